@@ -1,0 +1,4 @@
+declare const __APP_VERSION__: string;
+declare const __BUILD_NUMBER__: number;
+declare const __GIT_SHA__: string;
+declare const __WEB_HOST__: string;

@@ -1,0 +1,46 @@
+/**
+ * Base of the app's own errors. Subclasses set `name` explicitly, since a minified build renames
+ * classes and log lines print the type name.
+ */
+export class OmbrelayError extends Error {
+  constructor(name: string, message?: string, options?: { cause?: unknown }) {
+    super(message ?? name, options);
+    this.name = name;
+  }
+
+  override toString(): string {
+    return this.message === this.name ? this.name : `${this.name}: ${this.message}`;
+  }
+}
+
+/** An error with a stable snake-case code, the usual failure of a feature. */
+export class CodedError extends OmbrelayError {
+  readonly code: string;
+  constructor(name: string, code: string, message?: string) {
+    super(name, message ?? code);
+    this.code = code;
+  }
+}
+
+/**
+ * A state error whose message is a stable code ("pending_capture_account_changed"). The name stays
+ * "StateError" everywhere so callers can tell it apart.
+ */
+export class StateError extends OmbrelayError {
+  constructor(message: string) {
+    super("StateError", message);
+  }
+}
+
+/** An invalid argument: names the argument and says what is wrong with it. */
+export class ArgumentError extends OmbrelayError {
+  readonly argumentName: string;
+  constructor(argumentName: string, message: string) {
+    super("ArgumentError", message);
+    this.argumentName = argumentName;
+  }
+
+  override toString(): string {
+    return `Invalid argument (${this.argumentName}): ${this.message}`;
+  }
+}

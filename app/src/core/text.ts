@@ -1,0 +1,24 @@
+/**
+ * White space as the app's rules define it: Unicode white space including U+0085 (NEL), which
+ * `String.prototype.trim` keeps.
+ */
+const WHITE_SPACE = "\\s\\u0085";
+const LEADING = new RegExp(`^[${WHITE_SPACE}]+`, "u");
+const TRAILING = new RegExp(`[${WHITE_SPACE}]+$`, "u");
+
+export function trimText(text: string): string {
+  return text.replace(LEADING, "").replace(TRAILING, "");
+}
+
+export function isBlank(text: string | null | undefined): boolean {
+  return text == null || trimText(text).length === 0;
+}
+
+/** Cuts `text` to at most `maxUnits` UTF-16 code units without splitting a surrogate pair. */
+export function cutText(text: string, maxUnits: number): string {
+  if (text.length <= maxUnits) return text;
+  let end = Math.max(0, maxUnits);
+  const code = text.charCodeAt(end - 1);
+  if (end > 0 && code >= 0xd800 && code <= 0xdbff) end--;
+  return text.slice(0, end);
+}

@@ -1,0 +1,43 @@
+/**
+ * The application-support directory as a flat store of files under "/"-separated relative paths
+ * ("ombrelay_pcm_outbox_v1/user-7/abc.pcmo"). Folders are implied by paths.
+ */
+export interface FileEntry {
+  readonly path: string;
+  readonly size: number;
+}
+
+export interface FileStore {
+  /** Files whose path starts with `prefix` (all files for ""), in path order. */
+  list(prefix: string): Promise<FileEntry[]>;
+  /** The file's bytes, or null when there is no such file. */
+  read(path: string): Promise<Uint8Array | null>;
+  /** Creates or replaces the file. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes the file; deleting a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /**
+   * Moves `from` to `to`, replacing any file at `to`, as one step: afterwards either the old state or
+   * the new one holds, never neither. Fails when `from` does not exist.
+   */
+  rename(from: string, to: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+}
+
+export class FileStoreError extends Error {
+  constructor(
+    readonly code: "not_found" | "io_failure" | "invalid_path",
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = "FileStoreError";
+  }
+}
+
+/** Paths are relative, "/"-separated, without empty, "." or ".." segments. */
+export function assertValidPath(path: string): void {
+  if (path.length === 0 || path.startsWith("/") || path.endsWith("/")) throw new FileStoreError("invalid_path");
+  for (const segment of path.split("/")) {
+    if (segment === "" || segment === "." || segment === "..") throw new FileStoreError("invalid_path");
+  }
+}

@@ -1,0 +1,96 @@
+/**
+ * The HTTP port. One `HttpTransport` is one client with its own cookie jar: the browser adapter
+ * rides on the browser's own cookie store (same origin, HttpOnly session cookie), the Node adapter
+ * keeps a real jar so cookie logic runs in tests against the stand-in server.
+ */
+export interface HttpRequest {
+  readonly method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE" | "HEAD";
+  /** Absolute address. */
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Uint8Array;
+  /** Whole-request deadline in milliseconds; reaching it fails with `HttpTransportError("timeout")`. */
+  readonly timeoutMs?: number;
+  /** Cancels the request; fails with `HttpTransportError("cancelled")`. */
+  readonly signal?: AbortSignal;
+  /** Bypass caches, so a conditional request's 304 reaches the caller. */
+  readonly noStore?: boolean;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The final address after redirects. */
+  readonly url: string;
+  /** The request's address. */
+  readonly requestUrl: string;
+  /** Header lookup, case-insensitive; `getAll("set-cookie")` gives each value apart where visible. */
+  header(name: string): string | null;
+  headerValues(name: string): string[];
+  readonly body: Uint8Array;
+  text(): string;
+}
+
+export type HttpTransportErrorKind = "timeout" | "cancelled" | "network";
+
+/** No reply arrived: time-out, cancellation or a network failure. */
+export class HttpTransportError extends Error {
+  constructor(
+    readonly kind: HttpTransportErrorKind,
+    message?: string,
+  ) {
+    super(message ?? kind);
+    this.name = "HttpTransportError";
+  }
+}
+
+export interface CookieSpec {
+  readonly name: string;
+  readonly value: string;
+  /** Address whose host the cookie belongs to. */
+  readonly url: string;
+  readonly path?: string;
+}
+
+/** The cookies of one client. In the browser, HttpOnly cookies stay the browser's and are not written. */
+export interface CookieJar {
+  setCookie(cookie: CookieSpec): Promise<void>;
+  /** Cookie header value the jar would send to `url` ("a=1; b=2"), or "" for none. */
+  cookieHeaderFor(url: string): Promise<string>;
+  deleteCookie(name: string, url: string, path?: string): Promise<void>;
+}
+
+export interface HttpTransport {
+  readonly cookieJar: CookieJar;
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type HttpTransportFactory = () => HttpTransport;
+
+/** A response built from parts; adapters and fakes share it. */
+export class BasicHttpResponse implements HttpResponse {
+  private readonly _headers: [string, string][];
+
+  constructor(
+    readonly status: number,
+    readonly url: string,
+    readonly requestUrl: string,
+    headers: Iterable<[string, string]>,
+    readonly body: Uint8Array,
+  ) {
+    this._headers = [...headers].map(([k, v]) => [k.toLowerCase(), v]);
+  }
+
+  header(name: string): string | null {
+    const values = this.headerValues(name);
+    return values.length === 0 ? null : values.join(", ");
+  }
+
+  headerValues(name: string): string[] {
+    const key = name.toLowerCase();
+    return this._headers.filter(([k]) => k === key).map(([, v]) => v);
+  }
+
+  text(): string {
+    return new TextDecoder().decode(this.body);
+  }
+}

@@ -1,0 +1,13 @@
+// Benchmarks: `npm run bench` (after `npm run build`). Each prints what it measures; none asserts.
+import { runFirstLoadSize } from "./benches/first_load_size";
+
+const benches: Record<string, () => void | Promise<void>> = {
+  "first-load-size": runFirstLoadSize,
+};
+
+const only = process.argv[2];
+for (const [name, run] of Object.entries(benches)) {
+  if (only && only !== name) continue;
+  console.log(`# ${name}`);
+  await run();
+}

@@ -1,0 +1,48 @@
+import { test as base, expect } from "@playwright/test";
+import type { RunningServer } from "./server";
+import { startServer } from "./server";
+
+/**
+ * Each test file gets its own stand-in server (fresh database); `baseURL` points at it. Test
+ * controls are reachable through `controls`.
+ */
+export const test = base.extend<
+  { controls: { fault(fault: object): Promise<void>; move(name: string, args?: object): Promise<unknown> } },
+  { server: RunningServer }
+>({
+  server: [
+    // Playwright reads the fixture's dependencies from the pattern, so it must be one.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ server }, use) => use(server.baseUrl),
+  controls: async ({ server }, use) => {
+    await use({
+      async fault(fault) {
+        const res = await fetch(`${server.baseUrl}/__test/faults`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(fault),
+        });
+        if (!res.ok) throw new Error(`fault not scripted: ${res.status}`);
+      },
+      async move(name, args = {}) {
+        const res = await fetch(`${server.baseUrl}/__test/moves/${encodeURIComponent(name)}`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(args),
+        });
+        const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
+        if (!body.ok) throw new Error(`move failed: ${body.error}`);
+        return body.result;
+      },
+    });
+  },
+});
+
+export { expect };

@@ -1,0 +1,8 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context";
+import { authRoutes } from "./auth";
+
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
+
+/** Every external interface area of the stand-in, one module each. */
+export const routeModules: readonly RouteModule[] = [authRoutes];

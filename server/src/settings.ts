@@ -1,0 +1,23 @@
+/** Settings of the stand-in server, from the environment. */
+export interface ServerSettings {
+  readonly port: number;
+  readonly host: string;
+  readonly databasePath: string;
+  /** The built app to serve, or null to serve none. */
+  readonly appDistDir: string | null;
+  /** Scripted faults and state moves for tests; never on for `npm start`. */
+  readonly testControls: boolean;
+  /** Mark cookies Secure (behind HTTPS). */
+  readonly secureCookies: boolean;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    port: Number(env.PORT ?? "8080"),
+    host: env.HOST ?? "127.0.0.1",
+    databasePath: env.OMBRELAY_DB ?? "data/ombrelay.sqlite",
+    appDistDir: env.OMBRELAY_APP_DIST ?? null,
+    testControls: env.OMBRELAY_TEST_CONTROLS === "1",
+    secureCookies: env.OMBRELAY_SECURE_COOKIES === "1",
+  };
+}
