@@ -34,7 +34,7 @@ export async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       HOST: "127.0.0.1",
       OMBRELAY_DB: join(dir, "e2e.sqlite"),
-      OMBRELAY_APP_DIST: join(root, "app/dist"),
+      OMBRELAY_APP_DIST: process.env.E2E_APP_DIST ?? join(root, "app/dist"),
       OMBRELAY_TEST_CONTROLS: "1",
     },
     stdio: ["ignore", "ignore", "inherit"],
