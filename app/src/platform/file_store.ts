@@ -28,8 +28,9 @@ export class FileStoreError extends Error {
   constructor(
     readonly code: "not_found" | "io_failure" | "invalid_path",
     message?: string,
+    options?: { cause?: unknown },
   ) {
-    super(message ?? code);
+    super(message ?? code, options);
     this.name = "FileStoreError";
   }
 }

@@ -1,3 +1,5 @@
+import { ArgumentError } from "../core/errors";
+
 /**
  * The HTTP port. One `HttpTransport` is one client with its own cookie jar: the browser adapter
  * rides on the browser's own cookie store (same origin, HttpOnly session cookie), the Node adapter
@@ -23,8 +25,9 @@ export interface HttpResponse {
   readonly url: string;
   /** The request's address. */
   readonly requestUrl: string;
-  /** Header lookup, case-insensitive; `getAll("set-cookie")` gives each value apart where visible. */
+  /** Header lookup, case-insensitive; several values are joined with ", ". */
   header(name: string): string | null;
+  /** Each value of the header apart; `headerValues("set-cookie")` gives each Set-Cookie where visible. */
   headerValues(name: string): string[];
   readonly body: Uint8Array;
   text(): string;
@@ -37,8 +40,9 @@ export class HttpTransportError extends Error {
   constructor(
     readonly kind: HttpTransportErrorKind,
     message?: string,
+    options?: { cause?: unknown },
   ) {
-    super(message ?? kind);
+    super(message ?? kind, options);
     this.name = "HttpTransportError";
   }
 }
@@ -57,6 +61,20 @@ export interface CookieJar {
   /** Cookie header value the jar would send to `url` ("a=1; b=2"), or "" for none. */
   cookieHeaderFor(url: string): Promise<string>;
   deleteCookie(name: string, url: string, path?: string): Promise<void>;
+}
+
+const cookieNamePattern = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const cookieValuePattern = /^(?:[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*|"[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*")$/;
+const cookiePathPattern = /^\/[^;\x00-\x1F\x7F]*$/;
+
+/**
+ * Refuses a cookie whose name, value or path would not survive as one cookie (a ";" in a value
+ * would smuggle attributes in). Callers percent-encode free text before it becomes a cookie value.
+ */
+export function assertValidCookie(name: string, value: string, path?: string): void {
+  if (!cookieNamePattern.test(name)) throw new ArgumentError("name", "not a cookie name");
+  if (!cookieValuePattern.test(value)) throw new ArgumentError("value", "not a cookie value");
+  if (path !== undefined && !cookiePathPattern.test(path)) throw new ArgumentError("path", "not a cookie path");
 }
 
 export interface HttpTransport {

@@ -1,11 +1,19 @@
 import type { CookieJar, CookieSpec, HttpRequest, HttpResponse, HttpTransport } from "./http";
-import { BasicHttpResponse } from "./http";
+import { BasicHttpResponse, HttpTransportError, assertValidCookie } from "./http";
+
+/** Cookie path matching: "/api" covers "/api" and "/api/x", not "/apix". */
+export function cookiePathMatches(requestPath: string, cookiePath: string): boolean {
+  if (requestPath === cookiePath) return true;
+  if (!requestPath.startsWith(cookiePath)) return false;
+  return cookiePath.endsWith("/") || requestPath[cookiePath.length] === "/";
+}
 
 /** A cookie jar that only remembers name/value per host and path; enough for tests of callers. */
 export class MemoryCookieJar implements CookieJar {
   readonly cookies: { name: string; value: string; host: string; path: string }[] = [];
 
   async setCookie(cookie: CookieSpec): Promise<void> {
+    assertValidCookie(cookie.name, cookie.value, cookie.path);
     const host = new URL(cookie.url).host;
     const path = cookie.path ?? "/";
     await this.deleteCookie(cookie.name, cookie.url, path);
@@ -15,7 +23,7 @@ export class MemoryCookieJar implements CookieJar {
   async cookieHeaderFor(url: string): Promise<string> {
     const u = new URL(url);
     return this.cookies
-      .filter((c) => c.host === u.host && u.pathname.startsWith(c.path))
+      .filter((c) => c.host === u.host && cookiePathMatches(u.pathname, c.path))
       .map((c) => `${c.name}=${c.value}`)
       .join("; ");
   }
@@ -31,7 +39,11 @@ export class MemoryCookieJar implements CookieJar {
 
 export type MemoryHttpHandler = (request: HttpRequest, cookies: string) => Promise<HttpResponse> | HttpResponse;
 
-/** A transport answered by a function, for tests of clients. Requests are recorded in `requests`. */
+/**
+ * A transport answered by a function, for tests of clients. Requests are recorded in `requests`.
+ * The caller's signal cancels as on a real transport (an already-aborted one sends nothing); the
+ * deadline is not enforced here, a handler that wants a time-out throws `HttpTransportError("timeout")`.
+ */
 export class MemoryHttpTransport implements HttpTransport {
   readonly cookieJar = new MemoryCookieJar();
   readonly requests: HttpRequest[] = [];
@@ -39,8 +51,21 @@ export class MemoryHttpTransport implements HttpTransport {
   constructor(private readonly handler: MemoryHttpHandler) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    const signal = request.signal;
+    if (signal?.aborted) throw new HttpTransportError("cancelled");
     this.requests.push(request);
-    return this.handler(request, await this.cookieJar.cookieHeaderFor(request.url));
+    const reply = (async () => this.handler(request, await this.cookieJar.cookieHeaderFor(request.url)))();
+    if (!signal) return reply;
+    let onAbort = () => {};
+    const cancelled = new Promise<never>((_, reject) => {
+      onAbort = () => reject(new HttpTransportError("cancelled"));
+      signal.addEventListener("abort", onAbort, { once: true });
+    });
+    try {
+      return await Promise.race([reply, cancelled]);
+    } finally {
+      signal.removeEventListener("abort", onAbort);
+    }
   }
 }
 

@@ -23,3 +23,20 @@ export interface SecureStorage {
 
 /** Makes (or returns the shared) storage of one option set. */
 export type SecureStorageFactory = (options?: SecureStorageOptions) => SecureStorage;
+
+export type SecureStorageErrorCode = "unreadable" | "io_failure";
+
+/**
+ * The storage failed: a stored value that cannot be opened (tampered with, moved under another key,
+ * or sealed under a lost key) is "unreadable", never read as absent; "io_failure" is the store itself.
+ */
+export class SecureStorageError extends Error {
+  constructor(
+    readonly code: SecureStorageErrorCode,
+    message?: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message ?? code, options);
+    this.name = "SecureStorageError";
+  }
+}

@@ -1,0 +1,8 @@
+import { CodedError } from "../../core/errors";
+
+/** A failure of recovering a meeting from its outbox windows, with a stable code. */
+export class ActiveMeetingOutboxRecoveryException extends CodedError {
+  constructor(code: string) {
+    super("ActiveMeetingOutboxRecoveryException", code);
+  }
+}

@@ -1,0 +1,26 @@
+const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** Standard base64 (with padding) of `bytes`. */
+export function base64Encode(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const chunk = 3 * 4096;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    const end = Math.min(bytes.length, start + chunk);
+    let out = "";
+    let i = start;
+    for (; i + 2 < end; i += 3) {
+      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      out += alphabet[n >>> 18]! + alphabet[(n >>> 12) & 63]! + alphabet[(n >>> 6) & 63]! + alphabet[n & 63]!;
+    }
+    const left = end - i;
+    if (left === 1) {
+      const n = bytes[i]! << 16;
+      out += alphabet[n >>> 18]! + alphabet[(n >>> 12) & 63]! + "==";
+    } else if (left === 2) {
+      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+      out += alphabet[n >>> 18]! + alphabet[(n >>> 12) & 63]! + alphabet[(n >>> 6) & 63]! + "=";
+    }
+    parts.push(out);
+  }
+  return parts.join("");
+}

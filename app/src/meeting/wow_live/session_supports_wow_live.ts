@@ -1,0 +1,9 @@
+import type { JsonValue } from "../../core/json";
+import { isJsonObject } from "../../core/json";
+
+/** True only when the session-create reply's "capabilities" object has "wowLiveV1" exactly true. */
+export function sessionSupportsWowLiveV1(reply: JsonValue | string | undefined): boolean {
+  if (!isJsonObject(reply)) return false;
+  const capabilities = reply.capabilities;
+  return isJsonObject(capabilities) && capabilities.wowLiveV1 === true;
+}

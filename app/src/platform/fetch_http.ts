@@ -1,0 +1,115 @@
+import type { Clock } from "../core/clock";
+import { systemClock } from "../core/clock";
+import { RequestDeadline, assertSendable, fetchBody, responseHeaders } from "./fetch_support";
+import type { CookieJar, CookieSpec, HttpRequest, HttpResponse, HttpTransport } from "./http";
+import { BasicHttpResponse, assertValidCookie } from "./http";
+
+/** The session cookie's name. The server sets it HttpOnly; in the browser only the browser holds it. */
+export const sessionCookieName = "pivra_token";
+
+/** The part of `document` and `location` the browser's jar reads. */
+export interface CookieDocument {
+  cookie: string;
+}
+
+export interface CookieLocation {
+  readonly hostname: string;
+  readonly protocol: string;
+}
+
+/**
+ * The browser's own cookie store as a jar. Script sees only the page's host and the cookies that
+ * are not HttpOnly, so: the session cookie is never written here (the server's Set-Cookie put it in
+ * the store and the browser carries and rotates it); other cookies are written through
+ * `document.cookie` for the page's host (Path, SameSite=Lax, Secure on https); a cookie for another
+ * host is out of reach, so writes for it change nothing and reads give "".
+ */
+export class BrowserCookieJar implements CookieJar {
+  constructor(
+    private readonly doc: () => CookieDocument = () => document,
+    private readonly location: () => CookieLocation = () => globalThis.location,
+  ) {}
+
+  async setCookie(cookie: CookieSpec): Promise<void> {
+    assertValidCookie(cookie.name, cookie.value, cookie.path);
+    if (cookie.name === sessionCookieName) return;
+    if (!this._reaches(cookie.url)) return;
+    this.doc().cookie = `${cookie.name}=${cookie.value}${this._attributes(cookie.path ?? "/")}`;
+  }
+
+  async cookieHeaderFor(url: string): Promise<string> {
+    if (!this._reaches(url)) return "";
+    return this.doc()
+      .cookie.split(";")
+      .map((part) => part.trim())
+      .filter((part) => part !== "")
+      .join("; ");
+  }
+
+  async deleteCookie(name: string, url: string, path = "/"): Promise<void> {
+    assertValidCookie(name, "", path);
+    if (!this._reaches(url)) return;
+    this.doc().cookie = `${name}=${this._attributes(path)}; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT`;
+  }
+
+  private _reaches(url: string): boolean {
+    return new URL(url).hostname === this.location().hostname;
+  }
+
+  private _attributes(path: string): string {
+    const secure = this.location().protocol === "https:" ? "; Secure" : "";
+    return `; Path=${path}; SameSite=Lax${secure}`;
+  }
+}
+
+export interface FetchHttpTransportDeps {
+  readonly fetch?: typeof fetch;
+  readonly cookieJar?: CookieJar;
+  readonly clock?: Clock;
+}
+
+/**
+ * HTTP over the page's `fetch`. Requests are same-origin with the browser's cookies; redirects are
+ * followed by the browser and `url` is where they ended.
+ */
+export class FetchHttpTransport implements HttpTransport {
+  readonly cookieJar: CookieJar;
+  private readonly _fetch: typeof fetch;
+  private readonly _clock: Clock;
+
+  constructor(deps: FetchHttpTransportDeps = {}) {
+    this.cookieJar = deps.cookieJar ?? new BrowserCookieJar();
+    this._fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._clock = deps.clock ?? systemClock;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    assertSendable(request);
+    const deadline = new RequestDeadline(request, this._clock);
+    try {
+      deadline.throwIfOver();
+      const response = await this._fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: fetchBody(request.body),
+        credentials: "same-origin",
+        redirect: "follow",
+        cache: request.noStore ? "no-store" : "default",
+        signal: deadline.signal,
+      });
+      // The deadline covers the body too.
+      const body = new Uint8Array(await response.arrayBuffer());
+      return new BasicHttpResponse(
+        response.status,
+        response.url || request.url,
+        request.url,
+        responseHeaders(response.headers),
+        body,
+      );
+    } catch (error) {
+      throw deadline.failure(error);
+    } finally {
+      deadline.dispose();
+    }
+  }
+}

@@ -1,0 +1,97 @@
+import type { Clock, TimerHandle } from "../core/clock";
+import { ArgumentError } from "../core/errors";
+import type { HttpRequest } from "./http";
+import { HttpTransportError } from "./http";
+
+/** What the fetch-based transports share: one request's deadline and cancellation, and its headers. */
+
+// Timers take 32-bit delays; a longer one would fire at once.
+const longestTimerMs = 0x7fffffff;
+
+/**
+ * One request's abort controller, fired by the deadline or by the caller's signal; it remembers
+ * which came first so the failure says "timeout" or "cancelled" rather than a bare abort.
+ */
+export class RequestDeadline {
+  readonly controller = new AbortController();
+  private _reason: "timeout" | "cancelled" | null = null;
+  private readonly _timer: TimerHandle | null;
+  private readonly _onAbort = () => this._fire("cancelled");
+
+  constructor(
+    private readonly request: HttpRequest,
+    clock: Clock,
+  ) {
+    const { timeoutMs, signal } = request;
+    if (timeoutMs !== undefined && !(timeoutMs >= 0)) throw new ArgumentError("timeoutMs", "must be zero or more");
+    if (signal?.aborted) {
+      this._reason = "cancelled";
+      this.controller.abort();
+    } else {
+      signal?.addEventListener("abort", this._onAbort, { once: true });
+    }
+    this._timer =
+      timeoutMs === undefined || this._reason
+        ? null
+        : clock.setTimeout(() => this._fire("timeout"), Math.min(timeoutMs, longestTimerMs));
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Throws when the request is already over (cancelled before it was sent). */
+  throwIfOver(): void {
+    if (this._reason) throw new HttpTransportError(this._reason);
+  }
+
+  /** The error a failed fetch stands for: the deadline's or the caller's, else the network's. */
+  failure(error: unknown): HttpTransportError {
+    if (error instanceof HttpTransportError) return error;
+    if (this._reason) return new HttpTransportError(this._reason, undefined, { cause: error });
+    if (this.request.signal?.aborted) return new HttpTransportError("cancelled", undefined, { cause: error });
+    return new HttpTransportError("network", "network failure", { cause: error });
+  }
+
+  dispose(): void {
+    this._timer?.cancel();
+    this.request.signal?.removeEventListener("abort", this._onAbort);
+  }
+
+  private _fire(reason: "timeout" | "cancelled"): void {
+    if (this._reason) return;
+    this._reason = reason;
+    this.controller.abort();
+  }
+}
+
+/** Refuses a request fetch would refuse, before anything is sent. */
+export function assertSendable(request: HttpRequest): void {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    throw new ArgumentError("url", "not an absolute address");
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new ArgumentError("url", "not an http(s) address");
+  if ((request.method === "GET" || request.method === "HEAD") && request.body !== undefined) {
+    throw new ArgumentError("body", `a ${request.method} request has no body`);
+  }
+}
+
+/** A request body fetch takes as it is. */
+export function fetchBody(body: string | Uint8Array | undefined): string | Uint8Array<ArrayBuffer> | undefined {
+  if (body === undefined || typeof body === "string") return body;
+  return new Uint8Array(body);
+}
+
+/** The response's headers, each Set-Cookie value apart (folding them would break their dates). */
+export function responseHeaders(headers: Headers): [string, string][] {
+  const out: [string, string][] = [];
+  headers.forEach((value, name) => {
+    if (name !== "set-cookie") out.push([name, value]);
+  });
+  const setCookies = typeof headers.getSetCookie === "function" ? headers.getSetCookie() : [];
+  for (const value of setCookies) out.push(["set-cookie", value]);
+  return out;
+}

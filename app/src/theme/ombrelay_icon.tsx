@@ -1,0 +1,57 @@
+/**
+ * The kit's icons: pixel glyphs on a 12 x 12 grid, each a list of filled cells given as rectangles
+ * [x, y, width, height]. Drawn as crisp SVG at any size.
+ */
+export interface OmbrelayIconData {
+  readonly name: string;
+  readonly cells: readonly (readonly [number, number, number, number])[];
+}
+
+function icon(name: string, cells: OmbrelayIconData["cells"]): OmbrelayIconData {
+  return Object.freeze({ name, cells: Object.freeze(cells) });
+}
+
+export const OmbrelayIcons = Object.freeze({
+  close: icon("close", [
+    [2, 2, 2, 2], [4, 4, 2, 2], [6, 6, 2, 2], [8, 8, 2, 2],
+    [8, 2, 2, 2], [6, 4, 2, 2], [4, 6, 2, 2], [2, 8, 2, 2],
+  ]),
+  back: icon("back", [[5, 2, 2, 2], [3, 4, 2, 2], [1, 6, 2, 1], [3, 7, 2, 2], [5, 9, 2, 1], [1, 5, 10, 2]]),
+  chevronRight: icon("chevronRight", [[4, 2, 2, 2], [6, 4, 2, 2], [8, 5, 1, 2], [6, 7, 2, 2], [4, 9, 2, 1]]),
+  check: icon("check", [[1, 6, 2, 2], [3, 8, 2, 2], [5, 6, 2, 2], [7, 4, 2, 2], [9, 2, 2, 2]]),
+  add: icon("add", [[5, 1, 2, 10], [1, 5, 10, 2]]),
+  refresh: icon("refresh", [[3, 1, 6, 2], [1, 3, 2, 6], [3, 9, 6, 2], [9, 5, 2, 4], [8, 3, 3, 2], [10, 1, 1, 4]]),
+  search: icon("search", [[2, 1, 5, 2], [0, 3, 2, 4], [7, 3, 2, 4], [2, 7, 5, 2], [7, 8, 2, 2], [9, 10, 2, 2]]),
+  warning: icon("warning", [[5, 1, 2, 2], [4, 3, 4, 2], [3, 5, 6, 2], [2, 7, 8, 2], [1, 9, 10, 2]]),
+  info: icon("info", [[5, 1, 2, 2], [5, 4, 2, 7], [4, 4, 1, 1], [4, 10, 4, 1]]),
+  edit: icon("edit", [[8, 1, 2, 2], [6, 3, 3, 2], [4, 5, 3, 2], [2, 7, 3, 2], [1, 9, 2, 2]]),
+  trash: icon("trash", [[1, 2, 10, 1], [4, 1, 4, 1], [2, 3, 1, 8], [9, 3, 1, 8], [2, 10, 8, 1], [5, 4, 1, 5], [6, 4, 1, 5]]),
+  lock: icon("lock", [[3, 1, 6, 1], [3, 1, 1, 4], [8, 1, 1, 4], [1, 5, 10, 6]]),
+  mic: icon("mic", [[4, 0, 4, 7], [2, 5, 1, 3], [9, 5, 1, 3], [3, 8, 6, 1], [5, 9, 2, 2], [3, 11, 6, 1]]),
+  chat: icon("chat", [[1, 1, 10, 7], [3, 8, 2, 2], [1, 10, 2, 1]]),
+  folder: icon("folder", [[1, 2, 4, 1], [1, 3, 10, 8]]),
+  calendar: icon("calendar", [[1, 2, 10, 2], [1, 4, 1, 7], [10, 4, 1, 7], [1, 10, 10, 1], [3, 0, 1, 3], [8, 0, 1, 3], [3, 6, 2, 2], [7, 6, 2, 2]]),
+  person: icon("person", [[4, 1, 4, 4], [2, 6, 8, 2], [1, 8, 10, 3]]),
+  grid: icon("grid", [[1, 1, 4, 4], [7, 1, 4, 4], [1, 7, 4, 4], [7, 7, 4, 4]]),
+  book: icon("book", [[1, 1, 4, 10], [7, 1, 4, 10], [5, 2, 2, 8]]),
+  radio: icon("radio", [[5, 5, 2, 2], [3, 3, 1, 6], [8, 3, 1, 6], [1, 1, 1, 10], [10, 1, 1, 10]]),
+});
+
+export function OmbrelayIcon({ icon, size, color }: { icon: OmbrelayIconData; size: number; color: string }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 12 12"
+      aria-hidden="true"
+      focusable="false"
+      shapeRendering="crispEdges"
+      data-icon={icon.name}
+      style={{ display: "block", flex: "none" }}
+    >
+      {icon.cells.map(([x, y, w, h], i) => (
+        <rect key={i} x={x} y={y} width={w} height={h} fill={color} />
+      ))}
+    </svg>
+  );
+}

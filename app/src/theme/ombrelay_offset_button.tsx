@@ -1,0 +1,213 @@
+import type { CSSProperties, ReactNode } from "react";
+import "./ombrelay_kit.css";
+import type { OmbrelayIconData } from "./ombrelay_icon";
+import { OmbrelayIcon } from "./ombrelay_icon";
+import { OmbrelayOffsetPlate } from "./ombrelay_offset_plate";
+import { OmbrelayPalette, withOpacity } from "./ombrelay_palette";
+import { OmbrelayStep } from "./ombrelay_step";
+import { OmbrelayText } from "./ombrelay_text";
+import { OmbrelayType } from "./ombrelay_type";
+import { usePressState } from "./use_press_state";
+
+/** What a kit button means: sign-in provider, main action, secondary (close, cancel, back), destructive. */
+export const ombrelayButtonTones = ["provider", "primary", "secondary", "danger"] as const;
+export type OmbrelayButtonTone = (typeof ombrelayButtonTones)[number];
+
+export interface OmbrelayButtonColors {
+  readonly background: string;
+  readonly text: string;
+  readonly border: string;
+  readonly plateFace: string;
+  readonly plateShadow: string;
+}
+
+const P = OmbrelayPalette;
+
+const toneColors: Readonly<Record<OmbrelayButtonTone, OmbrelayButtonColors>> = {
+  provider: { background: P.white, text: P.canvasBrown, border: P.canvasBrown, plateFace: P.cream, plateShadow: P.signalOrange },
+  primary: { background: P.markerYellow, text: P.canvasBrown, border: P.canvasBrown, plateFace: P.cream, plateShadow: P.signalOrange },
+  secondary: { background: P.panelBrown, text: P.cream, border: P.cream, plateFace: P.cream, plateShadow: P.signalOrange },
+  danger: { background: P.alarmRed, text: P.cream, border: P.cream, plateFace: P.cream, plateShadow: P.signalOrange },
+};
+
+/** Every disabled kit button looks alike, whatever its tone. */
+export const ombrelayDisabledButtonColors: OmbrelayButtonColors = {
+  background: P.borderBrown,
+  text: P.tan,
+  border: P.tan,
+  plateFace: P.tan,
+  plateShadow: P.borderBrown,
+};
+
+export function ombrelayButtonColors(tone: OmbrelayButtonTone, enabled: boolean): OmbrelayButtonColors {
+  return enabled ? toneColors[tone] : ombrelayDisabledButtonColors;
+}
+
+export interface OmbrelayOffsetButtonProps {
+  readonly label: string;
+  readonly detail?: string;
+  readonly extra?: ReactNode;
+  /** Absent: the button is drawn disabled and does not react. */
+  readonly onPressed?: () => void;
+  readonly tone?: OmbrelayButtonTone;
+  readonly icon?: OmbrelayIconData;
+  /** The icon's size when a caller sets it (the form's size otherwise: 15, or 20 in the full form). */
+  readonly iconSize?: number;
+  readonly expand?: boolean;
+  readonly rail?: boolean;
+  /** Wins over `rail`. */
+  readonly compact?: boolean;
+  readonly semanticsLabel?: string;
+  readonly autofocus?: boolean;
+  /** Element key, put on the button itself. */
+  readonly testId?: string;
+}
+
+/** The kit's button on its offset plate, in three forms: full, rail tile and compact chip. */
+export function OmbrelayOffsetButton({
+  label,
+  detail,
+  extra,
+  onPressed,
+  tone = "primary",
+  icon,
+  iconSize,
+  expand = false,
+  rail = false,
+  compact = false,
+  semanticsLabel,
+  autofocus = false,
+  testId,
+}: OmbrelayOffsetButtonProps) {
+  const enabled = onPressed !== undefined;
+  const [pressed, pressHandlers] = usePressState(enabled);
+  const colors = ombrelayButtonColors(tone, enabled);
+  const form = compact ? "compact" : rail ? "rail" : "full";
+
+  const buttonStyle: CSSProperties = {
+    position: "relative",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: form === "compact" ? "flex-start" : "center",
+    width: expand ? "100%" : undefined,
+    maxWidth: "100%",
+    background: colors.background,
+    color: colors.text,
+    border: `1px solid ${colors.border}`,
+    borderRadius: 2,
+    ...formBox[form],
+  };
+
+  return (
+    <OmbrelayOffsetPlate face={colors.plateFace} shadow={colors.plateShadow} darkEdge={enabled} pressed={pressed} expand={expand}>
+      <button
+        type="button"
+        className="ombrelay-control"
+        data-testid={testId}
+        data-tone={tone}
+        data-form={form}
+        disabled={!enabled}
+        autoFocus={autofocus}
+        aria-label={semanticsLabel}
+        onClick={enabled ? () => onPressed() : undefined}
+        style={buttonStyle}
+        {...pressHandlers}
+      >
+        <span
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            inset: 0,
+            pointerEvents: "none",
+            background: pressed ? withOpacity(colors.text, 0.08) : "transparent",
+          }}
+        />
+        <ButtonContent
+          form={form}
+          tone={tone}
+          label={label}
+          detail={detail}
+          extra={extra}
+          icon={icon}
+          iconSize={iconSize}
+          color={colors.text}
+          hidden={semanticsLabel !== undefined}
+        />
+      </button>
+    </OmbrelayOffsetPlate>
+  );
+}
+
+const formBox: Record<"compact" | "rail" | "full", CSSProperties> = {
+  compact: { padding: "4px 12px", minHeight: 30 },
+  rail: { padding: "3px 2px", minWidth: 48, minHeight: 44 },
+  full: { padding: "10px 16px", minHeight: 48 },
+};
+
+function ButtonContent({
+  form,
+  tone,
+  label,
+  detail,
+  extra,
+  icon,
+  iconSize,
+  color,
+  hidden,
+}: {
+  form: "compact" | "rail" | "full";
+  tone: OmbrelayButtonTone;
+  label: string;
+  detail?: string;
+  extra?: ReactNode;
+  icon?: OmbrelayIconData;
+  iconSize?: number;
+  color: string;
+  hidden: boolean;
+}) {
+  const ariaHidden = hidden ? true : undefined;
+  if (form === "compact") {
+    return (
+      <span aria-hidden={ariaHidden} style={{ position: "relative", display: "flex", alignItems: "center", gap: 4, minWidth: 0 }}>
+        {icon && <OmbrelayIcon icon={icon} size={iconSize ?? 15} color={color} />}
+        <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s13, { color })} maxLines={1} fixedSize>
+          {label}
+        </OmbrelayText>
+      </span>
+    );
+  }
+  if (form === "rail") {
+    return (
+      <span
+        aria-hidden={ariaHidden}
+        style={{ position: "relative", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", width: 44, gap: 2 }}
+      >
+        {icon && <OmbrelayIcon icon={icon} size={iconSize ?? 15} color={color} />}
+        <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s11, { color })} maxLines={1} fixedSize align="center" extraStyle={{ maxWidth: 44 }}>
+          {label}
+        </OmbrelayText>
+      </span>
+    );
+  }
+  const provider = tone === "provider";
+  return (
+    <span aria-hidden={ariaHidden} style={{ position: "relative", display: "flex", alignItems: "center", gap: 12, minWidth: 0, maxWidth: "100%" }}>
+      {icon && <OmbrelayIcon icon={icon} size={iconSize ?? 20} color={color} />}
+      <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
+        <OmbrelayText
+          style={OmbrelayType.headline(OmbrelayStep.s17, { color, letterSpacing: -0.2 })}
+          maxLines={provider ? 1 : 2}
+          fixedSize={provider}
+        >
+          {label}
+        </OmbrelayText>
+        {extra !== undefined && extra !== null && <span style={{ display: "block", marginTop: 6 }}>{extra}</span>}
+        {detail !== undefined && detail !== "" && (
+          <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15, { color })} opacity={0.72} maxLines={2} extraStyle={{ marginTop: 2 }}>
+            {detail}
+          </OmbrelayText>
+        )}
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,24 @@
+import { useCallback, useSyncExternalStore } from "react";
+import { platform } from "../platform/platform";
+import type { DisplayPreferences } from "../platform/text_scale";
+
+/** The platform's display preferences (text scale, reduced motion); re-renders when they change. */
+export function useDisplayPreferences(display: DisplayPreferences = platform().display): {
+  textScale: number;
+  reducedMotion: boolean;
+} {
+  const subscribe = useCallback((onChange: () => void) => display.listen(onChange), [display]);
+  const textScale = useSyncExternalStore(subscribe, () => display.textScale, () => display.textScale);
+  const reducedMotion = useSyncExternalStore(subscribe, () => display.reducedMotion, () => display.reducedMotion);
+  return { textScale, reducedMotion };
+}
+
+/** True when the platform asks for reduced motion: kit animations then take no time or stand still. */
+export function useReducedMotion(): boolean {
+  return useDisplayPreferences().reducedMotion;
+}
+
+/** The user's text scale (the factor applied to a size of 1). */
+export function useTextScale(): number {
+  return useDisplayPreferences().textScale;
+}
