@@ -23,5 +23,10 @@ export default defineConfig({
     __GIT_SHA__: JSON.stringify(gitSha()),
     __WEB_HOST__: JSON.stringify(process.env.OMBRELAY_WEB_HOST ?? ""),
   },
-  build: { outDir: "dist", sourcemap: true },
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    // Font slices stay files: inlined, the small ones would swell the render-blocking style sheet.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
+  },
 });

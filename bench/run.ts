@@ -1,8 +1,10 @@
 // Benchmarks: `npm run bench` (after `npm run build`). Each prints what it measures; none asserts.
 import { runFirstLoadSize } from "./benches/first_load_size";
+import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
 
 const benches: Record<string, () => void | Promise<void>> = {
   "first-load-size": runFirstLoadSize,
+  "pcm-outbox-put": runPcmOutboxPut,
 };
 
 const only = process.argv[2];

@@ -1,11 +1,14 @@
+import { pageOrigin } from "./platform/page_origin";
+
 /**
  * Build configuration: the service's web host (a build setting; empty means the origin the app is
- * served from) and the provider sign-in addresses made from it.
+ * served from) and the provider sign-in addresses made from it. The web host is an origin: scheme and
+ * host, no path, no trailing slash.
  */
 function webHost(): string {
-  const configured = typeof __WEB_HOST__ === "string" ? __WEB_HOST__ : "";
-  if (configured) return configured.replace(/\/+$/, "");
-  return globalThis.location?.origin ?? "https://localhost";
+  const configured = typeof __WEB_HOST__ === "string" ? __WEB_HOST__.trim() : "";
+  if (configured) return new URL(configured).origin;
+  return pageOrigin() ?? "https://localhost";
 }
 
 export const AppConfig = {
@@ -15,6 +18,7 @@ export const AppConfig = {
   get googleLoginUrl(): string {
     return `${webHost()}/api/auth/google?callbackUrl=%2F`;
   },
+  /** The sign-in page with the terms and the privacy policy accepted and marketing declined. */
   get googleLoginUrlWithConsent(): string {
     return `${AppConfig.googleLoginUrl}&terms=1&privacy=1&marketing=0`;
   },

@@ -1,12 +1,34 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { AuthStore, AuthStoreContext, useAuthStore } from "./auth/auth_store";
+import { StartGate } from "./auth/start_gate";
+import { useListenable } from "./core/change_notifier";
+import { installBrowserPlatform } from "./platform/browser_platform";
+import { BrowserSignInWindowOpener, isSignInWindowPage } from "./platform/browser_sign_in_window";
+import type { SignInWindowOpener } from "./platform/sign_in_window";
 
-function App() {
-  return <main>Ombrelay</main>;
+/** Everything below is rebuilt on every session generation; a rotated token changes nothing here. */
+function SessionBoundary({ signInWindows }: { readonly signInWindows: SignInWindowOpener }) {
+  const auth = useListenable(useAuthStore());
+  return <StartGate key={`ombrelay-auth-session-${auth.generation}`} signInWindows={signInWindows} />;
 }
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+const root = createRoot(document.getElementById("root")!);
+
+if (isSignInWindowPage()) {
+  // The sign-in window came back to the web host; the app that opened it closes it. No second app
+  // runs here, so nothing reads or writes the session twice.
+  root.render(<p>로그인 확인 중…</p>);
+} else {
+  installBrowserPlatform();
+  const auth = new AuthStore();
+  void auth.load();
+  const signInWindows = new BrowserSignInWindowOpener();
+  root.render(
+    <StrictMode>
+      <AuthStoreContext.Provider value={auth}>
+        <SessionBoundary signInWindows={signInWindows} />
+      </AuthStoreContext.Provider>
+    </StrictMode>,
+  );
+}

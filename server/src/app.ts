@@ -18,9 +18,23 @@ export interface BuildAppOptions {
   readonly logger?: boolean;
 }
 
-/** Builds the stand-in server; `main` listens on it, tests inject into it or listen on a free port. */
-export async function buildApp(options: BuildAppOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+export interface RouteInfo {
+  readonly method: string;
+  readonly url: string;
+}
+
+/**
+ * Builds the stand-in server; `main` listens on it, tests inject into it or listen on a free port.
+ * `routes` lists every route registered, so a test can walk all of them.
+ */
+export async function buildApp(
+  options: BuildAppOptions,
+): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: readonly RouteInfo[] }> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const routes: RouteInfo[] = [];
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   const ctx: ServerContext = {
     db: options.db,
     settings: options.settings,
@@ -32,9 +46,14 @@ export async function buildApp(options: BuildAppOptions): Promise<{ app: Fastify
   await app.register(formbody);
 
   // Bad bodies and unknown failures get a JSON error, never a crash or an HTML page.
-  app.setErrorHandler((error: { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, "request failed");
+  app.setErrorHandler((thrown: unknown, request, reply) => {
+    const error = (typeof thrown === "object" && thrown !== null ? thrown : {}) as {
+      statusCode?: unknown;
+      validation?: unknown;
+    };
+    const statusCode = typeof error.statusCode === "number" ? error.statusCode : 0;
+    const status = statusCode >= 400 && statusCode < 500 ? statusCode : 500;
+    if (status === 500) request.log.error({ err: thrown }, "request failed");
     const code =
       error.validation !== undefined
         ? "invalid_request"
@@ -53,16 +72,30 @@ export async function buildApp(options: BuildAppOptions): Promise<{ app: Fastify
 
   const dist = options.settings.appDistDir ? resolve(options.settings.appDistDir) : null;
   if (dist && existsSync(dist)) {
-    await app.register(fastifyStatic, { root: dist, index: ["index.html"], wildcard: false });
-    // The app routes on the client: any other GET outside the API answers the app's page.
+    // Files are looked up when asked for (not listed once at start), so a rebuilt app is served
+    // without a restart.
+    await app.register(fastifyStatic, { root: dist, index: ["index.html"], wildcard: true });
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === "GET" && !request.url.startsWith("/api/") && !request.url.startsWith("/__test/")) {
-        return reply.sendFile("index.html");
-      }
+      if (isClientRoute(request.method, request.url)) return reply.sendFile("index.html");
       return reply.code(404).send({ ok: false, error: "not_found" });
     });
   } else {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: false, error: "not_found" }));
   }
-  return { app, ctx };
+  return { app, ctx, routes };
+}
+
+/**
+ * The app routes on the client, so a page load of one of its addresses ("/meetings/12") answers the
+ * app's page. The API, the test controls and anything that looks like a file (a missing
+ * "/assets/index-1a2b.js" after a rebuild) get a plain 404 instead of a page the browser would try
+ * to run as a script.
+ */
+export function isClientRoute(method: string, url: string): boolean {
+  if (method !== "GET" && method !== "HEAD") return false;
+  const path = url.split(/[?#]/, 1)[0] ?? "";
+  const firstSegment = path.split("/")[1] ?? "";
+  if (firstSegment === "api" || firstSegment === "__test") return false;
+  const lastSegment = path.slice(path.lastIndexOf("/") + 1);
+  return !lastSegment.includes(".");
 }

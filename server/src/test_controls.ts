@@ -64,23 +64,27 @@ export class TestControls {
       if (!fault) return;
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       if (fault.drop) {
+        // Taken over so Fastify neither answers nor logs the closed socket as a failure.
+        reply.hijack();
         request.raw.socket.destroy();
         return reply;
       }
       if (fault.status !== undefined) {
         for (const [k, v] of Object.entries(fault.headers ?? {})) void reply.header(k, v);
-        return reply.code(fault.status).send(fault.body ?? { ok: false, error: "scripted_fault" });
+        return reply.code(fault.status).send("body" in fault ? fault.body : { ok: false, error: "scripted_fault" });
       }
     });
     app.post("/__test/faults", async (request, reply) => {
-      const body = request.body as ScriptedFault | ScriptedFault[] | undefined;
-      const list = Array.isArray(body) ? body : body ? [body] : [];
-      for (const fault of list) {
-        if (typeof fault?.method !== "string" || typeof fault?.path !== "string") {
-          return reply.code(400).send({ ok: false, error: "invalid_fault" });
-        }
-        this.script(fault);
+      // Every fault of the list is checked before any is scripted, so a bad list changes nothing.
+      const body: unknown = request.body;
+      const list = Array.isArray(body) ? body : [body];
+      const faults: ScriptedFault[] = [];
+      for (const item of list) {
+        const fault = readScriptedFault(item);
+        if (!fault) return reply.code(400).send({ ok: false, error: "invalid_fault" });
+        faults.push(fault);
       }
+      for (const fault of faults) this.script(fault);
       return { ok: true };
     });
     app.post("/__test/reset", async () => {
@@ -89,11 +93,55 @@ export class TestControls {
     });
     app.post("/__test/moves/:name", async (request, reply) => {
       const { name } = request.params as { name: string };
+      const args: unknown = request.body ?? {};
+      if (typeof args !== "object" || args === null || Array.isArray(args)) {
+        return reply.code(400).send({ ok: false, error: "invalid_move_arguments" });
+      }
       try {
-        return { ok: true, result: (await this.runMove(name, (request.body ?? {}) as Record<string, unknown>)) ?? null };
+        return { ok: true, result: (await this.runMove(name, args as Record<string, unknown>)) ?? null };
       } catch (error) {
         return reply.code(400).send({ ok: false, error: error instanceof Error ? error.message : "move_failed" });
       }
     });
   }
+}
+
+const FAULT_KEYS = new Set(["method", "path", "status", "body", "headers", "delayMs", "drop", "times"]);
+const FAULT_METHODS = new Set(["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"]);
+
+/**
+ * A scripted fault as a test sent it, or null when it is malformed (unknown key, a status Fastify
+ * could not send, a header value that is not a text ...), so a typo fails at scripting time instead
+ * of turning the scripted route into a 500.
+ */
+export function readScriptedFault(value: unknown): ScriptedFault | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  if (Object.keys(v).some((key) => !FAULT_KEYS.has(key))) return null;
+  if (typeof v.method !== "string" || !FAULT_METHODS.has(v.method.toUpperCase())) return null;
+  if (typeof v.path !== "string" || !v.path.startsWith("/") || v.path.includes("?")) return null;
+  const isInt = (n: unknown, lo: number, hi: number) => typeof n === "number" && Number.isInteger(n) && n >= lo && n <= hi;
+  if (v.status !== undefined && !isInt(v.status, 200, 599)) return null;
+  if (v.delayMs !== undefined && !isInt(v.delayMs, 0, 120_000)) return null;
+  if (v.times !== undefined && !isInt(v.times, 1, 10_000)) return null;
+  if (v.drop !== undefined && typeof v.drop !== "boolean") return null;
+  if (v.headers !== undefined) {
+    if (typeof v.headers !== "object" || v.headers === null || Array.isArray(v.headers)) return null;
+    for (const [name, text] of Object.entries(v.headers)) {
+      if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || typeof text !== "string" || !/^[\t\x20-\x7e]*$/.test(text)) {
+        return null;
+      }
+    }
+  }
+  if (v.drop !== true && v.status === undefined && v.delayMs === undefined) return null;
+  return {
+    method: v.method,
+    path: v.path,
+    ...(v.status !== undefined && { status: v.status as number }),
+    ...(v.body !== undefined && { body: v.body }),
+    ...(v.headers !== undefined && { headers: v.headers as Record<string, string> }),
+    ...(v.delayMs !== undefined && { delayMs: v.delayMs as number }),
+    ...(v.drop !== undefined && { drop: v.drop }),
+    ...(v.times !== undefined && { times: v.times as number }),
+  };
 }

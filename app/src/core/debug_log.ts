@@ -26,8 +26,24 @@ export function setDebugLogSink(next: DebugLogSink): () => void {
  * message (which may carry user data).
  */
 export function errorTypeName(error: unknown): string {
-  if (error instanceof Error) return error.name || "Error";
-  if (error === null) return "null";
-  if (typeof error === "object") return (error as object).constructor?.name ?? "Object";
-  return typeof error;
+  try {
+    if (error instanceof Error) return asTypeName(error.name, "Error");
+    if (error === null) return "null";
+    if (typeof error === "object") {
+      // The class's name from the prototype: an own "constructor" key is data, not a type.
+      const constructor: unknown = Object.getPrototypeOf(error)?.constructor;
+      return asTypeName(typeof constructor === "function" ? constructor.name : undefined, "Object");
+    }
+    return typeof error;
+  } catch {
+    // A revoked proxy or a throwing getter: still one log line, never a second failure.
+    return "unknown";
+  }
+}
+
+const TYPE_NAME = /^[A-Za-z_$][\w$.]{0,99}$/;
+
+/** Only an identifier-like name counts; a name that reads like a sentence may be a message. */
+function asTypeName(name: unknown, fallback: string): string {
+  return typeof name === "string" && TYPE_NAME.test(name) ? name : fallback;
 }

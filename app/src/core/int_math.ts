@@ -4,17 +4,23 @@
  */
 export function div(a: number, b: number): number {
   if (b === 0) throw new RangeError("division by zero");
-  return Math.trunc(a / b);
+  return withoutNegativeZero(Math.trunc(a / b));
 }
 
 export function mod(a: number, b: number): number {
   if (b === 0) throw new RangeError("division by zero");
   const r = a % b;
-  return r < 0 ? r + Math.abs(b) : r;
+  return withoutNegativeZero(r < 0 ? r + Math.abs(b) : r);
 }
 
 export function roundHalfAway(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
+  return withoutNegativeZero(x < 0 ? -Math.round(-x) : Math.round(x));
+}
+
+// JavaScript's -0 is no integer of the rules: it prints as "0" but fails `Object.is(x, 0)`, so a
+// value that went through these helpers could compare unequal to a stored 0.
+function withoutNegativeZero(n: number): number {
+  return n === 0 ? 0 : n;
 }
 
 export function clamp(x: number, lo: number, hi: number): number {

@@ -58,7 +58,10 @@ export class JsonFormatError extends OmbrelayError {
   }
 }
 
-/** Parses JSON text; any syntax error (or duplicate key) is a `JsonFormatError` at `path`. */
+/**
+ * Parses JSON text; any syntax error, or a key repeated with a different value, is a
+ * `JsonFormatError` at `path`.
+ */
 export function parseJson(text: string, path = "$"): JsonValue {
   let value: unknown;
   try {
@@ -91,16 +94,26 @@ export type JsonWritable =
   | readonly JsonWritable[]
   | { readonly [key: string]: JsonWritable };
 
+// The writer only knows its own number class by a private marker, so ours is handed to it here.
+const jsonNumberWriter = {
+  test: (value: unknown) => value instanceof JsonNumber,
+  stringify: (value: unknown) => (value as JsonNumber).text,
+};
+
 /**
  * Writes JSON with keys in insertion order and absent (`undefined`) keys left out. Big integers and
- * numbers read by `parseJson` are written with their exact digits.
+ * numbers read by `parseJson` are written with their exact digits ("10.0" stays "10.0").
  */
 export function stringifyJson(value: JsonWritable): string {
-  const text = stringifyLossless(value, (_key, v: unknown) => {
-    if (typeof v === "bigint") return new JsonNumber(v.toString());
-    if (typeof v === "number" && !Number.isFinite(v)) throw new TypeError("non-finite number");
-    return v;
-  });
+  const text = stringifyLossless(
+    value,
+    (_key, v: unknown) => {
+      if (typeof v === "number" && !Number.isFinite(v)) throw new TypeError("non-finite number");
+      return v;
+    },
+    undefined,
+    [jsonNumberWriter],
+  );
   if (text === undefined) throw new TypeError("value is not JSON");
   return text;
 }

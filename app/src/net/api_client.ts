@@ -1,10 +1,18 @@
+import { debugLog, errorTypeName } from "../core/debug_log";
+import { ArgumentError } from "../core/errors";
 import { parseJsonBytes } from "../core/json";
 import type { JsonValue, JsonWritable } from "../core/json";
 import { stringifyJson } from "../core/json";
-import type { HttpResponse, HttpTransport } from "../platform/http";
+import { trimText } from "../core/text";
+import type { CookieJar, HttpResponse, HttpTransport } from "../platform/http";
 import { HttpTransportError } from "../platform/http";
 import { platform } from "../platform/platform";
 import { AppConfig } from "../config";
+import { parseSetCookie } from "./set_cookie";
+
+/** The session cookie and the selected-brand cookie, both for the web host with path "/". */
+export const authCookieName = "pivra_token";
+export const selectedBrandCookieName = "pv_selected_brand";
 
 /** Options of one request through an `ApiClient`. */
 export interface ApiRequestOptions {
@@ -56,7 +64,10 @@ export class ApiTransportError extends Error {
   }
 }
 
-/** Client time-outs. Fetch cannot tell connecting from sending and receiving, so a call's deadline is their sum. */
+/**
+ * Client time-outs. Fetch cannot tell connecting from sending and receiving, so a call's deadline is
+ * their sum: connect and receive, plus send when the call has a body.
+ */
 export const apiClientTimeouts = {
   connectMs: 15_000,
   receiveMs: 30_000,
@@ -71,6 +82,56 @@ export interface ApiHttpClient {
   patch(path: string, options?: ApiRequestOptions): Promise<ApiResponse>;
   put(path: string, options?: ApiRequestOptions): Promise<ApiResponse>;
   delete(path: string, options?: ApiRequestOptions): Promise<ApiResponse>;
+}
+
+/**
+ * The receiver of session-token rotations, one slot for the process: the session store binds itself
+ * (the last bound store holds the slot) and every client hands the rotated tokens it sees to it.
+ */
+export type RefreshedTokenReceiver = (refreshed: string, previous: string) => void | Promise<void>;
+
+let refreshedTokenBinding: { readonly owner: object; readonly receive: RefreshedTokenReceiver } | null = null;
+
+export function bindRefreshedTokenReceiver(owner: object, receive: RefreshedTokenReceiver): void {
+  refreshedTokenBinding = { owner, receive };
+}
+
+/** Empties the slot when `owner` holds it. */
+export function unbindRefreshedTokenReceiver(owner: object): void {
+  if (refreshedTokenBinding?.owner === owner) refreshedTokenBinding = null;
+}
+
+/** Who holds the receiver slot, or null. */
+export function refreshedTokenReceiverOwner(): object | null {
+  return refreshedTokenBinding?.owner ?? null;
+}
+
+// A comma followed by text up to an "=" before any ";" starts the next folded cookie; the comma of
+// an Expires date is followed by a ";" first and stays.
+const foldedCookieSeparator = /,(?=[^;]+?=)/;
+
+/**
+ * The rotated session token in a response's Set-Cookie values, or null. The last "pivra_token"
+ * cookie decides; an empty one, a Max-Age of 0 or less, or (without Max-Age) an Expires not later
+ * than `nowMs` is a deletion and gives null. Pieces that do not read as cookies are skipped.
+ */
+export function refreshedAuthTokenFrom(values: readonly string[] | null | undefined, nowMs: number = Date.now()): string | null {
+  if (!values || values.length === 0) return null;
+  let result: string | null = null;
+  for (const value of values) {
+    for (const rawPiece of value.split(foldedCookieSeparator)) {
+      const piece = rawPiece.trim();
+      if (piece === "") continue;
+      const cookie = parseSetCookie(piece);
+      if (!cookie || cookie.name !== authCookieName) continue;
+      const token = trimText(cookie.value);
+      if (token === "") result = null;
+      else if (cookie.maxAge !== undefined) result = cookie.maxAge > 0 ? token : null;
+      else if (cookie.expiresMs !== undefined && cookie.expiresMs <= nowMs) result = null;
+      else result = token;
+    }
+  }
+  return result;
 }
 
 function decodeBody(response: HttpResponse): JsonValue | string | undefined {
@@ -93,12 +154,23 @@ function toApiResponse(response: HttpResponse): ApiResponse {
   };
 }
 
+function hostOf(url: string): string | null {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return null;
+  }
+}
+
 type ResponseObserver = (response: ApiResponse) => void;
 
 /**
  * The factory of server clients: one fresh client per gateway, with the service's web host as base
  * address, the client time-outs, its own cookie jar carrying the session cookie, and every status
- * below 500 handed to the caller.
+ * below 500 handed to the caller. The transport's jar is the cookie manager: it sends the cookies
+ * that match each request and keeps every cookie a response sets, so a rotated session cookie rides
+ * on the client's later requests. After it, the rotation observer hands a rotated session token to
+ * the session store.
  */
 export class ApiClient {
   readonly client: ApiHttpClient;
@@ -109,7 +181,7 @@ export class ApiClient {
 
   constructor(options: { transport?: HttpTransport; baseUrl?: string } = {}) {
     this._transport = options.transport ?? platform().http();
-    this._baseUrl = options.baseUrl ?? AppConfig.authWebBaseFor;
+    this._baseUrl = new URL(options.baseUrl ?? AppConfig.authWebBaseFor).origin;
     const request = (method: Parameters<ApiHttpClient["request"]>[0], path: string, o?: ApiRequestOptions) =>
       this._request(method, path, o ?? {});
     this.client = {
@@ -120,9 +192,10 @@ export class ApiClient {
       put: (path, o) => request("PUT", path, o),
       delete: (path, o) => request("DELETE", path, o),
     };
+    this._observers.push((response) => this._observeAuthTokenRotation(response));
   }
 
-  get cookieJar() {
+  get cookieJar(): CookieJar {
     return this._transport.cookieJar;
   }
 
@@ -135,15 +208,17 @@ export class ApiClient {
     return this._baseUrl;
   }
 
+  /** Puts the session cookie into this client's jar; gateways call it once, right after construction. */
   async setAuthCookie(token: string): Promise<void> {
-    await this._transport.cookieJar.setCookie({ name: "pivra_token", value: token, url: this._baseUrl, path: "/" });
+    await this._transport.cookieJar.setCookie({ name: authCookieName, value: token, url: this._baseUrl, path: "/" });
     this._token = token;
   }
 
+  /** The selected brand, trimmed and percent-encoded; an empty value when there is none. */
   async setSelectedBrandCookie(brand: string | null | undefined): Promise<void> {
-    const trimmed = (brand ?? "").trim();
+    const trimmed = trimText(brand ?? "");
     await this._transport.cookieJar.setCookie({
-      name: "pv_selected_brand",
+      name: selectedBrandCookieName,
       value: trimmed ? encodeURIComponent(trimmed) : "",
       url: this._baseUrl,
       path: "/",
@@ -155,31 +230,49 @@ export class ApiClient {
     this._observers.push(observer);
   }
 
+  /**
+   * Hands a rotated session token to the session store. Only a client that carries a session takes
+   * part, and only for a request and a final address on the web host's host: a cookie set on the way
+   * to another host is not the service's.
+   */
+  private _observeAuthTokenRotation(response: ApiResponse): void {
+    const previous = this._token;
+    if (!previous) return;
+    const webHost = hostOf(this._baseUrl);
+    if (hostOf(response.requestUrl) !== webHost || hostOf(response.url) !== webHost) return;
+    const refreshed = refreshedAuthTokenFrom(response.headerValues("set-cookie"));
+    if (refreshed === null || refreshed === previous) return;
+    const binding = refreshedTokenBinding;
+    if (!binding) return;
+    const handOffFailed = (error: unknown) => debugLog("auth", `refreshed token hand-off failed: ${errorTypeName(error)}`);
+    try {
+      void Promise.resolve(binding.receive(refreshed, previous)).catch(handOffFailed);
+    } catch (error) {
+      handOffFailed(error);
+    }
+  }
+
+  /** The address of `path` on the web host; anything that would leave the web host is refused. */
   private _url(path: string, query: ApiRequestOptions["query"]): string {
     const url = new URL(path, this._baseUrl + "/");
+    if (url.origin !== this._baseUrl) throw new ArgumentError("path", "must stay on the web host");
     for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined) url.searchParams.set(k, String(v));
     return url.toString();
   }
 
   private async _request(method: Parameters<ApiHttpClient["request"]>[0], path: string, o: ApiRequestOptions): Promise<ApiResponse> {
+    const url = this._url(path, o.query);
     const headers: Record<string, string> = { accept: "application/json", ...(o.headers ?? {}) };
     let body: string | undefined;
     if (o.body !== undefined) {
       body = stringifyJson(o.body);
       headers["content-type"] = "application/json";
     }
-    const timeoutMs = apiClientTimeouts.connectMs + (o.receiveTimeoutMs ?? apiClientTimeouts.receiveMs);
+    const timeoutMs =
+      apiClientTimeouts.connectMs + (body === undefined ? 0 : apiClientTimeouts.sendMs) + (o.receiveTimeoutMs ?? apiClientTimeouts.receiveMs);
     let raw: HttpResponse;
     try {
-      raw = await this._transport.send({
-        method,
-        url: this._url(path, o.query),
-        headers,
-        body,
-        timeoutMs,
-        signal: o.signal,
-        noStore: o.noStore,
-      });
+      raw = await this._transport.send({ method, url, headers, body, timeoutMs, signal: o.signal, noStore: o.noStore });
     } catch (error) {
       if (error instanceof HttpTransportError) {
         const reason = o.signal?.aborted && typeof o.signal.reason === "string" ? o.signal.reason : undefined;
@@ -189,7 +282,8 @@ export class ApiClient {
     }
     const response = toApiResponse(raw);
     for (const observer of this._observers) observer(response);
-    if (response.status >= 500) throw new ApiTransportError("server", response);
+    // A status of 100..499 is the caller's to read; 500 and above, or no usable status, is an error.
+    if (!(response.status >= 100 && response.status < 500)) throw new ApiTransportError("server", response);
     return response;
   }
 }

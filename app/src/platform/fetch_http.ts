@@ -22,7 +22,8 @@ export interface CookieLocation {
  * are not HttpOnly, so: the session cookie is never written here (the server's Set-Cookie put it in
  * the store and the browser carries and rotates it); other cookies are written through
  * `document.cookie` for the page's host (Path, SameSite=Lax, Secure on https); a cookie for another
- * host is out of reach, so writes for it change nothing and reads give "".
+ * host is out of reach, so writes for it change nothing and reads give "". Reads show what
+ * `document.cookie` shows: the page's cookies, whatever the path of `url`.
  */
 export class BrowserCookieJar implements CookieJar {
   constructor(

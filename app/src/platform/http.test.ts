@@ -1,7 +1,10 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FakeClock } from "../core/clock";
 import { FetchHttpTransport } from "./fetch_http";
 import { BasicHttpResponse, HttpTransportError } from "./http";
 import { httpTransportContract } from "./http_contract";
 import type { TestServer } from "./http_test_server";
+import { startTestServer } from "./http_test_server";
 import { MemoryHttpTransport } from "./memory_http";
 import { NodeHttpTransport } from "./node_http";
 
@@ -58,4 +61,38 @@ httpTransportContract({
   deadline: false,
   network: false,
   checksRequests: false,
+});
+
+describe("the deadline runs on the transport's clock", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["NodeHttpTransport", (clock: FakeClock) => new NodeHttpTransport({ clock })],
+    ["FetchHttpTransport", (clock: FakeClock) => new FetchHttpTransport({ clock })],
+  ])("%s times out when its clock reaches the deadline, not before", async (_name, make) => {
+    const clock = new FakeClock();
+    const hits = server.hits("/hang");
+    let outcome: unknown = "pending";
+    const pending = make(clock)
+      .send({ method: "GET", url: `${server.baseUrl}/hang`, timeoutMs: 45_000 })
+      .catch((error: unknown) => (outcome = error));
+    while (server.hits("/hang") === hits) await new Promise((resolve) => setTimeout(resolve, 2));
+    await clock.advance(44_999);
+    expect(outcome).toBe("pending");
+    await clock.advance(1);
+    await pending;
+    expect(outcome).toBeInstanceOf(HttpTransportError);
+    expect((outcome as HttpTransportError).kind).toBe("timeout");
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("clears its timer once the reply is in", async () => {
+    const clock = new FakeClock();
+    await new NodeHttpTransport({ clock }).send({ method: "GET", url: `${server.baseUrl}/status/200`, timeoutMs: 1000 });
+    expect(clock.pendingTimers).toBe(0);
+  });
 });

@@ -65,7 +65,7 @@ export interface CookieJar {
 
 const cookieNamePattern = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const cookieValuePattern = /^(?:[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*|"[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*")$/;
-const cookiePathPattern = /^\/[^;\x00-\x1F\x7F]*$/;
+const cookiePathPattern = /^\/[\x20-\x3A\x3C-\x7E]*$/;
 
 /**
  * Refuses a cookie whose name, value or path would not survive as one cookie (a ";" in a value

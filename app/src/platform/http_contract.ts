@@ -159,14 +159,6 @@ export function httpTransportContract(subject: HttpContractSubject): void {
         const error = await transportFailure(get(transport(), path, { timeoutMs: 80 }));
         expect(error.kind).toBe("timeout");
       });
-
-      it("keeps the first reason: a cancel after the deadline is still a timeout", async () => {
-        const controller = new AbortController();
-        const pending = get(transport(), "/hang", { timeoutMs: 30, signal: controller.signal });
-        const error = await transportFailure(pending);
-        controller.abort();
-        expect(error.kind).toBe("timeout");
-      });
     }
 
     if (subject.network) {

@@ -58,6 +58,8 @@ export interface OmbrelayOffsetButtonProps {
   /** Wins over `rail`. */
   readonly compact?: boolean;
   readonly semanticsLabel?: string;
+  /** A spoken hint read after the label. */
+  readonly semanticsHint?: string;
   readonly autofocus?: boolean;
   /** Element key, put on the button itself. */
   readonly testId?: string;
@@ -76,6 +78,7 @@ export function OmbrelayOffsetButton({
   rail = false,
   compact = false,
   semanticsLabel,
+  semanticsHint,
   autofocus = false,
   testId,
 }: OmbrelayOffsetButtonProps) {
@@ -108,7 +111,9 @@ export function OmbrelayOffsetButton({
         data-form={form}
         disabled={!enabled}
         autoFocus={autofocus}
+        data-autofocus={autofocus ? "" : undefined}
         aria-label={semanticsLabel}
+        aria-description={semanticsHint}
         onClick={enabled ? () => onPressed() : undefined}
         style={buttonStyle}
         {...pressHandlers}

@@ -18,6 +18,8 @@ export interface OmbrelayTextProps {
   readonly hidden?: boolean;
   readonly inline?: boolean;
   readonly testId?: string;
+  /** Names the element's role inside its control (`data-part`), for styling and tests. */
+  readonly part?: string;
   readonly opacity?: number;
   readonly extraStyle?: CSSProperties;
 }
@@ -35,6 +37,7 @@ export function OmbrelayText({
   hidden,
   inline,
   testId,
+  part,
   opacity,
   extraStyle,
 }: OmbrelayTextProps) {
@@ -54,6 +57,7 @@ export function OmbrelayText({
     <Tag
       style={css}
       data-testid={testId}
+      data-part={part}
       role={heading ? "heading" : undefined}
       aria-level={heading ? 2 : undefined}
       aria-label={label}

@@ -25,4 +25,14 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sessions_user ON sessions(user_id);
     `,
   },
+  {
+    // The consent flags the sign-in page was opened with: when the terms and the privacy policy were
+    // first accepted there, and the latest marketing answer.
+    id: "002_auth_sign_in_consent",
+    sql: `
+      ALTER TABLE users ADD COLUMN terms_accepted_at TEXT;
+      ALTER TABLE users ADD COLUMN privacy_accepted_at TEXT;
+      ALTER TABLE users ADD COLUMN marketing_opt_in INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

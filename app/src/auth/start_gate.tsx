@@ -1,0 +1,150 @@
+import { useState } from "react";
+import { useListenable } from "../core/change_notifier";
+import { debugLog, errorTypeName } from "../core/debug_log";
+import { AppConfig } from "../config";
+import type { SignInWindowOpener } from "../platform/sign_in_window";
+import { useAuthStore } from "./auth_store";
+import { LoginProviderMemory } from "./login_provider_memory";
+
+/**
+ * The first screen: one view per session state (loading, identity unavailable, signed out, legacy
+ * ownership question, signed in). It is rebuilt on every session generation, so its own state
+ * (a sign-in in progress, a failure line) never outlives a sign-in or sign-out.
+ */
+export function StartGate({ signInWindows }: { readonly signInWindows: SignInWindowOpener }) {
+  const auth = useListenable(useAuthStore());
+  if (auth.loading) {
+    return (
+      <main data-testid="start-gate-loading" aria-busy="true">
+        <p role="img" aria-label="OMBRELAY 보안 채널을 준비하는 중">
+          OMBRELAY
+        </p>
+      </main>
+    );
+  }
+  if (auth.identityUnavailable) return <IdentityUnavailableView />;
+  if (!auth.isAuthenticated) return <SignedOutView signInWindows={signInWindows} />;
+  if (auth.legacyOwnershipPending) return <LegacyOwnershipView />;
+  return <SignedInView />;
+}
+
+const captureFailedMessage = "인증 정보를 안전하게 확인하지 못했습니다.";
+const accessFailedMessage = "신원 확인에 실패했습니다. 잠시 후 다시 시도해주세요.";
+
+function SignedOutView({ signInWindows }: { readonly signInWindows: SignInWindowOpener }) {
+  const auth = useAuthStore();
+  const [pending, setPending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const signIn = () => {
+    if (pending) return;
+    // The window is opened here, inside the tap: one opened after an await would be blocked.
+    const window = signInWindows.open();
+    if (!window) {
+      setError(accessFailedMessage);
+      return;
+    }
+    setPending(true);
+    setError(null);
+    void (async () => {
+      try {
+        window.navigate(AppConfig.googleLoginUrlWithConsent);
+        const outcome = await window.waitForReturn(AppConfig.authWebBaseFor);
+        window.close();
+        if (outcome === "closed") return;
+        const token = await window.sessionToken(AppConfig.authWebBaseFor);
+        if (!token) return;
+        await auth.saveToken(token);
+        await new LoginProviderMemory().remember("google");
+      } catch (failure) {
+        debugLog("auth", `capture failed: ${errorTypeName(failure)}`);
+        setError(captureFailedMessage);
+      } finally {
+        setPending(false);
+      }
+    })();
+  };
+
+  return (
+    <main data-testid="start-gate-login">
+      <p>FIELD ACCESS // 01</p>
+      <h1>IDENTITY CHECK</h1>
+      <p>현장 채널에 접속하려면 신원을 확인해주세요.</p>
+      <button type="button" data-testid="access-google" aria-label="Google로 계속" disabled={pending} onClick={signIn}>
+        {pending ? "확인 중" : "Google"}
+      </button>
+      {error !== null && (
+        <p data-testid="access-error" role="alert">
+          {error}
+        </p>
+      )}
+    </main>
+  );
+}
+
+function IdentityUnavailableView() {
+  const auth = useAuthStore();
+  return (
+    <main data-testid="identity-unavailable-screen">
+      <p>FIELD ACCESS // RETRY</p>
+      <h1>계정 확인 일시 중단</h1>
+      <p>저장된 로그인 정보는 보존했습니다. Pivra 서버 연결이 회복되면 같은 계정을 다시 확인할 수 있습니다.</p>
+      <p>확인 전에는 다른 계정의 로컬 배치나 회의 기록을 열지 않습니다.</p>
+      <button type="button" data-testid="identity-unavailable-retry" onClick={() => void auth.retryIdentityVerification().catch(logRetryFailure)}>
+        계정 확인 다시 시도
+      </button>
+      <button type="button" data-testid="identity-unavailable-sign-out" onClick={() => void auth.signOut()}>
+        로그아웃
+      </button>
+    </main>
+  );
+}
+
+function logRetryFailure(error: unknown): void {
+  debugLog("auth", `identity retry failed: ${errorTypeName(error)}`);
+}
+
+function LegacyOwnershipView() {
+  const auth = useAuthStore();
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const commit = (importLegacy: boolean) => {
+    if (busy) return;
+    setBusy(true);
+    setFailed(false);
+    // On success the new session generation replaces this view, so it stays busy.
+    auth.decideLegacyOwnership(importLegacy).catch(() => {
+      setBusy(false);
+      setFailed(true);
+    });
+  };
+  return (
+    <main data-testid="legacy-ownership-screen">
+      <p>LOCAL FILE // OWNERSHIP</p>
+      <h1>이전 기록 확인</h1>
+      <p data-testid="legacy-ownership-email">{auth.identity?.email ?? "확인된 Pivra 계정"}</p>
+      <p>이 기기에 예전에 쓰던 기록이 남아 있어요. 브랜드 선택이나 진행하던 회의가 들어 있을 수 있습니다.</p>
+      <p>이 계정의 기록이 맞나요?</p>
+      {failed && <p data-testid="legacy-ownership-error">기기 저장소에 결정을 안전하게 기록하지 못했습니다. 다시 시도해주세요.</p>}
+      <button type="button" data-testid="legacy-ownership-import" disabled={busy} onClick={() => commit(true)}>
+        {busy ? "확인 중" : "내 기록 가져오기"}
+      </button>
+      <button type="button" data-testid="legacy-ownership-fresh" disabled={busy} onClick={() => commit(false)}>
+        처음부터 시작하기
+      </button>
+      <p>아니어도 기록은 지우지 않아요. 나중에 원래 쓰던 계정으로 로그인하면 그때 가져갈 수 있습니다.</p>
+    </main>
+  );
+}
+
+function SignedInView() {
+  const auth = useAuthStore();
+  return (
+    <main data-testid="start-gate-home">
+      <p data-testid="start-gate-email">{auth.identity?.email ?? "확인된 Pivra 계정"}</p>
+      <button type="button" data-testid="start-gate-sign-out" onClick={() => void auth.signOut()}>
+        로그아웃
+      </button>
+    </main>
+  );
+}

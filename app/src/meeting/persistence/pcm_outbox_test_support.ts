@@ -1,0 +1,198 @@
+/** Helpers for the outbox's tests: WAV and evidence builders, and a file store that can be cut off. */
+import type { FileEntry, FileStore } from "../../platform/file_store";
+import { platform } from "../../platform/platform";
+import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
+import type { MemoryPlatform } from "../../platform/memory_platform";
+import type { PcmOutboxWindowEvidenceFields } from "./pcm_outbox_window_evidence";
+import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
+import { pcmOutboxKeyStorageOptions } from "./pcm_outbox_key_store";
+import type { PcmOutboxStoreOptions } from "./pcm_outbox_store";
+import { PcmOutboxStore } from "./pcm_outbox_store";
+import { FilePcmOutboxRawIo } from "./pcm_outbox_raw_io";
+
+/** A canonical 16 kHz mono PCM16 WAV of `samples` samples, filled from `seed`. */
+export function testWav(samples: number, seed = 1, sampleRate = 16000): Uint8Array {
+  const wav = new Uint8Array(44 + samples * 2);
+  const view = new DataView(wav.buffer);
+  const ascii = (offset: number, text: string) => {
+    for (let i = 0; i < text.length; i++) wav[offset + i] = text.charCodeAt(i);
+  };
+  ascii(0, "RIFF");
+  view.setUint32(4, 36 + samples * 2, true);
+  ascii(8, "WAVE");
+  ascii(12, "fmt ");
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  ascii(36, "data");
+  view.setUint32(40, samples * 2, true);
+  let x = seed >>> 0 || 1;
+  for (let i = 44; i < wav.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    wav[i] = x & 0xff;
+  }
+  return wav;
+}
+
+/** Evidence of a small window; `start` and `samples` place it, the rest can be overridden. */
+export function testEvidence(
+  overrides: Partial<PcmOutboxWindowEvidenceFields> & { start?: number; samples?: number; seed?: number } = {},
+): PcmOutboxWindowEvidence {
+  const start = overrides.start ?? 0;
+  const samples = overrides.samples ?? 160;
+  return new PcmOutboxWindowEvidence({
+    windowId: overrides.windowId ?? `run-a:${start}-${start + samples}`,
+    sessionId: overrides.sessionId ?? "session-1",
+    captureRunId: overrides.captureRunId ?? "run-a",
+    audioStartSample: overrides.audioStartSample ?? start,
+    audioEndSample: overrides.audioEndSample ?? start + samples,
+    audioSampleRate: overrides.audioSampleRate ?? 16000,
+    retentionVersion: overrides.retentionVersion ?? 1,
+    wavBytes: overrides.wavBytes ?? testWav(samples, overrides.seed ?? start + 1),
+    contextTail: overrides.contextTail ?? null,
+  });
+}
+
+export const testScope = "user-42";
+export const testDirectory = "ombrelay_pcm_outbox_v1/account.user-42";
+
+/** A store of `testScope` on the test platform unless told otherwise. */
+export function testStore(options: PcmOutboxStoreOptions = {}): PcmOutboxStore {
+  return new PcmOutboxStore({ accountScope: testScope, adoptLegacy: false, ...options });
+}
+
+/** A store whose files go through `files`. */
+export function testStoreOver(files: FileStore, options: PcmOutboxStoreOptions = {}): PcmOutboxStore {
+  return testStore({ rawIo: new FilePcmOutboxRawIo(files), ...options });
+}
+
+export function memoryPlatform(): MemoryPlatform {
+  return platform() as MemoryPlatform;
+}
+
+/** The memory file store's files under a directory (direct children only), by base name. */
+export function filesIn(directory = testDirectory): string[] {
+  const prefix = `${directory}/`;
+  return [...memoryPlatform().fileStore.files.keys()]
+    .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes("/"))
+    .map((path) => path.slice(prefix.length))
+    .sort();
+}
+
+/** The app's default secure storage on the test platform. */
+export function defaultStorage(): MemorySecureStorage {
+  return memoryPlatform().secureStorage() as MemorySecureStorage;
+}
+
+export function keyStorage(): MemorySecureStorage {
+  return memoryPlatform().secureStorage(pcmOutboxKeyStorageOptions) as MemorySecureStorage;
+}
+
+export class CrashError extends Error {
+  constructor() {
+    super("simulated crash");
+    this.name = "CrashError";
+  }
+}
+
+/**
+ * A file store that stops after a number of changing steps (write, rename, delete), as a process
+ * killed at that point would: the step after the last allowed one does not happen (a write leaves
+ * half its bytes, as a torn write would), and from then on every call fails.
+ */
+export class CrashingFileStore implements FileStore {
+  /** Changing steps done so far. */
+  steps = 0;
+  crashed = false;
+  /** Every changing step, in order ("write path", "rename from -> to", "delete path"). */
+  readonly log: string[] = [];
+
+  constructor(
+    private readonly inner: FileStore,
+    private readonly allowedSteps = Number.POSITIVE_INFINITY,
+  ) {}
+
+  private async _step(description: string, torn: () => Promise<void>, run: () => Promise<void>): Promise<void> {
+    this._alive();
+    if (this.steps >= this.allowedSteps) {
+      this.crashed = true;
+      await torn();
+      throw new CrashError();
+    }
+    this.steps++;
+    this.log.push(description);
+    await run();
+  }
+
+  private _alive(): void {
+    if (this.crashed) throw new CrashError();
+  }
+
+  async list(prefix: string): Promise<FileEntry[]> {
+    this._alive();
+    return this.inner.list(prefix);
+  }
+
+  async read(path: string): Promise<Uint8Array | null> {
+    this._alive();
+    return this.inner.read(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    this._alive();
+    return this.inner.exists(path);
+  }
+
+  write(path: string, bytes: Uint8Array): Promise<void> {
+    return this._step(
+      `write ${path}`,
+      () => this.inner.write(path, bytes.subarray(0, bytes.length >> 1)),
+      () => this.inner.write(path, bytes),
+    );
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this._step(`rename ${from} -> ${to}`, async () => {}, () => this.inner.rename(from, to));
+  }
+
+  delete(path: string): Promise<void> {
+    return this._step(`delete ${path}`, async () => {}, () => this.inner.delete(path));
+  }
+}
+
+/** A file store that reports some files larger than they are, to fill the outbox without the bytes. */
+export class InflatingFileStore implements FileStore {
+  readonly extra = new Map<string, number>();
+
+  constructor(private readonly inner: FileStore) {}
+
+  async list(prefix: string): Promise<FileEntry[]> {
+    return (await this.inner.list(prefix)).map((e) => ({ path: e.path, size: e.size + (this.extra.get(e.path) ?? 0) }));
+  }
+
+  read(path: string): Promise<Uint8Array | null> {
+    return this.inner.read(path);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+
+  write(path: string, bytes: Uint8Array): Promise<void> {
+    return this.inner.write(path, bytes);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.inner.rename(from, to);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.inner.delete(path);
+  }
+}

@@ -1,0 +1,593 @@
+import type { Clock } from "../../core/clock";
+import { ArgumentError, StateError } from "../../core/errors";
+import type { JsonObject, JsonWritable } from "../../core/json";
+import { isJsonObject } from "../../core/json";
+import { trimText } from "../../core/text";
+import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
+import { ApiClient } from "../../net/api_client";
+import type { Crypto } from "../../platform/crypto";
+import { platform } from "../../platform/platform";
+import type { EvidenceCountsPostResult } from "../memory/evidence_counts_post_result";
+import type { ParticipantMarksReceiptState } from "../participant_marks_receipt_state";
+import { participantMarksReceiptStateFrom } from "../participant_marks_receipt_state";
+import { base64Encode } from "./base64";
+import type { DurableTranscribeOutcome, DurableWindowSent } from "./durable_transcription";
+import { classifyDurableFailure, readDurableReply } from "./durable_transcription";
+import type { LiveMinutesKeyInput } from "./live_minutes_key";
+import { liveMinutesIdempotencyKey } from "./live_minutes_key";
+import type { FailedReply } from "./meeting_api_conventions";
+import {
+  _errorCode,
+  _minutesErrorCode,
+  _minutesTermReviewCapabilityOptions,
+  _stopSessionErrorCode,
+  _toInt,
+  failedReplyOf,
+  failedReplyOfTransport,
+  isTransportError,
+  meetingClientDeadlines,
+  meetingReceiveTimeoutsMs,
+  member,
+  randomHexId,
+  withClientDeadline,
+} from "./meeting_api_conventions";
+import { MeetingApiFatalError } from "./meeting_api_fatal_error";
+import type { MeetingSessionContextMode } from "./meeting_session_context_mode";
+import { meetingSessionContextModeFromWire } from "./meeting_session_context_mode";
+import type { ImportSessionRequest, InPersonSessionRequest, PendingCaptureAction, WireObject } from "./meeting_session_wire";
+import {
+  acceptedPendingCaptureReply,
+  captureRunIdPattern,
+  createdSessionId,
+  importSessionBody,
+  inPersonSessionBody,
+  sessionContinuityTokenForWire,
+} from "./meeting_session_wire";
+import { Minutes } from "./minutes";
+import type { ManualTranscriptLine, TranscriptLineCounts } from "./transcript_line";
+
+const sessionsPath = "/api/meeting-copilot/sessions";
+const transcribePath = "/api/meeting-copilot/gemini-transcribe";
+const transcriptLinesPath = "/api/meeting-copilot/transcript-lines";
+const captureFinalizationPath = "/api/meeting-copilot/capture-finalization";
+const captureHealthPath = "/api/meeting-copilot/capture-health";
+const minutesPath = "/api/meeting-copilot/minutes";
+
+export interface MeetingApiDeps {
+  /** Drives the client deadlines. */
+  readonly clock?: Clock;
+  /** Digests and random identifiers. */
+  readonly crypto?: Crypto;
+}
+
+/** One window to transcribe. */
+export interface DurableWindowRequest {
+  readonly endSample: number;
+  readonly sampleRate: number;
+  readonly startSample: number;
+  /** The previous window's text, which the server may use as context. */
+  readonly contextTail?: string | null;
+  readonly sessionId: string;
+  readonly wavBytes: Uint8Array;
+  readonly windowId: string;
+}
+
+/** One confirmed line of a transcribed window. */
+export interface StrictTranscriptLineRequest {
+  readonly endSample: number;
+  readonly sampleRate: number;
+  readonly audioSha256: string;
+  readonly startSample: number;
+  /** ISO-8601 UTC time of the line. */
+  readonly occurredAt: string;
+  readonly receiptId: string;
+  readonly sessionId: string;
+  readonly text: string;
+  readonly windowId: string;
+}
+
+export interface MinutesRequestOptions {
+  readonly tier1Log?: readonly JsonWritable[];
+  readonly uncoveredTopics?: readonly JsonWritable[];
+}
+
+export interface LiveMinutesRequest extends MinutesRequestOptions {
+  readonly brands: readonly string[];
+  readonly meetingKey: string | null | undefined;
+  readonly sessionId: string | null | undefined;
+  /** Line objects {"text", "receivedAt", "speaker"?, "starred"?}. */
+  readonly transcript: readonly JsonWritable[];
+}
+
+export interface IdempotentMinutesRequest extends LiveMinutesRequest {
+  readonly idempotencyKey: string;
+  readonly participantMarksQuote?: string | null;
+  readonly reuseExistingMinutes?: boolean;
+}
+
+/**
+ * The one client of the meeting server. It owns the HTTP client it is given and keeps the state
+ * of one meeting at a time: the capture-run bindings, the preflight capabilities and the last
+ * created session's context mode and capabilities. It never retries by itself.
+ */
+export class MeetingApi {
+  /** Session id to capture run id; a session is bound to at most one run, and bindings are never dropped. */
+  readonly captureRunIds = new Map<string, string>();
+  durableTranscriptionV1 = false;
+  pendingTranscriptionV2 = false;
+  /** The status of the last preflight's reply, 0 without one. */
+  lastPreflightStatus = 0;
+  sessionContextMode: MeetingSessionContextMode | undefined = undefined;
+  supportsGameWebCheckV1 = false;
+  supportsUserWebCheckV12 = false;
+  supportsAutoWebCheckV12b = false;
+  supportsWowLiveV1 = false;
+
+  private readonly _clock: Clock;
+  private readonly _crypto: Crypto;
+
+  constructor(
+    private readonly _http: ApiHttpClient,
+    deps: MeetingApiDeps = {},
+  ) {
+    this._clock = deps.clock ?? platform().clock;
+    this._crypto = deps.crypto ?? platform().crypto;
+  }
+
+  // Sessions -------------------------------------------------------------------------------------
+
+  /** Creates an in-person session and gives its id, recording its context mode and capabilities. */
+  async createInPersonSession(request: InPersonSessionRequest = {}): Promise<string> {
+    this.sessionContextMode = undefined;
+    this.supportsGameWebCheckV1 = false;
+    this.supportsUserWebCheckV12 = false;
+    this.supportsAutoWebCheckV12b = false;
+    this.supportsWowLiveV1 = false;
+    const continuityToken = sessionContinuityTokenForWire(request.continuityToken);
+    const body = inPersonSessionBody(request, `ip-${randomHexId(16, this._crypto)}`, continuityToken);
+    const response = await this._sendForSession(body);
+    const id = createdSessionId(response.status, response.body);
+    if (id === undefined) throw new MeetingApiFatalError(_errorCode(failedReplyOf(response)), response.status);
+    this.sessionContextMode = meetingSessionContextModeFromWire(member(member(response.body, "session"), "contextMode"));
+    const capabilities = member(response.body, "capabilities");
+    const on = (key: string) => isJsonObject(capabilities) && capabilities[key] === true;
+    this.supportsGameWebCheckV1 = on("gameWebCheckV1");
+    this.supportsUserWebCheckV12 = on("userWebCheckV12");
+    this.supportsAutoWebCheckV12b = on("autoWebCheckV12b");
+    this.supportsWowLiveV1 = on("wowLiveV1");
+    return id;
+  }
+
+  /** Creates the session of an imported transcript and gives its id; only the context mode is recorded. */
+  async createImportSession(request: ImportSessionRequest): Promise<string> {
+    this.sessionContextMode = undefined;
+    const response = await this._sendForSession(importSessionBody(request));
+    const id = createdSessionId(response.status, response.body);
+    if (id === undefined) throw new MeetingApiFatalError(_errorCode(failedReplyOf(response)), response.status);
+    this.sessionContextMode = meetingSessionContextModeFromWire(member(member(response.body, "session"), "contextMode"));
+    return id;
+  }
+
+  private async _sendForSession(body: WireObject): Promise<ApiResponse> {
+    try {
+      return await this._http.post(sessionsPath, { body });
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      const reply = failedReplyOfTransport(error);
+      throw new MeetingApiFatalError(_errorCode(reply), reply.status);
+    }
+  }
+
+  /** Asks which capture protocol the server speaks for the session; false for every failure. */
+  async preflight(sessionId: string): Promise<boolean> {
+    this.durableTranscriptionV1 = false;
+    this.pendingTranscriptionV2 = false;
+    let response: ApiResponse;
+    try {
+      response = await this._http.get(transcribePath, { query: { sessionId } });
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      this.lastPreflightStatus = error.status;
+      return false;
+    }
+    this.lastPreflightStatus = response.status;
+    if (response.status !== 200 || !isJsonObject(response.body) || response.body.ok !== true) return false;
+    const capabilities = response.body.capabilities;
+    this.durableTranscriptionV1 = isJsonObject(capabilities) && capabilities.durableTranscriptionV1 === true;
+    this.pendingTranscriptionV2 = isJsonObject(capabilities) && capabilities.pendingTranscriptionV2 === true;
+    return true;
+  }
+
+  /** Marks the session live; true exactly for status 200. */
+  async markSessionLive(sessionId: string): Promise<boolean> {
+    return this._succeeds(() => this._http.post(`/api/meeting-copilot/v2/sessions/${encodeURIComponent(sessionId)}/live`));
+  }
+
+  /** Posts a capture-health report; every transport or status failure is swallowed. */
+  async postCaptureHealth(fields: Readonly<Record<string, JsonWritable>>, sessionId: string): Promise<void> {
+    const body: Record<string, JsonWritable> = { sessionId };
+    Object.assign(body, fields);
+    try {
+      await this._http.post(captureHealthPath, { body, receiveTimeoutMs: meetingReceiveTimeoutsMs.captureHealth });
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+    }
+  }
+
+  /** Seals the capture cutoff; true exactly for status 200. */
+  async sealCaptureCutoff(sessionId: string): Promise<boolean> {
+    return this._succeeds(() => this._http.patch(sessionsPath, { body: { id: sessionId, action: "seal_capture_cutoff" } }));
+  }
+
+  private async _succeeds(send: () => Promise<ApiResponse>): Promise<boolean> {
+    try {
+      return (await send()).status === 200;
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      return false;
+    }
+  }
+
+  /** Stops the session. */
+  async stopSession(sessionId: string): Promise<void> {
+    await this._stop({ id: sessionId });
+  }
+
+  /** Stops the session with its frozen participant marks and gives what the server said of them. */
+  async stopSessionWithParticipantMarks(sessionId: string, participantMarks: Readonly<Record<string, JsonWritable>>): Promise<ParticipantMarksReceiptState> {
+    const response = await this._stop({ id: sessionId, participantMarks });
+    return participantMarksReceiptStateFrom(member(response.body, "participantMarks"));
+  }
+
+  private async _stop(body: WireObject): Promise<ApiResponse> {
+    let response: ApiResponse;
+    try {
+      response = await this._http.patch(sessionsPath, { body });
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      throw new MeetingApiFatalError("stop_transport_unavailable", error.status);
+    }
+    if (response.status !== 200) throw new MeetingApiFatalError(_stopSessionErrorCode(failedReplyOf(response)), response.status);
+    return response;
+  }
+
+  /** Posts the meeting's frozen evidence counts; never throws for transport or status. */
+  async postEvidenceCounts(counts: Readonly<Record<string, JsonWritable>>, sessionId: string): Promise<EvidenceCountsPostResult> {
+    if (sessionId.length === 0 || sessionId.length > 120) return "rejected";
+    let response: ApiResponse;
+    try {
+      response = await this._http.post(`${sessionsPath}/${encodeURIComponent(sessionId)}/evidence-counts`, { body: { counts } });
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      return "retryable";
+    }
+    switch (member(response.body, "outcome")) {
+      case "recorded":
+        return "recorded";
+      case "replay":
+        return "replay";
+      case "conflict":
+        return "conflict";
+      case "disabled":
+        return "disabled";
+      case "unavailable":
+        return "retryable";
+      default:
+        return "rejected";
+    }
+  }
+
+  // Capture finalization -------------------------------------------------------------------------
+
+  /** Remembers which capture run the session's transcription requests belong to. */
+  bindPendingCapture(sessionId: string, captureRunId: string): void {
+    const bound = this.captureRunIds.get(sessionId);
+    if (!captureRunIdPattern.test(captureRunId) || sessionId === "" || (bound !== undefined && bound !== captureRunId)) {
+      throw new StateError("pending_capture_binding_mismatch");
+    }
+    this.captureRunIds.set(sessionId, captureRunId);
+  }
+
+  /** Sends one capture-finalization action and gives a copy of the accepted reply. */
+  async pendingCaptureRequest(
+    action: PendingCaptureAction,
+    captureRunId: string,
+    sessionId: string,
+    fields: Readonly<Record<string, JsonWritable>> = {},
+  ): Promise<JsonObject> {
+    this.bindPendingCapture(sessionId, captureRunId);
+    const body: Record<string, JsonWritable> = { ...fields };
+    body.sessionId = sessionId;
+    body.captureRunId = captureRunId;
+    body.action = action;
+    let result;
+    try {
+      result = await withClientDeadline(this._clock, meetingClientDeadlines.captureFinalization, (signal) =>
+        this._http.post(captureFinalizationPath, { body, signal }),
+      );
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      const reply = failedReplyOfTransport(error);
+      throw new MeetingApiFatalError(_errorCode(reply), reply.status);
+    }
+    if (result.kind === "deadline") throw new MeetingApiFatalError(meetingClientDeadlines.captureFinalization.reason, 0);
+    const response = result.value;
+    const accepted = acceptedPendingCaptureReply(response.status, response.body, sessionId);
+    if (accepted === undefined) throw new MeetingApiFatalError(_errorCode(failedReplyOf(response)), response.status);
+    return accepted;
+  }
+
+  // Transcription --------------------------------------------------------------------------------
+
+  /** Transcribes one window; every transport, status and reply fault becomes an outcome. */
+  async transcribeWindowDurable(request: DurableWindowRequest): Promise<DurableTranscribeOutcome> {
+    const audioSha256 = hex(await this._crypto.sha256(request.wavBytes));
+    const contextTail = request.contextTail ?? "";
+    const body: WireObject = {
+      sessionId: request.sessionId,
+      captureRunId: this.captureRunIds.get(request.sessionId),
+      audioBase64: base64Encode(request.wavBytes),
+      mimeType: "audio/wav",
+      windowId: request.windowId,
+      audioStartSample: request.startSample,
+      audioEndSample: request.endSample,
+      audioSampleRate: request.sampleRate,
+      durableOutcomeVersion: 1,
+      contextTail: contextTail === "" ? undefined : contextTail,
+    };
+    const sent: DurableWindowSent = {
+      windowId: request.windowId,
+      startSample: request.startSample,
+      endSample: request.endSample,
+      sampleRate: request.sampleRate,
+      audioSha256,
+    };
+    const deadline = meetingClientDeadlines.durableTranscription;
+    let result;
+    try {
+      result = await withClientDeadline(this._clock, deadline, (signal) =>
+        this._http.post(transcribePath, { body, signal, receiveTimeoutMs: meetingReceiveTimeoutsMs.durableTranscription }),
+      );
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      return classifyDurableFailure(failedReplyOfTransport(error));
+    }
+    if (result.kind === "deadline") return { kind: "retryable", code: deadline.reason };
+    const response = result.value;
+    if (response.status !== 200) return classifyDurableFailure(failedReplyOf(response));
+    return readDurableReply(response.body, sent);
+  }
+
+  /** Posts the one confirmed line of a transcribed window; the counts must prove exactly one line. */
+  async postTranscriptLineStrict(request: StrictTranscriptLineRequest): Promise<TranscriptLineCounts> {
+    const body: WireObject = {
+      sessionId: request.sessionId,
+      captureRunId: this.captureRunIds.get(request.sessionId),
+      batchId: request.windowId,
+      lines: [
+        {
+          segmentId: request.windowId,
+          text: request.text,
+          speaker: null,
+          languageCode: null,
+          audioStartMs: null,
+          audioEndMs: null,
+          confidence: null,
+          occurredAt: request.occurredAt,
+          sourceEngine: "gemini",
+          isFinal: true,
+          providerWindowId: request.windowId,
+          geminiReceiptId: request.receiptId,
+          audioSha256: request.audioSha256,
+          audioStartSample: request.startSample,
+          audioEndSample: request.endSample,
+          audioSampleRate: request.sampleRate,
+        },
+      ],
+    };
+    const deadline = meetingClientDeadlines.transcriptLine;
+    let result;
+    try {
+      result = await withClientDeadline(this._clock, deadline, (signal) => this._http.post(transcriptLinesPath, { body, signal }));
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      if (!error.response) throw new MeetingApiFatalError("transcript_line_transport_unavailable", 0);
+      const reply = failedReplyOf(error.response);
+      throw new MeetingApiFatalError(_errorCode(reply), reply.status);
+    }
+    if (result.kind === "deadline") throw new MeetingApiFatalError(deadline.reason, 0);
+    const response = result.value;
+    const ok = response.status === 200 && isJsonObject(response.body) && response.body.ok === true;
+    if (!ok) throw new MeetingApiFatalError(_errorCode(failedReplyOf(response)), response.status);
+    const accepted = _toInt(member(response.body, "accepted"));
+    const duplicates = _toInt(member(response.body, "duplicates"));
+    if (accepted === undefined || duplicates === undefined || accepted < 0 || duplicates < 0 || accepted + duplicates !== 1) {
+      throw new MeetingApiFatalError("transcript_line_response_invalid", 200);
+    }
+    return { accepted, duplicates };
+  }
+
+  /** Posts one batch of an imported transcript. */
+  async postManualTranscriptBatch(batchId: string, lines: readonly ManualTranscriptLine[], sessionId: string): Promise<TranscriptLineCounts> {
+    const body: WireObject = {
+      sessionId,
+      batchId,
+      lines: lines.map((line) => ({
+        segmentId: line.segmentId,
+        text: line.text,
+        speaker: null,
+        languageCode: null,
+        audioStartMs: null,
+        audioEndMs: null,
+        confidence: null,
+        occurredAt: line.occurredAt,
+        sourceEngine: "manual",
+        isFinal: true,
+      })),
+    };
+    let response: ApiResponse;
+    try {
+      response = await this._http.post(transcriptLinesPath, { body });
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      const reply = failedReplyOfTransport(error);
+      throw new MeetingApiFatalError(_errorCode(reply), reply.status);
+    }
+    if (response.status !== 200 || !isJsonObject(response.body) || response.body.ok !== true) {
+      throw new MeetingApiFatalError(_errorCode(failedReplyOf(response)), response.status);
+    }
+    return {
+      accepted: _toInt(response.body.accepted) ?? 0,
+      duplicates: _toInt(response.body.duplicates) ?? 0,
+    };
+  }
+
+  // Minutes --------------------------------------------------------------------------------------
+
+  /** The live key: "live-" and the SHA-256 of the request's identity. */
+  static liveMinutesIdempotencyKey(input: LiveMinutesKeyInput): string {
+    return liveMinutesIdempotencyKey(input);
+  }
+
+  /** Asks for minutes under the caller's key (1 to 160 characters after trimming). */
+  async generateMinutesIdempotent(request: IdempotentMinutesRequest): Promise<Minutes> {
+    const key = trimText(request.idempotencyKey);
+    if (key.length < 1 || key.length > 160) throw new ArgumentError("idempotencyKey", "must contain 1..160 characters");
+    return this._generateMinutesRequest({ ...request, idempotencyKey: key });
+  }
+
+  /** Asks for the live meeting's minutes under the key made from the request itself. */
+  async generateMinutes(request: LiveMinutesRequest): Promise<Minutes> {
+    const tier1Log = request.tier1Log ?? [];
+    const uncoveredTopics = request.uncoveredTopics ?? [];
+    const idempotencyKey = MeetingApi.liveMinutesIdempotencyKey({
+      brands: request.brands,
+      meetingKey: request.meetingKey,
+      sessionId: request.sessionId,
+      tier1Log,
+      transcript: request.transcript,
+      uncoveredTopics,
+    });
+    return this._generateMinutesRequest({
+      brands: request.brands,
+      idempotencyKey,
+      meetingKey: request.meetingKey,
+      sessionId: request.sessionId,
+      transcript: request.transcript,
+      tier1Log,
+      uncoveredTopics,
+    });
+  }
+
+  private async _generateMinutesRequest(request: IdempotentMinutesRequest): Promise<Minutes> {
+    const brands = request.brands.length > 0 ? request.brands : undefined;
+    const tier1Log = request.tier1Log ?? [];
+    const uncoveredTopics = request.uncoveredTopics ?? [];
+    const body: WireObject = {
+      idempotencyKey: request.idempotencyKey,
+      reuseExistingMinutes: request.reuseExistingMinutes === true ? true : undefined,
+      meetingKey: request.meetingKey ?? undefined,
+      brands,
+      contextEntities: brands,
+      sessionId: request.sessionId ?? undefined,
+      tier1Log: tier1Log.length > 0 ? tier1Log : undefined,
+      uncoveredTopics: uncoveredTopics.length > 0 ? uncoveredTopics : undefined,
+      participantMarksQuote: request.participantMarksQuote ?? undefined,
+      transcript: request.transcript,
+    };
+    let response: ApiResponse;
+    try {
+      response = await this._http.post(minutesPath, {
+        ..._minutesTermReviewCapabilityOptions(meetingReceiveTimeoutsMs.minutesGeneration),
+        body,
+      });
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      throw _minutesFatalError(failedReplyOfTransport(error));
+    }
+    const minutes = response.status === 201 ? Minutes.fromMap(member(response.body, "minutes")) : undefined;
+    if (minutes === undefined) throw _minutesFatalError(failedReplyOf(response));
+    return minutes;
+  }
+
+  /** The minutes of an id; absent when there are none (404) and, unless asked to throw, for every failure. */
+  async getMinutes(minutesId: number, options: { readonly throwOnError?: boolean } = {}): Promise<Minutes | undefined> {
+    const throwOnError = options.throwOnError === true;
+    const requestOptions: ApiRequestOptions = { ..._minutesTermReviewCapabilityOptions(), query: { target: "current_meeting" } };
+    let response: ApiResponse;
+    try {
+      response = await this._http.get(`${minutesPath}/${decimalId(minutesId)}`, requestOptions);
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      const reply = failedReplyOfTransport(error);
+      if (reply.status === 404 || !throwOnError) return undefined;
+      throw new MeetingApiFatalError(_minutesErrorCode(reply), reply.status);
+    }
+    if (response.status === 200) {
+      const minutes = Minutes.fromMap(member(response.body, "minutes"));
+      if (minutes !== undefined) return minutes;
+      if (throwOnError) throw new MeetingApiFatalError("minutes_response_invalid", 200);
+      return undefined;
+    }
+    if (response.status === 404 || !throwOnError) return undefined;
+    throw new MeetingApiFatalError(_minutesErrorCode(failedReplyOf(response)), response.status);
+  }
+
+  /** The current minutes of an id, quietly. */
+  getCurrentMinutes(minutesId: number): Promise<Minutes | undefined> {
+    return this.getMinutes(minutesId);
+  }
+
+  /** The session's minutes, or absent when the server says there are none yet. */
+  async findSessionMinutes(sessionId: string): Promise<Minutes | undefined> {
+    let response: ApiResponse;
+    try {
+      response = await this._http.get(minutesPath, { ..._minutesTermReviewCapabilityOptions(), query: { sessionId } });
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      throw _minutesFatalError(failedReplyOfTransport(error));
+    }
+    const body = response.body;
+    if (response.status === 200 && isJsonObject(body) && body.sessionId === sessionId && Object.hasOwn(body, "minutes")) {
+      if (body.minutes === null) return undefined;
+      const minutes = Minutes.fromMap(body.minutes);
+      if (minutes !== undefined) {
+        const ownsIt =
+          minutes.sessionId !== undefined ? minutes.sessionId === sessionId : minutes.meetingKey === sessionId;
+        if (ownsIt) return minutes;
+      }
+    }
+    throw new MeetingApiFatalError("minutes_response_invalid", response.status);
+  }
+}
+
+/** The minutes error of a failed reply: its code, its status and the server's message when it sent one. */
+function _minutesFatalError(reply: FailedReply): MeetingApiFatalError {
+  const message = member(reply.body, "message");
+  return new MeetingApiFatalError(_minutesErrorCode(reply), reply.status, typeof message === "string" ? message : undefined);
+}
+
+function decimalId(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new ArgumentError("minutesId", "must be an integer");
+  return String(id);
+}
+
+function hex(bytes: Uint8Array): string {
+  let out = "";
+  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
+  return out;
+}
+
+/**
+ * A new client of the meeting server signed in with the session token: a fresh `ApiClient` with the
+ * session cookie set, and fresh client state. A failure of the cookie step reaches the caller unchanged.
+ */
+export async function authenticatedMeetingApi(
+  token: string,
+  options: { readonly apiClient?: () => ApiClient; readonly deps?: MeetingApiDeps } = {},
+): Promise<MeetingApi> {
+  const apiClient = options.apiClient ? options.apiClient() : new ApiClient();
+  await apiClient.setAuthCookie(token);
+  return new MeetingApi(apiClient.client, options.deps);
+}
+

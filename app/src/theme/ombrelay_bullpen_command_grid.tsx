@@ -1,0 +1,52 @@
+import { OmbrelayAttentionPulse } from "./ombrelay_attention_pulse";
+import type { OmbrelayButtonTone } from "./ombrelay_offset_button";
+import { OmbrelayOffsetButton } from "./ombrelay_offset_button";
+
+export interface OmbrelayBullpenCommand {
+  readonly label: string;
+  readonly onPressed?: () => void;
+  readonly tone: OmbrelayButtonTone;
+  readonly key?: string;
+  /** Pulse for attention (only while the command can be pressed). */
+  readonly busy?: boolean;
+}
+
+export interface OmbrelayBullpenCommandGridProps {
+  readonly first: OmbrelayBullpenCommand;
+  readonly second?: OmbrelayBullpenCommand;
+  readonly third: OmbrelayBullpenCommand;
+}
+
+function Command({ command }: { command: OmbrelayBullpenCommand }) {
+  const button = <OmbrelayOffsetButton label={command.label} onPressed={command.onPressed} tone={command.tone} testId={command.key} expand />;
+  return command.busy && command.onPressed !== undefined ? <OmbrelayAttentionPulse>{button}</OmbrelayAttentionPulse> : button;
+}
+
+/** The bullpen's commands: two or three full-width buttons. */
+export function OmbrelayBullpenCommandGrid({ first, second, third }: OmbrelayBullpenCommandGridProps) {
+  if (!second) {
+    return (
+      <div style={{ display: "flex", gap: 8, width: "100%" }}>
+        <div style={{ flex: "6 1 0", minWidth: 0 }}>
+          <Command command={first} />
+        </div>
+        <div style={{ flex: "4 1 0", minWidth: 0 }}>
+          <Command command={third} />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 8, width: "100%" }}>
+      <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
+        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+          <Command command={first} />
+        </div>
+        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+          <Command command={second} />
+        </div>
+      </div>
+      <Command command={third} />
+    </div>
+  );
+}

@@ -1,0 +1,181 @@
+import type { KeyboardEvent, ReactNode } from "react";
+import { useEffect, useId, useLayoutEffect, useRef } from "react";
+import type { OmbrelayNavigator, OmbrelayRoute } from "../shell/navigator";
+import { PopupRoute, useNavigator, useRootNavigator } from "../shell/navigator";
+import { ombrelayModalScrim } from "./ombrelay_palette";
+import { useReducedMotion } from "./use_display_preferences";
+
+/** Where a dialog may go: the caller's nearest navigator and the app's root navigator. */
+export interface OmbrelayModalContext {
+  readonly navigator: OmbrelayNavigator;
+  readonly rootNavigator: OmbrelayNavigator;
+}
+
+/** The navigators a component can open dialogs on. */
+export function useOmbrelayModalContext(): OmbrelayModalContext {
+  const nearest = useNavigator();
+  const rootNavigator = useRootNavigator();
+  return { navigator: nearest, rootNavigator };
+}
+
+/** Handed to a dialog's content: closes the dialog with a value (or with nothing). */
+export interface OmbrelayModalHandle<T> {
+  close(value?: T): void;
+}
+
+export interface ShowOmbrelayModalOptions<T> {
+  readonly context: OmbrelayModalContext;
+  readonly builder: (handle: OmbrelayModalHandle<T>) => ReactNode;
+  /** A tap on the scrim closes the dialog with nothing (default true). */
+  readonly barrierDismissible?: boolean;
+  /** Open on the root navigator (default) or the nearest one. */
+  readonly useRootNavigator?: boolean;
+  readonly name?: string;
+}
+
+/**
+ * Opens a dialog route over a canvas-brown scrim. Answers the value the dialog is closed with;
+ * closing by the scrim or by going back (Escape) answers nothing.
+ */
+export function showOmbrelayModal<T>({ context, builder, barrierDismissible = true, useRootNavigator = true, name }: ShowOmbrelayModalOptions<T>): Promise<T | undefined> {
+  const target = useRootNavigator ? context.rootNavigator : context.navigator;
+  // Taken before the dialog exists, so focus goes back to what opened it.
+  const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let route: OmbrelayRoute<T> | null = null;
+  const handle: OmbrelayModalHandle<T> = {
+    close(value?: T) {
+      if (route?.navigator) route.navigator.removeRoute(route as OmbrelayRoute, value);
+    },
+  };
+  route = new PopupRoute<T>(
+    () => <OmbrelayModalLayer route={route!} handle={handle} barrierDismissible={barrierDismissible} builder={builder} previousFocus={previousFocus} />,
+    { name: name ?? "ombrelay-modal" },
+  );
+  return target.push(route);
+}
+
+const tabbableSelector = [
+  "button:not([disabled])",
+  "[href]",
+  "input:not([disabled]):not([type=hidden])",
+  "select:not([disabled])",
+  "textarea:not([disabled])",
+  '[tabindex]:not([tabindex="-1"])',
+].join(", ");
+
+function tabbables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(tabbableSelector)].filter((el) => el.tabIndex >= 0 && !el.closest("[inert]"));
+}
+
+function OmbrelayModalLayer<T>({
+  route,
+  handle,
+  barrierDismissible,
+  builder,
+  previousFocus,
+}: {
+  route: OmbrelayRoute<T>;
+  handle: OmbrelayModalHandle<T>;
+  barrierDismissible: boolean;
+  builder: (handle: OmbrelayModalHandle<T>) => ReactNode;
+  previousFocus: HTMLElement | null;
+}) {
+  const reducedMotion = useReducedMotion();
+  const dialogRef = useRef<HTMLDivElement | null>(null);
+  const labelId = useId();
+
+  // Focus moves into the dialog when it opens and back to where it was when it closes.
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current;
+    if (dialog) {
+      const heading = dialog.querySelector<HTMLElement>("[role=heading]");
+      if (heading) {
+        if (!heading.id) heading.id = labelId;
+        dialog.setAttribute("aria-labelledby", heading.id);
+      }
+      if (!dialog.contains(document.activeElement)) {
+        (dialog.querySelector<HTMLElement>("[data-autofocus]:not([disabled])") ?? tabbables(dialog)[0] ?? dialog).focus();
+      }
+    }
+    return () => {
+      if (previousFocus && previousFocus.isConnected) previousFocus.focus();
+    };
+  }, [labelId, previousFocus]);
+
+  // Escape is the back gesture: it closes the topmost dialog with nothing, wherever focus is.
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || !route.isCurrent) return;
+      event.preventDefault();
+      handle.close(undefined);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [route, handle]);
+
+  // Tab and Shift+Tab go round inside the dialog.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Tab" || !dialogRef.current) return;
+    const items = tabbables(dialogRef.current);
+    if (items.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = items[0]!;
+    const last = items[items.length - 1]!;
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || !dialogRef.current.contains(active))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (active === last || !dialogRef.current.contains(active))) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  return (
+    <div style={{ position: "absolute", inset: 0 }}>
+      <div
+        data-part="barrier"
+        aria-label="닫기"
+        onClick={barrierDismissible ? () => handle.close(undefined) : undefined}
+        style={{ position: "absolute", inset: 0, background: ombrelayModalScrim }}
+      />
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          boxSizing: "border-box",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          pointerEvents: "none",
+          padding:
+            "calc(12px + env(safe-area-inset-top, 0px)) calc(12px + env(safe-area-inset-right, 0px)) " +
+            "calc(12px + env(safe-area-inset-bottom, 0px)) calc(12px + env(safe-area-inset-left, 0px))",
+          transition: reducedMotion ? "none" : "padding 100ms cubic-bezier(0, 0, 0.2, 1)",
+        }}
+      >
+        <div
+          ref={dialogRef}
+          role="dialog"
+          aria-modal="true"
+          tabIndex={-1}
+          onKeyDown={onKeyDown}
+          style={{
+            pointerEvents: "auto",
+            outline: "none",
+            width: "100%",
+            maxHeight: "100%",
+            display: "flex",
+            justifyContent: "center",
+            minHeight: 0,
+            background: "transparent",
+          }}
+        >
+          {builder(handle)}
+        </div>
+      </div>
+    </div>
+  );
+}

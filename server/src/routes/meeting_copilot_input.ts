@@ -1,0 +1,107 @@
+/**
+ * Reading request bodies of the meeting routes: every value is checked, and the first bad one
+ * becomes a 400 JSON error naming the field, never a crash.
+ */
+export class BadRequest extends Error {
+  constructor(
+    readonly field: string,
+    readonly code = "invalid_request",
+  ) {
+    super(`${code}: ${field}`);
+    this.name = "BadRequest";
+  }
+}
+
+export type Body = Record<string, unknown>;
+
+export function objectBody(value: unknown, field = "body"): Body {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new BadRequest(field);
+  return value as Body;
+}
+
+export function has(body: Body, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(body, key) && body[key] !== undefined;
+}
+
+// Control characters other than tab, line feed and carriage return have no place in these texts.
+const controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+export interface TextRule {
+  readonly min?: number;
+  readonly max: number;
+  readonly pattern?: RegExp;
+  /** Refuse a text that is blank after trimming. */
+  readonly nonBlank?: boolean;
+}
+
+export function text(body: Body, key: string, rule: TextRule): string {
+  const value = body[key];
+  if (typeof value !== "string") throw new BadRequest(key);
+  if (value.length < (rule.min ?? 1) || value.length > rule.max) throw new BadRequest(key);
+  if (controlCharacters.test(value)) throw new BadRequest(key);
+  if (rule.nonBlank && value.trim() === "") throw new BadRequest(key);
+  if (rule.pattern && !rule.pattern.test(value)) throw new BadRequest(key);
+  return value;
+}
+
+export function optionalText(body: Body, key: string, rule: TextRule): string | null {
+  return has(body, key) && body[key] !== null ? text(body, key, rule) : null;
+}
+
+export function integer(body: Body, key: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const value = body[key];
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < min || value > max) throw new BadRequest(key);
+  return value;
+}
+
+export function optionalInteger(body: Body, key: string, min: number, max?: number): number | null {
+  return has(body, key) && body[key] !== null ? integer(body, key, min, max) : null;
+}
+
+export function optionalBoolean(body: Body, key: string): boolean | null {
+  if (!has(body, key) || body[key] === null) return null;
+  if (typeof body[key] !== "boolean") throw new BadRequest(key);
+  return body[key];
+}
+
+export function list(body: Body, key: string, max: number, min = 0): unknown[] {
+  const value = body[key];
+  if (!Array.isArray(value) || value.length < min || value.length > max) throw new BadRequest(key);
+  return value;
+}
+
+export function optionalList(body: Body, key: string, max: number): unknown[] | null {
+  return has(body, key) && body[key] !== null ? list(body, key, max) : null;
+}
+
+export function textList(body: Body, key: string, max: number, rule: TextRule): string[] | null {
+  const items = optionalList(body, key, max);
+  if (items === null) return null;
+  return items.map((item, i) => text({ [`${key}[${i}]`]: item }, `${key}[${i}]`, rule));
+}
+
+const isoPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+/** An ISO-8601 time with a zone that names a real instant. */
+export function isoTime(body: Body, key: string): string {
+  const value = text(body, key, { max: 40 });
+  if (!isoPattern.test(value) || !Number.isFinite(new Date(value).getTime())) throw new BadRequest(key);
+  return value;
+}
+
+/** JSON text with keys sorted, so two bodies with the same content compare equal. */
+export function stableJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(stableJson).join(",")}]`;
+  if (typeof value === "object" && value !== null) {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${stableJson(v)}`).join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
+}
+
+/** The size of a value written as JSON, in UTF-8 bytes. */
+export function jsonBytes(value: unknown): number {
+  return Buffer.byteLength(JSON.stringify(value) ?? "", "utf8");
+}
