@@ -1,17 +1,9 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AuthStore, AuthStoreContext, useAuthStore } from "./auth/auth_store";
-import { StartGate } from "./auth/start_gate";
-import { useListenable } from "./core/change_notifier";
+import { AuthStore, AuthStoreContext } from "./auth/auth_store";
+import { SessionBoundary } from "./auth/start_gate";
 import { installBrowserPlatform } from "./platform/browser_platform";
 import { BrowserSignInWindowOpener, isSignInWindowPage } from "./platform/browser_sign_in_window";
-import type { SignInWindowOpener } from "./platform/sign_in_window";
-
-/** Everything below is rebuilt on every session generation; a rotated token changes nothing here. */
-function SessionBoundary({ signInWindows }: { readonly signInWindows: SignInWindowOpener }) {
-  const auth = useListenable(useAuthStore());
-  return <StartGate key={`ombrelay-auth-session-${auth.generation}`} signInWindows={signInWindows} />;
-}
 
 const root = createRoot(document.getElementById("root")!);
 

@@ -80,7 +80,7 @@ async function sealBare(evidence: PcmOutboxWindowEvidence[]): Promise<number> {
 
 export async function runPcmOutboxPut(): Promise<void> {
   const evidence = windows();
-  const rounds = 3;
+  const rounds = 5;
   const store: number[] = [];
   const bare: number[] = [];
   for (let round = 0; round < rounds; round++) {

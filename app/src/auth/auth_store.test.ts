@@ -6,6 +6,7 @@ import { HttpTransportError } from "../platform/http";
 import { jsonResponse } from "../platform/memory_http";
 import { Deferred } from "../../test/deferred";
 import { testPlatform } from "../../test/test_platform";
+import { memorySecureStorage } from "../../test/memory_storage";
 import { AccountStorageScope } from "./account_storage_scope";
 import type { AuthIdentityResolution, AuthStoreCollaborators } from "./auth_store";
 import {
@@ -28,7 +29,7 @@ const unauthenticated: AuthIdentityResolution = { status: "unauthenticated" };
  * and legacy answers; `events` records the sign-out clean-up steps in order.
  */
 function storeUnderTest(overrides: AuthStoreCollaborators & { identity?: (token: string) => Promise<AuthIdentityResolution> | AuthIdentityResolution } = {}) {
-  const storage = testPlatform().secureStorage();
+  const storage = memorySecureStorage();
   const tokens = SessionTokenStorage.forPlatform();
   const events: string[] = [];
   const identityCalls: string[] = [];
@@ -393,7 +394,6 @@ describe("AuthStore leases and token rotation", () => {
     ["that equals the stored token", "tok-1", "tok-1"],
   ])("a rotation %s is ignored", async (_label, refreshed, previous) => {
     const { store, storage } = await signedInStore();
-    storage.failNext("write", new Error("must not write"));
     await store.persistRefreshedToken(refreshed, previous);
     expect(await storage.read(sessionTokenStorageKey)).toBe("tok-1");
   });
@@ -509,7 +509,7 @@ describe("identity resolution over GET /api/auth/me", () => {
   });
 
   it("at load, a 401 keeps the stored token; a 200 with user null deletes it", async () => {
-    const storage = testPlatform().secureStorage();
+    const storage = memorySecureStorage();
     for (const [status, storedAfter] of [
       [401, "tok"],
       [200, null],

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { setDebugLogSink } from "../core/debug_log";
 import { testPlatform } from "../../test/test_platform";
+import { memorySecureStorage } from "../../test/memory_storage";
 import { LegacyAccountOwnershipStore, hasLegacyAccountData, legacyOwnerKey } from "./legacy_account_ownership_store";
 
 const ownership = () => {
-  const storage = testPlatform().secureStorage();
+  const storage = memorySecureStorage();
   let legacy = false;
   const writes: string[] = [];
   const store = new LegacyAccountOwnershipStore({

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { testPlatform } from "../../test/test_platform";
+import { memorySecureStorage } from "../../test/memory_storage";
 import { LoginProviderMemory, loginProviderStorageKey } from "./login_provider_memory";
 import { SessionTokenStorage, sessionTokenStorageKey } from "./session_token_storage";
 
 describe("SessionTokenStorage", () => {
   it("keeps the token under \"pivra_token\"; a failed operation fails only its caller", async () => {
-    const storage = testPlatform().secureStorage();
+    const storage = memorySecureStorage();
     const tokens = SessionTokenStorage.forPlatform();
     storage.failNext("write", new Error("disk full"));
     const failed = tokens.write("first");
@@ -33,7 +34,7 @@ describe("LoginProviderMemory", () => {
   });
 
   it("reads a storage failure as none and ignores one when remembering", async () => {
-    const storage = testPlatform().secureStorage();
+    const storage = memorySecureStorage();
     const memory = new LoginProviderMemory();
     storage.failNext("read");
     expect(await memory.read()).toBeNull();

@@ -7,6 +7,15 @@ import { useAuthStore } from "./auth_store";
 import { LoginProviderMemory } from "./login_provider_memory";
 
 /**
+ * Everything below is rebuilt on every session generation (each load, sign-in, sign-out, identity
+ * retry or ownership decision); a rotated token changes nothing here.
+ */
+export function SessionBoundary({ signInWindows }: { readonly signInWindows: SignInWindowOpener }) {
+  const auth = useListenable(useAuthStore());
+  return <StartGate key={`ombrelay-auth-session-${auth.generation}`} signInWindows={signInWindows} />;
+}
+
+/**
  * The first screen: one view per session state (loading, identity unavailable, signed out, legacy
  * ownership question, signed in). It is rebuilt on every session generation, so its own state
  * (a sign-in in progress, a failure line) never outlives a sign-in or sign-out.

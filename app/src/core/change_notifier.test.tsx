@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import { describe, expect, it } from "vitest";
 import type { Listenable, Listener } from "./change_notifier";
 import { ChangeNotifier, useListenable, useValueListenable, ValueNotifier } from "./change_notifier";
@@ -28,11 +28,10 @@ class PlainListenable implements Listenable {
   }
 }
 
-function CountView({ store, testId = "count" }: { store: Counter | PlainListenable | null; testId?: string }) {
-  const renders = useRef(0);
-  renders.current++;
-  const listened = useListenable(store);
-  return <p data-testid={testId} data-renders={renders.current}>{listened ? listened.count : "none"}</p>;
+function CountView(props: { store: Counter | PlainListenable | null; testId?: string; onRender?: () => void }) {
+  props.onRender?.();
+  const listened = useListenable(props.store);
+  return <p data-testid={props.testId ?? "count"}>{listened ? listened.count : "none"}</p>;
 }
 
 describe("useListenable", () => {
@@ -87,15 +86,15 @@ describe("useListenable", () => {
   it("re-renders only the listening component", () => {
     const store = new Counter();
     const other = new Counter();
+    const renders = { a: 0, b: 0 };
     render(
       <>
-        <CountView store={store} testId="a" />
-        <CountView store={other} testId="b" />
+        <CountView store={store} testId="a" onRender={() => renders.a++} />
+        <CountView store={other} testId="b" onRender={() => renders.b++} />
       </>,
     );
     act(() => store.bump());
-    expect(screen.getByTestId("a").dataset.renders).toBe("2");
-    expect(screen.getByTestId("b").dataset.renders).toBe("1");
+    expect(renders).toEqual({ a: 2, b: 1 });
   });
 });
 

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
+import { debugLog, errorTypeName } from "./debug_log";
 
 export type Listener = () => void;
 
@@ -10,7 +11,8 @@ export interface Listenable {
 
 /**
  * Base of every long-lived store and controller. Listeners are called in the order they were added;
- * a listener that throws is reported and the others still run.
+ * a listener that throws is reported and the others still run. A listener added during a
+ * notification waits for the next one; one removed during a notification is not called any more.
  */
 export class ChangeNotifier implements Listenable {
   private _listeners: Listener[] = [];
@@ -44,6 +46,7 @@ export class ChangeNotifier implements Listenable {
     if (this._disposed) return;
     this._version++;
     for (const listener of [...this._listeners]) {
+      if (!this._listeners.includes(listener)) continue;
       try {
         listener();
       } catch (error) {
@@ -59,9 +62,7 @@ export class ChangeNotifier implements Listenable {
 }
 
 function reportListenerError(error: unknown): void {
-  // Imported lazily to keep this module free of cycles.
-  const name = error instanceof Error ? error.name : typeof error;
-  console.debug(`[core] listener failed: ${name}`);
+  debugLog("core", `listener failed: ${errorTypeName(error)}`);
 }
 
 /** A notifier holding one value; setting an equal value notifies nobody. */
@@ -89,6 +90,9 @@ export class ValueNotifier<T> extends ChangeNotifier {
  * can read it inline: `const store = useListenable(useAuthStore())`.
  */
 export function useListenable<T extends Listenable | null | undefined>(listenable: T): T {
+  // A change notifier's own version is the snapshot, so a notification that lands between this
+  // render and the subscription (a child's effect, a quick load) is still seen. Other listenables
+  // only count the notifications heard.
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -102,7 +106,8 @@ export function useListenable<T extends Listenable | null | undefined>(listenabl
     },
     [listenable],
   );
-  useSyncExternalStore(subscribe, () => version.current, () => version.current);
+  const snapshot = () => (listenable instanceof ChangeNotifier ? listenable.changeVersion : version.current);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return listenable;
 }
 

@@ -50,8 +50,10 @@ export class BrowserAudioCaptureBridge implements AudioCaptureBridge {
       case "start":
         return this._queue.run(async () => {
           if (this._recorder) return null;
-          this._recorder = await this._open();
-          this._reportIfChanged(this._recorder, "interruption", "audio_context_suspended");
+          const recorder = await this._open();
+          this._recorder = recorder;
+          // Started but not (yet) delivering: say so, so the owner does not wait for frames blindly.
+          this._reportIfChanged(recorder, changeReason(recorder.graph), changeCode(recorder.graph));
           return null;
         });
       case "stop":
@@ -194,7 +196,7 @@ function statusMap(state: RecorderState, reason: WireReason, code: string | null
 /** The browser's reasons for refusing the microphone, as codes the app can show. */
 function startFailure(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
-  const name = error instanceof Error || error instanceof DOMExceptionLike ? (error as { name: string }).name : "";
+  const name = typeof error === "object" && error !== null && typeof (error as { name?: unknown }).name === "string" ? (error as { name: string }).name : "";
   switch (name) {
     case "NotAllowedError":
     case "SecurityError":
@@ -209,7 +211,3 @@ function startFailure(error: unknown): PlatformError {
       return new PlatformError("audio_start_failed", "Audio capture could not start", name || errorTypeName(error));
   }
 }
-
-// DOMException is an Error subclass in browsers and Node 17+, but not in every test environment.
-const DOMExceptionLike: abstract new (...args: never[]) => object =
-  typeof DOMException === "function" ? DOMException : (class {} as abstract new (...args: never[]) => object);

@@ -12,8 +12,12 @@ export function sha1Sync(data: Uint8Array): Uint8Array {
   return nobleSha1(data);
 }
 
-// Web Crypto wants ArrayBuffer-backed views; copies keep shared or offset buffers out of its way.
+// Web Crypto wants ArrayBuffer-backed views; copies keep shared or offset buffers out of its way. A
+// view of a whole plain ArrayBuffer goes as it is: Web Crypto copies its inputs when it is called.
 function buf(data: Uint8Array): Uint8Array<ArrayBuffer> {
+  if (data.buffer instanceof ArrayBuffer && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength) {
+    return data as Uint8Array<ArrayBuffer>;
+  }
   return new Uint8Array(data);
 }
 

@@ -22,9 +22,18 @@ export class MotionController extends ChangeNotifier {
 
   constructor(
     private readonly _clock: Clock,
-    public durationMs: number,
+    private _durationMs: number,
   ) {
     super();
+  }
+
+  get durationMs(): number {
+    return this._durationMs;
+  }
+
+  /** The duration of the next run (0 jumps at once). */
+  setDuration(ms: number): void {
+    this._durationMs = ms;
   }
 
   get value(): number {
@@ -75,7 +84,7 @@ export class MotionController extends ChangeNotifier {
     }
     this._status = status;
     const span = Math.abs(target - this._value);
-    if (this.durationMs <= 0) {
+    if (this._durationMs <= 0) {
       this._value = target;
       this.notifyListeners();
       this._rest(target);
@@ -84,7 +93,7 @@ export class MotionController extends ChangeNotifier {
     this._from = this._value;
     this._target = target;
     this._startedAt = this._clock.monotonic();
-    const total = this.durationMs * span;
+    const total = this._durationMs * span;
     this.notifyListeners();
     const step = () => {
       const elapsed = this._clock.monotonic() - this._startedAt;

@@ -330,11 +330,11 @@ export const PageTransitionsContext = createContext<PageTransitionsBuilder>(
  * never remounted while the stack changes. Routes under an opaque route stay mounted but are hidden
  * from sight, pointer, keyboard and assistive technology.
  */
-export function NavigatorView({ navigator, style }: { navigator: OmbrelayNavigator; style?: CSSProperties }) {
-  useListenable(navigator);
+export function NavigatorView({ navigator: stack, style }: { navigator: OmbrelayNavigator; style?: CSSProperties }) {
+  useListenable(stack);
   const root = useContext(RootNavigatorContext);
-  useEffect(() => navigator._markBuilt(), [navigator]);
-  const routes = navigator.routes;
+  useEffect(() => stack._markBuilt(), [stack]);
+  const routes = stack.routes;
   let coveredBelow = routes.length;
   for (let i = routes.length - 1; i >= 0; i--) {
     if (routes[i]!.opaque) {
@@ -343,8 +343,8 @@ export function NavigatorView({ navigator, style }: { navigator: OmbrelayNavigat
     }
   }
   return (
-    <RootNavigatorContext.Provider value={root ?? navigator}>
-      <NavigatorContext.Provider value={navigator}>
+    <RootNavigatorContext.Provider value={root ?? stack}>
+      <NavigatorContext.Provider value={stack}>
         <div data-ombrelay-navigator="" style={{ position: "relative", width: "100%", height: "100%", ...style }}>
           {routes.map((route, index) => (
             <RouteLayer key={route.id} route={route} hidden={index < coveredBelow} />

@@ -83,14 +83,14 @@ export function OmbrelayShell({ children, sidebarInitiallyExpanded }: OmbrelaySh
 
   const openDrawer = useCallback(() => {
     if (!landscape) return;
-    motion.durationMs = reducedMotion ? 0 : shellDrawerMotionMs;
+    motion.setDuration(reducedMotion ? 0 : shellDrawerMotionMs);
     setDrawerShown(true);
     motion.forward();
   }, [landscape, motion, reducedMotion]);
 
   const closeDrawer = useCallback(() => {
     if (!drawerShown) return;
-    motion.durationMs = reducedMotion ? 0 : shellDrawerMotionMs;
+    motion.setDuration(reducedMotion ? 0 : shellDrawerMotionMs);
     motion.reverse();
   }, [drawerShown, motion, reducedMotion]);
 

@@ -49,7 +49,7 @@ export function ShellDrawerOverlay({
   const t = easeOutCubic(motion.value);
   const busy = motion.isAnimating;
   const rootRef = useRef<HTMLDivElement>(null);
-  const scroll = useRememberedScroll(storage, drawerListStorageKey);
+  const [attachList, onListScroll] = useRememberedScroll(storage, drawerListStorageKey);
 
   useEffect(() => {
     rootRef.current?.focus();
@@ -119,8 +119,8 @@ export function ShellDrawerOverlay({
           currentFloor={currentFloor}
         />
         <div
-          ref={scroll.ref}
-          onScroll={scroll.onScroll}
+          ref={attachList}
+          onScroll={onListScroll}
           data-shell-part="drawer-list"
           style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", overflowX: "hidden" }}
         >

@@ -73,15 +73,15 @@ export class ShellIntentRunner<Lease> {
 
     // Routes above the host go first, one at a time, each pop checked before the next.
     let popped = 0;
-    const navigator = host.navigator();
+    const stack = host.navigator();
     const route = host.hostRoute();
-    if (navigator) {
+    if (stack) {
       const observer = host.routeObserver();
       const morePops = () =>
-        navigator.canPop() && (navigator.top !== route || navigator.top?.willHandlePopInternally === true);
+        stack.canPop() && (stack.top !== route || stack.top?.willHandlePopInternally === true);
       while (morePops()) {
         const before = observer?.popCount ?? 0;
-        await navigator.maybePop();
+        await stack.maybePop();
         if (!host.isMounted()) return ShellCancelled;
         if (!isLatest()) return ShellSuperseded;
         if (observer) {
@@ -89,7 +89,7 @@ export class ShellIntentRunner<Lease> {
           popped++;
         } else {
           // Without the observer the only proof is that the host is on top now; one try only.
-          if (navigator.top !== route) return ShellCancelled;
+          if (stack.top !== route) return ShellCancelled;
           popped++;
           break;
         }

@@ -18,8 +18,8 @@ export class ShellPageStorage {
 export function useRememberedScroll(
   storage: ShellPageStorage,
   key: string,
-): { ref: RefCallback<HTMLElement>; onScroll: (event: UIEvent<HTMLElement>) => void } {
-  const ref = useCallback(
+): [attach: RefCallback<HTMLElement>, onScroll: (event: UIEvent<HTMLElement>) => void] {
+  const attach = useCallback(
     (element: HTMLElement | null) => {
       const offset = storage.read(key);
       if (element && offset !== undefined) element.scrollTop = offset;
@@ -30,5 +30,5 @@ export function useRememberedScroll(
     (event: UIEvent<HTMLElement>) => storage.write(key, event.currentTarget.scrollTop),
     [storage, key],
   );
-  return { ref, onScroll };
+  return [attach, onScroll];
 }

@@ -154,14 +154,14 @@ function ColumnBody({
   storage,
   ...list
 }: ShellSidebarProps & { width: number; short: boolean; head: ReactNode }) {
-  const tall = useRememberedScroll(storage, shellDestinationsStorageKey);
-  const shortScroll = useRememberedScroll(storage, shellDestinationsShortStorageKey);
+  const [attachTall, onTallScroll] = useRememberedScroll(storage, shellDestinationsStorageKey);
+  const [attachShort, onShortScroll] = useRememberedScroll(storage, shellDestinationsShortStorageKey);
   const operative = <DestinationRowFor destination="operative" {...list} />;
   if (short) {
     return (
       <div
-        ref={shortScroll.ref}
-        onScroll={shortScroll.onScroll}
+        ref={attachShort}
+        onScroll={onShortScroll}
         data-shell-part="destinations-short"
         style={{ width, height: "100%", overflowY: "auto", overflowX: "hidden" }}
       >
@@ -176,8 +176,8 @@ function ColumnBody({
     <div style={{ width, height: "100%", display: "flex", flexDirection: "column" }}>
       {head}
       <div
-        ref={tall.ref}
-        onScroll={tall.onScroll}
+        ref={attachTall}
+        onScroll={onTallScroll}
         data-shell-part="destinations"
         style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", overflowX: "hidden" }}
       >

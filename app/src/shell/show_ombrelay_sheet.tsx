@@ -7,7 +7,7 @@ import { useReducedMotion } from "../theme/use_display_preferences";
 import type { OmbrelayRoute } from "./navigator";
 import { PopupRoute } from "./navigator";
 import { isWideWidthClass } from "./ombrelay_width_class";
-import { OmbrelaySheetPresentationScope } from "./ombrelay_sheet_presentation_scope";
+import { OmbrelaySheetPresentationScope } from "../theme/ombrelay_sheet_presentation";
 import type { ShellLayout } from "./shell_layout";
 import { useShellLayoutReader } from "./shell_layout_scope";
 import { useViewportMetrics } from "./viewport_scope";
@@ -190,13 +190,16 @@ function BottomSheetLayer<T>({
   const top = useSafeArea ? viewport.safeArea.top : 0;
   const available = Math.max(0, viewport.height - top);
   const maxHeight = Math.min(constraints?.maxHeight ?? Infinity, isScrollControlled ? available : (available * 9) / 16);
+  const basis = Number.isFinite(maxHeight) && maxHeight > 0 ? maxHeight : undefined;
   const panel: CSSProperties = {
+    // The kit's draggable sheet sizes itself in fractions of the room the bottom sheet gives it.
+    ...(basis !== undefined ? ({ "--ombrelay-sheet-basis": `${basis}px` } as CSSProperties) : null),
     position: "relative",
     width: "100%",
     maxWidth: constraints?.maxWidth ?? bottomSheetMaxWidth,
     minWidth: constraints?.minWidth,
     minHeight: constraints?.minHeight,
-    maxHeight: Number.isFinite(maxHeight) && maxHeight > 0 ? maxHeight : undefined,
+    maxHeight: basis,
     display: "flex",
     flexDirection: "column",
     background: backgroundColor,

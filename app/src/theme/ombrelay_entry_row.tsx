@@ -36,7 +36,7 @@ export function OmbrelayEntryRow({ title, icon, leading, actionLabel, semanticsL
     <OmbrelayOffsetPlate face={enabled ? P.cream : P.tan} shadow={enabled ? P.signalOrange : P.borderBrown} darkEdge={enabled} pressed={pressed} expand>
       <button
         type="button"
-        className="ombrelay-control"
+        className="ombrelay-control ombrelay-plated"
         data-testid={titleKey}
         aria-label={semanticsLabel}
         disabled={!enabled}

@@ -105,7 +105,7 @@ export function OmbrelayOffsetButton({
     <OmbrelayOffsetPlate face={colors.plateFace} shadow={colors.plateShadow} darkEdge={enabled} pressed={pressed} expand={expand}>
       <button
         type="button"
-        className="ombrelay-control"
+        className="ombrelay-control ombrelay-plated"
         data-testid={testId}
         data-tone={tone}
         data-form={form}

@@ -35,4 +35,111 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE users ADD COLUMN marketing_opt_in INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    // The meeting core: sessions with their capture runs, window transcriptions (receipts), transcript
+    // lines, capture health and minutes. Every row carries its owner.
+    id: "010_meeting_copilot_core",
+    sql: `
+      CREATE TABLE meeting_sessions (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        idempotency_key TEXT NOT NULL,
+        request_sha256 TEXT NOT NULL,
+        capture_mode TEXT NOT NULL,
+        context_mode TEXT NOT NULL,
+        brand_ko TEXT,
+        floor_domain TEXT,
+        purpose_key TEXT,
+        request_json TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        live_at TEXT,
+        cutoff_sealed_at TEXT,
+        stopped_at TEXT,
+        participant_marks TEXT,
+        evidence_counts TEXT,
+        UNIQUE (user_id, idempotency_key)
+      );
+      CREATE TABLE meeting_captures (
+        session_id TEXT PRIMARY KEY REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        capture_run_id TEXT NOT NULL,
+        state TEXT NOT NULL,
+        stop_request_sha256 TEXT,
+        participant_marks TEXT,
+        stopped_at TEXT,
+        sealed_at TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE meeting_capture_windows (
+        session_id TEXT NOT NULL REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        window_id TEXT NOT NULL,
+        audio_sha256 TEXT NOT NULL,
+        start_sample INTEGER NOT NULL,
+        end_sample INTEGER NOT NULL,
+        sample_rate INTEGER NOT NULL,
+        abandoned INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (session_id, window_id)
+      );
+      CREATE TABLE meeting_transcriptions (
+        receipt_id TEXT PRIMARY KEY,
+        session_id TEXT NOT NULL REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        capture_run_id TEXT,
+        window_id TEXT NOT NULL,
+        audio_sha256 TEXT NOT NULL,
+        start_sample INTEGER NOT NULL,
+        end_sample INTEGER NOT NULL,
+        sample_rate INTEGER NOT NULL,
+        outcome TEXT NOT NULL,
+        text TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (session_id, window_id)
+      );
+      CREATE TABLE meeting_transcript_lines (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        session_id TEXT NOT NULL REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        segment_id TEXT NOT NULL,
+        batch_id TEXT NOT NULL,
+        text TEXT NOT NULL,
+        speaker TEXT,
+        occurred_at TEXT NOT NULL,
+        source_engine TEXT NOT NULL,
+        receipt_id TEXT,
+        created_at TEXT NOT NULL,
+        UNIQUE (session_id, segment_id)
+      );
+      CREATE TABLE meeting_capture_health (
+        session_id TEXT PRIMARY KEY REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        report TEXT NOT NULL,
+        reports INTEGER NOT NULL,
+        received_at TEXT NOT NULL
+      );
+      CREATE TABLE meeting_minutes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        session_id TEXT REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        meeting_key TEXT,
+        title TEXT NOT NULL,
+        markdown TEXT NOT NULL,
+        summary TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        stats TEXT NOT NULL,
+        brand_ko TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX meeting_minutes_session ON meeting_minutes(session_id) WHERE session_id IS NOT NULL;
+      CREATE INDEX meeting_minutes_user ON meeting_minutes(user_id, id);
+      CREATE TABLE meeting_minutes_requests (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        idempotency_key TEXT NOT NULL,
+        request_sha256 TEXT NOT NULL,
+        minutes_id INTEGER NOT NULL REFERENCES meeting_minutes(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, idempotency_key)
+      );
+    `,
+  },
 ];

@@ -28,12 +28,13 @@ export interface WrittenMinutes {
 /** Lines with fewer characters than this in all are not enough for minutes. */
 export const minimumTranscriptCharacters = 10;
 
+/** "YYYY-MM-DD HH:MM:SS" in Seoul time (the app's users' zone, UTC+9 all year). */
 function seoulTime(iso: string): string | null {
   const ms = new Date(iso).getTime();
   if (!Number.isFinite(ms)) return null;
   const d = new Date(ms + 9 * 3600_000);
   const pad = (n: number) => String(n).padStart(2, "0");
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
 function cut(text: string, max: number): string {
@@ -51,7 +52,7 @@ export function writeMinutes(input: MinutesInput): WrittenMinutes {
   const started = input.startedAt ? new Date(input.startedAt).getTime() : NaN;
   const stopped = input.stoppedAt ? new Date(input.stoppedAt).getTime() : NaN;
   const durationSeconds = Number.isFinite(started) && Number.isFinite(stopped) && stopped >= started ? Math.round((stopped - started) / 1000) : null;
-  const when = (input.startedAt && seoulTime(input.startedAt)) || (lines[0]?.occurredAt && seoulTime(lines[0].occurredAt)) || null;
+  const when = ((input.startedAt && seoulTime(input.startedAt)) || (lines[0]?.occurredAt && seoulTime(lines[0].occurredAt)) || "").slice(0, 16) || null;
   const brand = input.brandKo?.trim() || null;
   const title = [brand, "회의록", when].filter((part) => part).join(" · ");
   const summary = cut(lines[0]?.text ?? "", 120);

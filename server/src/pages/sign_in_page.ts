@@ -18,6 +18,12 @@ export interface SignInPageModel {
 /** Path of the page and of its form's POST. */
 export const SIGN_IN_PAGE_PATH = "/api/auth/google";
 
+/**
+ * A Hangul face the page carries along (the app's own pixel font), limited to the Hangul blocks, so
+ * the page reads in Korean on a machine without Korean fonts too; Latin text stays in the system face.
+ */
+export const SIGN_IN_FONT_PATH = "/api/auth/google/font.woff2";
+
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",
   "<": "&lt;",
@@ -46,10 +52,12 @@ export function renderSignInPage(model: SignInPageModel): string {
 <meta name="robots" content="noindex">
 <title>대역 로그인</title>
 <style>
+  @font-face { font-family: "StandInHangul"; src: url("${SIGN_IN_FONT_PATH}") format("woff2"); font-weight: 100 900; font-display: swap; unicode-range: U+1100-11FF, U+3130-318F, U+A960-A97F, U+AC00-D7AF, U+D7B0-D7FF; }
   :root { color-scheme: light; }
-  body { margin: 0; font-family: system-ui, sans-serif; background: #f4efe6; color: #2b2118; }
+  body { margin: 0; font-family: "StandInHangul", system-ui, sans-serif; background: #f4efe6; color: #2b2118; word-break: keep-all; }
+  input, button { font-family: inherit; }
   main { max-width: 360px; margin: 0 auto; padding: 40px 20px; }
-  .badge { font: 12px/1.4 ui-monospace, monospace; letter-spacing: .08em; color: #8a6d4b; margin: 0 0 8px; }
+  .badge { font: 12px/1.4 "StandInHangul", ui-monospace, monospace; letter-spacing: .08em; color: #8a6d4b; margin: 0 0 8px; }
   h1 { font-size: 22px; margin: 0 0 12px; }
   .notice { font-size: 14px; line-height: 1.6; background: #fff8e1; border: 1px solid #e0c98f; padding: 10px 12px; margin: 0 0 20px; }
   label { display: block; font-size: 14px; font-weight: 600; margin-bottom: 6px; }

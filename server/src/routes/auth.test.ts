@@ -114,6 +114,18 @@ describe("sign-in through the stand-in provider page", () => {
     ]);
   });
 
+  it("serves the page uncached, unframeable from elsewhere, with its Hangul face from this site", async () => {
+    const s = await start();
+    const page = await s.app.inject({ url: "/api/auth/google?callbackUrl=%2F" });
+    expect(page.headers["cache-control"]).toBe("no-store");
+    expect(page.headers["content-security-policy"]).toContain("form-action 'self'");
+    expect(page.headers["content-security-policy"]).toContain("frame-ancestors 'self'");
+    expect(page.body).toContain('url("/api/auth/google/font.woff2")');
+    const font = await s.app.inject({ url: "/api/auth/google/font.woff2" });
+    expect([font.statusCode, font.headers["content-type"]]).toEqual([200, "font/woff2"]);
+    expect(font.rawPayload.subarray(0, 4).toString("latin1")).toBe("wOF2");
+  });
+
   it("escapes everything it echoes into the page", async () => {
     const s = await start();
     const page = await s.app.inject({
@@ -265,9 +277,11 @@ describe("the session rotation move", () => {
     const lee = await signIn(s, "lee@example.com");
     expect((await move(s, { email: " KIM@example.com" })).json()).toEqual({ ok: true, result: { userId: 1 } });
 
-    // Another user's request and a request without a session rotate nothing.
+    // Another user's request, a request without a session and one to no route rotate nothing.
     expect(setCookieOf((await me(s, lee.token)).res.headers["set-cookie"], "pivra_token")).toBeNull();
     expect(setCookieOf((await me(s)).res.headers["set-cookie"], "pivra_token")).toBeNull();
+    const nowhere = await s.app.inject({ url: "/api/nothing-here", cookies: { pivra_token: kim.token } });
+    expect([nowhere.statusCode, nowhere.headers["set-cookie"]]).toEqual([404, undefined]);
 
     const rotated = await me(s, kim.token);
     expect(rotated.body.user).toEqual({ id: 1, email: "kim@example.com" });

@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { currentUser, SESSION_COOKIE, sha256Hex } from "../context";
 import type { SignInPageModel } from "../pages/sign_in_page";
-import { renderSignInPage, SIGN_IN_PAGE_PATH } from "../pages/sign_in_page";
+import { renderSignInPage, SIGN_IN_FONT_PATH, SIGN_IN_PAGE_PATH } from "../pages/sign_in_page";
 
 /** A session lives 30 days from sign-in (or from its last rotation). */
 export const SESSION_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
@@ -128,7 +130,7 @@ function sendPage(reply: FastifyReply, status: number, model: SignInPageModel) {
     .header("referrer-policy", "same-origin")
     .header(
       "content-security-policy",
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'",
+      "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'",
     )
     .send(renderSignInPage(model));
 }
@@ -160,7 +162,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
     // Runs before every API handler, so the route sees (and any sign-out deletes) the new token.
     app.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
-      if (rotationDue.size === 0 || !request.url.startsWith("/api/")) return;
+      if (rotationDue.size === 0 || !request.routeOptions.url?.startsWith("/api/")) return;
       const token = request.cookies[SESSION_COOKIE];
       if (!token) return;
       const oldHash = sha256Hex(token);
@@ -193,6 +195,14 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       privacy: queryFlag(query.privacy),
       marketing: queryFlag(query.marketing),
     });
+  });
+
+  let font: Promise<Buffer | null> | null = null;
+  app.get(SIGN_IN_FONT_PATH, async (_request, reply) => {
+    font ??= readFile(createRequire(import.meta.url).resolve("galmuri/dist/Galmuri11.woff2")).catch(() => null);
+    const bytes = await font;
+    if (!bytes) return reply.code(404).send({ ok: false, error: "not_found" });
+    return reply.header("content-type", "font/woff2").header("cache-control", "public, max-age=86400").send(bytes);
   });
 
   app.post(SIGN_IN_PAGE_PATH, async (request, reply) => {

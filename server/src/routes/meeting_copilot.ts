@@ -95,7 +95,6 @@ interface MinutesRow {
   stats: string;
   brand_ko: string | null;
   created_at: string;
-  deleted_at: string | null;
 }
 
 function sha256(text: string): string {
@@ -698,8 +697,7 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
         .get(user.id, key) as { request_sha256: string; minutes_id: number } | undefined;
       if (earlier) {
         if (earlier.request_sha256 !== fingerprint) return sendError(reply, 409, "minutes_idempotency_conflict");
-        const minutes = minutesById(user, earlier.minutes_id);
-        if (!minutes || minutes.deleted_at !== null) return sendError(reply, 410, "minutes_deleted");
+        const minutes = minutesById(user, earlier.minutes_id)!;
         return reply.code(201).send({ ok: true, replayed: true, minutes: minutesView(minutes) });
       }
 
@@ -709,7 +707,6 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
       const existing = session
         ? ((db.prepare("SELECT * FROM meeting_minutes WHERE session_id = ? AND user_id = ?").get(session.id, user.id) as MinutesRow | undefined) ?? null)
         : null;
-      if (existing?.deleted_at) return sendError(reply, 410, "minutes_deleted");
 
       let minutesId: number;
       if (existing && reuse) {
@@ -769,7 +766,7 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
       const target = objectBody(request.query ?? {}).target;
       if (target !== undefined && target !== "current_meeting") throw new BadRequest("target");
       const minutes = minutesById(user, Number(raw));
-      if (!minutes || minutes.deleted_at !== null) return sendError(reply, 404, "minutes_not_found");
+      if (!minutes) return sendError(reply, 404, "minutes_not_found");
       return { ok: true, minutes: minutesView(minutes) };
     }),
   );
@@ -782,7 +779,7 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
       const sessionId = sessionIdOf(query);
       if (!sessionOf(user, sessionId)) return sendError(reply, 404, "session_not_found");
       const minutes = db
-        .prepare("SELECT * FROM meeting_minutes WHERE session_id = ? AND user_id = ? AND deleted_at IS NULL")
+        .prepare("SELECT * FROM meeting_minutes WHERE session_id = ? AND user_id = ?")
         .get(sessionId, user.id) as MinutesRow | undefined;
       return { ok: true, sessionId, minutes: minutes ? minutesView(minutes) : null };
     }),

@@ -24,7 +24,13 @@ export function has(body: Body, key: string): boolean {
 }
 
 // Control characters other than tab, line feed and carriage return have no place in these texts.
-const controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+function hasControlCharacter(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) return true;
+  }
+  return false;
+}
 
 export interface TextRule {
   readonly min?: number;
@@ -38,7 +44,7 @@ export function text(body: Body, key: string, rule: TextRule): string {
   const value = body[key];
   if (typeof value !== "string") throw new BadRequest(key);
   if (value.length < (rule.min ?? 1) || value.length > rule.max) throw new BadRequest(key);
-  if (controlCharacters.test(value)) throw new BadRequest(key);
+  if (hasControlCharacter(value)) throw new BadRequest(key);
   if (rule.nonBlank && value.trim() === "") throw new BadRequest(key);
   if (rule.pattern && !rule.pattern.test(value)) throw new BadRequest(key);
   return value;

@@ -278,7 +278,7 @@ describe("frameSamples", () => {
   it.each([
     { name: "a list holding text", frame: [0.1, "0.2"] },
     { name: "a list holding nothing", frame: [0.1, null] },
-    { name: "a list with a hole", frame: [0.1, , 0.3] },
+    { name: "a list with a hole", frame: Object.assign(new Array<number>(3), { 0: 0.1, 2: 0.3 }) },
     { name: "big integers", frame: BigInt64Array.from([1n]) },
     { name: "a raw buffer", frame: new ArrayBuffer(4) },
     { name: "a data view", frame: new DataView(new ArrayBuffer(4)) },

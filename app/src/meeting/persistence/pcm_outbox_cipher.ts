@@ -11,10 +11,13 @@ export class PcmOutboxSealed {
   readonly mac: Uint8Array;
   readonly cipherText: Uint8Array;
 
-  constructor(nonce: Uint8Array, mac: Uint8Array, cipherText: Uint8Array) {
-    this.nonce = nonce.slice();
-    this.mac = mac.slice();
-    this.cipherText = cipherText.slice();
+  constructor(nonce: Uint8Array, mac: Uint8Array, cipherText: Uint8Array, ownership: "copy" | "owned" = "copy") {
+    // "owned": the bytes were just made for this record and nobody else holds them, so a second copy
+    // of a megabyte of audio would buy nothing.
+    const own = ownership === "owned" ? (bytes: Uint8Array) => bytes : (bytes: Uint8Array) => bytes.slice();
+    this.nonce = own(nonce);
+    this.mac = own(mac);
+    this.cipherText = own(cipherText);
   }
 }
 
@@ -39,7 +42,7 @@ export class AesGcmPcmOutboxCipher implements PcmOutboxCipher {
     const nonce = this.crypto.randomBytes(aesGcmNonceLength);
     const out = await this.crypto.aesGcmEncrypt(aesKey, nonce, payload, associatedData);
     const split = out.length - aesGcmTagLength;
-    return new PcmOutboxSealed(nonce, out.subarray(split), out.subarray(0, split));
+    return new PcmOutboxSealed(nonce, out.slice(split), out.subarray(0, split), "owned");
   }
 
   async open(associatedData: Uint8Array, key: Uint8Array, sealed: PcmOutboxSealed): Promise<Uint8Array> {

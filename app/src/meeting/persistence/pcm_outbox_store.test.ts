@@ -7,7 +7,7 @@ import { AesGcmPcmOutboxCipher } from "./pcm_outbox_cipher";
 import type { PcmOutboxEntry, PcmOutboxStagedReceipt } from "./pcm_outbox_entry";
 import type { PcmOutboxException } from "./pcm_outbox_exception";
 import { pcmOutboxCapacityBytes } from "./pcm_outbox_exception";
-import { encodeAudio, sealContainer } from "./pcm_outbox_format";
+import { BinaryWriter, encodeAudio, sealContainer } from "./pcm_outbox_format";
 import { pcmOutboxMasterKeyName } from "./pcm_outbox_key_store";
 import { PcmOutboxStore, legacyMarkerKey, pcmOutboxLockName } from "./pcm_outbox_store";
 import {
@@ -496,6 +496,23 @@ describe("opening and repair", () => {
     files().delete(`${testDirectory}/${token("b")}.index.pcmo`);
     expect(await store.list()).toEqual([a]);
     expect(filesIn()).toEqual([`${token("a")}.index.pcmo`, `${token("a")}.window.pcmo`]);
+  });
+
+  it.each([
+    ["index", "Invalid index payload: RangeError: "],
+    ["state", "Invalid state payload: RangeError: "],
+  ])("wraps an %s whose time is out of range in the reader's message, and deletes nothing when nothing opens", async (kind, message) => {
+    await testStore().put(testEvidence({ windowId: "a" }));
+    for (const path of [...files().keys()]) files().delete(path);
+    const payload =
+      kind === "index"
+        ? new BinaryWriter().signature("PCMI").uint8(1).string("a").string("s").string("r").int64(0).int64(1).uint32(16000)
+            .string("0".repeat(64)).int64(9_000_000_000_000_000).int64(9_000_000_086_400_000).bytes()
+        : new BinaryWriter().signature("PCMS").uint8(1).string("a").uint8(1).uint32(1).int64(-9_000_000_000_000_000).string("e").uint8(0).bytes();
+    const name = `${token("a")}.${kind}.pcmo`;
+    files().set(`${testDirectory}/${name}`, await sealContainer(new AesGcmPcmOutboxCipher(), new Uint8Array(masterKey()), payload, name));
+    await fails(() => testStore().list(), "corrupt_ciphertext", new RegExp(`^${message}`));
+    expect(filesIn()).toEqual([name]);
   });
 
   it("wraps a payload that decodes wrongly in the reader's message", async () => {

@@ -55,7 +55,7 @@ import {
 } from "./pcm_outbox_format";
 import type { PcmOutboxKeyStore } from "./pcm_outbox_key_store";
 import { SecurePcmOutboxKeyStore } from "./pcm_outbox_key_store";
-import { loadOrCreatePcmOutboxMasterKey } from "./pcm_outbox_master_key";
+import { constantTimeBytesEqual, loadOrCreatePcmOutboxMasterKey } from "./pcm_outbox_master_key";
 import type { PcmOutboxRawFile, PcmOutboxRawIo } from "./pcm_outbox_raw_io";
 import { FilePcmOutboxRawIo } from "./pcm_outbox_raw_io";
 import type { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
@@ -68,6 +68,10 @@ export const pcmOutboxLockName = "ombrelay.pcm_outbox";
 export const captureCapacityBytes = 1048576;
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+// Index and state files are a few hundred bytes; audio files are never remembered.
+const rememberedContainerBytes = 4096;
+const rememberedContainers = 2048;
 
 export interface PcmOutboxStoreOptions {
   readonly rawIo?: PcmOutboxRawIo;
@@ -123,6 +127,7 @@ export class PcmOutboxStore {
   private _masterKey: Uint8Array | null = null;
   private _tempCounter = 0;
   private readonly _tokens = new Map<string, string>();
+  private readonly _opened = new Map<string, OpenedContainer>();
 
   constructor(options: PcmOutboxStoreOptions = {}) {
     const ttlMs = options.ttlMs ?? outboxTtlMs;
@@ -165,6 +170,9 @@ export class PcmOutboxStore {
       validatePcmOutboxEvidence(evidence);
       await this._initializeUnlocked();
       await this._maintainUnlocked();
+      // The digest is needed only for a new window; it runs while the names are made and looked up.
+      const digest = this._crypto.sha256(evidence.wavBytes);
+      digest.catch(() => undefined);
       const directory = this._requireDirectory();
       const token = await this._windowToken(evidence.windowId);
       const audioPath = joinPath(directory, token + audioSuffix);
@@ -180,7 +188,7 @@ export class PcmOutboxStore {
 
       const createdAt = Math.floor(this._clock.now());
       const expiresAt = createdAt + outboxTtlMs;
-      const audioSha256 = hexOf(await this._crypto.sha256(evidence.wavBytes));
+      const audioSha256 = hexOf(await digest);
       const index: StoredIndex = {
         retentionVersion: evidence.retentionVersion,
         windowId: evidence.windowId,
@@ -376,6 +384,7 @@ export class PcmOutboxStore {
         this._locks,
       );
       this._tokens.clear();
+      this._opened.clear();
 
       await this._healOnCorrupt(async () => {
         await this._repairIndexesUnlocked();
@@ -475,9 +484,11 @@ export class PcmOutboxStore {
     const now = pathSet(second);
     for (const file of second) {
       if (!file.path.endsWith(indexSuffix)) continue;
+      // An index opens only under its own name, so its window's audio is the one of the same token;
+      // an index beside its audio is read and checked by the expiry pass that follows.
+      if (now.has(joinPath(directory, tokenOfPath(file.path)! + audioSuffix))) continue;
       const index = await this._readIndexUnlocked(file.path);
       const token = await this._windowToken(index.windowId);
-      if (now.has(joinPath(directory, token + audioSuffix))) continue;
       const statePath = joinPath(directory, token + stateSuffix);
       const state = now.has(statePath) ? await this._readStateUnlocked(statePath) : null;
       if (state === null || state.deliveryState !== "expired") {
@@ -768,9 +779,9 @@ export class PcmOutboxStore {
   }
 
   private async _readIndexUnlocked(path: string): Promise<StoredIndex> {
-    const payload = await this._openPayload(await this._readUnlocked(path), basename(path));
+    const opened = await this._openSmallUnlocked(path);
     try {
-      return decodeIndex(payload);
+      return (opened.index ??= decodeIndex(opened.payload));
     } catch (error) {
       if (error instanceof PcmOutboxException) throw error;
       throw new PcmOutboxCorruptException(`Invalid index payload: ${errorText(error)}`);
@@ -778,7 +789,7 @@ export class PcmOutboxStore {
   }
 
   private async _readAudioUnlocked(path: string): Promise<StoredAudio> {
-    const payload = await this._openPayload(await this._readUnlocked(path), basename(path));
+    const payload = await openContainer(this._cipher, this._requireKey(), await this._readUnlocked(path), basename(path));
     try {
       return await decodeAudio(payload, (bytes) => this._crypto.sha256(bytes));
     } catch (error) {
@@ -788,21 +799,42 @@ export class PcmOutboxStore {
   }
 
   private async _readStateUnlocked(path: string): Promise<StoredState> {
-    const payload = await this._openPayload(await this._readUnlocked(path), basename(path));
+    const opened = await this._openSmallUnlocked(path);
     try {
-      return decodeState(payload);
+      return (opened.state ??= decodeState(opened.payload));
     } catch (error) {
       if (error instanceof PcmOutboxException) throw error;
       throw new PcmOutboxCorruptException(`Invalid state payload: ${errorText(error)}`);
     }
   }
 
-  private _sealPayload(payload: Uint8Array, baseName: string): Promise<Uint8Array> {
-    return sealContainer(this._cipher, this._requireKey(), payload, baseName);
+  private async _sealPayload(payload: Uint8Array, baseName: string): Promise<Uint8Array> {
+    const container = await sealContainer(this._cipher, this._requireKey(), payload, baseName);
+    this._remember(baseName, container, payload);
+    return container;
   }
 
-  private _openPayload(container: Uint8Array, baseName: string): Promise<Uint8Array> {
-    return openContainer(this._cipher, this._requireKey(), container, baseName);
+  /**
+   * Every operation reads and checks the index and state files of all windows afresh. The very bytes
+   * already opened under the same name and key can only give the same payload and record, so an index
+   * or state file is compared byte for byte with the last one seen under its name before it is
+   * decrypted and decoded again. Audio files are never kept.
+   */
+  private async _openSmallUnlocked(path: string): Promise<OpenedContainer> {
+    const container = await this._readUnlocked(path);
+    const baseName = basename(path);
+    const known = this._opened.get(baseName);
+    if (known && constantTimeBytesEqual(known.container, container)) return known;
+    const payload = await openContainer(this._cipher, this._requireKey(), container, baseName);
+    return this._remember(baseName, container, payload);
+  }
+
+  private _remember(baseName: string, container: Uint8Array, payload: Uint8Array): OpenedContainer {
+    const opened: OpenedContainer = { container: container.slice(), payload };
+    if (container.length > rememberedContainerBytes) return opened;
+    if (this._opened.size >= rememberedContainers) this._opened.clear();
+    this._opened.set(baseName, opened);
+    return opened;
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -838,6 +870,14 @@ export class PcmOutboxStore {
     if (this._masterKey === null) throw new PcmOutboxStorageException("Initialization failed: the master key is not loaded");
     return this._masterKey;
   }
+}
+
+/** A small container already opened under its name, with the record decoded from it. */
+interface OpenedContainer {
+  readonly container: Uint8Array;
+  readonly payload: Uint8Array;
+  index?: StoredIndex;
+  state?: StoredState;
 }
 
 /** The default-storage key that records the one-time copy of the device-wide files into an account. */

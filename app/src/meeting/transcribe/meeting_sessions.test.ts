@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ArgumentError, StateError } from "../../core/errors";
 import { SpecialistSelection } from "../memory/specialist_selection";
 import { SelectedEntity } from "../selected_entity";
+import { authenticatedMeetingApi } from "./meeting_api";
 import { MeetingApiFatalError } from "./meeting_api_fatal_error";
 import type { Reply } from "./meeting_api_test_support";
 import { apiUnderTest, heldReply, json, noReply } from "./meeting_api_test_support";
@@ -395,5 +396,27 @@ describe("pendingCaptureRequest", () => {
     const error = await running;
     expect([error.code, error.status]).toEqual(["pending_capture_client_deadline", 0]);
     expect(t.requests[0]!.signal?.reason).toBe("pending_capture_client_deadline");
+  });
+});
+
+describe("authenticatedMeetingApi", () => {
+  it("signs a fresh client in with the session cookie, one new client per call", async () => {
+    const cookies: string[] = [];
+    testPlatform().httpHandler = (request, cookie) => {
+      cookies.push(cookie);
+      return json(200, { ok: true, capabilities: {} })(request);
+    };
+    const first = await authenticatedMeetingApi("token-1");
+    const second = await authenticatedMeetingApi("token-2");
+    first.durableTranscriptionV1 = true;
+    expect(second).not.toBe(first);
+    expect(second.durableTranscriptionV1).toBe(false);
+    await first.preflight("mcs_1");
+    await second.preflight("mcs_1");
+    expect(cookies).toEqual(["pivra_token=token-1", "pivra_token=token-2"]);
+  });
+
+  it("passes a failure of the cookie step to the caller unchanged", async () => {
+    await expect(authenticatedMeetingApi("bad;token")).rejects.toBeInstanceOf(ArgumentError);
   });
 });

@@ -85,7 +85,7 @@ function GalleryPage({ store }: { store: OmbrelayFontSetStore }) {
     <OmbrelayScaffold
       testId="kit-gallery"
       body={
-        <div style={{ overflowY: "auto", height: "100%" }}>
+        <div data-testid="kit-gallery-scroll" style={{ overflowY: "auto", height: "100%" }}>
           <main
             style={{
               boxSizing: "border-box",

@@ -1,0 +1,2 @@
+import { it } from "vitest";
+it("x", () => { console.log("HOST", typeof __WEB_HOST__); });

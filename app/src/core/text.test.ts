@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { cutText, isBlank, trimText } from "./text";
+
+describe("trimText", () => {
+  it.each([
+    ["U+0085 on both ends", "\u0085abc\u0085", "abc"],
+    ["ASCII white space", " \t\r\n abc \f\v", "abc"],
+    ["no-break and ideographic spaces", "\u00a0\u3000abc\u2003", "abc"],
+    ["line and paragraph separators, BOM", "\u2028\ufeffabc\u2029", "abc"],
+    ["inner white space kept", " a \u0085 b ", "a \u0085 b"],
+    ["a zero-width space is not white space", "\u200babc\u200b", "\u200babc\u200b"],
+    ["only white space", " \u0085\u3000 ", ""],
+    ["nothing to trim", "회의록", "회의록"],
+  ])("trims %s", (_label, text, expected) => {
+    expect(trimText(text)).toBe(expected);
+  });
+});
+
+describe("isBlank", () => {
+  it.each([
+    [null, true],
+    [undefined, true],
+    ["", true],
+    ["\u0085", true],
+    [" \u3000\n", true],
+    ["\u200b", false],
+    [" x ", false],
+  ])("isBlank(%j) = %s", (text, expected) => {
+    expect(isBlank(text)).toBe(expected);
+  });
+});
+
+describe("cutText", () => {
+  const smile = "\u{1f600}"; // two code units
+
+  it.each([
+    ["a text within the bound", "abc", 3, "abc"],
+    ["a plain cut", "abcdef", 4, "abcd"],
+    ["a cut inside a surrogate pair drops the pair", `a${smile}b`, 2, "a"],
+    ["a cut right after a pair keeps it", `a${smile}b`, 3, `a${smile}`],
+    ["a cut inside the second of two pairs", `${smile}${smile}`, 3, smile],
+    ["a cut of one unit inside the first pair", `${smile}x`, 1, ""],
+    ["a zero bound", "abc", 0, ""],
+    ["a negative bound", "abc", -2, ""],
+    ["Hangul, one unit each", "가나다라", 2, "가나"],
+  ])("cuts %s", (_label, text, max, expected) => {
+    const cut = cutText(text, max);
+    expect(cut).toBe(expected);
+    expect(cut.length).toBeLessThanOrEqual(Math.max(0, max));
+    expect(() => encodeURIComponent(cut)).not.toThrow();
+  });
+});

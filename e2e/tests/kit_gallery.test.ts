@@ -1,0 +1,207 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import type { Browser, Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+
+// The kit gallery is its own build (app/gallery.html), never part of the app's: this file builds it
+// (or takes E2E_GALLERY_DIST) and serves it from a small static server of its own.
+
+const root = resolve(import.meta.dirname, "../..");
+const artifacts = join(root, "e2e/artifacts");
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+};
+
+let server: Server;
+let origin: string;
+let builtDir: string | null = null;
+const offOrigin: string[] = [];
+
+function buildGallery(): string {
+  const given = process.env.E2E_GALLERY_DIST;
+  if (given && existsSync(join(given, "gallery.html"))) return given;
+  const out = mkdtempSync(join(tmpdir(), "ombrelay-gallery-e2e-"));
+  builtDir = out;
+  const vite = join(root, "node_modules/vite/bin/vite.js");
+  const run = spawnSync(process.execPath, [vite, "build", "-c", "app/vite.gallery.config.ts", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: root,
+    encoding: "utf8",
+  });
+  if (run.status !== 0) throw new Error(`gallery build failed:\n${run.stderr}`);
+  return out;
+}
+
+function serve(dir: string): Promise<Server> {
+  const base = resolve(dir);
+  const s = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const file = normalize(join(base, path === "/" ? "gallery.html" : path));
+    if (!file.startsWith(base + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) => s.listen(0, "127.0.0.1", () => done(s)));
+}
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async ({}, testInfo) => {
+  // One browser run is enough: the viewports are set here, not by the project.
+  test.skip(testInfo.project.name !== "phone", "the gallery runs once, in the phone project");
+  test.setTimeout(180_000);
+  mkdirSync(artifacts, { recursive: true });
+  server = await serve(buildGallery());
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  await new Promise((done) => (server ? server.close(done) : done(undefined)));
+  if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+});
+
+async function openGallery(browser: Browser, width: number, height: number, options: { reducedMotion?: "reduce" | "no-preference" } = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, reducedMotion: options.reducedMotion ?? "no-preference", locale: "ko-KR" });
+  const page = await context.newPage();
+  page.on("request", (request) => {
+    const url = request.url();
+    if (!url.startsWith(`${origin}/`) && !url.startsWith("data:") && !url.startsWith("blob:")) offOrigin.push(url);
+  });
+  await page.goto(`${origin}/gallery.html`);
+  await expect(page.getByTestId("kit-gallery")).toBeVisible();
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  return page;
+}
+
+for (const [width, height] of [
+  [390, 844],
+  [768, 1024],
+  [1366, 1024],
+] as const) {
+  test(`the gallery draws every control with the bundled faces at ${width}x${height}`, async ({ browser }) => {
+    const page = await openGallery(browser, width, height);
+    const loaded = await page.evaluate(() => [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family.replace(/"/g, "")));
+    for (const family of ["GalmuriMono11", "IBM Plex Sans KR", "Do Hyeon"]) expect(loaded).toContain(family);
+    await page.screenshot({ path: join(artifacts, `kit-gallery-${width}x${height}.png`) });
+    // The page scrolls inside the scaffold: a viewport as tall as that content holds it in one capture.
+    const full = await page.getByTestId("kit-gallery-scroll").evaluate((el) => el.scrollHeight);
+    await page.setViewportSize({ width, height: Math.min(full, 12_000) });
+    await page.screenshot({ path: join(artifacts, `kit-gallery-${width}x${height}-full.png`) });
+    expect(offOrigin).toEqual([]);
+    await page.context().close();
+  });
+}
+
+test("buttons, switches and tabs work from the keyboard", async ({ browser }) => {
+  const page = await openGallery(browser, 390, 844);
+  // Tab from the top of the page until the primary button holds focus: it is reachable by keyboard.
+  let reached = false;
+  for (let i = 0; i < 80 && !reached; i++) {
+    await page.keyboard.press("Tab");
+    reached = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid === "gallery-button-primary");
+  }
+  expect(reached).toBe(true);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("gallery-press-count")).toHaveText("PRESSED 1");
+  await page.keyboard.press("Space");
+  await expect(page.getByTestId("gallery-press-count")).toHaveText("PRESSED 2");
+
+  // A disabled button is skipped by Tab and does not react.
+  await expect(page.getByTestId("gallery-button-primary-disabled")).toBeDisabled();
+
+  const toggle = page.getByTestId("gallery-toggle");
+  await toggle.focus();
+  await expect(toggle).toHaveAttribute("aria-checked", "true");
+  await page.keyboard.press("Space");
+  await expect(toggle).toHaveAttribute("aria-checked", "false");
+
+  await page.getByTestId("gallery-tab-all").focus();
+  await page.keyboard.press("ArrowRight");
+  await expect(page.getByTestId("gallery-tab-mine")).toBeFocused();
+  await expect(page.getByTestId("gallery-tab-mine")).toHaveAttribute("aria-selected", "true");
+  await page.screenshot({ path: join(artifacts, "kit-gallery-keyboard-focus.png") });
+  await page.context().close();
+});
+
+test("a confirmation answers from the keyboard, Escape dismisses it and focus comes back", async ({ browser }) => {
+  const page = await openGallery(browser, 390, 844);
+  const opener = page.getByTestId("gallery-open-confirm");
+  const result = page.getByTestId("gallery-dialog-result");
+  const dialog = page.getByRole("dialog", { name: "작전을 시작할까요?" });
+
+  await opener.focus();
+  await page.keyboard.press("Enter");
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId("gallery-confirm-ok")).toBeFocused();
+  await page.screenshot({ path: join(artifacts, "kit-gallery-confirm-390x844.png") });
+  // Focus goes round inside the dialog.
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press("Tab");
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await expect(result).toHaveText("RESULT dismissed");
+  await expect(opener).toBeFocused();
+
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("gallery-confirm-ok")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(result).toHaveText("RESULT true");
+  await expect(opener).toBeFocused();
+
+  await page.keyboard.press("Space");
+  await page.getByTestId("gallery-confirm-close").click();
+  await expect(result).toHaveText("RESULT false");
+
+  // A single choice: arrow keys move between the rows, Enter picks one.
+  await page.getByTestId("gallery-open-choice").focus();
+  await page.keyboard.press("Enter");
+  const choice = page.getByRole("dialog", { name: "층을 고르세요" });
+  await expect(choice).toBeVisible();
+  await page.getByTestId("gallery-choice-beauty").focus();
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByTestId("gallery-choice-game")).toBeFocused();
+  await page.screenshot({ path: join(artifacts, "kit-gallery-choice-390x844.png") });
+  await page.keyboard.press("Enter");
+  await expect(choice).toHaveCount(0);
+  await expect(result).toHaveText("RESULT game");
+  expect(offOrigin).toEqual([]);
+  await page.context().close();
+});
+
+test("the block progress runs, and stands still under reduced motion", async ({ browser }) => {
+  const lit = (page: Page) => page.getByTestId("gallery-block-progress").getAttribute("data-lit");
+  const moving = await openGallery(browser, 390, 844);
+  const seen = new Set<string | null>();
+  for (let i = 0; i < 8; i++) {
+    seen.add(await lit(moving));
+    await moving.waitForTimeout(90);
+  }
+  expect(seen.size).toBeGreaterThan(1);
+  await moving.context().close();
+
+  const still = await openGallery(browser, 390, 844, { reducedMotion: "reduce" });
+  for (let i = 0; i < 5; i++) {
+    expect(await lit(still)).toBe("111100");
+    await still.waitForTimeout(90);
+  }
+  await expect(still.getByTestId("gallery-notice")).toHaveAttribute("data-running", "false");
+  await still.context().close();
+});

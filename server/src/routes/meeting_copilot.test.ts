@@ -1,0 +1,476 @@
+import { createHash, randomBytes } from "node:crypto";
+import { afterEach, describe, expect, it } from "vitest";
+import type { TestServer } from "../../test/test_server";
+import { makeTestServer } from "../../test/test_server";
+import { toneWav } from "../../test/wav_fixture";
+import { sha256Hex } from "../context";
+
+const base = "/api/meeting-copilot";
+const run = `run-${"a".repeat(32)}`;
+const otherRun = `run-${"b".repeat(32)}`;
+
+let server: TestServer | null = null;
+afterEach(async () => {
+  await server?.app.close();
+  server = null;
+});
+
+/** A signed-in user made directly in the database: its session token rides in the cookie. */
+function signIn(s: TestServer, email: string): string {
+  const token = randomBytes(24).toString("base64url");
+  const userId = Number(s.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run(email, "2026-03-01T00:00:00.000Z").lastInsertRowid);
+  s.db.prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
+    sha256Hex(token),
+    userId,
+    "2026-03-01T00:00:00.000Z",
+    "2099-01-01T00:00:00.000Z",
+  );
+  return token;
+}
+
+interface Call {
+  method: "GET" | "POST" | "PATCH";
+  url: string;
+  body?: unknown;
+  query?: Record<string, string>;
+}
+
+async function call(s: TestServer, token: string | null, c: Call) {
+  const res = await s.app.inject({
+    method: c.method,
+    url: c.url,
+    query: c.query,
+    cookies: token ? { pivra_token: token } : {},
+    ...(c.body === undefined ? {} : typeof c.body === "string" ? { payload: c.body, headers: { "content-type": "application/json" } } : { payload: c.body as object }),
+  });
+  let body: Record<string, unknown>;
+  try {
+    body = res.json();
+  } catch {
+    body = { raw: res.body };
+  }
+  return { status: res.statusCode, body };
+}
+
+async function setup() {
+  server = await makeTestServer();
+  const alice = signIn(server, "alice@example.com");
+  const bob = signIn(server, "bob@example.com");
+  return { s: server, alice, bob };
+}
+
+async function createSession(s: TestServer, token: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const res = await call(s, token, { method: "POST", url: `${base}/sessions`, body: { idempotencyKey: `ip-${randomBytes(16).toString("hex")}`, captureMode: "inPerson", ...extra } });
+  expect(res.status).toBe(201);
+  return (res.body.session as { id: string }).id;
+}
+
+function windowBody(sessionId: string, wav: Uint8Array, start = 0, end = 480_000, extra: Record<string, unknown> = {}) {
+  return {
+    sessionId,
+    audioBase64: Buffer.from(wav).toString("base64"),
+    mimeType: "audio/wav",
+    windowId: `gemini-window:${run}:${start}:${end}`,
+    audioStartSample: start,
+    audioEndSample: end,
+    audioSampleRate: 16000,
+    durableOutcomeVersion: 1,
+    ...extra,
+  };
+}
+
+function lineBody(sessionId: string, t: { receipt: string; windowId: string; sha: string }, text: string, extra: Record<string, unknown> = {}) {
+  return {
+    sessionId,
+    batchId: t.windowId,
+    lines: [
+      {
+        segmentId: t.windowId,
+        text,
+        speaker: null,
+        languageCode: null,
+        audioStartMs: null,
+        audioEndMs: null,
+        confidence: null,
+        occurredAt: "2026-03-01T00:00:30.000Z",
+        sourceEngine: "gemini",
+        isFinal: true,
+        providerWindowId: t.windowId,
+        geminiReceiptId: t.receipt,
+        audioSha256: t.sha,
+        audioStartSample: 0,
+        audioEndSample: 480_000,
+        audioSampleRate: 16000,
+      },
+    ],
+    ...extra,
+  };
+}
+
+async function transcribe(s: TestServer, token: string, sessionId: string, wav = toneWav(30, 5)) {
+  const res = await call(s, token, { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody(sessionId, wav) });
+  const provenance = res.body.provenance as { receiptId: string; windowId: string; audioSha256: string };
+  return { res, t: { receipt: provenance?.receiptId, windowId: provenance?.windowId, sha: provenance?.audioSha256 } };
+}
+
+describe("sign-in and ownership", () => {
+  it("answers 401 without a session cookie", async () => {
+    const { s } = await setup();
+    const res = await call(s, null, { method: "POST", url: `${base}/sessions`, body: { idempotencyKey: "ip-1", captureMode: "inPerson" } });
+    expect(res).toEqual({ status: 401, body: { ok: false, error: "unauthenticated" } });
+  });
+
+  it("treats another user's session as not found on every route", async () => {
+    const { s, alice, bob } = await setup();
+    const id = await createSession(s, alice);
+    const wav = toneWav(30, 5);
+    const calls: Call[] = [
+      { method: "PATCH", url: `${base}/sessions`, body: { id } },
+      { method: "PATCH", url: `${base}/sessions`, body: { id, action: "seal_capture_cutoff" } },
+      { method: "POST", url: `${base}/v2/sessions/${id}/live` },
+      { method: "POST", url: `${base}/sessions/${id}/evidence-counts`, body: { counts: {} } },
+      { method: "POST", url: `${base}/capture-health`, body: { sessionId: id } },
+      { method: "GET", url: `${base}/gemini-transcribe`, query: { sessionId: id } },
+      { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody(id, wav) },
+      { method: "POST", url: `${base}/capture-finalization`, body: { sessionId: id, captureRunId: run, action: "enroll" } },
+      { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "k1", sessionId: id, transcript: [{ text: "충분히 긴 회의 내용입니다." }] } },
+      { method: "GET", url: `${base}/minutes`, query: { sessionId: id } },
+    ];
+    for (const c of calls) {
+      const res = await call(s, bob, c);
+      expect([c.method, c.url, res.status, res.body.error]).toEqual([c.method, c.url, 404, "session_not_found"]);
+    }
+    const { t } = await transcribe(s, alice, id);
+    const lines = await call(s, bob, { method: "POST", url: `${base}/transcript-lines`, body: lineBody(id, t, "남의 줄") });
+    expect([lines.status, lines.body.error]).toEqual([404, "session_not_found"]);
+    const minutes = await call(s, alice, { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "k1", sessionId: id, transcript: [{ text: "앨리스의 회의 내용입니다." }] } });
+    expect(minutes.status).toBe(201);
+    const byId = await call(s, bob, { method: "GET", url: `${base}/minutes/${(minutes.body.minutes as { id: number }).id}` });
+    expect([byId.status, byId.body.error]).toEqual([404, "minutes_not_found"]);
+  });
+});
+
+describe("bad bodies get a 400 JSON error", () => {
+  const cases: [string, Call][] = [
+    ["a session body that is a list", { method: "POST", url: `${base}/sessions`, body: "[1]" }],
+    ["a session body that is not JSON", { method: "POST", url: `${base}/sessions`, body: "{" }],
+    ["an unknown capture mode", { method: "POST", url: `${base}/sessions`, body: { idempotencyKey: "ip-1", captureMode: "remote" } }],
+    ["a number as idempotency key", { method: "POST", url: `${base}/sessions`, body: { idempotencyKey: 5, captureMode: "inPerson" } }],
+    ["an import without its time", { method: "POST", url: `${base}/sessions`, body: { idempotencyKey: "i-1", captureMode: "import", importSource: "paste" } }],
+    ["a focus entity with a blank name", { method: "POST", url: `${base}/sessions`, body: { idempotencyKey: "ip-2", captureMode: "inPerson", focusEntity: { type: "b", name: "", domain: "d" } } }],
+    ["a stop without an id", { method: "PATCH", url: `${base}/sessions`, body: {} }],
+    ["an unknown session action", { method: "PATCH", url: `${base}/sessions`, body: { id: "mcs_1", action: "explode" } }],
+    ["a session id with a slash", { method: "GET", url: `${base}/gemini-transcribe`, query: { sessionId: "../x" } }],
+    ["a window that is not base64", { method: "POST", url: `${base}/gemini-transcribe`, body: { ...windowBody("mcs_1", toneWav(1, 1)), audioBase64: "***" } }],
+    ["a window that is not a WAV", { method: "POST", url: `${base}/gemini-transcribe`, body: { ...windowBody("mcs_1", toneWav(1, 1)), audioBase64: "AAAA" } }],
+    ["a window whose end is before its start", { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody("mcs_1", toneWav(1, 1), 10, 5) }],
+    ["a window of another outcome version", { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody("mcs_1", toneWav(1, 1), 0, 16000, { durableOutcomeVersion: 2 }) }],
+    ["a real sample position", { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody("mcs_1", toneWav(1, 1), 0.5, 16000) }],
+    ["lines that are not a list", { method: "POST", url: `${base}/transcript-lines`, body: { sessionId: "mcs_1", batchId: "b", lines: {} } }],
+    ["a blank line", { method: "POST", url: `${base}/transcript-lines`, body: { sessionId: "mcs_1", batchId: "b", lines: [{ segmentId: "s", text: " ", occurredAt: "2026-03-01T00:00:00Z", sourceEngine: "manual", isFinal: true }] } }],
+    ["a line with a bad time", { method: "POST", url: `${base}/transcript-lines`, body: { sessionId: "mcs_1", batchId: "b", lines: [{ segmentId: "s", text: "말", occurredAt: "어제", sourceEngine: "manual", isFinal: true }] } }],
+    ["a capture action outside the four", { method: "POST", url: `${base}/capture-finalization`, body: { sessionId: "mcs_1", captureRunId: run, action: "pause" } }],
+    ["a malformed capture run id", { method: "POST", url: `${base}/capture-finalization`, body: { sessionId: "mcs_1", captureRunId: "run-XYZ", action: "enroll" } }],
+    ["counts that are not an object", { method: "POST", url: `${base}/sessions/mcs_1/evidence-counts`, body: { counts: [1] } }],
+    ["capture health without a session", { method: "POST", url: `${base}/capture-health`, body: { framesTapped: 1 } }],
+    ["minutes with a key of 161 characters", { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "k".repeat(161), transcript: [] } }],
+    ["minutes without a transcript", { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "k" } }],
+    ["minutes with a line that is not an object", { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "k", transcript: ["말"] } }],
+    ["a minutes id that is not a number", { method: "GET", url: `${base}/minutes/12abc` }],
+    ["the minutes list without a session id", { method: "GET", url: `${base}/minutes` }],
+  ];
+  it.each(cases)("%s", async (_name, c) => {
+    const { s, alice } = await setup();
+    const res = await call(s, alice, c);
+    expect(res.status).toBe(400);
+    expect(res.body.ok).toBe(false);
+    expect(typeof res.body.error).toBe("string");
+  });
+
+  it("takes a 30-s window past the general body limit, and refuses a body beyond the route's", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    const wav = toneWav(30, 5);
+    expect(Buffer.from(wav).toString("base64").length).toBeGreaterThan(1024 * 1024);
+    const ok = await call(s, alice, { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody(id, wav) });
+    expect(ok.status).toBe(200);
+    const huge = await call(s, alice, { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody(id, toneWav(100, 5), 0, 1_600_000) });
+    expect([huge.status, huge.body.error]).toEqual([413, "payload_too_large"]);
+    const elsewhere = await call(s, alice, { method: "POST", url: `${base}/capture-health`, body: { sessionId: id, pad: "x".repeat(1_100_000) } });
+    expect(elsewhere.status).toBe(413);
+  });
+});
+
+describe("sessions", () => {
+  it("creates a session and replays the same key with the same answer, refusing a changed body", async () => {
+    const { s, alice } = await setup();
+    const body = { idempotencyKey: "import-0123-1", captureMode: "import", importSource: "paste", recordedAt: "2026-03-01T00:00:00Z", floorDomain: " Game " };
+    const first = await call(s, alice, { method: "POST", url: `${base}/sessions`, body });
+    expect(first.status).toBe(201);
+    expect(first.body).toMatchObject({ ok: true, replayed: false, session: { captureMode: "import", contextMode: "legacy", floorDomain: "game" } });
+    expect((first.body.session as { id: string }).id).toMatch(/^mcs_[0-9a-f]{32}$/);
+    expect(first.body.capabilities).toEqual({ gameWebCheckV1: false, userWebCheckV12: false, autoWebCheckV12b: false, wowLiveV1: false });
+    const again = await call(s, alice, { method: "POST", url: `${base}/sessions`, body });
+    expect([again.status, again.body.replayed, (again.body.session as { id: string }).id]).toEqual([201, true, (first.body.session as { id: string }).id]);
+    const changed = await call(s, alice, { method: "POST", url: `${base}/sessions`, body: { ...body, importSource: "file" } });
+    expect([changed.status, changed.body.error]).toEqual([409, "idempotency_key_reused"]);
+  });
+
+  it("marks live, seals the cutoff and stops, each repeatable", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    expect((await call(s, alice, { method: "POST", url: `${base}/v2/sessions/${id}/live` })).status).toBe(200);
+    expect((await call(s, alice, { method: "POST", url: `${base}/v2/sessions/${id}/live` })).status).toBe(200);
+    const seal = await call(s, alice, { method: "PATCH", url: `${base}/sessions`, body: { id, action: "seal_capture_cutoff" } });
+    expect(seal.body.session).toMatchObject({ captureCutoffSealedAt: "2026-03-01T00:00:00.000Z", stoppedAt: null });
+    const stop = await call(s, alice, { method: "PATCH", url: `${base}/sessions`, body: { id } });
+    expect(stop).toMatchObject({ status: 200, body: { ok: true, session: { stoppedAt: "2026-03-01T00:00:00.000Z" } } });
+    expect((await call(s, alice, { method: "PATCH", url: `${base}/sessions`, body: { id } })).status).toBe(200);
+    const late = await call(s, alice, { method: "POST", url: `${base}/v2/sessions/${id}/live` });
+    expect([late.status, late.body.error]).toEqual([409, "session_stopped"]);
+  });
+
+  it("stores participant marks once: stored, then replayed, then a conflict for other marks", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    const marks = { v: 3, marks: [{ at: 1 }] };
+    const states = [];
+    for (const m of [marks, { marks: [{ at: 1 }], v: 3 }, { v: 3, marks: [] }]) {
+      const res = await call(s, alice, { method: "PATCH", url: `${base}/sessions`, body: { id, participantMarks: m } });
+      states.push((res.body.participantMarks as { state: string }).state);
+    }
+    expect(states).toEqual(["stored", "replayed", "conflict"]);
+  });
+
+  it("records evidence counts once and tells a replay from a conflict", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    const post = (counts: unknown) => call(s, alice, { method: "POST", url: `${base}/sessions/${id}/evidence-counts`, body: { counts } });
+    expect((await post({ hand: 2 })).body.outcome).toBe("recorded");
+    expect((await post({ hand: 2 })).body.outcome).toBe("replay");
+    const conflict = await post({ hand: 3 });
+    expect([conflict.status, conflict.body.outcome]).toEqual([409, "conflict"]);
+  });
+
+  it("answers the preflight with both capture capabilities", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    const res = await call(s, alice, { method: "GET", url: `${base}/gemini-transcribe`, query: { sessionId: id } });
+    expect(res.body).toEqual({ ok: true, sessionId: id, capabilities: { durableTranscriptionV1: true, pendingTranscriptionV2: true } });
+  });
+
+  it("keeps the latest capture-health report", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    for (const frames of [1, 2]) expect((await call(s, alice, { method: "POST", url: `${base}/capture-health`, body: { sessionId: id, framesTapped: frames } })).status).toBe(200);
+    const row = s.db.prepare("SELECT report, reports FROM meeting_capture_health WHERE session_id = ?").get(id) as { report: string; reports: number };
+    expect([JSON.parse(row.report).framesTapped, row.reports]).toEqual([2, 2]);
+  });
+});
+
+describe("durable transcription and lines", () => {
+  it("transcribes a voiced window, replays the same receipt, and refuses other audio for the window", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    const wav = toneWav(30, 5);
+    const first = await call(s, alice, { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody(id, wav) });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({
+      ok: true,
+      text: "00:00부터 00:30까지 약 5.0초 동안 말소리가 들렸습니다. 대역 전사기는 음성 모델이 없어 실제 발언 대신 이 문장을 적었습니다.",
+      durable: { version: 1, outcome: "transcript", replayed: false },
+      provenance: {
+        windowId: `gemini-window:${run}:0:480000`,
+        audioStartSample: 0,
+        audioEndSample: 480000,
+        audioSampleRate: 16000,
+        audioSha256: createHash("sha256").update(wav).digest("hex"),
+      },
+    });
+    expect((first.body.provenance as { receiptId: string }).receiptId).toMatch(/^mctr_[0-9a-f-]{36}$/);
+    const second = await call(s, alice, { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody(id, wav) });
+    expect(second.body.durable).toEqual({ version: 1, outcome: "transcript", replayed: true });
+    expect(second.body.provenance).toEqual(first.body.provenance);
+    const other = await call(s, alice, { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody(id, toneWav(30, 6)) });
+    expect([other.status, other.body.error]).toEqual([409, "gemini_window_conflict"]);
+  });
+
+  it("answers terminal empty for silence, with an empty text", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    const res = await call(s, alice, { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody(id, toneWav(30, 0)) });
+    expect([res.body.text, res.body.durable]).toEqual(["", { version: 1, outcome: "terminal_empty", replayed: false }]);
+  });
+
+  it("accepts a line once, counts the repeat as a duplicate and refuses changed text or a foreign receipt", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    const { t } = await transcribe(s, alice, id);
+    const post = (body: unknown) => call(s, alice, { method: "POST", url: `${base}/transcript-lines`, body });
+    expect((await post(lineBody(id, t, "첫 줄입니다."))).body).toEqual({ ok: true, accepted: 1, duplicates: 0 });
+    expect((await post(lineBody(id, t, "첫 줄입니다."))).body).toEqual({ ok: true, accepted: 0, duplicates: 1 });
+    const changed = await post(lineBody(id, t, "다른 줄"));
+    expect([changed.status, changed.body.error]).toEqual([409, "transcript_line_conflict"]);
+    const forged = await post(lineBody(id, { ...t, sha: "0".repeat(64) }, "위조"));
+    expect([forged.status, forged.body.error]).toEqual([409, "gemini_receipt_mismatch"]);
+    const unbound = await post(lineBody(id, t, "첫 줄입니다.", { captureRunId: otherRun }));
+    expect([unbound.status, unbound.body.error]).toEqual([409, "capture_run_mismatch"]);
+  });
+
+  it("stores a manual batch, counting repeats inside and across batches", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice, { captureMode: "import", importSource: "paste", recordedAt: "2026-03-01T00:00:00Z" });
+    const line = (segmentId: string, text: string) => ({ segmentId, text, speaker: null, occurredAt: "2026-03-01T00:00:00Z", sourceEngine: "manual", isFinal: true });
+    const post = (lines: unknown[]) => call(s, alice, { method: "POST", url: `${base}/transcript-lines`, body: { sessionId: id, batchId: "b0", lines } });
+    expect((await post([line("s0", "하나"), line("s1", "둘"), line("s1", "둘")])).body).toEqual({ ok: true, accepted: 2, duplicates: 1 });
+    expect((await post([line("s1", "둘"), line("s2", "셋")])).body).toEqual({ ok: true, accepted: 1, duplicates: 1 });
+    const refused = await post([line("s3", "넷"), line("s0", "바뀐 하나")]);
+    expect(refused.status).toBe(409);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM meeting_transcript_lines WHERE session_id = ?").get(id)).toEqual({ n: 3 });
+  });
+});
+
+describe("capture finalization", () => {
+  const act = (s: TestServer, token: string, sessionId: string, action: string, extra: Record<string, unknown> = {}, runId = run) =>
+    call(s, token, { method: "POST", url: `${base}/capture-finalization`, body: { ...extra, sessionId, captureRunId: runId, action } });
+
+  it("runs enroll, stop, abandon and seal as one state machine", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    expect((await act(s, alice, id, "enroll")).body).toEqual({ ok: true, protocol: 2, sessionId: id, captureRunId: run, state: "recording" });
+    expect((await act(s, alice, id, "enroll")).body.state).toBe("recording");
+    expect((await act(s, alice, id, "enroll", {}, otherRun)).body.error).toBe("pending_capture_run_mismatch");
+    expect((await act(s, alice, id, "seal")).body.error).toBe("pending_capture_not_stopped");
+
+    // One window is transcribed and its line posted; two are still pending when the capture stops.
+    const wav = toneWav(30, 5);
+    const first = await call(s, alice, { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody(id, wav, 0, 480_000, { captureRunId: run }) });
+    const t = { receipt: (first.body.provenance as { receiptId: string }).receiptId, windowId: `gemini-window:${run}:0:480000`, sha: createHash("sha256").update(wav).digest("hex") };
+    await call(s, alice, { method: "POST", url: `${base}/transcript-lines`, body: lineBody(id, t, "첫 구간.", { captureRunId: run }) });
+    const pendingWav = toneWav(30, 4);
+    const window = (windowId: string, audio: Uint8Array, start: number) => ({
+      windowId,
+      audioSha256: createHash("sha256").update(audio).digest("hex"),
+      audioStartSample: start,
+      audioEndSample: start + 480_000,
+      audioSampleRate: 16000,
+    });
+    const stopBody = {
+      requestId: `stop:${run}`,
+      stoppedAt: "2026-03-01T00:10:00Z",
+      windows: [window(t.windowId, wav, 0), window("w-2", pendingWav, 400_000), window("w-3", pendingWav, 800_000)],
+      participantMarks: { v: 3, marks: [] },
+    };
+    const stop = await act(s, alice, id, "stop", stopBody);
+    expect(stop.body).toMatchObject({ ok: true, protocol: 2, state: "pending", selectiveExclusionVersion: 1, participantMarks: { state: "stored" } });
+    expect((stop.body.windows as { state: string }[]).map((w) => w.state)).toEqual(["accepted", "pending", "pending"]);
+    expect((await act(s, alice, id, "stop", stopBody)).body.participantMarks).toEqual({ state: "replayed" });
+    expect((await act(s, alice, id, "stop", { ...stopBody, windows: [] })).body.error).toBe("pending_capture_stop_conflict");
+
+    const remaining = await act(s, alice, id, "seal");
+    expect([remaining.status, remaining.body.error, remaining.body.remainingWindowIds]).toEqual([409, "pending_transcription_remaining", ["w-2", "w-3"]]);
+    const minutesTooEarly = await call(s, alice, { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "early", sessionId: id, transcript: [] } });
+    expect([minutesTooEarly.status, minutesTooEarly.body.error]).toEqual([409, "pending_transcription_remaining"]);
+
+    const abandon = await act(s, alice, id, "abandon", { windowIds: [t.windowId, "w-2"], preserveReceipts: true });
+    expect(abandon.body.windows).toEqual([
+      { ...window(t.windowId, wav, 0), state: "accepted", receiptAvailable: true },
+      { ...window("w-2", pendingWav, 400_000), state: "abandoned", receiptAvailable: false },
+    ]);
+    expect((await act(s, alice, id, "abandon", { windowIds: ["w-9"] })).body.error).toBe("pending_capture_window_unknown");
+    expect((await act(s, alice, id, "abandon", { windowIds: ["w-3"] })).status).toBe(200);
+    const abandonedWindow = await call(s, alice, {
+      method: "POST",
+      url: `${base}/gemini-transcribe`,
+      body: { ...windowBody(id, pendingWav, 400_000, 880_000, { captureRunId: run }), windowId: "w-2" },
+    });
+    expect(abandonedWindow.body.error).toBe("gemini_window_abandoned");
+
+    expect((await act(s, alice, id, "seal")).body).toEqual({ ok: true, protocol: 2, sessionId: id, captureRunId: run, state: "sealed" });
+    expect((await act(s, alice, id, "seal")).body.state).toBe("sealed");
+    const sealed = await call(s, alice, { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody(id, wav, 0, 480_000, { captureRunId: run }) });
+    expect([sealed.status, sealed.body.error]).toEqual([409, "pending_capture_sealed"]);
+  });
+
+  it("answers pending_capture_not_found for a session that never enrolled", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    const res = await act(s, alice, id, "abandon", { windowIds: ["w"] });
+    expect([res.status, res.body]).toEqual([404, { ok: false, error: "pending_capture_not_found" }]);
+  });
+
+  it("lets a test move the capture state on", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    await act(s, alice, id, "enroll");
+    const moved = await s.app.inject({ method: "POST", url: "/__test/moves/meeting.setCaptureState", payload: { sessionId: id, state: "sealed" } });
+    expect(moved.json()).toEqual({ ok: true, result: { sessionId: id, state: "sealed" } });
+    expect((await act(s, alice, id, "enroll")).body.state).toBe("sealed");
+  });
+});
+
+describe("minutes", () => {
+  it("writes minutes from the session's lines, replays a key and refuses a changed request under it", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice, { brandKo: "오렌지", floorDomain: "beauty", purposeKey: "weekly" });
+    const { t } = await transcribe(s, alice, id);
+    await call(s, alice, { method: "POST", url: `${base}/transcript-lines`, body: lineBody(id, t, "신제품 출시는 다음 달로 미룹니다.") });
+    await call(s, alice, { method: "PATCH", url: `${base}/sessions`, body: { id } });
+    const request = { idempotencyKey: "live-1", meetingKey: id, sessionId: id, brands: ["오렌지"], transcript: [{ text: "무시되는 요청 본문", receivedAt: "" }] };
+    const first = await call(s, alice, { method: "POST", url: `${base}/minutes`, body: request });
+    expect(first.status).toBe(201);
+    const minutes = first.body.minutes as Record<string, unknown>;
+    expect(minutes).toMatchObject({
+      title: "오렌지 · 회의록 · 2026-03-01 09:00",
+      version: 1,
+      brandKo: "오렌지",
+      meetingKey: id,
+      sessionId: id,
+      contextMode: "operation_v1",
+      summary: "신제품 출시는 다음 달로 미룹니다.",
+      purposeKey: "weekly",
+      domain: "beauty",
+      stats: { lineCount: 1, source: "session_transcript" },
+      termReviewState: "unknown",
+      termReviewCount: null,
+    });
+    expect(minutes.markdown).toContain("- [09:00:30] 신제품 출시는 다음 달로 미룹니다.");
+    expect(minutes.markdown).not.toContain("무시되는");
+    const again = await call(s, alice, { method: "POST", url: `${base}/minutes`, body: request });
+    expect([again.status, again.body.replayed, again.body.minutes]).toEqual([201, true, minutes]);
+    const changed = await call(s, alice, { method: "POST", url: `${base}/minutes`, body: { ...request, brands: [] } });
+    expect([changed.status, changed.body.error]).toEqual([409, "minutes_idempotency_conflict"]);
+
+    const reused = await call(s, alice, { method: "POST", url: `${base}/minutes`, body: { ...request, idempotencyKey: "recovery-1", reuseExistingMinutes: true } });
+    expect((reused.body.minutes as { id: number; version: number })).toMatchObject({ id: minutes.id, version: 1 });
+    const rewritten = await call(s, alice, { method: "POST", url: `${base}/minutes`, body: { ...request, idempotencyKey: "recovery-2" } });
+    expect((rewritten.body.minutes as { id: number; version: number })).toMatchObject({ id: minutes.id, version: 2 });
+
+    const byId = await call(s, alice, { method: "GET", url: `${base}/minutes/${minutes.id as number}`, query: { target: "current_meeting" } });
+    expect(byId.body.minutes).toMatchObject({ id: minutes.id, version: 2 });
+    const found = await call(s, alice, { method: "GET", url: `${base}/minutes`, query: { sessionId: id } });
+    expect(found.body).toMatchObject({ ok: true, sessionId: id, minutes: { id: minutes.id } });
+  });
+
+  it("answers null before minutes exist, and not_enough_transcript for a near-empty meeting", async () => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    expect((await call(s, alice, { method: "GET", url: `${base}/minutes`, query: { sessionId: id } })).body).toEqual({ ok: true, sessionId: id, minutes: null });
+    const short = await call(s, alice, { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "k", sessionId: id, transcript: [{ text: "네" }] } });
+    expect([short.status, short.body.error]).toEqual([422, "not_enough_transcript"]);
+    expect((await call(s, alice, { method: "GET", url: `${base}/minutes/999` })).status).toBe(404);
+  });
+
+  it("writes minutes from the request's transcript for an import without lines", async () => {
+    const { s, alice } = await setup();
+    const res = await call(s, alice, {
+      method: "POST",
+      url: `${base}/minutes`,
+      body: { idempotencyKey: "import-k", meetingKey: "mk-1", transcript: [{ text: "가져온 회의록의 첫 문장입니다.", receivedAt: "2026-03-01T01:00:00Z", speaker: "민수" }] },
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.minutes).toMatchObject({ meetingKey: "mk-1", contextMode: "legacy", stats: { source: "request_transcript" } });
+    expect((res.body.minutes as { sessionId?: string }).sessionId).toBeUndefined();
+    expect((res.body.minutes as { markdown: string }).markdown).toContain("- [10:00:00] 민수: 가져온 회의록의 첫 문장입니다.");
+  });
+});

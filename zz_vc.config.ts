@@ -1,0 +1,57 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+// Every test runs in the app's home time zone, so local-time rendering is exercised the way users see it.
+process.env.TZ = "Asia/Seoul";
+
+// Build constants as a test build sees them: a well-formed version without a known commit.
+const define = {
+  __APP_VERSION__: JSON.stringify("0.1.0"),
+  __BUILD_NUMBER__: "1",
+  __GIT_SHA__: JSON.stringify(""),
+  __WEB_HOST__: JSON.stringify("https://ombrelay.test"),
+};
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        define: { ...define },
+        test: {
+          name: "app",
+          root: "app",
+          include: ["src/**/*.test.ts"],
+          environment: "node",
+          setupFiles: ["test/setup_node.ts"],
+        },
+      },
+      {
+        plugins: [react()],
+        define: { ...define },
+        test: {
+          name: "app-dom",
+          root: "app",
+          include: ["src/**/*.test.tsx"],
+          environment: "jsdom",
+          setupFiles: ["test/setup_dom.ts"],
+        },
+      },
+      {
+        test: {
+          name: "server",
+          root: "server",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
+          name: "bench",
+          root: "bench",
+          include: ["**/*.test.ts"],
+          environment: "node",
+        },
+      },
+    ],
+  },
+});
