@@ -4,7 +4,8 @@ import react from "@vitejs/plugin-react";
 // Every test runs in the app's home time zone, so local-time rendering is exercised the way users see it.
 process.env.TZ = "Asia/Seoul";
 
-// Build constants as a test build sees them: a well-formed version without a known commit.
+// Build constants as a test build sees them: a well-formed version without a known commit. Each
+// project gets its own copy: Vite consumes the object it is given, so a shared one reaches only the first.
 const define = {
   __APP_VERSION__: JSON.stringify("0.1.0"),
   __BUILD_NUMBER__: "1",
@@ -16,7 +17,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        define,
+        define: { ...define },
         test: {
           name: "app",
           root: "app",
@@ -27,7 +28,7 @@ export default defineConfig({
       },
       {
         plugins: [react()],
-        define,
+        define: { ...define },
         test: {
           name: "app-dom",
           root: "app",

@@ -1,8 +1,9 @@
-import { useState } from "react";
-import { useListenable } from "../core/change_notifier";
+import { useEffect, useState } from "react";
+import { ChangeNotifier, useListenable } from "../core/change_notifier";
 import { debugLog, errorTypeName } from "../core/debug_log";
 import { AppConfig } from "../config";
 import type { SignInWindowOpener } from "../platform/sign_in_window";
+import type { AuthStore } from "./auth_store";
 import { useAuthStore } from "./auth_store";
 import { LoginProviderMemory } from "./login_provider_memory";
 
@@ -12,7 +13,9 @@ import { LoginProviderMemory } from "./login_provider_memory";
  */
 export function SessionBoundary({ signInWindows }: { readonly signInWindows: SignInWindowOpener }) {
   const auth = useListenable(useAuthStore());
-  return <StartGate key={`ombrelay-auth-session-${auth.generation}`} signInWindows={signInWindows} />;
+  const [signIn] = useState(() => new SignInFlow());
+  useEffect(() => () => signIn.dispose(), [signIn]);
+  return <StartGate key={`ombrelay-auth-session-${auth.generation}`} signInWindows={signInWindows} signIn={signIn} />;
 }
 
 /**
@@ -20,7 +23,7 @@ export function SessionBoundary({ signInWindows }: { readonly signInWindows: Sig
  * ownership question, signed in). It is rebuilt on every session generation, so its own state
  * (a sign-in in progress, a failure line) never outlives a sign-in or sign-out.
  */
-export function StartGate({ signInWindows }: { readonly signInWindows: SignInWindowOpener }) {
+export function StartGate({ signInWindows, signIn }: { readonly signInWindows: SignInWindowOpener; readonly signIn: SignInFlow }) {
   const auth = useListenable(useAuthStore());
   if (auth.loading) {
     return (
@@ -32,7 +35,7 @@ export function StartGate({ signInWindows }: { readonly signInWindows: SignInWin
     );
   }
   if (auth.identityUnavailable) return <IdentityUnavailableView />;
-  if (!auth.isAuthenticated) return <SignedOutView signInWindows={signInWindows} />;
+  if (!auth.isAuthenticated) return <SignedOutView signInWindows={signInWindows} signIn={signIn} />;
   if (auth.legacyOwnershipPending) return <LegacyOwnershipView />;
   return <SignedInView />;
 }
@@ -40,22 +43,34 @@ export function StartGate({ signInWindows }: { readonly signInWindows: SignInWin
 const captureFailedMessage = "인증 정보를 안전하게 확인하지 못했습니다.";
 const accessFailedMessage = "신원 확인에 실패했습니다. 잠시 후 다시 시도해주세요.";
 
-function SignedOutView({ signInWindows }: { readonly signInWindows: SignInWindowOpener }) {
-  const auth = useAuthStore();
-  const [pending, setPending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+/**
+ * One provider sign-in at a time, and its failure line. It lives above the session boundary: the
+ * sign-in itself starts a new session generation, which rebuilds every screen, and its failure must
+ * still be shown on the login view that comes back.
+ */
+export class SignInFlow extends ChangeNotifier {
+  private _pending = false;
+  private _error: string | null = null;
 
-  const signIn = () => {
-    if (pending) return;
-    // The window is opened here, inside the tap: one opened after an await would be blocked.
+  get pending(): boolean {
+    return this._pending;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  /** Call inside the tap: the window is opened before anything is awaited, or the browser blocks it. */
+  start(auth: AuthStore, signInWindows: SignInWindowOpener): void {
+    if (this._pending) return;
     const window = signInWindows.open();
     if (!window) {
-      setError(accessFailedMessage);
+      this._set(false, accessFailedMessage);
       return;
     }
-    setPending(true);
-    setError(null);
+    this._set(true, null);
     void (async () => {
+      let error: string | null = null;
       try {
         window.navigate(AppConfig.googleLoginUrlWithConsent);
         const outcome = await window.waitForReturn(AppConfig.authWebBaseFor);
@@ -67,24 +82,40 @@ function SignedOutView({ signInWindows }: { readonly signInWindows: SignInWindow
         await new LoginProviderMemory().remember("google");
       } catch (failure) {
         debugLog("auth", `capture failed: ${errorTypeName(failure)}`);
-        setError(captureFailedMessage);
+        error = captureFailedMessage;
       } finally {
-        setPending(false);
+        this._set(false, error);
       }
     })();
-  };
+  }
 
+  private _set(pending: boolean, error: string | null): void {
+    this._pending = pending;
+    this._error = error;
+    this.notifyListeners();
+  }
+}
+
+function SignedOutView({ signInWindows, signIn }: { readonly signInWindows: SignInWindowOpener; readonly signIn: SignInFlow }) {
+  const auth = useAuthStore();
+  const flow = useListenable(signIn);
   return (
     <main data-testid="start-gate-login">
       <p>FIELD ACCESS // 01</p>
       <h1>IDENTITY CHECK</h1>
       <p>현장 채널에 접속하려면 신원을 확인해주세요.</p>
-      <button type="button" data-testid="access-google" aria-label="Google로 계속" disabled={pending} onClick={signIn}>
-        {pending ? "확인 중" : "Google"}
+      <button
+        type="button"
+        data-testid="access-google"
+        aria-label="Google로 계속"
+        disabled={flow.pending}
+        onClick={() => flow.start(auth, signInWindows)}
+      >
+        {flow.pending ? "확인 중" : "Google"}
       </button>
-      {error !== null && (
+      {flow.error !== null && (
         <p data-testid="access-error" role="alert">
-          {error}
+          {flow.error}
         </p>
       )}
     </main>
