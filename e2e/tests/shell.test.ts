@@ -109,8 +109,9 @@ test("a phone shows the route alone, with the fallback layout", async ({ browser
   const sheet = page.getByTestId("demo-sheet");
   await expect(sheet).toHaveAttribute("data-presentation", "sheet");
   await page.waitForTimeout(300);
-  const box = (await sheet.boundingBox())!;
+  const box = (await page.locator("[data-shell-part=bottom-sheet]").boundingBox())!;
   expect(Math.round(box.y + box.height)).toBe(844);
+  expect(box.height).toBeLessThanOrEqual((844 * 9) / 16 + 1);
   await page.screenshot({ path: shots("390x844-sheet") });
   await page.keyboard.press("Escape");
   await expect(sheet).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { ChangeNotifier, useListenable } from "../core/change_notifier";
 import { debugLog, errorTypeName } from "../core/debug_log";
 import { AppConfig } from "../config";
@@ -14,7 +14,6 @@ import { LoginProviderMemory } from "./login_provider_memory";
 export function SessionBoundary({ signInWindows }: { readonly signInWindows: SignInWindowOpener }) {
   const auth = useListenable(useAuthStore());
   const [signIn] = useState(() => new SignInFlow());
-  useEffect(() => () => signIn.dispose(), [signIn]);
   return <StartGate key={`ombrelay-auth-session-${auth.generation}`} signInWindows={signInWindows} signIn={signIn} />;
 }
 

@@ -24,7 +24,13 @@ export function encodeWav(samples: Float32Array): Uint8Array {
   view.setUint32(40, 2 * n, true);
   if (littleEndianHost) {
     const out = new Int16Array(bytes.buffer, headerBytes, n);
-    for (let i = 0; i < n; i++) out[i] = pcm16(samples[i]!);
+    for (let i = 0; i < n; i++) {
+      const x = samples[i]!;
+      // In range, `| 0` truncates toward zero, so adding ±0.5 first rounds half away from zero. The
+      // products are exact for float32 samples, so the sum never rounds across a half.
+      if (x >= -1 && x <= 1) out[i] = (x < 0 ? x * 32768 - 0.5 : x * 32767 + 0.5) | 0;
+      else out[i] = pcm16(x);
+    }
   } else {
     for (let i = 0; i < n; i++) view.setInt16(headerBytes + 2 * i, pcm16(samples[i]!), true);
   }
@@ -36,7 +42,7 @@ export function encodeWav(samples: Float32Array): Uint8Array {
  * 32768 below zero and 32767 above, rounded half away from zero. A sample that is not a number is
  * silence: it carries no signal, and full scale would put a click into the window.
  */
-export function pcm16(x: number): number {
+function pcm16(x: number): number {
   if (x !== x) return 0;
   if (x <= -1) return -32768;
   if (x >= 1) return 32767;

@@ -90,10 +90,15 @@ export class PcmChunker {
     if (count <= 0) return;
     const capacity = PcmChunker.windowSamples;
     const start = (((this._writeIndex - count) % capacity) + capacity) % capacity;
-    const samples = new Float32Array(count);
     const first = Math.min(count, capacity - start);
-    samples.set(this._ring.subarray(start, start + first), 0);
-    if (first < count) samples.set(this._ring.subarray(0, count - first), first);
+    let samples: Float32Array;
+    if (first === count) {
+      samples = this._ring.slice(start, start + count);
+    } else {
+      samples = new Float32Array(count);
+      samples.set(this._ring.subarray(start, capacity), 0);
+      samples.set(this._ring.subarray(0, count - first), first);
+    }
     const voicedFrames = countVoicedFrames(samples);
     this.onChunk(
       new PcmChunk(samples, (voicedFrames * PcmChunker.frameSamples) / PcmChunker.sampleRate, this._totalSamples),
@@ -110,12 +115,22 @@ export function countVoicedFrames(samples: Float32Array): number {
   const threshold = PcmChunker.voicedRmsThreshold;
   let voiced = 0;
   for (let offset = 0; offset + frame <= samples.length; offset += frame) {
-    let sum = 0;
-    for (let i = offset; i < offset + frame; i++) {
-      const x = samples[i]!;
-      sum += x * x;
+    // Four running sums (320 is a multiple of 4) keep the additions independent of each other.
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    for (let i = offset; i < offset + frame; i += 4) {
+      const x0 = samples[i]!;
+      const x1 = samples[i + 1]!;
+      const x2 = samples[i + 2]!;
+      const x3 = samples[i + 3]!;
+      s0 += x0 * x0;
+      s1 += x1 * x1;
+      s2 += x2 * x2;
+      s3 += x3 * x3;
     }
-    if (Math.sqrt(sum / frame) >= threshold) voiced++;
+    if (Math.sqrt((s0 + s1 + (s2 + s3)) / frame) >= threshold) voiced++;
   }
   return voiced;
 }

@@ -186,7 +186,10 @@ function HomeBody({ host, opened }: { host: DemoHost; opened: ShellDestination |
         display: "flex",
         flexDirection: "column",
         gap: 12,
-        padding: "var(--ombrelay-safe-top) var(--ombrelay-safe-right) var(--ombrelay-safe-bottom) var(--ombrelay-safe-left)",
+        // Phones get no breathing room from the shell; the page keeps its own 12 px there.
+        padding:
+          "max(12px, var(--ombrelay-safe-top)) max(12px, var(--ombrelay-safe-right)) " +
+          "max(12px, var(--ombrelay-safe-bottom)) max(12px, var(--ombrelay-safe-left))",
       }}
     >
       <LayoutLine />
