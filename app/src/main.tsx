@@ -4,13 +4,14 @@ import { AuthStore, AuthStoreContext } from "./auth/auth_store";
 import { SessionBoundary } from "./auth/start_gate";
 import { installBrowserPlatform } from "./platform/browser_platform";
 import { BrowserSignInWindowOpener, isSignInWindowPage } from "./platform/browser_sign_in_window";
+import "./theme/ombrelay_fonts";
 
 const root = createRoot(document.getElementById("root")!);
 
 if (isSignInWindowPage()) {
   // The sign-in window came back to the web host; the app that opened it closes it. No second app
   // runs here, so nothing reads or writes the session twice.
-  root.render(<p>로그인 확인 중…</p>);
+  root.render(<p style={{ fontFamily: "'IBM Plex Sans KR', sans-serif" }}>로그인 확인 중…</p>);
 } else {
   installBrowserPlatform();
   const auth = new AuthStore();

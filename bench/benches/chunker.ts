@@ -48,7 +48,8 @@ export function chunkerThroughput(audioSeconds = 3600): ChunkerThroughput {
 
 export function runChunker(): void {
   chunkerThroughput(600); // warm-up: let the engine compile the hot loops first
-  const runs = [chunkerThroughput(), chunkerThroughput(), chunkerThroughput()];
+  // The best of five: the least disturbed by whatever else the machine is doing.
+  const runs = Array.from({ length: 5 }, () => chunkerThroughput());
   const best = runs.reduce((a, b) => (b.elapsedMs < a.elapsedMs ? b : a));
   console.log(`  one hour: ${best.windows} windows, ${(best.wavBytes / 1e6).toFixed(1)} MB of WAV`);
   console.log(`  runs: ${runs.map((r) => `${r.elapsedMs.toFixed(0)} ms`).join(", ")}`);

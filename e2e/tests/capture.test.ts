@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
-import type { CaptureProbeState } from "../../app/test/capture_probe/capture_probe";
+import type { CaptureProbeState } from "../../app/test/capture_probe/capture_probe_state";
 import { chromiumPath } from "../support/chromium";
 import type { StaticServer } from "../support/static_server";
 import { serveStatic } from "../support/static_server";

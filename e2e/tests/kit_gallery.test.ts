@@ -60,6 +60,8 @@ function serve(dir: string): Promise<Server> {
 
 test.describe.configure({ mode: "serial" });
 
+// Playwright reads a hook's fixtures from its pattern, so the unused first argument stays a pattern.
+// eslint-disable-next-line no-empty-pattern
 test.beforeAll(async ({}, testInfo) => {
   // One browser run is enough: the viewports are set here, not by the project.
   test.skip(testInfo.project.name !== "phone", "the gallery runs once, in the phone project");

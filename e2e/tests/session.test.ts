@@ -1,5 +1,8 @@
 import type { Page } from "@playwright/test";
+import { join } from "node:path";
 import { expect, test } from "../support/fixtures";
+
+const artifacts = join(import.meta.dirname, "../artifacts");
 
 async function me(page: Page): Promise<unknown> {
   return page.evaluate(async () => (await fetch("/api/auth/me", { credentials: "same-origin" })).json());
@@ -7,7 +10,7 @@ async function me(page: Page): Promise<unknown> {
 
 test("signs in through the provider page, keeps the session over a reload and signs out", async ({ page }, testInfo) => {
   const shot = (name: string, target: Page = page) =>
-    target.screenshot({ path: `artifacts/session-${testInfo.project.name}-${name}.png`, fullPage: true });
+    target.screenshot({ path: join(artifacts, `session-${testInfo.project.name}-${name}.png`), fullPage: true });
   const email = `agent.${testInfo.project.name}@example.com`;
 
   await page.goto("/");

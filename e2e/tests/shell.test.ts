@@ -59,6 +59,8 @@ function serve(dir: string): Promise<Server> {
 
 test.describe.configure({ mode: "serial" });
 
+// Playwright wants the fixtures argument destructured, even when none is used.
+// eslint-disable-next-line no-empty-pattern
 test.beforeAll(async ({}, testInfo) => {
   // One browser run is enough: the viewports are set here, not by the project.
   test.skip(testInfo.project.name !== "phone", "the shell demo runs once, in the phone project");
@@ -190,6 +192,7 @@ test("a 1366x1024 landscape tablet opens with the 240-px menu, runs the mark, an
   // The drawer shows in place over the open menu.
   await page.getByTestId("ombrelay-shell-drawer-open").click();
   await expect(page.getByTestId("ombrelay-shell-drawer")).toBeVisible();
+  await page.waitForTimeout(350);
   await page.screenshot({ path: shots("1366x1024-drawer") });
   await page.getByTestId("ombrelay-shell-drawer-scrim").click({ position: { x: 900, y: 500 } });
   await expect(page.getByTestId("ombrelay-shell-drawer")).toHaveCount(0);

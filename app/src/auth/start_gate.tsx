@@ -6,6 +6,7 @@ import type { SignInWindowOpener } from "../platform/sign_in_window";
 import type { AuthStore } from "./auth_store";
 import { useAuthStore } from "./auth_store";
 import { LoginProviderMemory } from "./login_provider_memory";
+import "./start_gate.css";
 
 /**
  * Everything below is rebuilt on every session generation (each load, sign-in, sign-out, identity
@@ -19,14 +20,14 @@ export function SessionBoundary({ signInWindows }: { readonly signInWindows: Sig
 
 /**
  * The first screen: one view per session state (loading, identity unavailable, signed out, legacy
- * ownership question, signed in). It is rebuilt on every session generation, so its own state
- * (a sign-in in progress, a failure line) never outlives a sign-in or sign-out.
+ * ownership question, signed in). It is rebuilt on every session generation, so no state of its own
+ * outlives a sign-in or sign-out; the provider sign-in's state lives above it (`SignInFlow`).
  */
 export function StartGate({ signInWindows, signIn }: { readonly signInWindows: SignInWindowOpener; readonly signIn: SignInFlow }) {
   const auth = useListenable(useAuthStore());
   if (auth.loading) {
     return (
-      <main data-testid="start-gate-loading" aria-busy="true">
+      <main className="start-gate" data-testid="start-gate-loading" aria-busy="true">
         <p role="img" aria-label="OMBRELAY 보안 채널을 준비하는 중">
           OMBRELAY
         </p>
@@ -62,8 +63,8 @@ export class SignInFlow extends ChangeNotifier {
   /** Call inside the tap: the window is opened before anything is awaited, or the browser blocks it. */
   start(auth: AuthStore, signInWindows: SignInWindowOpener): void {
     if (this._pending) return;
-    const window = signInWindows.open();
-    if (!window) {
+    const signInWindow = signInWindows.open();
+    if (!signInWindow) {
       this._set(false, accessFailedMessage);
       return;
     }
@@ -71,11 +72,11 @@ export class SignInFlow extends ChangeNotifier {
     void (async () => {
       let error: string | null = null;
       try {
-        window.navigate(AppConfig.googleLoginUrlWithConsent);
-        const outcome = await window.waitForReturn(AppConfig.authWebBaseFor);
-        window.close();
+        signInWindow.navigate(AppConfig.googleLoginUrlWithConsent);
+        const outcome = await signInWindow.waitForReturn(AppConfig.authWebBaseFor);
+        signInWindow.close();
         if (outcome === "closed") return;
-        const token = await window.sessionToken(AppConfig.authWebBaseFor);
+        const token = await signInWindow.sessionToken(AppConfig.authWebBaseFor);
         if (!token) return;
         await auth.saveToken(token);
         await new LoginProviderMemory().remember("google");
@@ -99,7 +100,7 @@ function SignedOutView({ signInWindows, signIn }: { readonly signInWindows: Sign
   const auth = useAuthStore();
   const flow = useListenable(signIn);
   return (
-    <main data-testid="start-gate-login">
+    <main className="start-gate" data-testid="start-gate-login">
       <p>FIELD ACCESS // 01</p>
       <h1>IDENTITY CHECK</h1>
       <p>현장 채널에 접속하려면 신원을 확인해주세요.</p>
@@ -124,7 +125,7 @@ function SignedOutView({ signInWindows, signIn }: { readonly signInWindows: Sign
 function IdentityUnavailableView() {
   const auth = useAuthStore();
   return (
-    <main data-testid="identity-unavailable-screen">
+    <main className="start-gate" data-testid="identity-unavailable-screen">
       <p>FIELD ACCESS // RETRY</p>
       <h1>계정 확인 일시 중단</h1>
       <p>저장된 로그인 정보는 보존했습니다. Pivra 서버 연결이 회복되면 같은 계정을 다시 확인할 수 있습니다.</p>
@@ -158,7 +159,7 @@ function LegacyOwnershipView() {
     });
   };
   return (
-    <main data-testid="legacy-ownership-screen">
+    <main className="start-gate" data-testid="legacy-ownership-screen">
       <p>LOCAL FILE // OWNERSHIP</p>
       <h1>이전 기록 확인</h1>
       <p data-testid="legacy-ownership-email">{auth.identity?.email ?? "확인된 Pivra 계정"}</p>
@@ -179,7 +180,7 @@ function LegacyOwnershipView() {
 function SignedInView() {
   const auth = useAuthStore();
   return (
-    <main data-testid="start-gate-home">
+    <main className="start-gate" data-testid="start-gate-home">
       <p data-testid="start-gate-email">{auth.identity?.email ?? "확인된 Pivra 계정"}</p>
       <button type="button" data-testid="start-gate-sign-out" onClick={() => void auth.signOut()}>
         로그아웃

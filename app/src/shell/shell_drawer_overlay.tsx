@@ -92,11 +92,10 @@ export function ShellDrawerOverlay({
         style={{
           position: "absolute",
           left: 0,
-          top: 0,
+          top,
           bottom: 0,
           boxSizing: "content-box",
           width: shellMenuWidth,
-          paddingTop: top,
           paddingBottom: safeArea.bottom,
           paddingLeft: safeArea.left,
           background: OmbrelayPalette.panelBrown,

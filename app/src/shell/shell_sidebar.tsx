@@ -134,7 +134,8 @@ export function ShellSidebar(props: ShellSidebarProps) {
         position: "relative",
         boxSizing: "content-box",
         width,
-        paddingTop: top,
+        // The column starts below the status bar and 12 px of canvas.
+        marginTop: top,
         paddingBottom: safeArea.bottom,
         paddingLeft: safeArea.left,
         background: OmbrelayPalette.panelBrown,

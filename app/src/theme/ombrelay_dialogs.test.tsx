@@ -44,7 +44,7 @@ async function openConfirm(options: Partial<ShowOmbrelayConfirmDialogOptions> = 
 const barrier = () => document.querySelector<HTMLElement>("[data-part=barrier]")!;
 
 describe("showOmbrelayConfirmDialog", () => {
-  it.each<[string, Partial<ShowOmbrelayConfirmDialogOptions>, () => Promise<void>, boolean | undefined]>([
+  it.each<[string, Partial<ShowOmbrelayConfirmDialogOptions>, () => Promise<unknown>, boolean | undefined]>([
     ["the confirm button", {}, () => userEvent.click(screen.getByTestId("confirm")), true],
     ["the cancel button", { cancelLabel: "취소" }, () => userEvent.click(screen.getByRole("button", { name: "취소" })), false],
     ["the close tile", {}, () => userEvent.click(screen.getByTestId("close")), false],
@@ -137,11 +137,12 @@ describe("showOmbrelayChoiceConfirmDialog", () => {
     await act(async () => {
       answer = showOmbrelayChoiceConfirmDialog({ context, choices: floors, selectedValue });
     });
-    return answer;
+    // Wrapped: an async function returning the answer itself would wait for the dialog to close.
+    return { answer };
   }
 
   it.each([["3F"], [undefined]])("ends with the initial selection %j when no row is tapped", async (initial) => {
-    const answer = await open(initial);
+    const { answer } = await open(initial);
     expect(screen.getByTestId("live-chat-end-confirm-dialog")).toBeInTheDocument();
     expect(screen.getByTestId("live-chat-end-confirm")).toHaveFocus();
     await userEvent.click(screen.getByTestId("live-chat-end-confirm"));
@@ -149,7 +150,7 @@ describe("showOmbrelayChoiceConfirmDialog", () => {
   });
 
   it("keeps the dialog open on a tap, moves the selection, and ends with it", async () => {
-    const answer = await open("beauty");
+    const { answer } = await open("beauty");
     await userEvent.click(screen.getByTestId("choice-game"));
     expect(screen.getByTestId("choice-game")).toHaveAttribute("aria-checked", "true");
     expect(screen.getByTestId("choice-beauty")).toHaveAttribute("aria-checked", "false");
@@ -161,7 +162,7 @@ describe("showOmbrelayChoiceConfirmDialog", () => {
     ["keep collecting", () => userEvent.click(screen.getByRole("button", { name: "계속 수집" }))],
     ["the close tile", () => userEvent.click(screen.getByTestId("live-chat-end-close"))],
   ])("answers nothing through %s", async (_name, act_) => {
-    const answer = await open("beauty");
+    const { answer } = await open("beauty");
     await act_();
     await expect(answer).resolves.toBeUndefined();
   });

@@ -5,22 +5,7 @@ import { AudioCapture } from "../../src/meeting/audio/audio_capture";
 import { encodeWav } from "../../src/meeting/audio/encode_wav";
 import { PcmChunker } from "../../src/meeting/audio/pcm_chunker";
 import { createBrowserAudioCaptureBridge } from "../../src/platform/browser_audio_capture";
-
-export interface CaptureProbeState {
-  startError: { name: string; code: string | null } | null;
-  started: boolean;
-  isStarted: boolean;
-  frames: number;
-  samples: number;
-  /** performance.now() and the sample count at the first and at the latest frame. */
-  firstFrame: { at: number; samples: number } | null;
-  lastFrame: { at: number; samples: number } | null;
-  chunks: { startSample: number; endSample: number; length: number; voicedSeconds: number; wavLength: number; wavHeaderHex: string }[];
-  statuses: { state: string; reason: string; code: string | null }[];
-  healths: { framesTapped: number; framesSunk: number; engineRunning: boolean; tapInstalled: boolean }[];
-  streamErrors: string[];
-  restartAnswer: boolean | string | null;
-}
+import type { CaptureProbeState } from "./capture_probe_state";
 
 const state: CaptureProbeState = {
   startError: null,

@@ -142,4 +142,24 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // What the beauty bootstrap answers for an account ("no_known_history" without a row), and the
+    // brands it lists for "active_beauty", in order.
+    id: "020_entity_bootstrap_states",
+    sql: `
+      CREATE TABLE entity_bootstrap_states (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        state TEXT NOT NULL CHECK (state IN ('active_beauty', 'existing_no_active_beauty', 'no_known_history')),
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE entity_bootstrap_hits (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        alt_name TEXT,
+        segment TEXT,
+        PRIMARY KEY (user_id, position)
+      );
+    `,
+  },
 ];

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { authRoutes } from "./auth";
+import { entityRoutes } from "./entity";
 import { meetingCopilotRoutes } from "./meeting_copilot";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
 /** Every external interface area of the stand-in, one module each. */
-export const routeModules: readonly RouteModule[] = [authRoutes, meetingCopilotRoutes];
+export const routeModules: readonly RouteModule[] = [authRoutes, meetingCopilotRoutes, entityRoutes];

@@ -24,13 +24,7 @@ export function encodeWav(samples: Float32Array): Uint8Array {
   view.setUint32(40, 2 * n, true);
   if (littleEndianHost) {
     const out = new Int16Array(bytes.buffer, headerBytes, n);
-    for (let i = 0; i < n; i++) {
-      const x = samples[i]!;
-      // In range, `| 0` truncates toward zero, so adding ±0.5 first rounds half away from zero. The
-      // products are exact for float32 samples, so the sum never rounds across a half.
-      if (x >= -1 && x <= 1) out[i] = (x < 0 ? x * 32768 - 0.5 : x * 32767 + 0.5) | 0;
-      else out[i] = pcm16(x);
-    }
+    for (let i = 0; i < n; i++) out[i] = pcm16(samples[i]!);
   } else {
     for (let i = 0; i < n; i++) view.setInt16(headerBytes + 2 * i, pcm16(samples[i]!), true);
   }
@@ -41,12 +35,15 @@ export function encodeWav(samples: Float32Array): Uint8Array {
  * One sample as a signed 16-bit value: clamped to [-1, 1] (so ±Infinity reads full scale), scaled by
  * 32768 below zero and 32767 above, rounded half away from zero. A sample that is not a number is
  * silence: it carries no signal, and full scale would put a click into the window.
+ *
+ * Written for speed (it runs for every sample of every window). `| 0` truncates toward zero, so
+ * adding ±0.5 first rounds half away from zero; for float32 samples the products are exact, so the
+ * sum never rounds across a half. The clamp is taken after scaling, where NaN fails both tests and
+ * `NaN | 0` is 0.
  */
 function pcm16(x: number): number {
-  if (x !== x) return 0;
-  if (x <= -1) return -32768;
-  if (x >= 1) return 32767;
-  return x < 0 ? -Math.round(-x * 32768) : Math.round(x * 32767);
+  const scaled = x < 0 ? x * 32768 - 0.5 : x * 32767 + 0.5;
+  return scaled >= 32767 ? 32767 : scaled <= -32768 ? -32768 : scaled | 0;
 }
 
 const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;

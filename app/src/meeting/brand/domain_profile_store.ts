@@ -266,7 +266,7 @@ function resolveCopy(profile: DomainProfileDto | undefined, domain: string | nul
   const fallback = DomainCopy.defaultFor(domain);
   const map = profile?.copy;
   if (map === undefined || map.size === 0) return fallback;
-  const pick = (name: keyof DomainCopy & string, value: string) => {
+  const pick = (name: "entityNoun" | "selectTitle" | "searchHint" | "myListHeader" | "selectHelp", value: string) => {
     const given = map.get(name);
     return given !== undefined && !isBlank(given) ? given : value;
   };

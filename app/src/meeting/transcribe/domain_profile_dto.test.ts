@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { JsonValue } from "../../core/json";
 import { parseJson } from "../../core/json";
 import { EvidenceOwner } from "../memory/evidence_owner";
 import { DomainProfileDto, DomainSpecialist } from "./domain_profile_dto";
@@ -120,7 +119,7 @@ describe("specialist rosters", () => {
     expect(specialists).toBeUndefined();
   });
 
-  it.each<{ label: JsonValue; expected: string | undefined }>([
+  it.each<{ label: string | number; expected: string | undefined }>([
     { label: "  약사  ", expected: "약사" },
     { label: "가".repeat(24), expected: "가".repeat(24) },
     { label: "가".repeat(25), expected: undefined },
