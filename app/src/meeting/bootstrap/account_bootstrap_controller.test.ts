@@ -181,6 +181,19 @@ describe("default probe and loader", () => {
   });
 
   it.each([
+    { migrate: true, prepared: false, phase: "establishedByRecovery" },
+    { migrate: true, prepared: true, phase: "newAccountConfirmationRequired" },
+    { migrate: false, prepared: false, phase: "newAccountConfirmationRequired" },
+  ])("counts the single-account era's record only for an adopting account not yet prepared ($migrate, $prepared)", async ({ migrate, prepared, phase }) => {
+    AccountStorageScope.activate("user-7", migrate);
+    await testPlatform().secureStorage().write("active_meeting", `{"v":1}`);
+    if (prepared) await testPlatform().secureStorage(activeMeetingStorageOptions).write("active_meeting.account.user-7.initialized", "1");
+    const controller = new AccountBootstrapController({ loadBeautyBootstrap: async () => ({ kind: "noKnownHistory" }) });
+    await controller.ensure(lease, always);
+    expect(controller.snapshot.phase).toBe(phase);
+  });
+
+  it.each([
     { name: "the current scope is another account's", scope: "user-8", slot: null },
     { name: "the saved slot is unreadable", scope: "user-7", slot: "{oops" },
   ])("gives localRecoveryUnavailable when $name", async ({ scope, slot }) => {
