@@ -2,7 +2,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { mergeConfig } from "vite";
-import base from "./vite.config.ts";
+import base from "./vite.config";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 

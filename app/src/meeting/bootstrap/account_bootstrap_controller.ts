@@ -2,6 +2,7 @@ import { AccountScopeChangedException, AccountStorageScope } from "../../auth/ac
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { StateError } from "../../core/errors";
+import type { IntroStore } from "../../intro/intro_store";
 import type { BrandStore } from "../brand/brand_store";
 import type { FloorStore } from "../floor/floor_store";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
@@ -64,9 +65,7 @@ export type BeautyBootstrapLoader = (token: string) => Promise<BeautyBootstrapOu
 export type LeaseOwnership = (lease: AuthSessionLease) => boolean;
 
 /** What the bootstrap needs of the briefing store. */
-export interface BootstrapIntroStore {
-  completeStrict(expectedAccountScope: string | null): Promise<void>;
-}
+export type BootstrapIntroStore = Pick<IntroStore, "completeStrict">;
 
 /**
  * Looks for the account's saved operation: only for the account scope now in force (another one
