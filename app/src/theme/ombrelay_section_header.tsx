@@ -29,6 +29,7 @@ export function OmbrelaySectionHeader({ label, code, title, onLight = false, sem
     WebkitBoxOrient: "vertical",
     overflow: "hidden",
     overflowWrap: "anywhere",
+    wordBreak: "keep-all",
     whiteSpace: "pre-wrap",
     minWidth: 0,
     flex: "1 1 auto",

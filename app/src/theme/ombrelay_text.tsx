@@ -45,6 +45,7 @@ export function OmbrelayText({
     margin: 0,
     minWidth: 0,
     overflowWrap: "anywhere",
+    wordBreak: "keep-all",
     ...textStyleCss(style, { fixedSize }),
     ...lineLimit(maxLines),
     ...(align ? { textAlign: align } : null),
