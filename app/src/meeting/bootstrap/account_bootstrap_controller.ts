@@ -8,7 +8,7 @@ import type { FloorStore } from "../floor/floor_store";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import type { BeautyBootstrapOutcome, BrandHit } from "../transcribe/beauty_bootstrap_outcome";
 import { beautyBootstrapTransientFailure } from "../transcribe/beauty_bootstrap_outcome";
-import { authenticatedMeetingClient, fetchBeautyBootstrap } from "../transcribe/meeting_api_profile";
+import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 
 /** Where the bootstrap of an account stands, in order. */
 export const accountBootstrapPhases = [
@@ -79,7 +79,7 @@ export async function probeActiveMeeting(accountScope: string): Promise<boolean>
 
 /** Asks the server what it knows of the account's beauty history, on a fresh signed-in client. */
 export async function loadBeautyBootstrap(token: string): Promise<BeautyBootstrapOutcome> {
-  return fetchBeautyBootstrap(await authenticatedMeetingClient(token));
+  return (await authenticatedMeetingApi(token)).fetchBeautyBootstrap();
 }
 
 /** The phase (and what it carries) that a server answer leads to. */

@@ -4,7 +4,7 @@ import { debugLog, errorTypeName } from "../../core/debug_log";
 import { isBlank, trimText } from "../../core/text";
 import { platform } from "../../platform/platform";
 import type { DomainKindRegistryEntry, DomainProfileDto, DomainSpecialist, DomainSpecialistRoster } from "../transcribe/domain_profile_dto";
-import { authenticatedMeetingClient, fetchDomainProfile } from "../transcribe/meeting_api_profile";
+import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import type { ResolvedDomainPersona } from "./domain_copy";
 import { DomainCopy, defaultPersonaFor } from "./domain_copy";
 
@@ -34,7 +34,7 @@ interface CachedProfile {
 }
 
 const defaultFetch: DomainProfileFetch = async (domain, token, specialistContract) =>
-  fetchDomainProfile(await authenticatedMeetingClient(token), domain, specialistContract);
+  (await authenticatedMeetingApi(token)).fetchDomainProfile(domain, specialistContract);
 
 /**
  * The app-wide cache of domain profiles, keyed by domain and specialist contract. `load` puts a

@@ -45,6 +45,9 @@ import {
 } from "./meeting_session_wire";
 import { Minutes } from "./minutes";
 import type { ManualTranscriptLine, TranscriptLineCounts } from "./transcript_line";
+import type { BeautyBootstrapOutcome } from "./beauty_bootstrap_outcome";
+import type { DomainProfileDto } from "./domain_profile_dto";
+import { fetchBeautyBootstrap, fetchDomainProfile } from "./meeting_api_profile";
 
 const sessionsPath = "/api/meeting-copilot/sessions";
 const transcribePath = "/api/meeting-copilot/gemini-transcribe";
@@ -511,6 +514,16 @@ export class MeetingApi {
   }
 
   /** The minutes of an id; absent when there are none (404) and, unless asked to throw, for every failure. */
+  /** What the server knows of the account's beauty history (the account bootstrap's question). */
+  fetchBeautyBootstrap(): Promise<BeautyBootstrapOutcome> {
+    return fetchBeautyBootstrap(this._http);
+  }
+
+  /** The profile of one domain, or none; see `fetchDomainProfile`. */
+  fetchDomainProfile(domain: string, specialistContract?: number | null): Promise<DomainProfileDto | undefined> {
+    return fetchDomainProfile(this._http, domain, specialistContract);
+  }
+
   async getMinutes(minutesId: number, options: { readonly throwOnError?: boolean } = {}): Promise<Minutes | undefined> {
     const throwOnError = options.throwOnError === true;
     const requestOptions: ApiRequestOptions = { ..._minutesTermReviewCapabilityOptions(), query: { target: "current_meeting" } };

@@ -5,7 +5,8 @@ import type { HttpRequest, HttpResponse } from "../../platform/http";
 import { HttpTransportError } from "../../platform/http";
 import { jsonResponse } from "../../platform/memory_http";
 import fixture from "./fixtures/beauty_bootstrap_replies.json";
-import { authenticatedMeetingClient, fetchBeautyBootstrap, fetchDomainProfile } from "./meeting_api_profile";
+import { authenticatedMeetingApi } from "./meeting_api";
+import { fetchBeautyBootstrap, fetchDomainProfile } from "./meeting_api_profile";
 
 type Handler = (request: HttpRequest, cookies: string) => HttpResponse | Promise<HttpResponse>;
 
@@ -28,8 +29,7 @@ function withChanges(base: object, set: Record<string, unknown> = {}, remove: st
 describe("fetchBeautyBootstrap", () => {
   it("asks for the beauty bootstrap on the signed-in client", async () => {
     const { sent } = clientAnswering((request) => jsonResponse(request, 200, fixture.matched));
-    const http = await authenticatedMeetingClient("tok-1");
-    await fetchBeautyBootstrap(http);
+    await (await authenticatedMeetingApi("tok-1")).fetchBeautyBootstrap();
     expect(sent).toHaveLength(1);
     expect(sent[0]!.url.pathname).toBe("/api/entity/mine");
     expect([...sent[0]!.url.searchParams]).toEqual([

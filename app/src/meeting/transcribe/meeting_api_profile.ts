@@ -1,7 +1,6 @@
 import { isJsonObject } from "../../core/json";
 import { trimText } from "../../core/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
-import { ApiClient } from "../../net/api_client";
 import type { BeautyBootstrapOutcome } from "./beauty_bootstrap_outcome";
 import { beautyBootstrapOutcomeFromReply, beautyBootstrapOutcomeOfStatus, beautyBootstrapTransientFailure } from "./beauty_bootstrap_outcome";
 import { DomainProfileDto } from "./domain_profile_dto";
@@ -14,13 +13,6 @@ import { isTransportError } from "./meeting_api_conventions";
 
 export const entityMinePath = "/api/entity/mine";
 export const domainProfilePath = "/api/meeting-copilot/profile";
-
-/** A meeting server client signed in with the session token: a fresh `ApiClient` with the session cookie set. */
-export async function authenticatedMeetingClient(token: string, apiClient: () => ApiClient = () => new ApiClient()): Promise<ApiHttpClient> {
-  const client = apiClient();
-  await client.setAuthCookie(token);
-  return client.client;
-}
 
 /**
  * What the server knows of the account's beauty history. Every server answer and transport failure
