@@ -24,7 +24,13 @@ export function encodeWav(samples: Float32Array): Uint8Array {
   view.setUint32(40, 2 * n, true);
   if (littleEndianHost) {
     const out = new Int16Array(bytes.buffer, headerBytes, n);
-    for (let i = 0; i < n; i++) out[i] = pcm16(samples[i]!);
+    // The typed-array store truncates toward zero and turns NaN into 0, exactly as `pcm16` does with
+    // `| 0`, so the hottest loop skips that step.
+    for (let i = 0; i < n; i++) {
+      const x = samples[i]!;
+      const scaled = x < 0 ? x * 32768 - 0.5 : x * 32767 + 0.5;
+      out[i] = scaled > 32767 ? 32767 : scaled < -32768 ? -32768 : scaled;
+    }
   } else {
     for (let i = 0; i < n; i++) view.setInt16(headerBytes + 2 * i, pcm16(samples[i]!), true);
   }

@@ -1,0 +1,20 @@
+import type { Clock } from "../../core/clock";
+import type { AppNotificationService } from "../../notifications/root_app_notification_service";
+import type { CalendarApi, CalendarPushInstallationApi } from "./calendar_api";
+
+/** The most reminders the device schedules at once. */
+export const calendarLocalReminderLimit = 20;
+
+export interface CalendarLocalReminderSchedulerOptions {
+  readonly notificationService: AppNotificationService;
+  readonly calendarApi: (token: string) => Promise<CalendarApi>;
+  readonly pushInstallationApi: (token: string) => Promise<CalendarPushInstallationApi>;
+  /** Its UTC clock. */
+  readonly clock: Clock;
+  readonly limit: number;
+}
+
+/** Plans the reminders the device schedules itself; the planning arrives with the reminders. */
+export class CalendarLocalReminderScheduler {
+  constructor(readonly options: CalendarLocalReminderSchedulerOptions) {}
+}
