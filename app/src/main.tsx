@@ -1,9 +1,11 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AuthStore, AuthStoreContext } from "./auth/auth_store";
-import { SessionBoundary } from "./auth/start_gate";
+import { BrowserViewport } from "./platform/browser_viewport";
+import { requestBrowserNotificationPermission } from "./platform/browser_notification_permission";
+import { BrowserOrientationLock } from "./platform/browser_orientation";
 import { installBrowserPlatform } from "./platform/browser_platform";
 import { BrowserSignInWindowOpener, isSignInWindowPage } from "./platform/browser_sign_in_window";
+import { runOmbrelay } from "./run_ombrelay";
 import "./theme/ombrelay_fonts";
 
 const root = createRoot(document.getElementById("root")!);
@@ -14,14 +16,11 @@ if (isSignInWindowPage()) {
   root.render(<p style={{ fontFamily: "'IBM Plex Sans KR', sans-serif" }}>로그인 확인 중…</p>);
 } else {
   installBrowserPlatform();
-  const auth = new AuthStore();
-  void auth.load();
-  const signInWindows = new BrowserSignInWindowOpener();
-  root.render(
-    <StrictMode>
-      <AuthStoreContext.Provider value={auth}>
-        <SessionBoundary signInWindows={signInWindows} />
-      </AuthStoreContext.Provider>
-    </StrictMode>,
-  );
+  void runOmbrelay({
+    orientation: new BrowserOrientationLock(),
+    viewport: new BrowserViewport(),
+    signInWindows: new BrowserSignInWindowOpener(),
+    requestNotificationPermission: requestBrowserNotificationPermission,
+    render: (app) => root.render(<StrictMode>{app}</StrictMode>),
+  });
 }

@@ -1,3 +1,4 @@
+import { debugLog, errorTypeName } from "../core/debug_log";
 import { AccountStorageScope } from "./account_storage_scope";
 import type { AuthStore } from "./auth_store";
 
@@ -51,8 +52,10 @@ export class AccountStoreBinding {
       this._intro.switchAccount(scope, migrate),
       this._brand.switchAccount(scope, migrate),
       this._floor.switchAccount(scope, migrate),
-    ]).catch(() => {
-      // Each store records its own load error; the start gate offers the retry.
+    ]).catch((error: unknown) => {
+      // Each store records its own load error and the start gate offers the retry; this line only
+      // tells of a store whose switch itself failed.
+      debugLog("account-scope", `account switch failed: ${errorTypeName(error)}`);
     });
   }
 }

@@ -1,0 +1,123 @@
+import { useEffect, useState } from "react";
+import type { AuthSessionLease, AuthStore } from "../auth/auth_store";
+import { useAuthStore } from "../auth/auth_store";
+import { useListenable } from "../core/change_notifier";
+import type { OmbrelayNavigator, OmbrelayRoute } from "../shell/navigator";
+import { useMaybeNavigator, useRoute } from "../shell/navigator";
+import type { ShellHost, ShellHostRegistry } from "../shell/shell_host_registry";
+import { useShellHostRegistry } from "../shell/shell_host_scope";
+import type { ShellIntent } from "../shell/shell_intent";
+import type { ShellIntentResult } from "../shell/shell_intent_result";
+import { ShellIntentRunner } from "../shell/shell_intent_runner";
+import { OmbrelayOffsetButton } from "../theme/ombrelay_offset_button";
+import { OmbrelayPalette } from "../theme/ombrelay_palette";
+import { OmbrelayPosterCard } from "../theme/ombrelay_poster_card";
+import { OmbrelayScaffold } from "../theme/ombrelay_scaffold";
+import { OmbrelayStatusHeading } from "../theme/ombrelay_status_heading";
+import { OmbrelayStep } from "../theme/ombrelay_step";
+import { OmbrelayText } from "../theme/ombrelay_text";
+import { OmbrelayType } from "../theme/ombrelay_type";
+import type { Floor } from "./floor/floor";
+import { useMaybeFloorStore } from "./floor/floor_store";
+
+/**
+ * The home screen as the shell's host. It answers every intent through the one request runner; the
+ * bullpen is the only body it has so far, so no intent starts work: an intent answers `ShellNoOp`,
+ * or `ShellCompleted` when routes above the home were popped on the way.
+ */
+export class HomeScreenHost implements ShellHost {
+  readonly elevatorLockedReason: string | undefined = undefined;
+  private _mounted = false;
+  private _route: OmbrelayRoute | undefined;
+  private _navigator: OmbrelayNavigator | undefined;
+  private readonly _runner: ShellIntentRunner<AuthSessionLease>;
+
+  constructor(
+    private readonly _auth: AuthStore,
+    private readonly _registry: ShellHostRegistry | undefined,
+  ) {
+    this._runner = new ShellIntentRunner<AuthSessionLease>({
+      isMounted: () => this._mounted,
+      takeLease: () => this._auth.sessionLease ?? undefined,
+      ownsLease: (lease) => this._auth.ownsSessionLease(lease),
+      navigator: () => this._navigator,
+      hostRoute: () => this._route,
+      routeObserver: () => this._registry?.routeObserver,
+      beforeWaiting: () => undefined,
+      startWork: () => undefined,
+    });
+  }
+
+  /** Registers with the registry while mounted on `route`; returns the way out. */
+  attach(navigator: OmbrelayNavigator | undefined, route: OmbrelayRoute | undefined): () => void {
+    this._mounted = true;
+    this._navigator = navigator;
+    this._route = route;
+    this._registry?.register(this);
+    this._registry?.setActiveDestination(this, "bullpen");
+    return () => {
+      this._mounted = false;
+      this._registry?.unregister(this);
+    };
+  }
+
+  handle(intent: ShellIntent): Promise<ShellIntentResult> {
+    return this._runner.handle(intent);
+  }
+
+  /** No custom floor exists yet, so none is ever retired. */
+  async retireCustomFloor(_floor: Floor): Promise<boolean> {
+    return false;
+  }
+}
+
+/** The home: which account is in, on which floor, and the way out. */
+export function HomeScreen() {
+  const auth = useListenable(useAuthStore());
+  const floors = useListenable(useMaybeFloorStore());
+  const registry = useShellHostRegistry();
+  const navigator = useMaybeNavigator();
+  const route = useRoute();
+  const [host] = useState(() => new HomeScreenHost(auth, registry));
+  useEffect(() => host.attach(navigator ?? undefined, route ?? undefined), [host, navigator, route]);
+  const floor = floors?.currentFloor ?? null;
+  return (
+    <OmbrelayScaffold
+      testId="home-screen"
+      body={
+        <div
+          style={{
+            flex: "1 1 auto",
+            minHeight: 0,
+            overflowY: "auto",
+            display: "flex",
+            boxSizing: "border-box",
+            padding:
+              "calc(20px + env(safe-area-inset-top, 0px)) calc(20px + env(safe-area-inset-right, 0px)) " +
+              "calc(20px + env(safe-area-inset-bottom, 0px)) calc(20px + env(safe-area-inset-left, 0px))",
+          }}
+        >
+          <div style={{ margin: "auto", width: "100%", maxWidth: 560 }}>
+            <OmbrelayPosterCard cardKey="home-card" padding={24}>
+              <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+                <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })}>BULLPEN // FIELD OFFICE</OmbrelayText>
+                <OmbrelayStatusHeading title="작전실 대기 중" status="live" color={OmbrelayPalette.cream} />
+                <OmbrelayText style={OmbrelayType.label()}>AGENT</OmbrelayText>
+                <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s17, { color: OmbrelayPalette.markerYellow })} testId="home-account">
+                  {auth.identity?.email ?? "확인된 Pivra 계정"}
+                </OmbrelayText>
+                <OmbrelayText style={OmbrelayType.label()}>FLOOR</OmbrelayText>
+                <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s15, { color: OmbrelayPalette.cream })} testId="home-floor">
+                  {floor ? `${floor.number}F ${floor.nameKo} · THE BULLPEN` : "층 없음"}
+                </OmbrelayText>
+                <div style={{ marginTop: 4 }}>
+                  <OmbrelayOffsetButton label="로그아웃" tone="secondary" expand onPressed={() => void auth.signOut()} testId="home-sign-out" />
+                </div>
+              </div>
+            </OmbrelayPosterCard>
+          </div>
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,22 @@
+import type { ExternalBrowser } from "./external_browser";
+import { ExternalBrowserError, externalWebAddress } from "./external_browser";
+
+/**
+ * A new tab of the page's browser. The opener is cut before the new page can run, so it cannot
+ * reach back into the app; a refused window (a popup blocker) is reported as such.
+ */
+export class BrowserExternalBrowser implements ExternalBrowser {
+  constructor(private readonly win: () => Window = () => window) {}
+
+  async open(url: string): Promise<void> {
+    const address = externalWebAddress(url);
+    // "noopener" would make open() answer null whether or not the tab opened, so the opener is cut by hand.
+    const opened = this.win().open(address, "_blank");
+    if (!opened) throw new ExternalBrowserError("refused");
+    try {
+      opened.opener = null;
+    } catch {
+      // A window that already left for another origin cannot be written to, and cannot reach us either.
+    }
+  }
+}
