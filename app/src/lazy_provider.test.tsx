@@ -55,10 +55,24 @@ function entries(log: string[], given: Value): ProviderEntry<unknown>[] {
   ];
 }
 
+/** Reads each key in turn, one component per key, then the bridged context. */
 function Reads({ which }: { which: readonly ProvidedKey<Value>[] }) {
-  const values = which.map((key) => useProvided(key).name);
-  const bridged = useContext(BridgeContext);
-  return <p data-testid="read">{[...values, bridged?.name].join(",")}</p>;
+  const [first, ...rest] = which;
+  if (first === undefined) return <Bridged />;
+  return (
+    <>
+      <ReadOne name={first} />
+      <Reads which={rest} />
+    </>
+  );
+}
+
+function ReadOne({ name }: { name: ProvidedKey<Value> }) {
+  return <span>{useProvided(name).name},</span>;
+}
+
+function Bridged() {
+  return <span>{useContext(BridgeContext)?.name}</span>;
 }
 
 function mount(which: readonly ProvidedKey<Value>[], strict = false) {
@@ -68,7 +82,9 @@ function mount(which: readonly ProvidedKey<Value>[], strict = false) {
   let scope: ProviderScope | undefined;
   const list = (
     <ProviderList entries={entries(log, given)} onScope={(s) => (scope = s)}>
-      <Reads which={which} />
+      <p data-testid="read">
+        <Reads which={which} />
+      </p>
     </ProviderList>
   );
   const view = render(strict ? <StrictMode>{list}</StrictMode> : list);

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { setDebugLogSink } from "./core/debug_log";
 import { memorySecureStorage } from "../test/memory_storage";
 import { testPlatform } from "../test/test_platform";
 import { AccountStorageScope } from "./auth/account_storage_scope";
@@ -24,6 +25,7 @@ const token = "memory-session-token";
  */
 class StandIn {
   bootstrapState = "no_known_history";
+  bootstrapStatus = 200;
   bootstrapRequests = 0;
   meFailures = 0;
 
@@ -39,6 +41,7 @@ class StandIn {
     }
     if (path === "/api/entity/mine") {
       this.bootstrapRequests++;
+      if (this.bootstrapStatus !== 200) return jsonResponse(request, this.bootstrapStatus, { ok: false });
       return jsonResponse(request, 200, { bootstrapVersion: 2, domain: "beauty", state: this.bootstrapState, results: [] });
     }
     if (path === "/api/ombrelay/consents") return jsonResponse(request, 200, { agreed: true });
@@ -145,7 +148,7 @@ describe("PivraMeetingApp", () => {
     expect(sessionKey()).toBe("ombrelay-auth-session-2");
   });
 
-  it("signs out without a second boot hold, and a new sign-in asks the bootstrap again", async () => {
+  it("signs out without a second boot hold, and the settled account signs in straight to home", async () => {
     const { server, windows } = renderApp();
     await advance(2_000);
     await signIn(windows);
@@ -166,8 +169,32 @@ describe("PivraMeetingApp", () => {
     expect(server.bootstrapRequests).toBe(1);
   });
 
+  it("asks the bootstrap once per session generation: again after a sign-in, again on retry", async () => {
+    const { server, windows } = renderApp();
+    server.bootstrapStatus = 503;
+    await advance(2_000);
+    await signIn(windows);
+    await advance(0);
+    expect(await screen.findByTestId("account-bootstrap-unavailable-screen")).toBeInTheDocument();
+    expect(server.bootstrapRequests).toBe(1);
+    fireEvent.click(screen.getByTestId("account-bootstrap-unavailable-sign-out"));
+    await advance(0);
+    await signIn(windows);
+    await advance(0);
+    expect(await screen.findByTestId("account-bootstrap-unavailable-screen")).toBeInTheDocument();
+    expect(server.bootstrapRequests).toBe(2);
+    server.bootstrapStatus = 200;
+    fireEvent.click(screen.getByTestId("account-bootstrap-unavailable-retry"));
+    await advance(0);
+    expect(await screen.findByTestId("intro-page-1")).toBeInTheDocument();
+    expect(server.bootstrapRequests).toBe(3);
+  });
+
   it("a stored session whose identity service fails shows the identity screen, never the login; retry verifies again", async () => {
     await memorySecureStorage().write(sessionTokenStorageKey, token);
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    onTestFinished(restore);
     const { server } = renderApp();
     server.meFailures = 1;
     await advance(2_000);
@@ -177,6 +204,7 @@ describe("PivraMeetingApp", () => {
     await advance(0);
     expect(await screen.findByTestId("intro-page-1")).toBeInTheDocument();
     expect(await memorySecureStorage().read(sessionTokenStorageKey)).toBe(token);
+    expect(lines).toContain("[auth] identity verification failed: ApiTransportError");
   });
 
   it("a rotated session token leaves the screen as it is", async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 /** An action a full-screen account screen runs from one of its buttons. */
 export type AccountScreenAction = () => Promise<unknown>;
@@ -32,7 +32,9 @@ export function useAccountBusyGuard<T = true>(failureText: (error: unknown) => s
   const active = useRef(false);
   const shown = useRef(true);
   const failureTextRef = useRef(failureText);
-  failureTextRef.current = failureText;
+  useLayoutEffect(() => {
+    failureTextRef.current = failureText;
+  });
   useEffect(() => {
     shown.current = true;
     return () => {

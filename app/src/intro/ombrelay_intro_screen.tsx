@@ -53,6 +53,11 @@ export interface OmbrelayIntroScreenProps {
   readonly firstPage?: number;
 }
 
+/** Read when a change starts, so a preference changed meanwhile counts from the next change. */
+function motionReduced(): boolean {
+  return platform().display.reducedMotion;
+}
+
 interface Drag {
   distance: number;
   lastX: number;
@@ -79,8 +84,6 @@ export function OmbrelayIntroScreen({ onFinish, replay = false, firstPage = 0 }:
   const shown = useRef(true);
   const fadeTimer = useRef<TimerHandle | null>(null);
   const drag = useRef<Drag | null>(null);
-  const reducedMotionRef = useRef(reducedMotion);
-  reducedMotionRef.current = reducedMotion;
 
   useEffect(() => {
     shown.current = true;
@@ -102,7 +105,7 @@ export function OmbrelayIntroScreen({ onFinish, replay = false, firstPage = 0 }:
       pageRef.current = next;
       fadeTimer.current?.cancel();
       fadeTimer.current = null;
-      if (reducedMotionRef.current) {
+      if (motionReduced()) {
         setOutgoing(null);
       } else {
         setOutgoing(current);
@@ -122,7 +125,7 @@ export function OmbrelayIntroScreen({ onFinish, replay = false, firstPage = 0 }:
     setBusy(true);
     void (async () => {
       try {
-        if (!reducedMotionRef.current) await delay(introFinishHoldMs, platform().clock);
+        if (!motionReduced()) await delay(introFinishHoldMs, platform().clock);
         if (!shown.current) return;
         if (replay) {
           moveTo(lowest);

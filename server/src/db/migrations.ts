@@ -162,4 +162,18 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // The app's own agreement to the terms of use and the privacy policy, per user. Without a row the
+    // flags the sign-in page recorded (migration 002) stand; a row is written when the user agrees
+    // in the app (and by the test controls).
+    id: "030_consent_ombrelay_agreements",
+    sql: `
+      CREATE TABLE ombrelay_consents (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        terms_agreed_at TEXT,
+        privacy_agreed_at TEXT,
+        updated_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
