@@ -13,7 +13,7 @@ const root = createRoot(document.getElementById("root")!);
 if (isSignInWindowPage()) {
   // The sign-in window came back to the web host; the app that opened it closes it. No second app
   // runs here, so nothing reads or writes the session twice.
-  root.render(<p style={{ fontFamily: "'IBM Plex Sans KR', sans-serif" }}>로그인 확인 중…</p>);
+  root.render(<p style={{ margin: 24, color: "#FFF1C7", fontFamily: "'IBM Plex Sans KR', sans-serif" }}>로그인 확인 중…</p>);
 } else {
   installBrowserPlatform();
   void runOmbrelay({

@@ -1,14 +1,13 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { renameSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build } from "vite";
+import { join } from "node:path";
 import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import type { CaptureProbeState } from "../../app/test/capture_probe/capture_probe_state";
 import { chromiumPath } from "../support/chromium";
-import type { StaticServer } from "../support/static_server";
-import { serveStatic } from "../support/static_server";
+import type { TestPage } from "../support/test_page";
+import { serveTestPage } from "../support/test_page";
 
 // The fake microphone plays this file over and over (Chromium loops it): one second of a 440-Hz
 // tone, then one second of silence. Written under a fixed name through a rename, so concurrent
@@ -34,27 +33,20 @@ test.use({
 // Capture does not depend on the viewport: one project is enough.
 test.skip(({ isMobile }) => !isMobile, "runs on the phone project only");
 
-let workDir = "";
-let server: StaticServer | undefined;
+let server: TestPage | undefined;
 
 test.beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), "ombrelay-capture-probe-"));
-  await build({
-    configFile: resolve(import.meta.dirname, "../../app/test/capture_probe/vite.config.ts"),
-    build: { outDir: workDir, emptyOutDir: true },
-  });
-  server = await serveStatic(workDir);
+  server = await serveTestPage({ name: "capture-probe", config: "app/test/capture_probe/vite.config.ts", page: "index.html" });
 });
 
 test.afterAll(async () => {
   await server?.stop();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { captureProbe: CaptureProbeState }).captureProbe);
 
 async function openProbe(page: Page): Promise<void> {
-  await page.goto(`${server!.baseUrl}/index.html`);
+  await page.goto(server!.url);
   await page.getByTestId("capture-start").click();
 }
 

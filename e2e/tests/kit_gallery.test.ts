@@ -1,12 +1,9 @@
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
+import type { TestPage } from "../support/test_page";
+import { serveTestPage } from "../support/test_page";
 
 // The kit gallery is its own build (app/gallery.html), never part of the app's: this file builds it
 // (or takes E2E_GALLERY_DIST) and serves it from a small static server of its own.
@@ -14,49 +11,8 @@ import { expect, test } from "@playwright/test";
 const root = resolve(import.meta.dirname, "../..");
 const artifacts = join(root, "e2e/artifacts");
 
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-};
-
-let server: Server;
-let origin: string;
-let builtDir: string | null = null;
+let gallery: TestPage | null = null;
 const offOrigin: string[] = [];
-
-function buildGallery(): string {
-  const given = process.env.E2E_GALLERY_DIST;
-  if (given && existsSync(join(given, "gallery.html"))) return given;
-  const out = mkdtempSync(join(tmpdir(), "ombrelay-gallery-e2e-"));
-  builtDir = out;
-  const vite = join(root, "node_modules/vite/bin/vite.js");
-  const run = spawnSync(process.execPath, [vite, "build", "-c", "app/vite.gallery.config.ts", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: root,
-    encoding: "utf8",
-  });
-  if (run.status !== 0) throw new Error(`gallery build failed:\n${run.stderr}`);
-  return out;
-}
-
-function serve(dir: string): Promise<Server> {
-  const base = resolve(dir);
-  const s = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(base, path === "/" ? "gallery.html" : path));
-    if (!file.startsWith(base + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) => s.listen(0, "127.0.0.1", () => done(s)));
-}
 
 test.describe.configure({ mode: "serial" });
 
@@ -67,23 +23,22 @@ test.beforeAll(async ({}, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "the gallery runs once, in the phone project");
   test.setTimeout(180_000);
   mkdirSync(artifacts, { recursive: true });
-  server = await serve(buildGallery());
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  gallery = await serveTestPage({ name: "gallery", config: "app/vite.gallery.config.ts", page: "gallery.html", dist: process.env.E2E_GALLERY_DIST });
 });
 
 test.afterAll(async () => {
-  await new Promise((done) => (server ? server.close(done) : done(undefined)));
-  if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+  await gallery?.stop();
 });
 
 async function openGallery(browser: Browser, width: number, height: number, options: { reducedMotion?: "reduce" | "no-preference" } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, reducedMotion: options.reducedMotion ?? "no-preference", locale: "ko-KR" });
   const page = await context.newPage();
+  const origin = gallery!.baseUrl;
   page.on("request", (request) => {
     const url = request.url();
     if (!url.startsWith(`${origin}/`) && !url.startsWith("data:") && !url.startsWith("blob:")) offOrigin.push(url);
   });
-  await page.goto(`${origin}/gallery.html`);
+  await page.goto(gallery!.url);
   await expect(page.getByTestId("kit-gallery")).toBeVisible();
   await page.evaluate(async () => {
     await document.fonts.ready;

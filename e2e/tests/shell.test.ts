@@ -1,12 +1,9 @@
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
+import type { TestPage } from "../support/test_page";
+import { serveTestPage } from "../support/test_page";
 
 // The navigation shell's demo page is its own build (app/shell_demo.html), never part of the app's:
 // this file builds it (or takes E2E_SHELL_DEMO_DIST) and serves it from a small static server.
@@ -14,48 +11,7 @@ import { expect, test } from "@playwright/test";
 const root = resolve(import.meta.dirname, "../..");
 const artifacts = join(root, "e2e/artifacts");
 
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".svg": "image/svg+xml",
-};
-
-let server: Server;
-let origin: string;
-let builtDir: string | null = null;
-
-function buildDemo(): string {
-  const given = process.env.E2E_SHELL_DEMO_DIST;
-  if (given && existsSync(join(given, "shell_demo.html"))) return given;
-  const out = mkdtempSync(join(tmpdir(), "ombrelay-shell-demo-e2e-"));
-  builtDir = out;
-  const vite = join(root, "node_modules/vite/bin/vite.js");
-  const run = spawnSync(process.execPath, [vite, "build", "-c", "app/vite.shell_demo.config.ts", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: root,
-    encoding: "utf8",
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
-  });
-  if (run.status !== 0) throw new Error(`shell demo build failed:\n${run.stderr}`);
-  return out;
-}
-
-function serve(dir: string): Promise<Server> {
-  const base = resolve(dir);
-  const s = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(base, path === "/" ? "shell_demo.html" : path));
-    if (!file.startsWith(base + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) => s.listen(0, "127.0.0.1", () => done(s)));
-}
+let demo: TestPage | null = null;
 
 test.describe.configure({ mode: "serial" });
 
@@ -66,19 +22,17 @@ test.beforeAll(async ({}, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "the shell demo runs once, in the phone project");
   test.setTimeout(180_000);
   mkdirSync(artifacts, { recursive: true });
-  server = await serve(buildDemo());
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  demo = await serveTestPage({ name: "shell-demo", config: "app/vite.shell_demo.config.ts", page: "shell_demo.html", dist: process.env.E2E_SHELL_DEMO_DIST });
 });
 
 test.afterAll(async () => {
-  await new Promise((done) => (server ? server.close(done) : done(undefined)));
-  if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+  await demo?.stop();
 });
 
 async function openDemo(browser: Browser, width: number, height: number, options: { reducedMotion?: "reduce" | "no-preference" } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, reducedMotion: options.reducedMotion ?? "no-preference", locale: "ko-KR" });
   const page = await context.newPage();
-  await page.goto(`${origin}/shell_demo.html`);
+  await page.goto(demo!.url);
   await expect(page.getByTestId("demo-home")).toBeVisible();
   await page.evaluate(async () => {
     await document.fonts.ready;

@@ -100,10 +100,11 @@ test("a new user: boot hold, access, provider sign-in, briefing, placement, cons
   await expect(page.getByTestId("ombrelay-boot-screen")).toBeVisible();
   const animation = page.getByTestId("ombrelay-loading-animation");
   await expect(animation).toHaveAttribute("data-still", "false");
-  const glint = page.getByTestId("loading-glint");
-  const before = await glint.getAttribute("style");
+  // The background breathes all the time the boot screen shows.
+  const background = page.getByTestId("loading-background");
+  const before = await background.getAttribute("style");
   await page.waitForTimeout(250);
-  expect(await glint.getAttribute("style")).not.toBe(before);
+  expect(await background.getAttribute("style")).not.toBe(before);
   await shot("boot");
 
   await expect(page.getByTestId("access-google")).toBeVisible();
@@ -116,7 +117,8 @@ test("a new user: boot hold, access, provider sign-in, briefing, placement, cons
   await throughPlacement(page, shot);
 
   await expect(page.getByTestId("ombrelay-consent-panel")).toBeVisible();
-  await expect(page.getByTestId("home-screen")).toBeAttached();
+  // The home is not built under the panel: nothing of it runs before the agreement.
+  await expect(page.getByTestId("home-screen")).toHaveCount(0);
   await shot("consent");
   await page.getByTestId("ombrelay-consent-agree").click();
   await expect(page.getByTestId("ombrelay-consent-panel")).toHaveCount(0);
