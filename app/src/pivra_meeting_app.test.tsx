@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { setDebugLogSink } from "./core/debug_log";
 import { memorySecureStorage } from "../test/memory_storage";
@@ -50,7 +51,7 @@ class StandIn {
   };
 }
 
-function renderApp() {
+function renderApp({ strict = false }: { strict?: boolean } = {}) {
   const platform = testPlatform();
   platform.display.set({ reducedMotion: true });
   const server = new StandIn();
@@ -59,7 +60,7 @@ function renderApp() {
   const inbox = new PendingAppIntentInbox();
   const registry = new ShellHostRegistry();
   let scope: ProviderScope | undefined;
-  const view = render(
+  const app = (
     <PivraMeetingApp
       inbox={inbox}
       notificationService={new RootAppNotificationService(inbox)}
@@ -68,8 +69,9 @@ function renderApp() {
       viewport={new MemoryViewport(390, 844)}
       signInWindows={windows}
       onProviders={(s) => (scope = s)}
-    />,
+    />
   );
+  const view = render(strict ? <StrictMode>{app}</StrictMode> : app);
   const sessionKey = () => screen.getByTestId("ombrelay-app").getAttribute("data-session-key");
   return { platform, server, windows, registry, view, scope: () => scope!, sessionKey, clock: platform.clock };
 }
@@ -218,5 +220,31 @@ describe("PivraMeetingApp", () => {
     expect(await memorySecureStorage().read(sessionTokenStorageKey)).toBe("rotated-token");
     expect(screen.getByTestId("intro-page-1")).toBe(page);
     expect(sessionKey()).toBe("ombrelay-auth-session-2");
+  });
+
+  it("under a development double mount makes each store once and still asks the bootstrap once", async () => {
+    const { server, windows, scope } = renderApp({ strict: true });
+    await advance(2_000);
+    await signIn(windows);
+    await advance(0);
+    expect(await screen.findByTestId("intro-page-1")).toBeInTheDocument();
+    expect(server.bootstrapRequests).toBe(1);
+    const made = scope().madeNames;
+    expect(made.filter((name) => name === "AuthStore")).toHaveLength(1);
+    expect(new Set(made).size).toBe(made.length);
+    expect(scope().disposed).toBe(false);
+  });
+
+  it("a font-set change restyles the routes without rebuilding them", async () => {
+    const { windows, scope } = renderApp();
+    await advance(2_000);
+    await signIn(windows);
+    await advance(0);
+    const page = await screen.findByTestId("intro-page-1");
+    const theme = () => document.querySelector(".pivra-theme")!.getAttribute("data-font-body");
+    expect(theme()).toBe("IBM Plex Sans KR");
+    await act(() => scope().cellOf(AppKeys.fontSetStore)!.read().select("system"));
+    expect(theme()).toBe("Menlo");
+    expect(screen.getByTestId("intro-page-1")).toBe(page);
   });
 });

@@ -1,3 +1,4 @@
+import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import { PcmOutboxStore } from "../../app/src/meeting/persistence/pcm_outbox_store";
 import { PcmOutboxWindowEvidence } from "../../app/src/meeting/persistence/pcm_outbox_window_evidence";
 import { createMemoryPlatform } from "../../app/src/platform/memory_platform";
@@ -12,31 +13,16 @@ import { installPlatform } from "../../app/src/platform/platform";
 const WINDOWS = 144;
 const SAMPLES = 480_000;
 
+/** A window of noise from `seed`, written by the app's encoder. */
 function wav(seed: number): Uint8Array {
-  const bytes = new Uint8Array(44 + SAMPLES * 2);
-  const view = new DataView(bytes.buffer);
-  const ascii = (offset: number, text: string) => {
-    for (let i = 0; i < 4; i++) bytes[offset + i] = text.charCodeAt(i);
-  };
-  ascii(0, "RIFF");
-  view.setUint32(4, 36 + SAMPLES * 2, true);
-  ascii(8, "WAVE");
-  ascii(12, "fmt ");
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, 16000, true);
-  view.setUint32(28, 32000, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, "data");
-  view.setUint32(40, SAMPLES * 2, true);
   let x = seed | 1;
-  for (let i = 44; i < bytes.length; i += 2) {
-    x = (Math.imul(x, 1103515245) + 12345) | 0;
-    view.setInt16(i, (x >> 16) % 8000, true);
-  }
-  return bytes;
+  return encodeWav(
+    Float32Array.from({ length: SAMPLES }, () => {
+      x = (Math.imul(x, 1103515245) + 12345) | 0;
+      // Below 8000 in size, so the encoder gives back exactly this 16-bit value.
+      return ((x >> 16) % 8000) / 32768;
+    }),
+  );
 }
 
 function windows(): PcmOutboxWindowEvidence[] {

@@ -14,7 +14,7 @@ test("signs in through the provider page, keeps the session over a reload and si
   const email = `agent.${testInfo.project.name}@example.com`;
 
   await page.goto("/");
-  await expect(page.getByTestId("start-gate-login")).toBeVisible();
+  await expect(page.getByTestId("access-google")).toBeVisible();
   await shot("1-signed-out");
 
   // The provider page opens in a window made inside the tap.
@@ -26,20 +26,25 @@ test("signs in through the provider page, keeps the session over a reload and si
   await shot("2-provider-page", popup);
   await popup.getByTestId("stand-in-sign-in-submit").click();
 
-  await expect(page.getByTestId("start-gate-email")).toHaveText(email);
+  // A new account: the briefing, then its first floor, then the home that names it.
+  await expect(page.getByTestId("intro-page-1")).toBeVisible();
   await expect.poll(() => popup.isClosed()).toBe(true);
   expect(await me(page)).toMatchObject({ user: { email } });
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await page.getByTestId("operation-placement-beauty").click();
+  await expect(page.getByTestId("home-account")).toHaveText(email);
   await shot("3-signed-in");
 
   await page.reload();
-  await expect(page.getByTestId("start-gate-email")).toHaveText(email);
+  await expect(page.getByTestId("home-account")).toHaveText(email);
   await shot("4-signed-in-after-reload");
 
-  await page.getByTestId("start-gate-sign-out").click();
-  await expect(page.getByTestId("start-gate-login")).toBeVisible();
+  await page.getByTestId("home-sign-out").click();
+  await expect(page.getByTestId("access-google")).toBeVisible();
   // The web host expired the HttpOnly session cookie, which script could not reach.
   await expect.poll(() => me(page)).toEqual({ user: null });
   await page.reload();
-  await expect(page.getByTestId("start-gate-login")).toBeVisible();
+  await expect(page.getByTestId("access-google")).toBeVisible();
   await shot("5-signed-out-after-reload");
 });

@@ -1,8 +1,8 @@
 import type { Clock } from "../core/clock";
 import { systemClock } from "../core/clock";
-import { RequestDeadline, assertSendable, fetchBody, responseHeaders } from "./fetch_support";
+import { fetchBody, readFetchResponse, sendUnderDeadline } from "./fetch_support";
 import type { CookieJar, CookieSpec, HttpRequest, HttpResponse, HttpTransport } from "./http";
-import { BasicHttpResponse, assertValidCookie } from "./http";
+import { assertValidCookie } from "./http";
 
 /** The session cookie's name. The server sets it HttpOnly; in the browser only the browser holds it. */
 export const sessionCookieName = "pivra_token";
@@ -84,11 +84,8 @@ export class FetchHttpTransport implements HttpTransport {
     this._clock = deps.clock ?? systemClock;
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    assertSendable(request);
-    const deadline = new RequestDeadline(request, this._clock);
-    try {
-      deadline.throwIfOver();
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return sendUnderDeadline(request, this._clock, async (signal) => {
       const response = await this._fetch(request.url, {
         method: request.method,
         headers: request.headers,
@@ -96,21 +93,9 @@ export class FetchHttpTransport implements HttpTransport {
         credentials: "same-origin",
         redirect: "follow",
         cache: request.noStore ? "no-store" : "default",
-        signal: deadline.signal,
+        signal,
       });
-      // The deadline covers the body too.
-      const body = new Uint8Array(await response.arrayBuffer());
-      return new BasicHttpResponse(
-        response.status,
-        response.url || request.url,
-        request.url,
-        responseHeaders(response.headers),
-        body,
-      );
-    } catch (error) {
-      throw deadline.failure(error);
-    } finally {
-      deadline.dispose();
-    }
+      return readFetchResponse(response, request.url, request.url);
+    });
   }
 }

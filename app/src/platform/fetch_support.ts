@@ -1,9 +1,12 @@
 import type { Clock, TimerHandle } from "../core/clock";
 import { ArgumentError } from "../core/errors";
-import type { HttpRequest } from "./http";
-import { HttpTransportError } from "./http";
+import type { HttpRequest, HttpResponse } from "./http";
+import { BasicHttpResponse, HttpTransportError } from "./http";
 
-/** What the fetch-based transports share: one request's deadline and cancellation, and its headers. */
+/**
+ * What the fetch-based transports share: one request's deadline and cancellation, its body, and the
+ * response as read back.
+ */
 
 // Timers take 32-bit delays; a longer one would fire at once.
 const longestTimerMs = 0x7fffffff;
@@ -12,7 +15,7 @@ const longestTimerMs = 0x7fffffff;
  * One request's abort controller, fired by the deadline or by the caller's signal; it remembers
  * which came first so the failure says "timeout" or "cancelled" rather than a bare abort.
  */
-export class RequestDeadline {
+class RequestDeadline {
   readonly controller = new AbortController();
   private _reason: "timeout" | "cancelled" | null = null;
   private readonly _timer: TimerHandle | null;
@@ -65,8 +68,31 @@ export class RequestDeadline {
   }
 }
 
+/**
+ * Sends `request` through `send` under the request's deadline and the caller's signal: a request fetch
+ * would refuse fails before anything is sent, one cancelled already fails at once, and any failure
+ * comes out as the transport error it stands for. The deadline runs until `send` is done, so it
+ * covers reading the body too.
+ */
+export async function sendUnderDeadline(
+  request: HttpRequest,
+  clock: Clock,
+  send: (signal: AbortSignal) => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  assertSendable(request);
+  const deadline = new RequestDeadline(request, clock);
+  try {
+    deadline.throwIfOver();
+    return await send(deadline.signal);
+  } catch (error) {
+    throw deadline.failure(error);
+  } finally {
+    deadline.dispose();
+  }
+}
+
 /** Refuses a request fetch would refuse, before anything is sent. */
-export function assertSendable(request: HttpRequest): void {
+function assertSendable(request: HttpRequest): void {
   let url: URL;
   try {
     url = new URL(request.url);
@@ -85,8 +111,17 @@ export function fetchBody(body: string | Uint8Array | undefined): string | Uint8
   return new Uint8Array(body);
 }
 
+/**
+ * A fetch response read in full, for the request made to `requestUrl`; `url` is where it came from
+ * when the response does not say.
+ */
+export async function readFetchResponse(response: Response, url: string, requestUrl: string): Promise<HttpResponse> {
+  const body = new Uint8Array(await response.arrayBuffer());
+  return new BasicHttpResponse(response.status, response.url || url, requestUrl, responseHeaders(response.headers), body);
+}
+
 /** The response's headers, each Set-Cookie value apart (folding them would break their dates). */
-export function responseHeaders(headers: Headers): [string, string][] {
+function responseHeaders(headers: Headers): [string, string][] {
   const out: [string, string][] = [];
   headers.forEach((value, name) => {
     if (name !== "set-cookie") out.push([name, value]);

@@ -1,9 +1,9 @@
 import { Cookie, CookieJar as ToughCookieJar } from "tough-cookie";
 import type { Clock } from "../core/clock";
 import { systemClock } from "../core/clock";
-import { RequestDeadline, assertSendable, fetchBody, responseHeaders } from "./fetch_support";
+import { fetchBody, readFetchResponse, sendUnderDeadline } from "./fetch_support";
 import type { CookieJar, CookieSpec, HttpRequest, HttpResponse, HttpTransport } from "./http";
-import { BasicHttpResponse, HttpTransportError, assertValidCookie } from "./http";
+import { HttpTransportError, assertValidCookie } from "./http";
 
 /** A real cookie jar (tough-cookie), for a client that runs outside the browser. */
 export class NodeCookieJar implements CookieJar {
@@ -58,17 +58,8 @@ export class NodeHttpTransport implements HttpTransport {
     this._clock = deps.clock ?? systemClock;
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    assertSendable(request);
-    const deadline = new RequestDeadline(request, this._clock);
-    try {
-      deadline.throwIfOver();
-      return await this._follow(request, deadline.signal);
-    } catch (error) {
-      throw deadline.failure(error);
-    } finally {
-      deadline.dispose();
-    }
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return sendUnderDeadline(request, this._clock, (signal) => this._follow(request, signal));
   }
 
   private async _follow(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
@@ -93,10 +84,7 @@ export class NodeHttpTransport implements HttpTransport {
       });
       for (const setCookie of response.headers.getSetCookie()) await this.cookieJar.store(setCookie, url);
       const location = response.headers.get("location");
-      if (!redirectStatuses.has(response.status) || location === null) {
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        return new BasicHttpResponse(response.status, response.url || url, request.url, responseHeaders(response.headers), bytes);
-      }
+      if (!redirectStatuses.has(response.status) || location === null) return readFetchResponse(response, url, request.url);
       await response.body?.cancel();
       if (hop >= maxRedirects) throw new HttpTransportError("network", "too many redirects");
       let next: URL;

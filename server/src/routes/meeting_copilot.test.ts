@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TestServer } from "../../test/test_server";
 import { makeTestServer } from "../../test/test_server";
-import { toneWav } from "../../test/wav_fixture";
+import { toneWav } from "../../../app/test/wav_fixture";
 import { sha256Hex } from "../context";
 
 const base = "/api/meeting-copilot";

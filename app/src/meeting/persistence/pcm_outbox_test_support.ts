@@ -1,4 +1,5 @@
 /** Helpers for the outbox's tests: WAV and evidence builders, and a file store that can be cut off. */
+import { pcmWav } from "../../../test/wav_fixture";
 import type { FileEntry, FileStore } from "../../platform/file_store";
 import { platform } from "../../platform/platform";
 import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
@@ -10,34 +11,22 @@ import type { PcmOutboxStoreOptions } from "./pcm_outbox_store";
 import { PcmOutboxStore } from "./pcm_outbox_store";
 import { FilePcmOutboxRawIo } from "./pcm_outbox_raw_io";
 
-/** A canonical 16 kHz mono PCM16 WAV of `samples` samples, filled from `seed`. */
+/** A canonical 16 kHz mono PCM16 WAV of `samples` samples of noise from `seed`. */
 export function testWav(samples: number, seed = 1, sampleRate = 16000): Uint8Array {
-  const wav = new Uint8Array(44 + samples * 2);
-  const view = new DataView(wav.buffer);
-  const ascii = (offset: number, text: string) => {
-    for (let i = 0; i < text.length; i++) wav[offset + i] = text.charCodeAt(i);
-  };
-  ascii(0, "RIFF");
-  view.setUint32(4, 36 + samples * 2, true);
-  ascii(8, "WAVE");
-  ascii(12, "fmt ");
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, "data");
-  view.setUint32(40, samples * 2, true);
+  // An xorshift byte stream, read as little-endian samples.
+  const noise = new Uint8Array(samples * 2);
   let x = seed >>> 0 || 1;
-  for (let i = 44; i < wav.length; i++) {
+  for (let i = 0; i < noise.length; i++) {
     x ^= x << 13;
     x ^= x >>> 17;
     x ^= x << 5;
-    wav[i] = x & 0xff;
+    noise[i] = x & 0xff;
   }
-  return wav;
+  const view = new DataView(noise.buffer);
+  return pcmWav(
+    Int16Array.from({ length: samples }, (_, i) => view.getInt16(2 * i, true)),
+    sampleRate,
+  );
 }
 
 /** Evidence of a small window; `start` and `samples` place it, the rest can be overridden. */

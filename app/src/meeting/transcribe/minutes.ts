@@ -98,34 +98,45 @@ export interface Minutes {
 
 export const defaultMinutesTitle = "회의록";
 
+/** What a minutes record and an archive row both carry, read the same way for each. */
+export type MinutesSharedFields = Omit<Minutes, "markdown" | "startedAt" | "stoppedAt" | "sessionWorkstream">;
+
+/** The shared fields of a record or row, or none when it has no readable "id"; nothing else fails it. */
+export function _minutesSharedFields(value: JsonObject): MinutesSharedFields | undefined {
+  const id = _toInt(value.id);
+  if (id === undefined) return undefined;
+  return {
+    id,
+    title: typeof value.title === "string" ? value.title : defaultMinutesTitle,
+    createdAt: typeof value.createdAt === "string" ? value.createdAt : "",
+    version: _toInt(value.version) ?? 1,
+    brandKo: typeof value.brandKo === "string" ? value.brandKo : undefined,
+    meetingKey: typeof value.meetingKey === "string" ? value.meetingKey : undefined,
+    sessionId: _nonEmptyText(value.sessionId),
+    contextMode: meetingSessionContextModeFromWire(value.contextMode),
+    summary: _nonEmptyText(value.summary),
+    purposeKey: _nonEmptyText(value.purposeKey),
+    domain: _nonEmptyText(value.domain),
+    floorDomainKey: _nonEmptyText(value.floorDomainKey),
+    stats: isJsonObject(value.stats) ? { ...value.stats } : undefined,
+    operationContext: MinutesOperationContext.fromMap(value.operationContext),
+    workstream: MinutesWorkstreamMark.fromMap(value.workstream),
+    ..._minutesTermReviewProjection(value),
+  };
+}
+
 export const Minutes = {
   /** A record, or none when `value` is not an object or has no readable "id"; nothing else fails it. */
   fromMap(value: JsonValue | undefined): Minutes | undefined {
     if (!isJsonObject(value)) return undefined;
-    const id = _toInt(value.id);
-    if (id === undefined) return undefined;
-    const version = _toInt(value.version);
+    const shared = _minutesSharedFields(value);
+    if (shared === undefined) return undefined;
     return {
-      id,
-      title: typeof value.title === "string" ? value.title : defaultMinutesTitle,
+      ...shared,
       markdown: typeof value.markdown === "string" ? value.markdown : "",
-      createdAt: typeof value.createdAt === "string" ? value.createdAt : "",
-      version: version ?? 1,
-      brandKo: typeof value.brandKo === "string" ? value.brandKo : undefined,
-      meetingKey: typeof value.meetingKey === "string" ? value.meetingKey : undefined,
-      sessionId: _nonEmptyText(value.sessionId),
-      contextMode: meetingSessionContextModeFromWire(value.contextMode),
-      summary: _nonEmptyText(value.summary),
-      purposeKey: _nonEmptyText(value.purposeKey),
       startedAt: _nonEmptyText(value.startedAt),
       stoppedAt: _nonEmptyText(value.stoppedAt),
-      domain: _nonEmptyText(value.domain),
-      floorDomainKey: _nonEmptyText(value.floorDomainKey),
-      stats: isJsonObject(value.stats) ? { ...value.stats } : undefined,
-      operationContext: MinutesOperationContext.fromMap(value.operationContext),
       sessionWorkstream: SessionWorkstreamProjection.fromMap(value),
-      workstream: MinutesWorkstreamMark.fromMap(value.workstream),
-      ..._minutesTermReviewProjection(value),
     };
   },
 };

@@ -1,11 +1,9 @@
 import type { JsonObject, JsonValue } from "../../core/json";
 import { isJsonObject } from "../../core/json";
 import { SessionWorkstreamProjection } from "../workstream/session_workstream_projection";
-import { _nonEmptyText, _toInt } from "./meeting_api_conventions";
 import type { MeetingSessionContextMode } from "./meeting_session_context_mode";
-import { meetingSessionContextModeFromWire } from "./meeting_session_context_mode";
-import type { Minutes, MinutesTermReviewState } from "./minutes";
-import { MinutesOperationContext, MinutesWorkstreamMark, _minutesTermReviewProjection, defaultMinutesTitle } from "./minutes";
+import type { Minutes, MinutesOperationContext, MinutesTermReviewState, MinutesWorkstreamMark } from "./minutes";
+import { _minutesSharedFields } from "./minutes";
 
 /** One row of the minutes archive. */
 export interface MinutesSummary {
@@ -34,27 +32,9 @@ export const MinutesSummary = {
   /** A row, or none when `value` is not an object or has no readable "id". */
   fromMap(value: JsonValue | undefined): MinutesSummary | undefined {
     if (!isJsonObject(value)) return undefined;
-    const id = _toInt(value.id);
-    if (id === undefined) return undefined;
-    return {
-      id,
-      title: typeof value.title === "string" ? value.title : defaultMinutesTitle,
-      createdAt: typeof value.createdAt === "string" ? value.createdAt : "",
-      version: _toInt(value.version) ?? 1,
-      brandKo: typeof value.brandKo === "string" ? value.brandKo : undefined,
-      meetingKey: typeof value.meetingKey === "string" ? value.meetingKey : undefined,
-      sessionId: _nonEmptyText(value.sessionId),
-      contextMode: meetingSessionContextModeFromWire(value.contextMode),
-      domain: _nonEmptyText(value.domain),
-      floorDomainKey: _nonEmptyText(value.floorDomainKey),
-      stats: isJsonObject(value.stats) ? { ...value.stats } : undefined,
-      operationContext: MinutesOperationContext.fromMap(value.operationContext),
-      workstreamProjection: SessionWorkstreamProjection.fromMap(value),
-      workstream: MinutesWorkstreamMark.fromMap(value.workstream),
-      ..._minutesTermReviewProjection(value),
-      summary: _nonEmptyText(value.summary),
-      purposeKey: _nonEmptyText(value.purposeKey),
-    };
+    const shared = _minutesSharedFields(value);
+    if (shared === undefined) return undefined;
+    return { ...shared, workstreamProjection: SessionWorkstreamProjection.fromMap(value) };
   },
 
   /** The row of a full record (its markdown and times left out); a given session id or mode replaces the record's. */
