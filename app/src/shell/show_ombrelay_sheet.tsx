@@ -1,11 +1,10 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ViewportMetrics } from "../platform/viewport";
 import type { OmbrelayModalContext, OmbrelayModalHandle } from "../theme/show_ombrelay_modal";
-import { showOmbrelayModal, useOmbrelayModalContext } from "../theme/show_ombrelay_modal";
+import { keepTabInside, pushOmbrelayDialogRoute, showOmbrelayModal, useEscapeClosesDialog, useOmbrelayModalContext } from "../theme/show_ombrelay_modal";
 import { useReducedMotion } from "../theme/use_display_preferences";
 import type { OmbrelayRoute } from "./navigator";
-import { PopupRoute } from "./navigator";
 import { isWideWidthClass } from "./ombrelay_width_class";
 import { OmbrelaySheetPresentationScope } from "../theme/ombrelay_sheet_presentation";
 import type { ShellLayout } from "./shell_layout";
@@ -104,21 +103,10 @@ function showModalBottomSheet<T>(
   context: OmbrelaySheetContext,
   options: ShowOmbrelaySheetOptions,
 ): Promise<T | undefined> {
-  let route: OmbrelayRoute<T> | null = null;
-  const handle: OmbrelayModalHandle<T> = {
-    close(value?: T) {
-      if (route?.navigator) route.navigator.removeRoute(route as OmbrelayRoute, value);
-    },
-  };
-  route = new PopupRoute<T>(
-    () => <BottomSheetLayer route={route!} handle={handle} builder={builder} options={options} viewport={context.viewport} />,
-    { name: "ombrelay-bottom-sheet" },
-  );
-  return context.navigator.push(route);
+  return pushOmbrelayDialogRoute<T>(context.navigator, "ombrelay-bottom-sheet", (route, handle) => (
+    <BottomSheetLayer route={route} handle={handle} builder={builder} options={options} viewport={context.viewport} />
+  ));
 }
-
-const focusableSelector =
-  'button:not([disabled]), [href], input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function BottomSheetLayer<T>({
   route,
@@ -155,37 +143,7 @@ function BottomSheetLayer<T>({
     return () => cancelAnimationFrame(id);
   }, [entered]);
 
-  // Escape is the back gesture: it closes the topmost sheet with nothing.
-  useEffect(() => {
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented || !route.isCurrent) return;
-      event.preventDefault();
-      handle.close(undefined);
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [route, handle]);
-
-  // Tab and Shift+Tab go round inside the sheet.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const sheet = sheetRef.current;
-    if (event.key !== "Tab" || !sheet) return;
-    const items = [...sheet.querySelectorAll<HTMLElement>(focusableSelector)].filter((el) => el.tabIndex >= 0);
-    if (items.length === 0) {
-      event.preventDefault();
-      return;
-    }
-    const first = items[0]!;
-    const last = items[items.length - 1]!;
-    const active = document.activeElement;
-    if (event.shiftKey && (active === first || active === sheet)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && active === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
+  useEscapeClosesDialog(route, handle);
 
   const top = useSafeArea ? viewport.safeArea.top : 0;
   const available = Math.max(0, viewport.height - top);
@@ -238,7 +196,7 @@ function BottomSheetLayer<T>({
           aria-modal="true"
           tabIndex={-1}
           data-shell-part="bottom-sheet"
-          onKeyDown={onKeyDown}
+          onKeyDown={(event) => keepTabInside(event, sheetRef.current)}
           style={panel}
         >
           <OmbrelaySheetPresentationScope presentation="sheet">{builder(handle)}</OmbrelaySheetPresentationScope>

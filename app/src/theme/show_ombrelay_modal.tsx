@@ -41,17 +41,42 @@ export function showOmbrelayModal<T>({ context, builder, barrierDismissible = tr
   const target = useRootNavigator ? context.rootNavigator : context.navigator;
   // Taken before the dialog exists, so focus goes back to what opened it.
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  return pushOmbrelayDialogRoute<T>(target, name ?? "ombrelay-modal", (route, handle) => (
+    <OmbrelayModalLayer route={route} handle={handle} barrierDismissible={barrierDismissible} builder={builder} previousFocus={previousFocus} />
+  ));
+}
+
+/**
+ * Pushes a dialog route on `navigator`: `layer` draws it from its route and the handle that closes it
+ * (the kit's modal, the shell's bottom sheet). Answers the value it is closed with; a route removed
+ * any other way answers nothing.
+ */
+export function pushOmbrelayDialogRoute<T>(
+  navigator: OmbrelayNavigator,
+  name: string,
+  layer: (route: OmbrelayRoute<T>, handle: OmbrelayModalHandle<T>) => ReactNode,
+): Promise<T | undefined> {
   let route: OmbrelayRoute<T> | null = null;
   const handle: OmbrelayModalHandle<T> = {
     close(value?: T) {
       if (route?.navigator) route.navigator.removeRoute(route as OmbrelayRoute, value);
     },
   };
-  route = new PopupRoute<T>(
-    () => <OmbrelayModalLayer route={route!} handle={handle} barrierDismissible={barrierDismissible} builder={builder} previousFocus={previousFocus} />,
-    { name: name ?? "ombrelay-modal" },
-  );
-  return target.push(route);
+  route = new PopupRoute<T>(() => layer(route!, handle), { name });
+  return navigator.push(route);
+}
+
+/** Escape is the back gesture: it closes the topmost dialog with nothing, wherever focus is. */
+export function useEscapeClosesDialog<T>(route: OmbrelayRoute<T>, handle: OmbrelayModalHandle<T>): void {
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || !route.isCurrent) return;
+      event.preventDefault();
+      handle.close(undefined);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [route, handle]);
 }
 
 const tabbableSelector = [
@@ -65,6 +90,30 @@ const tabbableSelector = [
 
 function tabbables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(tabbableSelector)].filter((el) => el.tabIndex >= 0 && !el.closest("[inert]"));
+}
+
+/**
+ * A dialog's Tab handler: Tab and Shift+Tab go round inside `root`, from the dialog itself too (it
+ * holds focus after a tap on its background), and nowhere when it holds nothing to focus.
+ */
+export function keepTabInside(event: KeyboardEvent<HTMLElement>, root: HTMLElement | null): void {
+  if (event.key !== "Tab" || !root) return;
+  const items = tabbables(root);
+  if (items.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const active = document.activeElement;
+  const outside = !root.contains(active);
+  if (event.shiftKey && (active === first || active === root || outside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || outside)) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 function OmbrelayModalLayer<T>({
@@ -102,36 +151,7 @@ function OmbrelayModalLayer<T>({
     };
   }, [labelId, previousFocus]);
 
-  // Escape is the back gesture: it closes the topmost dialog with nothing, wherever focus is.
-  useEffect(() => {
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented || !route.isCurrent) return;
-      event.preventDefault();
-      handle.close(undefined);
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [route, handle]);
-
-  // Tab and Shift+Tab go round inside the dialog.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Tab" || !dialogRef.current) return;
-    const items = tabbables(dialogRef.current);
-    if (items.length === 0) {
-      event.preventDefault();
-      return;
-    }
-    const first = items[0]!;
-    const last = items[items.length - 1]!;
-    const active = document.activeElement;
-    if (event.shiftKey && (active === first || !dialogRef.current.contains(active))) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && (active === last || !dialogRef.current.contains(active))) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
+  useEscapeClosesDialog(route, handle);
 
   return (
     <div style={{ position: "absolute", inset: 0 }}>
@@ -161,7 +181,7 @@ function OmbrelayModalLayer<T>({
           role="dialog"
           aria-modal="true"
           tabIndex={-1}
-          onKeyDown={onKeyDown}
+          onKeyDown={(event) => keepTabInside(event, dialogRef.current)}
           style={{
             pointerEvents: "auto",
             outline: "none",
