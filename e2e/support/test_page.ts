@@ -1,7 +1,7 @@
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { build } from "vite";
 import type { StaticServer } from "./static_server";
 import { serveStatic } from "./static_server";
 
@@ -26,8 +26,8 @@ export interface TestPage extends StaticServer {
 
 /** Builds the page into a temporary folder (or takes `dist`) and serves it. */
 export async function serveTestPage(options: TestPageOptions): Promise<TestPage> {
-  const given = options.dist !== undefined && options.dist !== "" && existsSync(join(options.dist, options.page)) ? options.dist : null;
-  const built = given === null ? buildTestPage(options) : null;
+  const given = options.dist && existsSync(join(options.dist, options.page)) ? options.dist : null;
+  const built = given === null ? await buildTestPage(options) : null;
   let server: StaticServer;
   try {
     server = await serveStatic(given ?? built!);
@@ -45,18 +45,17 @@ export async function serveTestPage(options: TestPageOptions): Promise<TestPage>
   };
 }
 
-function buildTestPage({ name, config }: TestPageOptions): string {
+// Built in this process: the vite command would refuse a second build of the same page running at
+// the same time (another project's worker, another test run).
+async function buildTestPage({ name, config }: TestPageOptions): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), `ombrelay-${name}-e2e-`));
-  const vite = join(root, "node_modules/vite/bin/vite.js");
-  const run = spawnSync(process.execPath, [vite, "build", "-c", config, "--outDir", out, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: root,
-    encoding: "utf8",
-    // The page configs extend the app's with an extensionless import, which Vite warns about on every build.
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
-  });
-  if (run.status !== 0) {
+  // The page configs extend the app's through an extensionless import, which Vite warns about on every build.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
+  try {
+    await build({ configFile: join(root, config), logLevel: "warn", build: { outDir: out, emptyOutDir: true } });
+  } catch (error) {
     rmSync(out, { recursive: true, force: true });
-    throw new Error(`${name} build failed:\n${run.stderr}`);
+    throw new Error(`${name} build failed`, { cause: error });
   }
   return out;
 }

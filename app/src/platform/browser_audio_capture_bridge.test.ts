@@ -1,12 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../core/clock";
 import { setDebugLogSink } from "../core/debug_log";
-import { AudioCapture } from "../meeting/audio/audio_capture";
-import type { AudioCaptureHealthEvent } from "../meeting/audio/audio_capture_health_event";
-import type { AudioCaptureStatusEvent } from "../meeting/audio/audio_capture_status_event";
 import type { AudioCaptureContextState, AudioCaptureEngine, AudioCaptureEngineHandlers, AudioCaptureGraph } from "./audio_capture_engine";
 import { BrowserAudioCaptureBridge, captureHealthIntervalMs } from "./browser_audio_capture_bridge";
 import { PlatformError } from "./platform_error";
+import { recordingAudioCapture } from "../meeting/audio/audio_capture_test_support";
 
 class FakeGraph implements AudioCaptureGraph {
   contextState: AudioCaptureContextState = "running";
@@ -46,20 +44,9 @@ function harness() {
   const engine = new FakeEngine();
   const clock = new FakeClock(Date.UTC(2026, 2, 1));
   const bridge = new BrowserAudioCaptureBridge(engine, clock);
-  const capture = new AudioCapture(bridge);
-  const samples: number[][] = [];
-  const errors: unknown[] = [];
-  const statuses: AudioCaptureStatusEvent[] = [];
-  const healths: AudioCaptureHealthEvent[] = [];
-  capture.statusEvents.listen((e) => statuses.push(e));
-  capture.healthEvents.listen((e) => healths.push(e));
-  const start = () =>
-    capture.start(
-      (e) => errors.push(e),
-      (s) => samples.push(Array.from(s)),
-    );
-  const statusTuples = () => statuses.map((s) => [s.state, s.reason, s.code]);
-  return { engine, clock, bridge, capture, samples, errors, statuses, healths, start, statusTuples };
+  const { frames: samples, ...recording } = recordingAudioCapture(bridge);
+  const statusTuples = () => recording.statuses.map((s) => [s.state, s.reason, s.code]);
+  return { engine, clock, bridge, samples, ...recording, statusTuples };
 }
 
 describe("BrowserAudioCaptureBridge", () => {

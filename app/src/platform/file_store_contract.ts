@@ -1,21 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { failureOf } from "../../test/failure_of";
 import type { FileStore } from "./file_store";
 import { FileStoreError } from "./file_store";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const text = (s: string) => new TextEncoder().encode(s);
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
-}
-
 async function fileStoreFailure(promise: Promise<unknown>, code: FileStoreError["code"]): Promise<void> {
-  const error = await failure(promise);
+  const error = await failureOf(promise);
   expect(error).toBeInstanceOf(FileStoreError);
   expect((error as FileStoreError).name).toBe("FileStoreError");
   expect((error as FileStoreError).code).toBe(code);

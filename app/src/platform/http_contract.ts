@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { failureOf } from "../../test/failure_of";
 import { ArgumentError } from "../core/errors";
 import type { HttpRequest, HttpResponse, HttpTransport } from "./http";
 import { HttpTransportError } from "./http";
@@ -37,17 +38,8 @@ function echoOf(response: HttpResponse): Echo {
   return JSON.parse(response.text()) as Echo;
 }
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
-}
-
 async function transportFailure(promise: Promise<unknown>): Promise<HttpTransportError> {
-  const error = await failure(promise);
+  const error = await failureOf(promise);
   expect(error).toBeInstanceOf(HttpTransportError);
   expect((error as Error).name).toBe("HttpTransportError");
   return error as HttpTransportError;
@@ -145,9 +137,9 @@ export function httpTransportContract(subject: HttpContractSubject): void {
     if (subject.checksRequests) {
       it("refuses a body on GET and a relative address before sending", async () => {
         const t = transport();
-        expect(await failure(t.send({ method: "GET", url: `${base}/echo`, body: "x" }))).toBeInstanceOf(ArgumentError);
-        expect(await failure(t.send({ method: "GET", url: "/echo" }))).toBeInstanceOf(ArgumentError);
-        expect(await failure(t.send({ method: "GET", url: `${base}/echo`, timeoutMs: -1 }))).toBeInstanceOf(ArgumentError);
+        expect(await failureOf(t.send({ method: "GET", url: `${base}/echo`, body: "x" }))).toBeInstanceOf(ArgumentError);
+        expect(await failureOf(t.send({ method: "GET", url: "/echo" }))).toBeInstanceOf(ArgumentError);
+        expect(await failureOf(t.send({ method: "GET", url: `${base}/echo`, timeoutMs: -1 }))).toBeInstanceOf(ArgumentError);
       });
     }
 
@@ -233,7 +225,7 @@ export function httpTransportContract(subject: HttpContractSubject): void {
       ])("refuses %s and keeps the jar as it was", async (_label, value, path) => {
         const t = transport();
         await t.cookieJar.setCookie({ name: "keep", value: "1", url: base });
-        expect(await failure(t.cookieJar.setCookie({ name: "bad", value, url: base, path }))).toBeInstanceOf(ArgumentError);
+        expect(await failureOf(t.cookieJar.setCookie({ name: "bad", value, url: base, path }))).toBeInstanceOf(ArgumentError);
         expect(await t.cookieJar.cookieHeaderFor(`${base}/echo`)).toBe("keep=1");
       });
     }

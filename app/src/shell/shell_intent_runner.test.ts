@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Deferred } from "../../test/deferred";
 import { flushMicrotasks } from "../core/clock";
 import type { OmbrelayRoute } from "./navigator";
 import { OmbrelayNavigator, PageRoute } from "./navigator";
@@ -6,17 +7,6 @@ import { ShellRouteObserver } from "./shell_host_registry";
 import type { ShellIntent } from "./shell_intent";
 import { ShellGo } from "./shell_intent";
 import { ShellIntentRunner } from "./shell_intent_runner";
-
-/** A deferred promise, settled by the test. */
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Fixture {
   navigator: OmbrelayNavigator;
@@ -107,7 +97,7 @@ describe("ShellIntentRunner", () => {
 
   it("answers ShellCancelled when the host goes away while it waits", async () => {
     const f = fixture();
-    const guard = deferred<boolean>();
+    const guard = new Deferred<boolean>();
     f.pushAbove({ guard: () => guard.promise });
     const pending = f.runner.handle(ShellGo("minutes"));
     await flushMicrotasks();
@@ -118,7 +108,7 @@ describe("ShellIntentRunner", () => {
 
   it("answers ShellCancelled when the host goes away while the work runs", async () => {
     const f = fixture();
-    const work = deferred();
+    const work = new Deferred();
     f.work = () => work.promise;
     const pending = f.runner.handle(ShellGo("calendar"));
     await flushMicrotasks();
@@ -129,7 +119,7 @@ describe("ShellIntentRunner", () => {
 
   it("answers ShellSuperseded to a request overtaken while it still pops routes", async () => {
     const f = fixture();
-    const guard = deferred<boolean>();
+    const guard = new Deferred<boolean>();
     f.pushAbove({ guard: () => guard.promise });
     const opened: string[] = [];
     f.work = (intent) => {
@@ -147,7 +137,7 @@ describe("ShellIntentRunner", () => {
 
   it("answers ShellSuperseded to a request overtaken while it waits for earlier work", async () => {
     const f = fixture();
-    const running = deferred();
+    const running = new Deferred();
     f.work = () => running.promise;
     const first = f.runner.handle(ShellGo("operation"));
     await flushMicrotasks();
@@ -162,7 +152,7 @@ describe("ShellIntentRunner", () => {
 
   it("waits for the earlier work and ignores its failure", async () => {
     const f = fixture();
-    const running = deferred();
+    const running = new Deferred();
     f.work = () => running.promise;
     const first = f.runner.handle(ShellGo("operation"));
     await flushMicrotasks();
@@ -182,7 +172,7 @@ describe("ShellIntentRunner", () => {
 
   it("answers ShellLeaseChanged when the session changes before the work starts", async () => {
     const f = fixture();
-    const guard = deferred<boolean>();
+    const guard = new Deferred<boolean>();
     let started = false;
     f.work = () => {
       started = true;
@@ -199,7 +189,7 @@ describe("ShellIntentRunner", () => {
 
   it("answers ShellLeaseChanged when the session changes while the work runs (a sign-out)", async () => {
     const f = fixture();
-    const work = deferred();
+    const work = new Deferred();
     f.work = () => work.promise;
     const pending = f.runner.handle(ShellGo("liveChat"));
     await flushMicrotasks();

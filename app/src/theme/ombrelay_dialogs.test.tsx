@@ -89,6 +89,14 @@ describe("showOmbrelayConfirmDialog", () => {
     expect(screen.getByTestId("opener")).toHaveFocus();
   });
 
+  it("keeps Shift+Tab inside when the dialog itself holds focus, as after a tap on its background", async () => {
+    await openConfirm({ cancelLabel: "취소" });
+    const dialog = screen.getByRole("dialog");
+    act(() => dialog.focus());
+    await userEvent.tab({ shift: true });
+    expect([...dialog.querySelectorAll("button")].at(-1)).toHaveFocus();
+  });
+
   it("closes with nothing when the navigator pops it", async () => {
     const { answer, navigator } = await openConfirm();
     act(() => {

@@ -1,36 +1,16 @@
 import { describe, expect, it } from "vitest";
+import { Deferred } from "../../../test/deferred";
 import { MemoryAudioCaptureBridge } from "../../platform/memory_audio_capture_bridge";
 import { PlatformError } from "../../platform/platform_error";
-import { AudioCapture, frameSamples } from "./audio_capture";
+import { frameSamples } from "./audio_capture";
 import { AudioCaptureHealthEvent } from "./audio_capture_health_event";
 import { AudioCaptureStatusEvent } from "./audio_capture_status_event";
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { recordingAudioCapture } from "./audio_capture_test_support";
 
 /** A capture over a memory bridge, recording what reaches its listeners. */
 function harness() {
   const bridge = new MemoryAudioCaptureBridge();
-  const capture = new AudioCapture(bridge);
-  const frames: number[][] = [];
-  const errors: unknown[] = [];
-  const statuses: AudioCaptureStatusEvent[] = [];
-  const healths: AudioCaptureHealthEvent[] = [];
-  capture.statusEvents.listen((e) => statuses.push(e));
-  capture.healthEvents.listen((e) => healths.push(e));
-  const start = () =>
-    capture.start(
-      (e) => errors.push(e),
-      (s) => frames.push(Array.from(s)),
-    );
-  return { bridge, capture, frames, errors, statuses, healths, start };
+  return { bridge, ...recordingAudioCapture(bridge) };
 }
 
 describe("AudioCapture.start", () => {
@@ -75,7 +55,7 @@ describe("AudioCapture.start", () => {
 
   it("a start that fails after a stop took its subscription leaves the newer subscription alone", async () => {
     const h = harness();
-    const slowStart = deferred();
+    const slowStart = new Deferred<unknown>();
     const answers: unknown[] = [slowStart.promise, null, null];
     h.bridge.handler = () => answers.shift();
     const first = h.start();
@@ -104,7 +84,7 @@ describe("AudioCapture.stop", () => {
   it("releases the subscription before the recorder answers", async () => {
     const h = harness();
     await h.start();
-    const slowStop = deferred();
+    const slowStop = new Deferred<unknown>();
     h.bridge.handler = (method) => (method === "stop" ? slowStop.promise : null);
     const stopping = h.capture.stop();
     expect(h.capture.isStarted).toBe(false);

@@ -1,19 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { Deferred } from "../../../test/deferred";
 import { MemoryAudioCaptureBridge } from "../../platform/memory_audio_capture_bridge";
 import { PlatformError } from "../../platform/platform_error";
 import { MicrophoneProbe } from "./microphone_probe";
 
 const loud = () => new Float32Array(320).fill(0.2);
-
-function deferred() {
-  let resolve!: (value: unknown) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe("MicrophoneProbe", () => {
   it("publishes the smoothed level while metering and returns to 0 on stop", async () => {
@@ -39,7 +30,7 @@ describe("MicrophoneProbe", () => {
 
   it("a stop during a slow start stops the capture once the start completes; the level stays 0", async () => {
     const bridge = new MemoryAudioCaptureBridge();
-    const slow = deferred();
+    const slow = new Deferred<unknown>();
     bridge.handler = (method) => (method === "start" ? slow.promise : null);
     const probe = new MicrophoneProbe(bridge);
     const starting = probe.start();

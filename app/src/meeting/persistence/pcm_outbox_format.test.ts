@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { failureOf } from "../../../test/failure_of";
 import { ArgumentError } from "../../core/errors";
 import { WebCrypto } from "../../platform/web_crypto";
 import { base64UrlDecode, base64UrlEncode, hexOf, utf8Encode } from "./pcm_outbox_bytes";
@@ -33,18 +34,8 @@ const h = (hex: string) => Uint8Array.from(hex.replace(/\s+/g, "").match(/../g) 
 const asciiHex = (text: string) => hexOf(utf8Encode(text));
 const sha256 = async (bytes: Uint8Array) => new Uint8Array(createHash("sha256").update(bytes).digest());
 
-/** The outbox error a call throws, for exact comparison of class, code and message. */
-async function failure(run: () => unknown): Promise<unknown> {
-  try {
-    await run();
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
-}
-
 async function corruptMessage(run: () => unknown): Promise<string> {
-  const error = await failure(run);
+  const error = await failureOf(run);
   expect(error).toBeInstanceOf(PcmOutboxCorruptException);
   expect((error as PcmOutboxException).code).toBe("corrupt_ciphertext");
   return (error as Error).message;
@@ -290,7 +281,7 @@ describe("malformed audio payloads", () => {
   });
 
   it("fails evidence validation, not decoding, when the WAV does not describe the bounds", async () => {
-    const error = await failure(() => decodeAudio(audioPayload({ wav: testWav(4, 1, 8000) }), sha256));
+    const error = await failureOf(() => decodeAudio(audioPayload({ wav: testWav(4, 1, 8000) }), sha256));
     expect(error).toBeInstanceOf(PcmOutboxInvalidEvidenceException);
     expect((error as PcmOutboxException).code).toBe("invalid_evidence");
     expect((error as Error).message).toBe("Ids, sample bounds, and canonical mono PCM16 WAV metadata must agree.");

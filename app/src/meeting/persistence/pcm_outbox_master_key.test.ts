@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { failureOf } from "../../../test/failure_of";
 import { ArgumentError } from "../../core/errors";
 import { MemoryWebLocks } from "../../platform/web_locks";
 import type { PcmOutboxCipher } from "./pcm_outbox_cipher";
@@ -9,15 +10,6 @@ import type { PcmOutboxKeyStore } from "./pcm_outbox_key_store";
 import { SecurePcmOutboxKeyStore, pcmOutboxMasterKeyName } from "./pcm_outbox_key_store";
 import { constantTimeBytesEqual, loadOrCreatePcmOutboxMasterKey } from "./pcm_outbox_master_key";
 import { filesIn, keyStorage, memoryPlatform, testEvidence, testStore, defaultStorage } from "./pcm_outbox_test_support";
-
-async function failure(run: () => Promise<unknown>): Promise<PcmOutboxException> {
-  try {
-    await run();
-  } catch (error) {
-    return error as PcmOutboxException;
-  }
-  throw new Error("expected a failure");
-}
 
 describe("outbox master key", () => {
   it("is made once on a fresh device, stored as padded base64url in its own option set, and shared by later stores", async () => {
@@ -64,7 +56,7 @@ describe("outbox master key", () => {
 
   it("is refused when the read-back does not return what was written, and nothing is sealed", async () => {
     const forgetful: PcmOutboxKeyStore = { read: async () => null, write: async () => {} };
-    const error = await failure(() => testStore({ keyStore: forgetful }).put(testEvidence()));
+    const error = await failureOf<PcmOutboxException>(() => testStore({ keyStore: forgetful }).put(testEvidence()));
     expect([error.code, error.message]).toEqual(["key_unavailable", "The persisted master key could not be verified."]);
     expect(filesIn()).toEqual([]);
 
@@ -75,7 +67,7 @@ describe("outbox master key", () => {
         writes++;
       },
     };
-    expect((await failure(() => testStore({ keyStore: altered }).list())).message).toBe("The persisted master key could not be verified.");
+    expect((await failureOf<PcmOutboxException>(() => testStore({ keyStore: altered }).list())).message).toBe("The persisted master key could not be verified.");
   });
 
   it.each([
@@ -85,7 +77,7 @@ describe("outbox master key", () => {
   ])("refuses a stored key that is %s and never replaces it", async (_name, value, message) => {
     keyStorage().values.set(pcmOutboxMasterKeyName, value);
     for (let attempt = 0; attempt < 2; attempt++) {
-      const error = await failure(() => testStore().list());
+      const error = await failureOf<PcmOutboxException>(() => testStore().list());
       expect(error.code).toBe("key_unavailable");
       expect(error.message).toMatch(message);
     }
@@ -97,7 +89,7 @@ describe("outbox master key", () => {
     const before = new Map(memoryPlatform().fileStore.files);
     keyStorage().values.clear();
     for (let attempt = 0; attempt < 2; attempt++) {
-      const error = await failure(() => testStore().list());
+      const error = await failureOf<PcmOutboxException>(() => testStore().list());
       expect([error.code, error.message]).toEqual(["key_unavailable", "Ciphertext exists but its device-bound master key is missing."]);
     }
     expect(keyStorage().values.size).toBe(0);
@@ -120,7 +112,7 @@ describe("outbox master key", () => {
     const before = new Map(files);
     keyStorage().values.clear();
 
-    const error = await failure(() => testStore().put(testEvidence({ start: 500 })));
+    const error = await failureOf<PcmOutboxException>(() => testStore().put(testEvidence({ start: 500 })));
     expect([error.code, error.message]).toEqual(["key_unavailable", "Ciphertext exists but its device-bound master key is missing."]);
     expect(keyStorage().values.size).toBe(0);
     expect(files).toEqual(before);
@@ -136,7 +128,7 @@ describe("outbox master key", () => {
 
   it("passes a failing secure storage on as a storage failure of the opening", async () => {
     keyStorage().failNext("read", new Error("keychain locked"));
-    const error = await failure(() => testStore().list());
+    const error = await failureOf<PcmOutboxException>(() => testStore().list());
     expect([error.code, error.message]).toEqual(["storage_failure", "Initialization failed: Error: keychain locked"]);
     await expect(testStore().list()).resolves.toEqual([]);
   });

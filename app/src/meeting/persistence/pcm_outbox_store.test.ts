@@ -1,5 +1,6 @@
 import { createDecipheriv, createHmac } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
+import { failureOf } from "../../../test/failure_of";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
 import { ArgumentError } from "../../core/errors";
 import { MemoryWebLocks } from "../../platform/web_locks";
@@ -26,17 +27,8 @@ import {
 
 const DAY = 86_400_000;
 
-async function failure(run: () => Promise<unknown>): Promise<PcmOutboxException> {
-  try {
-    await run();
-  } catch (error) {
-    return error as PcmOutboxException;
-  }
-  throw new Error("expected a failure");
-}
-
 async function fails(run: () => Promise<unknown>, code: string, message?: string | RegExp): Promise<void> {
-  const error = await failure(run);
+  const error = await failureOf<PcmOutboxException>(run);
   expect(error.code).toBe(code);
   if (typeof message === "string") expect(error.message).toBe(message);
   else if (message) expect(error.message).toMatch(message);
@@ -224,7 +216,7 @@ describe("delivery states", () => {
       ["unknown outcome", { outcome: "other" as "transcript" }],
     ];
     for (const [name, overrides] of bad) {
-      const error = await failure(() => store.stageReceipt(receiptFor(entry, overrides), entry.windowId));
+      const error = await failureOf<PcmOutboxException>(() => store.stageReceipt(receiptFor(entry, overrides), entry.windowId));
       expect([name, error.code, error.message]).toEqual([name, "receipt_required", "Receipt fields/outcome and exact local evidence must match."]);
     }
     const empty = receiptFor(entry, { outcome: "terminal_empty", text: "" });

@@ -1,3 +1,5 @@
+import { expect } from "vitest";
+import { failureOf } from "../../../test/failure_of";
 import type { ApiHttpClient, ApiRequestOptions } from "../../net/api_client";
 import { ApiClient } from "../../net/api_client";
 import type { HttpRequest, HttpResponse } from "../../platform/http";
@@ -6,6 +8,7 @@ import { jsonResponse } from "../../platform/memory_http";
 import type { MemoryPlatform } from "../../platform/memory_platform";
 import { platform } from "../../platform/platform";
 import { MeetingApi } from "./meeting_api";
+import { MeetingApiFatalError } from "./meeting_api_fatal_error";
 
 /** Test wiring: a `MeetingApi` over the in-memory transport, and the requests it sent. */
 export interface ApiUnderTest {
@@ -75,4 +78,11 @@ export function heldReply(status: number, body: unknown): { reply: Reply; releas
     },
     release: () => release(),
   };
+}
+
+/** The `MeetingApiFatalError` a call fails with. */
+export async function fatalFailureOf(promise: Promise<unknown>): Promise<MeetingApiFatalError> {
+  const error = await failureOf(promise);
+  expect(error).toBeInstanceOf(MeetingApiFatalError);
+  return error as MeetingApiFatalError;
 }

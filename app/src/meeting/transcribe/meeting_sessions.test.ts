@@ -3,21 +3,11 @@ import { ArgumentError, StateError } from "../../core/errors";
 import { SpecialistSelection } from "../memory/specialist_selection";
 import { SelectedEntity } from "../selected_entity";
 import { authenticatedMeetingApi } from "./meeting_api";
-import { MeetingApiFatalError } from "./meeting_api_fatal_error";
 import type { Reply } from "./meeting_api_test_support";
-import { apiUnderTest, heldReply, json, noReply } from "./meeting_api_test_support";
+import { apiUnderTest, fatalFailureOf, heldReply, json, noReply } from "./meeting_api_test_support";
 import { testPlatform } from "../../../test/test_platform";
 
 const created = json(201, { session: { id: "mcs_1", contextMode: "operation_v1" }, capabilities: { wowLiveV1: true } });
-
-async function failureOf(promise: Promise<unknown>): Promise<MeetingApiFatalError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(MeetingApiFatalError);
-  return error as MeetingApiFatalError;
-}
 
 describe("createInPersonSession", () => {
   it("writes every key in order, leaving out absent and empty ones", async () => {
@@ -173,7 +163,7 @@ describe("createInPersonSession", () => {
   ];
   it.each(failures)("fails for %s", async (_name, reply, code, status) => {
     const t = apiUnderTest(reply);
-    const error = await failureOf(t.api.createInPersonSession());
+    const error = await fatalFailureOf(t.api.createInPersonSession());
     expect([error.code, error.status]).toEqual([code, status]);
   });
 });
@@ -287,7 +277,7 @@ describe("stopSession", () => {
   ] as [string, Reply, string, number][])("fails for %s", async (_name, reply, code, status) => {
     const t = apiUnderTest(reply);
     for (const call of [t.api.stopSession("mcs_1"), t.api.stopSessionWithParticipantMarks("mcs_1", {})]) {
-      const error = await failureOf(call);
+      const error = await fatalFailureOf(call);
       expect([error.code, error.status]).toEqual([code, status]);
     }
   });
@@ -378,7 +368,7 @@ describe("pendingCaptureRequest", () => {
   ];
   it.each(refused)("fails for %s", async (_name, reply, code, status) => {
     const t = apiUnderTest(reply);
-    const error = await failureOf(t.api.pendingCaptureRequest("enroll", runA, "mcs_1"));
+    const error = await fatalFailureOf(t.api.pendingCaptureRequest("enroll", runA, "mcs_1"));
     expect([error.code, error.status]).toEqual([code, status]);
   });
 
@@ -390,7 +380,7 @@ describe("pendingCaptureRequest", () => {
   it("ends at its 10-s deadline with status 0, cancelling the request", async () => {
     const held = heldReply(200, accepted);
     const t = apiUnderTest(held.reply);
-    const running = failureOf(t.api.pendingCaptureRequest("enroll", runA, "mcs_1"));
+    const running = fatalFailureOf(t.api.pendingCaptureRequest("enroll", runA, "mcs_1"));
     await testPlatform().clock.advance(10_000);
     held.release();
     const error = await running;

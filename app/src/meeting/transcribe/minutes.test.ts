@@ -6,22 +6,13 @@ import { ActiveMeetingOutboxRecoveryException } from "../persistence/active_meet
 import { MeetingApi } from "./meeting_api";
 import { MeetingApiFatalError } from "./meeting_api_fatal_error";
 import type { Reply } from "./meeting_api_test_support";
-import { apiUnderTest, json, noReply } from "./meeting_api_test_support";
+import { apiUnderTest, fatalFailureOf, json, noReply } from "./meeting_api_test_support";
 import { meetingMinutesFailureMessage } from "./meeting_minutes_failure_message";
 import { MeetingMinutesCleanupError, Minutes } from "./minutes";
 import { MinutesSummary } from "./minutes_summary";
 import fixture from "./fixtures/minutes_records.json";
 
 const record = { id: 41, title: "주간 회의", markdown: "# 회의록", createdAt: "2026-01-01T01:00:00.000Z", sessionId: "mcs_1" };
-
-async function failureOf(promise: Promise<unknown>): Promise<MeetingApiFatalError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(MeetingApiFatalError);
-  return error as MeetingApiFatalError;
-}
 
 describe("Minutes.fromMap", () => {
   it.each(fixture.readable.map((c) => [c.name, c] as const))("%s", (_name, c) => {
@@ -162,7 +153,7 @@ describe("generateMinutesIdempotent", () => {
     ["no reply", noReply, "minutes_http_0", 0, undefined],
   ] as [string, Reply, string, number, string | undefined][])("fails for %s", async (_name, reply, code, status, message) => {
     const t = apiUnderTest(reply);
-    const error = await failureOf(t.api.generateMinutesIdempotent({ brands: [], idempotencyKey: "k", meetingKey: null, sessionId: "mcs_1", transcript: [] }));
+    const error = await fatalFailureOf(t.api.generateMinutesIdempotent({ brands: [], idempotencyKey: "k", meetingKey: null, sessionId: "mcs_1", transcript: [] }));
     expect([error.code, error.status, error.serverMessage]).toEqual([code, status, message]);
   });
 });
@@ -190,7 +181,7 @@ describe("getMinutes", () => {
     if (thrown === null) {
       await expect(t.api.getMinutes(41, { throwOnError: true })).resolves.toBeUndefined();
     } else {
-      const error = await failureOf(t.api.getMinutes(41, { throwOnError: true }));
+      const error = await fatalFailureOf(t.api.getMinutes(41, { throwOnError: true }));
       expect([error.code, error.status, error.serverMessage]).toEqual([...thrown, undefined]);
     }
   });
@@ -223,7 +214,7 @@ describe("findSessionMinutes", () => {
     ["no reply", noReply, "minutes_http_0", 0],
   ] as [string, Reply, string, number][])("fails for %s", async (_name, reply, code, status) => {
     const t = apiUnderTest(reply);
-    const error = await failureOf(t.api.findSessionMinutes("mcs_1"));
+    const error = await fatalFailureOf(t.api.findSessionMinutes("mcs_1"));
     expect([error.code, error.status]).toEqual([code, status]);
   });
 });
