@@ -1,33 +1,16 @@
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import type { StaticServer } from "../support/static_server";
-import { serveStatic } from "../support/static_server";
+import type { TestPage } from "../support/test_page";
+import { serveTestPage } from "../support/test_page";
 
 // The start-up and account screens one at a time, from their own page (app/account_screens.html),
 // which is never part of the app's build: this file builds it (or takes E2E_ACCOUNT_SCREENS_DIST).
 
 const root = resolve(import.meta.dirname, "../..");
 const artifacts = join(root, "e2e/artifacts");
-let server: StaticServer | null = null;
-let builtDir: string | null = null;
-
-function buildPage(): string {
-  const given = process.env.E2E_ACCOUNT_SCREENS_DIST;
-  if (given && existsSync(join(given, "account_screens.html"))) return given;
-  const out = mkdtempSync(join(tmpdir(), "ombrelay-account-screens-e2e-"));
-  builtDir = out;
-  const vite = join(root, "node_modules/vite/bin/vite.js");
-  const run = spawnSync(process.execPath, [vite, "build", "-c", "app/vite.account_screens.config.ts", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: root,
-    encoding: "utf8",
-  });
-  if (run.status !== 0) throw new Error(`account screens build failed:\n${run.stderr}`);
-  return out;
-}
+let server: TestPage | null = null;
 
 test.describe.configure({ mode: "serial" });
 
@@ -38,18 +21,22 @@ test.beforeAll(async ({}, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "the screens run once, in the phone project");
   test.setTimeout(180_000);
   mkdirSync(artifacts, { recursive: true });
-  server = await serveStatic(buildPage());
+  server = await serveTestPage({
+    name: "account-screens",
+    config: "app/vite.account_screens.config.ts",
+    page: "account_screens.html",
+    dist: process.env.E2E_ACCOUNT_SCREENS_DIST,
+  });
 });
 
 test.afterAll(async () => {
   await server?.stop();
-  if (builtDir) rmSync(builtDir, { recursive: true, force: true });
 });
 
 async function open(browser: Browser, screen: string, width: number, height: number, reducedMotion: "reduce" | "no-preference" = "reduce"): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, reducedMotion, locale: "ko-KR", hasTouch: true });
   const page = await context.newPage();
-  await page.goto(`${server!.baseUrl}/account_screens.html?screen=${screen}`);
+  await page.goto(`${server!.url}?screen=${screen}`);
   await expect(page.getByTestId("account-screen")).toHaveAttribute("data-screen", screen);
   await page.evaluate(async () => {
     await document.fonts.ready;
@@ -139,7 +126,7 @@ for (const [width, height] of [
       }),
     );
     const page = await context.newPage();
-    await page.goto(`${server!.baseUrl}/account_screens.html?screen=boot`);
+    await page.goto(`${server!.url}?screen=boot`);
     const box = (await page.getByTestId("loading-title-box").boundingBox())!;
     expect(box.width).toBeCloseTo(Math.min(480, 0.78 * Math.min(width, height)), 0);
     expect(box.x + box.width / 2).toBeCloseTo(width / 2, 0);

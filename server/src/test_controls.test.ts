@@ -1,18 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeTestServer } from "../test/test_server";
+import { testServerPerTest } from "../test/test_server";
 import type { TestServer } from "../test/test_server";
 
-let server: TestServer | null = null;
-afterEach(async () => {
+const start = testServerPerTest();
+afterEach(() => {
   vi.useRealTimers();
-  await server?.app.close();
-  server = null;
 });
-
-async function start(): Promise<TestServer> {
-  server = await makeTestServer();
-  return server;
-}
 
 async function script(s: TestServer, fault: unknown) {
   return s.app.inject({ method: "POST", url: "/__test/faults", payload: fault as object });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { afterEach } from "vitest";
 import type { RouteInfo } from "../src/app";
 import { buildApp } from "../src/app";
 import type { ServerContext } from "../src/context";
@@ -42,6 +43,24 @@ export async function makeTestServer(overrides: Partial<ServerSettings> = {}): P
   return { app, ctx, db, routes, clock };
 }
 
+/**
+ * For a test file: returns the function that starts a test server, and closes every server a test
+ * started once that test is over.
+ */
+export function testServerPerTest(): (overrides?: Partial<ServerSettings>) => Promise<TestServer> {
+  let started: TestServer[] = [];
+  afterEach(async () => {
+    const closing = started;
+    started = [];
+    for (const s of closing) await s.app.close();
+  });
+  return async (overrides = {}) => {
+    const s = await makeTestServer(overrides);
+    started.push(s);
+    return s;
+  };
+}
+
 /** The value of the cookie `name` among a reply's set-cookie headers, with its attribute text. */
 export function setCookieOf(
   header: string | string[] | undefined,
@@ -55,4 +74,32 @@ export function setCookieOf(
     if (eq > 0 && pair.slice(0, eq) === name) found = { value: pair.slice(eq + 1), attributes };
   }
   return found;
+}
+
+/** Form fields of a sign-in; a list repeats the field. */
+export type SignInFields = Record<string, string | string[]>;
+
+/**
+ * Signs `email` in through the Google sign-in form with terms and privacy agreed and no marketing,
+ * unless `fields` say otherwise: the reply, its session cookie and the token ("" when none was set).
+ */
+export async function signInReply(s: TestServer, email: string, fields: SignInFields = {}) {
+  const params = new URLSearchParams();
+  const all: SignInFields = { email, callbackUrl: "/", terms: "1", privacy: "1", marketing: "0", ...fields };
+  for (const [key, value] of Object.entries(all)) for (const v of [value].flat()) params.append(key, v);
+  const res = await s.app.inject({
+    method: "POST",
+    url: "/api/auth/google",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    payload: params.toString(),
+  });
+  const cookie = setCookieOf(res.headers["set-cookie"], "pivra_token");
+  return { res, cookie, token: cookie?.value ?? "" };
+}
+
+/** The session token of a sign-in as `signInReply` makes it; a sign-in that set no session fails. */
+export async function signIn(s: TestServer, email: string, fields: SignInFields = {}): Promise<string> {
+  const { res, cookie } = await signInReply(s, email, fields);
+  if (cookie === null) throw new Error(`sign-in of ${email} set no session (${res.statusCode})`);
+  return cookie.value;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { memorySecureStorage } from "../../test/memory_storage";
+import { signedInAuthStore } from "../../test/signed_in_auth_store";
 import { testPlatform } from "../../test/test_platform";
 import { setDebugLogSink } from "../core/debug_log";
 import type { HttpRequest } from "../platform/http";
@@ -15,7 +16,7 @@ import {
   deleteSignedInAccount,
 } from "./account_deletion";
 import { AppleSignInCancelled, AppleSignInFailure } from "./apple_sign_in";
-import { AuthIdentity, AuthStore } from "./auth_store";
+import { AuthStore } from "./auth_store";
 import { loginProviderStorageKey } from "./login_provider_memory";
 import { ApiClient } from "../net/api_client";
 
@@ -160,23 +161,8 @@ describe("deleteAccount", () => {
 });
 
 describe("deleteSignedInAccount", () => {
-  async function signedIn() {
-    const auth = new AuthStore({
-      readToken: async () => "tok-1",
-      writeToken: async () => undefined,
-      deleteToken: async () => undefined,
-      resolveIdentity: async () => ({ status: "authenticated", identity: new AuthIdentity(7, "a@example.com") }),
-      resolveLegacyOwnership: async () => "fresh",
-      decideLegacyOwnership: async () => false,
-      purgeAccountData: async () => undefined,
-      clearWebSession: async () => undefined,
-    });
-    await auth.load();
-    return auth;
-  }
-
   it("signs the app out after a completed deletion", async () => {
-    const auth = await signedIn();
+    const auth = await signedInAuthStore();
     const tokens: string[] = [];
     await deleteSignedInAccount(auth, async (token) => (tokens.push(token), null));
     expect(tokens).toEqual(["tok-1"]);
@@ -185,14 +171,14 @@ describe("deleteSignedInAccount", () => {
   });
 
   it("stays signed in when the deletion failed", async () => {
-    const auth = await signedIn();
+    const auth = await signedInAuthStore();
     const result = await outcome(deleteSignedInAccount(auth, async () => Promise.reject(new AccountDeletionFailure(notStarted))));
     expect(result.error).toBeInstanceOf(AccountDeletionFailure);
     expect(auth.isAuthenticated).toBe(true);
   });
 
   it("leaves a session that changed during the deletion alone", async () => {
-    const auth = await signedIn();
+    const auth = await signedInAuthStore();
     await deleteSignedInAccount(auth, async () => {
       await auth.retryIdentityVerification();
       return null;

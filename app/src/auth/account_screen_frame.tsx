@@ -28,43 +28,57 @@ export interface AccountScreenFrameProps {
   readonly code: string;
   readonly title: string;
   readonly status: OmbrelayStatus;
+  /** Element key of the heading's title. */
+  readonly titleKey?: string;
   readonly busy?: boolean;
   /** Everything under the heading, in order. */
   readonly children: ReactNode;
 }
 
 /**
+ * The scrollable body of a full page with one centred poster card of at most 560 px, kept clear of
+ * the safe-area insets.
+ */
+export function CentredPosterCard({ cardKey, children }: { readonly cardKey: string; readonly children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: "1 1 auto",
+        minHeight: 0,
+        overflowY: "auto",
+        display: "flex",
+        boxSizing: "border-box",
+        padding:
+          "calc(20px + env(safe-area-inset-top, 0px)) calc(20px + env(safe-area-inset-right, 0px)) " +
+          "calc(20px + env(safe-area-inset-bottom, 0px)) calc(20px + env(safe-area-inset-left, 0px))",
+      }}
+    >
+      <div style={{ margin: "auto", width: "100%", maxWidth: 560 }}>
+        <OmbrelayPosterCard cardKey={cardKey} padding={24}>
+          {children}
+        </OmbrelayPosterCard>
+      </div>
+    </div>
+  );
+}
+
+/**
  * A full page of the kit on the dark background with one centred, scrollable poster card of at most
  * 560 px: the code line, the status heading, then the screen's own content.
  */
-export function AccountScreenFrame({ cardKey, code, title, status, busy = false, children }: AccountScreenFrameProps) {
+export function AccountScreenFrame({ cardKey, code, title, status, titleKey, busy = false, children }: AccountScreenFrameProps) {
   return (
     <OmbrelayScaffold
       backgroundColor={OmbrelayPalette.canvasBrown}
       overlayStyle={accountPageBars}
       body={
-        <div
-          style={{
-            flex: "1 1 auto",
-            minHeight: 0,
-            overflowY: "auto",
-            display: "flex",
-            boxSizing: "border-box",
-            padding:
-              "calc(20px + env(safe-area-inset-top, 0px)) calc(20px + env(safe-area-inset-right, 0px)) " +
-              "calc(20px + env(safe-area-inset-bottom, 0px)) calc(20px + env(safe-area-inset-left, 0px))",
-          }}
-        >
-          <div style={{ margin: "auto", width: "100%", maxWidth: 560 }}>
-            <OmbrelayPosterCard cardKey={cardKey} padding={24}>
-              <div style={{ display: "flex", flexDirection: "column", gap: 12 }} aria-busy={busy || undefined}>
-                <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })}>{code}</OmbrelayText>
-                <OmbrelayStatusHeading title={title} status={status} color={OmbrelayPalette.cream} />
-                {children}
-              </div>
-            </OmbrelayPosterCard>
+        <CentredPosterCard cardKey={cardKey}>
+          <div style={{ display: "flex", flexDirection: "column", gap: 12 }} aria-busy={busy || undefined}>
+            <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })}>{code}</OmbrelayText>
+            <OmbrelayStatusHeading title={title} status={status} titleKey={titleKey} color={OmbrelayPalette.cream} />
+            {children}
           </div>
-        </div>
+        </CentredPosterCard>
       }
     />
   );

@@ -1,5 +1,6 @@
 import { debugLog, errorTypeName } from "../core/debug_log";
 import { ArgumentError, OmbrelayError } from "../core/errors";
+import type { SecureStorage } from "../platform/secure_storage";
 
 /**
  * Raised by a per-account store when the current account scope is not the one its caller expected.
@@ -52,6 +53,11 @@ export class AccountStorageScope {
     return `${baseKey}${accountKeyInfix}${scope}`;
   }
 
+  /** The per-account form of `baseKey`, or the base key itself when there is no scope. */
+  static keyOrBase(baseKey: string, scope: string | null): string {
+    return scope === null ? baseKey : AccountStorageScope.key(baseKey, scope);
+  }
+
   /** "user-" and the id; the id must be a positive integer. */
   static forUserId(userId: number): string {
     if (!Number.isSafeInteger(userId) || userId <= 0) throw new ArgumentError("userId", "must be positive");
@@ -92,4 +98,48 @@ export class AccountStorageScope {
       }
     }
   }
+}
+
+/** What the account-key preparation needs of secure storage. */
+export type AccountKeyStorage = Pick<SecureStorage, "read" | "write">;
+
+/** The marker an account's keys carry once they are prepared: the account key of `markerBase` and ".initialized". */
+export function accountKeysMarker(markerBase: string, scope: string): string {
+  return `${AccountStorageScope.key(markerBase, scope)}.initialized`;
+}
+
+/**
+ * Readies a per-account store's keys for `scope` before its load: unless the account's marker is
+ * there, `copyLegacy` (when given) copies the unscoped values of an older version, then the marker is
+ * set. A failure leaves the marker unset, so the next load prepares the keys again.
+ */
+export async function prepareAccountKeys(
+  storage: AccountKeyStorage,
+  scope: string,
+  markerBase: string,
+  copyLegacy: (() => Promise<void>) | null,
+): Promise<void> {
+  const marker = accountKeysMarker(markerBase, scope);
+  if ((await storage.read(marker)) !== null) return;
+  if (copyLegacy !== null) await copyLegacy();
+  await storage.write(marker, "1");
+}
+
+/** Copies each unscoped value of `baseKeys` that exists to its account key, one key after the other. */
+export async function copyLegacyValues(storage: AccountKeyStorage, scope: string, baseKeys: readonly string[]): Promise<void> {
+  for (const base of baseKeys) {
+    const value = await storage.read(base);
+    if (value !== null) await storage.write(AccountStorageScope.key(base, scope), value);
+  }
+}
+
+/**
+ * The check of a bound per-account store before a write: a caller that named a scope must name the
+ * current one, and nothing is written while the store has no scope. A store never bound takes every
+ * write (to the unscoped keys).
+ */
+export function checkWriteScope(bound: boolean, expected: string | null | undefined, actual: string | null): void {
+  if (!bound) return;
+  if (expected !== undefined && expected !== null && expected !== actual) throw new AccountScopeChangedException(expected, actual);
+  if (actual === null) throw new AccountScopeChangedException(verifiedAccountExpectation, null);
 }

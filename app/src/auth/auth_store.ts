@@ -257,10 +257,7 @@ export class AuthStore extends ChangeNotifier {
         } else {
           const answer = await this._resolveLegacyOwnership(resolution.identity.accountScope);
           if (!owns()) return;
-          this._token = stored;
-          this._identity = resolution.identity;
-          this._identityUnavailable = false;
-          this._activateResolvedIdentity(resolution.identity, answer);
+          this._activateResolvedIdentity(stored, resolution.identity, answer);
         }
       }
     } catch (error) {
@@ -305,10 +302,7 @@ export class AuthStore extends ChangeNotifier {
       await this._writeTokenForGeneration(token, generation);
       if (!owns()) return;
       this._storedToken = token;
-      this._token = token;
-      this._identity = resolution.identity;
-      this._identityUnavailable = false;
-      this._activateResolvedIdentity(resolution.identity, answer);
+      this._activateResolvedIdentity(token, resolution.identity, answer);
       this._loading = false;
       this.notifyListeners();
     } catch (error) {
@@ -394,10 +388,7 @@ export class AuthStore extends ChangeNotifier {
       }
       const answer = await this._resolveLegacyOwnership(resolution.identity.accountScope);
       if (!owns()) return;
-      this._token = token;
-      this._identity = resolution.identity;
-      this._identityUnavailable = false;
-      this._activateResolvedIdentity(resolution.identity, answer);
+      this._activateResolvedIdentity(token, resolution.identity, answer);
       this._loading = false;
       this.notifyListeners();
     } catch (error) {
@@ -486,7 +477,11 @@ export class AuthStore extends ChangeNotifier {
     AccountStorageScope.clear();
   }
 
-  private _activateResolvedIdentity(identity: AuthIdentity, answer: LegacyOwnershipResolution): void {
+  /** Takes `token` and its resolved identity into memory and makes the account scope the answer allows current. */
+  private _activateResolvedIdentity(token: string, identity: AuthIdentity, answer: LegacyOwnershipResolution): void {
+    this._token = token;
+    this._identity = identity;
+    this._identityUnavailable = false;
     this._legacyOwnershipPending = answer === "pending";
     if (answer === "pending") AccountStorageScope.clear();
     else AccountStorageScope.activate(identity.accountScope, answer === "migrate");

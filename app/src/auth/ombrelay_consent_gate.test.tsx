@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../test/deferred";
+import { signedInAuthStore } from "../../test/signed_in_auth_store";
 import { testPlatform } from "../../test/test_platform";
 import { setDebugLogSink } from "../core/debug_log";
 import { platform } from "../platform/platform";
@@ -10,7 +11,7 @@ import { HttpTransportError } from "../platform/http";
 import { jsonResponse } from "../platform/memory_http";
 import { MemoryExternalBrowser } from "../platform/memory_external_browser";
 import { AccountStorageScope } from "./account_storage_scope";
-import { AuthIdentity, AuthStore, AuthStoreContext } from "./auth_store";
+import { AuthStoreContext } from "./auth_store";
 import { ExternalBrowserContext } from "./legal_documents";
 import { HttpOmbrelayConsentApi } from "./ombrelay_consent_api";
 import { OmbrelayConsentGate } from "./ombrelay_consent_gate";
@@ -43,17 +44,7 @@ async function renderGate({ get, post, token = "tok-1" }: { get?: Reply; post?: 
     if (!reply) throw new Error(`unexpected ${request.method}`);
     return reply(request);
   };
-  const auth = new AuthStore({
-    readToken: async () => token,
-    writeToken: async () => undefined,
-    deleteToken: async () => undefined,
-    resolveIdentity: async () => ({ status: "authenticated", identity: new AuthIdentity(7, "a@example.com") }),
-    resolveLegacyOwnership: async () => "fresh",
-    decideLegacyOwnership: async () => false,
-    purgeAccountData: async () => undefined,
-    clearWebSession: async () => undefined,
-  });
-  await auth.load();
+  const auth = await signedInAuthStore(token);
   const browser = new MemoryExternalBrowser();
   render(
     <AuthStoreContext.Provider value={auth}>

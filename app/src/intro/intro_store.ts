@@ -1,6 +1,13 @@
 import { createContext, useContext } from "react";
-import { AccountScopeChangedException, AccountStorageScope, verifiedAccountExpectation } from "../auth/account_storage_scope";
-import { ChangeNotifier } from "../core/change_notifier";
+import { AccountScopedStore } from "../auth/account_scoped_store";
+import type { AccountKeyStorage } from "../auth/account_storage_scope";
+import {
+  AccountScopeChangedException,
+  AccountStorageScope,
+  copyLegacyValues,
+  prepareAccountKeys,
+  verifiedAccountExpectation,
+} from "../auth/account_storage_scope";
 import { StateError } from "../core/errors";
 import { SerialQueue } from "../core/serial_queue";
 import { platform } from "../platform/platform";
@@ -9,7 +16,6 @@ import type { SecureStorage } from "../platform/secure_storage";
 /** The briefing marker: "1" once the account has seen the briefing. Unsuffixed, it is the device-wide legacy value. */
 export const introStorageKey = "ombrelay.onboarding.version";
 
-const markerSuffix = ".initialized";
 const wholeNumber = /^[+-]?\d{1,15}$/;
 
 /** The stored briefing version: a whole number, or 0 when absent or anything else. */
@@ -24,64 +30,19 @@ export function parseIntroVersion(value: string | null): number {
  * load publishes; every marking checks the caller's expected account scope first. Storage work runs
  * one step at a time on one chain, so writes reach storage in the order they were made.
  */
-export class IntroStore extends ChangeNotifier {
-  private readonly _reader: (key: string) => Promise<string | null>;
-  private readonly _writer: (key: string, value: string) => Promise<void>;
+export class IntroStore extends AccountScopedStore {
+  private readonly _storage: AccountKeyStorage;
   private readonly _chain = new SerialQueue();
-  private _loading = true;
   private _completedVersion = 0;
-  private _loadError: unknown = null;
-  private _accountScope: string | null = null;
-  private _generation = 0;
-  private _bound = false;
 
   constructor(storage?: SecureStorage) {
     super();
-    const s = storage ?? platform().secureStorage();
-    this._reader = (key) => s.read(key);
-    this._writer = (key, value) => s.write(key, value);
-  }
-
-  /** True while a load runs, and from construction until the first account switch. */
-  get loading(): boolean {
-    return this._loading;
+    this._storage = storage ?? platform().secureStorage();
   }
 
   /** The stored briefing version; the briefing counts as done from 1 up. */
   get completedVersion(): number {
     return this._completedVersion;
-  }
-
-  /** The error of the last failed load or lenient marking, or null. */
-  get loadError(): unknown {
-    return this._loadError;
-  }
-
-  get accountScope(): string | null {
-    return this._accountScope;
-  }
-
-  /** Binds the store to `scope` (null: no account) and loads it; a switch to the scope already loaded does nothing. */
-  async switchAccount(scope: string | null, migrateLegacy: boolean): Promise<void> {
-    this._bound = true;
-    if (scope === null) {
-      this._generation++;
-      this._accountScope = null;
-      this._completedVersion = 0;
-      this._loadError = null;
-      this._loading = false;
-      this.notifyListeners();
-      return;
-    }
-    if (scope === this._accountScope && !this._loading) return;
-    this._accountScope = scope;
-    await this._loadCurrentScope(migrateLegacy);
-  }
-
-  /** Loads the bound scope again, without the one-time legacy copy. */
-  async retryCurrentAccountLoad(): Promise<void> {
-    if (!this._bound || this._accountScope === null) throw new AccountScopeChangedException(verifiedAccountExpectation, null);
-    await this._loadCurrentScope(false);
   }
 
   /**
@@ -97,7 +58,7 @@ export class IntroStore extends ChangeNotifier {
     this._completedVersion = 1;
     this.notifyListeners();
     try {
-      await this._chain.run(() => this._writer(key, "1"));
+      await this._chain.run(() => this._storage.write(key, "1"));
       if (this._unchanged(generation, scope)) this._loadError = null;
     } catch (error) {
       if (this._unchanged(generation, scope)) {
@@ -118,7 +79,7 @@ export class IntroStore extends ChangeNotifier {
     const generation = this._generation;
     const scope = this._accountScope;
     const key = this._activeStorageKey();
-    await this._chain.run(() => this._writer(key, "1"));
+    await this._chain.run(() => this._storage.write(key, "1"));
     if (!this._unchanged(generation, scope)) {
       throw new AccountScopeChangedException(expectedAccountScope ?? verifiedAccountExpectation, this._accountScope);
     }
@@ -142,30 +103,26 @@ export class IntroStore extends ChangeNotifier {
 
   /** The account's key, or the unsuffixed one while there is no scope. */
   private _activeStorageKey(): string {
-    const scope = this._accountScope;
-    return scope === null ? introStorageKey : AccountStorageScope.key(introStorageKey, scope);
+    return AccountStorageScope.keyOrBase(introStorageKey, this._accountScope);
   }
 
-  private async _loadCurrentScope(migrateLegacy: boolean): Promise<void> {
+  protected override _forgetAccount(): void {
+    this._completedVersion = 0;
+  }
+
+  protected override async _loadScope(scope: string, migrateLegacy: boolean): Promise<void> {
     const generation = ++this._generation;
     const current = () => this._generation === generation;
-    const scope = this._accountScope;
     const key = this._activeStorageKey();
-    const marker = `${key}${markerSuffix}`;
     this._loading = true;
     this._completedVersion = 0;
     this._loadError = null;
     this.notifyListeners();
     try {
       const stored = await this._chain.run(async () => {
-        if (scope !== null && (await this._reader(marker)) === null) {
-          if (migrateLegacy) {
-            const legacy = await this._reader(introStorageKey);
-            if (legacy !== null) await this._writer(key, legacy);
-          }
-          await this._writer(marker, "1");
-        }
-        return this._reader(key);
+        const copyLegacy = migrateLegacy ? () => copyLegacyValues(this._storage, scope, [introStorageKey]) : null;
+        await prepareAccountKeys(this._storage, scope, introStorageKey, copyLegacy);
+        return this._storage.read(key);
       });
       if (!current()) return;
       this._completedVersion = parseIntroVersion(stored);

@@ -1,8 +1,10 @@
 import type { ReactNode } from "react";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { signedInAuthStore } from "../../test/signed_in_auth_store";
 import { AccountStorageScope } from "../auth/account_storage_scope";
-import { AuthIdentity, AuthStore, AuthStoreContext } from "../auth/auth_store";
+import type { AuthStore } from "../auth/auth_store";
+import { AuthStoreContext } from "../auth/auth_store";
 import { NavigatorView, OmbrelayNavigator, PageRoute } from "../shell/navigator";
 import { ShellHostRegistry } from "../shell/shell_host_registry";
 import { ShellHostScope } from "../shell/shell_host_scope";
@@ -13,17 +15,7 @@ import { OperationPlacementFlow, operationPlacementFailure } from "./floor/opera
 import { HomeScreen } from "./home_screen";
 
 async function signedIn() {
-  const auth = new AuthStore({
-    readToken: async () => "tok",
-    writeToken: async () => undefined,
-    deleteToken: async () => undefined,
-    resolveIdentity: async () => ({ status: "authenticated", identity: new AuthIdentity(7, "agent@example.com") }),
-    resolveLegacyOwnership: async () => "fresh",
-    decideLegacyOwnership: async () => false,
-    purgeAccountData: async () => undefined,
-    clearWebSession: async () => undefined,
-  });
-  await auth.load();
+  const auth = await signedInAuthStore("tok", "agent@example.com");
   const floors = new FloorStore();
   await floors.switchAccount("user-7", false);
   return { auth, floors };

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import type { AuthSessionLease, AuthStore } from "../auth/auth_store";
 import { useAuthStore } from "../auth/auth_store";
+import { CentredPosterCard } from "../auth/account_screen_frame";
 import { useListenable } from "../core/change_notifier";
 import type { OmbrelayNavigator, OmbrelayRoute } from "../shell/navigator";
 import { useMaybeNavigator, useRoute } from "../shell/navigator";
@@ -11,7 +12,6 @@ import type { ShellIntentResult } from "../shell/shell_intent_result";
 import { ShellIntentRunner } from "../shell/shell_intent_runner";
 import { OmbrelayOffsetButton } from "../theme/ombrelay_offset_button";
 import { OmbrelayPalette } from "../theme/ombrelay_palette";
-import { OmbrelayPosterCard } from "../theme/ombrelay_poster_card";
 import { OmbrelayScaffold } from "../theme/ombrelay_scaffold";
 import { OmbrelayStatusHeading } from "../theme/ombrelay_status_heading";
 import { OmbrelayStep } from "../theme/ombrelay_step";
@@ -85,38 +85,23 @@ export function HomeScreen() {
     <OmbrelayScaffold
       testId="home-screen"
       body={
-        <div
-          style={{
-            flex: "1 1 auto",
-            minHeight: 0,
-            overflowY: "auto",
-            display: "flex",
-            boxSizing: "border-box",
-            padding:
-              "calc(20px + env(safe-area-inset-top, 0px)) calc(20px + env(safe-area-inset-right, 0px)) " +
-              "calc(20px + env(safe-area-inset-bottom, 0px)) calc(20px + env(safe-area-inset-left, 0px))",
-          }}
-        >
-          <div style={{ margin: "auto", width: "100%", maxWidth: 560 }}>
-            <OmbrelayPosterCard cardKey="home-card" padding={24}>
-              <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-                <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })}>BULLPEN // FIELD OFFICE</OmbrelayText>
-                <OmbrelayStatusHeading title="작전실 대기 중" status="live" color={OmbrelayPalette.cream} />
-                <OmbrelayText style={OmbrelayType.label()}>AGENT</OmbrelayText>
-                <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s17, { color: OmbrelayPalette.markerYellow })} testId="home-account">
-                  {auth.identity?.email ?? "확인된 Pivra 계정"}
-                </OmbrelayText>
-                <OmbrelayText style={OmbrelayType.label()}>FLOOR</OmbrelayText>
-                <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s15, { color: OmbrelayPalette.cream })} testId="home-floor">
-                  {floor ? `${floor.number}F ${floor.nameKo} · THE BULLPEN` : "층 없음"}
-                </OmbrelayText>
-                <div style={{ marginTop: 4 }}>
-                  <OmbrelayOffsetButton label="로그아웃" tone="secondary" expand onPressed={() => void auth.signOut()} testId="home-sign-out" />
-                </div>
-              </div>
-            </OmbrelayPosterCard>
+        <CentredPosterCard cardKey="home-card">
+          <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+            <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })}>BULLPEN // FIELD OFFICE</OmbrelayText>
+            <OmbrelayStatusHeading title="작전실 대기 중" status="live" color={OmbrelayPalette.cream} />
+            <OmbrelayText style={OmbrelayType.label()}>AGENT</OmbrelayText>
+            <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s17, { color: OmbrelayPalette.markerYellow })} testId="home-account">
+              {auth.identity?.email ?? "확인된 Pivra 계정"}
+            </OmbrelayText>
+            <OmbrelayText style={OmbrelayType.label()}>FLOOR</OmbrelayText>
+            <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s15, { color: OmbrelayPalette.cream })} testId="home-floor">
+              {floor ? `${floor.number}F ${floor.nameKo} · THE BULLPEN` : "층 없음"}
+            </OmbrelayText>
+            <div style={{ marginTop: 4 }}>
+              <OmbrelayOffsetButton label="로그아웃" tone="secondary" expand onPressed={() => void auth.signOut()} testId="home-sign-out" />
+            </div>
           </div>
-        </div>
+        </CentredPosterCard>
       }
     />
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { requireUser, sendError, SESSION_COOKIE } from "../context";
-import { BadRequest, objectBody, optionalText } from "./meeting_copilot_input";
+import { expireSessionCookie } from "./auth";
+import { BadRequest, objectBody, optionalText, signedInRoute } from "./meeting_copilot_input";
 
 export const ACCOUNT_DELETION_PATH = "/api/auth/account-deletion";
 
@@ -39,18 +39,14 @@ function deleteUser(ctx: ServerContext, userId: number): void {
  * from scripted faults.
  */
 export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post(ACCOUNT_DELETION_PATH, async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
-    if (!user) return reply;
-    try {
+  app.post(
+    ACCOUNT_DELETION_PATH,
+    signedInRoute(ctx, (user, request, reply) => {
       readDeletionRequest(request.body);
-    } catch (error) {
-      if (error instanceof BadRequest) return sendError(reply, 400, error.code, { field: error.field });
-      throw error;
-    }
-    deleteUser(ctx, user.id);
-    void reply.setCookie(SESSION_COOKIE, "", { httpOnly: true, sameSite: "lax", path: "/", secure: ctx.settings.secureCookies, maxAge: 0 });
-    void reply.header("cache-control", "no-store");
-    return { ok: true, completeBy: ctx.now().toISOString() };
-  });
+      deleteUser(ctx, user.id);
+      expireSessionCookie(ctx, reply);
+      void reply.header("cache-control", "no-store");
+      return { ok: true, completeBy: ctx.now().toISOString() };
+    }),
+  );
 }

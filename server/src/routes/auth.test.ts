@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { makeTestServer, setCookieOf } from "../../test/test_server";
+import { describe, expect, it } from "vitest";
+import { setCookieOf, signInReply, testServerPerTest } from "../../test/test_server";
 import type { TestServer } from "../../test/test_server";
 import { sha256Hex } from "../context";
 import { normaliseEmail, safeCallbackPath } from "./auth";
@@ -7,33 +7,7 @@ import { normaliseEmail, safeCallbackPath } from "./auth";
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
 const THIRTY_DAYS = 30 * 24 * 60 * 60;
 
-let server: TestServer | null = null;
-afterEach(async () => {
-  await server?.app.close();
-  server = null;
-});
-
-async function start(overrides: Parameters<typeof makeTestServer>[0] = {}): Promise<TestServer> {
-  server = await makeTestServer(overrides);
-  return server;
-}
-
-function form(fields: Record<string, string | string[]>): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(fields)) for (const v of [value].flat()) params.append(key, v);
-  return params.toString();
-}
-
-async function signIn(s: TestServer, email: string, extra: Record<string, string | string[]> = {}) {
-  const res = await s.app.inject({
-    method: "POST",
-    url: "/api/auth/google",
-    headers: FORM,
-    payload: form({ email, callbackUrl: "/", terms: "1", privacy: "1", marketing: "0", ...extra }),
-  });
-  const cookie = setCookieOf(res.headers["set-cookie"], "pivra_token");
-  return { res, cookie, token: cookie?.value ?? "" };
-}
+const start = testServerPerTest();
 
 async function me(s: TestServer, token?: string) {
   const res = await s.app.inject({ url: "/api/auth/me", cookies: token === undefined ? {} : { pivra_token: token } });
@@ -53,7 +27,7 @@ function allStoredTexts(s: TestServer): string[] {
 describe("sign-in through the stand-in provider page", () => {
   it("creates the user, stores only the token's SHA-256 and sets an HttpOnly session cookie", async () => {
     const s = await start();
-    const { res, cookie, token } = await signIn(s, "  Agent.Kim@Example.COM ", { callbackUrl: "/meetings?tab=recent" });
+    const { res, cookie, token } = await signInReply(s, "  Agent.Kim@Example.COM ", { callbackUrl: "/meetings?tab=recent" });
 
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe("/meetings?tab=recent");
@@ -74,14 +48,14 @@ describe("sign-in through the stand-in provider page", () => {
 
   it("marks the cookie Secure when the server runs behind HTTPS", async () => {
     const s = await start({ secureCookies: true });
-    const { cookie } = await signIn(s, "kim@example.com");
+    const { cookie } = await signInReply(s, "kim@example.com");
     expect(cookie!.attributes).toContain("Secure");
   });
 
   it("signs a known address into the same account with a new session each time", async () => {
     const s = await start();
-    const first = await signIn(s, "kim@example.com");
-    const second = await signIn(s, "KIM@example.com");
+    const first = await signInReply(s, "kim@example.com");
+    const second = await signInReply(s, "KIM@example.com");
     expect(first.token).not.toBe(second.token);
     expect((await me(s, first.token)).body.user).toEqual({ id: 1, email: "kim@example.com" });
     expect((await me(s, second.token)).body.user).toEqual({ id: 1, email: "kim@example.com" });
@@ -99,8 +73,8 @@ describe("sign-in through the stand-in provider page", () => {
       expect(page.body).toContain(`<input type="hidden" name="${name}" value="${value}">`);
     }
 
-    await signIn(s, "kim@example.com", { terms: "1", privacy: "1", marketing: "0" });
-    await signIn(s, "lee@example.com", { terms: "0", privacy: "0", marketing: "1" });
+    await signInReply(s, "kim@example.com", { terms: "1", privacy: "1", marketing: "0" });
+    await signInReply(s, "lee@example.com", { terms: "0", privacy: "0", marketing: "1" });
     expect(
       s.db.prepare("SELECT email, terms_accepted_at, privacy_accepted_at, marketing_opt_in FROM users ORDER BY id").all(),
     ).toEqual([
@@ -134,7 +108,7 @@ describe("sign-in through the stand-in provider page", () => {
     expect(page.body).not.toContain("<script>");
     expect(page.body).toContain('value="/x&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
 
-    const bad = await signIn(s, '"><img src=x onerror=alert(1)>');
+    const bad = await signInReply(s, '"><img src=x onerror=alert(1)>');
     expect(bad.res.statusCode).toBe(400);
     expect(bad.res.body).not.toContain("<img");
     expect(bad.res.body).toContain("&quot;&gt;&lt;img src=x onerror=alert(1)&gt;");
@@ -154,7 +128,7 @@ describe("sign-in through the stand-in provider page", () => {
     ["an encoded slash inside a path", "/%2F%2Fevil.example", "/%2F%2Fevil.example"],
   ])("returns to a %s callback only when it is a same-site path", async (_label, callbackUrl, expected) => {
     const s = await start();
-    const { res, token } = await signIn(s, "kim@example.com", { callbackUrl });
+    const { res, token } = await signInReply(s, "kim@example.com", { callbackUrl });
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe(expected);
     expect(token).not.toBe("");
@@ -186,7 +160,7 @@ describe("sign-in through the stand-in provider page", () => {
     ["with a too long local part", `${"a".repeat(65)}@example.com`, "올바른 이메일 주소를 입력해주세요."],
   ])("re-shows the form with status 400 for an address %s", async (_label, email, message) => {
     const s = await start();
-    const { res, cookie } = await signIn(s, email, { callbackUrl: "/meetings" });
+    const { res, cookie } = await signInReply(s, email, { callbackUrl: "/meetings" });
     expect(res.statusCode).toBe(400);
     expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
     expect(res.body).toContain(message);
@@ -198,7 +172,7 @@ describe("sign-in through the stand-in provider page", () => {
 
   it("refuses an e-mail field sent twice", async () => {
     const s = await start();
-    const { res } = await signIn(s, "kim@example.com", { email: ["kim@example.com", "lee@example.com"] });
+    const { res } = await signInReply(s, "kim@example.com", { email: ["kim@example.com", "lee@example.com"] });
     expect(res.statusCode).toBe(400);
   });
 
@@ -212,7 +186,7 @@ describe("sign-in through the stand-in provider page", () => {
 describe("GET /api/auth/me", () => {
   it("answers null without a cookie, for an unknown token and for an expired session", async () => {
     const s = await start();
-    const { token } = await signIn(s, "kim@example.com");
+    const { token } = await signInReply(s, "kim@example.com");
     expect((await me(s)).body).toEqual({ user: null });
     expect((await me(s, "not-a-session")).body).toEqual({ user: null });
     expect((await me(s, "")).body).toEqual({ user: null });
@@ -234,8 +208,8 @@ describe("GET /api/auth/me", () => {
 describe("POST /api/auth/sign-out", () => {
   it("deletes this session only, expires the cookie with the same attributes and leaves /me null", async () => {
     const s = await start({ secureCookies: true });
-    const phone = await signIn(s, "kim@example.com");
-    const tablet = await signIn(s, "kim@example.com");
+    const phone = await signInReply(s, "kim@example.com");
+    const tablet = await signInReply(s, "kim@example.com");
 
     const res = await s.app.inject({ method: "POST", url: "/api/auth/sign-out", cookies: { pivra_token: phone.token } });
     expect(res.statusCode).toBe(200);
@@ -258,7 +232,7 @@ describe("POST /api/auth/sign-out", () => {
     ["an unknown content type", { headers: { "content-type": "application/xml" }, payload: "<x/>" }],
   ])("expires the cookie whatever comes with it: %s", async (_label, extra) => {
     const s = await start();
-    const { token } = await signIn(s, "kim@example.com");
+    const { token } = await signInReply(s, "kim@example.com");
     const res = await s.app.inject({ method: "POST", url: "/api/auth/sign-out", cookies: { pivra_token: token }, ...extra });
     expect(res.statusCode).toBe(200);
     expect(setCookieOf(res.headers["set-cookie"], "pivra_token")!.attributes).toContain("Max-Age=0");
@@ -273,8 +247,8 @@ describe("the session rotation move", () => {
 
   it("rotates the token on the user's next authenticated request, once", async () => {
     const s = await start();
-    const kim = await signIn(s, "kim@example.com");
-    const lee = await signIn(s, "lee@example.com");
+    const kim = await signInReply(s, "kim@example.com");
+    const lee = await signInReply(s, "lee@example.com");
     expect((await move(s, { email: " KIM@example.com" })).json()).toEqual({ ok: true, result: { userId: 1 } });
 
     // Another user's request, a request without a session and one to no route rotate nothing.
@@ -302,7 +276,7 @@ describe("the session rotation move", () => {
 
   it("lets a sign-out that carries the rotation end the new session too", async () => {
     const s = await start();
-    const kim = await signIn(s, "kim@example.com");
+    const kim = await signInReply(s, "kim@example.com");
     await move(s, { email: "kim@example.com" });
     const res = await s.app.inject({ method: "POST", url: "/api/auth/sign-out", cookies: { pivra_token: kim.token } });
     expect(setCookieOf(res.headers["set-cookie"], "pivra_token")).toEqual(expect.objectContaining({ value: "" }));
@@ -315,7 +289,7 @@ describe("the session rotation move", () => {
     ["no arguments", {}, "invalid_email"],
   ])("fails for %s", async (_label, args, error) => {
     const s = await start();
-    await signIn(s, "kim@example.com");
+    await signInReply(s, "kim@example.com");
     const res = await move(s, args);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ ok: false, error });
@@ -323,7 +297,7 @@ describe("the session rotation move", () => {
 
   it("fails for a user whose every session has ended", async () => {
     const s = await start();
-    const { token } = await signIn(s, "kim@example.com");
+    const { token } = await signInReply(s, "kim@example.com");
     await s.app.inject({ method: "POST", url: "/api/auth/sign-out", cookies: { pivra_token: token } });
     expect((await move(s, { email: "kim@example.com" })).json()).toEqual({ ok: false, error: "no_session" });
   });
@@ -336,7 +310,7 @@ describe("without test controls", () => {
     ["/__test/moves/auth.rotateSession", { email: "kim@example.com" }],
   ])("POST %s is a plain 404 and changes nothing", async (url, payload) => {
     const s = await start({ testControls: false });
-    const { token } = await signIn(s, "kim@example.com");
+    const { token } = await signInReply(s, "kim@example.com");
     const res = await s.app.inject({ method: "POST", url, payload });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ ok: false, error: "not_found" });

@@ -70,7 +70,8 @@ function setSessionCookie(ctx: ServerContext, reply: FastifyReply, token: string
   });
 }
 
-function expireSessionCookie(ctx: ServerContext, reply: FastifyReply): void {
+/** Expires the session cookie with the attributes it was set with. */
+export function expireSessionCookie(ctx: ServerContext, reply: FastifyReply): void {
   void reply.setCookie(SESSION_COOKIE, "", {
     httpOnly: true,
     sameSite: "lax",

@@ -1,28 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { makeTestServer, setCookieOf } from "../../test/test_server";
+import { describe, expect, it } from "vitest";
+import { signIn, testServerPerTest } from "../../test/test_server";
 import type { TestServer } from "../../test/test_server";
 import { readBootstrapHits } from "./entity";
 
-let server: TestServer | null = null;
-afterEach(async () => {
-  await server?.app.close();
-  server = null;
-});
-
-async function start(): Promise<TestServer> {
-  server = await makeTestServer();
-  return server;
-}
-
-async function signIn(s: TestServer, email: string): Promise<string> {
-  const res = await s.app.inject({
-    method: "POST",
-    url: "/api/auth/google",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    payload: new URLSearchParams({ email, callbackUrl: "/", terms: "1", privacy: "1", marketing: "0" }).toString(),
-  });
-  return setCookieOf(res.headers["set-cookie"], "pivra_token")!.value;
-}
+const start = testServerPerTest();
 
 function move(s: TestServer, args: unknown) {
   return s.app.inject({ method: "POST", url: "/__test/moves/entity.setBootstrapState", payload: args as object });

@@ -1,10 +1,10 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { ServerContext, SignedInUser } from "../context";
-import { requireUser, sendError } from "../context";
+import { sendError } from "../context";
 import { readPcmWav, transcribeWindow } from "../engines/transcriber";
 import { minimumTranscriptCharacters, writeMinutes } from "../engines/minutes_writer";
-import type { Body } from "./meeting_copilot_input";
+import type { Body, SignedInHandler } from "./meeting_copilot_input";
 import {
   BadRequest,
   has,
@@ -17,6 +17,7 @@ import {
   optionalInteger,
   optionalList,
   optionalText,
+  signedInRoute,
   stableJson,
   text,
   textList,
@@ -101,25 +102,11 @@ function sha256(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
 }
 
-type Handler = (user: SignedInUser, request: FastifyRequest, reply: FastifyReply) => unknown;
-
 export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db;
   const now = () => ctx.now().toISOString();
 
-  /** Signs the request in and turns a bad body into a 400 naming the field. */
-  const signedIn =
-    (handler: Handler) =>
-    async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
-      const user = requireUser(ctx, request, reply);
-      if (!user) return reply;
-      try {
-        return await handler(user, request, reply);
-      } catch (error) {
-        if (error instanceof BadRequest) return sendError(reply, 400, error.code, { field: error.field });
-        throw error;
-      }
-    };
+  const signedIn = (handler: SignedInHandler) => signedInRoute(ctx, handler);
 
   const sessionOf = (user: SignedInUser, id: string): SessionRow | null =>
     (db.prepare("SELECT * FROM meeting_sessions WHERE id = ? AND user_id = ?").get(id, user.id) as SessionRow | undefined) ?? null;

@@ -1,3 +1,7 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { ServerContext, SignedInUser } from "../context";
+import { requireUser, sendError } from "../context";
+
 /**
  * Reading request bodies of the meeting routes: every value is checked, and the first bad one
  * becomes a 400 JSON error naming the field, never a crash.
@@ -10,6 +14,23 @@ export class BadRequest extends Error {
     super(`${code}: ${field}`);
     this.name = "BadRequest";
   }
+}
+
+/** A route's work for a signed-in user. */
+export type SignedInHandler = (user: SignedInUser, request: FastifyRequest, reply: FastifyReply) => unknown;
+
+/** Signs the request in (401 when nobody is) and turns a bad body into a 400 naming the field. */
+export function signedInRoute(ctx: ServerContext, handler: SignedInHandler) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    try {
+      return await handler(user, request, reply);
+    } catch (error) {
+      if (error instanceof BadRequest) return sendError(reply, 400, error.code, { field: error.field });
+      throw error;
+    }
+  };
 }
 
 export type Body = Record<string, unknown>;

@@ -1,29 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { makeTestServer, setCookieOf } from "../../test/test_server";
+import { describe, expect, it } from "vitest";
+import { signIn, testServerPerTest } from "../../test/test_server";
 import type { TestServer } from "../../test/test_server";
 
-const FORM = { "content-type": "application/x-www-form-urlencoded" };
-
-let server: TestServer | null = null;
-afterEach(async () => {
-  await server?.app.close();
-  server = null;
-});
-
-async function start(): Promise<TestServer> {
-  server = await makeTestServer();
-  return server;
-}
-
-async function signIn(s: TestServer, email: string, consent = { terms: "1", privacy: "1" }): Promise<string> {
-  const res = await s.app.inject({
-    method: "POST",
-    url: "/api/auth/google",
-    headers: FORM,
-    payload: new URLSearchParams({ email, callbackUrl: "/", marketing: "0", ...consent }).toString(),
-  });
-  return setCookieOf(res.headers["set-cookie"], "pivra_token")!.value;
-}
+const start = testServerPerTest();
 
 const consents = (s: TestServer, token?: string) =>
   s.app.inject({ url: "/api/ombrelay/consents", cookies: token === undefined ? {} : { pivra_token: token } });

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { requireUser, sendError } from "../context";
 import type { LegalPagePath } from "../pages/legal_pages";
 import { LEGAL_PAGES, renderLegalPage } from "../pages/legal_pages";
 import { normaliseEmail } from "./auth";
-import { BadRequest, objectBody } from "./meeting_copilot_input";
+import { BadRequest, objectBody, signedInRoute } from "./meeting_copilot_input";
 
 export const CONSENTS_PATH = "/api/ombrelay/consents";
 
@@ -74,26 +73,23 @@ export async function ombrelayRoutes(app: FastifyInstance, ctx: ServerContext): 
     });
   }
 
-  app.get(CONSENTS_PATH, async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
-    if (!user) return reply;
-    void reply.header("cache-control", "no-store");
-    return { agreed: hasAgreed(ctx, user.id) };
-  });
+  app.get(
+    CONSENTS_PATH,
+    signedInRoute(ctx, (user, _request, reply) => {
+      void reply.header("cache-control", "no-store");
+      return { agreed: hasAgreed(ctx, user.id) };
+    }),
+  );
 
-  app.post(CONSENTS_PATH, async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
-    if (!user) return reply;
-    try {
+  app.post(
+    CONSENTS_PATH,
+    signedInRoute(ctx, (user, request, reply) => {
       readAgreement(request.body);
-    } catch (error) {
-      if (error instanceof BadRequest) return sendError(reply, 400, error.code, { field: error.field });
-      throw error;
-    }
-    setConsent(ctx, user.id, "agreed");
-    void reply.header("cache-control", "no-store");
-    return { agreed: hasAgreed(ctx, user.id) };
-  });
+      setConsent(ctx, user.id, "agreed");
+      void reply.header("cache-control", "no-store");
+      return { agreed: hasAgreed(ctx, user.id) };
+    }),
+  );
 
   for (const path of Object.keys(LEGAL_PAGES) as LegalPagePath[]) {
     const page = renderLegalPage(path);

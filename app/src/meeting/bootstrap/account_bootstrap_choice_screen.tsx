@@ -1,6 +1,7 @@
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
-import type { BootstrapAction } from "./account_bootstrap_frame";
-import { AccountBootstrapFrame, useBootstrapBusyGuard } from "./account_bootstrap_frame";
+import { AccountBootstrapFrame } from "./account_bootstrap_frame";
+import type { AccountScreenAction } from "../../auth/account_busy_guard";
+import { useAccountBusyGuard } from "../../auth/account_busy_guard";
 
 export const accountBootstrapChoiceKinds = ["existingWithoutActiveBeauty"] as const;
 export type AccountBootstrapChoiceKind = (typeof accountBootstrapChoiceKinds)[number];
@@ -10,16 +11,16 @@ export const accountBootstrapChoiceFailure = "계정 준비를 완료하지 못�
 export interface AccountBootstrapChoiceScreenProps {
   readonly kind: AccountBootstrapChoiceKind;
   /** Confirms the current placement. */
-  readonly onContinue: BootstrapAction;
+  readonly onContinue: AccountScreenAction;
   /** Asks the server again. */
-  readonly onRetry: BootstrapAction;
-  readonly onSignOut: BootstrapAction;
+  readonly onRetry: AccountScreenAction;
+  readonly onSignOut: AccountScreenAction;
 }
 
 /** An account with history but no active beauty brand confirms its current placement. */
 export function AccountBootstrapChoiceScreen({ onContinue, onRetry, onSignOut }: AccountBootstrapChoiceScreenProps) {
-  const { busy, error, run } = useBootstrapBusyGuard(accountBootstrapChoiceFailure);
-  const press = (action: BootstrapAction) => (busy ? undefined : () => run(action));
+  const { busy, error, run } = useAccountBusyGuard(() => accountBootstrapChoiceFailure);
+  const press = (action: AccountScreenAction) => (busy ? undefined : () => run(action));
   return (
     <AccountBootstrapFrame
       cardKey="account-bootstrap-choice-screen"

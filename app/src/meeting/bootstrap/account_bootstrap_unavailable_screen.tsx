@@ -1,7 +1,8 @@
 import type { OmbrelayStatus } from "../../theme/ombrelay_status";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
-import type { BootstrapAction } from "./account_bootstrap_frame";
-import { AccountBootstrapFrame, useBootstrapBusyGuard } from "./account_bootstrap_frame";
+import { AccountBootstrapFrame } from "./account_bootstrap_frame";
+import type { AccountScreenAction } from "../../auth/account_busy_guard";
+import { useAccountBusyGuard } from "../../auth/account_busy_guard";
 
 export const accountBootstrapUnavailableKinds = ["unauthorized", "compatibilityUnavailable", "transientFailure", "localRecoveryUnavailable"] as const;
 export type AccountBootstrapUnavailableKind = (typeof accountBootstrapUnavailableKinds)[number];
@@ -50,15 +51,15 @@ export const accountBootstrapUnavailableTexts: Readonly<Record<AccountBootstrapU
 
 export interface AccountBootstrapUnavailableScreenProps {
   readonly kind: AccountBootstrapUnavailableKind;
-  readonly onRetry: BootstrapAction;
-  readonly onSignOut: BootstrapAction;
+  readonly onRetry: AccountScreenAction;
+  readonly onSignOut: AccountScreenAction;
 }
 
 /** The bootstrap (or a store load) ended in a failure: try again or sign out. */
 export function AccountBootstrapUnavailableScreen({ kind, onRetry, onSignOut }: AccountBootstrapUnavailableScreenProps) {
-  const { busy, error, run } = useBootstrapBusyGuard(accountBootstrapUnavailableFailure);
+  const { busy, error, run } = useAccountBusyGuard(() => accountBootstrapUnavailableFailure);
   const texts = accountBootstrapUnavailableTexts[kind];
-  const press = (action: BootstrapAction) => (busy ? undefined : () => run(action));
+  const press = (action: AccountScreenAction) => (busy ? undefined : () => run(action));
   return (
     <AccountBootstrapFrame
       cardKey="account-bootstrap-unavailable-screen"

@@ -7,8 +7,9 @@ import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { useReducedMotion } from "../../theme/use_display_preferences";
 import type { BrandHit } from "../transcribe/beauty_bootstrap_outcome";
-import type { BootstrapAction } from "./account_bootstrap_frame";
-import { AccountBootstrapFrame, useBootstrapBusyGuard } from "./account_bootstrap_frame";
+import { AccountBootstrapFrame } from "./account_bootstrap_frame";
+import type { AccountScreenAction } from "../../auth/account_busy_guard";
+import { useAccountBusyGuard } from "../../auth/account_busy_guard";
 
 export const beautyAccountRestoreFailure = "계정 연결을 완료하지 못했습니다. 잠시 후 다시 시도해 주세요.";
 
@@ -17,19 +18,19 @@ export interface BeautyAccountRestoreScreenProps {
   readonly hits: readonly BrandHit[];
   /** Restores with the chosen brand's name, or with none (choose later). */
   readonly onRestore: (brandKo: string | null) => Promise<unknown>;
-  readonly onSignOut: BootstrapAction;
+  readonly onSignOut: AccountScreenAction;
 }
 
 /** The server found the account's beauty brands: the user picks the one to keep, or chooses later. */
 export function BeautyAccountRestoreScreen({ hits, onRestore, onSignOut }: BeautyAccountRestoreScreenProps) {
-  const { busy, error, clearError, run } = useBootstrapBusyGuard(beautyAccountRestoreFailure);
+  const { busy, error, setError, run } = useAccountBusyGuard(() => beautyAccountRestoreFailure);
   const [selectedIndex, setSelectedIndex] = useState<number | null>(null);
   const selected = selectedIndex === null ? undefined : hits[selectedIndex];
-  const press = (action: BootstrapAction) => (busy ? undefined : () => run(action));
+  const press = (action: AccountScreenAction) => (busy ? undefined : () => run(action));
   const choose = (index: number) => {
     if (busy || index === selectedIndex) return;
     setSelectedIndex(index);
-    clearError();
+    setError(null);
   };
   return (
     <AccountBootstrapFrame

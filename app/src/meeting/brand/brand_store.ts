@@ -1,5 +1,11 @@
-import { AccountScopeChangedException, AccountStorageScope, verifiedAccountExpectation } from "../../auth/account_storage_scope";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { AccountScopedStore } from "../../auth/account_scoped_store";
+import {
+  AccountScopeChangedException,
+  AccountStorageScope,
+  checkWriteScope,
+  prepareAccountKeys,
+  verifiedAccountExpectation,
+} from "../../auth/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { ArgumentError } from "../../core/errors";
 import { SerialQueue } from "../../core/serial_queue";
@@ -26,15 +32,10 @@ export function beautyBrandEntity(brandKo: string): SelectedEntity | undefined {
  * checks the caller's account scope first. Storage work (loads, writes, deletes) runs one step at a
  * time on one chain, so writes reach storage in the order they were made.
  */
-export class BrandStore extends ChangeNotifier {
+export class BrandStore extends AccountScopedStore {
   private readonly _storage: SecureStorage;
   private readonly _chain = new SerialQueue();
   private _selectedEntity: SelectedEntity | null = null;
-  private _loading = true;
-  private _loadError: unknown = null;
-  private _accountScope: string | null = null;
-  private _generation = 0;
-  private _bound = false;
 
   constructor(storage?: SecureStorage) {
     super();
@@ -49,43 +50,6 @@ export class BrandStore extends ChangeNotifier {
   get brandKo(): string | null {
     const entity = this._selectedEntity;
     return entity !== null && entity.domain === beautyDomain && entity.type === brandType ? entity.name : null;
-  }
-
-  get loading(): boolean {
-    return this._loading;
-  }
-
-  /** The last failed load's error, or null. */
-  get loadError(): unknown {
-    return this._loadError;
-  }
-
-  get accountScope(): string | null {
-    return this._accountScope;
-  }
-
-  /** Binds the store to `scope` (null: no account) and loads it; a switch to the scope already loaded does nothing. */
-  async switchAccount(scope: string | null, migrateLegacy: boolean): Promise<void> {
-    this._bound = true;
-    if (scope === null) {
-      this._generation++;
-      this._accountScope = null;
-      this._selectedEntity = null;
-      this._loadError = null;
-      this._loading = false;
-      this.notifyListeners();
-      return;
-    }
-    if (scope === this._accountScope && !this._loading) return;
-    this._accountScope = scope;
-    await this._loadScope(migrateLegacy, scope);
-  }
-
-  /** Loads the bound scope again, without the one-time legacy copy. */
-  async retryCurrentAccountLoad(): Promise<void> {
-    const scope = this._accountScope;
-    if (!this._bound || scope === null) throw new AccountScopeChangedException(verifiedAccountExpectation, null);
-    await this._loadScope(false, scope);
   }
 
   /** Lenient: shows the entity at once, then stores it; a storage failure is only logged. */
@@ -153,39 +117,37 @@ export class BrandStore extends ChangeNotifier {
    * refuses every write while it has no scope; a store never bound writes the unscoped keys.
    */
   private _scopeForMutation(expectedAccountScope: string | null | undefined): string | null {
-    const expected = expectedAccountScope ?? null;
-    if (this._bound && expected !== null && expected !== this._accountScope) {
-      throw new AccountScopeChangedException(expected, this._accountScope);
-    }
-    if (this._bound && this._accountScope === null) throw new AccountScopeChangedException(verifiedAccountExpectation, null);
+    checkWriteScope(this._bound, expectedAccountScope, this._accountScope);
     return this._accountScope;
   }
 
   private _key(base: string, scope: string | null): string {
-    return scope === null ? base : AccountStorageScope.key(base, scope);
+    return AccountStorageScope.keyOrBase(base, scope);
   }
 
-  private async _loadScope(migrateLegacy: boolean, scope: string): Promise<void> {
+  protected override _forgetAccount(): void {
+    this._selectedEntity = null;
+  }
+
+  protected override async _loadScope(scope: string, migrateLegacy: boolean): Promise<void> {
     const generation = ++this._generation;
     const current = () => this._generation === generation;
     const entityKey = this._key(selectedEntityStorageKey, scope);
     const brandKey = this._key(selectedBrandStorageKey, scope);
-    const markerKey = `${entityKey}.initialized`;
     this._loading = true;
     this._selectedEntity = null;
     this._loadError = null;
     this.notifyListeners();
     try {
+      // Both values are read before either is written.
+      const copyLegacy = async () => {
+        const legacyEntity = await this._storage.read(selectedEntityStorageKey);
+        const legacyBrand = await this._storage.read(selectedBrandStorageKey);
+        if (legacyEntity !== null) await this._storage.write(entityKey, legacyEntity);
+        if (legacyBrand !== null) await this._storage.write(brandKey, legacyBrand);
+      };
       const entity = await this._chain.run(async () => {
-        if ((await this._storage.read(markerKey)) === null) {
-          if (migrateLegacy) {
-            const legacyEntity = await this._storage.read(selectedEntityStorageKey);
-            const legacyBrand = await this._storage.read(selectedBrandStorageKey);
-            if (legacyEntity !== null) await this._storage.write(entityKey, legacyEntity);
-            if (legacyBrand !== null) await this._storage.write(brandKey, legacyBrand);
-          }
-          await this._storage.write(markerKey, "1");
-        }
+        await prepareAccountKeys(this._storage, scope, selectedEntityStorageKey, migrateLegacy ? copyLegacy : null);
         const stored = SelectedEntity.decode(await this._storage.read(entityKey));
         if (stored !== undefined) return stored;
         const brand = await this._storage.read(brandKey);

@@ -1,6 +1,13 @@
 import { createContext, useContext } from "react";
-import { AccountScopeChangedException, AccountStorageScope, verifiedAccountExpectation } from "../../auth/account_storage_scope";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { AccountScopedStore } from "../../auth/account_scoped_store";
+import {
+  AccountScopeChangedException,
+  AccountStorageScope,
+  checkWriteScope,
+  copyLegacyValues,
+  prepareAccountKeys,
+  verifiedAccountExpectation,
+} from "../../auth/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "../../core/errors";
 import { parseJson, stringifyJson } from "../../core/json";
@@ -23,13 +30,8 @@ const legacyCopiedKeys = [floorsStorageKey, retiredFloorsStorageKey, currentFloo
  * default assignment of the beauty floor. Only the newest load publishes; writes check the caller's
  * expected account scope.
  */
-export class FloorStore extends ChangeNotifier {
+export class FloorStore extends AccountScopedStore {
   private readonly _storage: SecureStorage;
-  private _bound = false;
-  private _accountScope: string | null = null;
-  private _generation = 0;
-  private _loading = true;
-  private _loadError: unknown = null;
   private _lastLoadFailed = false;
   private _pendingDefault = false;
   private _currentFloorId: string | null = null;
@@ -38,19 +40,6 @@ export class FloorStore extends ChangeNotifier {
   constructor(storage?: SecureStorage) {
     super();
     this._storage = storage ?? platform().secureStorage();
-  }
-
-  get loading(): boolean {
-    return this._loading;
-  }
-
-  /** The last load's failure, or null. */
-  get loadError(): unknown {
-    return this._loadError;
-  }
-
-  get accountScope(): string | null {
-    return this._accountScope;
   }
 
   get generation(): number {
@@ -77,33 +66,6 @@ export class FloorStore extends ChangeNotifier {
   get currentFloor(): Floor | null {
     const floors = this.floors;
     return floors.find((floor) => floor.id === this._currentFloorId) ?? floors[0] ?? null;
-  }
-
-  /** Binds the store to `scope` (null: no account) and loads it; never fails. */
-  async switchAccount(scope: string | null, migrateLegacy: boolean): Promise<void> {
-    this._bound = true;
-    if (scope === null) {
-      this._generation++;
-      this._accountScope = null;
-      this._pendingDefault = false;
-      this._resetMemory();
-      this._loadError = null;
-      this._lastLoadFailed = false;
-      this._loading = false;
-      this.notifyListeners();
-      return;
-    }
-    if (scope === this._accountScope && !this._loading) return;
-    this._accountScope = scope;
-    this._pendingDefault = false;
-    await this._load(scope, migrateLegacy);
-  }
-
-  /** Loads the bound scope again, without the one-time legacy copy. */
-  async retryCurrentAccountLoad(): Promise<void> {
-    const scope = this._accountScope;
-    if (!this._bound || scope === null) throw new AccountScopeChangedException(verifiedAccountExpectation, null);
-    await this._load(scope, false);
   }
 
   /** Makes the beauty floor current when the account has none; while loading, after the load. */
@@ -136,13 +98,11 @@ export class FloorStore extends ChangeNotifier {
   }
 
   private _checkExpectedScope(expected: string | null): void {
-    if (!this._bound) return;
-    if (expected !== null && expected !== this._accountScope) throw new AccountScopeChangedException(expected, this._accountScope);
-    if (expected === null && this._accountScope === null) throw new AccountScopeChangedException(verifiedAccountExpectation, null);
+    checkWriteScope(this._bound, expected, this._accountScope);
   }
 
   private _key(base: string, scope: string | null = this._accountScope): string {
-    return scope === null ? base : AccountStorageScope.key(base, scope);
+    return AccountStorageScope.keyOrBase(base, scope);
   }
 
   private _resetMemory(): void {
@@ -150,7 +110,17 @@ export class FloorStore extends ChangeNotifier {
     this._granted = new Set();
   }
 
-  private async _load(scope: string, migrateLegacy: boolean): Promise<void> {
+  protected override _forgetAccount(): void {
+    this._pendingDefault = false;
+    this._resetMemory();
+    this._lastLoadFailed = false;
+  }
+
+  protected override _accountSwitched(): void {
+    this._pendingDefault = false;
+  }
+
+  protected override async _loadScope(scope: string, migrateLegacy: boolean): Promise<void> {
     const generation = ++this._generation;
     const current = () => this._generation === generation;
     this._resetMemory();
@@ -159,16 +129,8 @@ export class FloorStore extends ChangeNotifier {
     this.notifyListeners();
     let failed = false;
     try {
-      const marker = `${this._key(floorsStorageKey, scope)}.initialized`;
-      if ((await this._storage.read(marker)) === null) {
-        if (migrateLegacy) {
-          for (const base of legacyCopiedKeys) {
-            const value = await this._storage.read(base);
-            if (value !== null) await this._storage.write(this._key(base, scope), value);
-          }
-        }
-        await this._storage.write(marker, "1");
-      }
+      const copyLegacy = migrateLegacy ? () => copyLegacyValues(this._storage, scope, legacyCopiedKeys) : null;
+      await prepareAccountKeys(this._storage, scope, floorsStorageKey, copyLegacy);
       const storedCurrent = (await this._storage.read(this._key(currentFloorStorageKey, scope))) || null;
       const granted = readGrants(await this._storage.read(this._key(floorGrantsStorageKey, scope))) ?? deriveGrants(storedCurrent);
       const visible = FloorRegistry.officialFloors.filter((floor) => granted.has(floor.domain));

@@ -2,8 +2,9 @@ import { useContext } from "react";
 import { AuthStoreContext } from "../../auth/auth_store";
 import { StateError } from "../../core/errors";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
-import { AccountBootstrapFrame, useBootstrapBusyGuard } from "../bootstrap/account_bootstrap_frame";
+import { AccountBootstrapFrame } from "../bootstrap/account_bootstrap_frame";
 import { useMaybeFloorStore } from "./floor_store";
+import { useAccountBusyGuard } from "../../auth/account_busy_guard";
 
 export const operationPlacementFailure = "배치를 저장하지 못했습니다. 잠시 후 다시 시도해 주세요.";
 
@@ -15,7 +16,7 @@ export const operationPlacementFailure = "배치를 저장하지 못했습니다
 export function OperationPlacementFlow() {
   const auth = useContext(AuthStoreContext);
   const floors = useMaybeFloorStore();
-  const { busy, error, run } = useBootstrapBusyGuard(operationPlacementFailure);
+  const { busy, error, run } = useAccountBusyGuard(() => operationPlacementFailure);
   const takeBeauty = async () => {
     const lease = auth?.sessionLease;
     if (!lease || !floors) throw new StateError("placement_without_session");
