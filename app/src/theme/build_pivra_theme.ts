@@ -1,5 +1,5 @@
-import type { OmbrelayFontSpec } from "./ombrelay_font_spec";
-import { cssFontFamily } from "./ombrelay_font_spec";
+import type { OmbrelayFontSpec } from "./ombrelay_font_specs";
+import { cssFontFamily } from "./ombrelay_font_specs";
 import { OmbrelayPalette } from "./ombrelay_palette";
 import { PivraTypeCurrent } from "./pivra_type_current";
 
@@ -121,7 +121,7 @@ export interface PivraThemeData {
 }
 
 /**
- * The theme for a font spec; without one, the spec in force. Its family is the spec's body family
+ * The theme for a font spec; without one, the font spec in force. Its family is the font spec's body family
  * with the body fallbacks.
  */
 export function buildPivraTheme({ font }: { font?: OmbrelayFontSpec } = {}): PivraThemeData {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../../test/test_platform";
 import type { MemorySecureStorage } from "../platform/memory_secure_storage";
-import { mapPageFontSpec, systemFontSpec } from "./ombrelay_font_spec";
+import { mapPageFontSpec, systemFontSpec } from "./ombrelay_font_specs";
 import { ombrelayFontSetKey, OmbrelayFontSetStore } from "./ombrelay_font_set_store";
 import { OmbrelayStep } from "./ombrelay_step";
 import { OmbrelayType } from "./ombrelay_type";

@@ -3,15 +3,15 @@ import { ChangeNotifier } from "../core/change_notifier";
 import { debugLog, errorTypeName } from "../core/debug_log";
 import { platform } from "../platform/platform";
 import type { SecureStorage } from "../platform/secure_storage";
-import type { OmbrelayFontSet, OmbrelayFontSpec } from "./ombrelay_font_spec";
-import { fontSpecOf, ombrelayFontSets } from "./ombrelay_font_spec";
+import type { OmbrelayFontSet, OmbrelayFontSpec } from "./ombrelay_font_specs";
+import { fontSpecOf, ombrelayFontSets } from "./ombrelay_font_specs";
 import { PivraTypeCurrent } from "./pivra_type_current";
 
 /** Device-wide (not per account): the font set is a property of the device's reader. */
 export const ombrelayFontSetKey = "ombrelay_font_set_v1";
 
 /**
- * The user's font set, kept in secure storage and published process-wide as the spec in force.
+ * The user's font set, kept in secure storage and published process-wide as the font spec in force.
  * Storage failures never change the choice in memory.
  */
 export class OmbrelayFontSetStore extends ChangeNotifier {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { cssFontFamily } from "./ombrelay_font_spec";
+import { cssFontFamily } from "./ombrelay_font_specs";
 
 /**
  * A text style of the kit. Sizes and letter spacing are logical pixels; `height` is the line height

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildPivraTheme } from "./build_pivra_theme";
 import { resolveOmbrelaySectionLabel, isAsciiCode, codeLineStyle } from "./ombrelay_code_line";
-import { mapPageFontSpec, OmbrelayFontSpec, systemFontSpec } from "./ombrelay_font_spec";
+import { mapPageFontSpec, OmbrelayFontSpec, systemFontSpec } from "./ombrelay_font_specs";
 import { OmbrelayPalette, withOpacity } from "./ombrelay_palette";
 import { OmbrelayStep } from "./ombrelay_step";
 import { textStyleCss } from "./ombrelay_text_style";
@@ -30,7 +30,7 @@ describe("type tokens", () => {
     expect(make()).toMatchObject(expected);
   });
 
-  it("reads the spec in force when a style is built, not later", () => {
+  it("reads the font spec in force when a style is built, not later", () => {
     PivraTypeCurrent.spec = mapPageFontSpec;
     const before = OmbrelayType.headline(OmbrelayStep.s20);
     PivraTypeCurrent.spec = systemFontSpec;
@@ -58,7 +58,7 @@ describe("type tokens", () => {
     expect(systemFontSpec.equals(mapPageFontSpec)).toBe(false);
   });
 
-  it("builds the theme from the spec in force, or from the given one", () => {
+  it("builds the theme from the font spec in force, or from the given one", () => {
     PivraTypeCurrent.spec = systemFontSpec;
     const current = buildPivraTheme();
     PivraTypeCurrent.spec = mapPageFontSpec;

@@ -6,7 +6,7 @@ import { PivraTypeCurrent } from "./pivra_type_current";
 
 /**
  * The kit's text styles. `body` and `sentence` set no family and take the theme's reading face;
- * `headline`, `status` and `inlineName` read the spec in force when called, so a style built before a
+ * `headline`, `status` and `inlineName` read the font spec in force when called, so a style built before a
  * font switch keeps the old families until it is built again.
  */
 export const OmbrelayType = {
@@ -61,7 +61,7 @@ export const OmbrelayType = {
   },
 };
 
-/** A reading-face style with the body family of the spec in force set explicitly (segments, row actions). */
+/** A reading-face style with the body family of the font spec in force set explicitly (segments, row actions). */
 export function withBodyFamily(style: OmbrelayTextStyle): OmbrelayTextStyle {
   const spec = PivraTypeCurrent.spec;
   return { ...style, fontFamily: spec.bodyFamily, fontFamilyFallback: spec.bodyFallback };

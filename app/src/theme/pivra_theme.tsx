@@ -44,7 +44,7 @@ export function PivraTheme({ theme, children, style }: { theme: PivraThemeData; 
   );
 }
 
-/** The nearest theme; the theme of the spec in force outside any. */
+/** The nearest theme; the theme of the font spec in force outside any. */
 export function usePivraTheme(): PivraThemeData {
   return useContext(ThemeContext) ?? buildPivraTheme();
 }

@@ -1,5 +1,5 @@
-import type { OmbrelayFontSpec } from "./ombrelay_font_spec";
-import { mapPageFontSpec } from "./ombrelay_font_spec";
+import type { OmbrelayFontSpec } from "./ombrelay_font_specs";
+import { mapPageFontSpec } from "./ombrelay_font_specs";
 
 let current: OmbrelayFontSpec = mapPageFontSpec;
 

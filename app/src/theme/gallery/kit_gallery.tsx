@@ -14,7 +14,7 @@ import { OmbrelayDossier } from "../ombrelay_dossier";
 import { OmbrelayDossierStatusText } from "../ombrelay_dossier_status_text";
 import { OmbrelayDraggableSheetSurface } from "../ombrelay_draggable_sheet_surface";
 import { OmbrelayEntryRow } from "../ombrelay_entry_row";
-import type { OmbrelayFontSet } from "../ombrelay_font_spec";
+import type { OmbrelayFontSet } from "../ombrelay_font_specs";
 import { OmbrelayFontSetStore } from "../ombrelay_font_set_store";
 import { OmbrelayIcons } from "../ombrelay_icon";
 import { OmbrelayLoadingCard } from "../ombrelay_loading_card";
