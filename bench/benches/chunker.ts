@@ -48,10 +48,13 @@ export function chunkerThroughput(audioSeconds = 3600): ChunkerThroughput {
 
 export function runChunker(): void {
   chunkerThroughput(600); // warm-up: let the engine compile the hot loops first
-  // The best of five: the least disturbed by whatever else the machine is doing.
-  const runs = Array.from({ length: 5 }, () => chunkerThroughput());
+  // The best of ten is the least disturbed by whatever else the machine is doing; the median shows
+  // how much that was.
+  const runs = Array.from({ length: 10 }, () => chunkerThroughput());
   const best = runs.reduce((a, b) => (b.elapsedMs < a.elapsedMs ? b : a));
+  const median = [...runs].sort((a, b) => a.elapsedMs - b.elapsedMs)[Math.floor(runs.length / 2)]!;
   console.log(`  one hour: ${best.windows} windows, ${(best.wavBytes / 1e6).toFixed(1)} MB of WAV`);
   console.log(`  runs: ${runs.map((r) => `${r.elapsedMs.toFixed(0)} ms`).join(", ")}`);
+  console.log(`  median: ${Math.round(median.timesRealTime).toLocaleString("en-US")}× real time`);
   console.log(`chunker + WAV encoding: ${Math.round(best.timesRealTime).toLocaleString("en-US")}× real time on one core (target ≥ 10,000×)`);
 }
