@@ -313,6 +313,23 @@ describe("AuthStore.retryIdentityVerification", () => {
     expect(store.loading).toBe(false);
   });
 
+  it("a stored token read while a sign-out starts is dropped: no sign-in again, no rotation accepted", async () => {
+    const read = new Deferred<string | null>();
+    let reads = 0;
+    const { store, storage, identityCalls } = storeUnderTest({ readToken: () => (++reads === 1 ? Promise.resolve(null) : read.promise) });
+    await store.load();
+    const retrying = store.retryIdentityVerification();
+    await flushMicrotasks();
+    const signingOut = store.signOut();
+    read.resolve("tok");
+    await Promise.all([retrying, signingOut]);
+    expect(identityCalls).toEqual([]);
+    expect(store.isAuthenticated).toBe(false);
+    expect(store.generation).toBe(2);
+    await store.persistRefreshedToken("tok-2", "tok");
+    expect(await storage.read(sessionTokenStorageKey)).toBeNull();
+  });
+
   it("without any token changes and notifies nothing", async () => {
     const { store, notifications } = storeUnderTest();
     await store.load();

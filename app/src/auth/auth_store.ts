@@ -360,7 +360,10 @@ export class AuthStore extends ChangeNotifier {
     await this._waitForSignOut();
     let token = this._token;
     if (!token) {
+      const before = this._generation;
       token = await this._readToken();
+      // A sign-out or sign-in that started during the read owns the session now; the token read is stale.
+      if (this._generation !== before) return;
       this._storedToken = token;
     }
     if (!token) return;
