@@ -1,7 +1,7 @@
 import { debugLog, errorTypeName } from "../core/debug_log";
 import { OmbrelayError } from "../core/errors";
 import { isBlank, trimText } from "../core/text";
-import { base64Encode } from "../meeting/transcribe/base64";
+import { base64Encode, hexOf } from "../core/bytes";
 import type { Crypto } from "../platform/crypto";
 import type { MethodChannel } from "../platform/method_channel";
 import { MissingPlatformHandlerError, UnansweredMethodChannel } from "../platform/method_channel";
@@ -69,7 +69,7 @@ export class AppleSignIn {
   /** The SHA-256 of the nonce's UTF-8 bytes, lower-case hexadecimal; the sheet gets only this. */
   hashNonce(nonce: string): string {
     const digest = sha256Sync(new TextEncoder().encode(nonce));
-    return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
+    return hexOf(digest);
   }
 
   /** Runs the sheet for a fresh nonce. */

@@ -1,3 +1,4 @@
+import { hexOf } from "../core/bytes";
 import type { SignInWindow, SignInWindowOpener, SignInWindowOutcome } from "./sign_in_window";
 import { isReturnAddress } from "./sign_in_window";
 
@@ -55,6 +56,6 @@ class BrowserSignInWindow implements SignInWindow {
 
   async sessionToken(): Promise<string | null> {
     const bytes = crypto.getRandomValues(new Uint8Array(16));
-    return `web-session.${[...bytes].map((b) => b.toString(16).padStart(2, "0")).join("")}`;
+    return `web-session.${hexOf(bytes)}`;
   }
 }

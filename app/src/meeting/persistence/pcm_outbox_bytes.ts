@@ -1,29 +1,6 @@
-/** Byte helpers of the outbox: hexadecimal, padded base64url, UTF-8 and concatenation. */
-
-const HEX = "0123456789abcdef";
-
-/** Lowercase hexadecimal, two digits a byte. */
-export function hexOf(bytes: Uint8Array): string {
-  let out = "";
-  for (const byte of bytes) out += HEX[byte >> 4]! + HEX[byte & 15]!;
-  return out;
-}
+/** Byte helpers of the outbox: strict base64url decoding, UTF-8 and concatenation (encodings are in core/bytes). */
 
 const BASE64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
-
-/** RFC 4648 section 5 alphabet, padded with "=" to a multiple of four characters. */
-export function base64UrlEncode(bytes: Uint8Array): string {
-  let out = "";
-  for (let i = 0; i < bytes.length; i += 3) {
-    const b0 = bytes[i]!;
-    const b1 = i + 1 < bytes.length ? bytes[i + 1]! : 0;
-    const b2 = i + 2 < bytes.length ? bytes[i + 2]! : 0;
-    out += BASE64URL[b0 >> 2]! + BASE64URL[((b0 & 3) << 4) | (b1 >> 4)]!;
-    out += i + 1 < bytes.length ? BASE64URL[((b1 & 15) << 2) | (b2 >> 6)]! : "=";
-    out += i + 2 < bytes.length ? BASE64URL[b2 & 63]! : "=";
-  }
-  return out;
-}
 
 /**
  * Decodes base64url text, with or without its padding. Characters outside the alphabet, padding

@@ -9,7 +9,8 @@
  * consumed exactly.
  */
 import { ArgumentError } from "../../core/errors";
-import { concatBytes, hexOf, utf8DecodeStrict, utf8Encode } from "./pcm_outbox_bytes";
+import { hexOf } from "../../core/bytes";
+import { concatBytes, utf8DecodeStrict, utf8Encode } from "./pcm_outbox_bytes";
 import type { PcmOutboxCipher } from "./pcm_outbox_cipher";
 import { PcmOutboxSealed, aesGcmNonceLength, aesGcmTagLength } from "./pcm_outbox_cipher";
 import type {

@@ -1,7 +1,7 @@
 import { isBlank } from "../../core/text";
 import { sha256Sync } from "../../platform/web_crypto";
 import { PcmOutboxInvalidEvidenceException } from "./pcm_outbox_exception";
-import { hexOf } from "./pcm_outbox_bytes";
+import { hexOf } from "../../core/bytes";
 
 /** 1: the window expires 24 hours after it was stored; 2: it stays until acknowledged or discarded. */
 export const pcmOutboxRetentionVersions = [1, 2] as const;

@@ -1,3 +1,4 @@
+import { hexOf } from "../../core/bytes";
 import type { JsonWritable } from "../../core/json";
 import { JsonNumber } from "../../core/json";
 import { sha256Sync } from "../../platform/web_crypto";
@@ -32,12 +33,6 @@ function realText(n: number): string {
   return Number.isInteger(n) && !/[e.]/.test(text) ? `${text}.0` : text;
 }
 
-function hex(bytes: Uint8Array): string {
-  let out = "";
-  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
-  return out;
-}
-
 export interface LiveMinutesKeyInput {
   readonly brands: readonly string[];
   readonly meetingKey: string | null | undefined;
@@ -57,5 +52,5 @@ export function liveMinutesIdempotencyKey(input: LiveMinutesKeyInput): string {
     tier1Log: input.tier1Log,
     uncoveredTopics: input.uncoveredTopics,
   });
-  return `live-${hex(sha256Sync(new TextEncoder().encode(identity)))}`;
+  return `live-${hexOf(sha256Sync(new TextEncoder().encode(identity)))}`;
 }

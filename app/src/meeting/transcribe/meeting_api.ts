@@ -10,7 +10,7 @@ import { platform } from "../../platform/platform";
 import type { EvidenceCountsPostResult } from "../memory/evidence_counts_post_result";
 import type { ParticipantMarksReceiptState } from "../participant_marks_receipt_state";
 import { participantMarksReceiptStateFrom } from "../participant_marks_receipt_state";
-import { base64Encode } from "./base64";
+import { base64Encode, hexOf } from "../../core/bytes";
 import type { DurableTranscribeOutcome, DurableWindowSent } from "./durable_transcription";
 import { classifyDurableFailure, readDurableReply } from "./durable_transcription";
 import type { LiveMinutesKeyInput } from "./live_minutes_key";
@@ -324,7 +324,7 @@ export class MeetingApi {
 
   /** Transcribes one window; every transport, status and reply fault becomes an outcome. */
   async transcribeWindowDurable(request: DurableWindowRequest): Promise<DurableTranscribeOutcome> {
-    const audioSha256 = hex(await this._crypto.sha256(request.wavBytes));
+    const audioSha256 = hexOf(await this._crypto.sha256(request.wavBytes));
     const contextTail = request.contextTail ?? "";
     const body: WireObject = {
       sessionId: request.sessionId,
@@ -583,12 +583,6 @@ function _minutesFatalError(reply: FailedReply): MeetingApiFatalError {
 function decimalId(id: number): string {
   if (!Number.isSafeInteger(id)) throw new ArgumentError("minutesId", "must be an integer");
   return String(id);
-}
-
-function hex(bytes: Uint8Array): string {
-  let out = "";
-  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
-  return out;
 }
 
 /**

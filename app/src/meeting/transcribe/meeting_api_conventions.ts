@@ -1,3 +1,4 @@
+import { hexOf } from "../../core/bytes";
 import type { Clock } from "../../core/clock";
 import type { JsonValue } from "../../core/json";
 import { JsonNumber, isJsonObject } from "../../core/json";
@@ -15,9 +16,7 @@ import { platform } from "../../platform/platform";
 /** Lower-case hexadecimal text of `count` secure random bytes, for idempotency keys and request ids. */
 export function randomHexId(count: number, crypto: Crypto = platform().crypto): string {
   if (!Number.isInteger(count) || count < 0) throw new RangeError("count must be a whole number of bytes");
-  let out = "";
-  for (const byte of crypto.randomBytes(count)) out += byte.toString(16).padStart(2, "0");
-  return out;
+  return hexOf(crypto.randomBytes(count));
 }
 
 /** The trimmed text when `value` is a text that is not blank; otherwise absent. */

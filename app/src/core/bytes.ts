@@ -1,3 +1,14 @@
+/** Byte encodings shared across the app: lowercase hexadecimal and base64. */
+
+const HEX = "0123456789abcdef";
+
+/** Lowercase hexadecimal, two digits a byte. */
+export function hexOf(bytes: Uint8Array): string {
+  let out = "";
+  for (const byte of bytes) out += HEX[byte >> 4]! + HEX[byte & 15]!;
+  return out;
+}
+
 const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
 /** Standard base64 (with padding) of `bytes`. */
@@ -23,4 +34,9 @@ export function base64Encode(bytes: Uint8Array): string {
     parts.push(out);
   }
   return parts.join("");
+}
+
+/** RFC 4648 section 5 alphabet ("-" and "_"), padded with "=" to a multiple of four characters. */
+export function base64UrlEncode(bytes: Uint8Array): string {
+  return base64Encode(bytes).replace(/\+/g, "-").replace(/\//g, "_");
 }
