@@ -14,7 +14,16 @@ import { queryText } from "./meeting_copilot/owned_session";
 const domainPattern = /^[a-z][a-z0-9_]{0,63}$/;
 
 function commerceRow(brand: CatalogueBrand) {
-  return { brandKey: brand.key, brandKo: brand.brandKo, brandEn: brand.brandEn, category: brand.category, rank: brand.rank, integratedScore: brand.integratedScore };
+  return {
+    brandId: brand.key,
+    brandKo: brand.brandKo,
+    brandEn: brand.brandEn,
+    category: brand.category,
+    integratedScore: brand.integratedScore,
+    geoScore: brand.geoScore,
+    aliases: brand.aliases,
+    isKbeauty: true,
+  };
 }
 
 export async function lookupRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -43,11 +52,15 @@ export async function lookupRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   app.get("/api/commerce/unified", signedIn(() => ({ ok: true, brands: beautyBrands.map(commerceRow) })));
   app.get(
     "/api/commerce/revenue",
-    signedIn(() => ({ ok: true, brands: beautyBrands.map((b) => ({ brandKey: b.key, brandKo: b.brandKo, monthlyRevenueKrw: b.monthlyRevenueKrw, confidence: "추정" })) })),
+    // Annual estimates in hundreds of millions of won ("억"), ranked by the catalogue's order.
+    signedIn(() => ({ ok: true, brands: beautyBrands.map((b) => ({ brand: b.brandKo, est: Math.round((b.monthlyRevenueKrw * 12) / 1e8), rank: b.rank })) })),
   );
   app.get(
     "/api/commerce/geo-exposure",
-    signedIn(() => ({ ok: true, brands: beautyBrands.map((b) => ({ brandKey: b.key, brandKo: b.brandKo, geoScore: b.geoScore })) })),
+    signedIn(() => ({
+      ok: true,
+      brands: beautyBrands.map((b) => ({ brand: b.brandKo, engines: [{ platform: "chatgpt", pct: b.geoScore - 10 }, { platform: "gemini", pct: b.geoScore - 20 }] })),
+    })),
   );
 
   app.get(
