@@ -44,3 +44,10 @@ export class ArgumentError extends OmbrelayError {
     return `Invalid argument (${this.argumentName}): ${this.message}`;
   }
 }
+
+/** A value that does not have the form it must have; the message is a stable code ("LOOKUP_RESPONSE_INVALID"). */
+export class FormatError extends OmbrelayError {
+  constructor(message: string) {
+    super("FormatError", message);
+  }
+}

@@ -176,4 +176,40 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Live cards the assistant recorded (one per request key), entity-type confirmations of focus
+    // names, and the idempotent meeting reports (observations, end reports, claim checks, assessments).
+    id: "050_live_cards_and_session_reports",
+    sql: `
+      CREATE TABLE meeting_analysis_cards (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        request_key TEXT NOT NULL,
+        session_id TEXT NOT NULL REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        status TEXT NOT NULL,
+        title TEXT NOT NULL,
+        body_json TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, request_key)
+      );
+      CREATE TABLE entity_type_confirmations (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        domain TEXT NOT NULL,
+        name TEXT NOT NULL,
+        entity_type TEXT NOT NULL,
+        session_id TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, domain, name)
+      );
+      CREATE TABLE meeting_session_reports (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        session_id TEXT NOT NULL REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        request_key TEXT NOT NULL,
+        body_json TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, kind, request_key)
+      );
+    `,
+  },
 ];

@@ -5,8 +5,12 @@ import { authRoutes } from "./auth";
 import { entityRoutes } from "./entity";
 import { meetingCopilotRoutes } from "./meeting_copilot";
 import { ombrelayRoutes } from "./ombrelay";
+import { lookupRoutes } from "./lookups";
+import { liveCardRoutes } from "./meeting_copilot/live_cards";
+import { sessionContextRoutes } from "./meeting_copilot/session_context";
+import { webCheckRoutes } from "./meeting_copilot/web_checks";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
 /** Every external interface area of the stand-in, one module each. */
-export const routeModules: readonly RouteModule[] = [authRoutes, meetingCopilotRoutes, entityRoutes, accountRoutes, ombrelayRoutes];
+export const routeModules: readonly RouteModule[] = [authRoutes, meetingCopilotRoutes, entityRoutes, accountRoutes, ombrelayRoutes, liveCardRoutes, webCheckRoutes, sessionContextRoutes, lookupRoutes];

@@ -9,6 +9,14 @@ export interface BrandHit {
   readonly category: string | undefined;
 }
 
+export const BrandHit = {
+  /** A search hit: an object whose "brand_ko" is a text (possibly empty); none otherwise. */
+  fromMap(value: JsonValue): BrandHit | undefined {
+    if (!isJsonObject(value) || typeof value.brand_ko !== "string") return undefined;
+    return Object.freeze({ brandKo: value.brand_ko, brandEn: typeof value.brand_en === "string" ? value.brand_en : undefined, category: typeof value.category === "string" ? value.category : undefined });
+  },
+};
+
 /** The server found the account's active beauty brands, in the server's order (never empty). */
 export interface BeautyBootstrapMatched {
   readonly kind: "matched";

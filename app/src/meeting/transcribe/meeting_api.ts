@@ -45,9 +45,32 @@ import {
 } from "./meeting_session_wire";
 import { Minutes } from "./minutes";
 import type { ManualTranscriptLine, TranscriptLineCounts } from "./transcript_line";
-import type { BeautyBootstrapOutcome } from "./beauty_bootstrap_outcome";
 import type { DomainProfileDto } from "./domain_profile_dto";
 import { fetchBeautyBootstrap, fetchDomainProfile } from "./meeting_api_profile";
+import type { EntityTypeConfirmStatus } from "../workstream/entity_type_confirm_status";
+import { confirmEntityType, fetchEntityTypeConfirmStatus } from "./meeting_api_profile";
+import type { AnalysisCardRequest, SpecialistLookupPage, SummaryCardRequest, SummaryCardResult } from "./live_cards";
+import * as live from "./live_cards";
+import type { WowLiveBatch } from "../wow_live/wow_live_item";
+import type { MetricCardBatch } from "../metric_card/metric_card";
+import type { SpecialistSelection } from "../memory/specialist_selection";
+import * as webChecks from "./web_checks";
+import type { AutoWebCheckBatch } from "../web_check/auto_web_check";
+import type { UserWebCheckOutcome } from "../web_check/user_web_check_outcome";
+import type { GroundedWebCheckQuery } from "../web_check/grounded_web_check_query";
+import type { GroundedWebCheckResult } from "../web_check/grounded_web_check_result";
+import type { OrvaAnswer, OrvaQuestion } from "./orva_chat";
+import { askOrva } from "./orva_chat";
+import type { ExternalEntityCandidate, MarketIndexLists, PeekResult } from "./entity_lookups";
+import * as lookups from "./entity_lookups";
+import type { BeautyBootstrapOutcome, BrandHit } from "./beauty_bootstrap_outcome";
+import type { EntitySearchOutcome } from "./placement_entity_search";
+import { searchPlacementEntities } from "./placement_entity_search";
+import type { MemoryPackQueryInput } from "./session_context";
+import * as context from "./session_context";
+import type { ContextPack } from "../workstream/context_pack";
+import type { InterviewAssessment, InterviewAssessmentRequest, InterviewClaimResult } from "../workstream/interview_assessment";
+import type { ActionObservationRequest, ActionObservationResult, CarryOverReport, EndReportRequest } from "../workstream/action_observation";
 
 const sessionsPath = "/api/meeting-copilot/sessions";
 const transcribePath = "/api/meeting-copilot/gemini-transcribe";
@@ -524,6 +547,129 @@ export class MeetingApi {
     return fetchDomainProfile(this._http, domain, specialistContract);
   }
 
+  /** Whether the focus name's type still needs confirming; none for any failure. */
+  fetchEntityTypeConfirmStatus(domain: string, name: string): Promise<EntityTypeConfirmStatus | undefined> {
+    return fetchEntityTypeConfirmStatus(this._http, domain, name);
+  }
+
+  /** Records the user's choice of type for the focus name; false for every failure. */
+  confirmEntityType(domain: string, entityType: string, name: string, sessionId: string): Promise<boolean> {
+    return confirmEntityType(this._http, domain, entityType, name, sessionId);
+  }
+
+  // Live cards -----------------------------------------------------------------------------------
+
+  generateSummaryCard(request: SummaryCardRequest): Promise<SummaryCardResult> {
+    return live.generateSummaryCard(this._http, request);
+  }
+
+  postAnalysisCard(request: AnalysisCardRequest): Promise<void> {
+    return live.postAnalysisCard(this._http, request);
+  }
+
+  tickWowLive(sessionId: string): Promise<WowLiveBatch | undefined> {
+    return live.tickWowLive(this._http, sessionId);
+  }
+
+  runMetricCard(carded: ReadonlySet<string>, cursor: number, sessionId: string): Promise<MetricCardBatch | undefined> {
+    return live.runMetricCard(this._http, carded, cursor, sessionId);
+  }
+
+  lookupSpecialistReferences(cursor: number, specialistSelection: SpecialistSelection, sessionId: string): Promise<SpecialistLookupPage> {
+    return live.lookupSpecialistReferences(this._http, cursor, specialistSelection, sessionId);
+  }
+
+  triggerCommitmentExtraction(sessionId: string): Promise<void> {
+    return live.triggerCommitmentExtraction(this._http, sessionId);
+  }
+
+  // Web checks -----------------------------------------------------------------------------------
+
+  runAutoWebCheck(cursor: number, sessionId: string, specialistSelection?: SpecialistSelection | null): Promise<AutoWebCheckBatch> {
+    return webChecks.runAutoWebCheck(this._http, cursor, sessionId, specialistSelection);
+  }
+
+  runUserWebCheck(query: string, sessionId: string): Promise<UserWebCheckOutcome> {
+    return webChecks.runUserWebCheck(this._http, query, sessionId);
+  }
+
+  runGroundedWebCheck(query: GroundedWebCheckQuery, sessionId: string): Promise<GroundedWebCheckResult> {
+    return webChecks.runGroundedWebCheck(this._http, query, sessionId);
+  }
+
+  // ORVA -----------------------------------------------------------------------------------------
+
+  askOrva(question: OrvaQuestion): Promise<OrvaAnswer> {
+    return askOrva(this._http, question);
+  }
+
+  // Entity and brand lookups ---------------------------------------------------------------------
+
+  /** The beauty commerce lists the market index is built from; empty lists on failure. */
+  fetchMarketIndexLists(): Promise<MarketIndexLists> {
+    return lookups.fetchMarketIndexLists(this._http);
+  }
+
+  /** The entity index reply of a domain for the index reader; none on any failure. */
+  fetchEntityIndexReply(domain: string): Promise<JsonObject | undefined> {
+    return lookups.fetchEntityIndexReply(this._http, domain);
+  }
+
+  fetchPeek(name: string, domain?: string | null): Promise<PeekResult | undefined> {
+    return lookups.fetchPeek(this._http, name, domain);
+  }
+
+  searchBrands(q: string): Promise<readonly BrandHit[] | undefined> {
+    return lookups.searchBrands(this._http, q);
+  }
+
+  discoverExternalEntities(q: string): Promise<readonly ExternalEntityCandidate[] | undefined> {
+    return lookups.discoverExternalEntities(this._http, q);
+  }
+
+  searchPlacementEntities(q: string): Promise<EntitySearchOutcome> {
+    return searchPlacementEntities(this._http, q);
+  }
+
+  // Meeting memory and session context -----------------------------------------------------------
+
+  /** The memory pack's "pack" object for the memory module's reader; none stands for the empty pack. */
+  fetchMemoryPackJson(input: MemoryPackQueryInput = {}): Promise<JsonObject | undefined> {
+    return context.fetchMemoryPackJson(this._http, input);
+  }
+
+  fetchContextPack(sessionId: string): Promise<ContextPack | undefined> {
+    return context.fetchContextPack(this._http, sessionId);
+  }
+
+  fetchWorkstreamBriefCards(sessionId: string): Promise<readonly JsonObject[]> {
+    return context.fetchWorkstreamBriefCards(this._http, sessionId);
+  }
+
+  fetchInterviewAssessment(sessionId: string): Promise<InterviewAssessment | undefined> {
+    return context.fetchInterviewAssessment(this._http, sessionId);
+  }
+
+  fetchCarryOverReport(sessionId: string): Promise<CarryOverReport | undefined> {
+    return context.fetchCarryOverReport(this._http, sessionId);
+  }
+
+  postInterviewClaim(lineRef: string, requestKey: string, sessionId: string): Promise<InterviewClaimResult | undefined> {
+    return context.postInterviewClaim(this._http, lineRef, requestKey, sessionId);
+  }
+
+  postActionObservation(request: ActionObservationRequest, sessionId: string): Promise<ActionObservationResult | undefined> {
+    return context.postActionObservation(this._http, request, sessionId);
+  }
+
+  postEndReport(request: EndReportRequest, sessionId: string): Promise<boolean> {
+    return context.postEndReport(this._http, request, sessionId);
+  }
+
+  postInterviewAssessment(request: InterviewAssessmentRequest, sessionId: string): Promise<string | undefined> {
+    return context.postInterviewAssessment(this._http, request, sessionId);
+  }
+
   async getMinutes(minutesId: number, options: { readonly throwOnError?: boolean } = {}): Promise<Minutes | undefined> {
     const throwOnError = options.throwOnError === true;
     const requestOptions: ApiRequestOptions = { ..._minutesTermReviewCapabilityOptions(), query: { target: "current_meeting" } };
@@ -598,3 +744,24 @@ export async function authenticatedMeetingApi(
   return new MeetingApi(apiClient.client, options.deps);
 }
 
+
+type MeetingApiOptions = Parameters<typeof authenticatedMeetingApi>[1];
+
+/** A function that builds its client from the token at the first call and lets every later call share it. */
+function sharedClientGateway<T>(token: string, call: (api: MeetingApi, sessionId: string) => Promise<T>, options?: MeetingApiOptions) {
+  let pending: Promise<MeetingApi> | undefined;
+  return async (sessionId: string): Promise<T> => {
+    pending ??= authenticatedMeetingApi(token, options);
+    return call(await pending, sessionId);
+  };
+}
+
+/** The minutes screen's reader of a session's interview assessment. */
+export function authenticatedInterviewAssessmentGateway(token: string, options?: MeetingApiOptions) {
+  return sharedClientGateway(token, (api, sessionId) => api.fetchInterviewAssessment(sessionId), options);
+}
+
+/** The minutes screen's reader of a session's carry-over report. */
+export function authenticatedCarryOverReportGateway(token: string, options?: MeetingApiOptions) {
+  return sharedClientGateway(token, (api, sessionId) => api.fetchCarryOverReport(sessionId), options);
+}

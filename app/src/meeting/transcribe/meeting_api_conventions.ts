@@ -62,6 +62,11 @@ export function member(value: JsonValue | string | undefined, key: string): Json
   return Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
 }
 
+/** True for "." and "..", which no encoding keeps from being resolved as a step up the path. */
+export function isDotSegment(segment: string): boolean {
+  return segment === "." || segment === "..";
+}
+
 // Headers. Each call sends the set its family names, as constant values.
 export const cacheControlNoStoreHeaders: Readonly<Record<string, string>> = { "Cache-Control": "no-store" };
 export const meetingCapabilitiesHeaderName = "x-pivra-meeting-capabilities";

@@ -1,0 +1,181 @@
+import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
+import { isJsonObject, stringifyJson } from "../../core/json";
+import { trimText } from "../../core/text";
+import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
+import type { SpecialistSelection } from "../memory/specialist_selection";
+import type { SelectedEntity } from "../selected_entity";
+import type { ActionObservationResult, CarryOverReport, EndReportRequest } from "../workstream/action_observation";
+import { ActionObservationRequest as ObservationJson, ActionObservationResult as ObservationResult, CarryOverReport as CarryOver, EndReportRequest as EndReportJson } from "../workstream/action_observation";
+import type { ActionObservationRequest } from "../workstream/action_observation";
+import type { ContextPack } from "../workstream/context_pack";
+import { parseContextPack, workstreamBriefCards } from "../workstream/context_pack";
+import type { InterviewAssessmentRequest } from "../workstream/interview_assessment";
+import { InterviewAssessment, InterviewAssessmentRequest as AssessmentJson, InterviewClaimResult } from "../workstream/interview_assessment";
+import type { OmbrelayCapability } from "./meeting_api_conventions";
+import { cacheControlNoStoreHeaders, isDotSegment, isTransportError, meetingReceiveTimeoutsMs, member, ombrelayCapabilityHeaderName } from "./meeting_api_conventions";
+
+/**
+ * What the server remembers around one meeting: the memory pack, the session's context pack and
+ * workstream brief, interview claim checks and assessments, observations, the end report and the
+ * carry-over report. Transport failures never escape; an id outside the rule sends nothing.
+ */
+
+const base = "/api/meeting-copilot";
+const sessionIdMaxLength = 120;
+
+/**
+ * 1 to 120 UTF-16 units; the context pack and the brief also refuse any whitespace. "." and ".."
+ * are refused too: an address resolver folds such a segment, encoded or not, into its parent path.
+ */
+function sessionIdAllowed(sessionId: string, noWhitespace = false): boolean {
+  if (sessionId.length < 1 || sessionId.length > sessionIdMaxLength || isDotSegment(sessionId)) return false;
+  return !noWhitespace || !/[\s\u0085]/u.test(sessionId);
+}
+
+/** "/api/meeting-copilot/sessions/" + the id as one encoded path segment + the resource. */
+export function sessionResourcePath(sessionId: string, resource: string): string {
+  return `${base}/sessions/${encodeURIComponent(sessionId)}/${resource}`;
+}
+
+function headers(capability: OmbrelayCapability | undefined, noStore: boolean): Record<string, string> {
+  const out: Record<string, string> = noStore ? { ...cacheControlNoStoreHeaders } : {};
+  if (capability) out[ombrelayCapabilityHeaderName] = capability;
+  return out;
+}
+
+async function request(http: ApiHttpClient, method: "GET" | "POST", path: string, options: ApiRequestOptions): Promise<ApiResponse | undefined> {
+  try {
+    return await http.request(method, path, options);
+  } catch (error) {
+    if (!isTransportError(error)) throw error;
+    return error.response;
+  }
+}
+
+export interface MemoryPackQueryInput {
+  readonly focusEntity?: SelectedEntity | null;
+  readonly domain?: string | null;
+  readonly sessionId?: string | null;
+  readonly specialistSelection?: SpecialistSelection | null;
+}
+
+/** The memory-pack query, parameters in the server's order; empty when nothing applies. */
+export function memoryPackQuery(input: MemoryPackQueryInput): Record<string, string | number> {
+  const query: Record<string, string | number> = {};
+  const entity = input.focusEntity ?? undefined;
+  const trimmedDomain = trimText(input.domain ?? "");
+  const domain = trimmedDomain !== "" ? trimmedDomain : entity?.domain;
+  if (entity) {
+    query.focusEntity = entity.name;
+    query.focusType = entity.type;
+    query.entityKey = entity.entityKey;
+  }
+  if (domain) query.domain = domain;
+  const sessionId = trimText(input.sessionId ?? "");
+  if (sessionId !== "") query.sessionId = sessionId;
+  if (input.specialistSelection) {
+    const selection = input.specialistSelection.toJson();
+    query.specialistContract = selection.specialistContract;
+    query.summonedSpecialistIds = stringifyJson(selection.summonedSpecialistIds);
+  }
+  return query;
+}
+
+/**
+ * The memory pack's "pack" object of a 200 reply, or none (the empty pack) for every other reply and
+ * every transport failure. Reading it into cards, commitments, scope names, emit kinds, deck policy
+ * and vocabulary is the memory module's work (`MemoryPack`), which keeps what reads and drops the rest.
+ */
+export async function fetchMemoryPackJson(http: ApiHttpClient, input: MemoryPackQueryInput = {}): Promise<JsonObject | undefined> {
+  const query = memoryPackQuery(input);
+  const response = await request(http, "GET", `${base}/memory-pack`, Object.keys(query).length > 0 ? { query } : {});
+  if (response?.status !== 200) return undefined;
+  const pack = member(response.body, "pack");
+  return isJsonObject(pack) ? pack : undefined;
+}
+
+async function sessionRead<T>(
+  http: ApiHttpClient,
+  sessionId: string,
+  resource: string,
+  capability: OmbrelayCapability | undefined,
+  read: (body: JsonValue | string | undefined) => T,
+  empty: T,
+  noWhitespace = false,
+): Promise<T> {
+  if (!sessionIdAllowed(sessionId, noWhitespace)) return empty;
+  const response = await request(http, "GET", sessionResourcePath(sessionId, resource), { headers: headers(capability, true) });
+  // A transport failure's reply is no answer to a read.
+  if (response === undefined || response.status !== 200) return empty;
+  return read(response.body);
+}
+
+export function fetchContextPack(http: ApiHttpClient, sessionId: string): Promise<ContextPack | undefined> {
+  return sessionRead(http, sessionId, "context-pack", "context-pack-v1", (body) => parseContextPack(body, sessionId), undefined, true);
+}
+
+/** The workstream brief's cards as sent (at most 3), for the memory module's card reader; empty on failure. */
+export function fetchWorkstreamBriefCards(http: ApiHttpClient, sessionId: string): Promise<readonly JsonObject[]> {
+  return sessionRead(http, sessionId, "workstream-brief", undefined, workstreamBriefCards, [] as readonly JsonObject[], true);
+}
+
+export function fetchInterviewAssessment(http: ApiHttpClient, sessionId: string): Promise<InterviewAssessment | undefined> {
+  return sessionRead(http, sessionId, "interview-assessment", "interview-assessment-v1", (body) => InterviewAssessment.fromMap(body, sessionId), undefined);
+}
+
+export function fetchCarryOverReport(http: ApiHttpClient, sessionId: string): Promise<CarryOverReport | undefined> {
+  return sessionRead(http, sessionId, "carry-over-report", "meeting-observations-v1", (body) => CarryOver.fromMap(body, sessionId), undefined);
+}
+
+async function post(
+  http: ApiHttpClient,
+  sessionId: string,
+  resource: string,
+  capability: OmbrelayCapability,
+  body: JsonWritable,
+  receiveTimeoutMs?: number,
+): Promise<{ response: ApiResponse | undefined; transport: boolean }> {
+  try {
+    const response = await http.post(sessionResourcePath(sessionId, resource), {
+      body,
+      headers: headers(capability, false),
+      ...(receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs }),
+    });
+    return { response, transport: false };
+  } catch (error) {
+    if (!isTransportError(error)) throw error;
+    return { response: error.response, transport: true };
+  }
+}
+
+/** A claim check of one interview line; an error reply that still carries the contract is read too. */
+export async function postInterviewClaim(http: ApiHttpClient, lineRef: string, requestKey: string, sessionId: string): Promise<InterviewClaimResult | undefined> {
+  if (!sessionIdAllowed(sessionId)) return undefined;
+  const { response, transport } = await post(http, sessionId, "interview-claims", "interview-assessment-v1", { requestKey, lineRef }, meetingReceiveTimeoutsMs.interviewClaim);
+  if (response === undefined) return undefined;
+  if (transport || response.status === 200) return InterviewClaimResult.fromMap(response.body);
+  return undefined;
+}
+
+export async function postActionObservation(http: ApiHttpClient, request: ActionObservationRequest, sessionId: string): Promise<ActionObservationResult | undefined> {
+  if (!sessionIdAllowed(sessionId)) return undefined;
+  const { response, transport } = await post(http, sessionId, "action-observations", "meeting-observations-v1", ObservationJson.toJson(request));
+  return !transport && response?.status === 200 ? ObservationResult.fromMap(response.body) : undefined;
+}
+
+/** True only for a 200 reply whose outcome is "recorded" or "replay". */
+export async function postEndReport(http: ApiHttpClient, request: EndReportRequest, sessionId: string): Promise<boolean> {
+  if (!sessionIdAllowed(sessionId)) return false;
+  const { response, transport } = await post(http, sessionId, "end-report", "meeting-observations-v1", EndReportJson.toJson(request));
+  if (transport || response?.status !== 200) return false;
+  const outcome = member(response.body, "outcome");
+  return outcome === "recorded" || outcome === "replay";
+}
+
+/** The outcome text of any reply (the status plays no part), or none. */
+export async function postInterviewAssessment(http: ApiHttpClient, request: InterviewAssessmentRequest, sessionId: string): Promise<string | undefined> {
+  if (!sessionIdAllowed(sessionId)) return undefined;
+  const { response } = await post(http, sessionId, "interview-assessment", "interview-assessment-v1", AssessmentJson.toJson(request));
+  const outcome = member(response?.body, "outcome");
+  return typeof outcome === "string" ? outcome : undefined;
+}

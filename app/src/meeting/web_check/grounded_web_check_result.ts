@@ -1,0 +1,133 @@
+import type { JsonValue } from "../../core/json";
+import { JsonNumber, isJsonObject } from "../../core/json";
+import { tryParseIso8601 } from "../../core/iso8601";
+import { trimText } from "../../core/text";
+
+/** The contract versions of the web checks, compared with a reply's trimmed "policyVersion". */
+export const webCheckPolicyVersions = {
+  grounded: "game-web-check-v1.1-2026-08-10",
+  user: "user-web-check-v1.2a-2026-08-13",
+  auto: "auto-web-check-v1.3-2026-09-15",
+  interviewClaim: "interview-claim-check-v1-2026-09-17",
+} as const;
+
+const excludedSiteDomain = "reddit.com";
+const excludedSiteShortDomain = "redd.it";
+
+/** True when the address's host belongs to the excluded discussion site. */
+export function isRedditUri(url: URL): boolean {
+  const host = url.hostname.toLowerCase();
+  return [excludedSiteDomain, excludedSiteShortDomain].some((domain) => host === domain || host.endsWith(`.${domain}`));
+}
+
+/** True when the text names the excluded discussion site. */
+export function _mentionsExcludedReddit(text: string): boolean {
+  const lower = text.toLowerCase();
+  return lower.includes("reddit") || lower.includes(excludedSiteShortDomain) || lower.includes("레딧");
+}
+
+/** True when the text holds a web address. */
+export function _containsHttpUrl(text: string): boolean {
+  return /https?:\/\//i.test(text);
+}
+
+function parseUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when the address may be opened outside the app: http or https with a host and no user information. */
+export function isGroundedWebCheckExternalUri(url: URL | null | undefined): boolean {
+  if (!url) return false;
+  return (url.protocol === "https:" || url.protocol === "http:") && url.hostname !== "" && url.username === "" && url.password === "";
+}
+
+/** One cited source of an answer. */
+export interface GroundedWebCheckCitation {
+  readonly title: string;
+  readonly url: URL;
+}
+
+export const GroundedWebCheckCitation = {
+  fromMap(value: JsonValue | undefined): GroundedWebCheckCitation | undefined {
+    if (!isJsonObject(value)) return undefined;
+    const { id, title, url } = value;
+    if (typeof id !== "string" || typeof title !== "string" || typeof url !== "string") return undefined;
+    const trimmedId = trimText(id);
+    if (trimmedId.length < 1 || trimmedId.length > 160) return undefined;
+    if (trimText(title) === "" || title.length > 500 || _mentionsExcludedReddit(trimText(title))) return undefined;
+    const address = trimText(url);
+    if (address.length > 4096) return undefined;
+    const parsed = parseUrl(address);
+    if (!parsed || !isGroundedWebCheckExternalUri(parsed) || isRedditUri(parsed)) return undefined;
+    return Object.freeze({ title, url: parsed });
+  },
+};
+
+/** One accepted grounded answer with its citations. */
+export interface GroundedWebCheckResult {
+  readonly requestEventId: string;
+  readonly answer: string;
+  readonly searchSuggestionsHtml: string;
+  readonly citations: readonly GroundedWebCheckCitation[];
+  /** Epoch milliseconds. */
+  readonly searchedAt: number;
+  readonly policyVersion: string;
+  readonly publicSnapshot: boolean;
+}
+
+export const GroundedWebCheckResult = {
+  /** A grounded answer of `expectedPolicyVersion` (the game floor's contract by default), or none. */
+  fromMap(value: JsonValue | undefined, expectedPolicyVersion: string = webCheckPolicyVersions.grounded): GroundedWebCheckResult | undefined {
+    return GroundedWebCheckResult._parse(value, expectedPolicyVersion);
+  },
+
+  /** A public snapshot of the automatic check, or none. */
+  fromPublicSnapshot(value: JsonValue | undefined): GroundedWebCheckResult | undefined {
+    return GroundedWebCheckResult._parse(value, webCheckPolicyVersions.auto, true);
+  },
+
+  _parse(value: JsonValue | undefined, expectedPolicyVersion: string, publicSnapshot = false): GroundedWebCheckResult | undefined {
+    if (!isJsonObject(value)) return undefined;
+    const version = value.webCheckVersion;
+    if (!(version instanceof JsonNumber) || version.toNumber() !== 1) return undefined;
+    if (value.provider !== (publicSnapshot ? "public_snapshot" : "gemini_google_search")) return undefined;
+    if (publicSnapshot && Object.hasOwn(value, "searchSuggestionsHtml")) return undefined;
+    const { requestEventId, answer, searchedAt, policyVersion } = value;
+    const suggestions = publicSnapshot ? "" : value.searchSuggestionsHtml;
+    if (typeof requestEventId !== "string" || typeof answer !== "string" || typeof searchedAt !== "string") return undefined;
+    if (typeof policyVersion !== "string" || typeof suggestions !== "string") return undefined;
+    const eventId = trimText(requestEventId);
+    if (eventId.length < 1 || eventId.length > 160) return undefined;
+    const trimmedAnswer = trimText(answer);
+    if (trimmedAnswer === "" || answer.length > 16000) return undefined;
+    const trimmedSuggestions = trimText(suggestions);
+    if ((!publicSnapshot && trimmedSuggestions === "") || trimmedSuggestions.length > 160000) return undefined;
+    if (trimText(policyVersion) !== expectedPolicyVersion) return undefined;
+    const searched = tryParseIso8601(searchedAt);
+    if (!searched) return undefined;
+    if (_containsHttpUrl(trimmedAnswer) || _mentionsExcludedReddit(trimmedAnswer) || _mentionsExcludedReddit(trimmedSuggestions)) {
+      return undefined;
+    }
+    const citations = value.citations;
+    if (!Array.isArray(citations) || citations.length < 1 || citations.length > 20) return undefined;
+    const read: GroundedWebCheckCitation[] = [];
+    for (const citation of citations) {
+      const c = GroundedWebCheckCitation.fromMap(citation);
+      if (!c) return undefined;
+      read.push(c);
+    }
+    return Object.freeze({
+      requestEventId: eventId,
+      answer,
+      searchSuggestionsHtml: suggestions,
+      citations: Object.freeze(read),
+      searchedAt: searched.epochMs,
+      policyVersion: trimText(policyVersion),
+      publicSnapshot,
+    });
+  },
+};

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../../context";
+import { sendError } from "../../context";
+import { namedInText } from "../../engines/beauty_catalogue";
+import { has, integer, objectBody, signedInRoute, text } from "../meeting_copilot_input";
+import { bodySessionId, ownedSession } from "./owned_session";
+
+/**
+ * One resource, three request shapes: the automatic check ("auto": true with a cursor), the user
+ * check ("query") and the grounded check ("topicCode" and "taskType"). The answers are built from
+ * the fixed catalogue and cite a fixed public page; the stand-in searches nothing.
+ */
+
+const policies = {
+  auto: "auto-web-check-v1.3-2026-09-15",
+  user: "user-web-check-v1.2a-2026-08-13",
+  grounded: "game-web-check-v1.1-2026-08-10",
+} as const;
+const topicCodes = ["launch", "update", "monetization", "anti_bot", "bug", "balance", "server", "operation"];
+const taskTypes = ["current_case", "comparable_case", "effect_evidence"];
+const userChecksPerMeeting = 5;
+
+function answer(requestEventId: string, answerText: string, policyVersion: string, searchedAt: string) {
+  return {
+    webCheckVersion: 1,
+    provider: "gemini_google_search",
+    requestEventId,
+    answer: answerText,
+    searchSuggestionsHtml: '<div class="suggestions"><a href="https://example.com/search">관련 검색</a></div>',
+    policyVersion,
+    searchedAt,
+    citations: [{ id: "cite-1", title: "스탠드인 공개 자료", url: "https://example.com/public-facts", supports: [{ startIndex: 0, endIndex: 4, text: answerText.slice(0, 4) }] }],
+  };
+}
+
+export async function webCheckRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const countUserChecks = ctx.db.prepare("SELECT COUNT(*) AS n FROM meeting_session_reports WHERE user_id = ? AND session_id = ? AND kind = 'user_web_check'");
+  const recordUserCheck = ctx.db.prepare(
+    "INSERT OR IGNORE INTO meeting_session_reports (user_id, session_id, kind, request_key, body_json, created_at) VALUES (?, ?, 'user_web_check', ?, '{}', ?)",
+  );
+  const sessionLines = ctx.db.prepare("SELECT text FROM meeting_transcript_lines WHERE session_id = ? ORDER BY id");
+
+  app.post(
+    "/api/meeting-copilot/web-check",
+    signedInRoute(ctx, (user, request, reply) => {
+      const body = objectBody(request.body);
+      const session = ownedSession(ctx, user, bodySessionId(body));
+      if (!session) return sendError(reply, 404, "session_not_found", { code: "WEB_CHECK_SESSION_NOT_FOUND" });
+      const now = ctx.now().toISOString();
+      if (body.auto === true) {
+        const cursor = integer(body, "cursor", 0);
+        if (body.includeConsistent !== true) return sendError(reply, 400, "invalid_request", { code: "WEB_CHECK_INPUT_INVALID" });
+        const lines = (sessionLines.all(session.id) as { text: string }[]).map((r) => r.text);
+        const checks = lines.slice(cursor).flatMap((line, i) =>
+          namedInText(line).brands.slice(0, 1).map((brand) => ({
+            claimExcerpt: line.trim().slice(0, 500),
+            alignment: "consistent",
+            result: answer(`auto-${session.id}-${cursor + i}`, `${brand.brandKo}의 통합 순위는 ${brand.rank}위로 확인됩니다.`, policies.auto, now),
+          })),
+        );
+        return { policyVersion: policies.auto, cursor: lines.length, remainingAutoChecks: 20, checks };
+      }
+      if (has(body, "query")) {
+        const query = text(body, "query", { max: 500, nonBlank: true });
+        const used = (countUserChecks.get(user.id, session.id) as { n: number }).n;
+        if (used >= userChecksPerMeeting) return sendError(reply, 429, "limit", { code: "WEB_CHECK_USER_LIMIT_REACHED" });
+        recordUserCheck.run(user.id, session.id, `${used + 1}`, now);
+        const named = namedInText(query);
+        const subject = named.brands[0]?.brandKo ?? named.entities[0]?.name ?? "질문한 내용";
+        return { ...answer(`user-${session.id}-${used + 1}`, `${subject}에 대한 공개 자료를 확인했습니다.`, policies.user, now), remainingChecks: userChecksPerMeeting - used - 1 };
+      }
+      const topicCode = text(body, "topicCode", { max: 40 });
+      const taskType = text(body, "taskType", { max: 40 });
+      if (!topicCodes.includes(topicCode) || !taskTypes.includes(taskType)) return sendError(reply, 400, "invalid_request", { code: "WEB_CHECK_INPUT_INVALID" });
+      return answer(`grounded-${session.id}-${topicCode}-${taskType}`, `선택한 주제(${topicCode})의 공개 근거를 정리했습니다.`, policies.grounded, now);
+    }),
+  );
+}
