@@ -1,12 +1,14 @@
 // Benchmarks: `npm run bench` (after `npm run build`). Each prints what it measures; none asserts.
 import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
+import { runMentionResolver } from "./benches/mention_resolver";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
 
 const benches: Record<string, () => void | Promise<void>> = {
   "first-load-size": runFirstLoadSize,
   chunker: runChunker,
   "pcm-outbox-put": runPcmOutboxPut,
+  "mention-resolver": runMentionResolver,
 };
 
 const only = process.argv[2];
