@@ -87,6 +87,10 @@ describe("buildMarketIndex", () => {
     expect(detectBrands(index, line).map((b) => b.brandKo)).toEqual(expected);
   });
 
+  it.each([["a"], ["라운드랩 ".repeat(2000)], ["\ud800라운드랩\udc00"], ["\u0000\u001b토리든"]])("detects in any line without failing: %#", (line) => {
+    expect(() => detectBrands(index, line)).not.toThrow();
+  });
+
   it("phrases the tier-one line and the own-brand delta", () => {
     expect(tier1HeroLine(brand("라운드랩"), beautyMeta)).toBe("라운드랩: 통합 시장 1위 · 추정 매출 121억");
     expect(tier1HeroLine(brand("설화수"), beautyMeta)).toBe("설화수: 통합 시장 4위 · AI 노출(GEO) 90");

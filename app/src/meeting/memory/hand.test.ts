@@ -135,3 +135,17 @@ describe("carried cards", () => {
     expect(carryLineMatches(card("k", "carry_decision", { triggerTerms }), line, aliases)).toBe(expected);
   });
 });
+
+describe("lines of any text", () => {
+  const hand = [card("a", "hand_brand", { triggerTerms: ["ai", "라운드랩"] })];
+  it.each([
+    ["empty", ""],
+    ["one character", "a"],
+    ["10,000 characters", "라운드랩 ai ".repeat(1000)],
+    ["lone surrogates", "\ud800ai\udc00"],
+    ["control characters", "\u0000ai\u0007\u001b"],
+  ])("matches a line that is %s without failing", (_name, line) => {
+    expect(() => matchHandCards(hand, line, new Set())).not.toThrow();
+    expect(() => carryLineMatches(hand[0]!, line, undefined)).not.toThrow();
+  });
+});
