@@ -2,6 +2,7 @@
 import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
 import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
+import { runMentionResolver } from "./benches/mention_resolver";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
 
 const benches: Record<string, () => void | Promise<void>> = {
@@ -9,6 +10,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   chunker: runChunker,
   "pcm-outbox-put": runPcmOutboxPut,
   "pcm-outbox-drain": runPcmOutboxDrain,
+  "mention-resolver": runMentionResolver,
 };
 
 const only = process.argv[2];

@@ -50,7 +50,17 @@ export class EvidenceOwner {
     );
   }
 
+  /** One text per owner, equal exactly when the owners are: for keying maps and sets by value. */
+  get valueKey(): string {
+    return this.kind === "supplier" ? `supplier:${this.supplierId}` : `user_memory:${this.memoryKind}`;
+  }
+
+  /** "user_memory" or "supplier". */
+  get wireKind(): string {
+    return this.kind === "supplier" ? "supplier" : "user_memory";
+  }
+
   toString(): string {
-    return this.kind === "supplier" ? `EvidenceOwner(supplier: ${this.supplierId})` : `EvidenceOwner(userMemory: ${this.memoryKind})`;
+    return `EvidenceOwner(${this.valueKey})`;
   }
 }
