@@ -48,6 +48,8 @@ import type { ManualTranscriptLine, TranscriptLineCounts } from "./transcript_li
 import type { BeautyBootstrapOutcome } from "./beauty_bootstrap_outcome";
 import type { DomainProfileDto } from "./domain_profile_dto";
 import { fetchBeautyBootstrap, fetchDomainProfile } from "./meeting_api_profile";
+import type { MinutesListQuery, MinutesListResult } from "./minutes_list_result";
+import { requestMinutesList } from "./minutes_list_result";
 
 const sessionsPath = "/api/meeting-copilot/sessions";
 const transcribePath = "/api/meeting-copilot/gemini-transcribe";
@@ -571,6 +573,13 @@ export class MeetingApi {
       }
     }
     throw new MeetingApiFatalError("minutes_response_invalid", response.status);
+  }
+
+  // Minutes archive ------------------------------------------------------------------------------
+
+  /** One page of the minutes archive; see `requestMinutesList`. */
+  listMinutesResult(query: MinutesListQuery = {}): Promise<MinutesListResult> {
+    return requestMinutesList(this._http, query);
   }
 }
 
