@@ -57,6 +57,7 @@ const transcriptLinesPath = "/api/meeting-copilot/transcript-lines";
 const captureFinalizationPath = "/api/meeting-copilot/capture-finalization";
 const captureHealthPath = "/api/meeting-copilot/capture-health";
 const minutesPath = "/api/meeting-copilot/minutes";
+const commitmentsExtractPath = "/api/meeting-copilot/commitments/extract";
 
 export interface MeetingApiDeps {
   /** Drives the client deadlines. */
@@ -573,6 +574,15 @@ export class MeetingApi {
       }
     }
     throw new MeetingApiFatalError("minutes_response_invalid", response.status);
+  }
+
+  /** Asks the server to extract the meeting's commitments; the reply and every transport failure are ignored. */
+  async triggerCommitmentExtraction(sessionId: string): Promise<void> {
+    try {
+      await this._http.post(commitmentsExtractPath, { body: { sessionId } });
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+    }
   }
 
   // Minutes archive ------------------------------------------------------------------------------
