@@ -4,9 +4,23 @@ import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
 import { entityRoutes } from "./entity";
 import { meetingCopilotRoutes } from "./meeting_copilot";
+import { minutesArchiveRoutes } from "./meeting_copilot/minutes_archive";
+import { meetingPurgeRoutes } from "./meeting_copilot/purge";
+import { reviewRoutes } from "./meeting_copilot/reviews";
+import { termReviewRoutes } from "./meeting_copilot/term_reviews";
 import { ombrelayRoutes } from "./ombrelay";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
 /** Every external interface area of the stand-in, one module each. */
-export const routeModules: readonly RouteModule[] = [authRoutes, meetingCopilotRoutes, entityRoutes, accountRoutes, ombrelayRoutes];
+export const routeModules: readonly RouteModule[] = [
+  authRoutes,
+  meetingCopilotRoutes,
+  entityRoutes,
+  accountRoutes,
+  ombrelayRoutes,
+  minutesArchiveRoutes,
+  meetingPurgeRoutes,
+  termReviewRoutes,
+  reviewRoutes,
+];
