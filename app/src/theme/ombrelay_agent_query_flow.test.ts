@@ -81,7 +81,7 @@ describe("OmbrelayAgentQueryFlow", () => {
   });
 
   it("calls nobody after dispose: neither a late answer nor a pending fold", async () => {
-    const { subject, clock, log } = flow();
+    const { subject, log } = flow();
     const pending = new Deferred<boolean>();
     const submitted = subject.submit("yes", () => pending.promise);
     subject.dispose();
