@@ -48,6 +48,8 @@ import type { ManualTranscriptLine, TranscriptLineCounts } from "./transcript_li
 import type { BeautyBootstrapOutcome } from "./beauty_bootstrap_outcome";
 import type { DomainProfileDto } from "./domain_profile_dto";
 import { fetchBeautyBootstrap, fetchDomainProfile } from "./meeting_api_profile";
+import type { MinutesListQuery, MinutesListResult } from "./minutes_list_result";
+import { requestMinutesList } from "./minutes_list_result";
 
 const sessionsPath = "/api/meeting-copilot/sessions";
 const transcribePath = "/api/meeting-copilot/gemini-transcribe";
@@ -55,6 +57,7 @@ const transcriptLinesPath = "/api/meeting-copilot/transcript-lines";
 const captureFinalizationPath = "/api/meeting-copilot/capture-finalization";
 const captureHealthPath = "/api/meeting-copilot/capture-health";
 const minutesPath = "/api/meeting-copilot/minutes";
+const commitmentsExtractPath = "/api/meeting-copilot/commitments/extract";
 
 export interface MeetingApiDeps {
   /** Drives the client deadlines. */
@@ -571,6 +574,22 @@ export class MeetingApi {
       }
     }
     throw new MeetingApiFatalError("minutes_response_invalid", response.status);
+  }
+
+  /** Asks the server to extract the meeting's commitments; the reply and every transport failure are ignored. */
+  async triggerCommitmentExtraction(sessionId: string): Promise<void> {
+    try {
+      await this._http.post(commitmentsExtractPath, { body: { sessionId } });
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+    }
+  }
+
+  // Minutes archive ------------------------------------------------------------------------------
+
+  /** One page of the minutes archive; see `requestMinutesList`. */
+  listMinutesResult(query: MinutesListQuery = {}): Promise<MinutesListResult> {
+    return requestMinutesList(this._http, query);
   }
 }
 
