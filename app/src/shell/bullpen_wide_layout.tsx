@@ -1,4 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
+import "../theme/ombrelay_kit.css";
 import { useMeasuredSize } from "../intro/use_measured_size";
 import type { BullpenV3HudModel } from "../theme/bullpen_v3_hud_model";
 import { OmbrelayAttentionPulse } from "../theme/ombrelay_attention_pulse";
@@ -242,6 +243,7 @@ function PanelHeader({ hud }: { hud: BullpenV3HudModel }) {
       {hud.onOperativeFile !== undefined ? (
         <button
           type="button"
+          className="ombrelay-control"
           aria-label="요원 파일"
           data-testid={hud.operativeFileKey ?? "bullpen-operative-file"}
           disabled={!operativeFileEnabled}
@@ -343,6 +345,7 @@ function AgentReportCard({ report }: { report: BullpenAgentReport }) {
         </div>
         <button
           type="button"
+          className="ombrelay-control"
           data-testid="shell-bullpen-agent-report-open"
           onClick={report.onOpen}
           style={{ flex: "none", minWidth: 44, minHeight: 44, padding: "0 4px", background: "transparent", border: "none", cursor: "pointer" }}
@@ -364,6 +367,7 @@ function IntegrationFooter({ integration }: { integration: BullpenIntegrationSum
       <div role="separator" style={{ height: 1, background: OmbrelayPalette.borderBrown }} />
       <button
         type="button"
+        className="ombrelay-control"
         data-testid="shell-bullpen-integration"
         onClick={integration.onOpen}
         style={{

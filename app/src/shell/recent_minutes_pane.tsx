@@ -1,4 +1,5 @@
 import { useLayoutEffect, useReducer } from "react";
+import "../theme/ombrelay_kit.css";
 import { useListenable } from "../core/change_notifier";
 import { parseMinutesFiledAt } from "../meeting/minutes/minutes_filed_at";
 import type { MinutesSummary } from "../meeting/transcribe/minutes_summary";
@@ -73,6 +74,7 @@ function RecentMinutesRow({ minutes, onOpen }: { minutes: MinutesSummary; onOpen
   return (
     <button
       type="button"
+      className="ombrelay-control"
       data-testid={shellRecentMinutesRowKey(minutes.id)}
       aria-label={`${minutes.title} 회의록 열기`}
       onClick={() => onOpen(minutes)}
