@@ -30,7 +30,12 @@ export interface RouteInfo {
 export async function buildApp(
   options: BuildAppOptions,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: readonly RouteInfo[] }> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  // With logging on, failures are always logged; the request lines (level info) only when the
+  // settings ask for them.
+  const app = Fastify({
+    logger: options.logger ? { level: options.settings.logRequests ? "info" : "warn" } : false,
+    bodyLimit: 1024 * 1024,
+  });
   const routes: RouteInfo[] = [];
   app.addHook("onRoute", (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });

@@ -16,6 +16,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     appDistDir: null,
     testControls: true,
     secureCookies: false,
+    logRequests: false,
     ...overrides,
   };
 }

@@ -22,7 +22,7 @@ beforeAll(async () => {
   db = openDatabase(":memory:");
   const { app } = await buildApp({
     db,
-    settings: { port: 0, host: "127.0.0.1", databasePath: ":memory:", appDistDir: null, testControls: true, secureCookies: false },
+    settings: { port: 0, host: "127.0.0.1", databasePath: ":memory:", appDistDir: null, testControls: true, secureCookies: false, logRequests: false },
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
