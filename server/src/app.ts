@@ -1,5 +1,4 @@
 import cookie from "@fastify/cookie";
-import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
@@ -7,9 +6,18 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { ServerContext } from "./context";
 import type { Db } from "./db/database";
+import { frameworkErrors, installHardening } from "./hardening";
 import { routeModules } from "./routes";
 import type { ServerSettings } from "./settings";
 import { TestControls } from "./test_controls";
+
+/** The error codes of the framework's own refusals; any other 4xx is a "bad_request". */
+const ERROR_CODES: Readonly<Record<number, string>> = {
+  403: "forbidden",
+  404: "not_found",
+  413: "payload_too_large",
+  415: "unsupported_media_type",
+};
 
 export interface BuildAppOptions {
   readonly db: Db;
@@ -35,6 +43,7 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logger ? { level: options.settings.logRequests ? "info" : "warn" } : false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
   });
   const routes: RouteInfo[] = [];
   app.addHook("onRoute", (route) => {
@@ -47,8 +56,8 @@ export async function buildApp(
     now: options.now ?? (() => new Date()),
   };
 
+  installHardening(app, options.settings);
   await app.register(cookie);
-  await app.register(formbody);
 
   // Bad bodies and unknown failures get a JSON error, never a crash or an HTML page.
   app.setErrorHandler((thrown: unknown, request, reply) => {
@@ -60,15 +69,7 @@ export async function buildApp(
     const status = statusCode >= 400 && statusCode < 500 ? statusCode : 500;
     if (status === 500) request.log.error({ err: thrown }, "request failed");
     const code =
-      error.validation !== undefined
-        ? "invalid_request"
-        : status === 413
-          ? "payload_too_large"
-          : status === 415
-            ? "unsupported_media_type"
-            : status === 500
-              ? "internal_error"
-              : "bad_request";
+      error.validation !== undefined ? "invalid_request" : (ERROR_CODES[status] ?? (status === 500 ? "internal_error" : "bad_request"));
     void reply.code(status).send({ ok: false, error: code });
   });
 

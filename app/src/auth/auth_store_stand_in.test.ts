@@ -50,7 +50,8 @@ async function signInThroughProviderPage(email: string): Promise<string> {
   const page = await browser.send({ method: "GET", url: `${base}/api/auth/google?callbackUrl=%2F&terms=1&privacy=1&marketing=0` });
   expect(page.status).toBe(200);
   expect(page.text()).toContain('name="email"');
-  const form = new URLSearchParams({ email, callbackUrl: "/", terms: "1", privacy: "1", marketing: "0" });
+  const formToken = /name="formToken" value="([^"]+)"/.exec(page.text())?.[1] ?? "";
+  const form = new URLSearchParams({ email, callbackUrl: "/", terms: "1", privacy: "1", marketing: "0", formToken });
   await browser.send({
     method: "POST",
     url: `${base}/api/auth/google`,
