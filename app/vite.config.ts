@@ -1,8 +1,11 @@
 import { execSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { galmuriSlices } from "./build/font_slices.ts";
+import { precompress } from "./build/precompress.ts";
 
 function gitSha(): string {
   if (process.env.OMBRELAY_GIT_SHA) return process.env.OMBRELAY_GIT_SHA;
@@ -45,7 +48,7 @@ const serviceWorker = VitePWA({
 
 // Build settings: the version facts and the service's web host ("" = the origin the app is served from).
 export default defineConfig({
-  plugins: [react(), serviceWorker],
+  plugins: [react(), galmuriSlices(fileURLToPath(new URL("../node_modules/.cache/ombrelay-fonts", import.meta.url))), serviceWorker, precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(Number(process.env.OMBRELAY_BUILD_NUMBER ?? "1")),
@@ -54,7 +57,8 @@ export default defineConfig({
   },
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // Maps for whoever holds the build (crash reports); the server never hands them out.
+    sourcemap: "hidden",
     // Font slices stay files: inlined, the small ones would swell the render-blocking style sheet.
     assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
   },

@@ -3,7 +3,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { relative, resolve } from "node:path";
 import type { ServerContext } from "./context";
 import type { Db } from "./db/database";
 import { frameworkErrors, installHardening } from "./hardening";
@@ -80,7 +80,19 @@ export async function buildApp(
   if (dist && existsSync(dist)) {
     // Files are looked up when asked for (not listed once at start), so a rebuilt app is served
     // without a restart.
-    await app.register(fastifyStatic, { root: dist, index: ["index.html"], wildcard: true });
+    // Source maps stay with the build; they are never handed out.
+    app.addHook("onRequest", async (request, reply) => {
+      if (/\.map$/i.test(request.url.split(/[?#]/, 1)[0] ?? "")) return reply.code(404).send({ ok: false, error: "not_found" });
+    });
+    await app.register(fastifyStatic, {
+      root: dist,
+      index: ["index.html"],
+      wildcard: true,
+      // The build writes .br and .gz copies beside its text files; a browser that takes them gets them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader("cache-control", cacheControlFor(relative(dist, path))),
+    });
     app.setNotFoundHandler((request, reply) => {
       if (isClientRoute(request.method, request.url)) return reply.sendFile("index.html");
       return reply.code(404).send({ ok: false, error: "not_found" });
@@ -89,6 +101,19 @@ export async function buildApp(
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: false, error: "not_found" }));
   }
   return { app, ctx, routes };
+}
+
+/** A file name Vite gives an output it hashes: "index-C1Gaicrh.js", "galmuri-mono11-3-Dx9_aZ1q.woff2". */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * How long a browser may keep a file of the build: a hashed asset never changes under its name, so
+ * it is kept a year without asking again; everything else (the page, the service worker, the
+ * manifest, the icons) is asked after on every use, so a new build is seen at once.
+ */
+export function cacheControlFor(pathInDist: string): string {
+  const name = pathInDist.split("\\").join("/").replace(/\.(br|gz)$/, "");
+  return HASHED_ASSET.test(name) ? "public, max-age=31536000, immutable" : "no-cache";
 }
 
 /**
