@@ -2,9 +2,11 @@
 import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
+import { runWireBytes } from "./benches/wire_bytes";
 
 const benches: Record<string, () => void | Promise<void>> = {
   "first-load-size": runFirstLoadSize,
+  "wire-bytes": runWireBytes,
   chunker: runChunker,
   "pcm-outbox-put": runPcmOutboxPut,
 };
