@@ -61,5 +61,7 @@ export default defineConfig({
     sourcemap: "hidden",
     // Font slices stay files: inlined, the small ones would swell the render-blocking style sheet.
     assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
+    // The first build cuts the font slices (seconds, once); that is expected, not worth a warning.
+    rollupOptions: { checks: { bundlerTimings: false } },
   },
 });
