@@ -1,12 +1,14 @@
 // Benchmarks: `npm run bench` (after `npm run build`). Each prints what it measures; none asserts.
 import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
+import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
 
 const benches: Record<string, () => void | Promise<void>> = {
   "first-load-size": runFirstLoadSize,
   chunker: runChunker,
   "pcm-outbox-put": runPcmOutboxPut,
+  "pcm-outbox-drain": runPcmOutboxDrain,
 };
 
 const only = process.argv[2];

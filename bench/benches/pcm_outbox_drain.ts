@@ -1,0 +1,153 @@
+import { randomBytes } from "node:crypto";
+import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
+import { PcmOutboxDrainer } from "../../app/src/meeting/persistence/pcm_outbox_drainer";
+import { PcmOutboxStore } from "../../app/src/meeting/persistence/pcm_outbox_store";
+import { PcmOutboxWindowEvidence } from "../../app/src/meeting/persistence/pcm_outbox_window_evidence";
+import { ScopedPcmOutbox } from "../../app/src/meeting/persistence/scoped_pcm_outbox";
+import type { MeetingApi } from "../../app/src/meeting/transcribe/meeting_api";
+import { authenticatedMeetingApi } from "../../app/src/meeting/transcribe/meeting_api";
+import { geminiWindowId } from "../../app/src/meeting/transcribe/transcript_line";
+import { ApiClient } from "../../app/src/net/api_client";
+import { createMemoryPlatform } from "../../app/src/platform/memory_platform";
+import { NodeHttpTransport } from "../../app/src/platform/node_http";
+import { installPlatform } from "../../app/src/platform/platform";
+import { buildApp } from "../../server/src/app";
+import { sha256Hex } from "../../server/src/context";
+import { openDatabase } from "../../server/src/db/database";
+
+/**
+ * Draining a meeting's worth of windows (144 thirty-second windows, 16 kHz mono 16-bit WAV of
+ * 960,044 bytes each) from the sealed outbox into the stand-in server on loopback: per window the
+ * outbox listing, the evidence read, the durable transcription, the receipt staged, the local line,
+ * the strict line post and the acknowledgement. Against it, the same WAV bodies sent to the same
+ * transcription route in a bare loop with the same HTTP client. The outbox is filled before the
+ * clock starts. Target: the drain takes at most 1.5 times the bare loop.
+ */
+const WINDOWS = 144;
+const SAMPLES = 480_000;
+const ROUNDS = 3;
+
+function wav(seed: number): Uint8Array {
+  let x = seed | 1;
+  return encodeWav(
+    Float32Array.from({ length: SAMPLES }, () => {
+      x = (Math.imul(x, 1103515245) + 12345) | 0;
+      return ((x >> 16) % 8000) / 32768;
+    }),
+  );
+}
+
+interface Server {
+  readonly baseUrl: string;
+  readonly token: string;
+  close(): Promise<void>;
+}
+
+async function startServer(): Promise<Server> {
+  const db = openDatabase(":memory:");
+  const settings = { port: 0, host: "127.0.0.1", databasePath: ":memory:", appDistDir: null, testControls: false, secureCookies: false };
+  const { app } = await buildApp({ db, settings });
+  const baseUrl = await app.listen({ port: 0, host: "127.0.0.1" });
+  const token = randomBytes(24).toString("base64url");
+  const userId = Number(db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run("bench@example.com", new Date().toISOString()).lastInsertRowid);
+  db.prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
+    sha256Hex(token),
+    userId,
+    new Date().toISOString(),
+    "2099-01-01T00:00:00.000Z",
+  );
+  return {
+    baseUrl,
+    token,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** A fresh meeting: its own session and capture run, so every window is transcribed anew. */
+async function meeting(server: Server): Promise<{ api: MeetingApi; sessionId: string; runId: string }> {
+  const api = await authenticatedMeetingApi(server.token, { apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl: server.baseUrl }) });
+  const sessionId = await api.createInPersonSession();
+  const runId = `run-${randomBytes(16).toString("hex")}`;
+  await api.pendingCaptureRequest("enroll", runId, sessionId);
+  return { api, sessionId, runId };
+}
+
+const bounds = (i: number) => ({ start: i * 400_000, end: i * 400_000 + SAMPLES });
+
+async function bareLoop(server: Server, wavs: Uint8Array[]): Promise<number> {
+  installPlatform(createMemoryPlatform());
+  const { api, sessionId, runId } = await meeting(server);
+  const started = performance.now();
+  for (let i = 0; i < WINDOWS; i++) {
+    const { start, end } = bounds(i);
+    const outcome = await api.transcribeWindowDurable({
+      sessionId,
+      wavBytes: wavs[i % wavs.length]!,
+      windowId: geminiWindowId(end, start, runId),
+      startSample: start,
+      endSample: end,
+      sampleRate: 16000,
+    });
+    if (outcome.kind !== "transcript") throw new Error(`bare loop: ${outcome.kind}`);
+  }
+  return performance.now() - started;
+}
+
+async function drain(server: Server, wavs: Uint8Array[]): Promise<number> {
+  installPlatform(createMemoryPlatform());
+  const { api, sessionId, runId } = await meeting(server);
+  const store = new PcmOutboxStore({ accountScope: "user-1", adoptLegacy: false });
+  for (let i = 0; i < WINDOWS; i++) {
+    const { start, end } = bounds(i);
+    await store.put(
+      new PcmOutboxWindowEvidence({
+        windowId: geminiWindowId(end, start, runId),
+        sessionId,
+        captureRunId: runId,
+        audioStartSample: start,
+        audioEndSample: end,
+        audioSampleRate: 16000,
+        retentionVersion: 2,
+        wavBytes: wavs[i % wavs.length]!,
+      }),
+    );
+  }
+  let tail: string | null = null;
+  const drainer = new PcmOutboxDrainer({
+    api,
+    outbox: new ScopedPcmOutbox(store, sessionId, runId, () => {}),
+    writeLocalLine: async (line) => {
+      tail = line.text;
+    },
+    deliveryContextTail: () => tail,
+  });
+  const started = performance.now();
+  const result = await drainer.drain();
+  const elapsed = performance.now() - started;
+  if (result.disposition !== "drained" || result.drained !== WINDOWS) throw new Error(`drain ended ${result.disposition} (${result.lastCode})`);
+  return elapsed;
+}
+
+export async function runPcmOutboxDrain(): Promise<void> {
+  const wavs = [wav(1), wav(2), wav(3)];
+  const server = await startServer();
+  try {
+    const bare: number[] = [];
+    const drained: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bare.push(await bareLoop(server, wavs));
+      drained.push(await drain(server, wavs));
+    }
+    const best = (values: number[]) => Math.min(...values);
+    const rate = (ms: number) => ((WINDOWS * 1000) / ms).toFixed(1);
+    console.log(`  windows: ${WINDOWS} x ${44 + SAMPLES * 2} B, best of ${ROUNDS}`);
+    console.log(`  bare transcription loop: ${best(bare).toFixed(0)} ms (${rate(best(bare))} windows/s)`);
+    console.log(`  outbox drain:            ${best(drained).toFixed(0)} ms (${rate(best(drained))} windows/s)`);
+    console.log(`pcm outbox drain / bare loop: ${(best(drained) / best(bare)).toFixed(2)}x (target <= 1.5x)`);
+  } finally {
+    await server.close();
+  }
+}
