@@ -158,8 +158,21 @@ describe("a parked capture against the stand-in", () => {
       status: 422,
       body: { ok: false, error: "gemini_transcription_failed", reason: "invalid_response", unreadable: true },
     });
+    // The first minutes request, made once the capture is sealed, is still in progress: the next try
+    // runs the whole pass again over the sealed capture and its exclusion.
+    server.ctx.controls.script({ method: "POST", path: "/api/meeting-copilot/minutes", status: 409, body: { ok: false, error: "minutes_generation_in_progress" } });
     const finalizer = parked.finalizer();
-    const minutes = await finalizer.generateAutoExcluding();
+    const tried = new Deferred();
+    const waiting = awaitMinutesRequest(async () => {
+      try {
+        return await finalizer.generateAutoExcluding();
+      } finally {
+        tried.resolve();
+      }
+    }, () => false);
+    await tried.promise;
+    await memoryPlatform().clock.advance(10_000);
+    const minutes = await waiting;
     expect(minutes.sessionId).toBe(parked.sessionId);
     expect(finalizer.meeting.pendingExcludedWindowIds).toEqual([parked.windowIds[0]]);
     expect(finalizer.meeting.lines).toHaveLength(2);
