@@ -220,7 +220,7 @@ export class ImportController extends ChangeNotifier {
             transcript: plan.minutesTranscript,
           }),
         () => !this._sessionIsCurrent(),
-        this._clock,
+        { clock: this._clock },
       );
     } catch (error) {
       if (error instanceof MeetingApiFatalError) {

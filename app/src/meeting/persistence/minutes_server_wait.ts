@@ -1,18 +1,21 @@
 import type { Clock } from "../../core/clock";
 import { delay } from "../../core/clock";
-import { OmbrelayError } from "../../core/errors";
 import { platform } from "../../platform/platform";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import type { Minutes } from "../transcribe/minutes";
 
-/** How long the wait keeps asking, and how long it waits between two requests. */
-export const minutesRequestWaitDeadlineMs = 600_000;
-export const minutesRequestWaitIntervalMs = 10_000;
+/** How a failed minutes request stands: still being made, unknown (worth asking again), or failed for good. */
+export const minutesRequestOutcomes = ["inProgress", "unknown", "failed"] as const;
+export type MinutesRequestOutcome = (typeof minutesRequestOutcomes)[number];
 
-/** The end of a minutes wait whose caller cancelled it. */
-export class MinutesRequestCancelled extends OmbrelayError {
+export const minutesRequestWaitIntervalMs = 10_000;
+export const minutesRequestWaitDeadlineMs = 600_000;
+
+/** The wait for minutes was called off; minutes that arrive after it are dropped. */
+export class MinutesRequestCancelled extends Error {
   constructor() {
-    super("MinutesRequestCancelled", "minutes_wait_cancelled");
+    super("minutes_wait_cancelled");
+    this.name = "MinutesRequestCancelled";
   }
 
   override toString(): string {
@@ -20,12 +23,7 @@ export class MinutesRequestCancelled extends OmbrelayError {
   }
 }
 
-export const minutesRequestCancelled = new MinutesRequestCancelled();
-
-export type MinutesRequestErrorClass = "inProgress" | "unknown" | "failed";
-
-/** Still being made, outcome unknown (no answer, or a server fault other than a failed summary), or failed. */
-export function classifyMinutesRequestError(error: MeetingApiFatalError): MinutesRequestErrorClass {
+export function classifyMinutesRequestError(error: MeetingApiFatalError): MinutesRequestOutcome {
   if (error.code === "minutes_generation_in_progress") return "inProgress";
   if (error.status === 0) return error.code === "minutes_http_0" ? "unknown" : "failed";
   if (error.status < 500) return "failed";
@@ -33,28 +31,31 @@ export function classifyMinutesRequestError(error: MeetingApiFatalError): Minute
 }
 
 /**
- * Runs a minutes request and asks again every 10 s while the minutes are still being made or the
- * outcome is unknown, for at most 600 s; then the last error passes on. A true cancel test before a
- * try, after a success or after a failure ends the wait with `MinutesRequestCancelled`.
+ * Asks for minutes until they come: again every 10 s while the server says they are being made or
+ * its answer is unknown, for at most 600 s. A cancellation seen before a try, after a failed try or
+ * after a success ends the wait with `MinutesRequestCancelled`.
  */
 export async function awaitMinutesRequest(
   request: () => Promise<Minutes>,
-  cancelled: () => boolean,
-  clock: Clock = platform().clock,
+  isCancelled: () => boolean,
+  options: { readonly clock?: Clock } = {},
 ): Promise<Minutes> {
-  const deadline = clock.monotonic() + minutesRequestWaitDeadlineMs;
-  while (!cancelled()) {
+  const clock = options.clock ?? platform().clock;
+  const deadline = clock.now() + minutesRequestWaitDeadlineMs;
+  for (;;) {
+    if (isCancelled()) throw new MinutesRequestCancelled();
+    let minutes: Minutes;
     try {
-      const minutes = await request();
-      if (cancelled()) throw minutesRequestCancelled;
-      return minutes;
+      minutes = await request();
     } catch (error) {
       if (!(error instanceof MeetingApiFatalError)) throw error;
       if (classifyMinutesRequestError(error) === "failed") throw error;
-      if (cancelled()) throw minutesRequestCancelled;
-      if (clock.monotonic() >= deadline) throw error;
+      if (isCancelled()) throw new MinutesRequestCancelled();
+      if (clock.now() >= deadline) throw error;
+      await delay(minutesRequestWaitIntervalMs, clock);
+      continue;
     }
-    await delay(minutesRequestWaitIntervalMs, clock);
+    if (isCancelled()) throw new MinutesRequestCancelled();
+    return minutes;
   }
-  throw minutesRequestCancelled;
 }
