@@ -1,7 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
-import { hexOf } from "../core/bytes";
-import type { JsonObject, JsonValue, JsonWritable } from "../core/json";
-import { JsonNumber, isJsonObject, stringifyJson, toJsonValue } from "../core/json";
+import { hexOf } from "../../core/bytes";
+import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
+import { JsonNumber, isJsonObject, stringifyJson, toJsonValue } from "../../core/json";
 
 /**
  * The participant marks of one meeting as the capture side needs them: the stored version-1 state
