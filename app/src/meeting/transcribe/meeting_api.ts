@@ -201,6 +201,24 @@ export class MeetingApi {
     return true;
   }
 
+  /**
+   * Records the type the user chose for a focus name; true for a confirmed outcome (an
+   * "already_confirmed" only with the same type). Never fails on transport.
+   */
+  async confirmEntityType(domain: string, entityType: string, name: string, sessionId: string): Promise<boolean> {
+    let response: ApiResponse;
+    try {
+      response = await this._http.post("/api/meeting-copilot/entity-type-confirm", { body: { domain, name, entityType, sessionId } });
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      return false;
+    }
+    if (response.status < 200 || response.status > 299 || !isJsonObject(response.body)) return false;
+    const outcome = response.body.outcome;
+    if (outcome === "confirmed_created" || outcome === "confirmed_linked_existing" || outcome === "confirmed_recorded") return true;
+    return outcome === "already_confirmed" && response.body.confirmedType === entityType;
+  }
+
   /** Marks the session live; true exactly for status 200. */
   async markSessionLive(sessionId: string): Promise<boolean> {
     return this._succeeds(() => this._http.post(`/api/meeting-copilot/v2/sessions/${encodeURIComponent(sessionId)}/live`));
