@@ -176,4 +176,19 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // The type a user confirmed for a focus name of a domain; the first confirmation stands.
+    id: "070_entity_type_confirmations",
+    sql: `
+      CREATE TABLE entity_type_confirmations (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        domain TEXT NOT NULL,
+        name TEXT NOT NULL,
+        entity_type TEXT NOT NULL,
+        session_id TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, domain, name)
+      );
+    `,
+  },
 ];
