@@ -109,6 +109,12 @@ export function outboxRetryDelayMs(retryAt: number | null, now: number, circuitO
   return circuitOpen && delay < circuitFloorMs ? circuitFloorMs : delay;
 }
 
+/** The write-off circuit: open at 3 or more write-offs since the last delivery, closed (healthy) again below. */
+export function deliveryHealthAfterWriteOffs(current: MeetingDeliveryHealth, writeOffsSinceDelivery: number): MeetingDeliveryHealth {
+  if (writeOffsSinceDelivery >= circuitWriteOffs) return "circuitOpen";
+  return current === "circuitOpen" ? "healthy" : current;
+}
+
 /** The code a failed start reports: a meeting-server or outbox code, else the error's text form. */
 function startFailureCode(error: unknown): string {
   if (error instanceof MeetingApiFatalError || error instanceof PcmOutboxException) return error.code;
@@ -885,14 +891,9 @@ export class MeetingController extends ChangeNotifier {
   private async _observeDrainResult(result: PcmOutboxDrainResult, generation: number): Promise<void> {
     if (this._parkedPending || !this._isCurrent(generation)) return;
     this._largestSkipped = Math.max(this._largestSkipped, result.skipped);
-    let circuitJustOpened = false;
-    if (result.writeOffsSinceDelivery >= circuitWriteOffs && this.deliveryHealth !== "circuitOpen") {
-      this.deliveryHealth = "circuitOpen";
-      circuitJustOpened = true;
-    } else if (result.writeOffsSinceDelivery < circuitWriteOffs && this.deliveryHealth === "circuitOpen") {
-      this.deliveryHealth = "healthy";
-    }
-    if (circuitJustOpened) this._scheduleAfter(circuitFloorMs);
+    const before = this.deliveryHealth;
+    this.deliveryHealth = deliveryHealthAfterWriteOffs(before, result.writeOffsSinceDelivery);
+    if (this.deliveryHealth === "circuitOpen" && before !== "circuitOpen") this._scheduleAfter(circuitFloorMs);
     const now = this._clock.now();
     if (result.drained > 0 || result.disposition === "drained" || result.disposition === "skipped") this._lastDeliveryProgressAt = now;
     if (result.drained > 0) this._lastDeliveryAt = now;
