@@ -390,6 +390,8 @@ describe("capture finalization", () => {
     expect((await act(s, alice, id, "seal")).body.state).toBe("sealed");
     const sealed = await call(s, alice, { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody(id, wav, 0, 480_000, { captureRunId: run }) });
     expect([sealed.status, sealed.body.error]).toEqual([409, "pending_capture_sealed"]);
+    const again = await act(s, alice, id, "abandon", { windowIds: ["w-2"], preserveReceipts: true });
+    expect([again.status, again.body.state, again.body.windows]).toEqual([200, "sealed", [{ ...window("w-2", pendingWav, 400_000), state: "abandoned", receiptAvailable: false }]]);
   });
 
   it("answers pending_capture_not_found for a session that never enrolled", async () => {

@@ -582,12 +582,13 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
       if (capture.state === "recording") return sendError(reply, 409, "pending_capture_not_stopped");
 
       if (action === "abandon") {
-        if (capture.state === "sealed") return sendError(reply, 409, "pending_capture_sealed");
         const ids = textList(body, "windowIds", 5000, { max: 300 }) ?? [];
         if (ids.length === 0) throw new BadRequest("windowIds");
         const preserveReceipts = optionalBoolean(body, "preserveReceipts") === true;
         const known = new Map(windowsOf(sessionId).map((w) => [w.window_id, w]));
         if (ids.some((id) => !known.has(id))) return sendError(reply, 409, "pending_capture_window_unknown");
+        // A sealed capture has every window settled: a repeated abandon is answered as it stands, changing nothing.
+        if (capture.state === "sealed") return captureReply(sessionId, { windows: ids.map((id) => windowState(sessionId, known.get(id)!)) });
         const results = db.transaction(() =>
           ids.map((id) => {
             const w = known.get(id)!;
