@@ -9,8 +9,8 @@ import { isBlank } from "../core/text";
 import { platform } from "../platform/platform";
 import type { SecureStorage, SecureStorageOptions } from "../platform/secure_storage";
 import type { ParticipantMarksReceiptState } from "./participant_marks_receipt_state";
-import type { FrozenParticipantMarks } from "./participant_marks_state";
-import { ParticipantMarksState } from "./participant_marks_state";
+import type { FrozenParticipantMarks } from "./session/participant_marks_state";
+import { ParticipantMarksState } from "./session/participant_marks_state";
 
 /** The option set the participant-mark confirmation records live in. */
 export const participantMarksSecureStorageOptions: SecureStorageOptions = { name: "ai.brelvox.ombrelay.participant_marks.v1" };

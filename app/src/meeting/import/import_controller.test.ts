@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { testPlatform } from "../../../test/test_platform";
 import type { AuthSessionLease } from "../../auth/auth_store";
 import { parseJson } from "../../core/json";
-import { SelectedEntity } from "../selected_entity";
+import { SelectedEntity } from "../session/selected_entity";
 import type { LiveMinutesRequest } from "../transcribe/meeting_api";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import type { ImportSessionRequest } from "../transcribe/meeting_session_wire";

@@ -4,7 +4,7 @@ import type { Clock } from "../../core/clock";
 import { delay } from "../../core/clock";
 import { platform } from "../../platform/platform";
 import { MinutesRequestCancelled, awaitMinutesRequest } from "../persistence/minutes_server_wait";
-import type { SelectedEntity } from "../selected_entity";
+import type { SelectedEntity } from "../session/selected_entity";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import type { ImportPlan } from "./import_plan";
 import { ImportInputException, buildImportPlan } from "./import_plan";

@@ -3,7 +3,7 @@ import { JsonNumber, isJsonObject, stringifyJson, toJsonValue } from "../../core
 import { isBlank, trimText } from "../../core/text";
 import { SpecialistLookupCheckpoint } from "../memory/specialist_lookup_checkpoint";
 import { SpecialistSelection, compareText, specialistIdPattern } from "../memory/specialist_selection";
-import { SelectedEntity } from "../selected_entity";
+import { SelectedEntity } from "../session/selected_entity";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import { meetingSessionContextModeFromWire } from "../transcribe/meeting_session_context_mode";
 import { TranscriptLine } from "../transcribe/transcript_line";

@@ -8,7 +8,7 @@ import { isBlank } from "../../core/text";
 import { platform } from "../../platform/platform";
 import type { SecureStorage, SecureStorageOptions } from "../../platform/secure_storage";
 import { webLocks } from "../../platform/web_locks";
-import { ParticipantMarksState } from "../participant_marks_state";
+import { ParticipantMarksState } from "../session/participant_marks_state";
 import type { ActiveMeetingMap } from "./active_meeting";
 import { ActiveMeeting } from "./active_meeting";
 import { ActiveMeetingOutboxRecoveryException } from "./active_meeting_outbox_recovery_exception";

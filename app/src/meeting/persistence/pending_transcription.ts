@@ -7,7 +7,7 @@ import { formatIso8601Utc } from "../../core/iso8601";
 import { platform } from "../../platform/platform";
 import { participantMarksReceiptStateFrom } from "../participant_marks_receipt_state";
 import { ParticipantMarksRecords } from "../participant_marks_records";
-import { ParticipantMarksState } from "../participant_marks_state";
+import { ParticipantMarksState } from "../session/participant_marks_state";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import type { PendingCaptureAction } from "../transcribe/meeting_session_wire";

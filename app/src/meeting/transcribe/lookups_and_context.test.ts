@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SpecialistSelection } from "../memory/specialist_selection";
-import { SelectedEntity } from "../selected_entity";
+import { SelectedEntity } from "../session/selected_entity";
 import type { Reply } from "./meeting_api_test_support";
 import { apiUnderTest, json, noReply } from "./meeting_api_test_support";
 

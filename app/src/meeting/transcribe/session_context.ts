@@ -3,7 +3,7 @@ import { isJsonObject, stringifyJson } from "../../core/json";
 import { trimText } from "../../core/text";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import type { SpecialistSelection } from "../memory/specialist_selection";
-import type { SelectedEntity } from "../selected_entity";
+import type { SelectedEntity } from "../session/selected_entity";
 import type { ActionObservationResult, CarryOverReport, EndReportRequest } from "../workstream/action_observation";
 import { ActionObservationRequest as ObservationJson, ActionObservationResult as ObservationResult, CarryOverReport as CarryOver, EndReportRequest as EndReportJson } from "../workstream/action_observation";
 import type { ActionObservationRequest } from "../workstream/action_observation";
