@@ -177,7 +177,8 @@ describe("bad bodies get a 400 JSON error", () => {
     ["minutes without a transcript", { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "k" } }],
     ["minutes with a line that is not an object", { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "k", transcript: ["말"] } }],
     ["a minutes id that is not a number", { method: "GET", url: `${base}/minutes/12abc` }],
-    ["the minutes list without a session id", { method: "GET", url: `${base}/minutes` }],
+    ["the minutes list with a cursor it never gave", { method: "GET", url: `${base}/minutes?cursor=abc` }],
+    ["the minutes list with a blank domain", { method: "GET", url: `${base}/minutes?domain=%20` }],
   ];
   it.each(cases)("%s", async (_name, c) => {
     const { s, alice } = await setup();

@@ -6,8 +6,8 @@ import { bodySessionId, ownedSession, sessionNotFound } from "./owned_session";
 
 /**
  * The live cards of a meeting: the five-minute summary, recorded analysis cards, the wow-live,
- * metric and specialist polls, and the commitment extraction. Summaries and cards are built from the
- * lines sent and the fixed catalogue; nothing here calls a language model.
+ * metric and specialist polls (the commitment extraction lives with the archive routes). Summaries
+ * and cards are built from the lines sent and the fixed catalogue; nothing here calls a language model.
  */
 
 const base = "/api/meeting-copilot";
@@ -77,15 +77,6 @@ export async function liveCardRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (body.metadata !== undefined) objectBody(body.metadata, "metadata");
       const stored = insertCard.run(user.id, requestKey, session.id, kind, status, title, JSON.stringify(body), ctx.now().toISOString());
       return { ok: true, outcome: stored.changes === 1 ? "recorded" : "replay" };
-    }),
-  );
-
-  app.post(
-    `${base}/commitments/extract`,
-    signedIn((user, request, reply) => {
-      const body = objectBody(request.body);
-      if (!ownedSession(ctx, user, bodySessionId(body))) return sessionNotFound(reply);
-      return { ok: true, outcome: "queued" };
     }),
   );
 
