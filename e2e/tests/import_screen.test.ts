@@ -67,7 +67,7 @@ test("imports a pasted transcript against the stand-in and ends with its minutes
   const wide = page.viewportSize()!.width >= 840;
   await expect(page.getByTestId(wide ? "import-back-wide" : "import-back")).toBeVisible();
   await expect(page.getByTestId("import-entity-binding")).toHaveText("뷰티 층 · 조선미녀");
-  await shoot(page, "1-empty");
+  await shoot(page, "0-empty");
 
   await page.getByTestId("import-text-field").fill(transcript);
   await expect(page.getByTestId("import-limit-counter")).toHaveText("문장 3 / 2000 · 1KB / 1MB");
@@ -76,6 +76,7 @@ test("imports a pasted transcript against the stand-in and ends with its minutes
   await page.getByTestId("import-recorded-at").click();
   await expect(page.getByTestId("platform-picker")).toHaveAttribute("data-kind", "date");
   await page.getByTestId("platform-picker-input").fill(date);
+  await shoot(page, "1-date-picker");
   await page.getByTestId("platform-picker-confirm").click();
   await expect(page.getByTestId("platform-picker")).toHaveAttribute("data-kind", "time");
   await page.getByTestId("platform-picker-input").fill("09:05");

@@ -39,6 +39,9 @@ export class BrowserDateTimePicker implements DateTimePicker {
 
   private _ask<T>(question: Question<T>): Promise<T | undefined> {
     const doc = this.doc();
+    // Drawn in the type face of the control that opened it: the dialog sits outside the page's themed tree.
+    const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : doc.body;
+    const fontFamily = doc.defaultView?.getComputedStyle(opener).fontFamily || "inherit";
     const dialog = doc.createElement("dialog");
     dialog.dataset.testid = "platform-picker";
     dialog.dataset.kind = question.kind;
@@ -49,7 +52,7 @@ export class BrowserDateTimePicker implements DateTimePicker {
       border: "2px solid #F47A1F",
       padding: "16px",
       minWidth: "260px",
-      fontFamily: "inherit",
+      fontFamily,
     });
 
     const form = doc.createElement("form");

@@ -11,6 +11,8 @@ import { SelectedEntity } from "../../src/meeting/selected_entity";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/shell/navigator";
 import { ShellPaneLayoutScope } from "../../src/shell/shell_layout_scope";
+import { buildPivraTheme } from "../../src/theme/build_pivra_theme";
+import { PivraTheme } from "../../src/theme/pivra_theme";
 import "../../src/theme/ombrelay_fonts";
 
 installBrowserPlatform();
@@ -53,9 +55,11 @@ async function main() {
     <StrictMode>
       <AuthStoreContext.Provider value={auth}>
         <ProviderList entries={[provide({ key: AppKeys.domainProfileStore, making: "given", create: () => profiles })]}>
-          <ShellPaneLayoutScope style={{ height: "100%" }}>
-            <NavigatorView navigator={navigator} style={{ height: "100%" }} />
-          </ShellPaneLayoutScope>
+          <PivraTheme theme={buildPivraTheme()} style={{ height: "100%" }}>
+            <ShellPaneLayoutScope style={{ height: "100%" }}>
+              <NavigatorView navigator={navigator} style={{ height: "100%" }} />
+            </ShellPaneLayoutScope>
+          </PivraTheme>
         </ProviderList>
       </AuthStoreContext.Provider>
     </StrictMode>,

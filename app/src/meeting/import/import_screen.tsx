@@ -619,6 +619,8 @@ const fieldText: CSSProperties = {
   overflowWrap: "anywhere",
   wordBreak: "normal",
   letterSpacing: "normal",
+  // The area and its copy keep the same room for a scroll bar, so their lines wrap alike.
+  scrollbarGutter: "stable",
 };
 
 /**
