@@ -33,7 +33,7 @@ let server: RunningServer | undefined;
 
 // The stand-in serves the test page in place of the app, so the page's requests are same-origin.
 test.beforeAll(async () => {
-  dist = await buildTestPage({ name: "meeting-probe", config: "app/test/meeting_probe/vite.config.ts", page: "index.html" });
+  dist = await buildTestPage({ name: "meeting-probe", config: "app/test/meeting_probe/vite.config.ts" });
   server = await startServer({ appDist: dist });
 });
 
