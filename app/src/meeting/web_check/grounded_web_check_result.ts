@@ -36,6 +36,7 @@ export function _containsHttpUrl(text: string): boolean {
 // also take "https:host", "https:\\host" or "http://@host" and quietly repair them.
 const absoluteWithAuthority = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^#]*)(#.*)?$/;
 // Characters no URI holds, not even percent-decoded for display: white space, controls, "\\" and friends.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const nonUriCharacter = /[\s\u0000-\u001f\u007f\\"<>^`{|}]/;
 
 // Addresses whose authority named user information, even an empty one ("http://@host").
