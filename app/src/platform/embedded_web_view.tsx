@@ -112,19 +112,14 @@ export function EmbeddedWebView({ html, settings, height, borderRadius = 0, labe
   // A new frame for every return to the document: the marker page a click loaded is thrown away with it.
   const [frameGeneration, setFrameGeneration] = useState(0);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
-  // The document's first load is a navigation the page decides on; its reloads after a restore are
+  // A document's first load is a navigation the page decides on; its reloads after a restore are
   // the view staying where it was, and are not reported.
-  const initialPending = useRef(true);
-  const shownDocument = useRef(prepared.srcdoc);
-  if (shownDocument.current !== prepared.srcdoc) {
-    shownDocument.current = prepared.srcdoc;
-    initialPending.current = true;
-  }
+  const reportedDocument = useRef<string | null>(null);
 
   const restore = () => setFrameGeneration((g) => g + 1);
 
   const onLoad = () => {
-    let frames = 0;
+    let frames: number;
     try {
       frames = frameRef.current?.contentWindow?.length ?? 0;
     } catch {
@@ -132,8 +127,8 @@ export function EmbeddedWebView({ html, settings, height, borderRadius = 0, labe
     }
     const link = frames >= 1 ? prepared.links[frames - 1] : undefined;
     if (frames === 0) {
-      if (!initialPending.current) return;
-      initialPending.current = false;
+      if (reportedDocument.current === prepared.srcdoc) return;
+      reportedDocument.current = prepared.srcdoc;
       const request: WebViewNavigationRequest = { url: "about:srcdoc", isForMainFrame: true, hasGesture: false, navigationType: "other" };
       // A refused document is replaced by nothing at all.
       if (onNavigation(request) === "allow") onLoadFinished();

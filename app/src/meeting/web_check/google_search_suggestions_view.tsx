@@ -29,12 +29,8 @@ function schemeOf(address: string | undefined): URL | undefined {
  * link the user taps opens in the external browser, and the view itself stays on its fragment.
  */
 export function GoogleSearchSuggestionsView({ html, openExternalUri, onLinkFailure }: GoogleSearchSuggestionsViewProps) {
-  const awaitingInitialDocument = useRef(true);
-  const shownHtml = useRef(html);
-  if (shownHtml.current !== html) {
-    shownHtml.current = html;
-    awaitingInitialDocument.current = true;
-  }
+  // The fragment that has loaded; a new fragment is awaited again, once.
+  const loadedHtml = useRef<string | null>(null);
 
   const open = async (address: string | undefined) => {
     const url = address === undefined ? undefined : groundedWebCheckOpenableUri(address);
@@ -47,9 +43,9 @@ export function GoogleSearchSuggestionsView({ html, openExternalUri, onLinkFailu
 
   const onNavigation = (request: WebViewNavigationRequest): WebViewNavigationPolicy => {
     const userInitiated = isGroundedWebCheckUserNavigation(request);
-    const disposition = groundedWebCheckNavigationDisposition(awaitingInitialDocument.current, request.isForMainFrame, schemeOf(request.url), userInitiated);
+    const disposition = groundedWebCheckNavigationDisposition(loadedHtml.current !== html, request.isForMainFrame, schemeOf(request.url), userInitiated);
     if (disposition === "allowInitialDocument") {
-      awaitingInitialDocument.current = false;
+      loadedHtml.current = html;
       return "allow";
     }
     if (disposition === "openExternal") void open(request.url);
@@ -70,7 +66,7 @@ export function GoogleSearchSuggestionsView({ html, openExternalUri, onLinkFailu
       onNavigation={onNavigation}
       onCreateWindow={onCreateWindow}
       onLoadFinished={() => {
-        awaitingInitialDocument.current = false;
+        loadedHtml.current = html;
       }}
       testId="grounded-web-check-suggestions"
     />

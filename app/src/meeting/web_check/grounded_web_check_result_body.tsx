@@ -6,7 +6,7 @@ import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelaySurface } from "../../theme/ombrelay_surface";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
-import { WebCheckAnswerReport } from "./web_check_answer_report";
+import { OmbrelayReportBody } from "../session/ombrelay_report_body";
 import type { GroundedWebCheckCitation, GroundedWebCheckResult } from "./grounded_web_check_result";
 
 /** The accent of web-check answers. */
@@ -26,7 +26,7 @@ export function GroundedWebCheckResultBody({ result, suggestions, onOpenCitation
     <div data-testid="grounded-web-check-result" style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
       <div data-testid="grounded-web-check-provider-group" style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 12 }}>
         <OmbrelaySurface tone="panel" padding={14} testId="grounded-web-check-answer">
-          <WebCheckAnswerReport text={result.answer} accent={webCheckAnswerAccent} />
+          <OmbrelayReportBody text={result.answer} accent={webCheckAnswerAccent} />
         </OmbrelaySurface>
         {suggestions}
         {result.citations.length > 0 && <ProviderCitationList citations={result.citations} onOpen={onOpenCitation} />}
