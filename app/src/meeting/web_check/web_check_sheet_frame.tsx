@@ -49,6 +49,8 @@ export interface WebCheckSheetFrameProps {
   /** Fraction of the screen's height; 0.94 for the web-check sheets. */
   readonly heightFraction?: number;
   readonly testId?: string;
+  /** The body scrolls by itself (a windowed list); otherwise the frame scrolls it. */
+  readonly ownScroll?: boolean;
   readonly children?: ReactNode;
 }
 
@@ -56,7 +58,7 @@ export interface WebCheckSheetFrameProps {
  * The frame every web-check sheet shares: canvas brown, no elevation, most of the screen's height,
  * clear of the bottom inset; the header with its close tile, a scrolling body and the notice host.
  */
-export function WebCheckSheetFrame({ code, title, closeLabel, onClose, heightFraction = 0.94, testId, children }: WebCheckSheetFrameProps) {
+export function WebCheckSheetFrame({ code, title, closeLabel, onClose, heightFraction = 0.94, testId, ownScroll = false, children }: WebCheckSheetFrameProps) {
   const viewport = useViewportMetrics();
   const [notice, setNotice] = useState<string | null>(null);
   const timer = useRef<TimerHandle | null>(null);
@@ -100,7 +102,11 @@ export function WebCheckSheetFrame({ code, title, closeLabel, onClose, heightFra
         }}
       >
         <OmbrelaySheetHeader code={code} title={title} titleMaxLines={1} closeSemantics={closeLabel} onClose={onClose} stackWhenNarrow />
-        <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: 16, boxSizing: "border-box" }}>{children}</div>
+        {ownScroll ? (
+          <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>{children}</div>
+        ) : (
+          <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: 16, boxSizing: "border-box" }}>{children}</div>
+        )}
         {notice !== null && (
           <div
             role="status"
