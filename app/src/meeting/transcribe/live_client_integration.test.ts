@@ -10,7 +10,6 @@ import { SelectedEntity } from "../session/selected_entity";
 import { groundedWebCheckTasks, groundedWebCheckTopics } from "../web_check/grounded_web_check_query";
 import type { MeetingApi } from "./meeting_api";
 import { authenticatedCarryOverReportGateway, authenticatedInterviewAssessmentGateway, authenticatedMeetingApi } from "./meeting_api";
-import { isSpecialistLookupPage } from "./live_cards";
 
 // Every live-assistant call of the meeting client, once, against the real stand-in over HTTP.
 
@@ -60,14 +59,15 @@ describe("the live assistant's calls against the stand-in", () => {
     const metric = await api.runMetricCard(new Set(), 0, sessionId);
     expect(metric?.cards[0]?.entries[0]).toMatchObject({ chartLabel: "올리브영", rank: 2 });
     const page = await api.lookupSpecialistReferences(0, selection, sessionId);
-    expect(isSpecialistLookupPage(page) && (page.cards as unknown[]).length).toBe(1);
+    expect(page.cards.map((c) => c.agentId)).toEqual(["vial"]);
     await api.triggerCommitmentExtraction(sessionId);
 
     const auto = await api.runAutoWebCheck(0, sessionId, selection);
     expect(auto.checks[0]?.claimExcerpt).toContain("솔비아린");
     expect((await api.runUserWebCheck("솔비아린 1위 맞나요?", sessionId)).remainingChecks).toBe(4);
-    const grounded = await api.runGroundedWebCheck({ topic: groundedWebCheckTopics[0], task: groundedWebCheckTasks[0] }, sessionId);
-    expect(grounded.citations).toHaveLength(1);
+    const presets = { topic: groundedWebCheckTopics[0], task: groundedWebCheckTasks[0] };
+    // The grounded check is a game floor's: a beauty meeting is told so.
+    await expect(api.runGroundedWebCheck(presets, sessionId)).rejects.toMatchObject({ code: "WEB_CHECK_GAME_SESSION_REQUIRED", status: 409 });
 
     expect((await api.askOrva({ brands: ["솔비아린"], question: "순위는?", transcriptContext: line.text })).answer).toContain("솔비아린");
 
@@ -76,9 +76,10 @@ describe("the live assistant's calls against the stand-in", () => {
     expect(await api.confirmEntityType("beauty", "brand", "솔비아린", sessionId)).toBe(true);
     expect(await api.confirmEntityType("beauty", "org", "솔비아린", sessionId)).toBe(false);
 
-    const lists = await api.fetchMarketIndexLists();
-    expect([lists.unified.length, lists.revenue.length, lists.geoExposure.length]).toEqual([5, 5, 5]);
-    expect(await api.fetchEntityIndexReply("game")).toMatchObject({ meta: { domain: "game" } });
+    const market = await api.fetchMarketIndex();
+    expect([...market.brands.values()].find((b) => b.brandKo === "솔비아린")).toMatchObject({ rank: 1, geoScore: 78 });
+    const entityIndex = await api.fetchEntityIndex("game");
+    expect([entityIndex?.meta.domain, entityIndex?.index.size]).toEqual(["game", expect.any(Number)]);
     expect(await api.fetchPeek("솔비", "beauty")).toMatchObject({ name: "솔비아린", oliveYoungRank: 2, geoScore: 78 });
     expect(await api.fetchPeek("별전", "game")).toMatchObject({ name: "별빛전설", fromEntityIndex: true });
     expect((await api.searchBrands("달빛"))?.map((h) => h.brandKo)).toEqual(["달빛정원"]);
@@ -86,10 +87,13 @@ describe("the live assistant's calls against the stand-in", () => {
     expect(await api.searchPlacementEntities("별빛")).toMatchObject({ kind: "hits", hits: [{ entityKey: "game:game_title:별빛전설" }] });
     expect(await api.searchPlacementEntities("없는이름")).toMatchObject({ kind: "confirmedEmpty" });
 
-    const pack = await api.fetchMemoryPackJson({ focusEntity: entity, sessionId, specialistSelection: selection });
+    const pack = await api.fetchMemoryPack({ focusEntity: entity, sessionId, specialistSelection: selection });
+    expect(pack.cards.length).toBe(5);
     expect(pack?.emitKinds).toContain("periodic_summary");
-    expect(await api.fetchContextPack(sessionId)).toMatchObject({ decisions: [], openActions: [] });
-    expect(await api.fetchWorkstreamBriefCards(sessionId)).toEqual([]);
+    const contextPack = await api.fetchContextPack(sessionId);
+    expect(contextPack).toMatchObject({ decisions: [], openActions: [], knowledge: [] });
+    expect(contextPack?.resolverPack?.entries.map((e) => e.canonical)).toContain("솔비아린");
+    expect(await api.fetchWorkstreamBrief(sessionId)).toEqual([]);
     expect(await api.fetchInterviewAssessment(sessionId)).toMatchObject({ state: "none" });
     expect(await api.fetchCarryOverReport(sessionId)).toMatchObject({ validity: "empty" });
     expect(await api.postInterviewClaim("seg-1", "ic-1", sessionId)).toMatchObject({ outcome: "no_claim", remainingChecks: 3 });
@@ -101,6 +105,13 @@ describe("the live assistant's calls against the stand-in", () => {
     expect(await api.postInterviewAssessment({ requestKey: "ia-1", input }, sessionId)).toBe("queued");
     expect(await authenticatedInterviewAssessmentGateway(tokens.alice!, options())(sessionId)).toMatchObject({ state: "insufficient" });
     expect(await authenticatedCarryOverReportGateway(tokens.alice!, options())(sessionId)).toMatchObject({ validity: "empty" });
+  });
+
+  it("answers a game meeting's grounded check with its cited sources", async () => {
+    const api = await clientFor(tokens.alice!);
+    const sessionId = await api.createInPersonSession({ brandKo: "스텔라", floorDomain: "game" });
+    const grounded = await api.runGroundedWebCheck({ topic: groundedWebCheckTopics[3], task: groundedWebCheckTasks[2] }, sessionId);
+    expect([grounded.requestEventId, grounded.citations.length, grounded.citations[0]!.supports.length]).toEqual([`grounded-${sessionId}-anti_bot-effect_evidence`, 2, 1]);
   });
 
   it("keeps another user's session out of reach", async () => {

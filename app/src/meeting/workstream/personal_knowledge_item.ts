@@ -2,6 +2,7 @@ import type { JsonValue } from "../../core/json";
 import { isJsonObject } from "../../core/json";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { trimText } from "../../core/text";
+import { MemoryCard } from "../memory/memory_card";
 
 /** A numeric id: 1 to 18 decimal digits, as a text. */
 export const numericIdPattern = /^[0-9]{1,18}$/;
@@ -54,4 +55,34 @@ export const PersonalKnowledgeItem = {
     if (typeof approvedAt !== "string" || tryParseIso8601(approvedAt) === null) return undefined;
     return { itemId, ...texts, approvedAt };
   },
+
+  /** The item as a "personal_wisdom" card with id "pk:" + item id, carried into later meetings. */
+  toMemoryCard(item: PersonalKnowledgeItem): MemoryCard {
+    return new MemoryCard({
+      id: `pk:${item.itemId}`,
+      kind: "personal_wisdom",
+      title: item.text,
+      utterance: item.text,
+      guardrail: item.guardrail ?? "",
+      triggerTerms: item.triggerTerms,
+      origin: "personal_knowledge",
+    });
+  },
 };
+
+/**
+ * The items of a context pack's "knowledge" block ("personal-knowledge-v1", at most 3 items with
+ * distinct ids), or none when the block is refused; one unreadable item refuses it whole.
+ */
+export function parsePersonalKnowledgeBlock(value: JsonValue | undefined): readonly PersonalKnowledgeItem[] | undefined {
+  if (!isJsonObject(value) || value.version !== "personal-knowledge-v1" || !Array.isArray(value.items) || value.items.length > 3) return undefined;
+  const items: PersonalKnowledgeItem[] = [];
+  const ids = new Set<string>();
+  for (const element of value.items) {
+    const item = PersonalKnowledgeItem.fromMap(element);
+    if (!item || ids.has(item.itemId)) return undefined;
+    ids.add(item.itemId);
+    items.push(item);
+  }
+  return Object.freeze(items);
+}
