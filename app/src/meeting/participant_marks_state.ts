@@ -139,6 +139,29 @@ export class ParticipantMarksState {
     return this._frozen;
   }
 
+  /**
+   * The receipts to draw as marked: before the freeze, those of marked windows (a pick's window, the
+   * window holding a tap); afterwards, those whose windows the frozen payload sent.
+   */
+  displayReceiptIds(): Set<string> {
+    const windows = new Set<string>();
+    const marks = Array.isArray(this._stored.marks) ? this._stored.marks.filter(isJsonObject) : [];
+    const out = new Set<string>();
+    if (this._frozen) {
+      const sent = Array.isArray(this._frozen.payload.marks) ? this._frozen.payload.marks.filter(isJsonObject) : [];
+      for (const mark of sent) if (typeof mark.windowId === "string") windows.add(mark.windowId);
+    } else {
+      for (const mark of marks) {
+        const window = mark.s === "pick" ? (typeof mark.w === "string" ? mark.w : undefined) : this._tapWindow(mark);
+        if (window !== undefined) windows.add(window);
+        if (mark.s === "pick" && typeof mark.r === "string" && receiptIdPattern.test(mark.r)) out.add(mark.r);
+      }
+    }
+    const receipts = isJsonObject(this._stored.receipts) ? this._stored.receipts : {};
+    for (const [receiptId, windowId] of Object.entries(receipts)) if (typeof windowId === "string" && windows.has(windowId)) out.add(receiptId);
+    return out;
+  }
+
   /** The stored object with this state's revision and frozen marks. */
   toJson(): JsonObject {
     const out: JsonObject = { ...this._stored, rev: new JsonNumber(String(this._revision)) };
