@@ -52,9 +52,9 @@ export function MinutesScreen({ minutes, minutesListBuilder, backLabel }: Minute
     <OmbrelayScaffold
       testId="minutes-screen"
       body={
-        <div style={{ padding: 12, boxSizing: "border-box", height: "100%", overflowY: "auto" }}>
+        <div style={{ padding: 12, boxSizing: "border-box", height: "100%", overflowY: "auto", overflowX: "hidden", overflowWrap: "anywhere" }}>
           <OmbrelayPosterCard padding={16}>
-            <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+            <div style={{ display: "flex", flexDirection: "column", gap: 10, minWidth: 0 }}>
               <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })}>{`CASE FILE // ${filed.date}`}</OmbrelayText>
               <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s24)} heading testId="minutes-title">
                 {minutes.title}
