@@ -72,9 +72,9 @@ function query<T>(sql: string, ...args: unknown[]): T[] {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.screenshot({ path: join(artifacts, `recovery-phone-${name}.png`) });
+  await page.screenshot({ path: join(artifacts, `recovery-phone-${name}.png`), animations: "disabled" });
   await page.setViewportSize({ width: 1024, height: 1366 });
-  await page.screenshot({ path: join(artifacts, `recovery-tablet-${name}.png`) });
+  await page.screenshot({ path: join(artifacts, `recovery-tablet-${name}.png`), animations: "disabled" });
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
