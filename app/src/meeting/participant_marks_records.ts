@@ -111,6 +111,13 @@ export const ParticipantMarksRecords = {
     );
   },
 
+  /** Deletes the session's confirmation record. */
+  async remove(sessionId: string, scope: string | null, deps: ParticipantMarksRecordsDeps = {}): Promise<void> {
+    if (isBlank(sessionId) || scope === null || isBlank(scope)) return;
+    const storage = storageOf(deps);
+    await boundedRecordWork(async () => storage.delete(await recordKey(sessionId, scope)), "record remove failed", deps.clock ?? platform().clock);
+  },
+
   /** Removes every record of `scope` and its registry, waiting at most 500 ms; failures are logged. */
   async purgeAccount(scope: string, deps: ParticipantMarksRecordsDeps = {}): Promise<void> {
     if (isBlank(scope)) return;

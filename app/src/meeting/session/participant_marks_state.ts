@@ -369,6 +369,19 @@ export class ParticipantMarksState {
     return receipts;
   }
 
+  /**
+   * The receipts to draw as marked: before the freeze those of the marked windows, afterwards those
+   * whose windows the frozen payload sent (what the minutes will hold).
+   */
+  displayReceiptIds(): Set<string> {
+    const frozen = this.frozen;
+    if (frozen === undefined) return this.markedReceiptIds();
+    const windows = new Set(frozen.windowIds);
+    const receipts = new Set<string>();
+    for (const [receipt, window] of this.receiptWindows) if (windows.has(window)) receipts.add(receipt);
+    return receipts;
+  }
+
   /** How far the run's windows cover it without a gap from its first window on; a stored end wins. */
   historyThroughSample(runId: string): number | undefined {
     const stored = this.persistedThrough.get(runId);
