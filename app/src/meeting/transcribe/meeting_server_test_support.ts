@@ -1,7 +1,5 @@
-import { randomBytes } from "node:crypto";
-import { makeTestServer } from "../../../../server/test/test_server";
+import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
 import type { TestServer } from "../../../../server/test/test_server";
-import { sha256Hex } from "../../../../server/src/context";
 import { ApiClient } from "../../net/api_client";
 import type { HttpRequest, HttpTransport } from "../../platform/http";
 import { NodeHttpTransport } from "../../platform/node_http";
@@ -25,14 +23,7 @@ export async function listeningServer(): Promise<ListeningServer> {
   return {
     server,
     baseUrl,
-    signIn(email) {
-      const token = randomBytes(24).toString("base64url");
-      const userId = Number(server.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run(email, "2026-03-01T00:00:00.000Z").lastInsertRowid);
-      server.db
-        .prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-        .run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
-      return token;
-    },
+    signIn: (email) => seedSignedInUser(server, email),
     async clientFor(token) {
       const sent: HttpRequest[] = [];
       const node = new NodeHttpTransport();
