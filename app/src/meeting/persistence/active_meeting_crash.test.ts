@@ -1,16 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { makeTestServer } from "../../../../server/test/test_server";
 import type { TestServer } from "../../../../server/test/test_server";
-import { sha256Hex } from "../../../../server/src/context";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
-import { ApiClient } from "../../net/api_client";
 import type { FileEntry, FileStore } from "../../platform/file_store";
 import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
-import { NodeHttpTransport } from "../../platform/node_http";
 import type { SecureStorage } from "../../platform/secure_storage";
 import { encodeWav } from "../audio/encode_wav";
-import { authenticatedMeetingApi } from "../transcribe/meeting_api";
+import type { ListeningServer } from "../transcribe/meeting_server_test_support";
+import { listeningServer } from "../transcribe/meeting_server_test_support";
 import { geminiWindowId } from "../transcribe/transcript_line";
 import type { ActiveMeeting } from "./active_meeting";
 import { ActiveMeetingStore } from "./active_meeting_store";
@@ -211,25 +208,21 @@ describe("the record store, cut after every step", () => {
 });
 
 describe("pending transcription, cut after every step", () => {
+  let listening: ListeningServer;
   let server: TestServer;
-  let baseUrl: string;
   let token: string;
 
   beforeAll(async () => {
-    server = await makeTestServer();
-    baseUrl = await server.app.listen({ port: 0, host: "127.0.0.1" });
-    token = randomBytes(24).toString("base64url");
-    const userId = Number(server.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run("crash@example.com", "2026-03-01T00:00:00.000Z").lastInsertRowid);
-    server.db
-      .prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-      .run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
+    listening = await listeningServer();
+    server = listening.server;
+    token = listening.signIn("crash@example.com");
   });
 
   afterAll(async () => {
-    await server.app.close();
+    await listening.close();
   });
 
-  const newApi = () => authenticatedMeetingApi(token, { apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl }) });
+  const newApi = async () => (await listening.clientFor(token)).api;
   const never = () => undefined;
   let parked: ActiveMeeting;
 

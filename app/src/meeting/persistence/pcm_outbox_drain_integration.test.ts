@@ -1,18 +1,14 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTestServer } from "../../../../server/test/test_server";
 import type { TestServer } from "../../../../server/test/test_server";
-import { sha256Hex } from "../../../../server/src/context";
 import { toneWav } from "../../../test/wav_fixture";
 import { AppBuildMetadata } from "../../build_metadata";
-import { ApiClient } from "../../net/api_client";
-import type { HttpTransport } from "../../platform/http";
-import { NodeHttpTransport } from "../../platform/node_http";
 import { CaptureHealthReporter } from "../audio/capture_health_report";
 import type { CaptureHealthFacts } from "../audio/capture_health_report";
 import { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import type { MeetingApi } from "../transcribe/meeting_api";
-import { authenticatedMeetingApi } from "../transcribe/meeting_api";
+import type { ListeningServer } from "../transcribe/meeting_server_test_support";
+import { listeningServer } from "../transcribe/meeting_server_test_support";
 import { geminiWindowId } from "../transcribe/transcript_line";
 import type { PcmOutboxDrainOutbox, PcmOutboxDrainPhase, PcmOutboxTranscriptLine } from "./pcm_outbox_drainer";
 import { PcmOutboxDrainer } from "./pcm_outbox_drainer";
@@ -23,41 +19,31 @@ import { CrashError, testStore } from "./pcm_outbox_test_support";
 // Real WAV windows go through the sealed outbox and reach the real stand-in over HTTP; then the same
 // drain is cut after each of its phases, rebuilt from what the device kept, and run again.
 
+let listening: ListeningServer;
 let server: TestServer;
-let baseUrl: string;
 let token: string;
 
 beforeAll(async () => {
-  server = await makeTestServer();
-  baseUrl = await server.app.listen({ port: 0, host: "127.0.0.1" });
-  token = randomBytes(24).toString("base64url");
-  const userId = Number(server.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run("drain@example.com", "2026-03-01T00:00:00.000Z").lastInsertRowid);
-  server.db
-    .prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-    .run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
+  listening = await listeningServer();
+  server = listening.server;
+  token = listening.signIn("drain@example.com");
 });
 
 afterAll(async () => {
-  await server.app.close();
+  await listening.close();
 });
 
 /** Fresh transcriptions (replayed false) the server answered, by window id, seen on the wire. */
 type FreshCounts = Map<string, number>;
 
 async function meetingClient(fresh: FreshCounts): Promise<MeetingApi> {
-  const node = new NodeHttpTransport();
-  const transport: HttpTransport = {
-    cookieJar: node.cookieJar,
-    send: async (request) => {
-      const response = await node.send(request);
-      if (request.url.includes("/gemini-transcribe") && request.method === "POST" && response.status === 200) {
-        const body = JSON.parse(new TextDecoder().decode(response.body)) as { durable: { replayed: boolean }; provenance: { windowId: string } };
-        if (!body.durable.replayed) fresh.set(body.provenance.windowId, (fresh.get(body.provenance.windowId) ?? 0) + 1);
-      }
-      return response;
-    },
-  };
-  return authenticatedMeetingApi(token, { apiClient: () => new ApiClient({ transport, baseUrl }) });
+  const { api } = await listening.clientFor(token, (request, response) => {
+    if (request.url.includes("/gemini-transcribe") && request.method === "POST" && response.status === 200) {
+      const body = JSON.parse(new TextDecoder().decode(response.body)) as { durable: { replayed: boolean }; provenance: { windowId: string } };
+      if (!body.durable.replayed) fresh.set(body.provenance.windowId, (fresh.get(body.provenance.windowId) ?? 0) + 1);
+    }
+  });
+  return api;
 }
 
 const WINDOW = 32_000;

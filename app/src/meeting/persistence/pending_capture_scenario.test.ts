@@ -1,16 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { makeTestServer } from "../../../../server/test/test_server";
 import type { TestServer } from "../../../../server/test/test_server";
-import { sha256Hex } from "../../../../server/src/context";
 import { Deferred } from "../../../test/deferred";
 import { failureOf } from "../../../test/failure_of";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
-import { ApiClient } from "../../net/api_client";
-import { NodeHttpTransport } from "../../platform/node_http";
 import { encodeWav } from "../audio/encode_wav";
 import type { MeetingApi } from "../transcribe/meeting_api";
-import { authenticatedMeetingApi } from "../transcribe/meeting_api";
+import type { ListeningServer } from "../transcribe/meeting_server_test_support";
+import { listeningServer } from "../transcribe/meeting_server_test_support";
 import { geminiWindowId } from "../transcribe/transcript_line";
 import type { ActiveMeeting } from "./active_meeting";
 import { ActiveMeetingStore } from "./active_meeting_store";
@@ -25,22 +22,18 @@ import { memoryPlatform } from "./pcm_outbox_test_support";
 // A parked capture taken to its minutes against the real stand-in server, over HTTP with a real
 // cookie jar: the outbox, the records and the finalizer are the app's own.
 
+let listening: ListeningServer;
 let server: TestServer;
-let baseUrl: string;
 let token: string;
 
 beforeAll(async () => {
-  server = await makeTestServer();
-  baseUrl = await server.app.listen({ port: 0, host: "127.0.0.1" });
-  token = randomBytes(24).toString("base64url");
-  const userId = Number(server.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run("pending@example.com", "2026-03-01T00:00:00.000Z").lastInsertRowid);
-  server.db
-    .prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-    .run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
+  listening = await listeningServer();
+  server = listening.server;
+  token = listening.signIn("pending@example.com");
 });
 
 afterAll(async () => {
-  await server.app.close();
+  await listening.close();
 });
 
 beforeEach(() => {
@@ -74,7 +67,7 @@ interface Parked {
 
 /** A capture stopped with `windows` windows still in its outbox, frozen and parked as the home screen does. */
 async function parkedCapture(windows: number): Promise<Parked> {
-  const api = await authenticatedMeetingApi(token, { apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl }) });
+  const { api } = await listening.clientFor(token);
   const sessionId = await api.createInPersonSession({ brandKo: "오렌지" });
   const run = `run-${randomBytes(16).toString("hex")}`;
   await api.pendingCaptureRequest("enroll", run, sessionId);

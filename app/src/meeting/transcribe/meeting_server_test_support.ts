@@ -1,7 +1,7 @@
 import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
 import type { TestServer } from "../../../../server/test/test_server";
 import { ApiClient } from "../../net/api_client";
-import type { HttpRequest, HttpTransport } from "../../platform/http";
+import type { HttpRequest, HttpResponse, HttpTransport } from "../../platform/http";
 import { NodeHttpTransport } from "../../platform/node_http";
 import type { MeetingApi } from "./meeting_api";
 import { authenticatedMeetingApi } from "./meeting_api";
@@ -12,8 +12,8 @@ export interface ListeningServer {
   readonly baseUrl: string;
   /** A user made directly in the database; gives its session token. */
   signIn(email: string): string;
-  /** A signed-in client whose requests are counted as they leave. */
-  clientFor(token: string): Promise<{ api: MeetingApi; sent: HttpRequest[] }>;
+  /** A signed-in client whose requests are counted as they leave; `onReply` sees each reply as it comes. */
+  clientFor(token: string, onReply?: (request: HttpRequest, response: HttpResponse) => void): Promise<{ api: MeetingApi; sent: HttpRequest[] }>;
   close(): Promise<void>;
 }
 
@@ -24,14 +24,16 @@ export async function listeningServer(): Promise<ListeningServer> {
     server,
     baseUrl,
     signIn: (email) => seedSignedInUser(server, email),
-    async clientFor(token) {
+    async clientFor(token, onReply) {
       const sent: HttpRequest[] = [];
       const node = new NodeHttpTransport();
       const transport: HttpTransport = {
         cookieJar: node.cookieJar,
-        send: (request) => {
+        send: async (request) => {
           sent.push(request);
-          return node.send(request);
+          const response = await node.send(request);
+          onReply?.(request, response);
+          return response;
         },
       };
       const api = await authenticatedMeetingApi(token, { apiClient: () => new ApiClient({ transport, baseUrl }) });
