@@ -207,3 +207,13 @@ export function withClientDeadline<T>(
 export function isTransportError(error: unknown): error is ApiTransportError {
   return error instanceof ApiTransportError;
 }
+
+/** The reply of a call, from a reply or from the transport error that carries one; none without a reply. */
+export async function replyOf(send: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
+  try {
+    return await send();
+  } catch (error) {
+    if (!isTransportError(error)) throw error;
+    return error.response;
+  }
+}
