@@ -121,6 +121,9 @@ describe("sign-in and ownership", () => {
       { method: "POST", url: `${base}/capture-finalization`, body: { sessionId: id, captureRunId: run, action: "enroll" } },
       { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "k1", sessionId: id, transcript: [{ text: "충분히 긴 회의 내용입니다." }] } },
       { method: "GET", url: `${base}/minutes`, query: { sessionId: id } },
+      ...(["context-pack", "workstream-brief", "carry-over-report", "interview-assessment"] as const).map((r): Call => ({ method: "GET", url: `${base}/sessions/${id}/${r}` })),
+      // Before the body is read: an empty one is not a 400 here.
+      ...(["interview-assessment", "interview-claims", "action-observations", "end-report"] as const).map((r): Call => ({ method: "POST", url: `${base}/sessions/${id}/${r}`, body: {} })),
     ];
     for (const c of calls) {
       const res = await call(s, bob, c);
