@@ -4,6 +4,7 @@ import type { FileEntry, FileStore } from "../../platform/file_store";
 import { platform } from "../../platform/platform";
 import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import type { MemoryPlatform } from "../../platform/memory_platform";
+import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import type { PcmOutboxWindowEvidenceFields } from "./pcm_outbox_window_evidence";
 import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 import { pcmOutboxKeyStorageOptions } from "./pcm_outbox_key_store";
@@ -46,6 +47,18 @@ export function testEvidence(
     wavBytes: overrides.wavBytes ?? testWav(samples, overrides.seed ?? start + 1),
     contextTail: overrides.contextTail ?? null,
   });
+}
+
+/** A transcript receipt the server could have given for `entry`. */
+export function testReceiptOf(entry: PcmOutboxEntry) {
+  return {
+    receiptId: `mctr_${entry.windowId}`,
+    audioSha256: entry.audioSha256,
+    text: "전사 결과",
+    outcome: "transcript" as const,
+    replayed: false,
+    createdAt: entry.createdAt,
+  };
 }
 
 export const testScope = "user-42";
