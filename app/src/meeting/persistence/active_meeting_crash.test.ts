@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { TestServer } from "../../../../server/test/test_server";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
@@ -7,15 +6,13 @@ import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import type { SecureStorage } from "../../platform/secure_storage";
 import { encodeWav } from "../audio/encode_wav";
 import type { ListeningServer } from "../transcribe/meeting_server_test_support";
-import { listeningServer } from "../transcribe/meeting_server_test_support";
-import { geminiWindowId } from "../transcribe/transcript_line";
+import { enrolledCapture, listeningServer } from "../transcribe/meeting_server_test_support";
 import type { ActiveMeeting } from "./active_meeting";
 import { ActiveMeetingStore } from "./active_meeting_store";
 import { capture, legacyRecordStorage, line, recordStorage, stoppedCapture } from "./active_meeting_test_support";
 import { PcmOutboxStore } from "./pcm_outbox_store";
 import { FilePcmOutboxRawIo } from "./pcm_outbox_raw_io";
-import { CrashError, memoryPlatform } from "./pcm_outbox_test_support";
-import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
+import { CrashError, memoryPlatform, putCaptureWindows } from "./pcm_outbox_test_support";
 import { PendingMeetingFinalizer } from "./pending_meeting_finalizer";
 import { PendingTranscription } from "./pending_transcription";
 
@@ -229,27 +226,11 @@ describe("pending transcription, cut after every step", () => {
   /** A fresh server capture with two voiced windows in the outbox, frozen and parked. */
   async function setup(): Promise<void> {
     const api = await newApi();
-    const sessionId = await api.createInPersonSession();
-    const run = `run-${randomBytes(16).toString("hex")}`;
-    await api.pendingCaptureRequest("enroll", run, sessionId);
+    const { sessionId, runId: run } = await enrolledCapture(api);
     const { outbox, store } = processStores(null);
-    for (const start of [0, 16_000]) {
-      const samples = new Float32Array(16_000);
-      for (let i = 0; i < 8_000; i++) samples[i] = 0.25 * Math.sin((2 * Math.PI * 220 * i) / 16_000);
-      await outbox.put(
-        new PcmOutboxWindowEvidence({
-          windowId: geminiWindowId(start + 16_000, start, run),
-          sessionId,
-          captureRunId: run,
-          audioStartSample: start,
-          audioEndSample: start + 16_000,
-          audioSampleRate: 16000,
-          retentionVersion: 2,
-          wavBytes: encodeWav(samples),
-          contextTail: null,
-        }),
-      );
-    }
+    const samples = new Float32Array(16_000);
+    for (let i = 0; i < 8_000; i++) samples[i] = 0.25 * Math.sin((2 * Math.PI * 220 * i) / 16_000);
+    await putCaptureWindows(outbox, { sessionId, runId: run }, 16_000, [encodeWav(samples), encodeWav(samples)]);
     const record = capture({ sessionId, captureRunId: run });
     await store.saveStrict(record);
     await store.parkPending(await PendingTranscription.freeze(record, outbox, never, store));

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestServer } from "../../../../server/test/test_server";
 import { toneWav } from "../../../test/wav_fixture";
@@ -8,13 +7,11 @@ import type { CaptureHealthFacts } from "../audio/capture_health_report";
 import { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import type { ListeningServer } from "../transcribe/meeting_server_test_support";
-import { listeningServer } from "../transcribe/meeting_server_test_support";
-import { geminiWindowId } from "../transcribe/transcript_line";
+import { enrolledCapture, listeningServer } from "../transcribe/meeting_server_test_support";
 import type { PcmOutboxDrainOutbox, PcmOutboxDrainPhase, PcmOutboxTranscriptLine } from "./pcm_outbox_drainer";
 import { PcmOutboxDrainer } from "./pcm_outbox_drainer";
-import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 import { ScopedPcmOutbox } from "./scoped_pcm_outbox";
-import { CrashError, testStore } from "./pcm_outbox_test_support";
+import { CrashError, putCaptureWindows, testStore } from "./pcm_outbox_test_support";
 
 // Real WAV windows go through the sealed outbox and reach the real stand-in over HTTP; then the same
 // drain is cut after each of its phases, rebuilt from what the device kept, and run again.
@@ -57,29 +54,8 @@ interface Meeting {
 }
 
 async function startMeeting(api: MeetingApi): Promise<Meeting> {
-  const sessionId = await api.createInPersonSession({ brandKo: "오렌지" });
-  const runId = `run-${randomBytes(16).toString("hex")}`;
-  await api.pendingCaptureRequest("enroll", runId, sessionId);
-  const store = testStore();
-  const windowIds: string[] = [];
-  for (const [i, voiced] of voicing.entries()) {
-    const start = i * WINDOW;
-    const windowId = geminiWindowId(start + WINDOW, start, runId);
-    windowIds.push(windowId);
-    await store.put(
-      new PcmOutboxWindowEvidence({
-        windowId,
-        sessionId,
-        captureRunId: runId,
-        audioStartSample: start,
-        audioEndSample: start + WINDOW,
-        audioSampleRate: 16000,
-        retentionVersion: 2,
-        wavBytes: toneWav(2, voiced),
-      }),
-    );
-  }
-  return { sessionId, runId, windowIds };
+  const capture = await enrolledCapture(api, { brandKo: "오렌지" });
+  return { ...capture, windowIds: await putCaptureWindows(testStore(), capture, WINDOW, voicing.map((voiced) => toneWav(2, voiced))) };
 }
 
 /** The owner's transcript as the device keeps it: one line per receipt, written once. */

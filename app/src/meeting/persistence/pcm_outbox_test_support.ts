@@ -2,6 +2,7 @@
 import { pcmWav } from "../../../test/wav_fixture";
 import type { FileEntry, FileStore } from "../../platform/file_store";
 import { platform } from "../../platform/platform";
+import { geminiWindowId } from "../transcribe/transcript_line";
 import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import type { MemoryPlatform } from "../../platform/memory_platform";
 import type { PcmOutboxEntry } from "./pcm_outbox_entry";
@@ -59,6 +60,38 @@ export function testReceiptOf(entry: PcmOutboxEntry) {
     replayed: false,
     createdAt: entry.createdAt,
   };
+}
+
+/**
+ * Windows of `windowSamples` each, back to back from sample 0, one per WAV, put as a capture keeps
+ * them for the server; their ids in order.
+ */
+export async function putCaptureWindows(
+  outbox: PcmOutboxStore,
+  capture: { readonly sessionId: string; readonly runId: string },
+  windowSamples: number,
+  wavs: readonly Uint8Array[],
+): Promise<string[]> {
+  const windowIds: string[] = [];
+  for (const [i, wavBytes] of wavs.entries()) {
+    const start = i * windowSamples;
+    const windowId = geminiWindowId(start + windowSamples, start, capture.runId);
+    windowIds.push(windowId);
+    await outbox.put(
+      new PcmOutboxWindowEvidence({
+        windowId,
+        sessionId: capture.sessionId,
+        captureRunId: capture.runId,
+        audioStartSample: start,
+        audioEndSample: start + windowSamples,
+        audioSampleRate: 16000,
+        retentionVersion: 2,
+        wavBytes,
+        contextTail: null,
+      }),
+    );
+  }
+  return windowIds;
 }
 
 export const testScope = "user-42";

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { TestServer } from "../../../../server/test/test_server";
 import { Deferred } from "../../../test/deferred";
@@ -7,17 +6,15 @@ import { AccountStorageScope } from "../../auth/account_storage_scope";
 import { encodeWav } from "../audio/encode_wav";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import type { ListeningServer } from "../transcribe/meeting_server_test_support";
-import { listeningServer } from "../transcribe/meeting_server_test_support";
-import { geminiWindowId } from "../transcribe/transcript_line";
+import { enrolledCapture, listeningServer } from "../transcribe/meeting_server_test_support";
 import type { ActiveMeeting } from "./active_meeting";
 import { ActiveMeetingStore } from "./active_meeting_store";
 import { capture } from "./active_meeting_test_support";
 import { MinutesRequestCancelled, awaitMinutesRequest } from "./minutes_server_wait";
 import { PcmOutboxStore } from "./pcm_outbox_store";
-import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 import { PendingMeetingFinalizer } from "./pending_meeting_finalizer";
 import { PendingTranscription } from "./pending_transcription";
-import { memoryPlatform } from "./pcm_outbox_test_support";
+import { memoryPlatform, putCaptureWindows } from "./pcm_outbox_test_support";
 
 // A parked capture taken to its minutes against the real stand-in server, over HTTP with a real
 // cookie jar: the outbox, the records and the finalizer are the app's own.
@@ -68,29 +65,9 @@ interface Parked {
 /** A capture stopped with `windows` windows still in its outbox, frozen and parked as the home screen does. */
 async function parkedCapture(windows: number): Promise<Parked> {
   const { api } = await listening.clientFor(token);
-  const sessionId = await api.createInPersonSession({ brandKo: "오렌지" });
-  const run = `run-${randomBytes(16).toString("hex")}`;
-  await api.pendingCaptureRequest("enroll", run, sessionId);
+  const { sessionId, runId: run } = await enrolledCapture(api, { brandKo: "오렌지" });
   const outbox = new PcmOutboxStore({ accountScope: "user-42", adoptLegacy: false });
-  const windowIds: string[] = [];
-  for (let i = 0; i < windows; i++) {
-    const start = i * windowSamples;
-    const windowId = geminiWindowId(start + windowSamples, start, run);
-    windowIds.push(windowId);
-    await outbox.put(
-      new PcmOutboxWindowEvidence({
-        windowId,
-        sessionId,
-        captureRunId: run,
-        audioStartSample: start,
-        audioEndSample: start + windowSamples,
-        audioSampleRate: 16000,
-        retentionVersion: 2,
-        wavBytes: voicedWav(i),
-        contextTail: null,
-      }),
-    );
-  }
+  const windowIds = await putCaptureWindows(outbox, { sessionId, runId: run }, windowSamples, Array.from({ length: windows }, (_, i) => voicedWav(i)));
   const store = new ActiveMeetingStore({ outbox });
   const live = capture({ sessionId, captureRunId: run, brandKo: "오렌지" });
   await store.saveStrict(live);

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
 import type { TestServer } from "../../../../server/test/test_server";
 import { ApiClient } from "../../net/api_client";
@@ -5,6 +6,7 @@ import type { HttpRequest, HttpResponse, HttpTransport } from "../../platform/ht
 import { NodeHttpTransport } from "../../platform/node_http";
 import type { MeetingApi } from "./meeting_api";
 import { authenticatedMeetingApi } from "./meeting_api";
+import type { InPersonSessionRequest } from "./meeting_session_wire";
 
 /** The real stand-in server on a free port, for the client's tests over HTTP with a real cookie jar. */
 export interface ListeningServer {
@@ -41,4 +43,12 @@ export async function listeningServer(): Promise<ListeningServer> {
     },
     close: () => server.app.close(),
   };
+}
+
+/** A new in-person session with a fresh capture run enrolled on the server, as a capture starts one. */
+export async function enrolledCapture(api: MeetingApi, request: InPersonSessionRequest = {}): Promise<{ sessionId: string; runId: string }> {
+  const sessionId = await api.createInPersonSession(request);
+  const runId = `run-${randomBytes(16).toString("hex")}`;
+  await api.pendingCaptureRequest("enroll", runId, sessionId);
+  return { sessionId, runId };
 }
