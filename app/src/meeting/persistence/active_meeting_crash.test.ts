@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { TestServer } from "../../../../server/test/test_server";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
 import type { FileEntry, FileStore } from "../../platform/file_store";
 import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import type { SecureStorage } from "../../platform/secure_storage";
 import { encodeWav } from "../audio/encode_wav";
-import type { ListeningServer } from "../transcribe/meeting_server_test_support";
-import { enrolledCapture, listeningServer } from "../transcribe/meeting_server_test_support";
+import { enrolledCapture, signedInListeningServer } from "../transcribe/meeting_server_test_support";
 import type { ActiveMeeting } from "./active_meeting";
 import { ActiveMeetingStore } from "./active_meeting_store";
 import { capture, legacyRecordStorage, line, recordStorage, stoppedCapture } from "./active_meeting_test_support";
@@ -205,21 +203,9 @@ describe("the record store, cut after every step", () => {
 });
 
 describe("pending transcription, cut after every step", () => {
-  let listening: ListeningServer;
-  let server: TestServer;
-  let token: string;
+  const stand = signedInListeningServer("crash@example.com");
 
-  beforeAll(async () => {
-    listening = await listeningServer();
-    server = listening.server;
-    token = listening.signIn("crash@example.com");
-  });
-
-  afterAll(async () => {
-    await listening.close();
-  });
-
-  const newApi = async () => (await listening.clientFor(token)).api;
+  const newApi = async () => (await stand.client()).api;
   const never = () => undefined;
   let parked: ActiveMeeting;
 
@@ -254,13 +240,13 @@ describe("pending transcription, cut after every step", () => {
         expect(references).toHaveLength(2);
         expect(new Set(references).size).toBe(2);
         const sessionId = record.sessionId!;
-        expect((server.db.prepare("SELECT COUNT(*) AS n FROM meeting_transcript_lines WHERE session_id = ?").get(sessionId) as { n: number }).n).toBe(2);
+        expect((stand.server.db.prepare("SELECT COUNT(*) AS n FROM meeting_transcript_lines WHERE session_id = ?").get(sessionId) as { n: number }).n).toBe(2);
 
         const { outbox, store } = processStores(null);
         const finalizer = new PendingMeetingFinalizer({ meeting: record, store: store.pendingView(record), outbox, api: await newApi(), guard: never });
         await finalizer.complete(await finalizer.generate([]));
         expect(await store.loadPending()).toEqual([]);
-        expect((server.db.prepare("SELECT COUNT(*) AS n FROM meeting_minutes WHERE session_id = ?").get(sessionId) as { n: number }).n).toBe(1);
+        expect((stand.server.db.prepare("SELECT COUNT(*) AS n FROM meeting_minutes WHERE session_id = ?").get(sessionId) as { n: number }).n).toBe(1);
       },
     );
     expect(total).toBeGreaterThan(6);

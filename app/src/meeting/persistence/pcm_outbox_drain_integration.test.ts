@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { TestServer } from "../../../../server/test/test_server";
+import { describe, expect, it } from "vitest";
 import { toneWav } from "../../../test/wav_fixture";
 import { AppBuildMetadata } from "../../build_metadata";
 import { CaptureHealthReporter } from "../audio/capture_health_report";
 import type { CaptureHealthFacts } from "../audio/capture_health_report";
 import { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import type { MeetingApi } from "../transcribe/meeting_api";
-import type { ListeningServer } from "../transcribe/meeting_server_test_support";
-import { enrolledCapture, listeningServer } from "../transcribe/meeting_server_test_support";
+import { enrolledCapture, signedInListeningServer } from "../transcribe/meeting_server_test_support";
 import type { PcmOutboxDrainOutbox, PcmOutboxDrainPhase, PcmOutboxTranscriptLine } from "./pcm_outbox_drainer";
 import { PcmOutboxDrainer } from "./pcm_outbox_drainer";
 import { ScopedPcmOutbox } from "./scoped_pcm_outbox";
@@ -16,25 +14,13 @@ import { CrashError, putCaptureWindows, testStore } from "./pcm_outbox_test_supp
 // Real WAV windows go through the sealed outbox and reach the real stand-in over HTTP; then the same
 // drain is cut after each of its phases, rebuilt from what the device kept, and run again.
 
-let listening: ListeningServer;
-let server: TestServer;
-let token: string;
-
-beforeAll(async () => {
-  listening = await listeningServer();
-  server = listening.server;
-  token = listening.signIn("drain@example.com");
-});
-
-afterAll(async () => {
-  await listening.close();
-});
+const stand = signedInListeningServer("drain@example.com");
 
 /** Fresh transcriptions (replayed false) the server answered, by window id, seen on the wire. */
 type FreshCounts = Map<string, number>;
 
 async function meetingClient(fresh: FreshCounts): Promise<MeetingApi> {
-  const { api } = await listening.clientFor(token, (request, response) => {
+  const { api } = await stand.client((request, response) => {
     if (request.url.includes("/gemini-transcribe") && request.method === "POST" && response.status === 200) {
       const body = JSON.parse(new TextDecoder().decode(response.body)) as { durable: { replayed: boolean }; provenance: { windowId: string } };
       if (!body.durable.replayed) fresh.set(body.provenance.windowId, (fresh.get(body.provenance.windowId) ?? 0) + 1);
@@ -72,14 +58,14 @@ class LocalTranscript {
 }
 
 function serverLines(sessionId: string): { segment_id: string; text: string }[] {
-  return server.db.prepare("SELECT segment_id, text FROM meeting_transcript_lines WHERE session_id = ? ORDER BY id").all(sessionId) as {
+  return stand.server.db.prepare("SELECT segment_id, text FROM meeting_transcript_lines WHERE session_id = ? ORDER BY id").all(sessionId) as {
     segment_id: string;
     text: string;
   }[];
 }
 
 function serverTranscriptions(sessionId: string): { window_id: string; outcome: string; text: string }[] {
-  return server.db.prepare("SELECT window_id, outcome, text FROM meeting_transcriptions WHERE session_id = ? ORDER BY start_sample").all(sessionId) as {
+  return stand.server.db.prepare("SELECT window_id, outcome, text FROM meeting_transcriptions WHERE session_id = ? ORDER BY start_sample").all(sessionId) as {
     window_id: string;
     outcome: string;
     text: string;
@@ -146,9 +132,9 @@ describe("draining the outbox into the stand-in", () => {
     });
     const sent = await reporter.report();
     await expect
-      .poll(() => server.db.prepare("SELECT report FROM meeting_capture_health WHERE session_id = ?").get(meeting.sessionId) as { report: string } | undefined)
+      .poll(() => stand.server.db.prepare("SELECT report FROM meeting_capture_health WHERE session_id = ?").get(meeting.sessionId) as { report: string } | undefined)
       .toBeDefined();
-    const stored = JSON.parse((server.db.prepare("SELECT report FROM meeting_capture_health WHERE session_id = ?").get(meeting.sessionId) as { report: string }).report) as Record<
+    const stored = JSON.parse((stand.server.db.prepare("SELECT report FROM meeting_capture_health WHERE session_id = ?").get(meeting.sessionId) as { report: string }).report) as Record<
       string,
       unknown
     >;

@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { TestServer } from "../../../../server/test/test_server";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { failureOf } from "../../../test/failure_of";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
 import { encodeWav } from "../audio/encode_wav";
 import type { MeetingApi } from "../transcribe/meeting_api";
-import type { ListeningServer } from "../transcribe/meeting_server_test_support";
-import { enrolledCapture, listeningServer } from "../transcribe/meeting_server_test_support";
+import { enrolledCapture, signedInListeningServer } from "../transcribe/meeting_server_test_support";
 import type { ActiveMeeting } from "./active_meeting";
 import { ActiveMeetingStore } from "./active_meeting_store";
 import { capture } from "./active_meeting_test_support";
@@ -19,26 +17,14 @@ import { memoryPlatform, putCaptureWindows } from "./pcm_outbox_test_support";
 // A parked capture taken to its minutes against the real stand-in server, over HTTP with a real
 // cookie jar: the outbox, the records and the finalizer are the app's own.
 
-let listening: ListeningServer;
-let server: TestServer;
-let token: string;
-
-beforeAll(async () => {
-  listening = await listeningServer();
-  server = listening.server;
-  token = listening.signIn("pending@example.com");
-});
-
-afterAll(async () => {
-  await listening.close();
-});
+const stand = signedInListeningServer("pending@example.com");
 
 beforeEach(() => {
   AccountStorageScope.activate("user-42", false);
 });
 
 afterEach(() => {
-  server.ctx.controls.reset();
+  stand.server.ctx.controls.reset();
   AccountStorageScope.clear();
 });
 
@@ -64,7 +50,7 @@ interface Parked {
 
 /** A capture stopped with `windows` windows still in its outbox, frozen and parked as the home screen does. */
 async function parkedCapture(windows: number): Promise<Parked> {
-  const { api } = await listening.clientFor(token);
+  const { api } = await stand.client();
   const { sessionId, runId: run } = await enrolledCapture(api, { brandKo: "오렌지" });
   const outbox = new PcmOutboxStore({ accountScope: "user-42", adoptLegacy: false });
   const windowIds = await putCaptureWindows(outbox, { sessionId, runId: run }, windowSamples, Array.from({ length: windows }, (_, i) => voicedWav(i)));
@@ -86,13 +72,13 @@ async function parkedCapture(windows: number): Promise<Parked> {
 }
 
 function serverCount(sql: string, sessionId: string): number {
-  return (server.db.prepare(sql).get(sessionId) as { n: number }).n;
+  return (stand.server.db.prepare(sql).get(sessionId) as { n: number }).n;
 }
 
 const minutesOf = (sessionId: string) => serverCount("SELECT COUNT(*) AS n FROM meeting_minutes WHERE session_id = ?", sessionId);
 const linesOf = (sessionId: string) => serverCount("SELECT COUNT(*) AS n FROM meeting_transcript_lines WHERE session_id = ?", sessionId);
 const captureState = (sessionId: string) =>
-  (server.db.prepare("SELECT state FROM meeting_captures WHERE session_id = ?").get(sessionId) as { state: string }).state;
+  (stand.server.db.prepare("SELECT state FROM meeting_captures WHERE session_id = ?").get(sessionId) as { state: string }).state;
 
 describe("a parked capture against the stand-in", () => {
   it("is drained, stopped, sealed and finalized into minutes exactly once", async () => {
@@ -122,7 +108,7 @@ describe("a parked capture against the stand-in", () => {
 
   it("leaves out a window the server cannot transcribe and still makes the minutes", async () => {
     const parked = await parkedCapture(3);
-    server.ctx.controls.script({
+    stand.server.ctx.controls.script({
       method: "POST",
       path: "/api/meeting-copilot/gemini-transcribe",
       status: 422,
@@ -130,7 +116,7 @@ describe("a parked capture against the stand-in", () => {
     });
     // The first minutes request, made once the capture is sealed, is still in progress: the next try
     // runs the whole pass again over the sealed capture and its exclusion.
-    server.ctx.controls.script({ method: "POST", path: "/api/meeting-copilot/minutes", status: 409, body: { ok: false, error: "minutes_generation_in_progress" } });
+    stand.server.ctx.controls.script({ method: "POST", path: "/api/meeting-copilot/minutes", status: 409, body: { ok: false, error: "minutes_generation_in_progress" } });
     const finalizer = parked.finalizer();
     const tried = new Deferred();
     const waiting = awaitMinutesRequest(async () => {
@@ -148,7 +134,7 @@ describe("a parked capture against the stand-in", () => {
     expect(finalizer.meeting.lines).toHaveLength(2);
     expect(linesOf(parked.sessionId)).toBe(2);
     expect(
-      server.db.prepare("SELECT window_id AS id FROM meeting_capture_windows WHERE session_id = ? AND abandoned = 1").all(parked.sessionId),
+      stand.server.db.prepare("SELECT window_id AS id FROM meeting_capture_windows WHERE session_id = ? AND abandoned = 1").all(parked.sessionId),
     ).toEqual([{ id: parked.windowIds[0] }]);
     await finalizer.complete(minutes);
     expect(await parked.store.loadPending()).toEqual([]);
@@ -156,7 +142,7 @@ describe("a parked capture against the stand-in", () => {
 
   it("waits for minutes that are still being made, under one stored attempt id", async () => {
     const parked = await parkedCapture(1);
-    server.ctx.controls.script({
+    stand.server.ctx.controls.script({
       method: "POST",
       path: "/api/meeting-copilot/minutes",
       status: 409,
@@ -221,7 +207,7 @@ describe("a parked capture against the stand-in", () => {
 
   it("discards a capture the server no longer knows, without sealing it", async () => {
     const parked = await parkedCapture(2);
-    server.db.prepare("DELETE FROM meeting_captures WHERE session_id = ?").run(parked.sessionId);
+    stand.server.db.prepare("DELETE FROM meeting_captures WHERE session_id = ?").run(parked.sessionId);
     const view = parked.store.pendingView(parked.record);
     const after = await PendingTranscription.advance(parked.api, parked.record, parked.outbox, never, view, { discard: true });
     expect(after.pendingSealed).toBe(false);

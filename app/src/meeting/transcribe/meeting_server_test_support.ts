@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { afterAll, beforeAll } from "vitest";
 import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
 import type { TestServer } from "../../../../server/test/test_server";
 import { ApiClient } from "../../net/api_client";
@@ -42,6 +43,39 @@ export async function listeningServer(): Promise<ListeningServer> {
       return { api, sent };
     },
     close: () => server.app.close(),
+  };
+}
+
+/** One user's view of a listening server that a test file or block shares. */
+export interface SignedInServer {
+  readonly server: TestServer;
+  /** A client of the signed-in user, as `clientFor` gives it. */
+  client(onReply?: (request: HttpRequest, response: HttpResponse) => void): Promise<{ api: MeetingApi; sent: HttpRequest[] }>;
+}
+
+/**
+ * For a test file or block: the listening server, started before its tests with `email` signed in
+ * directly and closed after them.
+ */
+export function signedInListeningServer(email: string): SignedInServer {
+  let listening: ListeningServer | undefined;
+  let token = "";
+  beforeAll(async () => {
+    listening = await listeningServer();
+    token = listening.signIn(email);
+  });
+  afterAll(async () => {
+    await listening?.close();
+  });
+  const started = (): ListeningServer => {
+    if (listening === undefined) throw new Error("the listening server starts before the tests");
+    return listening;
+  };
+  return {
+    get server() {
+      return started().server;
+    },
+    client: (onReply) => started().clientFor(token, onReply),
   };
 }
 
