@@ -53,6 +53,23 @@ describe("archive routes refuse bad requests with a 400 JSON error", () => {
   });
 });
 
+describe("review lane commits are kept once per batch", () => {
+  const lanes: [lane: string, batchKey: (minutesId: number) => string, first: Record<string, unknown>, other: Record<string, unknown>][] = [
+    ["review-batch", (id) => `kb-${id}-v1`, { consentCopyVersion: null, decisions: [] }, { consentCopyVersion: "personal_knowledge_consent_v2", decisions: [] }],
+    ["identity-review", (id) => `ir-${id}-v1`, { decisions: [] }, { decisions: [{ candidateId: "1", version: 1, answer: "none" }] }],
+  ];
+  it.each(lanes)("%s: the same decisions again are a replay, other ones a conflict", async (lane, batchKey, first, other) => {
+    const { s, alice, minutesId } = await setup();
+    const url = `${base}/minutes/${minutesId}/${lane}/commit`;
+    const committed = await call(s, alice, "POST", url, { batchKey: batchKey(minutesId), ...first });
+    expect([committed.status, committed.body.outcome]).toEqual([200, "committed"]);
+    const again = await call(s, alice, "POST", url, { batchKey: batchKey(minutesId), ...first });
+    expect(again).toEqual({ status: 200, body: { ...committed.body, outcome: "replay" } });
+    const conflict = await call(s, alice, "POST", url, { batchKey: batchKey(minutesId), ...other });
+    expect([conflict.status, conflict.body.outcome]).toEqual([409, "conflict"]);
+  });
+});
+
 describe("archive routes resolve every id against the signed-in user", () => {
   it("gives another user's minutes and session as not found", async () => {
     const { s, bob, sessionId, minutesId } = await setup();
