@@ -6,7 +6,7 @@ import type { StandInIdentity } from "../../engines/resolver_pack_builder";
 import { standInResolverPack } from "../../engines/resolver_pack_builder";
 import { BadRequest, list, objectBody, signedInRoute, text } from "../meeting_copilot_input";
 import type { OwnedSession } from "./owned_session";
-import { ownedSession, queryText, sessionNotFound } from "./owned_session";
+import { bodySessionId, ownedSession, queryText, sessionNotFound } from "./owned_session";
 
 /**
  * What the stand-in remembers around a meeting: the memory pack dealt from the catalogue, the
@@ -125,7 +125,7 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
       const name = text(body, "name", { max: 200, nonBlank: true });
       const entityType = text(body, "entityType", { max: 40 });
       if (!entityTypes.includes(entityType)) throw new BadRequest("entityType");
-      const session = ownedSession(ctx, user, body.sessionId);
+      const session = ownedSession(ctx, user, bodySessionId(body));
       if (!session) return sessionNotFound(reply);
       const existing = readConfirm.get(user.id, domain, name) as { entityType: string } | undefined;
       if (existing) return { outcome: "already_confirmed", confirmedType: existing.entityType };
