@@ -24,6 +24,7 @@ import {
   _toInt,
   failedReplyOf,
   failedReplyOfTransport,
+  idPathSegment,
   isTransportError,
   meetingClientDeadlines,
   meetingReceiveTimeoutsMs,
@@ -267,7 +268,9 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
 
   /** Marks the session live; true exactly for status 200. */
   async markSessionLive(sessionId: string): Promise<boolean> {
-    return this._succeeds(() => this._http.post(`/api/meeting-copilot/v2/sessions/${encodeURIComponent(sessionId)}/live`));
+    const segment = idPathSegment(sessionId);
+    if (segment === undefined) return false;
+    return this._succeeds(() => this._http.post(`/api/meeting-copilot/v2/sessions/${segment}/live`));
   }
 
   /** Posts a capture-health report; every transport or status failure is swallowed. */
@@ -320,10 +323,11 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
 
   /** Posts the meeting's frozen evidence counts; never throws for transport or status. */
   async postEvidenceCounts(counts: Readonly<Record<string, JsonWritable>>, sessionId: string): Promise<EvidenceCountsPostResult> {
-    if (sessionId.length === 0 || sessionId.length > 120) return "rejected";
+    const segment = idPathSegment(sessionId);
+    if (segment === undefined || sessionId.length > 120) return "rejected";
     let response: ApiResponse;
     try {
-      response = await this._http.post(`${sessionsPath}/${encodeURIComponent(sessionId)}/evidence-counts`, { body: { counts } });
+      response = await this._http.post(`${sessionsPath}/${segment}/evidence-counts`, { body: { counts } });
     } catch (error) {
       if (!isTransportError(error)) throw error;
       return "retryable";

@@ -73,6 +73,22 @@ export function isDotSegment(segment: string): boolean {
   return segment === "." || segment === "..";
 }
 
+/**
+ * An id as exactly one encoded path segment, or none when no encoding can make it one: an empty id,
+ * "." or ".." (an address resolver folds those into the parent path), or text that is not
+ * well-formed UTF-16 (a lone surrogate has no URL encoding). Every client that puts an id into a
+ * request path goes through here and sends nothing for none.
+ */
+export function idPathSegment(id: string): string | undefined {
+  if (id === "" || isDotSegment(id)) return undefined;
+  try {
+    return encodeURIComponent(id);
+  } catch (error) {
+    if (error instanceof URIError) return undefined;
+    throw error;
+  }
+}
+
 // Headers. Each call sends the set its family names, as constant values.
 export const cacheControlNoStoreHeaders: Readonly<Record<string, string>> = { "Cache-Control": "no-store" };
 export const meetingCapabilitiesHeaderName = "x-pivra-meeting-capabilities";

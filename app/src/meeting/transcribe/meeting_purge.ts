@@ -8,6 +8,7 @@ import {
   _toInt,
   errorCodeOf,
   failedReplyOf,
+  idPathSegment,
   idempotencyKeyHeaderName,
   randomHexId,
   replyOf,
@@ -148,9 +149,10 @@ export function retryAfterSecondsOf(response: ApiResponse): number | undefined {
 }
 
 export async function requestSessionPurge(http: ApiHttpClient, sessionId: string, idempotencyKey: string): Promise<MinutesPurgeRequestOutcome> {
-  const response = await replyOf(() =>
-    http.delete(`${v2SessionsPath}/${encodeURIComponent(sessionId)}`, { headers: { [idempotencyKeyHeaderName]: idempotencyKey } }),
-  );
+  // An id that makes no path segment names no session; sent, it would address another resource.
+  const segment = idPathSegment(sessionId);
+  if (segment === undefined) return { kind: "sessionMissing" };
+  const response = await replyOf(() => http.delete(`${v2SessionsPath}/${segment}`, { headers: { [idempotencyKeyHeaderName]: idempotencyKey } }));
   if (response === undefined) return { kind: "unavailable", code: "purge_transport_unavailable", status: 0 };
   const status = response.status;
   const code = _purgeErrorCode(failedReplyOf(response));
@@ -173,7 +175,9 @@ export async function requestSessionPurge(http: ApiHttpClient, sessionId: string
 }
 
 export async function fetchSessionPurgeStatus(http: ApiHttpClient, sessionId: string): Promise<MinutesPurgeStatusOutcome> {
-  const response = await replyOf(() => http.get(`${v2SessionsPath}/${encodeURIComponent(sessionId)}/delete-status`));
+  const segment = idPathSegment(sessionId);
+  if (segment === undefined) return { kind: "gone" };
+  const response = await replyOf(() => http.get(`${v2SessionsPath}/${segment}/delete-status`));
   if (response === undefined) return { kind: "unavailable", code: "purge_status_transport_unavailable" };
   if (response.status === 200 && isJsonObject(response.body)) {
     const job = MeetingPurgeJob.fromMap(response.body.deleteJob);

@@ -15,7 +15,7 @@ import { parseContextPack, parseWorkstreamBrief } from "../workstream/context_pa
 import type { InterviewAssessmentRequest } from "../workstream/interview_assessment";
 import { InterviewAssessment, InterviewAssessmentRequest as AssessmentJson, InterviewClaimResult } from "../workstream/interview_assessment";
 import type { OmbrelayCapability } from "./meeting_api_conventions";
-import { cacheControlNoStoreHeaders, isDotSegment, isTransportError, meetingReceiveTimeoutsMs, member, ombrelayCapabilityHeaderName, replyOf } from "./meeting_api_conventions";
+import { cacheControlNoStoreHeaders, idPathSegment, isTransportError, meetingReceiveTimeoutsMs, member, ombrelayCapabilityHeaderName, replyOf } from "./meeting_api_conventions";
 
 /**
  * What the server remembers around one meeting: the memory pack, the session's context pack and
@@ -27,17 +27,18 @@ const base = "/api/meeting-copilot";
 const sessionIdMaxLength = 120;
 
 /**
- * 1 to 120 UTF-16 units; the context pack and the brief also refuse any whitespace. "." and ".."
- * are refused too: an address resolver folds such a segment, encoded or not, into its parent path.
+ * 1 to 120 UTF-16 units that make one path segment (see `idPathSegment`); the context pack and the
+ * brief also refuse any whitespace.
  */
 function sessionIdAllowed(sessionId: string, noWhitespace = false): boolean {
-  if (sessionId.length < 1 || sessionId.length > sessionIdMaxLength || isDotSegment(sessionId)) return false;
+  if (sessionId.length > sessionIdMaxLength || idPathSegment(sessionId) === undefined) return false;
   return !noWhitespace || !/[\s\u0085]/u.test(sessionId);
 }
 
-/** "/api/meeting-copilot/sessions/" + the id as one encoded path segment + the resource. */
-export function sessionResourcePath(sessionId: string, resource: string): string {
-  return `${base}/sessions/${encodeURIComponent(sessionId)}/${resource}`;
+/** "/api/meeting-copilot/sessions/" + the id as one encoded path segment + the resource, or none. */
+export function sessionResourcePath(sessionId: string, resource: string): string | undefined {
+  const segment = idPathSegment(sessionId);
+  return segment === undefined ? undefined : `${base}/sessions/${segment}/${resource}`;
 }
 
 function headers(capability: OmbrelayCapability | undefined, noStore: boolean): Record<string, string> {
@@ -98,8 +99,9 @@ async function sessionRead<T>(
   empty: T,
   noWhitespace = false,
 ): Promise<T> {
-  if (!sessionIdAllowed(sessionId, noWhitespace)) return empty;
-  const response = await request(http, "GET", sessionResourcePath(sessionId, resource), { headers: headers(capability, true) });
+  const path = sessionResourcePath(sessionId, resource);
+  if (path === undefined || !sessionIdAllowed(sessionId, noWhitespace)) return empty;
+  const response = await request(http, "GET", path, { headers: headers(capability, true) });
   // A transport failure's reply is no answer to a read.
   if (response === undefined || response.status !== 200) return empty;
   return read(response.body);
@@ -130,8 +132,10 @@ async function post(
   body: JsonWritable,
   receiveTimeoutMs?: number,
 ): Promise<{ response: ApiResponse | undefined; transport: boolean }> {
+  const path = sessionResourcePath(sessionId, resource);
+  if (path === undefined) return { response: undefined, transport: false };
   try {
-    const response = await http.post(sessionResourcePath(sessionId, resource), {
+    const response = await http.post(path, {
       body,
       headers: headers(capability, false),
       ...(receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs }),

@@ -6,7 +6,7 @@ import type { StandInIdentity } from "../../engines/resolver_pack_builder";
 import { standInResolverPack } from "../../engines/resolver_pack_builder";
 import { BadRequest, list, objectBody, signedInRoute, text } from "../meeting_copilot_input";
 import type { OwnedSession } from "./owned_session";
-import { ownedSession, queryText, sessionNotFound } from "./owned_session";
+import { bodySessionId, ownedSession, queryText, sessionNotFound } from "./owned_session";
 
 /**
  * What the stand-in remembers around a meeting: the memory pack dealt from the catalogue, the
@@ -125,7 +125,7 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
       const name = text(body, "name", { max: 200, nonBlank: true });
       const entityType = text(body, "entityType", { max: 40 });
       if (!entityTypes.includes(entityType)) throw new BadRequest("entityType");
-      const session = ownedSession(ctx, user, body.sessionId);
+      const session = ownedSession(ctx, user, bodySessionId(body));
       if (!session) return sessionNotFound(reply);
       const existing = readConfirm.get(user.id, domain, name) as { entityType: string } | undefined;
       if (existing) return { outcome: "already_confirmed", confirmedType: existing.entityType };
@@ -175,15 +175,21 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
     }),
   );
 
-  const readReport = ctx.db.prepare("SELECT body_json AS body FROM meeting_session_reports WHERE user_id = ? AND kind = ? AND request_key = ?");
+  const readReport = ctx.db.prepare(
+    "SELECT session_id AS sessionId, body_json AS body FROM meeting_session_reports WHERE user_id = ? AND kind = ? AND request_key = ?",
+  );
   const insertReport = ctx.db.prepare(
     "INSERT INTO meeting_session_reports (user_id, session_id, kind, request_key, body_json, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
-  /** Records a report once per request key; the outcome says whether this call recorded it. */
+  /**
+   * Records a report once per request key; the outcome says whether this call recorded it. A key
+   * is the user's across meetings, so a key already used in another meeting is a conflict: that
+   * meeting's report is no replay of this one.
+   */
   const record = (user: SignedInUser, session: OwnedSession, kind: string, requestKey: string, body: unknown): "recorded" | "replay" | "conflict" => {
     const json = JSON.stringify(body);
-    const existing = readReport.get(user.id, kind, requestKey) as { body: string } | undefined;
-    if (existing) return existing.body === json ? "replay" : "conflict";
+    const existing = readReport.get(user.id, kind, requestKey) as { sessionId: string; body: string } | undefined;
+    if (existing) return existing.sessionId === session.id && existing.body === json ? "replay" : "conflict";
     insertReport.run(user.id, session.id, kind, requestKey, json, ctx.now().toISOString());
     return "recorded";
   };

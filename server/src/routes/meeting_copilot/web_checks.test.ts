@@ -56,12 +56,17 @@ describe("the stand-in's web checks", () => {
     expect(user.body.remainingChecks).toBe(4);
   });
 
-  it("counts five user checks a meeting, then answers the session limit", async () => {
+  it("counts five user checks a meeting, then answers the session limit, in each of a user's meetings", async () => {
     const { s, alice, sessionId } = await setup();
-    const remaining = [];
-    for (let i = 0; i < 5; i++) remaining.push((await post(s, alice, webCheck, { sessionId, query: `q${i}` })).body.remainingChecks);
-    expect(remaining).toEqual([4, 3, 2, 1, 0]);
-    expect(await post(s, alice, webCheck, { sessionId, query: "q" })).toMatchObject({ status: 429, body: { code: "WEB_CHECK_SESSION_LIMIT_REACHED" } });
+    const second = await post(s, alice, "/api/meeting-copilot/sessions", { idempotencyKey: "k-2", captureMode: "inPerson", floorDomain: "game" });
+    const secondId = (second.body.session as { id: string }).id;
+    for (const id of [sessionId, secondId]) {
+      const replies = [];
+      for (let i = 0; i < 5; i++) replies.push((await post(s, alice, webCheck, { sessionId: id, query: `q${i}` })).body);
+      expect(replies.map((r) => r.remainingChecks)).toEqual([4, 3, 2, 1, 0]);
+      expect(new Set(replies.map((r) => r.requestEventId)).size).toBe(5);
+      expect(await post(s, alice, webCheck, { sessionId: id, query: "q" })).toMatchObject({ status: 429, body: { code: "WEB_CHECK_SESSION_LIMIT_REACHED" } });
+    }
   });
 
   it("pages automatic checks by cursor", async () => {

@@ -89,7 +89,8 @@ export async function webCheckRoutes(app: FastifyInstance, ctx: ServerContext): 
         const query = text(body, "query", { max: 500, nonBlank: true });
         const used = (countUserChecks.get(user.id, session.id) as { n: number }).n;
         if (used >= userChecksPerMeeting) return sendError(reply, 429, "limit", { code: "WEB_CHECK_SESSION_LIMIT_REACHED" });
-        recordUserCheck.run(user.id, session.id, `${used + 1}`, now);
+        // Report keys are one per user across all meetings, so each check's key names its meeting.
+        recordUserCheck.run(user.id, session.id, `${session.id}:${used + 1}`, now);
         const named = namedInText(query);
         const subject = named.brands[0]?.brandKo ?? named.entities[0]?.name ?? "질문한 내용";
         return { ...answer(`user-${session.id}-${used + 1}`, report(`${subject}에 대한 공개 자료를 확인했습니다`, ["공개 자료 두 곳이 같은 내용을 전합니다."]), policies.user, now), remainingChecks: userChecksPerMeeting - used - 1 };

@@ -1,0 +1,312 @@
+import { describe, expect, it } from "vitest";
+import { toneWav } from "../../../../app/test/wav_fixture";
+import type { TestServer } from "../../../test/test_server";
+import { seedSignedInUser, testServerPerTest } from "../../../test/test_server";
+
+/**
+ * One walk over the signed-in routes of the meeting service, the lookups and the product's own
+ * routes: each with a well-formed request. The walk asks of every route that a request without a
+ * session answers 401, that the same request naming another user's record answers 404, and that
+ * the request made malformed one member at a time (a wrong type, an oversized text or list, a
+ * repeated query parameter) answers a 4xx JSON error, never a 500 and never success.
+ */
+
+const base = "/api/meeting-copilot";
+const run = `run-${"ab".repeat(16)}`;
+
+interface Ids {
+  readonly sessionId: string;
+  readonly minutesId: number;
+  readonly itemId: number;
+}
+
+interface Call {
+  readonly path: string;
+  readonly query?: Record<string, string>;
+  readonly body?: Record<string, unknown>;
+  readonly headers?: Record<string, string>;
+}
+
+interface RouteCase {
+  /** As the server registers it: "METHOD /path/:param". */
+  readonly route: string;
+  /** A well-formed request naming the owner's records. */
+  readonly call: (ids: Ids) => Call;
+  /** Whether the request names a record of one user (another user gets "not found"). */
+  readonly owned: boolean;
+}
+
+const line = { receivedAt: "2026-03-01T00:00:00.000Z", text: "올리브영 순위를 봤어요" };
+
+const cases: readonly RouteCase[] = [
+  // Sessions, transcription, capture and minutes.
+  { route: "POST /api/meeting-copilot/sessions", owned: false, call: () => ({ path: `${base}/sessions`, body: { idempotencyKey: "k-walk", captureMode: "inPerson", floorDomain: "game", brandKo: "솔비아린" } }) },
+  { route: "PATCH /api/meeting-copilot/sessions", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions`, body: { id: sessionId } }) },
+  { route: "POST /api/meeting-copilot/v2/sessions/:id/live", owned: true, call: ({ sessionId }) => ({ path: `${base}/v2/sessions/${sessionId}/live` }) },
+  { route: "POST /api/meeting-copilot/sessions/:id/evidence-counts", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/evidence-counts`, body: { counts: { a: 1 } } }) },
+  { route: "POST /api/meeting-copilot/capture-health", owned: true, call: ({ sessionId }) => ({ path: `${base}/capture-health`, body: { sessionId } }) },
+  { route: "GET /api/meeting-copilot/gemini-transcribe", owned: true, call: ({ sessionId }) => ({ path: `${base}/gemini-transcribe`, query: { sessionId } }) },
+  {
+    route: "POST /api/meeting-copilot/gemini-transcribe",
+    owned: true,
+    call: ({ sessionId }) => ({
+      path: `${base}/gemini-transcribe`,
+      body: {
+        sessionId,
+        audioBase64: Buffer.from(toneWav(1, 1)).toString("base64"),
+        mimeType: "audio/wav",
+        windowId: `gemini-window:${run}:0:16000`,
+        audioStartSample: 0,
+        audioEndSample: 16000,
+        audioSampleRate: 16000,
+        durableOutcomeVersion: 1,
+      },
+    }),
+  },
+  {
+    route: "POST /api/meeting-copilot/transcript-lines",
+    owned: true,
+    call: ({ sessionId }) => ({
+      path: `${base}/transcript-lines`,
+      body: { sessionId, batchId: "b-1", lines: [{ segmentId: "m-1", text: "안녕하세요", occurredAt: "2026-03-01T00:00:00Z", sourceEngine: "manual", isFinal: true }] },
+    }),
+  },
+  { route: "POST /api/meeting-copilot/capture-finalization", owned: true, call: ({ sessionId }) => ({ path: `${base}/capture-finalization`, body: { sessionId, captureRunId: run, action: "enroll" } }) },
+  {
+    route: "POST /api/meeting-copilot/minutes",
+    owned: true,
+    call: ({ sessionId }) => ({ path: `${base}/minutes`, body: { idempotencyKey: "m-walk", sessionId, transcript: [{ text: "오렌디 신제품을 논의했습니다." }] } }),
+  },
+  { route: "GET /api/meeting-copilot/minutes/:id", owned: true, call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}`, query: { target: "current_meeting" } }) },
+  { route: "GET /api/meeting-copilot/minutes", owned: true, call: ({ sessionId }) => ({ path: `${base}/minutes`, query: { sessionId } }) },
+  // The archive, purge and reviews.
+  { route: "DELETE /api/meeting-copilot/minutes/:id", owned: true, call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}` }) },
+  {
+    route: "POST /api/meeting-copilot/minutes/:id/revisions",
+    owned: true,
+    call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}/revisions`, body: { contractVersion: "minutes-revision-v1", expectedVersion: 1, sections: [{ key: "a", markdown: "x" }] } }),
+  },
+  { route: "GET /api/meeting-copilot/usage", owned: false, call: () => ({ path: `${base}/usage` }) },
+  { route: "POST /api/meeting-copilot/commitments/extract", owned: true, call: ({ sessionId }) => ({ path: `${base}/commitments/extract`, body: { sessionId } }) },
+  { route: "DELETE /api/meeting-copilot/v2/sessions/:id", owned: true, call: ({ sessionId }) => ({ path: `${base}/v2/sessions/${sessionId}`, headers: { "idempotency-key": "purge-walk" } }) },
+  { route: "GET /api/meeting-copilot/v2/sessions/:id/delete-status", owned: true, call: ({ sessionId }) => ({ path: `${base}/v2/sessions/${sessionId}/delete-status` }) },
+  {
+    route: "POST /api/meeting-copilot/minutes/:id/term-reviews/scan",
+    owned: true,
+    call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}/term-reviews/scan`, body: { contractVersion: "minutes-term-review-v2", requestKey: "r-1", expectedMinutesVersion: 1 } }),
+  },
+  { route: "GET /api/meeting-copilot/minutes/:id/term-reviews", owned: true, call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}/term-reviews`, query: { target: "current_meeting" } }) },
+  {
+    route: "POST /api/meeting-copilot/minutes/:id/term-reviews/commit",
+    owned: true,
+    call: ({ minutesId }) => ({
+      path: `${base}/minutes/${minutesId}/term-reviews/commit`,
+      body: { contractVersion: "minutes-term-review-v1", commitKey: "c-1", expectedMinutesVersion: 1, decisions: [{ candidateId: "x", decision: "keep" }] },
+    }),
+  },
+  { route: "GET /api/meeting-copilot/minutes/:id/review-batch", owned: true, call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}/review-batch`, query: { target: "current_meeting" } }) },
+  {
+    route: "POST /api/meeting-copilot/minutes/:id/review-batch/commit",
+    owned: true,
+    call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}/review-batch/commit`, body: { batchKey: "b-1", consentCopyVersion: null, decisions: [{ candidateId: "1", version: 1, decision: "reject" }] } }),
+  },
+  { route: "GET /api/meeting-copilot/minutes/:id/identity-review", owned: true, call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}/identity-review` }) },
+  {
+    route: "POST /api/meeting-copilot/minutes/:id/identity-review/commit",
+    owned: true,
+    call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}/identity-review/commit`, body: { batchKey: "b-1", decisions: [{ candidateId: "1", version: 1, answer: "none" }] } }),
+  },
+  { route: "GET /api/meeting-copilot/personal-knowledge/items", owned: false, call: () => ({ path: `${base}/personal-knowledge/items`, query: { floor: "beauty" } }) },
+  { route: "DELETE /api/meeting-copilot/personal-knowledge/items/:itemId", owned: true, call: ({ itemId }) => ({ path: `${base}/personal-knowledge/items/${itemId}` }) },
+  // Live cards and web checks.
+  { route: "POST /api/meeting-copilot/summary-cards", owned: true, call: ({ sessionId }) => ({ path: `${base}/summary-cards`, body: { sessionId, brands: ["올리브영"], lines: [line], contextLines: [line] } }) },
+  {
+    route: "POST /api/meeting-copilot/analysis-cards",
+    owned: true,
+    call: ({ sessionId }) => ({ path: `${base}/analysis-cards`, body: { requestKey: "a-1", sessionId, kind: "periodic_summary", status: "ready", title: "요약", sourceText: "x", metadata: { a: 1 } } }),
+  },
+  { route: "POST /api/meeting-copilot/wow-live", owned: true, call: ({ sessionId }) => ({ path: `${base}/wow-live`, body: { sessionId } }) },
+  { route: "POST /api/meeting-copilot/metric-card", owned: true, call: ({ sessionId }) => ({ path: `${base}/metric-card`, body: { sessionId, cursor: 0, carded: ["a"] } }) },
+  {
+    route: "POST /api/meeting-copilot/specialist-lookup",
+    owned: true,
+    call: ({ sessionId }) => ({ path: `${base}/specialist-lookup`, body: { sessionId, cursor: 0, specialistContract: 3, summonedSpecialistIds: ["vial"] } }),
+  },
+  { route: "POST /api/meeting-copilot/web-check", owned: true, call: ({ sessionId }) => ({ path: `${base}/web-check`, body: { sessionId, query: "출시일" } }) },
+  // What the server remembers around a meeting.
+  { route: "GET /api/meeting-copilot/memory-pack", owned: true, call: ({ sessionId }) => ({ path: `${base}/memory-pack`, query: { sessionId, domain: "beauty", focusEntity: "솔비아린" } }) },
+  { route: "GET /api/meeting-copilot/entity-type-confirm", owned: false, call: () => ({ path: `${base}/entity-type-confirm`, query: { domain: "beauty", name: "솔비아린" } }) },
+  {
+    route: "POST /api/meeting-copilot/entity-type-confirm",
+    owned: true,
+    call: ({ sessionId }) => ({ path: `${base}/entity-type-confirm`, body: { domain: "beauty", name: "솔비아린", entityType: "brand", sessionId } }),
+  },
+  // The glossary's first-version save: owned by its user through the scope, no session in it.
+  {
+    route: "POST /api/meeting-copilot/glossary",
+    owned: false,
+    call: () => ({ path: `${base}/glossary`, body: { contractVersion: "user-glossary-v1", scopeKey: "floor-beauty", term: "솔비아린", kind: "term", aliasMode: "add", aliases: ["솔비아린느"] } }),
+  },
+  { route: "GET /api/meeting-copilot/sessions/:id/context-pack", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/context-pack` }) },
+  { route: "GET /api/meeting-copilot/sessions/:id/workstream-brief", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/workstream-brief` }) },
+  { route: "GET /api/meeting-copilot/sessions/:id/carry-over-report", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/carry-over-report` }) },
+  { route: "GET /api/meeting-copilot/sessions/:id/interview-assessment", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/interview-assessment` }) },
+  {
+    route: "POST /api/meeting-copilot/sessions/:id/interview-assessment",
+    owned: true,
+    call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/interview-assessment`, body: { requestKey: "ia-1", input: { topics: [] } } }),
+  },
+  { route: "POST /api/meeting-copilot/sessions/:id/interview-claims", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/interview-claims`, body: { requestKey: "ic-1", lineRef: "l-1" } }) },
+  {
+    route: "POST /api/meeting-copilot/sessions/:id/action-observations",
+    owned: true,
+    call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/action-observations`, body: { requestKey: "ao-1", packRevision: "cp-1", evidence: { lineRef: "l-1" }, items: [] } }),
+  },
+  {
+    route: "POST /api/meeting-copilot/sessions/:id/end-report",
+    owned: true,
+    call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/end-report`, body: { requestKey: "er-1", packRevision: "cp-1", watermarkLineRef: null, remaining: [] } }),
+  },
+  // Lookups, the profile and the product's consent record.
+  { route: "POST /api/orva/chat", owned: false, call: () => ({ path: "/api/orva/chat", body: { question: "순위는?", brands: ["솔비아린"], pageContext: { page: "meeting-copilot", transcript: "" } } }) },
+  { route: "GET /api/commerce/unified", owned: false, call: () => ({ path: "/api/commerce/unified" }) },
+  { route: "GET /api/commerce/revenue", owned: false, call: () => ({ path: "/api/commerce/revenue" }) },
+  { route: "GET /api/commerce/geo-exposure", owned: false, call: () => ({ path: "/api/commerce/geo-exposure" }) },
+  { route: "GET /api/entity-index", owned: false, call: () => ({ path: "/api/entity-index", query: { domain: "beauty" } }) },
+  { route: "GET /api/entity/peek", owned: false, call: () => ({ path: "/api/entity/peek", query: { name: "별빛전설", domain: "game" } }) },
+  { route: "GET /api/brand/peek", owned: false, call: () => ({ path: "/api/brand/peek", query: { brand: "솔비아린" } }) },
+  { route: "GET /api/keyword-system/brands/search", owned: false, call: () => ({ path: "/api/keyword-system/brands/search", query: { q: "솔비" } }) },
+  { route: "POST /api/entity/discover-external", owned: false, call: () => ({ path: "/api/entity/discover-external", body: { q: "솔비아린" } }) },
+  { route: "GET /api/entity/discovery", owned: false, call: () => ({ path: "/api/entity/discovery", query: { q: "솔비" } }) },
+  { route: "GET /api/entity/search", owned: false, call: () => ({ path: "/api/entity/search", query: { q: "솔비" } }) },
+  { route: "GET /api/entity/mine", owned: false, call: () => ({ path: "/api/entity/mine", query: { domain: "beauty", purpose: "ombrelay-bootstrap" } }) },
+  { route: "GET /api/meeting-copilot/profile", owned: false, call: () => ({ path: `${base}/profile`, query: { domain: "beauty" } }) },
+  { route: "GET /api/ombrelay/consents", owned: false, call: () => ({ path: "/api/ombrelay/consents" }) },
+  { route: "POST /api/ombrelay/consents", owned: false, call: () => ({ path: "/api/ombrelay/consents", body: { terms: true, privacy: true } }) },
+];
+
+/**
+ * Well-formed requests that the owner's records refuse for their state, not their shape: minutes of
+ * a session go with its purge, a capturing session is not purged, no scan was made, and the review
+ * batches name candidates these minutes do not have.
+ */
+const refusedForState: readonly string[] = [
+  "DELETE /api/meeting-copilot/minutes/:id",
+  "DELETE /api/meeting-copilot/v2/sessions/:id",
+  "GET /api/meeting-copilot/minutes/:id/term-reviews",
+  "POST /api/meeting-copilot/minutes/:id/term-reviews/commit",
+  "POST /api/meeting-copilot/minutes/:id/review-batch/commit",
+  "POST /api/meeting-copilot/minutes/:id/identity-review/commit",
+];
+
+const methodOf = (c: RouteCase) => c.route.split(" ")[0] as "GET" | "POST" | "PATCH" | "DELETE";
+
+/** A value no member of a request body can take: another JSON type than the one it has. */
+function wrongType(value: unknown): unknown {
+  if (typeof value === "string") return 12;
+  if (typeof value === "number") return "12";
+  if (typeof value === "boolean") return "yes";
+  if (Array.isArray(value)) return { length: 1 };
+  if (value === null) return 12;
+  return [value];
+}
+
+/** The malformed variants of a well-formed request: one member at a time. */
+function malformed(good: Call): [label: string, call: Call][] {
+  const out: [string, Call][] = [];
+  if (good.body !== undefined) {
+    const body = good.body;
+    out.push(["a JSON list for a body", { ...good, body: [body] as unknown as Record<string, unknown> }]);
+    for (const [key, value] of Object.entries(body)) {
+      out.push([`${key} of another type`, { ...good, body: { ...body, [key]: wrongType(value) } }]);
+      if (typeof value === "string") out.push([`an oversized ${key}`, { ...good, body: { ...body, [key]: "가".repeat(100_000) } }]);
+      if (Array.isArray(value)) out.push([`an overlong ${key}`, { ...good, body: { ...body, [key]: Array.from({ length: 10_001 }, () => value[0] ?? "x") } }]);
+    }
+  }
+  for (const key of Object.keys(good.query ?? {})) {
+    out.push([`a repeated ${key}`, { ...good, query: { ...good.query, [key]: "" }, path: `${good.path}?${key}=a&${key}=b` }]);
+    out.push([`an oversized ${key}`, { ...good, query: { ...good.query, [key]: "가".repeat(20_000) } }]);
+  }
+  return out;
+}
+
+async function send(s: TestServer, method: string, call: Call, token: string | null) {
+  const query = new URLSearchParams(Object.entries(call.query ?? {}).filter(([, v]) => v !== "")).toString();
+  const url = query === "" ? call.path : `${call.path}${call.path.includes("?") ? "&" : "?"}${query}`;
+  const res = await s.app.inject({
+    method: method as "GET",
+    url,
+    headers: { ...(call.headers ?? {}), ...(call.body !== undefined ? { "content-type": "application/json" } : {}) },
+    ...(token === null ? {} : { cookies: { pivra_token: token } }),
+    ...(call.body !== undefined ? { payload: JSON.stringify(call.body) } : {}),
+  });
+  let json: unknown;
+  try {
+    json = res.json();
+  } catch {
+    json = res.body;
+  }
+  return { status: res.statusCode, json };
+}
+
+describe("the walk over the signed-in routes", () => {
+  const start = testServerPerTest();
+
+  /** Alice owns a game session with its minutes and one approved knowledge item; Bob owns nothing. */
+  async function setup() {
+    const s = await start();
+    const alice = seedSignedInUser(s, "alice@example.com");
+    const bob = seedSignedInUser(s, "bob@example.com");
+    const session = await send(s, "POST", { path: `${base}/sessions`, body: { idempotencyKey: "k-1", captureMode: "inPerson", floorDomain: "game" } }, alice);
+    const sessionId = (session.json as { session: { id: string } }).session.id;
+    const minutes = await send(s, "POST", { path: `${base}/minutes`, body: { idempotencyKey: "m-1", sessionId, transcript: [{ text: "오렌디 신제품을 논의했습니다." }] } }, alice);
+    const minutesId = (minutes.json as { minutes: { id: number } }).minutes.id;
+    const aliceId = (s.db.prepare("SELECT id FROM users WHERE email = ?").get("alice@example.com") as { id: number }).id;
+    const itemId = Number(
+      s.db
+        .prepare("INSERT INTO meeting_knowledge_items (user_id, minutes_id, candidate_id, floor, text, approved_at) VALUES (?, ?, ?, ?, ?, ?)")
+        .run(aliceId, minutesId, "1", "game", "기억할 내용", "2026-03-01T00:00:00.000Z").lastInsertRowid,
+    );
+    return { s, alice, bob, ids: { sessionId, minutesId, itemId } };
+  }
+
+  it("covers every signed-in route the server registers", async () => {
+    const s = await start();
+    const registered = s.routes
+      .filter((r) => r.method !== "HEAD" && r.url.startsWith("/api/") && !r.url.startsWith("/api/auth/"))
+      .map((r) => `${r.method} ${r.url}`);
+    expect(cases.map((c) => c.route).sort()).toEqual([...registered].sort());
+  });
+
+  it.each(cases.map((c) => [c.route, c] as const))("%s takes the well-formed request of its owner", async (_route, c) => {
+    const { s, alice, ids } = await setup();
+    const res = await send(s, methodOf(c), c.call(ids), alice);
+    if (refusedForState.includes(c.route)) expect([404, 409]).toContain(res.status);
+    else expect(res.status).toBeLessThan(300);
+  });
+
+  it.each(cases.map((c) => [c.route, c] as const))("%s answers a signed-out request with 401", async (_route, c) => {
+    const { s, ids } = await setup();
+    const res = await send(s, methodOf(c), c.call(ids), null);
+    expect([res.status, res.json]).toEqual([401, { ok: false, error: "unauthenticated" }]);
+  });
+
+  it.each(cases.filter((c) => c.owned).map((c) => [c.route, c] as const))("%s answers another user's record as not found", async (_route, c) => {
+    const { s, bob, ids } = await setup();
+    const res = await send(s, methodOf(c), c.call(ids), bob);
+    expect(res.status).toBe(404);
+    expect(res.json).toEqual(expect.objectContaining({ ok: false, error: expect.stringMatching(/_not_found$/) }));
+  });
+
+  it.each(cases.map((c) => [c.route, c] as const))("%s refuses every malformed member with a 4xx JSON error", async (_route, c) => {
+    const { s, alice, ids } = await setup();
+    const failures: string[] = [];
+    for (const [label, call] of malformed(c.call(ids))) {
+      const res = await send(s, methodOf(c), call, alice);
+      const expected = label.startsWith("an overlong") || label.startsWith("an oversized") ? [400, 413] : [400];
+      const shaped = typeof res.json === "object" && res.json !== null && (res.json as { ok?: unknown }).ok === false && typeof (res.json as { error?: unknown }).error === "string";
+      if (!expected.includes(res.status) || !shaped) failures.push(`${label}: ${res.status} ${JSON.stringify(res.json).slice(0, 120)}`);
+    }
+    expect(failures).toEqual([]);
+  });
+});
