@@ -14,7 +14,7 @@ function run(resampler: Pcm16Resampler, input: Float32Array, sizes: readonly num
   const frames: Uint8Array[] = [];
   for (let at = 0, k = 0; at < input.length; k++) {
     const size = sizes[k % sizes.length]!;
-    frames.push(...resampler.push(input.subarray(at, at + size)));
+    resampler.push(input.subarray(at, at + size), (frame) => frames.push(frame.slice()));
     at += size;
   }
   const samples = new Int16Array(frames.length * resampler.frameSamples);
@@ -87,7 +87,8 @@ describe("Pcm16Resampler", () => {
 
   it("writes little-endian signed samples, clamped, with non-finite input as silence", () => {
     const resampler = new Pcm16Resampler(16_000, { frameSamples: 6 });
-    const [frame] = resampler.push(Float32Array.from([-2, -1, 1, 2, NaN, Infinity]));
+    let frame: Uint8Array | undefined;
+    resampler.push(Float32Array.from([-2, -1, 1, 2, NaN, Infinity]), (f) => (frame = f.slice()));
     expect(Array.from(new Int16Array(frame!.buffer))).toEqual([-32768, -32768, 32767, 32767, 0, 0]);
     expect(Array.from(frame!.subarray(0, 4))).toEqual([0x00, 0x80, 0x00, 0x80]);
   });
