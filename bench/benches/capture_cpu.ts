@@ -100,7 +100,10 @@ async function stopTracing(browserCdp: CDPSession): Promise<TraceEvent[]> {
   return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
 }
 
-/** Top-level collections (a scavenge or a full collection), per thread whose name mentions audio. */
+/** Each collection's outermost event: a scavenge, a minor mark-sweep or a full mark-compact. */
+const collections = new Set(["V8.GC_SCAVENGER", "V8.GC_MINOR_MARK_SWEEPER", "V8.GC_MARK_COMPACTOR"]);
+
+/** Collections on the threads named as worklet threads ("Realtime AudioWorklet thread" in Chromium). */
 function workletGcs(events: TraceEvent[]): { count: number; threads: string[] } {
   const names = new Map<string, string>();
   for (const e of events) if (e.ph === "M" && e.name === "thread_name" && e.args?.name) names.set(`${e.pid}:${e.tid}`, e.args.name);
@@ -108,7 +111,7 @@ function workletGcs(events: TraceEvent[]): { count: number; threads: string[] } 
   let count = 0;
   for (const e of events) {
     if (!worklet.has(`${e.pid}:${e.tid}`)) continue;
-    if ((e.ph === "B" || e.ph === "X") && (e.name === "MinorGC" || e.name === "MajorGC")) count++;
+    if ((e.ph === "B" || e.ph === "X") && collections.has(e.name)) count++;
   }
   return { count, threads: [...worklet].map((key) => names.get(key)!) };
 }
@@ -127,7 +130,9 @@ async function measure(browser: Browser, baseUrl: string, mode: Mode): Promise<M
     if (first.startError) throw new Error(`${mode} did not start: ${first.startError}`);
     const browserCdp = await browser.newBrowserCDPSession();
     await browserCdp.send("Tracing.start", {
-      traceConfig: { includedCategories: ["devtools.timeline", "v8"], excludedCategories: ["*"] },
+      // Only the collector's own category: it records nothing until a collection runs, so tracing
+      // costs neither graph anything (the broad "v8" category would charge the app for its own calls).
+      traceConfig: { includedCategories: ["disabled-by-default-v8.gc"], excludedCategories: ["*"] },
       transferMode: "ReturnAsStream",
     });
     const from = await readState(page);
