@@ -130,9 +130,10 @@ async function measure(browser: Browser, baseUrl: string, mode: Mode): Promise<M
     if (first.startError) throw new Error(`${mode} did not start: ${first.startError}`);
     const browserCdp = await browser.newBrowserCDPSession();
     await browserCdp.send("Tracing.start", {
-      // Only the collector's own category: it records nothing until a collection runs, so tracing
-      // costs neither graph anything (the broad "v8" category would charge the app for its own calls).
-      traceConfig: { includedCategories: ["disabled-by-default-v8.gc"], excludedCategories: ["*"] },
+      // The collector's own category records nothing until a collection runs; "toplevel" (one event
+      // a task) names the worklet thread even when it never collects. The broad "v8" category would
+      // charge the app for its own calls.
+      traceConfig: { includedCategories: ["disabled-by-default-v8.gc", "toplevel"], excludedCategories: ["*"] },
       transferMode: "ReturnAsStream",
     });
     const from = await readState(page);
@@ -146,6 +147,7 @@ async function measure(browser: Browser, baseUrl: string, mode: Mode): Promise<M
     const cpuTo = await processTime(cdp);
     const gcs = workletGcs(await stopTracing(browserCdp));
     await browserCdp.detach();
+    if (gcs.threads.length === 0) throw new Error(`${mode}: no worklet thread in the trace`);
     if (to.errors.length > 0) throw new Error(`${mode} failed: ${to.errors.join("; ")}`);
     if (mode === "app" && to.windowsStored < 3) throw new Error(`only ${to.windowsStored} windows stored`);
     return { cpuSeconds: cpuTo - cpuFrom, audioSeconds: clock(to) - clock(from), workletGcs: gcs.count, workletThreads: gcs.threads };
@@ -177,7 +179,7 @@ export async function runCaptureCpu(): Promise<void> {
       gcs.push(got.app.workletGcs);
       console.log(
         `  run ${run + 1}: app ${perMinute.app.at(-1)!.toFixed(2)}, no-op ${perMinute.noop.at(-1)!.toFixed(2)} CPU-s/min; ` +
-          `worklet GCs: app ${got.app.workletGcs}, no-op ${got.noop.workletGcs} (threads: ${got.app.workletThreads.join(", ") || "none named"})`,
+          `worklet GCs: app ${got.app.workletGcs}, no-op ${got.noop.workletGcs} (thread: ${got.app.workletThreads.join(", ")})`,
       );
     }
     console.log(`  app capture path with outbox: ${median(perMinute.app).toFixed(2)} CPU-s per minute of audio (median)`);
