@@ -130,10 +130,10 @@ async function measure(browser: Browser, baseUrl: string, mode: Mode): Promise<M
     if (first.startError) throw new Error(`${mode} did not start: ${first.startError}`);
     const browserCdp = await browser.newBrowserCDPSession();
     await browserCdp.send("Tracing.start", {
-      // The collector's own category records nothing until a collection runs; "toplevel" (one event
-      // a task) names the worklet thread even when it never collects. The broad "v8" category would
-      // charge the app for its own calls.
-      traceConfig: { includedCategories: ["disabled-by-default-v8.gc", "toplevel"], excludedCategories: ["*"] },
+      // Only the collector's own category: it records nothing until a collection runs (and then
+      // names the thread it ran on), so tracing costs neither graph anything. Broader categories
+      // ("v8", "toplevel") charge the app for its own calls and tasks.
+      traceConfig: { includedCategories: ["disabled-by-default-v8.gc"], excludedCategories: ["*"] },
       transferMode: "ReturnAsStream",
     });
     const from = await readState(page);
@@ -147,7 +147,6 @@ async function measure(browser: Browser, baseUrl: string, mode: Mode): Promise<M
     const cpuTo = await processTime(cdp);
     const gcs = workletGcs(await stopTracing(browserCdp));
     await browserCdp.detach();
-    if (gcs.threads.length === 0) throw new Error(`${mode}: no worklet thread in the trace`);
     if (to.errors.length > 0) throw new Error(`${mode} failed: ${to.errors.join("; ")}`);
     if (mode === "app" && to.windowsStored < 3) throw new Error(`only ${to.windowsStored} windows stored`);
     return { cpuSeconds: cpuTo - cpuFrom, audioSeconds: clock(to) - clock(from), workletGcs: gcs.count, workletThreads: gcs.threads };
@@ -179,7 +178,7 @@ export async function runCaptureCpu(): Promise<void> {
       gcs.push(got.app.workletGcs);
       console.log(
         `  run ${run + 1}: app ${perMinute.app.at(-1)!.toFixed(2)}, no-op ${perMinute.noop.at(-1)!.toFixed(2)} CPU-s/min; ` +
-          `worklet GCs: app ${got.app.workletGcs}, no-op ${got.noop.workletGcs} (thread: ${got.app.workletThreads.join(", ")})`,
+          `worklet GCs: app ${got.app.workletGcs}, no-op ${got.noop.workletGcs} (${got.app.workletThreads.join(", ") || "no collection on a worklet thread"})`,
       );
     }
     console.log(`  app capture path with outbox: ${median(perMinute.app).toFixed(2)} CPU-s per minute of audio (median)`);

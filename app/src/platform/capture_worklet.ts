@@ -18,13 +18,14 @@ declare class AudioWorkletProcessor {
 class OmbrelayCaptureProcessor extends AudioWorkletProcessor {
   private readonly _resampler: Pcm16Resampler;
   private _mono = new Float32Array(128);
-  private _tapped = 0;
-  // Made once: the real-time thread allocates nothing per block, so it never stops to collect.
+  // Made once: the real-time thread allocates nothing per block or frame, so it never stops to
+  // collect. The message is copied by the structured clone as it is posted, so the same object and
+  // the resampler's one frame buffer serve every frame.
+  private readonly _message: { frame: ArrayBuffer; tapped: number } = { frame: new ArrayBuffer(0), tapped: 0 };
   private readonly _post = (frame: Uint8Array) => {
-    this._tapped++;
-    // Copied by the structured clone, so the resampler's one frame buffer is reused for the next.
-    const message: CaptureWorkletMessage = { frame: frame.buffer as ArrayBuffer, tapped: this._tapped };
-    this.port.postMessage(message);
+    this._message.frame = frame.buffer as ArrayBuffer;
+    this._message.tapped++;
+    this.port.postMessage(this._message satisfies CaptureWorkletMessage);
   };
 
   constructor(options: { processorOptions?: CaptureProcessorOptions }) {
