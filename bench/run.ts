@@ -1,4 +1,5 @@
 // Benchmarks: `npm run bench` (after `npm run build`). Each prints what it measures; none asserts.
+import { runCaptureCpu } from "./benches/capture_cpu";
 import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
 import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
@@ -13,6 +14,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   "pcm-outbox-put": runPcmOutboxPut,
   "pcm-outbox-drain": runPcmOutboxDrain,
   "mention-resolver": runMentionResolver,
+  "capture-cpu": runCaptureCpu,
 };
 
 const only = process.argv[2];

@@ -18,7 +18,15 @@ declare class AudioWorkletProcessor {
 class OmbrelayCaptureProcessor extends AudioWorkletProcessor {
   private readonly _resampler: Pcm16Resampler;
   private _mono = new Float32Array(128);
-  private _tapped = 0;
+  // Made once: the real-time thread allocates nothing per block or frame, so it never stops to
+  // collect. The message is copied by the structured clone as it is posted, so the same object and
+  // the resampler's one frame buffer serve every frame.
+  private readonly _message: { frame: ArrayBuffer; tapped: number } = { frame: new ArrayBuffer(0), tapped: 0 };
+  private readonly _post = (frame: Uint8Array) => {
+    this._message.frame = frame.buffer as ArrayBuffer;
+    this._message.tapped++;
+    this.port.postMessage(this._message satisfies CaptureWorkletMessage);
+  };
 
   constructor(options: { processorOptions?: CaptureProcessorOptions }) {
     super();
@@ -29,23 +37,21 @@ class OmbrelayCaptureProcessor extends AudioWorkletProcessor {
   process(inputs: Float32Array[][]): boolean {
     const channels = inputs[0];
     if (!channels || channels.length === 0) return true;
+    const count = channels.length;
+    if (count === 1) {
+      this._resampler.push(channels[0]!, this._post);
+      return true;
+    }
     const length = channels[0]!.length;
     if (this._mono.length !== length) this._mono = new Float32Array(length);
     const mono = this._mono;
-    if (channels.length === 1) {
-      mono.set(channels[0]!);
-    } else {
-      for (let i = 0; i < length; i++) {
-        let sum = 0;
-        for (const channel of channels) sum += channel[i]!;
-        mono[i] = sum / channels.length;
-      }
+    // Indexed loops: iterating the browser's frozen channel list with for…of allocates per sample.
+    for (let i = 0; i < length; i++) {
+      let sum = 0;
+      for (let c = 0; c < count; c++) sum += channels[c]![i]!;
+      mono[i] = sum / count;
     }
-    for (const frame of this._resampler.push(mono)) {
-      this._tapped++;
-      const message: CaptureWorkletMessage = { frame: frame.buffer as ArrayBuffer, tapped: this._tapped };
-      this.port.postMessage(message, [message.frame]);
-    }
+    this._resampler.push(mono, this._post);
     return true;
   }
 }

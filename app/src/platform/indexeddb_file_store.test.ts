@@ -1,8 +1,8 @@
-import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from "fake-indexeddb";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FileEntry } from "./file_store";
 import { IndexedDbFileStore, fileStoreDatabaseName } from "./indexeddb_file_store";
-import { rawPut } from "./indexeddb_test_support";
+import { rawGet, rawKeys, rawPut } from "./indexeddb_test_support";
 
 function world() {
   const idb = new IDBFactory();
@@ -11,6 +11,46 @@ function world() {
 }
 
 const text = (s: string) => new TextEncoder().encode(s);
+
+/** Bytes that went into the "contents" store, and reads of it, from the moment it is called. */
+function watchContents() {
+  const put = vi.spyOn(IDBObjectStore.prototype, "put");
+  const add = vi.spyOn(IDBObjectStore.prototype, "add");
+  const get = vi.spyOn(IDBObjectStore.prototype, "get");
+  const onContents = (spy: typeof put | typeof get) =>
+    spy.mock.contexts.filter((store) => (store as IDBObjectStore).name === "contents").length;
+  return {
+    writes: () => onContents(put) + onContents(add),
+    reads: () => onContents(get),
+  };
+}
+
+/** A database as the first version of the store left it: sizes in "entries", bytes under their path. */
+async function versionOneDatabase(idb: IDBFactory, files: Record<string, Uint8Array>): Promise<void> {
+  const request = idb.open(fileStoreDatabaseName, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore("entries");
+    request.result.createObjectStore("contents");
+  };
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const tx = db.transaction(["entries", "contents"], "readwrite");
+  for (const [path, bytes] of Object.entries(files)) {
+    tx.objectStore("contents").put(bytes, path);
+    tx.objectStore("entries").put({ size: bytes.length }, path);
+  }
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error);
+  });
+  db.close();
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe("IndexedDbFileStore", () => {
   it("keeps files across page loads", async () => {
@@ -45,16 +85,83 @@ describe("IndexedDbFileStore", () => {
     expect(await reader.read("final")).toEqual(text("new"));
   });
 
+  it("renames by moving the entry: no content is read or written again, none is left behind", async () => {
+    const { idb, make } = world();
+    const store = make();
+    const window = new Uint8Array(1 << 16).map((_, i) => i * 7);
+    await store.write("outbox/a.window.pcmo.0.tmp", window);
+    await store.write("outbox/a.window.pcmo", text("an older file in the way"));
+    const contents = watchContents();
+    await store.rename("outbox/a.window.pcmo.0.tmp", "outbox/a.window.pcmo");
+    expect([contents.writes(), contents.reads()]).toEqual([0, 0]);
+    expect(await store.list("outbox/")).toEqual([{ path: "outbox/a.window.pcmo", size: 1 << 16 }]);
+    expect(await store.read("outbox/a.window.pcmo")).toEqual(window);
+    // The replaced file's bytes went with it.
+    expect(await rawKeys(idb, fileStoreDatabaseName, "contents")).toHaveLength(1);
+  });
+
+  it("keeps no bytes of a replaced or deleted file", async () => {
+    const { idb, make } = world();
+    const store = make();
+    await store.write("a", text("one"));
+    await store.write("a", text("two"));
+    await store.write("b", text("three"));
+    await store.rename("b", "a");
+    await store.write("c", text("four"));
+    await store.delete("c");
+    expect(await rawKeys(idb, fileStoreDatabaseName, "contents")).toHaveLength(1);
+    expect(await store.read("a")).toEqual(text("three"));
+  });
+
+  it("reads, renames, replaces and deletes the files of the first version's database", async () => {
+    const { idb, make } = world();
+    await versionOneDatabase(idb, { "old/a": text("alpha"), "old/b": text("beta"), "old/c": text("gamma") });
+    const store = make();
+    expect(await store.list("old/")).toEqual([
+      { path: "old/a", size: 5 },
+      { path: "old/b", size: 4 },
+      { path: "old/c", size: 5 },
+    ]);
+    expect(await store.read("old/a")).toEqual(text("alpha"));
+    await store.rename("old/a", "old/b");
+    // A new file where the renamed one's bytes still lie under its old path.
+    await store.write("old/a", text("new alpha"));
+    await store.write("old/c", text("new gamma"));
+    expect(await store.read("old/b")).toEqual(text("alpha"));
+    expect(await store.read("old/a")).toEqual(text("new alpha"));
+    expect(await store.read("old/c")).toEqual(text("new gamma"));
+    await store.delete("old/b");
+    expect(await store.list("old/")).toEqual([
+      { path: "old/a", size: 9 },
+      { path: "old/c", size: 9 },
+    ]);
+    expect(await rawKeys(idb, fileStoreDatabaseName, "contents")).toHaveLength(2);
+    await store.close();
+    // A page still on the first version cannot open the database and mistake its files for missing.
+    const older = idb.open(fileStoreDatabaseName, 1);
+    await expect(
+      new Promise((resolve, reject) => {
+        older.onsuccess = resolve;
+        older.onerror = () => reject(older.error);
+      }),
+    ).rejects.toMatchObject({ name: "VersionError" });
+  });
+
   it.each<[string, string, unknown]>([
     ["an entry without a size", "entries", { size: "big" }],
+    ["an entry whose content key is not text", "entries", { size: 2, content: 7 }],
     ["contents that are not bytes", "contents", "not bytes"],
-  ])("reports %s as an I/O failure", async (_label, storeName, value) => {
+  ])("reports %s as an I/O failure", async (label, storeName, value) => {
     const { idb, make } = world();
     const store = make();
     await store.write("f", text("ok"));
-    await rawPut(idb, fileStoreDatabaseName, storeName, "f", value);
-    const attempt = storeName === "entries" ? store.list("") : store.read("f");
-    await expect(attempt).rejects.toMatchObject({ name: "FileStoreError", code: "io_failure" });
+    const { content } = (await rawGet(idb, fileStoreDatabaseName, "entries", "f")) as { content: string };
+    await rawPut(idb, fileStoreDatabaseName, storeName, storeName === "entries" ? "f" : content, value);
+    await expect(store.read("f")).rejects.toMatchObject({ name: "FileStoreError", code: "io_failure" });
+    if (label === "an entry without a size") await expect(store.list("")).rejects.toMatchObject({ code: "io_failure" });
+    // A damaged file can still be replaced.
+    await store.write("f", text("again"));
+    expect(await store.read("f")).toEqual(text("again"));
   });
 
   it("reports a database that cannot open as an I/O failure", async () => {

@@ -1,3 +1,4 @@
+import { hexOf } from "../core/bytes";
 import type { FileEntry, FileStore } from "./file_store";
 import { FileStoreError, assertValidPath } from "./file_store";
 import type { PersistentStorageRequest } from "./indexeddb_support";
@@ -13,10 +14,16 @@ import {
 } from "./indexeddb_support";
 
 /**
- * The application-support directory on IndexedDB. Two stores keyed by path: "entries" holds each
- * file's size, so a listing never loads contents, and "contents" its bytes. Every change touches
- * both in one transaction, and a rename moves both in the same one, so after a crash either the old
- * or the new state holds.
+ * The application-support directory on IndexedDB. Two stores: "entries", keyed by path, holds each
+ * file's size and the key of its bytes in "contents", so a listing never loads contents and a rename
+ * only moves the entry: the bytes stay where they are. Every change runs in one transaction over
+ * both stores, so after a crash either the old or the new state holds.
+ *
+ * Bytes written by this version live under keys that begin with "/", which no path does. An entry
+ * without a `content` key is one from before (version 1): its bytes are under its own path, and
+ * stay there when it is renamed (no entry of this version ever points at its own path). Version
+ * 2 only changes what the records hold, so an older page, which would take such files for missing,
+ * cannot open the database at all.
  */
 export const fileStoreDatabaseName = "ombrelay_files";
 
@@ -25,6 +32,13 @@ const contentsStore = "contents";
 
 interface EntryRecord {
   readonly size: number;
+  /** The key of the bytes in "contents"; absent in entries written by version 1 (the path itself). */
+  readonly content?: string;
+}
+
+/** A fresh key in "contents": "/" and 128 random bits, apart from every path and every other file. */
+function randomContentKey(): string {
+  return `/${hexOf(globalThis.crypto.getRandomValues(new Uint8Array(16)))}`;
 }
 
 export interface IndexedDbFileStoreDeps {
@@ -32,6 +46,8 @@ export interface IndexedDbFileStoreDeps {
   readonly keyRange?: () => typeof IDBKeyRange;
   readonly databaseName?: string;
   readonly persistentStorage?: PersistentStorageRequest | null;
+  /** Keys for new contents; each must begin with "/" and never repeat. */
+  readonly newContentKey?: () => string;
 }
 
 function ioFailure(error: unknown): FileStoreError {
@@ -39,27 +55,51 @@ function ioFailure(error: unknown): FileStoreError {
   return new FileStoreError("io_failure", `file store failed (${failureName(error)})`, { cause: error });
 }
 
+function malformedEntry(): FileStoreError {
+  return new FileStoreError("io_failure", "file entry is malformed");
+}
+
 function entrySize(value: unknown): number {
   const size = (value as Partial<EntryRecord> | undefined)?.size;
-  if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0) {
-    throw new FileStoreError("io_failure", "file entry is malformed");
-  }
+  if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0) throw malformedEntry();
   return size;
+}
+
+/** Where the bytes of the file at `path` are, by its entry (read in the same transaction). */
+function contentKey(path: string, value: unknown): string {
+  entrySize(value);
+  const content = (value as EntryRecord).content;
+  if (content === undefined) return path;
+  if (typeof content !== "string" || content === "") throw malformedEntry();
+  return content;
+}
+
+/** The content key of an entry being replaced or removed; null when there is none or it is unreadable. */
+function replacedContentKey(path: string, value: unknown): string | null {
+  if (value === undefined) return null;
+  try {
+    return contentKey(path, value);
+  } catch {
+    // A malformed entry is overwritten or removed all the same; its bytes cannot be found.
+    return null;
+  }
 }
 
 export class IndexedDbFileStore implements FileStore {
   private readonly _connection: IndexedDbConnection;
   private readonly _keyRange: () => typeof IDBKeyRange;
   private readonly _persistent: PersistentStorageRequest | null;
+  private readonly _newContentKey: () => string;
 
   constructor(deps: IndexedDbFileStoreDeps = {}) {
     this._connection = new IndexedDbConnection(deps.indexedDB ?? browserIndexedDb, {
       name: deps.databaseName ?? fileStoreDatabaseName,
-      version: 1,
+      version: 2,
       stores: [entriesStore, contentsStore],
     });
     this._keyRange = deps.keyRange ?? browserKeyRange;
     this._persistent = deps.persistentStorage === undefined ? browserPersistentStorage : deps.persistentStorage;
+    this._newContentKey = deps.newContentKey ?? randomContentKey;
   }
 
   async list(prefix: string): Promise<FileEntry[]> {
@@ -80,9 +120,15 @@ export class IndexedDbFileStore implements FileStore {
   async read(path: string): Promise<Uint8Array | null> {
     assertValidPath(path);
     let bytes: unknown;
-    await this._run([contentsStore], "readonly", (tx) => {
-      const request = tx.objectStore(contentsStore).get(path);
-      request.onsuccess = () => (bytes = request.result);
+    await this._run([entriesStore, contentsStore], "readonly", (tx, abort) => {
+      const entry = tx.objectStore(entriesStore).get(path);
+      entry.onsuccess = () => {
+        if (entry.result === undefined) return;
+        const key = guarded(abort, () => contentKey(path, entry.result));
+        if (key === null) return;
+        const request = tx.objectStore(contentsStore).get(key);
+        request.onsuccess = () => (bytes = request.result);
+      };
     });
     if (bytes === undefined) return null;
     if (!(bytes instanceof Uint8Array)) throw new FileStoreError("io_failure", "file contents are malformed");
@@ -92,41 +138,53 @@ export class IndexedDbFileStore implements FileStore {
   async write(path: string, bytes: Uint8Array): Promise<void> {
     assertValidPath(path);
     const contents = ownBytes(bytes);
+    const key = this._newContentKey();
     await this._run([entriesStore, contentsStore], "readwrite", (tx) => {
-      tx.objectStore(contentsStore).put(contents, path);
-      tx.objectStore(entriesStore).put({ size: contents.length } satisfies EntryRecord, path);
+      const entries = tx.objectStore(entriesStore);
+      const request = entries.get(path);
+      request.onsuccess = () => {
+        const replaced = replacedContentKey(path, request.result);
+        const store = tx.objectStore(contentsStore);
+        if (replaced !== null) store.delete(replaced);
+        store.put(contents, key);
+        entries.put({ size: contents.length, content: key } satisfies EntryRecord, path);
+      };
     });
   }
 
   async delete(path: string): Promise<void> {
     assertValidPath(path);
     await this._run([entriesStore, contentsStore], "readwrite", (tx) => {
-      tx.objectStore(contentsStore).delete(path);
-      tx.objectStore(entriesStore).delete(path);
+      const entries = tx.objectStore(entriesStore);
+      const request = entries.get(path);
+      request.onsuccess = () => {
+        if (request.result === undefined) return;
+        const key = replacedContentKey(path, request.result);
+        if (key !== null) tx.objectStore(contentsStore).delete(key);
+        entries.delete(path);
+      };
     });
   }
 
+  /** Moves the entry only: the bytes stay under their key, so a rename writes no content again. */
   async rename(from: string, to: string): Promise<void> {
     assertValidPath(from);
     assertValidPath(to);
     await this._run([entriesStore, contentsStore], "readwrite", (tx, abort) => {
-      const contents = tx.objectStore(contentsStore);
       const entries = tx.objectStore(entriesStore);
-      const request = contents.get(from);
-      request.onsuccess = () => {
-        const bytes: unknown = request.result;
-        if (bytes === undefined) {
+      const source = entries.get(from);
+      const target = entries.get(to);
+      // Requests of one transaction succeed in the order they were made: both results are in.
+      target.onsuccess = () => {
+        if (source.result === undefined) {
           abort(new FileStoreError("not_found"));
           return;
         }
-        if (from === to) return;
-        if (!(bytes instanceof Uint8Array)) {
-          abort(new FileStoreError("io_failure", "file contents are malformed"));
-          return;
-        }
-        contents.put(bytes, to);
-        entries.put({ size: bytes.length } satisfies EntryRecord, to);
-        contents.delete(from);
+        const moved = guarded(abort, () => contentKey(from, source.result));
+        if (moved === null || from === to) return;
+        const replaced = replacedContentKey(to, target.result);
+        if (replaced !== null && replaced !== moved) tx.objectStore(contentsStore).delete(replaced);
+        entries.put({ size: entrySize(source.result), content: moved } satisfies EntryRecord, to);
         entries.delete(from);
       };
     });
@@ -159,5 +217,15 @@ export class IndexedDbFileStore implements FileStore {
     } catch (error) {
       throw ioFailure(error);
     }
+  }
+}
+
+/** `read()`'s value, or null after aborting the transaction with what it threw. */
+function guarded<T>(abort: (reason: Error) => void, read: () => T): T | null {
+  try {
+    return read();
+  } catch (error) {
+    abort(error instanceof Error ? error : new Error(String(error)));
+    return null;
   }
 }

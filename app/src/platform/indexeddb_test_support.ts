@@ -40,3 +40,13 @@ export async function rawClear(factory: IDBFactory, db: string, store: string): 
     open.close();
   }
 }
+
+/** Every key of the store, in key order. */
+export async function rawKeys(factory: IDBFactory, db: string, store: string): Promise<IDBValidKey[]> {
+  const open = await openRaw(factory, db);
+  try {
+    return await done(open.transaction(store).objectStore(store).getAllKeys());
+  } finally {
+    open.close();
+  }
+}

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { Pcm16Resampler } from "./pcm16_resampler";
 
@@ -5,10 +6,17 @@ function tone(rate: number, seconds: number, hz: number, amplitude: number): Flo
   return Float32Array.from({ length: Math.round(rate * seconds) }, (_, i) => amplitude * Math.sin((2 * Math.PI * hz * i) / rate));
 }
 
-/** Feeds `input` in render quanta of 128 and returns the samples of every completed frame. */
-function run(resampler: Pcm16Resampler, input: Float32Array): { frames: Uint8Array[]; samples: Int16Array } {
+/**
+ * Feeds `input` in blocks (render quanta of 128 unless `sizes` says otherwise, used in turn) and
+ * returns the samples of every completed frame.
+ */
+function run(resampler: Pcm16Resampler, input: Float32Array, sizes: readonly number[] = [128]): { frames: Uint8Array[]; samples: Int16Array } {
   const frames: Uint8Array[] = [];
-  for (let at = 0; at < input.length; at += 128) frames.push(...resampler.push(input.subarray(at, at + 128)));
+  for (let at = 0, k = 0; at < input.length; k++) {
+    const size = sizes[k % sizes.length]!;
+    resampler.push(input.subarray(at, at + size), (frame) => frames.push(frame.slice()));
+    at += size;
+  }
   const samples = new Int16Array(frames.length * resampler.frameSamples);
   frames.forEach((f, k) => {
     const view = new DataView(f.buffer, f.byteOffset, f.byteLength);
@@ -23,7 +31,40 @@ const rms = (xs: ArrayLike<number>, from = 0) => {
   return Math.sqrt(sum / (xs.length - from));
 };
 
+/** One second of an exponential sweep from 20 Hz to 20 kHz: pass band, transition and stop band. */
+function sweep(rate: number): Float32Array {
+  const k = Math.log(20_000 / 20);
+  return Float32Array.from({ length: rate }, (_, i) => 0.8 * Math.sin((2 * Math.PI * 20 * (Math.exp((k * i) / rate) - 1)) / k));
+}
+
+// What the resampler produced for these inputs, fed in quanta of 128, recorded as little-endian
+// 16-bit samples before its filter was reworked to run only where an output sample falls.
+const recorded = [44_100, 48_000].flatMap((rate) => [
+  { name: `sweep_${rate}`, rate, input: () => sweep(rate) },
+  { name: `tone440_${rate}`, rate, input: () => tone(rate, 1, 440, 0.5) },
+]);
+
+function recording(name: string): Int16Array {
+  const bytes = readFileSync(new URL(`./fixtures/pcm16_resampler_${name}.pcm`, import.meta.url));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return Int16Array.from({ length: bytes.byteLength / 2 }, (_, i) => view.getInt16(2 * i, true));
+}
+
 describe("Pcm16Resampler", () => {
+  describe.each(recorded)("$name", ({ name, rate, input }) => {
+    // Block sizes that are not the quantum (single samples, sizes below and above the rate ratio)
+    // must not change a sample either.
+    it.each([[[128]], [[1, 2, 3, 127, 300, 5]]])("matches the recorded output within one LSB, in blocks of %j", (sizes) => {
+      const expected = recording(name);
+      const { samples } = run(new Pcm16Resampler(rate), input(), sizes);
+      expect(samples.length).toBe(expected.length);
+      let worst = 0;
+      for (let i = 0; i < expected.length; i++) worst = Math.max(worst, Math.abs(samples[i]! - expected[i]!));
+      expect(worst).toBeLessThanOrEqual(1);
+    });
+  });
+
+
   it.each([48_000, 44_100, 16_000, 8_000])("turns %i Hz into 16 kHz frames of 100 ms", (rate) => {
     const resampler = new Pcm16Resampler(rate);
     const { frames } = run(resampler, tone(rate, 2, 440, 0.5));
@@ -46,7 +87,8 @@ describe("Pcm16Resampler", () => {
 
   it("writes little-endian signed samples, clamped, with non-finite input as silence", () => {
     const resampler = new Pcm16Resampler(16_000, { frameSamples: 6 });
-    const [frame] = resampler.push(Float32Array.from([-2, -1, 1, 2, NaN, Infinity]));
+    let frame: Uint8Array | undefined;
+    resampler.push(Float32Array.from([-2, -1, 1, 2, NaN, Infinity]), (f) => (frame = f.slice()));
     expect(Array.from(new Int16Array(frame!.buffer))).toEqual([-32768, -32768, 32767, 32767, 0, 0]);
     expect(Array.from(frame!.subarray(0, 4))).toEqual([0x00, 0x80, 0x00, 0x80]);
   });

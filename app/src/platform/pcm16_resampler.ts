@@ -9,13 +9,20 @@ export class Pcm16Resampler {
   readonly frameSamples: number;
   private readonly _step: number;
   private readonly _taps: Float64Array;
+  /**
+   * The newest `taps + 1` input samples, each written twice (at `_at` and `_at + span`), so the
+   * filter's window for the newest sample and for the one before it are both contiguous.
+   */
   private readonly _history: Float64Array;
-  private _historyAt = 0;
+  private readonly _span: number;
+  private _at = 0;
+  /** The filtered value of the sample before the current one, when `_previousKnown`. */
   private _previous = 0;
+  private _previousKnown = true;
   /** Where the next output instant lies between the previous filtered sample (0) and the next (1). */
   private _phase = 1;
-  private _frame: Uint8Array;
-  private _frameView: DataView;
+  private readonly _frame: Uint8Array;
+  private readonly _frameView: DataView;
   private _frameFill = 0;
 
   constructor(inputRate: number, options: { outputRate?: number; frameSamples?: number } = {}) {
@@ -25,44 +32,71 @@ export class Pcm16Resampler {
     if (!Number.isInteger(this.frameSamples) || this.frameSamples <= 0) throw new RangeError("bad frame size");
     this._step = inputRate / this.outputRate;
     this._taps = this._step > 1 ? lowPassTaps(this._step) : Float64Array.of(1);
-    this._history = new Float64Array(this._taps.length);
+    this._span = this._taps.length + 1;
+    this._history = new Float64Array(2 * this._span);
     this._frame = new Uint8Array(this.frameSamples * 2);
     this._frameView = new DataView(this._frame.buffer);
   }
 
-  /** Takes the next input samples; returns the frames completed by them, oldest first. */
-  push(input: ArrayLike<number>): Uint8Array[] {
-    const frames: Uint8Array[] = [];
-    const taps = this._taps;
+  /**
+   * Takes the next input samples and hands each frame they complete to `onFrame`, oldest first. The
+   * frame's bytes are the resampler's own and are overwritten by the next frame: copy or send them
+   * before `onFrame` returns. Allocates nothing.
+   */
+  push(input: ArrayLike<number>, onFrame: (frame: Uint8Array) => void): void {
     const history = this._history;
+    const taps = this._taps;
     const length = taps.length;
+    const span = this._span;
+    const step = this._step;
+    let at = this._at;
+    let phase = this._phase;
+    let previous = this._previous;
+    let previousKnown = this._previousKnown;
     for (let i = 0; i < input.length; i++) {
       const raw = input[i]!;
-      history[this._historyAt] = Number.isFinite(raw) ? raw : 0;
-      let filtered = 0;
-      let at = this._historyAt;
-      for (let k = 0; k < length; k++) {
-        filtered += taps[k]! * history[at]!;
-        at = at === 0 ? length - 1 : at - 1;
+      const sample = Number.isFinite(raw) ? raw : 0;
+      history[at] = sample;
+      history[at + span] = sample;
+      // The filter runs only next to an output instant: for this sample and, unless it ran for the
+      // sample before, for that one too. Same taps, same order of sums, so the same values.
+      if (phase <= 1) {
+        const newest = at + span;
+        let current = 0;
+        if (previousKnown) {
+          for (let k = 0; k < length; k++) current += taps[k]! * history[newest - k]!;
+        } else {
+          // Both windows in one pass; each sum still adds its terms in tap order.
+          previous = 0;
+          for (let k = 0; k < length; k++) {
+            const tap = taps[k]!;
+            current += tap * history[newest - k]!;
+            previous += tap * history[newest - 1 - k]!;
+          }
+        }
+        while (phase <= 1) {
+          this._emit(previous + (current - previous) * phase, onFrame);
+          phase += step;
+        }
+        previous = current;
+        previousKnown = true;
+      } else {
+        previousKnown = false;
       }
-      this._historyAt = this._historyAt + 1 === length ? 0 : this._historyAt + 1;
-      while (this._phase <= 1) {
-        this._emit(this._previous + (filtered - this._previous) * this._phase, frames);
-        this._phase += this._step;
-      }
-      this._phase -= 1;
-      this._previous = filtered;
+      phase -= 1;
+      at = at + 1 === span ? 0 : at + 1;
     }
-    return frames;
+    this._at = at;
+    this._phase = phase;
+    this._previous = previous;
+    this._previousKnown = previousKnown;
   }
 
-  private _emit(sample: number, frames: Uint8Array[]): void {
+  private _emit(sample: number, onFrame: (frame: Uint8Array) => void): void {
     this._frameView.setInt16(this._frameFill * 2, toPcm16(sample), true);
     if (++this._frameFill < this.frameSamples) return;
-    frames.push(this._frame);
-    this._frame = new Uint8Array(this.frameSamples * 2);
-    this._frameView = new DataView(this._frame.buffer);
     this._frameFill = 0;
+    onFrame(this._frame);
   }
 }
 

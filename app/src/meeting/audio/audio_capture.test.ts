@@ -242,6 +242,7 @@ describe("frameSamples", () => {
   it.each([
     { name: "16-bit little-endian bytes, a trailing odd byte ignored", frame: Uint8Array.from([0x00, 0x80, 0xff, 0x7f, 0x01]), samples: [-1, 32767 / 32768] },
     { name: "bytes seen through an offset view", frame: Uint8Array.from([9, 0x00, 0x40, 0x00, 0xc0]).subarray(1), samples: [0.5, -0.5] },
+    { name: "bytes seen through an even offset", frame: Uint8Array.from([9, 9, 0x00, 0x40, 0x00, 0xc0, 0x01]).subarray(2), samples: [0.5, -0.5] },
     { name: "a single byte is no sample", frame: Uint8Array.from([0x7f]), samples: [] },
     { name: "float64 narrowed to float32", frame: Float64Array.from([0.1, 1e40]), samples: [Math.fround(0.1), Infinity] },
     { name: "a list of numbers narrowed to float32", frame: [0.1, -2, 0], samples: [Math.fround(0.1), -2, 0] },

@@ -106,8 +106,14 @@ export class AudioCapture {
 export function frameSamples(message: unknown): Float32Array | null {
   if (message instanceof Uint8Array) {
     const count = message.length >> 1;
-    const view = new DataView(message.buffer, message.byteOffset, count * 2);
     const samples = new Float32Array(count);
+    if (littleEndianHost && message.byteOffset % 2 === 0) {
+      // Every frame from the recorder: read as 16-bit values in place, without a call per sample.
+      const pcm = new Int16Array(message.buffer, message.byteOffset, count);
+      for (let i = 0; i < count; i++) samples[i] = pcm[i]! / 32768.0;
+      return samples;
+    }
+    const view = new DataView(message.buffer, message.byteOffset, count * 2);
     for (let i = 0; i < count; i++) samples[i] = view.getInt16(i * 2, true) / 32768.0;
     return samples;
   }
@@ -125,6 +131,8 @@ export function frameSamples(message: unknown): Float32Array | null {
   }
   return null;
 }
+
+const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 function onceOnly(cancel: () => void): () => void {
   let done = false;

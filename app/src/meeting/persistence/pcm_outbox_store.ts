@@ -831,8 +831,9 @@ export class PcmOutboxStore {
   }
 
   private _remember(baseName: string, container: Uint8Array, payload: Uint8Array): OpenedContainer {
+    // An audio container is never kept, so it is not copied just to be dropped.
+    if (container.length > rememberedContainerBytes) return { container, payload };
     const opened: OpenedContainer = { container: container.slice(), payload };
-    if (container.length > rememberedContainerBytes) return opened;
     if (this._opened.size >= rememberedContainers) this._opened.clear();
     this._opened.set(baseName, opened);
     return opened;
