@@ -1,7 +1,11 @@
 import { execSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+import { galmuriSlices } from "./build/font_slices.ts";
+import { precompress } from "./build/precompress.ts";
 
 function gitSha(): string {
   if (process.env.OMBRELAY_GIT_SHA) return process.env.OMBRELAY_GIT_SHA;
@@ -14,9 +18,37 @@ function gitSha(): string {
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
+// The service worker keeps the app's shell (page, scripts, styles, pictures, icons) on the device so
+// the app starts offline; a new build's worker waits and takes over at the next start. Fonts are kept
+// as they are first used (there are hundreds of slices, a screen uses a few). Nothing under /api is
+// ever cached: the navigation fallback skips it and no route matches it.
+const serviceWorker = VitePWA({
+  strategies: "generateSW",
+  registerType: "prompt",
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
+    globIgnores: ["**/*.map", "**/*.br", "**/*.gz"],
+    navigateFallback: "/index.html",
+    navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/terms$/, /^\/privacy$/],
+    cleanupOutdatedCaches: true,
+    sourcemap: false,
+    clientsClaim: true,
+    skipWaiting: false,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) => request.destination === "font" && url.origin === self.location.origin && !url.pathname.startsWith("/api/"),
+        handler: "CacheFirst",
+        options: { cacheName: "ombrelay-fonts", expiration: { maxEntries: 800 } },
+      },
+    ],
+  },
+});
+
 // Build settings: the version facts and the service's web host ("" = the origin the app is served from).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), galmuriSlices(fileURLToPath(new URL("../node_modules/.cache/ombrelay-fonts", import.meta.url))), serviceWorker, precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(Number(process.env.OMBRELAY_BUILD_NUMBER ?? "1")),
@@ -25,8 +57,11 @@ export default defineConfig({
   },
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // Maps for whoever holds the build (crash reports); the server never hands them out.
+    sourcemap: "hidden",
     // Font slices stay files: inlined, the small ones would swell the render-blocking style sheet.
     assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
+    // The first build cuts the font slices (seconds, once); that is expected, not worth a warning.
+    rollupOptions: { checks: { bundlerTimings: false } },
   },
 });

@@ -1171,6 +1171,50 @@ function domainTower(framed) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// App icons: the agency's mark, an open umbrella in signal orange over the canvas brown, drawn once
+// on a 32 x 32 grid and written enlarged by whole pixels (the browser would smooth a small icon).
+
+function umbrellaMark() {
+  const c = new Canvas(32, 32, K);
+  const cx = 16;
+  const rim = 16; // the canopy's lower edge
+  // Canopy: the upper half of a disc, its lower edge cut into four scallops.
+  for (let y = 4; y <= rim; y++)
+    for (let x = 3; x <= 28; x++) {
+      const dx = x + 0.5 - cx;
+      const dy = y + 0.5 - (rim + 1);
+      if (dx * dx + dy * dy <= 12.6 * 12.6) c.set(x, y, O);
+    }
+  for (const sx of [6.5, 12.5, 19.5, 25.5]) c.disc(Math.floor(sx), rim + 1, 2, K);
+  // Ribs from the tip to the scallop points and a glint on the left.
+  for (const [x1, y1] of [[9, rim - 1], [16, rim - 1], [22, rim - 1]]) c.line(cx, 5, x1, y1, D);
+  c.line(7, 11, 10, 7, G);
+  c.line(8, 12, 11, 8, G);
+  c.set(cx, 3, Y);
+  c.set(cx, 4, Y);
+  // Shaft and hooked handle.
+  c.vline(cx, rim, 26, C);
+  c.hline(cx - 3, cx, 27, C);
+  c.set(cx - 3, 26, C);
+  c.set(cx - 4, 25, C);
+  // A thin border, so the mark keeps its edge on a dark home screen.
+  c.rect(0, 0, 32, 1, B);
+  c.rect(0, 31, 32, 1, B);
+  c.rect(0, 0, 1, 32, B);
+  c.rect(31, 0, 1, 32, B);
+  return c;
+}
+
+/** The mark inside a full-bleed canvas `size` pixels wide, for icons the launcher crops (maskable). */
+function paddedMark(size, { border = true } = {}) {
+  const mark = umbrellaMark();
+  if (!border) for (let i = 0; i < 32; i++) for (const [x, y] of [[i, 0], [i, 31], [0, i], [31, i]]) mark.set(x, y, K);
+  const c = new Canvas(size, size, K);
+  c.blit(mark, (size - 32) / 2, (size - 32) / 2);
+  return c;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 const titlePath = "assets/loading/ombrelay_loading_title.png";
 const pictures = [
@@ -1182,6 +1226,12 @@ const pictures = [
   ["assets/intro/bullpen_night.png", () => bullpen(true)],
   ["assets/intro/domain_tower_mod_framed.png", () => domainTower(true)],
   ["assets/intro/domain_tower.png", () => domainTower(false)],
+  ["icons/favicon-32.png", () => umbrellaMark()],
+  ["icons/icon-192.png", () => enlarge(umbrellaMark(), 6)],
+  ["icons/icon-512.png", () => enlarge(umbrellaMark(), 16)],
+  // The launcher may crop to a circle of 80 % of the width: the mark stays within the middle half.
+  ["icons/icon-maskable-512.png", () => enlarge(paddedMark(64, { border: false }), 8)],
+  ["icons/apple-touch-icon-180.png", () => enlarge(paddedMark(36), 5)],
 ];
 
 function main(args) {

@@ -1,15 +1,9 @@
 // `npm start`: installs what is missing, builds the app and serves it with the stand-in server on
-// http://localhost:8080 (database under data/).
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+// http://localhost:8080 (PORT and HOST change that; database under data/).
+import { ensurePackages, run } from "./setup.mjs";
 
-function run(command, args, env = {}) {
-  const result = spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-if (!existsSync("node_modules/.package-lock.json")) run("npm", ["ci", "--no-audit", "--no-fund"]);
-run("npm", ["run", "build", "-w", "app"]);
+ensurePackages();
+run("npm", ["run", "--silent", "build", "-w", "app", "--", "--logLevel", "warn"]);
 run("npx", ["tsx", "server/src/main.ts"], {
   PORT: process.env.PORT ?? "8080",
   HOST: process.env.HOST ?? "127.0.0.1",

@@ -4,6 +4,7 @@ import { BrowserViewport } from "./platform/browser_viewport";
 import { requestBrowserNotificationPermission } from "./platform/browser_notification_permission";
 import { BrowserOrientationLock } from "./platform/browser_orientation";
 import { installBrowserPlatform } from "./platform/browser_platform";
+import { registerServiceWorker } from "./platform/browser_service_worker";
 import { BrowserSignInWindowOpener, isSignInWindowPage } from "./platform/browser_sign_in_window";
 import { runOmbrelay } from "./run_ombrelay";
 import "./theme/ombrelay_fonts";
@@ -16,6 +17,7 @@ if (isSignInWindowPage()) {
   root.render(<p style={{ margin: 24, color: "#FFF1C7", fontFamily: "'IBM Plex Sans KR', sans-serif" }}>로그인 확인 중…</p>);
 } else {
   installBrowserPlatform();
+  registerServiceWorker();
   void runOmbrelay({
     orientation: new BrowserOrientationLock(),
     viewport: new BrowserViewport(),

@@ -45,7 +45,7 @@ interface Server {
 
 async function startServer(): Promise<Server> {
   const db = openDatabase(":memory:");
-  const settings = { port: 0, host: "127.0.0.1", databasePath: ":memory:", appDistDir: null, testControls: false, secureCookies: false };
+  const settings = { port: 0, host: "127.0.0.1", databasePath: ":memory:", appDistDir: null, testControls: false, secureCookies: false, logRequests: false };
   const { app } = await buildApp({ db, settings });
   const baseUrl = await app.listen({ port: 0, host: "127.0.0.1" });
   const token = randomBytes(24).toString("base64url");

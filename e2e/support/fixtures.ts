@@ -21,6 +21,16 @@ export const test = base.extend<
     { scope: "worker" },
   ],
   baseURL: async ({ server }, use) => use(server.baseUrl),
+  // The app runs under the server's Content-Security-Policy; a test whose pages (popups included)
+  // break it fails, so the policy never silently costs a feature.
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    context.on("console", (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await use(context);
+    expect(violations, "Content-Security-Policy violations").toEqual([]);
+  },
   controls: async ({ server }, use) => {
     await use({
       async fault(fault) {

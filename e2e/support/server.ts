@@ -20,11 +20,13 @@ async function freePort(): Promise<number> {
 
 export interface RunningServer {
   readonly baseUrl: string;
+  /** The server's temporary database file. */
+  readonly databasePath: string;
   stop(): Promise<void>;
 }
 
 /** Starts the stand-in server with a temporary database and the test controls on. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: { readonly appDist?: string } = {}): Promise<RunningServer> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), "ombrelay-e2e-"));
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(root, "server/src/main.ts")], {
@@ -34,7 +36,7 @@ export async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       HOST: "127.0.0.1",
       OMBRELAY_DB: join(dir, "e2e.sqlite"),
-      OMBRELAY_APP_DIST: process.env.E2E_APP_DIST ?? join(root, "app/dist"),
+      OMBRELAY_APP_DIST: options.appDist ?? process.env.E2E_APP_DIST ?? join(root, "app/dist"),
       OMBRELAY_TEST_CONTROLS: "1",
     },
     stdio: ["ignore", "ignore", "inherit"],
@@ -54,6 +56,7 @@ export async function startServer(): Promise<RunningServer> {
   }
   return {
     baseUrl,
+    databasePath: join(dir, "e2e.sqlite"),
     async stop() {
       child.kill("SIGTERM");
       await new Promise((r) => child.once("exit", r));

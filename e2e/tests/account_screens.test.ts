@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
+import { imagesLoaded, settled } from "../support/settled";
 import type { TestPage } from "../support/test_page";
 import { serveTestPage } from "../support/test_page";
 
@@ -103,7 +104,6 @@ for (const [width, height] of [
   test(`the boot screen at ${width}x${height}`, async ({ browser }) => {
     const page = await open(browser, "boot", width, height, "no-preference");
     await expect(page.getByRole("img", { name: "OMBRELAY 보안 채널을 준비하는 중" })).toBeVisible();
-    await page.waitForTimeout(800);
     await expect(page.getByTestId("loading-title")).toHaveCSS("opacity", "1");
     await shoot(page, "boot", width, height);
     await page.context().close();
@@ -130,7 +130,8 @@ for (const [width, height] of [
     const box = (await page.getByTestId("loading-title-box").boundingBox())!;
     expect(box.width).toBeCloseTo(Math.min(480, 0.78 * Math.min(width, height)), 0);
     expect(box.x + box.width / 2).toBeCloseTo(width / 2, 0);
-    await page.waitForTimeout(300);
+    await imagesLoaded(page.locator("body"));
+    await settled(page.getByTestId("loading-title-box"));
     await shoot(page, "boot-stand-in-art", width, height);
     await context.close();
   });

@@ -78,8 +78,10 @@ test("the microphone arrives as 16-kHz frames and the chunker cuts a 25-s window
   await page.getByTestId("capture-stop").click();
   await expect.poll(async () => (await probe(page)).isStarted).toBe(false);
   const afterStop = (await probe(page)).samples;
-  await page.waitForTimeout(1000);
+  // Stopped means let go: no audio context and no live microphone track is left to deliver a frame.
+  await expect.poll(async () => (await probe(page)).openAudioContexts).toBe(0);
   const s = await probe(page);
+  expect(s.liveTracks).toBe(0);
   expect(s.samples, "no frames after stop").toBe(afterStop);
 
   expect(s.startError).toBeNull();
@@ -143,13 +145,16 @@ test("a refused microphone leaves capture idle and says so", async ({ browser })
     origin: server!.baseUrl,
     browserContextId: targetInfo.browserContextId,
   });
+  // The page's clock is the test's, so "longer than a heartbeat" is a tick it gives, not a wait.
+  await page.clock.install();
   await openProbe(page);
   await expect.poll(async () => (await probe(page)).startError, { timeout: 10_000 }).toEqual({
     name: "PlatformError",
     code: "microphone_permission_denied",
   });
-  await page.waitForTimeout(2500); // longer than a heartbeat: no recorder was left running
+  await expect.poll(async () => (await probe(page)).openAudioContexts).toBe(0);
+  await page.clock.runFor(2500); // longer than a heartbeat: no recorder was left running
   const s = await probe(page);
-  expect(s).toMatchObject({ started: false, isStarted: false, frames: 0, healths: [], statuses: [] });
+  expect(s).toMatchObject({ started: false, isStarted: false, frames: 0, healths: [], statuses: [], liveTracks: 0 });
   await context.close();
 });

@@ -30,9 +30,15 @@ test.afterAll(async () => {
   await gallery?.stop();
 });
 
-async function openGallery(browser: Browser, width: number, height: number, options: { reducedMotion?: "reduce" | "no-preference" } = {}): Promise<Page> {
+async function openGallery(
+  browser: Browser,
+  width: number,
+  height: number,
+  options: { reducedMotion?: "reduce" | "no-preference"; controlledClock?: boolean } = {},
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, reducedMotion: options.reducedMotion ?? "no-preference", locale: "ko-KR" });
   const page = await context.newPage();
+  if (options.controlledClock) await page.clock.install();
   const origin = gallery!.baseUrl;
   page.on("request", (request) => {
     const url = request.url();
@@ -145,19 +151,25 @@ test("a confirmation answers from the keyboard, Escape dismisses it and focus co
 
 test("the block progress runs, and stands still under reduced motion", async ({ browser }) => {
   const lit = (page: Page) => page.getByTestId("gallery-block-progress").getAttribute("data-lit");
-  const moving = await openGallery(browser, 390, 844);
+  // The page's clock is the test's: every step is a tick the test gives, on any machine.
+  const moving = await openGallery(browser, 390, 844, { controlledClock: true });
   const seen = new Set<string | null>();
   for (let i = 0; i < 8; i++) {
     seen.add(await lit(moving));
-    await moving.waitForTimeout(90);
+    await moving.clock.runFor(142);
   }
-  expect(seen.size).toBeGreaterThan(1);
+  await expect
+    .poll(async () => {
+      seen.add(await lit(moving));
+      return seen.size;
+    })
+    .toBeGreaterThan(1);
   await moving.context().close();
 
-  const still = await openGallery(browser, 390, 844, { reducedMotion: "reduce" });
+  const still = await openGallery(browser, 390, 844, { reducedMotion: "reduce", controlledClock: true });
   for (let i = 0; i < 5; i++) {
     expect(await lit(still)).toBe("111100");
-    await still.waitForTimeout(90);
+    await still.clock.runFor(142);
   }
   await expect(still.getByTestId("gallery-notice")).toHaveAttribute("data-running", "false");
   await still.context().close();

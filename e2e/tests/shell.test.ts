@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
+import { settled } from "../support/settled";
 import type { TestPage } from "../support/test_page";
 import { serveTestPage } from "../support/test_page";
 
@@ -64,7 +65,7 @@ test("a phone shows the route alone, with the fallback layout", async ({ browser
   await page.getByTestId("demo-open-sheet").click();
   const sheet = page.getByTestId("demo-sheet");
   await expect(sheet).toHaveAttribute("data-presentation", "sheet");
-  await page.waitForTimeout(300);
+  await settled(page.locator("[data-shell-part=bottom-sheet]"));
   const box = (await page.locator("[data-shell-part=bottom-sheet]").boundingBox())!;
   expect(Math.round(box.y + box.height)).toBe(844);
   expect(box.height).toBeLessThanOrEqual((844 * 9) / 16 + 1);
@@ -105,7 +106,7 @@ test("a 1024x768 landscape tablet opens the elevator drawer over the rail, and E
   await page.getByTestId("ombrelay-shell-drawer-open").click();
   const drawer = page.getByTestId("ombrelay-shell-drawer");
   await expect(drawer).toBeVisible();
-  await page.waitForTimeout(350);
+  await settled(drawer);
   const box = (await drawer.boundingBox())!;
   expect(Math.round(box.x)).toBe(0);
   expect(Math.round(box.width)).toBe(240);
@@ -117,7 +118,7 @@ test("a 1024x768 landscape tablet opens the elevator drawer over the rail, and E
 
   // A destination tapped in the drawer closes it and goes.
   await page.getByTestId("ombrelay-shell-drawer-open").click();
-  await page.waitForTimeout(350);
+  await settled(drawer);
   await drawer.getByTestId("ombrelay-shell-go-minutes").click();
   await expect(drawer).toHaveCount(0);
   await expect(page.getByTestId("ombrelay-shell-rail-go-minutes")).toHaveAttribute("aria-current", "page");
@@ -146,7 +147,7 @@ test("a 1366x1024 landscape tablet opens with the 240-px menu, runs the mark, an
   // The drawer shows in place over the open menu.
   await page.getByTestId("ombrelay-shell-drawer-open").click();
   await expect(page.getByTestId("ombrelay-shell-drawer")).toBeVisible();
-  await page.waitForTimeout(350);
+  await settled(page.getByTestId("ombrelay-shell-drawer"));
   await page.screenshot({ path: shots("1366x1024-drawer") });
   await page.getByTestId("ombrelay-shell-drawer-scrim").click({ position: { x: 900, y: 500 } });
   await expect(page.getByTestId("ombrelay-shell-drawer")).toHaveCount(0);

@@ -103,8 +103,7 @@ test("a new user: boot hold, access, provider sign-in, briefing, placement, cons
   // The background breathes all the time the boot screen shows.
   const background = page.getByTestId("loading-background");
   const before = await background.getAttribute("style");
-  await page.waitForTimeout(250);
-  expect(await background.getAttribute("style")).not.toBe(before);
+  await expect.poll(() => background.getAttribute("style")).not.toBe(before);
   await shot("boot");
 
   await expect(page.getByTestId("access-google")).toBeVisible();

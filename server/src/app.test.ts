@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTestServer } from "../test/test_server";
+import { cacheControlFor } from "./app";
 import type { TestServer } from "../test/test_server";
 
 let server: TestServer | null = null;
@@ -130,6 +132,36 @@ describe("serving the built app", () => {
     writeFileSync(join(dir, "assets", "index-3c4d.js"), "console.log(2)");
     const res = await s.app.inject({ url: "/assets/index-3c4d.js" });
     expect([res.statusCode, res.body]).toEqual([200, "console.log(2)"]);
+  });
+
+  it.each([
+    ["assets/index-C1Gaicrh.js", "public, max-age=31536000, immutable"],
+    ["assets/galmuri-mono11-3-Dx9_aZ1q.woff2.br", "public, max-age=31536000, immutable"],
+    ["index.html", "no-cache"],
+    ["sw.js", "no-cache"],
+    ["manifest.webmanifest", "no-cache"],
+    ["icons/icon-192.png", "no-cache"],
+    ["assets/intro/bullpen_mod.png", "no-cache"],
+  ])("caches %s as %s", (path, expected) => {
+    expect(cacheControlFor(path)).toBe(expected);
+  });
+
+  it("hands out the precompressed copy a browser takes, and never a source map", async () => {
+    const dir = distDir();
+    const script = "console.log('a long enough script');\n".repeat(100);
+    writeFileSync(join(dir, "assets", "main-AbCdEf12.js"), script);
+    writeFileSync(join(dir, "assets", "main-AbCdEf12.js.br"), brotliCompressSync(script));
+    writeFileSync(join(dir, "assets", "main-AbCdEf12.js.map"), "{}");
+    const s = (server = await makeTestServer({ appDistDir: dir }));
+    const br = await s.app.inject({ url: "/assets/main-AbCdEf12.js", headers: { "accept-encoding": "gzip, br" } });
+    expect([br.statusCode, br.headers["content-encoding"], br.headers["cache-control"]]).toEqual([200, "br", "public, max-age=31536000, immutable"]);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+    const plain = await s.app.inject({ url: "/assets/main-AbCdEf12.js" });
+    expect([plain.headers["content-encoding"], plain.body]).toEqual([undefined, script]);
+    const page = await s.app.inject({ url: "/meetings/3" });
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    const map = await s.app.inject({ url: "/assets/main-AbCdEf12.js.map?x=1" });
+    expect([map.statusCode, map.json()]).toEqual([404, { ok: false, error: "not_found" }]);
   });
 
   it("answers JSON 404s without a built app", async () => {

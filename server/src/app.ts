@@ -1,15 +1,23 @@
 import cookie from "@fastify/cookie";
-import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { relative, resolve } from "node:path";
 import type { ServerContext } from "./context";
 import type { Db } from "./db/database";
+import { frameworkErrors, installHardening } from "./hardening";
 import { routeModules } from "./routes";
 import type { ServerSettings } from "./settings";
 import { TestControls } from "./test_controls";
+
+/** The error codes of the framework's own refusals; any other 4xx is a "bad_request". */
+const ERROR_CODES: Readonly<Record<number, string>> = {
+  403: "forbidden",
+  404: "not_found",
+  413: "payload_too_large",
+  415: "unsupported_media_type",
+};
 
 export interface BuildAppOptions {
   readonly db: Db;
@@ -30,7 +38,13 @@ export interface RouteInfo {
 export async function buildApp(
   options: BuildAppOptions,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: readonly RouteInfo[] }> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  // With logging on, failures are always logged; the request lines (level info) only when the
+  // settings ask for them.
+  const app = Fastify({
+    logger: options.logger ? { level: options.settings.logRequests ? "info" : "warn" } : false,
+    bodyLimit: 1024 * 1024,
+    frameworkErrors,
+  });
   const routes: RouteInfo[] = [];
   app.addHook("onRoute", (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
@@ -42,8 +56,8 @@ export async function buildApp(
     now: options.now ?? (() => new Date()),
   };
 
+  installHardening(app, options.settings);
   await app.register(cookie);
-  await app.register(formbody);
 
   // Bad bodies and unknown failures get a JSON error, never a crash or an HTML page.
   app.setErrorHandler((thrown: unknown, request, reply) => {
@@ -55,15 +69,7 @@ export async function buildApp(
     const status = statusCode >= 400 && statusCode < 500 ? statusCode : 500;
     if (status === 500) request.log.error({ err: thrown }, "request failed");
     const code =
-      error.validation !== undefined
-        ? "invalid_request"
-        : status === 413
-          ? "payload_too_large"
-          : status === 415
-            ? "unsupported_media_type"
-            : status === 500
-              ? "internal_error"
-              : "bad_request";
+      error.validation !== undefined ? "invalid_request" : (ERROR_CODES[status] ?? (status === 500 ? "internal_error" : "bad_request"));
     void reply.code(status).send({ ok: false, error: code });
   });
 
@@ -74,7 +80,19 @@ export async function buildApp(
   if (dist && existsSync(dist)) {
     // Files are looked up when asked for (not listed once at start), so a rebuilt app is served
     // without a restart.
-    await app.register(fastifyStatic, { root: dist, index: ["index.html"], wildcard: true });
+    // Source maps stay with the build; they are never handed out.
+    app.addHook("onRequest", async (request, reply) => {
+      if (/\.map$/i.test(request.url.split(/[?#]/, 1)[0] ?? "")) return reply.code(404).send({ ok: false, error: "not_found" });
+    });
+    await app.register(fastifyStatic, {
+      root: dist,
+      index: ["index.html"],
+      wildcard: true,
+      // The build writes .br and .gz copies beside its text files; a browser that takes them gets them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader("cache-control", cacheControlFor(relative(dist, path))),
+    });
     app.setNotFoundHandler((request, reply) => {
       if (isClientRoute(request.method, request.url)) return reply.sendFile("index.html");
       return reply.code(404).send({ ok: false, error: "not_found" });
@@ -83,6 +101,19 @@ export async function buildApp(
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: false, error: "not_found" }));
   }
   return { app, ctx, routes };
+}
+
+/** A file name Vite gives an output it hashes: "index-C1Gaicrh.js", "galmuri-mono11-3-Dx9_aZ1q.woff2". */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * How long a browser may keep a file of the build: a hashed asset never changes under its name, so
+ * it is kept a year without asking again; everything else (the page, the service worker, the
+ * manifest, the icons) is asked after on every use, so a new build is seen at once.
+ */
+export function cacheControlFor(pathInDist: string): string {
+  const name = pathInDist.split("\\").join("/").replace(/\.(br|gz)$/, "");
+  return HASHED_ASSET.test(name) ? "public, max-age=31536000, immutable" : "no-cache";
 }
 
 /**

@@ -7,6 +7,8 @@ const db = openDatabase(settings.databasePath);
 const { app } = await buildApp({ db, settings, logger: true });
 await app.listen({ port: settings.port, host: settings.host });
 if (settings.testControls) app.log.warn("test controls are ON");
+const shownHost = ["127.0.0.1", "0.0.0.0", "::", "::1"].includes(settings.host) ? "localhost" : settings.host;
+console.log(`Ombrelay is running: open http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${settings.port}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

@@ -9,6 +9,8 @@ export interface ServerSettings {
   readonly testControls: boolean;
   /** Mark cookies Secure (behind HTTPS). */
   readonly secureCookies: boolean;
+  /** One log line per request and reply; off by default, failures are logged either way. */
+  readonly logRequests: boolean;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -19,5 +21,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     appDistDir: env.OMBRELAY_APP_DIST ?? null,
     testControls: env.OMBRELAY_TEST_CONTROLS === "1",
     secureCookies: env.OMBRELAY_SECURE_COOKIES === "1",
+    logRequests: env.OMBRELAY_LOG_REQUESTS === "1",
   };
 }

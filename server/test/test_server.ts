@@ -16,6 +16,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     appDistDir: null,
     testControls: true,
     secureCookies: false,
+    logRequests: false,
     ...overrides,
   };
 }
@@ -79,18 +80,28 @@ export function setCookieOf(
 /** Form fields of a sign-in; a list repeats the field. */
 export type SignInFields = Record<string, string | string[]>;
 
+/** A fresh sign-in page's form token and the cookie that goes back with it. */
+export async function signInForm(s: TestServer): Promise<{ formToken: string; cookie: string }> {
+  const page = await s.app.inject({ url: "/api/auth/google" });
+  const formToken = /name="formToken" value="([^"]+)"/.exec(page.body)?.[1];
+  const kept = setCookieOf(page.headers["set-cookie"], "pivra_sign_in_form");
+  if (!formToken || !kept) throw new Error("the sign-in page carried no form token");
+  return { formToken, cookie: `pivra_sign_in_form=${kept.value}` };
+}
+
 /**
  * Signs `email` in through the Google sign-in form with terms and privacy agreed and no marketing,
  * unless `fields` say otherwise: the reply, its session cookie and the token ("" when none was set).
  */
 export async function signInReply(s: TestServer, email: string, fields: SignInFields = {}) {
+  const form = await signInForm(s);
   const params = new URLSearchParams();
-  const all: SignInFields = { email, callbackUrl: "/", terms: "1", privacy: "1", marketing: "0", ...fields };
+  const all: SignInFields = { email, callbackUrl: "/", terms: "1", privacy: "1", marketing: "0", formToken: form.formToken, ...fields };
   for (const [key, value] of Object.entries(all)) for (const v of [value].flat()) params.append(key, v);
   const res = await s.app.inject({
     method: "POST",
     url: "/api/auth/google",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
+    headers: { "content-type": "application/x-www-form-urlencoded", cookie: form.cookie },
     payload: params.toString(),
   });
   const cookie = setCookieOf(res.headers["set-cookie"], "pivra_token");

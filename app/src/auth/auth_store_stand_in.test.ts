@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { buildApp } from "../../../server/src/app";
 import { openDatabase } from "../../../server/src/db/database";
 import type { Db } from "../../../server/src/db/database";
-import { ApiClient } from "../net/api_client";
+import { ApiClient, bindRefreshedTokenReceiver } from "../net/api_client";
 import { createMemoryPlatform } from "../platform/memory_platform";
 import type { MemoryPlatform } from "../platform/memory_platform";
 import { NodeHttpTransport } from "../platform/node_http";
@@ -22,7 +22,7 @@ beforeAll(async () => {
   db = openDatabase(":memory:");
   const { app } = await buildApp({
     db,
-    settings: { port: 0, host: "127.0.0.1", databasePath: ":memory:", appDistDir: null, testControls: true, secureCookies: false },
+    settings: { port: 0, host: "127.0.0.1", databasePath: ":memory:", appDistDir: null, testControls: true, secureCookies: false, logRequests: false },
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -50,7 +50,8 @@ async function signInThroughProviderPage(email: string): Promise<string> {
   const page = await browser.send({ method: "GET", url: `${base}/api/auth/google?callbackUrl=%2F&terms=1&privacy=1&marketing=0` });
   expect(page.status).toBe(200);
   expect(page.text()).toContain('name="email"');
-  const form = new URLSearchParams({ email, callbackUrl: "/", terms: "1", privacy: "1", marketing: "0" });
+  const formToken = /name="formToken" value="([^"]+)"/.exec(page.text())?.[1] ?? "";
+  const form = new URLSearchParams({ email, callbackUrl: "/", terms: "1", privacy: "1", marketing: "0", formToken });
   await browser.send({
     method: "POST",
     url: `${base}/api/auth/google`,
@@ -72,8 +73,24 @@ async function move(name: string, args: object): Promise<void> {
   expect(reply.status).toBe(200);
 }
 
-/** Lets a stray token write on the credential chain land before the storage is checked. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/**
+ * Binds the store's rotation receiver through a latch: `settled()` waits for every token hand-off the
+ * store was given so far (a stray write included) to finish, so the storage is checked after it.
+ */
+function latchHandOffs(store: AuthStore): { settled(): Promise<void> } {
+  const handOffs: Promise<unknown>[] = [];
+  bindRefreshedTokenReceiver(store, (refreshed, previous) => {
+    const handOff = store.persistRefreshedToken(refreshed, previous);
+    handOffs.push(handOff);
+    return handOff;
+  });
+  return {
+    async settled() {
+      expect(handOffs.length).toBeGreaterThan(0);
+      await Promise.allSettled(handOffs);
+    },
+  };
+}
 
 const client = () => new ApiClient({ baseUrl: base });
 
@@ -130,11 +147,12 @@ describe("the session against the stand-in server", () => {
     const store = storeOnStandIn();
     await store.load();
     await store.saveToken(mine);
+    const handOffs = latchHandOffs(store);
     const storage = p.secureStorage();
 
     await move("auth.rotateSession", { email: "theirs@example.com" });
     await gatewayCall(theirs);
-    await settle();
+    await handOffs.settled();
     expect(await storage.read(sessionTokenStorageKey)).toBe(mine);
     await store.signOut();
     expect(await storage.read(sessionTokenStorageKey)).toBeNull();
@@ -142,7 +160,7 @@ describe("the session against the stand-in server", () => {
     // A client made before the sign-out still holds the old session and sees it rotated.
     await move("auth.rotateSession", { email: "mine@example.com" });
     await gatewayCall(mine);
-    await settle();
+    await handOffs.settled();
     expect(await storage.read(sessionTokenStorageKey)).toBeNull();
     expect(store.isAuthenticated).toBe(false);
     store.dispose();

@@ -4,7 +4,11 @@ import { Deferred } from "../../test/deferred";
 import { MemoryExternalBrowser } from "../platform/memory_external_browser";
 import { installFixedWidthResizeObserver } from "../theme/fixed_width_resize_observer";
 import { ExternalBrowserContext } from "./legal_documents";
-import { accessStatus, accessTopGap, OmbrelayAccessFailure, OmbrelayAccessScreen } from "./ombrelay_access_screen";
+import { zeroInsets } from "../platform/viewport";
+import { ShellLayout } from "../shell/shell_layout";
+import { ShellLayoutScope } from "../shell/shell_layout_scope";
+import { ViewportScope } from "../shell/viewport_scope";
+import { accessFailedMessage, accessStatus, accessTopGap, OmbrelayAccessFailure, OmbrelayAccessScreen } from "./ombrelay_access_screen";
 
 function renderAccess(props: { onApple?: () => Promise<void>; onGoogle?: () => Promise<void>; onOpenLegalDocument?: (url: string) => Promise<void> } = {}) {
   const onApple = vi.fn(props.onApple ?? (async () => undefined));
@@ -133,5 +137,49 @@ describe("access layout rules", () => {
 
   it("status: blocked with an error, live while pending, waiting otherwise", () => {
     expect([accessStatus(false, null), accessStatus(true, null), accessStatus(true, "x"), accessStatus(false, "x")]).toEqual(["waiting", "live", "blocked", "blocked"]);
+  });
+});
+
+describe("OmbrelayAccessScreen on a tablet", () => {
+  function Tablet({ width, height, onApple }: { width: number; height: number; onApple: () => Promise<void> }) {
+    return (
+      <ViewportScope metrics={{ width, height, safeArea: zeroInsets }}>
+        <ShellLayoutScope layout={ShellLayout.forWidth(width)}>
+          <ExternalBrowserContext.Provider value={new MemoryExternalBrowser()}>
+            <OmbrelayAccessScreen onApple={onApple} onGoogle={async () => undefined} />
+          </ExternalBrowserContext.Provider>
+        </ShellLayoutScope>
+      </ViewportScope>
+    );
+  }
+
+  it("stands the whole art beside the first briefing page in landscape, with stacked actions", () => {
+    render(<Tablet width={1366} height={1024} onApple={async () => undefined} />);
+    expect(screen.getByTestId("access-wide-panel")).toBeInTheDocument();
+    expect(screen.queryByTestId("access-provider-row")).toBeNull();
+    const card = screen.getByTestId("access-poster-card");
+    expect(card).toHaveTextContent("FIELD IDENTITY // 01");
+    expect(card).toHaveTextContent("OMBRELAY");
+    expect(card).toHaveTextContent("회사원, 학생, 교수—평범한 얼굴로 현장에 들어갑니다.");
+    expect(card).toHaveAttribute("data-highlighted", "false");
+    expect(screen.getByTestId("shell-intro-page-indicator")).toHaveAccessibleName("1/3 페이지");
+    expect(screen.getByTestId("shell-intro-status")).toHaveTextContent("WAITING");
+    const apple = screen.getByTestId("access-apple");
+    const google = screen.getByTestId("access-google");
+    expect(apple.compareDocumentPosition(google) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByRole("img", { name: "오렌지 웨이브를 달리는 OMBRELAY 현장요원과 지원팀" })).toBe(screen.getByTestId("shell-intro-art-pane"));
+  });
+
+  it("keeps a running provider and its failure line across a rotation", async () => {
+    const running = new Deferred();
+    const { rerender } = render(<Tablet width={1366} height={1024} onApple={() => running.promise} />);
+    fireEvent.click(screen.getByTestId("access-apple"));
+    rerender(<Tablet width={1024} height={1366} onApple={() => running.promise} />);
+    expect(screen.getByTestId("access-provider-row")).toBeInTheDocument();
+    expect(screen.getByTestId("access-apple")).toHaveTextContent("확인 중");
+    await act(async () => running.reject(new Error("down")));
+    rerender(<Tablet width={1366} height={1024} onApple={() => running.promise} />);
+    expect(screen.getByTestId("access-error")).toHaveTextContent(accessFailedMessage);
+    expect(screen.getByTestId("shell-intro-status")).toHaveTextContent("BLOCKED");
   });
 });

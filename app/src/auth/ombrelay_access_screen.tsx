@@ -3,6 +3,7 @@ import { OmbrelayError } from "../core/errors";
 import { PixelArt } from "../intro/intro_art";
 import { ombrelayBriefings } from "../intro/ombrelay_briefing";
 import { useMeasuredSize } from "../intro/use_measured_size";
+import { IntroWidePanel, IntroWidePanes, useIntroWidePanesFits } from "../shell/intro_wide_panes";
 import type { OmbrelayIconData } from "../theme/ombrelay_icon";
 import { OmbrelayOffsetButton } from "../theme/ombrelay_offset_button";
 import { OmbrelayPalette } from "../theme/ombrelay_palette";
@@ -42,6 +43,9 @@ export function accessStatus(pending: boolean, error: string | null): OmbrelaySt
   return pending ? "live" : "waiting";
 }
 
+/** The art's spoken description, in both layouts. */
+const accessArtDescription = "오렌지 웨이브를 달리는 OMBRELAY 현장요원과 지원팀";
+
 /** Dark status-bar icons over the bright art. */
 const accessBars: OmbrelaySystemBarStyle = Object.freeze({
   navigationBarColor: OmbrelayPalette.canvasBrown,
@@ -80,6 +84,7 @@ export function OmbrelayAccessScreen({ onApple, onGoogle, onOpenLegalDocument }:
   const guard = useAccountBusyGuard<AccessProvider>((failure) => (failure instanceof OmbrelayAccessFailure ? failure.message : accessFailedMessage));
   const externalBrowser = useExternalBrowser();
   const [measureRef, size] = useMeasuredSize<HTMLDivElement>();
+  const wide = useIntroWidePanesFits();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -99,6 +104,50 @@ export function OmbrelayAccessScreen({ onApple, onGoogle, onOpenLegalDocument }:
   };
   const art = ombrelayBriefings[0]!;
   const status = accessStatus(pending !== null, guard.error);
+  const actions = (stacked: boolean) => (
+    <AccessActions
+      stacked={stacked}
+      pending={pending}
+      error={guard.error}
+      onApple={() => continueWith("apple", onApple)}
+      onGoogle={() => continueWith("google", onGoogle)}
+      onOpenLegalDocument={openLegalDocument}
+    />
+  );
+
+  if (wide) {
+    return (
+      <OmbrelayScaffold
+        backgroundColor={OmbrelayPalette.canvasBrown}
+        overlayStyle={accessBars}
+        body={
+          <div data-testid="access-wide-panel" style={{ display: "flex", flex: "1 1 auto", minHeight: 0 }} aria-busy={pending !== null || undefined}>
+            <IntroWidePanes
+              artAsset={art.art}
+              artDescription={accessArtDescription}
+              artKey="access-art"
+              panel={
+                <IntroWidePanel
+                  code={art.code}
+                  title={art.title}
+                  body={art.body}
+                  page={0}
+                  pageCount={ombrelayBriefings.length}
+                  status={status}
+                  cardKey="access-poster-card"
+                  controls={
+                    <div data-testid="access-status" data-status={status} style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+                      {actions(true)}
+                    </div>
+                  }
+                />
+              }
+            />
+          </div>
+        }
+      />
+    );
+  }
 
   return (
     <OmbrelayScaffold
@@ -106,7 +155,7 @@ export function OmbrelayAccessScreen({ onApple, onGoogle, onOpenLegalDocument }:
       overlayStyle={accessBars}
       body={
         <div ref={measureRef} style={{ position: "relative", flex: "1 1 auto", minHeight: 0 }}>
-          <PixelArt testId="access-art" sources={[art.art]} description="오렌지 웨이브를 달리는 OMBRELAY 현장요원과 지원팀" fallbackColor={OmbrelayPalette.signalOrange} />
+          <PixelArt testId="access-art" sources={[art.art]} description={accessArtDescription} fallbackColor={OmbrelayPalette.signalOrange} />
           <div
             data-testid="access-scroll"
             style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "none", display: "flex", flexDirection: "column" }}
@@ -133,36 +182,7 @@ export function OmbrelayAccessScreen({ onApple, onGoogle, onOpenLegalDocument }:
                       <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s17, { color: OmbrelayPalette.tan })}>
                         현장 채널에 접속하려면 신원을 확인해주세요.
                       </OmbrelayText>
-                      <div data-testid="access-provider-row" style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12, marginTop: 4 }}>
-                        <ProviderButton
-                          label="Apple"
-                          spoken="Apple로 계속"
-                          mark={appleMark}
-                          markSize={25}
-                          pending={pending === "apple"}
-                          onPressed={pending === null ? () => continueWith("apple", onApple) : undefined}
-                          testId="access-apple"
-                        />
-                        <ProviderButton
-                          label="Google"
-                          spoken="Google로 계속"
-                          mark={googleMark}
-                          markSize={24}
-                          pending={pending === "google"}
-                          onPressed={pending === null ? () => continueWith("google", onGoogle) : undefined}
-                          testId="access-google"
-                        />
-                      </div>
-                      {guard.error !== null && (
-                        <OmbrelayText
-                          style={{ fontWeight: 700, fontSize: 15, height: 1.4, color: OmbrelayPalette.signalOrange }}
-                          live
-                          testId="access-error"
-                        >
-                          {guard.error}
-                        </OmbrelayText>
-                      )}
-                      <LegalNotice onOpen={pending === null ? openLegalDocument : undefined} />
+                      {actions(false)}
                     </div>
                   </OmbrelayPosterCard>
                 </div>
@@ -172,6 +192,66 @@ export function OmbrelayAccessScreen({ onApple, onGoogle, onOpenLegalDocument }:
         </div>
       }
     />
+  );
+}
+
+/**
+ * The two provider buttons, side by side (row form) or Apple above Google (stacked form), then the
+ * failure line and the legal notice. Everything is disabled while a provider runs.
+ */
+function AccessActions({
+  stacked,
+  pending,
+  error,
+  onApple,
+  onGoogle,
+  onOpenLegalDocument,
+}: {
+  stacked: boolean;
+  pending: AccessProvider | null;
+  error: string | null;
+  onApple: () => void;
+  onGoogle: () => void;
+  onOpenLegalDocument: (address: string) => void;
+}) {
+  const idle = pending === null;
+  return (
+    <>
+      <div
+        data-testid={stacked ? undefined : "access-provider-row"}
+        data-form={stacked ? "stacked" : "row"}
+        style={
+          stacked
+            ? { display: "flex", flexDirection: "column", alignItems: "stretch", gap: 12 }
+            : { display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12, marginTop: 4 }
+        }
+      >
+        <ProviderButton
+          label="Apple"
+          spoken="Apple로 계속"
+          mark={appleMark}
+          markSize={25}
+          pending={pending === "apple"}
+          onPressed={idle ? onApple : undefined}
+          testId="access-apple"
+        />
+        <ProviderButton
+          label="Google"
+          spoken="Google로 계속"
+          mark={googleMark}
+          markSize={24}
+          pending={pending === "google"}
+          onPressed={idle ? onGoogle : undefined}
+          testId="access-google"
+        />
+      </div>
+      {error !== null && (
+        <OmbrelayText style={{ fontWeight: 700, fontSize: 15, height: 1.4, color: OmbrelayPalette.signalOrange }} live testId="access-error">
+          {error}
+        </OmbrelayText>
+      )}
+      <LegalNotice onOpen={idle ? onOpenLegalDocument : undefined} />
+    </>
   );
 }
 

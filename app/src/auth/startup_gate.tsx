@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { AppKeys } from "../app_providers";
 import { useListenable } from "../core/change_notifier";
 import { StateError } from "../core/errors";
@@ -17,7 +17,6 @@ import { AccountBootstrapUnavailableScreen } from "../meeting/bootstrap/account_
 import { BeautyAccountRestoreScreen } from "../meeting/bootstrap/beauty_account_restore_screen";
 import { OperationPlacementFlow } from "../meeting/floor/operation_placement_flow";
 import { useMaybeFloorStore } from "../meeting/floor/floor_store";
-import { HomeScreen } from "../meeting/home_screen";
 import { platform } from "../platform/platform";
 import { AccountScopeChangedException, AccountStorageScope } from "./account_storage_scope";
 import type { AuthSessionLease } from "./auth_store";
@@ -30,6 +29,9 @@ import { OmbrelayConsentGate } from "./ombrelay_consent_gate";
 import { startupBootHoldMs } from "./startup_boot_hold";
 import type { StartupGateScreen, StartupGateWork } from "./startup_gate_state";
 import { StartupGateState } from "./startup_gate_state";
+
+// Screens behind a destination load when first shown, so the start-up path's first load stays small.
+const HomeScreen = lazy(() => import("../meeting/home_screen").then((module) => ({ default: module.HomeScreen })));
 
 /** The account line of the ownership question when the identity has no e-mail. */
 export const verifiedAccountLabel = "확인된 Pivra 계정";
@@ -165,7 +167,14 @@ function StartupScreen({ screen, controller }: { readonly screen: StartupGateScr
     case "home":
       return (
         <OmbrelayConsentGate>
-          <LiveChatDeviceQaLauncher home={<HomeScreen />} config={LiveChatDeviceQaConfig.fromAppConfig()} />
+          <LiveChatDeviceQaLauncher
+            home={
+              <Suspense fallback={null}>
+                <HomeScreen />
+              </Suspense>
+            }
+            config={LiveChatDeviceQaConfig.fromAppConfig()}
+          />
         </OmbrelayConsentGate>
       );
     case "restore": {

@@ -9,8 +9,11 @@ export function assetUrl(path: string): string {
 export interface PixelArtProps {
   /** Asset paths tried in order; when every one fails, `fallbackColor` fills the box. */
   readonly sources: readonly string[];
-  /** Announced as one image with this text; the picture itself is not announced. */
-  readonly description: string;
+  /**
+   * Announced as one image with this text; the picture itself is not announced. Absent: the art is
+   * left out of the accessibility tree (an enclosing pane announces it).
+   */
+  readonly description?: string;
   readonly fallbackColor: string;
   readonly fit?: "cover" | "contain";
   /** CSS object-position, e.g. "top center". */
@@ -28,8 +31,9 @@ export function PixelArt({ sources, description, fallbackColor, fit = "cover", p
   const source = failed < sources.length ? sources[failed] : undefined;
   return (
     <div
-      role="img"
+      role={description !== undefined ? "img" : undefined}
       aria-label={description}
+      aria-hidden={description === undefined || undefined}
       data-testid={testId}
       data-art={source ?? "fill"}
       style={{ position: "absolute", inset: 0, overflow: "hidden", background: source === undefined ? fallbackColor : undefined, ...style }}

@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../../test/test_platform";
+import { zeroInsets } from "../platform/viewport";
+import { ShellLayout } from "../shell/shell_layout";
+import { ShellLayoutScope } from "../shell/shell_layout_scope";
+import { ViewportScope } from "../shell/viewport_scope";
 import { introSwipeDirection, OmbrelayIntroScreen } from "./ombrelay_intro_screen";
 
 function renderIntro(props: { replay?: boolean; firstPage?: number; onFinish?: () => Promise<void> } = {}) {
@@ -184,5 +188,37 @@ describe("introSwipeDirection", () => {
     [-60, 400, "forward"],
   ])("distance %d, speed %d: %s", (distance, velocity, expected) => {
     expect(introSwipeDirection(distance, velocity)).toBe(expected);
+  });
+});
+
+describe("OmbrelayIntroScreen on a tablet", () => {
+  function Tablet({ width, height }: { width: number; height: number }) {
+    return (
+      <ViewportScope metrics={{ width, height, safeArea: zeroInsets }}>
+        <ShellLayoutScope layout={ShellLayout.forWidth(width)}>
+          <OmbrelayIntroScreen firstPage={1} onFinish={async () => undefined} />
+        </ShellLayoutScope>
+      </ViewportScope>
+    );
+  }
+
+  it("puts the page beside its art in landscape, without dots, and keeps the page across rotations", async () => {
+    const { rerender } = render(<Tablet width={1366} height={1024} />);
+    expect(screen.getByTestId("intro-page-1")).toHaveAttribute("data-layout", "wide");
+    expect(screen.getByTestId("shell-intro-page-indicator")).toHaveAccessibleName("2/3 페이지");
+    expect(screen.queryByTestId("intro-page-dots")).toBeNull();
+    expect(screen.getByRole("img", { name: "지원요원이 각 자리에서 근무하는 쿼터뷰 Bullpen" })).toBe(screen.getByTestId("shell-intro-art-pane"));
+    fireEvent.click(screen.getByTestId("intro-next-1"));
+    await act(() => clock().advance(300));
+    expect(screen.getByTestId("intro-briefing-card-2")).toHaveTextContent("NETWORK EXPANSION // 03");
+
+    rerender(<Tablet width={1024} height={1366} />);
+    expect(screen.getByTestId("intro-page-2")).toHaveAttribute("data-layout", "narrow");
+    expect(screen.getByTestId("intro-page-dots")).toHaveAccessibleName("3/3 페이지");
+    expect(screen.getByTestId("intro-back-2")).toBeInTheDocument();
+
+    rerender(<Tablet width={1024} height={768} />);
+    expect(screen.getByTestId("intro-page-2")).toHaveAttribute("data-layout", "wide");
+    expect(screen.getByTestId("intro-next-2")).toHaveTextContent("작전실 진입");
   });
 });

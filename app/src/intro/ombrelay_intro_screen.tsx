@@ -1,4 +1,4 @@
-import type { PointerEvent as ReactPointerEvent } from "react";
+import type { ReactNode, PointerEvent as ReactPointerEvent } from "react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { preload } from "react-dom";
 import type { TimerHandle } from "../core/clock";
@@ -6,6 +6,7 @@ import { delay } from "../core/clock";
 import { debugLog, errorTypeName } from "../core/debug_log";
 import { clamp } from "../core/int_math";
 import { platform } from "../platform/platform";
+import { IntroWidePanel, IntroWidePanes, useIntroWidePanesFits } from "../shell/intro_wide_panes";
 import { OmbrelayCloseButton } from "../theme/ombrelay_close_button";
 import { OmbrelayIcons } from "../theme/ombrelay_icon";
 import { OmbrelayOffsetButton } from "../theme/ombrelay_offset_button";
@@ -78,6 +79,7 @@ export function OmbrelayIntroScreen({ onFinish, replay = false, firstPage = 0 }:
   const reducedMotion = useReducedMotion();
   const textScale = useTextScale();
   const [measureRef, size] = useMeasuredSize<HTMLDivElement>();
+  const wide = useIntroWidePanesFits();
 
   const pageRef = useRef(page);
   const busyRef = useRef(false);
@@ -188,7 +190,7 @@ export function OmbrelayIntroScreen({ onFinish, replay = false, firstPage = 0 }:
 
   const roomy = (size?.width ?? Number.POSITIVE_INFINITY) >= 360 && textScale <= 1.3;
   const fadeMs = reducedMotion ? 0 : introPageFadeMs;
-  const pageProps = { lowest, last, busy, roomy, fadeMs, onNext: next, onBack: back };
+  const pageProps = { lowest, last, busy, roomy, wide, fadeMs, onNext: next, onBack: back };
 
   return (
     <OmbrelayScaffold
@@ -230,24 +232,72 @@ interface BriefingPageProps {
   readonly last: number;
   readonly busy: boolean;
   readonly roomy: boolean;
+  /** The landscape tablet form: the art beside a text panel. */
+  readonly wide: boolean;
   readonly fadeMs: number;
   readonly onNext: () => void;
   readonly onBack: () => void;
 }
 
-function BriefingPage({ index, role, lowest, last, busy, roomy, fadeMs, onNext, onBack }: BriefingPageProps) {
+function BriefingPage({ index, role, lowest, last, busy, roomy, wide, fadeMs, onNext, onBack }: BriefingPageProps) {
   const briefing = ombrelayBriefings[index]!;
   const leaving = role === "outgoing";
   const className = role === "incoming" ? "ombrelay-intro-incoming" : role === "outgoing" ? "ombrelay-intro-outgoing" : undefined;
+  const controls = (form: BriefingControlsForm) => (
+    <BriefingControls index={index} lowest={lowest} last={last} busy={busy} form={form} fadeMs={fadeMs} onNext={onNext} onBack={onBack} />
+  );
   return (
     <div
       data-testid={`intro-page-${index}`}
       data-transition={role}
+      data-layout={wide ? "wide" : "narrow"}
       className={className}
       aria-hidden={leaving || undefined}
       inert={leaving}
-      style={{ position: "absolute", inset: 0, animationDuration: `${fadeMs}ms` }}
+      style={{ position: "absolute", inset: 0, animationDuration: `${fadeMs}ms`, display: "flex" }}
     >
+      {wide ? (
+        <IntroWidePanes
+          artAsset={briefing.art}
+          artBackdrop={briefing.fallbackArt}
+          artDescription={briefing.artDescription}
+          artKey={`intro-art-${index}`}
+          panel={
+            <IntroWidePanel
+              code={briefing.code}
+              title={briefing.title}
+              body={briefing.body}
+              page={index}
+              pageCount={last + 1}
+              highlighted={busy && index === last}
+              cardKey={`intro-briefing-card-${index}`}
+              controls={controls("pane")}
+            />
+          }
+        />
+      ) : (
+        <NarrowBriefingPage index={index} briefing={briefing} busy={busy && index === last} roomy={roomy} controls={controls(roomy ? "row" : "stacked")} />
+      )}
+    </div>
+  );
+}
+
+/** The phone (and portrait tablet) page: the art fills the screen, the copy panel sits at the bottom. */
+function NarrowBriefingPage({
+  index,
+  briefing,
+  busy,
+  roomy,
+  controls,
+}: {
+  index: number;
+  briefing: OmbrelayBriefing;
+  busy: boolean;
+  roomy: boolean;
+  controls: ReactNode;
+}) {
+  return (
+    <>
       <PixelArt
         testId={`intro-art-${index}`}
         sources={[briefing.art, briefing.fallbackArt]}
@@ -271,14 +321,14 @@ function BriefingPage({ index, role, lowest, last, busy, roomy, fadeMs, onNext, 
         <div style={{ flex: "none", height: 64 }} />
         <div style={{ flex: "1 0 auto", display: "flex", flexDirection: "column", justifyContent: "flex-end", alignItems: "center" }}>
           <div data-testid={`intro-copy-panel-${index}`} style={{ width: "100%", maxWidth: 560 }}>
-            <OmbrelayPosterCard cardKey={`intro-briefing-card-${index}`} highlighted={busy && index === last} padding={20}>
+            <OmbrelayPosterCard cardKey={`intro-briefing-card-${index}`} highlighted={busy} padding={20}>
               <BriefingCopy briefing={briefing} index={index} roomy={roomy} />
-              <BriefingControls index={index} lowest={lowest} last={last} busy={busy} roomy={roomy} fadeMs={fadeMs} onNext={onNext} onBack={onBack} />
+              {controls}
             </OmbrelayPosterCard>
           </div>
         </div>
       </div>
-    </div>
+    </>
   );
 }
 
@@ -303,12 +353,19 @@ function BriefingCopy({ briefing, index, roomy }: { briefing: OmbrelayBriefing; 
   );
 }
 
+/**
+ * How the controls are laid out: one row of dots, back and next (roomy narrow screens); dots above a
+ * row of back and a full-width next (small screens, large text); that row without dots (the wide pane,
+ * whose page indicator stands in for the dots).
+ */
+type BriefingControlsForm = "row" | "stacked" | "pane";
+
 function BriefingControls({
   index,
   lowest,
   last,
   busy,
-  roomy,
+  form,
   fadeMs,
   onNext,
   onBack,
@@ -317,7 +374,7 @@ function BriefingControls({
   lowest: number;
   last: number;
   busy: boolean;
-  roomy: boolean;
+  form: BriefingControlsForm;
   fadeMs: number;
   onNext: () => void;
   onBack: () => void;
@@ -331,8 +388,8 @@ function BriefingControls({
   const nextButton = (expand: boolean) => (
     <OmbrelayOffsetButton label={nextLabel} tone="primary" expand={expand} onPressed={busy ? undefined : onNext} testId={`intro-next-${index}`} />
   );
-  const dots = <PageDots index={index} count={last + 1} fadeMs={fadeMs} />;
-  if (roomy) {
+  const dots = form === "pane" ? null : <PageDots index={index} count={last + 1} fadeMs={fadeMs} />;
+  if (form === "row") {
     return (
       <div style={{ display: "flex", alignItems: "center", gap: 10, marginTop: 20 }}>
         {dots}
@@ -343,7 +400,7 @@ function BriefingControls({
     );
   }
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 14, marginTop: 20 }}>
+    <div style={{ display: "flex", flexDirection: "column", gap: 14, marginTop: form === "pane" ? 0 : 20 }}>
       {dots}
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         {backButton}

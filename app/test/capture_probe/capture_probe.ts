@@ -20,7 +20,34 @@ const state: CaptureProbeState = {
   healths: [],
   streamErrors: [],
   restartAnswer: null,
+  openAudioContexts: 0,
+  liveTracks: 0,
 };
+
+// What the page holds of the audio hardware, counted as the capture engine makes and lets go of it,
+// so a test sees that a stopped or failed recorder has nothing left that could deliver a frame.
+const NativeAudioContext = window.AudioContext;
+window.AudioContext = class CountedAudioContext extends NativeAudioContext {
+  private _open = true;
+  constructor(options?: AudioContextOptions) {
+    super(options);
+    state.openAudioContexts++;
+  }
+
+  override async close(): Promise<void> {
+    await super.close();
+    if (this._open) state.openAudioContexts--;
+    this._open = false;
+  }
+};
+const tracks: MediaStreamTrack[] = [];
+const nativeGetUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const stream = await nativeGetUserMedia(constraints);
+  tracks.push(...stream.getTracks());
+  return stream;
+};
+Object.defineProperty(state, "liveTracks", { enumerable: true, get: () => tracks.filter((track) => track.readyState === "live").length });
 
 const capture = new AudioCapture(createBrowserAudioCaptureBridge());
 const chunker = new PcmChunker((chunk) => {

@@ -13,4 +13,7 @@ export interface CaptureProbeState {
   healths: { framesTapped: number; framesSunk: number; engineRunning: boolean; tapInstalled: boolean }[];
   streamErrors: string[];
   restartAnswer: boolean | string | null;
+  /** Audio contexts made and not closed, and microphone tracks still live: what a recorder holds. */
+  openAudioContexts: number;
+  liveTracks: number;
 }

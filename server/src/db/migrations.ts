@@ -212,4 +212,90 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // The minutes archive and its reviews: published revisions, session purge jobs (each kept as the
+    // receipt of its purge after the session is gone), term-review scans and commits, the knowledge
+    // and name review answers, approved personal knowledge and the commitment-extraction requests.
+    id: "040_meeting_archive_reviews",
+    sql: `
+      CREATE TABLE meeting_minutes_revisions (
+        minutes_id INTEGER NOT NULL REFERENCES meeting_minutes(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        version INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        markdown TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (minutes_id, version)
+      );
+      CREATE TABLE meeting_purge_jobs (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        session_id TEXT NOT NULL,
+        idempotency_key TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('queued', 'running', 'partial', 'complete', 'failed')),
+        polls_left INTEGER NOT NULL,
+        error_code TEXT,
+        knowledge_preserved INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX meeting_purge_jobs_session ON meeting_purge_jobs(user_id, session_id);
+      CREATE TABLE meeting_term_reviews (
+        minutes_id INTEGER PRIMARY KEY REFERENCES meeting_minutes(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        minutes_version INTEGER NOT NULL,
+        generation INTEGER NOT NULL,
+        state TEXT NOT NULL,
+        candidates TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE meeting_term_review_commits (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        minutes_id INTEGER NOT NULL REFERENCES meeting_minutes(id) ON DELETE CASCADE,
+        commit_key TEXT NOT NULL,
+        request_sha256 TEXT NOT NULL,
+        reply TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, minutes_id, commit_key)
+      );
+      CREATE TABLE meeting_knowledge_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        minutes_id INTEGER,
+        candidate_id TEXT NOT NULL,
+        floor TEXT,
+        text TEXT NOT NULL,
+        approved_at TEXT NOT NULL,
+        revoked_at TEXT,
+        UNIQUE (user_id, candidate_id)
+      );
+      CREATE TABLE meeting_knowledge_decisions (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        minutes_id INTEGER NOT NULL,
+        batch_key TEXT NOT NULL,
+        request_sha256 TEXT NOT NULL,
+        reply TEXT NOT NULL,
+        PRIMARY KEY (user_id, minutes_id, batch_key)
+      );
+      CREATE TABLE meeting_knowledge_consents (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        copy_version TEXT NOT NULL,
+        granted_at TEXT NOT NULL
+      );
+      CREATE TABLE meeting_identity_answers (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        minutes_id INTEGER NOT NULL,
+        batch_key TEXT NOT NULL,
+        request_sha256 TEXT NOT NULL,
+        reply TEXT NOT NULL,
+        PRIMARY KEY (user_id, minutes_id, batch_key)
+      );
+      CREATE TABLE meeting_commitment_requests (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        session_id TEXT NOT NULL,
+        requests INTEGER NOT NULL,
+        PRIMARY KEY (user_id, session_id)
+      );
+    `,
+  },
 ];

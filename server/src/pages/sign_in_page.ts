@@ -13,6 +13,8 @@ export interface SignInPageModel {
   readonly email?: string;
   /** A Korean line saying what is wrong with the address. */
   readonly error?: string;
+  /** The form's one-page token, matched against its cookie when the form comes back. */
+  readonly formToken: string;
 }
 
 /** Path of the page and of its form's POST. */
@@ -75,6 +77,7 @@ export function renderSignInPage(model: SignInPageModel): string {
 <label for="email">이메일 주소</label>
 <input id="email" name="email" type="email" autocomplete="email" inputmode="email" maxlength="254" required autofocus value="${escapeHtml(model.email ?? "")}"${invalid} data-testid="stand-in-sign-in-email">
 ${error}
+<input type="hidden" name="formToken" value="${escapeHtml(model.formToken)}">
 <input type="hidden" name="callbackUrl" value="${escapeHtml(model.callbackUrl)}">
 <input type="hidden" name="terms" value="${flag(model.terms)}">
 <input type="hidden" name="privacy" value="${flag(model.privacy)}">

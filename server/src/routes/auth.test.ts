@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { setCookieOf, signInReply, testServerPerTest } from "../../test/test_server";
+import { setCookieOf, signInForm, signInReply, testServerPerTest } from "../../test/test_server";
 import type { TestServer } from "../../test/test_server";
 import { sha256Hex } from "../context";
 import { normaliseEmail, safeCallbackPath } from "./auth";
@@ -140,7 +140,13 @@ describe("sign-in through the stand-in provider page", () => {
     expect(safeCallbackPath(undefined)).toBe("/");
     expect(safeCallbackPath(["/a", "/b"])).toBe("/");
     const s = await start();
-    const res = await s.app.inject({ method: "POST", url: "/api/auth/google", headers: FORM, payload: "email=kim%40example.com" });
+    const form = await signInForm(s);
+    const res = await s.app.inject({
+      method: "POST",
+      url: "/api/auth/google",
+      headers: { ...FORM, cookie: form.cookie },
+      payload: `email=kim%40example.com&formToken=${form.formToken}`,
+    });
     expect(res.headers.location).toBe("/");
   });
 

@@ -1,4 +1,5 @@
-import { randomBytes } from "node:crypto";
+import formbody from "@fastify/formbody";
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -122,7 +123,27 @@ function signIn(ctx: ServerContext, email: string, consent: Consent): string {
   })();
 }
 
-function sendPage(reply: FastifyReply, status: number, model: SignInPageModel) {
+/**
+ * The sign-in form's token: a fresh one with every page, in the form and in a cookie only this path
+ * gets (SameSite=Strict), so a page of another site cannot post the form (login CSRF).
+ */
+const FORM_TOKEN_COOKIE = "pivra_sign_in_form";
+
+function formTokenMatches(request: FastifyRequest, sent: unknown): boolean {
+  const kept = request.cookies[FORM_TOKEN_COOKIE];
+  if (typeof sent !== "string" || !kept || sent.length !== kept.length) return false;
+  return timingSafeEqual(Buffer.from(sent), Buffer.from(kept));
+}
+
+function sendPage(ctx: ServerContext, reply: FastifyReply, status: number, model: Omit<SignInPageModel, "formToken">) {
+  const formToken = randomBytes(24).toString("base64url");
+  void reply.setCookie(FORM_TOKEN_COOKIE, formToken, {
+    httpOnly: true,
+    sameSite: "strict",
+    path: SIGN_IN_PAGE_PATH,
+    secure: ctx.settings.secureCookies,
+    maxAge: 60 * 60,
+  });
   return reply
     .code(status)
     .header("content-type", "text/html; charset=utf-8")
@@ -133,7 +154,7 @@ function sendPage(reply: FastifyReply, status: number, model: SignInPageModel) {
       "content-security-policy",
       "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'",
     )
-    .send(renderSignInPage(model));
+    .send(renderSignInPage({ ...model, formToken }));
 }
 
 function field(body: unknown, name: string): unknown {
@@ -190,7 +211,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.get(SIGN_IN_PAGE_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    return sendPage(reply, 200, {
+    return sendPage(ctx, reply, 200, {
       callbackUrl: safeCallbackPath(query.callbackUrl),
       terms: queryFlag(query.terms),
       privacy: queryFlag(query.privacy),
@@ -206,23 +227,31 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     return reply.header("content-type", "font/woff2").header("cache-control", "public, max-age=86400").send(bytes);
   });
 
-  app.post(SIGN_IN_PAGE_PATH, async (request, reply) => {
-    const body: unknown = request.body;
-    const callbackUrl = safeCallbackPath(field(body, "callbackUrl"));
-    const consent: Consent = {
-      terms: queryFlag(field(body, "terms")),
-      privacy: queryFlag(field(body, "privacy")),
-      marketing: queryFlag(field(body, "marketing")),
-    };
-    const typed = field(body, "email");
-    const email = normaliseEmail(typed);
-    if (!email) {
+  // The one form body the server reads: the stand-in sign-in form, in a scope of its own.
+  await app.register(async (scope) => {
+    await scope.register(formbody);
+    scope.post(SIGN_IN_PAGE_PATH, async (request, reply) => {
+      const body: unknown = request.body;
+      const callbackUrl = safeCallbackPath(field(body, "callbackUrl"));
+      const consent: Consent = {
+        terms: queryFlag(field(body, "terms")),
+        privacy: queryFlag(field(body, "privacy")),
+        marketing: queryFlag(field(body, "marketing")),
+      };
+      const typed = field(body, "email");
       const shown = typeof typed === "string" ? typed.slice(0, EMAIL_MAX) : "";
-      const error = shown.replace(EDGE_SPACE, "") === "" ? "이메일 주소를 입력해주세요." : "올바른 이메일 주소를 입력해주세요.";
-      return sendPage(reply, 400, { callbackUrl, ...consent, email: shown, error });
-    }
-    setSessionCookie(ctx, reply, signIn(ctx, email, consent));
-    return reply.code(303).header("cache-control", "no-store").header("location", callbackUrl).send();
+      if (!formTokenMatches(request, field(body, "formToken"))) {
+        const error = "로그인 화면이 만료되었습니다. 다시 시도해주세요.";
+        return sendPage(ctx, reply, 403, { callbackUrl, ...consent, email: shown, error });
+      }
+      const email = normaliseEmail(typed);
+      if (!email) {
+        const error = shown.replace(EDGE_SPACE, "") === "" ? "이메일 주소를 입력해주세요." : "올바른 이메일 주소를 입력해주세요.";
+        return sendPage(ctx, reply, 400, { callbackUrl, ...consent, email: shown, error });
+      }
+      setSessionCookie(ctx, reply, signIn(ctx, email, consent));
+      return reply.code(303).header("cache-control", "no-store").header("location", callbackUrl).send();
+    });
   });
 
   // Sign-out ignores whatever body comes with it (none, an empty JSON body, a form), so a client that

@@ -4,6 +4,10 @@ import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
 import { entityRoutes } from "./entity";
 import { meetingCopilotRoutes } from "./meeting_copilot";
+import { minutesArchiveRoutes } from "./meeting_copilot/minutes_archive";
+import { meetingPurgeRoutes } from "./meeting_copilot/purge";
+import { reviewRoutes } from "./meeting_copilot/reviews";
+import { termReviewRoutes } from "./meeting_copilot/term_reviews";
 import { ombrelayRoutes } from "./ombrelay";
 import { lookupRoutes } from "./lookups";
 import { liveCardRoutes } from "./meeting_copilot/live_cards";
@@ -13,4 +17,18 @@ import { webCheckRoutes } from "./meeting_copilot/web_checks";
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
 /** Every external interface area of the stand-in, one module each. */
-export const routeModules: readonly RouteModule[] = [authRoutes, meetingCopilotRoutes, entityRoutes, accountRoutes, ombrelayRoutes, liveCardRoutes, webCheckRoutes, sessionContextRoutes, lookupRoutes];
+export const routeModules: readonly RouteModule[] = [
+  authRoutes,
+  meetingCopilotRoutes,
+  entityRoutes,
+  accountRoutes,
+  ombrelayRoutes,
+  minutesArchiveRoutes,
+  meetingPurgeRoutes,
+  termReviewRoutes,
+  reviewRoutes,
+  liveCardRoutes,
+  webCheckRoutes,
+  sessionContextRoutes,
+  lookupRoutes,
+];

@@ -177,7 +177,8 @@ describe("bad bodies get a 400 JSON error", () => {
     ["minutes without a transcript", { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "k" } }],
     ["minutes with a line that is not an object", { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "k", transcript: ["말"] } }],
     ["a minutes id that is not a number", { method: "GET", url: `${base}/minutes/12abc` }],
-    ["the minutes list without a session id", { method: "GET", url: `${base}/minutes` }],
+    ["the minutes list with a cursor it never gave", { method: "GET", url: `${base}/minutes?cursor=abc` }],
+    ["the minutes list with a blank domain", { method: "GET", url: `${base}/minutes?domain=%20` }],
   ];
   it.each(cases)("%s", async (_name, c) => {
     const { s, alice } = await setup();
@@ -390,6 +391,8 @@ describe("capture finalization", () => {
     expect((await act(s, alice, id, "seal")).body.state).toBe("sealed");
     const sealed = await call(s, alice, { method: "POST", url: `${base}/gemini-transcribe`, body: windowBody(id, wav, 0, 480_000, { captureRunId: run }) });
     expect([sealed.status, sealed.body.error]).toEqual([409, "pending_capture_sealed"]);
+    const again = await act(s, alice, id, "abandon", { windowIds: ["w-2"], preserveReceipts: true });
+    expect([again.status, again.body.state, again.body.windows]).toEqual([200, "sealed", [{ ...window("w-2", pendingWav, 400_000), state: "abandoned", receiptAvailable: false }]]);
   });
 
   it("answers pending_capture_not_found for a session that never enrolled", async () => {

@@ -4,6 +4,9 @@ import type { ServerContext, SignedInUser } from "../context";
 import { sendError } from "../context";
 import { readPcmWav, transcribeWindow } from "../engines/transcriber";
 import { minimumTranscriptCharacters, writeMinutes } from "../engines/minutes_writer";
+import type { MinutesRow } from "./meeting_copilot/minutes_records";
+import { minutesView as minutesRecordView } from "./meeting_copilot/minutes_records";
+import { listMinutesPage } from "./meeting_copilot/minutes_archive";
 import type { Body, SignedInHandler } from "./meeting_copilot_input";
 import {
   BadRequest,
@@ -85,18 +88,6 @@ interface TranscriptionRow {
   text: string;
 }
 
-interface MinutesRow {
-  id: number;
-  session_id: string | null;
-  meeting_key: string | null;
-  title: string;
-  markdown: string;
-  summary: string;
-  version: number;
-  stats: string;
-  brand_ko: string | null;
-  created_at: string;
-}
 
 function sha256(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
@@ -582,12 +573,13 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
       if (capture.state === "recording") return sendError(reply, 409, "pending_capture_not_stopped");
 
       if (action === "abandon") {
-        if (capture.state === "sealed") return sendError(reply, 409, "pending_capture_sealed");
         const ids = textList(body, "windowIds", 5000, { max: 300 }) ?? [];
         if (ids.length === 0) throw new BadRequest("windowIds");
         const preserveReceipts = optionalBoolean(body, "preserveReceipts") === true;
         const known = new Map(windowsOf(sessionId).map((w) => [w.window_id, w]));
         if (ids.some((id) => !known.has(id))) return sendError(reply, 409, "pending_capture_window_unknown");
+        // A sealed capture has every window settled: a repeated abandon is answered as it stands, changing nothing.
+        if (capture.state === "sealed") return captureReply(sessionId, { windows: ids.map((id) => windowState(sessionId, known.get(id)!)) });
         const results = db.transaction(() =>
           ids.map((id) => {
             const w = known.get(id)!;
@@ -626,30 +618,7 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
 
   // Minutes ----------------------------------------------------------------------------------------
 
-  const minutesView = (m: MinutesRow) => {
-    const session = m.session_id
-      ? (db.prepare("SELECT * FROM meeting_sessions WHERE id = ?").get(m.session_id) as SessionRow | undefined)
-      : undefined;
-    return {
-      id: m.id,
-      title: m.title,
-      markdown: m.markdown,
-      createdAt: m.created_at,
-      version: m.version,
-      ...(m.brand_ko ? { brandKo: m.brand_ko } : {}),
-      ...(m.meeting_key !== null ? { meetingKey: m.meeting_key } : {}),
-      ...(m.session_id ? { sessionId: m.session_id } : {}),
-      contextMode: session?.context_mode ?? "legacy",
-      summary: m.summary,
-      ...(session?.purpose_key ? { purposeKey: session.purpose_key } : {}),
-      ...(session ? { startedAt: session.created_at } : {}),
-      ...(session?.stopped_at ? { stoppedAt: session.stopped_at } : {}),
-      ...(session?.floor_domain ? { domain: session.floor_domain, floorDomainKey: session.floor_domain } : {}),
-      stats: JSON.parse(m.stats) as unknown,
-      termReviewState: "unknown",
-      termReviewCount: null,
-    };
-  };
+  const minutesView = (m: MinutesRow) => minutesRecordView(db, m);
 
   const minutesById = (user: SignedInUser, id: number): MinutesRow | null =>
     (db.prepare("SELECT * FROM meeting_minutes WHERE id = ? AND user_id = ?").get(id, user.id) as MinutesRow | undefined) ?? null;
@@ -762,7 +731,8 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
     `${base}/minutes`,
     signedIn((user, request, reply) => {
       const query = objectBody(request.query ?? {});
-      if (!has(query, "sessionId")) throw new BadRequest("sessionId", "session_id_required");
+      // One path, two questions: with "sessionId" it finds that session's minutes, without it pages the archive.
+      if (!has(query, "sessionId")) return listMinutesPage(db, user, query);
       const sessionId = sessionIdOf(query);
       if (!sessionOf(user, sessionId)) return sendError(reply, 404, "session_not_found");
       const minutes = db

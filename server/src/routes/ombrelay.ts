@@ -96,8 +96,8 @@ export async function ombrelayRoutes(app: FastifyInstance, ctx: ServerContext): 
     app.get(path, async (_request, reply) =>
       reply
         .header("content-type", "text/html; charset=utf-8")
-        .header("x-content-type-options", "nosniff")
-        .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'")
+        .header("x-frame-options", "DENY")
+        .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
         .send(page),
     );
   }

@@ -3,6 +3,9 @@ import { useState } from "react";
 import { useListenable } from "../../core/change_notifier";
 import { OmbrelayIntroScreen } from "../../intro/ombrelay_intro_screen";
 import { MemoryExternalBrowser } from "../../platform/memory_external_browser";
+import type { Viewport } from "../../platform/viewport";
+import { OmbrelayShell } from "../../shell/ombrelay_shell";
+import { LiveViewportScope } from "../../shell/viewport_scope";
 import { buildPivraTheme } from "../../theme/build_pivra_theme";
 import { OmbrelayFontSetStore } from "../../theme/ombrelay_font_set_store";
 import { PivraTheme } from "../../theme/pivra_theme";
@@ -62,8 +65,11 @@ function galleryAuthStore(): AuthStore {
   return store;
 }
 
-/** One start-up or account screen, full page, in the app's theme. */
-export function AccountScreensGallery({ screen }: { readonly screen: string }) {
+/**
+ * One start-up or account screen, full page, in the app's theme and framed as the app frames its
+ * routes (the live viewport and the navigation shell), so the screens widen as they do in the app.
+ */
+export function AccountScreensGallery({ screen, viewport }: { readonly screen: string; readonly viewport: Viewport }) {
   const [fonts] = useState(() => {
     const created = new OmbrelayFontSetStore();
     void created.load();
@@ -79,7 +85,11 @@ export function AccountScreensGallery({ screen }: { readonly screen: string }) {
       <AuthStoreContext.Provider value={auth}>
         <ExternalBrowserContext.Provider value={browser}>
           <div data-testid="account-screen" data-screen={screen} style={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column" }}>
-            {make === undefined ? <p style={{ color: "#FFF1C7" }}>{accountScreenNames.join(" · ")}</p> : signedIn ? make() : null}
+            <LiveViewportScope viewport={viewport}>
+              <OmbrelayShell sidebarInitiallyExpanded={true}>
+                {make === undefined ? <p style={{ color: "#FFF1C7" }}>{accountScreenNames.join(" · ")}</p> : signedIn ? make() : null}
+              </OmbrelayShell>
+            </LiveViewportScope>
           </div>
         </ExternalBrowserContext.Provider>
       </AuthStoreContext.Provider>

@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { systemClock } from "../../core/clock";
 import { BrowserDisplayPreferences } from "../../platform/browser_display";
+import { BrowserViewport } from "../../platform/browser_viewport";
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { installPlatform } from "../../platform/platform";
 import { AccountScreensGallery } from "./account_screens_gallery";
@@ -12,6 +13,6 @@ installPlatform({ ...createMemoryPlatform(), clock: systemClock, display: new Br
 
 createRoot(document.getElementById("account-screens-root")!).render(
   <StrictMode>
-    <AccountScreensGallery screen={new URLSearchParams(window.location.search).get("screen") ?? ""} />
+    <AccountScreensGallery screen={new URLSearchParams(window.location.search).get("screen") ?? ""} viewport={new BrowserViewport()} />
   </StrictMode>,
 );

@@ -167,15 +167,17 @@ describe("AccountBootstrapController phases", () => {
 });
 
 describe("default probe and loader", () => {
+  const savedRecord = `{"mode":"recall","startedAt":"","sessionId":"mcs_r","botId":null,"brandKo":null,"statusCode":null,"ended":false,"lines":[]}`;
+
   it("finds the account's saved operation in its own slot only", async () => {
     AccountStorageScope.activate("user-7", false);
     const records = testPlatform().secureStorage(activeMeetingStorageOptions);
-    await records.write("active_meeting.account.user-8", `{"v":1}`);
+    await records.write("active_meeting.account.user-8", savedRecord);
     const controller = new AccountBootstrapController({ loadBeautyBootstrap: async () => ({ kind: "noKnownHistory" }) });
     await controller.ensure(lease, always);
     expect(controller.snapshot.phase).toBe("newAccountConfirmationRequired");
 
-    await records.write("active_meeting.account.user-7", `{"v":1}`);
+    await records.write("active_meeting.account.user-7", savedRecord);
     await controller.retry(lease, always);
     expect(controller.snapshot.phase).toBe("establishedByRecovery");
   });
@@ -186,7 +188,7 @@ describe("default probe and loader", () => {
     { migrate: false, prepared: false, phase: "newAccountConfirmationRequired" },
   ])("counts the single-account era's record only for an adopting account not yet prepared ($migrate, $prepared)", async ({ migrate, prepared, phase }) => {
     AccountStorageScope.activate("user-7", migrate);
-    await testPlatform().secureStorage().write("active_meeting", `{"v":1}`);
+    await testPlatform().secureStorage().write("active_meeting", savedRecord);
     if (prepared) await testPlatform().secureStorage(activeMeetingStorageOptions).write("active_meeting.account.user-7.initialized", "1");
     const controller = new AccountBootstrapController({ loadBeautyBootstrap: async () => ({ kind: "noKnownHistory" }) });
     await controller.ensure(lease, always);
@@ -195,10 +197,14 @@ describe("default probe and loader", () => {
 
   it.each([
     { name: "the current scope is another account's", scope: "user-8", slot: null },
-    { name: "the saved slot is unreadable", scope: "user-7", slot: "{oops" },
+    { name: "the pending index is unreadable", scope: "user-7", slot: "[1]" },
   ])("gives localRecoveryUnavailable when $name", async ({ scope, slot }) => {
     AccountStorageScope.activate(scope, false);
-    if (slot !== null) await testPlatform().secureStorage(activeMeetingStorageOptions).write("active_meeting.account.user-7", slot);
+    if (slot !== null) {
+      const records = testPlatform().secureStorage(activeMeetingStorageOptions);
+      await records.write("active_meeting.account.user-7", `{"mode":"inPerson","sessionId":"s","captureRunId":"r","outboxSchemaVersion":2}`);
+      await records.write("active_meeting.account.user-7.pending.index", slot);
+    }
     const controller = new AccountBootstrapController({ loadBeautyBootstrap: async () => ({ kind: "noKnownHistory" }) });
     await controller.ensure(lease, always);
     expect(controller.snapshot.phase).toBe("localRecoveryUnavailable");

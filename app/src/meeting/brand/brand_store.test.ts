@@ -3,7 +3,7 @@ import { AccountScopeChangedException } from "../../auth/account_storage_scope";
 import { setDebugLogSink } from "../../core/debug_log";
 import { ArgumentError } from "../../core/errors";
 import { MemorySecureStorage } from "../../platform/memory_secure_storage";
-import { SelectedEntity } from "../selected_entity";
+import { SelectedEntity } from "../session/selected_entity";
 import { BrandStore } from "./brand_store";
 
 const A = "user-7";

@@ -12,7 +12,7 @@ import { SerialQueue } from "../../core/serial_queue";
 import { trimText } from "../../core/text";
 import { platform } from "../../platform/platform";
 import type { SecureStorage } from "../../platform/secure_storage";
-import { SelectedEntity } from "../selected_entity";
+import { SelectedEntity } from "../session/selected_entity";
 
 export const selectedEntityStorageKey = "pv_selected_entity";
 export const selectedBrandStorageKey = "pv_selected_brand";

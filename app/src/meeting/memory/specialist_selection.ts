@@ -2,7 +2,8 @@ import { ArgumentError } from "../../core/errors";
 import { isJsonObject, type JsonValue } from "../../core/json";
 import { strictInteger } from "./loose_json";
 
-const specialistIdPattern = /^[a-z][a-z0-9_]{0,31}$/;
+/** A specialist id: a lower-case letter, then up to 31 lower-case letters, digits or underscores. */
+export const specialistIdPattern = /^[a-z][a-z0-9_]{0,31}$/;
 const maxSummoned = 3;
 
 /** The specialists summoned for a meeting: the specialist contract (3 or 4) and at most 3 ids. */
@@ -50,6 +51,6 @@ export class SpecialistSelection {
   }
 }
 
-function compareText(a: string, b: string): number {
+export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }

@@ -1,45 +1,55 @@
 import type { JsonValue } from "../../core/json";
 import { JsonNumber, isJsonObject } from "../../core/json";
 
-function nonEmptyText(value: JsonValue | undefined): value is string {
-  return typeof value === "string" && value !== "";
+/**
+ * Chart rankings and revenue estimates of a product named in the meeting, as the metric lane
+ * receives them. The readers are lenient: a bad entry or card is dropped and the rest kept.
+ */
+
+function nonEmptyText(value: JsonValue | undefined): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
 }
 
-function jsonInteger(value: JsonValue | undefined): number | undefined {
+function safeInteger(value: JsonValue | undefined): number | undefined {
   if (!(value instanceof JsonNumber) || !value.isInteger) return undefined;
   const n = value.toNumber();
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-/** One chart ranking of a named product, with an optional revenue estimate. */
 export interface MetricCardEntry {
   readonly axisLabel: string;
   readonly chartLabel: string;
-  /** 1 or more. */
+  /** At least 1. */
   readonly rank: number;
   readonly periodLabel: string;
-  /** Kept only with a confidence. */
-  readonly revenueKrw: number | undefined;
-  readonly revenueConfidence: string | undefined;
+  /** Kept only with a confidence, and only when at least 0. */
+  readonly revenueKrw?: number;
+  readonly revenueConfidence?: string;
 }
 
 export const MetricCardEntry = {
   fromJson(value: JsonValue | undefined): MetricCardEntry | undefined {
     if (!isJsonObject(value)) return undefined;
-    const { axisLabel, chartLabel, periodLabel } = value;
-    const rank = jsonInteger(value.rank);
-    if (!nonEmptyText(axisLabel) || !nonEmptyText(chartLabel) || !nonEmptyText(periodLabel) || rank === undefined || rank < 1) {
-      return undefined;
-    }
-    const revenueConfidence = nonEmptyText(value.revenueConfidence) ? value.revenueConfidence : undefined;
-    const revenue = jsonInteger(value.revenueKrw);
-    const revenueKrw = revenueConfidence !== undefined && revenue !== undefined && revenue >= 0 ? revenue : undefined;
-    return Object.freeze({ axisLabel, chartLabel, rank, periodLabel, revenueKrw, revenueConfidence });
+    const axisLabel = nonEmptyText(value.axisLabel);
+    const chartLabel = nonEmptyText(value.chartLabel);
+    const periodLabel = nonEmptyText(value.periodLabel);
+    const rank = safeInteger(value.rank);
+    if (axisLabel === undefined || chartLabel === undefined || periodLabel === undefined || rank === undefined || rank < 1) return undefined;
+    const revenueConfidence = nonEmptyText(value.revenueConfidence);
+    const amount = revenueConfidence === undefined ? undefined : safeInteger(value.revenueKrw);
+    return Object.freeze({
+      axisLabel,
+      chartLabel,
+      rank,
+      periodLabel,
+      ...(amount !== undefined && amount >= 0 ? { revenueKrw: amount } : {}),
+      ...(revenueConfidence === undefined ? {} : { revenueConfidence }),
+    });
   },
 };
 
-/** The rankings of one product heard in the meeting. */
 export interface MetricCard {
+  /** The phrase heard. */
   readonly spoken: string;
   readonly title: string;
   /** At least one. */
@@ -48,35 +58,35 @@ export interface MetricCard {
 
 export const MetricCard = {
   fromJson(value: JsonValue | undefined): MetricCard | undefined {
-    if (!isJsonObject(value) || !nonEmptyText(value.spoken) || !nonEmptyText(value.title) || !Array.isArray(value.entries)) return undefined;
-    const entries = value.entries.map((e) => MetricCardEntry.fromJson(e)).filter((e): e is MetricCardEntry => e !== undefined);
-    if (entries.length === 0) return undefined;
-    return Object.freeze({ spoken: value.spoken, title: value.title, entries: Object.freeze(entries) });
+    if (!isJsonObject(value) || !Array.isArray(value.entries)) return undefined;
+    const spoken = nonEmptyText(value.spoken);
+    const title = nonEmptyText(value.title);
+    if (spoken === undefined || title === undefined) return undefined;
+    const entries = value.entries.flatMap((entry) => MetricCardEntry.fromJson(entry) ?? []);
+    return entries.length === 0 ? undefined : Object.freeze({ spoken, title, entries: Object.freeze(entries) });
   },
 };
 
-/** One reply of the metric lane; cursor -1 means the server ended the lane. */
 export interface MetricCardBatch {
+  /** -1: the server has ended the lane. */
   readonly cursor: number;
   readonly cards: readonly MetricCard[];
 }
 
-const stopBatch: MetricCardBatch = Object.freeze({ cursor: -1, cards: Object.freeze([]) });
+export const metricCardStopBatch: MetricCardBatch = Object.freeze({ cursor: -1, cards: Object.freeze([]) });
 
 export const MetricCardBatch = {
-  stop: stopBatch,
-  /** The stop batch for "enabled": false; else a cursor of 0 or more and the readable cards; none otherwise. */
-  fromJson(value: JsonValue | string | undefined): MetricCardBatch | undefined {
+  /** "enabled": false is the stop batch whatever else the map holds; else a cursor of at least 0 and a card list. */
+  fromJson(value: JsonValue | undefined): MetricCardBatch | undefined {
     if (!isJsonObject(value)) return undefined;
-    if (value.enabled === false) return stopBatch;
-    const cursor = jsonInteger(value.cursor);
+    if (value.enabled === false) return metricCardStopBatch;
+    const cursor = safeInteger(value.cursor);
     if (cursor === undefined || cursor < 0 || !Array.isArray(value.cards)) return undefined;
-    const cards = value.cards.map((c) => MetricCard.fromJson(c)).filter((c): c is MetricCard => c !== undefined);
-    return Object.freeze({ cursor, cards: Object.freeze(cards) });
+    return Object.freeze({ cursor, cards: Object.freeze(value.cards.flatMap((card) => MetricCard.fromJson(card) ?? [])) });
   },
 };
 
-/** The key of a metric title: every run of whitespace removed, the rest lower-cased. */
+/** Every run of whitespace removed, the rest lower-cased: the key metric cards are deduplicated under. */
 export function normalizeMetricTitle(title: string): string {
-  return title.replace(/\s+/gu, "").toLowerCase();
+  return title.replace(/[\s\u0085]+/gu, "").toLowerCase();
 }

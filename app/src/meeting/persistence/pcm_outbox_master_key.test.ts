@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Deferred } from "../../../test/deferred";
 import { failureOf } from "../../../test/failure_of";
 import { ArgumentError } from "../../core/errors";
 import { MemoryWebLocks } from "../../platform/web_locks";
@@ -27,9 +28,11 @@ describe("outbox master key", () => {
   it("is single flight: two openings at once make one key", async () => {
     const values: (Uint8Array | null)[] = [null];
     let generated = 0;
+    // Every read waits at the gate, so both openings are under way before either sees the store.
+    const gate = new Deferred();
     const slowStore: PcmOutboxKeyStore = {
       read: async () => {
-        await new Promise((r) => setTimeout(r, 5));
+        await gate.promise;
         return values.at(-1) ?? null;
       },
       write: async (key) => {
@@ -46,10 +49,12 @@ describe("outbox master key", () => {
       },
     };
     const locks = new MemoryWebLocks();
-    const [a, b] = await Promise.all([
+    const both = Promise.all([
       loadOrCreatePcmOutboxMasterKey(slowStore, counting, async () => false, locks),
       loadOrCreatePcmOutboxMasterKey(slowStore, counting, async () => false, locks),
     ]);
+    gate.resolve();
+    const [a, b] = await both;
     expect(generated).toBe(1);
     expect(a).toEqual(b);
   });

@@ -1,5 +1,6 @@
 import { createDecipheriv, createHmac } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
+import { Deferred } from "../../../test/deferred";
 import { failureOf } from "../../../test/failure_of";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
 import { ArgumentError } from "../../core/errors";
@@ -393,16 +394,31 @@ describe("account binding", () => {
 
 describe("one chain for every store", () => {
   it("runs operations of all stores one at a time, and waits for a lock another tab holds", async () => {
-    const locks = new MemoryWebLocks();
+    // The store's own request for the lock is the latch: once it is queued behind the other tab's,
+    // the store cannot go on until that tab lets go.
+    const queued = new Deferred();
+    const locks = new (class extends MemoryWebLocks {
+      override request<T>(name: string, action: () => Promise<T>): Promise<T> {
+        const behindAnother = this.held(name);
+        const result = super.request(name, action);
+        if (name === pcmOutboxLockName && behindAnother) queued.resolve();
+        return result;
+      }
+    })();
     let release!: () => void;
-    const otherTab = locks.request(pcmOutboxLockName, () => new Promise<void>((r) => (release = r)));
+    const holding = new Deferred();
+    const otherTabHold = locks.request(pcmOutboxLockName, () => {
+      holding.resolve();
+      return new Promise<void>((r) => (release = r));
+    });
+    await holding.promise;
     const listed = testStore({ locks }).list();
     let done = false;
     void listed.then(() => (done = true));
-    await new Promise((r) => setTimeout(r, 20));
+    await queued.promise;
     expect(done).toBe(false);
     release();
-    await otherTab;
+    await otherTabHold;
     expect(await listed).toEqual([]);
 
     const order: string[] = [];

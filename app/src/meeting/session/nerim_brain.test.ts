@@ -11,7 +11,7 @@ import { EvidenceTallyRegistry } from "../memory/evidence_tally";
 import { MemoryCard } from "../memory/memory_card";
 import type { MemoryPack } from "../memory/memory_pack";
 import { emptyMemoryPack } from "../memory/memory_pack";
-import { SelectedEntity } from "../selected_entity";
+import { SelectedEntity } from "./selected_entity";
 import { SummaryCardResult } from "../transcribe/live_cards";
 import type { ContextPack } from "../workstream/context_pack";
 import { parseContextPack } from "../workstream/context_pack";

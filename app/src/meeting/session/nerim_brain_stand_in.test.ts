@@ -8,7 +8,7 @@ import { formatIso8601Utc } from "../../core/iso8601";
 import { ApiClient } from "../../net/api_client";
 import { NodeHttpTransport } from "../../platform/node_http";
 import { EvidenceOwner } from "../memory/evidence_owner";
-import { SelectedEntity } from "../selected_entity";
+import { SelectedEntity } from "./selected_entity";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import { NerimBrain } from "./nerim_brain";
 

@@ -3,7 +3,7 @@ import type { FormatError } from "../../core/errors";
 import { failureOf } from "../../../test/failure_of";
 import { SpecialistSelection } from "../memory/specialist_selection";
 import { normalizeMetricTitle } from "../metric_card/metric_card";
-import { SelectedEntity } from "../selected_entity";
+import { SelectedEntity } from "../session/selected_entity";
 import fixture from "./fixtures/live_card_replies.json";
 import { apiUnderTest, json, noReply } from "./meeting_api_test_support";
 

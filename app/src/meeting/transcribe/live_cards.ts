@@ -7,7 +7,7 @@ import type { CoachStatement, CoachStatementLabel } from "../coach/coach_stateme
 import { MetricCardBatch } from "../metric_card/metric_card";
 import { SpecialistLookupBatch } from "../memory/specialist_reference";
 import type { SpecialistSelection } from "../memory/specialist_selection";
-import type { SelectedEntity } from "../selected_entity";
+import type { SelectedEntity } from "../session/selected_entity";
 import { WowLiveBatch } from "../wow_live/wow_live_item";
 import { cacheControlNoStoreHeaders, failedReplyOfTransport, isTransportError, meetingReceiveTimeoutsMs } from "./meeting_api_conventions";
 

@@ -6,7 +6,7 @@ import { sha256Hex } from "../../../../server/src/context";
 import { ApiClient } from "../../net/api_client";
 import { NodeHttpTransport } from "../../platform/node_http";
 import { SpecialistSelection } from "../memory/specialist_selection";
-import { SelectedEntity } from "../selected_entity";
+import { SelectedEntity } from "../session/selected_entity";
 import { groundedWebCheckTasks, groundedWebCheckTopics } from "../web_check/grounded_web_check_query";
 import type { MeetingApi } from "./meeting_api";
 import { authenticatedCarryOverReportGateway, authenticatedInterviewAssessmentGateway, authenticatedMeetingApi } from "./meeting_api";

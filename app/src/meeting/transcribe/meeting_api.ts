@@ -75,6 +75,35 @@ import * as context from "./session_context";
 import type { ContextPack } from "../workstream/context_pack";
 import type { InterviewAssessment, InterviewAssessmentRequest, InterviewClaimResult } from "../workstream/interview_assessment";
 import type { ActionObservationRequest, ActionObservationResult, CarryOverReport, EndReportRequest } from "../workstream/action_observation";
+import type { MinutesListQuery, MinutesListResult } from "./minutes_list_result";
+import { requestMinutesList } from "./minutes_list_result";
+import type { MinutesDeleteOutcome, MinutesPurgeRequestOutcome, MinutesPurgeStatusOutcome } from "./meeting_purge";
+import { deleteMinutes, fetchSessionPurgeStatus, requestSessionPurge } from "./meeting_purge";
+import type { MinutesRevisionOutcome, MinutesRevisionRequest } from "./minutes_revision";
+import { publishMinutesRevision } from "./minutes_revision";
+import type {
+  MinutesTermReviewCommitOutcome,
+  MinutesTermReviewCommitRequest,
+  MinutesTermReviewGateway,
+  MinutesTermReviewLoadOutcome,
+  MinutesTermReviewScanOutcome,
+  MinutesTermReviewScanRequest,
+} from "./minutes_term_review";
+import { commitMinutesTermReview, fetchMinutesTermReview, scanMinutesTermReview } from "./minutes_term_review";
+import type { IdentityReviewCommit, MeetingUsage, ReviewBatchCommit } from "./minutes_review_lanes";
+import {
+  commitIdentityReview,
+  commitReviewBatch,
+  fetchIdentityReview,
+  fetchMeetingUsage,
+  fetchPersonalKnowledgeItems,
+  fetchReviewBatch,
+  revokePersonalKnowledgeItem,
+} from "./minutes_review_lanes";
+import type { MeetingQualityReportGateway, MinutesIdentityReviewGateway } from "./minutes_review_gateways";
+import type { IdentityReviewBatch, IdentityReviewCommitOutcome } from "../workstream/identity_review_batch";
+import type { ReviewBatch, ReviewBatchCommitOutcome } from "../workstream/review_batch";
+import type { PersonalKnowledgeItem } from "../workstream/personal_knowledge_item";
 
 const sessionsPath = "/api/meeting-copilot/sessions";
 const transcribePath = "/api/meeting-copilot/gemini-transcribe";
@@ -140,7 +169,7 @@ export interface IdempotentMinutesRequest extends LiveMinutesRequest {
  * of one meeting at a time: the capture-run bindings, the preflight capabilities and the last
  * created session's context mode and capabilities. It never retries by itself.
  */
-export class MeetingApi {
+export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityReviewGateway, MeetingQualityReportGateway {
   /** Session id to capture run id; a session is bound to at most one run, and bindings are never dropped. */
   readonly captureRunIds = new Map<string, string>();
   durableTranscriptionV1 = false;
@@ -722,6 +751,67 @@ export class MeetingApi {
     }
     throw new MeetingApiFatalError("minutes_response_invalid", response.status);
   }
+
+  // Minutes archive ------------------------------------------------------------------------------
+
+  /** One page of the minutes archive; see `requestMinutesList`. */
+  listMinutesResult(query: MinutesListQuery = {}): Promise<MinutesListResult> {
+    return requestMinutesList(this._http, query);
+  }
+
+  /** Asks the server to purge the session (202 accepted); see `requestSessionPurge`. */
+  requestSessionPurge(sessionId: string, idempotencyKey: string): Promise<MinutesPurgeRequestOutcome> {
+    return requestSessionPurge(this._http, sessionId, idempotencyKey);
+  }
+
+  fetchSessionPurgeStatus(sessionId: string): Promise<MinutesPurgeStatusOutcome> {
+    return fetchSessionPurgeStatus(this._http, sessionId);
+  }
+
+  /** Deletes minutes without a server session of their own; bound, so it can be handed around alone. */
+  readonly deleteMinutes = (minutesId: number): Promise<MinutesDeleteOutcome> => deleteMinutes(this._http, minutesId);
+
+  publishMinutesRevision(request: MinutesRevisionRequest): Promise<MinutesRevisionOutcome> {
+    return publishMinutesRevision(this._http, request);
+  }
+
+  scanMinutesTermReview(request: MinutesTermReviewScanRequest): Promise<MinutesTermReviewScanOutcome> {
+    return scanMinutesTermReview(this._http, request);
+  }
+
+  fetchMinutesTermReview(minutesId: number): Promise<MinutesTermReviewLoadOutcome> {
+    return fetchMinutesTermReview(this._http, minutesId);
+  }
+
+  commitMinutesTermReview(request: MinutesTermReviewCommitRequest): Promise<MinutesTermReviewCommitOutcome> {
+    return commitMinutesTermReview(this._http, request);
+  }
+
+  fetchReviewBatch(minutesId: number): Promise<ReviewBatch | undefined> {
+    return fetchReviewBatch(this._http, minutesId);
+  }
+
+  commitReviewBatch(commit: ReviewBatchCommit): Promise<ReviewBatchCommitOutcome> {
+    return commitReviewBatch(this._http, commit);
+  }
+
+  fetchIdentityReview(minutesId: number): Promise<IdentityReviewBatch | undefined> {
+    return fetchIdentityReview(this._http, minutesId);
+  }
+
+  commitIdentityReview(commit: IdentityReviewCommit): Promise<IdentityReviewCommitOutcome> {
+    return commitIdentityReview(this._http, commit);
+  }
+
+  fetchMeetingUsage(): Promise<MeetingUsage | undefined> {
+    return fetchMeetingUsage(this._http);
+  }
+
+  /** The floor's approved knowledge; bound, so the archive screen can take it alone. */
+  readonly fetchPersonalKnowledgeItems = (floorKey: string): Promise<PersonalKnowledgeItem[]> => fetchPersonalKnowledgeItems(this._http, floorKey);
+
+  /** Bound, so the archive screen can take it alone. */
+  readonly revokePersonalKnowledgeItem = (itemId: string): Promise<boolean> => revokePersonalKnowledgeItem(this._http, itemId);
 }
 
 /** The minutes error of a failed reply: its code, its status and the server's message when it sent one. */

@@ -51,6 +51,14 @@ export function _toInt(value: unknown): number | undefined {
   return n === 0 ? 0 : n;
 }
 
+/** A JSON integer (written without fraction or exponent) as a number; texts, reals and unsafe integers are absent. */
+export function _jsonInteger(value: unknown): number | undefined {
+  if (!(value instanceof JsonNumber) || !value.isInteger) return undefined;
+  const n = Number(value.text);
+  if (!Number.isSafeInteger(n)) return undefined;
+  return n === 0 ? 0 : n;
+}
+
 /** True when `value` is a JSON number equal to `expected`. */
 export function jsonNumberEquals(value: JsonValue | undefined, expected: number): boolean {
   return value instanceof JsonNumber && value.toNumber() === expected;

@@ -1,61 +1,32 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { makeTestServer } from "../../../../server/test/test_server";
-import type { TestServer } from "../../../../server/test/test_server";
-import { sha256Hex } from "../../../../server/src/context";
 import { testPlatform } from "../../../test/test_platform";
 import { encodeWav } from "../audio/encode_wav";
-import { ApiClient } from "../../net/api_client";
-import type { HttpRequest, HttpTransport } from "../../platform/http";
-import { NodeHttpTransport } from "../../platform/node_http";
-import type { MeetingApi } from "./meeting_api";
-import { authenticatedMeetingApi } from "./meeting_api";
+import type { ListeningServer } from "./meeting_server_test_support";
+import { listeningServer } from "./meeting_server_test_support";
 import { randomHexId } from "./meeting_api_conventions";
 import { MeetingApiFatalError } from "./meeting_api_fatal_error";
 import { geminiWindowId } from "./transcript_line";
 
 // The client against the real stand-in server, over HTTP with a real cookie jar.
 
-let server: TestServer;
-let baseUrl: string;
+let listening: ListeningServer;
+let server: ListeningServer["server"];
 let aliceToken: string;
 let bobToken: string;
 
-function signIn(email: string): string {
-  const token = randomBytes(24).toString("base64url");
-  const userId = Number(server.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run(email, "2026-03-01T00:00:00.000Z").lastInsertRowid);
-  server.db
-    .prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-    .run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
-  return token;
-}
-
 beforeAll(async () => {
-  server = await makeTestServer();
-  const address = await server.app.listen({ port: 0, host: "127.0.0.1" });
-  baseUrl = address;
-  aliceToken = signIn("alice@example.com");
-  bobToken = signIn("bob@example.com");
+  listening = await listeningServer();
+  server = listening.server;
+  aliceToken = listening.signIn("alice@example.com");
+  bobToken = listening.signIn("bob@example.com");
 });
 
 afterAll(async () => {
-  await server.app.close();
+  await listening.close();
 });
 
-/** A signed-in client whose requests are counted as they leave. */
-async function clientFor(token: string): Promise<{ api: MeetingApi; sent: HttpRequest[] }> {
-  const sent: HttpRequest[] = [];
-  const node = new NodeHttpTransport();
-  const transport: HttpTransport = {
-    cookieJar: node.cookieJar,
-    send: (request) => {
-      sent.push(request);
-      return node.send(request);
-    },
-  };
-  const api = await authenticatedMeetingApi(token, { apiClient: () => new ApiClient({ transport, baseUrl }) });
-  return { api, sent };
-}
+const clientFor = (token: string) => listening.clientFor(token);
 
 const run = `run-${randomBytes(16).toString("hex")}`;
 /** A 30-s window as the capture encodes it: a spoken-level tone for 6 s, then silence. */

@@ -5,7 +5,7 @@ import { trimText } from "../../core/text";
 import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
 import { calendarSessionBindingKeys } from "../calendar/calendar_session_binding";
 import type { SpecialistSelection } from "../memory/specialist_selection";
-import type { SelectedEntity } from "../selected_entity";
+import type { SelectedEntity } from "../session/selected_entity";
 import { jsonNumberEquals, member } from "./meeting_api_conventions";
 
 /** The request and reply forms of meeting sessions and capture finalization. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError, StateError } from "../../core/errors";
 import { SpecialistSelection } from "../memory/specialist_selection";
-import { SelectedEntity } from "../selected_entity";
+import { SelectedEntity } from "../session/selected_entity";
 import { authenticatedMeetingApi } from "./meeting_api";
 import type { Reply } from "./meeting_api_test_support";
 import { apiUnderTest, fatalFailureOf, heldReply, json, noReply } from "./meeting_api_test_support";

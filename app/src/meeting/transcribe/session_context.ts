@@ -6,7 +6,7 @@ import type { MemoryCard } from "../memory/memory_card";
 import type { MemoryPack } from "../memory/memory_pack";
 import { emptyMemoryPack, memoryPackFromReply } from "../memory/memory_pack";
 import type { SpecialistSelection } from "../memory/specialist_selection";
-import type { SelectedEntity } from "../selected_entity";
+import type { SelectedEntity } from "../session/selected_entity";
 import type { ActionObservationResult, CarryOverReport, EndReportRequest } from "../workstream/action_observation";
 import { ActionObservationRequest as ObservationJson, ActionObservationResult as ObservationResult, CarryOverReport as CarryOver, EndReportRequest as EndReportJson } from "../workstream/action_observation";
 import type { ActionObservationRequest } from "../workstream/action_observation";

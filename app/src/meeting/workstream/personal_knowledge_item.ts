@@ -1,50 +1,74 @@
 import type { JsonValue } from "../../core/json";
 import { isJsonObject } from "../../core/json";
 import { tryParseIso8601 } from "../../core/iso8601";
-import { isBlank, trimText } from "../../core/text";
+import { trimText } from "../../core/text";
 import { MemoryCard } from "../memory/memory_card";
 
-const numericId = /^[0-9]{1,18}$/;
+/** A numeric id: 1 to 18 decimal digits, as a text. */
+export const numericIdPattern = /^[0-9]{1,18}$/;
 
-/** A statement the user approved as personal knowledge; carried into later meetings as a card. */
-export class PersonalKnowledgeItem {
-  constructor(
-    readonly itemId: string,
-    /** Trimmed, at most 400 units as received. */
-    readonly text: string,
-    readonly guardrail: string | undefined,
-    readonly triggerTerms: readonly string[],
-    /** As received. */
-    readonly approvedAt: string,
-  ) {}
+export function _numericId(value: JsonValue | undefined): string | undefined {
+  return typeof value === "string" && numericIdPattern.test(value) ? value : undefined;
+}
+
+/** The knowledge texts an item and a review candidate share: text, guardrail and trigger terms. */
+export interface KnowledgeTexts {
+  readonly text: string;
+  readonly guardrail: string | undefined;
+  readonly triggerTerms: readonly string[];
+}
+
+/**
+ * The text (non-blank, at most 400 units before trimming, kept trimmed), the guardrail (absent,
+ * null or a text of at most 200 units; blank is none) and the first 6 texts of "triggerTerms" (a
+ * list), or none.
+ */
+export function _knowledgeTexts(value: { readonly [key: string]: JsonValue }): KnowledgeTexts | undefined {
+  const text = value.text;
+  if (typeof text !== "string" || text.length > 400 || trimText(text) === "") return undefined;
+  const guardrail = value.guardrail;
+  if (guardrail !== undefined && guardrail !== null && (typeof guardrail !== "string" || guardrail.length > 200)) return undefined;
+  if (!Array.isArray(value.triggerTerms)) return undefined;
+  const trimmedGuardrail = typeof guardrail === "string" ? trimText(guardrail) : "";
+  return {
+    text: trimText(text),
+    guardrail: trimmedGuardrail === "" ? undefined : trimmedGuardrail,
+    triggerTerms: Object.freeze(value.triggerTerms.filter((t): t is string => typeof t === "string").slice(0, 6)),
+  };
+}
+
+/** Knowledge the user approved in the review of a meeting. */
+export interface PersonalKnowledgeItem extends KnowledgeTexts {
+  readonly itemId: string;
+  /** The approval time as received. */
+  readonly approvedAt: string;
+}
+
+export const PersonalKnowledgeItem = {
+  fromMap(value: JsonValue | undefined): PersonalKnowledgeItem | undefined {
+    if (!isJsonObject(value)) return undefined;
+    const itemId = _numericId(value.itemId);
+    if (itemId === undefined) return undefined;
+    const texts = _knowledgeTexts(value);
+    if (texts === undefined) return undefined;
+    const approvedAt = value.approvedAt;
+    if (typeof approvedAt !== "string" || tryParseIso8601(approvedAt) === null) return undefined;
+    return { itemId, ...texts, approvedAt };
+  },
 
   /** The item as a "personal_wisdom" card with id "pk:" + item id. */
-  toMemoryCard(): MemoryCard {
+  toMemoryCard(item: PersonalKnowledgeItem): MemoryCard {
     return new MemoryCard({
-      id: `pk:${this.itemId}`,
+      id: `pk:${item.itemId}`,
       kind: "personal_wisdom",
-      title: this.text,
-      utterance: this.text,
-      guardrail: this.guardrail ?? "",
-      triggerTerms: this.triggerTerms,
+      title: item.text,
+      utterance: item.text,
+      guardrail: item.guardrail ?? "",
+      triggerTerms: item.triggerTerms,
       origin: "personal_knowledge",
     });
-  }
-
-  /** None unless every member reads by its rule. */
-  static fromMap(value: JsonValue | undefined): PersonalKnowledgeItem | undefined {
-    if (!isJsonObject(value)) return undefined;
-    const { itemId, text, guardrail, triggerTerms, approvedAt } = value;
-    if (typeof itemId !== "string" || !numericId.test(itemId)) return undefined;
-    if (typeof text !== "string" || text.length > 400 || isBlank(text)) return undefined;
-    if (guardrail !== undefined && guardrail !== null && (typeof guardrail !== "string" || guardrail.length > 200)) return undefined;
-    if (!Array.isArray(triggerTerms)) return undefined;
-    if (typeof approvedAt !== "string" || !tryParseIso8601(approvedAt)) return undefined;
-    const terms = triggerTerms.filter((t): t is string => typeof t === "string").slice(0, 6);
-    const guard = typeof guardrail === "string" && !isBlank(guardrail) ? trimText(guardrail) : undefined;
-    return new PersonalKnowledgeItem(itemId, trimText(text), guard, Object.freeze(terms), approvedAt);
-  }
-}
+  },
+};
 
 /**
  * The items of a context pack's "knowledge" block ("personal-knowledge-v1", at most 3 items with

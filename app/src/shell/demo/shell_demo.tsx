@@ -31,6 +31,8 @@ import { ShellPane } from "../shell_pane";
 import { ShellListDetailRow, ShellPaneSwitch } from "../shell_pane_layout";
 import { showOmbrelaySheet, useOmbrelaySheetContext } from "../show_ombrelay_sheet";
 import { LiveViewportScope } from "../viewport_scope";
+import type { WidePanesDemoName } from "./wide_panes_demo";
+import { WidePanesDemo } from "./wide_panes_demo";
 
 /**
  * A page for looking at the navigation shell in a browser: the shell around a navigator whose first
@@ -219,15 +221,26 @@ function HomeBody({ host, opened }: { host: DemoHost; opened: ShellDestination |
   );
 }
 
-function HomePage({ registry, navigator, floorStore }: { registry: ShellHostRegistry; navigator: OmbrelayNavigator; floorStore: FloorStore }) {
+function HomePage({
+  registry,
+  navigator,
+  floorStore,
+  panes,
+}: {
+  registry: ShellHostRegistry;
+  navigator: OmbrelayNavigator;
+  floorStore: FloorStore;
+  panes: WidePanesDemoName | undefined;
+}) {
   const [opened, setOpened] = useState<ShellDestination | undefined>(undefined);
   const route = useRoute();
   const [host] = useState(() => new DemoHost(registry, navigator, floorStore, setOpened));
   useEffect(() => host.attach(route ?? undefined), [host, route]);
-  return <OmbrelayScaffold testId="demo-home" body={<HomeBody host={host} opened={opened} />} />;
+  return <OmbrelayScaffold testId="demo-home" body={panes !== undefined ? <WidePanesDemo name={panes} /> : <HomeBody host={host} opened={opened} />} />;
 }
 
-export function ShellDemo({ viewport }: { viewport: Viewport }) {
+/** `panes` shows one of the wide arrangements with stand-in content in place of the demo's home body. */
+export function ShellDemo({ viewport, panes }: { viewport: Viewport; panes?: WidePanesDemoName }) {
   const [registry] = useState(() => new ShellHostRegistry());
   const [floorStore] = useState(() => {
     const store = new FloorStore();
@@ -236,10 +249,10 @@ export function ShellDemo({ viewport }: { viewport: Viewport }) {
   });
   useListenable(floorStore);
   const navigator = useMemo(() => {
-    const home = new PageRoute(() => <HomePage registry={registry} navigator={nav} floorStore={floorStore} />, { name: "home" });
+    const home = new PageRoute(() => <HomePage registry={registry} navigator={nav} floorStore={floorStore} panes={panes} />, { name: "home" });
     const nav: OmbrelayNavigator = new OmbrelayNavigator({ initialRoutes: [home], observers: [registry.routeObserver] });
     return nav;
-  }, [registry, floorStore]);
+  }, [registry, floorStore, panes]);
   const theme = useMemo(() => buildPivraTheme(), []);
   let tree: ReactNode = (
     <OmbrelayShell sidebarInitiallyExpanded={true}>

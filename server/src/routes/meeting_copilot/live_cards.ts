@@ -80,15 +80,6 @@ export async function liveCardRoutes(app: FastifyInstance, ctx: ServerContext): 
     }),
   );
 
-  app.post(
-    `${base}/commitments/extract`,
-    signedIn((user, request, reply) => {
-      const body = objectBody(request.body);
-      if (!ownedSession(ctx, user, bodySessionId(body))) return sessionNotFound(reply);
-      return { ok: true, outcome: "queued" };
-    }),
-  );
-
   const sessionLines = ctx.db.prepare("SELECT text FROM meeting_transcript_lines WHERE session_id = ? ORDER BY id");
   const linesOf = (sessionId: string): string => (sessionLines.all(sessionId) as { text: string }[]).map((r) => r.text).join("\n");
 

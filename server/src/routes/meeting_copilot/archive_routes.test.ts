@@ -1,0 +1,86 @@
+import { randomBytes } from "node:crypto";
+import { afterEach, describe, expect, it } from "vitest";
+import type { TestServer } from "../../../test/test_server";
+import { makeTestServer } from "../../../test/test_server";
+import { sha256Hex } from "../../context";
+
+const base = "/api/meeting-copilot";
+
+let server: TestServer | null = null;
+afterEach(async () => {
+  await server?.app.close();
+  server = null;
+});
+
+function signIn(s: TestServer, email: string): string {
+  const token = randomBytes(24).toString("base64url");
+  const userId = Number(s.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run(email, "2026-03-01T00:00:00.000Z").lastInsertRowid);
+  s.db.prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
+  return token;
+}
+
+async function call(s: TestServer, token: string, method: "GET" | "POST" | "DELETE", url: string, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await s.app.inject({ method, url, cookies: { pivra_token: token }, headers, ...(body === undefined ? {} : { payload: body as object }) });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+}
+
+/** Alice with one session-owned minutes record. */
+async function setup() {
+  server = await makeTestServer();
+  const alice = signIn(server, "alice@example.com");
+  const bob = signIn(server, "bob@example.com");
+  const session = await call(server, alice, "POST", `${base}/sessions`, { idempotencyKey: "k1", captureMode: "inPerson" });
+  const sessionId = (session.body.session as { id: string }).id;
+  const minutes = await call(server, alice, "POST", `${base}/minutes`, { idempotencyKey: "m1", sessionId, transcript: [{ text: "오렌디 신제품을 논의했습니다." }] });
+  const minutesId = (minutes.body.minutes as { id: number }).id;
+  return { s: server, alice, bob, sessionId, minutesId };
+}
+
+describe("archive routes refuse bad requests with a 400 JSON error", () => {
+  const cases: [string, (ids: { sessionId: string; minutesId: number }) => [method: "GET" | "POST" | "DELETE", url: string, body?: unknown, headers?: Record<string, string>]][] = [
+    ["a list page size past 100", () => ["GET", `${base}/minutes?limit=101`]],
+    ["an unknown list parameter", () => ["GET", `${base}/minutes?order=asc`]],
+    ["a revision of another contract", ({ minutesId }) => ["POST", `${base}/minutes/${minutesId}/revisions`, { contractVersion: "v0", expectedVersion: 1, sections: [{ key: "a", markdown: "" }] }]],
+    ["a revision section with an extra member", ({ minutesId }) => ["POST", `${base}/minutes/${minutesId}/revisions`, { contractVersion: "minutes-revision-v1", expectedVersion: 1, sections: [{ key: "a", markdown: "", x: 1 }] }]],
+    ["a revision without sections", ({ minutesId }) => ["POST", `${base}/minutes/${minutesId}/revisions`, { contractVersion: "minutes-revision-v1", expectedVersion: 1, sections: [] }]],
+    ["a purge without a key", ({ sessionId }) => ["DELETE", `${base}/v2/sessions/${sessionId}`]],
+    ["a purge of a malformed session id", () => ["DELETE", `${base}/v2/sessions/a%20b`, undefined, { "idempotency-key": "purge-1" }]],
+    ["a scan with another target", ({ minutesId }) => ["POST", `${base}/minutes/${minutesId}/term-reviews/scan`, { contractVersion: "minutes-term-review-v2", requestKey: "r", expectedMinutesVersion: 1, target: "all" }]],
+    ["a commit with a keep that names a term", ({ minutesId }) => ["POST", `${base}/minutes/${minutesId}/term-reviews/commit`, { contractVersion: "minutes-term-review-v1", commitKey: "c", expectedMinutesVersion: 1, decisions: [{ candidateId: "x", decision: "keep", finalTerm: "y" }] }]],
+    ["a knowledge commit with a word for a decision", ({ minutesId }) => ["POST", `${base}/minutes/${minutesId}/review-batch/commit`, { batchKey: "b", consentCopyVersion: null, decisions: [{ candidateId: "1", version: 1, decision: "maybe" }] }]],
+    ["a name answer outside the allowed types", ({ minutesId }) => ["POST", `${base}/minutes/${minutesId}/identity-review/commit`, { batchKey: "b", decisions: [{ candidateId: "1", version: 1, answer: "planet" }] }]],
+    ["a revocation of a word", () => ["DELETE", `${base}/personal-knowledge/items/abc`]],
+    ["a knowledge list without a floor", () => ["GET", `${base}/personal-knowledge/items`]],
+    ["a commitment request without a session", () => ["POST", `${base}/commitments/extract`, {}]],
+  ];
+  it.each(cases)("%s", async (_name, make) => {
+    const { s, alice, sessionId, minutesId } = await setup();
+    const [method, url, body, headers] = make({ sessionId, minutesId });
+    const res = await call(s, alice, method, url, body, headers);
+    expect(res.status).toBe(400);
+    expect(res.body.ok).toBe(false);
+  });
+});
+
+describe("archive routes resolve every id against the signed-in user", () => {
+  it("gives another user's minutes and session as not found", async () => {
+    const { s, bob, sessionId, minutesId } = await setup();
+    const answers = await Promise.all([
+      call(s, bob, "DELETE", `${base}/minutes/${minutesId}`),
+      call(s, bob, "POST", `${base}/minutes/${minutesId}/revisions`, { contractVersion: "minutes-revision-v1", expectedVersion: 1, sections: [{ key: "a", markdown: "x" }] }),
+      call(s, bob, "POST", `${base}/minutes/${minutesId}/term-reviews/scan`, { contractVersion: "minutes-term-review-v2", requestKey: "r", expectedMinutesVersion: 1 }),
+      call(s, bob, "GET", `${base}/minutes/${minutesId}/review-batch?target=current_meeting`),
+      call(s, bob, "GET", `${base}/minutes/${minutesId}/identity-review`),
+      call(s, bob, "DELETE", `${base}/v2/sessions/${sessionId}`, undefined, { "idempotency-key": "purge-1" }),
+      call(s, bob, "GET", `${base}/v2/sessions/${sessionId}/delete-status`),
+      call(s, bob, "POST", `${base}/commitments/extract`, { sessionId }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([404, 404, 404, 404, 404, 404, 404, 404]);
+  });
+
+  it("refuses to purge a session still capturing, with a retry time", async () => {
+    const { s, alice, sessionId } = await setup();
+    const res = await s.app.inject({ method: "DELETE", url: `${base}/v2/sessions/${sessionId}`, cookies: { pivra_token: alice }, headers: { "idempotency-key": "purge-1" } });
+    expect([res.statusCode, res.json().error, res.headers["retry-after"]]).toEqual([409, "capture_start_in_flight", "30"]);
+  });
+});

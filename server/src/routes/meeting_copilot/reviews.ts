@@ -1,0 +1,226 @@
+import { createHash } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { ServerContext, SignedInUser } from "../../context";
+import { sendError } from "../../context";
+import { BadRequest, integer, list, objectBody, signedInRoute, stableJson, text } from "../meeting_copilot_input";
+import type { MinutesRow } from "./minutes_records";
+import { minutesIdParam, minutesOf } from "./minutes_records";
+
+/**
+ * The knowledge and name lanes of a minutes review, and the personal knowledge they feed. The
+ * stand-in proposes as knowledge the opening statements its minutes writer listed, and as names the
+ * minutes' brand; answers are kept per batch, so a repeated commit is answered as a replay.
+ */
+
+const base = "/api/meeting-copilot";
+const consentCopyVersion = "personal_knowledge_consent_v2";
+const numericId = /^[0-9]{1,18}$/;
+const allowedTypes = ["brand", "organization", "game", "person", "term"];
+
+interface KnowledgeCandidate {
+  id: string;
+  version: number;
+  text: string;
+  guardrail: null;
+  triggerTerms: string[];
+}
+
+function knowledgeCandidates(m: MinutesRow): KnowledgeCandidate[] {
+  const lines = m.markdown.split("\n");
+  const start = lines.indexOf("## 주요 발언");
+  if (start < 0) return [];
+  const out: KnowledgeCandidate[] = [];
+  for (const line of lines.slice(start + 1)) {
+    if (line.startsWith("## ")) break;
+    const statement = line.startsWith("- ") ? line.slice(2).trim() : "";
+    if (statement === "" || out.length >= 3) continue;
+    out.push({ id: String(m.id * 100 + out.length + 1), version: m.version, text: [...statement].slice(0, 400).join(""), guardrail: null, triggerTerms: [] });
+  }
+  return out;
+}
+
+const fingerprintOf = (value: unknown) => createHash("sha256").update(stableJson(value), "utf8").digest("hex");
+
+export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const db = ctx.db;
+  const now = () => ctx.now().toISOString();
+
+  const consentGranted = (user: SignedInUser) => db.prepare("SELECT 1 FROM meeting_knowledge_consents WHERE user_id = ?").get(user.id) !== undefined;
+  const floorOf = (m: MinutesRow) =>
+    m.session_id
+      ? ((db.prepare("SELECT floor_domain FROM meeting_sessions WHERE id = ?").get(m.session_id) as { floor_domain: string | null } | undefined)?.floor_domain ?? null)
+      : null;
+
+  const knowledgeBatch = (user: SignedInUser, m: MinutesRow) => {
+    const candidates = knowledgeCandidates(m);
+    return {
+      contractVersion: "review-batch-v1",
+      minutesId: m.id,
+      batchKey: `kb-${m.id}-v${m.version}`,
+      knowledge: { state: candidates.length > 0 ? "ready" : "none", candidates },
+      consent: { copyVersion: consentCopyVersion, granted: consentGranted(user) },
+    };
+  };
+  const knowledgeOutcome = (outcome: string, approvedCount = 0, rejectedCount = 0, itemIds: string[] = []) => ({
+    contractVersion: "review-batch-v1",
+    outcome,
+    approvedCount,
+    rejectedCount,
+    itemIds,
+  });
+
+  app.get(
+    `${base}/minutes/:id/review-batch`,
+    signedInRoute(ctx, (user, request, reply) => {
+      const m = minutesOf(db, user, minutesIdParam(request.params));
+      if (objectBody(request.query ?? {}).target !== "current_meeting") throw new BadRequest("target");
+      if (!m) return sendError(reply, 404, "minutes_not_found");
+      return knowledgeBatch(user, m);
+    }),
+  );
+
+  app.post(
+    `${base}/minutes/:id/review-batch/commit`,
+    signedInRoute(ctx, (user, request, reply) => {
+      const id = minutesIdParam(request.params);
+      const body = objectBody(request.body);
+      const batchKey = text(body, "batchKey", { max: 200 });
+      const consent = body.consentCopyVersion;
+      if (consent !== null && (typeof consent !== "string" || consent.length > 100)) throw new BadRequest("consentCopyVersion");
+      const decisions = list(body, "decisions", 16).map((item, i) => {
+        const d = objectBody(item, `decisions[${i}]`);
+        const decision = text(d, "decision", { max: 10 });
+        if (decision !== "approve" && decision !== "reject") throw new BadRequest(`decisions[${i}].decision`);
+        return { candidateId: text(d, "candidateId", { max: 18, pattern: numericId }), version: integer(d, "version", 1), decision };
+      });
+      const m = minutesOf(db, user, id);
+      if (!m) return sendError(reply, 404, "minutes_not_found");
+      const fingerprint = fingerprintOf({ consent, decisions });
+      const earlier = db
+        .prepare("SELECT request_sha256, reply FROM meeting_knowledge_decisions WHERE user_id = ? AND minutes_id = ? AND batch_key = ?")
+        .get(user.id, id, batchKey) as { request_sha256: string; reply: string } | undefined;
+      if (earlier) {
+        if (earlier.request_sha256 !== fingerprint) return reply.code(409).send(knowledgeOutcome("conflict"));
+        return { ...(JSON.parse(earlier.reply) as object), outcome: "replay" };
+      }
+      const batch = knowledgeBatch(user, m);
+      if (batch.batchKey !== batchKey) return reply.code(409).send(knowledgeOutcome("stale"));
+      const byId = new Map(batch.knowledge.candidates.map((c) => [c.id, c]));
+      if (decisions.some((d) => byId.get(d.candidateId)?.version !== d.version)) return reply.code(409).send(knowledgeOutcome("conflict"));
+      const approvals = decisions.filter((d) => d.decision === "approve");
+      if (approvals.length > 0 && !batch.consent.granted && consent !== consentCopyVersion) return reply.code(409).send(knowledgeOutcome("consent_required"));
+      const answer = db.transaction(() => {
+        if (approvals.length > 0 && !batch.consent.granted) {
+          db.prepare("INSERT INTO meeting_knowledge_consents (user_id, copy_version, granted_at) VALUES (?, ?, ?)").run(user.id, consentCopyVersion, now());
+        }
+        const itemIds = approvals.map((d) => {
+          db.prepare(
+            `INSERT INTO meeting_knowledge_items (user_id, minutes_id, candidate_id, floor, text, approved_at) VALUES (?, ?, ?, ?, ?, ?)
+             ON CONFLICT (user_id, candidate_id) DO UPDATE SET revoked_at = NULL`,
+          ).run(user.id, id, d.candidateId, floorOf(m), byId.get(d.candidateId)!.text, now());
+          const row = db.prepare("SELECT id FROM meeting_knowledge_items WHERE user_id = ? AND candidate_id = ?").get(user.id, d.candidateId) as { id: number };
+          return String(row.id);
+        });
+        const result = knowledgeOutcome("committed", approvals.length, decisions.length - approvals.length, itemIds);
+        db.prepare("INSERT INTO meeting_knowledge_decisions (user_id, minutes_id, batch_key, request_sha256, reply) VALUES (?, ?, ?, ?, ?)").run(
+          user.id,
+          id,
+          batchKey,
+          fingerprint,
+          JSON.stringify(result),
+        );
+        return result;
+      })();
+      return answer;
+    }),
+  );
+
+  const identityBatch = (m: MinutesRow) => {
+    const candidates = m.brand_ko ? [{ id: String(m.id * 100 + 1), version: m.version, name: m.brand_ko, source: "subject", lineCount: 0, ordinal: 0 }] : [];
+    return {
+      contractVersion: "identity-review-v1",
+      minutesId: m.id,
+      batchKey: `ir-${m.id}-v${m.version}`,
+      state: candidates.length > 0 ? "ready" : "none",
+      allowedTypes,
+      candidates,
+    };
+  };
+  const identityOutcome = (outcome: string, answers: unknown[] = []) => ({ contractVersion: "identity-review-v1", outcome, answers });
+
+  app.get(
+    `${base}/minutes/:id/identity-review`,
+    signedInRoute(ctx, (user, request, reply) => {
+      const m = minutesOf(db, user, minutesIdParam(request.params));
+      if (!m) return sendError(reply, 404, "minutes_not_found");
+      return identityBatch(m);
+    }),
+  );
+
+  app.post(
+    `${base}/minutes/:id/identity-review/commit`,
+    signedInRoute(ctx, (user, request, reply) => {
+      const id = minutesIdParam(request.params);
+      const body = objectBody(request.body);
+      const batchKey = text(body, "batchKey", { max: 200 });
+      const decisions = list(body, "decisions", 5).map((item, i) => {
+        const d = objectBody(item, `decisions[${i}]`);
+        const answer = text(d, "answer", { max: 40 });
+        if (answer !== "none" && !allowedTypes.includes(answer)) throw new BadRequest(`decisions[${i}].answer`);
+        return { candidateId: text(d, "candidateId", { max: 18, pattern: numericId }), version: integer(d, "version", 1), answer };
+      });
+      const m = minutesOf(db, user, id);
+      if (!m) return sendError(reply, 404, "minutes_not_found");
+      const fingerprint = fingerprintOf(decisions);
+      const earlier = db
+        .prepare("SELECT request_sha256, reply FROM meeting_identity_answers WHERE user_id = ? AND minutes_id = ? AND batch_key = ?")
+        .get(user.id, id, batchKey) as { request_sha256: string; reply: string } | undefined;
+      if (earlier) {
+        if (earlier.request_sha256 !== fingerprint) return reply.code(409).send(identityOutcome("conflict"));
+        return { ...(JSON.parse(earlier.reply) as object), outcome: "replay" };
+      }
+      const batch = identityBatch(m);
+      if (batch.batchKey !== batchKey) return reply.code(409).send(identityOutcome("stale"));
+      if (decisions.some((d) => !batch.candidates.some((c) => c.id === d.candidateId && c.version === d.version))) {
+        return reply.code(409).send(identityOutcome("conflict"));
+      }
+      const result = identityOutcome(
+        "committed",
+        decisions.map((d) => ({ candidateId: d.candidateId, answer: d.answer, outcome: d.answer === "none" ? "dismissed" : "confirmed_recorded" })),
+      );
+      db.prepare("INSERT INTO meeting_identity_answers (user_id, minutes_id, batch_key, request_sha256, reply) VALUES (?, ?, ?, ?, ?)").run(
+        user.id,
+        id,
+        batchKey,
+        fingerprint,
+        JSON.stringify(result),
+      );
+      return result;
+    }),
+  );
+
+  app.get(
+    `${base}/personal-knowledge/items`,
+    signedInRoute(ctx, (user, request) => {
+      const floor = text(objectBody(request.query ?? {}), "floor", { max: 100 }).trim().toLowerCase();
+      const rows = db
+        .prepare("SELECT id, text, approved_at FROM meeting_knowledge_items WHERE user_id = ? AND floor = ? AND revoked_at IS NULL ORDER BY id")
+        .all(user.id, floor) as { id: number; text: string; approved_at: string }[];
+      return { ok: true, items: rows.map((r) => ({ itemId: String(r.id), text: r.text, guardrail: null, triggerTerms: [], approvedAt: r.approved_at })) };
+    }),
+  );
+
+  app.delete(
+    `${base}/personal-knowledge/items/:itemId`,
+    signedInRoute(ctx, (user, request, reply) => {
+      const itemId = text(objectBody(request.params), "itemId", { max: 18, pattern: numericId });
+      const row = db.prepare("SELECT revoked_at FROM meeting_knowledge_items WHERE id = ? AND user_id = ?").get(Number(itemId), user.id) as
+        | { revoked_at: string | null }
+        | undefined;
+      if (!row) return reply.code(404).send({ ok: false, error: "item_not_found", outcome: "not_found" });
+      if (row.revoked_at !== null) return { ok: true, outcome: "already_revoked" };
+      db.prepare("UPDATE meeting_knowledge_items SET revoked_at = ? WHERE id = ? AND user_id = ?").run(now(), Number(itemId), user.id);
+      return { ok: true, outcome: "revoked" };
+    }),
+  );
+}
