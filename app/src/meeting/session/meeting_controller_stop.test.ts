@@ -110,6 +110,8 @@ async function speak(r: Rig): Promise<void> {
   await expect.poll(() => serverLines(sessionId).length, { timeout: 10_000 }).toBeGreaterThan(before);
   await expect.poll(() => r.controller.brain.lines.length, { timeout: 10_000 }).toBe(serverLines(sessionId).length);
   await expect.poll(async () => (await r.outbox.list()).length, { timeout: 10_000 }).toBe(0);
+  // A brief being asked for is answered before the clock moves on, for the same reason.
+  await expect.poll(() => r.controller.brain.reconciliation, { timeout: 10_000 }).toBeUndefined();
   await clock().advance(25_000);
 }
 
@@ -172,8 +174,9 @@ describe("stopping a meeting the controller delivers itself", () => {
     // Small steps, so that no request in flight sees its client deadline pass on the fake clock.
     await expect.poll(async () => {
       await clock().advance(1_000);
-      return sessionRow(sessionId).stopped;
-    }, { timeout: 30_000, interval: 20 }).not.toBeNull();
+      return r.controller.stopWaitingWindows;
+    }, { timeout: 30_000, interval: 20 }).toBe(0);
+    expect(sessionRow(sessionId).stopped).not.toBeNull();
     expect(serverLines(sessionId)).toHaveLength(2);
     expect([r.controller.stopWaitingWindows, r.controller.captureNotice]).toEqual([0, null]);
     await r.controller.generateMinutes();
