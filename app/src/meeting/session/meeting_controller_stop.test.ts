@@ -65,10 +65,19 @@ afterEach(() => {
   for (const r of rigs.splice(0)) r.controller.dispose();
 });
 
-function rig(options: { readonly purposeKey?: string } = {}): Rig {
+/** An active-meeting store whose strict saves can be made to fail. */
+class FlakyStore extends ActiveMeetingStore {
+  failSaves = false;
+  override saveStrict(record: Parameters<ActiveMeetingStore["saveStrict"]>[0]): Promise<void> {
+    if (this.failSaves) return Promise.reject(new TypeError("disk full"));
+    return super.saveStrict(record);
+  }
+}
+
+function rig(options: { readonly purposeKey?: string } = {}): Rig & { readonly store: FlakyStore } {
   const bridge = new MemoryAudioCaptureBridge();
   const outbox = testStoreOver(testPlatform().fileStore);
-  const store = new ActiveMeetingStore({ legacyStorage: null, outbox });
+  const store = new FlakyStore({ legacyStorage: null, outbox });
   const focus = SelectedEntity.of("brand", "오렌지랩", "beauty");
   const controller = new MeetingController(token, null, null, null, null, focus ?? null, "beauty", null, null, [], options.purposeKey ?? "internal_meeting", null, {
     apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl }),
@@ -268,5 +277,63 @@ describe("stopping a meeting of the server's pending transcription", () => {
     const waiting = r.controller.generateMinutes();
     r.controller.dispose();
     await expect(waiting).rejects.toThrow("minutes_wait_cancelled");
+  });
+});
+
+describe("participant marks during the meeting", () => {
+  it("marks, toggles and removes under the lock, undoes a mark whose save failed, and closes at the stop", async () => {
+    withoutPendingTranscription();
+    const r = rig();
+    expect(await r.controller.markParticipantMoment()).toBe("unavailable"); // before the start
+    await r.controller.start();
+    const sessionId = r.controller.sessionId!;
+    expect(await r.controller.markParticipantMoment()).toBe("marked"); // before any sample: at sample 0
+    expect(r.controller.participantMarks.marks[0]).toMatchObject({ source: "tap", sample: 0 });
+    await speak(r);
+    const receipt = r.controller.brain.lines[0]!.reference;
+    expect(r.controller.participantLineStartedAt(receipt)).toEqual(expect.any(Number));
+    expect(r.controller.participantLineStartedAt("mctr_unknown")).toBeUndefined();
+    expect(await r.controller.toggleParticipantMarkForReceipt("mctr_no_window")).toBe("unavailable");
+
+    // Quick toggles of one line run one after the other: the first removes the tap standing on its
+    // window, the second adds a pick, the third removes it again.
+    const toggles = await Promise.all([1, 2, 3].map(() => r.controller.toggleParticipantMarkForReceipt(receipt)));
+    expect(toggles).toEqual(["unmarked", "marked", "unmarked"]);
+
+    let notified = 0;
+    r.controller.addListener(() => notified++);
+    r.store.failSaves = true;
+    const count = r.controller.participantMarkCount;
+    expect(await r.controller.markParticipantMoment()).toBe("saveFailed");
+    expect([r.controller.participantMarkCount, notified > 0]).toEqual([count, true]);
+    r.store.failSaves = false;
+
+    await r.controller.pause();
+    expect(await r.controller.markParticipantMoment()).toBe("marked"); // paused, at the sample reached before the pause
+    const review = r.controller.participantMarksForReview;
+    expect(await r.controller.removeParticipantMark(review.at(-1)!.markId)).toBe("unmarked");
+    await r.controller.resume();
+    await r.controller.stop();
+    expect(await r.controller.toggleParticipantMarkForReceipt(receipt)).toBe("unavailable");
+    expect(r.controller.canAddParticipantMark).toBe(false);
+    expect(JSON.parse(sessionRow(sessionId).marks!).telemetry.taps).toBeGreaterThanOrEqual(3);
+  });
+
+  it("stops at 30 marks: no more moments, a toggle of an unmarked line refused, a marked one still removed", async () => {
+    withoutPendingTranscription();
+    const r = rig();
+    await r.controller.start();
+    await speak(r);
+    await speak(r);
+    await speak(r);
+    // Taps at the end of 75 s of audio stand on the third line's window only.
+    const [a, b] = r.controller.brain.lines.map((line) => line.reference);
+    expect(await r.controller.toggleParticipantMarkForReceipt(a!)).toBe("marked");
+    while (r.controller.participantMarkCount < 30) expect(await r.controller.markParticipantMoment()).toBe("marked");
+    expect(r.controller.canAddParticipantMark).toBe(false);
+    expect(await r.controller.markParticipantMoment()).toBe("limitReached");
+    expect(r.controller.participantMarkedReceiptIds.has(b!)).toBe(false);
+    expect(await r.controller.toggleParticipantMarkForReceipt(b!)).toBe("limitReached");
+    expect(await r.controller.toggleParticipantMarkForReceipt(a!)).toBe("unmarked");
   });
 });
