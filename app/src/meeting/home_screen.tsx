@@ -19,6 +19,7 @@ import { OmbrelayText } from "../theme/ombrelay_text";
 import { OmbrelayType } from "../theme/ombrelay_type";
 import type { Floor } from "./floor/floor";
 import { useMaybeFloorStore } from "./floor/floor_store";
+import { useRecoveryEntry } from "./home/recovery_entry";
 
 /**
  * The home screen as the shell's host. It answers every intent through the one request runner; the
@@ -80,6 +81,7 @@ export function HomeScreen() {
   const route = useRoute();
   const [host] = useState(() => new HomeScreenHost(auth, registry));
   useEffect(() => host.attach(navigator ?? undefined, route ?? undefined), [host, navigator, route]);
+  const recovery = useRecoveryEntry(auth, navigator);
   const floor = floors?.currentFloor ?? null;
   return (
     <OmbrelayScaffold
@@ -97,6 +99,9 @@ export function HomeScreen() {
             <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s15, { color: OmbrelayPalette.cream })} testId="home-floor">
               {floor ? `${floor.number}F ${floor.nameKo} · THE BULLPEN` : "층 없음"}
             </OmbrelayText>
+            {recovery.open ? (
+              <OmbrelayOffsetButton label="중단된 회의 복구" tone="primary" expand onPressed={recovery.open} testId="home-recovery-open" />
+            ) : null}
             <div style={{ marginTop: 4 }}>
               <OmbrelayOffsetButton label="로그아웃" tone="secondary" expand onPressed={() => void auth.signOut()} testId="home-sign-out" />
             </div>

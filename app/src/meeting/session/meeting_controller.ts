@@ -14,7 +14,7 @@ import { AudioCapture } from "../audio/audio_capture";
 import type { AudioCaptureHealthEvent } from "../audio/audio_capture_health_event";
 import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_event";
 import type { CaptureHealthFacts } from "../audio/capture_health_report";
-import { CaptureHealthReporter, skippedDrainReportKeys } from "../audio/capture_health_report";
+import { CaptureHealthReporter, gapStopDrainReportKeys, skippedDrainReportKeys } from "../audio/capture_health_report";
 import { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import type { CaptureWindowTrace } from "../audio/capture_pipeline_telemetry";
 import { encodeWav } from "../audio/encode_wav";
@@ -96,20 +96,6 @@ export interface ParticipantMarkReview {
   readonly markId: string;
   readonly at: number;
   readonly lineText: string | undefined;
-}
-
-/** The text the screens show for a mark outcome, or none. */
-export function participantMarkOutcomeMessage(outcome: ParticipantMarkOutcome): string | undefined {
-  switch (outcome) {
-    case "unavailable":
-      return "지금은 표시할 수 없습니다.";
-    case "limitReached":
-      return "표시는 한 회의에 30개까지입니다.";
-    case "saveFailed":
-      return "표시를 저장하지 못했습니다. 다시 눌러 주세요.";
-    default:
-      return undefined;
-  }
 }
 
 const levelNotifyIntervalMs = 100;
@@ -1404,7 +1390,7 @@ export class MeetingController extends ChangeNotifier {
     }
     const gap = new Set([...drainer.skippedWindowIds, ...abandoned]);
     if (gap.size > 0) {
-      await this._postHealthReport({ stopDrainOutcome: "completed_with_gap", totalGapWindows: gap.size, stopAbandonedWindows: this.stopAbandonedWindows });
+      await this._postHealthReport(gapStopDrainReportKeys(abandoned, drainer.skippedWindowIds));
     }
     return 0;
   }

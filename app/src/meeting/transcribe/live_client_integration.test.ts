@@ -1,43 +1,33 @@
-import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTestServer } from "../../../../server/test/test_server";
 import type { TestServer } from "../../../../server/test/test_server";
-import { sha256Hex } from "../../../../server/src/context";
 import { ApiClient } from "../../net/api_client";
 import { NodeHttpTransport } from "../../platform/node_http";
 import { SpecialistSelection } from "../memory/specialist_selection";
 import { SelectedEntity } from "../session/selected_entity";
 import { groundedWebCheckTasks, groundedWebCheckTopics } from "../web_check/grounded_web_check_query";
 import type { MeetingApi } from "./meeting_api";
-import { authenticatedCarryOverReportGateway, authenticatedInterviewAssessmentGateway, authenticatedMeetingApi } from "./meeting_api";
+import { authenticatedCarryOverReportGateway, authenticatedInterviewAssessmentGateway } from "./meeting_api";
+import type { ListeningServer } from "./meeting_server_test_support";
+import { listeningServer } from "./meeting_server_test_support";
 
 // Every live-assistant call of the meeting client, once, against the real stand-in over HTTP.
 
+let listening: ListeningServer;
 let server: TestServer;
-let baseUrl: string;
 const tokens: Record<string, string> = {};
 
-function signIn(email: string): string {
-  const token = randomBytes(24).toString("base64url");
-  const userId = Number(server.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run(email, "2026-03-01T00:00:00.000Z").lastInsertRowid);
-  server.db
-    .prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-    .run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
-  return token;
-}
-
-const options = () => ({ apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl }) });
-const clientFor = (token: string): Promise<MeetingApi> => authenticatedMeetingApi(token, options());
+const options = () => ({ apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl: listening.baseUrl }) });
+const clientFor = async (token: string): Promise<MeetingApi> => (await listening.clientFor(token)).api;
 
 beforeAll(async () => {
-  server = await makeTestServer();
-  baseUrl = await server.app.listen({ port: 0, host: "127.0.0.1" });
-  tokens.alice = signIn("alice@example.com");
-  tokens.bob = signIn("bob@example.com");
+  listening = await listeningServer();
+  server = listening.server;
+  tokens.alice = listening.signIn("alice@example.com");
+  tokens.bob = listening.signIn("bob@example.com");
 });
 
 afterAll(async () => {
-  await server.app.close();
+  await listening.close();
 });
 
 describe("the live assistant's calls against the stand-in", () => {
@@ -65,8 +55,9 @@ describe("the live assistant's calls against the stand-in", () => {
     const auto = await api.runAutoWebCheck(0, sessionId, selection);
     expect(auto.checks[0]?.claimExcerpt).toContain("솔비아린");
     expect((await api.runUserWebCheck("솔비아린 1위 맞나요?", sessionId)).remainingChecks).toBe(4);
-    const grounded = await api.runGroundedWebCheck({ topic: groundedWebCheckTopics[0], task: groundedWebCheckTasks[0] }, sessionId);
-    expect(grounded.citations).toHaveLength(1);
+    const presets = { topic: groundedWebCheckTopics[0], task: groundedWebCheckTasks[0] };
+    // The grounded check is a game floor's: a beauty meeting is told so.
+    await expect(api.runGroundedWebCheck(presets, sessionId)).rejects.toMatchObject({ code: "WEB_CHECK_GAME_SESSION_REQUIRED", status: 409 });
 
     expect((await api.askOrva({ brands: ["솔비아린"], question: "순위는?", transcriptContext: line.text })).answer).toContain("솔비아린");
 
@@ -104,6 +95,13 @@ describe("the live assistant's calls against the stand-in", () => {
     expect(await api.postInterviewAssessment({ requestKey: "ia-1", input }, sessionId)).toBe("queued");
     expect(await authenticatedInterviewAssessmentGateway(tokens.alice!, options())(sessionId)).toMatchObject({ state: "insufficient" });
     expect(await authenticatedCarryOverReportGateway(tokens.alice!, options())(sessionId)).toMatchObject({ validity: "empty" });
+  });
+
+  it("answers a game meeting's grounded check with its cited sources", async () => {
+    const api = await clientFor(tokens.alice!);
+    const sessionId = await api.createInPersonSession({ brandKo: "스텔라", floorDomain: "game" });
+    const grounded = await api.runGroundedWebCheck({ topic: groundedWebCheckTopics[3], task: groundedWebCheckTasks[2] }, sessionId);
+    expect([grounded.requestEventId, grounded.citations.length, grounded.citations[0]!.supports.length]).toEqual([`grounded-${sessionId}-anti_bot-effect_evidence`, 2, 1]);
   });
 
   it("keeps another user's session out of reach", async () => {
