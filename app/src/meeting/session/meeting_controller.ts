@@ -1351,6 +1351,7 @@ export class MeetingController extends ChangeNotifier {
   private async _stopDrain(): Promise<number> {
     const deadline = this._clock.now() + stopDrainBudgetMs;
     const abandoned = new Set<string>();
+    const retried = new Set<string>();
     let lastCode = "pcm_outbox_not_drained";
     const scoped = this._scopedOutbox;
     const drainer = this._drainer;
@@ -1365,9 +1366,12 @@ export class MeetingController extends ChangeNotifier {
       const left = await scoped.list();
       if (result !== null && (result.disposition === "drained" || result.disposition === "skipped") && left.length === 0) break;
       if (result?.lastCode) lastCode = result.lastCode;
-      // A window written off after its retries still has its audio and can be sent later; only
-      // expired windows, windows without audio and windows blocked for good cannot.
-      const keepable = (entry: PcmOutboxEntry) => entry.deliveryState === "blocked" && entry.audioPresent && drainer.recoverableWindowIds.has(entry.windowId);
+      // A window written off because its retries ran out (the device was offline, the server busy)
+      // still has its audio and can be sent later; expired windows, windows without audio and
+      // windows the server refused for good cannot.
+      for (const entry of left) if (entry.retry !== null) retried.add(entry.windowId);
+      const keepable = (entry: PcmOutboxEntry) =>
+        entry.deliveryState === "blocked" && entry.audioPresent && retried.has(entry.windowId) && drainer.recoverableWindowIds.has(entry.windowId);
       const undeliverable = left.filter((entry) => entry.deliveryState === "expired" || !entry.audioPresent || (entry.deliveryState === "blocked" && !keepable(entry)));
       if (undeliverable.length > 0) {
         for (const entry of undeliverable) await this._abandonWindow(entry.windowId, abandoned, drainer);

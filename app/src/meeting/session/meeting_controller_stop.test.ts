@@ -192,6 +192,27 @@ describe("stopping a meeting the controller delivers itself", () => {
     await r.controller.clearPersisted();
   }, 60_000);
 
+  it("discards a window the server refuses for good and stops with the rest", async () => {
+    withoutPendingTranscription();
+    const r = rig();
+    await r.controller.start();
+    const sessionId = r.controller.sessionId!;
+    await speak(r);
+    server.ctx.controls.script({ method: "POST", path: transcribePath, status: 422, body: { error: "audio_unreadable" }, times: 1000 });
+    feed(r.bridge, toneWav(25, 25));
+    await clock().advance(25_000);
+    const stopping = r.controller.stop();
+    await expect.poll(async () => {
+      await clock().advance(1_000);
+      return r.controller.state;
+    }, { timeout: 30_000, interval: 20 }).toBe("idle");
+    await stopping;
+    expect([r.controller.stopAbandonedWindows, r.controller.stopWaitingWindows, r.controller.captureNotice]).toEqual([1, 0, "전송할 수 없는 음성 구간을 빼고 회의록을 만듭니다"]);
+    expect(sessionRow(sessionId).stopped).not.toBeNull();
+    expect(await r.outbox.list()).toEqual([]);
+    await r.controller.clearPersisted();
+  }, 60_000);
+
   it("a meeting of twelve minutes paused in its fourth minute gets its briefs with every line in its own window", async () => {
     withoutPendingTranscription();
     const r = rig();
