@@ -13,6 +13,18 @@ export interface EntityIndexMeta {
   readonly higherIsBetter: boolean;
 }
 
+/** The metadata of the beauty commerce index, which comes without any of its own. */
+export const beautyEntityIndexMeta: EntityIndexMeta = Object.freeze({
+  domain: "beauty",
+  sourceLabel: "올리브영·GEO 실측",
+  asOf: undefined,
+  rankLabel: "통합 시장 순위",
+  scoreKey: "geoScore",
+  scoreLabel: "AI 노출(GEO)",
+  higherIsBetter: true,
+});
+
+/** One metric of an entity: key, label, value and an optional unit. */
 export interface EntityMetric {
   readonly key: string;
   readonly label: string;

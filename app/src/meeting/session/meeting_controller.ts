@@ -416,7 +416,7 @@ export class MeetingController extends ChangeNotifier {
       this.brain.sessionId = sessionId;
       this._tallyAccount = AccountStorageScope.current;
       this._tally = EvidenceTallyRegistry.begin(this._tallyAccount, sessionId) ?? null;
-      this.brain.evidenceTally = this._tally;
+      this.brain.evidenceTally = this._tally ?? undefined;
 
       const entityType = this.entityTypeToConfirm;
       const entity = this.focusEntity;
@@ -696,7 +696,7 @@ export class MeetingController extends ChangeNotifier {
       minutesTranscriptEdited: false,
       pendingExcludedWindowIds: [],
       minutesBrands: brain.brandsContext,
-      minutesTier1Log: brain.tier1.map((b) => toJsonValue({ entityName: b.nameKo, brandKo: b.nameKo, rank: b.rank }) as JsonObject),
+      minutesTier1Log: [...brain.tier1].map((b) => toJsonValue({ entityName: b.brandKo, brandKo: b.brandKo, rank: b.rank }) as JsonObject),
       minutesUncoveredTopics: [],
       participantMarks: marks.taps >= 1 ? marks.toJson() : null,
       dismissedSpecialistIds: dismissed.size > 0 ? dismissed : null,

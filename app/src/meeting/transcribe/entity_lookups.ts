@@ -1,8 +1,11 @@
-import type { JsonObject, JsonValue } from "../../core/json";
+import type { JsonValue } from "../../core/json";
 import { JsonNumber, isJsonObject } from "../../core/json";
 import { roundHalfAway } from "../../core/int_math";
 import { isBlank, trimText } from "../../core/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
+import type { EntityIndexMeta, EntityMetric } from "../identity/entity_index";
+import { parseEntityIndexResponse } from "../identity/entity_index";
+import { MarketIndex, buildMarketIndex, marketIndexFromEntityResponse } from "../identity/market_index";
 import { BrandHit } from "./beauty_bootstrap_outcome";
 import { isTransportError } from "./meeting_api_conventions";
 
@@ -11,14 +14,6 @@ import { isTransportError } from "./meeting_api_conventions";
  * card of an unknown name, and the brand search and external discovery of operation placement.
  * They tell no failures apart: none (or an empty result) stands for every one of them.
  */
-
-/** One metric of an entity: key, label, value and an optional unit. */
-export interface EntityMetric {
-  readonly key: string;
-  readonly label: string;
-  readonly value: number;
-  readonly unit: string | undefined;
-}
 
 /** A short data card for a name the index does not know. */
 export interface PeekResult {
@@ -40,18 +35,11 @@ export interface ExternalEntityCandidate {
   readonly site: string | undefined;
 }
 
-/**
- * The three commerce lists the beauty market index is built from ("brands" of the unified, revenue
- * and geo-exposure replies, each possibly empty). The index itself is the memory module's
- * (`buildMarketIndex` of these three lists, in this order).
- */
-export interface MarketIndexLists {
-  readonly unified: readonly JsonValue[];
-  readonly revenue: readonly JsonValue[];
-  readonly geoExposure: readonly JsonValue[];
+/** An entity index of a domain with the metadata that labels its ranks and scores. */
+export interface EntityIndexLookup {
+  readonly index: MarketIndex;
+  readonly meta: EntityIndexMeta;
 }
-
-export const emptyMarketIndexLists: MarketIndexLists = Object.freeze({ unified: [], revenue: [], geoExposure: [] });
 
 function finiteNumber(value: JsonValue | undefined): number | undefined {
   if (!(value instanceof JsonNumber)) return undefined;
@@ -82,29 +70,30 @@ function brandsList(response: ApiResponse | undefined): readonly JsonValue[] {
 }
 
 /**
- * The beauty commerce lists, asked one after another: the unified ranking first (its "brands" are
- * used whatever the status); an empty or failed unified list ends with empty lists; a failed revenue
- * or geo-exposure request gives an empty list of its own.
+ * The beauty market index from the commerce rankings, asked one after another: the unified ranking
+ * first (its "brands" are used whatever the status); an empty or failed unified list gives the empty
+ * index; a failed revenue or geo-exposure request adds an empty list of its own.
  */
-export async function fetchMarketIndexLists(http: ApiHttpClient): Promise<MarketIndexLists> {
+export async function fetchMarketIndex(http: ApiHttpClient): Promise<MarketIndex> {
   const unified = brandsList(await getOrUndefined(http, "/api/commerce/unified", { sort: "integratedScore" }));
-  if (unified.length === 0) return emptyMarketIndexLists;
+  if (unified.length === 0) return MarketIndex.empty;
   const revenue = brandsList(await getOrUndefined(http, "/api/commerce/revenue", {}));
   const geoExposure = brandsList(await getOrUndefined(http, "/api/commerce/geo-exposure", {}));
-  return Object.freeze({ unified, revenue, geoExposure });
+  return buildMarketIndex(unified, revenue, geoExposure);
 }
 
 /**
- * The entity index reply of a domain, handed to the memory module's `parseEntityIndexResponse`:
- * the body of a 200 reply when it is an object; none for a blank domain (nothing sent) and for any
- * failure of any kind.
+ * The entity index of a domain with its metadata; none for a blank domain (nothing sent), for an
+ * unreadable reply and for any failure of any kind.
  */
-export async function fetchEntityIndexReply(http: ApiHttpClient, domain: string): Promise<JsonObject | undefined> {
+export async function fetchEntityIndex(http: ApiHttpClient, domain: string): Promise<EntityIndexLookup | undefined> {
   const key = trimText(domain);
   if (key === "") return undefined;
   try {
     const response = await http.get("/api/entity-index", { query: { domain: key } });
-    return response.status === 200 && isJsonObject(response.body) ? response.body : undefined;
+    if (response.status !== 200) return undefined;
+    const data = parseEntityIndexResponse(response.body);
+    return data ? Object.freeze({ index: marketIndexFromEntityResponse(data), meta: data.meta }) : undefined;
   } catch {
     return undefined;
   }

@@ -1,10 +1,11 @@
 import { FormatError } from "../../core/errors";
 import type { JsonValue, JsonWritable } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
+import { isJsonObject } from "../../core/json";
 import { isBlank, trimText } from "../../core/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import type { CoachStatement, CoachStatementLabel } from "../coach/coach_statement";
 import { MetricCardBatch } from "../metric_card/metric_card";
+import { SpecialistLookupBatch } from "../memory/specialist_reference";
 import type { SpecialistSelection } from "../memory/specialist_selection";
 import type { SelectedEntity } from "../session/selected_entity";
 import { WowLiveBatch } from "../wow_live/wow_live_item";
@@ -214,47 +215,24 @@ export async function runMetricCard(
   );
 }
 
-function isJsonIntegerAtLeast(value: JsonValue | undefined, min: number): boolean {
-  return value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.toNumber()) && value.toNumber() >= min;
-}
-
-/**
- * One page of the specialist lookup as the server sent it: an object whose "lookupVersion" is the
- * integer 1, "cursor" an integer of 0 or more, "hasMore" a boolean and "cards" a list of at most 4.
- * Reading the cards into references is the specialist module's work (`SpecialistLookupBatch.fromMap`
- * accepts every page that passes this check).
- */
-export type SpecialistLookupPage = { readonly [key: string]: JsonValue };
-
-export function isSpecialistLookupPage(body: JsonValue | string | undefined): body is SpecialistLookupPage {
-  return (
-    isJsonObject(body) &&
-    isJsonIntegerAtLeast(body.lookupVersion, 1) &&
-    (body.lookupVersion as JsonNumber).toNumber() === 1 &&
-    isJsonIntegerAtLeast(body.cursor, 0) &&
-    typeof body.hasMore === "boolean" &&
-    Array.isArray(body.cards) &&
-    body.cards.length <= 4
-  );
-}
-
 /**
  * The specialist lookup. A blank session id or a negative cursor fails with "LOOKUP_INPUT_INVALID"
- * before anything is sent; a reply other than a readable 200 page fails with "LOOKUP_RESPONSE_INVALID";
- * a transport failure passes to the caller unchanged.
+ * before anything is sent; a reply other than a 200 page that `SpecialistLookupBatch` reads fails
+ * with "LOOKUP_RESPONSE_INVALID"; a transport failure passes to the caller unchanged.
  */
 export async function lookupSpecialistReferences(
   http: ApiHttpClient,
   cursor: number,
   specialistSelection: SpecialistSelection,
   sessionId: string,
-): Promise<SpecialistLookupPage> {
+): Promise<SpecialistLookupBatch> {
   if (trimText(sessionId) === "" || cursor < 0) throw new FormatError("LOOKUP_INPUT_INVALID");
   const response = await http.post(`${base}/specialist-lookup`, {
     body: { sessionId, cursor, ...specialistSelection.toJson() },
     headers: cacheControlNoStoreHeaders,
     receiveTimeoutMs: meetingReceiveTimeoutsMs.specialistLookup,
   });
-  if (response.status !== 200 || !isSpecialistLookupPage(response.body)) throw new FormatError("LOOKUP_RESPONSE_INVALID");
-  return response.body;
+  const batch = response.status === 200 ? SpecialistLookupBatch.fromMap(response.body) : undefined;
+  if (!batch) throw new FormatError("LOOKUP_RESPONSE_INVALID");
+  return batch;
 }

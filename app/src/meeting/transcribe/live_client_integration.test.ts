@@ -10,7 +10,6 @@ import { SelectedEntity } from "../session/selected_entity";
 import { groundedWebCheckTasks, groundedWebCheckTopics } from "../web_check/grounded_web_check_query";
 import type { MeetingApi } from "./meeting_api";
 import { authenticatedCarryOverReportGateway, authenticatedInterviewAssessmentGateway, authenticatedMeetingApi } from "./meeting_api";
-import { isSpecialistLookupPage } from "./live_cards";
 
 // Every live-assistant call of the meeting client, once, against the real stand-in over HTTP.
 
@@ -60,7 +59,7 @@ describe("the live assistant's calls against the stand-in", () => {
     const metric = await api.runMetricCard(new Set(), 0, sessionId);
     expect(metric?.cards[0]?.entries[0]).toMatchObject({ chartLabel: "올리브영", rank: 2 });
     const page = await api.lookupSpecialistReferences(0, selection, sessionId);
-    expect(isSpecialistLookupPage(page) && (page.cards as unknown[]).length).toBe(1);
+    expect(page.cards.map((c) => c.agentId)).toEqual(["vial"]);
     await api.triggerCommitmentExtraction(sessionId);
 
     const auto = await api.runAutoWebCheck(0, sessionId, selection);
@@ -76,9 +75,10 @@ describe("the live assistant's calls against the stand-in", () => {
     expect(await api.confirmEntityType("beauty", "brand", "솔비아린", sessionId)).toBe(true);
     expect(await api.confirmEntityType("beauty", "org", "솔비아린", sessionId)).toBe(false);
 
-    const lists = await api.fetchMarketIndexLists();
-    expect([lists.unified.length, lists.revenue.length, lists.geoExposure.length]).toEqual([5, 5, 5]);
-    expect(await api.fetchEntityIndexReply("game")).toMatchObject({ meta: { domain: "game" } });
+    const market = await api.fetchMarketIndex();
+    expect([...market.brands.values()].find((b) => b.brandKo === "솔비아린")).toMatchObject({ rank: 1, geoScore: 78 });
+    const entityIndex = await api.fetchEntityIndex("game");
+    expect([entityIndex?.meta.domain, entityIndex?.index.size]).toEqual(["game", expect.any(Number)]);
     expect(await api.fetchPeek("솔비", "beauty")).toMatchObject({ name: "솔비아린", oliveYoungRank: 2, geoScore: 78 });
     expect(await api.fetchPeek("별전", "game")).toMatchObject({ name: "별빛전설", fromEntityIndex: true });
     expect((await api.searchBrands("달빛"))?.map((h) => h.brandKo)).toEqual(["달빛정원"]);
@@ -86,10 +86,13 @@ describe("the live assistant's calls against the stand-in", () => {
     expect(await api.searchPlacementEntities("별빛")).toMatchObject({ kind: "hits", hits: [{ entityKey: "game:game_title:별빛전설" }] });
     expect(await api.searchPlacementEntities("없는이름")).toMatchObject({ kind: "confirmedEmpty" });
 
-    const pack = await api.fetchMemoryPackJson({ focusEntity: entity, sessionId, specialistSelection: selection });
+    const pack = await api.fetchMemoryPack({ focusEntity: entity, sessionId, specialistSelection: selection });
+    expect(pack.cards.length).toBe(5);
     expect(pack?.emitKinds).toContain("periodic_summary");
-    expect(await api.fetchContextPack(sessionId)).toMatchObject({ decisions: [], openActions: [] });
-    expect(await api.fetchWorkstreamBriefCards(sessionId)).toEqual([]);
+    const contextPack = await api.fetchContextPack(sessionId);
+    expect(contextPack).toMatchObject({ decisions: [], openActions: [], knowledge: [] });
+    expect(contextPack?.resolverPack?.entries.map((e) => e.canonical)).toContain("솔비아린");
+    expect(await api.fetchWorkstreamBrief(sessionId)).toEqual([]);
     expect(await api.fetchInterviewAssessment(sessionId)).toMatchObject({ state: "none" });
     expect(await api.fetchCarryOverReport(sessionId)).toMatchObject({ validity: "empty" });
     expect(await api.postInterviewClaim("seg-1", "ic-1", sessionId)).toMatchObject({ outcome: "no_claim", remainingChecks: 3 });

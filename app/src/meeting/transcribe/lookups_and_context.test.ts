@@ -1,4 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { toPlain } from "../../core/json";
+import { entityIndexJson } from "../identity/entity_index_fixture";
+import { resolverPackJson } from "../identity/resolver_fixture";
+import { emptyMemoryPack } from "../memory/memory_pack";
+import { ContextPackCard } from "../workstream/context_pack";
 import { SpecialistSelection } from "../memory/specialist_selection";
 import { SelectedEntity } from "../session/selected_entity";
 import type { Reply } from "./meeting_api_test_support";
@@ -69,36 +74,42 @@ describe("market and entity index", () => {
       if (path.endsWith("/revenue")) throw new Error("unreachable");
       return json(path.endsWith("/unified") ? 200 : 503, { brands: [{ brand: path }] })(request);
     });
-    const lists = await t.api.fetchMarketIndexLists().catch(() => undefined);
-    expect(lists).toBeUndefined(); // a non-transport failure passes through
+    const index = await t.api.fetchMarketIndex().catch(() => undefined);
+    expect(index).toBeUndefined(); // a non-transport failure passes through
     const u = apiUnderTest((request) => {
       const path = new URL(request.url).pathname;
       if (path.endsWith("/revenue")) return noReply(request);
-      return json(path.endsWith("/unified") ? 200 : 404, { brands: [{ p: path }] })(request);
+      if (path.endsWith("/unified")) return json(200, { brands: [{ brandKo: "루나베일" }] })(request);
+      return json(404, { brands: [{ brand: "루나베일", engines: [{ platform: "chatgpt", pct: 40 }] }] })(request);
     });
-    const read = await u.api.fetchMarketIndexLists();
+    const read = await u.api.fetchMarketIndex();
     expect(u.requests.map((r) => new URL(r.url).pathname + new URL(r.url).search)).toEqual([
       "/api/commerce/unified?sort=integratedScore",
       "/api/commerce/revenue",
       "/api/commerce/geo-exposure",
     ]);
-    expect([read.unified.length, read.revenue.length, read.geoExposure.length]).toEqual([1, 0, 1]);
+    expect(read.size).toBe(1);
+    const snapshot = [...read.brands.values()][0]!;
+    expect([snapshot.brandKo, snapshot.revenue, snapshot.exposures.map((e) => e.platform)]).toEqual(["루나베일", undefined, ["chatgpt"]]);
   });
 
   it.each<[string, Reply]>([
     ["an empty unified list", json(200, { brands: [] })],
     ["a unified 500", json(500, { brands: [{}] })],
-  ])("%s ends with empty lists after one request", async (_name, reply) => {
+  ])("%s ends with the empty index after one request", async (_name, reply) => {
     const t = apiUnderTest(reply);
-    expect(await t.api.fetchMarketIndexLists()).toEqual({ unified: [], revenue: [], geoExposure: [] });
+    expect((await t.api.fetchMarketIndex()).size).toBe(0);
     expect(t.requests).toHaveLength(1);
   });
 
-  it("gives the entity index reply of a 200 and none otherwise; a blank domain sends nothing", async () => {
-    expect(await apiUnderTest(json(200, { ok: true })).api.fetchEntityIndexReply(" game ")).toEqual({ ok: true });
-    expect(await apiUnderTest(json(404, {})).api.fetchEntityIndexReply("game")).toBeUndefined();
+  it("reads the entity index of a 200 with its metadata, none otherwise; a blank domain sends nothing", async () => {
+    const read = await apiUnderTest(json(200, entityIndexJson("game"))).api.fetchEntityIndex(" game ");
+    expect(read?.meta.domain).toBe("game");
+    expect(read?.index.size).toBeGreaterThan(0);
+    expect(await apiUnderTest(json(200, { ok: true })).api.fetchEntityIndex("game")).toBeUndefined();
+    expect(await apiUnderTest(json(404, entityIndexJson("game"))).api.fetchEntityIndex("game")).toBeUndefined();
     const t = apiUnderTest(json(200, {}));
-    expect(await t.api.fetchEntityIndexReply("  ")).toBeUndefined();
+    expect(await t.api.fetchEntityIndex("  ")).toBeUndefined();
     expect(t.requests).toHaveLength(0);
   });
 });
@@ -135,14 +146,14 @@ describe("brand search and external discovery", () => {
 
 describe("memory pack", () => {
   it("builds the query in order, with the summoned ids as one JSON text", async () => {
-    const t = apiUnderTest(json(200, { pack: { cards: [] } }));
-    const pack = await t.api.fetchMemoryPackJson({
+    const t = apiUnderTest(json(200, { pack: { cards: [{ id: "a", kind: "hand_brand" }, 7], emitKinds: ["memory_hand", 1] } }));
+    const pack = await t.api.fetchMemoryPack({
       focusEntity: SelectedEntity.of("brand", "루나", "beauty"),
       domain: "  ",
       sessionId: " s ",
       specialistSelection: new SpecialistSelection(4, ["vial", "clause"]),
     });
-    expect(pack).toEqual({ cards: [] });
+    expect([pack.cards.map((c) => c.id), pack.emitKinds]).toEqual([["a"], ["memory_hand"]]);
     expect([...new URL(t.requests[0]!.url).searchParams]).toEqual([
       ["focusEntity", "루나"],
       ["focusType", "brand"],
@@ -160,7 +171,7 @@ describe("memory pack", () => {
     ["no reply", noReply],
   ])("%s gives the empty pack", async (_name, reply) => {
     const t = apiUnderTest(reply);
-    expect(await t.api.fetchMemoryPackJson()).toBeUndefined();
+    expect(await t.api.fetchMemoryPack()).toBe(emptyMemoryPack);
     expect(new URL(t.requests[0]!.url).search).toBe("");
   });
 });
@@ -183,6 +194,34 @@ const pack = (extra: object = {}) => ({
   ...extra,
 });
 
+describe("the context pack's knowledge, vocabulary and resolver pack", () => {
+  const item = (itemId: string, extra: object = {}) => ({ itemId, text: " 톤은 밝게 ", guardrail: " ", triggerTerms: ["톤", 3, "밝게"], approvedAt: "2026-02-01T00:00:00Z", ...extra });
+  const knowledge = (items: unknown[]) => ({ version: "personal-knowledge-v1", items });
+  const vocabulary = { version: "session-vocabulary-v2", digest: "d1", terms: [{ term: "별빛전설", entityId: "e1", entityType: "game_title" }] };
+
+  it("reads them into their records", async () => {
+    const read = await apiUnderTest(json(200, pack({ knowledge: knowledge([item("1")]), vocabulary, resolverPack: toPlain(resolverPackJson()) }))).api.fetchContextPack("mcs_1");
+    expect(read?.knowledge.map((k) => [k.itemId, k.text, k.guardrail, k.triggerTerms])).toEqual([["1", "톤은 밝게", undefined, ["톤", "밝게"]]]);
+    expect(read?.knowledge[0]?.toMemoryCard()).toMatchObject({ id: "pk:1", kind: "personal_wisdom", origin: "personal_knowledge" });
+    expect(read?.cards.map((c) => ContextPackCard.toMemoryCard(c))).toMatchObject([{ id: ref.memoryItemId, kind: "carry_decision", origin: "context_pack" }]);
+    expect([read?.vocabulary?.digest, read?.resolverPack?.revision]).toEqual(["d1", "rev-7"]);
+  });
+
+  it.each<[string, object, "refused" | "no resolver" | "read"]>([
+    ["four knowledge items", { knowledge: knowledge([item("1"), item("2"), item("3"), item("4")]) }, "refused"],
+    ["two items of one id", { knowledge: knowledge([item("1"), item("1")]) }, "refused"],
+    ["an item with a letter in its id", { knowledge: knowledge([item("1a")]) }, "refused"],
+    ["an empty knowledge object", { knowledge: {} }, "refused"],
+    ["null knowledge", { knowledge: null }, "read"],
+    ["a vocabulary of version 1", { vocabulary: { ...vocabulary, version: "session-vocabulary-v1" } }, "refused"],
+    ["a vocabulary without terms", { vocabulary: { ...vocabulary, terms: [] } }, "refused"],
+    ["a malformed resolver pack", { resolverPack: { version: "resolver-pack-v1" } }, "no resolver"],
+  ])("%s", async (_name, extra, expected) => {
+    const read = await apiUnderTest(json(200, pack(extra))).api.fetchContextPack("mcs_1");
+    expect(read === undefined ? "refused" : read.resolverPack === undefined && "resolverPack" in extra ? "no resolver" : "read").toBe(expected);
+  });
+});
+
 describe("session reads", () => {
   it("reads a context pack with the capability header and refuses a pack of another session", async () => {
     const t = apiUnderTest(json(200, pack()));
@@ -199,7 +238,7 @@ describe("session reads", () => {
     ["context pack, 121 characters", (t) => t.api.fetchContextPack("s".repeat(121)), undefined],
     ["end report, 121 characters", (t) => t.api.postEndReport({ requestKey: "k", packRevision: "r", watermarkLineRef: null, remaining: [] }, "s".repeat(121)), false],
     ["context pack, a blank inside", (t) => t.api.fetchContextPack("mcs 1"), undefined],
-    ["workstream brief, a blank inside", (t) => t.api.fetchWorkstreamBriefCards("mcs 1"), []],
+    ["workstream brief, a blank inside", (t) => t.api.fetchWorkstreamBrief("mcs 1"), []],
     ["carry-over report, an up-step", (t) => t.api.fetchCarryOverReport(".."), undefined],
     ["interview assessment, empty", (t) => t.api.fetchInterviewAssessment(""), undefined],
     ["claim, empty", (t) => t.api.postInterviewClaim("l", "k", ""), undefined],
@@ -231,9 +270,13 @@ describe("session reads", () => {
     expect(await apiUnderTest(json(200, report)).api.fetchCarryOverReport("t")).toBeUndefined();
   });
 
-  it("gives the brief's cards only under schema 1 with at most three", async () => {
-    expect(await apiUnderTest(json(200, { schemaVersion: 1, cards: [{ id: "a" }] })).api.fetchWorkstreamBriefCards("s")).toEqual([{ id: "a" }]);
-    expect(await apiUnderTest(json(200, { schemaVersion: 1, cards: [{}, {}, {}, {}] })).api.fetchWorkstreamBriefCards("s")).toEqual([]);
+  it.each<[string, unknown, string[]]>([
+    ["schema 1 with readable cards", { schemaVersion: 1, cards: [{ id: "a" }, { id: "b" }] }, ["a", "b"]],
+    ["four cards", { schemaVersion: 1, cards: [{ id: "a" }, { id: "b" }, { id: "c" }, { id: "d" }] }, []],
+    ["one card without an id", { schemaVersion: 1, cards: [{ id: "a" }, { title: "t" }] }, []],
+    ["schema 2", { schemaVersion: 2, cards: [{ id: "a" }] }, []],
+  ])("the brief with %s", async (_name, body, ids) => {
+    expect((await apiUnderTest(json(200, body)).api.fetchWorkstreamBrief("s")).map((c) => c.id)).toEqual(ids);
   });
 });
 

@@ -49,7 +49,8 @@ import type { DomainProfileDto } from "./domain_profile_dto";
 import { fetchBeautyBootstrap, fetchDomainProfile } from "./meeting_api_profile";
 import type { EntityTypeConfirmStatus } from "../workstream/entity_type_confirm_status";
 import { confirmEntityType, fetchEntityTypeConfirmStatus } from "./meeting_api_profile";
-import type { AnalysisCardRequest, SpecialistLookupPage, SummaryCardRequest, SummaryCardResult } from "./live_cards";
+import type { AnalysisCardRequest, SummaryCardRequest, SummaryCardResult } from "./live_cards";
+import type { SpecialistLookupBatch } from "../memory/specialist_reference";
 import * as live from "./live_cards";
 import type { WowLiveBatch } from "../wow_live/wow_live_item";
 import type { MetricCardBatch } from "../metric_card/metric_card";
@@ -61,7 +62,10 @@ import type { GroundedWebCheckQuery } from "../web_check/grounded_web_check_quer
 import type { GroundedWebCheckResult } from "../web_check/grounded_web_check_result";
 import type { OrvaAnswer, OrvaQuestion } from "./orva_chat";
 import { askOrva } from "./orva_chat";
-import type { ExternalEntityCandidate, MarketIndexLists, PeekResult } from "./entity_lookups";
+import type { EntityIndexLookup, ExternalEntityCandidate, PeekResult } from "./entity_lookups";
+import type { MarketIndex } from "../identity/market_index";
+import type { MemoryCard } from "../memory/memory_card";
+import type { MemoryPack } from "../memory/memory_pack";
 import * as lookups from "./entity_lookups";
 import type { BeautyBootstrapOutcome, BrandHit } from "./beauty_bootstrap_outcome";
 import type { EntitySearchOutcome } from "./placement_entity_search";
@@ -604,7 +608,7 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
     return live.runMetricCard(this._http, carded, cursor, sessionId);
   }
 
-  lookupSpecialistReferences(cursor: number, specialistSelection: SpecialistSelection, sessionId: string): Promise<SpecialistLookupPage> {
+  lookupSpecialistReferences(cursor: number, specialistSelection: SpecialistSelection, sessionId: string): Promise<SpecialistLookupBatch> {
     return live.lookupSpecialistReferences(this._http, cursor, specialistSelection, sessionId);
   }
 
@@ -634,14 +638,14 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
 
   // Entity and brand lookups ---------------------------------------------------------------------
 
-  /** The beauty commerce lists the market index is built from; empty lists on failure. */
-  fetchMarketIndexLists(): Promise<MarketIndexLists> {
-    return lookups.fetchMarketIndexLists(this._http);
+  /** The beauty market index from the commerce rankings; the empty index on failure. */
+  fetchMarketIndex(): Promise<MarketIndex> {
+    return lookups.fetchMarketIndex(this._http);
   }
 
-  /** The entity index reply of a domain for the index reader; none on any failure. */
-  fetchEntityIndexReply(domain: string): Promise<JsonObject | undefined> {
-    return lookups.fetchEntityIndexReply(this._http, domain);
+  /** The entity index of a domain with its metadata; none on any failure. */
+  fetchEntityIndex(domain: string): Promise<EntityIndexLookup | undefined> {
+    return lookups.fetchEntityIndex(this._http, domain);
   }
 
   fetchPeek(name: string, domain?: string | null): Promise<PeekResult | undefined> {
@@ -662,17 +666,17 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
 
   // Meeting memory and session context -----------------------------------------------------------
 
-  /** The memory pack's "pack" object for the memory module's reader; none stands for the empty pack. */
-  fetchMemoryPackJson(input: MemoryPackQueryInput = {}): Promise<JsonObject | undefined> {
-    return context.fetchMemoryPackJson(this._http, input);
+  /** The memory pack; the empty pack on any failure. */
+  fetchMemoryPack(input: MemoryPackQueryInput = {}): Promise<MemoryPack> {
+    return context.fetchMemoryPack(this._http, input);
   }
 
   fetchContextPack(sessionId: string): Promise<ContextPack | undefined> {
     return context.fetchContextPack(this._http, sessionId);
   }
 
-  fetchWorkstreamBriefCards(sessionId: string): Promise<readonly JsonObject[]> {
-    return context.fetchWorkstreamBriefCards(this._http, sessionId);
+  fetchWorkstreamBrief(sessionId: string): Promise<readonly MemoryCard[]> {
+    return context.fetchWorkstreamBrief(this._http, sessionId);
   }
 
   fetchInterviewAssessment(sessionId: string): Promise<InterviewAssessment | undefined> {

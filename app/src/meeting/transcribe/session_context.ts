@@ -1,14 +1,17 @@
-import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { isJsonObject, stringifyJson } from "../../core/json";
+import type { JsonValue, JsonWritable } from "../../core/json";
+import { stringifyJson } from "../../core/json";
 import { trimText } from "../../core/text";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
+import type { MemoryCard } from "../memory/memory_card";
+import type { MemoryPack } from "../memory/memory_pack";
+import { emptyMemoryPack, memoryPackFromReply } from "../memory/memory_pack";
 import type { SpecialistSelection } from "../memory/specialist_selection";
 import type { SelectedEntity } from "../session/selected_entity";
 import type { ActionObservationResult, CarryOverReport, EndReportRequest } from "../workstream/action_observation";
 import { ActionObservationRequest as ObservationJson, ActionObservationResult as ObservationResult, CarryOverReport as CarryOver, EndReportRequest as EndReportJson } from "../workstream/action_observation";
 import type { ActionObservationRequest } from "../workstream/action_observation";
 import type { ContextPack } from "../workstream/context_pack";
-import { parseContextPack, workstreamBriefCards } from "../workstream/context_pack";
+import { parseContextPack, parseWorkstreamBrief } from "../workstream/context_pack";
 import type { InterviewAssessmentRequest } from "../workstream/interview_assessment";
 import { InterviewAssessment, InterviewAssessmentRequest as AssessmentJson, InterviewClaimResult } from "../workstream/interview_assessment";
 import type { OmbrelayCapability } from "./meeting_api_conventions";
@@ -82,16 +85,13 @@ export function memoryPackQuery(input: MemoryPackQueryInput): Record<string, str
 }
 
 /**
- * The memory pack's "pack" object of a 200 reply, or none (the empty pack) for every other reply and
- * every transport failure. Reading it into cards, commitments, scope names, emit kinds, deck policy
- * and vocabulary is the memory module's work (`MemoryPack`), which keeps what reads and drops the rest.
+ * The memory pack of a 200 reply, read leniently (unreadable cards and commitments dropped); the
+ * empty pack for every other reply and every transport failure.
  */
-export async function fetchMemoryPackJson(http: ApiHttpClient, input: MemoryPackQueryInput = {}): Promise<JsonObject | undefined> {
+export async function fetchMemoryPack(http: ApiHttpClient, input: MemoryPackQueryInput = {}): Promise<MemoryPack> {
   const query = memoryPackQuery(input);
   const response = await request(http, "GET", `${base}/memory-pack`, Object.keys(query).length > 0 ? { query } : {});
-  if (response?.status !== 200) return undefined;
-  const pack = member(response.body, "pack");
-  return isJsonObject(pack) ? pack : undefined;
+  return response?.status === 200 ? memoryPackFromReply(response.body) : emptyMemoryPack;
 }
 
 async function sessionRead<T>(
@@ -114,9 +114,9 @@ export function fetchContextPack(http: ApiHttpClient, sessionId: string): Promis
   return sessionRead(http, sessionId, "context-pack", "context-pack-v1", (body) => parseContextPack(body, sessionId), undefined, true);
 }
 
-/** The workstream brief's cards as sent (at most 3), for the memory module's card reader; empty on failure. */
-export function fetchWorkstreamBriefCards(http: ApiHttpClient, sessionId: string): Promise<readonly JsonObject[]> {
-  return sessionRead(http, sessionId, "workstream-brief", undefined, workstreamBriefCards, [] as readonly JsonObject[], true);
+/** The workstream brief's cards (at most 3); empty on failure or when any card does not read. */
+export function fetchWorkstreamBrief(http: ApiHttpClient, sessionId: string): Promise<readonly MemoryCard[]> {
+  return sessionRead(http, sessionId, "workstream-brief", undefined, parseWorkstreamBrief, [] as readonly MemoryCard[], true);
 }
 
 export function fetchInterviewAssessment(http: ApiHttpClient, sessionId: string): Promise<InterviewAssessment | undefined> {

@@ -1,6 +1,13 @@
 import type { JsonValue } from "../../core/json";
 import { isJsonObject } from "../../core/json";
+import { hexOf } from "../../core/bytes";
+import { sha256Sync } from "../../platform/web_crypto";
 import { ContextPackCardRef } from "./context_pack";
+
+/** The first 40 lower-case hex digits of the SHA-256 of the text's UTF-8 bytes: the body of a repeatable request key. */
+export function observationKeyDigest(text: string): string {
+  return hexOf(sha256Sync(new TextEncoder().encode(text))).slice(0, 40);
+}
 
 /** A report that carried items were observed in a line. */
 export interface ActionObservationRequest {

@@ -1,12 +1,16 @@
-import type { JsonObject, JsonValue } from "../../core/json";
+import type { JsonValue } from "../../core/json";
 import { JsonNumber, isJsonObject } from "../../core/json";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { trimText } from "../../core/text";
+import { ResolverPack } from "../identity/resolver_pack";
+import { MemoryCard } from "../memory/memory_card";
+import { SessionVocabulary } from "../memory/session_vocabulary";
+import type { PersonalKnowledgeItem } from "./personal_knowledge_item";
+import { parsePersonalKnowledgeBlock } from "./personal_knowledge_item";
 
 /**
  * The server-built context of one session: carried decisions and open actions with their source
- * references. Knowledge, vocabulary and resolver pack are kept as the server sent them for the
- * readers of personal knowledge and mention resolution.
+ * references, the user's approved knowledge, the session vocabulary and the resolver pack.
  */
 
 const uuidTail = "[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$";
@@ -66,6 +70,22 @@ export interface ContextPackCard {
   readonly sourceLabel: string | undefined;
 }
 
+export const ContextPackCard = {
+  /** The carried item as a card: its memory item id, its kind, origin "context_pack". */
+  toMemoryCard(card: ContextPackCard): MemoryCard {
+    return new MemoryCard({
+      id: card.ref.memoryItemId,
+      kind: card.kind,
+      title: card.title ?? card.text,
+      utterance: card.text,
+      label: card.sourceLabel ?? "",
+      asOf: card.asOf,
+      triggerTerms: card.triggerTerms,
+      origin: "context_pack",
+    });
+  },
+};
+
 function parseCard(value: JsonValue, kind: ContextPackCardKind): ContextPackCard | undefined {
   if (!isJsonObject(value)) return undefined;
   const ref = ContextPackCardRef.fromMap(value.ref);
@@ -91,12 +111,9 @@ export class ContextPack {
     readonly expiresAt: number,
     readonly decisions: readonly ContextPackCard[],
     readonly openActions: readonly ContextPackCard[],
-    /** The "knowledge" block as sent, or none. */
-    readonly knowledgeJson: JsonValue | undefined,
-    /** The "vocabulary" object as sent ("session-vocabulary-v2"), or none. */
-    readonly vocabularyJson: JsonObject | undefined,
-    /** The "resolverPack" as sent, or none. */
-    readonly resolverPackJson: JsonValue | undefined,
+    readonly knowledge: readonly PersonalKnowledgeItem[],
+    readonly vocabulary: SessionVocabulary | undefined,
+    readonly resolverPack: ResolverPack | undefined,
   ) {}
 
   /** True unless `epochMs` is before the pack's expiry. */
@@ -145,28 +162,36 @@ export function parseContextPack(body: JsonValue | string | undefined, sessionId
     if (!isJsonObject(entry) || !boundedText(entry.cardId, 160) || entry.scope !== "floor") return undefined;
     if (entry.reason !== "inaccurate" && entry.reason !== "already_known") return undefined;
   }
-  const vocabulary = body.vocabulary;
-  if (vocabulary !== undefined && vocabulary !== null && (!isJsonObject(vocabulary) || vocabulary.version !== "session-vocabulary-v2")) {
-    return undefined;
+  let knowledge: readonly PersonalKnowledgeItem[] = [];
+  if (body.knowledge !== undefined && body.knowledge !== null) {
+    const items = parsePersonalKnowledgeBlock(body.knowledge);
+    if (!items) return undefined;
+    knowledge = items;
   }
-  return new ContextPack(
-    body.packRevision,
-    expires.epochMs,
-    Object.freeze(decisions),
-    Object.freeze(openActions),
-    body.knowledge === null ? undefined : body.knowledge,
-    isJsonObject(vocabulary) ? vocabulary : undefined,
-    body.resolverPack === null ? undefined : body.resolverPack,
-  );
+  let vocabulary: SessionVocabulary | undefined;
+  if (body.vocabulary !== undefined && body.vocabulary !== null) {
+    if (!isJsonObject(body.vocabulary) || body.vocabulary.version !== "session-vocabulary-v2") return undefined;
+    vocabulary = SessionVocabulary.fromMap(body.vocabulary);
+    if (!vocabulary) return undefined;
+  }
+  // A refused resolver pack only leaves the session without one.
+  const resolverPack = ResolverPack.fromMap(body.resolverPack) ?? undefined;
+  return new ContextPack(body.packRevision, expires.epochMs, Object.freeze(decisions), Object.freeze(openActions), knowledge, vocabulary, resolverPack);
 }
 
 /**
- * The workstream brief's cards as sent, for the memory module's card reader: the "cards" list of a
- * body with "schemaVersion" 1 holding at most 3 objects; the empty list otherwise.
+ * The workstream brief's cards: the "cards" list of a body with "schemaVersion" 1, at most 3 cards
+ * that all read; the empty list otherwise (one unreadable card empties the whole brief).
  */
-export function workstreamBriefCards(body: JsonValue | string | undefined): readonly JsonObject[] {
+export function parseWorkstreamBrief(body: JsonValue | undefined): readonly MemoryCard[] {
   if (!isJsonObject(body) || !(body.schemaVersion instanceof JsonNumber) || body.schemaVersion.toNumber() !== 1) return [];
   const cards = body.cards;
-  if (!Array.isArray(cards) || cards.length > 3 || !cards.every(isJsonObject)) return [];
-  return Object.freeze(cards as JsonObject[]);
+  if (!Array.isArray(cards) || cards.length > 3) return [];
+  const read: MemoryCard[] = [];
+  for (const value of cards) {
+    const card = MemoryCard.fromMap(value);
+    if (!card) return [];
+    read.push(card);
+  }
+  return Object.freeze(read);
 }

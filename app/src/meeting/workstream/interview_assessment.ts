@@ -111,3 +111,31 @@ export const InterviewAssessmentRequest = {
     };
   },
 };
+
+const digitRun = /[0-9]+/g;
+const unitLetters = new Set(["D", "K", "P", "G", "X"]);
+const asciiAlnum = /^[A-Za-z0-9]$/;
+
+/** A digit run that stands for a figure: not one of "4K", "5G" or "3D" used as a word. */
+function hasNumericAnchor(text: string): boolean {
+  for (const match of text.matchAll(digitRun)) {
+    const after = match.index + match[0].length;
+    if (after >= text.length) return true;
+    if (!unitLetters.has(text[after]!.toUpperCase())) return true;
+    const next = text[after + 1];
+    if (next !== undefined && asciiAlnum.test(next)) return true;
+  }
+  return false;
+}
+
+const koreanDate = /[0-9]+\s*(?:년|월|일|분기|시)/u;
+const weekday = /[월화수목금토일]요일/;
+const quotedSpans = [/“[^”]*[^“”\s][^”]*”/u, /‘[^’]*[^‘’\s][^’]*’/u, /「[^」]*[^「」\s][^」]*」/u, /『[^』]*[^『』\s][^』]*』/u, /"[^"]*[^"\s][^"]*"/u];
+const latinName = /(?<![A-Za-z0-9])[A-Z][A-Za-z]+/;
+
+/** Whether an interview line is worth a public-claim check: 12 or more units holding a figure, a date, a weekday, a quote or a Latin name. */
+export function interviewClaimCandidate(utterance: string): boolean {
+  const text = trimText(utterance);
+  if (text.length < 12) return false;
+  return hasNumericAnchor(text) || koreanDate.test(text) || weekday.test(text) || quotedSpans.some((p) => p.test(text)) || latinName.test(text);
+}

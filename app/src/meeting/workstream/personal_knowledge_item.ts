@@ -2,6 +2,7 @@ import type { JsonValue } from "../../core/json";
 import { isJsonObject } from "../../core/json";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { trimText } from "../../core/text";
+import { MemoryCard } from "../memory/memory_card";
 
 /** A numeric id: 1 to 18 decimal digits, as a text. */
 export const numericIdPattern = /^[0-9]{1,18}$/;
@@ -36,15 +37,33 @@ export function _knowledgeTexts(value: { readonly [key: string]: JsonValue }): K
   };
 }
 
-/** Knowledge the user approved in the review of a meeting. */
-export interface PersonalKnowledgeItem extends KnowledgeTexts {
-  readonly itemId: string;
-  /** The approval time as received. */
-  readonly approvedAt: string;
-}
+/** A statement the user approved as personal knowledge; carried into later meetings as a card. */
+export class PersonalKnowledgeItem {
+  constructor(
+    readonly itemId: string,
+    /** Trimmed, at most 400 units as received. */
+    readonly text: string,
+    readonly guardrail: string | undefined,
+    readonly triggerTerms: readonly string[],
+    /** As received. */
+    readonly approvedAt: string,
+  ) {}
 
-export const PersonalKnowledgeItem = {
-  fromMap(value: JsonValue | undefined): PersonalKnowledgeItem | undefined {
+  /** The item as a "personal_wisdom" card with id "pk:" + item id. */
+  toMemoryCard(): MemoryCard {
+    return new MemoryCard({
+      id: `pk:${this.itemId}`,
+      kind: "personal_wisdom",
+      title: this.text,
+      utterance: this.text,
+      guardrail: this.guardrail ?? "",
+      triggerTerms: this.triggerTerms,
+      origin: "personal_knowledge",
+    });
+  }
+
+  /** None unless every member reads by its rule. */
+  static fromMap(value: JsonValue | undefined): PersonalKnowledgeItem | undefined {
     if (!isJsonObject(value)) return undefined;
     const itemId = _numericId(value.itemId);
     if (itemId === undefined) return undefined;
@@ -52,6 +71,24 @@ export const PersonalKnowledgeItem = {
     if (texts === undefined) return undefined;
     const approvedAt = value.approvedAt;
     if (typeof approvedAt !== "string" || tryParseIso8601(approvedAt) === null) return undefined;
-    return { itemId, ...texts, approvedAt };
-  },
-};
+    return new PersonalKnowledgeItem(itemId, texts.text, texts.guardrail, texts.triggerTerms, approvedAt);
+  }
+
+}
+
+/**
+ * The items of a context pack's "knowledge" block ("personal-knowledge-v1", at most 3 items with
+ * distinct ids), or none when the block is refused; one unreadable item refuses it whole.
+ */
+export function parsePersonalKnowledgeBlock(value: JsonValue | undefined): readonly PersonalKnowledgeItem[] | undefined {
+  if (!isJsonObject(value) || value.version !== "personal-knowledge-v1" || !Array.isArray(value.items) || value.items.length > 3) return undefined;
+  const items: PersonalKnowledgeItem[] = [];
+  const ids = new Set<string>();
+  for (const element of value.items) {
+    const item = PersonalKnowledgeItem.fromMap(element);
+    if (!item || ids.has(item.itemId)) return undefined;
+    ids.add(item.itemId);
+    items.push(item);
+  }
+  return Object.freeze(items);
+}

@@ -142,7 +142,7 @@ export async function liveCardRoutes(app: FastifyInstance, ctx: ServerContext): 
           ? [
               {
                 kind: "specialist_reference",
-                id: "drug:stand-in-0001",
+                id: "drug_labels:1001:20260301",
                 agentId: "vial",
                 supplierId: "drug_labels",
                 exportClass: "health",

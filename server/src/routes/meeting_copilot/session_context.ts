@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
 import { sendError } from "../../context";
 import { beautyBrands, emitKinds, findBrand, findEntity, gameEntities } from "../../engines/beauty_catalogue";
+import type { StandInIdentity } from "../../engines/resolver_pack_builder";
+import { standInResolverPack } from "../../engines/resolver_pack_builder";
 import { BadRequest, list, objectBody, signedInRoute, text } from "../meeting_copilot_input";
 import type { OwnedSession } from "./owned_session";
 import { ownedSession, queryText, sessionNotFound } from "./owned_session";
@@ -50,6 +52,12 @@ function entityCard(entity: (typeof gameEntities)[number]) {
     metrics: entity.metrics.map((m) => ({ label: m.label, value: `${m.value}${m.unit ?? ""}` })),
     logicalChannel: "evidence",
   };
+}
+
+/** The catalogue names of a session's domain (beauty when it has none), as its identity vocabulary. */
+function catalogueIdentities(domain: string): StandInIdentity[] {
+  if (domain === "beauty") return beautyBrands.map((b) => ({ key: b.key, type: "brand", name: b.brandKo, aliases: [b.brandEn, ...b.aliases] }));
+  return gameEntities.filter((e) => e.domain === domain).map((e) => ({ key: e.key, type: e.type, name: e.name, aliases: e.aliases }));
 }
 
 export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -141,7 +149,18 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
       const session = sessionOfPath(user, request.params, reply);
       if (!session) return reply;
       const expiresAt = new Date(ctx.now().getTime() + 6 * 3600_000).toISOString();
-      return { schemaVersion: 1, sessionId: session.id, packRevision: `cp-${session.id.slice(-12)}-1`, expiresAt, carryOver: { decisions: [], openActions: [] }, suppress: [], knowledge: null, vocabulary: null };
+      const domain = session.floorDomain ?? "beauty";
+      return {
+        schemaVersion: 1,
+        sessionId: session.id,
+        packRevision: `cp-${session.id.slice(-12)}-1`,
+        expiresAt,
+        carryOver: { decisions: [], openActions: [] },
+        suppress: [],
+        knowledge: null,
+        vocabulary: null,
+        resolverPack: standInResolverPack(domain, catalogueIdentities(domain)),
+      };
     }),
   );
   app.get(
