@@ -51,6 +51,8 @@ export interface OmbrelayOffsetButtonProps {
   readonly onPressed?: () => void;
   readonly tone?: OmbrelayButtonTone;
   readonly icon?: OmbrelayIconData;
+  /** Stands in the icon's place (a block progress while busy); wins over `icon`. */
+  readonly leading?: ReactNode;
   /** The icon's size when a caller sets it (the form's size otherwise: 15, or 20 in the full form). */
   readonly iconSize?: number;
   readonly expand?: boolean;
@@ -61,6 +63,8 @@ export interface OmbrelayOffsetButtonProps {
   /** A spoken hint read after the label. */
   readonly semanticsHint?: string;
   readonly autofocus?: boolean;
+  /** A choice among buttons: spoken with its selected state. */
+  readonly selected?: boolean;
   /** Element key, put on the button itself. */
   readonly testId?: string;
 }
@@ -73,6 +77,7 @@ export function OmbrelayOffsetButton({
   onPressed,
   tone = "primary",
   icon,
+  leading,
   iconSize,
   expand = false,
   rail = false,
@@ -80,6 +85,7 @@ export function OmbrelayOffsetButton({
   semanticsLabel,
   semanticsHint,
   autofocus = false,
+  selected,
   testId,
 }: OmbrelayOffsetButtonProps) {
   const enabled = onPressed !== undefined;
@@ -114,6 +120,7 @@ export function OmbrelayOffsetButton({
         data-autofocus={autofocus ? "" : undefined}
         aria-label={semanticsLabel}
         aria-description={semanticsHint}
+        aria-pressed={selected}
         onClick={enabled ? () => onPressed() : undefined}
         style={buttonStyle}
         {...pressHandlers}
@@ -134,6 +141,7 @@ export function OmbrelayOffsetButton({
           detail={detail}
           extra={extra}
           icon={icon}
+          leading={leading}
           iconSize={iconSize}
           color={colors.text}
           hidden={semanticsLabel !== undefined}
@@ -156,6 +164,7 @@ function ButtonContent({
   detail,
   extra,
   icon,
+  leading,
   iconSize,
   color,
   hidden,
@@ -166,15 +175,17 @@ function ButtonContent({
   detail?: string;
   extra?: ReactNode;
   icon?: OmbrelayIconData;
+  leading?: ReactNode;
   iconSize?: number;
   color: string;
   hidden: boolean;
 }) {
+  const lead = (size: number) => leading ?? (icon && <OmbrelayIcon icon={icon} size={iconSize ?? size} color={color} />);
   const ariaHidden = hidden ? true : undefined;
   if (form === "compact") {
     return (
       <span aria-hidden={ariaHidden} style={{ position: "relative", display: "flex", alignItems: "center", gap: 4, minWidth: 0 }}>
-        {icon && <OmbrelayIcon icon={icon} size={iconSize ?? 15} color={color} />}
+        {lead(15)}
         <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s13, { color })} maxLines={1} fixedSize>
           {label}
         </OmbrelayText>
@@ -187,7 +198,7 @@ function ButtonContent({
         aria-hidden={ariaHidden}
         style={{ position: "relative", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", width: 44, gap: 2 }}
       >
-        {icon && <OmbrelayIcon icon={icon} size={iconSize ?? 15} color={color} />}
+        {lead(15)}
         <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s11, { color })} maxLines={1} fixedSize align="center" extraStyle={{ maxWidth: 44 }}>
           {label}
         </OmbrelayText>
@@ -197,7 +208,7 @@ function ButtonContent({
   const provider = tone === "provider";
   return (
     <span aria-hidden={ariaHidden} style={{ position: "relative", display: "flex", alignItems: "center", gap: 12, minWidth: 0, maxWidth: "100%" }}>
-      {icon && <OmbrelayIcon icon={icon} size={iconSize ?? 20} color={color} />}
+      {lead(20)}
       <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
         <OmbrelayText
           style={OmbrelayType.headline(OmbrelayStep.s17, { color, letterSpacing: -0.2 })}

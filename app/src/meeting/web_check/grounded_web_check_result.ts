@@ -16,7 +16,8 @@ const excludedSiteShortDomain = "redd.it";
 
 /** True when the address's host belongs to the excluded discussion site. */
 export function isRedditUri(url: URL): boolean {
-  const host = url.hostname.toLowerCase();
+  // "reddit.com." names the same host as "reddit.com".
+  const host = url.hostname.toLowerCase().replace(/\.$/, "");
   return [excludedSiteDomain, excludedSiteShortDomain].some((domain) => host === domain || host.endsWith(`.${domain}`));
 }
 
@@ -31,9 +32,28 @@ export function _containsHttpUrl(text: string): boolean {
   return /https?:\/\//i.test(text);
 }
 
-function parseUrl(text: string): URL | undefined {
+// An absolute address with an authority part, as RFC 3986 writes it. The WHATWG parser alone would
+// also take "https:host", "https:\\host" or "http://@host" and quietly repair them.
+const absoluteWithAuthority = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^#]*)(#.*)?$/;
+// Characters no URI holds, not even percent-decoded for display: white space, controls, "\\" and friends.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const nonUriCharacter = /[\s\u0000-\u001f\u007f\\"<>^`{|}]/;
+
+// Addresses whose authority named user information, even an empty one ("http://@host").
+const hasUserInfo = new WeakSet<URL>();
+
+/**
+ * Parses an address the way the web-check rules read it: absolute, with an authority, only URI
+ * characters. None when it does not parse; a user-information part is kept so the rules can refuse it.
+ */
+export function parseWebCheckUri(text: string): URL | undefined {
+  if (nonUriCharacter.test(text)) return undefined;
+  const shape = absoluteWithAuthority.exec(text);
+  if (!shape || shape[2] === "") return undefined;
   try {
-    return new URL(text);
+    const url = new URL(text);
+    if (shape[2]!.includes("@")) hasUserInfo.add(url);
+    return url;
   } catch {
     return undefined;
   }
@@ -42,17 +62,45 @@ function parseUrl(text: string): URL | undefined {
 /** True when the address may be opened outside the app: http or https with a host and no user information. */
 export function isGroundedWebCheckExternalUri(url: URL | null | undefined): boolean {
   if (!url) return false;
-  return (url.protocol === "https:" || url.protocol === "http:") && url.hostname !== "" && url.username === "" && url.password === "";
+  if (url.protocol !== "https:" && url.protocol !== "http:") return false;
+  return url.hostname !== "" && url.username === "" && url.password === "" && !hasUserInfo.has(url);
 }
+
+/** One span of the answer (UTF-16 offsets into the answer as received, end exclusive) that a citation supports. */
+export interface GroundedWebCheckSupport {
+  readonly startIndex: number;
+  readonly endIndex: number;
+  readonly text: string;
+}
+
+function safeInteger(value: JsonValue | undefined): number | undefined {
+  if (!(value instanceof JsonNumber) || !value.isInteger) return undefined;
+  const n = value.toNumber();
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+export const GroundedWebCheckSupport = {
+  fromMap(value: JsonValue | undefined, answer: string): GroundedWebCheckSupport | undefined {
+    if (!isJsonObject(value) || typeof value.text !== "string") return undefined;
+    const startIndex = safeInteger(value.startIndex);
+    const endIndex = safeInteger(value.endIndex);
+    if (startIndex === undefined || endIndex === undefined) return undefined;
+    if (startIndex < 0 || startIndex >= endIndex || endIndex > answer.length || trimText(value.text) === "") return undefined;
+    return Object.freeze({ startIndex, endIndex, text: value.text });
+  },
+};
 
 /** One cited source of an answer. */
 export interface GroundedWebCheckCitation {
+  readonly id: string;
   readonly title: string;
   readonly url: URL;
+  /** The spans it supports; unreadable ones are dropped and never refuse the citation. */
+  readonly supports: readonly GroundedWebCheckSupport[];
 }
 
 export const GroundedWebCheckCitation = {
-  fromMap(value: JsonValue | undefined): GroundedWebCheckCitation | undefined {
+  fromMap(value: JsonValue | undefined, answer: string): GroundedWebCheckCitation | undefined {
     if (!isJsonObject(value)) return undefined;
     const { id, title, url } = value;
     if (typeof id !== "string" || typeof title !== "string" || typeof url !== "string") return undefined;
@@ -61,9 +109,16 @@ export const GroundedWebCheckCitation = {
     if (trimText(title) === "" || title.length > 500 || _mentionsExcludedReddit(trimText(title))) return undefined;
     const address = trimText(url);
     if (address.length > 4096) return undefined;
-    const parsed = parseUrl(address);
+    const parsed = parseWebCheckUri(address);
     if (!parsed || !isGroundedWebCheckExternalUri(parsed) || isRedditUri(parsed)) return undefined;
-    return Object.freeze({ title, url: parsed });
+    const supports: GroundedWebCheckSupport[] = [];
+    if (Array.isArray(value.supports)) {
+      for (const entry of value.supports) {
+        const support = GroundedWebCheckSupport.fromMap(entry, answer);
+        if (support) supports.push(support);
+      }
+    }
+    return Object.freeze({ id: trimmedId, title, url: parsed, supports: Object.freeze(supports) });
   },
 };
 
@@ -116,7 +171,7 @@ export const GroundedWebCheckResult = {
     if (!Array.isArray(citations) || citations.length < 1 || citations.length > 20) return undefined;
     const read: GroundedWebCheckCitation[] = [];
     for (const citation of citations) {
-      const c = GroundedWebCheckCitation.fromMap(citation);
+      const c = GroundedWebCheckCitation.fromMap(citation, answer);
       if (!c) return undefined;
       read.push(c);
     }

@@ -20,17 +20,42 @@ const topicCodes = ["launch", "update", "monetization", "anti_bot", "bug", "bala
 const taskTypes = ["current_case", "comparable_case", "effect_evidence"];
 const userChecksPerMeeting = 5;
 
+/**
+ * The suggestions fragment of every stand-in answer. It carries what a provider's fragment could:
+ * a script, an image on a remote host and a link, so the app's viewer is tried against all three.
+ */
+export const standInSuggestionsHtml = [
+  "<style>.chips{display:flex;gap:8px;flex-wrap:wrap;font:14px sans-serif}.chip{padding:6px 10px;border:1px solid #d9ae73;border-radius:14px;color:#fff1c7;text-decoration:none}</style>",
+  '<div class="chips" id="stand-in-suggestions">',
+  '<img src="https://images.example.net/logo.png" alt="" width="16" height="16">',
+  '<a class="chip" href="https://www.example.com/search?q=%EA%B3%B5%EA%B0%9C%20%EC%9E%90%EB%A3%8C">공개 자료 검색</a>',
+  '<a class="chip" href="mailto:press@example.com">보도 문의</a>',
+  "</div>",
+  '<script>document.getElementById("stand-in-suggestions").setAttribute("data-script-ran", "yes");</script>',
+].join("");
+
 function answer(requestEventId: string, answerText: string, policyVersion: string, searchedAt: string) {
+  // The support spans point into the answer as sent: its first sentence and its whole text.
+  const firstStop = answerText.indexOf(".");
+  const firstSentence = firstStop > 0 ? answerText.slice(0, firstStop + 1) : answerText;
   return {
     webCheckVersion: 1,
     provider: "gemini_google_search",
     requestEventId,
     answer: answerText,
-    searchSuggestionsHtml: '<div class="suggestions"><a href="https://example.com/search">관련 검색</a></div>',
+    searchSuggestionsHtml: standInSuggestionsHtml,
     policyVersion,
     searchedAt,
-    citations: [{ id: "cite-1", title: "스탠드인 공개 자료", url: "https://example.com/public-facts", supports: [{ startIndex: 0, endIndex: 4, text: answerText.slice(0, 4) }] }],
+    disclaimer: "스탠드인 서버의 고정 답변입니다. 실제로 검색하지 않았습니다.",
+    citations: [
+      { id: "cite-1", title: "스탠드인 공개 자료", url: "https://example.com/public-facts", supports: [{ startIndex: 0, endIndex: firstSentence.length, text: firstSentence }] },
+      { id: "cite-2", title: "스탠드인 공식 공지", url: "https://www.example.org/notice", supports: [{ startIndex: 0, endIndex: answerText.length, text: answerText }] },
+    ],
   };
+}
+
+function report(title: string, lines: readonly string[]): string {
+  return [`${title}.`, "", "## 확인된 내용", ...lines.map((line) => `- ${line}`), "", "## 확인 필요", "- 스탠드인 답변이므로 실제 공개 자료로 다시 확인해 주세요."].join("\n");
 }
 
 export async function webCheckRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -55,7 +80,7 @@ export async function webCheckRoutes(app: FastifyInstance, ctx: ServerContext): 
           namedInText(line).brands.slice(0, 1).map((brand) => ({
             claimExcerpt: line.trim().slice(0, 500),
             alignment: "consistent",
-            result: answer(`auto-${session.id}-${cursor + i}`, `${brand.brandKo}의 통합 순위는 ${brand.rank}위로 확인됩니다.`, policies.auto, now),
+            result: answer(`auto-${session.id}-${cursor + i}`, report(`${brand.brandKo}의 통합 순위는 ${brand.rank}위로 확인됩니다`, [`공개 순위표 기준 ${brand.rank}위`]), policies.auto, now),
           })),
         );
         return { policyVersion: policies.auto, cursor: lines.length, remainingAutoChecks: 20, checks };
@@ -63,16 +88,22 @@ export async function webCheckRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (has(body, "query")) {
         const query = text(body, "query", { max: 500, nonBlank: true });
         const used = (countUserChecks.get(user.id, session.id) as { n: number }).n;
-        if (used >= userChecksPerMeeting) return sendError(reply, 429, "limit", { code: "WEB_CHECK_USER_LIMIT_REACHED" });
+        if (used >= userChecksPerMeeting) return sendError(reply, 429, "limit", { code: "WEB_CHECK_SESSION_LIMIT_REACHED" });
         recordUserCheck.run(user.id, session.id, `${used + 1}`, now);
         const named = namedInText(query);
         const subject = named.brands[0]?.brandKo ?? named.entities[0]?.name ?? "질문한 내용";
-        return { ...answer(`user-${session.id}-${used + 1}`, `${subject}에 대한 공개 자료를 확인했습니다.`, policies.user, now), remainingChecks: userChecksPerMeeting - used - 1 };
+        return { ...answer(`user-${session.id}-${used + 1}`, report(`${subject}에 대한 공개 자료를 확인했습니다`, ["공개 자료 두 곳이 같은 내용을 전합니다."]), policies.user, now), remainingChecks: userChecksPerMeeting - used - 1 };
       }
       const topicCode = text(body, "topicCode", { max: 40 });
       const taskType = text(body, "taskType", { max: 40 });
       if (!topicCodes.includes(topicCode) || !taskTypes.includes(taskType)) return sendError(reply, 400, "invalid_request", { code: "WEB_CHECK_INPUT_INVALID" });
-      return answer(`grounded-${session.id}-${topicCode}-${taskType}`, `선택한 주제(${topicCode})의 공개 근거를 정리했습니다.`, policies.grounded, now);
+      if (session.floorDomain !== "game") return sendError(reply, 409, "game_session_required", { code: "WEB_CHECK_GAME_SESSION_REQUIRED" });
+      return answer(
+        `grounded-${session.id}-${topicCode}-${taskType}`,
+        report(`선택한 주제(${topicCode})의 공개 근거를 정리했습니다`, [`확인한 과제: ${taskType}`]),
+        policies.grounded,
+        now,
+      );
     }),
   );
 }
