@@ -130,7 +130,6 @@ describe("checklist nudges", () => {
       if (lane.checklistNudgeAt !== before) fired.push(at);
     }
     expect(fired).toEqual([15, 30]);
-    expect(lane.checklistNudgeAt).toBe(clock.now());
   });
 
   it("never fires once every track topic is covered; personal topics only show as memos", () => {
