@@ -876,7 +876,7 @@ export class MeetingController extends ChangeNotifier {
       minutesTranscriptEdited: false,
       pendingExcludedWindowIds: [],
       minutesBrands: brain.brandsContext,
-      minutesTier1Log: [...brain.tier1].map((b) => toJsonValue({ entityName: b.brandKo, brandKo: b.brandKo, rank: b.rank }) as JsonObject),
+      minutesTier1Log: brain.tier1.toArray().map((b) => toJsonValue({ entityName: b.brandKo, brandKo: b.brandKo, rank: b.rank }) as JsonObject),
       minutesUncoveredTopics: [],
       participantMarks: marks.taps >= 1 ? marks.toJson() : null,
       dismissedSpecialistIds: dismissed.size > 0 ? dismissed : null,

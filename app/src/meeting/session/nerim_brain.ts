@@ -46,6 +46,7 @@ import type { ContextPackCardRef, ContextPack } from "../workstream/context_pack
 import { ContextPackCard } from "../workstream/context_pack";
 import type { InterviewAssessmentInput, InterviewClaimCheck } from "../workstream/interview_assessment";
 import { interviewClaimCandidate } from "../workstream/interview_assessment";
+import { PersonalKnowledgeItem } from "../workstream/personal_knowledge_item";
 import type { SelectedEntity } from "./selected_entity";
 
 /** The meeting server calls the assistant makes. */
@@ -345,7 +346,7 @@ export class NerimBrain {
     this.openedCards.removeWhere((card) => card.origin === "context_pack" && staleSet.has(card.id));
     for (const id of stale) this._forgetOpenedUnlessShown(id);
 
-    const knowledge = pack.knowledge.slice(0, maxKnowledgeCards).map((item) => item.toMemoryCard());
+    const knowledge = pack.knowledge.slice(0, maxKnowledgeCards).map((item) => PersonalKnowledgeItem.toMemoryCard(item));
     const knowledgeIds = new Set(knowledge.map((card) => card.id));
     const staleKnowledge = new Set(this.knowledgeCards.map((card) => card.id).filter((id) => !knowledgeIds.has(id)));
     this.openedCards.removeWhere((card) => card.origin === "personal_knowledge" && staleKnowledge.has(card.id));

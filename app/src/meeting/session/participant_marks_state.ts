@@ -1,7 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { hexOf } from "../../core/bytes";
 import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { JsonNumber, isJsonObject, stringifyJson, toJsonValue } from "../../core/json";
+import { JsonNumber, isJsonObject, parseJson, stringifyJson, toJsonValue } from "../../core/json";
 
 /**
  * The participant marks of one meeting: the windows each capture run produced, which window each
@@ -83,18 +83,37 @@ function clampCount(n: number): number {
   return Math.min(10_000, Math.max(0, n));
 }
 
-/** Keys sorted at every level, no spaces: the text the payload's fingerprint is taken over. */
+/** A text in double quotes: backslash escapes for the quotation mark, the backslash and the C0 controls, nothing else. */
+function stableString(text: string): string {
+  let out = '"';
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    if (char === '"' || char === "\\") out += `\\${char}`;
+    else if (code === 0x08) out += "\\b";
+    else if (code === 0x09) out += "\\t";
+    else if (code === 0x0a) out += "\\n";
+    else if (code === 0x0c) out += "\\f";
+    else if (code === 0x0d) out += "\\r";
+    else if (code < 0x20) out += `\\u${code.toString(16).padStart(4, "0")}`;
+    else out += char;
+  }
+  return `${out}"`;
+}
+
+/**
+ * The text the payload's fingerprint is taken over: object members sorted by name (character code
+ * order), arrays in order, no whitespace, integers in decimal and texts escaped only where JSON must.
+ */
 export function participantMarksStableJson(value: JsonWritable): string {
-  const sortKeys = (v: JsonWritable): JsonWritable => {
-    if (Array.isArray(v)) return (v as readonly JsonWritable[]).map(sortKeys);
-    if (v !== null && typeof v === "object" && !(v instanceof JsonNumber)) {
-      const out: Record<string, JsonWritable> = {};
-      for (const key of Object.keys(v).sort()) out[key] = sortKeys((v as Record<string, JsonWritable>)[key]);
-      return out;
-    }
-    return v;
-  };
-  return stringifyJson(sortKeys(value));
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "string") return stableString(value);
+  if (typeof value === "boolean" || typeof value === "number" || typeof value === "bigint" || value instanceof JsonNumber) return stringifyJson(value);
+  if (Array.isArray(value)) return `[${(value as readonly JsonWritable[]).map(participantMarksStableJson).join(",")}]`;
+  const object = value as { readonly [key: string]: JsonWritable };
+  const names = Object.keys(object)
+    .filter((name) => object[name] !== undefined)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return `{${names.map((name) => `${stableString(name)}:${participantMarksStableJson(object[name])}`).join(",")}}`;
 }
 
 /** Lower-case hexadecimal SHA-256 of the stable JSON's UTF-8 bytes. */
@@ -111,14 +130,18 @@ export class FrozenParticipantMarks {
     readonly unplaced: number,
   ) {}
 
-  /** The frozen block of a stored state; none unless its payload is a "pm-v3" object whose fingerprint checks out. */
+  /**
+   * The frozen block of a stored state: its payload copied afresh and accepted only when the
+   * fingerprint of the copy equals the stored one exactly; none for anything else.
+   */
   static fromJson(value: JsonValue | undefined): FrozenParticipantMarks | undefined {
-    if (!isJsonObject(value) || !isJsonObject(value.payload) || value.payload.contract !== "pm-v3") return undefined;
+    if (!isJsonObject(value) || !isJsonObject(value.payload)) return undefined;
     const placed = intOf(value.placed);
     const unplaced = intOf(value.unplaced);
     if (typeof value.fingerprint !== "string" || placed === undefined || unplaced === undefined) return undefined;
-    if (participantMarksFingerprint(value.payload) !== value.fingerprint) return undefined;
-    return new FrozenParticipantMarks(value.payload, value.fingerprint, placed, unplaced);
+    const copy = parseJson(stringifyJson(value.payload));
+    if (!isJsonObject(copy) || participantMarksFingerprint(copy) !== value.fingerprint) return undefined;
+    return new FrozenParticipantMarks(copy, value.fingerprint, placed, unplaced);
   }
 
   /** The window ids the payload's marks stand on. */
@@ -392,23 +415,26 @@ export class ParticipantMarksState {
   // Freezing -------------------------------------------------------------------------------------
 
   /**
-   * Freezes the marks once: each pick pinned to its window, each tap to the recorded window of its
-   * run that holds its sample, at most one mark per window (the earliest), the rest counted as
-   * unplaced. Later calls give the same frozen marks.
+   * Freezes the marks once into the "pm-v3" payload: each pick pinned to its window, each tap by
+   * `resolveTapWindow`, at most one mark per window (the earliest; a later one counts neither as
+   * placed nor as unplaced), the rest counted as unplaced. Later calls give the same frozen marks,
+   * whatever end sample they are given.
    */
-  freeze(): FrozenParticipantMarks {
+  freeze(options: { readonly recordingEndSample?: number | null } = {}): FrozenParticipantMarks {
     if (this._frozen) return this._frozen;
+    const end = options.recordingEndSample ?? undefined;
     const bySeq = [...this.marks].sort((a, b) => seqOf(a.id) - seqOf(b.id));
     const taken = new Map<string, ParticipantMark>();
     let unplaced = 0;
     for (const mark of bySeq) {
-      const window = mark.source === "pick" ? mark.windowId : this._tapWindow(mark);
+      const window = mark.source === "pick" ? mark.windowId : this.resolveTapWindow(mark, end);
       if (window === undefined) {
         unplaced++;
         continue;
       }
       if (!taken.has(window)) taken.set(window, mark);
     }
+    const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
     const placedMarks = [...taken.entries()]
       .map(([windowId, mark]) => ({
         markId: mark.id,
@@ -416,9 +442,9 @@ export class ParticipantMarksState {
         windowId,
         receiptId: mark.source === "pick" && mark.receiptId !== undefined && receiptIdPattern.test(mark.receiptId) ? mark.receiptId : null,
       }))
-      .sort((a, b) => (a.windowId < b.windowId ? -1 : a.windowId > b.windowId ? 1 : a.markId < b.markId ? -1 : a.markId > b.markId ? 1 : 0));
+      .sort((a, b) => byCode(a.windowId, b.windowId) || byCode(a.markId, b.markId));
     const offsetBuckets: Record<string, number> = {};
-    for (const name of participantMarkOffsetBuckets) offsetBuckets[name] = clampCount(this.offsetBuckets[name]);
+    for (const name of participantMarkOffsetBuckets) offsetBuckets[name] = clampCount(this.offsetBuckets[name] ?? 0);
     const payload = toJsonValue({
       contract: "pm-v3",
       sampleRate,
@@ -431,11 +457,46 @@ export class ParticipantMarksState {
     return this._frozen;
   }
 
-  private _tapWindow(mark: ParticipantMark): string | undefined {
-    const sample = mark.sample;
-    if (sample === undefined) return undefined;
-    const window = (this.history.get(mark.runId) ?? []).find((w) => w.startSample <= sample && sample < w.endSample);
-    return window ? participantWindowId(window) : undefined;
+  /**
+   * Where a tap is pinned: the voiced window of its run with the largest overlap with the tap's
+   * range (12 s before to 5 s after its sample, ending at the recording's end when that comes
+   * first), ties to the earlier window; none unless the run's windows cover the whole range.
+   */
+  resolveTapWindow(mark: ParticipantMark, recordingEndSample?: number | null): string | undefined {
+    if (mark.source !== "tap" || mark.sample === undefined) return undefined;
+    const coverage = this.historyThroughSample(mark.runId);
+    if (coverage === undefined) return undefined;
+    const start = Math.max(0, mark.sample - tapLeadSamples);
+    let end = mark.sample + tapTrailSamples;
+    if (recordingEndSample !== undefined && recordingEndSample !== null && recordingEndSample < end) end = recordingEndSample;
+    if (end <= start || coverage < end) return undefined;
+    let best: ParticipantWindow | undefined;
+    let bestOverlap = 0;
+    for (const window of this.history.get(mark.runId) ?? []) {
+      if (!window.voiced) continue;
+      const overlap = Math.min(window.endSample, end) - Math.max(window.startSample, start);
+      if (overlap <= 0) continue;
+      if (overlap > bestOverlap || (overlap === bestOverlap && best !== undefined && window.startSample < best.startSample)) {
+        best = window;
+        bestOverlap = overlap;
+      }
+    }
+    return best ? participantWindowId(best) : undefined;
+  }
+
+  /** The window ids named by the frozen payload's marks. */
+  _sentWindowIds(): Set<string> {
+    return new Set(this._frozen?.windowIds ?? []);
+  }
+
+  /** The receipts to show as marked: live while the marks run, afterwards only those whose window was sent. */
+  displayReceiptIds(): Set<string> {
+    if (!this._frozen) return this.markedReceiptIds();
+    const sent = this._sentWindowIds();
+    const receipts = new Set<string>();
+    if (sent.size === 0) return receipts;
+    for (const [receipt, window] of this.receiptWindows) if (sent.has(window)) receipts.add(receipt);
+    return receipts;
   }
 
   // Stored form ----------------------------------------------------------------------------------

@@ -37,33 +37,15 @@ export function _knowledgeTexts(value: { readonly [key: string]: JsonValue }): K
   };
 }
 
-/** A statement the user approved as personal knowledge; carried into later meetings as a card. */
-export class PersonalKnowledgeItem {
-  constructor(
-    readonly itemId: string,
-    /** Trimmed, at most 400 units as received. */
-    readonly text: string,
-    readonly guardrail: string | undefined,
-    readonly triggerTerms: readonly string[],
-    /** As received. */
-    readonly approvedAt: string,
-  ) {}
+/** Knowledge the user approved in the review of a meeting. */
+export interface PersonalKnowledgeItem extends KnowledgeTexts {
+  readonly itemId: string;
+  /** The approval time as received. */
+  readonly approvedAt: string;
+}
 
-  /** The item as a "personal_wisdom" card with id "pk:" + item id. */
-  toMemoryCard(): MemoryCard {
-    return new MemoryCard({
-      id: `pk:${this.itemId}`,
-      kind: "personal_wisdom",
-      title: this.text,
-      utterance: this.text,
-      guardrail: this.guardrail ?? "",
-      triggerTerms: this.triggerTerms,
-      origin: "personal_knowledge",
-    });
-  }
-
-  /** None unless every member reads by its rule. */
-  static fromMap(value: JsonValue | undefined): PersonalKnowledgeItem | undefined {
+export const PersonalKnowledgeItem = {
+  fromMap(value: JsonValue | undefined): PersonalKnowledgeItem | undefined {
     if (!isJsonObject(value)) return undefined;
     const itemId = _numericId(value.itemId);
     if (itemId === undefined) return undefined;
@@ -71,10 +53,22 @@ export class PersonalKnowledgeItem {
     if (texts === undefined) return undefined;
     const approvedAt = value.approvedAt;
     if (typeof approvedAt !== "string" || tryParseIso8601(approvedAt) === null) return undefined;
-    return new PersonalKnowledgeItem(itemId, texts.text, texts.guardrail, texts.triggerTerms, approvedAt);
-  }
+    return { itemId, ...texts, approvedAt };
+  },
 
-}
+  /** The item as a "personal_wisdom" card with id "pk:" + item id. */
+  toMemoryCard(item: PersonalKnowledgeItem): MemoryCard {
+    return new MemoryCard({
+      id: `pk:${item.itemId}`,
+      kind: "personal_wisdom",
+      title: item.text,
+      utterance: item.text,
+      guardrail: item.guardrail ?? "",
+      triggerTerms: item.triggerTerms,
+      origin: "personal_knowledge",
+    });
+  },
+};
 
 /**
  * The items of a context pack's "knowledge" block ("personal-knowledge-v1", at most 3 items with
