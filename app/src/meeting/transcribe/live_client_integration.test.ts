@@ -65,8 +65,9 @@ describe("the live assistant's calls against the stand-in", () => {
     const auto = await api.runAutoWebCheck(0, sessionId, selection);
     expect(auto.checks[0]?.claimExcerpt).toContain("솔비아린");
     expect((await api.runUserWebCheck("솔비아린 1위 맞나요?", sessionId)).remainingChecks).toBe(4);
-    const grounded = await api.runGroundedWebCheck({ topic: groundedWebCheckTopics[0], task: groundedWebCheckTasks[0] }, sessionId);
-    expect(grounded.citations).toHaveLength(1);
+    const presets = { topic: groundedWebCheckTopics[0], task: groundedWebCheckTasks[0] };
+    // The grounded check is a game floor's: a beauty meeting is told so.
+    await expect(api.runGroundedWebCheck(presets, sessionId)).rejects.toMatchObject({ code: "WEB_CHECK_GAME_SESSION_REQUIRED", status: 409 });
 
     expect((await api.askOrva({ brands: ["솔비아린"], question: "순위는?", transcriptContext: line.text })).answer).toContain("솔비아린");
 
@@ -104,6 +105,13 @@ describe("the live assistant's calls against the stand-in", () => {
     expect(await api.postInterviewAssessment({ requestKey: "ia-1", input }, sessionId)).toBe("queued");
     expect(await authenticatedInterviewAssessmentGateway(tokens.alice!, options())(sessionId)).toMatchObject({ state: "insufficient" });
     expect(await authenticatedCarryOverReportGateway(tokens.alice!, options())(sessionId)).toMatchObject({ validity: "empty" });
+  });
+
+  it("answers a game meeting's grounded check with its cited sources", async () => {
+    const api = await clientFor(tokens.alice!);
+    const sessionId = await api.createInPersonSession({ brandKo: "스텔라", floorDomain: "game" });
+    const grounded = await api.runGroundedWebCheck({ topic: groundedWebCheckTopics[3], task: groundedWebCheckTasks[2] }, sessionId);
+    expect([grounded.requestEventId, grounded.citations.length, grounded.citations[0]!.supports.length]).toEqual([`grounded-${sessionId}-anti_bot-effect_evidence`, 2, 1]);
   });
 
   it("keeps another user's session out of reach", async () => {

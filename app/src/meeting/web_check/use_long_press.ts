@@ -31,9 +31,9 @@ export function useLongPress(onLongPress: () => void, onTap: () => void) {
 
   return {
     onPointerDown(event: PointerEvent) {
-      if (event.button !== 0) return;
       cancel();
       fired.current = false;
+      if (event.button !== 0) return;
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = platform().clock.setTimeout(fire, longPressMs);
     },

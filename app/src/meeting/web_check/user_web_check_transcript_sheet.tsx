@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { useRef, useState } from "react";
 import { OmbrelayIcon, OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
@@ -34,6 +34,11 @@ export function userWebCheckLineKey(index: number): string {
 const gold = "#FFD34E";
 const orange = "#D98324";
 const rowGap = 8;
+const screenful = { width: 390, height: 800 };
+
+// Before the list is laid out (or where nothing is) its rows are built for a phone's screenful.
+const observeListRect: typeof observeElementRect = (instance, cb) =>
+  observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : screenful));
 
 /** The running operation's transcript, newest first: a long press opens a line's mark and web-check actions. */
 export function UserWebCheckTranscriptSheet({ onClose, ...body }: UserWebCheckTranscriptSheetProps) {
@@ -62,8 +67,8 @@ function TranscriptList({ lineTexts, onCheckLine, lineReferences, clockLabels, t
     estimateSize: () => 72,
     overscan: 6,
     gap: rowGap,
-    // Before the first measurement (and where nothing is laid out) a phone's screenful is built.
-    initialRect: { width: 390, height: 800 },
+    initialRect: screenful,
+    observeElementRect: observeListRect,
   });
 
   if (count === 0) {
