@@ -1,4 +1,5 @@
 import { trimText } from "../../core/text";
+import type { InterviewAssessmentInput } from "../workstream/interview_assessment";
 
 const maxPersonalTopics = 5;
 const maxPersonalTopicLength = 30;
@@ -197,4 +198,9 @@ export class InterviewFollowUp {
 export interface EndCheck {
   readonly items: readonly string[];
   readonly memos: readonly string[];
+}
+
+/** The interview assessment input of a checklist: one topic with its covered flag per topic state. */
+export function buildInterviewAssessmentInput(checklist: InterviewChecklist): InterviewAssessmentInput {
+  return Object.freeze({ trackKey: null, topics: Object.freeze(checklist.states), followUpTopics: Object.freeze([]) });
 }

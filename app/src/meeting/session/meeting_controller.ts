@@ -2,11 +2,12 @@ import { AccountStorageScope } from "../../auth/account_storage_scope";
 import { AppBuildMetadata } from "../../build_metadata";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
+import { delay } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "../../core/errors";
 import { formatIso8601Utc } from "../../core/iso8601";
 import type { JsonObject, JsonWritable } from "../../core/json";
-import { toJsonValue } from "../../core/json";
+import { toJsonValue, toPlain } from "../../core/json";
 import { ApiClient } from "../../net/api_client";
 import { platform } from "../../platform/platform";
 import { AudioCapture } from "../audio/audio_capture";
@@ -24,7 +25,13 @@ import type { CalendarSessionBinding } from "../calendar/calendar_session_bindin
 import type { MeetingLiveActivityLeaseHealth } from "../calendar/meeting_live_activity";
 import type { EvidenceOwner } from "../memory/evidence_owner";
 import type { EvidenceTally } from "../memory/evidence_tally";
-import { EvidenceTallyRegistry } from "../memory/evidence_tally";
+import { EvidenceSourceFloor, EvidenceTallyRegistry, memoryCardEvidenceOwner, sendEvidenceCountsOnce } from "../memory/evidence_tally";
+import { ParticipantMarksRecords } from "../participant_marks_records";
+import { awaitMinutesRequest } from "../persistence/minutes_server_wait";
+import type { PendingCaptureStop } from "../persistence/pending_capture_stop";
+import { PendingMeetingFinalizer } from "../persistence/pending_meeting_finalizer";
+import { PendingTranscription } from "../persistence/pending_transcription";
+import type { Minutes } from "../transcribe/minutes";
 import { ActiveMeeting } from "../persistence/active_meeting";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import type { PcmOutboxDrainPhase, PcmOutboxDrainResult, PcmOutboxTranscriptLine } from "../persistence/pcm_outbox_drainer";
@@ -48,13 +55,14 @@ import { NerimBrain } from "./nerim_brain";
 import { AutoSuggestCapGate, appendTranscriptOnly } from "./auto_suggest_cap_gate";
 import { MeetingSideLanes } from "./meeting_side_lanes";
 import { MeetingInterviewLane } from "./meeting_interview_lane";
+import type { FrozenParticipantMarks, ParticipantMarkChange, ParticipantMarkOutcome } from "./participant_marks_state";
 import { ParticipantMarksState } from "./participant_marks_state";
 import type { SelectedEntity } from "./selected_entity";
 import type { BriefStandby, CoachCard } from "../coach/coach_card";
 import type { EndCheck, InterviewFollowUp, InterviewTopicState } from "../coach/interview_checklist";
+import { buildInterviewAssessmentInput } from "../coach/interview_checklist";
 import type { RegisteredEntityCard } from "../identity/identity_cards";
 import type { BrandSnapshot } from "../identity/market_index";
-import type { EvidenceCounts } from "../memory/evidence_tally";
 import type { MemoryCard } from "../memory/memory_card";
 import type { SpecialistReference } from "../memory/specialist_reference";
 import type { SpecialistSelection } from "../memory/specialist_selection";
@@ -88,6 +96,35 @@ export const defaultRetryDelayMs = 30_000;
 export const minimumVoicedSeconds = 2.0;
 /** The failed-start report waits at most this long. */
 export const failedStartReportMs = 3_000;
+
+/** The stop delivers what is left for at most 30 s, a round every 3 s; the cutoff seal waits at most 10 s. */
+export const stopDrainBudgetMs = 30_000;
+export const stopDrainRoundMs = 3_000;
+export const cutoffSealBudgetMs = 10_000;
+
+/** The notice after a stop that had to leave out windows that could never be delivered. */
+export const stopAbandonedNotice = "전송할 수 없는 음성 구간을 빼고 회의록을 만듭니다";
+
+/** One mark of the end review: its id, when it was made (epoch ms) and the text of the line on its window. */
+export interface ParticipantMarkReview {
+  readonly markId: string;
+  readonly at: number;
+  readonly lineText: string | undefined;
+}
+
+/** The text the screens show for a mark outcome, or none. */
+export function participantMarkOutcomeMessage(outcome: ParticipantMarkOutcome): string | undefined {
+  switch (outcome) {
+    case "unavailable":
+      return "지금은 표시할 수 없습니다.";
+    case "limitReached":
+      return "표시는 한 회의에 30개까지입니다.";
+    case "saveFailed":
+      return "표시를 저장하지 못했습니다. 다시 눌러 주세요.";
+    default:
+      return undefined;
+  }
+}
 
 const levelNotifyIntervalMs = 100;
 const frameLogEvery = 50;
@@ -258,6 +295,14 @@ export class MeetingController extends ChangeNotifier {
   private _tally: EvidenceTally | null = null;
   private _tallyAccount: string | null = null;
   stopAbandonedWindows = 0;
+  /** Windows the stop left in the outbox because they could still be delivered. */
+  stopWaitingWindows = 0;
+  private _runningStop: Promise<void> | null = null;
+  private _marksSavedAtFreeze = false;
+  private _pendingStop: PendingCaptureStop | null = null;
+  private _parkedRecord: ActiveMeeting | null = null;
+  private _pendingFinalizer: PendingMeetingFinalizer | null = null;
+  private _pendingMinutes: Minutes | null = null;
 
   // Capture recovery ----------------------------------------------------------------------------
   private _watchdog: TimerHandle | null = null;
@@ -342,6 +387,7 @@ export class MeetingController extends ChangeNotifier {
       focusEntity: this.focusEntity,
       floorDomain: this.floorDomain,
       isRecording: () => this.state === "recording",
+      isLive: () => this.state === "recording" || this.state === "paused",
       onChange: () => this._notify(),
       purposeKey: this.purposeKey,
       clock: this._clock,
@@ -417,10 +463,6 @@ export class MeetingController extends ChangeNotifier {
 
   get evidenceReviewedAt(): number | undefined {
     return this.brain.evidenceReviewedAt;
-  }
-
-  get evidenceCounts(): EvidenceCounts | undefined {
-    return this._tally?.frozen;
   }
 
   get hasTranscriptGap(): boolean {
@@ -688,6 +730,12 @@ export class MeetingController extends ChangeNotifier {
     this._liveMarkSent = false;
     this._liveMarkFuture = null;
     this.brain.reset();
+    this.stopWaitingWindows = 0;
+    this._marksSavedAtFreeze = false;
+    this._pendingStop = null;
+    this._parkedRecord = null;
+    this._pendingFinalizer = null;
+    this._pendingMinutes = null;
     this._confirmedReceiptIds.clear();
     this.lanes.resetForStart();
     this.interview.reset();
@@ -1084,6 +1132,7 @@ export class MeetingController extends ChangeNotifier {
         this._cancelRetryTimer();
         if (this.deliveryHealth === "backlog") this.deliveryHealth = "healthy";
         this._notify();
+        if (this.state === "idle" && this.stopWaitingWindows > 0) await this._finishWaitingStop(generation);
         break;
       case "retained":
       case "retryScheduled":
@@ -1342,6 +1391,426 @@ export class MeetingController extends ChangeNotifier {
     };
     running.then(forget, forget);
     return running;
+  }
+
+  // Stop and minutes ----------------------------------------------------------------------------
+
+  /** Ends the meeting; a second call joins the running stop. A stop failure is rethrown after it is recorded in `errorCode`. */
+  stop(): Promise<void> {
+    if (this._runningStop !== null) return this._runningStop;
+    if (this.state !== "recording" && this.state !== "paused" && this.state !== "error") return Promise.resolve();
+    this._giveUpCaptureRecovery(false);
+    const running = this._stopSequence();
+    this._runningStop = running;
+    const forget = () => {
+      if (this._runningStop === running) this._runningStop = null;
+    };
+    running.then(forget, forget);
+    return running;
+  }
+
+  private async _stopSequence(): Promise<void> {
+    const now = this._clock.now();
+    this._stopRequestedAt ??= formatIso8601Utc(now);
+    this._cancelRetryTimer();
+    if (this._endedAt === null) {
+      if (this._pauseStartedAt !== null) {
+        const length = now - this._pauseStartedAt;
+        if (length >= 0) this._pausedTotalMs += length;
+      }
+      this._endedAt = now;
+    }
+    this._pauseStartedAt = null;
+    this._tailDraining = true;
+    this._setState("stopping", "stopRequested");
+    this._captureFailed = false;
+    this._level.reset();
+    this._notify();
+    try {
+      if (this._runningPause) await this._runningPause.catch(() => undefined);
+      this._tailDraining = true;
+      if (this._runningResume) await this._runningResume.catch(() => undefined);
+      this._tailDraining = true;
+      if (this._durableCapture) await this._saveSnapshotStrict();
+      await this._tearDownCapture({ suppressErrors: false, keepHealthReporting: true });
+      this._chunker?.flush();
+      await this._pipelineTail;
+      if (this.state === "error") throw new StateError(this.errorCode ?? "meeting_tail_drain_failed");
+      const frozen = await this._freezeMarksForStop();
+      if (this._pendingCaptureMode) {
+        await this._parkPendingCapture();
+        this._parkedPending = true;
+        this._setState("idle", "stopCompleted");
+        this._sendEvidenceCountsOnce();
+        this.errorCode = null;
+        this.captureNotice = null;
+        this._notify();
+        await this._stopClosingSteps();
+        return;
+      }
+      let waiting = 0;
+      if (this._durableCapture) waiting = await this._stopDrain();
+      await this.brain.reconcileClosedSummaries({ finalPass: true });
+      const sessionId = this.sessionId;
+      // Windows that can still be delivered keep the session open for them; sealing it now would lose them.
+      if (sessionId !== null && !this._sessionFinalized && waiting === 0) {
+        await this._sealCaptureCutoff(sessionId);
+        await this._stopServerSession(sessionId, frozen);
+        this._sessionFinalized = true;
+        void this.api.triggerCommitmentExtraction(sessionId).catch(() => undefined);
+      }
+      this.stopWaitingWindows = waiting;
+    } catch (error) {
+      await this._tearDownCapture({ suppressErrors: true });
+      this._setState("error", "stopFailed");
+      this.errorCode = error instanceof MeetingApiFatalError ? error.code : error instanceof StateError && error.message !== "" ? error.message : "meeting_stop_failed";
+      this.captureNotice = null;
+      debugLog("meeting", `stop failed at gate: ${this.errorCode}`);
+      this._notify();
+      await this._stopClosingSteps();
+      throw error;
+    }
+    await this._stopClosingSteps();
+    this._setState("idle", "stopCompleted");
+    this._sendEvidenceCountsOnce();
+    this.errorCode = null;
+    this.captureNotice =
+      this.stopWaitingWindows > 0
+        ? `전송을 기다리는 음성 구간 ${this.stopWaitingWindows}개 — 연결되면 이어서 보냅니다`
+        : this.stopAbandonedWindows > 0
+          ? stopAbandonedNotice
+          : null;
+    this._notify();
+  }
+
+  /** The windows a stop left waiting have all been delivered: seal and stop the session as the stop would have. */
+  private async _finishWaitingStop(generation: number): Promise<void> {
+    const sessionId = this.sessionId;
+    try {
+      if (sessionId !== null && !this._sessionFinalized) {
+        await this._sealCaptureCutoff(sessionId);
+        await this._stopServerSession(sessionId, this.participantMarks.frozen);
+        if (!this._isCurrent(generation)) return;
+        this._sessionFinalized = true;
+        void this.api.triggerCommitmentExtraction(sessionId).catch(() => undefined);
+      }
+    } catch (error) {
+      debugLog("meeting", `late stop finalize failed: ${errorTypeName(error)}`);
+      return;
+    }
+    if (!this._isCurrent(generation)) return;
+    this.stopWaitingWindows = 0;
+    this.captureNotice = this.stopAbandonedWindows > 0 ? stopAbandonedNotice : null;
+    this._notify();
+  }
+
+  private async _stopClosingSteps(): Promise<void> {
+    this._tailDraining = false;
+    this._stopHealthReporting();
+    await this._postHealthReport();
+  }
+
+  /** Freezes the marks under the snapshot lock, stores them once and records their confirmation; none without a tap. */
+  private async _freezeMarksForStop(): Promise<FrozenParticipantMarks | undefined> {
+    const frozen = await this._underSnapshotLock(async () => {
+      const marks = this.participantMarks;
+      if (marks.taps < 1) return undefined;
+      const result = marks.freeze({ recordingEndSample: this._chunker?.totalSamples ?? null });
+      if (!this._marksSavedAtFreeze) {
+        await this._activeStore.saveStrict(this._activeRecord());
+        this._marksSavedAtFreeze = true;
+      }
+      return result;
+    });
+    if (frozen) await ParticipantMarksRecords.ensureRecorded(this.sessionId, frozen, this._accountScopeAtStart);
+    return frozen;
+  }
+
+  /** Parks a pending capture: the drainer hands over, the stop is frozen over the outbox and the record moves to its pending slot. */
+  private async _parkPendingCapture(): Promise<void> {
+    this._drainer?.suspend();
+    const record = this._activeRecord();
+    PendingTranscription.handoff(record, this._runningDrain);
+    const frozen = await PendingTranscription.freeze(record, this._outboxStore, this._disposedGuard(), this._activeStore, { clock: this._clock });
+    this._pendingStop = frozen.pendingStop;
+    await this._activeStore.parkPending(frozen);
+    this._parkedRecord = frozen;
+  }
+
+  private _disposedGuard(): () => void {
+    return () => {
+      if (this._isDisposed) throw new StateError("capture_generation_changed");
+    };
+  }
+
+  /**
+   * Delivers what is left within 30 s. Windows that can never be delivered (expired, blocked, audio
+   * gone) are discarded and counted; windows that could still be delivered are kept: the answer is
+   * how many of them wait when the time is up.
+   */
+  private async _stopDrain(): Promise<number> {
+    const deadline = this._clock.now() + stopDrainBudgetMs;
+    const abandoned = new Set<string>();
+    let lastCode = "pcm_outbox_not_drained";
+    const scoped = this._scopedOutbox;
+    const drainer = this._drainer;
+    if (scoped === null || drainer === null) return 0;
+    for (;;) {
+      let result: PcmOutboxDrainResult | null = null;
+      try {
+        result = await this._drainOutbox(true, deadline);
+      } catch (error) {
+        debugLog("meeting", `stop drain failed: ${errorTypeName(error)}`);
+      }
+      const left = await scoped.list();
+      if (result !== null && (result.disposition === "drained" || result.disposition === "skipped") && left.length === 0) break;
+      if (result?.lastCode) lastCode = result.lastCode;
+      const undeliverable = left.filter((entry) => entry.deliveryState === "expired" || entry.deliveryState === "blocked" || !entry.audioPresent);
+      if (undeliverable.length > 0) {
+        for (const entry of undeliverable) await this._abandonWindow(entry.windowId, abandoned, drainer);
+        continue;
+      }
+      if (left.length === 0) break;
+      if (this._clock.now() >= deadline) {
+        debugLog("meeting", `stop drain left ${left.length} window(s) waiting after ${stopDrainBudgetMs / 1000}s (last=${lastCode})`);
+        await this._postHealthReport({
+          stopDrainOutcome: "waiting",
+          stopWaitingWindows: left.length,
+          stopAbandonedWindows: this.stopAbandonedWindows,
+          totalGapWindows: new Set([...drainer.skippedWindowIds, ...abandoned]).size,
+          stopDrainLastCode: lastCode,
+          stopDrainBudgetMs,
+        });
+        return left.length;
+      }
+      await delay(stopDrainRoundMs, this._clock);
+    }
+    const gap = new Set([...drainer.skippedWindowIds, ...abandoned]);
+    if (gap.size > 0) {
+      await this._postHealthReport({ stopDrainOutcome: "completed_with_gap", totalGapWindows: gap.size, stopAbandonedWindows: this.stopAbandonedWindows });
+    }
+    return 0;
+  }
+
+  private async _abandonWindow(windowId: string, abandoned: Set<string>, drainer: PcmOutboxDrainer): Promise<void> {
+    await this._outboxStore.discard(windowId);
+    this.stopAbandonedWindows++;
+    abandoned.add(windowId);
+    drainer.noteAbandoned(windowId);
+  }
+
+  private async _sealCaptureCutoff(sessionId: string): Promise<void> {
+    if (this._liveMarkFuture) await this._bounded(this._liveMarkFuture, cutoffSealBudgetMs);
+    const sealed = await this._bounded(this.api.sealCaptureCutoff(sessionId), cutoffSealBudgetMs);
+    if (sealed === true) debugLog("meeting", "capture cutoff sealed");
+    else if (sealed === false) debugLog("meeting", "capture cutoff not sealed");
+  }
+
+  /** The work's result, or none when it failed or took longer than `ms`. */
+  private async _bounded<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<undefined>((resolve) => (timer = this._clock.setTimeout(() => resolve(undefined), ms)));
+    try {
+      return await Promise.race([work.catch(() => undefined), limit]);
+    } finally {
+      (timer as TimerHandle | null)?.cancel();
+    }
+  }
+
+  private async _stopServerSession(sessionId: string, frozen: FrozenParticipantMarks | undefined): Promise<void> {
+    try {
+      if (!frozen) {
+        await this.api.stopSession(sessionId);
+      } else {
+        const receipt = await this.api.stopSessionWithParticipantMarks(sessionId, toPlain(frozen.payload) as Record<string, JsonWritable>);
+        void ParticipantMarksRecords.updateReceipt(sessionId, receipt, this._accountScopeAtStart);
+      }
+    } catch (error) {
+      if (error instanceof MeetingApiFatalError && (error.status === 404 || error.status === 409)) {
+        debugLog("meeting", `stop finalize skipped (${error.code}) — permanent rejection`);
+        return;
+      }
+      throw error;
+    }
+  }
+
+  private _sendEvidenceCountsOnce(): void {
+    const tally = this._tally;
+    const account = this._tallyAccount;
+    if (tally === null || account === null || tally.frozen !== undefined) return;
+    const floor = new EvidenceSourceFloor(this.floorDomain);
+    const ownerOfKind = (kind: string) => this.evidenceOwnerForKind?.(kind) ?? undefined;
+    void sendEvidenceCountsOnce(
+      (card) => memoryCardEvidenceOwner(card, floor, ownerOfKind),
+      (meetingKey, counts) => this.api.postEvidenceCounts(Object.fromEntries(counts), meetingKey),
+      account,
+      tally,
+      this._clock,
+    );
+  }
+
+  /** The frozen evidence counts, once the stop has sent them. */
+  get evidenceCounts(): ReadonlyMap<string, number> | undefined {
+    return this._tally?.frozen;
+  }
+
+  get parkedPending(): boolean {
+    return this._parkedPending;
+  }
+
+  /** The frozen stop of a parked meeting. */
+  get pendingStop(): PendingCaptureStop | null {
+    return this._pendingStop;
+  }
+
+  /**
+   * The meeting's minutes. A parked meeting gets its pending minutes once; otherwise the assistant's
+   * minutes request is sent and asked again while the server is still making them. Cancelled when
+   * the meeting changes or the controller is disposed.
+   */
+  generateMinutes(): Promise<Minutes> {
+    const generation = this._meetingGeneration;
+    const cancelled = () => this._isDisposed || generation !== this._meetingGeneration;
+    let request: () => Promise<Minutes>;
+    if (this._parkedPending) {
+      request = () => this._generatePendingMinutesOnce(generation);
+    } else {
+      if ((this._pendingCaptureMode || this.stopWaitingWindows > 0) && !this._sessionFinalized) {
+        return Promise.reject(new StateError("pending_transcription_remaining"));
+      }
+      const brain = this.brain;
+      const checklist = this.interview.checklist;
+      const snapshot = brain.buildMinutesRequest(this.sessionId ?? "", {
+        uncoveredTopics: checklist?.remainingTrackTopics ?? [],
+        interviewAssessment: checklist === undefined ? null : buildInterviewAssessmentInput(checklist),
+      });
+      request = () => brain.sendMinutesRequest(snapshot);
+    }
+    return awaitMinutesRequest(request, cancelled, { clock: this._clock });
+  }
+
+  private async _generatePendingMinutesOnce(generation: number): Promise<Minutes> {
+    const record = this._parkedRecord;
+    if (record === null) throw new StateError("pending_capture_slot_missing");
+    this._pendingFinalizer ??= new PendingMeetingFinalizer({
+      meeting: record,
+      store: this._activeStore.pendingView(record),
+      outbox: this._outboxStore,
+      api: this.api,
+      guard: () => {
+        if (this._isDisposed || generation !== this._meetingGeneration) throw new StateError("capture_generation_changed");
+      },
+      advanceOptions: { clock: this._clock },
+    });
+    this._pendingMinutes ??= await this._pendingFinalizer.generateAutoExcluding();
+    return this._pendingMinutes;
+  }
+
+  /** Removes the crash-safe record once the minutes exist; refuses while anything of the meeting is still on the way. */
+  async clearPersisted(): Promise<void> {
+    if (this._parkedPending) {
+      if (this._pendingMinutes === null || this._pendingFinalizer === null) throw new StateError("pending_minutes_not_completed");
+      await this._pendingFinalizer.complete(this._pendingMinutes);
+      return;
+    }
+    if (this._durableCapture) {
+      const left = (await this._outboxStore.list()).some((e) => e.sessionId === this.sessionId && e.captureRunId === this.captureRunId);
+      if (left) throw new StateError("pcm_outbox_not_drained");
+    }
+    const frozen = this.participantMarks.frozen;
+    if (frozen && this.participantMarks.taps >= 1) await ParticipantMarksRecords.ensureRecorded(this.sessionId, frozen, this._accountScopeAtStart);
+    await this._activeStore.clear();
+  }
+
+  // Participant marks ---------------------------------------------------------------------------
+
+  /** Marking is open while recording or paused with a window cutter and a run id, until the marks are frozen. */
+  private get _participantMarkOpen(): boolean {
+    return (
+      (this.state === "recording" || this.state === "paused") &&
+      this._chunker !== null &&
+      this.captureRunId !== null &&
+      this.participantMarks.frozen === undefined
+    );
+  }
+
+  get participantMarkCount(): number {
+    return this.participantMarks.marks.length;
+  }
+
+  get canAddParticipantMark(): boolean {
+    return this._participantMarkOpen && this.participantMarks.canAddMark;
+  }
+
+  get participantMarkedReceiptIds(): ReadonlySet<string> {
+    return this.participantMarks.markedReceiptIds();
+  }
+
+  /** When the audio of the receipt's window began (epoch ms), or none. */
+  participantLineStartedAt(receiptId: string): number | undefined {
+    const windowId = this.participantMarks.windowIdForReceipt(receiptId);
+    if (windowId === undefined) return undefined;
+    return this.participantMarks.windowById(windowId)?.startedAtMs;
+  }
+
+  get participantMarksForReview(): ParticipantMarkReview[] {
+    const texts = new Map<string, string>();
+    for (const line of this.brain.lines) texts.set(line.reference, line.text);
+    const marks = this.participantMarks;
+    return marks.marks.map((mark) => {
+      const windowId = marks.previewWindowId(mark);
+      let lineText: string | undefined;
+      if (windowId !== undefined) {
+        for (const [receipt, window] of marks.receiptWindows) {
+          if (window !== windowId) continue;
+          lineText = texts.get(receipt);
+          break;
+        }
+      }
+      return Object.freeze({ markId: mark.id, at: mark.atMs, lineText });
+    });
+  }
+
+  /** A tap at the current audio position, taken when the user acts. */
+  markParticipantMoment(): Promise<ParticipantMarkOutcome> {
+    const runId = this.captureRunId;
+    const sample = this._chunker?.totalSamples;
+    const atMs = Math.floor(this._clock.now());
+    if (!this._participantMarkOpen || runId === null || sample === undefined) return Promise.resolve("unavailable");
+    return this._runParticipantMarkOp((marks) => marks.addTap(sample, atMs, runId));
+  }
+
+  /** Marks the line's window with a pick, or removes every mark on it. */
+  toggleParticipantMarkForReceipt(receiptId: string): Promise<ParticipantMarkOutcome> {
+    const atMs = Math.floor(this._clock.now());
+    if (!this._participantMarkOpen) return Promise.resolve("unavailable");
+    return this._runParticipantMarkOp((marks) => marks.toggleForReceipt(atMs, receiptId));
+  }
+
+  removeParticipantMark(markId: string): Promise<ParticipantMarkOutcome> {
+    if (!this._participantMarkOpen) return Promise.resolve("unavailable");
+    return this._runParticipantMarkOp((marks) => marks.removeMark(markId));
+  }
+
+  /** One change under the snapshot lock, saved at once and undone when the save fails; never throws. */
+  private _runParticipantMarkOp(operation: (marks: ParticipantMarksState) => ParticipantMarkChange): Promise<ParticipantMarkOutcome> {
+    const generation = this._meetingGeneration;
+    return this._underSnapshotLock(async (): Promise<ParticipantMarkOutcome> => {
+      if (this._isDisposed || generation !== this._meetingGeneration || this.participantMarks.frozen !== undefined) return "unavailable";
+      const marks = this.participantMarks;
+      const change = operation(marks);
+      if (change.outcome === "limitReached" || change.outcome === "unavailable") return change.outcome;
+      try {
+        await this._activeStore.saveStrict(this._activeRecord());
+      } catch (error) {
+        debugLog("meeting", `participant mark save failed: ${errorTypeName(error)}`);
+        marks.revert(change);
+        if (!this._isDisposed && generation === this._meetingGeneration) this._notify();
+        return "saveFailed";
+      }
+      if (!this._isDisposed && generation === this._meetingGeneration) this._notify();
+      return change.outcome;
+    }).catch(() => "unavailable" as const);
   }
 
   // Watchdog and recovery -------------------------------------------------------------------------
