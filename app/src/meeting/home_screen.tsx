@@ -1,10 +1,10 @@
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import type { AuthSessionLease, AuthStore } from "../auth/auth_store";
 import { useAuthStore } from "../auth/auth_store";
 import { CentredPosterCard } from "../auth/account_screen_frame";
 import { useListenable } from "../core/change_notifier";
 import type { OmbrelayNavigator, OmbrelayRoute } from "../shell/navigator";
-import { useMaybeNavigator, useRoute } from "../shell/navigator";
+import { PageRoute, useMaybeNavigator, useRoute } from "../shell/navigator";
 import type { ShellHost, ShellHostRegistry } from "../shell/shell_host_registry";
 import { useShellHostRegistry } from "../shell/shell_host_scope";
 import type { ShellIntent } from "../shell/shell_intent";
@@ -19,6 +19,23 @@ import { OmbrelayText } from "../theme/ombrelay_text";
 import { OmbrelayType } from "../theme/ombrelay_type";
 import type { Floor } from "./floor/floor";
 import { useMaybeFloorStore } from "./floor/floor_store";
+
+/** The in-person operation's screen, fetched when the first operation opens. */
+const InPersonOperation = lazy(() => import("./session/in_person_operation"));
+
+/** Opens an in-person operation on the floor over the home. */
+function startInPersonOperation(navigator: OmbrelayNavigator, token: string, floor: Floor): void {
+  void navigator.push(
+    new PageRoute(
+      () => (
+        <Suspense fallback={null}>
+          <InPersonOperation token={token} floorDomain={floor.domain} onMinutesChanged={() => undefined} />
+        </Suspense>
+      ),
+      { name: "operation" },
+    ),
+  );
+}
 
 /**
  * The home screen as the shell's host. It answers every intent through the one request runner; the
@@ -97,6 +114,16 @@ export function HomeScreen() {
             <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s15, { color: OmbrelayPalette.cream })} testId="home-floor">
               {floor ? `${floor.number}F ${floor.nameKo} · THE BULLPEN` : "층 없음"}
             </OmbrelayText>
+            {floor && navigator && auth.token ? (
+              <OmbrelayOffsetButton
+                label="작전 시작"
+                detail="대면 회의"
+                tone="primary"
+                expand
+                onPressed={() => startInPersonOperation(navigator, auth.token!, floor)}
+                testId="home-start-operation"
+              />
+            ) : null}
             <div style={{ marginTop: 4 }}>
               <OmbrelayOffsetButton label="로그아웃" tone="secondary" expand onPressed={() => void auth.signOut()} testId="home-sign-out" />
             </div>

@@ -60,6 +60,13 @@ export interface OmbrelayOperationLiveScreenProps {
   readonly onRetry?: (() => Promise<void>) | undefined;
   /** Participant marks waiting for review at the end; the end review treats them as open items. */
   readonly participantMarksForReview?: number;
+  /** The participant marks: how many, and the mark action while marking is open. */
+  readonly participantMarks?: OmbrelayParticipantMarks;
+}
+
+export interface OmbrelayParticipantMarks {
+  readonly count: number;
+  readonly onMark?: (() => Promise<unknown>) | undefined;
 }
 
 const statusOf: Record<OmbrelayOperationLiveState, OmbrelayStatus> = {
@@ -223,6 +230,14 @@ export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenPr
       <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
         {canPause ? <OmbrelayOffsetButton label="일시정지" tone="secondary" testId="operation-pause" {...(busy ? {} : { onPressed: () => void run(props.onPause!, operationFailureTexts.pause) })} /> : null}
         {canResume ? <OmbrelayOffsetButton label="재개" tone="primary" testId="operation-resume" {...(busy ? {} : { onPressed: () => void run(props.onResume!, operationFailureTexts.resume) })} /> : null}
+        {props.participantMarks ? (
+          <OmbrelayOffsetButton
+            label={`표시 ${props.participantMarks.count}`}
+            tone="secondary"
+            testId="operation-mark"
+            {...(props.participantMarks.onMark ? { onPressed: () => void props.participantMarks!.onMark!().catch(() => undefined) } : {})}
+          />
+        ) : null}
         {props.onOpenUserWebCheck ? <OmbrelayOffsetButton label="웹 확인" tone="secondary" testId="operation-user-web-check" onPressed={props.onOpenUserWebCheck} /> : null}
         {props.onOpenGroundedWebCheck ? <OmbrelayOffsetButton label="게임 확인" tone="secondary" testId="operation-grounded-web-check" onPressed={props.onOpenGroundedWebCheck} /> : null}
         <OmbrelayOffsetButton

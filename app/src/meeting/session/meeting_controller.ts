@@ -2050,6 +2050,11 @@ export class MeetingController extends ChangeNotifier {
     this._healthSubscription = null;
   }
 
+  /** Posts a capture-health report at once, so the live activity's server-side writer gets the new copy. */
+  reportCaptureHealthNow(): Promise<void> {
+    return this._postHealthReport();
+  }
+
   /** Puts a health report together and posts it; never fails, dropped when the meeting changed meanwhile. */
   private async _postHealthReport(extra?: Readonly<Record<string, JsonWritable>>): Promise<void> {
     if (this._isDisposed) return;
