@@ -26,7 +26,7 @@ export function OperationNotice({ title, text, tone = "warn", testId, children }
         <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15, { color: OmbrelayPalette.cream })} live>
           {text}
         </OmbrelayText>
-        {children}
+        {children ? <div style={{ display: "flex", alignItems: "flex-start" }}>{children}</div> : null}
       </div>
     </OmbrelaySurface>
   );
