@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { ChangeNotifier } from "../../core/change_notifier";
+import { MemoryMeetingPermissions } from "../../platform/meeting_permissions";
+import type { MeetingEndCheckNotifier } from "./meeting_end_check_notifier";
 import { testPlatform } from "../../../test/test_platform";
 import { MeetingLiveActivity } from "../calendar/meeting_live_activity";
 import { MeetingRadio } from "../../notifications/meeting_radio";
@@ -94,5 +97,90 @@ describe("the meeting screen's signal list", () => {
     const active = state.operationSignals("active").map((s) => s.id);
     expect(active).toEqual(["reference:drug_labels:1001:20260301", "nerim:hand-1", "web-check:매출 1위", "wow-live:k", "metric:솔비아린순위"]);
     expect(state.operationSignals("debrief").map((s) => s.id)).toEqual(["nerim:hand-1"]);
+  });
+});
+
+/** A controller that only holds the state the screen's wiring reads, and notifies when told. */
+class WiredMeeting extends ChangeNotifier {
+  state: MeetingController["state"] = "idle";
+  sessionId: string | null = null;
+  deliveryHealth = "healthy" as const;
+  captureNotice: string | null = null;
+  manualRecoveryPromptDue = false;
+  captureRecoveryUiState: MeetingController["captureRecoveryUiState"] = "inactive";
+  activeElapsed = 0;
+  floorDomain = "beauty";
+  authToken = "token";
+  specialistSelection = undefined;
+  evidenceOwnerForKind: unknown = null;
+  liveActivityHealthReader: unknown = null;
+  liveActivityPushGenerationReader: unknown = null;
+  liveActivityPushStateReader: unknown = null;
+  onInterventionOpened: unknown;
+  onSpecialistReference: unknown;
+  onBriefReady: unknown;
+  wasDisposed = false;
+  applySpecialists(): void {}
+  move(state: MeetingController["state"], sessionId: string | null = this.sessionId): void {
+    this.state = state;
+    this.sessionId = sessionId;
+    this.notifyListeners();
+  }
+  override dispose(): void {
+    this.wasDisposed = true;
+    super.dispose();
+  }
+}
+
+describe("the meeting screen's calendar end check", () => {
+  function wired(withCheck: boolean) {
+    const meeting = new WiredMeeting();
+    const calls: string[] = [];
+    const notifier = {
+      schedule: async (endsAt: number, generation: number, occurrenceId: string, sessionId: string) => {
+        calls.push(`schedule ${endsAt} ${generation} ${occurrenceId} ${sessionId}`);
+        return true;
+      },
+      cancel: async () => {
+        calls.push("cancel");
+      },
+    };
+    const state = new MeetingScreenState(
+      {
+        controller: meeting as unknown as MeetingController,
+        radio: new MeetingRadio(),
+        liveActivity: new MeetingLiveActivity(),
+        onMinutesChanged: () => undefined,
+        permissions: new MemoryMeetingPermissions(false),
+        ...(withCheck ? { endCheckNotifier: notifier as unknown as MeetingEndCheckNotifier, calendarEndCheck: { occurrenceId: "occ", occurrenceGeneration: 2, endsAt: 9_000_000 } } : {}),
+      },
+      () => undefined,
+    );
+    state.setUp({ profileStore: null, pushRuntime: null, navigator: null, sheets: {} as never, readLeave: () => undefined, readMinutesHandoff: () => undefined });
+    return { meeting, calls, state };
+  }
+
+  it("schedules once per recording stretch, keeps it through a pause, cancels at the stop and at dispose", () => {
+    const { meeting, calls, state } = wired(true);
+    meeting.move("starting");
+    meeting.move("recording", "mcs_1");
+    meeting.move("recording");
+    meeting.move("paused");
+    meeting.move("recording");
+    expect(calls).toEqual(["schedule 9000000 2 occ mcs_1"]);
+    meeting.move("stopping");
+    expect(calls).toEqual(["schedule 9000000 2 occ mcs_1", "cancel"]);
+    meeting.move("recording");
+    state.dispose();
+    expect(calls).toEqual(["schedule 9000000 2 occ mcs_1", "cancel", "schedule 9000000 2 occ mcs_1", "cancel"]);
+    expect(meeting.wasDisposed).toBe(true);
+  });
+
+  it("an operation without a calendar end check never calls the notifier", () => {
+    const { meeting, calls, state } = wired(false);
+    meeting.move("recording", "mcs_1");
+    meeting.move("stopping");
+    state.dispose();
+    expect(calls).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../../core/clock";
 import { SpecialistSelection } from "../memory/specialist_selection";
+import { SpecialistLookupBatch } from "../memory/specialist_reference";
 import { MetricCardBatch } from "../metric_card/metric_card";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { AutoWebCheckBatch } from "../web_check/auto_web_check";
@@ -298,6 +299,52 @@ describe("automatic web checks", () => {
     await lanes.pollAutoWebCheck();
     expect(calls.auto).toBe(1);
     expect(lanes.autoWebCheckCorrections).toEqual([]);
+  });
+});
+
+describe("specialist references and their checkpoint", () => {
+  const page = (cursor: number) =>
+    SpecialistLookupBatch.fromMap(
+      asJson({
+        lookupVersion: 1,
+        cursor,
+        hasMore: false,
+        cards: [
+          {
+            kind: "specialist_reference",
+            id: "drug_labels:1001:20260301",
+            agentId: "vial",
+            supplierId: "drug_labels",
+            exportClass: "health",
+            title: "나이아신아마이드 외용제",
+            body: "피부 자극이 있으면 사용을 멈추세요.",
+            notice: "의약품 정보",
+            sourceLabel: "의약품 안전나라",
+            url: "https://example.com/drug",
+            asOf: "2026-03-01",
+          },
+        ],
+      }),
+    )!;
+
+  it("records a new reference, tells the screen, and keeps the saved checkpoint in the record", async () => {
+    const seen: string[] = [];
+    const { lanes, meeting } = laneRig({ selection: new SpecialistSelection(4, ["vial"]), api: { lookupSpecialistReferences: async () => page(3) } });
+    meeting.confirmedReceiptIds.add("rcpt-1");
+    (meeting as { onSpecialistReference: unknown }).onSpecialistReference = (r: { id: string }) => seen.push(r.id);
+    await lanes.pollSpecialistReferences();
+    expect(lanes.specialistReferences.map((r) => r.id)).toEqual(["drug_labels:1001:20260301"]);
+    expect(seen).toEqual(["drug_labels:1001:20260301"]);
+    expect(lanes.persistedLookupCheckpoint?.cursor).toBe(3);
+  });
+
+  it("a failed save leaves the previous checkpoint in force and shows nothing", async () => {
+    const { lanes, meeting } = laneRig({ selection: new SpecialistSelection(4, ["vial"]), api: { lookupSpecialistReferences: async () => page(3) } });
+    meeting.confirmedReceiptIds.add("rcpt-1");
+    meeting.saveRecordStrict = () => Promise.reject(new Error("disk full"));
+    await lanes.pollSpecialistReferences();
+    expect(lanes.persistedLookupCheckpoint).toBeNull();
+    expect(lanes.specialistReferences).toEqual([]);
   });
 });
 
