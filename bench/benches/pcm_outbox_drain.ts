@@ -1,5 +1,4 @@
 import { randomBytes } from "node:crypto";
-import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import { PcmOutboxDrainer } from "../../app/src/meeting/persistence/pcm_outbox_drainer";
 import { PcmOutboxStore } from "../../app/src/meeting/persistence/pcm_outbox_store";
 import { PcmOutboxWindowEvidence } from "../../app/src/meeting/persistence/pcm_outbox_window_evidence";
@@ -14,6 +13,7 @@ import { installPlatform } from "../../app/src/platform/platform";
 import { buildApp } from "../../server/src/app";
 import { sha256Hex } from "../../server/src/context";
 import { openDatabase } from "../../server/src/db/database";
+import { noiseWav } from "./noise_wav";
 
 /**
  * Draining a meeting's worth of windows (144 thirty-second windows, 16 kHz mono 16-bit WAV of
@@ -26,16 +26,6 @@ import { openDatabase } from "../../server/src/db/database";
 const WINDOWS = 144;
 const SAMPLES = 480_000;
 const ROUNDS = 3;
-
-function wav(seed: number): Uint8Array {
-  let x = seed | 1;
-  return encodeWav(
-    Float32Array.from({ length: SAMPLES }, () => {
-      x = (Math.imul(x, 1103515245) + 12345) | 0;
-      return ((x >> 16) % 8000) / 32768;
-    }),
-  );
-}
 
 interface Server {
   readonly baseUrl: string;
@@ -132,7 +122,7 @@ async function drain(server: Server, wavs: Uint8Array[]): Promise<number> {
 }
 
 export async function runPcmOutboxDrain(): Promise<void> {
-  const wavs = [wav(1), wav(2), wav(3)];
+  const wavs = [noiseWav(1, SAMPLES), noiseWav(2, SAMPLES), noiseWav(3, SAMPLES)];
   const server = await startServer();
   try {
     const bare: number[] = [];

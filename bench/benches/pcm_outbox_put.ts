@@ -1,8 +1,8 @@
-import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import { PcmOutboxStore } from "../../app/src/meeting/persistence/pcm_outbox_store";
 import { PcmOutboxWindowEvidence } from "../../app/src/meeting/persistence/pcm_outbox_window_evidence";
 import { createMemoryPlatform } from "../../app/src/platform/memory_platform";
 import { installPlatform } from "../../app/src/platform/platform";
+import { noiseWav } from "./noise_wav";
 
 /**
  * Putting a meeting's worth of windows into the outbox (144 thirty-second windows, 16 kHz mono 16-bit
@@ -13,20 +13,8 @@ import { installPlatform } from "../../app/src/platform/platform";
 const WINDOWS = 144;
 const SAMPLES = 480_000;
 
-/** A window of noise from `seed`, written by the app's encoder. */
-function wav(seed: number): Uint8Array {
-  let x = seed | 1;
-  return encodeWav(
-    Float32Array.from({ length: SAMPLES }, () => {
-      x = (Math.imul(x, 1103515245) + 12345) | 0;
-      // Below 8000 in size, so the encoder gives back exactly this 16-bit value.
-      return ((x >> 16) % 8000) / 32768;
-    }),
-  );
-}
-
 function windows(): PcmOutboxWindowEvidence[] {
-  const wavs = [wav(1), wav(2), wav(3)];
+  const wavs = [noiseWav(1, SAMPLES), noiseWav(2, SAMPLES), noiseWav(3, SAMPLES)];
   return Array.from({ length: WINDOWS }, (_, i) => {
     const start = i * 400_000;
     return new PcmOutboxWindowEvidence({

@@ -7,7 +7,11 @@ import { startServer } from "./server";
  * controls are reachable through `controls`.
  */
 export const test = base.extend<
-  { controls: { fault(fault: object): Promise<void>; move(name: string, args?: object): Promise<unknown> } },
+  {
+    controls: { fault(fault: object): Promise<void>; move(name: string, args?: object): Promise<unknown> };
+    /** Violations a test provokes on purpose (untrusted content the policy must block); every other one fails it. */
+    expectedCspViolations: readonly RegExp[];
+  },
   { server: RunningServer }
 >({
   server: [
@@ -23,10 +27,12 @@ export const test = base.extend<
   baseURL: async ({ server }, use) => use(server.baseUrl),
   // The app runs under the server's Content-Security-Policy; a test whose pages (popups included)
   // break it fails, so the policy never silently costs a feature.
-  context: async ({ context }, use) => {
+  expectedCspViolations: [[], { option: true }],
+  context: async ({ context, expectedCspViolations }, use) => {
     const violations: string[] = [];
     context.on("console", (message) => {
-      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      const text = message.text();
+      if (/Content Security Policy/i.test(text) && !expectedCspViolations.some((expected) => expected.test(text))) violations.push(text);
     });
     await use(context);
     expect(violations, "Content-Security-Policy violations").toEqual([]);

@@ -25,7 +25,10 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the stand-in server with a temporary database and the test controls on. */
+/**
+ * Starts the stand-in server with a temporary database and the test controls on. `appDist` serves a
+ * test page's build in place of the app's, so the page talks to the stand-in from its own origin.
+ */
 export async function startServer(options: { readonly appDist?: string } = {}): Promise<RunningServer> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), "ombrelay-e2e-"));

@@ -45,9 +45,12 @@ export async function serveTestPage(options: TestPageOptions): Promise<TestPage>
   };
 }
 
-// Built in this process: the vite command would refuse a second build of the same page running at
-// the same time (another project's worker, another test run).
-export async function buildTestPage({ name, config }: TestPageOptions): Promise<string> {
+/**
+ * Builds the page into a temporary folder and answers the folder; the caller removes it. Built in this
+ * process: the vite command would refuse a second build of the same page running at the same time
+ * (another project's worker, another test run).
+ */
+export async function buildTestPage({ name, config }: Pick<TestPageOptions, "name" | "config"> & Partial<TestPageOptions>): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), `ombrelay-${name}-e2e-`));
   // The page configs extend the app's through an extensionless import, which Vite warns about on every build.
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";

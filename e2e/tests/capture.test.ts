@@ -1,34 +1,18 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import { renameSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import type { CaptureProbeState } from "../../app/test/capture_probe/capture_probe_state";
-import { chromiumPath } from "../support/chromium";
+import { fakeMicrophone } from "../support/fake_microphone";
 import type { TestPage } from "../support/test_page";
 import { serveTestPage } from "../support/test_page";
 
-// The fake microphone plays this file over and over (Chromium loops it): one second of a 440-Hz
-// tone, then one second of silence. Written under a fixed name through a rename, so concurrent
-// runs never hand Chromium a half-written file.
-const wavPath = join(tmpdir(), "ombrelay-capture-tone-and-silence.wav");
-const wavTemp = `${wavPath}.${process.pid}.tmp`;
-writeFileSync(
-  wavTemp,
-  encodeWav(Float32Array.from({ length: 64_000 }, (_, i) => (i < 16_000 || (i >= 32_000 && i < 48_000) ? 0.5 * Math.sin((2 * Math.PI * 440 * i) / 16_000) : 0))),
+// The fake microphone plays this over and over (Chromium loops it): one second of a 440-Hz tone,
+// then one second of silence.
+test.use(
+  fakeMicrophone(
+    "ombrelay-capture-tone-and-silence.wav",
+    Float32Array.from({ length: 64_000 }, (_, i) => (i < 16_000 || (i >= 32_000 && i < 48_000) ? 0.5 * Math.sin((2 * Math.PI * 440 * i) / 16_000) : 0)),
+  ),
 );
-renameSync(wavTemp, wavPath);
-
-// No "--use-fake-ui-for-media-stream": it would accept every request, even one the user refused.
-// The page's permission comes from the context instead.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wavPath}`],
-  },
-  permissions: ["microphone"],
-});
 
 // Capture does not depend on the viewport: one project is enough.
 test.skip(({ isMobile }) => !isMobile, "runs on the phone project only");

@@ -1,30 +1,21 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import Database from "better-sqlite3";
-import { renameSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
+import { rmSync } from "node:fs";
 import type { MeetingProbeState } from "../../app/test/meeting_probe/meeting_probe_state";
-import { chromiumPath } from "../support/chromium";
+import { fakeMicrophone } from "../support/fake_microphone";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";
 
-// The fake microphone loops this file: a second of a 440-Hz tone, then a second of silence, so every
-// 30-s window holds about 15 s of voice. Written under a fixed name through a rename.
-const wavPath = join(tmpdir(), "ombrelay-meeting-tone-and-silence.wav");
-const wavTemp = `${wavPath}.${process.pid}.tmp`;
-writeFileSync(wavTemp, encodeWav(Float32Array.from({ length: 32_000 }, (_, i) => (i < 16_000 ? 0.5 * Math.sin((2 * Math.PI * 440 * i) / 16_000) : 0))));
-renameSync(wavTemp, wavPath);
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wavPath}`],
-  },
-  permissions: ["microphone"],
-});
+// The fake microphone loops this: a second of a 440-Hz tone, then a second of silence, so every
+// 30-s window holds about 15 s of voice.
+test.use(
+  fakeMicrophone(
+    "ombrelay-meeting-tone-and-silence.wav",
+    Float32Array.from({ length: 32_000 }, (_, i) => (i < 16_000 ? 0.5 * Math.sin((2 * Math.PI * 440 * i) / 16_000) : 0)),
+  ),
+);
 
 test.skip(({ isMobile }) => !isMobile, "runs on the phone project only");
 
@@ -33,7 +24,7 @@ let server: RunningServer | undefined;
 
 // The stand-in serves the test page in place of the app, so the page's requests are same-origin.
 test.beforeAll(async () => {
-  dist = await buildTestPage({ name: "meeting-probe", config: "app/test/meeting_probe/vite.config.ts", page: "index.html" });
+  dist = await buildTestPage({ name: "meeting-probe", config: "app/test/meeting_probe/vite.config.ts" });
   server = await startServer({ appDist: dist });
 });
 

@@ -98,9 +98,10 @@ test("an operation from the home records, shows lines and a card, pauses, resume
   await expect(page.getByTestId("minutes-title")).not.toBeEmpty();
   await shot("minutes", "minutes-screen");
 
+  const title = (await page.getByTestId("minutes-title").textContent()) ?? "";
   await page.getByTestId("minutes-back").click();
   await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
-  await expect(page.getByTestId("minutes-list-row").first()).toBeVisible();
+  await expect(page.getByTestId("minutes-list")).toContainText(title);
   expect(errors).toEqual([]);
 });
 

@@ -9,6 +9,9 @@ const artifacts = join(import.meta.dirname, "../artifacts");
 const linkAddress = "https://www.example.com/search?q=%EA%B3%B5%EA%B0%9C%20%EC%9E%90%EB%A3%8C";
 const remoteImageHost = "images.example.net";
 
+// The suggestions fragment holds a remote image on purpose: the frame's policy must block it.
+test.use({ expectedCspViolations: [new RegExp(`Loading the image 'https://${remoteImageHost.replace(/\./g, "\\.")}/`)] });
+
 let sheets: TestPage;
 test.beforeAll(async () => {
   sheets = await serveTestPage({ name: "web-check-page", config: "app/test/web_check_page/vite.config.ts", page: "index.html" });
@@ -21,7 +24,10 @@ test.afterAll(async () => {
 async function standInReplies(baseUrl: string, email: string): Promise<{ user: string; grounded: string }> {
   const api: APIRequestContext = await playwrightRequest.newContext({ baseURL: baseUrl, extraHTTPHeaders: { origin: baseUrl } });
   try {
-    const signIn = await api.post("/api/auth/google", { form: { email, callbackUrl: "/", terms: "1", privacy: "1" }, maxRedirects: 0 });
+    // The sign-in form carries a one-page token (and its cookie): fetch the form first, as a browser would.
+    const form = await (await api.get("/api/auth/google?callbackUrl=%2F&terms=1&privacy=1")).text();
+    const formToken = /name="formToken" value="([^"]+)"/.exec(form)?.[1] ?? "";
+    const signIn = await api.post("/api/auth/google", { form: { email, callbackUrl: "/", terms: "1", privacy: "1", formToken }, maxRedirects: 0 });
     expect(signIn.status()).toBe(303);
     const created = await api.post("/api/meeting-copilot/sessions", { data: { idempotencyKey: "web-check-e2e", captureMode: "inPerson", floorDomain: "game" } });
     expect(created.status()).toBe(201);

@@ -1,8 +1,10 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { afterEach } from "vitest";
 import type { RouteInfo } from "../src/app";
 import { buildApp } from "../src/app";
 import type { ServerContext } from "../src/context";
+import { sha256Hex } from "../src/context";
 import type { Db } from "../src/db/database";
 import { openDatabase } from "../src/db/database";
 import type { ServerSettings } from "../src/settings";
@@ -113,4 +115,14 @@ export async function signIn(s: TestServer, email: string, fields: SignInFields 
   const { res, cookie } = await signInReply(s, email, fields);
   if (cookie === null) throw new Error(`sign-in of ${email} set no session (${res.statusCode})`);
   return cookie.value;
+}
+
+/** A signed-in user made directly in the database, past the sign-in form: its session token. */
+export function seedSignedInUser(s: TestServer, email: string): string {
+  const token = randomBytes(24).toString("base64url");
+  const userId = Number(s.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run(email, "2026-03-01T00:00:00.000Z").lastInsertRowid);
+  s.db
+    .prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
+    .run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
+  return token;
 }

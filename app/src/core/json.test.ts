@@ -8,6 +8,7 @@ import {
   JsonFormatError,
   JsonNumber,
   JsonObjectReader,
+  jsonSafeInteger,
   parseJson,
   parseJsonBytes,
   readObject,
@@ -89,6 +90,25 @@ describe("parseJson numbers", () => {
     expect(() => checkNumber(parseJson("1e400"), "$.x")).toThrow("$.x: number out of range");
     expect(() => checkNumber("1", "$.x")).toThrow("expected a number, got a string");
     expect(() => checkNumber(parseJson("-1"), "$.x", { min: 0 })).toThrow("below 0");
+  });
+});
+
+describe("jsonSafeInteger", () => {
+  it.each([
+    ["10", 10],
+    ["-7", -7],
+    ["9007199254740991", Number.MAX_SAFE_INTEGER],
+    ["9007199254740993", undefined],
+    ["10.0", undefined],
+    ["1e1", undefined],
+    ['"10"', undefined],
+    ["null", undefined],
+  ])("%s gives %s", (text, value) => {
+    expect(jsonSafeInteger(parseJson(text))).toBe(value);
+  });
+
+  it("gives nothing for an absent value", () => {
+    expect(jsonSafeInteger(undefined)).toBeUndefined();
   });
 });
 

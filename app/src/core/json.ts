@@ -118,6 +118,13 @@ export function stringifyJson(value: JsonWritable): string {
   return text;
 }
 
+/** A JSON number written as an integer (no fraction or exponent) as a number; reals, texts and unsafe integers are absent. */
+export function jsonSafeInteger(value: JsonValue | undefined): number | undefined {
+  if (!(value instanceof JsonNumber) || !value.isInteger) return undefined;
+  const n = value.toNumber();
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
 }

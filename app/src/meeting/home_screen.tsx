@@ -19,6 +19,7 @@ import { OmbrelayText } from "../theme/ombrelay_text";
 import { OmbrelayType } from "../theme/ombrelay_type";
 import type { Floor } from "./floor/floor";
 import { useMaybeFloorStore } from "./floor/floor_store";
+import { useRecoveryEntry } from "./home/recovery_entry";
 
 /** The in-person operation's screen, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("./session/in_person_operation"));
@@ -97,6 +98,7 @@ export function HomeScreen() {
   const route = useRoute();
   const [host] = useState(() => new HomeScreenHost(auth, registry));
   useEffect(() => host.attach(navigator ?? undefined, route ?? undefined), [host, navigator, route]);
+  const recovery = useRecoveryEntry(auth, navigator);
   const floor = floors?.currentFloor ?? null;
   return (
     <OmbrelayScaffold
@@ -123,6 +125,9 @@ export function HomeScreen() {
                 onPressed={() => startInPersonOperation(navigator, auth.token!, floor)}
                 testId="home-start-operation"
               />
+            ) : null}
+            {recovery.open ? (
+              <OmbrelayOffsetButton label="중단된 회의 복구" tone="primary" expand onPressed={recovery.open} testId="home-recovery-open" />
             ) : null}
             <div style={{ marginTop: 4 }}>
               <OmbrelayOffsetButton label="로그아웃" tone="secondary" expand onPressed={() => void auth.signOut()} testId="home-sign-out" />

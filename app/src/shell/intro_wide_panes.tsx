@@ -9,7 +9,7 @@ import { OmbrelayText } from "../theme/ombrelay_text";
 import { OmbrelayType } from "../theme/ombrelay_type";
 import type { OmbrelayWidthClass } from "./ombrelay_width_class";
 import { useShellLayout } from "./shell_layout_scope";
-import { useViewportMetrics } from "./viewport_scope";
+import { safeAreaPadding, useViewportMetrics } from "./viewport_scope";
 
 /** The text panel beside the art is always this wide. */
 export const introWidePanelWidth = 460;
@@ -66,10 +66,7 @@ export function IntroWidePanes({ artAsset, artBackdrop, artDescription, artKey, 
         minHeight: 0,
         boxSizing: "border-box",
         background: OmbrelayPalette.canvasBrown,
-        paddingTop: Math.max(introEdge, safeArea.top),
-        paddingRight: Math.max(introEdge, safeArea.right),
-        paddingBottom: Math.max(introEdge, safeArea.bottom),
-        paddingLeft: Math.max(introEdge, safeArea.left),
+        ...safeAreaPadding(safeArea, introEdge),
       }}
     >
       <div

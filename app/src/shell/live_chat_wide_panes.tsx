@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useMeasuredSize } from "../intro/use_measured_size";
 import type { ChatPaneFit } from "./pane_fits";
-import { useViewportMetrics } from "./viewport_scope";
+import { safeAreaPadding, useViewportMetrics } from "./viewport_scope";
 
 /** Gap between the header and the panes, and between the two panes. */
 const headerGap = 8;
@@ -35,10 +35,7 @@ export function LiveChatWidePanes({ fit, header, ranking, rankingScrolls, feed }
         height: "100%",
         minHeight: 0,
         boxSizing: "border-box",
-        paddingTop: Math.max(edge, safeArea.top),
-        paddingRight: Math.max(edge, safeArea.right),
-        paddingBottom: Math.max(edge, safeArea.bottom),
-        paddingLeft: Math.max(edge, safeArea.left),
+        ...safeAreaPadding(safeArea, edge),
       }}
     >
       <div style={{ flex: "none" }}>{header}</div>

@@ -63,6 +63,11 @@ export abstract class OmbrelayRoute<T = unknown> {
 
   handlePopInternally(): void {}
 
+  /** Sets or clears the pop guard; a screen inside the route installs its own while it is shown. */
+  setPopGuard(guard: PopGuard | undefined): void {
+    this.popGuard = guard;
+  }
+
   get navigator(): OmbrelayNavigator | null {
     return this._navigator;
   }

@@ -39,3 +39,13 @@ export function safeAreaCssVariables(insets: EdgeInsets): Record<string, string>
 export function growInsets(insets: EdgeInsets, by: number): EdgeInsets {
   return { top: insets.top + by, right: insets.right + by, bottom: insets.bottom + by, left: insets.left + by };
 }
+
+/** Padding that keeps content inside the safe area and at least `atLeast` px from every edge. */
+export function safeAreaPadding(insets: EdgeInsets, atLeast: number) {
+  return {
+    paddingTop: Math.max(atLeast, insets.top),
+    paddingRight: Math.max(atLeast, insets.right),
+    paddingBottom: Math.max(atLeast, insets.bottom),
+    paddingLeft: Math.max(atLeast, insets.left),
+  };
+}

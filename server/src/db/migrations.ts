@@ -298,4 +298,21 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // The user's glossary: one entry per (user, scope, term), with the misheard spellings that
+    // transcription replaces by the term.
+    id: "090_glossary_entries",
+    sql: `
+      CREATE TABLE glossary_entries (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope_key TEXT NOT NULL,
+        term TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('term', 'person')),
+        aliases TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        UNIQUE (user_id, scope_key, term)
+      );
+    `,
+  },
 ];

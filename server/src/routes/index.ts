@@ -13,6 +13,7 @@ import { lookupRoutes } from "./lookups";
 import { liveCardRoutes } from "./meeting_copilot/live_cards";
 import { sessionContextRoutes } from "./meeting_copilot/session_context";
 import { webCheckRoutes } from "./meeting_copilot/web_checks";
+import { glossaryRoutes } from "./meeting_copilot/glossary";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -31,4 +32,5 @@ export const routeModules: readonly RouteModule[] = [
   webCheckRoutes,
   sessionContextRoutes,
   lookupRoutes,
+  glossaryRoutes,
 ];

@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TestServer } from "../../test/test_server";
-import { makeTestServer } from "../../test/test_server";
+import { makeTestServer, seedSignedInUser } from "../../test/test_server";
 import { toneWav } from "../../../app/test/wav_fixture";
-import { sha256Hex } from "../context";
 
 const base = "/api/meeting-copilot";
 const run = `run-${"a".repeat(32)}`;
@@ -14,19 +13,6 @@ afterEach(async () => {
   await server?.app.close();
   server = null;
 });
-
-/** A signed-in user made directly in the database: its session token rides in the cookie. */
-function signIn(s: TestServer, email: string): string {
-  const token = randomBytes(24).toString("base64url");
-  const userId = Number(s.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run(email, "2026-03-01T00:00:00.000Z").lastInsertRowid);
-  s.db.prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-    sha256Hex(token),
-    userId,
-    "2026-03-01T00:00:00.000Z",
-    "2099-01-01T00:00:00.000Z",
-  );
-  return token;
-}
 
 interface Call {
   method: "GET" | "POST" | "PATCH";
@@ -54,8 +40,8 @@ async function call(s: TestServer, token: string | null, c: Call) {
 
 async function setup() {
   server = await makeTestServer();
-  const alice = signIn(server, "alice@example.com");
-  const bob = signIn(server, "bob@example.com");
+  const alice = seedSignedInUser(server, "alice@example.com");
+  const bob = seedSignedInUser(server, "bob@example.com");
   return { s: server, alice, bob };
 }
 
@@ -135,6 +121,9 @@ describe("sign-in and ownership", () => {
       { method: "POST", url: `${base}/capture-finalization`, body: { sessionId: id, captureRunId: run, action: "enroll" } },
       { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "k1", sessionId: id, transcript: [{ text: "충분히 긴 회의 내용입니다." }] } },
       { method: "GET", url: `${base}/minutes`, query: { sessionId: id } },
+      ...(["context-pack", "workstream-brief", "carry-over-report", "interview-assessment"] as const).map((r): Call => ({ method: "GET", url: `${base}/sessions/${id}/${r}` })),
+      // Before the body is read: an empty one is not a 400 here.
+      ...(["interview-assessment", "interview-claims", "action-observations", "end-report"] as const).map((r): Call => ({ method: "POST", url: `${base}/sessions/${id}/${r}`, body: {} })),
     ];
     for (const c of calls) {
       const res = await call(s, bob, c);

@@ -1,5 +1,5 @@
 import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
+import { isJsonObject, jsonSafeInteger } from "../../core/json";
 
 /**
  * Chart rankings and revenue estimates of a product named in the meeting, as the metric lane
@@ -8,12 +8,6 @@ import { JsonNumber, isJsonObject } from "../../core/json";
 
 function nonEmptyText(value: JsonValue | undefined): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
-}
-
-function safeInteger(value: JsonValue | undefined): number | undefined {
-  if (!(value instanceof JsonNumber) || !value.isInteger) return undefined;
-  const n = value.toNumber();
-  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 export interface MetricCardEntry {
@@ -33,10 +27,10 @@ export const MetricCardEntry = {
     const axisLabel = nonEmptyText(value.axisLabel);
     const chartLabel = nonEmptyText(value.chartLabel);
     const periodLabel = nonEmptyText(value.periodLabel);
-    const rank = safeInteger(value.rank);
+    const rank = jsonSafeInteger(value.rank);
     if (axisLabel === undefined || chartLabel === undefined || periodLabel === undefined || rank === undefined || rank < 1) return undefined;
     const revenueConfidence = nonEmptyText(value.revenueConfidence);
-    const amount = revenueConfidence === undefined ? undefined : safeInteger(value.revenueKrw);
+    const amount = revenueConfidence === undefined ? undefined : jsonSafeInteger(value.revenueKrw);
     return Object.freeze({
       axisLabel,
       chartLabel,
@@ -80,7 +74,7 @@ export const MetricCardBatch = {
   fromJson(value: JsonValue | undefined): MetricCardBatch | undefined {
     if (!isJsonObject(value)) return undefined;
     if (value.enabled === false) return metricCardStopBatch;
-    const cursor = safeInteger(value.cursor);
+    const cursor = jsonSafeInteger(value.cursor);
     if (cursor === undefined || cursor < 0 || !Array.isArray(value.cards)) return undefined;
     return Object.freeze({ cursor, cards: Object.freeze(value.cards.flatMap((card) => MetricCard.fromJson(card) ?? [])) });
   },

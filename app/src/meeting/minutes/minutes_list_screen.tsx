@@ -1,35 +1,42 @@
 import { useEffect, useState } from "react";
 import { debugLog, errorTypeName } from "../../core/debug_log";
+import { useMaybeNavigator } from "../../shell/navigator";
+import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
+import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
 import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
-import { OmbrelaySurface } from "../../theme/ombrelay_surface";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
-import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
-import { parseMinutesFiledAt } from "./minutes_filed_at";
+import type { WorkstreamGateway } from "../workstream/workstream_gateway";
+import type { MinutesArchiveTabStore } from "./minutes_archive_tab_store";
 
 export interface MinutesListScreenProps {
   readonly token: string;
-  readonly onMinutesChanged: () => void;
-  readonly onBack: () => void;
+  readonly workstreamGateway: WorkstreamGateway;
+  /** The home screen's refresh of its minutes-archive observation. */
+  readonly onArchiveChanged: () => void;
+  readonly purgePollIntervalMs: number;
+  readonly purgeMaxPolls: number;
+  readonly archiveTabStore: MinutesArchiveTabStore;
 }
 
-/** The case-file archive: the account's minutes, newest first. */
-export function MinutesListScreen({ token, onBack }: MinutesListScreenProps) {
-  const [rows, setRows] = useState<readonly MinutesSummary[] | "loading" | "failed">("loading");
+/** The minutes archive: the first page of the account's case files. */
+export function MinutesListScreen({ token }: MinutesListScreenProps) {
+  const navigator = useMaybeNavigator();
+  const [items, setItems] = useState<readonly MinutesSummary[] | null>(null);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     let live = true;
     void (async () => {
       try {
-        const api = await authenticatedMeetingApi(token);
-        const page = await api.listMinutesResult({});
-        if (live) setRows(page.items);
+        const page = await (await authenticatedMeetingApi(token)).listMinutesResult();
+        if (live) setItems(page.items);
       } catch (error) {
-        debugLog("minutes", `archive load failed: ${errorTypeName(error)}`);
-        if (live) setRows("failed");
+        debugLog("minutes", `list failed: ${errorTypeName(error)}`);
+        if (live) setFailed(true);
       }
     })();
     return () => {
@@ -40,21 +47,26 @@ export function MinutesListScreen({ token, onBack }: MinutesListScreenProps) {
     <OmbrelayScaffold
       testId="minutes-list-screen"
       body={
-        <div style={{ display: "flex", flexDirection: "column", gap: 10, padding: 12, height: "100%", overflowY: "auto", boxSizing: "border-box" }}>
-          <div>
-            <OmbrelayOffsetButton label="불펜으로" tone="secondary" testId="minutes-list-back" onPressed={onBack} />
-          </div>
-          <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })}>CASE FILES // ARCHIVE</OmbrelayText>
-          {rows === "loading" ? <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15)}>불러오는 중…</OmbrelayText> : null}
-          {rows === "failed" ? <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15)}>회의록 목록을 불러오지 못했습니다.</OmbrelayText> : null}
-          {Array.isArray(rows)
-            ? rows.map((row) => (
-                <OmbrelaySurface key={row.id} tone="panel" padding={10} testId="minutes-list-row">
-                  <OmbrelayText style={OmbrelayType.inlineName(OmbrelayStep.s15)}>{row.title}</OmbrelayText>
-                  <OmbrelayText style={OmbrelayType.label()}>{parseMinutesFiledAt(row.createdAt).full}</OmbrelayText>
-                </OmbrelaySurface>
-              ))
-            : null}
+        <div style={{ padding: 12, boxSizing: "border-box", height: "100%" }}>
+          <OmbrelayPosterCard padding={16}>
+            <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })}>CASE FILES // ARCHIVE</OmbrelayText>
+                <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s24)} heading>
+                  회의록
+                </OmbrelayText>
+              </div>
+              <OmbrelayCloseButton label="CLOSE" semanticsLabel="회의록 목록 닫기" onPressed={() => void navigator?.maybePop()} testId="minutes-list-close" />
+            </div>
+            <div style={{ display: "flex", flexDirection: "column", gap: 8, marginTop: 12 }} data-testid="minutes-list">
+              {failed ? <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15)}>회의록 목록을 불러오지 못했습니다.</OmbrelayText> : null}
+              {(items ?? []).map((item) => (
+                <OmbrelayText key={item.id} style={OmbrelayType.sentence(OmbrelayStep.s15, { color: OmbrelayPalette.cream })}>
+                  {item.title}
+                </OmbrelayText>
+              ))}
+            </div>
+          </OmbrelayPosterCard>
         </div>
       }
     />

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { JsonNumber, isJsonObject, stringifyJson, toJsonValue } from "../../core/json";
+import { isJsonObject, jsonSafeInteger, stringifyJson, toJsonValue } from "../../core/json";
 import { isBlank, trimText } from "../../core/text";
 import { SpecialistLookupCheckpoint } from "../memory/specialist_lookup_checkpoint";
 import { SpecialistSelection, compareText, specialistIdPattern } from "../memory/specialist_selection";
@@ -61,9 +61,7 @@ function trimmedOrNull(value: JsonValue | undefined): string | null {
 }
 
 function integerOrNull(value: JsonValue | undefined): number | null {
-  if (!(value instanceof JsonNumber) || !value.isInteger) return null;
-  const n = value.toNumber();
-  return Number.isSafeInteger(n) ? n : null;
+  return jsonSafeInteger(value) ?? null;
 }
 
 function textsOf(value: JsonValue | undefined): string[] {

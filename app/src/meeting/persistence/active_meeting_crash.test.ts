@@ -1,24 +1,16 @@
-import { randomBytes } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { makeTestServer } from "../../../../server/test/test_server";
-import type { TestServer } from "../../../../server/test/test_server";
-import { sha256Hex } from "../../../../server/src/context";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
-import { ApiClient } from "../../net/api_client";
 import type { FileEntry, FileStore } from "../../platform/file_store";
 import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
-import { NodeHttpTransport } from "../../platform/node_http";
 import type { SecureStorage } from "../../platform/secure_storage";
 import { encodeWav } from "../audio/encode_wav";
-import { authenticatedMeetingApi } from "../transcribe/meeting_api";
-import { geminiWindowId } from "../transcribe/transcript_line";
+import { enrolledCapture, signedInListeningServer } from "../transcribe/meeting_server_test_support";
 import type { ActiveMeeting } from "./active_meeting";
 import { ActiveMeetingStore } from "./active_meeting_store";
 import { capture, legacyRecordStorage, line, recordStorage, stoppedCapture } from "./active_meeting_test_support";
 import { PcmOutboxStore } from "./pcm_outbox_store";
 import { FilePcmOutboxRawIo } from "./pcm_outbox_raw_io";
-import { CrashError, memoryPlatform } from "./pcm_outbox_test_support";
-import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
+import { CrashError, memoryPlatform, putCaptureWindows } from "./pcm_outbox_test_support";
 import { PendingMeetingFinalizer } from "./pending_meeting_finalizer";
 import { PendingTranscription } from "./pending_transcription";
 
@@ -211,52 +203,20 @@ describe("the record store, cut after every step", () => {
 });
 
 describe("pending transcription, cut after every step", () => {
-  let server: TestServer;
-  let baseUrl: string;
-  let token: string;
+  const stand = signedInListeningServer("crash@example.com");
 
-  beforeAll(async () => {
-    server = await makeTestServer();
-    baseUrl = await server.app.listen({ port: 0, host: "127.0.0.1" });
-    token = randomBytes(24).toString("base64url");
-    const userId = Number(server.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run("crash@example.com", "2026-03-01T00:00:00.000Z").lastInsertRowid);
-    server.db
-      .prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-      .run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
-  });
-
-  afterAll(async () => {
-    await server.app.close();
-  });
-
-  const newApi = () => authenticatedMeetingApi(token, { apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl }) });
+  const newApi = async () => (await stand.client()).api;
   const never = () => undefined;
   let parked: ActiveMeeting;
 
   /** A fresh server capture with two voiced windows in the outbox, frozen and parked. */
   async function setup(): Promise<void> {
     const api = await newApi();
-    const sessionId = await api.createInPersonSession();
-    const run = `run-${randomBytes(16).toString("hex")}`;
-    await api.pendingCaptureRequest("enroll", run, sessionId);
+    const { sessionId, runId: run } = await enrolledCapture(api);
     const { outbox, store } = processStores(null);
-    for (const start of [0, 16_000]) {
-      const samples = new Float32Array(16_000);
-      for (let i = 0; i < 8_000; i++) samples[i] = 0.25 * Math.sin((2 * Math.PI * 220 * i) / 16_000);
-      await outbox.put(
-        new PcmOutboxWindowEvidence({
-          windowId: geminiWindowId(start + 16_000, start, run),
-          sessionId,
-          captureRunId: run,
-          audioStartSample: start,
-          audioEndSample: start + 16_000,
-          audioSampleRate: 16000,
-          retentionVersion: 2,
-          wavBytes: encodeWav(samples),
-          contextTail: null,
-        }),
-      );
-    }
+    const samples = new Float32Array(16_000);
+    for (let i = 0; i < 8_000; i++) samples[i] = 0.25 * Math.sin((2 * Math.PI * 220 * i) / 16_000);
+    await putCaptureWindows(outbox, { sessionId, runId: run }, 16_000, [encodeWav(samples), encodeWav(samples)]);
     const record = capture({ sessionId, captureRunId: run });
     await store.saveStrict(record);
     await store.parkPending(await PendingTranscription.freeze(record, outbox, never, store));
@@ -280,13 +240,13 @@ describe("pending transcription, cut after every step", () => {
         expect(references).toHaveLength(2);
         expect(new Set(references).size).toBe(2);
         const sessionId = record.sessionId!;
-        expect((server.db.prepare("SELECT COUNT(*) AS n FROM meeting_transcript_lines WHERE session_id = ?").get(sessionId) as { n: number }).n).toBe(2);
+        expect((stand.server.db.prepare("SELECT COUNT(*) AS n FROM meeting_transcript_lines WHERE session_id = ?").get(sessionId) as { n: number }).n).toBe(2);
 
         const { outbox, store } = processStores(null);
         const finalizer = new PendingMeetingFinalizer({ meeting: record, store: store.pendingView(record), outbox, api: await newApi(), guard: never });
         await finalizer.complete(await finalizer.generate([]));
         expect(await store.loadPending()).toEqual([]);
-        expect((server.db.prepare("SELECT COUNT(*) AS n FROM meeting_minutes WHERE session_id = ?").get(sessionId) as { n: number }).n).toBe(1);
+        expect((stand.server.db.prepare("SELECT COUNT(*) AS n FROM meeting_minutes WHERE session_id = ?").get(sessionId) as { n: number }).n).toBe(1);
       },
     );
     expect(total).toBeGreaterThan(6);

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { installPlatform } from "../../platform/platform";
-import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import type { PcmOutboxStore, PcmOutboxStoreOptions } from "./pcm_outbox_store";
 import { legacyMarkerKey } from "./pcm_outbox_store";
-import { CrashingFileStore, filesIn, memoryPlatform, testDirectory, testEvidence, testScope, testStore, testStoreOver, defaultStorage } from "./pcm_outbox_test_support";
+import { CrashingFileStore, filesIn, memoryPlatform, testDirectory, testEvidence, testReceiptOf, testScope, testStore, testStoreOver, defaultStorage } from "./pcm_outbox_test_support";
 
 // Every multi-file change is cut after each of its file steps (the step after the cut does not
 // happen; a cut write leaves half its bytes), the store is opened afresh as the next process would,
@@ -13,17 +12,6 @@ import { CrashingFileStore, filesIn, memoryPlatform, testDirectory, testEvidence
 const DAY = 86_400_000;
 const window = testEvidence({ windowId: "w", start: 0 });
 const other = testEvidence({ windowId: "other", start: 5000, retentionVersion: 2 });
-
-function receiptOf(entry: PcmOutboxEntry) {
-  return {
-    receiptId: `mctr_${entry.windowId}`,
-    audioSha256: entry.audioSha256,
-    text: "전사 결과",
-    outcome: "transcript" as const,
-    replayed: false,
-    createdAt: entry.createdAt,
-  };
-}
 
 interface Sequence {
   readonly name: string;
@@ -82,7 +70,7 @@ const sequences: Sequence[] = [
     },
     async run(store) {
       const [entry] = (await store.list()).filter((e) => e.windowId === "w");
-      await store.stageReceipt(receiptOf(entry!), "w");
+      await store.stageReceipt(testReceiptOf(entry!), "w");
     },
     async resolve(store, completed) {
       const [w] = await store.list();
@@ -97,7 +85,7 @@ const sequences: Sequence[] = [
       const store = testStore();
       await store.put(other);
       const entry = await store.put(window);
-      await store.stageReceipt(receiptOf(entry), "w");
+      await store.stageReceipt(testReceiptOf(entry), "w");
       await memoryPlatform().clock.advance(DAY);
     },
     run: (store) => store.list(),
@@ -119,7 +107,7 @@ const sequences: Sequence[] = [
       const store = testStore();
       await store.put(other);
       const entry = await store.put(window);
-      await store.stageReceipt(receiptOf(entry), "w");
+      await store.stageReceipt(testReceiptOf(entry), "w");
     },
     run: (store) => store.acknowledge("mctr_w", "w"),
     async resolve(store, completed) {

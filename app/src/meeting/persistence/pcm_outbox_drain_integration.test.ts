@@ -1,63 +1,32 @@
-import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTestServer } from "../../../../server/test/test_server";
-import type { TestServer } from "../../../../server/test/test_server";
-import { sha256Hex } from "../../../../server/src/context";
+import { describe, expect, it } from "vitest";
 import { toneWav } from "../../../test/wav_fixture";
 import { AppBuildMetadata } from "../../build_metadata";
-import { ApiClient } from "../../net/api_client";
-import type { HttpTransport } from "../../platform/http";
-import { NodeHttpTransport } from "../../platform/node_http";
 import { CaptureHealthReporter } from "../audio/capture_health_report";
 import type { CaptureHealthFacts } from "../audio/capture_health_report";
 import { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import type { MeetingApi } from "../transcribe/meeting_api";
-import { authenticatedMeetingApi } from "../transcribe/meeting_api";
-import { geminiWindowId } from "../transcribe/transcript_line";
+import { enrolledCapture, signedInListeningServer } from "../transcribe/meeting_server_test_support";
 import type { PcmOutboxDrainOutbox, PcmOutboxDrainPhase, PcmOutboxTranscriptLine } from "./pcm_outbox_drainer";
 import { PcmOutboxDrainer } from "./pcm_outbox_drainer";
-import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 import { ScopedPcmOutbox } from "./scoped_pcm_outbox";
-import { CrashError, testStore } from "./pcm_outbox_test_support";
+import { CrashError, putCaptureWindows, testStore } from "./pcm_outbox_test_support";
 
 // Real WAV windows go through the sealed outbox and reach the real stand-in over HTTP; then the same
 // drain is cut after each of its phases, rebuilt from what the device kept, and run again.
 
-let server: TestServer;
-let baseUrl: string;
-let token: string;
-
-beforeAll(async () => {
-  server = await makeTestServer();
-  baseUrl = await server.app.listen({ port: 0, host: "127.0.0.1" });
-  token = randomBytes(24).toString("base64url");
-  const userId = Number(server.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run("drain@example.com", "2026-03-01T00:00:00.000Z").lastInsertRowid);
-  server.db
-    .prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-    .run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
-});
-
-afterAll(async () => {
-  await server.app.close();
-});
+const stand = signedInListeningServer("drain@example.com");
 
 /** Fresh transcriptions (replayed false) the server answered, by window id, seen on the wire. */
 type FreshCounts = Map<string, number>;
 
 async function meetingClient(fresh: FreshCounts): Promise<MeetingApi> {
-  const node = new NodeHttpTransport();
-  const transport: HttpTransport = {
-    cookieJar: node.cookieJar,
-    send: async (request) => {
-      const response = await node.send(request);
-      if (request.url.includes("/gemini-transcribe") && request.method === "POST" && response.status === 200) {
-        const body = JSON.parse(new TextDecoder().decode(response.body)) as { durable: { replayed: boolean }; provenance: { windowId: string } };
-        if (!body.durable.replayed) fresh.set(body.provenance.windowId, (fresh.get(body.provenance.windowId) ?? 0) + 1);
-      }
-      return response;
-    },
-  };
-  return authenticatedMeetingApi(token, { apiClient: () => new ApiClient({ transport, baseUrl }) });
+  const { api } = await stand.client((request, response) => {
+    if (request.url.includes("/gemini-transcribe") && request.method === "POST" && response.status === 200) {
+      const body = JSON.parse(new TextDecoder().decode(response.body)) as { durable: { replayed: boolean }; provenance: { windowId: string } };
+      if (!body.durable.replayed) fresh.set(body.provenance.windowId, (fresh.get(body.provenance.windowId) ?? 0) + 1);
+    }
+  });
+  return api;
 }
 
 const WINDOW = 32_000;
@@ -71,29 +40,8 @@ interface Meeting {
 }
 
 async function startMeeting(api: MeetingApi): Promise<Meeting> {
-  const sessionId = await api.createInPersonSession({ brandKo: "오렌지" });
-  const runId = `run-${randomBytes(16).toString("hex")}`;
-  await api.pendingCaptureRequest("enroll", runId, sessionId);
-  const store = testStore();
-  const windowIds: string[] = [];
-  for (const [i, voiced] of voicing.entries()) {
-    const start = i * WINDOW;
-    const windowId = geminiWindowId(start + WINDOW, start, runId);
-    windowIds.push(windowId);
-    await store.put(
-      new PcmOutboxWindowEvidence({
-        windowId,
-        sessionId,
-        captureRunId: runId,
-        audioStartSample: start,
-        audioEndSample: start + WINDOW,
-        audioSampleRate: 16000,
-        retentionVersion: 2,
-        wavBytes: toneWav(2, voiced),
-      }),
-    );
-  }
-  return { sessionId, runId, windowIds };
+  const capture = await enrolledCapture(api, { brandKo: "오렌지" });
+  return { ...capture, windowIds: await putCaptureWindows(testStore(), capture, WINDOW, voicing.map((voiced) => toneWav(2, voiced))) };
 }
 
 /** The owner's transcript as the device keeps it: one line per receipt, written once. */
@@ -110,14 +58,14 @@ class LocalTranscript {
 }
 
 function serverLines(sessionId: string): { segment_id: string; text: string }[] {
-  return server.db.prepare("SELECT segment_id, text FROM meeting_transcript_lines WHERE session_id = ? ORDER BY id").all(sessionId) as {
+  return stand.server.db.prepare("SELECT segment_id, text FROM meeting_transcript_lines WHERE session_id = ? ORDER BY id").all(sessionId) as {
     segment_id: string;
     text: string;
   }[];
 }
 
 function serverTranscriptions(sessionId: string): { window_id: string; outcome: string; text: string }[] {
-  return server.db.prepare("SELECT window_id, outcome, text FROM meeting_transcriptions WHERE session_id = ? ORDER BY start_sample").all(sessionId) as {
+  return stand.server.db.prepare("SELECT window_id, outcome, text FROM meeting_transcriptions WHERE session_id = ? ORDER BY start_sample").all(sessionId) as {
     window_id: string;
     outcome: string;
     text: string;
@@ -184,9 +132,9 @@ describe("draining the outbox into the stand-in", () => {
     });
     const sent = await reporter.report();
     await expect
-      .poll(() => server.db.prepare("SELECT report FROM meeting_capture_health WHERE session_id = ?").get(meeting.sessionId) as { report: string } | undefined)
+      .poll(() => stand.server.db.prepare("SELECT report FROM meeting_capture_health WHERE session_id = ?").get(meeting.sessionId) as { report: string } | undefined)
       .toBeDefined();
-    const stored = JSON.parse((server.db.prepare("SELECT report FROM meeting_capture_health WHERE session_id = ?").get(meeting.sessionId) as { report: string }).report) as Record<
+    const stored = JSON.parse((stand.server.db.prepare("SELECT report FROM meeting_capture_health WHERE session_id = ?").get(meeting.sessionId) as { report: string }).report) as Record<
       string,
       unknown
     >;

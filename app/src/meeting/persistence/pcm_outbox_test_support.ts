@@ -2,8 +2,10 @@
 import { pcmWav } from "../../../test/wav_fixture";
 import type { FileEntry, FileStore } from "../../platform/file_store";
 import { platform } from "../../platform/platform";
+import { geminiWindowId } from "../transcribe/transcript_line";
 import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import type { MemoryPlatform } from "../../platform/memory_platform";
+import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import type { PcmOutboxWindowEvidenceFields } from "./pcm_outbox_window_evidence";
 import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 import { pcmOutboxKeyStorageOptions } from "./pcm_outbox_key_store";
@@ -46,6 +48,50 @@ export function testEvidence(
     wavBytes: overrides.wavBytes ?? testWav(samples, overrides.seed ?? start + 1),
     contextTail: overrides.contextTail ?? null,
   });
+}
+
+/** A transcript receipt the server could have given for `entry`. */
+export function testReceiptOf(entry: PcmOutboxEntry) {
+  return {
+    receiptId: `mctr_${entry.windowId}`,
+    audioSha256: entry.audioSha256,
+    text: "전사 결과",
+    outcome: "transcript" as const,
+    replayed: false,
+    createdAt: entry.createdAt,
+  };
+}
+
+/**
+ * Windows of `windowSamples` each, back to back from sample 0, one per WAV, put as a capture keeps
+ * them for the server; their ids in order.
+ */
+export async function putCaptureWindows(
+  outbox: PcmOutboxStore,
+  capture: { readonly sessionId: string; readonly runId: string },
+  windowSamples: number,
+  wavs: readonly Uint8Array[],
+): Promise<string[]> {
+  const windowIds: string[] = [];
+  for (const [i, wavBytes] of wavs.entries()) {
+    const start = i * windowSamples;
+    const windowId = geminiWindowId(start + windowSamples, start, capture.runId);
+    windowIds.push(windowId);
+    await outbox.put(
+      new PcmOutboxWindowEvidence({
+        windowId,
+        sessionId: capture.sessionId,
+        captureRunId: capture.runId,
+        audioStartSample: start,
+        audioEndSample: start + windowSamples,
+        audioSampleRate: 16000,
+        retentionVersion: 2,
+        wavBytes,
+        contextTail: null,
+      }),
+    );
+  }
+  return windowIds;
 }
 
 export const testScope = "user-42";

@@ -1,54 +1,30 @@
-import { randomBytes } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { makeTestServer } from "../../../../server/test/test_server";
-import type { TestServer } from "../../../../server/test/test_server";
-import { sha256Hex } from "../../../../server/src/context";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { failureOf } from "../../../test/failure_of";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
-import { ApiClient } from "../../net/api_client";
-import { NodeHttpTransport } from "../../platform/node_http";
 import { encodeWav } from "../audio/encode_wav";
 import type { MeetingApi } from "../transcribe/meeting_api";
-import { authenticatedMeetingApi } from "../transcribe/meeting_api";
-import { geminiWindowId } from "../transcribe/transcript_line";
+import { enrolledCapture, signedInListeningServer } from "../transcribe/meeting_server_test_support";
 import type { ActiveMeeting } from "./active_meeting";
 import { ActiveMeetingStore } from "./active_meeting_store";
 import { capture } from "./active_meeting_test_support";
 import { MinutesRequestCancelled, awaitMinutesRequest } from "./minutes_server_wait";
 import { PcmOutboxStore } from "./pcm_outbox_store";
-import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 import { PendingMeetingFinalizer } from "./pending_meeting_finalizer";
 import { PendingTranscription } from "./pending_transcription";
-import { memoryPlatform } from "./pcm_outbox_test_support";
+import { memoryPlatform, putCaptureWindows } from "./pcm_outbox_test_support";
 
 // A parked capture taken to its minutes against the real stand-in server, over HTTP with a real
 // cookie jar: the outbox, the records and the finalizer are the app's own.
 
-let server: TestServer;
-let baseUrl: string;
-let token: string;
-
-beforeAll(async () => {
-  server = await makeTestServer();
-  baseUrl = await server.app.listen({ port: 0, host: "127.0.0.1" });
-  token = randomBytes(24).toString("base64url");
-  const userId = Number(server.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run("pending@example.com", "2026-03-01T00:00:00.000Z").lastInsertRowid);
-  server.db
-    .prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-    .run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
-});
-
-afterAll(async () => {
-  await server.app.close();
-});
+const stand = signedInListeningServer("pending@example.com");
 
 beforeEach(() => {
   AccountStorageScope.activate("user-42", false);
 });
 
 afterEach(() => {
-  server.ctx.controls.reset();
+  stand.server.ctx.controls.reset();
   AccountStorageScope.clear();
 });
 
@@ -74,30 +50,10 @@ interface Parked {
 
 /** A capture stopped with `windows` windows still in its outbox, frozen and parked as the home screen does. */
 async function parkedCapture(windows: number): Promise<Parked> {
-  const api = await authenticatedMeetingApi(token, { apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl }) });
-  const sessionId = await api.createInPersonSession({ brandKo: "오렌지" });
-  const run = `run-${randomBytes(16).toString("hex")}`;
-  await api.pendingCaptureRequest("enroll", run, sessionId);
+  const { api } = await stand.client();
+  const { sessionId, runId: run } = await enrolledCapture(api, { brandKo: "오렌지" });
   const outbox = new PcmOutboxStore({ accountScope: "user-42", adoptLegacy: false });
-  const windowIds: string[] = [];
-  for (let i = 0; i < windows; i++) {
-    const start = i * windowSamples;
-    const windowId = geminiWindowId(start + windowSamples, start, run);
-    windowIds.push(windowId);
-    await outbox.put(
-      new PcmOutboxWindowEvidence({
-        windowId,
-        sessionId,
-        captureRunId: run,
-        audioStartSample: start,
-        audioEndSample: start + windowSamples,
-        audioSampleRate: 16000,
-        retentionVersion: 2,
-        wavBytes: voicedWav(i),
-        contextTail: null,
-      }),
-    );
-  }
+  const windowIds = await putCaptureWindows(outbox, { sessionId, runId: run }, windowSamples, Array.from({ length: windows }, (_, i) => voicedWav(i)));
   const store = new ActiveMeetingStore({ outbox });
   const live = capture({ sessionId, captureRunId: run, brandKo: "오렌지" });
   await store.saveStrict(live);
@@ -116,13 +72,13 @@ async function parkedCapture(windows: number): Promise<Parked> {
 }
 
 function serverCount(sql: string, sessionId: string): number {
-  return (server.db.prepare(sql).get(sessionId) as { n: number }).n;
+  return (stand.server.db.prepare(sql).get(sessionId) as { n: number }).n;
 }
 
 const minutesOf = (sessionId: string) => serverCount("SELECT COUNT(*) AS n FROM meeting_minutes WHERE session_id = ?", sessionId);
 const linesOf = (sessionId: string) => serverCount("SELECT COUNT(*) AS n FROM meeting_transcript_lines WHERE session_id = ?", sessionId);
 const captureState = (sessionId: string) =>
-  (server.db.prepare("SELECT state FROM meeting_captures WHERE session_id = ?").get(sessionId) as { state: string }).state;
+  (stand.server.db.prepare("SELECT state FROM meeting_captures WHERE session_id = ?").get(sessionId) as { state: string }).state;
 
 describe("a parked capture against the stand-in", () => {
   it("is drained, stopped, sealed and finalized into minutes exactly once", async () => {
@@ -152,7 +108,7 @@ describe("a parked capture against the stand-in", () => {
 
   it("leaves out a window the server cannot transcribe and still makes the minutes", async () => {
     const parked = await parkedCapture(3);
-    server.ctx.controls.script({
+    stand.server.ctx.controls.script({
       method: "POST",
       path: "/api/meeting-copilot/gemini-transcribe",
       status: 422,
@@ -160,7 +116,7 @@ describe("a parked capture against the stand-in", () => {
     });
     // The first minutes request, made once the capture is sealed, is still in progress: the next try
     // runs the whole pass again over the sealed capture and its exclusion.
-    server.ctx.controls.script({ method: "POST", path: "/api/meeting-copilot/minutes", status: 409, body: { ok: false, error: "minutes_generation_in_progress" } });
+    stand.server.ctx.controls.script({ method: "POST", path: "/api/meeting-copilot/minutes", status: 409, body: { ok: false, error: "minutes_generation_in_progress" } });
     const finalizer = parked.finalizer();
     const tried = new Deferred();
     const waiting = awaitMinutesRequest(async () => {
@@ -178,7 +134,7 @@ describe("a parked capture against the stand-in", () => {
     expect(finalizer.meeting.lines).toHaveLength(2);
     expect(linesOf(parked.sessionId)).toBe(2);
     expect(
-      server.db.prepare("SELECT window_id AS id FROM meeting_capture_windows WHERE session_id = ? AND abandoned = 1").all(parked.sessionId),
+      stand.server.db.prepare("SELECT window_id AS id FROM meeting_capture_windows WHERE session_id = ? AND abandoned = 1").all(parked.sessionId),
     ).toEqual([{ id: parked.windowIds[0] }]);
     await finalizer.complete(minutes);
     expect(await parked.store.loadPending()).toEqual([]);
@@ -186,7 +142,7 @@ describe("a parked capture against the stand-in", () => {
 
   it("waits for minutes that are still being made, under one stored attempt id", async () => {
     const parked = await parkedCapture(1);
-    server.ctx.controls.script({
+    stand.server.ctx.controls.script({
       method: "POST",
       path: "/api/meeting-copilot/minutes",
       status: 409,
@@ -251,7 +207,7 @@ describe("a parked capture against the stand-in", () => {
 
   it("discards a capture the server no longer knows, without sealing it", async () => {
     const parked = await parkedCapture(2);
-    server.db.prepare("DELETE FROM meeting_captures WHERE session_id = ?").run(parked.sessionId);
+    stand.server.db.prepare("DELETE FROM meeting_captures WHERE session_id = ?").run(parked.sessionId);
     const view = parked.store.pendingView(parked.record);
     const after = await PendingTranscription.advance(parked.api, parked.record, parked.outbox, never, view, { discard: true });
     expect(after.pendingSealed).toBe(false);

@@ -1,23 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
 import { StateError } from "../../core/errors";
-import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import type { PcmOutboxStore } from "./pcm_outbox_store";
 import { ScopedPcmOutbox } from "./scoped_pcm_outbox";
-import { memoryPlatform, testEvidence, testStore } from "./pcm_outbox_test_support";
+import { memoryPlatform, testEvidence, testReceiptOf, testStore } from "./pcm_outbox_test_support";
 
 const DAY = 86_400_000;
-
-function receiptOf(entry: PcmOutboxEntry) {
-  return {
-    receiptId: `mctr_${entry.windowId}`,
-    audioSha256: entry.audioSha256,
-    text: "전사 결과",
-    outcome: "transcript" as const,
-    replayed: false,
-    createdAt: entry.createdAt,
-  };
-}
 
 /** A guard that counts its calls and throws on the calls listed in `failOn` (1-based). */
 function countingGuard(failOn: number[] = []) {
@@ -95,7 +83,7 @@ describe("ScopedPcmOutbox", () => {
   it("keeps the effect of an acknowledgement whose last guard call throws, and still fails", async () => {
     const base = await seeded();
     const entry = (await base.list()).find((e) => e.windowId === "a-0")!;
-    await base.stageReceipt(receiptOf(entry), "a-0");
+    await base.stageReceipt(testReceiptOf(entry), "a-0");
     const scoped = new ScopedPcmOutbox(base, "session-1", "run-a", countingGuard([3]).check);
     expect(await failureOf(scoped.acknowledge(`mctr_a-0`, "a-0"))).toEqual(new StateError("capture_generation_changed"));
     expect((await base.list()).map((e) => e.windowId)).not.toContain("a-0");

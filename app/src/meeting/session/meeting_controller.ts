@@ -14,7 +14,7 @@ import { AudioCapture } from "../audio/audio_capture";
 import type { AudioCaptureHealthEvent } from "../audio/audio_capture_health_event";
 import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_event";
 import type { CaptureHealthFacts } from "../audio/capture_health_report";
-import { CaptureHealthReporter, skippedDrainReportKeys } from "../audio/capture_health_report";
+import { CaptureHealthReporter, gapStopDrainReportKeys, skippedDrainReportKeys } from "../audio/capture_health_report";
 import { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import type { CaptureWindowTrace } from "../audio/capture_pipeline_telemetry";
 import { encodeWav } from "../audio/encode_wav";
@@ -36,6 +36,7 @@ import { ActiveMeeting } from "../persistence/active_meeting";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import type { PcmOutboxDrainPhase, PcmOutboxDrainResult, PcmOutboxTranscriptLine } from "../persistence/pcm_outbox_drainer";
 import { PcmOutboxDrainer, PcmOutboxLocalLineConflict } from "../persistence/pcm_outbox_drainer";
+import type { PcmOutboxEntry } from "../persistence/pcm_outbox_entry";
 import { PcmOutboxException } from "../persistence/pcm_outbox_exception";
 import { PcmOutboxStore } from "../persistence/pcm_outbox_store";
 import { PcmOutboxWindowEvidence } from "../persistence/pcm_outbox_window_evidence";
@@ -105,25 +106,16 @@ export const cutoffSealBudgetMs = 10_000;
 /** The notice after a stop that had to leave out windows that could never be delivered. */
 export const stopAbandonedNotice = "전송할 수 없는 음성 구간을 빼고 회의록을 만듭니다";
 
+/** The notice after a stop that kept windows still to be delivered. */
+export function stopWaitingNotice(count: number): string {
+  return `전송을 기다리는 음성 구간 ${count}개 — 보관해 두었다가 이어서 보냅니다`;
+}
+
 /** One mark of the end review: its id, when it was made (epoch ms) and the text of the line on its window. */
 export interface ParticipantMarkReview {
   readonly markId: string;
   readonly at: number;
   readonly lineText: string | undefined;
-}
-
-/** The text the screens show for a mark outcome, or none. */
-export function participantMarkOutcomeMessage(outcome: ParticipantMarkOutcome): string | undefined {
-  switch (outcome) {
-    case "unavailable":
-      return "지금은 표시할 수 없습니다.";
-    case "limitReached":
-      return "표시는 한 회의에 30개까지입니다.";
-    case "saveFailed":
-      return "표시를 저장하지 못했습니다. 다시 눌러 주세요.";
-    default:
-      return undefined;
-  }
 }
 
 const levelNotifyIntervalMs = 100;
@@ -1132,7 +1124,6 @@ export class MeetingController extends ChangeNotifier {
         this._cancelRetryTimer();
         if (this.deliveryHealth === "backlog") this.deliveryHealth = "healthy";
         this._notify();
-        if (this.state === "idle" && this.stopWaitingWindows > 0) await this._finishWaitingStop(generation);
         break;
       case "retained":
       case "retryScheduled":
@@ -1474,13 +1465,44 @@ export class MeetingController extends ChangeNotifier {
     this._setState("idle", "stopCompleted");
     this._sendEvidenceCountsOnce();
     this.errorCode = null;
-    this.captureNotice =
-      this.stopWaitingWindows > 0
-        ? `전송을 기다리는 음성 구간 ${this.stopWaitingWindows}개 — 연결되면 이어서 보냅니다`
-        : this.stopAbandonedWindows > 0
-          ? stopAbandonedNotice
-          : null;
+    this.captureNotice = this.stopWaitingWindows > 0 ? stopWaitingNotice(this.stopWaitingWindows) : this.stopAbandonedWindows > 0 ? stopAbandonedNotice : null;
     this._notify();
+    if (this.stopWaitingWindows > 0) this._scheduleWaitingRetry(this._meetingGeneration);
+  }
+
+  /** While windows a stop kept are waiting, they are tried again on the retry schedule, written-off ones released first. */
+  private _scheduleWaitingRetry(generation: number): void {
+    this._cancelRetryTimer();
+    const timer = this._clock.setTimeout(() => {
+      if (this._retryTimer === timer) this._retryTimer = null;
+      void this._retryWaitingWindows(generation);
+    }, outboxRetryDelayMs(null, this._clock.now(), this.deliveryHealth === "circuitOpen"));
+    this._retryTimer = timer;
+  }
+
+  private async _retryWaitingWindows(generation: number): Promise<void> {
+    const scoped = this._scopedOutbox;
+    if (!this._isCurrent(generation) || this.stopWaitingWindows === 0 || scoped === null) return;
+    let left: number;
+    try {
+      for (const entry of await scoped.list()) if (entry.deliveryState === "blocked" && entry.audioPresent) await scoped.releaseBlocked(entry.windowId);
+      await this._drainOutbox(true).catch((error: unknown) => debugLog("meeting", `waiting windows drain failed: ${errorTypeName(error)}`));
+      left = (await scoped.list()).length;
+    } catch (error) {
+      debugLog("meeting", `waiting windows retry failed: ${errorTypeName(error)}`);
+      left = this.stopWaitingWindows;
+    }
+    if (!this._isCurrent(generation)) return;
+    if (left === 0) {
+      await this._finishWaitingStop(generation);
+      return;
+    }
+    if (left !== this.stopWaitingWindows) {
+      this.stopWaitingWindows = left;
+      this.captureNotice = stopWaitingNotice(left);
+      this._notify();
+    }
+    this._scheduleWaitingRetry(generation);
   }
 
   /** The windows a stop left waiting have all been delivered: seal and stop the session as the stop would have. */
@@ -1551,6 +1573,7 @@ export class MeetingController extends ChangeNotifier {
   private async _stopDrain(): Promise<number> {
     const deadline = this._clock.now() + stopDrainBudgetMs;
     const abandoned = new Set<string>();
+    const retried = new Set<string>();
     let lastCode = "pcm_outbox_not_drained";
     const scoped = this._scopedOutbox;
     const drainer = this._drainer;
@@ -1565,14 +1588,20 @@ export class MeetingController extends ChangeNotifier {
       const left = await scoped.list();
       if (result !== null && (result.disposition === "drained" || result.disposition === "skipped") && left.length === 0) break;
       if (result?.lastCode) lastCode = result.lastCode;
-      const undeliverable = left.filter((entry) => entry.deliveryState === "expired" || entry.deliveryState === "blocked" || !entry.audioPresent);
+      // A window written off because its retries ran out (the device was offline, the server busy)
+      // still has its audio and can be sent later; expired windows, windows without audio and
+      // windows the server refused for good cannot.
+      for (const entry of left) if (entry.retry !== null) retried.add(entry.windowId);
+      const keepable = (entry: PcmOutboxEntry) =>
+        entry.deliveryState === "blocked" && entry.audioPresent && retried.has(entry.windowId) && drainer.recoverableWindowIds.has(entry.windowId);
+      const undeliverable = left.filter((entry) => entry.deliveryState === "expired" || !entry.audioPresent || (entry.deliveryState === "blocked" && !keepable(entry)));
       if (undeliverable.length > 0) {
         for (const entry of undeliverable) await this._abandonWindow(entry.windowId, abandoned, drainer);
         continue;
       }
       if (left.length === 0) break;
-      if (this._clock.now() >= deadline) {
-        debugLog("meeting", `stop drain left ${left.length} window(s) waiting after ${stopDrainBudgetMs / 1000}s (last=${lastCode})`);
+      if (this._clock.now() >= deadline || left.every(keepable)) {
+        debugLog("meeting", `stop drain left ${left.length} window(s) waiting (last=${lastCode})`);
         await this._postHealthReport({
           stopDrainOutcome: "waiting",
           stopWaitingWindows: left.length,
@@ -1587,7 +1616,7 @@ export class MeetingController extends ChangeNotifier {
     }
     const gap = new Set([...drainer.skippedWindowIds, ...abandoned]);
     if (gap.size > 0) {
-      await this._postHealthReport({ stopDrainOutcome: "completed_with_gap", totalGapWindows: gap.size, stopAbandonedWindows: this.stopAbandonedWindows });
+      await this._postHealthReport(gapStopDrainReportKeys(abandoned, drainer.skippedWindowIds));
     }
     return 0;
   }

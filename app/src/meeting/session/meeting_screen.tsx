@@ -14,7 +14,7 @@ import type { MeetingPermissions } from "../../platform/meeting_permissions";
 import { browserMeetingPermissions } from "../../platform/meeting_permissions";
 import { platform } from "../../platform/platform";
 import type { OmbrelayNavigator } from "../../shell/navigator";
-import { PageRoute, useMaybeNavigator } from "../../shell/navigator";
+import { useMaybeNavigator } from "../../shell/navigator";
 import type { ShellLeave, ShellMinutesHandoff } from "../../shell/shell_body_exit";
 import { useShellBodyExitReader } from "../../shell/shell_body_exit";
 import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
@@ -32,8 +32,9 @@ import type { MemoryCard } from "../memory/memory_card";
 import type { SpecialistReference } from "../memory/specialist_reference";
 import { SpecialistReferenceSheet } from "../memory/specialist_reference_sheet";
 import { specialistNameFor, specialistScoresFor } from "../memory/specialist_names";
-import { MinutesListScreen } from "../minutes/minutes_list_screen";
-import { MinutesScreen } from "../minutes/minutes_screen";
+import { minutesRoute } from "../minutes/minutes_route";
+import type { WorkstreamGateway } from "../workstream/workstream_gateway";
+import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 import type { OmbrelayAgentSignal, OmbrelayLanePresentation } from "../operation/ombrelay_agent_signal";
 import {
   autoWebCheckCorrectionForSignal,
@@ -154,6 +155,8 @@ export interface MeetingScreenProps {
   readonly radio: MeetingRadio;
   readonly liveActivity: MeetingLiveActivity;
   readonly onMinutesChanged: () => void;
+  /** Handed on to the minutes screens; made from the controller's token when not given. */
+  readonly workstreamGateway?: WorkstreamGateway;
   /** Default: the browser's microphone and notification prompts. */
   readonly permissions?: MeetingPermissions;
 }
@@ -626,17 +629,13 @@ export class MeetingScreenState {
     }
     const navigator = this.env?.navigator;
     if (!navigator) return;
-    const token = c.authToken;
-    const onMinutesChanged = this.props.onMinutesChanged;
-    const floorDomain = c.floorDomain;
-    const openList = () => {
-      const listRoute: PageRoute = new PageRoute(() => <MinutesListScreen token={token} onMinutesChanged={onMinutesChanged} onBack={() => navigator.pop()} />, { name: "minutes-list" });
-      void navigator.pushReplacement(listRoute);
-    };
     void navigator.pushReplacement(
-      new PageRoute(
-        () => <MinutesScreen minutes={minutes} fullScreen backLabel="목록" onBack={openList} sessionId={sessionId} contextMode={contextMode} floorDomain={floorDomain} />,
-        { name: "minutes" },
+      minutesRoute(
+        { minutes, sessionId: sessionId ?? undefined, contextMode: contextMode ?? undefined },
+        c.authToken,
+        c.floorDomain,
+        this.props.workstreamGateway ?? authenticatedWorkstreamGateway(c.authToken),
+        this.props.onMinutesChanged,
       ),
     );
   }

@@ -2,6 +2,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { hexOf } from "../../core/bytes";
 import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
 import { JsonNumber, isJsonObject, parseJson, stringifyJson, toJsonValue } from "../../core/json";
+import type { ParticipantMarkOutcome } from "./participant_mark_outcome";
 
 /**
  * The participant marks of one meeting: the windows each capture run produced, which window each
@@ -14,8 +15,8 @@ import { JsonNumber, isJsonObject, parseJson, stringifyJson, toJsonValue } from 
 export const participantMarkSources = ["tap", "pick"] as const;
 export type ParticipantMarkSource = (typeof participantMarkSources)[number];
 
-export const participantMarkOutcomes = ["marked", "unmarked", "limitReached", "saveFailed", "unavailable"] as const;
-export type ParticipantMarkOutcome = (typeof participantMarkOutcomes)[number];
+export { participantMarkOutcomes } from "./participant_mark_outcome";
+export type { ParticipantMarkOutcome } from "./participant_mark_outcome";
 
 /** The offset buckets of taps, in their fixed order. */
 export const participantMarkOffsetBuckets = ["unknown", "lt0", "s0_10", "s10_30", "s30_60", "s60_120", "gt120"] as const;

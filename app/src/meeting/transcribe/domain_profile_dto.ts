@@ -1,6 +1,6 @@
 import { roundHalfAway } from "../../core/int_math";
 import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
+import { JsonNumber, isJsonObject, jsonSafeInteger } from "../../core/json";
 import { isBlank, trimText } from "../../core/text";
 import { EvidenceOwner } from "../memory/evidence_owner";
 
@@ -10,13 +10,6 @@ export const specialistRosterContracts = [3, 4] as const;
 const agentIdPattern = /^[a-z][a-z0-9_]{0,31}$/;
 const supplierIdPattern = /^[a-z][a-z0-9_]{0,63}$/;
 const labelKoMaxLength = 24;
-
-/** The integer a JSON number is written as, or absent for a real (4.0), a text or anything else. */
-function jsonInteger(value: JsonValue | undefined): number | undefined {
-  if (!(value instanceof JsonNumber) || !value.isInteger) return undefined;
-  const n = value.toNumber();
-  return Number.isSafeInteger(n) ? n : undefined;
-}
 
 /** The role the assistant takes for a domain and its axes of judgment; each may be absent. */
 export interface DomainPersona {
@@ -106,7 +99,7 @@ export const DomainSpecialistRoster = {
    */
   fromMap(value: JsonValue | undefined, requiredContract: number | undefined): DomainSpecialistRoster | undefined {
     if (!isJsonObject(value)) return undefined;
-    if (requiredContract !== undefined && jsonInteger(value.contract) !== requiredContract) return undefined;
+    if (requiredContract !== undefined && jsonSafeInteger(value.contract) !== requiredContract) return undefined;
     const requireDefaults = requiredContract === 3 || requiredContract === 4;
     const specialists = DomainSpecialist.listFrom(value.specialists, requireDefaults);
     if (specialists === undefined) return undefined;
@@ -166,7 +159,7 @@ export const DomainProfileDto = {
   fromMap(value: JsonValue | undefined, supportedContract: number): DomainProfileDto | undefined {
     if (!isJsonObject(value)) return undefined;
     const rosterV3 = value.specialistRosterV3;
-    const rosterContract = isJsonObject(rosterV3) ? jsonInteger(rosterV3.contract) : undefined;
+    const rosterContract = isJsonObject(rosterV3) ? jsonSafeInteger(rosterV3.contract) : undefined;
     if (rosterContract !== undefined && rosterContract > supportedContract) return undefined;
     const id = value.id === undefined || value.id === null ? value.domain : value.id;
     if (typeof id !== "string" || id.length === 0) return undefined;

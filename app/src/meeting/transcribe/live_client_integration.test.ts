@@ -1,43 +1,33 @@
-import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTestServer } from "../../../../server/test/test_server";
 import type { TestServer } from "../../../../server/test/test_server";
-import { sha256Hex } from "../../../../server/src/context";
 import { ApiClient } from "../../net/api_client";
 import { NodeHttpTransport } from "../../platform/node_http";
 import { SpecialistSelection } from "../memory/specialist_selection";
 import { SelectedEntity } from "../session/selected_entity";
 import { groundedWebCheckTasks, groundedWebCheckTopics } from "../web_check/grounded_web_check_query";
 import type { MeetingApi } from "./meeting_api";
-import { authenticatedCarryOverReportGateway, authenticatedInterviewAssessmentGateway, authenticatedMeetingApi } from "./meeting_api";
+import { authenticatedCarryOverReportGateway, authenticatedInterviewAssessmentGateway } from "./meeting_api";
+import type { ListeningServer } from "./meeting_server_test_support";
+import { listeningServer } from "./meeting_server_test_support";
 
 // Every live-assistant call of the meeting client, once, against the real stand-in over HTTP.
 
+let listening: ListeningServer;
 let server: TestServer;
-let baseUrl: string;
 const tokens: Record<string, string> = {};
 
-function signIn(email: string): string {
-  const token = randomBytes(24).toString("base64url");
-  const userId = Number(server.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run(email, "2026-03-01T00:00:00.000Z").lastInsertRowid);
-  server.db
-    .prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-    .run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
-  return token;
-}
-
-const options = () => ({ apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl }) });
-const clientFor = (token: string): Promise<MeetingApi> => authenticatedMeetingApi(token, options());
+const options = () => ({ apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl: listening.baseUrl }) });
+const clientFor = async (token: string): Promise<MeetingApi> => (await listening.clientFor(token)).api;
 
 beforeAll(async () => {
-  server = await makeTestServer();
-  baseUrl = await server.app.listen({ port: 0, host: "127.0.0.1" });
-  tokens.alice = signIn("alice@example.com");
-  tokens.bob = signIn("bob@example.com");
+  listening = await listeningServer();
+  server = listening.server;
+  tokens.alice = listening.signIn("alice@example.com");
+  tokens.bob = listening.signIn("bob@example.com");
 });
 
 afterAll(async () => {
-  await server.app.close();
+  await listening.close();
 });
 
 describe("the live assistant's calls against the stand-in", () => {

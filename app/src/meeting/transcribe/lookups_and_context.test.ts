@@ -203,7 +203,7 @@ describe("the context pack's knowledge, vocabulary and resolver pack", () => {
   it("reads them into their records", async () => {
     const read = await apiUnderTest(json(200, pack({ knowledge: knowledge([item("1")]), vocabulary, resolverPack: toPlain(resolverPackJson()) }))).api.fetchContextPack("mcs_1");
     expect(read?.knowledge.map((k) => [k.itemId, k.text, k.guardrail, k.triggerTerms])).toEqual([["1", "톤은 밝게", undefined, ["톤", "밝게"]]]);
-    expect(read && PersonalKnowledgeItem.toMemoryCard(read.knowledge[0]!)).toMatchObject({ id: "pk:1", kind: "personal_wisdom", origin: "personal_knowledge" });
+    expect(PersonalKnowledgeItem.toMemoryCard(read!.knowledge[0]!)).toMatchObject({ id: "pk:1", kind: "personal_wisdom", origin: "personal_knowledge" });
     expect(read?.cards.map((c) => ContextPackCard.toMemoryCard(c))).toMatchObject([{ id: ref.memoryItemId, kind: "carry_decision", origin: "context_pack" }]);
     expect([read?.vocabulary?.digest, read?.resolverPack?.revision]).toEqual(["d1", "rev-7"]);
   });

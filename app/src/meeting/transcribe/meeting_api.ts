@@ -1,6 +1,6 @@
 import type { Clock } from "../../core/clock";
 import { ArgumentError, StateError } from "../../core/errors";
-import type { JsonObject, JsonWritable } from "../../core/json";
+import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
 import { isJsonObject } from "../../core/json";
 import { trimText } from "../../core/text";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
@@ -176,6 +176,11 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
   pendingTranscriptionV2 = false;
   /** The status of the last preflight's reply, 0 without one. */
   lastPreflightStatus = 0;
+  /**
+   * The service's own error code of the last failed preflight ("session_not_found"): the "error"
+   * text of a JSON object body, none for any other body (a proxy's page, an empty reply).
+   */
+  lastPreflightErrorCode: string | undefined = undefined;
   sessionContextMode: MeetingSessionContextMode | undefined = undefined;
   supportsGameWebCheckV1 = false;
   supportsUserWebCheckV12 = false;
@@ -241,15 +246,18 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
   async preflight(sessionId: string): Promise<boolean> {
     this.durableTranscriptionV1 = false;
     this.pendingTranscriptionV2 = false;
+    this.lastPreflightErrorCode = undefined;
     let response: ApiResponse;
     try {
       response = await this._http.get(transcribePath, { query: { sessionId } });
     } catch (error) {
       if (!isTransportError(error)) throw error;
       this.lastPreflightStatus = error.status;
+      this.lastPreflightErrorCode = serviceErrorCodeOf(error.response?.body);
       return false;
     }
     this.lastPreflightStatus = response.status;
+    if (response.status !== 200) this.lastPreflightErrorCode = serviceErrorCodeOf(response.body);
     if (response.status !== 200 || !isJsonObject(response.body) || response.body.ok !== true) return false;
     const capabilities = response.body.capabilities;
     this.durableTranscriptionV1 = isJsonObject(capabilities) && capabilities.durableTranscriptionV1 === true;
@@ -823,6 +831,11 @@ function _minutesFatalError(reply: FailedReply): MeetingApiFatalError {
 function decimalId(id: number): string {
   if (!Number.isSafeInteger(id)) throw new ArgumentError("minutesId", "must be an integer");
   return String(id);
+}
+
+/** The "error" text of a JSON object body, none for any other body. */
+function serviceErrorCodeOf(body: JsonValue | string | undefined): string | undefined {
+  return isJsonObject(body) && typeof body.error === "string" ? body.error : undefined;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { hexOf } from "../../core/bytes";
 import type { Clock } from "../../core/clock";
 import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
+import { JsonNumber, isJsonObject, jsonSafeInteger } from "../../core/json";
 import { trimText } from "../../core/text";
 import type { ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import { ApiTransportError } from "../../net/api_client";
@@ -53,9 +53,7 @@ export function _toInt(value: unknown): number | undefined {
 
 /** A JSON integer (written without fraction or exponent) as a number; texts, reals and unsafe integers are absent. */
 export function _jsonInteger(value: unknown): number | undefined {
-  if (!(value instanceof JsonNumber) || !value.isInteger) return undefined;
-  const n = Number(value.text);
-  if (!Number.isSafeInteger(n)) return undefined;
+  const n = value instanceof JsonNumber ? jsonSafeInteger(value) : undefined;
   return n === 0 ? 0 : n;
 }
 
@@ -206,4 +204,14 @@ export function withClientDeadline<T>(
 /** Whether a caught value is the HTTP client's transport error, the only failure the calls catch. */
 export function isTransportError(error: unknown): error is ApiTransportError {
   return error instanceof ApiTransportError;
+}
+
+/** The reply of a call, from a reply or from the transport error that carries one; none without a reply. */
+export async function replyOf(send: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
+  try {
+    return await send();
+  } catch (error) {
+    if (!isTransportError(error)) throw error;
+    return error.response;
+  }
 }

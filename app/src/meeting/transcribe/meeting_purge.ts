@@ -9,8 +9,8 @@ import {
   errorCodeOf,
   failedReplyOf,
   idempotencyKeyHeaderName,
-  isTransportError,
   randomHexId,
+  replyOf,
 } from "./meeting_api_conventions";
 
 /**
@@ -139,16 +139,6 @@ export function _nonEmptyTextList(value: JsonValue | undefined): string[] {
     if (text !== undefined && !out.includes(text)) out.push(text);
   }
   return out;
-}
-
-/** The reply of a call, from a reply or from the transport error that carries one; none without a reply. */
-async function replyOf(send: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
-  try {
-    return await send();
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    return error.response;
-  }
 }
 
 /** A "retry-after" header as whole seconds, or none. */

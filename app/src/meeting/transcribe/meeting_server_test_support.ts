@@ -1,12 +1,13 @@
 import { randomBytes } from "node:crypto";
-import { makeTestServer } from "../../../../server/test/test_server";
+import { afterAll, beforeAll } from "vitest";
+import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
 import type { TestServer } from "../../../../server/test/test_server";
-import { sha256Hex } from "../../../../server/src/context";
 import { ApiClient } from "../../net/api_client";
-import type { HttpRequest, HttpTransport } from "../../platform/http";
+import type { HttpRequest, HttpResponse, HttpTransport } from "../../platform/http";
 import { NodeHttpTransport } from "../../platform/node_http";
 import type { MeetingApi } from "./meeting_api";
 import { authenticatedMeetingApi } from "./meeting_api";
+import type { InPersonSessionRequest } from "./meeting_session_wire";
 
 /** The real stand-in server on a free port, for the client's tests over HTTP with a real cookie jar. */
 export interface ListeningServer {
@@ -14,8 +15,8 @@ export interface ListeningServer {
   readonly baseUrl: string;
   /** A user made directly in the database; gives its session token. */
   signIn(email: string): string;
-  /** A signed-in client whose requests are counted as they leave. */
-  clientFor(token: string): Promise<{ api: MeetingApi; sent: HttpRequest[] }>;
+  /** A signed-in client whose requests are counted as they leave; `onReply` sees each reply as it comes. */
+  clientFor(token: string, onReply?: (request: HttpRequest, response: HttpResponse) => void): Promise<{ api: MeetingApi; sent: HttpRequest[] }>;
   close(): Promise<void>;
 }
 
@@ -25,22 +26,17 @@ export async function listeningServer(): Promise<ListeningServer> {
   return {
     server,
     baseUrl,
-    signIn(email) {
-      const token = randomBytes(24).toString("base64url");
-      const userId = Number(server.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run(email, "2026-03-01T00:00:00.000Z").lastInsertRowid);
-      server.db
-        .prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-        .run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
-      return token;
-    },
-    async clientFor(token) {
+    signIn: (email) => seedSignedInUser(server, email),
+    async clientFor(token, onReply) {
       const sent: HttpRequest[] = [];
       const node = new NodeHttpTransport();
       const transport: HttpTransport = {
         cookieJar: node.cookieJar,
-        send: (request) => {
+        send: async (request) => {
           sent.push(request);
-          return node.send(request);
+          const response = await node.send(request);
+          onReply?.(request, response);
+          return response;
         },
       };
       const api = await authenticatedMeetingApi(token, { apiClient: () => new ApiClient({ transport, baseUrl }) });
@@ -48,4 +44,45 @@ export async function listeningServer(): Promise<ListeningServer> {
     },
     close: () => server.app.close(),
   };
+}
+
+/** One user's view of a listening server that a test file or block shares. */
+export interface SignedInServer {
+  readonly server: TestServer;
+  /** A client of the signed-in user, as `clientFor` gives it. */
+  client(onReply?: (request: HttpRequest, response: HttpResponse) => void): Promise<{ api: MeetingApi; sent: HttpRequest[] }>;
+}
+
+/**
+ * For a test file or block: the listening server, started before its tests with `email` signed in
+ * directly and closed after them.
+ */
+export function signedInListeningServer(email: string): SignedInServer {
+  let listening: ListeningServer | undefined;
+  let token = "";
+  beforeAll(async () => {
+    listening = await listeningServer();
+    token = listening.signIn(email);
+  });
+  afterAll(async () => {
+    await listening?.close();
+  });
+  const started = (): ListeningServer => {
+    if (listening === undefined) throw new Error("the listening server starts before the tests");
+    return listening;
+  };
+  return {
+    get server() {
+      return started().server;
+    },
+    client: (onReply) => started().clientFor(token, onReply),
+  };
+}
+
+/** A new in-person session with a fresh capture run enrolled on the server, as a capture starts one. */
+export async function enrolledCapture(api: MeetingApi, request: InPersonSessionRequest = {}): Promise<{ sessionId: string; runId: string }> {
+  const sessionId = await api.createInPersonSession(request);
+  const runId = `run-${randomBytes(16).toString("hex")}`;
+  await api.pendingCaptureRequest("enroll", runId, sessionId);
+  return { sessionId, runId };
 }

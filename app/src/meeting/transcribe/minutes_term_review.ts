@@ -1,10 +1,10 @@
 import type { JsonValue } from "../../core/json";
 import { isJsonObject } from "../../core/json";
 import { trimText } from "../../core/text";
-import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
+import type { ApiHttpClient } from "../../net/api_client";
 import type { ReviewBatchCommitOutcome } from "../workstream/review_batch";
 import type { FailedReply } from "./meeting_api_conventions";
-import { _minutesTermReviewCapabilityOptions, _toInt, errorCodeOf, failedReplyOf, isTransportError } from "./meeting_api_conventions";
+import { _minutesTermReviewCapabilityOptions, _toInt, errorCodeOf, failedReplyOf, replyOf } from "./meeting_api_conventions";
 import type { MinutesTermReviewState } from "./minutes";
 import { Minutes } from "./minutes";
 
@@ -168,16 +168,6 @@ export type MinutesReviewBatchOutcome = Extract<MinutesTermReviewCommitOutcome, 
 
 export function _termReviewErrorCode(reply: FailedReply): string {
   return errorCodeOf(reply, "term_review_http_");
-}
-
-/** The reply, also one a transport error carries; none without a reply. */
-async function replyOf(send: () => Promise<ApiResponse>): Promise<ApiResponse | undefined> {
-  try {
-    return await send();
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    return error.response;
-  }
 }
 
 function scanReplyReads(body: JsonValue | string | undefined, minutesId: number): boolean {

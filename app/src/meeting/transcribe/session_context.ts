@@ -15,7 +15,7 @@ import { parseContextPack, parseWorkstreamBrief } from "../workstream/context_pa
 import type { InterviewAssessmentRequest } from "../workstream/interview_assessment";
 import { InterviewAssessment, InterviewAssessmentRequest as AssessmentJson, InterviewClaimResult } from "../workstream/interview_assessment";
 import type { OmbrelayCapability } from "./meeting_api_conventions";
-import { cacheControlNoStoreHeaders, isDotSegment, isTransportError, meetingReceiveTimeoutsMs, member, ombrelayCapabilityHeaderName } from "./meeting_api_conventions";
+import { cacheControlNoStoreHeaders, isDotSegment, isTransportError, meetingReceiveTimeoutsMs, member, ombrelayCapabilityHeaderName, replyOf } from "./meeting_api_conventions";
 
 /**
  * What the server remembers around one meeting: the memory pack, the session's context pack and
@@ -46,13 +46,8 @@ function headers(capability: OmbrelayCapability | undefined, noStore: boolean): 
   return out;
 }
 
-async function request(http: ApiHttpClient, method: "GET" | "POST", path: string, options: ApiRequestOptions): Promise<ApiResponse | undefined> {
-  try {
-    return await http.request(method, path, options);
-  } catch (error) {
-    if (!isTransportError(error)) throw error;
-    return error.response;
-  }
+function request(http: ApiHttpClient, method: "GET" | "POST", path: string, options: ApiRequestOptions): Promise<ApiResponse | undefined> {
+  return replyOf(() => http.request(method, path, options));
 }
 
 export interface MemoryPackQueryInput {

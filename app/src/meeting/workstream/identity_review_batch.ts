@@ -1,5 +1,5 @@
 import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
+import { JsonNumber, isJsonObject, jsonSafeInteger } from "../../core/json";
 import { trimText } from "../../core/text";
 import { _numericId } from "./personal_knowledge_item";
 
@@ -8,9 +8,8 @@ import { _numericId } from "./personal_knowledge_item";
 const contractVersion = "identity-review-v1";
 
 function positiveInteger(value: JsonValue | undefined): number | undefined {
-  if (!(value instanceof JsonNumber) || !value.isInteger) return undefined;
-  const n = Number(value.text);
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+  const n = jsonSafeInteger(value);
+  return n !== undefined && n > 0 ? n : undefined;
 }
 
 const sourceHints: Readonly<Record<string, string>> = {

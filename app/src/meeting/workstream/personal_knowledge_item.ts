@@ -56,7 +56,7 @@ export const PersonalKnowledgeItem = {
     return { itemId, ...texts, approvedAt };
   },
 
-  /** The item as a "personal_wisdom" card with id "pk:" + item id. */
+  /** The item as a "personal_wisdom" card with id "pk:" + item id, carried into later meetings. */
   toMemoryCard(item: PersonalKnowledgeItem): MemoryCard {
     return new MemoryCard({
       id: `pk:${item.itemId}`,

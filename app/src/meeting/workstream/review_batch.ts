@@ -1,5 +1,5 @@
 import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
+import { isJsonObject, jsonSafeInteger } from "../../core/json";
 import type { KnowledgeTexts } from "./personal_knowledge_item";
 import { _knowledgeTexts, _numericId } from "./personal_knowledge_item";
 
@@ -8,13 +8,6 @@ import { _knowledgeTexts, _numericId } from "./personal_knowledge_item";
 const contractVersion = "review-batch-v1";
 export const knowledgeReviewStates = ["none", "building", "ready"] as const;
 export type KnowledgeReviewState = (typeof knowledgeReviewStates)[number];
-
-/** An integer written as one (no fraction), any sign; safe integers only. */
-function jsonInteger(value: JsonValue | undefined): number | undefined {
-  if (!(value instanceof JsonNumber) || !value.isInteger) return undefined;
-  const n = Number(value.text);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
 
 export interface KnowledgeCandidate extends KnowledgeTexts {
   readonly id: string;
@@ -25,7 +18,7 @@ export const KnowledgeCandidate = {
   fromMap(value: JsonValue | undefined): KnowledgeCandidate | undefined {
     if (!isJsonObject(value)) return undefined;
     const id = _numericId(value.id);
-    const version = jsonInteger(value.version);
+    const version = jsonSafeInteger(value.version);
     if (id === undefined || version === undefined || version <= 0) return undefined;
     const texts = _knowledgeTexts(value);
     return texts === undefined ? undefined : { id, version, ...texts };
@@ -44,7 +37,7 @@ export interface ReviewBatch {
 export const ReviewBatch = {
   fromMap(value: JsonValue | string | undefined): ReviewBatch | undefined {
     if (!isJsonObject(value) || value.contractVersion !== contractVersion) return undefined;
-    const minutesId = jsonInteger(value.minutesId);
+    const minutesId = jsonSafeInteger(value.minutesId);
     const { batchKey, knowledge, consent } = value;
     if (minutesId === undefined || typeof batchKey !== "string" || batchKey === "" || !isJsonObject(knowledge) || !isJsonObject(consent)) {
       return undefined;
@@ -97,8 +90,8 @@ export interface ReviewBatchCommitOutcome {
 export const ReviewBatchCommitOutcome = {
   fromMap(value: JsonValue | string | undefined): ReviewBatchCommitOutcome | undefined {
     if (!isJsonObject(value) || value.contractVersion !== contractVersion || typeof value.outcome !== "string") return undefined;
-    const approvedCount = jsonInteger(value.approvedCount);
-    const rejectedCount = jsonInteger(value.rejectedCount);
+    const approvedCount = jsonSafeInteger(value.approvedCount);
+    const rejectedCount = jsonSafeInteger(value.rejectedCount);
     if (approvedCount === undefined || rejectedCount === undefined || !Array.isArray(value.itemIds)) return undefined;
     return {
       outcome: value.outcome,

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
+import { isJsonObject, jsonSafeInteger } from "../../core/json";
 
 /** Who decides a session's workstream: the session itself, or a display-only placement. */
 export type WorkstreamAuthorityKind = "sessionFirst" | "displayOnly";
@@ -25,9 +25,8 @@ export interface SessionWorkstreamProjection {
 
 function integerAtLeast(value: JsonValue | undefined, min: number): number | undefined | null {
   if (value === undefined || value === null) return undefined;
-  if (!(value instanceof JsonNumber) || !value.isInteger) return null;
-  const n = Number(value.text);
-  return Number.isSafeInteger(n) && n >= min ? n : null;
+  const n = jsonSafeInteger(value);
+  return n !== undefined && n >= min ? n : null;
 }
 
 function objectPart(value: JsonValue | undefined): JsonObject | undefined | null {

@@ -1,8 +1,6 @@
-import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TestServer } from "../../../test/test_server";
-import { makeTestServer } from "../../../test/test_server";
-import { sha256Hex } from "../../context";
+import { makeTestServer, seedSignedInUser } from "../../../test/test_server";
 
 const base = "/api/meeting-copilot";
 
@@ -12,13 +10,6 @@ afterEach(async () => {
   server = null;
 });
 
-function signIn(s: TestServer, email: string): string {
-  const token = randomBytes(24).toString("base64url");
-  const userId = Number(s.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run(email, "2026-03-01T00:00:00.000Z").lastInsertRowid);
-  s.db.prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
-  return token;
-}
-
 async function call(s: TestServer, token: string, method: "GET" | "POST" | "DELETE", url: string, body?: unknown, headers: Record<string, string> = {}) {
   const res = await s.app.inject({ method, url, cookies: { pivra_token: token }, headers, ...(body === undefined ? {} : { payload: body as object }) });
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
@@ -27,8 +18,8 @@ async function call(s: TestServer, token: string, method: "GET" | "POST" | "DELE
 /** Alice with one session-owned minutes record. */
 async function setup() {
   server = await makeTestServer();
-  const alice = signIn(server, "alice@example.com");
-  const bob = signIn(server, "bob@example.com");
+  const alice = seedSignedInUser(server, "alice@example.com");
+  const bob = seedSignedInUser(server, "bob@example.com");
   const session = await call(server, alice, "POST", `${base}/sessions`, { idempotencyKey: "k1", captureMode: "inPerson" });
   const sessionId = (session.body.session as { id: string }).id;
   const minutes = await call(server, alice, "POST", `${base}/minutes`, { idempotencyKey: "m1", sessionId, transcript: [{ text: "오렌디 신제품을 논의했습니다." }] });
@@ -59,6 +50,23 @@ describe("archive routes refuse bad requests with a 400 JSON error", () => {
     const res = await call(s, alice, method, url, body, headers);
     expect(res.status).toBe(400);
     expect(res.body.ok).toBe(false);
+  });
+});
+
+describe("review lane commits are kept once per batch", () => {
+  const lanes: [lane: string, batchKey: (minutesId: number) => string, first: Record<string, unknown>, other: Record<string, unknown>][] = [
+    ["review-batch", (id) => `kb-${id}-v1`, { consentCopyVersion: null, decisions: [] }, { consentCopyVersion: "personal_knowledge_consent_v2", decisions: [] }],
+    ["identity-review", (id) => `ir-${id}-v1`, { decisions: [] }, { decisions: [{ candidateId: "1", version: 1, answer: "none" }] }],
+  ];
+  it.each(lanes)("%s: the same decisions again are a replay, other ones a conflict", async (lane, batchKey, first, other) => {
+    const { s, alice, minutesId } = await setup();
+    const url = `${base}/minutes/${minutesId}/${lane}/commit`;
+    const committed = await call(s, alice, "POST", url, { batchKey: batchKey(minutesId), ...first });
+    expect([committed.status, committed.body.outcome]).toEqual([200, "committed"]);
+    const again = await call(s, alice, "POST", url, { batchKey: batchKey(minutesId), ...first });
+    expect(again).toEqual({ status: 200, body: { ...committed.body, outcome: "replay" } });
+    const conflict = await call(s, alice, "POST", url, { batchKey: batchKey(minutesId), ...other });
+    expect([conflict.status, conflict.body.outcome]).toEqual([409, "conflict"]);
   });
 });
 

@@ -6,8 +6,8 @@ import { bodySessionId, ownedSession, sessionNotFound } from "./owned_session";
 
 /**
  * The live cards of a meeting: the five-minute summary, recorded analysis cards, the wow-live,
- * metric and specialist polls, and the commitment extraction. Summaries and cards are built from the
- * lines sent and the fixed catalogue; nothing here calls a language model.
+ * metric and specialist polls (the commitment extraction lives with the archive routes). Summaries
+ * and cards are built from the lines sent and the fixed catalogue; nothing here calls a language model.
  */
 
 const base = "/api/meeting-copilot";

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
 import { sendError } from "../../context";
+import type { Db } from "../../db/database";
 import { BadRequest, integer, list, objectBody, signedInRoute, stableJson, text } from "../meeting_copilot_input";
 import type { MinutesRow } from "./minutes_records";
 import { minutesIdParam, minutesOf } from "./minutes_records";
@@ -41,9 +42,32 @@ function knowledgeCandidates(m: MinutesRow): KnowledgeCandidate[] {
 
 const fingerprintOf = (value: unknown) => createHash("sha256").update(stableJson(value), "utf8").digest("hex");
 
+/**
+ * A lane's commits, kept once per batch key with the fingerprint of their decisions: a later commit
+ * of the same decisions is answered with the kept reply as a replay, one of other decisions is a
+ * conflict.
+ */
+function batchCommits(db: Db, table: "meeting_knowledge_decisions" | "meeting_identity_answers") {
+  const read = db.prepare(`SELECT request_sha256, reply FROM ${table} WHERE user_id = ? AND minutes_id = ? AND batch_key = ?`);
+  const insert = db.prepare(`INSERT INTO ${table} (user_id, minutes_id, batch_key, request_sha256, reply) VALUES (?, ?, ?, ?, ?)`);
+  return {
+    earlier(user: SignedInUser, minutesId: number, batchKey: string, fingerprint: string): { replay: object } | "conflict" | undefined {
+      const row = read.get(user.id, minutesId, batchKey) as { request_sha256: string; reply: string } | undefined;
+      if (!row) return undefined;
+      if (row.request_sha256 !== fingerprint) return "conflict";
+      return { replay: { ...(JSON.parse(row.reply) as object), outcome: "replay" } };
+    },
+    keep(user: SignedInUser, minutesId: number, batchKey: string, fingerprint: string, reply: object): void {
+      insert.run(user.id, minutesId, batchKey, fingerprint, JSON.stringify(reply));
+    },
+  };
+}
+
 export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db;
   const now = () => ctx.now().toISOString();
+  const knowledgeCommits = batchCommits(db, "meeting_knowledge_decisions");
+  const identityCommits = batchCommits(db, "meeting_identity_answers");
 
   const consentGranted = (user: SignedInUser) => db.prepare("SELECT 1 FROM meeting_knowledge_consents WHERE user_id = ?").get(user.id) !== undefined;
   const floorOf = (m: MinutesRow) =>
@@ -96,13 +120,9 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const m = minutesOf(db, user, id);
       if (!m) return sendError(reply, 404, "minutes_not_found");
       const fingerprint = fingerprintOf({ consent, decisions });
-      const earlier = db
-        .prepare("SELECT request_sha256, reply FROM meeting_knowledge_decisions WHERE user_id = ? AND minutes_id = ? AND batch_key = ?")
-        .get(user.id, id, batchKey) as { request_sha256: string; reply: string } | undefined;
-      if (earlier) {
-        if (earlier.request_sha256 !== fingerprint) return reply.code(409).send(knowledgeOutcome("conflict"));
-        return { ...(JSON.parse(earlier.reply) as object), outcome: "replay" };
-      }
+      const earlier = knowledgeCommits.earlier(user, id, batchKey, fingerprint);
+      if (earlier === "conflict") return reply.code(409).send(knowledgeOutcome("conflict"));
+      if (earlier) return earlier.replay;
       const batch = knowledgeBatch(user, m);
       if (batch.batchKey !== batchKey) return reply.code(409).send(knowledgeOutcome("stale"));
       const byId = new Map(batch.knowledge.candidates.map((c) => [c.id, c]));
@@ -122,13 +142,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
           return String(row.id);
         });
         const result = knowledgeOutcome("committed", approvals.length, decisions.length - approvals.length, itemIds);
-        db.prepare("INSERT INTO meeting_knowledge_decisions (user_id, minutes_id, batch_key, request_sha256, reply) VALUES (?, ?, ?, ?, ?)").run(
-          user.id,
-          id,
-          batchKey,
-          fingerprint,
-          JSON.stringify(result),
-        );
+        knowledgeCommits.keep(user, id, batchKey, fingerprint, result);
         return result;
       })();
       return answer;
@@ -172,13 +186,9 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const m = minutesOf(db, user, id);
       if (!m) return sendError(reply, 404, "minutes_not_found");
       const fingerprint = fingerprintOf(decisions);
-      const earlier = db
-        .prepare("SELECT request_sha256, reply FROM meeting_identity_answers WHERE user_id = ? AND minutes_id = ? AND batch_key = ?")
-        .get(user.id, id, batchKey) as { request_sha256: string; reply: string } | undefined;
-      if (earlier) {
-        if (earlier.request_sha256 !== fingerprint) return reply.code(409).send(identityOutcome("conflict"));
-        return { ...(JSON.parse(earlier.reply) as object), outcome: "replay" };
-      }
+      const earlier = identityCommits.earlier(user, id, batchKey, fingerprint);
+      if (earlier === "conflict") return reply.code(409).send(identityOutcome("conflict"));
+      if (earlier) return earlier.replay;
       const batch = identityBatch(m);
       if (batch.batchKey !== batchKey) return reply.code(409).send(identityOutcome("stale"));
       if (decisions.some((d) => !batch.candidates.some((c) => c.id === d.candidateId && c.version === d.version))) {
@@ -188,13 +198,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         "committed",
         decisions.map((d) => ({ candidateId: d.candidateId, answer: d.answer, outcome: d.answer === "none" ? "dismissed" : "confirmed_recorded" })),
       );
-      db.prepare("INSERT INTO meeting_identity_answers (user_id, minutes_id, batch_key, request_sha256, reply) VALUES (?, ?, ?, ?, ?)").run(
-        user.id,
-        id,
-        batchKey,
-        fingerprint,
-        JSON.stringify(result),
-      );
+      identityCommits.keep(user, id, batchKey, fingerprint, result);
       return result;
     }),
   );

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
 import { sendError } from "../../context";
 import { beautyBrands, emitKinds, findBrand, findEntity, gameEntities } from "../../engines/beauty_catalogue";
@@ -135,19 +135,18 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
     }),
   );
 
-  /** The session of the path, or a 404 reply sent and null. */
-  const sessionOfPath = (user: SignedInUser, params: unknown, reply: FastifyReply): OwnedSession | null => {
-    const session = ownedSession(ctx, user, (params as { id?: unknown }).id);
-    if (!session) void sessionNotFound(reply);
-    return session;
-  };
+  /** A signed-in route of the path's session: an unknown id or another user's session is a 404 before anything else. */
+  const ofSession = (handler: (user: SignedInUser, session: OwnedSession, request: FastifyRequest, reply: FastifyReply) => unknown) =>
+    signedIn((user, request, reply) => {
+      const session = ownedSession(ctx, user, (request.params as { id?: unknown }).id);
+      if (!session) return sessionNotFound(reply);
+      return handler(user, session, request, reply);
+    });
   const sessionRoute = `${base}/sessions/:id`;
 
   app.get(
     `${sessionRoute}/context-pack`,
-    signedIn((user, request, reply) => {
-      const session = sessionOfPath(user, request.params, reply);
-      if (!session) return reply;
+    ofSession((_user, session) => {
       const expiresAt = new Date(ctx.now().getTime() + 6 * 3600_000).toISOString();
       const domain = session.floorDomain ?? "beauty";
       return {
@@ -165,16 +164,13 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
   );
   app.get(
     `${sessionRoute}/workstream-brief`,
-    signedIn((user, request, reply) => {
-      if (!sessionOfPath(user, request.params, reply)) return reply;
+    ofSession(() => {
       return { schemaVersion: 1, cards: [] };
     }),
   );
   app.get(
     `${sessionRoute}/carry-over-report`,
-    signedIn((user, request, reply) => {
-      const session = sessionOfPath(user, request.params, reply);
-      if (!session) return reply;
+    ofSession((_user, session) => {
       return { contractVersion: "carry-over-report-v1", sessionId: session.id, validity: "empty", items: [] };
     }),
   );
@@ -195,18 +191,14 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
 
   app.get(
     `${sessionRoute}/interview-assessment`,
-    signedIn((user, request, reply) => {
-      const session = sessionOfPath(user, request.params, reply);
-      if (!session) return reply;
+    ofSession((user, session) => {
       const asked = (listAssessments.get(user.id, session.id) as { n: number }).n > 0;
       return { contractVersion: "interview-assessment-v1", sessionId: session.id, state: asked ? "insufficient" : "none", insufficientReason: asked ? "structural_gate" : null };
     }),
   );
   app.post(
     `${sessionRoute}/interview-assessment`,
-    signedIn((user, request, reply) => {
-      const session = sessionOfPath(user, request.params, reply);
-      if (!session) return reply;
+    ofSession((user, session, request, reply) => {
       const body = objectBody(request.body);
       const requestKey = text(body, "requestKey", { max: 200, pattern: requestKeyPattern });
       const input = objectBody(body.input, "input");
@@ -218,9 +210,7 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
   );
   app.post(
     `${sessionRoute}/interview-claims`,
-    signedIn((user, request, reply) => {
-      const session = sessionOfPath(user, request.params, reply);
-      if (!session) return reply;
+    ofSession((user, session, request, reply) => {
       const body = objectBody(request.body);
       const requestKey = text(body, "requestKey", { max: 200, pattern: requestKeyPattern });
       text(body, "lineRef", { max: 200 });
@@ -231,9 +221,7 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
   );
   app.post(
     `${sessionRoute}/action-observations`,
-    signedIn((user, request, reply) => {
-      const session = sessionOfPath(user, request.params, reply);
-      if (!session) return reply;
+    ofSession((user, session, request, reply) => {
       const body = objectBody(request.body);
       const requestKey = text(body, "requestKey", { max: 200, pattern: requestKeyPattern });
       text(body, "packRevision", { max: 64 });
@@ -247,9 +235,7 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
   );
   app.post(
     `${sessionRoute}/end-report`,
-    signedIn((user, request, reply) => {
-      const session = sessionOfPath(user, request.params, reply);
-      if (!session) return reply;
+    ofSession((user, session, request, reply) => {
       const body = objectBody(request.body);
       const requestKey = text(body, "requestKey", { max: 200, pattern: requestKeyPattern });
       text(body, "packRevision", { max: 64 });

@@ -1,0 +1,155 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import Database from "better-sqlite3";
+import { cpSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
+import type { RecordingProbeState } from "../../app/test/recording_probe/recording_probe_state";
+import { chromiumPath } from "../support/chromium";
+import type { RunningServer } from "../support/server";
+import { startServer } from "../support/server";
+import { buildTestPage } from "../support/test_page";
+
+// An in-person operation whose tab is killed mid-meeting, recovered in the reopened app: the
+// windows sealed before the kill reach the server once and end in the minutes.
+
+const root = resolve(import.meta.dirname, "../..");
+const artifacts = join(import.meta.dirname, "../artifacts");
+
+// The fake microphone loops this file: a second of a 440-Hz tone, then a second of silence, so every
+// window holds about 15 s of voice. Written under a fixed name through a rename.
+const wavPath = join(tmpdir(), "ombrelay-recovery-tone-and-silence.wav");
+const wavTemp = `${wavPath}.${process.pid}.tmp`;
+writeFileSync(wavTemp, encodeWav(Float32Array.from({ length: 32_000 }, (_, i) => (i < 16_000 ? 0.5 * Math.sin((2 * Math.PI * 440 * i) / 16_000) : 0))));
+renameSync(wavTemp, wavPath);
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--no-first-run", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wavPath}`],
+  },
+  permissions: ["microphone"],
+  // The app's worker would answer the probe page's address with the app's own page.
+  serviceWorkers: "block",
+});
+
+// Recording takes more than a minute of real audio; the phone project runs it and shoots both sizes.
+test.skip(({ isMobile }) => !isMobile, "runs on the phone project only");
+
+let site: string | undefined;
+let server: RunningServer | undefined;
+
+// The stand-in serves the app's build with the probe page beside it, so both share one origin.
+test.beforeAll(async () => {
+  const probe = await buildTestPage({ name: "recording-probe", config: "app/test/recording_probe/vite.config.ts", page: "index.html" });
+  site = mkdtempSync(join(tmpdir(), "ombrelay-recovery-site-"));
+  try {
+    cpSync(process.env.E2E_APP_DIST ?? join(root, "app/dist"), site, { recursive: true });
+    cpSync(probe, join(site, "recording-probe"), { recursive: true });
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+  server = await startServer({ appDist: site });
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+  if (site) rmSync(site, { recursive: true, force: true });
+});
+
+const probe = (page: Page) =>
+  page.evaluate(() => (window as unknown as { recordingProbe?: RecordingProbeState }).recordingProbe ?? null).catch(() => null);
+
+function query<T>(sql: string, ...args: unknown[]): T[] {
+  const db = new Database(server!.databasePath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: join(artifacts, `recovery-phone-${name}.png`), animations: "disabled" });
+  await page.setViewportSize({ width: 1024, height: 1366 });
+  await page.screenshot({ path: join(artifacts, `recovery-tablet-${name}.png`), animations: "disabled" });
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test("a tab killed mid-meeting is recovered into minutes holding every sealed window once", async ({ context, page }) => {
+  test.setTimeout(240_000);
+  const errors: string[] = [];
+  const base = server!.baseUrl;
+  const email = "recovery.agent@example.com";
+
+  // An established account: signed in, briefed and placed on its first floor.
+  await page.goto(`${base}/`);
+  const popupOpened = page.waitForEvent("popup");
+  await page.getByTestId("access-google").click();
+  const popup = await popupOpened;
+  await popup.getByTestId("stand-in-sign-in-email").fill(email);
+  await popup.getByTestId("stand-in-sign-in-submit").click();
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await page.getByTestId("operation-placement-beauty").click();
+  await expect(page.getByTestId("home-account")).toHaveText(email);
+
+  // The operation records from the fake microphone; the first window is delivered, the others stay sealed.
+  await page.goto(`${base}/recording-probe/index.html?deliver=1`);
+  page.on("pageerror", (error) => errors.push(error.message));
+  await expect.poll(async () => (await probe(page))?.ready, { timeout: 20_000 }).toBe(true);
+  await page.getByTestId("recording-start").click();
+  await expect.poll(async () => (await probe(page))?.recording, { timeout: 20_000 }).toBe(true);
+  await expect.poll(async () => (await probe(page))?.sealed.length, { timeout: 150_000, intervals: [1000] }).toBeGreaterThanOrEqual(3);
+  const before = (await probe(page))!;
+  expect(before.error).toBeNull();
+  expect(before.delivered).toEqual([before.sealed[0]]);
+  const sessionId = before.sessionId!;
+  expect(query("SELECT segment_id FROM meeting_transcript_lines WHERE session_id = ?", sessionId)).toHaveLength(1);
+
+  // The renderer dies mid-meeting: no stop, no page-hide, no clean-up.
+  const crashed = page.waitForEvent("crash");
+  const cdp = await context.newCDPSession(page);
+  // The crash command is never answered: the renderer it would answer from is gone.
+  void cdp.send("Page.crash").catch(() => undefined);
+  await crashed;
+  const sealed = [...before.sealed];
+
+  // The app is opened again and offers the interrupted meeting.
+  const app = await context.newPage();
+  app.on("pageerror", (error) => errors.push(error.message));
+  await app.goto(`${base}/`);
+  await expect(app.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
+  const summary = app.getByTestId("recovered-summary");
+  await expect(summary).toContainText("이전 대면 회의");
+  await expect(summary).toContainText(`기기 전사 1줄 · 복구 오디오 ${sealed.length - 1}개`);
+  await expect(app.getByTestId("recovered-minutes-generate")).toBeEnabled();
+  await expect(app.getByTestId("recovered-transcript-line-0")).toBeVisible();
+  await shoot(app, "1-recovery");
+
+  // Making minutes drains what the outbox still holds and opens them.
+  await app.getByTestId("recovered-minutes-generate").click();
+  await expect(app.getByTestId("minutes-screen")).toBeVisible({ timeout: 60_000 });
+  await expect(app.getByTestId("minutes-title")).toContainText("오렌지");
+  await shoot(app, "2-minutes");
+
+  // Every window sealed before the kill was transcribed once and holds one line, and the minutes hold the lines.
+  const transcribed = query<{ window_id: string }>("SELECT window_id FROM meeting_transcriptions WHERE session_id = ?", sessionId).map((r) => r.window_id);
+  expect(new Set(transcribed)).toEqual(new Set(sealed));
+  expect(transcribed).toHaveLength(new Set(transcribed).size);
+  const lines = query<{ segment_id: string; text: string }>("SELECT segment_id, text FROM meeting_transcript_lines WHERE session_id = ?", sessionId);
+  expect(new Set(lines.map((l) => l.segment_id))).toEqual(new Set(sealed));
+  expect(lines).toHaveLength(sealed.length);
+  const minutes = query<{ markdown: string }>("SELECT markdown FROM meeting_minutes WHERE session_id = ?", sessionId);
+  expect(minutes).toHaveLength(1);
+  for (const line of lines) expect(minutes[0]!.markdown).toContain(line.text.replace(/\s+/g, " ").trim());
+
+  // The record is gone: the home offers nothing more to recover.
+  await app.goto(`${base}/`);
+  await expect(app.getByTestId("home-account")).toHaveText(email);
+  await expect(app.getByTestId("home-recovery-open")).toHaveCount(0);
+  await expect(app.getByTestId("recovered-meeting-screen")).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
