@@ -105,7 +105,7 @@ test("an operation from the home records, shows lines and a card, pauses, resume
   expect(errors).toEqual([]);
 });
 
-test("a refused microphone shows its notice, ends without a meeting, and a retry after granting starts one", async ({ page, context, controls }, testInfo) => {
+test("a refused microphone shows its notice and leaves without a meeting; a retry after granting starts one", async ({ page, context, controls }, testInfo) => {
   test.setTimeout(120_000);
   const shot = shooter(page, testInfo);
   await signInToBeautyFloor(page, controls, `refused.${testInfo.project.name}@example.com`);
@@ -116,6 +116,14 @@ test("a refused microphone shows its notice, ends without a meeting, and a retry
   await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "blocked");
   await shot("microphone-refused", "operation-live-screen");
 
+  // Ending after the refusal leaves at once: nothing was started, so there is nothing to stop.
+  await page.getByTestId("operation-end").click();
+  await page.getByTestId("operation-end-confirm").click();
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
+
+  await page.getByTestId("home-start-operation").click();
+  await expect(page.getByTestId("operation-blocking-reason")).toContainText("마이크 권한이 필요합니다.");
   await context.grantPermissions(["microphone"]);
   await page.getByTestId("operation-retry").click();
   await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
