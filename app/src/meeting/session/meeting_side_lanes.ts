@@ -5,7 +5,8 @@ import { formatIso8601Utc } from "../../core/iso8601";
 import { platform } from "../../platform/platform";
 import { EvidenceOwner } from "../memory/evidence_owner";
 import type { OwnerOfKind } from "../memory/evidence_tally";
-import { SpecialistLookupCheckpoint, SpecialistLookupCoordinator } from "../memory/specialist_lookup";
+import type { SpecialistLookupCheckpoint} from "../memory/specialist_lookup";
+import { SpecialistLookupCoordinator } from "../memory/specialist_lookup";
 import { SpecialistLookupCheckpoint as PersistedLookupCheckpoint } from "../memory/specialist_lookup_checkpoint";
 import type { SpecialistReference } from "../memory/specialist_reference";
 import type { MetricCard } from "../metric_card/metric_card";
@@ -360,13 +361,6 @@ export class MeetingSideLanes {
       if (m.sessionId === sessionId && this._specialistLookupCheckpoint === checkpoint) this._specialistLookupCheckpoint = previous;
       throw error;
     }
-  }
-
-  /** Restores the lookup's paging state from a stored record of this meeting. */
-  restoreLookupCheckpoint(stored: PersistedLookupCheckpoint): void {
-    const checkpoint = new SpecialistLookupCheckpoint(stored.cursor, stored.hasMore, stored.disabled, [...stored.seenIds]);
-    this._specialistLookupCheckpoint = checkpoint;
-    this._lookup.reset(checkpoint);
   }
 
   // Specialists ---------------------------------------------------------------------------------
