@@ -5,7 +5,7 @@ import { formatIso8601Utc } from "../../core/iso8601";
 import { platform } from "../../platform/platform";
 import { EvidenceOwner } from "../memory/evidence_owner";
 import type { OwnerOfKind } from "../memory/evidence_tally";
-import type { SpecialistLookupCheckpoint} from "../memory/specialist_lookup";
+import type { SpecialistLookupCheckpoint } from "../memory/specialist_lookup";
 import { SpecialistLookupCoordinator } from "../memory/specialist_lookup";
 import { SpecialistLookupCheckpoint as PersistedLookupCheckpoint } from "../memory/specialist_lookup_checkpoint";
 import type { SpecialistReference } from "../memory/specialist_reference";
