@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { MemoryMeetingPermissions } from "../../platform/meeting_permissions";
 import type { MeetingEndCheckNotifier } from "./meeting_end_check_notifier";
+import { MeetingMinutesCleanupError, Minutes } from "../transcribe/minutes";
+import type { MinutesSummary } from "../transcribe/minutes_summary";
 import { testPlatform } from "../../../test/test_platform";
 import { MeetingLiveActivity } from "../calendar/meeting_live_activity";
 import { MeetingRadio } from "../../notifications/meeting_radio";
@@ -182,5 +184,47 @@ describe("the meeting screen's calendar end check", () => {
     meeting.move("stopping");
     state.dispose();
     expect(calls).toEqual([]);
+  });
+});
+
+describe("the meeting screen's minutes hand-off", () => {
+  function handOff(clearFailures: number) {
+    const minutes = Minutes.fromMap(asJson({ id: 7, title: "회의록", sessionId: "mcs_9", createdAt: "2026-03-01T00:30:00Z" }))!;
+    let asked = 0;
+    let failures = clearFailures;
+    const meeting = new WiredMeeting();
+    Object.assign(meeting, {
+      sessionId: "mcs_9",
+      contextMode: "operation_v1",
+      generateMinutes: async () => {
+        asked++;
+        return minutes;
+      },
+      clearPersisted: async () => {
+        if (failures-- > 0) throw new Error("storage");
+      },
+    });
+    const handed: MinutesSummary[] = [];
+    const state = new MeetingScreenState(
+      { controller: meeting as unknown as MeetingController, radio: new MeetingRadio(), liveActivity: new MeetingLiveActivity(), onMinutesChanged: () => undefined, permissions: new MemoryMeetingPermissions(false) },
+      () => undefined,
+    );
+    state.setUp({ profileStore: null, pushRuntime: null, navigator: null, sheets: {} as never, readLeave: () => undefined, readMinutesHandoff: () => (summary) => handed.push(summary) });
+    return { state, handed, asked: () => asked };
+  }
+
+  it("hands the minutes to the shell with the session and its context mode", async () => {
+    const { state, handed } = handOff(0);
+    await state.makeMinutes();
+    expect(handed.map((m) => [m.id, m.sessionId, m.contextMode])).toEqual([[7, "mcs_9", "operation_v1"]]);
+  });
+
+  it("a failed clean-up is the clean-up error, and the next attempt does not ask for minutes again", async () => {
+    const { state, handed, asked } = handOff(1);
+    await expect(state.makeMinutes()).rejects.toBeInstanceOf(MeetingMinutesCleanupError);
+    expect(handed).toEqual([]);
+    await state.makeMinutes();
+    expect(asked()).toBe(1);
+    expect(handed).toHaveLength(1);
   });
 });
