@@ -29,4 +29,12 @@ export function runFirstLoadSize(): void {
   const result = firstLoadSize(dist);
   for (const f of result.files) console.log(`  ${f.name}: ${f.bytes} B, ${f.gzipBytes} B gzipped`);
   console.log(`first-load JavaScript: ${(result.totalGzipBytes / 1024).toFixed(1)} KiB gzipped`);
+  // What loads on demand (the meeting screen among them), so a screen that slipped into the first
+  // load shows by its absence here.
+  const first = new Set(result.files.map((f) => f.name.replace(/^\/assets\//, "")));
+  const assets = join(dist, "assets");
+  for (const name of readdirSync(assets).filter((n) => n.endsWith(".js") && !first.has(n)).sort()) {
+    const bytes = readFileSync(join(assets, name));
+    console.log(`  on demand: /assets/${name}: ${bytes.length} B, ${gzipSync(bytes, { level: 9 }).length} B gzipped`);
+  }
 }

@@ -1,10 +1,10 @@
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import type { AuthSessionLease, AuthStore } from "../auth/auth_store";
 import { useAuthStore } from "../auth/auth_store";
 import { CentredPosterCard } from "../auth/account_screen_frame";
 import { useListenable } from "../core/change_notifier";
 import type { OmbrelayNavigator, OmbrelayRoute } from "../shell/navigator";
-import { useMaybeNavigator, useRoute } from "../shell/navigator";
+import { PageRoute, useMaybeNavigator, useRoute } from "../shell/navigator";
 import type { ShellHost, ShellHostRegistry } from "../shell/shell_host_registry";
 import { useShellHostRegistry } from "../shell/shell_host_scope";
 import type { ShellIntent } from "../shell/shell_intent";
@@ -20,6 +20,23 @@ import { OmbrelayType } from "../theme/ombrelay_type";
 import type { Floor } from "./floor/floor";
 import { useMaybeFloorStore } from "./floor/floor_store";
 import { useRecoveryEntry } from "./home/recovery_entry";
+
+/** The in-person operation's screen, fetched when the first operation opens. */
+const InPersonOperation = lazy(() => import("./session/in_person_operation"));
+
+/** Opens an in-person operation on the floor over the home. */
+function startInPersonOperation(navigator: OmbrelayNavigator, token: string, floor: Floor): void {
+  void navigator.push(
+    new PageRoute(
+      () => (
+        <Suspense fallback={null}>
+          <InPersonOperation token={token} floorDomain={floor.domain} onMinutesChanged={() => undefined} />
+        </Suspense>
+      ),
+      { name: "operation" },
+    ),
+  );
+}
 
 /**
  * The home screen as the shell's host. It answers every intent through the one request runner; the
@@ -99,6 +116,16 @@ export function HomeScreen() {
             <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s15, { color: OmbrelayPalette.cream })} testId="home-floor">
               {floor ? `${floor.number}F ${floor.nameKo} · THE BULLPEN` : "층 없음"}
             </OmbrelayText>
+            {floor && navigator && auth.token ? (
+              <OmbrelayOffsetButton
+                label="작전 시작"
+                detail="대면 회의"
+                tone="primary"
+                expand
+                onPressed={() => startInPersonOperation(navigator, auth.token!, floor)}
+                testId="home-start-operation"
+              />
+            ) : null}
             {recovery.open ? (
               <OmbrelayOffsetButton label="중단된 회의 복구" tone="primary" expand onPressed={recovery.open} testId="home-recovery-open" />
             ) : null}

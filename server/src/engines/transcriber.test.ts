@@ -9,7 +9,7 @@ describe("the stand-in transcriber", () => {
     const result = transcribeWindow(window);
     expect(result).toEqual({
       outcome: "transcript",
-      text: "00:25부터 00:55까지 약 12.5초 동안 말소리가 들렸습니다. 대역 전사기는 음성 모델이 없어 실제 발언 대신 이 문장을 적었습니다.",
+      text: "00:25부터 00:55까지 약 12.5초 동안 말소리가 들렸습니다. 대역 전사기는 음성 모델이 없어 실제 발언 대신 이 문장을 적었습니다. 예시로 달빛정원 이야기를 넣었습니다.",
     });
     expect(transcribeWindow(window)).toEqual(result);
   });

@@ -1,7 +1,10 @@
+import { beautyBrands, gameEntities } from "./beauty_catalogue";
+
 /**
  * The stand-in transcriber. It has no speech model: it reads the window's WAV, measures how much of
  * it is voiced, and answers a fixed Korean sentence made from the window's time span and voiced
- * seconds, saying plainly that it did not hear the words. A window without voice is "terminal empty".
+ * seconds, saying plainly that it did not hear the words, and names one catalogue entry in turn so the
+ * meeting's cards open end to end. A window without voice is "terminal empty".
  */
 
 export interface PcmWav {
@@ -66,6 +69,11 @@ export interface TranscriberWindow {
 
 export type TranscriberResult = { readonly outcome: "transcript"; readonly text: string } | { readonly outcome: "terminal_empty" };
 
+/** The catalogue names the windows mention in turn, so a meeting opens the catalogue's cards. */
+const mentionedNames: readonly string[] = [...beautyBrands.map((b) => b.brandKo), ...gameEntities.map((e) => e.name)];
+/** Windows are cut every 25 s of audio. */
+const windowStepSeconds = 25;
+
 /** Less voice than this is no speech. */
 const minimumVoicedSeconds = 0.2;
 
@@ -84,8 +92,11 @@ export function transcribeWindow(window: TranscriberWindow): TranscriberResult {
   if (voiced < minimumVoicedSeconds) return { outcome: "terminal_empty" };
   const from = clockText(window.startSample / window.sampleRate);
   const to = clockText(window.endSample / window.sampleRate);
+  const turn = Math.floor(window.startSample / window.sampleRate / windowStepSeconds);
+  const name = mentionedNames[turn % mentionedNames.length]!;
   const text =
     `${from}부터 ${to}까지 약 ${voiced.toFixed(1)}초 동안 말소리가 들렸습니다. ` +
-    "대역 전사기는 음성 모델이 없어 실제 발언 대신 이 문장을 적었습니다.";
+    "대역 전사기는 음성 모델이 없어 실제 발언 대신 이 문장을 적었습니다. " +
+    `예시로 ${name} 이야기를 넣었습니다.`;
   return { outcome: "transcript", text };
 }

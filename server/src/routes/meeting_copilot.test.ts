@@ -267,7 +267,7 @@ describe("durable transcription and lines", () => {
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({
       ok: true,
-      text: "00:00부터 00:30까지 약 5.0초 동안 말소리가 들렸습니다. 대역 전사기는 음성 모델이 없어 실제 발언 대신 이 문장을 적었습니다.",
+      text: "00:00부터 00:30까지 약 5.0초 동안 말소리가 들렸습니다. 대역 전사기는 음성 모델이 없어 실제 발언 대신 이 문장을 적었습니다. 예시로 솔비아린 이야기를 넣었습니다.",
       durable: { version: 1, outcome: "transcript", replayed: false },
       provenance: {
         windowId: `gemini-window:${run}:0:480000`,

@@ -5,7 +5,6 @@ import type { TimerHandle } from "../../core/clock";
 import { useListenable } from "../../core/change_notifier";
 import { useMaybeProvided } from "../../lazy_provider";
 import { platform } from "../../platform/platform";
-import { authenticatedRecordShareGateway } from "../../sharing/record_share_gateway";
 import { PageRoute, useMaybeNavigator, useRoute } from "../../shell/navigator";
 import { isWideWidthClass } from "../../shell/ombrelay_width_class";
 import { shellInnerFrameColor } from "../../shell/shell_form_metrics";
@@ -26,17 +25,8 @@ import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dialog";
 import type { OmbrelayNavigator } from "../../shell/navigator";
-import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
-import { MinutesListScreen } from "../minutes/minutes_list_screen";
-import { MinutesScreen } from "../minutes/minutes_screen";
+import { minutesRoute } from "../minutes/minutes_route";
 import type { MeetingApi } from "../transcribe/meeting_api";
-import { authenticatedCarryOverReportGateway, authenticatedInterviewAssessmentGateway, authenticatedMeetingApi } from "../transcribe/meeting_api";
-import {
-  authenticatedIdentityReviewGateway,
-  authenticatedKnowledgeReviewGateway,
-  authenticatedMeetingQualityReportGateway,
-  authenticatedMinutesTermReviewGateway,
-} from "../transcribe/minutes_review_gateways";
 import { TranscriptEditScreen } from "../transcribe/transcript_edit_screen";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { ActiveMeeting } from "./active_meeting";
@@ -341,54 +331,3 @@ class RecoveredMeetingScreenHost implements RecoveredMeetingHost {
   }
 }
 
-/** The minutes screen that replaces the recovery screen, with the archive as its way back. */
-function minutesRoute(
-  handoff: RecoveredMinutesHandoff,
-  token: string,
-  floorDomain: string | null,
-  workstreamGateway: WorkstreamGateway,
-  onArchiveChanged: () => void,
-): PageRoute {
-  const domain = floorDomain !== null && floorDomain !== "" ? floorDomain : undefined;
-  const sessionId = handoff.sessionId;
-  return new PageRoute(
-    () => (
-      <MinutesScreen
-        minutes={handoff.minutes}
-        recordShareGateway={authenticatedRecordShareGateway(token)}
-        page
-        minutesListBuilder={() => (
-          <MinutesListScreen
-            token={token}
-            workstreamGateway={workstreamGateway}
-            onArchiveChanged={onArchiveChanged}
-            purgePollIntervalMs={2000}
-            purgeMaxPolls={8}
-            archiveTabStore={minutesArchiveTabStore}
-          />
-        )}
-        backLabel="목록"
-        qualityReportGateway={authenticatedMeetingQualityReportGateway()}
-        termReviewGateway={authenticatedMinutesTermReviewGateway(token)}
-        sessionId={sessionId}
-        contextMode={handoff.contextMode}
-        workstreamGateway={workstreamGateway}
-        entityTypeDomain={domain}
-        floorDomain={domain}
-        entityTypeStatusLookup={async (name) => (domain === undefined ? undefined : (await authenticatedMeetingApi(token)).fetchEntityTypeConfirmStatus(domain, name))}
-        entityTypeConfirm={async ({ entityType, name }) =>
-          domain === undefined || sessionId === undefined ? false : (await authenticatedMeetingApi(token)).confirmEntityType(domain, entityType, name, sessionId)
-        }
-        pollIntervalMs={2000}
-        maxPolls={27}
-        carryOverReportLookup={authenticatedCarryOverReportGateway(token)}
-        knowledgeReviewGateway={authenticatedKnowledgeReviewGateway(token)}
-        identityReviewGateway={authenticatedIdentityReviewGateway(token)}
-        interviewAssessmentLookup={authenticatedInterviewAssessmentGateway(token)}
-        showRecordActions={false}
-        openTermReviewOnStart={false}
-      />
-    ),
-    { name: "minutes" },
-  );
-}

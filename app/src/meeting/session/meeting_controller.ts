@@ -53,9 +53,29 @@ import { captureRecoveryUiMessage, meetingStartStageWireName, safeMeetingStartFa
 import type { CaptureControlReason, CaptureRecoveryUiState, CaptureRestartOutcome, MeetingDeliveryHealth, MeetingState } from "./meeting_state";
 import { captureRestartOutcomeWireName } from "./meeting_state";
 import { NerimBrain } from "./nerim_brain";
+import { AutoSuggestCapGate, appendTranscriptOnly } from "./auto_suggest_cap_gate";
+import { MeetingSideLanes } from "./meeting_side_lanes";
+import { MeetingInterviewLane } from "./meeting_interview_lane";
 import type { FrozenParticipantMarks, ParticipantMarkChange, ParticipantMarkOutcome } from "./participant_marks_state";
 import { ParticipantMarksState } from "./participant_marks_state";
 import type { SelectedEntity } from "./selected_entity";
+import type { BriefStandby, CoachCard } from "../coach/coach_card";
+import type { EndCheck, InterviewFollowUp, InterviewTopicState } from "../coach/interview_checklist";
+import { buildInterviewAssessmentInput } from "../coach/interview_checklist";
+import type { RegisteredEntityCard } from "../identity/identity_cards";
+import type { BrandSnapshot } from "../identity/market_index";
+import type { MemoryCard } from "../memory/memory_card";
+import type { SpecialistReference } from "../memory/specialist_reference";
+import type { SpecialistSelection } from "../memory/specialist_selection";
+import type { MetricCard } from "../metric_card/metric_card";
+import type { DomainSpecialist } from "../transcribe/domain_profile_dto";
+import type { TranscriptLine } from "../transcribe/transcript_line";
+import type { AutoWebCheckCorrection } from "../web_check/auto_web_check";
+import type { GroundedWebCheckQuery } from "../web_check/grounded_web_check_query";
+import type { GroundedWebCheckResult } from "../web_check/grounded_web_check_result";
+import type { UserWebCheckOutcome } from "../web_check/user_web_check_outcome";
+import type { WowLiveItem } from "../wow_live/wow_live_item";
+import type { InterviewClaimCheck } from "../workstream/interview_assessment";
 
 /** Every 3 s while recording the watchdog looks for a stalled microphone or a stalled delivery. */
 export const captureWatchdogIntervalMs = 3_000;
@@ -222,7 +242,7 @@ export class MeetingController extends ChangeNotifier {
   liveActivityPushGenerationReader: (() => number | null) | null = null;
   liveActivityPushStateReader: (() => { readonly phase: string | null; readonly block: string | null }) | null = null;
   evidenceOwnerForKind: ((kind: string) => EvidenceOwner | null) | null = null;
-  onSpecialistReference: ((reference: unknown) => void) | null = null;
+  onSpecialistReference: ((reference: SpecialistReference) => void) | null = null;
 
   // Per meeting ---------------------------------------------------------------------------------
   private _meetingGeneration = 0;
@@ -295,6 +315,12 @@ export class MeetingController extends ChangeNotifier {
   private _lastHealth: { readonly event: AudioCaptureHealthEvent; readonly receivedAt: number } | null = null;
 
   private _brainInstance: NerimBrain | null = null;
+  /** The per-meeting cap on automatic suggestions; measured afresh at every start. */
+  readonly capGate: AutoSuggestCapGate;
+  /** Context pack, wow-live, metric cards, automatic web checks and specialist references. */
+  readonly lanes: MeetingSideLanes;
+  /** The interview checklist, follow-ups, closing signal and end check. */
+  readonly interview: MeetingInterviewLane;
 
   constructor(
     authToken: string,
@@ -335,6 +361,9 @@ export class MeetingController extends ChangeNotifier {
     this.telemetry = new CapturePipelineTelemetry({ clock: this._clock });
     this._brandKo = focusEntity !== null && focusEntity.domain === "beauty" && focusEntity.type === "brand" ? focusEntity.name : null;
     this._controllerIdentity = (Math.imul(++controllerCounter, 0x9e3779b1) ^ this._clock.now()) >>> 0;
+    this.capGate = new AutoSuggestCapGate(autoSuggestCapMinutes);
+    this.lanes = new MeetingSideLanes(this, this._clock);
+    this.interview = new MeetingInterviewLane(this, this._clock);
     liveControllers++;
   }
 
@@ -389,6 +418,147 @@ export class MeetingController extends ChangeNotifier {
 
   get captureRecoveryUiMessage(): string | undefined {
     return captureRecoveryUiMessage(this.captureRecoveryUiState, this.captureRestartAttempts);
+  }
+
+  // What the live screens read -------------------------------------------------------------------
+
+  get lines(): readonly TranscriptLine[] {
+    return this.brain.lines;
+  }
+
+  get coachCards(): readonly CoachCard[] {
+    return this.brain.coachCards;
+  }
+
+  /** The assistant's opened cards, the suggestion cap's notice first once it exists. */
+  get openedCards(): readonly MemoryCard[] {
+    const opened = [...this.brain.openedCards];
+    const notice = this.capGate.noticeCard;
+    return Object.freeze(notice === undefined ? opened : [notice, ...opened]);
+  }
+
+  get registeredEntityCards(): readonly RegisteredEntityCard[] {
+    return Object.freeze([...this.brain.registeredEntityCards]);
+  }
+
+  get tier1(): readonly BrandSnapshot[] {
+    return Object.freeze([...this.brain.tier1]);
+  }
+
+  get interviewClaimChecks(): readonly InterviewClaimCheck[] {
+    return this.brain.interviewClaimChecks;
+  }
+
+  get briefStandby(): BriefStandby | undefined {
+    return this.brain.briefStandby;
+  }
+
+  get evidenceReviewedAt(): number | undefined {
+    return this.brain.evidenceReviewedAt;
+  }
+
+  get hasTranscriptGap(): boolean {
+    return this._largestSkipped > 0 || this.recoverableGapWindows > 0 || this.irrecoverableGapWindows > 0;
+  }
+
+  get supportsUserWebCheckV12(): boolean {
+    return this.api.supportsUserWebCheckV12;
+  }
+
+  get supportsGameWebCheckV1(): boolean {
+    return this.api.supportsGameWebCheckV1;
+  }
+
+  get metricCards(): readonly MetricCard[] {
+    return this.lanes.metricCards;
+  }
+
+  get wowLiveItems(): readonly WowLiveItem[] {
+    return this.lanes.wowLiveItems;
+  }
+
+  get autoWebCheckCorrections(): readonly AutoWebCheckCorrection[] {
+    return this.lanes.autoWebCheckCorrections;
+  }
+
+  get specialistReferences(): readonly SpecialistReference[] {
+    return this.lanes.specialistReferences;
+  }
+
+  get specialistSelection(): SpecialistSelection | undefined {
+    return this.brain.specialistSelection;
+  }
+
+  set specialistSelection(selection: SpecialistSelection | undefined) {
+    this.brain.specialistSelection = selection;
+  }
+
+  get dismissedSpecialistIds(): ReadonlySet<string> {
+    return this.brain.dismissedSpecialistIds;
+  }
+
+  set dismissedSpecialistIds(ids: ReadonlySet<string>) {
+    this.lanes.noteDismissedSpecialistIdsGiven();
+    this.brain.dismissedSpecialistIds = Object.freeze(new Set(ids));
+  }
+
+  set onBriefReady(callback: ((card: CoachCard) => void) | undefined) {
+    this.brain.onBriefReady = callback;
+  }
+
+  set onInterventionOpened(callback: ((card: MemoryCard) => void) | undefined) {
+    this.brain.onInterventionOpened = callback;
+  }
+
+  applySpecialists(roster: readonly DomainSpecialist[] | null | undefined, liveCards: boolean): void {
+    const owner = this.evidenceOwnerForKind;
+    this.lanes.applySpecialists(roster, liveCards, owner === null ? undefined : (kind) => owner(kind) ?? undefined);
+  }
+
+  runUserWebCheck(query: string): Promise<UserWebCheckOutcome> {
+    return this.lanes.runUserWebCheck(query);
+  }
+
+  runGroundedWebCheck(query: GroundedWebCheckQuery): Promise<GroundedWebCheckResult> {
+    return this.lanes.runGroundedWebCheck(query);
+  }
+
+  get interviewTopicsCovered(): string[] {
+    return this.interview.topicsCovered;
+  }
+
+  get interviewTopicsRemaining(): string[] {
+    return this.interview.topicsRemaining;
+  }
+
+  get interviewMemoTopics(): InterviewTopicState[] {
+    return this.interview.memoTopics;
+  }
+
+  get interviewFollowUps(): readonly InterviewFollowUp[] {
+    return this.interview.followUps;
+  }
+
+  get closingUnmentionedTitles(): string[] {
+    return this.interview.closingUnmentionedTitles;
+  }
+
+  get checklistNudgeAt(): number | undefined {
+    return this.interview.checklistNudgeAt;
+  }
+
+  get closingNudgeAt(): number | undefined {
+    return this.interview.closingNudgeAt;
+  }
+
+  /** What is still open before the meeting ends. */
+  beforeEnd(): Promise<EndCheck> {
+    return this.interview.beforeEnd();
+  }
+
+  /** The user's answer to the end check; a confirmed end posts the end report. */
+  onEndDecision(confirmed: boolean): void {
+    this.interview.onEndDecision(confirmed);
   }
 
   /** Recording time in ms: to the end, else to the running pause, else to now, less the paused total; never negative. */
@@ -475,6 +645,7 @@ export class MeetingController extends ChangeNotifier {
       this.startStage = "nativeCapture";
       await this._beginCapture();
       this._assertCurrent(generation);
+      this.lanes.startAfterCapture();
 
       const now = this._clock.now();
       this._lastFrameAt = now;
@@ -494,6 +665,7 @@ export class MeetingController extends ChangeNotifier {
         work.catch((error: unknown) => debugLog("meeting", `${label} failed: ${errorTypeName(error)}`));
       void quietly("workstream brief", brain.loadWorkstreamBrief(sessionId));
       void quietly("context pack", brain.loadContextPack(sessionId));
+      this.lanes.startContextPackRefresh(sessionId);
       void quietly("hand", brain.loadHand());
       void quietly("index", brain.loadIndex());
     } catch (error) {
@@ -557,6 +729,9 @@ export class MeetingController extends ChangeNotifier {
     this._pendingFinalizer = null;
     this._pendingMinutes = null;
     this._confirmedReceiptIds.clear();
+    this.lanes.resetForStart();
+    this.interview.reset();
+    this.capGate.reset();
     this._tally = null;
     this._tallyAccount = null;
   }
@@ -634,6 +809,7 @@ export class MeetingController extends ChangeNotifier {
   /** Stops everything a running capture has going; native capture last. */
   private async _tearDownCapture(options: { readonly keepHealthReporting?: boolean; readonly suppressErrors?: boolean } = {}): Promise<void> {
     this._cancelWatchdog();
+    this.lanes.cancelTimers();
     this._cancelFailedRecovery();
     this._manualRecoveryPending = false;
     if (options.keepHealthReporting !== true) this._stopHealthReporting();
@@ -745,6 +921,7 @@ export class MeetingController extends ChangeNotifier {
       participantMarks: marks.taps >= 1 ? marks.toJson() : null,
       dismissedSpecialistIds: dismissed.size > 0 ? dismissed : null,
       specialistSelection: brain.specialistSelection,
+      specialistLookup: this.lanes.persistedLookupCheckpoint,
     });
   }
 
@@ -797,6 +974,7 @@ export class MeetingController extends ChangeNotifier {
     }
     if (this.state === "recording") {
       this._captureFailed = false;
+      this._observeAutoSuggestCap();
       let changed = recovered;
       if (this.captureNotice !== null) {
         this.captureNotice = null;
@@ -1057,9 +1235,53 @@ export class MeetingController extends ChangeNotifier {
     await this._saveSnapshotStrict();
   }
 
-  /** The single way confirmed lines enter the assistant. */
+  /**
+   * The single way confirmed lines enter the meeting: the interview checklist and its nudge, the
+   * follow-up, the suggestion cap, the closing signal, then the assistant, or only the transcript
+   * once the cap is reached.
+   */
   private _feedLine(text: string, reference: string, receivedAt: string): void {
+    const interview = this.interview;
+    interview.observeChecklist(text);
+    interview.observeFollowUp(text);
+    this._observeAutoSuggestCap();
+    interview.observeClosingSignal(text);
+    if (this.capGate.reached) {
+      const brain = this.brain;
+      appendTranscriptOnly(brain.lines, text, reference, receivedAt, { clock: this._clock });
+      void brain.reconcileClosedSummaries();
+      this._notify();
+      return;
+    }
     this.brain.addLine(text, reference, receivedAt);
+  }
+
+  private _observeAutoSuggestCap(): void {
+    const gate = this.capGate;
+    if (gate.capMinutes === null || gate.capMinutes === undefined || gate.reached) return;
+    if (gate.observe(this.activeElapsed)) {
+      debugLog("meeting", `auto-suggest cap reached (${gate.capMinutes}분) — 카드 생성 중지, 전사 계속`);
+      this._notify();
+    }
+  }
+
+  /** The meeting generation: one more at every start. */
+  get meetingGeneration(): number {
+    return this._meetingGeneration;
+  }
+
+  get isDisposed(): boolean {
+    return this._isDisposed;
+  }
+
+  /** Tells the listeners; nothing after dispose. */
+  notifyChanged(): void {
+    this._notify();
+  }
+
+  /** Saves the crash-safe record strictly, after every earlier write. */
+  saveRecordStrict(): Promise<void> {
+    return this._saveSnapshotStrict();
   }
 
   // Pause and resume ------------------------------------------------------------------------------
@@ -1486,7 +1708,11 @@ export class MeetingController extends ChangeNotifier {
         return Promise.reject(new StateError("pending_transcription_remaining"));
       }
       const brain = this.brain;
-      const snapshot = brain.buildMinutesRequest(this.sessionId ?? "", { uncoveredTopics: [] });
+      const checklist = this.interview.checklist;
+      const snapshot = brain.buildMinutesRequest(this.sessionId ?? "", {
+        uncoveredTopics: checklist?.remainingTrackTopics ?? [],
+        interviewAssessment: checklist === undefined ? null : buildInterviewAssessmentInput(checklist),
+      });
       request = () => brain.sendMinutesRequest(snapshot);
     }
     return awaitMinutesRequest(request, cancelled, { clock: this._clock });
@@ -1853,6 +2079,11 @@ export class MeetingController extends ChangeNotifier {
     this._healthSubscription = null;
   }
 
+  /** Posts a capture-health report at once, so the live activity's server-side writer gets the new copy. */
+  reportCaptureHealthNow(): Promise<void> {
+    return this._postHealthReport();
+  }
+
   /** Puts a health report together and posts it; never fails, dropped when the meeting changed meanwhile. */
   private async _postHealthReport(extra?: Readonly<Record<string, JsonWritable>>): Promise<void> {
     if (this._isDisposed) return;
@@ -1910,6 +2141,7 @@ export class MeetingController extends ChangeNotifier {
     this._isDisposed = true;
     this._cancelWatchdog();
     this._cancelRetryTimer();
+    this.lanes.cancelTimers();
     this._stopHealthReporting();
     this._statusSubscription?.();
     this._statusSubscription = null;

@@ -62,11 +62,11 @@ afterEach(() => {
   for (const rig of rigs.splice(0)) rig.controller.dispose();
 });
 
-function rig(): Rig {
+function rig(options: { readonly capMinutes?: number } = {}): Rig {
   const bridge = new MemoryAudioCaptureBridge();
   const inflating = new InflatingFileStore(testPlatform().fileStore);
   const outbox = testStoreOver(inflating);
-  const controller = new MeetingController(token, null, null, null, null, null, "beauty", null, null, [], "internal_meeting", null, {
+  const controller = new MeetingController(token, null, null, null, options.capMinutes ?? null, null, "beauty", null, null, [], "internal_meeting", null, {
     apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl }),
     audioCapture: new AudioCapture(bridge),
     outboxStore: outbox,
@@ -106,6 +106,26 @@ async function recording(r: Rig): Promise<string> {
   expect(r.controller.state).toBe("recording");
   return r.controller.sessionId!;
 }
+
+describe("the auto-suggest cap against the stand-in", () => {
+  it.each([
+    ["without a cap the line's brand opens its card", undefined, 1],
+    ["past the cap the line is only transcribed, under the notice card", 0, 0],
+  ])("%s", async (_, capMinutes, tier1) => {
+    const r = rig(capMinutes === undefined ? {} : { capMinutes });
+    const sessionId = await recording(r);
+    // The index is in, so a brand the line names would open its card; the stand-in's first window
+    // names the catalogue's first brand.
+    await expect.poll(() => r.controller.brain.marketIndex.size, { timeout: 10_000 }).toBeGreaterThan(0);
+    feed(r.bridge, toneWav(25, 25));
+    await expect.poll(() => serverLines(sessionId).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => r.controller.lines.length, { timeout: 10_000 }).toBe(1);
+    expect(r.controller.lines[0]!.text).toContain("솔비아린");
+    await expect.poll(() => r.controller.tier1.length, { timeout: 10_000 }).toBe(tier1);
+    expect(r.controller.capGate.reached).toBe(capMinutes !== undefined);
+    expect(r.controller.openedCards[0]?.id === "auto-suggest-cap").toBe(capMinutes !== undefined);
+  });
+});
 
 describe("a meeting against the stand-in", () => {
   it("seals every voiced window, and each line lands in the record and on the server once", async () => {

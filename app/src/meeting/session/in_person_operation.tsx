@@ -1,0 +1,31 @@
+import { useState } from "react";
+import { MeetingLiveActivity } from "../calendar/meeting_live_activity";
+import { MeetingRadio } from "../../notifications/meeting_radio";
+import type { MeetingPermissions } from "../../platform/meeting_permissions";
+import { createBrowserAudioCaptureBridge } from "../../platform/browser_audio_capture";
+import { AudioCapture } from "../audio/audio_capture";
+import type { MeetingControllerDeps } from "./meeting_controller";
+import { MeetingController } from "./meeting_controller";
+import { MeetingScreen } from "./meeting_screen";
+
+export interface InPersonOperationProps {
+  readonly token: string;
+  readonly floorDomain: string | null;
+  readonly onMinutesChanged: () => void;
+  readonly permissions?: MeetingPermissions;
+  /** Default: the page's own microphone through the bundled capture worklet. */
+  readonly deps?: MeetingControllerDeps;
+}
+
+/**
+ * An in-person operation opened from the home: a new controller for the user's floor and the
+ * meeting screen that owns it. Loaded on demand, so the meeting code stays out of the first load.
+ */
+export default function InPersonOperation({ token, floorDomain, onMinutesChanged, permissions, deps }: InPersonOperationProps) {
+  const [controller] = useState(
+    () => new MeetingController(token, null, null, null, null, null, floorDomain, null, null, [], null, null, deps ?? { audioCapture: new AudioCapture(createBrowserAudioCaptureBridge()) }),
+  );
+  const [radio] = useState(() => new MeetingRadio());
+  const [liveActivity] = useState(() => new MeetingLiveActivity());
+  return <MeetingScreen controller={controller} radio={radio} liveActivity={liveActivity} onMinutesChanged={onMinutesChanged} {...(permissions ? { permissions } : {})} />;
+}

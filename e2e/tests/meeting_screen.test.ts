@@ -1,0 +1,138 @@
+import type { Page, TestInfo } from "@playwright/test";
+import { mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
+import { chromiumPath } from "../support/chromium";
+import { expect, test } from "../support/fixtures";
+import { settled } from "../support/settled";
+
+// An in-person operation from the home against the stand-in, on Chromium's fake microphone: the
+// microphone permission, transcript lines and cards, pause and resume, the end, the debrief and the
+// minutes; and the refused microphone with its retry.
+
+const artifacts = resolve(import.meta.dirname, "../artifacts");
+mkdirSync(artifacts, { recursive: true });
+
+// A second of a voiced, wavering tone and a second of silence, looped by the fake device: every
+// 30-s window holds about 15 s of voice, so every window is sealed and transcribed.
+const wavPath = join(tmpdir(), "ombrelay-meeting-screen-voice.wav");
+const wavTemp = `${wavPath}.${process.pid}.tmp`;
+writeFileSync(
+  wavTemp,
+  encodeWav(
+    Float32Array.from({ length: 32_000 }, (_, i) => {
+      if (i >= 16_000) return 0;
+      const t = i / 16_000;
+      return 0.4 * Math.sin(2 * Math.PI * (180 + 40 * Math.sin(2 * Math.PI * 3 * t)) * t) + 0.1 * Math.sin(2 * Math.PI * 720 * t);
+    }),
+  ),
+);
+renameSync(wavTemp, wavPath);
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-quic", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wavPath}`],
+  },
+});
+
+function shooter(page: Page, testInfo: TestInfo) {
+  return async (name: string, screen: string) => {
+    await settled(page.getByTestId(screen));
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(artifacts, `meeting-screen-${testInfo.project.name}-${name}.png`) });
+  };
+}
+
+async function signInToBeautyFloor(page: Page, controls: { move(name: string, args?: object): Promise<unknown> }, email: string): Promise<void> {
+  await controls.move("entity.setBootstrapState", { email, state: "active_beauty", results: [{ name: "솔비아린", altName: "Solviarin", segment: "스킨케어" }] });
+  await page.goto("/");
+  const popupOpened = page.waitForEvent("popup");
+  await page.getByTestId("access-google").click();
+  const popup = await popupOpened;
+  await popup.getByTestId("stand-in-sign-in-email").fill(email);
+  await popup.getByTestId("stand-in-sign-in-submit").click();
+  await expect.poll(() => popup.isClosed()).toBe(true);
+  await page.getByTestId("beauty-account-restore-brand-0").click();
+  await page.getByTestId("beauty-account-restore-confirm").click();
+  await expect(page.getByTestId("home-floor")).toHaveText("1F 뷰티 · THE BULLPEN");
+}
+
+test("an operation from the home records, shows lines and a card, pauses, resumes, ends and hands over its minutes", async ({ page, context, controls }, testInfo) => {
+  test.setTimeout(240_000);
+  const shot = shooter(page, testInfo);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signInToBeautyFloor(page, controls, `operation.${testInfo.project.name}@example.com`);
+  await context.grantPermissions(["microphone"]);
+
+  await page.getByTestId("home-start-operation").click();
+  await expect(page.getByTestId("operation-live-screen")).toBeVisible();
+  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
+
+  // The first window is cut after 25 s of audio; its line and the assistant's cards follow.
+  await expect(page.getByTestId("operation-transcript-line").first()).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByTestId("operation-signal").first()).toBeVisible({ timeout: 60_000 });
+  await shot("live", "operation-live-screen");
+
+  await page.getByTestId("operation-pause").click();
+  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "paused");
+  const pausedClock = await page.getByTestId("operation-clock").textContent();
+  await expect(page.getByTestId("operation-resume")).toBeVisible();
+  await expect(page.getByTestId("operation-pause")).toHaveCount(0);
+  await page.getByTestId("operation-resume").click();
+  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
+  await expect.poll(() => page.getByTestId("operation-clock").textContent()).not.toBe(pausedClock);
+
+  await page.getByTestId("operation-end").click();
+  await page.getByTestId("operation-end-confirm").click();
+  await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId("debrief-readiness")).not.toHaveAttribute("data-readiness", "insufficient");
+  await expect(page.getByTestId("debrief-signal-feed").getByTestId("operation-signal").first()).toBeVisible();
+  await shot("debrief", "operation-debrief-screen");
+
+  await page.getByTestId("debrief-make-minutes").click();
+  await expect(page.getByTestId("minutes-screen")).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByTestId("minutes-back")).toHaveText(/목록/);
+  await expect(page.getByTestId("minutes-title")).not.toBeEmpty();
+  await shot("minutes", "minutes-screen");
+
+  const title = (await page.getByTestId("minutes-title").textContent()) ?? "";
+  await page.getByTestId("minutes-back").click();
+  await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
+  await expect(page.getByTestId("minutes-list")).toContainText(title);
+  expect(errors).toEqual([]);
+});
+
+test("a refused microphone shows its notice and leaves without a meeting; a retry after granting starts one", async ({ page, context, controls }, testInfo) => {
+  test.setTimeout(120_000);
+  const shot = shooter(page, testInfo);
+  await signInToBeautyFloor(page, controls, `refused.${testInfo.project.name}@example.com`);
+  await context.clearPermissions();
+
+  await page.getByTestId("home-start-operation").click();
+  await expect(page.getByTestId("operation-blocking-reason")).toContainText("마이크 권한이 필요합니다.");
+  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "blocked");
+  await shot("microphone-refused", "operation-live-screen");
+
+  // Ending after the refusal leaves at once: nothing was started, so there is nothing to stop.
+  await page.getByTestId("operation-end").click();
+  await page.getByTestId("operation-end-confirm").click();
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
+
+  await page.getByTestId("home-start-operation").click();
+  await expect(page.getByTestId("operation-blocking-reason")).toContainText("마이크 권한이 필요합니다.");
+  await context.grantPermissions(["microphone"]);
+  await page.getByTestId("operation-retry").click();
+  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
+  await expect(page.getByTestId("operation-blocking-reason")).toHaveCount(0);
+
+  // Ending a meeting that barely began: the debrief has too few lines for minutes; back to the bullpen.
+  await page.getByTestId("operation-end").click();
+  await page.getByTestId("operation-end-confirm").click();
+  await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId("debrief-return").click();
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+});
