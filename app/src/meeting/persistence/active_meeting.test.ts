@@ -35,7 +35,7 @@ const full = {
   minutesUncoveredTopics: ["가격"],
   participantMarks: { v: 1, rev: 2 },
   specialistSelection: { specialistContract: 4, summonedSpecialistIds: ["a_one", "b_two"] },
-  specialistLookup: { cursor: 3, hasMore: true, seenIds: ["x"] },
+  specialistLookup: { cursor: 3, hasMore: true, seenIds: ["law_articles:1:2:20260101"] },
   dismissedSpecialistIds: ["a_one", "z_last"],
   lines: [{ t: "안녕하세요", r: "r1", a: "2026-03-01T00:00:01.000Z", s: "A" }, { t: "네", r: "r2", a: "2026-03-01T00:00:02.000Z" }],
 };

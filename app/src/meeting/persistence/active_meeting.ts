@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
 import { isJsonObject, jsonSafeInteger, stringifyJson, toJsonValue } from "../../core/json";
 import { isBlank, trimText } from "../../core/text";
-import { SpecialistLookupCheckpoint } from "../memory/specialist_lookup_checkpoint";
+import { SpecialistLookupCheckpoint } from "../memory/specialist_lookup";
 import { SpecialistSelection, compareText, specialistIdPattern } from "../memory/specialist_selection";
 import { SelectedEntity } from "../session/selected_entity";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";

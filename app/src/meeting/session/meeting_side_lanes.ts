@@ -7,7 +7,6 @@ import { EvidenceOwner } from "../memory/evidence_owner";
 import type { OwnerOfKind } from "../memory/evidence_tally";
 import type { SpecialistLookupCheckpoint } from "../memory/specialist_lookup";
 import { SpecialistLookupCoordinator } from "../memory/specialist_lookup";
-import { SpecialistLookupCheckpoint as PersistedLookupCheckpoint } from "../memory/specialist_lookup_checkpoint";
 import type { SpecialistReference } from "../memory/specialist_reference";
 import type { MetricCard } from "../metric_card/metric_card";
 import { normalizeMetricTitle } from "../metric_card/metric_card";
@@ -115,9 +114,8 @@ export class MeetingSideLanes {
   }
 
   /** The lookup's paging state in the form the crash-safe record stores. */
-  get persistedLookupCheckpoint(): PersistedLookupCheckpoint | null {
-    const c = this._specialistLookupCheckpoint;
-    return c === undefined ? null : new PersistedLookupCheckpoint(c.cursor, c.hasMore, [...c.seenIds], c.disabled);
+  get persistedLookupCheckpoint(): SpecialistLookupCheckpoint | null {
+    return this._specialistLookupCheckpoint ?? null;
   }
 
   // Lifecycle -----------------------------------------------------------------------------------
