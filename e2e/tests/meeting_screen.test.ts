@@ -6,6 +6,7 @@ import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
 import { settled } from "../support/settled";
+import { signInWithGoogle } from "../support/sign_in";
 
 // An in-person operation from the home against the stand-in, on Chromium's fake microphone: the
 // microphone permission, transcript lines and cards, pause and resume, the end, the debrief and the
@@ -48,12 +49,7 @@ function shooter(page: Page, testInfo: TestInfo) {
 async function signInToBeautyFloor(page: Page, controls: { move(name: string, args?: object): Promise<unknown> }, email: string): Promise<void> {
   await controls.move("entity.setBootstrapState", { email, state: "active_beauty", results: [{ name: "솔비아린", altName: "Solviarin", segment: "스킨케어" }] });
   await page.goto("/");
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByTestId("access-google").click();
-  const popup = await popupOpened;
-  await popup.getByTestId("stand-in-sign-in-email").fill(email);
-  await popup.getByTestId("stand-in-sign-in-submit").click();
-  await expect.poll(() => popup.isClosed()).toBe(true);
+  await signInWithGoogle(page, email);
   await page.getByTestId("beauty-account-restore-brand-0").click();
   await page.getByTestId("beauty-account-restore-confirm").click();
   await expect(page.getByTestId("home-floor")).toHaveText("1F 뷰티 · THE BULLPEN");

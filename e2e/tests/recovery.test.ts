@@ -10,6 +10,7 @@ import { chromiumPath } from "../support/chromium";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";
+import { signInWithGoogle } from "../support/sign_in";
 
 // An in-person operation whose tab is killed mid-meeting, recovered in the reopened app: the
 // windows sealed before the kill reach the server once and end in the minutes.
@@ -86,11 +87,7 @@ test("a tab killed mid-meeting is recovered into minutes holding every sealed wi
 
   // An established account: signed in, briefed and placed on its first floor.
   await page.goto(`${base}/`);
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByTestId("access-google").click();
-  const popup = await popupOpened;
-  await popup.getByTestId("stand-in-sign-in-email").fill(email);
-  await popup.getByTestId("stand-in-sign-in-submit").click();
+  await signInWithGoogle(page, email);
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
   await page.getByTestId("operation-placement-beauty").click();

@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test } from "../support/fixtures";
 import { seedSecureStorage } from "../support/secure_storage_seed";
+import { signInWithGoogle } from "../support/sign_in";
 
 // The start-up of the app against the stand-in: the boot hold, the sign-in, the bootstrap screens,
 // the briefing, the placement and the home, and the screens of a session that cannot go on.
@@ -35,16 +36,6 @@ async function watchFirstSeen(page: Page, ids: readonly string[]): Promise<void>
 
 async function firstSeen(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen);
-}
-
-/** Signs in on the stand-in provider page in the window the app opens inside the tap. */
-async function signIn(page: Page, email: string): Promise<void> {
-  const popupOpened = page.waitForEvent("popup");
-  await page.getByTestId("access-google").click();
-  const popup = await popupOpened;
-  await popup.getByTestId("stand-in-sign-in-email").fill(email);
-  await popup.getByTestId("stand-in-sign-in-submit").click();
-  await expect.poll(() => popup.isClosed()).toBe(true);
 }
 
 /** A horizontal drag over the briefing, as a finger would make it. */
@@ -111,7 +102,7 @@ test("a new user: boot hold, access, provider sign-in, briefing, placement, cons
   expect(seen["access-google"]! - seen["ombrelay-boot-screen"]!).toBeGreaterThanOrEqual(1_990);
   await shot("access");
 
-  await signIn(page, email);
+  await signInWithGoogle(page, email);
   await throughBriefing(page, shot);
   await throughPlacement(page, shot);
 
@@ -151,7 +142,7 @@ test("with reduced motion the boot screen stands still and still holds 2 s", asy
 test("an identity service that fails shows the identity-unavailable screen, whose retry verifies again", async ({ page, controls }, testInfo) => {
   const shot = shooter(page, testInfo);
   await page.goto("/");
-  await signIn(page, emailFor(testInfo, "identity"));
+  await signInWithGoogle(page, emailFor(testInfo, "identity"));
   await expect(page.getByTestId("intro-page-1")).toBeVisible();
 
   await controls.fault({ method: "GET", path: "/api/auth/me", status: 503, body: { ok: false, error: "unavailable" } });
@@ -170,7 +161,7 @@ test("legacy data of a second device asks whose it is; importing it goes home", 
   await expect(page.getByTestId("access-google")).toBeVisible();
   // An older version left its unscoped briefing marker on this device.
   await seedSecureStorage(page, { "ombrelay.onboarding.version": "1" });
-  await signIn(page, email);
+  await signInWithGoogle(page, email);
   await expect(page.getByTestId("legacy-ownership-screen")).toBeVisible();
   await expect(page.getByTestId("legacy-ownership-email")).toHaveText(email);
   await shot("legacy-ownership");
@@ -189,7 +180,7 @@ test("the bootstrap's restore screen takes the chosen brand and goes home", asyn
     results: [{ name: "솔비아린", altName: "Solviarin", segment: "스킨케어" }, { name: "달빛정원" }],
   });
   await page.goto("/");
-  await signIn(page, email);
+  await signInWithGoogle(page, email);
   await expect(page.getByTestId("beauty-account-restore-screen")).toBeVisible();
   await expect(page.getByTestId("beauty-account-restore-confirm")).toBeDisabled();
   await page.getByTestId("beauty-account-restore-brand-0").click();
@@ -204,7 +195,7 @@ test("the bootstrap's choice screen confirms the placement, then the placement g
   const email = emailFor(testInfo, "choice");
   await controls.move("entity.setBootstrapState", { email, state: "existing_no_active_beauty" });
   await page.goto("/");
-  await signIn(page, email);
+  await signInWithGoogle(page, email);
   await expect(page.getByTestId("account-bootstrap-choice-screen")).toBeVisible();
   await shot("bootstrap-choice");
   await page.getByTestId("account-bootstrap-choice-continue").click();
@@ -216,7 +207,7 @@ test("the bootstrap's unavailable screen retries into the briefing", async ({ pa
   const shot = shooter(page, testInfo);
   await controls.fault({ method: "GET", path: "/api/entity/mine", status: 503, body: { ok: false, error: "unavailable" } });
   await page.goto("/");
-  await signIn(page, emailFor(testInfo, "unavailable"));
+  await signInWithGoogle(page, emailFor(testInfo, "unavailable"));
   await expect(page.getByTestId("account-bootstrap-unavailable-screen")).toBeVisible();
   await expect(page.getByTestId("account-bootstrap-unavailable-title")).toHaveText("계정 준비 일시 중단");
   await shot("bootstrap-unavailable");
