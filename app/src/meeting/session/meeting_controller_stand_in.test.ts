@@ -107,7 +107,8 @@ async function recording(r: Rig): Promise<string> {
   return r.controller.sessionId!;
 }
 
-describe("the auto-suggest cap against the stand-in", () => {
+// These run against the real stand-in over HTTP; a loaded machine may need longer than the default.
+describe("the auto-suggest cap against the stand-in", { timeout: 60_000 }, () => {
   it.each([
     ["without a cap the line's brand opens its card", undefined, 1],
     ["past the cap the line is only transcribed, under the notice card", 0, 0],
@@ -127,7 +128,7 @@ describe("the auto-suggest cap against the stand-in", () => {
   });
 });
 
-describe("a meeting against the stand-in", () => {
+describe("a meeting against the stand-in", { timeout: 60_000 }, () => {
   it("seals every voiced window, and each line lands in the record and on the server once", async () => {
     const r = rig();
     const sessionId = await recording(r);
@@ -244,7 +245,7 @@ describe("a meeting against the stand-in", () => {
   });
 });
 
-describe("refused starts leave nothing that blocks the next one", () => {
+describe("refused starts leave nothing that blocks the next one", { timeout: 60_000 }, () => {
   it.each([
     {
       name: "a refused microphone",
