@@ -37,6 +37,15 @@ async function shoot(page: Page, name: string): Promise<void> {
   const { width, height } = page.viewportSize()!;
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: join(artifacts, `import-${name}-${width}x${height}.png`) });
+  // A tablet held sideways, once, from the tablet project; then back to its own size.
+  if (width === 1024) {
+    const frames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await frames();
+    await page.screenshot({ path: join(artifacts, `import-${name}-1366x1024.png`) });
+    await page.setViewportSize({ width, height });
+    await frames();
+  }
 }
 
 async function scriptFault(fault: object): Promise<void> {

@@ -43,6 +43,13 @@ function shooter(page: Page, testInfo: TestInfo) {
     await settled(page.getByTestId(screen));
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(artifacts, `meeting-screen-${testInfo.project.name}-${name}.png`) });
+    // The same state on a tablet held sideways, then back to the project's own size.
+    const own = page.viewportSize()!;
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await settled(page.getByTestId(screen));
+    await page.screenshot({ path: join(artifacts, `meeting-screen-landscape-${testInfo.project.name}-${name}.png`) });
+    await page.setViewportSize(own);
+    await settled(page.getByTestId(screen));
   };
 }
 

@@ -76,6 +76,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifacts, `recovery-phone-${name}.png`), animations: "disabled" });
   await page.setViewportSize({ width: 1024, height: 1366 });
   await page.screenshot({ path: join(artifacts, `recovery-tablet-${name}.png`), animations: "disabled" });
+  await page.setViewportSize({ width: 1366, height: 1024 });
+  await page.screenshot({ path: join(artifacts, `recovery-landscape-${name}.png`), animations: "disabled" });
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
@@ -125,6 +127,14 @@ test("a tab killed mid-meeting is recovered into minutes holding every sealed wi
   await expect(app.getByTestId("recovered-minutes-generate")).toBeEnabled();
   await expect(app.getByTestId("recovered-transcript-line-0")).toBeVisible();
   await shoot(app, "1-recovery");
+
+  // The transcript edit screen opens over it and closes without a change.
+  await app.getByTestId("recovered-transcript-edit").click();
+  await expect(app.getByTestId("transcript-line-0")).toBeVisible();
+  await shoot(app, "1b-transcript-edit");
+  await app.getByTestId("transcript-edit-close").click();
+  await expect(app.getByTestId("transcript-edit-screen")).toHaveCount(0);
+  await expect(app.getByTestId("recovered-minutes-generate")).toBeEnabled();
 
   // Making minutes drains what the outbox still holds and opens them.
   await app.getByTestId("recovered-minutes-generate").click();

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { request as playwrightRequest } from "@playwright/test";
 import { join } from "node:path";
 import type { TestPage } from "../support/test_page";
@@ -41,6 +41,17 @@ async function standInReplies(baseUrl: string, email: string): Promise<{ user: s
   }
 }
 
+/** The project's own size, then a tablet held sideways, then back: the open sheet stays open. */
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: join(artifacts, `web-check-${testInfo.project.name}-${name}.png`) });
+  const own = page.viewportSize()!;
+  await page.setViewportSize({ width: 1366, height: 1024 });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.screenshot({ path: join(artifacts, `web-check-landscape-${testInfo.project.name}-${name}.png`) });
+  await page.setViewportSize(own);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
 /** Every request that leaves the test page's own server, recorded; the external page is a stub. */
 async function watchRequests(page: Page): Promise<string[]> {
   const left: string[] = [];
@@ -55,7 +66,7 @@ async function watchRequests(page: Page): Promise<string[]> {
 }
 
 test("the suggestions render with their script off, load nothing, and open a link outside only on a click", async ({ page, server }, testInfo) => {
-  const shot = (name: string) => page.screenshot({ path: join(artifacts, `web-check-${testInfo.project.name}-${name}.png`) });
+  const shot = (name: string) => shoot(page, testInfo, name);
   const left = await watchRequests(page);
   const replies = await standInReplies(server.baseUrl, `web.${testInfo.project.name}@example.com`);
   const popups: Page[] = [];
@@ -98,7 +109,7 @@ test("the suggestions render with their script off, load nothing, and open a lin
 });
 
 test("the sheets at this size", async ({ page, server }, testInfo) => {
-  const shot = (name: string) => page.screenshot({ path: join(artifacts, `web-check-${testInfo.project.name}-${name}.png`) });
+  const shot = (name: string) => shoot(page, testInfo, name);
   const left = await watchRequests(page);
   const replies = await standInReplies(server.baseUrl, `sheets.${testInfo.project.name}@example.com`);
   await page.goto(sheets.url);
