@@ -196,6 +196,7 @@ export function TranscriptEditScreen({ transcript, onSaveGlossaryEntry, glossary
         tone="secondary"
         icon={OmbrelayIcons.refresh}
         semanticsLabel="모든 전사에서 용어 교정"
+        expand
         testId="transcript-bulk-apply"
         onPressed={canApplyBulk ? () => void applyBulk() : undefined}
       />
@@ -222,7 +223,8 @@ export function TranscriptEditScreen({ transcript, onSaveGlossaryEntry, glossary
                 const value = e.target.value;
                 setFields((current) => current.map((t, j) => (j === i ? value : t)));
               }}
-              style={{ ...inputStyle, resize: "vertical" }}
+              // The box grows with its wrapped text, so a long line is never cut at a narrow width.
+              style={{ ...inputStyle, resize: "vertical", fieldSizing: "content" }}
             />
           </OmbrelaySurface>
         ))
