@@ -71,6 +71,11 @@ function query<T>(sql: string, ...args: unknown[]): T[] {
   }
 }
 
+async function controlFault(fault: object): Promise<void> {
+  const res = await fetch(`${server!.baseUrl}/__test/faults`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(fault) });
+  if (!res.ok) throw new Error(`fault not scripted: ${res.status}`);
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.screenshot({ path: join(artifacts, `recovery-phone-${name}.png`), animations: "disabled" });
@@ -157,6 +162,90 @@ test("a tab killed mid-meeting is recovered into minutes holding every sealed wi
   await app.goto(`${base}/`);
   await expect(app.getByTestId("home-account")).toHaveText(email);
   await expect(app.getByTestId("home-recovery-open")).toHaveCount(0);
+  await expect(app.getByTestId("recovered-meeting-screen")).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test("an operation started from the home, killed mid-meeting, is recovered into minutes holding every sealed window once", async ({ context, page }) => {
+  test.setTimeout(300_000);
+  const errors: string[] = [];
+  const base = server!.baseUrl;
+  const email = "recovery.operation@example.com";
+
+  await page.goto(`${base}/`);
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signInWithGoogle(page, email);
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await page.getByTestId("operation-placement-beauty").click();
+  await expect(page.getByTestId("home-account")).toHaveText(email);
+
+  // The meeting screen records from the fake microphone until two windows have come back as lines.
+  await page.getByTestId("home-start-operation").click();
+  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
+  await expect.poll(() => page.getByTestId("operation-transcript-line").count(), { timeout: 150_000, intervals: [1000] }).toBeGreaterThanOrEqual(2);
+  await shoot(page, "operation-1-live");
+  const [session] = query<{ id: string }>("SELECT s.id FROM meeting_sessions s JOIN users u ON u.id = s.user_id WHERE u.email = ?", email);
+  const sessionId = session!.id;
+  const shownLines = await page.getByTestId("operation-transcript-line").count();
+
+  // The transcriber then refuses: the next window is sealed on the device and waits there for a retry.
+  const transcribe = "/api/meeting-copilot/gemini-transcribe";
+  const refused = page.waitForResponse((r) => new URL(r.url()).pathname === transcribe && r.request().method() === "POST" && r.status() === 503, { timeout: 60_000 });
+  await controlFault({ method: "POST", path: transcribe, status: 503, body: { ok: false, error: "unavailable" }, times: 1000 });
+  await refused;
+
+  // The renderer dies mid-meeting: no end, no page-hide, no clean-up.
+  const crashed = page.waitForEvent("crash");
+  const cdp = await context.newCDPSession(page);
+  void cdp.send("Page.crash").catch(() => undefined);
+  await crashed;
+  await fetch(`${base}/__test/reset`, { method: "POST" });
+  const transcribedBefore = query<{ window_id: string }>("SELECT window_id FROM meeting_transcriptions WHERE session_id = ?", sessionId).map((r) => r.window_id);
+  expect(transcribedBefore.length).toBeGreaterThanOrEqual(2);
+
+  // The app is opened again and offers the interrupted meeting: its lines and the audio still on the device.
+  const app = await context.newPage();
+  app.on("pageerror", (error) => errors.push(error.message));
+  await app.goto(`${base}/`);
+  await expect(app.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
+  const summary = app.getByTestId("recovered-summary");
+  await expect(summary).toContainText("이전 대면 회의");
+  const counts = /기기 전사 (\d+)줄 · 복구 오디오 (\d+)개/.exec((await summary.textContent()) ?? "");
+  expect(counts).not.toBeNull();
+  const [localLines, pendingWindows] = [Number(counts![1]), Number(counts![2])];
+  expect(localLines).toBe(shownLines);
+  expect(pendingWindows).toBeGreaterThanOrEqual(1);
+  await expect(app.getByTestId("recovered-transcript-line-0")).toBeVisible();
+  await expect(app.getByTestId("recovered-minutes-generate")).toBeEnabled();
+  await shoot(app, "operation-2-recovery");
+
+  await app.getByTestId("recovered-minutes-generate").click();
+  await expect(app.getByTestId("minutes-screen")).toBeVisible({ timeout: 60_000 });
+  await expect(app.getByTestId("minutes-title")).not.toBeEmpty();
+  await shoot(app, "operation-3-minutes");
+
+  // Every window sealed before the kill (the delivered ones and those left on the device) was
+  // transcribed once, the windows follow one another from the start with none missing, and each holds one line.
+  const windows = query<{ window_id: string; start_sample: number; end_sample: number }>(
+    "SELECT window_id, start_sample, end_sample FROM meeting_transcriptions WHERE session_id = ? ORDER BY end_sample",
+    sessionId,
+  );
+  const ids = windows.map((w) => w.window_id);
+  expect(ids).toHaveLength(new Set(ids).size);
+  expect(ids).toEqual(expect.arrayContaining(transcribedBefore));
+  expect(ids).toHaveLength(localLines + pendingWindows);
+  expect(windows[0]!.start_sample).toBe(0);
+  for (let i = 1; i < windows.length; i++) expect(windows[i]!.end_sample - windows[i - 1]!.end_sample).toBeLessThan(2 * 25 * 16_000);
+  const lines = query<{ segment_id: string; text: string }>("SELECT segment_id, text FROM meeting_transcript_lines WHERE session_id = ?", sessionId);
+  expect(new Set(lines.map((l) => l.segment_id))).toEqual(new Set(ids));
+  expect(lines).toHaveLength(ids.length);
+  const minutes = query<{ markdown: string }>("SELECT markdown FROM meeting_minutes WHERE session_id = ?", sessionId);
+  expect(minutes).toHaveLength(1);
+  for (const line of lines) expect(minutes[0]!.markdown).toContain(line.text.replace(/\s+/g, " ").trim());
+
+  await app.goto(`${base}/`);
+  await expect(app.getByTestId("home-account")).toHaveText(email);
   await expect(app.getByTestId("recovered-meeting-screen")).toHaveCount(0);
   expect(errors).toEqual([]);
 });
