@@ -33,25 +33,3 @@ export const FloorRegistry = {
   },
 };
 
-/** A working domain a new account can be placed in: its key, its Korean name, and whether its floor is open yet. */
-export interface PlacementDomain {
-  readonly key: string;
-  readonly nameKo: string;
-  readonly ready: boolean;
-}
-
-export const placementDomains: readonly PlacementDomain[] = Object.freeze([
-  { key: "beauty", nameKo: "뷰티", ready: true },
-  { key: "game", nameKo: "게임", ready: true },
-  { key: "hr_consulting", nameKo: "채용·인사", ready: false },
-  { key: "education", nameKo: "교육", ready: false },
-  { key: "legal_consultation", nameKo: "법률 상담", ready: false },
-  { key: "medical_consultation", nameKo: "의료 상담", ready: false },
-  { key: "accounting_consultation", nameKo: "회계·세무", ready: false },
-  { key: "real_estate_consultation", nameKo: "부동산", ready: false },
-]);
-
-/** The Korean name of a placement domain, or none for any other key. */
-export function domainNameKo(key: string): string | undefined {
-  return placementDomains.find((domain) => domain.key === key)?.nameKo;
-}

@@ -12,7 +12,8 @@ import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
 import { sha256Sync } from "../../platform/web_crypto";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
-import { FloorRegistry, domainNameKo } from "../floor/floor";
+import { FloorRegistry } from "../floor/floor";
+import { domainNameKo, placementDomains } from "../floor/placement_domains";
 import type { GlossaryApi } from "../glossary/glossary_api";
 import { authenticatedGlossaryApi } from "../glossary/glossary_api";
 import type { GlossaryKind } from "../glossary/glossary_kind";
@@ -437,7 +438,9 @@ export class RecoveredMeetingController extends ChangeNotifier {
   get glossaryFloorLabel(): string | undefined {
     const key = this.glossaryScopeKey;
     if (key === undefined) return undefined;
-    return FloorRegistry.officialByDomain(key)?.nameKo ?? domainNameKo(key);
+    const official = FloorRegistry.officialByDomain(key)?.nameKo;
+    if (official !== undefined) return official;
+    return placementDomains.some((domain) => domain.key === key) ? domainNameKo(key) : undefined;
   }
 
   /** The receipts the stored participant marks draw as marked. */
