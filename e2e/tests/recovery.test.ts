@@ -86,6 +86,16 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
+/** Each window holds exactly one transcript line on the server, and the session's one minutes record holds every line. */
+function expectOneLineEachInOneMinutes(sessionId: string, windowIds: readonly string[]): void {
+  const lines = query<{ segment_id: string; text: string }>("SELECT segment_id, text FROM meeting_transcript_lines WHERE session_id = ?", sessionId);
+  expect(new Set(lines.map((l) => l.segment_id))).toEqual(new Set(windowIds));
+  expect(lines).toHaveLength(windowIds.length);
+  const minutes = query<{ markdown: string }>("SELECT markdown FROM meeting_minutes WHERE session_id = ?", sessionId);
+  expect(minutes).toHaveLength(1);
+  for (const line of lines) expect(minutes[0]!.markdown).toContain(line.text.replace(/\s+/g, " ").trim());
+}
+
 test("a tab killed mid-meeting is recovered into minutes holding every sealed window once", async ({ context, page }) => {
   test.setTimeout(240_000);
   const errors: string[] = [];
@@ -151,12 +161,7 @@ test("a tab killed mid-meeting is recovered into minutes holding every sealed wi
   const transcribed = query<{ window_id: string }>("SELECT window_id FROM meeting_transcriptions WHERE session_id = ?", sessionId).map((r) => r.window_id);
   expect(new Set(transcribed)).toEqual(new Set(sealed));
   expect(transcribed).toHaveLength(new Set(transcribed).size);
-  const lines = query<{ segment_id: string; text: string }>("SELECT segment_id, text FROM meeting_transcript_lines WHERE session_id = ?", sessionId);
-  expect(new Set(lines.map((l) => l.segment_id))).toEqual(new Set(sealed));
-  expect(lines).toHaveLength(sealed.length);
-  const minutes = query<{ markdown: string }>("SELECT markdown FROM meeting_minutes WHERE session_id = ?", sessionId);
-  expect(minutes).toHaveLength(1);
-  for (const line of lines) expect(minutes[0]!.markdown).toContain(line.text.replace(/\s+/g, " ").trim());
+  expectOneLineEachInOneMinutes(sessionId, sealed);
 
   // The record is gone: the home offers nothing more to recover.
   await app.goto(`${base}/`);
@@ -237,12 +242,7 @@ test("an operation started from the home, killed mid-meeting, is recovered into 
   expect(ids).toHaveLength(localLines + pendingWindows);
   expect(windows[0]!.start_sample).toBe(0);
   for (let i = 1; i < windows.length; i++) expect(windows[i]!.end_sample - windows[i - 1]!.end_sample).toBeLessThan(2 * 25 * 16_000);
-  const lines = query<{ segment_id: string; text: string }>("SELECT segment_id, text FROM meeting_transcript_lines WHERE session_id = ?", sessionId);
-  expect(new Set(lines.map((l) => l.segment_id))).toEqual(new Set(ids));
-  expect(lines).toHaveLength(ids.length);
-  const minutes = query<{ markdown: string }>("SELECT markdown FROM meeting_minutes WHERE session_id = ?", sessionId);
-  expect(minutes).toHaveLength(1);
-  for (const line of lines) expect(minutes[0]!.markdown).toContain(line.text.replace(/\s+/g, " ").trim());
+  expectOneLineEachInOneMinutes(sessionId, ids);
 
   await app.goto(`${base}/`);
   await expect(app.getByTestId("home-account")).toHaveText(email);

@@ -1,8 +1,6 @@
-import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { makeTestServer } from "../../../../server/test/test_server";
+import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
 import type { TestServer } from "../../../../server/test/test_server";
-import { sha256Hex } from "../../../../server/src/context";
 import { toneWav } from "../../../test/wav_fixture";
 import { testPlatform } from "../../../test/test_platform";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
@@ -28,11 +26,7 @@ const scope = "user-42";
 beforeAll(async () => {
   server = await makeTestServer();
   baseUrl = await server.app.listen({ port: 0, host: "127.0.0.1" });
-  token = randomBytes(24).toString("base64url");
-  const userId = Number(server.db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run("meet@example.com", "2026-03-01T00:00:00.000Z").lastInsertRowid);
-  server.db
-    .prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-    .run(sha256Hex(token), userId, "2026-03-01T00:00:00.000Z", "2099-01-01T00:00:00.000Z");
+  token = seedSignedInUser(server, "meet@example.com");
 });
 
 afterAll(async () => {
