@@ -5,10 +5,10 @@ import { StateError } from "../../core/errors";
 import type { IntroStore } from "../../intro/intro_store";
 import type { BrandStore } from "../brand/brand_store";
 import type { FloorStore } from "../floor/floor_store";
-import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import type { BeautyBootstrapOutcome, BrandHit } from "../transcribe/beauty_bootstrap_outcome";
 import { beautyBootstrapTransientFailure } from "../transcribe/beauty_bootstrap_outcome";
-import { authenticatedMeetingApi } from "../transcribe/meeting_api";
+import { authenticatedMeetingHttp } from "../transcribe/meeting_api_conventions";
+import { fetchBeautyBootstrap } from "../transcribe/meeting_api_profile";
 
 /** Where the bootstrap of an account stands, in order. */
 export const accountBootstrapPhases = [
@@ -69,17 +69,22 @@ export type BootstrapIntroStore = Pick<IntroStore, "completeStrict">;
 
 /**
  * Looks for the account's saved operation: only for the account scope now in force (another one
- * fails with `AccountScopeChangedException`); a failing load fails the probe.
+ * fails with `AccountScopeChangedException`); a failing load fails the probe. The store and its
+ * outbox load here, on first use, so the start-up path's first load stays small.
  */
 export async function probeActiveMeeting(accountScope: string): Promise<boolean> {
+  const { ActiveMeetingStore } = await import("../persistence/active_meeting_store");
   const current = AccountStorageScope.current;
   if (current !== accountScope) throw new AccountScopeChangedException(accountScope, current);
   return (await new ActiveMeetingStore().load()) != null;
 }
 
-/** Asks the server what it knows of the account's beauty history, on a fresh signed-in client. */
+/**
+ * Asks the server what it knows of the account's beauty history, on a fresh signed-in client: only
+ * the lookup's own family, not the whole meeting client, is part of the start-up path.
+ */
 export async function loadBeautyBootstrap(token: string): Promise<BeautyBootstrapOutcome> {
-  return (await authenticatedMeetingApi(token)).fetchBeautyBootstrap();
+  return fetchBeautyBootstrap(await authenticatedMeetingHttp(token));
 }
 
 /** The phase (and what it carries) that a server answer leads to. */

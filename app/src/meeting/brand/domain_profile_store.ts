@@ -4,7 +4,8 @@ import { debugLog, errorTypeName } from "../../core/debug_log";
 import { isBlank, trimText } from "../../core/text";
 import { platform } from "../../platform/platform";
 import type { DomainKindRegistryEntry, DomainProfileDto, DomainSpecialist, DomainSpecialistRoster } from "../transcribe/domain_profile_dto";
-import { authenticatedMeetingApi } from "../transcribe/meeting_api";
+import { authenticatedMeetingHttp } from "../transcribe/meeting_api_conventions";
+import { fetchDomainProfile } from "../transcribe/meeting_api_profile";
 import type { ResolvedDomainPersona } from "./domain_copy";
 import { DomainCopy, defaultPersonaFor } from "./domain_copy";
 
@@ -33,8 +34,9 @@ interface CachedProfile {
   readonly fetchedAt: number;
 }
 
+// The profile family alone, not the whole meeting client: the store is built with the first screen.
 const defaultFetch: DomainProfileFetch = async (domain, token, specialistContract) =>
-  (await authenticatedMeetingApi(token)).fetchDomainProfile(domain, specialistContract);
+  fetchDomainProfile(await authenticatedMeetingHttp(token), domain, specialistContract);
 
 /**
  * The app-wide cache of domain profiles, keyed by domain and specialist contract. `load` puts a

@@ -3,8 +3,7 @@ import { ArgumentError, StateError } from "../../core/errors";
 import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
 import { isJsonObject } from "../../core/json";
 import { trimText } from "../../core/text";
-import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
-import { ApiClient } from "../../net/api_client";
+import type { ApiClient, ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
 import type { EvidenceCountsPostResult } from "../memory/evidence_counts_post_result";
@@ -22,6 +21,7 @@ import {
   _minutesTermReviewCapabilityOptions,
   _stopSessionErrorCode,
   _toInt,
+  authenticatedMeetingHttp,
   failedReplyOf,
   failedReplyOfTransport,
   idPathSegment,
@@ -850,9 +850,7 @@ export async function authenticatedMeetingApi(
   token: string,
   options: { readonly apiClient?: () => ApiClient; readonly deps?: MeetingApiDeps } = {},
 ): Promise<MeetingApi> {
-  const apiClient = options.apiClient ? options.apiClient() : new ApiClient();
-  await apiClient.setAuthCookie(token);
-  return new MeetingApi(apiClient.client, options.deps);
+  return new MeetingApi(await authenticatedMeetingHttp(token, options.apiClient), options.deps);
 }
 
 

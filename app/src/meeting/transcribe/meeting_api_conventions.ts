@@ -3,14 +3,14 @@ import type { Clock } from "../../core/clock";
 import type { JsonValue } from "../../core/json";
 import { JsonNumber, isJsonObject, jsonSafeInteger } from "../../core/json";
 import { trimText } from "../../core/text";
-import type { ApiRequestOptions, ApiResponse } from "../../net/api_client";
-import { ApiTransportError } from "../../net/api_client";
+import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
+import { ApiClient, ApiTransportError } from "../../net/api_client";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
 
 /**
  * What every call of the meeting client shares: identifiers, reading helpers, headers, time-outs,
- * reply classification, error codes and client deadlines.
+ * reply classification, error codes, client deadlines and the signed-in HTTP client.
  */
 
 /** Lower-case hexadecimal text of `count` secure random bytes, for idempotency keys and request ids. */
@@ -230,4 +230,14 @@ export async function replyOf(send: () => Promise<ApiResponse>): Promise<ApiResp
     if (!isTransportError(error)) throw error;
     return error.response;
   }
+}
+
+/**
+ * The HTTP client of a new meeting client signed in with the session token: a fresh `ApiClient`
+ * with the session cookie set. A failure of the cookie step reaches the caller unchanged.
+ */
+export async function authenticatedMeetingHttp(token: string, apiClient: () => ApiClient = () => new ApiClient()): Promise<ApiHttpClient> {
+  const client = apiClient();
+  await client.setAuthCookie(token);
+  return client.client;
 }
