@@ -12,11 +12,11 @@ import type { CaptureCpuState } from "../capture_cpu/capture_cpu_state";
 /**
  * The capture path's cost on the page: headless Chromium records its fake microphone (a file of
  * alternating seconds of speech-band tone and silence) for 75 s of audio, three 30-s windows' worth,
- * through the app's capture path into the IndexedDB-backed outbox and, at the same time in another
- * renderer, through the same getUserMedia and Web Audio wiring with a processor that does nothing.
- * Reported: each renderer's CPU seconds per minute of audio (median of three runs), their difference
- * (the app's own share; target at most 0.5) and the garbage collections of the app's audio worklet
- * thread during capture (target: none after start-up).
+ * once through the app's capture path into the IndexedDB-backed outbox and once through the same
+ * getUserMedia and Web Audio wiring with a processor that does nothing. Reported: the renderer's CPU
+ * seconds per minute of audio for each (median of three runs, both graphs in every run, in turns),
+ * their difference (the app's own share; target at most 0.5) and the garbage collections of the audio
+ * worklet thread during capture (target: none after start-up).
  *
  * `BENCH_CAPTURE_DIST` serves a page built beforehand (to compare two versions of the code).
  */
@@ -103,15 +103,10 @@ async function stopTracing(browserCdp: CDPSession): Promise<TraceEvent[]> {
 /** Each collection's outermost event: a scavenge, a minor mark-sweep or a full mark-compact. */
 const collections = new Set(["V8.GC_SCAVENGER", "V8.GC_MINOR_MARK_SWEEPER", "V8.GC_MARK_COMPACTOR"]);
 
-/**
- * Collections on the worklet threads ("Realtime AudioWorklet thread" in Chromium) of the renderer
- * whose page left the user-timing mark `mark`.
- */
-function workletGcs(events: TraceEvent[], mark: string): { count: number; threads: string[] } {
-  const pids = new Set(events.filter((e) => e.name === mark).map((e) => e.pid));
-  if (pids.size !== 1) throw new Error(`the trace names ${pids.size} processes for ${mark}`);
+/** Collections on the threads named as worklet threads ("Realtime AudioWorklet thread" in Chromium). */
+function workletGcs(events: TraceEvent[]): { count: number; threads: string[] } {
   const names = new Map<string, string>();
-  for (const e of events) if (e.ph === "M" && e.name === "thread_name" && e.args?.name && pids.has(e.pid)) names.set(`${e.pid}:${e.tid}`, e.args.name);
+  for (const e of events) if (e.ph === "M" && e.name === "thread_name" && e.args?.name) names.set(`${e.pid}:${e.tid}`, e.args.name);
   const worklet = new Set([...names].filter(([, name]) => /worklet/i.test(name)).map(([key]) => key));
   let count = 0;
   for (const e of events) {
@@ -121,74 +116,42 @@ function workletGcs(events: TraceEvent[], mark: string): { count: number; thread
   return { count, threads: [...worklet].map((key) => names.get(key)!) };
 }
 
-interface Running {
-  readonly mode: Mode;
-  readonly page: Page;
-  readonly cdp: CDPSession;
-  readonly close: () => Promise<void>;
-}
-
-const audioClock = (mode: Mode, s: Awaited<ReturnType<typeof readState>>) => (mode === "app" ? s.samples / 16_000 : s.contextSeconds);
-
-async function open(browser: Browser, baseUrl: string, mode: Mode): Promise<Running> {
+async function measure(browser: Browser, baseUrl: string, mode: Mode): Promise<Measurement> {
   const context = await browser.newContext({ permissions: ["microphone"] });
-  const page = await context.newPage();
-  await page.goto(`${baseUrl}/index.html?mode=${mode}`);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Performance.enable");
-  await page.getByTestId("capture-start").click();
-  // Start-up (the module, the key, the first frames) is left out: counting starts with audio flowing.
-  const first = await until(`${mode} audio`, () => readState(page), (s) => s.startError !== null || (s.started && audioClock(mode, s) >= 1), 30_000);
-  if (first.startError) throw new Error(`${mode} did not start: ${first.startError}`);
-  return { mode, page, cdp, close: () => context.close() };
-}
-
-/** Both graphs, each in its own renderer, over the same stretch of time, so a machine that speeds
- * up or slows down during a run (other work, clock scaling) moves both alike. */
-async function measureBoth(browser: Browser, baseUrl: string, order: readonly Mode[]): Promise<Record<Mode, Measurement>> {
-  const running: Running[] = [];
   try {
-    for (const mode of order) running.push(await open(browser, baseUrl, mode));
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/index.html?mode=${mode}`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await page.getByTestId("capture-start").click();
+    const clock = (s: Awaited<ReturnType<typeof readState>>) => (mode === "app" ? s.samples / 16_000 : s.contextSeconds);
+    // Start-up (the module, the key, the first frames) is left out: counting starts with audio flowing.
+    const first = await until("audio", () => readState(page), (s) => s.startError !== null || (s.started && clock(s) >= 1), 30_000);
+    if (first.startError) throw new Error(`${mode} did not start: ${first.startError}`);
     const browserCdp = await browser.newBrowserCDPSession();
     await browserCdp.send("Tracing.start", {
-      // The collector's own category records nothing until a collection runs (and then names the
-      // thread it ran on), so tracing costs neither graph anything; broader categories ("v8",
-      // "toplevel") charge the app for its own calls and tasks. A user-timing mark from each page
-      // names its renderer's process.
-      traceConfig: { includedCategories: ["disabled-by-default-v8.gc", "blink.user_timing"], excludedCategories: ["*"] },
+      // Only the collector's own category: it records nothing until a collection runs (and then
+      // names the thread it ran on), so tracing costs neither graph anything. Broader categories
+      // ("v8", "toplevel") charge the app for its own calls and tasks.
+      traceConfig: { includedCategories: ["disabled-by-default-v8.gc"], excludedCategories: ["*"] },
       transferMode: "ReturnAsStream",
     });
-    for (const r of running) await r.page.evaluate((mode) => performance.mark(`ombrelay-capture-bench-${mode}`), r.mode);
-    const from = await Promise.all(running.map(async (r) => ({ state: await readState(r.page), cpu: await processTime(r.cdp) })));
-    const to = await Promise.all(
-      running.map(async (r, i) => {
-        const state = await until(
-          `${AUDIO_SECONDS} s of ${r.mode} audio`,
-          () => readState(r.page),
-          (s) => audioClock(r.mode, s) - audioClock(r.mode, from[i]!.state) >= AUDIO_SECONDS && s.windowsStored + s.errors.length >= s.windowsCut,
-          (AUDIO_SECONDS + 60) * 1000,
-        );
-        return { state, cpu: await processTime(r.cdp) };
-      }),
+    const from = await readState(page);
+    const cpuFrom = await processTime(cdp);
+    const to = await until(
+      `${AUDIO_SECONDS} s of audio`,
+      () => readState(page),
+      (s) => clock(s) - clock(from) >= AUDIO_SECONDS && s.windowsStored + s.errors.length >= s.windowsCut,
+      (AUDIO_SECONDS + 60) * 1000,
     );
-    const events = await stopTracing(browserCdp);
+    const cpuTo = await processTime(cdp);
+    const gcs = workletGcs(await stopTracing(browserCdp));
     await browserCdp.detach();
-    const got = {} as Record<Mode, Measurement>;
-    running.forEach((r, i) => {
-      const end = to[i]!.state;
-      if (end.errors.length > 0) throw new Error(`${r.mode} failed: ${end.errors.join("; ")}`);
-      if (r.mode === "app" && end.windowsStored < 3) throw new Error(`only ${end.windowsStored} windows stored`);
-      const gcs = workletGcs(events, `ombrelay-capture-bench-${r.mode}`);
-      got[r.mode] = {
-        cpuSeconds: to[i]!.cpu - from[i]!.cpu,
-        audioSeconds: audioClock(r.mode, end) - audioClock(r.mode, from[i]!.state),
-        workletGcs: gcs.count,
-        workletThreads: gcs.threads,
-      };
-    });
-    return got;
+    if (to.errors.length > 0) throw new Error(`${mode} failed: ${to.errors.join("; ")}`);
+    if (mode === "app" && to.windowsStored < 3) throw new Error(`only ${to.windowsStored} windows stored`);
+    return { cpuSeconds: cpuTo - cpuFrom, audioSeconds: clock(to) - clock(from), workletGcs: gcs.count, workletThreads: gcs.threads };
   } finally {
-    for (const r of running) await r.close();
+    await context.close();
   }
 }
 
@@ -208,7 +171,8 @@ export async function runCaptureCpu(): Promise<void> {
     const gcs: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const order: Mode[] = run % 2 === 0 ? ["noop", "app"] : ["app", "noop"];
-      const got = await measureBoth(browser, server.baseUrl, order);
+      const got = {} as Record<Mode, Measurement>;
+      for (const mode of order) got[mode] = await measure(browser, server.baseUrl, mode);
       for (const mode of order) perMinute[mode].push((got[mode].cpuSeconds * 60) / got[mode].audioSeconds);
       differences.push(perMinute.app.at(-1)! - perMinute.noop.at(-1)!);
       gcs.push(got.app.workletGcs);

@@ -1,10 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { CaptureProcessorOptions, CaptureWorkletMessage } from "./capture_worklet_protocol";
-import { captureFlushRequest, captureProcessorName } from "./capture_worklet_protocol";
+import { captureFlushRequest } from "./capture_worklet_protocol";
+import type { CaptureProcessor, WorkletPort } from "./capture_worklet_test_support";
+import { loadCaptureProcessor } from "./capture_worklet_test_support";
 import { Pcm16Resampler } from "./pcm16_resampler";
 
-/** A port as the worklet sees it: what it posts is cloned, as the browser does. */
-class FakePort {
+/** A port as the worklet sees it: what it posts is cloned and kept. */
+class FakePort implements WorkletPort {
   readonly posted: CaptureWorkletMessage[] = [];
   onmessage: ((event: { data: unknown }) => void) | null = null;
   postMessage(message: CaptureWorkletMessage): void {
@@ -12,23 +14,13 @@ class FakePort {
   }
 }
 
-type Processor = { readonly port: FakePort; process(inputs: Float32Array[][]): boolean };
-type ProcessorClass = new (options: { processorOptions?: CaptureProcessorOptions }) => Processor;
+type Processor = CaptureProcessor & { readonly port: FakePort };
 
 const rate = 48_000;
-let Processor: ProcessorClass;
+let Processor: new (options: { processorOptions?: CaptureProcessorOptions }) => Processor;
 
 beforeAll(async () => {
-  // The worklet scope's globals, then the module, which registers its processor on load.
-  const scope = globalThis as Record<string, unknown>;
-  scope.sampleRate = rate;
-  scope.AudioWorkletProcessor = class {
-    readonly port = new FakePort();
-  };
-  scope.registerProcessor = (name: string, processor: ProcessorClass) => {
-    if (name === captureProcessorName) Processor = processor;
-  };
-  await import("./capture_worklet");
+  Processor = (await loadCaptureProcessor(rate, () => new FakePort())) as typeof Processor;
 });
 
 function tone(length: number, hz: number): Float32Array {

@@ -6,9 +6,10 @@ export const captureFrameSamples = 1600;
 
 /**
  * Frames per message. Each message from the audio thread to the page costs both threads a fixed
- * amount whatever it carries, so frames travel in threes; `flush` hands over a partial batch.
+ * amount whatever it carries, so frames travel five at a time (half a second); a flush hands over a
+ * partial batch.
  */
-export const captureFramesPerMessage = 3;
+export const captureFramesPerMessage = 5;
 
 export interface CaptureProcessorOptions {
   readonly frameSamples: number;

@@ -84,11 +84,9 @@ export class Pcm16Resampler {
         this._length = kept;
       }
       const count = Math.min(input.length - from, capacity - this._length);
-      const length = this._length;
-      for (let i = 0; i < count; i++) {
-        const raw = input[from + i]!;
-        history[length + i] = Number.isFinite(raw) ? raw : 0;
-      }
+      // Copied as they come; a sample that is not a finite number counts as silence, which the
+      // weighted sum sees by turning out not finite itself (see `_produce`).
+      history.set(from === 0 && count === input.length ? input : sliceOf(input, from, count), this._length);
       this._length += count;
       from += count;
       this._produce(onFrame);
@@ -120,8 +118,24 @@ export class Pcm16Resampler {
         this._fillRow(this._instant - needs + 1, row);
       }
       const at = needs - this._base;
-      let sum = 0;
-      for (let k = 0; k < width; k++) sum += row[offset + k]! * history[at - k]!;
+      // Two running sums, so each addition need not wait for the one before.
+      let even = 0;
+      let odd = 0;
+      let k = 0;
+      for (; k + 1 < width; k += 2) {
+        even += row[offset + k]! * history[at - k]!;
+        odd += row[offset + k + 1]! * history[at - k - 1]!;
+      }
+      if (k < width) even += row[offset + k]! * history[at - k]!;
+      let sum = even + odd;
+      if (!Number.isFinite(sum)) {
+        // A NaN or an infinity among the samples: the sum again with those as silence.
+        sum = 0;
+        for (let k = 0; k < width; k++) {
+          const sample = history[at - k]!;
+          if (Number.isFinite(sample)) sum += row[offset + k]! * sample;
+        }
+      }
       this._emit(sum, onFrame);
       if (rows) {
         this._at += this._whole;
@@ -152,6 +166,11 @@ export class Pcm16Resampler {
     this._frameFill = 0;
     onFrame(this._frame);
   }
+}
+
+function sliceOf(input: ArrayLike<number>, from: number, count: number): ArrayLike<number> {
+  if (ArrayBuffer.isView(input)) return (input as unknown as Float32Array).subarray(from, from + count);
+  return Array.prototype.slice.call(input, from, from + count) as number[];
 }
 
 const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
