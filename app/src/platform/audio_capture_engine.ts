@@ -29,6 +29,11 @@ export interface AudioCaptureGraph {
   readonly trackState: "live" | "ended";
   /** The track is live but the system delivers no audio (another app holds the microphone, say). */
   readonly trackMuted: boolean;
+  /**
+   * Hands every whole frame the graph still holds back to `onFrame`, then resolves; resolves after a
+   * short wait all the same when the audio thread does not answer (a suspended context, say).
+   */
+  flush(): Promise<void>;
   /** Releases the microphone and the context; no handler is called afterwards. */
   close(): Promise<void>;
 }

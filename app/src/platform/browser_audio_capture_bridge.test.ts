@@ -11,7 +11,14 @@ class FakeGraph implements AudioCaptureGraph {
   trackState: "live" | "ended" = "live";
   trackMuted = false;
   closed = false;
+  /** Frames the audio thread still holds: handed over by `flush`. */
+  held: { frame: Uint8Array; tapped: number }[] = [];
+  flushFails = false;
   constructor(readonly handlers: AudioCaptureEngineHandlers) {}
+  async flush(): Promise<void> {
+    if (this.flushFails) throw new Error("flush failed");
+    for (const { frame, tapped } of this.held.splice(0)) this.handlers.onFrame(frame, tapped);
+  }
   async close(): Promise<void> {
     this.closed = true;
   }
@@ -138,6 +145,35 @@ describe("BrowserAudioCaptureBridge", () => {
     await h.clock.advance(captureHealthIntervalMs * 2);
     expect([h.samples, h.statuses, h.healths]).toEqual([[], [], []]);
     await expect(h.bridge.invokeMethod("restart")).resolves.toBe(false);
+  });
+
+  // The audio thread sends frames a few at a time, so at a stop or a restart some have been made
+  // and not yet handed over: they are the last moments before the stop, and they are kept.
+  it.each([
+    { name: "stop", end: (h: ReturnType<typeof harness>) => h.capture.stop() },
+    { name: "restart", end: (h: ReturnType<typeof harness>) => h.capture.restartRecorderInPlace() },
+  ])("$name takes the frames the graph still holds before closing it", async ({ end }) => {
+    const h = harness();
+    await h.start();
+    const g = h.engine.current;
+    g.handlers.onFrame(frame(1), 1);
+    g.held.push({ frame: frame(16384), tapped: 2 }, { frame: frame(-16384), tapped: 3 });
+    await end(h);
+    expect(g.closed).toBe(true);
+    expect(h.samples).toEqual([[1 / 32768], [0.5], [-0.5]]);
+  });
+
+  it("a flush that fails still closes the graph", async () => {
+    const h = harness();
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    await h.start();
+    const g = h.engine.current;
+    g.flushFails = true;
+    await h.capture.stop();
+    restore();
+    expect(g.closed).toBe(true);
+    expect(lines).toEqual(["[meeting] capture flush failed: Error"]);
   });
 
   it("a stop during a slow start waits for it, then releases the microphone", async () => {

@@ -127,8 +127,14 @@ export class BrowserAudioCaptureBridge implements AudioCaptureBridge {
     const recorder = this._recorder;
     if (!recorder) return;
     this._recorder = null;
-    recorder.closed = true;
     recorder.heartbeat.cancel();
+    try {
+      // The frames the audio thread still holds are the meeting's last moments: take them first.
+      await recorder.graph.flush();
+    } catch (error) {
+      debugLog("meeting", `capture flush failed: ${errorTypeName(error)}`);
+    }
+    recorder.closed = true;
     try {
       await recorder.graph.close();
     } catch (error) {

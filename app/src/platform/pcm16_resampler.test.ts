@@ -85,6 +85,16 @@ describe("Pcm16Resampler", () => {
     expect(rms(folded, 200) / 32767).toBeLessThan(0.02);
   });
 
+  it.each([44_100, 48_000])("filters non-finite samples as silence at %i Hz", (rate) => {
+    const clean = tone(rate, 0.5, 440, 0.5);
+    const broken = clean.slice();
+    for (const [at, value] of [[1_000, NaN], [1_001, Infinity], [5_003, -Infinity], [9_999, NaN]] as const) {
+      broken[at] = value;
+      clean[at] = 0;
+    }
+    expect(run(new Pcm16Resampler(rate), broken).samples).toEqual(run(new Pcm16Resampler(rate), clean).samples);
+  });
+
   it("writes little-endian signed samples, clamped, with non-finite input as silence", () => {
     const resampler = new Pcm16Resampler(16_000, { frameSamples: 6 });
     let frame: Uint8Array | undefined;

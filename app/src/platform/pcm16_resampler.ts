@@ -3,25 +3,37 @@
  * 16 kHz mono signed 16-bit little-endian PCM out. Downsampling first low-passes below the new
  * Nyquist limit (a Blackman-windowed sinc), then reads the filtered signal at the output instants
  * by linear interpolation. Runs inside the capture worklet; pure, so it is tested under Node.
+ *
+ * Filtering and interpolating are one weighted sum per output sample: the weights for an instant a
+ * fraction `phase` past an input sample are the filter's taps mixed with themselves shifted by one.
+ * Output instants fall at `m × inputRate / outputRate` input samples, so for the usual rates the
+ * fractions repeat with a short period and each one's weights are worked out once, up front.
  */
 export class Pcm16Resampler {
   readonly outputRate: number;
   readonly frameSamples: number;
-  private readonly _step: number;
+  /** Weights per output sample, applied to the newest input sample it needs and the ones before. */
+  private readonly _width: number;
   private readonly _taps: Float64Array;
-  /**
-   * The newest `taps + 1` input samples, each written twice (at `_at` and `_at + span`), so the
-   * filter's window for the newest sample and for the one before it are both contiguous.
-   */
-  private readonly _history: Float64Array;
-  private readonly _span: number;
+  /** One row of `_width` weights per fraction `b / _denominator`, when the rate ratio allows. */
+  private readonly _rows: Float64Array | null;
+  /** The weights of the output at hand, when they are worked out one by one. */
+  private readonly _row: Float64Array;
+  /** The rate ratio as `_whole + _part / _denominator` (rational rates) or `_step` (any other). */
+  private readonly _step: number;
+  private readonly _whole: number;
+  private readonly _part: number;
+  private readonly _denominator: number;
+  /** The next output instant in input samples: `_at + _fraction / _denominator`, or `_instant`. */
   private _at = 0;
-  /** The filtered value of the sample before the current one, when `_previousKnown`. */
-  private _previous = 0;
-  private _previousKnown = true;
-  /** Where the next output instant lies between the previous filtered sample (0) and the next (1). */
-  private _phase = 1;
+  private _fraction = 0;
+  private _instant = 0;
+  /** Input samples, `_history[i]` being sample `_base + i`; zeros stand in before the first. */
+  private readonly _history: Float64Array;
+  private _base: number;
+  private _length: number;
   private readonly _frame: Uint8Array;
+  private readonly _pcm: Int16Array | null;
   private readonly _frameView: DataView;
   private _frameFill = 0;
 
@@ -32,9 +44,26 @@ export class Pcm16Resampler {
     if (!Number.isInteger(this.frameSamples) || this.frameSamples <= 0) throw new RangeError("bad frame size");
     this._step = inputRate / this.outputRate;
     this._taps = this._step > 1 ? lowPassTaps(this._step) : Float64Array.of(1);
-    this._span = this._taps.length + 1;
-    this._history = new Float64Array(2 * this._span);
+    this._width = this._taps.length + 1;
+    this._row = new Float64Array(this._width);
+    const ratio = rationalRatio(inputRate, this.outputRate);
+    this._denominator = ratio?.denominator ?? 1;
+    this._whole = ratio ? Math.floor(ratio.numerator / ratio.denominator) : 0;
+    this._part = ratio ? ratio.numerator % ratio.denominator : 0;
+    if (ratio) {
+      this._rows = new Float64Array(this._denominator * this._width);
+      for (let b = 0; b < this._denominator; b++) {
+        this._fillRow(b === 0 ? 1 : b / this._denominator, this._row);
+        this._rows.set(this._row, b * this._width);
+      }
+    } else {
+      this._rows = null;
+    }
+    this._history = new Float64Array(4096 + this._width);
+    this._base = 1 - this._width;
+    this._length = this._width - 1;
     this._frame = new Uint8Array(this.frameSamples * 2);
+    this._pcm = littleEndianHost ? new Int16Array(this._frame.buffer) : null;
     this._frameView = new DataView(this._frame.buffer);
   }
 
@@ -45,59 +74,115 @@ export class Pcm16Resampler {
    */
   push(input: ArrayLike<number>, onFrame: (frame: Uint8Array) => void): void {
     const history = this._history;
-    const taps = this._taps;
-    const length = taps.length;
-    const span = this._span;
-    const step = this._step;
-    let at = this._at;
-    let phase = this._phase;
-    let previous = this._previous;
-    let previousKnown = this._previousKnown;
-    for (let i = 0; i < input.length; i++) {
-      const raw = input[i]!;
-      const sample = Number.isFinite(raw) ? raw : 0;
-      history[at] = sample;
-      history[at + span] = sample;
-      // The filter runs only next to an output instant: for this sample and, unless it ran for the
-      // sample before, for that one too. Same taps, same order of sums, so the same values.
-      if (phase <= 1) {
-        const newest = at + span;
-        let current = 0;
-        if (previousKnown) {
-          for (let k = 0; k < length; k++) current += taps[k]! * history[newest - k]!;
-        } else {
-          // Both windows in one pass; each sum still adds its terms in tap order.
-          previous = 0;
-          for (let k = 0; k < length; k++) {
-            const tap = taps[k]!;
-            current += tap * history[newest - k]!;
-            previous += tap * history[newest - 1 - k]!;
-          }
-        }
-        while (phase <= 1) {
-          this._emit(previous + (current - previous) * phase, onFrame);
-          phase += step;
-        }
-        previous = current;
-        previousKnown = true;
-      } else {
-        previousKnown = false;
+    const capacity = history.length;
+    const kept = this._width - 1;
+    for (let from = 0; from < input.length; ) {
+      if (this._length === capacity) {
+        // Only the samples the next outputs can still reach are kept, moved to the front.
+        history.copyWithin(0, capacity - kept, capacity);
+        this._base += capacity - kept;
+        this._length = kept;
       }
-      phase -= 1;
-      at = at + 1 === span ? 0 : at + 1;
+      const count = Math.min(input.length - from, capacity - this._length);
+      // Copied as they come; a sample that is not a finite number counts as silence, which the
+      // weighted sum sees by turning out not finite itself (see `_produce`).
+      history.set(from === 0 && count === input.length ? input : sliceOf(input, from, count), this._length);
+      this._length += count;
+      from += count;
+      this._produce(onFrame);
     }
-    this._at = at;
-    this._phase = phase;
-    this._previous = previous;
-    this._previousKnown = previousKnown;
+  }
+
+  /** Every output sample whose newest input sample has arrived. */
+  private _produce(onFrame: (frame: Uint8Array) => void): void {
+    const history = this._history;
+    const width = this._width;
+    const newest = this._base + this._length - 1;
+    const rows = this._rows;
+    for (;;) {
+      let row: Float64Array;
+      let offset: number;
+      let needs: number;
+      if (rows) {
+        // An instant exactly on a sample takes that sample's filtered value; one past it
+        // interpolates towards the next.
+        needs = this._fraction === 0 ? this._at : this._at + 1;
+        if (needs > newest) return;
+        row = rows;
+        offset = this._fraction * width;
+      } else {
+        needs = Math.ceil(this._instant);
+        if (needs > newest) return;
+        row = this._row;
+        offset = 0;
+        this._fillRow(this._instant - needs + 1, row);
+      }
+      const at = needs - this._base;
+      // Two running sums, so each addition need not wait for the one before.
+      let even = 0;
+      let odd = 0;
+      let k = 0;
+      for (; k + 1 < width; k += 2) {
+        even += row[offset + k]! * history[at - k]!;
+        odd += row[offset + k + 1]! * history[at - k - 1]!;
+      }
+      if (k < width) even += row[offset + k]! * history[at - k]!;
+      let sum = even + odd;
+      if (!Number.isFinite(sum)) {
+        // A NaN or an infinity among the samples: the sum again with those as silence.
+        sum = 0;
+        for (let k = 0; k < width; k++) {
+          const sample = history[at - k]!;
+          if (Number.isFinite(sample)) sum += row[offset + k]! * sample;
+        }
+      }
+      this._emit(sum, onFrame);
+      if (rows) {
+        this._at += this._whole;
+        this._fraction += this._part;
+        if (this._fraction >= this._denominator) {
+          this._fraction -= this._denominator;
+          this._at++;
+        }
+      } else {
+        this._instant += this._step;
+      }
+    }
+  }
+
+  /** The weights for an instant `phase` (0 exclusive, 1 inclusive) past the sample before the newest. */
+  private _fillRow(phase: number, row: Float64Array): void {
+    const taps = this._taps;
+    for (let k = 0; k < row.length; k++) {
+      row[k] = (k < taps.length ? phase * taps[k]! : 0) + (k > 0 ? (1 - phase) * taps[k - 1]! : 0);
+    }
   }
 
   private _emit(sample: number, onFrame: (frame: Uint8Array) => void): void {
-    this._frameView.setInt16(this._frameFill * 2, toPcm16(sample), true);
+    const value = toPcm16(sample);
+    if (this._pcm) this._pcm[this._frameFill] = value;
+    else this._frameView.setInt16(this._frameFill * 2, value, true);
     if (++this._frameFill < this.frameSamples) return;
     this._frameFill = 0;
     onFrame(this._frame);
   }
+}
+
+function sliceOf(input: ArrayLike<number>, from: number, count: number): ArrayLike<number> {
+  if (ArrayBuffer.isView(input)) return (input as unknown as Float32Array).subarray(from, from + count);
+  return Array.prototype.slice.call(input, from, from + count) as number[];
+}
+
+const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** The rate ratio in lowest terms, when both rates are whole and its fractions few enough to tabulate. */
+function rationalRatio(inputRate: number, outputRate: number): { numerator: number; denominator: number } | null {
+  if (!Number.isInteger(inputRate) || !Number.isInteger(outputRate) || outputRate <= 0) return null;
+  let a = inputRate;
+  let b = outputRate;
+  while (b !== 0) [a, b] = [b, a % b];
+  const denominator = outputRate / a;
+  return denominator <= 1024 ? { numerator: inputRate / a, denominator } : null;
 }
 
 /** Clamped to [-1, 1], scaled by 32768 below zero and 32767 above, rounded half away from zero. */

@@ -5,7 +5,7 @@ import type {
   AudioCaptureGraph,
 } from "./audio_capture_engine";
 import type { CaptureProcessorOptions, CaptureWorkletMessage } from "./capture_worklet_protocol";
-import { captureFrameSamples, captureProcessorName } from "./capture_worklet_protocol";
+import { captureFlushRequest, captureFrameSamples, captureFramesPerMessage, captureProcessorName } from "./capture_worklet_protocol";
 import { PlatformError } from "./platform_error";
 
 /**
@@ -18,6 +18,9 @@ const microphoneConstraints: MediaTrackConstraints = {
   noiseSuppression: false,
   autoGainControl: false,
 };
+
+/** How long a flush waits for the audio thread's answer before the graph is closed regardless. */
+const flushAnswerMs = 300;
 
 /**
  * The recorder on Web Audio: `getUserMedia` for the microphone, an `AudioContext` at the device's
@@ -41,7 +44,7 @@ export class WebAudioCaptureEngine implements AudioCaptureEngine {
       const track = stream.getAudioTracks()[0];
       if (!track) throw new PlatformError("microphone_not_found", "The microphone stream has no audio track");
       await context.audioWorklet.addModule(this._workletUrl);
-      const options: CaptureProcessorOptions = { frameSamples: captureFrameSamples };
+      const options: CaptureProcessorOptions = { frameSamples: captureFrameSamples, framesPerMessage: captureFramesPerMessage };
       const node = new AudioWorkletNode(context, captureProcessorName, {
         numberOfInputs: 1,
         numberOfOutputs: 1,
@@ -49,7 +52,7 @@ export class WebAudioCaptureEngine implements AudioCaptureEngine {
         processorOptions: options,
       });
       const source = context.createMediaStreamSource(stream);
-      return new WebAudioCaptureGraph(context, stream, track, source, node, handlers);
+      return new WebAudioCaptureGraph(context, stream, track, source, node, handlers, options.frameSamples * 2);
     } catch (error) {
       for (const t of stream?.getTracks() ?? []) t.stop();
       await context.close().catch(() => undefined);
@@ -60,6 +63,7 @@ export class WebAudioCaptureEngine implements AudioCaptureEngine {
 
 class WebAudioCaptureGraph implements AudioCaptureGraph {
   private _closed = false;
+  private _flushing: { readonly done: Promise<void>; readonly answer: () => void } | null = null;
   private readonly _onChange = () => {
     if (!this._closed) this._handlers.onChange();
   };
@@ -71,11 +75,15 @@ class WebAudioCaptureGraph implements AudioCaptureGraph {
     private readonly _source: MediaStreamAudioSourceNode,
     private readonly _node: AudioWorkletNode,
     private readonly _handlers: AudioCaptureEngineHandlers,
+    private readonly _frameBytes: number,
   ) {
     _node.port.onmessage = (event: MessageEvent<CaptureWorkletMessage>) => {
       if (this._closed) return;
-      const { frame, tapped } = event.data;
-      _handlers.onFrame(new Uint8Array(frame), tapped);
+      const { frames, count, tapped, flushed } = event.data;
+      const whole = Math.min(count, Math.floor(frames.byteLength / _frameBytes));
+      // Each frame a view into the message's own copy of the batch: nothing else holds it.
+      for (let i = 0; i < whole; i++) _handlers.onFrame(new Uint8Array(frames, i * _frameBytes, _frameBytes), tapped - whole + 1 + i);
+      if (flushed) this._flushing?.answer();
     };
     _node.onprocessorerror = () => {
       if (!this._closed) _handlers.onProcessorError();
@@ -103,9 +111,24 @@ class WebAudioCaptureGraph implements AudioCaptureGraph {
     return this._track.muted;
   }
 
+  flush(): Promise<void> {
+    if (this._closed) return Promise.resolve();
+    if (this._flushing) return this._flushing.done;
+    let answer!: () => void;
+    const done = new Promise<void>((resolve) => (answer = resolve)).finally(() => {
+      clearTimeout(timer);
+      this._flushing = null;
+    });
+    const timer = setTimeout(answer, flushAnswerMs);
+    this._flushing = { done, answer };
+    this._node.port.postMessage(captureFlushRequest);
+    return done;
+  }
+
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    this._flushing?.answer();
     this._context.removeEventListener("statechange", this._onChange);
     this._track.removeEventListener("ended", this._onChange);
     this._track.removeEventListener("mute", this._onChange);
