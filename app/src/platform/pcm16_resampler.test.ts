@@ -52,9 +52,9 @@ function recording(name: string): Int16Array {
 
 describe("Pcm16Resampler", () => {
   describe.each(recorded)("$name", ({ name, rate, input }) => {
-    // Block sizes that are not the quantum (single samples, sizes below and above the rate ratio)
-    // must not change a sample either.
-    it.each([[[128]], [[1, 2, 3, 127, 300, 5]]])("matches the recorded output within one LSB, in blocks of %j", (sizes) => {
+    // Block sizes that are not the quantum (single samples, sizes below and above the rate ratio,
+    // a block longer than the resampler keeps at once) must not change a sample either.
+    it.each([[[128]], [[1, 2, 3, 127, 300, 5]], [[10_000]]])("matches the recorded output within one LSB, in blocks of %j", (sizes) => {
       const expected = recording(name);
       const { samples } = run(new Pcm16Resampler(rate), input(), sizes);
       expect(samples.length).toBe(expected.length);

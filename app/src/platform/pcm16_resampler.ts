@@ -77,13 +77,14 @@ export class Pcm16Resampler {
     const capacity = history.length;
     const kept = this._width - 1;
     for (let from = 0; from < input.length; ) {
-      if (this._length === capacity) {
+      // A block goes in whole (a render quantum always does), so no view of it is made.
+      const count = Math.min(input.length - from, capacity - kept);
+      if (this._length + count > capacity) {
         // Only the samples the next outputs can still reach are kept, moved to the front.
-        history.copyWithin(0, capacity - kept, capacity);
-        this._base += capacity - kept;
+        history.copyWithin(0, this._length - kept, this._length);
+        this._base += this._length - kept;
         this._length = kept;
       }
-      const count = Math.min(input.length - from, capacity - this._length);
       // Copied as they come; a sample that is not a finite number counts as silence, which the
       // weighted sum sees by turning out not finite itself (see `_produce`).
       history.set(from === 0 && count === input.length ? input : sliceOf(input, from, count), this._length);
