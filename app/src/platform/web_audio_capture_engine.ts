@@ -47,6 +47,11 @@ export class WebAudioCaptureEngine implements AudioCaptureEngine {
       const options: CaptureProcessorOptions = { frameSamples: captureFrameSamples, framesPerMessage: captureFramesPerMessage };
       const node = new AudioWorkletNode(context, captureProcessorName, {
         numberOfInputs: 1,
+        // A stereo (or quad) microphone reaches the worklet as the mean of its channels, mixed by
+        // the audio engine itself rather than sample by sample in script.
+        channelCount: 1,
+        channelCountMode: "explicit",
+        channelInterpretation: "speakers",
         numberOfOutputs: 1,
         outputChannelCount: [1],
         processorOptions: options,
