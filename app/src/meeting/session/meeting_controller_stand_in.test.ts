@@ -138,6 +138,8 @@ describe("a meeting against the stand-in", { timeout: 60_000 }, () => {
     await expect.poll(async () => (await store.load())?.lines.length, { timeout: 10_000 }).toBe(3);
     const lines = serverLines(sessionId);
     expect(new Set(lines.map((l) => l.segment_id)).size).toBe(3);
+    // The controller counts a receipt as confirmed once the line is saved, a step after the save.
+    await expect.poll(() => r.controller.confirmedReceiptIds.size, { timeout: 10_000 }).toBe(3);
     expect((await store.load())!.lines.map((l) => l.reference)).toEqual([...r.controller.confirmedReceiptIds]);
     expect(r.controller.telemetry.snapshot()).toMatchObject({ produced: 4, persisted: 3, belowEnergy: 1, failed: 0 });
     await expect.poll(async () => (await r.outbox.list()).length).toBe(0);
