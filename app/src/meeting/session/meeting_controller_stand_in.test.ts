@@ -1,6 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
-import type { TestServer } from "../../../../server/test/test_server";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { toneWav } from "../../../test/wav_fixture";
 import { testPlatform } from "../../../test/test_platform";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
@@ -13,29 +11,19 @@ import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { runB, stoppedCapture } from "../persistence/active_meeting_test_support";
 import { InflatingFileStore, testEvidence, testStoreOver } from "../persistence/pcm_outbox_test_support";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
+import { signedInListeningServer } from "../transcribe/meeting_server_test_support";
 import { MeetingController } from "./meeting_controller";
 
 // A meeting on the controller against the real stand-in over HTTP: the microphone is the in-memory
 // capture bridge fed from a WAV fixture, the watchdog and timers run on the fake clock.
 
-let server: TestServer;
-let baseUrl: string;
-let token: string;
+const stand = signedInListeningServer("meet@example.com");
+const server = () => stand.server;
 const scope = "user-42";
-
-beforeAll(async () => {
-  server = await makeTestServer();
-  baseUrl = await server.app.listen({ port: 0, host: "127.0.0.1" });
-  token = seedSignedInUser(server, "meet@example.com");
-});
-
-afterAll(async () => {
-  await server.app.close();
-});
 
 beforeEach(() => {
   AccountStorageScope.activate(scope, false);
-  server.ctx.controls.reset();
+  server().ctx.controls.reset();
 });
 
 afterEach(() => {
@@ -60,8 +48,8 @@ function rig(options: { readonly capMinutes?: number } = {}): Rig {
   const bridge = new MemoryAudioCaptureBridge();
   const inflating = new InflatingFileStore(testPlatform().fileStore);
   const outbox = testStoreOver(inflating);
-  const controller = new MeetingController(token, null, null, null, options.capMinutes ?? null, null, "beauty", null, null, [], "internal_meeting", null, {
-    apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl }),
+  const controller = new MeetingController(stand.token, null, null, null, options.capMinutes ?? null, null, "beauty", null, null, [], "internal_meeting", null, {
+    apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl: stand.baseUrl }),
     audioCapture: new AudioCapture(bridge),
     outboxStore: outbox,
     activeMeetingStore: new ActiveMeetingStore({ legacyStorage: null, outbox }),
@@ -82,15 +70,15 @@ function feed(bridge: MemoryAudioCaptureBridge, wav: Uint8Array): void {
 }
 
 function serverLines(sessionId: string): { segment_id: string }[] {
-  return server.db.prepare("SELECT segment_id FROM meeting_transcript_lines WHERE session_id = ? ORDER BY id").all(sessionId) as { segment_id: string }[];
+  return server().db.prepare("SELECT segment_id FROM meeting_transcript_lines WHERE session_id = ? ORDER BY id").all(sessionId) as { segment_id: string }[];
 }
 
 function sessionRow(sessionId: string): { live_at: string | null; stopped_at: string | null } {
-  return server.db.prepare("SELECT live_at, stopped_at FROM meeting_sessions WHERE id = ?").get(sessionId) as { live_at: string | null; stopped_at: string | null };
+  return server().db.prepare("SELECT live_at, stopped_at FROM meeting_sessions WHERE id = ?").get(sessionId) as { live_at: string | null; stopped_at: string | null };
 }
 
 function lastHealthReport(sessionId: string): Record<string, unknown> | null {
-  const row = server.db.prepare("SELECT report FROM meeting_capture_health WHERE session_id = ?").get(sessionId) as { report: string } | undefined;
+  const row = server().db.prepare("SELECT report FROM meeting_capture_health WHERE session_id = ?").get(sessionId) as { report: string } | undefined;
   return row ? (JSON.parse(row.report) as Record<string, unknown>) : null;
 }
 
@@ -260,7 +248,7 @@ describe("refused starts leave nothing that blocks the next one", { timeout: 60_
     },
     {
       name: "a refused preflight",
-      arrange: () => server.ctx.controls.script({ method: "GET", path: "/api/meeting-copilot/gemini-transcribe", status: 503, body: { error: "down" } }),
+      arrange: () => server().ctx.controls.script({ method: "GET", path: "/api/meeting-copilot/gemini-transcribe", status: 503, body: { error: "down" } }),
       release: () => undefined,
       code: (code: string | null) => expect(code).toBe("meeting_preflight_failed"),
       stage: "preflight",
@@ -268,7 +256,7 @@ describe("refused starts leave nothing that blocks the next one", { timeout: 60_
     },
     {
       name: "a refused session",
-      arrange: () => server.ctx.controls.script({ method: "POST", path: "/api/meeting-copilot/sessions", status: 409, body: { error: "meeting_mutation_conflict" } }),
+      arrange: () => server().ctx.controls.script({ method: "POST", path: "/api/meeting-copilot/sessions", status: 409, body: { error: "meeting_mutation_conflict" } }),
       release: () => undefined,
       code: (code: string | null) => expect(code).toBe("meeting_mutation_conflict"),
       stage: "sessionCreate",

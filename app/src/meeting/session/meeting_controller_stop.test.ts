@@ -1,6 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
-import type { TestServer } from "../../../../server/test/test_server";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { toneWav } from "../../../test/wav_fixture";
 import { testPlatform } from "../../../test/test_platform";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
@@ -16,31 +14,21 @@ import { testStoreOver } from "../persistence/pcm_outbox_test_support";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import type { SummaryCardRequest } from "../transcribe/live_cards";
+import { signedInListeningServer } from "../transcribe/meeting_server_test_support";
 import { MeetingController } from "./meeting_controller";
 import { SelectedEntity } from "./selected_entity";
 
 // Stopping a meeting on the controller against the real stand-in over HTTP, with the in-memory
 // capture bridge fed from WAV fixtures and every timer on the fake clock.
 
-let server: TestServer;
-let baseUrl: string;
-let token: string;
+const stand = signedInListeningServer("stop@example.com");
+const server = () => stand.server;
 const scope = "user-77";
 const transcribePath = "/api/meeting-copilot/gemini-transcribe";
 
-beforeAll(async () => {
-  server = await makeTestServer();
-  baseUrl = await server.app.listen({ port: 0, host: "127.0.0.1" });
-  token = seedSignedInUser(server, "stop@example.com");
-});
-
-afterAll(async () => {
-  await server.app.close();
-});
-
 beforeEach(() => {
   AccountStorageScope.activate(scope, false);
-  server.ctx.controls.reset();
+  server().ctx.controls.reset();
 });
 
 afterEach(() => {
@@ -75,8 +63,8 @@ function rig(options: { readonly purposeKey?: string } = {}): Rig & { readonly s
   const outbox = testStoreOver(testPlatform().fileStore);
   const store = new FlakyStore({ legacyStorage: null, outbox });
   const focus = SelectedEntity.of("brand", "오렌지랩", "beauty");
-  const controller = new MeetingController(token, null, null, null, null, focus ?? null, "beauty", null, null, [], options.purposeKey ?? "internal_meeting", null, {
-    apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl }),
+  const controller = new MeetingController(stand.token, null, null, null, null, focus ?? null, "beauty", null, null, [], options.purposeKey ?? "internal_meeting", null, {
+    apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl: stand.baseUrl }),
     audioCapture: new AudioCapture(bridge),
     outboxStore: outbox,
     activeMeetingStore: store,
@@ -88,7 +76,7 @@ function rig(options: { readonly purposeKey?: string } = {}): Rig & { readonly s
 
 /** The server's preflight without the pending-transcription capability: the capture is delivered by the controller itself. */
 function withoutPendingTranscription(): void {
-  server.ctx.controls.script({ method: "GET", path: transcribePath, status: 200, body: { ok: true, capabilities: { durableTranscriptionV1: true } } });
+  server().ctx.controls.script({ method: "GET", path: transcribePath, status: 200, body: { ok: true, capabilities: { durableTranscriptionV1: true } } });
 }
 
 function feed(bridge: MemoryAudioCaptureBridge, wav: Uint8Array): void {
@@ -96,15 +84,15 @@ function feed(bridge: MemoryAudioCaptureBridge, wav: Uint8Array): void {
   for (let at = 0; at < pcm.length; at += 3200) bridge.send(pcm.slice(at, at + 3200));
 }
 
-const serverLines = (sessionId: string) => server.db.prepare("SELECT segment_id FROM meeting_transcript_lines WHERE session_id = ?").all(sessionId) as unknown[];
+const serverLines = (sessionId: string) => server().db.prepare("SELECT segment_id FROM meeting_transcript_lines WHERE session_id = ?").all(sessionId) as unknown[];
 const sessionRow = (sessionId: string) =>
-  server.db.prepare("SELECT cutoff_sealed_at AS sealed, stopped_at AS stopped, participant_marks AS marks, evidence_counts AS counts FROM meeting_sessions WHERE id = ?").get(sessionId) as {
+  server().db.prepare("SELECT cutoff_sealed_at AS sealed, stopped_at AS stopped, participant_marks AS marks, evidence_counts AS counts FROM meeting_sessions WHERE id = ?").get(sessionId) as {
     sealed: string | null;
     stopped: string | null;
     marks: string | null;
     counts: string | null;
   };
-const minutesRequests = () => (server.db.prepare("SELECT COUNT(*) AS n FROM meeting_minutes_requests").get() as { n: number }).n;
+const minutesRequests = () => (server().db.prepare("SELECT COUNT(*) AS n FROM meeting_minutes_requests").get() as { n: number }).n;
 
 /** Feeds 25 s of voiced audio and moves the clock on by as much, once its window's line has come back. */
 async function speak(r: Rig): Promise<void> {
@@ -159,7 +147,7 @@ describe("stopping a meeting the controller delivers itself", () => {
     const sessionId = r.controller.sessionId!;
     await speak(r);
     // Transcription now fails with a server error: the windows stay retryable.
-    server.ctx.controls.script({ method: "POST", path: transcribePath, status: 503, body: { error: "busy" }, times: 1000 });
+    server().ctx.controls.script({ method: "POST", path: transcribePath, status: 503, body: { error: "busy" }, times: 1000 });
     feed(r.bridge, toneWav(25, 25));
     await clock().advance(25_000);
     const stopping = r.controller.stop();
@@ -175,7 +163,7 @@ describe("stopping a meeting the controller delivers itself", () => {
     await expect(r.controller.generateMinutes()).rejects.toThrow("pending_transcription_remaining");
     await expect(r.controller.clearPersisted()).rejects.toThrow("pcm_outbox_not_drained");
     // The server answers again: the next retry delivers the rest, then the session is sealed and stopped.
-    server.ctx.controls.reset();
+    server().ctx.controls.reset();
     // Small steps, so that no request in flight sees its client deadline pass on the fake clock.
     await expect.poll(async () => {
       await clock().advance(1_000);
@@ -194,7 +182,7 @@ describe("stopping a meeting the controller delivers itself", () => {
     await r.controller.start();
     const sessionId = r.controller.sessionId!;
     await speak(r);
-    server.ctx.controls.script({ method: "POST", path: transcribePath, status: 422, body: { error: "audio_unreadable" }, times: 1000 });
+    server().ctx.controls.script({ method: "POST", path: transcribePath, status: 422, body: { error: "audio_unreadable" }, times: 1000 });
     feed(r.bridge, toneWav(25, 25));
     await clock().advance(25_000);
     const stopping = r.controller.stop();
@@ -245,7 +233,7 @@ describe("stopping a meeting of the server's pending transcription", () => {
     const r = rig();
     await r.controller.start();
     const sessionId = r.controller.sessionId!;
-    server.ctx.controls.script({ method: "POST", path: transcribePath, status: 503, body: { error: "busy" }, times: 1000 });
+    server().ctx.controls.script({ method: "POST", path: transcribePath, status: 503, body: { error: "busy" }, times: 1000 });
     for (let i = 0; i < 3; i++) {
       feed(r.bridge, toneWav(25, 25));
       await clock().advance(25_000);
@@ -260,8 +248,8 @@ describe("stopping a meeting of the server's pending transcription", () => {
     const [parked] = await r.store.loadPending();
     expect(parked?.sessionId).toBe(sessionId);
 
-    server.ctx.controls.reset();
-    const api = await authenticatedMeetingApi(token, { apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl }) });
+    server().ctx.controls.reset();
+    const api = await authenticatedMeetingApi(stand.token, { apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl: stand.baseUrl }) });
     const advanced = await PendingTranscription.advance(api, parked!, r.outbox, () => undefined, r.store.pendingView(parked!), { clock: clock() });
     expect(advanced.lines).toHaveLength(held);
     expect(serverLines(sessionId)).toHaveLength(held);

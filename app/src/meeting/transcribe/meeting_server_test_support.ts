@@ -49,6 +49,9 @@ export async function listeningServer(): Promise<ListeningServer> {
 /** One user's view of a listening server that a test file or block shares. */
 export interface SignedInServer {
   readonly server: TestServer;
+  readonly baseUrl: string;
+  /** The signed-in user's session token. */
+  readonly token: string;
   /** A client of the signed-in user, as `clientFor` gives it. */
   client(onReply?: (request: HttpRequest, response: HttpResponse) => void): Promise<{ api: MeetingApi; sent: HttpRequest[] }>;
 }
@@ -74,6 +77,13 @@ export function signedInListeningServer(email: string): SignedInServer {
   return {
     get server() {
       return started().server;
+    },
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    get token() {
+      started();
+      return token;
     },
     client: (onReply) => started().clientFor(token, onReply),
   };
