@@ -1,6 +1,7 @@
-// The capture worklet: runs on the audio rendering thread, mixes the microphone input down to mono,
-// resamples it to 16 kHz 16-bit frames and posts them (with the running frame count) to the page, a
-// few frames per message. The browser capture bridge loads it through `audioWorklet.addModule`.
+// The capture worklet: runs on the audio rendering thread, takes the microphone input (the node
+// already mixes it to one channel; more than one is averaged here), resamples it to 16 kHz 16-bit
+// frames and posts them (with the running frame count) to the page, a few frames per message. The
+// browser capture bridge loads it through `audioWorklet.addModule`.
 import type { CaptureProcessorOptions, CaptureWorkletMessage } from "./capture_worklet_protocol";
 import { captureFlushRequest, captureFrameSamples, captureFramesPerMessage, captureProcessorName } from "./capture_worklet_protocol";
 import { Pcm16Resampler } from "./pcm16_resampler";
