@@ -1,34 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { toneWav } from "../../../test/wav_fixture";
 import { testPlatform } from "../../../test/test_platform";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
-import { ApiClient } from "../../net/api_client";
 import { MemoryAudioCaptureBridge } from "../../platform/memory_audio_capture_bridge";
-import { NodeHttpTransport } from "../../platform/node_http";
 import { PlatformError } from "../../platform/platform_error";
 import { AudioCapture } from "../audio/audio_capture";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { runB, stoppedCapture } from "../persistence/active_meeting_test_support";
 import { InflatingFileStore, testEvidence, testStoreOver } from "../persistence/pcm_outbox_test_support";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
-import { signedInListeningServer } from "../transcribe/meeting_server_test_support";
 import { MeetingController } from "./meeting_controller";
+import { controllerScenarios } from "./meeting_controller_test_support";
 
 // A meeting on the controller against the real stand-in over HTTP: the microphone is the in-memory
 // capture bridge fed from a WAV fixture, the watchdog and timers run on the fake clock.
 
-const stand = signedInListeningServer("meet@example.com");
-const server = () => stand.server;
-const scope = "user-42";
-
-beforeEach(() => {
-  AccountStorageScope.activate(scope, false);
-  server().ctx.controls.reset();
-});
-
-afterEach(() => {
-  AccountStorageScope.clear();
-});
+const { server, token, apiClient, disposeAfter } = controllerScenarios("meet@example.com", "user-42");
 
 const clock = () => testPlatform().clock;
 
@@ -39,24 +25,18 @@ interface Rig {
   readonly inflating: InflatingFileStore;
 }
 
-const rigs: Rig[] = [];
-afterEach(() => {
-  for (const rig of rigs.splice(0)) rig.controller.dispose();
-});
 
 function rig(options: { readonly capMinutes?: number } = {}): Rig {
   const bridge = new MemoryAudioCaptureBridge();
   const inflating = new InflatingFileStore(testPlatform().fileStore);
   const outbox = testStoreOver(inflating);
-  const controller = new MeetingController(stand.token, null, null, null, options.capMinutes ?? null, null, "beauty", null, null, [], "internal_meeting", null, {
-    apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl: stand.baseUrl }),
+  const controller = new MeetingController(token(), null, null, null, options.capMinutes ?? null, null, "beauty", null, null, [], "internal_meeting", null, {
+    apiClient,
     audioCapture: new AudioCapture(bridge),
     outboxStore: outbox,
     activeMeetingStore: new ActiveMeetingStore({ legacyStorage: null, outbox }),
   });
-  const made = { controller, bridge, outbox, inflating };
-  rigs.push(made);
-  return made;
+  return disposeAfter({ controller, bridge, outbox, inflating });
 }
 
 /** `seconds` of the fixture's PCM (after its 44-byte header) as bridge frames of 100 ms. */

@@ -1,11 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { toneWav } from "../../../test/wav_fixture";
 import { testPlatform } from "../../../test/test_platform";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
 import { tryParseIso8601 } from "../../core/iso8601";
-import { ApiClient } from "../../net/api_client";
 import { MemoryAudioCaptureBridge } from "../../platform/memory_audio_capture_bridge";
-import { NodeHttpTransport } from "../../platform/node_http";
 import { AudioCapture } from "../audio/audio_capture";
 import { ParticipantMarksRecords } from "../participant_marks_records";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
@@ -14,26 +11,16 @@ import { testStoreOver } from "../persistence/pcm_outbox_test_support";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import type { SummaryCardRequest } from "../transcribe/live_cards";
-import { signedInListeningServer } from "../transcribe/meeting_server_test_support";
 import { MeetingController } from "./meeting_controller";
+import { advanceUntil, controllerScenarios } from "./meeting_controller_test_support";
 import { SelectedEntity } from "./selected_entity";
 
 // Stopping a meeting on the controller against the real stand-in over HTTP, with the in-memory
 // capture bridge fed from WAV fixtures and every timer on the fake clock.
 
-const stand = signedInListeningServer("stop@example.com");
-const server = () => stand.server;
 const scope = "user-77";
+const { server, token, apiClient, disposeAfter } = controllerScenarios("stop@example.com", scope);
 const transcribePath = "/api/meeting-copilot/gemini-transcribe";
-
-beforeEach(() => {
-  AccountStorageScope.activate(scope, false);
-  server().ctx.controls.reset();
-});
-
-afterEach(() => {
-  AccountStorageScope.clear();
-});
 
 const clock = () => testPlatform().clock;
 
@@ -44,10 +31,6 @@ interface Rig {
   readonly store: ActiveMeetingStore;
 }
 
-const rigs: Rig[] = [];
-afterEach(() => {
-  for (const r of rigs.splice(0)) r.controller.dispose();
-});
 
 /** An active-meeting store whose strict saves can be made to fail. */
 class FlakyStore extends ActiveMeetingStore {
@@ -63,15 +46,13 @@ function rig(options: { readonly purposeKey?: string } = {}): Rig & { readonly s
   const outbox = testStoreOver(testPlatform().fileStore);
   const store = new FlakyStore({ legacyStorage: null, outbox });
   const focus = SelectedEntity.of("brand", "오렌지랩", "beauty");
-  const controller = new MeetingController(stand.token, null, null, null, null, focus ?? null, "beauty", null, null, [], options.purposeKey ?? "internal_meeting", null, {
-    apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl: stand.baseUrl }),
+  const controller = new MeetingController(token(), null, null, null, null, focus ?? null, "beauty", null, null, [], options.purposeKey ?? "internal_meeting", null, {
+    apiClient,
     audioCapture: new AudioCapture(bridge),
     outboxStore: outbox,
     activeMeetingStore: store,
   });
-  const made = { controller, bridge, outbox, store };
-  rigs.push(made);
-  return made;
+  return disposeAfter({ controller, bridge, outbox, store });
 }
 
 /** The server's preflight without the pending-transcription capability: the capture is delivered by the controller itself. */
@@ -151,10 +132,7 @@ describe("stopping a meeting the controller delivers itself", () => {
     feed(r.bridge, toneWav(25, 25));
     await clock().advance(25_000);
     const stopping = r.controller.stop();
-    await expect.poll(async () => {
-      await clock().advance(1_000);
-      return r.controller.state;
-    }, { timeout: 30_000, interval: 20 }).toBe("idle");
+    await advanceUntil(() => r.controller.state, "idle");
     await stopping;
     expect(r.controller.stopAbandonedWindows).toBe(0);
     expect(r.controller.stopWaitingWindows).toBeGreaterThan(0);
@@ -164,11 +142,7 @@ describe("stopping a meeting the controller delivers itself", () => {
     await expect(r.controller.clearPersisted()).rejects.toThrow("pcm_outbox_not_drained");
     // The server answers again: the next retry delivers the rest, then the session is sealed and stopped.
     server().ctx.controls.reset();
-    // Small steps, so that no request in flight sees its client deadline pass on the fake clock.
-    await expect.poll(async () => {
-      await clock().advance(1_000);
-      return r.controller.stopWaitingWindows;
-    }, { timeout: 30_000, interval: 20 }).toBe(0);
+    await advanceUntil(() => r.controller.stopWaitingWindows, 0);
     expect(sessionRow(sessionId).stopped).not.toBeNull();
     expect(serverLines(sessionId)).toHaveLength(2);
     expect([r.controller.stopWaitingWindows, r.controller.captureNotice]).toEqual([0, null]);
@@ -186,10 +160,7 @@ describe("stopping a meeting the controller delivers itself", () => {
     feed(r.bridge, toneWav(25, 25));
     await clock().advance(25_000);
     const stopping = r.controller.stop();
-    await expect.poll(async () => {
-      await clock().advance(1_000);
-      return r.controller.state;
-    }, { timeout: 30_000, interval: 20 }).toBe("idle");
+    await advanceUntil(() => r.controller.state, "idle");
     await stopping;
     expect([r.controller.stopAbandonedWindows, r.controller.stopWaitingWindows, r.controller.captureNotice]).toEqual([1, 0, "전송할 수 없는 음성 구간을 빼고 회의록을 만듭니다"]);
     expect(sessionRow(sessionId).stopped).not.toBeNull();
@@ -249,7 +220,7 @@ describe("stopping a meeting of the server's pending transcription", () => {
     expect(parked?.sessionId).toBe(sessionId);
 
     server().ctx.controls.reset();
-    const api = await authenticatedMeetingApi(stand.token, { apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl: stand.baseUrl }) });
+    const api = await authenticatedMeetingApi(token(), { apiClient });
     const advanced = await PendingTranscription.advance(api, parked!, r.outbox, () => undefined, r.store.pendingView(parked!), { clock: clock() });
     expect(advanced.lines).toHaveLength(held);
     expect(serverLines(sessionId)).toHaveLength(held);
