@@ -1,5 +1,16 @@
+import { Deferred } from "../../../test/deferred";
 import type { JsonValue } from "../../core/json";
 import { toJsonValue } from "../../core/json";
+import type { WorkstreamActionRequest, WorkstreamActionResult } from "./session_workstream_projection";
+import { SessionWorkstreamProjection } from "./session_workstream_projection";
+import type { WorkstreamGateway } from "./workstream_gateway";
+import type {
+  UnclassifiedWorkstreamSessionsPage,
+  WorkstreamArchiveResult,
+  WorkstreamContinuityGrant,
+  WorkstreamPage,
+  WorkstreamSessionsPage,
+} from "./workstream_models";
 
 /**
  * Wire forms of the workstream records for tests, each well-formed; a test changes one member to
@@ -101,4 +112,65 @@ export function displayOnlyJson(overrides: Record<string, unknown> = {}): Record
     tags: [],
     ...overrides,
   };
+}
+
+/** A projection record read from its wire form (the test's fixture must be well-formed). */
+export function projectionOf(json: Record<string, unknown>): SessionWorkstreamProjection {
+  const projection = SessionWorkstreamProjection.fromMap(wire(json), true);
+  if (projection === undefined) throw new Error("fixture projection does not read");
+  return projection;
+}
+
+type GatewayOperation = keyof WorkstreamGateway;
+
+export interface FakeGatewayCall {
+  readonly operation: GatewayOperation;
+  readonly args: readonly unknown[];
+  readonly reply: Deferred<unknown>;
+}
+
+/**
+ * A gateway whose every call waits until the test answers it: `take` gives the oldest unanswered
+ * call of an operation, and the test resolves or rejects its reply.
+ */
+export class FakeWorkstreamGateway implements WorkstreamGateway {
+  readonly calls: FakeGatewayCall[] = [];
+  private readonly _answered = new Set<FakeGatewayCall>();
+
+  private _call<T>(operation: GatewayOperation, ...args: unknown[]): Promise<T> {
+    const call: FakeGatewayCall = { operation, args, reply: new Deferred<unknown>() };
+    this.calls.push(call);
+    return call.reply.promise as Promise<T>;
+  }
+
+  /** How many calls of the operation were made. */
+  count(operation: GatewayOperation): number {
+    return this.calls.filter((c) => c.operation === operation).length;
+  }
+
+  /** The oldest call of the operation not yet taken. */
+  take(operation: GatewayOperation): FakeGatewayCall {
+    const call = this.calls.find((c) => c.operation === operation && !this._answered.has(c));
+    if (call === undefined) throw new Error(`no ${operation} call is waiting`);
+    this._answered.add(call);
+    return call;
+  }
+
+  waiting(operation: GatewayOperation): number {
+    return this.calls.filter((c) => c.operation === operation && !this._answered.has(c)).length;
+  }
+
+  listWorkstreams = (floorKey: string, cursor?: string) => this._call<WorkstreamPage>("listWorkstreams", floorKey, cursor);
+  listSessions = (workstreamId: string, cursor?: string) => this._call<WorkstreamSessionsPage>("listSessions", workstreamId, cursor);
+  listUnclassifiedSessions = (floorKey: string, limit: number, cursor?: string) =>
+    this._call<UnclassifiedWorkstreamSessionsPage>("listUnclassifiedSessions", floorKey, limit, cursor);
+  getSessionProjection = (sessionId: string) => this._call<SessionWorkstreamProjection | undefined>("getSessionProjection", sessionId);
+  applySessionAction = (request: WorkstreamActionRequest, sessionId: string) => this._call<WorkstreamActionResult>("applySessionAction", request, sessionId);
+  retrySessionClassification = (args: Parameters<WorkstreamGateway["retrySessionClassification"]>[0]) =>
+    this._call<SessionWorkstreamProjection>("retrySessionClassification", args);
+  placeLegacySessionOnFloor = (args: Parameters<WorkstreamGateway["placeLegacySessionOnFloor"]>[0]) =>
+    this._call<SessionWorkstreamProjection>("placeLegacySessionOnFloor", args);
+  setWorkstreamPins = (floorKey: string, order: readonly string[]) => this._call<void>("setWorkstreamPins", floorKey, order);
+  archiveWorkstream = (args: Parameters<WorkstreamGateway["archiveWorkstream"]>[0]) => this._call<WorkstreamArchiveResult>("archiveWorkstream", args);
+  issueContinuityToken = (workstreamId: string) => this._call<WorkstreamContinuityGrant>("issueContinuityToken", workstreamId);
 }
