@@ -14,7 +14,8 @@ import { parseJson, stringifyJson } from "../../core/json";
 import { trimText } from "../../core/text";
 import { platform } from "../../platform/platform";
 import type { SecureStorage } from "../../platform/secure_storage";
-import { Floor, FloorRegistry, beautyFloorId } from "./floor";
+import type { Floor} from "./floor";
+import { FloorRegistry, beautyFloorId } from "./floor";
 
 export const floorsStorageKey = "ombrelay.floors.v1";
 export const retiredFloorsStorageKey = "ombrelay.floors.retired.v1";
@@ -59,7 +60,7 @@ export class FloorStore extends AccountScopedStore {
     if (this._loading) return [];
     return FloorRegistry.officialFloors
       .filter((floor) => this._granted.has(floor.domain))
-      .map((floor, index) => (floor.number === index + 1 ? floor : new Floor(floor.id, floor.domain, index + 1, floor.nameKo)));
+      .map((floor, index) => (floor.number === index + 1 ? floor : floor.copyWith({ number: index + 1 })));
   }
 
   /** The visible floor of `currentFloorId`, else the first visible floor, else null. */
