@@ -27,10 +27,10 @@ export async function loadedStore(storage: MemorySecureStorage, random: () => nu
   return store;
 }
 
-/** What a reload would show: visible floors, the current floor and the grants. */
+/** What a reload would show: visible floors with the agents present on them, the current floor and the grants. */
 export function floorView(store: FloorStore) {
   return {
-    floors: store.floors.map((f) => `${f.id}:${f.domain}:${f.open ? "open" : "closed"}`),
+    floors: store.floors.map((f) => `${f.id}:${f.domain}:${f.open ? "open" : "closed"}:${[...store.summonedAgentIdsOf(f, null)].join(",")}`),
     current: store.currentFloorId,
     granted: [...store.grantedDomains].sort(),
   };
