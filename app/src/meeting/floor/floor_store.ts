@@ -908,7 +908,7 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
 }
 
 /** A pool design no floor of the list uses: `preferred` when free, else one at random; none when all are used. */
-export function freeDesign(floors: readonly Floor[], preferred: number | null, random: () => number): number | null {
+function freeDesign(floors: readonly Floor[], preferred: number | null, random: () => number): number | null {
   const used = new Set(floors.map((floor) => floor.roomDesign));
   const free = customRoomDesigns.filter((design) => !used.has(design));
   if (free.length === 0) return null;
@@ -921,7 +921,7 @@ export function freeDesign(floors: readonly Floor[], preferred: number | null, r
  * kept (with more than four floors repeats stay too); the others take a free design at random, or,
  * when none is free, the pool entry at their position.
  */
-export function assignRoomDesigns(floors: readonly Floor[], random: () => number): Floor[] {
+function assignRoomDesigns(floors: readonly Floor[], random: () => number): Floor[] {
   const keptDesigns = new Set<number>();
   const result = floors.map((floor) => {
     const design = floor.roomDesign;
