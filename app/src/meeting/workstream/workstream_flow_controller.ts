@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../core/change_notifier";
+import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { trimText } from "../../core/text";
 import type { Crypto } from "../../platform/crypto";
@@ -273,6 +274,7 @@ export class WorkstreamFlowController extends ChangeNotifier {
         // or the next retry names the same stale revision and is refused again.
         if (error.statusCode === 409 && usable === undefined) void this._refreshProjection(generation);
       } else {
+        debugLog("workstream", `unexpected failure: ${errorTypeName(error)}`);
         this._mutate(() => (this._statusMessage = workstreamFlowMessages.retryFailed));
       }
     } finally {
@@ -330,6 +332,7 @@ export class WorkstreamFlowController extends ChangeNotifier {
         });
         if (error.statusCode === 409 && usable === undefined) void this._refreshProjection(generation);
       } else {
+        debugLog("workstream", `unexpected failure: ${errorTypeName(error)}`);
         this._mutate(() => (this._statusMessage = workstreamFlowMessages.placementFailed));
       }
     } finally {
@@ -408,8 +411,9 @@ export class WorkstreamFlowController extends ChangeNotifier {
         projection.suggestion === undefined;
       if (projection !== undefined && (isClassifying(projection) || serverNotBegun)) this._schedulePoll(generation);
       else this._cancelPoll();
-    } catch {
+    } catch (error) {
       if (this._isStale(generation)) return;
+      debugLog("workstream", `projection fetch failed: ${errorTypeName(error)}`);
       const held = this._projection !== undefined;
       this._mutate(() => {
         this._unavailable = true;
@@ -487,6 +491,7 @@ export class WorkstreamFlowController extends ChangeNotifier {
         });
         if (error.statusCode === 409 && usable === undefined) void this._refreshProjection(generation);
       } else {
+        debugLog("workstream", `unexpected failure: ${errorTypeName(error)}`);
         this._mutate(() => (this._statusMessage = workstreamFlowMessages.actionFailed));
       }
     }
