@@ -6,7 +6,8 @@ import { ArgumentError } from "../../core/errors";
 import { ApiClient } from "../../net/api_client";
 import type { GlossaryReply } from "./glossary_api_test_support";
 import { answer, noReply } from "./glossary_api_test_support";
-import type { GlossarySeedGateway, GlossarySeedResult } from "./glossary_seed_coordinator";
+import type { FloorStore } from "../floor/floor_store";
+import type { GlossarySeedFloors, GlossarySeedGateway, GlossarySeedResult } from "./glossary_seed_coordinator";
 import { FloorGlossarySeedCoordinator, HttpGlossarySeedGateway } from "./glossary_seed_coordinator";
 
 const applied = (fields: Record<string, unknown> = {}) =>
@@ -52,6 +53,10 @@ describe("the seed gateway", () => {
     expect(sent()).toEqual([]);
   });
 });
+
+// The app's floor store is what the coordinator watches; this fails to compile when they part.
+const floorStoreIsWatchable: FloorStore extends GlossarySeedFloors ? true : false = true;
+void floorStoreIsWatchable;
 
 /** A floor store's surface, moved by hand. */
 class Floors extends ChangeNotifier {

@@ -154,7 +154,7 @@ export async function glossaryRoutes(app: FastifyInstance, ctx: ServerContext): 
       return db.transaction(() => {
         const row = store.entry(user.id, id);
         if (!row || row.deleted_at !== null) throw new GlossaryRefusal(404, "not_found");
-        if (!sameStamp(expected, row.updated_at)) throw new GlossaryRefusal(409, "glossary_stale", "expectedUpdatedAt", { entry: entryV2(row) });
+        if (!sameStamp(expected, row.updated_at)) throw new GlossaryRefusal(409, "glossary_stale", undefined, { entry: entryV2(row) });
         store.checkConflicts(user.id, row.scope_key, term, aliases, row.id);
         return { ok: true, contractVersion: contractV2, entry: entryV2(store.update(user.id, id, { term, kind, aliases })) };
       })();
