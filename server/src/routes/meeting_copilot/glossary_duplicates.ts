@@ -5,7 +5,7 @@ import { sha256Hex } from "../../context";
 import { compactName } from "../../engines/beauty_catalogue";
 import { BadRequest, list, objectBody, text } from "../meeting_copilot_input";
 import type { EntryRow, GlossarySettings, GlossaryStore } from "./glossary_store";
-import { GlossaryRefusal, aliasesOf, checkedAliases, checkedScope, contractV2, entryV2, glossaryRoute, queryText, sameStamp, stampNanos } from "./glossary_store";
+import { GlossaryRefusal, aliasesOf, checkedAliases, checkedScope, contractOf, contractV2, entryV2, glossaryRoute, queryText, sameStamp, stampNanos } from "./glossary_store";
 
 /**
  * The duplicate review: entries of a scope that look like one (the same term written with other
@@ -64,8 +64,9 @@ function requireMerge(settings: GlossarySettings): void {
   if (!settings.duplicateMerge) throw new GlossaryRefusal(409, "glossary_merge_disabled");
 }
 
-function requireV2(value: unknown): void {
-  if (value !== contractV2) throw new GlossaryRefusal(400, value === undefined ? "contract_version_required" : "unsupported_contract_version");
+/** These routes speak only the second contract, and only to a user whose server speaks it. */
+function requireV2(value: unknown, settings: GlossarySettings): void {
+  if (contractOf(value, settings) !== contractV2) throw new GlossaryRefusal(400, "unsupported_contract_version");
 }
 
 function entryIds(value: unknown, key: string): number[] {
@@ -86,7 +87,7 @@ export async function glossaryDuplicateRoutes(app: FastifyInstance, ctx: ServerC
   app.get(
     `${base}/duplicates`,
     glossaryRoute(ctx, (user, request, _reply, settings) => {
-      requireV2(queryText(request, "contractVersion", { max: 64 }));
+      requireV2(queryText(request, "contractVersion", { max: 64 }), settings);
       const scopeKey = checkedScope(queryText(request, "scopeKey", { max: 200 }) ?? "");
       requireMerge(settings);
       const groups = duplicateGroups(store, user.id, scopeKey).map((g) => ({ groupId: g.groupId, reasons: g.reasons, entries: g.rows.map(entryV2) }));
@@ -98,7 +99,7 @@ export async function glossaryDuplicateRoutes(app: FastifyInstance, ctx: ServerC
     `${base}/merge`,
     glossaryRoute(ctx, (user, request, _reply, settings) => {
       const body = objectBody(request.body);
-      requireV2(body.contractVersion);
+      requireV2(body.contractVersion, settings);
       const scopeKey = checkedScope(body.scopeKey);
       const groupId = text(body, "groupId", { max: 64 });
       const survivorId = entryIds([body.survivorId], "survivorId")[0]!;
@@ -136,9 +137,9 @@ export async function glossaryDuplicateRoutes(app: FastifyInstance, ctx: ServerC
 
   app.post(
     `${base}/merge/undo`,
-    glossaryRoute(ctx, (user, request) => {
+    glossaryRoute(ctx, (user, request, _reply, settings) => {
       const body = objectBody(request.body);
-      requireV2(body.contractVersion);
+      requireV2(body.contractVersion, settings);
       const token = text(body, "undoToken", { max: 128 });
       return db.transaction(() => {
         const undo = db.prepare("SELECT * FROM glossary_merge_undos WHERE token_sha256 = ? AND user_id = ?").get(sha256Hex(token.trim()), user.id) as
@@ -169,7 +170,7 @@ export async function glossaryDuplicateRoutes(app: FastifyInstance, ctx: ServerC
     `${base}/duplicates/dismiss`,
     glossaryRoute(ctx, (user, request, _reply, settings) => {
       const body = objectBody(request.body);
-      requireV2(body.contractVersion);
+      requireV2(body.contractVersion, settings);
       const scopeKey = checkedScope(body.scopeKey);
       const groupId = text(body, "groupId", { max: 64 });
       requireMerge(settings);
