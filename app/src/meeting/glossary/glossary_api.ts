@@ -418,7 +418,7 @@ export class HttpGlossaryApi implements GlossaryApi {
     const body = this._retirementEnvelope(await this._send("GET", glossaryPath, { query }));
     if (body === undefined) return undefined;
     const preview = GlossaryRetirementPreview.fromMap(body.preview);
-    if (preview === undefined || preview.id !== id || trimText(preview.scopeKey) !== scope || preview.action !== action) return this._fail("invalid_response");
+    if (preview === undefined || preview.id !== id || preview.scopeKey !== scope || preview.action !== action) return this._fail("invalid_response");
     return preview;
   }
 

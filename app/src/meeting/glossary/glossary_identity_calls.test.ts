@@ -185,12 +185,13 @@ describe("the identity calls", () => {
     expect(client.sent()).toHaveLength(1);
   });
 
-  it("preview a retirement, and refuse a preview of another entry, scope or action", async () => {
+  it("preview a retirement, and refuse a preview of another entry, scope (also one written with spaces) or action", async () => {
     const client = await listedClient(
       identity,
       v2({ preview: previewBody() }),
       v2({ preview: previewBody({ id: "13", linkedEntries: [{ id: "13", term: "민지", selected: true }] }) }),
       v2({ preview: previewBody({ scopeKey: "beauty" }) }),
+      v2({ preview: previewBody({ scopeKey: " game " }) }),
       v2({ preview: previewBody({ action: "restore" }) }),
     );
     await expect(client.api.previewRetirement(" game ", "12", "retire")).resolves.toMatchObject({ id: "12", impactToken: "ab".repeat(32) });
@@ -201,7 +202,7 @@ describe("the identity calls", () => {
       ["id", "12"],
       ["action", "retire"],
     ]);
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       await expect(client.api.previewRetirement("game", "12", "retire")).resolves.toBeUndefined();
       expect(client.api.lastErrorCode).toBe("invalid_response");
     }
