@@ -14,7 +14,7 @@ import {
   WorkstreamSuggestion,
   hasMutationContext,
 } from "./session_workstream_projection";
-import type { WorkstreamArgumentError } from "./workstream_models";
+import type { ArgumentError } from "../../core/errors";
 import { bindingJson, descriptorJson, displayOnlyJson, placementJson, projectionJson, suggestionJson, wire } from "./workstream_test_support";
 
 const read = (json: Record<string, unknown>, requireMutationContext = false) => SessionWorkstreamProjection.fromMap(wire(json), requireMutationContext);
@@ -172,7 +172,7 @@ describe("action requests", () => {
     try {
       build();
     } catch (error) {
-      const e = error as WorkstreamArgumentError;
+      const e = error as ArgumentError;
       return [e.argumentName, e.message];
     }
     return undefined;

@@ -1,5 +1,6 @@
 import type { JsonObject } from "../../core/json";
-import { WorkstreamArgumentError, checkedIdentifier } from "./workstream_models";
+import { ArgumentError } from "../../core/errors";
+import { checkedIdentifier } from "./workstream_models";
 import type { WorkstreamDescriptor, WorkstreamWireValue } from "./workstream_models";
 import {
   WorkstreamDescriptor as Descriptor,
@@ -324,9 +325,9 @@ function checkedRequest(fields: {
   readonly answer?: string;
 }): WorkstreamActionRequest {
   if (fields.action === "adoptPrimary" && fields.answer !== "yes" && fields.answer !== "no") {
-    throw new WorkstreamArgumentError("answer", "must be 'yes' or 'no'", fields.answer);
+    throw new ArgumentError("answer", "must be 'yes' or 'no'", { invalidValue: fields.answer });
   }
-  if (!(fields.expectedRevision >= 1)) throw new WorkstreamArgumentError("expectedRevision", "must be positive", fields.expectedRevision);
+  if (!(fields.expectedRevision >= 1)) throw new ArgumentError("expectedRevision", "must be positive", { invalidValue: fields.expectedRevision });
   const idempotencyKey = checkedIdentifier("idempotencyKey", fields.idempotencyKey);
   const proposalId = fields.proposalId === undefined ? undefined : checkedIdentifier("proposalId", fields.proposalId);
   return Object.freeze({

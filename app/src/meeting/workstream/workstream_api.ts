@@ -1,5 +1,5 @@
 import type { JsonWritable } from "../../core/json";
-import { OmbrelayError } from "../../core/errors";
+import { ArgumentError, OmbrelayError } from "../../core/errors";
 import { isJsonObject } from "../../core/json";
 import { trimText } from "../../core/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
@@ -11,7 +11,6 @@ import type { WorkstreamWireValue } from "./workstream_models";
 import {
   UnclassifiedWorkstreamSessionsPage,
   WorkstreamArchiveResult,
-  WorkstreamArgumentError,
   WorkstreamContinuityGrant,
   WorkstreamPage,
   WorkstreamSessionsPage,
@@ -79,19 +78,19 @@ function isWellFormed(text: string): boolean {
 function wireId(name: string, value: string): string {
   const trimmed = checkedIdentifier(name, value);
   // A lone surrogate has no encoding: a query would carry U+FFFD in its place, a path nothing sound.
-  if (!isWellFormed(trimmed)) throw new WorkstreamArgumentError(name, "must be well-formed text", value);
+  if (!isWellFormed(trimmed)) throw new ArgumentError(name, "must be well-formed text", { invalidValue: value });
   return trimmed;
 }
 
 /** An id that goes into a path, as exactly one encoded segment ("." and ".." can never be one). */
 function pathId(name: string, value: string): string {
   const segment = idPathSegment(wireId(name, value));
-  if (segment === undefined) throw new WorkstreamArgumentError(name, "must be one path segment", value);
+  if (segment === undefined) throw new ArgumentError(name, "must be one path segment", { invalidValue: value });
   return segment;
 }
 
 function positive(name: string, value: number): number {
-  if (!(value >= 1)) throw new WorkstreamArgumentError(name, "must be positive", value);
+  if (!(value >= 1)) throw new ArgumentError(name, "must be positive", { invalidValue: value });
   return value;
 }
 
@@ -206,7 +205,7 @@ export class WorkstreamApi {
     const idempotencyKey = wireId("idempotencyKey", args.idempotencyKey);
     const minutesId = positive("minutesId", args.minutesId);
     const expectedPlacementRevision = args.expectedPlacementRevision;
-    if (!(expectedPlacementRevision >= 0)) throw new WorkstreamArgumentError("expectedPlacementRevision", "must not be negative", expectedPlacementRevision);
+    if (!(expectedPlacementRevision >= 0)) throw new ArgumentError("expectedPlacementRevision", "must not be negative", { invalidValue: expectedPlacementRevision });
     return this._call({
       send: () =>
         this.httpClient.post(`${sessionsPath}/${segment}/legacy-floor-placement`, {

@@ -8,7 +8,7 @@ import { WorkstreamActionRequest, WorkstreamChangeTarget } from "./session_works
 import { WorkstreamApiException } from "./workstream_api";
 import type { WorkstreamGateway } from "./workstream_gateway";
 import { authenticatedWorkstreamGateway } from "./workstream_gateway";
-import type { WorkstreamArgumentError } from "./workstream_models";
+import type { ArgumentError } from "../../core/errors";
 import { descriptorJson, displayOnlyJson, placementJson, projectionJson, sessionRowJson, summaryJson, unclassifiedRowJson } from "./workstream_test_support";
 
 type Reply = { readonly status: number; readonly body?: unknown } | "drop";
@@ -108,7 +108,7 @@ describe("argument checks come before any request", () => {
 
   it.each(cases)("%s", async (_name, run, argumentName, message) => {
     const t = rig();
-    const error = await failureOf<WorkstreamArgumentError>(run(t.gateway));
+    const error = await failureOf<ArgumentError>(run(t.gateway));
     expect([error.name, error.argumentName, error.message]).toEqual(["ArgumentError", argumentName, message]);
     expect(t.requests).toHaveLength(0);
   });

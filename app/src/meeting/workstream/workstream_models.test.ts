@@ -11,7 +11,7 @@ import {
   WorkstreamSummary,
   checkedIdentifier,
 } from "./workstream_models";
-import type { WorkstreamArgumentError } from "./workstream_models";
+import type { ArgumentError } from "../../core/errors";
 import { descriptorJson, sessionRowJson, summaryJson, unclassifiedRowJson, wire } from "./workstream_test_support";
 
 const notJson: readonly [string, unknown][] = [
@@ -221,7 +221,7 @@ describe("identifier arguments", () => {
       try {
         checkedIdentifier("cursor", " \u0085 ");
       } catch (e) {
-        return e as WorkstreamArgumentError;
+        return e as ArgumentError;
       }
       return undefined;
     })();

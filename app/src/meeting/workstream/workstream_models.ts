@@ -110,19 +110,8 @@ export function _fromWire<M extends string>(wires: Readonly<Record<M, string>>, 
  */
 export function checkedIdentifier(name: string, value: string): string {
   const trimmed = trimText(value);
-  if (trimmed === "") throw new WorkstreamArgumentError(name, "must not be empty", value);
+  if (trimmed === "") throw new ArgumentError(name, "must not be empty", { invalidValue: value });
   return trimmed;
-}
-
-/** A wrong argument of the workstream client, with the value it refused. */
-export class WorkstreamArgumentError extends ArgumentError {
-  constructor(
-    argumentName: string,
-    message: string,
-    readonly invalidValue: unknown,
-  ) {
-    super(argumentName, message);
-  }
 }
 
 // Enumerations -----------------------------------------------------------------------------------
