@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { testPlatform } from "../../../test/test_platform";
@@ -63,19 +64,22 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
-function mountHost(): OmbrelayModalContext {
+function mountHost(strict: boolean): OmbrelayModalContext {
   let context: OmbrelayModalContext | null = null;
   function Host() {
     context = useOmbrelayModalContext();
     return <div>minutes</div>;
   }
-  render(<NavigatorView navigator={new OmbrelayNavigator({ initialRoutes: [new PageRoute(() => <Host />)] })} />);
+  const view = <NavigatorView navigator={new OmbrelayNavigator({ initialRoutes: [new PageRoute(() => <Host />)] })} />;
+  render(strict ? <StrictMode>{view}</StrictMode> : view);
   return context!;
 }
 
 interface RigOptions extends Partial<WorkstreamOrganizeSheetOptions> {
   readonly initial?: SessionWorkstreamProjection;
   readonly maxPolls?: number;
+  /** Mounted the way a development build mounts: twice. */
+  readonly strict?: boolean;
 }
 
 async function openSheet(options: RigOptions = {}) {
@@ -91,7 +95,7 @@ async function openSheet(options: RigOptions = {}) {
     clock: clock(),
   });
   controllers.push(controller);
-  const context = mountHost();
+  const context = mountHost(options.strict ?? false);
   let result!: Promise<SessionWorkstreamProjection | undefined>;
   await act(async () => {
     result = showWorkstreamOrganizeSheet(context, { floorKey: "beauty", controller, autoStart: false, namesHandledByHost: false, ...options });
@@ -178,8 +182,11 @@ describe("opening the organize sheet", () => {
 });
 
 describe("filing from the organize sheet", () => {
-  it("confirms the proposal, asks the adoption question, stamps the answer and closes 1200 ms later with the final projection", async () => {
-    const t = await openSheet({ initial: proposal });
+  it.each([
+    ["", false],
+    [", also when mounted twice", true],
+  ])("confirms the proposal, asks the adoption question, stamps the answer and closes 1200 ms later with the final projection%s", async (_name, strict) => {
+    const t = await openSheet({ initial: proposal, strict });
     await click("workstream-action-confirm");
     expect(waitingText()).toContain("업무 연결을 저장하는 중입니다.");
     const confirm = await t.answer("applySessionAction", { projection: boundAt3({ pendingPrimaryAdoption: adoption }) });
@@ -444,12 +451,18 @@ describe("WorkstreamPickerView", () => {
 
   it("in new-only mode fetches nothing and focuses the field, filled with the suggested title", () => {
     const p = picker({ newOnly: true, suggestedTitle: "  솔비아린 업무 " });
+    expect(screen.getByTestId("workstream-new-title-confirm")).toBeEnabled();
     expect(p.gateway.calls).toHaveLength(0);
     const field = screen.getByTestId("workstream-new-title-field") as HTMLInputElement;
     expect(field).toHaveFocus();
     expect(field.value).toBe("솔비아린 업무");
     expect(screen.getByText("새 업무 이름을 정해 주세요.")).toBeInTheDocument();
     expect(screen.queryByTestId("workstream-organize-list-unavailable")).toBeNull();
+  });
+
+  it("fills the field with at most 80 units of a longer suggested title", () => {
+    picker({ newOnly: true, suggestedTitle: "가".repeat(79) + "😀" });
+    expect((screen.getByTestId("workstream-new-title-field") as HTMLInputElement).value).toBe("가".repeat(79));
   });
 
   it("says the list is unavailable for a blank floor key and opens the title field", () => {
