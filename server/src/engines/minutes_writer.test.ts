@@ -17,8 +17,9 @@ describe("the stand-in minutes writer", () => {
     expect(markdown).toContain("- 가격 인상을 확정했습니다. ⏺");
     expect(markdown).toContain("- 자료는 금요일까지 공유할게요. ▶");
     // Named by its alias only: the spelling wants a look.
-    expect(markdown).toContain("- 솔비 매출이 30% 늘었습니다. ⚑");
-    expect(markdown).toContain("**공개 자료로 확인한 참고**\n- 솔비아린: 스킨케어 · 통합 순위 1위 (스탠드인 카탈로그의 고정값)\n근거: [솔비아린 공개 자료](<https://www.example.com/stand-in/brands/solviarin>)");
+    expect(markdown).toContain("## 핵심\n**주요 발언** (3줄 중 3줄)\n- 가격 인상을 확정했습니다. ⏺\n- 자료는 금요일까지 공유할게요. ▶\n- 솔비 매출이 30% 늘었습니다. ⚑\n");
+    expect(markdown).toContain("## 시장\n숫자나 브랜드가 나온 발언입니다.\n- 솔비 매출이 30% 늘었습니다.\n- 솔비아린 공개 자료: [Solviarin](<https://www.example.com/stand-in/brands/solviarin>)\n");
+    expect(markdown).toContain("**공개 자료로 확인한 참고**\n- 솔비아린: 스킨케어 · 통합 순위 1위 (스탠드인 카탈로그의 고정값)\n\n근거: [솔비아린 공개 자료](<https://www.example.com/stand-in/brands/solviarin>)");
     expect(markdown).toContain("## 제외된 발언 (1건)\n- 네");
     expect(markdown).toMatch(/<details>\n<summary>전사 원문 \(4줄\)<\/summary>\n\n- \[09:00:00\] 가격 인상을 확정했습니다\.\n[\s\S]*\n<\/details>\n$/);
     expect(stats).toEqual({ lineCount: 4, keptLines: 3, characterCount: expect.any(Number), durationSeconds: 2400 });

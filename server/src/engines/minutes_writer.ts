@@ -177,7 +177,8 @@ export function writeMinutes(input: MinutesInput): WrittenMinutes {
       ? ["- 없음"]
       : [
           "숫자나 브랜드가 나온 발언입니다.",
-          ...market.map((l) => `- ${marked(l)}`),
+          // The marks belong to the sections that show them as chips and markers; here the lines read plain.
+          ...market.map((l) => `- ${speakerOf(l)}${cut(l.text, 200)}`),
           ...named.map((b) => `- ${b.brandKo} 공개 자료: [${b.brandEn}](<${brandReferenceUrl(b)}>)`),
         ]),
     "",
@@ -190,6 +191,7 @@ export function writeMinutes(input: MinutesInput): WrittenMinutes {
           "**공개 자료로 확인한 참고**",
           ...named.flatMap((b) => [
             `- ${b.brandKo}: ${b.category} · 통합 순위 ${b.rank}위 (스탠드인 카탈로그의 고정값)`,
+            "",
             `근거: [${b.brandKo} 공개 자료](<${brandReferenceUrl(b)}>)`,
           ]),
         ]),

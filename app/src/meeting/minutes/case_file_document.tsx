@@ -230,7 +230,7 @@ function CaseFileAppendix({ blocks, onOpenLink }: { blocks: readonly MinutesAppe
         aria-label={expanded ? "요원 보고 접기" : `요원 보고 펼치기, ${blocks.length}건`}
         aria-expanded={expanded}
         onClick={() => setExpanded((v) => !v)}
-        style={{ display: "flex", alignItems: "center", gap: 8, width: "100%", minHeight: 44, background: "none", border: "none", padding: 0, cursor: "pointer", textAlign: "start" }}
+        style={{ display: "flex", alignItems: "center", gap: 8, width: "100%", minHeight: 44, background: "none", border: "none", padding: 0, cursor: "pointer", textAlign: "start", font: "inherit" }}
       >
         <Square color={P.canvasBrown} />
         <span aria-hidden="true" style={{ ...documentCopy(minutesInk, 15, 900), flex: 1 }}>{`요원 보고 (${blocks.length})`}</span>
