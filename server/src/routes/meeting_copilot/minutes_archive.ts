@@ -102,7 +102,13 @@ export async function minutesArchiveRoutes(app: FastifyInstance, ctx: ServerCont
             sections: list(body, "sections", 50, 1).map((item, i) => {
               const section = objectBody(item, `sections[${i}]`);
               for (const key of Object.keys(section)) if (key !== "key" && key !== "markdown") throw new BadRequest(`sections[${i}].${key}`);
-              return { key: text(section, "key", { max: 100 }), markdown: text(section, "markdown", { min: 0, max: 200_000 }) };
+              try {
+                return { key: text(section, "key", { max: 100 }), markdown: text(section, "markdown", { min: 0, max: 200_000 }) };
+              } catch (error) {
+                // Named the way the editor points at a section's field: "sections[1].markdown".
+                if (error instanceof BadRequest) throw new BadRequest(`sections[${i}].${error.field}`);
+                throw error;
+              }
             }),
           };
         } catch (error) {
