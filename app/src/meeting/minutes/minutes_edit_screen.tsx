@@ -6,6 +6,7 @@ import { shellInnerFrameColor } from "../../shell/shell_form_metrics";
 import { useShellLayout } from "../../shell/shell_layout_scope";
 import { ShellSideCard } from "../../shell/shell_pane";
 import { ShellSidePaneRow } from "../../shell/shell_pane_layout";
+import { safeAreaPadding, useViewportMetrics } from "../../shell/viewport_scope";
 import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";
 import { OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
@@ -109,6 +110,7 @@ export function MinutesEditScreen({ minutes, publish, onStale, onGone, onMissing
   const route = useRoute();
   const modal = useOmbrelayModalContext();
   const layout = useShellLayout();
+  const safeArea = useViewportMetrics().safeArea;
   const sections = useMemo(() => minutesEditableSections(parseMinutesDocument(minutes.markdown)), [minutes.markdown]);
   const [title, setTitle] = useState(() => trimText(minutes.title));
   const [bodies, setBodies] = useState<ReadonlyMap<string, string>>(() => new Map(sections.map((s) => [s.key, s.editable])));
@@ -293,7 +295,7 @@ export function MinutesEditScreen({ minutes, publish, onStale, onGone, onMissing
       testId="minutes-edit-page"
       backgroundColor={P.canvasBrown}
       body={
-        <div style={{ height: "100%", boxSizing: "border-box", padding: 12, display: "flex", flexDirection: "column" }}>
+        <div style={{ height: "100%", boxSizing: "border-box", ...safeAreaPadding(safeArea, 12), display: "flex", flexDirection: "column" }}>
           <ShellSidePaneRow
             main={main}
             side={() => (
