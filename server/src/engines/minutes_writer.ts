@@ -46,7 +46,7 @@ export const minimumTranscriptCharacters = 10;
 const fillerBelow = 4;
 const coreLineCount = 5;
 const decisionWords = /결정|확정|하기로/;
-const actionWords = /할게|하겠|까지|공유|보내|준비해|확인해/;
+const actionWords = /할게|하겠|공유하|보낼|보내|준비해|확인해/;
 const figure = /\d/;
 
 /** The stand-in's fixed address for a brand's public page (the catalogue's figures are invented too). */
