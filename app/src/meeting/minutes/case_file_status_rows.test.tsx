@@ -5,51 +5,49 @@ import { parseJson } from "../../core/json";
 import { CarryOverReport } from "../workstream/action_observation";
 import { carryOverReportView } from "../workstream/carry_over_report_view";
 import { InterviewAssessment } from "../workstream/interview_assessment";
-import { SessionWorkstreamProjection } from "../workstream/session_workstream_projection";
+import { bindingJson, descriptorJson, displayOnlyJson, placementJson, projectionJson, projectionOf, suggestionJson } from "../workstream/workstream_test_support";
 import type { WorkstreamSummaryFlow } from "./case_file_status_rows";
 import { CarryOverReportRow, InterviewAssessmentRow, WorkstreamSummaryRow, carryOverTitle, splitCarryDue, workstreamSummary } from "./case_file_status_rows";
 
-const projection = (json: string) => SessionWorkstreamProjection.fromMap(parseJson(json))!;
-const flow = (json: string | undefined, unavailable = false): WorkstreamSummaryFlow => ({
-  projection: json === undefined ? undefined : projection(json),
+const flow = (json: Record<string, unknown> | undefined, unavailable = false): WorkstreamSummaryFlow => ({
+  projection: json === undefined ? undefined : projectionOf(json),
   unavailable,
   startObservation: vi.fn(),
 });
-const binding = '{"workstream": {"id": "w1", "title": "신제품 출시", "status": "active"}, "bindingRevisionId": "b", "revision": 1, "reasonCode": "user", "createdAt": "t"}';
-const placement = (status: string) => `{"revision": 1, "status": "${status}", "receiptId": "r", "floorKey": "f", "domainKey": "d"${status === "not_eligible" ? ', "failureCode": "x"' : ""}}`;
+const running = { classification: null };
 
 describe("workstreamSummary", () => {
   it.each([
     ["no flow with a known context", undefined, true, ["업무 정리 상태를 확인할 수 없습니다.", undefined, false]],
     ["a flow still loading", flow(undefined), false, ["업무 정리 상태를 확인하는 중입니다.", undefined, true]],
     ["a failed fetch", flow(undefined, true), false, ["업무 정리 상태를 불러오지 못했습니다.", "다시 시도", false]],
-    ["a confirmed binding", flow(`{"enabled": true, "confirmedBinding": ${binding}}`), false, ["‘신제품 출시’ 업무에 연결했습니다.", "관리", false]],
+    ["a confirmed binding", flow(projectionJson({ confirmedBinding: bindingJson({ workstream: descriptorJson({ title: "신제품 출시" }) }) })), false, ["‘신제품 출시’ 업무에 연결했습니다.", "관리", false]],
+    ["a pending suggestion of an existing workstream", flow(projectionJson({ suggestion: suggestionJson({ existingWorkstream: descriptorJson({ title: "가을 캠페인" }) }) })), false, ["‘가을 캠페인’ 제안이 도착했습니다.", "확인", false]],
     [
-      "a pending suggestion of an existing workstream",
-      flow('{"enabled": true, "suggestion": {"id": "s", "state": "pending", "kind": "existing", "existingWorkstream": {"id": "w", "title": "가을 캠페인"}}}'),
+      "a pending new workstream",
+      flow(projectionJson({ suggestion: suggestionJson({ kind: "new", existingWorkstream: null, suggestedNewWorkstream: { title: "겨울 기획" } }) })),
       false,
-      ["‘가을 캠페인’ 제안이 도착했습니다.", "확인", false],
+      ["‘겨울 기획’ 제안이 도착했습니다.", "확인", false],
     ],
-    [
-      "a pending new workstream without a title",
-      flow('{"enabled": true, "suggestion": {"id": "s", "state": "pending", "kind": "new", "suggestedNewWorkstream": {"title": ""}}}'),
-      false,
-      ["‘’ 제안이 도착했습니다.", "확인", false],
-    ],
-    ["a failed classification", flow('{"enabled": true, "classification": {"state": "failed", "retryable": true}}'), false, ["업무 정리를 완료하지 못했습니다.", "열기", false]],
-    ["a running classification", flow('{"enabled": true, "classification": {"state": "running", "retryable": false}}'), false, ["어느 업무의 회의인지 분류하는 중입니다.", "보기", true]],
-    ["a display-only session not eligible for placement", flow(`{"enabled": true, "authorityKind": "display_only", "placement": ${placement("not_eligible")}}`), false, ["자동으로 정리하지 못했습니다.", "다시 시도", false]],
-    ["a session-first session", flow('{"enabled": true, "authorityKind": "session_first"}'), false, ["연결할 업무를 아직 정하지 않았습니다.", "정리하기", false]],
-    ["a display-only session with a queued placement", flow(`{"enabled": true, "authorityKind": "display_only", "placement": ${placement("queued")}}`), false, ["연결할 업무를 아직 정하지 않았습니다.", "정리하기", false]],
-    ["a display-only session without placement", flow('{"enabled": true, "authorityKind": "display_only"}'), false, ["아직 업무로 정리하지 않았습니다.", "정리 시작", false]],
+    ["a failed classification", flow(projectionJson({ classification: { state: "failed", retryable: true } })), false, ["업무 정리를 완료하지 못했습니다.", "열기", false]],
+    ["a running classification", flow(projectionJson()), false, ["어느 업무의 회의인지 분류하는 중입니다.", "보기", true]],
+    ["a display-only session not eligible for placement", flow(displayOnlyJson({ placement: placementJson({ status: "not_eligible", failureCode: "no_floor" }) })), false, ["자동으로 정리하지 못했습니다.", "다시 시도", false]],
+    ["a session-first session", flow(projectionJson({ ...running })), false, ["연결할 업무를 아직 정하지 않았습니다.", "정리하기", false]],
+    ["a display-only session with a queued placement", flow(displayOnlyJson({ placement: placementJson(), currentRevision: 1 })), false, ["연결할 업무를 아직 정하지 않았습니다.", "정리하기", false]],
+    ["a display-only session without placement", flow(displayOnlyJson()), false, ["아직 업무로 정리하지 않았습니다.", "정리 시작", false]],
   ])("%s", (_, f, known, [title, action, progress]) => {
     const summary = workstreamSummary(f, known as boolean)!;
     expect([summary.title, summary.action?.label, summary.progress]).toEqual([title, action, progress]);
   });
 
+  it("quotes nothing for a pending new workstream without a title", () => {
+    const pending = { ...projectionOf(projectionJson({ ...running })), suggestion: { ...projectionOf(projectionJson({ suggestion: suggestionJson() })).suggestion!, existingWorkstream: undefined, newWorkstreamTitle: undefined } };
+    expect(workstreamSummary({ projection: pending, unavailable: false, startObservation: vi.fn() }, false)?.title).toBe("‘’ 제안이 도착했습니다.");
+  });
+
   it.each([
     ["no flow and no known context", undefined],
-    ["workstreams off without a classification", flow('{"enabled": false}')],
+    ["workstreams off without a classification", flow(projectionJson({ enabled: false, classification: null }))],
   ])("shows no row for %s", (_, f) => {
     expect(workstreamSummary(f, false)).toBeUndefined();
   });
@@ -61,7 +59,7 @@ describe("workstreamSummary", () => {
     fireEvent.click(screen.getByTestId("workstream-summary-action"));
     expect(failed.startObservation).toHaveBeenCalledOnce();
     expect(organize).not.toHaveBeenCalled();
-    rerender(<WorkstreamSummaryRow flow={flow('{"enabled": true, "authorityKind": "display_only"}')} workstreamContextKnown sheetOpen={false} onOrganize={organize} />);
+    rerender(<WorkstreamSummaryRow flow={flow(displayOnlyJson())} workstreamContextKnown sheetOpen={false} onOrganize={organize} />);
     expect(screen.getByTestId("workstream-summary-action")).toHaveAccessibleName("아직 업무로 정리하지 않았습니다.. 정리 시작");
     fireEvent.click(screen.getByTestId("workstream-summary-action"));
     expect(organize).toHaveBeenCalledWith(true);

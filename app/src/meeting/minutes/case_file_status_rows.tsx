@@ -12,7 +12,7 @@ import type { CarryOverReportItem, CarryOverReportView } from "../workstream/car
 import type { InterviewAssessment } from "../workstream/interview_assessment";
 import type { InterviewAssessmentView } from "../workstream/interview_assessment_view";
 import { interviewAssessmentView, interviewInsufficientCopy, interviewReasonTypeLabel, interviewVerdictLabel } from "../workstream/interview_assessment_view";
-import type { SessionWorkstreamProjection } from "../workstream/session_workstream_projection";
+import type { WorkstreamFlowController } from "../workstream/workstream_flow_controller";
 
 /**
  * The status rows between a case file's header and its document: where the meeting stands in the
@@ -22,46 +22,8 @@ import type { SessionWorkstreamProjection } from "../workstream/session_workstre
 
 const P = OmbrelayPalette;
 
-/** What the workstream row reads of the screen's workstream flow. */
-export interface WorkstreamSummaryFlow {
-  readonly projection: SessionWorkstreamProjection | undefined;
-  /** The last fetch failed, or the server has no projection for the session. */
-  readonly unavailable: boolean;
-  startObservation(): void;
-}
-
-/** What the row needs of a projection, read from its parts. */
-interface WorkstreamFacts {
-  readonly enabled: boolean | undefined;
-  readonly displayOnly: boolean;
-  readonly classificationState: string | undefined;
-  readonly hasPlacement: boolean;
-  readonly placementNotEligible: boolean;
-  readonly boundTitle: string | undefined;
-  readonly pendingSuggestion: boolean;
-  readonly suggestionTitle: string;
-}
-
-const field = (value: unknown, key: string): unknown => (typeof value === "object" && value !== null ? (value as Record<string, unknown>)[key] : undefined);
-const textOf = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
-
-/** The facts of a projection; the parts are read by their field names, which their wire keys share. */
-function workstreamFacts(projection: SessionWorkstreamProjection): WorkstreamFacts {
-  const placementStatus = textOf(field(projection.placement, "status"));
-  const suggestion = projection.suggestion;
-  const existing = textOf(field(field(suggestion, "existingWorkstream"), "title"));
-  const proposed = textOf(field(suggestion, "newWorkstreamTitle")) ?? textOf(field(field(suggestion, "suggestedNewWorkstream"), "title"));
-  return {
-    enabled: projection.enabled,
-    displayOnly: projection.authorityKind === "displayOnly",
-    classificationState: textOf(field(projection.classification, "state")),
-    hasPlacement: projection.placement !== undefined && projection.placement !== null,
-    placementNotEligible: placementStatus === "not_eligible" || placementStatus === "notEligible",
-    boundTitle: projection.confirmedBinding ? (textOf(field(field(projection.confirmedBinding, "workstream"), "title")) ?? "") : undefined,
-    pendingSuggestion: suggestion !== undefined && field(suggestion, "state") === "pending",
-    suggestionTitle: existing ?? proposed ?? "",
-  };
-}
+/** What the workstream row reads of the screen's workstream flow (a `WorkstreamFlowController`). */
+export type WorkstreamSummaryFlow = Pick<WorkstreamFlowController, "projection" | "unavailable" | "startObservation">;
 
 export type WorkstreamSummaryAction = "retryObservation" | "organize" | "organizeAtOnce";
 
@@ -81,14 +43,18 @@ export function workstreamSummary(flow: WorkstreamSummaryFlow | undefined, works
   if (!flow) return workstreamContextKnown ? row("업무 정리 상태를 확인할 수 없습니다.") : undefined;
   const projection = flow.projection;
   if (!projection) return flow.unavailable ? row("업무 정리 상태를 불러오지 못했습니다.", ["다시 시도", "retryObservation"]) : row("업무 정리 상태를 확인하는 중입니다.", undefined, true);
-  const f = workstreamFacts(projection);
-  if (f.enabled === false && f.classificationState === undefined) return undefined;
-  if (f.boundTitle !== undefined) return row(`‘${f.boundTitle}’ 업무에 연결했습니다.`, ["관리", "organize"]);
-  if (f.pendingSuggestion) return row(`‘${f.suggestionTitle}’ 제안이 도착했습니다.`, ["확인", "organize"]);
-  if (f.classificationState === "failed") return row("업무 정리를 완료하지 못했습니다.", ["열기", "organize"]);
-  if (f.classificationState === "queued" || f.classificationState === "running") return row("어느 업무의 회의인지 분류하는 중입니다.", ["보기", "organize"], true);
-  if (f.displayOnly && f.placementNotEligible) return row("자동으로 정리하지 못했습니다.", ["다시 시도", "organizeAtOnce"]);
-  if (!f.displayOnly || f.hasPlacement) return row("연결할 업무를 아직 정하지 않았습니다.", ["정리하기", "organize"]);
+  const classification = projection.classification?.state;
+  const suggestion = projection.suggestion;
+  const displayOnly = projection.authorityKind === "displayOnly";
+  if (projection.enabled === false && projection.classification === undefined) return undefined;
+  if (projection.confirmedBinding) return row(`‘${projection.confirmedBinding.workstream.title}’ 업무에 연결했습니다.`, ["관리", "organize"]);
+  if (suggestion?.state === "pending") {
+    return row(`‘${suggestion.existingWorkstream?.title ?? suggestion.newWorkstreamTitle ?? ""}’ 제안이 도착했습니다.`, ["확인", "organize"]);
+  }
+  if (classification === "failed") return row("업무 정리를 완료하지 못했습니다.", ["열기", "organize"]);
+  if (classification === "queued" || classification === "running") return row("어느 업무의 회의인지 분류하는 중입니다.", ["보기", "organize"], true);
+  if (displayOnly && projection.placement?.status === "notEligible") return row("자동으로 정리하지 못했습니다.", ["다시 시도", "organizeAtOnce"]);
+  if (!displayOnly || projection.placement !== undefined) return row("연결할 업무를 아직 정하지 않았습니다.", ["정리하기", "organize"]);
   return row("아직 업무로 정리하지 않았습니다.", ["정리 시작", "organizeAtOnce"]);
 }
 
