@@ -11,7 +11,7 @@ import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { RecordShareGateway } from "../../sharing/record_share_gateway";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import type { Minutes } from "../transcribe/minutes";
-import type { MeetingQualityReportGateway, MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_gateways";
+import type { MeetingQualityReportGateway, MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type { MinutesTermReviewGateway } from "../transcribe/minutes_term_review";
 import type { EntityTypeConfirmStatus } from "../workstream/entity_type_confirm_status";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";

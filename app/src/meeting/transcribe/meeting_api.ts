@@ -91,7 +91,7 @@ import type {
   MinutesTermReviewScanRequest,
 } from "./minutes_term_review";
 import { commitMinutesTermReview, fetchMinutesTermReview, scanMinutesTermReview } from "./minutes_term_review";
-import type { IdentityReviewCommit, MeetingUsage, ReviewBatchCommit } from "./minutes_review_lanes";
+import type { IdentityReviewCommit, MeetingQualityReportGateway, MeetingUsage, MinutesIdentityReviewGateway, ReviewBatchCommit } from "./minutes_review_lanes";
 import {
   commitIdentityReview,
   commitReviewBatch,
@@ -101,7 +101,6 @@ import {
   fetchReviewBatch,
   revokePersonalKnowledgeItem,
 } from "./minutes_review_lanes";
-import type { MeetingQualityReportGateway, MinutesIdentityReviewGateway } from "./minutes_review_gateways";
 import type { IdentityReviewBatch, IdentityReviewCommitOutcome } from "../workstream/identity_review_batch";
 import type { ReviewBatch, ReviewBatchCommitOutcome } from "../workstream/review_batch";
 import type { PersonalKnowledgeItem } from "../workstream/personal_knowledge_item";
