@@ -22,7 +22,7 @@ import type { MemoryCard } from "../memory/memory_card";
 import { EvidenceSourceFloor, EvidenceTallyRegistry, memoryCardEvidenceOwner, sendEvidenceCountsOnce } from "../memory/evidence_tally";
 import type { FrozenParticipantMarks } from "../session/participant_marks_state";
 import { ParticipantMarksState, participantMarksQuoteFor, participantMarksUsed } from "../session/participant_marks_state";
-import { ParticipantMarksRecords } from "../participant_marks_records";
+import { ParticipantMarksRecords } from "../session/participant_marks_records";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import { randomHexId } from "../transcribe/meeting_api_conventions";

@@ -7,8 +7,8 @@ import type { ApiClient, ApiHttpClient, ApiRequestOptions, ApiResponse } from ".
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
 import type { EvidenceCountsPostResult } from "../memory/evidence_counts_post_result";
-import type { ParticipantMarksReceiptState } from "../participant_marks_receipt_state";
-import { participantMarksReceiptStateFrom } from "../participant_marks_receipt_state";
+import type { ParticipantMarksReceiptState } from "../session/participant_marks_receipt_state";
+import { participantMarksReceiptStateFrom } from "../session/participant_marks_receipt_state";
 import { base64Encode, hexOf } from "../../core/bytes";
 import type { DurableTranscribeOutcome, DurableWindowSent } from "./durable_transcription";
 import { classifyDurableFailure, readDurableReply } from "./durable_transcription";
