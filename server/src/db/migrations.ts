@@ -315,4 +315,77 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // The glossary's second contract: entries keep microsecond stamps and an archive mark (a retired
+    // entry stays, so only active entries hold their term uniquely), person entries link to identity
+    // entities with their recognised names, merges keep what undoes them, and each user has settings
+    // (contracts, capabilities, the entry limit, the seed) that tests move.
+    id: "120_glossary_contract_v2",
+    sql: `
+      CREATE TABLE glossary_entries_v2 (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope_key TEXT NOT NULL,
+        term TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('term', 'person')),
+        aliases TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        deleted_at TEXT,
+        entity_id TEXT,
+        origin TEXT NOT NULL DEFAULT 'user' CHECK (origin IN ('user', 'seed'))
+      );
+      INSERT INTO glossary_entries_v2 (id, user_id, scope_key, term, kind, aliases, updated_at)
+        SELECT id, user_id, scope_key, term, kind, aliases, updated_at FROM glossary_entries;
+      DROP TABLE glossary_entries;
+      ALTER TABLE glossary_entries_v2 RENAME TO glossary_entries;
+      CREATE UNIQUE INDEX glossary_entries_active_term ON glossary_entries (user_id, scope_key, term) WHERE deleted_at IS NULL;
+      CREATE INDEX glossary_entries_entity ON glossary_entries (entity_id);
+      CREATE TABLE glossary_entities (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        display_name TEXT NOT NULL,
+        recognition TEXT NOT NULL CHECK (recognition IN ('active', 'retired')),
+        UNIQUE (user_id, display_name)
+      );
+      CREATE TABLE glossary_entity_names (
+        id TEXT PRIMARY KEY,
+        entity_id TEXT NOT NULL REFERENCES glossary_entities(id) ON DELETE CASCADE,
+        text TEXT NOT NULL,
+        canonical INTEGER NOT NULL,
+        retired INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        UNIQUE (entity_id, text)
+      );
+      CREATE TABLE glossary_dismissed_groups (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope_key TEXT NOT NULL,
+        group_id TEXT NOT NULL,
+        PRIMARY KEY (user_id, scope_key, group_id)
+      );
+      CREATE TABLE glossary_merge_undos (
+        token_sha256 TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope_key TEXT NOT NULL,
+        survivor_id INTEGER NOT NULL,
+        survivor_updated_at TEXT NOT NULL,
+        snapshot TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        undone_at TEXT
+      );
+      CREATE TABLE glossary_seeds (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope_key TEXT NOT NULL,
+        seed_version TEXT NOT NULL,
+        PRIMARY KEY (user_id, scope_key)
+      );
+      CREATE TABLE glossary_settings (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        v2 INTEGER NOT NULL,
+        duplicate_merge INTEGER NOT NULL,
+        identity_retirement INTEGER NOT NULL,
+        max_entries INTEGER NOT NULL,
+        seed INTEGER NOT NULL
+      );
+    `,
+  },
 ];
