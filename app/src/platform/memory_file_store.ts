@@ -1,9 +1,29 @@
 import type { FileEntry, FileStore } from "./file_store";
 import { FileStoreError, assertValidPath } from "./file_store";
 
+/** A map that counts its changes, so a test that edits the files directly is a change like any other. */
+class CountingMap<K, V> extends Map<K, V> {
+  changes = 0;
+
+  override set(key: K, value: V): this {
+    this.changes++;
+    return super.set(key, value);
+  }
+
+  override delete(key: K): boolean {
+    this.changes++;
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    this.changes++;
+    super.clear();
+  }
+}
+
 /** In-memory file store for tests. */
 export class MemoryFileStore implements FileStore {
-  readonly files = new Map<string, Uint8Array>();
+  readonly files: Map<string, Uint8Array> = new CountingMap<string, Uint8Array>();
 
   async list(prefix: string): Promise<FileEntry[]> {
     return [...this.files.entries()]
@@ -40,5 +60,9 @@ export class MemoryFileStore implements FileStore {
   async exists(path: string): Promise<boolean> {
     assertValidPath(path);
     return this.files.has(path);
+  }
+
+  async changeStamp(): Promise<string> {
+    return String((this.files as CountingMap<string, Uint8Array>).changes);
   }
 }
