@@ -160,16 +160,20 @@ async function inChromium(): Promise<void> {
     for (const size of outboxSizes()) {
       const drained: number[] = [];
       const fetched: number[] = [];
+      const calls: Record<string, number[]> = {};
       for (let round = 0; round < rounds; round++) {
         const got = await page.run("drain", size);
         drained.push(got.drainMs);
         fetched.push(got.fetchMs);
+        for (const [name, ms] of Object.entries(got.callsMs)) (calls[name] ??= []).push(ms);
       }
       const each = (ms: number) => (ms / size).toFixed(1);
       console.log(
         `  ${String(size).padStart(4)} windows: drain ${median(drained).toFixed(0)} ms (${each(median(drained))} ms a window), ` +
           `plain fetch ${median(fetched).toFixed(0)} ms (${each(median(fetched))} ms a window)`,
       );
+      const shares = Object.entries(calls).map(([name, ms]) => `${name} ${each(median(ms))}`);
+      console.log(`    ms a window in each call: ${shares.join(", ")}`);
       console.log(`pcm outbox drain of ${size} (IndexedDB) / plain fetch loop: ${(median(drained) / median(fetched)).toFixed(2)}x (target <= 1.5x)`);
     }
   } finally {

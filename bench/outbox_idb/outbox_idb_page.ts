@@ -144,16 +144,35 @@ async function meeting(): Promise<{ api: MeetingApi; sessionId: string; runId: s
   return { api, sessionId, runId: run };
 }
 
-async function drain(windows: number): Promise<{ drainMs: number; fetchMs: number }> {
+/** `target` with each method's time summed into `spent` under its name. */
+function timedCalls<T extends object>(target: T, spent: Record<string, number>): T {
+  return new Proxy(target, {
+    get(object, name, receiver) {
+      const value: unknown = Reflect.get(object, name, receiver);
+      if (typeof value !== "function" || typeof name !== "string") return value;
+      return async (...args: unknown[]) => {
+        const started = performance.now();
+        try {
+          return await (value as (...a: unknown[]) => Promise<unknown>).apply(object, args);
+        } finally {
+          spent[name] = (spent[name] ?? 0) + performance.now() - started;
+        }
+      };
+    },
+  });
+}
+
+async function drain(windows: number): Promise<{ drainMs: number; fetchMs: number; callsMs: Record<string, number> }> {
   const { store, done } = freshOutbox();
   let drainMs: number;
+  const callsMs: Record<string, number> = {};
   try {
     const { api, sessionId, runId: run } = await meeting();
     for (let i = 0; i < windows; i++) await store.put(evidence(i, sessionId, run));
     let tail: string | null = null;
     const drainer = new PcmOutboxDrainer({
-      api,
-      outbox: new ScopedPcmOutbox(store, sessionId, run, () => {}),
+      api: timedCalls(api, callsMs),
+      outbox: timedCalls(new ScopedPcmOutbox(store, sessionId, run, () => {}), callsMs),
       writeLocalLine: async (line) => {
         tail = line.text;
       },
@@ -166,7 +185,7 @@ async function drain(windows: number): Promise<{ drainMs: number; fetchMs: numbe
   } finally {
     await done();
   }
-  return { drainMs, fetchMs: await fetchLoop(windows) };
+  return { drainMs, fetchMs: await fetchLoop(windows), callsMs };
 }
 
 /** The same transcription bodies posted one after another with a bare fetch. */

@@ -9,8 +9,11 @@ export interface OutboxBench {
   putAndList(sizes: readonly number[], samples: number): Promise<SizeTimes[]>;
   /** One fresh outbox filled with `windows` windows, against sealing them bare and writing the sealed bytes to IndexedDB. */
   fill(windows: number): Promise<{ readonly outboxMs: number; readonly bareMs: number }>;
-  /** One fresh outbox of `windows` windows drained to the stand-in, against a plain fetch loop of the same bodies. */
-  drain(windows: number): Promise<{ readonly drainMs: number; readonly fetchMs: number }>;
+  /**
+   * One fresh outbox of `windows` windows drained to the stand-in, against a plain fetch loop of the
+   * same bodies; `callsMs` sums the drain's time in each outbox and server call by name.
+   */
+  drain(windows: number): Promise<{ readonly drainMs: number; readonly fetchMs: number; readonly callsMs: Readonly<Record<string, number>> }>;
   /** The time from asking for a window's transcription to its request body being ready, `count` times. */
   encodeUploadBody(count: number): Promise<number[]>;
 }

@@ -1,5 +1,6 @@
+import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import type { StoredIndex, StoredState } from "./pcm_outbox_format";
-import { audioSuffix, basename, indexSuffix, isFinalCiphertext, tokenOfPath } from "./pcm_outbox_format";
+import { audioSuffix, basename, indexSuffix, isFinalCiphertext, stateSuffix, tokenOfPath } from "./pcm_outbox_format";
 import type { PcmOutboxRawFile } from "./pcm_outbox_raw_io";
 
 /** A small container already opened under its name, with the record decoded from it. */
@@ -98,6 +99,11 @@ export class PcmOutboxDirectoryView {
   /** The container at each path, for the index and state files opened or written since the view began. */
   readonly opened = new Map<string, OpenedContainer>();
   /**
+   * The listing's entry made from each index file, and from each state file what it adds of its own
+   * (a tombstone, or null for nothing); forgotten whenever a file of the same window changes.
+   */
+  readonly entries = new Map<string, PcmOutboxEntry | null>();
+  /**
    * Maintenance found nothing left to repair and no retention-1 window expiring before this time.
    * Minus infinity until a full maintenance pass has run on this view.
    */
@@ -109,11 +115,27 @@ export class PcmOutboxDirectoryView {
     if (this.listing) this.listing = this.listing.withFile(path, length);
     if (opened) this.opened.set(path, opened);
     else this.opened.delete(path);
+    this._forgetEntriesOfWindow(path);
   }
 
   fileDeleted(path: string): void {
     if (this.listing) this.listing = this.listing.withoutFile(path);
     this.opened.delete(path);
+    this._forgetEntriesOfWindow(path);
+  }
+
+  /** Forgets everything opened (the key was loaded anew). */
+  forgetOpened(): void {
+    this.opened.clear();
+    this.entries.clear();
+  }
+
+  private _forgetEntriesOfWindow(path: string): void {
+    const token = tokenOfPath(path);
+    if (token === null) return;
+    const directory = path.slice(0, path.length - basename(path).length);
+    this.entries.delete(directory + token + indexSuffix);
+    this.entries.delete(directory + token + stateSuffix);
   }
 
   /** Maintenance has nothing to do at `now`: every audio file has its index and nothing has expired. */

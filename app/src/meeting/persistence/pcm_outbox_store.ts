@@ -436,7 +436,7 @@ export class PcmOutboxStore {
       );
       this._tokens.clear();
       this._opened.clear();
-      this._view?.opened.clear();
+      this._view?.forgetOpened();
 
       await this._healOnCorrupt(async () => {
         await this._repairIndexesUnlocked();
@@ -728,28 +728,52 @@ export class PcmOutboxStore {
     );
   }
 
-  /** Entries in path order, without maintenance: every indexed window, then tombstones without an index. */
+  /**
+   * Entries in path order, without maintenance: every indexed window, then tombstones without an
+   * index. What each file gives is kept in the store's knowledge until a file of its window changes.
+   */
   private async _listMetadataUnlocked(): Promise<PcmOutboxEntry[]> {
     const { files, present } = await this._listingUnlocked();
+    const view = this._view;
+    const keep = (path: string, entry: PcmOutboxEntry | null) => {
+      if (view && this._view === view) view.entries.set(path, entry);
+    };
     const entries: PcmOutboxEntry[] = [];
     const seen = new Set<string>();
-    const indexedTokens = new Set<string>();
     for (const file of files) {
       if (!file.path.endsWith(indexSuffix)) continue;
-      const index = this._knownIndex(file.path) ?? (await this._readIndexUnlocked(file.path));
-      seen.add(index.windowId);
-      indexedTokens.add(tokenOfPath(file.path)!);
-      entries.push(this._knownEntryFromIndex(index, present) ?? (await this._readEntryFromIndexUnlocked(index, present)));
+      let entry = view?.entries.get(file.path);
+      if (!entry) {
+        const index = this._knownIndex(file.path) ?? (await this._readIndexUnlocked(file.path));
+        entry = this._knownEntryFromIndex(index, present) ?? (await this._readEntryFromIndexUnlocked(index, present));
+        keep(file.path, entry);
+      }
+      seen.add(entry.windowId);
+      entries.push(entry);
     }
     for (const file of files) {
-      // A state beside an index was read, and checked against it, with that index's entry.
-      if (!file.path.endsWith(stateSuffix) || indexedTokens.has(tokenOfPath(file.path)!)) continue;
-      const state = this._knownState(file.path) ?? (await this._readStateUnlocked(file.path));
-      if (state.deliveryState !== "expired" || seen.has(state.windowId)) continue;
-      if (state.tombstone === null) throw new PcmOutboxCorruptException("Expired tombstone lacks metadata.");
-      entries.push(tombstoneEntry(state.tombstone));
+      if (!file.path.endsWith(stateSuffix)) continue;
+      let tombstone = view?.entries.get(file.path);
+      if (tombstone === undefined) {
+        const expired = await this._unindexedExpiredStateUnlocked(file.path, present);
+        if (expired !== null && expired.tombstone === null) {
+          if (seen.has(expired.windowId)) continue;
+          throw new PcmOutboxCorruptException("Expired tombstone lacks metadata.");
+        }
+        tombstone = expired === null ? null : tombstoneEntry(expired.tombstone!);
+        keep(file.path, tombstone);
+      }
+      if (tombstone !== null && !seen.has(tombstone.windowId)) entries.push(tombstone);
     }
     return entries;
+  }
+
+  /** The state at `path` when it is expired and no index lies beside it; null otherwise. */
+  private async _unindexedExpiredStateUnlocked(path: string, present: ReadonlyMap<string, number>): Promise<StoredState | null> {
+    // A state beside an index was read, and checked against it, with that index's entry.
+    if (present.has(joinPath(this._requireDirectory(), tokenOfPath(path)! + indexSuffix))) return null;
+    const state = this._knownState(path) ?? (await this._readStateUnlocked(path));
+    return state.deliveryState === "expired" ? state : null;
   }
 
   private async _readEntryFromIndexUnlocked(index: StoredIndex, present: ReadonlyMap<string, number>): Promise<PcmOutboxEntry> {
