@@ -188,10 +188,14 @@ async function drain(windows: number): Promise<{ drainMs: number; fetchMs: numbe
   return { drainMs, fetchMs: await fetchLoop(windows), callsMs };
 }
 
-/** The same transcription bodies posted one after another with a bare fetch. */
+/**
+ * The same transcription bodies posted one after another with a bare fetch: each after the first
+ * carries the text the server gave the window before as its context, as the drain's do.
+ */
 async function fetchLoop(windows: number): Promise<number> {
   const { sessionId, runId: run } = await meeting();
   return timed(async () => {
+    let tail = "";
     for (let i = 0; i < windows; i++) {
       const { start, end } = bounds(i);
       const body = JSON.stringify({
@@ -204,14 +208,16 @@ async function fetchLoop(windows: number): Promise<number> {
         audioEndSample: end,
         audioSampleRate: 16000,
         durableOutcomeVersion: 1,
+        contextTail: tail === "" ? undefined : tail,
       });
       const response = await fetch("/api/meeting-copilot/gemini-transcribe", {
         method: "POST",
         headers: { accept: "application/json", "content-type": "application/json" },
         body,
       });
-      await response.arrayBuffer();
-      if (response.status !== 200) throw new Error(`fetch loop: status ${response.status}`);
+      const reply = (await response.json()) as { text?: unknown };
+      if (response.status !== 200 || typeof reply.text !== "string") throw new Error(`fetch loop: status ${response.status}`);
+      tail = reply.text.trim();
     }
   });
 }
