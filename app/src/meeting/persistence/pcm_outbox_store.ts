@@ -424,8 +424,9 @@ export class PcmOutboxStore {
       }
       await this._migrateFormerSiblingDirectoryUnlocked(joinPath(appSupport, `${outboxRootName}.${component}`));
       if (this.adoptLegacy) await this._migrateLegacyDirectoryUnlocked(root, scope);
-      // The migrations move and copy files by themselves: the directory is listed again.
-      this._dropView();
+      // The migrations move and copy files by themselves: the knowledge starts again after them.
+      const migrated = await this._changeStamp();
+      this._view = migrated === null ? null : new PcmOutboxDirectoryView(migrated);
 
       const files = await this._filesUnlocked();
       this._masterKey = await loadOrCreatePcmOutboxMasterKey(
