@@ -58,6 +58,7 @@ import { MeetingSideLanes } from "./meeting_side_lanes";
 import { MeetingInterviewLane } from "./meeting_interview_lane";
 import type { FrozenParticipantMarks, ParticipantMarkChange, ParticipantMarkOutcome } from "./participant_marks_state";
 import { ParticipantMarksState } from "./participant_marks_state";
+import { MeetingTabLock } from "./meeting_tab_lock";
 import type { SelectedEntity } from "./selected_entity";
 import type { BriefStandby, CoachCard } from "../coach/coach_card";
 import type { EndCheck, InterviewFollowUp, InterviewTopicState } from "../coach/interview_checklist";
@@ -140,6 +141,8 @@ export interface MeetingControllerDeps {
   readonly build?: AppBuildMetadata;
   /** The app view's shorter side in CSS pixels, when known. */
   readonly shortestSide?: () => number | null;
+  /** The account's meeting lock; by default the platform's Web Locks. */
+  readonly tabLock?: MeetingTabLock;
 }
 
 /** True when recording, capture has not failed and the last frame is more than 6 s old. */
@@ -216,6 +219,7 @@ export class MeetingController extends ChangeNotifier {
   private readonly _brandKo: string | null;
   private readonly _controllerIdentity: number;
   private _counted = true;
+  private _tabLock: MeetingTabLock;
 
   // Observable ----------------------------------------------------------------------------------
   state: MeetingState = "idle";
@@ -358,6 +362,7 @@ export class MeetingController extends ChangeNotifier {
     this._outboxStore = deps.outboxStore ?? new PcmOutboxStore();
     this._build = deps.build ?? AppBuildMetadata.current;
     this._shortestSide = deps.shortestSide ?? (() => null);
+    this._tabLock = deps.tabLock ?? new MeetingTabLock();
     this.telemetry = new CapturePipelineTelemetry({ clock: this._clock });
     this._brandKo = focusEntity !== null && focusEntity.domain === "beauty" && focusEntity.type === "brand" ? focusEntity.name : null;
     this._controllerIdentity = (Math.imul(++controllerCounter, 0x9e3779b1) ^ this._clock.now()) >>> 0;
@@ -596,6 +601,8 @@ export class MeetingController extends ChangeNotifier {
     this._notify();
     let sessionCreated = false;
     try {
+      await this._claimMeeting();
+      this._assertCurrent(generation);
       await this._apiClient.setAuthCookie(this.authToken);
       await this._apiClient.setSelectedBrandCookie(this._brandKo);
       const sessionId = await this.api.createInPersonSession({
@@ -672,6 +679,29 @@ export class MeetingController extends ChangeNotifier {
       if (!this._isCurrent(generation)) return;
       await this._failStart(error, sessionCreated, generation);
     }
+  }
+
+  /**
+   * Refuses a start before any server session exists: while another tab runs the account's meeting
+   * (it holds the meeting lock), or while an earlier meeting waits for recovery on this device.
+   */
+  private async _claimMeeting(): Promise<void> {
+    if (!(await this._tabLock.take(this._accountScopeAtStart))) throw new MeetingApiFatalError("meeting_running_elsewhere", 0);
+    this.startStage = "localStorage";
+    await this._outboxStore.initialize();
+    if ((await this._activeStore.load()) !== null) throw new MeetingApiFatalError("active_meeting_recovery_pending", 0);
+    const entries = await this._outboxStore.list();
+    const claimed = new Set<string>();
+    if (entries.length > 0) for (const record of await this._activeStore.loadPending()) claimed.add(record.pendingIdentity);
+    if (entries.some((entry) => !claimed.has(`${entry.sessionId}:${entry.captureRunId}`))) {
+      throw new MeetingApiFatalError("pcm_outbox_recovery_pending", 0);
+    }
+    this.startStage = "sessionCreate";
+  }
+
+  /** Whether this meeting holds the account's meeting lock. */
+  get holdsMeetingLock(): boolean {
+    return this._tabLock.held;
   }
 
   private _assertCurrent(generation: number): void {
@@ -758,6 +788,7 @@ export class MeetingController extends ChangeNotifier {
       }
     }
     if (!this._isCurrent(generation)) return;
+    this._tabLock.release();
     this._failWith(code);
   }
 
@@ -840,14 +871,6 @@ export class MeetingController extends ChangeNotifier {
   // Outbox --------------------------------------------------------------------------------------
 
   private async _prepareOutbox(sessionId: string, generation: number): Promise<void> {
-    await this._outboxStore.initialize();
-    if ((await this._activeStore.load()) !== null) throw new MeetingApiFatalError("active_meeting_recovery_pending", 0);
-    const entries = await this._outboxStore.list();
-    const claimed = new Set<string>();
-    if (entries.length > 0) for (const record of await this._activeStore.loadPending()) claimed.add(record.pendingIdentity);
-    if (entries.some((entry) => !claimed.has(`${entry.sessionId}:${entry.captureRunId}`))) {
-      throw new MeetingApiFatalError("pcm_outbox_recovery_pending", 0);
-    }
     const runId = this.captureRunId!;
     if (this.api.pendingTranscriptionV2) {
       await this._outboxStore.ensureCaptureCapacity();
@@ -1740,6 +1763,7 @@ export class MeetingController extends ChangeNotifier {
     if (this._parkedPending) {
       if (this._pendingMinutes === null || this._pendingFinalizer === null) throw new StateError("pending_minutes_not_completed");
       await this._pendingFinalizer.complete(this._pendingMinutes);
+      this._tabLock.release();
       return;
     }
     if (this._durableCapture) {
@@ -1749,6 +1773,7 @@ export class MeetingController extends ChangeNotifier {
     const frozen = this.participantMarks.frozen;
     if (frozen && this.participantMarks.taps >= 1) await ParticipantMarksRecords.ensureRecorded(this.sessionId, frozen, this._accountScopeAtStart);
     await this._activeStore.clear();
+    this._tabLock.release();
   }
 
   // Participant marks ---------------------------------------------------------------------------
@@ -2147,6 +2172,7 @@ export class MeetingController extends ChangeNotifier {
     this._statusSubscription = null;
     this._brainInstance?.dispose();
     this._capture.stop().catch((error: unknown) => debugLog("meeting", `capture stop failed: ${errorTypeName(error)}`));
+    this._tabLock.release();
     super.dispose();
   }
 }

@@ -8,7 +8,9 @@ import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { runB, stoppedCapture } from "../persistence/active_meeting_test_support";
 import { InflatingFileStore, testEvidence, testStoreOver } from "../persistence/pcm_outbox_test_support";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
+import { MemoryWebLocks } from "../../platform/web_locks";
 import { MeetingController } from "./meeting_controller";
+import { MeetingTabLock, meetingTabLockName } from "./meeting_tab_lock";
 import { controllerScenarios } from "./meeting_controller_test_support";
 
 // A meeting on the controller against the real stand-in over HTTP: the microphone is the in-memory
@@ -26,7 +28,7 @@ interface Rig {
 }
 
 
-function rig(options: { readonly capMinutes?: number } = {}): Rig {
+function rig(options: { readonly capMinutes?: number; readonly locks?: MemoryWebLocks } = {}): Rig {
   const bridge = new MemoryAudioCaptureBridge();
   const inflating = new InflatingFileStore(testPlatform().fileStore);
   const outbox = testStoreOver(inflating);
@@ -35,6 +37,7 @@ function rig(options: { readonly capMinutes?: number } = {}): Rig {
     audioCapture: new AudioCapture(bridge),
     outboxStore: outbox,
     activeMeetingStore: new ActiveMeetingStore({ legacyStorage: null, outbox }),
+    ...(options.locks ? { tabLock: new MeetingTabLock(() => options.locks!) } : {}),
   });
   return disposeAfter({ controller, bridge, outbox, inflating });
 }
@@ -51,6 +54,10 @@ function feed(bridge: MemoryAudioCaptureBridge, wav: Uint8Array): void {
 
 function serverLines(sessionId: string): { segment_id: string }[] {
   return server().db.prepare("SELECT segment_id FROM meeting_transcript_lines WHERE session_id = ? ORDER BY id").all(sessionId) as { segment_id: string }[];
+}
+
+function sessionCount(): number {
+  return (server().db.prepare("SELECT COUNT(*) AS n FROM meeting_sessions").get() as { n: number }).n;
 }
 
 function sessionRow(sessionId: string): { live_at: string | null; stopped_at: string | null } {
@@ -287,12 +294,37 @@ describe("refused starts leave nothing that blocks the next one", { timeout: 60_
     expect(await r.outbox.list()).toHaveLength(1);
   });
 
-  it("an earlier meeting's record refuses before the microphone is touched", async () => {
+  it("an earlier meeting's record refuses before the microphone is touched and before a server session exists", async () => {
     const r = rig();
     await new ActiveMeetingStore({ legacyStorage: null }).saveStrict(stoppedCapture(["w1"], { pendingStop: null, stopRequestedAt: null }));
+    const sessions = sessionCount();
     await r.controller.start();
     expect(r.controller.errorCode).toBe("active_meeting_recovery_pending");
     expect(r.controller.startStage).toBe("localStorage");
     expect(r.bridge.methods).not.toContain("start");
+    expect(sessionCount()).toBe(sessions);
+    expect(r.controller.holdsMeetingLock).toBe(false);
+  });
+
+  it("a meeting holds the account's meeting lock for its life; a start while another holds it is refused without a session", async () => {
+    const locks = new MemoryWebLocks();
+    const name = meetingTabLockName("user-42");
+    const other = await locks.tryHold(name);
+    const refused = rig({ locks });
+    const sessions = sessionCount();
+    await refused.controller.start();
+    expect([refused.controller.state, refused.controller.errorCode]).toEqual(["error", "meeting_running_elsewhere"]);
+    expect(sessionCount()).toBe(sessions);
+    expect(refused.bridge.methods).not.toContain("start");
+
+    other!.release();
+    await locks.whenFree(name);
+    const r = rig({ locks });
+    await recording(r);
+    expect(await locks.holder(name)).toBe("here");
+    await r.controller.pause();
+    expect(await locks.holder(name)).toBe("here");
+    r.controller.dispose();
+    expect(await locks.holder(name)).toBe("none");
   });
 });
