@@ -52,3 +52,77 @@ test.describe("one live meeting per device", () => {
     expect([...errors, ...otherErrors]).toEqual([]);
   });
 });
+
+/** Ends the meeting from the live screen and makes its minutes from the debrief. */
+async function endAndMakeMinutes(page: Page): Promise<void> {
+  await page.getByTestId("operation-end").click();
+  await page.getByTestId("operation-end-confirm").click();
+  await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId("debrief-make-minutes").click();
+  await expect(page.getByTestId("minutes-screen")).toBeVisible({ timeout: 90_000 });
+}
+
+test.describe("no silent end by navigation", () => {
+  test("while a meeting records, back asks to end, reload and close ask the browser's leave prompt, and the meeting goes on", async ({ page, controls, server }, testInfo) => {
+    test.skip(testInfo.project.name !== "phone", "runs on the phone project only");
+    test.setTimeout(180_000);
+    const email = "navigation.back@example.com";
+    const errors = collectErrors(page);
+    await signInToBeautyFloor(page, controls, email);
+    await startOperation(page);
+    const live = page.getByTestId("operation-live-state");
+
+    // Back opens the end question; back again answers it "continue".
+    await page.goBack();
+    await expect(page.getByTestId("operation-end-confirmation")).toBeVisible();
+    await expect(live).toHaveAttribute("data-state", "live");
+    await page.goBack();
+    await expect(page.getByTestId("operation-end-confirmation")).toHaveCount(0);
+    await expect(live).toHaveAttribute("data-state", "live");
+
+    // A reload and a close each ask first; refused, the page and its meeting stay.
+    const reloadAsked = page.waitForEvent("dialog");
+    void page.reload().catch(() => undefined);
+    const reloadPrompt = await reloadAsked;
+    expect(reloadPrompt.type()).toBe("beforeunload");
+    await reloadPrompt.dismiss();
+    const closeAsked = page.waitForEvent("dialog");
+    void page.close({ runBeforeUnload: true });
+    const closePrompt = await closeAsked;
+    expect(closePrompt.type()).toBe("beforeunload");
+    await closePrompt.dismiss();
+    expect(page.isClosed()).toBe(false);
+    await expect(live).toHaveAttribute("data-state", "live");
+
+    await waitForLines(page, 1);
+    await endAndMakeMinutes(page);
+    // Once the meeting is over the app gives its history entry back: back is the browser's again.
+    await expect.poll(() => page.evaluate(() => (history.state as { ombrelayLeaveGuard?: boolean } | null)?.ombrelayLeaveGuard ?? false)).toBe(false);
+    const [session] = sessionsOf(server.databasePath, email);
+    expectCompleteMeeting(server.databasePath, session!.id);
+    expect(errors).toEqual([]);
+  });
+
+  test("a destination tapped in the tablet's rail during a meeting asks first and leaves the meeting recording", async ({ page, controls, server }, testInfo) => {
+    test.skip(testInfo.project.name !== "tablet", "runs on the tablet project only");
+    test.setTimeout(180_000);
+    const email = "navigation.rail@example.com";
+    const errors = collectErrors(page);
+    await signInToBeautyFloor(page, controls, email);
+    await startOperation(page);
+
+    const minutes = page.getByTestId("ombrelay-shell-rail-go-minutes").or(page.getByTestId("ombrelay-shell-go-minutes"));
+    await minutes.click();
+    await expect(page.getByTestId("operation-end-confirmation")).toBeVisible();
+    await expect(page.getByTestId("operation-live-screen")).toBeVisible();
+    await page.getByTestId("operation-end-cancel").click();
+    await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
+
+    await waitForLines(page, 1);
+    await endAndMakeMinutes(page);
+    const sessions = sessionsOf(server.databasePath, email);
+    expect(sessions).toHaveLength(1);
+    expectCompleteMeeting(server.databasePath, sessions[0]!.id);
+    expect(errors).toEqual([]);
+  });
+});

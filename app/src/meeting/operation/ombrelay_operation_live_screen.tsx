@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { guardPageLeave } from "../../platform/page_leave_guard";
+import { useRoute } from "../../shell/navigator";
 import type { EndCheck } from "../coach/interview_checklist";
 import type { BriefStandby } from "../coach/coach_card";
 import { formatIso8601Utc } from "../../core/iso8601";
@@ -62,6 +64,11 @@ export interface OmbrelayOperationLiveScreenProps {
   readonly participantMarksForReview?: number;
   /** The participant marks: how many, and the mark action while marking is open. */
   readonly participantMarks?: OmbrelayParticipantMarks;
+  /**
+   * While capture runs: the screen's route refuses to pop and the page refuses to be left silently;
+   * a system back asks to end (or answers the end question on screen), a reload or close asks first.
+   */
+  readonly guardExit?: boolean;
 }
 
 export interface OmbrelayParticipantMarks {
@@ -154,6 +161,34 @@ export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenPr
     }
     setEnd({ kind: "open", check });
   };
+
+  // System back, first match: an open end question is answered "continue", an end review goes on
+  // with the meeting, an idle screen asks to end; while ending or busy it does nothing.
+  const answerBack = useRef<() => void>(() => undefined);
+  const onEndDecision = props.onEndDecision;
+  useLayoutEffect(() => {
+    answerBack.current = () => {
+      if (end.kind === "confirm") setEnd({ kind: "idle" });
+      else if (end.kind === "open") {
+        onEndDecision?.(false);
+        setEnd({ kind: "idle" });
+      } else if (end.kind === "idle" && !busy) setEnd({ kind: "confirm" });
+    };
+  });
+  const route = useRoute();
+  const guardExit = props.guardExit === true;
+  useEffect(() => {
+    if (!guardExit || !route) return;
+    route.setPopGuard(() => {
+      answerBack.current();
+      return false;
+    });
+    const lift = guardPageLeave(() => void route.navigator?.maybePop());
+    return () => {
+      route.setPopGuard(undefined);
+      lift();
+    };
+  }, [guardExit, route]);
 
   const inPerson = mode === "inPerson";
   const canPause = inPerson && (liveState === "live" || liveState === "blocked") && props.onPause !== undefined;

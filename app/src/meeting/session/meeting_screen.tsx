@@ -407,6 +407,12 @@ export class MeetingScreenState {
 
   // Derived values ------------------------------------------------------------------------------
 
+  /** Capture runs or is being secured: leaving now would end it without its tail. */
+  get capturing(): boolean {
+    const s = this.controller.state;
+    return s === "starting" || s === "recording" || s === "paused" || s === "stopping";
+  }
+
   get captureHealth(): MeetingCaptureHealth {
     return meetingCaptureHealth(this.controller.deliveryHealth, this.controller.captureNotice);
   }
@@ -881,6 +887,7 @@ export function MeetingScreen(props: MeetingScreenProps) {
           count: c.participantMarkCount,
           onMark: c.canAddParticipantMark ? () => c.markParticipantMoment() : undefined,
         }}
+        guardExit={state.capturing}
       />
       {notice}
     </>
