@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
-import { expectCompleteMeeting, sessionsOf, signInToBeautyFloor, startOperation, voicedMicrophone, waitForLines } from "../support/meeting_record";
+import { expectCompleteMeeting, query, sessionsOf, signInToBeautyFloor, startOperation, voicedMicrophone, waitForLines } from "../support/meeting_record";
 
 // Ways of using the app that must neither lose audio nor strand a meeting: a second tab, back,
 // reload and close, a destination tapped mid-meeting, leaving the debrief, an outage, a purge, a
@@ -123,6 +123,63 @@ test.describe("no silent end by navigation", () => {
     const sessions = sessionsOf(server.databasePath, email);
     expect(sessions).toHaveLength(1);
     expectCompleteMeeting(server.databasePath, sessions[0]!.id);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe("every finished meeting reaches its minutes and can be purged", () => {
+  phoneOnly();
+
+  test("leaving the debrief for the bullpen hands the meeting to the pending path: its tail is delivered and its minutes made", async ({ page, controls, server }) => {
+    test.setTimeout(180_000);
+    const email = "debrief.bullpen@example.com";
+    const errors = collectErrors(page);
+    await signInToBeautyFloor(page, controls, email);
+    await startOperation(page);
+    await waitForLines(page, 1);
+    await page.getByTestId("operation-end").click();
+    await page.getByTestId("operation-end-confirm").click();
+    await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
+    await page.getByTestId("debrief-return").click();
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+
+    const [session] = sessionsOf(server.databasePath, email);
+    await expect.poll(() => query(server.databasePath, "SELECT id FROM meeting_minutes WHERE session_id = ?", session!.id).length, { timeout: 60_000 }).toBe(1);
+    // The first window and the tail the stop sealed, each once.
+    expectCompleteMeeting(server.databasePath, session!.id, { minWindows: 2 });
+    expect(sessionsOf(server.databasePath, email)[0]!.stopped_at).not.toBeNull();
+    // Nothing is left to recover.
+    await page.reload();
+    await expect(page.getByTestId("home-account")).toHaveText(email);
+    await expect(page.getByTestId("home-recovery-open")).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test("a meeting ended normally stops its server session once sealed, so the user can purge it", async ({ page, controls, server }) => {
+    test.setTimeout(180_000);
+    const email = "finished.purge@example.com";
+    const errors = collectErrors(page);
+    await signInToBeautyFloor(page, controls, email);
+    await startOperation(page);
+    await waitForLines(page, 1);
+    await endAndMakeMinutes(page);
+    const [session] = sessionsOf(server.databasePath, email);
+    expectCompleteMeeting(server.databasePath, session!.id, { minWindows: 2 });
+    expect(session!.stopped_at).not.toBeNull();
+
+    // The purge the user asks for is taken and completes.
+    const purge = (method: "DELETE" | "GET", path: string) =>
+      page.evaluate(
+        async ({ method, path }) => {
+          const res = await fetch(path, { method, headers: method === "DELETE" ? { "idempotency-key": "purge-finished-1" } : {} });
+          return { status: res.status, body: (await res.json()) as { error?: string; deleteJob?: { status: string } } };
+        },
+        { method, path },
+      );
+    const asked = await purge("DELETE", `/api/meeting-copilot/v2/sessions/${session!.id}`);
+    expect([asked.status, asked.body.error]).toEqual([202, undefined]);
+    await expect.poll(async () => (await purge("GET", `/api/meeting-copilot/v2/sessions/${session!.id}/delete-status`)).body.deleteJob?.status).toBe("complete");
+    expect(sessionsOf(server.databasePath, email)).toHaveLength(0);
     expect(errors).toEqual([]);
   });
 });

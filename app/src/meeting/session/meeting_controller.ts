@@ -59,6 +59,7 @@ import { MeetingInterviewLane } from "./meeting_interview_lane";
 import type { FrozenParticipantMarks, ParticipantMarkChange, ParticipantMarkOutcome } from "./participant_marks_state";
 import { ParticipantMarksState } from "./participant_marks_state";
 import { MeetingTabLock } from "./meeting_tab_lock";
+import { finishParkedMeeting } from "./parked_meeting_handoff";
 import type { SelectedEntity } from "./selected_entity";
 import type { BriefStandby, CoachCard } from "../coach/coach_card";
 import type { EndCheck, InterviewFollowUp, InterviewTopicState } from "../coach/interview_checklist";
@@ -299,6 +300,7 @@ export class MeetingController extends ChangeNotifier {
   private _parkedRecord: ActiveMeeting | null = null;
   private _pendingFinalizer: PendingMeetingFinalizer | null = null;
   private _pendingMinutes: Minutes | null = null;
+  private _handOff: Promise<Minutes | null> | null = null;
 
   // Capture recovery ----------------------------------------------------------------------------
   private _watchdog: TimerHandle | null = null;
@@ -758,6 +760,7 @@ export class MeetingController extends ChangeNotifier {
     this._parkedRecord = null;
     this._pendingFinalizer = null;
     this._pendingMinutes = null;
+    this._handOff = null;
     this._confirmedReceiptIds.clear();
     this.lanes.resetForStart();
     this.interview.reset();
@@ -1756,6 +1759,27 @@ export class MeetingController extends ChangeNotifier {
     });
     this._pendingMinutes ??= await this._pendingFinalizer.generateAutoExcluding();
     return this._pendingMinutes;
+  }
+
+  /**
+   * Hands a parked meeting to the pending path when its screen is left before its minutes: delivery,
+   * seal, the session's stop and the minutes go on without the screen (and after this controller is
+   * disposed), under the meeting lock. Answers the minutes, or none when it stopped short; a second
+   * call joins the first.
+   */
+  handOffParked(): Promise<Minutes | null> {
+    const record = this._parkedRecord;
+    if (!this._parkedPending || record === null) return Promise.resolve(null);
+    this._handOff ??= finishParkedMeeting({
+      meeting: record,
+      store: this._activeStore.pendingView(record),
+      outbox: this._outboxStore,
+      api: this.api,
+      clock: this._clock,
+      lock: this._tabLock.handOver(),
+      accountScope: this._accountScopeAtStart,
+    });
+    return this._handOff;
   }
 
   /** Removes the crash-safe record once the minutes exist; refuses while anything of the meeting is still on the way. */

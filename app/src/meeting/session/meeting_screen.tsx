@@ -649,6 +649,8 @@ export class MeetingScreenState {
   returnToBullpen(): void {
     if (!this.mounted) return;
     if (this.debriefReadiness === "insufficient") void this.controller.clearPersisted().catch(() => undefined);
+    // A parked meeting is not left waiting for a screen that is gone: its pending path starts now.
+    else if (this.controller.parkedPending) void this.controller.handOffParked();
     this._leaveScreen(true);
   }
 
