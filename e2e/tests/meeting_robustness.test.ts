@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
-import { expectCompleteMeeting, query, sessionsOf, signInToBeautyFloor, startOperation, voicedMicrophone, waitForLines } from "../support/meeting_record";
+import { expectCompleteMeeting, query, sessionsOf, signInToBeautyFloor, startOperation, transcribedWindows, voicedMicrophone, waitForLines } from "../support/meeting_record";
 
 // Ways of using the app that must neither lose audio nor strand a meeting: a second tab, back,
 // reload and close, a destination tapped mid-meeting, leaving the debrief, an outage, a purge, a
@@ -180,6 +180,51 @@ test.describe("every finished meeting reaches its minutes and can be purged", ()
     expect([asked.status, asked.body.error]).toEqual([202, undefined]);
     await expect.poll(async () => (await purge("GET", `/api/meeting-copilot/v2/sessions/${session!.id}/delete-status`)).body.deleteJob?.status).toBe("complete");
     expect(sessionsOf(server.databasePath, email)).toHaveLength(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe("a backlog sent when the network returns", () => {
+  phoneOnly();
+
+  test("an outage long enough to write windows off loses nothing: when the network is back the backlog goes out at once, each window once, while the meeting records", async ({ page, context, controls, server }) => {
+    test.setTimeout(300_000);
+    const email = "long.outage@example.com";
+    const errors = collectErrors(page);
+    // Every window the transcriber took, from its answers: a window sent twice would show twice.
+    const taken: string[] = [];
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname !== "/api/meeting-copilot/gemini-transcribe" || response.request().method() !== "POST" || response.status() !== 200) return;
+      void response
+        .json()
+        .then((body: { provenance?: { windowId?: string } }) => body.provenance?.windowId && taken.push(body.provenance.windowId))
+        .catch(() => undefined);
+    });
+    await signInToBeautyFloor(page, controls, email);
+    await startOperation(page);
+    await waitForLines(page, 1);
+    const [session] = sessionsOf(server.databasePath, email);
+
+    // Offline until the app has written a window off (its retries ran out); it keeps recording meanwhile.
+    await context.setOffline(true);
+    await expect(page.getByTestId("operation-delivery-notice")).toBeVisible({ timeout: 90_000 });
+    await expect(page.getByTestId("operation-gap-notice")).toBeVisible({ timeout: 150_000 });
+    await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
+    const deliveredOffline = transcribedWindows(server.databasePath, session!.id).length;
+
+    // Back online: every waiting window goes out now, the written-off one too, while the meeting records.
+    await context.setOffline(false);
+    await expect(page.getByTestId("operation-gap-notice")).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId("operation-delivery-notice")).toHaveCount(0, { timeout: 20_000 });
+    const live = transcribedWindows(server.databasePath, session!.id);
+    expect(live.length).toBeGreaterThanOrEqual(deliveredOffline + 3);
+    await expect.poll(() => page.getByTestId("operation-transcript-line").count()).toBeGreaterThanOrEqual(live.length);
+    await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
+
+    await endAndMakeMinutes(page);
+    const windows = expectCompleteMeeting(server.databasePath, session!.id, { minWindows: live.length + 1 });
+    await expect.poll(() => taken.length).toBe(windows.length);
+    expect(new Set(taken).size).toBe(taken.length);
     expect(errors).toEqual([]);
   });
 });

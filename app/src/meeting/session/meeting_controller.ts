@@ -9,6 +9,7 @@ import { formatIso8601Utc } from "../../core/iso8601";
 import type { JsonObject, JsonWritable } from "../../core/json";
 import { toJsonValue, toPlain } from "../../core/json";
 import { ApiClient } from "../../net/api_client";
+import { onNetworkBack } from "../../platform/network_back";
 import { platform } from "../../platform/platform";
 import { AudioCapture } from "../audio/audio_capture";
 import type { AudioCaptureHealthEvent } from "../audio/audio_capture_health_event";
@@ -301,6 +302,7 @@ export class MeetingController extends ChangeNotifier {
   private _pendingFinalizer: PendingMeetingFinalizer | null = null;
   private _pendingMinutes: Minutes | null = null;
   private _handOff: Promise<Minutes | null> | null = null;
+  private _networkSubscription: (() => void) | null = null;
 
   // Capture recovery ----------------------------------------------------------------------------
   private _watchdog: TimerHandle | null = null;
@@ -662,6 +664,8 @@ export class MeetingController extends ChangeNotifier {
       this._lastDeliveryAt = now;
       this._startWatchdog();
       this._startHealthReporting();
+      this._networkSubscription?.();
+      this._networkSubscription = onNetworkBack(() => this._onNetworkBack());
 
       this._setState("recording", "captureStarted");
       this.startedAt = now;
@@ -1144,7 +1148,12 @@ export class MeetingController extends ChangeNotifier {
     if (this.deliveryHealth === "circuitOpen" && before !== "circuitOpen") this._scheduleAfter(circuitFloorMs);
     const now = this._clock.now();
     if (result.drained > 0 || result.disposition === "drained" || result.disposition === "skipped") this._lastDeliveryProgressAt = now;
-    if (result.drained > 0) this._lastDeliveryAt = now;
+    if (result.drained > 0) {
+      this._lastDeliveryAt = now;
+      void this._retryWrittenOff(generation).then((released) => {
+        if (released > 0 && this._isCurrent(generation)) void this._backgroundDrain(true);
+      });
+    }
     switch (result.disposition) {
       case "drained":
         this._cancelRetryTimer();
@@ -1170,6 +1179,46 @@ export class MeetingController extends ChangeNotifier {
         if (this.deliveryHealth === "circuitOpen") this._scheduleAfter(circuitFloorMs);
         break;
     }
+  }
+
+  /**
+   * Windows written off during an outage keep their audio. Once a delivery succeeds again or the
+   * network comes back, the running meeting gives them one new round of tries at once, so their
+   * lines and cards still come while it runs instead of at its end. Answers how many were released.
+   */
+  private async _retryWrittenOff(generation: number): Promise<number> {
+    const scoped = this._scopedOutbox;
+    const drainer = this._drainer;
+    if (scoped === null || drainer === null || drainer.recoverableWindowIds.size === 0) return 0;
+    if (this.state !== "recording" && this.state !== "paused") return 0;
+    let released = 0;
+    try {
+      for (const entry of await scoped.list()) {
+        if (entry.deliveryState !== "blocked" || !entry.audioPresent || !drainer.recoverableWindowIds.has(entry.windowId)) continue;
+        if (!this._isCurrent(generation)) return released;
+        drainer.forgetWriteOff(entry.windowId);
+        await scoped.releaseBlocked(entry.windowId);
+        released++;
+      }
+    } catch (error) {
+      debugLog("meeting", `written-off windows release failed: ${errorTypeName(error)}`);
+    }
+    if (released > 0) {
+      debugLog("meeting", `${released} written-off window(s) get a new round of tries`);
+      // Those windows are no longer a gap; a later write-off counts again.
+      this._largestSkipped = drainer.skippedWindowIds.size;
+      this._notify();
+    }
+    return released;
+  }
+
+  /** The network is back: written-off windows get their new round and whatever waits is tried now. */
+  private _onNetworkBack(): void {
+    if (this._isDisposed || !this._durableCapture || (this.state !== "recording" && this.state !== "paused")) return;
+    const generation = this._meetingGeneration;
+    void this._retryWrittenOff(generation).then(() => {
+      if (this._isCurrent(generation) && (this.state === "recording" || this.state === "paused")) void this._backgroundDrain(true);
+    });
   }
 
   /**
@@ -2194,6 +2243,8 @@ export class MeetingController extends ChangeNotifier {
     this._stopHealthReporting();
     this._statusSubscription?.();
     this._statusSubscription = null;
+    this._networkSubscription?.();
+    this._networkSubscription = null;
     this._brainInstance?.dispose();
     this._capture.stop().catch((error: unknown) => debugLog("meeting", `capture stop failed: ${errorTypeName(error)}`));
     this._tabLock.release();

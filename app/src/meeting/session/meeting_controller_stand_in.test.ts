@@ -136,6 +136,33 @@ describe("a meeting against the stand-in", { timeout: 60_000 }, () => {
     expect(lastHealthReport(sessionId)).toMatchObject({ platform: "web", outboxHealthReadState: "available", outboxDepth: 0, windowsProduced: 4 });
   });
 
+  it("gives a window written off in an outage a new round once a delivery succeeds again, while the meeting still records", async () => {
+    const r = rig();
+    const sessionId = await recording(r);
+    server().ctx.controls.script({ method: "POST", path: "/api/meeting-copilot/gemini-transcribe", status: 503, body: { error: "busy" }, times: 1000 });
+    feed(r.bridge, toneWav(25, 25));
+    // Retried on its back-off until it is written off; a little silence keeps the microphone alive meanwhile.
+    await expect
+      .poll(
+        async () => {
+          await clock().advance(1_000);
+          feed(r.bridge, toneWav(0.1, 0));
+          return r.controller.recoverableGapWindows;
+        },
+        { timeout: 30_000, interval: 20 },
+      )
+      .toBe(1);
+    expect(serverLines(sessionId)).toHaveLength(0);
+
+    server().ctx.controls.reset();
+    feed(r.bridge, toneWav(25, 25));
+    await expect.poll(() => serverLines(sessionId).length, { timeout: 10_000 }).toBe(2);
+    expect(r.controller.state).toBe("recording");
+    expect(r.controller.recoverableGapWindows).toBe(0);
+    expect(r.controller.hasTranscriptGap).toBe(false);
+    await expect.poll(async () => (await r.outbox.list()).length).toBe(0);
+  });
+
   it("keeps the elapsed time still while paused", async () => {
     const r = rig();
     await recording(r);
