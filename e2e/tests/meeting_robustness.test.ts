@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
+import { signInWithGoogle } from "../support/sign_in";
 import { expectCompleteMeeting, query, sessionsOf, signInToBeautyFloor, startOperation, transcribedWindows, voicedMicrophone, waitForLines } from "../support/meeting_record";
 
 // Ways of using the app that must neither lose audio nor strand a meeting: a second tab, back,
@@ -226,5 +227,43 @@ test.describe("a backlog sent when the network returns", () => {
     await expect.poll(() => taken.length).toBe(windows.length);
     expect(new Set(taken).size).toBe(taken.length);
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe("a sign-out in another tab", () => {
+  phoneOnly();
+
+  test("stops the meeting at once saying the session ended, and keeps its audio for the account's next sign-in", async ({ page, context, controls, server }) => {
+    test.setTimeout(180_000);
+    const email = "signed.out.elsewhere@example.com";
+    const errors = collectErrors(page);
+    await signInToBeautyFloor(page, controls, email);
+    await startOperation(page);
+    await waitForLines(page, 1);
+
+    const other = await context.newPage();
+    const otherErrors = collectErrors(other);
+    await other.goto("/");
+    await expect(other.getByTestId("home-meeting-elsewhere")).toBeVisible();
+    await other.getByTestId("home-sign-out").click();
+    await expect(other.getByTestId("access-google")).toBeVisible();
+
+    // The meeting tab says so at once: no delivery notice blaming the server, no waiting for the end.
+    await expect(page.getByTestId("operation-blocking-reason")).toContainText("다른 탭에서 로그아웃해 로그인 세션이 끝났습니다.", { timeout: 5_000 });
+    await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "blocked");
+    await expect(page.getByTestId("operation-delivery-notice")).toHaveCount(0);
+    await page.getByTestId("operation-end").click();
+    await page.getByTestId("operation-end-confirm").click();
+    await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
+
+    // Signed in again as the same account, the other tab recovers the meeting, its sealed tail included.
+    await signInWithGoogle(other, email);
+    await expect(other.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
+    await other.getByTestId("recovered-minutes-generate").click();
+    await expect(other.getByTestId("minutes-screen")).toBeVisible({ timeout: 60_000 });
+    const sessions = sessionsOf(server.databasePath, email);
+    expect(sessions).toHaveLength(1);
+    expectCompleteMeeting(server.databasePath, sessions[0]!.id, { minWindows: 2 });
+    expect([...errors, ...otherErrors]).toEqual([]);
   });
 });

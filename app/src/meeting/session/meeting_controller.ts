@@ -1,4 +1,5 @@
 import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { onSignOutInAnotherTab } from "../../auth/sign_out_broadcast";
 import { AppBuildMetadata } from "../../build_metadata";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
@@ -50,7 +51,7 @@ import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import { geminiWindowId } from "../transcribe/transcript_line";
 import type { MeetingStartStage } from "./meeting_start_diagnostics";
-import { captureRecoveryUiMessage, meetingStartStageWireName, safeMeetingStartFailureCode } from "./meeting_start_diagnostics";
+import { captureRecoveryUiMessage, meetingStartStageWireName, safeMeetingStartFailureCode, sessionEndedElsewhereCode } from "./meeting_start_diagnostics";
 import type { CaptureControlReason, CaptureRecoveryUiState, CaptureRestartOutcome, MeetingDeliveryHealth, MeetingState } from "./meeting_state";
 import { captureRestartOutcomeWireName } from "./meeting_state";
 import { NerimBrain } from "./nerim_brain";
@@ -303,6 +304,7 @@ export class MeetingController extends ChangeNotifier {
   private _pendingMinutes: Minutes | null = null;
   private _handOff: Promise<Minutes | null> | null = null;
   private _networkSubscription: (() => void) | null = null;
+  private _signOutSubscription: (() => void) | null = null;
 
   // Capture recovery ----------------------------------------------------------------------------
   private _watchdog: TimerHandle | null = null;
@@ -666,6 +668,8 @@ export class MeetingController extends ChangeNotifier {
       this._startHealthReporting();
       this._networkSubscription?.();
       this._networkSubscription = onNetworkBack(() => this._onNetworkBack());
+      this._signOutSubscription?.();
+      this._signOutSubscription = onSignOutInAnotherTab((scope) => this._onSignedOutElsewhere(scope));
 
       this._setState("recording", "captureStarted");
       this.startedAt = now;
@@ -1210,6 +1214,18 @@ export class MeetingController extends ChangeNotifier {
       this._notify();
     }
     return released;
+  }
+
+  /**
+   * Another tab signed the meeting's account out: the session is gone, so nothing more can be
+   * delivered. The capture ends at once with its tail sealed into the outbox, which stays with the
+   * account, and the screen says why instead of blaming the server.
+   */
+  private _onSignedOutElsewhere(accountScope: string): void {
+    if (this._isDisposed || accountScope !== this._accountScopeAtStart) return;
+    if (this.state !== "recording" && this.state !== "paused") return;
+    debugLog("meeting", "account signed out in another tab — securing the capture");
+    void this._durableFailureShutdown(sessionEndedElsewhereCode);
   }
 
   /** The network is back: written-off windows get their new round and whatever waits is tried now. */
@@ -2245,6 +2261,8 @@ export class MeetingController extends ChangeNotifier {
     this._statusSubscription = null;
     this._networkSubscription?.();
     this._networkSubscription = null;
+    this._signOutSubscription?.();
+    this._signOutSubscription = null;
     this._brainInstance?.dispose();
     this._capture.stop().catch((error: unknown) => debugLog("meeting", `capture stop failed: ${errorTypeName(error)}`));
     this._tabLock.release();

@@ -8,6 +8,7 @@ import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { runB, stoppedCapture } from "../persistence/active_meeting_test_support";
 import { InflatingFileStore, testEvidence, testStoreOver } from "../persistence/pcm_outbox_test_support";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
+import { announceSignOut } from "../../auth/sign_out_broadcast";
 import { MemoryWebLocks } from "../../platform/web_locks";
 import { MeetingController } from "./meeting_controller";
 import { MeetingTabLock, meetingTabLockName } from "./meeting_tab_lock";
@@ -161,6 +162,20 @@ describe("a meeting against the stand-in", { timeout: 60_000 }, () => {
     expect(r.controller.recoverableGapWindows).toBe(0);
     expect(r.controller.hasTranscriptGap).toBe(false);
     await expect.poll(async () => (await r.outbox.list()).length).toBe(0);
+  });
+
+  it("secures the capture at once when another tab signs the account out, and keeps the sealed tail with the account", async () => {
+    const r = rig();
+    await recording(r);
+    feed(r.bridge, toneWav(10, 10));
+    announceSignOut("user-other");
+    announceSignOut("user-42");
+    await expect.poll(() => r.controller.state, { timeout: 10_000 }).toBe("error");
+    expect(r.controller.errorCode).toBe("session_ended_elsewhere");
+    expect(r.bridge.methods).toContain("stop");
+    const [tail] = await r.outbox.list();
+    expect([tail?.audioStartSample, tail?.audioEndSample]).toEqual([0, 160_000]);
+    expect(await new ActiveMeetingStore({ legacyStorage: null }).load()).not.toBeNull();
   });
 
   it("keeps the elapsed time still while paused", async () => {

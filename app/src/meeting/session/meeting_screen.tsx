@@ -72,7 +72,14 @@ import { UserWebCheckTranscriptSheet } from "../web_check/user_web_check_transcr
 import { CoachSheet } from "./coach_sheet";
 import type { MeetingCalendarEndCheck, MeetingEndCheckNotifier } from "./meeting_end_check_notifier";
 import type { MeetingController } from "./meeting_controller";
-import { meetingActivityStatusFor, meetingCaptureHealth, meetingHudLiveStateFor, meetingServerErrorMessage, meetingStartFailureMessage } from "./meeting_start_diagnostics";
+import {
+  meetingActivityStatusFor,
+  meetingCaptureHealth,
+  meetingHudLiveStateFor,
+  meetingServerErrorMessage,
+  meetingStartFailureMessage,
+  sessionEndedElsewhereCode,
+} from "./meeting_start_diagnostics";
 import type { MeetingCaptureHealth } from "./meeting_start_diagnostics";
 import type { CaptureRecoveryUiState, MeetingDeliveryHealth } from "./meeting_state";
 
@@ -598,6 +605,12 @@ export class MeetingScreenState {
     }
     if (this._startFlow) await this._startFlow.catch(() => undefined);
     if (!this.mounted) return;
+    // With the session gone nothing can be stopped on the server: the sealed capture waits on the
+    // device for the account's next sign-in, and the end only leaves.
+    if (c.state === "error" && c.errorCode === sessionEndedElsewhereCode) {
+      this._leaveScreen(false);
+      return;
+    }
     if (c.startedAt !== null || (!this.microphoneDenied && c.state !== "error")) {
       await c.stop().finally(() => {
         this.props.liveActivity.end();
