@@ -267,3 +267,28 @@ test.describe("a sign-out in another tab", () => {
     expect([...errors, ...otherErrors]).toEqual([]);
   });
 });
+
+/** "HH:MM" of an instant in the project's time zone (Asia/Seoul), as a user there reads a clock. */
+function seoulClock(epochMs: number): string {
+  return new Intl.DateTimeFormat("en-GB", { timeZone: "Asia/Seoul", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(epochMs);
+}
+
+test.describe("times on the live screen", () => {
+  phoneOnly();
+
+  test("the start and the next brief are shown in the device's local time", async ({ page, controls }) => {
+    test.setTimeout(120_000);
+    await signInToBeautyFloor(page, controls, "local.time@example.com");
+    const before = Date.now();
+    await startOperation(page);
+    const after = Date.now();
+    // The start fell between the two instants, so its minute is one of theirs; the brief is due 5 min 20 s later.
+    const start = (await page.getByTestId("operation-started-at").textContent()) ?? "";
+    const brief = (await page.getByTestId("operation-brief-standby").textContent()) ?? "";
+    expect([before, after].map((at) => `START ${seoulClock(at)}`)).toContain(start);
+    expect([before, after].map((at) => `다음 5분 브리프 ${seoulClock(at + 320_000)}`)).toContain(brief);
+    await page.getByTestId("operation-end").click();
+    await page.getByTestId("operation-end-confirm").click();
+    await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
+  });
+});

@@ -3,7 +3,6 @@ import { guardPageLeave } from "../../platform/page_leave_guard";
 import { useRoute } from "../../shell/navigator";
 import type { EndCheck } from "../coach/interview_checklist";
 import type { BriefStandby } from "../coach/coach_card";
-import { formatIso8601Utc } from "../../core/iso8601";
 import type { TranscriptLine } from "../transcribe/transcript_line";
 import { useWidthClass } from "../../shell/shell_layout_scope";
 import { isWideWidthClass } from "../../shell/ombrelay_width_class";
@@ -18,7 +17,7 @@ import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { OmbrelayAgentSignal, OmbrelayLanePresentation } from "./ombrelay_agent_signal";
 import type { OmbrelayOperationLiveState } from "./ombrelay_operation_live_state";
-import { OperationNotice, SignalFeed, operationClock } from "./operation_parts";
+import { OperationNotice, SignalFeed, operationClock, operationLocalTime } from "./operation_parts";
 
 export type OmbrelayMeetingMode = "inPerson" | "video";
 
@@ -214,7 +213,7 @@ export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenPr
         </div>
         {props.startedAt !== null ? (
           <OmbrelayText style={OmbrelayType.label()} testId="operation-started-at">
-            START {formatIso8601Utc(props.startedAt).slice(11, 16)} UTC
+            START {operationLocalTime(props.startedAt)}
           </OmbrelayText>
         ) : null}
       </div>
@@ -302,7 +301,7 @@ export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenPr
       </OmbrelayText>
       {props.briefStandby && props.briefStandby.noBriefYet ? (
         <OmbrelayText style={OmbrelayType.label()} testId="operation-brief-standby">
-          다음 5분 브리프 {formatIso8601Utc(props.briefStandby.nextDueAt).slice(11, 16)} UTC
+          다음 5분 브리프 {operationLocalTime(props.briefStandby.nextDueAt)}
         </OmbrelayText>
       ) : null}
       {recent.length === 0 ? (

@@ -60,6 +60,7 @@ import {
 import type { OmbrelayDebriefReadiness } from "../operation/ombrelay_operation_debrief_screen";
 import { OmbrelayOperationDebriefScreen } from "../operation/ombrelay_operation_debrief_screen";
 import { OmbrelayOperationLiveScreen } from "../operation/ombrelay_operation_live_screen";
+import { operationLocalTime } from "../operation/operation_parts";
 import type { Minutes } from "../transcribe/minutes";
 import { MeetingMinutesCleanupError } from "../transcribe/minutes";
 import { MinutesSummary } from "../transcribe/minutes_summary";
@@ -147,12 +148,6 @@ export function transcriptGapNoticeFor(hasGap: boolean, irrecoverable: number, r
 export function debriefReadinessFor(parkedPending: boolean, lineCount: number): OmbrelayDebriefReadiness {
   if (parkedPending) return "pending";
   return lineCount < 3 ? "insufficient" : "ready";
-}
-
-/** "HH:MM" in local time. */
-function clockLabel(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
 }
 
 export interface MeetingScreenProps {
@@ -552,7 +547,7 @@ export class MeetingScreenState {
     const clock = (reference: string, receivedAt: string) => {
       const started = reference !== "" ? c.participantLineStartedAt(reference) : undefined;
       const at = started ?? tryParseIso8601(receivedAt)?.epochMs;
-      return at === undefined ? undefined : clockLabel(at);
+      return at === undefined ? undefined : operationLocalTime(at);
     };
     this._openSheet(
       (close) => (
