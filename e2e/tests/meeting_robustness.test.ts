@@ -292,3 +292,32 @@ test.describe("times on the live screen", () => {
     await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
   });
 });
+
+test.describe("a meeting of more than five minutes", () => {
+  phoneOnly();
+
+  test("gets its five-minute brief, the page's clock moved past the first five minutes once three lines are in", async ({ page, controls, server }) => {
+    test.setTimeout(240_000);
+    const email = "five.minutes@example.com";
+    const errors = collectErrors(page);
+    // The page's clock runs on its own until the test moves it on; the microphone stays real time.
+    await page.clock.install();
+    await signInToBeautyFloor(page, controls, email);
+    await startOperation(page);
+    await expect(page.getByTestId("operation-brief-standby")).toBeVisible();
+    await waitForLines(page, 3);
+
+    // Past the first five minutes and the wait for their late lines: the brief of those three lines is asked for.
+    await page.clock.fastForward("04:40");
+    const brief = page.locator('[data-testid="operation-signal"][data-signal-kind="fiveMinuteSummary"]');
+    await expect(brief.first()).toContainText("지난 5분 동안", { timeout: 30_000 });
+    await expect(brief.first()).toContainText("1번째 5분");
+    await expect(page.getByTestId("operation-brief-standby")).toHaveCount(0);
+    await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
+
+    await endAndMakeMinutes(page);
+    const [session] = sessionsOf(server.databasePath, email);
+    expectCompleteMeeting(server.databasePath, session!.id, { minWindows: 4 });
+    expect(errors).toEqual([]);
+  });
+});
