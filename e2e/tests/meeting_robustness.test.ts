@@ -1,4 +1,8 @@
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
+import { chromium } from "@playwright/test";
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, test } from "../support/fixtures";
 import { signInWithGoogle } from "../support/sign_in";
 import { expectCompleteMeeting, query, sessionsOf, signInToBeautyFloor, startOperation, transcribedWindows, voicedMicrophone, waitForLines } from "../support/meeting_record";
@@ -319,5 +323,72 @@ test.describe("a meeting of more than five minutes", () => {
     const [session] = sessionsOf(server.databasePath, email);
     expectCompleteMeeting(server.databasePath, session!.id, { minWindows: 4 });
     expect(errors).toEqual([]);
+  });
+});
+
+/** The main process of the Chromium that runs on `userDataDir` (the one without a "--type=" switch). */
+function browserProcessOf(userDataDir: string): number {
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+    } catch {
+      continue;
+    }
+    if (args.some((a) => a === `--user-data-dir=${userDataDir}`) && !args.some((a) => a.startsWith("--type="))) return Number(entry);
+  }
+  throw new Error("browser process not found");
+}
+
+test.describe("a browser killed outright", () => {
+  phoneOnly();
+
+  test("relaunched on the same profile, recovers the meeting into minutes holding every window once", async ({ controls, server }) => {
+    test.setTimeout(240_000);
+    const email = "killed.browser@example.com";
+    const profile = mkdtempSync(join(tmpdir(), "ombrelay-killed-profile-"));
+    const launch = () =>
+      chromium.launchPersistentContext(profile, {
+        ...voicedMicrophone("ombrelay-killed-voice.wav"),
+        permissions: ["microphone"],
+        baseURL: server.baseUrl,
+        viewport: { width: 390, height: 844 },
+        locale: "ko-KR",
+        timezoneId: "Asia/Seoul",
+      });
+    let second: BrowserContext | undefined;
+    try {
+      const first = await launch();
+      const page = first.pages()[0] ?? (await first.newPage());
+      await signInToBeautyFloor(page, controls, email);
+      await startOperation(page);
+      await waitForLines(page, 1);
+
+      // No page-hide, no unload, no clean-up: the whole browser dies at once.
+      const closed = new Promise((resolve) => first.once("close", resolve));
+      process.kill(browserProcessOf(profile), "SIGKILL");
+      await closed;
+
+      second = await launch();
+      const app = second.pages()[0] ?? (await second.newPage());
+      const errors = collectErrors(app);
+      await app.goto("/");
+      // The browser commits its cookies lazily, so a kill may cost the sign-in: the account signs in
+      // again. Its sealed audio waits on the device either way.
+      const recovered = app.getByTestId("recovered-meeting-screen");
+      await expect(recovered.or(app.getByTestId("access-google"))).toBeVisible({ timeout: 30_000 });
+      if (!(await recovered.isVisible())) await signInWithGoogle(app, email);
+      await expect(recovered).toBeVisible({ timeout: 30_000 });
+      await app.getByTestId("recovered-minutes-generate").click();
+      await expect(app.getByTestId("minutes-screen")).toBeVisible({ timeout: 60_000 });
+      const sessions = sessionsOf(server.databasePath, email);
+      expect(sessions).toHaveLength(1);
+      expectCompleteMeeting(server.databasePath, sessions[0]!.id);
+      expect(errors).toEqual([]);
+    } finally {
+      await second?.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });
