@@ -192,7 +192,7 @@ test.describe("every finished meeting reaches its minutes and can be purged", ()
 test.describe("a backlog sent when the network returns", () => {
   phoneOnly();
 
-  test("an outage long enough to write windows off loses nothing: when the network is back the backlog goes out at once, each window once, while the meeting records", async ({ page, context, controls, server }) => {
+  test("90 s offline mid-meeting loses nothing: windows written off meanwhile and the rest of the backlog go out at once when the network is back, each once, while the meeting records", async ({ page, context, controls, server }) => {
     test.setTimeout(300_000);
     const email = "long.outage@example.com";
     const errors = collectErrors(page);
@@ -210,10 +210,13 @@ test.describe("a backlog sent when the network returns", () => {
     await waitForLines(page, 1);
     const [session] = sessionsOf(server.databasePath, email);
 
-    // Offline until the app has written a window off (its retries ran out); it keeps recording meanwhile.
+    // Offline for 90 s, and at least until the app has written a window off (its retries ran out);
+    // it keeps recording meanwhile.
     await context.setOffline(true);
+    const offlineAt = Date.now();
     await expect(page.getByTestId("operation-delivery-notice")).toBeVisible({ timeout: 90_000 });
     await expect(page.getByTestId("operation-gap-notice")).toBeVisible({ timeout: 150_000 });
+    await expect.poll(() => Date.now() - offlineAt, { timeout: 100_000, intervals: [1000] }).toBeGreaterThanOrEqual(90_000);
     await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
     const deliveredOffline = transcribedWindows(server.databasePath, session!.id).length;
 
