@@ -12,6 +12,8 @@ import { expectCompleteMeeting, query, sessionsOf, signInToBeautyFloor, startOpe
 // sign-out elsewhere and the shown times. Each meeting is checked on the stand-in's database.
 
 test.use({ launchOptions: voicedMicrophone("ombrelay-robustness-voice.wav"), permissions: ["microphone"] });
+// Every test signs in its own account, so the meetings run side by side, each worker on its own stand-in.
+test.describe.configure({ mode: "parallel" });
 
 // Meetings take real audio time; the phone project runs them unless a test needs the tablet's rail.
 const phoneOnly = () => test.skip(({ isMobile }) => !isMobile, "runs on the phone project only");
