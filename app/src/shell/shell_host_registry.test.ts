@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Floor } from "../meeting/floor/floor";
+import { FloorRegistry } from "../meeting/floor/floor";
 import { OmbrelayNavigator, PageRoute } from "./navigator";
 import { shellDestinationInfo, shellDestinations } from "./shell_destination";
 import { BatchingFrameScheduler } from "./shell_frame_scheduler";
@@ -40,7 +40,7 @@ describe("destinations, intents and results", () => {
 
   it("writes intents and results in their text forms", () => {
     expect(shellIntentText(ShellGo("liveChat"))).toBe("ShellGo(liveChat)");
-    expect(shellIntentText(ShellMoveFloor(new Floor("floor-beauty", "beauty", 1, "뷰티")))).toBe("ShellMoveFloor(floor-beauty)");
+    expect(shellIntentText(ShellMoveFloor(FloorRegistry.officialFloors[0]!))).toBe("ShellMoveFloor(floor-beauty)");
     expect(shellIntentText(ShellOpenNewFloor)).toBe("ShellOpenNewFloor");
     expect(shellIntentResultKinds.map((kind) => shellIntentResultText({ kind }))).toEqual([
       "ShellCompleted",

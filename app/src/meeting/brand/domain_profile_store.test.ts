@@ -236,6 +236,18 @@ describe("DomainProfileStore lookups", () => {
     expect(store.specialistsFor("generic")).toBeNull();
   });
 
+  it("answers for every cached domain, not only the one in force", async () => {
+    const game = profile(`{"id": "game", "specialists": [{"agentId": "cyan", "supplierIds": ["game_metrics"]}]}`);
+    const store = new DomainProfileStore({ fetchProfile: async (domain) => (domain === "beauty" ? beauty4 : game) });
+    await store.load("beauty", "tok");
+    await store.load("game", "tok");
+    expect(store.domain).toBe("game");
+    expect(store.specialistRosterV3For("beauty")).toBe(beauty4.specialistRosterV3);
+    expect(store.specialistsFor("beauty")?.map((s) => s.agentId)).toEqual(["vial"]);
+    expect(store.specialistsFor("game")?.map((s) => s.agentId)).toEqual(["cyan"]);
+    expect([store.specialistRosterV3For("game"), store.specialistsFor("education")]).toEqual([null, null]);
+  });
+
   it("forgets every entry at reset and puts the defaults back", async () => {
     const store = new DomainProfileStore({ fetchProfile: async () => beauty4 });
     await store.load("beauty", "tok");

@@ -48,8 +48,8 @@ describe("interview topics", () => {
 
 describe("role lens and closing phrases", () => {
   it.each([
-    ["interviewer", "interview", { interviewChecklist: true, executiveInternalMeeting: false }],
-    ["executive", "internal_meeting", { interviewChecklist: false, executiveInternalMeeting: true }],
+    ["interviewer", "interview", { interviewChecklist: true, closingNudge: false }],
+    ["executive", "internal_meeting", { interviewChecklist: false, closingNudge: true }],
     ["interviewer", "internal_meeting", undefined],
   ])("%s with %s", (role, purpose, lens) => {
     expect(roleLensFor(role, purpose)).toEqual(lens);

@@ -1,4 +1,6 @@
 import { createContext, useContext } from "react";
+import type { AgentDefinition } from "../../agents/ombrelay_agent_roster";
+import { OmbrelayAgentRoster } from "../../agents/ombrelay_agent_roster";
 import { AccountScopedStore } from "../../auth/account_scoped_store";
 import {
   AccountScopeChangedException,
@@ -9,37 +11,133 @@ import {
   verifiedAccountExpectation,
 } from "../../auth/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
+import { ArgumentError, OmbrelayError, StateError } from "../../core/errors";
+import type { JsonValue } from "../../core/json";
 import { parseJson, stringifyJson } from "../../core/json";
+import { SerialQueue } from "../../core/serial_queue";
 import { trimText } from "../../core/text";
 import { platform } from "../../platform/platform";
 import type { SecureStorage } from "../../platform/secure_storage";
-import { Floor, FloorRegistry, beautyFloorId } from "./floor";
+import { normalizePersonalTopics } from "../coach/interview_checklist";
+import { SelectedEntity } from "../session/selected_entity";
+import type { DomainSpecialistRoster } from "../transcribe/domain_profile_dto";
+import {
+  Floor,
+  FloorRegistry,
+  beautyFloorId,
+  customDomainPrefix,
+  customFloorIdPrefix,
+  customRoomDesigns,
+  defaultCustomFloorName,
+  genericFloorDomain,
+} from "./floor";
 
 export const floorsStorageKey = "ombrelay.floors.v1";
 export const retiredFloorsStorageKey = "ombrelay.floors.retired.v1";
 export const currentFloorStorageKey = "ombrelay.floor.current";
 export const floorGrantsStorageKey = "ombrelay.floor.grants.v1";
 
+/** The most custom floors an account keeps open or closed at once. */
+export const maxCustomFloors = 4;
+/** The most channel-less agents standing on a floor at a time. */
+const maxChannelLessAgents = 3;
+/** The shared reference specialists: on a floor only while summoned. */
+const sharedSpecialistIds: readonly string[] = ["atlas", "clause", "vial"];
+/** Field agents the official floors show only with a roster of contract 4. */
+const contractFourFieldAgentIds: readonly string[] = ["orange", "camera"];
+const officialDomains: readonly string[] = FloorRegistry.officialFloors.map((floor) => floor.domain);
+
 /** The unscoped values an account that adopted the legacy data takes over once. */
 const legacyCopiedKeys = [floorsStorageKey, retiredFloorsStorageKey, currentFloorStorageKey];
 
+/** A fifth custom floor was asked for; the text is shown to the user as it is. */
+export class CustomFloorLimitException extends OmbrelayError {
+  constructor() {
+    super("CustomFloorLimitException", "범용층은 최대 4개까지 만들 수 있어요. 기존 범용층을 닫아 4개 미만이 되면 새로 만들 수 있습니다.");
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface SetAgentSummonedRequest {
+  readonly agentId: string;
+  readonly expectedScope: string | null;
+  readonly floorId: string;
+  /** The specialist roster of the floor's domain, or null when none is known. */
+  readonly roster: DomainSpecialistRoster | null;
+  readonly summoned: boolean;
+}
+
+export interface FloorStoreOptions {
+  /** Uniform in [0, 1); picks free room designs. */
+  readonly random?: () => number;
+}
+
+/** What a load read for one floor. */
+interface FloorSettings {
+  dismissed: ReadonlySet<string>;
+  summoned: ReadonlySet<string>;
+  purpose: string | null;
+  role: string | null;
+  memos: readonly string[] | null;
+}
+
 /**
- * The store of the signed-in account's floors. This is the store's account spine: binding to an
- * account scope, loading the current floor and the granted domains of the official floors, and the
- * default assignment of the beauty floor. Only the newest load publishes; writes check the caller's
- * expected account scope.
+ * The store of the signed-in account's floors and their per-floor settings: which official floors the
+ * account may use (its granted domains), its custom and retired custom floors, the current floor, and
+ * per floor the role, purpose, interview memos, dismissed agents and summoned specialists, plus one
+ * remembered focus entity per domain. Everything lives under account-scoped keys of secure storage.
+ *
+ * Loads are not serialised: only the newest one writes back and installs. Floor changes and agent
+ * changes run one at a time on the store's chain and check, at their turn and after their writes,
+ * that the account and the loaded data are still those the caller saw. The per-floor setters act at
+ * once and only log a failed write.
  */
 export class FloorStore extends AccountScopedStore {
   private readonly _storage: SecureStorage;
+  private readonly _random: () => number;
+  private readonly _chain = new SerialQueue();
   private _lastLoadFailed = false;
   private _pendingDefault = false;
   private _currentFloorId: string | null = null;
   private _granted: ReadonlySet<string> = new Set();
+  private _customFloors: readonly Floor[] = [];
+  private _retiredFloors: readonly Floor[] = [];
+  private _roles = new Map<string, string>();
+  private _purposes = new Map<string, string>();
+  private _memos = new Map<string, readonly string[]>();
+  private _memosRead = new Set<string>();
+  private _dismissed = new Map<string, ReadonlySet<string>>();
+  private _summoned = new Map<string, ReadonlySet<string>>();
+  private _entities = new Map<string, SelectedEntity>();
 
-  constructor(storage?: SecureStorage) {
+  constructor(storage?: SecureStorage, options: FloorStoreOptions = {}) {
     super();
     this._storage = storage ?? platform().secureStorage();
+    this._random = options.random ?? Math.random;
+  }
+
+  static entityStorageKey(domain: string): string {
+    return `ombrelay.entity.${domain}`;
+  }
+  static interviewMemosStorageKey(floorId: string): string {
+    return `ombrelay.floor.interview_memos.${floorId}`;
+  }
+  static roleStorageKey(floorId: string): string {
+    return `ombrelay.field_identity.${floorId}`;
+  }
+  static purposeStorageKey(floorId: string): string {
+    return `ombrelay.floor.purpose.${floorId}`;
+  }
+  /** The floor's summoned opt-in specialists. */
+  static specialistOptInStorageKey(floorId: string): string {
+    return `ombrelay.floor.${floorId}.summoned-specialists.v3`;
+  }
+  /** The floor's dismissed default agents. */
+  static agentRosterStorageKey(floorId: string): string {
+    return `ombrelay.floor.${floorId}.dismissed-agents.v1`;
   }
 
   get generation(): number {
@@ -54,18 +152,110 @@ export class FloorStore extends AccountScopedStore {
     return new Set(this._granted);
   }
 
-  /** The visible floors: the official floors of granted domains, numbered by position. */
+  /**
+   * The visible floors: the official floors of granted domains and every custom floor (open or
+   * closed), by stored number, each carrying its position (1..n) as its number. Empty while loading.
+   */
   get floors(): Floor[] {
     if (this._loading) return [];
-    return FloorRegistry.officialFloors
-      .filter((floor) => this._granted.has(floor.domain))
-      .map((floor, index) => (floor.number === index + 1 ? floor : new Floor(floor.id, floor.domain, index + 1, floor.nameKo)));
+    return this._visible().map((floor, index) => (floor.number === index + 1 ? floor : floor.copyWith({ number: index + 1 })));
   }
 
   /** The visible floor of `currentFloorId`, else the first visible floor, else null. */
   get currentFloor(): Floor | null {
     const floors = this.floors;
     return floors.find((floor) => floor.id === this._currentFloorId) ?? floors[0] ?? null;
+  }
+
+  /** The visible floor of `currentFloorId`, or null; it never falls back. */
+  get standingFloor(): Floor | null {
+    return this.floors.find((floor) => floor.id === this._currentFloorId) ?? null;
+  }
+
+  // ---- Per-floor readers -------------------------------------------------------------------------
+
+  roleOf(floorId: string): string | null {
+    return this._roles.get(floorId) ?? null;
+  }
+
+  purposeOf(floorId: string): string | null {
+    return this._purposes.get(floorId) ?? null;
+  }
+
+  interviewMemosOf(floorId: string): readonly string[] {
+    return Object.freeze([...(this._memos.get(floorId) ?? [])]);
+  }
+
+  /** The focus entity remembered for the trimmed domain key, or null. */
+  entityOf(domain: string): SelectedEntity | null {
+    return this._entities.get(trimText(domain)) ?? null;
+  }
+
+  canCreateCustomFloor(): boolean {
+    return this._customFloors.length < maxCustomFloors;
+  }
+
+  /** A generated domain key ("custom_" and a number) that no official, custom or retired floor uses. */
+  nextCustomDomainKey(): string {
+    const known = [...FloorRegistry.officialFloors, ...this._customFloors, ...this._retiredFloors];
+    const used = new Set(known.map((floor) => floor.domain));
+    let n = known.length + 1;
+    while (used.has(`${customDomainPrefix}${n}`)) n++;
+    return `${customDomainPrefix}${n}`;
+  }
+
+  /** The first open floor, by number, among the official floors (granted or not) and the custom floors, bound to the trimmed key. */
+  floorOfDomain(domain: string): Floor | null {
+    const key = trimText(domain);
+    if (key === "") return null;
+    return sortedByNumber([...FloorRegistry.officialFloors, ...this._customFloors]).find((floor) => floor.domain === key && floor.open) ?? null;
+  }
+
+  /**
+   * The agents standing on a floor, in its agent order: every channel agent; a channel-less agent
+   * when the roster lists it, or, without a roster, unless it is a shared reference specialist. The
+   * official floors show their field agents only with a roster of contract 4.
+   */
+  agentsFor(floor: Floor, roster: DomainSpecialistRoster | null): AgentDefinition[] {
+    const official = officialDomains.includes(floor.domain);
+    const listed = roster === null ? null : new Set(roster.specialists.map((s) => s.agentId));
+    const agents: AgentDefinition[] = [];
+    for (const id of floor.effectiveAgentIds) {
+      if (official && contractFourFieldAgentIds.includes(id) && roster?.requiredContract !== 4) continue;
+      const agent = OmbrelayAgentRoster.byId(id);
+      if (agent === undefined) continue;
+      if (agent.channel !== null || (listed === null ? !sharedSpecialistIds.includes(id) : listed.has(id))) agents.push(agent);
+    }
+    return agents;
+  }
+
+  /** The ids present on the floor, in the order of `agentsFor`: channel agents, then at most three channel-less ones. */
+  summonedAgentIdsOf(floor: Floor, roster: DomainSpecialistRoster | null): ReadonlySet<string> {
+    const summoned = this._summoned.get(floor.id);
+    const dismissed = this._dismissed.get(floor.id);
+    const present = new Set<string>();
+    let channelLess = 0;
+    for (const agent of this.agentsFor(floor, roster)) {
+      if (agent.channel !== null) {
+        present.add(agent.id);
+        continue;
+      }
+      const shown = isOptIn(agent.id, roster) ? summoned?.has(agent.id) === true : dismissed?.has(agent.id) !== true;
+      if (shown && channelLess < maxChannelLessAgents) {
+        present.add(agent.id);
+        channelLess++;
+      }
+    }
+    return present;
+  }
+
+  // ---- Current floor and default assignment ------------------------------------------------------
+
+  /** Makes the floor current (granting its domain when a floor has the id) and stores it; a failed write is only logged. */
+  async setCurrentFloor(floorId: string, expectedScope: string | null): Promise<void> {
+    this._checkExpectedScope(expectedScope);
+    this._requireAccount();
+    await this._setCurrentFloor(floorId, this._accountScope);
   }
 
   /** Makes the beauty floor current when the account has none; while loading, after the load. */
@@ -76,7 +266,7 @@ export class FloorStore extends AccountScopedStore {
       return;
     }
     if (this._currentFloorId === null && (this._lastLoadFailed || this._granted.has("beauty"))) {
-      await this._setCurrentFloor(beautyFloorId);
+      await this._setCurrentFloor(beautyFloorId, this._accountScope);
     }
   }
 
@@ -87,27 +277,363 @@ export class FloorStore extends AccountScopedStore {
     if (this._currentFloorId !== null) return;
     const scope = this._accountScope;
     const generation = this._generation;
-    await this._storage.write(this._key(currentFloorStorageKey), beautyFloorId);
+    await this._storage.write(this._key(currentFloorStorageKey, scope), beautyFloorId);
     if (this._generation !== generation || this._accountScope !== scope) {
       throw new AccountScopeChangedException(expectedScope ?? verifiedAccountExpectation, this._accountScope);
     }
     this._currentFloorId = beautyFloorId;
     this._loadError = null;
     this.notifyListeners();
-    await this._grant("beauty");
+    await this._grant("beauty", scope);
+  }
+
+  // ---- Floor changes (one at a time on the chain) -------------------------------------------------
+
+  /**
+   * The floor now open for the domain (blank: "generic"): an open custom floor of it as it is, a
+   * closed one reopened, a retired one revived with its settings, or else a new floor named
+   * `nameKo` (trimmed; "새 구역" when blank). A fifth custom floor fails with `CustomFloorLimitException`.
+   */
+  createCustomFloor(domainKey: string, expectedScope: string | null, nameKo?: string | null): Promise<Floor> {
+    return this._enqueue(async () => {
+      this._checkExpectedScope(expectedScope);
+      const domain = trimText(domainKey) || genericFloorDomain;
+      const existing = this._customFloors.find((floor) => floor.domain === domain);
+      if (existing !== undefined) return existing.open ? existing : this._reopen(existing);
+      if (this._customFloors.length >= maxCustomFloors) throw new CustomFloorLimitException();
+      const retired = this._retiredFloors.reduce<Floor | undefined>(
+        (lowest, floor) => (floor.domain === domain && (lowest === undefined || floor.number < lowest.number) ? floor : lowest),
+        undefined,
+      );
+      if (retired !== undefined) return this._revive(retired);
+      return this._createNew(domain, nameKo ?? "");
+    });
+  }
+
+  /** Retires a custom floor (true), keeping its settings on disk for a revival; false when the id is no custom floor. */
+  retireCustomFloor(floorId: string, expectedScope: string | null): Promise<boolean> {
+    return this._enqueue(async () => {
+      this._checkExpectedScope(expectedScope);
+      this._requireLoaded();
+      const floor = this._customFloors.find((f) => f.id === floorId);
+      if (floor === undefined) return false;
+      const scope = this._accountScope;
+      const generation = this._generation;
+      const remaining = assignRoomDesigns(
+        this._customFloors.filter((f) => f !== floor),
+        this._random,
+      );
+      const retired = [...this._retiredFloors.filter((f) => f.id !== floor.id), floor];
+      const keepsDomain = officialDomains.includes(floor.domain) || remaining.some((f) => f.domain === floor.domain);
+      const granted = keepsDomain ? this._granted : new Set([...this._granted].filter((d) => d !== floor.domain));
+      let currentId = this._currentFloorId;
+      if (currentId === floor.id) {
+        const candidates = sortedByNumber([...FloorRegistry.officialFloors.filter((f) => granted.has(f.domain)), ...remaining]);
+        currentId = candidates[0]?.id ?? null;
+      }
+      // The retired list goes first: a floor found on both lists reads as retired, so a cut between
+      // these writes leaves the floor retired on the next load.
+      await this._storage.write(this._key(retiredFloorsStorageKey, scope), encodeFloors(retired));
+      await this._storage.write(this._key(floorGrantsStorageKey, scope), encodeIds(granted));
+      await this._storage.write(this._key(floorsStorageKey, scope), encodeFloors(remaining));
+      await this._storage.write(this._key(currentFloorStorageKey, scope), currentId ?? "");
+      this._checkUnmoved(scope, generation);
+      this._retiredFloors = retired;
+      this._granted = granted;
+      this._customFloors = remaining;
+      this._currentFloorId = currentId;
+      this.notifyListeners();
+      return true;
+    });
+  }
+
+  /** Summons or dismisses an agent of a visible floor; channel agents stay, at most three channel-less agents stand. */
+  setAgentSummoned(request: SetAgentSummonedRequest): Promise<void> {
+    return this._enqueue(async () => {
+      const { agentId, expectedScope, floorId, roster, summoned } = request;
+      if (this._accountScope !== expectedScope) throw new StateError("account_scope_changed");
+      this._checkExpectedScope(expectedScope);
+      this._requireLoaded();
+      const floor = this.floors.find((f) => f.id === floorId);
+      if (floor === undefined) throw new StateError("floor_not_available");
+      const agent = this.agentsFor(floor, roster).find((a) => a.id === agentId);
+      if (agent === undefined) throw new ArgumentError("agentId", `not an agent of the floor: ${agentId}`);
+      if (agent.channel !== null && !summoned) throw new StateError("required_agent");
+      if (agent.channel === null && summoned) {
+        const present = this.summonedAgentIdsOf(floor, roster);
+        const channelLess = this.agentsFor(floor, roster).filter((a) => a.channel === null && present.has(a.id)).length;
+        if (!present.has(agent.id) && channelLess >= maxChannelLessAgents) throw new StateError("specialist_limit");
+      }
+      const scope = this._accountScope;
+      const generation = this._generation;
+      const optIn = isOptIn(agent.id, roster);
+      const sets = optIn ? this._summoned : this._dismissed;
+      const next = new Set(sets.get(floor.id) ?? []);
+      if (optIn === summoned) next.add(agent.id);
+      else next.delete(agent.id);
+      const base = optIn ? FloorStore.specialistOptInStorageKey(floor.id) : FloorStore.agentRosterStorageKey(floor.id);
+      await this._storage.write(this._key(base, scope), encodeIds(next));
+      this._checkUnmoved(scope, generation);
+      sets.set(floor.id, next);
+      this.notifyListeners();
+    });
+  }
+
+  // ---- Per-floor settings (at once; a failed write is only logged) --------------------------------
+
+  /** Replaces the floor's role with the trimmed key; a blank key changes nothing. */
+  async setRole(floorId: string, roleKey: string, expectedScope: string | null): Promise<void> {
+    await this._setFloorText(this._roles, FloorStore.roleStorageKey, "role", floorId, roleKey, expectedScope);
+  }
+
+  /** Replaces the floor's purpose with the trimmed key; a blank key changes nothing. */
+  async setPurpose(floorId: string, purposeKey: string, expectedScope: string | null): Promise<void> {
+    await this._setFloorText(this._purposes, FloorStore.purposeStorageKey, "purpose", floorId, purposeKey, expectedScope);
+  }
+
+  /**
+   * Stores the floor's interview memos, normalised (trimmed, distinct, 1 to 30 units, at most five).
+   * An empty list on a floor whose stored memos are not yet known reads them instead of wiping them.
+   */
+  async setInterviewMemos(floorId: string, memos: readonly string[], expectedScope: string | null): Promise<void> {
+    this._checkExpectedScope(expectedScope);
+    this._requireAccount();
+    if (floorId === "") return;
+    const scope = this._accountScope;
+    const generation = this._generation;
+    const unmoved = () => this._accountScope === scope && this._generation === generation;
+    const key = this._key(FloorStore.interviewMemosStorageKey(floorId), scope);
+    const normalized = normalizePersonalTopics(memos);
+    if (normalized.length > 0 || this._memosRead.has(floorId)) {
+      if (normalized.length > 0) this._memos.set(floorId, Object.freeze(normalized));
+      else this._memos.delete(floorId);
+      this.notifyListeners();
+      try {
+        await this._storage.write(key, stringifyJson(normalized));
+        if (unmoved()) this._memosRead.add(floorId);
+      } catch (error) {
+        debugLog("floor", `interview memos save failed: ${errorTypeName(error)}`);
+      }
+      return;
+    }
+    let text: string | null;
+    try {
+      text = await this._storage.read(key);
+    } catch (error) {
+      debugLog("floor", `interview memos read failed: ${errorTypeName(error)}`);
+      return;
+    }
+    if (!unmoved()) return;
+    this._memosRead.add(floorId);
+    const stored = decodeMemos(text);
+    if (stored !== null && stored.length > 0) this._memos.set(floorId, stored);
+    else this._memos.delete(floorId);
+    this.notifyListeners();
+  }
+
+  /** Remembers (or, with null, forgets) the focus entity of the trimmed domain; the same entity again changes nothing. */
+  async rememberEntity(domainKey: string, entity: SelectedEntity | null, expectedScope: string | null): Promise<void> {
+    this._checkExpectedScope(expectedScope);
+    this._requireAccount();
+    const domain = trimText(domainKey);
+    if (domain === "") return;
+    const remembered = this._entities.get(domain) ?? null;
+    if (entity === null ? remembered === null : entity.equals(remembered)) return;
+    const scope = this._accountScope;
+    if (entity === null) this._entities.delete(domain);
+    else this._entities.set(domain, entity);
+    this.notifyListeners();
+    try {
+      await this._storage.write(this._key(FloorStore.entityStorageKey(domain), scope), entity === null ? "" : entity.encode());
+    } catch (error) {
+      debugLog("floor", `floor-entity save failed: ${errorTypeName(error)}`);
+    }
+  }
+
+  // ---- Internals ---------------------------------------------------------------------------------
+
+  private _visible(): Floor[] {
+    return sortedByNumber([...FloorRegistry.officialFloors.filter((floor) => this._granted.has(floor.domain)), ...this._customFloors]);
   }
 
   private _checkExpectedScope(expected: string | null): void {
     checkWriteScope(this._bound, expected, this._accountScope);
   }
 
-  private _key(base: string, scope: string | null = this._accountScope): string {
+  /**
+   * Writes outside a load need an account: a store not yet bound has no scope, and its writes would
+   * land on the unscoped keys that older versions left for migration.
+   */
+  private _requireAccount(): void {
+    if (this._accountScope === null) throw new StateError("floor_store_unavailable");
+  }
+
+  private _requireLoaded(): void {
+    if (this._lastLoadFailed) throw new StateError("floor_store_unavailable");
+  }
+
+  /** Fails when the account moved or the store reloaded while an operation waited for storage. */
+  private _checkUnmoved(scope: string | null, generation: number): void {
+    if (this._accountScope !== scope) throw new AccountScopeChangedException(scope ?? verifiedAccountExpectation, this._accountScope);
+    if (this._generation !== generation || this._loading) throw new StateError("floor_store_changed");
+  }
+
+  private _key(base: string, scope: string | null): string {
     return AccountStorageScope.keyOrBase(base, scope);
+  }
+
+  /** Queues a floor change; at its turn it runs only for the account and load generation of the call. */
+  private _enqueue<T>(body: () => Promise<T>): Promise<T> {
+    const scope = this._accountScope;
+    const generation = this._generation;
+    return this._chain.run(async () => {
+      if (this._bound && this._accountScope !== scope) throw new AccountScopeChangedException(scope ?? verifiedAccountExpectation, this._accountScope);
+      if (this._generation !== generation || this._loading) throw new StateError("floor_store_changed");
+      return body();
+    });
+  }
+
+  private async _reopen(floor: Floor): Promise<Floor> {
+    this._requireLoaded();
+    const scope = this._accountScope;
+    const generation = this._generation;
+    const reopened = floor.copyWith({ open: true });
+    const list = this._customFloors.map((f) => (f === floor ? reopened : f));
+    await this._storage.write(this._key(floorsStorageKey, scope), encodeFloors(list));
+    this._checkUnmoved(scope, generation);
+    this._customFloors = list;
+    this.notifyListeners();
+    return reopened;
+  }
+
+  private async _revive(retired: Floor): Promise<Floor> {
+    this._requireLoaded();
+    const scope = this._accountScope;
+    const generation = this._generation;
+    const revived = retired.withRoomDesign(freeDesign(this._customFloors, retired.roomDesign, this._random));
+    const custom = sortedByNumber([...this._customFloors, revived]);
+    const retiredList = this._retiredFloors.filter((f) => f.id !== retired.id);
+    const granted = new Set([...this._granted, revived.domain]);
+    // The retired list goes last: until it is written the floor reads as retired on a load.
+    await this._storage.write(this._key(floorsStorageKey, scope), encodeFloors(custom));
+    await this._storage.write(this._key(floorGrantsStorageKey, scope), encodeIds(granted));
+    await this._storage.write(this._key(retiredFloorsStorageKey, scope), encodeFloors(retiredList));
+
+    const optional = async <T>(base: string, decode: (text: string | null) => T): Promise<T | null> => {
+      try {
+        return decode(await this._storage.read(this._key(base, scope)));
+      } catch (error) {
+        debugLog("floor", `optional state read failed: ${errorTypeName(error)}`);
+        return null;
+      }
+    };
+    const role = await optional(FloorStore.roleStorageKey(revived.id), (text) => text);
+    const dismissed = await optional(FloorStore.agentRosterStorageKey(revived.id), decodeIdSet);
+    const summoned = await optional(FloorStore.specialistOptInStorageKey(revived.id), decodeIdSet);
+    const purpose = await optional(FloorStore.purposeStorageKey(revived.id), (text) => text);
+    let memos: readonly string[] | null = null;
+    let memosReadFailed = false;
+    try {
+      memos = decodeMemos(await this._storage.read(this._key(FloorStore.interviewMemosStorageKey(revived.id), scope)));
+    } catch (error) {
+      memosReadFailed = true;
+      debugLog("floor", `interview memos read failed: ${errorTypeName(error)}`);
+    }
+    const entity = await optional(FloorStore.entityStorageKey(revived.domain), SelectedEntity.decode);
+
+    this._checkUnmoved(scope, generation);
+    this._customFloors = custom;
+    this._retiredFloors = retiredList;
+    this._granted = granted;
+    this._dismissed.set(revived.id, dismissed ?? new Set());
+    this._summoned.set(revived.id, summoned ?? new Set());
+    if (role) this._roles.set(revived.id, role);
+    const trimmedPurpose = trimText(purpose ?? "");
+    if (trimmedPurpose !== "") this._purposes.set(revived.id, trimmedPurpose);
+    if (!memosReadFailed) {
+      this._memosRead.add(revived.id);
+      if (memos !== null && memos.length > 0) this._memos.set(revived.id, memos);
+      else this._memos.delete(revived.id);
+    } else if (this._memos.has(revived.id)) {
+      this._memosRead.add(revived.id);
+    }
+    if (entity && !this._entities.has(revived.domain)) this._entities.set(revived.domain, entity);
+    this.notifyListeners();
+    return revived;
+  }
+
+  private async _createNew(domain: string, nameKo: string): Promise<Floor> {
+    const scope = this._accountScope;
+    const generation = this._generation;
+    const numbers = [2, ...[...FloorRegistry.officialFloors, ...this._customFloors, ...this._retiredFloors].map((f) => f.number)];
+    const number = Math.max(...numbers) + 1;
+    const floor = new Floor({
+      id: `${customFloorIdPrefix}${number}`,
+      domain,
+      number,
+      nameKo: trimText(nameKo) || defaultCustomFloorName,
+      grade: "custom",
+      open: true,
+      roomDesign: freeDesign(this._customFloors, null, this._random),
+    });
+    const list = [...this._customFloors, floor];
+    this._customFloors = list;
+    this.notifyListeners();
+    if (this._lastLoadFailed) {
+      debugLog("floor", "custom-floor save skipped — load failed, disk untouched");
+    } else {
+      // The floor list goes before the grant: a load grants the domain of every kept custom floor, so
+      // a cut after this write still finds both, while a grant without its floor would stay behind.
+      try {
+        await this._storage.write(this._key(floorsStorageKey, scope), encodeFloors(list));
+      } catch (error) {
+        debugLog("floor", `custom-floor save failed: ${errorTypeName(error)}`);
+        if (this._generation === generation && this._customFloors === list) {
+          this._customFloors = list.filter((f) => f !== floor);
+          this.notifyListeners();
+        }
+        throw error;
+      }
+    }
+    if (this._accountScope !== scope) throw new AccountScopeChangedException(scope ?? verifiedAccountExpectation, this._accountScope);
+    if (this._generation === generation) await this._grant(domain, scope);
+    return floor;
+  }
+
+  private async _setFloorText(
+    values: Map<string, string>,
+    storageKey: (floorId: string) => string,
+    what: "role" | "purpose",
+    floorId: string,
+    value: string,
+    expectedScope: string | null,
+  ): Promise<void> {
+    this._checkExpectedScope(expectedScope);
+    this._requireAccount();
+    const key = trimText(value);
+    if (floorId === "" || key === "") return;
+    const scope = this._accountScope;
+    values.set(floorId, key);
+    this.notifyListeners();
+    try {
+      await this._storage.write(this._key(storageKey(floorId), scope), key);
+    } catch (error) {
+      debugLog("floor", `${what} save failed: ${errorTypeName(error)}`);
+    }
   }
 
   private _resetMemory(): void {
     this._currentFloorId = null;
     this._granted = new Set();
+    this._customFloors = [];
+    this._retiredFloors = [];
+    this._roles = new Map();
+    this._purposes = new Map();
+    this._memos = new Map();
+    this._memosRead = new Set();
+    this._dismissed = new Map();
+    this._summoned = new Map();
+    this._entities = new Map();
   }
 
   protected override _forgetAccount(): void {
@@ -129,24 +655,7 @@ export class FloorStore extends AccountScopedStore {
     this.notifyListeners();
     let failed = false;
     try {
-      const copyLegacy = migrateLegacy ? () => copyLegacyValues(this._storage, scope, legacyCopiedKeys) : null;
-      await prepareAccountKeys(this._storage, scope, floorsStorageKey, copyLegacy);
-      const storedCurrent = (await this._storage.read(this._key(currentFloorStorageKey, scope))) || null;
-      const granted = readGrants(await this._storage.read(this._key(floorGrantsStorageKey, scope))) ?? deriveGrants(storedCurrent);
-      const visible = FloorRegistry.officialFloors.filter((floor) => granted.has(floor.domain));
-      const chosen = visible.find((floor) => floor.id === storedCurrent)?.id ?? visible[0]?.id ?? null;
-      if (!current()) return;
-      if (chosen !== storedCurrent) {
-        try {
-          await this._storage.write(this._key(currentFloorStorageKey, scope), chosen ?? "");
-        } catch (error) {
-          debugLog("floor", `reconcile save failed: ${errorTypeName(error)}`);
-        }
-        if (!current()) return;
-      }
-      this._granted = granted;
-      this._currentFloorId = chosen;
-      this._loadError = null;
+      await this._readScope(scope, migrateLegacy, current);
     } catch (error) {
       failed = true;
       if (current()) this._loadError = error;
@@ -157,7 +666,7 @@ export class FloorStore extends AccountScopedStore {
     this._loading = false;
     if (this._pendingDefault && this._currentFloorId === null && (failed || this._granted.has("beauty"))) {
       this._currentFloorId = beautyFloorId;
-      await this._grant("beauty");
+      await this._grant("beauty", scope);
       if (!failed) {
         try {
           await this._storage.write(this._key(currentFloorStorageKey, scope), beautyFloorId);
@@ -172,20 +681,139 @@ export class FloorStore extends AccountScopedStore {
     if (current()) this.notifyListeners();
   }
 
-  private async _setCurrentFloor(id: string): Promise<void> {
+  /** Reads, reconciles and (while still the newest load) writes back and installs one scope's floors. */
+  private async _readScope(scope: string, migrateLegacy: boolean, current: () => boolean): Promise<void> {
+    const read = (base: string) => this._storage.read(this._key(base, scope));
+    const copyLegacy = migrateLegacy ? () => this._migrateLegacy(scope) : null;
+    await prepareAccountKeys(this._storage, scope, floorsStorageKey, copyLegacy);
+
+    const decodedCustom = decodeFloors(await read(floorsStorageKey));
+    const decodedRetired = decodeFloors(await read(retiredFloorsStorageKey));
+    const retired = decodedRetired.filter((floor, i) => decodedRetired.findIndex((f) => f.id === floor.id) === i);
+    let retiredChanged = retired.length !== decodedRetired.length;
+    const storedCurrent = (await read(currentFloorStorageKey)) || null;
+
+    const retiredIds = new Set(retired.map((floor) => floor.id));
+    const takenIds = new Set<string>();
+    const keptDomains = new Set<string>();
+    const walked: Floor[] = [];
+    for (const floor of sortedByNumber(decodedCustom)) {
+      if (retiredIds.has(floor.id) || takenIds.has(floor.id)) continue;
+      takenIds.add(floor.id);
+      if (keptDomains.has(floor.domain)) {
+        retired.push(floor);
+        retiredIds.add(floor.id);
+        retiredChanged = true;
+        continue;
+      }
+      keptDomains.add(floor.domain);
+      walked.push(floor);
+    }
+    const kept = assignRoomDesigns(walked, this._random);
+
+    const settings = new Map<string, FloorSettings>();
+    const entities = new Map<string, SelectedEntity>();
+    const metDomains = new Set<string>();
+    for (const floor of [...FloorRegistry.officialFloors, ...kept]) {
+      const dismissed = decodeIdSet(await read(FloorStore.agentRosterStorageKey(floor.id)));
+      const summoned = decodeIdSet(await read(FloorStore.specialistOptInStorageKey(floor.id)));
+      const purpose = trimText((await read(FloorStore.purposeStorageKey(floor.id))) ?? "");
+      const role = await read(FloorStore.roleStorageKey(floor.id));
+      const memos = decodeMemos(await read(FloorStore.interviewMemosStorageKey(floor.id)));
+      settings.set(floor.id, { dismissed, summoned, purpose: purpose === "" ? null : purpose, role: role || null, memos });
+      if (!metDomains.has(floor.domain)) {
+        metDomains.add(floor.domain);
+        const entity = SelectedEntity.decode(await read(FloorStore.entityStorageKey(floor.domain)));
+        if (entity !== undefined) entities.set(floor.domain, entity);
+      }
+    }
+
+    const storedGrants = decodeGrants(await read(floorGrantsStorageKey));
+    let grants = storedGrants;
+    if (grants === null) {
+      const known = [...FloorRegistry.officialFloors, ...kept];
+      grants = new Set([...keptDomains, ...entities.keys()]);
+      const currentFloor = known.find((floor) => floor.id === storedCurrent);
+      if (currentFloor !== undefined) grants.add(currentFloor.domain);
+      for (const floor of known) {
+        const floorSettings = settings.get(floor.id);
+        if (floorSettings?.role != null || floorSettings?.purpose != null) grants.add(floor.domain);
+      }
+    }
+    const retiredOnly = new Set(retired.map((floor) => floor.domain).filter((d) => !officialDomains.includes(d) && !keptDomains.has(d)));
+    const granted = new Set([...grants, ...keptDomains].filter((d) => !retiredOnly.has(d)));
+
+    const visible = sortedByNumber([...FloorRegistry.officialFloors.filter((floor) => granted.has(floor.domain)), ...kept]);
+    const chosen = visible.find((floor) => floor.id === storedCurrent)?.id ?? visible[0]?.id ?? null;
+    if (!current()) return;
+
+    const writeBack = async (base: string, value: string) => {
+      try {
+        await this._storage.write(this._key(base, scope), value);
+      } catch (error) {
+        debugLog("floor", `reconcile save failed: ${errorTypeName(error)}`);
+      }
+    };
+    if (retiredChanged) await writeBack(retiredFloorsStorageKey, encodeFloors(retired));
+    if (!sameFloors(kept, decodedCustom)) await writeBack(floorsStorageKey, encodeFloors(kept));
+    if (storedGrants === null ? granted.size > 0 : !sameSet(storedGrants, granted)) await writeBack(floorGrantsStorageKey, encodeIds(granted));
+    if (chosen !== storedCurrent) await writeBack(currentFloorStorageKey, chosen ?? "");
+    if (!current()) return;
+
+    this._granted = granted;
+    this._customFloors = kept;
+    this._retiredFloors = retired;
+    this._currentFloorId = chosen;
+    for (const [floorId, floorSettings] of settings) {
+      this._dismissed.set(floorId, floorSettings.dismissed);
+      this._summoned.set(floorId, floorSettings.summoned);
+      if (floorSettings.purpose !== null) this._purposes.set(floorId, floorSettings.purpose);
+      if (floorSettings.role !== null) this._roles.set(floorId, floorSettings.role);
+      if (floorSettings.memos !== null && floorSettings.memos.length > 0) this._memos.set(floorId, floorSettings.memos);
+      this._memosRead.add(floorId);
+    }
+    this._entities = entities;
+    this._loadError = null;
+  }
+
+  /**
+   * Copies the device's unscoped floor values into the account that adopted them: the floor lists
+   * and the current floor, then per official and stored custom floor its role, purpose and agent sets,
+   * and per domain its entity. Memos and grants stay behind.
+   */
+  private async _migrateLegacy(scope: string): Promise<void> {
+    await copyLegacyValues(this._storage, scope, legacyCopiedKeys);
+    const floors = [...FloorRegistry.officialFloors, ...decodeFloors(await this._storage.read(floorsStorageKey))];
+    const metDomains = new Set<string>();
+    for (const floor of floors) {
+      const bases = [
+        FloorStore.roleStorageKey(floor.id),
+        FloorStore.purposeStorageKey(floor.id),
+        FloorStore.agentRosterStorageKey(floor.id),
+        FloorStore.specialistOptInStorageKey(floor.id),
+      ];
+      if (!metDomains.has(floor.domain)) {
+        metDomains.add(floor.domain);
+        bases.push(FloorStore.entityStorageKey(floor.domain));
+      }
+      await copyLegacyValues(this._storage, scope, bases);
+    }
+  }
+
+  private async _setCurrentFloor(id: string, scope: string | null): Promise<void> {
     if (id === "" || id === this._currentFloorId) return;
     this._currentFloorId = id;
     this.notifyListeners();
-    const floor = FloorRegistry.officialById(id);
-    if (floor) await this._grant(floor.domain);
+    const floor = FloorRegistry.officialById(id) ?? this._customFloors.find((f) => f.id === id);
+    if (floor) await this._grant(floor.domain, scope);
     try {
-      await this._storage.write(this._key(currentFloorStorageKey), id);
+      await this._storage.write(this._key(currentFloorStorageKey, scope), id);
     } catch (error) {
       debugLog("floor", `current-floor save failed: ${errorTypeName(error)}`);
     }
   }
 
-  private async _grant(domainKey: string): Promise<void> {
+  private async _grant(domainKey: string, scope: string | null): Promise<void> {
     const domain = trimText(domainKey);
     if (domain === "" || this._granted.has(domain)) return;
     this._granted = new Set([...this._granted, domain]);
@@ -195,29 +823,120 @@ export class FloorStore extends AccountScopedStore {
       return;
     }
     try {
-      await this._storage.write(this._key(floorGrantsStorageKey), stringifyJson([...this._granted].sort()));
+      await this._storage.write(this._key(floorGrantsStorageKey, scope), encodeIds(this._granted));
     } catch (error) {
       debugLog("floor", `grant save failed: ${errorTypeName(error)}`);
     }
   }
 }
 
+/** Opt-in agents stand only while summoned: the shared specialists, and any the roster does not summon by default. */
+function isOptIn(agentId: string, roster: DomainSpecialistRoster | null): boolean {
+  return sharedSpecialistIds.includes(agentId) || (roster?.specialists.some((s) => s.agentId === agentId && !s.defaultSummoned) ?? false);
+}
+
+/** A stable sort by stored number: on equal numbers the earlier entry stays first. */
+function sortedByNumber(floors: readonly Floor[]): Floor[] {
+  return [...floors].sort((a, b) => a.number - b.number);
+}
+
+/** A JSON value of stored text, or undefined for absent, empty or malformed text. */
+function parsedOrNone(text: string | null): JsonValue | undefined {
+  if (text === null || text === "") return undefined;
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A stored floor list: only records that read and are of grade custom; anything else is an empty list. */
+function decodeFloors(text: string | null): Floor[] {
+  const value = parsedOrNone(text);
+  if (!Array.isArray(value)) return [];
+  return value.map((element) => Floor.fromJson(element)).filter((floor): floor is Floor => floor !== null && floor.grade === "custom");
+}
+
+/** A stored set of agent ids: the text elements of a JSON array, as stored; anything else is empty. */
+function decodeIdSet(text: string | null): ReadonlySet<string> {
+  const value = parsedOrNone(text);
+  if (!Array.isArray(value)) return new Set();
+  return new Set(value.filter((element): element is string => typeof element === "string"));
+}
+
 /** Stored grants: a JSON array of domain keys (trimmed, empty ones dropped); anything else is none. */
-function readGrants(text: string | null): Set<string> | null {
+function decodeGrants(text: string | null): Set<string> | null {
+  if (text === null || trimText(text) === "") return null;
+  const value = parsedOrNone(text);
+  if (!Array.isArray(value)) return null;
+  return new Set(
+    value
+      .filter((v): v is string => typeof v === "string")
+      .map(trimText)
+      .filter((v) => v !== ""),
+  );
+}
+
+/** Stored interview memos, normalised; none for a blank value, a non-array or malformed text (logged). */
+function decodeMemos(text: string | null): readonly string[] | null {
   if (text === null || trimText(text) === "") return null;
   try {
     const value = parseJson(text);
     if (!Array.isArray(value)) return null;
-    return new Set(value.filter((v): v is string => typeof v === "string").map(trimText).filter((v) => v !== ""));
-  } catch {
+    return Object.freeze(normalizePersonalTopics(value.filter((element): element is string => typeof element === "string")));
+  } catch (error) {
+    debugLog("floor", `interview memos decode failed: ${errorTypeName(error)}`);
     return null;
   }
 }
 
-/** Grants an account had before they were stored: the domain of its stored current official floor. */
-function deriveGrants(storedCurrent: string | null): Set<string> {
-  const floor = storedCurrent === null ? null : FloorRegistry.officialById(storedCurrent);
-  return new Set(floor ? [floor.domain] : []);
+function encodeFloors(floors: readonly Floor[]): string {
+  return stringifyJson(floors.map((floor) => floor.toJson()));
+}
+
+/** A sorted JSON array (by code unit). */
+function encodeIds(ids: Iterable<string>): string {
+  return stringifyJson([...ids].sort());
+}
+
+function sameFloors(a: readonly Floor[], b: readonly Floor[]): boolean {
+  return a.length === b.length && a.every((floor, i) => floor.equals(b[i]));
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((v) => b.has(v));
+}
+
+/** A pool design no floor of the list uses: `preferred` when free, else one at random; none when all are used. */
+function freeDesign(floors: readonly Floor[], preferred: number | null, random: () => number): number | null {
+  const used = new Set(floors.map((floor) => floor.roomDesign));
+  const free = customRoomDesigns.filter((design) => !used.has(design));
+  if (free.length === 0) return null;
+  if (preferred !== null && free.includes(preferred)) return preferred;
+  return free[Math.min(free.length - 1, Math.floor(random() * free.length))]!;
+}
+
+/**
+ * Gives every floor of a custom list a room design: a floor keeps a pool design no earlier floor
+ * kept (with more than four floors repeats stay too); the others take a free design at random, or,
+ * when none is free, the pool entry at their position.
+ */
+function assignRoomDesigns(floors: readonly Floor[], random: () => number): Floor[] {
+  const keptDesigns = new Set<number>();
+  const result = floors.map((floor) => {
+    const design = floor.roomDesign;
+    if (design !== null && customRoomDesigns.includes(design) && (!keptDesigns.has(design) || floors.length > maxCustomFloors)) {
+      keptDesigns.add(design);
+      return floor;
+    }
+    return design === null ? floor : floor.withRoomDesign(null);
+  });
+  for (let i = 0; i < result.length; i++) {
+    if (result[i]!.roomDesign !== null) continue;
+    const design = freeDesign(result, null, random) ?? customRoomDesigns[i % customRoomDesigns.length]!;
+    result[i] = result[i]!.withRoomDesign(design);
+  }
+  return result;
 }
 
 /** The app-wide floor store, provided at the root; null where no provider is above. */

@@ -99,7 +99,7 @@ export class MeetingInterviewLane {
   }
 
   get closingUnmentionedTitles(): string[] {
-    if (this.lens?.executiveInternalMeeting !== true || this._meeting.capGate.reached) return [];
+    if (this.lens?.closingNudge !== true || this._meeting.capGate.reached) return [];
     return this._meeting.brain.unmentionedCommitmentTitles;
   }
 
@@ -177,7 +177,7 @@ export class MeetingInterviewLane {
   }
 
   observeClosingSignal(text: string): void {
-    if (this.lens?.executiveInternalMeeting !== true || this._meeting.capGate.reached || !hitsClosingPhrase(text)) return;
+    if (this.lens?.closingNudge !== true || this._meeting.capGate.reached || !hitsClosingPhrase(text)) return;
     if (closingNudgePolicy.shouldNudge(this._meeting.activeElapsed, this.closingUnmentionedTitles.length, this._closingNudgeCount)) {
       this._closingNudgeCount++;
       this.closingNudgeAt = this._clock.now();
