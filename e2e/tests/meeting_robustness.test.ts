@@ -18,6 +18,18 @@ test.describe.configure({ mode: "parallel" });
 // Meetings take real audio time; the phone project runs them unless a test needs the tablet's rail.
 const phoneOnly = () => test.skip(({ isMobile }) => !isMobile, "runs on the phone project only");
 
+const artifacts = join(import.meta.dirname, "../artifacts");
+
+/** Saves the page at the phone's and the tablet's size, then gives it its own size back. */
+async function shoot(page: Page, name: string): Promise<void> {
+  const own = page.viewportSize()!;
+  for (const [size, viewport] of [["phone", { width: 390, height: 844 }], ["tablet", { width: 1024, height: 1366 }]] as const) {
+    await page.setViewportSize(viewport);
+    await page.screenshot({ path: join(artifacts, `robustness-${size}-${name}.png`), animations: "disabled" });
+  }
+  await page.setViewportSize(own);
+}
+
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -41,6 +53,7 @@ test.describe("one live meeting per device", () => {
     await expect(other.getByTestId("home-start-operation")).toHaveCount(0);
     await expect(other.getByTestId("home-recovery-open")).toHaveCount(0);
     await expect(other.getByTestId("recovered-meeting-screen")).toHaveCount(0);
+    await shoot(other, "meeting-elsewhere");
 
     // The first tab keeps recording: its windows are still taken.
     await waitForLines(page, 1);
@@ -83,6 +96,7 @@ test.describe("no silent end by navigation", () => {
     await page.goBack();
     await expect(page.getByTestId("operation-end-confirmation")).toBeVisible();
     await expect(live).toHaveAttribute("data-state", "live");
+    await shoot(page, "back-asks");
     await page.goBack();
     await expect(page.getByTestId("operation-end-confirmation")).toHaveCount(0);
     await expect(live).toHaveAttribute("data-state", "live");
@@ -261,6 +275,8 @@ test.describe("a sign-out in another tab", () => {
     await expect(page.getByTestId("operation-blocking-reason")).toContainText("다른 탭에서 로그아웃해 로그인 세션이 끝났습니다.", { timeout: 5_000 });
     await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "blocked");
     await expect(page.getByTestId("operation-delivery-notice")).toHaveCount(0);
+    await expect(page.getByTestId("operation-gap-notice")).toHaveCount(0);
+    await shoot(page, "session-ended");
     await page.getByTestId("operation-end").click();
     await page.getByTestId("operation-end-confirm").click();
     await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);

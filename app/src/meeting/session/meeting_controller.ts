@@ -305,6 +305,8 @@ export class MeetingController extends ChangeNotifier {
   private _handOff: Promise<Minutes | null> | null = null;
   private _networkSubscription: (() => void) | null = null;
   private _signOutSubscription: (() => void) | null = null;
+  /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
+  private _sessionEnded = false;
 
   // Capture recovery ----------------------------------------------------------------------------
   private _watchdog: TimerHandle | null = null;
@@ -769,6 +771,7 @@ export class MeetingController extends ChangeNotifier {
     this._pendingFinalizer = null;
     this._pendingMinutes = null;
     this._handOff = null;
+    this._sessionEnded = false;
     this._confirmedReceiptIds.clear();
     this.lanes.resetForStart();
     this.interview.reset();
@@ -1111,7 +1114,7 @@ export class MeetingController extends ChangeNotifier {
   }
 
   private _kickOutboxDrain(): void {
-    if (!this._durableCapture || this._isDisposed || this._parkedPending) return;
+    if (!this._durableCapture || this._isDisposed || this._parkedPending || this._sessionEnded) return;
     if (this._pendingCaptureMode && this.state === "stopping") return;
     void this._backgroundDrain(false);
   }
@@ -1225,6 +1228,10 @@ export class MeetingController extends ChangeNotifier {
     if (this._isDisposed || accountScope !== this._accountScopeAtStart) return;
     if (this.state !== "recording" && this.state !== "paused") return;
     debugLog("meeting", "account signed out in another tab — securing the capture");
+    // Every request would be refused now; a refused window must not read as a gap in the transcript.
+    this._sessionEnded = true;
+    this._drainer?.suspend();
+    this._cancelRetryTimer();
     void this._durableFailureShutdown(sessionEndedElsewhereCode);
   }
 

@@ -174,7 +174,8 @@ describe("a meeting against the stand-in", { timeout: 60_000 }, () => {
     expect(r.controller.errorCode).toBe("session_ended_elsewhere");
     expect(r.bridge.methods).toContain("stop");
     const [tail] = await r.outbox.list();
-    expect([tail?.audioStartSample, tail?.audioEndSample]).toEqual([0, 160_000]);
+    expect([tail?.audioStartSample, tail?.audioEndSample, tail?.deliveryState]).toEqual([0, 160_000, "pending"]);
+    expect(r.controller.hasTranscriptGap).toBe(false);
     expect(await new ActiveMeetingStore({ legacyStorage: null }).load()).not.toBeNull();
   });
 
