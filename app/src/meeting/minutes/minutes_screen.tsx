@@ -7,7 +7,7 @@ import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
 import type { RecordShareGateway } from "../../sharing/record_share_gateway";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import type { Minutes } from "../transcribe/minutes";
-import type { MeetingQualityReportGateway, MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_gateways";
+import type { MeetingQualityReportGateway, MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type { MinutesRevisionOutcome, MinutesRevisionRequest } from "../transcribe/minutes_revision";
 import type { MinutesTermReviewGateway } from "../transcribe/minutes_term_review";
 import type { CarryOverReport } from "../workstream/action_observation";
