@@ -193,7 +193,9 @@ export function GlossaryEditDialog(props: GlossaryEditorProps & { close?: () => 
       )}
       <div style={pane ? { display: "flex", alignItems: "flex-end", gap: 8 } : { display: "flex", flexDirection: "column", gap: 8 }}>
         <GlossaryTextField label="오인 표기 추가" hint="잘못 들리는 표기" value={alias} onChange={setAlias} enterKeyHint="done" onSubmitted={addAlias} enabled={!busy} testId="glossary-edit-alias" />
-        <OmbrelayOffsetButton label="표기추가" icon={OmbrelayIcons.add} tone="secondary" expand={!pane} testId="glossary-edit-alias-add" onPressed={busy ? undefined : addAlias} />
+        <div style={pane ? { flex: "none" } : undefined}>
+          <OmbrelayOffsetButton label="표기추가" icon={OmbrelayIcons.add} tone="secondary" expand={!pane} testId="glossary-edit-alias-add" onPressed={busy ? undefined : addAlias} />
+        </div>
       </div>
       {identityApi !== undefined && (
         <>

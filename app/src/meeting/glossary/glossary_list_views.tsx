@@ -76,6 +76,7 @@ export function GlossaryListHeader({ total, shown, onClear }: { total: number | 
           style={OmbrelayType.sentence(OmbrelayStep.s13, { color: P.tan, weight: 700 })}
           maxLines={1}
           testId="glossary-count"
+          extraStyle={{ flex: "none" }}
           label={shown !== undefined ? `검색 결과 ${shown}개, 전체 ${total}개` : `전체 표기 ${total}개`}
         >
           {shown !== undefined ? `${shown} / ${total}개` : `${total}개`}
