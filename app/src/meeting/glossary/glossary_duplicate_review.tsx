@@ -10,6 +10,7 @@ import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { useReducedMotion } from "../../theme/use_display_preferences";
+import { useOmbrelayPopGuard } from "../../theme/show_ombrelay_modal";
 import type { GlossaryDuplicateGroup, GlossaryMergeResult } from "./glossary_duplicate_group";
 import type { GlossaryDuplicateDecision, GlossaryDuplicateSelection } from "./glossary_duplicate_selection";
 import {
@@ -50,6 +51,8 @@ export function GlossaryDuplicateFlowDialog({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const reducedMotion = useReducedMotion();
+  // The back gesture waits while a decision runs, so its answer is never lost with the dialog.
+  useOmbrelayPopGuard(!busy);
   const shown = useRef(false);
   const busyNow = useRef(false);
   useEffect(() => {

@@ -100,7 +100,8 @@ export function GlossarySearchField({ value, onChange, onClear }: { value: strin
     <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44, padding: "0 4px 0 10px", border: `1px solid ${P.borderBrown}`, borderRadius: 2, background: P.canvasBrown, flex: "1 1 auto", minWidth: 0 }}>
       <OmbrelayIcon icon={OmbrelayIcons.search} size={16} color={P.tan} />
       <input
-        type="search"
+        type="text"
+        inputMode="search"
         data-testid="glossary-search"
         aria-label="표기 검색"
         placeholder="표기 검색"
