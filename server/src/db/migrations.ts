@@ -316,6 +316,72 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // Workstreams of a floor, each session's filing into them (the projection the app reads, with
+    // the revision every change names), the receipts of idempotent writes, and one-time tokens
+    // that let a new session continue a workstream (only their SHA-256 is kept).
+    id: "110_workstreams",
+    sql: `
+      CREATE TABLE workstreams (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        floor_key TEXT NOT NULL,
+        domain_key TEXT NOT NULL,
+        title TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('active', 'archived')),
+        version INTEGER NOT NULL,
+        pin_rank INTEGER,
+        primary_entity TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX workstreams_by_floor ON workstreams (user_id, floor_key, status);
+      CREATE TABLE workstream_filings (
+        session_id TEXT PRIMARY KEY REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        revision INTEGER NOT NULL,
+        classification_state TEXT,
+        classification_retryable INTEGER NOT NULL DEFAULT 0,
+        classification_reads INTEGER NOT NULL DEFAULT 0,
+        binding_workstream_id TEXT REFERENCES workstreams(id),
+        binding_revision_id TEXT,
+        binding_revision INTEGER,
+        binding_reason TEXT,
+        binding_created_at TEXT,
+        proposal_id TEXT,
+        proposal_state TEXT,
+        proposal_kind TEXT CHECK (proposal_kind IN ('existing', 'new')),
+        proposal_workstream_id TEXT REFERENCES workstreams(id),
+        proposal_title TEXT,
+        proposal_entity TEXT,
+        tags TEXT NOT NULL DEFAULT '[]',
+        placement_revision INTEGER,
+        placement_status TEXT CHECK (placement_status IN ('queued', 'not_eligible')),
+        placement_failure_code TEXT,
+        placement_receipt_id TEXT,
+        placement_floor_key TEXT,
+        placement_domain_key TEXT,
+        adoption_workstream_id TEXT REFERENCES workstreams(id),
+        adoption_entity TEXT
+      );
+      CREATE INDEX workstream_filings_by_binding ON workstream_filings (binding_workstream_id);
+      CREATE TABLE workstream_receipts (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope TEXT NOT NULL,
+        idempotency_key TEXT NOT NULL,
+        request_sha256 TEXT NOT NULL,
+        reply TEXT NOT NULL,
+        PRIMARY KEY (user_id, scope, idempotency_key)
+      );
+      CREATE TABLE workstream_continuity_tokens (
+        token_sha256 TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        workstream_id TEXT NOT NULL REFERENCES workstreams(id) ON DELETE CASCADE,
+        expires_at TEXT NOT NULL,
+        used_session_id TEXT
+      );
+    `,
+  },
+  {
     // The glossary's second contract: entries keep microsecond stamps and an archive mark (a retired
     // entry stays, so only active entries hold their term uniquely), person entries link to identity
     // entities with their recognised names, merges keep what undoes them, and each user has settings

@@ -5,7 +5,7 @@ import type { JsonWritable } from "../../core/json";
 import { stringifyJson } from "../../core/json";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
-import { ParticipantMarksRecords } from "../participant_marks_records";
+import { ParticipantMarksRecords } from "../session/participant_marks_records";
 import { participantMarksQuoteFor } from "../session/participant_marks_state";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { randomHexId } from "../transcribe/meeting_api_conventions";

@@ -4,7 +4,7 @@ import { testPlatform } from "../../../test/test_platform";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { MemoryAudioCaptureBridge } from "../../platform/memory_audio_capture_bridge";
 import { AudioCapture } from "../audio/audio_capture";
-import { ParticipantMarksRecords } from "../participant_marks_records";
+import { ParticipantMarksRecords } from "./participant_marks_records";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { PendingTranscription } from "../persistence/pending_transcription";
 import { testStoreOver } from "../persistence/pcm_outbox_test_support";

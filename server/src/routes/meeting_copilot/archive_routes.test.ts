@@ -92,3 +92,18 @@ describe("archive routes resolve every id against the signed-in user", () => {
     expect([res.statusCode, res.json().error, res.headers["retry-after"]]).toEqual([409, "capture_start_in_flight", "30"]);
   });
 });
+
+describe("a revision's refusals name the contract's code and the field to fix", () => {
+  const four = (markdown = "- x") => ["core", "decisions", "actions", "market"].map((key) => ({ key, markdown }));
+  it.each([
+    ["no contract", { expectedVersion: 1, sections: four() }, "contract_version_required", undefined],
+    ["another contract", { contractVersion: "minutes-revision-v0", expectedVersion: 1, sections: four() }, "unsupported_contract_version", undefined],
+    ["a title past 200 characters", { contractVersion: "minutes-revision-v1", expectedVersion: 1, title: "가".repeat(201), sections: four() }, "invalid_revision", "title"],
+    ["a section without its text", { contractVersion: "minutes-revision-v1", expectedVersion: 1, sections: [{ key: "core" }] }, "invalid_revision", "sections[0].markdown"],
+    ["a section key left out", { contractVersion: "minutes-revision-v1", expectedVersion: 1, sections: four().slice(1) }, "invalid_revision", "sections"],
+  ])("%s", async (_, body, code, field) => {
+    const { s, alice, minutesId } = await setup();
+    const res = await call(s, alice, "POST", `${base}/minutes/${minutesId}/revisions`, body);
+    expect([res.status, res.body.error, res.body.field]).toEqual([400, code, field]);
+  });
+});

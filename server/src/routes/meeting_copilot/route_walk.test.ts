@@ -18,6 +18,9 @@ interface Ids {
   readonly sessionId: string;
   readonly minutesId: number;
   readonly itemId: number;
+  /** A workstream the session is filed into, with the filing's revision. */
+  readonly workstreamId: string;
+  readonly revision: number;
   readonly glossary: GlossaryIds;
 }
 
@@ -98,7 +101,12 @@ const cases: readonly RouteCase[] = [
   {
     route: "POST /api/meeting-copilot/minutes/:id/revisions",
     owned: true,
-    call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}/revisions`, body: { contractVersion: "minutes-revision-v1", expectedVersion: 1, sections: [{ key: "a", markdown: "x" }] } }),
+    call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}/revisions`, body: {
+        contractVersion: "minutes-revision-v1",
+        expectedVersion: 1,
+        sections: ["core", "decisions", "actions", "market"].map((key) => ({ key, markdown: "- x" })),
+      },
+    }),
   },
   { route: "GET /api/meeting-copilot/usage", owned: false, call: () => ({ path: `${base}/usage` }) },
   { route: "POST /api/meeting-copilot/commitments/extract", owned: true, call: ({ sessionId }) => ({ path: `${base}/commitments/extract`, body: { sessionId } }) },
@@ -219,6 +227,36 @@ const cases: readonly RouteCase[] = [
     owned: true,
     call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/end-report`, body: { requestKey: "er-1", packRevision: "cp-1", watermarkLineRef: null, remaining: [] } }),
   },
+  // Workstreams and a session's filing.
+  { route: "GET /api/meeting-copilot/workstreams", owned: false, call: () => ({ path: `${base}/workstreams`, query: { floorKey: "game" } }) },
+  { route: "GET /api/meeting-copilot/workstreams/:id/sessions", owned: true, call: ({ workstreamId }) => ({ path: `${base}/workstreams/${workstreamId}/sessions` }) },
+  { route: "GET /api/meeting-copilot/sessions", owned: false, call: () => ({ path: `${base}/sessions`, query: { floorKey: "game", bindingState: "unclassified", limit: "20" } }) },
+  { route: "GET /api/meeting-copilot/sessions/:id/workstream", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/workstream` }) },
+  {
+    route: "POST /api/meeting-copilot/sessions/:id/workstream-actions",
+    owned: true,
+    call: ({ sessionId, revision }) => ({ path: `${base}/sessions/${sessionId}/workstream-actions`, body: { action: "unassign", expectedRevision: revision, idempotencyKey: "mobile-ws-walk" } }),
+  },
+  {
+    route: "POST /api/meeting-copilot/sessions/:id/workstream-classification/retry",
+    owned: true,
+    call: ({ sessionId, revision }) => ({ path: `${base}/sessions/${sessionId}/workstream-classification/retry`, body: { expectedRevision: revision, idempotencyKey: "mobile-ws-retry-walk" } }),
+  },
+  {
+    route: "POST /api/meeting-copilot/sessions/:id/legacy-floor-placement",
+    owned: true,
+    call: ({ sessionId, minutesId }) => ({
+      path: `${base}/sessions/${sessionId}/legacy-floor-placement`,
+      body: { minutesId, floorKey: "game", domainKey: "game", expectedPlacementRevision: 0, idempotencyKey: "mobile-legacy-floor-walk" },
+    }),
+  },
+  { route: "PUT /api/meeting-copilot/workstreams/pins", owned: true, call: ({ workstreamId }) => ({ path: `${base}/workstreams/pins`, body: { floorKey: "game", order: [workstreamId] } }) },
+  {
+    route: "POST /api/meeting-copilot/workstreams/:id/archive",
+    owned: true,
+    call: ({ workstreamId }) => ({ path: `${base}/workstreams/${workstreamId}/archive`, body: { expectedVersion: 1, idempotencyKey: "mobile-ws-archive-walk" } }),
+  },
+  { route: "POST /api/meeting-copilot/workstreams/:id/continuity-token", owned: true, call: ({ workstreamId }) => ({ path: `${base}/workstreams/${workstreamId}/continuity-token` }) },
   // Lookups, the profile and the product's consent record.
   { route: "POST /api/orva/chat", owned: false, call: () => ({ path: "/api/orva/chat", body: { question: "순위는?", brands: ["솔비아린"], pageContext: { page: "meeting-copilot", transcript: "" } } }) },
   { route: "GET /api/commerce/unified", owned: false, call: () => ({ path: "/api/commerce/unified" }) },
@@ -249,6 +287,8 @@ const refusedForState: readonly string[] = [
   "POST /api/meeting-copilot/minutes/:id/term-reviews/commit",
   "POST /api/meeting-copilot/minutes/:id/review-batch/commit",
   "POST /api/meeting-copilot/minutes/:id/identity-review/commit",
+  "POST /api/meeting-copilot/sessions/:id/workstream-classification/retry",
+  "POST /api/meeting-copilot/sessions/:id/legacy-floor-placement",
 ];
 
 const methodOf = (c: RouteCase) => c.route.split(" ")[0] as "GET" | "POST" | "PATCH" | "DELETE";
@@ -372,7 +412,16 @@ describe("the walk over the signed-in routes", () => {
         .prepare("INSERT INTO meeting_knowledge_items (user_id, minutes_id, candidate_id, floor, text, approved_at) VALUES (?, ?, ?, ?, ?, ?)")
         .run(aliceId, minutesId, "1", "game", "기억할 내용", "2026-03-01T00:00:00.000Z").lastInsertRowid,
     );
-    return { s, alice, bob, ids: { sessionId, minutesId, itemId, glossary: await glossaryFixture(s, alice) } };
+    // The finished meeting is filed into a new workstream.
+    const projection = (await send(s, "GET", { path: `${base}/sessions/${sessionId}/workstream` }, alice)).json as { currentRevision: number };
+    const filed = await send(
+      s,
+      "POST",
+      { path: `${base}/sessions/${sessionId}/workstream-actions`, body: { action: "change", target: { kind: "new", title: "신작 출시" }, expectedRevision: projection.currentRevision, idempotencyKey: "ws-setup" } },
+      alice,
+    );
+    const { currentRevision: revision, confirmedBinding } = filed.json as { currentRevision: number; confirmedBinding: { workstream: { id: string } } };
+    return { s, alice, bob, ids: { sessionId, minutesId, itemId, workstreamId: confirmedBinding.workstream.id, revision, glossary: await glossaryFixture(s, alice) } };
   }
 
   it("covers every signed-in route the server registers", async () => {
