@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { observeElementRect } from "@tanstack/react-virtual";
 import type { CSSProperties, ReactNode } from "react";
 import { useRef } from "react";
 import { ShellPaneDivider } from "../../shell/shell_pane";
@@ -18,6 +18,7 @@ import { glossaryKindLabels } from "./glossary_kind";
 import type { GlossarySort } from "./glossary_screen_state";
 import { glossarySortLabels, glossarySorts } from "./glossary_screen_state";
 import { GlossaryKindBadge } from "./glossary_small_views";
+import { useWindowedList } from "../../theme/use_windowed_list";
 
 /** The small views of the glossary list: header, list header, search, sort, rows, state blocks, pane links and the notice line. */
 
@@ -331,7 +332,7 @@ const observeListRect: typeof observeElementRect = (instance, cb) => observeElem
 export function GlossaryEntryList({ entries, wide, selectedId, onEdit }: { entries: readonly GlossaryEntry[]; wide: boolean; selectedId: string | undefined; onEdit: ((entry: GlossaryEntry) => void) | undefined }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const gap = wide ? 1 : 8;
-  const virtualizer = useVirtualizer({
+  const windowed = useWindowedList({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => (wide ? 64 : 64),
@@ -345,15 +346,15 @@ export function GlossaryEntryList({ entries, wide, selectedId, onEdit }: { entri
   });
   return (
     <div ref={scrollRef} data-testid="glossary-list" style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: wide ? 0 : "0 8px" }}>
-      <div role="list" style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div role="list" style={{ position: "relative", width: "100%", height: windowed.totalSize }}>
+        {windowed.items.map((item) => {
           const entry = entries[item.index]!;
           return (
             <div
               key={item.key}
               role="listitem"
               data-index={item.index}
-              ref={virtualizer.measureElement}
+              ref={windowed.measureElement}
               style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${item.start}px)` }}
             >
               {wide && item.index > 0 && <ShellPaneDivider />}
