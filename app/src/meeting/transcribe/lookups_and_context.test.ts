@@ -266,7 +266,7 @@ describe("session reads", () => {
     const assessment = { contractVersion: "interview-assessment-v1", sessionId: "s", state: "pending" };
     expect(await apiUnderTest(json(200, assessment)).api.fetchInterviewAssessment("s")).toMatchObject({ state: "pending" });
     expect(await apiUnderTest(json(200, { ...assessment, assessment: {} })).api.fetchInterviewAssessment("s")).toBeUndefined();
-    const report = { contractVersion: "carry-over-report-v1", sessionId: "s", validity: "empty" };
+    const report = { contractVersion: "carry-over-report-v1", sessionId: "s", validity: "empty", items: [] };
     expect(await apiUnderTest(json(200, report)).api.fetchCarryOverReport("s")).toMatchObject({ validity: "empty" });
     expect(await apiUnderTest(json(200, report)).api.fetchCarryOverReport("t")).toBeUndefined();
   });
