@@ -16,6 +16,11 @@ export interface SwipeAction {
   /** Element key of the revealed button. */
   readonly key: string;
   readonly onSelected: () => void;
+  /**
+   * Whether the row also offers it as an accessibility action (default true); false where a visible
+   * control of the same action already serves screen readers.
+   */
+  readonly accessibilityAction?: boolean;
 }
 
 /** Destructive actions (purge, delete) and pin actions, as every caller colours them. */
@@ -298,7 +303,8 @@ export function SwipeActionsRow({ leading, trailing, children, rowKey }: SwipeAc
         ] as const
       ).map(
         ([side, action]) =>
-          action && (
+          action &&
+          action.accessibilityAction !== false && (
             <button
               key={side}
               type="button"
