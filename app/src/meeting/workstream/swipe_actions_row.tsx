@@ -213,8 +213,12 @@ export function SwipeActionsRow({ leading, trailing, children, rowKey }: SwipeAc
     drag.current = null;
     if (!current.dragging) return;
     setDragging(false);
-    // The press was a drag: the click that follows it is no tap on the content.
+    // The press was a drag: the click that follows it (in the same task, if the browser sends one) is
+    // no tap on the content.
     swallowClick.current = true;
+    setTimeout(() => {
+      swallowClick.current = false;
+    }, 0);
     const value = offsetRef.current;
     if (value >= swipeSnapThreshold && upper > 0) {
       setOffset(swipeRevealWidth);

@@ -434,7 +434,11 @@ function PinnedGroup({ branches, props }: { branches: readonly WorkstreamArchive
     const drag = draggingRef.current;
     if (!drag) return;
     draggingRef.current = null;
+    // A click the release brings comes in the same task; one that never comes must not eat a later one.
     justDropped.current = true;
+    setTimeout(() => {
+      justDropped.current = false;
+    }, 0);
     setDragging(null);
     move(drag.index, dropIndex(drag.index, drag.dy));
   };
