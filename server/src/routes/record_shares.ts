@@ -89,7 +89,7 @@ main { max-width: 720px; margin: 0 auto; }
 .code { color: #F47A1F; font: 12px/1.4 ui-monospace, monospace; letter-spacing: 0.08em; }
 h1 { font-size: 24px; margin: 8px 0 4px; }
 .date { color: #D9AE73; margin: 0 0 20px; }
-.text { white-space: pre-wrap; margin: 0; padding: 16px; border: 1px solid #704225; background: #2E1A12; }
+.text { font: inherit; white-space: pre-wrap; margin: 0; padding: 16px; border: 1px solid #704225; background: #2E1A12; }
 .note { color: #D9AE73; font-size: 13px; margin-top: 20px; }
 </style>
 </head>

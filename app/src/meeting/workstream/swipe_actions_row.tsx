@@ -2,7 +2,7 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
-import { OmbrelayType } from "../../theme/ombrelay_type";
+import { OmbrelayType, withBodyFamily } from "../../theme/ombrelay_type";
 import { useReducedMotion } from "../../theme/use_display_preferences";
 
 /** One action behind a row's edge. */
@@ -234,6 +234,7 @@ export function SwipeActionsRow({ leading, trailing, children, rowKey }: SwipeAc
   const revealed = (action: SwipeAction, side: "left" | "right") => (
     <button
       type="button"
+      className="ombrelay-control"
       data-testid={action.key}
       // The row's accessibility action of the same name serves screen readers and keyboards.
       aria-hidden="true"
@@ -258,7 +259,7 @@ export function SwipeActionsRow({ leading, trailing, children, rowKey }: SwipeAc
         cursor: "pointer",
       }}
     >
-      <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15, { color: action.foreground, weight: 900 })} align="center">
+      <OmbrelayText style={withBodyFamily(OmbrelayType.sentence(OmbrelayStep.s15, { color: action.foreground, weight: 900 }))} align="center">
         {action.label}
       </OmbrelayText>
     </button>
