@@ -7,7 +7,7 @@ import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";
 
 // The record share sheet and the workstream archive tree on their own test page
-// (app/test/workstream_probe), which this file builds and the stand-in serves in place of the app,
+// (app/test/archive_share_probe), which this file builds and the stand-in serves in place of the app,
 // so the page is same-origin with the session cookie and runs under the stand-in's content policy.
 // Runs in both projects: phone 390x844 and tablet 1024x1366.
 
@@ -23,7 +23,7 @@ test.describe.configure({ mode: "serial" });
 test.beforeAll(async ({}) => {
   test.setTimeout(180_000);
   mkdirSync(artifacts, { recursive: true });
-  built = await buildTestPage({ name: "workstream-probe", config: "app/test/workstream_probe/vite.config.ts" });
+  built = await buildTestPage({ name: "archive-share-probe", config: "app/test/archive_share_probe/vite.config.ts" });
   server = await startServer({ appDist: built });
 });
 
@@ -49,10 +49,10 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 /** Signs in on the stand-in's provider page and lands on the probe. */
 async function openProbe(page: Page, email: string): Promise<void> {
-  await page.goto(`${server!.baseUrl}/api/auth/google?callbackUrl=%2Fworkstream_probe.html&terms=1&privacy=1&marketing=0`);
+  await page.goto(`${server!.baseUrl}/api/auth/google?callbackUrl=%2Farchive_share_probe.html&terms=1&privacy=1&marketing=0`);
   await page.getByLabel("이메일 주소").fill(email);
   await page.getByTestId("stand-in-sign-in-submit").click();
-  await page.waitForURL("**/workstream_probe.html");
+  await page.waitForURL("**/archive_share_probe.html");
   await expect(page.locator("body")).toHaveAttribute("data-probe", "ready");
 }
 
@@ -76,11 +76,11 @@ test("the share sheet copies a link whose public page shows the minutes signed o
   const violations = watchPolicy(page);
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server!.baseUrl });
   await openProbe(page, `share-${testInfo.project.name}@example.com`);
-  await expect(page.getByTestId("record-share-open")).toBeDisabled();
+  await expect(page.getByTestId("record-share-button")).toBeDisabled();
   const minutesId = await minutesOfNewMeeting(page, testInfo.project.name, "솔비아린 신제품 출시일을 <b>3월 8일</b>로 확정했습니다.");
-  await page.evaluate((id) => (window as unknown as { workstreamProbe: { share(id: number, title: string): void } }).workstreamProbe.share(id, "솔비아린 출시 회의"), minutesId);
+  await page.evaluate((id) => (window as unknown as { archiveShareProbe: { share(id: number, title: string): void } }).archiveShareProbe.share(id, "솔비아린 출시 회의"), minutesId);
 
-  await page.getByTestId("record-share-open").click();
+  await page.getByTestId("record-share-button").click();
   await expect(page.getByTestId("record-share-scope")).toBeVisible();
   await shoot(page, "share-1-open");
   await page.getByTestId("record-share-copy").click();

@@ -10,7 +10,8 @@ import { useOmbrelaySheetContext } from "../shell/show_ombrelay_sheet";
 import { ViewportScope } from "../shell/viewport_scope";
 import type { RecordShareGateway } from "./record_share_gateway";
 import { RecordShareException, RecordShareRequest } from "./record_share_gateway";
-import { RecordShareHeading, showRecordShareSheet } from "./record_share_sheet";
+import { RecordShareHeading } from "./record_share_heading";
+import { showRecordShareSheet } from "./record_share_sheet";
 
 const link = new URL("https://share.ombrelay.test/share/record/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde");
 
@@ -45,7 +46,7 @@ function mount(gateway: RecordShareGateway, width = 390) {
       </ShellLayoutScope>
     </ViewportScope>,
   );
-  fireEvent.click(screen.getByTestId("record-share-open"));
+  fireEvent.click(screen.getByTestId("record-share-button"));
   return nav;
 }
 

@@ -5,7 +5,6 @@ import { platform } from "../platform/platform";
 import type { OmbrelaySheetContext } from "../shell/show_ombrelay_sheet";
 import { showOmbrelaySheet } from "../shell/show_ombrelay_sheet";
 import { OmbrelayCloseButton } from "../theme/ombrelay_close_button";
-import { OmbrelayIcons } from "../theme/ombrelay_icon";
 import { OmbrelayOffsetButton } from "../theme/ombrelay_offset_button";
 import { OmbrelayPalette } from "../theme/ombrelay_palette";
 import { OmbrelayPosterCard } from "../theme/ombrelay_poster_card";
@@ -167,25 +166,5 @@ export async function showRecordShareSheet(context: OmbrelaySheetContext, args: 
     (handle) => <RecordShareSheet {...args} onClose={() => handle.close()} />,
     context,
     { isScrollControlled: true, useSafeArea: true, backgroundColor: "transparent", constraints: { maxWidth: 560 } },
-  );
-}
-
-export interface RecordShareHeadingProps {
-  readonly label: string;
-  /** Absent: the button is shown disabled. */
-  readonly onShare?: () => void;
-}
-
-/** The eyebrow line of a record view: its code line and the "공유" button that opens the share sheet. */
-export function RecordShareHeading({ label, onShare }: RecordShareHeadingProps) {
-  return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }} data-testid="record-share-heading">
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })} maxLines={1}>
-          {label}
-        </OmbrelayText>
-      </div>
-      <OmbrelayOffsetButton label="공유" icon={OmbrelayIcons.northEast} tone="secondary" compact semanticsLabel="이 기록 공유하기" onPressed={onShare} testId="record-share-open" />
-    </div>
   );
 }

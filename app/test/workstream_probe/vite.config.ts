@@ -1,21 +1,14 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { mergeConfig } from "vite";
 import base from "../../vite.config";
 
-const probeDir = fileURLToPath(new URL(".", import.meta.url));
-
-// The workstream probe: a test page built on its own (by the browser test, into a temporary folder) and
-// served by the stand-in in place of the app, so its requests are same-origin with the session
-// cookie. Never part of the app's build.
+// The workstream probe: a test page built on its own (by the browser test) and served under
+// "/workstream-probe/" beside the app's build, so it shares the app's origin and storage. Never part
+// of the app's build.
 export default mergeConfig(base, {
-  root: probeDir,
+  root: fileURLToPath(new URL(".", import.meta.url)),
+  base: "/workstream-probe/",
   logLevel: "warn",
-  build: {
-    outDir: join(tmpdir(), "ombrelay-workstream-probe"),
-    emptyOutDir: true,
-    sourcemap: false,
-    rollupOptions: { input: { workstream_probe: join(probeDir, "workstream_probe.html") } },
-  },
+  build: { outDir: "dist", emptyOutDir: true, sourcemap: false, rollupOptions: { input: undefined } },
+  plugins: [],
 });

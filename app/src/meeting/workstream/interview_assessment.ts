@@ -32,12 +32,9 @@ function filledText(value: JsonValue | undefined, max: number): value is string 
 const absent = (value: JsonValue | undefined) => value === undefined || value === null;
 
 /** One piece of evidence of a reason: a transcript line's excerpt, or a checked public claim. */
-export interface InterviewEvidence {
-  readonly kind: "line" | "webcheck";
-  readonly excerpt: string | undefined;
-  readonly claimExcerpt: string | undefined;
-  readonly alignment: InterviewAlignment | undefined;
-}
+export type InterviewEvidence =
+  | { readonly kind: "line"; readonly excerpt: string; readonly claimExcerpt: undefined; readonly alignment: undefined }
+  | { readonly kind: "webcheck"; readonly excerpt: undefined; readonly claimExcerpt: string; readonly alignment: InterviewAlignment };
 
 export const InterviewEvidence = {
   fromMap(value: JsonValue | undefined): InterviewEvidence | undefined {
@@ -78,6 +75,11 @@ export const InterviewReason = {
     return Object.freeze({ type: value.type, text: trimText(value.text), evidence: Object.freeze(evidence) });
   },
 };
+
+/** The view of an assessment that has one: its body when valid, else none. */
+export function interviewAssessmentView(assessment: InterviewAssessment): InterviewAssessmentView | undefined {
+  return assessment.state === "valid" ? assessment.assessment : undefined;
+}
 
 /** The assessment body: a verdict, its notice and its reasons; it carries no score. */
 export interface InterviewAssessmentView {

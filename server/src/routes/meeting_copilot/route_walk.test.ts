@@ -106,7 +106,12 @@ const cases: readonly RouteCase[] = [
   {
     route: "POST /api/meeting-copilot/minutes/:id/revisions",
     owned: true,
-    call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}/revisions`, body: { contractVersion: "minutes-revision-v1", expectedVersion: 1, sections: [{ key: "a", markdown: "x" }] } }),
+    call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}/revisions`, body: {
+        contractVersion: "minutes-revision-v1",
+        expectedVersion: 1,
+        sections: ["core", "decisions", "actions", "market"].map((key) => ({ key, markdown: "- x" })),
+      },
+    }),
   },
   { route: "GET /api/meeting-copilot/usage", owned: false, call: () => ({ path: `${base}/usage` }) },
   { route: "POST /api/meeting-copilot/commitments/extract", owned: true, call: ({ sessionId }) => ({ path: `${base}/commitments/extract`, body: { sessionId } }) },
