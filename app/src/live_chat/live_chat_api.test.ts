@@ -14,7 +14,7 @@ import {
   sessionId,
 } from "../../test/live_chat/live_chat_api_harness";
 import { CollectorBatch } from "./collector/live_chat_ingest_event";
-import { LiveChatApi, liveChatCollectorPath, networkCodeOf, requireCollectorOrigin } from "./live_chat_api";
+import { LiveChatApi, _trustedCollectorUri, liveChatCollectorPath, networkCodeOf, requireCollectorOrigin } from "./live_chat_api";
 import { LiveChatClientDroppedEvent } from "./live_chat_batch_receipt";
 import { LiveChatSourceStatusNotice } from "./live_chat_leases";
 import { LiveChatApiException, liveChatErrorFromResponse } from "./live_chat_wire";
@@ -215,6 +215,21 @@ describe("the collector origin and page path", () => {
     [["chzzk", "1234", true], "/collector/chzzk-video/1234"],
   ])("path of %j", (args, path) => {
     expect(liveChatCollectorPath(...args)).toBe(path);
+  });
+
+  it.each<[string, boolean]>([
+    ["https://collector.ombrelay.test/collector/chzzk-video/1234", true],
+    ["https://collector.ombrelay.test:443/collector/chzzk-video/1234", true],
+    ["https://collector.ombrelay.test/collector/chzzk/1234", false],
+    ["https://collector.ombrelay.test/collector/chzzk-video/1234/", false],
+    ["https://collector.ombrelay.test/collector/chzzk-video/1234?", false],
+    ["https://collector.ombrelay.test/collector/chzzk-video/1234#", false],
+    ["https://collector.ombrelay.test:8443/collector/chzzk-video/1234", false],
+    ["https://x@collector.ombrelay.test/collector/chzzk-video/1234", false],
+    ["https://collector.ombrelay.test.evil.test/collector/chzzk-video/1234", false],
+    ["http://collector.ombrelay.test/collector/chzzk-video/1234", false],
+  ])("collector address %s trusted: %s", (url, trusted) => {
+    expect(_trustedCollectorUri(url, new URL(collectorOrigin), "chzzk", "1234", true)).toBe(trusted);
   });
 });
 

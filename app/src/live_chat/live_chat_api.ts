@@ -70,6 +70,25 @@ export function liveChatCollectorPath(platform: LiveChatPlatform, broadcastId: s
   return recorded ? `/collector/chzzk-video/${broadcastId}` : `/collector/chzzk/${broadcastId}`;
 }
 
+/**
+ * Whether a collector address from a session or source reply is the collector page of that broadcast
+ * on the client's collector origin: https, the origin's host, no user info, port 443 (written or
+ * implied), no query, no fragment, and exactly the broadcast's collector path. Judged on the
+ * address as written.
+ */
+export function _trustedCollectorUri(
+  url: string,
+  collectorOrigin: URL,
+  platform: LiveChatPlatform,
+  broadcastId: string,
+  recorded: boolean,
+): boolean {
+  const raw = rawUriParts(url);
+  if (!raw || raw.scheme !== "https" || raw.userInfo !== null || raw.query !== null || raw.fragment !== null) return false;
+  if ((raw.port !== null && raw.port !== "443") || raw.host === "" || raw.host !== collectorOrigin.hostname) return false;
+  return raw.path === liveChatCollectorPath(platform, broadcastId, recorded);
+}
+
 const transportKindNames: Readonly<Record<ApiTransportErrorKind, string>> = {
   // Fetch reports one deadline for the whole call; the time-out it gives is read as the wait for
   // the reply, the one the caller sees (the request went out and nothing came back in time).
