@@ -23,7 +23,8 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 // The plugin builds it and writes the precache list into it; the list's patterns are set here.
 const serviceWorker = VitePWA({
   strategies: "injectManifest",
-  srcDir: "src/service_worker",
+  // Absolute, so test pages built from their own folders carry the same worker.
+  srcDir: fileURLToPath(new URL("./src/service_worker", import.meta.url)),
   filename: "sw.ts",
   registerType: "prompt",
   injectRegister: false,

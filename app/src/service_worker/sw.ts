@@ -70,16 +70,25 @@ const environment: WorkerEnvironment = {
   badge: "/icons/notification-badge-96.png",
 };
 
+/** Keeps the worker alive for the work; an event the browser did not send refuses, and the work still runs. */
+function keepAlive(event: ExtendableEvent, work: Promise<void>): void {
+  try {
+    event.waitUntil(work);
+  } catch {
+    // Not the browser's event.
+  }
+}
+
 scope.addEventListener("push", (event) => {
   const message = event.data as { json(): unknown } | null | undefined;
-  event.waitUntil(handlePush(environment, () => (message ? message.json() : null)));
+  keepAlive(event, handlePush(environment, () => (message ? message.json() : null)));
 });
 
 scope.addEventListener("notificationclick", (event) => {
   const notification = event.notification as { data: unknown; close(): void };
-  event.waitUntil(handleNotificationClick(environment, notification.data, () => notification.close()));
+  keepAlive(event, handleNotificationClick(environment, notification.data, () => notification.close()));
 });
 
 scope.addEventListener("pushsubscriptionchange", (event) => {
-  event.waitUntil(handlePushSubscriptionChange(environment));
+  keepAlive(event, handlePushSubscriptionChange(environment));
 });
