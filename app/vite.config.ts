@@ -33,7 +33,9 @@ const serviceWorker = VitePWA({
     globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
     globIgnores: ["**/*.map", "**/*.br", "**/*.gz", "sw.js"],
     sourcemap: false,
-    rollupFormat: "es",
+    rollupFormat: "iife",
+    // The worker's own build reports only problems; the app's build lists what it wrote.
+    buildPlugins: { vite: [{ name: "ombrelay-quiet-worker-build", config: () => ({ logLevel: "warn" }) }] },
   },
 });
 

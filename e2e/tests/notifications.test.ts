@@ -52,12 +52,13 @@ test("a reminder scheduled 3 s ahead survives a reload and shows once, on time, 
     const at = Date.now() + 3_000;
     return window.notificationProbe.scheduleReminder(occ, del, at).then(() => at);
   }, { occ: occurrenceId, del: deliveryId });
-  await a.reload();
-  await expect.poll(() => a.evaluate(() => window.notificationProbe.state.ready)).toBe(true);
-  // The other tab learns of the schedule when it comes back to the front.
-  await b.bringToFront();
-  await b.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+  // Both tabs start again before the time, so each arms its own timer for the stored entry.
+  for (const page of [a, b]) {
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => window.notificationProbe.state.ready)).toBe(true);
+  }
   expect(await shownNotifications(context)).toEqual([]);
+  expect(await a.evaluate(() => Date.now())).toBeLessThan(fireAt);
 
   await expect.poll(() => shownNotifications(context), { timeout: 10_000 }).toHaveLength(1);
   expect(await a.evaluate(() => Date.now())).toBeGreaterThanOrEqual(fireAt);
@@ -66,7 +67,6 @@ test("a reminder scheduled 3 s ahead survives a reload and shows once, on time, 
 
   // A later entry fires after the reminder's timers in both tabs: by then each tab has had its turn.
   await b.evaluate(() => window.notificationProbe.scheduleEndCheck("later", Date.now() + 1_000));
-  await a.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
   await expect.poll(async () => (await shownNotifications(context)).map((n) => n.title)).toContain("회의 마무리 5분 전");
   const shows = await Promise.all([a, b].map((page) => page.evaluate((tag) => window.notificationProbe.state.shows[tag] ?? 0, reminderTag)));
   expect(shows[0]! + shows[1]!).toBe(1);
