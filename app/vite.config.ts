@@ -46,7 +46,7 @@ const serviceWorker = VitePWA({
   },
 });
 
-// Build settings: the version facts and the service's web host ("" = the origin the app is served from).
+// Build settings: the version facts, the service's web host and the calendar provider's OAuth host ("" = the origin the app is served from).
 export default defineConfig({
   plugins: [react(), galmuriSlices(fileURLToPath(new URL("../node_modules/.cache/ombrelay-fonts", import.meta.url))), serviceWorker, precompress()],
   define: {
@@ -54,6 +54,8 @@ export default defineConfig({
     __BUILD_NUMBER__: JSON.stringify(Number(process.env.OMBRELAY_BUILD_NUMBER ?? "1")),
     __GIT_SHA__: JSON.stringify(gitSha()),
     __WEB_HOST__: JSON.stringify(process.env.OMBRELAY_WEB_HOST ?? ""),
+    // The calendar provider's OAuth host; the stand-in server reads the same setting.
+    __CALENDAR_OAUTH_HOST__: JSON.stringify(process.env.OMBRELAY_CALENDAR_OAUTH_HOST ?? ""),
   },
   build: {
     outDir: "dist",

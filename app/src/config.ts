@@ -11,6 +11,15 @@ function webHost(): string {
   return pageOrigin() ?? "https://localhost";
 }
 
+/** The stand-in's consent host: a name that never resolves, so no build talks to the provider by mistake. */
+export const standInCalendarOAuthHost = "accounts.ombrelay.test";
+
+/** The calendar provider's OAuth authorisation host (a build setting), lower-cased. */
+function calendarOAuthHost(): string {
+  const configured = typeof __CALENDAR_OAUTH_HOST__ === "string" ? __CALENDAR_OAUTH_HOST__.trim() : "";
+  return (configured || standInCalendarOAuthHost).toLowerCase();
+}
+
 export const AppConfig = {
   get authWebBaseFor(): string {
     return webHost();
@@ -21,5 +30,9 @@ export const AppConfig = {
   /** The sign-in page with the terms and the privacy policy accepted and marketing declined. */
   get googleLoginUrlWithConsent(): string {
     return `${AppConfig.googleLoginUrl}&terms=1&privacy=1&marketing=0`;
+  },
+  /** The only host a calendar connection attempt may send the user to. */
+  get calendarOAuthHost(): string {
+    return calendarOAuthHost();
   },
 };
