@@ -16,7 +16,18 @@ export interface ServerSettings {
    * phone on the network uses); a request naming any other host is refused.
    */
   readonly hostnames?: readonly string[];
+  /** How long a calendar reads "syncing" after it was connected, enabled or resynced. */
+  readonly calendarSettleMs?: number;
+  /**
+   * The calendar provider's OAuth host that connection attempts send the user to; the app's build
+   * reads the same setting (OMBRELAY_CALENDAR_OAUTH_HOST).
+   */
+  readonly calendarOAuthHost?: string;
 }
+
+/** The stand-in's consent host: a name that never resolves. */
+export const standInCalendarOAuthHost = "accounts.ombrelay.test";
+export const defaultCalendarSettleMs = 3000;
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
@@ -31,5 +42,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       .split(",")
       .map((name) => name.trim())
       .filter((name) => name !== ""),
+    calendarSettleMs: env.OMBRELAY_CALENDAR_SETTLE_MS === undefined ? defaultCalendarSettleMs : Math.max(0, Number(env.OMBRELAY_CALENDAR_SETTLE_MS) || 0),
+    calendarOAuthHost: (env.OMBRELAY_CALENDAR_OAUTH_HOST ?? "").trim().toLowerCase() || standInCalendarOAuthHost,
   };
 }

@@ -203,7 +203,7 @@ const stableCodePattern = /^[a-z][a-z0-9_]{0,79}$/;
 const addressPattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)/;
 
 /** An absolute address with a host part and the scheme "https". */
-function isHttpsAddress(text: string): boolean {
+export function isCalendarHttpsAddress(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c <= 0x20 || c === 0x7f || /\s/.test(text[i]!)) return false;
@@ -425,7 +425,7 @@ export class CalendarOccurrence implements CalendarOccurrenceFields {
     if (fields.sourceIds.length === 0) fail("occurrence.sourceIds must not be empty");
     if (new Set(fields.sourceIds).size !== fields.sourceIds.length) fail("occurrence.sourceIds must be unique");
     if (fields.primarySourceId !== null && !fields.sourceIds.includes(fields.primarySourceId)) fail("occurrence.primarySourceId must belong to sourceIds");
-    if (fields.joinUrl !== null && !isHttpsAddress(fields.joinUrl)) fail("occurrence.joinUrl must use https");
+    if (fields.joinUrl !== null && !isCalendarHttpsAddress(fields.joinUrl)) fail("occurrence.joinUrl must use https");
     if ((fields.joinUrl !== null) !== (fields.conferenceKind !== "none")) fail("occurrence.joinUrl and conferenceKind must agree");
     this.id = fields.id;
     this.generation = fields.generation;
@@ -472,7 +472,7 @@ export class CalendarOccurrence implements CalendarOccurrenceFields {
     const acceptedAttendees = mergedAttendees(listedAttendees);
 
     const joinUrl = optionalText(member(o, "joinUrl"));
-    if (joinUrl !== null && !isHttpsAddress(joinUrl)) fail("occurrence.joinUrl is invalid");
+    if (joinUrl !== null && !isCalendarHttpsAddress(joinUrl)) fail("occurrence.joinUrl is invalid");
 
     const id = requiredText(member(o, "id"), "occurrence.id");
     const generation = calendarWireInteger(member(o, "generation"));
@@ -844,7 +844,7 @@ export const calendarOAuthAuthorizationPath = "/o/oauth2/v2/auth";
 
 /** An https address on the provider's OAuth host (ignoring case) with exactly the authorisation path. */
 export function isCalendarOAuthAuthorizationUrl(text: string, oauthHost: string = AppConfig.calendarOAuthHost): boolean {
-  if (!isHttpsAddress(text)) return false;
+  if (!isCalendarHttpsAddress(text)) return false;
   const parts = addressPattern.exec(text)!;
   const authority = parts[2]!;
   return authority.toLowerCase() === oauthHost.toLowerCase() && parts[3] === calendarOAuthAuthorizationPath;
