@@ -123,8 +123,11 @@ export async function calendarRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (typeof enabled !== "boolean") refuse(400, "calendar_request_invalid", "enabled");
       let floor: string | null = null;
       if (floorDomainKey !== undefined && floorDomainKey !== null) {
-        if (typeof floorDomainKey !== "string" || !floorKeyPattern.test(floorDomainKey.trim())) refuse(400, "calendar_request_invalid", "floorDomainKey");
-        floor = (floorDomainKey as string).trim();
+        if (typeof floorDomainKey !== "string") refuse(400, "calendar_request_invalid", "floorDomainKey");
+        // A blank key is no floor, as the client sends it.
+        const trimmed = (floorDomainKey as string).trim();
+        if (trimmed !== "" && !floorKeyPattern.test(trimmed)) refuse(400, "calendar_request_invalid", "floorDomainKey");
+        floor = trimmed === "" ? null : trimmed;
       }
       const tag = request.headers["if-match"];
       if (tag === undefined) refuse(428, "calendar_revision_required", "If-Match is required");
