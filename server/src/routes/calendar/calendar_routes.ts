@@ -145,7 +145,7 @@ export async function calendarRoutes(app: FastifyInstance, ctx: ServerContext): 
     route((user, request, reply) => {
       const connection = connectionOf(user, request);
       const disposition = store.disconnect(connection);
-      return reply.code(disposition === "accepted" ? 202 : 200).send(envelope({ connectionId: connection.id, disposition }));
+      return reply.code(disposition === "accepted" ? 202 : 200).send(envelope({}));
     }),
   );
 
@@ -154,7 +154,7 @@ export async function calendarRoutes(app: FastifyInstance, ctx: ServerContext): 
     route((user, request, reply) => {
       const connection = connectionOf(user, request);
       store.resync(connection);
-      return reply.code(202).send(envelope({ connectionId: connection.id, disposition: "accepted" }));
+      return reply.code(202).send(envelope({}));
     }),
   );
 
