@@ -387,6 +387,12 @@ export class MinutesScreenController extends ChangeNotifier {
       }
     }
     if (this.disposed || !revised) return;
+    this.showRevision(revised);
+  }
+
+  /** Shows a revision that the editor or the review published; only the workstream flow follows it. */
+  showRevision(revised: Minutes): void {
+    if (this.disposed) return;
     this._show(revised);
     this._rebuildWorkstreamFlow();
     this.notifyListeners();
