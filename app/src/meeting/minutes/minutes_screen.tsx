@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
 import { useExternalBrowser } from "../../auth/legal_documents";
-import { useListenable } from "../../core/change_notifier";
+import { useOwnedNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { PageRoute, useMaybeNavigator, useRoute } from "../../shell/navigator";
 import { shellInnerFrameColor, shellSeamGutter } from "../../shell/shell_form_metrics";
@@ -66,14 +66,12 @@ export function MinutesScreen(props: MinutesScreenProps) {
   const layout = useShellLayout();
   const gutter = shellSeamGutter(useShellPaneSeamSuppressesLeft());
   // A screen's route stays the same for its whole life.
-  const [controller] = useState(() => new MinutesScreenController(props, { covered: () => route !== null && !route.isCurrent }));
+  const controller = useOwnedNotifier(
+    () => new MinutesScreenController(props, { covered: () => route !== null && !route.isCurrent }),
+    (owned) => owned.start(),
+  );
   const [draftStore] = useState(() => new MinutesTermReviewDraftStore());
   const [reviewOpen, setReviewOpen] = useState(false);
-  useListenable(controller);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   useEffect(() => controller.update(props), [controller, props]);
 
   const { onClose, returnRouteBuilder, presentedAsRoute, onRequestPurge, canPurge, recordShareGateway, termReviewGateway } = props;

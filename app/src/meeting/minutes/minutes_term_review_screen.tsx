@@ -1,6 +1,5 @@
 import type { CSSProperties } from "react";
-import { useEffect, useState } from "react";
-import { useListenable } from "../../core/change_notifier";
+import { useOwnedNotifier } from "../../core/change_notifier";
 import { useMaybeNavigator, useRoute } from "../../shell/navigator";
 import { ShellSidePaneRow } from "../../shell/shell_pane_layout";
 import { TermReviewQueuePane, termReviewQueueFooterHint } from "../../shell/term_review_queue_pane";
@@ -57,7 +56,7 @@ export function MinutesTermReviewScreen(props: MinutesTermReviewScreenProps) {
   const route = useRoute();
   const snackBars = useOmbrelaySnackBars();
   const safeArea = useViewportMetrics().safeArea;
-  const [flow] = useState(
+  const flow = useOwnedNotifier(
     () =>
       new MinutesTermReviewFlow({
         minutes: props.minutes,
@@ -72,12 +71,8 @@ export function MinutesTermReviewScreen(props: MinutesTermReviewScreenProps) {
           if (route && navigator) navigator.removeRoute(route, outcome);
         },
       }),
+    (owned) => owned.start(),
   );
-  useListenable(flow);
-  useEffect(() => {
-    flow.start();
-    return () => flow.dispose();
-  }, [flow]);
 
   const candidate = flow.candidate;
   const candidates = flow.batch?.candidates ?? [];
