@@ -31,7 +31,7 @@ const serviceWorker = VitePWA({
     globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
     globIgnores: ["**/*.map", "**/*.br", "**/*.gz"],
     navigateFallback: "/index.html",
-    navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/terms$/, /^\/privacy$/],
+    navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/share\//, /^\/terms$/, /^\/privacy$/],
     cleanupOutdatedCaches: true,
     sourcemap: false,
     clientsClaim: true,
@@ -46,7 +46,8 @@ const serviceWorker = VitePWA({
   },
 });
 
-// Build settings: the version facts and the service's web host ("" = the origin the app is served from).
+// Build settings: the version facts, the service's web host ("" = the origin the app is served from) and
+// the public origin of share links ("" = the web host, whose stand-in serves the shared pages too).
 export default defineConfig({
   plugins: [react(), galmuriSlices(fileURLToPath(new URL("../node_modules/.cache/ombrelay-fonts", import.meta.url))), serviceWorker, precompress()],
   define: {
@@ -54,6 +55,7 @@ export default defineConfig({
     __BUILD_NUMBER__: JSON.stringify(Number(process.env.OMBRELAY_BUILD_NUMBER ?? "1")),
     __GIT_SHA__: JSON.stringify(gitSha()),
     __WEB_HOST__: JSON.stringify(process.env.OMBRELAY_WEB_HOST ?? ""),
+    __PUBLIC_WEB_ORIGIN__: JSON.stringify(process.env.OMBRELAY_PUBLIC_WEB_ORIGIN ?? ""),
   },
   build: {
     outDir: "dist",

@@ -2,3 +2,4 @@ declare const __APP_VERSION__: string;
 declare const __BUILD_NUMBER__: number;
 declare const __GIT_SHA__: string;
 declare const __WEB_HOST__: string;
+declare const __PUBLIC_WEB_ORIGIN__: string;

@@ -11,9 +11,22 @@ function webHost(): string {
   return pageOrigin() ?? "https://localhost";
 }
 
+/**
+ * The product's public web origin, the base of public share links: a build setting of its own, apart
+ * from the web host the app talks to. Unset, it is the web host (the stand-in serves shared pages too).
+ */
+function publicWebOrigin(): string {
+  const configured = typeof __PUBLIC_WEB_ORIGIN__ === "string" ? __PUBLIC_WEB_ORIGIN__.trim() : "";
+  if (configured) return new URL(configured).origin;
+  return webHost();
+}
+
 export const AppConfig = {
   get authWebBaseFor(): string {
     return webHost();
+  },
+  get publicWebOrigin(): string {
+    return publicWebOrigin();
   },
   get googleLoginUrl(): string {
     return `${webHost()}/api/auth/google?callbackUrl=%2F`;

@@ -69,12 +69,14 @@ test("the minutes screen re-polls, copies, shares, edits and runs a term review 
   await page.clock.runFor(1800);
   await expect(page.getByTestId("case-file-detail-copy")).toContainText("회의록복사");
 
-  // Share: the sheet names the record and its revision.
+  // Share: the sheet names the record and its revision, and copies a public link.
   await page.getByTestId("record-share-button").click();
   await expect(page.getByTestId("record-share-subtitle")).toHaveText(/ · REV\.01$/);
+  await page.getByTestId("record-share-copy").click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/share\/record\/[A-Za-z0-9_-]{43}$/);
   await shoot(page, `${size}-2-share`);
   await page.getByTestId("record-share-close").click();
-  await expect(page.getByTestId("record-share-sheet")).toHaveCount(0);
+  await expect(page.getByTestId("record-share-title")).toHaveCount(0);
 
   // Edit opens the revision editor; closing it unchanged shows the same record.
   await page.getByTestId("case-file-detail-edit").click();

@@ -20,6 +20,7 @@ import { OmbrelayType } from "../theme/ombrelay_type";
 import type { Floor } from "./floor/floor";
 import { useMaybeFloorStore } from "./floor/floor_store";
 import { useRecoveryEntry } from "./home/recovery_entry";
+import { meetingRunningElsewhereText } from "./session/meeting_start_diagnostics";
 
 /** The in-person operation's screen, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("./session/in_person_operation"));
@@ -116,7 +117,12 @@ export function HomeScreen() {
             <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s15, { color: OmbrelayPalette.cream })} testId="home-floor">
               {floor ? `${floor.number}F ${floor.nameKo} · THE BULLPEN` : "층 없음"}
             </OmbrelayText>
-            {floor && navigator && auth.token ? (
+            {recovery.runningElsewhere ? (
+              <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13, { color: OmbrelayPalette.cream })} testId="home-meeting-elsewhere" live>
+                {meetingRunningElsewhereText}
+              </OmbrelayText>
+            ) : null}
+            {floor && navigator && auth.token && !recovery.runningElsewhere ? (
               <OmbrelayOffsetButton
                 label="작전 시작"
                 detail="대면 회의"

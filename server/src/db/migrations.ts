@@ -454,4 +454,18 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Public share links of minutes: only the token's SHA-256 is kept, so the table cannot be turned
+    // back into links; a purged record takes its links with it.
+    id: "190_record_shares",
+    sql: `
+      CREATE TABLE record_shares (
+        token_sha256 TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        minutes_id INTEGER NOT NULL REFERENCES meeting_minutes(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX record_shares_minutes ON record_shares(minutes_id);
+    `,
+  },
 ];

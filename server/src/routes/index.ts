@@ -15,6 +15,7 @@ import { sessionContextRoutes } from "./meeting_copilot/session_context";
 import { webCheckRoutes } from "./meeting_copilot/web_checks";
 import { glossaryRoutes } from "./meeting_copilot/glossary";
 import { workstreamRoutes } from "./meeting_copilot/workstreams";
+import { recordShareRoutes } from "./record_shares";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -35,4 +36,5 @@ export const routeModules: readonly RouteModule[] = [
   lookupRoutes,
   glossaryRoutes,
   workstreamRoutes,
+  recordShareRoutes,
 ];

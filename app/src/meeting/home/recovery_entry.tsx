@@ -6,6 +6,7 @@ import type { OmbrelayNavigator } from "../../shell/navigator";
 import { PageRoute } from "../../shell/navigator";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
+import { meetingLockHolder, whenNoMeetingRuns } from "../session/meeting_tab_lock";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 
 const RecoveredMeetingScreen = lazy(() =>
@@ -38,14 +39,25 @@ async function findRecoveryCandidate(): Promise<RecoveryCandidate | null> {
   return null;
 }
 
-/** The candidate while the signed-in account's scope is the stores' one; none otherwise or when the stores cannot be read. */
-async function loadRecoveryCandidate(token: string | null, scope: string | null): Promise<RecoveryCandidate | null> {
-  if (token === null || scope === null || scope !== AccountStorageScope.current) return null;
+/** What the home finds: a meeting to recover, the account's meeting running in another tab, or nothing. */
+type RecoveryObservation = { readonly candidate: RecoveryCandidate | null; readonly runningElsewhere: boolean };
+
+const nothingFound: RecoveryObservation = { candidate: null, runningElsewhere: false };
+
+/**
+ * The candidate while the signed-in account's scope is the stores' one; none otherwise or when the
+ * stores cannot be read. A meeting a tab runs (another one or this one) is not interrupted: it is never a
+ * candidate.
+ */
+async function loadRecoveryCandidate(token: string | null, scope: string | null): Promise<RecoveryObservation> {
+  if (token === null || scope === null || scope !== AccountStorageScope.current) return nothingFound;
   try {
-    return await findRecoveryCandidate();
+    const holder = await meetingLockHolder(scope);
+    if (holder !== "none") return { candidate: null, runningElsewhere: holder === "elsewhere" };
+    return { candidate: await findRecoveryCandidate(), runningElsewhere: false };
   } catch (error) {
     debugLog("recovery", `observation failed: ${errorTypeName(error)}`);
-    return null;
+    return nothingFound;
   }
 }
 
@@ -55,6 +67,8 @@ async function loadRecoveryCandidate(token: string | null, scope: string | null)
  */
 export function useRecoveryEntry(auth: AuthStore, navigator: OmbrelayNavigator | null) {
   const [candidate, setCandidate] = useState<RecoveryCandidate | null>(null);
+  const [runningElsewhere, setRunningElsewhere] = useState(false);
+  const [observation, setObservation] = useState(0);
   const opening = useRef(false);
   const offered = useRef(new Set<string>());
   const token = auth.sessionLease?.token ?? null;
@@ -62,8 +76,9 @@ export function useRecoveryEntry(auth: AuthStore, navigator: OmbrelayNavigator |
 
   const observe = useCallback(async () => {
     const found = await loadRecoveryCandidate(token, scope);
-    setCandidate(found);
-    return found;
+    setCandidate(found.candidate);
+    setRunningElsewhere(found.runningElsewhere);
+    return found.candidate;
   }, [token, scope]);
 
   const open = useCallback(
@@ -99,9 +114,13 @@ export function useRecoveryEntry(auth: AuthStore, navigator: OmbrelayNavigator |
 
   useEffect(() => {
     let live = true;
-    void loadRecoveryCandidate(token, scope).then((found) => {
+    const stopWaiting = new AbortController();
+    void loadRecoveryCandidate(token, scope).then(({ candidate: found, runningElsewhere: elsewhere }) => {
       if (!live) return;
       setCandidate(found);
+      setRunningElsewhere(elsewhere);
+      // Once the other tab lets the meeting go (it ended, or the tab died), look again.
+      if (elsewhere) void whenNoMeetingRuns(scope, stopWaiting.signal).then(() => live && setObservation((n) => n + 1));
       if (!found) return;
       const key = `${found.record.pendingIdentity}:${found.record.startedAt}`;
       if (offered.current.has(key)) return;
@@ -110,8 +129,9 @@ export function useRecoveryEntry(auth: AuthStore, navigator: OmbrelayNavigator |
     });
     return () => {
       live = false;
+      stopWaiting.abort();
     };
-  }, [token, scope, open]);
+  }, [token, scope, open, observation]);
 
-  return { candidate, open: candidate ? () => void open(candidate) : undefined };
+  return { candidate, runningElsewhere, open: candidate ? () => void open(candidate) : undefined };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
-import type { MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_gateways";
+import type { MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type { KnowledgeReviewState, ReviewBatch } from "../workstream/review_batch";
 import { ReviewBatch as Batches } from "../workstream/review_batch";
 import type { KnowledgeLaneState } from "./knowledge_lane_watcher";

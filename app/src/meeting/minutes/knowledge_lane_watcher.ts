@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from "../../core/clock";
 import { platform } from "../../platform/platform";
-import type { MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_gateways";
+import type { MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type { ReviewBatch } from "../workstream/review_batch";
 
 /**

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
 import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
 import { OmbrelaySnackBarHost } from "../../theme/ombrelay_snack_bar";
-import { installClipboard, MemoryClipboard } from "../../platform/clipboard";
 import { testPlatform } from "../../../test/test_platform";
 import { Minutes } from "../transcribe/minutes";
 import type { MinutesTermReviewGateway } from "../transcribe/minutes_term_review";
@@ -51,15 +50,9 @@ function open(props: Partial<MinutesScreenProps> = {}) {
   return { navigator, result };
 }
 
-const clipboard = new MemoryClipboard();
-beforeEach(() => {
-  installClipboard(clipboard);
-  AccountStorageScope.activate("user-5", false);
-});
-afterEach(() => {
-  installClipboard(null);
-  AccountStorageScope.clear();
-});
+const clipboard = () => testPlatform().clipboard;
+beforeEach(() => AccountStorageScope.activate("user-5", false));
+afterEach(() => AccountStorageScope.clear());
 
 describe("MinutesScreen", () => {
   it("from an operation screen: no edit or purge, and back or the system back replaces it with the archive", async () => {
@@ -94,7 +87,7 @@ describe("MinutesScreen", () => {
   });
 
   it("offers no copy for a blank record and no share when its document is empty", () => {
-    open({ minutes: record({ markdown: "   " }), recordShareGateway: { client: async () => { throw new Error("not used"); } } });
+    open({ minutes: record({ markdown: "   " }), recordShareGateway: { createLink: async () => { throw new Error("not used"); } } });
     expect(screen.getByTestId("case-file-detail-copy")).toBeDisabled();
     expect(screen.queryByTestId("record-share-button")).toBeNull();
   });
@@ -102,7 +95,7 @@ describe("MinutesScreen", () => {
   it("copies, and says so for 1.8 s", async () => {
     open();
     await act(async () => fireEvent.click(screen.getByTestId("case-file-detail-copy")));
-    expect(clipboard.text).toContain("## 핵심");
+    expect(clipboard().text).toContain("## 핵심");
     expect(screen.getByTestId("case-file-detail-copy")).toHaveTextContent("복사완료");
     await act(() => testPlatform().clock.advance(1800));
     expect(screen.getByTestId("case-file-detail-copy")).toHaveTextContent("회의록복사");

@@ -10,15 +10,16 @@ import { useShellLayout } from "../../shell/shell_layout_scope";
 import { useShellPaneSeamSuppressesLeft } from "../../shell/shell_pane_layout";
 import { useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import type { RecordShareGateway } from "../../sharing/record_share_gateway";
-import { showRecordShareSheet } from "../../sharing/show_record_share_sheet";
+import { RecordShareRequest } from "../../sharing/record_share_gateway";
+import { showRecordShareSheet } from "../../sharing/record_share_sheet";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
 import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
 import { OmbrelaySurface } from "../../theme/ombrelay_surface";
-import type { MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_gateways";
+import type { MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type { MinutesTermReviewCommitOutcome, MinutesTermReviewGateway } from "../transcribe/minutes_term_review";
 import type { EntityTypeConfirmStatus } from "../workstream/entity_type_confirm_status";
-import { showWorkstreamOrganizeSheet } from "../workstream/show_workstream_organize_sheet";
+import { showWorkstreamOrganizeSheet } from "../workstream/workstream_organize_sheet";
 import { CaseFileActions, CaseFileDocument, CaseFileHeader } from "./case_file_document";
 import { CarryOverReportRow, InterviewAssessmentRow, WorkstreamSummaryRow } from "./case_file_status_rows";
 import type { MinutesDetailExit } from "./minutes_detail_exit";
@@ -114,7 +115,7 @@ export function MinutesScreen(props: MinutesScreenProps) {
             title: displayMinutesTitle(record.title),
             subtitle: controller.shareSubtitle,
             gateway: recordShareGateway,
-            request: { kind: "minutes", minutesId: record.id },
+            request: RecordShareRequest.minutes(record.id),
           })
       : undefined;
 
@@ -154,12 +155,13 @@ export function MinutesScreen(props: MinutesScreenProps) {
     void controller
       .whileOrganizing(
         showWorkstreamOrganizeSheet(sheetContext, {
-          flow,
-          startAtOnce,
-          loadEntityTypeStatus: props.loadEntityTypeStatus,
+          controller: flow,
+          autoStart: startAtOnce,
+          entityTypeStatusLoader: props.loadEntityTypeStatus,
           floorKey: props.floorKey,
-          identityLaneHandlesNames: false,
-          confirmEntityType: props.confirmEntityType,
+          // The name lane of the post-meeting review is not wired here yet, so the sheet asks about names.
+          namesHandledByHost: false,
+          entityTypeConfirmer: props.confirmEntityType === undefined ? undefined : ({ name, entityType }) => props.confirmEntityType!(entityType, name),
         }),
       )
       .then(() => props.onWorkstreamOrganized?.());

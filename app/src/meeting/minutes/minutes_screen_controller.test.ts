@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
-import { MemoryClipboard } from "../../platform/clipboard";
+import { MemoryClipboard } from "../../platform/memory_clipboard";
 import { testPlatform } from "../../../test/test_platform";
-import { ParticipantMarksRecords } from "../participant_marks_records";
+import { ParticipantMarksRecords } from "../session/participant_marks_records";
 import { FrozenParticipantMarks } from "../session/participant_marks_state";
 import { Minutes } from "../transcribe/minutes";
-import type { CarryOverReport } from "../workstream/action_observation";
+import { CarryOverReport } from "../workstream/action_observation";
 import type { InterviewAssessment } from "../workstream/interview_assessment";
 import type { MinutesScreenInputs } from "./minutes_screen_controller";
 import { MinutesScreenController } from "./minutes_screen_controller";
@@ -116,7 +116,7 @@ describe("MinutesScreenController actions", () => {
   it("offers no copy for a blank record and does not claim a refused copy", async () => {
     expect(make({ minutes: record({ markdown: "  \n" }) }).controller.canCopy).toBe(false);
     const clipboard = new MemoryClipboard();
-    clipboard.refuseNext();
+    clipboard.refuseNext = true;
     const { controller } = make({}, { clipboard });
     await controller.copy();
     expect(controller.copied).toBe(false);
@@ -142,7 +142,8 @@ describe("MinutesScreenController actions", () => {
 });
 
 describe("MinutesScreenController side lanes", () => {
-  const report = { validity: "valid", reportJson: { items: [] } } as unknown as CarryOverReport;
+  const emptyReport = new CarryOverReport("empty", [], undefined);
+  const report = new CarryOverReport("valid", [{ kind: "carry_action", text: "자료 공유", status: "remaining" } as CarryOverReport["items"][number]], undefined);
 
   it("reads no interview assessment for a record that is not an interview, and shows none in state none", async () => {
     const loader = vi.fn(async (): Promise<InterviewAssessment> => ({ state: "none" }) as InterviewAssessment);
@@ -180,8 +181,12 @@ describe("MinutesScreenController side lanes", () => {
     known.start();
     await clock().advance(0);
     expect(loader).toHaveBeenCalledWith("mcs_1");
+    expect(known.carryOverReport).toBe(report);
     // An empty report is not shown.
-    expect(known.carryOverReport).toBeUndefined();
+    const empty = make({ carryOverReportLoader: async () => emptyReport, contextMode: "session_first_v1" }).controller;
+    empty.start();
+    await clock().advance(0);
+    expect(empty.carryOverReport).toBeUndefined();
   });
 
   it("forgets the device's participant-marks record once the minutes report the same fingerprint", async () => {

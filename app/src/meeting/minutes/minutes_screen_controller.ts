@@ -6,17 +6,14 @@ import type { JsonObject } from "../../core/json";
 import { isJsonObject } from "../../core/json";
 import { trimText } from "../../core/text";
 import type { Clipboard } from "../../platform/clipboard";
-import { clipboard as processClipboard } from "../../platform/clipboard";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { platform } from "../../platform/platform";
-import type { ParticipantMarksConfirmation } from "../participant_marks_records";
-import { ParticipantMarksRecords, participantMarksNotice } from "../participant_marks_records";
+import type { ParticipantMarksConfirmation } from "../session/participant_marks_records";
+import { ParticipantMarksRecords, participantMarksNotice } from "../session/participant_marks_records";
 import { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import type { Minutes } from "../transcribe/minutes";
 import type { MinutesCurrentGateway } from "../transcribe/minutes_term_review";
 import type { CarryOverReport } from "../workstream/action_observation";
-import type { CarryOverReportView } from "../workstream/carry_over_report_view";
-import { carryOverReportView } from "../workstream/carry_over_report_view";
 import type { InterviewAssessment } from "../workstream/interview_assessment";
 import type { SessionWorkstreamProjection } from "../workstream/session_workstream_projection";
 import { WorkstreamFlowController } from "../workstream/workstream_flow_controller";
@@ -114,7 +111,7 @@ export class MinutesScreenController extends ChangeNotifier {
   private _copyResetTimer: TimerHandle | undefined;
   private _editing = false;
   private _workstreamFlow: WorkstreamFlowController | undefined;
-  private _carryOverReport: CarryOverReportView | undefined;
+  private _carryOverReport: CarryOverReport | undefined;
   private _carryOverExpanded = false;
   private _carryOverGeneration = 0;
   private _interviewAssessment: InterviewAssessment | undefined;
@@ -163,7 +160,7 @@ export class MinutesScreenController extends ChangeNotifier {
   get workstreamFlow(): WorkstreamFlowController | undefined {
     return this._workstreamFlow;
   }
-  get carryOverReport(): CarryOverReportView | undefined {
+  get carryOverReport(): CarryOverReport | undefined {
     return this._carryOverReport;
   }
   get carryOverExpanded(): boolean {
@@ -346,7 +343,7 @@ export class MinutesScreenController extends ChangeNotifier {
   /** Puts the record's copy text on the clipboard; the button shows "복사완료" for 1.8 s. */
   async copy(): Promise<void> {
     if (!this.canCopy) return;
-    const target = this._clipboard ?? processClipboard();
+    const target = this._clipboard ?? platform().clipboard;
     try {
       await target.writeText(minutesCopyText(this._minutes.markdown, this._minutes.summary));
     } catch (error) {
@@ -458,10 +455,8 @@ export class MinutesScreenController extends ChangeNotifier {
     const sessionId = this.workstreamSessionId;
     if (!loader || sessionId === undefined || !this.hasKnownWorkstreamContext) return;
     const report = await within(() => loader(sessionId), minutesSideLaneTimeoutMs, this._clock);
-    if (this.disposed || generation !== this._carryOverGeneration || !report) return;
-    const view = carryOverReportView(report);
-    if (!view || view.isEmpty) return;
-    this._carryOverReport = view;
+    if (this.disposed || generation !== this._carryOverGeneration || !report || report.isEmpty) return;
+    this._carryOverReport = report;
     this.notifyListeners();
   }
 

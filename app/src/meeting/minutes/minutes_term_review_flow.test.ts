@@ -5,7 +5,7 @@ import { memorySecureStorage } from "../../../test/memory_storage";
 import { testPlatform } from "../../../test/test_platform";
 import { signedInListeningServer } from "../transcribe/meeting_server_test_support";
 import { Minutes } from "../transcribe/minutes";
-import type { MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_gateways";
+import type { MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type {
   MinutesTermReviewBatch,
   MinutesTermReviewCommitOutcome,

@@ -8,7 +8,7 @@ import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { platform } from "../../platform/platform";
 import type { OmbrelaySnackBarController } from "../../theme/ombrelay_snack_bar";
 import type { Minutes } from "../transcribe/minutes";
-import type { MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_gateways";
+import type { MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type {
   MinutesTermReviewBatch,
   MinutesTermReviewCandidate,

@@ -16,7 +16,7 @@ import { OmbrelaySurface } from "../../theme/ombrelay_surface";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { Minutes } from "../transcribe/minutes";
-import type { MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_gateways";
+import type { MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type { MinutesTermReviewCommitOutcome, MinutesTermReviewGateway } from "../transcribe/minutes_term_review";
 import type { IdentityReviewBatch } from "../workstream/identity_review_batch";
 import type { MinutesTermReviewDraftStore } from "./minutes_term_review_draft_store";

@@ -86,6 +86,19 @@ describe("archive routes resolve every id against the signed-in user", () => {
     expect(answers.map((a) => a.status)).toEqual([404, 404, 404, 404, 404, 404, 404, 404]);
   });
 
+  it.each([
+    ["recording", 409],
+    ["pending", 409],
+    ["sealed", 202],
+  ])("purges a session not yet stopped only once its capture is sealed: %s → %i", async (state, status) => {
+    const { s, alice, sessionId } = await setup();
+    const enroll = await call(s, alice, "POST", `${base}/capture-finalization`, { sessionId, captureRunId: `run-${"0".repeat(32)}`, action: "enroll" });
+    expect(enroll.status).toBe(200);
+    s.ctx.controls.runMove("meeting.setCaptureState", { sessionId, state });
+    const res = await call(s, alice, "DELETE", `${base}/v2/sessions/${sessionId}`, undefined, { "idempotency-key": `purge-${state}` });
+    expect(res.status).toBe(status);
+  });
+
   it("refuses to purge a session still capturing, with a retry time", async () => {
     const { s, alice, sessionId } = await setup();
     const res = await s.app.inject({ method: "DELETE", url: `${base}/v2/sessions/${sessionId}`, cookies: { pivra_token: alice }, headers: { "idempotency-key": "purge-1" } });
