@@ -46,8 +46,9 @@ const serviceWorker = VitePWA({
   },
 });
 
-// Build settings: the version facts, the service's web host ("" = the origin the app is served from) and
-// the public origin of share links ("" = the web host, whose stand-in serves the shared pages too).
+// Build settings: the version facts, the service's web host ("" = the origin the app is served from),
+// the public origin of share links ("" = the web host, whose stand-in serves the shared pages too) and
+// the live-chat collector origins.
 export default defineConfig({
   plugins: [react(), galmuriSlices(fileURLToPath(new URL("../node_modules/.cache/ombrelay-fonts", import.meta.url))), serviceWorker, precompress()],
   define: {
@@ -56,6 +57,9 @@ export default defineConfig({
     __GIT_SHA__: JSON.stringify(gitSha()),
     __WEB_HOST__: JSON.stringify(process.env.OMBRELAY_WEB_HOST ?? ""),
     __PUBLIC_WEB_ORIGIN__: JSON.stringify(process.env.OMBRELAY_PUBLIC_WEB_ORIGIN ?? ""),
+    // The live-chat collector origin ("" = the stand-in's) and the second origin its page may reach ("" = the same).
+    __LIVE_CHAT_COLLECTOR_ORIGIN__: JSON.stringify(process.env.OMBRELAY_LIVE_CHAT_COLLECTOR_ORIGIN ?? ""),
+    __LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN__: JSON.stringify(process.env.OMBRELAY_LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN ?? ""),
   },
   build: {
     outDir: "dist",

@@ -21,12 +21,32 @@ function publicWebOrigin(): string {
   return webHost();
 }
 
+/**
+ * The live-chat collector service's origin and the second origin its page may reach (build
+ * settings; the second defaults to the first). The stand-in build's origin is a name that never
+ * resolves: only the test browser reaches its collector page there.
+ */
+export const defaultLiveChatCollectorOrigin = "https://collector.ombrelay.test";
+
+function liveChatCollectorOrigin(): string {
+  const configured = typeof __LIVE_CHAT_COLLECTOR_ORIGIN__ === "string" ? __LIVE_CHAT_COLLECTOR_ORIGIN__.trim() : "";
+  return configured || defaultLiveChatCollectorOrigin;
+}
+
 export const AppConfig = {
   get authWebBaseFor(): string {
     return webHost();
   },
   get publicWebOrigin(): string {
     return publicWebOrigin();
+  },
+  get liveChatCollectorOrigin(): string {
+    return liveChatCollectorOrigin();
+  },
+  get liveChatCollectorNetworkOrigin(): string {
+    const configured =
+      typeof __LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN__ === "string" ? __LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN__.trim() : "";
+    return configured || liveChatCollectorOrigin();
   },
   get googleLoginUrl(): string {
     return `${webHost()}/api/auth/google?callbackUrl=%2F`;

@@ -5,7 +5,7 @@
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { toJsonValue } from "../../src/core/json";
-import type { WorkstreamArchiveBranch } from "../../src/meeting/workstream/workstream_archive_tree";
+import type { WorkstreamArchiveBranch } from "../../src/meeting/workstream/workstream_archive_tree_model";
 import { WorkstreamArchiveTree } from "../../src/meeting/workstream/workstream_archive_tree";
 import type { WorkstreamSessionSummary, WorkstreamSummary } from "../../src/meeting/workstream/workstream_models";
 import { WorkstreamSessionSummary as SessionReader, WorkstreamSummary as SummaryReader } from "../../src/meeting/workstream/workstream_models";

@@ -5,7 +5,7 @@ import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { SwipeActionsRow } from "./swipe_actions_row";
-import type { WorkstreamArchiveBranch, WorkstreamArchiveTreeProps, WorkstreamUnclassifiedSection } from "./workstream_archive_tree";
+import type { WorkstreamArchiveBranch, WorkstreamArchiveTreeProps, WorkstreamUnclassifiedSection } from "./workstream_archive_tree_model";
 import {
   branchCountLine,
   branchSpokenLabel,
@@ -27,7 +27,7 @@ import {
   workstreamArchivePlacementReviewKey,
   workstreamArchiveSessionKey,
   workstreamArchiveSessionsLoadMoreKey,
-} from "./workstream_archive_tree";
+} from "./workstream_archive_tree_model";
 import type { WorkstreamSessionSummary } from "./workstream_models";
 
 export const workstreamArchiveDensePinKey = (id: string) => `workstream-dense-pin-${id}`;

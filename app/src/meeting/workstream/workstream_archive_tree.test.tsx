@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import type { WorkstreamArchiveBranch, WorkstreamArchiveTreeProps } from "./workstream_archive_tree";
+import { WorkstreamArchiveConnectionNotice, WorkstreamArchiveTree } from "./workstream_archive_tree";
+import type { WorkstreamArchiveBranch, WorkstreamArchiveTreeProps } from "./workstream_archive_tree_model";
 import {
-  WorkstreamArchiveConnectionNotice,
-  WorkstreamArchiveTree,
   compactArchiveDate,
   denseCompactDate,
   workstreamArchiveBranchKey,
@@ -12,7 +11,7 @@ import {
   workstreamArchivePlacementReviewKey,
   workstreamArchiveSessionKey,
   workstreamArchiveSessionsLoadMoreKey,
-} from "./workstream_archive_tree";
+} from "./workstream_archive_tree_model";
 import { workstreamArchiveDenseDeleteKey, workstreamArchiveDensePinKey, workstreamArchiveDenseToggleKey } from "./workstream_archive_dense";
 import type { WorkstreamSessionSummary, WorkstreamSummary } from "./workstream_models";
 import { WorkstreamSessionSummary as SessionReader, WorkstreamSummary as SummaryReader } from "./workstream_models";

@@ -438,7 +438,8 @@ describe("the walk over the signed-in routes", () => {
   it("covers every signed-in route the server registers", async () => {
     const s = await start();
     const registered = s.routes
-      .filter((r) => r.method !== "HEAD" && r.url.startsWith("/api/") && !r.url.startsWith("/api/auth/"))
+      // The live-chat routes speak their own contract (its error body, its not-found code) and are walked by their own tests.
+      .filter((r) => r.method !== "HEAD" && r.url.startsWith("/api/") && !r.url.startsWith("/api/auth/") && !r.url.startsWith("/api/live-chat/"))
       .map((r) => `${r.method} ${r.url}`);
     expect(cases.map((c) => c.route).sort()).toEqual([...registered].sort());
   });
