@@ -168,6 +168,7 @@ export interface BullpenWidePanelProps {
 export function BullpenWidePanel({ hud, landscape, recentMinutes, report, integration }: BullpenWidePanelProps) {
   const status = bullpenPanelStatus(hud);
   const locked = hud.missionLocked;
+  const detail = hud.detail ?? "";
   return (
     <OmbrelayPosterCard
       cardKey="shell-bullpen-panel"
@@ -178,14 +179,14 @@ export function BullpenWidePanel({ hud, landscape, recentMinutes, report, integr
       <PanelHeader hud={hud} />
       <div style={{ height: 12, flex: "none" }} />
       <div data-status={status} style={{ flex: "none" }}>
-        <OmbrelayStatusHeading title={hud.phaseLabel} status={status} titleKey={hud.statusKey ?? "bullpen-v3-hud-status"} color={OmbrelayPalette.cream} />
+        <OmbrelayStatusHeading title={hud.phaseLabel ?? ""} status={status} titleKey={hud.statusKey ?? "bullpen-v3-hud-status"} color={OmbrelayPalette.cream} />
       </div>
-      {hud.detail !== "" ? (
+      {detail !== "" ? (
         <div style={{ flex: "none", marginTop: 8 }}>
           <OmbrelayScrollingNotice
-            text={hud.detail}
+            text={detail}
             style={OmbrelayType.body(OmbrelayStep.s15, { color: locked ? OmbrelayPalette.markerYellow : OmbrelayPalette.cream })}
-            testId={locked ? (hud.missionLockKey ?? "bullpen-new-mission-locked") : undefined}
+            testId={locked ? (hud.missionLockedKey ?? "bullpen-new-mission-locked") : undefined}
           />
         </div>
       ) : null}
