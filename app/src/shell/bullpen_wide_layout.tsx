@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from "react";
+import type { CSSProperties, ReactElement, ReactNode } from "react";
 import "../theme/ombrelay_kit.css";
 import { useMeasuredSize } from "../intro/use_measured_size";
 import type { BullpenV3HudModel } from "../theme/bullpen_v3_hud_model";
@@ -362,41 +362,46 @@ function AgentReportCard({ report }: { report: BullpenAgentReport }) {
   );
 }
 
+const integrationRow: CSSProperties = { marginTop: 12, width: "100%", display: "flex", alignItems: "center", gap: 8, padding: 0, minHeight: 24 };
+
 function IntegrationFooter({ integration }: { integration: BullpenIntegrationSummary }) {
   return (
     <div style={{ flex: "none", marginTop: 12 }}>
       <div role="separator" style={{ height: 1, background: OmbrelayPalette.borderBrown }} />
-      <button
-        type="button"
-        className="ombrelay-control"
-        data-testid="shell-bullpen-integration"
-        onClick={integration.onOpen}
-        style={{
-          marginTop: 12,
-          width: "100%",
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          padding: 0,
-          minHeight: 24,
-          background: "transparent",
-          border: "none",
-          cursor: "pointer",
-          textAlign: "start",
-        }}
-      >
-        <span style={{ flex: "none" }}>
-          <OmbrelayText style={OmbrelayType.inlineName(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} inline>
-            연동 상태
-          </OmbrelayText>
-        </span>
-        <span style={{ flex: "1 1 auto", minWidth: 0 }}>
-          <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} maxLines={1}>
-            {bullpenIntegrationLine(integration)}
-          </OmbrelayText>
-        </span>
-        <OmbrelayIcon icon={OmbrelayIcons.chevronRight} size={18} color={OmbrelayPalette.tan} />
-      </button>
+      {integration.onOpen !== undefined ? (
+        <button
+          type="button"
+          className="ombrelay-control"
+          data-testid="shell-bullpen-integration"
+          onClick={integration.onOpen}
+          style={{ ...integrationRow, background: "transparent", border: "none", cursor: "pointer", textAlign: "start" }}
+        >
+          <span style={{ flex: "none" }}>
+            <OmbrelayText style={OmbrelayType.inlineName(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} inline>
+              연동 상태
+            </OmbrelayText>
+          </span>
+          <span style={{ flex: "1 1 auto", minWidth: 0 }}>
+            <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} maxLines={1}>
+              {bullpenIntegrationLine(integration)}
+            </OmbrelayText>
+          </span>
+          <OmbrelayIcon icon={OmbrelayIcons.chevronRight} size={18} color={OmbrelayPalette.tan} />
+        </button>
+      ) : (
+        <div data-testid="shell-bullpen-integration" style={integrationRow}>
+          <span style={{ flex: "none" }}>
+            <OmbrelayText style={OmbrelayType.inlineName(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} inline>
+              연동 상태
+            </OmbrelayText>
+          </span>
+          <span style={{ flex: "1 1 auto", minWidth: 0 }}>
+            <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} maxLines={1}>
+              {bullpenIntegrationLine(integration)}
+            </OmbrelayText>
+          </span>
+        </div>
+      )}
     </div>
   );
 }

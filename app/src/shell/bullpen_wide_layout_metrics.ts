@@ -55,7 +55,8 @@ export interface BullpenIntegrationSummary {
   readonly sessionSeen: boolean;
   /** Absent: the server was not asked yet; true: it answered; false: the request failed. */
   readonly serverAnswer?: boolean;
-  readonly onOpen: () => void;
+  /** Opens the integration status; without it the footer is a plain line. */
+  readonly onOpen?: () => void;
 }
 
 export function bullpenIntegrationLine({ sessionSeen, serverAnswer }: Pick<BullpenIntegrationSummary, "sessionSeen" | "serverAnswer">): string {

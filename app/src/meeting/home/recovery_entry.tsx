@@ -1,12 +1,9 @@
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from "react";
+import { Suspense, lazy } from "react";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
-import type { AuthStore } from "../../auth/auth_store";
-import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { OmbrelayNavigator } from "../../shell/navigator";
-import { PageRoute } from "../../shell/navigator";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
+import type { HomeObservedRecovery } from "./home_mission";
 
 const RecoveredMeetingScreen = lazy(() =>
   import("../persistence/recovered_meeting_screen").then((module) => ({ default: module.RecoveredMeetingScreen })),
@@ -20,98 +17,84 @@ export function isResumableVideoMeeting(record: ActiveMeeting): boolean {
   return record.isRecall && !record.ended && record.botId !== null && record.botId !== "" && !terminalBotStatuses.has(record.statusCode ?? "");
 }
 
-interface RecoveryCandidate {
+/** The words of a meeting bot's status. */
+export function recallStatusLabel(code: string | null): string {
+  switch (code) {
+    case "in_waiting_room":
+      return "대기실 (로비)";
+    case "in_call_not_recording":
+      return "회의 참여 중";
+    case "in_call_recording":
+      return "녹화 중";
+    case "done":
+    case "call_ended":
+      return "완료";
+    case "recording_permission_denied":
+      return "녹화 권한 거부됨";
+    case "fatal":
+    case "failed":
+      return "오류";
+    case null:
+    case "":
+      return "봇 참여 중…";
+    default:
+      return code;
+  }
+}
+
+/** A saved operation the home found waiting, the store it lives in, and what the HUD shows of it. */
+export interface HomeRecoveryCandidate {
+  /** Tells one saved operation from another, so each opens by itself only once. */
+  readonly identity: string;
+  readonly observed: HomeObservedRecovery;
   readonly record: ActiveMeeting;
   readonly store: ActiveMeetingStore;
 }
 
+function candidateOf(record: ActiveMeeting, store: ActiveMeetingStore): HomeRecoveryCandidate {
+  const observed: HomeObservedRecovery = {
+    mode: record.isRecall ? "recall" : "in_person",
+    blocked: false,
+    resumable: false,
+    ...(record.isRecall ? { statusLabel: recallStatusLabel(record.statusCode) } : {}),
+  };
+  return { identity: `${record.pendingIdentity}:${record.startedAt}`, observed, record, store };
+}
+
 /** The interrupted operation to recover: the live record, else the first parked capture through its pending view. */
-async function findRecoveryCandidate(): Promise<RecoveryCandidate | null> {
+async function findRecoveryCandidate(): Promise<HomeRecoveryCandidate | null> {
   const store = new ActiveMeetingStore();
   const live = await store.load();
-  if (live && !isResumableVideoMeeting(live)) return { record: live, store };
+  if (live && !isResumableVideoMeeting(live)) return candidateOf(live, store);
   for (const parked of await store.loadPending()) {
     const view = store.pendingView(parked);
     const fresh = await view.load();
-    if (fresh) return { record: fresh, store: view };
+    if (fresh) return candidateOf(fresh, view);
   }
   return null;
 }
 
-/** The candidate while the signed-in account's scope is the stores' one; none otherwise or when the stores cannot be read. */
-async function loadRecoveryCandidate(token: string | null, scope: string | null): Promise<RecoveryCandidate | null> {
+/**
+ * The saved operation of the signed-in account, or null when there is none or the account is not the
+ * one the stores are bound to. A store that cannot be read fails the look, so the home says so.
+ */
+export async function loadHomeRecoveryCandidate(token: string | null, scope: string | null): Promise<HomeRecoveryCandidate | null> {
   if (token === null || scope === null || scope !== AccountStorageScope.current) return null;
-  try {
-    return await findRecoveryCandidate();
-  } catch (error) {
-    debugLog("recovery", `observation failed: ${errorTypeName(error)}`);
-    return null;
-  }
+  return findRecoveryCandidate();
 }
 
-/**
- * The home's entry to the recovery screen: its recovery observation, the screen opened once for a
- * record it finds (and again on request), and a fresh observation whenever the screen closes.
- */
-export function useRecoveryEntry(auth: AuthStore, navigator: OmbrelayNavigator | null) {
-  const [candidate, setCandidate] = useState<RecoveryCandidate | null>(null);
-  const opening = useRef(false);
-  const offered = useRef(new Set<string>());
-  const token = auth.sessionLease?.token ?? null;
-  const scope = auth.accountScope;
-
-  const observe = useCallback(async () => {
-    const found = await loadRecoveryCandidate(token, scope);
-    setCandidate(found);
-    return found;
-  }, [token, scope]);
-
-  const open = useCallback(
-    async (found: RecoveryCandidate) => {
-      if (!navigator || token === null || opening.current) return;
-      opening.current = true;
-      const gateway = authenticatedWorkstreamGateway(token);
-      try {
-        await navigator.push(
-          new PageRoute(
-            () => (
-              <Suspense fallback={null}>
-                <RecoveredMeetingScreen
-                  meeting={found.record}
-                  token={token}
-                  onResolved={() => void observe()}
-                  onArchiveChanged={() => undefined}
-                  workstreamGateway={gateway}
-                  store={found.store}
-                />
-              </Suspense>
-            ),
-            { name: "recovered-meeting" },
-          ),
-        );
-      } finally {
-        opening.current = false;
-        void observe();
-      }
-    },
-    [navigator, token, observe],
+/** The recovery page of a saved operation. */
+export function RecoveryEntryPage({ candidate, token, onResolved }: { candidate: HomeRecoveryCandidate; token: string; onResolved: () => void }) {
+  return (
+    <Suspense fallback={null}>
+      <RecoveredMeetingScreen
+        meeting={candidate.record}
+        token={token}
+        onResolved={onResolved}
+        onArchiveChanged={() => undefined}
+        workstreamGateway={authenticatedWorkstreamGateway(token)}
+        store={candidate.store}
+      />
+    </Suspense>
   );
-
-  useEffect(() => {
-    let live = true;
-    void loadRecoveryCandidate(token, scope).then((found) => {
-      if (!live) return;
-      setCandidate(found);
-      if (!found) return;
-      const key = `${found.record.pendingIdentity}:${found.record.startedAt}`;
-      if (offered.current.has(key)) return;
-      offered.current.add(key);
-      void open(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, [token, scope, open]);
-
-  return { candidate, open: candidate ? () => void open(candidate) : undefined };
 }
