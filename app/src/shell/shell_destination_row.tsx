@@ -48,7 +48,7 @@ export function ShellDestinationRow({ destination, selected, runningLabel, avail
         width: "100%",
         minHeight: 36,
         background: selected ? OmbrelayPalette.canvasBrown : "transparent",
-        opacity: available ? 1 : 0.5,
+        opacity: available ? 1 : 0.4,
         cursor: available ? "pointer" : "default",
       }}
     >

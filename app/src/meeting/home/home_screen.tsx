@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { Suspense, lazy, useEffect, useLayoutEffect, useState } from "react";
 import { useAuthStore } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
+import { debugLog, errorTypeName } from "../../core/debug_log";
 import { AppKeys } from "../../app_providers";
 import { useMaybeProvided } from "../../lazy_provider";
 import { platform } from "../../platform/platform";
@@ -32,6 +33,7 @@ import { useMaybeFloorStore } from "../floor/floor_store";
 import { OperationPlacementFlow } from "../floor/operation_placement_flow";
 import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
 import { MinutesListScreen } from "../minutes/minutes_list_screen";
+import { minutesRoute } from "../minutes/minutes_route";
 import { OperativeFileScreen } from "../operation/operative_file_screen";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
@@ -60,7 +62,7 @@ function ElevatorPage({ args }: { args: HomeElevatorArgs }) {
       body={
         <div style={{ padding: "calc(12px + var(--ombrelay-safe-top, 0px)) 12px 12px", boxSizing: "border-box", height: "100%", overflowY: "auto" }}>
           <OmbrelayPosterCard padding={12}>
-            <OmbrelayScreenHeader code="ELEVATOR // FLOORS" title="층 이동" titleSemantics="층 이동" onClose={args.close} closeSemantics="엘리베이터 닫기" closeKey="home-elevator-close" />
+            <OmbrelayScreenHeader code="OMBRELAY // ELEVATOR" title="층 이동" titleSemantics="층 이동" onClose={args.close} closeSemantics="엘리베이터 닫기" closeKey="home-elevator-close" />
             <ElevatorScreen
               embedded={false}
               store={args.floors}
@@ -118,6 +120,18 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
     operativeFile: (leave) => {
       const context = read();
       return <OperativeFileScreen email={context.email} onSignOut={context.signOut} onBack={leave} />;
+    },
+    handedMinutes: async (summary, floorDomain, navigator) => {
+      const token = read().token;
+      if (token === null) return;
+      try {
+        const minutes = await (await authenticatedMeetingApi(token)).getMinutes(summary.id, { throwOnError: true });
+        if (!minutes) return;
+        const handoff = { minutes, sessionId: summary.sessionId, contextMode: summary.contextMode };
+        void navigator.push(minutesRoute(handoff, token, floorDomain, authenticatedWorkstreamGateway(token), () => undefined));
+      } catch (error) {
+        debugLog("home", `handed minutes failed: ${errorTypeName(error)}`);
+      }
     },
     elevator: (args) => <ElevatorPage args={args} />,
     placement: (done) => <OperationPlacementFlow onDone={done} onCancel={done} />,

@@ -31,6 +31,7 @@ function fakeViews(probe: Probe): HomeDestinationViews {
       return <p>operation</p>;
     },
     operativeFile: () => <p>operative</p>,
+    handedMinutes: async () => undefined,
     elevator: (args) => {
       probe.elevator = args;
       return <p>elevator</p>;

@@ -69,6 +69,8 @@ export interface HomeDestinationViews {
   minutes(leave: () => void): ReactNode;
   operation(args: { readonly token: string; readonly floorDomain: string | null; readonly onRunningChanged: (running: boolean) => void }): ReactNode;
   operativeFile(leave: () => void): ReactNode;
+  /** Shows minutes an operation has just produced, over the home; completes when they are shown or could not be. */
+  handedMinutes(minutes: MinutesSummary, floorDomain: string | null, navigator: OmbrelayNavigator): Promise<void>;
   elevator(args: HomeElevatorArgs): ReactNode;
   placement(done: () => void): ReactNode;
   /** The recovery page; `onResolved` runs once the saved operation is resolved. */
@@ -701,8 +703,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
         onLeave={() => this._closeBodyVisit(visit)}
         onMinutesHandoff={(minutes: MinutesSummary) => {
           this._closeBodyVisit(visit);
-          debugLog("home", `minutes handed over: ${minutes.id}`);
-          void this.openMinutes();
+          const navigator = this._surroundings.navigator;
+          if (this._mounted && navigator) void this._deps.views.handedMinutes(minutes, floor.domain, navigator);
         }}
       >
         {view}
