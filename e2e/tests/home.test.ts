@@ -44,11 +44,18 @@ async function signInAndPlace(page: Page, email: string): Promise<void> {
   await page.getByTestId("intro-next-2").click();
   await page.getByTestId("operation-placement-beauty").click();
   await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
+  // New operations open once the home has looked for a saved one.
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
 }
 
 /** A destination's row in the navigation column: the rail's or the menu's. */
 function destinationRow(page: Page, destination: string) {
   return page.getByTestId(new RegExp(`^ombrelay-shell-(rail-)?go-${destination}$`));
+}
+
+/** Taps a destination on its icon, which the rail and the menu both show. */
+async function go(page: Page, destination: string): Promise<void> {
+  await destinationRow(page, destination).click({ position: { x: 22, y: 18 } });
 }
 
 test("on a phone the HUD reaches the minutes, the operation and the floors", async ({ page, context }, testInfo) => {
@@ -123,19 +130,19 @@ for (const [width, height] of [
     }
 
     const standing = (key: string) => page.locator("[data-home-slot=standing]").getByTestId(key);
-    await destinationRow(page, "minutes").click();
+    await go(page, "minutes");
     await expect(standing("minutes-list-screen")).toBeVisible();
     await expect(destinationRow(page, "minutes")).toHaveAttribute("data-selected", "true");
     // A tapped row never scrolls the navigation column sideways: its icon stays in view.
     expect((await destinationRow(page, "minutes").locator("svg").boundingBox())!.x).toBeGreaterThanOrEqual(0);
     await shot(page, testInfo, "minutes");
 
-    await destinationRow(page, "operative").click();
+    await go(page, "operative");
     await expect(standing("operative-file-screen")).toBeVisible();
     await expect(page.getByTestId("minutes-list-screen")).toHaveCount(0);
 
     await context.clearPermissions();
-    await destinationRow(page, "operation").click();
+    await go(page, "operation");
     await expect(standing("operation-live-screen")).toBeVisible();
     await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "blocked");
     await shot(page, testInfo, "operation");
@@ -143,7 +150,7 @@ for (const [width, height] of [
     await page.getByTestId("operation-end-confirm").click();
     await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
 
-    await destinationRow(page, "bullpen").click();
+    await go(page, "bullpen");
     await expect(page.locator("[data-home-slot=standing]")).toHaveCount(0);
     await expect(page.getByTestId("shell-bullpen-panel")).toBeVisible();
     expect(errors).toEqual([]);
@@ -157,10 +164,10 @@ test("a recording operation parks behind the minutes and comes back still record
   page.on("pageerror", (error) => errors.push(error.message));
   await signInAndPlace(page, "home.parked@example.com");
   await context.grantPermissions(["microphone"]);
-  await destinationRow(page, "operation").click();
+  await go(page, "operation");
   await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
 
-  await destinationRow(page, "minutes").click();
+  await go(page, "minutes");
   await expect(page.locator("[data-home-slot=standing]").getByTestId("minutes-list-screen")).toBeVisible();
   const parked = page.locator("[data-home-slot=parked][data-destination=operation]");
   await expect(parked).toHaveCount(1);
@@ -170,7 +177,7 @@ test("a recording operation parks behind the minutes and comes back still record
   await shot(page, testInfo, "parked-operation");
 
   // The floors stay locked while it records.
-  await destinationRow(page, "operation").click();
+  await go(page, "operation");
   const standing = page.locator("[data-home-slot=standing][data-destination=operation]");
   await expect(standing.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
   await expect.poll(() => standing.getByTestId("operation-clock").textContent()).not.toBe(clockBefore);

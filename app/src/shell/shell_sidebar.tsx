@@ -145,8 +145,7 @@ export function ShellSidebar(props: ShellSidebarProps) {
         paddingLeft: safeArea.left,
         background: OmbrelayPalette.panelBrown,
         boxShadow: `inset -1px 0 0 ${OmbrelayPalette.borderBrown}`,
-        // Clipped, not a scroll container: focusing a row laid out at 240 must not scroll the rail sideways.
-        overflow: "clip",
+        overflow: "hidden",
       }}
     >
       <ColumnBody width={shellMenuWidth} short={short} head={head} {...props} />

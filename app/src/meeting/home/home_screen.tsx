@@ -35,6 +35,7 @@ import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
 import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
 import { OperativeFileScreen } from "../operation/operative_file_screen";
+import { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 import { homeOperationStatus, homeOperationTexts, homeRecoveryEntry } from "./home_mission";
@@ -204,6 +205,7 @@ export function HomeScreen() {
         return answer === true;
       },
       afterFrame,
+      visitLedger: new HomeVisitLedger(),
       resumed: platform().lifecycle.state === "resumed",
     };
     return new HomeScreenState(deps);
@@ -231,6 +233,16 @@ export function HomeScreen() {
     };
   }, [state]);
   useEffect(() => () => recentMinutes.dispose(), [recentMinutes]);
+
+  // The current domain's profile, once the brand store has loaded; the store answers from its cache while fresh.
+  const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
+  const profileDomain = floors && !floors.loading && floors.currentFloor ? floors.currentFloor.domain : (brand?.selectedEntity?.domain ?? "beauty");
+  const brandLoading = brand?.loading ?? false;
+  useEffect(() => {
+    const token = auth.token;
+    if (!profileStore || brandLoading || token === null || token === "") return;
+    void profileStore.load(profileDomain, token);
+  }, [profileStore, brandLoading, profileDomain, auth.token]);
   useEffect(() => state.afterBuild());
 
   const hasBody = state.standingBody !== undefined || state.parkedBody !== undefined;

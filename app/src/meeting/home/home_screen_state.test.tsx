@@ -89,7 +89,7 @@ async function setup(options: SetupOptions = {}) {
   surroundings();
   state.start();
   await clock.advance(0);
-  return { clock, auth, floors, brand, registry, navigator, home, probe, state, surroundings };
+  return { clock, auth, floors, brand, registry, navigator, home, probe, state, surroundings, deps };
 }
 
 /** A page above the home whose pop waits for `gate` and then answers `allow`. */
@@ -294,11 +294,10 @@ describe("floor locks and moves", () => {
   });
 
   it("opens the elevator once for two quick taps, and an intent during the opening closes the door without it", async () => {
-    const { state, probe, navigator, surroundings, floors } = await setup();
+    const { state, probe, navigator, surroundings, floors, clock } = await setup();
     await floors.setCurrentFloor("floor-game", "user-7");
     await floors.setCurrentFloor("floor-beauty", "user-7");
     state.updateSurroundings({ navigator, route: navigator.routes[0], swapsBody: true, reducedMotion: false, gameFloor: false, tickerEnabled: true });
-    const { clock } = { clock: (state as unknown as { _deps: HomeScreenDeps })._deps.clock as FakeClock };
     const first = state.openElevator();
     const second = state.openElevator();
     await second;
@@ -354,6 +353,20 @@ describe("timers and lifecycle", () => {
     state.stop();
     await clock.advance(homeTimerMs * 3);
     expect(timedWork.advancePending).toHaveBeenCalledTimes(3);
+  });
+
+  it("reads the last visit at start and moves it to now when the user has seen what is new", async () => {
+    const { state, clock, deps } = await setup();
+    expect([state.visitLoaded, state.lastVisitAt]).toEqual([false, null]);
+    const saved: number[] = [];
+    const ledger = { load: async () => Date.UTC(2025, 11, 24), save: async (at: number | Date) => void saved.push(Number(at)) };
+    const withLedger = new HomeScreenState({ ...deps, visitLedger: ledger });
+    withLedger.start();
+    await vi.waitFor(() => expect(withLedger.visitLoaded).toBe(true));
+    expect(withLedger.lastVisitAt).toBe(Date.UTC(2025, 11, 24));
+    withLedger.markVisited();
+    expect(saved).toEqual([clock.now()]);
+    withLedger.stop();
   });
 
   it("registers as the shell's host while started, with the bullpen marked after the first frame", async () => {

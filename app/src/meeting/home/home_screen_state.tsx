@@ -19,6 +19,7 @@ import { RoomDoorController } from "../../theme/room_door_controller";
 import type { BrandStore } from "../brand/brand_store";
 import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
+import type { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import type { HomeMissionObservation, HomeOperationState, HomeRecoveryLoadState } from "./home_mission";
 import type { HomeRecoveryCandidate } from "./recovery_entry";
@@ -108,6 +109,8 @@ export interface HomeScreenDeps {
   /** Runs after the current frame. */
   readonly afterFrame: (callback: () => void) => void;
   readonly timedWork?: HomeTimedWork;
+  /** Remembers the last home visit of the account, so the home can count the minutes made since. */
+  readonly visitLedger?: Pick<HomeVisitLedger, "load" | "save">;
   /** The app is in the foreground when the home starts. */
   readonly resumed?: boolean;
 }
@@ -168,6 +171,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   private _advanceTimer: TimerHandle | undefined;
   private _observationClock: TimerHandle | undefined;
   private _notice: string | undefined;
+  private _lastVisitAt: number | null = null;
+  private _visitLoaded = false;
   private _noticeTimer: TimerHandle | undefined;
 
   constructor(private readonly _deps: HomeScreenDeps) {
@@ -205,6 +210,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       });
     }
     void this.loadRecovery();
+    void this._loadLastVisit();
     this._advanceTimer = this._deps.clock.setInterval(() => {
       if (this._mounted) this._deps.timedWork?.advancePending();
     }, homeTimerMs);
@@ -278,6 +284,36 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     }
     this._observationClock?.cancel();
     this._observationClock = undefined;
+  }
+
+  /** The last home visit (epoch ms), once read; null when there was none or it could not be read. */
+  get lastVisitAt(): number | null {
+    return this._lastVisitAt;
+  }
+
+  get visitLoaded(): boolean {
+    return this._visitLoaded;
+  }
+
+  /** The user has seen what was new: the visit moves to now and is saved. */
+  markVisited(): void {
+    this._lastVisitAt = this._deps.clock.now();
+    void this._deps.visitLedger?.save(this._lastVisitAt);
+    this.notifyListeners();
+  }
+
+  private async _loadLastVisit(): Promise<void> {
+    const ledger = this._deps.visitLedger;
+    if (!ledger || this._visitLoaded) return;
+    try {
+      const at = await ledger.load();
+      if (!this._mounted) return;
+      this._lastVisitAt = at;
+    } catch {
+      // Unreadable: counted as no visit until the next save overwrites it (the ledger logged it).
+    }
+    this._visitLoaded = true;
+    if (this._mounted) this.notifyListeners();
   }
 
   // ---- Operation and recovery state ----------------------------------------------------------------
