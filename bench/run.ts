@@ -5,6 +5,7 @@ import { runFirstLoadSize } from "./benches/first_load_size";
 import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
 import { runMentionResolver } from "./benches/mention_resolver";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
+import { runUploadEncoding } from "./benches/upload_encoding";
 import { runWireBytes } from "./benches/wire_bytes";
 
 const benches: Record<string, () => void | Promise<void>> = {
@@ -13,6 +14,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   chunker: runChunker,
   "pcm-outbox-put": runPcmOutboxPut,
   "pcm-outbox-drain": runPcmOutboxDrain,
+  "upload-encoding": runUploadEncoding,
   "mention-resolver": runMentionResolver,
   "capture-cpu": runCaptureCpu,
 };

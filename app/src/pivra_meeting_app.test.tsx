@@ -143,7 +143,8 @@ describe("PivraMeetingApp", () => {
     fireEvent.click(await screen.findByTestId("intro-next-2"));
     fireEvent.click(await screen.findByTestId("operation-placement-beauty"));
     await advance(0);
-    expect(await screen.findByTestId("home-screen")).toBeInTheDocument();
+    // The home is fetched on demand; its first import may take a moment on a busy machine.
+    expect(await screen.findByTestId("home-screen", {}, { timeout: 5_000 })).toBeInTheDocument();
     expect(await screen.findByText("FLOOR 01", { exact: false })).toHaveTextContent("THE BULLPEN // FLOOR 01 뷰티");
     // Every screen change above rebuilt the gate of one generation; the server was asked once.
     expect(server.bootstrapRequests).toBe(1);

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach } from "vitest";
 import { createMemoryPlatform } from "../src/platform/memory_platform";
 import { installPlatform } from "../src/platform/platform";
+import { collectDebugLogPerTest } from "./debug_log_capture";
+
+collectDebugLogPerTest();
 
 // Each test starts on a fresh in-memory platform; tests reach it through `platform()` or test_platform.ts.
 let current = createMemoryPlatform();

@@ -139,16 +139,17 @@ export function runMentionResolver(): void {
   const compileMs = performance.now() - compileStart;
   timeOnce(fixture, dictionary); // warm-up
   const runs = Array.from({ length: 10 }, () => timeOnce(fixture, dictionary));
-  const best = runs.reduce((a, b) => (b.resolverMs < a.resolverMs ? b : a));
-  const bestScan = Math.min(...runs.map((r) => r.scanMs));
-  const median = [...runs].sort((a, b) => a.resolverMs - b.resolverMs)[Math.floor(runs.length / 2)]!;
-  const linesPerSecond = (lineCount * 1000) / best.resolverMs;
+  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const resolverMs = middle(runs.map((r) => r.resolverMs));
+  const scanMs = middle(runs.map((r) => r.scanMs));
+  const linesPerSecond = (lineCount * 1000) / resolverMs;
+  const first = runs[0]!;
   console.log(`  pack: ${entryCount} entries, ${dictionary.resolver!.termCount} terms, compiled in ${compileMs.toFixed(0)} ms; hand: ${fixture.hand.length} cards`);
-  console.log(`  ${lineCount} lines: ${best.mentions} mentions, ${best.opens} card opens; plain scan: ${best.scanHits} key hits`);
-  console.log(`  runs: ${runs.map((r) => `${r.resolverMs.toFixed(0)} ms`).join(", ")}; median ${((lineCount * 1000) / median.resolverMs).toFixed(0)} lines/s`);
-  console.log(`  plain scan: ${bestScan.toFixed(1)} ms (${((lineCount * 1000) / bestScan).toFixed(0)} lines/s)`);
+  console.log(`  ${lineCount} lines: ${first.mentions} mentions, ${first.opens} card opens; plain scan: ${first.scanHits} key hits`);
+  console.log(`  runs: ${runs.map((r) => `${r.resolverMs.toFixed(0)} ms`).join(", ")}`);
+  console.log(`  plain scan: ${scanMs.toFixed(1)} ms (${((lineCount * 1000) / scanMs).toFixed(0)} lines/s, median)`);
   console.log(
-    `resolver + hand matching: ${Math.round(linesPerSecond).toLocaleString("en-US")} lines/s on one core (target ≥ 5,000), ` +
-      `${(best.resolverMs / bestScan).toFixed(2)}× the plain includes scan (target ≤ 3×)`,
+    `resolver + hand matching: ${Math.round(linesPerSecond).toLocaleString("en-US")} lines/s on one core (median; target ≥ 5,000), ` +
+      `${(resolverMs / scanMs).toFixed(2)}× the plain includes scan (target ≤ 3×)`,
   );
 }

@@ -14,6 +14,8 @@ import { buildApp } from "../../server/src/app";
 import { sha256Hex } from "../../server/src/context";
 import { openDatabase } from "../../server/src/db/database";
 import { noiseWav } from "./noise_wav";
+import { benchRounds, median, openOutboxPage } from "./outbox_page";
+import { outboxSizes } from "./pcm_outbox_put";
 
 /**
  * Draining a meeting's worth of windows (144 thirty-second windows, 16 kHz mono 16-bit WAV of
@@ -21,11 +23,14 @@ import { noiseWav } from "./noise_wav";
  * outbox listing, the evidence read, the durable transcription, the receipt staged, the local line,
  * the strict line post and the acknowledgement. Against it, the same WAV bodies sent to the same
  * transcription route in a bare loop with the same HTTP client. The outbox is filled before the
- * clock starts. Target: the drain takes at most 1.5 times the bare loop.
+ * clock starts. Then the same in Chromium on the IndexedDB file store, from a page the stand-in
+ * serves, with 10, 144 and 400 windows in the outbox, against a plain `fetch` loop of the same
+ * transcription bodies to the same server. Target: the drain of 144 takes at most 1.5 times the
+ * plain loop, and a window's share stays the same at every size. Medians; `BENCH_ROUNDS` and
+ * `BENCH_OUTBOX_SIZES` as for the put benchmark.
  */
 const WINDOWS = 144;
 const SAMPLES = 480_000;
-const ROUNDS = 3;
 
 interface Server {
   readonly baseUrl: string;
@@ -122,22 +127,56 @@ async function drain(server: Server, wavs: Uint8Array[]): Promise<number> {
 }
 
 export async function runPcmOutboxDrain(): Promise<void> {
+  await inMemory();
+  await inChromium();
+}
+
+async function inMemory(): Promise<void> {
+  const rounds = benchRounds(3);
   const wavs = [noiseWav(1, SAMPLES), noiseWav(2, SAMPLES), noiseWav(3, SAMPLES)];
   const server = await startServer();
   try {
     const bare: number[] = [];
     const drained: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < rounds; round++) {
       bare.push(await bareLoop(server, wavs));
       drained.push(await drain(server, wavs));
     }
-    const best = (values: number[]) => Math.min(...values);
     const rate = (ms: number) => ((WINDOWS * 1000) / ms).toFixed(1);
-    console.log(`  windows: ${WINDOWS} x ${44 + SAMPLES * 2} B, best of ${ROUNDS}`);
-    console.log(`  bare transcription loop: ${best(bare).toFixed(0)} ms (${rate(best(bare))} windows/s)`);
-    console.log(`  outbox drain:            ${best(drained).toFixed(0)} ms (${rate(best(drained))} windows/s)`);
-    console.log(`pcm outbox drain / bare loop: ${(best(drained) / best(bare)).toFixed(2)}x (target <= 1.5x)`);
+    console.log(`  in memory, windows: ${WINDOWS} x ${44 + SAMPLES * 2} B, median of ${rounds}`);
+    console.log(`  bare transcription loop: ${median(bare).toFixed(0)} ms (${rate(median(bare))} windows/s)`);
+    console.log(`  outbox drain:            ${median(drained).toFixed(0)} ms (${rate(median(drained))} windows/s)`);
+    console.log(`pcm outbox drain (memory) / bare loop: ${(median(drained) / median(bare)).toFixed(2)}x (target <= 1.5x)`);
   } finally {
     await server.close();
+  }
+}
+
+async function inChromium(): Promise<void> {
+  const page = await openOutboxPage();
+  try {
+    const rounds = benchRounds(3);
+    console.log(`  Chromium, IndexedDB file store, median of ${rounds} at each size`);
+    for (const size of outboxSizes()) {
+      const drained: number[] = [];
+      const fetched: number[] = [];
+      const calls: Record<string, number[]> = {};
+      for (let round = 0; round < rounds; round++) {
+        const got = await page.run("drain", size);
+        drained.push(got.drainMs);
+        fetched.push(got.fetchMs);
+        for (const [name, ms] of Object.entries(got.callsMs)) (calls[name] ??= []).push(ms);
+      }
+      const each = (ms: number) => (ms / size).toFixed(1);
+      console.log(
+        `  ${String(size).padStart(4)} windows: drain ${median(drained).toFixed(0)} ms (${each(median(drained))} ms a window), ` +
+          `plain fetch ${median(fetched).toFixed(0)} ms (${each(median(fetched))} ms a window)`,
+      );
+      const shares = Object.entries(calls).map(([name, ms]) => `${name} ${each(median(ms))}`);
+      console.log(`    ms a window in each call: ${shares.join(", ")}`);
+      console.log(`pcm outbox drain of ${size} (IndexedDB) / plain fetch loop: ${(median(drained) / median(fetched)).toFixed(2)}x (target <= 1.5x)`);
+    }
+  } finally {
+    await page.close();
   }
 }

@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
-import type { StaticServer } from "./static_server";
-import { serveStatic } from "./static_server";
+import type { RunningServer } from "./server";
+import { startServer } from "./server";
 
 const root = resolve(import.meta.dirname, "../..");
 
@@ -18,19 +18,24 @@ export interface TestPageOptions {
   readonly dist?: string;
 }
 
-/** A test-only page on a static server of its own; `stop` also removes the build it made. */
-export interface TestPage extends StaticServer {
+/**
+ * A test-only page served by a stand-in of its own, so it loads under the very headers the app is
+ * served with (its content policy included); `stop` also removes the build it made.
+ */
+export interface TestPage {
+  readonly baseUrl: string;
   /** The page's address. */
   readonly url: string;
+  stop(): Promise<void>;
 }
 
-/** Builds the page into a temporary folder (or takes `dist`) and serves it. */
+/** Builds the page into a temporary folder (or takes `dist`) and serves it from a stand-in. */
 export async function serveTestPage(options: TestPageOptions): Promise<TestPage> {
   const given = options.dist && existsSync(join(options.dist, options.page)) ? options.dist : null;
   const built = given === null ? await buildTestPage(options) : null;
-  let server: StaticServer;
+  let server: RunningServer;
   try {
-    server = await serveStatic(given ?? built!);
+    server = await startServer({ appDist: given ?? built! });
   } catch (error) {
     if (built) rmSync(built, { recursive: true, force: true });
     throw error;

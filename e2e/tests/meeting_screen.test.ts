@@ -98,12 +98,12 @@ test("an operation from the home records, shows lines and a card, pauses, resume
 
   await page.getByTestId("debrief-make-minutes").click();
   await expect(page.getByTestId("minutes-screen")).toBeVisible({ timeout: 90_000 });
-  await expect(page.getByTestId("minutes-back")).toHaveText(/목록/);
-  await expect(page.getByTestId("minutes-title")).not.toBeEmpty();
+  await expect(page.getByTestId("case-file-detail-back")).toHaveAccessibleName("목록 화면으로 돌아가기");
+  await expect(page.getByTestId("case-file-detail-title")).not.toBeEmpty();
   await shot("minutes", "minutes-screen");
 
-  const title = (await page.getByTestId("minutes-title").textContent()) ?? "";
-  await page.getByTestId("minutes-back").click();
+  const title = (await page.getByTestId("case-file-detail-title").textContent()) ?? "";
+  await page.getByTestId("case-file-detail-back").click();
   await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
   await expect(page.getByTestId("minutes-list")).toContainText(title);
   expect(errors).toEqual([]);

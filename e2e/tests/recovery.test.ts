@@ -155,7 +155,7 @@ test("a tab killed mid-meeting is recovered into minutes holding every sealed wi
   // Making minutes drains what the outbox still holds and opens them.
   await app.getByTestId("recovered-minutes-generate").click();
   await expect(app.getByTestId("minutes-screen")).toBeVisible({ timeout: 60_000 });
-  await expect(app.getByTestId("minutes-title")).toContainText("오렌지");
+  await expect(app.getByTestId("case-file-detail-title")).toContainText("오렌지");
   await shoot(app, "2-minutes");
 
   // Every window sealed before the kill was transcribed once and holds one line, and the minutes hold the lines.
@@ -228,7 +228,7 @@ test("an operation started from the home, killed mid-meeting, is recovered into 
 
   await app.getByTestId("recovered-minutes-generate").click();
   await expect(app.getByTestId("minutes-screen")).toBeVisible({ timeout: 60_000 });
-  await expect(app.getByTestId("minutes-title")).not.toBeEmpty();
+  await expect(app.getByTestId("case-file-detail-title")).not.toBeEmpty();
   await shoot(app, "operation-3-minutes");
 
   // Every window sealed before the kill (the delivered ones and those left on the device) was

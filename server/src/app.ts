@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import { relative, resolve } from "node:path";
 import type { ServerContext } from "./context";
 import type { Db } from "./db/database";
-import { frameworkErrors, installHardening } from "./hardening";
+import { clientErrors, drainRefusedBody, frameworkErrors, installHardening, isHiddenFile } from "./hardening";
 import { routeModules } from "./routes";
 import type { ServerSettings } from "./settings";
 import { TestControls } from "./test_controls";
@@ -24,6 +24,8 @@ export interface BuildAppOptions {
   readonly settings: ServerSettings;
   readonly now?: () => Date;
   readonly logger?: boolean;
+  /** Where log lines go when `logger` is on (standard output unless given). */
+  readonly logStream?: { write(line: string): void };
 }
 
 export interface RouteInfo {
@@ -41,9 +43,21 @@ export async function buildApp(
   // With logging on, failures are always logged; the request lines (level info) only when the
   // settings ask for them.
   const app = Fastify({
-    logger: options.logger ? { level: options.settings.logRequests ? "info" : "warn" } : false,
+    logger: options.logger
+      ? {
+          level: options.settings.logRequests ? "info" : "warn",
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          // A request line names the route it matched, never its address: paths hold session ids and
+          // queries hold what the user typed. A reply line names its status.
+          serializers: {
+            req: (request: { method?: string; routeOptions?: { url?: string } }) => ({ method: request.method, route: request.routeOptions?.url ?? "(no route)" }),
+            res: (reply: { statusCode?: number }) => ({ statusCode: reply.statusCode }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     frameworkErrors,
+    clientErrorHandler: clientErrors,
   });
   const routes: RouteInfo[] = [];
   app.addHook("onRoute", (route) => {
@@ -68,6 +82,7 @@ export async function buildApp(
     const statusCode = typeof error.statusCode === "number" ? error.statusCode : 0;
     const status = statusCode >= 400 && statusCode < 500 ? statusCode : 500;
     if (status === 500) request.log.error({ err: thrown }, "request failed");
+    if (status === 413) drainRefusedBody(request, reply);
     const code =
       error.validation !== undefined ? "invalid_request" : (ERROR_CODES[status] ?? (status === 500 ? "internal_error" : "bad_request"));
     void reply.code(status).send({ ok: false, error: code });
@@ -80,9 +95,9 @@ export async function buildApp(
   if (dist && existsSync(dist)) {
     // Files are looked up when asked for (not listed once at start), so a rebuilt app is served
     // without a restart.
-    // Source maps stay with the build; they are never handed out.
+    // Source maps and dotfiles stay with the build; they are never handed out, however the name is spelt.
     app.addHook("onRequest", async (request, reply) => {
-      if (/\.map$/i.test(request.url.split(/[?#]/, 1)[0] ?? "")) return reply.code(404).send({ ok: false, error: "not_found" });
+      if (isHiddenFile(request.url)) return reply.code(404).send({ ok: false, error: "not_found" });
     });
     await app.register(fastifyStatic, {
       root: dist,
@@ -90,6 +105,7 @@ export async function buildApp(
       wildcard: true,
       // The build writes .br and .gz copies beside its text files; a browser that takes them gets them.
       preCompressed: true,
+      dotfiles: "ignore",
       cacheControl: false,
       setHeaders: (res, path) => res.setHeader("cache-control", cacheControlFor(relative(dist, path))),
     });

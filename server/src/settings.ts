@@ -11,6 +11,11 @@ export interface ServerSettings {
   readonly secureCookies: boolean;
   /** One log line per request and reply; off by default, failures are logged either way. */
   readonly logRequests: boolean;
+  /**
+   * Host names the server answers to besides localhost, 127.0.0.1 and [::1] (the name or address a
+   * phone on the network uses); a request naming any other host is refused.
+   */
+  readonly hostnames?: readonly string[];
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -22,5 +27,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     testControls: env.OMBRELAY_TEST_CONTROLS === "1",
     secureCookies: env.OMBRELAY_SECURE_COOKIES === "1",
     logRequests: env.OMBRELAY_LOG_REQUESTS === "1",
+    hostnames: (env.OMBRELAY_HOSTNAMES ?? "")
+      .split(",")
+      .map((name) => name.trim())
+      .filter((name) => name !== ""),
   };
 }

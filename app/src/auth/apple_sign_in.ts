@@ -1,7 +1,8 @@
 import { debugLog, errorTypeName } from "../core/debug_log";
 import { OmbrelayError } from "../core/errors";
 import { isBlank, trimText } from "../core/text";
-import { base64Encode, hexOf } from "../core/bytes";
+import { hexOf } from "../core/bytes";
+import { base64Encode } from "../platform/base64";
 import type { Crypto } from "../platform/crypto";
 import type { MethodChannel } from "../platform/method_channel";
 import { MissingPlatformHandlerError, UnansweredMethodChannel } from "../platform/method_channel";

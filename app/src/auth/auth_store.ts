@@ -6,12 +6,13 @@ import type { JsonValue } from "../core/json";
 import { JsonFormatError, checkInteger, isJsonObject } from "../core/json";
 import { trimText } from "../core/text";
 import { MinutesTermReviewDraftStore } from "../meeting/minutes_term_review_draft_store";
-import { ParticipantMarksRecords } from "../meeting/participant_marks_records";
+import { ParticipantMarksRecords } from "../meeting/session/participant_marks_records";
 import { ApiClient, bindRefreshedTokenReceiver, unbindRefreshedTokenReceiver } from "../net/api_client";
 import { AccountStorageScope } from "./account_storage_scope";
 import type { LegacyOwnershipResolution } from "./legacy_account_ownership_store";
 import { LegacyAccountOwnershipStore } from "./legacy_account_ownership_store";
 import { SessionTokenStorage } from "./session_token_storage";
+import { announceSignOut } from "./sign_out_broadcast";
 import { clearWebSession } from "./web_session";
 
 /** The verified user: a positive id and an optional lower-cased e-mail. Equal when the ids are. */
@@ -325,6 +326,7 @@ export class AuthStore extends ChangeNotifier {
     this._clearIdentityInMemory();
     this._loading = true;
     this.notifyListeners();
+    if (scope !== null) announceSignOut(scope);
     const run = this._runSignOutCleanup(scope);
     this._runningSignOut = run;
     void run.finally(() => {

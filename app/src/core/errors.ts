@@ -32,16 +32,21 @@ export class StateError extends OmbrelayError {
   }
 }
 
-/** An invalid argument: names the argument and says what is wrong with it. */
+/**
+ * An invalid argument: names the argument and says what is wrong with it. Some callers also hand
+ * back the value as it was given (`invalidValue`), and some name the argument without a message.
+ */
 export class ArgumentError extends OmbrelayError {
   readonly argumentName: string;
-  constructor(argumentName: string, message: string) {
+  readonly invalidValue: unknown;
+  constructor(argumentName: string, message = "", options: { readonly invalidValue?: unknown } = {}) {
     super("ArgumentError", message);
     this.argumentName = argumentName;
+    this.invalidValue = options.invalidValue;
   }
 
   override toString(): string {
-    return `Invalid argument (${this.argumentName}): ${this.message}`;
+    return this.message === "" ? `Invalid argument (${this.argumentName})` : `Invalid argument (${this.argumentName}): ${this.message}`;
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cutText, isBlank, trimText } from "./text";
+import { collapseWhiteSpace, cutText, isBlank, trimText } from "./text";
 
 describe("trimText", () => {
   it.each([
@@ -13,6 +13,19 @@ describe("trimText", () => {
     ["nothing to trim", "회의록", "회의록"],
   ])("trims %s", (_label, text, expected) => {
     expect(trimText(text)).toBe(expected);
+  });
+});
+
+describe("collapseWhiteSpace", () => {
+  it.each([
+    ["a run with U+0085 in it", "a \u0085\u0085 b", "a b"],
+    ["a lone U+0085", "a\u0085b", "a b"],
+    ["tabs, line breaks and wide spaces", "a\t\r\n\u3000\u2028b", "a b"],
+    ["ends collapsed, not trimmed", "\u0085 a \u0085", " a "],
+    ["a zero-width space is not white space", "a\u200bb", "a\u200bb"],
+    ["nothing to collapse", "회의 록", "회의 록"],
+  ])("collapses %s", (_label, text, expected) => {
+    expect(collapseWhiteSpace(text)).toBe(expected);
   });
 });
 

@@ -5,9 +5,15 @@
 const WHITE_SPACE = "\\s\\u0085";
 const LEADING = new RegExp(`^[${WHITE_SPACE}]+`, "u");
 const TRAILING = new RegExp(`[${WHITE_SPACE}]+$`, "u");
+const RUNS = new RegExp(`[${WHITE_SPACE}]+`, "gu");
 
 export function trimText(text: string): string {
   return text.replace(LEADING, "").replace(TRAILING, "");
+}
+
+/** Each run of white space becomes one space; the ends are left as they are (see `trimText`). */
+export function collapseWhiteSpace(text: string): string {
+  return text.replace(RUNS, " ");
 }
 
 export function isBlank(text: string | null | undefined): boolean {

@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
-import { useMemo, useRef, useState } from "react";
+import DOMPurify from "dompurify";
+import { useEffect, useMemo, useRef, useState } from "react";
 
 /**
  * An embedded web view that shows an HTML text given as data, as a sandboxed frame: it runs no
@@ -64,13 +65,28 @@ interface PreparedDocument {
   readonly links: readonly { readonly href: string | undefined; readonly newWindow: boolean }[];
 }
 
-// Elements that could navigate, open a window, reach the network without a fetch the policy sees
-// (DNS prefetch, hyperlink auditing) or add frames of their own, which would spoil the link count.
-const removedElements = "meta, base, link, iframe, frame, frameset, object, embed, portal, fencedframe";
+// Elements that could navigate, open a window, post a form, reach the network without a fetch the
+// policy sees (DNS prefetch, hyperlink auditing), add frames of their own (which would spoil the
+// markers) or hold markup the frame parses differently from here (a template becomes a shadow root).
+const forbiddenElements = [
+  "meta", "base", "link", "iframe", "frame", "frameset", "object", "embed", "portal", "fencedframe",
+  "form", "template", "slot", "noscript", "noembed", "noframes", "script", "math",
+];
+const forbiddenAttributes = ["ping", "download", "referrerpolicy", "formaction", "action", "srcdoc", "shadowrootmode", "shadowroot", "is"];
+const linkAttributes = ["href", "xlink:href", "target", "ping", "download", "referrerpolicy", "rel"];
 
-/** A document that holds nothing but `count` empty frames: the only trace of a link the page can read. */
-function linkMarker(count: number): string {
-  return `data:text/html,${encodeURIComponent(`<meta http-equiv="Content-Security-Policy" content="default-src 'none'">${"<iframe></iframe>".repeat(count)}`)}`;
+/** The name of the hidden frame a link's tap navigates: the only trace of a tap the page can read. */
+function markerName(index: number): string {
+  return `ombrelay-link-${index}`;
+}
+
+// A marker frame starts on a document that holds one empty frame; a tap sends it to a blank page,
+// which holds none. Both documents are local ones, which every content policy of the app allows.
+const markerFrame = (index: number) => `<iframe name="${markerName(index)}" hidden srcdoc="&lt;iframe&gt;&lt;/iframe&gt;"></iframe>`;
+
+function isMarkerFrame(frame: Element, index: number): boolean {
+  const names = frame.getAttributeNames().sort();
+  return names.join() === "hidden,name,srcdoc" && frame.getAttribute("name") === markerName(index) && frame.getAttribute("srcdoc") === "<iframe></iframe>";
 }
 
 function contentPolicy(settings: EmbeddedWebViewSettings): string {
@@ -78,74 +94,181 @@ function contentPolicy(settings: EmbeddedWebViewSettings): string {
   return settings.blockNetworkLoads || settings.contentBlockers.length > 0 ? "default-src 'none'; style-src 'unsafe-inline'" : "default-src 'none'";
 }
 
+/** A named or blank target opens a window; the frame's own, its parent's or the top's does not. */
+function asksForNewWindow(target: string | null): boolean {
+  const name = (target ?? "").trim().toLowerCase();
+  return name !== "" && name !== "_self" && name !== "_parent" && name !== "_top";
+}
+
+function isLink(element: Element): boolean {
+  const name = element.localName;
+  return name === "a" || name === "area";
+}
+
 /**
- * The frame's document. The fragment is parsed in an inert document (nothing in it runs or loads),
- * navigation-capable elements are dropped and every link is pointed at its marker document, which a
- * click then loads inside the frame instead of the real address. The frame's policy comes first.
+ * The fragment as sanitised markup: DOMPurify parses it as the frame would (templates and their
+ * contents included), drops script, handlers, dangerous addresses and the elements above, and hands
+ * back the body. Every link then points at its own marker frame instead of its address.
  */
-export function prepareEmbeddedDocument(html: string, settings: EmbeddedWebViewSettings): PreparedDocument {
-  const doc = new DOMParser().parseFromString("<!doctype html><html><head></head><body></body></html>", "text/html");
-  const body = doc.body;
-  body.innerHTML = html;
-  for (const element of Array.from(body.querySelectorAll(removedElements))) element.remove();
+function sanitisedBody(html: string): { body: Element; links: { href: string | undefined; newWindow: boolean }[] } {
+  const sanitised = DOMPurify.sanitize(html, {
+    RETURN_DOM: true,
+    // A fragment may open with its own <style>, which would otherwise be taken for the head's.
+    FORCE_BODY: true,
+    FORBID_TAGS: forbiddenElements,
+    FORBID_ATTR: forbiddenAttributes,
+    ADD_ATTR: ["target"],
+    ALLOW_DATA_ATTR: false,
+  });
+  const body = sanitised ?? document.createElement("body");
   const links: { href: string | undefined; newWindow: boolean }[] = [];
-  for (const link of Array.from(body.querySelectorAll("a, area"))) {
-    const written = link.getAttribute("href");
+  for (const link of Array.from(body.querySelectorAll("*")).filter(isLink)) {
+    const written = link.getAttribute("href") ?? link.getAttribute("xlink:href");
     const target = link.getAttribute("target");
-    for (const name of ["target", "ping", "download", "referrerpolicy"]) link.removeAttribute(name);
+    for (const name of linkAttributes) link.removeAttribute(name);
+    link.removeAttributeNS("http://www.w3.org/1999/xlink", "href");
     if (written === null) continue;
-    links.push({ href: written.trim() === "" ? undefined : written.trim(), newWindow: target !== null && target.trim() !== "" && target !== "_self" });
-    link.setAttribute("href", linkMarker(links.length));
+    links.push({ href: written.trim() === "" ? undefined : written.trim(), newWindow: asksForNewWindow(target) });
+    link.setAttribute("href", "about:blank");
+    link.setAttribute("target", markerName(links.length - 1));
   }
+  return { body, links };
+}
+
+/**
+ * Whether `srcdoc`, parsed as the frame will parse it, holds only what the preparation left: no
+ * template (a declarative shadow root would hide markup from every check made here), no forbidden
+ * element, no frame but the markers, and no link but to its marker.
+ */
+function parsesAsPrepared(srcdoc: string, linkCount: number): boolean {
+  const doc = new DOMParser().parseFromString(srcdoc, "text/html");
+  const elements = Array.from(doc.body.querySelectorAll("*"));
+  const frames = elements.filter((element) => element.localName === "iframe");
+  if (frames.length !== linkCount || frames.some((frame, i) => !isMarkerFrame(frame, i) || frame.parentElement !== doc.body)) return false;
+  const content = elements.filter((element) => element.localName !== "iframe");
+  const forbidden = new Set(forbiddenElements);
+  if (content.some((element) => forbidden.has(element.localName) || forbiddenAttributes.some((name) => element.hasAttribute(name)))) return false;
+  if (content.some((element) => Array.from(element.attributes).some((attribute) => /^on/i.test(attribute.name)))) return false;
+  const links = content.filter(isLink);
+  const markers = new Set(Array.from({ length: linkCount }, (_, i) => markerName(i)));
+  return links.every((link) => {
+    if (!link.hasAttribute("href")) return !link.hasAttribute("target") && !link.hasAttribute("xlink:href");
+    return link.getAttribute("href") === "about:blank" && markers.delete(link.getAttribute("target") ?? "");
+  });
+}
+
+function documentText(bodyMarkup: string, settings: EmbeddedWebViewSettings): string {
   const background = settings.transparentBackground ? "transparent" : "#fff";
-  const srcdoc =
+  return (
     `<!doctype html><html><head><meta charset="utf-8">` +
     `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(settings)}">` +
     `<meta name="referrer" content="no-referrer">` +
     `<style>html,body{margin:0;background:${background};}${settings.supportZoom ? "" : "html{touch-action:pan-x pan-y;}"}</style>` +
-    `</head><body>${body.innerHTML}</body></html>`;
-  return { srcdoc, links };
+    `</head><body>${bodyMarkup}</body></html>`
+  );
+}
+
+/**
+ * The frame's document: the frame's policy first, then the sanitised fragment with every link
+ * pointed at its marker frame, then the markers. A fragment whose prepared text would parse into
+ * anything else is not shown at all.
+ */
+export function prepareEmbeddedDocument(html: string, settings: EmbeddedWebViewSettings): PreparedDocument {
+  const { body, links } = sanitisedBody(html);
+  const srcdoc = documentText(body.innerHTML + links.map((_, i) => markerFrame(i)).join(""), settings);
+  if (parsesAsPrepared(srcdoc, links.length)) return { srcdoc, links };
+  return { srcdoc: documentText("", settings), links: [] };
+}
+
+/** The link whose marker frame a tap has sent to its blank page, if any; the frame's index. */
+function tappedMarker(frame: HTMLIFrameElement | null, linkCount: number): number | undefined {
+  const view = frame?.contentWindow;
+  if (!view) return undefined;
+  for (let i = 0; i < linkCount; i++) {
+    // Reading a frame count is allowed across origins; nothing else of the frame is.
+    const marker = view.frames[i];
+    if (marker && marker.length === 0) return i;
+  }
+  return undefined;
 }
 
 export function EmbeddedWebView({ html, settings, height, borderRadius = 0, label, onNavigation, onCreateWindow, onLoadFinished, testId }: EmbeddedWebViewProps) {
   const prepared = useMemo(() => prepareEmbeddedDocument(html, settings), [html, settings]);
-  // A new frame for every return to the document: the marker page a click loaded is thrown away with it.
+  // A new frame for every return to the document: the marker a tap moved is reset with it.
   const [frameGeneration, setFrameGeneration] = useState(0);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const handlers = useRef({ onNavigation, onCreateWindow, onLoadFinished });
+  useEffect(() => {
+    handlers.current = { onNavigation, onCreateWindow, onLoadFinished };
+  });
   // A document's first load is a navigation the page decides on; its reloads after a restore are
   // the view staying where it was, and are not reported.
   const reportedDocument = useRef<string | null>(null);
+  // The frame and document whose first load has been seen: a later load of the same one is the
+  // document navigating itself, which no link of ours does.
+  const loadedFrame = useRef<string | null>(null);
+  const blanking = useRef(false);
+  const frameKey = `${frameGeneration}:${prepared.srcdoc}`;
 
   const restore = () => setFrameGeneration((g) => g + 1);
 
   const onLoad = () => {
-    let frames: number;
-    try {
-      frames = frameRef.current?.contentWindow?.length ?? 0;
-    } catch {
-      frames = 0;
+    if (blanking.current) {
+      blanking.current = false;
+      return;
     }
-    const link = frames >= 1 ? prepared.links[frames - 1] : undefined;
-    if (frames === 0) {
+    if (loadedFrame.current !== frameKey) {
+      loadedFrame.current = frameKey;
       if (reportedDocument.current === prepared.srcdoc) return;
       reportedDocument.current = prepared.srcdoc;
       const request: WebViewNavigationRequest = { url: "about:srcdoc", isForMainFrame: true, hasGesture: false, navigationType: "other" };
       // A refused document is replaced by nothing at all.
-      if (onNavigation(request) === "allow") onLoadFinished();
-      else if (frameRef.current) frameRef.current.srcdoc = "";
+      if (handlers.current.onNavigation(request) === "allow") handlers.current.onLoadFinished();
+      else if (frameRef.current) {
+        blanking.current = true;
+        frameRef.current.srcdoc = "";
+      }
       return;
     }
+    // Nothing of ours: whatever it was, it did not start from a link the user could see.
     restore();
-    if (!link) {
-      // Nothing of ours: whatever it was, it did not start from a link the user could see.
-      onNavigation({ url: undefined, isForMainFrame: true, hasGesture: false, navigationType: "other" });
-      return;
-    }
-    // The frame runs no script and keeps no timers, so only a click can have followed one of its links.
-    const request: WebViewNavigationRequest = { url: link.href, isForMainFrame: true, hasGesture: true, navigationType: "linkActivated" };
-    if (link.newWindow) onCreateWindow(request);
-    else onNavigation(request);
+    handlers.current.onNavigation({ url: undefined, isForMainFrame: true, hasGesture: false, navigationType: "other" });
   };
+
+  // A tap inside the frame moves focus into it; while it holds focus, its markers are watched once a
+  // frame, so the tap is heard within the user's activation and the watch costs nothing otherwise.
+  useEffect(() => {
+    const links = prepared.links;
+    if (links.length === 0) return;
+    let watching = 0;
+    const watch = () => {
+      watching = 0;
+      const frame = frameRef.current;
+      if (!frame || document.activeElement !== frame) return;
+      const index = loadedFrame.current === frameKey ? tappedMarker(frame, links.length) : undefined;
+      const link = index === undefined ? undefined : links[index];
+      if (!link) {
+        watching = requestAnimationFrame(watch);
+        return;
+      }
+      restore();
+      // The frame runs no script and keeps no timers, so only the user can have followed one of its links.
+      const request: WebViewNavigationRequest = { url: link.href, isForMainFrame: true, hasGesture: true, navigationType: "linkActivated" };
+      if (link.newWindow) handlers.current.onCreateWindow(request);
+      else handlers.current.onNavigation(request);
+    };
+    const start = () => {
+      if (watching === 0) watching = requestAnimationFrame(watch);
+    };
+    window.addEventListener("blur", start);
+    window.addEventListener("focus", start);
+    start();
+    return () => {
+      window.removeEventListener("blur", start);
+      window.removeEventListener("focus", start);
+      if (watching !== 0) cancelAnimationFrame(watching);
+    };
+  }, [prepared, frameKey]);
 
   const style: CSSProperties = {
     display: "block",

@@ -22,6 +22,12 @@ export interface FileStore {
    */
   rename(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * A mark of the files as they are now. It moves on with every change, whoever makes it (this
+   * object, another one over the same files, another tab), so two equal readings mean that no file
+   * changed in between; a reading after a change never equals one from before it.
+   */
+  changeStamp(): Promise<string>;
 }
 
 export class FileStoreError extends Error {

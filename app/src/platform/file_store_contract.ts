@@ -101,6 +101,28 @@ export function fileStoreContract(name: string, makeStore: () => FileStore | Pro
       await fileStoreFailure(store.rename("gone", "gone"), "not_found");
     });
 
+    it("moves its change stamp on with every change, and with nothing else", async () => {
+      const store = await makeStore();
+      const seen = [await store.changeStamp()];
+      const changes = [
+        () => store.write("d/a", bytes(1)),
+        () => store.write("d/a", bytes(2)),
+        () => store.rename("d/a", "d/b"),
+        () => store.write("d/c", bytes(3)),
+        () => store.delete("d/b"),
+      ];
+      for (const change of changes) {
+        await store.read("d/b");
+        await store.list("");
+        await store.exists("d/a");
+        await fileStoreFailure(store.rename("d/missing", "d/z"), "not_found");
+        expect(await store.changeStamp()).toBe(seen.at(-1));
+        await change();
+        seen.push(await store.changeStamp());
+      }
+      expect(new Set(seen).size).toBe(seen.length);
+    });
+
     it.each(["", "/abs", "dir/", "a//b", "./a", "a/./b", "a/../b", ".."])("refuses the path %j everywhere", async (bad) => {
       const store = await makeStore();
       await store.write("ok", bytes(1));

@@ -147,6 +147,58 @@ describe("IndexedDbFileStore", () => {
     ).rejects.toMatchObject({ name: "VersionError" });
   });
 
+  it("tells another object over the same database, and a database made again, by a new change stamp", async () => {
+    const { idb, make } = world();
+    const store = make();
+    const other = make();
+    const first = await other.changeStamp();
+    await store.write("outbox/a", text("a"));
+    const second = await other.changeStamp();
+    expect(second).not.toBe(first);
+    await store.delete("outbox/a");
+    expect(await other.changeStamp()).not.toBe(second);
+
+    const before = await other.changeStamp();
+    // Another tab deletes the database: this one lets go of its connection, and no mark repeats.
+    await new Promise<void>((resolve, reject) => {
+      const request = idb.deleteDatabase(fileStoreDatabaseName);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+    const after = await other.changeStamp();
+    expect(after).not.toBe(before);
+    expect(await other.list("")).toEqual([]);
+  });
+
+  it("keeps the files of a version-2 database, and a version-2 page out of it", async () => {
+    const { idb, make } = world();
+    const request = idb.open(fileStoreDatabaseName, 2);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore("entries");
+      request.result.createObjectStore("contents");
+    };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    await rawPut(idb, fileStoreDatabaseName, "contents", "/00", text("kept"));
+    await rawPut(idb, fileStoreDatabaseName, "entries", "old/a", { size: 4, content: "/00" });
+    const store = make();
+    expect(await store.read("old/a")).toEqual(text("kept"));
+    const stamp = await store.changeStamp();
+    await store.write("old/b", text("new"));
+    expect(await store.changeStamp()).not.toBe(stamp);
+    await store.close();
+    const older = idb.open(fileStoreDatabaseName, 2);
+    await expect(
+      new Promise((resolve, reject) => {
+        older.onsuccess = resolve;
+        older.onerror = () => reject(older.error);
+      }),
+    ).rejects.toMatchObject({ name: "VersionError" });
+  });
+
   it.each<[string, string, unknown]>([
     ["an entry without a size", "entries", { size: "big" }],
     ["an entry whose content key is not text", "entries", { size: 2, content: 7 }],

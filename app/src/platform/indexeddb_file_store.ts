@@ -24,11 +24,43 @@ import {
  * stay there when it is renamed (no entry of this version ever points at its own path). Version
  * 2 only changes what the records hold, so an older page, which would take such files for missing,
  * cannot open the database at all.
+ *
+ * Version 3 adds "changes": one record that every change moves on in its own transaction, so a
+ * reader can tell in one small read whether any file changed since it last looked. A page of an
+ * older version would change files without moving it, so it too is kept out by the version.
  */
 export const fileStoreDatabaseName = "ombrelay_files";
 
 const entriesStore = "entries";
 const contentsStore = "contents";
+const changesStore = "changes";
+const changesKey = "files";
+
+/** The change record: a random mark made with the first change, and the number of changes since. */
+interface ChangesRecord {
+  readonly epoch: string;
+  readonly count: number;
+}
+
+function readChanges(value: unknown): ChangesRecord | null {
+  const record = value as Partial<ChangesRecord> | undefined;
+  if (typeof record?.epoch !== "string" || typeof record.count !== "number" || !Number.isSafeInteger(record.count)) return null;
+  return { epoch: record.epoch, count: record.count };
+}
+
+/** Moves the change record on, inside the transaction that makes the change. */
+function countChange(tx: IDBTransaction): void {
+  const store = tx.objectStore(changesStore);
+  const request = store.get(changesKey);
+  request.onsuccess = () => {
+    const known = readChanges(request.result);
+    const next: ChangesRecord =
+      known === null || known.count >= Number.MAX_SAFE_INTEGER
+        ? { epoch: hexOf(globalThis.crypto.getRandomValues(new Uint8Array(16))), count: 1 }
+        : { epoch: known.epoch, count: known.count + 1 };
+    store.put(next, changesKey);
+  };
+}
 
 interface EntryRecord {
   readonly size: number;
@@ -90,12 +122,15 @@ export class IndexedDbFileStore implements FileStore {
   private readonly _keyRange: () => typeof IDBKeyRange;
   private readonly _persistent: PersistentStorageRequest | null;
   private readonly _newContentKey: () => string;
+  /** Each connection opened gets a number: a database deleted and made again is a change as well. */
+  private _openedDb: IDBDatabase | null = null;
+  private _connections = 0;
 
   constructor(deps: IndexedDbFileStoreDeps = {}) {
     this._connection = new IndexedDbConnection(deps.indexedDB ?? browserIndexedDb, {
       name: deps.databaseName ?? fileStoreDatabaseName,
-      version: 2,
-      stores: [entriesStore, contentsStore],
+      version: 3,
+      stores: [entriesStore, contentsStore, changesStore],
     });
     this._keyRange = deps.keyRange ?? browserKeyRange;
     this._persistent = deps.persistentStorage === undefined ? browserPersistentStorage : deps.persistentStorage;
@@ -139,7 +174,7 @@ export class IndexedDbFileStore implements FileStore {
     assertValidPath(path);
     const contents = ownBytes(bytes);
     const key = this._newContentKey();
-    await this._run([entriesStore, contentsStore], "readwrite", (tx) => {
+    await this._run([entriesStore, contentsStore, changesStore], "readwrite", (tx) => {
       const entries = tx.objectStore(entriesStore);
       const request = entries.get(path);
       request.onsuccess = () => {
@@ -148,13 +183,14 @@ export class IndexedDbFileStore implements FileStore {
         if (replaced !== null) store.delete(replaced);
         store.put(contents, key);
         entries.put({ size: contents.length, content: key } satisfies EntryRecord, path);
+        countChange(tx);
       };
     });
   }
 
   async delete(path: string): Promise<void> {
     assertValidPath(path);
-    await this._run([entriesStore, contentsStore], "readwrite", (tx) => {
+    await this._run([entriesStore, contentsStore, changesStore], "readwrite", (tx) => {
       const entries = tx.objectStore(entriesStore);
       const request = entries.get(path);
       request.onsuccess = () => {
@@ -162,6 +198,7 @@ export class IndexedDbFileStore implements FileStore {
         const key = replacedContentKey(path, request.result);
         if (key !== null) tx.objectStore(contentsStore).delete(key);
         entries.delete(path);
+        countChange(tx);
       };
     });
   }
@@ -170,7 +207,7 @@ export class IndexedDbFileStore implements FileStore {
   async rename(from: string, to: string): Promise<void> {
     assertValidPath(from);
     assertValidPath(to);
-    await this._run([entriesStore, contentsStore], "readwrite", (tx, abort) => {
+    await this._run([entriesStore, contentsStore, changesStore], "readwrite", (tx, abort) => {
       const entries = tx.objectStore(entriesStore);
       const source = entries.get(from);
       const target = entries.get(to);
@@ -186,6 +223,7 @@ export class IndexedDbFileStore implements FileStore {
         if (replaced !== null && replaced !== moved) tx.objectStore(contentsStore).delete(replaced);
         entries.put({ size: entrySize(source.result), content: moved } satisfies EntryRecord, to);
         entries.delete(from);
+        countChange(tx);
       };
     });
   }
@@ -198,6 +236,19 @@ export class IndexedDbFileStore implements FileStore {
       request.onsuccess = () => (count = request.result);
     });
     return count > 0;
+  }
+
+  /** The connection's number and the change record: a new connection or any change gives a new mark. */
+  async changeStamp(): Promise<string> {
+    let value: unknown;
+    let connection = 0;
+    await this._run([changesStore], "readonly", (tx) => {
+      connection = this._connections;
+      const request = tx.objectStore(changesStore).get(changesKey);
+      request.onsuccess = () => (value = request.result);
+    });
+    const record = readChanges(value);
+    return `${connection}:${record?.epoch ?? "-"}:${record?.count ?? 0}`;
   }
 
   /** Lets go of the database (tests, and a page about to delete it). */
@@ -213,6 +264,10 @@ export class IndexedDbFileStore implements FileStore {
     this._persistent?.ask();
     try {
       const db = await this._connection.database();
+      if (db !== this._openedDb) {
+        this._openedDb = db;
+        this._connections++;
+      }
       await runTransaction(db, stores, mode, body);
     } catch (error) {
       throw ioFailure(error);

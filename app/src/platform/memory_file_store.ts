@@ -1,9 +1,30 @@
 import type { FileEntry, FileStore } from "./file_store";
 import { FileStoreError, assertValidPath } from "./file_store";
 
+/**
+ * A plain map whose changes are counted, so a test that edits the files directly is a change like
+ * any other. The counting methods are the map's own and hidden, so it still equals a plain map.
+ */
+function countingMap<K, V>(): { map: Map<K, V>; changes: () => number } {
+  const map = new Map<K, V>();
+  let changes = 0;
+  for (const name of ["set", "delete", "clear"] as const) {
+    const original = Map.prototype[name] as (...args: unknown[]) => unknown;
+    Object.defineProperty(map, name, {
+      value(this: Map<K, V>, ...args: unknown[]) {
+        changes++;
+        return original.apply(this, args);
+      },
+      enumerable: false,
+    });
+  }
+  return { map, changes: () => changes };
+}
+
 /** In-memory file store for tests. */
 export class MemoryFileStore implements FileStore {
-  readonly files = new Map<string, Uint8Array>();
+  private readonly _counted = countingMap<string, Uint8Array>();
+  readonly files: Map<string, Uint8Array> = this._counted.map;
 
   async list(prefix: string): Promise<FileEntry[]> {
     return [...this.files.entries()]
@@ -40,5 +61,9 @@ export class MemoryFileStore implements FileStore {
   async exists(path: string): Promise<boolean> {
     assertValidPath(path);
     return this.files.has(path);
+  }
+
+  async changeStamp(): Promise<string> {
+    return String(this._counted.changes());
   }
 }

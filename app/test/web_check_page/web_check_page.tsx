@@ -1,4 +1,5 @@
 import { StrictMode, useMemo } from "react";
+import type { Root } from "react-dom/client";
 import { createRoot } from "react-dom/client";
 import { systemClock } from "../../src/core/clock";
 import { parseJson } from "../../src/core/json";
@@ -17,6 +18,9 @@ import { SpecialistReferenceSheet } from "../../src/meeting/memory/specialist_re
 import type { ParticipantMarkOutcome } from "../../src/meeting/session/participant_mark_outcome";
 import { BrowserDisplayPreferences } from "../../src/platform/browser_display";
 import { BrowserViewport } from "../../src/platform/browser_viewport";
+import type { WebViewNavigationRequest } from "../../src/platform/embedded_web_view";
+import { EmbeddedWebView } from "../../src/platform/embedded_web_view";
+import { groundedWebCheckWebViewSettings } from "../../src/meeting/web_check/grounded_web_check_navigation";
 import { createMemoryPlatform } from "../../src/platform/memory_platform";
 import { installPlatform } from "../../src/platform/platform";
 import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/shell/navigator";
@@ -37,16 +41,50 @@ interface Replies {
 
 declare global {
   interface Window {
-    webCheckPage: { load(replies: Replies): void };
+    webCheckPage: {
+      load(replies: Replies): void;
+      /** Shows a fragment alone in the suggestions' web view; its navigation requests are kept in order. */
+      showFragment(html: string): void;
+      readonly navigations: WebViewNavigationRequest[];
+      readonly windows: WebViewNavigationRequest[];
+    };
   }
 }
 
 let replies: Replies | null = null;
+let fragmentRoot: Root | null = null;
+let fragments = 0;
 window.webCheckPage = {
   load(next) {
     replies = next;
     document.body.dataset.loaded = "yes";
   },
+  showFragment(html) {
+    const page = window.webCheckPage;
+    page.navigations.length = 0;
+    page.windows.length = 0;
+    fragmentRoot ??= createRoot(document.getElementById("fragment-root")!);
+    fragmentRoot.render(
+      <EmbeddedWebView
+        key={++fragments}
+        html={html}
+        settings={groundedWebCheckWebViewSettings()}
+        height={120}
+        label="fragment"
+        onNavigation={(request) => {
+          page.navigations.push(request);
+          return request.url === "about:srcdoc" && !request.hasGesture ? "allow" : "cancel";
+        }}
+        onCreateWindow={(request) => void page.windows.push(request)}
+        onLoadFinished={() => {
+          document.body.dataset.fragmentLoaded = String(fragments);
+        }}
+        testId="fragment-view"
+      />,
+    );
+  },
+  navigations: [],
+  windows: [],
 };
 
 function groundedResult(text: string, version: string): GroundedWebCheckResult {

@@ -10,6 +10,9 @@ export function openDatabase(path: string): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
+  // Every commit reaches the disk before it is confirmed, so a confirmed write survives a power loss
+  // too, not only the process being killed (WAL's default syncs only at checkpoints).
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   migrate(db);
   return db;

@@ -315,4 +315,143 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Workstreams of a floor, each session's filing into them (the projection the app reads, with
+    // the revision every change names), the receipts of idempotent writes, and one-time tokens
+    // that let a new session continue a workstream (only their SHA-256 is kept).
+    id: "110_workstreams",
+    sql: `
+      CREATE TABLE workstreams (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        floor_key TEXT NOT NULL,
+        domain_key TEXT NOT NULL,
+        title TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('active', 'archived')),
+        version INTEGER NOT NULL,
+        pin_rank INTEGER,
+        primary_entity TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX workstreams_by_floor ON workstreams (user_id, floor_key, status);
+      CREATE TABLE workstream_filings (
+        session_id TEXT PRIMARY KEY REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        revision INTEGER NOT NULL,
+        classification_state TEXT,
+        classification_retryable INTEGER NOT NULL DEFAULT 0,
+        classification_reads INTEGER NOT NULL DEFAULT 0,
+        binding_workstream_id TEXT REFERENCES workstreams(id),
+        binding_revision_id TEXT,
+        binding_revision INTEGER,
+        binding_reason TEXT,
+        binding_created_at TEXT,
+        proposal_id TEXT,
+        proposal_state TEXT,
+        proposal_kind TEXT CHECK (proposal_kind IN ('existing', 'new')),
+        proposal_workstream_id TEXT REFERENCES workstreams(id),
+        proposal_title TEXT,
+        proposal_entity TEXT,
+        tags TEXT NOT NULL DEFAULT '[]',
+        placement_revision INTEGER,
+        placement_status TEXT CHECK (placement_status IN ('queued', 'not_eligible')),
+        placement_failure_code TEXT,
+        placement_receipt_id TEXT,
+        placement_floor_key TEXT,
+        placement_domain_key TEXT,
+        adoption_workstream_id TEXT REFERENCES workstreams(id),
+        adoption_entity TEXT
+      );
+      CREATE INDEX workstream_filings_by_binding ON workstream_filings (binding_workstream_id);
+      CREATE TABLE workstream_receipts (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope TEXT NOT NULL,
+        idempotency_key TEXT NOT NULL,
+        request_sha256 TEXT NOT NULL,
+        reply TEXT NOT NULL,
+        PRIMARY KEY (user_id, scope, idempotency_key)
+      );
+      CREATE TABLE workstream_continuity_tokens (
+        token_sha256 TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        workstream_id TEXT NOT NULL REFERENCES workstreams(id) ON DELETE CASCADE,
+        expires_at TEXT NOT NULL,
+        used_session_id TEXT
+      );
+    `,
+  },
+  {
+    // The glossary's second contract: entries keep microsecond stamps and an archive mark (a retired
+    // entry stays, so only active entries hold their term uniquely), person entries link to identity
+    // entities with their recognised names, merges keep what undoes them, and each user has settings
+    // (contracts, capabilities, the entry limit, the seed) that tests move.
+    id: "120_glossary_contract_v2",
+    sql: `
+      CREATE TABLE glossary_entries_v2 (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope_key TEXT NOT NULL,
+        term TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('term', 'person')),
+        aliases TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        deleted_at TEXT,
+        entity_id TEXT,
+        origin TEXT NOT NULL DEFAULT 'user' CHECK (origin IN ('user', 'seed'))
+      );
+      INSERT INTO glossary_entries_v2 (id, user_id, scope_key, term, kind, aliases, updated_at)
+        SELECT id, user_id, scope_key, term, kind, aliases, updated_at FROM glossary_entries;
+      DROP TABLE glossary_entries;
+      ALTER TABLE glossary_entries_v2 RENAME TO glossary_entries;
+      CREATE UNIQUE INDEX glossary_entries_active_term ON glossary_entries (user_id, scope_key, term) WHERE deleted_at IS NULL;
+      CREATE INDEX glossary_entries_entity ON glossary_entries (entity_id);
+      CREATE TABLE glossary_entities (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        display_name TEXT NOT NULL,
+        recognition TEXT NOT NULL CHECK (recognition IN ('active', 'retired')),
+        UNIQUE (user_id, display_name)
+      );
+      CREATE TABLE glossary_entity_names (
+        id TEXT PRIMARY KEY,
+        entity_id TEXT NOT NULL REFERENCES glossary_entities(id) ON DELETE CASCADE,
+        text TEXT NOT NULL,
+        canonical INTEGER NOT NULL,
+        retired INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        UNIQUE (entity_id, text)
+      );
+      CREATE TABLE glossary_dismissed_groups (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope_key TEXT NOT NULL,
+        group_id TEXT NOT NULL,
+        PRIMARY KEY (user_id, scope_key, group_id)
+      );
+      CREATE TABLE glossary_merge_undos (
+        token_sha256 TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope_key TEXT NOT NULL,
+        survivor_id INTEGER NOT NULL,
+        survivor_updated_at TEXT NOT NULL,
+        snapshot TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        undone_at TEXT
+      );
+      CREATE TABLE glossary_seeds (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope_key TEXT NOT NULL,
+        seed_version TEXT NOT NULL,
+        PRIMARY KEY (user_id, scope_key)
+      );
+      CREATE TABLE glossary_settings (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        v2 INTEGER NOT NULL,
+        duplicate_merge INTEGER NOT NULL,
+        identity_retirement INTEGER NOT NULL,
+        max_entries INTEGER NOT NULL,
+        seed INTEGER NOT NULL
+      );
+    `,
+  },
 ];

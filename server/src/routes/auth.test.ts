@@ -6,6 +6,8 @@ import { normaliseEmail, safeCallbackPath } from "./auth";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
 const THIRTY_DAYS = 30 * 24 * 60 * 60;
+/** What a page of the app sends with a sign-out (`inject` names the server "localhost:80"). */
+const PAGE = { origin: "http://localhost:80" };
 
 const start = testServerPerTest();
 
@@ -217,7 +219,7 @@ describe("POST /api/auth/sign-out", () => {
     const phone = await signInReply(s, "kim@example.com");
     const tablet = await signInReply(s, "kim@example.com");
 
-    const res = await s.app.inject({ method: "POST", url: "/api/auth/sign-out", cookies: { pivra_token: phone.token } });
+    const res = await s.app.inject({ method: "POST", url: "/api/auth/sign-out", headers: { origin: "https://localhost:80" }, cookies: { pivra_token: phone.token } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
     const expired = setCookieOf(res.headers["set-cookie"], "pivra_token");
@@ -235,11 +237,10 @@ describe("POST /api/auth/sign-out", () => {
     ["no body", {}],
     ["an empty JSON body", { headers: { "content-type": "application/json" } }],
     ["a malformed JSON body", { headers: { "content-type": "application/json" }, payload: "{" }],
-    ["an unknown content type", { headers: { "content-type": "application/xml" }, payload: "<x/>" }],
-  ])("expires the cookie whatever comes with it: %s", async (_label, extra) => {
+  ])("expires the cookie whatever JSON comes with it: %s", async (_label, extra: { headers?: Record<string, string>; payload?: string }) => {
     const s = await start();
     const { token } = await signInReply(s, "kim@example.com");
-    const res = await s.app.inject({ method: "POST", url: "/api/auth/sign-out", cookies: { pivra_token: token }, ...extra });
+    const res = await s.app.inject({ method: "POST", url: "/api/auth/sign-out", cookies: { pivra_token: token }, ...extra, headers: { ...PAGE, ...extra.headers } });
     expect(res.statusCode).toBe(200);
     expect(setCookieOf(res.headers["set-cookie"], "pivra_token")!.attributes).toContain("Max-Age=0");
     expect((await me(s, token)).body).toEqual({ user: null });
@@ -284,7 +285,7 @@ describe("the session rotation move", () => {
     const s = await start();
     const kim = await signInReply(s, "kim@example.com");
     await move(s, { email: "kim@example.com" });
-    const res = await s.app.inject({ method: "POST", url: "/api/auth/sign-out", cookies: { pivra_token: kim.token } });
+    const res = await s.app.inject({ method: "POST", url: "/api/auth/sign-out", headers: PAGE, cookies: { pivra_token: kim.token } });
     expect(setCookieOf(res.headers["set-cookie"], "pivra_token")).toEqual(expect.objectContaining({ value: "" }));
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 0 });
   });
@@ -304,7 +305,7 @@ describe("the session rotation move", () => {
   it("fails for a user whose every session has ended", async () => {
     const s = await start();
     const { token } = await signInReply(s, "kim@example.com");
-    await s.app.inject({ method: "POST", url: "/api/auth/sign-out", cookies: { pivra_token: token } });
+    await s.app.inject({ method: "POST", url: "/api/auth/sign-out", headers: PAGE, cookies: { pivra_token: token } });
     expect((await move(s, { email: "kim@example.com" })).json()).toEqual({ ok: false, error: "no_session" });
   });
 });

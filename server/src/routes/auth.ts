@@ -4,6 +4,7 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
+import { isSameOriginRequest } from "../hardening";
 import { currentUser, SESSION_COOKIE, sha256Hex } from "../context";
 import type { SignInPageModel } from "../pages/sign_in_page";
 import { renderSignInPage, SIGN_IN_FONT_PATH, SIGN_IN_PAGE_PATH } from "../pages/sign_in_page";
@@ -125,24 +126,51 @@ function signIn(ctx: ServerContext, email: string, consent: Consent): string {
 
 /**
  * The sign-in form's token: a fresh one with every page, in the form and in a cookie only this path
- * gets (SameSite=Strict), so a page of another site cannot post the form (login CSRF).
+ * gets (SameSite=Strict), so a page of another site cannot post the form (login CSRF). The server
+ * keeps each token it handed out until one post uses it, so a recorded post cannot be replayed.
  */
 const FORM_TOKEN_COOKIE = "pivra_sign_in_form";
+const FORM_TOKEN_SECONDS = 60 * 60;
+/** Tokens kept at most; a flood of page loads drops the oldest first, never grows without end. */
+const FORM_TOKENS_KEPT = 10_000;
 
-function formTokenMatches(request: FastifyRequest, sent: unknown): boolean {
-  const kept = request.cookies[FORM_TOKEN_COOKIE];
-  if (typeof sent !== "string" || !kept || sent.length !== kept.length) return false;
-  return timingSafeEqual(Buffer.from(sent), Buffer.from(kept));
+class FormTokens {
+  // The SHA-256 of each unused token, with when it lapses; kept in the order handed out.
+  private readonly issued = new Map<string, number>();
+
+  constructor(private readonly now: () => Date) {}
+
+  issue(): string {
+    const token = randomBytes(24).toString("base64url");
+    const nowMs = this.now().getTime();
+    for (const [kept, lapses] of this.issued) {
+      if (lapses > nowMs && this.issued.size < FORM_TOKENS_KEPT) break;
+      this.issued.delete(kept);
+    }
+    this.issued.set(sha256Hex(token), nowMs + FORM_TOKEN_SECONDS * 1000);
+    return token;
+  }
+
+  /** Whether the post's token matches its cookie and was handed out and not yet used; it is used up either way. */
+  use(request: FastifyRequest, sent: unknown): boolean {
+    const kept = request.cookies[FORM_TOKEN_COOKIE];
+    if (typeof sent !== "string" || !kept || sent.length !== kept.length) return false;
+    if (!timingSafeEqual(Buffer.from(sent), Buffer.from(kept))) return false;
+    const hash = sha256Hex(sent);
+    const lapses = this.issued.get(hash);
+    this.issued.delete(hash);
+    return lapses !== undefined && lapses > this.now().getTime();
+  }
 }
 
-function sendPage(ctx: ServerContext, reply: FastifyReply, status: number, model: Omit<SignInPageModel, "formToken">) {
-  const formToken = randomBytes(24).toString("base64url");
+function sendPage(ctx: ServerContext, reply: FastifyReply, status: number, model: Omit<SignInPageModel, "formToken">, formTokens: FormTokens) {
+  const formToken = formTokens.issue();
   void reply.setCookie(FORM_TOKEN_COOKIE, formToken, {
     httpOnly: true,
     sameSite: "strict",
     path: SIGN_IN_PAGE_PATH,
     secure: ctx.settings.secureCookies,
-    maxAge: 60 * 60,
+    maxAge: FORM_TOKEN_SECONDS,
   });
   return reply
     .code(status)
@@ -167,6 +195,7 @@ function field(body: unknown, name: string): unknown {
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // Users whose next authenticated request gets a new session token (a test-control move).
   const rotationDue = new Set<number>();
+  const formTokens = new FormTokens(ctx.now);
 
   if (ctx.controls.enabled) {
     ctx.controls.registerMove("auth.rotateSession", (args) => {
@@ -216,7 +245,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       terms: queryFlag(query.terms),
       privacy: queryFlag(query.privacy),
       marketing: queryFlag(query.marketing),
-    });
+    }, formTokens);
   });
 
   let font: Promise<Buffer | null> | null = null;
@@ -240,26 +269,28 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       };
       const typed = field(body, "email");
       const shown = typeof typed === "string" ? typed.slice(0, EMAIL_MAX) : "";
-      if (!formTokenMatches(request, field(body, "formToken"))) {
+      if (!formTokens.use(request, field(body, "formToken"))) {
         const error = "로그인 화면이 만료되었습니다. 다시 시도해주세요.";
-        return sendPage(ctx, reply, 403, { callbackUrl, ...consent, email: shown, error });
+        return sendPage(ctx, reply, 403, { callbackUrl, ...consent, email: shown, error }, formTokens);
       }
       const email = normaliseEmail(typed);
       if (!email) {
         const error = shown.replace(EDGE_SPACE, "") === "" ? "이메일 주소를 입력해주세요." : "올바른 이메일 주소를 입력해주세요.";
-        return sendPage(ctx, reply, 400, { callbackUrl, ...consent, email: shown, error });
+        return sendPage(ctx, reply, 400, { callbackUrl, ...consent, email: shown, error }, formTokens);
       }
       setSessionCookie(ctx, reply, signIn(ctx, email, consent));
       return reply.code(303).header("cache-control", "no-store").header("location", callbackUrl).send();
     });
   });
 
-  // Sign-out ignores whatever body comes with it (none, an empty JSON body, a form), so a client that
-  // sends a content type without a body still gets its cookie expired.
+  // Sign-out reads no body: it takes none, or a JSON one, and refuses every other type as the JSON
+  // routes do (a form or a text is what a page of another site can post). It must come from a page
+  // of this origin, which a browser says in Origin or Sec-Fetch-Site.
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null, undefined));
+    scope.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, _body, done) => done(null, undefined));
     scope.post("/api/auth/sign-out", async (request, reply) => {
+      if (!isSameOriginRequest(request, ctx.settings)) return reply.code(403).header("cache-control", "no-store").send({ ok: false, error: "forbidden_origin" });
       const token = request.cookies[SESSION_COOKIE];
       if (token) ctx.db.prepare("DELETE FROM sessions WHERE token_sha256 = ?").run(sha256Hex(token));
       expireSessionCookie(ctx, reply);

@@ -14,6 +14,7 @@ import { liveCardRoutes } from "./meeting_copilot/live_cards";
 import { sessionContextRoutes } from "./meeting_copilot/session_context";
 import { webCheckRoutes } from "./meeting_copilot/web_checks";
 import { glossaryRoutes } from "./meeting_copilot/glossary";
+import { workstreamRoutes } from "./meeting_copilot/workstreams";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -33,4 +34,5 @@ export const routeModules: readonly RouteModule[] = [
   sessionContextRoutes,
   lookupRoutes,
   glossaryRoutes,
+  workstreamRoutes,
 ];

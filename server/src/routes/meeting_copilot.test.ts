@@ -419,7 +419,7 @@ describe("minutes", () => {
       meetingKey: id,
       sessionId: id,
       contextMode: "operation_v1",
-      summary: "신제품 출시는 다음 달로 미룹니다.",
+      summary: "- 스탠드인 규칙 요약: 발언 1줄 가운데 결정 0줄, 할 일 0줄\n- 신제품 출시는 다음 달로 미룹니다.",
       purposeKey: "weekly",
       domain: "beauty",
       stats: { lineCount: 1, source: "session_transcript" },

@@ -7,6 +7,7 @@ import { minimumTranscriptCharacters, writeMinutes } from "../engines/minutes_wr
 import type { MinutesRow } from "./meeting_copilot/minutes_records";
 import { minutesView as minutesRecordView } from "./meeting_copilot/minutes_records";
 import { listMinutesPage } from "./meeting_copilot/minutes_archive";
+import { continuityGrantFor, fileContinuedSession, startWorkstreamClassification } from "./meeting_copilot/workstreams";
 import type { Body, SignedInHandler } from "./meeting_copilot_input";
 import {
   BadRequest,
@@ -140,7 +141,7 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
       optionalText(body, "roleKey", { max: 100 });
       const purposeKey = optionalText(body, "purposeKey", { max: 100 });
       optionalText(body, "interviewTrackKey", { max: 100 });
-      optionalText(body, "continuityToken", { max: 512 });
+      const continuityToken = optionalText(body, "continuityToken", { max: 512 });
       optionalText(body, "scheduledOccurrenceId", { max: 200 });
       optionalInteger(body, "scheduledOccurrenceGeneration", 0);
       optionalText(body, "selectedFloorDomainKey", { max: 100 });
@@ -167,6 +168,9 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
         session = existing;
         replayed = true;
       } else {
+        const sessionFloor = floorDomain?.trim().toLowerCase() || null;
+        const continued = continuityToken === null ? null : continuityGrantFor(db, user.id, continuityToken, sessionFloor, now());
+        if (continued !== null && "error" in continued) return sendError(reply, 409, continued.error);
         const id = `mcs_${randomBytes(16).toString("hex")}`;
         db.prepare(
           `INSERT INTO meeting_sessions (id, user_id, idempotency_key, request_sha256, capture_mode, context_mode, brand_ko,
@@ -185,6 +189,7 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
           JSON.stringify(body),
           now(),
         );
+        if (continued !== null) fileContinuedSession(db, user.id, id, continuityToken!, continued.workstreamId, now());
         session = sessionOf(user, id)!;
       }
       return reply.code(201).send({
@@ -703,6 +708,8 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
           );
         }
       }
+      // A finished meeting goes to the workstream classifier.
+      if (session) startWorkstreamClassification(db, user.id, session.id);
       db.prepare("INSERT INTO meeting_minutes_requests (user_id, idempotency_key, request_sha256, minutes_id, created_at) VALUES (?, ?, ?, ?, ?)").run(
         user.id,
         key,

@@ -1,4 +1,5 @@
 import type { OmbrelayStatus } from "../../theme/ombrelay_status";
+import { meetingRunningElsewhereText } from "../session/meeting_start_diagnostics";
 
 /** What the home knows of an operation, in this order. */
 export const homeMissionObservations = ["none", "preparing", "active", "checking", "unobserved"] as const;
@@ -31,6 +32,8 @@ export interface HomeOperationState {
   readonly observedRecovery: HomeObservedRecovery | undefined;
   readonly operationPreparing: boolean;
   readonly operationActive: boolean;
+  /** The account's meeting records in another tab of this device. */
+  readonly meetingElsewhere?: boolean;
 }
 
 export function homeMissionObservationOf(state: HomeOperationState): HomeMissionObservation {
@@ -48,7 +51,7 @@ export function homeMissionObservationOf(state: HomeOperationState): HomeMission
 
 /** A new operation may start: nothing saved waits, nothing is being checked or prepared. */
 export function homeOperationEnabled(state: HomeOperationState): boolean {
-  return state.recoveryLoadState === "empty" && !state.recoveryMeeting && !state.operationPreparing;
+  return state.recoveryLoadState === "empty" && !state.recoveryMeeting && !state.operationPreparing && state.meetingElsewhere !== true;
 }
 
 export function homeOperationBusy(state: HomeOperationState): boolean {
@@ -58,6 +61,7 @@ export function homeOperationBusy(state: HomeOperationState): boolean {
 /** Why a new operation cannot start now, or undefined. */
 export function homeLockText(state: HomeOperationState): string | undefined {
   if (state.operationPreparing) return "작전 채널을 준비하는 동안 새 요청을 잠급니다.";
+  if (state.meetingElsewhere === true) return meetingRunningElsewhereText;
   switch (state.recoveryLoadState) {
     case "loading":
       return "저장된 작전 확인이 끝날 때까지 새 작전을 잠급니다.";

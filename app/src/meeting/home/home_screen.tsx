@@ -8,7 +8,7 @@ import { useMaybeProvided } from "../../lazy_provider";
 import { platform } from "../../platform/platform";
 import { BullpenRecentMinutesController, RecentMinutesScope } from "../../shell/bullpen_recent_minutes_controller";
 import { BullpenWideLayout, bullpenWideLayoutFits } from "../../shell/bullpen_wide_layout";
-import { useMaybeNavigator, useRoute } from "../../shell/navigator";
+import { RouteScope, useMaybeNavigator, useRoute } from "../../shell/navigator";
 import { swapsBody } from "../../shell/ombrelay_width_class";
 import { RecentMinutesPane } from "../../shell/recent_minutes_pane";
 import { useShellHostRegistry } from "../../shell/shell_host_scope";
@@ -36,6 +36,7 @@ import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
 import { OperativeFileScreen } from "../operation/operative_file_screen";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
+import { whenNoMeetingRuns } from "../session/meeting_tab_lock";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 import { homeOperationStatus, homeOperationTexts, homeRecoveryEntry } from "./home_mission";
@@ -187,6 +188,7 @@ export function HomeScreen() {
       floors: floors ?? undefined,
       registry,
       loadRecovery: () => loadHomeRecoveryCandidate(auth.sessionLease?.token ?? null, auth.accountScope),
+      whenNoMeetingRuns: (signal) => whenNoMeetingRuns(auth.accountScope, signal),
       views: homeViews(() => surroundings.view),
       confirmRetire: async (floor) => {
         const context = surroundings.modal;
@@ -249,7 +251,7 @@ export function HomeScreen() {
   useEffect(() => {
     if (!route || !hasBody) return;
     route.setPopGuard(() => {
-      state.handleBack();
+      void state.handleBack();
       return false;
     });
     return () => route.setPopGuard(undefined);
@@ -349,7 +351,7 @@ function HomePanes({ room, standing, parked }: { room: ReactNode; standing: Home
             style={shown ? fill : offstage}
             {...(shown ? {} : { inert: true, "aria-hidden": true })}
           >
-            {body.child}
+            <RouteScope route={body.route}>{body.child}</RouteScope>
           </div>
         );
       })}

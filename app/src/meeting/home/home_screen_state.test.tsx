@@ -13,7 +13,7 @@ import { FloorStore } from "../floor/floor_store";
 import { SelectedEntity } from "../session/selected_entity";
 import type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeTimedWork } from "./home_screen_state";
 import { HomeScreenState, homeTimerMs } from "./home_screen_state";
-import type { HomeRecoveryCandidate } from "./recovery_entry";
+import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
 
 afterEach(() => AccountStorageScope.clear());
 
@@ -47,6 +47,8 @@ function fakeViews(probe: Probe): HomeDestinationViews {
 interface SetupOptions {
   swapsBody?: boolean;
   recovery?: () => Promise<HomeRecoveryCandidate | null>;
+  whenNoMeetingRuns?: (signal: AbortSignal) => Promise<void>;
+  look?: () => Promise<HomeRecoveryLook>;
   withRegistry?: boolean;
   timedWork?: HomeTimedWork;
   confirmRetire?: (floor: Floor) => Promise<boolean>;
@@ -70,7 +72,8 @@ async function setup(options: SetupOptions = {}) {
     brand,
     floors,
     registry,
-    loadRecovery: options.recovery ?? (async () => null),
+    loadRecovery: options.look ?? (async () => ({ candidate: options.recovery ? await options.recovery() : null, runningElsewhere: false })),
+    ...(options.whenNoMeetingRuns ? { whenNoMeetingRuns: options.whenNoMeetingRuns } : {}),
     views: fakeViews(probe),
     confirmRetire: options.confirmRetire ?? (async () => true),
     afterFrame: (callback) => queueMicrotask(callback),
@@ -181,8 +184,26 @@ describe("standing and parked bodies", () => {
     expect(state.parkedBody).toBe(operation);
     expect(registry!.activeDestination.value).toBe("bullpen");
     // Back with only a parked body does nothing.
-    state.handleBack();
+    await state.handleBack();
     expect(state.parkedBody).toBe(operation);
+  });
+
+  it("back over a standing body asks the body's own guard first: a recording meeting asks, and stays", async () => {
+    const { state, probe } = await setup();
+    await state.handle(ShellGo("operation"));
+    probe.running!(true);
+    let asked = 0;
+    state.standingBody!.route.setPopGuard(() => {
+      asked++;
+      return false;
+    });
+    await state.handleBack();
+    expect(asked).toBe(1);
+    expect(state.standingBody?.destination).toBe("operation");
+    probe.running!(false);
+    state.standingBody!.route.setPopGuard(() => true);
+    await state.handleBack();
+    expect(state.standingBody).toBeUndefined();
   });
 
   it("opening another operation while one runs parked is a conflict of other work only; the same one wakes", async () => {
@@ -196,7 +217,7 @@ describe("standing and parked bodies", () => {
   it("a body that does not run closes by back, by the bullpen, and when the standing floor changes", async () => {
     const { state, registry, floors } = await setup();
     await state.handle(ShellGo("minutes"));
-    state.handleBack();
+    await state.handleBack();
     expect(state.standingBody).toBeUndefined();
     expect(registry!.activeDestination.value).toBe("bullpen");
 
@@ -239,6 +260,24 @@ describe("the saved operation", () => {
     await vi.waitFor(() => expect(recovery).toHaveBeenCalledTimes(3));
     expect(state.operationState.recoveryLoadState).toBe("available");
     expect(navigator.routes).toHaveLength(1);
+  });
+});
+
+describe("a meeting in another tab", () => {
+  it("locks new operations with its words until that tab lets the meeting go, then looks again", async () => {
+    let elsewhere = true;
+    const free = new Deferred();
+    const look = vi.fn(async () => ({ candidate: null, runningElsewhere: elsewhere }));
+    const { state } = await setup({ look, whenNoMeetingRuns: () => free.promise });
+    await vi.waitFor(() => expect(state.lockText).toBe("다른 탭에서 회의를 기록하고 있습니다. 그 탭에서 회의를 이어가 주세요."));
+    expect(state.operationEnabled).toBe(false);
+    expect(await state.handle(ShellGo("operation"))).toBe(ShellCompleted);
+    expect(state.standingBody).toBeUndefined();
+    elsewhere = false;
+    free.resolve();
+    await vi.waitFor(() => expect(look).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(state.operationEnabled).toBe(true));
+    expect(state.lockText).toBeUndefined();
   });
 });
 

@@ -4,8 +4,8 @@ import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { OmbrelayNavigator, OmbrelayRoute } from "../../shell/navigator";
-import { PageRoute } from "../../shell/navigator";
+import type { OmbrelayNavigator } from "../../shell/navigator";
+import { OmbrelayRoute, PageRoute } from "../../shell/navigator";
 import { ShellBodyExit } from "../../shell/shell_body_exit";
 import type { ShellDestination } from "../../shell/shell_destination";
 import { shellDestinationInfo } from "../../shell/shell_destination";
@@ -22,7 +22,7 @@ import type { FloorStore } from "../floor/floor_store";
 import type { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import type { HomeMissionObservation, HomeOperationState, HomeRecoveryLoadState } from "./home_mission";
-import type { HomeRecoveryCandidate } from "./recovery_entry";
+import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
 import {
   homeElevatorLockedReasonWith,
   homeLockText,
@@ -40,6 +40,28 @@ export const homeNoticeMs = 4_000;
 /** The destinations whose screens open from the home; the others are shown as not available. */
 export const homeAvailableDestinations: ReadonlySet<ShellDestination> = new Set<ShellDestination>(["bullpen", "operation", "minutes", "operative"]);
 
+/**
+ * The route a body is drawn in: it leads to the home's navigator, and keeps the pop guard the body's
+ * screen sets (a recording meeting's "end first?") apart from the home route's own.
+ */
+export class HomeBodyRoute extends OmbrelayRoute {
+  constructor(private readonly _host: () => OmbrelayRoute | undefined) {
+    super({ name: "home-body" });
+  }
+
+  get opaque(): boolean {
+    return true;
+  }
+
+  build(): ReactNode {
+    return null;
+  }
+
+  override get navigator(): OmbrelayNavigator | null {
+    return this._host()?.navigator ?? null;
+  }
+}
+
 /** One destination shown in place of the room (or kept running behind it). */
 export class HomeStandingBody {
   constructor(
@@ -55,6 +77,7 @@ export class HomeStandingBody {
     readonly runningLabel: string | undefined,
     /** A stable key, so the body keeps its state when it moves between the standing and parked slots. */
     readonly key: string,
+    readonly route: HomeBodyRoute,
   ) {
     Object.freeze(this);
   }
@@ -101,8 +124,10 @@ export interface HomeScreenDeps {
   readonly brand: BrandStore | undefined;
   readonly floors: FloorStore | undefined;
   readonly registry: ShellHostRegistry | undefined;
-  /** Finds the saved operation waiting for recovery, or null; fails when the store cannot be read. */
-  readonly loadRecovery: () => Promise<HomeRecoveryCandidate | null>;
+  /** Finds the saved operation waiting for recovery, or a meeting another tab runs; fails when the store cannot be read. */
+  readonly loadRecovery: () => Promise<HomeRecoveryLook>;
+  /** Settles once no tab runs the account's meeting any more, or on abort. */
+  readonly whenNoMeetingRuns?: (signal: AbortSignal) => Promise<void>;
   readonly views: HomeDestinationViews;
   /** Asks before a custom floor is retired; true when confirmed. */
   readonly confirmRetire: (floor: Floor) => Promise<boolean>;
@@ -164,6 +189,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   private _elevatorDone: Promise<void> | undefined;
   private _recoveryLoadState: HomeRecoveryLoadState = "loading";
   private _recovery: HomeRecoveryCandidate | undefined;
+  private _meetingElsewhere = false;
+  private _elsewhereWait: AbortController | undefined;
   private _recoveryLoadSerial = 0;
   private _recoveryOpen = false;
   private readonly _offeredRecoveries = new Set<string>();
@@ -232,6 +259,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._advanceTimer = undefined;
     this._noticeTimer?.cancel();
     this._noticeTimer = undefined;
+    this._elsewhereWait?.abort();
+    this._elsewhereWait = undefined;
   }
 
   /** The app moved between the foreground and the background; only that change counts. */
@@ -325,6 +354,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       observedRecovery: this._recovery?.observed,
       operationPreparing: this._operationPreparing,
       operationActive: this._operationActive,
+      meetingElsewhere: this._meetingElsewhere,
     };
   }
 
@@ -362,9 +392,9 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     const serial = ++this._recoveryLoadSerial;
     this._recoveryLoadState = "loading";
     this.notifyListeners();
-    let found: HomeRecoveryCandidate | null;
+    let look: HomeRecoveryLook;
     try {
-      found = await this._deps.loadRecovery();
+      look = await this._deps.loadRecovery();
     } catch (error) {
       if (!this._mounted || serial !== this._recoveryLoadSerial) return;
       debugLog("home", `recovery load failed: ${errorTypeName(error)}`);
@@ -374,13 +404,29 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       return;
     }
     if (!this._mounted || serial !== this._recoveryLoadSerial) return;
+    const found = look.candidate;
     this._recovery = found ?? undefined;
     this._recoveryLoadState = found ? "available" : "empty";
+    this._meetingElsewhere = look.runningElsewhere;
     this.notifyListeners();
+    if (look.runningElsewhere) this._lookAgainWhenNoMeetingRuns();
     if (found && !this._offeredRecoveries.has(found.identity)) {
       this._offeredRecoveries.add(found.identity);
       void this.openRecovery();
     }
+  }
+
+  /** Once the other tab lets its meeting go (it ended, or the tab died), the home looks again. */
+  private _lookAgainWhenNoMeetingRuns(): void {
+    const wait = this._deps.whenNoMeetingRuns;
+    if (!wait || this._elsewhereWait) return;
+    const controller = new AbortController();
+    this._elsewhereWait = controller;
+    void wait(controller.signal).then(() => {
+      if (this._elsewhereWait !== controller) return;
+      this._elsewhereWait = undefined;
+      if (!controller.signal.aborted && this._mounted) void this.loadRecovery();
+    });
   }
 
   /** The HUD's recovery action: a retry after a failed look, else the waiting operation. */
@@ -515,6 +561,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       options.runningWhile,
       options.runningLabel,
       keepsRunning ? `running-body-${++this._bodyKeySerial}` : `body-${visit}`,
+      new HomeBodyRoute(() => this._surroundings.route),
     );
     if (keep) this._parked = previous;
     this.notifyListeners();
@@ -605,10 +652,25 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     return homeRunningWorkConflictMessage(shellDestinationInfo(body.destination).label, body.runningLabel);
   }
 
-  /** The back gesture over the home: it closes a standing body that does not run, and nothing else. */
-  handleBack(): void {
+  /**
+   * The back gesture over the home. A standing body's own guard answers first (a recording meeting
+   * asks whether to end); otherwise a body that does not run closes, and a running one stays.
+   */
+  async handleBack(): Promise<void> {
     const standing = this._standing;
-    if (!standing || standing.running) return;
+    if (!standing) return;
+    const guard = standing.route.popGuard;
+    if (guard) {
+      let allowed: boolean;
+      try {
+        allowed = await guard();
+      } catch {
+        allowed = false;
+      }
+      if (!allowed || this._standing !== standing || standing.running) return;
+    } else if (standing.running) {
+      return;
+    }
     this._closeBody();
   }
 

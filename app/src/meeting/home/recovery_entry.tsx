@@ -2,6 +2,7 @@ import { Suspense, lazy } from "react";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
+import { meetingLockHolder } from "../session/meeting_tab_lock";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 import type { HomeObservedRecovery } from "./home_mission";
 
@@ -74,13 +75,24 @@ async function findRecoveryCandidate(): Promise<HomeRecoveryCandidate | null> {
   return null;
 }
 
+/** What the home's look finds: an operation to recover, the account's meeting running in another tab, or nothing. */
+export interface HomeRecoveryLook {
+  readonly candidate: HomeRecoveryCandidate | null;
+  readonly runningElsewhere: boolean;
+}
+
+const nothingFound: HomeRecoveryLook = { candidate: null, runningElsewhere: false };
+
 /**
- * The saved operation of the signed-in account, or null when there is none or the account is not the
- * one the stores are bound to. A store that cannot be read fails the look, so the home says so.
+ * The saved operation of the signed-in account; nothing when the account is not the one the stores
+ * are bound to. A meeting a tab runs (another one or this one) is not interrupted, so it is never a
+ * candidate. A store that cannot be read fails the look, so the home says so.
  */
-export async function loadHomeRecoveryCandidate(token: string | null, scope: string | null): Promise<HomeRecoveryCandidate | null> {
-  if (token === null || scope === null || scope !== AccountStorageScope.current) return null;
-  return findRecoveryCandidate();
+export async function loadHomeRecoveryCandidate(token: string | null, scope: string | null): Promise<HomeRecoveryLook> {
+  if (token === null || scope === null || scope !== AccountStorageScope.current) return nothingFound;
+  const holder = await meetingLockHolder(scope);
+  if (holder !== "none") return { candidate: null, runningElsewhere: holder === "elsewhere" };
+  return { candidate: await findRecoveryCandidate(), runningElsewhere: false };
 }
 
 /** The recovery page of a saved operation. */

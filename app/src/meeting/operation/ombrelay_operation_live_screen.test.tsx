@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
 import { ShellLayout } from "../../shell/shell_layout";
 import { ShellLayoutScope } from "../../shell/shell_layout_scope";
 import { ViewportScope } from "../../shell/viewport_scope";
@@ -127,5 +128,43 @@ describe("the live operation screen's controls and notices", () => {
   it("without a reason or a line falls back to the manual recovery text", () => {
     phone(<OmbrelayOperationLiveScreen {...props({ liveState: "blocked" })} />);
     expect(screen.getByTestId("operation-blocking-reason").textContent).toContain("자동 복구 실패 — 일시정지 후 재개 필요");
+  });
+});
+
+describe("the live operation screen's system back while capture runs", () => {
+  /** The screen on a page route over a home route, as the app pushes it. */
+  function onRoute(screenProps: OmbrelayOperationLiveScreenProps) {
+    const navigator = new OmbrelayNavigator({ initialRoutes: [new PageRoute(() => <div data-testid="home" />)] });
+    void navigator.push(new PageRoute(() => <OmbrelayOperationLiveScreen {...screenProps} />));
+    phone(<NavigatorView navigator={navigator} />);
+    return navigator;
+  }
+
+  it("asks to end, then answers the question with back as 'continue'; the route stays", async () => {
+    const navigator = onRoute(props({ guardExit: true }));
+    await act(async () => void (await navigator.maybePop()));
+    expect(screen.getByTestId("operation-end-confirmation")).toBeTruthy();
+    await act(async () => void (await navigator.maybePop()));
+    expect(screen.queryByTestId("operation-end-confirmation")).toBeNull();
+    expect(navigator.routes).toHaveLength(2);
+  });
+
+  it("goes on with the meeting when back answers the end review", async () => {
+    const onEndDecision = vi.fn();
+    const onEnd = vi.fn(async () => undefined);
+    const navigator = onRoute(props({ guardExit: true, onEnd, onEndDecision, beforeEnd: async () => ({ items: ["지원 동기"], memos: [] }) }));
+    await confirmEnd();
+    expect(screen.getByTestId("operation-end-review")).toBeTruthy();
+    await act(async () => void (await navigator.maybePop()));
+    expect(screen.queryByTestId("operation-end-review")).toBeNull();
+    expect(onEndDecision).toHaveBeenCalledWith(false);
+    expect(onEnd).not.toHaveBeenCalled();
+    expect(navigator.routes).toHaveLength(2);
+  });
+
+  it("lets back pop the screen once capture no longer runs", async () => {
+    const navigator = onRoute(props({ guardExit: false, liveState: "stopped" }));
+    await act(async () => void (await navigator.maybePop()));
+    expect(navigator.routes).toHaveLength(1);
   });
 });

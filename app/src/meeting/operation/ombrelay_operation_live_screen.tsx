@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { guardPageLeave } from "../../platform/page_leave_guard";
+import { useRoute } from "../../shell/navigator";
 import type { EndCheck } from "../coach/interview_checklist";
 import type { BriefStandby } from "../coach/coach_card";
-import { formatIso8601Utc } from "../../core/iso8601";
 import type { TranscriptLine } from "../transcribe/transcript_line";
 import { useWidthClass } from "../../shell/shell_layout_scope";
 import { isWideWidthClass } from "../../shell/ombrelay_width_class";
@@ -16,7 +17,7 @@ import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { OmbrelayAgentSignal, OmbrelayLanePresentation } from "./ombrelay_agent_signal";
 import type { OmbrelayOperationLiveState } from "./ombrelay_operation_live_state";
-import { OperationNotice, SignalFeed, operationClock } from "./operation_parts";
+import { OperationNotice, SignalFeed, operationClock, operationLocalTime } from "./operation_parts";
 
 export type OmbrelayMeetingMode = "inPerson" | "video";
 
@@ -62,6 +63,11 @@ export interface OmbrelayOperationLiveScreenProps {
   readonly participantMarksForReview?: number;
   /** The participant marks: how many, and the mark action while marking is open. */
   readonly participantMarks?: OmbrelayParticipantMarks;
+  /**
+   * While capture runs: the screen's route refuses to pop and the page refuses to be left silently;
+   * a system back asks to end (or answers the end question on screen), a reload or close asks first.
+   */
+  readonly guardExit?: boolean;
 }
 
 export interface OmbrelayParticipantMarks {
@@ -155,6 +161,34 @@ export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenPr
     setEnd({ kind: "open", check });
   };
 
+  // System back, first match: an open end question is answered "continue", an end review goes on
+  // with the meeting, an idle screen asks to end; while ending or busy it does nothing.
+  const answerBack = useRef<() => void>(() => undefined);
+  const onEndDecision = props.onEndDecision;
+  useLayoutEffect(() => {
+    answerBack.current = () => {
+      if (end.kind === "confirm") setEnd({ kind: "idle" });
+      else if (end.kind === "open") {
+        onEndDecision?.(false);
+        setEnd({ kind: "idle" });
+      } else if (end.kind === "idle" && !busy) setEnd({ kind: "confirm" });
+    };
+  });
+  const route = useRoute();
+  const guardExit = props.guardExit === true;
+  useEffect(() => {
+    if (!guardExit || !route) return;
+    route.setPopGuard(() => {
+      answerBack.current();
+      return false;
+    });
+    const lift = guardPageLeave(() => void route.navigator?.maybePop());
+    return () => {
+      route.setPopGuard(undefined);
+      lift();
+    };
+  }, [guardExit, route]);
+
   const inPerson = mode === "inPerson";
   const canPause = inPerson && (liveState === "live" || liveState === "blocked") && props.onPause !== undefined;
   const canResume = inPerson && liveState === "paused" && props.onResume !== undefined;
@@ -179,7 +213,7 @@ export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenPr
         </div>
         {props.startedAt !== null ? (
           <OmbrelayText style={OmbrelayType.label()} testId="operation-started-at">
-            START {formatIso8601Utc(props.startedAt).slice(11, 16)} UTC
+            START {operationLocalTime(props.startedAt)}
           </OmbrelayText>
         ) : null}
       </div>
@@ -267,7 +301,7 @@ export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenPr
       </OmbrelayText>
       {props.briefStandby && props.briefStandby.noBriefYet ? (
         <OmbrelayText style={OmbrelayType.label()} testId="operation-brief-standby">
-          다음 5분 브리프 {formatIso8601Utc(props.briefStandby.nextDueAt).slice(11, 16)} UTC
+          다음 5분 브리프 {operationLocalTime(props.briefStandby.nextDueAt)}
         </OmbrelayText>
       ) : null}
       {recent.length === 0 ? (

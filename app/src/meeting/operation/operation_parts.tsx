@@ -16,6 +16,12 @@ export function operationClock(ms: number): string {
   return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
 }
 
+/** The time of day on the device's own clock and time zone, "HH:MM", as every operation screen shows times. */
+export function operationLocalTime(epochMs: number): string {
+  const at = new Date(epochMs);
+  return `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`;
+}
+
 /** A titled notice panel of the operation screens. */
 export function OperationNotice({ title, text, tone = "warn", testId, children }: { title?: string; text: string; tone?: "warn" | "alarm" | "info"; testId: string; children?: ReactNode }) {
   const color = tone === "alarm" ? OmbrelayPalette.alarmRed : tone === "info" ? OmbrelayPalette.borderBrown : OmbrelayPalette.amber;

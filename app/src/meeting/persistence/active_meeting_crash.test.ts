@@ -97,6 +97,11 @@ class CrashingFiles implements FileStore {
     return this.inner.exists(path);
   }
 
+  async changeStamp(): Promise<string> {
+    this.plan.alive();
+    return this.inner.changeStamp();
+  }
+
   async write(path: string, bytes: Uint8Array): Promise<void> {
     try {
       this.plan.step();

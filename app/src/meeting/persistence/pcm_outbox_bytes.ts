@@ -1,4 +1,4 @@
-/** Byte helpers of the outbox: strict base64url decoding, UTF-8 and concatenation (encodings are in core/bytes). */
+/** Byte helpers of the outbox: strict base64url decoding, UTF-8 and concatenation (hexadecimal is in core/bytes, base64 in platform/base64). */
 
 const BASE64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 

@@ -221,6 +221,16 @@ export class PcmOutboxDrainer {
   }
 
   /**
+   * Gives a window this drainer wrote off with its audio kept a new round of tries: it no longer
+   * counts as written off and its hold time starts again. The caller releases its blocked state.
+   */
+  forgetWriteOff(windowId: string): void {
+    if (!this._recoverable.delete(windowId)) return;
+    this._skipped.delete(windowId);
+    this._firstHeldAt.delete(windowId);
+  }
+
+  /**
    * Runs or joins an activation. `force` tries the head window even before its retry time;
    * `deadline` (epoch ms) ends the activation before its next window once reached.
    */

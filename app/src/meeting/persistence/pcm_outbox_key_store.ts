@@ -1,6 +1,6 @@
 import { platform } from "../../platform/platform";
 import type { SecureStorage, SecureStorageOptions } from "../../platform/secure_storage";
-import { base64UrlEncode } from "../../core/bytes";
+import { base64UrlEncode } from "../../platform/base64";
 import { base64UrlDecode } from "./pcm_outbox_bytes";
 import { PcmOutboxKeyUnavailableException, errorText } from "./pcm_outbox_exception";
 

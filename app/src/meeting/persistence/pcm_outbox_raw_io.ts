@@ -25,6 +25,11 @@ export interface PcmOutboxRawIo {
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file when it exists; a missing file is no error. */
   delete(path: string): Promise<void>;
+  /**
+   * A mark that moves on with every change to the files, whoever makes it (another store, another
+   * tab); equal marks mean nothing changed in between.
+   */
+  changeStamp(): Promise<string>;
 }
 
 function byCodeUnits(a: string, b: string): number {
@@ -84,5 +89,9 @@ export class FilePcmOutboxRawIo implements PcmOutboxRawIo {
 
   async delete(path: string): Promise<void> {
     await this._files.delete(path);
+  }
+
+  changeStamp(): Promise<string> {
+    return this._files.changeStamp();
   }
 }

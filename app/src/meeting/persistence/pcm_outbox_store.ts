@@ -27,6 +27,8 @@ import {
   errorText,
   pcmOutboxCapacityBytes,
 } from "./pcm_outbox_exception";
+import type { OpenedContainer } from "./pcm_outbox_directory_view";
+import { PcmOutboxDirectoryView, PcmOutboxListing } from "./pcm_outbox_directory_view";
 import type { PcmOutboxFileProtector } from "./pcm_outbox_file_protector";
 import { PlatformPcmOutboxFileProtector } from "./pcm_outbox_file_protector";
 import type { StoredAudio, StoredIndex, StoredState } from "./pcm_outbox_format";
@@ -105,6 +107,13 @@ export interface PcmOutboxStoreOptions {
  *
  * A store is bound for life to the account current when it was built. All operations of all stores
  * of the process run one at a time on one chain, which in the browser also holds a Web Lock.
+ *
+ * Between operations the store keeps what it knows of its directory (the listing, the index and
+ * state records, the room they take) and trusts it only while the files' change stamp reads as it
+ * left it: its own changes keep the knowledge true, and any other writer (another store instance, a
+ * recovery, another tab) moves the stamp on, so the next operation starts again from the files. An
+ * operation then costs the same however many windows wait, instead of reading every index and state
+ * file each time.
  */
 export class PcmOutboxStore {
   private static readonly _tail = new SerialQueue();
@@ -129,6 +138,9 @@ export class PcmOutboxStore {
   private _tempCounter = 0;
   private readonly _tokens = new Map<string, string>();
   private readonly _opened = new Map<string, OpenedContainer>();
+  private _view: PcmOutboxDirectoryView | null = null;
+  /** Whether the running operation changed a file (so the stamp it leaves must be read afresh). */
+  private _changedInOperation = false;
 
   constructor(options: PcmOutboxStoreOptions = {}) {
     const ttlMs = options.ttlMs ?? outboxTtlMs;
@@ -179,7 +191,7 @@ export class PcmOutboxStore {
       const audioPath = joinPath(directory, token + audioSuffix);
       const indexPath = joinPath(directory, token + indexSuffix);
       const statePath = joinPath(directory, token + stateSuffix);
-      const present = pathSet(await this._filesUnlocked());
+      const { present } = await this._listingUnlocked();
       if (present.has(audioPath)) {
         const stored = await this._readAudioUnlocked(audioPath);
         if (samePcmOutboxEvidence(stored.evidence, evidence)) return this._requireEntryUnlocked(evidence.windowId);
@@ -207,6 +219,8 @@ export class PcmOutboxStore {
       await this._ensureCapacityUnlocked(audioBytes.length + indexBytes.length);
       await this._atomicWriteUnlocked(audioPath, audioBytes);
       await this._atomicWriteUnlocked(indexPath, indexBytes);
+      const view = this._view;
+      if (view && index.retentionVersion === 1) view.nextExpiryAt = Math.min(view.nextExpiryAt, index.expiresAt);
       return liveEntry(index, null);
     });
   }
@@ -225,7 +239,7 @@ export class PcmOutboxStore {
       await this._initializeUnlocked();
       await this._maintainUnlocked();
       const audioPath = joinPath(this._requireDirectory(), (await this._windowToken(windowId)) + audioSuffix);
-      if (!pathSet(await this._filesUnlocked()).has(audioPath)) throw new PcmOutboxNotFoundException(windowId);
+      if (!(await this._listingUnlocked()).present.has(audioPath)) throw new PcmOutboxNotFoundException(windowId);
       return (await this._readAudioUnlocked(audioPath)).evidence;
     });
   }
@@ -351,7 +365,41 @@ export class PcmOutboxStore {
   // Serialization
 
   private _serialized<T>(action: () => Promise<T>): Promise<T> {
-    return PcmOutboxStore._tail.run(() => this._locks.request(pcmOutboxLockName, action));
+    return PcmOutboxStore._tail.run(() => this._locks.request(pcmOutboxLockName, () => this._inView(action)));
+  }
+
+  /** Runs an operation on what the store knows of its directory, when the files have not changed since. */
+  private async _inView<T>(action: () => Promise<T>): Promise<T> {
+    this._changedInOperation = false;
+    const stamp = await this._changeStamp();
+    if (stamp === null) this._view = null;
+    else if (this._view?.stamp !== stamp) this._view = new PcmOutboxDirectoryView(stamp);
+    try {
+      return await action();
+    } finally {
+      const view = this._view;
+      if (view !== null && this._changedInOperation) {
+        const after = await this._changeStamp();
+        if (this._view === view) {
+          if (after === null) this._view = null;
+          else view.stamp = after;
+        }
+      }
+    }
+  }
+
+  /** The files' change stamp; null when it cannot be read (the operation then works from the files alone). */
+  private async _changeStamp(): Promise<string | null> {
+    try {
+      return await this._rawIo.changeStamp();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Forgets what the store knew of its directory, after a change it did not follow file by file. */
+  private _dropView(): void {
+    this._view = null;
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -376,6 +424,9 @@ export class PcmOutboxStore {
       }
       await this._migrateFormerSiblingDirectoryUnlocked(joinPath(appSupport, `${outboxRootName}.${component}`));
       if (this.adoptLegacy) await this._migrateLegacyDirectoryUnlocked(root, scope);
+      // The migrations move and copy files by themselves: the knowledge starts again after them.
+      const migrated = await this._changeStamp();
+      this._view = migrated === null ? null : new PcmOutboxDirectoryView(migrated);
 
       const files = await this._filesUnlocked();
       this._masterKey = await loadOrCreatePcmOutboxMasterKey(
@@ -386,6 +437,7 @@ export class PcmOutboxStore {
       );
       this._tokens.clear();
       this._opened.clear();
+      this._view?.forgetOpened();
 
       await this._healOnCorrupt(async () => {
         await this._repairIndexesUnlocked();
@@ -393,6 +445,7 @@ export class PcmOutboxStore {
         await this._cleanupOrphanStatesUnlocked();
       });
     } catch (error) {
+      this._dropView();
       if (error instanceof PcmOutboxException) throw error;
       throw new PcmOutboxStorageException(`Initialization failed: ${errorText(error)}`);
     }
@@ -455,18 +508,24 @@ export class PcmOutboxStore {
   // -------------------------------------------------------------------------------------------------
   // Maintenance and repair
 
-  private _maintainUnlocked(): Promise<void> {
-    return this._healOnCorrupt(async () => {
+  /**
+   * Skipped while the store's knowledge says there is nothing to do: every audio file has its index
+   * and no retention-1 window has reached its expiry.
+   */
+  private async _maintainUnlocked(): Promise<void> {
+    if (this._view?.maintainedAt(this._clock.now())) return;
+    let nextExpiryAt = Number.NEGATIVE_INFINITY;
+    await this._healOnCorrupt(async () => {
       await this._repairIndexesUnlocked();
-      await this._cleanupExpiredUnlocked();
+      nextExpiryAt = await this._cleanupExpiredUnlocked();
     });
+    if (this._view) this._view.nextExpiryAt = nextExpiryAt;
   }
 
   /** Rebuilds missing index files from their audio; drops index files of expired windows. */
   private async _repairIndexesUnlocked(): Promise<void> {
     const directory = this._requireDirectory();
-    const first = await this._filesUnlocked();
-    const present = pathSet(first);
+    const { files: first, present } = await this._listingUnlocked();
     for (const file of first) {
       if (!file.path.endsWith(audioSuffix)) continue;
       const token = tokenOfPath(file.path)!;
@@ -481,8 +540,7 @@ export class PcmOutboxStore {
       await this._atomicWriteUnlocked(indexPath, sealed);
     }
 
-    const second = await this._filesUnlocked();
-    const now = pathSet(second);
+    const { files: second, present: now } = await this._listingUnlocked();
     for (const file of second) {
       if (!file.path.endsWith(indexSuffix)) continue;
       // An index opens only under its own name, so its window's audio is the one of the same token;
@@ -499,16 +557,20 @@ export class PcmOutboxStore {
     }
   }
 
-  /** Turns retention-1 windows at or past their expiry into tombstones. */
-  private async _cleanupExpiredUnlocked(): Promise<void> {
+  /** Turns retention-1 windows at or past their expiry into tombstones; answers when the next one expires. */
+  private async _cleanupExpiredUnlocked(): Promise<number> {
     const now = this._clock.now();
     const directory = this._requireDirectory();
-    const files = await this._filesUnlocked();
-    const present = pathSet(files);
+    const { files, present } = await this._listingUnlocked();
+    let nextExpiryAt = Number.POSITIVE_INFINITY;
     for (const file of files) {
       if (!file.path.endsWith(indexSuffix)) continue;
-      const index = await this._readIndexUnlocked(file.path);
-      if (index.retentionVersion !== 1 || now < index.expiresAt) continue;
+      const index = this._knownIndex(file.path) ?? (await this._readIndexUnlocked(file.path));
+      if (index.retentionVersion !== 1) continue;
+      if (now < index.expiresAt) {
+        nextExpiryAt = Math.min(nextExpiryAt, index.expiresAt);
+        continue;
+      }
       const token = await this._windowToken(index.windowId);
       const statePath = joinPath(directory, token + stateSuffix);
       const state = present.has(statePath) ? await this._readStateUnlocked(statePath) : null;
@@ -528,13 +590,13 @@ export class PcmOutboxStore {
       await this._deleteUnlocked(joinPath(directory, token + audioSuffix));
       await this._deleteUnlocked(file.path);
     }
+    return nextExpiryAt;
   }
 
   /** Removes live state files whose audio is gone (tombstones stay until discarded). */
   private async _cleanupOrphanStatesUnlocked(): Promise<void> {
     const directory = this._requireDirectory();
-    const files = await this._filesUnlocked();
-    const present = pathSet(files);
+    const { files, present } = await this._listingUnlocked();
     for (const file of files) {
       if (!file.path.endsWith(stateSuffix)) continue;
       const state = await this._readStateUnlocked(file.path);
@@ -563,8 +625,7 @@ export class PcmOutboxStore {
    */
   private async _healCorruptMetadataUnlocked(): Promise<boolean> {
     const directory = this._requireDirectory();
-    const files = await this._filesUnlocked();
-    const present = pathSet(files);
+    const { files, present } = await this._listingUnlocked();
     const tokens: string[] = [];
     for (const file of files) {
       const token = isFinalCiphertext(file.path) ? tokenOfPath(file.path) : null;
@@ -651,6 +712,8 @@ export class PcmOutboxStore {
       await this._deleteUnlocked(removal.path);
       changed = true;
     }
+    // What the repair left is checked again by the next maintenance.
+    if (changed && this._view) this._view.nextExpiryAt = Number.NEGATIVE_INFINITY;
     return changed;
   }
 
@@ -666,39 +729,68 @@ export class PcmOutboxStore {
     );
   }
 
-  /** Entries in path order, without maintenance: every indexed window, then tombstones without an index. */
+  /**
+   * Entries in path order, without maintenance: every indexed window, then tombstones without an
+   * index. What each file gives is kept in the store's knowledge until a file of its window changes.
+   */
   private async _listMetadataUnlocked(): Promise<PcmOutboxEntry[]> {
-    const files = await this._filesUnlocked();
-    const present = pathSet(files);
+    const { files, present } = await this._listingUnlocked();
+    const view = this._view;
+    const keep = (path: string, entry: PcmOutboxEntry | null) => {
+      if (view && this._view === view) view.entries.set(path, entry);
+    };
     const entries: PcmOutboxEntry[] = [];
     const seen = new Set<string>();
-    const indexedTokens = new Set<string>();
     for (const file of files) {
       if (!file.path.endsWith(indexSuffix)) continue;
-      const index = await this._readIndexUnlocked(file.path);
-      seen.add(index.windowId);
-      indexedTokens.add(tokenOfPath(file.path)!);
-      entries.push(await this._readEntryFromIndexUnlocked(index, present));
+      let entry = view?.entries.get(file.path);
+      if (!entry) {
+        const index = this._knownIndex(file.path) ?? (await this._readIndexUnlocked(file.path));
+        entry = this._knownEntryFromIndex(index, present) ?? (await this._readEntryFromIndexUnlocked(index, present));
+        keep(file.path, entry);
+      }
+      seen.add(entry.windowId);
+      entries.push(entry);
     }
     for (const file of files) {
-      // A state beside an index was read, and checked against it, with that index's entry.
-      if (!file.path.endsWith(stateSuffix) || indexedTokens.has(tokenOfPath(file.path)!)) continue;
-      const state = await this._readStateUnlocked(file.path);
-      if (state.deliveryState !== "expired" || seen.has(state.windowId)) continue;
-      if (state.tombstone === null) throw new PcmOutboxCorruptException("Expired tombstone lacks metadata.");
-      entries.push(tombstoneEntry(state.tombstone));
+      if (!file.path.endsWith(stateSuffix)) continue;
+      let tombstone = view?.entries.get(file.path);
+      if (tombstone === undefined) {
+        const expired = await this._unindexedExpiredStateUnlocked(file.path, present);
+        if (expired !== null && expired.tombstone === null) {
+          if (seen.has(expired.windowId)) continue;
+          throw new PcmOutboxCorruptException("Expired tombstone lacks metadata.");
+        }
+        tombstone = expired === null ? null : tombstoneEntry(expired.tombstone!);
+        keep(file.path, tombstone);
+      }
+      if (tombstone !== null && !seen.has(tombstone.windowId)) entries.push(tombstone);
     }
     return entries;
   }
 
-  private async _readEntryFromIndexUnlocked(index: StoredIndex, present: Set<string>): Promise<PcmOutboxEntry> {
+  /** The state at `path` when it is expired and no index lies beside it; null otherwise. */
+  private async _unindexedExpiredStateUnlocked(path: string, present: ReadonlyMap<string, number>): Promise<StoredState | null> {
+    // A state beside an index was read, and checked against it, with that index's entry.
+    if (present.has(joinPath(this._requireDirectory(), tokenOfPath(path)! + indexSuffix))) return null;
+    const state = this._knownState(path) ?? (await this._readStateUnlocked(path));
+    return state.deliveryState === "expired" ? state : null;
+  }
+
+  private async _readEntryFromIndexUnlocked(index: StoredIndex, present: ReadonlyMap<string, number>): Promise<PcmOutboxEntry> {
     const statePath = await this._statePath(index.windowId);
     if (!present.has(statePath)) return liveEntry(index, null);
-    const state = await this._readStateUnlocked(statePath);
-    if (state.windowId !== index.windowId || state.deliveryState === "expired") {
-      throw new PcmOutboxCorruptException("Encrypted active state is bound to a different window.");
-    }
-    return liveEntry(index, state);
+    return checkedLiveEntry(index, await this._readStateUnlocked(statePath));
+  }
+
+  /** `_readEntryFromIndexUnlocked` when everything it reads is already known; otherwise undefined. */
+  private _knownEntryFromIndex(index: StoredIndex, present: ReadonlyMap<string, number>): PcmOutboxEntry | undefined {
+    const token = this._tokens.get(index.windowId);
+    if (token === undefined) return undefined;
+    const statePath = joinPath(this._requireDirectory(), token + stateSuffix);
+    if (!present.has(statePath)) return liveEntry(index, null);
+    const state = this._knownState(statePath);
+    return state === undefined ? undefined : checkedLiveEntry(index, state);
   }
 
   private _requireEntryUnlocked(windowId: string): Promise<PcmOutboxEntry> {
@@ -717,7 +809,7 @@ export class PcmOutboxStore {
     const path = await this._statePath(entry.windowId);
     const sealed = await this._sealPayload(encodeState(state), basename(path));
     if (state.deliveryState !== "expired") {
-      const current = (await this._filesUnlocked()).find((file) => file.path === path)?.length ?? 0;
+      const current = (await this._listingUnlocked()).present.get(path) ?? 0;
       await this._ensureCapacityUnlocked(sealed.length - current);
     }
     await this._atomicWriteUnlocked(path, sealed);
@@ -733,8 +825,7 @@ export class PcmOutboxStore {
 
   private async _ensureCapacityUnlocked(needed: number): Promise<void> {
     if (needed <= 0) return;
-    let used = 0;
-    for (const file of await this._filesUnlocked()) if (isFinalCiphertext(file.path)) used += file.length;
+    const used = (await this._listingUnlocked()).usedBytes;
     if (used + needed > this.capacityBytes) throw new PcmOutboxCapacityException(needed, used);
   }
 
@@ -750,9 +841,16 @@ export class PcmOutboxStore {
       }
       await this._rawIo.rename(temporary, path);
     } catch (error) {
+      // A temporary file may be left, or the rename may have happened after all.
+      this._dropView();
       if (error instanceof PcmOutboxException) throw error;
       throw new PcmOutboxStorageException(`Atomic write failed: ${errorText(error)}`);
     }
+    this._changedInOperation = true;
+    // A small container this store sealed is known as it is now written, so it is never read back.
+    const sealed = this._opened.get(basename(path));
+    const known = sealed && sealed.container.length === bytes.length && constantTimeBytesEqual(sealed.container, bytes) ? sealed : null;
+    this._view?.fileWritten(path, bytes.length, known);
   }
 
   private async _readUnlocked(path: string): Promise<Uint8Array> {
@@ -767,16 +865,30 @@ export class PcmOutboxStore {
     try {
       await this._rawIo.delete(path);
     } catch (error) {
+      this._dropView();
       throw new PcmOutboxStorageException(`Delete failed: ${errorText(error)}`);
     }
+    this._changedInOperation = true;
+    this._view?.fileDeleted(path);
   }
 
-  private async _filesUnlocked(): Promise<PcmOutboxRawFile[]> {
+  private async _filesUnlocked(): Promise<readonly PcmOutboxRawFile[]> {
+    return (await this._listingUnlocked()).files;
+  }
+
+  /** The account directory's listing: the known one, or the files listed afresh. */
+  private async _listingUnlocked(): Promise<PcmOutboxListing> {
+    const view = this._view;
+    if (view?.listing) return view.listing;
+    let files: PcmOutboxRawFile[];
     try {
-      return await this._rawIo.listFiles(this._requireDirectory());
+      files = await this._rawIo.listFiles(this._requireDirectory());
     } catch (error) {
       throw new PcmOutboxStorageException(`Directory listing failed: ${errorText(error)}`);
     }
+    const listing = PcmOutboxListing.of(files);
+    if (view && this._view === view) view.listing = listing;
+    return listing;
   }
 
   private async _readIndexUnlocked(path: string): Promise<StoredIndex> {
@@ -816,18 +928,34 @@ export class PcmOutboxStore {
   }
 
   /**
-   * Every operation reads and checks the index and state files of all windows afresh. The very bytes
-   * already opened under the same name and key can only give the same payload and record, so an index
-   * or state file is compared byte for byte with the last one seen under its name before it is
+   * A file the store's knowledge holds is the one on disk and is not read again. Any other is read;
+   * the very bytes already opened under the same name and key can only give the same payload and
+   * record, so it is compared byte for byte with the last one seen under its name before it is
    * decrypted and decoded again. Audio files are never kept.
    */
   private async _openSmallUnlocked(path: string): Promise<OpenedContainer> {
+    const view = this._view;
+    const held = view?.opened.get(path);
+    if (held) return held;
     const container = await this._readUnlocked(path);
     const baseName = basename(path);
     const known = this._opened.get(baseName);
-    if (known && constantTimeBytesEqual(known.container, container)) return known;
-    const payload = await openContainer(this._cipher, this._requireKey(), container, baseName);
-    return this._remember(baseName, container, payload);
+    const opened =
+      known && constantTimeBytesEqual(known.container, container)
+        ? known
+        : this._remember(baseName, container, await openContainer(this._cipher, this._requireKey(), container, baseName));
+    if (view && this._view === view && opened.container.length <= rememberedContainerBytes) view.opened.set(path, opened);
+    return opened;
+  }
+
+  /** The decoded index at `path` when the store already holds it. */
+  private _knownIndex(path: string): StoredIndex | undefined {
+    return this._view?.opened.get(path)?.index;
+  }
+
+  /** The decoded state at `path` when the store already holds it. */
+  private _knownState(path: string): StoredState | undefined {
+    return this._view?.opened.get(path)?.state;
   }
 
   private _remember(baseName: string, container: Uint8Array, payload: Uint8Array): OpenedContainer {
@@ -874,14 +1002,6 @@ export class PcmOutboxStore {
   }
 }
 
-/** A small container already opened under its name, with the record decoded from it. */
-interface OpenedContainer {
-  readonly container: Uint8Array;
-  readonly payload: Uint8Array;
-  index?: StoredIndex;
-  state?: StoredState;
-}
-
 /** The default-storage key that records the one-time copy of the device-wide files into an account. */
 export function legacyMarkerKey(accountScope: string): string {
   return `ombrelay.pcm_outbox.account.${accountScope}.initialized`;
@@ -908,6 +1028,14 @@ function liveEntry(index: StoredIndex, state: StoredState | null): PcmOutboxEntr
     stagedReceipt: state?.stagedReceipt ?? null,
     retentionVersion: index.retentionVersion,
   };
+}
+
+/** The entry of an index and its window's state, which must be that window's and live. */
+function checkedLiveEntry(index: StoredIndex, state: StoredState): PcmOutboxEntry {
+  if (state.windowId !== index.windowId || state.deliveryState === "expired") {
+    throw new PcmOutboxCorruptException("Encrypted active state is bound to a different window.");
+  }
+  return liveEntry(index, state);
 }
 
 function tombstoneEntry(tombstone: StoredIndex): PcmOutboxEntry {

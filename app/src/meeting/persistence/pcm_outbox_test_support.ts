@@ -184,6 +184,11 @@ export class CrashingFileStore implements FileStore {
     return this.inner.exists(path);
   }
 
+  async changeStamp(): Promise<string> {
+    this._alive();
+    return this.inner.changeStamp();
+  }
+
   write(path: string, bytes: Uint8Array): Promise<void> {
     return this._step(
       `write ${path}`,
@@ -217,6 +222,11 @@ export class InflatingFileStore implements FileStore {
 
   exists(path: string): Promise<boolean> {
     return this.inner.exists(path);
+  }
+
+  /** The sizes it reports are part of what it holds: changing them is a change too. */
+  async changeStamp(): Promise<string> {
+    return `${await this.inner.changeStamp()}|${[...this.extra].join(",")}`;
   }
 
   write(path: string, bytes: Uint8Array): Promise<void> {

@@ -24,9 +24,14 @@ function minutes(id: number, sessionId: string | undefined, meetingKey?: string)
 }
 
 /** The server calls a finalizer makes, answered from a script; every minutes request is kept. */
-function fakeApi(answers: { minutes?: () => Promise<Minutes>; byId?: Minutes; bySession?: Minutes } = {}) {
+function fakeApi(answers: { minutes?: () => Promise<Minutes>; byId?: Minutes; bySession?: Minutes; stop?: () => Promise<void> } = {}) {
   const requests: { idempotencyKey: string; transcript: unknown }[] = [];
+  const calls: string[] = [];
   const api = {
+    stopSession: async (sessionId: string) => {
+      calls.push(`stop ${sessionId}`);
+      await answers.stop?.();
+    },
     bindPendingCapture: () => undefined,
     pendingCaptureRequest: async (action: string, _run: string, sessionId: string): Promise<JsonObject> =>
       ({ ok: true, protocol: 2, sessionId, state: action === "seal" ? "sealed" : "pending" }) as never,
@@ -34,19 +39,20 @@ function fakeApi(answers: { minutes?: () => Promise<Minutes>; byId?: Minutes; by
     findSessionMinutes: async () => answers.bySession,
     generateMinutesIdempotent: async (request: { idempotencyKey: string; transcript: unknown }) => {
       requests.push(request);
+      calls.push("minutes");
       return answers.minutes ? answers.minutes() : minutes(1, "mcs_1");
     },
   };
-  return { api: api as unknown as MeetingApi, requests };
+  return { api: api as unknown as MeetingApi, requests, calls };
 }
 
 async function parked(record: ActiveMeeting, answers: Parameters<typeof fakeApi>[0] = {}) {
   const outbox = new PcmOutboxStore({ accountScope: "user-42", adoptLegacy: false });
   const store = new ActiveMeetingStore({ outbox });
   await store.parkPending(record);
-  const { api, requests } = fakeApi(answers);
+  const { api, requests, calls } = fakeApi(answers);
   const finalizer = new PendingMeetingFinalizer({ meeting: record, store: store.pendingView(record), outbox, api, guard: () => undefined });
-  return { finalizer, requests, store };
+  return { finalizer, requests, store, calls };
 }
 
 describe("the minutes request of a parked capture", () => {
@@ -123,6 +129,15 @@ describe("the minutes request of a parked capture", () => {
     const retried = { blocked: null, retry: { attempt: 1, errorCode: code, nextAttemptAt: 0 } } as unknown as PcmOutboxEntry;
     expect([PendingMeetingFinalizer.untranscribable(blocked), PendingMeetingFinalizer.untranscribable(retried)]).toEqual([expected, expected]);
     expect(PendingMeetingFinalizer.untranscribable({ blocked: null, retry: null } as unknown as PcmOutboxEntry)).toBe(false);
+  });
+
+  it.each([
+    ["the stop is taken", async () => undefined],
+    ["the stop fails", async () => Promise.reject(new MeetingApiFatalError("meeting_http_0", 0))],
+  ])("stops the server session of a sealed capture before its minutes are asked for, and makes them even when %s", async (_name, stop) => {
+    const { finalizer, calls } = await parked(stoppedCapture(["w1"], { pendingSealed: true, lines: [line("첫 문장입니다.", "r1")] }), { stop });
+    expect((await finalizer.generate([])).id).toBe(1);
+    expect(calls).toEqual(["stop mcs_1", "minutes"]);
   });
 
   it("refuses to complete a record that is not sealed", async () => {

@@ -1,11 +1,12 @@
 import { AccountStorageScope } from "../../auth/account_storage_scope";
 import { hexOf } from "../../core/bytes";
+import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "../../core/errors";
 import type { JsonWritable } from "../../core/json";
 import { stringifyJson } from "../../core/json";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
-import { ParticipantMarksRecords } from "../participant_marks_records";
+import { ParticipantMarksRecords } from "../session/participant_marks_records";
 import { participantMarksQuoteFor } from "../session/participant_marks_state";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { randomHexId } from "../transcribe/meeting_api_conventions";
@@ -143,6 +144,7 @@ export class PendingMeetingFinalizer {
       excludeWindowIds,
     });
     if (!this.meeting.pendingSealed) throw new MeetingApiFatalError("pending_transcription_remaining", 409);
+    await this._stopSealedSession();
 
     const request = pendingMinutesRequestOf(this.meeting);
     const fingerprint = await pendingMinutesFingerprint(request, this._crypto);
@@ -248,6 +250,21 @@ export class PendingMeetingFinalizer {
     return (await this._outbox.list())
       .filter((entry) => entry.sessionId === this.meeting.sessionId && entry.captureRunId === this.meeting.captureRunId && entry.stagedReceipt === null)
       .sort((a, b) => a.audioStartSample - b.audioStartSample);
+  }
+
+  /**
+   * A sealed capture takes no more audio, so its server session is stopped, as a meeting that never
+   * parked is at its end: only then is the finished meeting the user's to purge. The stop is
+   * repeatable; a failed one is left to the server's own rule (a sealed capture is finished) and
+   * never holds the minutes back.
+   */
+  private async _stopSealedSession(): Promise<void> {
+    try {
+      await this._api.stopSession(this.meeting.sessionId ?? "");
+    } catch (error) {
+      debugLog("meeting", `sealed capture session stop failed: ${errorTypeName(error)}`);
+    }
+    this._guard();
   }
 
   private _checkResult(minutes: Minutes): void {

@@ -1,4 +1,5 @@
 import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { onSignOutInAnotherTab } from "../../auth/sign_out_broadcast";
 import { AppBuildMetadata } from "../../build_metadata";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
@@ -9,6 +10,7 @@ import { formatIso8601Utc } from "../../core/iso8601";
 import type { JsonObject, JsonWritable } from "../../core/json";
 import { toJsonValue, toPlain } from "../../core/json";
 import { ApiClient } from "../../net/api_client";
+import { onNetworkBack } from "../../platform/network_back";
 import { platform } from "../../platform/platform";
 import { AudioCapture } from "../audio/audio_capture";
 import type { AudioCaptureHealthEvent } from "../audio/audio_capture_health_event";
@@ -49,7 +51,7 @@ import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import { geminiWindowId } from "../transcribe/transcript_line";
 import type { MeetingStartStage } from "./meeting_start_diagnostics";
-import { captureRecoveryUiMessage, meetingStartStageWireName, safeMeetingStartFailureCode } from "./meeting_start_diagnostics";
+import { captureRecoveryUiMessage, meetingStartStageWireName, safeMeetingStartFailureCode, sessionEndedElsewhereCode } from "./meeting_start_diagnostics";
 import type { CaptureControlReason, CaptureRecoveryUiState, CaptureRestartOutcome, MeetingDeliveryHealth, MeetingState } from "./meeting_state";
 import { captureRestartOutcomeWireName } from "./meeting_state";
 import { NerimBrain } from "./nerim_brain";
@@ -58,6 +60,8 @@ import { MeetingSideLanes } from "./meeting_side_lanes";
 import { MeetingInterviewLane } from "./meeting_interview_lane";
 import type { FrozenParticipantMarks, ParticipantMarkChange, ParticipantMarkOutcome } from "./participant_marks_state";
 import { ParticipantMarksState } from "./participant_marks_state";
+import { MeetingTabLock } from "./meeting_tab_lock";
+import { finishParkedMeeting } from "./parked_meeting_handoff";
 import type { SelectedEntity } from "./selected_entity";
 import type { BriefStandby, CoachCard } from "../coach/coach_card";
 import type { EndCheck, InterviewFollowUp, InterviewTopicState } from "../coach/interview_checklist";
@@ -140,6 +144,8 @@ export interface MeetingControllerDeps {
   readonly build?: AppBuildMetadata;
   /** The app view's shorter side in CSS pixels, when known. */
   readonly shortestSide?: () => number | null;
+  /** The account's meeting lock; by default the platform's Web Locks. */
+  readonly tabLock?: MeetingTabLock;
 }
 
 /** True when recording, capture has not failed and the last frame is more than 6 s old. */
@@ -216,6 +222,7 @@ export class MeetingController extends ChangeNotifier {
   private readonly _brandKo: string | null;
   private readonly _controllerIdentity: number;
   private _counted = true;
+  private _tabLock: MeetingTabLock;
 
   // Observable ----------------------------------------------------------------------------------
   state: MeetingState = "idle";
@@ -295,6 +302,11 @@ export class MeetingController extends ChangeNotifier {
   private _parkedRecord: ActiveMeeting | null = null;
   private _pendingFinalizer: PendingMeetingFinalizer | null = null;
   private _pendingMinutes: Minutes | null = null;
+  private _handOff: Promise<Minutes | null> | null = null;
+  private _networkSubscription: (() => void) | null = null;
+  private _signOutSubscription: (() => void) | null = null;
+  /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
+  private _sessionEnded = false;
 
   // Capture recovery ----------------------------------------------------------------------------
   private _watchdog: TimerHandle | null = null;
@@ -358,6 +370,7 @@ export class MeetingController extends ChangeNotifier {
     this._outboxStore = deps.outboxStore ?? new PcmOutboxStore();
     this._build = deps.build ?? AppBuildMetadata.current;
     this._shortestSide = deps.shortestSide ?? (() => null);
+    this._tabLock = deps.tabLock ?? new MeetingTabLock();
     this.telemetry = new CapturePipelineTelemetry({ clock: this._clock });
     this._brandKo = focusEntity !== null && focusEntity.domain === "beauty" && focusEntity.type === "brand" ? focusEntity.name : null;
     this._controllerIdentity = (Math.imul(++controllerCounter, 0x9e3779b1) ^ this._clock.now()) >>> 0;
@@ -596,6 +609,8 @@ export class MeetingController extends ChangeNotifier {
     this._notify();
     let sessionCreated = false;
     try {
+      await this._claimMeeting();
+      this._assertCurrent(generation);
       await this._apiClient.setAuthCookie(this.authToken);
       await this._apiClient.setSelectedBrandCookie(this._brandKo);
       const sessionId = await this.api.createInPersonSession({
@@ -653,6 +668,10 @@ export class MeetingController extends ChangeNotifier {
       this._lastDeliveryAt = now;
       this._startWatchdog();
       this._startHealthReporting();
+      this._networkSubscription?.();
+      this._networkSubscription = onNetworkBack(() => this._onNetworkBack());
+      this._signOutSubscription?.();
+      this._signOutSubscription = onSignOutInAnotherTab((scope) => this._onSignedOutElsewhere(scope));
 
       this._setState("recording", "captureStarted");
       this.startedAt = now;
@@ -672,6 +691,29 @@ export class MeetingController extends ChangeNotifier {
       if (!this._isCurrent(generation)) return;
       await this._failStart(error, sessionCreated, generation);
     }
+  }
+
+  /**
+   * Refuses a start before any server session exists: while another tab runs the account's meeting
+   * (it holds the meeting lock), or while an earlier meeting waits for recovery on this device.
+   */
+  private async _claimMeeting(): Promise<void> {
+    if (!(await this._tabLock.take(this._accountScopeAtStart))) throw new MeetingApiFatalError("meeting_running_elsewhere", 0);
+    this.startStage = "localStorage";
+    await this._outboxStore.initialize();
+    if ((await this._activeStore.load()) !== null) throw new MeetingApiFatalError("active_meeting_recovery_pending", 0);
+    const entries = await this._outboxStore.list();
+    const claimed = new Set<string>();
+    if (entries.length > 0) for (const record of await this._activeStore.loadPending()) claimed.add(record.pendingIdentity);
+    if (entries.some((entry) => !claimed.has(`${entry.sessionId}:${entry.captureRunId}`))) {
+      throw new MeetingApiFatalError("pcm_outbox_recovery_pending", 0);
+    }
+    this.startStage = "sessionCreate";
+  }
+
+  /** Whether this meeting holds the account's meeting lock. */
+  get holdsMeetingLock(): boolean {
+    return this._tabLock.held;
   }
 
   private _assertCurrent(generation: number): void {
@@ -728,6 +770,8 @@ export class MeetingController extends ChangeNotifier {
     this._parkedRecord = null;
     this._pendingFinalizer = null;
     this._pendingMinutes = null;
+    this._handOff = null;
+    this._sessionEnded = false;
     this._confirmedReceiptIds.clear();
     this.lanes.resetForStart();
     this.interview.reset();
@@ -758,6 +802,7 @@ export class MeetingController extends ChangeNotifier {
       }
     }
     if (!this._isCurrent(generation)) return;
+    this._tabLock.release();
     this._failWith(code);
   }
 
@@ -840,14 +885,6 @@ export class MeetingController extends ChangeNotifier {
   // Outbox --------------------------------------------------------------------------------------
 
   private async _prepareOutbox(sessionId: string, generation: number): Promise<void> {
-    await this._outboxStore.initialize();
-    if ((await this._activeStore.load()) !== null) throw new MeetingApiFatalError("active_meeting_recovery_pending", 0);
-    const entries = await this._outboxStore.list();
-    const claimed = new Set<string>();
-    if (entries.length > 0) for (const record of await this._activeStore.loadPending()) claimed.add(record.pendingIdentity);
-    if (entries.some((entry) => !claimed.has(`${entry.sessionId}:${entry.captureRunId}`))) {
-      throw new MeetingApiFatalError("pcm_outbox_recovery_pending", 0);
-    }
     const runId = this.captureRunId!;
     if (this.api.pendingTranscriptionV2) {
       await this._outboxStore.ensureCaptureCapacity();
@@ -1077,7 +1114,7 @@ export class MeetingController extends ChangeNotifier {
   }
 
   private _kickOutboxDrain(): void {
-    if (!this._durableCapture || this._isDisposed || this._parkedPending) return;
+    if (!this._durableCapture || this._isDisposed || this._parkedPending || this._sessionEnded) return;
     if (this._pendingCaptureMode && this.state === "stopping") return;
     void this._backgroundDrain(false);
   }
@@ -1118,7 +1155,12 @@ export class MeetingController extends ChangeNotifier {
     if (this.deliveryHealth === "circuitOpen" && before !== "circuitOpen") this._scheduleAfter(circuitFloorMs);
     const now = this._clock.now();
     if (result.drained > 0 || result.disposition === "drained" || result.disposition === "skipped") this._lastDeliveryProgressAt = now;
-    if (result.drained > 0) this._lastDeliveryAt = now;
+    if (result.drained > 0) {
+      this._lastDeliveryAt = now;
+      void this._retryWrittenOff(generation).then((released) => {
+        if (released > 0 && this._isCurrent(generation)) void this._backgroundDrain(true);
+      });
+    }
     switch (result.disposition) {
       case "drained":
         this._cancelRetryTimer();
@@ -1144,6 +1186,62 @@ export class MeetingController extends ChangeNotifier {
         if (this.deliveryHealth === "circuitOpen") this._scheduleAfter(circuitFloorMs);
         break;
     }
+  }
+
+  /**
+   * Windows written off during an outage keep their audio. Once a delivery succeeds again or the
+   * network comes back, the running meeting gives them one new round of tries at once, so their
+   * lines and cards still come while it runs instead of at its end. Answers how many were released.
+   */
+  private async _retryWrittenOff(generation: number): Promise<number> {
+    const scoped = this._scopedOutbox;
+    const drainer = this._drainer;
+    if (scoped === null || drainer === null || drainer.recoverableWindowIds.size === 0) return 0;
+    if (this.state !== "recording" && this.state !== "paused") return 0;
+    let released = 0;
+    try {
+      for (const entry of await scoped.list()) {
+        if (entry.deliveryState !== "blocked" || !entry.audioPresent || !drainer.recoverableWindowIds.has(entry.windowId)) continue;
+        if (!this._isCurrent(generation)) return released;
+        drainer.forgetWriteOff(entry.windowId);
+        await scoped.releaseBlocked(entry.windowId);
+        released++;
+      }
+    } catch (error) {
+      debugLog("meeting", `written-off windows release failed: ${errorTypeName(error)}`);
+    }
+    if (released > 0) {
+      debugLog("meeting", `${released} written-off window(s) get a new round of tries`);
+      // Those windows are no longer a gap; a later write-off counts again.
+      this._largestSkipped = drainer.skippedWindowIds.size;
+      this._notify();
+    }
+    return released;
+  }
+
+  /**
+   * Another tab signed the meeting's account out: the session is gone, so nothing more can be
+   * delivered. The capture ends at once with its tail sealed into the outbox, which stays with the
+   * account, and the screen says why instead of blaming the server.
+   */
+  private _onSignedOutElsewhere(accountScope: string): void {
+    if (this._isDisposed || accountScope !== this._accountScopeAtStart) return;
+    if (this.state !== "recording" && this.state !== "paused") return;
+    debugLog("meeting", "account signed out in another tab — securing the capture");
+    // Every request would be refused now; a refused window must not read as a gap in the transcript.
+    this._sessionEnded = true;
+    this._drainer?.suspend();
+    this._cancelRetryTimer();
+    void this._durableFailureShutdown(sessionEndedElsewhereCode);
+  }
+
+  /** The network is back: written-off windows get their new round and whatever waits is tried now. */
+  private _onNetworkBack(): void {
+    if (this._isDisposed || !this._durableCapture || (this.state !== "recording" && this.state !== "paused")) return;
+    const generation = this._meetingGeneration;
+    void this._retryWrittenOff(generation).then(() => {
+      if (this._isCurrent(generation) && (this.state === "recording" || this.state === "paused")) void this._backgroundDrain(true);
+    });
   }
 
   /**
@@ -1735,11 +1833,33 @@ export class MeetingController extends ChangeNotifier {
     return this._pendingMinutes;
   }
 
+  /**
+   * Hands a parked meeting to the pending path when its screen is left before its minutes: delivery,
+   * seal, the session's stop and the minutes go on without the screen (and after this controller is
+   * disposed), under the meeting lock. Answers the minutes, or none when it stopped short; a second
+   * call joins the first.
+   */
+  handOffParked(): Promise<Minutes | null> {
+    const record = this._parkedRecord;
+    if (!this._parkedPending || record === null) return Promise.resolve(null);
+    this._handOff ??= finishParkedMeeting({
+      meeting: record,
+      store: this._activeStore.pendingView(record),
+      outbox: this._outboxStore,
+      api: this.api,
+      clock: this._clock,
+      lock: this._tabLock.handOver(),
+      accountScope: this._accountScopeAtStart,
+    });
+    return this._handOff;
+  }
+
   /** Removes the crash-safe record once the minutes exist; refuses while anything of the meeting is still on the way. */
   async clearPersisted(): Promise<void> {
     if (this._parkedPending) {
       if (this._pendingMinutes === null || this._pendingFinalizer === null) throw new StateError("pending_minutes_not_completed");
       await this._pendingFinalizer.complete(this._pendingMinutes);
+      this._tabLock.release();
       return;
     }
     if (this._durableCapture) {
@@ -1749,6 +1869,7 @@ export class MeetingController extends ChangeNotifier {
     const frozen = this.participantMarks.frozen;
     if (frozen && this.participantMarks.taps >= 1) await ParticipantMarksRecords.ensureRecorded(this.sessionId, frozen, this._accountScopeAtStart);
     await this._activeStore.clear();
+    this._tabLock.release();
   }
 
   // Participant marks ---------------------------------------------------------------------------
@@ -2145,8 +2266,13 @@ export class MeetingController extends ChangeNotifier {
     this._stopHealthReporting();
     this._statusSubscription?.();
     this._statusSubscription = null;
+    this._networkSubscription?.();
+    this._networkSubscription = null;
+    this._signOutSubscription?.();
+    this._signOutSubscription = null;
     this._brainInstance?.dispose();
     this._capture.stop().catch((error: unknown) => debugLog("meeting", `capture stop failed: ${errorTypeName(error)}`));
+    this._tabLock.release();
     super.dispose();
   }
 }

@@ -8,7 +8,10 @@ import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { runB, stoppedCapture } from "../persistence/active_meeting_test_support";
 import { InflatingFileStore, testEvidence, testStoreOver } from "../persistence/pcm_outbox_test_support";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
+import { announceSignOut } from "../../auth/sign_out_broadcast";
+import { MemoryWebLocks } from "../../platform/web_locks";
 import { MeetingController } from "./meeting_controller";
+import { MeetingTabLock, meetingTabLockName } from "./meeting_tab_lock";
 import { controllerScenarios } from "./meeting_controller_test_support";
 
 // A meeting on the controller against the real stand-in over HTTP: the microphone is the in-memory
@@ -26,7 +29,7 @@ interface Rig {
 }
 
 
-function rig(options: { readonly capMinutes?: number } = {}): Rig {
+function rig(options: { readonly capMinutes?: number; readonly locks?: MemoryWebLocks } = {}): Rig {
   const bridge = new MemoryAudioCaptureBridge();
   const inflating = new InflatingFileStore(testPlatform().fileStore);
   const outbox = testStoreOver(inflating);
@@ -35,6 +38,7 @@ function rig(options: { readonly capMinutes?: number } = {}): Rig {
     audioCapture: new AudioCapture(bridge),
     outboxStore: outbox,
     activeMeetingStore: new ActiveMeetingStore({ legacyStorage: null, outbox }),
+    ...(options.locks ? { tabLock: new MeetingTabLock(() => options.locks!) } : {}),
   });
   return disposeAfter({ controller, bridge, outbox, inflating });
 }
@@ -51,6 +55,10 @@ function feed(bridge: MemoryAudioCaptureBridge, wav: Uint8Array): void {
 
 function serverLines(sessionId: string): { segment_id: string }[] {
   return server().db.prepare("SELECT segment_id FROM meeting_transcript_lines WHERE session_id = ? ORDER BY id").all(sessionId) as { segment_id: string }[];
+}
+
+function sessionCount(): number {
+  return (server().db.prepare("SELECT COUNT(*) AS n FROM meeting_sessions").get() as { n: number }).n;
 }
 
 function sessionRow(sessionId: string): { live_at: string | null; stopped_at: string | null } {
@@ -127,6 +135,48 @@ describe("a meeting against the stand-in", { timeout: 60_000 }, () => {
     await clock().advance(600);
     await expect.poll(() => lastHealthReport(sessionId)?.captureControlState).toBe("recording");
     expect(lastHealthReport(sessionId)).toMatchObject({ platform: "web", outboxHealthReadState: "available", outboxDepth: 0, windowsProduced: 4 });
+  });
+
+  it("gives a window written off in an outage a new round once a delivery succeeds again, while the meeting still records", async () => {
+    const r = rig();
+    const sessionId = await recording(r);
+    server().ctx.controls.script({ method: "POST", path: "/api/meeting-copilot/gemini-transcribe", status: 503, body: { error: "busy" }, times: 1000 });
+    feed(r.bridge, toneWav(25, 25));
+    // Retried on its back-off until it is written off; a little silence keeps the microphone alive meanwhile.
+    await expect
+      .poll(
+        async () => {
+          await clock().advance(1_000);
+          feed(r.bridge, toneWav(0.1, 0));
+          return r.controller.recoverableGapWindows;
+        },
+        { timeout: 30_000, interval: 20 },
+      )
+      .toBe(1);
+    expect(serverLines(sessionId)).toHaveLength(0);
+
+    server().ctx.controls.reset();
+    feed(r.bridge, toneWav(25, 25));
+    await expect.poll(() => serverLines(sessionId).length, { timeout: 10_000 }).toBe(2);
+    expect(r.controller.state).toBe("recording");
+    expect(r.controller.recoverableGapWindows).toBe(0);
+    expect(r.controller.hasTranscriptGap).toBe(false);
+    await expect.poll(async () => (await r.outbox.list()).length).toBe(0);
+  });
+
+  it("secures the capture at once when another tab signs the account out, and keeps the sealed tail with the account", async () => {
+    const r = rig();
+    await recording(r);
+    feed(r.bridge, toneWav(10, 10));
+    announceSignOut("user-other");
+    announceSignOut("user-42");
+    await expect.poll(() => r.controller.state, { timeout: 10_000 }).toBe("error");
+    expect(r.controller.errorCode).toBe("session_ended_elsewhere");
+    expect(r.bridge.methods).toContain("stop");
+    const [tail] = await r.outbox.list();
+    expect([tail?.audioStartSample, tail?.audioEndSample, tail?.deliveryState]).toEqual([0, 160_000, "pending"]);
+    expect(r.controller.hasTranscriptGap).toBe(false);
+    expect(await new ActiveMeetingStore({ legacyStorage: null }).load()).not.toBeNull();
   });
 
   it("keeps the elapsed time still while paused", async () => {
@@ -287,12 +337,37 @@ describe("refused starts leave nothing that blocks the next one", { timeout: 60_
     expect(await r.outbox.list()).toHaveLength(1);
   });
 
-  it("an earlier meeting's record refuses before the microphone is touched", async () => {
+  it("an earlier meeting's record refuses before the microphone is touched and before a server session exists", async () => {
     const r = rig();
     await new ActiveMeetingStore({ legacyStorage: null }).saveStrict(stoppedCapture(["w1"], { pendingStop: null, stopRequestedAt: null }));
+    const sessions = sessionCount();
     await r.controller.start();
     expect(r.controller.errorCode).toBe("active_meeting_recovery_pending");
     expect(r.controller.startStage).toBe("localStorage");
     expect(r.bridge.methods).not.toContain("start");
+    expect(sessionCount()).toBe(sessions);
+    expect(r.controller.holdsMeetingLock).toBe(false);
+  });
+
+  it("a meeting holds the account's meeting lock for its life; a start while another holds it is refused without a session", async () => {
+    const locks = new MemoryWebLocks();
+    const name = meetingTabLockName("user-42");
+    const other = await locks.tryHold(name);
+    const refused = rig({ locks });
+    const sessions = sessionCount();
+    await refused.controller.start();
+    expect([refused.controller.state, refused.controller.errorCode]).toEqual(["error", "meeting_running_elsewhere"]);
+    expect(sessionCount()).toBe(sessions);
+    expect(refused.bridge.methods).not.toContain("start");
+
+    other!.release();
+    await locks.whenFree(name);
+    const r = rig({ locks });
+    await recording(r);
+    expect(await locks.holder(name)).toBe("here");
+    await r.controller.pause();
+    expect(await locks.holder(name)).toBe("here");
+    r.controller.dispose();
+    expect(await locks.holder(name)).toBe("none");
   });
 });

@@ -4,14 +4,16 @@ import { testPlatform } from "../../../test/test_platform";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { MemoryAudioCaptureBridge } from "../../platform/memory_audio_capture_bridge";
 import { AudioCapture } from "../audio/audio_capture";
-import { ParticipantMarksRecords } from "../participant_marks_records";
+import { ParticipantMarksRecords } from "./participant_marks_records";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { PendingTranscription } from "../persistence/pending_transcription";
 import { testStoreOver } from "../persistence/pcm_outbox_test_support";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import type { SummaryCardRequest } from "../transcribe/live_cards";
+import { MemoryWebLocks } from "../../platform/web_locks";
 import { MeetingController } from "./meeting_controller";
+import { MeetingTabLock, meetingTabLockName } from "./meeting_tab_lock";
 import { advanceUntil, controllerScenarios } from "./meeting_controller_test_support";
 import { SelectedEntity } from "./selected_entity";
 
@@ -41,7 +43,7 @@ class FlakyStore extends ActiveMeetingStore {
   }
 }
 
-function rig(options: { readonly purposeKey?: string } = {}): Rig & { readonly store: FlakyStore } {
+function rig(options: { readonly purposeKey?: string; readonly locks?: MemoryWebLocks } = {}): Rig & { readonly store: FlakyStore } {
   const bridge = new MemoryAudioCaptureBridge();
   const outbox = testStoreOver(testPlatform().fileStore);
   const store = new FlakyStore({ legacyStorage: null, outbox });
@@ -51,6 +53,7 @@ function rig(options: { readonly purposeKey?: string } = {}): Rig & { readonly s
     audioCapture: new AudioCapture(bridge),
     outboxStore: outbox,
     activeMeetingStore: store,
+    ...(options.locks ? { tabLock: new MeetingTabLock(() => options.locks!) } : {}),
   });
   return disposeAfter({ controller, bridge, outbox, store });
 }
@@ -234,6 +237,31 @@ describe("stopping a meeting of the server's pending transcription", () => {
     expect(minutesRequests()).toBe(before);
     await r.controller.clearPersisted();
     expect(await r.store.loadPending()).toEqual([]);
+  });
+
+  it("hands a parked meeting left before its minutes to the pending path: the tail goes out, the session stops and one minutes record holds every line", async () => {
+    const locks = new MemoryWebLocks();
+    const r = rig({ locks });
+    await r.controller.start();
+    const sessionId = r.controller.sessionId!;
+    server().ctx.controls.script({ method: "POST", path: transcribePath, status: 503, body: { error: "busy" }, times: 1000 });
+    feed(r.bridge, toneWav(25, 25));
+    await clock().advance(25_000);
+    await expect.poll(async () => (await r.outbox.list()).length).toBe(1);
+    await r.controller.stop();
+    expect(r.controller.parkedPending).toBe(true);
+    server().ctx.controls.reset();
+
+    const handedOff = r.controller.handOffParked();
+    expect(r.controller.handOffParked()).toBe(handedOff);
+    r.controller.dispose();
+    const minutes = await handedOff;
+    expect(minutes?.sessionId).toBe(sessionId);
+    expect(serverLines(sessionId)).toHaveLength(1);
+    expect(sessionRow(sessionId).stopped).not.toBeNull();
+    expect(await r.store.loadPending()).toEqual([]);
+    expect(await r.outbox.list()).toEqual([]);
+    expect(await locks.holder(meetingTabLockName(scope))).toBe("none");
   });
 
   it("refuses to clear a parked meeting before its minutes exist", async () => {

@@ -60,6 +60,7 @@ import {
 import type { OmbrelayDebriefReadiness } from "../operation/ombrelay_operation_debrief_screen";
 import { OmbrelayOperationDebriefScreen } from "../operation/ombrelay_operation_debrief_screen";
 import { OmbrelayOperationLiveScreen } from "../operation/ombrelay_operation_live_screen";
+import { operationLocalTime } from "../operation/operation_parts";
 import type { Minutes } from "../transcribe/minutes";
 import { MeetingMinutesCleanupError } from "../transcribe/minutes";
 import { MinutesSummary } from "../transcribe/minutes_summary";
@@ -72,7 +73,14 @@ import { UserWebCheckTranscriptSheet } from "../web_check/user_web_check_transcr
 import { CoachSheet } from "./coach_sheet";
 import type { MeetingCalendarEndCheck, MeetingEndCheckNotifier } from "./meeting_end_check_notifier";
 import type { MeetingController } from "./meeting_controller";
-import { meetingActivityStatusFor, meetingCaptureHealth, meetingHudLiveStateFor, meetingServerErrorMessage, meetingStartFailureMessage } from "./meeting_start_diagnostics";
+import {
+  meetingActivityStatusFor,
+  meetingCaptureHealth,
+  meetingHudLiveStateFor,
+  meetingServerErrorMessage,
+  meetingStartFailureMessage,
+  sessionEndedElsewhereCode,
+} from "./meeting_start_diagnostics";
 import type { MeetingCaptureHealth } from "./meeting_start_diagnostics";
 import type { CaptureRecoveryUiState, MeetingDeliveryHealth } from "./meeting_state";
 
@@ -140,12 +148,6 @@ export function transcriptGapNoticeFor(hasGap: boolean, irrecoverable: number, r
 export function debriefReadinessFor(parkedPending: boolean, lineCount: number): OmbrelayDebriefReadiness {
   if (parkedPending) return "pending";
   return lineCount < 3 ? "insufficient" : "ready";
-}
-
-/** "HH:MM" in local time. */
-function clockLabel(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
 }
 
 export interface MeetingScreenProps {
@@ -407,6 +409,12 @@ export class MeetingScreenState {
 
   // Derived values ------------------------------------------------------------------------------
 
+  /** Capture runs or is being secured: leaving now would end it without its tail. */
+  get capturing(): boolean {
+    const s = this.controller.state;
+    return s === "starting" || s === "recording" || s === "paused" || s === "stopping";
+  }
+
   get captureHealth(): MeetingCaptureHealth {
     return meetingCaptureHealth(this.controller.deliveryHealth, this.controller.captureNotice);
   }
@@ -539,7 +547,7 @@ export class MeetingScreenState {
     const clock = (reference: string, receivedAt: string) => {
       const started = reference !== "" ? c.participantLineStartedAt(reference) : undefined;
       const at = started ?? tryParseIso8601(receivedAt)?.epochMs;
-      return at === undefined ? undefined : clockLabel(at);
+      return at === undefined ? undefined : operationLocalTime(at);
     };
     this._openSheet(
       (close) => (
@@ -592,6 +600,12 @@ export class MeetingScreenState {
     }
     if (this._startFlow) await this._startFlow.catch(() => undefined);
     if (!this.mounted) return;
+    // With the session gone nothing can be stopped on the server: the sealed capture waits on the
+    // device for the account's next sign-in, and the end only leaves.
+    if (c.state === "error" && c.errorCode === sessionEndedElsewhereCode) {
+      this._leaveScreen(false);
+      return;
+    }
     if (c.startedAt !== null || (!this.microphoneDenied && c.state !== "error")) {
       await c.stop().finally(() => {
         this.props.liveActivity.end();
@@ -643,6 +657,8 @@ export class MeetingScreenState {
   returnToBullpen(): void {
     if (!this.mounted) return;
     if (this.debriefReadiness === "insufficient") void this.controller.clearPersisted().catch(() => undefined);
+    // A parked meeting is not left waiting for a screen that is gone: its pending path starts now.
+    else if (this.controller.parkedPending) void this.controller.handOffParked();
     this._leaveScreen(true);
   }
 
@@ -881,6 +897,7 @@ export function MeetingScreen(props: MeetingScreenProps) {
           count: c.participantMarkCount,
           onMark: c.canAddParticipantMark ? () => c.markParticipantMoment() : undefined,
         }}
+        guardExit={state.capturing}
       />
       {notice}
     </>

@@ -28,6 +28,7 @@ const safeStartFailureCodes: ReadonlySet<string> = new Set([
   "pending_capture_closed",
   "active_meeting_recovery_pending",
   "pcm_outbox_recovery_pending",
+  "meeting_running_elsewhere",
   "capacity_exceeded",
   "key_unavailable",
 ]);
@@ -37,6 +38,10 @@ export function safeMeetingStartFailureCode(code: string | null | undefined): st
   return code !== null && code !== undefined && safeStartFailureCodes.has(code) ? code : "unexpected";
 }
 
+/** The one line a tab shows while the account's meeting records in another tab. */
+export const meetingRunningElsewhereText = "다른 탭에서 회의를 기록하고 있습니다. 그 탭에서 회의를 이어가 주세요.";
+/** The meeting's account was signed out in another tab while it recorded. */
+export const sessionEndedElsewhereCode = "session_ended_elsewhere";
 const recoveryPending = "이전 녹음의 복구가 남아 있습니다. 홈에서 이전 기록을 먼저 확인해주세요.";
 const consentMissing = "기록 정책 동의를 확인하지 못했습니다. 회의 준비 화면을 다시 열고 안내를 확인한 뒤 시작해주세요.";
 const enrollmentIncomplete = "녹음 보관 등록을 완료하지 못했습니다. 작전을 종료한 뒤 다시 시작해주세요.";
@@ -56,6 +61,11 @@ export const meetingServerErrorMessages: ReadonlyMap<string, string> = new Map([
   ["durable_transcription_required", serverNotReady],
   ["active_meeting_recovery_pending", recoveryPending],
   ["pcm_outbox_recovery_pending", recoveryPending],
+  ["meeting_running_elsewhere", meetingRunningElsewhereText],
+  [
+    sessionEndedElsewhereCode,
+    "다른 탭에서 로그아웃해 로그인 세션이 끝났습니다. 회의 수집을 멈췄고, 녹음은 이 기기에 보관되어 같은 계정으로 다시 로그인하면 복구할 수 있습니다.",
+  ],
   ["capacity_exceeded", "녹음 보관 공간이 부족합니다. 홈에서 전사 대기 기록을 먼저 처리해주세요."],
   ["key_unavailable", "기기의 녹음 보관함을 열지 못했습니다. 잠금을 해제한 뒤 다시 시도해주세요."],
   ["meeting_mutation_conflict", "같은 회의가 다른 설정으로 이미 열려 있습니다. 잠시 후 다시 시도해주세요."],

@@ -1,30 +1,25 @@
 import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { JsonWritable } from "../../core/json";
-import { div } from "../../core/int_math";
 import { formatIso8601Utc } from "../../core/iso8601";
 import { trimText } from "../../core/text";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
-import type { BriefStandby } from "../coach/coach_card";
-import { CoachCard } from "../coach/coach_card";
+import type { BriefStandby, CoachCard } from "../coach/coach_card";
 import { buildFollowUpQuestion } from "../coach/interview_follow_up";
-import type { SummarySelection, SummaryWindow } from "../coach/summary_clock";
-import { selectSummaryInput, summaryGraceMs, summaryMinLines, summaryWindow, summaryWindowMs } from "../coach/summary_clock";
 import type { EntityIndexMeta } from "../identity/entity_index";
 import { beautyEntityIndexMeta } from "../identity/entity_index";
 import type { PeekCandidate, RegisteredEntityCard } from "../identity/identity_cards";
-import { buildComparisonCard, buildPeekCandidates, buildPeekCard, buildPeekCardFromMetrics, matchPeekCandidate, registeredEntityAnswerText } from "../identity/identity_cards";
+import { buildPeekCandidates } from "../identity/identity_cards";
 import { IdentityDictionary } from "../identity/identity_dictionary";
 import type { BrandSnapshot } from "../identity/market_index";
-import { detectBrands, entityDataMetadata, MarketIndex, tier1HeroLine } from "../identity/market_index";
+import { MarketIndex } from "../identity/market_index";
 import type { ResolverPack } from "../identity/resolver_pack";
-import type { ResolveResult } from "../identity/mention_resolver";
 import { EvidenceOwner } from "../memory/evidence_owner";
 import type { EvidenceTally, OwnerOfKind } from "../memory/evidence_tally";
-import { EvidenceSourceFloor, peekEvidenceOwner, tier1EvidenceOwner } from "../memory/evidence_tally";
+import { tier1EvidenceOwner } from "../memory/evidence_tally";
 import { FeedObservedList } from "../memory/feed_observed_list";
-import { assembleHand, carryAliasMap, carryLineMatches, matchHandCards } from "../memory/hand";
+import { assembleHand, matchHandCards } from "../memory/hand";
 import { normalizeForMatch } from "../memory/match_text";
 import type { MemoryCard } from "../memory/memory_card";
 import type { Commitment, DeckPolicy } from "../memory/memory_pack";
@@ -32,22 +27,23 @@ import { deckPolicyDefaults } from "../memory/memory_pack";
 import type { SessionVocabulary } from "../memory/session_vocabulary";
 import type { SpecialistSelection } from "../memory/specialist_selection";
 import type { MeetingApi } from "../transcribe/meeting_api";
-import { randomHexId } from "../transcribe/meeting_api_conventions";
 import { mergeSentenceLines } from "../transcribe/merge_sentence_lines";
 import type { MergeLine } from "../transcribe/merge_sentence_lines";
 import type { Minutes } from "../transcribe/minutes";
 import type { OrvaAnswer } from "../transcribe/orva_chat";
 import { TranscriptLine } from "../transcribe/transcript_line";
-import type { SummaryLine } from "../transcribe/live_cards";
 import { buildSelectedLineContext } from "../orva/orva_prompt";
 import type { EndReportRequest } from "../workstream/action_observation";
-import { observationKeyDigest } from "../workstream/action_observation";
 import type { ContextPackCardRef, ContextPack } from "../workstream/context_pack";
-import { ContextPackCard } from "../workstream/context_pack";
 import type { InterviewAssessmentInput, InterviewClaimCheck } from "../workstream/interview_assessment";
-import { interviewClaimCandidate } from "../workstream/interview_assessment";
-import { PersonalKnowledgeItem } from "../workstream/personal_knowledge_item";
+import { NerimCarryLane } from "./nerim_carry_lane";
+import { NerimEntityLanes } from "./nerim_entity_lanes";
+import { NerimInterviewClaims } from "./nerim_interview_claims";
+import type { NerimLaneWiring, PersistCardOptions } from "./nerim_lane_wiring";
+import { NerimSummaryClock } from "./nerim_summary_clock";
 import type { SelectedEntity } from "./selected_entity";
+
+export type { PersistCardOptions } from "./nerim_lane_wiring";
 
 /** The meeting server calls the assistant makes. */
 export type NerimBrainApi = Pick<
@@ -98,41 +94,18 @@ export interface MinutesRequestSnapshot {
   readonly interviewAssessment: InterviewAssessmentInput | undefined;
 }
 
-export interface PersistCardOptions {
-  readonly metadata?: { readonly [key: string]: JsonWritable } | null;
-  readonly sourceText?: string | null;
-  readonly status?: string;
-  readonly windowStartAt?: string | null;
-  readonly windowEndAt?: string | null;
-}
-
 /** Kinds the server takes when the memory pack names none. */
 const defaultEmitKinds: ReadonlySet<string> = new Set(["periodic_summary", "tier1_data", "memory_hand", "pinned_answer"]);
-const maxKnowledgeCards = 3;
-const maxClaimAttempts = 5;
-const claimGapMs = 45_000;
-const observationWaitMs = 1500;
-const maxObservedRefs = 8;
 const maxBrandsContext = 5;
-const maxCoachCards = 10;
-const maxLineRefUnits = 200;
-const whitespace = /[\s\u0085]/u;
-
-function lineRefAllowed(reference: string): boolean {
-  return reference.length >= 1 && reference.length <= maxLineRefUnits && !whitespace.test(reference);
-}
-
-/** A pause of the summary clock: the meeting's clock stood still from `resumedAt − length` to `resumedAt`. */
-interface ClockShift {
-  readonly resumedAt: number;
-  readonly length: number;
-}
 
 /**
  * The assistant Nerim's working memory for one operation: the meeting's lines, the server material
  * that frames them (market or entity index, memory pack and hand, context pack, workstream brief)
  * and the live lanes the operation screen shows. Everything runs on the one UI thread; replies of
  * an earlier meeting (generation and session id) or after `dispose` change nothing.
+ *
+ * The brain holds that state and the wiring; its lanes work on it each from a file of its own: the
+ * carried items, the entity lanes, the interview's claim checks and the five-minute summary clock.
  */
 export class NerimBrain {
   readonly api: NerimBrainApi;
@@ -210,9 +183,10 @@ export class NerimBrain {
   reconciliation: Promise<void> | undefined = undefined;
   reconcilePending = false;
   finalPassRequested = false;
-  /** The pauses of this meeting's summary clock, and when the running pause began (none while running). */
-  private _clockShifts: ClockShift[] = [];
-  private _clockStoppedAt: number | undefined = undefined;
+  private readonly _carry: NerimCarryLane;
+  private readonly _entities: NerimEntityLanes;
+  private readonly _claims: NerimInterviewClaims;
+  private readonly _summary: NerimSummaryClock;
 
   constructor(options: NerimBrainOptions) {
     this.api = options.api;
@@ -225,6 +199,20 @@ export class NerimBrain {
     this._onChange = options.onChange;
     this._clock = options.clock ?? platform().clock;
     this._crypto = options.crypto ?? platform().crypto;
+    const wiring: NerimLaneWiring = {
+      clock: this._clock,
+      crypto: this._crypto,
+      isRecording: () => this._isRecording(),
+      changed: () => this._onChange(),
+      isCurrentMeeting: (generation, sessionId) => this._isCurrentMeeting(generation, sessionId),
+      open: (cards) => this._open(cards),
+      rebuildIdentityDictionary: () => this._rebuildIdentityDictionary(),
+      persistCard: (kind, idBase, text, title, options) => this._persistCard(kind, idBase, text, title, options),
+    };
+    this._carry = new NerimCarryLane(this, wiring);
+    this._entities = new NerimEntityLanes(this, wiring);
+    this._claims = new NerimInterviewClaims(this, wiring);
+    this._summary = new NerimSummaryClock(this, wiring);
   }
 
   // State and loads -------------------------------------------------------------------------------
@@ -330,87 +318,12 @@ export class NerimBrain {
     const pack = await this.api.fetchContextPack(sessionId);
     if (!this._acceptsLoad(generation, sessionId)) return;
     if (!pack) this.dropExpiredCarry();
-    else this._applyContextPack(pack);
-  }
-
-  private _applyContextPack(pack: ContextPack): void {
-    if (pack.isExpiredAt(this._clock.now())) {
-      this._clearCarry();
-      this._onChange();
-      return;
-    }
-    const refs = new Map<string, ContextPackCardRef>();
-    for (const card of pack.cards) refs.set(card.ref.memoryItemId, card.ref);
-    const stale = [...this.carryRefs.keys()].filter((id) => !refs.has(id));
-    const staleSet = new Set(stale);
-    this.openedCards.removeWhere((card) => card.origin === "context_pack" && staleSet.has(card.id));
-    for (const id of stale) this._forgetOpenedUnlessShown(id);
-
-    const knowledge = pack.knowledge.slice(0, maxKnowledgeCards).map((item) => PersonalKnowledgeItem.toMemoryCard(item));
-    const knowledgeIds = new Set(knowledge.map((card) => card.id));
-    const staleKnowledge = new Set(this.knowledgeCards.map((card) => card.id).filter((id) => !knowledgeIds.has(id)));
-    this.openedCards.removeWhere((card) => card.origin === "personal_knowledge" && staleKnowledge.has(card.id));
-    for (const id of staleKnowledge) this.openedIds.delete(id);
-    this.knowledgeCards = knowledge;
-
-    for (const id of stale) {
-      this.heardCarryIds.delete(id);
-      this.observedCarryIds.delete(id);
-    }
-    this.contextPack = pack;
-    this.contextVocabulary = pack.vocabulary;
-    this.resolverPack = pack.resolverPack;
-    this._rebuildIdentityDictionary();
-    this.carryRefs = refs;
-    this.carryCards = pack.cards.map((card) => ContextPackCard.toMemoryCard(card));
-    this._recountCarryOpened();
-    debugLog("meeting", `context-pack: ${pack.decisions.length} decisions, ${pack.openActions.length} actions, rev ${pack.packRevision}`);
-    this._onChange();
-  }
-
-  private _recountCarryOpened(): void {
-    let decisions = 0;
-    let actions = 0;
-    for (const card of this.openedCards) {
-      if (card.origin !== "context_pack") continue;
-      if (card.kind === "carry_decision") decisions++;
-      else if (card.kind === "carry_action") actions++;
-    }
-    this.carryDecisionsOpened = decisions;
-    this.carryActionsOpened = actions;
-  }
-
-  private _forgetOpenedUnlessShown(id: string): void {
-    for (const card of this.openedCards) if (card.id === id) return;
-    this.openedIds.delete(id);
-  }
-
-  private _clearCarry(): void {
-    if (this.contextPack || this.carryCards.length > 0 || this.carryRefs.size > 0 || this.knowledgeCards.length > 0) {
-      this.openedCards.removeWhere((card) => card.origin === "context_pack");
-      for (const id of this.carryRefs.keys()) this._forgetOpenedUnlessShown(id);
-      this.openedCards.removeWhere((card) => card.origin === "personal_knowledge");
-      for (const card of this.knowledgeCards) this.openedIds.delete(card.id);
-      this.knowledgeCards = [];
-      this.contextPack = undefined;
-      this.contextVocabulary = undefined;
-      this.resolverPack = undefined;
-      this._rebuildIdentityDictionary();
-      this.carryCards = [];
-      this.carryRefs = new Map();
-    }
-    this.heardCarryIds.clear();
-    this.observedCarryIds.clear();
-    this.carryDecisionsOpened = 0;
-    this.carryActionsOpened = 0;
+    else this._carry.apply(pack);
   }
 
   /** Clears the carried items when the context pack in force has expired. */
   dropExpiredCarry(): void {
-    if (this.contextPack && this.contextPack.isExpiredAt(this._clock.now())) {
-      this._clearCarry();
-      this._onChange();
-    }
+    this._carry.dropExpired();
   }
 
   async loadWorkstreamBrief(sessionId: string): Promise<void> {
@@ -460,13 +373,6 @@ export class NerimBrain {
     return this._isSupplierCardOf(card, this.liveSupplierIds);
   }
 
-  private _isExcludedOwner(owner: EvidenceOwner): boolean {
-    if (owner.kind === "userMemory") return false;
-    if (owner.supplierId !== undefined && this.excludedSupplierIds.has(owner.supplierId)) return true;
-    if (this.dismissedSpecialistIds.size > 0) return !this.rosterGiven;
-    return false;
-  }
-
   private _rebuildIdentityDictionary(): void {
     this.identityDictionary = IdentityDictionary.build(this.indexMeta.domain !== "beauty", this.marketIndex, this.resolverPack);
   }
@@ -484,7 +390,7 @@ export class NerimBrain {
     this.evidenceTally = undefined;
     this.openedCards.clear();
     this.openedIds.clear();
-    this._clearCarry();
+    this._carry.clear();
     this.commitments = [];
     this.scopeNames = [];
     this.peekCandidates = [];
@@ -521,8 +427,7 @@ export class NerimBrain {
     this.claimsStopped = false;
     this.claimInFlight = false;
     this.summaryStartMs = 0;
-    this._clockShifts = [];
-    this._clockStoppedAt = undefined;
+    this._summary.reset();
   }
 
   dispose(): void {
@@ -538,13 +443,13 @@ export class NerimBrain {
     const at = receivedAt ? receivedAt : formatIso8601Utc(this._clock.now());
     this.lines.push(TranscriptLine.create({ text, reference, receivedAt: at, speaker: options.speaker ?? undefined }, this._clock));
     if (this.liveSupplierIds.size > 0) this._matchHand(text);
-    this._matchCarry(text, reference);
-    this._matchKnowledge(text);
-    this._observeInterviewClaim(text, reference);
+    this._carry.matchCarry(text, reference);
+    this._carry.matchKnowledge(text);
+    this._claims.observe(text, reference);
     const resolved = this.identityDictionary.resolve(text);
-    this._detectTier1(text, resolved);
-    this._detectRegisteredEntities(text, resolved);
-    this._matchPeek(text);
+    this._entities.detectTier1(text, resolved);
+    this._entities.detectRegisteredEntities(text, resolved);
+    this._entities.matchPeek(text);
     this.evidenceReviewedAt = this._clock.now();
     this._onChange();
     void this.reconcileClosedSummaries().catch((error: unknown) => debugLog("meeting", `summary reconciliation failed: ${errorTypeName(error)}`));
@@ -567,216 +472,6 @@ export class NerimBrain {
     }
     this._open(matches);
     debugLog("meeting", `hand opened: ${matches.map((c) => c.id).join(",")}`);
-  }
-
-  private _matchCarry(text: string, reference: string): void {
-    const pack = this.contextPack;
-    if (!pack || this.carryCards.length === 0) return;
-    if (pack.isExpiredAt(this._clock.now())) {
-      this._clearCarry();
-      this._onChange();
-      return;
-    }
-    const aliases = carryAliasMap(this.contextVocabulary ?? this.memoryVocabulary);
-    const matches = this.carryCards.filter((card) => carryLineMatches(card, text, aliases));
-    if (matches.length === 0) return;
-    const fresh = matches.filter((card) => !this.heardCarryIds.has(card.id));
-    if (fresh.length > 0) this._proposeObservation(pack, fresh, reference);
-    const taken: MemoryCard[] = [];
-    for (const card of matches) {
-      this.heardCarryIds.add(card.id);
-      if (this.openedIds.has(card.id)) continue;
-      if (card.kind === "carry_decision") {
-        if (this.carryDecisionsOpened >= 1) continue;
-        this.carryDecisionsOpened++;
-      } else {
-        if (this.carryActionsOpened >= 2) continue;
-        this.carryActionsOpened++;
-      }
-      this.openedIds.add(card.id);
-      taken.push(card);
-    }
-    if (taken.length > 0) {
-      this._open(taken);
-      debugLog("meeting", `carry opened: ${taken.map((c) => c.id).join(",")}`);
-    }
-    this._onChange();
-  }
-
-  private _proposeObservation(pack: ContextPack, cards: readonly MemoryCard[], reference: string): void {
-    const sessionId = this.sessionId;
-    if (!sessionId || !lineRefAllowed(reference)) return;
-    const refs = cards.map((card) => this.carryRefs.get(card.id)).filter((ref) => ref !== undefined);
-    if (refs.length === 0) return;
-    const generation = this.generation;
-    const requestKey = `obs-${observationKeyDigest(`${sessionId}\n${reference}`)}`;
-    const request = { requestKey, packRevision: pack.packRevision, lineRef: reference, items: refs.slice(0, maxObservedRefs) };
-    const pending: Promise<void> = this.api
-      .postActionObservation(request, sessionId)
-      .then((result) => {
-        if (this.disposed || !result || !this._isCurrentMeeting(generation, sessionId)) return;
-        if (result.outcome === "recorded" || result.outcome === "replay") for (const id of result.accepted) this.observedCarryIds.add(id);
-      })
-      .catch(() => undefined)
-      .finally(() => this.pendingObservations.delete(pending));
-    this.pendingObservations.add(pending);
-  }
-
-  private _matchKnowledge(text: string): void {
-    if (this.knowledgeCards.length === 0) return;
-    const matches = matchHandCards(this.knowledgeCards, text, this.openedIds, { maxOpens: 2 });
-    if (matches.length === 0) return;
-    for (const card of matches) this.openedIds.add(card.id);
-    this._open(matches);
-    debugLog("meeting", `knowledge opened: ${matches.map((c) => c.id).join(",")}`);
-    this._onChange();
-  }
-
-  private _observeInterviewClaim(text: string, reference: string): void {
-    if (this.purposeKey !== "interview" || this.claimsStopped || this.claimInFlight) return;
-    const sessionId = this.sessionId;
-    if (!sessionId || !lineRefAllowed(reference)) return;
-    if (this.claimAttempts >= maxClaimAttempts || !interviewClaimCandidate(text)) return;
-    const now = this._clock.now();
-    if (this.lastClaimAt !== undefined && now - this.lastClaimAt < claimGapMs) return;
-    if (this.claimedLineRefs.has(reference)) return;
-    this.claimedLineRefs.add(reference);
-    this.claimAttempts++;
-    this.lastClaimAt = now;
-    this.claimInFlight = true;
-    const generation = this.generation;
-    const requestKey = `ic-${observationKeyDigest(`${sessionId}\n${reference}`)}`;
-    void this.api
-      .postInterviewClaim(reference, requestKey, sessionId)
-      .then((result) => {
-        if (this.disposed || !this._isCurrentMeeting(generation, sessionId) || !result) return;
-        switch (result.outcome) {
-          case "checked":
-          case "replay": {
-            const check = result.check;
-            if (!check || this.claimChecks.some((c) => c.webcheckId === check.webcheckId)) return;
-            this.claimChecks.push(check);
-            void this._persistCard("web_check", `interview-claim-${check.result.requestEventId}`, check.result.answer, "공개 주장 확인", {
-              sourceText: check.claimExcerpt,
-              metadata: {
-                alignment: check.alignment,
-                webcheckId: check.webcheckId,
-                citations: check.result.citations.length,
-                policyVersion: check.result.policyVersion,
-              },
-            });
-            this._onChange();
-            break;
-          }
-          case "no_claim":
-          case "provider_failed":
-            this.claimAttempts = Math.max(0, this.claimAttempts - 1);
-            break;
-          case "quota_exhausted":
-          case "unauthorized":
-            this.claimsStopped = true;
-            break;
-        }
-        if (result.remainingChecks !== undefined && result.remainingChecks < 1) this.claimsStopped = true;
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        // A reply of an earlier meeting must not open the lane of the one that replaced it.
-        if (generation === this.generation) this.claimInFlight = false;
-      });
-  }
-
-  private _detectTier1(text: string, resolved: ResolveResult): void {
-    const domain = this.indexMeta.domain;
-    if (domain === "beauty" && this.marketIndex.size === 0) return;
-    if (this._isExcludedOwner(tier1EvidenceOwner(domain))) return;
-    const hits = domain === "beauty" ? detectBrands(this.marketIndex, text) : this.identityDictionary.marketHits(resolved);
-    let changed = false;
-    for (const hit of hits) {
-      if ((this.ownSnapshot && hit.key === this.ownSnapshot.key) || this.tier1Keys.has(hit.key)) continue;
-      this.tier1Keys.add(hit.key);
-      this.tier1.insert(0, hit);
-      changed = true;
-      const hero = tier1HeroLine(hit, this.indexMeta);
-      void this._persistCard("tier1_data", `tier1-${hit.key}`, hero, `${hit.brandKo} 실측`, { sourceText: text });
-      void this._persistCard("entity_data", `entity-${hit.key}`, hero, hit.brandKo, { sourceText: text, metadata: entityDataMetadata(hit, this.indexMeta) });
-    }
-    if (hits.length >= 2) {
-      const keys = new Set(hits.map((h) => h.key));
-      const covered = this.comparisonSets.some((set) => [...keys].every((key) => set.has(key)));
-      if (!covered) {
-        const card = buildComparisonCard(hits, this.ownSnapshot, this.indexMeta);
-        if (card && !this.openedIds.has(card.id)) {
-          this.openedIds.add(card.id);
-          this.comparisonSets.push(keys);
-          this.openedCards.insert(0, card);
-          this.onInterventionOpened?.(card);
-          void this._persistCard("memory_hand", card.id, card.utterance, card.title, { sourceText: text });
-          changed = true;
-        }
-      }
-    }
-    // Counts only: the brands' names stay out of the log.
-    if (changed) debugLog("meeting", `tier1: ${this.tier1.length} brands`);
-  }
-
-  private _detectRegisteredEntities(text: string, resolved: ResolveResult): void {
-    if (!this.emitKinds?.has("registered_entity")) return;
-    const vocabulary = this.contextVocabulary ?? this.memoryVocabulary;
-    const hits = this.identityDictionary.registeredEntityHits(resolved, this.registeredEntityIds, vocabulary);
-    if (hits.length === 0) return;
-    for (const hit of hits) {
-      const term = hit.term;
-      if (this.registeredEntityIds.has(term.entityId)) continue;
-      this.registeredEntityIds.add(term.entityId);
-      const alias = term.canonical !== undefined || trimText(hit.surface) !== trimText(term.term);
-      this.registeredEntityCards.insert(0, { term, sourceLine: text });
-      const metadata: Record<string, JsonWritable> = { entityId: term.entityId, entityType: term.entityType };
-      if (alias) metadata.matchedAlias = hit.surface;
-      if (term.workstreamTitle !== undefined) metadata.workstreamTitle = term.workstreamTitle;
-      metadata.vocabularyVersion = vocabulary?.version ?? null;
-      metadata.vocabularyDigest = vocabulary?.digest ?? null;
-      metadata.resolver = this.identityDictionary.source;
-      if (this.identityDictionary.revision !== undefined) metadata.resolverPackRevision = this.identityDictionary.revision;
-      void this._persistCard("registered_entity", `registered-entity-${term.entityId}`, registeredEntityAnswerText(term), term.canonical ?? term.term, {
-        sourceText: text,
-        metadata,
-      });
-    }
-    debugLog("meeting", `registered entity: ${hits.map((h) => h.term.entityId).join(",")}`);
-  }
-
-  private _peekOwner(): EvidenceOwner {
-    return peekEvidenceOwner(new EvidenceSourceFloor(this.sessionDomain));
-  }
-
-  private _matchPeek(text: string): void {
-    if (this.peekCandidates.length === 0 || this._isExcludedOwner(this._peekOwner())) return;
-    const candidate = matchPeekCandidate(this.peekCandidates, text, this.peekedNames);
-    if (!candidate) return;
-    this.peekedNames.add(candidate.compact);
-    void this._fetchPeek(candidate.name, text);
-  }
-
-  private async _fetchPeek(name: string, text: string): Promise<void> {
-    let result;
-    try {
-      result = await this.api.fetchPeek(name, this.sessionDomain);
-    } catch (error) {
-      debugLog("meeting", `peek failed: ${errorTypeName(error)}`);
-      return;
-    }
-    if (this.disposed || !this._isRecording() || !result || this._isExcludedOwner(this._peekOwner())) return;
-    const card =
-      result.metrics.length > 0
-        ? buildPeekCardFromMetrics(result.name, result.metrics, result.tags)
-        : buildPeekCard(name, result.category, result.oliveYoungRank, result.geoScore);
-    if (this.openedIds.has(card.id)) return;
-    this.openedIds.add(card.id);
-    this.openedCards.insert(0, card);
-    this.onInterventionOpened?.(card);
-    void this._persistCard("memory_hand", card.id, card.utterance, card.title, { sourceText: text });
-    this._onChange();
   }
 
   /** Records an analysis card when the server takes its kind; nothing is queued or retried. */
@@ -803,197 +498,27 @@ export class NerimBrain {
   }
 
   /** Waits for the observation reports in flight, at most 1.5 s; running out of time is not an error. */
-  async awaitPendingObservations(): Promise<void> {
-    if (this.pendingObservations.size === 0) return;
-    let timer: TimerHandle | undefined;
-    const timeout = new Promise<void>((resolve) => (timer = this._clock.setTimeout(resolve, observationWaitMs)));
-    await Promise.race([Promise.allSettled([...this.pendingObservations]), timeout]);
-    timer?.cancel();
+  awaitPendingObservations(): Promise<void> {
+    return this._carry.awaitPendingObservations();
   }
 
   // Summary clock ---------------------------------------------------------------------------------
 
-  /** The clock's "now": the moment it stopped while it stands still (a pause or the end), else the wall time. */
-  private _clockNow(): number {
-    return this._clockStoppedAt ?? this._clock.now();
-  }
-
-  /**
-   * A line's time on the clock's base. The clock is restarted after a pause with its start moved by
-   * the pause, while lines keep their wall-clock times; each line moves by the pauses that ended
-   * after it (a line inside a pause lands where the pause began), so it falls in the window it was
-   * spoken in. While the clock stands still, later lines land where it stopped.
-   */
-  private _toClockTime(epochMs: number): number {
-    let at = this._clockStoppedAt !== undefined ? Math.min(epochMs, this._clockStoppedAt) : epochMs;
-    const wall = at;
-    for (const shift of this._clockShifts) if (shift.resumedAt > wall) at += Math.min(shift.length, shift.resumedAt - wall);
-    return at;
-  }
-
   startSummaryClock(startMs: number): void {
-    const previous = this.summaryStartMs;
-    if (previous > 0 && startMs > previous) this._clockShifts.push({ resumedAt: this._clock.now(), length: startMs - previous });
-    this._clockStoppedAt = undefined;
-    this.summaryStartMs = startMs;
-    void this.reconcileClosedSummaries().catch((error: unknown) => debugLog("meeting", `summary reconciliation failed: ${errorTypeName(error)}`));
-    this._scheduleNextSummary();
+    this._summary.start(startMs);
   }
 
   stopSummaryClock(): void {
-    this.summaryTimer?.cancel();
-    this.summaryTimer = undefined;
-    if (this.summaryStartMs > 0 && this._clockStoppedAt === undefined) this._clockStoppedAt = this._clock.now();
-  }
-
-  private _scheduleNextSummary(): void {
-    if (this.summaryStartMs <= 0 || !this._isRecording()) return;
-    const now = this._clock.now();
-    const elapsed = now - this.summaryStartMs;
-    const q = elapsed - summaryGraceMs >= summaryWindowMs ? div(elapsed - summaryGraceMs, summaryWindowMs) : 0;
-    const due = this.summaryStartMs + (q + 1) * summaryWindowMs + summaryGraceMs;
-    this.summaryTimer?.cancel();
-    this.summaryTimer = this._clock.setTimeout(() => void this._onSummaryTimer(), Math.max(0, due - now));
-  }
-
-  private async _onSummaryTimer(): Promise<void> {
-    this.summaryTimer = undefined;
-    try {
-      await this.reconcileClosedSummaries();
-    } catch (error) {
-      debugLog("meeting", `summary reconciliation failed: ${errorTypeName(error)}`);
-    }
-    if (!this.disposed) this._scheduleNextSummary();
+    this._summary.stop();
   }
 
   reconcileClosedSummaries(options: { readonly finalPass?: boolean } = {}): Promise<void> {
-    if (this.disposed || this.summaryStartMs < 1) return Promise.resolve();
-    this.reconcilePending = true;
-    if (options.finalPass) this.finalPassRequested = true;
-    if (this.reconciliation) return this.reconciliation;
-    const run: Promise<void> = this._runSummaryReconciliation(() => run);
-    this.reconciliation = run;
-    return run;
-  }
-
-  private async _runSummaryReconciliation(self: () => Promise<void>): Promise<void> {
-    // Yield once, so that the caller has recorded this run before it can end.
-    await Promise.resolve();
-    try {
-      do {
-        await this._drainSummaryReconciliation();
-      } while (this.reconcilePending && !this.disposed);
-    } finally {
-      if (this.reconciliation === self()) {
-        this.reconciliation = undefined;
-        this.reconcilePending = false;
-        this.finalPassRequested = false;
-      }
-    }
-  }
-
-  private async _drainSummaryReconciliation(): Promise<void> {
-    while (this.reconcilePending && !this.disposed) {
-      this.reconcilePending = false;
-      const final = this.finalPassRequested;
-      if (!final && !this._isRecording()) continue;
-      await this._reconcileClosedSummaryPass(final);
-    }
-  }
-
-  private _closedWindows(final: boolean): number {
-    let elapsed = this._clockNow() - this.summaryStartMs;
-    if (!final) elapsed -= summaryGraceMs;
-    return elapsed >= summaryWindowMs ? div(elapsed, summaryWindowMs) : 0;
-  }
-
-  private _summaryLines(): SummaryLine[] {
-    return this.lines.map((line) => ({ text: line.text, receivedAt: line.receivedAt }));
-  }
-
-  private _selectWindow(window: SummaryWindow): SummarySelection {
-    return selectSummaryInput(this._summaryLines(), window.endMs, window.startMs, (ms) => this._toClockTime(ms));
-  }
-
-  private async _reconcileClosedSummaryPass(final: boolean): Promise<void> {
-    for (let n = 1; ; n++) {
-      if (n > this._closedWindows(final)) return;
-      if (this.summarizedWindows.has(n)) continue;
-      if (!final && !this._isRecording()) return;
-      const window = summaryWindow(this.summaryStartMs, n);
-      const selection = this._selectWindow(window);
-      if (selection.lines.length >= summaryMinLines) {
-        this.summarizedWindows.add(n);
-        await this._runSummaryWindow(n, window, selection);
-      }
-      if (this.disposed) return;
-    }
-  }
-
-  private async _runSummaryWindow(n: number, window: SummaryWindow, selection: SummarySelection): Promise<void> {
-    const card = new CoachCard(`summary-${n}-${randomHexId(4, this._crypto)}`, `${n}번째 5분 · ${selection.lines.length}개 발언`);
-    this.coachCards.unshift(card);
-    if (this.coachCards.length > maxCoachCards) this.coachCards.length = maxCoachCards;
-    this._onChange();
-    try {
-      const result = await this.api.generateSummaryCard({
-        brands: this.brandsContext,
-        contextLines: selection.contextLines,
-        dismissedSpecialistIds: this.dismissedSpecialistIds,
-        domain: this.sessionDomain,
-        focusEntity: this.focusEntity,
-        ownBrandKo: this.brandKo,
-        sessionId: this.sessionId,
-        specialistSelection: this.specialistSelection,
-        lines: selection.lines,
-      });
-      if (!this.disposed) {
-        if (result.ok) {
-          card.state = "ready";
-          card.body = result.summary;
-          card.statements = result.insight;
-          this.onBriefReady?.(card);
-        } else {
-          card.state = "error";
-          card.error = result.error ?? "요약 실패";
-        }
-        debugLog("meeting", `summary window=${n} -> ${card.state}`);
-      }
-    } catch (error) {
-      card.state = "error";
-      card.error = error instanceof Error ? error.message : String(error);
-    }
-    if (this.disposed && card.state === "asking") card.state = "error";
-    try {
-      await this._persistCard("periodic_summary", `summary-${n}`, card.body, "최근 5분 요약", {
-        status: card.state === "ready" ? "ready" : "failed",
-        windowStartAt: formatIso8601Utc(window.startMs),
-        windowEndAt: formatIso8601Utc(window.endMs),
-      });
-    } catch (error) {
-      debugLog("meeting", `summary window=${n} persistence failed: ${errorTypeName(error)}`);
-    }
-    if (!this.disposed) this._onChange();
+    return this._summary.reconcile(options);
   }
 
   /** When the next brief is due and why none came; none before the clock starts. */
   get briefStandby(): BriefStandby | undefined {
-    if (this.summaryStartMs < 1) return undefined;
-    const elapsed = this._clockNow() - this.summaryStartMs;
-    const closed = elapsed >= summaryWindowMs + summaryGraceMs ? div(elapsed - summaryGraceMs, summaryWindowMs) : 0;
-    let lastWindowTooShort = false;
-    for (let n = 1; n <= closed; n++) {
-      if (this.summarizedWindows.has(n)) continue;
-      if (this._selectWindow(summaryWindow(this.summaryStartMs, n)).lines.length < summaryMinLines) {
-        lastWindowTooShort = true;
-        break;
-      }
-    }
-    return Object.freeze({
-      nextDueAt: this.summaryStartMs + closed * summaryWindowMs + summaryWindowMs + summaryGraceMs,
-      lastWindowTooShort,
-      noBriefYet: this.summarizedWindows.size === 0,
-    });
+    return this._summary.standby;
   }
 
   // Minutes request and end report ----------------------------------------------------------------
@@ -1039,27 +564,13 @@ export class NerimBrain {
       uncoveredTopics: snapshot.uncoveredTopics,
       tier1Log: snapshot.tier1Log,
     });
-    void this._requestInterviewAssessment(minutes, snapshot.meetingKey, snapshot.interviewAssessment);
+    void this._claims.requestAssessment(minutes, snapshot.meetingKey, snapshot.interviewAssessment);
     return minutes;
-  }
-
-  private async _requestInterviewAssessment(minutes: Minutes, meetingKey: string, input: InterviewAssessmentInput | undefined): Promise<void> {
-    if (!input || this.purposeKey !== "interview") return;
-    const session = this.sessionId ?? meetingKey;
-    if (!session) return;
-    const requestKey = `ia-${observationKeyDigest(`${session}\n${String(minutes.id)}`)}`;
-    try {
-      const outcome = await this.api.postInterviewAssessment({ requestKey, input }, session);
-      debugLog("meeting", `interview-assessment ${outcome ?? "skipped"}`);
-    } catch {
-      // The assessment never fails the minutes.
-    }
   }
 
   /** Texts of the carried actions the meeting has not been heard to touch, in pack order. */
   get unmentionedCarryActionTexts(): string[] {
-    if (!this.contextPack) return [];
-    return this.contextPack.openActions.filter((card) => !this.observedCarryIds.has(card.ref.memoryItemId)).map((card) => card.text);
+    return this._carry.unmentionedActionTexts;
   }
 
   /** Always empty: the brain keeps no per-commitment hearing record. */
@@ -1068,15 +579,7 @@ export class NerimBrain {
   }
 
   buildEndReport(requestKey: string): EndReportRequest | undefined {
-    const pack = this.contextPack;
-    if (!pack || pack.isExpiredAt(this._clock.now())) return undefined;
-    const remaining = pack.openActions.filter((card) => !this.observedCarryIds.has(card.ref.memoryItemId)).map((card) => card.ref);
-    return Object.freeze({
-      requestKey,
-      packRevision: pack.packRevision,
-      watermarkLineRef: this.lines.at(-1)?.reference ?? null,
-      remaining: Object.freeze(remaining.slice(0, maxObservedRefs)),
-    });
+    return this._carry.buildEndReport(requestKey);
   }
 
   // ORVA ------------------------------------------------------------------------------------------

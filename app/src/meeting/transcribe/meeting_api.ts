@@ -7,9 +7,10 @@ import type { ApiClient, ApiHttpClient, ApiRequestOptions, ApiResponse } from ".
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
 import type { EvidenceCountsPostResult } from "../memory/evidence_counts_post_result";
-import type { ParticipantMarksReceiptState } from "../participant_marks_receipt_state";
-import { participantMarksReceiptStateFrom } from "../participant_marks_receipt_state";
-import { base64Encode, hexOf } from "../../core/bytes";
+import type { ParticipantMarksReceiptState } from "../session/participant_marks_receipt_state";
+import { participantMarksReceiptStateFrom } from "../session/participant_marks_receipt_state";
+import { hexOf } from "../../core/bytes";
+import { base64Encode } from "../../platform/base64";
 import type { DurableTranscribeOutcome, DurableWindowSent } from "./durable_transcription";
 import { classifyDurableFailure, readDurableReply } from "./durable_transcription";
 import type { LiveMinutesKeyInput } from "./live_minutes_key";
@@ -91,7 +92,7 @@ import type {
   MinutesTermReviewScanRequest,
 } from "./minutes_term_review";
 import { commitMinutesTermReview, fetchMinutesTermReview, scanMinutesTermReview } from "./minutes_term_review";
-import type { IdentityReviewCommit, MeetingUsage, ReviewBatchCommit } from "./minutes_review_lanes";
+import type { IdentityReviewCommit, MeetingQualityReportGateway, MeetingUsage, MinutesIdentityReviewGateway, ReviewBatchCommit } from "./minutes_review_lanes";
 import {
   commitIdentityReview,
   commitReviewBatch,
@@ -101,7 +102,6 @@ import {
   fetchReviewBatch,
   revokePersonalKnowledgeItem,
 } from "./minutes_review_lanes";
-import type { MeetingQualityReportGateway, MinutesIdentityReviewGateway } from "./minutes_review_gateways";
 import type { IdentityReviewBatch, IdentityReviewCommitOutcome } from "../workstream/identity_review_batch";
 import type { ReviewBatch, ReviewBatchCommitOutcome } from "../workstream/review_batch";
 import type { PersonalKnowledgeItem } from "../workstream/personal_knowledge_item";

@@ -77,8 +77,10 @@ describe("the minutes archive against the stand-in server", () => {
       expectedVersion: 1,
       title: "오렌디 출시 회의",
       sections: [
-        { key: "summary", markdown: "## 요약\n\n오렌디 신제품은 4월에 나옵니다." },
-        { key: "actions", markdown: "## 할 일\n\n- 오렌디 매장 점검" },
+        { key: "core", markdown: "- 신제품은 4월에 나옵니다." },
+        { key: "decisions", markdown: "- 없음" },
+        { key: "actions", markdown: "- 매장 점검 ▶" },
+        { key: "market", markdown: "- 없음" },
       ],
     });
     expect(revised).toMatchObject({ kind: "published", minutes: { id: made.id, version: 2, title: "오렌디 출시 회의" } });
@@ -92,10 +94,11 @@ describe("the minutes archive against the stand-in server", () => {
 
     await expect(alice.scanMinutesTermReview({ minutesId: made.id, requestKey: "scan-1", expectedMinutesVersion: 1 })).resolves.toEqual({ kind: "stale" });
     await expect(alice.scanMinutesTermReview({ minutesId: made.id, requestKey: "scan-2", expectedMinutesVersion: 2 })).resolves.toEqual({ kind: "accepted" });
+    // Spoken twice in the transcript appendix, once in the revised title line.
     const loaded = await alice.fetchMinutesTermReview(made.id);
     if (loaded.kind !== "loaded") throw new Error(`not loaded: ${loaded.kind}`);
     expect(loaded.batch).toMatchObject({ minutesId: made.id, minutesVersion: 2, state: "ready" });
-    expect(loaded.batch.candidates.map((c) => [c.observed, c.suggested, c.occurrenceCount])).toEqual([["오렌디", "오렌지", 2]]);
+    expect(loaded.batch.candidates.map((c) => [c.observed, c.suggested, c.occurrenceCount])).toEqual([["오렌디", "오렌지", 3]]);
     const commit = {
       minutesId: made.id,
       commitKey: "0e5b6a3c-1d2f-4a5b-9c8d-7e6f5a4b3c2d",

@@ -4,7 +4,7 @@ import type { MeetingApi, MeetingApiDeps } from "./meeting_api";
 import { authenticatedMeetingApi } from "./meeting_api";
 import type { ApiClient } from "../../net/api_client";
 import type { Minutes } from "./minutes";
-import type { IdentityReviewCommit, ReviewBatchCommit } from "./minutes_review_lanes";
+import type { IdentityReviewCommit, MeetingQualityReportGateway, MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway, ReviewBatchCommit } from "./minutes_review_lanes";
 import type {
   MinutesTermReviewCommitOutcome,
   MinutesTermReviewCommitRequest,
@@ -19,19 +19,6 @@ import type {
  * holds the session token and, from its first call on, the one client built for it; calls made
  * while it is being built wait for the same build.
  */
-
-export interface MinutesKnowledgeReviewGateway {
-  fetchReviewBatch(minutesId: number): Promise<ReviewBatch | undefined>;
-  commitReviewBatch(commit: ReviewBatchCommit): Promise<ReviewBatchCommitOutcome>;
-}
-
-export interface MinutesIdentityReviewGateway {
-  fetchIdentityReview(minutesId: number): Promise<IdentityReviewBatch | undefined>;
-  commitIdentityReview(commit: IdentityReviewCommit): Promise<IdentityReviewCommitOutcome>;
-}
-
-/** Handed to the minutes screen; it has no operations that this program calls. */
-export type MeetingQualityReportGateway = object;
 
 export interface GatewayClientOptions {
   readonly apiClient?: () => ApiClient;

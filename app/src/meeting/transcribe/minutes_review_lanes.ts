@@ -16,6 +16,21 @@ import { _jsonInteger, cacheControlNoStoreHeaders, isTransportError, ombrelayCap
  * into no batch, an "unavailable" commit, an empty list, false or none.
  */
 
+/** What the minutes screen calls for the knowledge lane; the account's gateway is in minutes_review_gateways.ts. */
+export interface MinutesKnowledgeReviewGateway {
+  fetchReviewBatch(minutesId: number): Promise<ReviewBatch | undefined>;
+  commitReviewBatch(commit: ReviewBatchCommit): Promise<ReviewBatchCommitOutcome>;
+}
+
+/** What the minutes screen calls for the name lane. */
+export interface MinutesIdentityReviewGateway {
+  fetchIdentityReview(minutesId: number): Promise<IdentityReviewBatch | undefined>;
+  commitIdentityReview(commit: IdentityReviewCommit): Promise<IdentityReviewCommitOutcome>;
+}
+
+/** Handed to the minutes screen; it has no operations that this program calls. */
+export type MeetingQualityReportGateway = object;
+
 const minutesPath = "/api/meeting-copilot/minutes";
 const personalKnowledgeItemsPath = "/api/meeting-copilot/personal-knowledge/items";
 

@@ -22,25 +22,38 @@ describe("the suggestions frame's document", () => {
     expect(doc.head.firstElementChild?.getAttribute("charset")).toBe("utf-8");
   });
 
-  it("drops what could navigate, prefetch or add frames", () => {
-    expect(doc.body.querySelectorAll("meta, link, base, iframe")).toHaveLength(0);
+  it("drops what could navigate, prefetch or add frames, keeping only the markers", () => {
+    expect(doc.body.querySelectorAll("meta, link, base")).toHaveLength(0);
+    expect(Array.from(doc.body.querySelectorAll("iframe")).map((f) => f.getAttribute("name"))).toEqual(["ombrelay-link-0", "ombrelay-link-1"]);
     expect(doc.body.querySelector("img")).not.toBeNull();
   });
 
-  it("points each link at a marker whose frame count names it, keeping the address as written", () => {
+  it("points each link at its own marker frame, keeping the address as written", () => {
     expect(prepared.links).toEqual([
       { href: "https://www.example.com/search?q=a", newWindow: true },
       { href: "mailto:a@example.com", newWindow: false },
     ]);
     const anchors = Array.from(doc.body.querySelectorAll("a"));
-    expect(anchors.map((a) => [a.hasAttribute("target"), a.hasAttribute("ping")])).toEqual([
-      [false, false],
-      [false, false],
-      [false, false],
+    expect(anchors.map((a) => [a.getAttribute("href"), a.getAttribute("target"), a.hasAttribute("ping")])).toEqual([
+      ["about:blank", "ombrelay-link-0", false],
+      ["about:blank", "ombrelay-link-1", false],
+      [null, null, false],
     ]);
-    const marker = (a: Element) => decodeURIComponent(a.getAttribute("href")!.slice("data:text/html,".length));
-    expect(marker(anchors[0]!).match(/<iframe>/g)).toHaveLength(1);
-    expect(marker(anchors[1]!).match(/<iframe>/g)).toHaveLength(2);
-    expect(anchors[2]!.hasAttribute("href")).toBe(false);
+    // Each marker starts on a document holding one frame; a tap sends it to a blank page holding none.
+    const markers = Array.from(doc.body.querySelectorAll("iframe"));
+    expect(markers.map((f) => [f.hidden, f.getAttribute("srcdoc")])).toEqual([
+      [true, "<iframe></iframe>"],
+      [true, "<iframe></iframe>"],
+    ]);
+  });
+
+  it.each([
+    ["a template", '<template><a href="https://evil.example/">숨은</a></template><p>보임</p>'],
+    ["a declarative shadow root", '<div><template shadowrootmode="open"><iframe src="https://evil.example/"></iframe></template>보임</div>'],
+  ])("drops %s with everything in it", (_name, html) => {
+    const prepared = prepareEmbeddedDocument(html, groundedWebCheckWebViewSettings());
+    expect(prepared.srcdoc).not.toMatch(/template|shadowroot|evil/i);
+    expect(prepared.srcdoc).toContain("보임");
+    expect(prepared.links).toEqual([]);
   });
 });

@@ -57,6 +57,10 @@ describe("the search text a line starts as", () => {
   const emoji = "😀";
   it.each<[string, string]>([
     ["  두 단어\n\t 사이  ", "두 단어 사이"],
+    // A transcript line's NEL is white space like any other: collapsed inside, trimmed at the ends.
+    ["\u0085두 단어\u0085\u0085사이\u0085", "두 단어 사이"],
+    ["\u0085 \u3000", ""],
+    [`${"가".repeat(119)}\u0085\u0085나`, `${"가".repeat(119)} `],
     ["가".repeat(120), "가".repeat(120)],
     [`${"가".repeat(119)}${emoji}뒤`, "가".repeat(119)],
     [`${"가".repeat(118)}${emoji}뒤`, `${"가".repeat(118)}${emoji}`],

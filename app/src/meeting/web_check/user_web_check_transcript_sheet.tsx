@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { observeElementRect } from "@tanstack/react-virtual";
 import { useRef, useState } from "react";
 import { OmbrelayIcon, OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
@@ -7,6 +7,7 @@ import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelaySurface } from "../../theme/ombrelay_surface";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
+import { useWindowedList } from "../../theme/use_windowed_list";
 import type { ParticipantMarkOutcome } from "../session/participant_mark_outcome";
 import { participantMarkOutcomeMessage } from "../session/participant_mark_outcome";
 import { useLongPress } from "./use_long_press";
@@ -37,7 +38,7 @@ const rowGap = 8;
 const screenful = { width: 390, height: 800 };
 
 // Before the list is laid out (or where nothing is) its rows are built for a phone's screenful.
-const observeListRect: typeof observeElementRect = (instance, cb) =>
+const observeListRect: typeof observeElementRect<HTMLElement> = (instance, cb) =>
   observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : screenful));
 
 /** The running operation's transcript, newest first: a long press opens a line's mark and web-check actions. */
@@ -61,7 +62,7 @@ function TranscriptList({ lineTexts, onCheckLine, lineReferences, clockLabels, t
   const [notice, setNotice] = useState<{ index: number; text: string } | undefined>(undefined);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const count = lineTexts.length;
-  const virtualizer = useVirtualizer({
+  const windowed = useWindowedList({
     count: count + 1,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 72,
@@ -97,8 +98,8 @@ function TranscriptList({ lineTexts, onCheckLine, lineReferences, clockLabels, t
 
   return (
     <div ref={scrollRef} data-testid="user-web-check-transcript-list" style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: 16, boxSizing: "border-box" }}>
-      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div style={{ position: "relative", width: "100%", height: windowed.totalSize }}>
+        {windowed.items.map((item) => {
           const content =
             item.index === 0 ? (
               <OmbrelaySurface tone="panel" padding={12}>
@@ -119,7 +120,8 @@ function TranscriptList({ lineTexts, onCheckLine, lineReferences, clockLabels, t
                     notice={notice?.index === index ? notice.text : undefined}
                     clockLabel={clockLabels[position]}
                     marked={reference !== "" && marked.has(reference)}
-                    onToggleMark={reference === "" ? undefined : () => void toggle(index, reference)}
+                    reference={reference}
+                    onToggleMark={reference === "" ? undefined : toggle}
                     selected={selectedIndex === index}
                     onSelect={() => setSelectedIndex((current) => (current === index ? undefined : index))}
                     onCheck={() => onCheckLine(text)}
@@ -131,7 +133,7 @@ function TranscriptList({ lineTexts, onCheckLine, lineReferences, clockLabels, t
             <div
               key={item.key}
               data-index={item.index}
-              ref={virtualizer.measureElement}
+              ref={windowed.measureElement}
               style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${item.start}px)` }}
             >
               {content}
@@ -149,13 +151,15 @@ interface TranscriptLineRowProps {
   readonly notice: string | undefined;
   readonly clockLabel: string | undefined;
   readonly marked: boolean;
-  readonly onToggleMark: (() => void) | undefined;
+  readonly reference: string;
+  /** Marks or unmarks the line; undefined where the line cannot be marked. */
+  readonly onToggleMark: ((index: number, reference: string) => Promise<void>) | undefined;
   readonly selected: boolean;
   readonly onSelect: () => void;
   readonly onCheck: () => void;
 }
 
-function TranscriptLineRow({ index, text, notice, clockLabel, marked, onToggleMark, selected, onSelect, onCheck }: TranscriptLineRowProps) {
+function TranscriptLineRow({ index, text, notice, clockLabel, marked, reference, onToggleMark, selected, onSelect, onCheck }: TranscriptLineRowProps) {
   const marksEnabled = onToggleMark !== undefined;
   const press = useLongPress(onSelect, () => {
     if (selected) onSelect();
@@ -225,7 +229,7 @@ function TranscriptLineRow({ index, text, notice, clockLabel, marked, onToggleMa
                 rail
                 tone="secondary"
                 semanticsLabel={marked ? "이 문단의 표시 해제" : "이 문단에 표시"}
-                onPressed={onToggleMark}
+                onPressed={() => void onToggleMark?.(index, reference)}
                 testId="user-web-check-mark-item"
               />
             )}

@@ -86,9 +86,37 @@ describe("archive routes resolve every id against the signed-in user", () => {
     expect(answers.map((a) => a.status)).toEqual([404, 404, 404, 404, 404, 404, 404, 404]);
   });
 
+  it.each([
+    ["recording", 409],
+    ["pending", 409],
+    ["sealed", 202],
+  ])("purges a session not yet stopped only once its capture is sealed: %s → %i", async (state, status) => {
+    const { s, alice, sessionId } = await setup();
+    const enroll = await call(s, alice, "POST", `${base}/capture-finalization`, { sessionId, captureRunId: `run-${"0".repeat(32)}`, action: "enroll" });
+    expect(enroll.status).toBe(200);
+    s.ctx.controls.runMove("meeting.setCaptureState", { sessionId, state });
+    const res = await call(s, alice, "DELETE", `${base}/v2/sessions/${sessionId}`, undefined, { "idempotency-key": `purge-${state}` });
+    expect(res.status).toBe(status);
+  });
+
   it("refuses to purge a session still capturing, with a retry time", async () => {
     const { s, alice, sessionId } = await setup();
     const res = await s.app.inject({ method: "DELETE", url: `${base}/v2/sessions/${sessionId}`, cookies: { pivra_token: alice }, headers: { "idempotency-key": "purge-1" } });
     expect([res.statusCode, res.json().error, res.headers["retry-after"]]).toEqual([409, "capture_start_in_flight", "30"]);
+  });
+});
+
+describe("a revision's refusals name the contract's code and the field to fix", () => {
+  const four = (markdown = "- x") => ["core", "decisions", "actions", "market"].map((key) => ({ key, markdown }));
+  it.each([
+    ["no contract", { expectedVersion: 1, sections: four() }, "contract_version_required", undefined],
+    ["another contract", { contractVersion: "minutes-revision-v0", expectedVersion: 1, sections: four() }, "unsupported_contract_version", undefined],
+    ["a title past 200 characters", { contractVersion: "minutes-revision-v1", expectedVersion: 1, title: "가".repeat(201), sections: four() }, "invalid_revision", "title"],
+    ["a section without its text", { contractVersion: "minutes-revision-v1", expectedVersion: 1, sections: [{ key: "core" }] }, "invalid_revision", "sections[0].markdown"],
+    ["a section key left out", { contractVersion: "minutes-revision-v1", expectedVersion: 1, sections: four().slice(1) }, "invalid_revision", "sections"],
+  ])("%s", async (_, body, code, field) => {
+    const { s, alice, minutesId } = await setup();
+    const res = await call(s, alice, "POST", `${base}/minutes/${minutesId}/revisions`, body);
+    expect([res.status, res.body.error, res.body.field]).toEqual([400, code, field]);
   });
 });

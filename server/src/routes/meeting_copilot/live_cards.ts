@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { emitKinds, namedInText } from "../../engines/beauty_catalogue";
-import { integer, list, objectBody, optionalText, signedInRoute, text } from "../meeting_copilot_input";
+import { BadRequest, integer, jsonBytes, list, objectBody, optionalText, signedInRoute, text } from "../meeting_copilot_input";
 import { bodySessionId, ownedSession, sessionNotFound } from "./owned_session";
 
 /**
@@ -74,7 +74,8 @@ export async function liveCardRoutes(app: FastifyInstance, ctx: ServerContext): 
       const status = text(body, "status", { max: 32 });
       const title = text(body, "title", { max: 500, min: 0 });
       for (const key of ["sourceText", "answerText", "windowStartAt", "windowEndAt"]) optionalText(body, key, { max: 16000, min: 0 });
-      if (body.metadata !== undefined) objectBody(body.metadata, "metadata");
+      // Bounded as the capture health report is: the card keeps what it is sent, whole.
+      if (body.metadata !== undefined && jsonBytes(objectBody(body.metadata, "metadata")) > 64 * 1024) throw new BadRequest("metadata");
       const stored = insertCard.run(user.id, requestKey, session.id, kind, status, title, JSON.stringify(body), ctx.now().toISOString());
       return { ok: true, outcome: stored.changes === 1 ? "recorded" : "replay" };
     }),

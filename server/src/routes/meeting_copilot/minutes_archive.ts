@@ -4,6 +4,7 @@ import { sendError } from "../../context";
 import type { Db } from "../../db/database";
 import type { Body } from "../meeting_copilot_input";
 import { BadRequest, has, integer, jsonBytes, list, objectBody, optionalText, signedInRoute, text } from "../meeting_copilot_input";
+import { reviseMinutesMarkdown } from "../../engines/minutes_writer";
 import type { MinutesRow } from "./minutes_records";
 import { minutesIdParam, minutesOf, minutesView } from "./minutes_records";
 
@@ -89,20 +90,40 @@ export async function minutesArchiveRoutes(app: FastifyInstance, ctx: ServerCont
     signedIn((user, request, reply) => {
       const id = minutesIdParam(request.params);
       const body = objectBody(request.body);
-      if (body.contractVersion !== "minutes-revision-v1") throw new BadRequest("contractVersion");
-      const expectedVersion = integer(body, "expectedVersion", 1);
-      const title = optionalText(body, "title", { max: 200 });
-      const sections = list(body, "sections", 50, 1).map((item, i) => {
-        const section = objectBody(item, `sections[${i}]`);
-        for (const key of Object.keys(section)) if (key !== "key" && key !== "markdown") throw new BadRequest(`sections[${i}].${key}`);
-        return { key: text(section, "key", { max: 100 }), markdown: text(section, "markdown", { min: 0, max: 200_000 }) };
-      });
+      if (!has(body, "contractVersion")) return sendError(reply, 400, "contract_version_required");
+      if (body.contractVersion !== "minutes-revision-v1") return sendError(reply, 400, "unsupported_contract_version");
+      // Every refusal of the body names its field under the contract's own code, so the editor can point at it.
+      const { expectedVersion, title, sections } = (() => {
+        try {
+          for (const key of Object.keys(body)) if (!["contractVersion", "expectedVersion", "title", "sections"].includes(key)) throw new BadRequest(key);
+          return {
+            expectedVersion: integer(body, "expectedVersion", 1),
+            title: optionalText(body, "title", { max: 200 }),
+            sections: list(body, "sections", 50, 1).map((item, i) => {
+              const section = objectBody(item, `sections[${i}]`);
+              for (const key of Object.keys(section)) if (key !== "key" && key !== "markdown") throw new BadRequest(`sections[${i}].${key}`);
+              try {
+                return { key: text(section, "key", { max: 100 }), markdown: text(section, "markdown", { min: 0, max: 200_000 }) };
+              } catch (error) {
+                // Named the way the editor points at a section's field: "sections[1].markdown".
+                if (error instanceof BadRequest) throw new BadRequest(`sections[${i}].${error.field}`);
+                throw error;
+              }
+            }),
+          };
+        } catch (error) {
+          if (error instanceof BadRequest) throw new BadRequest(error.field, "invalid_revision");
+          throw error;
+        }
+      })();
       if (jsonBytes(body) > 1024 * 1024) return sendError(reply, 413, "revision_too_large");
       const minutes = minutesOf(db, user, id);
       if (!minutes) return sendError(reply, 404, "minutes_not_found");
       if (minutes.version !== expectedVersion) return sendError(reply, 409, "stale_version", { currentVersion: minutes.version });
-      const markdown = sections.map((s) => s.markdown).join("\n\n");
       const nextTitle = title ?? minutes.title;
+      const revised = reviseMinutesMarkdown(minutes.markdown, sections, title);
+      if (!revised.ok) return sendError(reply, revised.status, revised.code, revised.field === null ? {} : { field: revised.field });
+      const markdown = revised.markdown;
       db.transaction(() => {
         db.prepare("UPDATE meeting_minutes SET title = ?, markdown = ?, version = version + 1 WHERE id = ? AND user_id = ?").run(nextTitle, markdown, id, user.id);
         db.prepare("INSERT INTO meeting_minutes_revisions (minutes_id, user_id, version, title, markdown, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(

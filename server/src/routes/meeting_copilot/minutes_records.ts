@@ -1,6 +1,7 @@
 import type { SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
 import { BadRequest, objectBody } from "../meeting_copilot_input";
+import { minutesWorkstreamKeys } from "./workstreams";
 
 /**
  * Minutes records as every meeting route reads and shows them: the stored row, its owner check and
@@ -74,5 +75,7 @@ export function minutesView(db: Db, m: MinutesRow) {
     ...(session?.floor_domain ? { domain: session.floor_domain, floorDomainKey: session.floor_domain } : {}),
     stats: JSON.parse(m.stats) as unknown,
     ...termReviewOf(db, m),
+    // The session's workstream projection rides at the top level of the record.
+    ...minutesWorkstreamKeys(db, m.user_id, m.session_id, m.id),
   };
 }

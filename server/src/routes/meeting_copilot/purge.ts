@@ -69,8 +69,12 @@ export async function meetingPurgeRoutes(app: FastifyInstance, ctx: ServerContex
         if (active.idempotency_key === header) return reply.code(202).send({ ok: true, replayed: true, deleteJob: jobView(active) });
         return sendError(reply, 409, "meeting_purge_already_active");
       }
-      // A session still capturing cannot be purged under the capture's feet.
-      if (session.stopped_at === null) {
+      // A session still capturing cannot be purged under the capture's feet; a sealed capture takes
+      // no more audio, so its session is finished even before its stop arrives.
+      const capture = db.prepare("SELECT state FROM meeting_captures WHERE session_id = ? AND user_id = ?").get(sessionId, user.id) as
+        | { state: string }
+        | undefined;
+      if (session.stopped_at === null && capture?.state !== "sealed") {
         void reply.header("retry-after", "30");
         return sendError(reply, 409, "capture_start_in_flight");
       }

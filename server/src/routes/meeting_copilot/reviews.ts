@@ -4,6 +4,7 @@ import type { ServerContext, SignedInUser } from "../../context";
 import { sendError } from "../../context";
 import type { Db } from "../../db/database";
 import { BadRequest, integer, list, objectBody, signedInRoute, stableJson, text } from "../meeting_copilot_input";
+import { coreStatements } from "../../engines/minutes_writer";
 import type { MinutesRow } from "./minutes_records";
 import { minutesIdParam, minutesOf } from "./minutes_records";
 
@@ -26,18 +27,11 @@ interface KnowledgeCandidate {
   triggerTerms: string[];
 }
 
+/** Up to three of the statements the record's core section lists. */
 function knowledgeCandidates(m: MinutesRow): KnowledgeCandidate[] {
-  const lines = m.markdown.split("\n");
-  const start = lines.indexOf("## 주요 발언");
-  if (start < 0) return [];
-  const out: KnowledgeCandidate[] = [];
-  for (const line of lines.slice(start + 1)) {
-    if (line.startsWith("## ")) break;
-    const statement = line.startsWith("- ") ? line.slice(2).trim() : "";
-    if (statement === "" || out.length >= 3) continue;
-    out.push({ id: String(m.id * 100 + out.length + 1), version: m.version, text: [...statement].slice(0, 400).join(""), guardrail: null, triggerTerms: [] });
-  }
-  return out;
+  return coreStatements(m.markdown)
+    .slice(0, 3)
+    .map((statement, i) => ({ id: String(m.id * 100 + i + 1), version: m.version, text: [...statement].slice(0, 400).join(""), guardrail: null, triggerTerms: [] }));
 }
 
 const fingerprintOf = (value: unknown) => createHash("sha256").update(stableJson(value), "utf8").digest("hex");

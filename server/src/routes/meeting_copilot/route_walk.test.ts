@@ -18,6 +18,23 @@ interface Ids {
   readonly sessionId: string;
   readonly minutesId: number;
   readonly itemId: number;
+  /** A workstream the session is filed into, with the filing's revision. */
+  readonly workstreamId: string;
+  readonly revision: number;
+  readonly glossary: GlossaryIds;
+}
+
+/** Alice's glossary records of the game floor that the glossary routes name. */
+interface GlossaryIds {
+  readonly entryId: string;
+  readonly entryStamp: string;
+  readonly groupId: string;
+  readonly groupStamps: Record<string, string>;
+  readonly survivorId: string;
+  readonly mergedId: string;
+  readonly undoToken: string;
+  readonly entityId: string;
+  readonly aliasId: string;
 }
 
 interface Call {
@@ -84,7 +101,12 @@ const cases: readonly RouteCase[] = [
   {
     route: "POST /api/meeting-copilot/minutes/:id/revisions",
     owned: true,
-    call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}/revisions`, body: { contractVersion: "minutes-revision-v1", expectedVersion: 1, sections: [{ key: "a", markdown: "x" }] } }),
+    call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}/revisions`, body: {
+        contractVersion: "minutes-revision-v1",
+        expectedVersion: 1,
+        sections: ["core", "decisions", "actions", "market"].map((key) => ({ key, markdown: "- x" })),
+      },
+    }),
   },
   { route: "GET /api/meeting-copilot/usage", owned: false, call: () => ({ path: `${base}/usage` }) },
   { route: "POST /api/meeting-copilot/commitments/extract", owned: true, call: ({ sessionId }) => ({ path: `${base}/commitments/extract`, body: { sessionId } }) },
@@ -141,12 +163,50 @@ const cases: readonly RouteCase[] = [
     owned: true,
     call: ({ sessionId }) => ({ path: `${base}/entity-type-confirm`, body: { domain: "beauty", name: "솔비아린", entityType: "brand", sessionId } }),
   },
-  // The glossary's first-version save: owned by its user through the scope, no session in it.
+  // The glossary: owned by its user through the scope, no session in it. A delete of an id that
+  // is not the user's deletes nothing and says so with its count.
   {
     route: "POST /api/meeting-copilot/glossary",
     owned: false,
     call: () => ({ path: `${base}/glossary`, body: { contractVersion: "user-glossary-v1", scopeKey: "floor-beauty", term: "솔비아린", kind: "term", aliasMode: "add", aliases: ["솔비아린느"] } }),
   },
+  { route: "GET /api/meeting-copilot/glossary", owned: false, call: () => ({ path: `${base}/glossary`, query: { scopeKey: "game", contractVersion: "user-glossary-v2" } }) },
+  {
+    route: "PATCH /api/meeting-copilot/glossary",
+    owned: true,
+    call: ({ glossary: g }) => ({
+      path: `${base}/glossary`,
+      query: { id: g.entryId },
+      body: { contractVersion: "user-glossary-v2", expectedUpdatedAt: g.entryStamp, term: "오렌디", kind: "term", replaceAliases: ["오랜디"] },
+    }),
+  },
+  { route: "DELETE /api/meeting-copilot/glossary", owned: false, call: ({ glossary: g }) => ({ path: `${base}/glossary`, query: { id: g.entryId, contractVersion: "user-glossary-v1" } }) },
+  { route: "POST /api/meeting-copilot/glossary/seed", owned: false, call: () => ({ path: `${base}/glossary/seed`, body: { contractVersion: "user-glossary-seed-v2", scopeKey: "game" } }) },
+  { route: "GET /api/meeting-copilot/glossary/duplicates", owned: false, call: () => ({ path: `${base}/glossary/duplicates`, query: { contractVersion: "user-glossary-v2", scopeKey: "game" } }) },
+  {
+    route: "POST /api/meeting-copilot/glossary/merge",
+    owned: true,
+    call: ({ glossary: g }) => ({
+      path: `${base}/glossary/merge`,
+      body: {
+        contractVersion: "user-glossary-v2",
+        scopeKey: "game",
+        groupId: g.groupId,
+        survivorId: g.survivorId,
+        mergedIds: [g.mergedId],
+        selectedReplaceAliases: ["오랜디"],
+        expectedUpdatedAtById: g.groupStamps,
+      },
+    }),
+  },
+  { route: "POST /api/meeting-copilot/glossary/merge/undo", owned: true, call: ({ glossary: g }) => ({ path: `${base}/glossary/merge/undo`, body: { contractVersion: "user-glossary-v2", undoToken: g.undoToken } }) },
+  {
+    route: "POST /api/meeting-copilot/glossary/duplicates/dismiss",
+    owned: true,
+    call: ({ glossary: g }) => ({ path: `${base}/glossary/duplicates/dismiss`, body: { contractVersion: "user-glossary-v2", scopeKey: "game", groupId: g.groupId } }),
+  },
+  { route: "GET /api/meeting-copilot/entities/:entityId/names", owned: true, call: ({ glossary: g }) => ({ path: `${base}/entities/${g.entityId}/names` }) },
+  { route: "PATCH /api/meeting-copilot/entities/:entityId/names/:aliasId", owned: true, call: ({ glossary: g }) => ({ path: `${base}/entities/${g.entityId}/names/${g.aliasId}`, body: { retired: true } }) },
   { route: "GET /api/meeting-copilot/sessions/:id/context-pack", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/context-pack` }) },
   { route: "GET /api/meeting-copilot/sessions/:id/workstream-brief", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/workstream-brief` }) },
   { route: "GET /api/meeting-copilot/sessions/:id/carry-over-report", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/carry-over-report` }) },
@@ -167,6 +227,36 @@ const cases: readonly RouteCase[] = [
     owned: true,
     call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/end-report`, body: { requestKey: "er-1", packRevision: "cp-1", watermarkLineRef: null, remaining: [] } }),
   },
+  // Workstreams and a session's filing.
+  { route: "GET /api/meeting-copilot/workstreams", owned: false, call: () => ({ path: `${base}/workstreams`, query: { floorKey: "game" } }) },
+  { route: "GET /api/meeting-copilot/workstreams/:id/sessions", owned: true, call: ({ workstreamId }) => ({ path: `${base}/workstreams/${workstreamId}/sessions` }) },
+  { route: "GET /api/meeting-copilot/sessions", owned: false, call: () => ({ path: `${base}/sessions`, query: { floorKey: "game", bindingState: "unclassified", limit: "20" } }) },
+  { route: "GET /api/meeting-copilot/sessions/:id/workstream", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/workstream` }) },
+  {
+    route: "POST /api/meeting-copilot/sessions/:id/workstream-actions",
+    owned: true,
+    call: ({ sessionId, revision }) => ({ path: `${base}/sessions/${sessionId}/workstream-actions`, body: { action: "unassign", expectedRevision: revision, idempotencyKey: "mobile-ws-walk" } }),
+  },
+  {
+    route: "POST /api/meeting-copilot/sessions/:id/workstream-classification/retry",
+    owned: true,
+    call: ({ sessionId, revision }) => ({ path: `${base}/sessions/${sessionId}/workstream-classification/retry`, body: { expectedRevision: revision, idempotencyKey: "mobile-ws-retry-walk" } }),
+  },
+  {
+    route: "POST /api/meeting-copilot/sessions/:id/legacy-floor-placement",
+    owned: true,
+    call: ({ sessionId, minutesId }) => ({
+      path: `${base}/sessions/${sessionId}/legacy-floor-placement`,
+      body: { minutesId, floorKey: "game", domainKey: "game", expectedPlacementRevision: 0, idempotencyKey: "mobile-legacy-floor-walk" },
+    }),
+  },
+  { route: "PUT /api/meeting-copilot/workstreams/pins", owned: true, call: ({ workstreamId }) => ({ path: `${base}/workstreams/pins`, body: { floorKey: "game", order: [workstreamId] } }) },
+  {
+    route: "POST /api/meeting-copilot/workstreams/:id/archive",
+    owned: true,
+    call: ({ workstreamId }) => ({ path: `${base}/workstreams/${workstreamId}/archive`, body: { expectedVersion: 1, idempotencyKey: "mobile-ws-archive-walk" } }),
+  },
+  { route: "POST /api/meeting-copilot/workstreams/:id/continuity-token", owned: true, call: ({ workstreamId }) => ({ path: `${base}/workstreams/${workstreamId}/continuity-token` }) },
   // Lookups, the profile and the product's consent record.
   { route: "POST /api/orva/chat", owned: false, call: () => ({ path: "/api/orva/chat", body: { question: "순위는?", brands: ["솔비아린"], pageContext: { page: "meeting-copilot", transcript: "" } } }) },
   { route: "GET /api/commerce/unified", owned: false, call: () => ({ path: "/api/commerce/unified" }) },
@@ -197,6 +287,8 @@ const refusedForState: readonly string[] = [
   "POST /api/meeting-copilot/minutes/:id/term-reviews/commit",
   "POST /api/meeting-copilot/minutes/:id/review-batch/commit",
   "POST /api/meeting-copilot/minutes/:id/identity-review/commit",
+  "POST /api/meeting-copilot/sessions/:id/workstream-classification/retry",
+  "POST /api/meeting-copilot/sessions/:id/legacy-floor-placement",
 ];
 
 const methodOf = (c: RouteCase) => c.route.split(" ")[0] as "GET" | "POST" | "PATCH" | "DELETE";
@@ -249,6 +341,59 @@ async function send(s: TestServer, method: string, call: Call, token: string | n
   return { status: res.statusCode, json };
 }
 
+/**
+ * Alice's game glossary: two spellings of one term (a duplicate group), a person with a misheard
+ * spelling (an entity with a name that can be stopped), and a merged pair with its undo token.
+ */
+async function glossaryFixture(s: TestServer, token: string): Promise<GlossaryIds> {
+  const create = async (term: string, kind: string, replaceAliases: string[]) =>
+    ((await send(s, "POST", { path: `${base}/glossary`, body: { contractVersion: "user-glossary-v2", scopeKey: "game", term, kind, replaceAliases } }, token)).json as {
+      entry: { id: string; updatedAt: string };
+    }).entry;
+  const duplicates = async () =>
+    ((await send(s, "GET", { path: `${base}/glossary/duplicates`, query: { contractVersion: "user-glossary-v2", scopeKey: "game" } }, token)).json as {
+      groups: { groupId: string; entries: { id: string; updatedAt: string }[] }[];
+    }).groups;
+  await create("노바웍스", "term", []);
+  await create("노바 웍스", "term", []);
+  const [pair] = await duplicates();
+  const merged = await send(
+    s,
+    "POST",
+    {
+      path: `${base}/glossary/merge`,
+      body: {
+        contractVersion: "user-glossary-v2",
+        scopeKey: "game",
+        groupId: pair!.groupId,
+        survivorId: pair!.entries[0]!.id,
+        mergedIds: [pair!.entries[1]!.id],
+        selectedReplaceAliases: [],
+        expectedUpdatedAtById: Object.fromEntries(pair!.entries.map((e) => [e.id, e.updatedAt])),
+      },
+    },
+    token,
+  );
+  const first = await create("오렌디", "term", ["오랜디"]);
+  const second = await create("오렌 디", "term", []);
+  const [group] = await duplicates();
+  const person = await create("민지", "person", ["민쥐"]);
+  const preview = (
+    await send(s, "GET", { path: `${base}/glossary`, query: { contractVersion: "user-glossary-v2", scopeKey: "game", view: "retirement-preview", id: person.id, action: "retire" } }, token)
+  ).json as { preview: { targetEntityId: string; names: { aliasId: string; canonical: boolean }[] } };
+  return {
+    entryId: first.id,
+    entryStamp: first.updatedAt,
+    groupId: group!.groupId,
+    groupStamps: { [first.id]: first.updatedAt, [second.id]: second.updatedAt },
+    survivorId: first.id,
+    mergedId: second.id,
+    undoToken: (merged.json as { undoToken: string }).undoToken,
+    entityId: preview.preview.targetEntityId,
+    aliasId: preview.preview.names.find((n) => !n.canonical)!.aliasId,
+  };
+}
+
 describe("the walk over the signed-in routes", () => {
   const start = testServerPerTest();
 
@@ -267,7 +412,16 @@ describe("the walk over the signed-in routes", () => {
         .prepare("INSERT INTO meeting_knowledge_items (user_id, minutes_id, candidate_id, floor, text, approved_at) VALUES (?, ?, ?, ?, ?, ?)")
         .run(aliceId, minutesId, "1", "game", "기억할 내용", "2026-03-01T00:00:00.000Z").lastInsertRowid,
     );
-    return { s, alice, bob, ids: { sessionId, minutesId, itemId } };
+    // The finished meeting is filed into a new workstream.
+    const projection = (await send(s, "GET", { path: `${base}/sessions/${sessionId}/workstream` }, alice)).json as { currentRevision: number };
+    const filed = await send(
+      s,
+      "POST",
+      { path: `${base}/sessions/${sessionId}/workstream-actions`, body: { action: "change", target: { kind: "new", title: "신작 출시" }, expectedRevision: projection.currentRevision, idempotencyKey: "ws-setup" } },
+      alice,
+    );
+    const { currentRevision: revision, confirmedBinding } = filed.json as { currentRevision: number; confirmedBinding: { workstream: { id: string } } };
+    return { s, alice, bob, ids: { sessionId, minutesId, itemId, workstreamId: confirmedBinding.workstream.id, revision, glossary: await glossaryFixture(s, alice) } };
   }
 
   it("covers every signed-in route the server registers", async () => {
@@ -295,7 +449,7 @@ describe("the walk over the signed-in routes", () => {
     const { s, bob, ids } = await setup();
     const res = await send(s, methodOf(c), c.call(ids), bob);
     expect(res.status).toBe(404);
-    expect(res.json).toEqual(expect.objectContaining({ ok: false, error: expect.stringMatching(/_not_found$/) }));
+    expect(res.json).toEqual(expect.objectContaining({ ok: false, error: expect.stringMatching(/(^|_)not_found$/) }));
   });
 
   it.each(cases.map((c) => [c.route, c] as const))("%s refuses every malformed member with a 4xx JSON error", async (_route, c) => {

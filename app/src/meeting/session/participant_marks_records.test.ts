@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { memorySecureStorage } from "../../test/memory_storage";
-import { testPlatform } from "../../test/test_platform";
-import { Deferred } from "../../test/deferred";
-import { AccountStorageScope } from "../auth/account_storage_scope";
-import { FakeClock } from "../core/clock";
-import { setDebugLogSink } from "../core/debug_log";
-import { formatIso8601Utc } from "../core/iso8601";
-import { parseJson, toJsonValue, type JsonObject } from "../core/json";
-import type { MemorySecureStorage } from "../platform/memory_secure_storage";
-import type { SecureStorage } from "../platform/secure_storage";
+import { memorySecureStorage } from "../../../test/memory_storage";
+import { testPlatform } from "../../../test/test_platform";
+import { Deferred } from "../../../test/deferred";
+import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { FakeClock } from "../../core/clock";
+import { setDebugLogSink } from "../../core/debug_log";
+import { formatIso8601Utc } from "../../core/iso8601";
+import { parseJson, toJsonValue, type JsonObject } from "../../core/json";
+import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
+import type { SecureStorage } from "../../platform/secure_storage";
 import {
   ParticipantMarksConfirmation,
   ParticipantMarksConfirmationStore,
@@ -17,7 +17,7 @@ import {
   participantMarksRecordKey,
   participantMarksSecureStorageOptions,
 } from "./participant_marks_records";
-import { FrozenParticipantMarks } from "./session/participant_marks_state";
+import { FrozenParticipantMarks } from "./participant_marks_state";
 
 /** A map-backed storage whose writes can be held at a gate. */
 class GatedStorage implements SecureStorage {

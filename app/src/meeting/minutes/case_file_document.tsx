@@ -1,0 +1,438 @@
+import type { ReactNode } from "react";
+import { useState } from "react";
+import { trimText } from "../../core/text";
+import { RecordShareHeading } from "../../sharing/record_share_heading";
+import { isWideWidthClass } from "../../shell/ombrelay_width_class";
+import { useWidthClass } from "../../shell/shell_layout_scope";
+import { OmbrelayBlockProgress, ombrelaySmallBlocks } from "../../theme/ombrelay_block_progress";
+import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";
+import { OmbrelayIcon, OmbrelayIcons } from "../../theme/ombrelay_icon";
+import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
+import { OmbrelayPalette } from "../../theme/ombrelay_palette";
+import { OmbrelayStep } from "../../theme/ombrelay_step";
+import { OmbrelayText } from "../../theme/ombrelay_text";
+import { textStyleCss } from "../../theme/ombrelay_text_style";
+import { OmbrelayType } from "../../theme/ombrelay_type";
+import type { Minutes } from "../transcribe/minutes";
+import type { MinutesFiledAt } from "./minutes_filed_at";
+import { MinutesMarkdown, documentCopy, minutesInk, minutesMutedInk } from "./minutes_markdown";
+import type { MinutesAppendixBlock, MinutesBullet, MinutesDocumentSection, MinutesTopicBlock, ParsedMinutesDocument } from "./minutes_presenter";
+import { MinutesCoverageNotice, displayMinutesTitle, formatMinutesMeetingSpan, minutesKeptLines, parseMinutesSummaryBullets } from "./minutes_presenter";
+import type { PostMeetingStep } from "./post_meeting_steps_row";
+import { PostMeetingStepsRow } from "./post_meeting_steps_row";
+
+/**
+ * The case file a finished meeting's minutes are drawn as: the header with the way back, the
+ * document (title, meta lines, notices, summary, sections, the folded agent appendix) and the block
+ * of document actions. Every action comes in as a callback; the only addresses that open are the
+ * sources the minutes themselves cite as publicly verified.
+ */
+
+const P = OmbrelayPalette;
+const red = P.alarmRed;
+const referencesHeading = "**공개 자료로 확인한 참고**";
+const angleLink = /\]\(<(https?:\/\/[^>\s]+)>\)/g;
+
+/** An address in its normalised text form when it parses as http or https; none otherwise. */
+function webAddress(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === "https:" || url.protocol === "http:" ? url.toString() : undefined;
+}
+
+/**
+ * The addresses a text cites as publicly verified: angle-bracket links on "근거:" lines inside its
+ * "**공개 자료로 확인한 참고**" block, which ends at the next bold heading line or "## " heading.
+ */
+export function verifiedMinutesSourceLinks(text: string): ReadonlySet<string> {
+  const kept = new Set<string>();
+  let inside = false;
+  for (const raw of text.split("\r\n").join("\n").split("\n")) {
+    const line = trimText(raw);
+    if (line === referencesHeading) {
+      inside = true;
+      continue;
+    }
+    if (!inside) continue;
+    if ((line.length >= 4 && line.startsWith("**") && line.endsWith("**")) || line.startsWith("## ")) {
+      inside = false;
+      continue;
+    }
+    if (!line.startsWith("근거:")) continue;
+    for (const match of line.matchAll(angleLink)) {
+      const address = webAddress(match[1]!);
+      if (address !== undefined) kept.add(address);
+    }
+  }
+  return kept;
+}
+
+/** Opens a tapped address only when it is a web address among the verified ones; a failure to open is swallowed. */
+export function openVerifiedLink(address: string, verified: ReadonlySet<string>, onOpenLink: (address: string) => Promise<void> | void): void {
+  const normalised = webAddress(address);
+  if (normalised === undefined || !verified.has(normalised)) return;
+  try {
+    void Promise.resolve(onOpenLink(normalised)).catch(() => undefined);
+  } catch {
+    // The opener refused; the document stays as it is.
+  }
+}
+
+function Square({ color, size = 8 }: { color: string; size?: number }) {
+  return <span aria-hidden="true" style={{ width: size, height: size, background: color, flex: "none", display: "inline-block" }} />;
+}
+
+function Rule({ thick = false }: { thick?: boolean }) {
+  return <div aria-hidden="true" style={{ height: thick ? 3 : 1, background: thick ? P.signalOrange : P.borderBrown, margin: thick ? "14px 0" : "10px 0 0" }} />;
+}
+
+function SectionHeading({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 6 }}>
+      <Square color={P.signalOrange} />
+      <OmbrelayText heading style={OmbrelayType.sentence(OmbrelayStep.s15, { color: minutesInk, weight: 900 })}>
+        {children}
+      </OmbrelayText>
+    </div>
+  );
+}
+
+export function CaseFileHeader({ filedAt, backLabel, onBack }: { filedAt: MinutesFiledAt; backLabel: string; onBack: () => void }) {
+  const wide = isWideWidthClass(useWidthClass());
+  return (
+    <div data-testid="case-file-detail-header" style={{ display: "flex", alignItems: wide ? "flex-start" : "center", gap: 10 }}>
+      {wide ? null : <Square color={P.markerYellow} size={9} />}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <OmbrelayText style={OmbrelayType.label({ color: P.signalOrange })} maxLines={1} testId="case-file-detail-code">
+          {`CASE FILE // ${filedAt.date}`}
+        </OmbrelayText>
+        <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s24)}>FILED</OmbrelayText>
+      </div>
+      <OmbrelayCloseButton label="BACK" icon={OmbrelayIcons.back} semanticsLabel={`${backLabel} 화면으로 돌아가기`} onPressed={onBack} testId="case-file-detail-back" />
+    </div>
+  );
+}
+
+function MarkChip({ label, background, foreground }: { label: string; background: string; foreground: string }) {
+  return (
+    <span
+      data-testid="case-file-mark-chip"
+      style={{ display: "inline-block", verticalAlign: "middle", background, color: foreground, fontSize: "0.75rem", fontWeight: 800, lineHeight: 1.3, borderRadius: 2, padding: "1px 5px" }}
+    >
+      {label}
+    </span>
+  );
+}
+
+function BulletRow({ bullet, marker, showMarks }: { bullet: MinutesBullet; marker: string | undefined; showMarks: boolean }) {
+  const chips: ReactNode[] = [];
+  if (showMarks && bullet.isDecision) chips.push(<MarkChip key="d" label="결정" background={P.markerYellow} foreground={P.canvasBrown} />);
+  if (showMarks && bullet.isAction) chips.push(<MarkChip key="a" label="할 일" background={P.signalOrange} foreground={P.canvasBrown} />);
+  if (bullet.needsTermCheck) chips.push(<MarkChip key="t" label="표기 확인" background={red} foreground={P.cream} />);
+  return (
+    <div data-testid="case-file-bullet" style={{ display: "flex", alignItems: "flex-start", padding: "3px 0" }}>
+      {marker !== undefined ? (
+        <span aria-hidden="true" style={{ ...documentCopy(marker === "⏺" ? "#A87400" : P.signalOrange, 15, 900), marginRight: 8, flex: "none" }}>
+          {marker}
+        </span>
+      ) : (
+        <span aria-hidden="true" style={{ width: 6, height: 6, background: P.signalOrange, marginTop: 8, marginRight: 8, flex: "none" }} />
+      )}
+      <span style={{ ...documentCopy(minutesInk, 15, 500), minWidth: 0, overflowWrap: "anywhere" }}>
+        {bullet.text}
+        {chips.map((chip, i) => (
+          <span key={i}>
+            {" "}
+            {chip}
+          </span>
+        ))}
+      </span>
+    </div>
+  );
+}
+
+function TopicBlocks({ topics }: { topics: readonly MinutesTopicBlock[] }) {
+  return (
+    <div style={{ userSelect: "text" }}>
+      {topics.map((topic, i) => (
+        <div key={i} data-testid="case-file-topic" style={{ marginTop: i === 0 ? 0 : 12 }}>
+          <div style={{ display: "flex", alignItems: "baseline" }}>
+            <span style={{ ...documentCopy(minutesInk, 15, 800), flex: 1, minWidth: 0 }}>{topic.title}</span>
+            {topic.note !== undefined ? <span style={{ ...documentCopy(minutesMutedInk, 15, 600), marginLeft: 8 }}>{topic.note}</span> : null}
+          </div>
+          <div style={{ height: 2 }} />
+          {topic.bullets.map((bullet, j) => (
+            <BulletRow key={j} bullet={bullet} marker={undefined} showMarks />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function BulletList({ bullets, sectionKey }: { bullets: readonly MinutesBullet[]; sectionKey: string }) {
+  const marker = sectionKey === "decisions" ? "⏺" : sectionKey === "actions" ? "▶" : undefined;
+  return (
+    <div style={{ userSelect: "text" }}>
+      {bullets.map((bullet, i) => (
+        <BulletRow key={i} bullet={bullet} marker={marker} showMarks={false} />
+      ))}
+    </div>
+  );
+}
+
+type LinkOpener = (address: string) => Promise<void> | void;
+
+function CaseFileSection({ section, onOpenLink }: { section: MinutesDocumentSection; onOpenLink: LinkOpener }) {
+  const verified = verifiedMinutesSourceLinks(section.markdown);
+  let body: ReactNode;
+  if (!section.hasContent) {
+    body = <div style={documentCopy(minutesInk, 17, 600)}>{section.markdown}</div>;
+  } else if (section.topics !== undefined) {
+    body = <TopicBlocks topics={section.topics} />;
+  } else if (section.bullets === undefined) {
+    body = <MinutesMarkdown text={section.body} onLinkTap={(address) => openVerifiedLink(address, verified, onOpenLink)} />;
+  } else {
+    body = <BulletList bullets={section.bullets} sectionKey={section.key} />;
+  }
+  return (
+    <section data-testid={`case-file-section-${section.key}`} style={{ marginBottom: 14 }}>
+      <SectionHeading>{section.title}</SectionHeading>
+      {body}
+      <Rule />
+    </section>
+  );
+}
+
+function CaseFileSummary({ bullets }: { bullets: readonly string[] }) {
+  return (
+    <section data-testid="case-file-detail-summary" style={{ marginBottom: 14 }}>
+      <SectionHeading>요약</SectionHeading>
+      {bullets.map((text, i) => (
+        <BulletRow key={i} bullet={{ text, isDecision: false, isAction: false, needsTermCheck: false }} marker={undefined} showMarks />
+      ))}
+      <Rule />
+    </section>
+  );
+}
+
+function CaseFileAppendix({ blocks, onOpenLink }: { blocks: readonly MinutesAppendixBlock[]; onOpenLink: LinkOpener }) {
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <section data-testid="case-file-detail-appendix" style={{ marginTop: 20 }}>
+      <button
+        type="button"
+        data-testid="case-file-detail-appendix-toggle"
+        aria-label={expanded ? "요원 보고 접기" : `요원 보고 펼치기, ${blocks.length}건`}
+        aria-expanded={expanded}
+        onClick={() => setExpanded((v) => !v)}
+        style={{ display: "flex", alignItems: "center", gap: 8, width: "100%", minHeight: 44, background: "none", border: "none", padding: 0, cursor: "pointer", textAlign: "start", font: "inherit" }}
+      >
+        <Square color={P.canvasBrown} />
+        <span aria-hidden="true" style={{ ...documentCopy(minutesInk, 15, 900), flex: 1 }}>{`요원 보고 (${blocks.length})`}</span>
+        <span aria-hidden="true" style={{ display: "flex", transform: expanded ? "rotate(180deg)" : undefined }}>
+          <OmbrelayIcon icon={OmbrelayIcons.chevronDown} size={16} color={minutesInk} />
+        </span>
+      </button>
+      {expanded
+        ? blocks.map((block, i) => {
+            const verified = verifiedMinutesSourceLinks(`**${block.title}**\n${block.body}`);
+            return (
+              <div key={i} data-testid="case-file-appendix-block" style={{ marginTop: 8 }}>
+                <div style={documentCopy(minutesInk, 15, 900)}>{block.title}</div>
+                <MinutesMarkdown text={block.body} muted onLinkTap={(address) => openVerifiedLink(address, verified, onOpenLink)} />
+              </div>
+            );
+          })
+        : null}
+      <Rule />
+    </section>
+  );
+}
+
+export interface CaseFileActionsProps {
+  readonly copied: boolean;
+  readonly onCopy?: () => void;
+  readonly onReviewTerms?: () => void;
+  readonly showReviewEntry: boolean;
+  readonly reviewOpen: boolean;
+  readonly reviewPreparing: boolean;
+  readonly reviewPreparingDetail: string;
+  readonly reviewCount: number;
+  readonly reviewCountKnown: boolean;
+  readonly knowledgeBuilding: boolean;
+  readonly knowledgePending: boolean;
+  readonly postMeetingSteps: readonly PostMeetingStep[];
+  readonly onEdit?: () => void;
+  readonly canEdit: boolean;
+  readonly onPurge?: () => void;
+  readonly canPurge: boolean;
+}
+
+/** The review entry's label, spoken label and whether it shows progress, by the first matching case. */
+export function caseFileReviewEntry(p: CaseFileActionsProps): { label: string; spoken: string; progress: boolean; enabled: boolean } {
+  const count = p.reviewCount;
+  const word = p.knowledgeBuilding ? "준비" : "확인";
+  const progress = p.reviewOpen || p.reviewPreparing || (p.knowledgePending && count === 0);
+  const enabled = !p.reviewPreparing && !(count === 0 && p.reviewCountKnown && !p.knowledgePending);
+  let label: string;
+  let spoken: string;
+  if (p.reviewOpen) [label, spoken] = ["검사중", "검토 검사 중"];
+  else if (p.reviewPreparing) [label, spoken] = ["검토 준비 중", `검토할 것을 준비하는 중, ${p.reviewPreparingDetail}. 다 준비되면 한 번에 열림`];
+  else if (count === 0 && p.knowledgePending) [label, spoken] = [`검토 · 지식 ${word} 중…`, `내 지식 후보 ${word} 중. 열어서 기다릴 수 있음`];
+  else if (count === 0 && p.reviewCountKnown) [label, spoken] = ["검토할 것 없음", "검토할 것 없음"];
+  else if (count === 0) [label, spoken] = ["검토할 것 확인", "회의록 전체에서 검토할 것이 있는지 확인"];
+  else if (p.knowledgePending) [label, spoken] = [`검토할 것 ${count} · 지식 ${word} 중`, `표기 검토할 것 ${count}개, 내 지식 후보는 ${word} 중`];
+  else [label, spoken] = [`검토할 것 ${count}`, `표기와 내 지식 검토할 것 ${count}개`];
+  return { label, spoken, progress, enabled };
+}
+
+function QuietButton({ label, spoken, testId, color, onPressed }: { label: string; spoken: string; testId: string; color: string; onPressed?: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={spoken}
+      disabled={onPressed === undefined}
+      onClick={onPressed}
+      style={{
+        minWidth: 44,
+        minHeight: 44,
+        background: "none",
+        border: "none",
+        padding: "0 6px",
+        cursor: onPressed ? "pointer" : "default",
+        color,
+        opacity: onPressed ? 1 : 0.45,
+        textDecoration: "underline",
+        fontWeight: 700,
+        fontSize: "0.9375rem",
+        fontFamily: "inherit",
+      }}
+    >
+      <span aria-hidden="true">{label}</span>
+    </button>
+  );
+}
+
+export function CaseFileActions(props: CaseFileActionsProps) {
+  const entry = caseFileReviewEntry(props);
+  return (
+    <section data-testid="case-file-detail-actions" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+      <SectionHeading>문서 작업</SectionHeading>
+      {props.postMeetingSteps.length > 0 ? <PostMeetingStepsRow steps={props.postMeetingSteps} /> : null}
+      <div aria-live={props.copied ? "polite" : undefined} aria-label={props.copied ? "회의록 복사 완료" : undefined}>
+        <OmbrelayOffsetButton
+          label={props.copied ? "복사완료" : "회의록복사"}
+          icon={props.copied ? OmbrelayIcons.check : OmbrelayIcons.book}
+          tone="primary"
+          expand
+          semanticsLabel={props.copied ? "회의록 복사 완료" : "회의록 복사"}
+          onPressed={props.onCopy}
+          testId="case-file-detail-copy"
+        />
+      </div>
+      {props.showReviewEntry ? (
+        <OmbrelayOffsetButton
+          label={entry.label}
+          semanticsLabel={entry.spoken}
+          tone="secondary"
+          expand
+          icon={entry.progress ? undefined : OmbrelayIcons.search}
+          leading={entry.progress ? <OmbrelayBlockProgress {...ombrelaySmallBlocks} /> : undefined}
+          onPressed={entry.enabled ? props.onReviewTerms : undefined}
+          testId="minutes-term-review-entry"
+        />
+      ) : null}
+      {props.canEdit || props.canPurge ? (
+        <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 12 }}>
+          {props.canEdit ? <QuietButton label="수정" spoken="회의록 수정 — 정정본 발행" testId="case-file-detail-edit" color={P.signalOrange} onPressed={props.onEdit} /> : null}
+          {props.canPurge ? <QuietButton label="파기" spoken="회의록과 회의 원문 파기" testId="case-file-detail-purge" color={red} onPressed={props.onPurge} /> : null}
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+export interface CaseFileDocumentProps {
+  readonly minutes: Minutes;
+  readonly filedAt: MinutesFiledAt;
+  readonly document: ParsedMinutesDocument;
+  readonly participantMarksNotice?: string;
+  readonly onShare?: () => void;
+  readonly onOpenLink: LinkOpener;
+  readonly actions: ReactNode;
+}
+
+/** The identity meta line: domain, role, purpose and the entity, those present. */
+function identityMeta(minutes: Minutes): string {
+  const context = minutes.operationContext;
+  const entity = context?.entityName ?? (minutes.brandKo !== undefined && trimText(minutes.brandKo) !== "" ? trimText(minutes.brandKo) : undefined);
+  return [context?.domainKo, context?.roleKo, context?.purposeKo, entity].filter((part): part is string => part !== undefined).join(" · ");
+}
+
+export function CaseFileDocument({ minutes, filedAt, document, participantMarksNotice, onShare, onOpenLink, actions }: CaseFileDocumentProps) {
+  const title = displayMinutesTitle(minutes.title);
+  const meta = identityMeta(minutes);
+  const span = formatMinutesMeetingSpan(minutes.startedAt, minutes.stoppedAt);
+  const kept = minutesKeptLines(minutes.stats);
+  const spanLine = [span, kept !== undefined && kept > 0 ? `발언 ${kept}줄` : undefined].filter((part) => part !== undefined).join(" · ");
+  const recordLine = [filedAt.full, minutes.version >= 2 ? `REV.${String(minutes.version).padStart(2, "0")}` : undefined, "읽기 전용"].filter((p) => p !== undefined).join(" · ");
+  const coverage = MinutesCoverageNotice.fromStats(minutes.stats);
+  const summary = parseMinutesSummaryBullets(minutes.summary);
+  const shown = document.sections.length > 0 ? document.displaySections(minutes.purposeKey) : [];
+  const metaStyle = documentCopy(minutesMutedInk, 13, 600);
+  return (
+    <div data-testid="case-file-detail-document" style={{ padding: "20px 20px 28px", background: P.cream, color: minutesInk, boxSizing: "border-box" }}>
+      {onShare ? (
+        <RecordShareHeading eyebrow="SECURE COPY" onShare={onShare} />
+      ) : (
+        <OmbrelayText style={OmbrelayType.label({ color: P.signalOrange })}>READ ONLY // SECURE COPY</OmbrelayText>
+      )}
+      <h1 data-testid="case-file-detail-title" style={{ ...textStyleCss(OmbrelayType.headline(OmbrelayStep.s24, { color: minutesInk, letterSpacing: -0.4 })), margin: "8px 0 6px", overflowWrap: "anywhere" }}>
+        {title === "" ? "제목 없는 회의록" : title}
+      </h1>
+      {meta !== "" ? (
+        <div data-testid="case-file-detail-meta" style={metaStyle}>
+          {meta}
+        </div>
+      ) : null}
+      {spanLine !== "" ? (
+        <div data-testid="case-file-detail-span" style={metaStyle}>
+          {spanLine}
+        </div>
+      ) : null}
+      <div data-testid="case-file-detail-meta-record" style={metaStyle}>
+        {recordLine}
+      </div>
+      {coverage.lines.length > 0 ? (
+        <div data-testid="case-file-detail-coverage" style={{ ...documentCopy(red, 13, 700), marginTop: 6 }}>
+          {coverage.lines.map((line, i) => (
+            <div key={i}>{`⚠ ${line}`}</div>
+          ))}
+        </div>
+      ) : null}
+      {participantMarksNotice !== undefined ? (
+        <div data-testid="case-file-detail-participant-marks" style={{ ...documentCopy(red, 13, 700), marginTop: 6 }}>
+          {`★ ${participantMarksNotice}`}
+        </div>
+      ) : null}
+      <Rule thick />
+      {summary.length > 0 ? <CaseFileSummary bullets={summary} /> : null}
+      {shown.length > 0 ? (
+        shown.map((section) => <CaseFileSection key={section.key} section={section} onOpenLink={onOpenLink} />)
+      ) : (
+        <div data-testid="case-file-detail-empty" style={{ ...documentCopy(minutesInk, 17, 600), textAlign: "center", padding: "12px 0" }}>
+          정리된 내용이 없습니다.
+        </div>
+      )}
+      {document.appendix.length > 0 ? <CaseFileAppendix blocks={document.appendix} onOpenLink={onOpenLink} /> : null}
+      <Rule thick />
+      {actions}
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import type { PageLeaveSources } from "./page_leave_guard";
+import { PageLeaveGuards } from "./page_leave_guard";
+
+/** A window of one history stack; `back` pops and fires popstate, as the browser does later. */
+function fakeWindow() {
+  const stack: unknown[] = [null];
+  const listeners = new Map<string, Set<(event: Event) => void>>();
+  const timers: (() => void)[] = [];
+  const fire = (type: string, event: Event) => {
+    for (const listener of listeners.get(type) ?? []) listener(event);
+  };
+  const sources: PageLeaveSources = {
+    history: {
+      get state() {
+        return stack[stack.length - 1];
+      },
+      pushState: (state: unknown) => void stack.push(state),
+      back: () => {
+        stack.pop();
+        fire("popstate", new Event("popstate"));
+      },
+    },
+    addEventListener: (type, listener) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)!.add(listener);
+    },
+    removeEventListener: (type, listener) => void listeners.get(type)?.delete(listener),
+    setTimeout: (callback) => void timers.push(callback),
+  };
+  const unload = () => {
+    const event = new Event("beforeunload", { cancelable: true });
+    fire("beforeunload", event);
+    return event.defaultPrevented;
+  };
+  const runTimers = () => {
+    for (const timer of timers.splice(0)) timer();
+  };
+  return { sources, stack, unload, runTimers };
+}
+
+describe("PageLeaveGuards", () => {
+  it("takes one entry, answers back by keeping it and telling the app, and asks before unload", () => {
+    const page = fakeWindow();
+    const guards = new PageLeaveGuards(page.sources);
+    const backs: string[] = [];
+    const lift = guards.guard(() => backs.push("back"));
+    expect(page.stack).toHaveLength(2);
+    page.sources.history.back();
+    expect(backs).toEqual(["back"]);
+    expect(page.stack).toHaveLength(2);
+    expect(page.unload()).toBe(true);
+
+    lift();
+    page.runTimers();
+    expect(page.stack).toEqual([null]);
+    expect(backs).toEqual(["back"]);
+    expect(page.unload()).toBe(false);
+  });
+
+  it("lets a guard that comes straight back (a remount) keep the one entry", () => {
+    const page = fakeWindow();
+    const guards = new PageLeaveGuards(page.sources);
+    const backs: string[] = [];
+    guards.guard(() => backs.push("first"))();
+    const lift = guards.guard(() => backs.push("second"));
+    page.runTimers();
+    expect(page.stack).toHaveLength(2);
+    page.sources.history.back();
+    expect(backs).toEqual(["second"]);
+    lift();
+    page.runTimers();
+    expect(page.stack).toEqual([null]);
+  });
+});

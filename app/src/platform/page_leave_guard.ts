@@ -1,0 +1,95 @@
+/**
+ * Keeps the page from being left silently while work would be lost by leaving: the app takes one
+ * history entry of its own, so the browser's back comes to the app (which asks first) instead of
+ * leaving it, and a reload or a close gets the browser's leave prompt. Lifting the guard gives the
+ * entry back. Guards may overlap (a development double mount): one entry serves them all.
+ */
+
+/** What the guard uses of the window; the browser's by default. */
+export interface PageLeaveSources {
+  readonly history: Pick<History, "state" | "pushState" | "back">;
+  addEventListener(type: "popstate" | "beforeunload", listener: (event: Event) => void): void;
+  removeEventListener(type: "popstate" | "beforeunload", listener: (event: Event) => void): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+const entryKey = "ombrelayLeaveGuard";
+
+interface Guard {
+  readonly onBack: () => void;
+}
+
+export class PageLeaveGuards {
+  private readonly _guards: Guard[] = [];
+  private _listening = false;
+
+  constructor(private readonly _sources: PageLeaveSources) {}
+
+  /** Holds the page until the answer is called; `onBack` hears the browser's back meanwhile. */
+  guard(onBack: () => void): () => void {
+    const guard: Guard = { onBack };
+    this._guards.push(guard);
+    if (!this._ownsEntry()) this._sources.history.pushState({ [entryKey]: true }, "");
+    this._listen();
+    let lifted = false;
+    return () => {
+      if (lifted) return;
+      lifted = true;
+      this._guards.splice(this._guards.indexOf(guard), 1);
+      // Give the entry back once no guard comes straight back (a remount takes it over instead).
+      this._sources.setTimeout(() => {
+        if (this._guards.length > 0) return;
+        this._unlisten();
+        if (this._ownsEntry()) this._sources.history.back();
+      }, 0);
+    };
+  }
+
+  private _ownsEntry(): boolean {
+    const state: unknown = this._sources.history.state;
+    return typeof state === "object" && state !== null && (state as Record<string, unknown>)[entryKey] === true;
+  }
+
+  private readonly _onPopState = () => {
+    const latest = this._guards[this._guards.length - 1];
+    if (!latest) return;
+    // Back took the app's entry: put it back, and let the app decide what back means now.
+    this._sources.history.pushState({ [entryKey]: true }, "");
+    latest.onBack();
+  };
+
+  private readonly _onBeforeUnload = (event: Event) => {
+    if (this._guards.length === 0) return;
+    event.preventDefault();
+    // Older engines ask only when a return value is set.
+    Reflect.set(event, "returnValue", "");
+  };
+
+  private _listen(): void {
+    if (this._listening) return;
+    this._listening = true;
+    this._sources.addEventListener("popstate", this._onPopState);
+    this._sources.addEventListener("beforeunload", this._onBeforeUnload);
+  }
+
+  private _unlisten(): void {
+    if (!this._listening) return;
+    this._listening = false;
+    this._sources.removeEventListener("popstate", this._onPopState);
+    this._sources.removeEventListener("beforeunload", this._onBeforeUnload);
+  }
+}
+
+let browserGuards: PageLeaveGuards | null = null;
+
+/** Guards the page (see `PageLeaveGuards`); outside a browser it guards nothing. */
+export function guardPageLeave(onBack: () => void): () => void {
+  if (typeof window === "undefined" || typeof history === "undefined") return () => undefined;
+  browserGuards ??= new PageLeaveGuards({
+    history: window.history,
+    addEventListener: (type, listener) => window.addEventListener(type, listener),
+    removeEventListener: (type, listener) => window.removeEventListener(type, listener),
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  });
+  return browserGuards.guard(onBack);
+}

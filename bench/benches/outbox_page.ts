@@ -1,0 +1,74 @@
+import type { BrowserContext, Page } from "playwright";
+import { chromium } from "playwright";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromiumPath } from "../../e2e/support/chromium";
+import type { RunningServer } from "../../e2e/support/server";
+import { startServer } from "../../e2e/support/server";
+import { buildTestPage } from "../../e2e/support/test_page";
+import type { OutboxBench } from "../outbox_idb/outbox_idb_state";
+
+/**
+ * The outbox benchmarks' page in headless Chromium, signed in to a stand-in server that serves it.
+ * The browser keeps a profile on disk, so IndexedDB writes reach the disk as on a device (a
+ * throwaway context would keep them in memory).
+ */
+type Measurement = Exclude<keyof OutboxBench, "ready" | "bootError">;
+
+export interface OutboxPage {
+  run<K extends Measurement>(name: K, ...args: Parameters<OutboxBench[K]>): Promise<Awaited<ReturnType<OutboxBench[K]>>>;
+  close(): Promise<void>;
+}
+
+export async function openOutboxPage(): Promise<OutboxPage> {
+  const dist = await buildTestPage({ name: "outbox-bench", config: "bench/outbox_idb/vite.config.ts" });
+  const profile = mkdtempSync(join(tmpdir(), "ombrelay-outbox-bench-profile-"));
+  let server: RunningServer | null = null;
+  let context: BrowserContext | null = null;
+  const close = async () => {
+    await context?.close();
+    await server?.stop();
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    server = await startServer({ appDist: dist });
+    context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] });
+    const page: Page = context.pages()[0] ?? (await context.newPage());
+    page.on("console", (message) => console.log(`  (page) ${message.text()}`));
+    await page.goto(`${server.baseUrl}/api/auth/google?callbackUrl=/`);
+    await page.getByTestId("stand-in-sign-in-email").fill("outbox.bench@example.com");
+    await page.getByTestId("stand-in-sign-in-submit").click();
+    await page.waitForFunction(() => {
+      const bench = (window as unknown as { outboxBench?: OutboxBench }).outboxBench;
+      return bench !== undefined && (bench.ready || bench.bootError !== null);
+    });
+    const bootError = await page.evaluate(() => (window as unknown as { outboxBench: OutboxBench }).outboxBench.bootError);
+    if (bootError) throw new Error(`outbox bench page: ${bootError}`);
+    return {
+      run: (name, ...args) =>
+        page.evaluate(
+          ({ name, args }) => (window as unknown as { outboxBench: Record<string, (...a: unknown[]) => Promise<unknown>> }).outboxBench[name]!(...args),
+          { name, args: args as unknown[] },
+        ) as never,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
+}
+
+/** Rounds from `BENCH_ROUNDS` (a positive integer), else `fallback`. */
+export function benchRounds(fallback: number): number {
+  const given = Number(process.env.BENCH_ROUNDS);
+  return Number.isInteger(given) && given > 0 ? given : fallback;
+}

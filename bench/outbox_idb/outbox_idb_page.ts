@@ -1,0 +1,263 @@
+// The outbox benchmarks' page, served by the stand-in in place of the app: the app's outbox on the
+// browser platform over a real (on-disk) IndexedDB file store, drained to the stand-in that serves
+// the page. Each measurement gets a database of its own, deleted afterwards.
+import { PcmOutboxDrainer } from "../../app/src/meeting/persistence/pcm_outbox_drainer";
+import { FilePcmOutboxRawIo } from "../../app/src/meeting/persistence/pcm_outbox_raw_io";
+import { PcmOutboxStore } from "../../app/src/meeting/persistence/pcm_outbox_store";
+import { PcmOutboxWindowEvidence } from "../../app/src/meeting/persistence/pcm_outbox_window_evidence";
+import { ScopedPcmOutbox } from "../../app/src/meeting/persistence/scoped_pcm_outbox";
+import { MeetingApi, authenticatedMeetingApi } from "../../app/src/meeting/transcribe/meeting_api";
+import { geminiWindowId } from "../../app/src/meeting/transcribe/transcript_line";
+import { ApiClient } from "../../app/src/net/api_client";
+import { installBrowserPlatform } from "../../app/src/platform/browser_platform";
+import type { HttpTransport } from "../../app/src/platform/http";
+import { BasicHttpResponse } from "../../app/src/platform/http";
+import { IndexedDbFileStore } from "../../app/src/platform/indexeddb_file_store";
+import { noiseWav } from "../benches/noise_wav";
+import type { OutboxBench, SizeTimes } from "./outbox_idb_state";
+
+const SAMPLES = 480_000;
+const runId = "run-0123456789abcdef0123456789abcdef";
+
+const platform = installBrowserPlatform();
+const wavs = [noiseWav(1, SAMPLES), noiseWav(2, SAMPLES), noiseWav(3, SAMPLES)];
+const bounds = (i: number) => ({ start: i * 400_000, end: i * 400_000 + SAMPLES });
+
+function evidence(i: number, sessionId = "session-bench", captureRunId = runId): PcmOutboxWindowEvidence {
+  const { start, end } = bounds(i);
+  return new PcmOutboxWindowEvidence({
+    windowId: geminiWindowId(end, start, captureRunId),
+    sessionId,
+    captureRunId,
+    audioStartSample: start,
+    audioEndSample: end,
+    audioSampleRate: 16000,
+    retentionVersion: 2,
+    wavBytes: wavs[i % wavs.length]!,
+    contextTail: null,
+  });
+}
+
+let databases = 0;
+
+/** An outbox over a file store database of its own; `done` closes and deletes the database. */
+function freshOutbox(): { store: PcmOutboxStore; done(): Promise<void> } {
+  const name = `ombrelay_bench_files_${Date.now()}_${databases++}`;
+  const files = new IndexedDbFileStore({ databaseName: name });
+  const store = new PcmOutboxStore({ accountScope: "user-1", adoptLegacy: false, rawIo: new FilePcmOutboxRawIo(files) });
+  return { store, done: async () => (await files.close(), await deleteDatabase(name)) };
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error("delete failed"));
+  });
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+
+async function putAndList(sizes: readonly number[], samples: number): Promise<SizeTimes[]> {
+  const { store, done } = freshOutbox();
+  try {
+    await store.initialize();
+    const results: SizeTimes[] = [];
+    let stored = 0;
+    for (const size of sizes) {
+      const filling = performance.now();
+      while (stored < size) await store.put(evidence(stored++));
+      console.log(`filled to ${size} in ${(performance.now() - filling).toFixed(0)} ms`);
+      const listMs: number[] = [];
+      const putMs: number[] = [];
+      for (let k = 0; k < samples; k++) {
+        listMs.push(await timed(() => store.list()));
+        const extra = evidence(10_000 + k);
+        putMs.push(await timed(() => store.put(extra)));
+        await store.discard(extra.windowId);
+      }
+      results.push({ size, putMs, listMs });
+    }
+    return results;
+  } finally {
+    await done();
+  }
+}
+
+async function fill(windows: number): Promise<{ outboxMs: number; bareMs: number }> {
+  const { store, done } = freshOutbox();
+  let outboxMs: number;
+  try {
+    await store.initialize();
+    outboxMs = await timed(async () => {
+      for (let i = 0; i < windows; i++) await store.put(evidence(i));
+    });
+  } finally {
+    await done();
+  }
+  return { outboxMs, bareMs: await bareFill(windows) };
+}
+
+/** SHA-256 and AES-256-GCM of each WAV, the sealed bytes written to IndexedDB in a transaction of their own. */
+async function bareFill(windows: number): Promise<number> {
+  const name = `ombrelay_bench_bare_${Date.now()}_${databases++}`;
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore("sealed");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("open failed"));
+  });
+  const subtle = crypto.subtle;
+  const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt"]);
+  try {
+    return await timed(async () => {
+      for (let i = 0; i < windows; i++) {
+        const wav = wavs[i % wavs.length] as Uint8Array<ArrayBuffer>;
+        await subtle.digest("SHA-256", wav);
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const sealed = new Uint8Array(await subtle.encrypt({ name: "AES-GCM", iv, tagLength: 128 }, key, wav));
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction(["sealed"], "readwrite", { durability: "strict" });
+          tx.objectStore("sealed").put(sealed, i);
+          tx.oncomplete = () => resolve();
+          tx.onabort = () => reject(tx.error ?? new Error("aborted"));
+        });
+      }
+    });
+  } finally {
+    db.close();
+    await deleteDatabase(name);
+  }
+}
+
+/** A signed-in meeting API and a fresh session with its capture run enrolled. */
+async function meeting(): Promise<{ api: MeetingApi; sessionId: string; runId: string }> {
+  // The browser carries the session cookie itself; the token is an opaque stand-in.
+  const api = await authenticatedMeetingApi("browser-session", { apiClient: () => new ApiClient({ baseUrl: location.origin }) });
+  const sessionId = await api.createInPersonSession();
+  const run = `run-${[...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, "0")).join("")}`;
+  await api.pendingCaptureRequest("enroll", run, sessionId);
+  return { api, sessionId, runId: run };
+}
+
+/** `target` with each method's time summed into `spent` under its name. */
+function timedCalls<T extends object>(target: T, spent: Record<string, number>): T {
+  return new Proxy(target, {
+    get(object, name, receiver) {
+      const value: unknown = Reflect.get(object, name, receiver);
+      if (typeof value !== "function" || typeof name !== "string") return value;
+      return async (...args: unknown[]) => {
+        const started = performance.now();
+        try {
+          return await (value as (...a: unknown[]) => Promise<unknown>).apply(object, args);
+        } finally {
+          spent[name] = (spent[name] ?? 0) + performance.now() - started;
+        }
+      };
+    },
+  });
+}
+
+async function drain(windows: number): Promise<{ drainMs: number; fetchMs: number; callsMs: Record<string, number> }> {
+  const { store, done } = freshOutbox();
+  let drainMs: number;
+  const callsMs: Record<string, number> = {};
+  try {
+    const { api, sessionId, runId: run } = await meeting();
+    for (let i = 0; i < windows; i++) await store.put(evidence(i, sessionId, run));
+    let tail: string | null = null;
+    const drainer = new PcmOutboxDrainer({
+      api: timedCalls(api, callsMs),
+      outbox: timedCalls(new ScopedPcmOutbox(store, sessionId, run, () => {}), callsMs),
+      writeLocalLine: async (line) => {
+        tail = line.text;
+      },
+      deliveryContextTail: () => tail,
+    });
+    const started = performance.now();
+    const result = await drainer.drain();
+    drainMs = performance.now() - started;
+    if (result.disposition !== "drained" || result.drained !== windows) throw new Error(`drain ended ${result.disposition} (${result.lastCode})`);
+  } finally {
+    await done();
+  }
+  return { drainMs, fetchMs: await fetchLoop(windows), callsMs };
+}
+
+/**
+ * The same transcription bodies posted one after another with a bare fetch: each after the first
+ * carries the text the server gave the window before as its context, as the drain's do.
+ */
+async function fetchLoop(windows: number): Promise<number> {
+  const { sessionId, runId: run } = await meeting();
+  return timed(async () => {
+    let tail = "";
+    for (let i = 0; i < windows; i++) {
+      const { start, end } = bounds(i);
+      const body = JSON.stringify({
+        sessionId,
+        captureRunId: run,
+        audioBase64: (wavs[i % wavs.length] as unknown as { toBase64(): string }).toBase64(),
+        mimeType: "audio/wav",
+        windowId: geminiWindowId(end, start, run),
+        audioStartSample: start,
+        audioEndSample: end,
+        audioSampleRate: 16000,
+        durableOutcomeVersion: 1,
+        contextTail: tail === "" ? undefined : tail,
+      });
+      const response = await fetch("/api/meeting-copilot/gemini-transcribe", {
+        method: "POST",
+        headers: { accept: "application/json", "content-type": "application/json" },
+        body,
+      });
+      const reply = (await response.json()) as { text?: unknown };
+      if (response.status !== 200 || typeof reply.text !== "string") throw new Error(`fetch loop: status ${response.status}`);
+      tail = reply.text.trim();
+    }
+  });
+}
+
+async function encodeUploadBody(count: number): Promise<number[]> {
+  let sentAt = 0;
+  const real = platform.http();
+  // A transport that notes when the finished request reaches it and answers at once.
+  const transport: HttpTransport = {
+    cookieJar: real.cookieJar,
+    send: async (request) => {
+      sentAt = performance.now();
+      return new BasicHttpResponse(503, request.url, request.url, [], new Uint8Array());
+    },
+  };
+  const api = new MeetingApi(new ApiClient({ transport, baseUrl: location.origin }).client);
+  const times: number[] = [];
+  for (let k = 0; k < count; k++) {
+    const { start, end } = bounds(k);
+    const started = performance.now();
+    await api.transcribeWindowDurable({
+      sessionId: "session-bench",
+      wavBytes: wavs[k % wavs.length]!,
+      windowId: geminiWindowId(end, start, runId),
+      startSample: start,
+      endSample: end,
+      sampleRate: 16000,
+    });
+    times.push(sentAt - started);
+  }
+  return times;
+}
+
+const bench: OutboxBench = { ready: false, bootError: null, putAndList, fill, drain, encodeUploadBody };
+(window as unknown as { outboxBench: OutboxBench }).outboxBench = bench;
+
+void fetch("/api/auth/me")
+  .then(async (response) => {
+    const me = (await response.json()) as { user: { id: number } | null };
+    if (!me.user) throw new Error("not signed in");
+    bench.ready = true;
+  })
+  .catch((error: unknown) => (bench.bootError = String(error)));

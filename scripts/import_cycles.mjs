@@ -1,0 +1,94 @@
+// `npm run lint`'s check that no module of the app, the server, the browser tests or the benchmarks
+// imports itself through others. Type-only imports count: they tie the files together for a reader
+// just the same. Plain Node with TypeScript's own import scanner, so it takes a second or two.
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import ts from "typescript";
+
+const roots = ["app/src", "app/test", "server/src", "e2e", "bench"];
+
+// Strongly connected groups the tree still has, each by its files; a group not listed fails the
+// check, and so does a listed one that is gone, so the list never outlives its cycle. The meeting
+// controller's lanes import the controller's class until the lanes take a narrow interface instead.
+const knownCycles = [["app/src/meeting/session/meeting_controller.ts", "app/src/meeting/session/meeting_interview_lane.ts", "app/src/meeting/session/meeting_side_lanes.ts"]];
+
+function sourceFiles(dir) {
+  const found = [];
+  for (const name of readdirSync(dir)) {
+    if (name === "node_modules" || name === "dist" || name.startsWith(".")) continue;
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) found.push(...sourceFiles(path));
+    else if (/\.(ts|tsx|mts)$/.test(name)) found.push(path);
+  }
+  return found;
+}
+
+/** The file a relative specifier names, or none for a package or a file outside the scanned tree. */
+function resolveSpecifier(from, specifier) {
+  if (!specifier.startsWith(".")) return undefined;
+  const base = resolve(dirname(from), specifier.replace(/\?.*$/, ""));
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")]) {
+    if (/\.(ts|tsx|mts)$/.test(candidate) && existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return undefined;
+}
+
+/** Tarjan's strongly connected components; only groups of two or more files, or a file importing itself. */
+function cycles(graph) {
+  let index = 0;
+  const indices = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const groups = [];
+  const visit = (node) => {
+    indices.set(node, index);
+    low.set(node, index);
+    index++;
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!indices.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node), low.get(next)));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node), indices.get(next)));
+      }
+    }
+    if (low.get(node) !== indices.get(node)) return;
+    const group = [];
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== node);
+    if (group.length > 1 || graph.get(node)?.has(node)) groups.push(group.sort());
+  };
+  for (const node of graph.keys()) if (!indices.has(node)) visit(node);
+  return groups;
+}
+
+const repo = resolve(import.meta.dirname, "..");
+const graph = new Map();
+for (const root of roots) {
+  for (const file of sourceFiles(join(repo, root))) {
+    const { importedFiles } = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
+    const edges = new Set();
+    for (const { fileName } of importedFiles) {
+      const target = resolveSpecifier(file, fileName);
+      if (target !== undefined) edges.add(relative(repo, target));
+    }
+    graph.set(relative(repo, file), edges);
+  }
+}
+
+const key = (group) => [...group].sort().join("\n");
+const known = new Set(knownCycles.map(key));
+const found = cycles(graph);
+const foundKeys = new Set(found.map(key));
+const fresh = found.filter((group) => !known.has(key(group)));
+const gone = knownCycles.filter((group) => !foundKeys.has(key(group)));
+for (const group of fresh) console.error(`import cycle among:\n  ${group.join("\n  ")}`);
+for (const group of gone) console.error(`a listed import cycle is gone; take it off the list in scripts/import_cycles.mjs:\n  ${group.join("\n  ")}`);
+if (fresh.length > 0 || gone.length > 0) process.exit(1);
