@@ -50,7 +50,8 @@ test.describe("one live meeting per device", () => {
     const other = await context.newPage();
     const otherErrors = collectErrors(other);
     await other.goto("/");
-    await expect(other.getByTestId("bullpen-new-mission-locked")).toHaveText("다른 탭에서 회의를 기록하고 있습니다. 그 탭에서 회의를 이어가 주세요.");
+    // The notice scrolls as a marquee when it does not fit, repeating its text.
+    await expect(other.getByTestId("bullpen-new-mission-locked")).toContainText("다른 탭에서 회의를 기록하고 있습니다. 그 탭에서 회의를 이어가 주세요.");
     await expect(other.getByTestId("bullpen-open-meeting-modes")).toBeDisabled();
     await expect(other.getByTestId("bullpen-recovery")).toHaveCount(0);
     await expect(other.getByTestId("recovered-meeting-screen")).toHaveCount(0);
