@@ -18,6 +18,7 @@ import { OmbrelayShell } from "./shell/ombrelay_shell";
 import { ShellHostScope } from "./shell/shell_host_scope";
 import { LiveViewportScope } from "./shell/viewport_scope";
 import { buildPivraTheme } from "./theme/build_pivra_theme";
+import { OmbrelaySnackBarHost } from "./theme/ombrelay_snack_bar";
 import { PivraTheme } from "./theme/pivra_theme";
 
 export interface PivraMeetingAppProps extends AppProcessObjects {
@@ -75,9 +76,9 @@ export function AccountNavigatorBoundary({ viewport }: { readonly viewport: View
 
 /**
  * The application element: the navigator whose first route is the start gate, wrapped from outside
- * in in the theme of the current font set, the host scope over the registry, the capability scope
- * and the navigation shell with its menu first expanded. Dialogs open on this navigator, over its
- * routes. A font-set change re-themes every route; the navigator stays.
+ * in in the theme of the current font set, the host scope over the registry, the capability scope,
+ * the navigation shell with its menu first expanded and the app's snack-bar host. Dialogs open on
+ * this navigator, over its routes. A font-set change re-themes every route; the navigator stays.
  */
 function OmbrelayApplication({ sessionKey, viewport }: { readonly sessionKey: string; readonly viewport: Viewport }) {
   const registry = useProvided(AppKeys.shellHostRegistry);
@@ -98,7 +99,9 @@ function OmbrelayApplication({ sessionKey, viewport }: { readonly sessionKey: st
           <ShellHostScope registry={registry}>
             <OmbrelayCapabilityScope capability={ombrelayCapabilityAll}>
               <OmbrelayShell sidebarInitiallyExpanded={true}>
-                <NavigatorView navigator={navigator} />
+                <OmbrelaySnackBarHost>
+                  <NavigatorView navigator={navigator} />
+                </OmbrelaySnackBarHost>
               </OmbrelayShell>
             </OmbrelayCapabilityScope>
           </ShellHostScope>

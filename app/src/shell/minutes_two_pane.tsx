@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useListenable } from "../core/change_notifier";
 import { OmbrelayPalette } from "../theme/ombrelay_palette";
 import { OmbrelayScaffold } from "../theme/ombrelay_scaffold";
+import { OmbrelaySnackBarHost } from "../theme/ombrelay_snack_bar";
 import { OmbrelayStep } from "../theme/ombrelay_step";
 import { OmbrelayText } from "../theme/ombrelay_text";
 import { OmbrelayType } from "../theme/ombrelay_type";
@@ -68,11 +69,11 @@ export function MinutesTwoPane({ fit, controller, list }: MinutesTwoPaneProps) {
   );
 }
 
-/** The detail's own frame: what it raises (messages, sheets placed in it) stays within the detail. */
+/** The detail's own frame with its own snack-bar host: what it raises (messages, sheets placed in it) stays within the detail. */
 function DetailPane({ detail }: { detail: ReactNode }) {
   return (
     <div data-testid="shell-minutes-detail-pane" style={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
-      {detail}
+      <OmbrelaySnackBarHost>{detail}</OmbrelaySnackBarHost>
     </div>
   );
 }

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ViewportMetrics } from "../platform/viewport";
 import type { OmbrelayModalContext, OmbrelayModalHandle } from "../theme/show_ombrelay_modal";
-import { keepTabInside, pushOmbrelayDialogRoute, showOmbrelayModal, useEscapeClosesDialog, useOmbrelayModalContext } from "../theme/show_ombrelay_modal";
+import { dismissOmbrelayDialog, keepTabInside, pushOmbrelayDialogRoute, showOmbrelayModal, useEscapeClosesDialog, useOmbrelayModalContext } from "../theme/show_ombrelay_modal";
 import { useReducedMotion } from "../theme/use_display_preferences";
 import type { OmbrelayRoute } from "./navigator";
 import { isWideWidthClass } from "./ombrelay_width_class";
@@ -173,7 +173,7 @@ function BottomSheetLayer<T>({
       <div
         data-part="barrier"
         aria-label="닫기"
-        onClick={() => handle.close(undefined)}
+        onClick={() => void dismissOmbrelayDialog(route, handle)}
         style={{ position: "absolute", inset: 0, background: bottomSheetBarrier }}
       />
       <div

@@ -90,7 +90,7 @@ describe("OmbrelayOffsetButton", () => {
     const provider = screen.getByText("Google로 계속");
     const primary = screen.getByText("작전 시작");
     expect(provider).toHaveStyle({ fontSize: "17px", whiteSpace: "pre" });
-    expect(primary.style.fontSize).toBe("1.0625rem");
+    expect(primary.style.fontSize).toBe("calc(1.0625 * var(--ombrelay-rem, 1rem))");
     expect(primary.style.webkitLineClamp).toBe("2");
   });
 

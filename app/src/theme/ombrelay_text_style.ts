@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { cssFontFamily } from "./ombrelay_font_specs";
+import { kitRem } from "./ombrelay_text_scale_cap";
 
 /**
  * A text style of the kit. Sizes and letter spacing are logical pixels; `height` is the line height
@@ -30,12 +31,12 @@ export interface TextCssOptions {
 
 /**
  * The CSS of a text style. Sizes follow the user's text scale through `rem` (the root font size is
- * the text scale), unless `fixedSize` is asked for.
+ * the text scale) and any cap of a screen above (`OmbrelayTextScaleCap`), unless `fixedSize` is asked for.
  */
 export function textStyleCss(style: OmbrelayTextStyle, options: TextCssOptions = {}): CSSProperties {
   const css: CSSProperties = {
     fontWeight: style.fontWeight,
-    fontSize: options.fixedSize ? `${style.fontSize}px` : `${style.fontSize / 16}rem`,
+    fontSize: options.fixedSize ? `${style.fontSize}px` : kitRem(style.fontSize),
     lineHeight: style.height,
     color: style.color,
   };

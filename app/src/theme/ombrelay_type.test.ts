@@ -42,7 +42,7 @@ describe("type tokens", () => {
 
   it("turns a style into CSS that follows the text scale unless the size is fixed", () => {
     const style = OmbrelayType.headline(OmbrelayStep.s24, { color: OmbrelayPalette.cream });
-    expect(textStyleCss(style)).toMatchObject({ fontSize: "1.5rem", lineHeight: 1.12, letterSpacing: "-0.6px", fontWeight: 900 });
+    expect(textStyleCss(style)).toMatchObject({ fontSize: "calc(1.5 * var(--ombrelay-rem, 1rem))", lineHeight: 1.12, letterSpacing: "-0.6px", fontWeight: 900 });
     expect(textStyleCss(style, { fixedSize: true }).fontSize).toBe("24px");
     expect(textStyleCss(style).fontFamily).toBe('"Do Hyeon", "IBM Plex Sans KR", "Apple SD Gothic Neo", sans-serif');
     expect(textStyleCss(OmbrelayType.label()).fontFeatureSettings).toBe('"tnum" 1');

@@ -1,7 +1,7 @@
 import type { KeyboardEvent, ReactNode } from "react";
 import { useEffect, useId, useLayoutEffect, useRef } from "react";
 import type { OmbrelayNavigator, OmbrelayRoute } from "../shell/navigator";
-import { PopupRoute, useNavigator, useRootNavigator } from "../shell/navigator";
+import { PopupRoute, useNavigator, useRootNavigator, useRoute } from "../shell/navigator";
 import { ombrelayModalScrim } from "./ombrelay_palette";
 import { useReducedMotion } from "./use_display_preferences";
 
@@ -35,7 +35,8 @@ export interface ShowOmbrelayModalOptions<T> {
 
 /**
  * Opens a dialog route over a canvas-brown scrim. Answers the value the dialog is closed with;
- * closing by the scrim or by going back (Escape) answers nothing.
+ * closing by the scrim or by going back (Escape) answers nothing, and neither closes a dialog whose
+ * pop guard forbids it.
  */
 export function showOmbrelayModal<T>({ context, builder, barrierDismissible = true, useRootNavigator = true, name }: ShowOmbrelayModalOptions<T>): Promise<T | undefined> {
   const target = useRootNavigator ? context.rootNavigator : context.navigator;
@@ -66,13 +67,44 @@ export function pushOmbrelayDialogRoute<T>(
   return navigator.push(route);
 }
 
-/** Escape is the back gesture: it closes the topmost dialog with nothing, wherever focus is. */
+/**
+ * Closes a dialog with nothing as the scrim and the back gesture do: only when its pop guard (set by
+ * the dialog through `useOmbrelayPopGuard`) lets it.
+ */
+export async function dismissOmbrelayDialog<T>(route: OmbrelayRoute<T>, handle: OmbrelayModalHandle<T>): Promise<void> {
+  const guard = route.popGuard;
+  if (guard) {
+    let allowed: boolean;
+    try {
+      allowed = await guard();
+    } catch {
+      allowed = false;
+    }
+    if (!allowed) return;
+  }
+  handle.close(undefined);
+}
+
+/**
+ * A dialog's pop guard: while `allowPop` is false the scrim and the back gesture leave the dialog
+ * open (a busy dialog); its own buttons still close it. Outside a route it does nothing.
+ */
+export function useOmbrelayPopGuard(allowPop: boolean): void {
+  const route = useRoute();
+  useLayoutEffect(() => {
+    if (!route) return;
+    route.setPopGuard(() => allowPop);
+    return () => route.setPopGuard(undefined);
+  }, [route, allowPop]);
+}
+
+/** Escape is the back gesture: it closes the topmost dialog with nothing, wherever focus is, unless its pop guard forbids it. */
 export function useEscapeClosesDialog<T>(route: OmbrelayRoute<T>, handle: OmbrelayModalHandle<T>): void {
   useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented || !route.isCurrent) return;
       event.preventDefault();
-      handle.close(undefined);
+      void dismissOmbrelayDialog(route, handle);
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
@@ -158,7 +190,7 @@ function OmbrelayModalLayer<T>({
       <div
         data-part="barrier"
         aria-label="닫기"
-        onClick={barrierDismissible ? () => handle.close(undefined) : undefined}
+        onClick={barrierDismissible ? () => void dismissOmbrelayDialog(route, handle) : undefined}
         style={{ position: "absolute", inset: 0, background: ombrelayModalScrim }}
       />
       <div

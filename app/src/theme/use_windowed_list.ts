@@ -8,6 +8,10 @@ export interface WindowedListOptions {
   readonly estimateSize: (index: number) => number;
   readonly overscan?: number;
   readonly gap?: number;
+  readonly paddingStart?: number;
+  readonly paddingEnd?: number;
+  /** A row's stable key, so a measured height follows its row when the list reorders. */
+  readonly getItemKey?: (index: number) => number | string;
   /** The scroll element's size before it is measured. */
   readonly initialRect?: Rect;
   readonly observeElementRect?: typeof observeElementRect<HTMLElement>;

@@ -158,6 +158,14 @@ async function fillForm(dateTime: MemoryDateTimePicker, { consent = true } = {})
 }
 
 describe("ImportScreen counting and limits", () => {
+  it("caps the text scale at 2.0 for the whole page, the paste field included", async () => {
+    testPlatform().display.set({ textScale: 3 });
+    await renderScreen();
+    const cap = screen.getByTestId("import-screen").closest<HTMLElement>("[data-text-scale-cap]")!;
+    expect(cap.style.getPropertyValue("--ombrelay-rem")).toBe("min(1rem, 32px)");
+    expect(screen.getByTestId("import-text-field").style.fontSize).toBe("calc(0.9375 * var(--ombrelay-rem, 1rem))");
+  });
+
   it("counts again 300 ms after the last edit, and not before", async () => {
     await renderScreen();
     expect(counter()).toBe("문장 0 / 2000 · 0KB / 1MB");

@@ -23,6 +23,7 @@ import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
 import { OmbrelayPalette, withOpacity } from "../../theme/ombrelay_palette";
 import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
 import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
+import { kitRem, OmbrelayTextScaleCap } from "../../theme/ombrelay_text_scale_cap";
 import { OmbrelaySectionHeader } from "../../theme/ombrelay_section_header";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelaySurface } from "../../theme/ombrelay_surface";
@@ -141,6 +142,9 @@ export interface ImportScreenProps {
 const P = OmbrelayPalette;
 const overflowColor = P.signalOrange;
 const overflowFill = withOpacity(P.amber, 0.2);
+
+/** The largest text scale the screen renders with; larger system scales are drawn at this one. */
+export const importTextScaleCap = 2;
 
 /**
  * "기록 반입": turns a pasted or loaded transcript into a meeting. The user sets when the meeting took
@@ -563,11 +567,13 @@ export function ImportScreen({ token, entity, domain, onFinished, importApiFor =
   );
 
   return (
-    <OmbrelayScaffold
-      testId="import-screen"
-      backgroundColor={P.canvasBrown}
-      body={<div style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, boxSizing: "border-box", ...pagePadding }}>{page}</div>}
-    />
+    <OmbrelayTextScaleCap max={importTextScaleCap}>
+      <OmbrelayScaffold
+        testId="import-screen"
+        backgroundColor={P.canvasBrown}
+        body={<div style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, boxSizing: "border-box", ...pagePadding }}>{page}</div>}
+      />
+    </OmbrelayTextScaleCap>
   );
 }
 
@@ -613,7 +619,7 @@ const fieldText: CSSProperties = {
   padding: 10,
   boxSizing: "border-box",
   font: "inherit",
-  fontSize: "0.9375rem",
+  fontSize: kitRem(15),
   lineHeight: 1.45,
   whiteSpace: "pre-wrap",
   overflowWrap: "anywhere",

@@ -10,9 +10,7 @@ import type { Minutes } from "../transcribe/minutes";
 import type { MeetingQualityReportGateway, MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type { MinutesRevisionOutcome, MinutesRevisionRequest } from "../transcribe/minutes_revision";
 import type { MinutesTermReviewGateway } from "../transcribe/minutes_term_review";
-import type { CarryOverReport } from "../workstream/action_observation";
-import type { CarryOverReportView } from "../workstream/carry_over_report_view";
-import { carryOverReportView } from "../workstream/carry_over_report_view";
+import { CarryOverReport } from "../workstream/action_observation";
 import type { EntityTypeConfirmStatus } from "../workstream/entity_type_confirm_status";
 import type { InterviewAssessment } from "../workstream/interview_assessment";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
@@ -54,7 +52,7 @@ export interface MinutesScreenProps {
 
 /** The session's carry-over report and interview assessment, read once for the record shown. */
 function useSessionReports(sessionId: string | undefined, carryOverLookup: MinutesScreenProps["carryOverReportLookup"], interviewLookup: MinutesScreenProps["interviewAssessmentLookup"]) {
-  const [carryOver, setCarryOver] = useState<CarryOverReportView | undefined>(undefined);
+  const [carryOver, setCarryOver] = useState<CarryOverReport | undefined>(undefined);
   const [interview, setInterview] = useState<InterviewAssessment | undefined>(undefined);
   useEffect(() => {
     if (sessionId === undefined) return;
@@ -64,7 +62,7 @@ function useSessionReports(sessionId: string | undefined, carryOverLookup: Minut
         const [report, assessment] = await Promise.all([carryOverLookup(sessionId), interviewLookup(sessionId)]);
         if (!live) return;
         // The lookups answer the records their readers accepted; anything else shows no row.
-        if (report !== undefined && report !== null && typeof report === "object" && "reportJson" in report) setCarryOver(carryOverReportView(report as CarryOverReport));
+        if (report instanceof CarryOverReport) setCarryOver(report);
         if (assessment !== undefined && assessment !== null && typeof assessment === "object" && "state" in assessment && (assessment as InterviewAssessment).state !== "none") {
           setInterview(assessment as InterviewAssessment);
         }
