@@ -12,6 +12,7 @@ const define = {
   __GIT_SHA__: JSON.stringify(""),
   __WEB_HOST__: JSON.stringify("https://ombrelay.test"),
   __CALENDAR_OAUTH_HOST__: JSON.stringify("accounts.ombrelay.test"),
+  __PUBLIC_WEB_ORIGIN__: JSON.stringify("https://share.ombrelay.test"),
 };
 
 export default defineConfig({
