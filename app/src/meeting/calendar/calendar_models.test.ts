@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../core/json";
+import { parseJson, stringifyJson } from "../../core/json";
 import {
   CalendarConnectAttemptLaunch,
   CalendarConnectAttemptResult,
@@ -159,6 +159,8 @@ describe("CalendarOccurrence.fromJson", () => {
     const binding = resolved.sessionBindingJson();
     expect(Object.keys(binding)).toEqual(["scheduledOccurrenceId", "scheduledOccurrenceGeneration"]);
     expect(binding.scheduledOccurrenceGeneration).toBe(9007199254740993n);
+    // The session-create body writes the generation with every digit.
+    expect(stringifyJson(binding)).toBe('{"scheduledOccurrenceId":"occ-1","scheduledOccurrenceGeneration":9007199254740993}');
     expect(() => resolved.sessionBindingJson("game")).toThrow("selectedFloorDomainKey is only valid for a floor conflict");
     const conflict = readOccurrence(occurrenceText({ floor: { resolution: "conflict", candidateFloorDomainKeys: ["game", "beauty"] } }));
     expect(conflict.sessionBindingJson(" beauty ")).toEqual({ scheduledOccurrenceId: "occ-1", scheduledOccurrenceGeneration: 3n, selectedFloorDomainKey: "beauty" });

@@ -280,19 +280,17 @@ function registerCalendarMoves(ctx: ServerContext, store: CalendarStore): void {
     const floors = args.floors === undefined ? { primary: "game" } : args.floors;
     if (!isPlainObject(floors)) throw new Error("invalid_floors");
     const connectionId = store.connect(user.id, connectionEmail);
+    const settleAt = args.settled === false ? new Date(ctx.now().getTime() + store.settleMs).toISOString() : ctx.now().toISOString();
     for (const [key, floor] of Object.entries(floors)) {
       if (!calendarKeys.includes(key as FixtureCalendarKey) || typeof floor !== "string" || !floorKeyPattern.test(floor)) throw new Error("invalid_floors");
       db.prepare("UPDATE calendar_sources SET enabled = 1, floor_domain_key = ?, binding_revision = binding_revision + 1, settle_at = ? WHERE connection_id = ? AND fixture_key = ?").run(
         floor,
-        ctx.now().toISOString(),
+        settleAt,
         connectionId,
         key,
       );
     }
-    if (args.settled !== false) {
-      const now = ctx.now().toISOString();
-      db.prepare("UPDATE calendar_connections SET settle_at = ? WHERE id = ?").run(now, connectionId);
-    }
+    db.prepare("UPDATE calendar_connections SET settle_at = ? WHERE id = ?").run(settleAt, connectionId);
     return { connectionId, ...fixtureIds(connectionId) };
   });
 
