@@ -1,5 +1,6 @@
 import { FakeClock } from "../core/clock";
 import type { AppLifecycle, AppLifecycleState } from "./lifecycle";
+import { MemoryAssetBundle } from "./memory_asset_bundle";
 import { MemoryFileStore } from "./memory_file_store";
 import { MemoryHttpTransport } from "./memory_http";
 import type { MemoryHttpHandler } from "./memory_http";
@@ -60,6 +61,7 @@ export class MemoryDisplayPreferences implements DisplayPreferences {
 export interface MemoryPlatform extends Platform {
   readonly secureStorage: ReturnType<typeof memorySecureStorageFactory>;
   readonly fileStore: MemoryFileStore;
+  readonly assets: MemoryAssetBundle;
   readonly lifecycle: MemoryLifecycle;
   readonly display: MemoryDisplayPreferences;
   readonly clock: FakeClock;
@@ -74,6 +76,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const p: MemoryPlatform = {
     secureStorage: memorySecureStorageFactory(),
     fileStore: new MemoryFileStore(),
+    assets: new MemoryAssetBundle(),
     crypto: new WebCrypto(),
     lifecycle: new MemoryLifecycle(),
     display: new MemoryDisplayPreferences(),

@@ -1,4 +1,5 @@
 import type { Clock } from "../core/clock";
+import type { AssetBundle } from "./asset_bundle";
 import type { Crypto } from "./crypto";
 import type { FileStore } from "./file_store";
 import type { HttpTransportFactory } from "./http";
@@ -13,6 +14,7 @@ import type { DisplayPreferences } from "./text_scale";
 export interface Platform {
   readonly secureStorage: SecureStorageFactory;
   readonly fileStore: FileStore;
+  readonly assets: AssetBundle;
   readonly http: HttpTransportFactory;
   readonly crypto: Crypto;
   readonly lifecycle: AppLifecycle;
