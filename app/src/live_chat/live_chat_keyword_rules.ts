@@ -17,10 +17,15 @@ class RulesPattern {
   private readonly _find: RegExp;
   private readonly _every: RegExp;
 
+  /** Whether the pattern has capture groups, which a string split would put between the pieces. */
+  private readonly _grouped: boolean;
+
   /** Throws the engine's `SyntaxError` for a source that does not compile. */
   constructor(readonly source: string) {
     this._find = new RegExp(source, "u");
     this._every = new RegExp(source, "gu");
+    // The empty text always matches the added empty branch, and the match lists every group.
+    this._grouped = new RegExp(`(?:${source})|`, "u").exec("")!.length > 1;
   }
 
   test(text: string): boolean {
@@ -33,6 +38,7 @@ class RulesPattern {
    * a piece, and past an empty match the search goes on one code point later.
    */
   split(text: string): string[] {
+    if (!this._grouped) return text.split(this._every);
     const pieces: string[] = [];
     const every = this._every;
     let start = 0;
@@ -97,6 +103,10 @@ export class LiveChatKeywordRules {
   readonly canonical: readonly LiveChatKeywordCanonical[];
   readonly stopwords: ReadonlySet<string>;
   private readonly _canonicalSides: ReadonlySet<string>;
+  // The suffixes and pairs by their last code unit, longest first, so a token is compared only with
+  // the few that can end it.
+  private readonly _stripByLast: ReadonlyMap<string, readonly string[]>;
+  private readonly _canonicalByLast: ReadonlyMap<string, readonly LiveChatKeywordCanonical[]>;
 
   /** Throws the engine's `SyntaxError` when a pattern does not compile. */
   constructor(init: LiveChatKeywordRulesInit) {
@@ -107,6 +117,8 @@ export class LiveChatKeywordRules {
     this.canonical = Object.freeze([...(init.canonical ?? [])].map((pair) => Object.freeze({ from: pair.from, to: pair.to })).sort((a, b) => b.from.length - a.from.length));
     this.stopwords = new Set(init.stopwords);
     this._canonicalSides = new Set(this.canonical.flatMap((pair) => [pair.from, pair.to]));
+    this._stripByLast = byLastUnit(this.strip, (suffix) => suffix);
+    this._canonicalByLast = byLastUnit(this.canonical, (pair) => pair.from);
     Object.freeze(this);
   }
 
@@ -184,9 +196,9 @@ export class LiveChatKeywordRules {
       if (this._canonicalSides.has(piece)) continue;
       let w = piece;
       if (w.length > 2) {
-        const pair = this.canonical.find((c) => c.from.length < w.length && w.endsWith(c.from));
+        const pair = this._canonicalByLast.get(w[w.length - 1]!)?.find((c) => c.from.length < w.length && w.endsWith(c.from));
         if (pair) w = w.slice(0, w.length - pair.from.length) + pair.to;
-        const suffix = this.strip.find((s) => s.length <= w.length && w.endsWith(s));
+        const suffix = w === "" ? undefined : this._stripByLast.get(w[w.length - 1]!)?.find((s) => s.length <= w.length && w.endsWith(s));
         if (suffix !== undefined) w = w.slice(0, w.length - suffix.length);
       }
       if (w.length >= this.minLength && !this.stopwords.has(w)) tokens.add(w);
@@ -200,6 +212,20 @@ function textsOf(value: JsonValue | undefined, message: string): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) throw new FormatError(message);
   return value as string[];
+}
+
+/** The entries grouped by the last code unit of their key, each group in the entries' order; an empty key ends nothing. */
+function byLastUnit<T>(entries: readonly T[], key: (entry: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const entry of entries) {
+    const k = key(entry);
+    if (k === "") continue;
+    const last = k[k.length - 1]!;
+    let group = groups.get(last);
+    if (!group) groups.set(last, (group = []));
+    group.push(entry);
+  }
+  return groups;
 }
 
 function compiles(source: string): boolean {
