@@ -1,5 +1,6 @@
 import type { Clock } from "../core/clock";
 import type { AssetBundle } from "./asset_bundle";
+import type { Clipboard } from "./clipboard";
 import type { Crypto } from "./crypto";
 import type { FileStore } from "./file_store";
 import type { HttpTransportFactory } from "./http";
@@ -20,6 +21,7 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly display: DisplayPreferences;
   readonly clock: Clock;
+  readonly clipboard: Clipboard;
 }
 
 let installed: Platform | null = null;
