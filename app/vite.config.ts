@@ -48,7 +48,7 @@ const serviceWorker = VitePWA({
 
 // Build settings: the version facts, the service's web host ("" = the origin the app is served from),
 // the public origin of share links ("" = the web host, whose stand-in serves the shared pages too) and
-// the live-chat collector origins.
+// the live-chat collector origins and the calendar provider's OAuth host.
 export default defineConfig({
   plugins: [react(), galmuriSlices(fileURLToPath(new URL("../node_modules/.cache/ombrelay-fonts", import.meta.url))), serviceWorker, precompress()],
   define: {
@@ -60,6 +60,8 @@ export default defineConfig({
     // The live-chat collector origin ("" = the stand-in's) and the second origin its page may reach ("" = the same).
     __LIVE_CHAT_COLLECTOR_ORIGIN__: JSON.stringify(process.env.OMBRELAY_LIVE_CHAT_COLLECTOR_ORIGIN ?? ""),
     __LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN__: JSON.stringify(process.env.OMBRELAY_LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN ?? ""),
+    // The calendar provider's OAuth host; the stand-in server reads the same setting.
+    __CALENDAR_OAUTH_HOST__: JSON.stringify(process.env.OMBRELAY_CALENDAR_OAUTH_HOST ?? ""),
   },
   build: {
     outDir: "dist",
