@@ -27,6 +27,7 @@ class FailingWrites implements FileStore {
     if (this.failing.has(path)) throw new FileStoreError("io_failure");
     return this.inner.delete(path);
   }
+  append = (path: string, bytes: Uint8Array) => this.inner.append(path, bytes);
   rename = (from: string, to: string) => this.inner.rename(from, to);
   exists = (path: string) => this.inner.exists(path);
   changeStamp = () => this.inner.changeStamp();
