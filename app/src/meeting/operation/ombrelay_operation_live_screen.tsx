@@ -156,7 +156,6 @@ export function liveVisualStatus(f: { saveFailed: boolean; ended: boolean; endin
 class LiveScreenState {
   props: OmbrelayOperationLiveScreenProps;
   mounted = false;
-  rebuild: () => void = () => undefined;
   readonly screenAwake = new OperationScreenAwake();
   readonly feedScroll: RefObject<HTMLDivElement | null> = { current: null };
 
@@ -188,7 +187,10 @@ class LiveScreenState {
   /** A scroll to the end asked for by the last change of inputs, run after the frame that lays it out. */
   scrollAfterBuild = false;
 
-  constructor(props: OmbrelayOperationLiveScreenProps) {
+  constructor(
+    props: OmbrelayOperationLiveScreenProps,
+    readonly rebuild: () => void,
+  ) {
     this.props = props;
     const now = this._now();
     if (props.liveState === "paused") this.pausedAt = now;
@@ -563,8 +565,26 @@ class LiveScreenState {
     return !this.preventExit && !this.confirmingEnd && !this.reviewingEnd && !this.confirmExitOnSystemBack;
   }
 
-  dispose(): void {
+  attach(): void {
+    this.mounted = true;
+    this.screenAwake.start(this.props.liveState);
+  }
+
+  detach(): void {
+    this.mounted = false;
+    this.screenAwake.stop();
     this._stopSoundCollapse();
+  }
+
+  recordSoundBoxHeight(height: number): void {
+    this.soundBoxHeight = height;
+  }
+
+  /** Runs the scroll to the end that the last inputs asked for, after the frame that lays them out. */
+  takeScrollAfterBuild(reducedMotion: boolean): void {
+    if (!this.scrollAfterBuild) return;
+    this.scrollAfterBuild = false;
+    this.scheduleFeedToLatest(false, reducedMotion);
   }
 }
 
@@ -576,8 +596,7 @@ class LiveScreenState {
  */
 export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [st] = useState(() => new LiveScreenState(props));
-  st.rebuild = rebuild;
+  const [st] = useState(() => new LiveScreenState(props, rebuild));
   st.receive(props);
   const { textScale, reducedMotion } = useDisplayPreferences();
   const viewport = useViewportMetrics();
@@ -588,17 +607,14 @@ export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenPr
 
   // Lifecycle: the awake guard, the 1-s clock, the first jump to the latest card.
   useEffect(() => {
-    st.mounted = true;
-    st.screenAwake.start(st.props.liveState);
+    st.attach();
     const clock = platform().clock.setInterval(() => {
       if (st.mounted && st.props.startedAt !== undefined) rebuild();
     }, 1_000);
     st.scheduleFeedToLatest(true);
     return () => {
-      st.mounted = false;
-      st.screenAwake.stop();
       clock.cancel();
-      st.dispose();
+      st.detach();
     };
   }, [st]);
   const firstState = useRef(true);
@@ -609,11 +625,7 @@ export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenPr
     }
     st.screenAwake.update(liveState);
   }, [st, liveState]);
-  useEffect(() => {
-    if (!st.scrollAfterBuild) return;
-    st.scrollAfterBuild = false;
-    st.scheduleFeedToLatest(false, reducedMotion);
-  });
+  useEffect(() => st.takeScrollAfterBuild(reducedMotion));
 
   // The route's pop guard: system back asks to end, or answers the end question on screen.
   useEffect(() => {
@@ -841,7 +853,7 @@ function NarrowLayout({
 }) {
   const [boxRef, box] = useMeasuredSize<HTMLDivElement>();
   useLayoutEffect(() => {
-    if (settled && box !== undefined && box.height > 0) st.soundBoxHeight = box.height;
+    if (settled && box !== undefined && box.height > 0) st.recordSoundBoxHeight(box.height);
   }, [settled, box, st]);
   let monitorSlot: ReactNode;
   if (settled) {

@@ -259,7 +259,6 @@ export function VoiceWaveform({ active, level, expanded }: { active: boolean; le
   useEffect(() => {
     if (reducedMotion || typeof requestAnimationFrame !== "function") {
       shownRef.current = target;
-      setShown(target);
       return;
     }
     const from = shownRef.current;
@@ -277,10 +276,7 @@ export function VoiceWaveform({ active, level, expanded }: { active: boolean; le
   }, [target, reducedMotion]);
 
   useEffect(() => {
-    if (!looping || typeof requestAnimationFrame !== "function") {
-      setPhase(0);
-      return;
-    }
+    if (!looping || typeof requestAnimationFrame !== "function") return;
     const started = performance.now();
     let frame = 0;
     const step = () => {
@@ -291,7 +287,11 @@ export function VoiceWaveform({ active, level, expanded }: { active: boolean; le
     return () => cancelAnimationFrame(frame);
   }, [looping]);
 
-  const paint = useCallback((ctx: CanvasRenderingContext2D, size: PaintSize) => paintVoiceWave(ctx, size, shown, phase, active, expanded), [shown, phase, active, expanded]);
+  // Without animation the level is the target at once and the bars stand still.
+  const animated = !reducedMotion && typeof requestAnimationFrame === "function";
+  const drawnLevel = animated ? shown : target;
+  const shownPhase = looping && animated ? phase : 0;
+  const paint = useCallback((ctx: CanvasRenderingContext2D, size: PaintSize) => paintVoiceWave(ctx, size, drawnLevel, shownPhase, active, expanded), [drawnLevel, shownPhase, active, expanded]);
   return (
     <div data-testid="operation-live-mic-waveform" data-active={active ? "true" : "false"} style={{ position: "relative", width: "100%", height: expanded ? "100%" : 40, minHeight: 40 }}>
       <OmbrelayCanvas paint={paint} />
@@ -315,10 +315,7 @@ export function SecuringIndicator() {
   const reducedMotion = useReducedMotion();
   const [t, setT] = useState(0);
   useEffect(() => {
-    if (reducedMotion || typeof requestAnimationFrame !== "function") {
-      setT(0);
-      return;
-    }
+    if (reducedMotion || typeof requestAnimationFrame !== "function") return;
     const started = performance.now();
     let frame = 0;
     const step = () => {
@@ -328,7 +325,7 @@ export function SecuringIndicator() {
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
   }, [reducedMotion]);
-  const lit = securingLitBlocks(t, !reducedMotion);
+  const lit = securingLitBlocks(reducedMotion ? 0 : t, !reducedMotion);
   return (
     <div data-testid="operation-live-securing-indicator" style={{ display: "flex", alignItems: "center" }}>
       <div style={{ display: "flex", gap: 4 }}>

@@ -394,22 +394,23 @@ export interface IntelligenceFeedProps {
 
 /** The agents' reports of the running operation, newest at the end, with the standby while none has come. */
 export function IntelligenceFeed(props: IntelligenceFeedProps) {
-  const { lanes, signals, now, onOpenSignal, compact, framed } = props;
+  const { lanes, signals, now, onOpenSignal, compact, framed, scrollRef, onScroll, inert, newSignalCount, onShowLatest } = props;
   const layout = useShellLayout();
+  const { liveState, evidenceReviewedAt, briefStandby, securingElapsed, standbyInFeed } = props;
   const standby = (embedded: boolean) => (
     <IntelligenceStandby
-      liveState={props.liveState}
+      liveState={liveState}
       lanes={lanes}
       now={now}
-      evidenceReviewedAt={props.evidenceReviewedAt}
-      briefStandby={props.briefStandby}
-      securingElapsed={props.securingElapsed}
+      evidenceReviewedAt={evidenceReviewedAt}
+      briefStandby={briefStandby}
+      securingElapsed={securingElapsed}
       embedded={embedded}
     />
   );
   let body: ReactNode;
   if (compact) body = standby(true);
-  else if (signals.length === 0 && !props.standbyInFeed) {
+  else if (signals.length === 0 && !standbyInFeed) {
     body = (
       <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15)} testId="operation-live-feed-empty">
         요원이 나설 일이 생기면 여기에 보고가 쌓입니다.
@@ -418,7 +419,7 @@ export function IntelligenceFeed(props: IntelligenceFeedProps) {
   } else if (signals.length === 0) body = standby(false);
   else {
     body = (
-      <div ref={props.scrollRef} onScroll={props.onScroll} data-testid="operation-live-feed-list" style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", gap: 12 }}>
+      <div ref={scrollRef} onScroll={onScroll} data-testid="operation-live-feed-list" style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", gap: 12 }}>
         {signals.map((s) => (
           <OmbrelaySignalCard key={s.id} lanes={lanes} signal={s} now={now} onOpen={onOpenSignal ? () => onOpenSignal(s) : undefined} />
         ))}
@@ -428,22 +429,22 @@ export function IntelligenceFeed(props: IntelligenceFeedProps) {
   const filled = (
     <div style={{ position: "relative", display: "flex", flexDirection: "column", flex: compact ? "none" : "1 1 auto", minHeight: 0 }}>
       {body}
-      {!compact && props.newSignalCount > 0 ? (
+      {!compact && newSignalCount > 0 ? (
         <div style={{ position: "absolute", left: 0, right: 0, bottom: 8, display: "flex", justifyContent: "center", pointerEvents: "none" }}>
           <button
             type="button"
             data-testid="operation-live-new-cards"
-            onClick={props.onShowLatest}
+            onClick={onShowLatest}
             style={{ pointerEvents: "auto", display: "flex", alignItems: "center", gap: 6, padding: "6px 12px", background: P.markerYellow, color: P.canvasBrown, border: `1px solid ${P.canvasBrown}`, borderRadius: 2, cursor: "pointer" }}
           >
             <OmbrelayIcon icon={OmbrelayIcons.arrowDown} size={12} color={P.canvasBrown} />
-            <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s13, { color: P.canvasBrown })}>{`새 카드 ${props.newSignalCount}`}</OmbrelayText>
+            <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s13, { color: P.canvasBrown })}>{`새 카드 ${newSignalCount}`}</OmbrelayText>
           </button>
         </div>
       ) : null}
     </div>
   );
-  const inertProps = props.inert ? { inert: true, "data-inert": "true" } : {};
+  const inertProps = inert ? { inert: true, "data-inert": "true" } : {};
   if (!framed) {
     return (
       <div {...inertProps} data-testid="operation-live-intelligence" style={{ display: "flex", flexDirection: "column", flex: compact ? "none" : "1 1 auto", minHeight: 0 }}>
