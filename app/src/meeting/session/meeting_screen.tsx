@@ -635,7 +635,8 @@ export class MeetingScreenState {
       this.rebuild();
       return;
     }
-    this._leaveScreen(true);
+    // The live screen refuses a pop while its end call runs; this end is the one leaving.
+    this._leaveScreen(false);
   }
 
   async makeMinutes(): Promise<void> {
