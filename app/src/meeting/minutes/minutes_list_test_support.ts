@@ -3,7 +3,8 @@ import { Deferred } from "../../../test/deferred";
 import { FakeClock } from "../../core/clock";
 import type { FloorStore } from "../floor/floor_store";
 import type { Floor } from "../floor/floor";
-import type { MinutesPurgeStatusOutcome } from "../transcribe/meeting_purge";
+import type { MinutesDeleteOutcome, MinutesPurgeRequestOutcome, MinutesPurgeStatusOutcome } from "../transcribe/meeting_purge";
+import type { MinutesRevisionOutcome } from "../transcribe/minutes_revision";
 import { MeetingPurgeJob } from "../transcribe/meeting_purge";
 import { Minutes } from "../transcribe/minutes";
 import { MinutesListResult } from "../transcribe/minutes_list_result";
@@ -135,10 +136,10 @@ export class ScriptedMeetingApi {
   readonly calls: string[] = [];
   list: Handler<[{ cursor?: string | null; domain?: string | null }], MinutesListResult> = async () => page([]);
   minutes: Handler<[number], Minutes | undefined> = async (id) => minutesRecord(id);
-  purgeRequest: Handler<[string, string], import("../transcribe/meeting_purge").MinutesPurgeRequestOutcome> = async () => ({ kind: "accepted" });
+  purgeRequest: Handler<[string, string], MinutesPurgeRequestOutcome> = async () => ({ kind: "accepted" });
   purgeStatus: Handler<[string], MinutesPurgeStatusOutcome> = async () => ({ kind: "known", deleteJob: new MeetingPurgeJob("complete", undefined, true) });
-  deleteRow: Handler<[number], import("../transcribe/meeting_purge").MinutesDeleteOutcome> = async () => ({ kind: "missing" });
-  publish: Handler<[unknown], import("../transcribe/minutes_revision").MinutesRevisionOutcome> = async () => ({ kind: "notFound" }) as never;
+  deleteRow: Handler<[number], MinutesDeleteOutcome> = async () => ({ kind: "missing" });
+  publish: Handler<[unknown], MinutesRevisionOutcome> = async () => ({ kind: "notFound" }) as never;
 
   asApi(): ArchiveMeetingApi {
     return {
