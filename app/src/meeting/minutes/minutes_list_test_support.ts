@@ -99,6 +99,8 @@ export class MovableFloors {
   moveTo(domain: string): void {
     this.floor = { id: `floor-${domain}`, domain, nameKo: domain };
   }
+  addListener(): void {}
+  removeListener(): void {}
   asStore(): FloorStore {
     return this as unknown as FloorStore;
   }
