@@ -18,37 +18,30 @@ function gitSha(): string {
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
-// The service worker keeps the app's shell (page, scripts, styles, pictures, icons) on the device so
-// the app starts offline; a new build's worker waits and takes over at the next start. Fonts are kept
-// as they are first used (there are hundreds of slices, a screen uses a few). Nothing under /api is
-// ever cached: the navigation fallback skips it and no route matches it.
+// The service worker (src/service_worker/sw.ts, served as /sw.js) keeps the app's shell (page, scripts,
+// styles, pictures, icons) on the device so the app starts offline, and shows and routes notifications.
+// The plugin builds it and writes the precache list into it; the list's patterns are set here.
 const serviceWorker = VitePWA({
-  strategies: "generateSW",
+  strategies: "injectManifest",
+  // Absolute, so test pages built from their own folders carry the same worker.
+  srcDir: fileURLToPath(new URL("./src/service_worker", import.meta.url)),
+  filename: "sw.ts",
   registerType: "prompt",
   injectRegister: false,
   manifest: false,
-  workbox: {
+  injectManifest: {
     globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
-    globIgnores: ["**/*.map", "**/*.br", "**/*.gz"],
-    navigateFallback: "/index.html",
-    navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/share\//, /^\/terms$/, /^\/privacy$/],
-    cleanupOutdatedCaches: true,
+    globIgnores: ["**/*.map", "**/*.br", "**/*.gz", "sw.js"],
     sourcemap: false,
-    clientsClaim: true,
-    skipWaiting: false,
-    runtimeCaching: [
-      {
-        urlPattern: ({ request, url }) => request.destination === "font" && url.origin === self.location.origin && !url.pathname.startsWith("/api/"),
-        handler: "CacheFirst",
-        options: { cacheName: "ombrelay-fonts", expiration: { maxEntries: 800 } },
-      },
-    ],
+    rollupFormat: "iife",
+    // The worker's own build reports only problems; the app's build lists what it wrote.
+    buildPlugins: { vite: [{ name: "ombrelay-quiet-worker-build", config: () => ({ logLevel: "warn" }) }] },
   },
 });
 
 // Build settings: the version facts, the service's web host ("" = the origin the app is served from),
 // the public origin of share links ("" = the web host, whose stand-in serves the shared pages too) and
-// the live-chat collector origins.
+// the live-chat collector origins and the calendar provider's OAuth host.
 export default defineConfig({
   plugins: [react(), galmuriSlices(fileURLToPath(new URL("../node_modules/.cache/ombrelay-fonts", import.meta.url))), serviceWorker, precompress()],
   define: {
@@ -60,6 +53,8 @@ export default defineConfig({
     // The live-chat collector origin ("" = the stand-in's) and the second origin its page may reach ("" = the same).
     __LIVE_CHAT_COLLECTOR_ORIGIN__: JSON.stringify(process.env.OMBRELAY_LIVE_CHAT_COLLECTOR_ORIGIN ?? ""),
     __LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN__: JSON.stringify(process.env.OMBRELAY_LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN ?? ""),
+    // The calendar provider's OAuth host; the stand-in server reads the same setting.
+    __CALENDAR_OAUTH_HOST__: JSON.stringify(process.env.OMBRELAY_CALENDAR_OAUTH_HOST ?? ""),
   },
   build: {
     outDir: "dist",

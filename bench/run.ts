@@ -2,6 +2,7 @@
 import { runCaptureCpu } from "./benches/capture_cpu";
 import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
+import { runLiveChatSignals } from "./benches/live_chat_signals";
 import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
 import { runMentionResolver } from "./benches/mention_resolver";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
@@ -17,6 +18,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   "upload-encoding": runUploadEncoding,
   "mention-resolver": runMentionResolver,
   "capture-cpu": runCaptureCpu,
+  "live-chat-signals": runLiveChatSignals,
 };
 
 const only = process.argv[2];

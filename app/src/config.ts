@@ -11,6 +11,15 @@ function webHost(): string {
   return pageOrigin() ?? "https://localhost";
 }
 
+/** The stand-in's consent host: a name that never resolves, so no build talks to the provider by mistake. */
+export const standInCalendarOAuthHost = "accounts.ombrelay.test";
+
+/** The calendar provider's OAuth authorisation host (a build setting), lower-cased. */
+function calendarOAuthHost(): string {
+  const configured = typeof __CALENDAR_OAUTH_HOST__ === "string" ? __CALENDAR_OAUTH_HOST__.trim() : "";
+  return (configured || standInCalendarOAuthHost).toLowerCase();
+}
+
 /**
  * The product's public web origin, the base of public share links: a build setting of its own, apart
  * from the web host the app talks to. Unset, it is the web host (the stand-in serves shared pages too).
@@ -54,5 +63,9 @@ export const AppConfig = {
   /** The sign-in page with the terms and the privacy policy accepted and marketing declined. */
   get googleLoginUrlWithConsent(): string {
     return `${AppConfig.googleLoginUrl}&terms=1&privacy=1&marketing=0`;
+  },
+  /** The only host a calendar connection attempt may send the user to. */
+  get calendarOAuthHost(): string {
+    return calendarOAuthHost();
   },
 };

@@ -557,4 +557,96 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // The calendar stand-in: connected accounts with their fixture calendars (sources) and events
+    // (occurrences, each listed by one or more calendars), connection attempts (only the SHA-256 of
+    // their one-time state is kept), reminder preferences, and the calendar events that new
+    // meeting sessions were bound to.
+    id: "400_calendar",
+    sql: `
+      CREATE TABLE calendar_connections (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        email TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('active', 'syncing', 'reauth_required', 'revoked', 'error')),
+        last_error_code TEXT,
+        settle_at TEXT NOT NULL,
+        synced_at TEXT,
+        freshness TEXT NOT NULL DEFAULT 'fresh',
+        accept_next_disconnect INTEGER NOT NULL DEFAULT 0,
+        disconnected_at TEXT,
+        created_at TEXT NOT NULL,
+        UNIQUE (user_id, email)
+      );
+      CREATE TABLE calendar_sources (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        connection_id TEXT NOT NULL REFERENCES calendar_connections(id) ON DELETE CASCADE,
+        fixture_key TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        label TEXT NOT NULL,
+        color_hex TEXT,
+        is_primary INTEGER NOT NULL,
+        is_shared INTEGER NOT NULL,
+        access_role TEXT NOT NULL,
+        permission_lost INTEGER NOT NULL DEFAULT 0,
+        enabled INTEGER NOT NULL DEFAULT 0,
+        floor_domain_key TEXT,
+        binding_revision INTEGER NOT NULL DEFAULT 0,
+        settle_at TEXT NOT NULL,
+        UNIQUE (connection_id, fixture_key)
+      );
+      CREATE TABLE calendar_occurrences (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        connection_id TEXT NOT NULL REFERENCES calendar_connections(id) ON DELETE CASCADE,
+        fixture_key TEXT NOT NULL,
+        series_key TEXT,
+        generation INTEGER NOT NULL,
+        title TEXT,
+        is_private INTEGER NOT NULL,
+        starts_at TEXT NOT NULL,
+        ends_at TEXT NOT NULL,
+        status TEXT NOT NULL,
+        self_response TEXT NOT NULL,
+        conference_kind TEXT NOT NULL,
+        join_url TEXT,
+        attendees TEXT NOT NULL,
+        confirmed_at TEXT NOT NULL
+      );
+      CREATE INDEX calendar_occurrences_by_user ON calendar_occurrences (user_id, starts_at, id);
+      CREATE TABLE calendar_occurrence_sources (
+        occurrence_id TEXT NOT NULL REFERENCES calendar_occurrences(id) ON DELETE CASCADE,
+        source_id TEXT NOT NULL REFERENCES calendar_sources(id) ON DELETE CASCADE,
+        PRIMARY KEY (occurrence_id, source_id)
+      );
+      CREATE TABLE calendar_connect_attempts (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        state_sha256 TEXT NOT NULL UNIQUE,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'consumed', 'connected', 'denied', 'failed', 'expired')),
+        consent_email TEXT,
+        consumed_reads INTEGER NOT NULL DEFAULT 0,
+        connection_id TEXT,
+        error_code TEXT,
+        expires_at TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE calendar_reminder_preferences (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        enabled INTEGER NOT NULL,
+        lead_minutes INTEGER NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE calendar_session_bindings (
+        session_id TEXT PRIMARY KEY REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        occurrence_id TEXT NOT NULL,
+        series_key TEXT,
+        generation INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX calendar_session_bindings_by_series ON calendar_session_bindings (user_id, series_key);
+    `,
+  },
 ];

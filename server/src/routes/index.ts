@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
+import { calendarRoutes } from "./calendar/calendar_routes";
 import { entityRoutes } from "./entity";
 import { meetingCopilotRoutes } from "./meeting_copilot";
 import { minutesArchiveRoutes } from "./meeting_copilot/minutes_archive";
@@ -49,4 +50,5 @@ export const routeModules: readonly RouteModule[] = [
   liveChatSourceLeaseRoutes,
   liveChatSourceStatusRoutes,
   liveChatEventBatchRoutes,
+  calendarRoutes,
 ];
