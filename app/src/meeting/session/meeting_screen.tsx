@@ -18,7 +18,7 @@ import { useMaybeNavigator } from "../../shell/navigator";
 import type { ShellLeave, ShellMinutesHandoff } from "../../shell/shell_body_exit";
 import { useShellBodyExitReader } from "../../shell/shell_body_exit";
 import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
-import { showOmbrelaySheet, useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
+import { useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
@@ -30,20 +30,17 @@ import type { LiveActivityPushRuntime } from "../calendar/live_activity_push_run
 import type { MeetingLiveActivity } from "../calendar/meeting_live_activity";
 import type { MemoryCard } from "../memory/memory_card";
 import type { SpecialistReference } from "../memory/specialist_reference";
-import { SpecialistReferenceSheet } from "../memory/specialist_reference_sheet";
 import { specialistNameFor, specialistScoresFor } from "../memory/specialist_names";
 import { minutesRoute } from "../minutes/minutes_route";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 import type { OmbrelayAgentSignal, OmbrelayLanePresentation } from "../operation/ombrelay_agent_signal";
 import {
-  autoWebCheckCorrectionForSignal,
   autoWebCheckCorrectionToOperationSignal,
   brandSnapshotToOperationSignal,
   closingGuardToOperationSignal,
   coachCardToOperationSignal,
   interviewChecklistToOperationSignal,
-  interviewClaimCheckForSignal,
   interviewClaimCheckToOperationSignal,
   interviewFollowUpToOperationSignal,
   interviewMemoToOperationSignal,
@@ -60,19 +57,12 @@ import {
 import type { OmbrelayDebriefReadiness } from "../operation/ombrelay_operation_debrief_screen";
 import { OmbrelayOperationDebriefScreen } from "../operation/ombrelay_operation_debrief_screen";
 import { OmbrelayOperationLiveScreen } from "../operation/ombrelay_operation_live_screen";
-import { operationLocalTime } from "../operation/operation_parts";
 import type { Minutes } from "../transcribe/minutes";
 import { MeetingMinutesCleanupError } from "../transcribe/minutes";
 import { MinutesSummary } from "../transcribe/minutes_summary";
-import type { AutoWebCheckCorrection } from "../web_check/auto_web_check";
-import { AutoWebCheckCorrectionSheet } from "../web_check/auto_web_check_correction_sheet";
-import { GroundedWebCheckSheet } from "../web_check/grounded_web_check_sheet";
-import { userWebCheckPrefill } from "../web_check/user_web_check_prefill";
-import { UserWebCheckSheet } from "../web_check/user_web_check_sheet";
-import { UserWebCheckTranscriptSheet } from "../web_check/user_web_check_transcript_sheet";
-import { CoachSheet } from "./coach_sheet";
 import type { MeetingCalendarEndCheck, MeetingEndCheckNotifier } from "./meeting_end_check_notifier";
 import type { MeetingController } from "./meeting_controller";
+import { openMeetingGroundedWebCheck, openMeetingSignalDetail, openMeetingUserWebCheckTranscript } from "./meeting_screen_sheets";
 import {
   meetingActivityStatusFor,
   meetingCaptureHealth,
@@ -513,69 +503,15 @@ export class MeetingScreenState {
   // Sheets --------------------------------------------------------------------------------------
 
   openSignalDetail(signal: OmbrelayAgentSignal): void {
-    const c = this.controller;
-    const correction = autoWebCheckCorrectionForSignal(signal, c.autoWebCheckCorrections);
-    if (correction) return this._openAutoWebCorrection(correction);
-    const claim = interviewClaimCheckForSignal(signal, c.interviewClaimChecks);
-    if (claim) return this._openAutoWebCorrection(claim.asCorrection);
-    const reference = c.specialistReferences.find((r) => signalIds.reference(r) === signal.id);
-    if (reference) return this._openSheet((close) => <SpecialistReferenceSheet reference={reference} onClose={close} />, false);
-    if (signal.channel === "guardian") {
-      const card = c.coachCards.find((k) => signalIds.coachCard(k) === signal.id);
-      if (card) this._openSheet(() => <CoachSheet card={card} presentation={this.lanePresentation.guardian} />, true);
-    }
-  }
-
-  private _openSheet(build: (close: () => void) => React.ReactNode, webCheck: boolean): void {
-    const env = this.env;
-    if (!this.mounted || !env) return;
-    void showOmbrelaySheet<void>((handle) => build(() => handle.close()), env.sheets, {
-      isScrollControlled: true,
-      ...(webCheck ? { useSafeArea: true, backgroundColor: "transparent" } : {}),
-    });
-  }
-
-  private _openAutoWebCorrection(correction: AutoWebCheckCorrection): void {
-    if (!this.mounted) return;
-    this._openSheet((close) => <AutoWebCheckCorrectionSheet correction={correction} onClose={close} />, true);
+    openMeetingSignalDetail(this, signal);
   }
 
   openUserWebCheckTranscript(): void {
-    if (!this.canOpenUserWebCheck || !this.mounted) return;
-    const c = this.controller;
-    const lines = c.lines.filter((l) => trimText(l.text) !== "");
-    const clock = (reference: string, receivedAt: string) => {
-      const started = reference !== "" ? c.participantLineStartedAt(reference) : undefined;
-      const at = started ?? tryParseIso8601(receivedAt)?.epochMs;
-      return at === undefined ? undefined : operationLocalTime(at);
-    };
-    this._openSheet(
-      (close) => (
-        <UserWebCheckTranscriptSheet
-          lineTexts={lines.map((l) => l.text)}
-          lineReferences={lines.map((l) => l.reference)}
-          clockLabels={lines.map((l) => clock(l.reference, l.receivedAt))}
-          toggleMark={(reference) => c.toggleParticipantMarkForReceipt(reference)}
-          markedReferences={() => c.participantMarkedReceiptIds}
-          onCheckLine={(text) => {
-            close();
-            this._openUserWebCheckQuery(text);
-          }}
-          onClose={close}
-        />
-      ),
-      false,
-    );
-  }
-
-  private _openUserWebCheckQuery(text: string): void {
-    this._openSheet((close) => <UserWebCheckSheet initialQuery={userWebCheckPrefill(text)} runCheck={(q) => this.controller.runUserWebCheck(q)} onClose={close} />, true);
+    openMeetingUserWebCheckTranscript(this);
   }
 
   openGroundedWebCheck(): void {
-    const entity = this.controller.focusEntity;
-    if (!this.canOpenGroundedWebCheck || entity === null || !this.mounted) return;
-    this._openSheet((close) => <GroundedWebCheckSheet entityName={entity.name} runCheck={(q) => this.controller.runGroundedWebCheck(q)} onClose={close} />, true);
+    openMeetingGroundedWebCheck(this);
   }
 
   // Pause, resume and end -----------------------------------------------------------------------
