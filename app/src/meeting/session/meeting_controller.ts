@@ -529,13 +529,11 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
     return this._accountScopeAtStart;
   }
 
-  // Outbox --------------------------------------------------------------------------------------
   /** The first acknowledgement's mark-live request, awaited before the cutoff is sealed. */
   get liveMarkFuture(): Promise<void> | null {
     return this._liveMarkFuture;
   }
 
-  // Samples and windows ---------------------------------------------------------------------------
   /** The meeting generation: one more at every start. */
   get meetingGeneration(): number {
     return this._meetingGeneration;
@@ -613,6 +611,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   }
 
   // Participant marks ---------------------------------------------------------------------------
+
   get participantMarkCount(): number {
     return this.participantMarks.marks.length;
   }
@@ -649,6 +648,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   }
 
   // Health --------------------------------------------------------------------------------------
+
   /** Posts a capture-health report at once, so the live activity's server-side writer gets the new copy. */
   reportCaptureHealthNow(): Promise<void> {
     return this._health.post();
