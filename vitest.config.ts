@@ -11,6 +11,8 @@ const define = {
   __BUILD_NUMBER__: "1",
   __GIT_SHA__: JSON.stringify(""),
   __WEB_HOST__: JSON.stringify("https://ombrelay.test"),
+  __CALENDAR_OAUTH_HOST__: JSON.stringify("accounts.ombrelay.test"),
+  __PUBLIC_WEB_ORIGIN__: JSON.stringify("https://share.ombrelay.test"),
 };
 
 export default defineConfig({

@@ -31,7 +31,7 @@ const serviceWorker = VitePWA({
     globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
     globIgnores: ["**/*.map", "**/*.br", "**/*.gz"],
     navigateFallback: "/index.html",
-    navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/terms$/, /^\/privacy$/],
+    navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/share\//, /^\/terms$/, /^\/privacy$/],
     cleanupOutdatedCaches: true,
     sourcemap: false,
     clientsClaim: true,
@@ -46,7 +46,9 @@ const serviceWorker = VitePWA({
   },
 });
 
-// Build settings: the version facts and the service's web host ("" = the origin the app is served from).
+// Build settings: the version facts, the service's web host ("" = the origin the app is served from),
+// the public origin of share links ("" = the web host, whose stand-in serves the shared pages too) and
+// the live-chat collector origins and the calendar provider's OAuth host.
 export default defineConfig({
   plugins: [react(), galmuriSlices(fileURLToPath(new URL("../node_modules/.cache/ombrelay-fonts", import.meta.url))), serviceWorker, precompress()],
   define: {
@@ -54,6 +56,12 @@ export default defineConfig({
     __BUILD_NUMBER__: JSON.stringify(Number(process.env.OMBRELAY_BUILD_NUMBER ?? "1")),
     __GIT_SHA__: JSON.stringify(gitSha()),
     __WEB_HOST__: JSON.stringify(process.env.OMBRELAY_WEB_HOST ?? ""),
+    __PUBLIC_WEB_ORIGIN__: JSON.stringify(process.env.OMBRELAY_PUBLIC_WEB_ORIGIN ?? ""),
+    // The live-chat collector origin ("" = the stand-in's) and the second origin its page may reach ("" = the same).
+    __LIVE_CHAT_COLLECTOR_ORIGIN__: JSON.stringify(process.env.OMBRELAY_LIVE_CHAT_COLLECTOR_ORIGIN ?? ""),
+    __LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN__: JSON.stringify(process.env.OMBRELAY_LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN ?? ""),
+    // The calendar provider's OAuth host; the stand-in server reads the same setting.
+    __CALENDAR_OAUTH_HOST__: JSON.stringify(process.env.OMBRELAY_CALENDAR_OAUTH_HOST ?? ""),
   },
   build: {
     outDir: "dist",

@@ -11,9 +11,51 @@ function webHost(): string {
   return pageOrigin() ?? "https://localhost";
 }
 
+/** The stand-in's consent host: a name that never resolves, so no build talks to the provider by mistake. */
+export const standInCalendarOAuthHost = "accounts.ombrelay.test";
+
+/** The calendar provider's OAuth authorisation host (a build setting), lower-cased. */
+function calendarOAuthHost(): string {
+  const configured = typeof __CALENDAR_OAUTH_HOST__ === "string" ? __CALENDAR_OAUTH_HOST__.trim() : "";
+  return (configured || standInCalendarOAuthHost).toLowerCase();
+}
+
+/**
+ * The product's public web origin, the base of public share links: a build setting of its own, apart
+ * from the web host the app talks to. Unset, it is the web host (the stand-in serves shared pages too).
+ */
+function publicWebOrigin(): string {
+  const configured = typeof __PUBLIC_WEB_ORIGIN__ === "string" ? __PUBLIC_WEB_ORIGIN__.trim() : "";
+  if (configured) return new URL(configured).origin;
+  return webHost();
+}
+
+/**
+ * The live-chat collector service's origin and the second origin its page may reach (build
+ * settings; the second defaults to the first). The stand-in build's origin is a name that never
+ * resolves: only the test browser reaches its collector page there.
+ */
+export const defaultLiveChatCollectorOrigin = "https://collector.ombrelay.test";
+
+function liveChatCollectorOrigin(): string {
+  const configured = typeof __LIVE_CHAT_COLLECTOR_ORIGIN__ === "string" ? __LIVE_CHAT_COLLECTOR_ORIGIN__.trim() : "";
+  return configured || defaultLiveChatCollectorOrigin;
+}
+
 export const AppConfig = {
   get authWebBaseFor(): string {
     return webHost();
+  },
+  get publicWebOrigin(): string {
+    return publicWebOrigin();
+  },
+  get liveChatCollectorOrigin(): string {
+    return liveChatCollectorOrigin();
+  },
+  get liveChatCollectorNetworkOrigin(): string {
+    const configured =
+      typeof __LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN__ === "string" ? __LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN__.trim() : "";
+    return configured || liveChatCollectorOrigin();
   },
   get googleLoginUrl(): string {
     return `${webHost()}/api/auth/google?callbackUrl=%2F`;
@@ -21,5 +63,9 @@ export const AppConfig = {
   /** The sign-in page with the terms and the privacy policy accepted and marketing declined. */
   get googleLoginUrlWithConsent(): string {
     return `${AppConfig.googleLoginUrl}&terms=1&privacy=1&marketing=0`;
+  },
+  /** The only host a calendar connection attempt may send the user to. */
+  get calendarOAuthHost(): string {
+    return calendarOAuthHost();
   },
 };

@@ -143,8 +143,9 @@ describe("PivraMeetingApp", () => {
     fireEvent.click(await screen.findByTestId("intro-next-2"));
     fireEvent.click(await screen.findByTestId("operation-placement-beauty"));
     await advance(0);
-    expect(await screen.findByTestId("home-account")).toHaveTextContent("agent@example.com");
-    expect(screen.getByTestId("home-floor")).toHaveTextContent("1F 뷰티 · THE BULLPEN");
+    // The home is fetched on demand; its first import may take a moment on a busy machine.
+    expect(await screen.findByTestId("home-screen", {}, { timeout: 5_000 })).toBeInTheDocument();
+    expect(await screen.findByText("FLOOR 01", { exact: false })).toHaveTextContent("THE BULLPEN // FLOOR 01 뷰티");
     // Every screen change above rebuilt the gate of one generation; the server was asked once.
     expect(server.bootstrapRequests).toBe(1);
     expect(sessionKey()).toBe("ombrelay-auth-session-2");
@@ -159,7 +160,8 @@ describe("PivraMeetingApp", () => {
     fireEvent.click(screen.getByTestId("intro-next-1"));
     fireEvent.click(await screen.findByTestId("intro-next-2"));
     fireEvent.click(await screen.findByTestId("operation-placement-beauty"));
-    fireEvent.click(await screen.findByTestId("home-sign-out"));
+    fireEvent.click(await screen.findByTestId("bullpen-operative-file"));
+    fireEvent.click(await screen.findByTestId("operative-file-sign-out"));
     await advance(0);
     // No time passes on the clock: the hold of this process has elapsed already.
     expect(await screen.findByTestId("access-google")).toBeInTheDocument();

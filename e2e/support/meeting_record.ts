@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import { chromiumPath } from "./chromium";
 import { signInWithGoogle } from "./sign_in";
+import { homeFloorLine } from "./home";
 
 /** Windows overlap by this many samples (5 s at 16 kHz) by design; more would be a window sent twice, a start after the previous end a gap. */
 export const designedOverlapSamples = 5 * 16_000;
@@ -92,12 +93,12 @@ export async function signInToBeautyFloor(page: Page, controls: { move(name: str
   await signInWithGoogle(page, email);
   await page.getByTestId("beauty-account-restore-brand-0").click();
   await page.getByTestId("beauty-account-restore-confirm").click();
-  await expect(page.getByTestId("home-floor")).toHaveText("1F 뷰티 · THE BULLPEN");
+  await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 01 뷰티");
 }
 
 /** Starts an operation from the home and waits until it records. */
 export async function startOperation(page: Page): Promise<void> {
-  await page.getByTestId("home-start-operation").click();
+  await page.getByTestId("bullpen-open-meeting-modes").click();
   await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
 }
 

@@ -1,9 +1,10 @@
-import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
+import { minutesFrom } from "../support/stand_in_minutes";
 import { buildTestPage } from "../support/test_page";
 
 // A case file written by the stand-in from a transcript that holds a script tag, an image and
@@ -28,20 +29,6 @@ test.afterAll(async () => {
   await server?.stop();
   if (built) rmSync(built, { recursive: true, force: true });
 });
-
-/** Signs the browser context in on the stand-in and has minutes written from `lines`; answers their id. */
-async function minutesFrom(request: APIRequestContext, base: string, key: string, lines: string[]): Promise<number> {
-  const email = `${key}@example.com`;
-  const headers = { origin: base };
-  const form = await (await request.get(`${base}/api/auth/google?callbackUrl=%2F&terms=1&privacy=1`)).text();
-  const formToken = /name="formToken" value="([^"]+)"/.exec(form)?.[1] ?? "";
-  const signIn = await request.post(`${base}/api/auth/google`, { headers, form: { email, callbackUrl: "/", terms: "1", privacy: "1", formToken }, maxRedirects: 0 });
-  expect(signIn.status()).toBe(303);
-  const transcript = lines.map((text, i) => ({ text, receivedAt: `2026-03-01T00:0${i}:00.000Z` }));
-  const made = await request.post(`${base}/api/meeting-copilot/minutes`, { headers, data: { idempotencyKey: key, meetingKey: key, sessionId: null, brands: [], transcript } });
-  expect(made.status()).toBe(201);
-  return ((await made.json()) as { minutes: { id: number } }).minutes.id;
-}
 
 /** Every request that leaves the stand-in, recorded; the one external page is a stub, everything else is refused. */
 async function watchRequests(context: BrowserContext, base: string): Promise<string[]> {

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { expect, test } from "../support/fixtures";
 import { signInWithGoogle } from "../support/sign_in";
 import { expectCompleteMeeting, query, sessionsOf, signInToBeautyFloor, startOperation, transcribedWindows, voicedMicrophone, waitForLines } from "../support/meeting_record";
+import { expectHomeAs, signOutFromHome } from "../support/home";
 
 // Ways of using the app that must neither lose audio nor strand a meeting: a second tab, back,
 // reload and close, a destination tapped mid-meeting, leaving the debrief, an outage, a purge, a
@@ -49,9 +50,10 @@ test.describe("one live meeting per device", () => {
     const other = await context.newPage();
     const otherErrors = collectErrors(other);
     await other.goto("/");
-    await expect(other.getByTestId("home-meeting-elsewhere")).toHaveText("다른 탭에서 회의를 기록하고 있습니다. 그 탭에서 회의를 이어가 주세요.");
-    await expect(other.getByTestId("home-start-operation")).toHaveCount(0);
-    await expect(other.getByTestId("home-recovery-open")).toHaveCount(0);
+    // The notice scrolls as a marquee when it does not fit, repeating its text.
+    await expect(other.getByTestId("bullpen-new-mission-locked")).toContainText("다른 탭에서 회의를 기록하고 있습니다. 그 탭에서 회의를 이어가 주세요.");
+    await expect(other.getByTestId("bullpen-open-meeting-modes")).toBeDisabled();
+    await expect(other.getByTestId("bullpen-recovery")).toHaveCount(0);
     await expect(other.getByTestId("recovered-meeting-screen")).toHaveCount(0);
     await shoot(other, "meeting-elsewhere");
 
@@ -124,7 +126,7 @@ test.describe("no silent end by navigation", () => {
     expect(errors).toEqual([]);
   });
 
-  test("a destination tapped in the tablet's rail during a meeting asks first and leaves the meeting recording", async ({ page, controls, server }, testInfo) => {
+  test("a destination tapped in the tablet's rail during a meeting parks it behind that destination, still recording", async ({ page, controls, server }, testInfo) => {
     test.skip(testInfo.project.name !== "tablet", "runs on the tablet project only");
     test.setTimeout(180_000);
     const email = "navigation.rail@example.com";
@@ -132,11 +134,14 @@ test.describe("no silent end by navigation", () => {
     await signInToBeautyFloor(page, controls, email);
     await startOperation(page);
 
-    const minutes = page.getByTestId("ombrelay-shell-rail-go-minutes").or(page.getByTestId("ombrelay-shell-go-minutes"));
-    await minutes.click();
-    await expect(page.getByTestId("operation-end-confirmation")).toBeVisible();
+    // The meeting stands in place of the room: the minutes take its place and it records on behind them.
+    const row = (destination: string) => page.getByTestId(`ombrelay-shell-rail-go-${destination}`).or(page.getByTestId(`ombrelay-shell-go-${destination}`));
+    await row("minutes").click({ position: { x: 22, y: 18 } });
+    await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
+    await expect(page.getByTestId("operation-end-confirmation")).toHaveCount(0);
+    await expect(page.locator("[data-home-slot=parked]").getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
+    await row("operation").click({ position: { x: 22, y: 18 } });
     await expect(page.getByTestId("operation-live-screen")).toBeVisible();
-    await page.getByTestId("operation-end-cancel").click();
     await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
 
     await waitForLines(page, 1);
@@ -171,8 +176,8 @@ test.describe("every finished meeting reaches its minutes and can be purged", ()
     expect(sessionsOf(server.databasePath, email)[0]!.stopped_at).not.toBeNull();
     // Nothing is left to recover.
     await page.reload();
-    await expect(page.getByTestId("home-account")).toHaveText(email);
-    await expect(page.getByTestId("home-recovery-open")).toHaveCount(0);
+    await expectHomeAs(page, email);
+    await expect(page.getByTestId("bullpen-recovery")).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 
@@ -267,8 +272,8 @@ test.describe("a sign-out in another tab", () => {
     const other = await context.newPage();
     const otherErrors = collectErrors(other);
     await other.goto("/");
-    await expect(other.getByTestId("home-meeting-elsewhere")).toBeVisible();
-    await other.getByTestId("home-sign-out").click();
+    await expect(other.getByTestId("bullpen-new-mission-locked")).toBeVisible();
+    await signOutFromHome(other);
     await expect(other.getByTestId("access-google")).toBeVisible();
 
     // The meeting tab says so at once: no delivery notice blaming the server, no waiting for the end.

@@ -7,6 +7,7 @@ import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
+import { homeFloorLine } from "../support/home";
 
 // An in-person operation from the home against the stand-in, on Chromium's fake microphone: the
 // microphone permission, transcript lines and cards, pause and resume, the end, the debrief and the
@@ -59,7 +60,7 @@ async function signInToBeautyFloor(page: Page, controls: { move(name: string, ar
   await signInWithGoogle(page, email);
   await page.getByTestId("beauty-account-restore-brand-0").click();
   await page.getByTestId("beauty-account-restore-confirm").click();
-  await expect(page.getByTestId("home-floor")).toHaveText("1F 뷰티 · THE BULLPEN");
+  await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 01 뷰티");
 }
 
 test("an operation from the home records, shows lines and a card, pauses, resumes, ends and hands over its minutes", async ({ page, context, controls }, testInfo) => {
@@ -70,7 +71,7 @@ test("an operation from the home records, shows lines and a card, pauses, resume
   await signInToBeautyFloor(page, controls, `operation.${testInfo.project.name}@example.com`);
   await context.grantPermissions(["microphone"]);
 
-  await page.getByTestId("home-start-operation").click();
+  await page.getByTestId("bullpen-open-meeting-modes").click();
   await expect(page.getByTestId("operation-live-screen")).toBeVisible();
   await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
 
@@ -114,7 +115,7 @@ test("a refused microphone shows its notice and leaves without a meeting; a retr
   await signInToBeautyFloor(page, controls, `refused.${testInfo.project.name}@example.com`);
   await context.clearPermissions();
 
-  await page.getByTestId("home-start-operation").click();
+  await page.getByTestId("bullpen-open-meeting-modes").click();
   await expect(page.getByTestId("operation-blocking-reason")).toContainText("마이크 권한이 필요합니다.");
   await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "blocked");
   await shot("microphone-refused", "operation-live-screen");
@@ -125,7 +126,7 @@ test("a refused microphone shows its notice and leaves without a meeting; a retr
   await expect(page.getByTestId("home-screen")).toBeVisible();
   await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
 
-  await page.getByTestId("home-start-operation").click();
+  await page.getByTestId("bullpen-open-meeting-modes").click();
   await expect(page.getByTestId("operation-blocking-reason")).toContainText("마이크 권한이 필요합니다.");
   await context.grantPermissions(["microphone"]);
   await page.getByTestId("operation-retry").click();

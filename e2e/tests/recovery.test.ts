@@ -11,6 +11,7 @@ import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";
 import { signInWithGoogle } from "../support/sign_in";
+import { expectHomeAs } from "../support/home";
 
 // An in-person operation whose tab is killed mid-meeting, recovered in the reopened app: the
 // windows sealed before the kill reach the server once and end in the minutes.
@@ -108,7 +109,7 @@ test("a tab killed mid-meeting is recovered into minutes holding every sealed wi
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
   await page.getByTestId("operation-placement-beauty").click();
-  await expect(page.getByTestId("home-account")).toHaveText(email);
+  await expectHomeAs(page, email);
 
   // The operation records from the fake microphone; the first window is delivered, the others stay sealed.
   await page.goto(`${base}/recording-probe/index.html?deliver=1`);
@@ -165,8 +166,8 @@ test("a tab killed mid-meeting is recovered into minutes holding every sealed wi
 
   // The record is gone: the home offers nothing more to recover.
   await app.goto(`${base}/`);
-  await expect(app.getByTestId("home-account")).toHaveText(email);
-  await expect(app.getByTestId("home-recovery-open")).toHaveCount(0);
+  await expectHomeAs(app, email);
+  await expect(app.getByTestId("bullpen-recovery")).toHaveCount(0);
   await expect(app.getByTestId("recovered-meeting-screen")).toHaveCount(0);
   expect(errors).toEqual([]);
 });
@@ -183,10 +184,10 @@ test("an operation started from the home, killed mid-meeting, is recovered into 
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
   await page.getByTestId("operation-placement-beauty").click();
-  await expect(page.getByTestId("home-account")).toHaveText(email);
+  await expectHomeAs(page, email);
 
   // The meeting screen records from the fake microphone until two windows have come back as lines.
-  await page.getByTestId("home-start-operation").click();
+  await page.getByTestId("bullpen-open-meeting-modes").click();
   await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
   await expect.poll(() => page.getByTestId("operation-transcript-line").count(), { timeout: 150_000, intervals: [1000] }).toBeGreaterThanOrEqual(2);
   await shoot(page, "operation-1-live");
@@ -245,7 +246,7 @@ test("an operation started from the home, killed mid-meeting, is recovered into 
   expectOneLineEachInOneMinutes(sessionId, ids);
 
   await app.goto(`${base}/`);
-  await expect(app.getByTestId("home-account")).toHaveText(email);
+  await expectHomeAs(app, email);
   await expect(app.getByTestId("recovered-meeting-screen")).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { join } from "node:path";
 import { expect, test } from "../support/fixtures";
+import { expectHomeAs, signOutFromHome } from "../support/home";
 
 const artifacts = join(import.meta.dirname, "../artifacts");
 
@@ -33,14 +34,14 @@ test("signs in through the provider page, keeps the session over a reload and si
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
   await page.getByTestId("operation-placement-beauty").click();
-  await expect(page.getByTestId("home-account")).toHaveText(email);
+  await expectHomeAs(page, email);
   await shot("3-signed-in");
 
   await page.reload();
-  await expect(page.getByTestId("home-account")).toHaveText(email);
+  await expectHomeAs(page, email);
   await shot("4-signed-in-after-reload");
 
-  await page.getByTestId("home-sign-out").click();
+  await signOutFromHome(page);
   await expect(page.getByTestId("access-google")).toBeVisible();
   // The web host expired the HttpOnly session cookie, which script could not reach.
   await expect.poll(() => me(page)).toEqual({ user: null });

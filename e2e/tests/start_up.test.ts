@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { expect, test } from "../support/fixtures";
 import { seedSecureStorage } from "../support/secure_storage_seed";
 import { signInWithGoogle } from "../support/sign_in";
+import { expectHomeAs, homeFloorLine } from "../support/home";
 
 // The start-up of the app against the stand-in: the boot hold, the sign-in, the bootstrap screens,
 // the briefing, the placement and the home, and the screens of a session that cannot go on.
@@ -112,15 +113,15 @@ test("a new user: boot hold, access, provider sign-in, briefing, placement, cons
   await shot("consent");
   await page.getByTestId("ombrelay-consent-agree").click();
   await expect(page.getByTestId("ombrelay-consent-panel")).toHaveCount(0);
-  await expect(page.getByTestId("home-account")).toHaveText(email);
-  await expect(page.getByTestId("home-floor")).toHaveText("1F 뷰티 · THE BULLPEN");
+  await expectHomeAs(page, email);
+  await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 01 뷰티");
   await shot("home");
 
   // A returning user with an established account: boot, then home; the agreement holds.
   const consentChecked = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/ombrelay/consents");
   await page.reload();
   await expect(page.getByTestId("ombrelay-boot-screen")).toBeVisible();
-  await expect(page.getByTestId("home-account")).toHaveText(email);
+  await expectHomeAs(page, email);
   expect(await (await consentChecked).json()).toEqual({ agreed: true });
   await expect(page.getByTestId("ombrelay-consent-panel")).toHaveCount(0);
   const again = await firstSeen(page);
@@ -167,7 +168,7 @@ test("legacy data of a second device asks whose it is; importing it goes home", 
   await shot("legacy-ownership");
   await page.getByTestId("legacy-ownership-import").click();
   // The adopted data establishes the account: home at once, no bootstrap screens, no briefing.
-  await expect(page.getByTestId("home-account")).toHaveText(email);
+  await expectHomeAs(page, email);
   await expect(page.getByTestId("intro-page-1")).toHaveCount(0);
 });
 
@@ -187,7 +188,7 @@ test("the bootstrap's restore screen takes the chosen brand and goes home", asyn
   await shot("bootstrap-restore");
   await page.getByTestId("beauty-account-restore-confirm").click();
   // The restore assigned the beauty floor and marked the briefing done.
-  await expect(page.getByTestId("home-floor")).toHaveText("1F 뷰티 · THE BULLPEN");
+  await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 01 뷰티");
 });
 
 test("the bootstrap's choice screen confirms the placement, then the placement goes home", async ({ page, controls }, testInfo) => {
@@ -200,7 +201,7 @@ test("the bootstrap's choice screen confirms the placement, then the placement g
   await shot("bootstrap-choice");
   await page.getByTestId("account-bootstrap-choice-continue").click();
   await throughPlacement(page);
-  await expect(page.getByTestId("home-account")).toHaveText(email);
+  await expectHomeAs(page, email);
 });
 
 test("the bootstrap's unavailable screen retries into the briefing", async ({ page, controls }, testInfo) => {

@@ -56,7 +56,13 @@ describe("every route under bad bodies", () => {
         });
         if (res.statusCode >= 500) failures.push(`${target.method} ${target.url} with ${label}: ${res.statusCode}`);
         if (res.statusCode >= 400 && res.headers["content-type"]?.toString().startsWith(JSON_TYPE)) {
-          expect(res.json()).toEqual(expect.objectContaining({ ok: false, error: expect.any(String) }));
+          // The live-chat routes refuse in their contract's error body, the calendar routes with a stable code.
+          const shape = target.url.startsWith("/api/live-chat/")
+            ? { contractVersion: "live-chat-v1", error: expect.stringMatching(/^[A-Z][A-Z0-9_]*$/) }
+            : target.url.startsWith("/api/meeting-copilot/calendar/")
+              ? expect.objectContaining({ error: expect.stringMatching(/^[a-z][a-z0-9_]{0,79}$/) })
+              : expect.objectContaining({ ok: false, error: expect.any(String) });
+          expect(res.json()).toEqual(shape);
         }
       }
     }

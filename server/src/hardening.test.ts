@@ -59,9 +59,10 @@ describe("JSON depth", () => {
         headers: { "content-type": "application/json", cookie: `pivra_token=${token}` },
         payload: nested(5000),
       });
-      answers.add(`${res.statusCode} ${res.body}`);
+      // The live-chat routes answer in their contract's error body.
+      answers.add(`${route.url.startsWith("/api/live-chat/") ? "live-chat " : ""}${res.statusCode} ${res.body}`);
     }
-    expect([...answers]).toEqual(['400 {"ok":false,"error":"bad_request"}']);
+    expect([...answers].sort()).toEqual(['400 {"ok":false,"error":"bad_request"}', 'live-chat 400 {"contractVersion":"live-chat-v1","error":"LIVE_CHAT_REQUEST_INVALID"}']);
   });
 
   it("still takes a body nested as deep as the bound", async () => {

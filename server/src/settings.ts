@@ -16,7 +16,34 @@ export interface ServerSettings {
    * phone on the network uses); a request naming any other host is refused.
    */
   readonly hostnames?: readonly string[];
+  /** How long a calendar reads "syncing" after it was connected, enabled or resynced. */
+  readonly calendarSettleMs?: number;
+  /**
+   * The calendar provider's OAuth host that connection attempts send the user to; the app's build
+   * reads the same setting (OMBRELAY_CALENDAR_OAUTH_HOST).
+   */
+  readonly calendarOAuthHost?: string;
+  /**
+   * The live-chat collector origin the sessions' collector addresses lie on: an exact https origin
+   * on port 443, the same setting the app is built with (the stand-in's when not given).
+   */
+  readonly liveChatCollectorOrigin?: string;
 }
+
+/** The stand-in's collector origin: a name that never resolves, reached only by the test browser. */
+export const defaultLiveChatCollectorOrigin = "https://collector.ombrelay.test";
+
+/** The configured collector origin as "https://host", or an error: it is never relaxed for the stand-in. */
+export function liveChatCollectorOriginOf(text: string | undefined): string {
+  const value = (text ?? "").trim() || defaultLiveChatCollectorOrigin;
+  const match = /^https:\/\/([a-z0-9.-]+)\/?$/i.exec(value);
+  if (!match) throw new Error(`OMBRELAY_LIVE_CHAT_COLLECTOR_ORIGIN must be an https origin without port or path: ${value}`);
+  return `https://${match[1]!.toLowerCase()}`;
+}
+
+/** The stand-in's consent host: a name that never resolves. */
+export const standInCalendarOAuthHost = "accounts.ombrelay.test";
+export const defaultCalendarSettleMs = 3000;
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
@@ -31,5 +58,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       .split(",")
       .map((name) => name.trim())
       .filter((name) => name !== ""),
+    calendarSettleMs: env.OMBRELAY_CALENDAR_SETTLE_MS === undefined ? defaultCalendarSettleMs : Math.max(0, Number(env.OMBRELAY_CALENDAR_SETTLE_MS) || 0),
+    calendarOAuthHost: (env.OMBRELAY_CALENDAR_OAUTH_HOST ?? "").trim().toLowerCase() || standInCalendarOAuthHost,
+    liveChatCollectorOrigin: liveChatCollectorOriginOf(env.OMBRELAY_LIVE_CHAT_COLLECTOR_ORIGIN),
   };
 }

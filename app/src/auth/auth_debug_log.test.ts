@@ -5,7 +5,7 @@ import { ApiClient } from "../net/api_client";
 import type { HttpRequest } from "../platform/http";
 import { HttpTransportError } from "../platform/http";
 import { jsonResponse } from "../platform/memory_http";
-import { minutesTermReviewDraftKeyPrefix, minutesTermReviewDraftRegistryContract, minutesTermReviewDraftRegistryKey } from "../meeting/minutes_term_review_draft_store";
+import { minutesTermReviewDraftKeyPrefix, minutesTermReviewDraftRegistryContract, minutesTermReviewDraftRegistryKey } from "../meeting/minutes/minutes_term_review_draft_store";
 import { testPlatform } from "../../test/test_platform";
 import { memorySecureStorage } from "../../test/memory_storage";
 import { AuthStore } from "./auth_store";

@@ -5,7 +5,7 @@ import { ArgumentError, OmbrelayError, StateError } from "../core/errors";
 import type { JsonValue } from "../core/json";
 import { JsonFormatError, checkInteger, isJsonObject } from "../core/json";
 import { trimText } from "../core/text";
-import { MinutesTermReviewDraftStore } from "../meeting/minutes_term_review_draft_store";
+import { MinutesTermReviewDraftStore } from "../meeting/minutes/minutes_term_review_draft_store";
 import { ParticipantMarksRecords } from "../meeting/session/participant_marks_records";
 import { ApiClient, bindRefreshedTokenReceiver, unbindRefreshedTokenReceiver } from "../net/api_client";
 import { AccountStorageScope } from "./account_storage_scope";

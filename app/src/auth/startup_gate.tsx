@@ -31,7 +31,7 @@ import type { StartupGateScreen, StartupGateWork } from "./startup_gate_state";
 import { StartupGateState } from "./startup_gate_state";
 
 // Screens behind a destination load when first shown, so the start-up path's first load stays small.
-const HomeScreen = lazy(() => import("../meeting/home_screen").then((module) => ({ default: module.HomeScreen })));
+const HomeScreen = lazy(() => import("../meeting/home/home_screen").then((module) => ({ default: module.HomeScreen })));
 
 /** The account line of the ownership question when the identity has no e-mail. */
 export const verifiedAccountLabel = "확인된 Pivra 계정";

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { debugLog, errorTypeName } from "./debug_log";
 
 export type Listener = () => void;
@@ -121,4 +121,27 @@ export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
     [notifier],
   );
   return useSyncExternalStore(subscribe, () => notifier.value, () => notifier.value);
+}
+
+/**
+ * A notifier the calling component owns: made by `make`, started by `start` once mounted, disposed
+ * when unmounted, and re-rendered on its notifications. A component mounted a second time (React's
+ * strict mode does so in development) gets a fresh one, since a disposed notifier never notifies again.
+ */
+export function useOwnedNotifier<T extends ChangeNotifier>(make: () => T, start: (notifier: T) => void): T {
+  const [owned, setOwned] = useState(make);
+  useEffect(() => {
+    if (owned.disposed) {
+      // Only after a remount of the same component: the one extra render replaces the dead instance.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setOwned(make());
+      return;
+    }
+    start(owned);
+    return () => owned.dispose();
+    // Made and started once per instance; later `make` and `start` closures are not looked at.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [owned]);
+  useListenable(owned);
+  return owned;
 }

@@ -56,3 +56,27 @@ export class FormatError extends OmbrelayError {
     super("FormatError", message);
   }
 }
+
+/**
+ * An argument outside its allowed range: names the argument and, for an inclusive range, its
+ * bounds. An `ArgumentError` too, so callers that catch argument errors catch this one.
+ */
+export class ArgumentRangeError extends ArgumentError {
+  readonly start: number | undefined;
+  readonly end: number | undefined;
+  constructor(argumentName: string, message: string, options: { readonly invalidValue?: unknown; readonly start?: number; readonly end?: number } = {}) {
+    super(argumentName, message, { invalidValue: options.invalidValue });
+    this.name = "RangeError";
+    this.start = options.start;
+    this.end = options.end;
+  }
+
+  /** A value outside `start`..`end` (both included). */
+  static range(value: number, start: number, end: number, argumentName: string): ArgumentRangeError {
+    return new ArgumentRangeError(argumentName, `Not in inclusive range ${start}..${end}: ${value}`, { invalidValue: value, start, end });
+  }
+
+  override toString(): string {
+    return `RangeError (${this.argumentName}): ${this.message}`;
+  }
+}

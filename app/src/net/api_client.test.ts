@@ -191,14 +191,19 @@ describe("ApiClient", () => {
     cleanup = unbind;
     await api.client.get("/api/items", { query: { q: "a b", page: 2, skip: undefined } });
     await api.client.post("/api/items", { body: { name: "x" } });
+    // Per-call send and receive time-outs replace the client's; the send time-out counts only with a body.
+    await api.client.put("/api/items", { body: {}, sendTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
+    await api.client.delete("/api/items", { sendTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
     expect(transport.requests.map((r) => [r.url, r.timeoutMs, r.headers?.["content-type"]])).toEqual([
       ["https://ombrelay.test/api/items?q=a+b&page=2", apiClientTimeouts.connectMs + apiClientTimeouts.receiveMs, undefined],
       ["https://ombrelay.test/api/items", apiClientTimeouts.connectMs + apiClientTimeouts.sendMs + apiClientTimeouts.receiveMs, "application/json"],
+      ["https://ombrelay.test/api/items", apiClientTimeouts.connectMs + 20_000, "application/json"],
+      ["https://ombrelay.test/api/items", apiClientTimeouts.connectMs + 10_000, undefined],
     ]);
     for (const path of ["//elsewhere.test/api", "https://elsewhere.test/api"]) {
       await expect(api.client.get(path)).rejects.toMatchObject({ name: "ArgumentError", argumentName: "path" });
     }
-    expect(transport.requests).toHaveLength(2);
+    expect(transport.requests).toHaveLength(4);
   });
 
   it("sets the selected brand trimmed and percent-encoded, and an empty value without one", async () => {

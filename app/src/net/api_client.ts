@@ -23,6 +23,8 @@ export interface ApiRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** Overrides the client's receive time-out for this call. */
   readonly receiveTimeoutMs?: number;
+  /** Overrides the client's send time-out for this call (counted only when the call has a body). */
+  readonly sendTimeoutMs?: number;
   /** Cancels the request; the abort reason (a text) becomes the error's `reason`. */
   readonly signal?: AbortSignal;
   /** Bypass caches (conditional requests). */
@@ -269,7 +271,9 @@ export class ApiClient {
       headers["content-type"] = "application/json";
     }
     const timeoutMs =
-      apiClientTimeouts.connectMs + (body === undefined ? 0 : apiClientTimeouts.sendMs) + (o.receiveTimeoutMs ?? apiClientTimeouts.receiveMs);
+      apiClientTimeouts.connectMs +
+      (body === undefined ? 0 : (o.sendTimeoutMs ?? apiClientTimeouts.sendMs)) +
+      (o.receiveTimeoutMs ?? apiClientTimeouts.receiveMs);
     let raw: HttpResponse;
     try {
       raw = await this._transport.send({ method, url, headers, body, timeoutMs, signal: o.signal, noStore: o.noStore });

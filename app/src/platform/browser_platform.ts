@@ -1,4 +1,5 @@
 import { systemClock } from "../core/clock";
+import { BrowserClipboard } from "./browser_clipboard";
 import { BrowserDisplayPreferences } from "./browser_display";
 import { BrowserLifecycle } from "./browser_lifecycle";
 import { FetchHttpTransport } from "./fetch_http";
@@ -24,6 +25,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     lifecycle: new BrowserLifecycle(),
     display: new BrowserDisplayPreferences(),
     clock: systemClock,
+    clipboard: new BrowserClipboard(),
   };
 }
 

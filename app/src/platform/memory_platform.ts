@@ -1,5 +1,6 @@
 import { FakeClock } from "../core/clock";
 import type { AppLifecycle, AppLifecycleState } from "./lifecycle";
+import { MemoryClipboard } from "./memory_clipboard";
 import { MemoryFileStore } from "./memory_file_store";
 import { MemoryHttpTransport } from "./memory_http";
 import type { MemoryHttpHandler } from "./memory_http";
@@ -63,6 +64,7 @@ export interface MemoryPlatform extends Platform {
   readonly lifecycle: MemoryLifecycle;
   readonly display: MemoryDisplayPreferences;
   readonly clock: FakeClock;
+  readonly clipboard: MemoryClipboard;
   /** Answers every HTTP request of clients made from this platform; replace it per test. */
   httpHandler: MemoryHttpHandler;
   /** Every transport made so far, newest last. */
@@ -78,6 +80,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     lifecycle: new MemoryLifecycle(),
     display: new MemoryDisplayPreferences(),
     clock: new FakeClock(),
+    clipboard: new MemoryClipboard(),
     transports,
     httpHandler: () => {
       throw new Error("no HTTP handler set for this test");

@@ -1,4 +1,5 @@
 import type { Clock } from "../core/clock";
+import type { Clipboard } from "./clipboard";
 import type { Crypto } from "./crypto";
 import type { FileStore } from "./file_store";
 import type { HttpTransportFactory } from "./http";
@@ -18,6 +19,7 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly display: DisplayPreferences;
   readonly clock: Clock;
+  readonly clipboard: Clipboard;
 }
 
 let installed: Platform | null = null;

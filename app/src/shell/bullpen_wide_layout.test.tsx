@@ -11,12 +11,14 @@ type HudInit = ConstructorParameters<typeof BullpenV3HudModel>[0];
 function hud(extra: Partial<HudInit> = {}) {
   return new BullpenV3HudModel({
     phaseLabel: "작전실 대기 중",
-    codeLabel: "BULLPEN //",
-    floorName: "1F 뷰티",
-    minutesLabel: "회의록",
-    primaryLabel: "작전 개시",
+    codePrefix: "THE BULLPEN",
+    codeSuffix: "FLOOR 01",
+    floorNameText: "뷰티",
+    hasHomeControls: false,
+    transitioning: false,
+    loungeReturn: false,
     primaryKey: "bullpen-primary",
-    primaryAction: () => undefined,
+    onPrimary: () => undefined,
     onMinutes: () => undefined,
     onOperativeFile: () => undefined,
     ...extra,
@@ -79,12 +81,12 @@ describe("BullpenWideLayout", () => {
     }
   });
 
-  it("during a scene change: waiting, the card lit, operative file and minutes off, live chat by label", () => {
+  it("during a scene change: waiting, the card lit, every command off, live chat shown by its label", () => {
     restore = installFixedWidthResizeObserver(1024, 768);
     render(
       <BullpenWideLayout
         stage={<div />}
-        hud={hud({ transitioning: true, status: "blocked", liveChatLabel: "라이브채팅", onLiveChat: () => undefined, entryActions: true })}
+        hud={hud({ transitioning: true, status: "blocked", liveChatLabel: "라이브채팅", onLiveChat: () => undefined, hasHomeControls: true })}
         integration={{ sessionSeen: false, onOpen: () => undefined }}
         recentMinutes={<p>최근</p>}
       />,
@@ -93,7 +95,8 @@ describe("BullpenWideLayout", () => {
     expect(screen.getByTestId("shell-bullpen-panel")).toHaveAttribute("data-highlighted", "true");
     expect(screen.getByRole("button", { name: "요원 파일" })).toBeDisabled();
     expect(screen.getByTestId("bullpen-minutes")).toBeDisabled();
-    expect(screen.getByTestId("bullpen-live-chat")).toBeEnabled();
+    expect(screen.getByTestId("bullpen-live-chat")).toBeDisabled();
+    expect(screen.getByTestId("bullpen-primary")).toHaveTextContent("변환 중");
     expect(screen.getByTestId("shell-bullpen-recent-section")).toHaveTextContent("최근");
   });
 
@@ -102,7 +105,7 @@ describe("BullpenWideLayout", () => {
     render(
       <BullpenWideLayout
         stage={<div />}
-        hud={hud({ detail: "이전 작전을 먼저 정리하세요", missionLocked: true, operation: true })}
+        hud={hud({ missionLockReason: "  이전 작전을 먼저 정리하세요 ", loungeReturn: true })}
         brief={<span>다음 일정</span>}
         integration={{ sessionSeen: true, serverAnswer: true, onOpen: () => undefined }}
       />,

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from "react";
+import type { CSSProperties, ReactElement, ReactNode } from "react";
 import "../theme/ombrelay_kit.css";
 import { useMeasuredSize } from "../intro/use_measured_size";
 import type { BullpenV3HudModel } from "../theme/bullpen_v3_hud_model";
@@ -168,6 +168,7 @@ export interface BullpenWidePanelProps {
 export function BullpenWidePanel({ hud, landscape, recentMinutes, report, integration }: BullpenWidePanelProps) {
   const status = bullpenPanelStatus(hud);
   const locked = hud.missionLocked;
+  const detail = hud.detail ?? "";
   return (
     <OmbrelayPosterCard
       cardKey="shell-bullpen-panel"
@@ -178,14 +179,14 @@ export function BullpenWidePanel({ hud, landscape, recentMinutes, report, integr
       <PanelHeader hud={hud} />
       <div style={{ height: 12, flex: "none" }} />
       <div data-status={status} style={{ flex: "none" }}>
-        <OmbrelayStatusHeading title={hud.phaseLabel} status={status} titleKey={hud.statusKey ?? "bullpen-v3-hud-status"} color={OmbrelayPalette.cream} />
+        <OmbrelayStatusHeading title={hud.phaseLabel ?? ""} status={status} titleKey={hud.statusKey ?? "bullpen-v3-hud-status"} color={OmbrelayPalette.cream} />
       </div>
-      {hud.detail !== "" ? (
+      {detail !== "" ? (
         <div style={{ flex: "none", marginTop: 8 }}>
           <OmbrelayScrollingNotice
-            text={hud.detail}
+            text={detail}
             style={OmbrelayType.body(OmbrelayStep.s15, { color: locked ? OmbrelayPalette.markerYellow : OmbrelayPalette.cream })}
-            testId={locked ? (hud.missionLockKey ?? "bullpen-new-mission-locked") : undefined}
+            testId={locked ? (hud.missionLockedKey ?? "bullpen-new-mission-locked") : undefined}
           />
         </div>
       ) : null}
@@ -361,41 +362,46 @@ function AgentReportCard({ report }: { report: BullpenAgentReport }) {
   );
 }
 
+const integrationRow: CSSProperties = { marginTop: 12, width: "100%", display: "flex", alignItems: "center", gap: 8, padding: 0, minHeight: 24 };
+
 function IntegrationFooter({ integration }: { integration: BullpenIntegrationSummary }) {
   return (
     <div style={{ flex: "none", marginTop: 12 }}>
       <div role="separator" style={{ height: 1, background: OmbrelayPalette.borderBrown }} />
-      <button
-        type="button"
-        className="ombrelay-control"
-        data-testid="shell-bullpen-integration"
-        onClick={integration.onOpen}
-        style={{
-          marginTop: 12,
-          width: "100%",
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          padding: 0,
-          minHeight: 24,
-          background: "transparent",
-          border: "none",
-          cursor: "pointer",
-          textAlign: "start",
-        }}
-      >
-        <span style={{ flex: "none" }}>
-          <OmbrelayText style={OmbrelayType.inlineName(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} inline>
-            연동 상태
-          </OmbrelayText>
-        </span>
-        <span style={{ flex: "1 1 auto", minWidth: 0 }}>
-          <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} maxLines={1}>
-            {bullpenIntegrationLine(integration)}
-          </OmbrelayText>
-        </span>
-        <OmbrelayIcon icon={OmbrelayIcons.chevronRight} size={18} color={OmbrelayPalette.tan} />
-      </button>
+      {integration.onOpen !== undefined ? (
+        <button
+          type="button"
+          className="ombrelay-control"
+          data-testid="shell-bullpen-integration"
+          onClick={integration.onOpen}
+          style={{ ...integrationRow, background: "transparent", border: "none", cursor: "pointer", textAlign: "start" }}
+        >
+          <span style={{ flex: "none" }}>
+            <OmbrelayText style={OmbrelayType.inlineName(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} inline>
+              연동 상태
+            </OmbrelayText>
+          </span>
+          <span style={{ flex: "1 1 auto", minWidth: 0 }}>
+            <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} maxLines={1}>
+              {bullpenIntegrationLine(integration)}
+            </OmbrelayText>
+          </span>
+          <OmbrelayIcon icon={OmbrelayIcons.chevronRight} size={18} color={OmbrelayPalette.tan} />
+        </button>
+      ) : (
+        <div data-testid="shell-bullpen-integration" style={integrationRow}>
+          <span style={{ flex: "none" }}>
+            <OmbrelayText style={OmbrelayType.inlineName(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} inline>
+              연동 상태
+            </OmbrelayText>
+          </span>
+          <span style={{ flex: "1 1 auto", minWidth: 0 }}>
+            <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} maxLines={1}>
+              {bullpenIntegrationLine(integration)}
+            </OmbrelayText>
+          </span>
+        </div>
+      )}
     </div>
   );
 }

@@ -11,7 +11,15 @@ import {
 } from "./bullpen_wide_layout_metrics";
 
 const hud = (extra: Partial<ConstructorParameters<typeof BullpenV3HudModel>[0]> = {}) =>
-  new BullpenV3HudModel({ phaseLabel: "대기", codeLabel: "BULLPEN", minutesLabel: "회의록", primaryLabel: "작전 개시", ...extra });
+  new BullpenV3HudModel({
+    phaseLabel: "대기",
+    codePrefix: "THE BULLPEN",
+    hasHomeControls: false,
+    transitioning: false,
+    loungeReturn: false,
+    primaryKey: "bullpen-v3-start-operation",
+    ...extra,
+  });
 
 describe("the wide bullpen's arithmetic", () => {
   it.each([
@@ -44,8 +52,8 @@ describe("the wide bullpen's arithmetic", () => {
   });
 
   it.each([
-    [{ transitioning: true, operation: true, status: "blocked" as const }, "waiting"],
-    [{ operation: true, status: "blocked" as const }, "live"],
+    [{ transitioning: true, loungeReturn: true, status: "blocked" as const }, "waiting"],
+    [{ loungeReturn: true, status: "blocked" as const }, "live"],
     [{ status: "blocked" as const }, "blocked"],
     [{}, "waiting"],
   ])("panel status of %o is %s", (extra, status) => {
@@ -54,7 +62,7 @@ describe("the wide bullpen's arithmetic", () => {
 
   it.each([
     [{ minutesKey: "own" }, "own"],
-    [{ entryActions: true }, "bullpen-minutes"],
+    [{ hasHomeControls: true }, "bullpen-minutes"],
     [{}, "bullpen-v3-case-files"],
   ])("minutes key of %o is %s", (extra, key) => {
     expect(bullpenMinutesKey(hud(extra))).toBe(key);

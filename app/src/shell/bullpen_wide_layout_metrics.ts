@@ -40,13 +40,13 @@ export function bullpenStageHeightFor(height: number): number {
 /** Waiting while the scene changes mode; live once settled in operation mode; else the HUD's own status. */
 export function bullpenPanelStatus(hud: BullpenV3HudModel): OmbrelayStatus {
   if (hud.transitioning) return "waiting";
-  if (hud.operation) return "live";
+  if (hud.loungeReturn) return "live";
   return hud.status ?? "waiting";
 }
 
-/** The minutes button's key: the HUD's own, else by whether the home gave the room entry actions. */
+/** The minutes button's key: the HUD's own, else by whether the home gave the room its controls. */
 export function bullpenMinutesKey(hud: BullpenV3HudModel): string {
-  return hud.minutesKey ?? (hud.entryActions ? "bullpen-minutes" : "bullpen-v3-case-files");
+  return hud.minutesKey ?? (hud.hasHomeControls ? "bullpen-minutes" : "bullpen-v3-case-files");
 }
 
 /** The state of the server connection, as the panel's footer reads it. */
@@ -55,7 +55,8 @@ export interface BullpenIntegrationSummary {
   readonly sessionSeen: boolean;
   /** Absent: the server was not asked yet; true: it answered; false: the request failed. */
   readonly serverAnswer?: boolean;
-  readonly onOpen: () => void;
+  /** Opens the integration status; without it the footer is a plain line. */
+  readonly onOpen?: () => void;
 }
 
 export function bullpenIntegrationLine({ sessionSeen, serverAnswer }: Pick<BullpenIntegrationSummary, "sessionSeen" | "serverAnswer">): string {

@@ -310,6 +310,14 @@ export function useRoute(): OmbrelayRoute | null {
 }
 
 /**
+ * Draws `children` as if in `route`: for content a host shows in place of its own inside one route
+ * (a body standing over the home), so the content's pop guard is its own and not the host route's.
+ */
+export function RouteScope({ route, children }: { route: OmbrelayRoute; children?: ReactNode }) {
+  return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
+}
+
+/**
  * How a pushed page enters: the style of its wrapper while it enters, or nothing for no transition.
  */
 export type PageTransitionsBuilder = (route: OmbrelayRoute, widthClass: OmbrelayWidthClass) => CSSProperties | undefined;

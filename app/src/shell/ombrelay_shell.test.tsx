@@ -197,6 +197,25 @@ describe("destination rows", () => {
     expect(within(drawer).getByTestId("ombrelay-shell-running-operation")).toBeInTheDocument();
   });
 
+  it("shows the destinations the host cannot open as not available, in the rail and the menu, and sends nothing for them", async () => {
+    const { registry, host } = withHost();
+    const { rerender } = mountShell({ width: 1024, height: 768, registry });
+    act(() => registry.setAvailableDestinations(host, new Set(["bullpen", "minutes", "operative"])));
+    const railRow = screen.getByTestId("ombrelay-shell-rail-go-calendar");
+    expect(railRow).toBeDisabled();
+    expect(railRow).toHaveAccessibleName("캘린더 — 준비 중");
+    expect(screen.getByTestId("ombrelay-shell-rail-go-minutes")).toBeEnabled();
+    rerender({ width: 1366, height: 1024, registry });
+    const menuRow = screen.getByTestId("ombrelay-shell-go-liveChat");
+    expect(menuRow).toHaveTextContent("준비 중");
+    await userEvent.click(menuRow);
+    await userEvent.click(screen.getByTestId("ombrelay-shell-go-minutes"));
+    expect(host.intents).toEqual([{ kind: "ShellGo", destination: "minutes" }]);
+    // A host that goes takes its list with it.
+    act(() => registry.unregister(host));
+    expect(registry.availableDestinations.value).toBeUndefined();
+  });
+
   it("reaches the toggle and every destination with the keyboard, and Enter goes", async () => {
     const { registry, host } = withHost();
     mountShell({ width: 1366, height: 1024, registry });

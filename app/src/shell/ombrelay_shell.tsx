@@ -27,6 +27,7 @@ export const shellDrawerMotionMs = 240;
 
 const noDestination = new ValueNotifier<ShellDestination | undefined>(undefined);
 const noWork = new ValueNotifier<ShellRunningWork | undefined>(undefined);
+const allAvailable = new ValueNotifier<ReadonlySet<ShellDestination> | undefined>(undefined);
 const noOverlay = new ValueNotifier<ReactNode | undefined>(undefined);
 
 export interface OmbrelayShellProps {
@@ -76,6 +77,7 @@ export function OmbrelayShell({ children, sidebarInitiallyExpanded }: OmbrelaySh
   const frameActive = !compact && host !== undefined;
   const activeDestination = useValueListenable(frameActive ? registry!.activeDestination : noDestination);
   const runningWork = useValueListenable(frameActive ? registry!.runningWork : noWork);
+  const availableDestinations = useValueListenable(frameActive ? registry!.availableDestinations : allAvailable);
   const floating = useValueListenable(registry?.floatingOverlay ?? noOverlay);
 
   const largeMenu = widthClass === "large" || widthClass === "extraLarge";
@@ -139,6 +141,7 @@ export function OmbrelayShell({ children, sidebarInitiallyExpanded }: OmbrelaySh
         <ShellSidebar
           activeDestination={activeDestination}
           runningWork={runningWork}
+          availableDestinations={availableDestinations}
           onGo={onGo}
           collapsed={!menuExpanded}
           onOpenDrawer={openDrawer}
@@ -176,6 +179,7 @@ export function OmbrelayShell({ children, sidebarInitiallyExpanded }: OmbrelaySh
           storage={storage}
           activeDestination={activeDestination}
           runningWork={runningWork}
+          availableDestinations={availableDestinations}
           onGo={onGo}
         />
       ) : null}

@@ -14,6 +14,8 @@ export interface ShellDestinationRowProps {
   readonly selected: boolean;
   /** The running work's label when it runs under this destination. */
   readonly runningLabel: string | undefined;
+  /** False while the destination's screen cannot open: the row is shown as not available. */
+  readonly available?: boolean;
   readonly onTap: () => void;
   /** Names hidden (the rail), still taking their space. */
   readonly collapsed: boolean;
@@ -21,10 +23,13 @@ export interface ShellDestinationRowProps {
 }
 
 /** One destination of the navigation column or the drawer: icon cell, names, running mark. */
-export function ShellDestinationRow({ destination, selected, runningLabel, onTap, collapsed, testId }: ShellDestinationRowProps) {
+/** The mark of a destination whose screen cannot open yet. */
+export const shellUnavailableLabel = "준비 중";
+
+export function ShellDestinationRow({ destination, selected, runningLabel, available = true, onTap, collapsed, testId }: ShellDestinationRowProps) {
   const info = shellDestinationInfo(destination);
   const running = runningLabel !== undefined;
-  const spoken = running ? `${info.label} — ${runningLabel}` : info.label;
+  const spoken = running ? `${info.label} — ${runningLabel}` : available ? info.label : `${info.label} — ${shellUnavailableLabel}`;
   return (
     <button
       type="button"
@@ -33,7 +38,9 @@ export function ShellDestinationRow({ destination, selected, runningLabel, onTap
       data-selected={selected ? "true" : "false"}
       aria-current={selected ? "page" : undefined}
       aria-label={spoken}
-      onClick={onTap}
+      disabled={!available}
+      data-available={available ? "true" : "false"}
+      onClick={available ? onTap : undefined}
       style={{
         position: "relative",
         display: "flex",
@@ -41,6 +48,8 @@ export function ShellDestinationRow({ destination, selected, runningLabel, onTap
         width: "100%",
         minHeight: 36,
         background: selected ? OmbrelayPalette.canvasBrown : "transparent",
+        opacity: available ? 1 : 0.4,
+        cursor: available ? "pointer" : "default",
       }}
     >
       {selected ? (
@@ -95,6 +104,10 @@ export function ShellDestinationRow({ destination, selected, runningLabel, onTap
           {running ? (
             <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })} maxLines={1} inline>
               {runningLabel}
+            </OmbrelayText>
+          ) : !available ? (
+            <OmbrelayText style={OmbrelayType.label()} maxLines={1} inline>
+              {shellUnavailableLabel}
             </OmbrelayText>
           ) : null}
         </span>

@@ -76,12 +76,15 @@ export class ShellHostRegistry extends ChangeNotifier {
   readonly routeObserver = new ShellRouteObserver();
   readonly activeDestination = new ValueNotifier<ShellDestination | undefined>(undefined);
   readonly runningWork = new ValueNotifier<ShellRunningWork | undefined>(undefined);
+  /** The destinations the host can open; the others are shown as not available. Undefined: all. */
+  readonly availableDestinations = new ValueNotifier<ReadonlySet<ShellDestination> | undefined>(undefined);
   /** Content shown over everything on a dimmed scrim; the host sets and clears it directly. */
   readonly floatingOverlay = new ValueNotifier<ReactNode | undefined>(undefined);
 
   private _host: ShellHost | undefined;
   private _destinationOwner: ShellHost | undefined;
   private _workOwner: ShellHost | undefined;
+  private _availabilityOwner: ShellHost | undefined;
   private _isDisposed = false;
   private _notificationScheduled = false;
   private readonly _scheduler: ShellFrameScheduler;
@@ -118,6 +121,12 @@ export class ShellHostRegistry extends ChangeNotifier {
     this.activeDestination.value = destination;
   }
 
+  setAvailableDestinations(host: ShellHost, destinations: ReadonlySet<ShellDestination> | undefined): void {
+    if (this._isDisposed || host !== this._host) return;
+    this._availabilityOwner = destinations === undefined ? undefined : host;
+    this.availableDestinations.value = destinations === undefined ? undefined : new Set(destinations);
+  }
+
   setRunningWork(host: ShellHost, work: ShellRunningWork | undefined): void {
     if (this._isDisposed || host !== this._host) return;
     this._workOwner = work === undefined ? undefined : host;
@@ -147,7 +156,8 @@ export class ShellHostRegistry extends ChangeNotifier {
     if (this._isDisposed || owner === undefined || owner === keep) return;
     const setDestination = this._destinationOwner === owner;
     const setWork = this._workOwner === owner;
-    if (!setDestination && !setWork) return;
+    const setAvailability = this._availabilityOwner === owner;
+    if (!setDestination && !setWork && !setAvailability) return;
     const clear = () => {
       if (this._isDisposed) return;
       if (setDestination && this._destinationOwner === owner) {
@@ -157,6 +167,10 @@ export class ShellHostRegistry extends ChangeNotifier {
       if (setWork && this._workOwner === owner) {
         this._workOwner = undefined;
         this.runningWork.value = undefined;
+      }
+      if (setAvailability && this._availabilityOwner === owner) {
+        this._availabilityOwner = undefined;
+        this.availableDestinations.value = undefined;
       }
     };
     if (this._scheduler.inFrame) this._scheduler.addPostFrameCallback(clear);

@@ -40,6 +40,8 @@ export const shellShortColumnHeight = 420;
 export interface ShellDestinationListProps {
   readonly activeDestination: ShellDestination | undefined;
   readonly runningWork: ShellRunningWork | undefined;
+  /** The destinations the host can open; undefined: all of them. */
+  readonly availableDestinations: ReadonlySet<ShellDestination> | undefined;
   readonly onGo: (destination: ShellDestination) => void;
   readonly collapsed: boolean;
 }
@@ -48,7 +50,7 @@ function rowKey(destination: ShellDestination, collapsed: boolean): string {
   return collapsed ? shellRailDestinationKey(destination) : shellDestinationKey(destination);
 }
 
-export function DestinationRows({ activeDestination, runningWork, onGo, collapsed }: ShellDestinationListProps) {
+export function DestinationRows({ activeDestination, runningWork, availableDestinations, onGo, collapsed }: ShellDestinationListProps) {
   return (
     <>
       <div aria-hidden="true" style={{ padding: "12px 12px 6px", visibility: collapsed ? "hidden" : undefined }}>
@@ -62,6 +64,7 @@ export function DestinationRows({ activeDestination, runningWork, onGo, collapse
           destination={destination}
           activeDestination={activeDestination}
           runningWork={runningWork}
+          availableDestinations={availableDestinations}
           onGo={onGo}
           collapsed={collapsed}
         />
@@ -74,6 +77,7 @@ export function DestinationRowFor({
   destination,
   activeDestination,
   runningWork,
+  availableDestinations,
   onGo,
   collapsed,
 }: ShellDestinationListProps & { destination: ShellDestination }) {
@@ -82,6 +86,7 @@ export function DestinationRowFor({
       destination={destination}
       selected={activeDestination === destination}
       runningLabel={runningWork?.destination === destination ? runningWork.label : undefined}
+      available={availableDestinations === undefined || availableDestinations.has(destination)}
       onTap={() => onGo(destination)}
       collapsed={collapsed}
       testId={rowKey(destination, collapsed)}

@@ -1,136 +1,195 @@
+import { trimText } from "../core/text";
 import type { OmbrelayButtonTone } from "./ombrelay_offset_button";
 import type { OmbrelayStatus } from "./ombrelay_status";
 
-/** What a room scene hands its HUD (and the wide panel): labels, tones, actions and element keys. */
+/** What a room scene puts into its HUD model; every field but the required ones is optional. */
 export interface BullpenV3HudModelInit {
-  readonly phaseLabel: string;
+  /** The status heading's title. */
+  readonly phaseLabel?: string;
+  /** The plain detail line. */
+  readonly detailText?: string;
   readonly status?: OmbrelayStatus;
+  /** The focus subject of the floor (the remembered focus entity's name). */
+  readonly domainText?: string;
+  /** Text after the code prefix (the floor's label). */
+  readonly codeSuffix?: string;
+  /** The floor's Korean name. */
+  readonly floorNameText?: string;
   readonly onOperativeFile?: () => void;
-  /** Set by the game floor always, and by the bullpen when the home gave it entry actions. */
-  readonly entryActions?: boolean;
-  /** A scene mode change is running. */
-  readonly transitioning?: boolean;
-  /** The room has settled in operation mode. */
-  readonly operation?: boolean;
+  /** Offered as the primary label while an interrupted operation waits. */
+  readonly operationLabel?: string;
+  readonly operationDetail?: string;
+  /** When not blank, new operations are locked and this is why. */
+  readonly missionLockReason?: string;
+  /** The scene was given any of the home's operation inputs; the game floor always sets it. */
+  readonly hasHomeControls: boolean;
+  /** A mode shift is running. */
+  readonly transitioning: boolean;
+  /** Settled in operation mode: the primary button returns to the lounge. */
+  readonly loungeReturn: boolean;
+  readonly primaryKey: string;
+  readonly onPrimary?: () => void;
   readonly onMinutes?: () => void;
   readonly onLiveChat?: () => void;
   readonly liveChatLabel?: string;
-  readonly primaryKey?: string;
+  /** The live chat is the leading command. */
+  readonly liveChatPreferred?: boolean;
+  /** An operation is running or pending. */
+  readonly operationRunning?: boolean;
+  /** Number of case files. */
+  readonly minutesCount?: number;
+  /** "THE BULLPEN", "OPERATIONS" or "THE ARCADE". */
+  readonly codePrefix: string;
   readonly minutesKey?: string;
   readonly liveChatKey?: string;
   readonly operativeFileKey?: string;
   readonly statusKey?: string;
-  readonly missionLockKey?: string;
-  readonly detail?: string;
-  readonly missionLocked?: boolean;
-  readonly floorName?: string;
-  readonly domainTail?: string;
-  readonly domainTailIsPlaceholder?: boolean;
-  readonly codeLabel: string;
-  readonly minutesLabel: string;
-  readonly primaryLabel: string;
-  readonly primaryAction?: () => void;
-  readonly primaryTone?: OmbrelayButtonTone;
-  readonly liveChatTone?: OmbrelayButtonTone;
-  readonly primaryAttention?: boolean;
-  readonly liveChatCommandLabel?: string;
+  readonly missionLockedKey?: string;
+}
+
+function present(text: string | undefined): text is string {
+  return text !== undefined && trimText(text) !== "";
 }
 
 /**
- * The room HUD's model. The room scenes build it; the phone HUD and the wide panel both draw from it,
- * so both offer the same actions under the same keys. A value: the scene builds a new one on change.
+ * The texts, states, actions and element keys of a room's HUD. The room scenes build one on every
+ * build; the phone HUD and the wide panel read it. The getters hold the rules of which command leads
+ * and what each says, so every reader shows the same thing: exactly one of the primary and live-chat
+ * commands leads.
  */
 export class BullpenV3HudModel {
-  readonly phaseLabel: string;
+  readonly phaseLabel: string | undefined;
+  readonly detailText: string | undefined;
   readonly status: OmbrelayStatus | undefined;
+  readonly domainText: string | undefined;
+  readonly codeSuffix: string | undefined;
+  readonly floorNameText: string | undefined;
   readonly onOperativeFile: (() => void) | undefined;
-  readonly entryActions: boolean;
+  readonly operationLabel: string | undefined;
+  readonly operationDetail: string | undefined;
+  readonly missionLockReason: string | undefined;
+  readonly hasHomeControls: boolean;
   readonly transitioning: boolean;
-  readonly operation: boolean;
+  readonly loungeReturn: boolean;
+  readonly primaryKey: string;
+  readonly onPrimary: (() => void) | undefined;
   readonly onMinutes: (() => void) | undefined;
   readonly onLiveChat: (() => void) | undefined;
   readonly liveChatLabel: string | undefined;
-  readonly primaryKey: string | undefined;
+  readonly liveChatPreferred: boolean;
+  readonly operationRunning: boolean;
+  readonly minutesCount: number | undefined;
+  readonly codePrefix: string;
   readonly minutesKey: string | undefined;
   readonly liveChatKey: string | undefined;
   readonly operativeFileKey: string | undefined;
   readonly statusKey: string | undefined;
-  readonly missionLockKey: string | undefined;
-  private readonly _init: BullpenV3HudModelInit;
+  readonly missionLockedKey: string | undefined;
 
   constructor(init: BullpenV3HudModelInit) {
-    this._init = init;
     this.phaseLabel = init.phaseLabel;
+    this.detailText = init.detailText;
     this.status = init.status;
+    this.domainText = init.domainText;
+    this.codeSuffix = init.codeSuffix;
+    this.floorNameText = init.floorNameText;
     this.onOperativeFile = init.onOperativeFile;
-    this.entryActions = init.entryActions ?? false;
-    this.transitioning = init.transitioning ?? false;
-    this.operation = init.operation ?? false;
+    this.operationLabel = init.operationLabel;
+    this.operationDetail = init.operationDetail;
+    this.missionLockReason = init.missionLockReason;
+    this.hasHomeControls = init.hasHomeControls;
+    this.transitioning = init.transitioning;
+    this.loungeReturn = init.loungeReturn;
+    this.primaryKey = init.primaryKey;
+    this.onPrimary = init.onPrimary;
     this.onMinutes = init.onMinutes;
     this.onLiveChat = init.onLiveChat;
     this.liveChatLabel = init.liveChatLabel;
-    this.primaryKey = init.primaryKey;
+    this.liveChatPreferred = init.liveChatPreferred ?? false;
+    this.operationRunning = init.operationRunning ?? false;
+    this.minutesCount = init.minutesCount;
+    this.codePrefix = init.codePrefix;
     this.minutesKey = init.minutesKey;
     this.liveChatKey = init.liveChatKey;
     this.operativeFileKey = init.operativeFileKey;
     this.statusKey = init.statusKey;
-    this.missionLockKey = init.missionLockKey;
+    this.missionLockedKey = init.missionLockedKey;
     Object.freeze(this);
   }
 
-  get detail(): string {
-    return this._init.detail ?? "";
-  }
-
   get missionLocked(): boolean {
-    return this._init.missionLocked ?? false;
+    return present(this.missionLockReason);
   }
 
-  get floorName(): string | undefined {
-    return this._init.floorName;
-  }
-
-  get domainTail(): string | undefined {
-    return this._init.domainTail;
+  /** The lock reason when locked; else the waiting operation's detail; else the plain detail. */
+  get detail(): string | undefined {
+    if (this.missionLocked) return trimText(this.missionLockReason!);
+    if (this.hasHomeControls && !this.loungeReturn && this.operationLabel !== undefined && present(this.operationDetail)) {
+      return trimText(this.operationDetail);
+    }
+    return this.detailText === undefined ? undefined : trimText(this.detailText);
   }
 
   get domainTailIsPlaceholder(): boolean {
-    return this._init.domainTailIsPlaceholder ?? false;
+    return !present(this.domainText);
   }
 
   get codeLabel(): string {
-    return this._init.codeLabel;
+    return `${this.codePrefix} // ${this.codeSuffix ?? "V3"}`;
+  }
+
+  get domainTail(): string | undefined {
+    if (this.codeSuffix !== undefined) return undefined;
+    return present(this.domainText) ? trimText(this.domainText).toUpperCase() : "GENERAL INTELLIGENCE";
+  }
+
+  get floorName(): string | undefined {
+    return present(this.floorNameText) ? trimText(this.floorNameText) : undefined;
   }
 
   get minutesLabel(): string {
-    return this._init.minutesLabel;
+    return this.minutesCount === undefined ? "회의록" : `회의록 ${this.minutesCount}`;
   }
 
-  get primaryLabel(): string {
-    return this._init.primaryLabel;
+  get operationOwnsPrimary(): boolean {
+    if (this.operationRunning || this.loungeReturn) return true;
+    return this.hasHomeControls ? this.operationLabel !== undefined : false;
   }
 
-  get primaryAction(): (() => void) | undefined {
-    return this._init.primaryAction;
-  }
-
-  get primaryTone(): OmbrelayButtonTone {
-    return this._init.primaryTone ?? "primary";
+  get liveChatLeads(): boolean {
+    return this.operationOwnsPrimary ? false : this.liveChatPreferred;
   }
 
   get liveChatTone(): OmbrelayButtonTone {
-    return this._init.liveChatTone ?? "secondary";
-  }
-
-  get primaryAttention(): boolean {
-    return this._init.primaryAttention ?? false;
-  }
-
-  get liveChatCommandLabel(): string {
-    return this._init.liveChatCommandLabel ?? this._init.liveChatLabel ?? "";
+    return this.liveChatLeads ? "primary" : "secondary";
   }
 
   get liveChatAction(): (() => void) | undefined {
-    return this.onLiveChat;
+    return this.transitioning || this.operationOwnsPrimary ? undefined : this.onLiveChat;
+  }
+
+  get liveChatCommandLabel(): string {
+    if (this.operationOwnsPrimary) return "작전 진행 중";
+    return this.liveChatLabel ?? "라이브채팅";
+  }
+
+  get primaryAttention(): boolean {
+    return this.hasHomeControls && !this.loungeReturn && this.operationLabel !== undefined && !this.transitioning;
+  }
+
+  get primaryTone(): OmbrelayButtonTone {
+    return this.operationOwnsPrimary || !this.liveChatPreferred ? "primary" : "secondary";
+  }
+
+  get primaryAction(): (() => void) | undefined {
+    if (this.transitioning) return undefined;
+    return this.operationOwnsPrimary || !this.liveChatPreferred ? this.onPrimary : undefined;
+  }
+
+  get primaryLabel(): string {
+    if (this.transitioning) return "변환 중";
+    if (this.loungeReturn) return "라운지 복귀";
+    if (this.hasHomeControls && this.operationLabel !== undefined) return this.operationLabel;
+    return "작전개시";
   }
 }

@@ -7,8 +7,8 @@ export interface OmbrelayBullpenCommand {
   readonly onPressed?: () => void;
   readonly tone: OmbrelayButtonTone;
   readonly key?: string;
-  /** Pulse for attention (only while the command can be pressed). */
-  readonly busy?: boolean;
+  /** Drawn inside the attention pulse (only while the command can be pressed). */
+  readonly attention?: boolean;
 }
 
 export interface OmbrelayBullpenCommandGridProps {
@@ -19,10 +19,13 @@ export interface OmbrelayBullpenCommandGridProps {
 
 function Command({ command }: { command: OmbrelayBullpenCommand }) {
   const button = <OmbrelayOffsetButton label={command.label} onPressed={command.onPressed} tone={command.tone} testId={command.key} expand />;
-  return command.busy && command.onPressed !== undefined ? <OmbrelayAttentionPulse>{button}</OmbrelayAttentionPulse> : button;
+  return command.attention && command.onPressed !== undefined ? <OmbrelayAttentionPulse>{button}</OmbrelayAttentionPulse> : button;
 }
 
-/** The bullpen's commands: two or three full-width buttons. */
+/**
+ * A room HUD's commands as offset buttons: without a second command, the first and third side by
+ * side at 6:4; with one, the first and second side by side and the third full width below them.
+ */
 export function OmbrelayBullpenCommandGrid({ first, second, third }: OmbrelayBullpenCommandGridProps) {
   if (!second) {
     return (

@@ -42,6 +42,8 @@ export const OmbrelayIcons = Object.freeze({
   star: icon("star", [[5, 0, 2, 3], [0, 3, 12, 2], [2, 5, 8, 2], [2, 7, 3, 2], [7, 7, 3, 2], [1, 9, 3, 2], [8, 9, 3, 2]]),
   starBorder: icon("starBorder", [[5, 0, 2, 1], [4, 1, 1, 2], [7, 1, 1, 2], [0, 3, 4, 1], [8, 3, 4, 1], [1, 4, 1, 1], [10, 4, 1, 1], [2, 5, 1, 2], [9, 5, 1, 2], [2, 7, 1, 2], [9, 7, 1, 2], [1, 9, 1, 2], [10, 9, 1, 2], [2, 9, 3, 1], [7, 9, 3, 1], [5, 8, 2, 1]]),
   searchList: icon("searchList", [[0, 1, 6, 1], [0, 4, 4, 1], [0, 7, 3, 1], [6, 4, 4, 1], [5, 5, 1, 3], [10, 5, 1, 3], [6, 8, 4, 1], [10, 9, 1, 1], [11, 10, 1, 2]]),
+  /** A small arrow pointing up and to the right: leaving for elsewhere, or handing a record out. */
+  northEast: icon("northEast", [[4, 2, 6, 2], [8, 4, 2, 4], [6, 6, 2, 2], [4, 8, 2, 2], [2, 10, 2, 1]]),
   radio: icon("radio", [[5, 5, 2, 2], [3, 3, 1, 6], [8, 3, 1, 6], [1, 1, 1, 10], [10, 1, 1, 10]]),
   /** Three dots stacked: a menu of further actions. */
   moreVertical: icon("moreVertical", [[5, 1, 2, 2], [5, 5, 2, 2], [5, 9, 2, 2]]),

@@ -10,6 +10,7 @@ import { ShellLayout } from "../../src/shell/shell_layout";
 import { ShellLayoutScope } from "../../src/shell/shell_layout_scope";
 import { LiveViewportScope } from "../../src/shell/viewport_scope";
 import { buildPivraTheme } from "../../src/theme/build_pivra_theme";
+import { OmbrelaySnackBarHost } from "../../src/theme/ombrelay_snack_bar";
 import { PivraTheme } from "../../src/theme/pivra_theme";
 import "../../src/theme/ombrelay_fonts";
 
@@ -45,7 +46,8 @@ function Page() {
     <PivraTheme theme={theme} style={{ height: "100%" }}>
       <LiveViewportScope viewport={viewport}>
         <ShellLayoutScope layout={ShellLayout.forWidth(width)}>
-          {failed ? <p data-testid="case-file-page-failed">minutes not found</p> : navigator ? <NavigatorView navigator={navigator} /> : null}
+          {/* The app's own snack-bar host, as the application puts it around its navigator. */}
+          <OmbrelaySnackBarHost>{failed ? <p data-testid="case-file-page-failed">minutes not found</p> : navigator ? <NavigatorView navigator={navigator} /> : null}</OmbrelaySnackBarHost>
         </ShellLayoutScope>
       </LiveViewportScope>
     </PivraTheme>

@@ -454,4 +454,199 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Public share links of minutes: only the token's SHA-256 is kept, so the table cannot be turned
+    // back into links; a purged record takes its links with it.
+    id: "190_record_shares",
+    sql: `
+      CREATE TABLE record_shares (
+        token_sha256 TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        minutes_id INTEGER NOT NULL REFERENCES meeting_minutes(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX record_shares_minutes ON record_shares(minutes_id);
+    `,
+  },
+  {
+    // Live chat: sessions with their sources, the collector runs that lease them (one run at a time
+    // is current per source; a replaced one is kept with its final range and counts), the batches
+    // each run delivered with their first receipt, the events, the closed recaps and each account's
+    // capability settings. Every row carries its owner.
+    id: "300_live_chat_sessions",
+    sql: `
+      CREATE TABLE live_chat_sessions (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        multi_source INTEGER NOT NULL,
+        integrated INTEGER NOT NULL,
+        mode TEXT NOT NULL,
+        status TEXT NOT NULL,
+        end_reason TEXT,
+        created_at TEXT NOT NULL,
+        ended_at TEXT
+      );
+      CREATE INDEX live_chat_sessions_user ON live_chat_sessions(user_id);
+      CREATE TABLE live_chat_sources (
+        session_id TEXT NOT NULL REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        source_index INTEGER NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        platform TEXT NOT NULL,
+        broadcast_id TEXT NOT NULL,
+        recorded INTEGER NOT NULL,
+        collector_url TEXT NOT NULL,
+        status TEXT NOT NULL,
+        next_epoch INTEGER NOT NULL,
+        PRIMARY KEY (session_id, source_index)
+      );
+      CREATE TABLE live_chat_runs (
+        session_id TEXT NOT NULL,
+        source_index INTEGER NOT NULL,
+        run_id TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        epoch INTEGER NOT NULL,
+        state TEXT NOT NULL,
+        lease_expires_at INTEGER NOT NULL,
+        retire_deadline INTEGER,
+        final_batch_sequence INTEGER,
+        final_event_sequence INTEGER,
+        status_report TEXT,
+        counters TEXT,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (session_id, source_index, run_id),
+        FOREIGN KEY (session_id, source_index) REFERENCES live_chat_sources(session_id, source_index) ON DELETE CASCADE
+      );
+      CREATE TABLE live_chat_batches (
+        session_id TEXT NOT NULL,
+        source_index INTEGER NOT NULL,
+        run_id TEXT NOT NULL,
+        batch_sequence INTEGER NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content_sha256 TEXT NOT NULL,
+        receipt TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (session_id, source_index, run_id, batch_sequence),
+        FOREIGN KEY (session_id, source_index, run_id) REFERENCES live_chat_runs(session_id, source_index, run_id) ON DELETE CASCADE
+      );
+      CREATE TABLE live_chat_events (
+        session_id TEXT NOT NULL,
+        source_index INTEGER NOT NULL,
+        run_id TEXT NOT NULL,
+        event_sequence INTEGER NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        batch_sequence INTEGER NOT NULL,
+        occurred_at INTEGER NOT NULL,
+        timing_source TEXT NOT NULL,
+        user_hash TEXT NOT NULL,
+        text TEXT NOT NULL,
+        replay_message_key TEXT,
+        replay_offset_ms INTEGER,
+        PRIMARY KEY (session_id, source_index, run_id, event_sequence),
+        FOREIGN KEY (session_id, source_index, run_id) REFERENCES live_chat_runs(session_id, source_index, run_id) ON DELETE CASCADE
+      );
+      CREATE TABLE live_chat_recaps (
+        session_id TEXT PRIMARY KEY REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        state TEXT NOT NULL,
+        floor_domain TEXT,
+        closed_at TEXT NOT NULL
+      );
+      CREATE TABLE live_chat_settings (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        settings TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    // The calendar stand-in: connected accounts with their fixture calendars (sources) and events
+    // (occurrences, each listed by one or more calendars), connection attempts (only the SHA-256 of
+    // their one-time state is kept), reminder preferences, and the calendar events that new
+    // meeting sessions were bound to.
+    id: "400_calendar",
+    sql: `
+      CREATE TABLE calendar_connections (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        email TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('active', 'syncing', 'reauth_required', 'revoked', 'error')),
+        last_error_code TEXT,
+        settle_at TEXT NOT NULL,
+        synced_at TEXT,
+        freshness TEXT NOT NULL DEFAULT 'fresh',
+        accept_next_disconnect INTEGER NOT NULL DEFAULT 0,
+        disconnected_at TEXT,
+        created_at TEXT NOT NULL,
+        UNIQUE (user_id, email)
+      );
+      CREATE TABLE calendar_sources (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        connection_id TEXT NOT NULL REFERENCES calendar_connections(id) ON DELETE CASCADE,
+        fixture_key TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        label TEXT NOT NULL,
+        color_hex TEXT,
+        is_primary INTEGER NOT NULL,
+        is_shared INTEGER NOT NULL,
+        access_role TEXT NOT NULL,
+        permission_lost INTEGER NOT NULL DEFAULT 0,
+        enabled INTEGER NOT NULL DEFAULT 0,
+        floor_domain_key TEXT,
+        binding_revision INTEGER NOT NULL DEFAULT 0,
+        settle_at TEXT NOT NULL,
+        UNIQUE (connection_id, fixture_key)
+      );
+      CREATE TABLE calendar_occurrences (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        connection_id TEXT NOT NULL REFERENCES calendar_connections(id) ON DELETE CASCADE,
+        fixture_key TEXT NOT NULL,
+        series_key TEXT,
+        generation INTEGER NOT NULL,
+        title TEXT,
+        is_private INTEGER NOT NULL,
+        starts_at TEXT NOT NULL,
+        ends_at TEXT NOT NULL,
+        status TEXT NOT NULL,
+        self_response TEXT NOT NULL,
+        conference_kind TEXT NOT NULL,
+        join_url TEXT,
+        attendees TEXT NOT NULL,
+        confirmed_at TEXT NOT NULL
+      );
+      CREATE INDEX calendar_occurrences_by_user ON calendar_occurrences (user_id, starts_at, id);
+      CREATE TABLE calendar_occurrence_sources (
+        occurrence_id TEXT NOT NULL REFERENCES calendar_occurrences(id) ON DELETE CASCADE,
+        source_id TEXT NOT NULL REFERENCES calendar_sources(id) ON DELETE CASCADE,
+        PRIMARY KEY (occurrence_id, source_id)
+      );
+      CREATE TABLE calendar_connect_attempts (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        state_sha256 TEXT NOT NULL UNIQUE,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'consumed', 'connected', 'denied', 'failed', 'expired')),
+        consent_email TEXT,
+        consumed_reads INTEGER NOT NULL DEFAULT 0,
+        connection_id TEXT,
+        error_code TEXT,
+        expires_at TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE calendar_reminder_preferences (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        enabled INTEGER NOT NULL,
+        lead_minutes INTEGER NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE calendar_session_bindings (
+        session_id TEXT PRIMARY KEY REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        occurrence_id TEXT NOT NULL,
+        series_key TEXT,
+        generation INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX calendar_session_bindings_by_series ON calendar_session_bindings (user_id, series_key);
+    `,
+  },
 ];

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
+import { calendarRoutes } from "./calendar/calendar_routes";
 import { entityRoutes } from "./entity";
 import { meetingCopilotRoutes } from "./meeting_copilot";
 import { minutesArchiveRoutes } from "./meeting_copilot/minutes_archive";
@@ -15,6 +16,13 @@ import { sessionContextRoutes } from "./meeting_copilot/session_context";
 import { webCheckRoutes } from "./meeting_copilot/web_checks";
 import { glossaryRoutes } from "./meeting_copilot/glossary";
 import { workstreamRoutes } from "./meeting_copilot/workstreams";
+import { recordShareRoutes } from "./record_shares";
+import { liveChatCapabilityRoutes } from "./live_chat/capabilities";
+import { liveChatCollectorLeaseRoutes } from "./live_chat/collector_leases";
+import { liveChatEventBatchRoutes } from "./live_chat/event_batches";
+import { liveChatSessionRoutes } from "./live_chat/sessions";
+import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
+import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -35,4 +43,12 @@ export const routeModules: readonly RouteModule[] = [
   lookupRoutes,
   glossaryRoutes,
   workstreamRoutes,
+  recordShareRoutes,
+  liveChatCapabilityRoutes,
+  liveChatSessionRoutes,
+  liveChatCollectorLeaseRoutes,
+  liveChatSourceLeaseRoutes,
+  liveChatSourceStatusRoutes,
+  liveChatEventBatchRoutes,
+  calendarRoutes,
 ];

@@ -7,6 +7,7 @@ import { minimumTranscriptCharacters, writeMinutes } from "../engines/minutes_wr
 import type { MinutesRow } from "./meeting_copilot/minutes_records";
 import { minutesView as minutesRecordView } from "./meeting_copilot/minutes_records";
 import { listMinutesPage } from "./meeting_copilot/minutes_archive";
+import { CalendarStore } from "./calendar/calendar_store";
 import { continuityGrantFor, fileContinuedSession, startWorkstreamClassification } from "./meeting_copilot/workstreams";
 import type { Body, SignedInHandler } from "./meeting_copilot_input";
 import {
@@ -99,6 +100,7 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
   const now = () => ctx.now().toISOString();
 
   const signedIn = (handler: SignedInHandler) => signedInRoute(ctx, handler);
+  const calendar = new CalendarStore(db, ctx);
 
   const sessionOf = (user: SignedInUser, id: string): SessionRow | null =>
     (db.prepare("SELECT * FROM meeting_sessions WHERE id = ? AND user_id = ?").get(id, user.id) as SessionRow | undefined) ?? null;
@@ -142,8 +144,8 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
       const purposeKey = optionalText(body, "purposeKey", { max: 100 });
       optionalText(body, "interviewTrackKey", { max: 100 });
       const continuityToken = optionalText(body, "continuityToken", { max: 512 });
-      optionalText(body, "scheduledOccurrenceId", { max: 200 });
-      optionalInteger(body, "scheduledOccurrenceGeneration", 0);
+      const scheduledOccurrenceId = optionalText(body, "scheduledOccurrenceId", { max: 200 });
+      const scheduledOccurrenceGeneration = optionalInteger(body, "scheduledOccurrenceGeneration", 0);
       optionalText(body, "selectedFloorDomainKey", { max: 100 });
       const floorDomain = optionalText(body, "floorDomain", { max: 100 });
       if (has(body, "consent")) {
@@ -190,6 +192,8 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
           now(),
         );
         if (continued !== null) fileContinuedSession(db, user.id, id, continuityToken!, continued.workstreamId, now());
+        // A binding to an event that changed since (or is not the user's) leaves the meeting unbound, never failed.
+        calendar.keepSessionBinding(user.id, id, scheduledOccurrenceId, scheduledOccurrenceGeneration);
         session = sessionOf(user, id)!;
       }
       return reply.code(201).send({

@@ -90,6 +90,11 @@ export class InterviewChecklist {
     return this._topics.map((topic) => ({ topic, covered: this._covered.has(topic) }));
   }
 
+  /** Whether `topic` is one of the interviewer's own topics, as normalised when the checklist was made. */
+  isPersonalTopic(topic: string): boolean {
+    return this._personal.has(topic);
+  }
+
   get personalStates(): InterviewTopicState[] {
     return this._topics.filter((t) => this._personal.has(t)).map((topic) => ({ topic, covered: this._covered.has(topic) }));
   }
@@ -200,7 +205,11 @@ export interface EndCheck {
   readonly memos: readonly string[];
 }
 
-/** The interview assessment input of a checklist: one topic with its covered flag per topic state. */
+/**
+ * The interview assessment input of a checklist: each topic with its covered flag, in the checklist's
+ * order, leaving out the interviewer's own topics (they stay on the device).
+ */
 export function buildInterviewAssessmentInput(checklist: InterviewChecklist): InterviewAssessmentInput {
-  return Object.freeze({ trackKey: null, topics: Object.freeze(checklist.states), followUpTopics: Object.freeze([]) });
+  const topics = checklist.states.filter((state) => !checklist.isPersonalTopic(state.topic)).map((state) => Object.freeze({ topic: state.topic, covered: state.covered }));
+  return Object.freeze({ trackKey: null, topics: Object.freeze(topics), followUpTopics: Object.freeze([]) });
 }

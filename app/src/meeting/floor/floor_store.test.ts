@@ -314,6 +314,26 @@ describe("FloorStore loading and reconciliation", () => {
     await expect(store.setCurrentFloor("floor-game", "user-2")).rejects.toMatchObject({ name: "AccountScopeChangedException" });
   });
 
+  it("setCurrentFloor while the account's floors load is refused and leaves the stored grants alone", async () => {
+    const storage = await seededStorage({ [grantsKey]: ["beauty", "game"], [currentKey]: "floor-beauty" });
+    const gate = new Deferred();
+    const read = storage.read.bind(storage);
+    storage.read = async (key) => {
+      if (key === scoped(grantsKey)) await gate.promise;
+      return read(key);
+    };
+    const store = new FloorStore(storage);
+    const loading = store.switchAccount("user-1", false);
+    await Promise.resolve();
+    expect(store.loading).toBe(true);
+    await expect(store.setCurrentFloor("floor-game", "user-1")).rejects.toMatchObject({ name: "StateError", message: "floor_store_loading" });
+    gate.resolve();
+    await loading;
+    expect(await storage.read(scoped(grantsKey))).toBe('["beauty","game"]');
+    expect(store.floors.map((f) => f.id)).toEqual(["floor-beauty", "floor-game"]);
+    expect(store.currentFloorId).toBe("floor-beauty");
+  });
+
   it("a default asked for during a failed load is kept in memory only, and says so", async () => {
     const storage = await seededStorage();
     storage.failNext("read");

@@ -251,10 +251,15 @@ export class FloorStore extends AccountScopedStore {
 
   // ---- Current floor and default assignment ------------------------------------------------------
 
-  /** Makes the floor current (granting its domain when a floor has the id) and stores it; a failed write is only logged. */
+  /**
+   * Makes the floor current (granting its domain when a floor has the id) and stores it; a failed
+   * write is only logged. Refused while the account's floors load: the load has not read the stored
+   * grants yet, so a grant now would write the new domain alone over them.
+   */
   async setCurrentFloor(floorId: string, expectedScope: string | null): Promise<void> {
     this._checkExpectedScope(expectedScope);
     this._requireAccount();
+    if (this._loading) throw new StateError("floor_store_loading");
     await this._setCurrentFloor(floorId, this._accountScope);
   }
 

@@ -1,13 +1,10 @@
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from "react";
+import { Suspense, lazy } from "react";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
-import type { AuthStore } from "../../auth/auth_store";
-import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { OmbrelayNavigator } from "../../shell/navigator";
-import { PageRoute } from "../../shell/navigator";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
-import { meetingLockHolder, whenNoMeetingRuns } from "../session/meeting_tab_lock";
+import { meetingLockHolder } from "../session/meeting_tab_lock";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
+import type { HomeObservedRecovery } from "./home_mission";
 
 const RecoveredMeetingScreen = lazy(() =>
   import("../persistence/recovered_meeting_screen").then((module) => ({ default: module.RecoveredMeetingScreen })),
@@ -21,117 +18,95 @@ export function isResumableVideoMeeting(record: ActiveMeeting): boolean {
   return record.isRecall && !record.ended && record.botId !== null && record.botId !== "" && !terminalBotStatuses.has(record.statusCode ?? "");
 }
 
-interface RecoveryCandidate {
+/** The words of a meeting bot's status. */
+export function recallStatusLabel(code: string | null): string {
+  switch (code) {
+    case "in_waiting_room":
+      return "대기실 (로비)";
+    case "in_call_not_recording":
+      return "회의 참여 중";
+    case "in_call_recording":
+      return "녹화 중";
+    case "done":
+    case "call_ended":
+      return "완료";
+    case "recording_permission_denied":
+      return "녹화 권한 거부됨";
+    case "fatal":
+    case "failed":
+      return "오류";
+    case null:
+    case "":
+      return "봇 참여 중…";
+    default:
+      return code;
+  }
+}
+
+/** A saved operation the home found waiting, the store it lives in, and what the HUD shows of it. */
+export interface HomeRecoveryCandidate {
+  /** Tells one saved operation from another, so each opens by itself only once. */
+  readonly identity: string;
+  readonly observed: HomeObservedRecovery;
   readonly record: ActiveMeeting;
   readonly store: ActiveMeetingStore;
 }
 
+function candidateOf(record: ActiveMeeting, store: ActiveMeetingStore): HomeRecoveryCandidate {
+  const observed: HomeObservedRecovery = {
+    mode: record.isRecall ? "recall" : "in_person",
+    blocked: false,
+    resumable: false,
+    ...(record.isRecall ? { statusLabel: recallStatusLabel(record.statusCode) } : {}),
+  };
+  return { identity: `${record.pendingIdentity}:${record.startedAt}`, observed, record, store };
+}
+
 /** The interrupted operation to recover: the live record, else the first parked capture through its pending view. */
-async function findRecoveryCandidate(): Promise<RecoveryCandidate | null> {
+async function findRecoveryCandidate(): Promise<HomeRecoveryCandidate | null> {
   const store = new ActiveMeetingStore();
   const live = await store.load();
-  if (live && !isResumableVideoMeeting(live)) return { record: live, store };
+  if (live && !isResumableVideoMeeting(live)) return candidateOf(live, store);
   for (const parked of await store.loadPending()) {
     const view = store.pendingView(parked);
     const fresh = await view.load();
-    if (fresh) return { record: fresh, store: view };
+    if (fresh) return candidateOf(fresh, view);
   }
   return null;
 }
 
-/** What the home finds: a meeting to recover, the account's meeting running in another tab, or nothing. */
-type RecoveryObservation = { readonly candidate: RecoveryCandidate | null; readonly runningElsewhere: boolean };
-
-const nothingFound: RecoveryObservation = { candidate: null, runningElsewhere: false };
-
-/**
- * The candidate while the signed-in account's scope is the stores' one; none otherwise or when the
- * stores cannot be read. A meeting a tab runs (another one or this one) is not interrupted: it is never a
- * candidate.
- */
-async function loadRecoveryCandidate(token: string | null, scope: string | null): Promise<RecoveryObservation> {
-  if (token === null || scope === null || scope !== AccountStorageScope.current) return nothingFound;
-  try {
-    const holder = await meetingLockHolder(scope);
-    if (holder !== "none") return { candidate: null, runningElsewhere: holder === "elsewhere" };
-    return { candidate: await findRecoveryCandidate(), runningElsewhere: false };
-  } catch (error) {
-    debugLog("recovery", `observation failed: ${errorTypeName(error)}`);
-    return nothingFound;
-  }
+/** What the home's look finds: an operation to recover, the account's meeting running in another tab, or nothing. */
+export interface HomeRecoveryLook {
+  readonly candidate: HomeRecoveryCandidate | null;
+  readonly runningElsewhere: boolean;
 }
 
+const nothingFound: HomeRecoveryLook = { candidate: null, runningElsewhere: false };
+
 /**
- * The home's entry to the recovery screen: its recovery observation, the screen opened once for a
- * record it finds (and again on request), and a fresh observation whenever the screen closes.
+ * The saved operation of the signed-in account; nothing when the account is not the one the stores
+ * are bound to. A meeting a tab runs (another one or this one) is not interrupted, so it is never a
+ * candidate. A store that cannot be read fails the look, so the home says so.
  */
-export function useRecoveryEntry(auth: AuthStore, navigator: OmbrelayNavigator | null) {
-  const [candidate, setCandidate] = useState<RecoveryCandidate | null>(null);
-  const [runningElsewhere, setRunningElsewhere] = useState(false);
-  const [observation, setObservation] = useState(0);
-  const opening = useRef(false);
-  const offered = useRef(new Set<string>());
-  const token = auth.sessionLease?.token ?? null;
-  const scope = auth.accountScope;
+export async function loadHomeRecoveryCandidate(token: string | null, scope: string | null): Promise<HomeRecoveryLook> {
+  if (token === null || scope === null || scope !== AccountStorageScope.current) return nothingFound;
+  const holder = await meetingLockHolder(scope);
+  if (holder !== "none") return { candidate: null, runningElsewhere: holder === "elsewhere" };
+  return { candidate: await findRecoveryCandidate(), runningElsewhere: false };
+}
 
-  const observe = useCallback(async () => {
-    const found = await loadRecoveryCandidate(token, scope);
-    setCandidate(found.candidate);
-    setRunningElsewhere(found.runningElsewhere);
-    return found.candidate;
-  }, [token, scope]);
-
-  const open = useCallback(
-    async (found: RecoveryCandidate) => {
-      if (!navigator || token === null || opening.current) return;
-      opening.current = true;
-      const gateway = authenticatedWorkstreamGateway(token);
-      try {
-        await navigator.push(
-          new PageRoute(
-            () => (
-              <Suspense fallback={null}>
-                <RecoveredMeetingScreen
-                  meeting={found.record}
-                  token={token}
-                  onResolved={() => void observe()}
-                  onArchiveChanged={() => undefined}
-                  workstreamGateway={gateway}
-                  store={found.store}
-                />
-              </Suspense>
-            ),
-            { name: "recovered-meeting" },
-          ),
-        );
-      } finally {
-        opening.current = false;
-        void observe();
-      }
-    },
-    [navigator, token, observe],
+/** The recovery page of a saved operation. */
+export function RecoveryEntryPage({ candidate, token, onResolved }: { candidate: HomeRecoveryCandidate; token: string; onResolved: () => void }) {
+  return (
+    <Suspense fallback={null}>
+      <RecoveredMeetingScreen
+        meeting={candidate.record}
+        token={token}
+        onResolved={onResolved}
+        onArchiveChanged={() => undefined}
+        workstreamGateway={authenticatedWorkstreamGateway(token)}
+        store={candidate.store}
+      />
+    </Suspense>
   );
-
-  useEffect(() => {
-    let live = true;
-    const stopWaiting = new AbortController();
-    void loadRecoveryCandidate(token, scope).then(({ candidate: found, runningElsewhere: elsewhere }) => {
-      if (!live) return;
-      setCandidate(found);
-      setRunningElsewhere(elsewhere);
-      // Once the other tab lets the meeting go (it ended, or the tab died), look again.
-      if (elsewhere) void whenNoMeetingRuns(scope, stopWaiting.signal).then(() => live && setObservation((n) => n + 1));
-      if (!found) return;
-      const key = `${found.record.pendingIdentity}:${found.record.startedAt}`;
-      if (offered.current.has(key)) return;
-      offered.current.add(key);
-      void open(found);
-    });
-    return () => {
-      live = false;
-      stopWaiting.abort();
-    };
-  }, [token, scope, open, observation]);
-
-  return { candidate, runningElsewhere, open: candidate ? () => void open(candidate) : undefined };
 }

@@ -389,7 +389,7 @@ export function CaseFileDocument({ minutes, filedAt, document, participantMarksN
   return (
     <div data-testid="case-file-detail-document" style={{ padding: "20px 20px 28px", background: P.cream, color: minutesInk, boxSizing: "border-box" }}>
       {onShare ? (
-        <RecordShareHeading eyebrow="SECURE COPY" onShare={onShare} />
+        <RecordShareHeading label="SECURE COPY" onShare={onShare} />
       ) : (
         <OmbrelayText style={OmbrelayType.label({ color: P.signalOrange })}>READ ONLY // SECURE COPY</OmbrelayText>
       )}

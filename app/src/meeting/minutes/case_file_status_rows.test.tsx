@@ -3,7 +3,6 @@ import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { parseJson } from "../../core/json";
 import { CarryOverReport } from "../workstream/action_observation";
-import { carryOverReportView } from "../workstream/carry_over_report_view";
 import { InterviewAssessment } from "../workstream/interview_assessment";
 import { bindingJson, descriptorJson, displayOnlyJson, placementJson, projectionJson, projectionOf, suggestionJson } from "../workstream/workstream_test_support";
 import type { WorkstreamSummaryFlow } from "./case_file_status_rows";
@@ -73,7 +72,7 @@ describe("workstreamSummary", () => {
 });
 
 const report = (items: string, endReport = "null") =>
-  carryOverReportView(CarryOverReport.fromMap(parseJson(`{"contractVersion": "carry-over-report-v1", "sessionId": "s1", "validity": "valid", "items": [${items}], "endReport": ${endReport}}`), "s1")!);
+  CarryOverReport.fromMap(parseJson(`{"contractVersion": "carry-over-report-v1", "sessionId": "s1", "validity": "valid", "items": [${items}], "endReport": ${endReport}}`), "s1")!;
 const item = (id: string, kind: string, status: string, text: string) => `{"memoryItemId": "${id}", "kind": "${kind}", "text": "${text}", "status": "${status}"}`;
 
 describe("carry-over row", () => {

@@ -8,10 +8,9 @@ import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelaySurface } from "../../theme/ombrelay_surface";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
-import type { CarryOverReportItem, CarryOverReportView } from "../workstream/carry_over_report_view";
-import type { InterviewAssessment } from "../workstream/interview_assessment";
-import type { InterviewAssessmentView } from "../workstream/interview_assessment_view";
-import { interviewAssessmentView, interviewInsufficientCopy, interviewReasonTypeLabel, interviewVerdictLabel } from "../workstream/interview_assessment_view";
+import type { CarryOverReport, CarryOverReportItem } from "../workstream/action_observation";
+import type { InterviewAssessment, InterviewAssessmentView } from "../workstream/interview_assessment";
+import { interviewAssessmentView, interviewInsufficientCopy, interviewReasonTypeLabel, interviewVerdictLabel } from "../workstream/interview_assessment";
 import type { WorkstreamFlowController } from "../workstream/workstream_flow_controller";
 
 /**
@@ -132,7 +131,7 @@ function CarryItemLine({ item }: { item: CarryOverReportItem }) {
 }
 
 /** The carry-over row's title; none when the report has no carried actions. */
-export function carryOverTitle(report: CarryOverReportView | undefined): string | undefined {
+export function carryOverTitle(report: CarryOverReport | undefined): string | undefined {
   if (!report || report.actions.length === 0) return undefined;
   const mentioned = report.actions.filter((a) => a.status === "mentioned").length;
   const remaining = report.actions.filter((a) => a.status === "remaining").length;
@@ -141,7 +140,7 @@ export function carryOverTitle(report: CarryOverReportView | undefined): string 
   return `지난 할 일 ${report.actions.length}건 · 언급 ${mentioned} · 남음 ${remaining}${note === undefined ? "" : ` · ${note}`}`;
 }
 
-export function CarryOverReportRow({ report, expanded, onToggle }: { report: CarryOverReportView | undefined; expanded: boolean; onToggle: () => void }) {
+export function CarryOverReportRow({ report, expanded, onToggle }: { report: CarryOverReport | undefined; expanded: boolean; onToggle: () => void }) {
   const title = carryOverTitle(report);
   if (title === undefined) return null;
   const action = expanded ? "접기" : "펼치기";

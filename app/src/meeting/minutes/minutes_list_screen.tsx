@@ -21,10 +21,12 @@ export interface MinutesListScreenProps {
   readonly purgePollIntervalMs: number;
   readonly purgeMaxPolls: number;
   readonly archiveTabStore: MinutesArchiveTabStore;
+  /** Given when the list stands in place of the home's room: its close goes back there. */
+  readonly onReturnToBullpen?: () => void;
 }
 
 /** The minutes archive: the first page of the account's case files. */
-export function MinutesListScreen({ token }: MinutesListScreenProps) {
+export function MinutesListScreen({ token, onReturnToBullpen }: MinutesListScreenProps) {
   const navigator = useMaybeNavigator();
   const [items, setItems] = useState<readonly MinutesSummary[] | null>(null);
   const [failed, setFailed] = useState(false);
@@ -56,7 +58,7 @@ export function MinutesListScreen({ token }: MinutesListScreenProps) {
                   회의록
                 </OmbrelayText>
               </div>
-              <OmbrelayCloseButton label="CLOSE" semanticsLabel="회의록 목록 닫기" onPressed={() => void navigator?.maybePop()} testId="minutes-list-close" />
+              <OmbrelayCloseButton label="CLOSE" semanticsLabel="회의록 목록 닫기" onPressed={onReturnToBullpen ?? (() => void navigator?.maybePop())} testId="minutes-list-close" />
             </div>
             <div style={{ display: "flex", flexDirection: "column", gap: 8, marginTop: 12 }} data-testid="minutes-list">
               {failed ? <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15)}>회의록 목록을 불러오지 못했습니다.</OmbrelayText> : null}

@@ -1,16 +1,13 @@
 import { Suspense, lazy } from "react";
 import { authenticatedRecordShareGateway } from "../../sharing/record_share_gateway";
+import type { OmbrelayNavigator } from "../../shell/navigator";
 import { PageRoute } from "../../shell/navigator";
 import { authenticatedCarryOverReportGateway, authenticatedInterviewAssessmentGateway, authenticatedMeetingApi } from "../transcribe/meeting_api";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import type { Minutes } from "../transcribe/minutes";
-import type { MinutesRevisionRequest } from "../transcribe/minutes_revision";
-import {
-  authenticatedIdentityReviewGateway,
-  authenticatedKnowledgeReviewGateway,
-  authenticatedMeetingQualityReportGateway,
-  authenticatedMinutesTermReviewGateway,
-} from "../transcribe/minutes_review_gateways";
+import type { MinutesRevisionOutcome, MinutesRevisionRequest } from "../transcribe/minutes_revision";
+import { authenticatedIdentityReviewGateway, authenticatedKnowledgeReviewGateway, authenticatedMinutesTermReviewGateway } from "../transcribe/minutes_review_gateways";
+import type { MinutesCurrentGateway } from "../transcribe/minutes_term_review";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import { minutesArchiveTabStore } from "./minutes_archive_tab_store";
@@ -18,12 +15,47 @@ import { MinutesListScreen } from "./minutes_list_screen";
 
 // The case file and its markdown renderer load with the first minutes shown, not with the meeting screens.
 const MinutesScreen = lazy(() => import("./minutes_screen").then((module) => ({ default: module.MinutesScreen })));
+const MinutesEditScreen = lazy(() => import("./minutes_edit_screen").then((module) => ({ default: module.MinutesEditScreen })));
 
 /** The minutes to show and the session they were made for. */
 export interface MinutesRouteHandoff {
   readonly minutes: Minutes;
   readonly sessionId: string | undefined;
   readonly contextMode: MeetingSessionContextMode | undefined;
+}
+
+/**
+ * Opens the revision editor over `navigator` and completes with the published revision; after a
+ * stale save it completes with the record as the server now has it, so the screen shows that.
+ */
+export async function openMinutesEditor(
+  navigator: OmbrelayNavigator,
+  minutes: Minutes,
+  publish: (request: MinutesRevisionRequest) => Promise<MinutesRevisionOutcome>,
+  current: MinutesCurrentGateway,
+): Promise<Minutes | undefined> {
+  let stale = false;
+  const editor: PageRoute<Minutes> = new PageRoute<Minutes>(
+    () => (
+      <Suspense fallback={null}>
+        <MinutesEditScreen
+          minutes={minutes}
+          publish={publish}
+          onStale={() => {
+            stale = true;
+            navigator.removeRoute(editor as PageRoute);
+          }}
+          onGone={() => navigator.removeRoute(editor as PageRoute)}
+          onMissing={() => navigator.removeRoute(editor as PageRoute)}
+        />
+      </Suspense>
+    ),
+    { name: "minutes-edit" },
+  );
+  const published = await navigator.push(editor);
+  if (published) return published;
+  if (!stale) return undefined;
+  return (await current.getCurrentMinutes(minutes.id).catch(() => undefined)) ?? undefined;
 }
 
 /**
@@ -40,50 +72,51 @@ export function minutesRoute(
   const domain = floorDomain !== null && floorDomain !== "" ? floorDomain : undefined;
   const sessionId = handoff.sessionId;
   // Made once for the route: the navigator builds its pages again on every change of the stack.
-  const carryOverReportLookup = authenticatedCarryOverReportGateway(token);
-  const interviewAssessmentLookup = authenticatedInterviewAssessmentGateway(token);
+  const carryOverReportLoader = authenticatedCarryOverReportGateway(token);
+  const interviewAssessmentLoader = authenticatedInterviewAssessmentGateway(token);
+  const termReviewGateway = authenticatedMinutesTermReviewGateway(token);
+  const knowledgeGateway = authenticatedKnowledgeReviewGateway(token);
+  const identityGateway = authenticatedIdentityReviewGateway(token);
+  const recordShareGateway = authenticatedRecordShareGateway(token);
   const publishRevision = async (request: MinutesRevisionRequest) => (await authenticatedMeetingApi(token)).publishMinutesRevision(request);
-  return new PageRoute(
+  const loadEntityTypeStatus = async (name: string) => (domain === undefined ? undefined : (await authenticatedMeetingApi(token)).fetchEntityTypeConfirmStatus(domain, name));
+  const confirmEntityType = async (entityType: string, name: string) =>
+    domain === undefined || sessionId === undefined ? false : (await authenticatedMeetingApi(token)).confirmEntityType(domain, entityType, name, sessionId);
+  const returnRouteBuilder = () => (
+    <MinutesListScreen token={token} workstreamGateway={workstreamGateway} onArchiveChanged={onArchiveChanged} purgePollIntervalMs={2000} purgeMaxPolls={8} archiveTabStore={minutesArchiveTabStore} />
+  );
+  // Until the archive opens minutes itself, the route offers the revision editor the archive would.
+  const onEdit = (minutes: Minutes) => (route.navigator ? openMinutesEditor(route.navigator, minutes, publishRevision, termReviewGateway) : Promise.resolve(undefined));
+  const route: PageRoute = new PageRoute(
     () => (
       <Suspense fallback={<div data-testid="minutes-screen-loading" style={{ height: "100%", background: OmbrelayPalette.canvasBrown }} />}>
         <MinutesScreen
           minutes={handoff.minutes}
-          recordShareGateway={authenticatedRecordShareGateway(token)}
-          page
-          minutesListBuilder={() => (
-            <MinutesListScreen
-              token={token}
-              workstreamGateway={workstreamGateway}
-              onArchiveChanged={onArchiveChanged}
-              purgePollIntervalMs={2000}
-              purgeMaxPolls={8}
-              archiveTabStore={minutesArchiveTabStore}
-            />
-          )}
+          recordShareGateway={recordShareGateway}
+          presentedAsRoute
+          returnRouteBuilder={returnRouteBuilder}
           backLabel="목록"
-          qualityReportGateway={authenticatedMeetingQualityReportGateway()}
-          termReviewGateway={authenticatedMinutesTermReviewGateway(token)}
+          onEdit={onEdit}
+          termReviewGateway={termReviewGateway}
           sessionId={sessionId}
           contextMode={handoff.contextMode}
           workstreamGateway={workstreamGateway}
-          entityTypeDomain={domain}
-          floorDomain={domain}
-          entityTypeStatusLookup={async (name) => (domain === undefined ? undefined : (await authenticatedMeetingApi(token)).fetchEntityTypeConfirmStatus(domain, name))}
-          entityTypeConfirm={async ({ entityType, name }) =>
-            domain === undefined || sessionId === undefined ? false : (await authenticatedMeetingApi(token)).confirmEntityType(domain, entityType, name, sessionId)
-          }
-          pollIntervalMs={2000}
-          maxPolls={27}
-          carryOverReportLookup={carryOverReportLookup}
-          knowledgeReviewGateway={authenticatedKnowledgeReviewGateway(token)}
-          identityReviewGateway={authenticatedIdentityReviewGateway(token)}
-          interviewAssessmentLookup={interviewAssessmentLookup}
-          showRecordActions={false}
-          openTermReviewOnStart={false}
-          publishRevision={publishRevision}
+          workstreamContextKnown={false}
+          floorKey={domain}
+          domainKey={domain}
+          loadEntityTypeStatus={loadEntityTypeStatus}
+          confirmEntityType={confirmEntityType}
+          workstreamPollInterval={2000}
+          workstreamMaxPolls={27}
+          canPurge={false}
+          carryOverReportLoader={carryOverReportLoader}
+          knowledgeGateway={knowledgeGateway}
+          identityGateway={identityGateway}
+          interviewAssessmentLoader={interviewAssessmentLoader}
         />
       </Suspense>
     ),
     { name: "minutes" },
   );
+  return route;
 }

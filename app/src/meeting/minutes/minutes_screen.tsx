@@ -1,161 +1,230 @@
-import type { ReactNode } from "react";
-import { useEffect, useMemo, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import { useEffect, useRef, useState } from "react";
+import { AccountStorageScope } from "../../auth/account_storage_scope";
 import { useExternalBrowser } from "../../auth/legal_documents";
+import { useOwnedNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { PageRoute, useMaybeNavigator } from "../../shell/navigator";
-import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
+import { PageRoute, useMaybeNavigator, useRoute } from "../../shell/navigator";
+import { shellInnerFrameColor, shellSeamGutter } from "../../shell/shell_form_metrics";
+import { useShellLayout } from "../../shell/shell_layout_scope";
+import { useShellPaneSeamSuppressesLeft } from "../../shell/shell_pane_layout";
+import { useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import type { RecordShareGateway } from "../../sharing/record_share_gateway";
-import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
-import type { Minutes } from "../transcribe/minutes";
-import type { MeetingQualityReportGateway, MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
-import type { MinutesRevisionOutcome, MinutesRevisionRequest } from "../transcribe/minutes_revision";
-import type { MinutesTermReviewGateway } from "../transcribe/minutes_term_review";
-import type { CarryOverReport } from "../workstream/action_observation";
-import type { CarryOverReportView } from "../workstream/carry_over_report_view";
-import { carryOverReportView } from "../workstream/carry_over_report_view";
+import { RecordShareRequest } from "../../sharing/record_share_gateway";
+import { showRecordShareSheet } from "../../sharing/record_share_sheet";
+import { OmbrelayPalette } from "../../theme/ombrelay_palette";
+import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
+import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
+import { OmbrelaySurface } from "../../theme/ombrelay_surface";
+import type { MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
+import type { MinutesTermReviewCommitOutcome, MinutesTermReviewGateway } from "../transcribe/minutes_term_review";
 import type { EntityTypeConfirmStatus } from "../workstream/entity_type_confirm_status";
-import type { InterviewAssessment } from "../workstream/interview_assessment";
-import type { WorkstreamGateway } from "../workstream/workstream_gateway";
+import { showWorkstreamOrganizeSheet } from "../workstream/workstream_organize_sheet";
 import { CaseFileActions, CaseFileDocument, CaseFileHeader } from "./case_file_document";
-import { CarryOverReportRow, InterviewAssessmentRow } from "./case_file_status_rows";
-import { MinutesEditScreen } from "./minutes_edit_screen";
-import { parseMinutesFiledAt } from "./minutes_filed_at";
-import { parseMinutesDocument } from "./minutes_presenter";
+import { CarryOverReportRow, InterviewAssessmentRow, WorkstreamSummaryRow } from "./case_file_status_rows";
+import type { MinutesDetailExit } from "./minutes_detail_exit";
+import { displayMinutesTitle } from "./minutes_presenter";
 import { minutesRevisionEditable } from "./minutes_revision_form";
+import type { MinutesScreenInputs } from "./minutes_screen_controller";
+import { MinutesScreenController } from "./minutes_screen_controller";
+import { MinutesTermReviewDraftStore } from "./minutes_term_review_draft_store";
+import { MinutesTermReviewScreen } from "./minutes_term_review_screen";
 
-export interface MinutesScreenProps {
-  readonly minutes: Minutes;
-  readonly recordShareGateway: RecordShareGateway;
-  /** Shown as a page of its own (no detail pane beside a list). */
-  readonly page: boolean;
-  /** The way back to the archive. */
-  readonly minutesListBuilder: () => ReactNode;
+export interface MinutesScreenProps extends MinutesScreenInputs {
+  readonly recordShareGateway?: RecordShareGateway;
+  /** Closes a pane presentation; given only in the archive's detail pane. */
+  readonly onClose?: () => void;
+  /** Ends a pane presentation with the purge exit; given only in the detail pane. */
+  readonly onRequestPurge?: () => void;
+  readonly onWorkstreamOrganized?: () => void;
+  /** A pushed route (the operation screens, the archive on narrow layouts), not the detail pane. */
+  readonly presentedAsRoute: boolean;
+  /** Builds the screen that replaces this route on return (the archive, from the operation screens). */
+  readonly returnRouteBuilder?: () => ReactNode;
   readonly backLabel: string;
-  readonly qualityReportGateway: MeetingQualityReportGateway;
-  readonly termReviewGateway: MinutesTermReviewGateway;
-  readonly sessionId: string | undefined;
-  readonly contextMode: MeetingSessionContextMode | undefined;
-  readonly workstreamGateway: WorkstreamGateway;
-  readonly entityTypeDomain: string | undefined;
-  readonly floorDomain: string | undefined;
-  readonly entityTypeStatusLookup: (name: string) => Promise<EntityTypeConfirmStatus | undefined>;
-  readonly entityTypeConfirm: (entry: { readonly entityType: string; readonly name: string }) => Promise<boolean>;
-  readonly pollIntervalMs: number;
-  readonly maxPolls: number;
-  readonly carryOverReportLookup: (sessionId: string) => Promise<unknown>;
-  readonly knowledgeReviewGateway: MinutesKnowledgeReviewGateway;
-  readonly identityReviewGateway: MinutesIdentityReviewGateway;
-  readonly interviewAssessmentLookup: (sessionId: string) => Promise<unknown>;
-  readonly showRecordActions: boolean;
-  readonly openTermReviewOnStart: boolean;
-  /** Publishes a revision; without it the record offers no edit. */
-  readonly publishRevision?: (request: MinutesRevisionRequest) => Promise<MinutesRevisionOutcome>;
+  readonly termReviewGateway?: MinutesTermReviewGateway;
+  readonly loadEntityTypeStatus?: (name: string) => Promise<EntityTypeConfirmStatus | undefined>;
+  readonly confirmEntityType?: (entityType: string, name: string) => Promise<boolean>;
+  readonly canPurge: boolean;
+  readonly knowledgeGateway?: MinutesKnowledgeReviewGateway;
+  readonly identityGateway?: MinutesIdentityReviewGateway;
 }
 
-/** The session's carry-over report and interview assessment, read once for the record shown. */
-function useSessionReports(sessionId: string | undefined, carryOverLookup: MinutesScreenProps["carryOverReportLookup"], interviewLookup: MinutesScreenProps["interviewAssessmentLookup"]) {
-  const [carryOver, setCarryOver] = useState<CarryOverReportView | undefined>(undefined);
-  const [interview, setInterview] = useState<InterviewAssessment | undefined>(undefined);
-  useEffect(() => {
-    if (sessionId === undefined) return;
-    let live = true;
-    void (async () => {
-      try {
-        const [report, assessment] = await Promise.all([carryOverLookup(sessionId), interviewLookup(sessionId)]);
-        if (!live) return;
-        // The lookups answer the records their readers accepted; anything else shows no row.
-        if (report !== undefined && report !== null && typeof report === "object" && "reportJson" in report) setCarryOver(carryOverReportView(report as CarryOverReport));
-        if (assessment !== undefined && assessment !== null && typeof assessment === "object" && "state" in assessment && (assessment as InterviewAssessment).state !== "none") {
-          setInterview(assessment as InterviewAssessment);
-        }
-      } catch (error) {
-        debugLog("minutes", `session reports failed: ${errorTypeName(error)}`);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [sessionId, carryOverLookup, interviewLookup]);
-  return { carryOver, interview };
-}
+const P = OmbrelayPalette;
+/** The accent the document frame is drawn in where no pane draws one. */
+const documentFrameOrange = "#F47A1F";
 
-/** The minutes of a finished meeting drawn as its case file, with the way back to the archive. */
+/**
+ * One finished operation's minutes as a case file, and everything done with them: copy, share,
+ * revision, purge, the term review, filing into a workstream and the side panels. As a route it
+ * ends with `purge` or nothing; in the detail pane it ends through `onClose` / `onRequestPurge`.
+ */
 export function MinutesScreen(props: MinutesScreenProps) {
-  const { minutesListBuilder, backLabel, publishRevision, termReviewGateway } = props;
   const navigator = useMaybeNavigator();
+  const route = useRoute();
   const browser = useExternalBrowser();
-  const [record, setRecord] = useState(props.minutes);
-  const document = useMemo(() => parseMinutesDocument(record.markdown), [record.markdown]);
-  const filed = parseMinutesFiledAt(record.createdAt);
-  const { carryOver, interview } = useSessionReports(props.sessionId ?? record.sessionId, props.carryOverReportLookup, props.interviewAssessmentLookup);
-  const [carryOverExpanded, setCarryOverExpanded] = useState(false);
-  const [interviewExpanded, setInterviewExpanded] = useState(false);
-  const canEdit = publishRevision !== undefined && minutesRevisionEditable(document);
+  const sheetContext = useOmbrelaySheetContext();
+  const layout = useShellLayout();
+  const gutter = shellSeamGutter(useShellPaneSeamSuppressesLeft());
+  // A screen's route stays the same for its whole life.
+  const controller = useOwnedNotifier(
+    () => new MinutesScreenController(props, { covered: () => route !== null && !route.isCurrent }),
+    (owned) => owned.start(),
+  );
+  const [draftStore] = useState(() => new MinutesTermReviewDraftStore());
+  const [reviewOpen, setReviewOpen] = useState(false);
+  useEffect(() => controller.update(props), [controller, props]);
 
-  const back = () => void navigator?.pushReplacement(new PageRoute(minutesListBuilder, { name: "minutes-list" }));
+  const { onClose, returnRouteBuilder, presentedAsRoute, onRequestPurge, canPurge, recordShareGateway, termReviewGateway } = props;
 
-  const edit = async () => {
-    if (!navigator || !publishRevision) return;
-    const reload = async () => {
-      const current = await termReviewGateway.getCurrentMinutes(record.id).catch(() => undefined);
-      if (current) setRecord(current);
-    };
-    const closeEditor = () => navigator.removeRoute(editor as PageRoute);
-    const editor: PageRoute<Minutes> = new PageRoute<Minutes>(
-      () => (
-        <MinutesEditScreen
-          minutes={record}
-          publish={publishRevision}
-          onStale={() => {
-            closeEditor();
-            void reload();
-          }}
-          onGone={closeEditor}
-          onMissing={closeEditor}
-        />
-      ),
-      { name: "minutes-edit" },
-    );
-    const published = await navigator.push(editor);
-    if (published) setRecord(published);
+  const returnAction = () => {
+    if (onClose) {
+      onClose();
+      return;
+    }
+    if (returnRouteBuilder && navigator) {
+      void navigator.pushReplacement(new PageRoute(returnRouteBuilder, { name: "minutes-return" }));
+      return;
+    }
+    if (navigator && route && navigator.canPop()) navigator.removeRoute(route);
+  };
+  const returnRef = useRef(returnAction);
+  useEffect(() => {
+    returnRef.current = returnAction;
+  });
+
+  // As a route with somewhere to return to, the system back runs the return action instead of a plain pop.
+  const intercepts = presentedAsRoute && (onClose !== undefined || returnRouteBuilder !== undefined);
+  useEffect(() => {
+    if (!route || !intercepts) return;
+    route.setPopGuard(() => {
+      returnRef.current();
+      return false;
+    });
+    return () => route.setPopGuard(undefined);
+  }, [route, intercepts]);
+
+  const record = controller.minutes;
+  const document = controller.document;
+  const filedAt = controller.filedAt;
+
+  const share =
+    recordShareGateway !== undefined && !document.isEmpty
+      ? () =>
+          void showRecordShareSheet(sheetContext, {
+            title: displayMinutesTitle(record.title),
+            subtitle: controller.shareSubtitle,
+            gateway: recordShareGateway,
+            request: RecordShareRequest.minutes(record.id),
+          })
+      : undefined;
+
+  const canEdit = props.onEdit !== undefined && minutesRevisionEditable(document);
+  const edit = () =>
+    void controller.edit().catch((error: unknown) => {
+      debugLog("minutes", `edit failed: ${errorTypeName(error)}`);
+    });
+
+  const requestPurge = () => {
+    if (!canPurge || controller.editing) return;
+    if (onRequestPurge) onRequestPurge();
+    else if (navigator && route) navigator.removeRoute(route, "purge" satisfies MinutesDetailExit);
+  };
+
+  const openReview = async () => {
+    if (!termReviewGateway || !navigator || reviewOpen) return;
+    setReviewOpen(true);
+    try {
+      const shown = controller.minutes;
+      const outcome = await navigator.push(
+        new PageRoute<MinutesTermReviewCommitOutcome>(
+          () => <MinutesTermReviewScreen minutes={shown} gateway={termReviewGateway} draftStore={draftStore} accountScope={AccountStorageScope.current ?? undefined} />,
+          { name: "minutes-term-review" },
+        ),
+      );
+      if (outcome?.kind === "committed") controller.showRevision(outcome.minutes);
+    } finally {
+      setReviewOpen(false);
+    }
+  };
+
+  const flow = controller.workstreamFlow;
+  const openOrganizeSheet = (startAtOnce: boolean) => {
+    const gateway = props.workstreamGateway;
+    if (!flow || !gateway || controller.workstreamSessionId === undefined) return;
+    void controller
+      .whileOrganizing(
+        showWorkstreamOrganizeSheet(sheetContext, {
+          controller: flow,
+          autoStart: startAtOnce,
+          entityTypeStatusLoader: props.loadEntityTypeStatus,
+          floorKey: props.floorKey,
+          // The name lane of the post-meeting review is not wired here yet, so the sheet asks about names.
+          namesHandledByHost: false,
+          entityTypeConfirmer: props.confirmEntityType === undefined ? undefined : ({ name, entityType }) => props.confirmEntityType!(entityType, name),
+        }),
+      )
+      .then(() => props.onWorkstreamOrganized?.());
+  };
+
+  const pagePadding: CSSProperties = {
+    paddingTop: `max(${gutter.top}px, env(safe-area-inset-top))`,
+    paddingRight: `max(${gutter.right}px, env(safe-area-inset-right))`,
+    paddingBottom: `max(${gutter.bottom}px, env(safe-area-inset-bottom))`,
+    paddingLeft: `max(${gutter.left}px, env(safe-area-inset-left))`,
   };
 
   return (
     <OmbrelayScaffold
       testId="minutes-screen"
       body={
-        <div style={{ padding: 12, boxSizing: "border-box", height: "100%", overflowY: "auto", overflowX: "hidden" }}>
-          <div style={{ maxWidth: 900, margin: "0 auto", display: "flex", flexDirection: "column", gap: 12 }}>
-            <CaseFileHeader filedAt={filed} backLabel={backLabel} onBack={back} />
-            <CarryOverReportRow report={carryOver} expanded={carryOverExpanded} onToggle={() => setCarryOverExpanded((v) => !v)} />
-            <InterviewAssessmentRow assessment={interview} expanded={interviewExpanded} onToggle={() => setInterviewExpanded((v) => !v)} />
-            <CaseFileDocument
-              minutes={record}
-              filedAt={filed}
-              document={document}
-              onOpenLink={(address) => browser.open(address)}
-              actions={
-                <CaseFileActions
-                  copied={false}
-                  showReviewEntry={false}
-                  reviewOpen={false}
-                  reviewPreparing={false}
-                  reviewPreparingDetail=""
-                  reviewCount={0}
-                  reviewCountKnown={false}
-                  knowledgeBuilding={false}
-                  knowledgePending={false}
-                  postMeetingSteps={[]}
-                  canEdit={canEdit}
-                  onEdit={canEdit ? () => void edit() : undefined}
-                  canPurge={false}
+        <div style={{ ...pagePadding, boxSizing: "border-box", height: "100%", display: "flex", flexDirection: "column" }}>
+          <OmbrelayPosterCard cardKey="case-file-detail-screen" padding={12} style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
+            <div style={{ display: "flex", flexDirection: "column", gap: 12, height: "100%", minHeight: 0 }}>
+              <CaseFileHeader filedAt={filedAt} backLabel={props.backLabel} onBack={returnAction} />
+              <WorkstreamSummaryRow flow={flow} workstreamContextKnown={controller.hasKnownWorkstreamContext} sheetOpen={controller.organizeSheetOpen} onOrganize={openOrganizeSheet} />
+              <CarryOverReportRow report={controller.carryOverReport} expanded={controller.carryOverExpanded} onToggle={() => controller.toggleCarryOver()} />
+              <InterviewAssessmentRow assessment={controller.interviewAssessment} expanded={controller.interviewExpanded} onToggle={() => controller.toggleInterview()} />
+              <OmbrelaySurface
+                tone="cream"
+                thickBorder
+                borderColor={shellInnerFrameColor(layout, documentFrameOrange)}
+                testId="case-file-detail-document-frame"
+                style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", overflowX: "hidden", background: P.cream }}
+              >
+                <CaseFileDocument
+                  minutes={record}
+                  filedAt={filedAt}
+                  document={document}
+                  participantMarksNotice={controller.participantMarksNotice}
+                  onShare={share}
+                  onOpenLink={(address) => browser.open(address)}
+                  actions={
+                    <CaseFileActions
+                      copied={controller.copied}
+                      onCopy={controller.canCopy ? () => void controller.copy() : undefined}
+                      showReviewEntry={termReviewGateway !== undefined}
+                      onReviewTerms={termReviewGateway !== undefined && !reviewOpen ? () => void openReview() : undefined}
+                      reviewOpen={reviewOpen}
+                      reviewPreparing={false}
+                      reviewPreparingDetail=""
+                      reviewCount={record.termReviewCount ?? 0}
+                      reviewCountKnown={record.termReviewCount !== undefined && record.termReviewState === "ready"}
+                      knowledgeBuilding={false}
+                      knowledgePending={false}
+                      postMeetingSteps={[]}
+                      canEdit={canEdit}
+                      onEdit={canEdit && !controller.editing ? edit : undefined}
+                      canPurge={canPurge}
+                      onPurge={canPurge && !controller.editing ? requestPurge : undefined}
+                    />
+                  }
                 />
-              }
-            />
-          </div>
+              </OmbrelaySurface>
+            </div>
+          </OmbrelayPosterCard>
         </div>
       }
     />
   );
 }
-

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { MeetingLiveActivity } from "../calendar/meeting_live_activity";
 import { MeetingRadio } from "../../notifications/meeting_radio";
 import type { MeetingPermissions } from "../../platform/meeting_permissions";
@@ -12,6 +12,8 @@ export interface InPersonOperationProps {
   readonly token: string;
   readonly floorDomain: string | null;
   readonly onMinutesChanged: () => void;
+  /** Told whenever the meeting starts or stops running (starting, recording, paused or stopping). */
+  readonly onRunningChanged?: (running: boolean) => void;
   readonly permissions?: MeetingPermissions;
   /** Default: the page's own microphone through the bundled capture worklet. */
   readonly deps?: MeetingControllerDeps;
@@ -21,11 +23,18 @@ export interface InPersonOperationProps {
  * An in-person operation opened from the home: a new controller for the user's floor and the
  * meeting screen that owns it. Loaded on demand, so the meeting code stays out of the first load.
  */
-export default function InPersonOperation({ token, floorDomain, onMinutesChanged, permissions, deps }: InPersonOperationProps) {
+export default function InPersonOperation({ token, floorDomain, onMinutesChanged, onRunningChanged, permissions, deps }: InPersonOperationProps) {
   const [controller] = useState(
     () => new MeetingController(token, null, null, null, null, null, floorDomain, null, null, [], null, null, deps ?? { audioCapture: new AudioCapture(createBrowserAudioCaptureBridge()) }),
   );
   const [radio] = useState(() => new MeetingRadio());
   const [liveActivity] = useState(() => new MeetingLiveActivity());
+  useEffect(() => {
+    if (!onRunningChanged) return;
+    const tell = () => onRunningChanged(controller.state !== "idle" && controller.state !== "error");
+    tell();
+    controller.addListener(tell);
+    return () => controller.removeListener(tell);
+  }, [controller, onRunningChanged]);
   return <MeetingScreen controller={controller} radio={radio} liveActivity={liveActivity} onMinutesChanged={onMinutesChanged} {...(permissions ? { permissions } : {})} />;
 }

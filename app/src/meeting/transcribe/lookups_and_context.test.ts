@@ -266,16 +266,26 @@ describe("session reads", () => {
     const assessment = { contractVersion: "interview-assessment-v1", sessionId: "s", state: "pending" };
     expect(await apiUnderTest(json(200, assessment)).api.fetchInterviewAssessment("s")).toMatchObject({ state: "pending" });
     expect(await apiUnderTest(json(200, { ...assessment, assessment: {} })).api.fetchInterviewAssessment("s")).toBeUndefined();
-    const report = { contractVersion: "carry-over-report-v1", sessionId: "s", validity: "empty" };
+    const report = { contractVersion: "carry-over-report-v1", sessionId: "s", validity: "empty", items: [] };
     expect(await apiUnderTest(json(200, report)).api.fetchCarryOverReport("s")).toMatchObject({ validity: "empty" });
     expect(await apiUnderTest(json(200, report)).api.fetchCarryOverReport("t")).toBeUndefined();
   });
 
+  const briefCard = (id: string, kind: string) => ({
+    id,
+    kind,
+    title: "업무 요약",
+    utterance: "출시일을 정했습니다.",
+    guardrail: "업무 기록 기준",
+    trust: "signal",
+    origin: "workstream_memory",
+    source: { label: "업무 기록", asOf: "2026-02-01" },
+    triggerTerms: [],
+  });
   it.each<[string, unknown, string[]]>([
-    ["schema 1 with readable cards", { schemaVersion: 1, cards: [{ id: "a" }, { id: "b" }] }, ["a", "b"]],
-    ["four cards", { schemaVersion: 1, cards: [{ id: "a" }, { id: "b" }, { id: "c" }, { id: "d" }] }, []],
-    ["one card without an id", { schemaVersion: 1, cards: [{ id: "a" }, { title: "t" }] }, []],
-    ["schema 2", { schemaVersion: 2, cards: [{ id: "a" }] }, []],
+    ["schema 1 with readable cards", { schemaVersion: 1, cards: [briefCard("a", "workstream_decision"), briefCard("b", "workstream_action")] }, ["a", "b"]],
+    ["one card without an id", { schemaVersion: 1, cards: [briefCard("a", "workstream_action"), { ...briefCard("b", "workstream_action"), id: undefined }] }, []],
+    ["schema 2", { schemaVersion: 2, cards: [briefCard("a", "workstream_action")] }, []],
   ])("the brief with %s", async (_name, body, ids) => {
     expect((await apiUnderTest(json(200, body)).api.fetchWorkstreamBrief("s")).map((c) => c.id)).toEqual(ids);
   });

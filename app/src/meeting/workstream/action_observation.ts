@@ -1,5 +1,6 @@
 import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import { JsonNumber, isJsonObject } from "../../core/json";
+import { trimText } from "../../core/text";
 import { hexOf } from "../../core/bytes";
 import { sha256Sync } from "../../platform/web_crypto";
 import { ContextPackCardRef } from "./context_pack";
@@ -62,17 +63,96 @@ export const EndReportRequest = {
   },
 };
 
-/** The carry-over report shown with the minutes: its validity and the report as the server sent it. */
-export interface CarryOverReport {
-  readonly sessionId: string;
-  readonly validity: "valid" | "empty";
-  readonly reportJson: { readonly [key: string]: JsonValue };
+const carryKinds = ["carry_decision", "carry_action"] as const;
+const carryStatuses = ["mentioned", "remaining", "unobserved"] as const;
+export type CarryOverItemKind = (typeof carryKinds)[number];
+export type CarryOverItemStatus = (typeof carryStatuses)[number];
+
+function oneOf<T extends string>(value: JsonValue | undefined, values: readonly T[]): value is T {
+  return typeof value === "string" && (values as readonly string[]).includes(value);
 }
 
-export const CarryOverReport = {
-  fromMap(body: JsonValue | string | undefined, sessionId: string): CarryOverReport | undefined {
+/** At most `max` units as received and something left after trimming. */
+function filledText(value: JsonValue | undefined, max: number): value is string {
+  return typeof value === "string" && value.length <= max && trimText(value) !== "";
+}
+
+const absent = (value: JsonValue | undefined) => value === undefined || value === null;
+
+/** One carried item of the report: what it said and whether this meeting spoke of it. */
+export interface CarryOverReportItem {
+  readonly kind: CarryOverItemKind;
+  readonly text: string;
+  readonly status: CarryOverItemStatus;
+}
+
+/** How the meeting's end report went: whether it covered the meeting to its end, and arrived whole. */
+export interface CarryOverEndReport {
+  readonly coverage: "complete" | "unknown";
+  readonly intact: boolean;
+}
+
+/** The carry-over result of one session, shown with its minutes. */
+export class CarryOverReport {
+  constructor(
+    readonly validity: "valid" | "empty",
+    readonly items: readonly CarryOverReportItem[],
+    readonly endReport: CarryOverEndReport | undefined,
+  ) {}
+
+  /** Nothing to show: false only for a valid report with at least one item. */
+  get isEmpty(): boolean {
+    return !(this.validity === "valid" && this.items.length > 0);
+  }
+
+  /** The carried open actions, in report order. */
+  get actions(): CarryOverReportItem[] {
+    return this.items.filter((item) => item.kind === "carry_action");
+  }
+
+  /** The report, or none when any rule fails: one bad item refuses it whole. */
+  static fromMap(body: JsonValue | string | undefined, sessionId: string): CarryOverReport | undefined {
     if (!isJsonObject(body) || body.contractVersion !== "carry-over-report-v1" || body.sessionId !== sessionId) return undefined;
-    if (body.validity !== "valid" && body.validity !== "empty") return undefined;
-    return Object.freeze({ sessionId, validity: body.validity, reportJson: body });
-  },
-};
+    const validity = body.validity;
+    if (validity !== "valid" && validity !== "empty") return undefined;
+    const identity = body.identity;
+    if (!absent(identity)) {
+      if (!isJsonObject(identity)) return undefined;
+      if (!absent(identity.title) && !filledText(identity.title, 80)) return undefined;
+    }
+    const entries = body.items;
+    if (!Array.isArray(entries) || entries.length > 16) return undefined;
+    const seen = new Set<string>();
+    const items: CarryOverReportItem[] = [];
+    for (const entry of entries) {
+      if (!isJsonObject(entry)) return undefined;
+      const { memoryItemId, kind, text, status, mentionedAt } = entry;
+      if (typeof memoryItemId !== "string" || memoryItemId.length < 1 || memoryItemId.length > 80 || seen.has(memoryItemId)) return undefined;
+      if (!oneOf(kind, carryKinds) || !filledText(text, 600) || !oneOf(status, carryStatuses)) return undefined;
+      if (!absent(mentionedAt) && typeof mentionedAt !== "string") return undefined;
+      seen.add(memoryItemId);
+      items.push(Object.freeze({ kind, text: trimText(text), status }));
+    }
+    let endReport: CarryOverEndReport | undefined;
+    const end = body.endReport;
+    if (!absent(end)) {
+      if (!isJsonObject(end) || (end.coverage !== "complete" && end.coverage !== "unknown") || typeof end.intact !== "boolean") return undefined;
+      const remaining = end.remainingCount;
+      if (!(remaining instanceof JsonNumber) || !remaining.isInteger || remaining.toNumber() < 0) return undefined;
+      endReport = Object.freeze({ coverage: end.coverage, intact: end.intact });
+    }
+    return new CarryOverReport(validity, Object.freeze(items), endReport);
+  }
+}
+
+const duePattern = /\s*·\s*기한:\s*(.+?)\s*$/u;
+
+/**
+ * A carried item's text and its due date: the first "· 기한: …" divides the text (both parts trimmed);
+ * without one, the whole text trimmed and no due text.
+ */
+export function splitCarryDue(text: string): { readonly text: string; readonly due: string | undefined } {
+  const match = duePattern.exec(text);
+  if (!match) return { text: trimText(text), due: undefined };
+  return { text: trimText(text.slice(0, match.index)), due: trimText(match[1]!) };
+}

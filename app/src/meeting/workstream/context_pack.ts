@@ -1,5 +1,6 @@
 import type { JsonValue } from "../../core/json";
 import { JsonNumber, isJsonObject } from "../../core/json";
+import type { IsoInstant } from "../../core/iso8601";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { trimText } from "../../core/text";
 import { ResolverPack } from "../identity/resolver_pack";
@@ -46,6 +47,16 @@ export const ContextPackCardRef = {
     if (!matches(sourceTranscriptRevisionId, opaqueIdPattern)) return undefined;
     return Object.freeze({ memoryItemId, factIdentityId, memorySourceId, sourceMinutesRevisionId, sourceTranscriptRevisionId });
   },
+  /** The same source: all five fields equal. */
+  equals(a: ContextPackCardRef, b: ContextPackCardRef): boolean {
+    return (
+      a.memoryItemId === b.memoryItemId &&
+      a.factIdentityId === b.factIdentityId &&
+      a.memorySourceId === b.memorySourceId &&
+      a.sourceMinutesRevisionId === b.sourceMinutesRevisionId &&
+      a.sourceTranscriptRevisionId === b.sourceTranscriptRevisionId
+    );
+  },
   toJson(ref: ContextPackCardRef): Record<string, string> {
     return {
       memoryItemId: ref.memoryItemId,
@@ -71,17 +82,25 @@ export interface ContextPackCard {
 }
 
 export const ContextPackCard = {
-  /** The carried item as a card: its memory item id, its kind, origin "context_pack". */
+  /**
+   * The carried item as an assistant card: it speaks as a checked earlier meeting ("signal" trust, the
+   * fixed guardrail), open actions on the guardian lane and decisions as evidence.
+   */
   toMemoryCard(card: ContextPackCard): MemoryCard {
+    const decision = card.kind === "carry_decision";
     return new MemoryCard({
       id: card.ref.memoryItemId,
       kind: card.kind,
-      title: card.title ?? card.text,
+      title: card.title ?? (decision ? "지난 회의의 주요 내용" : "지난 회의의 후속 항목"),
       utterance: card.text,
-      label: card.sourceLabel ?? "",
+      guardrail: "확인된 이전 회의 기준",
+      trust: "signal",
+      label: card.sourceLabel ?? "확인된 이전 회의",
       asOf: card.asOf,
       triggerTerms: card.triggerTerms,
+      metrics: [],
       origin: "context_pack",
+      logicalChannel: decision ? "evidence" : "guardian",
     });
   },
 };
@@ -98,17 +117,20 @@ function parseCard(value: JsonValue, kind: ContextPackCardKind): ContextPackCard
     ref,
     text,
     asOf,
-    triggerTerms: Object.freeze(triggerTerms as string[]),
+    triggerTerms: Object.freeze([...(triggerTerms as string[])]),
     title: boundedText(value.title, 160) ? value.title : undefined,
     sourceLabel: boundedText(value.sourceLabel, 160) ? value.sourceLabel : undefined,
   });
 }
 
+/** A moment as epoch milliseconds, or as a server time read with its microseconds. */
+export type PackTime = number | IsoInstant;
+
 export class ContextPack {
   constructor(
     readonly packRevision: string,
-    /** Epoch milliseconds. */
-    readonly expiresAt: number,
+    /** The server's time, with the microseconds beyond its millisecond. */
+    readonly expiresAt: IsoInstant,
     readonly decisions: readonly ContextPackCard[],
     readonly openActions: readonly ContextPackCard[],
     readonly knowledge: readonly PersonalKnowledgeItem[],
@@ -116,9 +138,12 @@ export class ContextPack {
     readonly resolverPack: ResolverPack | undefined,
   ) {}
 
-  /** True unless `epochMs` is before the pack's expiry. */
-  isExpiredAt(epochMs: number): boolean {
-    return !(epochMs < this.expiresAt);
+  /** True unless `time` is before the pack's expiry: the pack is expired from that very microsecond on. */
+  isExpiredAt(time: PackTime): boolean {
+    const epochMs = typeof time === "number" ? time : time.epochMs;
+    const micros = typeof time === "number" ? 0 : time.extraMicros;
+    const before = epochMs < this.expiresAt.epochMs || (epochMs === this.expiresAt.epochMs && micros < this.expiresAt.extraMicros);
+    return !before;
   }
 
   get cards(): ContextPackCard[] {
@@ -176,21 +201,55 @@ export function parseContextPack(body: JsonValue | string | undefined, sessionId
   }
   // A refused resolver pack only leaves the session without one.
   const resolverPack = ResolverPack.fromMap(body.resolverPack) ?? undefined;
-  return new ContextPack(body.packRevision, expires.epochMs, Object.freeze(decisions), Object.freeze(openActions), knowledge, vocabulary, resolverPack);
+  return new ContextPack(body.packRevision, expires, Object.freeze(decisions), Object.freeze(openActions), knowledge, vocabulary, resolverPack);
+}
+
+const briefKinds: Record<string, { readonly channel: "evidence" | "guardian"; readonly most: number }> = {
+  workstream_decision: { channel: "evidence", most: 1 },
+  workstream_action: { channel: "guardian", most: 2 },
+};
+
+function parseBriefCard(value: JsonValue): MemoryCard | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const { id, kind, title, utterance, guardrail, source, triggerTerms } = value;
+  if (!boundedText(id, 160) || typeof kind !== "string" || !Object.hasOwn(briefKinds, kind)) return undefined;
+  if (!boundedText(title, 160) || !boundedText(utterance, 1000) || !boundedText(guardrail, 500)) return undefined;
+  if (value.trust !== "signal" || value.origin !== "workstream_memory") return undefined;
+  // The brief's "asOf" is a label the server wrote; only its length and trim count.
+  if (!isJsonObject(source) || !boundedText(source.label, 160) || !boundedText(source.asOf, 120)) return undefined;
+  if (!Array.isArray(triggerTerms) || triggerTerms.length !== 0) return undefined;
+  return new MemoryCard({
+    id,
+    kind,
+    title,
+    utterance,
+    guardrail,
+    trust: "signal",
+    label: source.label,
+    asOf: source.asOf,
+    triggerTerms: [],
+    metrics: [],
+    origin: "workstream_memory",
+    logicalChannel: briefKinds[kind]!.channel,
+  });
 }
 
 /**
- * The workstream brief's cards: the "cards" list of a body with "schemaVersion" 1, at most 3 cards
- * that all read; the empty list otherwise (one unreadable card empties the whole brief).
+ * The workstream brief's cards: at most three (one decision, two actions), in reply order; the empty
+ * list when any rule fails (one unreadable card empties the whole brief).
  */
 export function parseWorkstreamBrief(body: JsonValue | undefined): readonly MemoryCard[] {
   if (!isJsonObject(body) || !(body.schemaVersion instanceof JsonNumber) || body.schemaVersion.toNumber() !== 1) return [];
   const cards = body.cards;
   if (!Array.isArray(cards) || cards.length > 3) return [];
   const read: MemoryCard[] = [];
+  const counts = new Map<string, number>();
   for (const value of cards) {
-    const card = MemoryCard.fromMap(value);
+    const card = parseBriefCard(value);
     if (!card) return [];
+    const count = (counts.get(card.kind) ?? 0) + 1;
+    if (count > briefKinds[card.kind]!.most) return [];
+    counts.set(card.kind, count);
     read.push(card);
   }
   return Object.freeze(read);

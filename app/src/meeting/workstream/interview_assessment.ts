@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../core/json";
+import type { JsonValue } from "../../core/json";
 import { JsonNumber, isJsonObject } from "../../core/json";
 import { trimText } from "../../core/text";
 import type { GroundedWebCheckResult } from "../web_check/grounded_web_check_result";
@@ -7,34 +7,164 @@ import { AutoWebCheckCorrection } from "../web_check/auto_web_check";
 
 export const interviewAssessmentStates = ["none", "pending", "insufficient", "valid"] as const;
 export type InterviewAssessmentState = (typeof interviewAssessmentStates)[number];
-const insufficientReasons = ["structural_gate", "validation_failed", "generation_failed", "evidence_changed", "model_insufficient"];
+export const interviewInsufficientReasons = ["structural_gate", "validation_failed", "generation_failed", "evidence_changed", "model_insufficient"] as const;
+export const interviewVerdicts = ["recommended", "hold", "not_recommended", "insufficient"] as const;
+export type InterviewVerdict = (typeof interviewVerdicts)[number];
+export const interviewReasonTypes = ["coverage", "verified", "unverified", "specificity", "strength", "contradiction"] as const;
+export type InterviewReasonType = (typeof interviewReasonTypes)[number];
+const alignments = ["consistent", "discrepant", "unclear"] as const;
+export type InterviewAlignment = (typeof alignments)[number];
 
-/** The session's interview assessment: its state and, when valid, the assessment as the server sent it. */
+function oneOf<T extends string>(value: JsonValue | undefined, values: readonly T[]): value is T {
+  return typeof value === "string" && (values as readonly string[]).includes(value);
+}
+
+/** A text of `min` to `max` units as received. */
+function sizedText(value: JsonValue | undefined, min: number, max: number): value is string {
+  return typeof value === "string" && value.length >= min && value.length <= max;
+}
+
+/** At most `max` units as received and something left after trimming. */
+function filledText(value: JsonValue | undefined, max: number): value is string {
+  return typeof value === "string" && value.length <= max && trimText(value) !== "";
+}
+
+const absent = (value: JsonValue | undefined) => value === undefined || value === null;
+
+/** One piece of evidence of a reason: a transcript line's excerpt, or a checked public claim. */
+export type InterviewEvidence =
+  | { readonly kind: "line"; readonly excerpt: string; readonly claimExcerpt: undefined; readonly alignment: undefined }
+  | { readonly kind: "webcheck"; readonly excerpt: undefined; readonly claimExcerpt: string; readonly alignment: InterviewAlignment };
+
+export const InterviewEvidence = {
+  fromMap(value: JsonValue | undefined): InterviewEvidence | undefined {
+    if (!isJsonObject(value)) return undefined;
+    if (value.kind === "line") {
+      if (!sizedText(value.lineId, 1, 20) || !sizedText(value.excerpt, 0, 200)) return undefined;
+      if (!absent(value.lineRef) && !sizedText(value.lineRef, 0, 200)) return undefined;
+      if (!absent(value.occurredAt) && typeof value.occurredAt !== "string") return undefined;
+      return Object.freeze({ kind: "line", excerpt: trimText(value.excerpt), claimExcerpt: undefined, alignment: undefined });
+    }
+    if (value.kind === "webcheck") {
+      if (!sizedText(value.webcheckId, 1, 80) || !sizedText(value.claimExcerpt, 0, 200) || !oneOf(value.alignment, alignments)) return undefined;
+      if (!sizedText(value.answer, 0, 800) || typeof value.checkedAt !== "string") return undefined;
+      return Object.freeze({ kind: "webcheck", excerpt: undefined, claimExcerpt: trimText(value.claimExcerpt), alignment: value.alignment });
+    }
+    return undefined;
+  },
+};
+
+/** One reason of the verdict, with one to eight pieces of evidence. */
+export interface InterviewReason {
+  readonly type: InterviewReasonType;
+  readonly text: string;
+  readonly evidence: readonly InterviewEvidence[];
+}
+
+export const InterviewReason = {
+  fromMap(value: JsonValue | undefined): InterviewReason | undefined {
+    if (!isJsonObject(value) || !sizedText(value.reasonId, 1, 40) || !oneOf(value.type, interviewReasonTypes) || !filledText(value.text, 200)) return undefined;
+    const entries = value.evidence;
+    if (!Array.isArray(entries) || entries.length < 1 || entries.length > 8) return undefined;
+    const evidence: InterviewEvidence[] = [];
+    for (const entry of entries) {
+      const read = InterviewEvidence.fromMap(entry);
+      if (!read) return undefined;
+      evidence.push(read);
+    }
+    return Object.freeze({ type: value.type, text: trimText(value.text), evidence: Object.freeze(evidence) });
+  },
+};
+
+/** The view of an assessment that has one: its body when valid, else none. */
+export function interviewAssessmentView(assessment: InterviewAssessment): InterviewAssessmentView | undefined {
+  return assessment.state === "valid" ? assessment.assessment : undefined;
+}
+
+/** The assessment body: a verdict, its notice and its reasons; it carries no score. */
+export interface InterviewAssessmentView {
+  readonly verdict: InterviewVerdict;
+  readonly notice: string;
+  readonly reasons: readonly InterviewReason[];
+}
+
+export const InterviewAssessmentView = {
+  fromMap(value: JsonValue | undefined): InterviewAssessmentView | undefined {
+    if (!isJsonObject(value) || !sizedText(value.assessmentId, 1, 80)) return undefined;
+    const revision = value.revision;
+    if (!(revision instanceof JsonNumber) || !revision.isInteger || !(revision.toNumber() > 0)) return undefined;
+    if (!oneOf(value.verdict, interviewVerdicts) || !oneOf(value.basis, ["conversation_structure", "confirmed_speakers"])) return undefined;
+    if (!filledText(value.notice, 120) || !sizedText(value.rubricVersion, 1, Infinity) || typeof value.createdAt !== "string") return undefined;
+    const entries = value.reasons;
+    if (!Array.isArray(entries) || entries.length > 5) return undefined;
+    const reasons: InterviewReason[] = [];
+    for (const entry of entries) {
+      const read = InterviewReason.fromMap(entry);
+      if (!read) return undefined;
+      reasons.push(read);
+    }
+    if (value.verdict !== "insufficient" && reasons.length === 0) return undefined;
+    return Object.freeze({ verdict: value.verdict, notice: trimText(value.notice), reasons: Object.freeze(reasons) });
+  },
+};
+
+/** The session's interview assessment: its state, why there is no verdict, and the body when valid. */
 export interface InterviewAssessment {
   readonly sessionId: string;
   readonly state: InterviewAssessmentState;
   readonly insufficientReason: string | undefined;
-  readonly assessmentJson: JsonObject | undefined;
+  readonly assessment: InterviewAssessmentView | undefined;
 }
 
 export const InterviewAssessment = {
   fromMap(body: JsonValue | string | undefined, sessionId: string): InterviewAssessment | undefined {
     if (!isJsonObject(body) || body.contractVersion !== "interview-assessment-v1" || body.sessionId !== sessionId) return undefined;
     const state = body.state;
-    if (typeof state !== "string" || !(interviewAssessmentStates as readonly string[]).includes(state)) return undefined;
+    if (!oneOf(state, interviewAssessmentStates)) return undefined;
     const reason = body.insufficientReason;
-    if (reason !== undefined && reason !== null && (typeof reason !== "string" || !insufficientReasons.includes(reason))) return undefined;
-    const assessment = body.assessment;
-    const absent = assessment === undefined || assessment === null;
-    if (state === "valid" ? !isJsonObject(assessment) : !absent) return undefined;
-    return Object.freeze({
-      sessionId,
-      state: state as InterviewAssessmentState,
-      insufficientReason: typeof reason === "string" ? reason : undefined,
-      assessmentJson: isJsonObject(assessment) ? assessment : undefined,
-    });
+    if (!absent(reason) && !oneOf(reason, interviewInsufficientReasons)) return undefined;
+    let assessment: InterviewAssessmentView | undefined;
+    if (state === "valid") {
+      assessment = InterviewAssessmentView.fromMap(body.assessment);
+      if (!assessment) return undefined;
+    } else if (!absent(body.assessment)) {
+      return undefined;
+    }
+    return Object.freeze({ sessionId, state, insufficientReason: typeof reason === "string" ? reason : undefined, assessment });
   },
 };
+
+const verdictLabels: Record<string, string> = { recommended: "추천", hold: "보류", not_recommended: "비추천" };
+
+/** The verdict as the minutes show it; anything but the three verdicts reads "근거 부족". */
+export function interviewVerdictLabel(verdict: string): string {
+  return Object.hasOwn(verdictLabels, verdict) ? verdictLabels[verdict]! : "근거 부족";
+}
+
+const reasonTypeLabels: Record<string, string> = {
+  coverage: "주제 커버",
+  verified: "확인됨",
+  unverified: "미확인",
+  specificity: "구체성",
+  strength: "강점",
+  contradiction: "모순",
+};
+
+/** A reason's type as a label; an unknown type is shown as it came. */
+export function interviewReasonTypeLabel(type: string): string {
+  return Object.hasOwn(reasonTypeLabels, type) ? reasonTypeLabels[type]! : type;
+}
+
+const insufficientCopies: Record<string, string> = {
+  structural_gate: "대화가 짧거나 다룬 주제가 적어 판정하지 않았습니다.",
+  evidence_changed: "근거가 바뀌어 판정을 보류합니다.",
+  model_insufficient: "근거가 부족해 판정하지 않았습니다.",
+};
+
+/** The line shown in place of a verdict. */
+export function interviewInsufficientCopy(reason: string | undefined): string {
+  return reason !== undefined && Object.hasOwn(insufficientCopies, reason) ? insufficientCopies[reason]! : "판정을 만들지 못했습니다.";
+}
 
 /** One checked claim of an interview line. */
 export class InterviewClaimCheck {
@@ -88,11 +218,28 @@ export const InterviewClaimResult = {
 };
 
 /** What an interview assessment is asked on. */
+export interface InterviewTopicInput {
+  readonly topic: string;
+  readonly covered: boolean;
+}
+
 export interface InterviewAssessmentInput {
+  /** The client never names the track: always null. */
   readonly trackKey: string | null;
-  readonly topics: readonly { readonly topic: string; readonly covered: boolean }[];
+  readonly topics: readonly InterviewTopicInput[];
+  /** Always empty. */
   readonly followUpTopics: readonly string[];
 }
+
+export const InterviewAssessmentInput = {
+  toJson(input: InterviewAssessmentInput) {
+    return {
+      trackKey: null,
+      topics: input.topics.map((t) => ({ topic: t.topic, covered: t.covered })),
+      followUpTopics: [] as string[],
+    };
+  },
+};
 
 export interface InterviewAssessmentRequest {
   readonly requestKey: string;
@@ -101,14 +248,7 @@ export interface InterviewAssessmentRequest {
 
 export const InterviewAssessmentRequest = {
   toJson(request: InterviewAssessmentRequest) {
-    return {
-      requestKey: request.requestKey,
-      input: {
-        trackKey: request.input.trackKey,
-        topics: request.input.topics.map((t) => ({ topic: t.topic, covered: t.covered })),
-        followUpTopics: [...request.input.followUpTopics],
-      },
-    };
+    return { requestKey: request.requestKey, input: InterviewAssessmentInput.toJson(request.input) };
   },
 };
 

@@ -63,22 +63,21 @@ function BullpenDemo() {
   const [scope] = useState(() => new RecentMinutesScope("demo-session", "beauty"));
   const [locked, setLocked] = useState(false);
   const hud = new BullpenV3HudModel({
-    phaseLabel: "작전실 대기 중",
-    codeLabel: "BULLPEN //",
-    floorName: "1F 뷰티",
-    domainTail: "THE BULLPEN",
-    minutesLabel: "회의록",
-    primaryLabel: "작전 개시",
+    phaseLabel: "STANDBY",
+    codePrefix: "THE BULLPEN",
+    codeSuffix: "FLOOR 01",
+    floorNameText: "뷰티",
+    hasHomeControls: true,
+    transitioning: false,
+    loungeReturn: false,
     primaryKey: "bullpen-primary",
-    primaryAction: () => setLocked((value) => !value),
-    primaryAttention: locked,
+    onPrimary: () => setLocked((value) => !value),
     liveChatLabel: "라이브채팅",
     onLiveChat: () => undefined,
     onMinutes: () => undefined,
     onOperativeFile: () => undefined,
-    entryActions: true,
-    detail: locked ? "이전 작전을 먼저 정리해야 새 작전을 시작할 수 있습니다." : "",
-    missionLocked: locked,
+    detailText: "지원팀이 새 작전 호출을 기다립니다.",
+    ...(locked ? { missionLockReason: "이전 작전을 먼저 정리해야 새 작전을 시작할 수 있습니다." } : {}),
   });
   const withList = useShellLayout().bullpenFit.panelWidth !== undefined;
   return (

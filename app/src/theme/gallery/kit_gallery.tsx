@@ -349,7 +349,7 @@ function RowSection() {
         <OmbrelayRowAction label="삭제 불가" />
       </Row>
       <OmbrelayBullpenCommandGrid
-        first={{ label: "작전 시작", tone: "primary", onPressed: () => undefined, busy: true }}
+        first={{ label: "작전 시작", tone: "primary", onPressed: () => undefined, attention: true }}
         second={{ label: "회의록", tone: "secondary", onPressed: () => undefined }}
         third={{ label: "라이브채팅", tone: "secondary", onPressed: () => undefined }}
       />

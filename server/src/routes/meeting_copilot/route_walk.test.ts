@@ -51,6 +51,11 @@ interface RouteCase {
   readonly call: (ids: Ids) => Call;
   /** Whether the request names a record of one user (another user gets "not found"). */
   readonly owned: boolean;
+  /**
+   * The error codes of a route whose contract names its own (the share links speak the product's
+   * upper-case codes): signed out, and another user's record.
+   */
+  readonly codes?: { readonly signedOut: string; readonly notFound: string };
 }
 
 const line = { receivedAt: "2026-03-01T00:00:00.000Z", text: "올리브영 순위를 봤어요" };
@@ -273,6 +278,12 @@ const cases: readonly RouteCase[] = [
   { route: "GET /api/meeting-copilot/profile", owned: false, call: () => ({ path: `${base}/profile`, query: { domain: "beauty" } }) },
   { route: "GET /api/ombrelay/consents", owned: false, call: () => ({ path: "/api/ombrelay/consents" }) },
   { route: "POST /api/ombrelay/consents", owned: false, call: () => ({ path: "/api/ombrelay/consents", body: { terms: true, privacy: true } }) },
+  {
+    route: "POST /api/ombrelay/record-shares",
+    owned: true,
+    codes: { signedOut: "AUTH_REQUIRED", notFound: "SHARE_RECORD_NOT_FOUND" },
+    call: ({ minutesId }) => ({ path: "/api/ombrelay/record-shares", body: { kind: "minutes", id: minutesId } }),
+  },
 ];
 
 /**
@@ -427,7 +438,16 @@ describe("the walk over the signed-in routes", () => {
   it("covers every signed-in route the server registers", async () => {
     const s = await start();
     const registered = s.routes
-      .filter((r) => r.method !== "HEAD" && r.url.startsWith("/api/") && !r.url.startsWith("/api/auth/"))
+      // The live-chat routes speak their own contract (its error body, its not-found code) and are walked by their own tests;
+      // so do the calendar routes.
+      .filter(
+        (r) =>
+          r.method !== "HEAD" &&
+          r.url.startsWith("/api/") &&
+          !r.url.startsWith("/api/auth/") &&
+          !r.url.startsWith("/api/live-chat/") &&
+          !r.url.startsWith("/api/meeting-copilot/calendar/"),
+      )
       .map((r) => `${r.method} ${r.url}`);
     expect(cases.map((c) => c.route).sort()).toEqual([...registered].sort());
   });
@@ -442,14 +462,14 @@ describe("the walk over the signed-in routes", () => {
   it.each(cases.map((c) => [c.route, c] as const))("%s answers a signed-out request with 401", async (_route, c) => {
     const { s, ids } = await setup();
     const res = await send(s, methodOf(c), c.call(ids), null);
-    expect([res.status, res.json]).toEqual([401, { ok: false, error: "unauthenticated" }]);
+    expect([res.status, res.json]).toEqual([401, { ok: false, error: c.codes?.signedOut ?? "unauthenticated" }]);
   });
 
   it.each(cases.filter((c) => c.owned).map((c) => [c.route, c] as const))("%s answers another user's record as not found", async (_route, c) => {
     const { s, bob, ids } = await setup();
     const res = await send(s, methodOf(c), c.call(ids), bob);
     expect(res.status).toBe(404);
-    expect(res.json).toEqual(expect.objectContaining({ ok: false, error: expect.stringMatching(/(^|_)not_found$/) }));
+    expect(res.json).toEqual(expect.objectContaining({ ok: false, error: c.codes ? c.codes.notFound : expect.stringMatching(/(^|_)not_found$/) }));
   });
 
   it.each(cases.map((c) => [c.route, c] as const))("%s refuses every malformed member with a 4xx JSON error", async (_route, c) => {

@@ -1,0 +1,450 @@
+import type { Clock } from "../core/clock";
+import { systemClock } from "../core/clock";
+import { ArgumentError } from "../core/errors";
+import type { JsonObject, JsonWritable } from "../core/json";
+import type { ApiHttpClient, ApiRequestOptions, ApiResponse, ApiTransportErrorKind } from "../net/api_client";
+import { ApiTransportError } from "../net/api_client";
+import type { CollectorBatch } from "./collector/live_chat_ingest_event";
+import { IntegratedLiveApi } from "./integrated_live_api";
+import type { LiveChatBatchReceipt, LiveChatClientDroppedEvent } from "./live_chat_batch_receipt";
+import { batchReceiptOptional, batchReceiptRequired, readBatchReceipt } from "./live_chat_batch_receipt";
+import type { LiveChatCapabilities, LiveChatSwitches } from "./live_chat_capabilities";
+import {
+  liveChatCapabilitiesOptional,
+  liveChatCapabilitiesRequired,
+  liveChatRequestedFeatures,
+  liveChatSwitchesOff,
+  readLiveChatCapabilities,
+} from "./live_chat_capabilities";
+import type { LiveChatLease, LiveChatSourceLease, LiveChatSourceStatusNotice, LiveChatSourceStatusResult } from "./live_chat_leases";
+import {
+  collectorLeaseReplyKeys,
+  readCollectorLease,
+  readRelease,
+  readSourceLease,
+  readSourceStatus,
+  releaseReplyKeys,
+  sourceLeaseReplyKeys,
+  sourceLeaseReplyOptional,
+  sourceStatusReplyKeys,
+} from "./live_chat_leases";
+import type { LiveChatPlatform } from "./live_chat_platform";
+import { liveChatPlatforms } from "./live_chat_platform";
+import { rawUriParts, tryParseUrl } from "./raw_uri";
+import {
+  LiveChatApiException,
+  liveChatContractHeaderName,
+  liveChatContractHeaderValue,
+  liveChatContractVersion,
+  liveChatErrorFromResponse,
+  liveChatFeaturesHeaderName,
+  liveChatFeaturesHeaderValue,
+  liveChatIdPatterns,
+  liveChatInvalidResponse,
+  liveChatTimeoutMs,
+  requireId,
+  requireSourceIndex,
+  strictLiveChatBody,
+} from "./live_chat_wire";
+
+/**
+ * The collector origin as the client takes it: scheme "https", a host, no user info, port 443
+ * (written or implied), the path exactly "/", no query and no fragment. The written text is checked
+ * too, since the URL parser hides a written ":443" and an empty "?" or "#". Anything else is the
+ * argument error "collectorOrigin" carrying the value.
+ */
+export function requireCollectorOrigin(origin: string | URL): URL {
+  const text = String(origin);
+  const refuse = () => new ArgumentError("collectorOrigin", "not an https origin on port 443", { invalidValue: origin });
+  const raw = rawUriParts(text);
+  if (!raw || raw.scheme !== "https" || raw.host === "" || raw.userInfo !== null) throw refuse();
+  if ((raw.port !== null && raw.port !== "443") || raw.path !== "/" || raw.query !== null || raw.fragment !== null) throw refuse();
+  const url = tryParseUrl(text);
+  if (!url || url.protocol !== "https:" || url.hostname === "" || url.port !== "" || url.pathname !== "/") throw refuse();
+  return url;
+}
+
+/** The collector page's path of a broadcast: YouTube whatever the flag, Chzzk by live or recorded. */
+export function liveChatCollectorPath(platform: LiveChatPlatform, broadcastId: string, recorded: boolean): string {
+  if (platform === "youtube") return `/collector/youtube/${broadcastId}`;
+  return recorded ? `/collector/chzzk-video/${broadcastId}` : `/collector/chzzk/${broadcastId}`;
+}
+
+/**
+ * Whether a collector address from a session or source reply is the collector page of that broadcast
+ * on the client's collector origin: https, the origin's host, no user info, port 443 (written or
+ * implied), no query, no fragment, and exactly the broadcast's collector path. Judged on the
+ * address as written.
+ */
+export function _trustedCollectorUri(
+  url: string,
+  collectorOrigin: URL,
+  platform: LiveChatPlatform,
+  broadcastId: string,
+  recorded: boolean,
+): boolean {
+  const raw = rawUriParts(url);
+  if (!raw || raw.scheme !== "https" || raw.userInfo !== null || raw.query !== null || raw.fragment !== null) return false;
+  if ((raw.port !== null && raw.port !== "443") || raw.host === "" || raw.host !== collectorOrigin.hostname) return false;
+  return raw.path === liveChatCollectorPath(platform, broadcastId, recorded);
+}
+
+const transportKindNames: Readonly<Record<ApiTransportErrorKind, string>> = {
+  // Fetch reports one deadline for the whole call; the time-out it gives is read as the wait for
+  // the reply, the one the caller sees (the request went out and nothing came back in time).
+  timeout: "RECEIVETIMEOUT",
+  cancelled: "CANCEL",
+  network: "CONNECTIONERROR",
+  // A server failure always carries its reply; one without is a reply that could not be read.
+  server: "BADRESPONSE",
+};
+
+/** The code of a transport failure that brought no reply. */
+export function networkCodeOf(kind: string): string {
+  return `NETWORK_${(transportKindNames as Record<string, string>)[kind] ?? "UNKNOWN"}`;
+}
+
+export interface LiveChatApiOptions {
+  /** The time "sentAt" is taken from. */
+  readonly clock?: Clock;
+}
+
+export interface SendSourceBatchOptions {
+  /** The collector runtime's counters ("dropped", "rejected", "unsent"). */
+  readonly collectorCounters?: Readonly<Record<string, number>>;
+}
+
+export interface SendBatchArguments {
+  readonly batch: CollectorBatch;
+  readonly clientDroppedEvents: readonly LiveChatClientDroppedEvent[];
+  readonly collectorRunId: string;
+  readonly droppedEvents: number;
+  readonly gapMsSincePreviousBatch: number;
+  readonly sessionId: string;
+}
+
+export interface AcquireSourceLeaseOptions {
+  readonly retiringRunId?: string;
+  readonly finalBatchSequence?: number;
+  readonly finalEventSequence?: number;
+}
+
+/**
+ * The phone's client of the live-chat interface, one per signed-in live-chat runtime, shared by the
+ * controller and every source runtime. Every call tests its identifiers before anything is sent,
+ * goes through one request frame with the contract's headers and 10-s send and receive time-outs,
+ * reads its reply strictly and fails only with `LiveChatApiException` (or an argument error before
+ * sending). It never retries, except once for the processing feature a server refuses.
+ */
+export class LiveChatApi {
+  private readonly _http: ApiHttpClient;
+  private readonly _collectorOrigin: URL;
+  private readonly _clock: Clock;
+  /** Sessions under the integrated view contract; only grows. */
+  private readonly _integratedSessionIds = new Set<string>();
+  /** Per session-creation request id: whether the first attempt asked for the integrated contract. */
+  protected readonly _integratedByRequest = new Map<string, boolean>();
+  private _supportsIntegratedCreation = false;
+  private _supportsProcessing = false;
+  private _supportsReplayIdentity = false;
+  private _supportsSharedBroadcast = false;
+  private _supportsPublicRooms = false;
+  private _supportsViewerMetrics = false;
+
+  constructor(http: ApiHttpClient, collectorOrigin: string | URL, options: LiveChatApiOptions = {}) {
+    this._http = http;
+    this._collectorOrigin = requireCollectorOrigin(collectorOrigin);
+    this._clock = options.clock ?? systemClock;
+  }
+
+  get httpClient(): ApiHttpClient {
+    return this._http;
+  }
+
+  get collectorOrigin(): URL {
+    return this._collectorOrigin;
+  }
+
+  /** The switches as the last successful capabilities call (and the processing fallback) left them. */
+  get switches(): LiveChatSwitches {
+    return {
+      integratedCreation: this._supportsIntegratedCreation,
+      processing: this._supportsProcessing,
+      replayIdentity: this._supportsReplayIdentity,
+      sharedBroadcast: this._supportsSharedBroadcast,
+      publicRooms: this._supportsPublicRooms,
+      viewerMetrics: this._supportsViewerMetrics,
+    };
+  }
+
+  isIntegratedSession(sessionId: string): boolean {
+    return this._integratedSessionIds.has(sessionId);
+  }
+
+  // The frame.
+
+  /** Fresh options of every call: the contract's headers, both time-outs, and the body when there is one. */
+  protected _options(body?: JsonWritable): ApiRequestOptions {
+    return {
+      headers: { [liveChatContractHeaderName]: liveChatContractHeaderValue, [liveChatFeaturesHeaderName]: liveChatFeaturesHeaderValue },
+      sendTimeoutMs: liveChatTimeoutMs,
+      receiveTimeoutMs: liveChatTimeoutMs,
+      ...(body === undefined ? {} : { body }),
+    };
+  }
+
+  /** Runs one HTTP call; a 2xx reply is handed back, anything else becomes the mapped failure. */
+  protected async _request(send: () => Promise<ApiResponse>): Promise<ApiResponse> {
+    let response: ApiResponse;
+    try {
+      response = await send();
+    } catch (error) {
+      if (error instanceof LiveChatApiException) throw error;
+      if (error instanceof ApiTransportError) {
+        if (error.response) throw liveChatErrorFromResponse(error.response);
+        throw new LiveChatApiException(networkCodeOf(error.kind), null);
+      }
+      throw new LiveChatApiException("NETWORK_FAILURE", null);
+    }
+    if (response.status >= 200 && response.status <= 299) return response;
+    throw liveChatErrorFromResponse(response);
+  }
+
+  protected _strictBody(response: ApiResponse, required: readonly string[], optional: readonly string[] = []): JsonObject {
+    return strictLiveChatBody(response, required, optional);
+  }
+
+  protected _errorFromResponse(response: ApiResponse): LiveChatApiException {
+    return liveChatErrorFromResponse(response);
+  }
+
+  /** Session id first, then the run id. */
+  protected _requireSessionRun(sessionId: string, collectorRunId: string): void {
+    requireId("sessionId", liveChatIdPatterns.sessionId, sessionId);
+    requireId("collectorRunId", liveChatIdPatterns.collectorRunId, collectorRunId);
+  }
+
+  /** Session id first, then the topic id. */
+  protected _requireAnswerPath(sessionId: string, topicId: string): void {
+    requireId("sessionId", liveChatIdPatterns.sessionId, sessionId);
+    requireId("topicId", liveChatIdPatterns.topicId, topicId);
+  }
+
+  protected _sessionPath(sessionId: string, ...segments: string[]): string {
+    requireId("sessionId", liveChatIdPatterns.sessionId, sessionId);
+    return [`/api/live-chat/sessions/${sessionId}`, ...segments].join("/");
+  }
+
+  protected _sourcePath(sessionId: string, sourceIndex: number, segment: string): string {
+    requireId("sessionId", liveChatIdPatterns.sessionId, sessionId);
+    requireSourceIndex(sourceIndex);
+    return `/api/live-chat/sessions/${sessionId}/sources/${sourceIndex}/${segment}`;
+  }
+
+  // The integrated view contract.
+
+  /** A gateway of the session's integrated view on the same HTTP client; the session counts as integrated from now on. */
+  integratedGateway(sessionId: string): IntegratedLiveApi {
+    this._integratedSessionIds.add(sessionId);
+    return new IntegratedLiveApi(this._http, new Map());
+  }
+
+  /**
+   * Ends the session on the server: an integrated session through its recap close alone (its
+   * failures pass unchanged), any other by DELETE, whose reply must say "completed".
+   */
+  async stopSession(sessionId: string, options: { readonly floorDomain?: string | null } = {}): Promise<void> {
+    if (this._integratedSessionIds.has(sessionId)) {
+      await new IntegratedLiveApi(this._http, new Map()).close(sessionId, options.floorDomain);
+      return;
+    }
+    const path = this._sessionPath(sessionId);
+    const response = await this._request(() => this._http.delete(path, this._options()));
+    const body = this._strictBody(response, ["contractVersion", "status"]);
+    if (body.status !== "completed") throw liveChatInvalidResponse;
+  }
+
+  // Capabilities, leases and source status.
+
+  /** What the service offers; a reply that does not read in full leaves every switch as it was. */
+  async capabilities(): Promise<LiveChatCapabilities> {
+    const query = { supports: liveChatPlatforms.join(","), features: liveChatRequestedFeatures.join(",") };
+    const response = await this._request(() => this._http.get("/api/live-chat/capabilities", { ...this._options(), query }));
+    const body = this._strictBody(response, liveChatCapabilitiesRequired, liveChatCapabilitiesOptional);
+    const { capabilities, switches } = readLiveChatCapabilities(body);
+    this._applySwitches(switches);
+    return capabilities;
+  }
+
+  private _applySwitches(switches: LiveChatSwitches = liveChatSwitchesOff): void {
+    this._supportsIntegratedCreation = switches.integratedCreation;
+    this._supportsProcessing = switches.processing;
+    this._supportsReplayIdentity = switches.replayIdentity;
+    this._supportsSharedBroadcast = switches.sharedBroadcast;
+    this._supportsPublicRooms = switches.publicRooms;
+    this._supportsViewerMetrics = switches.viewerMetrics;
+  }
+
+  /** Takes or renews the session's collector lease for the run. */
+  async _leaseRequest(sessionId: string, collectorRunId: string): Promise<LiveChatLease> {
+    this._requireSessionRun(sessionId, collectorRunId);
+    const path = this._sessionPath(sessionId, "collector-lease");
+    const body = { contractVersion: liveChatContractVersion, collectorRunId };
+    const response = await this._request(() => this._http.put(path, this._options(body)));
+    return readCollectorLease(this._strictBody(response, collectorLeaseReplyKeys), sessionId, collectorRunId);
+  }
+
+  async releaseLease(sessionId: string, collectorRunId: string): Promise<void> {
+    this._requireSessionRun(sessionId, collectorRunId);
+    const path = this._sessionPath(sessionId, "collector-lease");
+    const body = { contractVersion: liveChatContractVersion, collectorRunId };
+    const response = await this._request(() => this._http.delete(path, this._options(body)));
+    readRelease(this._strictBody(response, releaseReplyKeys));
+  }
+
+  /**
+   * Leases the source for a run; naming a retiring run hands the source over from it, with the
+   * final range it ended at (a retiring run without both final sequences is refused before sending).
+   */
+  async acquireSourceLease(
+    sessionId: string,
+    sourceIndex: number,
+    collectorRunId: string,
+    options: AcquireSourceLeaseOptions = {},
+  ): Promise<LiveChatSourceLease> {
+    this._requireSessionRun(sessionId, collectorRunId);
+    const path = this._sourcePath(sessionId, sourceIndex, "lease");
+    const { retiringRunId, finalBatchSequence, finalEventSequence } = options;
+    const hasRange = finalBatchSequence !== undefined && finalEventSequence !== undefined;
+    if ((retiringRunId !== undefined) !== hasRange || (finalBatchSequence === undefined) !== (finalEventSequence === undefined)) {
+      throw new ArgumentError("retiringRunId", "retiringRunId requires the final range");
+    }
+    const body: Record<string, JsonWritable> = {
+      contractVersion: liveChatContractVersion,
+      collectorRunId,
+      contractFeatures: ["multi-source-v1"],
+    };
+    if (retiringRunId !== undefined) {
+      requireId("retiringRunId", liveChatIdPatterns.collectorRunId, retiringRunId);
+      body.retiringRunId = retiringRunId;
+      body.finalBatchSequence = finalBatchSequence;
+      body.finalEventSequence = finalEventSequence;
+    }
+    const response = await this._request(() => this._http.put(path, this._options(body)));
+    const reply = this._strictBody(response, sourceLeaseReplyKeys, sourceLeaseReplyOptional);
+    return readSourceLease(reply, sessionId, sourceIndex, collectorRunId);
+  }
+
+  async releaseSourceLease(sessionId: string, sourceIndex: number, collectorRunId: string): Promise<void> {
+    this._requireSessionRun(sessionId, collectorRunId);
+    const path = this._sourcePath(sessionId, sourceIndex, "lease");
+    const body = { contractVersion: liveChatContractVersion, collectorRunId, contractFeatures: ["multi-source-v1"] };
+    const response = await this._request(() => this._http.delete(path, this._options(body)));
+    readRelease(this._strictBody(response, releaseReplyKeys));
+  }
+
+  /** Reports a source's stopped run; a notice that breaks its rules is refused before sending. */
+  async reportSourceStatus(
+    sessionId: string,
+    sourceIndex: number,
+    collectorRunId: string,
+    notice: LiveChatSourceStatusNotice,
+  ): Promise<LiveChatSourceStatusResult> {
+    this._requireSessionRun(sessionId, collectorRunId);
+    const path = this._sourcePath(sessionId, sourceIndex, "status");
+    notice.requireValid();
+    const body = {
+      contractVersion: liveChatContractVersion,
+      collectorRunId,
+      contractFeatures: ["multi-source-v1"],
+      ...notice.toJsonFields(),
+    };
+    const response = await this._request(() => this._http.post(path, this._options(body)));
+    return readSourceStatus(this._strictBody(response, sourceStatusReplyKeys));
+  }
+
+  // Event batches.
+
+  /**
+   * Sends one batch of a source under its run. The body follows the switches as they are now; a
+   * server that refuses the processing feature (400 "LIVE_CHAT_CONTRACT_INVALID" while counters went
+   * with it) turns the feature off for good, and the same batch goes once more without counters.
+   */
+  async sendSourceBatch(
+    sessionId: string,
+    sourceIndex: number,
+    collectorRunId: string,
+    batch: CollectorBatch,
+    gapMsSincePreviousBatch: number,
+    droppedEvents: number,
+    clientDroppedEvents: readonly LiveChatClientDroppedEvent[],
+    options: SendSourceBatchOptions = {},
+  ): Promise<LiveChatBatchReceipt> {
+    this._requireSessionRun(sessionId, collectorRunId);
+    requireSourceIndex(sourceIndex);
+    const counters = options.collectorCounters;
+    try {
+      return await this._postSourceBatch(sessionId, sourceIndex, collectorRunId, batch, gapMsSincePreviousBatch, droppedEvents, clientDroppedEvents, counters);
+    } catch (error) {
+      const refusedProcessing =
+        error instanceof LiveChatApiException && error.statusCode === 400 && error.code === "LIVE_CHAT_CONTRACT_INVALID";
+      if (!refusedProcessing || counters === undefined || !this._supportsProcessing) throw error;
+      this._supportsProcessing = false;
+      return this._postSourceBatch(sessionId, sourceIndex, collectorRunId, batch, gapMsSincePreviousBatch, droppedEvents, clientDroppedEvents, undefined);
+    }
+  }
+
+  private async _postSourceBatch(
+    sessionId: string,
+    sourceIndex: number,
+    collectorRunId: string,
+    batch: CollectorBatch,
+    gapMsSincePreviousBatch: number,
+    droppedEvents: number,
+    clientDroppedEvents: readonly LiveChatClientDroppedEvent[],
+    counters: Readonly<Record<string, number>> | undefined,
+  ): Promise<LiveChatBatchReceipt> {
+    const replayIdentity = this._supportsReplayIdentity;
+    const processing = this._supportsProcessing && counters !== undefined;
+    const features = ["multi-source-v1", ...(replayIdentity ? ["replay-identity-v1"] : []), ...(processing ? ["processing-v1"] : [])];
+    const body: Record<string, JsonWritable> = {
+      contractVersion: liveChatContractVersion,
+      sessionId,
+      collectorRunId,
+      sourceIndex,
+      contractFeatures: features,
+      ...(processing ? { collectorCounters: { ...counters } } : {}),
+      batchSequence: batch.batchSequence,
+      sentAt: Math.floor(this._clock.now()),
+      events: batch.events.map((event) => event.toJson(replayIdentity)),
+      gapMsSincePreviousBatch,
+      droppedEvents,
+      ...(clientDroppedEvents.length > 0 ? { clientDroppedEvents: clientDroppedEvents.map((event) => event.toJson()) } : {}),
+    };
+    return this._postBatch(sessionId, body, batch.events.length);
+  }
+
+  /** The session-wide batch of a single-source session: no source, no features, never a replay identity. */
+  async sendBatch(args: SendBatchArguments): Promise<LiveChatBatchReceipt> {
+    const { batch, clientDroppedEvents, collectorRunId, droppedEvents, gapMsSincePreviousBatch, sessionId } = args;
+    this._requireSessionRun(sessionId, collectorRunId);
+    const body: Record<string, JsonWritable> = {
+      contractVersion: liveChatContractVersion,
+      sessionId,
+      collectorRunId,
+      batchSequence: batch.batchSequence,
+      sentAt: Math.floor(this._clock.now()),
+      events: batch.events.map((event) => event.toJson(false)),
+      gapMsSincePreviousBatch,
+      droppedEvents,
+      ...(clientDroppedEvents.length > 0 ? { clientDroppedEvents: clientDroppedEvents.map((event) => event.toJson()) } : {}),
+    };
+    return this._postBatch(sessionId, body, batch.events.length);
+  }
+
+  private async _postBatch(sessionId: string, body: JsonWritable, eventCount: number): Promise<LiveChatBatchReceipt> {
+    const path = this._sessionPath(sessionId, "event-batches");
+    const response = await this._request(() => this._http.post(path, this._options(body)));
+    return readBatchReceipt(this._strictBody(response, batchReceiptRequired, batchReceiptOptional), eventCount);
+  }
+}

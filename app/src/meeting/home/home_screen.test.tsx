@@ -1,0 +1,145 @@
+import type { ReactNode } from "react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { signedInAuthStore } from "../../../test/signed_in_auth_store";
+import { AccountStorageScope } from "../../auth/account_storage_scope";
+import type { AuthStore } from "../../auth/auth_store";
+import { AuthStoreContext } from "../../auth/auth_store";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { ShellHostRegistry } from "../../shell/shell_host_registry";
+import { ShellHostScope } from "../../shell/shell_host_scope";
+import { ShellGo } from "../../shell/shell_intent";
+import { ShellCompleted } from "../../shell/shell_intent_result";
+import { ShellLayout } from "../../shell/shell_layout";
+import { ShellLayoutScope } from "../../shell/shell_layout_scope";
+import { installFixedWidthResizeObserver } from "../../theme/fixed_width_resize_observer";
+import { FloorStore, FloorStoreContext } from "../floor/floor_store";
+import { OperationPlacementFlow, operationPlacementFailure } from "../floor/operation_placement_flow";
+import { HomeScreen, retireFloorConfirmation } from "./home_screen";
+import { Floor } from "../floor/floor";
+
+async function signedIn(placed = true) {
+  const auth = await signedInAuthStore("tok", "agent@example.com");
+  const floors = new FloorStore();
+  await floors.switchAccount("user-7", false);
+  if (placed) await floors.assignDefaultBeautyFloorStrict("user-7");
+  return { auth, floors };
+}
+
+function mount(auth: AuthStore, floors: FloorStore, page: () => ReactNode, width = 390) {
+  const registry = new ShellHostRegistry();
+  const navigator = new OmbrelayNavigator({ initialRoutes: [new PageRoute(page, { name: "/" })], observers: [registry.routeObserver] });
+  const view = render(
+    <AuthStoreContext.Provider value={auth}>
+      <FloorStoreContext.Provider value={floors}>
+        <ShellHostScope registry={registry}>
+          <ShellLayoutScope layout={ShellLayout.forWidth(width)}>
+            <NavigatorView navigator={navigator} />
+          </ShellLayoutScope>
+        </ShellHostScope>
+      </FloorStoreContext.Provider>
+    </AuthStoreContext.Provider>,
+  );
+  return { registry, navigator, view };
+}
+
+let restore: () => void = () => undefined;
+afterEach(() => {
+  restore();
+  AccountStorageScope.clear();
+});
+
+describe("HomeScreen", () => {
+  it("on a phone: the floor's room over its HUD, the minutes as a page, the host gone with the home", async () => {
+    restore = installFixedWidthResizeObserver(390, 844);
+    const { auth, floors } = await signedIn();
+    const { registry, navigator, view } = mount(auth, floors, () => <HomeScreen />);
+    const hud = await screen.findByTestId("bullpen-v3-hud");
+    expect(within(hud).getByTestId("bullpen-v3-hud-code")).toHaveTextContent("THE BULLPEN // FLOOR 01 뷰티");
+    expect(await screen.findByTestId("bullpen-v3-hud-status")).toHaveTextContent("STANDBY");
+    expect(screen.getByTestId("bullpen-v3-room-still")).toHaveAttribute("src", "/assets/bullpen/still/room_design_5.png");
+    expect(screen.getByTestId("bullpen-open-meeting-modes")).toHaveTextContent("작전개시");
+    expect(screen.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
+    expect(screen.getByTestId("bullpen-elevator")).toBeEnabled();
+    expect(registry.host).toBeDefined();
+    await act(async () => undefined);
+    expect(registry.activeDestination.value).toBe("bullpen");
+
+    fireEvent.click(screen.getByTestId("bullpen-minutes"));
+    expect(await screen.findByTestId("minutes-list-screen")).toBeInTheDocument();
+    expect(navigator.routes.map((r) => r.name)).toEqual(["/", "minutes-list"]);
+    fireEvent.click(screen.getByTestId("minutes-list-close"));
+    await act(async () => undefined);
+    expect(navigator.routes).toHaveLength(1);
+
+    fireEvent.click(screen.getByTestId("bullpen-operative-file"));
+    expect(await screen.findByTestId("operative-file-email")).toHaveTextContent("agent@example.com");
+
+    view.unmount();
+    expect(registry.host).toBeUndefined();
+  });
+
+  it("on a tablet: a destination stands in place of the room, and the bullpen brings the room back", async () => {
+    restore = installFixedWidthResizeObserver(1024, 1366);
+    const { auth, floors } = await signedIn();
+    const { registry, navigator } = mount(auth, floors, () => <HomeScreen />, 1024);
+    expect(await screen.findByTestId("shell-bullpen-panel")).toBeInTheDocument();
+    expect(await act(() => registry.host!.handle(ShellGo("minutes")))).toBe(ShellCompleted);
+    const body = await screen.findByTestId("minutes-list-screen");
+    expect(body.closest("[data-home-slot]")).toHaveAttribute("data-home-slot", "standing");
+    const room = screen.getByTestId("bullpen-v3-screen").closest("[data-home-slot]") as HTMLElement;
+    expect(room).toHaveAttribute("inert");
+    expect(navigator.routes).toHaveLength(1);
+    expect(registry.activeDestination.value).toBe("minutes");
+    // Back over the home closes a body that does not run.
+    await act(() => navigator.maybePop());
+    expect(screen.queryByTestId("minutes-list-screen")).toBeNull();
+    expect(room).not.toHaveAttribute("inert");
+
+    await act(() => registry.host!.handle(ShellGo("operative")));
+    expect(await screen.findByTestId("operative-file-screen")).toBeInTheDocument();
+    await act(() => registry.host!.handle(ShellGo("bullpen")));
+    expect(screen.queryByTestId("operative-file-screen")).toBeNull();
+    expect(registry.activeDestination.value).toBe("bullpen");
+  });
+
+  it("asks before a custom floor is retired, in the words that fit its domain", () => {
+    const floor = (domain: string) => new Floor({ id: "floor-custom-3", domain, number: 3, nameKo: "실험실", grade: "custom", open: true, roomDesign: 3 });
+    expect(retireFloorConfirmation(floor("custom_3"))).toEqual({
+      title: "실험실 층을 삭제할까요?",
+      message: "층은 목록에서 사라집니다.\n기존 회의록·학습 기록·단어장은 삭제되지 않습니다.\n직접 만든 구역의 복원 기능은 준비 중입니다.",
+    });
+    expect(retireFloorConfirmation(floor("fashion")).message.endsWith("같은 분야를 다시 고르면 이전 기록과 다시 연결됩니다.")).toBe(true);
+  });
+});
+
+describe("OperationPlacementFlow", () => {
+  it("takes the beauty floor for the signed-in account", async () => {
+    const { auth, floors } = await signedIn(false);
+    mount(auth, floors, () => <OperationPlacementFlow />);
+    fireEvent.click(screen.getByTestId("operation-placement-beauty"));
+    await act(async () => undefined);
+    expect(floors.currentFloorId).toBe("floor-beauty");
+    expect(floors.grantedDomains.has("beauty")).toBe(true);
+  });
+
+  it("shows its failure line when the floor store is on another account, and lets the user try again", async () => {
+    const { auth, floors } = await signedIn(false);
+    await floors.switchAccount("user-8", false);
+    mount(auth, floors, () => <OperationPlacementFlow />);
+    fireEvent.click(screen.getByTestId("operation-placement-beauty"));
+    expect(await screen.findByTestId("operation-placement-error")).toHaveTextContent(operationPlacementFailure);
+    expect(floors.currentFloorId).toBeNull();
+    expect(screen.getByTestId("operation-placement-beauty")).toBeEnabled();
+  });
+
+  it("from the home opens a new general floor and moves there", async () => {
+    const { auth, floors } = await signedIn();
+    let done = 0;
+    mount(auth, floors, () => <OperationPlacementFlow onDone={() => done++} onCancel={() => undefined} />);
+    fireEvent.click(screen.getByTestId("operation-placement-new-floor"));
+    await act(async () => undefined);
+    expect(done).toBe(1);
+    expect(floors.currentFloor?.grade).toBe("custom");
+  });
+});

@@ -1,0 +1,375 @@
+import type { CSSProperties, ReactNode } from "react";
+import { Suspense, lazy, useEffect, useLayoutEffect, useState } from "react";
+import { useAuthStore } from "../../auth/auth_store";
+import { useListenable } from "../../core/change_notifier";
+import { debugLog, errorTypeName } from "../../core/debug_log";
+import { AppKeys } from "../../app_providers";
+import { useMaybeProvided } from "../../lazy_provider";
+import { platform } from "../../platform/platform";
+import { BullpenRecentMinutesController, RecentMinutesScope } from "../../shell/bullpen_recent_minutes_controller";
+import { BullpenWideLayout, bullpenWideLayoutFits } from "../../shell/bullpen_wide_layout";
+import { RouteScope, useMaybeNavigator, useRoute } from "../../shell/navigator";
+import { swapsBody } from "../../shell/ombrelay_width_class";
+import { RecentMinutesPane } from "../../shell/recent_minutes_pane";
+import { useShellHostRegistry } from "../../shell/shell_host_scope";
+import { useShellLayout } from "../../shell/shell_layout_scope";
+import type { BullpenV3HudModel } from "../../theme/bullpen_v3_hud_model";
+import type { BullpenV3ScreenProps } from "../../theme/bullpen_v3_screen";
+import { BullpenV3Screen } from "../../theme/bullpen_v3_screen";
+import { OmbrelayPalette } from "../../theme/ombrelay_palette";
+import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
+import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
+import { OmbrelayScreenHeader } from "../../theme/ombrelay_screen_header";
+import { OmbrelayStep } from "../../theme/ombrelay_step";
+import { OmbrelayText } from "../../theme/ombrelay_text";
+import { OmbrelayType } from "../../theme/ombrelay_type";
+import { RoomDoorScope } from "../../theme/room_door_controller";
+import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dialog";
+import type { OmbrelayModalContext } from "../../theme/show_ombrelay_modal";
+import { useDisplayPreferences } from "../../theme/use_display_preferences";
+import type { Floor } from "../floor/floor";
+import { ElevatorScreen } from "../floor/elevator_screen";
+import { useMaybeFloorStore } from "../floor/floor_store";
+import { OperationPlacementFlow } from "../floor/operation_placement_flow";
+import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
+import { MinutesListScreen } from "../minutes/minutes_list_screen";
+import { minutesRoute } from "../minutes/minutes_route";
+import { OperativeFileScreen } from "../operation/operative_file_screen";
+import { HomeVisitLedger } from "../persistence/home_visit_ledger";
+import { whenNoMeetingRuns } from "../session/meeting_tab_lock";
+import { authenticatedMeetingApi } from "../transcribe/meeting_api";
+import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
+import { homeOperationStatus, homeOperationTexts, homeRecoveryEntry } from "./home_mission";
+import type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeStandingBody } from "./home_screen_state";
+import { HomeScreenState } from "./home_screen_state";
+import { RecoveryEntryPage, loadHomeRecoveryCandidate } from "./recovery_entry";
+
+/** The in-person operation's screen, fetched when the first operation opens. */
+const InPersonOperation = lazy(() => import("../session/in_person_operation"));
+
+/** The message and title of the confirmation before a custom floor is retired. */
+export function retireFloorConfirmation(floor: Floor): { readonly title: string; readonly message: string } {
+  const tail = /^custom_\d+$/.test(floor.domain) ? "직접 만든 구역의 복원 기능은 준비 중입니다." : "같은 분야를 다시 고르면 이전 기록과 다시 연결됩니다.";
+  return {
+    title: `${floor.nameKo} 층을 삭제할까요?`,
+    message: `층은 목록에서 사라집니다.\n기존 회의록·학습 기록·단어장은 삭제되지 않습니다.\n${tail}`,
+  };
+}
+
+/** The elevator as a page of its own: the floors, and the way back to the room. */
+function ElevatorPage({ args }: { args: HomeElevatorArgs }) {
+  return (
+    <OmbrelayScaffold
+      testId="home-elevator-page"
+      body={
+        <div style={{ padding: "calc(12px + var(--ombrelay-safe-top, 0px)) 12px 12px", boxSizing: "border-box", height: "100%", overflowY: "auto" }}>
+          <OmbrelayPosterCard padding={12}>
+            <OmbrelayScreenHeader code="OMBRELAY // ELEVATOR" title="층 이동" titleSemantics="층 이동" onClose={args.close} closeSemantics="엘리베이터 닫기" closeKey="home-elevator-close" />
+            <ElevatorScreen
+              embedded={false}
+              store={args.floors}
+              {...(args.lockedReason !== undefined ? { lockedReason: args.lockedReason } : {})}
+              {...(args.onNewFloor
+                ? {
+                    onNewFloor: () => {
+                      if (args.onNewFloor?.()) args.close();
+                    },
+                  }
+                : {})}
+              {...(args.onRetire ? { onRetire: args.onRetire } : {})}
+              onFloorChosen={(floor) => {
+                if (!floor) return;
+                void args.onSelect(floor).then((moved) => {
+                  if (moved) args.close();
+                });
+              }}
+            />
+          </OmbrelayPosterCard>
+        </div>
+      }
+    />
+  );
+}
+
+/** What the home's views need at the moment they are built. */
+interface HomeViewContext {
+  token: string | null;
+  email: string | undefined;
+  signOut: () => void;
+}
+
+function homeViews(read: () => HomeViewContext): HomeDestinationViews {
+  return {
+    minutes: (leave) => {
+      const token = read().token ?? "";
+      return (
+        <MinutesListScreen
+          token={token}
+          workstreamGateway={authenticatedWorkstreamGateway(token)}
+          onArchiveChanged={() => undefined}
+          purgePollIntervalMs={2000}
+          purgeMaxPolls={8}
+          archiveTabStore={minutesArchiveTabStore}
+          onReturnToBullpen={leave}
+        />
+      );
+    },
+    operation: ({ token, floorDomain, onRunningChanged }) => (
+      <Suspense fallback={null}>
+        <InPersonOperation token={token} floorDomain={floorDomain} onMinutesChanged={() => undefined} onRunningChanged={onRunningChanged} />
+      </Suspense>
+    ),
+    operativeFile: (leave) => {
+      const context = read();
+      return <OperativeFileScreen email={context.email} onSignOut={context.signOut} onBack={leave} />;
+    },
+    handedMinutes: async (summary, floorDomain, navigator) => {
+      const token = read().token;
+      if (token === null) return;
+      try {
+        const minutes = await (await authenticatedMeetingApi(token)).getMinutes(summary.id, { throwOnError: true });
+        if (!minutes) return;
+        const handoff = { minutes, sessionId: summary.sessionId, contextMode: summary.contextMode };
+        void navigator.push(minutesRoute(handoff, token, floorDomain, authenticatedWorkstreamGateway(token), () => undefined));
+      } catch (error) {
+        debugLog("home", `handed minutes failed: ${errorTypeName(error)}`);
+      }
+    },
+    elevator: (args) => <ElevatorPage args={args} />,
+    placement: (done) => <OperationPlacementFlow onDone={done} onCancel={done} />,
+    recovery: (candidate, onResolved) => <RecoveryEntryPage candidate={candidate} token={read().token ?? ""} onResolved={onResolved} />,
+  };
+}
+
+/** What the home's views and dialogs read when they open, kept current by every build. */
+class HomeViewSurroundings {
+  view: HomeViewContext = { token: null, email: undefined, signOut: () => undefined };
+  modal: OmbrelayModalContext | null = null;
+
+  update(view: HomeViewContext, modal: OmbrelayModalContext | null): void {
+    this.view = view;
+    this.modal = modal;
+  }
+}
+
+/** Runs a callback after the current frame (the next animation frame, or soon where there is none). */
+function afterFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
+
+/**
+ * The home: the shell's host and the app's hub. It shows the current floor's room with its HUD, and
+ * in place of the room (on wider screens) the destination the user opened, keeping a running one
+ * alive behind it.
+ */
+export function HomeScreen() {
+  const auth = useListenable(useAuthStore());
+  const brand = useListenable(useMaybeProvided(AppKeys.brandStore) ?? null);
+  const floors = useListenable(useMaybeFloorStore());
+  const registry = useShellHostRegistry();
+  const navigator = useMaybeNavigator();
+  const route = useRoute();
+  const layout = useShellLayout();
+  const { reducedMotion } = useDisplayPreferences();
+  const [surroundings] = useState(() => new HomeViewSurroundings());
+  useLayoutEffect(() => {
+    surroundings.update(
+      { token: auth.token, email: auth.identity?.email ?? undefined, signOut: () => void auth.signOut() },
+      navigator ? { navigator, rootNavigator: navigator } : null,
+    );
+  });
+
+  const [state] = useState(() => {
+    const deps: HomeScreenDeps = {
+      clock: platform().clock,
+      auth,
+      brand: brand ?? undefined,
+      floors: floors ?? undefined,
+      registry,
+      loadRecovery: () => loadHomeRecoveryCandidate(auth.sessionLease?.token ?? null, auth.accountScope),
+      whenNoMeetingRuns: (signal) => whenNoMeetingRuns(auth.accountScope, signal),
+      views: homeViews(() => surroundings.view),
+      confirmRetire: async (floor) => {
+        const context = surroundings.modal;
+        if (!context) return false;
+        const { title, message } = retireFloorConfirmation(floor);
+        const answer = await showOmbrelayConfirmDialog({
+          context,
+          title,
+          message,
+          confirmLabel: "층 삭제",
+          codeLabel: "FLOOR // CLOSE",
+          destructive: true,
+          frameKey: "elevator-delete-dialog",
+          confirmKey: "elevator-delete-confirm",
+        });
+        return answer === true;
+      },
+      afterFrame,
+      visitLedger: new HomeVisitLedger(),
+      resumed: platform().lifecycle.state === "resumed",
+    };
+    return new HomeScreenState(deps);
+  });
+  useListenable(state);
+  const [recentMinutes] = useState(
+    () =>
+      new BullpenRecentMinutesController(async (token, domain) => {
+        const page = await (await authenticatedMeetingApi(token)).listMinutesResult(domain === undefined ? {} : { domain });
+        return page.items;
+      }),
+  );
+
+  const floor = floors && !floors.loading ? floors.currentFloor : null;
+  const gameFloor = floor?.domain === "game";
+  useLayoutEffect(() => {
+    state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled: true });
+  });
+  useEffect(() => {
+    state.start();
+    const stopLifecycle = platform().lifecycle.listen((lifecycle) => state.setAppResumed(lifecycle === "resumed"));
+    return () => {
+      stopLifecycle();
+      state.stop();
+    };
+  }, [state]);
+  useEffect(() => () => recentMinutes.dispose(), [recentMinutes]);
+
+  // The current domain's profile, once the brand store has loaded; the store answers from its cache while fresh.
+  const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
+  const profileDomain = floors && !floors.loading && floors.currentFloor ? floors.currentFloor.domain : (brand?.selectedEntity?.domain ?? "beauty");
+  const brandLoading = brand?.loading ?? false;
+  useEffect(() => {
+    const token = auth.token;
+    if (!profileStore || brandLoading || token === null || token === "") return;
+    void profileStore.load(profileDomain, token);
+  }, [profileStore, brandLoading, profileDomain, auth.token]);
+  useEffect(() => state.afterBuild());
+
+  const hasBody = state.standingBody !== undefined || state.parkedBody !== undefined;
+  useEffect(() => {
+    if (!route || !hasBody) return;
+    route.setPopGuard(() => {
+      void state.handleBack();
+      return false;
+    });
+    return () => route.setPopGuard(undefined);
+  }, [route, hasBody, state]);
+
+  const operation = state.operationState;
+  const texts = homeOperationTexts(operation);
+  const entry = homeRecoveryEntry(operation);
+  const lease = auth.sessionLease;
+  const selected = brand && !brand.loading ? brand.selectedEntity : null;
+  const domainText = floor ? (selected && selected.domain === floor.domain ? selected.name : undefined) : (selected?.name ?? undefined);
+  const lockText = state.lockText;
+  const recoveryAction = state.recoveryAction;
+  const wide = bullpenWideLayoutFits(layout);
+  const token = auth.token;
+
+  const sceneProps: BullpenV3ScreenProps = {
+    controller: state.bullpenController,
+    floorId: floor?.id ?? "unassigned",
+    gameFloor,
+    ...(floor?.roomDesign !== undefined && floor?.roomDesign !== null && [3, 5, 6, 7].includes(floor.roomDesign) ? { roomDesign: floor.roomDesign } : {}),
+    phaseText: texts.label,
+    detailText: texts.detail,
+    status: homeOperationStatus(operation),
+    ...(domainText !== undefined ? { domainText } : {}),
+    ...(floor ? { codeSuffix: floor.label, floorNameText: floor.nameKo } : {}),
+    ...(floors ? { onElevator: () => void state.openElevator() } : {}),
+    onOperativeFile: () => void state.openOperativeFile(),
+    ...(entry ? { operationLabel: entry.title, operationDetail: entry.detail } : {}),
+    ...(recoveryAction ? { onRecovery: recoveryAction } : {}),
+    onSignOut: () => void auth.signOut(),
+    canStartOperation: state.operationEnabled,
+    ...(lockText !== undefined ? { missionLockReason: lockText } : {}),
+    onStartOperation: () => void state.requestOperation(),
+    onMinutes: () => void state.openMinutes(),
+    operationRunning: state.operationBusy,
+    ...(wide
+      ? {
+          wideLayoutBuilder: (stage: ReactNode, hud: BullpenV3HudModel, brief: ReactNode | undefined) => (
+            <BullpenWideLayout
+              stage={stage}
+              hud={hud}
+              {...(brief !== undefined ? { brief } : {})}
+              {...(layout.bullpenFit.panelWidth !== undefined
+                ? {
+                    recentMinutes: (
+                      <RecentMinutesPane
+                        controller={recentMinutes}
+                        {...(lease ? { scope: new RecentMinutesScope(lease.token, floor?.domain) } : {})}
+                        onOpen={() => void state.openMinutes()}
+                      />
+                    ),
+                  }
+                : {})}
+              integration={{ sessionSeen: token !== null && token !== "" }}
+            />
+          ),
+        }
+      : {}),
+  };
+
+  const room = (
+    <RoomDoorScope.Provider value={state.roomDoor}>
+      <BullpenV3Screen {...sceneProps} />
+    </RoomDoorScope.Provider>
+  );
+  return (
+    <div data-testid="home-screen" style={{ position: "relative", width: "100%", height: "100%" }}>
+      <HomePanes room={room} standing={state.standingBody} parked={state.parkedBody} />
+      {state.notice !== undefined ? <HomeNotice text={state.notice} /> : null}
+    </div>
+  );
+}
+
+const fill: CSSProperties = { position: "absolute", inset: 0 };
+const offstage: CSSProperties = { ...fill, visibility: "hidden", pointerEvents: "none" };
+
+/**
+ * The room and the bodies in one stack. Each keeps its place in the tree under its own key, so a body
+ * that moves between the standing and the parked slot (or the room behind a body) keeps running;
+ * only its visibility, focus and touches change.
+ */
+function HomePanes({ room, standing, parked }: { room: ReactNode; standing: HomeStandingBody | undefined; parked: HomeStandingBody | undefined }) {
+  const bodies = [parked, standing].filter((body): body is HomeStandingBody => body !== undefined);
+  return (
+    <div style={{ position: "relative", width: "100%", height: "100%" }}>
+      <div key="bullpen-body" data-home-slot="room" style={standing ? offstage : fill} {...(standing ? { inert: true, "aria-hidden": true } : {})}>
+        {room}
+      </div>
+      {bodies.map((body) => {
+        const shown = body === standing;
+        return (
+          <div
+            key={body.key}
+            data-home-slot={shown ? "standing" : "parked"}
+            data-destination={body.destination}
+            style={shown ? fill : offstage}
+            {...(shown ? {} : { inert: true, "aria-hidden": true })}
+          >
+            <RouteScope route={body.route}>{body.child}</RouteScope>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The home's passing notice, over the bottom of the screen. */
+function HomeNotice({ text }: { text: string }) {
+  return (
+    <div
+      role="status"
+      data-testid="home-notice"
+      style={{ position: "absolute", left: 12, right: 12, bottom: "calc(16px + var(--ombrelay-safe-bottom, 0px))", zIndex: 5, display: "flex", justifyContent: "center", pointerEvents: "none" }}
+    >
+      <div style={{ background: OmbrelayPalette.panelBrown, border: `1px solid ${OmbrelayPalette.signalOrange}`, borderRadius: 2, padding: "10px 14px", maxWidth: 520 }}>
+        <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s15, { color: OmbrelayPalette.cream })}>{text}</OmbrelayText>
+      </div>
+    </div>
+  );
+}

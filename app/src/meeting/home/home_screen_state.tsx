@@ -1,0 +1,978 @@
+import type { ReactNode } from "react";
+import { AccountScopeChangedException } from "../../auth/account_storage_scope";
+import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
+import { ChangeNotifier } from "../../core/change_notifier";
+import type { Clock, TimerHandle } from "../../core/clock";
+import { debugLog, errorTypeName } from "../../core/debug_log";
+import type { OmbrelayNavigator } from "../../shell/navigator";
+import { OmbrelayRoute, PageRoute } from "../../shell/navigator";
+import { ShellBodyExit } from "../../shell/shell_body_exit";
+import type { ShellDestination } from "../../shell/shell_destination";
+import { shellDestinationInfo } from "../../shell/shell_destination";
+import type { ShellHost, ShellHostRegistry } from "../../shell/shell_host_registry";
+import { ShellRunningWork } from "../../shell/shell_host_registry";
+import type { ShellIntent } from "../../shell/shell_intent";
+import type { ShellIntentResult } from "../../shell/shell_intent_result";
+import { ShellIntentRunner } from "../../shell/shell_intent_runner";
+import { BullpenV3Controller } from "../../theme/bullpen_v3_controller";
+import { RoomDoorController } from "../../theme/room_door_controller";
+import type { BrandStore } from "../brand/brand_store";
+import type { Floor } from "../floor/floor";
+import type { FloorStore } from "../floor/floor_store";
+import type { HomeVisitLedger } from "../persistence/home_visit_ledger";
+import type { MinutesSummary } from "../transcribe/minutes_summary";
+import type { HomeMissionObservation, HomeOperationState, HomeRecoveryLoadState } from "./home_mission";
+import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
+import {
+  homeElevatorLockedReasonWith,
+  homeLockText,
+  homeMissionObservationOf,
+  homeOperationBusy,
+  homeOperationEnabled,
+  homeRunningWorkConflictMessage,
+} from "./home_mission";
+
+/** How often the home advances parked work, and observes the backend for the game floor. */
+export const homeTimerMs = 60_000;
+/** How long a passing notice of the home stays. */
+export const homeNoticeMs = 4_000;
+
+/** The destinations whose screens open from the home; the others are shown as not available. */
+export const homeAvailableDestinations: ReadonlySet<ShellDestination> = new Set<ShellDestination>(["bullpen", "operation", "minutes", "operative"]);
+
+/**
+ * The route a body is drawn in: it leads to the home's navigator, and keeps the pop guard the body's
+ * screen sets (a recording meeting's "end first?") apart from the home route's own.
+ */
+export class HomeBodyRoute extends OmbrelayRoute {
+  constructor(private readonly _host: () => OmbrelayRoute | undefined) {
+    super({ name: "home-body" });
+  }
+
+  get opaque(): boolean {
+    return true;
+  }
+
+  build(): ReactNode {
+    return null;
+  }
+
+  override get navigator(): OmbrelayNavigator | null {
+    return this._host()?.navigator ?? null;
+  }
+}
+
+/** One destination shown in place of the room (or kept running behind it). */
+export class HomeStandingBody {
+  constructor(
+    readonly visit: number,
+    readonly destination: ShellDestination,
+    readonly child: ReactNode,
+    /** The floor standing when the body was shown. */
+    readonly floorId: string | undefined,
+    readonly onClosed: (() => void) | undefined,
+    readonly keepsRunning: boolean,
+    readonly runningWhile: (() => boolean) | undefined,
+    /** What runs ("녹음 중", "수집 중"). */
+    readonly runningLabel: string | undefined,
+    /** A stable key, so the body keeps its state when it moves between the standing and parked slots. */
+    readonly key: string,
+    readonly route: HomeBodyRoute,
+  ) {
+    Object.freeze(this);
+  }
+
+  get running(): boolean {
+    if (!this.keepsRunning) return false;
+    return this.runningWhile ? this.runningWhile() : true;
+  }
+}
+
+/** The screens the home opens; the home wraps them as pages or bodies. */
+export interface HomeDestinationViews {
+  minutes(leave: () => void): ReactNode;
+  operation(args: { readonly token: string; readonly floorDomain: string | null; readonly onRunningChanged: (running: boolean) => void }): ReactNode;
+  operativeFile(leave: () => void): ReactNode;
+  /** Shows minutes an operation has just produced, over the home; completes when they are shown or could not be. */
+  handedMinutes(minutes: MinutesSummary, floorDomain: string | null, navigator: OmbrelayNavigator): Promise<void>;
+  elevator(args: HomeElevatorArgs): ReactNode;
+  placement(done: () => void): ReactNode;
+  /** The recovery page; `onResolved` runs once the saved operation is resolved. */
+  recovery(candidate: HomeRecoveryCandidate, onResolved: () => void): ReactNode;
+}
+
+export interface HomeElevatorArgs {
+  readonly floors: FloorStore;
+  readonly lockedReason: string | undefined;
+  readonly onNewFloor: (() => boolean) | undefined;
+  readonly onRetire: ((floor: Floor) => Promise<boolean>) | undefined;
+  readonly onSelect: (floor: Floor) => Promise<boolean>;
+  readonly close: () => void;
+}
+
+/** Work of other parts of the home that its timers and lifecycle start. */
+export interface HomeTimedWork {
+  /** Advances parked meetings and pending recap closes. */
+  advancePending(): void;
+  /** Observes the backend ("initial", "explicit", "periodic"). */
+  observeBackend(reason: "initial" | "explicit" | "periodic"): void;
+}
+
+export interface HomeScreenDeps {
+  readonly clock: Clock;
+  readonly auth: AuthStore | undefined;
+  readonly brand: BrandStore | undefined;
+  readonly floors: FloorStore | undefined;
+  readonly registry: ShellHostRegistry | undefined;
+  /** Finds the saved operation waiting for recovery, or a meeting another tab runs; fails when the store cannot be read. */
+  readonly loadRecovery: () => Promise<HomeRecoveryLook>;
+  /** Settles once no tab runs the account's meeting any more, or on abort. */
+  readonly whenNoMeetingRuns?: (signal: AbortSignal) => Promise<void>;
+  readonly views: HomeDestinationViews;
+  /** Asks before a custom floor is retired; true when confirmed. */
+  readonly confirmRetire: (floor: Floor) => Promise<boolean>;
+  /** Runs after the current frame. */
+  readonly afterFrame: (callback: () => void) => void;
+  readonly timedWork?: HomeTimedWork;
+  /** Remembers the last home visit of the account, so the home can count the minutes made since. */
+  readonly visitLedger?: Pick<HomeVisitLedger, "load" | "save">;
+  /** The app is in the foreground when the home starts. */
+  readonly resumed?: boolean;
+}
+
+/** What the latest build saw around the home. */
+export interface HomeSurroundings {
+  readonly navigator: OmbrelayNavigator | undefined;
+  readonly route: OmbrelayRoute | undefined;
+  /** Destinations stand in place of the room (every width class but compact). */
+  readonly swapsBody: boolean;
+  readonly reducedMotion: boolean;
+  readonly gameFloor: boolean;
+  readonly tickerEnabled: boolean;
+}
+
+/** The session lease of a request, or none when signed out; "the lease holds" needs an owned one. */
+interface RequestLease {
+  readonly lease: AuthSessionLease | null;
+}
+
+const noSurroundings: HomeSurroundings = {
+  navigator: undefined,
+  route: undefined,
+  swapsBody: false,
+  reducedMotion: false,
+  gameFloor: false,
+  tickerEnabled: true,
+};
+
+/**
+ * The home's one state: the shell's host, the standing and parked bodies, the operation and recovery
+ * state the HUD shows, the floor moves and their locks, the room's door and the home's timers. Every
+ * asynchronous step checks after each wait that the home is still mounted and the session lease it
+ * took still holds; a stale result is dropped.
+ */
+export class HomeScreenState extends ChangeNotifier implements ShellHost {
+  readonly roomDoor: RoomDoorController;
+  readonly bullpenController = new BullpenV3Controller();
+  private _mounted = false;
+  private _surroundings: HomeSurroundings = noSurroundings;
+  private readonly _runner: ShellIntentRunner<RequestLease>;
+  private _intentSerial = 0;
+  private _standing: HomeStandingBody | undefined;
+  private _parked: HomeStandingBody | undefined;
+  private _bodyVisitSerial = 0;
+  private _bodyKeySerial = 0;
+  private _operationPreparing = false;
+  private _operationActive = false;
+  private _operationRecording = false;
+  private _elevatorOpening = false;
+  private _elevatorDone: Promise<void> | undefined;
+  private _recoveryLoadState: HomeRecoveryLoadState = "loading";
+  private _recovery: HomeRecoveryCandidate | undefined;
+  private _meetingElsewhere = false;
+  private _elsewhereWait: AbortController | undefined;
+  private _recoveryLoadSerial = 0;
+  private _recoveryOpen = false;
+  private readonly _offeredRecoveries = new Set<string>();
+  private _appResumed: boolean;
+  private _advanceTimer: TimerHandle | undefined;
+  private _observationClock: TimerHandle | undefined;
+  private _notice: string | undefined;
+  private _lastVisitAt: number | null = null;
+  private _visitLoaded = false;
+  private _noticeTimer: TimerHandle | undefined;
+
+  constructor(private readonly _deps: HomeScreenDeps) {
+    super();
+    this.roomDoor = new RoomDoorController(_deps.clock);
+    this._appResumed = _deps.resumed ?? true;
+    this._runner = new ShellIntentRunner<RequestLease>({
+      isMounted: () => this._mounted,
+      takeLease: () => (this._deps.auth ? { lease: this._deps.auth.sessionLease } : undefined),
+      ownsLease: (request) => this._leaseHolds(request),
+      navigator: () => this._surroundings.navigator,
+      hostRoute: () => this._surroundings.route,
+      routeObserver: () => this._deps.registry?.routeObserver,
+      beforeWaiting: (intent) => this._beforeWaiting(intent),
+      startWork: (intent) => this._startWork(intent),
+    });
+  }
+
+  // ---- Lifecycle -----------------------------------------------------------------------------------
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Start-up: the shell's host, the recovery look, the 60-s timer. */
+  start(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    const registry = this._deps.registry;
+    if (registry) {
+      registry.register(this);
+      registry.setAvailableDestinations(this, homeAvailableDestinations);
+      this._deps.afterFrame(() => {
+        if (this._mounted) this._markDestination(this._restingDestination);
+      });
+    }
+    void this.loadRecovery();
+    void this._loadLastVisit();
+    this._advanceTimer = this._deps.clock.setInterval(() => {
+      if (this._mounted) this._deps.timedWork?.advancePending();
+    }, homeTimerMs);
+    this._deps.timedWork?.observeBackend("initial");
+  }
+
+  /**
+   * Tear-down; nothing is awaited, and work still running finds the home unmounted. A home started
+   * again after a stop (a development double mount) registers and times anew; the door and the
+   * bullpen controller stay usable for the scene that attaches again.
+   */
+  stop(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this._deps.registry?.unregister(this);
+    this._observationClock?.cancel();
+    this._observationClock = undefined;
+    this._advanceTimer?.cancel();
+    this._advanceTimer = undefined;
+    this._noticeTimer?.cancel();
+    this._noticeTimer = undefined;
+    this._elsewhereWait?.abort();
+    this._elsewhereWait = undefined;
+  }
+
+  /** The app moved between the foreground and the background; only that change counts. */
+  setAppResumed(resumed: boolean): void {
+    if (resumed === this._appResumed) return;
+    this._appResumed = resumed;
+    this._syncObservationClock();
+    if (!resumed || !this._mounted) return;
+    this._deps.timedWork?.advancePending();
+    this._deps.timedWork?.observeBackend("explicit");
+  }
+
+  get appResumed(): boolean {
+    return this._appResumed;
+  }
+
+  /** What a build saw: the navigator and route, the width class, the room shown and its ticker. */
+  updateSurroundings(surroundings: HomeSurroundings): void {
+    this._surroundings = surroundings;
+    this._syncObservationClock();
+  }
+
+  /**
+   * The steps of a build after its frame: the running work goes to the shell, and a standing body
+   * that does not run closes when the standing floor is not the one it opened on.
+   */
+  afterBuild(): void {
+    if (!this._mounted) return;
+    this._syncRunningWork();
+    const standing = this._standing;
+    const floors = this._deps.floors;
+    if (standing && !standing.running && floors && !floors.loading) {
+      const floorId = floors.standingFloor?.id;
+      if (floorId !== standing.floorId) this._closeBody();
+    }
+  }
+
+  get observationClockRunning(): boolean {
+    return this._observationClock !== undefined;
+  }
+
+  private _syncObservationClock(): void {
+    const { gameFloor, tickerEnabled } = this._surroundings;
+    if (this._mounted && gameFloor && tickerEnabled && this._appResumed) {
+      if (this._observationClock) return;
+      this._observationClock = this._deps.clock.setInterval(() => {
+        if (this._mounted) this._deps.timedWork?.observeBackend("periodic");
+      }, homeTimerMs);
+      return;
+    }
+    this._observationClock?.cancel();
+    this._observationClock = undefined;
+  }
+
+  /** The last home visit (epoch ms), once read; null when there was none or it could not be read. */
+  get lastVisitAt(): number | null {
+    return this._lastVisitAt;
+  }
+
+  get visitLoaded(): boolean {
+    return this._visitLoaded;
+  }
+
+  /** The user has seen what was new: the visit moves to now and is saved. */
+  markVisited(): void {
+    this._lastVisitAt = this._deps.clock.now();
+    void this._deps.visitLedger?.save(this._lastVisitAt);
+    this.notifyListeners();
+  }
+
+  private async _loadLastVisit(): Promise<void> {
+    const ledger = this._deps.visitLedger;
+    if (!ledger || this._visitLoaded) return;
+    try {
+      const at = await ledger.load();
+      if (!this._mounted) return;
+      this._lastVisitAt = at;
+    } catch {
+      // Unreadable: counted as no visit until the next save overwrites it (the ledger logged it).
+    }
+    this._visitLoaded = true;
+    if (this._mounted) this.notifyListeners();
+  }
+
+  // ---- Operation and recovery state ----------------------------------------------------------------
+
+  get operationState(): HomeOperationState {
+    return {
+      recoveryLoadState: this._recoveryLoadState,
+      recoveryMeeting: this._recovery !== undefined,
+      observedRecovery: this._recovery?.observed,
+      operationPreparing: this._operationPreparing,
+      operationActive: this._operationActive,
+      meetingElsewhere: this._meetingElsewhere,
+    };
+  }
+
+  get missionObservation(): HomeMissionObservation {
+    return homeMissionObservationOf(this.operationState);
+  }
+
+  get operationEnabled(): boolean {
+    return homeOperationEnabled(this.operationState);
+  }
+
+  get operationBusy(): boolean {
+    return homeOperationBusy(this.operationState);
+  }
+
+  get lockText(): string | undefined {
+    return homeLockText(this.operationState);
+  }
+
+  get recoveryCandidate(): HomeRecoveryCandidate | undefined {
+    return this._recovery;
+  }
+
+  /** The passing notice the home shows, if any. */
+  get notice(): string | undefined {
+    return this._notice;
+  }
+
+  /**
+   * Looks for a saved operation again; the first time one is found it opens on its own. A newer
+   * look makes an older one's answer count for nothing.
+   */
+  async loadRecovery(): Promise<void> {
+    if (!this._mounted || this._operationActive) return;
+    const serial = ++this._recoveryLoadSerial;
+    this._recoveryLoadState = "loading";
+    this.notifyListeners();
+    let look: HomeRecoveryLook;
+    try {
+      look = await this._deps.loadRecovery();
+    } catch (error) {
+      if (!this._mounted || serial !== this._recoveryLoadSerial) return;
+      debugLog("home", `recovery load failed: ${errorTypeName(error)}`);
+      this._recovery = undefined;
+      this._recoveryLoadState = "error";
+      this.notifyListeners();
+      return;
+    }
+    if (!this._mounted || serial !== this._recoveryLoadSerial) return;
+    const found = look.candidate;
+    this._recovery = found ?? undefined;
+    this._recoveryLoadState = found ? "available" : "empty";
+    this._meetingElsewhere = look.runningElsewhere;
+    this.notifyListeners();
+    if (look.runningElsewhere) this._lookAgainWhenNoMeetingRuns();
+    if (found && !this._offeredRecoveries.has(found.identity)) {
+      this._offeredRecoveries.add(found.identity);
+      void this.openRecovery();
+    }
+  }
+
+  /** Once the other tab lets its meeting go (it ended, or the tab died), the home looks again. */
+  private _lookAgainWhenNoMeetingRuns(): void {
+    const wait = this._deps.whenNoMeetingRuns;
+    if (!wait || this._elsewhereWait) return;
+    const controller = new AbortController();
+    this._elsewhereWait = controller;
+    void wait(controller.signal).then(() => {
+      if (this._elsewhereWait !== controller) return;
+      this._elsewhereWait = undefined;
+      if (!controller.signal.aborted && this._mounted) void this.loadRecovery();
+    });
+  }
+
+  /** The HUD's recovery action: a retry after a failed look, else the waiting operation. */
+  get recoveryAction(): (() => void) | undefined {
+    if (this._recoveryLoadState === "error") return () => void this.loadRecovery();
+    return this._recovery ? () => void this.openRecovery() : undefined;
+  }
+
+  async openRecovery(): Promise<void> {
+    const candidate = this._recovery;
+    const navigator = this._surroundings.navigator;
+    if (!candidate || !navigator || this._recoveryOpen || !this._mounted) return;
+    this._recoveryOpen = true;
+    try {
+      await navigator.push(new PageRoute(() => this._deps.views.recovery(candidate, () => void this.loadRecovery()), { name: "recovered-meeting" }));
+    } finally {
+      this._recoveryOpen = false;
+      void this.loadRecovery();
+    }
+  }
+
+  // ---- Shell host ----------------------------------------------------------------------------------
+
+  handle(intent: ShellIntent): Promise<ShellIntentResult> {
+    this._intentSerial++;
+    return this._runner.handle(intent);
+  }
+
+  get elevatorLockedReason(): string | undefined {
+    const workRunning = this._standing?.running === true || this._parked?.running === true;
+    return homeElevatorLockedReasonWith(workRunning, this.missionObservation);
+  }
+
+  async retireCustomFloor(floor: Floor): Promise<boolean> {
+    if (!(await this._deps.confirmRetire(floor))) return false;
+    const floors = this._deps.floors;
+    if (!this._mounted || !floors) return false;
+    const lease = this._deps.auth?.sessionLease ?? null;
+    if (this._deps.auth && lease === null) return false;
+    return this._retireCustomFloor(floors, lease, floor);
+  }
+
+  private _leaseHolds(request: RequestLease): boolean {
+    const auth = this._deps.auth;
+    if (!auth) return true;
+    return this._mounted && request.lease !== null && auth.ownsSessionLease(request.lease);
+  }
+
+  private _beforeWaiting(intent: ShellIntent): void {
+    const standing = this._standing;
+    if (this._runner.runningWork === undefined || !standing) return;
+    if (intent.kind === "ShellGo" && intent.destination !== standing.destination && !standing.running) this._closeBody();
+  }
+
+  private _startWork(intent: ShellIntent): Promise<unknown> | undefined {
+    switch (intent.kind) {
+      case "ShellGo":
+        switch (intent.destination) {
+          case "bullpen":
+            return this._closeBodyAsIntent();
+          case "operation":
+            return this.requestOperation();
+          case "minutes":
+            return this.openMinutes();
+          case "operative":
+            return this.openOperativeFile();
+          case "liveChat":
+          case "glossary":
+          case "calendar":
+            // Not built yet: shown as not available, and no work.
+            return undefined;
+        }
+        return undefined;
+      case "ShellMoveFloor":
+        if (this.elevatorLockedReason !== undefined) return undefined;
+        return this._moveFloorFromShell(intent.floor, this._deps.auth?.sessionLease ?? null);
+      case "ShellOpenNewFloor":
+        return this._runPlacementFlow();
+    }
+  }
+
+  // ---- Bodies --------------------------------------------------------------------------------------
+
+  get standingBody(): HomeStandingBody | undefined {
+    return this._standing;
+  }
+
+  get parkedBody(): HomeStandingBody | undefined {
+    return this._parked;
+  }
+
+  /** The running body: the standing one when it runs, else the parked one when it runs. */
+  get runningBody(): HomeStandingBody | undefined {
+    if (this._standing?.running) return this._standing;
+    if (this._parked?.running) return this._parked;
+    return undefined;
+  }
+
+  get runningWork(): ShellRunningWork | undefined {
+    const body = this.runningBody;
+    if (!body || body.runningLabel === undefined) return undefined;
+    return new ShellRunningWork(body.destination, body.runningLabel);
+  }
+
+  private get _restingDestination(): ShellDestination {
+    return this._standing?.destination ?? "bullpen";
+  }
+
+  private _nextBodyVisit(): number {
+    return ++this._bodyVisitSerial;
+  }
+
+  private _showBody(
+    destination: ShellDestination,
+    child: ReactNode,
+    floorId: string | undefined,
+    visit: number,
+    options: { keepsRunning?: boolean; onClosed?: () => void; runningLabel?: string; runningWhile?: () => boolean } = {},
+  ): void {
+    if (!this._mounted) return;
+    const previous = this._standing;
+    const keep = previous !== undefined && previous.running && previous.destination !== destination;
+    if (keep) this._dropParked();
+    const keepsRunning = options.keepsRunning ?? false;
+    this._standing = new HomeStandingBody(
+      visit,
+      destination,
+      child,
+      floorId,
+      options.onClosed,
+      keepsRunning,
+      options.runningWhile,
+      options.runningLabel,
+      keepsRunning ? `running-body-${++this._bodyKeySerial}` : `body-${visit}`,
+      new HomeBodyRoute(() => this._surroundings.route),
+    );
+    if (keep) this._parked = previous;
+    this.notifyListeners();
+    this._markDestination(destination);
+    if (!keep && previous) this._runAfterVisit(previous);
+  }
+
+  /** Closes the standing body (and first drops a parked one that no longer runs). */
+  closeBody(): void {
+    this._closeBody();
+  }
+
+  private _closeBody(): void {
+    if (this._parked && !this._parked.running) this._dropParked();
+    const standing = this._standing;
+    if (!standing || !this._mounted) return;
+    this._bodyVisitSerial++;
+    this._standing = undefined;
+    this.notifyListeners();
+    this._unmarkDestination(standing.destination);
+    this._runAfterVisit(standing);
+  }
+
+  /** Closes the body of that visit, standing or parked; a late call of a replaced body does nothing. */
+  private _closeBodyVisit(visit: number): void {
+    if (this._standing?.visit === visit) {
+      this._closeBody();
+      return;
+    }
+    if (this._parked?.visit === visit && this._mounted) this._dropParked();
+  }
+
+  private _dropParked(): void {
+    const parked = this._parked;
+    if (!parked) return;
+    this._parked = undefined;
+    this.notifyListeners();
+    this._runAfterVisit(parked);
+  }
+
+  private _runAfterVisit(body: HomeStandingBody): void {
+    body.onClosed?.();
+  }
+
+  private _closeBodyAsIntent(): Promise<void> | undefined {
+    if (!this._standing) return undefined;
+    if (!this._parkStandingIfRunning()) this._closeBody();
+    return Promise.resolve();
+  }
+
+  private _parkStandingIfRunning(): boolean {
+    const standing = this._standing;
+    if (!standing || !standing.running || !this._mounted) return false;
+    const parked = this._parked;
+    if (parked && parked !== standing && parked.running) return false;
+    if (parked && parked !== standing) {
+      this._parked = undefined;
+      this._runAfterVisit(parked);
+    }
+    this._parked = standing;
+    this._standing = undefined;
+    this.notifyListeners();
+    this._markDestination(this._restingDestination);
+    return true;
+  }
+
+  private _wakeParked(destination: ShellDestination): boolean {
+    const parked = this._parked;
+    if (!parked || parked.destination !== destination || !this._mounted) return false;
+    const previous = this._standing;
+    const keep = previous !== undefined && previous.running && previous.destination !== destination;
+    this._standing = parked;
+    this._parked = keep ? previous : undefined;
+    this.notifyListeners();
+    this._markDestination(destination);
+    if (!keep && previous) this._runAfterVisit(previous);
+    return true;
+  }
+
+  private _alreadyStandingAndRunning(destination: ShellDestination): boolean {
+    return this._standing !== undefined && this._standing.running && this._standing.destination === destination;
+  }
+
+  /** The conflict message when other running work stands in the way of `destination`, or undefined. */
+  runningWorkConflict(destination: ShellDestination): string | undefined {
+    const body = this.runningBody;
+    if (!body || body.runningLabel === undefined || body.destination === destination) return undefined;
+    return homeRunningWorkConflictMessage(shellDestinationInfo(body.destination).label, body.runningLabel);
+  }
+
+  /**
+   * The back gesture over the home. A standing body's own guard answers first (a recording meeting
+   * asks whether to end); otherwise a body that does not run closes, and a running one stays.
+   */
+  async handleBack(): Promise<void> {
+    const standing = this._standing;
+    if (!standing) return;
+    const guard = standing.route.popGuard;
+    if (guard) {
+      let allowed: boolean;
+      try {
+        allowed = await guard();
+      } catch {
+        allowed = false;
+      }
+      if (!allowed || this._standing !== standing || standing.running) return;
+    } else if (standing.running) {
+      return;
+    }
+    this._closeBody();
+  }
+
+  private _syncRunningWork(): void {
+    const registry = this._deps.registry;
+    if (!registry) return;
+    const work = this.runningWork;
+    const shown = registry.runningWork.value;
+    if (work === undefined ? shown === undefined : work.equals(shown)) return;
+    registry.setRunningWork(this, work);
+  }
+
+  private _markDestination(destination: ShellDestination): void {
+    this._deps.registry?.setActiveDestination(this, destination);
+  }
+
+  private _unmarkDestination(destination: ShellDestination): void {
+    const registry = this._deps.registry;
+    if (registry && registry.activeDestination.value === destination) registry.setActiveDestination(this, this._restingDestination);
+  }
+
+  private async _pushDestination<T>(destination: ShellDestination, push: () => Promise<T>): Promise<T> {
+    this._markDestination(destination);
+    try {
+      return await push();
+    } finally {
+      this._unmarkDestination(destination);
+    }
+  }
+
+  private _pushPage(name: string, build: (close: () => void) => ReactNode): Promise<unknown> {
+    const navigator = this._surroundings.navigator;
+    if (!navigator) return Promise.resolve(undefined);
+    const route: PageRoute = new PageRoute(
+      () =>
+        build(() => {
+          if (route.isActive) void route.navigator?.maybePop();
+        }),
+      { name },
+    );
+    return navigator.push(route);
+  }
+
+  private _showNotice(text: string): void {
+    this._noticeTimer?.cancel();
+    this._notice = text;
+    this.notifyListeners();
+    this._noticeTimer = this._deps.clock.setTimeout(() => {
+      this._notice = undefined;
+      if (this._mounted) this.notifyListeners();
+    }, homeNoticeMs);
+  }
+
+  // ---- Destinations --------------------------------------------------------------------------------
+
+  /** The minutes archive: a page on phones, the standing body on wider screens. */
+  async openMinutes(): Promise<void> {
+    if (!this._mounted) return;
+    if (!this._surroundings.swapsBody) {
+      await this._pushDestination("minutes", () => this._pushPage("minutes-list", (close) => this._deps.views.minutes(close)));
+      return;
+    }
+    const visit = this._nextBodyVisit();
+    const leave = () => this._closeBodyVisit(visit);
+    this._showBody("minutes", this._deps.views.minutes(leave), this._deps.floors?.standingFloor?.id, visit);
+  }
+
+  async openOperativeFile(): Promise<void> {
+    if (!this._mounted) return;
+    if (!this._surroundings.swapsBody) {
+      await this._pushDestination("operative", () => this._pushPage("operative-file", (close) => this._deps.views.operativeFile(close)));
+      return;
+    }
+    const visit = this._nextBodyVisit();
+    const leave = () => this._closeBodyVisit(visit);
+    this._showBody("operative", this._deps.views.operativeFile(leave), this._deps.floors?.standingFloor?.id, visit);
+  }
+
+  /**
+   * The operation: a parked one wakes; otherwise, when nothing else runs and nothing locks new
+   * operations, an in-person operation starts on the current floor, as a page on phones and as a
+   * running standing body on wider screens.
+   */
+  async requestOperation(): Promise<void> {
+    if (!this._mounted) return;
+    if (this._wakeParked("operation")) return;
+    if (this._alreadyStandingAndRunning("operation")) return;
+    const conflict = this.runningWorkConflict("operation");
+    if (conflict !== undefined) {
+      this._showNotice(conflict);
+      return;
+    }
+    const lock = this.lockText;
+    if (lock !== undefined) {
+      this._showNotice(lock);
+      return;
+    }
+    if (this._operationActive) return;
+    const token = this._deps.auth?.token ?? null;
+    const floor = this._currentFloor;
+    if (token === null || token === "" || floor === null) return;
+    this._operationActive = true;
+    this.notifyListeners();
+    const ended = () => {
+      this._operationActive = false;
+      this._operationRecording = false;
+      if (!this._mounted) return;
+      this.notifyListeners();
+      void this.loadRecovery();
+    };
+    const onRunningChanged = (running: boolean) => {
+      if (running === this._operationRecording) return;
+      this._operationRecording = running;
+      if (this._mounted) this.notifyListeners();
+    };
+    const view = this._deps.views.operation({ token, floorDomain: floor.domain, onRunningChanged });
+    if (!this._surroundings.swapsBody) {
+      try {
+        await this._pushDestination("operation", () => this._pushPage("operation", () => view));
+      } finally {
+        ended();
+      }
+      return;
+    }
+    const visit = this._nextBodyVisit();
+    const child = (
+      <ShellBodyExit
+        onLeave={() => this._closeBodyVisit(visit)}
+        onMinutesHandoff={(minutes: MinutesSummary) => {
+          this._closeBodyVisit(visit);
+          const navigator = this._surroundings.navigator;
+          if (this._mounted && navigator) void this._deps.views.handedMinutes(minutes, floor.domain, navigator);
+        }}
+      >
+        {view}
+      </ShellBodyExit>
+    );
+    this._showBody("operation", child, floor.id, visit, {
+      keepsRunning: true,
+      runningLabel: "녹음 중",
+      runningWhile: () => this._operationRecording,
+      onClosed: ended,
+    });
+  }
+
+  // ---- Floors --------------------------------------------------------------------------------------
+
+  private get _currentFloor(): Floor | null {
+    const floors = this._deps.floors;
+    if (!this._mounted || !floors || floors.loading) return null;
+    return floors.currentFloor;
+  }
+
+  private _leaseStillHolds(lease: AuthSessionLease | null): boolean {
+    const auth = this._deps.auth;
+    if (!auth) return true;
+    return this._mounted && lease !== null && auth.ownsSessionLease(lease);
+  }
+
+  /** Makes `floor` current, carrying the focus entity between the floors' domains; true when it is current afterwards. */
+  async moveToFloor(lease: AuthSessionLease | null, floor: Floor): Promise<boolean> {
+    const floors = this._deps.floors;
+    if (!this._mounted || !floors) return false;
+    if (this._deps.auth && !this._leaseStillHolds(lease)) return false;
+    if (floors.currentFloor?.id === floor.id) return true;
+    const scope = lease?.accountScope ?? null;
+    const brand = this._deps.brand;
+    const selected = brand?.selectedEntity ?? null;
+    const old = floors.currentFloor;
+    try {
+      if (selected) await floors.rememberEntity(selected.domain, selected, scope);
+      else if (old) await floors.rememberEntity(old.domain, null, scope);
+      if (!this._leaseStillHolds(lease)) return false;
+      await floors.setCurrentFloor(floor.id, scope);
+      if (!this._leaseStillHolds(lease)) return false;
+      if (brand && (selected === null || selected.domain !== floor.domain)) {
+        const remembered = floors.entityOf(floor.domain);
+        if (remembered) await brand.selectEntity(remembered, scope);
+        else if (selected) await brand.clear(scope);
+      }
+    } catch (error) {
+      if (error instanceof AccountScopeChangedException) return false;
+      throw error;
+    }
+    return floors.currentFloor?.id === floor.id;
+  }
+
+  private async _moveFloorFromShell(floor: Floor, lease: AuthSessionLease | null): Promise<void> {
+    if (this._elevatorOpening && this._elevatorDone) await this._elevatorDone;
+    if (!this._mounted || !this._deps.floors) return;
+    this.roomDoor.showArrival();
+    try {
+      await this.moveToFloor(lease, floor);
+      await new Promise<void>((resolve) => this._deps.afterFrame(resolve));
+    } finally {
+      if (this._mounted) void this.roomDoor.close(this._surroundings.reducedMotion);
+    }
+  }
+
+  /** The room's door action: opens the door, shows the elevator, closes the door again. */
+  async openElevator(): Promise<void> {
+    if (this._elevatorOpening || this.roomDoor.active || this.bullpenController.isTransitioning) return;
+    this._elevatorOpening = true;
+    let finish!: () => void;
+    this._elevatorDone = new Promise<void>((resolve) => (finish = resolve));
+    const serial = this._intentSerial;
+    const reduced = () => this._surroundings.reducedMotion;
+    try {
+      await this.roomDoor.open(reduced());
+      if (!this._mounted) return;
+      if (this._intentSerial !== serial) {
+        await this.roomDoor.close(reduced());
+        return;
+      }
+      await this._showRoomElevator();
+      if (this._mounted) await this.roomDoor.close(reduced());
+    } catch (error) {
+      if (this._mounted) void this.roomDoor.close(reduced());
+      throw error;
+    } finally {
+      this._elevatorOpening = false;
+      this._elevatorDone = undefined;
+      finish();
+    }
+  }
+
+  get elevatorOpening(): boolean {
+    return this._elevatorOpening;
+  }
+
+  private async _showRoomElevator(): Promise<void> {
+    const floors = this._deps.floors;
+    const navigator = this._surroundings.navigator;
+    if (!floors || !navigator) return;
+    const lease = this._deps.auth?.sessionLease ?? null;
+    if (this._deps.auth && lease === null) return;
+    const lockedReason = this.elevatorLockedReason;
+    const locked = lockedReason !== undefined;
+    let newFloorWanted = false;
+    await this._pushPage("elevator", (close) =>
+      this._deps.views.elevator({
+        floors,
+        lockedReason,
+        onNewFloor: locked
+          ? undefined
+          : () => {
+              newFloorWanted = true;
+              return true;
+            },
+        onRetire: locked ? undefined : (floor) => this._retireCustomFloor(floors, lease, floor),
+        onSelect: async (floor) => {
+          if (!this._leaseStillHolds(lease) || this.elevatorLockedReason !== undefined) return false;
+          this.roomDoor.showArrival();
+          return this.moveToFloor(lease, floor);
+        },
+        close,
+      }),
+    );
+    if (this._mounted && this._leaseStillHolds(lease) && newFloorWanted) await this._runPlacementFlow();
+  }
+
+  private async _retireCustomFloor(floors: FloorStore, lease: AuthSessionLease | null, floor: Floor): Promise<boolean> {
+    if (!this._mounted) return false;
+    if (this._deps.auth && !this._leaseStillHolds(lease)) return false;
+    if (floor.grade !== "custom") return false;
+    const wasCurrent = floors.currentFloor?.id === floor.id;
+    const brand = this._deps.brand;
+    const selected = brand?.selectedEntity ?? null;
+    const scope = lease?.accountScope ?? null;
+    try {
+      if (wasCurrent && selected) await floors.rememberEntity(selected.domain, selected, scope);
+      if (!this._leaseStillHolds(lease)) return false;
+      if (!(await floors.retireCustomFloor(floor.id, scope))) return false;
+      if (!this._mounted || !this._leaseStillHolds(lease) || !wasCurrent) return true;
+      const standing = floors.standingFloor;
+      if ((selected?.domain ?? null) === (standing?.domain ?? null)) return this._leaseStillHolds(lease);
+      const remembered = standing ? floors.entityOf(standing.domain) : null;
+      if (brand && remembered) await brand.selectEntity(remembered, scope);
+      else if (brand && selected) await brand.clear(scope);
+    } catch (error) {
+      if (error instanceof AccountScopeChangedException) return false;
+      throw error;
+    }
+    return this._leaseStillHolds(lease);
+  }
+
+  /** The new-floor flow: over the whole shell when there is one, else as a page. */
+  private async _runPlacementFlow(): Promise<void> {
+    const registry = this._deps.registry;
+    if (!registry) {
+      await this._pushPage("placement", (close) => this._deps.views.placement(close));
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      let finished = false;
+      const done = () => {
+        if (finished) return;
+        finished = true;
+        registry.floatingOverlay.value = undefined;
+        resolve();
+      };
+      registry.floatingOverlay.value = this._deps.views.placement(done);
+    });
+  }
+}

@@ -1,0 +1,43 @@
+import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
+import { OmbrelayPalette } from "../../theme/ombrelay_palette";
+import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
+import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
+import { OmbrelayScreenHeader } from "../../theme/ombrelay_screen_header";
+import { OmbrelayStep } from "../../theme/ombrelay_step";
+import { OmbrelayText } from "../../theme/ombrelay_text";
+import { OmbrelayType } from "../../theme/ombrelay_type";
+
+export interface OperativeFileScreenProps {
+  /** The verified e-mail of the signed-in account, when known. */
+  readonly email: string | undefined;
+  readonly onSignOut: () => void;
+  readonly onBack?: () => void;
+}
+
+/** The operative's file: who is signed in, and the way out. */
+export function OperativeFileScreen({ email, onSignOut, onBack }: OperativeFileScreenProps) {
+  return (
+    <OmbrelayScaffold
+      testId="operative-file-screen"
+      body={
+        <div style={{ padding: "calc(12px + var(--ombrelay-safe-top, 0px)) 12px 12px", boxSizing: "border-box", height: "100%", overflowY: "auto" }}>
+          <OmbrelayPosterCard padding={16}>
+            <div style={{ display: "flex", flexDirection: "column", gap: 14 }}>
+              <OmbrelayScreenHeader
+                code="OPERATIVE FILE // ID"
+                title="요원 카드"
+                titleSemantics="요원 카드"
+                {...(onBack ? { onClose: onBack, closeSemantics: "요원 카드 닫기", closeKey: "operative-file-close" } : {})}
+              />
+              <OmbrelayText style={OmbrelayType.label()}>AGENT</OmbrelayText>
+              <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s17, { color: OmbrelayPalette.markerYellow })} testId="operative-file-email">
+                {email ?? "확인된 Pivra 계정"}
+              </OmbrelayText>
+              <OmbrelayOffsetButton label="로그아웃" tone="secondary" expand onPressed={onSignOut} testId="operative-file-sign-out" />
+            </div>
+          </OmbrelayPosterCard>
+        </div>
+      }
+    />
+  );
+}

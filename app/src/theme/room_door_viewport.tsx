@@ -1,0 +1,139 @@
+import type { ReactNode } from "react";
+import { createContext, useContext } from "react";
+import "./ombrelay_kit.css";
+import { useListenable } from "../core/change_notifier";
+import { useMeasuredSize } from "../intro/use_measured_size";
+import { OmbrelayIcon, OmbrelayIcons } from "./ombrelay_icon";
+import { OmbrelayPalette } from "./ombrelay_palette";
+import { OmbrelayStep } from "./ombrelay_step";
+import { OmbrelayText } from "./ombrelay_text";
+import { OmbrelayType } from "./ombrelay_type";
+import { useRoomDoor } from "./room_door_controller";
+import { roomSceneHeight, roomSceneScale, roomSceneWidth } from "./room_hud_layout";
+
+/** A rectangle of the room canvas in scene pixels. */
+export interface SceneRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+const RoomSourceScale = createContext(1);
+
+/**
+ * Fits a room's 941 x 1672 canvas inside the box it is given (contain, top centre, clipped) and tells
+ * the parts inside the scale. Children are placed in scene pixels.
+ */
+export function RoomDoorViewport({ children, viewportKey }: { children?: ReactNode; viewportKey?: string }) {
+  const [ref, size] = useMeasuredSize<HTMLDivElement>();
+  const scale = size ? roomSceneScale(size.width, size.height) : 0;
+  const left = size ? (size.width - roomSceneWidth * scale) / 2 : 0;
+  return (
+    <div ref={ref} style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+      {size ? (
+        <div
+          data-testid={viewportKey}
+          data-scale={scale.toFixed(4)}
+          style={{
+            position: "absolute",
+            left,
+            top: 0,
+            width: roomSceneWidth,
+            height: roomSceneHeight,
+            transform: `scale(${scale})`,
+            transformOrigin: "0 0",
+          }}
+        >
+          <RoomSourceScale.Provider value={scale}>{children}</RoomSourceScale.Provider>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The doorway's tap area and label box, in scene pixels, at scale `s`. */
+export function roomDoorwayGeometry(door: SceneRect, s: number) {
+  const f = 24;
+  const c = Math.max(1, 13 / (f * s));
+  const w = Math.min(925, Math.max(180, Math.max(c * 180, 44 / s)));
+  const h = c * 76;
+  const centre = (door.left + door.right) / 2;
+  const x = Math.min(941 - w - 8, Math.max(8, centre - w / 2));
+  const area = {
+    left: Math.min(door.left, x),
+    top: Math.max(0, door.top - h),
+    right: Math.max(door.right, x + w),
+    bottom: door.bottom + 12,
+  };
+  return { growth: c, labelWidth: w, labelHeight: h, area };
+}
+
+export interface RoomDoorwayProps {
+  readonly doorRect: SceneRect;
+  readonly onOpen?: () => void;
+  readonly tapKey: string;
+}
+
+/**
+ * The elevator doorway of a room: one tap target over the door opening and the "층이동" label above
+ * it. While the door is up the label dims and taps do nothing. Without an action there is nothing.
+ */
+export function RoomDoorway({ doorRect, onOpen, tapKey }: RoomDoorwayProps) {
+  const door = useListenable(useRoomDoor());
+  const s = useContext(RoomSourceScale) || 1;
+  if (!onOpen) return null;
+  const { labelWidth, labelHeight, area } = roomDoorwayGeometry(doorRect, s);
+  const active = door?.active ?? false;
+  return (
+    <button
+      type="button"
+      className="ombrelay-control"
+      data-testid={tapKey}
+      aria-label="층이동"
+      disabled={active}
+      onClick={active ? undefined : onOpen}
+      style={{
+        position: "absolute",
+        left: area.left,
+        top: area.top,
+        width: area.right - area.left,
+        height: area.bottom - area.top,
+        padding: 0,
+        border: "none",
+        background: "transparent",
+        cursor: active ? "default" : "pointer",
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "flex-start",
+      }}
+    >
+      <span aria-hidden="true" style={{ width: labelWidth, height: labelHeight, display: "flex", justifyContent: "center", opacity: active ? 0.55 : 1 }}>
+        <span style={{ width: 180, height: 76, transform: `scale(${labelHeight / 76})`, transformOrigin: "50% 0" }}>
+          <RoomInteractionLabel text="층이동" />
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** A boxed room label with a downward arrow under it ("층이동", "게임지표"). */
+export function RoomInteractionLabel({ text, testId }: { text: string; testId?: string }) {
+  return (
+    <span data-testid={testId} style={{ display: "flex", flexDirection: "column", alignItems: "center", width: "100%" }}>
+      <span
+        style={{
+          background: OmbrelayPalette.canvasBrown,
+          border: `2px solid ${OmbrelayPalette.cream}`,
+          borderRadius: 5,
+          padding: "2px 14px",
+        }}
+      >
+        <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s24, { color: OmbrelayPalette.cream })} maxLines={1}>
+          {text}
+        </OmbrelayText>
+      </span>
+      <OmbrelayIcon icon={OmbrelayIcons.chevronDown} size={23} color={OmbrelayPalette.cream} />
+    </span>
+  );
+}

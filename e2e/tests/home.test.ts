@@ -1,0 +1,193 @@
+import type { Page, TestInfo } from "@playwright/test";
+import { mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
+import { chromiumPath } from "../support/chromium";
+import { expect, test } from "../support/fixtures";
+import { homeFloorLine } from "../support/home";
+import { settled } from "../support/settled";
+import { signInWithGoogle } from "../support/sign_in";
+
+// The home as the app's hub: on a phone the room's HUD and doorway reach the minutes, the operation
+// and the floors; on a tablet, upright and sideways, every destination of the navigation column
+// opens in place of the room or is shown as not available, and a recording operation keeps running
+// behind the minutes.
+
+const artifacts = resolve(import.meta.dirname, "../artifacts");
+mkdirSync(artifacts, { recursive: true });
+
+// A voiced second and a silent one, looped by the fake microphone.
+const wavPath = join(tmpdir(), "ombrelay-home-voice.wav");
+const wavTemp = `${wavPath}.${process.pid}.tmp`;
+writeFileSync(wavTemp, encodeWav(Float32Array.from({ length: 32_000 }, (_, i) => (i < 16_000 ? 0.4 * Math.sin((2 * Math.PI * 220 * i) / 16_000) : 0))));
+renameSync(wavTemp, wavPath);
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-quic", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wavPath}`],
+  },
+});
+
+async function shot(page: Page, testInfo: TestInfo, name: string, screen = "home-screen"): Promise<void> {
+  await settled(page.getByTestId(screen));
+  await page.evaluate(() => document.fonts.ready);
+  const { width, height } = page.viewportSize()!;
+  await page.screenshot({ path: join(artifacts, `home-${testInfo.project.name}-${width}x${height}-${name}.png`) });
+}
+
+async function signInAndPlace(page: Page, email: string): Promise<void> {
+  await page.goto("/");
+  await signInWithGoogle(page, email);
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await page.getByTestId("operation-placement-beauty").click();
+  await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
+  // New operations open once the home has looked for a saved one.
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
+}
+
+/** A destination's row in the navigation column: the rail's or the menu's. */
+function destinationRow(page: Page, destination: string) {
+  return page.getByTestId(new RegExp(`^ombrelay-shell-(rail-)?go-${destination}$`));
+}
+
+/** Taps a destination on its icon, which the rail and the menu both show. */
+async function go(page: Page, destination: string): Promise<void> {
+  await destinationRow(page, destination).click({ position: { x: 22, y: 18 } });
+}
+
+test("on a phone the HUD reaches the minutes, the operation and the floors", async ({ page, context }, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "the phone's own HUD");
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signInAndPlace(page, "home.phone@example.com");
+  await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 01 뷰티");
+  await expect(page.getByTestId("bullpen-v3-hud-status")).toHaveText("STANDBY");
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
+  await expect(page.getByTestId("ombrelay-shell-rail")).toHaveCount(0);
+  await shot(page, testInfo, "room");
+
+  // The minutes.
+  await page.getByTestId("bullpen-minutes").click();
+  await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
+  await shot(page, testInfo, "minutes", "minutes-list-screen");
+  await page.getByTestId("minutes-list-close").click();
+  await expect(page.getByTestId("minutes-list-screen")).toHaveCount(0);
+
+  // The operation: without the microphone it waits for the permission; ending leaves at once.
+  await context.clearPermissions();
+  await page.getByTestId("bullpen-open-meeting-modes").click();
+  await expect(page.getByTestId("operation-live-screen")).toBeVisible();
+  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "blocked");
+  await page.getByTestId("operation-end").click();
+  await page.getByTestId("operation-end-confirm").click();
+  await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
+  await expect(page.getByTestId("bullpen-v3-hud")).toBeVisible();
+
+  // The floors: the doorway opens the elevator; a new floor is opened and visited, then the first one again.
+  await page.getByTestId("bullpen-elevator").click();
+  await expect(page.getByTestId("home-elevator-page")).toBeVisible();
+  await shot(page, testInfo, "elevator", "home-elevator-page");
+  await page.getByRole("button", { name: "새 층" }).click();
+  await page.getByTestId("operation-placement-new-floor").click();
+  await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 02 새 구역");
+  await shot(page, testInfo, "new-floor");
+  await expect(page.getByTestId("bullpen-elevator")).toBeEnabled();
+  await page.getByTestId("bullpen-elevator").click();
+  await page.getByRole("radio", { name: /1F 뷰티/ }).click();
+  await expect(page.getByTestId("home-elevator-page")).toHaveCount(0);
+  await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 01 뷰티");
+
+  // The operative file, and the way back.
+  await page.getByTestId("bullpen-operative-file").click();
+  await expect(page.getByTestId("operative-file-email")).toHaveText("home.phone@example.com");
+  await page.getByTestId("operative-file-close").click();
+  await expect(page.getByTestId("operative-file-screen")).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+for (const [width, height] of [
+  [1024, 1366],
+  [1366, 1024],
+] as const) {
+  test(`on a ${width}x${height} tablet every destination opens in place of the room or is shown as not available`, async ({ page, context }, testInfo) => {
+    test.skip(testInfo.project.name !== "tablet", "the tablet's navigation column");
+    test.setTimeout(120_000);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.setViewportSize({ width, height });
+    await signInAndPlace(page, `home.tablet.${width}@example.com`);
+    await expect(page.getByTestId("shell-bullpen-panel")).toBeVisible();
+    await expect(destinationRow(page, "bullpen")).toHaveAttribute("data-selected", "true");
+    await shot(page, testInfo, "room");
+
+    for (const destination of ["liveChat", "glossary", "calendar"]) {
+      await expect(destinationRow(page, destination)).toBeDisabled();
+      await expect(destinationRow(page, destination)).toHaveAttribute("aria-label", /준비 중/);
+    }
+
+    const standing = (key: string) => page.locator("[data-home-slot=standing]").getByTestId(key);
+    await go(page, "minutes");
+    await expect(standing("minutes-list-screen")).toBeVisible();
+    await expect(destinationRow(page, "minutes")).toHaveAttribute("data-selected", "true");
+    // A tapped row never scrolls the navigation column sideways: its icon stays in view.
+    expect((await destinationRow(page, "minutes").locator("svg").boundingBox())!.x).toBeGreaterThanOrEqual(0);
+    await shot(page, testInfo, "minutes");
+
+    await go(page, "operative");
+    await expect(standing("operative-file-screen")).toBeVisible();
+    await expect(page.getByTestId("minutes-list-screen")).toHaveCount(0);
+
+    await context.clearPermissions();
+    await go(page, "operation");
+    await expect(standing("operation-live-screen")).toBeVisible();
+    await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "blocked");
+    await shot(page, testInfo, "operation");
+    await page.getByTestId("operation-end").click();
+    await page.getByTestId("operation-end-confirm").click();
+    await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
+
+    await go(page, "bullpen");
+    await expect(page.locator("[data-home-slot=standing]")).toHaveCount(0);
+    await expect(page.getByTestId("shell-bullpen-panel")).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+}
+
+test("a recording operation parks behind the minutes and comes back still recording", async ({ page, context }, testInfo) => {
+  test.skip(testInfo.project.name !== "tablet", "standing bodies are the tablet's");
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signInAndPlace(page, "home.parked@example.com");
+  await context.grantPermissions(["microphone"]);
+  await go(page, "operation");
+  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
+
+  await go(page, "minutes");
+  await expect(page.locator("[data-home-slot=standing]").getByTestId("minutes-list-screen")).toBeVisible();
+  const parked = page.locator("[data-home-slot=parked][data-destination=operation]");
+  await expect(parked).toHaveCount(1);
+  await expect(page.getByTestId("ombrelay-shell-running-operation")).toBeVisible();
+  await expect(destinationRow(page, "operation")).toHaveAttribute("aria-label", "작전 — 녹음 중");
+  const clockBefore = await parked.getByTestId("operation-clock").textContent();
+  await shot(page, testInfo, "parked-operation");
+
+  // The floors stay locked while it records.
+  await go(page, "operation");
+  const standing = page.locator("[data-home-slot=standing][data-destination=operation]");
+  await expect(standing.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
+  await expect.poll(() => standing.getByTestId("operation-clock").textContent()).not.toBe(clockBefore);
+  await expect(page.getByTestId("minutes-list-screen")).toHaveCount(0);
+
+  await page.getByTestId("operation-end").click();
+  await page.getByTestId("operation-end-confirm").click();
+  await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId("debrief-return").click();
+  await expect(page.getByTestId("shell-bullpen-panel")).toBeVisible();
+  await expect(page.getByTestId("ombrelay-shell-running-operation")).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

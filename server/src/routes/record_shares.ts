@@ -1,0 +1,150 @@
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context";
+import { currentUser, sendError, sha256Hex } from "../context";
+import { escapeHtml, SIGN_IN_FONT_PATH } from "../pages/sign_in_page";
+
+export const RECORD_SHARES_PATH = "/api/ombrelay/record-shares";
+export const RECORD_SHARE_CONTRACT = "ombrelay-record-share-v1";
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+/** The shared page's policy: no script at all, its own inline style and the stand-in's Hangul face only. */
+export const SHARE_PAGE_CONTENT_SECURITY_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; img-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+type Body = Record<string, unknown>;
+
+class ShareRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(code);
+    this.name = "ShareRefused";
+  }
+}
+
+function hasExactKeys(body: Body, keys: readonly string[]): boolean {
+  const own = Object.keys(body);
+  return own.length === keys.length && keys.every((k) => Object.prototype.hasOwnProperty.call(body, k));
+}
+
+/** The minutes a share request names, checked against the contract's two key sets. */
+function readShareRequest(raw: unknown): { readonly kind: "minutes"; readonly id: number } | { readonly kind: "recap" } {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) throw new ShareRefused(400, "SHARE_REQUEST_INVALID");
+  const body = raw as Body;
+  if (body.kind === "minutes") {
+    if (!hasExactKeys(body, ["kind", "id"])) throw new ShareRefused(400, "SHARE_REQUEST_INVALID");
+    const id = body.id;
+    if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1) throw new ShareRefused(400, "SHARE_REQUEST_INVALID");
+    return { kind: "minutes", id };
+  }
+  if (body.kind === "recap") {
+    if (!hasExactKeys(body, ["kind", "sessionId", "revision", "answerRevision"])) throw new ShareRefused(400, "SHARE_REQUEST_INVALID");
+    for (const key of ["sessionId", "revision"]) {
+      const value = body[key];
+      if (typeof value !== "string" || value.trim() === "" || value.length > 200) throw new ShareRefused(400, "SHARE_REQUEST_INVALID");
+    }
+    const answer = body.answerRevision;
+    if (answer !== null && (typeof answer !== "string" || answer.length > 200)) throw new ShareRefused(400, "SHARE_REQUEST_INVALID");
+    return { kind: "recap" };
+  }
+  throw new ShareRefused(400, "SHARE_REQUEST_INVALID");
+}
+
+interface SharedMinutes {
+  readonly title: string;
+  readonly markdown: string;
+  readonly createdAt: string;
+}
+
+/** The minutes behind a token, or null: an unknown token, a malformed one, or a purged record. */
+export function sharedMinutes(ctx: ServerContext, token: string): SharedMinutes | null {
+  if (!TOKEN_PATTERN.test(token)) return null;
+  const row = ctx.db
+    .prepare(
+      `SELECT m.title AS title, m.markdown AS markdown, m.created_at AS createdAt
+         FROM record_shares s JOIN meeting_minutes m ON m.id = s.minutes_id AND m.user_id = s.user_id
+        WHERE s.token_sha256 = ?`,
+    )
+    .get(sha256Hex(token)) as SharedMinutes | undefined;
+  return row ?? null;
+}
+
+/** The public read-only page of shared minutes: the record's title, date and text, escaped, and nothing of its owner. */
+export function renderSharedMinutesPage(minutes: SharedMinutes): string {
+  const title = escapeHtml(minutes.title);
+  const date = escapeHtml(minutes.createdAt.slice(0, 10));
+  return `<!doctype html>
+<html lang="ko">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${title} · OMBRELAY</title>
+<style>
+@font-face { font-family: "StandInHangul"; src: url("${SIGN_IN_FONT_PATH}") format("woff2"); font-display: swap; unicode-range: U+1100-11FF, U+3130-318F, U+A960-A97F, U+AC00-D7AF, U+D7B0-D7FF; }
+body { margin: 0; padding: 32px 20px; background: #21120E; color: #FFF1C7; font: 16px/1.6 "StandInHangul", system-ui, sans-serif; word-break: keep-all; overflow-wrap: anywhere; }
+main { max-width: 720px; margin: 0 auto; }
+.code { color: #F47A1F; font: 12px/1.4 ui-monospace, monospace; letter-spacing: 0.08em; }
+h1 { font-size: 24px; margin: 8px 0 4px; }
+.date { color: #D9AE73; margin: 0 0 20px; }
+.text { font: inherit; white-space: pre-wrap; margin: 0; padding: 16px; border: 1px solid #704225; background: #2E1A12; }
+.note { color: #D9AE73; font-size: 13px; margin-top: 20px; }
+</style>
+</head>
+<body>
+<main data-testid="shared-record">
+<div class="code">SHARED // CASE FILE</div>
+<h1 data-testid="shared-record-title">${title}</h1>
+<p class="date">${date}</p>
+<pre class="text" data-testid="shared-record-text">${escapeHtml(minutes.markdown)}</pre>
+<p class="note">링크로 공유된 읽기 전용 기록입니다. 대역 서버가 보여 주는 화면입니다.</p>
+</main>
+</body>
+</html>
+`;
+}
+
+const notFoundPage = `<!doctype html>
+<html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex"><title>OMBRELAY</title></head>
+<body><p data-testid="shared-record-missing">열 수 없는 기록입니다.</p></body></html>
+`;
+
+/**
+ * Public share links of minutes: the owner asks for a link (a fresh 43-character token each time, of
+ * which only the SHA-256 is kept), and anyone holding it reads the minutes on a plain page without a
+ * session. The stand-in holds no live-chat recaps, so a recap is never found.
+ */
+export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.post(RECORD_SHARES_PATH, async (request, reply) => {
+    void reply.header("cache-control", "no-store");
+    const user = currentUser(ctx, request);
+    if (!user) return sendError(reply, 401, "AUTH_REQUIRED");
+    try {
+      const share = readShareRequest(request.body);
+      if (share.kind === "recap") throw new ShareRefused(404, "SHARE_RECORD_NOT_FOUND");
+      const owned = ctx.db.prepare("SELECT id FROM meeting_minutes WHERE id = ? AND user_id = ?").get(share.id, user.id) as { id: number } | undefined;
+      if (!owned) throw new ShareRefused(404, "SHARE_RECORD_NOT_FOUND");
+      const token = randomBytes(32).toString("base64url");
+      ctx.db
+        .prepare("INSERT INTO record_shares (token_sha256, user_id, minutes_id, created_at) VALUES (?, ?, ?, ?)")
+        .run(sha256Hex(token), user.id, owned.id, ctx.now().toISOString());
+      return { contract: RECORD_SHARE_CONTRACT, path: `/share/record/${token}` };
+    } catch (error) {
+      if (error instanceof ShareRefused) return sendError(reply, error.status, error.code);
+      throw error;
+    }
+  });
+
+  app.get<{ Params: { token: string } }>("/share/record/:token", async (request, reply) => {
+    const minutes = sharedMinutes(ctx, request.params.token);
+    void reply
+      .header("content-type", "text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      .header("x-frame-options", "DENY")
+      .header("content-security-policy", SHARE_PAGE_CONTENT_SECURITY_POLICY);
+    if (!minutes) return reply.code(404).send(notFoundPage);
+    return reply.send(renderSharedMinutesPage(minutes));
+  });
+}
