@@ -10,6 +10,7 @@ import {
   rankingSnapshotBody,
   topicA,
 } from "../../test/live_chat/live_chat_poll_fixtures";
+import type { LiveChatApi } from "./live_chat_api";
 import { LiveChatAnswerJobStatus } from "./live_chat_answers";
 import { LiveChatRankingWindow } from "./live_chat_ranking";
 import { LiveChatApiException } from "./live_chat_wire";
@@ -195,7 +196,7 @@ describe("answer poll and completion", () => {
     expect(await failureOf(api.completeAnswer(sessionId, topicA, 6))).toEqual(invalid);
   });
 
-  it.each<[string, () => (api: import("./live_chat_api").LiveChatApi) => Promise<unknown>, string]>([
+  it.each<[string, () => (api: LiveChatApi) => Promise<unknown>, string]>([
     ["a bad session before the topic", () => (api) => api.answer("lc_1", "lct_1"), "sessionId"],
     ["a bad topic", () => (api) => api.answer(sessionId, "lct_1"), "topicId"],
     ["a negative poll revision", () => (api) => api.answer(sessionId, topicA, -1), "afterRevision"],
