@@ -556,9 +556,8 @@ export class LiveChatApi {
 /** The session id's shape and a revision of at least 0, or the poll's one argument error. */
 function requireCursor(sessionId: string, revision: number | null | undefined, message: string): void {
   const revisionValid = revision === undefined || revision === null || (Number.isSafeInteger(revision) && revision >= 0);
-  if (!liveChatIdPatterns.sessionId.test(sessionId) || !revisionValid) {
-    throw new ArgumentError("afterRevision", message, { invalidValue: revisionValid ? sessionId : revision });
-  }
+  if (!liveChatIdPatterns.sessionId.test(sessionId)) throw new ArgumentError("sessionId", message, { invalidValue: sessionId });
+  if (!revisionValid) throw new ArgumentError("afterRevision", message, { invalidValue: revision });
 }
 
 function requireRevision(name: string, revision: number | null | undefined): void {

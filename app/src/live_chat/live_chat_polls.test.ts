@@ -80,15 +80,15 @@ describe("pulse poll", () => {
     else expect(await failureOf(api.pulse(sessionId, 3))).toEqual(invalid);
   });
 
-  it.each<[string, string, number | undefined]>([
-    ["a malformed session", "lc_1", undefined],
-    ["a negative revision", sessionId, -1],
-    ["a fractional revision", sessionId, 1.5],
-  ])("refuses %s before sending", async (_name, id, revision) => {
+  it.each<[string, string, number | undefined, string]>([
+    ["a malformed session", "lc_1", undefined, "sessionId"],
+    ["a negative revision", sessionId, -1, "afterRevision"],
+    ["a fractional revision", sessionId, 1.5, "afterRevision"],
+  ])("refuses %s before sending", async (_name, id, revision, argument) => {
     const { api, sent } = await pollingClient(false, [204, undefined]);
     const error = await failureOf(api.pulse(id, revision));
     expect(error).toBeInstanceOf(ArgumentError);
-    expect((error as Error).message).toBe("invalid live-chat pulse cursor");
+    expect([(error as ArgumentError).argumentName, (error as Error).message]).toEqual([argument, "invalid live-chat pulse cursor"]);
     expect(sent()).toHaveLength(1);
   });
 });
