@@ -59,8 +59,9 @@ import {
 } from "../operation/ombrelay_agent_signal";
 import type { OmbrelayDebriefReadiness } from "../operation/ombrelay_operation_debrief_screen";
 import { OmbrelayOperationDebriefScreen } from "../operation/ombrelay_operation_debrief_screen";
+import type { OmbrelayParticipantMarks } from "../operation/ombrelay_operation_live_screen";
 import { OmbrelayOperationLiveScreen } from "../operation/ombrelay_operation_live_screen";
-import { operationLocalTime } from "../operation/operation_parts";
+import { participantClock } from "../operation/operation_transcript_stream";
 import type { Minutes } from "../transcribe/minutes";
 import { MeetingMinutesCleanupError } from "../transcribe/minutes";
 import { MinutesSummary } from "../transcribe/minutes_summary";
@@ -467,6 +468,20 @@ export class MeetingScreenState {
     return this.microphoneDenied || (c.state === "error" && c.startedAt === null) ? () => this.beginStartFlow() : undefined;
   }
 
+  /** The mark operations lent to the live screen, over the controller. */
+  get participantMarks(): OmbrelayParticipantMarks {
+    const c = this.controller;
+    return {
+      markCount: c.participantMarkCount,
+      mark: c.canAddParticipantMark ? () => c.markParticipantMoment() : undefined,
+      markedReceiptIds: c.participantMarkedReceiptIds,
+      toggle: (receiptId) => c.toggleParticipantMarkForReceipt(receiptId),
+      lineStartedAt: (receiptId) => c.participantLineStartedAt(receiptId),
+      marksForReview: () => c.participantMarksForReview,
+      remove: (markId) => c.removeParticipantMark(markId),
+    };
+  }
+
   private _specialistName = (supplierId: string): string | undefined =>
     specialistNameFor(this._specialists(), supplierId, this.controller.dismissedSpecialistIds);
 
@@ -547,7 +562,7 @@ export class MeetingScreenState {
     const clock = (reference: string, receivedAt: string) => {
       const started = reference !== "" ? c.participantLineStartedAt(reference) : undefined;
       const at = started ?? tryParseIso8601(receivedAt)?.epochMs;
-      return at === undefined ? undefined : operationLocalTime(at);
+      return at === undefined ? undefined : participantClock(at);
     };
     this._openSheet(
       (close) => (
@@ -620,7 +635,8 @@ export class MeetingScreenState {
       this.rebuild();
       return;
     }
-    this._leaveScreen(true);
+    // The live screen refuses a pop while its end call runs; this end is the one leaving.
+    this._leaveScreen(false);
   }
 
   async makeMinutes(): Promise<void> {
@@ -875,28 +891,24 @@ export function MeetingScreen(props: MeetingScreenProps) {
         onEnd={() => state.endOperation()}
         beforeEnd={() => c.beforeEnd()}
         onEndDecision={(confirmed) => c.onEndDecision(confirmed)}
-        lanePresentation={state.lanePresentation}
-        startedAt={c.startedAt}
-        activeElapsedMs={c.activeElapsed}
+        lanes={state.lanePresentation}
+        startedAt={c.startedAt ?? undefined}
+        activeElapsed={c.activeElapsed}
         signals={state.operationSignals("active")}
-        onSignalTapped={(signal) => state.openSignalDetail(signal)}
-        onOpenGroundedWebCheck={state.canOpenGroundedWebCheck ? () => state.openGroundedWebCheck() : undefined}
-        onOpenUserWebCheck={state.canOpenUserWebCheck ? () => state.openUserWebCheckTranscript() : undefined}
+        onOpenSignal={(signal) => state.openSignalDetail(signal)}
+        onGroundedWebCheck={state.canOpenGroundedWebCheck ? () => state.openGroundedWebCheck() : undefined}
+        onUserWebCheck={state.canOpenUserWebCheck ? () => state.openUserWebCheckTranscript() : undefined}
         microphoneLevel={c.microphoneLevel}
         blockingReason={state.blockingReason}
         deliveryNotice={state.deliveryNotice}
-        manualRecoveryPromptDue={c.manualRecoveryPromptDue}
-        recoveryLine={c.captureRecoveryUiMessage}
+        captureRecoveryRequired={c.manualRecoveryPromptDue}
+        captureRecoveryMessage={c.captureRecoveryUiMessage}
         transcriptGapNotice={state.transcriptGapNotice}
         lines={c.lines}
         evidenceReviewedAt={c.evidenceReviewedAt}
         briefStandby={c.briefStandby}
         onRetry={state.retryAction}
-        participantMarksForReview={c.participantMarksForReview.length}
-        participantMarks={{
-          count: c.participantMarkCount,
-          onMark: c.canAddParticipantMark ? () => c.markParticipantMoment() : undefined,
-        }}
+        participantMarks={state.participantMarks}
         guardExit={state.capturing}
       />
       {notice}
