@@ -12,6 +12,7 @@ import {
   pulseSnapshotBody,
   rankedTopicBody,
   rankingSnapshotBody,
+  reactionSignalBody,
   sourceId,
   topicA,
   topicB,
@@ -126,7 +127,7 @@ describe("ranking snapshot as the poll reads it", () => {
   it("reads the revision, the topic ids in rank order, the health and the signal", () => {
     const snapshot = read({});
     expect(snapshot).toMatchObject({ computedRevision: 7, topicIds: [topicA, topicB], collectionHealth: { state: "collecting", stale: false } });
-    expect(snapshot.reactionSignal).toEqual({ scale: "v1" });
+    expect([snapshot.reactionSignal.level, snapshot.reactionSignal.computedAt]).toEqual(["stable", gridTime]);
     expect(read({ topTopics: [] }).topicIds).toEqual([]);
     expect(read({ collectionHealthSources: { version: 1 } }, true).collectionHealthSources).toEqual(obj({ version: 1 }));
   });
@@ -138,6 +139,7 @@ describe("ranking snapshot as the poll reads it", () => {
     ["another session", { sessionId: `lc_${"f".repeat(32)}` }, false, "live_chat_ranking_snapshot_invalid"],
     ["eleven topics", { topTopics: Array.from({ length: 11 }, (_, i) => rankedTopicBody(i + 1, topicId(i))) }, false, "live_chat_ranking_snapshot_invalid"],
     ["a signal that is not an object", { reactionSignal: "v1" }, false, "live_chat_ranking_snapshot_invalid"],
+    ["a signal computed at another time", { reactionSignal: reactionSignalBody({ computedAt: gridTime - 10_000 }) }, false, "live_chat_reaction_signal_invalid"],
     ["topics out of rank order", { topTopics: [rankedTopicBody(2, topicA)] }, false, "live_chat_ranked_topic_invalid"],
     ["a topic that is not an object", { topTopics: [topicA] }, false, "live_chat_ranked_topic_invalid"],
     ["a repeated topic", { topTopics: [rankedTopicBody(1, topicA), rankedTopicBody(2, topicA)] }, false, "live_chat_ranking_topic_duplicate"],

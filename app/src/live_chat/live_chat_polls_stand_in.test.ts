@@ -66,6 +66,7 @@ describe("polls of a seeded session over HTTP", () => {
     const rank1 = await api.ranking(sessionId, five, false);
     expect(rank1.snapshot!.topicIds).toEqual([payment, topicIdFor(sessionId, "노래")]);
     expect(rank1.processingStatus?.collectionState).toBe("healthy");
+    expect([rank1.snapshot!.reactionSignal.level, rank1.snapshot!.collectionHealth]).toEqual(["unknown", { state: "collecting", stale: false }]);
 
     // Nothing changed: the same revisions, so both polls say nothing newer.
     analyse(sessionId);

@@ -1,12 +1,13 @@
 import { FormatError } from "../core/errors";
 import type { JsonObject } from "../core/json";
 import { isJsonObject, jsonSafeInteger } from "../core/json";
+import { LiveChatReactionSignal } from "./live_chat_reaction_signal";
 import { liveChatIdPatterns } from "./live_chat_wire";
 
 /**
  * The ranking windows, the host's topic selection and the ranking snapshot as the ranking poll and
  * the controller read them: the snapshot's key set, its header, its topics' ids, its collection
- * health (state and stale flag) and its reaction signal, kept as the object that came.
+ * health (state and stale flag) and its reaction signal, which must be computed with the snapshot.
  */
 
 export class LiveChatRankingWindow {
@@ -106,7 +107,7 @@ export class LiveChatRankingSnapshot {
     readonly computedAt: number,
     topicIds: readonly string[],
     readonly collectionHealth: LiveChatRankingHealth,
-    readonly reactionSignal: JsonObject,
+    readonly reactionSignal: LiveChatReactionSignal,
     readonly collectionHealthSources: JsonObject | null,
   ) {
     this.topicIds = Object.freeze([...topicIds]);
@@ -146,6 +147,7 @@ export class LiveChatRankingSnapshot {
     });
     if (new Set(topicIds).size !== topicIds.length) throw new FormatError("live_chat_ranking_topic_duplicate");
     const health = readHealth(collectionHealth);
-    return new LiveChatRankingSnapshot(revision, computedAt, topicIds, health, reactionSignal, isJsonObject(sources) ? sources : null);
+    const signal = LiveChatReactionSignal.fromJson(reactionSignal, computedAt);
+    return new LiveChatRankingSnapshot(revision, computedAt, topicIds, health, signal, isJsonObject(sources) ? sources : null);
   }
 }

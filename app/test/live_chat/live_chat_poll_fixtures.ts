@@ -65,6 +65,19 @@ export const healthBody = {
   stale: false,
 };
 
+export function reactionSignalBody(change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    level: "stable",
+    trend: "flat",
+    guidance: "반응이 안정적입니다",
+    points: [0.2, 0.3],
+    confidence: 0.5,
+    computedAt: gridTime,
+    policyVersion: "reaction-v1",
+    ...change,
+  };
+}
+
 export function rankingSnapshotBody(change: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     sessionId,
@@ -76,7 +89,7 @@ export function rankingSnapshotBody(change: Record<string, unknown> = {}): Recor
     audienceProfile: { confidence: 0.5 },
     collectionHealth: healthBody,
     rankingPolicyVersion: "rank-v1",
-    reactionSignal: { scale: "v1" },
+    reactionSignal: reactionSignalBody(),
     ...change,
   };
 }
