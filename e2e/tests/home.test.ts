@@ -74,7 +74,7 @@ test("on a phone the HUD reaches the minutes, the operation and the floors", asy
   await page.getByTestId("bullpen-minutes").click();
   await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
   await shot(page, testInfo, "minutes", "minutes-list-screen");
-  await page.getByTestId("minutes-list-close").click();
+  await page.getByTestId("case-files-back").click();
   await expect(page.getByTestId("minutes-list-screen")).toHaveCount(0);
 
   // The operation: without the microphone it waits for the permission; ending leaves at once.

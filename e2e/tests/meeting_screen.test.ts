@@ -154,7 +154,7 @@ test("an operation from the home records, shows lines and a card, pauses, resume
   const title = (await page.getByTestId("case-file-detail-title").textContent()) ?? "";
   await page.getByTestId("case-file-detail-back").click();
   await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
-  await expect(page.getByTestId("minutes-list")).toContainText(title);
+  await expect(page.getByTestId("case-files-screen")).toContainText(title);
   expect(errors).toEqual([]);
 });
 
