@@ -649,4 +649,11 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX calendar_session_bindings_by_series ON calendar_session_bindings (user_id, series_key);
     `,
   },
+  {
+    id: "420_calendar_consent",
+    sql: `
+      ALTER TABLE calendar_connect_attempts ADD COLUMN consent_form_sha256 TEXT;
+      ALTER TABLE calendar_connect_attempts ADD COLUMN consent_code_sha256 TEXT;
+    `,
+  },
 ];
