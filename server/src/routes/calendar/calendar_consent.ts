@@ -1,7 +1,11 @@
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { ServerContext } from "../../context";
-import { escapeHtml } from "../../pages/sign_in_page";
+import { escapeHtml, SIGN_IN_FONT_PATH } from "../../pages/sign_in_page";
+import { standInCalendarOAuthHost } from "../../settings";
 import { normaliseEmail } from "../auth";
 import { CalendarStore, type AttemptRow } from "./calendar_store";
 
@@ -13,21 +17,27 @@ export const calendarConsentCallbackPath = "/api/meeting-copilot/calendar/google
 const statePattern = /^[A-Za-z0-9_-]{16,128}$/;
 const tokenPattern = /^[A-Za-z0-9_-]{16,128}$/;
 
+/** The consent listener's own copy of the Hangul face, so the page reads in Korean on a machine without Korean fonts. */
+const fontPath = "/o/oauth2/v2/font.woff2";
+
+const closeScript = 'document.getElementById("close").addEventListener("click", () => window.close());';
+const closeScriptHash = `'sha256-${createHash("sha256").update(closeScript).digest("base64")}'`;
+
 const pageHeaders = {
   "content-type": "text/html; charset=utf-8",
   "cache-control": "no-store",
   "x-content-type-options": "nosniff",
   "referrer-policy": "no-referrer",
   "x-frame-options": "DENY",
-  "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
 } as const;
 
 const callbackHeaders = {
   ...pageHeaders,
-  "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
+  "content-security-policy": `default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; script-src ${closeScriptHash}; frame-ancestors 'none'; base-uri 'none'`,
 } as const;
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, fontUrl: string = fontPath): string {
   return `<!doctype html>
 <html lang="ko">
 <head>
@@ -36,13 +46,17 @@ function page(title: string, body: string): string {
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)}</title>
 <style>
-  body { margin: 0; font-family: system-ui, sans-serif; background: #f4efe6; color: #2b2118; word-break: keep-all; }
+  @font-face { font-family: "StandInHangul"; src: url("${fontUrl}") format("woff2"); font-display: swap; unicode-range: U+1100-11FF, U+3130-318F, U+AC00-D7AF; }
+  body { margin: 0; font-family: "StandInHangul", system-ui, sans-serif; background: #f4efe6; color: #2b2118; word-break: keep-all; }
+  h1 { font-size: 1.5rem; line-height: 1.4; }
+  input, button { font-family: inherit; }
   main { max-width: 28rem; margin: 0 auto; padding: 2rem 1.25rem; }
   .note { background: #fff7e0; border: 1px solid #d9b45a; border-radius: 8px; padding: 0.75rem 1rem; }
   label { display: block; margin-top: 1rem; font-weight: 600; }
   input { box-sizing: border-box; width: 100%; min-height: 44px; padding: 0 0.75rem; font-size: 1rem; margin-top: 0.25rem; }
   .actions { display: flex; gap: 0.75rem; margin-top: 1.5rem; }
   button { flex: 1; min-height: 48px; font-size: 1rem; border-radius: 8px; border: 1px solid #2b2118; background: #fff; }
+  button.close { flex: none; padding: 0 1.5rem; margin-top: 1rem; }
   button.primary { background: #2b2118; color: #fff; }
   .error { color: #a32020; }
 </style>
@@ -72,11 +86,12 @@ ${errorLine}
   );
 }
 
-const errorPage = () =>
+const errorPage = (fontUrl: string = fontPath) =>
   page(
     "연결할 수 없습니다",
     `<h1>연결할 수 없습니다</h1>
 <p data-testid="stand-in-consent-error">이 연결 요청은 없거나 이미 쓰였거나 만료되었습니다. 앱으로 돌아가 다시 시도하세요.</p>`,
+    fontUrl,
   );
 
 const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
@@ -102,10 +117,21 @@ export async function buildCalendarConsentApp(ctx: ServerContext, options: { rea
   const app = Fastify({ logger: false, bodyLimit: 8 * 1024 });
   await app.register(formbody);
   const store = new CalendarStore(ctx.db, ctx);
-  const send = (reply: FastifyReply, status: number, html: string) => reply.code(status).headers(pageHeaders).send(html);
+  // The form posts to the consent host, and its answer sends the window on to the web host.
+  const consentOrigin = `https://${ctx.settings.calendarOAuthHost ?? standInCalendarOAuthHost}`;
+  const formPolicy = `${pageHeaders["content-security-policy"].replace("form-action 'self'", `form-action 'self' ${consentOrigin} ${new URL(options.webOrigin).origin}`)}`;
+  const send = (reply: FastifyReply, status: number, html: string) => reply.code(status).headers({ ...pageHeaders, "content-security-policy": formPolicy }).send(html);
 
   app.setErrorHandler((_error, _request, reply) => send(reply, 400, errorPage()));
   app.setNotFoundHandler((_request, reply) => send(reply, 404, errorPage()));
+
+  let font: Promise<Buffer | null> | null = null;
+  app.get(fontPath, async (_request, reply) => {
+    font ??= readFile(createRequire(import.meta.url).resolve("galmuri/dist/Galmuri11.woff2")).catch(() => null);
+    const bytes = await font;
+    if (!bytes) return send(reply, 404, errorPage());
+    return reply.header("content-type", "font/woff2").header("cache-control", "public, max-age=86400").send(bytes);
+  });
 
   app.get(calendarConsentPath, async (request, reply) => {
     const row = openAttempt(store, text((request.query as Record<string, unknown>).state));
@@ -148,20 +174,22 @@ export function registerCalendarConsentCallback(app: FastifyInstance, ctx: Serve
     const row = openAttempt(store, text(query.state));
     const code = text(query.code);
     const send = (status: number, html: string) => reply.code(status).headers(callbackHeaders).send(html);
-    if (row === null) return send(400, errorPage());
+    if (row === null) return send(400, errorPage(SIGN_IN_FONT_PATH));
     if (query.error === "access_denied" && code === null) {
       store.decideAttempt(row, "deny", null);
-      return send(200, page("연결하지 않았습니다", `<h1>연결하지 않았습니다</h1><p>이 창을 닫고 앱으로 돌아가세요.</p>`));
+      return send(200, page("연결하지 않았습니다", `<h1>연결하지 않았습니다</h1><p>이 창을 닫고 앱으로 돌아가세요.</p>`, SIGN_IN_FONT_PATH));
     }
-    if (code === null || !tokenPattern.test(code) || !store.useConsentCode(row, code)) return send(400, errorPage());
+    if (code === null || !tokenPattern.test(code) || !store.useConsentCode(row, code)) return send(400, errorPage(SIGN_IN_FONT_PATH));
     const email = row.consent_email ?? userEmail(ctx, row.user_id);
-    if (!store.decideAttempt(row, "approve", email)) return send(400, errorPage());
+    if (!store.decideAttempt(row, "approve", email)) return send(400, errorPage(SIGN_IN_FONT_PATH));
     return send(
       200,
       page(
         "연결했습니다",
         `<h1 data-testid="stand-in-consent-done">연결했습니다. 이 창을 닫고 앱으로 돌아가세요.</h1>
-<button type="button" onclick="window.close()">닫기</button>`,
+<button type="button" id="close" class="close">닫기</button>
+<script>${closeScript}</script>`,
+        SIGN_IN_FONT_PATH,
       ),
     );
   });
