@@ -18,31 +18,24 @@ function gitSha(): string {
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
-// The service worker keeps the app's shell (page, scripts, styles, pictures, icons) on the device so
-// the app starts offline; a new build's worker waits and takes over at the next start. Fonts are kept
-// as they are first used (there are hundreds of slices, a screen uses a few). Nothing under /api is
-// ever cached: the navigation fallback skips it and no route matches it.
+// The service worker (src/service_worker/sw.ts, served as /sw.js) keeps the app's shell (page, scripts,
+// styles, pictures, icons) on the device so the app starts offline, and shows and routes notifications.
+// The plugin builds it and writes the precache list into it; the list's patterns are set here.
 const serviceWorker = VitePWA({
-  strategies: "generateSW",
+  strategies: "injectManifest",
+  // Absolute, so test pages built from their own folders carry the same worker.
+  srcDir: fileURLToPath(new URL("./src/service_worker", import.meta.url)),
+  filename: "sw.ts",
   registerType: "prompt",
   injectRegister: false,
   manifest: false,
-  workbox: {
+  injectManifest: {
     globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
-    globIgnores: ["**/*.map", "**/*.br", "**/*.gz"],
-    navigateFallback: "/index.html",
-    navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/share\//, /^\/terms$/, /^\/privacy$/],
-    cleanupOutdatedCaches: true,
+    globIgnores: ["**/*.map", "**/*.br", "**/*.gz", "sw.js"],
     sourcemap: false,
-    clientsClaim: true,
-    skipWaiting: false,
-    runtimeCaching: [
-      {
-        urlPattern: ({ request, url }) => request.destination === "font" && url.origin === self.location.origin && !url.pathname.startsWith("/api/"),
-        handler: "CacheFirst",
-        options: { cacheName: "ombrelay-fonts", expiration: { maxEntries: 800 } },
-      },
-    ],
+    rollupFormat: "iife",
+    // The worker's own build reports only problems; the app's build lists what it wrote.
+    buildPlugins: { vite: [{ name: "ombrelay-quiet-worker-build", config: () => ({ logLevel: "warn" }) }] },
   },
 });
 

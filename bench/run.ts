@@ -2,6 +2,8 @@
 import { runCaptureCpu } from "./benches/capture_cpu";
 import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
+import { runLiveChatSignals } from "./benches/live_chat_signals";
+import { runLiveChatLog } from "./benches/live_chat_log";
 import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
 import { runMentionResolver } from "./benches/mention_resolver";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
@@ -17,6 +19,8 @@ const benches: Record<string, () => void | Promise<void>> = {
   "upload-encoding": runUploadEncoding,
   "mention-resolver": runMentionResolver,
   "capture-cpu": runCaptureCpu,
+  "live-chat-signals": runLiveChatSignals,
+  "live-chat-log": runLiveChatLog,
 };
 
 const only = process.argv[2];

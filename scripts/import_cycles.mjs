@@ -7,10 +7,9 @@ import ts from "typescript";
 
 const roots = ["app/src", "app/test", "server/src", "e2e", "bench"];
 
-// Strongly connected groups the tree still has, each by its files; a group not listed fails the
-// check, and so does a listed one that is gone, so the list never outlives its cycle. The meeting
-// controller's lanes import the controller's class until the lanes take a narrow interface instead.
-const knownCycles = [["app/src/meeting/session/meeting_controller.ts", "app/src/meeting/session/meeting_interview_lane.ts", "app/src/meeting/session/meeting_side_lanes.ts"]];
+// Strongly connected groups the tree may still have, each by its files; a group not listed fails the
+// check, and so does a listed one that is gone, so the list never outlives its cycle.
+const knownCycles = [];
 
 function sourceFiles(dir) {
   const found = [];

@@ -1214,6 +1214,17 @@ function paddedMark(size, { border = true } = {}) {
   return c;
 }
 
+/**
+ * The notification badge: the mark's silhouette (canopy, tip, shaft and handle) in white on
+ * transparent, which the system tints; drawn on the mark's 32 x 32 grid.
+ */
+function notificationBadge() {
+  const mark = umbrellaMark();
+  const c = new Canvas(32, 32, T);
+  for (let y = 1; y < 31; y++) for (let x = 1; x < 31; x++) if (mark.get(x, y) !== K) c.set(x, y, W);
+  return c;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Room stills: one still picture of each floor room, front on, shown on the home until the animated
 // rooms land. 188 x 334 pixels, one pixel for 5 x 5 of the rooms' 941 x 1672 canvas, so the elevator
@@ -1428,6 +1439,7 @@ const pictures = [
   // The launcher may crop to a circle of 80 % of the width: the mark stays within the middle half.
   ["icons/icon-maskable-512.png", () => enlarge(paddedMark(64, { border: false }), 8)],
   ["icons/apple-touch-icon-180.png", () => enlarge(paddedMark(36), 5)],
+  ["icons/notification-badge-96.png", () => enlarge(notificationBadge(), 3)],
 ];
 
 function main(args) {

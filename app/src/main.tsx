@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserViewport } from "./platform/browser_viewport";
 import { requestBrowserNotificationPermission } from "./platform/browser_notification_permission";
+import { browserLocalNotificationsDriver, browserServiceWorkerBridge } from "./platform/browser_notifications";
 import { BrowserOrientationLock } from "./platform/browser_orientation";
 import { installBrowserPlatform } from "./platform/browser_platform";
 import { registerServiceWorker } from "./platform/browser_service_worker";
@@ -9,9 +10,14 @@ import { BrowserSignInWindowOpener, isSignInWindowPage } from "./platform/browse
 import { runOmbrelay } from "./run_ombrelay";
 import "./theme/ombrelay_fonts";
 
+const signInWindowPage = isSignInWindowPage();
+// The worker's messages are heard from the first moment (a tap that opened the app, a push), and held
+// until the notification driver and the push transport listen.
+if (!signInWindowPage) browserServiceWorkerBridge().start();
+
 const root = createRoot(document.getElementById("root")!);
 
-if (isSignInWindowPage()) {
+if (signInWindowPage) {
   // The sign-in window came back to the web host; the app that opened it closes it. No second app
   // runs here, so nothing reads or writes the session twice.
   root.render(<p style={{ margin: 24, color: "#FFF1C7", fontFamily: "'IBM Plex Sans KR', sans-serif" }}>로그인 확인 중…</p>);
@@ -23,6 +29,7 @@ if (isSignInWindowPage()) {
     viewport: new BrowserViewport(),
     signInWindows: new BrowserSignInWindowOpener(),
     requestNotificationPermission: requestBrowserNotificationPermission,
+    localNotifications: browserLocalNotificationsDriver(),
     render: (app) => root.render(<StrictMode>{app}</StrictMode>),
   });
 }

@@ -11,6 +11,7 @@ import { jsonResponse } from "./platform/memory_http";
 import { MemorySignInWindowOpener } from "./platform/memory_sign_in_window";
 import { MemoryViewport } from "./platform/memory_viewport";
 import type { ProviderScope } from "./lazy_provider";
+import { MemoryLocalNotificationsDriver } from "./platform/local_notifications";
 import { PendingAppIntentInbox } from "./notifications/pending_app_intent_inbox";
 import { RootAppNotificationService } from "./notifications/root_app_notification_service";
 import { AppKeys } from "./app_providers";
@@ -63,7 +64,7 @@ function renderApp({ strict = false }: { strict?: boolean } = {}) {
   const app = (
     <PivraMeetingApp
       inbox={inbox}
-      notificationService={new RootAppNotificationService(inbox)}
+      notificationService={new RootAppNotificationService(inbox, { driver: new MemoryLocalNotificationsDriver() })}
       registry={registry}
       requestNotificationPermission={async () => false}
       viewport={new MemoryViewport(390, 844)}

@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { setDebugLogSink } from "./core/debug_log";
+import { MemoryLocalNotificationsDriver } from "./platform/local_notifications";
 import { MemorySignInWindowOpener } from "./platform/memory_sign_in_window";
 import { MemoryViewport } from "./platform/memory_viewport";
 import type { OrientationLock } from "./platform/orientation";
@@ -20,14 +21,17 @@ describe("runOmbrelay", () => {
       },
     };
     let rendered: ReactElement | undefined;
+    const driver = new MemoryLocalNotificationsDriver();
+    driver.failNext.initialize = new TypeError("no channels");
     const started = runOmbrelay({
       orientation,
       viewport: new MemoryViewport(),
       signInWindows: new MemorySignInWindowOpener(),
       requestNotificationPermission: async () => false,
+      localNotifications: driver,
       notificationService: (inbox) => {
         order.push("notifications");
-        return new RootAppNotificationService(inbox, { setup: async () => Promise.reject(new TypeError("no channels")) });
+        return new RootAppNotificationService(inbox, { driver });
       },
       render: (app) => {
         order.push("render");

@@ -3,6 +3,7 @@ import { debugLog, errorTypeName } from "./core/debug_log";
 import { PendingAppIntentInbox } from "./notifications/pending_app_intent_inbox";
 import type { AppNotificationService } from "./notifications/root_app_notification_service";
 import { RootAppNotificationService } from "./notifications/root_app_notification_service";
+import type { AppLocalNotificationsDriver } from "./platform/local_notifications";
 import type { OrientationLock } from "./platform/orientation";
 import type { SignInWindowOpener } from "./platform/sign_in_window";
 import type { Viewport } from "./platform/viewport";
@@ -14,6 +15,8 @@ export interface OmbrelayStartDeps {
   readonly viewport: Viewport;
   readonly signInWindows: SignInWindowOpener;
   readonly requestNotificationPermission: () => Promise<boolean>;
+  /** The device's local notifications, which the notification service owns. */
+  readonly localNotifications: AppLocalNotificationsDriver;
   /** Shows the root element. */
   readonly render: (app: ReactElement) => void;
   /** Makes the notification service over the inbox (tests give one whose set-up they control). */
@@ -35,7 +38,7 @@ export function startNotificationService(service: AppNotificationService): void 
 export async function runOmbrelay(deps: OmbrelayStartDeps): Promise<void> {
   await deps.orientation.lockPortraitUp();
   const inbox = new PendingAppIntentInbox();
-  const notificationService = deps.notificationService?.(inbox) ?? new RootAppNotificationService(inbox);
+  const notificationService = deps.notificationService?.(inbox) ?? new RootAppNotificationService(inbox, { driver: deps.localNotifications });
   startNotificationService(notificationService);
   const registry = new ShellHostRegistry();
   deps.render(

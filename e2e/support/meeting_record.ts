@@ -99,10 +99,15 @@ export async function signInToBeautyFloor(page: Page, controls: { move(name: str
 /** Starts an operation from the home and waits until it records. */
 export async function startOperation(page: Page): Promise<void> {
   await page.getByTestId("bullpen-open-meeting-modes").click();
-  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
+  await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
+}
+
+/** The transcript lines the live screen holds (the phone layout shows none of them; the tablet's stream shows them all). */
+export async function transcriptLineCount(page: Page): Promise<number> {
+  return Number((await page.getByTestId("operation-live-root").getAttribute("data-transcript-lines")) ?? "0");
 }
 
 /** Waits until the live screen shows at least `count` transcript lines (windows are cut every 25 s of audio). */
 export async function waitForLines(page: Page, count: number): Promise<void> {
-  await expect.poll(() => page.getByTestId("operation-transcript-line").count(), { timeout: 40_000 * count + 30_000, intervals: [1000] }).toBeGreaterThanOrEqual(count);
+  await expect.poll(() => transcriptLineCount(page), { timeout: 40_000 * count + 30_000, intervals: [1000] }).toBeGreaterThanOrEqual(count);
 }

@@ -74,15 +74,15 @@ test("on a phone the HUD reaches the minutes, the operation and the floors", asy
   await page.getByTestId("bullpen-minutes").click();
   await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
   await shot(page, testInfo, "minutes", "minutes-list-screen");
-  await page.getByTestId("minutes-list-close").click();
+  await page.getByTestId("case-files-back").click();
   await expect(page.getByTestId("minutes-list-screen")).toHaveCount(0);
 
   // The operation: without the microphone it waits for the permission; ending leaves at once.
   await context.clearPermissions();
   await page.getByTestId("bullpen-open-meeting-modes").click();
   await expect(page.getByTestId("operation-live-screen")).toBeVisible();
-  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "blocked");
-  await page.getByTestId("operation-end").click();
+  await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "blocked");
+  await page.getByTestId("operation-live-end").click();
   await page.getByTestId("operation-end-confirm").click();
   await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
   await expect(page.getByTestId("bullpen-v3-hud")).toBeVisible();
@@ -144,9 +144,9 @@ for (const [width, height] of [
     await context.clearPermissions();
     await go(page, "operation");
     await expect(standing("operation-live-screen")).toBeVisible();
-    await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "blocked");
+    await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "blocked");
     await shot(page, testInfo, "operation");
-    await page.getByTestId("operation-end").click();
+    await page.getByTestId("operation-live-end").click();
     await page.getByTestId("operation-end-confirm").click();
     await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
 
@@ -165,7 +165,7 @@ test("a recording operation parks behind the minutes and comes back still record
   await signInAndPlace(page, "home.parked@example.com");
   await context.grantPermissions(["microphone"]);
   await go(page, "operation");
-  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
+  await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
 
   await go(page, "minutes");
   await expect(page.locator("[data-home-slot=standing]").getByTestId("minutes-list-screen")).toBeVisible();
@@ -173,17 +173,17 @@ test("a recording operation parks behind the minutes and comes back still record
   await expect(parked).toHaveCount(1);
   await expect(page.getByTestId("ombrelay-shell-running-operation")).toBeVisible();
   await expect(destinationRow(page, "operation")).toHaveAttribute("aria-label", "작전 — 녹음 중");
-  const clockBefore = await parked.getByTestId("operation-clock").textContent();
+  const clockBefore = await parked.getByTestId("operation-live-timer").textContent();
   await shot(page, testInfo, "parked-operation");
 
   // The floors stay locked while it records.
   await go(page, "operation");
   const standing = page.locator("[data-home-slot=standing][data-destination=operation]");
-  await expect(standing.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
-  await expect.poll(() => standing.getByTestId("operation-clock").textContent()).not.toBe(clockBefore);
+  await expect(standing.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live");
+  await expect.poll(() => standing.getByTestId("operation-live-timer").textContent()).not.toBe(clockBefore);
   await expect(page.getByTestId("minutes-list-screen")).toHaveCount(0);
 
-  await page.getByTestId("operation-end").click();
+  await page.getByTestId("operation-live-end").click();
   await page.getByTestId("operation-end-confirm").click();
   await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
   await page.getByTestId("debrief-return").click();

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "../support/fixtures";
 import { signInWithGoogle } from "../support/sign_in";
-import { expectCompleteMeeting, query, sessionsOf, signInToBeautyFloor, startOperation, transcribedWindows, voicedMicrophone, waitForLines } from "../support/meeting_record";
+import { expectCompleteMeeting, query, sessionsOf, signInToBeautyFloor, startOperation, transcribedWindows, transcriptLineCount, voicedMicrophone, waitForLines } from "../support/meeting_record";
 import { expectHomeAs, signOutFromHome } from "../support/home";
 
 // Ways of using the app that must neither lose audio nor strand a meeting: a second tab, back,
@@ -59,8 +59,8 @@ test.describe("one live meeting per device", () => {
 
     // The first tab keeps recording: its windows are still taken.
     await waitForLines(page, 1);
-    await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
-    await expect(page.getByTestId("operation-blocking-reason")).toHaveCount(0);
+    await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live");
+    await expect(page.getByTestId("operation-live-blocked-reason")).toHaveCount(0);
 
     // The first tab dies; its lock goes with it and the other tab offers the interrupted meeting.
     await page.close();
@@ -77,7 +77,7 @@ test.describe("one live meeting per device", () => {
 
 /** Ends the meeting from the live screen and makes its minutes from the debrief. */
 async function endAndMakeMinutes(page: Page): Promise<void> {
-  await page.getByTestId("operation-end").click();
+  await page.getByTestId("operation-live-end").click();
   await page.getByTestId("operation-end-confirm").click();
   await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
   await page.getByTestId("debrief-make-minutes").click();
@@ -92,16 +92,16 @@ test.describe("no silent end by navigation", () => {
     const errors = collectErrors(page);
     await signInToBeautyFloor(page, controls, email);
     await startOperation(page);
-    const live = page.getByTestId("operation-live-state");
+    const live = page.getByTestId("operation-live-root");
 
     // Back opens the end question; back again answers it "continue".
     await page.goBack();
-    await expect(page.getByTestId("operation-end-confirmation")).toBeVisible();
-    await expect(live).toHaveAttribute("data-state", "live");
+    await expect(page.getByTestId("operation-end-confirm-dialog")).toBeVisible();
+    await expect(live).toHaveAttribute("data-live-state", "live");
     await shoot(page, "back-asks");
     await page.goBack();
-    await expect(page.getByTestId("operation-end-confirmation")).toHaveCount(0);
-    await expect(live).toHaveAttribute("data-state", "live");
+    await expect(page.getByTestId("operation-end-confirm-dialog")).toHaveCount(0);
+    await expect(live).toHaveAttribute("data-live-state", "live");
 
     // A reload and a close each ask first; refused, the page and its meeting stay.
     const reloadAsked = page.waitForEvent("dialog");
@@ -115,7 +115,7 @@ test.describe("no silent end by navigation", () => {
     expect(closePrompt.type()).toBe("beforeunload");
     await closePrompt.dismiss();
     expect(page.isClosed()).toBe(false);
-    await expect(live).toHaveAttribute("data-state", "live");
+    await expect(live).toHaveAttribute("data-live-state", "live");
 
     await waitForLines(page, 1);
     await endAndMakeMinutes(page);
@@ -138,11 +138,11 @@ test.describe("no silent end by navigation", () => {
     const row = (destination: string) => page.getByTestId(`ombrelay-shell-rail-go-${destination}`).or(page.getByTestId(`ombrelay-shell-go-${destination}`));
     await row("minutes").click({ position: { x: 22, y: 18 } });
     await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
-    await expect(page.getByTestId("operation-end-confirmation")).toHaveCount(0);
-    await expect(page.locator("[data-home-slot=parked]").getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
+    await expect(page.getByTestId("operation-end-confirm-dialog")).toHaveCount(0);
+    await expect(page.locator("[data-home-slot=parked]").getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live");
     await row("operation").click({ position: { x: 22, y: 18 } });
     await expect(page.getByTestId("operation-live-screen")).toBeVisible();
-    await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
+    await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live");
 
     await waitForLines(page, 1);
     await endAndMakeMinutes(page);
@@ -163,7 +163,7 @@ test.describe("every finished meeting reaches its minutes and can be purged", ()
     await signInToBeautyFloor(page, controls, email);
     await startOperation(page);
     await waitForLines(page, 1);
-    await page.getByTestId("operation-end").click();
+    await page.getByTestId("operation-live-end").click();
     await page.getByTestId("operation-end-confirm").click();
     await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
     await page.getByTestId("debrief-return").click();
@@ -235,20 +235,20 @@ test.describe("a backlog sent when the network returns", () => {
     // it keeps recording meanwhile.
     await context.setOffline(true);
     const offlineAt = Date.now();
-    await expect(page.getByTestId("operation-delivery-notice")).toBeVisible({ timeout: 90_000 });
-    await expect(page.getByTestId("operation-gap-notice")).toBeVisible({ timeout: 150_000 });
+    await expect(page.getByTestId("operation-live-delivery-notice")).toBeVisible({ timeout: 90_000 });
+    await expect(page.getByTestId("operation-live-gap-notice")).toBeVisible({ timeout: 150_000 });
     await expect.poll(() => Date.now() - offlineAt, { timeout: 100_000, intervals: [1000] }).toBeGreaterThanOrEqual(90_000);
-    await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
+    await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live");
     const deliveredOffline = transcribedWindows(server.databasePath, session!.id).length;
 
     // Back online: every waiting window goes out now, the written-off one too, while the meeting records.
     await context.setOffline(false);
-    await expect(page.getByTestId("operation-gap-notice")).toHaveCount(0, { timeout: 20_000 });
-    await expect(page.getByTestId("operation-delivery-notice")).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId("operation-live-gap-notice")).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId("operation-live-delivery-notice")).toHaveCount(0, { timeout: 20_000 });
     const live = transcribedWindows(server.databasePath, session!.id);
     expect(live.length).toBeGreaterThanOrEqual(deliveredOffline + 3);
-    await expect.poll(() => page.getByTestId("operation-transcript-line").count()).toBeGreaterThanOrEqual(live.length);
-    await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
+    await expect.poll(() => transcriptLineCount(page)).toBeGreaterThanOrEqual(live.length);
+    await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live");
 
     await endAndMakeMinutes(page);
     const windows = expectCompleteMeeting(server.databasePath, session!.id, { minWindows: live.length + 1 });
@@ -277,12 +277,12 @@ test.describe("a sign-out in another tab", () => {
     await expect(other.getByTestId("access-google")).toBeVisible();
 
     // The meeting tab says so at once: no delivery notice blaming the server, no waiting for the end.
-    await expect(page.getByTestId("operation-blocking-reason")).toContainText("다른 탭에서 로그아웃해 로그인 세션이 끝났습니다.", { timeout: 5_000 });
-    await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "blocked");
-    await expect(page.getByTestId("operation-delivery-notice")).toHaveCount(0);
-    await expect(page.getByTestId("operation-gap-notice")).toHaveCount(0);
+    await expect(page.getByTestId("operation-live-blocked-reason")).toContainText("다른 탭에서 로그아웃해 로그인 세션이 끝났습니다.", { timeout: 5_000 });
+    await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "blocked");
+    await expect(page.getByTestId("operation-live-delivery-notice")).toHaveCount(0);
+    await expect(page.getByTestId("operation-live-gap-notice")).toHaveCount(0);
     await shoot(page, "session-ended");
-    await page.getByTestId("operation-end").click();
+    await page.getByTestId("operation-live-end").click();
     await page.getByTestId("operation-end-confirm").click();
     await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
 
@@ -306,18 +306,28 @@ function seoulClock(epochMs: number): string {
 test.describe("times on the live screen", () => {
   phoneOnly();
 
-  test("the start and the next brief are shown in the device's local time", async ({ page, controls }) => {
-    test.setTimeout(120_000);
+  test("the next brief counts down from the start, and the transcript's clocks are the device's local time", async ({ page, controls }) => {
+    test.setTimeout(150_000);
+    await page.setViewportSize({ width: 1024, height: 1366 });
     await signInToBeautyFloor(page, controls, "local.time@example.com");
     const before = Date.now();
     await startOperation(page);
+    // The first brief is due 5 min 20 s after the start.
+    const countdown = (await page.getByTestId("operation-live-standby-guardian-status").first().textContent()) ?? "";
+    const match = /^첫 브리프까지 (\d):(\d\d)$/.exec(countdown);
+    expect(match).not.toBeNull();
+    const left = Number(match![1]) * 60 + Number(match![2]);
+    expect(left).toBeLessThanOrEqual(320);
+    expect(left).toBeGreaterThan(290);
+    // A line's clock is the start of its captured window, read in Seoul time.
+    await waitForLines(page, 1);
     const after = Date.now();
-    // The start fell between the two instants, so its minute is one of theirs; the brief is due 5 min 20 s later.
-    const start = (await page.getByTestId("operation-started-at").textContent()) ?? "";
-    const brief = (await page.getByTestId("operation-brief-standby").textContent()) ?? "";
-    expect([before, after].map((at) => `START ${seoulClock(at)}`)).toContain(start);
-    expect([before, after].map((at) => `다음 5분 브리프 ${seoulClock(at + 320_000)}`)).toContain(brief);
-    await page.getByTestId("operation-end").click();
+    const minutes = new Set<string>();
+    for (let at = before - 60_000; at <= after + 60_000; at += 30_000) minutes.add(seoulClock(at));
+    const row = page.locator('[data-testid^="operation-live-transcript-line:"]').first();
+    const clock = ((await row.textContent()) ?? "").slice(0, 5);
+    expect([...minutes]).toContain(clock);
+    await page.getByTestId("operation-live-end").click();
     await page.getByTestId("operation-end-confirm").click();
     await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
   });
@@ -334,16 +344,16 @@ test.describe("a meeting of more than five minutes", () => {
     await page.clock.install();
     await signInToBeautyFloor(page, controls, email);
     await startOperation(page);
-    await expect(page.getByTestId("operation-brief-standby")).toBeVisible();
+    await expect(page.getByTestId("operation-live-standby-guardian-status")).toHaveText(/^첫 브리프까지 \d:\d\d$/);
     await waitForLines(page, 3);
 
     // Past the first five minutes and the wait for their late lines: the brief of those three lines is asked for.
     await page.clock.fastForward("04:40");
-    const brief = page.locator('[data-testid="operation-signal"][data-signal-kind="fiveMinuteSummary"]');
+    const brief = page.locator('[data-testid^="operation-live-signal-"][data-signal-kind="fiveMinuteSummary"]');
     await expect(brief.first()).toContainText("지난 5분 동안", { timeout: 30_000 });
     await expect(brief.first()).toContainText("1번째 5분");
-    await expect(page.getByTestId("operation-brief-standby")).toHaveCount(0);
-    await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
+    await expect(page.getByTestId("operation-live-standby-guardian-status")).toHaveCount(0);
+    await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
 
     await endAndMakeMinutes(page);
     const [session] = sessionsOf(server.databasePath, email);

@@ -6,6 +6,7 @@ import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
 import { settled } from "../support/settled";
+import { transcriptLineCount } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
 import { homeFloorLine } from "../support/home";
 
@@ -38,6 +39,37 @@ test.use({
     args: ["--disable-gpu", "--no-first-run", "--disable-quic", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wavPath}`],
   },
 });
+
+// Chromium's wake lock, seen through the page: every request and release the app makes, in order.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { __wakeLog: string[] }).__wakeLog = log;
+    Object.defineProperty(navigator, "wakeLock", {
+      configurable: true,
+      value: {
+        request: async () => {
+          log.push("on");
+          const sentinel = { released: false, release: async () => void (log.push("off"), (sentinel.released = true)) };
+          return sentinel;
+        },
+      },
+    });
+  });
+});
+
+function wakeLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __wakeLog: string[] }).__wakeLog]);
+}
+
+/** Tells the page it is hidden or shown, as switching tabs or apps does. */
+async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (h ? "hidden" : "visible") });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
 
 function shooter(page: Page, testInfo: TestInfo) {
   return async (name: string, screen: string) => {
@@ -73,27 +105,44 @@ test("an operation from the home records, shows lines and a card, pauses, resume
 
   await page.getByTestId("bullpen-open-meeting-modes").click();
   await expect(page.getByTestId("operation-live-screen")).toBeVisible();
-  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
+  const root = page.getByTestId("operation-live-root");
+  await expect(root).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
+  await expect(page.getByTestId("operation-live-capture-monitor")).toBeVisible();
+  await expect(page.getByTestId("operation-live-mic-waveform")).toHaveAttribute("data-active", "true");
+  // The screen is kept awake while recording.
+  await expect.poll(() => wakeLog(page)).toEqual(["on"]);
 
   // The first window is cut after 25 s of audio; its line and the assistant's cards follow.
-  await expect(page.getByTestId("operation-transcript-line").first()).toBeVisible({ timeout: 90_000 });
-  await expect(page.getByTestId("operation-signal").first()).toBeVisible({ timeout: 60_000 });
-  await shot("live", "operation-live-screen");
+  await expect.poll(() => transcriptLineCount(page), { timeout: 90_000, intervals: [1000] }).toBeGreaterThanOrEqual(1);
+  await expect(page.locator('[data-testid^="operation-live-signal-"]').first()).toBeVisible({ timeout: 60_000 });
+  if (testInfo.project.name === "tablet") await expect(page.locator('[data-testid^="operation-live-transcript-line:"]').first()).toBeVisible();
+  await shot("live", "operation-live-root");
 
-  await page.getByTestId("operation-pause").click();
-  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "paused");
-  const pausedClock = await page.getByTestId("operation-clock").textContent();
-  await expect(page.getByTestId("operation-resume")).toBeVisible();
-  await expect(page.getByTestId("operation-pause")).toHaveCount(0);
-  await page.getByTestId("operation-resume").click();
-  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live");
-  await expect.poll(() => page.getByTestId("operation-clock").textContent()).not.toBe(pausedClock);
+  const toggle = page.getByTestId("operation-live-pause-toggle");
+  await toggle.click();
+  await expect(root).toHaveAttribute("data-live-state", "paused");
+  await expect.poll(() => wakeLog(page)).toEqual(["on", "off"]);
+  const pausedClock = await page.getByTestId("operation-live-timer").textContent();
+  await expect(toggle).toHaveAccessibleName("회의 수집 계속");
+  await toggle.click();
+  await expect(root).toHaveAttribute("data-live-state", "live");
+  await expect.poll(() => wakeLog(page)).toEqual(["on", "off", "on"]);
+  await expect.poll(() => page.getByTestId("operation-live-timer").textContent()).not.toBe(pausedClock);
 
-  await page.getByTestId("operation-end").click();
+  // Hidden, the app lets the screen go to sleep; shown again, it keeps it awake again.
+  await setPageHidden(page, true);
+  await expect.poll(() => wakeLog(page)).toEqual(["on", "off", "on", "off"]);
+  await setPageHidden(page, false);
+  await expect.poll(() => wakeLog(page)).toEqual(["on", "off", "on", "off", "on"]);
+
+  await page.getByTestId("operation-live-end").click();
+  await expect(page.getByTestId("operation-end-confirm-dialog")).toBeVisible();
+  await shot("end-confirm", "operation-end-confirm-dialog");
   await page.getByTestId("operation-end-confirm").click();
   await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
+  await expect.poll(() => wakeLog(page)).toEqual(["on", "off", "on", "off", "on", "off"]);
   await expect(page.getByTestId("debrief-readiness")).not.toHaveAttribute("data-readiness", "insufficient");
-  await expect(page.getByTestId("debrief-signal-feed").getByTestId("operation-signal").first()).toBeVisible();
+  await expect(page.getByTestId("debrief-signal-feed").locator('[data-testid^="operation-live-signal-"]').first()).toBeVisible();
   await shot("debrief", "operation-debrief-screen");
 
   await page.getByTestId("debrief-make-minutes").click();
@@ -105,7 +154,7 @@ test("an operation from the home records, shows lines and a card, pauses, resume
   const title = (await page.getByTestId("case-file-detail-title").textContent()) ?? "";
   await page.getByTestId("case-file-detail-back").click();
   await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
-  await expect(page.getByTestId("minutes-list")).toContainText(title);
+  await expect(page.getByTestId("case-files-screen")).toContainText(title);
   expect(errors).toEqual([]);
 });
 
@@ -116,25 +165,25 @@ test("a refused microphone shows its notice and leaves without a meeting; a retr
   await context.clearPermissions();
 
   await page.getByTestId("bullpen-open-meeting-modes").click();
-  await expect(page.getByTestId("operation-blocking-reason")).toContainText("마이크 권한이 필요합니다.");
-  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "blocked");
+  await expect(page.getByTestId("operation-live-blocked-reason")).toContainText("마이크 권한이 필요합니다.");
+  await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "blocked");
   await shot("microphone-refused", "operation-live-screen");
 
   // Ending after the refusal leaves at once: nothing was started, so there is nothing to stop.
-  await page.getByTestId("operation-end").click();
+  await page.getByTestId("operation-live-end").click();
   await page.getByTestId("operation-end-confirm").click();
   await expect(page.getByTestId("home-screen")).toBeVisible();
   await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
 
   await page.getByTestId("bullpen-open-meeting-modes").click();
-  await expect(page.getByTestId("operation-blocking-reason")).toContainText("마이크 권한이 필요합니다.");
+  await expect(page.getByTestId("operation-live-blocked-reason")).toContainText("마이크 권한이 필요합니다.");
   await context.grantPermissions(["microphone"]);
-  await page.getByTestId("operation-retry").click();
-  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
-  await expect(page.getByTestId("operation-blocking-reason")).toHaveCount(0);
+  await page.getByTestId("operation-live-retry").click();
+  await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
+  await expect(page.getByTestId("operation-live-blocked-reason")).toHaveCount(0);
 
   // Ending a meeting that barely began: the debrief has too few lines for minutes; back to the bullpen.
-  await page.getByTestId("operation-end").click();
+  await page.getByTestId("operation-live-end").click();
   await page.getByTestId("operation-end-confirm").click();
   await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
   await page.getByTestId("debrief-return").click();

@@ -10,6 +10,7 @@ import { chromiumPath } from "../support/chromium";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";
+import { transcriptLineCount } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
 import { expectHomeAs } from "../support/home";
 
@@ -188,12 +189,12 @@ test("an operation started from the home, killed mid-meeting, is recovered into 
 
   // The meeting screen records from the fake microphone until two windows have come back as lines.
   await page.getByTestId("bullpen-open-meeting-modes").click();
-  await expect(page.getByTestId("operation-live-state")).toHaveAttribute("data-state", "live", { timeout: 30_000 });
-  await expect.poll(() => page.getByTestId("operation-transcript-line").count(), { timeout: 150_000, intervals: [1000] }).toBeGreaterThanOrEqual(2);
+  await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
+  await expect.poll(() => transcriptLineCount(page), { timeout: 150_000, intervals: [1000] }).toBeGreaterThanOrEqual(2);
   await shoot(page, "operation-1-live");
   const [session] = query<{ id: string }>("SELECT s.id FROM meeting_sessions s JOIN users u ON u.id = s.user_id WHERE u.email = ?", email);
   const sessionId = session!.id;
-  const shownLines = await page.getByTestId("operation-transcript-line").count();
+  const shownLines = await transcriptLineCount(page);
 
   // The transcriber then refuses: the next window is sealed on the device and waits there for a retry.
   const transcribe = "/api/meeting-copilot/gemini-transcribe";

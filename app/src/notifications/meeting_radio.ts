@@ -1,7 +1,7 @@
 import type { Clock } from "../core/clock";
 import { debugLog, errorTypeName } from "../core/debug_log";
-import type { LocalNotifications } from "../platform/local_notifications";
-import { browserLocalNotifications } from "../platform/local_notifications";
+import { browserLocalNotificationsDriver } from "../platform/browser_notifications";
+import type { AppLocalNotificationsDriver } from "../platform/local_notifications";
 import { platform } from "../platform/platform";
 import type { RadioIntervention } from "./radio_intervention";
 
@@ -20,13 +20,13 @@ export class MeetingRadio {
   private _held = 0;
   private _sequence = 0;
   private readonly _clock: Clock;
-  private readonly _notifications: LocalNotifications;
+  private readonly _notifications: Pick<AppLocalNotificationsDriver, "show">;
   private readonly _inForeground: () => boolean;
 
-  constructor(options: { readonly enabled?: boolean; readonly clock?: Clock; readonly notifications?: LocalNotifications; readonly inForeground?: () => boolean } = {}) {
+  constructor(options: { readonly enabled?: boolean; readonly clock?: Clock; readonly notifications?: Pick<AppLocalNotificationsDriver, "show">; readonly inForeground?: () => boolean } = {}) {
     this.enabled = options.enabled ?? false;
     this._clock = options.clock ?? platform().clock;
-    this._notifications = options.notifications ?? browserLocalNotifications;
+    this._notifications = options.notifications ?? { show: (request) => browserLocalNotificationsDriver().show(request) };
     this._inForeground = options.inForeground ?? (() => platform().lifecycle.state === "resumed");
   }
 

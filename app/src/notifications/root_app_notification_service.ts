@@ -1,29 +1,33 @@
-import type { Clock, TimerHandle } from "../core/clock";
+import type { Clock } from "../core/clock";
+import { systemClock } from "../core/clock";
 import { OmbrelayError } from "../core/errors";
-import type { LocalNotifications } from "../platform/local_notifications";
-import { browserLocalNotifications } from "../platform/local_notifications";
-import { platform } from "../platform/platform";
-import type { PendingAppIntent, PendingAppIntentInbox } from "./pending_app_intent_inbox";
+import type { AppLocalNotificationsDriver, LocalNotificationChannel } from "../platform/local_notifications";
+import { CalendarNotificationPayloadException, CalendarReminderNotificationPayload } from "./calendar_reminder_notification_payload";
+import type { PendingAppIntentInbox } from "./pending_app_intent_inbox";
 
-/** The notification service as the rest of the app sees it. */
-export interface AppNotificationService {
-  /** Sets local notifications up once; later calls share the first attempt. */
-  initialize(): Promise<void>;
-  /** Schedules the wanted meeting end-check reminder and withdraws every other one. */
-  reconcileMeetingEndCheck(wanted: AppScheduledMeetingEndCheck | undefined): Promise<boolean>;
+/** The app's two notification channels, in the order they are created. */
+export const appLocalNotificationChannels = {
+  meetingRadio: { id: "meeting_radio", name: "개입 무전" },
+  calendarReminder: { id: "calendar_reminders_v1", name: "회의 시작 알림" },
+} as const satisfies Record<string, LocalNotificationChannel>;
+export type AppLocalNotificationChannel = keyof typeof appLocalNotificationChannels;
+
+export const calendarReminderTitle = "회의 준비 시간입니다";
+export const calendarReminderBody = "OMBRELAY에서 다음 작전을 확인하세요.";
+export const meetingEndCheckTitle = "회의 마무리 5분 전";
+export const meetingEndCheckBody = "지난 회의에서 남긴 할 일을 마무리 전에 확인하세요.";
+export const meetingEndCheckPayloadPrefix = "meeting-end-check:v1:";
+
+/** The tag of a calendar reminder: the push and the device's own reminder of one event show as one. */
+export function calendarReminderTag(occurrenceId: string): string {
+  return `${appLocalNotificationChannels.calendarReminder.id}:${occurrenceId}`;
 }
 
-/**
- * The platform's local notifications as the service drives them: set up the channels and route every
- * tap to `onTap`. On the web there is nothing to set up before the service worker takes part, so the
- * default answers at once and no tap arrives.
- */
-export type LocalNotificationsSetup = (onTap: (intent: PendingAppIntent) => void) => Promise<void>;
-
-const noLocalNotificationsSetup: LocalNotificationsSetup = async () => undefined;
-
-/** How long the set-up may take before it counts as failed. */
-export const notificationInitializationTimeoutMs = 5_000;
+/** A reminder the device schedules itself, at `fireAt` (epoch ms, UTC). */
+export interface AppScheduledCalendarReminder {
+  readonly payload: CalendarReminderNotificationPayload;
+  readonly fireAt: number;
+}
 
 /** The one meeting end-check reminder the app wants scheduled: its key and fire time (epoch ms, UTC). */
 export interface AppScheduledMeetingEndCheck {
@@ -31,25 +35,40 @@ export interface AppScheduledMeetingEndCheck {
   readonly fireAt: number;
 }
 
-/** Local notification ids of end-check reminders lie in this range, both ends included. */
+export function meetingEndCheckLocalPayload(check: AppScheduledMeetingEndCheck): string {
+  return meetingEndCheckPayloadPrefix + check.key;
+}
+
+export type AppCalendarNotificationDisposition = "queued" | "duplicate" | "malformed" | "shown" | "ignored";
+
+export interface AppCalendarNotificationResult {
+  readonly disposition: AppCalendarNotificationDisposition;
+  readonly payload: CalendarReminderNotificationPayload | null;
+}
+
+/** The id ranges, both ends included; each reconciliation touches only its own. */
+export const calendarReminderIdRange = { first: 1_000_000, last: 2_147_000_000 } as const;
 export const meetingEndCheckIdRange = { first: 2_147_100_000, last: 2_147_400_000 } as const;
+export const radioIdRange = { first: 10_000, last: 999_999 } as const;
 
-/** The notification id of an end-check key: a stable FNV-1a hash of the key folded into the range. */
-export function meetingEndCheckNotificationId(key: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < key.length; i++) {
-    hash ^= key.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return meetingEndCheckIdRange.first + (hash % (meetingEndCheckIdRange.last - meetingEndCheckIdRange.first + 1));
+/** The 31-bit FNV-1a hash of a text's UTF-16 code units (32-bit product, then the 31-bit mask). */
+export function notificationIdHash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) & 0x7fffffff;
+  return h;
 }
 
-interface PendingLocalNotification {
-  readonly id: number;
-  readonly payload: string;
-  readonly fireAt: number;
-  readonly timer: TimerHandle;
-}
+/** Notification ids of the two hashed kinds. */
+export const AppNotificationIds = {
+  calendarReminder: (deliveryId: string) => (notificationIdHash(deliveryId) % 2_146_000_001) + calendarReminderIdRange.first,
+  meetingEndCheck: (key: string) => (notificationIdHash(key) % 300_001) + meetingEndCheckIdRange.first,
+} as const;
+
+/** The notification id of an end-check key. */
+export const meetingEndCheckNotificationId = AppNotificationIds.meetingEndCheck;
+
+/** How long the set-up may take before it counts as failed. */
+export const notificationInitializationTimeoutMs = 5_000;
 
 /** The set-up did not answer within its bound. */
 export class NotificationInitializationTimeout extends OmbrelayError {
@@ -58,79 +77,215 @@ export class NotificationInitializationTimeout extends OmbrelayError {
   }
 }
 
-/** The one owner of local notifications: taps go into the pending app-intent inbox. */
+/** A set-up that failed without an error of its own. */
+export class NotificationInitializationFailed extends OmbrelayError {
+  constructor() {
+    super("NotificationInitializationFailed", "notification initialization failed");
+  }
+}
+
+/** The notification service as the rest of the app sees it. */
+export interface AppNotificationService {
+  initialize(): Promise<void>;
+  ingestLocalTap(payload: string | null | undefined): AppCalendarNotificationResult;
+  ingestInitialRemoteTap(data: unknown): AppCalendarNotificationResult;
+  ingestWarmRemoteTap(data: unknown): AppCalendarNotificationResult;
+  showForegroundCalendarReminder(data: unknown): Promise<AppCalendarNotificationResult>;
+  reconcileScheduledCalendarReminders(reminders: readonly AppScheduledCalendarReminder[]): Promise<Set<string>>;
+  reconcileMeetingEndCheck(check: AppScheduledMeetingEndCheck | undefined): Promise<boolean>;
+  showMeetingRadio(title: string, body: string | null): Promise<void>;
+}
+
+const foregroundShownLimit = 256;
+
+/**
+ * The one owner of the device's local notifications: sets them up once, shows foreground reminders
+ * once per delivery, keeps the scheduled reminders and the end check in line with what is wanted
+ * (always from the platform's pending list, which outlives the page), posts the radio, and routes
+ * every tapped reminder into the pending app-intent inbox. Made at start-up, never disposed.
+ */
 export class RootAppNotificationService implements AppNotificationService {
   private _initialization: Promise<void> | null = null;
-  private readonly _setup: LocalNotificationsSetup;
+  private _nextRadioId: number = radioIdRange.first;
+  private readonly _foregroundInFlight = new Set<string>();
+  private readonly _foregroundShown = new Set<string>();
+  private readonly _driver: AppLocalNotificationsDriver;
   private readonly _clock: Clock;
-  private readonly _notifications: LocalNotifications;
-  private readonly _pending = new Map<number, PendingLocalNotification>();
 
   constructor(
     readonly inbox: PendingAppIntentInbox,
-    options: { readonly setup?: LocalNotificationsSetup; readonly clock?: Clock; readonly notifications?: LocalNotifications } = {},
+    options: { readonly driver: AppLocalNotificationsDriver; readonly clock?: Clock },
   ) {
-    this._setup = options.setup ?? noLocalNotificationsSetup;
-    this._clock = options.clock ?? platform().clock;
-    this._notifications = options.notifications ?? browserLocalNotifications;
+    this._driver = options.driver;
+    this._clock = options.clock ?? systemClock;
   }
 
-  /** Ids of the local notifications waiting for their time. */
-  get pendingNotificationIds(): number[] {
-    return [...this._pending.keys()];
-  }
-
-  /**
-   * Keeps at most one meeting end-check reminder: every other pending one is withdrawn and the
-   * wanted one, when its time is still ahead, is scheduled once on the radio channel. Answers whether
-   * a reminder is (or stays) scheduled.
-   */
-  async reconcileMeetingEndCheck(wanted: AppScheduledMeetingEndCheck | undefined): Promise<boolean> {
-    const live = wanted !== undefined && wanted.fireAt > this._clock.now() ? wanted : undefined;
-    const id = live === undefined ? undefined : meetingEndCheckNotificationId(live.key);
-    const payload = live === undefined ? undefined : `meeting-end-check:v1:${live.key}`;
-    for (const pending of [...this._pending.values()]) {
-      if (pending.id < meetingEndCheckIdRange.first || pending.id > meetingEndCheckIdRange.last) continue;
-      if (pending.id === id && pending.payload === payload && pending.fireAt === live?.fireAt) continue;
-      pending.timer.cancel();
-      this._pending.delete(pending.id);
-    }
-    if (live === undefined || id === undefined || payload === undefined) return false;
-    if (this._pending.has(id)) return true;
-    const timer = this._clock.setTimeout(() => {
-      this._pending.delete(id);
-      this._notifications
-        .show({ id, channel: "meeting_radio", title: "회의 마무리 5분 전", body: "지난 회의에서 남긴 할 일을 마무리 전에 확인하세요.", payload })
-        .catch(() => undefined);
-    }, live.fireAt - this._clock.now());
-    this._pending.set(id, { id, payload, fireAt: live.fireAt, timer });
-    return true;
+  get nextRadioId(): number {
+    return this._nextRadioId;
   }
 
   initialize(): Promise<void> {
-    this._initialization ??= this._initializeOnce();
-    return this._initialization;
+    if (this._initialization) return this._initialization;
+    const attempt = this._bounded(this._initializeOnce());
+    this._initialization = attempt;
+    attempt.catch(() => {
+      if (this._initialization === attempt) this._initialization = null;
+    });
+    return attempt;
   }
 
-  private _initializeOnce(): Promise<void> {
+  ingestLocalTap(payload: string | null | undefined): AppCalendarNotificationResult {
+    if (payload === null || payload === undefined || payload === "") return { disposition: "ignored", payload: null };
+    if (typeof payload !== "string") return this._malformed();
+    if (payload.startsWith(meetingEndCheckPayloadPrefix)) return { disposition: "ignored", payload: null };
+    return this._ingest(() => CalendarReminderNotificationPayload.fromLocalPayload(payload));
+  }
+
+  ingestInitialRemoteTap(data: unknown): AppCalendarNotificationResult {
+    return this._ingest(() => CalendarReminderNotificationPayload.fromRemoteData(data));
+  }
+
+  ingestWarmRemoteTap(data: unknown): AppCalendarNotificationResult {
+    return this._ingest(() => CalendarReminderNotificationPayload.fromRemoteData(data));
+  }
+
+  async showForegroundCalendarReminder(data: unknown): Promise<AppCalendarNotificationResult> {
+    let payload: CalendarReminderNotificationPayload;
+    try {
+      payload = CalendarReminderNotificationPayload.fromRemoteData(data);
+    } catch (error) {
+      if (error instanceof CalendarNotificationPayloadException) return this._malformed();
+      throw error;
+    }
+    const deliveryId = payload.deliveryId;
+    if (this._foregroundInFlight.has(deliveryId) || this._foregroundShown.has(deliveryId)) return { disposition: "duplicate", payload };
+    this._foregroundInFlight.add(deliveryId);
+    try {
+      await this.initialize();
+      await this._driver.show(
+        {
+          id: AppNotificationIds.calendarReminder(deliveryId),
+          channel: appLocalNotificationChannels.calendarReminder.id,
+          title: calendarReminderTitle,
+          body: calendarReminderBody,
+          payload: payload.toLocalPayload(),
+        },
+        { tag: calendarReminderTag(payload.occurrenceId) },
+      );
+      this._foregroundShown.add(deliveryId);
+      while (this._foregroundShown.size > foregroundShownLimit) this._foregroundShown.delete(this._foregroundShown.values().next().value as string);
+      return { disposition: "shown", payload };
+    } finally {
+      this._foregroundInFlight.delete(deliveryId);
+    }
+  }
+
+  async reconcileScheduledCalendarReminders(reminders: readonly AppScheduledCalendarReminder[]): Promise<Set<string>> {
+    await this.initialize();
+    const wanted = new Map<number, AppScheduledCalendarReminder>();
+    for (const reminder of reminders) {
+      const id = AppNotificationIds.calendarReminder(reminder.payload.deliveryId);
+      // A later reminder with the same id replaces the earlier one in its place.
+      wanted.set(id, reminder);
+    }
+    const kept = new Set<number>();
+    for (const pending of await this._driver.pending()) {
+      if (pending.id < calendarReminderIdRange.first || pending.id > calendarReminderIdRange.last) continue;
+      const want = wanted.get(pending.id);
+      if (want !== undefined && pending.payload === want.payload.toLocalPayload()) {
+        kept.add(pending.id);
+        continue;
+      }
+      await this._driver.cancel(pending.id);
+    }
+    for (const [id, reminder] of wanted) {
+      if (kept.has(id)) continue;
+      await this._driver.scheduleAt(
+        {
+          id,
+          channel: appLocalNotificationChannels.calendarReminder.id,
+          title: calendarReminderTitle,
+          body: calendarReminderBody,
+          payload: reminder.payload.toLocalPayload(),
+        },
+        reminder.fireAt,
+        { tag: calendarReminderTag(reminder.payload.occurrenceId) },
+      );
+    }
+    return new Set([...wanted.values()].map((reminder) => reminder.payload.deliveryId));
+  }
+
+  async reconcileMeetingEndCheck(check: AppScheduledMeetingEndCheck | undefined): Promise<boolean> {
+    await this.initialize();
+    const now = this._clock.now();
+    const live = check !== undefined && check.fireAt > now ? check : undefined;
+    const wantedId = live === undefined ? undefined : AppNotificationIds.meetingEndCheck(live.key);
+    const wantedPayload = live === undefined ? undefined : meetingEndCheckLocalPayload(live);
+    let found = false;
+    for (const pending of await this._driver.pending()) {
+      if (pending.id < meetingEndCheckIdRange.first || pending.id > meetingEndCheckIdRange.last) continue;
+      if (wantedId !== undefined && pending.id === wantedId && pending.payload === wantedPayload) {
+        found = true;
+        continue;
+      }
+      await this._driver.cancel(pending.id);
+    }
+    if (live === undefined || wantedId === undefined || wantedPayload === undefined) return false;
+    if (!found) {
+      await this._driver.scheduleAt(
+        { id: wantedId, channel: appLocalNotificationChannels.meetingRadio.id, title: meetingEndCheckTitle, body: meetingEndCheckBody, payload: wantedPayload },
+        live.fireAt,
+      );
+    }
+    return true;
+  }
+
+  async showMeetingRadio(title: string, body: string | null): Promise<void> {
+    await this.initialize();
+    const id = this._nextRadioId;
+    this._nextRadioId = id < radioIdRange.last ? id + 1 : radioIdRange.first;
+    await this._driver.show({ id, channel: appLocalNotificationChannels.meetingRadio.id, title, body, payload: null });
+  }
+
+  private async _initializeOnce(): Promise<void> {
+    const channels = [appLocalNotificationChannels.meetingRadio, appLocalNotificationChannels.calendarReminder];
+    await this._driver.initialize((payload) => {
+      this.ingestLocalTap(payload);
+    }, channels);
+    const launch = await this._driver.getColdLaunchPayload();
+    if (launch !== null && launch !== "") this.ingestLocalTap(launch);
+  }
+
+  private _bounded(work: Promise<void>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const timer = this._clock.setTimeout(() => reject(new NotificationInitializationTimeout()), notificationInitializationTimeoutMs);
-      let setup: Promise<void>;
-      try {
-        setup = this._setup((intent) => this.inbox.offer(intent));
-      } catch (error) {
-        setup = Promise.reject(error);
-      }
-      setup.then(
+      work.then(
         () => {
           timer.cancel();
           resolve();
         },
         (error: unknown) => {
           timer.cancel();
-          reject(error);
+          reject(error ?? new NotificationInitializationFailed());
         },
       );
     });
+  }
+
+  private _ingest(parse: () => CalendarReminderNotificationPayload): AppCalendarNotificationResult {
+    let payload: CalendarReminderNotificationPayload;
+    try {
+      payload = parse();
+    } catch (error) {
+      if (error instanceof CalendarNotificationPayloadException) return this._malformed();
+      throw error;
+    }
+    const result = this.inbox.enqueue(payload);
+    return { disposition: result.disposition, payload };
+  }
+
+  private _malformed(): AppCalendarNotificationResult {
+    this.inbox.rejectMalformed();
+    return { disposition: "malformed", payload: null };
   }
 }

@@ -2,6 +2,7 @@ import { systemClock } from "../core/clock";
 import { BrowserClipboard } from "./browser_clipboard";
 import { BrowserDisplayPreferences } from "./browser_display";
 import { BrowserLifecycle } from "./browser_lifecycle";
+import { FetchAssetBundle } from "./fetch_asset_bundle";
 import { FetchHttpTransport } from "./fetch_http";
 import { IndexedDbFileStore } from "./indexeddb_file_store";
 import { indexedDbSecureStorageFactory } from "./indexeddb_secure_storage";
@@ -20,6 +21,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   return {
     secureStorage: indexedDbSecureStorageFactory(),
     fileStore: new IndexedDbFileStore(),
+    assets: new FetchAssetBundle(),
     http: () => new FetchHttpTransport(),
     crypto: new WebCrypto(),
     lifecycle: new BrowserLifecycle(),

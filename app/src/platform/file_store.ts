@@ -14,6 +14,11 @@ export interface FileStore {
   read(path: string): Promise<Uint8Array | null>;
   /** Creates or replaces the file. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Adds `bytes` at the end of the file, creating it when missing, as one step. Its cost does not
+   * grow with the file: a log written a line at a time stays as cheap at its last line as its first.
+   */
+  append(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes the file; deleting a missing file is not an error. */
   delete(path: string): Promise<void>;
   /**

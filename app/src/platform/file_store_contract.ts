@@ -101,6 +101,29 @@ export function fileStoreContract(name: string, makeStore: () => FileStore | Pro
       await fileStoreFailure(store.rename("gone", "gone"), "not_found");
     });
 
+    it("appends to the end, creating a missing file, and keeps the bytes through a rename", async () => {
+      const store = await makeStore();
+      await store.append("log/a", text("one\n"));
+      await store.append("log/a", text("two\n"));
+      await store.append("log/a", new Uint8Array());
+      expect(new TextDecoder().decode((await store.read("log/a"))!)).toBe("one\ntwo\n");
+      expect(await store.list("log/")).toEqual([{ path: "log/a", size: 8 }]);
+      await store.write("log/b", text("old"));
+      await store.rename("log/a", "log/b");
+      await store.append("log/b", text("three"));
+      expect(new TextDecoder().decode((await store.read("log/b"))!)).toBe("one\ntwo\nthree");
+      await store.write("log/b", text("fresh"));
+      await store.append("log/b", text("!"));
+      expect(await store.read("log/b")).toEqual(text("fresh!"));
+      await store.delete("log/b");
+      await store.append("log/b", text("again"));
+      expect(await store.read("log/b")).toEqual(text("again"));
+      const stamp = await store.changeStamp();
+      await store.append("log/b", text("."));
+      expect(await store.changeStamp()).not.toBe(stamp);
+      await fileStoreFailure(store.append("/abs", text("x")), "invalid_path");
+    });
+
     it("moves its change stamp on with every change, and with nothing else", async () => {
       const store = await makeStore();
       const seen = [await store.changeStamp()];

@@ -100,6 +100,37 @@ describe("IndexedDbFileStore", () => {
     expect(await rawKeys(idb, fileStoreDatabaseName, "contents")).toHaveLength(1);
   });
 
+  it("appends by writing only the new piece and the entry, whatever the file's size", async () => {
+    const { idb, make } = world();
+    const store = make();
+    await store.write("log", new Uint8Array(1 << 16).fill(1));
+    const contents = watchContents();
+    for (let i = 0; i < 3; i++) await store.append("log", text(`line ${i}\n`));
+    expect([contents.writes(), contents.reads()]).toEqual([3, 0]);
+    const read = (await store.read("log"))!;
+    expect(read.length).toBe((1 << 16) + 21);
+    expect(new TextDecoder().decode(read.subarray(1 << 16))).toBe("line 0\nline 1\nline 2\n");
+    // Replacing, renaming over and deleting take every piece with the file.
+    await store.write("other", text("x"));
+    await store.rename("other", "log");
+    expect(await rawKeys(idb, fileStoreDatabaseName, "contents")).toHaveLength(1);
+    await store.append("log", text("y"));
+    await store.rename("log", "moved");
+    expect(await store.read("moved")).toEqual(text("xy"));
+    await store.delete("moved");
+    expect(await rawKeys(idb, fileStoreDatabaseName, "contents")).toHaveLength(0);
+  });
+
+  it("reports a file whose pieces are missing as an I/O failure, never as shorter bytes", async () => {
+    const { idb, make } = world();
+    const store = make();
+    await store.append("log", text("a"));
+    await store.append("log", text("b"));
+    const entry = (await rawGet(idb, fileStoreDatabaseName, "entries", "log")) as { size: number; content: string; parts: number };
+    await rawPut(idb, fileStoreDatabaseName, "entries", "log", { ...entry, parts: 2 });
+    await expect(store.read("log")).rejects.toMatchObject({ name: "FileStoreError", code: "io_failure" });
+  });
+
   it("keeps no bytes of a replaced or deleted file", async () => {
     const { idb, make } = world();
     const store = make();
@@ -123,6 +154,10 @@ describe("IndexedDbFileStore", () => {
       { path: "old/c", size: 5 },
     ]);
     expect(await store.read("old/a")).toEqual(text("alpha"));
+    // An append moves a file of the first version to a content key of its own.
+    await store.append("old/c", text("!"));
+    expect(await store.read("old/c")).toEqual(text("gamma!"));
+    expect(await rawGet(idb, fileStoreDatabaseName, "contents", "old/c")).toBeUndefined();
     await store.rename("old/a", "old/b");
     // A new file where the renamed one's bytes still lie under its old path.
     await store.write("old/a", text("new alpha"));

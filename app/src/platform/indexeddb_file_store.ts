@@ -28,6 +28,12 @@ import {
  * Version 3 adds "changes": one record that every change moves on in its own transaction, so a
  * reader can tell in one small read whether any file changed since it last looked. A page of an
  * older version would change files without moving it, so it too is kept out by the version.
+ *
+ * Version 4 lets a file grow by appending: an appended piece is one more record in "contents",
+ * under the file's content key followed by "#" and its number, and the entry counts the pieces. An
+ * append then writes only the new bytes and the entry, whatever the size of the file; a read joins
+ * the pieces in key order. A page of version 3 would read such a file as its first piece only, so it
+ * is kept out by the version as well.
  */
 export const fileStoreDatabaseName = "ombrelay_files";
 
@@ -66,6 +72,25 @@ interface EntryRecord {
   readonly size: number;
   /** The key of the bytes in "contents"; absent in entries written by version 1 (the path itself). */
   readonly content?: string;
+  /** Pieces appended after the first bytes, under `content` + "#" + their number (version 4). */
+  readonly parts?: number;
+}
+
+/** The key of appended piece `n` (from 1) of the bytes under `content`; numbers padded so keys sort in order. */
+function partKey(content: string, n: number): string {
+  return `${content}#${String(n).padStart(12, "0")}`;
+}
+
+/** Every appended piece of the bytes under `content`, and nothing else. */
+function partsRange(keyRange: typeof IDBKeyRange, content: string): IDBKeyRange {
+  return keyRange.bound(`${content}#`, `${content}$`, false, true);
+}
+
+function entryParts(value: unknown): number {
+  const parts = (value as Partial<EntryRecord> | undefined)?.parts;
+  if (parts === undefined) return 0;
+  if (typeof parts !== "number" || !Number.isSafeInteger(parts) || parts < 0) throw malformedEntry();
+  return parts;
 }
 
 /** A fresh key in "contents": "/" and 128 random bits, apart from every path and every other file. */
@@ -129,7 +154,7 @@ export class IndexedDbFileStore implements FileStore {
   constructor(deps: IndexedDbFileStoreDeps = {}) {
     this._connection = new IndexedDbConnection(deps.indexedDB ?? browserIndexedDb, {
       name: deps.databaseName ?? fileStoreDatabaseName,
-      version: 3,
+      version: 4,
       stores: [entriesStore, contentsStore, changesStore],
     });
     this._keyRange = deps.keyRange ?? browserKeyRange;
@@ -155,19 +180,38 @@ export class IndexedDbFileStore implements FileStore {
   async read(path: string): Promise<Uint8Array | null> {
     assertValidPath(path);
     let bytes: unknown;
+    let parts: unknown[] = [];
+    let expectedParts = 0;
+    const keyRange = this._keyRange();
     await this._run([entriesStore, contentsStore], "readonly", (tx, abort) => {
       const entry = tx.objectStore(entriesStore).get(path);
       entry.onsuccess = () => {
         if (entry.result === undefined) return;
         const key = guarded(abort, () => contentKey(path, entry.result));
         if (key === null) return;
-        const request = tx.objectStore(contentsStore).get(key);
+        const store = tx.objectStore(contentsStore);
+        const request = store.get(key);
         request.onsuccess = () => (bytes = request.result);
+        expectedParts = guarded(abort, () => entryParts(entry.result)) ?? 0;
+        if (expectedParts > 0) {
+          const pieces = store.getAll(partsRange(keyRange, key));
+          pieces.onsuccess = () => (parts = pieces.result);
+        }
       };
     });
     if (bytes === undefined) return null;
-    if (!(bytes instanceof Uint8Array)) throw new FileStoreError("io_failure", "file contents are malformed");
-    return bytes;
+    const malformed = () => new FileStoreError("io_failure", "file contents are malformed");
+    if (!(bytes instanceof Uint8Array)) throw malformed();
+    if (expectedParts === 0) return bytes;
+    if (parts.length !== expectedParts || !parts.every((part) => part instanceof Uint8Array)) throw malformed();
+    const pieces = [bytes, ...(parts as Uint8Array[])];
+    const joined = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+    let offset = 0;
+    for (const piece of pieces) {
+      joined.set(piece, offset);
+      offset += piece.length;
+    }
+    return joined;
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
@@ -180,7 +224,7 @@ export class IndexedDbFileStore implements FileStore {
       request.onsuccess = () => {
         const replaced = replacedContentKey(path, request.result);
         const store = tx.objectStore(contentsStore);
-        if (replaced !== null) store.delete(replaced);
+        if (replaced !== null) this._deleteContent(store, path, replaced);
         store.put(contents, key);
         entries.put({ size: contents.length, content: key } satisfies EntryRecord, path);
         countChange(tx);
@@ -196,7 +240,7 @@ export class IndexedDbFileStore implements FileStore {
       request.onsuccess = () => {
         if (request.result === undefined) return;
         const key = replacedContentKey(path, request.result);
-        if (key !== null) tx.objectStore(contentsStore).delete(key);
+        if (key !== null) this._deleteContent(tx.objectStore(contentsStore), path, key);
         entries.delete(path);
         countChange(tx);
       };
@@ -219,13 +263,72 @@ export class IndexedDbFileStore implements FileStore {
         }
         const moved = guarded(abort, () => contentKey(from, source.result));
         if (moved === null || from === to) return;
+        const parts = guarded(abort, () => entryParts(source.result));
+        if (parts === null) return;
         const replaced = replacedContentKey(to, target.result);
-        if (replaced !== null && replaced !== moved) tx.objectStore(contentsStore).delete(replaced);
-        entries.put({ size: entrySize(source.result), content: moved } satisfies EntryRecord, to);
+        if (replaced !== null && replaced !== moved) this._deleteContent(tx.objectStore(contentsStore), to, replaced);
+        const entry: EntryRecord = parts > 0 ? { size: entrySize(source.result), content: moved, parts } : { size: entrySize(source.result), content: moved };
+        entries.put(entry, to);
         entries.delete(from);
         countChange(tx);
       };
     });
+  }
+
+  /**
+   * One transaction that writes the new bytes as the file's next piece and moves its entry on; the
+   * file's earlier bytes are neither read nor written. A file of the first version, whose bytes sit
+   * under its path, is moved to a content key of its own first (once).
+   */
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    assertValidPath(path);
+    const piece = ownBytes(bytes);
+    const fresh = this._newContentKey();
+    await this._run([entriesStore, contentsStore, changesStore], "readwrite", (tx, abort) => {
+      const entries = tx.objectStore(entriesStore);
+      const store = tx.objectStore(contentsStore);
+      const request = entries.get(path);
+      request.onsuccess = () => {
+        const found: unknown = request.result;
+        if (found === undefined) {
+          store.put(piece, fresh);
+          entries.put({ size: piece.length, content: fresh } satisfies EntryRecord, path);
+          countChange(tx);
+          return;
+        }
+        const read = guarded(abort, () => ({ size: entrySize(found), content: (found as EntryRecord).content, parts: entryParts(found), key: contentKey(path, found) }));
+        if (read === null) return;
+        if (read.content === undefined) {
+          const legacy = store.get(read.key);
+          legacy.onsuccess = () => {
+            const old: unknown = legacy.result;
+            if (!(old instanceof Uint8Array)) {
+              abort(new FileStoreError("io_failure", "file contents are malformed"));
+              return;
+            }
+            const joined = new Uint8Array(old.length + piece.length);
+            joined.set(old);
+            joined.set(piece, old.length);
+            store.delete(read.key);
+            store.put(joined, fresh);
+            entries.put({ size: joined.length, content: fresh } satisfies EntryRecord, path);
+            countChange(tx);
+          };
+          return;
+        }
+        const parts = read.parts + 1;
+        store.put(piece, partKey(read.key, parts));
+        entries.put({ size: read.size + piece.length, content: read.key, parts } satisfies EntryRecord, path);
+        countChange(tx);
+      };
+    });
+  }
+
+  /** Removes bytes under `key` and, for content of this version, every piece appended to them. */
+  private _deleteContent(store: IDBObjectStore, path: string, key: string): void {
+    store.delete(key);
+    // Bytes of the first version sit under the path itself, which has no pieces of its own.
+    if (key !== path) store.delete(partsRange(this._keyRange(), key));
   }
 
   async exists(path: string): Promise<boolean> {

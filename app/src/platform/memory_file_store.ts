@@ -44,6 +44,16 @@ export class MemoryFileStore implements FileStore {
     this.files.set(path, bytes.slice());
   }
 
+  /** Joins the bytes: a test adapter, where files stay small. */
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    assertValidPath(path);
+    const old = this.files.get(path) ?? new Uint8Array();
+    const joined = new Uint8Array(old.length + bytes.length);
+    joined.set(old);
+    joined.set(bytes, old.length);
+    this.files.set(path, joined);
+  }
+
   async delete(path: string): Promise<void> {
     assertValidPath(path);
     this.files.delete(path);

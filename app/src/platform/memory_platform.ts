@@ -1,5 +1,6 @@
 import { FakeClock } from "../core/clock";
 import type { AppLifecycle, AppLifecycleState } from "./lifecycle";
+import { MemoryAssetBundle } from "./memory_asset_bundle";
 import { MemoryClipboard } from "./memory_clipboard";
 import { MemoryFileStore } from "./memory_file_store";
 import { MemoryHttpTransport } from "./memory_http";
@@ -61,6 +62,7 @@ export class MemoryDisplayPreferences implements DisplayPreferences {
 export interface MemoryPlatform extends Platform {
   readonly secureStorage: ReturnType<typeof memorySecureStorageFactory>;
   readonly fileStore: MemoryFileStore;
+  readonly assets: MemoryAssetBundle;
   readonly lifecycle: MemoryLifecycle;
   readonly display: MemoryDisplayPreferences;
   readonly clock: FakeClock;
@@ -76,6 +78,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const p: MemoryPlatform = {
     secureStorage: memorySecureStorageFactory(),
     fileStore: new MemoryFileStore(),
+    assets: new MemoryAssetBundle(),
     crypto: new WebCrypto(),
     lifecycle: new MemoryLifecycle(),
     display: new MemoryDisplayPreferences(),

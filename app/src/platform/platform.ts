@@ -1,4 +1,5 @@
 import type { Clock } from "../core/clock";
+import type { AssetBundle } from "./asset_bundle";
 import type { Clipboard } from "./clipboard";
 import type { Crypto } from "./crypto";
 import type { FileStore } from "./file_store";
@@ -14,6 +15,7 @@ import type { DisplayPreferences } from "./text_scale";
 export interface Platform {
   readonly secureStorage: SecureStorageFactory;
   readonly fileStore: FileStore;
+  readonly assets: AssetBundle;
   readonly http: HttpTransportFactory;
   readonly crypto: Crypto;
   readonly lifecycle: AppLifecycle;

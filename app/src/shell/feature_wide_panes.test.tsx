@@ -107,7 +107,7 @@ describe("OperationLiveWidePanes", () => {
         cards={[<span key="a">card</span>]}
         controls={controls}
         transcript={<span>transcript</span>}
-        dense={false}
+        tight={false}
       />,
     );
     const side = screen.getByTestId("shell-operation-side-pane");

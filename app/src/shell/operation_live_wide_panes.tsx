@@ -36,21 +36,21 @@ export interface OperationLiveWidePanesProps {
   readonly controls: (height: number) => ReactNode;
   readonly transcript: ReactNode;
   /** A short screen or large text: the header band's padding shrinks. */
-  readonly dense: boolean;
+  readonly tight: boolean;
 }
 
 /**
  * The live operation on a wide screen: the header band over the agent reports' feed pane beside the
  * control pane (the fit's side width, 380 without one).
  */
-export function OperationLiveWidePanes({ fit, header, intelligence, laneMarks, cards, controls, transcript, dense }: OperationLiveWidePanesProps) {
+export function OperationLiveWidePanes({ fit, header, intelligence, laneMarks, cards, controls, transcript, tight }: OperationLiveWidePanesProps) {
   const sideWidth = fit.mode === "twoPane" ? fit.sideWidth : 380;
   return (
     <div
       data-testid="operation-live-screen"
       style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, boxSizing: "border-box", padding: "8px 12px 12px 12px" }}
     >
-      <OmbrelayPosterCard cardKey="shell-operation-header-band" padding={dense ? 8 : 12} style={{ flex: "none" }}>
+      <OmbrelayPosterCard cardKey="shell-operation-header-band" padding={tight ? 8 : 12} style={{ flex: "none" }}>
         {header}
       </OmbrelayPosterCard>
       <div style={{ height: 12, flex: "none" }} />

@@ -13,6 +13,7 @@ import { ShellCompleted } from "../../shell/shell_intent_result";
 import { ShellLayout } from "../../shell/shell_layout";
 import { ShellLayoutScope } from "../../shell/shell_layout_scope";
 import { installFixedWidthResizeObserver } from "../../theme/fixed_width_resize_observer";
+import { OmbrelaySnackBarHost } from "../../theme/ombrelay_snack_bar";
 import { FloorStore, FloorStoreContext } from "../floor/floor_store";
 import { OperationPlacementFlow, operationPlacementFailure } from "../floor/operation_placement_flow";
 import { HomeScreen, retireFloorConfirmation } from "./home_screen";
@@ -34,7 +35,9 @@ function mount(auth: AuthStore, floors: FloorStore, page: () => ReactNode, width
       <FloorStoreContext.Provider value={floors}>
         <ShellHostScope registry={registry}>
           <ShellLayoutScope layout={ShellLayout.forWidth(width)}>
-            <NavigatorView navigator={navigator} />
+            <OmbrelaySnackBarHost>
+              <NavigatorView navigator={navigator} />
+            </OmbrelaySnackBarHost>
           </ShellLayoutScope>
         </ShellHostScope>
       </FloorStoreContext.Provider>
@@ -68,7 +71,7 @@ describe("HomeScreen", () => {
     fireEvent.click(screen.getByTestId("bullpen-minutes"));
     expect(await screen.findByTestId("minutes-list-screen")).toBeInTheDocument();
     expect(navigator.routes.map((r) => r.name)).toEqual(["/", "minutes-list"]);
-    fireEvent.click(screen.getByTestId("minutes-list-close"));
+    fireEvent.click(screen.getByTestId("case-files-back"));
     await act(async () => undefined);
     expect(navigator.routes).toHaveLength(1);
 

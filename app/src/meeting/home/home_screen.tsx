@@ -108,8 +108,8 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
           workstreamGateway={authenticatedWorkstreamGateway(token)}
           onArchiveChanged={() => undefined}
           purgePollIntervalMs={2000}
-          purgeMaxPolls={8}
-          archiveTabStore={minutesArchiveTabStore}
+          purgePollLimit={8}
+          tabStore={minutesArchiveTabStore}
           onReturnToBullpen={leave}
         />
       );

@@ -1,19 +1,41 @@
-/** The archive tabs of the minutes list. */
-export const minutesArchiveTabs = ["all", "workstreams"] as const;
+import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { debugLog, errorTypeName } from "../../core/debug_log";
+import { platform } from "../../platform/platform";
+
+/** The archive's two tabs, in their order; the name is what is stored. */
+export const minutesArchiveTabs = ["meeting", "liveChat"] as const;
 export type MinutesArchiveTab = (typeof minutesArchiveTabs)[number];
 
-/** The archive tab last opened, per account scope, for the life of the process. */
-export class MinutesArchiveTabStore {
-  private readonly _tabs = new Map<string, MinutesArchiveTab>();
+/** Base key of the remembered tab; the account scope is appended. */
+export const minutesArchiveTabBaseKey = "minutes_archive_tab_v1";
 
-  tabFor(accountScope: string | null): MinutesArchiveTab {
-    return (accountScope !== null ? this._tabs.get(accountScope) : undefined) ?? "all";
+const accountIdPattern = /^user-[1-9][0-9]*$/;
+
+/**
+ * The archive tab last picked, per account, in secure storage. Only a well-formed account id is read
+ * or written; every failure reads as the meeting tab, and write failures are swallowed.
+ */
+export class MinutesArchiveTabStore {
+  async read(accountId: string): Promise<MinutesArchiveTab> {
+    if (!accountIdPattern.test(accountId)) return "meeting";
+    try {
+      const value = await platform().secureStorage().read(AccountStorageScope.key(minutesArchiveTabBaseKey, accountId));
+      return value === "liveChat" ? "liveChat" : "meeting";
+    } catch (error) {
+      debugLog("minutes", `archive tab read failed: ${errorTypeName(error)}`);
+      return "meeting";
+    }
   }
 
-  remember(accountScope: string | null, tab: MinutesArchiveTab): void {
-    if (accountScope !== null) this._tabs.set(accountScope, tab);
+  async write(accountId: string, tab: MinutesArchiveTab): Promise<void> {
+    if (!accountIdPattern.test(accountId)) return;
+    try {
+      await platform().secureStorage().write(AccountStorageScope.key(minutesArchiveTabBaseKey, accountId), tab);
+    } catch (error) {
+      debugLog("minutes", `archive tab write failed: ${errorTypeName(error)}`);
+    }
   }
 }
 
-/** The one store the minutes list is handed. */
+/** The one store every archive is handed. */
 export const minutesArchiveTabStore = new MinutesArchiveTabStore();

@@ -83,7 +83,7 @@ export function minutesRoute(
   const confirmEntityType = async (entityType: string, name: string) =>
     domain === undefined || sessionId === undefined ? false : (await authenticatedMeetingApi(token)).confirmEntityType(domain, entityType, name, sessionId);
   const returnRouteBuilder = () => (
-    <MinutesListScreen token={token} workstreamGateway={workstreamGateway} onArchiveChanged={onArchiveChanged} purgePollIntervalMs={2000} purgeMaxPolls={8} archiveTabStore={minutesArchiveTabStore} />
+    <MinutesListScreen token={token} workstreamGateway={workstreamGateway} onArchiveChanged={onArchiveChanged} purgePollIntervalMs={2000} purgePollLimit={8} tabStore={minutesArchiveTabStore} />
   );
   // Until the archive opens minutes itself, the route offers the revision editor the archive would.
   const onEdit = (minutes: Minutes) => (route.navigator ? openMinutesEditor(route.navigator, minutes, publishRevision, termReviewGateway) : Promise.resolve(undefined));

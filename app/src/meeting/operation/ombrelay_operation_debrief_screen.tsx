@@ -12,7 +12,10 @@ import { OmbrelaySurface } from "../../theme/ombrelay_surface";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { OmbrelayAgentSignal, OmbrelayLanePresentation } from "./ombrelay_agent_signal";
-import { OperationNotice, SignalFeed, operationClock } from "./operation_parts";
+import { orderedSignals } from "./ombrelay_agent_signal";
+import { formatElapsed } from "./operation_capture_monitor";
+import { OmbrelaySignalCard, OperationNotice } from "./operation_parts";
+import { platform } from "../../platform/platform";
 
 export const ombrelayDebriefReadinesses = ["pending", "ready", "insufficient"] as const;
 export type OmbrelayDebriefReadiness = (typeof ombrelayDebriefReadinesses)[number];
@@ -59,7 +62,7 @@ export function OmbrelayOperationDebriefScreen({ elapsedMs, readiness, signals, 
     }
   };
 
-  const laneName = (s: OmbrelayAgentSignal) => (s.channel === "guardian" ? lanePresentation.guardian.laneName : lanePresentation.evidence.laneName);
+  const now = platform().clock.now();
   return (
     <OmbrelayScaffold
       testId="operation-debrief-screen"
@@ -72,7 +75,7 @@ export function OmbrelayOperationDebriefScreen({ elapsedMs, readiness, signals, 
                 작전 종료 보고
               </OmbrelayText>
               <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s20, { color: OmbrelayPalette.markerYellow })} testId="debrief-elapsed">
-                {operationClock(elapsedMs)}
+                {formatElapsed(elapsedMs)}
               </OmbrelayText>
               <div data-testid="debrief-readiness" data-readiness={readiness}>
                 <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15, { color: OmbrelayPalette.cream })}>{readinessText[readiness]}</OmbrelayText>
@@ -94,7 +97,17 @@ export function OmbrelayOperationDebriefScreen({ elapsedMs, readiness, signals, 
               <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })} heading>
                 SIGNALS // {signals.length}
               </OmbrelayText>
-              <SignalFeed signals={signals} laneName={laneName} testId="debrief-signal-feed" />
+              {signals.length === 0 ? (
+                <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13)} testId="debrief-signal-feed-empty">
+                  아직 카드가 없습니다.
+                </OmbrelayText>
+              ) : (
+                <div data-testid="debrief-signal-feed" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+                  {orderedSignals(signals).map((s) => (
+                    <OmbrelaySignalCard key={s.id} lanes={lanePresentation} signal={s} now={now} />
+                  ))}
+                </div>
+              )}
             </section>
             {specialistScores.length > 0 ? (
               <section style={{ display: "flex", flexDirection: "column", gap: 8 }} data-testid="debrief-specialist-scores">

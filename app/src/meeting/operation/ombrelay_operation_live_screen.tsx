@@ -1,28 +1,47 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { ReactNode, RefObject } from "react";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import type { TimerHandle } from "../../core/clock";
+import { trimText } from "../../core/text";
+import { useMeasuredSize } from "../../intro/use_measured_size";
 import { guardPageLeave } from "../../platform/page_leave_guard";
+import { platform } from "../../platform/platform";
 import { useRoute } from "../../shell/navigator";
-import type { EndCheck } from "../coach/interview_checklist";
-import type { BriefStandby } from "../coach/coach_card";
-import type { TranscriptLine } from "../transcribe/transcript_line";
-import { useWidthClass } from "../../shell/shell_layout_scope";
-import { isWideWidthClass } from "../../shell/ombrelay_width_class";
-import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
-import { OmbrelayPalette } from "../../theme/ombrelay_palette";
+import { OperationLiveWidePanes } from "../../shell/operation_live_wide_panes";
+import { useShellLayout } from "../../shell/shell_layout_scope";
+import { useViewportMetrics } from "../../shell/viewport_scope";
+import { OmbrelayEntryRow } from "../../theme/ombrelay_entry_row";
+import { OmbrelayIcons } from "../../theme/ombrelay_icon";
+import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
 import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
-import { OmbrelayStatusHeading } from "../../theme/ombrelay_status_heading";
 import type { OmbrelayStatus } from "../../theme/ombrelay_status";
-import { OmbrelayStep } from "../../theme/ombrelay_step";
-import { OmbrelaySurface } from "../../theme/ombrelay_surface";
-import { OmbrelayText } from "../../theme/ombrelay_text";
-import { OmbrelayType } from "../../theme/ombrelay_type";
+import { OmbrelayTextScaleCap } from "../../theme/ombrelay_text_scale_cap";
+import { useDisplayPreferences } from "../../theme/use_display_preferences";
+import type { BriefStandby } from "../coach/coach_card";
+import type { EndCheck } from "../coach/interview_checklist";
+import type { ParticipantMarkReview } from "../session/meeting_controller";
+import type { ParticipantMarkOutcome } from "../session/participant_mark_outcome";
+import { participantMarkOutcomeMessage } from "../session/participant_mark_outcome";
+import type { TranscriptLine } from "../transcribe/transcript_line";
 import type { OmbrelayAgentSignal, OmbrelayLanePresentation } from "./ombrelay_agent_signal";
+import { orderedSignals } from "./ombrelay_agent_signal";
+import type { OmbrelayMeetingMode } from "./ombrelay_operation_draft";
 import type { OmbrelayOperationLiveState } from "./ombrelay_operation_live_state";
-import { OperationNotice, SignalFeed, operationClock, operationLocalTime } from "./operation_parts";
+import { BlockedMessage, CaptureMonitor, CaptureRecoveryAlert, LiveActionError, LiveHeader, TranscriptNoticeMessage } from "./operation_capture_monitor";
+import { EndCheckOverlay, EndOperationConfirmOverlay } from "./operation_end_overlays";
+import { IntelligenceFeed, IntelligenceStandby, operationLiveLaneMarks } from "./operation_parts";
+import { OperationScreenAwake } from "./operation_screen_awake";
+import type { OmbrelayParticipantMarks } from "./operation_transcript_stream";
+import { TranscriptStream } from "./operation_transcript_stream";
 
-export type OmbrelayMeetingMode = "inPerson" | "video";
+export type { OmbrelayMeetingMode } from "./ombrelay_operation_draft";
+export type { OmbrelayParticipantMarks } from "./operation_transcript_stream";
 
 /** How long the end review waits for the open items before it treats the meeting as having none. */
 export const endReviewWaitMs = 2_000;
+/** The collapse of the expanded capture monitor once the first card arrives. */
+export const soundCollapseMs = 480;
+/** Within this many pixels of its end the feed counts as following the latest card. */
+const followSlack = 56;
 
 export const operationFailureTexts = {
   end: "수집은 종료되었습니다. 연결을 확인한 뒤 마지막 기록 저장을 다시 시도해주세요.",
@@ -41,299 +60,827 @@ export interface OmbrelayOperationLiveScreenProps {
   readonly onEnd: () => Promise<void>;
   readonly beforeEnd?: (() => Promise<EndCheck>) | undefined;
   readonly onEndDecision?: ((confirmed: boolean) => void) | undefined;
-  readonly lanePresentation: OmbrelayLanePresentation;
-  /** Epoch ms, or none before recording began. */
-  readonly startedAt: number | null;
-  readonly activeElapsedMs: number;
+  readonly lanes: OmbrelayLanePresentation;
+  /** Epoch ms, or none before the operation started. */
+  readonly startedAt?: number | undefined;
+  /** Active (unpaused) time as the host counts it, in ms. */
+  readonly activeElapsed?: number | undefined;
   readonly signals: readonly OmbrelayAgentSignal[];
-  readonly onSignalTapped?: (signal: OmbrelayAgentSignal) => void;
-  readonly onOpenGroundedWebCheck?: (() => void) | undefined;
-  readonly onOpenUserWebCheck?: (() => void) | undefined;
-  readonly microphoneLevel: number;
+  readonly onOpenSignal?: ((signal: OmbrelayAgentSignal) => void) | undefined;
+  readonly onGroundedWebCheck?: (() => void) | undefined;
+  readonly onUserWebCheck?: (() => void) | undefined;
+  readonly microphoneLevel?: number | undefined;
   readonly blockingReason?: string | undefined;
   readonly deliveryNotice?: string | undefined;
-  readonly manualRecoveryPromptDue: boolean;
-  readonly recoveryLine?: string | undefined;
+  readonly captureRecoveryRequired: boolean;
+  readonly captureRecoveryMessage?: string | undefined;
   readonly transcriptGapNotice?: string | undefined;
   readonly lines: readonly TranscriptLine[];
   readonly evidenceReviewedAt?: number | undefined;
   readonly briefStandby?: BriefStandby | undefined;
   readonly onRetry?: (() => Promise<void>) | undefined;
-  /** Participant marks waiting for review at the end; the end review treats them as open items. */
-  readonly participantMarksForReview?: number;
-  /** The participant marks: how many, and the mark action while marking is open. */
-  readonly participantMarks?: OmbrelayParticipantMarks;
+  readonly participantMarks?: OmbrelayParticipantMarks | undefined;
   /**
-   * While capture runs: the screen's route refuses to pop and the page refuses to be left silently;
-   * a system back asks to end (or answers the end question on screen), a reload or close asks first.
+   * Capture runs: the page refuses to be left silently (a reload or close asks first, the browser's
+   * back comes to the screen's own back).
    */
-  readonly guardExit?: boolean;
+  readonly guardExit?: boolean | undefined;
 }
 
-export interface OmbrelayParticipantMarks {
-  readonly count: number;
-  readonly onMark?: (() => Promise<unknown>) | undefined;
+/** The cubic-bezier easing (x1, y1, x2, y2) at progress t. */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number, t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (at(x1, x2, mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return at(y1, y2, (lo + hi) / 2);
 }
 
-const statusOf: Record<OmbrelayOperationLiveState, OmbrelayStatus> = {
-  connecting: "waiting",
-  live: "live",
-  paused: "waiting",
-  securing: "waiting",
-  stopped: "unobserved",
-  blocked: "blocked",
+const emphasized = (t: number) => cubicBezier(0.16, 1, 0.3, 1, t);
+
+const nonEmpty = (text: string | undefined): string | undefined => {
+  const t = trimText(text ?? "");
+  return t === "" ? undefined : t;
 };
 
-const titleOf: Record<OmbrelayOperationLiveState, string> = {
-  connecting: "채널 연결 중",
-  live: "작전 수집 중",
-  paused: "일시정지",
-  securing: "기록 보관 중",
-  stopped: "작전 종료",
-  blocked: "수집 차단",
-};
-
-type EndStage = { readonly kind: "idle" } | { readonly kind: "confirm" } | { readonly kind: "reviewing" } | { readonly kind: "open"; readonly check: EndCheck } | { readonly kind: "ending" };
-
-function withinLimit<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(undefined);
-      },
-    );
-  });
+/** The header's label, first match. */
+export function liveStatusLabel(f: { saveFailed: boolean; ended: boolean; ending: boolean; pausing: boolean; resuming: boolean; liveState: OmbrelayOperationLiveState }): string {
+  if (f.saveFailed) return "SAVE FAILED";
+  if (f.ended) return "COMPLETE";
+  if (f.ending) return "SECURING";
+  if (f.pausing) return "PAUSING";
+  if (f.resuming) return "RESUMING";
+  switch (f.liveState) {
+    case "connecting":
+      return "CONNECTING";
+    case "live":
+      return "LIVE";
+    case "paused":
+      return "PAUSED";
+    case "blocked":
+      return "LINK LOST";
+    case "securing":
+      return "SECURING";
+    case "stopped":
+      return "COMPLETE";
+  }
 }
 
-/** The live operation: status, clock, notices, the feed and the transcript, and the pause, resume and end controls. */
-export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenProps) {
-  const { liveState, mode, lanePresentation } = props;
-  const wide = isWideWidthClass(useWidthClass());
-  const [failure, setFailure] = useState<string | undefined>(undefined);
-  const [end, setEnd] = useState<EndStage>({ kind: "idle" });
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+/** The header's status mark, first match. */
+export function liveVisualStatus(f: { saveFailed: boolean; ended: boolean; ending: boolean; pausing: boolean; resuming: boolean; retrying: boolean; liveState: OmbrelayOperationLiveState }): OmbrelayStatus {
+  if (f.saveFailed) return "blocked";
+  if (f.ended) return "waiting";
+  if (f.ending || f.pausing || f.resuming || f.retrying) return "unobserved";
+  switch (f.liveState) {
+    case "live":
+      return "live";
+    case "blocked":
+      return "blocked";
+    case "securing":
+      return "unobserved";
+    default:
+      return "waiting";
+  }
+}
 
-  const run = async (action: () => Promise<void>, failureText: string) => {
-    setFailure(undefined);
-    setBusy(true);
+/**
+ * The screen's own state between builds, as mutable fields the way the screen's parts read them;
+ * `setState` changes them and rebuilds while the screen is shown.
+ */
+class LiveScreenState {
+  props: OmbrelayOperationLiveScreenProps;
+  mounted = false;
+  readonly screenAwake = new OperationScreenAwake();
+  readonly feedScroll: RefObject<HTMLDivElement | null> = { current: null };
+
+  soundCollapseStartedAt: number | undefined;
+  soundCollapseValue = 0;
+  private _soundTicker: TimerHandle | undefined;
+  soundBoxHeight: number | undefined;
+  soundBoxShown = false;
+
+  pausedAt: number | undefined;
+  pausedTotal = 0;
+  securingStartedAt: number | undefined;
+  frozenElapsed: number | undefined;
+  pausing = false;
+  resuming = false;
+  retrying = false;
+  confirmingEnd = false;
+  reviewingEnd = false;
+  endCheck: EndCheck | undefined;
+  reviewMarks: readonly ParticipantMarkReview[] = [];
+  markError: string | undefined;
+  ending = false;
+  saveFailed = false;
+  ended = false;
+  followingLatest = true;
+  unseenSignals = 0;
+  markMessage: string | undefined;
+  actionError: string | undefined;
+  /** A scroll to the end asked for by the last change of inputs, run after the frame that lays it out. */
+  scrollAfterBuild = false;
+
+  constructor(
+    props: OmbrelayOperationLiveScreenProps,
+    readonly rebuild: () => void,
+  ) {
+    this.props = props;
+    const now = this._now();
+    if (props.liveState === "paused") this.pausedAt = now;
+    if (props.liveState === "securing" || props.liveState === "stopped") {
+      this.securingStartedAt = now;
+      this.frozenElapsed = props.activeElapsed;
+    }
+  }
+
+  private _now(): number {
+    return platform().clock.now();
+  }
+
+  setState(change: () => void): void {
+    change();
+    if (this.mounted) this.rebuild();
+  }
+
+  // Derived flags -----------------------------------------------------------------------------
+
+  get busy(): boolean {
+    return this.pausing || this.resuming || this.confirmingEnd || this.ending || this.retrying || (this.props.liveState === "securing" && !this.saveFailed);
+  }
+
+  get endLocked(): boolean {
+    const s = this.props.liveState;
+    return this.ending || this.saveFailed || this.ended || s === "securing" || s === "stopped";
+  }
+
+  get preventExit(): boolean {
+    return this.ending || this.saveFailed || this.props.liveState === "securing";
+  }
+
+  get confirmExitOnSystemBack(): boolean {
+    const s = this.props.liveState;
+    return !this.endLocked && (s === "connecting" || s === "live" || s === "paused" || s === "blocked");
+  }
+
+  securingElapsed(now: number): number | undefined {
+    if (this.props.liveState !== "securing" || this.securingStartedAt === undefined) return undefined;
+    return Math.max(0, now - this.securingStartedAt);
+  }
+
+  elapsed(now: number): number {
+    const p = this.props;
+    if (this.endLocked && this.frozenElapsed !== undefined) return Math.max(0, this.frozenElapsed);
+    if (p.activeElapsed !== undefined) return Math.max(0, p.activeElapsed);
+    if (p.startedAt !== undefined) {
+      let end = now;
+      if (this.securingStartedAt !== undefined && this.endLocked) end = this.securingStartedAt;
+      else if (this.pausedAt !== undefined && (this.pausing || p.liveState === "paused")) end = this.pausedAt;
+      return Math.max(0, end - p.startedAt - this.pausedTotal);
+    }
+    return 0;
+  }
+
+  // New inputs ----------------------------------------------------------------------------------
+
+  /** Bookkeeping of a rebuild by the host; pure, so a repeated render changes nothing twice. */
+  receive(next: OmbrelayOperationLiveScreenProps): void {
+    const old = this.props;
+    this.props = next;
+    if (old === next) return;
+    const now = this._now();
+    const stateChanged = old.liveState !== next.liveState;
+    if (old.startedAt === next.startedAt) {
+      if (stateChanged && next.liveState === "paused") this.pausedAt ??= now;
+      else if (stateChanged && old.liveState === "paused") {
+        if (this.pausedAt !== undefined && now - this.pausedAt >= 0) this.pausedTotal += now - this.pausedAt;
+        this.pausedAt = undefined;
+      }
+    } else {
+      this.pausedTotal = 0;
+      this.pausedAt = next.liveState === "paused" ? now : undefined;
+      this.securingStartedAt = undefined;
+      this.frozenElapsed = undefined;
+      this.saveFailed = false;
+      this.ended = false;
+    }
+    if (stateChanged && (next.liveState === "securing" || next.liveState === "stopped")) {
+      this.securingStartedAt ??= now;
+      this.frozenElapsed ??= next.activeElapsed;
+    }
+    if (stateChanged) this.actionError = undefined;
+    if (old.signals !== next.signals) {
+      const known = new Set(old.signals.map((s) => s.id));
+      const fresh = next.signals.filter((s) => !known.has(s.id)).length;
+      if (fresh > 0) {
+        if (this.followingLatest) this.scrollAfterBuild = true;
+        else this.unseenSignals += fresh;
+      }
+    }
+  }
+
+  // Sound box -----------------------------------------------------------------------------------
+
+  get collapsing(): boolean {
+    return this.soundCollapseStartedAt !== undefined;
+  }
+
+  /** Shows or hides the expanded monitor; hiding it after a recorded height collapses it over 480 ms. */
+  syncSoundBox(wanted: boolean, reducedMotion: boolean): void {
+    if (wanted === this.soundBoxShown) return;
+    this.soundBoxShown = wanted;
+    if (wanted) {
+      this._stopSoundCollapse();
+      this.soundCollapseValue = 0;
+    } else if (!reducedMotion && this.soundBoxHeight !== undefined) {
+      this._stopSoundCollapse();
+      this.soundCollapseValue = 0;
+      this.soundCollapseStartedAt = platform().clock.monotonic();
+    }
+  }
+
+  /** Drives a collapse begun in a build; its ticks rebuild the screen. */
+  runSoundCollapse(): void {
+    if (this.soundCollapseStartedAt === undefined || this._soundTicker !== undefined) return;
+    const clock = platform().clock;
+    this._soundTicker = clock.setInterval(() => {
+      const started = this.soundCollapseStartedAt;
+      if (started === undefined) return this._stopSoundCollapse();
+      const t = Math.min(1, (clock.monotonic() - started) / soundCollapseMs);
+      this.soundCollapseValue = t;
+      if (t >= 1) this._stopSoundCollapse();
+      if (this.mounted) this.rebuild();
+    }, 16);
+  }
+
+  private _stopSoundCollapse(): void {
+    this._soundTicker?.cancel();
+    this._soundTicker = undefined;
+    this.soundCollapseStartedAt = undefined;
+  }
+
+  collapsedMonitorHeight(): number {
+    const from = this.soundBoxHeight ?? 64;
+    return from + (64 - from) * emphasized(this.soundCollapseValue);
+  }
+
+  // Feed ----------------------------------------------------------------------------------------
+
+  handleFeedScroll = (): void => {
+    const el = this.feedScroll.current;
+    if (!el) return;
+    const atEnd = el.scrollHeight - el.clientHeight - el.scrollTop < followSlack;
+    if (atEnd !== this.followingLatest || (atEnd && this.unseenSignals > 0)) {
+      this.setState(() => {
+        this.followingLatest = atEnd;
+        if (atEnd) this.unseenSignals = 0;
+      });
+    }
+  };
+
+  scheduleFeedToLatest = (jump = false, reducedMotion = false): void => {
+    const after = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 0);
+    after(() => {
+      if (!this.mounted) return;
+      const el = this.feedScroll.current;
+      if (!el || el.clientHeight === 0) return;
+      const top = el.scrollHeight - el.clientHeight;
+      if (jump || reducedMotion || typeof el.scrollTo !== "function") el.scrollTop = top;
+      else el.scrollTo({ top, behavior: "smooth" });
+      if (this.mounted && this.unseenSignals !== 0) this.setState(() => (this.unseenSignals = 0));
+    });
+  };
+
+  // Pause, resume, retry, marks -------------------------------------------------------------------
+
+  async pauseOperation(): Promise<void> {
+    const p = this.props;
+    if (this.busy || !p.onPause || p.mode !== "inPerson" || (p.liveState !== "live" && p.liveState !== "blocked")) return;
+    this.setState(() => {
+      this.pausing = true;
+      this.pausedAt ??= this._now();
+      this.actionError = undefined;
+    });
     try {
-      await action();
+      await p.onPause();
     } catch {
-      if (mounted.current) setFailure(failureText);
+      if (!this.mounted) return;
+      this.setState(() => {
+        const s = this.props.liveState;
+        if (s === "live" || s === "blocked") this.pausedAt = undefined;
+        this.actionError = operationFailureTexts.pause;
+      });
     } finally {
-      if (mounted.current) setBusy(false);
+      if (this.mounted) this.setState(() => (this.pausing = false));
     }
+  }
+
+  async resumeOperation(): Promise<void> {
+    const p = this.props;
+    if (this.busy || !p.onResume || p.mode !== "inPerson" || p.liveState !== "paused") return;
+    this.setState(() => {
+      this.resuming = true;
+      this.actionError = undefined;
+    });
+    try {
+      await p.onResume();
+    } catch {
+      if (this.mounted) this.setState(() => (this.actionError = operationFailureTexts.resume));
+    } finally {
+      if (this.mounted) this.setState(() => (this.resuming = false));
+    }
+  }
+
+  async retryConnection(): Promise<void> {
+    const retry = this.props.onRetry;
+    if (!retry || this.busy) return;
+    this.setState(() => {
+      this.retrying = true;
+      this.actionError = undefined;
+    });
+    try {
+      await retry();
+    } catch {
+      if (this.mounted) this.setState(() => (this.actionError = operationFailureTexts.retry));
+    } finally {
+      if (this.mounted) this.setState(() => (this.retrying = false));
+    }
+  }
+
+  async markMoment(): Promise<void> {
+    const mark = this.props.participantMarks?.mark;
+    if (!mark) return;
+    this.showMarkOutcome(await mark());
+  }
+
+  showMarkOutcome = (outcome: ParticipantMarkOutcome): void => {
+    if (!this.mounted) return;
+    const message = participantMarkOutcomeMessage(outcome);
+    this.setState(() => {
+      if (message !== undefined) {
+        this.markMessage = message;
+        this.actionError = message;
+      } else if (this.markMessage !== undefined && this.markMessage === this.actionError) {
+        this.markMessage = undefined;
+        this.actionError = undefined;
+      }
+    });
   };
 
-  const endNow = async (confirmed: boolean) => {
-    if (confirmed) props.onEndDecision?.(true);
-    setEnd({ kind: "ending" });
-    await run(props.onEnd, operationFailureTexts.end);
-    if (mounted.current) setEnd({ kind: "idle" });
+  // Ending ----------------------------------------------------------------------------------------
+
+  requestEndOperation = (): void => {
+    if (this.busy || this.endLocked || this.reviewingEnd || !this.mounted) return;
+    this.setState(() => {
+      this.confirmingEnd = true;
+      this.actionError = undefined;
+    });
   };
 
-  const confirmEnd = async () => {
-    if (liveState === "connecting" || props.beforeEnd === undefined) {
-      await endNow(false);
+  cancelEndConfirmation = (): void => {
+    if (!this.confirmingEnd || !this.mounted) return;
+    this.setState(() => (this.confirmingEnd = false));
+  };
+
+  confirmEndOperation = (): void => {
+    if (!this.confirmingEnd || !this.mounted) return;
+    this.setState(() => (this.confirmingEnd = false));
+    const beforeEnd = this.props.beforeEnd;
+    if (beforeEnd === undefined || this.props.liveState === "connecting") void this.endOperation();
+    else void this.reviewEnd(beforeEnd);
+  };
+
+  async reviewEnd(beforeEnd: () => Promise<EndCheck>): Promise<void> {
+    if (this.reviewingEnd || this.endLocked) return;
+    this.setState(() => {
+      this.reviewingEnd = true;
+      this.endCheck = undefined;
+    });
+    const none: EndCheck = { items: [], memos: [] };
+    const check = await new Promise<EndCheck>((resolve) => {
+      const timer = platform().clock.setTimeout(() => resolve(none), endReviewWaitMs);
+      let work: Promise<EndCheck>;
+      try {
+        work = beforeEnd();
+      } catch {
+        work = Promise.resolve(none);
+      }
+      work.then(
+        (value) => {
+          timer.cancel();
+          resolve(value);
+        },
+        () => {
+          timer.cancel();
+          resolve(none);
+        },
+      );
+    });
+    if (!this.mounted || !this.reviewingEnd) return;
+    const marks = this.props.participantMarks?.marksForReview() ?? [];
+    if (check.items.length === 0 && check.memos.length === 0 && marks.length === 0) {
+      this.setState(() => (this.reviewingEnd = false));
+      this.props.onEndDecision?.(true);
+      void this.endOperation();
       return;
     }
-    setEnd({ kind: "reviewing" });
-    const check = await withinLimit(props.beforeEnd(), endReviewWaitMs);
-    if (!mounted.current) return;
-    const marks = props.participantMarksForReview ?? 0;
-    if (check === undefined || (check.items.length === 0 && check.memos.length === 0 && marks === 0)) {
-      await endNow(true);
-      return;
-    }
-    setEnd({ kind: "open", check });
+    this.setState(() => {
+      this.endCheck = check;
+      this.reviewMarks = marks;
+    });
+  }
+
+  private _leaveReview(): void {
+    this.reviewingEnd = false;
+    this.endCheck = undefined;
+    this.markError = undefined;
+    this.reviewMarks = [];
+  }
+
+  continueMeeting = (): void => {
+    if (!this.reviewingEnd || !this.mounted) return;
+    this.setState(() => this._leaveReview());
+    this.props.onEndDecision?.(false);
   };
 
-  // System back, first match: an open end question is answered "continue", an end review goes on
-  // with the meeting, an idle screen asks to end; while ending or busy it does nothing.
-  const answerBack = useRef<() => void>(() => undefined);
-  const onEndDecision = props.onEndDecision;
-  useLayoutEffect(() => {
-    answerBack.current = () => {
-      if (end.kind === "confirm") setEnd({ kind: "idle" });
-      else if (end.kind === "open") {
-        onEndDecision?.(false);
-        setEnd({ kind: "idle" });
-      } else if (end.kind === "idle" && !busy) setEnd({ kind: "confirm" });
-    };
-  });
+  endAnyway = (): void => {
+    if (!this.reviewingEnd || !this.mounted) return;
+    this.setState(() => this._leaveReview());
+    this.props.onEndDecision?.(true);
+    void this.endOperation();
+  };
+
+  removeEndMark = async (markId: string): Promise<void> => {
+    const marks = this.props.participantMarks;
+    if (!marks?.remove || !this.reviewingEnd || !this.mounted) return;
+    const outcome = await marks.remove(markId);
+    if (!this.mounted || !this.reviewingEnd) return;
+    this.setState(() => {
+      this.markError = participantMarkOutcomeMessage(outcome);
+      this.reviewMarks = marks.marksForReview();
+    });
+  };
+
+  async endOperation(): Promise<void> {
+    const s = this.props.liveState;
+    if (this.ending || this.ended || s === "stopped" || (s === "securing" && !this.saveFailed)) return;
+    const now = this._now();
+    const elapsed = this.elapsed(now);
+    this.setState(() => {
+      this.ending = true;
+      this.saveFailed = false;
+      this.securingStartedAt ??= now;
+      this.frozenElapsed ??= elapsed;
+      this.actionError = undefined;
+    });
+    try {
+      await this.props.onEnd();
+      if (!this.mounted) return;
+      this.setState(() => (this.ended = true));
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.saveFailed = true;
+        this.actionError = operationFailureTexts.end;
+      });
+    } finally {
+      if (this.mounted) this.setState(() => (this.ending = false));
+    }
+  }
+
+  /** System back: what a refused pop does, first match. */
+  answerBack = (): void => {
+    if (this.confirmingEnd) this.cancelEndConfirmation();
+    else if (this.reviewingEnd) this.continueMeeting();
+    else if (this.confirmExitOnSystemBack) this.requestEndOperation();
+  };
+
+  get popAllowed(): boolean {
+    return !this.preventExit && !this.confirmingEnd && !this.reviewingEnd && !this.confirmExitOnSystemBack;
+  }
+
+  attach(): void {
+    this.mounted = true;
+    this.screenAwake.start(this.props.liveState);
+  }
+
+  detach(): void {
+    this.mounted = false;
+    this.screenAwake.stop();
+    this._stopSoundCollapse();
+  }
+
+  recordSoundBoxHeight(height: number): void {
+    this.soundBoxHeight = height;
+  }
+
+  /** Runs the scroll to the end that the last inputs asked for, after the frame that lays them out. */
+  takeScrollAfterBuild(reducedMotion: boolean): void {
+    if (!this.scrollAfterBuild) return;
+    this.scrollAfterBuild = false;
+    this.scheduleFeedToLatest(false, reducedMotion);
+  }
+}
+
+/**
+ * The screen of a running operation, for in-person and video operations alike: status and elapsed
+ * time, the agents' feed, the capture monitor with its mark, pause and end buttons, web-check entry
+ * rows, notices and, on wide screens, the transcript. It keeps the screen awake while capture runs
+ * and owns the end flow; the host replaces it by the debrief once the operation has ended.
+ */
+export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [st] = useState(() => new LiveScreenState(props, rebuild));
+  st.receive(props);
+  const { textScale, reducedMotion } = useDisplayPreferences();
+  const viewport = useViewportMetrics();
+  const layout = useShellLayout();
   const route = useRoute();
+  const now = platform().clock.now();
+  const { liveState, mode } = props;
+
+  // Lifecycle: the awake guard, the 1-s clock, the first jump to the latest card.
+  useEffect(() => {
+    st.attach();
+    const clock = platform().clock.setInterval(() => {
+      if (st.mounted && st.props.startedAt !== undefined) rebuild();
+    }, 1_000);
+    st.scheduleFeedToLatest(true);
+    return () => {
+      clock.cancel();
+      st.detach();
+    };
+  }, [st]);
+  const firstState = useRef(true);
+  useEffect(() => {
+    if (firstState.current) {
+      firstState.current = false;
+      return;
+    }
+    st.screenAwake.update(liveState);
+  }, [st, liveState]);
+  useEffect(() => st.takeScrollAfterBuild(reducedMotion));
+
+  // The route's pop guard: system back asks to end, or answers the end question on screen.
+  useEffect(() => {
+    if (!route) return;
+    route.setPopGuard(() => {
+      if (st.popAllowed) return true;
+      st.answerBack();
+      return false;
+    });
+    return () => route.setPopGuard(undefined);
+  }, [route, st]);
   const guardExit = props.guardExit === true;
   useEffect(() => {
     if (!guardExit || !route) return;
-    route.setPopGuard(() => {
-      answerBack.current();
-      return false;
-    });
-    const lift = guardPageLeave(() => void route.navigator?.maybePop());
-    return () => {
-      route.setPopGuard(undefined);
-      lift();
-    };
+    return guardPageLeave(() => void route.navigator?.maybePop());
   }, [guardExit, route]);
 
-  const inPerson = mode === "inPerson";
-  const canPause = inPerson && (liveState === "live" || liveState === "blocked") && props.onPause !== undefined;
-  const canResume = inPerson && liveState === "paused" && props.onResume !== undefined;
-  const blockedLine =
-    liveState === "blocked" ? (props.manualRecoveryPromptDue ? (props.recoveryLine ?? props.blockingReason ?? manualRecoveryFallback) : (props.blockingReason ?? manualRecoveryFallback)) : undefined;
-  const level = Math.max(0, Math.min(1, props.microphoneLevel));
+  const tight = viewport.height > 0 && viewport.height < 680 ? true : textScale > 1.3;
+  const soundBoxWanted = props.signals.length === 0 && mode === "inPerson" && !st.endLocked && textScale <= 1.3;
+  st.syncSoundBox(soundBoxWanted, reducedMotion);
+  useEffect(() => st.runSoundCollapse());
+  const collapsing = st.collapsing;
+  const settled = soundBoxWanted && !collapsing;
+  const wide = layout.operationFit.mode === "twoPane";
 
-  const header = (
-    <OmbrelaySurface tone="panel" padding={12} testId="operation-live-header">
-      <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-        <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })}>OPERATION // LIVE · {inPerson ? "IN PERSON" : "VIDEO"}</OmbrelayText>
-        <div data-testid="operation-live-state" data-state={liveState}>
-          <OmbrelayStatusHeading title={titleOf[liveState]} status={statusOf[liveState]} />
-        </div>
-        <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-          <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s24, { color: OmbrelayPalette.markerYellow })} testId="operation-clock">
-            {operationClock(props.activeElapsedMs)}
-          </OmbrelayText>
-          <div aria-label="마이크 입력" role="meter" aria-valuemin={0} aria-valuemax={1} aria-valuenow={level} data-testid="operation-mic-level" style={{ flex: 1, height: 8, background: OmbrelayPalette.canvasBrown, border: `1px solid ${OmbrelayPalette.borderBrown}` }}>
-            <div style={{ width: `${Math.round(level * 100)}%`, height: "100%", background: OmbrelayPalette.signalOrange }} />
-          </div>
-        </div>
-        {props.startedAt !== null ? (
-          <OmbrelayText style={OmbrelayType.label()} testId="operation-started-at">
-            START {operationLocalTime(props.startedAt)}
-          </OmbrelayText>
-        ) : null}
-      </div>
-    </OmbrelaySurface>
+  const securingElapsed = st.securingElapsed(now);
+  const ordered = orderedSignals(props.signals);
+  const busy = st.busy;
+  const endLocked = st.endLocked;
+
+  const buildFeed = ({ compact, framed = true, standbyInFeed = true }: { compact: boolean; framed?: boolean; standbyInFeed?: boolean }) => (
+    <IntelligenceFeed
+      lanes={props.lanes}
+      liveState={liveState}
+      compact={compact}
+      framed={framed}
+      standbyInFeed={standbyInFeed}
+      evidenceReviewedAt={props.evidenceReviewedAt}
+      briefStandby={props.briefStandby}
+      securingElapsed={securingElapsed}
+      now={now}
+      scrollRef={st.feedScroll}
+      onScroll={st.handleFeedScroll}
+      signals={ordered}
+      newSignalCount={st.unseenSignals}
+      onShowLatest={() => st.scheduleFeedToLatest(false, reducedMotion)}
+      onOpenSignal={endLocked ? undefined : props.onOpenSignal}
+      inert={endLocked}
+    />
   );
 
-  const notices = (
-    <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-      {blockedLine !== undefined ? (
-        <OperationNotice text={blockedLine} tone="alarm" testId="operation-blocking-reason">
-          {props.onRetry ? (
-            <OmbrelayOffsetButton label="다시 시도" tone="primary" testId="operation-retry" {...(busy ? {} : { onPressed: () => void run(props.onRetry!, operationFailureTexts.retry) })} />
-          ) : null}
-        </OperationNotice>
-      ) : null}
-      {liveState === "live" && props.deliveryNotice ? <OperationNotice title="전사 전송 상태" text={props.deliveryNotice} testId="operation-delivery-notice" /> : null}
-      {props.transcriptGapNotice ? <OperationNotice title="전사 공백" text={props.transcriptGapNotice} testId="operation-gap-notice" /> : null}
-      {failure ? <OperationNotice text={failure} tone="alarm" testId="operation-failure-notice" /> : null}
-    </div>
+  const pauseAction = busy
+    ? undefined
+    : (liveState === "live" || liveState === "blocked") && props.onPause
+      ? () => void st.pauseOperation()
+      : liveState === "paused" && props.onResume
+        ? () => void st.resumeOperation()
+        : undefined;
+  const endAction = busy || st.ended || liveState === "stopped" ? undefined : st.saveFailed ? () => void st.endOperation() : st.requestEndOperation;
+  const marks = props.participantMarks;
+  const monitor = (expanded: boolean) => (
+    <CaptureMonitor
+      liveState={liveState}
+      mode={mode}
+      microphoneLevel={props.microphoneLevel}
+      expanded={expanded}
+      canPauseResume={mode === "inPerson" && props.onPause !== undefined && props.onResume !== undefined}
+      pausing={st.pausing}
+      resuming={st.resuming}
+      ending={st.ending}
+      saveFailed={st.saveFailed}
+      ended={st.ended}
+      onPauseToggle={pauseAction}
+      onEnd={endAction}
+      showMark={marks !== undefined && mode === "inPerson"}
+      markCount={marks?.markCount ?? 0}
+      onMark={busy || endLocked || !marks?.mark ? undefined : () => void st.markMoment()}
+    />
   );
 
-  const controls = (
-    <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-      {end.kind === "confirm" ? (
-        <OperationNotice text="작전을 종료할까요? 종료하면 수집이 끝나고 기록을 보관합니다." tone="info" testId="operation-end-confirmation">
-          <div style={{ display: "flex", gap: 8 }}>
-            <OmbrelayOffsetButton label="종료" tone="primary" testId="operation-end-confirm" onPressed={() => void confirmEnd()} />
-            <OmbrelayOffsetButton label="계속" tone="secondary" testId="operation-end-cancel" onPressed={() => setEnd({ kind: "idle" })} />
-          </div>
-        </OperationNotice>
-      ) : null}
-      {end.kind === "open" ? (
-        <OperationNotice title="아직 열린 항목" text={[...end.check.items, ...end.check.memos].map((t) => `· ${t}`).join("\n") || "검토할 표시가 남아 있습니다."} tone="info" testId="operation-end-review">
-          <div style={{ display: "flex", gap: 8 }}>
-            <OmbrelayOffsetButton label="그래도 종료" tone="primary" testId="operation-end-anyway" onPressed={() => void endNow(true)} />
-            <OmbrelayOffsetButton
-              label="계속 진행"
-              tone="secondary"
-              testId="operation-end-continue"
-              onPressed={() => {
-                props.onEndDecision?.(false);
-                setEnd({ kind: "idle" });
-              }}
-            />
-          </div>
-        </OperationNotice>
-      ) : null}
-      <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
-        {canPause ? <OmbrelayOffsetButton label="일시정지" tone="secondary" testId="operation-pause" {...(busy ? {} : { onPressed: () => void run(props.onPause!, operationFailureTexts.pause) })} /> : null}
-        {canResume ? <OmbrelayOffsetButton label="재개" tone="primary" testId="operation-resume" {...(busy ? {} : { onPressed: () => void run(props.onResume!, operationFailureTexts.resume) })} /> : null}
-        {props.participantMarks ? (
-          <OmbrelayOffsetButton
-            label={`표시 ${props.participantMarks.count}`}
-            tone="secondary"
-            testId="operation-mark"
-            {...(props.participantMarks.onMark ? { onPressed: () => void props.participantMarks!.onMark!().catch(() => undefined) } : {})}
-          />
-        ) : null}
-        {props.onOpenUserWebCheck ? <OmbrelayOffsetButton label="웹 확인" tone="secondary" testId="operation-user-web-check" onPressed={props.onOpenUserWebCheck} /> : null}
-        {props.onOpenGroundedWebCheck ? <OmbrelayOffsetButton label="게임 확인" tone="secondary" testId="operation-grounded-web-check" onPressed={props.onOpenGroundedWebCheck} /> : null}
-        <OmbrelayOffsetButton
-          label={end.kind === "reviewing" || end.kind === "ending" ? "종료 중…" : "작전 종료"}
-          tone="primary"
-          testId="operation-end"
-          {...(end.kind === "idle" && !busy ? { onPressed: () => setEnd({ kind: "confirm" }) } : {})}
+  const flags = { saveFailed: st.saveFailed, ended: st.ended, ending: st.ending, pausing: st.pausing, resuming: st.resuming, retrying: st.retrying, liveState };
+  const header = <LiveHeader status={liveVisualStatus(flags)} label={liveStatusLabel(flags)} elapsedMs={st.elapsed(now)} />;
+
+  const rowsEnabled = !busy && !endLocked;
+  const entryRows: ReactNode[] = [];
+  if (props.onGroundedWebCheck) {
+    const open = props.onGroundedWebCheck;
+    entryRows.push(
+      <div key="grounded" style={{ marginBottom: 8 }}>
+        <OmbrelayEntryRow title="웹에서 확인" icon={OmbrelayIcons.globe} semanticsLabel="웹에서 확인" titleKey="grounded-web-check-trigger" {...(rowsEnabled ? { onTap: open } : {})} />
+      </div>,
+    );
+  }
+  if (props.onUserWebCheck) {
+    const open = props.onUserWebCheck;
+    entryRows.push(
+      <div key="user" style={{ marginBottom: 8 }}>
+        <OmbrelayEntryRow
+          title="회의 전사 확인"
+          icon={OmbrelayIcons.searchList}
+          actionLabel="길게 눌러 선택"
+          semanticsLabel="회의 전사 문장으로 웹에서 확인. 검색 버튼을 눌러야만 전송됩니다."
+          titleKey="user-web-check-entry"
+          {...(rowsEnabled ? { onTap: open } : {})}
         />
+      </div>,
+    );
+  }
+
+  const notices: ReactNode[] = [];
+  const delivery = nonEmpty(props.deliveryNotice);
+  if (liveState === "live" && delivery !== undefined) notices.push(<TranscriptNoticeMessage key="delivery" message={delivery} label="전사 전송 상태" testId="operation-live-delivery-notice" />);
+  const gap = nonEmpty(props.transcriptGapNotice);
+  if (gap !== undefined) notices.push(<TranscriptNoticeMessage key="gap" message={gap} label="전사 공백" testId="operation-live-gap-notice" />);
+  const reason = nonEmpty(props.blockingReason);
+  if (liveState === "blocked" && (props.captureRecoveryRequired || reason !== undefined)) {
+    if (props.captureRecoveryRequired) notices.push(<CaptureRecoveryAlert key="recovery" message={nonEmpty(props.captureRecoveryMessage) ?? reason ?? manualRecoveryFallback} />);
+    else notices.push(<BlockedMessage key="blocked" reason={reason!} retrying={st.retrying} onRetry={props.onRetry ? () => void st.retryConnection() : undefined} />);
+  }
+  if (st.actionError !== undefined) notices.push(<LiveActionError key="error" message={st.actionError} />);
+  const noticeColumn = notices.length > 0 ? <div style={{ display: "flex", flexDirection: "column", gap: 4, marginTop: 4, flex: "none" }}>{notices}</div> : null;
+
+  const page = wide ? (
+    <OperationLiveWidePanes
+      fit={layout.operationFit}
+      header={header}
+      intelligence={buildFeed({ compact: false, standbyInFeed: false, framed: false })}
+      laneMarks={operationLiveLaneMarks()}
+      cards={[
+        <IntelligenceStandby
+          key="standby"
+          testId="shell-operation-side-standby"
+          liveState={liveState}
+          lanes={props.lanes}
+          now={now}
+          evidenceReviewedAt={props.evidenceReviewedAt}
+          briefStandby={props.briefStandby}
+          securingElapsed={securingElapsed}
+          embedded={false}
+        />,
+        <div key="gap" style={{ height: 8 }} />,
+        ...entryRows,
+        ...(noticeColumn ? [<div key="notices">{noticeColumn}</div>] : []),
+      ]}
+      controls={(h) => (
+        <div data-testid="shell-operation-footer" style={{ height: "100%" }}>
+          {monitor(h >= 120)}
+        </div>
+      )}
+      transcript={<TranscriptStream lines={props.lines} liveState={liveState} marks={marks} markingEnabled={!busy && !endLocked} onMarkOutcome={st.showMarkOutcome} />}
+      tight={tight}
+    />
+  ) : (
+    <NarrowLayout
+      st={st}
+      header={header}
+      tight={tight}
+      settled={settled}
+      collapsing={collapsing}
+      feed={buildFeed({ compact: settled })}
+      entryRows={entryRows}
+      monitor={monitor}
+      notices={noticeColumn}
+    />
+  );
+
+  const confirming = st.confirmingEnd;
+  const stack = (
+    <div style={{ position: "relative", height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div
+        style={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column", ...viewportPadding(viewport.safeArea) }}
+        {...(confirming ? { inert: true, "aria-hidden": true } : {})}
+      >
+        {page}
       </div>
+      {confirming ? <EndOperationConfirmOverlay liveState={liveState} onCancel={st.cancelEndConfirmation} onConfirm={st.confirmEndOperation} /> : null}
+      {st.endCheck !== undefined ? (
+        <EndCheckOverlay
+          check={st.endCheck}
+          onContinue={st.continueMeeting}
+          onEndAnyway={st.endAnyway}
+          marks={st.reviewMarks}
+          onRemoveMark={marks?.remove ? (id) => void st.removeEndMark(id) : undefined}
+          markError={st.markError}
+        />
+      ) : null}
     </div>
   );
-
-  const laneName = (s: OmbrelayAgentSignal) => (s.channel === "guardian" ? lanePresentation.guardian.laneName : lanePresentation.evidence.laneName);
-  const feed = (
-    <section style={{ display: "flex", flexDirection: "column", gap: 8, minWidth: 0 }}>
-      <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })} heading>
-        SIGNALS // {props.signals.length}
-      </OmbrelayText>
-      <SignalFeed signals={props.signals} laneName={laneName} testId="operation-signal-feed" {...(props.onSignalTapped ? { onTap: props.onSignalTapped } : {})} />
-    </section>
-  );
-  const recent = props.lines.slice(-30);
-  const transcript = (
-    <section style={{ display: "flex", flexDirection: "column", gap: 6, minWidth: 0 }}>
-      <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })} heading>
-        TRANSCRIPT // {props.lines.length}
-      </OmbrelayText>
-      {props.briefStandby && props.briefStandby.noBriefYet ? (
-        <OmbrelayText style={OmbrelayType.label()} testId="operation-brief-standby">
-          다음 5분 브리프 {operationLocalTime(props.briefStandby.nextDueAt)}
-        </OmbrelayText>
-      ) : null}
-      {recent.length === 0 ? (
-        <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13)} testId="operation-transcript-empty">
-          첫 발언을 기다리는 중입니다.
-        </OmbrelayText>
-      ) : (
-        <ol data-testid="operation-transcript" style={{ margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-          {recent.map((line, i) => (
-            <li key={`${line.reference}-${i}`} data-testid="operation-transcript-line" style={{ listStyle: "none" }}>
-              <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15, { color: OmbrelayPalette.cream })}>{line.text}</OmbrelayText>
-            </li>
-          ))}
-        </ol>
-      )}
-    </section>
-  );
-
   return (
     <OmbrelayScaffold
-      testId="operation-live-screen"
+      testId="operation-live-page"
       body={
-        <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: 12, height: "100%", overflowY: "auto", boxSizing: "border-box" }}>
-          {header}
-          {notices}
-          {controls}
-          <div style={{ display: "grid", gridTemplateColumns: wide ? "minmax(0, 1fr) minmax(0, 1fr)" : "minmax(0, 1fr)", gap: 16 }}>
-            {feed}
-            {transcript}
-          </div>
+        <div data-testid="operation-live-root" data-live-state={liveState} data-transcript-lines={props.lines.length} data-layout={wide ? "wide" : "narrow"} data-tight={tight ? "true" : "false"} style={{ height: "100%", minHeight: 0 }}>
+          {textScale > 2 ? <OmbrelayTextScaleCap max={2}>{stack}</OmbrelayTextScaleCap> : stack}
         </div>
       }
     />
+  );
+}
+
+function viewportPadding(insets: { top: number; right: number; bottom: number; left: number }) {
+  return { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left, boxSizing: "border-box" as const };
+}
+
+function NarrowLayout({
+  st,
+  header,
+  tight,
+  settled,
+  collapsing,
+  feed,
+  entryRows,
+  monitor,
+  notices,
+}: {
+  st: LiveScreenState;
+  header: ReactNode;
+  tight: boolean;
+  settled: boolean;
+  collapsing: boolean;
+  feed: ReactNode;
+  entryRows: readonly ReactNode[];
+  monitor: (expanded: boolean) => ReactNode;
+  notices: ReactNode;
+}) {
+  const [boxRef, box] = useMeasuredSize<HTMLDivElement>();
+  useLayoutEffect(() => {
+    if (settled && box !== undefined && box.height > 0) st.recordSoundBoxHeight(box.height);
+  }, [settled, box, st]);
+  let monitorSlot: ReactNode;
+  if (settled) {
+    monitorSlot = (
+      <div ref={boxRef} data-testid="operation-live-sound-box" style={{ flex: "1 1 auto", minHeight: 64, display: "flex", flexDirection: "column" }}>
+        {monitor(true)}
+      </div>
+    );
+  } else if (collapsing) {
+    const height = st.collapsedMonitorHeight();
+    monitorSlot = (
+      <div data-testid="operation-live-sound-box" data-collapsing="true" style={{ height, flex: "none", display: "flex", flexDirection: "column" }}>
+        {monitor(height >= 120)}
+      </div>
+    );
+  } else monitorSlot = monitor(false);
+  return (
+    <div style={{ display: "flex", justifyContent: "center", height: "100%", minHeight: 0, padding: 8, boxSizing: "border-box" }}>
+      <OmbrelayPosterCard cardKey="operation-live-screen" padding={tight ? 8 : 12} style={{ width: "100%", maxWidth: 560, height: "100%", display: "flex", flexDirection: "column", minHeight: 0 }}>
+        <div style={{ flex: "none" }}>{header}</div>
+        <div style={{ height: tight ? 8 : 12, flex: "none" }} />
+        <div style={{ display: "flex", flexDirection: "column", flex: settled ? "none" : "1 1 auto", minHeight: 0 }}>{feed}</div>
+        <div style={{ height: 8, flex: "none" }} />
+        {entryRows.length > 0 ? <div style={{ flex: "none" }}>{entryRows}</div> : null}
+        {monitorSlot}
+        {notices}
+      </OmbrelayPosterCard>
+    </div>
   );
 }

@@ -1,3 +1,3 @@
-/** The states the live operation screen shows. */
-export const ombrelayOperationLiveStates = ["connecting", "live", "paused", "securing", "stopped", "blocked"] as const;
+/** The states the live operation screen shows, in declaration order. */
+export const ombrelayOperationLiveStates = ["connecting", "live", "paused", "blocked", "securing", "stopped"] as const;
 export type OmbrelayOperationLiveState = (typeof ombrelayOperationLiveStates)[number];

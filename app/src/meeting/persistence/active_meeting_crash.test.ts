@@ -113,6 +113,11 @@ class CrashingFiles implements FileStore {
     return this.inner.write(path, bytes);
   }
 
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    this.plan.step();
+    return this.inner.append(path, bytes);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     this.plan.step();
     return this.inner.rename(from, to);

@@ -37,6 +37,11 @@ class CountingFileStore implements FileStore {
     return this.inner.read(path);
   }
 
+  append(path: string, bytes: Uint8Array): Promise<void> {
+    this._count("append");
+    return this.inner.append(path, bytes);
+  }
+
   write(path: string, bytes: Uint8Array): Promise<void> {
     this._count("write");
     return this.inner.write(path, bytes);

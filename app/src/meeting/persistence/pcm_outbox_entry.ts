@@ -1,3 +1,5 @@
+import { isBlank } from "../../core/text";
+
 /**
  * Delivery states of a window; a state's position in this list is its code in the state file
  * (pending, code 0, is never written: a pending window has no state file).
@@ -60,3 +62,37 @@ export interface PcmOutboxEntry {
 
 /** The blocked reason every expired tombstone carries. */
 export const ttlExpiredReason = "ttl_expired";
+
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+/** Whether a receipt may be staged for the entry: its id, digest and time are the window's, its text fits its outcome. */
+export function validReceipt(receipt: PcmOutboxStagedReceipt, entry: PcmOutboxEntry): boolean {
+  if (isBlank(receipt.receiptId)) return false;
+  if (receipt.audioSha256 !== entry.audioSha256 || !SHA256_HEX.test(receipt.audioSha256)) return false;
+  if (receipt.createdAt !== entry.createdAt) return false;
+  if (receipt.outcome === "transcript") return !isBlank(receipt.text);
+  if (receipt.outcome === "terminal_empty") return receipt.text.length === 0;
+  return false;
+}
+
+export function sameReceipt(a: PcmOutboxStagedReceipt, b: PcmOutboxStagedReceipt): boolean {
+  return (
+    a.receiptId === b.receiptId &&
+    a.audioSha256 === b.audioSha256 &&
+    a.text === b.text &&
+    a.outcome === b.outcome &&
+    a.replayed === b.replayed &&
+    a.createdAt === b.createdAt
+  );
+}
+
+export function copyReceipt(receipt: PcmOutboxStagedReceipt): PcmOutboxStagedReceipt {
+  return {
+    receiptId: receipt.receiptId,
+    audioSha256: receipt.audioSha256,
+    text: receipt.text,
+    outcome: receipt.outcome,
+    replayed: receipt.replayed,
+    createdAt: receipt.createdAt,
+  };
+}

@@ -197,6 +197,11 @@ export class CrashingFileStore implements FileStore {
     );
   }
 
+  /** An append lands whole or not at all. */
+  append(path: string, bytes: Uint8Array): Promise<void> {
+    return this._step(`append ${path}`, async () => {}, () => this.inner.append(path, bytes));
+  }
+
   rename(from: string, to: string): Promise<void> {
     return this._step(`rename ${from} -> ${to}`, async () => {}, () => this.inner.rename(from, to));
   }
@@ -231,6 +236,10 @@ export class InflatingFileStore implements FileStore {
 
   write(path: string, bytes: Uint8Array): Promise<void> {
     return this.inner.write(path, bytes);
+  }
+
+  append(path: string, bytes: Uint8Array): Promise<void> {
+    return this.inner.append(path, bytes);
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -24,7 +24,7 @@ export function CoachSheet({ card, presentation }: CoachSheetProps) {
       padding={16}
       header={
         <div style={{ display: "flex", flexDirection: "column", gap: 4, padding: "0 16px" }}>
-          <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.markerYellow })}>{presentation.laneName}</OmbrelayText>
+          <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.markerYellow })}>{presentation.name}</OmbrelayText>
           <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15, { color: light, weight: 900 })} heading>
             {card.title}
           </OmbrelayText>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
-import { MemoryLocalNotifications } from "../../platform/local_notifications";
+import { MemoryLocalNotificationsDriver } from "../../platform/local_notifications";
 import { PendingAppIntentInbox } from "../../notifications/pending_app_intent_inbox";
 import { RootAppNotificationService, meetingEndCheckIdRange, meetingEndCheckNotificationId } from "../../notifications/root_app_notification_service";
 import { MeetingEndCheckNotifier } from "./meeting_end_check_notifier";
@@ -9,9 +9,10 @@ const minute = 60_000;
 
 function rig() {
   const clock = new FakeClock(Date.UTC(2026, 4, 1, 1, 0, 0));
-  const shown = new MemoryLocalNotifications();
-  const service = new RootAppNotificationService(new PendingAppIntentInbox(), { clock, notifications: shown });
-  return { clock, shown, service, notifier: new MeetingEndCheckNotifier(service, clock) };
+  const driver = new MemoryLocalNotificationsDriver();
+  const service = new RootAppNotificationService(new PendingAppIntentInbox({ clock }), { clock, driver });
+  const pendingIds = () => [...driver.scheduled.keys()];
+  return { clock, driver, pendingIds, notifier: new MeetingEndCheckNotifier(service, clock) };
 }
 
 describe("meeting end-check notifier", () => {
@@ -20,13 +21,15 @@ describe("meeting end-check notifier", () => {
   });
 
   it("an event ending in 30 minutes gets one reminder 25 minutes from now, with this meeting's key", async () => {
-    const { clock, shown, service, notifier } = rig();
+    const { clock, driver, pendingIds, notifier } = rig();
     await expect(notifier.schedule(clock.now() + 30 * minute, 2, "occ-1", "mcs_1")).resolves.toBe(true);
-    expect(service.pendingNotificationIds).toEqual([meetingEndCheckNotificationId("mcs_1:occ-1:2:t5")]);
+    expect(pendingIds()).toEqual([meetingEndCheckNotificationId("mcs_1:occ-1:2:t5")]);
     await clock.advance(25 * minute - 1);
-    expect(shown.shown).toEqual([]);
+    driver.fireDue(clock.now());
+    expect(driver.shown).toEqual([]);
     await clock.advance(1);
-    expect(shown.shown).toEqual([
+    driver.fireDue(clock.now());
+    expect(driver.shown.map((s) => s.request)).toEqual([
       {
         id: meetingEndCheckNotificationId("mcs_1:occ-1:2:t5"),
         channel: "meeting_radio",
@@ -38,19 +41,19 @@ describe("meeting end-check notifier", () => {
   });
 
   it("an end four minutes away schedules nothing and withdraws an earlier meeting's reminder", async () => {
-    const { clock, service, notifier } = rig();
+    const { clock, pendingIds, notifier } = rig();
     await notifier.schedule(clock.now() + 60 * minute, 1, "occ-0", "mcs_0");
     await expect(notifier.schedule(clock.now() + 4 * minute, 1, "occ-1", "mcs_1")).resolves.toBe(false);
-    expect(service.pendingNotificationIds).toEqual([]);
+    expect(pendingIds()).toEqual([]);
   });
 
   it("a second calendar meeting replaces the first one's reminder; cancel withdraws it", async () => {
-    const { clock, service, notifier } = rig();
+    const { clock, pendingIds, notifier } = rig();
     await notifier.schedule(clock.now() + 60 * minute, 1, "occ-0", "mcs_0");
     await notifier.schedule(new Date(clock.now() + 90 * minute), 1, "occ-1", "mcs_1");
-    expect(service.pendingNotificationIds).toEqual([meetingEndCheckNotificationId("mcs_1:occ-1:1:t5")]);
+    expect(pendingIds()).toEqual([meetingEndCheckNotificationId("mcs_1:occ-1:1:t5")]);
     await notifier.cancel();
-    expect(service.pendingNotificationIds).toEqual([]);
+    expect(pendingIds()).toEqual([]);
   });
 
   it("a failing service is logged and answers false", async () => {

@@ -13,13 +13,27 @@ import {
 } from "../coach/interview_checklist";
 import type { RoleLens } from "../floor/role_lens";
 import { hitsClosingPhrase, interviewTopicsFor, roleLensFor } from "../floor/role_lens";
-import type { MeetingController } from "./meeting_controller";
+import type { MeetingApi } from "../transcribe/meeting_api";
+import type { AutoSuggestCapGate } from "./auto_suggest_cap_gate";
+import type { NerimBrain } from "./nerim_brain";
 
 /** What the lane reads and calls of its meeting. */
-export type InterviewLaneMeeting = Pick<
-  MeetingController,
-  "activeElapsed" | "api" | "brain" | "capGate" | "isDisposed" | "meetingGeneration" | "notifyChanged" | "personalTopics" | "purposeKey" | "roleKey" | "sessionId"
->;
+export interface InterviewLaneMeeting {
+  /** Recording time in ms, pauses left out. */
+  readonly activeElapsed: number;
+  readonly api: MeetingApi;
+  readonly brain: NerimBrain;
+  readonly capGate: AutoSuggestCapGate;
+  readonly isDisposed: boolean;
+  /** One more at every start. */
+  readonly meetingGeneration: number;
+  readonly personalTopics: readonly string[];
+  readonly purposeKey: string | null;
+  readonly roleKey: string | null;
+  readonly sessionId: string | null;
+  /** Tells the listeners; nothing after dispose. */
+  notifyChanged(): void;
+}
 
 export { buildFollowUpQuestion };
 

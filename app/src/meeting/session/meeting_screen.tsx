@@ -18,7 +18,7 @@ import { useMaybeNavigator } from "../../shell/navigator";
 import type { ShellLeave, ShellMinutesHandoff } from "../../shell/shell_body_exit";
 import { useShellBodyExitReader } from "../../shell/shell_body_exit";
 import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
-import { showOmbrelaySheet, useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
+import { useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
@@ -30,20 +30,17 @@ import type { LiveActivityPushRuntime } from "../calendar/live_activity_push_run
 import type { MeetingLiveActivity } from "../calendar/meeting_live_activity";
 import type { MemoryCard } from "../memory/memory_card";
 import type { SpecialistReference } from "../memory/specialist_reference";
-import { SpecialistReferenceSheet } from "../memory/specialist_reference_sheet";
 import { specialistNameFor, specialistScoresFor } from "../memory/specialist_names";
 import { minutesRoute } from "../minutes/minutes_route";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 import type { OmbrelayAgentSignal, OmbrelayLanePresentation } from "../operation/ombrelay_agent_signal";
 import {
-  autoWebCheckCorrectionForSignal,
   autoWebCheckCorrectionToOperationSignal,
   brandSnapshotToOperationSignal,
   closingGuardToOperationSignal,
   coachCardToOperationSignal,
   interviewChecklistToOperationSignal,
-  interviewClaimCheckForSignal,
   interviewClaimCheckToOperationSignal,
   interviewFollowUpToOperationSignal,
   interviewMemoToOperationSignal,
@@ -59,96 +56,26 @@ import {
 } from "../operation/ombrelay_agent_signal";
 import type { OmbrelayDebriefReadiness } from "../operation/ombrelay_operation_debrief_screen";
 import { OmbrelayOperationDebriefScreen } from "../operation/ombrelay_operation_debrief_screen";
+import type { OmbrelayParticipantMarks } from "../operation/ombrelay_operation_live_screen";
 import { OmbrelayOperationLiveScreen } from "../operation/ombrelay_operation_live_screen";
-import { operationLocalTime } from "../operation/operation_parts";
 import type { Minutes } from "../transcribe/minutes";
 import { MeetingMinutesCleanupError } from "../transcribe/minutes";
 import { MinutesSummary } from "../transcribe/minutes_summary";
-import type { AutoWebCheckCorrection } from "../web_check/auto_web_check";
-import { AutoWebCheckCorrectionSheet } from "../web_check/auto_web_check_correction_sheet";
-import { GroundedWebCheckSheet } from "../web_check/grounded_web_check_sheet";
-import { userWebCheckPrefill } from "../web_check/user_web_check_prefill";
-import { UserWebCheckSheet } from "../web_check/user_web_check_sheet";
-import { UserWebCheckTranscriptSheet } from "../web_check/user_web_check_transcript_sheet";
-import { CoachSheet } from "./coach_sheet";
 import type { MeetingCalendarEndCheck, MeetingEndCheckNotifier } from "./meeting_end_check_notifier";
 import type { MeetingController } from "./meeting_controller";
+import { meetingScreenTexts, deliveryNoticeFor, blockingReasonFor, transcriptGapNoticeFor, debriefReadinessFor } from "./meeting_screen_notices";
+import { openMeetingGroundedWebCheck, openMeetingSignalDetail, openMeetingUserWebCheckTranscript } from "./meeting_screen_sheets";
 import {
   meetingActivityStatusFor,
   meetingCaptureHealth,
   meetingHudLiveStateFor,
-  meetingServerErrorMessage,
-  meetingStartFailureMessage,
   sessionEndedElsewhereCode,
 } from "./meeting_start_diagnostics";
 import type { MeetingCaptureHealth } from "./meeting_start_diagnostics";
-import type { CaptureRecoveryUiState, MeetingDeliveryHealth } from "./meeting_state";
+import type { CaptureRecoveryUiState } from "./meeting_state";
 
 /** How long the screen's transient notices stay. */
 export const transientNoticeMs = 4_000;
-
-export const meetingScreenTexts = {
-  microphoneDenied: "마이크 권한이 필요합니다.",
-  notificationDenied: "잠금 중 녹음 상태 확인을 위해 알림 권한이 필요합니다.",
-  hardCaptureFailure: "녹음 복구 실패 — 일시정지 후 다시 재개해 주세요",
-  recovering: "마이크 신호를 복구하고 있습니다.",
-  stoppedAfterStart: "수집이 중단되었습니다. 종료해 기록을 보관해주세요.",
-  recovered: "복구됨",
-  gap: "일부 구간을 전사하지 못했습니다 — 녹음은 계속됩니다",
-  gapIrrecoverable: " · 일부 구간은 복구할 수 없습니다",
-  gapRecoverable: " · 나중에 복구할 수 있습니다",
-} as const;
-
-/** The delivery notice of each delivery health; none while healthy or integrity-blocked. */
-export function deliveryNoticeFor(health: MeetingDeliveryHealth): string | undefined {
-  switch (health) {
-    case "backlog":
-      return "전사 전송 대기 — 오디오는 안전하게 보관 중";
-    case "circuitOpen":
-      return "전사 서버에 연결하지 못하고 있습니다 — 녹음은 계속됩니다";
-    default:
-      return undefined;
-  }
-}
-
-/** What the blocking-reason table reads of the meeting. */
-export interface BlockingFacts {
-  readonly microphoneDenied: boolean;
-  readonly state: MeetingController["state"];
-  readonly captureHealth: MeetingCaptureHealth;
-  /** Native capture reported failed, or a restart failed. */
-  readonly hardCaptureFailure: boolean;
-  readonly deliveryHealth: MeetingDeliveryHealth;
-  readonly errorCode: string | null;
-  readonly startedAt: number | null;
-  readonly failedAtNativeCapture: boolean;
-}
-
-/** The first row of the blocking-reason table that applies. */
-export function blockingReasonFor(f: BlockingFacts): string | undefined {
-  if (f.microphoneDenied) return meetingScreenTexts.microphoneDenied;
-  if (f.state === "recording" && f.captureHealth === "micLost") return f.hardCaptureFailure ? meetingScreenTexts.hardCaptureFailure : meetingScreenTexts.recovering;
-  if (f.state === "recording" && f.captureHealth === "deliveryBacklog") return deliveryNoticeFor(f.deliveryHealth);
-  if (f.state === "error") {
-    const server = meetingServerErrorMessage(f.errorCode);
-    if (server !== undefined) return server;
-    if (f.startedAt === null) return meetingStartFailureMessage(f.errorCode, f.failedAtNativeCapture);
-    return meetingScreenTexts.stoppedAfterStart;
-  }
-  return undefined;
-}
-
-/** The transcript gap notice, or none without a gap. */
-export function transcriptGapNoticeFor(hasGap: boolean, irrecoverable: number, recoverable: number): string | undefined {
-  if (!hasGap) return undefined;
-  return meetingScreenTexts.gap + (irrecoverable >= 1 ? meetingScreenTexts.gapIrrecoverable : recoverable >= 1 ? meetingScreenTexts.gapRecoverable : "");
-}
-
-/** The debrief's readiness: pending for a parked meeting, else insufficient below three merged lines. */
-export function debriefReadinessFor(parkedPending: boolean, lineCount: number): OmbrelayDebriefReadiness {
-  if (parkedPending) return "pending";
-  return lineCount < 3 ? "insufficient" : "ready";
-}
 
 export interface MeetingScreenProps {
   readonly controller: MeetingController;
@@ -467,6 +394,20 @@ export class MeetingScreenState {
     return this.microphoneDenied || (c.state === "error" && c.startedAt === null) ? () => this.beginStartFlow() : undefined;
   }
 
+  /** The mark operations lent to the live screen, over the controller. */
+  get participantMarks(): OmbrelayParticipantMarks {
+    const c = this.controller;
+    return {
+      markCount: c.participantMarkCount,
+      mark: c.canAddParticipantMark ? () => c.markParticipantMoment() : undefined,
+      markedReceiptIds: c.participantMarkedReceiptIds,
+      toggle: (receiptId) => c.toggleParticipantMarkForReceipt(receiptId),
+      lineStartedAt: (receiptId) => c.participantLineStartedAt(receiptId),
+      marksForReview: () => c.participantMarksForReview,
+      remove: (markId) => c.removeParticipantMark(markId),
+    };
+  }
+
   private _specialistName = (supplierId: string): string | undefined =>
     specialistNameFor(this._specialists(), supplierId, this.controller.dismissedSpecialistIds);
 
@@ -513,69 +454,15 @@ export class MeetingScreenState {
   // Sheets --------------------------------------------------------------------------------------
 
   openSignalDetail(signal: OmbrelayAgentSignal): void {
-    const c = this.controller;
-    const correction = autoWebCheckCorrectionForSignal(signal, c.autoWebCheckCorrections);
-    if (correction) return this._openAutoWebCorrection(correction);
-    const claim = interviewClaimCheckForSignal(signal, c.interviewClaimChecks);
-    if (claim) return this._openAutoWebCorrection(claim.asCorrection);
-    const reference = c.specialistReferences.find((r) => signalIds.reference(r) === signal.id);
-    if (reference) return this._openSheet((close) => <SpecialistReferenceSheet reference={reference} onClose={close} />, false);
-    if (signal.channel === "guardian") {
-      const card = c.coachCards.find((k) => signalIds.coachCard(k) === signal.id);
-      if (card) this._openSheet(() => <CoachSheet card={card} presentation={this.lanePresentation.guardian} />, true);
-    }
-  }
-
-  private _openSheet(build: (close: () => void) => React.ReactNode, webCheck: boolean): void {
-    const env = this.env;
-    if (!this.mounted || !env) return;
-    void showOmbrelaySheet<void>((handle) => build(() => handle.close()), env.sheets, {
-      isScrollControlled: true,
-      ...(webCheck ? { useSafeArea: true, backgroundColor: "transparent" } : {}),
-    });
-  }
-
-  private _openAutoWebCorrection(correction: AutoWebCheckCorrection): void {
-    if (!this.mounted) return;
-    this._openSheet((close) => <AutoWebCheckCorrectionSheet correction={correction} onClose={close} />, true);
+    openMeetingSignalDetail(this, signal);
   }
 
   openUserWebCheckTranscript(): void {
-    if (!this.canOpenUserWebCheck || !this.mounted) return;
-    const c = this.controller;
-    const lines = c.lines.filter((l) => trimText(l.text) !== "");
-    const clock = (reference: string, receivedAt: string) => {
-      const started = reference !== "" ? c.participantLineStartedAt(reference) : undefined;
-      const at = started ?? tryParseIso8601(receivedAt)?.epochMs;
-      return at === undefined ? undefined : operationLocalTime(at);
-    };
-    this._openSheet(
-      (close) => (
-        <UserWebCheckTranscriptSheet
-          lineTexts={lines.map((l) => l.text)}
-          lineReferences={lines.map((l) => l.reference)}
-          clockLabels={lines.map((l) => clock(l.reference, l.receivedAt))}
-          toggleMark={(reference) => c.toggleParticipantMarkForReceipt(reference)}
-          markedReferences={() => c.participantMarkedReceiptIds}
-          onCheckLine={(text) => {
-            close();
-            this._openUserWebCheckQuery(text);
-          }}
-          onClose={close}
-        />
-      ),
-      false,
-    );
-  }
-
-  private _openUserWebCheckQuery(text: string): void {
-    this._openSheet((close) => <UserWebCheckSheet initialQuery={userWebCheckPrefill(text)} runCheck={(q) => this.controller.runUserWebCheck(q)} onClose={close} />, true);
+    openMeetingUserWebCheckTranscript(this);
   }
 
   openGroundedWebCheck(): void {
-    const entity = this.controller.focusEntity;
-    if (!this.canOpenGroundedWebCheck || entity === null || !this.mounted) return;
-    this._openSheet((close) => <GroundedWebCheckSheet entityName={entity.name} runCheck={(q) => this.controller.runGroundedWebCheck(q)} onClose={close} />, true);
+    openMeetingGroundedWebCheck(this);
   }
 
   // Pause, resume and end -----------------------------------------------------------------------
@@ -620,7 +507,8 @@ export class MeetingScreenState {
       this.rebuild();
       return;
     }
-    this._leaveScreen(true);
+    // The live screen refuses a pop while its end call runs; this end is the one leaving.
+    this._leaveScreen(false);
   }
 
   async makeMinutes(): Promise<void> {
@@ -875,28 +763,24 @@ export function MeetingScreen(props: MeetingScreenProps) {
         onEnd={() => state.endOperation()}
         beforeEnd={() => c.beforeEnd()}
         onEndDecision={(confirmed) => c.onEndDecision(confirmed)}
-        lanePresentation={state.lanePresentation}
-        startedAt={c.startedAt}
-        activeElapsedMs={c.activeElapsed}
+        lanes={state.lanePresentation}
+        startedAt={c.startedAt ?? undefined}
+        activeElapsed={c.activeElapsed}
         signals={state.operationSignals("active")}
-        onSignalTapped={(signal) => state.openSignalDetail(signal)}
-        onOpenGroundedWebCheck={state.canOpenGroundedWebCheck ? () => state.openGroundedWebCheck() : undefined}
-        onOpenUserWebCheck={state.canOpenUserWebCheck ? () => state.openUserWebCheckTranscript() : undefined}
+        onOpenSignal={(signal) => state.openSignalDetail(signal)}
+        onGroundedWebCheck={state.canOpenGroundedWebCheck ? () => state.openGroundedWebCheck() : undefined}
+        onUserWebCheck={state.canOpenUserWebCheck ? () => state.openUserWebCheckTranscript() : undefined}
         microphoneLevel={c.microphoneLevel}
         blockingReason={state.blockingReason}
         deliveryNotice={state.deliveryNotice}
-        manualRecoveryPromptDue={c.manualRecoveryPromptDue}
-        recoveryLine={c.captureRecoveryUiMessage}
+        captureRecoveryRequired={c.manualRecoveryPromptDue}
+        captureRecoveryMessage={c.captureRecoveryUiMessage}
         transcriptGapNotice={state.transcriptGapNotice}
         lines={c.lines}
         evidenceReviewedAt={c.evidenceReviewedAt}
         briefStandby={c.briefStandby}
         onRetry={state.retryAction}
-        participantMarksForReview={c.participantMarksForReview.length}
-        participantMarks={{
-          count: c.participantMarkCount,
-          onMark: c.canAddParticipantMark ? () => c.markParticipantMoment() : undefined,
-        }}
+        participantMarks={state.participantMarks}
         guardExit={state.capturing}
       />
       {notice}

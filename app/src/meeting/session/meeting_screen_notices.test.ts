@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { BlockingFacts } from "./meeting_screen";
-import { blockingReasonFor, debriefReadinessFor, deliveryNoticeFor, transcriptGapNoticeFor } from "./meeting_screen";
+import type { BlockingFacts } from "./meeting_screen_notices";
+import { blockingReasonFor, debriefReadinessFor, deliveryNoticeFor, transcriptGapNoticeFor } from "./meeting_screen_notices";
 
 const recording: BlockingFacts = {
   microphoneDenied: false,

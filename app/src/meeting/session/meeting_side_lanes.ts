@@ -19,13 +19,26 @@ import type { GroundedWebCheckQuery } from "../web_check/grounded_web_check_quer
 import type { GroundedWebCheckResult } from "../web_check/grounded_web_check_result";
 import type { UserWebCheckOutcome } from "../web_check/user_web_check_outcome";
 import type { WowLiveItem } from "../wow_live/wow_live_item";
-import type { MeetingController } from "./meeting_controller";
+import type { MeetingApi } from "../transcribe/meeting_api";
+import type { AutoSuggestCapGate } from "./auto_suggest_cap_gate";
+import type { MeetingState } from "./meeting_state";
+import type { NerimBrain } from "./nerim_brain";
 
 /** What the lanes read and call of their meeting. */
-export type SideLaneMeeting = Pick<
-  MeetingController,
-  "api" | "brain" | "capGate" | "confirmedReceiptIds" | "isDisposed" | "notifyChanged" | "onSpecialistReference" | "saveRecordStrict" | "sessionId" | "state"
->;
+export interface SideLaneMeeting {
+  readonly api: MeetingApi;
+  readonly brain: NerimBrain;
+  readonly capGate: AutoSuggestCapGate;
+  readonly confirmedReceiptIds: ReadonlySet<string>;
+  readonly isDisposed: boolean;
+  readonly onSpecialistReference: ((reference: SpecialistReference) => void) | null;
+  readonly sessionId: string | null;
+  readonly state: MeetingState;
+  /** Tells the listeners; nothing after dispose. */
+  notifyChanged(): void;
+  /** Saves the crash-safe record strictly, after every earlier write. */
+  saveRecordStrict(): Promise<void>;
+}
 
 /** Every side lane polls on this period; there is no immediate poll at start. */
 export const sideLaneIntervalMs = 45_000;

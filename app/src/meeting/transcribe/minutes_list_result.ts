@@ -99,6 +99,11 @@ export class MinutesListResult {
     readonly nextCursor: string | undefined,
   ) {}
 
+  /** A page of `items` alone: no counts, no cursor (an archive given its list by a loader). */
+  static ofItems(items: readonly MinutesSummary[]): MinutesListResult {
+    return new MinutesListResult(Object.freeze([...items]), undefined, undefined);
+  }
+
   /**
    * The page of a reply body, or none when "minutes" is not a list or "nextCursor" is malformed.
    * Unreadable rows are dropped; counts that do not read or do not cover the page are left out.

@@ -2,10 +2,8 @@ import type { SpecialistSelection } from "../memory/specialist_selection";
 import type { AutoWebCheckBatch, AutoWebCheckCorrection } from "./auto_web_check";
 import { GroundedWebCheckException } from "./grounded_web_check_exception";
 
-/** The signal id of a correction's card; within a meeting the claim excerpt names the correction. */
-export function autoWebCheckSignalId(correction: AutoWebCheckCorrection): string {
-  return `web-check:${correction.claimExcerpt}`;
-}
+/** The signal id of a correction's card: the operation feed's one form. */
+export { autoWebCheckOperationSignalId as autoWebCheckSignalId } from "../operation/ombrelay_agent_signal";
 
 /** The id of the assistant card a kept correction becomes. */
 export function autoWebCheckCardId(correction: AutoWebCheckCorrection): string {

@@ -27,7 +27,8 @@ function queryText(query: Body, key: string): string | null {
 
 /**
  * One page, newest first. The cursor is "c" and the id the next page starts below; the domain is
- * matched trimmed and lower-cased, as sessions store it. The counts cover the same filter.
+ * matched trimmed and lower-cased, as sessions store it; sessions being purged are left out. The
+ * counts cover the same filter.
  */
 export function listMinutesPage(db: Db, user: SignedInUser, query: Body) {
   for (const key of Object.keys(query)) if (!["limit", "cursor", "domain"].includes(key)) throw new BadRequest(key);
@@ -41,7 +42,9 @@ export function listMinutesPage(db: Db, user: SignedInUser, query: Body) {
   if (domain !== null && (domain === "" || domain.length > 100)) throw new BadRequest("domain");
   const before = cursor === null ? null : Number(cursor.slice(1));
 
-  const filter = `m.user_id = ? AND (? IS NULL OR s.floor_domain = ?)`;
+  // A session whose purge was accepted is on its way out: it is no longer listed, like the real service.
+  const filter = `m.user_id = ? AND (? IS NULL OR s.floor_domain = ?)
+    AND NOT EXISTS (SELECT 1 FROM meeting_purge_jobs j WHERE j.session_id = m.session_id AND j.user_id = m.user_id AND j.status IN ('queued', 'running'))`;
   const rows = db
     .prepare(
       `SELECT m.* FROM meeting_minutes m LEFT JOIN meeting_sessions s ON s.id = m.session_id

@@ -720,6 +720,7 @@ export async function workstreamRoutes(app: FastifyInstance, ctx: ServerContext)
              AND EXISTS (SELECT 1 FROM meeting_minutes m WHERE m.session_id = s.id)
              AND f.binding_workstream_id IS NULL
              AND NOT (COALESCE(f.proposal_state, '') = 'pending' AND COALESCE(f.proposal_kind, '') = 'existing')
+             AND NOT EXISTS (SELECT 1 FROM meeting_purge_jobs j WHERE j.session_id = s.id AND j.user_id = s.user_id AND j.status IN ('queued', 'running'))
            ORDER BY s.created_at DESC, s.rowid DESC`,
         )
         .all(user.id, floorKey, floorKey) as SessionListRow[];

@@ -1,0 +1,498 @@
+import { debugLog, errorTypeName } from "../../core/debug_log";
+import { StateError } from "../../core/errors";
+import { formatIso8601Utc } from "../../core/iso8601";
+import { skippedDrainReportKeys } from "../audio/capture_health_report";
+import type { CapturePipelineTelemetry, CaptureWindowTrace } from "../audio/capture_pipeline_telemetry";
+import { encodeWav } from "../audio/encode_wav";
+import type { PcmChunk } from "../audio/pcm_chunker";
+import { PcmChunker } from "../audio/pcm_chunker";
+import type { PcmOutboxDrainResult, PcmOutboxTranscriptLine } from "../persistence/pcm_outbox_drainer";
+import { PcmOutboxDrainer, PcmOutboxLocalLineConflict } from "../persistence/pcm_outbox_drainer";
+import { PcmOutboxWindowEvidence } from "../persistence/pcm_outbox_window_evidence";
+import { ScopedPcmOutbox } from "../persistence/scoped_pcm_outbox";
+import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
+import { geminiWindowId } from "../transcribe/transcript_line";
+import { sessionEndedElsewhereCode } from "./meeting_start_diagnostics";
+import type { MeetingDeliveryHealth } from "./meeting_state";
+import { appendTranscriptOnly } from "./auto_suggest_cap_gate";
+import type { MeetingControllerCore } from "./meeting_controller_core";
+import type { MeetingHealthReporting } from "./meeting_health_reporting";
+import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
+import type { MeetingRecordKeeper } from "./meeting_record_keeper";
+import type { MeetingCaptureControl } from "./meeting_capture_control";
+
+/** The write-off circuit opens at this many write-offs since the last delivery. */
+export const circuitWriteOffs = 3;
+/** While the circuit is open no drain comes sooner than this. */
+export const circuitFloorMs = 300_000;
+/** A retry without a retry time of its own waits this long. */
+export const defaultRetryDelayMs = 30_000;
+/** Windows with less voice than this are neither encoded nor stored. */
+export const minimumVoicedSeconds = 2.0;
+
+const levelNotifyIntervalMs = 100;
+const frameLogEvery = 50;
+
+/** Milliseconds to wait for a retry: 30 s without a time, else until the time (never negative); at least 300 s while the circuit is open. */
+export function outboxRetryDelayMs(retryAt: number | null, now: number, circuitOpen: boolean): number {
+  const delay = retryAt === null ? defaultRetryDelayMs : Math.max(0, retryAt - now);
+  return circuitOpen && delay < circuitFloorMs ? circuitFloorMs : delay;
+}
+
+/** The write-off circuit: open at 3 or more write-offs since the last delivery, closed (healthy) again below. */
+export function deliveryHealthAfterWriteOffs(current: MeetingDeliveryHealth, writeOffsSinceDelivery: number): MeetingDeliveryHealth {
+  if (writeOffsSinceDelivery >= circuitWriteOffs) return "circuitOpen";
+  return current === "circuitOpen" ? "healthy" : current;
+}
+
+/** What the capture pipeline reads and moves of its meeting. */
+export type CapturePipelineMeeting = Pick<
+  MeetingControllerCore,
+  | "_accountScopeAtStart" | "activeElapsed" | "_activeStore" | "api" | "_assertCurrent" | "brain" | "capGate" | "_captureFailed"
+  | "captureNotice" | "captureRunId" | "_captureStartPending" | "_chunker" | "_clock" | "_confirmedReceiptIds" | "_contextTail"
+  | "deliveryHealth" | "_drainer" | "_drainPhase" | "_durableCapture" | "_frameCount" | "interview" | "_isCurrent"
+  | "_isDisposed" | "_largestSkipped" | "_lastDeliveryAt" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level"
+  | "_levelNotifiedAt" | "_liveMarkFuture" | "_liveMarkSent" | "_meetingGeneration" | "_notify" | "_outboxStartedAt"
+  | "_outboxStore" | "_parkedPending" | "participantMarks" | "_pendingCaptureMode" | "_pipelineTail" | "_reporter"
+  | "_retryTimer" | "_runningDrain" | "_runningPause" | "_runningResume" | "_runningShutdown" | "_scopedOutbox" | "_sessionEnded"
+  | "_sessionFinalized" | "sessionId" | "startStage" | "state" | "_tailDraining" | "telemetry"
+>;
+
+/**
+ * The capture pipeline: samples cut into windows, each voiced window encoded and sealed into the
+ * outbox one after the other, the drain kicked after every put, the drain's results observed (the
+ * write-off circuit, retries, written-off windows released) and each confirmed line fed to the
+ * meeting.
+ */
+export class MeetingCapturePipeline {
+  constructor(
+    private readonly _m: CapturePipelineMeeting,
+    private readonly _health: MeetingHealthReporting,
+    private readonly _recovery: MeetingCaptureRecovery,
+    private readonly _record: MeetingRecordKeeper,
+    private readonly _control: MeetingCaptureControl,
+  ) {}
+
+  async prepareOutbox(sessionId: string, generation: number): Promise<void> {
+    const runId = this._m.captureRunId!;
+    if (this._m.api.pendingTranscriptionV2) {
+      await this._m._outboxStore.ensureCaptureCapacity();
+      this._m.startStage = "pendingEnrollment";
+      const reply = await this._m.api.pendingCaptureRequest("enroll", runId, sessionId);
+      if (reply.state !== "recording") throw new MeetingApiFatalError("pending_capture_closed", 0);
+      this._m._pendingCaptureMode = true;
+    }
+    this._m._assertCurrent(generation);
+    this._m.startStage = "localStorage";
+    this._m._durableCapture = true;
+    this._m._outboxStartedAt = formatIso8601Utc(this._m._clock.now());
+    const scoped = new ScopedPcmOutbox(this._m._outboxStore, sessionId, runId, () => {
+      if (!this._m._isCurrent(generation)) throw new StateError("capture_generation_changed");
+    });
+    this._m._scopedOutbox = scoped;
+    this._m._reporter?.stop();
+    this._m._reporter = null;
+    this._m._drainer = new PcmOutboxDrainer({
+      api: this._m.api,
+      outbox: scoped,
+      writeLocalLine: (line) => this._writeLocalLine(line),
+      deliveryContextTail: () => (this._m._contextTail === "" ? null : this._m._contextTail),
+      clock: this._m._clock,
+      maxRetryableOutcomesPerActivation: 1,
+      onTranscriptConfirmed: (receiptId) => {
+        if (this._m._isCurrent(generation)) this._m._confirmedReceiptIds.add(receiptId);
+      },
+      onAcknowledged: () => {
+        if (!this._m._isCurrent(generation)) return;
+        const now = this._m._clock.now();
+        this._m._lastDeliveryProgressAt = now;
+        this._m._lastDeliveryAt = now;
+        this._markSessionLiveOnce(generation);
+      },
+      onPhaseChanged: (phase) => {
+        if (this._m._isCurrent(generation)) this._m._drainPhase = phase;
+      },
+    });
+    await this._m._activeStore.saveStrict(this._record.activeRecord());
+  }
+
+  private _markSessionLiveOnce(generation: number): void {
+    const sessionId = this._m.sessionId;
+    if (this._m._liveMarkSent || !this._m._isCurrent(generation) || sessionId === null) return;
+    this._m._liveMarkSent = true;
+    this._m._liveMarkFuture = this._m.api.markSessionLive(sessionId).then(
+      (confirmed) => {
+        if (generation === this._m._meetingGeneration) debugLog("meeting", confirmed ? "live anchor confirmed" : "live anchor not confirmed");
+      },
+      () => undefined,
+    );
+  }
+
+  onSamples(samples: Float32Array): void {
+    if (this._m._isDisposed) return;
+    if (this._m.state !== "recording" && !this._m._tailDraining && !this._m._captureStartPending) return;
+    const now = this._m._clock.now();
+    let recovered = false;
+    if (this._recovery.underWay && (this._m.state === "recording" || this._m._captureStartPending)) {
+      recovered = this._recovery.complete(now);
+      if (recovered) void this._health.post();
+    }
+    this._m._lastFrameAt = now;
+    this._m._frameCount++;
+    if (this._m._frameCount === 1 || this._m._frameCount % frameLogEvery === 0) {
+      debugLog("meeting", `audio frames=${this._m._frameCount} (len=${samples.length})`);
+    }
+    if (this._m.state === "recording") {
+      this._m._captureFailed = false;
+      this._observeAutoSuggestCap();
+      let changed = recovered;
+      if (this._m.captureNotice !== null) {
+        this._m.captureNotice = null;
+        changed = true;
+      }
+      const before = this._m._level.level;
+      this._m._level.addFrame(samples);
+      if (this._m._levelNotifiedAt === null || now - this._m._levelNotifiedAt >= levelNotifyIntervalMs) {
+        this._m._levelNotifiedAt = now;
+        this._m._notify();
+      } else if (changed || before !== this._m._level.level) {
+        this._m._notify();
+      }
+    } else if (recovered) {
+      this._m._notify();
+    }
+    this._m._chunker?.addSamples(samples);
+  }
+
+  onWindow(chunk: PcmChunk): void {
+    const runId = this._m.captureRunId;
+    if (runId !== null) {
+      this._m.participantMarks.recordWindow({
+        runId,
+        startSample: chunk.startSample,
+        endSample: chunk.endSample,
+        voiced: chunk.voicedSeconds >= minimumVoicedSeconds,
+        startedAtMs: this._m._clock.now() - Math.round(chunk.durationSeconds * 1000),
+      });
+    }
+    const telemetry = this._m.telemetry;
+    const trace = telemetry.enqueue();
+    this._m._pipelineTail = this._m._pipelineTail.then(
+      async () => {
+        telemetry.enter(trace);
+        try {
+          await this._processWindow(chunk, telemetry, trace);
+        } catch (error) {
+          telemetry.fail(trace, "processing");
+          throw error;
+        }
+      },
+      (error: unknown) => {
+        telemetry.fail(trace, "priorProcessing");
+        throw error;
+      },
+    );
+  }
+
+  private async _processWindow(chunk: PcmChunk, telemetry: CapturePipelineTelemetry, trace: CaptureWindowTrace): Promise<void> {
+    if (this._m._isDisposed || telemetry !== this._m.telemetry || (this._m.state !== "recording" && !this._m._tailDraining && !this._m._captureStartPending)) {
+      telemetry.finish(trace, "stateSkipped");
+      return;
+    }
+    const samples = chunk.samples;
+    let peak = 0;
+    let sum = 0;
+    for (const x of samples) {
+      const a = Math.abs(x);
+      if (a > peak) peak = a;
+      sum += x * x;
+    }
+    const rms = samples.length === 0 ? 0 : Math.sqrt(sum / samples.length);
+    debugLog("meeting", `window voiced=${chunk.voicedSeconds.toFixed(1)}s peak=${peak.toFixed(4)} rms=${rms.toFixed(4)} samples=${samples.length}`);
+    if (chunk.voicedSeconds < minimumVoicedSeconds) {
+      debugLog("meeting", "window skipped (silent < 2.0s)");
+      telemetry.finish(trace, "belowEnergy");
+      return;
+    }
+    telemetry.stage(trace, "encoding");
+    const wav = encodeWav(samples);
+    try {
+      const runId = this._m.captureRunId;
+      const sessionId = this._m.sessionId;
+      if (runId === null || sessionId === null) throw new StateError("pcm_outbox_identity_missing");
+      telemetry.stage(trace, "persisting");
+      await this._m._outboxStore.put(
+        new PcmOutboxWindowEvidence({
+          windowId: geminiWindowId(chunk.endSample, chunk.startSample, runId),
+          sessionId,
+          captureRunId: runId,
+          audioStartSample: chunk.startSample,
+          audioEndSample: chunk.endSample,
+          audioSampleRate: PcmChunker.sampleRate,
+          retentionVersion: this._m._pendingCaptureMode ? 2 : 1,
+          wavBytes: wav,
+          contextTail: this._m._contextTail === "" ? null : this._m._contextTail,
+        }),
+      );
+      telemetry.finish(trace, "persisted");
+      if (this._m._isDisposed || telemetry !== this._m.telemetry) return;
+      if (this._m.deliveryHealth !== "circuitOpen") this._kickOutboxDrain();
+    } catch (error) {
+      telemetry.fail(trace, "storage");
+      if (this._m._isDisposed || telemetry !== this._m.telemetry) return;
+      debugLog("meeting", `durable PCM enqueue failed: ${errorTypeName(error)}`);
+      await this._control.tearDownCapture({ suppressErrors: true });
+      this._control.failWith("pcm_outbox_enqueue_failed");
+    }
+  }
+
+  private _kickOutboxDrain(): void {
+    if (!this._m._durableCapture || this._m._isDisposed || this._m._parkedPending || this._m._sessionEnded) return;
+    if (this._m._pendingCaptureMode && this._m.state === "stopping") return;
+    void this.backgroundDrain(false);
+  }
+
+  async backgroundDrain(force: boolean): Promise<void> {
+    try {
+      await this.drainOutbox(force);
+    } catch (error) {
+      debugLog("meeting", `durable outbox drain failed: ${errorTypeName(error)}`);
+      if (this._m.state === "recording" || this._m.state === "paused") await this._durableFailureShutdown("pcm_outbox_drain_failed");
+    }
+  }
+
+  /** Runs or joins one drain activation and observes its result under the generation it started with. */
+  drainOutbox(force: boolean, deadline?: number): Promise<PcmOutboxDrainResult> {
+    if (this._m._runningDrain !== null && !force) return this._m._runningDrain;
+    const drainer = this._m._drainer;
+    if (drainer === null) return Promise.reject(new StateError("pcm_outbox_drainer_unavailable"));
+    const generation = this._m._meetingGeneration;
+    const running = (async () => {
+      const result = await drainer.drain({ force, ...(deadline === undefined ? {} : { deadline }) });
+      await this._observeDrainResult(result, generation);
+      return result;
+    })();
+    this._m._runningDrain = running;
+    const forget = () => {
+      if (this._m._runningDrain === running) this._m._runningDrain = null;
+    };
+    running.then(forget, forget);
+    return running;
+  }
+
+  private async _observeDrainResult(result: PcmOutboxDrainResult, generation: number): Promise<void> {
+    if (this._m._parkedPending || !this._m._isCurrent(generation)) return;
+    this._m._largestSkipped = Math.max(this._m._largestSkipped, result.skipped);
+    const before = this._m.deliveryHealth;
+    this._m.deliveryHealth = deliveryHealthAfterWriteOffs(before, result.writeOffsSinceDelivery);
+    if (this._m.deliveryHealth === "circuitOpen" && before !== "circuitOpen") this._scheduleAfter(circuitFloorMs);
+    const now = this._m._clock.now();
+    if (result.drained > 0 || result.disposition === "drained" || result.disposition === "skipped") this._m._lastDeliveryProgressAt = now;
+    if (result.drained > 0) {
+      this._m._lastDeliveryAt = now;
+      void this._retryWrittenOff(generation).then((released) => {
+        if (released > 0 && this._m._isCurrent(generation)) void this.backgroundDrain(true);
+      });
+    }
+    switch (result.disposition) {
+      case "drained":
+        this.cancelRetryTimer();
+        if (this._m.deliveryHealth === "backlog") this._m.deliveryHealth = "healthy";
+        this._m._notify();
+        break;
+      case "retained":
+      case "retryScheduled":
+        if (this._m.deliveryHealth !== "circuitOpen") this._m.deliveryHealth = "backlog";
+        this._m._notify();
+        await this._scheduleRetryAt(result.nextAttemptAt, generation);
+        break;
+      case "blocked":
+        this.cancelRetryTimer();
+        this._m.deliveryHealth = "integrityBlocked";
+        this._m._notify();
+        if (this._m.state === "recording" || this._m.state === "paused") await this._durableFailureShutdown(result.lastCode ?? "pcm_outbox_blocked");
+        break;
+      case "skipped":
+        this.cancelRetryTimer();
+        this._m._notify();
+        if (this._m._drainer) await this._health.post(skippedDrainReportKeys(result, this._m.deliveryHealth, this._m._drainer));
+        if (this._m.deliveryHealth === "circuitOpen") this._scheduleAfter(circuitFloorMs);
+        break;
+    }
+  }
+
+  /**
+   * Windows written off during an outage keep their audio. Once a delivery succeeds again or the
+   * network comes back, the running meeting gives them one new round of tries at once, so their
+   * lines and cards still come while it runs instead of at its end. Answers how many were released.
+   */
+  private async _retryWrittenOff(generation: number): Promise<number> {
+    const scoped = this._m._scopedOutbox;
+    const drainer = this._m._drainer;
+    if (scoped === null || drainer === null || drainer.recoverableWindowIds.size === 0) return 0;
+    if (this._m.state !== "recording" && this._m.state !== "paused") return 0;
+    let released = 0;
+    try {
+      for (const entry of await scoped.list()) {
+        if (entry.deliveryState !== "blocked" || !entry.audioPresent || !drainer.recoverableWindowIds.has(entry.windowId)) continue;
+        if (!this._m._isCurrent(generation)) return released;
+        drainer.forgetWriteOff(entry.windowId);
+        await scoped.releaseBlocked(entry.windowId);
+        released++;
+      }
+    } catch (error) {
+      debugLog("meeting", `written-off windows release failed: ${errorTypeName(error)}`);
+    }
+    if (released > 0) {
+      debugLog("meeting", `${released} written-off window(s) get a new round of tries`);
+      // Those windows are no longer a gap; a later write-off counts again.
+      this._m._largestSkipped = drainer.skippedWindowIds.size;
+      this._m._notify();
+    }
+    return released;
+  }
+
+  /**
+   * Another tab signed the meeting's account out: the session is gone, so nothing more can be
+   * delivered. The capture ends at once with its tail sealed into the outbox, which stays with the
+   * account, and the screen says why instead of blaming the server.
+   */
+  onSignedOutElsewhere(accountScope: string): void {
+    if (this._m._isDisposed || accountScope !== this._m._accountScopeAtStart) return;
+    if (this._m.state !== "recording" && this._m.state !== "paused") return;
+    debugLog("meeting", "account signed out in another tab — securing the capture");
+    // Every request would be refused now; a refused window must not read as a gap in the transcript.
+    this._m._sessionEnded = true;
+    this._m._drainer?.suspend();
+    this.cancelRetryTimer();
+    void this._durableFailureShutdown(sessionEndedElsewhereCode);
+  }
+
+  /** The network is back: written-off windows get their new round and whatever waits is tried now. */
+  onNetworkBack(): void {
+    if (this._m._isDisposed || !this._m._durableCapture || (this._m.state !== "recording" && this._m.state !== "paused")) return;
+    const generation = this._m._meetingGeneration;
+    void this._retryWrittenOff(generation).then(() => {
+      if (this._m._isCurrent(generation) && (this._m.state === "recording" || this._m.state === "paused")) void this.backgroundDrain(true);
+    });
+  }
+
+  /**
+   * Schedules the next drain at `retryAt`, or at the retry time of this meeting's head window. Only
+   * this meeting's windows count: a parked meeting's window at the head of the store says nothing
+   * about when this one's are due.
+   */
+  private async _scheduleRetryAt(retryAt: number | null, generation: number): Promise<void> {
+    const scoped = this._m._scopedOutbox;
+    if (scoped === null) return;
+    let entries;
+    try {
+      entries = await scoped.list();
+    } catch (error) {
+      debugLog("meeting", `outbox retry listing failed: ${errorTypeName(error)}`);
+      return;
+    }
+    if (entries.length === 0 || !this._m._isCurrent(generation)) return;
+    const at = retryAt ?? entries[0]!.retry?.nextAttemptAt ?? null;
+    this._scheduleAfter(outboxRetryDelayMs(at, this._m._clock.now(), false));
+  }
+
+  private _scheduleAfter(delayMs: number): void {
+    const delay = this._m.deliveryHealth === "circuitOpen" && delayMs < circuitFloorMs ? circuitFloorMs : delayMs;
+    this.cancelRetryTimer();
+    const timer = this._m._clock.setTimeout(() => {
+      if (this._m._retryTimer === timer) this._m._retryTimer = null;
+      if (!this._m._isDisposed && this._m._durableCapture && !this._m._sessionFinalized) this._kickOutboxDrain();
+    }, delay);
+    this._m._retryTimer = timer;
+  }
+
+  cancelRetryTimer(): void {
+    this._m._retryTimer?.cancel();
+    this._m._retryTimer = null;
+  }
+
+  /** Flushes what was captured and ends the meeting in error after a durable failure; runs once at a time. */
+  private _durableFailureShutdown(code: string): Promise<void> {
+    if (this._m._runningShutdown !== null) return this._m._runningShutdown;
+    const running = (async () => {
+      if (this._m.state !== "recording" && this._m.state !== "paused") return;
+      this.cancelRetryTimer();
+      this._m._tailDraining = true;
+      if (this._m._runningPause) await this._m._runningPause.catch(() => undefined);
+      this._m._tailDraining = true;
+      if (this._m._runningResume) await this._m._runningResume.catch(() => undefined);
+      this._m._tailDraining = true;
+      try {
+        await this._control.tearDownCapture({ suppressErrors: false });
+      } catch {
+        await this._control.tearDownCapture({ suppressErrors: true });
+      }
+      this._m._chunker?.flush();
+      try {
+        await this._m._pipelineTail;
+      } finally {
+        this._m._tailDraining = false;
+      }
+      if (this._m.state === "recording" || this._m.state === "paused") this._control.failWith(code);
+    })();
+    this._m._runningShutdown = running;
+    const forget = () => {
+      if (this._m._runningShutdown === running) this._m._runningShutdown = null;
+    };
+    running.then(forget, forget);
+    return running;
+  }
+
+  /** Writes a confirmed line into the local transcript and the record; a replayed line is written once. */
+  private async _writeLocalLine(line: PcmOutboxTranscriptLine): Promise<void> {
+    if (
+      line.sessionId !== this._m.sessionId ||
+      line.captureRunId !== this._m.captureRunId ||
+      line.windowId !== geminiWindowId(line.audioEndSample, line.audioStartSample, line.captureRunId)
+    ) {
+      throw new PcmOutboxLocalLineConflict("pcm_outbox_local_identity_conflict");
+    }
+    const brain = this._m.brain;
+    const known = brain.lines.filter((l) => l.reference === line.receiptId);
+    if (known.length > 0) {
+      if (known.length !== 1) throw new PcmOutboxLocalLineConflict("pcm_outbox_local_line_conflict");
+      this._m._contextTail = known[0]!.text;
+    } else {
+      this._feedLine(line.text, line.receiptId, formatIso8601Utc(line.createdAt));
+      this._m._contextTail = line.text;
+    }
+    this._m.participantMarks.linkReceipt(line.audioEndSample, line.receiptId, line.captureRunId, line.windowId);
+    await this._record.saveSnapshotStrict();
+  }
+
+  /**
+   * The single way confirmed lines enter the meeting: the interview checklist and its nudge, the
+   * follow-up, the suggestion cap, the closing signal, then the assistant, or only the transcript
+   * once the cap is reached.
+   */
+  private _feedLine(text: string, reference: string, receivedAt: string): void {
+    const interview = this._m.interview;
+    interview.observeChecklist(text);
+    interview.observeFollowUp(text);
+    this._observeAutoSuggestCap();
+    interview.observeClosingSignal(text);
+    if (this._m.capGate.reached) {
+      const brain = this._m.brain;
+      appendTranscriptOnly(brain.lines, text, reference, receivedAt, { clock: this._m._clock });
+      void brain.reconcileClosedSummaries();
+      this._m._notify();
+      return;
+    }
+    this._m.brain.addLine(text, reference, receivedAt);
+  }
+
+  private _observeAutoSuggestCap(): void {
+    const gate = this._m.capGate;
+    if (gate.capMinutes === null || gate.capMinutes === undefined || gate.reached) return;
+    if (gate.observe(this._m.activeElapsed)) {
+      debugLog("meeting", `auto-suggest cap reached (${gate.capMinutes}분) — 카드 생성 중지, 전사 계속`);
+      this._m._notify();
+    }
+  }
+}

@@ -1,0 +1,279 @@
+import type { TimerHandle } from "../../core/clock";
+import { debugLog, errorTypeName } from "../../core/debug_log";
+import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_event";
+import type { CaptureRecoveryUiState, CaptureRestartOutcome, MeetingState } from "./meeting_state";
+import type { MeetingControllerCore } from "./meeting_controller_core";
+import type { MeetingHealthReporting } from "./meeting_health_reporting";
+
+/** Every 3 s while recording the watchdog looks for a stalled microphone or a stalled delivery. */
+export const captureWatchdogIntervalMs = 3_000;
+/** No frames for more than this restarts the recorder. */
+export const captureStallMs = 6_000;
+/** No acknowledged window for more than this forces a drain. */
+export const deliveryStallMs = 180_000;
+/** The failed-capture recovery prompts the user after this long without frames. */
+export const manualRecoveryPromptMs = 15_000;
+/** The failed-capture restarts wait 30 s, then 60 s, then 120 s each. */
+export const failedRestartDelaysMs: readonly number[] = [30_000, 60_000, 120_000];
+
+export const captureNotices = {
+  streamError: "녹음 오류 — 복구 시도 중",
+  stall: "녹음 신호 끊김 — 복구 시도 중",
+  suspended: "녹음 일시 중단 — 자동 복구 대기 중",
+  failed: "녹음 복구 실패 — 일시정지 후 다시 재개해 주세요",
+  resumeFailed: "녹음 재개 실패 — 다시 시도해 주세요",
+} as const;
+
+/** True when recording, capture has not failed and the last frame is more than 6 s old. */
+export function shouldRestartStalledCapture(lastFrameAt: number | null, state: MeetingState, captureFailed: boolean, now: number): boolean {
+  return state === "recording" && !captureFailed && lastFrameAt !== null && now - lastFrameAt > captureStallMs;
+}
+
+/** True when the capture is durable, the meeting records or is paused and no delivery progress came for more than 180 s. */
+export function shouldForceOutboxDrain(durableCapture: boolean, lastProgressAt: number | null, state: MeetingState, now: number): boolean {
+  return durableCapture && (state === "recording" || state === "paused") && lastProgressAt !== null && now - lastProgressAt > deliveryStallMs;
+}
+
+/** What the watchdog and capture recovery read and move of its meeting. */
+export type CaptureRecoveryMeeting = Pick<
+  MeetingControllerCore,
+  | "_capture" | "_captureBeginning" | "_captureFailed" | "captureNotice" | "captureRecoveryUiState" | "captureRestartAttempts"
+  | "captureRestartLastAt" | "captureRestartLastOutcome" | "_clock" | "deliveryHealth" | "_durableCapture"
+  | "_failedRecoveryArmed" | "_frameCount" | "_isDisposed" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_lastStatus"
+  | "_level" | "_manualRecoveryPending" | "manualRecoveryPromptDue" | "_notify" | "_recoveryAwaitingFrames" | "state"
+>;
+
+/**
+ * The watchdog and capture recovery: every 3 s the watchdog restarts a stalled microphone and forces
+ * a stalled delivery; a failed capture is restarted after 30 s, 60 s, then 120 s each, and the user
+ * is asked to step in after 15 s without frames.
+ */
+export class MeetingCaptureRecovery {
+  private _watchdog: TimerHandle | null = null;
+  private _failedRecoveryGeneration = 0;
+  private _restartInFlightGeneration: number | null = null;
+  private _failedRestartStep = 0;
+  private _restartTimer: TimerHandle | null = null;
+  private _promptTimer: TimerHandle | null = null;
+
+  constructor(
+    private readonly _m: CaptureRecoveryMeeting,
+    private readonly _health: MeetingHealthReporting,
+    private readonly _forceDrain: (force: boolean) => Promise<void>,
+    private readonly _beginCapture: () => Promise<void>,
+  ) {}
+
+  get underWay(): boolean {
+    return this._m._failedRecoveryArmed || this._m._recoveryAwaitingFrames || this._m._manualRecoveryPending || this._m.captureRestartLastOutcome === "retrying";
+  }
+
+  startWatchdog(): void {
+    this.cancelWatchdog();
+    this._watchdog = this._m._clock.setInterval(() => this._watchdogTick(), captureWatchdogIntervalMs);
+  }
+
+  cancelWatchdog(): void {
+    this._watchdog?.cancel();
+    this._watchdog = null;
+  }
+
+  private _watchdogTick(): void {
+    if (this._m._isDisposed) return;
+    const now = this._m._clock.now();
+    if (shouldRestartStalledCapture(this._m._lastFrameAt, this._m.state, this._m._captureFailed, now)) {
+      debugLog("meeting", `STALL — no audio frames > ${captureStallMs / 1000}s (frames=${this._m._frameCount})`);
+      this._m.captureNotice = captureNotices.stall;
+      this._m._lastFrameAt = now;
+      this._m._notify();
+      void this._restartCapture();
+    }
+    if (this._m.deliveryHealth === "circuitOpen") return;
+    if (shouldForceOutboxDrain(this._m._durableCapture, this._m._lastDeliveryProgressAt, this._m.state, now)) {
+      debugLog("meeting", "DELIVERY STALL — no acknowledged window > 180s; forcing drain");
+      this._m._lastDeliveryProgressAt = now;
+      if (this._m.deliveryHealth === "healthy") this._m.deliveryHealth = "backlog";
+      this._m._notify();
+      void this._forceDrain(true);
+    }
+  }
+
+  onStatus(event: AudioCaptureStatusEvent): void {
+    if (this._m._isDisposed || (this._m.state !== "recording" && !this._m._captureBeginning)) return;
+    const now = this._m._clock.now();
+    let completed = false;
+    switch (event.state) {
+      case "failed":
+        this._m._captureFailed = true;
+        this._m._level.reset();
+        this._m.captureNotice = captureNotices.failed;
+        this._armFailedCaptureRecovery();
+        break;
+      case "running":
+        completed = this.complete(now);
+        break;
+      case "suspended":
+        this.cancelFailedRecovery();
+        this._m._manualRecoveryPending = false;
+        this._m._captureFailed = true;
+        this._m._level.reset();
+        this._m.captureNotice = captureNotices.suspended;
+        break;
+    }
+    debugLog("meeting", `native capture=${event.state} reason=${event.reason} code=${event.code ?? "-"}`);
+    this._m._lastStatus = { event, receivedAt: now };
+    if (event.state !== "running" || completed) void this._health.post();
+    this._m._notify();
+  }
+
+  onStreamError(error: unknown): void {
+    debugLog("meeting", `capture stream error: ${errorTypeName(error)}`);
+    if (this._m._isDisposed || this._m.state !== "recording") return;
+    this._m.captureNotice = captureNotices.streamError;
+    this._m._notify();
+  }
+
+  private async _restartCapture(options: { readonly allowFailedRecovery?: boolean; readonly generation?: number } = {}): Promise<void> {
+    const generation = options.generation;
+    const failedRecovery =
+      options.allowFailedRecovery === true && generation !== undefined && this._m._failedRecoveryArmed && generation === this._failedRecoveryGeneration;
+    if (this._m._isDisposed || this._m.state !== "recording") return;
+    if (this._m._captureFailed && !failedRecovery) return;
+    if (failedRecovery && this._restartInFlightGeneration === generation) return;
+    if (failedRecovery) this._restartInFlightGeneration = generation!;
+    const armedHere = () => this._m._failedRecoveryArmed && this._failedRecoveryGeneration === generation;
+    this._m.captureRestartAttempts++;
+    this._m._recoveryAwaitingFrames = true;
+    this.setRestartOutcome("retrying", this._m._clock.now());
+    if (failedRecovery) {
+      this._m.captureRecoveryUiState = "retrying";
+      this._m.captureNotice = `복구 시도 중(${this._m.captureRestartAttempts}회)`;
+      this._m._notify();
+    }
+    void this._health.post();
+    try {
+      await this._restartStalledCaptureInPlaceOrFallback(
+        () => {
+          if (this._m._isDisposed || this._m.state !== "recording") return false;
+          return failedRecovery ? armedHere() : !this._m._captureFailed;
+        },
+        failedRecovery ? () => !this._m._isDisposed && this._m.state === "recording" && armedHere() : null,
+      );
+    } catch (error) {
+      debugLog("meeting", `capture restart failed: ${errorTypeName(error)}`);
+      if (!this._m._isDisposed && this._m.state === "recording") {
+        this._m.captureNotice = captureNotices.failed;
+        if (failedRecovery) {
+          if (armedHere()) {
+            this._m.captureRecoveryUiState = "manualRequired";
+            this._m._notify();
+            void this._health.post();
+          }
+        } else {
+          this._m._captureFailed = true;
+          this._armFailedCaptureRecovery();
+          this._m._notify();
+        }
+      }
+    }
+    if (this._restartInFlightGeneration === generation) this._restartInFlightGeneration = null;
+    if (failedRecovery && this._m.state === "recording" && armedHere()) {
+      if (this._m.captureRecoveryUiState === "retrying") {
+        this._m.captureRecoveryUiState = "manualRequired";
+        this._m.captureNotice = captureNotices.failed;
+        this._m._notify();
+      }
+      this._scheduleFailedRestart(generation!);
+    }
+  }
+
+  private async _restartStalledCaptureInPlaceOrFallback(fallBack: () => boolean, keepGoing: (() => boolean) | null): Promise<void> {
+    if (await this._m._capture.restartRecorderInPlace()) return;
+    if (keepGoing !== null && !keepGoing()) return;
+    await this._m._capture.stop();
+    if (fallBack()) await this._beginCapture();
+  }
+
+  private _armFailedCaptureRecovery(): void {
+    if (this._m._isDisposed) return;
+    this._m._recoveryAwaitingFrames = true;
+    this.setRestartOutcome("retrying", this._m._clock.now());
+    if (this._m._failedRecoveryArmed) return;
+    const generation = ++this._failedRecoveryGeneration;
+    this._m._failedRecoveryArmed = true;
+    this._failedRestartStep = 0;
+    this._m.manualRecoveryPromptDue = false;
+    this._m.captureRecoveryUiState = "retrying";
+    this._promptTimer?.cancel();
+    this._promptTimer = this._m._clock.setTimeout(() => {
+      this._promptTimer = null;
+      if (this._m._isDisposed || !this._m._failedRecoveryArmed || generation !== this._failedRecoveryGeneration) return;
+      if (this._m.state !== "recording" && !this._m._captureBeginning) return;
+      this._m.manualRecoveryPromptDue = true;
+      this._m.captureRecoveryUiState = "manualRequired";
+      this._m.captureNotice = captureNotices.failed;
+      this._m._notify();
+    }, manualRecoveryPromptMs);
+    this._scheduleFailedRestart(generation);
+  }
+
+  private _scheduleFailedRestart(generation: number): void {
+    if (this._m._isDisposed || !this._m._failedRecoveryArmed || generation !== this._failedRecoveryGeneration || this._restartTimer !== null) return;
+    const delay = failedRestartDelaysMs[this._failedRestartStep]!;
+    if (this._failedRestartStep < failedRestartDelaysMs.length - 1) this._failedRestartStep++;
+    const timer = this._m._clock.setTimeout(() => {
+      if (this._restartTimer === timer) this._restartTimer = null;
+      if (this._m._isDisposed || !this._m._failedRecoveryArmed) return;
+      if (generation === this._failedRecoveryGeneration && this._m.state === "recording") {
+        void this._restartCapture({ allowFailedRecovery: true, generation });
+      }
+    }, delay);
+    this._restartTimer = timer;
+  }
+
+  /** Ends a recovery under way (first frames or a running status); answers whether one was. */
+  complete(now: number): boolean {
+    const underWay = this.underWay;
+    this.cancelFailedRecovery(underWay ? "recovered" : "inactive");
+    this._m._manualRecoveryPending = false;
+    this._m._captureFailed = false;
+    this._m.captureNotice = null;
+    this._m._lastFrameAt = now;
+    if (underWay) this.setRestartOutcome("recovered", now);
+    return underWay;
+  }
+
+  cancelFailedRecovery(next: CaptureRecoveryUiState = "inactive"): void {
+    this._restartTimer?.cancel();
+    this._restartTimer = null;
+    this._promptTimer?.cancel();
+    this._promptTimer = null;
+    this._failedRecoveryGeneration++;
+    this._m._failedRecoveryArmed = false;
+    this._restartInFlightGeneration = null;
+    this._m._recoveryAwaitingFrames = false;
+    this._failedRestartStep = 0;
+    this._m.manualRecoveryPromptDue = false;
+    this._m.captureRecoveryUiState = next;
+  }
+
+  giveUpCaptureRecovery(markManual: boolean): void {
+    if (!this.underWay) return;
+    this.cancelFailedRecovery();
+    this._m._manualRecoveryPending = markManual;
+    this.setRestartOutcome("gaveUp", this._m._clock.now());
+    void this._health.post();
+  }
+
+  setRestartOutcome(outcome: CaptureRestartOutcome, at: number): void {
+    this._m.captureRestartLastOutcome = outcome;
+    this._m.captureRestartLastAt = at;
+  }
+
+  reset(): void {
+    this.cancelFailedRecovery();
+    this._m._manualRecoveryPending = false;
+    this._m.captureRestartAttempts = 0;
+    this._m.captureRestartLastOutcome = null;
+    this._m.captureRestartLastAt = null;
+  }
+}

@@ -1,0 +1,158 @@
+import type { AppBuildMetadata } from "../../build_metadata";
+import type { Clock, TimerHandle } from "../../core/clock";
+import type { ApiClient } from "../../net/api_client";
+import type { AudioCapture } from "../audio/audio_capture";
+import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_event";
+import type { CaptureHealthReporter, CaptureHealthSource } from "../audio/capture_health_report";
+import type { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
+import type { MicrophoneLevelSmoother } from "../audio/microphone_level_smoother";
+import type { PcmChunker } from "../audio/pcm_chunker";
+import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
+import type { MeetingLiveActivityLeaseHealth } from "../calendar/meeting_live_activity";
+import type { EvidenceOwner } from "../memory/evidence_owner";
+import type { EvidenceTally } from "../memory/evidence_tally";
+import type { PendingCaptureStop } from "../persistence/pending_capture_stop";
+import type { PendingMeetingFinalizer } from "../persistence/pending_meeting_finalizer";
+import type { Minutes } from "../transcribe/minutes";
+import type { ActiveMeeting } from "../persistence/active_meeting";
+import type { ActiveMeetingStore } from "../persistence/active_meeting_store";
+import type { PcmOutboxDrainPhase, PcmOutboxDrainResult, PcmOutboxDrainer } from "../persistence/pcm_outbox_drainer";
+import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
+import type { ScopedPcmOutbox } from "../persistence/scoped_pcm_outbox";
+import type { MeetingApi } from "../transcribe/meeting_api";
+import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
+import type { MeetingStartStage } from "./meeting_start_diagnostics";
+import type { CaptureControlReason, CaptureRecoveryUiState, CaptureRestartOutcome, MeetingDeliveryHealth, MeetingState } from "./meeting_state";
+import type { NerimBrain } from "./nerim_brain";
+import type { AutoSuggestCapGate } from "./auto_suggest_cap_gate";
+import type { MeetingSideLanes } from "./meeting_side_lanes";
+import type { MeetingInterviewLane } from "./meeting_interview_lane";
+import type { ParticipantMarksState } from "./participant_marks_state";
+import type { MeetingTabLock } from "./meeting_tab_lock";
+import type { SelectedEntity } from "./selected_entity";
+
+/**
+ * The state and the shared steps of a meeting controller that its parts read and move: the capture
+ * pipeline, the stop and start sequences, capture control, the watchdog and capture recovery, the
+ * health reports and the crash-safe record. Members with a leading underscore are the controller's
+ * own; screens read only the rest.
+ */
+export interface MeetingControllerCore extends CaptureHealthSource {
+  _accountScopeAtStart: string | null;
+  /** Recording time in ms: to the end, else to the running pause, else to now, less the paused total; never negative. */
+  readonly activeElapsed: number;
+  readonly _activeStore: ActiveMeetingStore;
+  readonly api: MeetingApi;
+  readonly _apiClient: ApiClient;
+  _assertCurrent(generation: number): void;
+  readonly attestedRecordingPolicyVersion: string | null;
+  readonly authToken: string;
+  readonly brain: NerimBrain;
+  _brainInstance: NerimBrain | null;
+  readonly _brandKo: string | null;
+  readonly _build: AppBuildMetadata;
+  readonly calendarSessionBinding: CalendarSessionBinding | null;
+  /** The per-meeting cap on automatic suggestions; measured afresh at every start. */
+  readonly capGate: AutoSuggestCapGate;
+  readonly _capture: AudioCapture;
+  _captureBeginning: boolean;
+  _captureFailed: boolean;
+  captureNotice: string | null;
+  captureRecoveryUiState: CaptureRecoveryUiState;
+  captureRestartAttempts: number;
+  captureRestartLastAt: number | null;
+  captureRestartLastOutcome: CaptureRestartOutcome | null;
+  captureRunId: string | null;
+  _captureStartPending: boolean;
+  _chunker: PcmChunker | null;
+  readonly _clock: Clock;
+  readonly _confirmedReceiptIds: Set<string>;
+  contextMode: MeetingSessionContextMode | null;
+  _contextTail: string;
+  readonly continuityToken: string | null;
+  readonly _controllerIdentity: number;
+  deliveryHealth: MeetingDeliveryHealth;
+  _drainer: PcmOutboxDrainer | null;
+  _drainPhase: PcmOutboxDrainPhase;
+  _durableCapture: boolean;
+  _endedAt: number | null;
+  readonly entityTypeToConfirm: string | null;
+  errorCode: string | null;
+  evidenceOwnerForKind: ((kind: string) => EvidenceOwner | null) | null;
+  _failedRecoveryArmed: boolean;
+  readonly floorDomain: string | null;
+  readonly focusEntity: SelectedEntity | null;
+  _frameCount: number;
+  _handOff: Promise<Minutes | null> | null;
+  /** The interview checklist, follow-ups, closing signal and end check. */
+  readonly interview: MeetingInterviewLane;
+  _isCurrent(generation: number): boolean;
+  _isDisposed: boolean;
+  /** Context pack, wow-live, metric cards, automatic web checks and specialist references. */
+  readonly lanes: MeetingSideLanes;
+  _largestSkipped: number;
+  _lastDeliveryAt: number | null;
+  _lastDeliveryProgressAt: number | null;
+  _lastFrameAt: number | null;
+  _lastStatus: { readonly event: AudioCaptureStatusEvent; readonly receivedAt: number } | null;
+  readonly _level: MicrophoneLevelSmoother;
+  _levelNotifiedAt: number | null;
+  liveActivityHealthReader: (() => MeetingLiveActivityLeaseHealth | null) | null;
+  liveActivityPushGenerationReader: (() => number | null) | null;
+  liveActivityPushStateReader: (() => { readonly phase: string | null; readonly block: string | null }) | null;
+  _liveMarkFuture: Promise<void> | null;
+  _liveMarkSent: boolean;
+  _manualRecoveryPending: boolean;
+  manualRecoveryPromptDue: boolean;
+  _marksSavedAtFreeze: boolean;
+  _meetingGeneration: number;
+  _networkSubscription: (() => void) | null;
+  _notify(): void;
+  _outboxStartedAt: string | null;
+  readonly _outboxStore: PcmOutboxStore;
+  _parkedPending: boolean;
+  _parkedRecord: ActiveMeeting | null;
+  participantMarks: ParticipantMarksState;
+  _pausedTotalMs: number;
+  _pauseStartedAt: number | null;
+  _pendingCaptureMode: boolean;
+  _pendingFinalizer: PendingMeetingFinalizer | null;
+  _pendingMinutes: Minutes | null;
+  _pendingStop: PendingCaptureStop | null;
+  _pipelineTail: Promise<void>;
+  readonly purposeKey: string | null;
+  _recoveryAwaitingFrames: boolean;
+  _reporter: CaptureHealthReporter | null;
+  _retryTimer: TimerHandle | null;
+  readonly roleKey: string | null;
+  _runningDrain: Promise<PcmOutboxDrainResult> | null;
+  _runningPause: Promise<void> | null;
+  _runningResume: Promise<void> | null;
+  _runningShutdown: Promise<void> | null;
+  _runningStop: Promise<void> | null;
+  _scopedOutbox: ScopedPcmOutbox | null;
+  /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
+  _sessionEnded: boolean;
+  _sessionFinalized: boolean;
+  sessionId: string | null;
+  _setState(state: MeetingState, reason: CaptureControlReason): void;
+  readonly _shortestSide: () => number | null;
+  _signOutSubscription: (() => void) | null;
+  _snapshotTail: Promise<void>;
+  /** Epoch ms. */
+  startedAt: number | null;
+  startStage: MeetingStartStage;
+  state: MeetingState;
+  _stateChangedAt: number | null;
+  _stateReason: CaptureControlReason | null;
+  _statusSubscription: (() => void) | null;
+  stopAbandonedWindows: number;
+  _stopRequestedAt: string | null;
+  /** Windows the stop left in the outbox because they could still be delivered. */
+  stopWaitingWindows: number;
+  _tabLock: MeetingTabLock;
+  _tailDraining: boolean;
+  _tally: EvidenceTally | null;
+  _tallyAccount: string | null;
+  telemetry: CapturePipelineTelemetry;
+}

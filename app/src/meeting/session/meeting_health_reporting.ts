@@ -1,0 +1,103 @@
+import { debugLog, errorTypeName } from "../../core/debug_log";
+import type { JsonWritable } from "../../core/json";
+import { platform } from "../../platform/platform";
+import type { AudioCaptureHealthEvent } from "../audio/audio_capture_health_event";
+import type { CaptureHealthFacts } from "../audio/capture_health_report";
+import { CaptureHealthReporter } from "../audio/capture_health_report";
+import { captureRestartOutcomeWireName } from "./meeting_state";
+import type { MeetingControllerCore } from "./meeting_controller_core";
+
+/** A platform value, or none when it cannot be read. */
+function readOrNull<T>(read: () => T | null): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
+/** What the health reports read and move of its meeting. */
+export type HealthReportingMeeting = Pick<
+  MeetingControllerCore,
+  | "activeElapsed" | "api" | "_build" | "_capture" | "captureRestartAttempts" | "captureRestartLastAt"
+  | "captureRestartLastOutcome" | "_clock" | "_controllerIdentity" | "disposed" | "_drainPhase" | "_durableCapture" | "facts"
+  | "_isDisposed" | "_lastDeliveryAt" | "_lastFrameAt" | "_lastStatus" | "liveActivityHealthReader"
+  | "liveActivityPushGenerationReader" | "liveActivityPushStateReader" | "_reporter" | "_scopedOutbox" | "sessionId"
+  | "_shortestSide" | "state" | "_stateChangedAt" | "_stateReason" | "telemetry"
+>;
+
+/**
+ * The capture-health reports of a meeting: the reporter over this meeting's outbox windows, the
+ * native heartbeat it reads, the facts of each report and the one way a report is posted.
+ */
+export class MeetingHealthReporting {
+  private _healthSubscription: (() => void) | null = null;
+  private _lastHealth: { readonly event: AudioCaptureHealthEvent; readonly receivedAt: number } | null = null;
+
+  constructor(private readonly _m: HealthReportingMeeting, private readonly _liveControllers: () => number) {}
+
+  private _healthReporter(): CaptureHealthReporter {
+    if (this._m._reporter === null) {
+      const scoped = this._m._durableCapture ? this._m._scopedOutbox : null;
+      // The outbox fields count this meeting's windows only.
+      this._m._reporter = new CaptureHealthReporter({ api: this._m.api, source: this._m, outbox: scoped, clock: this._m._clock, build: this._m._build });
+    }
+    return this._m._reporter;
+  }
+
+  start(): void {
+    this.stop();
+    this._healthSubscription = this._m._capture.healthEvents.listen((event) => {
+      this._lastHealth = { event, receivedAt: this._m._clock.now() };
+    });
+    this._healthReporter().start();
+  }
+
+  stop(): void {
+    this._m._reporter?.stop();
+    this._healthSubscription?.();
+    this._healthSubscription = null;
+  }
+
+  /** Puts a health report together and posts it; never fails, dropped when the meeting changed meanwhile. */
+  async post(extra?: Readonly<Record<string, JsonWritable>>): Promise<void> {
+    if (this._m._isDisposed) return;
+    try {
+      await this._healthReporter().report(extra);
+    } catch (error) {
+      debugLog("meeting", `capture health report failed: ${errorTypeName(error)}`);
+    }
+  }
+
+  /** The facts of a health report at this moment. */
+  facts(): CaptureHealthFacts {
+    const pushGeneration = this._m.liveActivityPushGenerationReader?.() ?? null;
+    const pushState = this._m.liveActivityPushStateReader?.() ?? null;
+    const appLifecycle = readOrNull(() => platform().lifecycle.state);
+    const shortest = readOrNull(this._m._shortestSide);
+    const validGeneration = pushGeneration !== null && Number.isSafeInteger(pushGeneration) && pushGeneration >= 1;
+    return {
+      controllerIdentity: this._m._controllerIdentity,
+      liveControllers: this._liveControllers(),
+      shortestSide: shortest,
+      lastNativeStatus: this._m._lastStatus,
+      captureRestartAttempts: this._m.captureRestartAttempts,
+      captureRestartLastOutcome: this._m.captureRestartLastOutcome === null ? null : captureRestartOutcomeWireName(this._m.captureRestartLastOutcome),
+      captureRestartLastAt: this._m.captureRestartLastAt,
+      lastFrameAt: this._m._lastFrameAt,
+      lastDeliveryAt: this._m._lastDeliveryAt,
+      drainPhase: this._m._drainPhase,
+      captureControlState: this._m.state,
+      captureControlReason: this._m._stateReason,
+      captureControlChangedAt: this._m._stateChangedAt,
+      liveActivityPushPhase: pushState?.phase ?? null,
+      liveActivityPushBlock: pushState?.block ?? null,
+      activeElapsedMs: this._m.activeElapsed,
+      lastNativeHeartbeatAt: this._lastHealth?.receivedAt ?? null,
+      appLifecycle,
+      lastHealthEvent: this._lastHealth?.event ?? null,
+      liveActivityLeaseKeys: this._m.liveActivityHealthReader?.()?.toJson(validGeneration) ?? null,
+      liveActivityPushGeneration: validGeneration ? pushGeneration : null,
+    };
+  }
+}

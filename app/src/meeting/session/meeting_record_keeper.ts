@@ -1,0 +1,157 @@
+import { debugLog, errorTypeName } from "../../core/debug_log";
+import { formatIso8601Utc } from "../../core/iso8601";
+import type { JsonObject } from "../../core/json";
+import { toJsonValue } from "../../core/json";
+import { ActiveMeeting } from "../persistence/active_meeting";
+import type { ParticipantMarkChange, ParticipantMarkOutcome, ParticipantMarksState } from "./participant_marks_state";
+import type { MeetingControllerCore } from "./meeting_controller_core";
+
+/** One mark of the end review: its id, when it was made (epoch ms) and the text of the line on its window. */
+export interface ParticipantMarkReview {
+  readonly markId: string;
+  readonly at: number;
+  readonly lineText: string | undefined;
+}
+
+/** What the record keeper reads and moves of its meeting. */
+export type RecordKeeperMeeting = Pick<
+  MeetingControllerCore,
+  | "_activeStore" | "brain" | "_brandKo" | "captureRunId" | "_chunker" | "_clock" | "contextMode" | "_durableCapture"
+  | "floorDomain" | "focusEntity" | "_isDisposed" | "lanes" | "_meetingGeneration" | "_notify" | "_outboxStartedAt"
+  | "participantMarks" | "_pendingCaptureMode" | "purposeKey" | "roleKey" | "sessionId" | "_snapshotTail" | "startedAt" | "state"
+  | "_stopRequestedAt"
+>;
+
+/**
+ * The crash-safe record of the running meeting: what it holds, the one chain its writes run on, and
+ * the participant marks, each change saved at once on that chain and undone when the save fails.
+ */
+export class MeetingRecordKeeper {
+  constructor(private readonly _m: RecordKeeperMeeting) {}
+
+  /** The crash-safe record of the running meeting as this controller knows it. */
+  activeRecord(): ActiveMeeting {
+    const brain = this._m.brain;
+    const durable = this._m._durableCapture;
+    const marks = this._m.participantMarks;
+    const dismissed = brain.dismissedSpecialistIds;
+    return new ActiveMeeting({
+      mode: "inPerson",
+      startedAt: this._m._outboxStartedAt ?? formatIso8601Utc(this._m.startedAt ?? this._m._clock.now()),
+      lines: [...brain.lines],
+      sessionId: this._m.sessionId,
+      brandKo: this._m._brandKo,
+      entity: this._m.focusEntity,
+      floorDomain: this._m.floorDomain,
+      roleKey: this._m.roleKey,
+      purposeKey: this._m.purposeKey,
+      contextMode: this._m.contextMode,
+      ended: false,
+      starred: [...brain.starred],
+      ...(durable
+        ? { captureRunId: this._m.captureRunId, stopRequestedAt: this._m._stopRequestedAt, outboxSchemaVersion: this._m._pendingCaptureMode ? 2 : 1 }
+        : {}),
+      pendingSealed: false,
+      minutesTranscriptEdited: false,
+      pendingExcludedWindowIds: [],
+      minutesBrands: brain.brandsContext,
+      minutesTier1Log: brain.tier1.toArray().map((b) => toJsonValue({ entityName: b.brandKo, brandKo: b.brandKo, rank: b.rank }) as JsonObject),
+      minutesUncoveredTopics: [],
+      participantMarks: marks.taps >= 1 ? marks.toJson() : null,
+      dismissedSpecialistIds: dismissed.size > 0 ? dismissed : null,
+      specialistSelection: brain.specialistSelection,
+      specialistLookup: this._m.lanes.persistedLookupCheckpoint,
+    });
+  }
+
+  /** Runs `action` after every earlier record write or mark operation; a failure never blocks the next. */
+  underSnapshotLock<T>(action: () => Promise<T>): Promise<T> {
+    const result = this._m._snapshotTail.then(action);
+    this._m._snapshotTail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  saveSnapshotStrict(): Promise<void> {
+    return this.underSnapshotLock(() => this._m._activeStore.saveStrict(this.activeRecord()));
+  }
+
+  /** Marking is open while recording or paused with a window cutter and a run id, until the marks are frozen. */
+  get participantMarkOpen(): boolean {
+    return (
+      (this._m.state === "recording" || this._m.state === "paused") &&
+      this._m._chunker !== null &&
+      this._m.captureRunId !== null &&
+      this._m.participantMarks.frozen === undefined
+    );
+  }
+
+  /** When the audio of the receipt's window began (epoch ms), or none. */
+  participantLineStartedAt(receiptId: string): number | undefined {
+    const windowId = this._m.participantMarks.windowIdForReceipt(receiptId);
+    if (windowId === undefined) return undefined;
+    return this._m.participantMarks.windowById(windowId)?.startedAtMs;
+  }
+
+  get participantMarksForReview(): ParticipantMarkReview[] {
+    const texts = new Map<string, string>();
+    for (const line of this._m.brain.lines) texts.set(line.reference, line.text);
+    const marks = this._m.participantMarks;
+    return marks.marks.map((mark) => {
+      const windowId = marks.previewWindowId(mark);
+      let lineText: string | undefined;
+      if (windowId !== undefined) {
+        for (const [receipt, window] of marks.receiptWindows) {
+          if (window !== windowId) continue;
+          lineText = texts.get(receipt);
+          break;
+        }
+      }
+      return Object.freeze({ markId: mark.id, at: mark.atMs, lineText });
+    });
+  }
+
+  /** A tap at the current audio position, taken when the user acts. */
+  markParticipantMoment(): Promise<ParticipantMarkOutcome> {
+    const runId = this._m.captureRunId;
+    const sample = this._m._chunker?.totalSamples;
+    const atMs = Math.floor(this._m._clock.now());
+    if (!this.participantMarkOpen || runId === null || sample === undefined) return Promise.resolve("unavailable");
+    return this._runParticipantMarkOp((marks) => marks.addTap(sample, atMs, runId));
+  }
+
+  /** Marks the line's window with a pick, or removes every mark on it. */
+  toggleParticipantMarkForReceipt(receiptId: string): Promise<ParticipantMarkOutcome> {
+    const atMs = Math.floor(this._m._clock.now());
+    if (!this.participantMarkOpen) return Promise.resolve("unavailable");
+    return this._runParticipantMarkOp((marks) => marks.toggleForReceipt(atMs, receiptId));
+  }
+
+  removeParticipantMark(markId: string): Promise<ParticipantMarkOutcome> {
+    if (!this.participantMarkOpen) return Promise.resolve("unavailable");
+    return this._runParticipantMarkOp((marks) => marks.removeMark(markId));
+  }
+
+  /** One change under the snapshot lock, saved at once and undone when the save fails; never throws. */
+  private _runParticipantMarkOp(operation: (marks: ParticipantMarksState) => ParticipantMarkChange): Promise<ParticipantMarkOutcome> {
+    const generation = this._m._meetingGeneration;
+    return this.underSnapshotLock(async (): Promise<ParticipantMarkOutcome> => {
+      if (this._m._isDisposed || generation !== this._m._meetingGeneration || this._m.participantMarks.frozen !== undefined) return "unavailable";
+      const marks = this._m.participantMarks;
+      const change = operation(marks);
+      if (change.outcome === "limitReached" || change.outcome === "unavailable") return change.outcome;
+      try {
+        await this._m._activeStore.saveStrict(this.activeRecord());
+      } catch (error) {
+        debugLog("meeting", `participant mark save failed: ${errorTypeName(error)}`);
+        marks.revert(change);
+        if (!this._m._isDisposed && generation === this._m._meetingGeneration) this._m._notify();
+        return "saveFailed";
+      }
+      if (!this._m._isDisposed && generation === this._m._meetingGeneration) this._m._notify();
+      return change.outcome;
+    }).catch(() => "unavailable" as const);
+  }
+}

@@ -1,0 +1,284 @@
+import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { onSignOutInAnotherTab } from "../../auth/sign_out_broadcast";
+import type { TimerHandle } from "../../core/clock";
+import { debugLog, errorTypeName } from "../../core/debug_log";
+import type { JsonWritable } from "../../core/json";
+import { onNetworkBack } from "../../platform/network_back";
+import { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
+import { PcmChunker } from "../audio/pcm_chunker";
+import { EvidenceTallyRegistry } from "../memory/evidence_tally";
+import { PcmOutboxException } from "../persistence/pcm_outbox_exception";
+import { randomHexId } from "../transcribe/meeting_api_conventions";
+import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
+import { meetingStartStageWireName, safeMeetingStartFailureCode } from "./meeting_start_diagnostics";
+import { ParticipantMarksState } from "./participant_marks_state";
+import type { MeetingControllerCore } from "./meeting_controller_core";
+import type { MeetingHealthReporting } from "./meeting_health_reporting";
+import type { MeetingCapturePipeline } from "./meeting_capture_pipeline";
+import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
+import type { MeetingCaptureControl } from "./meeting_capture_control";
+
+/** The failed-start report waits at most this long. */
+export const failedStartReportMs = 3_000;
+
+/** The code a failed start reports: a meeting-server or outbox code, else the error's text form. */
+function startFailureCode(error: unknown): string {
+  if (error instanceof MeetingApiFatalError || error instanceof PcmOutboxException) return error.code;
+  return String(error);
+}
+
+/** What the start sequence reads and moves of its meeting. */
+export type StartSequenceMeeting = Pick<
+  MeetingControllerCore,
+  | "_accountScopeAtStart" | "_activeStore" | "api" | "_apiClient" | "_assertCurrent" | "attestedRecordingPolicyVersion"
+  | "authToken" | "brain" | "_brandKo" | "_build" | "calendarSessionBinding" | "capGate" | "_captureFailed" | "captureNotice"
+  | "captureRunId" | "_captureStartPending" | "_chunker" | "_clock" | "_confirmedReceiptIds" | "contextMode" | "_contextTail"
+  | "continuityToken" | "deliveryHealth" | "_drainer" | "_drainPhase" | "_durableCapture" | "_endedAt" | "entityTypeToConfirm"
+  | "errorCode" | "floorDomain" | "focusEntity" | "_frameCount" | "_handOff" | "interview" | "_isCurrent" | "_isDisposed"
+  | "lanes" | "_largestSkipped" | "_lastDeliveryAt" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_levelNotifiedAt"
+  | "_liveMarkFuture" | "_liveMarkSent" | "_marksSavedAtFreeze" | "_meetingGeneration" | "_networkSubscription" | "_notify"
+  | "_outboxStartedAt" | "_outboxStore" | "_parkedPending" | "_parkedRecord" | "participantMarks" | "_pausedTotalMs"
+  | "_pauseStartedAt" | "_pendingCaptureMode" | "_pendingFinalizer" | "_pendingMinutes" | "_pendingStop" | "_pipelineTail"
+  | "purposeKey" | "_reporter" | "roleKey" | "_runningDrain" | "_runningShutdown" | "_scopedOutbox" | "_sessionEnded"
+  | "_sessionFinalized" | "sessionId" | "_setState" | "_signOutSubscription" | "_snapshotTail" | "startedAt" | "startStage"
+  | "state" | "stopAbandonedWindows" | "_stopRequestedAt" | "stopWaitingWindows" | "_tabLock" | "_tally" | "_tallyAccount"
+  | "telemetry"
+>;
+
+/**
+ * The start sequence: a fresh meeting state, the claim on the account's meeting, the server session
+ * and its preflight, the outbox and the native capture; a failed start reports, cleans up what it
+ * made and ends in error.
+ */
+export class MeetingStartSequence {
+  constructor(
+    private readonly _m: StartSequenceMeeting,
+    private readonly _health: MeetingHealthReporting,
+    private readonly _pipeline: MeetingCapturePipeline,
+    private readonly _recovery: MeetingCaptureRecovery,
+    private readonly _control: MeetingCaptureControl,
+  ) {}
+
+  /** Starts a meeting; never throws: a failure ends in `state` error with `errorCode` set. */
+  async start(): Promise<void> {
+    if (this._m._isDisposed || this._m.state === "starting" || this._m.state === "recording" || this._m.state === "paused") return;
+    this._resetMeeting();
+    const generation = this._m._meetingGeneration;
+    this._m._notify();
+    let sessionCreated = false;
+    try {
+      await this._claimMeeting();
+      this._m._assertCurrent(generation);
+      await this._m._apiClient.setAuthCookie(this._m.authToken);
+      await this._m._apiClient.setSelectedBrandCookie(this._m._brandKo);
+      const sessionId = await this._m.api.createInPersonSession({
+        brandKo: this._m._brandKo,
+        calendarSessionBinding: this._m.calendarSessionBinding,
+        consentPolicyVersion: this._m.attestedRecordingPolicyVersion,
+        continuityToken: this._m.continuityToken,
+        dismissedSpecialistIds: this._m.brain.dismissedSpecialistIds,
+        floorDomain: this._m.floorDomain,
+        focusEntity: this._m.focusEntity,
+        purposeKey: this._m.purposeKey,
+        roleKey: this._m.roleKey,
+        specialistSelection: this._m.brain.specialistSelection,
+      });
+      this._m._assertCurrent(generation);
+      sessionCreated = true;
+      this._m.sessionId = sessionId;
+      this._m.contextMode = this._m.api.sessionContextMode ?? null;
+
+      this._m.startStage = "preflight";
+      const ok = await this._m.api.preflight(sessionId);
+      this._m._assertCurrent(generation);
+      if (!ok) throw new MeetingApiFatalError("meeting_preflight_failed", 0);
+      if (!this._m.api.durableTranscriptionV1) throw new MeetingApiFatalError("durable_transcription_required", 0);
+
+      this._m.brain.sessionId = sessionId;
+      this._m._tallyAccount = AccountStorageScope.current;
+      this._m._tally = EvidenceTallyRegistry.begin(this._m._tallyAccount, sessionId) ?? null;
+      this._m.brain.evidenceTally = this._m._tally ?? undefined;
+
+      const entityType = this._m.entityTypeToConfirm;
+      const entity = this._m.focusEntity;
+      if (entityType !== null && entity !== null) {
+        this._m.api.confirmEntityType(entity.domain, entityType, entity.name, sessionId).catch((error: unknown) => {
+          debugLog("meeting", `entity type confirmation failed: ${errorTypeName(error)}`);
+        });
+      }
+
+      this._m.startStage = "localStorage";
+      await this._pipeline.prepareOutbox(sessionId, generation);
+      this._m._assertCurrent(generation);
+
+      debugLog("meeting", `session=${sessionId} preflight ok — starting capture`);
+      this._m.stopAbandonedWindows = 0;
+      this._m._chunker = new PcmChunker((chunk) => this._pipeline.onWindow(chunk));
+      this._m._captureStartPending = true;
+      this._m.startStage = "nativeCapture";
+      await this._control.beginCapture();
+      this._m._assertCurrent(generation);
+      this._m.lanes.startAfterCapture();
+
+      const now = this._m._clock.now();
+      this._m._lastFrameAt = now;
+      this._m._lastDeliveryProgressAt = now;
+      this._m._lastDeliveryAt = now;
+      this._recovery.startWatchdog();
+      this._health.start();
+      this._m._networkSubscription?.();
+      this._m._networkSubscription = onNetworkBack(() => this._pipeline.onNetworkBack());
+      this._m._signOutSubscription?.();
+      this._m._signOutSubscription = onSignOutInAnotherTab((scope) => this._pipeline.onSignedOutElsewhere(scope));
+
+      this._m._setState("recording", "captureStarted");
+      this._m.startedAt = now;
+      this._m._captureStartPending = false;
+      this._m.brain.startSummaryClock(now);
+      this._m._notify();
+
+      const brain = this._m.brain;
+      const quietly = (label: string, work: Promise<void>) =>
+        work.catch((error: unknown) => debugLog("meeting", `${label} failed: ${errorTypeName(error)}`));
+      void quietly("workstream brief", brain.loadWorkstreamBrief(sessionId));
+      void quietly("context pack", brain.loadContextPack(sessionId));
+      this._m.lanes.startContextPackRefresh(sessionId);
+      void quietly("hand", brain.loadHand());
+      void quietly("index", brain.loadIndex());
+    } catch (error) {
+      if (!this._m._isCurrent(generation)) return;
+      await this._failStart(error, sessionCreated, generation);
+    }
+  }
+
+  /**
+   * Refuses a start before any server session exists: while another tab runs the account's meeting
+   * (it holds the meeting lock), or while an earlier meeting waits for recovery on this device.
+   */
+  private async _claimMeeting(): Promise<void> {
+    if (!(await this._m._tabLock.take(this._m._accountScopeAtStart))) throw new MeetingApiFatalError("meeting_running_elsewhere", 0);
+    this._m.startStage = "localStorage";
+    await this._m._outboxStore.initialize();
+    if ((await this._m._activeStore.load()) !== null) throw new MeetingApiFatalError("active_meeting_recovery_pending", 0);
+    const entries = await this._m._outboxStore.list();
+    const claimed = new Set<string>();
+    if (entries.length > 0) for (const record of await this._m._activeStore.loadPending()) claimed.add(record.pendingIdentity);
+    if (entries.some((entry) => !claimed.has(`${entry.sessionId}:${entry.captureRunId}`))) {
+      throw new MeetingApiFatalError("pcm_outbox_recovery_pending", 0);
+    }
+    this._m.startStage = "sessionCreate";
+  }
+
+  private _resetMeeting(): void {
+    this._m.telemetry = new CapturePipelineTelemetry({ clock: this._m._clock });
+    this._m._reporter?.stop();
+    this._m._reporter = null;
+    this._m._setState("starting", "startRequested");
+    this._m.startStage = "sessionCreate";
+    this._m.errorCode = null;
+    this._m.captureNotice = null;
+    this._m._largestSkipped = 0;
+    this._m._meetingGeneration++;
+    this._m.deliveryHealth = "healthy";
+    this._m.startedAt = null;
+    this._m._pauseStartedAt = null;
+    this._m._endedAt = null;
+    this._m._pausedTotalMs = 0;
+    this._m._level.reset();
+    this._m._levelNotifiedAt = null;
+    this._recovery.reset();
+    this._m._captureFailed = false;
+    this._m._captureStartPending = false;
+    this._m._sessionFinalized = false;
+    this._m.contextMode = null;
+    this._m.captureRunId = `run-${randomHexId(16)}`;
+    this._m.participantMarks = new ParticipantMarksState();
+    this._m._accountScopeAtStart = AccountStorageScope.current;
+    this._m._snapshotTail = Promise.resolve();
+    this._m._contextTail = "";
+    this._m._pipelineTail = Promise.resolve();
+    this._m._frameCount = 0;
+    this._m._chunker = null;
+    this._m._durableCapture = false;
+    this._m._pendingCaptureMode = false;
+    this._m._parkedPending = false;
+    this._m._scopedOutbox = null;
+    this._m._drainer = null;
+    this._m._drainPhase = "idle";
+    this._m._runningDrain = null;
+    this._m._runningShutdown = null;
+    this._pipeline.cancelRetryTimer();
+    this._m._outboxStartedAt = null;
+    this._m._stopRequestedAt = null;
+    this._m._liveMarkSent = false;
+    this._m._liveMarkFuture = null;
+    this._m.brain.reset();
+    this._m.stopWaitingWindows = 0;
+    this._m._marksSavedAtFreeze = false;
+    this._m._pendingStop = null;
+    this._m._parkedRecord = null;
+    this._m._pendingFinalizer = null;
+    this._m._pendingMinutes = null;
+    this._m._handOff = null;
+    this._m._sessionEnded = false;
+    this._m._confirmedReceiptIds.clear();
+    this._m.lanes.resetForStart();
+    this._m.interview.reset();
+    this._m.capGate.reset();
+    this._m._tally = null;
+    this._m._tallyAccount = null;
+  }
+
+  private async _failStart(error: unknown, sessionCreated: boolean, generation: number): Promise<void> {
+    const code = startFailureCode(error);
+    debugLog("meeting", `start failed at ${meetingStartStageWireName(this._m.startStage)}: ${errorTypeName(error)}`);
+    const sessionId = this._m.sessionId;
+    if (sessionCreated && sessionId !== null) this._reportFailedStart(sessionId, code);
+    this._m._captureStartPending = false;
+    await this._control.tearDownCapture({ suppressErrors: true });
+    if (this._m._durableCapture) await this._clearEmptyRecordAfterFailedStart(sessionId);
+    if (sessionCreated && sessionId !== null) {
+      try {
+        await this._m.api.stopSession(sessionId);
+        if (this._m.sessionId === sessionId) this._m._sessionFinalized = true;
+      } catch (stopError) {
+        debugLog("meeting", `failed start stop failed: ${errorTypeName(stopError)}`);
+      }
+    }
+    if (!this._m._isCurrent(generation)) return;
+    this._m._tabLock.release();
+    this._control.failWith(code);
+  }
+
+  /**
+   * A start that failed after the outbox was prepared leaves its record behind; when that record
+   * holds no line and the outbox holds no window of this run, nothing is lost by clearing it, and
+   * the next start is not sent to recover an empty meeting.
+   */
+  private async _clearEmptyRecordAfterFailedStart(sessionId: string | null): Promise<void> {
+    try {
+      const record = await this._m._activeStore.load();
+      if (record === null || record.sessionId !== sessionId || record.captureRunId !== this._m.captureRunId || record.lines.length > 0) return;
+      const windows = (await this._m._outboxStore.list()).filter((e) => e.sessionId === sessionId && e.captureRunId === this._m.captureRunId);
+      if (windows.length > 0) return;
+      await this._m._activeStore.clear();
+    } catch (error) {
+      debugLog("meeting", `failed start record clear failed: ${errorTypeName(error)}`);
+    }
+  }
+
+  private _reportFailedStart(sessionId: string, code: string): void {
+    const body: Record<string, JsonWritable> = {
+      ...this._m._build.captureHealth,
+      captureStartStage: meetingStartStageWireName(this._m.startStage),
+      captureStartFailureCode: safeMeetingStartFailureCode(code),
+      captureActivelyRecording: false,
+    };
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<void>((resolve) => {
+      timer = this._m._clock.setTimeout(resolve, failedStartReportMs);
+    });
+    const post = this._m.api.postCaptureHealth(body, sessionId).catch(() => undefined);
+    void Promise.race([post, limit]).finally(() => (timer as TimerHandle | null)?.cancel());
+  }
+}

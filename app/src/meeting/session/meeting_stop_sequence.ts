@@ -1,0 +1,444 @@
+import type { TimerHandle } from "../../core/clock";
+import { delay } from "../../core/clock";
+import { debugLog, errorTypeName } from "../../core/debug_log";
+import { StateError } from "../../core/errors";
+import { formatIso8601Utc } from "../../core/iso8601";
+import type { JsonWritable } from "../../core/json";
+import { toPlain } from "../../core/json";
+import { gapStopDrainReportKeys } from "../audio/capture_health_report";
+import { EvidenceSourceFloor, memoryCardEvidenceOwner, sendEvidenceCountsOnce } from "../memory/evidence_tally";
+import { ParticipantMarksRecords } from "./participant_marks_records";
+import { awaitMinutesRequest } from "../persistence/minutes_server_wait";
+import { PendingMeetingFinalizer } from "../persistence/pending_meeting_finalizer";
+import { PendingTranscription } from "../persistence/pending_transcription";
+import type { Minutes } from "../transcribe/minutes";
+import type { PcmOutboxDrainResult, PcmOutboxDrainer } from "../persistence/pcm_outbox_drainer";
+import type { PcmOutboxEntry } from "../persistence/pcm_outbox_entry";
+import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
+import type { FrozenParticipantMarks } from "./participant_marks_state";
+import { finishParkedMeeting } from "./parked_meeting_handoff";
+import { buildInterviewAssessmentInput } from "../coach/interview_checklist";
+import { outboxRetryDelayMs } from "./meeting_capture_pipeline";
+import type { MeetingControllerCore } from "./meeting_controller_core";
+import type { MeetingHealthReporting } from "./meeting_health_reporting";
+import type { MeetingCapturePipeline } from "./meeting_capture_pipeline";
+import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
+import type { MeetingRecordKeeper } from "./meeting_record_keeper";
+import type { MeetingCaptureControl } from "./meeting_capture_control";
+
+/** The stop delivers what is left for at most 30 s, a round every 3 s; the cutoff seal waits at most 10 s. */
+export const stopDrainBudgetMs = 30_000;
+export const stopDrainRoundMs = 3_000;
+export const cutoffSealBudgetMs = 10_000;
+
+/** The notice after a stop that had to leave out windows that could never be delivered. */
+export const stopAbandonedNotice = "전송할 수 없는 음성 구간을 빼고 회의록을 만듭니다";
+
+/** The notice after a stop that kept windows still to be delivered. */
+export function stopWaitingNotice(count: number): string {
+  return `전송을 기다리는 음성 구간 ${count}개 — 보관해 두었다가 이어서 보냅니다`;
+}
+
+/** What the stop sequence reads and moves of its meeting. */
+export type StopSequenceMeeting = Pick<
+  MeetingControllerCore,
+  | "_accountScopeAtStart" | "_activeStore" | "api" | "brain" | "_captureFailed" | "captureNotice" | "captureRunId" | "_chunker"
+  | "_clock" | "deliveryHealth" | "_drainer" | "_durableCapture" | "_endedAt" | "errorCode" | "evidenceOwnerForKind"
+  | "floorDomain" | "_handOff" | "interview" | "_isCurrent" | "_isDisposed" | "_level" | "_liveMarkFuture"
+  | "_marksSavedAtFreeze" | "_meetingGeneration" | "_notify" | "_outboxStore" | "_parkedPending" | "_parkedRecord"
+  | "participantMarks" | "_pausedTotalMs" | "_pauseStartedAt" | "_pendingCaptureMode" | "_pendingFinalizer" | "_pendingMinutes"
+  | "_pendingStop" | "_pipelineTail" | "_retryTimer" | "_runningDrain" | "_runningPause" | "_runningResume" | "_runningStop"
+  | "_scopedOutbox" | "_sessionFinalized" | "sessionId" | "_setState" | "state" | "stopAbandonedWindows" | "_stopRequestedAt"
+  | "stopWaitingWindows" | "_tabLock" | "_tailDraining" | "_tally" | "_tallyAccount"
+>;
+
+/**
+ * The stop sequence: the tail drained, the marks frozen, then either the pending capture parked or
+ * the outbox delivered in 3 s rounds for at most 30 s, the capture cutoff sealed and the server
+ * session stopped; windows that can still be delivered wait and are retried. Then the minutes, the
+ * parked meeting's hand-off and the clearing of the record.
+ */
+export class MeetingStopSequence {
+  constructor(
+    private readonly _m: StopSequenceMeeting,
+    private readonly _health: MeetingHealthReporting,
+    private readonly _pipeline: MeetingCapturePipeline,
+    private readonly _recovery: MeetingCaptureRecovery,
+    private readonly _record: MeetingRecordKeeper,
+    private readonly _control: MeetingCaptureControl,
+  ) {}
+
+  /** Ends the meeting; a second call joins the running stop. A stop failure is rethrown after it is recorded in `errorCode`. */
+  stop(): Promise<void> {
+    if (this._m._runningStop !== null) return this._m._runningStop;
+    if (this._m.state !== "recording" && this._m.state !== "paused" && this._m.state !== "error") return Promise.resolve();
+    this._recovery.giveUpCaptureRecovery(false);
+    const running = this._stopSequence();
+    this._m._runningStop = running;
+    const forget = () => {
+      if (this._m._runningStop === running) this._m._runningStop = null;
+    };
+    running.then(forget, forget);
+    return running;
+  }
+
+  private async _stopSequence(): Promise<void> {
+    const now = this._m._clock.now();
+    this._m._stopRequestedAt ??= formatIso8601Utc(now);
+    this._pipeline.cancelRetryTimer();
+    if (this._m._endedAt === null) {
+      if (this._m._pauseStartedAt !== null) {
+        const length = now - this._m._pauseStartedAt;
+        if (length >= 0) this._m._pausedTotalMs += length;
+      }
+      this._m._endedAt = now;
+    }
+    this._m._pauseStartedAt = null;
+    this._m._tailDraining = true;
+    this._m._setState("stopping", "stopRequested");
+    this._m._captureFailed = false;
+    this._m._level.reset();
+    this._m._notify();
+    try {
+      if (this._m._runningPause) await this._m._runningPause.catch(() => undefined);
+      this._m._tailDraining = true;
+      if (this._m._runningResume) await this._m._runningResume.catch(() => undefined);
+      this._m._tailDraining = true;
+      if (this._m._durableCapture) await this._record.saveSnapshotStrict();
+      await this._control.tearDownCapture({ suppressErrors: false, keepHealthReporting: true });
+      this._m._chunker?.flush();
+      await this._m._pipelineTail;
+      if (this._m.state === "error") throw new StateError(this._m.errorCode ?? "meeting_tail_drain_failed");
+      const frozen = await this._freezeMarksForStop();
+      if (this._m._pendingCaptureMode) {
+        await this._parkPendingCapture();
+        this._m._parkedPending = true;
+        this._m._setState("idle", "stopCompleted");
+        this._sendEvidenceCountsOnce();
+        this._m.errorCode = null;
+        this._m.captureNotice = null;
+        this._m._notify();
+        await this._stopClosingSteps();
+        return;
+      }
+      let waiting = 0;
+      if (this._m._durableCapture) waiting = await this._stopDrain();
+      await this._m.brain.reconcileClosedSummaries({ finalPass: true });
+      const sessionId = this._m.sessionId;
+      // Windows that can still be delivered keep the session open for them; sealing it now would lose them.
+      if (sessionId !== null && !this._m._sessionFinalized && waiting === 0) {
+        await this._sealCaptureCutoff(sessionId);
+        await this._stopServerSession(sessionId, frozen);
+        this._m._sessionFinalized = true;
+        void this._m.api.triggerCommitmentExtraction(sessionId).catch(() => undefined);
+      }
+      this._m.stopWaitingWindows = waiting;
+    } catch (error) {
+      await this._control.tearDownCapture({ suppressErrors: true });
+      this._m._setState("error", "stopFailed");
+      this._m.errorCode = error instanceof MeetingApiFatalError ? error.code : error instanceof StateError && error.message !== "" ? error.message : "meeting_stop_failed";
+      this._m.captureNotice = null;
+      debugLog("meeting", `stop failed at gate: ${this._m.errorCode}`);
+      this._m._notify();
+      await this._stopClosingSteps();
+      throw error;
+    }
+    await this._stopClosingSteps();
+    this._m._setState("idle", "stopCompleted");
+    this._sendEvidenceCountsOnce();
+    this._m.errorCode = null;
+    this._m.captureNotice = this._m.stopWaitingWindows > 0 ? stopWaitingNotice(this._m.stopWaitingWindows) : this._m.stopAbandonedWindows > 0 ? stopAbandonedNotice : null;
+    this._m._notify();
+    if (this._m.stopWaitingWindows > 0) this._scheduleWaitingRetry(this._m._meetingGeneration);
+  }
+
+  /** While windows a stop kept are waiting, they are tried again on the retry schedule, written-off ones released first. */
+  private _scheduleWaitingRetry(generation: number): void {
+    this._pipeline.cancelRetryTimer();
+    const timer = this._m._clock.setTimeout(() => {
+      if (this._m._retryTimer === timer) this._m._retryTimer = null;
+      void this._retryWaitingWindows(generation);
+    }, outboxRetryDelayMs(null, this._m._clock.now(), this._m.deliveryHealth === "circuitOpen"));
+    this._m._retryTimer = timer;
+  }
+
+  private async _retryWaitingWindows(generation: number): Promise<void> {
+    const scoped = this._m._scopedOutbox;
+    if (!this._m._isCurrent(generation) || this._m.stopWaitingWindows === 0 || scoped === null) return;
+    let left: number;
+    try {
+      for (const entry of await scoped.list()) if (entry.deliveryState === "blocked" && entry.audioPresent) await scoped.releaseBlocked(entry.windowId);
+      await this._pipeline.drainOutbox(true).catch((error: unknown) => debugLog("meeting", `waiting windows drain failed: ${errorTypeName(error)}`));
+      left = (await scoped.list()).length;
+    } catch (error) {
+      debugLog("meeting", `waiting windows retry failed: ${errorTypeName(error)}`);
+      left = this._m.stopWaitingWindows;
+    }
+    if (!this._m._isCurrent(generation)) return;
+    if (left === 0) {
+      await this._finishWaitingStop(generation);
+      return;
+    }
+    if (left !== this._m.stopWaitingWindows) {
+      this._m.stopWaitingWindows = left;
+      this._m.captureNotice = stopWaitingNotice(left);
+      this._m._notify();
+    }
+    this._scheduleWaitingRetry(generation);
+  }
+
+  /** The windows a stop left waiting have all been delivered: seal and stop the session as the stop would have. */
+  private async _finishWaitingStop(generation: number): Promise<void> {
+    const sessionId = this._m.sessionId;
+    try {
+      if (sessionId !== null && !this._m._sessionFinalized) {
+        await this._sealCaptureCutoff(sessionId);
+        await this._stopServerSession(sessionId, this._m.participantMarks.frozen);
+        if (!this._m._isCurrent(generation)) return;
+        this._m._sessionFinalized = true;
+        void this._m.api.triggerCommitmentExtraction(sessionId).catch(() => undefined);
+      }
+    } catch (error) {
+      debugLog("meeting", `late stop finalize failed: ${errorTypeName(error)}`);
+      return;
+    }
+    if (!this._m._isCurrent(generation)) return;
+    this._m.stopWaitingWindows = 0;
+    this._m.captureNotice = this._m.stopAbandonedWindows > 0 ? stopAbandonedNotice : null;
+    this._m._notify();
+  }
+
+  private async _stopClosingSteps(): Promise<void> {
+    this._m._tailDraining = false;
+    this._health.stop();
+    await this._health.post();
+  }
+
+  /** Freezes the marks under the snapshot lock, stores them once and records their confirmation; none without a tap. */
+  private async _freezeMarksForStop(): Promise<FrozenParticipantMarks | undefined> {
+    const frozen = await this._record.underSnapshotLock(async () => {
+      const marks = this._m.participantMarks;
+      if (marks.taps < 1) return undefined;
+      const result = marks.freeze({ recordingEndSample: this._m._chunker?.totalSamples ?? null });
+      if (!this._m._marksSavedAtFreeze) {
+        await this._m._activeStore.saveStrict(this._record.activeRecord());
+        this._m._marksSavedAtFreeze = true;
+      }
+      return result;
+    });
+    if (frozen) await ParticipantMarksRecords.ensureRecorded(this._m.sessionId, frozen, this._m._accountScopeAtStart);
+    return frozen;
+  }
+
+  /** Parks a pending capture: the drainer hands over, the stop is frozen over the outbox and the record moves to its pending slot. */
+  private async _parkPendingCapture(): Promise<void> {
+    this._m._drainer?.suspend();
+    const record = this._record.activeRecord();
+    PendingTranscription.handoff(record, this._m._runningDrain);
+    const frozen = await PendingTranscription.freeze(record, this._m._outboxStore, this._disposedGuard(), this._m._activeStore, { clock: this._m._clock });
+    this._m._pendingStop = frozen.pendingStop;
+    await this._m._activeStore.parkPending(frozen);
+    this._m._parkedRecord = frozen;
+  }
+
+  private _disposedGuard(): () => void {
+    return () => {
+      if (this._m._isDisposed) throw new StateError("capture_generation_changed");
+    };
+  }
+
+  /**
+   * Delivers what is left within 30 s. Windows that can never be delivered (expired, blocked, audio
+   * gone) are discarded and counted; windows that could still be delivered are kept: the answer is
+   * how many of them wait when the time is up.
+   */
+  private async _stopDrain(): Promise<number> {
+    const deadline = this._m._clock.now() + stopDrainBudgetMs;
+    const abandoned = new Set<string>();
+    const retried = new Set<string>();
+    let lastCode = "pcm_outbox_not_drained";
+    const scoped = this._m._scopedOutbox;
+    const drainer = this._m._drainer;
+    if (scoped === null || drainer === null) return 0;
+    for (;;) {
+      let result: PcmOutboxDrainResult | null = null;
+      try {
+        result = await this._pipeline.drainOutbox(true, deadline);
+      } catch (error) {
+        debugLog("meeting", `stop drain failed: ${errorTypeName(error)}`);
+      }
+      const left = await scoped.list();
+      if (result !== null && (result.disposition === "drained" || result.disposition === "skipped") && left.length === 0) break;
+      if (result?.lastCode) lastCode = result.lastCode;
+      // A window written off because its retries ran out (the device was offline, the server busy)
+      // still has its audio and can be sent later; expired windows, windows without audio and
+      // windows the server refused for good cannot.
+      for (const entry of left) if (entry.retry !== null) retried.add(entry.windowId);
+      const keepable = (entry: PcmOutboxEntry) =>
+        entry.deliveryState === "blocked" && entry.audioPresent && retried.has(entry.windowId) && drainer.recoverableWindowIds.has(entry.windowId);
+      const undeliverable = left.filter((entry) => entry.deliveryState === "expired" || !entry.audioPresent || (entry.deliveryState === "blocked" && !keepable(entry)));
+      if (undeliverable.length > 0) {
+        for (const entry of undeliverable) await this._abandonWindow(entry.windowId, abandoned, drainer);
+        continue;
+      }
+      if (left.length === 0) break;
+      if (this._m._clock.now() >= deadline || left.every(keepable)) {
+        debugLog("meeting", `stop drain left ${left.length} window(s) waiting (last=${lastCode})`);
+        await this._health.post({
+          stopDrainOutcome: "waiting",
+          stopWaitingWindows: left.length,
+          stopAbandonedWindows: this._m.stopAbandonedWindows,
+          totalGapWindows: new Set([...drainer.skippedWindowIds, ...abandoned]).size,
+          stopDrainLastCode: lastCode,
+          stopDrainBudgetMs,
+        });
+        return left.length;
+      }
+      await delay(stopDrainRoundMs, this._m._clock);
+    }
+    const gap = new Set([...drainer.skippedWindowIds, ...abandoned]);
+    if (gap.size > 0) {
+      await this._health.post(gapStopDrainReportKeys(abandoned, drainer.skippedWindowIds));
+    }
+    return 0;
+  }
+
+  private async _abandonWindow(windowId: string, abandoned: Set<string>, drainer: PcmOutboxDrainer): Promise<void> {
+    await this._m._outboxStore.discard(windowId);
+    this._m.stopAbandonedWindows++;
+    abandoned.add(windowId);
+    drainer.noteAbandoned(windowId);
+  }
+
+  private async _sealCaptureCutoff(sessionId: string): Promise<void> {
+    if (this._m._liveMarkFuture) await this._bounded(this._m._liveMarkFuture, cutoffSealBudgetMs);
+    const sealed = await this._bounded(this._m.api.sealCaptureCutoff(sessionId), cutoffSealBudgetMs);
+    if (sealed === true) debugLog("meeting", "capture cutoff sealed");
+    else if (sealed === false) debugLog("meeting", "capture cutoff not sealed");
+  }
+
+  /** The work's result, or none when it failed or took longer than `ms`. */
+  private async _bounded<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<undefined>((resolve) => (timer = this._m._clock.setTimeout(() => resolve(undefined), ms)));
+    try {
+      return await Promise.race([work.catch(() => undefined), limit]);
+    } finally {
+      (timer as TimerHandle | null)?.cancel();
+    }
+  }
+
+  private async _stopServerSession(sessionId: string, frozen: FrozenParticipantMarks | undefined): Promise<void> {
+    try {
+      if (!frozen) {
+        await this._m.api.stopSession(sessionId);
+      } else {
+        const receipt = await this._m.api.stopSessionWithParticipantMarks(sessionId, toPlain(frozen.payload) as Record<string, JsonWritable>);
+        void ParticipantMarksRecords.updateReceipt(sessionId, receipt, this._m._accountScopeAtStart);
+      }
+    } catch (error) {
+      if (error instanceof MeetingApiFatalError && (error.status === 404 || error.status === 409)) {
+        debugLog("meeting", `stop finalize skipped (${error.code}) — permanent rejection`);
+        return;
+      }
+      throw error;
+    }
+  }
+
+  private _sendEvidenceCountsOnce(): void {
+    const tally = this._m._tally;
+    const account = this._m._tallyAccount;
+    if (tally === null || account === null || tally.frozen !== undefined) return;
+    const floor = new EvidenceSourceFloor(this._m.floorDomain);
+    const ownerOfKind = (kind: string) => this._m.evidenceOwnerForKind?.(kind) ?? undefined;
+    void sendEvidenceCountsOnce(
+      (card) => memoryCardEvidenceOwner(card, floor, ownerOfKind),
+      (meetingKey, counts) => this._m.api.postEvidenceCounts(Object.fromEntries(counts), meetingKey),
+      account,
+      tally,
+      this._m._clock,
+    );
+  }
+
+  /**
+   * The meeting's minutes. A parked meeting gets its pending minutes once; otherwise the assistant's
+   * minutes request is sent and asked again while the server is still making them. Cancelled when
+   * the meeting changes or the controller is disposed.
+   */
+  generateMinutes(): Promise<Minutes> {
+    const generation = this._m._meetingGeneration;
+    const cancelled = () => this._m._isDisposed || generation !== this._m._meetingGeneration;
+    let request: () => Promise<Minutes>;
+    if (this._m._parkedPending) {
+      request = () => this._generatePendingMinutesOnce(generation);
+    } else {
+      if ((this._m._pendingCaptureMode || this._m.stopWaitingWindows > 0) && !this._m._sessionFinalized) {
+        return Promise.reject(new StateError("pending_transcription_remaining"));
+      }
+      const brain = this._m.brain;
+      const checklist = this._m.interview.checklist;
+      const snapshot = brain.buildMinutesRequest(this._m.sessionId ?? "", {
+        uncoveredTopics: checklist?.remainingTrackTopics ?? [],
+        interviewAssessment: checklist === undefined ? null : buildInterviewAssessmentInput(checklist),
+      });
+      request = () => brain.sendMinutesRequest(snapshot);
+    }
+    return awaitMinutesRequest(request, cancelled, { clock: this._m._clock });
+  }
+
+  private async _generatePendingMinutesOnce(generation: number): Promise<Minutes> {
+    const record = this._m._parkedRecord;
+    if (record === null) throw new StateError("pending_capture_slot_missing");
+    this._m._pendingFinalizer ??= new PendingMeetingFinalizer({
+      meeting: record,
+      store: this._m._activeStore.pendingView(record),
+      outbox: this._m._outboxStore,
+      api: this._m.api,
+      guard: () => {
+        if (this._m._isDisposed || generation !== this._m._meetingGeneration) throw new StateError("capture_generation_changed");
+      },
+      advanceOptions: { clock: this._m._clock },
+    });
+    this._m._pendingMinutes ??= await this._m._pendingFinalizer.generateAutoExcluding();
+    return this._m._pendingMinutes;
+  }
+
+  /**
+   * Hands a parked meeting to the pending path when its screen is left before its minutes: delivery,
+   * seal, the session's stop and the minutes go on without the screen (and after this controller is
+   * disposed), under the meeting lock. Answers the minutes, or none when it stopped short; a second
+   * call joins the first.
+   */
+  handOffParked(): Promise<Minutes | null> {
+    const record = this._m._parkedRecord;
+    if (!this._m._parkedPending || record === null) return Promise.resolve(null);
+    this._m._handOff ??= finishParkedMeeting({
+      meeting: record,
+      store: this._m._activeStore.pendingView(record),
+      outbox: this._m._outboxStore,
+      api: this._m.api,
+      clock: this._m._clock,
+      lock: this._m._tabLock.handOver(),
+      accountScope: this._m._accountScopeAtStart,
+    });
+    return this._m._handOff;
+  }
+
+  /** Removes the crash-safe record once the minutes exist; refuses while anything of the meeting is still on the way. */
+  async clearPersisted(): Promise<void> {
+    if (this._m._parkedPending) {
+      if (this._m._pendingMinutes === null || this._m._pendingFinalizer === null) throw new StateError("pending_minutes_not_completed");
+      await this._m._pendingFinalizer.complete(this._m._pendingMinutes);
+      this._m._tabLock.release();
+      return;
+    }
+    if (this._m._durableCapture) {
+      const left = (await this._m._outboxStore.list()).some((e) => e.sessionId === this._m.sessionId && e.captureRunId === this._m.captureRunId);
+      if (left) throw new StateError("pcm_outbox_not_drained");
+    }
+    const frozen = this._m.participantMarks.frozen;
+    if (frozen && this._m.participantMarks.taps >= 1) await ParticipantMarksRecords.ensureRecorded(this._m.sessionId, frozen, this._m._accountScopeAtStart);
+    await this._m._activeStore.clear();
+    this._m._tabLock.release();
+  }
+}

@@ -1,0 +1,94 @@
+// The app's service worker, served as /sw.js. It keeps the app's shell on the device so the app starts
+// offline (a new build's worker waits and takes over at the next start; fonts are kept as they are first
+// used; nothing under /api is ever cached), and it is the one place that sees pushes and taps while no
+// page runs: it shows a push when no app window is visible and hands a tap to a window or parks it.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import type { PrecacheEntry } from "workbox-precaching";
+import { clientsClaim } from "workbox-core";
+import { ExpirationPlugin } from "workbox-expiration";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { CacheFirst } from "workbox-strategies";
+import { ParkedNotificationTaps } from "../platform/parked_notification_taps";
+import type { WorkerMessage } from "../platform/service_worker_messages";
+import type { WorkerEnvironment, WorkerNotificationOptions, WorkerWindow } from "./notification_handlers";
+import { handleNotificationClick, handlePush, handlePushSubscriptionChange } from "./notification_handlers";
+
+// The few parts of the worker's global scope used here.
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface WorkerScope {
+  readonly __WB_MANIFEST: (PrecacheEntry | string)[];
+  readonly location: Location;
+  readonly indexedDB: IDBFactory;
+  readonly registration: { showNotification(title: string, options: WorkerNotificationOptions): Promise<void> };
+  readonly clients: {
+    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<readonly (WorkerWindow & { readonly url: string })[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: string, listener: (event: ExtendableEvent & Record<string, unknown>) => void): void;
+}
+
+// The worker's own global (this module is never part of a page).
+declare const self: WorkerScope;
+const scope = self;
+
+scope.addEventListener("message", (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data && data.type === "SKIP_WAITING") void scope.skipWaiting();
+});
+clientsClaim();
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html"), { denylist: [/^\/api\//, /^\/__test\//, /^\/share\//, /^\/terms$/, /^\/privacy$/] }));
+registerRoute(
+  ({ request, url }) => request.destination === "font" && url.origin === scope.location.origin && !url.pathname.startsWith("/api/"),
+  new CacheFirst({ cacheName: "ombrelay-fonts", plugins: [new ExpirationPlugin({ maxEntries: 800 })] }),
+  "GET",
+);
+
+const parked = new ParkedNotificationTaps(() => scope.indexedDB);
+const origin = scope.location.origin;
+
+const environment: WorkerEnvironment = {
+  async windows() {
+    const all = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
+    // Only the app's own pages (a shared-minutes page is not the app).
+    return all.filter((w) => w.url.startsWith(`${origin}/`) && !new URL(w.url).pathname.startsWith("/share/")).map((w) => ({
+      focused: w.focused,
+      visibilityState: w.visibilityState,
+      postMessage: (message: WorkerMessage) => w.postMessage(message),
+      focus: () => w.focus(),
+    }));
+  },
+  openWindow: (url) => scope.clients.openWindow(url),
+  showNotification: (title, options) => scope.registration.showNotification(title, options),
+  park: (tap) => parked.park(tap),
+  now: () => Date.now(),
+  icon: "/icons/icon-192.png",
+  badge: "/icons/notification-badge-96.png",
+};
+
+/** Keeps the worker alive for the work; an event the browser did not send refuses, and the work still runs. */
+function keepAlive(event: ExtendableEvent, work: Promise<void>): void {
+  try {
+    event.waitUntil(work);
+  } catch {
+    // Not the browser's event.
+  }
+}
+
+scope.addEventListener("push", (event) => {
+  const message = event.data as { json(): unknown } | null | undefined;
+  keepAlive(event, handlePush(environment, () => (message ? message.json() : null)));
+});
+
+scope.addEventListener("notificationclick", (event) => {
+  const notification = event.notification as { data: unknown; close(): void };
+  keepAlive(event, handleNotificationClick(environment, notification.data, () => notification.close()));
+});
+
+scope.addEventListener("pushsubscriptionchange", (event) => {
+  keepAlive(event, handlePushSubscriptionChange(environment));
+});
