@@ -28,3 +28,10 @@ export function cutText(text: string, maxUnits: number): string {
   if (end > 0 && code >= 0xd800 && code <= 0xdbff) end--;
   return text.slice(0, end);
 }
+
+/** Unicode code points, so a Hangul syllable or an emoji counts once, never split into surrogate halves. */
+export function codePointLength(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}

@@ -1,10 +1,12 @@
 import type { Clock } from "../core/clock";
 import { systemClock } from "../core/clock";
 import { ArgumentError } from "../core/errors";
-import type { JsonObject, JsonWritable } from "../core/json";
+import type { JsonObject, JsonValue, JsonWritable } from "../core/json";
+import { isJsonObject } from "../core/json";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse, ApiTransportErrorKind } from "../net/api_client";
 import { ApiTransportError } from "../net/api_client";
 import type { CollectorBatch } from "./collector/live_chat_ingest_event";
+import { LiveChatAnswerCompletion, LiveChatAnswerJob, LiveChatAnswerResult, LiveChatAnswerSnapshot, defaultExcludedSourceDomains } from "./live_chat_answers";
 import { IntegratedLiveApi } from "./integrated_live_api";
 import type { LiveChatBatchReceipt, LiveChatClientDroppedEvent } from "./live_chat_batch_receipt";
 import { batchReceiptOptional, batchReceiptRequired, readBatchReceipt } from "./live_chat_batch_receipt";
@@ -29,6 +31,11 @@ import {
   sourceStatusReplyKeys,
 } from "./live_chat_leases";
 import type { LiveChatPlatform } from "./live_chat_platform";
+import { LiveChatProcessingStatus } from "./live_chat_processing_status";
+import type { LiveChatPulsePollResult, LiveChatRankingPollResult } from "./live_chat_pulse";
+import { LiveChatPulseSnapshot } from "./live_chat_pulse";
+import type { LiveChatRankingWindow } from "./live_chat_ranking";
+import { LiveChatRankingSnapshot } from "./live_chat_ranking";
 import { liveChatPlatforms } from "./live_chat_platform";
 import { rawUriParts, tryParseUrl } from "./raw_uri";
 import {
@@ -107,6 +114,8 @@ export function networkCodeOf(kind: string): string {
 export interface LiveChatApiOptions {
   /** The time "sentAt" is taken from. */
   readonly clock?: Clock;
+  /** The discussion site (main and short-link domain) whose pages never count as answer sources. */
+  readonly excludedSourceDomains?: readonly string[];
 }
 
 export interface SendSourceBatchOptions {
@@ -140,6 +149,7 @@ export class LiveChatApi {
   private readonly _http: ApiHttpClient;
   private readonly _collectorOrigin: URL;
   private readonly _clock: Clock;
+  private readonly _excludedSourceDomains: readonly string[];
   /** Sessions under the integrated view contract; only grows. */
   private readonly _integratedSessionIds = new Set<string>();
   /** Per session-creation request id: whether the first attempt asked for the integrated contract. */
@@ -155,6 +165,7 @@ export class LiveChatApi {
     this._http = http;
     this._collectorOrigin = requireCollectorOrigin(collectorOrigin);
     this._clock = options.clock ?? systemClock;
+    this._excludedSourceDomains = Object.freeze([...(options.excludedSourceDomains ?? defaultExcludedSourceDomains)]);
   }
 
   get httpClient(): ApiHttpClient {
@@ -446,5 +457,120 @@ export class LiveChatApi {
     const path = this._sessionPath(sessionId, "event-batches");
     const response = await this._request(() => this._http.post(path, this._options(body)));
     return readBatchReceipt(this._strictBody(response, batchReceiptRequired, batchReceiptOptional), eventCount);
+  }
+
+  // Pulse, ranking and answers.
+
+  /** Rising topics and urgent issues newer than the revision held; none for "nothing newer". */
+  async pulse(sessionId: string, afterRevision?: number | null): Promise<LiveChatPulsePollResult> {
+    requireCursor(sessionId, afterRevision, "invalid live-chat pulse cursor");
+    const path = this._sessionPath(sessionId, "pulse");
+    const query = afterRevision === undefined || afterRevision === null ? {} : { afterRevision };
+    const response = await this._request(() => this._http.get(path, { ...this._options(), query }));
+    if (response.status === 204) return { terminal: false, snapshot: null };
+    const body = this._strictBody(response, ["contractVersion", "terminal", "snapshot"]);
+    const terminal = body.terminal;
+    if (typeof terminal !== "boolean") throw liveChatInvalidResponse;
+    if (body.snapshot === null) {
+      if (!terminal) throw liveChatInvalidResponse;
+      return { terminal, snapshot: null };
+    }
+    const snapshot = readOrInvalid(body.snapshot, (object) => LiveChatPulseSnapshot.fromJson(object, sessionId));
+    if (afterRevision !== undefined && afterRevision !== null && snapshot.computedRevision <= afterRevision) throw liveChatInvalidResponse;
+    return { terminal, snapshot };
+  }
+
+  /**
+   * The ranking of one window newer than the revision held. A reply with a processing status may
+   * carry an equal or older ranking, since the status alone can be what changed.
+   */
+  async ranking(
+    sessionId: string,
+    window: LiveChatRankingWindow,
+    multiSource: boolean,
+    afterRevision?: number | null,
+  ): Promise<LiveChatRankingPollResult> {
+    requireCursor(sessionId, afterRevision, "invalid live-chat ranking cursor");
+    const path = this._sessionPath(sessionId, "ranking");
+    const processing = this._supportsProcessing;
+    const features = [...(multiSource ? ["multi-source-v1"] : []), ...(processing ? ["processing-v1"] : [])];
+    const query: Record<string, string | number> = { window: window.wireValue };
+    if (afterRevision !== undefined && afterRevision !== null) query.afterRevision = afterRevision;
+    query.reactionSignal = "v1";
+    query.topicState = "v1";
+    if (features.length > 0) query.contractFeatures = features.join(",");
+    const response = await this._request(() => this._http.get(path, { ...this._options(), query }));
+    if (response.status === 204) return { terminal: false, snapshot: null, processingStatus: null };
+    const body = this._strictBody(response, ["contractVersion", "terminal", "snapshot"], processing ? ["processingStatus"] : []);
+    let processingStatus: LiveChatProcessingStatus | null = null;
+    if (body.processingStatus !== undefined && body.processingStatus !== null) {
+      const value = body.processingStatus;
+      processingStatus = readOrInvalid(value, () => LiveChatProcessingStatus.fromJson(value));
+    }
+    const terminal = body.terminal;
+    if (typeof terminal !== "boolean") throw liveChatInvalidResponse;
+    if (body.snapshot === null) {
+      if (!terminal && processingStatus === null) throw liveChatInvalidResponse;
+      return { terminal, snapshot: null, processingStatus };
+    }
+    const snapshot = readOrInvalid(body.snapshot, (object) => LiveChatRankingSnapshot.fromJson(object, multiSource, sessionId, window));
+    const polledAfter = afterRevision !== undefined && afterRevision !== null;
+    if (polledAfter && processingStatus === null && snapshot.computedRevision <= afterRevision) throw liveChatInvalidResponse;
+    return { terminal, snapshot, processingStatus };
+  }
+
+  /** The topic's answer and its job, newer than the answer revision held; unchanged for "nothing newer". */
+  async answer(sessionId: string, topicId: string, afterRevision?: number | null): Promise<LiveChatAnswerResult> {
+    this._requireAnswerPath(sessionId, topicId);
+    requireRevision("afterRevision", afterRevision);
+    const path = this._sessionPath(sessionId, "topics", topicId, "answers");
+    const query = afterRevision === undefined || afterRevision === null ? {} : { afterRevision };
+    const response = await this._request(() => this._http.get(path, { ...this._options(), query }));
+    if (response.status === 204) return LiveChatAnswerResult.unchanged;
+    const body = this._strictBody(response, ["contractVersion", "job", "snapshot"]);
+    if (body.job === null && body.snapshot === null) throw liveChatInvalidResponse;
+    const job = body.job === null ? null : readOrInvalid(body.job, (object) => LiveChatAnswerJob.fromJson(object));
+    const snapshot =
+      body.snapshot === null
+        ? null
+        : readOrInvalid(body.snapshot, (object) => LiveChatAnswerSnapshot.fromJson(object, topicId, this._excludedSourceDomains));
+    const polledAfter = afterRevision !== undefined && afterRevision !== null;
+    if (polledAfter && snapshot !== null && snapshot.answerRevision <= afterRevision && !(job?.jobStatus.finished ?? false)) {
+      throw liveChatInvalidResponse;
+    }
+    return new LiveChatAnswerResult(false, job, snapshot);
+  }
+
+  /** Marks the topic answered at the revision the host saw. */
+  async completeAnswer(sessionId: string, topicId: string, answerRevision: number): Promise<LiveChatAnswerCompletion> {
+    this._requireAnswerPath(sessionId, topicId);
+    requireRevision("answerRevision", answerRevision);
+    const path = this._sessionPath(sessionId, "topics", topicId, "answers", "complete");
+    const body = { contractVersion: liveChatContractVersion, answerRevision };
+    const response = await this._request(() => this._http.post(path, this._options(body)));
+    const reply = this._strictBody(response, ["contractVersion", "completion"]);
+    return readOrInvalid(reply.completion, (object) => LiveChatAnswerCompletion.fromJson(object, answerRevision, topicId));
+  }
+}
+
+/** The session id's shape and a revision of at least 0, or the poll's one argument error. */
+function requireCursor(sessionId: string, revision: number | null | undefined, message: string): void {
+  const revisionValid = revision === undefined || revision === null || (Number.isSafeInteger(revision) && revision >= 0);
+  if (!liveChatIdPatterns.sessionId.test(sessionId)) throw new ArgumentError("sessionId", message, { invalidValue: sessionId });
+  if (!revisionValid) throw new ArgumentError("afterRevision", message, { invalidValue: revision });
+}
+
+function requireRevision(name: string, revision: number | null | undefined): void {
+  if (revision === undefined || revision === null) return;
+  if (!Number.isSafeInteger(revision) || revision < 0) throw new ArgumentError(name, "must be an integer of at least 0", { invalidValue: revision });
+}
+
+/** Reads an object of a reply; a non-object or any failure of the reader is the client's invalid reply. */
+function readOrInvalid<T>(value: JsonValue | undefined, read: (object: JsonObject) => T): T {
+  if (!isJsonObject(value)) throw liveChatInvalidResponse;
+  try {
+    return read(value);
+  } catch {
+    throw liveChatInvalidResponse;
   }
 }

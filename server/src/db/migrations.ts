@@ -649,4 +649,42 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX calendar_session_bindings_by_series ON calendar_session_bindings (user_id, series_key);
     `,
   },
+  {
+    // Live chat analysis: per session and view ("pulse" or "ranking:" + window) the revision of the
+    // last result with its digest and grid time, and per polled topic its answer job and completion.
+    id: "330_live_chat_analysis",
+    sql: `
+      CREATE TABLE live_chat_analyses (
+        session_id TEXT NOT NULL REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        view TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        revision INTEGER NOT NULL,
+        digest TEXT NOT NULL,
+        computed_at INTEGER NOT NULL,
+        analysed_step INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        PRIMARY KEY (session_id, view)
+      );
+      CREATE TABLE live_chat_answer_jobs (
+        session_id TEXT NOT NULL REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        topic_id TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        job_id TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('queued', 'running', 'succeeded', 'failed', 'cancelled')),
+        answer_revision INTEGER,
+        generated_at INTEGER,
+        answered_at INTEGER,
+        PRIMARY KEY (session_id, topic_id)
+      );
+    `,
+  },
+  {
+    // Calendar consent: the one-time token of the consent form last handed out and the allowed
+    // attempt's one-time code, each kept only as its SHA-256.
+    id: "420_calendar_consent",
+    sql: `
+      ALTER TABLE calendar_connect_attempts ADD COLUMN consent_form_sha256 TEXT;
+      ALTER TABLE calendar_connect_attempts ADD COLUMN consent_code_sha256 TEXT;
+    `,
+  },
 ];

@@ -17,6 +17,7 @@ import { webCheckRoutes } from "./meeting_copilot/web_checks";
 import { glossaryRoutes } from "./meeting_copilot/glossary";
 import { workstreamRoutes } from "./meeting_copilot/workstreams";
 import { recordShareRoutes } from "./record_shares";
+import { liveChatAnalysisRoutes } from "./live_chat/analysis";
 import { liveChatCapabilityRoutes } from "./live_chat/capabilities";
 import { liveChatCollectorLeaseRoutes } from "./live_chat/collector_leases";
 import { liveChatEventBatchRoutes } from "./live_chat/event_batches";
@@ -50,5 +51,6 @@ export const routeModules: readonly RouteModule[] = [
   liveChatSourceLeaseRoutes,
   liveChatSourceStatusRoutes,
   liveChatEventBatchRoutes,
+  liveChatAnalysisRoutes,
   calendarRoutes,
 ];

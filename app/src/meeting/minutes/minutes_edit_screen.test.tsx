@@ -104,6 +104,13 @@ describe("MinutesEditScreen", () => {
     expect(screen.getByTestId("minutes-edit-save")).toBeEnabled();
   });
 
+  it("caps the text scale at 2.0 for the whole page", () => {
+    open();
+    const cap = screen.getByTestId("minutes-edit-page").closest<HTMLElement>("[data-text-scale-cap]")!;
+    expect(cap.dataset.textScaleCap).toBe("2");
+    expect(cap.style.getPropertyValue("--ombrelay-rem")).toBe("min(1rem, 32px)");
+  });
+
   it("shows the blocked view for a record without four kept sections", () => {
     open({ minutes: { ...minutes, markdown: "## 핵심\n- a\n## 결정\n- b\n## 할 일\n- c" } });
     expect(screen.getByTestId("minutes-edit-blocked")).toHaveTextContent("이 회의록은 정정본으로 고칠 수 없는 형식입니다.");

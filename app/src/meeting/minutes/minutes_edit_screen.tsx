@@ -13,6 +13,7 @@ import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
 import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
+import { OmbrelayTextScaleCap } from "../../theme/ombrelay_text_scale_cap";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelaySurface } from "../../theme/ombrelay_surface";
 import { OmbrelayText } from "../../theme/ombrelay_text";
@@ -291,6 +292,7 @@ export function MinutesEditScreen({ minutes, publish, onStale, onGone, onMissing
   );
 
   return (
+    <OmbrelayTextScaleCap max={2}>
     <OmbrelayScaffold
       testId="minutes-edit-page"
       backgroundColor={P.canvasBrown}
@@ -307,5 +309,6 @@ export function MinutesEditScreen({ minutes, publish, onStale, onGone, onMissing
         </div>
       }
     />
+    </OmbrelayTextScaleCap>
   );
 }

@@ -1,0 +1,178 @@
+import { createHash } from "node:crypto";
+
+/**
+ * The stand-in's chat analyser. It is a stand-in: no model reads the chat. It groups a session's
+ * accepted events into topics by the small fixed keyword list below, counts users by their user
+ * hash, ranks each window by the events' own times and names an urgent issue when at least two
+ * users use the keyword of one of the five issue kinds. Everything is counted and sorted, so a test
+ * can predict every value from the events it delivered.
+ */
+
+export const chatAnalyserIsStandIn = true;
+
+export type UrgentIssueKind = "payment" | "account" | "reward_delivery" | "security" | "service_outage";
+
+export interface ChatKeyword {
+  /** Matched case-insensitively anywhere in an event's text. */
+  readonly keyword: string;
+  /** The topic's label (2 to 20 code points). */
+  readonly label: string;
+  /** The urgent-issue kind the keyword raises, when it raises one. */
+  readonly issueKind: UrgentIssueKind | null;
+}
+
+/** The whole vocabulary of the stand-in, in its tie-breaking order. */
+export const chatKeywords: readonly ChatKeyword[] = Object.freeze([
+  { keyword: "결제", label: "결제", issueKind: "payment" },
+  { keyword: "계정", label: "계정", issueKind: "account" },
+  { keyword: "보상", label: "보상 지급", issueKind: "reward_delivery" },
+  { keyword: "해킹", label: "보안", issueKind: "security" },
+  { keyword: "서버", label: "서버 장애", issueKind: "service_outage" },
+  { keyword: "노래", label: "노래", issueKind: null },
+  { keyword: "게임", label: "게임", issueKind: null },
+]);
+
+export const analysisGridMs = 10_000;
+export const pulsePolicyVersion = "stand-in-pulse-v1";
+export const rankingPolicyVersion = "stand-in-ranking-v1";
+
+export interface ChatEvent {
+  readonly occurredAt: number;
+  readonly userHash: string;
+  readonly text: string;
+}
+
+export interface AnalysedTopic {
+  readonly topicId: string;
+  readonly keyword: ChatKeyword;
+  readonly uniqueUsers: number;
+  readonly messageCount: number;
+  /** Share of the topic's messages written by its most active user. */
+  readonly topUserMessageShare: number;
+  readonly firstSeenAt: number;
+  readonly lastSeenAt: number;
+  /** Up to three distinct texts, most recent first, with how many users wrote each. */
+  readonly exemplars: readonly { readonly text: string; readonly viewers: number }[];
+}
+
+export interface AnalysedUrgentIssue {
+  readonly urgentIssueId: string;
+  readonly topicId: string;
+  readonly issueType: UrgentIssueKind;
+  readonly uniqueUsers: number;
+  readonly summary: string;
+  /** When the second user spoke. */
+  readonly detectedAt: number;
+  readonly lastSeenAt: number;
+}
+
+const idOf = (prefix: string, ...parts: string[]) => `${prefix}${createHash("sha256").update(parts.join("|")).digest("hex").slice(0, 32)}`;
+
+/** Stable per session and keyword. */
+export function topicIdFor(sessionId: string, keyword: string): string {
+  return idOf("lct_", sessionId, "topic", keyword);
+}
+
+export function urgentIssueIdFor(sessionId: string, kind: UrgentIssueKind): string {
+  return idOf("lcui_", sessionId, "urgent", kind);
+}
+
+export function answerJobIdFor(sessionId: string, topicId: string): string {
+  return idOf("lcaw_", sessionId, "answer", topicId);
+}
+
+export function answerSourceIdFor(sessionId: string, topicId: string, index: number): string {
+  return idOf("lces_", sessionId, "source", topicId, String(index));
+}
+
+/** The 10-s grid step at or before the time. */
+export function gridTime(ms: number): number {
+  return Math.floor(ms / analysisGridMs) * analysisGridMs;
+}
+
+function topicOf(sessionId: string, keyword: ChatKeyword, events: readonly ChatEvent[]): AnalysedTopic | null {
+  const matched = events.filter((event) => event.text.toLowerCase().includes(keyword.keyword));
+  if (matched.length === 0) return null;
+  const perUser = new Map<string, number>();
+  for (const event of matched) perUser.set(event.userHash, (perUser.get(event.userHash) ?? 0) + 1);
+  const byText = new Map<string, { users: Set<string>; last: number }>();
+  for (const event of matched) {
+    const text = [...event.text].slice(0, 120).join("");
+    const entry = byText.get(text) ?? { users: new Set<string>(), last: 0 };
+    entry.users.add(event.userHash);
+    entry.last = Math.max(entry.last, event.occurredAt);
+    byText.set(text, entry);
+  }
+  const exemplars = [...byText.entries()]
+    .filter(([text]) => text.trim().length > 0)
+    .sort((a, b) => b[1].last - a[1].last || (a[0] < b[0] ? -1 : 1))
+    .slice(0, 3)
+    .map(([text, entry]) => ({ text, viewers: entry.users.size }));
+  return {
+    topicId: topicIdFor(sessionId, keyword.keyword),
+    keyword,
+    uniqueUsers: perUser.size,
+    messageCount: matched.length,
+    topUserMessageShare: Math.max(...perUser.values()) / matched.length,
+    firstSeenAt: Math.min(...matched.map((event) => event.occurredAt)),
+    lastSeenAt: Math.max(...matched.map((event) => event.occurredAt)),
+    exemplars,
+  };
+}
+
+/** Topics of the events, most users first, then most messages, then the keyword list's order. */
+export function rankTopics(sessionId: string, events: readonly ChatEvent[]): AnalysedTopic[] {
+  const topics = chatKeywords.map((keyword) => topicOf(sessionId, keyword, events)).filter((topic) => topic !== null);
+  const order = (topic: AnalysedTopic) => chatKeywords.indexOf(topic.keyword);
+  return topics.sort((a, b) => b.uniqueUsers - a.uniqueUsers || b.messageCount - a.messageCount || order(a) - order(b)).slice(0, 10);
+}
+
+/** The events of the last `minutes`, measured back from the latest event's own time. */
+export function eventsInWindow(events: readonly ChatEvent[], minutes: number): ChatEvent[] {
+  if (events.length === 0) return [];
+  const latest = Math.max(...events.map((event) => event.occurredAt));
+  return events.filter((event) => event.occurredAt > latest - minutes * 60_000);
+}
+
+/** An urgent issue per issue kind whose keyword at least two users used, in the keyword list's order. */
+export function urgentIssues(sessionId: string, events: readonly ChatEvent[]): AnalysedUrgentIssue[] {
+  const issues: AnalysedUrgentIssue[] = [];
+  for (const keyword of chatKeywords) {
+    if (keyword.issueKind === null) continue;
+    const matched = events.filter((event) => event.text.toLowerCase().includes(keyword.keyword)).sort((a, b) => a.occurredAt - b.occurredAt);
+    const users: string[] = [];
+    let detectedAt = 0;
+    for (const event of matched) {
+      if (users.includes(event.userHash)) continue;
+      users.push(event.userHash);
+      if (users.length === 2) detectedAt = event.occurredAt;
+    }
+    if (users.length < 2) continue;
+    issues.push({
+      urgentIssueId: urgentIssueIdFor(sessionId, keyword.issueKind),
+      topicId: topicIdFor(sessionId, keyword.keyword),
+      issueType: keyword.issueKind,
+      uniqueUsers: users.length,
+      summary: `${keyword.label} 문제를 ${users.length}명이 제기했습니다`,
+      detectedAt: Math.max(1, detectedAt),
+      lastSeenAt: Math.max(1, detectedAt, ...matched.map((event) => event.occurredAt)),
+    });
+  }
+  return issues;
+}
+
+/** The prepared answer of a topic: one fixed text built from its label, and two sources on an example domain. */
+export function preparedAnswer(sessionId: string, topic: { readonly topicId: string; readonly keyword: ChatKeyword }) {
+  const label = topic.keyword.label;
+  return {
+    liveObservation: `시청자들이 ${label} 이야기를 하고 있습니다`,
+    answerText: `${label} 관련 내용을 확인하고 있습니다. 확인되는 대로 안내하겠습니다.`,
+    sources: [0, 1].map((index) => ({
+      sourceId: answerSourceIdFor(sessionId, topic.topicId, index),
+      sourceClass: index === 0 ? "official" : "press",
+      title: index === 0 ? `${label} 공지` : `${label} 기사`,
+      url: `https://${index === 0 ? "help" : "news"}.example.com/live-chat/${encodeURIComponent(topic.keyword.keyword)}?n=${index}`,
+      supportedClaim: `${label} 관련 안내`,
+    })),
+  };
+}
