@@ -8,7 +8,8 @@ import type { ProviderEntry } from "./lazy_provider";
 import { BrandStore } from "./meeting/brand/brand_store";
 import { DomainProfileStore } from "./meeting/brand/domain_profile_store";
 import { authenticatedCalendarApi, authenticatedCalendarPushInstallationApi } from "./meeting/calendar/calendar_api";
-import { CalendarConnectCoordinator } from "./meeting/calendar/calendar_connect_coordinator";
+import { CalendarConnectCoordinator, ReservedWindowBrowserLauncher } from "./meeting/calendar/calendar_connect_coordinator";
+import { BrowserExternalBrowser } from "./platform/browser_external_browser";
 import { calendarLocalReminderLimit, CalendarLocalReminderScheduler } from "./meeting/calendar/calendar_local_reminder_scheduler";
 import { CalendarPushAccountBinding } from "./meeting/calendar/calendar_push_account_binding";
 import { CalendarPushRuntime } from "./meeting/calendar/calendar_push_runtime";
@@ -105,9 +106,11 @@ export function pivraProviderEntries(process: AppProcessObjects): readonly Provi
       key: K.calendarConnectCoordinator,
       making: "lazy",
       create: (read) =>
-        new CalendarConnectCoordinator((connectionId, lease, ownsLease) =>
-          read(K.calendarStore).refreshUntilSettled(lease, ownsLease, new CalendarConnectionSourcesRefreshTarget(connectionId)),
-        ),
+        new CalendarConnectCoordinator({
+          launcher: new ReservedWindowBrowserLauncher(new BrowserExternalBrowser()),
+          onConnected: ({ lease, ownsLease, connectionId }) =>
+            read(K.calendarStore).refreshUntilSettled(lease, ownsLease, new CalendarConnectionSourcesRefreshTarget(connectionId)),
+        }),
       dispose: disposeNotifier,
     }),
     provide({ key: K.calendarReminderController, making: "lazy", create: () => new CalendarReminderController(), dispose: disposeNotifier }),

@@ -22,6 +22,8 @@ export interface RunningServer {
   readonly baseUrl: string;
   /** The server's temporary database file. */
   readonly databasePath: string;
+  /** The stand-in consent page's own listener, reached by the test browser as the consent host. */
+  readonly consentUrl: string;
   stop(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export interface RunningServer {
  */
 export async function startServer(options: { readonly appDist?: string } = {}): Promise<RunningServer> {
   const port = await freePort();
+  const consentPort = await freePort();
   const dir = mkdtempSync(join(tmpdir(), "ombrelay-e2e-"));
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(root, "server/src/main.ts")], {
     cwd: root,
@@ -41,6 +44,7 @@ export async function startServer(options: { readonly appDist?: string } = {}): 
       OMBRELAY_DB: join(dir, "e2e.sqlite"),
       OMBRELAY_APP_DIST: options.appDist ?? process.env.E2E_APP_DIST ?? join(root, "app/dist"),
       OMBRELAY_TEST_CONTROLS: "1",
+      OMBRELAY_CALENDAR_CONSENT_PORT: String(consentPort),
     },
     stdio: ["ignore", "ignore", "inherit"],
   });
@@ -60,6 +64,7 @@ export async function startServer(options: { readonly appDist?: string } = {}): 
   return {
     baseUrl,
     databasePath: join(dir, "e2e.sqlite"),
+    consentUrl: `http://127.0.0.1:${consentPort}`,
     async stop() {
       child.kill("SIGTERM");
       await new Promise((r) => child.once("exit", r));

@@ -77,8 +77,14 @@ test.describe("one live meeting per device", () => {
 
 /** Ends the meeting from the live screen and makes its minutes from the debrief. */
 async function endAndMakeMinutes(page: Page): Promise<void> {
-  await page.getByTestId("operation-live-end").click();
-  await page.getByTestId("operation-end-confirm").click();
+  // On a loaded machine a tap can land while the screen is still settling from the back, reload and
+  // close questions before it; tap again until the end question is up, then answer it.
+  const confirm = page.getByTestId("operation-end-confirm");
+  await expect(async () => {
+    if (!(await confirm.isVisible())) await page.getByTestId("operation-live-end").click({ timeout: 5_000 });
+    await expect(confirm).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 60_000 });
+  await confirm.click();
   await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
   await page.getByTestId("debrief-make-minutes").click();
   await expect(page.getByTestId("minutes-screen")).toBeVisible({ timeout: 90_000 });

@@ -23,6 +23,8 @@ export interface ServerSettings {
    * reads the same setting (OMBRELAY_CALENDAR_OAUTH_HOST).
    */
   readonly calendarOAuthHost?: string;
+  /** Where the stand-in consent page listens (on the server's host), or none; the test browser reaches it as the consent host. */
+  readonly calendarConsentPort?: number | null;
   /**
    * The live-chat collector origin the sessions' collector addresses lie on: an exact https origin
    * on port 443, the same setting the app is built with (the stand-in's when not given).
@@ -59,6 +61,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       .map((name) => name.trim())
       .filter((name) => name !== ""),
     calendarSettleMs: env.OMBRELAY_CALENDAR_SETTLE_MS === undefined ? defaultCalendarSettleMs : Math.max(0, Number(env.OMBRELAY_CALENDAR_SETTLE_MS) || 0),
+    calendarConsentPort: /^[1-9][0-9]{0,4}$/.test(env.OMBRELAY_CALENDAR_CONSENT_PORT ?? "") ? Number(env.OMBRELAY_CALENDAR_CONSENT_PORT) : null,
     calendarOAuthHost: (env.OMBRELAY_CALENDAR_OAUTH_HOST ?? "").trim().toLowerCase() || standInCalendarOAuthHost,
     liveChatCollectorOrigin: liveChatCollectorOriginOf(env.OMBRELAY_LIVE_CHAT_COLLECTOR_ORIGIN),
   };

@@ -6,7 +6,7 @@ import { MemoryExternalBrowser } from "./memory_external_browser";
 /** A page's window.open as far as the adapter uses it. */
 function fakeWindow(opens: boolean) {
   const calls: unknown[][] = [];
-  const opened = { opener: {} as unknown };
+  const opened = { opener: {} as unknown, location: { href: "about:blank" }, closed: false, close: () => (opened.closed = true) };
   const win = {
     open: (...args: unknown[]) => {
       calls.push(args);
@@ -45,5 +45,19 @@ describe("BrowserExternalBrowser", () => {
       expect((error as ExternalBrowserError).code).toBe("invalid_address");
     }
     expect(calls).toEqual([]);
+  });
+
+  it("reserves a blank window with its opener cut, sends it only to a web address, or answers none when refused", () => {
+    const { win, calls, opened } = fakeWindow(true);
+    const reserved = new BrowserExternalBrowser(() => win).reserve()!;
+    expect(calls).toEqual([["about:blank", "_blank"]]);
+    expect(opened.opener).toBeNull();
+    expect(() => reserved.navigate("javascript:alert(1)")).toThrow(ExternalBrowserError);
+    expect(opened.location.href).toBe("about:blank");
+    reserved.navigate("https://accounts.ombrelay.test/o/oauth2/v2/auth?state=x");
+    expect(opened.location.href).toBe("https://accounts.ombrelay.test/o/oauth2/v2/auth?state=x");
+    reserved.close();
+    expect(opened.closed).toBe(true);
+    expect(new BrowserExternalBrowser(() => fakeWindow(false).win).reserve()).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { ExternalBrowser } from "./external_browser";
+import type { ExternalBrowser, ReservedBrowserWindow } from "./external_browser";
 import { ExternalBrowserError, externalWebAddress } from "./external_browser";
 
 /**
@@ -18,5 +18,21 @@ export class BrowserExternalBrowser implements ExternalBrowser {
     } catch {
       // A window that already left for another origin cannot be written to, and cannot reach us either.
     }
+  }
+
+  reserve(): ReservedBrowserWindow | null {
+    const opened = this.win().open("about:blank", "_blank");
+    if (!opened) return null;
+    try {
+      opened.opener = null;
+    } catch {
+      // As above: a window we cannot write to cannot reach us.
+    }
+    return {
+      navigate: (url) => {
+        opened.location.href = externalWebAddress(url);
+      },
+      close: () => opened.close(),
+    };
   }
 }

@@ -10,6 +10,18 @@ export interface ExternalBrowser {
    * `ExternalBrowserError` when the address is not a web address or the window was refused.
    */
   open(url: string): Promise<void>;
+  /**
+   * Opens a blank window now, inside the user's tap, for an address that is known only after an
+   * await; none when the browser refused it. The opener is cut.
+   */
+  reserve(): ReservedBrowserWindow | null;
+}
+
+/** A blank window waiting for its address. */
+export interface ReservedBrowserWindow {
+  /** Sends the window to `url`; fails with `ExternalBrowserError` for an address that is not a web address. */
+  navigate(url: string): void;
+  close(): void;
 }
 
 export type ExternalBrowserErrorCode = "invalid_address" | "refused";

@@ -8,7 +8,7 @@ import type { MemoryHttpHandler } from "./memory_http";
 import { memorySecureStorageFactory } from "./memory_secure_storage";
 import type { Platform } from "./platform";
 import type { DisplayPreferences } from "./text_scale";
-import { WebCrypto } from "./web_crypto";
+import { MemoryCrypto } from "./web_crypto";
 
 /** Lifecycle driven by tests through `set`. */
 export class MemoryLifecycle implements AppLifecycle {
@@ -79,7 +79,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     secureStorage: memorySecureStorageFactory(),
     fileStore: new MemoryFileStore(),
     assets: new MemoryAssetBundle(),
-    crypto: new WebCrypto(),
+    crypto: new MemoryCrypto(),
     lifecycle: new MemoryLifecycle(),
     display: new MemoryDisplayPreferences(),
     clock: new FakeClock(),

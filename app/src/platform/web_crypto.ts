@@ -1,4 +1,5 @@
 import { sha1 as nobleSha1 } from "@noble/hashes/legacy.js";
+import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 as nobleSha256 } from "@noble/hashes/sha2.js";
 import type { AesGcmKey, Crypto } from "./crypto";
 import { CryptoAuthenticationError } from "./crypto";
@@ -87,5 +88,25 @@ export class SeededCrypto extends WebCrypto {
       out[i] = (Math.imul(this._counter ^ this.seed, 2654435761) >>> 24) & 0xff;
     }
     return out;
+  }
+}
+
+/**
+ * Web Crypto for the in-memory platform, with the hashes computed in place. Web Crypto answers a
+ * digest from a worker thread, after real time has passed, so a store that hashes a key would leave
+ * a test's fake clock behind: `advance` flushes only microtasks. Hashed here, the answer comes on the
+ * next microtask and the fake clock alone decides when work happens. AES-GCM stays on Web Crypto.
+ */
+export class MemoryCrypto extends WebCrypto {
+  override sha256(data: Uint8Array): Promise<Uint8Array> {
+    return Promise.resolve(nobleSha256(data));
+  }
+
+  override sha1(data: Uint8Array): Promise<Uint8Array> {
+    return Promise.resolve(nobleSha1(data));
+  }
+
+  override hmacSha256(key: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
+    return Promise.resolve(hmac(nobleSha256, key, data));
   }
 }

@@ -678,4 +678,13 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Calendar consent: the one-time token of the consent form last handed out and the allowed
+    // attempt's one-time code, each kept only as its SHA-256.
+    id: "420_calendar_consent",
+    sql: `
+      ALTER TABLE calendar_connect_attempts ADD COLUMN consent_form_sha256 TEXT;
+      ALTER TABLE calendar_connect_attempts ADD COLUMN consent_code_sha256 TEXT;
+    `,
+  },
 ];

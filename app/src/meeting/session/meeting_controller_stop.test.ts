@@ -208,12 +208,14 @@ describe("stopping a meeting of the server's pending transcription", () => {
     await r.controller.start();
     const sessionId = r.controller.sessionId!;
     server().ctx.controls.script({ method: "POST", path: transcribePath, status: 503, body: { error: "busy" }, times: 1000 });
-    for (let i = 0; i < 3; i++) {
+    const held = 3;
+    for (let i = 0; i < held; i++) {
       feed(r.bridge, toneWav(25, 25));
       await clock().advance(25_000);
     }
-    await expect.poll(async () => (await r.outbox.list()).length).toBeGreaterThanOrEqual(2);
-    const held = (await r.outbox.list()).length;
+    // Sealing a window into the outbox runs on Web Crypto, in real time after the advance: wait until
+    // every window is held, or a count taken early misses the last one while the stop still parks it.
+    await expect.poll(async () => (await r.outbox.list()).length).toBe(held);
     await r.controller.stop();
     expect([r.controller.state, r.controller.parkedPending, r.controller.errorCode]).toEqual(["idle", true, null]);
     expect(r.controller.pendingStop?.windows).toHaveLength(held);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TestServer } from "../../../test/test_server";
 import { seedSignedInUser, testServerPerTest } from "../../../test/test_server";
+import { calendarConsentCallbackPath } from "./calendar_consent";
 
 // The calendar routes over injected requests: who may call them, what another user sees, and the
 // error body for every malformed request, never a 500.
@@ -62,7 +63,8 @@ describe("the calendar routes", () => {
 
   it("covers every calendar route the server registers", async () => {
     const s = await start();
-    const registered = s.routes.filter((r) => r.method !== "HEAD" && r.url.startsWith(`${base}/`)).length;
+    // The consent callback is reached by the browser window without a session; its own tests cover it.
+    const registered = s.routes.filter((r) => r.method !== "HEAD" && r.url.startsWith(`${base}/`) && r.url !== calendarConsentCallbackPath).length;
     expect(owned.length + unowned.length).toBe(registered);
   });
 

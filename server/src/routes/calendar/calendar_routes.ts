@@ -5,6 +5,7 @@ import { normaliseEmail } from "../auth";
 import type { FixtureCalendarKey } from "./calendar_fixtures";
 import type { ConnectionRow, OccurrenceRow } from "./calendar_store";
 import { CalendarStore, calendarContract, continuationHintContract, decodeCursor, encodeCursor } from "./calendar_store";
+import { registerCalendarConsentCallback } from "./calendar_consent";
 
 /**
  * The calendar service of the stand-in: upcoming occurrences, connected accounts with their
@@ -50,6 +51,7 @@ function pathId(request: FastifyRequest, notFound: string): string {
 export async function calendarRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db;
   const store = new CalendarStore(db, ctx);
+  registerCalendarConsentCallback(app, ctx);
 
   const route =
     (handler: Handler) =>

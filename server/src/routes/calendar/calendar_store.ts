@@ -78,6 +78,8 @@ export interface AttemptRow {
   error_code: string | null;
   expires_at: string;
   created_at: string;
+  consent_form_sha256: string | null;
+  consent_code_sha256: string | null;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -430,6 +432,41 @@ export class CalendarStore {
   /** The attempt of a one-time state, for the consent page. */
   attemptOfState(state: string): AttemptRow | null {
     return (this.db.prepare("SELECT * FROM calendar_connect_attempts WHERE state_sha256 = ?").get(sha256(state)) as AttemptRow | undefined) ?? null;
+  }
+
+  /** Whether the consent page may still show this attempt: pending and not past its time. */
+  isOpenForConsent(row: AttemptRow): boolean {
+    return row.status === "pending" && !this.isExpired(row);
+  }
+
+  /** Hands out the consent form's one-time token; a newer page replaces an older token. */
+  issueConsentForm(row: AttemptRow): string {
+    const token = randomBytes(24).toString("base64url");
+    this.db.prepare("UPDATE calendar_connect_attempts SET consent_form_sha256 = ? WHERE id = ?").run(sha256(token), row.id);
+    return token;
+  }
+
+  /** Uses the form token up; true only for the one last handed out. */
+  useConsentForm(row: AttemptRow, token: string): boolean {
+    const result = this.db
+      .prepare("UPDATE calendar_connect_attempts SET consent_form_sha256 = NULL WHERE id = ? AND consent_form_sha256 = ?")
+      .run(row.id, sha256(token));
+    return result.changes === 1;
+  }
+
+  /** The allowed attempt's one-time code, with the e-mail to connect, kept until the callback. */
+  issueConsentCode(row: AttemptRow, email: string): string {
+    const code = randomBytes(24).toString("base64url");
+    this.db.prepare("UPDATE calendar_connect_attempts SET consent_code_sha256 = ?, consent_email = ? WHERE id = ?").run(sha256(code), email, row.id);
+    return code;
+  }
+
+  /** Uses the code up; true only for the one handed out to this attempt. */
+  useConsentCode(row: AttemptRow, code: string): boolean {
+    const result = this.db
+      .prepare("UPDATE calendar_connect_attempts SET consent_code_sha256 = NULL WHERE id = ? AND consent_code_sha256 = ?")
+      .run(row.id, sha256(code));
+    return result.changes === 1;
   }
 
   private isExpired(row: AttemptRow): boolean {

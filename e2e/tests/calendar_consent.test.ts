@@ -1,0 +1,70 @@
+import type { Page } from "@playwright/test";
+import { serveExactOrigin } from "../support/exact_origin";
+import { expect, test } from "../support/fixtures";
+
+// The stand-in's Google consent page, reached as the consent host through the exact-origin route.
+
+const consentOrigin = "https://accounts.ombrelay.test";
+const viewports = [
+  { width: 390, height: 844 },
+  { width: 1024, height: 1366 },
+  { width: 1366, height: 1024 },
+];
+const shots = process.env.E2E_SCREENSHOTS_DIR;
+
+async function signedInAttempt(page: Page, baseURL: string, email: string): Promise<{ id: string; authorizationUrl: string }> {
+  await page.goto(`${baseURL}/api/auth/google?callbackUrl=%2F&terms=1&privacy=1`);
+  await page.getByTestId("stand-in-sign-in-email").fill(email);
+  await page.getByTestId("stand-in-sign-in-submit").click();
+  await expect.poll(async () => (await page.request.get(`${baseURL}/api/auth/me`)).json()).toMatchObject({ user: { email } });
+  const created = await page.request.post(`${baseURL}/api/meeting-copilot/calendar/google/connect-attempts`, { headers: { origin: baseURL } });
+  expect(created.status()).toBe(201);
+  return (await created.json()).attempt;
+}
+
+async function attemptStatus(page: Page, baseURL: string, id: string): Promise<string> {
+  return (await (await page.request.get(`${baseURL}/api/meeting-copilot/calendar/connect-attempts/${id}`)).json()).attempt.status;
+}
+
+for (const viewport of viewports) {
+  test.describe(`the consent page at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+    // The page sets its own viewport, so one project is enough.
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures from the pattern
+    test.beforeEach(({}, info) => test.skip(info.project.name !== "phone", "one project covers every viewport"));
+
+    test.beforeEach(async ({ context, server }) => {
+      await serveExactOrigin(context, consentOrigin, server.consentUrl);
+    });
+
+    test("allow connects the attempt and says so", async ({ page, baseURL }) => {
+      const attempt = await signedInAttempt(page, baseURL!, `allow${viewport.width}@example.com`);
+      expect(new URL(attempt.authorizationUrl).origin).toBe(consentOrigin);
+      await page.goto(attempt.authorizationUrl);
+      await expect(page.getByTestId("stand-in-consent-note")).toContainText("대역");
+      await expect(page.getByLabel("연결할 이메일")).toHaveValue(`allow${viewport.width}@example.com`);
+      if (shots) await page.screenshot({ path: `${shots}/consent-${viewport.width}x${viewport.height}.png`, fullPage: true });
+      await page.getByRole("button", { name: "허용" }).click();
+      await expect(page.getByTestId("stand-in-consent-done")).toHaveText("연결했습니다. 이 창을 닫고 앱으로 돌아가세요.");
+      if (shots) await page.screenshot({ path: `${shots}/consent-done-${viewport.width}x${viewport.height}.png`, fullPage: true });
+      await expect.poll(() => attemptStatus(page, baseURL!, attempt.id)).toBe("consumed");
+      await expect.poll(() => attemptStatus(page, baseURL!, attempt.id)).toBe("connected");
+    });
+
+    test("deny denies the attempt", async ({ page, baseURL }) => {
+      const attempt = await signedInAttempt(page, baseURL!, `deny${viewport.width}@example.com`);
+      await page.goto(attempt.authorizationUrl);
+      await page.getByRole("button", { name: "거부" }).click();
+      await expect(page.getByRole("heading", { name: "연결하지 않았습니다" })).toBeVisible();
+      await expect.poll(() => attemptStatus(page, baseURL!, attempt.id)).toBe("denied");
+    });
+
+    test("an expired state shows the error page", async ({ page, baseURL, controls }) => {
+      const attempt = await signedInAttempt(page, baseURL!, `expired${viewport.width}@example.com`);
+      await controls.move("calendar.decideConnectAttempt", { email: `expired${viewport.width}@example.com`, attemptId: attempt.id, decision: "expire" });
+      await page.goto(attempt.authorizationUrl);
+      await expect(page.getByTestId("stand-in-consent-error")).toBeVisible();
+      if (shots) await page.screenshot({ path: `${shots}/consent-expired-${viewport.width}x${viewport.height}.png`, fullPage: true });
+    });
+  });
+}
