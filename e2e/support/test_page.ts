@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
@@ -66,4 +66,20 @@ export async function buildTestPage({ name, config }: Pick<TestPageOptions, "nam
     throw new Error(`${name} build failed`, { cause: error });
   }
   return out;
+}
+
+/**
+ * A temporary folder holding the app's build (E2E_APP_DIST, else app/dist) with the test page built into
+ * the folder `name` beside it, so the stand-in serves both from one origin; the caller removes it.
+ */
+export async function buildAppSiteWithTestPage(options: Pick<TestPageOptions, "name" | "config">): Promise<string> {
+  const probe = await buildTestPage(options);
+  const site = mkdtempSync(join(tmpdir(), `ombrelay-${options.name}-site-`));
+  try {
+    cpSync(process.env.E2E_APP_DIST ?? join(root, "app/dist"), site, { recursive: true });
+    cpSync(probe, join(site, options.name), { recursive: true });
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+  return site;
 }

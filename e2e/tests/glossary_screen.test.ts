@@ -1,11 +1,10 @@
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
-import { buildTestPage } from "../support/test_page";
+import { buildAppSiteWithTestPage } from "../support/test_page";
 
 // The glossary screen of the game floor against the stand-in, from its own test page
 // (app/test/glossary_probe) served under /glossary-probe/ beside the app's build, so the page shares
@@ -25,14 +24,7 @@ test.use({ serviceWorkers: "block" });
 test.beforeAll(async ({}) => {
   test.setTimeout(180_000);
   mkdirSync(artifacts, { recursive: true });
-  const probe = await buildTestPage({ name: "glossary-probe", config: "app/test/glossary_probe/vite.config.ts" });
-  site = mkdtempSync(join(tmpdir(), "ombrelay-glossary-site-"));
-  try {
-    cpSync(process.env.E2E_APP_DIST ?? join(root, "app/dist"), site, { recursive: true });
-    cpSync(probe, join(site, "glossary-probe"), { recursive: true });
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
+  site = await buildAppSiteWithTestPage({ name: "glossary-probe", config: "app/test/glossary_probe/vite.config.ts" });
   server = await startServer({ appDist: site });
 });
 

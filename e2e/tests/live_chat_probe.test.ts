@@ -1,19 +1,16 @@
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { rmSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import type { LiveChatProbeState } from "../../app/test/live_chat_probe/live_chat_probe_state";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
-import { buildTestPage } from "../support/test_page";
+import { buildAppSiteWithTestPage } from "../support/test_page";
 
 // The live-chat signals in Chromium, from their own test page (app/test/live_chat_probe) served
 // under /live-chat-probe/ beside the app's build, under the stand-in's real headers: the "ko" keyword
 // rules load from the app's assets under the content policy, and the gauge's state file saved
 // through the IndexedDB file store is read back after a reload.
 
-const root = resolve(import.meta.dirname, "../..");
 let site: string | undefined;
 let server: RunningServer | undefined;
 
@@ -24,14 +21,7 @@ test.use({ serviceWorkers: "block" });
 // eslint-disable-next-line no-empty-pattern
 test.beforeAll(async ({}) => {
   test.setTimeout(180_000);
-  const probe = await buildTestPage({ name: "live-chat-probe", config: "app/test/live_chat_probe/vite.config.ts" });
-  site = mkdtempSync(join(tmpdir(), "ombrelay-live-chat-site-"));
-  try {
-    cpSync(process.env.E2E_APP_DIST ?? join(root, "app/dist"), site, { recursive: true });
-    cpSync(probe, join(site, "live-chat-probe"), { recursive: true });
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
+  site = await buildAppSiteWithTestPage({ name: "live-chat-probe", config: "app/test/live_chat_probe/vite.config.ts" });
   server = await startServer({ appDist: site });
 });
 

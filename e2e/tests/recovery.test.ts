@@ -1,15 +1,15 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import Database from "better-sqlite3";
-import { cpSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import type { RecordingProbeState } from "../../app/test/recording_probe/recording_probe_state";
 import { chromiumPath } from "../support/chromium";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
-import { buildTestPage } from "../support/test_page";
+import { buildAppSiteWithTestPage } from "../support/test_page";
 import { transcriptLineCount } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
 import { expectHomeAs } from "../support/home";
@@ -17,7 +17,6 @@ import { expectHomeAs } from "../support/home";
 // An in-person operation whose tab is killed mid-meeting, recovered in the reopened app: the
 // windows sealed before the kill reach the server once and end in the minutes.
 
-const root = resolve(import.meta.dirname, "../..");
 const artifacts = join(import.meta.dirname, "../artifacts");
 
 // The fake microphone loops this file: a second of a 440-Hz tone, then a second of silence, so every
@@ -45,14 +44,7 @@ let server: RunningServer | undefined;
 
 // The stand-in serves the app's build with the probe page beside it, so both share one origin.
 test.beforeAll(async () => {
-  const probe = await buildTestPage({ name: "recording-probe", config: "app/test/recording_probe/vite.config.ts", page: "index.html" });
-  site = mkdtempSync(join(tmpdir(), "ombrelay-recovery-site-"));
-  try {
-    cpSync(process.env.E2E_APP_DIST ?? join(root, "app/dist"), site, { recursive: true });
-    cpSync(probe, join(site, "recording-probe"), { recursive: true });
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
+  site = await buildAppSiteWithTestPage({ name: "recording-probe", config: "app/test/recording_probe/vite.config.ts" });
   server = await startServer({ appDist: site });
 });
 

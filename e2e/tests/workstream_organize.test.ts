@@ -1,11 +1,10 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
-import { buildTestPage } from "../support/test_page";
+import { buildAppSiteWithTestPage } from "../support/test_page";
 
 // Finished meetings filed through the organize sheet against the stand-in: the sheet opens from a
 // test page (app/test/workstream_probe) served beside the app's build, so it shares the app's
@@ -23,14 +22,7 @@ test.describe.configure({ mode: "serial" });
 test.beforeAll(async ({}) => {
   test.setTimeout(180_000);
   mkdirSync(artifacts, { recursive: true });
-  const probe = await buildTestPage({ name: "workstream-probe", config: "app/test/workstream_probe/vite.config.ts", page: "index.html" });
-  site = mkdtempSync(join(tmpdir(), "ombrelay-workstream-site-"));
-  try {
-    cpSync(process.env.E2E_APP_DIST ?? join(root, "app/dist"), site, { recursive: true });
-    cpSync(probe, join(site, "workstream-probe"), { recursive: true });
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
+  site = await buildAppSiteWithTestPage({ name: "workstream-probe", config: "app/test/workstream_probe/vite.config.ts" });
   server = await startServer({ appDist: site });
   await move("workstream.setClassificationPace", { reads: 0 });
 });

@@ -1,7 +1,9 @@
 import type { CSSProperties, ReactElement, ReactNode } from "react";
 import "../theme/ombrelay_kit.css";
 import { useMeasuredSize } from "../intro/use_measured_size";
+import { BullpenHudHeaderParts } from "../theme/bullpen_hud_header";
 import type { BullpenV3HudModel } from "../theme/bullpen_v3_hud_model";
+import { bullpenV3HudStatus, bullpenV3MinutesKey } from "../theme/bullpen_v3_hud_model";
 import { OmbrelayAttentionPulse } from "../theme/ombrelay_attention_pulse";
 import { OmbrelayIcon, OmbrelayIcons } from "../theme/ombrelay_icon";
 import type { OmbrelayOffsetButtonProps } from "../theme/ombrelay_offset_button";
@@ -9,7 +11,6 @@ import { OmbrelayOffsetButton } from "../theme/ombrelay_offset_button";
 import { OmbrelayPalette } from "../theme/ombrelay_palette";
 import { OmbrelayPosterCard } from "../theme/ombrelay_poster_card";
 import { OmbrelayScrollingNotice } from "../theme/ombrelay_scrolling_notice";
-import { OmbrelayStatusVisuals } from "../theme/ombrelay_status";
 import { OmbrelayStatusHeading } from "../theme/ombrelay_status_heading";
 import { OmbrelayStep } from "../theme/ombrelay_step";
 import { OmbrelayText } from "../theme/ombrelay_text";
@@ -19,8 +20,6 @@ import {
   bullpenAgentReportLine,
   bullpenIntegrationLine,
   bullpenLandscapeOf,
-  bullpenMinutesKey,
-  bullpenPanelStatus,
   bullpenPanelWidthBeside,
   bullpenStageAspect,
   bullpenStageHeightFor,
@@ -166,7 +165,7 @@ export interface BullpenWidePanelProps {
 
 /** The command panel: header and status fixed at the top, report, commands and recent minutes scrolling, the connection footer. */
 export function BullpenWidePanel({ hud, landscape, recentMinutes, report, integration }: BullpenWidePanelProps) {
-  const status = bullpenPanelStatus(hud);
+  const status = bullpenV3HudStatus(hud);
   const locked = hud.missionLocked;
   const detail = hud.detail ?? "";
   return (
@@ -206,66 +205,15 @@ export function BullpenWidePanel({ hud, landscape, recentMinutes, report, integr
 }
 
 function PanelHeader({ hud }: { hud: BullpenV3HudModel }) {
-  const status = bullpenPanelStatus(hud);
-  const nameStyle = OmbrelayType.inlineName(OmbrelayStep.s15, { color: OmbrelayPalette.signalOrange });
-  const labelStyle = OmbrelayType.label({ color: OmbrelayPalette.signalOrange });
-  const tail = hud.domainTail;
-  const operativeFileEnabled = !hud.transitioning;
   return (
     <div data-shell-part="bullpen-panel-header" style={{ display: "flex", alignItems: "center", gap: 8, flex: "none" }}>
-      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-        <OmbrelayText style={labelStyle} maxLines={2} testId="shell-bullpen-panel-code">
-          {hud.codeLabel}
-          {hud.floorName !== undefined ? (
-            <>
-              {" "}
-              <OmbrelayText style={nameStyle} inline>
-                {hud.floorName}
-              </OmbrelayText>
-            </>
-          ) : null}
-          {tail !== undefined ? (
-            <>
-              {" · "}
-              {hud.domainTailIsPlaceholder ? (
-                tail
-              ) : (
-                <OmbrelayText style={nameStyle} inline>
-                  {tail}
-                </OmbrelayText>
-              )}
-            </>
-          ) : null}
-        </OmbrelayText>
-      </div>
-      <OmbrelayText style={OmbrelayType.label({ color: OmbrelayStatusVisuals.color(status) })} testId="shell-bullpen-panel-status">
-        {OmbrelayStatusVisuals.word(status)}
-      </OmbrelayText>
-      {hud.onOperativeFile !== undefined ? (
-        <button
-          type="button"
-          className="ombrelay-control"
-          aria-label="요원 파일"
-          data-testid={hud.operativeFileKey ?? "bullpen-operative-file"}
-          disabled={!operativeFileEnabled}
-          onClick={operativeFileEnabled ? hud.onOperativeFile : undefined}
-          style={{
-            flex: "none",
-            width: 44,
-            height: 44,
-            padding: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            background: "transparent",
-            border: `1px solid ${OmbrelayPalette.borderBrown}`,
-            borderRadius: 2,
-            cursor: operativeFileEnabled ? "pointer" : "default",
-          }}
-        >
-          <OmbrelayIcon icon={OmbrelayIcons.badge} size={20} color={operativeFileEnabled ? OmbrelayPalette.cream : OmbrelayPalette.borderBrown} />
-        </button>
-      ) : null}
+      <BullpenHudHeaderParts
+        model={hud}
+        status={bullpenV3HudStatus(hud)}
+        nameStep={OmbrelayStep.s15}
+        codeTestId="shell-bullpen-panel-code"
+        statusWordTestId="shell-bullpen-panel-status"
+      />
     </div>
   );
 }
@@ -301,7 +249,7 @@ function Commands({ hud, landscape }: { hud: BullpenV3HudModel; landscape: boole
         tone="secondary"
         onPressed={hud.transitioning ? undefined : hud.onMinutes}
         expand
-        testId={bullpenMinutesKey(hud)}
+        testId={bullpenV3MinutesKey(hud)}
       />
     </div>,
   );
@@ -364,6 +312,24 @@ function AgentReportCard({ report }: { report: BullpenAgentReport }) {
 
 const integrationRow: CSSProperties = { marginTop: 12, width: "100%", display: "flex", alignItems: "center", gap: 8, padding: 0, minHeight: 24 };
 
+/** The footer row's title and summary line, on the button and on the plain row alike. */
+function IntegrationRowText({ integration }: { integration: BullpenIntegrationSummary }) {
+  return (
+    <>
+      <span style={{ flex: "none" }}>
+        <OmbrelayText style={OmbrelayType.inlineName(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} inline>
+          연동 상태
+        </OmbrelayText>
+      </span>
+      <span style={{ flex: "1 1 auto", minWidth: 0 }}>
+        <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} maxLines={1}>
+          {bullpenIntegrationLine(integration)}
+        </OmbrelayText>
+      </span>
+    </>
+  );
+}
+
 function IntegrationFooter({ integration }: { integration: BullpenIntegrationSummary }) {
   return (
     <div style={{ flex: "none", marginTop: 12 }}>
@@ -376,30 +342,12 @@ function IntegrationFooter({ integration }: { integration: BullpenIntegrationSum
           onClick={integration.onOpen}
           style={{ ...integrationRow, background: "transparent", border: "none", cursor: "pointer", textAlign: "start" }}
         >
-          <span style={{ flex: "none" }}>
-            <OmbrelayText style={OmbrelayType.inlineName(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} inline>
-              연동 상태
-            </OmbrelayText>
-          </span>
-          <span style={{ flex: "1 1 auto", minWidth: 0 }}>
-            <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} maxLines={1}>
-              {bullpenIntegrationLine(integration)}
-            </OmbrelayText>
-          </span>
+          <IntegrationRowText integration={integration} />
           <OmbrelayIcon icon={OmbrelayIcons.chevronRight} size={18} color={OmbrelayPalette.tan} />
         </button>
       ) : (
         <div data-testid="shell-bullpen-integration" style={integrationRow}>
-          <span style={{ flex: "none" }}>
-            <OmbrelayText style={OmbrelayType.inlineName(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} inline>
-              연동 상태
-            </OmbrelayText>
-          </span>
-          <span style={{ flex: "1 1 auto", minWidth: 0 }}>
-            <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: OmbrelayPalette.tan })} maxLines={1}>
-              {bullpenIntegrationLine(integration)}
-            </OmbrelayText>
-          </span>
+          <IntegrationRowText integration={integration} />
         </div>
       )}
     </div>

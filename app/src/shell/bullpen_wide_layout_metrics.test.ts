@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { BullpenV3HudModel } from "../theme/bullpen_v3_hud_model";
+import { BullpenV3HudModel, bullpenV3HudStatus as bullpenPanelStatus, bullpenV3MinutesKey as bullpenMinutesKey } from "../theme/bullpen_v3_hud_model";
 import {
   bullpenIntegrationLine,
   bullpenLandscapeOf,
-  bullpenMinutesKey,
-  bullpenPanelStatus,
   bullpenPanelWidthBeside,
   bullpenStageHeightFor,
   bullpenStageWidthFor,

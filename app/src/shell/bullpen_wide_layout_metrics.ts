@@ -1,6 +1,3 @@
-import type { BullpenV3HudModel } from "../theme/bullpen_v3_hud_model";
-import type { OmbrelayStatus } from "../theme/ombrelay_status";
-
 /**
  * The arithmetic of the wide bullpen: a stage of fixed aspect (941 : 1672) beside the command panel
  * in landscape, or over it in portrait. Sizes are logical pixels of the area the layout is given.
@@ -35,18 +32,6 @@ export function bullpenPanelWidthBeside(size: AreaSize, stageWidth: number): num
 /** The stage's height in portrait: 55 % of the height, kept between 360 and 700. */
 export function bullpenStageHeightFor(height: number): number {
   return Math.min(700, Math.max(360, height * 0.55));
-}
-
-/** Waiting while the scene changes mode; live once settled in operation mode; else the HUD's own status. */
-export function bullpenPanelStatus(hud: BullpenV3HudModel): OmbrelayStatus {
-  if (hud.transitioning) return "waiting";
-  if (hud.loungeReturn) return "live";
-  return hud.status ?? "waiting";
-}
-
-/** The minutes button's key: the HUD's own, else by whether the home gave the room its controls. */
-export function bullpenMinutesKey(hud: BullpenV3HudModel): string {
-  return hud.minutesKey ?? (hud.hasHomeControls ? "bullpen-minutes" : "bullpen-v3-case-files");
 }
 
 /** The state of the server connection, as the panel's footer reads it. */

@@ -2,32 +2,12 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../test/deferred";
 import { flushMicrotasks } from "../core/clock";
-import type { MinutesSummary } from "../meeting/transcribe/minutes_summary";
+import { MinutesSummary } from "../meeting/transcribe/minutes_summary";
 import { BullpenRecentMinutesController, RecentMinutesScope } from "./bullpen_recent_minutes_controller";
 import { RecentMinutesPane, shellRecentMinutesRowKey } from "./recent_minutes_pane";
 
 function minutes(id: number, extra: Partial<MinutesSummary> = {}): MinutesSummary {
-  return {
-    id,
-    title: `회의 ${id}`,
-    createdAt: "2026-03-04T00:30:00Z",
-    version: 1,
-    brandKo: undefined,
-    meetingKey: undefined,
-    sessionId: undefined,
-    contextMode: undefined,
-    domain: "beauty",
-    floorDomainKey: undefined,
-    stats: undefined,
-    operationContext: undefined,
-    workstreamProjection: undefined,
-    workstream: undefined,
-    termReviewState: undefined,
-    termReviewCount: undefined,
-    summary: undefined,
-    purposeKey: undefined,
-    ...extra,
-  };
+  return MinutesSummary.of({ id, title: `회의 ${id}`, createdAt: "2026-03-04T00:30:00Z", version: 1, domain: "beauty", ...extra });
 }
 
 /** A loader whose answers the test gives one call at a time. */

@@ -1,14 +1,13 @@
 import "./ombrelay_kit.css";
 import { useViewportMetrics } from "../shell/viewport_scope";
 import type { BullpenV3SceneMode } from "./bullpen_v3_controller";
-import { BullpenV3HudModel } from "./bullpen_v3_hud_model";
+import { BullpenHudHeaderParts } from "./bullpen_hud_header";
+import { BullpenV3HudModel, bullpenV3HudStatus, bullpenV3MinutesKey } from "./bullpen_v3_hud_model";
 import { OmbrelayBullpenCommandGrid } from "./ombrelay_bullpen_command_grid";
-import { OmbrelayIcon, OmbrelayIcons } from "./ombrelay_icon";
 import { OmbrelayPalette } from "./ombrelay_palette";
 import { OmbrelayPosterCard } from "./ombrelay_poster_card";
 import { OmbrelayScrollingNotice } from "./ombrelay_scrolling_notice";
 import type { OmbrelayStatus } from "./ombrelay_status";
-import { OmbrelayStatusVisuals } from "./ombrelay_status";
 import { OmbrelayStatusHeading } from "./ombrelay_status_heading";
 import { OmbrelayStep } from "./ombrelay_step";
 import { OmbrelayText } from "./ombrelay_text";
@@ -141,12 +140,6 @@ function definedOnly<T extends object>(values: T): { [K in keyof T]?: Exclude<T[
   return out as { [K in keyof T]?: Exclude<T[K], undefined> };
 }
 
-/** The status the HUD shows: waiting while shifting, live settled in operation, else the home's. */
-export function bullpenV3HudStatus(model: BullpenV3HudModel): OmbrelayStatus {
-  if (model.transitioning) return "waiting";
-  if (model.loungeReturn) return "live";
-  return model.status ?? "waiting";
-}
 
 /**
  * The bullpen's bottom HUD on narrow screens: the code line and status word, the status heading, the
@@ -198,7 +191,7 @@ export function BullpenV3Hud({ model }: { model: BullpenV3HudModel }) {
             third={{
               label: model.minutesLabel,
               tone: "secondary",
-              key: model.minutesKey ?? (model.hasHomeControls ? "bullpen-minutes" : "bullpen-v3-case-files"),
+              key: bullpenV3MinutesKey(model),
               ...(model.onMinutes && !model.transitioning ? { onPressed: model.onMinutes } : {}),
             }}
           />
@@ -209,63 +202,9 @@ export function BullpenV3Hud({ model }: { model: BullpenV3HudModel }) {
 }
 
 function HomeHeader({ model, status }: { model: BullpenV3HudModel; status: OmbrelayStatus }) {
-  const accent = OmbrelayPalette.signalOrange;
-  const nameStyle = OmbrelayType.inlineName(OmbrelayStep.s13, { color: accent });
-  const tail = model.domainTail;
-  const fileEnabled = !model.transitioning;
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-        <OmbrelayText style={OmbrelayType.label({ color: accent })} maxLines={2} testId="bullpen-v3-hud-code">
-          {model.codeLabel}
-          {model.floorName !== undefined ? (
-            <>
-              {" "}
-              <OmbrelayText style={nameStyle} inline>
-                {model.floorName}
-              </OmbrelayText>
-            </>
-          ) : null}
-          {tail !== undefined ? (
-            <>
-              {" · "}
-              {model.domainTailIsPlaceholder ? tail : (
-                <OmbrelayText style={nameStyle} inline>
-                  {tail}
-                </OmbrelayText>
-              )}
-            </>
-          ) : null}
-        </OmbrelayText>
-      </div>
-      <OmbrelayText style={OmbrelayType.label({ color: OmbrelayStatusVisuals.color(status) })} testId="bullpen-v3-hud-status-word">
-        {OmbrelayStatusVisuals.word(status)}
-      </OmbrelayText>
-      {model.onOperativeFile !== undefined ? (
-        <button
-          type="button"
-          className="ombrelay-control"
-          aria-label="요원 파일"
-          data-testid={model.operativeFileKey ?? "bullpen-operative-file"}
-          disabled={!fileEnabled}
-          onClick={fileEnabled ? model.onOperativeFile : undefined}
-          style={{
-            flex: "none",
-            width: 44,
-            height: 44,
-            padding: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            background: "transparent",
-            border: `1px solid ${OmbrelayPalette.borderBrown}`,
-            borderRadius: 2,
-            cursor: fileEnabled ? "pointer" : "default",
-          }}
-        >
-          <OmbrelayIcon icon={OmbrelayIcons.badge} size={20} color={fileEnabled ? OmbrelayPalette.cream : OmbrelayPalette.borderBrown} />
-        </button>
-      ) : null}
+      <BullpenHudHeaderParts model={model} status={status} nameStep={OmbrelayStep.s13} codeTestId="bullpen-v3-hud-code" statusWordTestId="bullpen-v3-hud-status-word" />
     </div>
   );
 }

@@ -193,3 +193,15 @@ export class BullpenV3HudModel {
     return "작전개시";
   }
 }
+
+/** The status the HUD shows: waiting while the scene shifts mode, live once settled in operation, else the home's. */
+export function bullpenV3HudStatus(model: BullpenV3HudModel): OmbrelayStatus {
+  if (model.transitioning) return "waiting";
+  if (model.loungeReturn) return "live";
+  return model.status ?? "waiting";
+}
+
+/** The minutes button's key: the model's own, else by whether the home gave the room its controls. */
+export function bullpenV3MinutesKey(model: BullpenV3HudModel): string {
+  return model.minutesKey ?? (model.hasHomeControls ? "bullpen-minutes" : "bullpen-v3-case-files");
+}

@@ -28,7 +28,7 @@ import { MeetingSessionContextMode } from "../transcribe/meeting_session_context
 import type { Minutes } from "../transcribe/minutes";
 import { MinutesListResult } from "../transcribe/minutes_list_result";
 import type { MinutesRevisionOutcome, MinutesRevisionRequest } from "../transcribe/minutes_revision";
-import type { MinutesSummary } from "../transcribe/minutes_summary";
+import { MinutesSummary } from "../transcribe/minutes_summary";
 import type { WorkstreamArchiveBranch, WorkstreamListStatus, WorkstreamUnclassifiedSection } from "../workstream/workstream_archive_tree_model";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { UnclassifiedWorkstreamSessionsPage, WorkstreamPage, WorkstreamSessionSummary, WorkstreamSummary } from "../workstream/workstream_models";
@@ -1394,26 +1394,16 @@ export class MinutesListScreenState extends ChangeNotifier {
   openWorkstreamSession(session: WorkstreamSessionSummary): void {
     if (session.minutesId === undefined) return;
     const loaded = this._items.find((minutes) => minutes.id === session.minutesId);
-    const row: MinutesSummary = loaded ?? {
-      id: session.minutesId,
-      title: session.title ?? "제목 없는 회의록",
-      createdAt: session.startedAt,
-      version: 1,
-      brandKo: undefined,
-      meetingKey: undefined,
-      sessionId: session.id,
-      contextMode: undefined,
-      domain: undefined,
-      floorDomainKey: this._archiveDomain,
-      stats: undefined,
-      operationContext: undefined,
-      workstreamProjection: undefined,
-      workstream: undefined,
-      termReviewState: undefined,
-      termReviewCount: undefined,
-      summary: undefined,
-      purposeKey: undefined,
-    };
+    const row: MinutesSummary =
+      loaded ??
+      MinutesSummary.of({
+        id: session.minutesId,
+        title: session.title ?? "제목 없는 회의록",
+        createdAt: session.startedAt,
+        version: 1,
+        sessionId: session.id,
+        floorDomainKey: this._archiveDomain,
+      });
     void this.open(row, { exactSessionId: session.id });
   }
 

@@ -8,7 +8,7 @@ import type { MinutesRevisionOutcome } from "../transcribe/minutes_revision";
 import { MeetingPurgeJob } from "../transcribe/meeting_purge";
 import { Minutes } from "../transcribe/minutes";
 import { MinutesListResult } from "../transcribe/minutes_list_result";
-import type { MinutesSummary } from "../transcribe/minutes_summary";
+import { MinutesSummary } from "../transcribe/minutes_summary";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { UnclassifiedWorkstreamSessionsPage, WorkstreamPage, WorkstreamSessionSummary, WorkstreamSessionsPage, WorkstreamSummary } from "../workstream/workstream_models";
 import { minutesArchiveTabStore } from "./minutes_archive_tab_store";
@@ -18,27 +18,16 @@ import { MinutesListScreenState } from "./minutes_list_screen_state";
 /** Fakes around the archive's state: a floor that can move, scripted server calls and a recording screen. */
 
 export function minutesRow(id: number, changes: Partial<MinutesSummary> = {}): MinutesSummary {
-  return {
+  return MinutesSummary.of({
     id,
     title: `회의 ${id}`,
     createdAt: "2026-03-04T00:05:00.000Z",
     version: 1,
-    brandKo: undefined,
-    meetingKey: undefined,
     sessionId: `mcs_${id}`,
-    contextMode: undefined,
     domain: "beauty",
     floorDomainKey: "beauty",
-    stats: undefined,
-    operationContext: undefined,
-    workstreamProjection: undefined,
-    workstream: undefined,
-    termReviewState: undefined,
-    termReviewCount: undefined,
-    summary: undefined,
-    purposeKey: undefined,
     ...changes,
-  };
+  });
 }
 
 export function minutesRecord(id: number, changes: Record<string, unknown> = {}): Minutes {

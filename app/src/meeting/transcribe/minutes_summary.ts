@@ -29,6 +29,27 @@ export interface MinutesSummary {
 }
 
 export const MinutesSummary = {
+  /** A row with the given fields and every other optional field undefined. */
+  of(fields: Pick<MinutesSummary, "id" | "title" | "createdAt" | "version"> & Partial<MinutesSummary>): MinutesSummary {
+    return {
+      brandKo: undefined,
+      meetingKey: undefined,
+      sessionId: undefined,
+      contextMode: undefined,
+      domain: undefined,
+      floorDomainKey: undefined,
+      stats: undefined,
+      operationContext: undefined,
+      workstreamProjection: undefined,
+      workstream: undefined,
+      termReviewState: undefined,
+      termReviewCount: undefined,
+      summary: undefined,
+      purposeKey: undefined,
+      ...fields,
+    };
+  },
+
   /** A row, or none when `value` is not an object or has no readable "id". */
   fromMap(value: JsonValue | undefined): MinutesSummary | undefined {
     if (!isJsonObject(value)) return undefined;

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { MinutesSummary } from "../../meeting/transcribe/minutes_summary";
+import { MinutesSummary } from "../../meeting/transcribe/minutes_summary";
 import { BullpenV3HudModel } from "../../theme/bullpen_v3_hud_model";
 import { OmbrelayAgentQueryFlow } from "../../theme/ombrelay_agent_query_flow";
 import { OmbrelayAgentQueryRow } from "../../theme/ombrelay_agent_query_row";
@@ -25,26 +25,7 @@ export const widePanesDemos = ["bullpen", "minutes"] as const;
 export type WidePanesDemoName = (typeof widePanesDemos)[number];
 
 function summary(id: number, title: string, createdAt: string, brandKo?: string): MinutesSummary {
-  return {
-    id,
-    title,
-    createdAt,
-    version: 1,
-    brandKo,
-    meetingKey: undefined,
-    sessionId: undefined,
-    contextMode: undefined,
-    domain: "beauty",
-    floorDomainKey: undefined,
-    stats: undefined,
-    operationContext: undefined,
-    workstreamProjection: undefined,
-    workstream: undefined,
-    termReviewState: undefined,
-    termReviewCount: undefined,
-    summary: undefined,
-    purposeKey: undefined,
-  };
+  return MinutesSummary.of({ id, title, createdAt, version: 1, brandKo, domain: "beauty" });
 }
 
 const demoMinutes: readonly MinutesSummary[] = [
