@@ -1,7 +1,8 @@
 import { FormatError } from "../../core/errors";
 import { trimText } from "../../core/text";
 import type { CalendarAttendee, CalendarConferenceKind, CalendarFloorResolution, CalendarOccurrence } from "./calendar_models";
-import { calendarAttendeeLimit, isCalendarHttpsAddress } from "./calendar_models";
+import { calendarAttendeeLimit } from "./calendar_models";
+import { isCalendarHttpsAddress } from "./calendar_wire_reading";
 
 export interface CalendarOperationContextFields {
   readonly occurrenceId: string;
