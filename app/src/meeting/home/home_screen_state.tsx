@@ -1,25 +1,22 @@
 import type { ReactNode } from "react";
 import { AccountScopeChangedException } from "../../auth/account_storage_scope";
-import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
+import type { AuthSessionLease } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
-import type { Clock, TimerHandle } from "../../core/clock";
+import type { TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { OmbrelayNavigator } from "../../shell/navigator";
-import { OmbrelayRoute, PageRoute } from "../../shell/navigator";
+import { PageRoute } from "../../shell/navigator";
 import { ShellBodyExit } from "../../shell/shell_body_exit";
 import type { ShellDestination } from "../../shell/shell_destination";
 import { shellDestinationInfo } from "../../shell/shell_destination";
-import type { ShellHost, ShellHostRegistry } from "../../shell/shell_host_registry";
+import type { ShellHost } from "../../shell/shell_host_registry";
 import { ShellRunningWork } from "../../shell/shell_host_registry";
 import type { ShellIntent } from "../../shell/shell_intent";
 import type { ShellIntentResult } from "../../shell/shell_intent_result";
 import { ShellIntentRunner } from "../../shell/shell_intent_runner";
 import { BullpenV3Controller } from "../../theme/bullpen_v3_controller";
 import { RoomDoorController } from "../../theme/room_door_controller";
-import type { BrandStore } from "../brand/brand_store";
 import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
-import type { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import type { HomeMissionObservation, HomeOperationState, HomeRecoveryLoadState } from "./home_mission";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
@@ -32,138 +29,12 @@ import {
   homeRunningWorkConflictMessage,
 } from "./home_mission";
 
-/** How often the home advances parked work, and observes the backend for the game floor. */
-export const homeTimerMs = 60_000;
-/** How long a passing notice of the home stays. */
-export const homeNoticeMs = 4_000;
+import type { HomeScreenDeps, HomeSurroundings, RequestLease } from "./home_screen_types";
+import { HomeBodyRoute, HomeStandingBody, homeAvailableDestinations, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
 
-/** The destinations whose screens open from the home; the others are shown as not available. */
-export const homeAvailableDestinations: ReadonlySet<ShellDestination> = new Set<ShellDestination>(["bullpen", "operation", "minutes", "operative"]);
+export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
+export { HomeBodyRoute, HomeStandingBody, homeAvailableDestinations, homeNoticeMs, homeTimerMs } from "./home_screen_types";
 
-/**
- * The route a body is drawn in: it leads to the home's navigator, and keeps the pop guard the body's
- * screen sets (a recording meeting's "end first?") apart from the home route's own.
- */
-export class HomeBodyRoute extends OmbrelayRoute {
-  constructor(private readonly _host: () => OmbrelayRoute | undefined) {
-    super({ name: "home-body" });
-  }
-
-  get opaque(): boolean {
-    return true;
-  }
-
-  build(): ReactNode {
-    return null;
-  }
-
-  override get navigator(): OmbrelayNavigator | null {
-    return this._host()?.navigator ?? null;
-  }
-}
-
-/** One destination shown in place of the room (or kept running behind it). */
-export class HomeStandingBody {
-  constructor(
-    readonly visit: number,
-    readonly destination: ShellDestination,
-    readonly child: ReactNode,
-    /** The floor standing when the body was shown. */
-    readonly floorId: string | undefined,
-    readonly onClosed: (() => void) | undefined,
-    readonly keepsRunning: boolean,
-    readonly runningWhile: (() => boolean) | undefined,
-    /** What runs ("녹음 중", "수집 중"). */
-    readonly runningLabel: string | undefined,
-    /** A stable key, so the body keeps its state when it moves between the standing and parked slots. */
-    readonly key: string,
-    readonly route: HomeBodyRoute,
-  ) {
-    Object.freeze(this);
-  }
-
-  get running(): boolean {
-    if (!this.keepsRunning) return false;
-    return this.runningWhile ? this.runningWhile() : true;
-  }
-}
-
-/** The screens the home opens; the home wraps them as pages or bodies. */
-export interface HomeDestinationViews {
-  minutes(leave: () => void): ReactNode;
-  operation(args: { readonly token: string; readonly floorDomain: string | null; readonly onRunningChanged: (running: boolean) => void }): ReactNode;
-  operativeFile(leave: () => void): ReactNode;
-  /** Shows minutes an operation has just produced, over the home; completes when they are shown or could not be. */
-  handedMinutes(minutes: MinutesSummary, floorDomain: string | null, navigator: OmbrelayNavigator): Promise<void>;
-  elevator(args: HomeElevatorArgs): ReactNode;
-  placement(done: () => void): ReactNode;
-  /** The recovery page; `onResolved` runs once the saved operation is resolved. */
-  recovery(candidate: HomeRecoveryCandidate, onResolved: () => void): ReactNode;
-}
-
-export interface HomeElevatorArgs {
-  readonly floors: FloorStore;
-  readonly lockedReason: string | undefined;
-  readonly onNewFloor: (() => boolean) | undefined;
-  readonly onRetire: ((floor: Floor) => Promise<boolean>) | undefined;
-  readonly onSelect: (floor: Floor) => Promise<boolean>;
-  readonly close: () => void;
-}
-
-/** Work of other parts of the home that its timers and lifecycle start. */
-export interface HomeTimedWork {
-  /** Advances parked meetings and pending recap closes. */
-  advancePending(): void;
-  /** Observes the backend ("initial", "explicit", "periodic"). */
-  observeBackend(reason: "initial" | "explicit" | "periodic"): void;
-}
-
-export interface HomeScreenDeps {
-  readonly clock: Clock;
-  readonly auth: AuthStore | undefined;
-  readonly brand: BrandStore | undefined;
-  readonly floors: FloorStore | undefined;
-  readonly registry: ShellHostRegistry | undefined;
-  /** Finds the saved operation waiting for recovery, or a meeting another tab runs; fails when the store cannot be read. */
-  readonly loadRecovery: () => Promise<HomeRecoveryLook>;
-  /** Settles once no tab runs the account's meeting any more, or on abort. */
-  readonly whenNoMeetingRuns?: (signal: AbortSignal) => Promise<void>;
-  readonly views: HomeDestinationViews;
-  /** Asks before a custom floor is retired; true when confirmed. */
-  readonly confirmRetire: (floor: Floor) => Promise<boolean>;
-  /** Runs after the current frame. */
-  readonly afterFrame: (callback: () => void) => void;
-  readonly timedWork?: HomeTimedWork;
-  /** Remembers the last home visit of the account, so the home can count the minutes made since. */
-  readonly visitLedger?: Pick<HomeVisitLedger, "load" | "save">;
-  /** The app is in the foreground when the home starts. */
-  readonly resumed?: boolean;
-}
-
-/** What the latest build saw around the home. */
-export interface HomeSurroundings {
-  readonly navigator: OmbrelayNavigator | undefined;
-  readonly route: OmbrelayRoute | undefined;
-  /** Destinations stand in place of the room (every width class but compact). */
-  readonly swapsBody: boolean;
-  readonly reducedMotion: boolean;
-  readonly gameFloor: boolean;
-  readonly tickerEnabled: boolean;
-}
-
-/** The session lease of a request, or none when signed out; "the lease holds" needs an owned one. */
-interface RequestLease {
-  readonly lease: AuthSessionLease | null;
-}
-
-const noSurroundings: HomeSurroundings = {
-  navigator: undefined,
-  route: undefined,
-  swapsBody: false,
-  reducedMotion: false,
-  gameFloor: false,
-  tickerEnabled: true,
-};
 
 /**
  * The home's one state: the shell's host, the standing and parked bodies, the operation and recovery

@@ -1,0 +1,146 @@
+import type { ReactNode } from "react";
+import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
+import type { Clock } from "../../core/clock";
+import type { OmbrelayNavigator } from "../../shell/navigator";
+import { OmbrelayRoute } from "../../shell/navigator";
+import type { ShellDestination } from "../../shell/shell_destination";
+import type { ShellHostRegistry } from "../../shell/shell_host_registry";
+import type { BrandStore } from "../brand/brand_store";
+import type { Floor } from "../floor/floor";
+import type { FloorStore } from "../floor/floor_store";
+import type { HomeVisitLedger } from "../persistence/home_visit_ledger";
+import type { MinutesSummary } from "../transcribe/minutes_summary";
+import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
+
+/** How often the home advances parked work, and observes the backend for the game floor. */
+export const homeTimerMs = 60_000;
+/** How long a passing notice of the home stays. */
+export const homeNoticeMs = 4_000;
+
+/** The destinations whose screens open from the home; the others are shown as not available. */
+export const homeAvailableDestinations: ReadonlySet<ShellDestination> = new Set<ShellDestination>(["bullpen", "operation", "minutes", "operative"]);
+
+/**
+ * The route a body is drawn in: it leads to the home's navigator, and keeps the pop guard the body's
+ * screen sets (a recording meeting's "end first?") apart from the home route's own.
+ */
+export class HomeBodyRoute extends OmbrelayRoute {
+  constructor(private readonly _host: () => OmbrelayRoute | undefined) {
+    super({ name: "home-body" });
+  }
+
+  get opaque(): boolean {
+    return true;
+  }
+
+  build(): ReactNode {
+    return null;
+  }
+
+  override get navigator(): OmbrelayNavigator | null {
+    return this._host()?.navigator ?? null;
+  }
+}
+
+/** One destination shown in place of the room (or kept running behind it). */
+export class HomeStandingBody {
+  constructor(
+    readonly visit: number,
+    readonly destination: ShellDestination,
+    readonly child: ReactNode,
+    /** The floor standing when the body was shown. */
+    readonly floorId: string | undefined,
+    readonly onClosed: (() => void) | undefined,
+    readonly keepsRunning: boolean,
+    readonly runningWhile: (() => boolean) | undefined,
+    /** What runs ("녹음 중", "수집 중"). */
+    readonly runningLabel: string | undefined,
+    /** A stable key, so the body keeps its state when it moves between the standing and parked slots. */
+    readonly key: string,
+    readonly route: HomeBodyRoute,
+  ) {
+    Object.freeze(this);
+  }
+
+  get running(): boolean {
+    if (!this.keepsRunning) return false;
+    return this.runningWhile ? this.runningWhile() : true;
+  }
+}
+
+/** The screens the home opens; the home wraps them as pages or bodies. */
+export interface HomeDestinationViews {
+  minutes(leave: () => void): ReactNode;
+  operation(args: { readonly token: string; readonly floorDomain: string | null; readonly onRunningChanged: (running: boolean) => void }): ReactNode;
+  operativeFile(leave: () => void): ReactNode;
+  /** Shows minutes an operation has just produced, over the home; completes when they are shown or could not be. */
+  handedMinutes(minutes: MinutesSummary, floorDomain: string | null, navigator: OmbrelayNavigator): Promise<void>;
+  elevator(args: HomeElevatorArgs): ReactNode;
+  placement(done: () => void): ReactNode;
+  /** The recovery page; `onResolved` runs once the saved operation is resolved. */
+  recovery(candidate: HomeRecoveryCandidate, onResolved: () => void): ReactNode;
+}
+
+export interface HomeElevatorArgs {
+  readonly floors: FloorStore;
+  readonly lockedReason: string | undefined;
+  readonly onNewFloor: (() => boolean) | undefined;
+  readonly onRetire: ((floor: Floor) => Promise<boolean>) | undefined;
+  readonly onSelect: (floor: Floor) => Promise<boolean>;
+  readonly close: () => void;
+}
+
+/** Work of other parts of the home that its timers and lifecycle start. */
+export interface HomeTimedWork {
+  /** Advances parked meetings and pending recap closes. */
+  advancePending(): void;
+  /** Observes the backend ("initial", "explicit", "periodic"). */
+  observeBackend(reason: "initial" | "explicit" | "periodic"): void;
+}
+
+export interface HomeScreenDeps {
+  readonly clock: Clock;
+  readonly auth: AuthStore | undefined;
+  readonly brand: BrandStore | undefined;
+  readonly floors: FloorStore | undefined;
+  readonly registry: ShellHostRegistry | undefined;
+  /** Finds the saved operation waiting for recovery, or a meeting another tab runs; fails when the store cannot be read. */
+  readonly loadRecovery: () => Promise<HomeRecoveryLook>;
+  /** Settles once no tab runs the account's meeting any more, or on abort. */
+  readonly whenNoMeetingRuns?: (signal: AbortSignal) => Promise<void>;
+  readonly views: HomeDestinationViews;
+  /** Asks before a custom floor is retired; true when confirmed. */
+  readonly confirmRetire: (floor: Floor) => Promise<boolean>;
+  /** Runs after the current frame. */
+  readonly afterFrame: (callback: () => void) => void;
+  readonly timedWork?: HomeTimedWork;
+  /** Remembers the last home visit of the account, so the home can count the minutes made since. */
+  readonly visitLedger?: Pick<HomeVisitLedger, "load" | "save">;
+  /** The app is in the foreground when the home starts. */
+  readonly resumed?: boolean;
+}
+
+/** What the latest build saw around the home. */
+export interface HomeSurroundings {
+  readonly navigator: OmbrelayNavigator | undefined;
+  readonly route: OmbrelayRoute | undefined;
+  /** Destinations stand in place of the room (every width class but compact). */
+  readonly swapsBody: boolean;
+  readonly reducedMotion: boolean;
+  readonly gameFloor: boolean;
+  readonly tickerEnabled: boolean;
+}
+
+/** The session lease of a request, or none when signed out; "the lease holds" needs an owned one. */
+export interface RequestLease {
+  readonly lease: AuthSessionLease | null;
+}
+
+export const noSurroundings: HomeSurroundings = {
+  navigator: undefined,
+  route: undefined,
+  swapsBody: false,
+  reducedMotion: false,
+  gameFloor: false,
+  tickerEnabled: true,
+};
