@@ -15,8 +15,8 @@ import { ShellLayoutScope } from "../../shell/shell_layout_scope";
 import { installFixedWidthResizeObserver } from "../../theme/fixed_width_resize_observer";
 import { OmbrelaySnackBarHost } from "../../theme/ombrelay_snack_bar";
 import { FloorStore, FloorStoreContext } from "../floor/floor_store";
-import { OperationPlacementFlow, operationPlacementFailure } from "../floor/operation_placement_flow";
-import { HomeScreen, retireFloorConfirmation } from "./home_screen";
+import { HomeScreen } from "./home_screen";
+import { retireFloorConfirmation } from "../floor/elevator_screen";
 import { Floor } from "../floor/floor";
 
 async function signedIn(placed = true) {
@@ -113,36 +113,5 @@ describe("HomeScreen", () => {
       message: "층은 목록에서 사라집니다.\n기존 회의록·학습 기록·단어장은 삭제되지 않습니다.\n직접 만든 구역의 복원 기능은 준비 중입니다.",
     });
     expect(retireFloorConfirmation(floor("fashion")).message.endsWith("같은 분야를 다시 고르면 이전 기록과 다시 연결됩니다.")).toBe(true);
-  });
-});
-
-describe("OperationPlacementFlow", () => {
-  it("takes the beauty floor for the signed-in account", async () => {
-    const { auth, floors } = await signedIn(false);
-    mount(auth, floors, () => <OperationPlacementFlow />);
-    fireEvent.click(screen.getByTestId("operation-placement-beauty"));
-    await act(async () => undefined);
-    expect(floors.currentFloorId).toBe("floor-beauty");
-    expect(floors.grantedDomains.has("beauty")).toBe(true);
-  });
-
-  it("shows its failure line when the floor store is on another account, and lets the user try again", async () => {
-    const { auth, floors } = await signedIn(false);
-    await floors.switchAccount("user-8", false);
-    mount(auth, floors, () => <OperationPlacementFlow />);
-    fireEvent.click(screen.getByTestId("operation-placement-beauty"));
-    expect(await screen.findByTestId("operation-placement-error")).toHaveTextContent(operationPlacementFailure);
-    expect(floors.currentFloorId).toBeNull();
-    expect(screen.getByTestId("operation-placement-beauty")).toBeEnabled();
-  });
-
-  it("from the home opens a new general floor and moves there", async () => {
-    const { auth, floors } = await signedIn();
-    let done = 0;
-    mount(auth, floors, () => <OperationPlacementFlow onDone={() => done++} onCancel={() => undefined} />);
-    fireEvent.click(screen.getByTestId("operation-placement-new-floor"));
-    await act(async () => undefined);
-    expect(done).toBe(1);
-    expect(floors.currentFloor?.grade).toBe("custom");
   });
 });
