@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { useListenable } from "../../core/change_notifier";
-import type { TimerHandle } from "../../core/clock";
+import { ChangeNotifier } from "../../core/change_notifier";
+import type { Clock, TimerHandle } from "../../core/clock";
 import { assetUrl } from "../../intro/intro_art";
 import { platform } from "../../platform/platform";
 import type { MotionController } from "../../shell/motion_controller";
@@ -10,6 +11,50 @@ import { useReducedMotion } from "../../theme/use_display_preferences";
 import { elevatorBackground, elevatorDesignHeight, elevatorDesignWidth, elevatorFit, elevatorFrameMs, elevatorLoopFrames, paintElevatorProps } from "./elevator_props_painter";
 
 export const elevatorInteriorAsset = "assets/elevator/elevator_interior_v1.png";
+
+/**
+ * The scene's frame timer: it runs only while the app is in the foreground, the ticker is on and
+ * motion is not reduced; the frame keeps its value over a pause and goes back to 0 for reduced motion.
+ */
+export class ElevatorSceneClock extends ChangeNotifier {
+  private _frame = 0;
+  private _timer: TimerHandle | undefined;
+
+  constructor(private readonly _clock: Clock) {
+    super();
+  }
+
+  get frame(): number {
+    return this._frame;
+  }
+
+  get running(): boolean {
+    return this._timer !== undefined;
+  }
+
+  sync(resumed: boolean, tickerEnabled: boolean, reducedMotion: boolean): void {
+    if (!resumed || !tickerEnabled || reducedMotion) {
+      this._timer?.cancel();
+      this._timer = undefined;
+      if (reducedMotion && this._frame !== 0) {
+        this._frame = 0;
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (this._timer) return;
+    this._timer = this._clock.setInterval(() => {
+      this._frame = (this._frame + 1) % elevatorLoopFrames;
+      this.notifyListeners();
+    }, elevatorFrameMs);
+  }
+
+  override dispose(): void {
+    this._timer?.cancel();
+    this._timer = undefined;
+    super.dispose();
+  }
+}
 
 export interface ElevatorSceneProps {
   /** The elevator screen's 850-ms travel; the scene repaints on each of its steps. */
@@ -29,17 +74,12 @@ export function ElevatorScene({ travel, goingUp, tickerEnabled = true }: Elevato
   useListenable(travel as MotionController);
   const reducedMotion = useReducedMotion();
   const [image, setImage] = useState<HTMLImageElement | null>(null);
-  const [frame, setFrame] = useState(0);
+  const [clock] = useState(() => new ElevatorSceneClock(platform().clock));
   const [resumed, setResumed] = useState(() => platform().lifecycle.state === "resumed");
-
   useEffect(() => platform().lifecycle.listen((state) => setResumed(state === "resumed")), []);
-
-  useEffect(() => {
-    if (reducedMotion) setFrame(0);
-    if (!resumed || !tickerEnabled || reducedMotion) return;
-    const timer: TimerHandle = platform().clock.setInterval(() => setFrame((f) => (f + 1) % elevatorLoopFrames), elevatorFrameMs);
-    return () => timer.cancel();
-  }, [resumed, tickerEnabled, reducedMotion]);
+  useEffect(() => clock.sync(resumed, tickerEnabled, reducedMotion), [clock, resumed, tickerEnabled, reducedMotion]);
+  useEffect(() => () => clock.sync(false, false, false), [clock]);
+  const frame = useListenable(clock).frame;
 
   const t = reducedMotion ? 0 : travel.value;
   const paint = useCallback(

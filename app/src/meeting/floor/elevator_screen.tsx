@@ -1,9 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useState } from "react";
 import "../../theme/ombrelay_kit.css";
 import { useListenable } from "../../core/change_notifier";
 import { platform } from "../../platform/platform";
-import { MotionController } from "../../shell/motion_controller";
 import { useMaybeNavigator, useRoute } from "../../shell/navigator";
 import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
@@ -19,21 +18,13 @@ import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dia
 import { useReducedMotion } from "../../theme/use_display_preferences";
 import { SwipeActionsRow, swipeActionColors } from "../workstream/swipe_actions_row";
 import type { Floor } from "./floor";
+import { elevatorBackground } from "./elevator_props_painter";
 import { ElevatorScene } from "./elevator_scene";
+import type { ElevatorInputs, ElevatorSurroundings } from "./elevator_screen_controller";
+import { ElevatorScreenController, elevatorTexts } from "./elevator_screen_controller";
 import type { FloorStore } from "./floor_store";
 
-/** The travel between floors, played before the move. */
-export const elevatorTravelMs = 850;
-
-export const elevatorTexts = {
-  notOpen: "개설 준비 중",
-  newFloor: "＋ 새 구역 개설",
-  cannotReach: "이 층으로 이동할 수 없습니다.",
-  refused: "이동할 수 없습니다. 현재 상태를 확인해 주세요.",
-  failed: "층 이동을 완료하지 못했습니다. 다시 시도해 주세요.",
-  retired: "층을 삭제했습니다. 기록은 그대로 보관됩니다.",
-  retireFailed: "층을 삭제하지 못했습니다.",
-} as const;
+export { elevatorTexts, elevatorTravelMs } from "./elevator_screen_controller";
 
 export const elevatorFloorKey = (id: string) => `elevator-floor-${id}`;
 export const elevatorDeleteFloorKey = (id: string) => `elevator-delete-floor-${id}`;
@@ -68,135 +59,66 @@ export interface ElevatorScreenProps {
  * never changes the store itself: moving, opening and retiring go through its host's callbacks.
  */
 export function ElevatorScreen(props: ElevatorScreenProps) {
-  const { dense = false, floors: store, missionLockedReason, onOpenNewFloor, onRetireCustomFloor, onPick, onMoveToFloor } = props;
+  const { dense = false, floors: store, missionLockedReason, onRetireCustomFloor } = props;
   useListenable(store);
   const route = useRoute();
   const navigator = useMaybeNavigator();
   const snackBars = useOmbrelaySnackBars();
   const reducedMotion = useReducedMotion();
-  const [travel] = useState(() => new MotionController(platform().clock, elevatorTravelMs));
-  const [traveling, setTraveling] = useState(false);
-  const [goingUp, setGoingUp] = useState(true);
-  const [message, setMessage] = useState<string | null>(null);
-  const finished = useRef(false);
-  const [isFinished, setFinished] = useState(false);
-  const mounted = useRef(true);
-  const travelingRef = useRef(false);
-  const latest = useRef(props);
-  latest.current = props;
-  const locked = missionLockedReason !== undefined;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      travel.stop();
-    };
-  }, [travel]);
-  useEffect(() => () => travel.dispose(), [travel]);
-
-  const finish = useCallback(
-    (floor: Floor | undefined) => {
-      if (finished.current) return;
-      finished.current = true;
-      setFinished(true);
-      const pick = latest.current.onPick;
-      if (pick) {
-        pick(floor);
-        return;
-      }
+  const inputs: ElevatorInputs = {
+    dense,
+    floors: store,
+    missionLockedReason,
+    onOpenNewFloor: props.onOpenNewFloor,
+    onRetireCustomFloor,
+    onPick: props.onPick,
+    onMoveToFloor: props.onMoveToFloor,
+  };
+  const surroundings: ElevatorSurroundings = {
+    reducedMotion,
+    closePage: (floor) => {
       const nav = route?.navigator;
       if (!nav || !route?.isCurrent) return;
       if (floor) nav.pop(floor);
       else void nav.maybePop();
     },
-    [route],
-  );
+    confirmRetire: async (floor) => {
+      if (!navigator) return false;
+      const { title, message } = retireFloorConfirmation(floor);
+      const answer = await showOmbrelayConfirmDialog({
+        context: { navigator, rootNavigator: navigator },
+        title,
+        message,
+        confirmLabel: "층 삭제",
+        codeLabel: "FLOOR // CLOSE",
+        destructive: true,
+        frameKey: "elevator-delete-dialog",
+        confirmKey: "elevator-delete-confirm",
+      });
+      return answer === true;
+    },
+    showNotice: (text) => {
+      snackBars.hideCurrent();
+      snackBars.show({ message: text, testId: "elevator-retire-notice" });
+    },
+  };
+  const [controller] = useState(() => new ElevatorScreenController(platform().clock, inputs, surroundings));
+  useLayoutEffect(() => controller.update(inputs, surroundings));
+  useLayoutEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
+  useListenable(controller);
+  const c = controller;
+  const locked = missionLockedReason !== undefined;
 
   // The back gesture waits while the elevator travels.
   useLayoutEffect(() => {
     if (dense || !route) return;
-    route.setPopGuard(() => !travelingRef.current);
+    route.setPopGuard(() => !c.traveling);
     return () => route.setPopGuard(undefined);
-  }, [dense, route]);
-
-  const playTravel = (): Promise<void> =>
-    new Promise<void>((resolve, reject) => {
-      travel.setDuration(0);
-      travel.reverse();
-      travel.setDuration(elevatorTravelMs);
-      const stop = travel.onRest((status) => {
-        stop();
-        if (status === "completed") resolve();
-        else reject(new Error("travel_cancelled"));
-      });
-      travel.forward();
-      if (!mounted.current) {
-        stop();
-        reject(new Error("travel_cancelled"));
-      }
-    });
-
-  const choose = async (floor: Floor) => {
-    if (dense) {
-      finish(floor);
-      return;
-    }
-    if (travelingRef.current || finished.current || latest.current.missionLockedReason !== undefined || !floor.open) return;
-    const list = store.floors;
-    const current = store.currentFloor ?? floor;
-    const down = list.findIndex((f) => f.id === floor.id) < list.findIndex((f) => f.id === current.id);
-    travelingRef.current = true;
-    setTraveling(true);
-    setMessage(null);
-    setGoingUp(!down);
-    try {
-      if (!reducedMotion) await playTravel();
-      if (!mounted.current) return;
-      if (latest.current.missionLockedReason !== undefined) return;
-      const fresh = store.floors.find((f) => f.id === floor.id);
-      if (!fresh || !fresh.open) {
-        setMessage(elevatorTexts.cannotReach);
-        return;
-      }
-      const moved = (await latest.current.onMoveToFloor?.(fresh)) ?? true;
-      if (!mounted.current) return;
-      if (moved) finish(fresh);
-      else setMessage(elevatorTexts.refused);
-    } catch (error) {
-      if (!mounted.current) return;
-      setMessage(elevatorTexts.failed);
-      void error;
-    } finally {
-      travelingRef.current = false;
-      if (mounted.current && !finished.current) setTraveling(false);
-    }
-  };
-
-  const confirmRetire = async (floor: Floor) => {
-    if (!navigator) return;
-    const { title, message: text } = retireFloorConfirmation(floor);
-    const answer = await showOmbrelayConfirmDialog({
-      context: { navigator, rootNavigator: navigator },
-      title,
-      message: text,
-      confirmLabel: "층 삭제",
-      codeLabel: "FLOOR // CLOSE",
-      destructive: true,
-      frameKey: "elevator-delete-dialog",
-      confirmKey: "elevator-delete-confirm",
-    });
-    if (answer !== true || !mounted.current) return;
-    let retired = false;
-    try {
-      retired = (await latest.current.onRetireCustomFloor?.(floor)) === true;
-    } catch {
-      retired = false;
-    }
-    if (!mounted.current) return;
-    snackBars.hideCurrent();
-    snackBars.show({ message: retired ? elevatorTexts.retired : elevatorTexts.retireFailed, testId: "elevator-retire-notice" });
-  };
+  }, [dense, route, c]);
 
   const retireAction = (floor: Floor) => {
     if (floor.grade !== "custom" || locked || !onRetireCustomFloor) return undefined;
@@ -205,27 +127,19 @@ export function ElevatorScreen(props: ElevatorScreenProps) {
       semanticsLabel: `${floor.nameKo} 층 삭제`,
       ...swipeActionColors.destructive,
       key: elevatorDeleteFloorKey(floor.id),
-      onSelected: () => {
-        if (dense && onPick) void onRetireCustomFloor(floor);
-        else void confirmRetire(floor);
-      },
+      onSelected: () => c.retire(floor),
     };
   };
 
-  const newFloor = !locked && onOpenNewFloor ? () => {
-    if (!onPick) finish(undefined);
-    onOpenNewFloor();
-  } : undefined;
-
-  const list = [...store.floors].reverse();
+  const newFloor = c.newFloorAction;
   const current = store.currentFloor;
-
-  const rows = list.map((floor) => {
+  const rows = [...store.floors].reverse().map((floor) => {
     const action = retireAction(floor);
+    const isCurrent = current?.id === floor.id;
     const row = dense ? (
-      <DirectoryRow floor={floor} current={current?.id === floor.id} locked={locked} onTap={(f) => (current?.id === f.id ? finish(undefined) : finish(f))} />
+      <DirectoryRow floor={floor} current={isCurrent} locked={locked} onTap={(f) => c.tap(f)} />
     ) : (
-      <PanelRow floor={floor} current={current?.id === floor.id} locked={locked} onTap={(f) => (current?.id === f.id ? finish(undefined) : void choose(f))} />
+      <PanelRow floor={floor} current={isCurrent} locked={locked} onTap={(f) => c.tap(f)} />
     );
     if (floor.grade !== "custom") return <div key={floor.id}>{row}</div>;
     return (
@@ -253,24 +167,24 @@ export function ElevatorScreen(props: ElevatorScreenProps) {
   }
 
   const panel = (
-    <OmbrelayPosterCard padding={14} cardKey="elevator-panel">
-      <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+    <OmbrelayPosterCard padding={14} cardKey="elevator-panel" style={{ display: "flex", flexDirection: "column", minHeight: 0, maxHeight: "100%" }}>
+      <div style={{ display: "flex", flexDirection: "column", gap: 10, minHeight: 0, flex: "1 1 auto" }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
           <div style={{ flex: "1 1 auto", minWidth: 0 }}>
             <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })} maxLines={1}>
               ELEVATOR // 층 이동
             </OmbrelayText>
           </div>
-          <OmbrelayCloseButton label="CLOSE" semanticsLabel="닫기" onPressed={() => finish(undefined)} testId="elevator-close" />
+          <OmbrelayCloseButton label="CLOSE" semanticsLabel="닫기" onPressed={() => c.finish(undefined)} testId="elevator-close" />
         </div>
         {locked ? <LockLine text={missionLockedReason} /> : null}
-        {message !== null ? (
+        {c.message !== null ? (
           <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: OmbrelayPalette.amber })} live testId="elevator-message">
-            {message}
+            {c.message}
           </OmbrelayText>
         ) : null}
-        <div style={{ display: "flex", flexDirection: "column", gap: 10, overflowY: "auto", minHeight: 0 }}>{rows}</div>
-        <div style={{ height: 1, background: OmbrelayPalette.borderBrown }} />
+        <div style={{ display: "flex", flexDirection: "column", gap: 10, overflowY: "auto", minHeight: 0, flex: "0 1 auto", padding: "2px 4px 6px 0" }}>{rows}</div>
+        <div style={{ height: 1, background: OmbrelayPalette.borderBrown, flex: "none" }} />
         <OmbrelayRowAction label={elevatorTexts.newFloor} onPressed={newFloor} testId="elevator-new-floor" />
       </div>
     </OmbrelayPosterCard>
@@ -279,8 +193,8 @@ export function ElevatorScreen(props: ElevatorScreenProps) {
   return (
     <OmbrelayScaffold
       testId="elevator-screen"
-      backgroundColor="#1B1C13"
-      body={<ElevatorLayout traveling={traveling || isFinished} scene={<ElevatorScene travel={travel} goingUp={goingUp} />} panel={panel} />}
+      backgroundColor={elevatorBackground}
+      body={<ElevatorLayout blocked={c.traveling || c.finished} scene={<ElevatorScene travel={c.travel} goingUp={c.goingUp} />} panel={panel} />}
     />
   );
 }
@@ -357,7 +271,7 @@ function DirectoryRow({ floor, current, locked, onTap }: { floor: Floor; current
 }
 
 /** The scene fills the page; the panel stands beside it when the page is wider than high, else at its foot. */
-function ElevatorLayout({ traveling, scene, panel }: { traveling: boolean; scene: ReactNode; panel: ReactNode }) {
+function ElevatorLayout({ blocked, scene, panel }: { blocked: boolean; scene: ReactNode; panel: ReactNode }) {
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const ref = useCallback((element: HTMLDivElement | null) => {
     if (!element || typeof ResizeObserver === "undefined") return;
@@ -371,7 +285,7 @@ function ElevatorLayout({ traveling, scene, panel }: { traveling: boolean; scene
   const landscape = box !== null && box.width > box.height;
   const column = box ? Math.min(520, Math.max(320, box.width * 0.45)) : 320;
   return (
-    <div ref={ref} data-traveling={traveling ? "true" : "false"} style={{ position: "relative", width: "100%", height: "100%", pointerEvents: traveling ? "none" : "auto", overflow: "hidden" }}>
+    <div ref={ref} data-traveling={blocked ? "true" : "false"} style={{ position: "relative", width: "100%", height: "100%", pointerEvents: blocked ? "none" : "auto", overflow: "hidden" }}>
       {landscape ? (
         <div style={{ display: "flex", width: "100%", height: "100%" }}>
           <div style={{ position: "relative", flex: "1 1 auto" }}>{scene}</div>

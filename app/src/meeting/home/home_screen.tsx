@@ -17,9 +17,6 @@ import type { BullpenV3HudModel } from "../../theme/bullpen_v3_hud_model";
 import type { BullpenV3ScreenProps } from "../../theme/bullpen_v3_screen";
 import { BullpenV3Screen } from "../../theme/bullpen_v3_screen";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
-import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
-import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
-import { OmbrelayScreenHeader } from "../../theme/ombrelay_screen_header";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
@@ -39,7 +36,7 @@ import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 import { homeElevatorPage, homePlacementFlow, openHomeFloorAgents } from "./home_floor_moves";
 import { homeOperationStatus, homeOperationTexts, homeRecoveryEntry } from "./home_mission";
-import type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeStandingBody } from "./home_screen_state";
+import type { HomeDestinationViews, HomeScreenDeps, HomeStandingBody } from "./home_screen_state";
 import { HomeScreenState } from "./home_screen_state";
 import { RecoveryEntryPage, loadHomeRecoveryCandidate } from "./recovery_entry";
 
