@@ -10,6 +10,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
+import { elevatorInterior } from "./elevator_interior_art.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const outRoot = join(root, "app/public");
@@ -1433,6 +1434,7 @@ const pictures = [
   ["assets/intro/domain_tower_mod_framed.png", () => domainTower(true)],
   ["assets/intro/domain_tower.png", () => domainTower(false)],
   ...Object.keys(roomStills).map((design) => [`assets/bullpen/still/room_design_${design}.png`, () => roomStill(Number(design))]),
+  ["assets/elevator/elevator_interior_v1.png", () => elevatorInterior(Canvas, { K, P, B, N, C, O, Y, R, A, W, D, U, G })],
   ["icons/favicon-32.png", () => umbrellaMark()],
   ["icons/icon-192.png", () => enlarge(umbrellaMark(), 6)],
   ["icons/icon-512.png", () => enlarge(umbrellaMark(), 16)],

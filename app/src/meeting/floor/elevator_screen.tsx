@@ -10,7 +10,7 @@ import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
 import { OmbrelayRowAction } from "../../theme/ombrelay_row_action";
 import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
-import { useOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
+import { useMaybeOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
@@ -63,7 +63,7 @@ export function ElevatorScreen(props: ElevatorScreenProps) {
   useListenable(store);
   const route = useRoute();
   const navigator = useMaybeNavigator();
-  const snackBars = useOmbrelaySnackBars();
+  const snackBars = useMaybeOmbrelaySnackBars();
   const reducedMotion = useReducedMotion();
   const inputs: ElevatorInputs = {
     dense,
@@ -98,8 +98,8 @@ export function ElevatorScreen(props: ElevatorScreenProps) {
       return answer === true;
     },
     showNotice: (text) => {
-      snackBars.hideCurrent();
-      snackBars.show({ message: text, testId: "elevator-retire-notice" });
+      snackBars?.hideCurrent();
+      snackBars?.show({ message: text, testId: "elevator-retire-notice" });
     },
   };
   const [controller] = useState(() => new ElevatorScreenController(platform().clock, inputs, surroundings));
@@ -156,7 +156,7 @@ export function ElevatorScreen(props: ElevatorScreenProps) {
         <div style={{ padding: "0 12px" }}>
           <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })}>FLOORS</OmbrelayText>
         </div>
-        <div role="list" aria-label="층" style={{ display: "flex", flexDirection: "column" }}>
+        <div role="group" aria-label="층" style={{ display: "flex", flexDirection: "column" }}>
           {rows}
         </div>
         <div style={{ padding: "0 12px" }}>
@@ -255,7 +255,6 @@ function DirectoryRow({ floor, current, locked, onTap }: { floor: Floor; current
   return (
     <button
       type="button"
-      role="listitem"
       className="ombrelay-control"
       aria-current={current ? "true" : undefined}
       aria-label={`${floor.number}F ${floor.nameKo}`}
