@@ -12,6 +12,7 @@ import { ShellGo } from "../../shell/shell_intent";
 import { ShellCompleted } from "../../shell/shell_intent_result";
 import { ShellLayout } from "../../shell/shell_layout";
 import { ShellLayoutScope } from "../../shell/shell_layout_scope";
+import { testPlatform } from "../../../test/test_platform";
 import { installFixedWidthResizeObserver } from "../../theme/fixed_width_resize_observer";
 import { OmbrelaySnackBarHost } from "../../theme/ombrelay_snack_bar";
 import { FloorStore, FloorStoreContext } from "../floor/floor_store";
@@ -104,6 +105,31 @@ describe("HomeScreen", () => {
     await act(() => registry.host!.handle(ShellGo("bullpen")));
     expect(screen.queryByTestId("operative-file-screen")).toBeNull();
     expect(registry.activeDestination.value).toBe("bullpen");
+  });
+
+  it("opens the current floor's roster from the operative file's floor-agents entry", async () => {
+    restore = installFixedWidthResizeObserver(390, 844);
+    const { auth, floors } = await signedIn();
+    const { navigator } = mount(auth, floors, () => <HomeScreen />);
+    fireEvent.click(await screen.findByTestId("bullpen-operative-file"));
+    fireEvent.click(await screen.findByTestId("operative-file-floor-agents"));
+    expect(await screen.findByTestId("floor-agent-roster-screen")).toHaveTextContent("뷰티 층 요원");
+    expect(navigator.routes.map((r) => r.name)).toEqual(["/", "operative-file", "floor-agent-roster"]);
+  });
+
+  it("moves floors through the room elevator's full form", async () => {
+    restore = installFixedWidthResizeObserver(390, 844);
+    const { auth, floors } = await signedIn();
+    await floors.setCurrentFloor("floor-game", "user-7");
+    await floors.setCurrentFloor("floor-beauty", "user-7");
+    const { navigator } = mount(auth, floors, () => <HomeScreen />);
+    await act(async () => fireEvent.click(await screen.findByTestId("bullpen-elevator")));
+    await act(() => testPlatform().clock.advance(2_000));
+    expect(await screen.findByTestId("elevator-panel")).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId("elevator-floor-floor-game"));
+    await act(() => testPlatform().clock.advance(2_000));
+    expect(floors.currentFloorId).toBe("floor-game");
+    expect(navigator.routes).toHaveLength(1);
   });
 
   it("asks before a custom floor is retired, in the words that fit its domain", () => {
