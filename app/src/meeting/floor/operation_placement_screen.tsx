@@ -5,6 +5,7 @@ import "../../theme/ombrelay_kit.css";
 import { useRoute } from "../../shell/navigator";
 import { useMeasuredWidth } from "../../shell/use_measured_width";
 import { useShellLayout } from "../../shell/shell_layout_scope";
+import { useViewportMetrics } from "../../shell/viewport_scope";
 import { ombrelaySmallBlocks, OmbrelayBlockProgress } from "../../theme/ombrelay_block_progress";
 import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";
 import { OmbrelayIcons } from "../../theme/ombrelay_icon";
@@ -16,6 +17,7 @@ import { OmbrelaySurface } from "../../theme/ombrelay_surface";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { kitRem } from "../../theme/ombrelay_text_scale_cap";
+import { textStyleCss } from "../../theme/ombrelay_text_style";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { useTextScale } from "../../theme/use_display_preferences";
 import type { BrandHit } from "../transcribe/beauty_bootstrap_outcome";
@@ -96,6 +98,7 @@ export function OperationPlacementScreen(props: OperationPlacementScreenProps) {
   const layout = useShellLayout();
   const compact = layout.widthClass === "compact";
   const route = useRoute();
+  const viewport = useViewportMetrics();
   const scrollerRef = useCallback((element: HTMLDivElement | null) => page.attachScroller(element), [page]);
   const nameFieldRef = useCallback((element: HTMLInputElement | null) => page.attachNameField(element), [page]);
 
@@ -113,7 +116,9 @@ export function OperationPlacementScreen(props: OperationPlacementScreenProps) {
   const finalChoice = c.finalChoice;
   const existing = c.existingFloor;
   const limitReached = c.customLimitReached;
-  const short = typeof window !== "undefined" && window.innerHeight < 300;
+  // Little height left beside the keyboard and the system bars: the gaps shrink.
+  const remaining = viewport.height - viewport.safeArea.top - viewport.safeArea.bottom;
+  const short = viewport.height > 0 && remaining < 300;
 
   const header = (
     <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44 }}>
@@ -154,7 +159,7 @@ export function OperationPlacementScreen(props: OperationPlacementScreenProps) {
               event.preventDefault();
               if (c.editing) c.finishEdit();
             }}
-            style={{ ...nameFieldStyle, caretColor: c.editing && !busy ? OmbrelayPalette.cream : "transparent" }}
+            style={{ ...nameFieldStyle, ...textStyleCss(OmbrelayType.headline(OmbrelayStep.s28)), caretColor: c.editing && !busy ? OmbrelayPalette.cream : "transparent" }}
           />
           {finalChoice?.curated ? <ExpertLine /> : null}
           {c.reference !== null ? (
@@ -245,8 +250,6 @@ const nameFieldStyle: CSSProperties = {
   borderBottom: `1px solid ${OmbrelayPalette.borderBrown}`,
   outline: "none",
   font: "inherit",
-  fontWeight: 900,
-  fontSize: kitRem(28),
 };
 
 /** A one-line text button in the link style; without a callback it is drawn and announced as disabled. */
