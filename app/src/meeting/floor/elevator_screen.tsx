@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useCallback, useEffect, useLayoutEffect, useState } from "react";
+import { useCallback, useLayoutEffect, useState } from "react";
 import "../../theme/ombrelay_kit.css";
 import { useListenable } from "../../core/change_notifier";
 import { platform } from "../../platform/platform";
@@ -108,7 +108,6 @@ export function ElevatorScreen(props: ElevatorScreenProps) {
     controller.attach();
     return () => controller.detach();
   }, [controller]);
-  useEffect(() => () => controller.dispose(), [controller]);
   useListenable(controller);
   const c = controller;
   const locked = missionLockedReason !== undefined;

@@ -1,12 +1,15 @@
 import type { ReactNode } from "react";
+import { Suspense, lazy } from "react";
 import type { OmbrelayNavigator } from "../../shell/navigator";
 import { PageRoute } from "../../shell/navigator";
 import { ElevatorScreen } from "../floor/elevator_screen";
 import type { Floor } from "../floor/floor";
-import { FloorAgentRosterScreen } from "../floor/floor_agent_roster_screen";
 import type { FloorStore } from "../floor/floor_store";
 import { OperationPlacementFlow } from "../floor/operation_placement_flow";
 import type { HomeElevatorArgs } from "./home_screen_types";
+
+/** The roster page, fetched when it first opens. */
+const FloorAgentRosterScreen = lazy(() => import("../floor/floor_agent_roster_screen").then((m) => ({ default: m.FloorAgentRosterScreen })));
 
 /**
  * The home's side of the floor screens: the room elevator's page, the new-floor placement and the
@@ -50,5 +53,14 @@ export async function openHomeFloorAgents(navigator: OmbrelayNavigator | null | 
   if (!navigator || !floors || floors.loading) return;
   const floor = floors.currentFloor;
   if (!floor) return;
-  await navigator.push(new PageRoute(() => <FloorAgentRosterScreen floor={floor} floorStore={floors} />, { name: "floor-agent-roster" }));
+  await navigator.push(
+    new PageRoute(
+      () => (
+        <Suspense fallback={null}>
+          <FloorAgentRosterScreen floor={floor} floorStore={floors} />
+        </Suspense>
+      ),
+      { name: "floor-agent-roster" },
+    ),
+  );
 }
