@@ -405,7 +405,7 @@ function readObservation(value: unknown): StoredObservation {
   const positive = hasPositive ? ((o.positive as number | null) ?? 0) : null;
   const real = (n: number) => (/[.e]/.test(String(n)) ? String(n) : `${n}.0`);
   const parts = [
-    "local-gauge-v1",
+    JSON.stringify("local-gauge-v1"),
     String(o.asOf),
     intensity === null ? "null" : real(intensity as number),
     String(o.sampleUsers),
