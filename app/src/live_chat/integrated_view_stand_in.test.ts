@@ -10,7 +10,6 @@ import { IntegratedViewController } from "./integrated_view_controller";
 import { LiveChatApi } from "./live_chat_api";
 import { LiveChatKeywordRules } from "./live_chat_keyword_rules";
 import { LiveChatLocalGaugePoint } from "./live_chat_local_gauge";
-import { LiveChatLocalGaugePolicy } from "./live_chat_local_gauge_policy";
 import { LiveChatRankingWindow } from "./live_chat_ranking";
 
 // The integrated view's gateway and controller against the real stand-in over HTTP, with a real
