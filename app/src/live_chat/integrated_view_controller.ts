@@ -217,9 +217,12 @@ export class IntegratedViewController extends ChangeNotifier {
     );
   }
 
-  /** The window on screen; the cached view of the new key shows at once while its request runs. */
+  /**
+   * The window on screen; the cached view of the new key shows at once while its request runs. With
+   * sampling the window stays at ten minutes for the whole session.
+   */
   selectWindow(window: LiveChatRankingWindow): Promise<void> {
-    if (this.disposed || window === this.rankingWindow) return Promise.resolve();
+    if (this.disposed || this.samplingEnabled || window === this.rankingWindow) return Promise.resolve();
     this.rankingWindow = window;
     this._notify();
     return this.refresh();
