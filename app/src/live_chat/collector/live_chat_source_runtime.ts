@@ -318,7 +318,8 @@ export class LiveChatSourceRuntime {
       return await this._rotate(bridgeToken, collectorRunId);
     } finally {
       this._leaseTransitionInFlight = false;
-      this.onChanged(index);
+      // A disposed runtime calls nothing back.
+      if (!this._disposed) this.onChanged(index);
     }
   }
 
