@@ -68,6 +68,35 @@ describe("the integrated live view of the stand-in", () => {
     expect([res.status, res.json]).toEqual([status, { contractVersion: v, error: code }]);
   });
 
+  it.each<[string, "POST" | "PATCH", string, unknown, number, string]>([
+    ["an action without the view contract", "POST", `/issues/${"lct_" + "0".repeat(32)}/answer-actions`, { contractVersion: v, clientActionId: uuid(1), action: "complete", expectedRevision: "0" }, 400, "LIVE_CHAT_REQUEST_INVALID"],
+    ["an action of another contract", "POST", "/issues/ISSUE/answer-actions", { ...envelope, viewContract: "integrated-v2", clientActionId: uuid(1), action: "complete", expectedRevision: "0" }, 400, "LIVE_CHAT_CONTRACT_INVALID"],
+    ["an action id that is not a version-4 id", "POST", "/issues/ISSUE/answer-actions", { ...envelope, clientActionId: "x", action: "complete", expectedRevision: "0" }, 400, "LIVE_CHAT_REQUEST_INVALID"],
+    ["an unknown action", "POST", "/issues/ISSUE/answer-actions", { ...envelope, clientActionId: uuid(1), action: "delete", expectedRevision: "0" }, 400, "LIVE_CHAT_REQUEST_INVALID"],
+    ["an expected revision with a leading zero", "POST", "/issues/ISSUE/answer-actions", { ...envelope, clientActionId: uuid(1), action: "complete", expectedRevision: "01" }, 400, "LIVE_CHAT_REQUEST_INVALID"],
+    ["an expected revision as a number", "POST", "/issues/ISSUE/answer-actions", { ...envelope, clientActionId: uuid(1), action: "complete", expectedRevision: 0 }, 400, "LIVE_CHAT_REQUEST_INVALID"],
+    ["an action body that is a list", "POST", "/issues/ISSUE/answer-actions", [], 400, "LIVE_CHAT_REQUEST_INVALID"],
+    ["an issue id out of form", "POST", "/issues/lct_x/answer-actions", { ...envelope, clientActionId: uuid(1), action: "complete", expectedRevision: "0" }, 404, "ISSUE_NOT_FOUND"],
+    ["an upload of another feature", "POST", "/gauge-observations", { contractVersion: v, contractFeatures: ["gauge-v2"], gaugePolicyVersion: "x", expressionPolicyVersion: "y", observations: [], final: false }, 400, "LIVE_CHAT_CONTRACT_INVALID"],
+    ["an upload without the final flag", "POST", "/gauge-observations", { contractVersion: v, contractFeatures: ["local-gauge-v1"], gaugePolicyVersion: "x", expressionPolicyVersion: "y", observations: [] }, 400, "LIVE_CHAT_REQUEST_INVALID"],
+    ["an upload of a session without the on-device gauge", "POST", "/gauge-observations", { contractVersion: v, contractFeatures: ["local-gauge-v1"], gaugePolicyVersion: "x", expressionPolicyVersion: "y", observations: [], final: false }, 409, "LOCAL_GAUGE_UNAVAILABLE"],
+    ["a density with another key", "PATCH", "/analysis-density", { level: "fine", expectedRevision: "1", force: true }, 400, "LIVE_CHAT_REQUEST_INVALID"],
+    ["an extension of a real time", "POST", "/room-extension", { expectedMaxEndsAt: 1.5 }, 400, "LIVE_CHAT_REQUEST_INVALID"],
+    ["an extension of a session without a room", "POST", "/room-extension", { expectedMaxEndsAt: 1 }, 409, "ROOM_NOT_SHARED"],
+  ])("refuses %s", async (_name, method, rest, payload, status, code) => {
+    const r = await rig();
+    const res = await r.call(method, r.path(rest.replace("ISSUE", topicIdFor(r.sessionId, "결제"))), payload);
+    expect([res.status, res.json]).toEqual([status, { contractVersion: v, error: code }]);
+    expect((await r.view()).json!.answers.revision).toBe("0");
+  });
+
+  it("takes no action on another user's session", async () => {
+    const r = await rig();
+    const res = await r.call("POST", r.path(`/issues/${topicIdFor(r.sessionId, "결제")}/answer-actions`), { ...envelope, clientActionId: uuid(1), action: "complete", expectedRevision: "0" }, {}, r.other);
+    expect([res.status, res.json]).toEqual([404, { contractVersion: v, error: "LIVE_CHAT_SESSION_NOT_FOUND" }]);
+    expect((await r.view()).json!.answers.revision).toBe("0");
+  });
+
   it("keeps sessions apart: another user's is not found, one without the view is not integrated", async () => {
     const r = await rig();
     expect((await r.call("GET", r.path("/live-view?window=5m&answerFilter=all"), undefined, {}, r.other)).json).toEqual({ contractVersion: v, error: "LIVE_CHAT_SESSION_NOT_FOUND" });
