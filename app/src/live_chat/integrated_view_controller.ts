@@ -16,6 +16,8 @@ import type {
   IntegratedSamplingState,
   IntegratedSurgingIssue,
 } from "./integrated_live_view";
+import { sendIntegratedAction } from "./integrated_view_actions";
+import { refreshIntegratedCompleted, refreshIntegratedDetail } from "./integrated_view_reads";
 import { IntegratedWindowHealth } from "./integrated_window_health";
 import { _newer } from "./integrated_wire_checks";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
@@ -51,20 +53,12 @@ export type IntegratedNoticeKind = "saving" | "success" | "uncertain" | "failure
 
 const viewFailedText = "실시간 집계를 불러오지 못했습니다";
 const goneText = "이 세션은 더 이상 유효하지 않습니다";
-const uncertainText = "저장 확인 중입니다. 같은 요청을 다시 확인해 주세요.";
-const stillUncertainText = "아직 확인하지 못한 저장 요청이 있습니다.";
-const completedFailedText = "답변완료 목록을 불러오지 못했습니다";
 /** How many points seeded from the server's history the local list keeps. */
 const seededLocalPoints = 66;
 
 /** A view key: the ranking window and the unanswered-only flag, as one map key. */
 export function integratedViewKey(window: LiveChatRankingWindow, unansweredOnly: boolean): string {
   return `${window.wireValue}/${unansweredOnly}`;
-}
-
-/** Uncertain: no reply, a time-out, throttling or a server failure; the same request may be sent again. */
-function uncertainStatus(status: number | null): boolean {
-  return status === null || status === 408 || status === 429 || status >= 500;
 }
 
 /**
@@ -467,58 +461,9 @@ export class IntegratedViewController extends ChangeNotifier {
     await this._send(action, issue);
   }
 
-  async _send(action: IntegratedAction, issue: IntegratedIssue | null): Promise<void> {
-    const id = action.clientActionId;
-    if (this.disposed || this.terminal || this.inFlightActions.has(id) || this.busy.has(this.canonicalId(action.issueId))) return;
-    const noticeIssue = this.actionIssues.get(id) ?? issue;
-    if (noticeIssue !== null) this.actionIssues.set(id, noticeIssue);
-    this.pendingActions.set(id, action);
-    this.inFlightActions.add(id);
-    this._notice("saving", "저장 확인 중", noticeIssue);
-    this._notify();
-    try {
-      const result = await this.api.act(this.sessionId, action);
-      if (this.disposed) return this._cleanUpAction(id, noticeIssue);
-      this._acceptAction(action.issueId, result);
-      this.pendingActions.delete(id);
-      if (noticeIssue !== null && this.answerFor(noticeIssue).answered) this.completedItems = this._distinct([...this.completedItems, noticeIssue]);
-      const state = this.answers.get(this.canonicalId(result.canonicalId)) ?? result.answer;
-      this._notice("success", this._successText(action.action, state), noticeIssue);
-    } catch (error) {
-      if (this.disposed) return this._cleanUpAction(id, noticeIssue);
-      if (error instanceof IntegratedViewException) {
-        const status = error.status;
-        const uncertain = uncertainStatus(status);
-        if (!uncertain) this.pendingActions.delete(id);
-        if (error.result !== null) this._acceptAction(action.issueId, error.result);
-        const text =
-          status === 409
-            ? "상태가 변경되어 최신 상태를 불러왔습니다. 확인 후 다시 눌러 주세요."
-            : uncertain
-              ? uncertainText
-              : "저장하지 못했습니다. 최신 상태를 확인한 뒤 다시 눌러 주세요.";
-        this._notice(uncertain ? "uncertain" : "failure", text, noticeIssue);
-      } else {
-        this._notice("uncertain", uncertainText, noticeIssue);
-      }
-    }
-    this._cleanUpAction(id, noticeIssue);
-    if (this.disposed) return;
-    this.completedStale = true;
-    await this.refresh();
-  }
-
-  private _successText(kind: IntegratedActionKind, state: IntegratedAnswerState): string {
-    if (kind === "follow_up" || kind === "unfollow") return state.followUp ? "다음 방송으로 넘겼습니다" : "다음 방송 표시를 지웠습니다";
-    if (!state.answered) return "답변완료를 취소했습니다";
-    return this.unansweredOnly ? "답변완료로 표시했습니다. 전체 랭킹에서는 완료한 이슈도 표시합니다" : "답변완료로 표시했습니다";
-  }
-
-  private _cleanUpAction(id: string, noticeIssue: IntegratedIssue | null): void {
-    this.inFlightActions.delete(id);
-    if (!this.pendingActions.has(id)) this.actionIssues.delete(id);
-    if (!this.disposed && this.hasUncertainActions) this._notice("uncertain", stillUncertainText, noticeIssue);
-    this._notify();
+  /** One send of an action (its outcome rules live with the send, in `integrated_view_actions.ts`). */
+  _send(action: IntegratedAction, issue: IntegratedIssue | null): Promise<void> {
+    return sendIntegratedAction(this, action, issue);
   }
 
   /** Sets the one notice; a success clears itself after 6 s. Does not notify by itself. */
@@ -560,94 +505,14 @@ export class IntegratedViewController extends ChangeNotifier {
     this.detailLoading = false;
   }
 
-  async refreshDetail(): Promise<void> {
-    const id = this.detailId;
-    if (this.disposed || id === null || this.detailLoading) return;
-    const generation = this.detailGeneration;
-    this.detailLoading = true;
-    this._notify();
-    let retried = false;
-    try {
-      for (;;) {
-        const revision = this.identityRevision;
-        const detail = await this.api.detail(this.sessionId, id);
-        if (this.disposed || this.detailGeneration !== generation) return;
-        if (detail.sessionId !== this.sessionId || detail.requestedId !== id) throw new FormatError("detail scope");
-        if (this.identityRevision === revision) {
-          this._linkAlias(id, detail.id);
-          this._acceptAnswer(detail.id, detail.answer);
-          this.detail = detail;
-          this.detailError = null;
-          this.detailLoading = false;
-          this._notify();
-          return;
-        }
-        // The issue identities moved during the request: its answer may name an old identity.
-        if (retried) throw new IntegratedViewException("DETAIL_CHANGED", null);
-        retried = true;
-      }
-    } catch (error) {
-      if (this.disposed || this.detailGeneration !== generation) return;
-      const status = error instanceof IntegratedViewException ? error.status : null;
-      this.detailError = status === 403 ? "이 이슈를 볼 권한이 없습니다" : status === 404 ? "이 이슈를 찾을 수 없습니다" : "상세를 불러오지 못했습니다";
-      this.detailLoading = false;
-      this._notify();
-    }
+  /** Fetches the open detail, once at a time, dropped when the detail generation moved. */
+  refreshDetail(): Promise<void> {
+    return refreshIntegratedDetail(this);
   }
 
   /** The first page, or with `more` the next one; at most two attempts, the second from the first page. */
-  async refreshCompleted(options: { readonly more?: boolean } = {}): Promise<void> {
-    const more = options.more ?? false;
-    if (this.disposed || this.completedLoading || (more && this.completedCursor === null)) return;
-    this.completedLoading = true;
-    this._notify();
-    try {
-      for (let attempt = 1; attempt <= 2; attempt++) {
-        const cursor = attempt === 1 && more ? this.completedCursor : null;
-        let page;
-        try {
-          page = await this.api.completed(this.sessionId, cursor);
-        } catch (error) {
-          if (attempt === 1 && error instanceof IntegratedViewException && error.error === "LIST_REVISION_CHANGED" && !this.disposed) {
-            this.completedCursor = null;
-            continue;
-          }
-          throw error;
-        }
-        if (this.disposed) return;
-        if (page.sessionId !== this.sessionId) throw new FormatError("completed scope");
-        const current =
-          !_newer(this.identityRevision, page.identityRevision) &&
-          !_newer(this.answerRevision, page.answerRevision) &&
-          (cursor === null || (page.identityRevision === this.completedIdentityRevision && page.answerRevision === this.completedAnswerRevision));
-        if (!current) {
-          this.completedCursor = null;
-          this.completedStale = true;
-          if (attempt === 1) continue;
-          throw new IntegratedViewException("LIST_REVISION_CHANGED", 409);
-        }
-        if (_newer(page.identityRevision, this.identityRevision)) this.identityRevision = page.identityRevision;
-        if (_newer(page.answerRevision, this.answerRevision)) this.answerRevision = page.answerRevision;
-        for (const item of page.items) this._acceptAnswer(item.id, item.answer);
-        this.completedItems = this._distinct([...(cursor !== null ? this.completedItems : []), ...page.items]);
-        this.completedCursor = page.nextCursor;
-        this.completedIdentityRevision = page.identityRevision;
-        this.completedAnswerRevision = page.answerRevision;
-        this.completedTotal = page.totalCount;
-        this.completedStale = false;
-        this.completedLoaded = true;
-        this.completedError = null;
-        break;
-      }
-    } catch {
-      if (!this.disposed) {
-        this.completedStale = true;
-        this.completedError = completedFailedText;
-      }
-    } finally {
-      this.completedLoading = false;
-      this._notify();
-    }
+  refreshCompleted(options: { readonly more?: boolean } = {}): Promise<void> {
+    return refreshIntegratedCompleted(this, options.more ?? false);
   }
 
   /** The total of the completed list, only while that list is as new as the newest revisions seen. */
