@@ -1,10 +1,11 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { signedInAuthStore } from "../../../test/signed_in_auth_store";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
 import { BrandStore } from "../brand/brand_store";
 import { SelectedEntity } from "../session/selected_entity";
-import { FloorStore, CustomFloorLimitException } from "./floor_store";
-import { commitOperationPlacement } from "./operation_placement_flow";
+import { FloorStore, FloorStoreContext, CustomFloorLimitException } from "./floor_store";
+import { OperationPlacementFlow, commitOperationPlacement } from "./operation_placement_flow";
 import { OperationPlacementResult } from "./operation_placement_result";
 
 const scope = "user-7";
@@ -106,5 +107,25 @@ describe("commitOperationPlacement", () => {
     const { auth, floors, brand } = await placed();
     await auth.signOut();
     await expect(commitOperationPlacement(forDomain("game"), { auth, floors, brand, mounted: () => true })).rejects.toThrow("No active session");
+  });
+});
+
+describe("OperationPlacementFlow", () => {
+  it("without a session store: a search fails into the typed name, and the commit places without lease checks", async () => {
+    const floors = new FloorStore();
+    await floors.switchAccount(scope, false);
+    let placed = 0;
+    render(
+      <FloorStoreContext.Provider value={floors}>
+        <OperationPlacementFlow onPlaced={() => placed++} />
+      </FloorStoreContext.Provider>,
+    );
+    fireEvent.click(screen.getByTestId("placement-search-open"));
+    fireEvent.change(screen.getByTestId("operation-placement-search"), { target: { value: "오로라랩스" } });
+    await act(async () => fireEvent.click(screen.getByTestId("placement-search-submit")));
+    expect(screen.getByTestId("placement-copy")).toHaveTextContent("검색을 마치지 못해 입력한 이름을 가져왔어요.");
+    await act(async () => fireEvent.click(screen.getByTestId("placement-confirm")));
+    expect(placed).toBe(1);
+    expect(floors.currentFloor?.nameKo).toBe("오로라랩스");
   });
 });
