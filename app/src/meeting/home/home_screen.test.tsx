@@ -132,6 +132,18 @@ describe("HomeScreen", () => {
     expect(navigator.routes).toHaveLength(1);
   });
 
+  it("opens a new floor from the room elevator once its page has closed, over the whole shell", async () => {
+    restore = installFixedWidthResizeObserver(390, 844);
+    const { auth, floors } = await signedIn();
+    const { navigator, registry } = mount(auth, floors, () => <HomeScreen />);
+    await act(async () => fireEvent.click(await screen.findByTestId("bullpen-elevator")));
+    await act(() => testPlatform().clock.advance(2_000));
+    await act(async () => fireEvent.click(screen.getByTestId("elevator-new-floor")));
+    await act(() => testPlatform().clock.advance(2_000));
+    expect(navigator.routes).toHaveLength(1);
+    expect(registry.floatingOverlay.value).toBeDefined();
+  });
+
   it("asks before a custom floor is retired, in the words that fit its domain", () => {
     const floor = (domain: string) => new Floor({ id: "floor-custom-3", domain, number: 3, nameKo: "실험실", grade: "custom", open: true, roomDesign: 3 });
     expect(retireFloorConfirmation(floor("custom_3"))).toEqual({
