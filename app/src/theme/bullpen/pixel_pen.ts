@@ -60,8 +60,9 @@ export function pathSpans(paths: readonly (readonly PixelPoint[])[]): { y: numbe
     }
     xs.sort((a, b) => a - b);
     for (let k = 0; k + 1 < xs.length; k += 2) {
-      const x0 = Math.ceil(xs[k]! - 0.5);
-      const x1 = Math.ceil(xs[k + 1]! - 0.5);
+      // "+ 0" turns the -0 of a ceiling just below zero into 0.
+      const x0 = Math.ceil(xs[k]! - 0.5) + 0;
+      const x1 = Math.ceil(xs[k + 1]! - 0.5) + 0;
       if (x1 > x0) spans.push({ y, x0, x1 });
     }
   }
