@@ -66,5 +66,4 @@ describe("the roster's portrait sheets", () => {
     for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if ((alpha[y * width + x] === 255) !== inside(x, y)) wrong++;
     expect(wrong).toBe(0);
   });
-
 });
