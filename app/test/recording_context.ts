@@ -25,6 +25,7 @@ export function recordingContext(options: { styles?: boolean } = {}) {
     stroke: () => calls.push("stroke"),
     fill: () => calls.push("path fill"),
     clip: () => calls.push("clip"),
+    setTransform: () => undefined,
     save: () => calls.push("save"),
     restore: () => calls.push("restore"),
     fillRect(x: number, y: number, w: number, h: number) {

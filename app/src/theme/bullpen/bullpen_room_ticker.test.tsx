@@ -5,6 +5,8 @@ import { FakeClock } from "../../core/clock";
 import { testPlatform } from "../../../test/test_platform";
 import { BullpenRoomClock } from "./bullpen_room_clock";
 import { BullpenRoomTicker, sameSceneKey } from "./bullpen_room_ticker";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { ViewportScope } from "../../shell/viewport_scope";
 import { TickerMode } from "./ticker_mode";
 
 const shown = (id = "scene") => screen.getByTestId(id).textContent;
@@ -156,5 +158,23 @@ describe("BullpenRoomTicker", () => {
     expect(time.pendingTimers).toBe(1);
     withOwn.unmount();
     expect(time.pendingTimers).toBe(0);
+  });
+
+  it("stops for a route covered by an opaque page and runs again when the page is popped", async () => {
+    const { time, clock } = shared();
+    const room = new PageRoute(() => scene({ clock }), { name: "room" });
+    const nav = new OmbrelayNavigator({ initialRoutes: [room] });
+    render(
+      <ViewportScope metrics={{ width: 390, height: 844, safeArea: { top: 0, right: 0, bottom: 0, left: 0 } }}>
+        <NavigatorView navigator={nav} />
+      </ViewportScope>,
+    );
+    expect(clock.running).toBe(true);
+    act(() => void nav.push(new PageRoute(() => <p>minutes</p>, { name: "minutes" })));
+    expect(clock.running).toBe(false);
+    await advance(time, 1_000);
+    act(() => nav.pop());
+    expect(clock.running).toBe(true);
+    expect(shown()).toBe("0/0/false");
   });
 });
