@@ -97,26 +97,28 @@ for (const viewport of viewports) {
   });
 }
 
-test("hard alpha keeps up to 128 transparent and from 129 opaque, drawn with hard edges", async ({ browser }) => {
-  const { page, context } = await open(browser, "hard-alpha", viewports[0]!);
-  const shown = (await state(page))!;
-  expect(shown.hardAlpha).toEqual([0, 0, 0, 0, 255, 255, 255, 255]);
-  expect(shown.softAlpha!.slice(2, 5)).toEqual([128, 128, 129]);
-  const shot = decodePng(await page.getByTestId("probe-hard-alpha").screenshot());
-  // Only the panel behind the transparent half, the fixture's teal and its amber row: no blend of
-  // them. (A canvas keeps colours premultiplied, so a half-transparent pixel made opaque may come
-  // back one step off its colour.)
-  const expected = ["53,26,18", "99,213,197", "255,161,58"].map((c) => c.split(",").map(Number));
-  const nearest = (colour: string) => {
-    const rgb = colour.split(",").map(Number);
-    return expected.findIndex((e) => e.every((v, i) => Math.abs(v - rgb[i]!) <= 2));
-  };
-  const kinds = [...colourCounts(shot).keys()].map(nearest);
-  expect(kinds).not.toContain(-1);
-  expect(new Set(kinds)).toEqual(new Set([0, 1, 2]));
-  await page.screenshot({ path: join(artifacts, "scene-probe-hard-alpha-390x844.png") });
-  await context.close();
-});
+for (const viewport of viewports) {
+  test(`hard alpha keeps up to 128 transparent and from 129 opaque, drawn with hard edges at ${viewport.width}x${viewport.height}`, async ({ browser }) => {
+    const { page, context } = await open(browser, "hard-alpha", viewport);
+    const shown = (await state(page))!;
+    expect(shown.hardAlpha).toEqual([0, 0, 0, 0, 255, 255, 255, 255]);
+    expect(shown.softAlpha!.slice(2, 5)).toEqual([128, 128, 129]);
+    const shot = decodePng(await page.getByTestId("probe-hard-alpha").screenshot());
+    // Only the panel behind the transparent half, the fixture's teal and its amber row: no blend of
+    // them. (A canvas keeps colours premultiplied, so a half-transparent pixel made opaque may come
+    // back one step off its colour.)
+    const expected = ["53,26,18", "99,213,197", "255,161,58"].map((c) => c.split(",").map(Number));
+    const nearest = (colour: string) => {
+      const rgb = colour.split(",").map(Number);
+      return expected.findIndex((e) => e.every((v, i) => Math.abs(v - rgb[i]!) <= 2));
+    };
+    const kinds = [...colourCounts(shot).keys()].map(nearest);
+    expect(kinds).not.toContain(-1);
+    expect(new Set(kinds)).toEqual(new Set([0, 1, 2]));
+    await page.screenshot({ path: join(artifacts, `scene-probe-hard-alpha-${viewport.width}x${viewport.height}.png`) });
+    await context.close();
+  });
+}
 
 test("the room clock counts eight frames a second on the page clock and stands still while hidden or under reduced motion", async ({ browser }) => {
   const { page, context } = await open(browser, "clock", viewports[0]!, { clock: true });
