@@ -82,7 +82,10 @@ for (const viewport of viewports) {
     const { page, context, errors } = await open(browser, "portraits", viewport);
     const shown = (await state(page))!;
     expect([shown.portraitsDrawn, shown.portraitBoxes]).toEqual([42, 42]);
-    expect(shown.log).toEqual([]);
+    // The sheet that answers 404 leaves its box empty, with one debug line and no error.
+    await expect.poll(async () => (await state(page))!.log).toEqual(["[scene] sheet not loaded: assets/agents/nerim/identity_sheet_v1.png"]);
+    await expect(page.getByTestId("probe-undrawn-sheet")).toHaveAttribute("data-art", "none");
+    await expect(page.getByTestId("probe-undrawn-sheet").locator("canvas")).toHaveCount(0);
     await page.screenshot({ path: join(artifacts, `scene-probe-portraits-${viewport.width}x${viewport.height}.png`), fullPage: true });
 
     // Every pixel of a portrait on screen is a colour of its sheet: nothing is smoothed or blended.

@@ -59,6 +59,12 @@ const fixtureRegion = (hardAlpha: boolean): AgentArtworkRegion => ({
 });
 
 const sizes = [32, 52, 128] as const;
+const undrawnRegion: AgentArtworkRegion = {
+  assetPath: "assets/agents/nerim/identity_sheet_v1.png",
+  sheetSize: { width: 1024, height: 1024 },
+  sourceRect: { left: 0, top: 0, right: 512, bottom: 512 },
+  hardAlpha: false,
+};
 
 function Portraits() {
   useEffect(() => {
@@ -89,6 +95,10 @@ function Portraits() {
           ))}
         </div>
       ))}
+      {/* A sheet no picture was drawn for: the stand-in answers 404 and the box stays empty. */}
+      <div style={{ width: 52, height: 52, flex: "none", outline: "1px solid #704225" }}>
+        <AgentArtwork region={undrawnRegion} testId="probe-undrawn-sheet" />
+      </div>
     </div>
   );
 }
