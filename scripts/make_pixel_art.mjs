@@ -97,7 +97,7 @@ function main(args) {
       const name = path.split("/").pop();
       if (previewScale > 1) writeFileSync(join(previewDir, name), encodePng(enlarge(canvas, previewScale)));
       if (path === titlePath) writeFileSync(join(previewDir, "title_window.png"), encodePng(enlarge(crop(canvas, 22, 204, 165, 100), 4)));
-      for (const [previewName, preview] of portraitPreviews(path, canvas)) writeFileSync(join(previewDir, previewName), encodePng(preview));
+      for (const [previewName, preview] of portraitPreviews(path)) writeFileSync(join(previewDir, previewName), encodePng(preview));
     }
   }
   console.log(`${chosen.length} pictures, ${total} bytes`);
