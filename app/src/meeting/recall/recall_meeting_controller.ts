@@ -20,6 +20,8 @@ import { ActiveMeeting } from "../persistence/active_meeting";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { awaitMinutesRequest } from "../persistence/minutes_server_wait";
 import { AutoSuggestCapGate, appendTranscriptOnly } from "../session/auto_suggest_cap_gate";
+import { meetingRunningElsewhereCode } from "../session/meeting_start_diagnostics";
+import { MeetingTabLock } from "../session/meeting_tab_lock";
 import { NerimBrain } from "../session/nerim_brain";
 import type { SelectedEntity } from "../session/selected_entity";
 import type { DomainPersona, DomainSpecialist } from "../transcribe/domain_profile_dto";
@@ -70,6 +72,8 @@ export interface RecallMeetingControllerDeps {
   readonly meetingApiDeps?: MeetingApiDeps;
   readonly activeMeetingStore?: ActiveMeetingStore;
   readonly clock?: Clock;
+  /** The account's meeting lock; by default the platform's Web Locks. */
+  readonly tabLock?: MeetingTabLock;
 }
 
 export interface RecallMeetingOptions {
@@ -112,6 +116,8 @@ export class RecallMeetingController extends ChangeNotifier implements RecallSid
   readonly capGate: AutoSuggestCapGate;
   readonly _brandKo: string | null;
   readonly _side: RecallSidePolls;
+  /** Held from a start or resume until dispose: the operation belongs to this tab. */
+  readonly _tabLock: MeetingTabLock;
   private readonly _stopping: RecallStopSequence;
   private _brainInstance: NerimBrain | null = null;
 
@@ -167,6 +173,7 @@ export class RecallMeetingController extends ChangeNotifier implements RecallSid
     this._clock = deps.clock ?? platform().clock;
     this._apiClient = deps.apiClient ? deps.apiClient() : new ApiClient();
     this._store = deps.activeMeetingStore ?? new ActiveMeetingStore();
+    this._tabLock = deps.tabLock ?? new MeetingTabLock();
     this.api = new MeetingApi(this._apiClient.client, { clock: this._clock, ...deps.meetingApiDeps });
     this.recall = new RecallApi(this._apiClient.client);
     this.capGate = new AutoSuggestCapGate(autoSuggestCapMinutes);
@@ -371,6 +378,13 @@ export class RecallMeetingController extends ChangeNotifier implements RecallSid
     this._tally = null;
   }
 
+  /** The account's meeting lock; a meeting another tab runs fails the start. */
+  private async _takeTabLock(): Promise<boolean> {
+    if (await this._tabLock.take(AccountStorageScope.current)) return true;
+    this._fail(meetingRunningElsewhereCode);
+    return false;
+  }
+
   private async _setCookies(): Promise<void> {
     await this._apiClient.setAuthCookie(this.authToken);
     await this._apiClient.setSelectedBrandCookie(this._brandKo);
@@ -382,6 +396,7 @@ export class RecallMeetingController extends ChangeNotifier implements RecallSid
       this._fail(recallInvalidLinkMessage);
       return;
     }
+    if (!(await this._takeTabLock())) return;
     // A session that never got its bot is tried again with the same link; anything else starts afresh.
     if (!(this.sessionId !== null && this.botId === null && link === this.meetingUrl)) this._resetForNewOperation();
     this.meetingUrl = link;
@@ -479,6 +494,7 @@ export class RecallMeetingController extends ChangeNotifier implements RecallSid
       this._fail(recallNoBotMessage);
       return;
     }
+    if (!(await this._takeTabLock())) return;
     this._side.resetForResume(record.specialistLookup);
     this._stopRequested = false;
     this._botFinalized = false;
@@ -753,6 +769,7 @@ export class RecallMeetingController extends ChangeNotifier implements RecallSid
     if (!this._botFinalized && (this.sessionId !== null || this._runningStart !== null)) void this._stopping.cleanUpAfterDispose();
     this._side.stopTimers();
     this._brainInstance?.dispose();
+    this._tabLock.release();
     super.dispose();
   }
 }

@@ -38,6 +38,8 @@ export function safeMeetingStartFailureCode(code: string | null | undefined): st
   return code !== null && code !== undefined && safeStartFailureCodes.has(code) ? code : "unexpected";
 }
 
+/** The failure code of a start while the account's meeting runs in another tab. */
+export const meetingRunningElsewhereCode = "meeting_running_elsewhere";
 /** The one line a tab shows while the account's meeting records in another tab. */
 export const meetingRunningElsewhereText = "다른 탭에서 회의를 기록하고 있습니다. 그 탭에서 회의를 이어가 주세요.";
 /** The meeting's account was signed out in another tab while it recorded. */
