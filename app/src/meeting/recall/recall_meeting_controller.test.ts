@@ -105,14 +105,15 @@ describe("a recall operation against the stand-in's bot", { timeout: 60_000 }, (
   });
 
   it.each([
-    ["reports the call ended", { status: "call_ended" }],
-    ["loses its live binding", { unbind: true }],
-  ])("stops when the bot %s", async (_, move) => {
+    // A lost binding keeps the status last seen; only the message says the call is over.
+    ["reports the call ended", { status: "call_ended" }, "call_ended"],
+    ["loses its live binding", { unbind: true }, "in_call_recording"],
+  ])("stops when the bot %s", async (_, move, status) => {
     const c = controller();
     await live(c);
     moveBot("recall.endBot", { botId: c.botId, ...move });
     await advanceUntil(() => c.state, "ended");
-    expect(c.statusCode).toBe("call_ended");
+    expect(c.statusCode).toBe(status);
     expect(c.endedAt).not.toBeNull();
   });
 
