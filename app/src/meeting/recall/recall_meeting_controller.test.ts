@@ -15,10 +15,6 @@ const scope = "user-51";
 const { server, token, controller, moveBot, sessionCount } = recallScenarios("recall@example.com", scope);
 const clock = () => testPlatform().clock;
 
-function dispatchRequests(): number {
-  return (server().db.prepare("SELECT COUNT(*) AS n FROM recall_bindings WHERE bot_id IS NOT NULL").get() as { n: number }).n;
-}
-
 async function live(c: RecallMeetingController, lines = 1): Promise<void> {
   await c.start(meetingLink);
   expect([c.state, c.error]).toEqual(["joining", null]);
