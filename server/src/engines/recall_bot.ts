@@ -35,6 +35,8 @@ export interface BotState {
   endedStatus: string | null;
   /** The live binding is gone: the live poll answers 404. */
   unbound: boolean;
+  /** The live answer offers automatic web checks of what was said. */
+  autoWebCheck: boolean;
 }
 
 /** Polls in the lobby, then in the call before recording, then one line every `linePolls`. */
@@ -52,6 +54,7 @@ export function newBotState(): BotState {
     reissueFinalTranscript: false,
     endedStatus: null,
     unbound: false,
+    autoWebCheck: false,
   };
 }
 

@@ -12,7 +12,7 @@ import { advanceUntil, botsPath, livePath, meetingLink, recallScenarios } from "
 // polls and waits run on the fake clock, a second at a time; the bot moves one step per live poll.
 
 const scope = "user-51";
-const { server, token, controller, moveBot, sessionCount } = recallScenarios("recall@example.com", scope);
+const { server, token, controller, moveBot, sessionCount, liveTicks } = recallScenarios("recall@example.com", scope);
 const clock = () => testPlatform().clock;
 
 async function live(c: RecallMeetingController, lines = 1): Promise<void> {
@@ -132,7 +132,7 @@ describe("a recall operation against the stand-in's bot", { timeout: 60_000 }, (
     await live(c);
     moveBot("recall.configureBot", { botId: c.botId, stallLines: true });
     const held = c.lines.length;
-    for (let i = 0; i < 10; i++) await clock().advance(1_000);
+    await liveTicks(c, 10);
     expect([c.state, c.lines.length]).toEqual(["live", held]);
     moveBot("recall.configureBot", { botId: c.botId, stallLines: false });
     await advanceUntil(() => c.lines.length > held, true);

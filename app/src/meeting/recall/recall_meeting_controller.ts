@@ -143,7 +143,8 @@ export class RecallMeetingController extends ChangeNotifier implements RecallSid
   _botFinalized = false;
   _dispatchAttempted = false;
   private _summaryClockStarted = false;
-  private _pollInFlight = false;
+  /** One live poll at a time; a tick that finds it set does nothing. */
+  _pollInFlight = false;
   private _signInFailures = 0;
   readonly _seenIds = new Set<string>();
   private _lastSaveAt: number | null = null;

@@ -4,6 +4,7 @@ import { testPlatform } from "../../../test/test_platform";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
 import type { Clock } from "../../core/clock";
 import { ApiClient } from "../../net/api_client";
+import type { HttpRequest, HttpTransport } from "../../platform/http";
 import { NodeHttpTransport } from "../../platform/node_http";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import type { SelectedEntity } from "../session/selected_entity";
@@ -35,7 +36,28 @@ export function recallScenarios(email: string, accountScope: string) {
     server,
     token: () => stand.token,
     /** A controller over the stand-in; `keep` leaves it undisposed (a crashed tab). */
-    controller(options: { readonly capMinutes?: number; readonly entity?: SelectedEntity; readonly clock?: Clock; readonly keep?: boolean } = {}) {
+    controller(
+      options: {
+        readonly capMinutes?: number;
+        readonly entity?: SelectedEntity;
+        readonly clock?: Clock;
+        readonly keep?: boolean;
+        readonly store?: ActiveMeetingStore;
+        /** Sees each request before it leaves and may hold it. */
+        readonly onRequest?: (request: HttpRequest) => void | Promise<void>;
+      } = {},
+    ) {
+      const node = new NodeHttpTransport();
+      const onRequest = options.onRequest;
+      const transport: HttpTransport = onRequest
+        ? {
+            cookieJar: node.cookieJar,
+            send: async (request) => {
+              await onRequest(request);
+              return node.send(request);
+            },
+          }
+        : node;
       const controller = new RecallMeetingController(
         stand.token,
         null,
@@ -48,8 +70,8 @@ export function recallScenarios(email: string, accountScope: string) {
         null,
         {},
         {
-          apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl: stand.baseUrl }),
-          activeMeetingStore: new ActiveMeetingStore({ legacyStorage: null }),
+          apiClient: () => new ApiClient({ transport, baseUrl: stand.baseUrl }),
+          activeMeetingStore: options.store ?? new ActiveMeetingStore({ legacyStorage: null }),
           ...(options.clock ? { clock: options.clock } : {}),
         },
       );
@@ -59,6 +81,21 @@ export function recallScenarios(email: string, accountScope: string) {
     /** Runs one of the stand-in bot's test moves. */
     moveBot(name: "recall.configureBot" | "recall.endBot", args: Record<string, unknown>): void {
       stand.server.ctx.controls.runMove(name, args);
+    },
+    /**
+     * Moves the platform's clock on `seconds` live polls, each awaited: the bot answered it and the
+     * controller took the answer, so no tick races the HTTP of the one before.
+     */
+    async liveTicks(c: RecallMeetingController, seconds: number): Promise<void> {
+      const polls = () => {
+        const row = stand.server.db.prepare("SELECT state FROM recall_bindings WHERE bot_id = ?").get(c.botId) as { state: string } | undefined;
+        return (JSON.parse(row?.state ?? "{}") as { polls?: number }).polls ?? 0;
+      };
+      for (let i = 0; i < seconds; i++) {
+        const before = polls();
+        await testPlatform().clock.advance(1_000);
+        await expect.poll(() => polls() > before && !c._pollInFlight, { timeout: 10_000, interval: 2 }).toBe(true);
+      }
     },
     sessionCount(): number {
       return (stand.server.db.prepare("SELECT COUNT(*) AS n FROM meeting_sessions WHERE capture_mode = 'recall'").get() as { n: number }).n;

@@ -153,8 +153,8 @@ export async function recallBotRoutes(app: FastifyInstance, ctx: ServerContext):
         botId,
         transcript,
         webhookStatus: { code, message: code === "in_waiting_room" ? "봇이 대기실에서 입장 승인을 기다리고 있습니다." : null },
-        // The stand-in runs no automatic web checks.
-        capabilities: { autoWebCheckV12b: false },
+        // Automatic web checks only when a test offers them.
+        capabilities: { autoWebCheckV12b: state.autoWebCheck },
       };
     }),
   );
@@ -198,7 +198,7 @@ export async function recallBotRoutes(app: FastifyInstance, ctx: ServerContext):
 
   ctx.controls.registerMove("recall.configureBot", (args) => {
     const { botId, state } = movedBot(args);
-    for (const key of ["stallLines", "stallDrain", "canExcludeFailedAudio", "reissueFinalTranscript"] as const) {
+    for (const key of ["stallLines", "stallDrain", "canExcludeFailedAudio", "reissueFinalTranscript", "autoWebCheck"] as const) {
       const value = flag(args, key);
       if (value !== undefined) state[key] = value;
     }
