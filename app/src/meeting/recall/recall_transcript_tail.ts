@@ -180,25 +180,31 @@ export function remapStars(starredReplaced: readonly TranscriptLine[], added: re
   for (const star of starredReplaced) {
     const key = matchKey(star.text);
     const at = lineTime(star.receivedAt);
-    let best: { index: number; score: number; gap: number | null } | null = null;
-    candidates.forEach((candidate, index) => {
+    let best = -1;
+    let bestScore = 0;
+    let bestGap: number | null = null;
+    for (let index = 0; index < candidates.length; index++) {
+      const candidate = candidates[index]!;
       const score = utteranceScore(key, candidate.key);
-      if (score === 0) return;
+      if (score === 0) continue;
       const gap = at !== null && candidate.at !== null ? Math.abs(at - candidate.at) : null;
-      if (!isStructuralMatch(key, candidate.key) && (gap === null || gap > starTimeWindowMs)) return;
+      if (!isStructuralMatch(key, candidate.key) && (gap === null || gap > starTimeWindowMs)) continue;
       const better =
-        best === null ||
-        score > best.score ||
-        (score === best.score && gap !== null && best.gap === null) ||
-        (score === best.score && gap !== null && best.gap !== null && gap < best.gap);
-      if (better) best = { index, score, gap };
-    });
-    if (best === null) {
+        best < 0 ||
+        score > bestScore ||
+        (score === bestScore && gap !== null && bestGap === null) ||
+        (score === bestScore && gap !== null && bestGap !== null && gap < bestGap);
+      if (better) {
+        best = index;
+        bestScore = score;
+        bestGap = gap;
+      }
+    }
+    if (best < 0) {
       lost++;
       continue;
     }
-    const [taken] = candidates.splice((best as { index: number }).index, 1);
-    restored.push(taken!.reference);
+    restored.push(candidates.splice(best, 1)[0]!.reference);
   }
   return { restored, lost };
 }
