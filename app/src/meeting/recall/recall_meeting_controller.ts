@@ -39,7 +39,7 @@ import { RecallApi, isRecallTerminal } from "./recall_api";
 import type { RecallSideHost } from "./recall_side_polls";
 import { RecallSidePolls } from "./recall_side_polls";
 import { RecallStopSequence } from "./recall_stop_sequence";
-import { RecallActiveTime, planFinalTail, remapStars } from "./recall_transcript_tail";
+import { RecallActiveTime } from "./recall_transcript_tail";
 
 export const recallStates = ["idle", "starting", "joining", "live", "stopping", "ended", "error"] as const;
 export type RecallState = (typeof recallStates)[number];
@@ -664,30 +664,6 @@ export class RecallMeetingController extends ChangeNotifier implements RecallSid
     if (!this.capGate.observe(this.measuredActiveElapsed)) return;
     debugLog("recall", `auto-suggest cap reached (${cap}분) — 카드 생성 중지, 전사 계속`);
     this._notify();
-  }
-
-  /**
-   * A drain answer: a re-issued transcript replaces the live one (or its tail) when it loses no
-   * text, and the stars of replaced lines move to their new lines; anything else is ordinary intake.
-   */
-  _ingestFinalTail(live: RecallLive): void {
-    const candidates = live.lines.filter((line) => !line.isPartial && trimText(line.text) !== "");
-    const brain = this.brain;
-    const plan = planFinalTail(brain.lines, candidates, formatIso8601Utc(this._clock.now()));
-    if (plan.kind === "intake") {
-      this._ingestLive(live);
-      return;
-    }
-    if (live.statusCode !== null) this.statusCode = live.statusCode;
-    if (live.statusMessage !== null) this.statusMessage = live.statusMessage;
-    if (plan.kind === "keep") return;
-    const starred = plan.replaced.filter((line) => brain.starred.has(line.reference));
-    brain.lines.splice(0, brain.lines.length, ...plan.remaining, ...plan.added);
-    this._seenIds.clear();
-    for (const line of brain.lines) this._seenIds.add(line.reference);
-    const { restored, lost } = remapStars(starred, plan.added);
-    brain.restoreStars(restored);
-    if (lost > 0) debugLog("recall", `★ ${lost}개를 최종 전사에서 다시 찾지 못했습니다 — 그 표시는 복원하지 않습니다(엉뚱한 줄에 붙이지 않기 위해)`);
   }
 
   // Record ------------------------------------------------------------------------------------

@@ -1,8 +1,12 @@
 import { delay } from "../../core/clock";
 import { debugLog } from "../../core/debug_log";
 import { OmbrelayError, StateError } from "../../core/errors";
+import { formatIso8601Utc } from "../../core/iso8601";
+import { trimText } from "../../core/text";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
+import type { RecallLive } from "./recall_api";
 import type { RecallMeetingController } from "./recall_meeting_controller";
+import { planFinalTail, remapStars } from "./recall_transcript_tail";
 
 export const recallRedispatchMs = 2_000;
 export const recallRedispatchBudgetMs = 90_000;
@@ -150,7 +154,7 @@ export class RecallStopSequence {
       const drained = await m.recall.stopBegin(botId);
       if (finalTail) {
         const live = await m.recall.pollLive(botId);
-        if (live !== null) m._ingestFinalTail(live);
+        if (live !== null) this._ingestFinalTail(live);
       }
       if (drained) break;
       if (m._clock.now() >= deadline) throw new RecallTimeoutError("recall_stop_drain_timeout");
@@ -158,6 +162,31 @@ export class RecallStopSequence {
     }
     await m.recall.stopFinalize(botId);
     m._botFinalized = true;
+  }
+
+  /**
+   * A drain answer: a re-issued transcript replaces the live one (or its tail) when it loses no
+   * text, and the stars of replaced lines move to their new lines; anything else is ordinary intake.
+   */
+  private _ingestFinalTail(live: RecallLive): void {
+    const m = this._m;
+    const candidates = live.lines.filter((line) => !line.isPartial && trimText(line.text) !== "");
+    const brain = m.brain;
+    const plan = planFinalTail(brain.lines, candidates, formatIso8601Utc(m._clock.now()));
+    if (plan.kind === "intake") {
+      m._ingestLive(live);
+      return;
+    }
+    if (live.statusCode !== null) m.statusCode = live.statusCode;
+    if (live.statusMessage !== null) m.statusMessage = live.statusMessage;
+    if (plan.kind === "keep") return;
+    const starred = plan.replaced.filter((line) => brain.starred.has(line.reference));
+    brain.lines.splice(0, brain.lines.length, ...plan.remaining, ...plan.added);
+    m._seenIds.clear();
+    for (const line of brain.lines) m._seenIds.add(line.reference);
+    const { restored, lost } = remapStars(starred, plan.added);
+    brain.restoreStars(restored);
+    if (lost > 0) debugLog("recall", `★ ${lost}개를 최종 전사에서 다시 찾지 못했습니다 — 그 표시는 복원하지 않습니다(엉뚱한 줄에 붙이지 않기 위해)`);
   }
 
   private _extractCommitments(): void {
