@@ -22,6 +22,7 @@ import { liveChatAnalysisRoutes } from "./live_chat/analysis";
 import { liveChatCapabilityRoutes } from "./live_chat/capabilities";
 import { liveChatCollectorLeaseRoutes } from "./live_chat/collector_leases";
 import { liveChatEventBatchRoutes } from "./live_chat/event_batches";
+import { liveChatIntegratedViewRoutes } from "./live_chat/integrated_view";
 import { liveChatSessionRoutes } from "./live_chat/sessions";
 import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
 import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
@@ -53,6 +54,7 @@ export const routeModules: readonly RouteModule[] = [
   liveChatSourceStatusRoutes,
   liveChatEventBatchRoutes,
   liveChatAnalysisRoutes,
+  liveChatIntegratedViewRoutes,
   calendarRoutes,
   recallBotRoutes,
 ];
