@@ -1,3 +1,6 @@
+import { A, B, C, D, G, K, N, O, P, R, U, Y } from "./palette.mjs";
+import { Canvas } from "./surface.mjs";
+
 // The elevator's interior, drawn for the elevator screen at its full 941 x 1672 pixels, because the
 // screen's painter lights, slides and swings parts of it at fixed places: the ceiling light (353, 53,
 // 622, 137), the six floor lamps centred at x = 220 + 101 i between y 306 and 382, the two light
@@ -5,11 +8,9 @@
 // 833) and the umbrella charm (147, 906, 184, 992), and the door seam at x 470..473.
 //
 // Drawn in blocks of 4 pixels where nothing is placed, so it reads as the app's other pixel art.
-// Called by make_pixel_art.mjs with its canvas and palette.
 
-/** Draws the interior on a new canvas of `Canvas`; `ink` maps the palette's letters to indices. */
-export function elevatorInterior(Canvas, ink) {
-  const { K, P, B, N, C, O, Y, R, A, D, U, G } = ink;
+/** The elevator's interior picture, 941 x 1672. */
+export function elevatorInterior() {
   const w = 941;
   const h = 1672;
   const c = new Canvas(w, h, K);
