@@ -1,0 +1,37 @@
+import { mod } from "../../../core/int_math";
+import type { BullpenV3AgentBehaviorProfile } from "./bullpen_v3_agent_behavior_profile";
+import { reducedMotionSample, sampleProfile } from "./bullpen_v3_agent_behavior_profile";
+import type { BullpenV3AgentBehaviorSample } from "./bullpen_v3_agent_behavior_sample";
+import type { BullpenV3AgentId } from "./bullpen_v3_agent_vocabulary";
+import { validateBullpenV3Profiles } from "./bullpen_v3_agent_profile_checks";
+import { bullpenV3AuthoredProfiles } from "./bullpen_v3_agent_profile_table";
+
+let checkedProfiles: readonly BullpenV3AgentBehaviorProfile[] | null = null;
+
+/**
+ * The five behaviour loops, checked at the first read. A failed check reaches the reader and hands
+ * out no table; the next read checks again.
+ */
+export function bullpenV3Profiles(): readonly BullpenV3AgentBehaviorProfile[] {
+  if (checkedProfiles === null) {
+    validateBullpenV3Profiles(bullpenV3AuthoredProfiles);
+    checkedProfiles = bullpenV3AuthoredProfiles;
+  }
+  return checkedProfiles;
+}
+
+/** The ambient sampler: stateless, the same frame always gives the same sample. */
+export const BullpenV3AgentBehaviorSampler = {
+  profileFor(id: BullpenV3AgentId): BullpenV3AgentBehaviorProfile {
+    const profile = bullpenV3Profiles().find((p) => p.id === id);
+    if (profile === undefined) throw new RangeError(`no behaviour profile for ${id}`);
+    return profile;
+  },
+
+  /** The agent at a frame of its 96-frame loop; any integer frame wraps (−1 gives 95). */
+  sampleAgentAtAmbientFrame(id: BullpenV3AgentId, frame: number, options: { readonly reducedMotion?: boolean } = {}): BullpenV3AgentBehaviorSample {
+    const profile = BullpenV3AgentBehaviorSampler.profileFor(id);
+    if (options.reducedMotion) return reducedMotionSample(profile);
+    return sampleProfile(profile, mod(frame, 96));
+  },
+} as const;
