@@ -6,19 +6,23 @@ import type { BullpenV3AgentId } from "./bullpen_v3_agent_vocabulary";
 import { validateBullpenV3Profiles } from "./bullpen_v3_agent_profile_checks";
 import { bullpenV3AuthoredProfiles } from "./bullpen_v3_agent_profile_table";
 
-let checkedProfiles: readonly BullpenV3AgentBehaviorProfile[] | null = null;
-
 /**
- * The five behaviour loops, checked at the first read. A failed check reaches the reader and hands
- * out no table; the next read checks again.
+ * A table read through its checks: the first read checks it, a failed check reaches the reader and
+ * hands out no table (the next read checks again), a passed one is kept for the process.
  */
-export function bullpenV3Profiles(): readonly BullpenV3AgentBehaviorProfile[] {
-  if (checkedProfiles === null) {
-    validateBullpenV3Profiles(bullpenV3AuthoredProfiles);
-    checkedProfiles = bullpenV3AuthoredProfiles;
-  }
-  return checkedProfiles;
+export function checkedProfileTable(source: readonly BullpenV3AgentBehaviorProfile[]): () => readonly BullpenV3AgentBehaviorProfile[] {
+  let checked: readonly BullpenV3AgentBehaviorProfile[] | null = null;
+  return () => {
+    if (checked === null) {
+      validateBullpenV3Profiles(source);
+      checked = Object.freeze([...source]);
+    }
+    return checked;
+  };
 }
+
+/** The five behaviour loops, checked at the first read. */
+export const bullpenV3Profiles = checkedProfileTable(bullpenV3AuthoredProfiles);
 
 /** The ambient sampler: stateless, the same frame always gives the same sample. */
 export const BullpenV3AgentBehaviorSampler = {
