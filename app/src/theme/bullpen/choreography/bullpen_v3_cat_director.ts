@@ -154,7 +154,9 @@ export const BullpenV3CatDirector = {
     const walkingBack = local >= 88;
     const t = walkingIn ? local / 52 : walkingBack ? 1 - (local - 88) / 55 : 1;
     const leadsEast = route[route.length - 1]!.x > route[0]!.x;
-    const way: Way = (leadsEast && walkingIn) || (!leadsEast && walkingBack) ? "east" : "west";
+    // Walking in it goes the route's way and back the other; while it stays at the route's end it
+    // keeps facing the way it came in, whichever way the route leads.
+    const way: Way = walkingBack !== leadsEast ? "east" : "west";
     const pass: BullpenV3CatPass = way === "east" ? "eastbound" : "westbound";
     const p = pointOnRoute(route, t);
     const position = new SpritePoint(roundHalfAway(p.x), roundHalfAway(p.y));
