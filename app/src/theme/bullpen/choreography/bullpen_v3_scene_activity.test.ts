@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { BullpenV3SceneActivityMode } from "./bullpen_v3_scene_activity";
-import { BullpenV3BackendActivity, BullpenV3SceneActivitySample, activeActivity, fourStep, inactiveActivity } from "./bullpen_v3_scene_activity";
+import type { BullpenV3SceneActivityMode , BullpenV3SceneActivitySample} from "./bullpen_v3_scene_activity";
+import { BullpenV3BackendActivity, activeActivity, fourStep, inactiveActivity } from "./bullpen_v3_scene_activity";
 
 // The machines read at global frame g; the chapter frame is g mod 96.
 const at = (g: number, mode: BullpenV3SceneActivityMode, backend?: BullpenV3BackendActivity | null) => activeActivity(backend, g, g % 96, mode);
