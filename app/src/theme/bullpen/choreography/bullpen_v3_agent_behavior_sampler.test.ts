@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { SpritePoint } from "../../../agents/sprite_point";
 import { StateError } from "../../../core/errors";
 import type { BullpenV3AgentBehaviorProfile } from "./bullpen_v3_agent_behavior_profile";
-import { BullpenV3AgentLaneBounds, BullpenV3BehaviorSegment, sampleProfile } from "./bullpen_v3_agent_behavior_profile";
+import { BullpenV3AgentLaneBounds, BullpenV3BehaviorSegment } from "./bullpen_v3_agent_behavior_profile";
 import type { BullpenV3AgentBehaviorSample} from "./bullpen_v3_agent_behavior_sample";
 import { bullpenV3GaitFor } from "./bullpen_v3_agent_behavior_sample";
 import { BullpenV3AgentBehaviorSampler, bullpenV3Profiles, checkedProfileTable } from "./bullpen_v3_agent_behavior_sampler";
