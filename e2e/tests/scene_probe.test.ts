@@ -199,6 +199,11 @@ test("the page's room clock, stepped through 288 frames, gives the director's an
   for (let frame = start + 1; frame <= start + 288; frame++) {
     await page.clock.runFor(125);
     await expect.poll(() => recorded(frame).then((r) => r !== null)).toBe(true);
+    // Halfway through the lounge's first visit the cat walks on the stage.
+    if (frame === 150) {
+      await expect(page.getByTestId("probe-cat-visiting")).not.toHaveAttribute("data-art", "none");
+      await page.screenshot({ path: join(artifacts, "scene-probe-choreography-visit.png") });
+    }
   }
   const shown = (await state(page))!;
   let visitingCatSeen = 0;
@@ -207,8 +212,8 @@ test("the page's room clock, stepped through 288 frames, gives the director's an
     expect(record, `frame ${frame}`).toEqual(choreographyRecord(frame, shown.enteredAt, false));
     if (!record!.visitingCat.includes("BullpenV3CatPass.hidden")) visitingCatSeen++;
   }
-  // The clock began at entry, so the lounge's first visit (frames 96 to 239) shows from its start.
-  expect([shown.enteredAt, visitingCatSeen]).toEqual([start, start <= 96 ? 144 : visitingCatSeen]);
-  await page.screenshot({ path: join(artifacts, "scene-probe-choreography-clock.png") });
+  // The room was entered before frame 96, so the lounge's first visit (frames 96 to 239) shows whole.
+  expect(shown.enteredAt).toBeLessThanOrEqual(96);
+  expect(visitingCatSeen).toBe(144);
   await context.close();
 });
