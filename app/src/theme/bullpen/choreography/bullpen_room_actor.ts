@@ -63,41 +63,38 @@ function walking(phase: BullpenRoomPhase): boolean {
 }
 
 export class BullpenRoomActor implements BullpenRoomActorFields {
-  readonly station!: BullpenRoomStation;
-  readonly position!: RoutePoint;
-  readonly phase!: BullpenRoomPhase;
-  readonly step!: number;
-  readonly cycleFrame!: number;
-  readonly frame!: number;
-  readonly reducedMotion!: boolean;
-  readonly partnerId!: string | null;
-  readonly handoffFrame!: number | null;
-  readonly dispatchFrame!: number | null;
-  readonly lookTarget!: RoutePoint | null;
-  readonly gestureOverride!: BullpenRoomGesture | null;
-  readonly gestureOverrideFrame!: number;
-  readonly travel!: RoutePoint;
-  readonly suppressGestures!: boolean;
+  readonly station: BullpenRoomStation;
+  readonly position: RoutePoint;
+  readonly phase: BullpenRoomPhase;
+  readonly step: number;
+  readonly cycleFrame: number;
+  readonly frame: number;
+  readonly reducedMotion: boolean;
+  readonly partnerId: string | null;
+  readonly handoffFrame: number | null;
+  readonly dispatchFrame: number | null;
+  readonly lookTarget: RoutePoint | null;
+  readonly gestureOverride: BullpenRoomGesture | null;
+  readonly gestureOverrideFrame: number;
+  readonly travel: RoutePoint;
+  readonly suppressGestures: boolean;
 
   constructor(fields: BullpenRoomActorFields) {
-    Object.assign(this, {
-      station: fields.station,
-      position: fields.position,
-      phase: fields.phase,
-      step: fields.step,
-      cycleFrame: fields.cycleFrame,
-      frame: fields.frame,
-      reducedMotion: fields.reducedMotion,
-      partnerId: fields.partnerId,
-      handoffFrame: fields.handoffFrame,
-      dispatchFrame: fields.dispatchFrame,
-      lookTarget: fields.lookTarget,
-      gestureOverride: fields.gestureOverride,
-      gestureOverrideFrame: fields.gestureOverrideFrame,
-      travel: fields.travel,
-      suppressGestures: fields.suppressGestures,
-    });
-    Object.freeze(this);
+    this.station = fields.station;
+    this.position = fields.position;
+    this.phase = fields.phase;
+    this.step = fields.step;
+    this.cycleFrame = fields.cycleFrame;
+    this.frame = fields.frame;
+    this.reducedMotion = fields.reducedMotion;
+    this.partnerId = fields.partnerId;
+    this.handoffFrame = fields.handoffFrame;
+    this.dispatchFrame = fields.dispatchFrame;
+    this.lookTarget = fields.lookTarget;
+    this.gestureOverride = fields.gestureOverride;
+    this.gestureOverrideFrame = fields.gestureOverrideFrame;
+    this.travel = fields.travel;
+    this.suppressGestures = fields.suppressGestures;
   }
 
   /** A copy with some fields replaced, for the set pieces that place an actor themselves. */

@@ -69,6 +69,8 @@ export class BullpenRoomStation implements BullpenRoomStationFields {
   readonly cycleFrames: number;
   readonly minWalkFrames: number;
   readonly handling: boolean;
+  /** The frames one walk takes: enough to keep within 7 pixels a frame, never fewer than the minimum. */
+  readonly walkFrames: number;
 
   constructor(fields: BullpenRoomStationFields) {
     this.agentId = fields.agentId;
@@ -81,13 +83,10 @@ export class BullpenRoomStation implements BullpenRoomStationFields {
     this.cycleFrames = fields.cycleFrames;
     this.minWalkFrames = fields.minWalkFrames;
     this.handling = fields.handling;
-    Object.freeze(this);
-  }
-
-  /** The frames one walk takes: enough to keep within 7 pixels a frame, never fewer than the minimum. */
-  get walkFrames(): number {
+    // A station never changes, so its walk is measured once.
     const least = this.surface === "photoSheet" ? 8 : this.minWalkFrames;
-    return Math.max(least, Math.ceil(routeLength(this.route) / bullpenRoomWalkPixelsPerFrame));
+    this.walkFrames = Math.max(least, Math.ceil(routeLength(this.route) / bullpenRoomWalkPixelsPerFrame));
+    Object.freeze(this);
   }
 
   get stationaryFrames(): number {

@@ -42,9 +42,7 @@ export class BullpenV3CatSample {
     readonly position: SpritePoint | null = null,
     readonly assetPath: string | null = null,
     readonly renderBand: BullpenV3CatRenderBand | null = null,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static hidden(frame: number): BullpenV3CatSample {
     return new BullpenV3CatSample(frame, "hidden");

@@ -31,9 +31,8 @@ export class BullpenV3InteractionSample {
     actors: Iterable<BullpenV3AgentId>,
     readonly activity: BullpenV3SceneActivitySample,
   ) {
-    this.agents = Object.freeze([...agents]);
+    this.agents = [...agents];
     this.actors = new Set(actors);
-    Object.freeze(this);
   }
 
   sampleFor(id: BullpenV3AgentId): BullpenV3AgentBehaviorSample {
@@ -134,10 +133,12 @@ export const BullpenV3InteractionDirector = {
 
     const sofa = mode === "lounge" && gate === "enabled";
     const raw = rawAgentsAtFrame(f, sofa);
-    const prev = rawAgentsAtFrame(mod(f - 1, cycle), sofa).agents;
+    // The neighbouring frames matter only to a walker, so a frame where nobody walks samples one.
+    let prev: readonly BullpenV3AgentBehaviorSample[] | null = null;
     let next: readonly BullpenV3AgentBehaviorSample[] | null = null;
     const agents = raw.agents.map((sample, slot) => {
       if (sample.phase !== "walk") return sample;
+      prev ??= rawAgentsAtFrame(mod(f - 1, cycle), sofa).agents;
       let dx = sample.root.x - prev[slot]!.root.x;
       let dy = sample.root.y - prev[slot]!.root.y;
       if (dx === 0 && dy === 0) {

@@ -68,29 +68,46 @@ const fieldOrder = [
 ] as const satisfies readonly (keyof BullpenV3SceneActivityFields)[];
 
 export class BullpenV3SceneActivitySample implements BullpenV3SceneActivityFields {
-  readonly mode!: BullpenV3SceneActivityMode;
-  readonly frame!: number;
-  readonly gate!: BullpenV3ActivityGate;
-  readonly map!: BullpenV3MapTarget;
-  readonly mapStep!: number;
-  readonly terminal!: BullpenV3TerminalTransmit;
-  readonly terminalStep!: number;
-  readonly terminalAckStep!: number;
-  readonly tubes!: BullpenV3TubeResponsePhase;
-  readonly command!: BullpenV3CommandRadarLock;
-  readonly commandStep!: number;
-  readonly dossier!: BullpenV3DossierState;
-  readonly dossierStep!: number;
-  readonly camera!: BullpenV3CameraFlash;
-  readonly cameraStep!: number;
-  readonly mic!: number;
-  readonly micLamp!: number;
-  readonly vault!: number;
-  readonly vaultPulse!: number;
+  readonly mode: BullpenV3SceneActivityMode;
+  readonly frame: number;
+  readonly gate: BullpenV3ActivityGate;
+  readonly map: BullpenV3MapTarget;
+  readonly mapStep: number;
+  readonly terminal: BullpenV3TerminalTransmit;
+  readonly terminalStep: number;
+  readonly terminalAckStep: number;
+  readonly tubes: BullpenV3TubeResponsePhase;
+  readonly command: BullpenV3CommandRadarLock;
+  readonly commandStep: number;
+  readonly dossier: BullpenV3DossierState;
+  readonly dossierStep: number;
+  readonly camera: BullpenV3CameraFlash;
+  readonly cameraStep: number;
+  readonly mic: number;
+  readonly micLamp: number;
+  readonly vault: number;
+  readonly vaultPulse: number;
 
   constructor(fields: BullpenV3SceneActivityFields) {
-    Object.assign(this, Object.fromEntries(fieldOrder.map((name) => [name, fields[name]])));
-    Object.freeze(this);
+    this.mode = fields.mode;
+    this.frame = fields.frame;
+    this.gate = fields.gate;
+    this.map = fields.map;
+    this.mapStep = fields.mapStep;
+    this.terminal = fields.terminal;
+    this.terminalStep = fields.terminalStep;
+    this.terminalAckStep = fields.terminalAckStep;
+    this.tubes = fields.tubes;
+    this.command = fields.command;
+    this.commandStep = fields.commandStep;
+    this.dossier = fields.dossier;
+    this.dossierStep = fields.dossierStep;
+    this.camera = fields.camera;
+    this.cameraStep = fields.cameraStep;
+    this.mic = fields.mic;
+    this.micLamp = fields.micLamp;
+    this.vault = fields.vault;
+    this.vaultPulse = fields.vaultPulse;
   }
 
   equals(other: unknown): boolean {

@@ -8,10 +8,16 @@ export interface RoutePoint {
 
 export type SceneRoute = readonly RoutePoint[];
 
+function legLength(a: RoutePoint, b: RoutePoint): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
 /** The straight lengths of a route's legs added up. */
 export function routeLength(route: SceneRoute): number {
   let total = 0;
-  for (let i = 1; i < route.length; i++) total += Math.hypot(route[i]!.x - route[i - 1]!.x, route[i]!.y - route[i - 1]!.y);
+  for (let i = 1; i < route.length; i++) total += legLength(route[i - 1]!, route[i]!);
   return total;
 }
 
@@ -27,7 +33,7 @@ export function pointOnRoute(route: SceneRoute, t: number): RoutePoint {
   for (let i = 1; i < route.length; i++) {
     const a = route[i - 1]!;
     const b = route[i]!;
-    const leg = Math.hypot(b.x - a.x, b.y - a.y);
+    const leg = legLength(a, b);
     if (leg >= remaining) {
       // A leg of no length (two equal points) is only reached with nothing left to go.
       const share = leg === 0 ? 0 : remaining / leg;
