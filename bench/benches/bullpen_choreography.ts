@@ -1,5 +1,5 @@
 import { BullpenRoomStation } from "../../app/src/theme/bullpen/choreography/bullpen_room_station";
-import type { BullpenRoomStationFields } from "../../app/src/theme/bullpen/choreography/bullpen_room_station";
+import type { BullpenRoomStationFields } from "../../app/src/theme/bullpen/choreography/bullpen_room_vocabulary";
 import { BullpenV3AgentBehaviorSampler } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_behavior_sampler";
 import type { BullpenV3AgentId } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";
 import { bullpenV3AgentIds } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";

@@ -5,7 +5,7 @@ import type { BullpenV3Gait } from "./bullpen_v3_agent_behavior_sample";
 import { BullpenV3AgentBehaviorSample, bullpenV3GaitFor } from "./bullpen_v3_agent_behavior_sample";
 import type { BullpenV3AgentActionPose, BullpenV3AgentBehaviorPhase, BullpenV3AgentId, BullpenV3FunkyInteractionCue } from "./bullpen_v3_agent_vocabulary";
 import { bullpenV3AgentIds } from "./bullpen_v3_agent_vocabulary";
-import type { BullpenRoomAction, BullpenRoomGesture, BullpenRoomPhase, BullpenRoomStation } from "./bullpen_room_station";
+import type { BullpenRoomAction, BullpenRoomGesture, BullpenRoomPhase, BullpenRoomStationShape } from "./bullpen_room_vocabulary";
 import type { RoutePoint } from "./scene_route";
 
 // One agent of a room station at one room frame, with every pose value derived from its fields:
@@ -13,7 +13,7 @@ import type { RoutePoint } from "./scene_route";
 // sample the generic agents' layer draws.
 
 export interface BullpenRoomActorFields {
-  readonly station: BullpenRoomStation;
+  readonly station: BullpenRoomStationShape;
   /** The feet. */
   readonly position: RoutePoint;
   readonly phase: BullpenRoomPhase;
@@ -63,7 +63,7 @@ function walking(phase: BullpenRoomPhase): boolean {
 }
 
 export class BullpenRoomActor implements BullpenRoomActorFields {
-  readonly station: BullpenRoomStation;
+  readonly station: BullpenRoomStationShape;
   readonly position: RoutePoint;
   readonly phase: BullpenRoomPhase;
   readonly step: number;

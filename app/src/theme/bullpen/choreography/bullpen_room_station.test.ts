@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BullpenRoomActor } from "./bullpen_room_actor";
-import type { BullpenRoomStationFields } from "./bullpen_room_station";
+import type { BullpenRoomStationFields } from "./bullpen_room_vocabulary";
 import { BullpenRoomStation } from "./bullpen_room_station";
 import { BullpenV3AgentBehaviorSampler } from "./bullpen_v3_agent_behavior_sampler";
 import { BullpenV3CatDirector } from "./bullpen_v3_cat_director";

@@ -2,63 +2,16 @@ import { div, mod } from "../../../core/int_math";
 import { routeLength } from "./scene_route";
 import type { RoutePoint, SceneRoute } from "./scene_route";
 import { pointOnRoute, travelOnRoute } from "./scene_route";
-import { memberText } from "./choreography_values";
 import { BullpenRoomActor } from "./bullpen_room_actor";
+import type { BullpenRoomAction, BullpenRoomPhase, BullpenRoomStationFields, BullpenRoomStationShape, BullpenRoomSurface } from "./bullpen_room_vocabulary";
 
 // A work station of a floor room: an agent walks from its home spot to the station, settles, uses
 // it, looks on, and walks back, on a fixed timetable of room frames.
 
-export const bullpenRoomActions = ["inspect", "operate", "radio", "record", "photograph"] as const;
-export type BullpenRoomAction = (typeof bullpenRoomActions)[number];
-export const bullpenRoomSurfaces = [
-  "switchPanel",
-  "logbook",
-  "paperTray",
-  "reelRack",
-  "photoSheet",
-  "testSample",
-  "toolDrawer",
-  "envelopeTray",
-  "dateStamp",
-  "envelopeReceipt",
-  "cartCalibration",
-  "commandTable",
-] as const;
-export type BullpenRoomSurface = (typeof bullpenRoomSurfaces)[number];
-export const bullpenRoomPhases = ["idle", "approach", "settle", "use", "observe", "depart"] as const;
-export type BullpenRoomPhase = (typeof bullpenRoomPhases)[number];
-export const bullpenRoomGestures = ["none", "glance", "tidy", "reach", "press", "present", "point", "nod"] as const;
-export type BullpenRoomGesture = (typeof bullpenRoomGestures)[number];
-
-/** "BullpenRoomPhase.use" and the like. */
-export function roomMemberText(enumeration: "BullpenRoomAction" | "BullpenRoomSurface" | "BullpenRoomPhase" | "BullpenRoomGesture", member: string): string {
-  return memberText(enumeration, member);
-}
-
-export interface BullpenRoomStationFields {
-  /** The id of the agent who works here ("navy", "nerim", "rose" …). */
-  readonly agentId: string;
-  /** At least two points: the agent's home spot first, the work spot last. */
-  readonly route: SceneRoute;
-  readonly action: BullpenRoomAction;
-  /** The room frame at which the station's cycle begins. */
-  readonly startFrame: number;
-  /** The point of the equipment the agent's hand touches. */
-  readonly contactPoint: RoutePoint | null;
-  readonly surface: BullpenRoomSurface;
-  /** The agent is drawn mirrored while at the station. */
-  readonly mirroredWork: boolean;
-  readonly cycleFrames: number;
-  /** The fewest frames a walk takes. */
-  readonly minWalkFrames: number;
-  /** The agent handles an object: a longer use phase, a lifted object and constant pressing. */
-  readonly handling: boolean;
-}
-
 /** Agents walk at most this many scene pixels a frame; a station's walk length aims at it. */
 export const bullpenRoomWalkPixelsPerFrame = 7;
 
-export class BullpenRoomStation implements BullpenRoomStationFields {
+export class BullpenRoomStation implements BullpenRoomStationShape {
   readonly agentId: string;
   readonly route: SceneRoute;
   readonly action: BullpenRoomAction;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { BullpenV3AgentId } from "./bullpen_v3_agent_vocabulary";
 import { bullpenV3AgentIds } from "./bullpen_v3_agent_vocabulary";
 import type { BullpenV3OrangeSofaGate } from "./bullpen_v3_interaction_chapters";
-import { BullpenV3InteractionDirector } from "./bullpen_v3_interaction_director";
+import { BullpenV3InteractionDirector, BullpenV3InteractionSample } from "./bullpen_v3_interaction_director";
 import type { BullpenV3SceneActivityMode } from "./bullpen_v3_scene_activity";
 import { BullpenV3BackendActivity, inactiveActivity } from "./bullpen_v3_scene_activity";
 
@@ -150,6 +150,17 @@ describe("the backend reaches the machines", () => {
 });
 
 describe("the interaction sample as a value", () => {
+  it("takes its actors as a set: their order changes neither equality nor hash", () => {
+    const s = at(35);
+    const make = (actors: BullpenV3AgentId[]) => new BullpenV3InteractionSample(s.frame, s.chapter, s.chapterFrame, s.event, s.phase, s.agents, actors, s.activity);
+    const a = make(["navy", "yellow"]);
+    const b = make(["yellow", "navy"]);
+    expect([a.equals(b), a.hashCode === b.hashCode]).toEqual([true, true]);
+    expect(a.equals(make(["navy"]))).toBe(false);
+    expect(a.toString()).toContain("actors: {BullpenV3AgentId.navy, BullpenV3AgentId.yellow}");
+    expect(b.toString()).toContain("actors: {BullpenV3AgentId.navy, BullpenV3AgentId.yellow}");
+  });
+
   it("compares actors as a set and prints its moment", () => {
     const s = at(35);
     expect(s.equals(at(35 + 288 * 5))).toBe(true);
@@ -164,6 +175,7 @@ describe("the interaction sample as a value", () => {
 describe("the whole cycle", () => {
   const settings = [
     ["operation", "enabled"],
+    ["operation", "suppressedUntilWindowExit"],
     ["lounge", "enabled"],
     ["lounge", "suppressedUntilWindowExit"],
   ] as const;
