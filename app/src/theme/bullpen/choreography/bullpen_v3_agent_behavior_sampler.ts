@@ -1,3 +1,4 @@
+import { StateError } from "../../../core/errors";
 import { mod } from "../../../core/int_math";
 import type { BullpenV3AgentBehaviorProfile } from "./bullpen_v3_agent_behavior_profile";
 import { reducedMotionSample, sampleProfile } from "./bullpen_v3_agent_behavior_profile";
@@ -28,7 +29,7 @@ export const bullpenV3Profiles = checkedProfileTable(bullpenV3AuthoredProfiles);
 export const BullpenV3AgentBehaviorSampler = {
   profileFor(id: BullpenV3AgentId): BullpenV3AgentBehaviorProfile {
     const profile = bullpenV3Profiles().find((p) => p.id === id);
-    if (profile === undefined) throw new RangeError(`no behaviour profile for ${id}`);
+    if (profile === undefined) throw new StateError("No element");
     return profile;
   },
 
