@@ -29,7 +29,6 @@ export const roomGaugePolicy = new LiveChatLocalGaugePolicy({
 const roomLagMs = 10_000;
 const roomCatchUpMs = 900_000;
 const roomSlotLimit = 90;
-const keywordRetentionMs = 120_000;
 
 export function observeRoomChat(c: IntegratedViewController, messages: readonly LiveChatRoomChatMessage[]): void {
   if (c.disposed || !c.roomMode) return;
