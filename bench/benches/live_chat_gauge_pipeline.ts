@@ -8,9 +8,9 @@ import { koRules, lines, policy, runGauge } from "./live_chat_signals";
 
 /**
  * The integrated view's two gauges per chat line: the same 20,000 lines as the signal benchmark,
- * handed over in batches of 20 through `observeChats` with the contract adopted (the 10-s tick run
- * at every boundary: the point, its state write to a store that keeps nothing, an upload answered at
- * once) and through `observeRoomChat` (the room tick at every boundary). One core, medians of runs
+ * handed over in batches of 20 through `observeChats` with the contract adopted (the 1-s tick run
+ * with every batch, a point at every boundary: the point, its state write to a store that keeps nothing, an upload answered at
+ * once) and through `observeRoomChat` (the room tick likewise). One core, medians of runs
  * taken in turns with the baseline: the same lines through the signal work alone (the signal
  * benchmark's loop). Target: each at most 1.5 times the baseline.
  */
@@ -78,19 +78,14 @@ async function controller(room: boolean): Promise<{ c: IntegratedViewController;
 async function runPipeline(room: boolean): Promise<{ ms: number; points: number }> {
   const { c, clock } = await controller(room);
   await Promise.resolve();
-  let boundary = Math.floor(clock.at / 10_000) * 10_000 + 10_000;
   const t0 = performance.now();
   for (const batch of batches) {
     clock.at = batch.at;
     if (room) c.observeRoomChat(batch.room);
     else c.observeChats(batch.chats);
-    // The 1-s timer's tick, about once per batch.
+    // The 1-s timer's tick, about once per batch (a batch is 0.8 s of chat).
     if (room) c.pumpRoomReactions();
-    else if (process.env.NO_PUMP === undefined) c.pumpLocalGauge();
-    else if (batch.at >= boundary) {
-      c.localGauge!.advance(batch.at);
-      boundary = Math.floor(batch.at / 10_000) * 10_000 + 10_000;
-    }
+    else c.pumpLocalGauge();
   }
   const ms = performance.now() - t0;
   const points = room ? c.roomAxes.size : c.localRevision;
