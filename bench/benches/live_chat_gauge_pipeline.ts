@@ -9,10 +9,10 @@ import { koRules, lines, policy, runGauge } from "./live_chat_signals";
 /**
  * The integrated view's two gauges per chat line: the same 20,000 lines as the signal benchmark,
  * handed over in batches of 20 through `observeChats` with the contract adopted (the 1-s tick run
- * with every batch, a point at every boundary: the point, its state write to a store that keeps nothing, an upload answered at
- * once) and through `observeRoomChat` (the room tick likewise). One core, medians of runs
- * taken in turns with the baseline: the same lines through the signal work alone (the signal
- * benchmark's loop). Target: each at most 1.5 times the baseline.
+ * with every batch: a point at every boundary, its state write to a store that keeps nothing, an
+ * upload answered at once) and through `observeRoomChat` (the room tick likewise). One core, medians
+ * of runs taken in turns with the baseline: the same lines through the signal work alone (the
+ * signal benchmark's loop). Target: each at most 1.5 times the baseline.
  */
 
 const batchSize = 20;

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDebugLogSink } from "../core/debug_log";
 import type { JsonObject } from "../core/json";
 import { stringifyJson } from "../core/json";
-import { liveView, sessionId, wire } from "../../test/live_chat/integrated_view_fixtures";
+import { liveView, page, sessionId, wire } from "../../test/live_chat/integrated_view_fixtures";
 import type { GaugeRig } from "../../test/live_chat/local_gauge_rig";
 import { absolutePolicy, ackAll, chat, contractOf, gaugeRig, noon, policyOf, relativePolicy, storedState } from "../../test/live_chat/local_gauge_rig";
 import { IntegratedChatObservation, IntegratedGaugeUploadAck } from "./integrated_gauge_point";
 import { IntegratedViewException } from "./integrated_live_api";
-import { IntegratedLiveView } from "./integrated_live_view";
+import { IntegratedIssuePage, IntegratedLiveView } from "./integrated_live_view";
 import { integratedEventTime } from "./integrated_local_gauge_pipeline";
 import type { IntegratedViewController } from "./integrated_view_controller";
 import { LiveChatGaugeState } from "./live_chat_gauge_state";
@@ -78,6 +78,37 @@ describe("taking in chat", () => {
     };
     await r.c.refresh();
     expect([r.c.pendingObservations.length, r.c.localGauge?.retainedEvents, r.c.gaugeContract?.policy.version]).toEqual([0, 4000, "gauge-absolute-v1"]);
+  });
+
+  it("keeps chat that arrives while an earlier run's state file loads, and counts it into the restored gauge", async () => {
+    const r = rig();
+    let release!: () => void;
+    const load = r.store.load.bind(r.store);
+    r.store.load = async (id: string) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return load(id);
+    };
+    const adopting = r.c._adoptLocalGaugeContract(contractOf());
+    r.c.observeChats([chat("a", "안녕하세요", noon - sec, noon)]);
+    expect([r.c.localGauge, r.c.pendingObservations.length]).toEqual([null, 1]);
+    await Promise.resolve();
+    release();
+    await adopting;
+    expect([r.c.localGauge?.retainedEvents, r.c.pendingObservations.length]).toEqual([1, 0]);
+  });
+
+  it("refuses a view whose contract does not read, and waits for a readable one", async () => {
+    const r = rig();
+    r.fake.answer.completed = () => IntegratedIssuePage.fromJson(wire(page([], { identityRevision: r.c.identityRevision, answerRevision: r.c.answerRevision })));
+    const withPolicy = (gaugePolicy: Record<string, unknown>) => () =>
+      IntegratedLiveView.fromJson(wire(liveView({ extra: { localGauge: { expressionPolicyVersion: "integrated-expression-ko-v5", gaugePolicy } } })));
+    r.fake.answer.view = withPolicy({ ...absolutePolicy, heatedAt: 0.05 });
+    await r.c.refresh();
+    expect([r.c.error, r.c.gaugeContract, r.c.ranking]).toEqual(["실시간 집계를 불러오지 못했습니다", null, null]);
+    r.c.observeChats([chat("a", "안녕하세요", noon - sec, noon)]);
+    r.fake.answer.view = withPolicy(absolutePolicy);
+    await r.c.refresh();
+    expect([r.c.error, r.c.gaugeContract?.policy.version, r.c.localGauge?.retainedEvents]).toEqual([null, "gauge-absolute-v1", 1]);
   });
 
   it("classifies by the contract's expression policy: a boredom word is negative under v5 only", async () => {

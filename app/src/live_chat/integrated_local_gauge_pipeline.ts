@@ -74,7 +74,8 @@ export function integratedEventTime(observation: IntegratedChatObservation): num
 export function observeIntegratedChats(c: IntegratedViewController, observations: readonly IntegratedChatObservation[]): void {
   if (c.disposed || !c.localGaugeEnabled) return;
   const contract = c.gaugeContract;
-  if (contract === null) {
+  // Chat arriving while an earlier run's state loads waits with the rest, or the restored gauge would drop it.
+  if (contract === null || c.gaugeRestoring) {
     c.pendingObservations.push(...observations);
     if (c.pendingObservations.length > pendingLimit) c.pendingObservations.splice(0, c.pendingObservations.length - pendingLimit);
     return;
@@ -112,8 +113,10 @@ interface StoredGaugeState {
 export async function adoptLocalGaugeContract(c: IntegratedViewController, contract: IntegratedLocalGaugeContract): Promise<void> {
   if (c.gaugeContract !== null) return;
   c.gaugeContract = contract;
+  c.gaugeRestoring = true;
   const stored = await loadGaugeState(c);
   if (c.disposed) return;
+  c.gaugeRestoring = false;
   let gauge: LiveChatLocalGauge | null = null;
   if (stored !== null) {
     try {

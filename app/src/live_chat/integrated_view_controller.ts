@@ -126,6 +126,8 @@ export class IntegratedViewController extends ChangeNotifier {
 
   // The on-device gauge (its steps live in `integrated_local_gauge_pipeline.ts`).
   gaugeContract: IntegratedLocalGaugeContract | null = null;
+  /** The contract was taken and an earlier run's state file is being read: chat waits with the pending. */
+  gaugeRestoring = false;
   localGauge: LiveChatLocalGauge | null = null;
   uploadQueue = new LiveChatGaugeUploadQueue();
   pendingObservations: IntegratedChatObservation[] = [];
