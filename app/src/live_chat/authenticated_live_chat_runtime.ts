@@ -1,5 +1,5 @@
 import { CodedError } from "../core/errors";
-import { isJsonObject } from "../core/json";
+import { JsonNumber, isJsonObject } from "../core/json";
 import { ApiClient } from "../net/api_client";
 import type { ActiveLiveChatSessionStore } from "./active_live_chat_session_store";
 import type { LiveChatControllerDeps } from "./live_chat_controller";
@@ -46,8 +46,7 @@ export function liveChatSettlementOwnerOf(body: unknown): string | null {
   const id: unknown = body.user.id;
   let text: string | null = null;
   if (typeof id === "string") text = id;
-  else if (typeof id === "number" && Number.isSafeInteger(id)) text = String(id);
-  else if (typeof id === "bigint") text = id.toString();
+  else if (id instanceof JsonNumber && id.isInteger) text = id.text;
   return text !== null && ownerPattern.test(text) ? text : null;
 }
 

@@ -88,9 +88,8 @@ function onRoomGone(c: LiveChatController): void {
 
 function makeRuntime(c: LiveChatController, session: ActiveLiveChatSession, source: ActiveLiveChatSource): LiveChatSourceRuntime {
   const index = source.sourceIndex;
-  // Assigned right after; the callbacks run only once the runtime is active.
-  let runtime!: LiveChatSourceRuntime;
-  runtime = c._sourceRuntimes({
+  // The callbacks run only once the runtime is active, after it is assigned.
+  const runtime: LiveChatSourceRuntime = c._sourceRuntimes({
     api: c.api,
     source,
     multiSource: session.isMultiSourceContract,
