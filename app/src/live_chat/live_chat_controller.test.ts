@@ -114,6 +114,18 @@ describe("initialize", () => {
     expect(f.controller.phase).toBe("stopped");
   });
 
+  it.each([["collecting"], ["starting"]])("leaves a session in hand alone while %s: no check, no restore over it", async (state) => {
+    const f = controllerFixture();
+    await stored(f, testSession());
+    await f.controller.initialize();
+    const runtime = f.runtimes[0]!;
+    if (state === "starting") f.controller._setPhase("starting");
+    await f.controller.initialize();
+    expect(f.callsOf("capabilities")).toHaveLength(1);
+    expect(f.callsOf("_leaseRequest")).toHaveLength(1);
+    expect([f.controller.phase, runtime.disposedWith]).toEqual([state, null]);
+  });
+
   it("finds no stored session: available", async () => {
     const f = controllerFixture();
     await f.controller.initialize();

@@ -290,6 +290,9 @@ export class LiveChatController extends ChangeNotifier {
   async initialize(options: { readonly restore?: boolean } = {}): Promise<void> {
     const restore = options.restore ?? true;
     if (this.disposed || this.phase === "checking") return;
+    // A session in hand (collecting, or being started) is never restored over: a restore would lease
+    // fresh runs that supersede its own and drop their pending events.
+    if (this.activeSession !== null || this.phase === "starting") return;
     const foundPhase = this.phase;
     const foundCode = this.errorCode;
     const reuse =
