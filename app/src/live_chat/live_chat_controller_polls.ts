@@ -40,6 +40,7 @@ export function activateSession(c: LiveChatController, session: ActiveLiveChatSe
       onTerminal: () => onSessionConfirmedTerminal(c),
       roomMode,
       samplingEnabled: features.has("sampling-v1"),
+      clock: c._clock,
     });
     view.addListener(() => c._notify());
     c.integratedView = view;

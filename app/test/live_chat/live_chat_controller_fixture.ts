@@ -175,7 +175,7 @@ export function controllerFixture(options: ControllerFixtureOptions = {}) {
       gaugeStore,
       random: { randomBytes: (count: number) => Uint8Array.from({ length: count }, () => ++randomCounter % 256) },
       integratedViews: (viewOptions: IntegratedViewControllerOptions) => {
-        const view = new FakeView(viewOptions);
+        const view = new FakeView({ ...viewOptions, loadKeywordRules: () => Promise.reject(new Error("no rules in these tests")) });
         views.push(view);
         return view;
       },
