@@ -702,4 +702,20 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Recall: the meeting bot bound to a recall session (at most one), its link and the stand-in
+    // bot's moving state; a session cancelled before it got a bot keeps its cancel time here.
+    id: "520_recall_bindings",
+    sql: `
+      CREATE TABLE recall_bindings (
+        session_id TEXT PRIMARY KEY REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        bot_id TEXT UNIQUE,
+        meeting_url TEXT,
+        state TEXT,
+        started_at TEXT,
+        cancelled_at TEXT
+      );
+    `,
+  },
 ];
