@@ -85,9 +85,12 @@ export function integratedViewKey(window: LiveChatRankingWindow, unansweredOnly:
 /**
  * The observable integrated live view of one "integrated-v1" session: the server's analysis polled
  * per ranking window and filter and adopted only forward, the host's answer actions with their one
- * notice, one issue's detail and the completed list. The live-chat controller calls `refresh` every
- * 10 s and disposes the view with the session. Every wait is followed by a check of `disposed` (and,
- * for a detail, of its generation) before anything is recorded.
+ * notice, one issue's detail and the completed list; the on-device gauge (chat in, a point every
+ * 10 s, uploads, the state file and the stop's flush), a shared room's gauge, the room extension and
+ * the analysis density, whose steps live in files of their own beside this one. The live-chat
+ * controller calls `refresh` every 10 s and disposes the view with the session. Every wait is
+ * followed by a check of `disposed` (and, for a detail, of its generation) before anything is
+ * recorded.
  */
 export class IntegratedViewController extends ChangeNotifier {
   readonly sessionId: string;
