@@ -18,6 +18,7 @@ import type { InterviewAssessment } from "../workstream/interview_assessment";
 import type { SessionWorkstreamProjection } from "../workstream/session_workstream_projection";
 import { WorkstreamFlowController } from "../workstream/workstream_flow_controller";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
+import { answerWithin } from "./answer_within";
 import type { MinutesFiledAt } from "./minutes_filed_at";
 import { parseMinutesFiledAt } from "./minutes_filed_at";
 import type { ParsedMinutesDocument } from "./minutes_presenter";
@@ -56,30 +57,6 @@ export interface MinutesScreenControllerDeps {
 }
 
 const nonBlank = (text: string | undefined) => (text !== undefined && trimText(text) !== "" ? trimText(text) : undefined);
-
-/** Resolves with the answer, or with none after `ms` or on a failure. */
-function within<T>(ask: () => Promise<T | undefined>, ms: number, clock: Clock): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const timer = clock.setTimeout(() => resolve(undefined), ms);
-    let asked: Promise<T | undefined>;
-    try {
-      asked = ask();
-    } catch (error) {
-      asked = Promise.reject(error);
-    }
-    asked.then(
-      (value) => {
-        timer.cancel();
-        resolve(value ?? undefined);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        debugLog("minutes", `side lane failed: ${errorTypeName(error)}`);
-        resolve(undefined);
-      },
-    );
-  });
-}
 
 function projectionNamesWorkstream(projection: SessionWorkstreamProjection | undefined): boolean {
   if (!projection) return false;
@@ -454,7 +431,7 @@ export class MinutesScreenController extends ChangeNotifier {
     const loader = this._inputs.carryOverReportLoader;
     const sessionId = this.workstreamSessionId;
     if (!loader || sessionId === undefined || !this.hasKnownWorkstreamContext) return;
-    const report = await within(() => loader(sessionId), minutesSideLaneTimeoutMs, this._clock);
+    const report = await answerWithin(() => loader(sessionId), minutesSideLaneTimeoutMs, this._clock);
     if (this.disposed || generation !== this._carryOverGeneration || !report || report.isEmpty) return;
     this._carryOverReport = report;
     this.notifyListeners();
@@ -467,7 +444,7 @@ export class MinutesScreenController extends ChangeNotifier {
     const loader = this._inputs.interviewAssessmentLoader;
     const sessionId = this.workstreamSessionId;
     if (!loader || sessionId === undefined || this._minutes.purposeKey !== "interview") return;
-    const assessment = await within(() => loader(sessionId), minutesSideLaneTimeoutMs, this._clock);
+    const assessment = await answerWithin(() => loader(sessionId), minutesSideLaneTimeoutMs, this._clock);
     if (this.disposed || generation !== this._interviewGeneration || !assessment || assessment.state === "none") return;
     this._interviewAssessment = assessment;
     this.notifyListeners();
