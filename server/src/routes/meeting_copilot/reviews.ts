@@ -17,7 +17,8 @@ import { minutesIdParam, minutesOf } from "./minutes_records";
 const base = "/api/meeting-copilot";
 const consentCopyVersion = "personal_knowledge_consent_v2";
 const numericId = /^[0-9]{1,18}$/;
-const allowedTypes = ["brand", "organization", "game", "person", "term"];
+// The entity type keys the app offers for a name (its choice table), "other" aside.
+const allowedTypes = ["org", "game_title", "term", "person"];
 
 interface KnowledgeCandidate {
   id: string;
