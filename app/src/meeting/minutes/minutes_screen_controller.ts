@@ -12,6 +12,7 @@ import type { ParticipantMarksConfirmation } from "../session/participant_marks_
 import { ParticipantMarksRecords, participantMarksNotice } from "../session/participant_marks_records";
 import { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import type { Minutes } from "../transcribe/minutes";
+import type { MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type { MinutesCurrentGateway } from "../transcribe/minutes_term_review";
 import type { CarryOverReport } from "../workstream/action_observation";
 import type { InterviewAssessment } from "../workstream/interview_assessment";
@@ -22,6 +23,8 @@ import { answerWithin } from "./answer_within";
 import type { MinutesFiledAt } from "./minutes_filed_at";
 import { parseMinutesFiledAt } from "./minutes_filed_at";
 import type { ParsedMinutesDocument } from "./minutes_presenter";
+import type { MinutesReviewLanesHost } from "./minutes_review_lanes_state";
+import { MinutesReviewLanes } from "./minutes_review_lanes_state";
 import { minutesCopyText, parseMinutesDocument } from "./minutes_presenter";
 
 /** The pause between two reads of the shown record while it is on screen. */
@@ -46,6 +49,8 @@ export interface MinutesScreenInputs {
   readonly carryOverReportLoader?: (sessionId: string) => Promise<CarryOverReport | undefined>;
   readonly interviewAssessmentLoader?: (sessionId: string) => Promise<InterviewAssessment | undefined>;
   readonly onEdit?: (minutes: Minutes) => Promise<Minutes | undefined>;
+  readonly knowledgeGateway?: MinutesKnowledgeReviewGateway;
+  readonly identityGateway?: MinutesIdentityReviewGateway;
 }
 
 export interface MinutesScreenControllerDeps {
@@ -75,7 +80,7 @@ function projectionNamesWorkstream(projection: SessionWorkstreamProjection | und
  * the workstream flow; and the carry-over, interview and participant-marks lanes. Every lane takes a
  * generation when it starts and applies its answer only if it is still the latest.
  */
-export class MinutesScreenController extends ChangeNotifier {
+export class MinutesScreenController extends ChangeNotifier implements MinutesReviewLanesHost {
   private _inputs: MinutesScreenInputs;
   private readonly _clock: Clock;
   private readonly _lifecycle: AppLifecycle;
@@ -103,7 +108,11 @@ export class MinutesScreenController extends ChangeNotifier {
   private _organizeSheetOpen = false;
   private _stopLifecycle: (() => void) | undefined;
   private _started = false;
-  private readonly _onFlowChanged = () => this.notifyListeners();
+  private readonly _onFlowChanged = () => {
+    this._lanes.workstreamFlowChanged();
+    this.notifyListeners();
+  };
+  private readonly _lanes: MinutesReviewLanes;
 
   constructor(inputs: MinutesScreenInputs, deps: MinutesScreenControllerDeps = {}) {
     super();
@@ -114,6 +123,23 @@ export class MinutesScreenController extends ChangeNotifier {
     this._covered = deps.covered ?? (() => false);
     this._minutes = inputs.minutes;
     this._document = parseMinutesDocument(inputs.minutes.markdown);
+    this._lanes = new MinutesReviewLanes(this, this._clock, () => {
+      if (!this.disposed) this.notifyListeners();
+    });
+  }
+
+  /** The name, term and knowledge lanes of the post-meeting review. */
+  get reviewLanes(): MinutesReviewLanes {
+    return this._lanes;
+  }
+  get termReviewGatewayGiven(): boolean {
+    return this._inputs.termReviewGateway !== undefined;
+  }
+  get knowledgeGateway(): MinutesKnowledgeReviewGateway | undefined {
+    return this._inputs.knowledgeGateway;
+  }
+  get identityGateway(): MinutesIdentityReviewGateway | undefined {
+    return this._inputs.identityGateway;
   }
 
   get minutes(): Minutes {
@@ -203,6 +229,7 @@ export class MinutesScreenController extends ChangeNotifier {
     this._started = true;
     this._rebuildWorkstreamFlow();
     void this._loadCarryOverReport();
+    this._lanes.start();
     void this._loadInterviewAssessment();
     void this._loadParticipantMarksRecord();
     this._foreground = this._lifecycle.state === "resumed";
@@ -216,6 +243,7 @@ export class MinutesScreenController extends ChangeNotifier {
     this._refreshTimer?.cancel();
     this._copyResetTimer?.cancel();
     this._disposeWorkstreamFlow();
+    this._lanes.dispose();
     super.dispose();
   }
 
@@ -247,6 +275,8 @@ export class MinutesScreenController extends ChangeNotifier {
       void this._loadInterviewAssessment();
     }
     if (next.sessionId !== old.sessionId || next.minutes.id !== old.minutes.id) void this._loadParticipantMarksRecord();
+    if (next.minutes !== old.minutes || next.knowledgeGateway !== old.knowledgeGateway || next.workstreamContextKnown !== old.workstreamContextKnown) this._lanes.loadKnowledge();
+    if (next.minutes !== old.minutes || next.identityGateway !== old.identityGateway || next.workstreamContextKnown !== old.workstreamContextKnown) void this._lanes.loadIdentity();
     this.notifyListeners();
   }
 
@@ -285,10 +315,14 @@ export class MinutesScreenController extends ChangeNotifier {
         if (!this.disposed && current.meetingKey === meetingKey && answer && answer.meetingKey === current.meetingKey && answer.version >= current.version) {
           const same = answer.id === current.id && answer.termReviewState === current.termReviewState && answer.termReviewCount === current.termReviewCount;
           // A higher version alone is not shown: the editor's and the review's own results bring those.
-          if (!same) {
+          if (same) {
+            this._lanes.restartKnowledge();
+          } else {
             this._show(answer);
             this._forgetConfirmedParticipantMarks();
             this._rebuildWorkstreamFlow();
+            this._lanes.loadKnowledge();
+            void this._lanes.loadIdentity();
             this.notifyListeners();
           }
         }
@@ -418,6 +452,7 @@ export class MinutesScreenController extends ChangeNotifier {
     });
     flow.addListener(this._onFlowChanged);
     this._workstreamFlow = flow;
+    this._lanes.workstreamFlowRebuilt();
     flow.startObservation();
   }
 

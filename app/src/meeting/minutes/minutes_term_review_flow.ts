@@ -17,7 +17,6 @@ import type {
   MinutesTermReviewDecision,
   MinutesTermReviewGateway,
   MinutesTermReviewLoadOutcome,
-  MinutesTermReviewScanOutcome,
 } from "../transcribe/minutes_term_review";
 import type { IdentityReviewBatch, IdentityReviewCommitOutcome } from "../workstream/identity_review_batch";
 import { IdentityReviewCommitOutcome as IdentityOutcome } from "../workstream/identity_review_batch";
