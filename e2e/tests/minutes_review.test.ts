@@ -1,13 +1,17 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
 
 // A finished meeting's minutes go through the post-meeting review (its name, then its knowledge),
 // the floor's personal knowledge lists what was kept (and shows a failing list with its retry) and
-// revokes it, and the archive's workstream tree pins a workstream.
+// revokes it, and the archive's workstream tree pins a workstream and continues it in a new operation.
+
+// A quiet microphone: the continued operation only has to start.
+test.use(fakeMicrophone("minutes-review-silence.wav", new Float32Array(16_000)));
 
 const artifacts = resolve(import.meta.dirname, "../artifacts");
 mkdirSync(artifacts, { recursive: true });
@@ -52,7 +56,7 @@ async function fault(base: string, value: object): Promise<void> {
   expect(res.ok).toBe(true);
 }
 
-test("minutes go through name and knowledge review; personal knowledge lists, fails, retries and revokes; the tree pins", async ({ page, baseURL }, testInfo) => {
+test("minutes go through name and knowledge review; personal knowledge lists, fails, retries and revokes; the tree pins and continues", async ({ page, baseURL }, testInfo) => {
   test.setTimeout(180_000);
   const phone = testInfo.project.name === "phone";
   const errors: string[] = [];
@@ -150,5 +154,13 @@ test("minutes go through name and knowledge review; personal knowledge lists, fa
   expect(listed.items).toHaveLength(kept - 1);
   await mine.getByTestId("personal-knowledge-close").click();
   await expect(mine).toHaveCount(0);
+
+  // Continue the pinned workstream: the in-person operation starts with its continuity token.
+  const continueButton = page.getByTestId(`workstream-archive-continue-${first.workstreamId}`);
+  if (!(await continueButton.isVisible())) await page.getByTestId(phone ? `workstream-archive-branch-${first.workstreamId}` : `workstream-dense-toggle-${first.workstreamId}`).click();
+  const created = page.waitForRequest((r) => r.method() === "POST" && new URL(r.url()).pathname === "/api/meeting-copilot/sessions");
+  await continueButton.click();
+  expect((JSON.parse((await created).postData() ?? "{}") as { continuityToken?: string }).continuityToken).toMatch(/\S/);
+  await expect(page.getByTestId("operation-live-screen")).toBeVisible();
   expect(errors).toEqual([]);
 });
