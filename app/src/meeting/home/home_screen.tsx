@@ -44,6 +44,7 @@ import { homeOperationStatus, homeOperationTexts, homeRecoveryEntry } from "./ho
 import type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeStandingBody } from "./home_screen_state";
 import { HomeScreenState } from "./home_screen_state";
 import { RecoveryEntryPage, loadHomeRecoveryCandidate } from "./recovery_entry";
+import { TickerMode } from "../../theme/bullpen/ticker_mode";
 
 /** The in-person operation's screen, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("../session/in_person_operation"));
@@ -352,7 +353,7 @@ function HomePanes({ room, standing, parked }: { room: ReactNode; standing: Home
   return (
     <div style={{ position: "relative", width: "100%", height: "100%" }}>
       <div key="bullpen-body" data-home-slot="room" style={standing ? offstage : fill} {...(standing ? { inert: true, "aria-hidden": true } : {})}>
-        {room}
+        <TickerMode enabled={!standing}>{room}</TickerMode>
       </div>
       {bodies.map((body) => {
         const shown = body === standing;
@@ -364,7 +365,9 @@ function HomePanes({ room, standing, parked }: { room: ReactNode; standing: Home
             style={shown ? fill : offstage}
             {...(shown ? {} : { inert: true, "aria-hidden": true })}
           >
-            <RouteScope route={body.route}>{body.child}</RouteScope>
+            <TickerMode enabled={shown}>
+              <RouteScope route={body.route}>{body.child}</RouteScope>
+            </TickerMode>
           </div>
         );
       })}
