@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
 import { OmbrelaySnackBarController } from "../../theme/ombrelay_snack_bar";
 import { testPlatform } from "../../../test/test_platform";
+import { signedInListeningServer } from "../transcribe/meeting_server_test_support";
 import { Minutes } from "../transcribe/minutes";
 import type { IdentityReviewCommit, MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway, ReviewBatchCommit } from "../transcribe/minutes_review_lanes";
 import type { MinutesTermReviewCommitOutcome, MinutesTermReviewCommitRequest, MinutesTermReviewGateway } from "../transcribe/minutes_term_review";
@@ -348,5 +349,52 @@ describe("the knowledge step", () => {
     await vi.waitFor(async () => expect((await storedDraft())?.knowledgeOff).toEqual(["2"]));
     flow.toggleCandidate("2");
     await vi.waitFor(async () => expect((await storedDraft())?.knowledgeOff).toEqual([]));
+  });
+});
+
+describe("the name and knowledge steps against the stand-in", () => {
+  const standIn = signedInListeningServer("review.steps@example.com");
+
+  it("confirms a name, keeps the spellings, keeps the knowledge with consent, and a repeated name commit is a replay", async () => {
+    const { api } = await standIn.client();
+    const minutes = await api.generateMinutesIdempotent({
+      brands: ["솔비아린"],
+      idempotencyKey: "steps-1",
+      meetingKey: "steps-1",
+      sessionId: null,
+      transcript: [
+        { text: "오렌디 캠페인 마케딩 예산을 확정했습니다.", receivedAt: "2026-03-01T00:00:00.000Z" },
+        { text: "다음 주까지 자료를 공유하겠습니다.", receivedAt: "2026-03-01T00:00:10.000Z" },
+      ],
+    });
+    const identityBatch = await api.fetchIdentityReview(minutes.id);
+    expect(identityBatch?.candidates.map((c) => c.name)).toEqual(["솔비아린"]);
+    const { flow, closed, snackBars } = makeFlow(api, { minutes, identityGateway: api, knowledgeGateway: api, identityBatch });
+    await loaded(flow);
+    flow.answerName(identityBatch!.candidates[0]!.id, "org");
+    await flow.confirmNames();
+    await vi.waitFor(() => expect(flow.loading).toBe(false));
+    expect(snackBars.current?.message).toBe("이름 1개 확정");
+
+    // The stand-in suspects spellings in this transcript; each is kept as it stands.
+    while (flow.candidate) {
+      flow.keep();
+      await clock().advance(4000);
+    }
+    await vi.waitFor(() => expect(flow.knowledgeStep && !flow.knowledgePending).toBe(true));
+    expect(flow.needsConsent).toBe(true);
+    flow.toggleConsent();
+    await flow.confirmBatch();
+    await vi.waitFor(() => expect(closed).toHaveLength(1));
+    const outcome = closed[0]!;
+    if (outcome.kind !== "reviewBatch") throw new Error(outcome.kind);
+    expect([outcome.termReview?.minutes.version, outcome.knowledge.outcome, outcome.knowledge.approvedCount]).toEqual([2, "committed", 2]);
+
+    const again = await api.commitIdentityReview({
+      batchKey: identityBatch!.batchKey,
+      minutesId: minutes.id,
+      decisions: [{ candidateId: identityBatch!.candidates[0]!.id, version: identityBatch!.candidates[0]!.version, answer: "org" }],
+    });
+    expect(again.outcome).toBe("replay");
   });
 });
