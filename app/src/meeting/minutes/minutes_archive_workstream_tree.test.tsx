@@ -62,13 +62,13 @@ describe("MinutesArchiveWorkstreamTree", () => {
   it("offers continue only with the screen's callback, and pins only with its workstream client", async () => {
     const without = await treeOf({ withGateway: false });
     expect(screen.queryByTestId("workstream-archive-continue-w1")).toBeNull();
-    expect(screen.queryByRole("button", { name: "고정", exact: true })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^고정$/ })).toBeNull();
     without.view.unmount();
 
     const onContinue = vi.fn(async () => undefined);
     await treeOf({ onContinue });
     await act(async () => fireEvent.click(screen.getByTestId("workstream-archive-continue-w1")));
     expect(onContinue).toHaveBeenCalledWith(expect.objectContaining({ id: "w1" }));
-    expect(screen.getByRole("button", { name: "고정", exact: true })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /^고정$/ })).toBeInTheDocument();
   });
 });
