@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
+import { placeOnBeautyFloor } from "../support/home";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -65,7 +66,7 @@ test("minutes go through name and knowledge review; personal knowledge lists, fa
   await signInWithGoogle(page, `review.${testInfo.project.name}@example.com`);
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
-  await page.getByTestId("operation-placement-beauty").click();
+  await placeOnBeautyFloor(page);
   await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
   const first = await filedMeeting(page.request, baseURL!, "솔비아린", "review-1");
   const second = await filedMeeting(page.request, baseURL!, "루미엘", "review-2");
