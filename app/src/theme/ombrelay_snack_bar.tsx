@@ -163,6 +163,11 @@ export class OmbrelaySnackBarController extends ChangeNotifier {
 
 const SnackBarContext = createContext<OmbrelaySnackBarController | null>(null);
 
+/** The nearest host's snack bars, or null outside a host. */
+export function useMaybeOmbrelaySnackBars(): OmbrelaySnackBarController | null {
+  return useContext(SnackBarContext);
+}
+
 /** The nearest host's snack bars; throws outside a host. */
 export function useOmbrelaySnackBars(): OmbrelaySnackBarController {
   const controller = useContext(SnackBarContext);

@@ -24,6 +24,7 @@ import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { RoomDoorScope } from "../../theme/room_door_controller";
+import { useMaybeOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
 import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dialog";
 import type { OmbrelayModalContext } from "../../theme/show_ombrelay_modal";
 import { useDisplayPreferences } from "../../theme/use_display_preferences";
@@ -36,6 +37,10 @@ import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
 import { OperativeFileScreen } from "../operation/operative_file_screen";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
+import { MicrophoneProbe } from "../audio/microphone_probe";
+import type { DomainProfileStore } from "../brand/domain_profile_store";
+import { browserMicrophoneSettingsGuidance } from "../../platform/meeting_permissions";
+import { browserHomeOperationServices } from "./home_operation_services";
 import { whenNoMeetingRuns } from "../session/meeting_tab_lock";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
@@ -44,8 +49,9 @@ import type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeStandi
 import { HomeScreenState } from "./home_screen_state";
 import { RecoveryEntryPage, loadHomeRecoveryCandidate } from "./recovery_entry";
 
-/** The in-person operation's screen, fetched when the first operation opens. */
+/** The in-person operation's screen and the operation's setup, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("../session/in_person_operation"));
+const OperationSetupScreen = lazy(() => import("../operation/ombrelay_operation_setup_screen").then((m) => ({ default: m.OmbrelayOperationSetupScreen })));
 
 /** The message and title of the confirmation before a custom floor is retired. */
 export function retireFloorConfirmation(floor: Floor): { readonly title: string; readonly message: string } {
@@ -114,9 +120,20 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
         />
       );
     },
-    operation: ({ token, floorDomain, onRunningChanged }) => (
+    operationSetup: (props) => (
       <Suspense fallback={null}>
-        <InPersonOperation token={token} floorDomain={floorDomain} onMinutesChanged={() => undefined} onRunningChanged={onRunningChanged} />
+        <OperationSetupScreen {...props} microphoneProbe={new MicrophoneProbe()} />
+      </Suspense>
+    ),
+    operation: ({ token, floorDomain, onRunningChanged, draft, ...start }) => (
+      <Suspense fallback={null}>
+        <InPersonOperation
+          token={token}
+          floorDomain={floorDomain}
+          onMinutesChanged={() => undefined}
+          onRunningChanged={onRunningChanged}
+          start={{ ...start, entityTypeToConfirm: draft.pendingEntityTypeConfirm, personalTopics: draft.personalTopics, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken }}
+        />
       </Suspense>
     ),
     operativeFile: (leave) => {
@@ -145,6 +162,8 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
 class HomeViewSurroundings {
   view: HomeViewContext = { token: null, email: undefined, signOut: () => undefined };
   modal: OmbrelayModalContext | null = null;
+  profileStore: DomainProfileStore | null = null;
+  showNotice: ((text: string) => void) | undefined;
 
   update(view: HomeViewContext, modal: OmbrelayModalContext | null): void {
     this.view = view;
@@ -208,6 +227,12 @@ export function HomeScreen() {
       },
       afterFrame,
       visitLedger: new HomeVisitLedger(),
+      operationServices: browserHomeOperationServices({
+        profileStore: () => surroundings.profileStore,
+        modal: () => surroundings.modal,
+        showGuidance: (text) => surroundings.showNotice?.(text),
+        settingsGuidance: browserMicrophoneSettingsGuidance,
+      }),
       resumed: platform().lifecycle.state === "resumed",
     };
     return new HomeScreenState(deps);
@@ -238,6 +263,9 @@ export function HomeScreen() {
 
   // The current domain's profile, once the brand store has loaded; the store answers from its cache while fresh.
   const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
+  surroundings.profileStore = profileStore ?? null;
+  const snackBars = useMaybeOmbrelaySnackBars();
+  surroundings.showNotice = snackBars ? (text) => void snackBars.show({ message: text, testId: "home-operation-guidance" }) : undefined;
   const profileDomain = floors && !floors.loading && floors.currentFloor ? floors.currentFloor.domain : (brand?.selectedEntity?.domain ?? "beauty");
   const brandLoading = brand?.loading ?? false;
   useEffect(() => {
