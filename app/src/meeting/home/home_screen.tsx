@@ -38,6 +38,7 @@ import { minutesRoute } from "../minutes/minutes_route";
 import { OperativeFileScreen } from "../operation/operative_file_screen";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import { MicrophoneProbe } from "../audio/microphone_probe";
+import { createBrowserAudioCaptureBridge } from "../../platform/browser_audio_capture";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
 import { browserMicrophoneSettingsGuidance } from "../../platform/meeting_permissions";
 import { browserHomeOperationServices } from "./home_operation_services";
@@ -122,7 +123,7 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
     },
     operationSetup: (props) => (
       <Suspense fallback={null}>
-        <OperationSetupScreen {...props} microphoneProbe={new MicrophoneProbe()} />
+        <OperationSetupScreen {...props} microphoneProbe={new MicrophoneProbe(createBrowserAudioCaptureBridge())} />
       </Suspense>
     ),
     operation: ({ token, floorDomain, onRunningChanged, draft, ...start }) => (
