@@ -193,7 +193,11 @@ export function HomeScreen() {
   const layout = useShellLayout();
   const { reducedMotion } = useDisplayPreferences();
   const [surroundings] = useState(() => new HomeViewSurroundings());
+  const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
+  const snackBars = useMaybeOmbrelaySnackBars();
   useLayoutEffect(() => {
+    surroundings.profileStore = profileStore ?? null;
+    surroundings.showNotice = snackBars ? (text) => void snackBars.show({ message: text, testId: "home-operation-guidance" }) : undefined;
     surroundings.update(
       { token: auth.token, email: auth.identity?.email ?? undefined, signOut: () => void auth.signOut() },
       navigator ? { navigator, rootNavigator: navigator } : null,
@@ -263,10 +267,6 @@ export function HomeScreen() {
   useEffect(() => () => recentMinutes.dispose(), [recentMinutes]);
 
   // The current domain's profile, once the brand store has loaded; the store answers from its cache while fresh.
-  const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
-  surroundings.profileStore = profileStore ?? null;
-  const snackBars = useMaybeOmbrelaySnackBars();
-  surroundings.showNotice = snackBars ? (text) => void snackBars.show({ message: text, testId: "home-operation-guidance" }) : undefined;
   const profileDomain = floors && !floors.loading && floors.currentFloor ? floors.currentFloor.domain : (brand?.selectedEntity?.domain ?? "beauty");
   const brandLoading = brand?.loading ?? false;
   useEffect(() => {
