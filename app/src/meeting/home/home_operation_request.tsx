@@ -416,7 +416,6 @@ interface SetupInputs {
 
 /** Shows the setup and waits for its draft; none when it was closed without starting. */
 async function showSetup(host: HomeOperationHost, options: HomeOperationRequestOptions, inputs: SetupInputs, opened: () => void): Promise<OmbrelayOperationDraft | null> {
-  let finish: (draft: OmbrelayOperationDraft | null) => void = () => undefined;
   const props = (finishWith: (draft: OmbrelayOperationDraft | null) => void) => setupProps(host, options, inputs, finishWith);
   let result: Promise<OmbrelayOperationDraft | null>;
   if (host.swapsBody) {
@@ -424,7 +423,7 @@ async function showSetup(host: HomeOperationHost, options: HomeOperationRequestO
     let complete!: (draft: OmbrelayOperationDraft | null) => void;
     result = new Promise((resolve) => (complete = resolve));
     let done = false;
-    finish = (draft) => {
+    const finish = (draft: OmbrelayOperationDraft | null) => {
       if (done) return;
       done = true;
       complete(draft);

@@ -166,6 +166,11 @@ class HomeViewSurroundings {
   profileStore: DomainProfileStore | null = null;
   showNotice: ((text: string) => void) | undefined;
 
+  updateOperation(profileStore: DomainProfileStore | null, showNotice: ((text: string) => void) | undefined): void {
+    this.profileStore = profileStore;
+    this.showNotice = showNotice;
+  }
+
   update(view: HomeViewContext, modal: OmbrelayModalContext | null): void {
     this.view = view;
     this.modal = modal;
@@ -196,8 +201,7 @@ export function HomeScreen() {
   const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
   const snackBars = useMaybeOmbrelaySnackBars();
   useLayoutEffect(() => {
-    surroundings.profileStore = profileStore ?? null;
-    surroundings.showNotice = snackBars ? (text) => void snackBars.show({ message: text, testId: "home-operation-guidance" }) : undefined;
+    surroundings.updateOperation(profileStore ?? null, snackBars ? (text) => void snackBars.show({ message: text, testId: "home-operation-guidance" }) : undefined);
     surroundings.update(
       { token: auth.token, email: auth.identity?.email ?? undefined, signOut: () => void auth.signOut() },
       navigator ? { navigator, rootNavigator: navigator } : null,
