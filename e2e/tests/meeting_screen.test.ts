@@ -86,8 +86,13 @@ function shooter(page: Page, testInfo: TestInfo) {
   };
 }
 
-async function signInToBeautyFloor(page: Page, controls: { move(name: string, args?: object): Promise<unknown> }, email: string): Promise<void> {
-  await controls.move("entity.setBootstrapState", { email, state: "active_beauty", results: [{ name: "솔비아린", altName: "Solviarin", segment: "스킨케어" }] });
+async function signInToBeautyFloor(
+  page: Page,
+  controls: { move(name: string, args?: object): Promise<unknown> },
+  email: string,
+  brand: { name: string; altName: string } = { name: "솔비아린", altName: "Solviarin" },
+): Promise<void> {
+  await controls.move("entity.setBootstrapState", { email, state: "active_beauty", results: [{ ...brand, segment: "스킨케어" }] });
   await page.goto("/");
   await signInWithGoogle(page, email);
   await page.getByTestId("beauty-account-restore-brand-0").click();
@@ -100,7 +105,9 @@ test("an operation from the home records, shows lines and a card, pauses, resume
   const shot = shooter(page, testInfo);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await signInToBeautyFloor(page, controls, `operation.${testInfo.project.name}@example.com`);
+  // The user's own brand is not the one the stand-in's transcript names: that one comes as a market
+  // card, which the debrief keeps (the own brand's figures are live-only metric cards).
+  await signInToBeautyFloor(page, controls, `operation.${testInfo.project.name}@example.com`, { name: "달빛정원", altName: "Dalbit Garden" });
   await context.grantPermissions(["microphone"]);
 
   await page.getByTestId("bullpen-open-meeting-modes").click();
