@@ -49,6 +49,7 @@ test("a user sets up an in-person operation, starts it, and the floor remembers 
   await expect(page.getByTestId("operation-setup-status")).toHaveAttribute("data-status", "live");
   await expect.poll(async () => Number(await page.getByTestId("operation-microphone-level").getAttribute("data-lit")), { timeout: 15_000 }).toBeGreaterThan(0);
   if (!phone) await expect(page.getByTestId("operation-setup-ready-card")).toBeVisible();
+  await shot(page, testInfo, "opened");
 
   // A role, then the interview purpose: the role becomes the interviewer, and the topics open.
   await page.getByTestId("operation-taxonomy-marketer").click();

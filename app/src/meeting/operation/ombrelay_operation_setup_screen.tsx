@@ -93,7 +93,7 @@ export function OmbrelayOperationSetupScreen(props: OmbrelayOperationSetupScreen
             main={
               <ShellPaneSwitch
                 narrow={() => (
-                  <div data-testid="operation-setup-screen" style={{ overflowY: "scroll", height: "100%", boxSizing: "border-box", padding: "12px 12px calc(20px + var(--ombrelay-keyboard-inset, 0px))" }}>
+                  <div data-testid="operation-setup-screen" style={{ overflowY: "scroll", height: "100%", boxSizing: "border-box", padding: "12px 12px 20px" }}>
                     <OmbrelayPosterCard padding={12} style={{ maxWidth: 560, margin: "0 auto" }}>
                       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
                         <div style={{ flex: "1 1 auto", minWidth: 0 }}>
