@@ -37,8 +37,6 @@ import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
 import { OperativeFileScreen } from "../operation/operative_file_screen";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
-import { MicrophoneProbe } from "../audio/microphone_probe";
-import { createBrowserAudioCaptureBridge } from "../../platform/browser_audio_capture";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
 import { browserMicrophoneSettingsGuidance } from "../../platform/meeting_permissions";
 import { browserHomeOperationServices } from "./home_operation_services";
@@ -52,7 +50,7 @@ import { RecoveryEntryPage, loadHomeRecoveryCandidate } from "./recovery_entry";
 
 /** The in-person operation's screen and the operation's setup, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("../session/in_person_operation"));
-const OperationSetupScreen = lazy(() => import("../operation/ombrelay_operation_setup_screen").then((m) => ({ default: m.OmbrelayOperationSetupScreen })));
+const OperationSetupPage = lazy(() => import("../operation/operation_setup_page"));
 
 /** The message and title of the confirmation before a custom floor is retired. */
 export function retireFloorConfirmation(floor: Floor): { readonly title: string; readonly message: string } {
@@ -123,7 +121,7 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
     },
     operationSetup: (props) => (
       <Suspense fallback={null}>
-        <OperationSetupScreen {...props} microphoneProbe={new MicrophoneProbe(createBrowserAudioCaptureBridge())} />
+        <OperationSetupPage {...props} />
       </Suspense>
     ),
     operation: ({ token, floorDomain, onRunningChanged, draft, ...start }) => (
