@@ -37,29 +37,31 @@ export interface InPersonOperationProps {
   readonly deps?: MeetingControllerDeps;
 }
 
+/** The meeting controller of an operation started from its setup, its settled choices in the controller's places. */
+export function inPersonMeetingController(token: string, floorDomain: string | null, start: InPersonOperationStart | undefined, deps: MeetingControllerDeps): MeetingController {
+  return new MeetingController(
+    token,
+    null,
+    start?.consentPolicyVersion ?? null,
+    start?.continuityToken ?? null,
+    start?.autoSuggestCapMinutes ?? null,
+    start?.focusEntity ?? null,
+    floorDomain,
+    start?.entityTypeToConfirm ?? null,
+    start?.persona ?? null,
+    start?.personalTopics ?? [],
+    start?.purposeKey ?? null,
+    start?.roleKey ?? null,
+    deps,
+  );
+}
+
 /**
  * An in-person operation opened from the home: a new controller for the user's floor and the
  * meeting screen that owns it. Loaded on demand, so the meeting code stays out of the first load.
  */
 export default function InPersonOperation({ token, floorDomain, onMinutesChanged, onRunningChanged, permissions, deps, start }: InPersonOperationProps) {
-  const [controller] = useState(
-    () =>
-      new MeetingController(
-        token,
-        null,
-        start?.consentPolicyVersion ?? null,
-        start?.continuityToken ?? null,
-        start?.autoSuggestCapMinutes ?? null,
-        start?.focusEntity ?? null,
-        floorDomain,
-        start?.entityTypeToConfirm ?? null,
-        start?.persona ?? null,
-        start?.personalTopics ?? [],
-        start?.purposeKey ?? null,
-        start?.roleKey ?? null,
-        deps ?? { audioCapture: new AudioCapture(createBrowserAudioCaptureBridge()) },
-      ),
-  );
+  const [controller] = useState(() => inPersonMeetingController(token, floorDomain, start, deps ?? { audioCapture: new AudioCapture(createBrowserAudioCaptureBridge()) }));
   const [radio] = useState(() => new MeetingRadio());
   const [liveActivity] = useState(() => new MeetingLiveActivity());
   useEffect(() => {
