@@ -240,6 +240,38 @@ describe("standing and parked bodies", () => {
     expect(state.parkedBody).toBe(operation);
   });
 
+  it("the setup stands as a body; going elsewhere closes it and ends the request without a draft", async () => {
+    const { state, probe, registry } = await setup();
+    const request = state.handle(ShellGo("operation"));
+    await vi.waitFor(() => expect(probe.setup).toBeDefined());
+    expect(state.standingBody?.destination).toBe("operation");
+    expect(state.operationState.operationPreparing).toBe(true);
+    expect(await state.handle(ShellGo("minutes"))).toBe(ShellCompleted);
+    expect(await request).toBe(ShellCompleted);
+    expect(state.standingBody?.destination).toBe("minutes");
+    expect([state.operationState.operationPreparing, state.operationState.operationActive, probe.operation]).toEqual([false, false, undefined]);
+    expect(registry!.activeDestination.value).toBe("minutes");
+  });
+
+  it("a continuity token handed to the home (the archive's continue) reaches the operation it starts", async () => {
+    const { state, probe } = await setup();
+    const request = state.continueWorkstreamOperation("ct-from-archive");
+    await vi.waitFor(() => expect(probe.setup).toBeDefined());
+    await probe.setup!.onStart(inPersonDraft());
+    await request;
+    expect(probe.operation?.draft.continuityToken).toBe("ct-from-archive");
+    expect(state.standingBody?.destination).toBe("operation");
+  });
+
+  it("on a phone the setup is a page; leaving it starts nothing", async () => {
+    const { state, probe, navigator } = await setup({ swapsBody: false });
+    const request = state.handle(ShellGo("operation"));
+    await vi.waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(["/", "operation-setup"]));
+    navigator.pop();
+    expect(await request).toBe(ShellCompleted);
+    expect([state.operationState.operationPreparing, probe.operation, navigator.routes.length]).toEqual([false, undefined, 1]);
+  });
+
   it("back over a standing body asks the body's own guard first: a recording meeting asks, and stays", async () => {
     const { state, probe } = await setup();
     await startOperation(state, probe);
