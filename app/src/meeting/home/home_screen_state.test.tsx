@@ -120,7 +120,7 @@ class StillScene implements BullpenV3SceneHandle {
 }
 
 /** An in-person draft as the setup makes it. */
-export function inPersonDraft(overrides: Partial<OmbrelayOperationDraftFields> = {}): OmbrelayOperationDraft {
+function inPersonDraft(overrides: Partial<OmbrelayOperationDraftFields> = {}): OmbrelayOperationDraft {
   return new OmbrelayOperationDraft({
     mode: "inPerson",
     brand: null,
