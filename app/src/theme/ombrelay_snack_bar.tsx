@@ -163,16 +163,16 @@ export class OmbrelaySnackBarController extends ChangeNotifier {
 
 const SnackBarContext = createContext<OmbrelaySnackBarController | null>(null);
 
-/** The nearest host's snack bars, or null outside a host. */
-export function useMaybeOmbrelaySnackBars(): OmbrelaySnackBarController | null {
-  return useContext(SnackBarContext);
-}
-
 /** The nearest host's snack bars; throws outside a host. */
 export function useOmbrelaySnackBars(): OmbrelaySnackBarController {
   const controller = useContext(SnackBarContext);
   if (!controller) throw new StateError("no_snack_bar_host");
   return controller;
+}
+
+/** The nearest host's snack bars, or null outside a host (the shell's drawer). */
+export function useMaybeOmbrelaySnackBars(): OmbrelaySnackBarController | null {
+  return useContext(SnackBarContext);
 }
 
 export interface OmbrelaySnackBarHostProps {
