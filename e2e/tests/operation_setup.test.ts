@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
+import { placeOnBeautyFloor } from "../support/home";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -40,7 +41,7 @@ test("a user sets up an in-person operation, starts it, and the floor remembers 
   await signInWithGoogle(page, `setup.${testInfo.project.name}@example.com`);
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
-  await page.getByTestId("operation-placement-beauty").click();
+  await placeOnBeautyFloor(page);
   await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
 
   await openOperation(page, phone);
