@@ -100,6 +100,15 @@ describe("the setup screen", () => {
     expect(screen.queryByTestId("operation-url-error")).toBeNull();
   });
 
+  it("a drag over the list puts the keyboard away", () => {
+    show(props({ initialMode: "video" }));
+    const field = screen.getByTestId("operation-url");
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    fireEvent.touchMove(screen.getByTestId("operation-setup-screen"));
+    expect(document.activeElement).not.toBe(field);
+  });
+
   it("a refused permission brings the settings button; it opens the settings", async () => {
     const settings = vi.fn();
     show(props({ initialMicrophoneStatus: "permissionRequired", onRequestMicrophone: async () => false, onOpenAppSettings: settings }));

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, TouchEvent } from "react";
 import { Fragment, useEffect, useState, useSyncExternalStore } from "react";
 import { useListenable } from "../../core/change_notifier";
 import { meetingLinkExample } from "../../config";
@@ -55,6 +55,12 @@ function operationCopy({ color = P.tan, size = 13, weight = 500 }: { color?: str
 
 const gap = (height: number) => <div style={{ height, flex: "none" }} />;
 
+/** A drag over the setup's scrolling list puts the keyboard away: the focused field inside it lets go. */
+function dismissKeyboard(event: TouchEvent<HTMLElement>): void {
+  const focused = event.currentTarget.ownerDocument.activeElement;
+  if (focused instanceof HTMLInputElement && event.currentTarget.contains(focused)) focused.blur();
+}
+
 /** Runs after the first frame has been painted (or soon, where there are no frames). */
 function afterFirstFrame(run: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
@@ -93,7 +99,7 @@ export function OmbrelayOperationSetupScreen(props: OmbrelayOperationSetupScreen
             main={
               <ShellPaneSwitch
                 narrow={() => (
-                  <div data-testid="operation-setup-screen" style={{ overflowY: "scroll", height: "100%", boxSizing: "border-box", padding: "12px 12px 20px" }}>
+                  <div data-testid="operation-setup-screen" onTouchMove={dismissKeyboard} style={{ overflowY: "scroll", height: "100%", boxSizing: "border-box", padding: "12px 12px 20px" }}>
                     <OmbrelayPosterCard padding={12} style={{ maxWidth: 560, margin: "0 auto" }}>
                       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
                         <div style={{ flex: "1 1 auto", minWidth: 0 }}>
@@ -117,7 +123,7 @@ export function OmbrelayOperationSetupScreen(props: OmbrelayOperationSetupScreen
                     title="작전 준비"
                     trailing={close}
                     body={
-                      <div data-testid="operation-setup-screen" style={{ overflowY: "auto", minHeight: 0, flex: "1 1 auto", display: "flex", flexDirection: "column" }}>
+                      <div data-testid="operation-setup-screen" onTouchMove={dismissKeyboard} style={{ overflowY: "auto", minHeight: 0, flex: "1 1 auto", display: "flex", flexDirection: "column" }}>
                         <CompactOperationStatus label={state.starting ? "CHANNEL CONNECTING" : "READY CHECK"} status={state.readyCheckStatus} detail={props.floorLabel ?? undefined} />
                         {gap(20)}
                         {setup}
