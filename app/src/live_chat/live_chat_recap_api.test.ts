@@ -5,7 +5,7 @@ import { ApiClient } from "../net/api_client";
 import type { HttpRequest, HttpResponse } from "../platform/http";
 import { BasicHttpResponse, HttpTransportError } from "../platform/http";
 import { MemoryHttpTransport } from "../platform/memory_http";
-import { IntegratedViewException } from "./integrated_live_api";
+import type { IntegratedViewException } from "./integrated_live_api";
 import { LiveChatRecapApi, LiveChatRecapException } from "./live_chat_recap_api";
 
 const S = `/api/live-chat/sessions/${recapSessionId}/recap`;
