@@ -110,7 +110,7 @@ export interface LiveChatRecapCloseStoreDeps {
 }
 
 export class LiveChatRecapCloseStore {
-  private readonly _storage: LiveChatTextStore;
+  private _storageOrNone: LiveChatTextStore | undefined;
   private readonly _locks: WebLocks | undefined;
   private readonly _clock: Clock;
   /** The latest `finish` attempt per flight key, while it runs. */
@@ -118,9 +118,15 @@ export class LiveChatRecapCloseStore {
   private _writeTail: Promise<unknown> = Promise.resolve();
 
   constructor(deps: LiveChatRecapCloseStoreDeps = {}) {
-    this._storage = deps.storage ?? new LiveChatSecureKeyValueStore();
+    this._storageOrNone = deps.storage;
     this._locks = deps.locks;
     this._clock = deps.clock ?? systemClock;
+  }
+
+  /** The secure store, made on first use so the process's one instance can exist before the platform. */
+  private get _storage(): LiveChatTextStore {
+    this._storageOrNone ??= new LiveChatSecureKeyValueStore();
+    return this._storageOrNone;
   }
 
   private get locks(): WebLocks {
