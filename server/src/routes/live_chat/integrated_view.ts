@@ -672,8 +672,10 @@ function registerIntegratedMoves(ctx: ServerContext): void {
 
   // Chat as if delivered by a collector of the test's own: each message's author name becomes its
   // user hash, its time is now minus `agoMs`.
+  // Chat for any session (a recap is built from a phone-collected session's chat too).
   ctx.controls.registerMove("liveChat.addChat", (args) => {
-    const session = sessionFor(args);
+    const session = typeof args.sessionId === "string" ? (db.prepare("SELECT * FROM live_chat_sessions WHERE id = ?").get(args.sessionId) as SessionRow | undefined) : undefined;
+    if (!session) throw new Error("unknown_session");
     const messages = args.messages;
     if (!Array.isArray(messages) || messages.length === 0 || messages.length > 500) throw new Error("invalid_messages");
     const nowMs = ctx.now().getTime();
