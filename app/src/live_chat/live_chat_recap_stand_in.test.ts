@@ -11,7 +11,7 @@ import { LiveChatSecureKeyValueStore } from "./active_live_chat_session_store";
 import type { IntegratedViewException } from "./integrated_live_api";
 import { LiveChatApi } from "./live_chat_api";
 import type { LiveChatRecapException } from "./live_chat_recap_api";
-import { LiveChatRecapApi } from "./live_chat_recap_api";
+import type { LiveChatRecapApi } from "./live_chat_recap_api";
 import { LiveChatRecapCloseStore } from "./live_chat_recap_close_store";
 
 // The recap client and the close outbox against the real stand-in over HTTP, with a real cookie jar:
