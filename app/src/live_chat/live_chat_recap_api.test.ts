@@ -5,6 +5,7 @@ import { ApiClient } from "../net/api_client";
 import type { HttpRequest, HttpResponse } from "../platform/http";
 import { BasicHttpResponse, HttpTransportError } from "../platform/http";
 import { MemoryHttpTransport } from "../platform/memory_http";
+import { testPlatform } from "../../test/test_platform";
 import type { IntegratedViewException } from "./integrated_live_api";
 import { LiveChatRecapApi, LiveChatRecapException } from "./live_chat_recap_api";
 
@@ -122,6 +123,17 @@ describe("the recap client's requests", () => {
     ]);
     expect(bodies[0]!.clientActionId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(bodies[0]!.clientActionId).not.toBe(bodies[1]!.clientActionId);
+  });
+
+  it("makes an authenticated client that carries the session cookie", async () => {
+    const cookies: string[] = [];
+    testPlatform().httpHandler = (request, cookie) => {
+      cookies.push(cookie);
+      return respond(request, 200, recapJson());
+    };
+    const api = await LiveChatRecapApi.authenticated("tok-recap");
+    expect((await api.get(recapSessionId)).sessionId).toBe(recapSessionId);
+    expect(cookies).toEqual(["pivra_token=tok-recap"]);
   });
 
   it("hands out a share client over its own HTTP client", () => {

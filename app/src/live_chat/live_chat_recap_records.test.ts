@@ -15,6 +15,7 @@ import {
 } from "../../test/live_chat/recap_fixtures";
 import { LiveChatFollowUpList } from "./live_chat_follow_up_list";
 import { LiveChatRecap, LiveChatRecapGaugePoint, LiveChatRecapIssue, LiveChatRecapTimelineEntry } from "./live_chat_recap";
+import { compareRevisions } from "./live_chat_recap_fields";
 import { LiveChatRecapSummary } from "./live_chat_recap_summary";
 import { LiveChatRecapViewerCurve, LiveChatRecapViewerHighlights, LiveChatRecapViewers } from "./live_chat_recap_viewers";
 
@@ -360,5 +361,14 @@ describe("a failure's kind", () => {
     const error = await failureOf<Error>(() => LiveChatRecapSummary.fromJson(json([])));
     expect([error.name, error.message]).toEqual(["FormatError", "recap object expected"]);
     expect(value).toEqual(json(summaryJson()));
+  });
+});
+
+describe("recap revisions", () => {
+  it("compare as whole numbers of any length, never as texts or floats", () => {
+    expect(compareRevisions("9", "10")).toBe(-1);
+    expect(compareRevisions("9223372036854775808", "9223372036854775807")).toBe(1);
+    expect(compareRevisions("9007199254740993", "9007199254740992")).toBe(1);
+    expect(compareRevisions("0042", "42")).toBe(0);
   });
 });
