@@ -63,7 +63,7 @@ describe("the recap client's requests", () => {
     await api.delete(recapSessionId);
     await api.setPinned(recapSessionId, true);
     await api.followUps("  채널 이름 ");
-    await api.followUps("채널", "https://www.youtube.com/@ch");
+    await api.followUps("채널", new URL("https://www.youtube.com/@ch"));
     expect(sent().map((r) => [r.method, r.target, r.body, r.headers["content-type"]])).toEqual([
       ["GET", S, undefined, undefined],
       ["GET", "/api/live-chat/recaps?limit=20", undefined, undefined],

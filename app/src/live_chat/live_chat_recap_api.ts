@@ -69,7 +69,7 @@ export interface LiveChatRecapGateway {
   close(sessionId: string, floorDomain?: string | null): Promise<LiveChatRecapSummary>;
   delete(sessionId: string): Promise<void>;
   setPinned(sessionId: string, pinned: boolean): Promise<void>;
-  followUps(channelName: string, channelUrl?: string | null): Promise<LiveChatFollowUpList>;
+  followUps(channelName: string, channelUrl?: string | URL | null): Promise<LiveChatFollowUpList>;
   setFollowUp(sessionId: string, issueId: string, expectedRevision: string, followUp: boolean): Promise<IntegratedActionResult>;
   recordShareGateway(): RecordShareApi;
 }
@@ -165,14 +165,14 @@ export class LiveChatRecapApi implements LiveChatRecapGateway {
     if (body.sessionId !== sessionId || body.pinned !== pinned) throw new FormatError("recap pin mismatch");
   }
 
-  async followUps(channelName: string, channelUrl: string | null = null): Promise<LiveChatFollowUpList> {
+  async followUps(channelName: string, channelUrl: string | URL | null = null): Promise<LiveChatFollowUpList> {
     const name = trimText(channelName);
     if (name.length < 1 || name.length > maxChannelNameUnits) throw new ArgumentError("channelName", "channel name", { invalidValue: channelName });
     const query: [string, string | number][] = [
       ["channelName", name],
       ["limit", liveChatFollowUpLimit],
     ];
-    if (channelUrl !== null && channelUrl !== undefined) query.push(["channelUrl", channelUrl]);
+    if (channelUrl !== null && channelUrl !== undefined) query.push(["channelUrl", channelUrl.toString()]);
     return LiveChatFollowUpList.fromJson(await this._request("/api/live-chat/recaps/follow-ups", { query }));
   }
 
