@@ -5,6 +5,7 @@ import { normaliseEmail } from "../auth";
 import type { RecapRow } from "./recap_bodies";
 import { channelOf, issuePage, liveRecapOf, recapContract, recapNotFound, recapStates, recapView } from "./recap_bodies";
 import type { SessionRow } from "./live_chat_store";
+import { endSession } from "./sessions";
 import { LiveChatRefusal, base, hex, invalidRequest, liveChatRoute, liveChatScope, objectBody, ownedSession } from "./live_chat_store";
 
 /**
@@ -57,13 +58,6 @@ function readListCursor(text: string, generation: number): number {
   if (typeof g !== "number" || typeof o !== "number" || !Number.isSafeInteger(o) || o < 0) throw invalidRequest();
   if (g !== generation) throw archiveChanged();
   return o;
-}
-
-/** Ends a running session: every run that still holds a lease gives it back. */
-function endIfRunning(db: Db, session: SessionRow, at: string): void {
-  if (session.status !== "active") return;
-  db.prepare("UPDATE live_chat_sessions SET status = 'completed', end_reason = 'stopped', ended_at = ? WHERE id = ?").run(at, session.id);
-  db.prepare("UPDATE live_chat_runs SET state = 'released' WHERE session_id = ? AND state = 'current'").run(session.id);
 }
 
 export async function liveChatRecapRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -139,7 +133,7 @@ export async function liveChatRecapRoutes(app: FastifyInstance, ctx: ServerConte
         db.transaction(() => {
           const row = db.prepare("SELECT * FROM live_chat_recaps WHERE session_id = ?").get(session.id) as RecapRow | undefined;
           if (row?.deleted === 1) throw recapNotFound();
-          endIfRunning(db, session, now);
+          if (session.status === "active") endSession(db, session, "completed", "stopped", now);
           if (!row) {
             db.prepare("INSERT INTO live_chat_recaps (session_id, user_id, state, floor_domain, closed_at, revision) VALUES (?, ?, 'draft', ?, ?, 1)").run(
               session.id,

@@ -35,7 +35,7 @@ export function collectorPath(platform: string, broadcastId: string, recorded: b
 }
 
 /** Ends the session's collection: every run that still holds a lease gives it back. */
-function endSession(db: Db, session: SessionRow, status: "completed" | "ended", reason: string | null, at: string): void {
+export function endSession(db: Db, session: SessionRow, status: "completed" | "ended", reason: string | null, at: string): void {
   db.prepare("UPDATE live_chat_sessions SET status = ?, end_reason = ?, ended_at = ? WHERE id = ?").run(status, reason, at, session.id);
   db.prepare("UPDATE live_chat_runs SET state = 'released' WHERE session_id = ? AND state = 'current'").run(session.id);
 }
