@@ -18,8 +18,9 @@ import {
  * as the server lists them before a new session starts. Strict readers on the recap field rules.
  */
 
-// A URI reference as RFC 3986 writes one: its characters, and every "%" starting an escape.
-const uriReferencePattern = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+// A URI reference as RFC 3986 writes one (its characters, every "%" starting an escape), with
+// characters beyond ASCII as an IRI has them: a channel handle is often written in Hangul.
+const uriReferencePattern = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2}|[\u0080-\u{10FFFF}])*$/u;
 
 /** Whether `text` reads as a URI reference (an absolute address or a relative one). */
 export function isUriReference(text: string): boolean {

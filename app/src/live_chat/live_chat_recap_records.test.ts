@@ -222,6 +222,8 @@ describe("the follow-up list", () => {
     ["a channel url of 12", followUpListJson({ channelUrl: 12 }), "follow-up channel url"],
     ["a channel url with a blank", followUpListJson({ channelUrl: "https://a b" }), "follow-up channel url"],
     ["a channel url null", followUpListJson({ channelUrl: null }), "ok"],
+    ["a channel url with a Hangul handle", followUpListJson({ channelUrl: "https://www.youtube.com/@채널" }), "ok"],
+    ["a channel url with a broken escape", followUpListJson({ channelUrl: "https://a/%zz" }), "follow-up channel url"],
     ["a session id of 31 digits", followUpListJson({ items: [followUpItemJson({ sessionId: `lc_${"a".repeat(31)}` })] }), "follow-up ids"],
     ["an issue id starting lc_", followUpListJson({ items: [followUpItemJson({ issueId: `lc_${"a".repeat(32)}` })] }), "follow-up ids"],
     ["no uniqueUsers", followUpListJson({ items: [followUpItemJson({ uniqueUsers: undefined })] }), "ok"],
