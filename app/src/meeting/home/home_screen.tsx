@@ -29,6 +29,7 @@ import { useMaybeFloorStore } from "../floor/floor_store";
 import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
 import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
+import { continueWorkstreamInPerson } from "./home_workstream_continuation";
 import { OperativeFileScreen } from "../operation/operative_file_screen";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import { whenNoMeetingRuns } from "../session/meeting_tab_lock";
@@ -53,14 +54,16 @@ interface HomeViewContext {
   openFloorAgents?: (() => void) | undefined;
 }
 
-function homeViews(read: () => HomeViewContext): HomeDestinationViews {
+function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken: string) => void): HomeDestinationViews {
   return {
     minutes: (leave) => {
       const token = read().token ?? "";
+      const workstreamGateway = authenticatedWorkstreamGateway(token);
       return (
         <MinutesListScreen
           token={token}
-          workstreamGateway={authenticatedWorkstreamGateway(token)}
+          workstreamGateway={workstreamGateway}
+          onContinueWorkstream={(workstream) => continueWorkstreamInPerson(workstream, workstreamGateway, startInPerson)}
           onArchiveChanged={() => undefined}
           purgePollIntervalMs={2000}
           purgePollLimit={8}
@@ -69,9 +72,9 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
         />
       );
     },
-    operation: ({ token, floorDomain, onRunningChanged }) => (
+    operation: ({ token, floorDomain, onRunningChanged, continuityToken }) => (
       <Suspense fallback={null}>
-        <InPersonOperation token={token} floorDomain={floorDomain} onMinutesChanged={() => undefined} onRunningChanged={onRunningChanged} />
+        <InPersonOperation token={token} floorDomain={floorDomain} continuityToken={continuityToken ?? null} onMinutesChanged={() => undefined} onRunningChanged={onRunningChanged} />
       </Suspense>
     ),
     operativeFile: (leave) => {
@@ -104,6 +107,12 @@ class HomeViewSurroundings {
   update(view: HomeViewContext, modal: OmbrelayModalContext | null): void {
     this.view = view;
     this.modal = modal;
+  }
+
+  /** The archive's "continue" starts the home's in-person operation with the workstream's token. */
+  startInPerson: (continuityToken: string) => void = () => undefined;
+  bindInPersonStart(start: (continuityToken: string) => void): void {
+    this.startInPerson = start;
   }
 }
 
@@ -150,7 +159,10 @@ export function HomeScreen() {
       registry,
       loadRecovery: () => loadHomeRecoveryCandidate(auth.sessionLease?.token ?? null, auth.accountScope),
       whenNoMeetingRuns: (signal) => whenNoMeetingRuns(auth.accountScope, signal),
-      views: homeViews(() => surroundings.view),
+      views: homeViews(
+        () => surroundings.view,
+        (continuityToken) => surroundings.startInPerson(continuityToken),
+      ),
       confirmRetire: async (floor) => {
         const context = surroundings.modal;
         if (!context) return false;
@@ -174,6 +186,7 @@ export function HomeScreen() {
     return new HomeScreenState(deps);
   });
   useListenable(state);
+  useLayoutEffect(() => surroundings.bindInPersonStart((continuityToken) => void state.requestOperation(continuityToken)), [surroundings, state]);
   const [recentMinutes] = useState(
     () =>
       new BullpenRecentMinutesController(async (token, domain) => {

@@ -71,7 +71,7 @@ export class HomeStandingBody {
 /** The screens the home opens; the home wraps them as pages or bodies. */
 export interface HomeDestinationViews {
   minutes(leave: () => void): ReactNode;
-  operation(args: { readonly token: string; readonly floorDomain: string | null; readonly onRunningChanged: (running: boolean) => void }): ReactNode;
+  operation(args: { readonly token: string; readonly floorDomain: string | null; readonly onRunningChanged: (running: boolean) => void; readonly continuityToken?: string }): ReactNode;
   operativeFile(leave: () => void): ReactNode;
   /** Shows minutes an operation has just produced, over the home; completes when they are shown or could not be. */
   handedMinutes(minutes: MinutesSummary, floorDomain: string | null, navigator: OmbrelayNavigator): Promise<void>;
