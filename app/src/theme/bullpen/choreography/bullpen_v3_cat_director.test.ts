@@ -32,6 +32,8 @@ describe("the operation room's cameos", () => {
     [828, { pass: "westbound", x: 983, picture: "cat_walk_west_0_v3.png" }],
     [1116, { pass: "eastbound", x: -42, local: 0 }],
     [-612, { pass: "eastbound", x: -42, local: 0 }],
+    [864 * 2 ** 33 + 252, { pass: "eastbound", x: -42, local: 0 }],
+    [-(864 * 2 ** 33) + 840, { pass: "westbound", x: 861, local: 12 }],
   ] as const)("frame %i", (frame, expected) => {
     expect(seen(cameo(frame))).toMatchObject(expected);
   });
