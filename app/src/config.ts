@@ -42,6 +42,14 @@ function liveChatCollectorOrigin(): string {
   return configured || defaultLiveChatCollectorOrigin;
 }
 
+/**
+ * The public half of the push server's VAPID pair (base64url), a build setting; "" when the build has
+ * none, and then push delivery is not configured.
+ */
+function pushVapidPublicKey(): string {
+  return typeof __PUSH_VAPID_PUBLIC_KEY__ === "string" ? __PUSH_VAPID_PUBLIC_KEY__.trim() : "";
+}
+
 export const AppConfig = {
   get authWebBaseFor(): string {
     return webHost();
@@ -67,5 +75,9 @@ export const AppConfig = {
   /** The only host a calendar connection attempt may send the user to. */
   get calendarOAuthHost(): string {
     return calendarOAuthHost();
+  },
+  /** The key push subscriptions are made for. */
+  get pushVapidPublicKey(): string {
+    return pushVapidPublicKey();
   },
 };
