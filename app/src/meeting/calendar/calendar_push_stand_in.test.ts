@@ -76,6 +76,6 @@ describe("push installations against the stand-in", () => {
     const left = (await listening.server.ctx.controls.runMove("push.listInstallations", { email: "push.out@example.com" })) as unknown[];
     expect(left).toEqual([]);
     const result = await controller.delete(installationId, lease, () => true);
-    expect(result).toMatchObject({ disposition: "failed", failure: { code: "unauthenticated", kind: "unauthorized", statusCode: 401 } });
+    expect(result).toMatchObject({ disposition: "failed", failure: { code: "unauthenticated", kind: "unauthenticated", statusCode: 401 } });
   });
 });
