@@ -63,6 +63,8 @@ export class TestPushService {
   readonly received: ReceivedPush[] = [];
   private readonly _held = new Map<string, Held>();
   private _deliver: ((plaintext: string) => Promise<void>) | null = null;
+  private _cdp: CDPSession | null = null;
+  private readonly _running = new Map<string, string>();
 
   private constructor(
     private readonly server: Server,
@@ -130,7 +132,11 @@ export class TestPushService {
         else registrations.set(r.scopeURL, r.registrationId);
       }
     });
+    cdp.on("ServiceWorker.workerVersionUpdated", (event: { versions: { versionId: string; runningStatus: string }[] }) => {
+      for (const v of event.versions) this._running.set(v.versionId, v.runningStatus);
+    });
     await cdp.send("ServiceWorker.enable");
+    this._cdp = cdp;
     const origin = new URL(scope).origin;
     this._deliver = async (plaintext) => {
       const deadline = Date.now() + 10_000;
@@ -140,6 +146,16 @@ export class TestPushService {
       }
       await cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId: registrations.get(scope)!, data: plaintext });
     };
+  }
+
+  /** Stops the context's service workers, as the browser does with an idle one; a push starts it again. */
+  async stopWorkers(): Promise<void> {
+    await this._cdp?.send("ServiceWorker.stopAllWorkers");
+    const deadline = Date.now() + 10_000;
+    while ([...this._running.values()].some((status) => status !== "stopped")) {
+      if (Date.now() > deadline) throw new Error("the worker did not stop");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
   private async _take(method: string, url: string, headers: Record<string, string>, body: Buffer): Promise<number> {

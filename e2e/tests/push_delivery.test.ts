@@ -107,12 +107,14 @@ test("the installation holds the subscription; a reminder pushed with the probe 
   await expect.poll(shows).toEqual({ [tagOf(first)]: 1, [tagOf(second)]: 1 });
 });
 
-test("with every page closed the worker shows the push; its tap is parked and the reopened probe takes it as the initial message", async ({ context }, testInfo) => {
+test("with every page closed and the worker stopped, the worker shows the push; its tap is parked and the reopened probe takes it as the initial message", async ({ context }, testInfo) => {
   const { page, email, occurrences } = await prepared(context, `push-closed-${testInfo.project.name}@example.com`);
   await page.close();
+  await pushService.stopWorkers();
   const [occurrenceId] = occurrences as [string];
   expect(await move("push.sendReminder", { email, occurrenceId, deliveryId: deliveryIds[0] })).toMatchObject({ delivered: 1 });
-  await expect.poll(async () => (await shownNotifications(context)).map((n) => [n.tag, n.title])).toEqual([[tagOf(occurrenceId), "회의 준비 시간입니다"]]);
+  // The push starts the stopped worker first.
+  await expect.poll(async () => (await shownNotifications(context)).map((n) => [n.tag, n.title]), { timeout: 15_000 }).toEqual([[tagOf(occurrenceId), "회의 준비 시간입니다"]]);
   expect(await tapNotification(context, tagOf(occurrenceId))).toBe(true);
   const next = await openProbe(context);
   await expect.poll(() => next.evaluate(() => window.notificationProbe.state.inbox)).toEqual({ pending: 1, terminal: [] });
