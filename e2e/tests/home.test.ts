@@ -5,7 +5,8 @@ import { join, resolve } from "node:path";
 import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
-import { homeFloorLine } from "../support/home";
+import { homeFloorLine, placeOnBeautyFloor } from "../support/home";
+import { startFromSetup } from "../support/meeting_record";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -42,7 +43,7 @@ async function signInAndPlace(page: Page, email: string): Promise<void> {
   await signInWithGoogle(page, email);
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
-  await page.getByTestId("operation-placement-beauty").click();
+  await placeOnBeautyFloor(page);
   await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
   // New operations open once the home has looked for a saved one.
   await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
@@ -77,28 +78,28 @@ test("on a phone the HUD reaches the minutes, the operation and the floors", asy
   await page.getByTestId("case-files-back").click();
   await expect(page.getByTestId("minutes-list-screen")).toHaveCount(0);
 
-  // The operation: without the microphone it waits for the permission; ending leaves at once.
+  // The operation's setup: without the microphone it waits for the permission; closing it leaves at once.
   await context.clearPermissions();
   await page.getByTestId("bullpen-open-meeting-modes").click();
-  await expect(page.getByTestId("operation-live-screen")).toBeVisible();
-  await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "blocked");
-  await page.getByTestId("operation-live-end").click();
-  await page.getByTestId("operation-end-confirm").click();
-  await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
+  await expect(page.getByTestId("operation-setup-screen")).toBeVisible();
+  await expect(page.getByTestId("operation-setup-status")).toHaveAttribute("data-status", "blocked");
+  await page.getByTestId("operation-cancel").click();
+  await expect(page.getByTestId("operation-setup-screen")).toHaveCount(0);
   await expect(page.getByTestId("bullpen-v3-hud")).toBeVisible();
 
   // The floors: the doorway opens the elevator; a new floor is opened and visited, then the first one again.
   await page.getByTestId("bullpen-elevator").click();
-  await expect(page.getByTestId("home-elevator-page")).toBeVisible();
-  await shot(page, testInfo, "elevator", "home-elevator-page");
-  await page.getByRole("button", { name: "새 층" }).click();
-  await page.getByTestId("operation-placement-new-floor").click();
-  await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 02 새 구역");
+  await expect(page.getByTestId("elevator-screen")).toBeVisible();
+  await shot(page, testInfo, "elevator", "elevator-screen");
+  await page.getByTestId("elevator-new-floor").click();
+  await page.getByTestId("placement-domain-education").click();
+  await page.getByTestId("placement-confirm").click();
+  await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 02 교육");
   await shot(page, testInfo, "new-floor");
   await expect(page.getByTestId("bullpen-elevator")).toBeEnabled();
   await page.getByTestId("bullpen-elevator").click();
-  await page.getByRole("radio", { name: /1F 뷰티/ }).click();
-  await expect(page.getByTestId("home-elevator-page")).toHaveCount(0);
+  await page.getByTestId("elevator-floor-floor-beauty").click();
+  await expect(page.getByTestId("elevator-screen")).toHaveCount(0);
   await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 01 뷰티");
 
   // The operative file, and the way back.
@@ -143,12 +144,11 @@ for (const [width, height] of [
 
     await context.clearPermissions();
     await go(page, "operation");
-    await expect(standing("operation-live-screen")).toBeVisible();
-    await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "blocked");
+    await expect(standing("operation-setup-screen")).toBeVisible();
+    await expect(page.getByTestId("operation-setup-status")).toHaveAttribute("data-status", "blocked");
     await shot(page, testInfo, "operation");
-    await page.getByTestId("operation-live-end").click();
-    await page.getByTestId("operation-end-confirm").click();
-    await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
+    await page.getByTestId("operation-cancel").click();
+    await expect(page.getByTestId("operation-setup-screen")).toHaveCount(0);
 
     await go(page, "bullpen");
     await expect(page.locator("[data-home-slot=standing]")).toHaveCount(0);
@@ -165,6 +165,7 @@ test("a recording operation parks behind the minutes and comes back still record
   await signInAndPlace(page, "home.parked@example.com");
   await context.grantPermissions(["microphone"]);
   await go(page, "operation");
+  await startFromSetup(page);
   await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
 
   await go(page, "minutes");

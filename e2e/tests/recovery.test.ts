@@ -10,9 +10,9 @@ import { chromiumPath } from "../support/chromium";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildAppSiteWithTestPage } from "../support/test_page";
-import { transcriptLineCount } from "../support/meeting_record";
+import { startFromSetup, transcriptLineCount } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
-import { expectHomeAs } from "../support/home";
+import { expectHomeAs, placeOnBeautyFloor } from "../support/home";
 
 // An in-person operation whose tab is killed mid-meeting, recovered in the reopened app: the
 // windows sealed before the kill reach the server once and end in the minutes.
@@ -101,7 +101,7 @@ test("a tab killed mid-meeting is recovered into minutes holding every sealed wi
   await signInWithGoogle(page, email);
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
-  await page.getByTestId("operation-placement-beauty").click();
+  await placeOnBeautyFloor(page);
   await expectHomeAs(page, email);
 
   // The operation records from the fake microphone; the first window is delivered, the others stay sealed.
@@ -176,11 +176,12 @@ test("an operation started from the home, killed mid-meeting, is recovered into 
   await signInWithGoogle(page, email);
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
-  await page.getByTestId("operation-placement-beauty").click();
+  await placeOnBeautyFloor(page);
   await expectHomeAs(page, email);
 
   // The meeting screen records from the fake microphone until two windows have come back as lines.
   await page.getByTestId("bullpen-open-meeting-modes").click();
+  await startFromSetup(page);
   await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
   await expect.poll(() => transcriptLineCount(page), { timeout: 150_000, intervals: [1000] }).toBeGreaterThanOrEqual(2);
   await shoot(page, "operation-1-live");

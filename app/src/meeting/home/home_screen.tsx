@@ -17,96 +17,59 @@ import type { BullpenV3HudModel } from "../../theme/bullpen_v3_hud_model";
 import type { BullpenV3ScreenProps } from "../../theme/bullpen_v3_screen";
 import { BullpenV3Screen } from "../../theme/bullpen_v3_screen";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
-import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
-import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
-import { OmbrelayScreenHeader } from "../../theme/ombrelay_screen_header";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { RoomDoorScope } from "../../theme/room_door_controller";
+import { useMaybeOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
 import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dialog";
 import type { OmbrelayModalContext } from "../../theme/show_ombrelay_modal";
 import { useDisplayPreferences } from "../../theme/use_display_preferences";
-import type { Floor } from "../floor/floor";
-import { ElevatorScreen } from "../floor/elevator_screen";
+import { retireFloorConfirmation } from "../floor/elevator_screen";
 import { useMaybeFloorStore } from "../floor/floor_store";
-import { OperationPlacementFlow } from "../floor/operation_placement_flow";
 import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
 import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
+import { continueWorkstreamInPerson } from "./home_workstream_continuation";
+import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import { OperativeFileScreen } from "../operation/operative_file_screen";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
+import type { DomainProfileStore } from "../brand/domain_profile_store";
+import { browserMicrophoneSettingsGuidance } from "../../platform/meeting_permissions";
+import { browserHomeOperationServices } from "./home_operation_services";
 import { whenNoMeetingRuns } from "../session/meeting_tab_lock";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
+import { homeElevatorPage, homePlacementFlow, openHomeFloorAgents } from "./home_floor_moves";
 import { homeOperationStatus, homeOperationTexts, homeRecoveryEntry } from "./home_mission";
-import type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeStandingBody } from "./home_screen_state";
+import type { HomeDestinationViews, HomeScreenDeps, HomeStandingBody } from "./home_screen_state";
 import { HomeScreenState } from "./home_screen_state";
 import { RecoveryEntryPage, loadHomeRecoveryCandidate } from "./recovery_entry";
 import { TickerMode } from "../../theme/bullpen/ticker_mode";
 
-/** The in-person operation's screen, fetched when the first operation opens. */
+/** The in-person operation's screen and the operation's setup, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("../session/in_person_operation"));
-
-/** The message and title of the confirmation before a custom floor is retired. */
-export function retireFloorConfirmation(floor: Floor): { readonly title: string; readonly message: string } {
-  const tail = /^custom_\d+$/.test(floor.domain) ? "직접 만든 구역의 복원 기능은 준비 중입니다." : "같은 분야를 다시 고르면 이전 기록과 다시 연결됩니다.";
-  return {
-    title: `${floor.nameKo} 층을 삭제할까요?`,
-    message: `층은 목록에서 사라집니다.\n기존 회의록·학습 기록·단어장은 삭제되지 않습니다.\n${tail}`,
-  };
-}
-
-/** The elevator as a page of its own: the floors, and the way back to the room. */
-function ElevatorPage({ args }: { args: HomeElevatorArgs }) {
-  return (
-    <OmbrelayScaffold
-      testId="home-elevator-page"
-      body={
-        <div style={{ padding: "calc(12px + var(--ombrelay-safe-top, 0px)) 12px 12px", boxSizing: "border-box", height: "100%", overflowY: "auto" }}>
-          <OmbrelayPosterCard padding={12}>
-            <OmbrelayScreenHeader code="OMBRELAY // ELEVATOR" title="층 이동" titleSemantics="층 이동" onClose={args.close} closeSemantics="엘리베이터 닫기" closeKey="home-elevator-close" />
-            <ElevatorScreen
-              embedded={false}
-              store={args.floors}
-              {...(args.lockedReason !== undefined ? { lockedReason: args.lockedReason } : {})}
-              {...(args.onNewFloor
-                ? {
-                    onNewFloor: () => {
-                      if (args.onNewFloor?.()) args.close();
-                    },
-                  }
-                : {})}
-              {...(args.onRetire ? { onRetire: args.onRetire } : {})}
-              onFloorChosen={(floor) => {
-                if (!floor) return;
-                void args.onSelect(floor).then((moved) => {
-                  if (moved) args.close();
-                });
-              }}
-            />
-          </OmbrelayPosterCard>
-        </div>
-      }
-    />
-  );
-}
+const OperationSetupPage = lazy(() => import("../operation/operation_setup_page"));
 
 /** What the home's views need at the moment they are built. */
 interface HomeViewContext {
   token: string | null;
   email: string | undefined;
   signOut: () => void;
+  /** The operative file's floor-agents entry; only while a floor stands. */
+  openFloorAgents?: (() => void) | undefined;
 }
 
-function homeViews(read: () => HomeViewContext): HomeDestinationViews {
+function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken: string, workstream: WorkstreamDescriptor) => void): HomeDestinationViews {
   return {
     minutes: (leave) => {
       const token = read().token ?? "";
+      const workstreamGateway = authenticatedWorkstreamGateway(token);
       return (
         <MinutesListScreen
           token={token}
-          workstreamGateway={authenticatedWorkstreamGateway(token)}
+          workstreamGateway={workstreamGateway}
+          onContinueWorkstream={(workstream) => continueWorkstreamInPerson(workstream, workstreamGateway, startInPerson)}
           onArchiveChanged={() => undefined}
           purgePollIntervalMs={2000}
           purgePollLimit={8}
@@ -115,14 +78,25 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
         />
       );
     },
-    operation: ({ token, floorDomain, onRunningChanged }) => (
+    operationSetup: (props) => (
       <Suspense fallback={null}>
-        <InPersonOperation token={token} floorDomain={floorDomain} onMinutesChanged={() => undefined} onRunningChanged={onRunningChanged} />
+        <OperationSetupPage {...props} />
+      </Suspense>
+    ),
+    operation: ({ token, floorDomain, onRunningChanged, draft, ...start }) => (
+      <Suspense fallback={null}>
+        <InPersonOperation
+          token={token}
+          floorDomain={floorDomain}
+          onMinutesChanged={() => undefined}
+          onRunningChanged={onRunningChanged}
+          start={{ ...start, entityTypeToConfirm: draft.pendingEntityTypeConfirm, personalTopics: draft.personalTopics, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken }}
+        />
       </Suspense>
     ),
     operativeFile: (leave) => {
       const context = read();
-      return <OperativeFileScreen email={context.email} onSignOut={context.signOut} onBack={leave} />;
+      return <OperativeFileScreen email={context.email} onSignOut={context.signOut} onBack={leave} onOpenFloorAgents={context.openFloorAgents} />;
     },
     handedMinutes: async (summary, floorDomain, navigator) => {
       const token = read().token;
@@ -136,8 +110,8 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
         debugLog("home", `handed minutes failed: ${errorTypeName(error)}`);
       }
     },
-    elevator: (args) => <ElevatorPage args={args} />,
-    placement: (done) => <OperationPlacementFlow onDone={done} onCancel={done} />,
+    elevator: homeElevatorPage,
+    placement: homePlacementFlow,
     recovery: (candidate, onResolved) => <RecoveryEntryPage candidate={candidate} token={read().token ?? ""} onResolved={onResolved} />,
   };
 }
@@ -146,10 +120,23 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
 class HomeViewSurroundings {
   view: HomeViewContext = { token: null, email: undefined, signOut: () => undefined };
   modal: OmbrelayModalContext | null = null;
+  profileStore: DomainProfileStore | null = null;
+  showNotice: ((text: string) => void) | undefined;
+
+  updateOperation(profileStore: DomainProfileStore | null, showNotice: ((text: string) => void) | undefined): void {
+    this.profileStore = profileStore;
+    this.showNotice = showNotice;
+  }
 
   update(view: HomeViewContext, modal: OmbrelayModalContext | null): void {
     this.view = view;
     this.modal = modal;
+  }
+
+  /** The archive's "continue" starts the home's in-person operation with the workstream's token. */
+  startInPerson: (continuityToken: string, workstream: WorkstreamDescriptor) => void = () => undefined;
+  bindInPersonStart(start: (continuityToken: string, workstream: WorkstreamDescriptor) => void): void {
+    this.startInPerson = start;
   }
 }
 
@@ -174,9 +161,18 @@ export function HomeScreen() {
   const layout = useShellLayout();
   const { reducedMotion } = useDisplayPreferences();
   const [surroundings] = useState(() => new HomeViewSurroundings());
+  const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
+  const snackBars = useMaybeOmbrelaySnackBars();
   useLayoutEffect(() => {
+    surroundings.updateOperation(profileStore ?? null, snackBars ? (text) => void snackBars.show({ message: text, testId: "home-operation-guidance" }) : undefined);
     surroundings.update(
-      { token: auth.token, email: auth.identity?.email ?? undefined, signOut: () => void auth.signOut() },
+      {
+        token: auth.token,
+        email: auth.identity?.email ?? undefined,
+        signOut: () => void auth.signOut(),
+        // The floor-agents opener of the operative file (the roster page of the current floor).
+        openFloorAgents: floors?.standingFloor ? () => void openHomeFloorAgents(navigator, floors) : undefined,
+      },
       navigator ? { navigator, rootNavigator: navigator } : null,
     );
   });
@@ -190,7 +186,10 @@ export function HomeScreen() {
       registry,
       loadRecovery: () => loadHomeRecoveryCandidate(auth.sessionLease?.token ?? null, auth.accountScope),
       whenNoMeetingRuns: (signal) => whenNoMeetingRuns(auth.accountScope, signal),
-      views: homeViews(() => surroundings.view),
+      views: homeViews(
+        () => surroundings.view,
+        (continuityToken, workstream) => surroundings.startInPerson(continuityToken, workstream),
+      ),
       confirmRetire: async (floor) => {
         const context = surroundings.modal;
         if (!context) return false;
@@ -209,11 +208,18 @@ export function HomeScreen() {
       },
       afterFrame,
       visitLedger: new HomeVisitLedger(),
+      operationServices: browserHomeOperationServices({
+        profileStore: () => surroundings.profileStore,
+        modal: () => surroundings.modal,
+        showGuidance: (text) => surroundings.showNotice?.(text),
+        settingsGuidance: browserMicrophoneSettingsGuidance,
+      }),
       resumed: platform().lifecycle.state === "resumed",
     };
     return new HomeScreenState(deps);
   });
   useListenable(state);
+  useLayoutEffect(() => surroundings.bindInPersonStart((continuityToken, workstream) => void state.continueWorkstreamOperation(continuityToken, workstream)), [surroundings, state]);
   const [recentMinutes] = useState(
     () =>
       new BullpenRecentMinutesController(async (token, domain) => {
@@ -238,7 +244,6 @@ export function HomeScreen() {
   useEffect(() => () => recentMinutes.dispose(), [recentMinutes]);
 
   // The current domain's profile, once the brand store has loaded; the store answers from its cache while fresh.
-  const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
   const profileDomain = floors && !floors.loading && floors.currentFloor ? floors.currentFloor.domain : (brand?.selectedEntity?.domain ?? "beauty");
   const brandLoading = brand?.loading ?? false;
   useEffect(() => {
