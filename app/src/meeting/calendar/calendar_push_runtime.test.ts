@@ -249,6 +249,16 @@ describe("CalendarPushRuntime sessions", () => {
     expect(s.runtime.installationReady).toBe(false);
   });
 
+  it("a delete the server refuses (the session went with the sign-out) is harmless", async () => {
+    const s = setup();
+    await s.runtime.prepareForReminderEnable(leaseOf(), s.owns);
+    s.setOwned(null);
+    s.gateway.deleteAnswers.push(new CalendarApiException("unauthorized", "unauthenticated", 401, false));
+    await expect(s.runtime.detachSession(leaseOf())).resolves.toBeUndefined();
+    expect(s.runtime.snapshot).toMatchObject({ phase: "idle", accountScope: null });
+    expect(s.runtime.readyInstallationId(leaseOf())).toBeNull();
+  });
+
   it("a deletion longer than 5 s clears the session anyway", async () => {
     vi.useFakeTimers();
     const s = setup();
