@@ -60,23 +60,25 @@ describe("CalendarPushInstallationController", () => {
     expect(controller.snapshot).toMatchObject({ phase: "idle", installation: null });
   });
 
-  it("binding another account drops the installation; a new lease of the same account keeps it", async () => {
-    const { controller, owns, made } = setup();
+  it.each([
+    ["a new lease of the same account keeps the installation and shows registered", leaseOf("user-1", 2, "token-b"), "registered", true],
+    ["a lease of another account drops it and shows idle", leaseOf("user-2", 2, "token-c"), "idle", false],
+  ])("%s", async (_name, next, phase, kept) => {
+    const { controller, owns, gateway, made } = setup();
     await controller.register(leaseOf(), owns, registration());
-    await controller.delete("not-running", leaseOf("user-1", 2, "token-b"), owns).catch(() => undefined);
-    expect(made).toEqual(["token-a", "token-b"]);
-    const sameAccount = setup();
-    await sameAccount.controller.register(leaseOf(), sameAccount.owns, registration());
-    const gate = deferred<null>();
-    sameAccount.gateway.registerAnswers.push(gate);
-    void sameAccount.controller.register(leaseOf("user-1", 2, "token-b"), sameAccount.owns, registration("token-2"));
-    expect(sameAccount.controller.snapshot).toMatchObject({ phase: "registering", sessionEpoch: 2 });
-    expect(sameAccount.controller.snapshot.installation).not.toBeNull();
-    gate.resolve(null);
-    const other = setup();
-    await other.controller.register(leaseOf(), other.owns, registration());
-    void other.controller.register(leaseOf("user-2", 2, "token-c"), other.owns, registration());
-    expect(other.controller.snapshot).toMatchObject({ phase: "registering", accountScope: "user-2", installation: null });
+    const published: [string, boolean][] = [];
+    controller.addListener(() => published.push([controller.snapshot.phase, controller.snapshot.installation !== null]));
+    gateway.deleteAnswers.push(deferred<void>());
+    void controller.delete(id, next, owns);
+    // The binding publishes first, then the delete starts with what the binding kept.
+    expect(published).toEqual([
+      [phase, kept],
+      ["deleting", kept],
+    ]);
+    expect(controller.snapshot).toMatchObject({ accountScope: next.accountScope, sessionEpoch: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The new lease gets a client of its own token.
+    expect(made).toEqual(["token-a", next.token]);
   });
 
   it.each([
