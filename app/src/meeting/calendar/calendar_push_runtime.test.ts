@@ -136,6 +136,25 @@ describe("CalendarPushRuntime preparation", () => {
     expect(s.service.log).toContain("initialize");
   });
 
+  it("an ensure publishes no phase, and goes on while only the notification service is down", async () => {
+    const s = setup();
+    await s.runtime.initialize();
+    s.service.showError = new Error("show");
+    s.transport.onMessageData.emit({ a: "1" });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await s.runtime.ensureInstallation(leaseOf(), s.owns)).toMatchObject({ disposition: "ready", installationId: id });
+    expect(s.phases.phases()).toEqual([]);
+    expect(s.transport.onMessageData.listens).toBe(1);
+    s.transport.tokenAnswers.push(null);
+    const other = leaseOf("user-2", 2, "token-b");
+    s.setOwned(other);
+    expect(await s.runtime.ensureInstallation(other, s.owns)).toMatchObject({ disposition: "unavailable", unavailableReason: "registrationTokenUnavailable" });
+    expect(s.phases.phases()).toEqual([]);
+    // A full preparation first recovers the streams the failing show marked down, then registers.
+    expect(await s.runtime.prepareForReminderEnable(other, s.owns)).toMatchObject({ disposition: "ready" });
+    expect(s.transport.onMessageData.listens).toBe(2);
+  });
+
   it("a token refresh while the token is read makes the preparation answer the refresh's registration", async () => {
     const s = setup();
     const gate = deferred<string | null>();
