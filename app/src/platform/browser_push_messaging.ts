@@ -2,7 +2,7 @@ import type { DeviceLocale, PushMessaging, PushNotificationSettings, PushUnliste
 import { PushMessagingUnavailableError } from "./push_messaging";
 import type { FlatTextMap } from "./service_worker_messages";
 
-/** The pieces of the Push API used here. */
+/** What this module uses of the Push API. */
 export interface BrowserPushSubscription {
   readonly endpoint: string;
   readonly options?: { readonly applicationServerKey?: ArrayBuffer | null };
