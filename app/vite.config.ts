@@ -57,6 +57,8 @@ export default defineConfig({
     __LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN__: JSON.stringify(process.env.OMBRELAY_LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN ?? ""),
     // The calendar provider's OAuth host; the stand-in server reads the same setting.
     __CALENDAR_OAUTH_HOST__: JSON.stringify(process.env.OMBRELAY_CALENDAR_OAUTH_HOST ?? ""),
+    // The public half of the stand-in's VAPID pair (scripts/push_vapid_keys.mjs); "" = push not configured.
+    __PUSH_VAPID_PUBLIC_KEY__: JSON.stringify(process.env.OMBRELAY_PUSH_VAPID_PUBLIC_KEY ?? ""),
   },
   build: {
     outDir: "dist",
