@@ -145,6 +145,15 @@ export class CalendarLocalReminderScheduler implements CalendarLocalReminderSync
     return localDeliveryId(scheduleGeneration, leadMinutes, occurrenceId);
   }
 
+  /** Cancels every calendar reminder scheduled on this device, reporting nothing; never fails. */
+  async clear(): Promise<void> {
+    try {
+      await this.options.notificationService.reconcileScheduledCalendarReminders([]);
+    } catch {
+      // The next synchronisation or clearing makes the schedule right.
+    }
+  }
+
   /** Never fails: every outcome is a result. */
   async sync(request: CalendarLocalReminderSyncRequest): Promise<CalendarLocalReminderSyncResult> {
     const { lease, ownsLease, leadMinutes, installationId } = request;
@@ -187,13 +196,7 @@ export class CalendarLocalReminderScheduler implements CalendarLocalReminderSync
    * undone by it, so a schedule just made for the lost lease is cleared again before answering.
    */
   private async _discardAfterReconcile(plans: readonly CalendarLocalReminderPlan[]): Promise<CalendarLocalReminderSyncResult> {
-    if (plans.length > 0) {
-      try {
-        await this.options.notificationService.reconcileScheduledCalendarReminders([]);
-      } catch {
-        // The next synchronisation or clearing makes the schedule right.
-      }
-    }
+    if (plans.length > 0) await this.clear();
     return CalendarLocalReminderSyncResult.discarded;
   }
 }
