@@ -1,4 +1,5 @@
 import { buildApp } from "./app";
+import { startReminderDispatcher } from "./push/reminder_dispatcher";
 import { openDatabase } from "./db/database";
 import { buildCalendarConsentApp } from "./routes/calendar/calendar_consent";
 import { settingsFromEnv } from "./settings";
@@ -11,11 +12,13 @@ const consentPort = settings.calendarConsentPort ?? null;
 const consent = consentPort === null ? null : await buildCalendarConsentApp(ctx, { webOrigin: `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}` });
 if (consent !== null) await consent.listen({ port: consentPort!, host: settings.host });
 if (settings.testControls) app.log.warn("test controls are ON");
+const stopReminders = startReminderDispatcher(ctx, (line) => app.log.warn(line));
 const shownHost = ["127.0.0.1", "0.0.0.0", "::", "::1"].includes(settings.host) ? "localhost" : settings.host;
 console.log(`Ombrelay is running: open http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${settings.port}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
+    stopReminders();
     void Promise.all([app.close(), consent?.close()]).then(() => {
       db.close();
       process.exit(0);
