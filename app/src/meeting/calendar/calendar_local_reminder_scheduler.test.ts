@@ -4,7 +4,9 @@ import { FakeClock } from "../../core/clock";
 import { PendingAppIntentInbox } from "../../notifications/pending_app_intent_inbox";
 import { AppNotificationIds, RootAppNotificationService } from "../../notifications/root_app_notification_service";
 import { MemoryLocalNotificationsDriver } from "../../platform/local_notifications";
+import type { CalendarApi } from "./calendar_api";
 import { CalendarApiException } from "./calendar_api";
+import { answer, calendarClients, envelope } from "./calendar_api_test_support";
 import { CalendarUpcomingPage } from "./calendar_models";
 import type { CalendarOccurrence } from "./calendar_models";
 import type { CalendarLocalScheduleEntry } from "./calendar_push_installation_api";
@@ -23,6 +25,7 @@ function page(occurrences: CalendarOccurrence[]): CalendarUpcomingPage {
 
 interface RigOptions {
   pages?: (CalendarUpcomingPage | Error)[];
+  api?: Pick<CalendarApi, "fetchUpcoming">;
   report?: () => Promise<CalendarLocalScheduleReport>;
 }
 
@@ -36,7 +39,7 @@ function rig(options: RigOptions = {}) {
   let owned = true;
   const scheduler = new CalendarLocalReminderScheduler({
     notificationService: service,
-    calendarApi: async () => ({
+    calendarApi: async () => options.api ?? ({
       fetchUpcoming: async (limit: number, o?: { readonly cursor?: string | null }) => {
         fetches.push({ limit, cursor: o?.cursor });
         const next = pages.shift();
@@ -219,6 +222,25 @@ describe("CalendarLocalReminderScheduler.sync", () => {
     };
     expect(await r.sync()).toMatchObject({ disposition: "discarded" });
     expect(r.driver.scheduled.size).toBe(0);
+    expect(r.reports).toHaveLength(0);
+  });
+
+  it.each<[string, string]>([
+    ["not JSON", "<html>"],
+    ["a list", "[]"],
+    ["no contract", '{"occurrences":[],"nextCursor":null,"freshness":"fresh","lastSuccessfulSyncAt":null}'],
+    ["occurrences not a list", envelope('"occurrences":{},"nextCursor":null,"freshness":"fresh","lastSuccessfulSyncAt":null')],
+    ["an occurrence of the wrong shape", envelope('"occurrences":[{"id":1}],"nextCursor":null,"freshness":"fresh","lastSuccessfulSyncAt":null')],
+  ])("an upcoming reply that is %s fails upcomingUnavailable and leaves the schedule as it was", async (_name, body) => {
+    const now = Date.UTC(2026, 4, 1, 1, 0, 0);
+    const good = rig({ pages: [page([occurrence(id(1), now, 30, 60)])] });
+    await good.sync();
+    const before = [...good.driver.scheduled.entries()];
+    const clients = calendarClients(answer(200, body));
+    const r = rig({ api: clients.api });
+    for (const [key, value] of before) r.driver.scheduled.set(key, value);
+    expect(await r.sync()).toMatchObject({ disposition: "failed", failure: "upcomingUnavailable" });
+    expect([...r.driver.scheduled.entries()]).toEqual(before);
     expect(r.reports).toHaveLength(0);
   });
 });
