@@ -134,4 +134,14 @@ describe("ReminderDispatcher", () => {
     for (const at of ["yesterday", "2026-03-01", 5]) expect(() => s.ctx.controls.runMove("calendar.dispatchReminders", { at })).toThrow("invalid_at");
     expect(await s.ctx.controls.runMove("calendar.dispatchReminders", { at: "2026-03-01T00:10:00.000Z" })).toMatchObject({ delivered: 0 });
   });
+
+  it("an event added with a seconds offset is due the lead before its exact start", async () => {
+    const { s, dispatcher, at } = await setup();
+    const { connectionId } = s.db.prepare("SELECT id AS connectionId FROM calendar_connections LIMIT 1").get() as { connectionId: string };
+    s.clock.set(at(7_300));
+    await s.ctx.controls.runMove("calendar.addOccurrence", { email: "alice@example.com", connectionId, startOffsetMinutes: 10, startOffsetSeconds: 5 });
+    expect(() => s.ctx.controls.runMove("calendar.addOccurrence", { email: "alice@example.com", connectionId, startOffsetSeconds: 1.5 })).toThrow("invalid_startOffsetSeconds");
+    expect(await dispatcher.pass(at(4_000))).toMatchObject({ delivered: 0 });
+    expect(await dispatcher.pass(at(5_000))).toMatchObject({ delivered: 2 });
+  });
 });
