@@ -25,7 +25,8 @@ import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { RoomDoorScope } from "../../theme/room_door_controller";
 import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dialog";
-import type { OmbrelayModalContext } from "../../theme/show_ombrelay_modal";
+import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
+import { useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { useDisplayPreferences } from "../../theme/use_display_preferences";
 import type { Floor } from "../floor/floor";
 import { ElevatorScreen } from "../floor/elevator_screen";
@@ -42,10 +43,14 @@ import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway
 import { homeOperationStatus, homeOperationTexts, homeRecoveryEntry } from "./home_mission";
 import type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeStandingBody } from "./home_screen_state";
 import { HomeScreenState } from "./home_screen_state";
-import { RecoveryEntryPage, loadHomeRecoveryCandidate } from "./recovery_entry";
+import { RecoveryEntryPage } from "./recovery_entry";
+import { showHomeAgentReport } from "./home_agent_report_sheet";
+import { homeAppPorts } from "./home_app_ports";
 
 /** The in-person operation's screen, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("../session/in_person_operation"));
+/** The glossary, fetched when it first opens. */
+const GlossaryScreen = lazy(() => import("../glossary/glossary_screen").then((module) => ({ default: module.GlossaryScreen })));
 
 /** The message and title of the confirmation before a custom floor is retired. */
 export function retireFloorConfirmation(floor: Floor): { readonly title: string; readonly message: string } {
@@ -100,13 +105,13 @@ interface HomeViewContext {
 
 function homeViews(read: () => HomeViewContext): HomeDestinationViews {
   return {
-    minutes: (leave) => {
+    minutes: (leave, onArchiveChanged) => {
       const token = read().token ?? "";
       return (
         <MinutesListScreen
           token={token}
           workstreamGateway={authenticatedWorkstreamGateway(token)}
-          onArchiveChanged={() => undefined}
+          onArchiveChanged={onArchiveChanged}
           purgePollIntervalMs={2000}
           purgePollLimit={8}
           tabStore={minutesArchiveTabStore}
@@ -114,6 +119,11 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
         />
       );
     },
+    glossary: ({ api, scopeKey, floorName, onBack }) => (
+      <Suspense fallback={null}>
+        <GlossaryScreen api={api} scopeKey={scopeKey} floorName={floorName} onBack={onBack} />
+      </Suspense>
+    ),
     operation: ({ token, floorDomain, onRunningChanged }) => (
       <Suspense fallback={null}>
         <InPersonOperation token={token} floorDomain={floorDomain} onMinutesChanged={() => undefined} onRunningChanged={onRunningChanged} />
@@ -137,16 +147,18 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
     },
     elevator: (args) => <ElevatorPage args={args} />,
     placement: (done) => <OperationPlacementFlow onDone={done} onCancel={done} />,
-    recovery: (candidate, onResolved) => <RecoveryEntryPage candidate={candidate} token={read().token ?? ""} onResolved={onResolved} />,
+    recovery: (candidate, onResolved, onArchiveChanged) => (
+      <RecoveryEntryPage candidate={candidate} token={read().token ?? ""} onResolved={onResolved} onArchiveChanged={onArchiveChanged} />
+    ),
   };
 }
 
 /** What the home's views and dialogs read when they open, kept current by every build. */
 class HomeViewSurroundings {
   view: HomeViewContext = { token: null, email: undefined, signOut: () => undefined };
-  modal: OmbrelayModalContext | null = null;
+  modal: OmbrelaySheetContext | null = null;
 
-  update(view: HomeViewContext, modal: OmbrelayModalContext | null): void {
+  update(view: HomeViewContext, modal: OmbrelaySheetContext | null): void {
     this.view = view;
     this.modal = modal;
   }
@@ -173,12 +185,20 @@ export function HomeScreen() {
   const layout = useShellLayout();
   const { reducedMotion } = useDisplayPreferences();
   const [surroundings] = useState(() => new HomeViewSurroundings());
+  const sheetContext = useOmbrelaySheetContext();
   useLayoutEffect(() => {
     surroundings.update(
       { token: auth.token, email: auth.identity?.email ?? undefined, signOut: () => void auth.signOut() },
-      navigator ? { navigator, rootNavigator: navigator } : null,
+      navigator ? { ...sheetContext, navigator, rootNavigator: navigator } : null,
     );
   });
+  const [recentMinutes] = useState(
+    () =>
+      new BullpenRecentMinutesController(async (token, domain) => {
+        const page = await (await authenticatedMeetingApi(token)).listMinutesResult(domain === undefined ? {} : { domain });
+        return page.items;
+      }),
+  );
 
   const [state] = useState(() => {
     const deps: HomeScreenDeps = {
@@ -187,7 +207,7 @@ export function HomeScreen() {
       brand: brand ?? undefined,
       floors: floors ?? undefined,
       registry,
-      loadRecovery: () => loadHomeRecoveryCandidate(auth.sessionLease?.token ?? null, auth.accountScope),
+      ...homeAppPorts(platform().clock, auth.accountScope),
       whenNoMeetingRuns: (signal) => whenNoMeetingRuns(auth.accountScope, signal),
       views: homeViews(() => surroundings.view),
       confirmRetire: async (floor) => {
@@ -209,23 +229,19 @@ export function HomeScreen() {
       afterFrame,
       visitLedger: new HomeVisitLedger(),
       resumed: platform().lifecycle.state === "resumed",
+      showAgentReport: async (count) => (surroundings.modal ? showHomeAgentReport(surroundings.modal, count) : undefined),
+      invalidateRecentMinutes: () => recentMinutes.invalidate(),
     };
     return new HomeScreenState(deps);
   });
   useListenable(state);
-  const [recentMinutes] = useState(
-    () =>
-      new BullpenRecentMinutesController(async (token, domain) => {
-        const page = await (await authenticatedMeetingApi(token)).listMinutesResult(domain === undefined ? {} : { domain });
-        return page.items;
-      }),
-  );
 
   const floor = floors && !floors.loading ? floors.currentFloor : null;
   const gameFloor = floor?.domain === "game";
   useLayoutEffect(() => {
-    state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled: true });
+    state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled: true, signalsQuietWindows: false });
   });
+  useEffect(() => void state.glossary?.ensureSeedCoordinator(auth.token), [state, auth.token]);
   useEffect(() => {
     state.start();
     const stopLifecycle = platform().lifecycle.listen((lifecycle) => state.setAppResumed(lifecycle === "resumed"));
@@ -267,6 +283,7 @@ export function HomeScreen() {
   const recoveryAction = state.recoveryAction;
   const wide = bullpenWideLayoutFits(layout);
   const token = auth.token;
+  const freshCount = state.backend.freshCount;
 
   const sceneProps: BullpenV3ScreenProps = {
     controller: state.bullpenController,
@@ -287,6 +304,8 @@ export function HomeScreen() {
     ...(lockText !== undefined ? { missionLockReason: lockText } : {}),
     onStartOperation: () => void state.requestOperation(),
     onMinutes: () => void state.openMinutes(),
+    // The game floor's observation clock is the home's own.
+    ...(gameFloor ? {} : { onBackendPoll: () => void state.observeBackend("periodic") }),
     operationRunning: state.operationBusy,
     ...(wide
       ? {
@@ -306,7 +325,18 @@ export function HomeScreen() {
                     ),
                   }
                 : {})}
-              integration={{ sessionSeen: token !== null && token !== "" }}
+              {...(freshCount !== undefined && freshCount > 0
+                ? {
+                    report: {
+                      count: freshCount,
+                      onOpen: () => {
+                        state.backend.markVisited();
+                        void state.openMinutes();
+                      },
+                    },
+                  }
+                : {})}
+              integration={{ sessionSeen: token !== null && token !== "", ...(state.backend.reachable !== undefined ? { serverAnswer: state.backend.reachable } : {}) }}
             />
           ),
         }
