@@ -217,12 +217,16 @@ export class HomeBackendObserver {
 
   /** The user has seen what is new: the visit moves to now and is saved (not awaited). */
   markVisited(): void {
+    this._reportArmed = false;
+    this._recordVisit();
+    this._host.changed();
+  }
+
+  private _recordVisit(): void {
     this._lastVisitAt = this._host.clock.now();
     this._visitLoaded = true;
-    this._reportArmed = false;
     const ledger = this._host.visitLedger;
     if (ledger) void ledger.save(this._lastVisitAt);
-    this._host.changed();
   }
 
   /** Asks for an observation; answers the drain that will serve it. */
@@ -284,6 +288,8 @@ export class HomeBackendObserver {
     this._reachable = page !== undefined;
     this._host.changed();
     this._queueAgentReport();
+    // An account without a stored visit starts counting from its first answered look, so minutes made later get their report.
+    if (page && this._visitLoaded && this._lastVisitAt === null) this._recordVisit();
     if (periodic) {
       this._periodicCount++;
       if (this._periodicCount % 5 === 0) this._host.fifthPeriodicObservation();
@@ -354,9 +360,7 @@ export class HomeBackendObserver {
     const count = this.freshCount;
     if (count === undefined || count <= 0 || !this._host.mounted()) return;
     this._reportShowing = true;
-    this._lastVisitAt = this._host.clock.now();
-    const ledger = this._host.visitLedger;
-    if (ledger) void ledger.save(this._lastVisitAt);
+    this._recordVisit();
     this._host.changed();
     void show(count)
       .catch((error: unknown) => debugLog("home", `agent report failed: ${errorTypeName(error)}`))

@@ -79,15 +79,17 @@ export async function openHomeGlossary(host: HomeOpenerHost, floor: Floor | null
   host.showBody("glossary", host.views.glossary({ api, scopeKey, floorName: floor.nameKo, onBack: leave }), floor.id, visit);
 }
 
-/** The operative file: a page on phones, the standing body on wider screens. */
+/** The operative file: a page on phones, the standing body on wider screens; it opens the standing floor's glossary. */
 export async function openHomeOperativeFile(host: HomeOpenerHost): Promise<void> {
   if (!host.mounted()) return;
+  const floor = homeGlossaryFloor(host);
+  const actions = floor ? { openGlossary: () => void openHomeGlossary(host, floor) } : {};
   if (!host.swapsBody()) {
-    await host.pushDestination("operative", "operative-file", (close) => host.views.operativeFile(close));
+    await host.pushDestination("operative", "operative-file", (close) => host.views.operativeFile(close, actions));
     return;
   }
   const visit = host.nextBodyVisit();
-  host.showBody("operative", host.views.operativeFile(() => host.closeBodyVisit(visit)), host.standingFloor()?.id, visit);
+  host.showBody("operative", host.views.operativeFile(() => host.closeBodyVisit(visit), actions), host.standingFloor()?.id, visit);
 }
 
 /**

@@ -129,9 +129,9 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
         <InPersonOperation token={token} floorDomain={floorDomain} onMinutesChanged={() => undefined} onRunningChanged={onRunningChanged} />
       </Suspense>
     ),
-    operativeFile: (leave) => {
+    operativeFile: (leave, actions) => {
       const context = read();
-      return <OperativeFileScreen email={context.email} onSignOut={context.signOut} onBack={leave} />;
+      return <OperativeFileScreen email={context.email} onSignOut={context.signOut} onBack={leave} {...(actions?.openGlossary ? { onOpenGlossary: actions.openGlossary } : {})} />;
     },
     handedMinutes: async (summary, floorDomain, navigator) => {
       const token = read().token;

@@ -83,7 +83,8 @@ export interface HomeDestinationViews {
   minutes(leave: () => void, onArchiveChanged: () => void): ReactNode;
   glossary(args: { readonly api: GlossaryApi; readonly scopeKey: string; readonly floorName: string; readonly onBack: () => void }): ReactNode;
   operation(args: { readonly token: string; readonly floorDomain: string | null; readonly onRunningChanged: (running: boolean) => void }): ReactNode;
-  operativeFile(leave: () => void): ReactNode;
+  /** The operative file; `openGlossary` is given when the standing floor has a glossary. */
+  operativeFile(leave: () => void, actions?: { readonly openGlossary?: () => void }): ReactNode;
   /** Shows minutes an operation has just produced, over the home; completes when they are shown or could not be. */
   handedMinutes(minutes: MinutesSummary, floorDomain: string | null, navigator: OmbrelayNavigator): Promise<void>;
   elevator(args: HomeElevatorArgs): ReactNode;

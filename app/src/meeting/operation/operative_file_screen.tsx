@@ -12,10 +12,12 @@ export interface OperativeFileScreenProps {
   readonly email: string | undefined;
   readonly onSignOut: () => void;
   readonly onBack?: () => void;
+  /** Opens the glossary of the standing floor; none when that floor has none. */
+  readonly onOpenGlossary?: () => void;
 }
 
 /** The operative's file: who is signed in, and the way out. */
-export function OperativeFileScreen({ email, onSignOut, onBack }: OperativeFileScreenProps) {
+export function OperativeFileScreen({ email, onSignOut, onBack, onOpenGlossary }: OperativeFileScreenProps) {
   return (
     <OmbrelayScaffold
       testId="operative-file-screen"
@@ -33,6 +35,7 @@ export function OperativeFileScreen({ email, onSignOut, onBack }: OperativeFileS
               <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s17, { color: OmbrelayPalette.markerYellow })} testId="operative-file-email">
                 {email ?? "확인된 Pivra 계정"}
               </OmbrelayText>
+              {onOpenGlossary ? <OmbrelayOffsetButton label="단어장" tone="secondary" expand onPressed={onOpenGlossary} testId="operative-file-glossary" /> : null}
               <OmbrelayOffsetButton label="로그아웃" tone="secondary" expand onPressed={onSignOut} testId="operative-file-sign-out" />
             </div>
           </OmbrelayPosterCard>
