@@ -349,7 +349,11 @@ export function HomeScreen() {
     </RoomDoorScope.Provider>
   );
   return (
-    <div data-testid="home-screen" style={{ position: "relative", width: "100%", height: "100%" }}>
+    <div
+      data-testid="home-screen"
+      data-server-answer={state.backend.reachable === undefined ? "unobserved" : state.backend.reachable ? "answered" : "failed"}
+      style={{ position: "relative", width: "100%", height: "100%" }}
+    >
       <HomePanes room={room} standing={state.standingBody} parked={state.parkedBody} />
       {state.notice !== undefined ? <HomeNotice text={state.notice} /> : null}
     </div>
