@@ -19,11 +19,12 @@ import type { FloorStore } from "../floor/floor_store";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import type { HomeMissionObservation, HomeOperationState } from "./home_mission";
 import type { BackendObservationReason } from "./home_backend_observation";
-import { HomeBackendObserver, homeFloorBoundEntity, homePackObservationIdentity } from "./home_backend_observation";
+import type { HomeBackendObserver } from "./home_backend_observation";
+import { homeCollaborators } from "./home_collaborators";
 import type { HomeOpenerHost } from "./home_destination_openers";
 import { homeDestinationOpeners, homeGlossaryFloor, openHomeGlossary } from "./home_destination_openers";
-import { HomeGlossaryAccess } from "./home_glossary_access";
-import { HomeRecoveryAndPending } from "./home_recovery_and_pending";
+import type { HomeGlossaryAccess } from "./home_glossary_access";
+import type { HomeRecoveryAndPending } from "./home_recovery_and_pending";
 import {
   homeElevatorLockedReasonWith,
   homeLockText,
@@ -88,36 +89,28 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       beforeWaiting: (intent) => this._beforeWaiting(intent),
       startWork: (intent) => this._startWork(intent),
     });
-    this.recovery = new HomeRecoveryAndPending({
+    const collaborators = homeCollaborators(_deps, {
       mounted: () => this._mounted,
+      swapsBody: () => this._surroundings.swapsBody,
+      token: () => (this._deps.auth ? this._deps.auth.token : ""),
+      views: _deps.views,
+      standingFloor: () => this._deps.floors?.standingFloor ?? null,
+      currentFloor: () => this._currentFloor,
       operationActive: () => this._operationActive,
       appResumed: () => this._appResumed,
-      auth: _deps.auth,
-      ports: _deps.recoveryPorts,
-      look: (session) => _deps.loadRecovery(session),
-      whenNoMeetingRuns: _deps.whenNoMeetingRuns,
-      views: _deps.views,
-      pushOperationPage: (name, build) => this._pushDestination("operation", () => this._pushPage(name, build)),
+      pushDestination: (destination, name, build) => this._pushDestination(destination, () => this._pushPage(name, build)),
+      nextBodyVisit: () => this._nextBodyVisit(),
+      isLatestVisit: (visit) => this._bodyVisitSerial === visit,
+      showBody: (destination, child, floorId, visit, onClosed) => this._showBody(destination, child, floorId, visit, onClosed ? { onClosed } : {}),
+      closeBodyVisit: (visit) => this._closeBodyVisit(visit),
       observeBackend: () => this.observeBackend("explicit"),
       refreshMinutesArchive: () => this.refreshMinutesArchiveObservation(),
       changed: () => this.notifyListeners(),
     });
-    this.backend = new HomeBackendObserver({
-      mounted: () => this._mounted,
-      auth: _deps.auth,
-      clock: _deps.clock,
-      visitLedger: _deps.visitLedger,
-      ports: _deps.backendPorts,
-      packIdentity: (lease) => {
-        const floor = this._currentFloor;
-        const brand = this._deps.brand;
-        return homePackObservationIdentity(lease, floor, homeFloorBoundEntity(brand?.selectedEntity, floor), brand?.brandKo);
-      },
-      changed: () => this.notifyListeners(),
-      fifthPeriodicObservation: () => this.recovery.probeCandidate(),
-    });
-    this.glossary = _deps.glossaryPorts ? new HomeGlossaryAccess(_deps.glossaryPorts, () => this._deps.floors, () => this._mounted) : undefined;
-    this._openerHost = this._makeOpenerHost();
+    this.recovery = collaborators.recovery;
+    this.backend = collaborators.backend;
+    this.glossary = collaborators.glossary;
+    this._openerHost = collaborators.openerHost;
   }
 
   // ---- Lifecycle -----------------------------------------------------------------------------------
@@ -589,24 +582,6 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   /** The glossary of a floor (the standing one unless given). */
   openGlossary(floor?: Floor): Promise<void> {
     return openHomeGlossary(this._openerHost, floor ?? this.glossaryFloor);
-  }
-
-  private _makeOpenerHost(): HomeOpenerHost {
-    return {
-      mounted: () => this._mounted,
-      swapsBody: () => this._surroundings.swapsBody,
-      token: () => (this._deps.auth ? this._deps.auth.token : ""),
-      views: this._deps.views,
-      standingFloor: () => this._deps.floors?.standingFloor ?? null,
-      glossary: this.glossary,
-      pushDestination: (destination, name, build) => this._pushDestination(destination, () => this._pushPage(name, build)),
-      nextBodyVisit: () => this._nextBodyVisit(),
-      isLatestVisit: (visit) => this._bodyVisitSerial === visit,
-      showBody: (destination, child, floorId, visit, onClosed) => this._showBody(destination, child, floorId, visit, onClosed ? { onClosed } : {}),
-      closeBodyVisit: (visit) => this._closeBodyVisit(visit),
-      observeBackend: () => this.observeBackend("explicit"),
-      refreshMinutesArchive: () => this.refreshMinutesArchiveObservation(),
-    };
   }
 
   /**
