@@ -4,7 +4,7 @@ import type { ShellDestination } from "../../shell/shell_destination";
 import type { Floor } from "../floor/floor";
 import { isWritableGlossaryScope } from "../glossary/glossary_scope";
 import type { HomeGlossaryAccess } from "./home_glossary_access";
-import type { HomeDestinationViews } from "./home_screen_types";
+import type { HomeDestinationViews, HomeMinutesOptions } from "./home_screen_types";
 
 /**
  * What an opener may use of the home. Every opener follows one pattern: check the session, then push
@@ -37,17 +37,17 @@ export interface HomeOpenerHost {
 export type HomeDestinationOpener = (host: HomeOpenerHost) => Promise<void> | undefined;
 
 /** The minutes archive: a page on phones, the standing body on wider screens; the home observes again once it closes. */
-export async function openHomeMinutes(host: HomeOpenerHost): Promise<void> {
+export async function openHomeMinutes(host: HomeOpenerHost, options: HomeMinutesOptions = {}): Promise<void> {
   if (!host.mounted() || host.token() === null || host.token() === "") return;
   const archiveChanged = () => host.refreshMinutesArchive();
   if (!host.swapsBody()) {
-    await host.pushDestination("minutes", "minutes-list", (close) => host.views.minutes(close, archiveChanged));
+    await host.pushDestination("minutes", "minutes-list", (close) => host.views.minutes(close, archiveChanged, options));
     if (host.mounted()) await host.observeBackend();
     return;
   }
   const visit = host.nextBodyVisit();
   const leave = () => host.closeBodyVisit(visit);
-  host.showBody("minutes", host.views.minutes(leave, archiveChanged), host.standingFloor()?.id, visit, () => void host.observeBackend());
+  host.showBody("minutes", host.views.minutes(leave, archiveChanged, options), host.standingFloor()?.id, visit, () => void host.observeBackend());
 }
 
 /** The standing floor when its domain can hold a glossary, else none. */
@@ -98,7 +98,7 @@ export async function openHomeOperativeFile(host: HomeOpenerHost): Promise<void>
  * row here.
  */
 export const homeDestinationOpeners: Readonly<Partial<Record<ShellDestination, HomeDestinationOpener>>> = {
-  minutes: openHomeMinutes,
+  minutes: (host) => openHomeMinutes(host),
   glossary: (host) => openHomeGlossary(host),
   operative: openHomeOperativeFile,
 };

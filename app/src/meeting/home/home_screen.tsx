@@ -105,13 +105,14 @@ interface HomeViewContext {
 
 function homeViews(read: () => HomeViewContext): HomeDestinationViews {
   return {
-    minutes: (leave, onArchiveChanged) => {
+    minutes: (leave, onArchiveChanged, options) => {
       const token = read().token ?? "";
       return (
         <MinutesListScreen
           token={token}
           workstreamGateway={authenticatedWorkstreamGateway(token)}
           onArchiveChanged={onArchiveChanged}
+          {...(options?.open ? { initialMinutes: options.open } : {})}
           purgePollIntervalMs={2000}
           purgePollLimit={8}
           tabStore={minutesArchiveTabStore}
@@ -320,7 +321,7 @@ export function HomeScreen() {
                       <RecentMinutesPane
                         controller={recentMinutes}
                         {...(lease ? { scope: new RecentMinutesScope(lease.token, floor?.domain) } : {})}
-                        onOpen={() => void state.openMinutes()}
+                        onOpen={(minutes) => void state.openMinutes({ open: minutes })}
                       />
                     ),
                   }

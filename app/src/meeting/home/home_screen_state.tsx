@@ -22,7 +22,7 @@ import type { BackendObservationReason } from "./home_backend_observation";
 import type { HomeBackendObserver } from "./home_backend_observation";
 import { homeCollaborators } from "./home_collaborators";
 import type { HomeOpenerHost } from "./home_destination_openers";
-import { homeDestinationOpeners, homeGlossaryFloor, openHomeGlossary } from "./home_destination_openers";
+import { homeDestinationOpeners, homeGlossaryFloor, openHomeGlossary, openHomeMinutes } from "./home_destination_openers";
 import type { HomeGlossaryAccess } from "./home_glossary_access";
 import type { HomeRecoveryAndPending } from "./home_recovery_and_pending";
 import {
@@ -34,7 +34,7 @@ import {
   homeRunningWorkConflictMessage,
 } from "./home_mission";
 
-import type { HomeScreenDeps, HomeSurroundings, RequestLease } from "./home_screen_types";
+import type { HomeMinutesOptions, HomeScreenDeps, HomeSurroundings, RequestLease } from "./home_screen_types";
 import { HomeBodyRoute, HomeStandingBody, homeAvailableDestinations, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
 
 export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
@@ -565,9 +565,9 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
 
   // ---- Destinations --------------------------------------------------------------------------------
 
-  /** The minutes archive: a page on phones, the standing body on wider screens. */
-  openMinutes(): Promise<void> {
-    return homeDestinationOpeners.minutes?.(this._openerHost) ?? Promise.resolve();
+  /** The minutes archive (opening `open` when given): a page on phones, the standing body on wider screens. */
+  openMinutes(options?: HomeMinutesOptions): Promise<void> {
+    return openHomeMinutes(this._openerHost, options);
   }
 
   openOperativeFile(): Promise<void> {

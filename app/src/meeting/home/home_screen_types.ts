@@ -79,8 +79,8 @@ export class HomeStandingBody {
 
 /** The screens the home opens; the home wraps them as pages or bodies. */
 export interface HomeDestinationViews {
-  /** The minutes archive; `onArchiveChanged` runs when it changed the archive. */
-  minutes(leave: () => void, onArchiveChanged: () => void): ReactNode;
+  /** The minutes archive, opening `open` when given; `onArchiveChanged` runs when it changed the archive. */
+  minutes(leave: () => void, onArchiveChanged: () => void, options?: HomeMinutesOptions): ReactNode;
   glossary(args: { readonly api: GlossaryApi; readonly scopeKey: string; readonly floorName: string; readonly onBack: () => void }): ReactNode;
   operation(args: { readonly token: string; readonly floorDomain: string | null; readonly onRunningChanged: (running: boolean) => void }): ReactNode;
   /** The operative file; `openGlossary` is given when the standing floor has a glossary. */
@@ -93,6 +93,12 @@ export interface HomeDestinationViews {
   recovery(candidate: HomeRecoveryCandidate, onResolved: () => void, onArchiveChanged: () => void): ReactNode;
   /** The running screen of a video meeting whose bot still runs; absent until the app can reconnect one. */
   readonly recall?: (candidate: HomeRecoveryCandidate, onArchiveChanged: () => void) => ReactNode;
+}
+
+/** What the minutes archive opens on. */
+export interface HomeMinutesOptions {
+  /** A row to open at once (a recent minutes row, new minutes). */
+  readonly open?: MinutesSummary;
 }
 
 export interface HomeElevatorArgs {
