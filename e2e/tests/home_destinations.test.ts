@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
+import { seedSecureStorage } from "../support/secure_storage_seed";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -28,7 +29,18 @@ async function signInAndPlace(page: Page, email: string): Promise<void> {
   await page.getByTestId("intro-next-2").click();
   await page.getByTestId("operation-placement-beauty").click();
   await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
-  // The first look at the server has answered (and started the count of new minutes).
+  // The first look at the server has answered.
+  await expect(page.getByTestId("home-screen")).toHaveAttribute("data-server-answer", "answered");
+}
+
+/**
+ * The account's last look at the home, as a report or the panel's tile leaves it (nothing else stores
+ * one), a second ago; the home reads it when it starts again.
+ */
+async function rememberVisit(page: Page): Promise<void> {
+  const me = (await (await page.request.get(`${new URL(page.url()).origin}/api/auth/me`)).json()) as { user: { id: number } };
+  await seedSecureStorage(page, { [`home_last_visit_at.account.user-${me.user.id}`]: new Date(Date.now() - 1000).toISOString() });
+  await page.reload();
   await expect(page.getByTestId("home-screen")).toHaveAttribute("data-server-answer", "answered");
 }
 
@@ -70,7 +82,8 @@ test("on a phone the HUD opens the archive and the operative file the glossary; 
   await page.getByTestId("operative-file-close").click();
   await expect(page.getByTestId("operative-file-screen")).toHaveCount(0);
 
-  // Minutes filed elsewhere; the home's next look (after the archive closes) reports them.
+  // Minutes filed elsewhere after the last visit; the home's next look (after the archive closes) reports them.
+  await rememberVisit(page);
   await fileMinutes(page, "away-1");
   await page.getByTestId("bullpen-minutes").click();
   await page.getByTestId("case-files-back").click();
@@ -121,6 +134,7 @@ test("on a tablet the navigation column opens the archive and the glossary in pl
   await expect(page.getByTestId("shell-bullpen-panel")).toBeVisible();
 
   // New minutes: the wide panel shows the report instead of a sheet, and its action opens the archive.
+  await rememberVisit(page);
   await fileMinutes(page, "away-tablet");
   await destinationRow(page, "minutes").click({ position: { x: 22, y: 18 } });
   await expect(standing("minutes-list-screen")).toBeVisible();

@@ -201,7 +201,7 @@ describe("the agent report", () => {
     expect(shown).toEqual([2]);
   });
 
-  it("waits on the wide layout (its panel shows the report); without a stored visit the first answered look starts the count", async () => {
+  it("waits on the wide layout (its panel shows the report), and never arms without a stored visit", async () => {
     const wide = await observer();
     const run = wide.backend.request("initial");
     await wide.answer(0, fresh);
@@ -210,21 +210,12 @@ describe("the agent report", () => {
     wide.backend.handleQuietWindow(true, show);
     expect([show.mock.calls.length, wide.backend.agentReportDeferred]).toEqual([0, true]);
 
-    const first = await observer({ visit: null });
-    let look = first.backend.request("initial");
-    await first.answer(0, new Error("offline"));
-    await look;
-    expect([first.backend.freshCount, first.saved]).toEqual([undefined, []]);
-    look = first.backend.request("explicit");
-    await first.answer(1, fresh);
-    await look;
-    expect([first.backend.agentReportDeferred, first.saved, first.backend.freshCount]).toEqual([false, [first.clock.now()], 0]);
-    first.backend.handleQuietWindow(false, show);
+    const never = await observer({ visit: null });
+    const first = never.backend.request("initial");
+    await never.answer(0, fresh);
+    await first;
+    expect([never.backend.freshCount, never.backend.agentReportDeferred, never.saved]).toEqual([undefined, false, []]);
+    never.backend.handleQuietWindow(false, show);
     expect(show).not.toHaveBeenCalled();
-    await first.clock.advance(60_000);
-    look = first.backend.request("periodic");
-    await first.answer(2, MinutesListResult.ofItems([row("later", new Date(first.clock.now()).toISOString())]));
-    await look;
-    expect(first.backend.agentReportDeferred).toBe(true);
   });
 });

@@ -288,8 +288,6 @@ export class HomeBackendObserver {
     this._reachable = page !== undefined;
     this._host.changed();
     this._queueAgentReport();
-    // An account without a stored visit starts counting from its first answered look, so minutes made later get their report.
-    if (page && this._visitLoaded && this._lastVisitAt === null) this._recordVisit();
     if (periodic) {
       this._periodicCount++;
       if (this._periodicCount % 5 === 0) this._host.fifthPeriodicObservation();

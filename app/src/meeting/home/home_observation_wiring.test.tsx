@@ -44,7 +44,7 @@ async function setup(options: { recall?: ActiveMeeting; poll?: (token: string, b
     brand: undefined,
     floors: undefined,
     registry: undefined,
-    loadRecovery: async () => ({ candidate: record ? candidateOf(record, store) : null, candidateInterrupted: false, runningElsewhere: false, live: record ?? null }),
+    loadRecovery: async () => ({ candidate: record ? candidateOf(record, store) : null, runningElsewhere: false, live: record ?? null }),
     recoveryPorts: {
       store,
       clock,

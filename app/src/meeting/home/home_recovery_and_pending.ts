@@ -95,8 +95,7 @@ export class HomeRecoveryLookStale extends Error {
  * the live slot is frozen at its stop and parked first (repeatedly, until the slot holds nothing, a
  * video meeting or a legacy record), then the parked captures are listed. A meeting running in a tab
  * is not touched. The candidate is the live record, else the first parked capture; a video meeting
- * whose bot still runs is passed over while the home cannot reconnect it. The candidate counts as
- * interrupted when it was in the live slot at this look (the app stopped during the operation).
+ * whose bot still runs is passed over while the home cannot reconnect it.
  */
 export async function loadHomeRecoveryLook(ports: HomeRecoveryPorts, session: HomeRecoveryLookSession): Promise<HomeRecoveryLook> {
   const store = ports.store;
@@ -126,17 +125,13 @@ export async function loadHomeRecoveryLook(ports: HomeRecoveryPorts, session: Ho
   if (session.stale()) throw new HomeRecoveryLookStale();
   if ((live || pending.length > 0) && store.boundScope !== null && session.lease?.accountScope !== store.boundScope) throw accountChanged();
   let candidate: HomeRecoveryCandidate | null = live && session.offers(live) ? candidateOf(live, store) : null;
-  let interrupted = candidate !== null;
   for (const parked of pending) {
     if (candidate) break;
     const view = store.pendingView(parked);
     const fresh = await view.load();
-    if (fresh) {
-      candidate = candidateOf(fresh, view);
-      interrupted = parkedNow.has(fresh.pendingIdentity);
-    }
+    if (fresh) candidate = candidateOf(fresh, view);
   }
-  return { candidate, candidateInterrupted: interrupted, runningElsewhere: false, pending, live };
+  return { candidate, runningElsewhere: false, pending, live };
 }
 
 /**
@@ -307,8 +302,8 @@ export class HomeRecoveryAndPending {
     this._host.changed();
     if (look.runningElsewhere || look.meetingRunsHere === true) this._lookAgainWhenNoMeetingRuns();
     if (this._live) void this.probeRecall(this._live);
-    // An interrupted operation opens by itself once; a capture parked at its stop is moved on in the background.
-    if (found && look.candidateInterrupted !== false && !this._offered.has(found.identity)) {
+    // Each saved operation opens by itself once; left unresolved, a parked capture is moved on in the background.
+    if (found && !this._offered.has(found.identity)) {
       this._offered.add(found.identity);
       void this.open();
     }

@@ -55,8 +55,6 @@ export function candidateOf(record: ActiveMeeting, store: ActiveMeetingStore): H
 /** What the home's look finds: an operation to recover, the account's meeting running in another tab, or nothing. */
 export interface HomeRecoveryLook {
   readonly candidate: HomeRecoveryCandidate | null;
-  /** The candidate was in the live slot at this look (the app stopped during it); only such a one opens by itself. Default true. */
-  readonly candidateInterrupted?: boolean;
   readonly runningElsewhere: boolean;
   /** This tab runs the account's meeting (or finishes a parked one): nothing is recovered until it lets go. */
   readonly meetingRunsHere?: boolean;
