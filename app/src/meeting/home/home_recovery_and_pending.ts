@@ -332,9 +332,9 @@ export class HomeRecoveryAndPending {
   /** Opens the candidate's recovery screen; completes when it is closed. A failure reaches the caller after the reload. */
   async open(): Promise<void> {
     let candidate = this._candidate;
-    const token = this._host.auth ? this._host.auth.token : "";
+    const auth = this._host.auth;
     const lease = this._lease();
-    if (!candidate || this._open || !this._host.mounted() || token === null || token === "") return;
+    if (!candidate || this._open || !this._host.mounted() || (auth && (auth.token === null || auth.token === ""))) return;
     const bound = this._host.ports?.store.boundScope ?? null;
     if (bound !== null && this._host.auth && lease?.accountScope !== bound) return;
     this._open = true;

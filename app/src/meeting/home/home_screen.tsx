@@ -33,6 +33,7 @@ import { ElevatorScreen } from "../floor/elevator_screen";
 import { useMaybeFloorStore } from "../floor/floor_store";
 import { OperationPlacementFlow } from "../floor/operation_placement_flow";
 import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
+import { observedFloorMinutesCount } from "../minutes/minutes_floor_filter";
 import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
 import { OperativeFileScreen } from "../operation/operative_file_screen";
@@ -285,6 +286,8 @@ export function HomeScreen() {
   const wide = bullpenWideLayoutFits(layout);
   const token = auth.token;
   const freshCount = state.backend.freshCount;
+  const observation = state.backend.observation;
+  const floorMinutes = floor && observation ? observedFloorMinutesCount(observation.counts, floor.domain, observation.minutes) : undefined;
 
   const sceneProps: BullpenV3ScreenProps = {
     controller: state.bullpenController,
@@ -308,6 +311,8 @@ export function HomeScreen() {
     // The game floor's observation clock is the home's own.
     ...(gameFloor ? {} : { onBackendPoll: () => void state.observeBackend("periodic") }),
     operationRunning: state.operationBusy,
+    // The game floor's HUD counts the floor's case files.
+    ...(gameFloor && floorMinutes !== undefined ? { minutesCount: floorMinutes } : {}),
     ...(wide
       ? {
           wideLayoutBuilder: (stage: ReactNode, hud: BullpenV3HudModel, brief: ReactNode | undefined) => (
