@@ -31,7 +31,8 @@ const serviceWorker = VitePWA({
   manifest: false,
   injectManifest: {
     globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
-    globIgnores: ["**/*.map", "**/*.br", "**/*.gz", "sw.js"],
+    // The agents' sheets are kept as they are first drawn (see the worker), so an install stays small.
+    globIgnores: ["**/*.map", "**/*.br", "**/*.gz", "sw.js", "assets/agents/**"],
     sourcemap: false,
     rollupFormat: "iife",
     // The worker's own build reports only problems; the app's build lists what it wrote.

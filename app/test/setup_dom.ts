@@ -3,6 +3,11 @@ import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
 import "./setup_node";
 
+// The test DOM has no 2-D canvas and logs "Not implemented" for every context asked of it. A canvas
+// here answers no context, as a browser without a 2-D canvas would; painters are tested on the
+// recording context (recording_context.ts) and the pixel surfaces of the fake picture decoder.
+Object.defineProperty(HTMLCanvasElement.prototype, "getContext", { configurable: true, writable: true, value: () => null });
+
 afterEach(() => {
   cleanup();
 });

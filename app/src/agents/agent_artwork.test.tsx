@@ -1,40 +1,80 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { flushMicrotasks } from "../core/clock";
+import { FakePictureDecoder, PixelBuffer } from "../../test/fake_picture_decoder";
+import { ScenePicturesProvider, createScenePictures } from "../theme/bullpen/scene_pictures";
 import { AgentArtwork } from "./agent_artwork";
 import type { AgentArtworkRegion } from "./ombrelay_agent_roster";
 import { OmbrelayAgentRoster } from "./ombrelay_agent_roster";
 
+const url = (path: string) => `/${path}`;
+const tavren = OmbrelayAgentRoster.tavren.portraitRegion;
+
+async function shown(decoder: FakePictureDecoder, region: AgentArtworkRegion, bound?: { width: number; height: number }) {
+  const pictures = createScenePictures(decoder, url);
+  const view = render(
+    <ScenePicturesProvider value={pictures}>
+      <AgentArtwork region={region} testId="art" {...(bound ? { cutBound: bound } : {})} />
+    </ScenePicturesProvider>,
+  );
+  await act(() => flushMicrotasks());
+  return { view, pictures, box: screen.getByTestId("art") };
+}
+
 describe("AgentArtwork", () => {
-  it("shifts and stretches the sheet so that the region fills the box", () => {
-    render(<AgentArtwork region={OmbrelayAgentRoster.tavren.portraitRegion} testId="art" />);
-    const img = screen.getByTestId("art").querySelector("img")!;
-    // Region 907..1200 × 48..328 of a 1536 × 1024 sheet: 293 × 280 pixels.
-    expect(img.style.left).toBe(`${(-907 / 293) * 100}%`);
-    expect(img.style.top).toBe(`${(-48 / 280) * 100}%`);
-    expect(img.style.width).toBe(`${(1536 / 293) * 100}%`);
-    expect(img.style.height).toBe(`${(1024 / 280) * 100}%`);
-    expect(img.style.imageRendering).toBe("pixelated");
-    expect(img.getAttribute("src")).toContain("assets/agents/roster_v1/beauty_portraits.png");
+  it("draws the region cut from its sheet over the whole box, unfiltered", async () => {
+    const decoder = new FakePictureDecoder().picture("/assets/agents/roster_v1/beauty_portraits.png", new PixelBuffer(1536, 1024));
+    const { box } = await shown(decoder, tavren);
+    const canvas = box.querySelector("canvas")!;
+    // Region 907..1200 x 48..328: a 293 x 280 cut, stretched on each axis to the box ("fill").
+    expect(canvas.dataset.cut).toBe("293x280");
+    expect([canvas.style.width, canvas.style.height, canvas.style.imageRendering]).toEqual(["100%", "100%", "pixelated"]);
+    expect(box).toHaveAttribute("aria-hidden", "true");
+    expect(box).toHaveAttribute("data-art", "assets/agents/roster_v1/beauty_portraits.png");
+    expect(decoder.surfaces[0]!.context.drawn).toEqual(["image 907,48,293,280,0,0,293,280"]);
+    expect(decoder.released).toEqual(["/assets/agents/roster_v1/beauty_portraits.png"]);
   });
 
-  it("leaves the box empty, without an error, when the sheet is missing", () => {
-    render(<AgentArtwork region={OmbrelayAgentRoster.prism.portraitRegion} testId="art" />);
-    fireEvent.error(screen.getByTestId("art").querySelector("img")!);
-    expect(screen.getByTestId("art").querySelector("img")).toBeNull();
-    expect(screen.getByTestId("art")).toHaveAttribute("data-art", "none");
+  it("keeps a small cut for a bounded picture", async () => {
+    const decoder = new FakePictureDecoder().picture("/assets/agents/roster_v1/beauty_portraits.png", new PixelBuffer(1536, 1024));
+    const { box } = await shown(decoder, tavren, { width: 52, height: 52 });
+    expect(box.querySelector("canvas")!.dataset.cut).toBe("52x50");
   });
 
-  it("thresholds alpha at half for a hard-alpha region", () => {
-    const region: AgentArtworkRegion = { ...OmbrelayAgentRoster.prism.portraitRegion, hardAlpha: true };
-    render(<AgentArtwork region={region} testId="art" />);
-    const box = screen.getByTestId("art");
-    const filter = box.querySelector("filter")!;
-    expect(box.querySelector("img")!.style.filter).toContain(`#${filter.id}`);
-    const values = filter.querySelector("feColorMatrix")!.getAttribute("values")!.trim().split(/\s+/).map(Number);
-    const alphaRow = values.slice(15, 20);
-    expect(alphaRow.slice(0, 3)).toEqual([0, 0, 0]);
-    // Alpha 128 of 255 maps to 0 (transparent), 129 to at least 1 (opaque).
-    const alpha = (x: number) => Math.min(1, Math.max(0, alphaRow[3]! * (x / 255) + alphaRow[4]!));
-    expect([alpha(128), alpha(129), alpha(0), alpha(255)]).toEqual([0, 1, 0, 1]);
+  it("leaves the box empty, without an error, when the sheet is missing", async () => {
+    const { box } = await shown(new FakePictureDecoder(), OmbrelayAgentRoster.prism.portraitRegion);
+    expect(box.querySelector("canvas")).toBeNull();
+    expect(box).toHaveAttribute("data-art", "none");
+    expect([box.style.width, box.style.height]).toEqual(["100%", "100%"]);
+  });
+
+  it("keeps the previous portrait while the next one is cut", async () => {
+    const decoder = new FakePictureDecoder()
+      .picture("/assets/agents/roster_v1/beauty_portraits.png", new PixelBuffer(1536, 1024))
+      .picture("/assets/agents/roster_v1/vial_portrait_sheet_v1.png", new PixelBuffer(1024, 1536));
+    const release = decoder.hold("/assets/agents/roster_v1/vial_portrait_sheet_v1.png");
+    const { view, pictures, box } = await shown(decoder, tavren);
+    const rerender = (region: AgentArtworkRegion) =>
+      view.rerender(
+        <ScenePicturesProvider value={pictures}>
+          <AgentArtwork region={region} testId="art" />
+        </ScenePicturesProvider>,
+      );
+    rerender(OmbrelayAgentRoster.vial.portraitRegion);
+    await act(() => flushMicrotasks());
+    expect(box.querySelector("canvas")!.dataset.cut).toBe("293x280");
+    release();
+    await act(() => flushMicrotasks());
+    expect(box.querySelector("canvas")!.dataset.cut).toBe("482x482");
+  });
+
+  it("cuts a hard-alpha region with alpha thresholded at half", async () => {
+    const sheet = new PixelBuffer(4, 1, (x) => [200, 100, 50, [0, 128, 129, 255][x]!]);
+    const decoder = new FakePictureDecoder().picture("/fixture.png", sheet);
+    const region: AgentArtworkRegion = { assetPath: "fixture.png", sheetSize: { width: 4, height: 1 }, sourceRect: { left: 0, top: 0, right: 4, bottom: 1 }, hardAlpha: true };
+    await shown(decoder, region);
+    const cut = decoder.surfaces[0]!.pixels;
+    expect([0, 1, 2, 3].map((x) => cut.at(x, 0)[3])).toEqual([0, 0, 255, 255]);
+    expect(cut.at(2, 0)).toEqual([200, 100, 50, 255]);
   });
 });

@@ -108,3 +108,101 @@ describe("NavigatorWebLocks", () => {
     expect(asked).toEqual([["x", { mode: "exclusive" }]]);
   });
 });
+
+/** An exclusive lock manager shared by tabs that queues requests, as the browser does, counting grants. */
+function queueingManager() {
+  let tail: Promise<unknown> = Promise.resolve();
+  const granted: string[] = [];
+  const forTab = (tab: string) => ({
+    request<T>(_name: string, _options: object, callback: (lock: unknown) => Promise<T>): Promise<T> {
+      const run = tail.then(() => {
+        granted.push(tab);
+        return callback({});
+      });
+      tail = run.catch(() => undefined);
+      return run;
+    },
+  });
+  return { granted, a: forTab("a"), b: forTab("b") };
+}
+
+/** Timers the test fires by hand. */
+function manualTimers() {
+  const pending = new Map<number, () => void>();
+  let next = 0;
+  return {
+    pending,
+    setTimeout: (callback: () => void) => (pending.set(++next, callback), next),
+    clearTimeout: (handle: unknown) => void pending.delete(handle as number),
+    fireAll: () => {
+      const due = [...pending.values()];
+      pending.clear();
+      for (const fire of due) fire();
+    },
+  };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+describe("NavigatorWebLocks lingering grants", () => {
+  it("runs a tab's steps under one grant while they come within the linger, and lets the other tab in only after it", async () => {
+    const manager = queueingManager();
+    const timers = manualTimers();
+    const [a, b] = [new NavigatorWebLocks(manager.a, timers), new NavigatorWebLocks(manager.b, timers)];
+    const events: string[] = [];
+    const linger = { lingerMs: 1000 };
+
+    expect(await a.request("outbox", async () => (events.push("a1"), 1), linger)).toBe(1);
+    expect(await a.holder("outbox")).toBe("here");
+    await expect(a.request("outbox", async () => Promise.reject(new Error("a2 failed")), linger)).rejects.toThrow("a2 failed");
+    const other = b.request("outbox", async () => void events.push("b1"));
+    await settle();
+    expect(await a.request("outbox", async () => (events.push("a3"), 3), linger)).toBe(3);
+    await settle();
+    // The other tab waits out the linger; a step of this tab in the meantime kept the grant.
+    expect(events).toEqual(["a1", "a3"]);
+    expect(manager.granted).toEqual(["a"]);
+
+    timers.fireAll();
+    await other;
+    expect(events).toEqual(["a1", "a3", "b1"]);
+    expect(manager.granted).toEqual(["a", "b"]);
+    expect(await a.holder("outbox")).toBe("none");
+
+    // Once let go, the next step asks for the lock again.
+    await a.request("outbox", async () => void events.push("a4"), linger);
+    expect(manager.granted).toEqual(["a", "b", "a"]);
+  });
+
+  it("starts the linger only when the last step settles, and fails the steps of a refused request without keeping it", async () => {
+    const timers = manualTimers();
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const manager = queueingManager();
+    const a = new NavigatorWebLocks(manager.a, timers);
+    const first = a.request("outbox", () => slow, { lingerMs: 50 });
+    const second = a.request("outbox", async () => "second", { lingerMs: 50 });
+    await settle();
+    expect(timers.pending.size).toBe(0);
+    release();
+    await first;
+    expect(await second).toBe("second");
+    expect(timers.pending.size).toBe(1);
+
+    let refusals = 0;
+    const refusing = new NavigatorWebLocks(
+      {
+        request: () => {
+          refusals += 1;
+          return Promise.reject(new DOMException("no lock manager", "InvalidStateError"));
+        },
+      },
+      timers,
+    );
+    await expect(refusing.request("outbox", async () => "never", { lingerMs: 50 })).rejects.toThrow("no lock manager");
+    await expect(refusing.request("outbox", async () => "never", { lingerMs: 50 })).rejects.toThrow("no lock manager");
+    expect(refusals).toBe(2);
+  });
+});

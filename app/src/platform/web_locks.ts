@@ -5,8 +5,11 @@
  * the Web Locks API; the memory adapter serialises per name inside one process.
  */
 export interface WebLocks {
-  /** Runs `action` while holding the exclusive lock `name`; the lock is released when it settles. */
-  request<T>(name: string, action: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `action` while holding the exclusive lock `name`; the lock is released when it settles, or,
+   * with `lingerMs`, once no step of this tab has asked for it for that long (see `WebLockRequestOptions`).
+   */
+  request<T>(name: string, action: () => Promise<T>, options?: WebLockRequestOptions): Promise<T>;
   /**
    * Takes the exclusive lock `name` when nobody holds or waits for it, and keeps it until `release`
    * (or until the tab ends: the browser then lets it go with the tab); none when it is taken.
@@ -16,6 +19,17 @@ export interface WebLocks {
   holder(name: string): Promise<WebLockHolder>;
   /** Settles once nobody holds `name` (at once when nobody does); an abort settles it too. */
   whenFree(name: string, signal?: AbortSignal): Promise<void>;
+}
+
+export interface WebLockRequestOptions {
+  /**
+   * Keep the lock this long after the last step settles, so the next step of this tab runs under the
+   * same grant. For a chain of short steps with waits between them (a drain's steps around each
+   * upload): in Chromium the first lock request after a large upload waits tens of milliseconds,
+   * which a kept grant does not. Other tabs wait at most this much longer. The in-process adapter
+   * has nothing to save and ignores it.
+   */
+  readonly lingerMs?: number;
 }
 
 /** A lock kept beyond one step. Releasing twice is harmless. */
@@ -110,14 +124,114 @@ interface LockManagerLike {
   query?(): Promise<{ readonly held?: readonly { readonly name?: string }[] }>;
 }
 
+/** Timers of the lingering grants; the browser's own unless a test passes others. */
+export interface LingerTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalTimers: LingerTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * One grant of an exclusive lock kept across several steps of this tab. Steps run one after another
+ * under it; when the last one settles a timer starts, and the grant is let go once it fires with no
+ * step asked for in between.
+ */
+class LingeringGrant {
+  private _tail: Promise<unknown>;
+  private _busy = 0;
+  private _timer: unknown = null;
+  private _closed = false;
+  private readonly _release: () => void;
+
+  constructor(
+    granted: Promise<void>,
+    release: () => void,
+    private readonly _timers: LingerTimers,
+    private readonly _onClosed: () => void,
+  ) {
+    this._tail = granted;
+    this._release = release;
+    // A refused request (no lock manager for this document, an abort) closes the grant at once.
+    granted.catch(() => this._close());
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  run<T>(action: () => Promise<T>, lingerMs: number): Promise<T> {
+    this._busy += 1;
+    if (this._timer !== null) {
+      this._timers.clearTimeout(this._timer);
+      this._timer = null;
+    }
+    const result = this._tail.then(action);
+    this._tail = result.catch(() => undefined);
+    const settled = () => {
+      this._busy -= 1;
+      if (this._busy > 0 || this._closed) return;
+      this._timer = this._timers.setTimeout(() => {
+        this._timer = null;
+        if (this._busy === 0) this._close();
+      }, lingerMs);
+    };
+    result.then(settled, settled);
+    return result;
+  }
+
+  private _close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._onClosed();
+    this._release();
+  }
+}
+
 /** The browser's Web Locks (`navigator.locks`), exclusive mode. */
 export class NavigatorWebLocks implements WebLocks {
   private readonly _heldHere = new Set<string>();
+  private readonly _grants = new Map<string, LingeringGrant>();
 
-  constructor(private readonly manager: LockManagerLike) {}
+  constructor(
+    private readonly manager: LockManagerLike,
+    private readonly _timers: LingerTimers = globalTimers,
+  ) {}
 
-  request<T>(name: string, action: () => Promise<T>): Promise<T> {
-    return this.manager.request(name, { mode: "exclusive" }, action);
+  request<T>(name: string, action: () => Promise<T>, options?: WebLockRequestOptions): Promise<T> {
+    const lingerMs = options?.lingerMs ?? 0;
+    const open = this._grants.get(name);
+    if (open && !open.closed) return open.run(action, lingerMs);
+    if (lingerMs <= 0) return this.manager.request(name, { mode: "exclusive" }, action);
+    return this._openGrant(name).run(action, lingerMs);
+  }
+
+  private _openGrant(name: string): LingeringGrant {
+    let release!: () => void;
+    const kept = new Promise<void>((resolve) => (release = resolve));
+    let granted!: () => void;
+    const grantedPromise = new Promise<void>((resolve) => (granted = resolve));
+    const request = this.manager.request(name, { mode: "exclusive" }, async () => {
+      granted();
+      await kept;
+    });
+    const grant = new LingeringGrant(
+      Promise.race([grantedPromise, request.then(() => undefined)]),
+      release,
+      this._timers,
+      () => {
+        this._heldHere.delete(name);
+        if (this._grants.get(name) === grant) this._grants.delete(name);
+      },
+    );
+    this._grants.set(name, grant);
+    void grantedPromise.then(() => {
+      if (!grant.closed) this._heldHere.add(name);
+    });
+    return grant;
   }
 
   tryHold(name: string): Promise<WebLockHold | null> {

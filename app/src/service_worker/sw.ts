@@ -1,13 +1,14 @@
 // The app's service worker, served as /sw.js. It keeps the app's shell on the device so the app starts
-// offline (a new build's worker waits and takes over at the next start; fonts are kept as they are first
-// used; nothing under /api is ever cached), and it is the one place that sees pushes and taps while no
-// page runs: it shows a push when no app window is visible and hands a tap to a window or parks it.
+// offline (a new build's worker waits and takes over at the next start; fonts and the agents' picture
+// sheets are kept as they are first used; nothing under /api is ever cached), and it is the one place
+// that sees pushes and taps while no page runs: it shows a push when no app window is visible and
+// hands a tap to a window or parks it.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import type { PrecacheEntry } from "workbox-precaching";
 import { clientsClaim } from "workbox-core";
 import { ExpirationPlugin } from "workbox-expiration";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { CacheFirst } from "workbox-strategies";
+import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
 import { ParkedNotificationTaps } from "../platform/parked_notification_taps";
 import type { WorkerMessage } from "../platform/service_worker_messages";
 import type { WorkerEnvironment, WorkerNotificationOptions, WorkerWindow } from "./notification_handlers";
@@ -45,6 +46,14 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html"), { deny
 registerRoute(
   ({ request, url }) => request.destination === "font" && url.origin === scope.location.origin && !url.pathname.startsWith("/api/"),
   new CacheFirst({ cacheName: "ombrelay-fonts", plugins: [new ExpirationPlugin({ maxEntries: 800 })] }),
+  "GET",
+);
+
+// The agents' picture sheets are not precached: each is kept once a scene has drawn it, and refreshed
+// behind the scenes, since their names do not change with a new build.
+registerRoute(
+  ({ request, url }) => request.destination === "image" && url.origin === scope.location.origin && url.pathname.startsWith("/assets/agents/"),
+  new StaleWhileRevalidate({ cacheName: "ombrelay-scene-pictures", plugins: [new ExpirationPlugin({ maxEntries: 200 })] }),
   "GET",
 );
 

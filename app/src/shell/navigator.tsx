@@ -7,6 +7,7 @@ import type { OmbrelayWidthClass } from "./ombrelay_width_class";
 import { widthClassOf } from "./ombrelay_width_class";
 import { useViewportMetrics } from "./viewport_scope";
 import "./navigator.css";
+import { TickerMode } from "../theme/bullpen/ticker_mode";
 
 /**
  * The app's navigator: a stack of routes, each rendered in one place below the navigator view, so a
@@ -390,7 +391,7 @@ function RouteLayer({ route, hidden }: { route: OmbrelayRoute; hidden: boolean }
           ...entrance,
         }}
       >
-        {route.build()}
+        <TickerMode enabled={!hidden}>{route.build()}</TickerMode>
       </div>
     </RouteContext.Provider>
   );

@@ -18,6 +18,12 @@ export interface OmbrelayCanvasProps {
   readonly height?: number;
   /** Pixels the drawing may spill past every edge (strokes centred on the border). */
   readonly bleed?: number;
+  /**
+   * A fixed backing store of this many canvas pixels, stretched over the box without smoothing: the
+   * paint function draws in those pixels whatever the box's size or the device's pixel ratio (the
+   * scene painters draw one canvas pixel per scene pixel). Painting does not wait for layout.
+   */
+  readonly backingSize?: PaintSize;
   readonly style?: CSSProperties;
   readonly testId?: string;
 }
@@ -27,7 +33,7 @@ export interface OmbrelayCanvasProps {
  * pixel ratio; painting waits for the first measurement, so an environment that cannot lay out (the
  * test DOM) never paints.
  */
-export function OmbrelayCanvas({ paint, repaintKey, width, height, bleed = 0, style, testId }: OmbrelayCanvasProps) {
+export function OmbrelayCanvas({ paint, repaintKey, width, height, bleed = 0, backingSize, style, testId }: OmbrelayCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [measured, setMeasured] = useState<PaintSize | null>(null);
 
@@ -43,9 +49,28 @@ export function OmbrelayCanvas({ paint, repaintKey, width, height, bleed = 0, st
     return () => observer.disconnect();
   }, []);
 
+  const backingWidth = backingSize?.width;
+  const backingHeight = backingSize?.height;
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas || !measured || measured.width <= 0 || measured.height <= 0) return;
+    if (!canvas || backingWidth === undefined || backingHeight === undefined) return;
+    const w = Math.max(0, Math.round(backingWidth));
+    const h = Math.max(0, Math.round(backingHeight));
+    if (canvas.width !== w || canvas.height !== h) {
+      canvas.width = w;
+      canvas.height = h;
+    }
+    const ctx = w > 0 && h > 0 ? canvas.getContext("2d") : null;
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.imageSmoothingEnabled = false;
+    ctx.clearRect(0, 0, w, h);
+    paint(ctx, { width: w, height: h });
+  }, [backingWidth, backingHeight, paint, repaintKey]);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || backingWidth !== undefined || !measured || measured.width <= 0 || measured.height <= 0) return;
     const ratio = typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
     canvas.width = Math.round(measured.width * ratio);
     canvas.height = Math.round(measured.height * ratio);
@@ -54,7 +79,7 @@ export function OmbrelayCanvas({ paint, repaintKey, width, height, bleed = 0, st
     ctx.setTransform(ratio, 0, 0, ratio, bleed * ratio, bleed * ratio);
     ctx.clearRect(-bleed, -bleed, measured.width, measured.height);
     paint(ctx, { width: measured.width - 2 * bleed, height: measured.height - 2 * bleed });
-  }, [measured, paint, repaintKey, bleed]);
+  }, [measured, paint, repaintKey, bleed, backingWidth]);
 
   const box: CSSProperties =
     width !== undefined && height !== undefined

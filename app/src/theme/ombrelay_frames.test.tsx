@@ -1,5 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordingContext } from "../../test/recording_context";
 import { testPlatform } from "../../test/test_platform";
 import { OmbrelayFloatingScope } from "../shell/ombrelay_floating_scope";
 import { installFixedWidthResizeObserver } from "./fixed_width_resize_observer";
@@ -19,24 +20,6 @@ import { OmbrelayUtilityHeader } from "./ombrelay_utility_header";
 import { OmbrelayIcons } from "./ombrelay_icon";
 
 const P = OmbrelayPalette;
-
-/** A 2-D context that records what is drawn. */
-function recordingContext() {
-  const calls: string[] = [];
-  const ctx = {
-    strokeStyle: "",
-    fillStyle: "",
-    lineWidth: 0,
-    lineCap: "",
-    beginPath: () => calls.push("begin"),
-    moveTo: (x: number, y: number) => calls.push(`M${x},${y}`),
-    lineTo: (x: number, y: number) => calls.push(`L${x},${y}`),
-    stroke: () => calls.push("stroke"),
-    fillRect: (x: number, y: number, w: number, h: number) => calls.push(`fill ${x},${y} ${w}x${h}`),
-    strokeRect: (x: number, y: number, w: number, h: number) => calls.push(`rect ${x},${y} ${w}x${h}`),
-  };
-  return { ctx: ctx as unknown as CanvasRenderingContext2D, calls, raw: ctx };
-}
 
 let restoreObserver: (() => void) | null = null;
 beforeEach(() => {

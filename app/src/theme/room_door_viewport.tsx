@@ -1,55 +1,22 @@
 import type { ReactNode } from "react";
-import { createContext, useContext } from "react";
 import "./ombrelay_kit.css";
 import { useListenable } from "../core/change_notifier";
-import { useMeasuredSize } from "../intro/use_measured_size";
 import { OmbrelayIcon, OmbrelayIcons } from "./ombrelay_icon";
 import { OmbrelayPalette } from "./ombrelay_palette";
 import { OmbrelayStep } from "./ombrelay_step";
 import { OmbrelayText } from "./ombrelay_text";
 import { OmbrelayType } from "./ombrelay_type";
 import { useRoomDoor } from "./room_door_controller";
-import { roomSceneHeight, roomSceneScale, roomSceneWidth } from "./room_hud_layout";
+import type { SceneRect } from "./bullpen/scene_rect";
+import { SceneStage, useSceneScale } from "./bullpen/scene_stage";
 
-/** A rectangle of the room canvas in scene pixels. */
-export interface SceneRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-const RoomSourceScale = createContext(1);
+export type { SceneRect } from "./bullpen/scene_rect";
 
 /**
- * Fits a room's 941 x 1672 canvas inside the box it is given (contain, top centre, clipped) and tells
- * the parts inside the scale. Children are placed in scene pixels.
+ * The rooms' viewport: the scene stage under its key. Children are placed in scene pixels.
  */
 export function RoomDoorViewport({ children, viewportKey }: { children?: ReactNode; viewportKey?: string }) {
-  const [ref, size] = useMeasuredSize<HTMLDivElement>();
-  const scale = size ? roomSceneScale(size.width, size.height) : 0;
-  const left = size ? (size.width - roomSceneWidth * scale) / 2 : 0;
-  return (
-    <div ref={ref} style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-      {size ? (
-        <div
-          data-testid={viewportKey}
-          data-scale={scale.toFixed(4)}
-          style={{
-            position: "absolute",
-            left,
-            top: 0,
-            width: roomSceneWidth,
-            height: roomSceneHeight,
-            transform: `scale(${scale})`,
-            transformOrigin: "0 0",
-          }}
-        >
-          <RoomSourceScale.Provider value={scale}>{children}</RoomSourceScale.Provider>
-        </div>
-      ) : null}
-    </div>
-  );
+  return <SceneStage {...(viewportKey !== undefined ? { stageKey: viewportKey } : {})}>{children}</SceneStage>;
 }
 
 /** The doorway's tap area and label box, in scene pixels, at scale `s`. */
@@ -81,7 +48,7 @@ export interface RoomDoorwayProps {
  */
 export function RoomDoorway({ doorRect, onOpen, tapKey }: RoomDoorwayProps) {
   const door = useListenable(useRoomDoor());
-  const s = useContext(RoomSourceScale) || 1;
+  const s = useSceneScale() || 1;
   if (!onOpen) return null;
   const { labelWidth, labelHeight, area } = roomDoorwayGeometry(doorRect, s);
   const active = door?.active ?? false;

@@ -687,4 +687,35 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE calendar_connect_attempts ADD COLUMN consent_code_sha256 TEXT;
     `,
   },
+  {
+    // The integrated live view of a live-chat session: its issue identities (merges and
+    // republished ids), answer states with the session's one answer counter, the answer actions
+    // by client action id (replayed as first answered), publication and health revisions, the
+    // analysis density, the uploaded gauge points and a server-collected room's closing time, as
+    // one JSON state per session. The row carries its owner.
+    id: "560_live_chat_integrated_view",
+    sql: `
+      CREATE TABLE live_chat_integrated_views (
+        session_id TEXT PRIMARY KEY REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        state TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    // Recall: the meeting bot bound to a recall session (at most one), its link and the stand-in
+    // bot's moving state; a session cancelled before it got a bot keeps its cancel time here.
+    id: "520_recall_bindings",
+    sql: `
+      CREATE TABLE recall_bindings (
+        session_id TEXT PRIMARY KEY REFERENCES meeting_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        bot_id TEXT UNIQUE,
+        meeting_url TEXT,
+        state TEXT,
+        started_at TEXT,
+        cancelled_at TEXT
+      );
+    `,
+  },
 ];

@@ -176,3 +176,113 @@ export function preparedAnswer(sessionId: string, topic: { readonly topicId: str
     })),
   };
 }
+
+// ---- The integrated view ---------------------------------------------------------------------
+//
+// The integrated view ranks issues: a keyword's topic, or several keywords' topics once the
+// analysis merged them into one issue. Each issue is counted over the window that ends with the
+// current 10-s step, with its last-minute figures for the trend and the surging issue, and the
+// gauge reads the last minute of chat at each step. All of it is counted, nothing is inferred.
+
+export interface IssueGroup {
+  /** The issue's keywords: its own first, then those merged into it. */
+  readonly keywords: readonly ChatKeyword[];
+}
+
+export interface AnalysedIssue {
+  readonly group: IssueGroup;
+  readonly uniqueUsers: number;
+  readonly messageCount: number;
+  readonly firstSeenAt: number;
+  readonly lastSeenAt: number;
+  /** Up to three distinct texts, most recent first. */
+  readonly exemplars: readonly string[];
+  /** Users and messages of the last minute before the window's end, and users of the minute before it. */
+  readonly recentUsers: number;
+  readonly recentMessages: number;
+  readonly previousUsers: number;
+  /** The times of the issue's messages, ascending. */
+  readonly times: readonly number[];
+}
+
+export type InterestTrend = "emerging" | "rising" | "stable" | "falling";
+
+function groupMatches(group: IssueGroup, text: string): boolean {
+  const lower = text.toLowerCase();
+  return group.keywords.some((keyword) => lower.includes(keyword.keyword));
+}
+
+/** One issue over the events given (already cut to the window); none without a message. */
+export function analyseIssue(group: IssueGroup, events: readonly ChatEvent[], windowEnd: number): AnalysedIssue | null {
+  const matched = events.filter((event) => groupMatches(group, event.text)).sort((a, b) => a.occurredAt - b.occurredAt);
+  if (matched.length === 0) return null;
+  const usersOf = (list: readonly ChatEvent[]) => new Set(list.map((event) => event.userHash)).size;
+  const recent = matched.filter((event) => event.occurredAt >= windowEnd - 60_000);
+  const previous = matched.filter((event) => event.occurredAt >= windowEnd - 120_000 && event.occurredAt < windowEnd - 60_000);
+  const texts: string[] = [];
+  for (const event of [...matched].reverse()) {
+    const text = [...event.text].slice(0, 120).join("");
+    if (text.trim().length > 0 && !texts.includes(text)) texts.push(text);
+    if (texts.length === 3) break;
+  }
+  return {
+    group,
+    uniqueUsers: usersOf(matched),
+    messageCount: matched.length,
+    firstSeenAt: matched[0]!.occurredAt,
+    lastSeenAt: matched[matched.length - 1]!.occurredAt,
+    exemplars: texts,
+    recentUsers: usersOf(recent),
+    recentMessages: recent.length,
+    previousUsers: usersOf(previous),
+    times: matched.map((event) => event.occurredAt),
+  };
+}
+
+/** The issues of a window ending at `windowEnd`, most users first, then most messages, then the keyword list's order; at most 20. */
+export function rankIssues(groups: readonly IssueGroup[], events: readonly ChatEvent[], windowEnd: number, minutes: number): AnalysedIssue[] {
+  const windowed = events.filter((event) => event.occurredAt < windowEnd && event.occurredAt >= windowEnd - minutes * 60_000);
+  const order = (issue: AnalysedIssue) => chatKeywords.indexOf(issue.group.keywords[0]!);
+  return groups
+    .map((group) => analyseIssue(group, windowed, windowEnd))
+    .filter((issue) => issue !== null)
+    .sort((a, b) => b.uniqueUsers - a.uniqueUsers || b.messageCount - a.messageCount || order(a) - order(b))
+    .slice(0, 20);
+}
+
+/** New in the last minute, more or fewer users than the minute before, or as many. */
+export function interestTrendOf(issue: AnalysedIssue, windowEnd: number): InterestTrend {
+  if (issue.firstSeenAt >= windowEnd - 60_000) return "emerging";
+  if (issue.recentUsers > issue.previousUsers) return "rising";
+  if (issue.recentUsers < issue.previousUsers) return "falling";
+  return "stable";
+}
+
+/** The issue with most messages in the last minute, when two or more users spoke of it there. */
+export function surgingIssueOf(issues: readonly AnalysedIssue[]): AnalysedIssue | null {
+  let best: AnalysedIssue | null = null;
+  for (const issue of issues) if (issue.recentUsers >= 2 && (best === null || issue.recentMessages > best.recentMessages)) best = issue;
+  return best;
+}
+
+/** The gauge's absolute thresholds for the analyser's own gauge. */
+export const analyserGaugeThresholds = { elevatedAt: 0.3, heatedAt: 0.6 } as const;
+
+export interface AnalyserGaugeReading {
+  readonly asOf: number;
+  readonly users: number;
+  /** Messages per user of the last minute over ten, at most 1; none without a message. */
+  readonly intensity: number | null;
+}
+
+/** The analyser's own gauge at each 10-s step up to `asOf`: the last minute of chat at that step. */
+export function analyserGauge(events: readonly ChatEvent[], asOf: number, steps: number): AnalyserGaugeReading[] {
+  const readings: AnalyserGaugeReading[] = [];
+  for (let i = steps - 1; i >= 0; i--) {
+    const at = asOf - i * analysisGridMs;
+    const minute = events.filter((event) => event.occurredAt < at && event.occurredAt >= at - 60_000);
+    const users = new Set(minute.map((event) => event.userHash)).size;
+    readings.push({ asOf: at, users, intensity: users === 0 ? null : Math.min(1, Math.round((minute.length / users / 10) * 1000) / 1000) });
+  }
+  return readings;
+}

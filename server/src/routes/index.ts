@@ -17,10 +17,12 @@ import { webCheckRoutes } from "./meeting_copilot/web_checks";
 import { glossaryRoutes } from "./meeting_copilot/glossary";
 import { workstreamRoutes } from "./meeting_copilot/workstreams";
 import { recordShareRoutes } from "./record_shares";
+import { recallBotRoutes } from "./meeting_copilot/recall_bots";
 import { liveChatAnalysisRoutes } from "./live_chat/analysis";
 import { liveChatCapabilityRoutes } from "./live_chat/capabilities";
 import { liveChatCollectorLeaseRoutes } from "./live_chat/collector_leases";
 import { liveChatEventBatchRoutes } from "./live_chat/event_batches";
+import { liveChatIntegratedViewRoutes } from "./live_chat/integrated_view";
 import { liveChatSessionRoutes } from "./live_chat/sessions";
 import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
 import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
@@ -52,5 +54,7 @@ export const routeModules: readonly RouteModule[] = [
   liveChatSourceStatusRoutes,
   liveChatEventBatchRoutes,
   liveChatAnalysisRoutes,
+  liveChatIntegratedViewRoutes,
   calendarRoutes,
+  recallBotRoutes,
 ];

@@ -8,6 +8,7 @@ import type { MinutesRow } from "./meeting_copilot/minutes_records";
 import { minutesView as minutesRecordView } from "./meeting_copilot/minutes_records";
 import { listMinutesPage } from "./meeting_copilot/minutes_archive";
 import { CalendarStore } from "./calendar/calendar_store";
+import { cancelProvisionalRecall } from "./meeting_copilot/recall_bots";
 import { continuityGrantFor, fileContinuedSession, startWorkstreamClassification } from "./meeting_copilot/workstreams";
 import type { Body, SignedInHandler } from "./meeting_copilot_input";
 import {
@@ -130,7 +131,7 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
       const body = objectBody(request.body);
       const idempotencyKey = text(body, "idempotencyKey", { max: 200, pattern: idempotencyKeyPattern });
       const captureMode = text(body, "captureMode", { max: 20 });
-      if (captureMode !== "inPerson" && captureMode !== "import") throw new BadRequest("captureMode");
+      if (captureMode !== "inPerson" && captureMode !== "import" && captureMode !== "recall") throw new BadRequest("captureMode");
       textList(body, "dismissedSpecialistIds", 50, { max: 64 });
       const contract = optionalInteger(body, "specialistContract", 3, 4);
       const summoned = textList(body, "summonedSpecialistIds", 3, { max: 64 });
@@ -212,11 +213,16 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
       const body = objectBody(request.body);
       const id = sessionIdOf(body, "id");
       const action = optionalText(body, "action", { max: 40 });
-      if (action !== null && action !== "seal_capture_cutoff") throw new BadRequest("action");
+      if (action !== null && action !== "seal_capture_cutoff" && action !== "cancel_provisional_recall") throw new BadRequest("action");
       const marks = has(body, "participantMarks") ? objectBody(body.participantMarks, "participantMarks") : null;
       if (marks !== null && (action !== null || jsonBytes(marks) > maxObjectBytes)) throw new BadRequest("participantMarks");
       const session = sessionOf(user, id);
       if (!session) return sendError(reply, 404, "session_not_found");
+      if (action === "cancel_provisional_recall") {
+        const cancelled = cancelProvisionalRecall(ctx, user, id);
+        if (cancelled === true) return { ok: true, session: sessionView(sessionOf(user, id)!) };
+        return sendError(reply, 409, cancelled === "bound" ? "recall_bot_bound" : "meeting_session_capture_mode_conflict");
+      }
       if (action === "seal_capture_cutoff") {
         db.prepare("UPDATE meeting_sessions SET cutoff_sealed_at = COALESCE(cutoff_sealed_at, ?) WHERE id = ?").run(now(), id);
         return { ok: true, session: sessionView(sessionOf(user, id)!) };

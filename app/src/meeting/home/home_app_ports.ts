@@ -1,4 +1,6 @@
 import type { Clock } from "../../core/clock";
+import { ApiClient } from "../../net/api_client";
+import { RecallApi } from "../recall/recall_api";
 import { authenticatedGlossaryApi } from "../glossary/glossary_api";
 import { authenticatedGlossarySeedGateway } from "../glossary/glossary_seed_coordinator";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
@@ -20,16 +22,23 @@ export interface HomeAppPorts {
 }
 
 /**
- * Made once per home: the operation record store is bound to the account scope current now. Meeting
- * bots are not probed until the app has a recall client (`pollRecallLive` stays absent).
+ * Made once per home: the operation record store is bound to the account scope current now, and one
+ * server client is kept for the probes of meeting bots.
  */
 export function homeAppPorts(clock: Clock, accountScope: string | null): HomeAppPorts {
+  let recallClient: ApiClient | undefined;
   const recoveryPorts: HomeRecoveryPorts = {
     store: new ActiveMeetingStore(),
     clock,
     lockHolder: () => meetingLockHolder(accountScope),
     outbox: () => new PcmOutboxStore(),
     meetingApi: (token) => authenticatedMeetingApi(token),
+    pollRecallLive: async (token, botId) => {
+      recallClient ??= new ApiClient();
+      await recallClient.setAuthCookie(token);
+      const live = await new RecallApi(recallClient.client).pollLive(botId);
+      return live === null ? null : { code: live.statusCode };
+    },
   };
   return {
     recoveryPorts,

@@ -15,10 +15,10 @@ import { HomeRecallObservation, homeRecallObservationFromLive } from "./home_bac
 import type { HomeObservedRecovery } from "./home_mission";
 import type { HomeDestinationViews } from "./home_screen_types";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
-import { candidateOf, recallStatusLabel } from "./recovery_entry";
+import { candidateOf } from "./recovery_entry";
+import { isRecallTerminal, recallStatusLabel } from "../recall/recall_api";
 
-/** Bot states after which a video meeting's bot no longer runs. */
-const recallTerminalCodes: ReadonlySet<string> = new Set(["call_ended", "done", "failed", "fatal", "recording_permission_denied"]);
+/** Bot states that need the user's action. */
 const recallBlockedCodes: ReadonlySet<string> = new Set(["failed", "fatal", "recording_permission_denied"]);
 
 /** A durable capture: an in-person record backed by the sealed outbox (schema 2). */
@@ -44,7 +44,7 @@ export function observeHomeRecovery(record: ActiveMeeting, observation: HomeReca
   }
   const recall = record.isRecall;
   const code = statusCode ?? "";
-  const resumable = recall && !record.ended && (record.botId ?? "") !== "" && !liveEnded && !recallTerminalCodes.has(code);
+  const resumable = recall && !record.ended && (record.botId ?? "") !== "" && !liveEnded && !isRecallTerminal(code);
   const blocked = recall && recallBlockedCodes.has(code);
   const transcribing = !resumable || blocked ? false : code !== "" ? code === "in_call_recording" : undefined;
   const statusLabel = code !== "" ? recallStatusLabel(code) : liveEnded ? "라이브 세션 종료됨" : undefined;

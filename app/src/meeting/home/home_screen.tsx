@@ -47,6 +47,7 @@ import { HomeScreenState } from "./home_screen_state";
 import { RecoveryEntryPage } from "./recovery_entry";
 import { showHomeAgentReport } from "./home_agent_report_sheet";
 import { homeAppPorts } from "./home_app_ports";
+import { TickerMode } from "../../theme/bullpen/ticker_mode";
 
 /** The in-person operation's screen, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("../session/in_person_operation"));
@@ -379,7 +380,7 @@ function HomePanes({ room, standing, parked }: { room: ReactNode; standing: Home
   return (
     <div style={{ position: "relative", width: "100%", height: "100%" }}>
       <div key="bullpen-body" data-home-slot="room" style={standing ? offstage : fill} {...(standing ? { inert: true, "aria-hidden": true } : {})}>
-        {room}
+        <TickerMode enabled={!standing}>{room}</TickerMode>
       </div>
       {bodies.map((body) => {
         const shown = body === standing;
@@ -391,7 +392,9 @@ function HomePanes({ room, standing, parked }: { room: ReactNode; standing: Home
             style={shown ? fill : offstage}
             {...(shown ? {} : { inert: true, "aria-hidden": true })}
           >
-            <RouteScope route={body.route}>{body.child}</RouteScope>
+            <TickerMode enabled={shown}>
+              <RouteScope route={body.route}>{body.child}</RouteScope>
+            </TickerMode>
           </div>
         );
       })}

@@ -1,37 +1,13 @@
 import { Suspense, lazy } from "react";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 import type { ActiveMeetingStore } from "../persistence/active_meeting_store";
+import { recallStatusLabel } from "../recall/recall_api";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 import type { HomeObservedRecovery } from "./home_mission";
 
 const RecoveredMeetingScreen = lazy(() =>
   import("../persistence/recovered_meeting_screen").then((module) => ({ default: module.RecoveredMeetingScreen })),
 );
-
-/** The words of a meeting bot's status. */
-export function recallStatusLabel(code: string | null): string {
-  switch (code) {
-    case "in_waiting_room":
-      return "대기실 (로비)";
-    case "in_call_not_recording":
-      return "회의 참여 중";
-    case "in_call_recording":
-      return "녹화 중";
-    case "done":
-    case "call_ended":
-      return "완료";
-    case "recording_permission_denied":
-      return "녹화 권한 거부됨";
-    case "fatal":
-    case "failed":
-      return "오류";
-    case null:
-    case "":
-      return "봇 참여 중…";
-    default:
-      return code;
-  }
-}
 
 /** A saved operation the home found waiting, the store it lives in, and what the HUD shows of it. */
 export interface HomeRecoveryCandidate {
@@ -47,7 +23,7 @@ export function candidateOf(record: ActiveMeeting, store: ActiveMeetingStore): H
     mode: record.isRecall ? "recall" : "in_person",
     blocked: false,
     resumable: false,
-    ...(record.isRecall ? { statusLabel: recallStatusLabel(record.statusCode) } : {}),
+    ...(record.isRecall ? { statusLabel: recallStatusLabel(record.statusCode ?? "") } : {}),
   };
   return { identity: `${record.pendingIdentity}:${record.startedAt}`, observed, record, store };
 }

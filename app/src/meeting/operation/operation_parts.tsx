@@ -218,7 +218,7 @@ export function PersonaAvatar({ presentation, color, size, active }: { presentat
   return (
     <span aria-hidden="true" data-testid="operation-persona-avatar" style={{ display: "block", flex: "none", width: size, height: size, overflow: "hidden", borderRadius: 2, position: "relative" }}>
       {presentation.artworkRegion ? (
-        <AgentArtwork region={presentation.artworkRegion} />
+        <AgentArtwork region={presentation.artworkRegion} cutBound={{ width: size * 3, height: size * 3 }} />
       ) : (
         <img src={assetUrl(presentation.artworkAsset)} alt="" style={{ width: "100%", height: "100%", objectFit: "cover", imageRendering: "pixelated" }} />
       )}

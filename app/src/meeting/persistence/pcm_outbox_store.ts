@@ -59,6 +59,12 @@ import { samePcmOutboxEvidence, validatePcmOutboxEvidence } from "./pcm_outbox_w
 /** The Web Lock every outbox operation holds, so two tabs never interleave their file changes. */
 export const pcmOutboxLockName = "ombrelay.pcm_outbox";
 
+/**
+ * How long a tab keeps the outbox lock after its last step: a drain's steps around one upload then
+ * share one grant instead of asking for the lock again after every upload.
+ */
+export const pcmOutboxLockLingerMs = 1_000;
+
 /** Room a capture must find before it starts. */
 export const captureCapacityBytes = 1048576;
 
@@ -344,7 +350,7 @@ export class PcmOutboxStore {
   // Serialization
 
   private _serialized<T>(action: () => Promise<T>): Promise<T> {
-    return PcmOutboxStore._tail.run(() => this._locks.request(pcmOutboxLockName, () => this._files.inView(action)));
+    return PcmOutboxStore._tail.run(() => this._locks.request(pcmOutboxLockName, () => this._files.inView(action), { lingerMs: pcmOutboxLockLingerMs }));
   }
 
   // -------------------------------------------------------------------------------------------------

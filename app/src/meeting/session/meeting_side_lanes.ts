@@ -47,7 +47,8 @@ export const maxCardedMetricTitles = 8;
 
 const lookupSpecialistIds = ["clause", "vial"] as const;
 
-function appInForeground(): boolean {
+/** Whether the app is in the foreground (or has not reported its state yet). */
+export function appInForeground(): boolean {
   try {
     const state = platform().lifecycle.state;
     return state === "resumed";
@@ -112,6 +113,25 @@ export class MeetingSideLanes {
 
   get autoWebCheckExhausted(): boolean {
     return this._autoPoll.exhausted;
+  }
+
+  get autoWebCheckInFlight(): boolean {
+    return this._autoWebCheckInFlight;
+  }
+
+  /**
+   * Drops the automatic check in flight: its reply changes nothing, and the next check may start.
+   * For a meeting whose permission for automatic checks went away while it runs.
+   */
+  invalidateAutoWebCheck(): void {
+    this._autoWebCheckGeneration++;
+    this._autoWebCheckInFlight = false;
+  }
+
+  /** Resumes the specialist lookup from a saved checkpoint, or from nothing. */
+  restoreSpecialistLookup(checkpoint: SpecialistLookupCheckpoint | null): void {
+    this._lookup.reset(checkpoint ?? undefined);
+    this._specialistLookupCheckpoint = checkpoint ?? undefined;
   }
 
   get specialistRosterGiven(): boolean {
@@ -285,9 +305,10 @@ export class MeetingSideLanes {
     }, sideLaneIntervalMs);
   }
 
-  async pollAutoWebCheck(): Promise<void> {
+  /** One automatic check; true when its batch was taken for the running meeting. */
+  async pollAutoWebCheck(): Promise<boolean> {
     const m = this._meeting;
-    if (this._autoPoll.exhausted || this._autoWebCheckInFlight || !this._asks || !m.api.supportsAutoWebCheckV12b) return;
+    if (this._autoPoll.exhausted || this._autoWebCheckInFlight || !this._asks || !m.api.supportsAutoWebCheckV12b) return false;
     const sessionId = m.sessionId!;
     const generation = this._autoWebCheckGeneration;
     const active = () =>
@@ -297,13 +318,13 @@ export class MeetingSideLanes {
       m.state === "recording" &&
       !m.capGate.reached &&
       appInForeground();
-    if (!active()) return;
+    if (!active()) return false;
     this._autoWebCheckInFlight = true;
     const poll = this._autoPoll;
     try {
       const brain = m.brain;
       const batch = await m.api.runAutoWebCheck(poll.cursor, sessionId, brain.specialistSelection);
-      if (!active()) return;
+      if (!active()) return false;
       const added = poll.take(batch, brain.specialistSelection, this._specialistSuppliersByAgent);
       for (const correction of added) {
         this._autoWebCheckCorrections.push(correction);
@@ -325,9 +346,11 @@ export class MeetingSideLanes {
           .catch(() => undefined);
       }
       if (added.length > 0) m.notifyChanged();
+      return true;
     } catch (error) {
-      if (!active()) return;
+      if (!active()) return false;
       if (poll.fail(error) && error instanceof GroundedWebCheckException && !this._hasLookupSpecialist) this._stopAutoWebCheckLane();
+      return false;
     } finally {
       if (generation === this._autoWebCheckGeneration) this._autoWebCheckInFlight = false;
     }

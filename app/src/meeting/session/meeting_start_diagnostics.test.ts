@@ -37,8 +37,8 @@ describe("start diagnostics", () => {
     expect(safeMeetingStartFailureCode(code)).toBe(safe);
   });
 
-  it("holds 31 codes, each with a Korean message, compared exactly", () => {
-    expect(meetingServerErrorMessages.size).toBe(31);
+  it("holds 32 codes, each with a Korean message, compared exactly", () => {
+    expect(meetingServerErrorMessages.size).toBe(32);
     for (const message of meetingServerErrorMessages.values()) expect(message).toMatch(/[가-힣]/);
     expect(meetingServerErrorMessage("capacity_exceeded")).toBe("녹음 보관 공간이 부족합니다. 홈에서 전사 대기 기록을 먼저 처리해주세요.");
     expect(meetingServerErrorMessage("pcm_outbox_recovery_pending")).toBe(meetingServerErrorMessage("active_meeting_recovery_pending"));

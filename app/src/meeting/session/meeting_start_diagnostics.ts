@@ -38,6 +38,8 @@ export function safeMeetingStartFailureCode(code: string | null | undefined): st
   return code !== null && code !== undefined && safeStartFailureCodes.has(code) ? code : "unexpected";
 }
 
+/** The failure code of a start while the account's meeting runs in another tab. */
+export const meetingRunningElsewhereCode = "meeting_running_elsewhere";
 /** The one line a tab shows while the account's meeting records in another tab. */
 export const meetingRunningElsewhereText = "다른 탭에서 회의를 기록하고 있습니다. 그 탭에서 회의를 이어가 주세요.";
 /** The meeting's account was signed out in another tab while it recorded. */
@@ -87,6 +89,7 @@ export const meetingServerErrorMessages: ReadonlyMap<string, string> = new Map([
   ["recall_tail_drain_failed", "일부 음성 처리를 완료하지 못했습니다. 이미 저장된 기록은 남아 있으며, 누락 구간의 복구가 필요합니다."],
   ["recall_tail_drain_unavailable", recallFinishFailed],
   ["recall_stop_failed", recallFinishFailed],
+  ["recall_session_expired", "로그인이 만료되어 회의 기록을 받아오지 못하고 있습니다. 다시 로그인하면 이 회의를 이어서 기록합니다."],
 ]);
 
 /** The message of a code that equals one of the table's codes exactly; none otherwise. */

@@ -171,6 +171,16 @@ describe("a multi-source session", () => {
     expect(run).toEqual({ state: "retired", b: 1, e: 3 });
   });
 
+  it("naming a retiring run the server replaced is refused as replaced, so the phone can ask again for a fresh run", async () => {
+    const r = await rig();
+    const { sessionId } = r.seed(twoSources);
+    await r.sourceLease(sessionId, 0, runA);
+    r.move("liveChat.supersedeRun", { sessionId, sourceIndex: 0 });
+    const handOver = await r.sourceLease(sessionId, 0, runB, { retiringRunId: runA, finalBatchSequence: 0, finalEventSequence: 0 });
+    expect([handOver.status, handOver.json.error]).toEqual([409, "COLLECTOR_SUPERSEDED"]);
+    expect((await r.sourceLease(sessionId, 0, runB)).json).toMatchObject({ collectorRunId: runB, runEpoch: 1 });
+  });
+
   it("a retiring run past its deadline is retired", async () => {
     const r = await rig();
     const { sessionId } = r.seed(twoSources);

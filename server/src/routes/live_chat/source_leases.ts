@@ -30,7 +30,8 @@ import {
  * Source leases of a multi-source session, one current run per source with a rising epoch. A new
  * run that names the current one as retiring takes the source over and the old run retires with
  * the final range it names, still able to deliver up to it for a while; naming a run that is no
- * longer current is refused as lost. A new run that names none replaces the current run outright.
+ * longer current is refused with how that run went (replaced, retired, given back), or as lost. A
+ * new run that names none replaces the current run outright.
  */
 export async function liveChatSourceLeaseRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db;
@@ -68,7 +69,11 @@ export async function liveChatSourceLeaseRoutes(app: FastifyInstance, ctx: Serve
           const current = currentRunOf(db, session.id, source.source_index);
           let deadline: number | null = null;
           if (retiring !== null) {
-            if (!current || current.run_id !== retiring) throw new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_LOST");
+            if (!current || current.run_id !== retiring) {
+              // A retiring run that is already gone says how it went (replaced, retired, given back).
+              const named = runOf(db, session.id, source.source_index, retiring);
+              throw (named && runRefusal(named, nowMs)) ?? new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_LOST");
+            }
             deadline = nowMs + retireMs;
             db.prepare(
               `UPDATE live_chat_runs SET state = 'retiring', retire_deadline = ?, final_batch_sequence = ?, final_event_sequence = ?

@@ -22,6 +22,9 @@ interface Ids {
   readonly workstreamId: string;
   readonly revision: number;
   readonly glossary: GlossaryIds;
+  /** A recall session of the owner with its meeting bot. */
+  readonly recallSessionId: string;
+  readonly botId: string;
 }
 
 /** Alice's glossary records of the game floor that the glossary routes name. */
@@ -93,6 +96,14 @@ const cases: readonly RouteCase[] = [
       body: { sessionId, batchId: "b-1", lines: [{ segmentId: "m-1", text: "안녕하세요", occurredAt: "2026-03-01T00:00:00Z", sourceEngine: "manual", isFinal: true }] },
     }),
   },
+  // Recall: the meeting bot of a video meeting.
+  {
+    route: "POST /api/meeting-copilot/recall/bots",
+    owned: true,
+    call: ({ recallSessionId }) => ({ path: `${base}/recall/bots`, body: { sessionId: recallSessionId, meetingUrl: "https://meet.example.com/walk", languageCode: "ko" } }),
+  },
+  { route: "GET /api/meeting-copilot/recall/live", owned: true, call: ({ botId }) => ({ path: `${base}/recall/live`, query: { botId } }) },
+  { route: "DELETE /api/meeting-copilot/recall/bots", owned: true, call: ({ botId }) => ({ path: `${base}/recall/bots`, body: { botId, phase: "begin" } }) },
   { route: "POST /api/meeting-copilot/capture-finalization", owned: true, call: ({ sessionId }) => ({ path: `${base}/capture-finalization`, body: { sessionId, captureRunId: run, action: "enroll" } }) },
   {
     route: "POST /api/meeting-copilot/minutes",
@@ -432,7 +443,12 @@ describe("the walk over the signed-in routes", () => {
       alice,
     );
     const { currentRevision: revision, confirmedBinding } = filed.json as { currentRevision: number; confirmedBinding: { workstream: { id: string } } };
-    return { s, alice, bob, ids: { sessionId, minutesId, itemId, workstreamId: confirmedBinding.workstream.id, revision, glossary: await glossaryFixture(s, alice) } };
+    const recall = await send(s, "POST", { path: `${base}/sessions`, body: { idempotencyKey: "k-recall", captureMode: "recall" } }, alice);
+    const recallSessionId = (recall.json as { session: { id: string } }).session.id;
+    const bot = await send(s, "POST", { path: `${base}/recall/bots`, body: { sessionId: recallSessionId, meetingUrl: "https://meet.example.com/walk", languageCode: "ko" } }, alice);
+    const botId = (bot.json as { botId: string }).botId;
+    const glossary = await glossaryFixture(s, alice);
+    return { s, alice, bob, ids: { sessionId, minutesId, itemId, workstreamId: confirmedBinding.workstream.id, revision, glossary, recallSessionId, botId } };
   }
 
   it("covers every signed-in route the server registers", async () => {

@@ -1,0 +1,552 @@
+import { ChangeNotifier } from "../core/change_notifier";
+import type { Clock, TimerHandle } from "../core/clock";
+import { systemClock } from "../core/clock";
+import { FormatError } from "../core/errors";
+import type { JsonObject } from "../core/json";
+import type { IntegratedGaugePoint } from "./integrated_gauge_point";
+import type { IntegratedActionKind, IntegratedLiveApi } from "./integrated_live_api";
+import { IntegratedAction, IntegratedViewException, _uuid } from "./integrated_live_api";
+import type {
+  IntegratedActionResult,
+  IntegratedAnswerState,
+  IntegratedIssue,
+  IntegratedIssueDetail,
+  IntegratedLiveView,
+  IntegratedLocalGaugeContract,
+  IntegratedSamplingState,
+  IntegratedSurgingIssue,
+} from "./integrated_live_view";
+import { sendIntegratedAction } from "./integrated_view_actions";
+import { refreshIntegratedCompleted, refreshIntegratedDetail } from "./integrated_view_reads";
+import { IntegratedWindowHealth } from "./integrated_window_health";
+import { _newer } from "./integrated_wire_checks";
+import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
+import { LiveChatKeywordRules } from "./live_chat_keyword_rules";
+import type { LiveChatLocalGaugeStateStore } from "./live_chat_local_gauge_state_store";
+import { LiveChatRankingWindow } from "./live_chat_ranking";
+import type { LiveChatRoomCollector } from "./live_chat_room_records";
+import { LiveChatRoomShared } from "./live_chat_room_records";
+
+/** What the live-chat controller tells the view of its own collection. */
+export interface IntegratedCollectionState {
+  readonly collecting: boolean;
+  readonly droppedRecently: boolean;
+}
+
+export interface IntegratedViewControllerOptions {
+  readonly sessionId: string;
+  readonly api: IntegratedLiveApi;
+  readonly collectionState: () => IntegratedCollectionState;
+  readonly gaugePositive: boolean;
+  readonly gaugeStore: LiveChatLocalGaugeStateStore;
+  readonly localGaugeEnabled: boolean;
+  readonly onRoomGone?: (() => void) | null;
+  readonly onTerminal: () => void;
+  readonly roomMode: boolean;
+  readonly samplingEnabled: boolean;
+  readonly clock?: Clock;
+  /** The keyword rules' loader (the app's assets unless a test gives its own). */
+  readonly loadKeywordRules?: (language: string) => Promise<LiveChatKeywordRules>;
+}
+
+export type IntegratedNoticeKind = "saving" | "success" | "uncertain" | "failure" | "failed";
+
+const viewFailedText = "실시간 집계를 불러오지 못했습니다";
+const goneText = "이 세션은 더 이상 유효하지 않습니다";
+/** How many points seeded from the server's history the local list keeps. */
+const seededLocalPoints = 66;
+
+/** A view key: the ranking window and the unanswered-only flag, as one map key. */
+export function integratedViewKey(window: LiveChatRankingWindow, unansweredOnly: boolean): string {
+  return `${window.wireValue}/${unansweredOnly}`;
+}
+
+/**
+ * The observable integrated live view of one "integrated-v1" session: the server's analysis polled
+ * per ranking window and filter and adopted only forward, the host's answer actions with their one
+ * notice, one issue's detail and the completed list. The live-chat controller calls `refresh` every
+ * 10 s and disposes the view with the session. Every wait is followed by a check of `disposed` (and,
+ * for a detail, of its generation) before anything is recorded.
+ */
+export class IntegratedViewController extends ChangeNotifier {
+  readonly sessionId: string;
+  readonly api: IntegratedLiveApi;
+  readonly collectionState: () => IntegratedCollectionState;
+  readonly gaugePositive: boolean;
+  readonly gaugeStore: LiveChatLocalGaugeStateStore;
+  readonly localGaugeEnabled: boolean;
+  readonly onRoomGone: (() => void) | null;
+  readonly onTerminal: () => void;
+  readonly roomMode: boolean;
+  readonly samplingEnabled: boolean;
+  readonly clock: Clock;
+
+  // The live view.
+  rankingWindow: LiveChatRankingWindow;
+  unansweredOnly = false;
+  readonly views = new Map<string, IntegratedLiveView>();
+  readonly errors = new Map<string, string>();
+  readonly rankingStatuses = new Map<string, string>();
+  readonly loadingKeys = new Set<string>();
+  readonly rerunKeys = new Set<string>();
+  identityRevision = "0";
+  answerRevision = "0";
+  gauge: IntegratedGaugePoint | null = null;
+  gaugeHistory: readonly IntegratedGaugePoint[] = [];
+  health: Readonly<JsonObject> | null = null;
+  healthRevision = "0";
+  repairView = false;
+  sampling: IntegratedSamplingState | null = null;
+  roomCollector: LiveChatRoomCollector | null = null;
+  roomShared: LiveChatRoomShared | null = null;
+  terminal = false;
+  gone = false;
+  keywordRules: LiveChatKeywordRules = LiveChatKeywordRules.fallback;
+
+  // The on-device gauge, as far as the live view seeds and adopts it.
+  localGaugeContract: IntegratedLocalGaugeContract | null = null;
+  _localPoints: IntegratedGaugePoint[] = [];
+
+  // Answer actions.
+  readonly answers = new Map<string, IntegratedAnswerState>();
+  readonly aliases = new Map<string, string>();
+  readonly pendingActions = new Map<string, IntegratedAction>();
+  readonly actionIssues = new Map<string, IntegratedIssue>();
+  readonly inFlightActions = new Set<string>();
+  noticeKind: IntegratedNoticeKind | null = null;
+  noticeText: string | null = null;
+  noticeIssue: IntegratedIssue | null = null;
+  private _noticeTimer: TimerHandle | null = null;
+
+  // Issue detail.
+  detailId: string | null = null;
+  detail: IntegratedIssueDetail | null = null;
+  detailError: string | null = null;
+  detailLoading = false;
+  detailGeneration = 0;
+
+  // Completed list.
+  completedItems: readonly IntegratedIssue[] = [];
+  completedTotal: number | null = null;
+  completedCursor: string | null = null;
+  completedLoading = false;
+  completedLoaded = false;
+  completedStale = true;
+  completedError: string | null = null;
+  completedIdentityRevision = "0";
+  completedAnswerRevision = "0";
+
+  private _gaugeTimer: TimerHandle | null = null;
+  private _roomTimer: TimerHandle | null = null;
+
+  constructor(options: IntegratedViewControllerOptions) {
+    super();
+    this.sessionId = options.sessionId;
+    this.api = options.api;
+    this.collectionState = options.collectionState;
+    this.gaugePositive = options.gaugePositive;
+    this.gaugeStore = options.gaugeStore;
+    this.localGaugeEnabled = options.localGaugeEnabled;
+    this.onRoomGone = options.onRoomGone ?? null;
+    this.onTerminal = options.onTerminal;
+    this.roomMode = options.roomMode;
+    this.samplingEnabled = options.samplingEnabled;
+    this.clock = options.clock ?? systemClock;
+    this.rankingWindow = this.samplingEnabled ? LiveChatRankingWindow.tenMinutes : LiveChatRankingWindow.fiveMinutes;
+    if (this.localGaugeEnabled || this.roomMode) {
+      const load = options.loadKeywordRules ?? ((language: string) => LiveChatKeywordRules.load(language));
+      void load("ko").then(
+        (rules) => {
+          if (!this.disposed) this.keywordRules = rules;
+        },
+        () => undefined,
+      );
+    }
+    if (this.localGaugeEnabled) this._gaugeTimer = this.clock.setInterval(() => this.pumpLocalGauge(), 1000);
+    if (this.roomMode) this._roomTimer = this.clock.setInterval(() => this.pumpRoomReactions(), 1000);
+  }
+
+  // ---- The live view -------------------------------------------------------------------------
+
+  get currentKey(): string {
+    return integratedViewKey(this.rankingWindow, this.unansweredOnly);
+  }
+
+  get ranking(): IntegratedLiveView | null {
+    return this.views.get(this.currentKey) ?? null;
+  }
+
+  get items(): readonly IntegratedIssue[] {
+    const all = this.ranking?.items ?? [];
+    const shown = this.unansweredOnly ? all.filter((issue) => !this.answerFor(issue).answered) : all;
+    return this._distinct(shown);
+  }
+
+  get surging(): IntegratedSurgingIssue | null {
+    return this.ranking?.surging ?? null;
+  }
+
+  get error(): string | null {
+    return this.errors.get(this.currentKey) ?? null;
+  }
+
+  get loading(): boolean {
+    return this.loadingKeys.has(this.currentKey);
+  }
+
+  get updating(): boolean {
+    const ranking = this.ranking;
+    return !(ranking !== null && ranking.identityRevision === this.identityRevision && this.rankingStatuses.get(this.currentKey) === "ready");
+  }
+
+  get windowHealth(): IntegratedWindowHealth | null {
+    if (this.updating || !this.repairView) return null;
+    const ranking = this.ranking;
+    return IntegratedWindowHealth.read(
+      this.health,
+      this.rankingWindow,
+      ranking?.asOf ?? null,
+      ranking?.publicationRevision ?? null,
+      this.samplingEnabled,
+    );
+  }
+
+  /**
+   * The window on screen; the cached view of the new key shows at once while its request runs. With
+   * sampling the window stays at ten minutes for the whole session.
+   */
+  selectWindow(window: LiveChatRankingWindow): Promise<void> {
+    if (this.disposed || this.samplingEnabled || window === this.rankingWindow) return Promise.resolve();
+    this.rankingWindow = window;
+    this._notify();
+    return this.refresh();
+  }
+
+  selectUnansweredOnly(flag: boolean): Promise<void> {
+    if (this.disposed || flag === this.unansweredOnly) return Promise.resolve();
+    this.unansweredOnly = flag;
+    this._notify();
+    return this.refresh();
+  }
+
+  /** One request per key; calls while it runs collapse into one re-run. Never fails. */
+  async refresh(): Promise<void> {
+    if (this.disposed) return;
+    const window = this.rankingWindow;
+    const unansweredOnly = this.unansweredOnly;
+    const key = integratedViewKey(window, unansweredOnly);
+    if (this.loadingKeys.has(key)) {
+      this.rerunKeys.add(key);
+      return;
+    }
+    this.loadingKeys.add(key);
+    this._notify();
+    try {
+      const view = await this.api.view(this.sessionId, window, unansweredOnly);
+      if (this.disposed) return this._endRequest(key);
+      if (view !== null) {
+        if (view.sessionId !== this.sessionId || view.window !== window || view.answerFilter !== (unansweredOnly ? "unanswered" : "all")) {
+          throw new FormatError("view scope");
+        }
+        const adopted = await this._adoptView(key, view);
+        if (!adopted) return this._endRequest(key);
+      }
+      this.errors.delete(key);
+    } catch (error) {
+      if (!this.disposed) {
+        if (error instanceof IntegratedViewException) {
+          this._noteGone(error);
+          this.errors.set(key, this.gone ? goneText : viewFailedText);
+        } else {
+          this.errors.set(key, viewFailedText);
+        }
+      }
+    }
+    this._endRequest(key);
+    if (this.disposed) return;
+    if (this.rerunKeys.delete(key) && key === this.currentKey) {
+      await this.refresh();
+      return;
+    }
+    if (this.completedStale) await this.refreshCompleted();
+    if (!this.disposed && this.detailId !== null && !this.detailLoading) void this.refreshDetail();
+  }
+
+  private _endRequest(key: string): void {
+    this.loadingKeys.delete(key);
+    this._notify();
+  }
+
+  /** Adopts a view of `key` forward only; false when the controller was disposed during a wait. */
+  private async _adoptView(key: string, view: IntegratedLiveView): Promise<boolean> {
+    if (_newer(view.identityRevision, this.identityRevision)) {
+      this.identityRevision = view.identityRevision;
+      this.completedStale = true;
+    }
+    this.rankingStatuses.set(key, view.rankingStatus);
+    if (view.rankingStatus === "ready" && view.identityRevision === this.identityRevision) {
+      const previous = this.views.get(key);
+      const replaces =
+        previous === undefined ||
+        _newer(view.publicationRevision, previous.publicationRevision) ||
+        (view.publicationRevision === previous.publicationRevision && !_newer(previous.answerRevision, view.answerRevision));
+      if (replaces) {
+        this.views.set(key, view);
+        liveChatLog(
+          `view_received session=${liveChatShortId(this.sessionId)} window=${view.window.wireValue}/${view.answerFilter === "unanswered"}` +
+            ` publication=${view.publicationRevision} asOf=${view.asOf ?? "null"} health=${view.healthRevision}`,
+        );
+      }
+    }
+    for (const item of view.items) this._acceptAnswer(item.id, item.answer);
+    if (_newer(view.answerRevision, this.answerRevision)) {
+      this.answerRevision = view.answerRevision;
+      this.completedStale = true;
+    }
+    if (this.localGaugeEnabled) {
+      if (view.localGauge !== null) {
+        await this._adoptLocalGaugeContract(view.localGauge);
+        if (this.disposed) return false;
+      }
+      if (this._localPoints.length === 0 && view.history.length > 0) {
+        this.gauge = view.gauge;
+        this.gaugeHistory = view.history;
+        this._localPoints = view.history.filter((point) => point.asOf !== null).slice(-seededLocalPoints);
+      }
+    } else if (this.gauge === null || _newer(view.gauge.revision, this.gauge.revision)) {
+      this.gauge = view.gauge;
+      this.gaugeHistory = view.history;
+    }
+    if (this.health === null || _newer(view.healthRevision, this.healthRevision) || (view.healthRevision === this.healthRevision && view.repairView !== this.repairView)) {
+      this.health = view.health;
+      this.healthRevision = view.healthRevision;
+      this.repairView = view.repairView;
+    }
+    if (view.sampling !== null && (this.sampling === null || !_newer(this.sampling.levelRevision, view.sampling.levelRevision))) this.sampling = view.sampling;
+    if (view.collector !== null) this.roomCollector = view.collector;
+    if (view.shared !== null) {
+      const held = this.roomShared;
+      const shared = view.shared;
+      // A reply older than a room extension never shortens the room.
+      this.roomShared =
+        held !== null && shared.maxEndsAt < held.maxEndsAt
+          ? new LiveChatRoomShared(shared.memberCount, held.maxEndsAt, shared.roomId, shared.role, shared.extendable, held.extendMinutes ?? shared.extendMinutes)
+          : shared;
+    }
+    if (view.terminal && !this.terminal) {
+      this.terminal = true;
+      this.onTerminal();
+    }
+    return true;
+  }
+
+  /** A 404 naming the session as unknown: the session is gone, and so terminal. */
+  _noteGone(error: IntegratedViewException): void {
+    if (this.gone || error.status !== 404) return;
+    if (error.error !== "INTEGRATED_SESSION_NOT_FOUND" && error.error !== "LIVE_CHAT_SESSION_NOT_FOUND") return;
+    this.gone = true;
+    this.onRoomGone?.();
+    if (!this.terminal) {
+      this.terminal = true;
+      this.onTerminal();
+    }
+  }
+
+  /** Takes the view's local-gauge contract (the on-device gauge builds on it). */
+  async _adoptLocalGaugeContract(contract: IntegratedLocalGaugeContract): Promise<void> {
+    this.localGaugeContract = contract;
+  }
+
+  /** The on-device gauge's 1-s step. */
+  pumpLocalGauge(): void {}
+
+  /** The room gauge's 1-s step. */
+  pumpRoomReactions(): void {}
+
+  // ---- Answer actions ------------------------------------------------------------------------
+
+  act(issue: IntegratedIssue, answered: boolean): Promise<void> {
+    return this._actAs(issue, answered ? "complete" : "cancel");
+  }
+
+  follow(issue: IntegratedIssue, marked: boolean): Promise<void> {
+    return this._actAs(issue, marked ? "follow_up" : "unfollow");
+  }
+
+  /** Sends every unconfirmed action again, each with the id and expected revision of its first send. */
+  async retryPending(): Promise<void> {
+    for (const [id, action] of [...this.pendingActions]) {
+      if (this.disposed || this.terminal) return;
+      if (this.inFlightActions.has(id) || !this.pendingActions.has(id)) continue;
+      await this._send(action, this.actionIssues.get(id) ?? null);
+    }
+  }
+
+  hasPending(issueId: string): boolean {
+    const canonical = this.canonicalId(issueId);
+    return [...this.pendingActions.values()].some((action) => this.canonicalId(action.issueId) === canonical);
+  }
+
+  get busy(): ReadonlySet<string> {
+    const ids = new Set<string>();
+    for (const id of this.inFlightActions) {
+      const action = this.pendingActions.get(id);
+      if (action) ids.add(this.canonicalId(action.issueId));
+    }
+    return ids;
+  }
+
+  get hasUncertainActions(): boolean {
+    return [...this.pendingActions.keys()].some((id) => !this.inFlightActions.has(id));
+  }
+
+  answerFor(issue: IntegratedIssue): IntegratedAnswerState {
+    return this.answers.get(this.canonicalId(issue.id)) ?? this.answers.get(issue.id) ?? issue.answer;
+  }
+
+  /** Follows the aliases to the first id without one; on a cycle, the first id met a second time. */
+  canonicalId(issueId: string): string {
+    const visited = new Set<string>();
+    let id = issueId;
+    for (;;) {
+      const next = this.aliases.get(id);
+      if (next === undefined || visited.has(id)) return id;
+      visited.add(id);
+      id = next;
+    }
+  }
+
+  _linkAlias(id: string, to: string): void {
+    const target = this.canonicalId(to);
+    const current = this.canonicalId(id);
+    if (current === target) return;
+    const state = this.answers.get(current);
+    this.aliases.set(current, target);
+    this.aliases.set(id, target);
+    if (state !== undefined) this._acceptAnswer(target, state);
+  }
+
+  /** Stores the state under the issue's canonical id unless the one held is as new or newer. */
+  _acceptAnswer(id: string, state: IntegratedAnswerState): void {
+    const canonical = this.canonicalId(id);
+    const held = this.answers.get(canonical);
+    if (held !== undefined && !_newer(state.revision, held.revision)) return;
+    this.answers.set(canonical, state);
+  }
+
+  _acceptAction(id: string, result: IntegratedActionResult): void {
+    this._linkAlias(id, result.canonicalId);
+    this._acceptAnswer(result.canonicalId, result.answer);
+    if (_newer(result.answer.revision, this.answerRevision)) this.answerRevision = result.answer.revision;
+    this.completedStale = true;
+  }
+
+  /** The first issue of each canonical id, in order. */
+  _distinct(issues: readonly IntegratedIssue[]): IntegratedIssue[] {
+    const seen = new Set<string>();
+    return issues.filter((issue) => {
+      const canonical = this.canonicalId(issue.id);
+      if (seen.has(canonical)) return false;
+      seen.add(canonical);
+      return true;
+    });
+  }
+
+  async _actAs(issue: IntegratedIssue, kind: IntegratedActionKind): Promise<void> {
+    const canonical = this.canonicalId(issue.id);
+    if (this.disposed || this.terminal || this.busy.has(canonical)) return;
+    // An unconfirmed action of the issue goes out again unchanged, whatever was asked for now.
+    const pending = [...this.pendingActions.values()].find((action) => this.canonicalId(action.issueId) === canonical);
+    const action = pending ?? new IntegratedAction(_uuid(), issue.id, kind, this.answerFor(issue).revision);
+    await this._send(action, issue);
+  }
+
+  /** One send of an action (its outcome rules live with the send, in `integrated_view_actions.ts`). */
+  _send(action: IntegratedAction, issue: IntegratedIssue | null): Promise<void> {
+    return sendIntegratedAction(this, action, issue);
+  }
+
+  /** Sets the one notice; a success clears itself after 6 s. Does not notify by itself. */
+  _notice(kind: IntegratedNoticeKind, text: string, issue?: IntegratedIssue | null): void {
+    this._noticeTimer?.cancel();
+    this._noticeTimer = null;
+    this.noticeKind = kind;
+    this.noticeText = text;
+    this.noticeIssue = issue ?? null;
+    if (kind !== "success") return;
+    this._noticeTimer = this.clock.setTimeout(() => {
+      this._noticeTimer = null;
+      if (this.disposed) return;
+      this.noticeKind = null;
+      this.noticeText = null;
+      this.noticeIssue = null;
+      this._notify();
+    }, 6000);
+  }
+
+  // ---- Issue detail and completed issues -----------------------------------------------------
+
+  openDetail(issue: IntegratedIssue): void {
+    if (this.disposed) return;
+    this.detailGeneration++;
+    this.detailId = issue.id;
+    this.detail = null;
+    this.detailError = null;
+    this.detailLoading = false;
+    void this.refreshDetail();
+  }
+
+  /** Closes the detail; the caller closes its sheet or pane itself, so nobody is notified. */
+  closeDetail(): void {
+    this.detailGeneration++;
+    this.detailId = null;
+    this.detail = null;
+    this.detailError = null;
+    this.detailLoading = false;
+  }
+
+  /** Fetches the open detail, once at a time, dropped when the detail generation moved. */
+  refreshDetail(): Promise<void> {
+    return refreshIntegratedDetail(this);
+  }
+
+  /** The first page, or with `more` the next one; at most two attempts, the second from the first page. */
+  refreshCompleted(options: { readonly more?: boolean } = {}): Promise<void> {
+    return refreshIntegratedCompleted(this, options.more ?? false);
+  }
+
+  /** The total of the completed list, only while that list is as new as the newest revisions seen. */
+  get completedTotalCount(): number | null {
+    const current = this.completedLoaded && this.completedIdentityRevision === this.identityRevision && this.completedAnswerRevision === this.answerRevision;
+    return current ? this.completedTotal : null;
+  }
+
+  get answeredItems(): readonly IntegratedIssue[] {
+    return this._distinct(this.completedItems.filter((issue) => this.answerFor(issue).answered));
+  }
+
+  /** The times of every answered state held, each once, ascending; the gauge marks them. */
+  get answeredTimes(): readonly number[] {
+    const times = new Set<number>();
+    for (const state of this.answers.values()) if (state.answered && state.answeredAt !== null) times.add(state.answeredAt);
+    return Object.freeze([...times].sort((a, b) => a - b));
+  }
+
+  // ---- Life --------------------------------------------------------------------------------
+
+  _notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.detailGeneration++;
+    this._noticeTimer?.cancel();
+    this._noticeTimer = null;
+    this._gaugeTimer?.cancel();
+    this._gaugeTimer = null;
+    this._roomTimer?.cancel();
+    this._roomTimer = null;
+    super.dispose();
+  }
+}

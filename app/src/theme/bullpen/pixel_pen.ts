@@ -1,0 +1,233 @@
+import type { PixelContext, PixelSurface } from "../../platform/picture_decoder";
+
+/** A colour as an ARGB word (0xFF63D5C5). */
+export type Argb = number;
+
+/** The colour as CSS, its alpha multiplied by `opacity` (0..1). */
+export function argbCss(argb: Argb, opacity = 1): string {
+  const a = ((argb >>> 24) & 255) / 255;
+  const alpha = Math.round(Math.min(1, Math.max(0, a * opacity)) * 1000) / 1000;
+  return `rgba(${(argb >>> 16) & 255},${(argb >>> 8) & 255},${argb & 255},${alpha})`;
+}
+
+/** A box of whole pixels. */
+export interface PixelBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export type PixelPoint = readonly [x: number, y: number];
+
+/** What the pen needs of a 2-D context: whole-pixel rectangle fills. */
+export type PenContext = Pick<PixelContext, "fillStyle" | "fillRect">;
+
+function intersect(a: PixelBox, b: PixelBox): PixelBox | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
+}
+
+/**
+ * Row spans of the pixels whose centres lie inside the closed paths, even-odd over all their edges
+ * (the rule the pixel-art script fills with): for row y the centre line is y + 0.5, and pixel x is
+ * in when an odd number of edges cross that line left of x + 0.5.
+ */
+export function pathSpans(paths: readonly (readonly PixelPoint[])[]): { y: number; x0: number; x1: number }[] {
+  const edges: [number, number, number, number][] = [];
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (const points of paths) {
+    if (points.length < 3) continue;
+    for (let i = 0; i < points.length; i++) {
+      const [ax, ay] = points[i]!;
+      const [bx, by] = points[(i + 1) % points.length]!;
+      edges.push([ax, ay, bx, by]);
+      top = Math.min(top, ay);
+      bottom = Math.max(bottom, ay);
+    }
+  }
+  const spans: { y: number; x0: number; x1: number }[] = [];
+  if (edges.length === 0) return spans;
+  for (let y = Math.floor(top); y < Math.ceil(bottom); y++) {
+    const cy = y + 0.5;
+    const xs: number[] = [];
+    for (const [ax, ay, bx, by] of edges) {
+      if ((ay <= cy && by > cy) || (by <= cy && ay > cy)) xs.push(ax + ((cy - ay) / (by - ay)) * (bx - ax));
+    }
+    xs.sort((a, b) => a - b);
+    for (let k = 0; k + 1 < xs.length; k += 2) {
+      // "+ 0" turns the -0 of a ceiling just below zero into 0.
+      const x0 = Math.ceil(xs[k]! - 0.5) + 0;
+      const x1 = Math.ceil(xs[k + 1]! - 0.5) + 0;
+      if (x1 > x0) spans.push({ y, x0, x1 });
+    }
+  }
+  return spans;
+}
+
+/** The outline of a stroke from a to b, `width` wide, with square caps (half the width past each end). */
+export function squareCapStroke(a: PixelPoint, b: PixelPoint, width: number): PixelPoint[] {
+  const h = width / 2;
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const length = Math.hypot(dx, dy);
+  const [ux, uy] = length > 0 ? [dx / length, dy / length] : [1, 0];
+  const [nx, ny] = [-uy * h, ux * h];
+  const [ex, ey] = [ux * h, uy * h];
+  return [
+    [a[0] - ex + nx, a[1] - ey + ny],
+    [b[0] + ex + nx, b[1] + ey + ny],
+    [b[0] + ex - nx, b[1] + ey - ny],
+    [a[0] - ex - nx, a[1] - ey - ny],
+  ];
+}
+
+/**
+ * A pen that fills whole pixels only, so a painter never draws a partial (anti-aliased) pixel: every
+ * shape becomes integer rectangles. Coordinates are canvas pixels; rectangles are rounded to whole
+ * pixels, polygons and paths fill the pixels whose centres are inside. It never uses the context's
+ * path fill or `clip()`: a hard clip box and a mirror line are applied to the rectangles themselves.
+ */
+export class PixelPen {
+  /**
+   * @param _clip the hard clip in canvas pixels, or none
+   * @param _sign, _offset how x maps onto the canvas (x ↦ sign·x + offset), for mirroring
+   */
+  constructor(
+    readonly ctx: PenContext,
+    private readonly _clip: PixelBox | null = null,
+    private readonly _sign: 1 | -1 = 1,
+    private readonly _offset = 0,
+  ) {}
+
+  /** A pen whose fills are cut to `box` (in this pen's coordinates) and to this pen's own clip. */
+  clipped(box: PixelBox): PixelPen {
+    const rounded = this._toCanvas({ x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) });
+    const clip = this._clip ? (intersect(this._clip, rounded) ?? { x: 0, y: 0, width: 0, height: 0 }) : rounded;
+    return new PixelPen(this.ctx, clip, this._sign, this._offset);
+  }
+
+  /**
+   * A pen that draws mirrored about the vertical line x = `axisX` (rounded to the nearest half pixel,
+   * so mirrored rectangles stay whole).
+   */
+  mirrored(axisX: number): PixelPen {
+    const twice = Math.round(axisX * 2);
+    return new PixelPen(this.ctx, this._clip, this._sign === 1 ? -1 : 1, twice * this._sign + this._offset);
+  }
+
+  private _toCanvas(box: PixelBox): PixelBox {
+    const x = this._sign === 1 ? box.x + this._offset : this._offset - box.x - box.width;
+    return { x, y: box.y, width: box.width, height: box.height };
+  }
+
+  /** A filled rectangle. */
+  rect(x: number, y: number, width: number, height: number, colour: Argb, opacity = 1): void {
+    const x0 = Math.round(x);
+    const y0 = Math.round(y);
+    this._fill([{ x: x0, y: y0, width: Math.round(x + width) - x0, height: Math.round(y + height) - y0 }], colour, opacity);
+  }
+
+  /** A rectangle's border, `thickness` pixels inside its edges. */
+  outline(x: number, y: number, width: number, height: number, thickness: number, colour: Argb, opacity = 1): void {
+    const x0 = Math.round(x);
+    const y0 = Math.round(y);
+    const w = Math.round(x + width) - x0;
+    const h = Math.round(y + height) - y0;
+    const t = Math.max(1, Math.round(thickness));
+    if (2 * t >= w || 2 * t >= h) {
+      this._fill([{ x: x0, y: y0, width: w, height: h }], colour, opacity);
+      return;
+    }
+    this._fill(
+      [
+        { x: x0, y: y0, width: w, height: t },
+        { x: x0, y: y0 + h - t, width: w, height: t },
+        { x: x0, y: y0 + t, width: t, height: h - 2 * t },
+        { x: x0 + w - t, y: y0 + t, width: t, height: h - 2 * t },
+      ],
+      colour,
+      opacity,
+    );
+  }
+
+  /** A straight line `width` pixels wide with square caps. */
+  line(x0: number, y0: number, x1: number, y1: number, width: number, colour: Argb, opacity = 1): void {
+    this.path([squareCapStroke([x0, y0], [x1, y1], Math.max(1, width))], colour, opacity);
+  }
+
+  /** A filled polygon: the pixels whose centres are inside. */
+  polygon(points: readonly PixelPoint[], colour: Argb, opacity = 1): void {
+    this.path([points], colour, opacity);
+  }
+
+  /** Closed paths filled together, even-odd (a path inside another cuts a hole). */
+  path(paths: readonly (readonly PixelPoint[])[], colour: Argb, opacity = 1): void {
+    this._fill(
+      mergeSpans(pathSpans(paths)).map((s) => ({ x: s.x0, y: s.y, width: s.x1 - s.x0, height: s.height })),
+      colour,
+      opacity,
+    );
+  }
+
+  private _fill(boxes: readonly PixelBox[], colour: Argb, opacity: number): void {
+    if (opacity <= 0 || (colour >>> 24) === 0) return;
+    let styled = false;
+    for (const raw of boxes) {
+      if (raw.width <= 0 || raw.height <= 0) continue;
+      const placed = this._toCanvas(raw);
+      const box = this._clip ? intersect(this._clip, placed) : placed;
+      if (!box) continue;
+      if (!styled) {
+        this.ctx.fillStyle = argbCss(colour, opacity);
+        styled = true;
+      }
+      this.ctx.fillRect(box.x, box.y, box.width, box.height);
+    }
+  }
+}
+
+/** Row spans stacked into taller rectangles where consecutive rows span the same pixels. */
+function mergeSpans(spans: readonly { y: number; x0: number; x1: number }[]): { y: number; x0: number; x1: number; height: number }[] {
+  const out: { y: number; x0: number; x1: number; height: number }[] = [];
+  const open = new Map<string, { y: number; x0: number; x1: number; height: number }>();
+  for (const s of spans) {
+    const key = `${s.x0}:${s.x1}`;
+    const run = open.get(key);
+    if (run && run.y + run.height === s.y) {
+      run.height++;
+      continue;
+    }
+    const next = { ...s, height: 1 };
+    open.set(key, next);
+    out.push(next);
+  }
+  return out;
+}
+
+/**
+ * Draws `content` cut to a mask drawn by the same pen: both are drawn on surfaces of the target's
+ * size, the mask is applied in one `destination-in` step (never `clip()`), and the result is drawn
+ * onto the target. Polygons and even-odd paths clip this way. Without surfaces nothing is drawn.
+ */
+export function drawMasked(
+  target: Pick<PixelContext, "drawImage">,
+  surfaces: { content: PixelSurface | null; mask: PixelSurface | null },
+  content: (pen: PixelPen) => void,
+  mask: (pen: PixelPen) => void,
+): void {
+  const { content: layer, mask: shape } = surfaces;
+  if (!layer || !shape) return;
+  layer.context.clearRect(0, 0, layer.width, layer.height);
+  shape.context.clearRect(0, 0, shape.width, shape.height);
+  content(new PixelPen(layer.context));
+  mask(new PixelPen(shape.context));
+  layer.context.globalCompositeOperation = "destination-in";
+  layer.context.drawImage(shape.source, 0, 0, shape.width, shape.height, 0, 0, shape.width, shape.height);
+  layer.context.globalCompositeOperation = "source-over";
+  target.drawImage(layer.source, 0, 0, layer.width, layer.height, 0, 0, layer.width, layer.height);
+}

@@ -1,0 +1,18 @@
+/** What the scene probe page exposes on `window.sceneProbe` for the browser test to read. */
+export interface SceneProbeState {
+  /** The panel shown: "portraits", "hard-alpha" or "clock". */
+  panel: string;
+  ready: boolean;
+  /** Every debug-log line of the page. */
+  log: string[];
+  /** Portraits: how many of the boxes show their picture. */
+  portraitsDrawn: number;
+  portraitBoxes: number;
+  /** Hard alpha: the alpha of the fixture's first row as cut, with and without hard alpha. */
+  hardAlpha: number[] | null;
+  softAlpha: number[] | null;
+  /** Clock: what the ticker's builder was last given. */
+  frame: number;
+  enteredAt: number;
+  animationsDisabled: boolean;
+}

@@ -1,0 +1,35 @@
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { expect, test } from "../support/fixtures";
+import { signInWithGoogle } from "../support/sign_in";
+
+// The agents' portraits in the app: the live operation screen's lanes show their agents' faces,
+// cut from the roster's sheets, on a phone and on a tablet.
+
+const artifacts = resolve(import.meta.dirname, "../artifacts");
+mkdirSync(artifacts, { recursive: true });
+
+test("the live operation screen's lanes show their agents' portraits", async ({ page, context }, testInfo) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto("/");
+  await signInWithGoogle(page, `portraits.${testInfo.project.name}@example.com`);
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await page.getByTestId("operation-placement-beauty").click();
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
+
+  // Without the microphone the operation waits for the permission, with its lanes on screen.
+  await context.clearPermissions();
+  await page.getByTestId("bullpen-open-meeting-modes").click();
+  await expect(page.getByTestId("operation-live-screen")).toBeVisible();
+  const avatars = page.getByTestId("operation-persona-avatar");
+  await expect.poll(() => avatars.count()).toBeGreaterThan(0);
+  const drawn = avatars.locator("[data-art^='assets/agents/roster_v1/']");
+  await expect.poll(async () => (await drawn.count()) === (await avatars.count())).toBe(true);
+  await expect(avatars.first().locator("canvas")).toHaveAttribute("data-cut", /^\d+x\d+$/);
+  const { width, height } = page.viewportSize()!;
+  await page.screenshot({ path: join(artifacts, `agent-portraits-live-${testInfo.project.name}-${width}x${height}.png`) });
+  expect(errors).toEqual([]);
+});
