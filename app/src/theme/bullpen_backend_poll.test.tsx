@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { MemoryPlatform } from "../platform/memory_platform";
 import { platform } from "../platform/platform";
 import { bullpenBackendPollMs, useBullpenBackendPoll } from "./bullpen_backend_poll";
+import { TickerMode } from "./bullpen/ticker_mode";
 
 function Room({ onBackendPoll }: { onBackendPoll?: () => void }) {
   useBullpenBackendPoll(onBackendPoll);
@@ -23,6 +24,14 @@ describe("the room's backend poll", () => {
     await act(() => memory.clock.advance(bullpenBackendPollMs - 1));
     expect(poll).toHaveBeenCalledTimes(2);
     await act(() => memory.clock.advance(1));
+    expect(poll).toHaveBeenCalledTimes(3);
+    // A room whose ticker is off (behind a standing body) does not ask.
+    view.rerender(
+      <TickerMode enabled={false}>
+        <Room onBackendPoll={poll} />
+      </TickerMode>,
+    );
+    await act(() => memory.clock.advance(bullpenBackendPollMs * 2));
     expect(poll).toHaveBeenCalledTimes(3);
     view.rerender(<Room />);
     await act(() => memory.clock.advance(bullpenBackendPollMs * 2));

@@ -47,7 +47,7 @@ import { HomeScreenState } from "./home_screen_state";
 import { RecoveryEntryPage } from "./recovery_entry";
 import { showHomeAgentReport } from "./home_agent_report_sheet";
 import { homeAppPorts } from "./home_app_ports";
-import { TickerMode } from "../../theme/bullpen/ticker_mode";
+import { TickerMode, useTickerMode } from "../../theme/bullpen/ticker_mode";
 
 /** The in-person operation's screen, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("../session/in_person_operation"));
@@ -241,8 +241,9 @@ export function HomeScreen() {
 
   const floor = floors && !floors.loading ? floors.currentFloor : null;
   const gameFloor = floor?.domain === "game";
+  const tickerEnabled = useTickerMode();
   useLayoutEffect(() => {
-    state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled: true, signalsQuietWindows: false });
+    state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled, signalsQuietWindows: false });
   });
   useEffect(() => void state.glossary?.ensureSeedCoordinator(auth.token), [state, auth.token]);
   useEffect(() => {
