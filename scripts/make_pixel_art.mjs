@@ -14,6 +14,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { domainTower } from "./pixel_art/domain_tower.mjs";
+import { elevatorInterior } from "./pixel_art/elevator_interior.mjs";
 import { bullpen } from "./pixel_art/bullpen_briefing.mjs";
 import { ensembleCar } from "./pixel_art/ensemble_car.mjs";
 import { notificationBadge, paddedMark, umbrellaMark } from "./pixel_art/icons.mjs";
@@ -38,6 +39,7 @@ const pictures = [
   ["assets/intro/domain_tower_mod_framed.png", () => domainTower(true)],
   ["assets/intro/domain_tower.png", () => domainTower(false)],
   ...Object.keys(roomStills).map((design) => [`assets/bullpen/still/room_design_${design}.png`, () => roomStill(Number(design))]),
+  ["assets/elevator/elevator_interior_v1.png", elevatorInterior],
   ["icons/favicon-32.png", () => umbrellaMark()],
   ["icons/icon-192.png", () => enlarge(umbrellaMark(), 6)],
   ["icons/icon-512.png", () => enlarge(umbrellaMark(), 16)],

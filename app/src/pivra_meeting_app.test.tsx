@@ -142,7 +142,8 @@ describe("PivraMeetingApp", () => {
     expect(server.bootstrapRequests).toBe(1);
     fireEvent.click(screen.getByTestId("intro-next-1"));
     fireEvent.click(await screen.findByTestId("intro-next-2"));
-    fireEvent.click(await screen.findByTestId("operation-placement-beauty"));
+    fireEvent.click(await screen.findByTestId("placement-domain-beauty"));
+    fireEvent.click(screen.getByTestId("placement-confirm"));
     await advance(0);
     // The home is fetched on demand; its first import may take a moment on a busy machine.
     expect(await screen.findByTestId("home-screen", {}, { timeout: 5_000 })).toBeInTheDocument();
@@ -160,7 +161,8 @@ describe("PivraMeetingApp", () => {
     await screen.findByTestId("intro-page-1");
     fireEvent.click(screen.getByTestId("intro-next-1"));
     fireEvent.click(await screen.findByTestId("intro-next-2"));
-    fireEvent.click(await screen.findByTestId("operation-placement-beauty"));
+    fireEvent.click(await screen.findByTestId("placement-domain-beauty"));
+    fireEvent.click(screen.getByTestId("placement-confirm"));
     fireEvent.click(await screen.findByTestId("bullpen-operative-file"));
     fireEvent.click(await screen.findByTestId("operative-file-sign-out"));
     await advance(0);

@@ -20,3 +20,9 @@ export async function signOutFromHome(page: Page): Promise<void> {
   await page.getByTestId("bullpen-operative-file").click();
   await page.getByTestId("operative-file-sign-out").click();
 }
+
+/** The placement of a new account: the beauty field, then the check's start button. */
+export async function placeOnBeautyFloor(page: Page): Promise<void> {
+  await page.getByTestId("placement-domain-beauty").click();
+  await page.getByTestId("placement-confirm").click();
+}

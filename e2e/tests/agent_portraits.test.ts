@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test } from "../support/fixtures";
+import { placeOnBeautyFloor } from "../support/home";
 import { signInWithGoogle } from "../support/sign_in";
 
 // The agents' portraits in the app: the live operation screen's lanes show their agents' faces,
@@ -17,7 +18,7 @@ test("the live operation screen's lanes show their agents' portraits", async ({ 
   await signInWithGoogle(page, `portraits.${testInfo.project.name}@example.com`);
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
-  await page.getByTestId("operation-placement-beauty").click();
+  await placeOnBeautyFloor(page);
   await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
 
   // Without the microphone the operation waits for the permission, with its lanes on screen.

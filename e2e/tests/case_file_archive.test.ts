@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { expect, test } from "../support/fixtures";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
+import { placeOnBeautyFloor } from "../support/home";
 
 // The case-file archive of a floor with thirty finished meetings: the tree's unclassified list pages
 // from twenty to thirty, a meeting opens (pushed on a phone, in the detail pane on a tablet), is
@@ -45,7 +46,7 @@ test("a floor of thirty meetings pages, opens, revises and purges a meeting, and
   await signInWithGoogle(page, `archive.${testInfo.project.name}@example.com`);
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
-  await page.getByTestId("operation-placement-beauty").click();
+  await placeOnBeautyFloor(page);
   await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
   const sessions = await thirtyMeetings(page.request, baseURL!);
 

@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
-import { homeFloorLine } from "../support/home";
+import { homeFloorLine, placeOnBeautyFloor } from "../support/home";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -42,7 +42,7 @@ async function signInAndPlace(page: Page, email: string): Promise<void> {
   await signInWithGoogle(page, email);
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
-  await page.getByTestId("operation-placement-beauty").click();
+  await placeOnBeautyFloor(page);
   await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
   // New operations open once the home has looked for a saved one.
   await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
@@ -89,16 +89,17 @@ test("on a phone the HUD reaches the minutes, the operation and the floors", asy
 
   // The floors: the doorway opens the elevator; a new floor is opened and visited, then the first one again.
   await page.getByTestId("bullpen-elevator").click();
-  await expect(page.getByTestId("home-elevator-page")).toBeVisible();
-  await shot(page, testInfo, "elevator", "home-elevator-page");
-  await page.getByRole("button", { name: "새 층" }).click();
-  await page.getByTestId("operation-placement-new-floor").click();
-  await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 02 새 구역");
+  await expect(page.getByTestId("elevator-screen")).toBeVisible();
+  await shot(page, testInfo, "elevator", "elevator-screen");
+  await page.getByTestId("elevator-new-floor").click();
+  await page.getByTestId("placement-domain-education").click();
+  await page.getByTestId("placement-confirm").click();
+  await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 02 교육");
   await shot(page, testInfo, "new-floor");
   await expect(page.getByTestId("bullpen-elevator")).toBeEnabled();
   await page.getByTestId("bullpen-elevator").click();
-  await page.getByRole("radio", { name: /1F 뷰티/ }).click();
-  await expect(page.getByTestId("home-elevator-page")).toHaveCount(0);
+  await page.getByTestId("elevator-floor-floor-beauty").click();
+  await expect(page.getByTestId("elevator-screen")).toHaveCount(0);
   await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 01 뷰티");
 
   // The operative file, and the way back.

@@ -12,7 +12,7 @@ import { startServer } from "../support/server";
 import { buildAppSiteWithTestPage } from "../support/test_page";
 import { transcriptLineCount } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
-import { expectHomeAs } from "../support/home";
+import { expectHomeAs, placeOnBeautyFloor } from "../support/home";
 
 // An in-person operation whose tab is killed mid-meeting, recovered in the reopened app: the
 // windows sealed before the kill reach the server once and end in the minutes.
@@ -101,7 +101,7 @@ test("a tab killed mid-meeting is recovered into minutes holding every sealed wi
   await signInWithGoogle(page, email);
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
-  await page.getByTestId("operation-placement-beauty").click();
+  await placeOnBeautyFloor(page);
   await expectHomeAs(page, email);
 
   // The operation records from the fake microphone; the first window is delivered, the others stay sealed.
@@ -176,7 +176,7 @@ test("an operation started from the home, killed mid-meeting, is recovered into 
   await signInWithGoogle(page, email);
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
-  await page.getByTestId("operation-placement-beauty").click();
+  await placeOnBeautyFloor(page);
   await expectHomeAs(page, email);
 
   // The meeting screen records from the fake microphone until two windows have come back as lines.

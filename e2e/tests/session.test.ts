@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { join } from "node:path";
 import { expect, test } from "../support/fixtures";
-import { expectHomeAs, signOutFromHome } from "../support/home";
+import { expectHomeAs, placeOnBeautyFloor, signOutFromHome } from "../support/home";
 
 const artifacts = join(import.meta.dirname, "../artifacts");
 
@@ -33,7 +33,7 @@ test("signs in through the provider page, keeps the session over a reload and si
   expect(await me(page)).toMatchObject({ user: { email } });
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
-  await page.getByTestId("operation-placement-beauty").click();
+  await placeOnBeautyFloor(page);
   await expectHomeAs(page, email);
   await shot("3-signed-in");
 

@@ -111,7 +111,7 @@ test("a 1024x768 landscape tablet opens the elevator drawer over the rail, and E
   expect(Math.round(box.x)).toBe(0);
   expect(Math.round(box.width)).toBe(240);
   await expect(drawer).toContainText("1F 뷰티 · THE BULLPEN");
-  await expect(drawer.getByRole("radio", { name: "1F 뷰티" })).toBeVisible();
+  await expect(drawer.getByRole("button", { name: "1F 뷰티" })).toBeVisible();
   await page.screenshot({ path: shots("1024x768-drawer") });
   await page.keyboard.press("Escape");
   await expect(drawer).toHaveCount(0);

@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { expect, test } from "../support/fixtures";
 import { seedSecureStorage } from "../support/secure_storage_seed";
 import { signInWithGoogle } from "../support/sign_in";
-import { expectHomeAs, homeFloorLine } from "../support/home";
+import { expectHomeAs, homeFloorLine, placeOnBeautyFloor } from "../support/home";
 
 // The start-up of the app against the stand-in: the boot hold, the sign-in, the bootstrap screens,
 // the briefing, the placement and the home, and the screens of a session that cannot go on.
@@ -77,7 +77,7 @@ async function throughBriefing(page: Page, shot?: (name: string) => Promise<void
 async function throughPlacement(page: Page, shot?: (name: string) => Promise<void>): Promise<void> {
   await expect(page.getByTestId("operation-placement-flow")).toBeVisible();
   await shot?.("placement");
-  await page.getByTestId("operation-placement-beauty").click();
+  await placeOnBeautyFloor(page);
 }
 
 test("a new user: boot hold, access, provider sign-in, briefing, placement, consent, home; then straight home", async ({ page, controls }, testInfo) => {

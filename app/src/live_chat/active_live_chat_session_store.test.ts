@@ -6,7 +6,7 @@ import { MemoryWebLocks } from "../platform/web_locks";
 import { WebCrypto } from "../platform/web_crypto";
 import { multiSession, recordedSession, testSalt, testSession, testSource } from "../../test/live_chat/active_session_fixture";
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
-import { ActiveLiveChatSessionStore, liveChatSettlementOutboxKeyPrefix } from "./active_live_chat_session_store";
+import { ActiveLiveChatSessionStore, liveChatSettlementOutboxKeyPrefix, liveChatSettlementQuarantineKeyPrefix } from "./active_live_chat_session_store";
 
 const crypto = new WebCrypto();
 
@@ -307,5 +307,62 @@ describe("settlement outbox", () => {
     await expect(store.saveSettlements("user-1", [record])).rejects.toThrow("io");
     await store.saveSettlements("user-1", [record]);
     expect(await store.loadSettlements("user-1")).toHaveLength(1);
+  });
+});
+
+describe("settlement outbox read in part, quarantined and merged", () => {
+  const slot = liveChatSettlementOutboxKeyPrefix + "user-1";
+  const quarantine = liveChatSettlementQuarantineKeyPrefix + "user-1";
+  const recordOf = (run: string) => ({ sessionId: "lc_" + "b".repeat(32), sourceIndex: 1, collectorRunId: run });
+  /** A reader that takes records with a run id and refuses the rest. */
+  const read = (value: unknown) => {
+    const run = (value as { collectorRunId?: unknown }).collectorRunId;
+    if (typeof run !== "string") throw new FormatError("settlement_record_invalid");
+    return { identity: `lc_${"b".repeat(32)}|1|${run}` };
+  };
+  const outbox = (records: unknown[]) => JSON.stringify({ version: 1, owner: "user-1", records });
+
+  it("takes the records that read, and keeps the whole text aside once when anything does not", async () => {
+    const { storage, store } = fixture();
+    const text = outbox([recordOf("run_a"), { broken: true }]);
+    storage.values.set(slot, text);
+    const first = await store.readSettlementOutbox("user-1", read);
+    expect([first.records.map((r) => r.identity), first.unreadable]).toEqual([[`lc_${"b".repeat(32)}|1|run_a`], true]);
+    await store.readSettlementOutbox("user-1", read);
+    expect(JSON.parse(storage.values.get(quarantine)!)).toEqual({ version: 1, owner: "user-1", texts: [text] });
+    expect(storage.values.get(slot)).toBe(text);
+  });
+
+  it("adds a later unreadable text beside the kept one, never over it", async () => {
+    const { storage, store } = fixture();
+    storage.values.set(slot, "{not json");
+    await store.readSettlementOutbox("user-1", read);
+    storage.values.set(slot, outbox([{ broken: 1 }]));
+    await store.readSettlementOutbox("user-1", read);
+    expect(JSON.parse(storage.values.get(quarantine)!).texts).toEqual(["{not json", outbox([{ broken: 1 }])]);
+  });
+
+  it("a readable outbox is not quarantined", async () => {
+    const { storage, store } = fixture();
+    storage.values.set(slot, outbox([recordOf("run_a")]));
+    expect((await store.readSettlementOutbox("user-1", read)).unreadable).toBe(false);
+    expect(storage.values.has(quarantine)).toBe(false);
+  });
+
+  it("a merge replaces the records it knows, keeps another tab's, and drops what does not read into the quarantine", async () => {
+    const { storage, store } = fixture();
+    const stored = outbox([recordOf("run_mine"), recordOf("run_theirs"), { broken: true }]);
+    storage.values.set(slot, stored);
+    const known = new Set([`lc_${"b".repeat(32)}|1|run_mine`]);
+    await store.mergeSettlements("user-1", known, [{ ...recordOf("run_new"), attempts: 1 }], read);
+    expect(JSON.parse(storage.values.get(slot)!).records).toEqual([recordOf("run_theirs"), { ...recordOf("run_new"), attempts: 1 }]);
+    expect(JSON.parse(storage.values.get(quarantine)!).texts).toEqual([stored]);
+  });
+
+  it("a merge that leaves nothing deletes the slot", async () => {
+    const { storage, store } = fixture();
+    storage.values.set(slot, outbox([recordOf("run_mine")]));
+    await store.mergeSettlements("user-1", new Set([`lc_${"b".repeat(32)}|1|run_mine`]), [], read);
+    expect(storage.values.has(slot)).toBe(false);
   });
 });

@@ -37,6 +37,8 @@ export class LiveChatSecureKeyValueStore implements LiveChatTextStore {
 export const activeLiveChatSessionKeyPrefix = "active_live_chat_session_v1_";
 export const liveChatReplayCheckpointKeyPrefix = "live_chat_replay_checkpoint_v1_";
 export const liveChatSettlementOutboxKeyPrefix = "live_chat_settlement_outbox_v1_";
+/** Where an owner's outbox texts that did not read are kept aside: never sent, never overwritten. */
+export const liveChatSettlementQuarantineKeyPrefix = "live_chat_settlement_quarantine_v1_";
 /** The locks the two chains also hold, so two tabs never interleave their steps. */
 export const activeLiveChatSessionLockName = "ombrelay_live_chat_active_session";
 export const liveChatSettlementOutboxLockName = "ombrelay_live_chat_settlement_outbox";
@@ -241,6 +243,92 @@ export class ActiveLiveChatSessionStore {
     });
   }
 
+  /**
+   * The owner's outbox as far as it reads: each record `read` takes, and whether anything of the
+   * stored text did not read (not JSON, another version or owner, a bad record). Such a text is first
+   * added to the owner's quarantine, so a later write of the slot loses nothing. A failure of the
+   * storage itself passes to the caller.
+   */
+  readSettlementOutbox<T>(owner: string, read: (value: JsonValue) => T): Promise<{ readonly records: T[]; readonly unreadable: boolean }> {
+    const key = liveChatSettlementOutboxKeyPrefix + requireLiveChatOwner(owner);
+    return this._onChain(ActiveLiveChatSessionStore._settlementChain, liveChatSettlementOutboxLockName, async () => {
+      const text = await this._storage.read(key);
+      if (text === null) return { records: [], unreadable: false };
+      const values = this._outboxRecords(text, owner);
+      const records: T[] = [];
+      let unreadable = values === null;
+      for (const value of values ?? []) {
+        try {
+          records.push(read(value));
+        } catch {
+          unreadable = true;
+        }
+      }
+      if (unreadable) await this._quarantine(owner, text);
+      return { records, unreadable };
+    });
+  }
+
+  /**
+   * Writes the owner's outbox as one read-modify-write: the stored records that `read` takes and whose
+   * identity is not in `known` (another tab's) stay, then come `records`. An empty result deletes the
+   * slot; a stored text of which anything does not read is quarantined first.
+   */
+  mergeSettlements(
+    owner: string,
+    known: ReadonlySet<string>,
+    records: readonly JsonWritable[],
+    read: (value: JsonValue) => { readonly identity: string },
+  ): Promise<void> {
+    const key = liveChatSettlementOutboxKeyPrefix + requireLiveChatOwner(owner);
+    return this._onChain(ActiveLiveChatSessionStore._settlementChain, liveChatSettlementOutboxLockName, async () => {
+      const text = await this._storage.read(key);
+      const kept: JsonWritable[] = [];
+      if (text !== null) {
+        const values = this._outboxRecords(text, owner);
+        let unreadable = values === null;
+        for (const value of values ?? []) {
+          try {
+            if (!known.has(read(value).identity)) kept.push(value as JsonWritable);
+          } catch {
+            unreadable = true;
+          }
+        }
+        if (unreadable) await this._quarantine(owner, text);
+      }
+      const all = [...kept, ...records];
+      if (all.length === 0) await this._storage.delete(key);
+      else await this._storage.write(key, stringifyJson({ version: 1, owner, records: all }));
+    });
+  }
+
+  /** The stored outbox's records, or null when the text is not an outbox of this owner. */
+  private _outboxRecords(text: string, owner: string): JsonValue[] | null {
+    try {
+      const value = parseJson(text);
+      if (!isJsonObject(value) || jsonSafeInteger(value.version) !== 1 || value.owner !== owner || !Array.isArray(value.records)) return null;
+      return value.records;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Adds the text to the owner's quarantine unless it is there already. */
+  private async _quarantine(owner: string, text: string): Promise<void> {
+    const key = liveChatSettlementQuarantineKeyPrefix + owner;
+    const stored = await this._storage.read(key);
+    let texts: string[] = [];
+    if (stored !== null) {
+      const value = parseJson(stored);
+      if (!isJsonObject(value) || !Array.isArray(value.texts) || !value.texts.every((item) => typeof item === "string")) {
+        throw new FormatError("settlement_quarantine_invalid");
+      }
+      texts = value.texts as string[];
+    }
+    if (texts.includes(text)) return;
+    await this._storage.write(key, stringifyJson({ version: 1, owner, texts: [...texts, text] }));
+  }
+
   private _onSessionChain<T>(step: () => Promise<T>): Promise<T> {
     return this._onChain(ActiveLiveChatSessionStore._sessionChain, activeLiveChatSessionLockName, step);
   }
@@ -249,3 +337,4 @@ export class ActiveLiveChatSessionStore {
     return chain.run(() => this._locks.request(lockName, step));
   }
 }
+

@@ -49,6 +49,12 @@ export interface IntegratedViewControllerOptions {
   readonly loadKeywordRules?: (language: string) => Promise<LiveChatKeywordRules>;
 }
 
+/** How a gauge flush ended: the points left unsent and whether the final batch was accepted. */
+export interface LiveChatGaugeFlushResult {
+  readonly unsent: number;
+  readonly final: boolean;
+}
+
 export type IntegratedNoticeKind = "saving" | "success" | "uncertain" | "failure" | "failed";
 
 const viewFailedText = "실시간 집계를 불러오지 못했습니다";
@@ -530,6 +536,23 @@ export class IntegratedViewController extends ChangeNotifier {
     const times = new Set<number>();
     for (const state of this.answers.values()) if (state.answered && state.answeredAt !== null) times.add(state.answeredAt);
     return Object.freeze([...times].sort((a, b) => a - b));
+  }
+
+  // ---- Gauge at the session's end (the upload queue fills these in) ----------------------------
+
+  /** Gauge points waiting in the upload queue. */
+  get pendingGaugeUploads(): number {
+    return 0;
+  }
+
+  /** Uploads the queued gauge points; with the local gauge off nothing is owed. */
+  async flushLocalGauge(): Promise<LiveChatGaugeFlushResult> {
+    return { unsent: this.pendingGaugeUploads, final: this.pendingGaugeUploads === 0 };
+  }
+
+  /** Waits for the pending gauge-state writes, then deletes the gauge state file. */
+  clearLocalGaugeState(): Promise<void> {
+    return this.gaugeStore.clear();
   }
 
   // ---- Life --------------------------------------------------------------------------------

@@ -344,14 +344,20 @@ describe("elevator drawer", () => {
     const store = new FloorStore();
     await store.switchAccount("user-7", false);
     await store.assignDefaultBeautyFloorStrict("user-7");
+    await store.createCustomFloor("education", "user-7", "교육");
     mountShell({ width: 1366, height: 1024, registry, floorStore: store });
     const drawer = await openDrawer();
-    await userEvent.click(within(drawer).getByRole("radio", { name: "1F 뷰티" }));
+    // The current floor only closes the drawer; another floor is a move.
+    await userEvent.click(within(drawer).getByRole("button", { name: "1F 뷰티" }));
     await act(() => testPlatform().clock.advance(300));
     expect(screen.queryByTestId("ombrelay-shell-drawer")).toBeNull();
+    expect(host.intents).toEqual([]);
+    await openDrawer();
+    await userEvent.click(within(screen.getByTestId("ombrelay-shell-drawer")).getByRole("button", { name: "2F 교육" }));
+    await act(() => testPlatform().clock.advance(300));
     expect(host.intents.map((i) => i.kind)).toEqual(["ShellMoveFloor"]);
     await openDrawer();
-    await userEvent.click(within(screen.getByTestId("ombrelay-shell-drawer")).getByRole("button", { name: "새 층" }));
+    await userEvent.click(within(screen.getByTestId("ombrelay-shell-drawer")).getByRole("button", { name: "＋ 새 구역 개설" }));
     expect(host.intents.map((i) => i.kind)).toEqual(["ShellMoveFloor", "ShellOpenNewFloor"]);
   });
 
@@ -360,11 +366,14 @@ describe("elevator drawer", () => {
     const store = new FloorStore();
     await store.switchAccount("user-7", false);
     await store.assignDefaultBeautyFloorStrict("user-7");
+    await store.createCustomFloor("education", "user-7", "교육");
     mountShell({ width: 1366, height: 1024, registry, floorStore: store });
     const drawer = await openDrawer();
-    expect(drawer).toHaveTextContent("녹음 중에는 층을 바꿀 수 없습니다.");
-    expect(within(drawer).getByRole("radio", { name: "1F 뷰티" })).toBeDisabled();
-    expect(within(drawer).getByRole("button", { name: "새 층" })).toBeDisabled();
+    expect(within(drawer).getByTestId("elevator-mission-lock")).toHaveTextContent("녹음 중에는 층을 바꿀 수 없습니다.");
+    await userEvent.click(within(drawer).getByRole("button", { name: "2F 교육" }));
+    expect(within(drawer).getByRole("button", { name: "＋ 새 구역 개설" })).toBeDisabled();
+    // No "삭제" behind the custom floor's row while locked.
+    expect(within(drawer).queryByTestId("elevator-delete-floor-" + store.floors[1]!.id)).toBeNull();
     expect(host.intents).toEqual([]);
   });
 

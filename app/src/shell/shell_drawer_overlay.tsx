@@ -146,12 +146,12 @@ function ElevatorHost({ host, floorStore, onClose }: { host: ShellHost; floorSto
   return (
     <div data-shell-part="elevator">
       <ElevatorScreen
-        embedded={true}
-        store={floorStore}
-        lockedReason={lockedReason}
-        onNewFloor={locked ? undefined : () => void host.handle(ShellOpenNewFloor)}
-        onRetire={locked ? undefined : (floor) => host.retireCustomFloor(floor)}
-        onFloorChosen={(floor) => {
+        dense
+        floors={floorStore}
+        missionLockedReason={lockedReason}
+        onOpenNewFloor={locked ? undefined : () => void host.handle(ShellOpenNewFloor)}
+        onRetireCustomFloor={locked ? undefined : (floor) => host.retireCustomFloor(floor)}
+        onPick={(floor) => {
           onClose();
           if (floor) void host.handle(ShellMoveFloor(floor));
         }}

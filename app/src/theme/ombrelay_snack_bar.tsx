@@ -170,6 +170,11 @@ export function useOmbrelaySnackBars(): OmbrelaySnackBarController {
   return controller;
 }
 
+/** The nearest host's snack bars, or null outside a host (the shell's drawer). */
+export function useMaybeOmbrelaySnackBars(): OmbrelaySnackBarController | null {
+  return useContext(SnackBarContext);
+}
+
 export interface OmbrelaySnackBarHostProps {
   readonly children?: ReactNode;
   /** A controller of the caller's; the host makes its own (and disposes it) when none is given. */

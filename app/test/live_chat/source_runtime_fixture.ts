@@ -23,6 +23,8 @@ export interface BatchCall {
   readonly batch: CollectorBatch;
   readonly counters: Readonly<Record<string, number>> | undefined;
   readonly reply: Deferred<LiveChatBatchReceipt>;
+  /** The gap since the previous batch the send reported. */
+  readonly gapMs?: number;
 }
 
 export interface LeaseCall {
@@ -44,6 +46,11 @@ export type StatusScript = (call: StatusCall, index: number) => LiveChatSourceSt
 export class ProbedSourceRuntime extends LiveChatSourceRuntime {
   reportTerminal(code: string): void {
     this._reportTerminal(code);
+  }
+
+  /** Sets the gap pending from the background, as the gap operations will. */
+  setPendingGap(ms: number): void {
+    this._pendingGapMs = ms;
   }
 }
 
@@ -75,16 +82,16 @@ export function runtimeFixture(options: RuntimeFixtureOptions = {}) {
   const log: string[] = [];
   onTestFinished(setDebugLogSink((line) => log.push(line)));
 
-  const send = (runId: string, batch: CollectorBatch, counters?: Readonly<Record<string, number>>) => {
+  const send = (runId: string, batch: CollectorBatch, counters?: Readonly<Record<string, number>>, gapMs?: number) => {
     const reply = new Deferred<LiveChatBatchReceipt>();
-    batches.push({ runId, batch, counters, reply });
+    batches.push({ runId, batch, counters, reply, gapMs });
     return reply.promise;
   };
   const leaseScript: LeaseScript = options.lease ?? (() => new LiveChatSourceLease(7));
   const statusScript: StatusScript = options.status ?? (() => new LiveChatSourceStatusResult("active"));
   const api = {
-    sendSourceBatch: (_s: string, _i: number, runId: string, batch: CollectorBatch, _g: number, _d: number, _c: unknown, o?: { collectorCounters?: Record<string, number> }) =>
-      send(runId, batch, o?.collectorCounters),
+    sendSourceBatch: (_s: string, _i: number, runId: string, batch: CollectorBatch, gap: number, _d: number, _c: unknown, o?: { collectorCounters?: Record<string, number> }) =>
+      send(runId, batch, o?.collectorCounters, gap),
     sendBatch: (args: { collectorRunId: string; batch: CollectorBatch }) => send(args.collectorRunId, args.batch),
     acquireSourceLease: async (_s: string, _i: number, runId: string, leaseOptions: AcquireSourceLeaseOptions = {}) => {
       const call = { runId, options: leaseOptions };

@@ -319,3 +319,35 @@ describe("rotate", () => {
     expect([f.statuses, f.runtime.retiringQueues, f.deferred]).toEqual([[], [], []]);
   });
 });
+
+describe("enqueue", () => {
+  it("reports the gap pending from the background with the next accepted batch, once", async () => {
+    const f = runtimeFixture();
+    f.runtime.activate();
+    f.runtime.setPendingGap(4_000);
+    expect(f.runtime.enqueue(batchOf(0, 0, 1), 250)).toBe(true);
+    await flushMicrotasks();
+    f.batches[0]!.reply.resolve(receiptOf(2, 1));
+    await flushMicrotasks();
+    expect(f.runtime.enqueue(batchOf(1, 2), 10)).toBe(true);
+    await flushMicrotasks();
+    expect(f.batches.map((call) => call.gapMs)).toEqual([4_250, 10]);
+  });
+
+  it.each([
+    ["before activation", (f: ReturnType<typeof runtimeFixture>) => f],
+    [
+      "after dispose",
+      (f: ReturnType<typeof runtimeFixture>) => {
+        f.runtime.activate();
+        f.runtime.dispose();
+        return f;
+      },
+    ],
+  ])("refuses a batch %s", (_name, prepare) => {
+    const f = prepare(runtimeFixture());
+    f.runtime.setPendingGap(700);
+    expect(f.runtime.enqueue(batchOf(0, 0), 0)).toBe(false);
+    expect(f.batches).toEqual([]);
+  });
+});

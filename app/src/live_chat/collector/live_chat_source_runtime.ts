@@ -303,6 +303,19 @@ export class LiveChatSourceRuntime {
   }
 
   /**
+   * Offers a collector batch to the current run's queue with the gap since the previous batch: the
+   * extra gap plus the gap pending from the background, which an accepted batch has then reported.
+   */
+  enqueue(batch: CollectorBatch, extraGapMs: number): boolean {
+    const queue = this._queue;
+    if (!queue || this._disposed) return false;
+    const gap = Math.min(Math.max(extraGapMs + this._pendingGapMs, 0), 2 ** 53);
+    const accepted = queue.enqueue(batch, gap);
+    if (accepted) this._pendingGapMs = 0;
+    return accepted;
+  }
+
+  /**
    * Moves the source to a new collector run whose id and bridge token the caller made, handing the
    * old run over with its final range; gives the source in force afterwards.
    */

@@ -1,99 +1,185 @@
-import { useContext } from "react";
+import { useContext, useEffect, useLayoutEffect, useState } from "react";
+import { AppKeys } from "../../app_providers";
+import { AccountScopeChangedException } from "../../auth/account_storage_scope";
+import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { AuthStoreContext } from "../../auth/auth_store";
+import { useListenable } from "../../core/change_notifier";
 import { StateError } from "../../core/errors";
-import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
-import { AccountBootstrapFrame } from "../bootstrap/account_bootstrap_frame";
-import { CustomFloorLimitException, useMaybeFloorStore } from "./floor_store";
-import { useAccountBusyGuard } from "../../auth/account_busy_guard";
-
-export const operationPlacementFailure = "배치를 저장하지 못했습니다. 잠시 후 다시 시도해 주세요.";
+import { useMaybeProvided } from "../../lazy_provider";
+import type { BrandStore } from "../brand/brand_store";
+import type { MeetingApi } from "../transcribe/meeting_api";
+import { authenticatedMeetingApi } from "../transcribe/meeting_api";
+import type { EntitySearchOutcome } from "../transcribe/placement_entity_search";
+import type { Floor } from "./floor";
+import { FloorRegistry } from "./floor";
+import type { FloorStore } from "./floor_store";
+import { useMaybeFloorStore } from "./floor_store";
+import type { OperationPlacementResult } from "./operation_placement_result";
+import { OperationPlacementScreen } from "./operation_placement_screen";
+import { domainNameKo } from "./placement_domains";
 
 export interface OperationPlacementFlowProps {
-  /** Given when the flow opens a new floor from the home: it then ends through these two. */
-  readonly onDone?: () => void;
-  readonly onCancel?: () => void;
+  /** Called once the chosen floor has become the current floor. */
+  readonly onPlaced?: () => void;
+  /** The screen's close action on its first step. */
+  readonly onClose?: () => void;
+}
+
+/** The commit was overtaken by a session change: it ends quietly, leaving what was already written. */
+class PlacementDropped extends Error {
+  constructor() {
+    super("placement_dropped");
+    this.name = "PlacementDropped";
+  }
+}
+
+interface CommitStores {
+  readonly auth: AuthStore | null;
+  readonly floors: FloorStore;
+  readonly brand: BrandStore | null;
+  /** Whether the flow is still on screen. */
+  readonly mounted: () => boolean;
+}
+
+/** The floor for a choice: the official one, an open one of the same domain, or a new custom floor. */
+async function floorFor(floors: FloorStore, choice: OperationPlacementResult, scope: string | null): Promise<Floor> {
+  if (choice.custom) return floors.createCustomFloor(floors.nextCustomDomainKey(), scope, choice.name);
+  if (choice.name === null) {
+    return FloorRegistry.officialByDomain(choice.domain) ?? floors.floorOfDomain(choice.domain) ?? floors.createCustomFloor(choice.domain, scope, domainNameKo(choice.domain));
+  }
+  return floors.floorOfDomain(choice.domain) ?? floors.createCustomFloor(choice.domain, scope, choice.name);
 }
 
 /**
- * Where a new account takes its first floor, and where the home opens a new one. For a new account
- * the one field on offer is beauty: taking it stores the official beauty floor as the account's
- * current floor, and the floor store's change lets the start gate move on. From the home it opens a
- * new general floor and moves there, or is cancelled.
+ * Places the account on the chosen floor: finds or opens it, carries the focus entity between the
+ * domains, and makes the floor current (which grants its domain). After every wait the session
+ * lease must still hold; otherwise the commit ends quietly. Answers true when the floor was placed.
  */
-export function OperationPlacementFlow({ onDone, onCancel }: OperationPlacementFlowProps = {}) {
-  const auth = useContext(AuthStoreContext);
-  const floors = useMaybeFloorStore();
-  const { busy, error, run } = useAccountBusyGuard((failure) =>
-    failure instanceof CustomFloorLimitException ? failure.message : operationPlacementFailure,
-  );
-  if (onDone !== undefined || onCancel !== undefined) {
-    const openFloor = async () => {
-      const lease = auth?.sessionLease;
-      if (!lease || !floors) throw new StateError("placement_without_session");
-      const floor = await floors.createCustomFloor(floors.nextCustomDomainKey(), lease.accountScope);
-      await floors.setCurrentFloor(floor.id, lease.accountScope);
-      onDone?.();
-    };
-    return (
-      <AccountBootstrapFrame
-        cardKey="operation-placement-flow"
-        code="PLACEMENT // NEW FLOOR"
-        title="새 층 배치"
-        status="waiting"
-        main="새 범용층을 열고 그 층으로 이동합니다."
-        note="범용층은 최대 4개까지 열 수 있습니다."
-        error={error}
-        errorKey="operation-placement-error"
-        busy={busy}
-        progressKey="operation-placement-progress"
-        buttons={
-          <>
-            <OmbrelayOffsetButton
-              label="새 범용층 열기"
-              tone="primary"
-              expand
-              onPressed={busy || !floors?.canCreateCustomFloor() ? undefined : () => run(openFloor)}
-              testId="operation-placement-new-floor"
-            />
-            <OmbrelayOffsetButton label="취소" tone="secondary" expand onPressed={busy ? undefined : () => (onCancel ?? onDone)?.()} testId="operation-placement-cancel" />
-          </>
-        }
-      />
-    );
+export async function commitOperationPlacement(choice: OperationPlacementResult, stores: CommitStores): Promise<boolean> {
+  const { auth, floors, brand, mounted } = stores;
+  let lease: AuthSessionLease | null = null;
+  if (auth) {
+    lease = auth.sessionLease;
+    if (lease === null) throw new StateError("No active session");
+    if (!mounted() || !auth.ownsSessionLease(lease)) return false;
   }
-  const takeBeauty = async () => {
-    const lease = auth?.sessionLease;
-    if (!lease || !floors) throw new StateError("placement_without_session");
-    await floors.assignDefaultBeautyFloorStrict(lease.accountScope);
+  const held = lease;
+  const check = () => {
+    if (auth && (!mounted() || held === null || !auth.ownsSessionLease(held))) throw new PlacementDropped();
   };
-  const signOut = async () => {
-    await auth?.signOut();
+  const scope = lease?.accountScope ?? null;
+  try {
+    const floor = await floorFor(floors, choice, scope);
+    check();
+    const entity = brand?.selectedEntity ?? null;
+    if (entity) {
+      await floors.rememberEntity(entity.domain, entity, scope);
+      check();
+    }
+    if (brand && (!entity || entity.domain !== floor.domain)) {
+      const remembered = floors.entityOf(floor.domain);
+      if (remembered) await brand.selectEntity(remembered, scope);
+      else if (entity) await brand.clear(scope);
+      check();
+    }
+    await floors.setCurrentFloor(floor.id, scope);
+    check();
+    return true;
+  } catch (error) {
+    if (error instanceof PlacementDropped || error instanceof AccountScopeChangedException) return false;
+    throw error;
+  }
+}
+
+interface FlowSurroundings {
+  readonly auth: AuthStore | null;
+  readonly floors: FloorStore | null;
+  readonly brand: BrandStore | null;
+  readonly onPlaced: (() => void) | undefined;
+}
+
+/** The flow's state: what the last build read, the one running commit and the session's client. */
+class PlacementFlowState {
+  private _mounted = true;
+  private _busy = false;
+  private _api: { generation: number; client: Promise<MeetingApi | null> } | null = null;
+
+  constructor(private _surroundings: FlowSurroundings) {}
+
+  update(surroundings: FlowSurroundings): void {
+    this._surroundings = surroundings;
+  }
+
+  attach(): void {
+    this._mounted = true;
+  }
+
+  detach(): void {
+    this._mounted = false;
+  }
+
+  /** The meeting client of the current session, made once per session generation; none without a session. */
+  api(): Promise<MeetingApi | null> {
+    const store = this._surroundings.auth;
+    if (!store) return Promise.reject(new StateError("no_auth_store"));
+    const lease = store.sessionLease;
+    if (lease === null) return Promise.resolve(null);
+    if (this._api?.generation !== lease.generation) this._api = null;
+    if (this._api) return this._api.client;
+    const client = authenticatedMeetingApi(lease.token)
+      .then((made) => (store.ownsSessionLease(lease) ? made : null))
+      .catch(() => null);
+    this._api = { generation: lease.generation, client };
+    return client;
+  }
+
+  readonly searchEntities = async (query: string): Promise<EntitySearchOutcome> => {
+    const client = await this.api();
+    return client ? client.searchPlacementEntities(query) : { kind: "transientFailure", status: undefined };
   };
+
+  readonly searchBrands = async (query: string) => (await this.api())?.searchBrands(query);
+
+  readonly discoverExternal = async (query: string) => (await this.api())?.discoverExternalEntities(query);
+
+  readonly commit = async (choice: OperationPlacementResult): Promise<void> => {
+    if (this._busy) return;
+    const { auth, floors, brand } = this._surroundings;
+    if (!floors) throw new StateError("floor_store_unavailable");
+    this._busy = true;
+    try {
+      const placed = await commitOperationPlacement(choice, { auth, floors, brand, mounted: () => this._mounted });
+      if (placed) this._surroundings.onPlaced?.();
+    } finally {
+      this._busy = false;
+    }
+  };
+}
+
+/**
+ * The placement flow: the start gate shows it to an account without a floor, and the home opens it
+ * for a new floor. It owns the commit and the server searches; `OperationPlacementScreen` is what
+ * the user sees.
+ */
+export function OperationPlacementFlow({ onPlaced, onClose }: OperationPlacementFlowProps = {}) {
+  const auth = useContext(AuthStoreContext);
+  const floors = useListenable(useMaybeFloorStore());
+  const brand = useMaybeProvided(AppKeys.brandStore);
+  const [state] = useState(() => new PlacementFlowState({ auth, floors, brand, onPlaced }));
+  useLayoutEffect(() => state.update({ auth, floors, brand, onPlaced }), [state, auth, floors, brand, onPlaced]);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+
   return (
-    <AccountBootstrapFrame
-      cardKey="operation-placement-flow"
-      code="PLACEMENT // FIRST FLOOR"
-      title="첫 작전 층 배치"
-      status="waiting"
-      main="작전을 시작할 층을 배정합니다. 지금은 뷰티 층에서 현장 작전을 시작합니다."
-      note="배치는 이 계정에만 기록됩니다."
-      error={error}
-      errorKey="operation-placement-error"
-      busy={busy}
-      progressKey="operation-placement-progress"
-      buttons={
-        <>
-          <OmbrelayOffsetButton
-            label="뷰티 층으로 배치"
-            detail="1F 뷰티 · THE BULLPEN"
-            tone="primary"
-            expand
-            onPressed={busy ? undefined : () => run(takeBeauty)}
-            testId="operation-placement-beauty"
-          />
-          <OmbrelayOffsetButton label="로그아웃" tone="secondary" expand onPressed={busy ? undefined : () => run(signOut)} testId="operation-placement-sign-out" />
-        </>
-      }
+    <OperationPlacementScreen
+      searchEntities={state.searchEntities}
+      searchBrands={state.searchBrands}
+      discoverExternal={state.discoverExternal}
+      onCommit={state.commit}
+      floors={floors?.floors ?? []}
+      {...(onClose ? { onClose } : {})}
     />
   );
 }

@@ -12,11 +12,12 @@ import { ShellGo } from "../../shell/shell_intent";
 import { ShellCompleted } from "../../shell/shell_intent_result";
 import { ShellLayout } from "../../shell/shell_layout";
 import { ShellLayoutScope } from "../../shell/shell_layout_scope";
+import { testPlatform } from "../../../test/test_platform";
 import { installFixedWidthResizeObserver } from "../../theme/fixed_width_resize_observer";
 import { OmbrelaySnackBarHost } from "../../theme/ombrelay_snack_bar";
 import { FloorStore, FloorStoreContext } from "../floor/floor_store";
-import { OperationPlacementFlow, operationPlacementFailure } from "../floor/operation_placement_flow";
-import { HomeScreen, retireFloorConfirmation } from "./home_screen";
+import { HomeScreen } from "./home_screen";
+import { retireFloorConfirmation } from "../floor/elevator_screen";
 import { Floor } from "../floor/floor";
 
 async function signedIn(placed = true) {
@@ -106,6 +107,43 @@ describe("HomeScreen", () => {
     expect(registry.activeDestination.value).toBe("bullpen");
   });
 
+  it("opens the current floor's roster from the operative file's floor-agents entry", async () => {
+    restore = installFixedWidthResizeObserver(390, 844);
+    const { auth, floors } = await signedIn();
+    const { navigator } = mount(auth, floors, () => <HomeScreen />);
+    fireEvent.click(await screen.findByTestId("bullpen-operative-file"));
+    fireEvent.click(await screen.findByTestId("operative-file-floor-agents"));
+    expect(await screen.findByTestId("floor-agent-roster-screen")).toHaveTextContent("뷰티 층 요원");
+    expect(navigator.routes.map((r) => r.name)).toEqual(["/", "operative-file", "floor-agent-roster"]);
+  });
+
+  it("moves floors through the room elevator's full form", async () => {
+    restore = installFixedWidthResizeObserver(390, 844);
+    const { auth, floors } = await signedIn();
+    await floors.setCurrentFloor("floor-game", "user-7");
+    await floors.setCurrentFloor("floor-beauty", "user-7");
+    const { navigator } = mount(auth, floors, () => <HomeScreen />);
+    await act(async () => fireEvent.click(await screen.findByTestId("bullpen-elevator")));
+    await act(() => testPlatform().clock.advance(2_000));
+    expect(await screen.findByTestId("elevator-panel")).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId("elevator-floor-floor-game"));
+    await act(() => testPlatform().clock.advance(2_000));
+    expect(floors.currentFloorId).toBe("floor-game");
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it("opens a new floor from the room elevator once its page has closed, over the whole shell", async () => {
+    restore = installFixedWidthResizeObserver(390, 844);
+    const { auth, floors } = await signedIn();
+    const { navigator, registry } = mount(auth, floors, () => <HomeScreen />);
+    await act(async () => fireEvent.click(await screen.findByTestId("bullpen-elevator")));
+    await act(() => testPlatform().clock.advance(2_000));
+    await act(async () => fireEvent.click(screen.getByTestId("elevator-new-floor")));
+    await act(() => testPlatform().clock.advance(2_000));
+    expect(navigator.routes).toHaveLength(1);
+    expect(registry.floatingOverlay.value).toBeDefined();
+  });
+
   it("asks before a custom floor is retired, in the words that fit its domain", () => {
     const floor = (domain: string) => new Floor({ id: "floor-custom-3", domain, number: 3, nameKo: "실험실", grade: "custom", open: true, roomDesign: 3 });
     expect(retireFloorConfirmation(floor("custom_3"))).toEqual({
@@ -113,36 +151,5 @@ describe("HomeScreen", () => {
       message: "층은 목록에서 사라집니다.\n기존 회의록·학습 기록·단어장은 삭제되지 않습니다.\n직접 만든 구역의 복원 기능은 준비 중입니다.",
     });
     expect(retireFloorConfirmation(floor("fashion")).message.endsWith("같은 분야를 다시 고르면 이전 기록과 다시 연결됩니다.")).toBe(true);
-  });
-});
-
-describe("OperationPlacementFlow", () => {
-  it("takes the beauty floor for the signed-in account", async () => {
-    const { auth, floors } = await signedIn(false);
-    mount(auth, floors, () => <OperationPlacementFlow />);
-    fireEvent.click(screen.getByTestId("operation-placement-beauty"));
-    await act(async () => undefined);
-    expect(floors.currentFloorId).toBe("floor-beauty");
-    expect(floors.grantedDomains.has("beauty")).toBe(true);
-  });
-
-  it("shows its failure line when the floor store is on another account, and lets the user try again", async () => {
-    const { auth, floors } = await signedIn(false);
-    await floors.switchAccount("user-8", false);
-    mount(auth, floors, () => <OperationPlacementFlow />);
-    fireEvent.click(screen.getByTestId("operation-placement-beauty"));
-    expect(await screen.findByTestId("operation-placement-error")).toHaveTextContent(operationPlacementFailure);
-    expect(floors.currentFloorId).toBeNull();
-    expect(screen.getByTestId("operation-placement-beauty")).toBeEnabled();
-  });
-
-  it("from the home opens a new general floor and moves there", async () => {
-    const { auth, floors } = await signedIn();
-    let done = 0;
-    mount(auth, floors, () => <OperationPlacementFlow onDone={() => done++} onCancel={() => undefined} />);
-    fireEvent.click(screen.getByTestId("operation-placement-new-floor"));
-    await act(async () => undefined);
-    expect(done).toBe(1);
-    expect(floors.currentFloor?.grade).toBe("custom");
   });
 });

@@ -17,9 +17,6 @@ import type { BullpenV3HudModel } from "../../theme/bullpen_v3_hud_model";
 import type { BullpenV3ScreenProps } from "../../theme/bullpen_v3_screen";
 import { BullpenV3Screen } from "../../theme/bullpen_v3_screen";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
-import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
-import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
-import { OmbrelayScreenHeader } from "../../theme/ombrelay_screen_header";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
@@ -28,10 +25,8 @@ import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dia
 import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { useDisplayPreferences } from "../../theme/use_display_preferences";
-import type { Floor } from "../floor/floor";
-import { ElevatorScreen } from "../floor/elevator_screen";
+import { retireFloorConfirmation } from "../floor/elevator_screen";
 import { useMaybeFloorStore } from "../floor/floor_store";
-import { OperationPlacementFlow } from "../floor/operation_placement_flow";
 import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
 import { observedFloorMinutesCount } from "../minutes/minutes_floor_filter";
 import { MinutesListScreen } from "../minutes/minutes_list_screen";
@@ -41,8 +36,9 @@ import { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import { whenNoMeetingRuns } from "../session/meeting_tab_lock";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
+import { homeElevatorPage, homePlacementFlow, openHomeFloorAgents } from "./home_floor_moves";
 import { homeOperationStatus, homeOperationTexts, homeRecoveryEntry } from "./home_mission";
-import type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeStandingBody } from "./home_screen_state";
+import type { HomeDestinationViews, HomeScreenDeps, HomeStandingBody } from "./home_screen_state";
 import { HomeScreenState } from "./home_screen_state";
 import { RecoveryEntryPage } from "./recovery_entry";
 import { showHomeAgentReport } from "./home_agent_report_sheet";
@@ -54,55 +50,13 @@ const InPersonOperation = lazy(() => import("../session/in_person_operation"));
 /** The glossary, fetched when it first opens. */
 const GlossaryScreen = lazy(() => import("../glossary/glossary_screen").then((module) => ({ default: module.GlossaryScreen })));
 
-/** The message and title of the confirmation before a custom floor is retired. */
-export function retireFloorConfirmation(floor: Floor): { readonly title: string; readonly message: string } {
-  const tail = /^custom_\d+$/.test(floor.domain) ? "직접 만든 구역의 복원 기능은 준비 중입니다." : "같은 분야를 다시 고르면 이전 기록과 다시 연결됩니다.";
-  return {
-    title: `${floor.nameKo} 층을 삭제할까요?`,
-    message: `층은 목록에서 사라집니다.\n기존 회의록·학습 기록·단어장은 삭제되지 않습니다.\n${tail}`,
-  };
-}
-
-/** The elevator as a page of its own: the floors, and the way back to the room. */
-function ElevatorPage({ args }: { args: HomeElevatorArgs }) {
-  return (
-    <OmbrelayScaffold
-      testId="home-elevator-page"
-      body={
-        <div style={{ padding: "calc(12px + var(--ombrelay-safe-top, 0px)) 12px 12px", boxSizing: "border-box", height: "100%", overflowY: "auto" }}>
-          <OmbrelayPosterCard padding={12}>
-            <OmbrelayScreenHeader code="OMBRELAY // ELEVATOR" title="층 이동" titleSemantics="층 이동" onClose={args.close} closeSemantics="엘리베이터 닫기" closeKey="home-elevator-close" />
-            <ElevatorScreen
-              embedded={false}
-              store={args.floors}
-              {...(args.lockedReason !== undefined ? { lockedReason: args.lockedReason } : {})}
-              {...(args.onNewFloor
-                ? {
-                    onNewFloor: () => {
-                      if (args.onNewFloor?.()) args.close();
-                    },
-                  }
-                : {})}
-              {...(args.onRetire ? { onRetire: args.onRetire } : {})}
-              onFloorChosen={(floor) => {
-                if (!floor) return;
-                void args.onSelect(floor).then((moved) => {
-                  if (moved) args.close();
-                });
-              }}
-            />
-          </OmbrelayPosterCard>
-        </div>
-      }
-    />
-  );
-}
-
 /** What the home's views need at the moment they are built. */
 interface HomeViewContext {
   token: string | null;
   email: string | undefined;
   signOut: () => void;
+  /** The operative file's floor-agents entry; only while a floor stands. */
+  openFloorAgents?: (() => void) | undefined;
 }
 
 function homeViews(read: () => HomeViewContext): HomeDestinationViews {
@@ -134,7 +88,15 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
     ),
     operativeFile: (leave, actions) => {
       const context = read();
-      return <OperativeFileScreen email={context.email} onSignOut={context.signOut} onBack={leave} {...(actions?.openGlossary ? { onOpenGlossary: actions.openGlossary } : {})} />;
+      return (
+        <OperativeFileScreen
+          email={context.email}
+          onSignOut={context.signOut}
+          onBack={leave}
+          onOpenFloorAgents={context.openFloorAgents}
+          {...(actions?.openGlossary ? { onOpenGlossary: actions.openGlossary } : {})}
+        />
+      );
     },
     handedMinutes: async (summary, floorDomain, navigator) => {
       const token = read().token;
@@ -148,8 +110,8 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
         debugLog("home", `handed minutes failed: ${errorTypeName(error)}`);
       }
     },
-    elevator: (args) => <ElevatorPage args={args} />,
-    placement: (done) => <OperationPlacementFlow onDone={done} onCancel={done} />,
+    elevator: homeElevatorPage,
+    placement: homePlacementFlow,
     recovery: (candidate, onResolved, onArchiveChanged) => (
       <RecoveryEntryPage candidate={candidate} token={read().token ?? ""} onResolved={onResolved} onArchiveChanged={onArchiveChanged} />
     ),
@@ -191,7 +153,13 @@ export function HomeScreen() {
   const sheetContext = useOmbrelaySheetContext();
   useLayoutEffect(() => {
     surroundings.update(
-      { token: auth.token, email: auth.identity?.email ?? undefined, signOut: () => void auth.signOut() },
+      {
+        token: auth.token,
+        email: auth.identity?.email ?? undefined,
+        signOut: () => void auth.signOut(),
+        // The floor-agents opener of the operative file (the roster page of the current floor).
+        openFloorAgents: floors?.standingFloor ? () => void openHomeFloorAgents(navigator, floors) : undefined,
+      },
       navigator ? { ...sheetContext, navigator, rootNavigator: navigator } : null,
     );
   });

@@ -1,0 +1,66 @@
+import type { ReactNode } from "react";
+import { Suspense, lazy } from "react";
+import type { OmbrelayNavigator } from "../../shell/navigator";
+import { PageRoute } from "../../shell/navigator";
+import { ElevatorScreen } from "../floor/elevator_screen";
+import type { Floor } from "../floor/floor";
+import type { FloorStore } from "../floor/floor_store";
+import { OperationPlacementFlow } from "../floor/operation_placement_flow";
+import type { HomeElevatorArgs } from "./home_screen_types";
+
+/** The roster page, fetched when it first opens. */
+const FloorAgentRosterScreen = lazy(() => import("../floor/floor_agent_roster_screen").then((m) => ({ default: m.FloorAgentRosterScreen })));
+
+/**
+ * The home's side of the floor screens: the room elevator's page, the new-floor placement and the
+ * floor-agent roster. The moves, locks and retirements themselves are the home state's; these only
+ * build the screens with its callbacks.
+ */
+
+/**
+ * The full elevator as the room's page. Only without a lock the home passes the new-floor action
+ * (the page closes first, and the home opens the placement afterwards) and the retire action; a
+ * move answers whether the home moved.
+ */
+export function homeElevatorPage(args: HomeElevatorArgs): ReactNode {
+  return (
+    <ElevatorScreen
+      floors={args.floors}
+      missionLockedReason={args.lockedReason}
+      onOpenNewFloor={
+        args.onNewFloor
+          ? () => {
+              args.onNewFloor?.();
+            }
+          : undefined
+      }
+      onRetireCustomFloor={args.onRetire}
+      onMoveToFloor={(floor: Floor) => args.onSelect(floor)}
+    />
+  );
+}
+
+/** The new-floor placement: placing and closing both end it. */
+export function homePlacementFlow(done: () => void): ReactNode {
+  return <OperationPlacementFlow onPlaced={done} onClose={done} />;
+}
+
+/**
+ * The operative file's floor-agents entry: the roster of the current floor as a page, once the floor
+ * store has loaded and has a current floor; completes when the page is closed.
+ */
+export async function openHomeFloorAgents(navigator: OmbrelayNavigator | null | undefined, floors: FloorStore | null | undefined): Promise<void> {
+  if (!navigator || !floors || floors.loading) return;
+  const floor = floors.currentFloor;
+  if (!floor) return;
+  await navigator.push(
+    new PageRoute(
+      () => (
+        <Suspense fallback={null}>
+          <FloorAgentRosterScreen floor={floor} floorStore={floors} />
+        </Suspense>
+      ),
+      { name: "floor-agent-roster" },
+    ),
+  );
+}

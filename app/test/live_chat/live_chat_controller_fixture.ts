@@ -1,0 +1,231 @@
+import { onTestFinished } from "vitest";
+import { FakeClock, flushMicrotasks } from "../../src/core/clock";
+import { setDebugLogSink } from "../../src/core/debug_log";
+import type { ActiveLiveChatSource } from "../../src/live_chat/active_live_chat_session";
+import { ActiveLiveChatSessionStore } from "../../src/live_chat/active_live_chat_session_store";
+import type { LiveChatSourceRuntime, LiveChatSourceRuntimeOptions } from "../../src/live_chat/collector/live_chat_source_runtime";
+import type { IntegratedViewControllerOptions, LiveChatGaugeFlushResult } from "../../src/live_chat/integrated_view_controller";
+import { IntegratedViewController } from "../../src/live_chat/integrated_view_controller";
+import type { LiveChatAnswerResult } from "../../src/live_chat/live_chat_answers";
+import type { LiveChatApi } from "../../src/live_chat/live_chat_api";
+import { LiveChatCapabilities } from "../../src/live_chat/live_chat_capabilities";
+import { LiveChatController } from "../../src/live_chat/live_chat_controller";
+import { LiveChatLease, LiveChatSourceLease, LiveChatSourceStatusResult } from "../../src/live_chat/live_chat_leases";
+import { LiveChatSourceStatusNotice } from "../../src/live_chat/live_chat_leases";
+import type { LiveChatLocalGaugeStateStore } from "../../src/live_chat/live_chat_local_gauge_state_store";
+import type { LiveChatPulsePollResult, LiveChatRankingPollResult } from "../../src/live_chat/live_chat_pulse";
+import type { LiveChatRankingWindow } from "../../src/live_chat/live_chat_ranking";
+import { LiveChatApiException } from "../../src/live_chat/live_chat_wire";
+import { MemorySecureStorage } from "../../src/platform/memory_secure_storage";
+import { WebCrypto } from "../../src/platform/web_crypto";
+import type { WebLocks } from "../../src/platform/web_locks";
+import { MemoryWebLocks } from "../../src/platform/web_locks";
+
+/**
+ * The live-chat controller on a fake clock against a fake `LiveChatApi` (each call recorded and
+ * answered by a script the test can replace), a real session store over in-memory storage, fake
+ * source runtimes and fake integrated views.
+ */
+
+export const owner = "42";
+export const collectorOrigin = "https://collector.ombrelay.test/";
+
+export const failure = (code: string, status: number | null = null) => new LiveChatApiException(code, status);
+
+export function capabilities(changes: { enabled?: boolean; platforms?: string[]; features?: string[] } = {}): LiveChatCapabilities {
+  return new LiveChatCapabilities(
+    changes.enabled ?? true,
+    (changes.platforms ?? ["youtube", "chzzk"]) as never[],
+    changes.features ?? ["multi-source-v1", "processing-v1"],
+    true,
+    false,
+  );
+}
+
+/** A source runtime that records what the controller asks of it; `rotate` answers through the fixture's script. */
+export class FakeRuntime {
+  activated = false;
+  disposedWith: boolean | null = null;
+  closed = false;
+  leaseTransitionInFlight = false;
+  pendingEvents = 0;
+  private _source: ActiveLiveChatSource;
+
+  constructor(
+    readonly options: LiveChatSourceRuntimeOptions,
+    private readonly _rotate: (runtime: FakeRuntime, bridgeToken: string, runId: string) => Promise<ActiveLiveChatSource>,
+  ) {
+    this._source = options.source;
+  }
+
+  get source(): ActiveLiveChatSource {
+    return this._source;
+  }
+
+  get sourceIndex(): number {
+    return this._source.sourceIndex;
+  }
+
+  get sessionId(): string {
+    return this.options.sessionId;
+  }
+
+  activate(): void {
+    this.activated = true;
+  }
+
+  async rotate(bridgeToken: string, runId: string): Promise<ActiveLiveChatSource> {
+    const source = await this._rotate(this, bridgeToken, runId);
+    this._source = source;
+    return source;
+  }
+
+  dispose(discardPending = true): number {
+    this.disposedWith = discardPending;
+    return this.pendingEvents;
+  }
+}
+
+/** An integrated view whose refreshes are counted and whose gauge flush the test scripts. */
+export class FakeView extends IntegratedViewController {
+  refreshes = 0;
+  pending = 0;
+  cleared = 0;
+  flush: () => Promise<LiveChatGaugeFlushResult> = async () => ({ unsent: 0, final: true });
+
+  override async refresh(): Promise<void> {
+    this.refreshes += 1;
+  }
+
+  override get pendingGaugeUploads(): number {
+    return this.pending;
+  }
+
+  override flushLocalGauge(): Promise<LiveChatGaugeFlushResult> {
+    return this.flush();
+  }
+
+  override async clearLocalGaugeState(): Promise<void> {
+    this.cleared += 1;
+  }
+}
+
+export interface ApiCall {
+  readonly name: string;
+  readonly args: readonly unknown[];
+}
+
+type Script = (...args: never[]) => unknown;
+
+export interface ControllerFixtureOptions {
+  readonly storage?: MemorySecureStorage;
+  readonly locks?: WebLocks;
+  readonly clock?: FakeClock;
+  readonly owner?: string;
+}
+
+export function controllerFixture(options: ControllerFixtureOptions = {}) {
+  const clock = options.clock ?? new FakeClock(Date.UTC(2026, 11, 27, 4, 0, 0));
+  const storage = options.storage ?? new MemorySecureStorage();
+  const locks = options.locks ?? new MemoryWebLocks();
+  const crypto = new WebCrypto();
+  const store = ActiveLiveChatSessionStore.forOwner(options.owner ?? owner, { storage, crypto, locks });
+  const calls: ApiCall[] = [];
+  const log: string[] = [];
+  onTestFinished(setDebugLogSink((line) => log.push(line)));
+
+  let epoch = 10;
+  const scripts: Record<string, Script> = {
+    capabilities: async () => capabilities(),
+    _leaseRequest: async () => LiveChatLease.confirmed,
+    releaseLease: async () => undefined,
+    acquireSourceLease: async () => new LiveChatSourceLease(++epoch),
+    releaseSourceLease: async () => undefined,
+    stopSession: async () => undefined,
+    reportSourceStatus: async (): Promise<LiveChatSourceStatusResult> => new LiveChatSourceStatusResult("ended"),
+    pulse: async (): Promise<LiveChatPulsePollResult> => ({ terminal: false, snapshot: null }),
+    ranking: async (): Promise<LiveChatRankingPollResult> => ({ terminal: false, snapshot: null, processingStatus: null }),
+    answer: async (): Promise<LiveChatAnswerResult> => ({ unchanged: true, job: null, snapshot: null }) as LiveChatAnswerResult,
+  };
+  const api = {
+    integratedGateway: (sessionId: string) => {
+      calls.push({ name: "integratedGateway", args: [sessionId] });
+      return { sessionId } as never;
+    },
+  } as Record<string, unknown>;
+  for (const name of Object.keys(scripts)) {
+    api[name] = (...args: unknown[]) => {
+      calls.push({ name, args });
+      return (scripts[name] as (...a: unknown[]) => unknown)(...args);
+    };
+  }
+
+  const runtimes: FakeRuntime[] = [];
+  let rotateScript = async (runtime: FakeRuntime, bridgeToken: string, runId: string): Promise<ActiveLiveChatSource> =>
+    runtime.source.withCollectorRun(runId, bridgeToken, { runEpoch: runtime.source.runEpoch + 1 });
+  const views: FakeView[] = [];
+  const gaugeStore: LiveChatLocalGaugeStateStore = { save: async () => undefined, load: async () => null, clear: async () => undefined };
+  let randomCounter = 0;
+
+  const make = (owned = options.owner ?? owner) =>
+    new LiveChatController(collectorOrigin, api as unknown as LiveChatApi, owned, {
+      store,
+      clock,
+      locks,
+      gaugeStore,
+      random: { randomBytes: (count: number) => Uint8Array.from({ length: count }, () => ++randomCounter % 256) },
+      integratedViews: (viewOptions: IntegratedViewControllerOptions) => {
+        const view = new FakeView({ ...viewOptions, loadKeywordRules: () => Promise.reject(new Error("no rules in these tests")) });
+        views.push(view);
+        return view;
+      },
+      sourceRuntimes: (runtimeOptions) => {
+        const runtime = new FakeRuntime(runtimeOptions, (r, token, id) => rotateScript(r, token, id));
+        runtimes.push(runtime);
+        return runtime as unknown as LiveChatSourceRuntime;
+      },
+      lifecycleState: () => "resumed",
+    });
+
+  const controller = make();
+  let notifications = 0;
+  controller.addListener(() => notifications++);
+
+  return {
+    controller,
+    make,
+    clock,
+    storage,
+    store,
+    locks,
+    calls,
+    log,
+    runtimes,
+    views,
+    /** Replaces the answer of one api call. */
+    on(name: keyof typeof scripts | string, script: Script) {
+      scripts[name] = script;
+    },
+    onRotate(script: typeof rotateScript) {
+      rotateScript = script;
+    },
+    callsOf: (name: string) => calls.filter((call) => call.name === name),
+    notifications: () => notifications,
+    runtimeAt: (index: number) => runtimes.filter((runtime) => runtime.sourceIndex === index).at(-1)!,
+    settle: () => flushMicrotasks(60),
+    /** Waits (on real turns of the event loop: the store's crypto is not a microtask) until `done` holds. */
+    async until(done: () => boolean): Promise<void> {
+      for (let turn = 0; turn < 200 && !done(); turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!done()) throw new Error("condition never held");
+    },
+  };
+}
+
+export type ControllerFixture = ReturnType<typeof controllerFixture>;
+
+/** A status notice as a runtime would hand over. */
+export function noticeOf(status: "ended" | "failed" | "paused" = "ended"): LiveChatSourceStatusNotice {
+  return new LiveChatSourceStatusNotice({ status, finalBatchSequence: 3, finalEventSequence: 30, unsent: 0, rejected: 0, dropped: 0 });
+}
+
+export type { LiveChatRankingWindow };
