@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
+import { placeOnBeautyFloor } from "../support/home";
 import { seedSecureStorage } from "../support/secure_storage_seed";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
@@ -27,7 +28,7 @@ async function signInAndPlace(page: Page, email: string): Promise<void> {
   await signInWithGoogle(page, email);
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
-  await page.getByTestId("operation-placement-beauty").click();
+  await placeOnBeautyFloor(page);
   await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
   // The first look at the server has answered.
   await expect(page.getByTestId("home-screen")).toHaveAttribute("data-server-answer", "answered");
