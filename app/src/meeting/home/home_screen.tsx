@@ -31,6 +31,7 @@ import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
 import { observedFloorMinutesCount } from "../minutes/minutes_floor_filter";
 import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
+import { continueWorkstreamInPerson } from "./home_workstream_continuation";
 import { OperativeFileScreen } from "../operation/operative_file_screen";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import { whenNoMeetingRuns } from "../session/meeting_tab_lock";
@@ -59,14 +60,16 @@ interface HomeViewContext {
   openFloorAgents?: (() => void) | undefined;
 }
 
-function homeViews(read: () => HomeViewContext): HomeDestinationViews {
+function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken: string) => void): HomeDestinationViews {
   return {
     minutes: (leave, onArchiveChanged, options) => {
       const token = read().token ?? "";
+      const workstreamGateway = authenticatedWorkstreamGateway(token);
       return (
         <MinutesListScreen
           token={token}
-          workstreamGateway={authenticatedWorkstreamGateway(token)}
+          workstreamGateway={workstreamGateway}
+          onContinueWorkstream={(workstream) => continueWorkstreamInPerson(workstream, workstreamGateway, startInPerson)}
           onArchiveChanged={onArchiveChanged}
           {...(options?.open ? { initialMinutes: options.open } : {})}
           purgePollIntervalMs={2000}
@@ -81,9 +84,9 @@ function homeViews(read: () => HomeViewContext): HomeDestinationViews {
         <GlossaryScreen api={api} scopeKey={scopeKey} floorName={floorName} onBack={onBack} />
       </Suspense>
     ),
-    operation: ({ token, floorDomain, onRunningChanged }) => (
+    operation: ({ token, floorDomain, onRunningChanged, continuityToken }) => (
       <Suspense fallback={null}>
-        <InPersonOperation token={token} floorDomain={floorDomain} onMinutesChanged={() => undefined} onRunningChanged={onRunningChanged} />
+        <InPersonOperation token={token} floorDomain={floorDomain} continuityToken={continuityToken ?? null} onMinutesChanged={() => undefined} onRunningChanged={onRunningChanged} />
       </Suspense>
     ),
     operativeFile: (leave, actions) => {
@@ -126,6 +129,12 @@ class HomeViewSurroundings {
   update(view: HomeViewContext, modal: OmbrelaySheetContext | null): void {
     this.view = view;
     this.modal = modal;
+  }
+
+  /** The archive's "continue" starts the home's in-person operation with the workstream's token. */
+  startInPerson: (continuityToken: string) => void = () => undefined;
+  bindInPersonStart(start: (continuityToken: string) => void): void {
+    this.startInPerson = start;
   }
 }
 
@@ -180,7 +189,10 @@ export function HomeScreen() {
       registry,
       ...homeAppPorts(platform().clock, auth.accountScope),
       whenNoMeetingRuns: (signal) => whenNoMeetingRuns(auth.accountScope, signal),
-      views: homeViews(() => surroundings.view),
+      views: homeViews(
+        () => surroundings.view,
+        (continuityToken) => surroundings.startInPerson(continuityToken),
+      ),
       confirmRetire: async (floor) => {
         const context = surroundings.modal;
         if (!context) return false;
@@ -206,6 +218,7 @@ export function HomeScreen() {
     return new HomeScreenState(deps);
   });
   useListenable(state);
+  useLayoutEffect(() => surroundings.bindInPersonStart((continuityToken) => void state.requestOperation(continuityToken)), [surroundings, state]);
 
   const floor = floors && !floors.loading ? floors.currentFloor : null;
   const gameFloor = floor?.domain === "game";

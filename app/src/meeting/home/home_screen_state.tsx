@@ -588,7 +588,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
    * operations, an in-person operation starts on the current floor, as a page on phones and as a
    * running standing body on wider screens.
    */
-  async requestOperation(): Promise<void> {
+  async requestOperation(continuityToken?: string): Promise<void> {
     if (!this._mounted) return;
     if (this._wakeParked("operation")) return;
     if (this._alreadyStandingAndRunning("operation")) return;
@@ -620,7 +620,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       this._operationRecording = running;
       if (this._mounted) this.notifyListeners();
     };
-    const view = this._deps.views.operation({ token, floorDomain: floor.domain, onRunningChanged });
+    const view = this._deps.views.operation({ token, floorDomain: floor.domain, onRunningChanged, ...(continuityToken !== undefined ? { continuityToken } : {}) });
     if (!this._surroundings.swapsBody) {
       try {
         await this._pushDestination("operation", () => this._pushPage("operation", () => view));

@@ -82,7 +82,7 @@ export interface HomeDestinationViews {
   /** The minutes archive, opening `open` when given; `onArchiveChanged` runs when it changed the archive. */
   minutes(leave: () => void, onArchiveChanged: () => void, options?: HomeMinutesOptions): ReactNode;
   glossary(args: { readonly api: GlossaryApi; readonly scopeKey: string; readonly floorName: string; readonly onBack: () => void }): ReactNode;
-  operation(args: { readonly token: string; readonly floorDomain: string | null; readonly onRunningChanged: (running: boolean) => void }): ReactNode;
+  operation(args: { readonly token: string; readonly floorDomain: string | null; readonly onRunningChanged: (running: boolean) => void; readonly continuityToken?: string }): ReactNode;
   /** The operative file; `openGlossary` is given when the standing floor has a glossary. */
   operativeFile(leave: () => void, actions?: { readonly openGlossary?: () => void }): ReactNode;
   /** Shows minutes an operation has just produced, over the home; completes when they are shown or could not be. */

@@ -11,6 +11,8 @@ import { MeetingScreen } from "./meeting_screen";
 export interface InPersonOperationProps {
   readonly token: string;
   readonly floorDomain: string | null;
+  /** A workstream's continuity token: the session joins that workstream. */
+  readonly continuityToken?: string | null;
   readonly onMinutesChanged: () => void;
   /** Told whenever the meeting starts or stops running (starting, recording, paused or stopping). */
   readonly onRunningChanged?: (running: boolean) => void;
@@ -23,9 +25,9 @@ export interface InPersonOperationProps {
  * An in-person operation opened from the home: a new controller for the user's floor and the
  * meeting screen that owns it. Loaded on demand, so the meeting code stays out of the first load.
  */
-export default function InPersonOperation({ token, floorDomain, onMinutesChanged, onRunningChanged, permissions, deps }: InPersonOperationProps) {
+export default function InPersonOperation({ token, floorDomain, continuityToken = null, onMinutesChanged, onRunningChanged, permissions, deps }: InPersonOperationProps) {
   const [controller] = useState(
-    () => new MeetingController(token, null, null, null, null, null, floorDomain, null, null, [], null, null, deps ?? { audioCapture: new AudioCapture(createBrowserAudioCaptureBridge()) }),
+    () => new MeetingController(token, null, null, continuityToken, null, null, floorDomain, null, null, [], null, null, deps ?? { audioCapture: new AudioCapture(createBrowserAudioCaptureBridge()) }),
   );
   const [radio] = useState(() => new MeetingRadio());
   const [liveActivity] = useState(() => new MeetingLiveActivity());
