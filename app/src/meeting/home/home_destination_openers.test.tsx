@@ -44,6 +44,7 @@ async function setup(options: { swapsBody: boolean; glossaryApi?: (token: string
       opened.glossary.push(args);
       return <p>glossary</p>;
     },
+    operationSetup: () => null,
     operation: () => null,
     operativeFile: () => null,
     handedMinutes: async () => undefined,

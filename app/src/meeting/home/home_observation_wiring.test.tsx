@@ -20,6 +20,7 @@ afterEach(() => AccountStorageScope.clear());
 const views: HomeDestinationViews = {
   minutes: () => null,
   glossary: () => null,
+  operationSetup: () => null,
   operation: () => null,
   operativeFile: () => null,
   handedMinutes: async () => undefined,

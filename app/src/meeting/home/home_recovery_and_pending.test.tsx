@@ -82,6 +82,7 @@ async function interruptedCapture(w: World, windows: number): Promise<ActiveMeet
 const views = {
   minutes: () => null,
   glossary: () => null,
+  operationSetup: () => null,
   operation: () => null,
   operativeFile: () => null,
   handedMinutes: async () => undefined,

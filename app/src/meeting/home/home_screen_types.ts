@@ -15,6 +15,8 @@ import type { BackendObservationReason, HomeBackendPorts } from "./home_backend_
 import { homeDestinationOpeners } from "./home_destination_openers";
 import type { HomeGlossaryPorts } from "./home_glossary_access";
 import type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery_and_pending";
+import type { OmbrelayOperationSetupScreenProps } from "../operation/operation_setup_state";
+import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_request";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
 
 /** How often the home advances parked work, and observes the backend for the game floor. */
@@ -82,7 +84,10 @@ export interface HomeDestinationViews {
   /** The minutes archive, opening `open` when given; `onArchiveChanged` runs when it changed the archive. */
   minutes(leave: () => void, onArchiveChanged: () => void, options?: HomeMinutesOptions): ReactNode;
   glossary(args: { readonly api: GlossaryApi; readonly scopeKey: string; readonly floorName: string; readonly onBack: () => void }): ReactNode;
-  operation(args: { readonly token: string; readonly floorDomain: string | null; readonly onRunningChanged: (running: boolean) => void; readonly continuityToken?: string }): ReactNode;
+  /** The operation's setup screen. */
+  operationSetup(props: OmbrelayOperationSetupScreenProps): ReactNode;
+  /** The in-person operation screen for a started draft. */
+  operation(args: HomeOperationViewArgs): ReactNode;
   /** The operative file; `openGlossary` is given when the standing floor has a glossary. */
   operativeFile(leave: () => void, actions?: { readonly openGlossary?: () => void }): ReactNode;
   /** Shows minutes an operation has just produced, over the home; completes when they are shown or could not be. */
@@ -146,6 +151,8 @@ export interface HomeScreenDeps {
   readonly timedWork?: HomeTimedWork;
   /** Remembers the last home visit of the account, so the home can count the minutes made since. */
   readonly visitLedger?: Pick<HomeVisitLedger, "load" | "save">;
+  /** The platform and server hooks of an operation request; without them no microphone is asked and no workstream reached. */
+  readonly operationServices?: HomeOperationServices;
   /** The app is in the foreground when the home starts. */
   readonly resumed?: boolean;
 }
