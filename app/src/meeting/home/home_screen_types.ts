@@ -11,7 +11,7 @@ import type { FloorStore } from "../floor/floor_store";
 import type { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import type { OmbrelayOperationSetupScreenProps } from "../operation/operation_setup_state";
-import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_request";
+import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
 
 /** How often the home advances parked work, and observes the backend for the game floor. */
