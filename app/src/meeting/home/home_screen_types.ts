@@ -16,7 +16,7 @@ import { homeDestinationOpeners } from "./home_destination_openers";
 import type { HomeGlossaryPorts } from "./home_glossary_access";
 import type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery_and_pending";
 import type { OmbrelayOperationSetupScreenProps } from "../operation/operation_setup_state";
-import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_request";
+import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
 
 /** How often the home advances parked work, and observes the backend for the game floor. */
