@@ -346,6 +346,15 @@ describe("CalendarPushAccountBinding: switching off, signing out, changing accou
     expect(r.runtime.calls.indexOf("detached token-a")).toBeLessThan(r.runtime.calls.indexOf("prepare token-b"));
   });
 
+  it("a start with the session already gone clears the device's reminders once, not at every notice", async () => {
+    const r = rig({ signedIn: null });
+    await r.settle();
+    r.auth.notifyListeners();
+    await r.settle();
+    expect(r.scheduler.calls).toEqual(["clear"]);
+    expect(r.runtime.calls).toEqual(["initialize"]);
+  });
+
   it("a loading auth store is waited for", async () => {
     const r = rig({ signedIn: null });
     r.auth.loading = true;

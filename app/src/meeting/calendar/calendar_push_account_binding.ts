@@ -77,6 +77,8 @@ export class CalendarPushAccountBinding {
   private _syncRunning = false;
   private _syncRequestedAgain = false;
   private _disposed = false;
+  /** The device's reminders were cleared since the last session ended (or at a signed-out start). */
+  private _signedOutCleared = false;
   private _detachChain: Promise<void> = Promise.resolve();
   private readonly _stopLifecycle: () => void;
   private readonly _ownsLease = (lease: AuthSessionLease): boolean => {
@@ -145,6 +147,7 @@ export class CalendarPushAccountBinding {
       if (!sameLease(this._bound, lease)) {
         const previous = this._bound;
         this._bound = lease;
+        this._signedOutCleared = false;
         this._pushReady = null;
         this._localSynced = null;
         this._generation++;
@@ -161,22 +164,24 @@ export class CalendarPushAccountBinding {
     this._pushReady = null;
     this._localSynced = null;
     this._generation++;
-    // A signed-out account's reminders must not go on ringing: cleared whatever push does.
-    if (previous !== null) this._queueAccountDetach(previous);
+    // A signed-out account's reminders must not go on ringing: cleared whatever push does, also when
+    // the app starts with the session already gone.
+    if (previous !== null || !this._signedOutCleared) this._queueAccountDetach(previous);
+    this._signedOutCleared = true;
   }
 
   /**
    * Queues the end of a session on the one detach chain: the device's calendar reminders are cancelled
    * first (so a new account plans on an empty schedule), then the session's installation is deleted.
    */
-  private _queueAccountDetach(lease: AuthSessionLease): void {
+  private _queueAccountDetach(lease: AuthSessionLease | null): void {
     const previous = this._detachChain;
     this._detachChain = previous
       .catch(() => undefined)
       .then(async () => {
         if (this._disposed) return;
         await this.options.scheduler.clear().catch(() => undefined);
-        await this.options.pushRuntime.detachSession(lease).catch(() => undefined);
+        if (lease !== null) await this.options.pushRuntime.detachSession(lease).catch(() => undefined);
       });
   }
 
