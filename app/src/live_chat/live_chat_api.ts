@@ -38,6 +38,18 @@ import type { LiveChatRankingWindow } from "./live_chat_ranking";
 import { LiveChatRankingSnapshot } from "./live_chat_ranking";
 import { liveChatPlatforms } from "./live_chat_platform";
 import { rawUriParts, tryParseUrl } from "./raw_uri";
+import type { LiveChatBroadcastPreview, LiveChatMultiSourceSessionDescriptor, LiveChatSessionDescriptor } from "./live_chat_session_descriptor";
+import {
+  multiSourceReplyOptional,
+  multiSourceReplyRequired,
+  previewReplyOptional,
+  previewReplyRequired,
+  readBroadcastPreview,
+  readMultiSourceDescriptor,
+  readSessionDescriptor,
+  sessionReplyOptional,
+  sessionReplyRequired,
+} from "./live_chat_session_descriptor";
 import {
   LiveChatApiException,
   liveChatContractHeaderName,
@@ -131,6 +143,36 @@ export interface SendBatchArguments {
   readonly gapMsSincePreviousBatch: number;
   readonly sessionId: string;
 }
+
+/** What a session is created with besides its broadcasts; absent or null values are left out of the body. */
+export interface LiveChatCreateSessionArguments {
+  readonly clientRequestId: string;
+  readonly entityKey?: string | null;
+  readonly floorDomain?: string | null;
+  readonly hostNotes?: string | null;
+  /** Not sent as given: the session's language is always Korean. */
+  readonly locale?: string;
+}
+
+export interface LiveChatCreateMultiSourceArguments extends LiveChatCreateSessionArguments {
+  readonly previousRoomId?: string | null;
+  readonly requireSharedRoom: boolean;
+  readonly shareRoom: boolean;
+}
+
+/** The session's language on the wire, whatever the caller passes. */
+export const liveChatSessionLocale = "ko-KR";
+export const liveChatMaxSources = 4;
+
+const integratedCreationFeatures = [
+  "integrated-v1",
+  "repair-view-v1",
+  "gauge-continuity-v1",
+  "sampling-v1",
+  "local-gauge-v1",
+  "gauge-relative-v1",
+  "gauge-positive-v1",
+] as const;
 
 export interface AcquireSourceLeaseOptions {
   readonly retiringRunId?: string;
@@ -273,6 +315,68 @@ export class LiveChatApi {
     const response = await this._request(() => this._http.delete(path, this._options()));
     const body = this._strictBody(response, ["contractVersion", "status"]);
     if (body.status !== "completed") throw liveChatInvalidResponse;
+  }
+
+  // Broadcast check and session creation.
+
+  /** Checks a broadcast address with the service before any session exists. */
+  async verifyBroadcast(broadcastUrl: string): Promise<LiveChatBroadcastPreview> {
+    const body = { contractVersion: liveChatContractVersion, broadcastUrl };
+    const response = await this._request(() => this._http.post("/api/live-chat/broadcasts/verify", this._options(body)));
+    return readBroadcastPreview(this._strictBody(response, previewReplyRequired, previewReplyOptional));
+  }
+
+  /** Creates a session over one broadcast; the reply must be a single-source session and nothing more. */
+  async createSession(broadcastUrl: string, args: LiveChatCreateSessionArguments): Promise<LiveChatSessionDescriptor> {
+    const body: Record<string, JsonWritable> = { contractVersion: liveChatContractVersion, broadcastUrl };
+    if (args.entityKey !== undefined && args.entityKey !== null) body.entityKey = args.entityKey;
+    body.locale = liveChatSessionLocale;
+    body.clientRequestId = args.clientRequestId;
+    if (args.hostNotes !== undefined && args.hostNotes !== null) body.hostNotes = args.hostNotes;
+    if (args.floorDomain !== undefined && args.floorDomain !== null) body.floorDomain = args.floorDomain;
+    const response = await this._request(() => this._http.post("/api/live-chat/sessions", this._options(body)));
+    return readSessionDescriptor(this._strictBody(response, sessionReplyRequired, sessionReplyOptional), this._collectorOrigin);
+  }
+
+  /**
+   * Creates a session over one to four broadcasts, in the caller's order. Whether it asks for the
+   * integrated contract is decided once per request id, at its first attempt, so a retry sends
+   * (and expects back) what the first attempt did even when the capabilities changed in between.
+   */
+  async createMultiSourceSession(
+    broadcastUrls: readonly string[],
+    args: LiveChatCreateMultiSourceArguments,
+  ): Promise<LiveChatMultiSourceSessionDescriptor> {
+    if (broadcastUrls.length === 0 || broadcastUrls.length > liveChatMaxSources) {
+      throw new ArgumentError("broadcastUrls", "one to four addresses", { invalidValue: broadcastUrls });
+    }
+    const { clientRequestId } = args;
+    if (!this._integratedByRequest.has(clientRequestId)) this._integratedByRequest.set(clientRequestId, this._supportsIntegratedCreation);
+    const integrated = this._integratedByRequest.get(clientRequestId)!;
+    const features: string[] = ["multi-source-v1"];
+    if (integrated) {
+      features.push(...integratedCreationFeatures);
+      if (this._supportsPublicRooms && args.shareRoom) {
+        features.push("shared-broadcast-v1", "shared-broadcast-public-v1");
+        if (args.requireSharedRoom) features.push("shared-broadcast-required-v1");
+      }
+    }
+    const body: Record<string, JsonWritable> = {
+      contractVersion: liveChatContractVersion,
+      contractFeatures: features,
+      sources: broadcastUrls.map((broadcastUrl) => ({ broadcastUrl })),
+    };
+    if (args.entityKey !== undefined && args.entityKey !== null) body.entityKey = args.entityKey;
+    body.locale = liveChatSessionLocale;
+    body.clientRequestId = clientRequestId;
+    if (args.hostNotes !== undefined && args.hostNotes !== null) body.hostNotes = args.hostNotes;
+    if (args.floorDomain !== undefined && args.floorDomain !== null) body.floorDomain = args.floorDomain;
+    if (args.previousRoomId !== undefined && args.previousRoomId !== null && this._supportsSharedBroadcast) body.previousRoomId = args.previousRoomId;
+    const response = await this._request(() => this._http.post("/api/live-chat/sessions", this._options(body)));
+    const reply = this._strictBody(response, multiSourceReplyRequired, multiSourceReplyOptional);
+    const descriptor = readMultiSourceDescriptor(reply, this._collectorOrigin, integrated, broadcastUrls.length);
+    if (integrated) this._integratedSessionIds.add(descriptor.session.sessionId);
+    return descriptor;
   }
 
   // Capabilities, leases and source status.
