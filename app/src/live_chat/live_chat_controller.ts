@@ -16,7 +16,11 @@ import { IntegratedViewController } from "./integrated_view_controller";
 import type { LiveChatAnswerCompletion, LiveChatAnswerJobStatus, LiveChatAnswerSnapshot } from "./live_chat_answers";
 import type { LiveChatApi } from "./live_chat_api";
 import { requireCollectorOrigin } from "./live_chat_api";
-import type { LiveChatCapabilities } from "./live_chat_capabilities";
+import type { LiveChatCapabilities, LiveChatMultiSourceMode } from "./live_chat_capabilities";
+import type { LiveChatBroadcastUrl } from "./live_chat_broadcast_url";
+import type { LiveChatBroadcastPreview } from "./live_chat_session_descriptor";
+import type { LiveChatMultiSourceStartOptions, LiveChatStartOptions, PendingMultiSourceRequest } from "./live_chat_controller_start";
+import { cancelPendingStart, start, startMultiSource, verifyBroadcast } from "./live_chat_controller_start";
 import type { LiveChatDeferredSettlement } from "./live_chat_deferred_settlement";
 import type { LiveChatLocalGaugeStateStore } from "./live_chat_local_gauge_state_store";
 import { FileLiveChatLocalGaugeStateStore } from "./live_chat_local_gauge_state_store";
@@ -56,6 +60,8 @@ export interface LiveChatControllerDeps {
   readonly store?: ActiveLiveChatSessionStore;
   readonly clock?: Clock;
   readonly random?: Pick<Crypto, "randomBytes">;
+  /** The SHA-256 of the manifest and request digests. */
+  readonly sha256?: Pick<Crypto, "sha256">;
   readonly locks?: WebLocks;
   readonly reactionFeed?: LiveChatReactionFeed;
   readonly gaugeStore?: LiveChatLocalGaugeStateStore;
@@ -164,12 +170,16 @@ export class LiveChatController extends ChangeNotifier {
   /** Every settlement identity this controller has loaded or been handed: what its writes own in the shared slot. */
   _knownSettlements = new Set<string>();
 
+  /** The request id of the last multi-source start not yet settled (a lost reply's retry keeps it). */
+  pendingMultiSourceRequest: PendingMultiSourceRequest | null = null;
+
   /** The hold on the account's session lock while this controller's tab collects the session. */
   _sessionHold: WebLockHold | null = null;
 
   readonly _store: ActiveLiveChatSessionStore;
   readonly _clock: Clock;
   readonly _random: Pick<Crypto, "randomBytes">;
+  readonly _sha256: Pick<Crypto, "sha256">;
   readonly _locks: WebLocks;
   readonly _gaugeStore: LiveChatLocalGaugeStateStore;
   readonly _integratedViews: IntegratedViewFactory;
@@ -189,6 +199,7 @@ export class LiveChatController extends ChangeNotifier {
     this.settlementOwner = settlementOwner;
     this._clock = deps.clock ?? platform().clock;
     this._random = deps.random ?? platform().crypto;
+    this._sha256 = deps.sha256 ?? platform().crypto;
     this._locks = deps.locks ?? webLocks();
     this._store = deps.store ?? ActiveLiveChatSessionStore.forOwner(settlementOwner, { locks: this._locks });
     this.reactionFeed = deps.reactionFeed ?? new LiveChatReactionFeed(this._clock);
@@ -196,6 +207,33 @@ export class LiveChatController extends ChangeNotifier {
     this._integratedViews = deps.integratedViews ?? ((options) => new IntegratedViewController(options));
     this._sourceRuntimes = deps.sourceRuntimes ?? ((options) => new LiveChatSourceRuntime(options));
     this._lifecycleState = deps.lifecycleState ?? (() => platform().lifecycle.state);
+  }
+
+  /** What the capabilities say of multi-source creation; `legacyServer` while none are known. */
+  get multiSourceMode(): LiveChatMultiSourceMode {
+    return this.capabilities?.multiSourceMode ?? "legacyServer";
+  }
+
+  get multiSourceEnabled(): boolean {
+    return this.multiSourceMode === "enabled";
+  }
+
+  // Session start (written beside this file).
+
+  verifyBroadcast(broadcast: LiveChatBroadcastUrl): Promise<LiveChatBroadcastPreview> {
+    return verifyBroadcast(this, broadcast);
+  }
+
+  start(broadcast: LiveChatBroadcastUrl, options: LiveChatStartOptions = {}): Promise<ActiveLiveChatSession> {
+    return start(this, broadcast, options);
+  }
+
+  startMultiSource(broadcasts: readonly LiveChatBroadcastUrl[], options: LiveChatMultiSourceStartOptions = {}): Promise<ActiveLiveChatSession> {
+    return startMultiSource(this, broadcasts, options);
+  }
+
+  cancelPendingStart(): void {
+    cancelPendingStart(this);
   }
 
   supportsPlatform(value: LiveChatPlatform): boolean {
