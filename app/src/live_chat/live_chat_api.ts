@@ -144,6 +144,15 @@ export interface SendBatchArguments {
   readonly sessionId: string;
 }
 
+// The session id a refused creation reply carried: the server made that session, so a failed start
+// still has it to undo. Keyed by the failure raised for the reply.
+const refusedReplySessions = new WeakMap<object, string>();
+
+/** The session a creation reply named although the reply was refused, or null. */
+export function refusedReplySessionId(error: unknown): string | null {
+  return typeof error === "object" && error !== null ? (refusedReplySessions.get(error) ?? null) : null;
+}
+
 /** What a session is created with besides its broadcasts; absent or null values are left out of the body. */
 export interface LiveChatCreateSessionArguments {
   readonly clientRequestId: string;
@@ -335,7 +344,29 @@ export class LiveChatApi {
     if (args.hostNotes !== undefined && args.hostNotes !== null) body.hostNotes = args.hostNotes;
     if (args.floorDomain !== undefined && args.floorDomain !== null) body.floorDomain = args.floorDomain;
     const response = await this._request(() => this._http.post("/api/live-chat/sessions", this._options(body)));
-    return readSessionDescriptor(this._strictBody(response, sessionReplyRequired, sessionReplyOptional), this._collectorOrigin);
+    return this._readCreation(response, false, () =>
+      readSessionDescriptor(this._strictBody(response, sessionReplyRequired, sessionReplyOptional), this._collectorOrigin),
+    );
+  }
+
+  /**
+   * Reads a creation reply. A refused one that still names a well-formed session id fails with a
+   * failure of its own (the same code or format message) that `refusedReplySessionId` maps to the
+   * id; an integrated request's session counts as integrated, so its undo goes through the recap close.
+   */
+  private _readCreation<T>(response: ApiResponse, integrated: boolean, read: () => T): T {
+    try {
+      return read();
+    } catch (error) {
+      const body = response.body;
+      const sessionId = isJsonObject(body) ? body.sessionId : undefined;
+      if (typeof sessionId !== "string" || !liveChatIdPatterns.sessionId.test(sessionId)) throw error;
+      const raised = error === liveChatInvalidResponse ? new LiveChatApiException("INVALID_RESPONSE", null) : error;
+      if (typeof raised !== "object" || raised === null) throw error;
+      if (integrated) this._integratedSessionIds.add(sessionId);
+      refusedReplySessions.set(raised, sessionId);
+      throw raised;
+    }
   }
 
   /**
@@ -373,8 +404,9 @@ export class LiveChatApi {
     if (args.floorDomain !== undefined && args.floorDomain !== null) body.floorDomain = args.floorDomain;
     if (args.previousRoomId !== undefined && args.previousRoomId !== null && this._supportsSharedBroadcast) body.previousRoomId = args.previousRoomId;
     const response = await this._request(() => this._http.post("/api/live-chat/sessions", this._options(body)));
-    const reply = this._strictBody(response, multiSourceReplyRequired, multiSourceReplyOptional);
-    const descriptor = readMultiSourceDescriptor(reply, this._collectorOrigin, integrated, broadcastUrls.length);
+    const descriptor = this._readCreation(response, integrated, () =>
+      readMultiSourceDescriptor(this._strictBody(response, multiSourceReplyRequired, multiSourceReplyOptional), this._collectorOrigin, integrated, broadcastUrls.length),
+    );
     if (integrated) this._integratedSessionIds.add(descriptor.session.sessionId);
     return descriptor;
   }

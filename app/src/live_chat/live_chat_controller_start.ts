@@ -2,7 +2,7 @@ import { hexOf } from "../core/bytes";
 import { ArgumentError, StateError } from "../core/errors";
 import { ActiveLiveChatSession, ActiveLiveChatSource, multiSourceContract } from "./active_live_chat_session";
 import type { LiveChatBroadcastUrl } from "./live_chat_broadcast_url";
-import { liveChatMaxSources, liveChatSessionLocale } from "./live_chat_api";
+import { liveChatMaxSources, liveChatSessionLocale, refusedReplySessionId } from "./live_chat_api";
 import type { LiveChatController } from "./live_chat_controller";
 import { _sameOrigin } from "./live_chat_controller";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
@@ -186,6 +186,8 @@ export async function start(c: LiveChatController, broadcast: LiveChatBroadcastU
     });
     return await saveAndActivate(c, session, operation, () => undefined);
   } catch (error) {
+    // A reply the client refused still made its session on the server.
+    sessionId ??= refusedReplySessionId(error);
     if (sessionId !== null) {
       const id = sessionId;
       if (lease !== null) {
@@ -330,6 +332,7 @@ export async function startMultiSource(
       c.pendingMultiSourceRequest = null;
     });
   } catch (error) {
+    sessionId ??= refusedReplySessionId(error);
     if (sessionId !== null) {
       const id = sessionId;
       for (const { runId, sourceIndex } of acquired) await c._bestEffort(() => c.api.releaseSourceLease(id, sourceIndex, runId));

@@ -16,7 +16,8 @@ import {
   ytId2,
 } from "../../test/live_chat/live_chat_start_fixture";
 import { ArgumentError } from "../core/errors";
-import type { LiveChatApiException } from "./live_chat_wire";
+import { refusedReplySessionId } from "./live_chat_api";
+import { LiveChatApiException } from "./live_chat_wire";
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -256,5 +257,28 @@ describe("createMultiSourceSession", () => {
     const { api } = await clientAnswering(multiSourceBody([yt], { shared: { memberCount: 1, maxEndsAt: Date.UTC(2026, 0, 1, 6), roomId: "room_9", role: "host" } }));
     const result = await api.createMultiSourceSession(["a"], args);
     expect([result.shared?.roomId, result.shared?.role]).toEqual(["room_9", "host"]);
+  });
+});
+
+describe("a refused creation reply", () => {
+  const args = { clientRequestId: "req-1", requireSharedRoom: false, shareRoom: false };
+
+  it("names the session it carried, so the start can undo it", async () => {
+    const { api } = await clientAnswering(multiSourceBody([yt, chzzk], { change: { sources: [] } }));
+    const error = await failureOf(api.createMultiSourceSession(["a", "b"], args));
+    expect([(error as LiveChatApiException).code, refusedReplySessionId(error)]).toEqual(["INVALID_RESPONSE", lcId("a")]);
+    const shared = await clientAnswering(multiSourceBody([yt], { integrated: true, shared: "room" }), { integrated: true });
+    const sharedError = await failureOf(shared.api.createMultiSourceSession(["a"], args));
+    expect([(sharedError as FormatError).message, refusedReplySessionId(sharedError)]).toEqual(["room shared", lcId("a")]);
+    // An integrated session is ended through its recap close.
+    expect(shared.api.isIntegratedSession(lcId("a"))).toBe(true);
+  });
+
+  it("names none without a well-formed session id, and none for other failures", async () => {
+    const { api } = await clientAnswering(sessionBody(yt, { sessionId: "lc_X", title: "x" }));
+    expect(refusedReplySessionId(await failureOf(api.createSession("u", { clientRequestId: "r" })))).toBeNull();
+    const refused = await clientAnswering({ contractVersion: v, error: "LIVE_CHAT_BROADCAST_NOT_LIVE" }, { status: 409 });
+    expect(refusedReplySessionId(await failureOf(refused.api.createSession("u", { clientRequestId: "r" })))).toBeNull();
+    expect(refusedReplySessionId(new LiveChatApiException("INVALID_RESPONSE", null))).toBeNull();
   });
 });

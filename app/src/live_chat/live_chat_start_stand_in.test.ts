@@ -5,7 +5,7 @@ import { catalogueBroadcasts, catalogueIds } from "../../../server/src/engines/l
 import { FakeClock } from "../core/clock";
 import { ApiClient } from "../net/api_client";
 import type { HttpTransport } from "../platform/http";
-import { HttpTransportError } from "../platform/http";
+import { BasicHttpResponse, HttpTransportError } from "../platform/http";
 import { MemorySecureStorage } from "../platform/memory_secure_storage";
 import { NodeHttpTransport } from "../platform/node_http";
 import { WebCrypto } from "../platform/web_crypto";
@@ -16,7 +16,7 @@ import type { LiveChatBroadcastUrl } from "./live_chat_broadcast_url";
 import { parseBroadcastUrl } from "./live_chat_broadcast_url";
 import type { LiveChatController } from "./live_chat_controller";
 import { LiveChatClientRuntimeConfig } from "./live_chat_runtime_config";
-import type { LiveChatApiException } from "./live_chat_wire";
+import { LiveChatApiException } from "./live_chat_wire";
 
 // Starts of the controller made by the authenticated runtime, against the real stand-in over HTTP.
 
@@ -59,6 +59,8 @@ const chzzkVideo = (n: string, t = "") => url(`https://chzzk.naver.com/video/${n
 async function tab(locks = new MemoryWebLocks()) {
   const sent: string[] = [];
   const loseReplies = new Set<string>();
+  // Rewrites the next reply of a path, as a server off the contract would have answered.
+  const tamper = new Map<string, (body: Record<string, unknown>) => Record<string, unknown>>();
   const clock = new FakeClock(server.clock.now.getTime());
   const store = ActiveLiveChatSessionStore.forOwner(owner, { storage: new MemorySecureStorage(), crypto: new WebCrypto(), locks });
   const node = new NodeHttpTransport();
@@ -70,6 +72,12 @@ async function tab(locks = new MemoryWebLocks()) {
       const response = await node.send(request);
       // The server did the work; its answer never arrives.
       if (loseReplies.delete(`${request.method} ${path}`)) throw new HttpTransportError("network");
+      const rewrite = tamper.get(`${request.method} ${path}`);
+      if (rewrite) {
+        tamper.delete(`${request.method} ${path}`);
+        const body = JSON.stringify(rewrite(JSON.parse(new TextDecoder().decode(response.body)) as Record<string, unknown>));
+        return new BasicHttpResponse(response.status, response.url, response.requestUrl, [["content-type", "application/json"]], new TextEncoder().encode(body));
+      }
       return response;
     },
   };
@@ -81,7 +89,7 @@ async function tab(locks = new MemoryWebLocks()) {
   });
   const controller = runtime!.controller;
   controllers.push(controller);
-  return { controller, store, sent, loseReplies };
+  return { controller, store, sent, loseReplies, tamper };
 }
 
 const activeSessions = () => (server.db.prepare("SELECT COUNT(*) AS n FROM live_chat_sessions WHERE user_id = ? AND status = 'active'").get(Number(owner)) as { n: number }).n;
@@ -207,6 +215,26 @@ describe("starts against the stand-in", () => {
     expect([session.collectionMode, session.role, session.analysisContract]).toEqual(["server", "host", "integrated-v1"]);
     expect(currentRuns(session.sessionId)).toEqual([]);
     controller.dispose();
+  });
+
+  it.each<[string, (body: Record<string, unknown>) => Record<string, unknown>, string]>([
+    ["a title too long", (body) => ({ ...body, broadcastTitle: "가".repeat(201) }), "INVALID_RESPONSE"],
+    ["a source missing", (body) => ({ ...body, sources: (body.sources as unknown[]).slice(0, 1) }), "INVALID_RESPONSE"],
+    ["a malformed shared room", (body) => ({ ...body, shared: { memberCount: "one" } }), "room memberCount"],
+  ])("a creation reply off its shape (%s) fails, stores nothing and is undone on the server", async (_name, rewrite, failure) => {
+    const { controller, store, tamper } = await tab();
+    const before = activeSessions();
+    tamper.set("POST /api/live-chat/sessions", rewrite);
+    let error: unknown;
+    try {
+      await controller.startMultiSource([yt("OffShape001"), chzzkLive("ef".repeat(16))]);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error instanceof LiveChatApiException ? error.code : (error as Error).message).toBe(failure);
+    expect([activeSessions(), await store.load(), controller.phase]).toEqual([before, null, "available"]);
+    const made = server.db.prepare("SELECT status FROM live_chat_sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1").get(Number(owner)) as { status: string };
+    expect(made.status).toBe("completed");
   });
 
   it("a start in a second tab of the account is refused before any request", async () => {
