@@ -42,6 +42,20 @@ function liveChatCollectorOrigin(): string {
   return configured || defaultLiveChatCollectorOrigin;
 }
 
+/**
+ * The online-meeting hosts a video operation's link may point at: Google Meet, Zoom (any subdomain of
+ * it too), and Microsoft Teams for work and for personal accounts. Lower case, no trailing dot.
+ */
+export const meetingLinkHosts = Object.freeze({
+  googleMeet: "meet.google.com",
+  zoom: "zoom.us",
+  teamsWork: "teams.microsoft.com",
+  teamsPersonal: "teams.live.com",
+});
+
+/** The example link the meeting-link field shows as its hint. */
+export const meetingLinkExample = `https://${meetingLinkHosts.googleMeet}/abc-defg-hij`;
+
 export const AppConfig = {
   get authWebBaseFor(): string {
     return webHost();

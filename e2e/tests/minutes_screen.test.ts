@@ -86,7 +86,7 @@ test("the minutes screen re-polls, copies, shares, edits and runs a term review 
 
   // The term review: keep the first spelling, undo it, confirm a final term instead; keep the second.
   await page.getByTestId("minutes-term-review-entry").click();
-  await expect(page.getByTestId("minutes-term-review-observed")).toHaveText("‘오렌디’");
+  await expect(page.getByTestId("minutes-term-review-observed")).toHaveText("오렌디");
   await expect(page.getByTestId("minutes-term-review-final-term")).toHaveValue("오렌지");
   await shoot(page, `${size}-3-term`);
   await page.getByTestId("minutes-term-review-keep").click();
@@ -94,12 +94,18 @@ test("the minutes screen re-polls, copies, shares, edits and runs a term review 
   await shoot(page, `${size}-4-undo`);
   await page.getByTestId("minutes-term-review-undo").click();
   await expect(page.getByTestId("minutes-term-review-undone")).toContainText("선택을 되돌렸습니다.");
-  await expect(page.getByTestId("minutes-term-review-observed")).toHaveText("‘오렌디’");
+  await expect(page.getByTestId("minutes-term-review-observed")).toHaveText("오렌디");
   await page.getByTestId("minutes-term-review-accept").click();
   await page.clock.runFor(4000);
-  await expect(page.getByTestId("minutes-term-review-observed")).toHaveText("‘마케딩’");
+  await expect(page.getByTestId("minutes-term-review-observed")).toHaveText("마케딩");
   await page.getByTestId("minutes-term-review-keep").click();
   await page.clock.runFor(4000);
+
+  // The record has knowledge candidates, so the terms are committed with the knowledge step: nothing is kept.
+  await expect(page.getByTestId("minutes-review-batch-knowledge")).toBeVisible();
+  for (const toggle of await page.locator('[data-testid^="minutes-review-batch-toggle-"]').all()) await toggle.click();
+  await expect(page.getByTestId("minutes-review-batch-consent")).toHaveCount(0);
+  await page.getByTestId("minutes-review-batch-confirm").click();
 
   // The commit made the next revision, which the case file now shows.
   await expect(page.getByTestId("minutes-term-review-screen")).toHaveCount(0);

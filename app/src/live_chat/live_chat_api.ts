@@ -50,6 +50,7 @@ import {
   sessionReplyOptional,
   sessionReplyRequired,
 } from "./live_chat_session_descriptor";
+import { LiveChatRecapApi } from "./live_chat_recap_api";
 import {
   LiveChatApiException,
   liveChatContractHeaderName,
@@ -309,6 +310,11 @@ export class LiveChatApi {
   integratedGateway(sessionId: string): IntegratedLiveApi {
     this._integratedSessionIds.add(sessionId);
     return new IntegratedLiveApi(this._http, new Map());
+  }
+
+  /** A recap client over the same HTTP client (the setup screen's carried-over issues). */
+  recapGateway(): LiveChatRecapApi {
+    return new LiveChatRecapApi(this._http);
   }
 
   /**

@@ -719,6 +719,30 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // Live-chat recaps kept by the server: each recap's revision (rising with every state move),
+    // pin, a deletion mark (a deleted recap stays gone: a later close is answered "not found"),
+    // the session's title and channel as the recap shows them, and per account the generation of
+    // the recap list that its page cursors carry.
+    id: "600_live_chat_recap_records",
+    sql: `
+      ALTER TABLE live_chat_recaps ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE live_chat_recaps ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE live_chat_recaps ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX live_chat_recaps_user ON live_chat_recaps(user_id);
+      CREATE TABLE live_chat_recap_channels (
+        session_id TEXT PRIMARY KEY REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        channel_name TEXT NOT NULL,
+        channel_url TEXT
+      );
+      CREATE TABLE live_chat_recap_archives (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        generation INTEGER NOT NULL
+      );
+    `,
+  },
+  {
     // Live chat: the session each creation request id made, with a digest of the request and the
     // reply it got, so a retried request is answered the same; the shared rooms of broadcasts and
     // the sessions seated in them. A room is shared between accounts; each seat carries its owner.

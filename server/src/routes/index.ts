@@ -23,6 +23,7 @@ import { liveChatCapabilityRoutes } from "./live_chat/capabilities";
 import { liveChatCollectorLeaseRoutes } from "./live_chat/collector_leases";
 import { liveChatEventBatchRoutes } from "./live_chat/event_batches";
 import { liveChatIntegratedViewRoutes } from "./live_chat/integrated_view";
+import { liveChatRecapRoutes } from "./live_chat/recaps";
 import { liveChatSessionCreationRoutes } from "./live_chat/session_creation";
 import { liveChatSessionRoutes } from "./live_chat/sessions";
 import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
@@ -57,6 +58,7 @@ export const routeModules: readonly RouteModule[] = [
   liveChatEventBatchRoutes,
   liveChatAnalysisRoutes,
   liveChatIntegratedViewRoutes,
+  liveChatRecapRoutes,
   calendarRoutes,
   recallBotRoutes,
 ];

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { Suspense, lazy, useContext, useLayoutEffect, useState } from "react";
+import { Suspense, lazy, useContext, useLayoutEffect, useRef, useState } from "react";
 import { AuthStoreContext } from "../../auth/auth_store";
 import { AppKeys } from "../../app_providers";
 import { useListenable, useOwnedNotifier } from "../../core/change_notifier";
@@ -38,11 +38,14 @@ import type { Minutes } from "../transcribe/minutes";
 import { authenticatedIdentityReviewGateway, authenticatedKnowledgeReviewGateway, authenticatedMinutesTermReviewGateway } from "../transcribe/minutes_review_gateways";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import { SwipeActionsRow, swipeActionColors } from "../workstream/swipe_actions_row";
-import { WorkstreamArchiveConnectionNotice, WorkstreamArchiveTree } from "../workstream/workstream_archive_tree";
+import { WorkstreamArchiveConnectionNotice } from "../workstream/workstream_archive_tree";
 import { denseCompactDate } from "../workstream/workstream_archive_tree_model";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
+import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 import type { MinutesArchiveTab, MinutesArchiveTabStore } from "./minutes_archive_tab_store";
+import { ArchiveWorkstreamActions } from "./minutes_archive_workstream_actions";
+import { MinutesArchiveWorkstreamTree } from "./minutes_archive_workstream_tree";
 import type { MinutesDetailExit } from "./minutes_detail_exit";
 import { parseMinutesFiledAt } from "./minutes_filed_at";
 import type { ArchiveDocumentInputs, MinutesListScreenInputs, MinutesListUi, PushedScreen } from "./minutes_list_screen_state";
@@ -51,6 +54,7 @@ import { displayMinutesTitle } from "./minutes_presenter";
 
 // The case file, its editor and the import load with the first one shown, not with the archive.
 const MinutesScreen = lazy(() => import("./minutes_screen").then((module) => ({ default: module.MinutesScreen })));
+const PersonalKnowledgeScreen = lazy(() => import("./personal_knowledge_screen").then((module) => ({ default: module.PersonalKnowledgeScreen })));
 const MinutesEditScreen = lazy(() => import("./minutes_edit_screen").then((module) => ({ default: module.MinutesEditScreen })));
 
 export interface MinutesListScreenProps {
@@ -68,6 +72,8 @@ export interface MinutesListScreenProps {
   readonly workstreamGateway?: WorkstreamGateway;
   /** The close action; without it the screen pops its own route. */
   readonly onReturnToBullpen?: () => void;
+  /** Starts the operation that continues a workstream; without it the tree offers no continue. */
+  readonly onContinueWorkstream?: (workstream: WorkstreamDescriptor) => Promise<void>;
   /** Called after anything that changed the archive (an import, a purge). */
   readonly onArchiveChanged?: () => void;
   readonly purgePollIntervalMs: number;
@@ -132,6 +138,41 @@ export function MinutesListScreen(props: MinutesListScreenProps) {
     state.updateUi(archiveUi({ token: props.token, navigator, modal, snackBars, twoPane: () => readLayout().minutesFit.mode === "twoPane" }));
   });
 
+  // What the workstream actions read when they run: this build's props, state and modal context.
+  const live = useRef({ props, state, modal });
+  const workstreamActions = useOwnedNotifier(
+    () =>
+      new ArchiveWorkstreamActions(() => live.current.state, {
+        gateway: () => live.current.props.workstreamGateway,
+        onContinueWorkstream: (workstream) => (live.current.props.onContinueWorkstream ? live.current.props.onContinueWorkstream(workstream) : Promise.resolve()),
+        canContinue: () => live.current.props.onContinueWorkstream !== undefined,
+        onArchiveChanged: () => live.current.props.onArchiveChanged?.(),
+        showSnackBar: (message) => {
+          snackBars.hideCurrent();
+          snackBars.show({ message, durationMs: 4000, testId: "case-files-workstream-notice" });
+        },
+        confirm: async (confirmation) => (await showOmbrelayConfirmDialog({ context: live.current.modal, ...confirmation })) === true,
+      }),
+    () => undefined,
+  );
+  useLayoutEffect(() => {
+    live.current = { props, state, modal };
+  });
+  const openPersonalKnowledge = (floorKey: string) => {
+    const api = state.meetingApi;
+    if (!api || !navigator) return;
+    void navigator.push(
+      new PageRoute(
+        () => (
+          <Suspense fallback={null}>
+            <PersonalKnowledgeScreen floor={floorKey} load={api.fetchPersonalKnowledgeItems} revoke={api.revokePersonalKnowledgeItem} />
+          </Suspense>
+        ),
+        { name: "personal-knowledge" },
+      ),
+    );
+  };
+
   const dense = layout.minutesFit.mode === "twoPane";
   const close = () => {
     if (props.onReturnToBullpen) props.onReturnToBullpen();
@@ -165,7 +206,29 @@ export function MinutesListScreen(props: MinutesListScreenProps) {
         ) : null}
         <div style={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
           <div style={{ display: meetingTab ? "flex" : "none", flexDirection: "column", flex: "1 1 auto", minHeight: 0, position: "relative" }}>
-            <ArchiveContent state={state} dense={dense} />
+            <ArchiveContent
+              state={state}
+              dense={dense}
+              tree={() => (
+                <MinutesArchiveWorkstreamTree
+                  state={state}
+                  actions={workstreamActions}
+                  dense={dense}
+                  onOpenPersonalKnowledge={openPersonalKnowledge}
+                  caseFileRow={(minutes, { selected }) => (
+                    <CaseFileRow
+                      key={minutes.id}
+                      minutes={minutes}
+                      dense={dense}
+                      selected={selected}
+                      framed={false}
+                      onOpen={() => void state.open(minutes)}
+                      {...(state.canPurge ? { onPurge: () => void state.purge(minutes) } : {})}
+                    />
+                  )}
+                />
+              )}
+            />
           </div>
           <div style={{ display: meetingTab ? "none" : "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
             {state.liveChatTabBuilt ? (
@@ -399,7 +462,7 @@ function useDocumentKey(): object {
 }
 
 /** The meeting tab's content by the archive's state, with its overlays. */
-function ArchiveContent({ state, dense }: { state: MinutesListScreenState; dense: boolean }) {
+function ArchiveContent({ state, dense, tree }: { state: MinutesListScreenState; dense: boolean; tree: () => ReactNode }) {
   let content: ReactNode;
   if (state.loading || state.treeLoading) {
     content = <ArchiveState code="ARCHIVE LOADING" text="회의록을 불러오는 중입니다." waiting testId="case-files-loading" />;
@@ -413,7 +476,7 @@ function ArchiveContent({ state, dense }: { state: MinutesListScreenState; dense
       />
     );
   } else if (state.treeReady) {
-    content = <ArchiveTree state={state} dense={dense} />;
+    content = tree();
   } else if (state.visibleItems.length === 0 && state.treeIssue === undefined) {
     const hidden = state.hiddenByFloor;
     content = (
@@ -439,42 +502,6 @@ function ArchiveState({ code, text, waiting = false, action, testId }: { code: s
   return (
     <div data-testid={testId} style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", display: "flex", alignItems: "center", justifyContent: "center", padding: 16 }}>
       <OmbrelayLoadingCard code={code} text={text} waiting={waiting} progressLabel="불러오는 중" {...(action !== undefined ? { action } : {})} />
-    </div>
-  );
-}
-
-/** The tree as the archive has loaded it, in the server's order. */
-function ArchiveTree({ state, dense }: { state: MinutesListScreenState; dense: boolean }) {
-  const floor = state.currentFloor;
-  const canPurge = state.canPurge;
-  return (
-    <div data-testid="case-files-tree" style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
-      <WorkstreamArchiveTree
-        floorLabel={floor ? `${floor.nameKo}층` : (state.archiveDomain ?? "현재 층")}
-        branches={state.branches}
-        loadingMore={state.loadingMoreWorkstreams}
-        {...(state.workstreamCursor !== undefined ? { nextCursor: state.workstreamCursor } : {})}
-        {...(state.unclassified !== undefined ? { unclassified: state.unclassified } : {})}
-        footer={
-          state.nextCursor !== undefined ? (
-            <OmbrelayOffsetButton
-              label={state.loadingMoreMinutes ? "불러오는 중" : "회의록 더 보기"}
-              tone="secondary"
-              expand
-              testId="case-files-load-more"
-              {...(state.loadingMoreMinutes ? {} : { onPressed: () => void state.loadMoreMinutes() })}
-            />
-          ) : undefined
-        }
-        dense={dense}
-        {...(state.presentedMinutesId !== undefined ? { selectedMinutesId: state.presentedMinutesId } : {})}
-        onLoadMoreWorkstreams={() => void state.loadMoreWorkstreams()}
-        onToggle={(summary) => void state.toggleWorkstream(summary)}
-        onLoadMoreSessions={(summary) => state.loadMoreWorkstreamSessions(summary)}
-        onLoadMoreUnclassified={() => void state.loadMoreUnclassifiedSessions()}
-        onOpenSession={(session) => state.openWorkstreamSession(session)}
-        {...(canPurge ? { onPurgeSession: (session: { id: string }) => void state.purge(undefined, { exactSessionId: session.id }) } : {})}
-      />
     </div>
   );
 }

@@ -20,7 +20,14 @@ import type { MinutesDetailExit } from "./minutes_detail_exit";
 /** The meeting server calls the archive makes. */
 export type ArchiveMeetingApi = Pick<
   MeetingApi,
-  "listMinutesResult" | "getMinutes" | "requestSessionPurge" | "fetchSessionPurgeStatus" | "deleteMinutes" | "publishMinutesRevision"
+  | "listMinutesResult"
+  | "getMinutes"
+  | "requestSessionPurge"
+  | "fetchSessionPurgeStatus"
+  | "deleteMinutes"
+  | "publishMinutesRevision"
+  | "fetchPersonalKnowledgeItems"
+  | "revokePersonalKnowledgeItem"
 >;
 
 /** How long each head request of the tree may take. */

@@ -13,7 +13,7 @@ import type { MinutesDeleteDone, MinutesDeleteOutcome, MinutesPurgeRequestOutcom
 import { allPendingResidualPurgesQueued, meetingPurgeRequestFailureMessage, meetingPurgeSettledMessage, minutesDeleteFailureMessage, newMeetingPurgeIdempotencyKey, pendingResidualSessionIds } from "../transcribe/meeting_purge";
 import type { Minutes } from "../transcribe/minutes";
 import { MinutesListResult } from "../transcribe/minutes_list_result";
-import { MinutesSummary } from "../transcribe/minutes_summary";
+import type { MinutesSummary } from "../transcribe/minutes_summary";
 import type { WorkstreamArchiveBranch, WorkstreamListStatus, WorkstreamUnclassifiedSection } from "../workstream/workstream_archive_tree_model";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { UnclassifiedWorkstreamSessionsPage, WorkstreamPage, WorkstreamSessionSummary, WorkstreamSummary } from "../workstream/workstream_models";
@@ -167,6 +167,10 @@ export class MinutesListScreenState extends ChangeNotifier {
   }
   get purgesInFlight(): ReadonlySet<string> {
     return this._purgesInFlight;
+  }
+  /** The meeting server client of the loaded archive, once there is one. */
+  get meetingApi(): ArchiveMeetingApi | undefined {
+    return this._meetingApi;
   }
   /** Purge actions are offered only with a meeting server client. */
   get canPurge(): boolean {
@@ -458,6 +462,11 @@ export class MinutesListScreenState extends ChangeNotifier {
   expandWorkstream(workstreamId: string): void {
     const branch = this._branches.find((candidate) => candidate.summary.workstream.id === workstreamId);
     if (branch && !branch.expanded) void this.toggleWorkstream(branch.summary);
+  }
+
+  /** Shows the branches in another order or pin state (an optimistic pin change); a reload undoes it. */
+  showBranches(branches: readonly WorkstreamArchiveBranch[]): void {
+    if (this._mounted) this._rebuild(() => (this._branches = branches));
   }
 
   private _replaceWorkstreamBranch(index: number, branch: WorkstreamArchiveBranch): void {
@@ -1171,28 +1180,6 @@ export class MinutesListScreenState extends ChangeNotifier {
   }
 
   /** Opens a tree session's minutes: the loaded row, or one made from the session. */
-  openWorkstreamSession(session: WorkstreamSessionSummary): void {
-    if (session.minutesId === undefined) return;
-    const loaded = this._items.find((minutes) => minutes.id === session.minutesId);
-    const row: MinutesSummary =
-      loaded ??
-      MinutesSummary.of({
-        id: session.minutesId,
-        title: session.title ?? "제목 없는 회의록",
-        createdAt: session.startedAt,
-        version: 1,
-        sessionId: session.id,
-        floorDomainKey: this._archiveDomain,
-      });
-    void this.open(row, { exactSessionId: session.id });
-  }
-
-  loadMoreWorkstreamSessions(summary: WorkstreamSummary): void {
-    const index = this._branches.findIndex((branch) => branch.summary.workstream.id === summary.workstream.id);
-    const branch = this._branches[index];
-    if (branch && branch.nextCursor !== undefined && branch.status !== "loading") void this.loadWorkstreamSessions(branch.nextCursor, index);
-  }
-
   // ---- Import ------------------------------------------------------------------------------------
 
   get importEnabled(): boolean {

@@ -103,15 +103,17 @@ describe("MinutesScreen", () => {
 
   it("runs a term review to its commit with an undo on the way, and shows the revision", async () => {
     const gateway = termGateway();
-    open({ termReviewGateway: gateway });
+    open({ termReviewGateway: gateway, minutes: record({ termReviewState: "ready", termReviewCount: 1 }) });
+    expect(screen.getByTestId("minutes-term-review-entry")).toHaveTextContent("검토할 것 1");
     await act(async () => fireEvent.click(screen.getByTestId("minutes-term-review-entry")));
     await act(() => testPlatform().clock.advance(0));
-    expect(screen.getByTestId("minutes-term-review-observed")).toHaveTextContent("‘오렌디’");
+    expect(screen.getByTestId("minutes-term-review-observed")).toHaveTextContent("오렌디");
     expect(screen.getByTestId("minutes-term-review-final-term")).toHaveValue("오렌지");
 
+    // The field's error follows its text, and the confirm button with it.
     fireEvent.change(screen.getByTestId("minutes-term-review-final-term"), { target: { value: "오렌디" } });
-    fireEvent.click(screen.getByTestId("minutes-term-review-accept"));
     expect(screen.getByTestId("minutes-term-review-refusal")).toHaveTextContent("원문이 맞다면 원문 유지를 눌러 주세요.");
+    expect(screen.getByTestId("minutes-term-review-accept")).toBeDisabled();
 
     await act(async () => fireEvent.click(screen.getByTestId("minutes-term-review-keep")));
     expect(screen.getByTestId("minutes-term-review-decided")).toHaveTextContent("선택했습니다.");

@@ -15,8 +15,8 @@ import { showRecordShareSheet } from "../../sharing/record_share_sheet";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
 import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
+import { useOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
 import { OmbrelaySurface } from "../../theme/ombrelay_surface";
-import type { MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type { MinutesTermReviewCommitOutcome, MinutesTermReviewGateway } from "../transcribe/minutes_term_review";
 import type { EntityTypeConfirmStatus } from "../workstream/entity_type_confirm_status";
 import { showWorkstreamOrganizeSheet } from "../workstream/workstream_organize_sheet";
@@ -28,6 +28,7 @@ import { minutesRevisionEditable } from "./minutes_revision_form";
 import type { MinutesScreenInputs } from "./minutes_screen_controller";
 import { MinutesScreenController } from "./minutes_screen_controller";
 import { MinutesTermReviewDraftStore } from "./minutes_term_review_draft_store";
+import { reviewResultNotice } from "./minutes_review_lanes_state";
 import { MinutesTermReviewScreen } from "./minutes_term_review_screen";
 
 export interface MinutesScreenProps extends MinutesScreenInputs {
@@ -46,8 +47,6 @@ export interface MinutesScreenProps extends MinutesScreenInputs {
   readonly loadEntityTypeStatus?: (name: string) => Promise<EntityTypeConfirmStatus | undefined>;
   readonly confirmEntityType?: (entityType: string, name: string) => Promise<boolean>;
   readonly canPurge: boolean;
-  readonly knowledgeGateway?: MinutesKnowledgeReviewGateway;
-  readonly identityGateway?: MinutesIdentityReviewGateway;
 }
 
 const P = OmbrelayPalette;
@@ -64,6 +63,7 @@ export function MinutesScreen(props: MinutesScreenProps) {
   const route = useRoute();
   const browser = useExternalBrowser();
   const sheetContext = useOmbrelaySheetContext();
+  const snackBars = useOmbrelaySnackBars();
   const layout = useShellLayout();
   const gutter = shellSeamGutter(useShellPaneSeamSuppressesLeft());
   // A screen's route stays the same for its whole life.
@@ -131,21 +131,48 @@ export function MinutesScreen(props: MinutesScreenProps) {
     else if (navigator && route) navigator.removeRoute(route, "purge" satisfies MinutesDetailExit);
   };
 
+  const lanes = controller.reviewLanes;
   const openReview = async () => {
-    if (!termReviewGateway || !navigator || reviewOpen) return;
+    if (!termReviewGateway || !navigator || reviewOpen || !lanes.canReviewTerms) return;
     setReviewOpen(true);
-    try {
-      const shown = controller.minutes;
-      const outcome = await navigator.push(
-        new PageRoute<MinutesTermReviewCommitOutcome>(
-          () => <MinutesTermReviewScreen minutes={shown} gateway={termReviewGateway} draftStore={draftStore} accountScope={AccountStorageScope.current ?? undefined} />,
-          { name: "minutes-term-review" },
+    const shown = controller.minutes;
+    const identityBatch = lanes.identityBatch;
+    const outcome = await navigator.push(
+      new PageRoute<MinutesTermReviewCommitOutcome>(
+        () => (
+          <MinutesTermReviewScreen
+            minutes={shown}
+            gateway={termReviewGateway}
+            draftStore={draftStore}
+            accountScope={AccountStorageScope.current ?? undefined}
+            knowledgeGateway={props.knowledgeGateway}
+            identityGateway={props.identityGateway}
+            identityBatch={identityBatch}
+          />
         ),
-      );
-      if (outcome?.kind === "committed") controller.showRevision(outcome.minutes);
-    } finally {
-      setReviewOpen(false);
+        { name: "minutes-term-review" },
+      ),
+    );
+    if (controller.disposed) return;
+    setReviewOpen(false);
+    void controller.refresh();
+    lanes.restartKnowledge();
+    void lanes.loadIdentity();
+    if (outcome) handOffResult(outcome);
+  };
+
+  /** What the review's result shows: the new revision, a notice, and for a record gone or changed, the way back. */
+  const handOffResult = (outcome: MinutesTermReviewCommitOutcome) => {
+    if (outcome.kind === "reviewBatch") {
+      if (outcome.termReview) controller.showRevision(outcome.termReview.minutes);
+      lanes.loadKnowledge();
+    } else if (outcome.kind === "committed") {
+      controller.showRevision(outcome.minutes);
     }
+    const notice = reviewResultNotice(outcome);
+    snackBars.hideCurrent();
+    snackBars.show({ message: notice.message, durationMs: 4000, testId: "minutes-review-result" });
+    if (notice.leave) returnRef.current();
   };
 
   const flow = controller.workstreamFlow;
@@ -159,8 +186,7 @@ export function MinutesScreen(props: MinutesScreenProps) {
           autoStart: startAtOnce,
           entityTypeStatusLoader: props.loadEntityTypeStatus,
           floorKey: props.floorKey,
-          // The name lane of the post-meeting review is not wired here yet, so the sheet asks about names.
-          namesHandledByHost: false,
+          namesHandledByHost: (lanes.identityBatch?.batchKey ?? "") !== "",
           entityTypeConfirmer: props.confirmEntityType === undefined ? undefined : ({ name, entityType }) => props.confirmEntityType!(entityType, name),
         }),
       )
@@ -203,16 +229,16 @@ export function MinutesScreen(props: MinutesScreenProps) {
                     <CaseFileActions
                       copied={controller.copied}
                       onCopy={controller.canCopy ? () => void controller.copy() : undefined}
-                      showReviewEntry={termReviewGateway !== undefined}
-                      onReviewTerms={termReviewGateway !== undefined && !reviewOpen ? () => void openReview() : undefined}
+                      showReviewEntry={lanes.canReviewTerms}
+                      onReviewTerms={!reviewOpen ? () => void openReview() : undefined}
                       reviewOpen={reviewOpen}
-                      reviewPreparing={false}
-                      reviewPreparingDetail=""
-                      reviewCount={record.termReviewCount ?? 0}
-                      reviewCountKnown={record.termReviewCount !== undefined && record.termReviewState === "ready"}
-                      knowledgeBuilding={false}
-                      knowledgePending={false}
-                      postMeetingSteps={[]}
+                      reviewPreparing={lanes.reviewPreparing}
+                      reviewPreparingDetail={lanes.preparingDetail}
+                      reviewCount={lanes.reviewCount}
+                      reviewCountKnown={lanes.reviewCountKnown}
+                      knowledgeBuilding={lanes.knowledgeBuilding}
+                      knowledgePending={lanes.knowledgePending}
+                      postMeetingSteps={lanes.postMeetingSteps}
                       canEdit={canEdit}
                       onEdit={canEdit && !controller.editing ? edit : undefined}
                       canPurge={canPurge}

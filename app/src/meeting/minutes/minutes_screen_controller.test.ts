@@ -204,3 +204,25 @@ describe("MinutesScreenController side lanes", () => {
     expect(same.participantMarksConfirmation?.fingerprint).toBe("fp-1");
   });
 });
+
+describe("MinutesScreenController review lanes", () => {
+  it("read the names and knowledge at the start; an unchanged re-poll asks the knowledge again, a changed record both", async () => {
+    const fetchReviewBatch = vi.fn(async () => undefined);
+    const fetchIdentityReview = vi.fn(async () => undefined);
+    const shown = { version: 2, termReviewState: "ready", termReviewCount: 0 };
+    const { controller, answers } = make({
+      minutes: record(shown),
+      workstreamContextKnown: true,
+      knowledgeGateway: { fetchReviewBatch, commitReviewBatch: async () => ({ outcome: "unavailable", approvedCount: 0, rejectedCount: 0, itemIds: [] }) },
+      identityGateway: { fetchIdentityReview, commitIdentityReview: async () => ({ outcome: "unavailable", answers: [] }) },
+    });
+    answers.push(record(shown));
+    controller.start();
+    await clock().advance(0);
+    expect([fetchReviewBatch.mock.calls.length, fetchIdentityReview.mock.calls.length]).toEqual([2, 1]);
+    answers.splice(0, 1, record({ ...shown, termReviewCount: 2 }));
+    await clock().advance(15_000);
+    expect([fetchReviewBatch.mock.calls.length, fetchIdentityReview.mock.calls.length]).toEqual([3, 2]);
+    expect(controller.reviewLanes.reviewCount).toBe(2);
+  });
+});

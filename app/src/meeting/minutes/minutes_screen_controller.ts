@@ -12,15 +12,19 @@ import type { ParticipantMarksConfirmation } from "../session/participant_marks_
 import { ParticipantMarksRecords, participantMarksNotice } from "../session/participant_marks_records";
 import { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import type { Minutes } from "../transcribe/minutes";
+import type { MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type { MinutesCurrentGateway } from "../transcribe/minutes_term_review";
 import type { CarryOverReport } from "../workstream/action_observation";
 import type { InterviewAssessment } from "../workstream/interview_assessment";
 import type { SessionWorkstreamProjection } from "../workstream/session_workstream_projection";
 import { WorkstreamFlowController } from "../workstream/workstream_flow_controller";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
+import { answerWithin } from "./answer_within";
 import type { MinutesFiledAt } from "./minutes_filed_at";
 import { parseMinutesFiledAt } from "./minutes_filed_at";
 import type { ParsedMinutesDocument } from "./minutes_presenter";
+import type { MinutesReviewLanesHost } from "./minutes_review_lanes_state";
+import { MinutesReviewLanes } from "./minutes_review_lanes_state";
 import { minutesCopyText, parseMinutesDocument } from "./minutes_presenter";
 
 /** The pause between two reads of the shown record while it is on screen. */
@@ -45,6 +49,8 @@ export interface MinutesScreenInputs {
   readonly carryOverReportLoader?: (sessionId: string) => Promise<CarryOverReport | undefined>;
   readonly interviewAssessmentLoader?: (sessionId: string) => Promise<InterviewAssessment | undefined>;
   readonly onEdit?: (minutes: Minutes) => Promise<Minutes | undefined>;
+  readonly knowledgeGateway?: MinutesKnowledgeReviewGateway;
+  readonly identityGateway?: MinutesIdentityReviewGateway;
 }
 
 export interface MinutesScreenControllerDeps {
@@ -56,30 +62,6 @@ export interface MinutesScreenControllerDeps {
 }
 
 const nonBlank = (text: string | undefined) => (text !== undefined && trimText(text) !== "" ? trimText(text) : undefined);
-
-/** Resolves with the answer, or with none after `ms` or on a failure. */
-function within<T>(ask: () => Promise<T | undefined>, ms: number, clock: Clock): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const timer = clock.setTimeout(() => resolve(undefined), ms);
-    let asked: Promise<T | undefined>;
-    try {
-      asked = ask();
-    } catch (error) {
-      asked = Promise.reject(error);
-    }
-    asked.then(
-      (value) => {
-        timer.cancel();
-        resolve(value ?? undefined);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        debugLog("minutes", `side lane failed: ${errorTypeName(error)}`);
-        resolve(undefined);
-      },
-    );
-  });
-}
 
 function projectionNamesWorkstream(projection: SessionWorkstreamProjection | undefined): boolean {
   if (!projection) return false;
@@ -98,7 +80,7 @@ function projectionNamesWorkstream(projection: SessionWorkstreamProjection | und
  * the workstream flow; and the carry-over, interview and participant-marks lanes. Every lane takes a
  * generation when it starts and applies its answer only if it is still the latest.
  */
-export class MinutesScreenController extends ChangeNotifier {
+export class MinutesScreenController extends ChangeNotifier implements MinutesReviewLanesHost {
   private _inputs: MinutesScreenInputs;
   private readonly _clock: Clock;
   private readonly _lifecycle: AppLifecycle;
@@ -126,7 +108,11 @@ export class MinutesScreenController extends ChangeNotifier {
   private _organizeSheetOpen = false;
   private _stopLifecycle: (() => void) | undefined;
   private _started = false;
-  private readonly _onFlowChanged = () => this.notifyListeners();
+  private readonly _onFlowChanged = () => {
+    this._lanes.workstreamFlowChanged();
+    this.notifyListeners();
+  };
+  private readonly _lanes: MinutesReviewLanes;
 
   constructor(inputs: MinutesScreenInputs, deps: MinutesScreenControllerDeps = {}) {
     super();
@@ -137,6 +123,23 @@ export class MinutesScreenController extends ChangeNotifier {
     this._covered = deps.covered ?? (() => false);
     this._minutes = inputs.minutes;
     this._document = parseMinutesDocument(inputs.minutes.markdown);
+    this._lanes = new MinutesReviewLanes(this, this._clock, () => {
+      if (!this.disposed) this.notifyListeners();
+    });
+  }
+
+  /** The name, term and knowledge lanes of the post-meeting review. */
+  get reviewLanes(): MinutesReviewLanes {
+    return this._lanes;
+  }
+  get termReviewGatewayGiven(): boolean {
+    return this._inputs.termReviewGateway !== undefined;
+  }
+  get knowledgeGateway(): MinutesKnowledgeReviewGateway | undefined {
+    return this._inputs.knowledgeGateway;
+  }
+  get identityGateway(): MinutesIdentityReviewGateway | undefined {
+    return this._inputs.identityGateway;
   }
 
   get minutes(): Minutes {
@@ -226,6 +229,7 @@ export class MinutesScreenController extends ChangeNotifier {
     this._started = true;
     this._rebuildWorkstreamFlow();
     void this._loadCarryOverReport();
+    this._lanes.start();
     void this._loadInterviewAssessment();
     void this._loadParticipantMarksRecord();
     this._foreground = this._lifecycle.state === "resumed";
@@ -239,6 +243,7 @@ export class MinutesScreenController extends ChangeNotifier {
     this._refreshTimer?.cancel();
     this._copyResetTimer?.cancel();
     this._disposeWorkstreamFlow();
+    this._lanes.dispose();
     super.dispose();
   }
 
@@ -270,6 +275,8 @@ export class MinutesScreenController extends ChangeNotifier {
       void this._loadInterviewAssessment();
     }
     if (next.sessionId !== old.sessionId || next.minutes.id !== old.minutes.id) void this._loadParticipantMarksRecord();
+    if (next.minutes !== old.minutes || next.knowledgeGateway !== old.knowledgeGateway || next.workstreamContextKnown !== old.workstreamContextKnown) this._lanes.loadKnowledge();
+    if (next.minutes !== old.minutes || next.identityGateway !== old.identityGateway || next.workstreamContextKnown !== old.workstreamContextKnown) void this._lanes.loadIdentity();
     this.notifyListeners();
   }
 
@@ -308,10 +315,14 @@ export class MinutesScreenController extends ChangeNotifier {
         if (!this.disposed && current.meetingKey === meetingKey && answer && answer.meetingKey === current.meetingKey && answer.version >= current.version) {
           const same = answer.id === current.id && answer.termReviewState === current.termReviewState && answer.termReviewCount === current.termReviewCount;
           // A higher version alone is not shown: the editor's and the review's own results bring those.
-          if (!same) {
+          if (same) {
+            this._lanes.restartKnowledge();
+          } else {
             this._show(answer);
             this._forgetConfirmedParticipantMarks();
             this._rebuildWorkstreamFlow();
+            this._lanes.loadKnowledge();
+            void this._lanes.loadIdentity();
             this.notifyListeners();
           }
         }
@@ -441,6 +452,7 @@ export class MinutesScreenController extends ChangeNotifier {
     });
     flow.addListener(this._onFlowChanged);
     this._workstreamFlow = flow;
+    this._lanes.workstreamFlowRebuilt();
     flow.startObservation();
   }
 
@@ -454,7 +466,7 @@ export class MinutesScreenController extends ChangeNotifier {
     const loader = this._inputs.carryOverReportLoader;
     const sessionId = this.workstreamSessionId;
     if (!loader || sessionId === undefined || !this.hasKnownWorkstreamContext) return;
-    const report = await within(() => loader(sessionId), minutesSideLaneTimeoutMs, this._clock);
+    const report = await answerWithin(() => loader(sessionId), minutesSideLaneTimeoutMs, this._clock);
     if (this.disposed || generation !== this._carryOverGeneration || !report || report.isEmpty) return;
     this._carryOverReport = report;
     this.notifyListeners();
@@ -467,7 +479,7 @@ export class MinutesScreenController extends ChangeNotifier {
     const loader = this._inputs.interviewAssessmentLoader;
     const sessionId = this.workstreamSessionId;
     if (!loader || sessionId === undefined || this._minutes.purposeKey !== "interview") return;
-    const assessment = await within(() => loader(sessionId), minutesSideLaneTimeoutMs, this._clock);
+    const assessment = await answerWithin(() => loader(sessionId), minutesSideLaneTimeoutMs, this._clock);
     if (this.disposed || generation !== this._interviewGeneration || !assessment || assessment.state === "none") return;
     this._interviewAssessment = assessment;
     this.notifyListeners();

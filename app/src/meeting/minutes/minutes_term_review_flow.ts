@@ -12,101 +12,32 @@ import type { MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from
 import type {
   MinutesTermReviewBatch,
   MinutesTermReviewCandidate,
+  MinutesTermReviewCommitted,
   MinutesTermReviewCommitOutcome,
   MinutesTermReviewDecision,
   MinutesTermReviewGateway,
   MinutesTermReviewLoadOutcome,
-  MinutesTermReviewScanOutcome,
 } from "../transcribe/minutes_term_review";
-import type { IdentityReviewBatch } from "../workstream/identity_review_batch";
+import type { IdentityReviewBatch, IdentityReviewCommitOutcome } from "../workstream/identity_review_batch";
+import { IdentityReviewCommitOutcome as IdentityOutcome } from "../workstream/identity_review_batch";
+import type { ReviewBatch, ReviewBatchCommitOutcome } from "../workstream/review_batch";
+import { ReviewBatchCommitOutcome as KnowledgeOutcome } from "../workstream/review_batch";
 import type { KnowledgeLaneState } from "./knowledge_lane_watcher";
 import { KnowledgeLaneState as LaneState, KnowledgeLaneWatcher } from "./knowledge_lane_watcher";
 import type { MinutesTermReviewDraft } from "./minutes_term_review_draft_store";
-import { MinutesTermReviewDraft as Draft, MinutesTermReviewDraftStore, codePointLength } from "./minutes_term_review_draft_store";
+import { MinutesTermReviewDraft as Draft, MinutesTermReviewDraftStore } from "./minutes_term_review_draft_store";
+import { answerWithin } from "./answer_within";
+import { SettledScan, finalTermError, knowledgeCommitFailureText, reviewStepTexts, scanFailureText, termReviewTexts, thrownUnavailable } from "./minutes_term_review_texts";
+
+export { finalTermError, reviewStepTexts, termReviewTexts } from "./minutes_term_review_texts";
 
 /** The undo window of a term decision. */
 export const termDecisionSettleMs = 4000;
 /** The pause between reads of a term batch that is still being built, and how many reads at most. */
 export const termReviewPollDelayMs = 400;
 export const termReviewMaxPolls = 6;
-
-export const termReviewTexts = {
-  scanRateLimited: "잠시 뒤 다시 확인해 주세요.",
-  scanScopeUnavailable: "이 회의록은 자동 검사를 준비하지 못했습니다. 회의록의 ‘수정’에서 직접 고쳐 주세요.",
-  scanStale: "회의록이 바뀌었습니다. 최신 내용에서 다시 확인해 주세요.",
-  notFound: "확인할 회의록을 찾지 못했습니다.",
-  scanUnavailable: "표기를 검사하지 못했습니다.",
-  pollSlow: "검사가 조금 오래 걸리고 있습니다. 다시 시도해 주세요.",
-  decided: "선택했습니다.",
-  undo: "되돌리기",
-  undone: "선택을 되돌렸습니다.",
-  commitRateLimited: "잠시 뒤 같은 내용으로 다시 시도해 주세요.",
-  commitRejected: "표기를 저장할 수 없습니다. 입력을 확인해 주세요.",
-  commitUnavailable: "저장하지 못했습니다. 다시 시도해 주세요.",
-  reloaded: "회의록이 바뀌어 현재 내용을 불러왔습니다. 남길 내용을 다시 확인해 주세요.",
-  termLength: "표기는 2~40자로 입력해 주세요.",
-  termOneLine: "한 줄로 입력해 주세요.",
-  termNoLink: "링크나 이메일 대신 표기만 입력해 주세요.",
-  termSameAsObserved: "원문이 맞다면 원문 유지를 눌러 주세요.",
-} as const;
-
-const linkOrEmail = /(?:https?:\/\/|www\.|[\w.+-]+@[\w.-]+\.[A-Za-z]{2,})/i;
-
-/** Why a final term cannot be confirmed, checked on the trimmed text in this order; none when it can. */
-export function finalTermError(text: string, observed: string): string | undefined {
-  const term = trimText(text);
-  const length = codePointLength(term);
-  if (length < 2 || length > 40) return termReviewTexts.termLength;
-  if (/[\r\n]/.test(term)) return termReviewTexts.termOneLine;
-  if (linkOrEmail.test(term)) return termReviewTexts.termNoLink;
-  if (term.toLowerCase() === trimText(observed).toLowerCase()) return termReviewTexts.termSameAsObserved;
-  return undefined;
-}
-
-function scanFailureText(outcome: MinutesTermReviewScanOutcome): string | undefined {
-  switch (outcome.kind) {
-    case "accepted":
-      return undefined;
-    case "rateLimited":
-      return termReviewTexts.scanRateLimited;
-    case "scopeUnavailable":
-      return termReviewTexts.scanScopeUnavailable;
-    case "stale":
-      return termReviewTexts.scanStale;
-    case "notFound":
-      return termReviewTexts.notFound;
-    default:
-      return termReviewTexts.scanUnavailable;
-  }
-}
-
-/** What a gateway call that throws instead of answering counts as. */
-const thrownUnavailable = (code: string) => ({ kind: "unavailable" as const, code, status: 0 });
-
-/**
- * The scan, sent at once and settled at once, so a scan that fails while the knowledge lane's first
- * answer is awaited is never an unhandled failure. A thrown scan reads as unavailable.
- */
-class SettledScan {
-  private readonly _settled: Promise<MinutesTermReviewScanOutcome>;
-
-  constructor(send: () => Promise<MinutesTermReviewScanOutcome>) {
-    let asked: Promise<MinutesTermReviewScanOutcome>;
-    try {
-      asked = send();
-    } catch (error) {
-      asked = Promise.reject(error);
-    }
-    this._settled = asked.catch((error: unknown) => {
-      debugLog("term-review", `scan failed: ${errorTypeName(error)}`);
-      return thrownUnavailable("term_review_scan_failed");
-    });
-  }
-
-  get result(): Promise<MinutesTermReviewScanOutcome> {
-    return this._settled;
-  }
-}
+/** The longest wait for the name batch read again after a stale or conflicting name commit. */
+export const identityRefetchTimeoutMs = 5000;
 
 /** How the review ends: a term commit, or closed without a result. */
 export type MinutesTermReviewClose = (outcome: MinutesTermReviewCommitOutcome | undefined) => void;
@@ -154,10 +85,12 @@ export class MinutesTermReviewFlow extends ChangeNotifier {
   private _lane: KnowledgeLaneState = LaneState.initial;
   private _knowledgeOff = new Set<string>();
   private _knowledgeStep = false;
-  private readonly _identity: IdentityReviewBatch | undefined;
+  private _identity: IdentityReviewBatch | undefined;
   private _identityAnswers: Record<string, string> = {};
   private _nameStep = false;
-  private readonly _namesDone = false;
+  private _namesDone = false;
+  private _consentChecked = false;
+  private _termCommitted: MinutesTermReviewCommitted | undefined;
   private _termLaneNotice: string | undefined;
   private _index = 0;
   private _loading = true;
@@ -230,6 +163,29 @@ export class MinutesTermReviewFlow extends ChangeNotifier {
   }
   get identity(): IdentityReviewBatch | undefined {
     return this._identity;
+  }
+  /** The stored answer of a name candidate; none means "none". */
+  identityAnswerOf(candidateId: string): string | undefined {
+    return Object.hasOwn(this._identityAnswers, candidateId) ? this._identityAnswers[candidateId] : undefined;
+  }
+  /** Name candidates answered with something other than "none". */
+  get answeredNameCount(): number {
+    const candidates = this._identity?.candidates ?? [];
+    return candidates.filter((candidate) => this.identityAnswerOf(candidate.id) !== undefined).length;
+  }
+  knowledgeChecked(candidateId: string): boolean {
+    return !this._knowledgeOff.has(candidateId);
+  }
+  get checkedKnowledgeCount(): number {
+    return (this._lane.batch?.candidates ?? []).filter((candidate) => this.knowledgeChecked(candidate.id)).length;
+  }
+  get consentChecked(): boolean {
+    return this._consentChecked;
+  }
+  /** Keeping knowledge needs the consent: it is not granted yet and something is checked. */
+  get needsConsent(): boolean {
+    const batch = this._lane.batch;
+    return batch !== undefined && this._needsConsent(batch);
   }
   get termLaneNotice(): string | undefined {
     return this._termLaneNotice;
@@ -327,6 +283,8 @@ export class MinutesTermReviewFlow extends ChangeNotifier {
     // The name gate: names the server does not know yet come first, and no scan is sent for them.
     const identity = this._identity;
     if (this._identityGateway && !this._namesDone && identity && identity.batchKey !== "" && identity.candidates.length > 0) {
+      await this._restoreIdentityAnswers(identity);
+      if (this.disposed) return;
       this._loading = false;
       this._nameStep = true;
       this.notifyListeners();
@@ -574,6 +532,210 @@ export class MinutesTermReviewFlow extends ChangeNotifier {
     await this.load({ changedContent: true });
     if (this.disposed) return;
     this._snackBars.show({ message: termReviewTexts.reloaded, durationMs: 4000, testId: "minutes-term-review-reloaded" });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The name step
+
+  /** "none" removes the candidate's answer (it is never stored); any other key sets it. */
+  answerName(candidateId: string, typeKey: string): void {
+    if (this.disposed) return;
+    const next = { ...this._identityAnswers };
+    if (typeKey === "none") delete next[candidateId];
+    else next[candidateId] = typeKey;
+    this._identityAnswers = next;
+    this._message = undefined;
+    this.notifyListeners();
+    void this._persistIdentityAnswers();
+  }
+
+  async confirmNames(): Promise<void> {
+    const identity = this._identity;
+    const gateway = this._identityGateway;
+    if (this._saving || !identity || !gateway || this.disposed) return;
+    this._saving = true;
+    this._message = undefined;
+    this.notifyListeners();
+    await this._persistIdentityAnswers();
+    if (this.disposed) return;
+    const decisions = identity.candidates.map((candidate) => ({
+      candidateId: candidate.id,
+      version: candidate.version,
+      answer: this.identityAnswerOf(candidate.id) ?? "none",
+    }));
+    let outcome: IdentityReviewCommitOutcome;
+    try {
+      outcome = await gateway.commitIdentityReview({ batchKey: identity.batchKey, decisions, minutesId: identity.minutesId });
+    } catch (error) {
+      debugLog("term-review", `name commit failed: ${errorTypeName(error)}`);
+      outcome = IdentityOutcome.unavailable;
+    }
+    if (this.disposed) return;
+    if (IdentityOutcome.isSuccess(outcome)) {
+      this._namesDone = true;
+      this._identity = undefined;
+      this._identityAnswers = {};
+      await this._persistIdentityAnswers();
+      if (this.disposed) return;
+      const confirmed = IdentityOutcome.confirmedCount(outcome);
+      const notSaved = IdentityOutcome.rejectedCount(outcome);
+      const parts = [
+        ...(confirmed > 0 ? [reviewStepTexts.namesConfirmed(confirmed)] : []),
+        ...(notSaved > 0 ? [reviewStepTexts.namesNotSaved(notSaved)] : []),
+      ];
+      if (parts.length > 0) {
+        this._snackBars.hideCurrent();
+        this._snackBars.show({ message: parts.join(" · "), durationMs: 4000, testId: "minutes-review-name-notice" });
+      }
+      this._saving = false;
+      await this.load();
+      return;
+    }
+    if (outcome.outcome === "stale" || outcome.outcome === "conflict") {
+      await this._refetchIdentity();
+      if (this.disposed) return;
+      this._saving = false;
+      await this.load();
+      if (this.disposed) return;
+      this._snackBars.show({
+        message: this._nameStep ? reviewStepTexts.namesReloaded : reviewStepTexts.namesSettledElsewhere,
+        durationMs: 4000,
+        testId: "minutes-review-name-reloaded",
+      });
+      return;
+    }
+    this._saving = false;
+    this._message = outcome.outcome === "not_found" ? reviewStepTexts.namesNotFound : reviewStepTexts.namesFailed;
+    this.notifyListeners();
+  }
+
+  /** The name batch read again, given at most 5 s; a time-out or a failure leaves none. */
+  private async _refetchIdentity(): Promise<void> {
+    const gateway = this._identityGateway;
+    this._identity = gateway ? await answerWithin(() => gateway.fetchIdentityReview(this.minutes.id), identityRefetchTimeoutMs, this._clock, "term-review") : undefined;
+  }
+
+  private async _restoreIdentityAnswers(identity: IdentityReviewBatch): Promise<void> {
+    this._identityAnswers = {};
+    const scope = this._accountScope;
+    const meetingKey = this._meetingKey;
+    if (scope === undefined || meetingKey === undefined) return;
+    const stored = await this._draftStore.load(scope, meetingKey, this.minutes.id, this.minutes.version);
+    if (!stored) return;
+    this._draft = stored;
+    const ids = new Set(identity.candidates.map((candidate) => candidate.id));
+    const answers: Record<string, string> = {};
+    for (const [candidateId, answer] of Object.entries(stored.identityAnswers)) {
+      if (ids.has(candidateId) && answer !== "none") answers[candidateId] = answer;
+    }
+    this._identityAnswers = answers;
+  }
+
+  /** Only the answers change in the draft: its term decisions and unchecked knowledge stay as stored. */
+  private async _persistIdentityAnswers(): Promise<void> {
+    const scope = this._accountScope;
+    if (scope === undefined) return;
+    this._draft ??= this._newDraft();
+    if (this._draft.meetingKey === "") return;
+    const copy = Draft.copyWith(this._draft, { identityAnswers: { ...this._identityAnswers }, savedAt: this._clock.now() });
+    this._draft = copy;
+    await this._draftStore.save(scope, copy);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The knowledge step
+
+  toggleCandidate(candidateId: string): void {
+    if (this.disposed) return;
+    if (this._knowledgeOff.has(candidateId)) this._knowledgeOff.delete(candidateId);
+    else this._knowledgeOff.add(candidateId);
+    this._message = undefined;
+    this.notifyListeners();
+    void this._persistDraft();
+  }
+
+  toggleConsent(): void {
+    if (this.disposed) return;
+    this._consentChecked = !this._consentChecked;
+    this._message = undefined;
+    this.notifyListeners();
+  }
+
+  private _needsConsent(batch: ReviewBatch): boolean {
+    return !batch.granted && batch.candidates.some((candidate) => this.knowledgeChecked(candidate.id));
+  }
+
+  /** Commits the term decisions (when they are all made) and then the knowledge decisions. */
+  async confirmBatch(): Promise<void> {
+    const batch = this._lane.batch;
+    const gateway = this._knowledgeGateway;
+    if (this._saving || !batch || !gateway || !this._draft || this.disposed) return;
+    if (this._needsConsent(batch) && !this._consentChecked) {
+      this._message = reviewStepTexts.consentNeeded;
+      this.notifyListeners();
+      return;
+    }
+    this._saving = true;
+    this._message = undefined;
+    this.notifyListeners();
+    await this._persistDraft();
+    if (this.disposed) return;
+    if (this.allDecided && this._termLaneNotice === undefined) {
+      let term: MinutesTermReviewCommitOutcome;
+      try {
+        term = await this._commitTermLane();
+      } catch (error) {
+        debugLog("term-review", `commit failed: ${errorTypeName(error)}`);
+        term = thrownUnavailable("term_review_commit_failed");
+      }
+      if (this.disposed) return;
+      if (term.kind !== "committed") {
+        this._saving = false;
+        if (term.kind === "stale" || term.kind === "superseded") {
+          this.notifyListeners();
+          await this._reloadChangedReview();
+          return;
+        }
+        this._message = reviewStepTexts.termsFailed;
+        this.notifyListeners();
+        return;
+      }
+      this._termCommitted = term;
+    }
+    const decisions = batch.candidates.map((candidate) => ({ candidateId: candidate.id, version: candidate.version, approve: this.knowledgeChecked(candidate.id) }));
+    let outcome: ReviewBatchCommitOutcome;
+    try {
+      outcome = await gateway.commitReviewBatch({
+        batchKey: batch.batchKey,
+        consentCopyVersion: this._needsConsent(batch) ? batch.copyVersion : null,
+        decisions,
+        minutesId: batch.minutesId,
+      });
+    } catch (error) {
+      debugLog("term-review", `knowledge commit failed: ${errorTypeName(error)}`);
+      outcome = KnowledgeOutcome.unavailable;
+    }
+    if (this.disposed) return;
+    if (KnowledgeOutcome.isSuccess(outcome)) {
+      await this._deleteDraft();
+      if (this.disposed) return;
+      this._close({ kind: "reviewBatch", termReview: this._termCommitted, knowledge: outcome });
+      return;
+    }
+    this._saving = false;
+    this._message = knowledgeCommitFailureText(outcome.outcome);
+    this.notifyListeners();
+    if (outcome.outcome === "stale" || outcome.outcome === "conflict") await this._reloadChangedReview();
+  }
+
+  /** "나중에 이어서" and "마치기": decided terms are committed on their own; no knowledge decision is sent. */
+  leaveKnowledgeForLater(): void {
+    if (this._saving || this.disposed) return;
+    if (this.allDecided && this._termLaneNotice === undefined && this._draft) {
+      void this.commit();
+      return;
+    }
+    this._close(undefined);
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -1,26 +1,27 @@
-import type { CSSProperties } from "react";
 import { useOwnedNotifier } from "../../core/change_notifier";
 import { useMaybeNavigator, useRoute } from "../../shell/navigator";
-import { ShellSidePaneRow } from "../../shell/shell_pane_layout";
-import { TermReviewQueuePane, termReviewQueueFooterHint } from "../../shell/term_review_queue_pane";
+import { shellInnerFrameColor } from "../../shell/shell_form_metrics";
+import { useShellLayout } from "../../shell/shell_layout_scope";
+import { ShellPane } from "../../shell/shell_pane";
+import { ShellPaneSwitch, ShellSidePaneRow } from "../../shell/shell_pane_layout";
+import { KnowledgeDestinationPane, TermReviewQueuePane, knowledgeDestinationText, termReviewQueueFooterHint } from "../../shell/term_review_queue_pane";
 import { safeAreaPadding, useViewportMetrics } from "../../shell/viewport_scope";
-import { OmbrelayBlockProgress, ombrelaySmallBlocks } from "../../theme/ombrelay_block_progress";
 import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";
-import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
+import { OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
-import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
+import { OmbrelayScaffold, ombrelayOverlayStyle } from "../../theme/ombrelay_scaffold";
+import { OmbrelayScreenHeader } from "../../theme/ombrelay_screen_header";
+import { OmbrelaySectionHeader } from "../../theme/ombrelay_section_header";
 import { useOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
-import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelaySurface } from "../../theme/ombrelay_surface";
-import { OmbrelayText } from "../../theme/ombrelay_text";
-import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { Minutes } from "../transcribe/minutes";
 import type { MinutesIdentityReviewGateway, MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type { MinutesTermReviewCommitOutcome, MinutesTermReviewGateway } from "../transcribe/minutes_term_review";
 import type { IdentityReviewBatch } from "../workstream/identity_review_batch";
 import type { MinutesTermReviewDraftStore } from "./minutes_term_review_draft_store";
 import { MinutesTermReviewFlow } from "./minutes_term_review_flow";
+import { ReviewBody, ReviewFooter, reviewStepLabels } from "./minutes_term_review_step_views";
 
 export interface MinutesTermReviewScreenProps {
   readonly minutes: Minutes;
@@ -34,22 +35,11 @@ export interface MinutesTermReviewScreenProps {
 
 const P = OmbrelayPalette;
 
-const fieldStyle: CSSProperties = {
-  width: "100%",
-  boxSizing: "border-box",
-  background: P.canvasBrown,
-  color: P.cream,
-  border: `2px solid ${P.borderBrown}`,
-  padding: 8,
-  font: "inherit",
-  fontSize: "0.9375rem",
-  lineHeight: 1.5,
-  minHeight: 44,
-};
-
 /**
- * The post-meeting review as a full-screen route; it pops itself with the commit's outcome, or with
- * nothing when closed. Its passing messages (the undo of a decision) go to the nearest snack-bar host.
+ * The post-meeting review as a full-screen route: the name, term and knowledge steps in a poster
+ * card on narrow screens and a pane (with its side pane) from the expanded width class up. It pops
+ * itself with the commit's outcome, or with nothing when closed; its passing messages go to the
+ * nearest snack-bar host.
  */
 export function MinutesTermReviewScreen(props: MinutesTermReviewScreenProps) {
   const navigator = useMaybeNavigator();
@@ -74,109 +64,68 @@ export function MinutesTermReviewScreen(props: MinutesTermReviewScreenProps) {
     (owned) => owned.start(),
   );
 
+  const layout = useShellLayout();
+  const labels = reviewStepLabels(flow);
+  const close = flow.saving ? undefined : () => flow.requestClose();
+  const body = (
+    <OmbrelaySurface tone="canvas" padding={12} borderColor={shellInnerFrameColor(layout, P.signalOrange)} style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }} testId="minutes-term-review-body">
+      <ReviewBody flow={flow} />
+    </OmbrelaySurface>
+  );
+  const footer = <ReviewFooter flow={flow} />;
+
   const candidate = flow.candidate;
   const candidates = flow.batch?.candidates ?? [];
-  const locked = flow.saving || flow.settling;
-  const body = (() => {
-    if (flow.loading) {
-      return (
-        <div style={{ display: "flex", alignItems: "center", gap: 8 }} data-testid="minutes-term-review-loading">
-          <OmbrelayBlockProgress {...ombrelaySmallBlocks} />
-          <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15, { color: P.cream })}>표기를 검사하는 중입니다.</OmbrelayText>
-        </div>
-      );
-    }
-    if (flow.message !== undefined && !flow.knowledgeStep) {
-      return (
-        <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-          <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15, { color: P.cream })} testId="minutes-term-review-message">
-            {flow.message}
-          </OmbrelayText>
-          {flow.allDecided ? (
-            <OmbrelayOffsetButton label="다시 저장" tone="primary" expand onPressed={flow.saving ? undefined : () => void flow.commit()} testId="minutes-term-review-commit" />
-          ) : (
-            <OmbrelayOffsetButton label="다시 시도" tone="secondary" expand onPressed={flow.saving ? undefined : () => void flow.load()} testId="minutes-term-review-retry" />
-          )}
-        </div>
-      );
-    }
-    if (flow.nameStep || flow.knowledgeStep) {
-      return (
-        <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15, { color: P.cream })} testId="minutes-term-review-next-step">
-          {flow.termLaneNotice ?? (flow.nameStep ? "이름 확인이 먼저 필요합니다." : "내 지식 후보를 확인합니다.")}
-        </OmbrelayText>
-      );
-    }
-    if (!candidate) {
-      return (
-        <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15, { color: P.cream })} testId="minutes-term-review-done">
-          {candidates.length === 0 ? "확인할 표기가 없습니다." : flow.saving ? "저장하는 중입니다." : "모두 선택했습니다."}
-        </OmbrelayText>
-      );
-    }
-    const refusal = flow.finalTermRefusal;
-    return (
-      <div style={{ display: "flex", flexDirection: "column", gap: 12 }} data-testid="minutes-term-review-candidate">
-        <OmbrelayText style={OmbrelayType.label({ color: P.signalOrange })}>{`TERM ${flow.index + 1} / ${candidates.length}`}</OmbrelayText>
-        <OmbrelayText style={OmbrelayType.headline(OmbrelayStep.s20, { color: P.cream })} testId="minutes-term-review-observed">
-          {`‘${candidate.observed}’`}
-        </OmbrelayText>
-        <OmbrelaySurface tone="panel" padding={8}>
-          <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13, { color: P.tan })}>{candidate.context}</OmbrelayText>
-        </OmbrelaySurface>
-        <label style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-          <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13, { color: P.tan, weight: 700 })}>바른 표기</OmbrelayText>
-          <input
-            aria-label="바른 표기"
-            data-testid="minutes-term-review-final-term"
-            value={flow.finalTerm}
-            disabled={locked}
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            enterKeyHint="done"
-            onChange={(event) => flow.setFinalTerm(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") flow.accept();
-            }}
-            style={{ ...fieldStyle, opacity: locked ? 0.6 : 1 }}
-          />
-        </label>
-        {refusal !== undefined ? (
-          <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13, { color: P.signalOrange })} testId="minutes-term-review-refusal">
-            {refusal}
-          </OmbrelayText>
-        ) : null}
-        <div style={{ display: "flex", gap: 12, flexWrap: "wrap" }}>
-          <OmbrelayOffsetButton label="원문 유지" tone="secondary" onPressed={locked ? undefined : () => flow.keep()} testId="minutes-term-review-keep" />
-          <OmbrelayOffsetButton label="이 표기로" tone="primary" onPressed={locked ? undefined : () => flow.accept()} testId="minutes-term-review-accept" />
-        </div>
-      </div>
-    );
+  const laneCandidates = flow.lane.batch?.candidates.length ?? 0;
+  const side = (() => {
+    if (flow.loading || flow.nameStep) return undefined;
+    if (flow.knowledgeStep) return !flow.knowledgePending && laneCandidates > 0 ? () => <KnowledgeDestinationPane text={knowledgeDestinationText} /> : undefined;
+    if (!candidate) return undefined;
+    const queue = candidates.filter((c) => c.id !== candidate.id && flow.decisionOf(c.id) === undefined);
+    return () => <TermReviewQueuePane items={queue} footerHint={termReviewQueueFooterHint} />;
   })();
 
-  const undecided = candidates.filter((c) => flow.decisionOf(c.id) === undefined);
   return (
     <OmbrelayScaffold
       testId="minutes-term-review-screen"
+      backgroundColor={P.canvasBrown}
+      overlayStyle={ombrelayOverlayStyle}
       body={
         <div style={{ height: "100%", boxSizing: "border-box", ...safeAreaPadding(safeArea, 12), display: "flex", flexDirection: "column" }}>
           <ShellSidePaneRow
             main={
-              <OmbrelayPosterCard padding={16} style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
-                <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 16 }}>
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <OmbrelayText style={OmbrelayType.label({ color: P.signalOrange })}>REVIEW // TERMS</OmbrelayText>
-                    <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s24)} heading>
-                      표기 검토
-                    </OmbrelayText>
-                  </div>
-                  <OmbrelayCloseButton label="CLOSE" semanticsLabel="검토 닫기" onPressed={flow.saving ? undefined : () => flow.requestClose()} testId="minutes-term-review-close" />
-                </div>
-                {body}
-              </OmbrelayPosterCard>
+              <ShellPaneSwitch
+                narrow={() => (
+                  <OmbrelayPosterCard padding={12} style={{ flex: "1 1 auto", minHeight: 0, height: "100%", boxSizing: "border-box", display: "flex", flexDirection: "column", gap: 12 }}>
+                    <OmbrelayScreenHeader
+                      code={`${labels.code} //`}
+                      codeSuffix={labels.codeSuffix}
+                      title={labels.title}
+                      titleSemantics={labels.spoken}
+                      onClose={close}
+                      closeSemantics="표기 확인 닫기"
+                      closeKey="minutes-term-review-close"
+                    />
+                    <OmbrelaySectionHeader code={labels.sectionCode} title={labels.sectionTitle} testId="minutes-term-review-section" />
+                    {body}
+                    {footer}
+                  </OmbrelayPosterCard>
+                )}
+                wide={() => (
+                  <ShellPane
+                    code={`${labels.code} // ${labels.codeSuffix}`}
+                    title={labels.title}
+                    subtitle={labels.paneSubtitle}
+                    titleSemantics={labels.spoken}
+                    trailing={<OmbrelayCloseButton label="CLOSE" semanticsLabel="표기 확인 닫기" icon={OmbrelayIcons.close} onPressed={close} testId="minutes-term-review-close" />}
+                    body={body}
+                    footer={footer}
+                    testId="minutes-term-review-pane"
+                  />
+                )}
+              />
             }
-            side={flow.batch ? () => <TermReviewQueuePane items={undecided} footerHint={termReviewQueueFooterHint} /> : undefined}
+            side={side}
           />
         </div>
       }

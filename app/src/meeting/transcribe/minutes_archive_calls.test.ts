@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { apiUnderTest, json, noReply } from "./meeting_api_test_support";
 import type { MeetingApi } from "./meeting_api";
+import { MeetingApiFatalError } from "./meeting_api_fatal_error";
 import fixture from "./fixtures/archive_replies.json";
 
 interface Case {
@@ -41,7 +42,15 @@ const families: [keyof typeof fixture, (api: MeetingApi) => Promise<unknown>][] 
   ["identity", (api) => api.fetchIdentityReview(7)],
   ["identityCommit", (api) => api.commitIdentityReview({ batchKey: "bk", decisions: [], minutesId: 7 })],
   ["usage", (api) => api.fetchMeetingUsage()],
-  ["knowledgeItems", async (api) => (await api.fetchPersonalKnowledgeItems("beauty")).map((item) => item.itemId)],
+  // A failure is raised, never an empty list: the code and status it carries are what the case expects.
+  [
+    "knowledgeItems",
+    (api) =>
+      api.fetchPersonalKnowledgeItems("beauty").then(
+        (items) => items.map((item) => item.itemId),
+        (error: unknown) => (error instanceof MeetingApiFatalError ? { code: error.code, status: error.status } : error),
+      ),
+  ],
   ["revoke", (api) => api.revokePersonalKnowledgeItem("12")],
 ];
 
@@ -126,7 +135,7 @@ describe("archive requests", () => {
     );
     await api.commitIdentityReview({ batchKey: "k", minutesId: 7, decisions: [{ candidateId: "3", version: 1, answer: "org" }] });
     expect(body()).toEqual({ batchKey: "k", decisions: [{ candidateId: "3", version: 1, answer: "org" }] });
-    await api.fetchPersonalKnowledgeItems("beauty");
+    await expect(api.fetchPersonalKnowledgeItems("beauty")).rejects.toBeInstanceOf(MeetingApiFatalError);
     expect(requests.map((r) => new URL(r.url).pathname + new URL(r.url).search)).toEqual([
       "/api/meeting-copilot/minutes/7/review-batch?target=current_meeting",
       "/api/meeting-copilot/minutes/7/identity-review",

@@ -174,7 +174,7 @@ describe("the minutes archive against the stand-in server", () => {
     const answered = await alice.commitIdentityReview({
       batchKey: names!.batchKey,
       minutesId: minutes.id,
-      decisions: [{ candidateId: names!.candidates[0]!.id, version: names!.candidates[0]!.version, answer: "brand" }],
+      decisions: [{ candidateId: names!.candidates[0]!.id, version: names!.candidates[0]!.version, answer: "org" }],
     });
     expect(answered).toEqual({ outcome: "committed", answers: [{ outcome: "confirmed_recorded" }] });
 

@@ -8,12 +8,14 @@ import type { KnowledgeDecision } from "../workstream/review_batch";
 import { KnowledgeDecision as KnowledgeDecisionJson, ReviewBatch, ReviewBatchCommitOutcome } from "../workstream/review_batch";
 import { IdentityReviewDecision as IdentityReviewDecisionJson } from "../workstream/identity_review_batch";
 import type { OmbrelayCapability } from "./meeting_api_conventions";
-import { _jsonInteger, cacheControlNoStoreHeaders, isTransportError, ombrelayCapabilityHeaderName } from "./meeting_api_conventions";
+import { _jsonInteger, cacheControlNoStoreHeaders, errorCodeOf, isTransportError, ombrelayCapabilityHeaderName } from "./meeting_api_conventions";
+import { MeetingApiFatalError } from "./meeting_api_fatal_error";
 
 /**
  * The knowledge and name lanes of a minutes record's review, and the account's meeting usage and
- * personal knowledge. None of these calls fails for a server or network problem: each folds it
- * into no batch, an "unavailable" commit, an empty list, false or none.
+ * personal knowledge. Only the personal-knowledge list raises for a server or network problem (its
+ * screen has a failed view); every other call folds it into no batch, an "unavailable" commit, false
+ * or none.
  */
 
 /** What the minutes screen calls for the knowledge lane; the account's gateway is in minutes_review_gateways.ts. */
@@ -140,11 +142,23 @@ export async function fetchMeetingUsage(http: ApiHttpClient): Promise<MeetingUsa
   }
 }
 
+/**
+ * The floor's approved items, the unreadable ones skipped. Only a 200 whose "items" is a list is an
+ * answer (an empty list is "no knowledge yet"); any other reply and a transport failure raise
+ * `MeetingApiFatalError`, so the screen can tell a failure from an empty floor and offer a retry.
+ */
 export async function fetchPersonalKnowledgeItems(http: ApiHttpClient, floorKey: string): Promise<PersonalKnowledgeItem[]> {
-  const response = await replyBelow500(() =>
-    http.get(personalKnowledgeItemsPath, { ...readOptions("personal-knowledge-v1"), query: { floor: floorKey } }),
-  );
-  if (response === undefined || response.status !== 200 || !isJsonObject(response.body) || !Array.isArray(response.body.items)) return [];
+  let response: ApiResponse | undefined;
+  try {
+    response = await http.get(personalKnowledgeItemsPath, { ...readOptions("personal-knowledge-v1"), query: { floor: floorKey } });
+  } catch (error) {
+    if (!isTransportError(error)) throw error;
+    const reply = error.response;
+    if (reply === undefined) throw new MeetingApiFatalError("personal_knowledge_transport_unavailable", 0);
+    throw new MeetingApiFatalError(errorCodeOf(reply, "personal_knowledge_http_"), reply.status);
+  }
+  if (response.status !== 200) throw new MeetingApiFatalError(errorCodeOf(response, "personal_knowledge_http_"), response.status);
+  if (!isJsonObject(response.body) || !Array.isArray(response.body.items)) throw new MeetingApiFatalError("personal_knowledge_response_invalid", 200);
   const items: PersonalKnowledgeItem[] = [];
   for (const element of response.body.items) {
     const item = PersonalKnowledgeItem.fromMap(element);

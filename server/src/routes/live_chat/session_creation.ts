@@ -106,6 +106,15 @@ function insertSession(db: Db, ctx: ServerContext, user: SignedInUser, made: New
        VALUES (?, ?, ?, ?, ?, ?, ?, 'active', 0)`,
     ).run(sessionId, index, user.id, fields.platform, source.broadcast.videoId, source.broadcast.recorded ? 1 : 0, fields.collectorUrl);
   });
+  // The recap shows the first broadcast's title and channel as the catalogue names them.
+  const first = made.sources[0]!.broadcast;
+  db.prepare("INSERT INTO live_chat_recap_channels (session_id, user_id, title, channel_name, channel_url) VALUES (?, ?, ?, ?, ?)").run(
+    sessionId,
+    user.id,
+    first.title,
+    first.channelName,
+    first.channelUrl,
+  );
   return sessionId;
 }
 

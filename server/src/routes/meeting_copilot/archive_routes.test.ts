@@ -55,7 +55,7 @@ describe("archive routes refuse bad requests with a 400 JSON error", () => {
 
 describe("review lane commits are kept once per batch", () => {
   const lanes: [lane: string, batchKey: (minutesId: number) => string, first: Record<string, unknown>, other: Record<string, unknown>][] = [
-    ["review-batch", (id) => `kb-${id}-v1`, { consentCopyVersion: null, decisions: [] }, { consentCopyVersion: "personal_knowledge_consent_v2", decisions: [] }],
+    ["review-batch", (id) => `kb-${id}`, { consentCopyVersion: null, decisions: [] }, { consentCopyVersion: "personal_knowledge_consent_v2", decisions: [] }],
     ["identity-review", (id) => `ir-${id}-v1`, { decisions: [] }, { decisions: [{ candidateId: "1", version: 1, answer: "none" }] }],
   ];
   it.each(lanes)("%s: the same decisions again are a replay, other ones a conflict", async (lane, batchKey, first, other) => {

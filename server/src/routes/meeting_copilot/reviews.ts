@@ -17,7 +17,8 @@ import { minutesIdParam, minutesOf } from "./minutes_records";
 const base = "/api/meeting-copilot";
 const consentCopyVersion = "personal_knowledge_consent_v2";
 const numericId = /^[0-9]{1,18}$/;
-const allowedTypes = ["brand", "organization", "game", "person", "term"];
+// The entity type keys the app offers for a name (its choice table), "other" aside.
+const allowedTypes = ["org", "game_title", "term", "person"];
 
 interface KnowledgeCandidate {
   id: string;
@@ -31,7 +32,7 @@ interface KnowledgeCandidate {
 function knowledgeCandidates(m: MinutesRow): KnowledgeCandidate[] {
   return coreStatements(m.markdown)
     .slice(0, 3)
-    .map((statement, i) => ({ id: String(m.id * 100 + i + 1), version: m.version, text: [...statement].slice(0, 400).join(""), guardrail: null, triggerTerms: [] }));
+    .map((statement, i) => ({ id: String(m.id * 100 + i + 1), version: 1, text: [...statement].slice(0, 400).join(""), guardrail: null, triggerTerms: [] }));
 }
 
 const fingerprintOf = (value: unknown) => createHash("sha256").update(stableJson(value), "utf8").digest("hex");
@@ -74,7 +75,9 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     return {
       contractVersion: "review-batch-v1",
       minutesId: m.id,
-      batchKey: `kb-${m.id}-v${m.version}`,
+      // A term revision changes spellings, not what is worth keeping: the batch and its candidates
+      // stay the record's across revisions, so the review's confirm can commit its terms first.
+      batchKey: `kb-${m.id}`,
       knowledge: { state: candidates.length > 0 ? "ready" : "none", candidates },
       consent: { copyVersion: consentCopyVersion, granted: consentGranted(user) },
     };

@@ -227,7 +227,13 @@ export function projectionView(db: Db, session: SessionFacts, minutesId: number 
 export function minutesWorkstreamKeys(db: Db, userId: number, sessionId: string | null, minutesId: number): Record<string, unknown> {
   if (sessionId === null) return {};
   const session = sessionFacts(db, userId, sessionId);
-  return (session && projectionView(db, session, minutesId)) ?? {};
+  const view = session && projectionView(db, session, minutesId);
+  if (!session || !view) return {};
+  // Where the archive files the row: a bound session sits in its branch, a floor's other sessions
+  // in the unclassified list; an older session without a floor waits for the floor review.
+  const bound = (view as { confirmedBinding?: unknown }).confirmedBinding != null;
+  const workstream = { bindingState: bound ? "confirmed" : "unclassified", placementStatus: session.floor_domain === null ? "not_eligible" : "eligible" };
+  return { ...view, workstream };
 }
 
 /** Completes a classification: a proposal for the floor's matching workstream, or for a new one. */
