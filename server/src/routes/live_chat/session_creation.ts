@@ -208,7 +208,8 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
         const requested = addresses.map(collectable);
         const settings = liveChatSettingsOf(db, user.id);
         const integrated = features.includes("integrated-v1");
-        if (integrated && settings.integratedCreationEnabled !== true) throw new LiveChatRefusal(409, "LIVE_CHAT_INTEGRATED_UNAVAILABLE");
+        const integratedOffered = settings.enabled && settings.integratedCreationEnabled === true && (settings.features ?? []).includes("integrated-v1");
+        if (integrated && !integratedOffered) throw new LiveChatRefusal(409, "LIVE_CHAT_INTEGRATED_UNAVAILABLE");
         if (!integrated && features.some((f) => f !== "multi-source-v1")) throw contractInvalid();
         const askedRoom = features.includes("shared-broadcast-v1");
         const requiredRoom = features.includes("shared-broadcast-required-v1");

@@ -133,7 +133,8 @@ describe("session creation", () => {
     ["integrated while not offered", { contractFeatures: ["multi-source-v1", "integrated-v1"] }, 409, "LIVE_CHAT_INTEGRATED_UNAVAILABLE"],
     ["a source that is not an object", { sources: ["x"] }, 400, "LIVE_CHAT_REQUEST_INVALID"],
   ])("refuses %s with its error body", async (_name, change, status, code) => {
-    const { multi, sessions } = await rig();
+    const { multi, sessions, move } = await rig();
+    move("liveChat.setCapabilities", { email: "host@example.com", features: ["multi-source-v1"] });
     const res = await multi([yt("abcdefghijk")], change);
     expect([res.status, res.json]).toEqual([status, { contractVersion: v, error: code }]);
     expect(sessions()).toBe(0);
