@@ -379,6 +379,15 @@ describe("the session lock", () => {
     expect(f.controller.phase).toBe("collecting");
   });
 
+  it("a failed start leaves a hold it did not take (a restore's) where it was", async () => {
+    const f = controllerFixture();
+    expect(await f.controller._claimSession()).toBe(true);
+    f.on("capabilities", async () => Promise.reject(failure("LIVE_CHAT_UNAVAILABLE", 503)));
+    const error = (await failureOf(f.controller.start(ytUrl))) as LiveChatApiException;
+    expect([error.code, f.controller.phase]).toEqual(["LIVE_CHAT_START_NOT_AVAILABLE", "failed"]);
+    expect(await f.locks.holder(liveChatSessionLockName(owner))).toBe("here");
+  });
+
   it("a cancelled start lets the lock go for the next tab", async () => {
     const locks = new MemoryWebLocks();
     const f = controllerFixture({ locks });

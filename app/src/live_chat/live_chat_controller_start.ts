@@ -8,6 +8,7 @@ import { _sameOrigin } from "./live_chat_controller";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
 import type { LiveChatBroadcastPreview, LiveChatSessionDescriptor, LiveChatSourceDescriptor } from "./live_chat_session_descriptor";
 import { LiveChatApiException } from "./live_chat_wire";
+import type { WebLockHold } from "../platform/web_locks";
 
 /**
  * How a session comes into being on this device: the broadcast check, the single-broadcast start,
@@ -94,17 +95,22 @@ function requireUsable(c: LiveChatController): void {
   if (c.disposed) throw new StateError("live_chat_controller_disposed");
 }
 
-/** The lock of the account's session for this tab, or the refusal that sends nothing. */
-async function claim(c: LiveChatController): Promise<void> {
+/**
+ * The lock of the account's session for this tab, or the refusal that sends nothing. Answers the
+ * hold when this start took it, null when the tab already held it (a restore or a session of its own).
+ */
+async function claim(c: LiveChatController): Promise<WebLockHold | null> {
+  const before = c._sessionHold;
   if (!(await c._claimSession())) {
     liveChatLog("start refused: session held by another tab");
     throw fail("LIVE_CHAT_START_NOT_AVAILABLE");
   }
+  return before === null ? c._sessionHold : null;
 }
 
-/** Lets the lock go unless a session (this start's or an earlier one) was activated and holds it. */
-function letGo(c: LiveChatController): void {
-  if (c.activeSession === null) c._releaseSession();
+/** Lets go the hold this start took, unless the activation kept it for the session. */
+function letGo(c: LiveChatController, taken: WebLockHold | null): void {
+  if (taken !== null && c._sessionHold === taken && c.activeSession === null) c._releaseSession();
 }
 
 export async function verifyBroadcast(c: LiveChatController, broadcast: LiveChatBroadcastUrl): Promise<LiveChatBroadcastPreview> {
@@ -139,7 +145,7 @@ function settleFailure(c: LiveChatController, started: boolean, operation: numbe
 
 export async function start(c: LiveChatController, broadcast: LiveChatBroadcastUrl, options: LiveChatStartOptions = {}): Promise<ActiveLiveChatSession> {
   requireUsable(c);
-  await claim(c);
+  const taken = await claim(c);
   let started = false;
   let operation = c._operation;
   let sessionId: string | null = null;
@@ -197,7 +203,7 @@ export async function start(c: LiveChatController, broadcast: LiveChatBroadcastU
       await c._bestEffort(() => c.api.stopSession(id));
       liveChatLog(`start undone session=${liveChatShortId(id)}`);
     }
-    letGo(c);
+    letGo(c, taken);
     return settleFailure(c, started, operation, error);
   }
 }
@@ -224,7 +230,7 @@ export async function startMultiSource(
   if (broadcasts.length === 0 || broadcasts.length > liveChatMaxSources) {
     throw new ArgumentError("broadcasts", "one to four broadcasts", { invalidValue: broadcasts.length });
   }
-  await claim(c);
+  const taken = await claim(c);
   let started = false;
   let operation = c._operation;
   let sessionId: string | null = null;
@@ -340,7 +346,7 @@ export async function startMultiSource(
       c.pendingMultiSourceRequest = null;
       liveChatLog(`start undone session=${liveChatShortId(id)} leases=${acquired.length}`);
     }
-    letGo(c);
+    letGo(c, taken);
     return settleFailure(c, started, operation, error);
   }
 }
