@@ -323,6 +323,29 @@ describe("start over several broadcasts", () => {
     expect(await f.store.load()).toBeNull();
   });
 
+  it("a cancel during the save takes the record back off the device and undoes the server session", async () => {
+    const f = await ready((fx) => fx.on("createMultiSourceSession", async () => multi([yt, chzzk])));
+    const gate = deferred();
+    const save = f.store.save.bind(f.store);
+    let saved = false;
+    f.store.save = async (session) => {
+      await gate.promise;
+      await save(session);
+      saved = true;
+    };
+    const started = failureOf(f.controller.startMultiSource([ytUrl, chzzkUrl]));
+    await f.until(() => f.callsOf("acquireSourceLease").length === 2);
+    await f.settle();
+    f.controller.cancelPendingStart();
+    gate.resolve();
+    expect(((await started) as LiveChatApiException).code).toBe("LIVE_CHAT_START_CANCELLED");
+    expect(saved).toBe(true);
+    expect(await f.store.load()).toBeNull();
+    expect(f.callsOf("releaseSourceLease").map((c) => c.args[1])).toEqual([0, 1]);
+    expect(serverCalls(f).at(-1)).toBe("stopSession");
+    expect([f.controller.phase, f.controller.activeSession]).toEqual(["starting", null]);
+  });
+
   describe("the request id", () => {
     const idsOf = (f: ControllerFixture) => f.callsOf("createMultiSourceSession").map((c) => (c.args[1] as { clientRequestId: string }).clientRequestId);
     const lost = (f: ControllerFixture) => f.on("createMultiSourceSession", async () => Promise.reject(failure("NETWORK_RECEIVETIMEOUT")));
