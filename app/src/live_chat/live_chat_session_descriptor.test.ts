@@ -253,6 +253,12 @@ describe("createMultiSourceSession", () => {
     expect((sharedError as FormatError).message).toBe("room memberCount");
   });
 
+  it("fails with a type failure for a feature that is not a text", async () => {
+    const { api } = await clientAnswering(multiSourceBody([yt], { change: { contractFeatures: ["multi-source-v1", 7] } }));
+    const error = await failureOf(api.createMultiSourceSession(["a"], args));
+    expect(error).toBeInstanceOf(TypeError);
+  });
+
   it("reads a granted shared room", async () => {
     const { api } = await clientAnswering(multiSourceBody([yt], { shared: { memberCount: 1, maxEndsAt: Date.UTC(2026, 0, 1, 6), roomId: "room_9", role: "host" } }));
     const result = await api.createMultiSourceSession(["a"], args);
