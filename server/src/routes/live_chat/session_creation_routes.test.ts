@@ -162,6 +162,9 @@ describe("shared rooms", () => {
     expect(host.json.shared).toMatchObject({ role: "host", memberCount: 1 });
     const member = await multi([yt("abcdefghijk")], { contractFeatures: roomFeatures, clientRequestId: "req-00000002" }, other);
     expect(member.json.shared).toMatchObject({ role: "member", memberCount: 2, roomId: host.json.shared.roomId });
+    // The live view names the same room and seat.
+    const view = await s.app.inject({ method: "GET", url: `/api/live-chat/sessions/${member.json.sessionId}/live-view?window=5m&answerFilter=all`, cookies: { pivra_token: other } });
+    expect(view.json().shared).toMatchObject({ roomId: host.json.shared.roomId, role: "member", memberCount: 2 });
     for (const id of ["req-00000003", "req-00000004"]) await multi([yt("abcdefghijk")], { contractFeatures: roomFeatures, clientRequestId: id }, other);
     const full = await multi([yt("abcdefghijk")], { contractFeatures: [...roomFeatures, "shared-broadcast-required-v1"], clientRequestId: "req-00000005" }, other);
     expect([full.status, full.json.error]).toEqual([409, "LIVE_CHAT_ROOM_LIMIT"]);

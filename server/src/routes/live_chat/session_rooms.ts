@@ -102,3 +102,9 @@ export function liveChatRoomMoves(ctx: ServerContext): void {
     return { roomId: args.roomId, endClass };
   });
 }
+
+/** The room a session is seated in, its role there and how many sessions the room seats now; null without a seat. */
+export function roomSeatOf(db: Db, sessionId: string): { roomId: string; role: string; memberCount: number } | null {
+  const seat = db.prepare("SELECT room_id, role FROM live_chat_room_members WHERE session_id = ?").get(sessionId) as { room_id: string; role: string } | undefined;
+  return seat ? { roomId: seat.room_id, role: seat.role, memberCount: memberCount(db, seat.room_id) } : null;
+}
