@@ -1,4 +1,5 @@
 // Benchmarks: `npm run bench` (after `npm run build`). Each prints what it measures; none asserts.
+import { runBullpenChoreography } from "./benches/bullpen_choreography";
 import { runCaptureCpu } from "./benches/capture_cpu";
 import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
@@ -23,6 +24,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   "live-chat-signals": runLiveChatSignals,
   "live-chat-gauge-pipeline": runLiveChatGaugePipeline,
   "live-chat-log": runLiveChatLog,
+  "bullpen-choreography": runBullpenChoreography,
 };
 
 const only = process.argv[2];
