@@ -71,8 +71,7 @@ export function sameCollectorDocument(a: string | URL, b: string | URL): boolean
     left.port === right.port &&
     left.pathname === right.pathname &&
     left.search === right.search &&
-    left.hash === "" &&
-    !(typeof a === "string" && a.includes("#"))
+    left.hash === ""
   );
 }
 
