@@ -3,7 +3,7 @@ import { FakeClock } from "../../core/clock";
 import { MemoryEmbeddedPageView } from "../../platform/memory_embedded_page_view";
 import { collectorBootstrapHandlerName, collectorMessageHandlerName } from "./collector_bridge_records";
 import { CollectorWebViewState, type CollectorWebViewConfig } from "./collector_web_view_state";
-import { CollectorPlayback, type CollectorBatch } from "./live_chat_ingest_event";
+import { CollectorPlayback } from "./live_chat_ingest_event";
 
 const token = "bridge_" + "a".repeat(64);
 const runId = "run_" + "b".repeat(48);
