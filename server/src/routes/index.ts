@@ -26,6 +26,7 @@ import { liveChatIntegratedViewRoutes } from "./live_chat/integrated_view";
 import { liveChatSessionRoutes } from "./live_chat/sessions";
 import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
 import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
+import { collectorPageControlRoutes } from "../pages/collector_page";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -55,6 +56,7 @@ export const routeModules: readonly RouteModule[] = [
   liveChatEventBatchRoutes,
   liveChatAnalysisRoutes,
   liveChatIntegratedViewRoutes,
+  collectorPageControlRoutes,
   calendarRoutes,
   recallBotRoutes,
 ];
