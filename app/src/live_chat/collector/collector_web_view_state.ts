@@ -85,6 +85,7 @@ export class CollectorWebViewState {
   private _bridgeSession: CollectorBridgeSession;
   private _controller: EmbeddedPageController | null = null;
   private _view: object | null = null;
+  private _viewEvents: { readonly key: string; readonly events: EmbeddedPageViewEvents } | null = null;
   private _trusted = false;
   private _readyLogged = false;
   private _firstHeartbeatLogged = false;
@@ -125,12 +126,16 @@ export class CollectorWebViewState {
     this._log(`webview run=${liveChatShortId(this._config.collectorRunId)} platform=${this._config.platform} ${text}`);
   }
 
-  /** The events of one web view instance; only the newest instance's events count. */
-  eventsForView(): EmbeddedPageViewEvents {
+  /**
+   * The events of the web view under `key` (the current view key when none is given): asked again
+   * for the same key, the same events; only the newest key's events count.
+   */
+  eventsForView(key: string = this.viewKey): EmbeddedPageViewEvents {
+    if (this._viewEvents && this._viewEvents.key === key) return this._viewEvents.events;
     const view = {};
     this._view = view;
     const current = () => !this._removed && this._view === view;
-    return {
+    const events: EmbeddedPageViewEvents = {
       onWebViewCreated: (controller) => {
         if (!current()) return;
         this._line("created");
@@ -175,6 +180,8 @@ export class CollectorWebViewState {
         this._config.onProcessTerminated();
       },
     };
+    this._viewEvents = { key, events };
+    return events;
   }
 
   private async _currentAddress(controller: EmbeddedPageController): Promise<URL | null> {
@@ -288,5 +295,11 @@ export class CollectorWebViewState {
   dispose(): void {
     this._removed = true;
     this._controller = null;
+  }
+
+  /** Mounted again after a removal that did not last (a development double mount): a fresh view follows. */
+  reattach(): void {
+    this._removed = false;
+    this._viewEvents = null;
   }
 }
