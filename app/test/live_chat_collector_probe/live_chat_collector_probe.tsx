@@ -41,7 +41,7 @@ const chzzkOrigins: ReadonlySet<string> = new Set([collectorOrigin, ...liveChatC
 
 function Probe() {
   return (
-    <main style={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(300px, 1fr))", gap: 8, padding: 8, background: "#0b0e14", minHeight: "100vh", boxSizing: "border-box" }}>
+    <main style={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(300px, 1fr))", gap: 8, padding: 8, alignContent: "start", background: "#0b0e14", minHeight: "100vh", boxSizing: "border-box" }}>
       {sources.map((source, index) => {
         const report = reports[index]!;
         return (

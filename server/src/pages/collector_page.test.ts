@@ -39,7 +39,7 @@ describe("the stand-in collector page", () => {
     expect(res.headers.get("set-cookie")).toBeNull();
     expect(res.headers.get("x-frame-options")).toBeNull();
     expect(res.headers.get("content-security-policy")).toBe(
-      `default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'${sockets}; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors ${appOrigins.join(" ")}`,
+      `default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'${sockets}; img-src 'self'; font-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors ${appOrigins.join(" ")}`,
     );
     const html = await res.text();
     const config = JSON.parse(/<script type="application\/json" id="collector-config">(.*?)<\/script>/s.exec(html)![1]!) as Record<string, unknown>;

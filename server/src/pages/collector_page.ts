@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { ServerContext } from "../context";
 import { collectorChatScript, noCollectorPageControls, type CollectorPageControls } from "../engines/collector_chat_script";
@@ -15,9 +17,12 @@ export const chzzkChatOrigins = ["wss://kr-ss1.chat.naver.com", "wss://kr-ss2.ch
 
 const scriptPath = "/collector/page.js";
 const stylePath = "/collector/page.css";
+/** The page's own copy of a Hangul face, so its list reads in Korean on a machine without Korean fonts. */
+const fontPath = "/collector/font.woff2";
 
 const pageStyle = `
-body { margin: 0; font: 13px/1.4 system-ui, sans-serif; background: #10141c; color: #e8e2d4; }
+@font-face { font-family: "StandInHangul"; src: url("${fontPath}") format("woff2"); font-display: swap; unicode-range: U+1100-11FF, U+3130-318F, U+AC00-D7AF; }
+body { margin: 0; font: 13px/1.4 "StandInHangul", system-ui, sans-serif; background: #10141c; color: #e8e2d4; }
 header { padding: 6px 8px; background: #1d2533; font-weight: 600; }
 ol { margin: 0; padding: 4px 8px 4px 28px; }
 li { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
@@ -50,6 +55,7 @@ function pagePolicy(broadcast: Broadcast | null, appOrigins: readonly string[]):
     "style-src 'self'",
     `connect-src 'self'${sockets}`,
     "img-src 'self'",
+    "font-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     `frame-ancestors ${ancestors}`,
@@ -147,6 +153,13 @@ export async function buildCollectorPageApp(ctx: ServerContext, options: Collect
   app.setNotFoundHandler((_request, reply) => notFound(reply));
   app.setErrorHandler((_error, _request, reply) => notFound(reply));
 
+  let font: Promise<Buffer | null> | null = null;
+  app.get(fontPath, async (_request, reply) => {
+    font ??= readFile(createRequire(import.meta.url).resolve("galmuri/dist/Galmuri11.woff2")).catch(() => null);
+    const bytes = await font;
+    if (!bytes) return notFound(reply);
+    return reply.headers(headers(pagePolicy(null, options.appOrigins), "font/woff2")).send(bytes);
+  });
   app.get(scriptPath, async (_request, reply) => reply.headers(headers(pagePolicy(null, options.appOrigins), "text/javascript; charset=utf-8")).send(collectorPageScript));
   app.get(stylePath, async (_request, reply) => reply.headers(headers(pagePolicy(null, options.appOrigins), "text/css; charset=utf-8")).send(pageStyle));
 

@@ -208,7 +208,7 @@ export const collectorPageScript = String.raw`"use strict";
         }
         message.batchSequence = number;
         message.events = heldBatch.events;
-        var taken = await send(message, "batch " + number + " (" + heldBatch.events.length + ")");
+        var taken = await send(message, "batch " + number + " (" + heldBatch.events.length + ") " + heldBatch.events[0].normalizedText.slice(0, 24));
         if (taken && number === heldBatch.batchSequence) {
           var last = heldBatch.events[heldBatch.events.length - 1];
           acceptedEvent = last.eventSequence;
