@@ -117,7 +117,7 @@ test("four frames of one session bootstrap, report ready, deliver batches, heart
   expect(violations).toEqual([]);
 });
 
-test("a frame of another window or origin posting the same messages, and a wrong token, change nothing", async ({ page, context }, testInfo) => {
+test("a frame of another window or origin posting the same messages changes nothing", async ({ page, context }, testInfo) => {
   test.setTimeout(60_000);
   const seeded = await seed(`foreign-${testInfo.project.name}@example.com`, [{ platform: "youtube", broadcastId: `f${testInfo.project.name.slice(0, 1)}123456789` }]);
   await openProbe(page, context, probeSources(seeded));
@@ -151,6 +151,20 @@ test("a frame of another window or origin posting the same messages, and a wrong
   await expect.poll(async () => (await report(page, 0)).heartbeats, { timeout: 15_000 }).toBeGreaterThanOrEqual(before.heartbeats + 2);
   const after = await report(page, 0);
   expect([after.ready, after.rejections]).toEqual([before.ready, []]);
+});
+
+test("a YouTube replay carries replay identities and released offsets", async ({ page, context }, testInfo) => {
+  test.skip(!testInfo.project.name.startsWith("phone"), "once, on the phone project");
+  test.setTimeout(60_000);
+  const seeded = await seed("collector-replay@example.com", [{ platform: "youtube", broadcastId: "rEpLaY00001" }]);
+  await openProbe(page, context, probeSources([{ ...seeded[0]!, recorded: true }], 180_000));
+  await expect.poll(async () => (await report(page, 0)).platformStatuses, { timeout: 45_000 }).toEqual(["live", "ended"]);
+  const r = await report(page, 0);
+  expect(r.rejections).toEqual([]);
+  expect(r.batches.every((b) => b.replayKeys === b.events)).toBe(true);
+  expect(r.releasedOffsets.length).toBeGreaterThan(0);
+  expect(r.releasedOffsets.every((offset) => offset >= 180_000)).toBe(true);
+  expect(r.replayStates.at(-1)).toBe("ended");
 });
 
 const controlCases: { name: string; controls: object; code: string | null; id: string; status?: string }[] = [
