@@ -42,6 +42,28 @@ function liveChatCollectorOrigin(): string {
   return configured || defaultLiveChatCollectorOrigin;
 }
 
+/**
+ * The public half of the push server's VAPID pair (base64url), a build setting; "" when the build has
+ * none, and then push delivery is not configured.
+ */
+function pushVapidPublicKey(): string {
+  return typeof __PUSH_VAPID_PUBLIC_KEY__ === "string" ? __PUSH_VAPID_PUBLIC_KEY__.trim() : "";
+}
+
+/**
+ * The online-meeting hosts a video operation's link may point at: Google Meet, Zoom (any subdomain of
+ * it too), and Microsoft Teams for work and for personal accounts. Lower case, no trailing dot.
+ */
+export const meetingLinkHosts = Object.freeze({
+  googleMeet: "meet.google.com",
+  zoom: "zoom.us",
+  teamsWork: "teams.microsoft.com",
+  teamsPersonal: "teams.live.com",
+});
+
+/** The example link the meeting-link field shows as its hint. */
+export const meetingLinkExample = `https://${meetingLinkHosts.googleMeet}/abc-defg-hij`;
+
 export const AppConfig = {
   get authWebBaseFor(): string {
     return webHost();
@@ -67,5 +89,9 @@ export const AppConfig = {
   /** The only host a calendar connection attempt may send the user to. */
   get calendarOAuthHost(): string {
     return calendarOAuthHost();
+  },
+  /** The key push subscriptions are made for. */
+  get pushVapidPublicKey(): string {
+    return pushVapidPublicKey();
   },
 };

@@ -96,9 +96,20 @@ export async function signInToBeautyFloor(page: Page, controls: { move(name: str
   await expect(homeFloorLine(page)).toHaveText("THE BULLPEN // FLOOR 01 뷰티");
 }
 
+/**
+ * Starts an in-person operation from the setup the home has opened: waits for the microphone check
+ * (the permission must be granted) and presses start.
+ */
+export async function startFromSetup(page: Page): Promise<void> {
+  await expect(page.getByTestId("operation-setup-screen")).toBeVisible();
+  await expect(page.getByTestId("operation-microphone-status")).toHaveAttribute("data-status", "ready");
+  await page.getByTestId("operation-start").click();
+}
+
 /** Starts an operation from the home and waits until it records. */
 export async function startOperation(page: Page): Promise<void> {
   await page.getByTestId("bullpen-open-meeting-modes").click();
+  await startFromSetup(page);
   await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
 }
 

@@ -6,6 +6,7 @@ import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
 import { homeFloorLine, placeOnBeautyFloor } from "../support/home";
+import { startFromSetup } from "../support/meeting_record";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -77,14 +78,13 @@ test("on a phone the HUD reaches the minutes, the operation and the floors", asy
   await page.getByTestId("case-files-back").click();
   await expect(page.getByTestId("minutes-list-screen")).toHaveCount(0);
 
-  // The operation: without the microphone it waits for the permission; ending leaves at once.
+  // The operation's setup: without the microphone it waits for the permission; closing it leaves at once.
   await context.clearPermissions();
   await page.getByTestId("bullpen-open-meeting-modes").click();
-  await expect(page.getByTestId("operation-live-screen")).toBeVisible();
-  await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "blocked");
-  await page.getByTestId("operation-live-end").click();
-  await page.getByTestId("operation-end-confirm").click();
-  await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
+  await expect(page.getByTestId("operation-setup-screen")).toBeVisible();
+  await expect(page.getByTestId("operation-setup-status")).toHaveAttribute("data-status", "blocked");
+  await page.getByTestId("operation-cancel").click();
+  await expect(page.getByTestId("operation-setup-screen")).toHaveCount(0);
   await expect(page.getByTestId("bullpen-v3-hud")).toBeVisible();
 
   // The floors: the doorway opens the elevator; a new floor is opened and visited, then the first one again.
@@ -144,12 +144,11 @@ for (const [width, height] of [
 
     await context.clearPermissions();
     await go(page, "operation");
-    await expect(standing("operation-live-screen")).toBeVisible();
-    await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "blocked");
+    await expect(standing("operation-setup-screen")).toBeVisible();
+    await expect(page.getByTestId("operation-setup-status")).toHaveAttribute("data-status", "blocked");
     await shot(page, testInfo, "operation");
-    await page.getByTestId("operation-live-end").click();
-    await page.getByTestId("operation-end-confirm").click();
-    await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
+    await page.getByTestId("operation-cancel").click();
+    await expect(page.getByTestId("operation-setup-screen")).toHaveCount(0);
 
     await go(page, "bullpen");
     await expect(page.locator("[data-home-slot=standing]")).toHaveCount(0);
@@ -166,6 +165,7 @@ test("a recording operation parks behind the minutes and comes back still record
   await signInAndPlace(page, "home.parked@example.com");
   await context.grantPermissions(["microphone"]);
   await go(page, "operation");
+  await startFromSetup(page);
   await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
 
   await go(page, "minutes");

@@ -6,7 +6,7 @@ import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
 import { settled } from "../support/settled";
-import { transcriptLineCount } from "../support/meeting_record";
+import { startFromSetup, transcriptLineCount } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
 import { homeFloorLine } from "../support/home";
 
@@ -86,8 +86,13 @@ function shooter(page: Page, testInfo: TestInfo) {
   };
 }
 
-async function signInToBeautyFloor(page: Page, controls: { move(name: string, args?: object): Promise<unknown> }, email: string): Promise<void> {
-  await controls.move("entity.setBootstrapState", { email, state: "active_beauty", results: [{ name: "솔비아린", altName: "Solviarin", segment: "스킨케어" }] });
+async function signInToBeautyFloor(
+  page: Page,
+  controls: { move(name: string, args?: object): Promise<unknown> },
+  email: string,
+  brand: { name: string; altName: string } = { name: "솔비아린", altName: "Solviarin" },
+): Promise<void> {
+  await controls.move("entity.setBootstrapState", { email, state: "active_beauty", results: [{ ...brand, segment: "스킨케어" }] });
   await page.goto("/");
   await signInWithGoogle(page, email);
   await page.getByTestId("beauty-account-restore-brand-0").click();
@@ -100,10 +105,13 @@ test("an operation from the home records, shows lines and a card, pauses, resume
   const shot = shooter(page, testInfo);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await signInToBeautyFloor(page, controls, `operation.${testInfo.project.name}@example.com`);
+  // The user's own brand is not the one the stand-in's transcript names: that one comes as a market
+  // card, which the debrief keeps (the own brand's figures are live-only metric cards).
+  await signInToBeautyFloor(page, controls, `operation.${testInfo.project.name}@example.com`, { name: "달빛정원", altName: "Dalbit Garden" });
   await context.grantPermissions(["microphone"]);
 
   await page.getByTestId("bullpen-open-meeting-modes").click();
+  await startFromSetup(page);
   await expect(page.getByTestId("operation-live-screen")).toBeVisible();
   const root = page.getByTestId("operation-live-root");
   await expect(root).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
@@ -164,7 +172,22 @@ test("a refused microphone shows its notice and leaves without a meeting; a retr
   await signInToBeautyFloor(page, controls, `refused.${testInfo.project.name}@example.com`);
   await context.clearPermissions();
 
+  // The setup asks once by itself; refused, it offers the settings and will not start in person.
   await page.getByTestId("bullpen-open-meeting-modes").click();
+  await expect(page.getByTestId("operation-error")).toContainText("마이크 권한이 허용되지 않았습니다. 설정을 확인해주세요.");
+  await expect(page.getByTestId("operation-microphone-settings")).toBeVisible();
+  await page.getByTestId("operation-start").click();
+  await expect(page.getByTestId("operation-error")).toContainText("대면 회의를 시작하려면 마이크 권한이 필요합니다.");
+  await shot("setup-microphone-refused", "operation-setup-page");
+  await page.getByTestId("operation-cancel").click();
+  await expect(page.getByTestId("operation-setup-screen")).toHaveCount(0);
+
+  // A permission taken back after the check: the meeting screen shows its own refusal.
+  await context.grantPermissions(["microphone"]);
+  await page.getByTestId("bullpen-open-meeting-modes").click();
+  await expect(page.getByTestId("operation-microphone-status")).toHaveAttribute("data-status", "ready");
+  await context.clearPermissions();
+  await page.getByTestId("operation-start").click();
   await expect(page.getByTestId("operation-live-blocked-reason")).toContainText("마이크 권한이 필요합니다.");
   await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "blocked");
   await shot("microphone-refused", "operation-live-screen");
@@ -175,7 +198,11 @@ test("a refused microphone shows its notice and leaves without a meeting; a retr
   await expect(page.getByTestId("home-screen")).toBeVisible();
   await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
 
+  await context.grantPermissions(["microphone"]);
   await page.getByTestId("bullpen-open-meeting-modes").click();
+  await expect(page.getByTestId("operation-microphone-status")).toHaveAttribute("data-status", "ready");
+  await context.clearPermissions();
+  await page.getByTestId("operation-start").click();
   await expect(page.getByTestId("operation-live-blocked-reason")).toContainText("마이크 권한이 필요합니다.");
   await context.grantPermissions(["microphone"]);
   await page.getByTestId("operation-live-retry").click();

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
 import { placeOnBeautyFloor } from "../support/home";
+import { startFromSetup } from "../support/meeting_record";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -156,11 +157,12 @@ test("minutes go through name and knowledge review; personal knowledge lists, fa
   await mine.getByTestId("personal-knowledge-close").click();
   await expect(mine).toHaveCount(0);
 
-  // Continue the pinned workstream: the in-person operation starts with its continuity token.
+  // Continue the pinned workstream: the setup opens, and the operation it starts carries the continuity token.
   const continueButton = page.getByTestId(`workstream-archive-continue-${first.workstreamId}`);
   if (!(await continueButton.isVisible())) await page.getByTestId(phone ? `workstream-archive-branch-${first.workstreamId}` : `workstream-dense-toggle-${first.workstreamId}`).click();
   const created = page.waitForRequest((r) => r.method() === "POST" && new URL(r.url()).pathname === "/api/meeting-copilot/sessions");
   await continueButton.click();
+  await startFromSetup(page);
   expect((JSON.parse((await created).postData() ?? "{}") as { continuityToken?: string }).continuityToken).toMatch(/\S/);
   await expect(page.getByTestId("operation-live-screen")).toBeVisible();
   expect(errors).toEqual([]);

@@ -10,7 +10,7 @@ import { chromiumPath } from "../support/chromium";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildAppSiteWithTestPage } from "../support/test_page";
-import { transcriptLineCount } from "../support/meeting_record";
+import { startFromSetup, transcriptLineCount } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
 import { expectHomeAs, placeOnBeautyFloor } from "../support/home";
 
@@ -181,6 +181,7 @@ test("an operation started from the home, killed mid-meeting, is recovered into 
 
   // The meeting screen records from the fake microphone until two windows have come back as lines.
   await page.getByTestId("bullpen-open-meeting-modes").click();
+  await startFromSetup(page);
   await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
   await expect.poll(() => transcriptLineCount(page), { timeout: 150_000, intervals: [1000] }).toBeGreaterThanOrEqual(2);
   await shoot(page, "operation-1-live");

@@ -38,6 +38,7 @@ import type { LiveChatRankingWindow } from "./live_chat_ranking";
 import { LiveChatRankingSnapshot } from "./live_chat_ranking";
 import { liveChatPlatforms } from "./live_chat_platform";
 import { rawUriParts, tryParseUrl } from "./raw_uri";
+import { LiveChatRecapApi } from "./live_chat_recap_api";
 import {
   LiveChatApiException,
   liveChatContractHeaderName,
@@ -258,6 +259,11 @@ export class LiveChatApi {
   integratedGateway(sessionId: string): IntegratedLiveApi {
     this._integratedSessionIds.add(sessionId);
     return new IntegratedLiveApi(this._http, new Map());
+  }
+
+  /** A recap client over the same HTTP client (the setup screen's carried-over issues). */
+  recapGateway(): LiveChatRecapApi {
+    return new LiveChatRecapApi(this._http);
   }
 
   /**

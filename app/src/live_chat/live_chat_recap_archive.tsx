@@ -3,6 +3,7 @@ import { OmbrelayPalette } from "../theme/ombrelay_palette";
 import { OmbrelayStep } from "../theme/ombrelay_step";
 import { OmbrelayText } from "../theme/ombrelay_text";
 import { OmbrelayType } from "../theme/ombrelay_type";
+import type { LiveChatRecapApi } from "./live_chat_recap_api";
 
 /**
  * The live-chat recaps as the case-file archive reads them. Recaps are not kept by this build yet:
@@ -11,8 +12,7 @@ import { OmbrelayType } from "../theme/ombrelay_type";
  */
 
 /** The client of the recap endpoints. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface LiveChatRecapApi {}
+export type { LiveChatRecapApi } from "./live_chat_recap_api";
 
 /** What a recap hands to a continued room; passed through unchanged. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

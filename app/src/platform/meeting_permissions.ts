@@ -19,6 +19,23 @@ async function requestBrowserMicrophone(): Promise<boolean> {
   }
 }
 
+/**
+ * Whether the page already holds the microphone permission, without asking (the Permissions API);
+ * a browser that cannot tell answers false, so the setup offers its own ask.
+ */
+export async function readBrowserMicrophoneGranted(): Promise<boolean> {
+  const permissions = (globalThis.navigator as { permissions?: { query(descriptor: { name: string }): Promise<{ state: string }> } } | undefined)?.permissions;
+  if (!permissions?.query) return false;
+  try {
+    return (await permissions.query({ name: "microphone" })).state === "granted";
+  } catch {
+    return false;
+  }
+}
+
+/** What the browser can do for "open the app's settings": say where the site's microphone setting is. */
+export const browserMicrophoneSettingsGuidance = "브라우저 주소창 옆의 사이트 설정에서 마이크를 허용해 주세요. 홈 화면에 설치한 앱은 기기 설정에서 바꿀 수 있습니다.";
+
 export const browserMeetingPermissions: MeetingPermissions = {
   requestMicrophone: requestBrowserMicrophone,
   requestNotifications: requestBrowserNotificationPermission,

@@ -718,4 +718,64 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Live-chat recaps kept by the server: each recap's revision (rising with every state move),
+    // pin, a deletion mark (a deleted recap stays gone: a later close is answered "not found"),
+    // the session's title and channel as the recap shows them, and per account the generation of
+    // the recap list that its page cursors carry.
+    id: "600_live_chat_recap_records",
+    sql: `
+      ALTER TABLE live_chat_recaps ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE live_chat_recaps ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE live_chat_recaps ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX live_chat_recaps_user ON live_chat_recaps(user_id);
+      CREATE TABLE live_chat_recap_channels (
+        session_id TEXT PRIMARY KEY REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        channel_name TEXT NOT NULL,
+        channel_url TEXT
+      );
+      CREATE TABLE live_chat_recap_archives (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        generation INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    // Push installations: each user's devices (installation id, platform, app identity, the Web Push
+    // subscription as the token, its endpoint, locale, time zone, enabled, last seen) with the SHA-256
+    // of the session that registered them, so its sign-out removes them; and the reminders each
+    // installation reported it schedules itself.
+    id: "610_push_installations",
+    sql: `
+      CREATE TABLE push_installations (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        app_identity TEXT NOT NULL,
+        subscription TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        locale TEXT NOT NULL,
+        timezone TEXT NOT NULL,
+        enabled INTEGER NOT NULL,
+        last_seen_at TEXT NOT NULL,
+        session_sha256 TEXT,
+        PRIMARY KEY (user_id, id)
+      );
+      CREATE INDEX push_installations_by_endpoint ON push_installations (endpoint);
+      CREATE INDEX push_installations_by_session ON push_installations (session_sha256);
+      CREATE TABLE push_local_schedules (
+        user_id INTEGER NOT NULL,
+        installation_id TEXT NOT NULL,
+        occurrence_id TEXT NOT NULL,
+        schedule_generation INTEGER NOT NULL,
+        lead_minutes INTEGER NOT NULL,
+        accepted INTEGER NOT NULL,
+        reported_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, installation_id, occurrence_id),
+        FOREIGN KEY (user_id, installation_id) REFERENCES push_installations (user_id, id) ON DELETE CASCADE
+      );
+    `,
+  },
 ];

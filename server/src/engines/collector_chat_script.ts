@@ -1,12 +1,114 @@
 import { createHash } from "node:crypto";
 
 /**
- * The stand-in collector page's chat: a fixed script of Korean lines by a dozen viewers, so a
- * collected broadcast shows recurring questions, reactions, emoji, a masked link, a line the
- * page's normaliser drops and one near the length limit. It is a stand-in and reaches no platform.
+ * The stand-in collector's fixed chat: a ten-minute script the collector page plays in a loop, so a
+ * run against the stand-in shows what the phone's gauge and keyword board do with real-looking chat.
+ * It has stretches that raise the gauge (complaints with a repeated keyword, questions, strong
+ * emphasis, each from many viewers), ordinary chatter that forms the usual level, and a quiet stretch.
+ * Deterministic: the same offsets, authors and texts every loop. The chat is invented.
  */
 
-export interface ChatScriptLine {
+export interface CollectorChatLine {
+  /** Milliseconds from the start of the loop. */
+  readonly offsetMs: number;
+  /** The viewer's stable name within the script (the page turns it into its own author key). */
+  readonly author: string;
+  readonly text: string;
+}
+
+export const collectorChatLoopMs = 600_000;
+
+interface Stretch {
+  readonly fromMs: number;
+  readonly toMs: number;
+  /** Viewers writing in the stretch, each once per round. */
+  readonly viewers: number;
+  /** Milliseconds between two rounds of every viewer. */
+  readonly roundMs: number;
+  readonly texts: readonly string[];
+  readonly authorBase: number;
+}
+
+const chatterTexts = ["안녕하세요", "오늘 방송 재밌네요", "ㅋㅋㅋ 좋아요", "잘 보고 있어요", "반가워요"];
+const chatter = (fromMs: number, toMs: number): Stretch => ({ fromMs, toMs, viewers: 8, roundMs: 20_000, texts: chatterTexts, authorBase: 0 });
+
+// Loud stretches stand between stretches of ordinary chatter, so the usual level stays low.
+const stretches: readonly Stretch[] = [
+  chatter(0, 120_000),
+  // Complaints from many viewers, one keyword repeated by most of them.
+  {
+    fromMs: 120_000,
+    toMs: 180_000,
+    viewers: 12,
+    roundMs: 12_000,
+    texts: ["버퍼링 너무 심해요", "버퍼링 왜 이래 짜증나", "렉 걸려요 짜증나", "버퍼링 때문에 못 보겠어요 답답하네"],
+    authorBase: 10,
+  },
+  chatter(180_000, 240_000),
+  // Questions from many viewers.
+  {
+    fromMs: 240_000,
+    toMs: 300_000,
+    viewers: 10,
+    roundMs: 15_000,
+    texts: ["질문 있어요 알려주세요", "설정 어떻게 바꾸는지 알려주세요", "다음 곡 뭔지 알려주세요"],
+    authorBase: 30,
+  },
+  chatter(300_000, 360_000),
+  // Strong emphasis and cheering.
+  { fromMs: 360_000, toMs: 420_000, viewers: 10, roundMs: 15_000, texts: ["대박!!!", "미쳤다 대박 최고", "와 진짜 대박!!!"], authorBase: 50 },
+  // A quiet stretch: one viewer now and then.
+  { fromMs: 420_000, toMs: 540_000, viewers: 1, roundMs: 30_000, texts: ["조용하네요"], authorBase: 70 },
+  chatter(540_000, 600_000),
+];
+
+/** One viewer of the chatter asks for a song once a minute: the usual level is low but not nothing. */
+const requests: readonly CollectorChatLine[] = [0, 60_000, 180_000, 300_000, 540_000].map((offsetMs) => ({ offsetMs: offsetMs + 7000, author: "viewer-07", text: "이따 노래 불러주세요" }));
+
+function build(): readonly CollectorChatLine[] {
+  const lines: CollectorChatLine[] = [];
+  for (const s of stretches) {
+    let round = 0;
+    for (let start = s.fromMs; start < s.toMs; start += s.roundMs, round++) {
+      for (let v = 0; v < s.viewers; v++) {
+        // Viewers of a round are spread over its first part, never past the stretch.
+        const offsetMs = start + Math.floor((v * s.roundMs) / (s.viewers + 1));
+        if (offsetMs >= s.toMs) continue;
+        lines.push({ offsetMs, author: `viewer-${String(s.authorBase + v).padStart(2, "0")}`, text: s.texts[(v + round) % s.texts.length]! });
+      }
+    }
+  }
+  lines.push(...requests);
+  lines.sort((a, b) => a.offsetMs - b.offsetMs || (a.author < b.author ? -1 : 1));
+  return Object.freeze(lines.map((line) => Object.freeze(line)));
+}
+
+export const collectorChatScript: readonly CollectorChatLine[] = build();
+
+/**
+ * The lines whose time falls in [fromMs, toMs) of a run that started at `startMs`, the loop repeated,
+ * each with its time in the run (epoch ms when `startMs` is).
+ */
+export function collectorChatLinesBetween(startMs: number, fromMs: number, toMs: number): { readonly atMs: number; readonly line: CollectorChatLine }[] {
+  const out: { atMs: number; line: CollectorChatLine }[] = [];
+  if (toMs <= fromMs) return out;
+  const firstLoop = Math.floor((fromMs - startMs) / collectorChatLoopMs);
+  for (let loop = Math.max(0, firstLoop); startMs + loop * collectorChatLoopMs < toMs; loop++) {
+    const base = startMs + loop * collectorChatLoopMs;
+    for (const line of collectorChatScript) {
+      const atMs = base + line.offsetMs;
+      if (atMs >= fromMs && atMs < toMs) out.push({ atMs, line });
+    }
+  }
+  return out;
+}
+
+// The collector page's own script of lines: what the page plays through the bridge, a batch of
+// one to three lines every two seconds. Recurring questions, reactions, emoji, a masked link, a line
+// the page's normaliser drops and one near the length limit, by a dozen viewers. The page reaches no
+// platform; the chat is invented.
+
+export interface CollectorPageChatLine {
   /** The viewer's number, 1 to 12. */
   readonly viewer: number;
   readonly text: string;
@@ -16,7 +118,7 @@ export interface ChatScriptLine {
 
 const nearLimit = `긴 후기 남깁니다. ${"오늘 방송 정말 알차고 재밌었어요 ".repeat(30)}`.slice(0, 490);
 
-export const collectorChatLines: readonly ChatScriptLine[] = [
+export const collectorPageChatLines: readonly CollectorPageChatLine[] = [
   { viewer: 1, text: "안녕하세요! 오늘 방송 몇 시까지 하나요?" },
   { viewer: 2, text: "ㅋㅋㅋㅋㅋㅋ" },
   { viewer: 3, text: "오늘 신작 언제 나와요?" },
@@ -98,7 +200,7 @@ export interface CollectorPageControls {
 
 export const noCollectorPageControls: CollectorPageControls = Object.freeze({ silent: false, status: null, wrongToken: false, oversized: false, skippedSequence: false });
 
-export interface CollectorChatScript {
+export interface CollectorPageChatScript {
   readonly platform: "youtube" | "chzzk";
   readonly broadcastId: string;
   readonly recorded: boolean;
@@ -114,11 +216,11 @@ function digest(text: string): Buffer {
 }
 
 /** The broadcast's chat script: the lines from a start point of its own, with the platform's author keys. */
-export function collectorChatScript(platform: "youtube" | "chzzk", broadcastId: string, recorded: boolean, controls: CollectorPageControls = noCollectorPageControls): CollectorChatScript {
-  const startIndex = digest(`${platform}|${broadcastId}`).readUInt32BE(0) % collectorChatLines.length;
+export function collectorPageChatScript(platform: "youtube" | "chzzk", broadcastId: string, recorded: boolean, controls: CollectorPageControls = noCollectorPageControls): CollectorPageChatScript {
+  const startIndex = digest(`${platform}|${broadcastId}`).readUInt32BE(0) % collectorPageChatLines.length;
   const prefix = platform === "youtube" ? "UC" : "cz";
-  const lines = collectorChatLines.map((_, i) => {
-    const line = collectorChatLines[(startIndex + i) % collectorChatLines.length]!;
+  const lines = collectorPageChatLines.map((_, i) => {
+    const line = collectorPageChatLines[(startIndex + i) % collectorPageChatLines.length]!;
     const authorKey = `${prefix}${digest(`${platform}|viewer|${line.viewer}`).toString("hex").slice(0, 20)}`;
     return { authorKey, text: line.text, dropped: line.dropped === true, offsetMs: i * replayLineSpacingMs };
   });

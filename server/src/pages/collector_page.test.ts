@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { testServerPerTest } from "../../test/test_server";
-import { collectorChatLines } from "../engines/collector_chat_script";
+import { collectorPageChatLines } from "../engines/collector_chat_script";
 import { appOriginsOf, buildCollectorPageApp, collectorBroadcastOf } from "./collector_page";
 
 // The stand-in collector page over HTTP, on its own listener.
@@ -70,7 +70,7 @@ describe("the stand-in collector page", () => {
     const read = async (path: string) => (await (await get(`${path}/chat-script.json`)).json()) as { startIndex: number; lines: { authorKey: string; text: string; dropped: boolean }[]; controls: unknown };
     const scripts = await Promise.all([youtube, "/collector/youtube/aaaaaaaaaaa", chzzk, chzzkVideo].map(read));
     expect(new Set(scripts.map((s) => s.startIndex)).size).toBe(4);
-    expect(scripts[0]!.lines).toHaveLength(collectorChatLines.length);
+    expect(scripts[0]!.lines).toHaveLength(collectorPageChatLines.length);
     expect(new Set(scripts[0]!.lines.map((l) => l.authorKey)).size).toBe(12);
     expect(scripts[0]!.lines[0]!.authorKey).not.toBe(scripts[2]!.lines.find((l) => l.text === scripts[0]!.lines[0]!.text)?.authorKey);
     expect(scripts[0]!.lines.filter((l) => l.dropped)).toHaveLength(1);
@@ -81,8 +81,8 @@ describe("the stand-in collector page", () => {
   it("serves the test controls of one broadcast in its chat script", async () => {
     const { s, get } = await setup();
     s.ctx.controls.runMove("liveChat.collectorControls", { path: chzzk, controls: { silent: true, status: "ended" } });
-    const controlled = await (await get(`${chzzk}/chat-script.json`)).json();
-    const other = await (await get(`${youtube}/chat-script.json`)).json();
+    const controlled = (await (await get(`${chzzk}/chat-script.json`)).json()) as { controls: Record<string, unknown> };
+    const other = (await (await get(`${youtube}/chat-script.json`)).json()) as { controls: Record<string, unknown> };
     expect(controlled.controls).toEqual({ silent: true, status: "ended", wrongToken: false, oversized: false, skippedSequence: false });
     expect(other.controls.silent).toBe(false);
     expect(() => s.ctx.controls.runMove("liveChat.collectorControls", { path: "/collector/x", controls: {} })).toThrow("invalid_collector_path");

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { ServerContext } from "../context";
-import { collectorChatScript, noCollectorPageControls, type CollectorPageControls } from "../engines/collector_chat_script";
+import { collectorPageChatScript, noCollectorPageControls, type CollectorPageControls } from "../engines/collector_chat_script";
 import { escapeHtml } from "./sign_in_page";
 import { collectorPageScript } from "./collector_page_script";
 
@@ -168,7 +168,7 @@ export async function buildCollectorPageApp(ctx: ServerContext, options: Collect
     const scriptOf = path.endsWith("/chat-script.json") ? collectorBroadcastOf(path.slice(0, -"/chat-script.json".length)) : null;
     if (scriptOf) {
       const controls = ctx.controls.enabled ? (controlsFor(ctx).get(broadcastKey(scriptOf)) ?? noCollectorPageControls) : noCollectorPageControls;
-      const script = collectorChatScript(scriptOf.platform, scriptOf.broadcastId, scriptOf.recorded, controls);
+      const script = collectorPageChatScript(scriptOf.platform, scriptOf.broadcastId, scriptOf.recorded, controls);
       return reply.headers(headers(pagePolicy(null, options.appOrigins), "application/json; charset=utf-8")).send(JSON.stringify(script));
     }
     const broadcast = collectorBroadcastOf(path);

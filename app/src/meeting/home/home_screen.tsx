@@ -21,6 +21,7 @@ import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { RoomDoorScope } from "../../theme/room_door_controller";
+import { useMaybeOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
 import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dialog";
 import type { OmbrelayModalContext } from "../../theme/show_ombrelay_modal";
 import { useDisplayPreferences } from "../../theme/use_display_preferences";
@@ -30,8 +31,12 @@ import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
 import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
 import { continueWorkstreamInPerson } from "./home_workstream_continuation";
+import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import { OperativeFileScreen } from "../operation/operative_file_screen";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
+import type { DomainProfileStore } from "../brand/domain_profile_store";
+import { browserMicrophoneSettingsGuidance } from "../../platform/meeting_permissions";
+import { browserHomeOperationServices } from "./home_operation_services";
 import { whenNoMeetingRuns } from "../session/meeting_tab_lock";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
@@ -42,8 +47,9 @@ import { HomeScreenState } from "./home_screen_state";
 import { RecoveryEntryPage, loadHomeRecoveryCandidate } from "./recovery_entry";
 import { TickerMode } from "../../theme/bullpen/ticker_mode";
 
-/** The in-person operation's screen, fetched when the first operation opens. */
+/** The in-person operation's screen and the operation's setup, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("../session/in_person_operation"));
+const OperationSetupPage = lazy(() => import("../operation/operation_setup_page"));
 
 /** What the home's views need at the moment they are built. */
 interface HomeViewContext {
@@ -54,7 +60,7 @@ interface HomeViewContext {
   openFloorAgents?: (() => void) | undefined;
 }
 
-function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken: string) => void): HomeDestinationViews {
+function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken: string, workstream: WorkstreamDescriptor) => void): HomeDestinationViews {
   return {
     minutes: (leave) => {
       const token = read().token ?? "";
@@ -72,9 +78,20 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         />
       );
     },
-    operation: ({ token, floorDomain, onRunningChanged, continuityToken }) => (
+    operationSetup: (props) => (
       <Suspense fallback={null}>
-        <InPersonOperation token={token} floorDomain={floorDomain} continuityToken={continuityToken ?? null} onMinutesChanged={() => undefined} onRunningChanged={onRunningChanged} />
+        <OperationSetupPage {...props} />
+      </Suspense>
+    ),
+    operation: ({ token, floorDomain, onRunningChanged, draft, ...start }) => (
+      <Suspense fallback={null}>
+        <InPersonOperation
+          token={token}
+          floorDomain={floorDomain}
+          onMinutesChanged={() => undefined}
+          onRunningChanged={onRunningChanged}
+          start={{ ...start, entityTypeToConfirm: draft.pendingEntityTypeConfirm, personalTopics: draft.personalTopics, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken }}
+        />
       </Suspense>
     ),
     operativeFile: (leave) => {
@@ -103,6 +120,13 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
 class HomeViewSurroundings {
   view: HomeViewContext = { token: null, email: undefined, signOut: () => undefined };
   modal: OmbrelayModalContext | null = null;
+  profileStore: DomainProfileStore | null = null;
+  showNotice: ((text: string) => void) | undefined;
+
+  updateOperation(profileStore: DomainProfileStore | null, showNotice: ((text: string) => void) | undefined): void {
+    this.profileStore = profileStore;
+    this.showNotice = showNotice;
+  }
 
   update(view: HomeViewContext, modal: OmbrelayModalContext | null): void {
     this.view = view;
@@ -110,8 +134,8 @@ class HomeViewSurroundings {
   }
 
   /** The archive's "continue" starts the home's in-person operation with the workstream's token. */
-  startInPerson: (continuityToken: string) => void = () => undefined;
-  bindInPersonStart(start: (continuityToken: string) => void): void {
+  startInPerson: (continuityToken: string, workstream: WorkstreamDescriptor) => void = () => undefined;
+  bindInPersonStart(start: (continuityToken: string, workstream: WorkstreamDescriptor) => void): void {
     this.startInPerson = start;
   }
 }
@@ -137,7 +161,10 @@ export function HomeScreen() {
   const layout = useShellLayout();
   const { reducedMotion } = useDisplayPreferences();
   const [surroundings] = useState(() => new HomeViewSurroundings());
+  const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
+  const snackBars = useMaybeOmbrelaySnackBars();
   useLayoutEffect(() => {
+    surroundings.updateOperation(profileStore ?? null, snackBars ? (text) => void snackBars.show({ message: text, testId: "home-operation-guidance" }) : undefined);
     surroundings.update(
       {
         token: auth.token,
@@ -161,7 +188,7 @@ export function HomeScreen() {
       whenNoMeetingRuns: (signal) => whenNoMeetingRuns(auth.accountScope, signal),
       views: homeViews(
         () => surroundings.view,
-        (continuityToken) => surroundings.startInPerson(continuityToken),
+        (continuityToken, workstream) => surroundings.startInPerson(continuityToken, workstream),
       ),
       confirmRetire: async (floor) => {
         const context = surroundings.modal;
@@ -181,12 +208,18 @@ export function HomeScreen() {
       },
       afterFrame,
       visitLedger: new HomeVisitLedger(),
+      operationServices: browserHomeOperationServices({
+        profileStore: () => surroundings.profileStore,
+        modal: () => surroundings.modal,
+        showGuidance: (text) => surroundings.showNotice?.(text),
+        settingsGuidance: browserMicrophoneSettingsGuidance,
+      }),
       resumed: platform().lifecycle.state === "resumed",
     };
     return new HomeScreenState(deps);
   });
   useListenable(state);
-  useLayoutEffect(() => surroundings.bindInPersonStart((continuityToken) => void state.requestOperation(continuityToken)), [surroundings, state]);
+  useLayoutEffect(() => surroundings.bindInPersonStart((continuityToken, workstream) => void state.continueWorkstreamOperation(continuityToken, workstream)), [surroundings, state]);
   const [recentMinutes] = useState(
     () =>
       new BullpenRecentMinutesController(async (token, domain) => {
@@ -211,7 +244,6 @@ export function HomeScreen() {
   useEffect(() => () => recentMinutes.dispose(), [recentMinutes]);
 
   // The current domain's profile, once the brand store has loaded; the store answers from its cache while fresh.
-  const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
   const profileDomain = floors && !floors.loading && floors.currentFloor ? floors.currentFloor.domain : (brand?.selectedEntity?.domain ?? "beauty");
   const brandLoading = brand?.loading ?? false;
   useEffect(() => {

@@ -14,11 +14,18 @@ import { SelectedEntity } from "../session/selected_entity";
 import type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeTimedWork } from "./home_screen_state";
 import { HomeScreenState, homeTimerMs } from "./home_screen_state";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
+import type { BullpenV3SceneHandle, BullpenV3SceneMode, BullpenV3ShiftResult } from "../../theme/bullpen_v3_controller";
+import type { OmbrelayOperationDraftFields } from "../operation/ombrelay_operation_draft";
+import { OmbrelayOperationDraft } from "../operation/ombrelay_operation_draft";
+import type { OmbrelayOperationSetupScreenProps } from "../operation/operation_setup_state";
+import type { HomeOperationViewArgs } from "./home_operation_request";
 
 afterEach(() => AccountStorageScope.clear());
 
 interface Probe {
   running?: (running: boolean) => void;
+  setup?: OmbrelayOperationSetupScreenProps;
+  operation?: HomeOperationViewArgs;
   elevator?: HomeElevatorArgs;
   placementDone?: () => void;
 }
@@ -26,8 +33,13 @@ interface Probe {
 function fakeViews(probe: Probe): HomeDestinationViews {
   return {
     minutes: () => <p>minutes</p>,
-    operation: ({ onRunningChanged }) => {
-      probe.running = onRunningChanged;
+    operationSetup: (props) => {
+      probe.setup = props;
+      return <p>setup</p>;
+    },
+    operation: (args) => {
+      probe.operation = args;
+      probe.running = args.onRunningChanged;
       return <p>operation</p>;
     },
     operativeFile: () => <p>operative</p>,
@@ -80,6 +92,7 @@ async function setup(options: SetupOptions = {}) {
     ...(options.timedWork ? { timedWork: options.timedWork } : {}),
   };
   const state = new HomeScreenState(deps);
+  state.bullpenController.attach(new StillScene());
   const surroundings = (extra: { gameFloor?: boolean; tickerEnabled?: boolean } = {}) =>
     state.updateSurroundings({
       navigator,
@@ -93,6 +106,45 @@ async function setup(options: SetupOptions = {}) {
   state.start();
   await clock.advance(0);
   return { clock, auth, floors, brand, registry, navigator, home, probe, state, surroundings, deps };
+}
+
+/** A scene whose shifts settle at once. */
+class StillScene implements BullpenV3SceneHandle {
+  settledMode: BullpenV3SceneMode = "lounge";
+  readonly isShifting = false;
+  async shiftTo(mode: BullpenV3SceneMode): Promise<BullpenV3ShiftResult> {
+    if (mode === this.settledMode) return "alreadySettled";
+    this.settledMode = mode;
+    return "settled";
+  }
+}
+
+/** An in-person draft as the setup makes it. */
+function inPersonDraft(overrides: Partial<OmbrelayOperationDraftFields> = {}): OmbrelayOperationDraft {
+  return new OmbrelayOperationDraft({
+    mode: "inPerson",
+    brand: null,
+    meetingUrl: null,
+    roleKey: null,
+    purposeKey: null,
+    personalTopics: [],
+    continuityToken: null,
+    hasConsentPolicy: false,
+    sessionFirstWorkstream: false,
+    pendingEntityTypeConfirm: null,
+    continuationWorkstreamId: null,
+    rememberRole: true,
+    ...overrides,
+  });
+}
+
+/** Goes to the operation and starts it from its setup with `draft`; answers the intent's result. */
+async function startOperation(state: HomeScreenState, probe: Probe, draft = inPersonDraft()) {
+  probe.setup = undefined;
+  const result = state.handle(ShellGo("operation"));
+  await vi.waitFor(() => expect(probe.setup).toBeDefined());
+  await probe.setup!.onStart(draft);
+  return result;
 }
 
 /** A page above the home whose pop waits for `gate` and then answers `allow`. */
@@ -161,7 +213,7 @@ describe("shell intents", () => {
 describe("standing and parked bodies", () => {
   it("a running operation parks behind the minutes, keeps running and comes back; the shell marks follow", async () => {
     const { state, registry, probe } = await setup();
-    await state.handle(ShellGo("operation"));
+    await startOperation(state, probe);
     probe.running!(true);
     state.afterBuild();
     const operation = state.standingBody!;
@@ -175,7 +227,7 @@ describe("standing and parked bodies", () => {
     expect(state.parkedBody).toBe(operation);
     expect(registry!.activeDestination.value).toBe("minutes");
 
-    await state.handle(ShellGo("operation"));
+    expect(await state.handle(ShellGo("operation"))).toBe(ShellCompleted);
     expect(state.standingBody).toBe(operation);
     expect(state.parkedBody).toBeUndefined();
 
@@ -188,9 +240,41 @@ describe("standing and parked bodies", () => {
     expect(state.parkedBody).toBe(operation);
   });
 
+  it("the setup stands as a body; going elsewhere closes it and ends the request without a draft", async () => {
+    const { state, probe, registry } = await setup();
+    const request = state.handle(ShellGo("operation"));
+    await vi.waitFor(() => expect(probe.setup).toBeDefined());
+    expect(state.standingBody?.destination).toBe("operation");
+    expect(state.operationState.operationPreparing).toBe(true);
+    expect(await state.handle(ShellGo("minutes"))).toBe(ShellCompleted);
+    expect(await request).toBe(ShellCompleted);
+    expect(state.standingBody?.destination).toBe("minutes");
+    expect([state.operationState.operationPreparing, state.operationState.operationActive, probe.operation]).toEqual([false, false, undefined]);
+    expect(registry!.activeDestination.value).toBe("minutes");
+  });
+
+  it("a continuity token handed to the home (the archive's continue) reaches the operation it starts", async () => {
+    const { state, probe } = await setup();
+    const request = state.continueWorkstreamOperation("ct-from-archive");
+    await vi.waitFor(() => expect(probe.setup).toBeDefined());
+    await probe.setup!.onStart(inPersonDraft());
+    await request;
+    expect(probe.operation?.draft.continuityToken).toBe("ct-from-archive");
+    expect(state.standingBody?.destination).toBe("operation");
+  });
+
+  it("on a phone the setup is a page; leaving it starts nothing", async () => {
+    const { state, probe, navigator } = await setup({ swapsBody: false });
+    const request = state.handle(ShellGo("operation"));
+    await vi.waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(["/", "operation-setup"]));
+    navigator.pop();
+    expect(await request).toBe(ShellCompleted);
+    expect([state.operationState.operationPreparing, probe.operation, navigator.routes.length]).toEqual([false, undefined, 1]);
+  });
+
   it("back over a standing body asks the body's own guard first: a recording meeting asks, and stays", async () => {
     const { state, probe } = await setup();
-    await state.handle(ShellGo("operation"));
+    await startOperation(state, probe);
     probe.running!(true);
     let asked = 0;
     state.standingBody!.route.setPopGuard(() => {
@@ -208,7 +292,7 @@ describe("standing and parked bodies", () => {
 
   it("opening another operation while one runs parked is a conflict of other work only; the same one wakes", async () => {
     const { state, probe } = await setup();
-    await state.handle(ShellGo("operation"));
+    await startOperation(state, probe);
     probe.running!(true);
     expect(state.runningWorkConflict("liveChat")).toBe("작전 녹음 중입니다. 먼저 끝낸 뒤에 시작할 수 있습니다.");
     expect(state.runningWorkConflict("operation")).toBeUndefined();
@@ -230,13 +314,14 @@ describe("standing and parked bodies", () => {
   it("an ended operation leaves its body and lets the home look for a saved operation again", async () => {
     const recovery = vi.fn(async () => null);
     const { state, probe } = await setup({ recovery });
-    await state.handle(ShellGo("operation"));
+    await startOperation(state, probe);
     probe.running!(true);
     expect(state.missionObservation).toBe("active");
     probe.running!(false);
     await state.handle(ShellGo("minutes"));
     expect(state.parkedBody).toBeUndefined();
-    await vi.waitFor(() => expect(recovery).toHaveBeenCalledTimes(2));
+    // At start-up, once more before the operation started, and after it.
+    await vi.waitFor(() => expect(recovery).toHaveBeenCalledTimes(3));
     expect(state.missionObservation).toBe("none");
   });
 });

@@ -5,7 +5,6 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import type { TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { PageRoute } from "../../shell/navigator";
-import { ShellBodyExit } from "../../shell/shell_body_exit";
 import type { ShellDestination } from "../../shell/shell_destination";
 import { shellDestinationInfo } from "../../shell/shell_destination";
 import type { ShellHost } from "../../shell/shell_host_registry";
@@ -17,9 +16,11 @@ import { BullpenV3Controller } from "../../theme/bullpen_v3_controller";
 import { RoomDoorController } from "../../theme/room_door_controller";
 import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
-import type { MinutesSummary } from "../transcribe/minutes_summary";
 import type { HomeMissionObservation, HomeOperationState, HomeRecoveryLoadState } from "./home_mission";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
+import type { WorkstreamDescriptor } from "../workstream/workstream_models";
+import type { HomeOperationHost, HomeOperationRequestOptions } from "./home_operation_request";
+import { noWorkstreamGateway, runHomeOperationRequest } from "./home_operation_request";
 import {
   homeElevatorLockedReasonWith,
   homeLockText,
@@ -622,69 +623,65 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
 
   /**
    * The operation: a parked one wakes; otherwise, when nothing else runs and nothing locks new
-   * operations, an in-person operation starts on the current floor, as a page on phones and as a
-   * running standing body on wider screens.
+   * operations, the setup opens and its draft starts the operation on the current floor, as pages
+   * on phones and as standing bodies on wider screens.
    */
-  async requestOperation(continuityToken?: string): Promise<void> {
-    if (!this._mounted) return;
-    if (this._wakeParked("operation")) return;
-    if (this._alreadyStandingAndRunning("operation")) return;
-    const conflict = this.runningWorkConflict("operation");
-    if (conflict !== undefined) {
-      this._showNotice(conflict);
-      return;
-    }
-    const lock = this.lockText;
-    if (lock !== undefined) {
-      this._showNotice(lock);
-      return;
-    }
-    if (this._operationActive) return;
-    const token = this._deps.auth?.token ?? null;
-    const floor = this._currentFloor;
-    if (token === null || token === "" || floor === null) return;
-    this._operationActive = true;
-    this.notifyListeners();
-    const ended = () => {
-      this._operationActive = false;
-      this._operationRecording = false;
-      if (!this._mounted) return;
-      this.notifyListeners();
-      void this.loadRecovery();
+  requestOperation(options: HomeOperationRequestOptions = {}): Promise<void> {
+    return runHomeOperationRequest(this._operationHost(), options);
+  }
+
+  /**
+   * An in-person start that continues a workstream with a continuity token the caller already holds
+   * (the case-file archive's "continue"); the token goes into the operation's session as it is.
+   */
+  continueWorkstreamOperation(continuityToken: string, workstream?: WorkstreamDescriptor): Promise<void> {
+    return this.requestOperation({ continuityToken, ...(workstream ? { continuingWorkstream: workstream } : {}) });
+  }
+
+  private _operationHost(): HomeOperationHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const home = this;
+    const deps = this._deps;
+    return {
+      get mounted() { return home._mounted; },
+      auth: deps.auth,
+      brand: deps.brand,
+      floors: deps.floors,
+      get currentFloor() { return home._currentFloor; },
+      get standingFloorId() { return deps.floors?.standingFloor?.id; },
+      get operationState() { return home.operationState; },
+      get lockText() { return home.lockText; },
+      get swapsBody() { return home._surroundings.swapsBody; },
+      get hasStandingBody() { return home._standing !== undefined; },
+      bullpen: this.bullpenController,
+      services: deps.operationServices ?? { workstreamGateway: () => noWorkstreamGateway },
+      views: deps.views,
+      get navigator() { return home._surroundings.navigator; },
+      wakeParked: (destination) => this._wakeParked(destination),
+      alreadyStandingAndRunning: (destination) => this._alreadyStandingAndRunning(destination),
+      runningWorkConflict: (destination) => this.runningWorkConflict(destination),
+      openRecovery: () => this.openRecovery(),
+      loadRecovery: () => this.loadRecovery(),
+      setOperationFlags: ({ preparing = this._operationPreparing, active = this._operationActive }) => {
+        [this._operationPreparing, this._operationActive] = [preparing, active];
+        if (this._mounted) this.notifyListeners();
+      },
+      setOperationRecording: (recording) => {
+        if (recording === this._operationRecording) return;
+        this._operationRecording = recording;
+        if (this._mounted) this.notifyListeners();
+      },
+      isOperationRecording: () => this._operationRecording,
+      markDestination: (destination) => this._markDestination(destination),
+      unmarkDestination: (destination) => this._unmarkDestination(destination),
+      nextBodyVisit: () => this._nextBodyVisit(),
+      showBody: (destination, child, floorId, visit, options) => this._showBody(destination, child, floorId, visit, options),
+      closeBodyVisit: (visit) => this._closeBodyVisit(visit),
+      closeBody: () => this._closeBody(),
+      pushPage: (name, build) => this._pushPage(name, build),
+      showNotice: (text) => this._showNotice(text),
+      afterFrame: (run) => deps.afterFrame(run),
     };
-    const onRunningChanged = (running: boolean) => {
-      if (running === this._operationRecording) return;
-      this._operationRecording = running;
-      if (this._mounted) this.notifyListeners();
-    };
-    const view = this._deps.views.operation({ token, floorDomain: floor.domain, onRunningChanged, ...(continuityToken !== undefined ? { continuityToken } : {}) });
-    if (!this._surroundings.swapsBody) {
-      try {
-        await this._pushDestination("operation", () => this._pushPage("operation", () => view));
-      } finally {
-        ended();
-      }
-      return;
-    }
-    const visit = this._nextBodyVisit();
-    const child = (
-      <ShellBodyExit
-        onLeave={() => this._closeBodyVisit(visit)}
-        onMinutesHandoff={(minutes: MinutesSummary) => {
-          this._closeBodyVisit(visit);
-          const navigator = this._surroundings.navigator;
-          if (this._mounted && navigator) void this._deps.views.handedMinutes(minutes, floor.domain, navigator);
-        }}
-      >
-        {view}
-      </ShellBodyExit>
-    );
-    this._showBody("operation", child, floor.id, visit, {
-      keepsRunning: true,
-      runningLabel: "녹음 중",
-      runningWhile: () => this._operationRecording,
-      onClosed: ended,
-    });
   }
 
   // ---- Floors --------------------------------------------------------------------------------------

@@ -10,6 +10,8 @@ import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
 import type { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
+import type { OmbrelayOperationSetupScreenProps } from "../operation/operation_setup_state";
+import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_request";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
 
 /** How often the home advances parked work, and observes the backend for the game floor. */
@@ -71,7 +73,10 @@ export class HomeStandingBody {
 /** The screens the home opens; the home wraps them as pages or bodies. */
 export interface HomeDestinationViews {
   minutes(leave: () => void): ReactNode;
-  operation(args: { readonly token: string; readonly floorDomain: string | null; readonly onRunningChanged: (running: boolean) => void; readonly continuityToken?: string }): ReactNode;
+  /** The operation's setup screen. */
+  operationSetup(props: OmbrelayOperationSetupScreenProps): ReactNode;
+  /** The in-person operation screen for a started draft. */
+  operation(args: HomeOperationViewArgs): ReactNode;
   operativeFile(leave: () => void): ReactNode;
   /** Shows minutes an operation has just produced, over the home; completes when they are shown or could not be. */
   handedMinutes(minutes: MinutesSummary, floorDomain: string | null, navigator: OmbrelayNavigator): Promise<void>;
@@ -116,6 +121,8 @@ export interface HomeScreenDeps {
   readonly timedWork?: HomeTimedWork;
   /** Remembers the last home visit of the account, so the home can count the minutes made since. */
   readonly visitLedger?: Pick<HomeVisitLedger, "load" | "save">;
+  /** The platform and server hooks of an operation request; without them no microphone is asked and no workstream reached. */
+  readonly operationServices?: HomeOperationServices;
   /** The app is in the foreground when the home starts. */
   readonly resumed?: boolean;
 }

@@ -15,7 +15,7 @@ describe("continueWorkstreamInPerson", () => {
     expect(start).not.toHaveBeenCalled();
     call.reply.resolve({ continuityToken: "wct_abc" });
     await continuing;
-    expect(start).toHaveBeenCalledWith("wct_abc");
+    expect(start).toHaveBeenCalledWith("wct_abc", workstream);
   });
 
   it("starts nothing when the token is refused, and rejects so the archive can say so", async () => {

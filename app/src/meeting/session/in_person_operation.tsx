@@ -7,28 +7,61 @@ import { AudioCapture } from "../audio/audio_capture";
 import type { MeetingControllerDeps } from "./meeting_controller";
 import { MeetingController } from "./meeting_controller";
 import { MeetingScreen } from "./meeting_screen";
+import type { DomainPersona } from "../transcribe/domain_profile_dto";
+import type { WorkstreamGateway } from "../workstream/workstream_gateway";
+import type { SelectedEntity } from "./selected_entity";
+
+export interface InPersonOperationStart {
+  readonly continuityToken: string | null;
+  readonly consentPolicyVersion: string | null;
+  readonly autoSuggestCapMinutes: number | null;
+  readonly focusEntity: SelectedEntity | null;
+  readonly entityTypeToConfirm: string | null;
+  readonly persona: DomainPersona | null;
+  readonly personalTopics: readonly string[];
+  readonly purposeKey: string | null;
+  readonly roleKey: string | null;
+  readonly workstreamGateway?: WorkstreamGateway;
+}
 
 export interface InPersonOperationProps {
   readonly token: string;
   readonly floorDomain: string | null;
-  /** A workstream's continuity token: the session joins that workstream. */
-  readonly continuityToken?: string | null;
   readonly onMinutesChanged: () => void;
   /** Told whenever the meeting starts or stops running (starting, recording, paused or stopping). */
   readonly onRunningChanged?: (running: boolean) => void;
   readonly permissions?: MeetingPermissions;
+  /** What the operation's setup settled, and what the home derived for it from the floor and the domain profile. */
+  readonly start?: InPersonOperationStart;
   /** Default: the page's own microphone through the bundled capture worklet. */
   readonly deps?: MeetingControllerDeps;
+}
+
+/** The meeting controller of an operation started from its setup, its settled choices in the controller's places. */
+export function inPersonMeetingController(token: string, floorDomain: string | null, start: InPersonOperationStart | undefined, deps: MeetingControllerDeps): MeetingController {
+  return new MeetingController(
+    token,
+    null,
+    start?.consentPolicyVersion ?? null,
+    start?.continuityToken ?? null,
+    start?.autoSuggestCapMinutes ?? null,
+    start?.focusEntity ?? null,
+    floorDomain,
+    start?.entityTypeToConfirm ?? null,
+    start?.persona ?? null,
+    start?.personalTopics ?? [],
+    start?.purposeKey ?? null,
+    start?.roleKey ?? null,
+    deps,
+  );
 }
 
 /**
  * An in-person operation opened from the home: a new controller for the user's floor and the
  * meeting screen that owns it. Loaded on demand, so the meeting code stays out of the first load.
  */
-export default function InPersonOperation({ token, floorDomain, continuityToken = null, onMinutesChanged, onRunningChanged, permissions, deps }: InPersonOperationProps) {
-  const [controller] = useState(
-    () => new MeetingController(token, null, null, continuityToken, null, null, floorDomain, null, null, [], null, null, deps ?? { audioCapture: new AudioCapture(createBrowserAudioCaptureBridge()) }),
-  );
+export default function InPersonOperation({ token, floorDomain, onMinutesChanged, onRunningChanged, permissions, deps, start }: InPersonOperationProps) {
+  const [controller] = useState(() => inPersonMeetingController(token, floorDomain, start, deps ?? { audioCapture: new AudioCapture(createBrowserAudioCaptureBridge()) }));
   const [radio] = useState(() => new MeetingRadio());
   const [liveActivity] = useState(() => new MeetingLiveActivity());
   useEffect(() => {
@@ -38,5 +71,14 @@ export default function InPersonOperation({ token, floorDomain, continuityToken 
     controller.addListener(tell);
     return () => controller.removeListener(tell);
   }, [controller, onRunningChanged]);
-  return <MeetingScreen controller={controller} radio={radio} liveActivity={liveActivity} onMinutesChanged={onMinutesChanged} {...(permissions ? { permissions } : {})} />;
+  return (
+    <MeetingScreen
+      controller={controller}
+      radio={radio}
+      liveActivity={liveActivity}
+      onMinutesChanged={onMinutesChanged}
+      {...(permissions ? { permissions } : {})}
+      {...(start?.workstreamGateway ? { workstreamGateway: start.workstreamGateway } : {})}
+    />
+  );
 }

@@ -8,6 +8,7 @@ import type { IntegratedState, StoredObservation, WindowCounts } from "./integra
 import { groupIssueId, issueGroups, loadState, mergeIssues, republishIssue, resolveIssue, revisionOf, withState } from "./integrated_state";
 import type { Body, SessionRow } from "./live_chat_store";
 import { LiveChatRefusal, base, contractInvalid, contractVersion, invalidRequest, isInt, liveChatRoute, liveChatScope, objectBody, ownedSession } from "./live_chat_store";
+import { answerSessionOf, finishedAnswerState } from "./recap_follow_ups";
 
 /**
  * The integrated live view of a session under "integrated-v1": the issue ranking of each window
@@ -434,9 +435,9 @@ function readObservation(value: unknown): StoredObservation {
   };
 }
 
-function exactBody(value: unknown, keys: readonly string[]): Body {
+function exactBody(value: unknown, keys: readonly string[], optional: readonly string[] = []): Body {
   const body = objectBody(value);
-  for (const key of Object.keys(body)) if (!keys.includes(key)) throw invalidRequest();
+  for (const key of Object.keys(body)) if (!keys.includes(key) && !optional.includes(key)) throw invalidRequest();
   for (const key of keys) if (!Object.prototype.hasOwnProperty.call(body, key)) throw invalidRequest();
   return body;
 }
@@ -486,7 +487,9 @@ export async function liveChatIntegratedViewRoutes(app: FastifyInstance, ctx: Se
     scope.post(
       path("/issues/:issueId/answer-actions"),
       liveChatRoute(ctx, (user, request, reply) => {
-        const session = sessionOf(user, request.params);
+        const session = answerSessionOf(db, user, (request.params as { sessionId: string }).sessionId, request.body);
+        // A finished session's answers are judged against its one answer revision.
+        const finished = session.status !== "active";
         const issueId = (request.params as { issueId: string }).issueId;
         if (!issueIdPattern.test(issueId)) throw issueNotFound();
         const body = exactBody(request.body, ["contractVersion", "viewContract", "clientActionId", "action", "expectedRevision"]);
@@ -504,16 +507,18 @@ export async function liveChatIntegratedViewRoutes(app: FastifyInstance, ctx: Se
           }
           const resolved = resolveIssue(session.id, state, issueId);
           if (!resolved) throw issueNotFound();
-          const current = state.answers[resolved.id]?.revision ?? 0;
+          const current = finished ? state.answerCounter : (state.answers[resolved.id]?.revision ?? 0);
+          const stale = finished ? BigInt(expectedRevision) !== BigInt(current) : BigInt(expectedRevision) < BigInt(current);
+          const stateBody = () => finishedAnswerState(answerStateBody(state, resolved.id), finished, state.answerCounter);
           let stored: { status: number; body: Record<string, unknown> };
-          if (BigInt(expectedRevision) < BigInt(current)) {
+          if (stale) {
             stored = {
               status: 409,
-              body: { contractVersion, error: "ANSWER_REVISION_CONFLICT", details: { canonicalIssueId: resolved.id, answerState: answerStateBody(state, resolved.id) } },
+              body: { contractVersion, error: "ANSWER_REVISION_CONFLICT", details: { canonicalIssueId: resolved.id, answerState: stateBody() } },
             };
           } else {
             applyAction(state, resolved.id, action, clientActionId, ctx.now().getTime());
-            stored = { status: 200, body: { ...envelope, canonicalIssueId: resolved.id, answerState: answerStateBody(state, resolved.id) } };
+            stored = { status: 200, body: { ...envelope, canonicalIssueId: resolved.id, answerState: stateBody() } };
           }
           state.actions[clientActionId] = { issueId, action, expectedRevision, ...stored };
           return stored;
@@ -526,11 +531,12 @@ export async function liveChatIntegratedViewRoutes(app: FastifyInstance, ctx: Se
       path("/gauge-observations"),
       liveChatRoute(ctx, (user, request) => {
         const session = sessionOf(user, request.params);
-        const body = exactBody(request.body, ["contractVersion", "contractFeatures", "gaugePolicyVersion", "expressionPolicyVersion", "observations", "final"]);
+        const body = exactBody(request.body, ["contractVersion", "contractFeatures", "gaugePolicyVersion", "expressionPolicyVersion", "observations"], ["final"]);
         if (body.contractVersion !== contractVersion) throw contractInvalid();
         const features = body.contractFeatures;
         if (!Array.isArray(features) || features.length !== 1 || features[0] !== "local-gauge-v1") throw contractInvalid();
-        if (typeof body.final !== "boolean" || !Array.isArray(body.observations) || body.observations.length > 12) throw invalidRequest();
+        // "final" is sent only by the stop's final rounds.
+        if ((body.final !== undefined && typeof body.final !== "boolean") || !Array.isArray(body.observations) || body.observations.length > 12) throw invalidRequest();
         const list = body.observations;
         return withState(db, session, (state) => {
           if (!state.features.includes("local-gauge-v1")) throw new LiveChatRefusal(409, "LOCAL_GAUGE_UNAVAILABLE");
@@ -667,8 +673,10 @@ function registerIntegratedMoves(ctx: ServerContext): void {
 
   // Chat as if delivered by a collector of the test's own: each message's author name becomes its
   // user hash, its time is now minus `agoMs`.
+  // Chat for any session (a recap is built from a phone-collected session's chat too).
   ctx.controls.registerMove("liveChat.addChat", (args) => {
-    const session = sessionFor(args);
+    const session = typeof args.sessionId === "string" ? (db.prepare("SELECT * FROM live_chat_sessions WHERE id = ?").get(args.sessionId) as SessionRow | undefined) : undefined;
+    if (!session) throw new Error("unknown_session");
     const messages = args.messages;
     if (!Array.isArray(messages) || messages.length === 0 || messages.length > 500) throw new Error("invalid_messages");
     const nowMs = ctx.now().getTime();

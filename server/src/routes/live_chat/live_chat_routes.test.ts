@@ -371,7 +371,8 @@ describe("the two session forms", () => {
     const integrated = r.seed({ ...twoSources, integrated: true }).sessionId;
     expect((await r.call("DELETE", r.path(integrated))).json.error).toBe("LIVE_CHAT_RECAP_CLOSE_REQUIRED");
     const closed = await r.call("POST", r.path(integrated, "/recap/close"), { floorDomain: "game" });
-    expect([closed.status, closed.json]).toEqual([200, { recapContract: "live-chat-recap-v1", recap: { sessionId: integrated, state: "draft" } }]);
+    expect(closed.status).toBe(200);
+    expect(closed.json).toMatchObject({ recapContract: "live-chat-recap-v1", recap: { sessionId: integrated, state: "draft", floorDomainKey: "game" } });
     expect((await r.call("POST", r.path(integrated, "/recap/close"))).json.recap.state).toBe("draft");
     expect(r.s.db.prepare("SELECT status FROM live_chat_sessions WHERE id = ?").get(integrated)).toEqual({ status: "completed" });
     expect(r.s.db.prepare("SELECT floor_domain AS f FROM live_chat_recaps WHERE session_id = ?").get(integrated)).toEqual({ f: "game" });

@@ -14,21 +14,19 @@ import {
   isInt,
   liveChatRoute,
   liveChatScope,
-  objectBody,
   ownedSession,
   setRunState,
 } from "./live_chat_store";
 
 /**
- * Live-chat sessions: stopping one (DELETE, or the recap close of a session under the integrated
- * view, which leaves a "draft" recap), and the test moves that make sessions until the app creates
+ * Live-chat sessions: stopping one (DELETE; a session under the integrated view ends with its
+ * recap close, in `recaps.ts`), and the test moves that make sessions until the app creates
  * them itself and move the server's side on: the server ends a session or a source, replaces a run
  * or lets its lease lapse.
  */
 
 const platforms = new Set(["youtube", "chzzk"]);
 const broadcastIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
-const floorDomainPattern = /^[a-z][a-z0-9_-]{0,63}$/;
 
 /** The collector page's path of a broadcast, as the app builds it. */
 export function collectorPath(platform: string, broadcastId: string, recorded: boolean): string {
@@ -37,7 +35,7 @@ export function collectorPath(platform: string, broadcastId: string, recorded: b
 }
 
 /** Ends the session's collection: every run that still holds a lease gives it back. */
-function endSession(db: Db, session: SessionRow, status: "completed" | "ended", reason: string | null, at: string): void {
+export function endSession(db: Db, session: SessionRow, status: "completed" | "ended", reason: string | null, at: string): void {
   db.prepare("UPDATE live_chat_sessions SET status = ?, end_reason = ?, ended_at = ? WHERE id = ?").run(status, reason, at, session.id);
   db.prepare("UPDATE live_chat_runs SET state = 'released' WHERE session_id = ? AND state = 'current'").run(session.id);
 }
@@ -159,32 +157,6 @@ export async function liveChatSessionRoutes(app: FastifyInstance, ctx: ServerCon
         if (session.integrated === 1) throw new LiveChatRefusal(409, "LIVE_CHAT_RECAP_CLOSE_REQUIRED");
         if (session.status === "active") endSession(db, session, "completed", "stopped", ctx.now().toISOString());
         return { contractVersion, status: "completed" };
-      }),
-    );
-
-    scope.post(
-      `${base}/sessions/:sessionId/recap/close`,
-      liveChatRoute(ctx, (user, request) => {
-        const session = ownedSession(db, user, (request.params as { sessionId: string }).sessionId);
-        let floorDomain: string | null = null;
-        if (request.body !== undefined && request.body !== null) {
-          const body = objectBody(request.body);
-          if (Object.keys(body).some((key) => key !== "floorDomain")) throw invalidRequest();
-          if (typeof body.floorDomain !== "string" || !floorDomainPattern.test(body.floorDomain)) throw invalidRequest();
-          floorDomain = body.floorDomain;
-        }
-        const now = ctx.now().toISOString();
-        const state = db.transaction(() => {
-          if (session.status === "active") endSession(db, session, "completed", "stopped", now);
-          db.prepare("INSERT INTO live_chat_recaps (session_id, user_id, state, floor_domain, closed_at) VALUES (?, ?, 'draft', ?, ?) ON CONFLICT(session_id) DO NOTHING").run(
-            session.id,
-            user.id,
-            floorDomain,
-            now,
-          );
-          return (db.prepare("SELECT state FROM live_chat_recaps WHERE session_id = ?").get(session.id) as { state: string }).state;
-        })();
-        return { recapContract: "live-chat-recap-v1", recap: { sessionId: session.id, state } };
       }),
     );
   });

@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { chatKeywords } from "./chat_analyser";
+import { buildRecap } from "./recap_builder";
+
+const groups = chatKeywords.map((keyword) => ({ keywords: [keyword] }));
+const base = Date.UTC(2026, 11, 27, 12, 0, 0);
+const input = (events: { at: number; user: string; text: string; sourceIndex?: number }[]) => ({
+  events: events.map((e) => ({ occurredAt: base + e.at, userHash: e.user, text: e.text, sourceIndex: e.sourceIndex ?? 0 })),
+  sources: [
+    { sourceIndex: 0, platform: "youtube", broadcastId: "a", recorded: false },
+    { sourceIndex: 1, platform: "chzzk", broadcastId: "b", recorded: true },
+  ],
+  groups,
+  issueIdOf: (group: { keywords: readonly { keyword: string }[] }) => `lct_${group.keywords[0]!.keyword}`,
+  createdAt: base,
+  endedAt: base + 180_000,
+});
+
+describe("the stand-in's recap builder", () => {
+  it("ranks issues, counts each message for one issue per minute and keeps the graph rising", () => {
+    const built = buildRecap(
+      input([
+        { at: 1_000, user: "a", text: "결제 서버 오류" },
+        { at: 2_000, user: "b", text: "결제 안 돼" },
+        { at: 70_000, user: "c", text: "게임 재밌다" },
+        { at: 71_000, user: "c", text: "안녕", sourceIndex: 1 },
+      ]),
+    );
+    expect(built.issues.map((issue) => [issue.label, issue.rank, issue.uniqueUsers, issue.messageCount])).toEqual([
+      ["결제", 1, 2, 2],
+      ["서버 장애", 2, 1, 1],
+      ["게임", 3, 1, 1],
+    ]);
+    expect([built.accepted, built.classified]).toEqual([4, 3]);
+    for (const entry of built.timeline as { total: number; issues: { messages: number }[] }[]) {
+      expect(entry.issues.reduce((sum, issue) => sum + issue.messages, 0)).toBeLessThanOrEqual(entry.total);
+    }
+    const times = built.gauge.map((point) => point.asOf as number);
+    expect(times).toEqual([...times].sort((x, y) => x - y));
+    expect(new Set(times).size).toBe(times.length);
+    const viewers = built.viewerSummary as { sources: { measured: boolean; concurrent: { samples: number } }[]; total: { peak: { value: number } } };
+    expect(viewers.sources.map((source) => [source.measured, source.concurrent.samples > 0])).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+    expect([viewers.total.peak.value, built.viewerPeak]).toEqual([2, 2]);
+    expect(buildRecap(input([{ at: 1_000, user: "a", text: "결제" }]))).toEqual(buildRecap(input([{ at: 1_000, user: "a", text: "결제" }])));
+  });
+
+  it("says it saw no viewers when there was no chat", () => {
+    const built = buildRecap(input([]));
+    expect(built.viewerSummary).toMatchObject({ reason: "no_observations", sources: [] });
+    expect([built.issues, built.timeline, built.viewerPeak]).toEqual([[], [], null]);
+    expect(built.gauge.every((point) => point.status === "no_messages")).toBe(true);
+  });
+});

@@ -1,0 +1,164 @@
+import type { ChatEvent, IssueGroup } from "./chat_analyser";
+import { analyseIssue, chatKeywords } from "./chat_analyser";
+
+/**
+ * The stand-in's recap of a finished live-chat session, built from its collected chat and nothing
+ * else: its issues are the analyser's keyword issues over the whole session, the timeline counts
+ * each minute's messages, the reaction graph is the analyser's own gauge per minute, and the viewer
+ * series counts distinct chatters per minute (the stand-in watches no broadcast, so this is the
+ * one honest measure it has). Deterministic for the same events.
+ */
+export const recapBuilderIsStandIn = true;
+
+export const recapGaugePolicyVersion = "stand-in-recap-gauge-v1";
+export const recapGaugeThresholds = { elevatedAt: 0.3, heatedAt: 0.6 } as const;
+const minuteMs = 60_000;
+const maxGaugePoints = 240;
+const maxCurveMinutes = 1440;
+
+export interface RecapEvent extends ChatEvent {
+  readonly sourceIndex: number;
+}
+
+export interface RecapSource {
+  readonly sourceIndex: number;
+  readonly platform: string;
+  readonly broadcastId: string;
+  readonly recorded: boolean;
+}
+
+/** One issue as the recap ranks it; its answer state is the caller's. */
+export interface BuiltRecapIssue {
+  readonly issueId: string;
+  readonly label: string;
+  readonly rank: number;
+  readonly uniqueUsers: number;
+  readonly messageCount: number;
+  readonly exemplars: readonly string[];
+}
+
+export interface BuiltRecap {
+  readonly startedAt: number;
+  readonly endedAt: number;
+  readonly accepted: number;
+  readonly classified: number;
+  readonly issues: readonly BuiltRecapIssue[];
+  readonly timeline: readonly Record<string, unknown>[];
+  readonly gauge: readonly Record<string, unknown>[];
+  readonly viewerSummary: Record<string, unknown>;
+  /** The peak of all sources' distinct chatters per minute, when there was any chat. */
+  readonly viewerPeak: number | null;
+}
+
+export interface RecapInput {
+  readonly events: readonly RecapEvent[];
+  readonly sources: readonly RecapSource[];
+  readonly groups: readonly IssueGroup[];
+  /** The issue id a group is published under. */
+  readonly issueIdOf: (group: IssueGroup) => string;
+  readonly createdAt: number;
+  readonly endedAt: number;
+}
+
+const minuteOf = (ms: number) => Math.floor(ms / minuteMs) * minuteMs;
+
+function groupOf(groups: readonly IssueGroup[], text: string): IssueGroup | null {
+  const lower = text.toLowerCase();
+  return groups.find((group) => group.keywords.some((keyword) => lower.includes(keyword.keyword))) ?? null;
+}
+
+function levelOf(intensity: number): "calm" | "elevated" | "heated" {
+  if (intensity >= recapGaugeThresholds.heatedAt) return "heated";
+  return intensity >= recapGaugeThresholds.elevatedAt ? "elevated" : "calm";
+}
+
+/** A per-minute series of distinct chatters: curve, peak, mean and the minutes sampled. */
+function chatterSeries(events: readonly RecapEvent[], startMinute: number, minutes: number): { series: Record<string, unknown>; values: number[] } {
+  const values = Array.from({ length: minutes }, (_, i) => new Set(events.filter((e) => minuteOf(e.occurredAt) === startMinute + i * minuteMs).map((e) => e.userHash)).size);
+  let peakIndex = 0;
+  values.forEach((value, i) => {
+    if (value > values[peakIndex]!) peakIndex = i;
+  });
+  const mean = values.length === 0 ? 0 : Math.round(values.reduce((sum, n) => sum + n, 0) / values.length);
+  return {
+    series: { curve: { startMinute, values }, peak: values.length === 0 ? null : { value: values[peakIndex], at: startMinute + peakIndex * minuteMs }, mean, samples: values.length },
+    values,
+  };
+}
+
+export function buildRecap(input: RecapInput): BuiltRecap {
+  const events = [...input.events].sort((a, b) => a.occurredAt - b.occurredAt);
+  const startedAt = Math.min(input.createdAt, events[0]?.occurredAt ?? input.createdAt);
+  const endedAt = Math.max(input.endedAt, startedAt, events[events.length - 1]?.occurredAt ?? 0);
+  const order = (group: IssueGroup) => chatKeywords.indexOf(group.keywords[0]!);
+  const analysed = input.groups
+    .map((group) => analyseIssue(group, events, endedAt))
+    .filter((issue) => issue !== null)
+    .sort((a, b) => b.uniqueUsers - a.uniqueUsers || b.messageCount - a.messageCount || order(a.group) - order(b.group));
+  const issues = analysed.map((issue, i) => ({
+    issueId: input.issueIdOf(issue.group),
+    label: issue.group.keywords[0]!.label,
+    rank: i + 1,
+    uniqueUsers: issue.uniqueUsers,
+    messageCount: issue.messageCount,
+    exemplars: issue.exemplars,
+  }));
+
+  // Each message counts for the first issue it names, so a minute's issues never add up past its total.
+  const byMinute = new Map<number, { total: number; issues: Map<IssueGroup, number> }>();
+  let classified = 0;
+  for (const event of events) {
+    const minute = byMinute.get(minuteOf(event.occurredAt)) ?? { total: 0, issues: new Map<IssueGroup, number>() };
+    minute.total++;
+    const group = groupOf(input.groups, event.text);
+    if (group) {
+      classified++;
+      minute.issues.set(group, (minute.issues.get(group) ?? 0) + 1);
+    }
+    byMinute.set(minuteOf(event.occurredAt), minute);
+  }
+  const timeline = [...byMinute.entries()].map(([minute, entry]) => ({
+    minute,
+    total: entry.total,
+    issues: [...entry.issues.entries()]
+      .sort((a, b) => b[1] - a[1] || order(a[0]) - order(b[0]))
+      .slice(0, 3)
+      .map(([group, messages]) => ({ issueId: input.issueIdOf(group), label: group.keywords[0]!.label, messages })),
+  }));
+
+  const firstMinute = minuteOf(startedAt);
+  const minutes = Math.max(1, Math.floor((minuteOf(endedAt) - firstMinute) / minuteMs) + 1);
+  const gauge = Array.from({ length: Math.min(minutes, maxGaugePoints) }, (_, i) => {
+    const asOf = firstMinute + (minutes - Math.min(minutes, maxGaugePoints) + i + 1) * minuteMs;
+    const minute = events.filter((e) => e.occurredAt < asOf && e.occurredAt >= asOf - minuteMs);
+    const users = new Set(minute.map((e) => e.userHash)).size;
+    const base = { asOf, revision: "1", policyVersion: recapGaugePolicyVersion, thresholds: recapGaugeThresholds, quality: { collection: "complete", sample: users >= 5 ? "adequate" : users > 0 ? "limited" : "empty" } };
+    if (users === 0) return { ...base, status: "no_messages" };
+    const intensity = Math.min(1, Math.round((minute.length / users / 10) * 1000) / 1000);
+    return { ...base, status: "observed", intensity, level: levelOf(intensity) };
+  });
+
+  const curveMinutes = Math.min(minutes, maxCurveMinutes);
+  const range = { version: 1, rangeStart: startedAt, rangeEnd: endedAt };
+  let viewerSummary: Record<string, unknown>;
+  let viewerPeak: number | null = null;
+  if (events.length === 0) {
+    viewerSummary = { ...range, reason: "no_observations", sources: [] };
+  } else {
+    const total = chatterSeries(events, firstMinute, curveMinutes);
+    viewerPeak = (total.series.peak as { value: number } | null)?.value ?? null;
+    viewerSummary = {
+      ...range,
+      sources: input.sources.map((source) => ({
+        provider: source.platform,
+        kind: source.recorded ? "recorded" : "live",
+        measured: !source.recorded,
+        broadcastKey: `${source.platform}:${source.broadcastId}`,
+        sourceIndex: source.sourceIndex,
+        concurrent: source.recorded ? { samples: 0 } : chatterSeries(events.filter((e) => e.sourceIndex === source.sourceIndex), firstMinute, curveMinutes).series,
+      })),
+      total: total.series,
+    };
+  }
+  return { startedAt, endedAt, accepted: events.length, classified, issues, timeline, gauge, viewerSummary, viewerPeak };
+}
