@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { testServerPerTest } from "../../test/test_server";
 import { collectorPageChatLines } from "../engines/collector_chat_script";
+import { APP_CONTENT_SECURITY_POLICY, appContentSecurityPolicy } from "../hardening";
 import { appOriginsOf, buildCollectorPageApp, collectorBroadcastOf } from "./collector_page";
 
 // The stand-in collector page over HTTP, on its own listener.
@@ -87,6 +88,14 @@ describe("the stand-in collector page", () => {
     expect(other.controls.silent).toBe(false);
     expect(() => s.ctx.controls.runMove("liveChat.collectorControls", { path: "/collector/x", controls: {} })).toThrow("invalid_collector_path");
     expect(() => s.ctx.controls.runMove("liveChat.collectorControls", { path: youtube, controls: { status: "paused" } })).toThrow("invalid_status");
+  });
+
+  it("lets the app frame the collector origin and nothing more", () => {
+    const directives = (policy: string) => policy.split("; ");
+    expect(directives(APP_CONTENT_SECURITY_POLICY)).toContain("frame-src 'self' https://collector.ombrelay.test");
+    const other = directives(appContentSecurityPolicy("https://collector.example"));
+    expect(other).toContain("frame-src 'self' https://collector.example");
+    expect(other.filter((d) => !d.startsWith("frame-src"))).toEqual(directives(APP_CONTENT_SECURITY_POLICY).filter((d) => !d.startsWith("frame-src")));
   });
 
   it("names the origins the app is served from", async () => {
