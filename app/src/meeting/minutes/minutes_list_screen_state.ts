@@ -11,13 +11,15 @@ import { MinutesListResult } from "../transcribe/minutes_list_result";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import type { WorkstreamArchiveBranch, WorkstreamListStatus, WorkstreamUnclassifiedSection } from "../workstream/workstream_archive_tree_model";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
-import type { UnclassifiedWorkstreamSessionsPage, WorkstreamPage, WorkstreamSessionSummary, WorkstreamSummary } from "../workstream/workstream_models";
+import type { UnclassifiedWorkstreamSessionsPage, WorkstreamPage, WorkstreamSummary } from "../workstream/workstream_models";
 import type { MinutesArchiveTab } from "./minutes_archive_tab_store";
 import type { MinutesDetailExit } from "./minutes_detail_exit";
 import { minutesVisibleOnFloor } from "./minutes_floor_filter";
 import { MinutesListPurgeFlow } from "./minutes_list_purge_flow";
+import type { ArchiveCoverageHost, QuietRefreshResult } from "./minutes_list_quiet_refresh";
+import { readArchiveQuietly, restoreArchiveCoverage } from "./minutes_list_quiet_refresh";
 import type { ArchiveMeetingApi, Lease, MinutesListScreenDeps, MinutesListScreenInputs, MinutesListUi, PrefetchedMinutes, RevisionRefreshReason, TreeBootstrap, TreeConnectionIssue } from "./minutes_list_screen_model";
-import { QuietRefreshAbandoned, appendNew, archivePageLimit, archiveTreeHeadLimitMs, branchPageRetries, branchWith, closedBranch, isSessionFirst, nextOf, normalizedScope, quietRefreshBudgetMs, sectionOf, settleWithin, unclassifiedPageSize, usableUnclassified, usableWorkstreams } from "./minutes_list_screen_model";
+import { appendNew, archiveTreeHeadLimitMs, branchPageRetries, branchWith, closedBranch, isSessionFirst, nextOf, normalizedScope, sectionOf, settleWithin, unclassifiedPageSize, usableUnclassified, usableWorkstreams } from "./minutes_list_screen_model";
 
 export type { ArchiveMeetingApi, RevisionRefreshReason, TreeConnectionIssue, PurgeNotice, ArchiveConfirmation, ArchiveDocumentInputs, PushedScreen, MinutesListUi, MinutesListScreenInputs, MinutesListScreenDeps } from "./minutes_list_screen_model";
 export { archiveTreeHeadLimitMs, quietRefreshBudgetMs, archivePageLimit, branchPageRetries, unclassifiedPageSize, normalizedScope } from "./minutes_list_screen_model";
@@ -658,249 +660,70 @@ export class MinutesListScreenState extends ChangeNotifier {
     const number = ++this._quietRefreshGeneration;
     const lease = this._lease();
     const gateway = lease.gateway;
-    const domain = lease.domain;
-    const treeWanted = this._treeReady && gateway !== undefined && domain !== undefined;
-    const clock = this._deps.clock;
-    const started = clock.monotonic();
-    const elapsed = () => clock.monotonic() - started;
-    let freshMinutes: MinutesSummary[] | undefined;
-    let freshMinutesCursor: string | undefined;
-    let minutesFailed = false;
-    let minutesPages = 0;
-    let treeDisabled = false;
-    let treeIncomplete = !treeWanted;
-    let freshWorkstreams: WorkstreamSummary[] | undefined;
-    let freshWorkstreamCursor: string | undefined;
-    let workstreamPages = 0;
-    const freshBranchSessions = new Map<string, { cursor: string | undefined; sessions: WorkstreamSessionSummary[] }>();
-    const branchPages = new Map<string, number>();
-    let freshUnclassified: WorkstreamUnclassifiedSection | undefined;
-    let unclassifiedPages = 0;
+    await readArchiveQuietly({
+      gateway,
+      domain: lease.domain,
+      clock: this._deps.clock,
+      isCurrent: () => number === this._quietRefreshGeneration && this._archiveScopeLeaseIsCurrent(lease) && this._workstreamGateway === gateway,
+      treeReady: () => this._treeReady,
+      items: () => this._items,
+      branches: () => this._branches,
+      unclassified: () => this._unclassified,
+      readFirstMinutesPage: (domain) => this._readFirstMinutesPage(domain),
+      readMinutesPage: (cursor, domain) => this._readMinutesPage(cursor, domain),
+      disableTree: () => this._disableWorkstreamTreeForServerIssue(),
+      apply: (fresh) => this._applyQuietRefresh(fresh),
+    });
+  }
 
-    const scopeIsCurrent = () => number === this._quietRefreshGeneration && this._archiveScopeLeaseIsCurrent(lease) && this._workstreamGateway === gateway;
-    const checkpoint = () => {
-      if (!scopeIsCurrent() || elapsed() > quietRefreshBudgetMs) throw new QuietRefreshAbandoned();
-    };
-    const attempt = <T>(request: () => Promise<T>, limit = Number.POSITIVE_INFINITY) => {
-      const remaining = quietRefreshBudgetMs - elapsed();
-      if (remaining <= 0) return Promise.resolve(undefined);
-      return settleWithin(request, Math.min(remaining, limit), clock);
-    };
-    const disableNow = () => {
-      treeDisabled = true;
-      if (scopeIsCurrent() && this._treeReady) this._disableWorkstreamTreeForServerIssue();
-    };
-    const minutesCovered = () => {
-      if (minutesFailed) return true;
-      if (freshMinutes === undefined) return false;
-      if (freshMinutesCursor === undefined) return true;
-      return freshMinutes.length >= this._items.length;
-    };
-
-    const topUpMinutes = async () => {
-      if (minutesFailed) return;
-      if (freshMinutes === undefined) {
-        checkpoint();
-        const first = await attempt(() => this._readFirstMinutesPage(domain));
-        minutesPages = 1;
-        if (first === undefined) {
-          minutesFailed = true;
-          return;
-        }
-        freshMinutes = [...first.items];
-        freshMinutesCursor = first.nextCursor;
-      }
-      while (freshMinutesCursor !== undefined && freshMinutes.length < this._items.length && minutesPages < archivePageLimit) {
-        checkpoint();
-        const sent: string = freshMinutesCursor;
-        const next = await attempt(() => this._readMinutesPage(sent, domain));
-        minutesPages++;
-        if (next === undefined) {
-          freshMinutes = undefined;
-          minutesFailed = true;
-          return;
-        }
-        freshMinutes = appendNew(freshMinutes, next.items, (minutes) => minutes.id);
-        freshMinutesCursor = nextOf(next.nextCursor, sent);
-      }
-    };
-
-    const readTreeHeads = async () => {
-      checkpoint();
-      const [head, rest] = await Promise.all([
-        attempt(() => gateway!.listWorkstreams(domain!), archiveTreeHeadLimitMs).then((page) => {
-          if (page !== undefined && !page.enabled) disableNow();
-          return page;
-        }),
-        attempt(() => gateway!.listUnclassifiedSessions(domain!, unclassifiedPageSize), archiveTreeHeadLimitMs).then((page) => {
-          if (page !== undefined && !usableUnclassified(page, domain!)) disableNow();
-          return page;
-        }),
-      ]);
-      if (treeDisabled) return;
-      if (head === undefined || rest === undefined) {
-        treeIncomplete = true;
-        return;
-      }
-      freshWorkstreams = [...head.workstreams];
-      freshWorkstreamCursor = head.nextCursor;
-      workstreamPages = 1;
-      freshUnclassified = sectionOf("ready", rest.sessions, rest.nextCursor);
-      unclassifiedPages = 1;
-    };
-
-    const topUpBranch = async (branch: WorkstreamArchiveBranch): Promise<boolean> => {
-      const id = branch.summary.workstream.id;
-      const shown = branch.sessions.length;
-      let progressed = false;
-      let entry = freshBranchSessions.get(id);
-      if (entry === undefined) {
-        checkpoint();
-        const page = await attempt(() => gateway!.listSessions(id));
-        branchPages.set(id, 1);
-        progressed = true;
-        if (page === undefined) {
-          treeIncomplete = true;
-          return progressed;
-        }
-        if (!page.enabled || page.workstream.id !== id) {
-          disableNow();
-          return progressed;
-        }
-        entry = { cursor: page.nextCursor, sessions: [...page.sessions] };
-        freshBranchSessions.set(id, entry);
-      }
-      while (entry.cursor !== undefined && entry.sessions.length < shown && (branchPages.get(id) ?? 0) < archivePageLimit) {
-        checkpoint();
-        const sent: string = entry.cursor;
-        const page = await attempt(() => gateway!.listSessions(id, sent));
-        branchPages.set(id, (branchPages.get(id) ?? 0) + 1);
-        progressed = true;
-        if (page === undefined) {
-          treeIncomplete = true;
-          return progressed;
-        }
-        if (!page.enabled || page.workstream.id !== id) {
-          disableNow();
-          return progressed;
-        }
-        entry = { cursor: nextOf(page.nextCursor, sent), sessions: appendNew(entry.sessions, page.sessions, (session) => session.id) };
-        freshBranchSessions.set(id, entry);
-      }
-      return progressed;
-    };
-
-    const topUpTree = async (): Promise<boolean> => {
-      if (!treeWanted || treeDisabled || treeIncomplete || freshWorkstreams === undefined) return false;
-      let progressed = false;
-      while (freshWorkstreamCursor !== undefined && freshWorkstreams.length < this._branches.length && workstreamPages < archivePageLimit) {
-        checkpoint();
-        const sent: string = freshWorkstreamCursor;
-        const page = await attempt(() => gateway!.listWorkstreams(domain!, sent));
-        workstreamPages++;
-        progressed = true;
-        if (page === undefined) {
-          treeIncomplete = true;
-          return false;
-        }
-        if (!page.enabled) {
-          disableNow();
-          return false;
-        }
-        freshWorkstreams = appendNew(freshWorkstreams, page.workstreams, (summary) => summary.workstream.id);
-        freshWorkstreamCursor = nextOf(page.nextCursor, sent);
-      }
-      const freshIds = new Set(freshWorkstreams.map((summary) => summary.workstream.id));
-      const open = this._branches.filter((branch) => branch.expanded && freshIds.has(branch.summary.workstream.id));
-      const branchProgress = await Promise.all(open.map(topUpBranch));
-      if (branchProgress.some(Boolean)) progressed = true;
-      if (treeDisabled || treeIncomplete) return false;
-      while (
-        freshUnclassified !== undefined &&
-        freshUnclassified.nextCursor !== undefined &&
-        freshUnclassified.sessions.length < (this._unclassified?.sessions.length ?? 0) &&
-        unclassifiedPages < archivePageLimit
-      ) {
-        checkpoint();
-        const sent: string = freshUnclassified.nextCursor;
-        const page = await attempt(() => gateway!.listUnclassifiedSessions(domain!, unclassifiedPageSize, sent));
-        unclassifiedPages++;
-        progressed = true;
-        if (page === undefined) {
-          treeIncomplete = true;
-          return false;
-        }
-        if (!usableUnclassified(page, domain!)) {
-          disableNow();
-          return false;
-        }
-        freshUnclassified = sectionOf("ready", appendNew(freshUnclassified.sessions, page.sessions, (session) => session.id), nextOf(page.nextCursor, sent));
-      }
-      return progressed;
-    };
-
-    const apply = () => {
-      const minutesShown = this._items.length;
-      const minutesMore = this._loadingMoreMinutes;
-      const workstreamsShown = this._branches.length;
-      const workstreamsMore = this._loadingMoreWorkstreams;
-      const unclassifiedShown = this._unclassified?.sessions.length ?? 0;
-      const unclassifiedMore = this._unclassified?.status === "loading";
-      const branchCoverage = new Map<string, { count: number; more: boolean }>();
-      for (const branch of this._branches) {
-        if (branch.expanded) branchCoverage.set(branch.summary.workstream.id, { count: branch.sessions.length, more: branch.status === "loading" && branch.sessions.length > 0 });
-      }
-      const treeApplies = treeWanted && !treeDisabled && !treeIncomplete && freshWorkstreams !== undefined;
-      this._rebuild(() => {
-        this._archiveGeneration++;
-        this._loadingMoreMinutes = false;
-        this._loadingMoreWorkstreams = false;
-        if (freshMinutes !== undefined) {
-          this._items = Object.freeze(freshMinutes);
-          this._nextCursor = freshMinutesCursor;
-          if (freshMinutes.some(isSessionFirst)) this._sessionFirstSeen = true;
-        }
-        if (treeDisabled) {
-          this._treeReady = false;
-          this._treeIssue = this._sessionFirstSeen ? "unavailable" : undefined;
-        } else if (treeApplies) {
-          const openIds = new Set(this._branches.filter((branch) => branch.expanded).map((branch) => branch.summary.workstream.id));
-          this._branches = Object.freeze(
-            freshWorkstreams!.map((summary) => {
-              const id = summary.workstream.id;
-              const fresh = freshBranchSessions.get(id);
-              const expanded = openIds.has(id);
-              return fresh !== undefined
-                ? branchWith({ summary, expanded, status: "ready", sessions: fresh.sessions }, { nextCursor: fresh.cursor })
-                : { summary, expanded, status: "notLoaded" as const, sessions: [] };
-            }),
-          );
-          this._workstreamCursor = freshWorkstreamCursor;
-          this._unclassified = freshUnclassified;
-        } else if (treeWanted) {
-          this._branches = Object.freeze(
-            this._branches.map((branch) => (branch.status === "loading" ? branchWith(branch, { status: branch.sessions.length > 0 ? "ready" : "notLoaded" }) : branch)),
-          );
-          const section = this._unclassified;
-          if (section?.status === "loading") this._unclassified = sectionOf("ready", section.sessions, section.nextCursor);
-        }
-      });
-      void this._restoreArchiveCoverage({ branchCoverage, minutesShown, minutesMore, unclassifiedShown, unclassifiedMore, workstreamsShown, workstreamsMore });
-    };
-
-    try {
-      await Promise.all([topUpMinutes(), treeWanted ? readTreeHeads().then(() => topUpTree()) : Promise.resolve(false)]);
-      for (let pass = 0; pass < 3; pass++) {
-        await topUpMinutes();
-        const progressed = await topUpTree();
-        if (!progressed && minutesCovered()) break;
-      }
-      if (!scopeIsCurrent() || elapsed() > quietRefreshBudgetMs) throw new QuietRefreshAbandoned();
-      if (freshMinutes !== undefined || treeDisabled || (treeWanted && !treeIncomplete)) apply();
-    } catch (error) {
-      if (!(error instanceof QuietRefreshAbandoned)) throw error;
-      if (treeDisabled && scopeIsCurrent() && this._treeReady) this._disableWorkstreamTreeForServerIssue();
+  private _applyQuietRefresh(fresh: QuietRefreshResult): void {
+    const minutesShown = this._items.length;
+    const minutesMore = this._loadingMoreMinutes;
+    const workstreamsShown = this._branches.length;
+    const workstreamsMore = this._loadingMoreWorkstreams;
+    const unclassifiedShown = this._unclassified?.sessions.length ?? 0;
+    const unclassifiedMore = this._unclassified?.status === "loading";
+    const branchCoverage = new Map<string, { count: number; more: boolean }>();
+    for (const branch of this._branches) {
+      if (branch.expanded) branchCoverage.set(branch.summary.workstream.id, { count: branch.sessions.length, more: branch.status === "loading" && branch.sessions.length > 0 });
     }
+    const treeApplies = fresh.treeWanted && !fresh.treeDisabled && !fresh.treeIncomplete && fresh.workstreams !== undefined;
+    this._rebuild(() => {
+      this._archiveGeneration++;
+      this._loadingMoreMinutes = false;
+      this._loadingMoreWorkstreams = false;
+      if (fresh.minutes !== undefined) {
+        this._items = Object.freeze(fresh.minutes);
+        this._nextCursor = fresh.minutesCursor;
+        if (fresh.minutes.some(isSessionFirst)) this._sessionFirstSeen = true;
+      }
+      if (fresh.treeDisabled) {
+        this._treeReady = false;
+        this._treeIssue = this._sessionFirstSeen ? "unavailable" : undefined;
+      } else if (treeApplies) {
+        const openIds = new Set(this._branches.filter((branch) => branch.expanded).map((branch) => branch.summary.workstream.id));
+        this._branches = Object.freeze(
+          fresh.workstreams!.map((summary) => {
+            const id = summary.workstream.id;
+            const read = fresh.branchSessions.get(id);
+            const expanded = openIds.has(id);
+            return read !== undefined
+              ? branchWith({ summary, expanded, status: "ready", sessions: read.sessions }, { nextCursor: read.cursor })
+              : { summary, expanded, status: "notLoaded" as const, sessions: [] };
+          }),
+        );
+        this._workstreamCursor = fresh.workstreamCursor;
+        this._unclassified = fresh.unclassified;
+      } else if (fresh.treeWanted) {
+        this._branches = Object.freeze(
+          this._branches.map((branch) => (branch.status === "loading" ? branchWith(branch, { status: branch.sessions.length > 0 ? "ready" : "notLoaded" }) : branch)),
+        );
+        const section = this._unclassified;
+        if (section?.status === "loading") this._unclassified = sectionOf("ready", section.sessions, section.nextCursor);
+      }
+    });
+    const generation = this._archiveGeneration;
+    void restoreArchiveCoverage(this._coverageHost(() => this._mounted && this._archiveGeneration === generation), { branchCoverage, minutesShown, minutesMore, unclassifiedShown, unclassifiedMore, workstreamsShown, workstreamsMore });
   }
 
   private async _readFirstMinutesPage(domain: string | undefined): Promise<MinutesListResult> {
@@ -910,76 +733,22 @@ export class MinutesListScreenState extends ChangeNotifier {
     return api.listMinutesResult(domain === undefined ? {} : { domain });
   }
 
-  private async _restoreArchiveCoverage(coverage: {
-    branchCoverage: ReadonlyMap<string, { count: number; more: boolean }>;
-    minutesShown: number;
-    minutesMore: boolean;
-    unclassifiedShown: number;
-    unclassifiedMore: boolean;
-    workstreamsShown: number;
-    workstreamsMore: boolean;
-  }): Promise<void> {
-    const g = this._archiveGeneration;
-    const current = () => this._mounted && this._archiveGeneration === g;
-    const branchOf = (id: string) => this._branches.find((branch) => branch.summary.workstream.id === id);
-    const indexOf = (id: string) => this._branches.findIndex((branch) => branch.summary.workstream.id === id);
-
-    const minutesTask = async () => {
-      for (let pass = 0; pass < archivePageLimit; pass++) {
-        if (!current() || this._nextCursor === undefined) break;
-        if (this._items.length >= coverage.minutesShown) break;
-        const before = this._items.length;
-        await this.loadMoreMinutes();
-        if (this._items.length <= before) break;
-      }
-      if (coverage.minutesMore && current()) await this.loadMoreMinutes();
+  private _coverageHost(isCurrent: () => boolean): ArchiveCoverageHost {
+    return {
+      isCurrent,
+      treeReady: () => this._treeReady,
+      items: () => this._items,
+      nextCursor: () => this._nextCursor,
+      branches: () => this._branches,
+      workstreamCursor: () => this._workstreamCursor,
+      unclassified: () => this._unclassified,
+      loadMoreMinutes: () => this.loadMoreMinutes(),
+      loadMoreWorkstreams: () => this.loadMoreWorkstreams(),
+      loadMoreUnclassifiedSessions: () => this.loadMoreUnclassifiedSessions(),
+      loadWorkstreamSessions: (cursor, index) => this.loadWorkstreamSessions(cursor, index),
     };
-    const workstreamsTask = async () => {
-      for (let pass = 0; pass < archivePageLimit; pass++) {
-        if (!current() || !this._treeReady || this._workstreamCursor === undefined) break;
-        if (this._branches.length >= coverage.workstreamsShown) break;
-        const before = this._branches.length;
-        await this.loadMoreWorkstreams();
-        if (this._branches.length <= before) break;
-      }
-      if (coverage.workstreamsMore && current() && this._treeReady) await this.loadMoreWorkstreams();
-    };
-    const unclassifiedTask = async () => {
-      for (let pass = 0; pass < archivePageLimit; pass++) {
-        if (!current() || !this._treeReady) break;
-        const section = this._unclassified;
-        if (section === undefined || section.nextCursor === undefined) break;
-        if (section.sessions.length >= coverage.unclassifiedShown) break;
-        const before = section.sessions.length;
-        await this.loadMoreUnclassifiedSessions();
-        if ((this._unclassified?.sessions.length ?? 0) <= before) break;
-      }
-      if (coverage.unclassifiedMore && current() && this._treeReady) await this.loadMoreUnclassifiedSessions();
-    };
-    const branchTask = async (id: string, count: number, more: boolean) => {
-      const first = branchOf(id);
-      if (current() && this._treeReady && first && first.expanded && first.status === "notLoaded") await this.loadWorkstreamSessions(undefined, indexOf(id));
-      for (let pass = 0; pass < archivePageLimit; pass++) {
-        const branch = branchOf(id);
-        if (!current() || !this._treeReady || !branch) break;
-        if (!branch.expanded || branch.nextCursor === undefined) break;
-        if (branch.sessions.length >= count) break;
-        const before = branch.sessions.length;
-        await this.loadWorkstreamSessions(branch.nextCursor, indexOf(id));
-        const after = branchOf(id);
-        if (!current() || !this._treeReady || !after) break;
-        if (after.sessions.length <= before) break;
-      }
-      const last = branchOf(id);
-      if (more && current() && this._treeReady && last && last.expanded && last.nextCursor !== undefined) await this.loadWorkstreamSessions(last.nextCursor, indexOf(id));
-    };
-    const treeTask = async () => {
-      if (!this._treeReady) return;
-      await workstreamsTask();
-      await Promise.all([unclassifiedTask(), ...[...coverage.branchCoverage].map(([id, { count, more }]) => branchTask(id, count, more))]);
-    };
-    await Promise.all([minutesTask(), treeTask()]);
   }
+
 
   // ---- Opening -----------------------------------------------------------------------------------
 
