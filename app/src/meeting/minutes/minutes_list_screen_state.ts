@@ -1,25 +1,25 @@
-import type { ReactNode } from "react";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "../../core/errors";
 import type { LiveChatRecapApi, LiveChatRoomContinuation } from "../../live_chat/live_chat_recap_archive";
 import { MinutesDetailPaneController } from "../../shell/minutes_detail_pane_controller";
-import type { MinutesDetailPaneHandle } from "../../shell/minutes_detail_pane_controller";
 import type { Floor } from "../floor/floor";
 import type { Minutes } from "../transcribe/minutes";
 import { MinutesListResult } from "../transcribe/minutes_list_result";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import type { WorkstreamArchiveBranch, WorkstreamListStatus, WorkstreamUnclassifiedSection } from "../workstream/workstream_archive_tree_model";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
-import type { UnclassifiedWorkstreamSessionsPage, WorkstreamPage, WorkstreamSummary } from "../workstream/workstream_models";
+import type { WorkstreamSummary } from "../workstream/workstream_models";
 import type { MinutesArchiveTab } from "./minutes_archive_tab_store";
 import type { MinutesDetailExit } from "./minutes_detail_exit";
 import { minutesVisibleOnFloor } from "./minutes_floor_filter";
+import { MinutesArchivePane } from "./minutes_archive_pane";
 import { MinutesListPurgeFlow } from "./minutes_list_purge_flow";
+import { fetchWorkstreamTreeHeads } from "./minutes_list_tree_heads";
 import type { ArchiveCoverageHost, QuietRefreshResult } from "./minutes_list_quiet_refresh";
 import { readArchiveQuietly, restoreArchiveCoverage } from "./minutes_list_quiet_refresh";
-import type { ArchiveMeetingApi, Lease, MinutesListScreenDeps, MinutesListScreenInputs, MinutesListUi, PrefetchedMinutes, RevisionRefreshReason, TreeBootstrap, TreeConnectionIssue } from "./minutes_list_screen_model";
-import { appendNew, archiveTreeHeadLimitMs, branchPageRetries, branchWith, closedBranch, isSessionFirst, nextOf, normalizedScope, sectionOf, settleWithin, unclassifiedPageSize, usableUnclassified, usableWorkstreams } from "./minutes_list_screen_model";
+import type { ArchiveMeetingApi, Lease, MinutesListScreenDeps, MinutesListScreenInputs, MinutesListUi, PrefetchedMinutes, RevisionRefreshReason, TreeConnectionIssue } from "./minutes_list_screen_model";
+import { appendNew, branchPageRetries, branchWith, closedBranch, isSessionFirst, nextOf, normalizedScope, sectionOf, unclassifiedPageSize } from "./minutes_list_screen_model";
 
 export type { ArchiveMeetingApi, RevisionRefreshReason, TreeConnectionIssue, PurgeNotice, ArchiveConfirmation, ArchiveDocumentInputs, PushedScreen, MinutesListUi, MinutesListScreenInputs, MinutesListScreenDeps } from "./minutes_list_screen_model";
 export { archiveTreeHeadLimitMs, quietRefreshBudgetMs, archivePageLimit, branchPageRetries, unclassifiedPageSize, normalizedScope } from "./minutes_list_screen_model";
@@ -42,9 +42,10 @@ export class MinutesListScreenState extends ChangeNotifier {
   private _initialRecap: string | undefined;
   private _liveChatTabBuilt = false;
   private _tabChosen = false;
-  private _presentedMinutesId: number | undefined;
-  private _presentedRecapId: string | undefined;
-  private _paneGeneration = 0;
+  private readonly _pane = new MinutesArchivePane(this.detailPane, {
+    mounted: () => this._mounted,
+    rebuild: (change) => this._rebuild(change),
+  });
 
   // Loaded archive.
   private _meetingApi: ArchiveMeetingApi | undefined;
@@ -111,10 +112,10 @@ export class MinutesListScreenState extends ChangeNotifier {
     return this._liveChatTabBuilt;
   }
   get presentedMinutesId(): number | undefined {
-    return this._presentedMinutesId;
+    return this._pane.presentedMinutesId;
   }
   get presentedRecapId(): string | undefined {
-    return this._presentedRecapId;
+    return this._pane.presentedRecapId;
   }
   get items(): readonly MinutesSummary[] {
     return this._items;
@@ -319,7 +320,7 @@ export class MinutesListScreenState extends ChangeNotifier {
       const scope = this._currentScope();
       const { token, loadMinutesList } = this._inputs;
       const gateway = this._inputs.workstreamGateway ?? (loadMinutesList === undefined ? this._deps.workstreamGatewayFor(token) : undefined);
-      const tree = this._fetchWorkstreamTree(scope, gateway);
+      const tree = fetchWorkstreamTreeHeads(this._deps.clock, scope, gateway);
       let api: ArchiveMeetingApi | undefined;
       let page: MinutesListResult;
       let prefetched: PrefetchedMinutes | undefined;
@@ -403,48 +404,6 @@ export class MinutesListScreenState extends ChangeNotifier {
   }
 
   /** The head of the floor's tree, or none when either side refuses, fails or takes longer than 6 s. */
-  private _fetchWorkstreamTree(scope: string | undefined, gateway: WorkstreamGateway | undefined): Promise<TreeBootstrap | undefined> {
-    if (gateway === undefined || scope === undefined) return Promise.resolve(undefined);
-    const clock = this._deps.clock;
-    return new Promise<TreeBootstrap | undefined>((resolve) => {
-      let completed = false;
-      let workstreams: { page: WorkstreamPage | undefined } | undefined;
-      let unclassified: { page: UnclassifiedWorkstreamSessionsPage | undefined } | undefined;
-      const complete = (value: TreeBootstrap | undefined) => {
-        if (completed) return;
-        completed = true;
-        resolve(value);
-      };
-      const decide = () => {
-        if (completed) return;
-        if (workstreams !== undefined && !usableWorkstreams(workstreams.page)) return complete(undefined);
-        if (unclassified !== undefined && !usableUnclassified(unclassified.page, scope)) return complete(undefined);
-        if (workstreams === undefined || unclassified === undefined) return;
-        const head = workstreams.page!;
-        const rest = unclassified.page!;
-        complete({
-          branches: Object.freeze(head.workstreams.map(closedBranch)),
-          nextCursor: head.nextCursor,
-          unclassified: sectionOf("ready", rest.sessions, rest.nextCursor),
-        });
-      };
-      const guardedDecide = () => {
-        try {
-          decide();
-        } catch {
-          complete(undefined);
-        }
-      };
-      void settleWithin(() => gateway.listWorkstreams(scope), archiveTreeHeadLimitMs, clock).then((page) => {
-        workstreams = { page };
-        guardedDecide();
-      });
-      void settleWithin(() => gateway.listUnclassifiedSessions(scope, unclassifiedPageSize), archiveTreeHeadLimitMs, clock).then((page) => {
-        unclassified = { page };
-        guardedDecide();
-      });
-    });
-  }
 
   // ---- Branches and paging -----------------------------------------------------------------------
 
@@ -815,7 +774,7 @@ export class MinutesListScreenState extends ChangeNotifier {
     };
     let exit: MinutesDetailExit | undefined;
     if (this.ui.twoPane()) {
-      const result = await this._presentInPane(row.id, (handle) => {
+      const result = await this._pane.present({ minutes: row.id }, (handle) => {
         closeDocument = () => handle.close();
         return this.ui.buildDocument({
           ...base,
@@ -868,46 +827,8 @@ export class MinutesListScreenState extends ChangeNotifier {
     }
   }
 
-  private async _presentInPane(id: number, build: (handle: MinutesDetailPaneHandle) => ReactNode): Promise<{ exit: MinutesDetailExit | undefined; replaced: boolean }> {
-    const number = ++this._paneGeneration;
-    this._rebuild(() => {
-      this._presentedMinutesId = id;
-      this._presentedRecapId = undefined;
-    });
-    try {
-      const exit = await this.detailPane.present(build);
-      const replaced = this._paneGeneration !== number;
-      if (this._mounted && !replaced) {
-        this._rebuild(() => {
-          this._presentedMinutesId = undefined;
-        });
-      }
-      return { exit, replaced };
-    } catch (error) {
-      if (this._mounted && this._paneGeneration === number) {
-        this._rebuild(() => {
-          this._presentedMinutesId = undefined;
-        });
-      }
-      throw error;
-    }
-  }
-
-  async presentRecapInPane(sessionId: string, gateway: LiveChatRecapApi, continuation?: LiveChatRoomContinuation): Promise<void> {
-    const number = ++this._paneGeneration;
-    this._rebuild(() => {
-      this._presentedRecapId = sessionId;
-      this._presentedMinutesId = undefined;
-    });
-    try {
-      await this.detailPane.present((handle) => this.ui.buildRecap(sessionId, gateway, continuation, () => handle.close()));
-    } finally {
-      if (this._mounted && this._paneGeneration === number) {
-        this._rebuild(() => {
-          this._presentedRecapId = undefined;
-        });
-      }
-    }
+  presentRecapInPane(sessionId: string, gateway: LiveChatRecapApi, continuation?: LiveChatRoomContinuation): Promise<void> {
+    return this._pane.present({ recap: sessionId }, (handle) => this.ui.buildRecap(sessionId, gateway, continuation, () => handle.close())).then(() => undefined);
   }
 
   /** The document's edit: the editor over the document; a conflict closes both and reports on close. */
@@ -964,12 +885,7 @@ export class MinutesListScreenState extends ChangeNotifier {
     const domain = standing?.domain;
     let outcome: boolean | undefined;
     if (this.ui.twoPane()) {
-      this._paneGeneration++;
-      this._rebuild(() => {
-        this._presentedMinutesId = undefined;
-        this._presentedRecapId = undefined;
-      });
-      await this.detailPane.present((handle) =>
+      await this._pane.present({}, (handle) =>
         this.ui.buildImport(entity, domain, (imported) => {
           outcome = imported;
           handle.close();
