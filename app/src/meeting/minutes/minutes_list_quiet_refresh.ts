@@ -3,7 +3,7 @@ import type { MinutesListResult } from "../transcribe/minutes_list_result";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import type { WorkstreamArchiveBranch, WorkstreamUnclassifiedSection } from "../workstream/workstream_archive_tree_model";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
-import type { WorkstreamSessionSummary, WorkstreamSummary } from "../workstream/workstream_models";
+import type { WorkstreamSessionSummary, WorkstreamSessionsPage, WorkstreamSummary } from "../workstream/workstream_models";
 import { QuietRefreshAbandoned, appendNew, archivePageLimit, archiveTreeHeadLimitMs, nextOf, quietRefreshBudgetMs, sectionOf, settleWithin, unclassifiedPageSize, usableUnclassified } from "./minutes_list_screen_model";
 
 /** The sessions a quiet refresh re-read for one open branch. */
@@ -145,19 +145,24 @@ export async function readArchiveQuietly(host: QuietRefreshHost): Promise<void> 
     const shown = branch.sessions.length;
     let progressed = false;
     let entry = freshBranchSessions.get(id);
+    // A missing page leaves the tree incomplete; a page of the wrong workstream or a disabled one takes it down.
+    const usable = (page: WorkstreamSessionsPage | undefined): page is WorkstreamSessionsPage => {
+      if (page === undefined) {
+        treeIncomplete = true;
+        return false;
+      }
+      if (!page.enabled || page.workstream.id !== id) {
+        disableNow();
+        return false;
+      }
+      return true;
+    };
     if (entry === undefined) {
       checkpoint();
       const page = await attempt(() => gateway!.listSessions(id));
       branchPages.set(id, 1);
       progressed = true;
-      if (page === undefined) {
-        treeIncomplete = true;
-        return progressed;
-      }
-      if (!page.enabled || page.workstream.id !== id) {
-        disableNow();
-        return progressed;
-      }
+      if (!usable(page)) return progressed;
       entry = { cursor: page.nextCursor, sessions: [...page.sessions] };
       freshBranchSessions.set(id, entry);
     }
@@ -167,14 +172,7 @@ export async function readArchiveQuietly(host: QuietRefreshHost): Promise<void> 
       const page = await attempt(() => gateway!.listSessions(id, sent));
       branchPages.set(id, (branchPages.get(id) ?? 0) + 1);
       progressed = true;
-      if (page === undefined) {
-        treeIncomplete = true;
-        return progressed;
-      }
-      if (!page.enabled || page.workstream.id !== id) {
-        disableNow();
-        return progressed;
-      }
+      if (!usable(page)) return progressed;
       entry = { cursor: nextOf(page.nextCursor, sent), sessions: appendNew(entry.sessions, page.sessions, (session) => session.id) };
       freshBranchSessions.set(id, entry);
     }
