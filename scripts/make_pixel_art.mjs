@@ -16,6 +16,7 @@ import { fileURLToPath } from "node:url";
 import { domainTower } from "./pixel_art/domain_tower.mjs";
 import { elevatorInterior } from "./pixel_art/elevator_interior.mjs";
 import { bullpen } from "./pixel_art/bullpen_briefing.mjs";
+import { catPictures, catStrip } from "./pixel_art/cat.mjs";
 import { ensembleCar } from "./pixel_art/ensemble_car.mjs";
 import { notificationBadge, paddedMark, umbrellaMark } from "./pixel_art/icons.mjs";
 import { loadingBackground, loadingTitle } from "./pixel_art/loading.mjs";
@@ -49,6 +50,7 @@ const pictures = [
   ["icons/notification-badge-96.png", () => enlarge(notificationBadge(), 3)],
   // Large sheets are already drawn enlarged; their previews are the portraits cut out, at 2x.
   ...portraitPictures.map(([path, draw]) => [path, draw, 1]),
+  ...catPictures,
 ];
 
 function optionValue(args, name) {
@@ -100,6 +102,8 @@ function main(args) {
       if (previewScale > 1) writeFileSync(join(previewDir, name), encodePng(enlarge(canvas, previewScale)));
       if (path === titlePath) writeFileSync(join(previewDir, "title_window.png"), encodePng(enlarge(crop(canvas, 22, 204, 165, 100), 4)));
       for (const [previewName, preview] of portraitPreviews(path)) writeFileSync(join(previewDir, previewName), encodePng(preview));
+      // The cat's nineteen pictures side by side on the floor colour, to be looked at as one strip.
+      if (path === catPictures[0][0]) writeFileSync(join(previewDir, "cat_strip.png"), encodePng(enlarge(catStrip(), 2)));
     }
   }
   console.log(`${chosen.length} pictures, ${total} bytes`);

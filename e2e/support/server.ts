@@ -31,7 +31,7 @@ export interface RunningServer {
  * Starts the stand-in server with a temporary database and the test controls on. `appDist` serves a
  * test page's build in place of the app's, so the page talks to the stand-in from its own origin.
  */
-export async function startServer(options: { readonly appDist?: string } = {}): Promise<RunningServer> {
+export async function startServer(options: { readonly appDist?: string; readonly env?: Readonly<Record<string, string>> } = {}): Promise<RunningServer> {
   const port = await freePort();
   const consentPort = await freePort();
   const dir = mkdtempSync(join(tmpdir(), "ombrelay-e2e-"));
@@ -45,6 +45,7 @@ export async function startServer(options: { readonly appDist?: string } = {}): 
       OMBRELAY_APP_DIST: options.appDist ?? process.env.E2E_APP_DIST ?? join(root, "app/dist"),
       OMBRELAY_TEST_CONTROLS: "1",
       OMBRELAY_CALENDAR_CONSENT_PORT: String(consentPort),
+      ...options.env,
     },
     stdio: ["ignore", "ignore", "inherit"],
   });

@@ -3,7 +3,17 @@ import type { Clock, TimerHandle } from "../core/clock";
 import { systemClock } from "../core/clock";
 import { FormatError } from "../core/errors";
 import type { JsonObject } from "../core/json";
-import type { IntegratedGaugePoint } from "./integrated_gauge_point";
+import type { IntegratedChatObservation, IntegratedGaugePoint, LiveChatGaugeFlushResult } from "./integrated_gauge_point";
+import {
+  adoptLocalGaugeContract,
+  clearLocalGaugeState,
+  flushLocalGauge,
+  observeIntegratedChats,
+  pumpLocalGauge,
+  recordKeywordSnapshot,
+  setDisplayedGaugeState,
+  uploadGaugeBatch,
+} from "./integrated_local_gauge_pipeline";
 import type { IntegratedActionKind, IntegratedLiveApi } from "./integrated_live_api";
 import { IntegratedAction, IntegratedViewException, _uuid } from "./integrated_live_api";
 import type {
@@ -16,15 +26,26 @@ import type {
   IntegratedSamplingState,
   IntegratedSurgingIssue,
 } from "./integrated_live_view";
+import { IntegratedReasonTarget } from "./integrated_live_view";
+import type { IntegratedRoomExtendOutcome } from "./integrated_live_view";
+import { extendIntegratedRoom, setIntegratedSamplingLevel } from "./integrated_room_and_density";
+import { observeRoomChat, pumpRoomReactions, roomAxesAt } from "./integrated_room_gauge";
 import { sendIntegratedAction } from "./integrated_view_actions";
 import { refreshIntegratedCompleted, refreshIntegratedDetail } from "./integrated_view_reads";
 import { IntegratedWindowHealth } from "./integrated_window_health";
 import { _newer } from "./integrated_wire_checks";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
+import type { GaugeRoomSample, LiveChatGaugeState } from "./live_chat_gauge_state";
+import { LiveChatGaugeUploadQueue } from "./live_chat_gauge_upload_queue";
+import { LiveChatKeywordBoard } from "./live_chat_keyword_board";
 import { LiveChatKeywordRules } from "./live_chat_keyword_rules";
+import type { LiveChatKeywordCount, LiveChatKeywordSnapshot } from "./live_chat_keyword_tracker";
+import { LiveChatKeywordTracker } from "./live_chat_keyword_tracker";
+import type { LiveChatLocalGauge } from "./live_chat_local_gauge";
 import type { LiveChatLocalGaugeStateStore } from "./live_chat_local_gauge_state_store";
 import { LiveChatRankingWindow } from "./live_chat_ranking";
 import type { LiveChatRoomCollector } from "./live_chat_room_records";
+import type { LiveChatRoomChatMessage } from "./live_chat_room_chat_message";
 import { LiveChatRoomShared } from "./live_chat_room_records";
 
 /** What the live-chat controller tells the view of its own collection. */
@@ -49,12 +70,6 @@ export interface IntegratedViewControllerOptions {
   readonly loadKeywordRules?: (language: string) => Promise<LiveChatKeywordRules>;
 }
 
-/** How a gauge flush ended: the points left unsent and whether the final batch was accepted. */
-export interface LiveChatGaugeFlushResult {
-  readonly unsent: number;
-  readonly final: boolean;
-}
-
 export type IntegratedNoticeKind = "saving" | "success" | "uncertain" | "failure" | "failed";
 
 const viewFailedText = "실시간 집계를 불러오지 못했습니다";
@@ -70,9 +85,12 @@ export function integratedViewKey(window: LiveChatRankingWindow, unansweredOnly:
 /**
  * The observable integrated live view of one "integrated-v1" session: the server's analysis polled
  * per ranking window and filter and adopted only forward, the host's answer actions with their one
- * notice, one issue's detail and the completed list. The live-chat controller calls `refresh` every
- * 10 s and disposes the view with the session. Every wait is followed by a check of `disposed` (and,
- * for a detail, of its generation) before anything is recorded.
+ * notice, one issue's detail and the completed list; the on-device gauge (chat in, a point every
+ * 10 s, uploads, the state file and the stop's flush), a shared room's gauge, the room extension and
+ * the analysis density, whose steps live in files of their own beside this one. The live-chat
+ * controller calls `refresh` every 10 s and disposes the view with the session. Every wait is
+ * followed by a check of `disposed` (and, for a detail, of its generation) before anything is
+ * recorded.
  */
 export class IntegratedViewController extends ChangeNotifier {
   readonly sessionId: string;
@@ -109,9 +127,44 @@ export class IntegratedViewController extends ChangeNotifier {
   gone = false;
   keywordRules: LiveChatKeywordRules = LiveChatKeywordRules.fallback;
 
-  // The on-device gauge, as far as the live view seeds and adopts it.
-  localGaugeContract: IntegratedLocalGaugeContract | null = null;
-  _localPoints: IntegratedGaugePoint[] = [];
+  // The on-device gauge (its steps live in `integrated_local_gauge_pipeline.ts`).
+  gaugeContract: IntegratedLocalGaugeContract | null = null;
+  /** The contract was taken and an earlier run's state file is being read: chat waits with the pending. */
+  gaugeRestoring = false;
+  localGauge: LiveChatLocalGauge | null = null;
+  uploadQueue = new LiveChatGaugeUploadQueue();
+  pendingObservations: IntegratedChatObservation[] = [];
+  localPoints: IntegratedGaugePoint[] = [];
+  localRevision = 0;
+  lastAsOf = 0;
+  lastTickAt = 0;
+  tickStalled = false;
+  stateWrites: Promise<void> = Promise.resolve();
+  uploading = false;
+  uploadAttempt: Promise<void> | null = null;
+  uploadBackoffMs = 0;
+  nextUploadAt = 0;
+  finalAcked = false;
+  uploadBlocked = false;
+  /** The stop's flush began: the tick makes no more points for this session. */
+  gaugeClosing = false;
+  /** The state file was cleared for the stop: nothing writes it again. */
+  gaugeStateCleared = false;
+  readonly keywordTracker = new LiveChatKeywordTracker();
+  readonly keywordSnapshots = new Map<number, LiveChatKeywordSnapshot>();
+  readonly keywordBoard = new LiveChatKeywordBoard();
+  displayedGaugeState: LiveChatGaugeState | null = null;
+  displayedKeywordSlot: number | null = null;
+  keywordWords: readonly LiveChatKeywordCount[] = Object.freeze([]);
+  keywordUsers: number | null = null;
+
+  // Room mode, density and the surging focus (their steps: `integrated_room_gauge.ts`, `integrated_room_and_density.ts`).
+  roomGauge: LiveChatLocalGauge | null = null;
+  roomLastAsOf = 0;
+  readonly roomAxes = new Map<number, GaugeRoomSample>();
+  extendingRoom = false;
+  densityChanging = false;
+  surgingFocus = 0;
 
   // Answer actions.
   readonly answers = new Map<string, IntegratedAnswerState>();
@@ -314,10 +367,10 @@ export class IntegratedViewController extends ChangeNotifier {
         await this._adoptLocalGaugeContract(view.localGauge);
         if (this.disposed) return false;
       }
-      if (this._localPoints.length === 0 && view.history.length > 0) {
+      if (this.localPoints.length === 0 && view.history.length > 0) {
         this.gauge = view.gauge;
         this.gaugeHistory = view.history;
-        this._localPoints = view.history.filter((point) => point.asOf !== null).slice(-seededLocalPoints);
+        this.localPoints = view.history.filter((point) => point.asOf !== null).slice(-seededLocalPoints);
       }
     } else if (this.gauge === null || _newer(view.gauge.revision, this.gauge.revision)) {
       this.gauge = view.gauge;
@@ -358,16 +411,85 @@ export class IntegratedViewController extends ChangeNotifier {
     }
   }
 
-  /** Takes the view's local-gauge contract (the on-device gauge builds on it). */
-  async _adoptLocalGaugeContract(contract: IntegratedLocalGaugeContract): Promise<void> {
-    this.localGaugeContract = contract;
+  // ---- The on-device gauge -----------------------------------------------------------------
+
+  /** The first contract a view carries, for the life of the controller; restores an earlier run's state file. */
+  _adoptLocalGaugeContract(contract: IntegratedLocalGaugeContract): Promise<void> {
+    return adoptLocalGaugeContract(this, contract);
   }
 
-  /** The on-device gauge's 1-s step. */
-  pumpLocalGauge(): void {}
+  /** The chat of every batch a source runtime accepted (held until the contract arrives). */
+  observeChats(observations: readonly IntegratedChatObservation[]): void {
+    observeIntegratedChats(this, observations);
+  }
 
-  /** The room gauge's 1-s step. */
-  pumpRoomReactions(): void {}
+  /** The on-device gauge's 1-s step: points 2 s after each boundary, then one upload attempt. */
+  pumpLocalGauge(): void {
+    pumpLocalGauge(this);
+  }
+
+  /** The stop's flush: at most 40 attempts within 15 s, the last one final. */
+  flushLocalGauge(): Promise<LiveChatGaugeFlushResult> {
+    return flushLocalGauge(this);
+  }
+
+  get pendingGaugeUploads(): number {
+    return this.uploadQueue.length;
+  }
+
+  clearLocalGaugeState(): Promise<void> {
+    return clearLocalGaugeState(this);
+  }
+
+  recordKeywordSnapshot(snapshot: LiveChatKeywordSnapshot): void {
+    recordKeywordSnapshot(this, snapshot);
+  }
+
+  /** The gauge state the panel shows and the time of its point; the keyword board follows that point's slot. */
+  setDisplayedGaugeState(state: LiveChatGaugeState | null, options: { readonly asOf?: number | null } = {}): void {
+    setDisplayedGaugeState(this, state, options.asOf ?? null);
+  }
+
+  /** One ordinary upload attempt (the backoff applies). */
+  _flushLocalGauge(): Promise<boolean> {
+    return uploadGaugeBatch(this, false);
+  }
+
+  // ---- Room mode, density and window ---------------------------------------------------------
+
+  /** A batch of the room's chat stream, counted into the room gauge. */
+  observeRoomChat(messages: readonly LiveChatRoomChatMessage[]): void {
+    observeRoomChat(this, messages);
+  }
+
+  /** The room gauge's 1-s step: each slot sampled once it is 10 s old. */
+  pumpRoomReactions(): void {
+    pumpRoomReactions(this);
+  }
+
+  roomAxesAt(slot: number): GaugeRoomSample | null {
+    return roomAxesAt(this, slot);
+  }
+
+  extendRoom(expectedMaxEndsAt: number): Promise<IntegratedRoomExtendOutcome> {
+    return extendIntegratedRoom(this, expectedMaxEndsAt);
+  }
+
+  setSamplingLevel(level: string): Promise<void> {
+    return setIntegratedSamplingLevel(this, level);
+  }
+
+  requestSurgingFocus(): void {
+    this.surgingFocus += 1;
+    this._notify();
+  }
+
+  /** Where a tapped gauge reason leads: the listed surging issue, its sheet, or the chat. */
+  get reasonTarget(): IntegratedReasonTarget {
+    const surging = this.surging;
+    if (this.displayedGaugeState === null || this.updating || this.ranking === null || surging === null) return IntegratedReasonTarget.chat;
+    return this.items.some((issue) => this.canonicalId(issue.id) === surging.issueId) ? IntegratedReasonTarget.ranking : IntegratedReasonTarget.sheet;
+  }
 
   // ---- Answer actions ------------------------------------------------------------------------
 
@@ -536,23 +658,6 @@ export class IntegratedViewController extends ChangeNotifier {
     const times = new Set<number>();
     for (const state of this.answers.values()) if (state.answered && state.answeredAt !== null) times.add(state.answeredAt);
     return Object.freeze([...times].sort((a, b) => a - b));
-  }
-
-  // ---- Gauge at the session's end (the upload queue fills these in) ----------------------------
-
-  /** Gauge points waiting in the upload queue. */
-  get pendingGaugeUploads(): number {
-    return 0;
-  }
-
-  /** Uploads the queued gauge points; with the local gauge off nothing is owed. */
-  async flushLocalGauge(): Promise<LiveChatGaugeFlushResult> {
-    return { unsent: this.pendingGaugeUploads, final: this.pendingGaugeUploads === 0 };
-  }
-
-  /** Waits for the pending gauge-state writes, then deletes the gauge state file. */
-  clearLocalGaugeState(): Promise<void> {
-    return this.gaugeStore.clear();
   }
 
   // ---- Life --------------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import type { JsonWritable } from "../core/json";
 import type { ActiveLiveChatSession, ActiveLiveChatSource } from "./active_live_chat_session";
 import type { LiveChatSourceRuntime } from "./collector/live_chat_source_runtime";
 import { liveChatIsSessionTerminalCode, liveChatIsSourceTerminalCode } from "./collector/live_chat_source_runtime";
-import type { LiveChatGaugeFlushResult } from "./integrated_view_controller";
+import type { LiveChatGaugeFlushResult } from "./integrated_gauge_point";
 import type { LiveChatController } from "./live_chat_controller";
 import { _isTerminalLeaseError } from "./live_chat_controller";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";

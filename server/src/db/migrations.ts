@@ -742,4 +742,40 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Push installations: each user's devices (installation id, platform, app identity, the Web Push
+    // subscription as the token, its endpoint, locale, time zone, enabled, last seen) with the SHA-256
+    // of the session that registered them, so its sign-out removes them; and the reminders each
+    // installation reported it schedules itself.
+    id: "610_push_installations",
+    sql: `
+      CREATE TABLE push_installations (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        app_identity TEXT NOT NULL,
+        subscription TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        locale TEXT NOT NULL,
+        timezone TEXT NOT NULL,
+        enabled INTEGER NOT NULL,
+        last_seen_at TEXT NOT NULL,
+        session_sha256 TEXT,
+        PRIMARY KEY (user_id, id)
+      );
+      CREATE INDEX push_installations_by_endpoint ON push_installations (endpoint);
+      CREATE INDEX push_installations_by_session ON push_installations (session_sha256);
+      CREATE TABLE push_local_schedules (
+        user_id INTEGER NOT NULL,
+        installation_id TEXT NOT NULL,
+        occurrence_id TEXT NOT NULL,
+        schedule_generation INTEGER NOT NULL,
+        lead_minutes INTEGER NOT NULL,
+        accepted INTEGER NOT NULL,
+        reported_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, installation_id, occurrence_id),
+        FOREIGN KEY (user_id, installation_id) REFERENCES push_installations (user_id, id) ON DELETE CASCADE
+      );
+    `,
+  },
 ];

@@ -17,6 +17,7 @@ import { webCheckRoutes } from "./meeting_copilot/web_checks";
 import { glossaryRoutes } from "./meeting_copilot/glossary";
 import { workstreamRoutes } from "./meeting_copilot/workstreams";
 import { recordShareRoutes } from "./record_shares";
+import { pushInstallationRoutes } from "./push/installations";
 import { recallBotRoutes } from "./meeting_copilot/recall_bots";
 import { liveChatAnalysisRoutes } from "./live_chat/analysis";
 import { liveChatCapabilityRoutes } from "./live_chat/capabilities";
@@ -59,4 +60,5 @@ export const routeModules: readonly RouteModule[] = [
   liveChatRecapRoutes,
   calendarRoutes,
   recallBotRoutes,
+  pushInstallationRoutes,
 ];

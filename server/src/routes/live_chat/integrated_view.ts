@@ -435,9 +435,9 @@ function readObservation(value: unknown): StoredObservation {
   };
 }
 
-function exactBody(value: unknown, keys: readonly string[]): Body {
+function exactBody(value: unknown, keys: readonly string[], optional: readonly string[] = []): Body {
   const body = objectBody(value);
-  for (const key of Object.keys(body)) if (!keys.includes(key)) throw invalidRequest();
+  for (const key of Object.keys(body)) if (!keys.includes(key) && !optional.includes(key)) throw invalidRequest();
   for (const key of keys) if (!Object.prototype.hasOwnProperty.call(body, key)) throw invalidRequest();
   return body;
 }
@@ -531,11 +531,12 @@ export async function liveChatIntegratedViewRoutes(app: FastifyInstance, ctx: Se
       path("/gauge-observations"),
       liveChatRoute(ctx, (user, request) => {
         const session = sessionOf(user, request.params);
-        const body = exactBody(request.body, ["contractVersion", "contractFeatures", "gaugePolicyVersion", "expressionPolicyVersion", "observations", "final"]);
+        const body = exactBody(request.body, ["contractVersion", "contractFeatures", "gaugePolicyVersion", "expressionPolicyVersion", "observations"], ["final"]);
         if (body.contractVersion !== contractVersion) throw contractInvalid();
         const features = body.contractFeatures;
         if (!Array.isArray(features) || features.length !== 1 || features[0] !== "local-gauge-v1") throw contractInvalid();
-        if (typeof body.final !== "boolean" || !Array.isArray(body.observations) || body.observations.length > 12) throw invalidRequest();
+        // "final" is sent only by the stop's final rounds.
+        if ((body.final !== undefined && typeof body.final !== "boolean") || !Array.isArray(body.observations) || body.observations.length > 12) throw invalidRequest();
         const list = body.observations;
         return withState(db, session, (state) => {
           if (!state.features.includes("local-gauge-v1")) throw new LiveChatRefusal(409, "LOCAL_GAUGE_UNAVAILABLE");
