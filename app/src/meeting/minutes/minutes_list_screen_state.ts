@@ -403,8 +403,6 @@ export class MinutesListScreenState extends ChangeNotifier {
     }
   }
 
-  /** The head of the floor's tree, or none when either side refuses, fails or takes longer than 6 s. */
-
   // ---- Branches and paging -----------------------------------------------------------------------
 
   async toggleWorkstream(summary: WorkstreamSummary): Promise<void> {
@@ -869,7 +867,6 @@ export class MinutesListScreenState extends ChangeNotifier {
     this.ui.showSnackBar(`${lead} ${tail}`);
   }
 
-  /** Opens a tree session's minutes: the loaded row, or one made from the session. */
   // ---- Import ------------------------------------------------------------------------------------
 
   get importEnabled(): boolean {

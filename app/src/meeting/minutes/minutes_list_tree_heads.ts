@@ -4,11 +4,7 @@ import type { UnclassifiedWorkstreamSessionsPage, WorkstreamPage } from "../work
 import type { TreeBootstrap } from "./minutes_list_screen_model";
 import { archiveTreeHeadLimitMs, closedBranch, sectionOf, settleWithin, unclassifiedPageSize, usableUnclassified, usableWorkstreams } from "./minutes_list_screen_model";
 
-/**
- * The first page of a floor's workstreams and of its unclassified sessions, read side by side within the
- * tree's head limit. Settles with nothing without a floor or a gateway, as soon as either page comes back
- * unusable, or when either read fails or runs out of time.
- */
+/** The head of the floor's tree, or none when either side refuses, fails or takes longer than 6 s. */
 export function fetchWorkstreamTreeHeads(clock: Clock, scope: string | undefined, gateway: WorkstreamGateway | undefined): Promise<TreeBootstrap | undefined> {
   if (gateway === undefined || scope === undefined) return Promise.resolve(undefined);
   return new Promise<TreeBootstrap | undefined>((resolve) => {
