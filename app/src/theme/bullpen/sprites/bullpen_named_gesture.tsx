@@ -95,7 +95,9 @@ export interface BullpenNamedGestureProps {
  */
 export function BullpenNamedGesture(props: BullpenNamedGestureProps) {
   if (isFloorSpecialist(props.agentId)) {
-    return props.facingBack ? <>{props.imageBuilder(props.imageKey)}</> : <SpecialistBody {...props} />;
+    // Only rose and cyan have overlays; the others stand as their plain picture.
+    const plain = props.facingBack || specialistOverlays(props.agentId) === null;
+    return plain ? <>{props.imageBuilder(props.imageKey)}</> : <SpecialistBody {...props} />;
   }
   return <NamedBody {...props} />;
 }
