@@ -23,11 +23,13 @@ import { OmbrelayType } from "../../theme/ombrelay_type";
 import { RoomDoorScope } from "../../theme/room_door_controller";
 import { useMaybeOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
 import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dialog";
-import type { OmbrelayModalContext } from "../../theme/show_ombrelay_modal";
+import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
+import { useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { useDisplayPreferences } from "../../theme/use_display_preferences";
 import { retireFloorConfirmation } from "../floor/elevator_screen";
 import { useMaybeFloorStore } from "../floor/floor_store";
 import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
+import { observedFloorMinutesCount } from "../minutes/minutes_floor_filter";
 import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
 import { continueWorkstreamInPerson } from "./home_workstream_continuation";
@@ -44,11 +46,15 @@ import { homeElevatorPage, homePlacementFlow, openHomeFloorAgents } from "./home
 import { homeOperationStatus, homeOperationTexts, homeRecoveryEntry } from "./home_mission";
 import type { HomeDestinationViews, HomeScreenDeps, HomeStandingBody } from "./home_screen_state";
 import { HomeScreenState } from "./home_screen_state";
-import { RecoveryEntryPage, loadHomeRecoveryCandidate } from "./recovery_entry";
-import { TickerMode } from "../../theme/bullpen/ticker_mode";
+import { RecoveryEntryPage } from "./recovery_entry";
+import { showHomeAgentReport } from "./home_agent_report_sheet";
+import { homeAppPorts } from "./home_app_ports";
+import { TickerMode, useTickerMode } from "../../theme/bullpen/ticker_mode";
 
 /** The in-person operation's screen and the operation's setup, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("../session/in_person_operation"));
+/** The glossary, fetched when it first opens. */
+const GlossaryScreen = lazy(() => import("../glossary/glossary_screen").then((module) => ({ default: module.GlossaryScreen })));
 const OperationSetupPage = lazy(() => import("../operation/operation_setup_page"));
 
 /** What the home's views need at the moment they are built. */
@@ -62,7 +68,7 @@ interface HomeViewContext {
 
 function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken: string, workstream: WorkstreamDescriptor) => void): HomeDestinationViews {
   return {
-    minutes: (leave) => {
+    minutes: (leave, onArchiveChanged, options) => {
       const token = read().token ?? "";
       const workstreamGateway = authenticatedWorkstreamGateway(token);
       return (
@@ -70,7 +76,8 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
           token={token}
           workstreamGateway={workstreamGateway}
           onContinueWorkstream={(workstream) => continueWorkstreamInPerson(workstream, workstreamGateway, startInPerson)}
-          onArchiveChanged={() => undefined}
+          onArchiveChanged={onArchiveChanged}
+          {...(options?.open ? { initialMinutes: options.open } : {})}
           purgePollIntervalMs={2000}
           purgePollLimit={8}
           tabStore={minutesArchiveTabStore}
@@ -78,6 +85,11 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         />
       );
     },
+    glossary: ({ api, scopeKey, floorName, onBack }) => (
+      <Suspense fallback={null}>
+        <GlossaryScreen api={api} scopeKey={scopeKey} floorName={floorName} onBack={onBack} />
+      </Suspense>
+    ),
     operationSetup: (props) => (
       <Suspense fallback={null}>
         <OperationSetupPage {...props} />
@@ -94,9 +106,17 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         />
       </Suspense>
     ),
-    operativeFile: (leave) => {
+    operativeFile: (leave, actions) => {
       const context = read();
-      return <OperativeFileScreen email={context.email} onSignOut={context.signOut} onBack={leave} onOpenFloorAgents={context.openFloorAgents} />;
+      return (
+        <OperativeFileScreen
+          email={context.email}
+          onSignOut={context.signOut}
+          onBack={leave}
+          onOpenFloorAgents={context.openFloorAgents}
+          {...(actions?.openGlossary ? { onOpenGlossary: actions.openGlossary } : {})}
+        />
+      );
     },
     handedMinutes: async (summary, floorDomain, navigator) => {
       const token = read().token;
@@ -112,14 +132,16 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
     },
     elevator: homeElevatorPage,
     placement: homePlacementFlow,
-    recovery: (candidate, onResolved) => <RecoveryEntryPage candidate={candidate} token={read().token ?? ""} onResolved={onResolved} />,
+    recovery: (candidate, onResolved, onArchiveChanged) => (
+      <RecoveryEntryPage candidate={candidate} token={read().token ?? ""} onResolved={onResolved} onArchiveChanged={onArchiveChanged} />
+    ),
   };
 }
 
 /** What the home's views and dialogs read when they open, kept current by every build. */
 class HomeViewSurroundings {
   view: HomeViewContext = { token: null, email: undefined, signOut: () => undefined };
-  modal: OmbrelayModalContext | null = null;
+  modal: OmbrelaySheetContext | null = null;
   profileStore: DomainProfileStore | null = null;
   showNotice: ((text: string) => void) | undefined;
 
@@ -128,7 +150,7 @@ class HomeViewSurroundings {
     this.showNotice = showNotice;
   }
 
-  update(view: HomeViewContext, modal: OmbrelayModalContext | null): void {
+  update(view: HomeViewContext, modal: OmbrelaySheetContext | null): void {
     this.view = view;
     this.modal = modal;
   }
@@ -161,6 +183,7 @@ export function HomeScreen() {
   const layout = useShellLayout();
   const { reducedMotion } = useDisplayPreferences();
   const [surroundings] = useState(() => new HomeViewSurroundings());
+  const sheetContext = useOmbrelaySheetContext();
   const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
   const snackBars = useMaybeOmbrelaySnackBars();
   useLayoutEffect(() => {
@@ -173,9 +196,16 @@ export function HomeScreen() {
         // The floor-agents opener of the operative file (the roster page of the current floor).
         openFloorAgents: floors?.standingFloor ? () => void openHomeFloorAgents(navigator, floors) : undefined,
       },
-      navigator ? { navigator, rootNavigator: navigator } : null,
+      navigator ? { ...sheetContext, navigator, rootNavigator: navigator } : null,
     );
   });
+  const [recentMinutes] = useState(
+    () =>
+      new BullpenRecentMinutesController(async (token, domain) => {
+        const page = await (await authenticatedMeetingApi(token)).listMinutesResult(domain === undefined ? {} : { domain });
+        return page.items;
+      }),
+  );
 
   const [state] = useState(() => {
     const deps: HomeScreenDeps = {
@@ -184,7 +214,7 @@ export function HomeScreen() {
       brand: brand ?? undefined,
       floors: floors ?? undefined,
       registry,
-      loadRecovery: () => loadHomeRecoveryCandidate(auth.sessionLease?.token ?? null, auth.accountScope),
+      ...homeAppPorts(platform().clock, auth.accountScope),
       whenNoMeetingRuns: (signal) => whenNoMeetingRuns(auth.accountScope, signal),
       views: homeViews(
         () => surroundings.view,
@@ -215,24 +245,21 @@ export function HomeScreen() {
         settingsGuidance: browserMicrophoneSettingsGuidance,
       }),
       resumed: platform().lifecycle.state === "resumed",
+      showAgentReport: async (count) => (surroundings.modal ? showHomeAgentReport(surroundings.modal, count) : undefined),
+      invalidateRecentMinutes: () => recentMinutes.invalidate(),
     };
     return new HomeScreenState(deps);
   });
   useListenable(state);
   useLayoutEffect(() => surroundings.bindInPersonStart((continuityToken, workstream) => void state.continueWorkstreamOperation(continuityToken, workstream)), [surroundings, state]);
-  const [recentMinutes] = useState(
-    () =>
-      new BullpenRecentMinutesController(async (token, domain) => {
-        const page = await (await authenticatedMeetingApi(token)).listMinutesResult(domain === undefined ? {} : { domain });
-        return page.items;
-      }),
-  );
 
   const floor = floors && !floors.loading ? floors.currentFloor : null;
   const gameFloor = floor?.domain === "game";
+  const tickerEnabled = useTickerMode();
   useLayoutEffect(() => {
-    state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled: true });
+    state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled, signalsQuietWindows: false });
   });
+  useEffect(() => void state.glossary?.ensureSeedCoordinator(auth.token), [state, auth.token]);
   useEffect(() => {
     state.start();
     const stopLifecycle = platform().lifecycle.listen((lifecycle) => state.setAppResumed(lifecycle === "resumed"));
@@ -273,6 +300,9 @@ export function HomeScreen() {
   const recoveryAction = state.recoveryAction;
   const wide = bullpenWideLayoutFits(layout);
   const token = auth.token;
+  const freshCount = state.backend.freshCount;
+  const observation = state.backend.observation;
+  const floorMinutes = floor && observation ? observedFloorMinutesCount(observation.counts, floor.domain, observation.minutes) : undefined;
 
   const sceneProps: BullpenV3ScreenProps = {
     controller: state.bullpenController,
@@ -293,7 +323,11 @@ export function HomeScreen() {
     ...(lockText !== undefined ? { missionLockReason: lockText } : {}),
     onStartOperation: () => void state.requestOperation(),
     onMinutes: () => void state.openMinutes(),
+    // The game floor's observation clock is the home's own.
+    ...(gameFloor ? {} : { onBackendPoll: () => void state.observeBackend("periodic") }),
     operationRunning: state.operationBusy,
+    // The game floor's HUD counts the floor's case files.
+    ...(gameFloor && floorMinutes !== undefined ? { minutesCount: floorMinutes } : {}),
     ...(wide
       ? {
           wideLayoutBuilder: (stage: ReactNode, hud: BullpenV3HudModel, brief: ReactNode | undefined) => (
@@ -307,12 +341,23 @@ export function HomeScreen() {
                       <RecentMinutesPane
                         controller={recentMinutes}
                         {...(lease ? { scope: new RecentMinutesScope(lease.token, floor?.domain) } : {})}
-                        onOpen={() => void state.openMinutes()}
+                        onOpen={(minutes) => void state.openMinutes({ open: minutes })}
                       />
                     ),
                   }
                 : {})}
-              integration={{ sessionSeen: token !== null && token !== "" }}
+              {...(freshCount !== undefined && freshCount > 0
+                ? {
+                    report: {
+                      count: freshCount,
+                      onOpen: () => {
+                        state.backend.markVisited();
+                        void state.openMinutes();
+                      },
+                    },
+                  }
+                : {})}
+              integration={{ sessionSeen: token !== null && token !== "", ...(state.backend.reachable !== undefined ? { serverAnswer: state.backend.reachable } : {}) }}
             />
           ),
         }
@@ -325,7 +370,11 @@ export function HomeScreen() {
     </RoomDoorScope.Provider>
   );
   return (
-    <div data-testid="home-screen" style={{ position: "relative", width: "100%", height: "100%" }}>
+    <div
+      data-testid="home-screen"
+      data-server-answer={state.backend.reachable === undefined ? "unobserved" : state.backend.reachable ? "answered" : "failed"}
+      style={{ position: "relative", width: "100%", height: "100%" }}
+    >
       <HomePanes room={room} standing={state.standingBody} parked={state.parkedBody} />
       {state.notice !== undefined ? <HomeNotice text={state.notice} /> : null}
     </div>

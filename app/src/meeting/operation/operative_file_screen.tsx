@@ -14,10 +14,12 @@ export interface OperativeFileScreenProps {
   readonly onBack?: () => void;
   /** Opens the floor's agent roster; given only while there is a current floor. */
   readonly onOpenFloorAgents?: (() => void) | undefined;
+  /** Opens the glossary of the standing floor; none when that floor has none. */
+  readonly onOpenGlossary?: () => void;
 }
 
 /** The operative's file: who is signed in, and the way out. */
-export function OperativeFileScreen({ email, onSignOut, onBack, onOpenFloorAgents }: OperativeFileScreenProps) {
+export function OperativeFileScreen({ email, onSignOut, onBack, onOpenFloorAgents, onOpenGlossary }: OperativeFileScreenProps) {
   return (
     <OmbrelayScaffold
       testId="operative-file-screen"
@@ -41,6 +43,7 @@ export function OperativeFileScreen({ email, onSignOut, onBack, onOpenFloorAgent
                   <OmbrelayOffsetButton label="층 요원" detail="소집 · 소집 해제" tone="secondary" expand onPressed={onOpenFloorAgents} testId="operative-file-floor-agents" />
                 </>
               ) : null}
+              {onOpenGlossary ? <OmbrelayOffsetButton label="단어장" tone="secondary" expand onPressed={onOpenGlossary} testId="operative-file-glossary" /> : null}
               <OmbrelayOffsetButton label="로그아웃" tone="secondary" expand onPressed={onSignOut} testId="operative-file-sign-out" />
             </div>
           </OmbrelayPosterCard>
