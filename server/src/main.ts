@@ -1,6 +1,7 @@
 import { buildApp } from "./app";
 import { startReminderDispatcher } from "./push/reminder_dispatcher";
 import { openDatabase } from "./db/database";
+import { appOriginsOf, buildCollectorPageApp } from "./pages/collector_page";
 import { buildCalendarConsentApp } from "./routes/calendar/calendar_consent";
 import { settingsFromEnv } from "./settings";
 
@@ -11,6 +12,9 @@ await app.listen({ port: settings.port, host: settings.host });
 const consentPort = settings.calendarConsentPort ?? null;
 const consent = consentPort === null ? null : await buildCalendarConsentApp(ctx, { webOrigin: `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}` });
 if (consent !== null) await consent.listen({ port: consentPort!, host: settings.host });
+const collectorPagePort = settings.collectorPagePort ?? null;
+const collectorPage = collectorPagePort === null ? null : await buildCollectorPageApp(ctx, { appOrigins: appOriginsOf(ctx) });
+if (collectorPage !== null) await collectorPage.listen({ port: collectorPagePort!, host: settings.host });
 if (settings.testControls) app.log.warn("test controls are ON");
 const stopReminders = startReminderDispatcher(ctx, (line) => app.log.warn(line));
 const shownHost = ["127.0.0.1", "0.0.0.0", "::", "::1"].includes(settings.host) ? "localhost" : settings.host;
@@ -19,7 +23,7 @@ console.log(`Ombrelay is running: open http://${shownHost.includes(":") ? `[${sh
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
     stopReminders();
-    void Promise.all([app.close(), consent?.close()]).then(() => {
+    void Promise.all([app.close(), consent?.close(), collectorPage?.close()]).then(() => {
       db.close();
       process.exit(0);
     });

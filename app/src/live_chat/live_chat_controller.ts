@@ -3,6 +3,10 @@ import type { AppLifecycleState } from "../platform/lifecycle";
 import { platform } from "../platform/platform";
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
 import type { LiveChatSourceRuntime } from "./collector/live_chat_source_runtime";
+import type { LiveChatBroadcastUrl } from "./live_chat_broadcast_url";
+import type { LiveChatMultiSourceStartOptions, LiveChatStartOptions } from "./live_chat_controller_start";
+import { cancelPendingStart, start, startMultiSource, verifyBroadcast } from "./live_chat_controller_start";
+import type { LiveChatBroadcastPreview } from "./live_chat_session_descriptor";
 import type { LiveChatDeferredSettlement } from "./live_chat_deferred_settlement";
 import type { LiveChatDiscardedOnStop } from "./live_chat_ended_session";
 import type { LiveChatPlatform } from "./live_chat_platform";
@@ -57,6 +61,24 @@ export function _currentAppLifecycleState(read: () => string | null | undefined 
  * operations of the same class reach them.
  */
 export class LiveChatController extends LiveChatControllerState {
+  // Session start (written beside this file).
+
+  verifyBroadcast(broadcast: LiveChatBroadcastUrl): Promise<LiveChatBroadcastPreview> {
+    return verifyBroadcast(this, broadcast);
+  }
+
+  start(broadcast: LiveChatBroadcastUrl, options: LiveChatStartOptions = {}): Promise<ActiveLiveChatSession> {
+    return start(this, broadcast, options);
+  }
+
+  startMultiSource(broadcasts: readonly LiveChatBroadcastUrl[], options: LiveChatMultiSourceStartOptions = {}): Promise<ActiveLiveChatSession> {
+    return startMultiSource(this, broadcasts, options);
+  }
+
+  cancelPendingStart(): void {
+    cancelPendingStart(this);
+  }
+
   override supportsPlatform(value: LiveChatPlatform): boolean {
     return this.supportedPlatforms.has(value);
   }
@@ -146,7 +168,7 @@ export class LiveChatController extends LiveChatControllerState {
   }
 
   /** Checks the service, loads the stored settlements and, with `restore`, resumes a stored session. Never throws. */
-  async initialize(options: { readonly restore?: boolean } = {}): Promise<void> {
+  override async initialize(options: { readonly restore?: boolean } = {}): Promise<void> {
     const restore = options.restore ?? true;
     if (this.disposed || this.phase === "checking") return;
     // A session in hand (collecting, or being started) is never restored over: a restore would lease

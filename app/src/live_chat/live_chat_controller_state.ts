@@ -14,7 +14,7 @@ import { IntegratedViewController } from "./integrated_view_controller";
 import type { LiveChatAnswerCompletion, LiveChatAnswerJobStatus, LiveChatAnswerSnapshot } from "./live_chat_answers";
 import type { LiveChatApi } from "./live_chat_api";
 import { requireCollectorOrigin } from "./live_chat_api";
-import type { LiveChatCapabilities } from "./live_chat_capabilities";
+import type { LiveChatCapabilities, LiveChatMultiSourceMode } from "./live_chat_capabilities";
 import type { LiveChatDeferredSettlement } from "./live_chat_deferred_settlement";
 import type { LiveChatDiscardReason, LiveChatDiscardedOnStop, LiveChatEndedSession } from "./live_chat_ended_session";
 import type { LiveChatLocalGaugeStateStore } from "./live_chat_local_gauge_state_store";
@@ -38,12 +38,20 @@ export interface LiveChatControllerDeps {
   readonly store?: ActiveLiveChatSessionStore;
   readonly clock?: Clock;
   readonly random?: Pick<Crypto, "randomBytes">;
+  /** The SHA-256 of the manifest and request digests. */
+  readonly sha256?: Pick<Crypto, "sha256">;
   readonly locks?: WebLocks;
   readonly reactionFeed?: LiveChatReactionFeed;
   readonly gaugeStore?: LiveChatLocalGaugeStateStore;
   readonly integratedViews?: IntegratedViewFactory;
   readonly sourceRuntimes?: LiveChatSourceRuntimeFactory;
   readonly lifecycleState?: () => string | null | undefined;
+}
+
+/** The request id of the last multi-source start not yet settled, under the digest of everything it asked. */
+export interface PendingMultiSourceRequest {
+  readonly requestDigest: string;
+  readonly clientRequestId: string;
 }
 
 export interface LiveChatReplayStatus {
@@ -114,12 +122,16 @@ export abstract class LiveChatControllerState extends ChangeNotifier {
   /** Every settlement identity this controller has loaded or been handed: what its writes own in the shared slot. */
   _knownSettlements = new Set<string>();
 
+  /** The request id of the last multi-source start not yet settled (a lost reply's retry keeps it). */
+  pendingMultiSourceRequest: PendingMultiSourceRequest | null = null;
+
   /** The hold on the account's session lock while this controller's tab collects the session. */
   _sessionHold: WebLockHold | null = null;
 
   readonly _store: ActiveLiveChatSessionStore;
   readonly _clock: Clock;
   readonly _random: Pick<Crypto, "randomBytes">;
+  readonly _sha256: Pick<Crypto, "sha256">;
   readonly _locks: WebLocks;
   readonly _gaugeStore: LiveChatLocalGaugeStateStore;
   readonly _integratedViews: IntegratedViewFactory;
@@ -139,6 +151,7 @@ export abstract class LiveChatControllerState extends ChangeNotifier {
     this.settlementOwner = settlementOwner;
     this._clock = deps.clock ?? platform().clock;
     this._random = deps.random ?? platform().crypto;
+    this._sha256 = deps.sha256 ?? platform().crypto;
     this._locks = deps.locks ?? webLocks();
     this._store = deps.store ?? ActiveLiveChatSessionStore.forOwner(settlementOwner, { locks: this._locks });
     this.reactionFeed = deps.reactionFeed ?? new LiveChatReactionFeed(this._clock);
@@ -148,6 +161,16 @@ export abstract class LiveChatControllerState extends ChangeNotifier {
     this._lifecycleState = deps.lifecycleState ?? (() => platform().lifecycle.state);
   }
 
+  /** What the capabilities say of multi-source creation; `legacyServer` while none are known. */
+  get multiSourceMode(): LiveChatMultiSourceMode {
+    return this.capabilities?.multiSourceMode ?? "legacyServer";
+  }
+
+  get multiSourceEnabled(): boolean {
+    return this.multiSourceMode === "enabled";
+  }
+
+  abstract initialize(options?: { readonly restore?: boolean }): Promise<void>;
   abstract supportsPlatform(value: LiveChatPlatform): boolean;
   /** The health the integrated view stamps on each local gauge point. */
   abstract collectorHealth(): { readonly collecting: boolean; readonly recentDrop: boolean };
