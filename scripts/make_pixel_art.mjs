@@ -21,6 +21,7 @@ import { ensembleCar } from "./pixel_art/ensemble_car.mjs";
 import { notificationBadge, paddedMark, umbrellaMark } from "./pixel_art/icons.mjs";
 import { loadingBackground, loadingTitle } from "./pixel_art/loading.mjs";
 import { encodePng } from "./pixel_art/png.mjs";
+import { namedAgentPictures } from "./pixel_art/named_agents.mjs";
 import { portraitPictures, portraitPreviews } from "./pixel_art/portraits.mjs";
 import { roomStill, roomStills } from "./pixel_art/room_stills.mjs";
 import { crop, enlarge } from "./pixel_art/surface.mjs";
@@ -51,6 +52,7 @@ const pictures = [
   // Large sheets are already drawn enlarged; their previews are the portraits cut out, at 2x.
   ...portraitPictures.map(([path, draw]) => [path, draw, 1]),
   ...catPictures,
+  ...namedAgentPictures,
 ];
 
 function optionValue(args, name) {

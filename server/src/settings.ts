@@ -30,6 +30,8 @@ export interface ServerSettings {
    * on port 443, the same setting the app is built with (the stand-in's when not given).
    */
   readonly liveChatCollectorOrigin?: string;
+  /** Where the stand-in collector page listens (on the server's host), or none; the test browser reaches it as the collector origin. */
+  readonly collectorPagePort?: number | null;
   /** The push sender's VAPID pair (base64url) and subject, or none: then no push is sent. */
   readonly pushVapid?: PushVapidSettings | null;
   /**
@@ -95,6 +97,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     calendarConsentPort: /^[1-9][0-9]{0,4}$/.test(env.OMBRELAY_CALENDAR_CONSENT_PORT ?? "") ? Number(env.OMBRELAY_CALENDAR_CONSENT_PORT) : null,
     calendarOAuthHost: (env.OMBRELAY_CALENDAR_OAUTH_HOST ?? "").trim().toLowerCase() || standInCalendarOAuthHost,
     liveChatCollectorOrigin: liveChatCollectorOriginOf(env.OMBRELAY_LIVE_CHAT_COLLECTOR_ORIGIN),
+    collectorPagePort: /^[1-9][0-9]{0,4}$/.test(env.OMBRELAY_COLLECTOR_PAGE_PORT ?? "") ? Number(env.OMBRELAY_COLLECTOR_PAGE_PORT) : null,
     pushVapid: pushVapidOf(env),
     testPushServiceOrigin: (env.OMBRELAY_TEST_PUSH_SERVICE_ORIGIN ?? "").trim() || null,
     testPushServiceCa: (env.OMBRELAY_TEST_PUSH_SERVICE_CA ?? "").trim() || null,

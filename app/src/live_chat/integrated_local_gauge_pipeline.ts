@@ -5,7 +5,7 @@ import type { IntegratedChatObservation } from "./integrated_gauge_point";
 import { IntegratedGaugePoint, LiveChatGaugeFlushResult } from "./integrated_gauge_point";
 import { IntegratedViewException } from "./integrated_live_api";
 import type { IntegratedLocalGaugeContract } from "./integrated_live_view";
-import type { IntegratedViewController } from "./integrated_view_controller";
+import type { IntegratedViewState } from "./integrated_view_state";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
 import { liveChatErrorText } from "./live_chat_error_text";
 import { classifyIntegratedExpressionV4, classifyLiveChatExpressionV5, hasLiveChatPositiveSignal, sanitizeLiveChatTextForSignals } from "./live_chat_expression_signals";
@@ -21,7 +21,7 @@ import { liveChatContractVersion } from "./live_chat_wire";
  * The on-device gauge's side of the integrated view: chat taken in and classified, the 1-s tick that
  * emits a point 2 s after each 10-s boundary, the server's contract taken over once (restoring the
  * state file of an earlier run of the same session), the state writes, one upload at a time with its
- * backoff and the stop's final flush. The state lives in the controller's fields; these are its steps.
+ * backoff and the stop's final flush. The state lives in `IntegratedViewState`'s fields; these are its steps.
  */
 
 export const liveChatBoundaryMs = 10_000;
@@ -71,7 +71,7 @@ export function integratedEventTime(observation: IntegratedChatObservation): num
   return occurredAt >= receivedAt - pastToleranceMs && occurredAt <= receivedAt + futureToleranceMs ? occurredAt : receivedAt;
 }
 
-export function observeIntegratedChats(c: IntegratedViewController, observations: readonly IntegratedChatObservation[]): void {
+export function observeIntegratedChats(c: IntegratedViewState, observations: readonly IntegratedChatObservation[]): void {
   if (c.disposed || !c.localGaugeEnabled) return;
   const contract = c.gaugeContract;
   // Chat arriving while an earlier run's state loads waits with the rest, or the restored gauge would drop it.
@@ -110,7 +110,7 @@ interface StoredGaugeState {
   readonly lastAsOf: number;
 }
 
-export async function adoptLocalGaugeContract(c: IntegratedViewController, contract: IntegratedLocalGaugeContract): Promise<void> {
+export async function adoptLocalGaugeContract(c: IntegratedViewState, contract: IntegratedLocalGaugeContract): Promise<void> {
   if (c.gaugeContract !== null) return;
   c.gaugeContract = contract;
   c.gaugeRestoring = true;
@@ -141,7 +141,7 @@ export async function adoptLocalGaugeContract(c: IntegratedViewController, contr
   observeIntegratedChats(c, pending);
 }
 
-async function loadGaugeState(c: IntegratedViewController): Promise<StoredGaugeState | null> {
+async function loadGaugeState(c: IntegratedViewState): Promise<StoredGaugeState | null> {
   try {
     const text = await c.gaugeStore.load(c.sessionId);
     if (text === null) return null;
@@ -159,7 +159,7 @@ async function loadGaugeState(c: IntegratedViewController): Promise<StoredGaugeS
 }
 
 /** Queues a write of the state as it is now; nothing once the state was cleared for the stop. */
-export function persistGaugeState(c: IntegratedViewController): void {
+export function persistGaugeState(c: IntegratedViewState): void {
   if (c.localGauge === null || c.disposed || c.gaugeStateCleared) return;
   const text = stringifyJson({
     version: liveChatGaugeInteger(1),
@@ -173,7 +173,7 @@ export function persistGaugeState(c: IntegratedViewController): void {
   );
 }
 
-export function pumpLocalGauge(c: IntegratedViewController): void {
+export function pumpLocalGauge(c: IntegratedViewState): void {
   // Once the stop's flush began the session is over: no points for it and no writes after its clear.
   if (c.disposed || !c.localGaugeEnabled || c.localGauge === null || c.gaugeClosing) return;
   const now = c.clock.now();
@@ -198,7 +198,7 @@ export function pumpLocalGauge(c: IntegratedViewController): void {
   void uploadGaugeBatch(c, false);
 }
 
-export function emitLocalPoint(c: IntegratedViewController, asOf: number, now: number, catchUp: boolean): boolean {
+export function emitLocalPoint(c: IntegratedViewState, asOf: number, now: number, catchUp: boolean): boolean {
   const gauge = c.localGauge!;
   // A clock set back under the gauge makes no point: the gauge never moves backwards.
   if (gauge.asOf !== null && asOf < gauge.asOf) return false;
@@ -222,7 +222,7 @@ export function emitLocalPoint(c: IntegratedViewController, asOf: number, now: n
 }
 
 /** The point's level, baseline and ratio from the relative reading over the points shown before it. */
-function applyRelative(c: IntegratedViewController, point: LiveChatLocalGaugePoint, view: JsonObject): void {
+function applyRelative(c: IntegratedViewState, point: LiveChatLocalGaugePoint, view: JsonObject): void {
   const series = c.localPoints
     .filter((p) => p.asOf !== point.asOf)
     .map((p) => ({ asOf: p.asOf!, intensity: p.intensity, status: p.status }));
@@ -233,7 +233,7 @@ function applyRelative(c: IntegratedViewController, point: LiveChatLocalGaugePoi
   view.ratio = derived.ratio === undefined ? null : liveChatGaugeReal(derived.ratio);
 }
 
-export async function uploadGaugeBatch(c: IntegratedViewController, final: boolean): Promise<boolean> {
+export async function uploadGaugeBatch(c: IntegratedViewState, final: boolean): Promise<boolean> {
   const contract = c.gaugeContract;
   if (c.disposed || c.uploading || (c.uploadQueue.length === 0 && !final) || contract === null || c.clock.now() < c.nextUploadAt) return false;
   c.uploading = true;
@@ -270,11 +270,11 @@ export async function uploadGaugeBatch(c: IntegratedViewController, final: boole
   }
 }
 
-function sleep(c: IntegratedViewController, ms: number): Promise<void> {
+function sleep(c: IntegratedViewState, ms: number): Promise<void> {
   return new Promise((resolve) => c.clock.setTimeout(resolve, ms));
 }
 
-export async function flushLocalGauge(c: IntegratedViewController): Promise<LiveChatGaugeFlushResult> {
+export async function flushLocalGauge(c: IntegratedViewState): Promise<LiveChatGaugeFlushResult> {
   if (!c.localGaugeEnabled) return new LiveChatGaugeFlushResult(0, true);
   c.gaugeClosing = true;
   // Without a contract nothing can be sent: waiting out the window would only hold the stop.
@@ -298,14 +298,14 @@ export async function flushLocalGauge(c: IntegratedViewController): Promise<Live
 }
 
 /** Deletes the state file after every write queued before; no write follows it. */
-export async function clearLocalGaugeState(c: IntegratedViewController): Promise<void> {
+export async function clearLocalGaugeState(c: IntegratedViewState): Promise<void> {
   c.gaugeClosing = true;
   c.gaugeStateCleared = true;
   await c.stateWrites;
   await c.gaugeStore.clear();
 }
 
-export function recordKeywordSnapshot(c: IntegratedViewController, snapshot: LiveChatKeywordSnapshot): void {
+export function recordKeywordSnapshot(c: Pick<IntegratedViewState, "keywordSnapshots">, snapshot: LiveChatKeywordSnapshot): void {
   c.keywordSnapshots.set(snapshot.asOf, snapshot);
   if (c.keywordSnapshots.size <= keywordSnapshotLimit) return;
   const times = [...c.keywordSnapshots.keys()].sort((a, b) => a - b);
@@ -317,7 +317,7 @@ function sameState(a: LiveChatGaugeState | null, b: LiveChatGaugeState | null): 
   return a.label === b.label && a.ratioText === b.ratioText && a.level === b.level;
 }
 
-export function setDisplayedGaugeState(c: IntegratedViewController, state: LiveChatGaugeState | null, asOf: number | null): void {
+export function setDisplayedGaugeState(c: IntegratedViewState, state: LiveChatGaugeState | null, asOf: number | null): void {
   const changed = !sameState(state, c.displayedGaugeState);
   if (changed) c.displayedGaugeState = state;
   const slot = state !== null && asOf !== null ? boundaryOf(asOf) : null;

@@ -1,7 +1,7 @@
 import { errorTypeName } from "../core/debug_log";
 import { IntegratedViewException } from "./integrated_live_api";
 import { IntegratedRoomExtendOutcome, IntegratedSamplingState, liveChatSamplingLevelLabel } from "./integrated_live_view";
-import type { IntegratedViewController } from "./integrated_view_controller";
+import type { IntegratedViewState } from "./integrated_view_state";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
 
 /**
@@ -9,7 +9,7 @@ import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
  * changing the analysis density of a session with sampling. One of each at a time.
  */
 
-export async function extendIntegratedRoom(c: IntegratedViewController, expected: number): Promise<IntegratedRoomExtendOutcome> {
+export async function extendIntegratedRoom(c: IntegratedViewState, expected: number): Promise<IntegratedRoomExtendOutcome> {
   if (c.disposed || c.gone || c.terminal || c.extendingRoom) return IntegratedRoomExtendOutcome.ignored;
   c.extendingRoom = true;
   const short = liveChatShortId(c.sessionId);
@@ -43,7 +43,7 @@ export async function extendIntegratedRoom(c: IntegratedViewController, expected
   }
 }
 
-export async function setIntegratedSamplingLevel(c: IntegratedViewController, level: string): Promise<void> {
+export async function setIntegratedSamplingLevel(c: IntegratedViewState, level: string): Promise<void> {
   if (c.disposed || !c.samplingEnabled || c.densityChanging) return;
   if (level !== "standard" && level !== "fine") return;
   if (level === (c.sampling?.level ?? "standard")) return;

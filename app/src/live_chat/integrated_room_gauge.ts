@@ -1,7 +1,7 @@
 import { FormatError, StateError } from "../core/errors";
 import { GaugeObservationSample } from "./integrated_gauge_point";
 import { boundaryOf, integratedChatFlags, liveChatBoundaryMs, recordKeywordSnapshot } from "./integrated_local_gauge_pipeline";
-import type { IntegratedViewController } from "./integrated_view_controller";
+import type { IntegratedViewState } from "./integrated_view_state";
 import { liveChatLog } from "./live_chat_diagnostics";
 import { liveChatErrorText } from "./live_chat_error_text";
 import type { GaugeRoomSample } from "./live_chat_gauge_state";
@@ -14,6 +14,12 @@ import type { LiveChatRoomChatMessage } from "./live_chat_room_chat_message";
  * chat, the phone samples each 10-s slot once it is 10 s old. The room gauge has a fixed policy of its
  * own, always classifies with version 5, and is neither uploaded nor saved.
  */
+
+/** What the room gauge reads and changes of the integrated view. */
+export type IntegratedRoomGaugeHost = Pick<
+  IntegratedViewState,
+  "disposed" | "roomMode" | "clock" | "keywordRules" | "keywordTracker" | "keywordSnapshots" | "roomGauge" | "roomLastAsOf" | "roomAxes"
+>;
 
 export const roomGaugePolicy = new LiveChatLocalGaugePolicy({
   version: "room-reaction-count-v1",
@@ -30,7 +36,7 @@ const roomLagMs = 10_000;
 const roomCatchUpMs = 900_000;
 const roomSlotLimit = 90;
 
-export function observeRoomChat(c: IntegratedViewController, messages: readonly LiveChatRoomChatMessage[]): void {
+export function observeRoomChat(c: IntegratedRoomGaugeHost, messages: readonly LiveChatRoomChatMessage[]): void {
   if (c.disposed || !c.roomMode) return;
   if (c.roomGauge === null) {
     const gauge = new LiveChatLocalGauge(roomGaugePolicy);
@@ -55,7 +61,7 @@ export function observeRoomChat(c: IntegratedViewController, messages: readonly 
   }
 }
 
-export function pumpRoomReactions(c: IntegratedViewController): void {
+export function pumpRoomReactions(c: IntegratedRoomGaugeHost): void {
   const gauge = c.roomGauge;
   if (c.disposed || !c.roomMode || gauge === null) return;
   const b = boundaryOf(c.clock.now() - roomLagMs);
@@ -76,6 +82,6 @@ export function pumpRoomReactions(c: IntegratedViewController): void {
   }
 }
 
-export function roomAxesAt(c: IntegratedViewController, slot: number): GaugeRoomSample | null {
+export function roomAxesAt(c: IntegratedRoomGaugeHost, slot: number): GaugeRoomSample | null {
   return c.roomAxes.get(slot) ?? null;
 }

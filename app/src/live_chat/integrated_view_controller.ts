@@ -1,9 +1,6 @@
-import { ChangeNotifier } from "../core/change_notifier";
-import type { Clock, TimerHandle } from "../core/clock";
-import { systemClock } from "../core/clock";
+import type { TimerHandle } from "../core/clock";
 import { FormatError } from "../core/errors";
-import type { JsonObject } from "../core/json";
-import type { IntegratedChatObservation, IntegratedGaugePoint, LiveChatGaugeFlushResult } from "./integrated_gauge_point";
+import type { IntegratedChatObservation, LiveChatGaugeFlushResult } from "./integrated_gauge_point";
 import {
   adoptLocalGaugeContract,
   clearLocalGaugeState,
@@ -14,16 +11,14 @@ import {
   setDisplayedGaugeState,
   uploadGaugeBatch,
 } from "./integrated_local_gauge_pipeline";
-import type { IntegratedActionKind, IntegratedLiveApi } from "./integrated_live_api";
+import type { IntegratedActionKind } from "./integrated_live_api";
 import { IntegratedAction, IntegratedViewException, _uuid } from "./integrated_live_api";
 import type {
   IntegratedActionResult,
   IntegratedAnswerState,
   IntegratedIssue,
-  IntegratedIssueDetail,
   IntegratedLiveView,
   IntegratedLocalGaugeContract,
-  IntegratedSamplingState,
   IntegratedSurgingIssue,
 } from "./integrated_live_view";
 import { IntegratedReasonTarget } from "./integrated_live_view";
@@ -32,45 +27,19 @@ import { extendIntegratedRoom, setIntegratedSamplingLevel } from "./integrated_r
 import { observeRoomChat, pumpRoomReactions, roomAxesAt } from "./integrated_room_gauge";
 import { sendIntegratedAction } from "./integrated_view_actions";
 import { refreshIntegratedCompleted, refreshIntegratedDetail } from "./integrated_view_reads";
+import type { IntegratedNoticeKind, IntegratedViewControllerOptions } from "./integrated_view_state";
+import { IntegratedViewState } from "./integrated_view_state";
 import { IntegratedWindowHealth } from "./integrated_window_health";
 import { _newer } from "./integrated_wire_checks";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
 import type { GaugeRoomSample, LiveChatGaugeState } from "./live_chat_gauge_state";
-import { LiveChatGaugeUploadQueue } from "./live_chat_gauge_upload_queue";
-import { LiveChatKeywordBoard } from "./live_chat_keyword_board";
 import { LiveChatKeywordRules } from "./live_chat_keyword_rules";
-import type { LiveChatKeywordCount, LiveChatKeywordSnapshot } from "./live_chat_keyword_tracker";
-import { LiveChatKeywordTracker } from "./live_chat_keyword_tracker";
-import type { LiveChatLocalGauge } from "./live_chat_local_gauge";
-import type { LiveChatLocalGaugeStateStore } from "./live_chat_local_gauge_state_store";
-import { LiveChatRankingWindow } from "./live_chat_ranking";
-import type { LiveChatRoomCollector } from "./live_chat_room_records";
+import type { LiveChatKeywordSnapshot } from "./live_chat_keyword_tracker";
+import type { LiveChatRankingWindow } from "./live_chat_ranking";
 import type { LiveChatRoomChatMessage } from "./live_chat_room_chat_message";
 import { LiveChatRoomShared } from "./live_chat_room_records";
 
-/** What the live-chat controller tells the view of its own collection. */
-export interface IntegratedCollectionState {
-  readonly collecting: boolean;
-  readonly droppedRecently: boolean;
-}
-
-export interface IntegratedViewControllerOptions {
-  readonly sessionId: string;
-  readonly api: IntegratedLiveApi;
-  readonly collectionState: () => IntegratedCollectionState;
-  readonly gaugePositive: boolean;
-  readonly gaugeStore: LiveChatLocalGaugeStateStore;
-  readonly localGaugeEnabled: boolean;
-  readonly onRoomGone?: (() => void) | null;
-  readonly onTerminal: () => void;
-  readonly roomMode: boolean;
-  readonly samplingEnabled: boolean;
-  readonly clock?: Clock;
-  /** The keyword rules' loader (the app's assets unless a test gives its own). */
-  readonly loadKeywordRules?: (language: string) => Promise<LiveChatKeywordRules>;
-}
-
-export type IntegratedNoticeKind = "saving" | "success" | "uncertain" | "failure" | "failed";
+export type { IntegratedCollectionState, IntegratedNoticeKind, IntegratedViewControllerOptions } from "./integrated_view_state";
 
 const viewFailedText = "실시간 집계를 불러오지 못했습니다";
 const goneText = "이 세션은 더 이상 유효하지 않습니다";
@@ -90,128 +59,15 @@ export function integratedViewKey(window: LiveChatRankingWindow, unansweredOnly:
  * the analysis density, whose steps live in files of their own beside this one. The live-chat
  * controller calls `refresh` every 10 s and disposes the view with the session. Every wait is
  * followed by a check of `disposed` (and, for a detail, of its generation) before anything is
- * recorded.
+ * recorded. Its fields live in `IntegratedViewState`, the type those step files take.
  */
-export class IntegratedViewController extends ChangeNotifier {
-  readonly sessionId: string;
-  readonly api: IntegratedLiveApi;
-  readonly collectionState: () => IntegratedCollectionState;
-  readonly gaugePositive: boolean;
-  readonly gaugeStore: LiveChatLocalGaugeStateStore;
-  readonly localGaugeEnabled: boolean;
-  readonly onRoomGone: (() => void) | null;
-  readonly onTerminal: () => void;
-  readonly roomMode: boolean;
-  readonly samplingEnabled: boolean;
-  readonly clock: Clock;
-
-  // The live view.
-  rankingWindow: LiveChatRankingWindow;
-  unansweredOnly = false;
-  readonly views = new Map<string, IntegratedLiveView>();
-  readonly errors = new Map<string, string>();
-  readonly rankingStatuses = new Map<string, string>();
-  readonly loadingKeys = new Set<string>();
-  readonly rerunKeys = new Set<string>();
-  identityRevision = "0";
-  answerRevision = "0";
-  gauge: IntegratedGaugePoint | null = null;
-  gaugeHistory: readonly IntegratedGaugePoint[] = [];
-  health: Readonly<JsonObject> | null = null;
-  healthRevision = "0";
-  repairView = false;
-  sampling: IntegratedSamplingState | null = null;
-  roomCollector: LiveChatRoomCollector | null = null;
-  roomShared: LiveChatRoomShared | null = null;
-  terminal = false;
-  gone = false;
-  keywordRules: LiveChatKeywordRules = LiveChatKeywordRules.fallback;
-
-  // The on-device gauge (its steps live in `integrated_local_gauge_pipeline.ts`).
-  gaugeContract: IntegratedLocalGaugeContract | null = null;
-  /** The contract was taken and an earlier run's state file is being read: chat waits with the pending. */
-  gaugeRestoring = false;
-  localGauge: LiveChatLocalGauge | null = null;
-  uploadQueue = new LiveChatGaugeUploadQueue();
-  pendingObservations: IntegratedChatObservation[] = [];
-  localPoints: IntegratedGaugePoint[] = [];
-  localRevision = 0;
-  lastAsOf = 0;
-  lastTickAt = 0;
-  tickStalled = false;
-  stateWrites: Promise<void> = Promise.resolve();
-  uploading = false;
-  uploadAttempt: Promise<void> | null = null;
-  uploadBackoffMs = 0;
-  nextUploadAt = 0;
-  finalAcked = false;
-  uploadBlocked = false;
-  /** The stop's flush began: the tick makes no more points for this session. */
-  gaugeClosing = false;
-  /** The state file was cleared for the stop: nothing writes it again. */
-  gaugeStateCleared = false;
-  readonly keywordTracker = new LiveChatKeywordTracker();
-  readonly keywordSnapshots = new Map<number, LiveChatKeywordSnapshot>();
-  readonly keywordBoard = new LiveChatKeywordBoard();
-  displayedGaugeState: LiveChatGaugeState | null = null;
-  displayedKeywordSlot: number | null = null;
-  keywordWords: readonly LiveChatKeywordCount[] = Object.freeze([]);
-  keywordUsers: number | null = null;
-
-  // Room mode, density and the surging focus (their steps: `integrated_room_gauge.ts`, `integrated_room_and_density.ts`).
-  roomGauge: LiveChatLocalGauge | null = null;
-  roomLastAsOf = 0;
-  readonly roomAxes = new Map<number, GaugeRoomSample>();
-  extendingRoom = false;
-  densityChanging = false;
-  surgingFocus = 0;
-
-  // Answer actions.
-  readonly answers = new Map<string, IntegratedAnswerState>();
-  readonly aliases = new Map<string, string>();
-  readonly pendingActions = new Map<string, IntegratedAction>();
-  readonly actionIssues = new Map<string, IntegratedIssue>();
-  readonly inFlightActions = new Set<string>();
-  noticeKind: IntegratedNoticeKind | null = null;
-  noticeText: string | null = null;
-  noticeIssue: IntegratedIssue | null = null;
+export class IntegratedViewController extends IntegratedViewState {
   private _noticeTimer: TimerHandle | null = null;
-
-  // Issue detail.
-  detailId: string | null = null;
-  detail: IntegratedIssueDetail | null = null;
-  detailError: string | null = null;
-  detailLoading = false;
-  detailGeneration = 0;
-
-  // Completed list.
-  completedItems: readonly IntegratedIssue[] = [];
-  completedTotal: number | null = null;
-  completedCursor: string | null = null;
-  completedLoading = false;
-  completedLoaded = false;
-  completedStale = true;
-  completedError: string | null = null;
-  completedIdentityRevision = "0";
-  completedAnswerRevision = "0";
-
   private _gaugeTimer: TimerHandle | null = null;
   private _roomTimer: TimerHandle | null = null;
 
   constructor(options: IntegratedViewControllerOptions) {
-    super();
-    this.sessionId = options.sessionId;
-    this.api = options.api;
-    this.collectionState = options.collectionState;
-    this.gaugePositive = options.gaugePositive;
-    this.gaugeStore = options.gaugeStore;
-    this.localGaugeEnabled = options.localGaugeEnabled;
-    this.onRoomGone = options.onRoomGone ?? null;
-    this.onTerminal = options.onTerminal;
-    this.roomMode = options.roomMode;
-    this.samplingEnabled = options.samplingEnabled;
-    this.clock = options.clock ?? systemClock;
-    this.rankingWindow = this.samplingEnabled ? LiveChatRankingWindow.tenMinutes : LiveChatRankingWindow.fiveMinutes;
+    super(options);
     if (this.localGaugeEnabled || this.roomMode) {
       const load = options.loadKeywordRules ?? ((language: string) => LiveChatKeywordRules.load(language));
       void load("ko").then(
@@ -289,7 +145,7 @@ export class IntegratedViewController extends ChangeNotifier {
   }
 
   /** One request per key; calls while it runs collapse into one re-run. Never fails. */
-  async refresh(): Promise<void> {
+  override async refresh(): Promise<void> {
     if (this.disposed) return;
     const window = this.rankingWindow;
     const unansweredOnly = this.unansweredOnly;
@@ -400,7 +256,7 @@ export class IntegratedViewController extends ChangeNotifier {
   }
 
   /** A 404 naming the session as unknown: the session is gone, and so terminal. */
-  _noteGone(error: IntegratedViewException): void {
+  override _noteGone(error: IntegratedViewException): void {
     if (this.gone || error.status !== 404) return;
     if (error.error !== "INTEGRATED_SESSION_NOT_FOUND" && error.error !== "LIVE_CHAT_SESSION_NOT_FOUND") return;
     this.gone = true;
@@ -515,7 +371,7 @@ export class IntegratedViewController extends ChangeNotifier {
     return [...this.pendingActions.values()].some((action) => this.canonicalId(action.issueId) === canonical);
   }
 
-  get busy(): ReadonlySet<string> {
+  override get busy(): ReadonlySet<string> {
     const ids = new Set<string>();
     for (const id of this.inFlightActions) {
       const action = this.pendingActions.get(id);
@@ -524,16 +380,16 @@ export class IntegratedViewController extends ChangeNotifier {
     return ids;
   }
 
-  get hasUncertainActions(): boolean {
+  override get hasUncertainActions(): boolean {
     return [...this.pendingActions.keys()].some((id) => !this.inFlightActions.has(id));
   }
 
-  answerFor(issue: IntegratedIssue): IntegratedAnswerState {
+  override answerFor(issue: IntegratedIssue): IntegratedAnswerState {
     return this.answers.get(this.canonicalId(issue.id)) ?? this.answers.get(issue.id) ?? issue.answer;
   }
 
   /** Follows the aliases to the first id without one; on a cycle, the first id met a second time. */
-  canonicalId(issueId: string): string {
+  override canonicalId(issueId: string): string {
     const visited = new Set<string>();
     let id = issueId;
     for (;;) {
@@ -544,7 +400,7 @@ export class IntegratedViewController extends ChangeNotifier {
     }
   }
 
-  _linkAlias(id: string, to: string): void {
+  override _linkAlias(id: string, to: string): void {
     const target = this.canonicalId(to);
     const current = this.canonicalId(id);
     if (current === target) return;
@@ -555,14 +411,14 @@ export class IntegratedViewController extends ChangeNotifier {
   }
 
   /** Stores the state under the issue's canonical id unless the one held is as new or newer. */
-  _acceptAnswer(id: string, state: IntegratedAnswerState): void {
+  override _acceptAnswer(id: string, state: IntegratedAnswerState): void {
     const canonical = this.canonicalId(id);
     const held = this.answers.get(canonical);
     if (held !== undefined && !_newer(state.revision, held.revision)) return;
     this.answers.set(canonical, state);
   }
 
-  _acceptAction(id: string, result: IntegratedActionResult): void {
+  override _acceptAction(id: string, result: IntegratedActionResult): void {
     this._linkAlias(id, result.canonicalId);
     this._acceptAnswer(result.canonicalId, result.answer);
     if (_newer(result.answer.revision, this.answerRevision)) this.answerRevision = result.answer.revision;
@@ -570,7 +426,7 @@ export class IntegratedViewController extends ChangeNotifier {
   }
 
   /** The first issue of each canonical id, in order. */
-  _distinct(issues: readonly IntegratedIssue[]): IntegratedIssue[] {
+  override _distinct(issues: readonly IntegratedIssue[]): IntegratedIssue[] {
     const seen = new Set<string>();
     return issues.filter((issue) => {
       const canonical = this.canonicalId(issue.id);
@@ -595,7 +451,7 @@ export class IntegratedViewController extends ChangeNotifier {
   }
 
   /** Sets the one notice; a success clears itself after 6 s. Does not notify by itself. */
-  _notice(kind: IntegratedNoticeKind, text: string, issue?: IntegratedIssue | null): void {
+  override _notice(kind: IntegratedNoticeKind, text: string, issue?: IntegratedIssue | null): void {
     this._noticeTimer?.cancel();
     this._noticeTimer = null;
     this.noticeKind = kind;
@@ -662,7 +518,7 @@ export class IntegratedViewController extends ChangeNotifier {
 
   // ---- Life --------------------------------------------------------------------------------
 
-  _notify(): void {
+  override _notify(): void {
     if (!this.disposed) this.notifyListeners();
   }
 

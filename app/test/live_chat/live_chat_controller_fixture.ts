@@ -147,6 +147,9 @@ export function controllerFixture(options: ControllerFixtureOptions = {}) {
     pulse: async (): Promise<LiveChatPulsePollResult> => ({ terminal: false, snapshot: null }),
     ranking: async (): Promise<LiveChatRankingPollResult> => ({ terminal: false, snapshot: null, processingStatus: null }),
     answer: async (): Promise<LiveChatAnswerResult> => ({ unchanged: true, job: null, snapshot: null }) as LiveChatAnswerResult,
+    verifyBroadcast: async () => Promise.reject(new Error("verifyBroadcast not scripted")),
+    createSession: async () => Promise.reject(new Error("createSession not scripted")),
+    createMultiSourceSession: async () => Promise.reject(new Error("createMultiSourceSession not scripted")),
   };
   const api = {
     integratedGateway: (sessionId: string) => {
@@ -175,6 +178,7 @@ export function controllerFixture(options: ControllerFixtureOptions = {}) {
       locks,
       gaugeStore,
       random: { randomBytes: (count: number) => Uint8Array.from({ length: count }, () => ++randomCounter % 256) },
+      sha256: crypto,
       integratedViews: (viewOptions: IntegratedViewControllerOptions) => {
         const view = new FakeView({ ...viewOptions, loadKeywordRules: () => Promise.reject(new Error("no rules in these tests")) });
         views.push(view);

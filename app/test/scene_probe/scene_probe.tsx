@@ -15,6 +15,7 @@ import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { BullpenRoomTicker } from "../../src/theme/bullpen/bullpen_room_ticker";
 import { ScenePicturesProvider, createScenePictures } from "../../src/theme/bullpen/scene_pictures";
 import { ChoreographyPanel } from "./choreography_panel";
+import { RoomPanel } from "./room_panel";
 import type { SceneProbeState } from "./scene_probe_state";
 
 const panel = new URLSearchParams(location.search).get("panel") ?? "portraits";
@@ -159,6 +160,7 @@ const panels: Record<string, () => ReactNode> = {
   "hard-alpha": HardAlpha,
   clock: Clock,
   choreography: () => <ChoreographyPanel state={state} />,
+  room: () => <RoomPanel state={state} />,
 };
 const Panel = panels[panel] ?? Portraits;
 createRoot(document.getElementById("root")!).render(

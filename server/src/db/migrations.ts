@@ -778,4 +778,37 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Live chat: the session each creation request id made, with a digest of the request and the
+    // reply it got, so a retried request is answered the same; the shared rooms of broadcasts and
+    // the sessions seated in them. A room is shared between accounts; each seat carries its owner.
+    id: "630_live_chat_session_creation",
+    sql: `
+      CREATE TABLE live_chat_session_requests (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        client_request_id TEXT NOT NULL,
+        request_sha256 TEXT NOT NULL,
+        session_id TEXT NOT NULL REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        reply TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, client_request_id)
+      );
+      CREATE TABLE live_chat_rooms (
+        id TEXT PRIMARY KEY,
+        platform TEXT NOT NULL,
+        video_id TEXT NOT NULL,
+        status TEXT NOT NULL,
+        end_class TEXT,
+        created_by INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX live_chat_rooms_broadcast ON live_chat_rooms(platform, video_id, status);
+      CREATE TABLE live_chat_room_members (
+        session_id TEXT PRIMARY KEY REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        room_id TEXT NOT NULL REFERENCES live_chat_rooms(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        role TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -26,9 +26,11 @@ import { liveChatCollectorLeaseRoutes } from "./live_chat/collector_leases";
 import { liveChatEventBatchRoutes } from "./live_chat/event_batches";
 import { liveChatIntegratedViewRoutes } from "./live_chat/integrated_view";
 import { liveChatRecapRoutes } from "./live_chat/recaps";
+import { liveChatSessionCreationRoutes } from "./live_chat/session_creation";
 import { liveChatSessionRoutes } from "./live_chat/sessions";
 import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
 import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
+import { collectorPageControlRoutes } from "../pages/collector_page";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -52,12 +54,14 @@ export const routeModules: readonly RouteModule[] = [
   recordShareRoutes,
   liveChatCapabilityRoutes,
   liveChatSessionRoutes,
+  liveChatSessionCreationRoutes,
   liveChatCollectorLeaseRoutes,
   liveChatSourceLeaseRoutes,
   liveChatSourceStatusRoutes,
   liveChatEventBatchRoutes,
   liveChatAnalysisRoutes,
   liveChatIntegratedViewRoutes,
+  collectorPageControlRoutes,
   liveChatRecapRoutes,
   calendarRoutes,
   recallBotRoutes,

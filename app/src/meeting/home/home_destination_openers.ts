@@ -102,3 +102,10 @@ export const homeDestinationOpeners: Readonly<Partial<Record<ShellDestination, H
   glossary: (host) => openHomeGlossary(host),
   operative: openHomeOperativeFile,
 };
+
+/** The destinations whose screens open from the home (its own and the opener table's); the others are shown as not available. */
+export const homeAvailableDestinations: ReadonlySet<ShellDestination> = new Set<ShellDestination>([
+  "bullpen",
+  "operation",
+  ...(Object.keys(homeDestinationOpeners) as ShellDestination[]),
+]);

@@ -35,10 +35,12 @@ import {
 } from "./home_mission";
 
 import type { HomeMinutesOptions, HomeScreenDeps, HomeSurroundings, RequestLease } from "./home_screen_types";
-import { HomeBodyRoute, HomeStandingBody, homeAvailableDestinations, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
+import { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
+import { homeAvailableDestinations } from "./home_destination_openers";
 
 export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
-export { HomeBodyRoute, HomeStandingBody, homeAvailableDestinations, homeNoticeMs, homeTimerMs } from "./home_screen_types";
+export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
+export { homeAvailableDestinations } from "./home_destination_openers";
 
 
 /**

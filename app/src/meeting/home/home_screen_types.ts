@@ -12,24 +12,16 @@ import type { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import type { GlossaryApi } from "../glossary/glossary_api";
 import type { BackendObservationReason, HomeBackendPorts } from "./home_backend_observation";
-import { homeDestinationOpeners } from "./home_destination_openers";
 import type { HomeGlossaryPorts } from "./home_glossary_access";
-import type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery_and_pending";
+import type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery_ports";
 import type { OmbrelayOperationSetupScreenProps } from "../operation/operation_setup_state";
-import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_request";
+import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
 
 /** How often the home advances parked work, and observes the backend for the game floor. */
 export const homeTimerMs = 60_000;
 /** How long a passing notice of the home stays. */
 export const homeNoticeMs = 4_000;
-
-/** The destinations whose screens open from the home (its own and the opener table's); the others are shown as not available. */
-export const homeAvailableDestinations: ReadonlySet<ShellDestination> = new Set<ShellDestination>([
-  "bullpen",
-  "operation",
-  ...(Object.keys(homeDestinationOpeners) as ShellDestination[]),
-]);
 
 /**
  * The route a body is drawn in: it leads to the home's navigator, and keeps the pop guard the body's

@@ -9,6 +9,7 @@ import { groupIssueId, issueGroups, loadState, mergeIssues, republishIssue, reso
 import type { Body, SessionRow } from "./live_chat_store";
 import { LiveChatRefusal, base, contractInvalid, contractVersion, invalidRequest, isInt, liveChatRoute, liveChatScope, objectBody, ownedSession } from "./live_chat_store";
 import { answerSessionOf, finishedAnswerState } from "./recap_follow_ups";
+import { roomSeatOf } from "./session_rooms";
 
 /**
  * The integrated live view of a session under "integrated-v1": the issue ranking of each window
@@ -237,16 +238,18 @@ function healthBody(state: IntegratedState, asOf: number): Body {
   return { revision: String(state.health.revision), windowHealthVersion: "window-health-v1", windows: windowBodies };
 }
 
-function roomBodies(session: SessionRow, state: IntegratedState, events: readonly ChatEvent[]): Body {
+function roomBodies(db: Db, session: SessionRow, state: IntegratedState, events: readonly ChatEvent[]): Body {
   if (session.mode !== "server" || state.room === null) return {};
   const lastMessageAt = events.length === 0 ? null : events[events.length - 1]!.occurredAt;
+  // The seat the session's creation took, when it took one (a seeded room session has none).
+  const seat = roomSeatOf(db, session.id) ?? { roomId: `room_${session.id.slice(3, 19)}`, role: "host", memberCount: 1 };
   return {
     collector: { mode: "server", status: session.status === "active" ? "collecting" : "ended", providerStatus: "ok", lastMessageAt, endedReason: null, endClass: null },
-    shared: { memberCount: 1, maxEndsAt: state.room.maxEndsAt, roomId: `room_${session.id.slice(3, 19)}`, role: "host", extendable: state.room.extendable, extendMinutes: state.room.extendMinutes },
+    shared: { ...seat, maxEndsAt: state.room.maxEndsAt, extendable: state.room.extendable, extendMinutes: state.room.extendMinutes },
   };
 }
 
-function viewBody(session: SessionRow, state: IntegratedState, events: readonly ChatEvent[], published: Published, window: string, unansweredOnly: boolean): Body {
+function viewBody(db: Db, session: SessionRow, state: IntegratedState, events: readonly ChatEvent[], published: Published, window: string, unansweredOnly: boolean): Body {
   const { asOf, windowEnd } = published;
   let ranked = published.rankings[window]!;
   if (unansweredOnly) ranked = ranked.filter((issue) => state.answers[groupIssueId(session.id, state, issue.group)]?.answeredAt == null);
@@ -292,7 +295,7 @@ function viewBody(session: SessionRow, state: IntegratedState, events: readonly 
         }
       : {}),
     ...(state.features.includes("local-gauge-v1") ? { localGauge: { expressionPolicyVersion, gaugePolicy: policyOf(state) } } : {}),
-    ...roomBodies(session, state, events),
+    ...roomBodies(db, session, state, events),
   };
 }
 
@@ -458,7 +461,7 @@ export async function liveChatIntegratedViewRoutes(app: FastifyInstance, ctx: Se
         if (query.window === undefined || !Object.prototype.hasOwnProperty.call(windows, query.window)) throw invalidRequest();
         if (query.answerFilter !== "all" && query.answerFilter !== "unanswered") throw invalidRequest();
         const events = eventsOf(db, session.id);
-        const body = withState(db, session, (state) => viewBody(session, state, events, publish(session, state, events, ctx.now().getTime()), query.window!, query.answerFilter === "unanswered"));
+        const body = withState(db, session, (state) => viewBody(db, session, state, events, publish(session, state, events, ctx.now().getTime()), query.window!, query.answerFilter === "unanswered"));
         return sendTagged(reply, request.headers["if-none-match"], body);
       }),
     );
