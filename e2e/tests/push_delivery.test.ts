@@ -23,9 +23,16 @@ let pushService: TestPushService;
 
 test.beforeAll(async () => {
   const vapid = pushVapidEnv();
-  // The probe is built in this process, with the public half as the app's build gets it.
+  // The probe is built in this process, with the public half as the app's build gets it. The setting
+  // is put back after the build: a stand-in started later by this worker must not see half a pair.
+  const before = process.env.OMBRELAY_PUSH_VAPID_PUBLIC_KEY;
   process.env.OMBRELAY_PUSH_VAPID_PUBLIC_KEY = vapid.OMBRELAY_PUSH_VAPID_PUBLIC_KEY;
-  dist = await buildTestPage({ name: "push-probe", config: "app/test/notification_probe/vite.config.ts" });
+  try {
+    dist = await buildTestPage({ name: "push-probe", config: "app/test/notification_probe/vite.config.ts" });
+  } finally {
+    if (before === undefined) delete process.env.OMBRELAY_PUSH_VAPID_PUBLIC_KEY;
+    else process.env.OMBRELAY_PUSH_VAPID_PUBLIC_KEY = before;
+  }
   pushService = await TestPushService.start(vapid.OMBRELAY_PUSH_VAPID_PUBLIC_KEY);
   server = await startServer({ appDist: dist, env: standInPushEnv(pushService, vapid) });
 });
