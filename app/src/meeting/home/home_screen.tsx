@@ -50,6 +50,7 @@ import { TickerMode } from "../../theme/bullpen/ticker_mode";
 /** The in-person operation's screen and the operation's setup, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("../session/in_person_operation"));
 const OperationSetupPage = lazy(() => import("../operation/operation_setup_page"));
+const RecallOperation = lazy(() => import("../recall/recall_operation"));
 
 /** What the home's views need at the moment they are built. */
 interface HomeViewContext {
@@ -83,7 +84,18 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         <OperationSetupPage {...props} />
       </Suspense>
     ),
-    operation: ({ token, floorDomain, onRunningChanged, draft, ...start }) => (
+    operation: ({ token, floorDomain, onRunningChanged, draft, ...start }) =>
+      draft.mode === "video" ? (
+        <Suspense fallback={null}>
+          <RecallOperation
+            token={token}
+            floorDomain={floorDomain}
+            workstreamGateway={start.workstreamGateway}
+            onRunningChanged={onRunningChanged}
+            start={{ ...start, meetingUrl: draft.meetingUrl, entityTypeToConfirm: draft.pendingEntityTypeConfirm, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken }}
+          />
+        </Suspense>
+      ) : (
       <Suspense fallback={null}>
         <InPersonOperation
           token={token}
