@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { Suspense, lazy, useEffect, useLayoutEffect, useState } from "react";
-import { useAuthStore } from "../../auth/auth_store";
+import { type AuthStore, useAuthStore } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { AppKeys } from "../../app_providers";
@@ -32,7 +32,8 @@ import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
 import { continueWorkstreamInPerson } from "./home_workstream_continuation";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
-import { OperativeFileScreen } from "../operation/operative_file_screen";
+import { HomeOperativeFile } from "./home_operative_file";
+import { browserNotificationSettingsGuidance } from "../../platform/notification_permission";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
 import { browserMicrophoneSettingsGuidance } from "../../platform/meeting_permissions";
@@ -59,6 +60,10 @@ interface HomeViewContext {
   signOut: () => void;
   /** The operative file's floor-agents entry; only while a floor stands. */
   openFloorAgents?: (() => void) | undefined;
+  /** The operative file's services: the session's store, the floor profile's suggestion cap, the settings guidance. */
+  auth?: AuthStore | undefined;
+  autoSuggestCapMinutes?: number | null | undefined;
+  showSettingsGuidance?: (() => void) | undefined;
 }
 
 function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken: string, workstream: WorkstreamDescriptor) => void): HomeDestinationViews {
@@ -108,7 +113,13 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
     ),
     operativeFile: (leave) => {
       const context = read();
-      return <OperativeFileScreen email={context.email} onSignOut={context.signOut} onBack={leave} onOpenFloorAgents={context.openFloorAgents} />;
+      if (!context.auth || context.token === null || context.token === "") return null;
+      return (
+        <HomeOperativeFile
+          context={{ auth: context.auth, token: context.token, email: context.email, autoSuggestCapMinutes: context.autoSuggestCapMinutes ?? null, onOpenFloorAgents: context.openFloorAgents, showSettingsGuidance: context.showSettingsGuidance }}
+          onBack={leave}
+        />
+      );
     },
     handedMinutes: async (summary, floorDomain, navigator) => {
       const token = read().token;
@@ -184,6 +195,9 @@ export function HomeScreen() {
         signOut: () => void auth.signOut(),
         // The floor-agents opener of the operative file (the roster page of the current floor).
         openFloorAgents: floors?.standingFloor ? () => void openHomeFloorAgents(navigator, floors) : undefined,
+        auth,
+        autoSuggestCapMinutes: profileStore?.effectiveAutoSuggestMaxMinutes ?? null,
+        showSettingsGuidance: snackBars ? () => void snackBars.show({ message: browserNotificationSettingsGuidance, testId: "operative-file-settings-guidance" }) : undefined,
       },
       navigator ? { navigator, rootNavigator: navigator } : null,
     );
