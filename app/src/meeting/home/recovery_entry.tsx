@@ -10,6 +10,7 @@ import type { HomeObservedRecovery } from "./home_mission";
 const RecoveredMeetingScreen = lazy(() =>
   import("../persistence/recovered_meeting_screen").then((module) => ({ default: module.RecoveredMeetingScreen })),
 );
+const RecallOperation = lazy(() => import("../recall/recall_operation"));
 
 /** Bot states after which a video meeting's bot no longer runs. */
 const terminalBotStatuses = new Set(["done", "ended", "call_ended", "fatal", "failed", "cancelled"]);
@@ -32,7 +33,7 @@ function candidateOf(record: ActiveMeeting, store: ActiveMeetingStore): HomeReco
   const observed: HomeObservedRecovery = {
     mode: record.isRecall ? "recall" : "in_person",
     blocked: false,
-    resumable: false,
+    resumable: isResumableVideoMeeting(record),
     ...(record.isRecall ? { statusLabel: recallStatusLabel(record.statusCode ?? "") } : {}),
   };
   return { identity: `${record.pendingIdentity}:${record.startedAt}`, observed, record, store };
@@ -42,7 +43,7 @@ function candidateOf(record: ActiveMeeting, store: ActiveMeetingStore): HomeReco
 async function findRecoveryCandidate(): Promise<HomeRecoveryCandidate | null> {
   const store = new ActiveMeetingStore();
   const live = await store.load();
-  if (live && !isResumableVideoMeeting(live)) return candidateOf(live, store);
+  if (live) return candidateOf(live, store);
   for (const parked of await store.loadPending()) {
     const view = store.pendingView(parked);
     const fresh = await view.load();
@@ -71,8 +72,18 @@ export async function loadHomeRecoveryCandidate(token: string | null, scope: str
   return { candidate: await findRecoveryCandidate(), runningElsewhere: false };
 }
 
-/** The recovery page of a saved operation. */
+/**
+ * The recovery page of a saved operation. A video operation whose bot still runs resumes on its own
+ * recall screen (no start of its own: the saved record carries the session and the bot).
+ */
 export function RecoveryEntryPage({ candidate, token, onResolved }: { candidate: HomeRecoveryCandidate; token: string; onResolved: () => void }) {
+  if (isResumableVideoMeeting(candidate.record)) {
+    return (
+      <Suspense fallback={null}>
+        <RecallOperation token={token} floorDomain={candidate.record.floorDomain} workstreamGateway={authenticatedWorkstreamGateway(token)} resume={candidate.record} />
+      </Suspense>
+    );
+  }
   return (
     <Suspense fallback={null}>
       <RecoveredMeetingScreen
