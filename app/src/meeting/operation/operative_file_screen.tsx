@@ -135,7 +135,7 @@ function InfoRow({ label, value, testId }: { label: string; value: string; testI
 
 function ActionRow({ label, detail, onTap, destructive = false, testId }: { label: string; detail?: string; onTap: () => void; destructive?: boolean; testId: string }) {
   return (
-    <button type="button" data-testid={testId} onClick={onTap} style={{ ...rowStyle, width: "100%", minWidth: 44, background: "none", border: "none", padding: "4px 0", cursor: "pointer", textAlign: "left" }}>
+    <button type="button" data-testid={testId} onClick={onTap} style={{ ...rowStyle, width: "100%", minWidth: 44, background: "none", border: "none", padding: "4px 0", cursor: "pointer", font: "inherit", textAlign: "left" }}>
       <span style={{ display: "flex", flexDirection: "column" }}>
         <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15, { color: destructive ? OmbrelayPalette.alarmRed : OmbrelayPalette.cream })}>{label}</OmbrelayText>
         {detail !== undefined ? <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13)}>{detail}</OmbrelayText> : null}
@@ -167,7 +167,7 @@ function ProtocolOption({ label, selected, onTap, fontSet, testId }: { label: st
       aria-checked={selected}
       data-testid={testId}
       onClick={onTap}
-      style={{ display: "flex", alignItems: "center", gap: 10, minHeight: 44, minWidth: 44, width: "100%", padding: "4px 8px", cursor: "pointer", textAlign: "left", background: selected ? OmbrelayPalette.canvasBrown : "none", border: `1px solid ${selected ? OmbrelayPalette.markerYellow : "transparent"}` }}
+      style={{ display: "flex", alignItems: "center", gap: 10, minHeight: 44, minWidth: 44, width: "100%", padding: "4px 8px", cursor: "pointer", font: "inherit", textAlign: "left", background: selected ? OmbrelayPalette.canvasBrown : "none", border: `1px solid ${selected ? OmbrelayPalette.markerYellow : "transparent"}` }}
     >
       <span aria-hidden="true" style={{ width: 12, height: 12, flex: "none", border: `2px solid ${OmbrelayPalette.tan}`, background: selected ? OmbrelayPalette.markerYellow : "transparent" }} />
       <span style={{ display: "flex", flexDirection: "column" }}>
@@ -366,7 +366,7 @@ export function OperativeFileScreen(props: OperativeFileScreenProps) {
       {notifications !== null ? <PermissionRow label="알림" granted={notifications} testId="operative-file-permission-notifications" /> : null}
       {liveActivities !== null ? <PermissionRow label="실시간 활동" granted={liveActivities} testId="operative-file-permission-live-activities" /> : null}
       <div style={{ display: "flex", justifyContent: "flex-end" }}>
-        <button type="button" data-testid="operative-file-system-settings" onClick={permissions.openSystemSettings} style={{ minHeight: 44, background: "none", border: "none", cursor: "pointer" }}>
+        <button type="button" data-testid="operative-file-system-settings" onClick={permissions.openSystemSettings} style={{ minHeight: 44, background: "none", border: "none", cursor: "pointer", font: "inherit" }}>
           <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13, { color: OmbrelayPalette.signalOrange, weight: 700 })}>시스템 설정 열기</OmbrelayText>
         </button>
       </div>
