@@ -193,8 +193,10 @@ describe("a crash during a recall operation", { timeout: 60_000 }, () => {
 
     const saved = (await store().load())!;
     expect([saved.mode, saved.ended, saved.botId]).toEqual(["recall", false, crashed.botId]);
-    // The bot still runs: the home does not offer the record to the recovery screen.
-    expect((await loadHomeRecoveryCandidate(token(), scope)).candidate).toBeNull();
+    // The bot still runs: the home offers the record as resumable, and its entry resumes the recall
+    // screen rather than the recovery screen.
+    const running = (await loadHomeRecoveryCandidate(token(), scope)).candidate;
+    expect([running?.observed.mode, running?.observed.resumable, running?.record.botId]).toEqual(["recall", true, crashed.botId]);
 
     const resumed = controller();
     await resumed.resumeFrom(saved);
