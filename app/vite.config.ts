@@ -31,8 +31,9 @@ const serviceWorker = VitePWA({
   manifest: false,
   injectManifest: {
     globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
-    // The agents' sheets are kept as they are first drawn (see the worker), so an install stays small.
-    globIgnores: ["**/*.map", "**/*.br", "**/*.gz", "sw.js", "assets/agents/**"],
+    // The agents' sheets and the bullpen's sprites are kept as they are first drawn (see the worker),
+    // so an install stays small.
+    globIgnores: ["**/*.map", "**/*.br", "**/*.gz", "sw.js", "assets/agents/**", "assets/bullpen/v3/**"],
     sourcemap: false,
     rollupFormat: "iife",
     // The worker's own build reports only problems; the app's build lists what it wrote.
@@ -57,6 +58,8 @@ export default defineConfig({
     __LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN__: JSON.stringify(process.env.OMBRELAY_LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN ?? ""),
     // The calendar provider's OAuth host; the stand-in server reads the same setting.
     __CALENDAR_OAUTH_HOST__: JSON.stringify(process.env.OMBRELAY_CALENDAR_OAUTH_HOST ?? ""),
+    // The public half of the stand-in's VAPID pair (scripts/push_vapid_keys.mjs); "" = push not configured.
+    __PUSH_VAPID_PUBLIC_KEY__: JSON.stringify(process.env.OMBRELAY_PUSH_VAPID_PUBLIC_KEY ?? ""),
   },
   build: {
     outDir: "dist",

@@ -1,8 +1,10 @@
 // Benchmarks: `npm run bench` (after `npm run build`). Each prints what it measures; none asserts.
+import { runBullpenChoreography } from "./benches/bullpen_choreography";
 import { runCaptureCpu } from "./benches/capture_cpu";
 import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
 import { runLiveChatSignals } from "./benches/live_chat_signals";
+import { runLiveChatGaugePipeline } from "./benches/live_chat_gauge_pipeline";
 import { runLiveChatLog } from "./benches/live_chat_log";
 import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
 import { runMentionResolver } from "./benches/mention_resolver";
@@ -20,7 +22,9 @@ const benches: Record<string, () => void | Promise<void>> = {
   "mention-resolver": runMentionResolver,
   "capture-cpu": runCaptureCpu,
   "live-chat-signals": runLiveChatSignals,
+  "live-chat-gauge-pipeline": runLiveChatGaugePipeline,
   "live-chat-log": runLiveChatLog,
+  "bullpen-choreography": runBullpenChoreography,
 };
 
 const only = process.argv[2];

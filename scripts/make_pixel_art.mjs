@@ -16,10 +16,12 @@ import { fileURLToPath } from "node:url";
 import { domainTower } from "./pixel_art/domain_tower.mjs";
 import { elevatorInterior } from "./pixel_art/elevator_interior.mjs";
 import { bullpen } from "./pixel_art/bullpen_briefing.mjs";
+import { catPictures, catStrip } from "./pixel_art/cat.mjs";
 import { ensembleCar } from "./pixel_art/ensemble_car.mjs";
 import { notificationBadge, paddedMark, umbrellaMark } from "./pixel_art/icons.mjs";
 import { loadingBackground, loadingTitle } from "./pixel_art/loading.mjs";
 import { encodePng } from "./pixel_art/png.mjs";
+import { namedAgentPictures } from "./pixel_art/named_agents.mjs";
 import { portraitPictures, portraitPreviews } from "./pixel_art/portraits.mjs";
 import { roomStill, roomStills } from "./pixel_art/room_stills.mjs";
 import { crop, enlarge } from "./pixel_art/surface.mjs";
@@ -49,6 +51,8 @@ const pictures = [
   ["icons/notification-badge-96.png", () => enlarge(notificationBadge(), 3)],
   // Large sheets are already drawn enlarged; their previews are the portraits cut out, at 2x.
   ...portraitPictures.map(([path, draw]) => [path, draw, 1]),
+  ...catPictures,
+  ...namedAgentPictures,
 ];
 
 function optionValue(args, name) {
@@ -100,6 +104,8 @@ function main(args) {
       if (previewScale > 1) writeFileSync(join(previewDir, name), encodePng(enlarge(canvas, previewScale)));
       if (path === titlePath) writeFileSync(join(previewDir, "title_window.png"), encodePng(enlarge(crop(canvas, 22, 204, 165, 100), 4)));
       for (const [previewName, preview] of portraitPreviews(path)) writeFileSync(join(previewDir, previewName), encodePng(preview));
+      // The cat's nineteen pictures side by side on the floor colour, to be looked at as one strip.
+      if (path === catPictures[0][0]) writeFileSync(join(previewDir, "cat_strip.png"), encodePng(enlarge(catStrip(), 2)));
     }
   }
   console.log(`${chosen.length} pictures, ${total} bytes`);

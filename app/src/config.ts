@@ -43,6 +43,14 @@ function liveChatCollectorOrigin(): string {
 }
 
 /**
+ * The public half of the push server's VAPID pair (base64url), a build setting; "" when the build has
+ * none, and then push delivery is not configured.
+ */
+function pushVapidPublicKey(): string {
+  return typeof __PUSH_VAPID_PUBLIC_KEY__ === "string" ? __PUSH_VAPID_PUBLIC_KEY__.trim() : "";
+}
+
+/**
  * The online-meeting hosts a video operation's link may point at: Google Meet, Zoom (any subdomain of
  * it too), and Microsoft Teams for work and for personal accounts. Lower case, no trailing dot.
  */
@@ -90,5 +98,9 @@ export const AppConfig = {
   /** The only host a calendar connection attempt may send the user to. */
   get calendarOAuthHost(): string {
     return calendarOAuthHost();
+  },
+  /** The key push subscriptions are made for. */
+  get pushVapidPublicKey(): string {
+    return pushVapidPublicKey();
   },
 };

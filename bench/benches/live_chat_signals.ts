@@ -45,12 +45,12 @@ function line(i: number): string {
   return parts.join(" ") + pick(tails);
 }
 
-const policy = LiveChatLocalGaugePolicy.fromJson(
+export const policy = LiveChatLocalGaugePolicy.fromJson(
   toJsonValue({ version: "bench-v1", minUsers: 5, elevatedAt: 0.12, heatedAt: 0.3, demandWeight: 0.4, negativeWeight: 0.4, emphasisWeight: 0.2 }),
 );
-const koRules = LiveChatKeywordRules.fromJson(parseJson(readFileSync(new URL("../../app/public/assets/live_chat/keyword_rules/ko.json", import.meta.url), "utf8")));
+export const koRules = LiveChatKeywordRules.fromJson(parseJson(readFileSync(new URL("../../app/public/assets/live_chat/keyword_rules/ko.json", import.meta.url), "utf8")));
 
-interface Line {
+export interface Line {
   readonly id: string;
   readonly author: string;
   readonly at: number;
@@ -58,14 +58,14 @@ interface Line {
 }
 
 const start = 1_767_225_600_000;
-const lines: Line[] = Array.from({ length: lineCount }, (_, i) => ({
+export const lines: Line[] = Array.from({ length: lineCount }, (_, i) => ({
   id: `m${i}`,
   author: `u${Math.floor(random() * 400)}`,
   at: start + Math.floor((i * 1000) / linesPerSecond),
   text: line(i),
 }));
 
-function runGauge(): { ms: number; flagged: number; tokens: number } {
+export function runGauge(): { ms: number; flagged: number; tokens: number } {
   const gauge = new LiveChatLocalGauge(policy);
   const tracker = new LiveChatKeywordTracker();
   gauge.advance(start);

@@ -24,6 +24,8 @@ export interface RunningServer {
   readonly databasePath: string;
   /** The stand-in consent page's own listener, reached by the test browser as the consent host. */
   readonly consentUrl: string;
+  /** The stand-in collector page's own listener, reached by the test browser as the collector origin. */
+  readonly collectorPageUrl: string;
   stop(): Promise<void>;
 }
 
@@ -31,9 +33,10 @@ export interface RunningServer {
  * Starts the stand-in server with a temporary database and the test controls on. `appDist` serves a
  * test page's build in place of the app's, so the page talks to the stand-in from its own origin.
  */
-export async function startServer(options: { readonly appDist?: string } = {}): Promise<RunningServer> {
+export async function startServer(options: { readonly appDist?: string; readonly env?: Readonly<Record<string, string>> } = {}): Promise<RunningServer> {
   const port = await freePort();
   const consentPort = await freePort();
+  const collectorPagePort = await freePort();
   const dir = mkdtempSync(join(tmpdir(), "ombrelay-e2e-"));
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(root, "server/src/main.ts")], {
     cwd: root,
@@ -45,6 +48,8 @@ export async function startServer(options: { readonly appDist?: string } = {}): 
       OMBRELAY_APP_DIST: options.appDist ?? process.env.E2E_APP_DIST ?? join(root, "app/dist"),
       OMBRELAY_TEST_CONTROLS: "1",
       OMBRELAY_CALENDAR_CONSENT_PORT: String(consentPort),
+      OMBRELAY_COLLECTOR_PAGE_PORT: String(collectorPagePort),
+      ...options.env,
     },
     stdio: ["ignore", "ignore", "inherit"],
   });
@@ -65,6 +70,7 @@ export async function startServer(options: { readonly appDist?: string } = {}): 
     baseUrl,
     databasePath: join(dir, "e2e.sqlite"),
     consentUrl: `http://127.0.0.1:${consentPort}`,
+    collectorPageUrl: `http://127.0.0.1:${collectorPagePort}`,
     async stop() {
       child.kill("SIGTERM");
       await new Promise((r) => child.once("exit", r));

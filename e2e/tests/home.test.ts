@@ -125,7 +125,7 @@ for (const [width, height] of [
     await expect(destinationRow(page, "bullpen")).toHaveAttribute("data-selected", "true");
     await shot(page, testInfo, "room");
 
-    for (const destination of ["liveChat", "glossary", "calendar"]) {
+    for (const destination of ["liveChat", "calendar"]) {
       await expect(destinationRow(page, destination)).toBeDisabled();
       await expect(destinationRow(page, destination)).toHaveAttribute("aria-label", /준비 중/);
     }

@@ -211,6 +211,8 @@ test("an operation started from the home, killed mid-meeting, is recovered into 
   await expect(app.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
   const summary = app.getByTestId("recovered-summary");
   await expect(summary).toContainText("이전 대면 회의");
+  // The audio count joins the line once the screen has looked into the outbox.
+  await expect(summary).toContainText(/기기 전사 \d+줄 · 복구 오디오 \d+개/);
   const counts = /기기 전사 (\d+)줄 · 복구 오디오 (\d+)개/.exec((await summary.textContent()) ?? "");
   expect(counts).not.toBeNull();
   const [localLines, pendingWindows] = [Number(counts![1]), Number(counts![2])];

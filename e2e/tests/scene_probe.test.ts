@@ -2,6 +2,8 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
+import { bullpenV3CatPictures } from "../../app/src/theme/bullpen/choreography/bullpen_v3_cat_director";
+import { choreographyRecord } from "../../app/test/scene_probe/choreography_record";
 import type { SceneProbeState } from "../../app/test/scene_probe/scene_probe_state";
 import { colourCounts, decodePng, paletteColours } from "../support/png_pixels";
 import type { TestPage } from "../support/test_page";
@@ -11,7 +13,9 @@ import { serveTestPage } from "../support/test_page";
 // public assets and served by the stand-in in place of the app, under its real headers: the agents'
 // portrait sheets load from their paths and are cut and drawn with hard pixel edges at phone and
 // tablet sizes, hard alpha thresholds at half, and the room clock counts eight frames a second on the
-// page's clock and stands still while the page is hidden or motion is reduced.
+// page's clock and stands still while the page is hidden or motion is reduced. The cat's pictures
+// load from their paths and draw at the stage's scale on the floor colour, and the room clock's
+// frames give the page the same director and cat samples as Node computes.
 
 const root = resolve(import.meta.dirname, "../..");
 const artifacts = join(root, "e2e/artifacts");
@@ -151,5 +155,65 @@ test("the room clock counts eight frames a second on the page clock and stands s
   await expect.poll(frame).toBe(start + 16);
   await page.clock.runFor(500);
   await expect.poll(frame).toBe(start + 20);
+  await context.close();
+});
+
+test("the stand-in serves each of the cat's pictures at its path as a PNG", async ({ request }) => {
+  for (const path of bullpenV3CatPictures) {
+    const response = await request.get(`${probe!.baseUrl}/${path}`);
+    expect([path, response.status(), response.headers()["content-type"]]).toEqual([path, 200, "image/png"]);
+  }
+});
+
+for (const viewport of viewports) {
+  test(`the cat's nineteen pictures draw at the stage's scale on the floor colour at ${viewport.width}x${viewport.height}`, async ({ browser }) => {
+    const { page, context, errors } = await open(browser, "choreography", viewport);
+    expect((await state(page))!.catPicturesDrawn).toBe(19);
+    const stage = page.getByTestId("probe-cat-stage");
+    const scale = Number(await stage.getAttribute("data-scale"));
+    expect(scale).toBeCloseTo(Math.min(viewport.width / 941, viewport.height / 1672), 3);
+    await page.screenshot({ path: join(artifacts, `scene-probe-cat-${viewport.width}x${viewport.height}.png`) });
+
+    // Each picture is 96 scene pixels square on screen, and shows only its own colours and the floor's.
+    const floor = "78,41,26";
+    for (const path of bullpenV3CatPictures) {
+      const name = path.slice(path.lastIndexOf("/") + 1, -".png".length);
+      const box = page.getByTestId(`probe-cat-picture-${name}`);
+      const bounds = (await box.boundingBox())!;
+      expect(bounds.width).toBeCloseTo(96 * scale, 1);
+      const own = paletteColours(readFileSync(join(root, "app/public", path)));
+      const shot = decodePng(await box.screenshot());
+      const foreign = [...colourCounts(shot)].filter(([colour]) => colour !== floor && !own.has(colour));
+      expect(foreign, `blended pixels in ${name}`).toEqual([]);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+}
+
+test("the page's room clock, stepped through 288 frames, gives the director's and the cat's samples of Node", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { page, context } = await open(browser, "choreography", viewports[0]!, { clock: true });
+  const start = (await state(page))!.frame;
+  const recorded = async (frame: number) => page.evaluate((f) => (window as unknown as { sceneProbe: SceneProbeState }).sceneProbe.choreography[f] ?? null, frame);
+  for (let frame = start + 1; frame <= start + 288; frame++) {
+    await page.clock.runFor(125);
+    await expect.poll(() => recorded(frame).then((r) => r !== null)).toBe(true);
+    // Halfway through the lounge's first visit the cat walks on the stage.
+    if (frame === 150) {
+      await expect(page.getByTestId("probe-cat-visiting")).not.toHaveAttribute("data-art", "none");
+      await page.screenshot({ path: join(artifacts, "scene-probe-choreography-visit.png") });
+    }
+  }
+  const shown = (await state(page))!;
+  let visitingCatSeen = 0;
+  for (let frame = start; frame <= start + 288; frame++) {
+    const record = shown.choreography[frame];
+    expect(record, `frame ${frame}`).toEqual(choreographyRecord(frame, shown.enteredAt, false));
+    if (!record!.visitingCat.includes("BullpenV3CatPass.hidden")) visitingCatSeen++;
+  }
+  // The room was entered before frame 96, so the lounge's first visit (frames 96 to 239) shows whole.
+  expect(shown.enteredAt).toBeLessThanOrEqual(96);
+  expect(visitingCatSeen).toBe(144);
   await context.close();
 });

@@ -59,7 +59,7 @@ describe("every route under bad bodies", () => {
           // The live-chat routes refuse in their contract's error body, the calendar routes with a stable code.
           const shape = target.url.startsWith("/api/live-chat/")
             ? { contractVersion: "live-chat-v1", error: expect.stringMatching(/^[A-Z][A-Z0-9_]*$/) }
-            : target.url.startsWith("/api/meeting-copilot/calendar/")
+            : target.url.startsWith("/api/meeting-copilot/calendar/") || target.url.startsWith("/api/meeting-copilot/push/")
               ? expect.objectContaining({ error: expect.stringMatching(/^[a-z][a-z0-9_]{0,79}$/) })
               : expect.objectContaining({ ok: false, error: expect.any(String) });
           expect(res.json()).toEqual(shape);

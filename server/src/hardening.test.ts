@@ -59,10 +59,15 @@ describe("JSON depth", () => {
         headers: { "content-type": "application/json", cookie: `pivra_token=${token}` },
         payload: nested(5000),
       });
-      // The live-chat routes answer in their contract's error body.
-      answers.add(`${route.url.startsWith("/api/live-chat/") ? "live-chat " : ""}${res.statusCode} ${res.body}`);
+      // The live-chat and push-installation routes answer in their contract's error body.
+      const area = route.url.startsWith("/api/live-chat/") ? "live-chat " : route.url.startsWith("/api/meeting-copilot/push/") ? "push " : "";
+      answers.add(`${area}${res.statusCode} ${res.body}`);
     }
-    expect([...answers].sort()).toEqual(['400 {"ok":false,"error":"bad_request"}', 'live-chat 400 {"contractVersion":"live-chat-v1","error":"LIVE_CHAT_REQUEST_INVALID"}']);
+    expect([...answers].sort()).toEqual([
+      '400 {"ok":false,"error":"bad_request"}',
+      'live-chat 400 {"contractVersion":"live-chat-v1","error":"LIVE_CHAT_REQUEST_INVALID"}',
+      'push 400 {"contractVersion":"google-calendar-v1","error":"push_installation_invalid","message":"the request body is unreadable"}',
+    ]);
   });
 
   it("still takes a body nested as deep as the bound", async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Socket } from "node:net";
-import type { ServerSettings } from "./settings";
+import { defaultLiveChatCollectorOrigin, type ServerSettings } from "./settings";
 
 /**
  * The server's own surfaces, as a real one guards them: security headers on every reply, JSON
@@ -33,8 +33,15 @@ export function jsonNestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
-/** The page policy of the app: its own scripts, styles, fonts and connections; no objects, no framing. */
-export const APP_CONTENT_SECURITY_POLICY = [
+/**
+ * The page policy of the app: its own scripts, styles, fonts and connections; no objects, no framing
+ * of it. Its frames are its own documents and the live-chat collector pages, on their one exact origin.
+ */
+export function appContentSecurityPolicy(collectorOrigin: string = defaultLiveChatCollectorOrigin): string {
+  return APP_POLICY_DIRECTIVES.map((directive) => (directive === "frame-src 'self'" ? `${directive} ${collectorOrigin}` : directive)).join("; ");
+}
+
+const APP_POLICY_DIRECTIVES = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -49,7 +56,9 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
-].join("; ");
+];
+
+export const APP_CONTENT_SECURITY_POLICY = appContentSecurityPolicy();
 
 /** The microphone for the app's own origin only (no frame of another origin may ask for it). */
 export const PERMISSIONS_POLICY = "microphone=(self)";
@@ -238,6 +247,7 @@ export function installHardening(app: FastifyInstance, settings: ServerSettings)
     }
   });
 
+  const appPolicy = appContentSecurityPolicy(settings.liveChatCollectorOrigin ?? defaultLiveChatCollectorOrigin);
   app.addHook("onSend", async (request, reply, payload) => {
     void reply.headers(BASE_SECURITY_HEADERS);
     // Replies of the API hold the account's data: no cache, shared or private, keeps them.
@@ -245,7 +255,7 @@ export function installHardening(app: FastifyInstance, settings: ServerSettings)
     if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) {
       // A page with a policy of its own (the stand-in sign-in page) keeps it, framing rule included.
       if (!reply.hasHeader("content-security-policy")) {
-        void reply.header("content-security-policy", APP_CONTENT_SECURITY_POLICY).header("x-frame-options", "DENY");
+        void reply.header("content-security-policy", appPolicy).header("x-frame-options", "DENY");
       }
       void reply.header("permissions-policy", PERMISSIONS_POLICY);
     }

@@ -1,5 +1,6 @@
 import { buildApp } from "./app";
 import { openDatabase } from "./db/database";
+import { appOriginsOf, buildCollectorPageApp } from "./pages/collector_page";
 import { buildCalendarConsentApp } from "./routes/calendar/calendar_consent";
 import { settingsFromEnv } from "./settings";
 
@@ -10,13 +11,16 @@ await app.listen({ port: settings.port, host: settings.host });
 const consentPort = settings.calendarConsentPort ?? null;
 const consent = consentPort === null ? null : await buildCalendarConsentApp(ctx, { webOrigin: `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}` });
 if (consent !== null) await consent.listen({ port: consentPort!, host: settings.host });
+const collectorPagePort = settings.collectorPagePort ?? null;
+const collectorPage = collectorPagePort === null ? null : await buildCollectorPageApp(ctx, { appOrigins: appOriginsOf(ctx) });
+if (collectorPage !== null) await collectorPage.listen({ port: collectorPagePort!, host: settings.host });
 if (settings.testControls) app.log.warn("test controls are ON");
 const shownHost = ["127.0.0.1", "0.0.0.0", "::", "::1"].includes(settings.host) ? "localhost" : settings.host;
 console.log(`Ombrelay is running: open http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${settings.port}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    void Promise.all([app.close(), consent?.close()]).then(() => {
+    void Promise.all([app.close(), consent?.close(), collectorPage?.close()]).then(() => {
       db.close();
       process.exit(0);
     });

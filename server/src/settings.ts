@@ -30,6 +30,39 @@ export interface ServerSettings {
    * on port 443, the same setting the app is built with (the stand-in's when not given).
    */
   readonly liveChatCollectorOrigin?: string;
+  /** Where the stand-in collector page listens (on the server's host), or none; the test browser reaches it as the collector origin. */
+  readonly collectorPagePort?: number | null;
+  /** The push sender's VAPID pair (base64url) and subject, or none: then no push is sent. */
+  readonly pushVapid?: PushVapidSettings | null;
+  /**
+   * The test push service the browser tests run (an https origin on loopback) and its certificate
+   * (the path of a PEM file): honoured only with the test controls on, the one loopback address a
+   * push may go to.
+   */
+  readonly testPushServiceOrigin?: string | null;
+  readonly testPushServiceCa?: string | null;
+}
+
+export interface PushVapidSettings {
+  readonly publicKey: string;
+  readonly privateKey: string;
+  /** A mailto: or https: address the push service may contact. */
+  readonly subject: string;
+}
+
+export const defaultPushVapidSubject = "mailto:push@ombrelay.test";
+
+/** The VAPID settings when both halves are set (each base64url), else none; a half alone is a mistake. */
+export function pushVapidOf(env: NodeJS.ProcessEnv): PushVapidSettings | null {
+  const publicKey = (env.OMBRELAY_PUSH_VAPID_PUBLIC_KEY ?? "").trim();
+  const privateKey = (env.OMBRELAY_PUSH_VAPID_PRIVATE_KEY ?? "").trim();
+  if (publicKey === "" && privateKey === "") return null;
+  if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey) || !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) {
+    throw new Error("OMBRELAY_PUSH_VAPID_PUBLIC_KEY and OMBRELAY_PUSH_VAPID_PRIVATE_KEY must both be base64url P-256 keys");
+  }
+  const subject = (env.OMBRELAY_PUSH_VAPID_SUBJECT ?? "").trim() || defaultPushVapidSubject;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) throw new Error("OMBRELAY_PUSH_VAPID_SUBJECT must be a mailto: or https: address");
+  return { publicKey, privateKey, subject };
 }
 
 /** The stand-in's collector origin: a name that never resolves, reached only by the test browser. */
@@ -64,5 +97,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     calendarConsentPort: /^[1-9][0-9]{0,4}$/.test(env.OMBRELAY_CALENDAR_CONSENT_PORT ?? "") ? Number(env.OMBRELAY_CALENDAR_CONSENT_PORT) : null,
     calendarOAuthHost: (env.OMBRELAY_CALENDAR_OAUTH_HOST ?? "").trim().toLowerCase() || standInCalendarOAuthHost,
     liveChatCollectorOrigin: liveChatCollectorOriginOf(env.OMBRELAY_LIVE_CHAT_COLLECTOR_ORIGIN),
+    collectorPagePort: /^[1-9][0-9]{0,4}$/.test(env.OMBRELAY_COLLECTOR_PAGE_PORT ?? "") ? Number(env.OMBRELAY_COLLECTOR_PAGE_PORT) : null,
+    pushVapid: pushVapidOf(env),
+    testPushServiceOrigin: (env.OMBRELAY_TEST_PUSH_SERVICE_ORIGIN ?? "").trim() || null,
+    testPushServiceCa: (env.OMBRELAY_TEST_PUSH_SERVICE_CA ?? "").trim() || null,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clamp, div, mod, roundHalfAway } from "./int_math";
+import { clamp, div, floorDiv, mod, roundHalfAway } from "./int_math";
 
 // Object.is tells -0 from 0, which `toBe` also does: none of these helpers may answer -0.
 describe("div truncates toward zero", () => {
@@ -32,6 +32,25 @@ describe("mod is never negative", () => {
   it("refuses a zero divisor", () => {
     expect(() => div(1, 0)).toThrow(RangeError);
     expect(() => mod(1, 0)).toThrow(RangeError);
+  });
+});
+
+describe("floorDiv takes the floor quotient, so quotient and mod rebuild the number", () => {
+  it.each([
+    [7, 3, 2],
+    [-7, 3, -3],
+    [-300, 1440, -1],
+    [-1440, 1440, -1],
+    [-1441, 1440, -2],
+    [1439, 1440, 0],
+    [0, 1440, 0],
+  ])("floorDiv(%i, %i) = %i", (a, b, expected) => {
+    expect(floorDiv(a, b)).toBe(expected);
+    expect(floorDiv(a, b) * b + mod(a, b)).toBe(a);
+  });
+
+  it("refuses a zero divisor", () => {
+    expect(() => floorDiv(1, 0)).toThrow(RangeError);
   });
 });
 

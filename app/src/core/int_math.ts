@@ -13,6 +13,15 @@ export function mod(a: number, b: number): number {
   return withoutNegativeZero(r < 0 ? r + Math.abs(b) : r);
 }
 
+/**
+ * The floor quotient: ⌊a ÷ b⌋, the cycle number of a frame, so that floorDiv(a, b) × b + mod(a, b)
+ * is a again for a negative a and positive b (where `div` would be one cycle too high).
+ */
+export function floorDiv(a: number, b: number): number {
+  if (b === 0) throw new RangeError("division by zero");
+  return withoutNegativeZero(Math.floor(a / b));
+}
+
 export function roundHalfAway(x: number): number {
   return withoutNegativeZero(x < 0 ? -Math.round(-x) : Math.round(x));
 }

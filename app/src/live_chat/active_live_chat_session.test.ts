@@ -380,3 +380,29 @@ describe("salt", () => {
 function sourceFieldsOf(source: ActiveLiveChatSource): ActiveLiveChatSourceFields {
   return { ...source };
 }
+
+describe("create", () => {
+  const base = () => {
+    const { sessionSalt: _salt, ...fields } = testSession({});
+    return fields;
+  };
+
+  it("draws a fresh 32-byte salt, keeps its own copy and wipes the drawn bytes", () => {
+    let drawn: Uint8Array | null = null;
+    const random = {
+      randomBytes: (count: number) => {
+        drawn = Uint8Array.from({ length: count }, (_, i) => i + 1);
+        return drawn;
+      },
+    };
+    const session = ActiveLiveChatSession.create({ ...base(), random });
+    expect(Array.from(session.sessionSalt)).toEqual(Array.from({ length: 32 }, (_, i) => i + 1));
+    expect(Array.from(drawn!)).toEqual(new Array(32).fill(0));
+    expect([session.lastBatchSequence, session.lastEventSequence, session.runEpoch, session.collectionMode, session.autoContinue]).toEqual([-1, -1, 0, "phone", false]);
+  });
+
+  it("refuses a record that breaks the rules with the record's format failure", () => {
+    const random = { randomBytes: (count: number) => new Uint8Array(count).fill(7) };
+    expect(() => ActiveLiveChatSession.create({ ...base(), hostNotes: "가".repeat(601), random })).toThrow(sessionInvalid);
+  });
+});

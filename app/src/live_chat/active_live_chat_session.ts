@@ -6,7 +6,7 @@ import { base64UrlDecode } from "../meeting/persistence/pcm_outbox_bytes";
 import { base64UrlEncode } from "../platform/base64";
 import { CollectorPlayback } from "./collector/live_chat_ingest_event";
 import { LiveChatAnalysisPolicy } from "./live_chat_analysis_policy";
-import { liveChatCollectorPath } from "./live_chat_api";
+import { liveChatCollectorPath } from "./live_chat_collector_address";
 import type { LiveChatPlatform } from "./live_chat_platform";
 import { isLiveChatPlatform } from "./live_chat_platform";
 import { rawUriParts } from "./raw_uri";
@@ -681,6 +681,24 @@ export class ActiveLiveChatSession {
       extraSources: this.extraSources.map((source) => source.toJson()),
     };
     return { contractVersion: version, ...own, ...common };
+  }
+
+  /**
+   * A new session's record as a start builds it: times in UTC epoch ms, a fresh 32-byte salt from
+   * the secure random source, the defaults for what is not given; `more` completes a multi-source
+   * record. A record that breaks the rules is "active_live_chat_session_invalid".
+   */
+  static create(
+    args: Omit<ActiveLiveChatSessionFields, "sessionSalt"> & { readonly random: { randomBytes(count: number): Uint8Array } },
+    more: Partial<Omit<ActiveLiveChatSessionFields, "sessionSalt">> = {},
+  ): ActiveLiveChatSession {
+    const { random, ...fields } = args;
+    const salt = random.randomBytes(saltLength);
+    try {
+      return new ActiveLiveChatSession({ ...fields, ...more, startedAt: Math.floor(fields.startedAt), sessionSalt: salt });
+    } finally {
+      salt.fill(0);
+    }
   }
 
   /** Reads any stored version by its exact key set; every fault is "active_live_chat_session_invalid". */

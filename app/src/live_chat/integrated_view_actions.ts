@@ -1,7 +1,7 @@
 import type { IntegratedAction, IntegratedActionKind } from "./integrated_live_api";
 import { IntegratedViewException } from "./integrated_live_api";
 import type { IntegratedAnswerState, IntegratedIssue } from "./integrated_live_view";
-import type { IntegratedViewController } from "./integrated_view_controller";
+import type { IntegratedViewState } from "./integrated_view_state";
 
 /**
  * One send of an answer action and what its outcome does: a reply is adopted and confirms the
@@ -18,7 +18,7 @@ function uncertainStatus(status: number | null): boolean {
   return status === null || status === 408 || status === 429 || status >= 500;
 }
 
-export async function sendIntegratedAction(c: IntegratedViewController, action: IntegratedAction, issue: IntegratedIssue | null): Promise<void> {
+export async function sendIntegratedAction(c: IntegratedViewState, action: IntegratedAction, issue: IntegratedIssue | null): Promise<void> {
   const id = action.clientActionId;
   if (c.disposed || c.terminal || c.inFlightActions.has(id) || c.busy.has(c.canonicalId(action.issueId))) return;
   const noticeIssue = c.actionIssues.get(id) ?? issue;
@@ -59,13 +59,13 @@ export async function sendIntegratedAction(c: IntegratedViewController, action: 
   await c.refresh();
 }
 
-function successText(c: IntegratedViewController, kind: IntegratedActionKind, state: IntegratedAnswerState): string {
+function successText(c: IntegratedViewState, kind: IntegratedActionKind, state: IntegratedAnswerState): string {
   if (kind === "follow_up" || kind === "unfollow") return state.followUp ? "다음 방송으로 넘겼습니다" : "다음 방송 표시를 지웠습니다";
   if (!state.answered) return "답변완료를 취소했습니다";
   return c.unansweredOnly ? "답변완료로 표시했습니다. 전체 랭킹에서는 완료한 이슈도 표시합니다" : "답변완료로 표시했습니다";
 }
 
-function cleanUp(c: IntegratedViewController, id: string, noticeIssue: IntegratedIssue | null): void {
+function cleanUp(c: IntegratedViewState, id: string, noticeIssue: IntegratedIssue | null): void {
   c.inFlightActions.delete(id);
   if (!c.pendingActions.has(id)) c.actionIssues.delete(id);
   if (!c.disposed && c.hasUncertainActions) c._notice("uncertain", stillUncertainText, noticeIssue);

@@ -1,61 +1,45 @@
-import { ChangeNotifier } from "../core/change_notifier";
-import type { Clock, TimerHandle } from "../core/clock";
-import { systemClock } from "../core/clock";
+import type { TimerHandle } from "../core/clock";
 import { FormatError } from "../core/errors";
-import type { JsonObject } from "../core/json";
-import type { IntegratedGaugePoint } from "./integrated_gauge_point";
-import type { IntegratedActionKind, IntegratedLiveApi } from "./integrated_live_api";
+import type { IntegratedChatObservation, LiveChatGaugeFlushResult } from "./integrated_gauge_point";
+import {
+  adoptLocalGaugeContract,
+  clearLocalGaugeState,
+  flushLocalGauge,
+  observeIntegratedChats,
+  pumpLocalGauge,
+  recordKeywordSnapshot,
+  setDisplayedGaugeState,
+  uploadGaugeBatch,
+} from "./integrated_local_gauge_pipeline";
+import type { IntegratedActionKind } from "./integrated_live_api";
 import { IntegratedAction, IntegratedViewException, _uuid } from "./integrated_live_api";
 import type {
   IntegratedActionResult,
   IntegratedAnswerState,
   IntegratedIssue,
-  IntegratedIssueDetail,
   IntegratedLiveView,
   IntegratedLocalGaugeContract,
-  IntegratedSamplingState,
   IntegratedSurgingIssue,
 } from "./integrated_live_view";
+import { IntegratedReasonTarget } from "./integrated_live_view";
+import type { IntegratedRoomExtendOutcome } from "./integrated_live_view";
+import { extendIntegratedRoom, setIntegratedSamplingLevel } from "./integrated_room_and_density";
+import { observeRoomChat, pumpRoomReactions, roomAxesAt } from "./integrated_room_gauge";
 import { sendIntegratedAction } from "./integrated_view_actions";
 import { refreshIntegratedCompleted, refreshIntegratedDetail } from "./integrated_view_reads";
+import type { IntegratedNoticeKind, IntegratedViewControllerOptions } from "./integrated_view_state";
+import { IntegratedViewState } from "./integrated_view_state";
 import { IntegratedWindowHealth } from "./integrated_window_health";
 import { _newer } from "./integrated_wire_checks";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
+import type { GaugeRoomSample, LiveChatGaugeState } from "./live_chat_gauge_state";
 import { LiveChatKeywordRules } from "./live_chat_keyword_rules";
-import type { LiveChatLocalGaugeStateStore } from "./live_chat_local_gauge_state_store";
-import { LiveChatRankingWindow } from "./live_chat_ranking";
-import type { LiveChatRoomCollector } from "./live_chat_room_records";
+import type { LiveChatKeywordSnapshot } from "./live_chat_keyword_tracker";
+import type { LiveChatRankingWindow } from "./live_chat_ranking";
+import type { LiveChatRoomChatMessage } from "./live_chat_room_chat_message";
 import { LiveChatRoomShared } from "./live_chat_room_records";
 
-/** What the live-chat controller tells the view of its own collection. */
-export interface IntegratedCollectionState {
-  readonly collecting: boolean;
-  readonly droppedRecently: boolean;
-}
-
-export interface IntegratedViewControllerOptions {
-  readonly sessionId: string;
-  readonly api: IntegratedLiveApi;
-  readonly collectionState: () => IntegratedCollectionState;
-  readonly gaugePositive: boolean;
-  readonly gaugeStore: LiveChatLocalGaugeStateStore;
-  readonly localGaugeEnabled: boolean;
-  readonly onRoomGone?: (() => void) | null;
-  readonly onTerminal: () => void;
-  readonly roomMode: boolean;
-  readonly samplingEnabled: boolean;
-  readonly clock?: Clock;
-  /** The keyword rules' loader (the app's assets unless a test gives its own). */
-  readonly loadKeywordRules?: (language: string) => Promise<LiveChatKeywordRules>;
-}
-
-/** How a gauge flush ended: the points left unsent and whether the final batch was accepted. */
-export interface LiveChatGaugeFlushResult {
-  readonly unsent: number;
-  readonly final: boolean;
-}
-
-export type IntegratedNoticeKind = "saving" | "success" | "uncertain" | "failure" | "failed";
+export type { IntegratedCollectionState, IntegratedNoticeKind, IntegratedViewControllerOptions } from "./integrated_view_state";
 
 const viewFailedText = "실시간 집계를 불러오지 못했습니다";
 const goneText = "이 세션은 더 이상 유효하지 않습니다";
@@ -70,95 +54,20 @@ export function integratedViewKey(window: LiveChatRankingWindow, unansweredOnly:
 /**
  * The observable integrated live view of one "integrated-v1" session: the server's analysis polled
  * per ranking window and filter and adopted only forward, the host's answer actions with their one
- * notice, one issue's detail and the completed list. The live-chat controller calls `refresh` every
- * 10 s and disposes the view with the session. Every wait is followed by a check of `disposed` (and,
- * for a detail, of its generation) before anything is recorded.
+ * notice, one issue's detail and the completed list; the on-device gauge (chat in, a point every
+ * 10 s, uploads, the state file and the stop's flush), a shared room's gauge, the room extension and
+ * the analysis density, whose steps live in files of their own beside this one. The live-chat
+ * controller calls `refresh` every 10 s and disposes the view with the session. Every wait is
+ * followed by a check of `disposed` (and, for a detail, of its generation) before anything is
+ * recorded. Its fields live in `IntegratedViewState`, the type those step files take.
  */
-export class IntegratedViewController extends ChangeNotifier {
-  readonly sessionId: string;
-  readonly api: IntegratedLiveApi;
-  readonly collectionState: () => IntegratedCollectionState;
-  readonly gaugePositive: boolean;
-  readonly gaugeStore: LiveChatLocalGaugeStateStore;
-  readonly localGaugeEnabled: boolean;
-  readonly onRoomGone: (() => void) | null;
-  readonly onTerminal: () => void;
-  readonly roomMode: boolean;
-  readonly samplingEnabled: boolean;
-  readonly clock: Clock;
-
-  // The live view.
-  rankingWindow: LiveChatRankingWindow;
-  unansweredOnly = false;
-  readonly views = new Map<string, IntegratedLiveView>();
-  readonly errors = new Map<string, string>();
-  readonly rankingStatuses = new Map<string, string>();
-  readonly loadingKeys = new Set<string>();
-  readonly rerunKeys = new Set<string>();
-  identityRevision = "0";
-  answerRevision = "0";
-  gauge: IntegratedGaugePoint | null = null;
-  gaugeHistory: readonly IntegratedGaugePoint[] = [];
-  health: Readonly<JsonObject> | null = null;
-  healthRevision = "0";
-  repairView = false;
-  sampling: IntegratedSamplingState | null = null;
-  roomCollector: LiveChatRoomCollector | null = null;
-  roomShared: LiveChatRoomShared | null = null;
-  terminal = false;
-  gone = false;
-  keywordRules: LiveChatKeywordRules = LiveChatKeywordRules.fallback;
-
-  // The on-device gauge, as far as the live view seeds and adopts it.
-  localGaugeContract: IntegratedLocalGaugeContract | null = null;
-  _localPoints: IntegratedGaugePoint[] = [];
-
-  // Answer actions.
-  readonly answers = new Map<string, IntegratedAnswerState>();
-  readonly aliases = new Map<string, string>();
-  readonly pendingActions = new Map<string, IntegratedAction>();
-  readonly actionIssues = new Map<string, IntegratedIssue>();
-  readonly inFlightActions = new Set<string>();
-  noticeKind: IntegratedNoticeKind | null = null;
-  noticeText: string | null = null;
-  noticeIssue: IntegratedIssue | null = null;
+export class IntegratedViewController extends IntegratedViewState {
   private _noticeTimer: TimerHandle | null = null;
-
-  // Issue detail.
-  detailId: string | null = null;
-  detail: IntegratedIssueDetail | null = null;
-  detailError: string | null = null;
-  detailLoading = false;
-  detailGeneration = 0;
-
-  // Completed list.
-  completedItems: readonly IntegratedIssue[] = [];
-  completedTotal: number | null = null;
-  completedCursor: string | null = null;
-  completedLoading = false;
-  completedLoaded = false;
-  completedStale = true;
-  completedError: string | null = null;
-  completedIdentityRevision = "0";
-  completedAnswerRevision = "0";
-
   private _gaugeTimer: TimerHandle | null = null;
   private _roomTimer: TimerHandle | null = null;
 
   constructor(options: IntegratedViewControllerOptions) {
-    super();
-    this.sessionId = options.sessionId;
-    this.api = options.api;
-    this.collectionState = options.collectionState;
-    this.gaugePositive = options.gaugePositive;
-    this.gaugeStore = options.gaugeStore;
-    this.localGaugeEnabled = options.localGaugeEnabled;
-    this.onRoomGone = options.onRoomGone ?? null;
-    this.onTerminal = options.onTerminal;
-    this.roomMode = options.roomMode;
-    this.samplingEnabled = options.samplingEnabled;
-    this.clock = options.clock ?? systemClock;
-    this.rankingWindow = this.samplingEnabled ? LiveChatRankingWindow.tenMinutes : LiveChatRankingWindow.fiveMinutes;
+    super(options);
     if (this.localGaugeEnabled || this.roomMode) {
       const load = options.loadKeywordRules ?? ((language: string) => LiveChatKeywordRules.load(language));
       void load("ko").then(
@@ -236,7 +145,7 @@ export class IntegratedViewController extends ChangeNotifier {
   }
 
   /** One request per key; calls while it runs collapse into one re-run. Never fails. */
-  async refresh(): Promise<void> {
+  override async refresh(): Promise<void> {
     if (this.disposed) return;
     const window = this.rankingWindow;
     const unansweredOnly = this.unansweredOnly;
@@ -314,10 +223,10 @@ export class IntegratedViewController extends ChangeNotifier {
         await this._adoptLocalGaugeContract(view.localGauge);
         if (this.disposed) return false;
       }
-      if (this._localPoints.length === 0 && view.history.length > 0) {
+      if (this.localPoints.length === 0 && view.history.length > 0) {
         this.gauge = view.gauge;
         this.gaugeHistory = view.history;
-        this._localPoints = view.history.filter((point) => point.asOf !== null).slice(-seededLocalPoints);
+        this.localPoints = view.history.filter((point) => point.asOf !== null).slice(-seededLocalPoints);
       }
     } else if (this.gauge === null || _newer(view.gauge.revision, this.gauge.revision)) {
       this.gauge = view.gauge;
@@ -347,7 +256,7 @@ export class IntegratedViewController extends ChangeNotifier {
   }
 
   /** A 404 naming the session as unknown: the session is gone, and so terminal. */
-  _noteGone(error: IntegratedViewException): void {
+  override _noteGone(error: IntegratedViewException): void {
     if (this.gone || error.status !== 404) return;
     if (error.error !== "INTEGRATED_SESSION_NOT_FOUND" && error.error !== "LIVE_CHAT_SESSION_NOT_FOUND") return;
     this.gone = true;
@@ -358,16 +267,85 @@ export class IntegratedViewController extends ChangeNotifier {
     }
   }
 
-  /** Takes the view's local-gauge contract (the on-device gauge builds on it). */
-  async _adoptLocalGaugeContract(contract: IntegratedLocalGaugeContract): Promise<void> {
-    this.localGaugeContract = contract;
+  // ---- The on-device gauge -----------------------------------------------------------------
+
+  /** The first contract a view carries, for the life of the controller; restores an earlier run's state file. */
+  _adoptLocalGaugeContract(contract: IntegratedLocalGaugeContract): Promise<void> {
+    return adoptLocalGaugeContract(this, contract);
   }
 
-  /** The on-device gauge's 1-s step. */
-  pumpLocalGauge(): void {}
+  /** The chat of every batch a source runtime accepted (held until the contract arrives). */
+  observeChats(observations: readonly IntegratedChatObservation[]): void {
+    observeIntegratedChats(this, observations);
+  }
 
-  /** The room gauge's 1-s step. */
-  pumpRoomReactions(): void {}
+  /** The on-device gauge's 1-s step: points 2 s after each boundary, then one upload attempt. */
+  pumpLocalGauge(): void {
+    pumpLocalGauge(this);
+  }
+
+  /** The stop's flush: at most 40 attempts within 15 s, the last one final. */
+  flushLocalGauge(): Promise<LiveChatGaugeFlushResult> {
+    return flushLocalGauge(this);
+  }
+
+  get pendingGaugeUploads(): number {
+    return this.uploadQueue.length;
+  }
+
+  clearLocalGaugeState(): Promise<void> {
+    return clearLocalGaugeState(this);
+  }
+
+  recordKeywordSnapshot(snapshot: LiveChatKeywordSnapshot): void {
+    recordKeywordSnapshot(this, snapshot);
+  }
+
+  /** The gauge state the panel shows and the time of its point; the keyword board follows that point's slot. */
+  setDisplayedGaugeState(state: LiveChatGaugeState | null, options: { readonly asOf?: number | null } = {}): void {
+    setDisplayedGaugeState(this, state, options.asOf ?? null);
+  }
+
+  /** One ordinary upload attempt (the backoff applies). */
+  _flushLocalGauge(): Promise<boolean> {
+    return uploadGaugeBatch(this, false);
+  }
+
+  // ---- Room mode, density and window ---------------------------------------------------------
+
+  /** A batch of the room's chat stream, counted into the room gauge. */
+  observeRoomChat(messages: readonly LiveChatRoomChatMessage[]): void {
+    observeRoomChat(this, messages);
+  }
+
+  /** The room gauge's 1-s step: each slot sampled once it is 10 s old. */
+  pumpRoomReactions(): void {
+    pumpRoomReactions(this);
+  }
+
+  roomAxesAt(slot: number): GaugeRoomSample | null {
+    return roomAxesAt(this, slot);
+  }
+
+  extendRoom(expectedMaxEndsAt: number): Promise<IntegratedRoomExtendOutcome> {
+    return extendIntegratedRoom(this, expectedMaxEndsAt);
+  }
+
+  setSamplingLevel(level: string): Promise<void> {
+    return setIntegratedSamplingLevel(this, level);
+  }
+
+  requestSurgingFocus(): void {
+    this.surgingFocus += 1;
+    this._notify();
+  }
+
+  /** Where a tapped gauge reason leads: the listed surging issue, its sheet, or the chat. */
+  get reasonTarget(): IntegratedReasonTarget {
+    const surging = this.surging;
+    if (this.displayedGaugeState === null || this.updating || this.ranking === null || surging === null) return IntegratedReasonTarget.chat;
+    return this.items.some((issue) => this.canonicalId(issue.id) === surging.issueId) ? IntegratedReasonTarget.ranking : IntegratedReasonTarget.sheet;
+  }
 
   // ---- Answer actions ------------------------------------------------------------------------
 
@@ -393,7 +371,7 @@ export class IntegratedViewController extends ChangeNotifier {
     return [...this.pendingActions.values()].some((action) => this.canonicalId(action.issueId) === canonical);
   }
 
-  get busy(): ReadonlySet<string> {
+  override get busy(): ReadonlySet<string> {
     const ids = new Set<string>();
     for (const id of this.inFlightActions) {
       const action = this.pendingActions.get(id);
@@ -402,16 +380,16 @@ export class IntegratedViewController extends ChangeNotifier {
     return ids;
   }
 
-  get hasUncertainActions(): boolean {
+  override get hasUncertainActions(): boolean {
     return [...this.pendingActions.keys()].some((id) => !this.inFlightActions.has(id));
   }
 
-  answerFor(issue: IntegratedIssue): IntegratedAnswerState {
+  override answerFor(issue: IntegratedIssue): IntegratedAnswerState {
     return this.answers.get(this.canonicalId(issue.id)) ?? this.answers.get(issue.id) ?? issue.answer;
   }
 
   /** Follows the aliases to the first id without one; on a cycle, the first id met a second time. */
-  canonicalId(issueId: string): string {
+  override canonicalId(issueId: string): string {
     const visited = new Set<string>();
     let id = issueId;
     for (;;) {
@@ -422,7 +400,7 @@ export class IntegratedViewController extends ChangeNotifier {
     }
   }
 
-  _linkAlias(id: string, to: string): void {
+  override _linkAlias(id: string, to: string): void {
     const target = this.canonicalId(to);
     const current = this.canonicalId(id);
     if (current === target) return;
@@ -433,14 +411,14 @@ export class IntegratedViewController extends ChangeNotifier {
   }
 
   /** Stores the state under the issue's canonical id unless the one held is as new or newer. */
-  _acceptAnswer(id: string, state: IntegratedAnswerState): void {
+  override _acceptAnswer(id: string, state: IntegratedAnswerState): void {
     const canonical = this.canonicalId(id);
     const held = this.answers.get(canonical);
     if (held !== undefined && !_newer(state.revision, held.revision)) return;
     this.answers.set(canonical, state);
   }
 
-  _acceptAction(id: string, result: IntegratedActionResult): void {
+  override _acceptAction(id: string, result: IntegratedActionResult): void {
     this._linkAlias(id, result.canonicalId);
     this._acceptAnswer(result.canonicalId, result.answer);
     if (_newer(result.answer.revision, this.answerRevision)) this.answerRevision = result.answer.revision;
@@ -448,7 +426,7 @@ export class IntegratedViewController extends ChangeNotifier {
   }
 
   /** The first issue of each canonical id, in order. */
-  _distinct(issues: readonly IntegratedIssue[]): IntegratedIssue[] {
+  override _distinct(issues: readonly IntegratedIssue[]): IntegratedIssue[] {
     const seen = new Set<string>();
     return issues.filter((issue) => {
       const canonical = this.canonicalId(issue.id);
@@ -473,7 +451,7 @@ export class IntegratedViewController extends ChangeNotifier {
   }
 
   /** Sets the one notice; a success clears itself after 6 s. Does not notify by itself. */
-  _notice(kind: IntegratedNoticeKind, text: string, issue?: IntegratedIssue | null): void {
+  override _notice(kind: IntegratedNoticeKind, text: string, issue?: IntegratedIssue | null): void {
     this._noticeTimer?.cancel();
     this._noticeTimer = null;
     this.noticeKind = kind;
@@ -538,26 +516,9 @@ export class IntegratedViewController extends ChangeNotifier {
     return Object.freeze([...times].sort((a, b) => a - b));
   }
 
-  // ---- Gauge at the session's end (the upload queue fills these in) ----------------------------
-
-  /** Gauge points waiting in the upload queue. */
-  get pendingGaugeUploads(): number {
-    return 0;
-  }
-
-  /** Uploads the queued gauge points; with the local gauge off nothing is owed. */
-  async flushLocalGauge(): Promise<LiveChatGaugeFlushResult> {
-    return { unsent: this.pendingGaugeUploads, final: this.pendingGaugeUploads === 0 };
-  }
-
-  /** Waits for the pending gauge-state writes, then deletes the gauge state file. */
-  clearLocalGaugeState(): Promise<void> {
-    return this.gaugeStore.clear();
-  }
-
   // ---- Life --------------------------------------------------------------------------------
 
-  _notify(): void {
+  override _notify(): void {
     if (!this.disposed) this.notifyListeners();
   }
 

@@ -1,6 +1,6 @@
 import { FormatError } from "../core/errors";
 import { IntegratedViewException } from "./integrated_live_api";
-import type { IntegratedViewController } from "./integrated_view_controller";
+import type { IntegratedViewState } from "./integrated_view_state";
 import { _newer } from "./integrated_wire_checks";
 
 /**
@@ -12,7 +12,7 @@ import { _newer } from "./integrated_wire_checks";
 
 const completedFailedText = "답변완료 목록을 불러오지 못했습니다";
 
-export async function refreshIntegratedDetail(c: IntegratedViewController): Promise<void> {
+export async function refreshIntegratedDetail(c: IntegratedViewState): Promise<void> {
   const id = c.detailId;
   if (c.disposed || id === null || c.detailLoading) return;
   const generation = c.detailGeneration;
@@ -48,7 +48,7 @@ export async function refreshIntegratedDetail(c: IntegratedViewController): Prom
 }
 
 /** The first page, or with `more` the next one; at most two attempts, the second from the first page. */
-export async function refreshIntegratedCompleted(c: IntegratedViewController, more: boolean): Promise<void> {
+export async function refreshIntegratedCompleted(c: IntegratedViewState, more: boolean): Promise<void> {
   if (c.disposed || c.completedLoading || (more && c.completedCursor === null)) return;
   c.completedLoading = true;
   c._notify();

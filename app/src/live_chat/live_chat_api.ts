@@ -30,7 +30,6 @@ import {
   sourceLeaseReplyOptional,
   sourceStatusReplyKeys,
 } from "./live_chat_leases";
-import type { LiveChatPlatform } from "./live_chat_platform";
 import { LiveChatProcessingStatus } from "./live_chat_processing_status";
 import type { LiveChatPulsePollResult, LiveChatRankingPollResult } from "./live_chat_pulse";
 import { LiveChatPulseSnapshot } from "./live_chat_pulse";
@@ -38,6 +37,18 @@ import type { LiveChatRankingWindow } from "./live_chat_ranking";
 import { LiveChatRankingSnapshot } from "./live_chat_ranking";
 import { liveChatPlatforms } from "./live_chat_platform";
 import { rawUriParts, tryParseUrl } from "./raw_uri";
+import type { LiveChatBroadcastPreview, LiveChatMultiSourceSessionDescriptor, LiveChatSessionDescriptor } from "./live_chat_session_descriptor";
+import {
+  multiSourceReplyOptional,
+  multiSourceReplyRequired,
+  previewReplyOptional,
+  previewReplyRequired,
+  readBroadcastPreview,
+  readMultiSourceDescriptor,
+  readSessionDescriptor,
+  sessionReplyOptional,
+  sessionReplyRequired,
+} from "./live_chat_session_descriptor";
 import { LiveChatRecapApi } from "./live_chat_recap_api";
 import {
   LiveChatApiException,
@@ -72,30 +83,8 @@ export function requireCollectorOrigin(origin: string | URL): URL {
   return url;
 }
 
-/** The collector page's path of a broadcast: YouTube whatever the flag, Chzzk by live or recorded. */
-export function liveChatCollectorPath(platform: LiveChatPlatform, broadcastId: string, recorded: boolean): string {
-  if (platform === "youtube") return `/collector/youtube/${broadcastId}`;
-  return recorded ? `/collector/chzzk-video/${broadcastId}` : `/collector/chzzk/${broadcastId}`;
-}
-
-/**
- * Whether a collector address from a session or source reply is the collector page of that broadcast
- * on the client's collector origin: https, the origin's host, no user info, port 443 (written or
- * implied), no query, no fragment, and exactly the broadcast's collector path. Judged on the
- * address as written.
- */
-export function _trustedCollectorUri(
-  url: string,
-  collectorOrigin: URL,
-  platform: LiveChatPlatform,
-  broadcastId: string,
-  recorded: boolean,
-): boolean {
-  const raw = rawUriParts(url);
-  if (!raw || raw.scheme !== "https" || raw.userInfo !== null || raw.query !== null || raw.fragment !== null) return false;
-  if ((raw.port !== null && raw.port !== "443") || raw.host === "" || raw.host !== collectorOrigin.hostname) return false;
-  return raw.path === liveChatCollectorPath(platform, broadcastId, recorded);
-}
+export { _trustedCollectorUri, liveChatCollectorPath } from "./live_chat_collector_address";
+import { _trustedCollectorUri } from "./live_chat_collector_address";
 
 const transportKindNames: Readonly<Record<ApiTransportErrorKind, string>> = {
   // Fetch reports one deadline for the whole call; the time-out it gives is read as the wait for
@@ -132,6 +121,45 @@ export interface SendBatchArguments {
   readonly gapMsSincePreviousBatch: number;
   readonly sessionId: string;
 }
+
+// The session id a refused creation reply carried: the server made that session, so a failed start
+// still has it to undo. Keyed by the failure raised for the reply.
+const refusedReplySessions = new WeakMap<object, string>();
+
+/** The session a creation reply named although the reply was refused, or null. */
+export function refusedReplySessionId(error: unknown): string | null {
+  return typeof error === "object" && error !== null ? (refusedReplySessions.get(error) ?? null) : null;
+}
+
+/** What a session is created with besides its broadcasts; absent or null values are left out of the body. */
+export interface LiveChatCreateSessionArguments {
+  readonly clientRequestId: string;
+  readonly entityKey?: string | null;
+  readonly floorDomain?: string | null;
+  readonly hostNotes?: string | null;
+  /** Not sent as given: the session's language is always Korean. */
+  readonly locale?: string;
+}
+
+export interface LiveChatCreateMultiSourceArguments extends LiveChatCreateSessionArguments {
+  readonly previousRoomId?: string | null;
+  readonly requireSharedRoom: boolean;
+  readonly shareRoom: boolean;
+}
+
+/** The session's language on the wire, whatever the caller passes. */
+export const liveChatSessionLocale = "ko-KR";
+export const liveChatMaxSources = 4;
+
+const integratedCreationFeatures = [
+  "integrated-v1",
+  "repair-view-v1",
+  "gauge-continuity-v1",
+  "sampling-v1",
+  "local-gauge-v1",
+  "gauge-relative-v1",
+  "gauge-positive-v1",
+] as const;
 
 export interface AcquireSourceLeaseOptions {
   readonly retiringRunId?: string;
@@ -279,6 +307,91 @@ export class LiveChatApi {
     const response = await this._request(() => this._http.delete(path, this._options()));
     const body = this._strictBody(response, ["contractVersion", "status"]);
     if (body.status !== "completed") throw liveChatInvalidResponse;
+  }
+
+  // Broadcast check and session creation.
+
+  /** Checks a broadcast address with the service before any session exists. */
+  async verifyBroadcast(broadcastUrl: string): Promise<LiveChatBroadcastPreview> {
+    const body = { contractVersion: liveChatContractVersion, broadcastUrl };
+    const response = await this._request(() => this._http.post("/api/live-chat/broadcasts/verify", this._options(body)));
+    return readBroadcastPreview(this._strictBody(response, previewReplyRequired, previewReplyOptional));
+  }
+
+  /** Creates a session over one broadcast; the reply must be a single-source session and nothing more. */
+  async createSession(broadcastUrl: string, args: LiveChatCreateSessionArguments): Promise<LiveChatSessionDescriptor> {
+    const body: Record<string, JsonWritable> = { contractVersion: liveChatContractVersion, broadcastUrl };
+    if (args.entityKey !== undefined && args.entityKey !== null) body.entityKey = args.entityKey;
+    body.locale = liveChatSessionLocale;
+    body.clientRequestId = args.clientRequestId;
+    if (args.hostNotes !== undefined && args.hostNotes !== null) body.hostNotes = args.hostNotes;
+    if (args.floorDomain !== undefined && args.floorDomain !== null) body.floorDomain = args.floorDomain;
+    const response = await this._request(() => this._http.post("/api/live-chat/sessions", this._options(body)));
+    return this._readCreation(response, false, () =>
+      readSessionDescriptor(this._strictBody(response, sessionReplyRequired, sessionReplyOptional), this._collectorOrigin),
+    );
+  }
+
+  /**
+   * Reads a creation reply. A refused one that still names a well-formed session id fails with a
+   * failure of its own (the same code or format message) that `refusedReplySessionId` maps to the
+   * id; an integrated request's session counts as integrated, so its undo goes through the recap close.
+   */
+  private _readCreation<T>(response: ApiResponse, integrated: boolean, read: () => T): T {
+    try {
+      return read();
+    } catch (error) {
+      const body = response.body;
+      const sessionId = isJsonObject(body) ? body.sessionId : undefined;
+      if (typeof sessionId !== "string" || !liveChatIdPatterns.sessionId.test(sessionId)) throw error;
+      const raised = error === liveChatInvalidResponse ? new LiveChatApiException("INVALID_RESPONSE", null) : error;
+      if (typeof raised !== "object" || raised === null) throw error;
+      if (integrated) this._integratedSessionIds.add(sessionId);
+      refusedReplySessions.set(raised, sessionId);
+      throw raised;
+    }
+  }
+
+  /**
+   * Creates a session over one to four broadcasts, in the caller's order. Whether it asks for the
+   * integrated contract is decided once per request id, at its first attempt, so a retry sends
+   * (and expects back) what the first attempt did even when the capabilities changed in between.
+   */
+  async createMultiSourceSession(
+    broadcastUrls: readonly string[],
+    args: LiveChatCreateMultiSourceArguments,
+  ): Promise<LiveChatMultiSourceSessionDescriptor> {
+    if (broadcastUrls.length === 0 || broadcastUrls.length > liveChatMaxSources) {
+      throw new ArgumentError("broadcastUrls", "one to four addresses", { invalidValue: broadcastUrls });
+    }
+    const { clientRequestId } = args;
+    if (!this._integratedByRequest.has(clientRequestId)) this._integratedByRequest.set(clientRequestId, this._supportsIntegratedCreation);
+    const integrated = this._integratedByRequest.get(clientRequestId)!;
+    const features: string[] = ["multi-source-v1"];
+    if (integrated) {
+      features.push(...integratedCreationFeatures);
+      if (this._supportsPublicRooms && args.shareRoom) {
+        features.push("shared-broadcast-v1", "shared-broadcast-public-v1");
+        if (args.requireSharedRoom) features.push("shared-broadcast-required-v1");
+      }
+    }
+    const body: Record<string, JsonWritable> = {
+      contractVersion: liveChatContractVersion,
+      contractFeatures: features,
+      sources: broadcastUrls.map((broadcastUrl) => ({ broadcastUrl })),
+    };
+    if (args.entityKey !== undefined && args.entityKey !== null) body.entityKey = args.entityKey;
+    body.locale = liveChatSessionLocale;
+    body.clientRequestId = clientRequestId;
+    if (args.hostNotes !== undefined && args.hostNotes !== null) body.hostNotes = args.hostNotes;
+    if (args.floorDomain !== undefined && args.floorDomain !== null) body.floorDomain = args.floorDomain;
+    if (args.previousRoomId !== undefined && args.previousRoomId !== null && this._supportsSharedBroadcast) body.previousRoomId = args.previousRoomId;
+    const response = await this._request(() => this._http.post("/api/live-chat/sessions", this._options(body)));
+    const descriptor = this._readCreation(response, integrated, () =>
+      readMultiSourceDescriptor(this._strictBody(response, multiSourceReplyRequired, multiSourceReplyOptional), this._collectorOrigin, integrated, broadcastUrls.length),
+    );
+    if (integrated) this._integratedSessionIds.add(descriptor.session.sessionId);
+    return descriptor;
   }
 
   // Capabilities, leases and source status.

@@ -1,7 +1,7 @@
 import type { ActiveLiveChatSession, ActiveLiveChatSource } from "./active_live_chat_session";
 import type { LiveChatSourceRuntime } from "./collector/live_chat_source_runtime";
 import type { LiveChatAnswerResult } from "./live_chat_answers";
-import type { LiveChatController } from "./live_chat_controller";
+import type { LiveChatControllerState } from "./live_chat_controller_state";
 import { LiveChatRankingWindow, LiveChatTopicSelection } from "./live_chat_ranking";
 import { LiveChatApiException } from "./live_chat_wire";
 import { onRunLost, onSessionConfirmedTerminal, onSourceReceipt, onSourceSettled, onSourceUpdated } from "./live_chat_controller_terminal";
@@ -15,7 +15,7 @@ import { onRunLost, onSessionConfirmedTerminal, onSourceReceipt, onSourceSettled
 export const pollIntervalMs = 10_000;
 export const answerPollIntervalMs = 2_000;
 
-export function activateSession(c: LiveChatController, session: ActiveLiveChatSession, blocked: ReadonlySet<number>): void {
+export function activateSession(c: LiveChatControllerState, session: ActiveLiveChatSession, blocked: ReadonlySet<number>): void {
   for (const runtime of c._runtimes.values()) runtime.dispose();
   c._runtimes.clear();
   c.activeSession = session;
@@ -83,11 +83,11 @@ export function activateSession(c: LiveChatController, session: ActiveLiveChatSe
   if (!c.integratedView) c._answerTimer = c._clock.setInterval(() => void c.refreshSelectedAnswers(), answerPollIntervalMs);
 }
 
-function onRoomGone(c: LiveChatController): void {
+function onRoomGone(c: LiveChatControllerState): void {
   c._onRoomGone();
 }
 
-function makeRuntime(c: LiveChatController, session: ActiveLiveChatSession, source: ActiveLiveChatSource): LiveChatSourceRuntime {
+function makeRuntime(c: LiveChatControllerState, session: ActiveLiveChatSession, source: ActiveLiveChatSource): LiveChatSourceRuntime {
   const index = source.sourceIndex;
   // The callbacks run only once the runtime is active, after it is assigned.
   const runtime: LiveChatSourceRuntime = c._sourceRuntimes({
@@ -123,7 +123,7 @@ function makeRuntime(c: LiveChatController, session: ActiveLiveChatSession, sour
   return runtime;
 }
 
-export async function refreshPulse(c: LiveChatController): Promise<void> {
+export async function refreshPulse(c: LiveChatControllerState): Promise<void> {
   const session = c.activeSession;
   if (c.integratedView || c.disposed || !session || c._pulseInFlight || c._serverTerminal) return;
   const operation = c._operation;
@@ -144,7 +144,7 @@ export async function refreshPulse(c: LiveChatController): Promise<void> {
   }
 }
 
-export async function refreshRanking(c: LiveChatController): Promise<void> {
+export async function refreshRanking(c: LiveChatControllerState): Promise<void> {
   if (c.integratedView) {
     try {
       await c.integratedView.refresh();
@@ -186,7 +186,7 @@ export async function refreshRanking(c: LiveChatController): Promise<void> {
   }
 }
 
-function serverTerminal(c: LiveChatController): void {
+function serverTerminal(c: LiveChatControllerState): void {
   c._serverTerminal = true;
   c._pollTimer?.cancel();
   c._pollTimer = null;
@@ -198,7 +198,7 @@ function serverTerminal(c: LiveChatController): void {
  * has no job status yet: it is polled too, without a revision, so its first answer and job arrive;
  * from then on the 2-s tick polls it while the job runs.
  */
-export async function refreshSelectedAnswers(c: LiveChatController): Promise<void> {
+export async function refreshSelectedAnswers(c: LiveChatControllerState): Promise<void> {
   if (c.disposed || !c.activeSession) return;
   const topics = c.topicSelection.topicIds.filter((topicId) => {
     if (c._answerPolls.has(topicId)) return false;
@@ -208,7 +208,7 @@ export async function refreshSelectedAnswers(c: LiveChatController): Promise<voi
   await Promise.all(topics.map((topicId) => pollSelectedTopicAnswer(c, topicId)));
 }
 
-export async function pollSelectedTopicAnswer(c: LiveChatController, topicId: string): Promise<void> {
+export async function pollSelectedTopicAnswer(c: LiveChatControllerState, topicId: string): Promise<void> {
   const session = c.activeSession;
   if (!session) return;
   c._answerPolls.add(topicId);
@@ -224,7 +224,7 @@ export async function pollSelectedTopicAnswer(c: LiveChatController, topicId: st
   }
 }
 
-export function applyAnswerResult(c: LiveChatController, topicId: string, result: LiveChatAnswerResult): void {
+export function applyAnswerResult(c: LiveChatControllerState, topicId: string, result: LiveChatAnswerResult): void {
   const known = c._answerSnapshots.get(topicId);
   if (result.snapshot && !(known && known.answerRevision > result.snapshot.answerRevision)) c._answerSnapshots.set(topicId, result.snapshot);
   if (result.job) c._answerJobs.set(topicId, result.job.jobStatus);

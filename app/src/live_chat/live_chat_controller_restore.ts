@@ -1,7 +1,7 @@
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
 import { liveChatIsSessionTerminalCode } from "./collector/live_chat_source_runtime";
-import type { LiveChatController } from "./live_chat_controller";
-import { _isTerminalLeaseError, _sameOrigin, liveChatSessionElsewhereCode } from "./live_chat_controller";
+import type { LiveChatControllerState } from "./live_chat_controller_state";
+import { _isTerminalLeaseError, _sameOrigin, liveChatSessionElsewhereCode } from "./live_chat_controller_checks";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
 import { LiveChatApiException } from "./live_chat_wire";
 
@@ -18,7 +18,7 @@ function endsStoredSession(code: string): boolean {
   return _isTerminalLeaseError(code) || code === "LIVE_CHAT_SESSION_TERMINAL" || code === "LIVE_CHAT_SESSION_EXPIRED";
 }
 
-export async function restoreLoadedSession(c: LiveChatController, loaded: ActiveLiveChatSession): Promise<void> {
+export async function restoreLoadedSession(c: LiveChatControllerState, loaded: ActiveLiveChatSession): Promise<void> {
   if (loaded.isIntegrated) c.api.integratedGateway(loaded.sessionId);
   if (!c.supportsPlatform(loaded.platform)) {
     loaded.wipeSalt();
@@ -54,7 +54,7 @@ export async function restoreLoadedSession(c: LiveChatController, loaded: Active
   }
 }
 
-async function restoreSingleSource(c: LiveChatController, loaded: ActiveLiveChatSession): Promise<void> {
+async function restoreSingleSource(c: LiveChatControllerState, loaded: ActiveLiveChatSession): Promise<void> {
   const runId = c._opaqueId("run", 24);
   const operation = c._operation;
   const release = () => c.api.releaseLease(loaded.sessionId, runId);
@@ -83,7 +83,7 @@ interface AcquiredLease {
   readonly sourceIndex: number;
 }
 
-async function restoreMultiSource(c: LiveChatController, loaded: ActiveLiveChatSession): Promise<void> {
+async function restoreMultiSource(c: LiveChatControllerState, loaded: ActiveLiveChatSession): Promise<void> {
   if (!c.capabilities?.supportsMultiSource) {
     loaded.wipeSalt();
     throw new LiveChatApiException("LIVE_CHAT_MULTI_SOURCE_SERVER_UNSUPPORTED", null);
@@ -128,7 +128,7 @@ async function restoreMultiSource(c: LiveChatController, loaded: ActiveLiveChatS
 }
 
 /** Undoes an overtaken restore: its leases, the session on the server, and the stored record if still this session. */
-async function cancelRestore(c: LiveChatController, record: ActiveLiveChatSession, release: () => Promise<unknown>): Promise<void> {
+async function cancelRestore(c: LiveChatControllerState, record: ActiveLiveChatSession, release: () => Promise<unknown>): Promise<void> {
   await c._bestEffort(release);
   await c._bestEffort(() => c.api.stopSession(record.sessionId));
   await c._bestEffort(() => c._store.clearIfSession(record.sessionId, record));

@@ -1,4 +1,4 @@
-import type { LiveChatController } from "./live_chat_controller";
+import type { LiveChatControllerState } from "./live_chat_controller_state";
 import { LiveChatDeferredSettlement } from "./live_chat_deferred_settlement";
 import { liveChatLog } from "./live_chat_diagnostics";
 import { LiveChatApiException } from "./live_chat_wire";
@@ -28,7 +28,7 @@ function retryable(status: number | null): boolean {
   return status === null || status === 408 || status === 429 || status >= 500;
 }
 
-export function startSettlementTimer(c: LiveChatController): void {
+export function startSettlementTimer(c: LiveChatControllerState): void {
   if (c._settlementTimer || c.disposed) return;
   c._settlementTimer = c._clock.setInterval(() => void c.flushDeferredSettlements(), settlementTimerMs);
 }
@@ -39,7 +39,7 @@ export function startSettlementTimer(c: LiveChatController): void {
  * owner's quarantine key, never sent and never overwritten, and the controller owns the slot again:
  * the read failure stays as the warning. Only a failure of the storage itself leaves the slot alone.
  */
-export async function loadStoredSettlements(c: LiveChatController): Promise<void> {
+export async function loadStoredSettlements(c: LiveChatControllerState): Promise<void> {
   try {
     const outbox = await c._store.readSettlementOutbox(c.settlementOwner, (value) => LiveChatDeferredSettlement.fromJson(value));
     if (c.disposed) return;
@@ -61,7 +61,7 @@ export async function loadStoredSettlements(c: LiveChatController): Promise<void
   }
 }
 
-export function onDeferredSettlement(c: LiveChatController, settlement: LiveChatDeferredSettlement): void {
+export function onDeferredSettlement(c: LiveChatControllerState, settlement: LiveChatDeferredSettlement): void {
   if (c.disposed) return;
   const key = settlement.identity;
   for (const waiting of c._deferredSettlements) {
@@ -80,7 +80,7 @@ export function onDeferredSettlement(c: LiveChatController, settlement: LiveChat
 }
 
 /** Whether the slot could be written: false while the storage itself could not be read, or when the write failed. */
-export async function persistSettlements(c: LiveChatController): Promise<boolean> {
+export async function persistSettlements(c: LiveChatControllerState): Promise<boolean> {
   // A slot whose storage failed to read is never overwritten: what it holds is not known.
   if (c._settlementReadFailed && !c._settlementsLoaded) return false;
   const records = c._deferredSettlements.map((settlement) => settlement.toJson());
@@ -101,7 +101,7 @@ export async function persistSettlements(c: LiveChatController): Promise<boolean
   }
 }
 
-export async function flushDeferred(c: LiveChatController, force: boolean): Promise<void> {
+export async function flushDeferred(c: LiveChatControllerState, force: boolean): Promise<void> {
   if (c.disposed || c._deferredSettlements.length === 0) return;
   if (!(await persistSettlements(c))) return;
   let changed = false;

@@ -1,12 +1,13 @@
 import { errorTypeName } from "../core/debug_log";
-import type { JsonWritable } from "../core/json";
 import type { ActiveLiveChatSession, ActiveLiveChatSource } from "./active_live_chat_session";
 import type { LiveChatSourceRuntime } from "./collector/live_chat_source_runtime";
 import { liveChatIsSessionTerminalCode, liveChatIsSourceTerminalCode } from "./collector/live_chat_source_runtime";
-import type { LiveChatGaugeFlushResult } from "./integrated_view_controller";
-import type { LiveChatController } from "./live_chat_controller";
-import { _isTerminalLeaseError } from "./live_chat_controller";
+import type { LiveChatGaugeFlushResult } from "./integrated_gauge_point";
+import type { LiveChatControllerState } from "./live_chat_controller_state";
+import { _isTerminalLeaseError } from "./live_chat_controller_checks";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
+import type { LiveChatDiscardReason } from "./live_chat_ended_session";
+import { LiveChatDiscardedOnStop, LiveChatEndedSession } from "./live_chat_ended_session";
 import { LiveChatApiException } from "./live_chat_wire";
 
 /**
@@ -15,54 +16,14 @@ import { LiveChatApiException } from "./live_chat_wire";
  * retired or failed while the others go on, or a lost run is replaced by a fresh one.
  */
 
-/** What the ended-session notice shows after the server ended a session. */
-export class LiveChatEndedSession {
-  constructor(
-    readonly sessionId: string,
-    readonly code: string,
-    readonly title: string,
-    readonly recorded: boolean,
-    readonly sourceStatus: string | null,
-    readonly sourceCode: string | null,
-  ) {
-    Object.freeze(this);
-  }
-}
-
-export const liveChatDiscardReasons = ["terminal", "settled", "stopped", "not_running"] as const;
-export type LiveChatDiscardReason = (typeof liveChatDiscardReasons)[number];
-
-/** What a source left behind when it stopped collecting. */
-export class LiveChatDiscardedOnStop {
-  static readonly notRunning = new LiveChatDiscardedOnStop("not_running", null, null, 0);
-
-  readonly confirmed = false;
-
-  constructor(
-    readonly reason: LiveChatDiscardReason,
-    readonly schedulerBuffered: number | null,
-    readonly asOfMs: number | null,
-    readonly appQueuePending: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  toJson(): { readonly [key: string]: JsonWritable } {
-    return {
-      reason: this.reason,
-      schedulerBuffered: this.schedulerBuffered,
-      asOfMs: this.asOfMs,
-      confirmed: this.confirmed,
-      appQueuePending: this.appQueuePending,
-    };
-  }
-}
+export { LiveChatDiscardedOnStop, LiveChatEndedSession, liveChatDiscardReasons } from "./live_chat_ended_session";
+export type { LiveChatDiscardReason } from "./live_chat_ended_session";
 
 /** How long the close flush of the local gauge and the clearing of its state may take. */
 export const gaugeCloseFlushMs = 20_000;
 export const gaugeStateClearMs = 3_000;
 
-export function onSessionConfirmedTerminal(c: LiveChatController): void {
+export function onSessionConfirmedTerminal(c: LiveChatControllerState): void {
   c.reactionFeed.end();
   const session = c.activeSession;
   if (!session || !session.isMultiSourceContract) return;
@@ -74,12 +35,12 @@ export function onSessionConfirmedTerminal(c: LiveChatController): void {
   c._onTerminal("LIVE_CHAT_SESSION_TERMINAL");
 }
 
-export function onRoomGone(c: LiveChatController): void {
+export function onRoomGone(c: LiveChatControllerState): void {
   liveChatLog("room_session_gone");
   c._onTerminal("LIVE_CHAT_SESSION_TERMINAL");
 }
 
-export function onTerminal(c: LiveChatController, code: string): void {
+export function onTerminal(c: LiveChatControllerState, code: string): void {
   if (c.disposed) return;
   liveChatLog(`session_terminal code=${code}`);
   c._operation += 1;
@@ -115,7 +76,7 @@ export function onTerminal(c: LiveChatController, code: string): void {
 }
 
 /** Settles with the step's value, or with `null` once `ms` have passed or the step failed (`onFailure` tells which). */
-function within<T>(c: LiveChatController, step: () => Promise<T>, ms: number, onFailure: (error: unknown) => void): Promise<T | null> {
+function within<T>(c: LiveChatControllerState, step: () => Promise<T>, ms: number, onFailure: (error: unknown) => void): Promise<T | null> {
   return new Promise((resolve) => {
     let settled = false;
     const timer = c._clock.setTimeout(() => {
@@ -151,7 +112,7 @@ class GaugeTimeout extends Error {
   }
 }
 
-export async function finalizeLocalGauge(c: LiveChatController, sessionId: string, reason: string): Promise<void> {
+export async function finalizeLocalGauge(c: LiveChatControllerState, sessionId: string, reason: string): Promise<void> {
   const view = c.integratedView;
   if (!view || !view.localGaugeEnabled) return;
   // The failure's type name only: its text may carry what the server or the file said.
@@ -165,7 +126,7 @@ export async function finalizeLocalGauge(c: LiveChatController, sessionId: strin
   await within(c, () => view.clearLocalGaugeState(), gaugeStateClearMs, () => undefined);
 }
 
-export function onSourceTerminal(c: LiveChatController, sourceIndex: number, code: string): void {
+export function onSourceTerminal(c: LiveChatControllerState, sourceIndex: number, code: string): void {
   if (c.disposed) return;
   liveChatLog(`source_terminal source=${sourceIndex} code=${code}`);
   const session = c.activeSession;
@@ -184,7 +145,7 @@ export function onSourceTerminal(c: LiveChatController, sourceIndex: number, cod
   c._onTerminal(code);
 }
 
-export function onSourceReceipt(c: LiveChatController, _sourceIndex: number): void {
+export function onSourceReceipt(c: LiveChatControllerState, _sourceIndex: number): void {
   if (c.activeSession) {
     c.phase = "collecting";
     c.errorCode = null;
@@ -193,7 +154,7 @@ export function onSourceReceipt(c: LiveChatController, _sourceIndex: number): vo
 }
 
 export function _sameOperation(
-  c: LiveChatController,
+  c: LiveChatControllerState,
   operation: number,
   session: ActiveLiveChatSession,
   sourceIndex: number,
@@ -202,7 +163,7 @@ export function _sameOperation(
   return c._operation === operation && c.activeSession?.sessionId === session.sessionId && c._runtimes.get(sourceIndex) === runtime;
 }
 
-export function onRunLost(c: LiveChatController, runtime: LiveChatSourceRuntime, sourceIndex: number, code: string): void {
+export function onRunLost(c: LiveChatControllerState, runtime: LiveChatSourceRuntime, sourceIndex: number, code: string): void {
   if (c.disposed) return;
   const session = c.activeSession;
   if (session?.isMultiSourceContract && c._runtimes.get(sourceIndex) === runtime && !runtime.closed) {
@@ -226,7 +187,7 @@ export function onRunLost(c: LiveChatController, runtime: LiveChatSourceRuntime,
   c._onSourceTerminal(sourceIndex, code);
 }
 
-export async function rotateSource(c: LiveChatController, sourceIndex: number): Promise<void> {
+export async function rotateSource(c: LiveChatControllerState, sourceIndex: number): Promise<void> {
   const session = c.activeSession;
   const runtime = c._runtimes.get(sourceIndex);
   if (!session || !runtime) {
@@ -262,7 +223,7 @@ export async function rotateSource(c: LiveChatController, sourceIndex: number): 
   );
 }
 
-export function failSource(c: LiveChatController, sourceIndex: number, code: string): void {
+export function failSource(c: LiveChatControllerState, sourceIndex: number, code: string): void {
   liveChatLog(`source_failed source=${sourceIndex} code=${code}`);
   if (c.activeSession?.isMultiSourceContract) {
     c.errorCode = code;
@@ -272,7 +233,7 @@ export function failSource(c: LiveChatController, sourceIndex: number, code: str
   c._setPhase("failed", code);
 }
 
-export function onSourceSettled(c: LiveChatController, runtime: LiveChatSourceRuntime, sourceIndex: number): void {
+export function onSourceSettled(c: LiveChatControllerState, runtime: LiveChatSourceRuntime, sourceIndex: number): void {
   if (c._runtimes.get(sourceIndex) !== runtime) return;
   c._discarded.set(sourceIndex, c._discardRecordFor(runtime, "settled"));
   c._runtimes.delete(sourceIndex);
@@ -280,7 +241,7 @@ export function onSourceSettled(c: LiveChatController, runtime: LiveChatSourceRu
   c._notify();
 }
 
-export function onSourceUpdated(c: LiveChatController, runtime: LiveChatSourceRuntime, source: ActiveLiveChatSource): void {
+export function onSourceUpdated(c: LiveChatControllerState, runtime: LiveChatSourceRuntime, source: ActiveLiveChatSource): void {
   const session = c.activeSession;
   if (!session || session.sessionId !== runtime.sessionId || c._runtimes.get(source.sourceIndex) !== runtime) return;
   const next = session.withSource(source);
@@ -289,11 +250,11 @@ export function onSourceUpdated(c: LiveChatController, runtime: LiveChatSourceRu
 }
 
 /** Saves the record after every save queued before; a failed save does not stop the chain. */
-export function queueSessionSave(c: LiveChatController, session: ActiveLiveChatSession): void {
+export function queueSessionSave(c: LiveChatControllerState, session: ActiveLiveChatSession): void {
   c._sessionWrites = c._sessionWrites.then(() => c._store.save(session)).catch(() => undefined);
 }
 
-export function discardRecordFor(c: LiveChatController, runtime: LiveChatSourceRuntime, reason: LiveChatDiscardReason): LiveChatDiscardedOnStop {
+export function discardRecordFor(c: LiveChatControllerState, runtime: LiveChatSourceRuntime, reason: LiveChatDiscardReason): LiveChatDiscardedOnStop {
   const replay = c._replayStatus.get(runtime.sourceIndex);
   const counts = replay !== undefined && replay.collectorRunId === runtime.source.collectorRunId;
   return new LiveChatDiscardedOnStop(reason, counts ? replay.bufferedCount : null, counts ? replay.at : null, runtime.pendingEvents);

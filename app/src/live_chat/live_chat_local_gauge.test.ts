@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { hexOf } from "../core/bytes";
 import { ArgumentError, FormatError, StateError } from "../core/errors";
-import { JsonFormatError, parseJson, stringifyJson, toJsonValue } from "../core/json";
+import type { JsonObject } from "../core/json";
+import { JsonFormatError, JsonNumber, parseJson, stringifyJson, toJsonValue } from "../core/json";
 import { sha256Sync } from "../platform/web_crypto";
 import { failureOf } from "../../test/failure_of";
 import { liveChatGaugeReal } from "./live_chat_gauge_json";
@@ -174,6 +175,16 @@ describe("checkpoint and restore", () => {
     expect(restored.retainedEvents).toBe(gauge.retainedEvents);
     expect(restored.snapshot(true, false).toJson()).toEqual(gauge.snapshot(true, false).toJson());
     expect(restored.checkpoint()).toBe(text);
+  });
+
+  it("writes texts of every kind as the core writer does, and reads them back", () => {
+    const gauge = gaugeAt();
+    const ids = ['m"1\\', "줄\n바꿈\u2028", "\ud83d\ude00 \u0007", "lone \ud800"];
+    ids.forEach((id, i) => gauge.add(new LiveChatLocalGaugeEvent(id, `${id}/author`, t0 - i * 1000, i)));
+    const text = gauge.checkpoint();
+    const events = ids.map((id, i) => [id, `${id}/author`, new JsonNumber(String(t0 - i * 1000)), new JsonNumber(String(i))]);
+    expect(text).toBe(stringifyJson({ ...(parseJson(text) as JsonObject), events }));
+    expect(LiveChatLocalGauge.restore(text, policyOf(absolute)).checkpoint()).toBe(text);
   });
 
   it("drops events that fell out of retention while stored", () => {

@@ -177,6 +177,8 @@ export class LiveChatLocalGaugePoint implements LiveChatLocalGaugePointFields {
  */
 export class LiveChatLocalGauge {
   private readonly _events = new Map<string, LiveChatLocalGaugeEvent>();
+  /** Each held event's checkpoint entry, written once when it is filed. */
+  private readonly _entries = new Map<string, string>();
   private readonly _buckets = new Map<number, Map<string, number>>();
   private _asOf: number | null = null;
 
@@ -210,6 +212,7 @@ export class LiveChatLocalGauge {
       throw new FormatError("gauge event");
     }
     this._events.set(event.id, event);
+    this._entries.set(event.id, JSON.stringify([event.id, event.authorKey, event.occurredAt, event.flags]));
     const start = bucketStart(event.occurredAt);
     let bucket = this._buckets.get(start);
     if (!bucket) this._buckets.set(start, (bucket = new Map()));
@@ -223,7 +226,11 @@ export class LiveChatLocalGauge {
     if (this._asOf !== null && t < this._asOf) throw new StateError("CLOCK_MOVED_BACKWARDS");
     this._asOf = t;
     const horizon = t - retentionMs;
-    for (const [id, event] of this._events) if (event.occurredAt < horizon) this._events.delete(id);
+    for (const [id, event] of this._events) {
+      if (event.occurredAt >= horizon) continue;
+      this._events.delete(id);
+      this._entries.delete(id);
+    }
     for (const start of this._buckets.keys()) if (start < horizon) this._buckets.delete(start);
   }
 
@@ -274,12 +281,14 @@ export class LiveChatLocalGauge {
 
   /** The compact checkpoint text: version, policy, clock and the held events in filing order. */
   checkpoint(): string {
-    return stringifyJson({
+    const head = stringifyJson({
       version: "local-gauge-v1",
       policy: this.policy.toJson(),
       asOf: this._asOf === null ? null : liveChatGaugeInteger(this._asOf),
-      events: [...this._events.values()].map((e) => [e.id, e.authorKey, liveChatGaugeInteger(e.occurredAt), liveChatGaugeInteger(e.flags)]),
     });
+    // The events are texts and safe integers, which the platform's own writer writes exactly as ours
+    // does, many times faster; each entry is written once, as the state file is written with every point.
+    return `${head.slice(0, -1)},"events":[${[...this._entries.values()].join(",")}]}`;
   }
 
   /**

@@ -49,10 +49,12 @@ registerRoute(
   "GET",
 );
 
-// The agents' picture sheets are not precached: each is kept once a scene has drawn it, and refreshed
-// behind the scenes, since their names do not change with a new build.
+// The agents' picture sheets and the bullpen's sprites are not precached: each is kept once a scene
+// has drawn it, and refreshed behind the scenes, since their names do not change with a new build.
+const scenePictureFolders = ["/assets/agents/", "/assets/bullpen/v3/"];
 registerRoute(
-  ({ request, url }) => request.destination === "image" && url.origin === scope.location.origin && url.pathname.startsWith("/assets/agents/"),
+  ({ request, url }) =>
+    request.destination === "image" && url.origin === scope.location.origin && scenePictureFolders.some((folder) => url.pathname.startsWith(folder)),
   new StaleWhileRevalidate({ cacheName: "ombrelay-scene-pictures", plugins: [new ExpirationPlugin({ maxEntries: 200 })] }),
   "GET",
 );

@@ -5,6 +5,7 @@ import type { BullpenV3Controller, BullpenV3SceneHandle, BullpenV3SceneMode, Bul
 import type { BullpenV3HudInputs, BullpenV3ShiftState } from "./bullpen_v3_hud";
 import { BullpenV3Hud, bullpenV3Ground, bullpenV3HudModelFor } from "./bullpen_v3_hud";
 import type { BullpenV3HudModel } from "./bullpen_v3_hud_model";
+import { useBullpenBackendPoll } from "./bullpen_backend_poll";
 import { OmbrelayScaffold } from "./ombrelay_scaffold";
 import type { SceneRect } from "./room_door_viewport";
 import { RoomDoorViewport, RoomDoorway } from "./room_door_viewport";
@@ -35,6 +36,8 @@ export interface BullpenV3ScreenProps extends BullpenV3HudInputs {
   readonly nextBrief?: ReactNode;
   /** Builds the body on wide screens instead of the room over its bottom HUD. */
   readonly wideLayoutBuilder?: BullpenWideLayoutBuilder;
+  /** Called every 60 s while the room runs in the foreground. */
+  readonly onBackendPoll?: () => void;
 }
 
 /**
@@ -46,6 +49,7 @@ export function BullpenV3Screen(props: BullpenV3ScreenProps) {
   const { controller, floorId, gameFloor = false, roomDesign, onElevator, onStartOperation, canStartOperation, nextBrief, wideLayoutBuilder } = props;
   const [mode, setMode] = useState<BullpenV3SceneMode>("lounge");
   const [scene] = useState(() => new StillSceneHandle(setMode));
+  useBullpenBackendPoll(props.onBackendPoll);
 
   useEffect(() => {
     if (!controller) return;

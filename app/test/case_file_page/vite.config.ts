@@ -1,14 +1,6 @@
-import { fileURLToPath } from "node:url";
-import { mergeConfig } from "vite";
-import base from "../../vite.config";
+import { probeViteConfig } from "../probe_vite_config";
 
 // The case-file page: the minutes screen of one record on a page of its own for browser tests. The
 // stand-in serves its build in place of the app's, so it runs under the server's own headers and
 // reaches the server with the browser's session cookie. Never part of the app's build.
-export default mergeConfig(base, {
-  root: fileURLToPath(new URL(".", import.meta.url)),
-  base: "/",
-  logLevel: "warn",
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: false, rollupOptions: { input: undefined } },
-  plugins: [],
-});
+export default probeViteConfig(import.meta.url);

@@ -1,21 +1,9 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { mergeConfig } from "vite";
-import base from "../../vite.config";
-
-const probeDir = fileURLToPath(new URL(".", import.meta.url));
+import { probeViteConfig } from "../probe_vite_config";
 
 // The import probe: a test page built on its own (by the browser test, into a temporary folder) and
 // served by the stand-in in place of the app, so its requests are same-origin with the session
 // cookie. Never part of the app's build.
-export default mergeConfig(base, {
-  root: probeDir,
-  logLevel: "warn",
-  build: {
-    outDir: join(tmpdir(), "ombrelay-import-probe"),
-    emptyOutDir: true,
-    sourcemap: false,
-    rollupOptions: { input: { import_probe: join(probeDir, "import_probe.html") } },
-  },
-});
+export default probeViteConfig(import.meta.url, { outDir: join(tmpdir(), "ombrelay-import-probe"), input: { import_probe: fileURLToPath(new URL("./import_probe.html", import.meta.url)) } });

@@ -1,5 +1,14 @@
 import type { IntegratedAction, IntegratedLiveApi } from "../../src/live_chat/integrated_live_api";
-import type { IntegratedActionResult, IntegratedIssueDetail, IntegratedIssuePage, IntegratedLiveView } from "../../src/live_chat/integrated_live_view";
+import type { JsonWritable } from "../../src/core/json";
+import type { IntegratedGaugeUploadAck } from "../../src/live_chat/integrated_gauge_point";
+import type {
+  IntegratedActionResult,
+  IntegratedDensityResult,
+  IntegratedIssueDetail,
+  IntegratedIssuePage,
+  IntegratedLiveView,
+  IntegratedRoomExtension,
+} from "../../src/live_chat/integrated_live_view";
 import type { LiveChatRankingWindow } from "../../src/live_chat/live_chat_ranking";
 import { Deferred } from "../deferred";
 
@@ -8,7 +17,7 @@ import { Deferred } from "../deferred";
  * deferred the test settles, unless an answer function of its kind is set, which answers at once.
  */
 
-type Kind = "view" | "detail" | "completed" | "act";
+type Kind = "view" | "detail" | "completed" | "act" | "uploadGauge" | "density" | "extendRoom";
 
 export interface FakeCall {
   readonly kind: Kind;
@@ -52,6 +61,18 @@ export class FakeIntegratedApi {
 
   act(sessionId: string, action: IntegratedAction): Promise<IntegratedActionResult> {
     return this._call("act", [sessionId, action]);
+  }
+
+  uploadGauge(sessionId: string, body: JsonWritable): Promise<IntegratedGaugeUploadAck> {
+    return this._call("uploadGauge", [sessionId, body]);
+  }
+
+  density(sessionId: string, level: string, expectedRevision: string): Promise<IntegratedDensityResult> {
+    return this._call("density", [sessionId, level, expectedRevision]);
+  }
+
+  extendRoom(sessionId: string, expectedMaxEndsAt: number): Promise<IntegratedRoomExtension> {
+    return this._call("extendRoom", [sessionId, expectedMaxEndsAt]);
   }
 
   /** The calls of one kind, in order. */

@@ -4,7 +4,8 @@ import { setDebugLogSink } from "../../src/core/debug_log";
 import type { ActiveLiveChatSource } from "../../src/live_chat/active_live_chat_session";
 import { ActiveLiveChatSessionStore } from "../../src/live_chat/active_live_chat_session_store";
 import type { LiveChatSourceRuntime, LiveChatSourceRuntimeOptions } from "../../src/live_chat/collector/live_chat_source_runtime";
-import type { IntegratedViewControllerOptions, LiveChatGaugeFlushResult } from "../../src/live_chat/integrated_view_controller";
+import type { LiveChatGaugeFlushResult } from "../../src/live_chat/integrated_gauge_point";
+import type { IntegratedViewControllerOptions } from "../../src/live_chat/integrated_view_controller";
 import { IntegratedViewController } from "../../src/live_chat/integrated_view_controller";
 import type { LiveChatAnswerResult } from "../../src/live_chat/live_chat_answers";
 import type { LiveChatApi } from "../../src/live_chat/live_chat_api";
@@ -146,6 +147,9 @@ export function controllerFixture(options: ControllerFixtureOptions = {}) {
     pulse: async (): Promise<LiveChatPulsePollResult> => ({ terminal: false, snapshot: null }),
     ranking: async (): Promise<LiveChatRankingPollResult> => ({ terminal: false, snapshot: null, processingStatus: null }),
     answer: async (): Promise<LiveChatAnswerResult> => ({ unchanged: true, job: null, snapshot: null }) as LiveChatAnswerResult,
+    verifyBroadcast: async () => Promise.reject(new Error("verifyBroadcast not scripted")),
+    createSession: async () => Promise.reject(new Error("createSession not scripted")),
+    createMultiSourceSession: async () => Promise.reject(new Error("createMultiSourceSession not scripted")),
   };
   const api = {
     integratedGateway: (sessionId: string) => {
@@ -174,6 +178,7 @@ export function controllerFixture(options: ControllerFixtureOptions = {}) {
       locks,
       gaugeStore,
       random: { randomBytes: (count: number) => Uint8Array.from({ length: count }, () => ++randomCounter % 256) },
+      sha256: crypto,
       integratedViews: (viewOptions: IntegratedViewControllerOptions) => {
         const view = new FakeView({ ...viewOptions, loadKeywordRules: () => Promise.reject(new Error("no rules in these tests")) });
         views.push(view);

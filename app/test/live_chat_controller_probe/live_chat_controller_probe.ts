@@ -6,7 +6,9 @@ import { ActiveLiveChatSessionStore } from "../../src/live_chat/active_live_chat
 import type { AuthenticatedLiveChatRuntime } from "../../src/live_chat/authenticated_live_chat_runtime";
 import { createAuthenticatedLiveChatRuntime, liveChatSettlementOwnerOf } from "../../src/live_chat/authenticated_live_chat_runtime";
 import { CollectorBatch, LiveChatIngestEvent } from "../../src/live_chat/collector/live_chat_ingest_event";
+import { parseBroadcastUrl } from "../../src/live_chat/live_chat_broadcast_url";
 import { LiveChatClientRuntimeConfig } from "../../src/live_chat/live_chat_runtime_config";
+import { LiveChatApiException } from "../../src/live_chat/live_chat_wire";
 import { ApiClient } from "../../src/net/api_client";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import type { LiveChatControllerProbeReport, LiveChatControllerProbeWindow } from "./live_chat_controller_probe_state";
@@ -82,13 +84,27 @@ probe.liveChatControllerProbeStore = async (sessionId) => {
   await ActiveLiveChatSessionStore.forOwner(id).save(session);
 };
 
-probe.liveChatControllerProbeOpen = async () => {
+probe.liveChatControllerProbeOpen = async (initialize = true) => {
   runtime?.controller.dispose();
   // In the browser the session cookie stays with the browser; the runtime is given an opaque value in its place.
   runtime = await createAuthenticatedLiveChatRuntime("browser-session", { config });
   if (!runtime) throw new Error("live chat unavailable");
-  await runtime.controller.initialize();
+  if (initialize) await runtime.controller.initialize();
   return report()!;
+};
+
+probe.liveChatControllerProbeStart = async (addresses) => {
+  const broadcasts = addresses.map((text) => {
+    const url = parseBroadcastUrl(text);
+    if (!url) throw new Error(`not a broadcast address: ${text}`);
+    return url;
+  });
+  try {
+    await runtime!.controller.startMultiSource(broadcasts);
+    return { code: null, report: report()! };
+  } catch (error) {
+    return { code: error instanceof LiveChatApiException ? error.code : String(error), report: report()! };
+  }
 };
 
 probe.liveChatControllerProbeDeliver = async (batchSequence, events) => {

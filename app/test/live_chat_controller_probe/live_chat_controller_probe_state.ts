@@ -15,8 +15,10 @@ export interface LiveChatControllerProbeWindow {
   liveChatControllerProbeUser(): Promise<string | null>;
   /** Stores a two-source session of the given id as a start would have left it on the device. */
   liveChatControllerProbeStore(sessionId: string): Promise<void>;
-  /** Makes the account's runtime and runs `initialize` with a restore, as the live-chat screen does when it opens. */
-  liveChatControllerProbeOpen(): Promise<LiveChatControllerProbeReport>;
+  /** Makes the account's runtime and (unless told not to) runs `initialize` with a restore, as the live-chat screen does when it opens. */
+  liveChatControllerProbeOpen(initialize?: boolean): Promise<LiveChatControllerProbeReport>;
+  /** Starts a session over the pasted addresses; answers the failure's code (null on success) and the report. */
+  liveChatControllerProbeStart(addresses: readonly string[]): Promise<{ readonly code: string | null; readonly report: LiveChatControllerProbeReport }>;
   /** Hands one collector batch of `events` events to source 0's runtime and waits for its receipt. */
   liveChatControllerProbeDeliver(batchSequence: number, events: number): Promise<LiveChatControllerProbeReport>;
   liveChatControllerProbeReport(): LiveChatControllerProbeReport | null;

@@ -4,6 +4,7 @@
 import { PendingAppIntentInbox } from "../../src/notifications/pending_app_intent_inbox";
 import { CalendarReminderNotificationPayload } from "../../src/notifications/calendar_reminder_notification_payload";
 import { RootAppNotificationService } from "../../src/notifications/root_app_notification_service";
+import { CalendarPushRuntime } from "../../src/meeting/calendar/calendar_push_runtime";
 import { browserLocalNotificationsDriver, browserServiceWorkerBridge } from "../../src/platform/browser_notifications";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { registerServiceWorker } from "../../src/platform/browser_service_worker";
@@ -13,7 +14,13 @@ browserServiceWorkerBridge().start();
 installBrowserPlatform();
 registerServiceWorker();
 
-const state: NotificationProbeState = { ready: false, error: null, inbox: { pending: 0, terminal: [] }, shows: {} };
+const state: NotificationProbeState = {
+  ready: false,
+  error: null,
+  inbox: { pending: 0, terminal: [] },
+  shows: {},
+  push: { phase: "idle", reason: null, installationReady: false },
+};
 // Counts this page's shows, so the test can tell one show from two under one tag.
 const show = ServiceWorkerRegistration.prototype.showNotification;
 ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
@@ -29,6 +36,12 @@ const publish = () => {
 inbox.addListener(publish);
 const service = new RootAppNotificationService(inbox, { driver: browserLocalNotificationsDriver() });
 const lease = { accountScope: "user-probe", generation: 1, token: "probe" };
+// The push runtime as the app makes it: the Web Push transport over this page's worker, the
+// installation client on the page's own session cookie. Started at once, as the account binding does.
+const pushRuntime = new CalendarPushRuntime(service);
+pushRuntime.addListener(() => {
+  state.push = { phase: pushRuntime.snapshot.phase, reason: pushRuntime.snapshot.unavailableReason, installationReady: pushRuntime.installationReady };
+});
 
 const api: NotificationProbeApi = {
   state,
@@ -43,10 +56,14 @@ const api: NotificationProbeApi = {
     const claim = inbox.claim(lease, () => true);
     return claim ? { occurrenceId: claim.payload.occurrenceId, deliveryId: claim.payload.deliveryId } : null;
   },
+  async preparePush(accountScope) {
+    const result = await pushRuntime.prepareForReminderEnable({ accountScope, generation: 1, token: "stand-in-cookie" }, () => true);
+    return { disposition: result.disposition, reason: result.unavailableReason };
+  },
 };
 (window as unknown as { notificationProbe: NotificationProbeApi }).notificationProbe = api;
 
-service.initialize().then(
+Promise.all([service.initialize(), pushRuntime.initialize()]).then(
   () => {
     publish();
     state.ready = true;

@@ -6,6 +6,8 @@ export interface NotificationProbeState {
   inbox: { pending: number; terminal: string[] };
   /** How many times this page showed a notification, by tag. */
   shows: Record<string, number>;
+  /** The push runtime's published phase and reason, and whether its installation is registered. */
+  push: { phase: string; reason: string | null; installationReady: boolean };
 }
 
 export interface NotificationProbeApi {
@@ -15,4 +17,6 @@ export interface NotificationProbeApi {
   showRadio(title: string, body: string | null): Promise<void>;
   /** Binds a stand-in session and claims the first waiting tap: its occurrence and delivery ids, or null. */
   claim(): { occurrenceId: string; deliveryId: string } | null;
+  /** Prepares push delivery for the signed-in stand-in session (its cookie rides along): the result's disposition and reason. */
+  preparePush(accountScope: string): Promise<{ disposition: string; reason: string | null }>;
 }

@@ -1,6 +1,7 @@
 // The scene probe page: the scene kit in Chromium on the browser platform, one panel chosen by
 // "?panel=": the fourteen portraits at 32, 52 and 128 px, a hard-alpha fixture beside its soft copy,
-// and a room ticker on its own clock. What it shows is exposed on `window.sceneProbe`.
+// a room ticker on its own clock, and the choreography (the cat's pictures and the samples of the
+// room clock's frames). What it shows is exposed on `window.sceneProbe`.
 import type { ReactNode } from "react";
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
@@ -13,6 +14,8 @@ import { createBrowserPictureDecoder } from "../../src/platform/browser_picture_
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { BullpenRoomTicker } from "../../src/theme/bullpen/bullpen_room_ticker";
 import { ScenePicturesProvider, createScenePictures } from "../../src/theme/bullpen/scene_pictures";
+import { ChoreographyPanel } from "./choreography_panel";
+import { RoomPanel } from "./room_panel";
 import type { SceneProbeState } from "./scene_probe_state";
 
 const panel = new URLSearchParams(location.search).get("panel") ?? "portraits";
@@ -27,6 +30,8 @@ const state: SceneProbeState = {
   frame: 0,
   enteredAt: 0,
   animationsDisabled: false,
+  catPicturesDrawn: 0,
+  choreography: {},
 };
 (window as unknown as { sceneProbe: SceneProbeState }).sceneProbe = state;
 setDebugLogSink((line) => state.log.push(line));
@@ -150,7 +155,13 @@ function Clock() {
   );
 }
 
-const panels: Record<string, () => ReactNode> = { portraits: Portraits, "hard-alpha": HardAlpha, clock: Clock };
+const panels: Record<string, () => ReactNode> = {
+  portraits: Portraits,
+  "hard-alpha": HardAlpha,
+  clock: Clock,
+  choreography: () => <ChoreographyPanel state={state} />,
+  room: () => <RoomPanel state={state} />,
+};
 const Panel = panels[panel] ?? Portraits;
 createRoot(document.getElementById("root")!).render(
   <ScenePicturesProvider value={pictures}>

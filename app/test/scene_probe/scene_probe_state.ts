@@ -1,6 +1,8 @@
+import type { ChoreographyRecord } from "./choreography_record";
+
 /** What the scene probe page exposes on `window.sceneProbe` for the browser test to read. */
 export interface SceneProbeState {
-  /** The panel shown: "portraits", "hard-alpha" or "clock". */
+  /** The panel shown: "portraits", "hard-alpha", "clock" or "choreography". */
   panel: string;
   ready: boolean;
   /** Every debug-log line of the page. */
@@ -15,4 +17,7 @@ export interface SceneProbeState {
   frame: number;
   enteredAt: number;
   animationsDisabled: boolean;
+  /** Choreography: how many of the cat's pictures are drawn, and the samples of every room frame built. */
+  catPicturesDrawn: number;
+  choreography: Record<number, ChoreographyRecord>;
 }

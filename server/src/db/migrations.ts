@@ -742,4 +742,73 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Push installations: each user's devices (installation id, platform, app identity, the Web Push
+    // subscription as the token, its endpoint, locale, time zone, enabled, last seen) with the SHA-256
+    // of the session that registered them, so its sign-out removes them; and the reminders each
+    // installation reported it schedules itself.
+    id: "610_push_installations",
+    sql: `
+      CREATE TABLE push_installations (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        app_identity TEXT NOT NULL,
+        subscription TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        locale TEXT NOT NULL,
+        timezone TEXT NOT NULL,
+        enabled INTEGER NOT NULL,
+        last_seen_at TEXT NOT NULL,
+        session_sha256 TEXT,
+        PRIMARY KEY (user_id, id)
+      );
+      CREATE INDEX push_installations_by_endpoint ON push_installations (endpoint);
+      CREATE INDEX push_installations_by_session ON push_installations (session_sha256);
+      CREATE TABLE push_local_schedules (
+        user_id INTEGER NOT NULL,
+        installation_id TEXT NOT NULL,
+        occurrence_id TEXT NOT NULL,
+        schedule_generation INTEGER NOT NULL,
+        lead_minutes INTEGER NOT NULL,
+        accepted INTEGER NOT NULL,
+        reported_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, installation_id, occurrence_id),
+        FOREIGN KEY (user_id, installation_id) REFERENCES push_installations (user_id, id) ON DELETE CASCADE
+      );
+    `,
+  },
+  {
+    // Live chat: the session each creation request id made, with a digest of the request and the
+    // reply it got, so a retried request is answered the same; the shared rooms of broadcasts and
+    // the sessions seated in them. A room is shared between accounts; each seat carries its owner.
+    id: "630_live_chat_session_creation",
+    sql: `
+      CREATE TABLE live_chat_session_requests (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        client_request_id TEXT NOT NULL,
+        request_sha256 TEXT NOT NULL,
+        session_id TEXT NOT NULL REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        reply TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, client_request_id)
+      );
+      CREATE TABLE live_chat_rooms (
+        id TEXT PRIMARY KEY,
+        platform TEXT NOT NULL,
+        video_id TEXT NOT NULL,
+        status TEXT NOT NULL,
+        end_class TEXT,
+        created_by INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX live_chat_rooms_broadcast ON live_chat_rooms(platform, video_id, status);
+      CREATE TABLE live_chat_room_members (
+        session_id TEXT PRIMARY KEY REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        room_id TEXT NOT NULL REFERENCES live_chat_rooms(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        role TEXT NOT NULL
+      );
+    `,
+  },
 ];

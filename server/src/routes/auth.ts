@@ -8,6 +8,7 @@ import { isSameOriginRequest } from "../hardening";
 import { currentUser, SESSION_COOKIE, sha256Hex } from "../context";
 import type { SignInPageModel } from "../pages/sign_in_page";
 import { renderSignInPage, SIGN_IN_FONT_PATH, SIGN_IN_PAGE_PATH } from "../pages/sign_in_page";
+import { PushInstallationStore } from "./push/installation_store";
 
 /** A session lives 30 days from sign-in (or from its last rotation). */
 export const SESSION_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
@@ -224,6 +225,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       rotationDue.delete(row.userId);
       const fresh = ctx.db.transaction(() => {
         const next = insertSession(ctx, row.userId);
+        new PushInstallationStore(ctx).moveSession(oldHash, sha256Hex(next));
         ctx.db.prepare("DELETE FROM sessions WHERE token_sha256 = ?").run(oldHash);
         return next;
       })();
@@ -292,7 +294,14 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     scope.post("/api/auth/sign-out", async (request, reply) => {
       if (!isSameOriginRequest(request, ctx.settings)) return reply.code(403).header("cache-control", "no-store").send({ ok: false, error: "forbidden_origin" });
       const token = request.cookies[SESSION_COOKIE];
-      if (token) ctx.db.prepare("DELETE FROM sessions WHERE token_sha256 = ?").run(sha256Hex(token));
+      if (token) {
+        // The push installations this session registered end with it: otherwise the account's
+        // reminders would keep reaching this device after its sign-out.
+        ctx.db.transaction(() => {
+          new PushInstallationStore(ctx).deleteOfSession(sha256Hex(token));
+          ctx.db.prepare("DELETE FROM sessions WHERE token_sha256 = ?").run(sha256Hex(token));
+        })();
+      }
       expireSessionCookie(ctx, reply);
       void reply.header("cache-control", "no-store");
       return { ok: true };

@@ -17,6 +17,7 @@ import { webCheckRoutes } from "./meeting_copilot/web_checks";
 import { glossaryRoutes } from "./meeting_copilot/glossary";
 import { workstreamRoutes } from "./meeting_copilot/workstreams";
 import { recordShareRoutes } from "./record_shares";
+import { pushInstallationRoutes } from "./push/installations";
 import { recallBotRoutes } from "./meeting_copilot/recall_bots";
 import { liveChatAnalysisRoutes } from "./live_chat/analysis";
 import { liveChatCapabilityRoutes } from "./live_chat/capabilities";
@@ -24,9 +25,11 @@ import { liveChatCollectorLeaseRoutes } from "./live_chat/collector_leases";
 import { liveChatEventBatchRoutes } from "./live_chat/event_batches";
 import { liveChatIntegratedViewRoutes } from "./live_chat/integrated_view";
 import { liveChatRecapRoutes } from "./live_chat/recaps";
+import { liveChatSessionCreationRoutes } from "./live_chat/session_creation";
 import { liveChatSessionRoutes } from "./live_chat/sessions";
 import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
 import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
+import { collectorPageControlRoutes } from "../pages/collector_page";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -50,13 +53,16 @@ export const routeModules: readonly RouteModule[] = [
   recordShareRoutes,
   liveChatCapabilityRoutes,
   liveChatSessionRoutes,
+  liveChatSessionCreationRoutes,
   liveChatCollectorLeaseRoutes,
   liveChatSourceLeaseRoutes,
   liveChatSourceStatusRoutes,
   liveChatEventBatchRoutes,
   liveChatAnalysisRoutes,
   liveChatIntegratedViewRoutes,
+  collectorPageControlRoutes,
   liveChatRecapRoutes,
   calendarRoutes,
   recallBotRoutes,
+  pushInstallationRoutes,
 ];

@@ -289,11 +289,6 @@ export class CalendarApi implements CalendarGateway {
   }
 }
 
-/** The push-installation client for one account, over a client carrying the session cookie. */
-export class CalendarPushInstallationApi {
-  constructor(readonly api: ApiClient) {}
-}
-
 async function signedInClient(token: string, makeClient: () => ApiClient): Promise<ApiClient> {
   const api = makeClient();
   await api.setAuthCookie(token);
@@ -309,9 +304,4 @@ export interface CalendarClientOptions {
 export async function authenticatedCalendarApi(token: string, options: CalendarClientOptions = {}): Promise<CalendarApi> {
   const api = await signedInClient(token, options.apiClient ?? (() => new ApiClient()));
   return new CalendarApi(api.client);
-}
-
-/** A push-installation client for the session token, on a fresh server client. */
-export async function authenticatedCalendarPushInstallationApi(token: string, options: CalendarClientOptions = {}): Promise<CalendarPushInstallationApi> {
-  return new CalendarPushInstallationApi(await signedInClient(token, options.apiClient ?? (() => new ApiClient())));
 }

@@ -1,6 +1,7 @@
 import type { Clock } from "../../core/clock";
 import type { AppNotificationService } from "../../notifications/root_app_notification_service";
-import type { CalendarApi, CalendarPushInstallationApi } from "./calendar_api";
+import type { CalendarApi } from "./calendar_api";
+import type { CalendarPushInstallationApi } from "./calendar_push_installation_api";
 
 /** The most reminders the device schedules at once. */
 export const calendarLocalReminderLimit = 20;

@@ -1,6 +1,6 @@
 import type { AuthStore } from "../../auth/auth_store";
 import type { CalendarLocalReminderScheduler } from "./calendar_local_reminder_scheduler";
-import type { CalendarPushRuntime } from "./calendar_push_runtime";
+import type { CalendarPushRuntimeBindingTarget } from "./calendar_push_runtime_types";
 import type { CalendarReminderController } from "./calendar_reminder_controller";
 
 export interface CalendarPushAccountBindingOptions {
@@ -9,7 +9,7 @@ export interface CalendarPushAccountBindingOptions {
   readonly reminderController: CalendarReminderController;
   /** Asks for the notification permission; answers whether it was granted. */
   readonly requestNotificationPermission: () => Promise<boolean>;
-  readonly pushRuntime: CalendarPushRuntime;
+  readonly pushRuntime: CalendarPushRuntimeBindingTarget;
 }
 
 /**

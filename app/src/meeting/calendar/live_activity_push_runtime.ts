@@ -1,6 +1,6 @@
 import type { AuthStore } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
-import type { CalendarPushRuntime } from "./calendar_push_runtime";
+import type { CalendarPushInstallationEnsurer } from "./calendar_push_runtime_types";
 
 const sessionPattern = /^[A-Za-z0-9_:-]{1,128}$/;
 
@@ -13,7 +13,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
 
   constructor(
     readonly authStore: AuthStore,
-    readonly pushRuntime: CalendarPushRuntime,
+    readonly pushRuntime: CalendarPushInstallationEnsurer,
   ) {
     super();
   }

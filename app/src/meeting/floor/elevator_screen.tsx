@@ -15,6 +15,7 @@ import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dialog";
+import type { OmbrelayModalContext } from "../../theme/show_ombrelay_modal";
 import { useReducedMotion } from "../../theme/use_display_preferences";
 import { SwipeActionsRow, swipeActionColors } from "../workstream/swipe_actions_row";
 import type { Floor } from "./floor";
@@ -36,6 +37,22 @@ export function retireFloorConfirmation(floor: Floor): { readonly title: string;
     title: `${floor.nameKo} 층을 삭제할까요?`,
     message: `층은 목록에서 사라집니다.\n기존 회의록·학습 기록·단어장은 삭제되지 않습니다.\n${tail}`,
   };
+}
+
+/** Asks before a custom floor is retired; true only when confirmed. */
+export async function confirmFloorRetire(context: OmbrelayModalContext, floor: Floor): Promise<boolean> {
+  const { title, message } = retireFloorConfirmation(floor);
+  const answer = await showOmbrelayConfirmDialog({
+    context,
+    title,
+    message,
+    confirmLabel: "층 삭제",
+    codeLabel: "FLOOR // CLOSE",
+    destructive: true,
+    frameKey: "elevator-delete-dialog",
+    confirmKey: "elevator-delete-confirm",
+  });
+  return answer === true;
 }
 
 export interface ElevatorScreenProps {
@@ -84,18 +101,7 @@ export function ElevatorScreen(props: ElevatorScreenProps) {
     },
     confirmRetire: async (floor) => {
       if (!navigator) return false;
-      const { title, message } = retireFloorConfirmation(floor);
-      const answer = await showOmbrelayConfirmDialog({
-        context: { navigator, rootNavigator: navigator },
-        title,
-        message,
-        confirmLabel: "층 삭제",
-        codeLabel: "FLOOR // CLOSE",
-        destructive: true,
-        frameKey: "elevator-delete-dialog",
-        confirmKey: "elevator-delete-confirm",
-      });
-      return answer === true;
+      return confirmFloorRetire({ navigator, rootNavigator: navigator }, floor);
     },
     showNotice: (text) => {
       snackBars?.hideCurrent();

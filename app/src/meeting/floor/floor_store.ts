@@ -6,8 +6,6 @@ import {
   AccountScopeChangedException,
   AccountStorageScope,
   checkWriteScope,
-  copyLegacyValues,
-  prepareAccountKeys,
   verifiedAccountExpectation,
 } from "../../auth/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
@@ -31,23 +29,19 @@ import {
 } from "./floor";
 import {
   assignRoomDesigns,
-  decodeFloors,
-  decodeGrants,
   decodeIdSet,
   decodeMemos,
   encodeFloors,
   encodeIds,
   freeDesign,
   maxCustomFloors,
-  sameFloors,
-  sameSet,
   sortedByNumber,
 } from "./floor_stored_form";
+import type { FloorScopeRead } from "./floor_scope_read";
+import { readFloorScope } from "./floor_scope_read";
+import { currentFloorStorageKey, floorGrantsStorageKey, floorKeys, floorsStorageKey, retiredFloorsStorageKey } from "./floor_storage_keys";
 
-export const floorsStorageKey = "ombrelay.floors.v1";
-export const retiredFloorsStorageKey = "ombrelay.floors.retired.v1";
-export const currentFloorStorageKey = "ombrelay.floor.current";
-export const floorGrantsStorageKey = "ombrelay.floor.grants.v1";
+export { currentFloorStorageKey, floorGrantsStorageKey, floorsStorageKey, retiredFloorsStorageKey };
 
 export { maxCustomFloors };
 
@@ -58,9 +52,6 @@ const sharedSpecialistIds: readonly string[] = ["atlas", "clause", "vial"];
 /** Field agents the official floors show only with a roster of contract 4. */
 const contractFourFieldAgentIds: readonly string[] = ["orange", "camera"];
 const officialDomains: readonly string[] = FloorRegistry.officialFloors.map((floor) => floor.domain);
-
-/** The unscoped values an account that adopted the legacy data takes over once. */
-const legacyCopiedKeys = [floorsStorageKey, retiredFloorsStorageKey, currentFloorStorageKey];
 
 /** A fifth custom floor was asked for; the text is shown to the user as it is. */
 export class CustomFloorLimitException extends OmbrelayError {
@@ -85,15 +76,6 @@ export interface SetAgentSummonedRequest {
 export interface FloorStoreOptions {
   /** Uniform in [0, 1); picks free room designs. */
   readonly random?: () => number;
-}
-
-/** What a load read for one floor. */
-interface FloorSettings {
-  dismissed: ReadonlySet<string>;
-  summoned: ReadonlySet<string>;
-  purpose: string | null;
-  role: string | null;
-  memos: readonly string[] | null;
 }
 
 /**
@@ -132,24 +114,24 @@ export class FloorStore extends AccountScopedStore {
   }
 
   static entityStorageKey(domain: string): string {
-    return `ombrelay.entity.${domain}`;
+    return floorKeys.entityStorageKey(domain);
   }
   static interviewMemosStorageKey(floorId: string): string {
-    return `ombrelay.floor.interview_memos.${floorId}`;
+    return floorKeys.interviewMemosStorageKey(floorId);
   }
   static roleStorageKey(floorId: string): string {
-    return `ombrelay.field_identity.${floorId}`;
+    return floorKeys.roleStorageKey(floorId);
   }
   static purposeStorageKey(floorId: string): string {
-    return `ombrelay.floor.purpose.${floorId}`;
+    return floorKeys.purposeStorageKey(floorId);
   }
   /** The floor's summoned opt-in specialists. */
   static specialistOptInStorageKey(floorId: string): string {
-    return `ombrelay.floor.${floorId}.summoned-specialists.v3`;
+    return floorKeys.specialistOptInStorageKey(floorId);
   }
   /** The floor's dismissed default agents. */
   static agentRosterStorageKey(floorId: string): string {
-    return `ombrelay.floor.${floorId}.dismissed-agents.v1`;
+    return floorKeys.agentRosterStorageKey(floorId);
   }
 
   get generation(): number {
@@ -672,7 +654,7 @@ export class FloorStore extends AccountScopedStore {
     this.notifyListeners();
     let failed = false;
     try {
-      await this._readScope(scope, migrateLegacy, current);
+      await readFloorScope(this._storage, scope, { migrateLegacy, random: this._random, current, install: (read) => this._install(read) });
     } catch (error) {
       failed = true;
       if (current()) this._loadError = error;
@@ -698,90 +680,13 @@ export class FloorStore extends AccountScopedStore {
     if (current()) this.notifyListeners();
   }
 
-  /** Reads, reconciles and (while still the newest load) writes back and installs one scope's floors. */
-  private async _readScope(scope: string, migrateLegacy: boolean, current: () => boolean): Promise<void> {
-    const read = (base: string) => this._storage.read(this._key(base, scope));
-    const copyLegacy = migrateLegacy ? () => this._migrateLegacy(scope) : null;
-    await prepareAccountKeys(this._storage, scope, floorsStorageKey, copyLegacy);
-
-    const decodedCustom = decodeFloors(await read(floorsStorageKey));
-    const decodedRetired = decodeFloors(await read(retiredFloorsStorageKey));
-    const retired = decodedRetired.filter((floor, i) => decodedRetired.findIndex((f) => f.id === floor.id) === i);
-    let retiredChanged = retired.length !== decodedRetired.length;
-    const storedCurrent = (await read(currentFloorStorageKey)) || null;
-
-    const retiredIds = new Set(retired.map((floor) => floor.id));
-    const takenIds = new Set<string>();
-    const keptDomains = new Set<string>();
-    const walked: Floor[] = [];
-    for (const floor of sortedByNumber(decodedCustom)) {
-      if (retiredIds.has(floor.id) || takenIds.has(floor.id)) continue;
-      takenIds.add(floor.id);
-      if (keptDomains.has(floor.domain)) {
-        retired.push(floor);
-        retiredIds.add(floor.id);
-        retiredChanged = true;
-        continue;
-      }
-      keptDomains.add(floor.domain);
-      walked.push(floor);
-    }
-    const kept = assignRoomDesigns(walked, this._random);
-
-    const settings = new Map<string, FloorSettings>();
-    const entities = new Map<string, SelectedEntity>();
-    const metDomains = new Set<string>();
-    for (const floor of [...FloorRegistry.officialFloors, ...kept]) {
-      const dismissed = decodeIdSet(await read(FloorStore.agentRosterStorageKey(floor.id)));
-      const summoned = decodeIdSet(await read(FloorStore.specialistOptInStorageKey(floor.id)));
-      const purpose = trimText((await read(FloorStore.purposeStorageKey(floor.id))) ?? "");
-      const role = await read(FloorStore.roleStorageKey(floor.id));
-      const memos = decodeMemos(await read(FloorStore.interviewMemosStorageKey(floor.id)));
-      settings.set(floor.id, { dismissed, summoned, purpose: purpose === "" ? null : purpose, role: role || null, memos });
-      if (!metDomains.has(floor.domain)) {
-        metDomains.add(floor.domain);
-        const entity = SelectedEntity.decode(await read(FloorStore.entityStorageKey(floor.domain)));
-        if (entity !== undefined) entities.set(floor.domain, entity);
-      }
-    }
-
-    const storedGrants = decodeGrants(await read(floorGrantsStorageKey));
-    let grants = storedGrants;
-    if (grants === null) {
-      const known = [...FloorRegistry.officialFloors, ...kept];
-      grants = new Set([...keptDomains, ...entities.keys()]);
-      const currentFloor = known.find((floor) => floor.id === storedCurrent);
-      if (currentFloor !== undefined) grants.add(currentFloor.domain);
-      for (const floor of known) {
-        const floorSettings = settings.get(floor.id);
-        if (floorSettings?.role != null || floorSettings?.purpose != null) grants.add(floor.domain);
-      }
-    }
-    const retiredOnly = new Set(retired.map((floor) => floor.domain).filter((d) => !officialDomains.includes(d) && !keptDomains.has(d)));
-    const granted = new Set([...grants, ...keptDomains].filter((d) => !retiredOnly.has(d)));
-
-    const visible = sortedByNumber([...FloorRegistry.officialFloors.filter((floor) => granted.has(floor.domain)), ...kept]);
-    const chosen = visible.find((floor) => floor.id === storedCurrent)?.id ?? visible[0]?.id ?? null;
-    if (!current()) return;
-
-    const writeBack = async (base: string, value: string) => {
-      try {
-        await this._storage.write(this._key(base, scope), value);
-      } catch (error) {
-        debugLog("floor", `reconcile save failed: ${errorTypeName(error)}`);
-      }
-    };
-    if (retiredChanged) await writeBack(retiredFloorsStorageKey, encodeFloors(retired));
-    if (!sameFloors(kept, decodedCustom)) await writeBack(floorsStorageKey, encodeFloors(kept));
-    if (storedGrants === null ? granted.size > 0 : !sameSet(storedGrants, granted)) await writeBack(floorGrantsStorageKey, encodeIds(granted));
-    if (chosen !== storedCurrent) await writeBack(currentFloorStorageKey, chosen ?? "");
-    if (!current()) return;
-
-    this._granted = granted;
-    this._customFloors = kept;
-    this._retiredFloors = retired;
-    this._currentFloorId = chosen;
-    for (const [floorId, floorSettings] of settings) {
+  /** Takes in what the newest load read. */
+  private _install(read: FloorScopeRead): void {
+    this._granted = read.granted;
+    this._customFloors = read.customFloors;
+    this._retiredFloors = read.retiredFloors;
+    this._currentFloorId = read.currentFloorId;
+    for (const [floorId, floorSettings] of read.settings) {
       this._dismissed.set(floorId, floorSettings.dismissed);
       this._summoned.set(floorId, floorSettings.summoned);
       if (floorSettings.purpose !== null) this._purposes.set(floorId, floorSettings.purpose);
@@ -789,32 +694,8 @@ export class FloorStore extends AccountScopedStore {
       if (floorSettings.memos !== null && floorSettings.memos.length > 0) this._memos.set(floorId, floorSettings.memos);
       this._memosRead.add(floorId);
     }
-    this._entities = entities;
+    this._entities = read.entities;
     this._loadError = null;
-  }
-
-  /**
-   * Copies the device's unscoped floor values into the account that adopted them: the floor lists
-   * and the current floor, then per official and stored custom floor its role, purpose and agent sets,
-   * and per domain its entity. Memos and grants stay behind.
-   */
-  private async _migrateLegacy(scope: string): Promise<void> {
-    await copyLegacyValues(this._storage, scope, legacyCopiedKeys);
-    const floors = [...FloorRegistry.officialFloors, ...decodeFloors(await this._storage.read(floorsStorageKey))];
-    const metDomains = new Set<string>();
-    for (const floor of floors) {
-      const bases = [
-        FloorStore.roleStorageKey(floor.id),
-        FloorStore.purposeStorageKey(floor.id),
-        FloorStore.agentRosterStorageKey(floor.id),
-        FloorStore.specialistOptInStorageKey(floor.id),
-      ];
-      if (!metDomains.has(floor.domain)) {
-        metDomains.add(floor.domain);
-        bases.push(FloorStore.entityStorageKey(floor.domain));
-      }
-      await copyLegacyValues(this._storage, scope, bases);
-    }
   }
 
   private async _setCurrentFloor(id: string, scope: string | null): Promise<void> {

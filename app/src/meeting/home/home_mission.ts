@@ -21,6 +21,8 @@ export interface HomeObservedRecovery {
   readonly blocked: boolean;
   /** A video operation whose bot still runs: it is reconnected rather than recovered. */
   readonly resumable: boolean;
+  /** A resumable video meeting's bot records; unknown without a status. */
+  readonly transcribing?: boolean;
   readonly statusLabel?: string;
 }
 

@@ -20,11 +20,13 @@ import type { OmbrelayOperationSetupScreenProps } from "../operation/operation_s
 import type { SelectedEntity } from "../session/selected_entity";
 import type { DomainPersona } from "../transcribe/domain_profile_dto";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
-import type { EntityTypeConfirmStatus } from "../workstream/entity_type_confirm_status";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import type { HomeOperationState } from "./home_mission";
+import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 import type { HomeDestinationViews } from "./home_screen_types";
+
+export type { HomeOperationProfile, HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 
 /** The messages of an operation request, shown as the home's passing notice. */
 export const homeOperationTexts = Object.freeze({
@@ -53,41 +55,6 @@ export interface HomeOperationRequestOptions {
   readonly onPreflightCancelled?: () => void;
   /** Called right after the setup was shown. */
   readonly onSetupOpened?: () => void;
-}
-
-/** What the home hands the view that builds the in-person operation screen. */
-export interface HomeOperationViewArgs {
-  readonly token: string;
-  readonly draft: OmbrelayOperationDraft;
-  readonly floorDomain: string | null;
-  readonly focusEntity: SelectedEntity | null;
-  readonly persona: DomainPersona | null;
-  readonly consentPolicyVersion: string | null;
-  readonly autoSuggestCapMinutes: number | null;
-  readonly workstreamGateway: WorkstreamGateway;
-  readonly onRunningChanged: (running: boolean) => void;
-}
-
-/** The domain profile's parts a request reads; none without a profile store. */
-export interface HomeOperationProfile {
-  readonly persona: DomainPersona | null;
-  readonly consentPolicyVersion: string | null;
-  readonly sessionFirstWorkstream: boolean;
-  readonly autoSuggestCapMinutes: number | null;
-}
-
-/** The home's platform and server hooks of an operation request. */
-export interface HomeOperationServices {
-  readonly profile?: () => HomeOperationProfile | null;
-  readonly microphoneGranted?: () => Promise<boolean>;
-  readonly requestMicrophone?: () => Promise<boolean>;
-  readonly openAppSettings?: () => void;
-  readonly workstreamGateway: (token: string) => WorkstreamGateway;
-  readonly entityTypeStatus?: (token: string, domain: string, name: string) => Promise<EntityTypeConfirmStatus | null | undefined>;
-  /** The server's guess that a calendar event continues a workstream; none when it has none. */
-  readonly loadContinuationHint?: (occurrenceId: string, token: string) => Promise<CalendarContinuationHint | null>;
-  /** Lets the user pick one of the workstreams; undefined when the picker was closed. */
-  readonly pickWorkstream?: (workstreams: readonly WorkstreamDescriptor[]) => Promise<WorkstreamDescriptor | undefined>;
 }
 
 /** What a request needs of the home; the home builds it over its own state. */

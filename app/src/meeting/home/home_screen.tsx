@@ -23,11 +23,13 @@ import { OmbrelayType } from "../../theme/ombrelay_type";
 import { RoomDoorScope } from "../../theme/room_door_controller";
 import { useMaybeOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
 import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dialog";
-import type { OmbrelayModalContext } from "../../theme/show_ombrelay_modal";
+import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
+import { useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { useDisplayPreferences } from "../../theme/use_display_preferences";
 import { retireFloorConfirmation } from "../floor/elevator_screen";
 import { useMaybeFloorStore } from "../floor/floor_store";
 import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
+import { observedFloorMinutesCount } from "../minutes/minutes_floor_filter";
 import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
 import { continueWorkstreamInPerson } from "./home_workstream_continuation";
@@ -45,11 +47,15 @@ import { homeElevatorPage, homePlacementFlow, openHomeFloorAgents } from "./home
 import { homeOperationStatus, homeOperationTexts, homeRecoveryEntry } from "./home_mission";
 import type { HomeDestinationViews, HomeScreenDeps, HomeStandingBody } from "./home_screen_state";
 import { HomeScreenState } from "./home_screen_state";
-import { RecoveryEntryPage, loadHomeRecoveryCandidate } from "./recovery_entry";
-import { TickerMode } from "../../theme/bullpen/ticker_mode";
+import { RecoveryEntryPage } from "./recovery_entry";
+import { showHomeAgentReport } from "./home_agent_report_sheet";
+import { homeAppPorts } from "./home_app_ports";
+import { TickerMode, useTickerMode } from "../../theme/bullpen/ticker_mode";
 
 /** The in-person operation's screen and the operation's setup, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("../session/in_person_operation"));
+/** The glossary, fetched when it first opens. */
+const GlossaryScreen = lazy(() => import("../glossary/glossary_screen").then((module) => ({ default: module.GlossaryScreen })));
 const OperationSetupPage = lazy(() => import("../operation/operation_setup_page"));
 const RecallOperation = lazy(() => import("../recall/recall_operation"));
 
@@ -68,7 +74,7 @@ interface HomeViewContext {
 
 function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken: string, workstream: WorkstreamDescriptor) => void): HomeDestinationViews {
   return {
-    minutes: (leave) => {
+    minutes: (leave, onArchiveChanged, options) => {
       const token = read().token ?? "";
       const workstreamGateway = authenticatedWorkstreamGateway(token);
       return (
@@ -76,7 +82,8 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
           token={token}
           workstreamGateway={workstreamGateway}
           onContinueWorkstream={(workstream) => continueWorkstreamInPerson(workstream, workstreamGateway, startInPerson)}
-          onArchiveChanged={() => undefined}
+          onArchiveChanged={onArchiveChanged}
+          {...(options?.open ? { initialMinutes: options.open } : {})}
           purgePollIntervalMs={2000}
           purgePollLimit={8}
           tabStore={minutesArchiveTabStore}
@@ -84,6 +91,11 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         />
       );
     },
+    glossary: ({ api, scopeKey, floorName, onBack }) => (
+      <Suspense fallback={null}>
+        <GlossaryScreen api={api} scopeKey={scopeKey} floorName={floorName} onBack={onBack} />
+      </Suspense>
+    ),
     operationSetup: (props) => (
       <Suspense fallback={null}>
         <OperationSetupPage {...props} />
@@ -111,12 +123,20 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         />
       </Suspense>
     ),
-    operativeFile: (leave) => {
+    operativeFile: (leave, actions) => {
       const context = read();
       if (!context.auth || context.token === null || context.token === "") return null;
       return (
         <HomeOperativeFile
-          context={{ auth: context.auth, token: context.token, email: context.email, autoSuggestCapMinutes: context.autoSuggestCapMinutes ?? null, onOpenFloorAgents: context.openFloorAgents, showSettingsGuidance: context.showSettingsGuidance }}
+          context={{
+            auth: context.auth,
+            token: context.token,
+            email: context.email,
+            autoSuggestCapMinutes: context.autoSuggestCapMinutes ?? null,
+            onOpenFloorAgents: context.openFloorAgents,
+            onOpenGlossary: actions?.openGlossary,
+            showSettingsGuidance: context.showSettingsGuidance,
+          }}
           onBack={leave}
         />
       );
@@ -135,14 +155,25 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
     },
     elevator: homeElevatorPage,
     placement: homePlacementFlow,
-    recovery: (candidate, onResolved) => <RecoveryEntryPage candidate={candidate} token={read().token ?? ""} onResolved={onResolved} />,
+    recovery: (candidate, onResolved, onArchiveChanged) => (
+      <RecoveryEntryPage candidate={candidate} token={read().token ?? ""} onResolved={onResolved} onArchiveChanged={onArchiveChanged} />
+    ),
+    // A video meeting whose bot still runs resumes on its recall screen from the saved record.
+    recall: (candidate, onArchiveChanged) => {
+      const token = read().token ?? "";
+      return (
+        <Suspense fallback={null}>
+          <RecallOperation token={token} floorDomain={candidate.record.floorDomain} workstreamGateway={authenticatedWorkstreamGateway(token)} resume={candidate.record} onArchiveChanged={onArchiveChanged} />
+        </Suspense>
+      );
+    },
   };
 }
 
 /** What the home's views and dialogs read when they open, kept current by every build. */
 class HomeViewSurroundings {
   view: HomeViewContext = { token: null, email: undefined, signOut: () => undefined };
-  modal: OmbrelayModalContext | null = null;
+  modal: OmbrelaySheetContext | null = null;
   profileStore: DomainProfileStore | null = null;
   showNotice: ((text: string) => void) | undefined;
 
@@ -151,7 +182,7 @@ class HomeViewSurroundings {
     this.showNotice = showNotice;
   }
 
-  update(view: HomeViewContext, modal: OmbrelayModalContext | null): void {
+  update(view: HomeViewContext, modal: OmbrelaySheetContext | null): void {
     this.view = view;
     this.modal = modal;
   }
@@ -184,6 +215,7 @@ export function HomeScreen() {
   const layout = useShellLayout();
   const { reducedMotion } = useDisplayPreferences();
   const [surroundings] = useState(() => new HomeViewSurroundings());
+  const sheetContext = useOmbrelaySheetContext();
   const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
   const snackBars = useMaybeOmbrelaySnackBars();
   useLayoutEffect(() => {
@@ -199,9 +231,16 @@ export function HomeScreen() {
         autoSuggestCapMinutes: profileStore?.effectiveAutoSuggestMaxMinutes ?? null,
         showSettingsGuidance: snackBars ? () => void snackBars.show({ message: browserNotificationSettingsGuidance, testId: "operative-file-settings-guidance" }) : undefined,
       },
-      navigator ? { navigator, rootNavigator: navigator } : null,
+      navigator ? { ...sheetContext, navigator, rootNavigator: navigator } : null,
     );
   });
+  const [recentMinutes] = useState(
+    () =>
+      new BullpenRecentMinutesController(async (token, domain) => {
+        const page = await (await authenticatedMeetingApi(token)).listMinutesResult(domain === undefined ? {} : { domain });
+        return page.items;
+      }),
+  );
 
   const [state] = useState(() => {
     const deps: HomeScreenDeps = {
@@ -210,7 +249,7 @@ export function HomeScreen() {
       brand: brand ?? undefined,
       floors: floors ?? undefined,
       registry,
-      loadRecovery: () => loadHomeRecoveryCandidate(auth.sessionLease?.token ?? null, auth.accountScope),
+      ...homeAppPorts(platform().clock, auth.accountScope),
       whenNoMeetingRuns: (signal) => whenNoMeetingRuns(auth.accountScope, signal),
       views: homeViews(
         () => surroundings.view,
@@ -241,24 +280,21 @@ export function HomeScreen() {
         settingsGuidance: browserMicrophoneSettingsGuidance,
       }),
       resumed: platform().lifecycle.state === "resumed",
+      showAgentReport: async (count) => (surroundings.modal ? showHomeAgentReport(surroundings.modal, count) : undefined),
+      invalidateRecentMinutes: () => recentMinutes.invalidate(),
     };
     return new HomeScreenState(deps);
   });
   useListenable(state);
   useLayoutEffect(() => surroundings.bindInPersonStart((continuityToken, workstream) => void state.continueWorkstreamOperation(continuityToken, workstream)), [surroundings, state]);
-  const [recentMinutes] = useState(
-    () =>
-      new BullpenRecentMinutesController(async (token, domain) => {
-        const page = await (await authenticatedMeetingApi(token)).listMinutesResult(domain === undefined ? {} : { domain });
-        return page.items;
-      }),
-  );
 
   const floor = floors && !floors.loading ? floors.currentFloor : null;
   const gameFloor = floor?.domain === "game";
+  const tickerEnabled = useTickerMode();
   useLayoutEffect(() => {
-    state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled: true });
+    state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled, signalsQuietWindows: false });
   });
+  useEffect(() => void state.glossary?.ensureSeedCoordinator(auth.token), [state, auth.token]);
   useEffect(() => {
     state.start();
     const stopLifecycle = platform().lifecycle.listen((lifecycle) => state.setAppResumed(lifecycle === "resumed"));
@@ -299,6 +335,9 @@ export function HomeScreen() {
   const recoveryAction = state.recoveryAction;
   const wide = bullpenWideLayoutFits(layout);
   const token = auth.token;
+  const freshCount = state.backend.freshCount;
+  const observation = state.backend.observation;
+  const floorMinutes = floor && observation ? observedFloorMinutesCount(observation.counts, floor.domain, observation.minutes) : undefined;
 
   const sceneProps: BullpenV3ScreenProps = {
     controller: state.bullpenController,
@@ -319,7 +358,11 @@ export function HomeScreen() {
     ...(lockText !== undefined ? { missionLockReason: lockText } : {}),
     onStartOperation: () => void state.requestOperation(),
     onMinutes: () => void state.openMinutes(),
+    // The game floor's observation clock is the home's own.
+    ...(gameFloor ? {} : { onBackendPoll: () => void state.observeBackend("periodic") }),
     operationRunning: state.operationBusy,
+    // The game floor's HUD counts the floor's case files.
+    ...(gameFloor && floorMinutes !== undefined ? { minutesCount: floorMinutes } : {}),
     ...(wide
       ? {
           wideLayoutBuilder: (stage: ReactNode, hud: BullpenV3HudModel, brief: ReactNode | undefined) => (
@@ -333,12 +376,23 @@ export function HomeScreen() {
                       <RecentMinutesPane
                         controller={recentMinutes}
                         {...(lease ? { scope: new RecentMinutesScope(lease.token, floor?.domain) } : {})}
-                        onOpen={() => void state.openMinutes()}
+                        onOpen={(minutes) => void state.openMinutes({ open: minutes })}
                       />
                     ),
                   }
                 : {})}
-              integration={{ sessionSeen: token !== null && token !== "" }}
+              {...(freshCount !== undefined && freshCount > 0
+                ? {
+                    report: {
+                      count: freshCount,
+                      onOpen: () => {
+                        state.backend.markVisited();
+                        void state.openMinutes();
+                      },
+                    },
+                  }
+                : {})}
+              integration={{ sessionSeen: token !== null && token !== "", ...(state.backend.reachable !== undefined ? { serverAnswer: state.backend.reachable } : {}) }}
             />
           ),
         }
@@ -351,7 +405,11 @@ export function HomeScreen() {
     </RoomDoorScope.Provider>
   );
   return (
-    <div data-testid="home-screen" style={{ position: "relative", width: "100%", height: "100%" }}>
+    <div
+      data-testid="home-screen"
+      data-server-answer={state.backend.reachable === undefined ? "unobserved" : state.backend.reachable ? "answered" : "failed"}
+      style={{ position: "relative", width: "100%", height: "100%" }}
+    >
       <HomePanes room={room} standing={state.standingBody} parked={state.parkedBody} />
       {state.notice !== undefined ? <HomeNotice text={state.notice} /> : null}
     </div>

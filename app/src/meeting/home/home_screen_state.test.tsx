@@ -33,6 +33,7 @@ interface Probe {
 function fakeViews(probe: Probe): HomeDestinationViews {
   return {
     minutes: () => <p>minutes</p>,
+    glossary: () => <p>glossary</p>,
     operationSetup: (props) => {
       probe.setup = props;
       return <p>setup</p>;
@@ -202,11 +203,11 @@ describe("shell intents", () => {
     expect(await minutes).toBe(ShellLeaseChanged);
   });
 
-  it.each(["liveChat", "glossary", "calendar"] as const)("%s has no screen yet: no work, and it is listed as not available", async (destination) => {
+  it.each(["liveChat", "calendar"] as const)("%s has no screen yet: no work, and it is listed as not available", async (destination) => {
     const { state, registry } = await setup();
     expect(await state.handle(ShellGo(destination))).toBe(ShellNoOp);
     expect(registry!.availableDestinations.value?.has(destination)).toBe(false);
-    expect([...registry!.availableDestinations.value!]).toEqual(["bullpen", "operation", "minutes", "operative"]);
+    expect([...registry!.availableDestinations.value!]).toEqual(["bullpen", "operation", "minutes", "glossary", "operative"]);
   });
 });
 
@@ -481,14 +482,14 @@ describe("timers and lifecycle", () => {
 
   it("reads the last visit at start and moves it to now when the user has seen what is new", async () => {
     const { state, clock, deps } = await setup();
-    expect([state.visitLoaded, state.lastVisitAt]).toEqual([false, null]);
+    expect([state.backend.visitLoaded, state.backend.lastVisitAt]).toEqual([false, null]);
     const saved: number[] = [];
     const ledger = { load: async () => Date.UTC(2025, 11, 24), save: async (at: number | Date) => void saved.push(Number(at)) };
     const withLedger = new HomeScreenState({ ...deps, visitLedger: ledger });
     withLedger.start();
-    await vi.waitFor(() => expect(withLedger.visitLoaded).toBe(true));
-    expect(withLedger.lastVisitAt).toBe(Date.UTC(2025, 11, 24));
-    withLedger.markVisited();
+    await vi.waitFor(() => expect(withLedger.backend.visitLoaded).toBe(true));
+    expect(withLedger.backend.lastVisitAt).toBe(Date.UTC(2025, 11, 24));
+    withLedger.backend.markVisited();
     expect(saved).toEqual([clock.now()]);
     withLedger.stop();
   });

@@ -3,7 +3,6 @@ import { AccountScopeChangedException } from "../../auth/account_storage_scope";
 import type { AuthSessionLease } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { TimerHandle } from "../../core/clock";
-import { debugLog, errorTypeName } from "../../core/debug_log";
 import { PageRoute } from "../../shell/navigator";
 import type { ShellDestination } from "../../shell/shell_destination";
 import { shellDestinationInfo } from "../../shell/shell_destination";
@@ -16,8 +15,13 @@ import { BullpenV3Controller } from "../../theme/bullpen_v3_controller";
 import { RoomDoorController } from "../../theme/room_door_controller";
 import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
-import type { HomeMissionObservation, HomeOperationState, HomeRecoveryLoadState } from "./home_mission";
-import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
+import type { HomeMissionObservation, HomeOperationState } from "./home_mission";
+import type { BackendObservationReason, HomeBackendObserver } from "./home_backend_observation";
+import { homeCollaborators } from "./home_collaborators";
+import type { HomeOpenerHost } from "./home_destination_openers";
+import { homeDestinationOpeners, homeGlossaryFloor, openHomeGlossary, openHomeMinutes } from "./home_destination_openers";
+import type { HomeGlossaryAccess } from "./home_glossary_access";
+import type { HomeRecoveryAndPending } from "./home_recovery_and_pending";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import type { HomeOperationHost, HomeOperationRequestOptions } from "./home_operation_request";
 import { noWorkstreamGateway, runHomeOperationRequest } from "./home_operation_request";
@@ -30,11 +34,13 @@ import {
   homeRunningWorkConflictMessage,
 } from "./home_mission";
 
-import type { HomeScreenDeps, HomeSurroundings, RequestLease } from "./home_screen_types";
-import { HomeBodyRoute, HomeStandingBody, homeAvailableDestinations, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
+import type { HomeMinutesOptions, HomeScreenDeps, HomeSurroundings, RequestLease } from "./home_screen_types";
+import { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
+import { homeAvailableDestinations } from "./home_destination_openers";
 
 export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
-export { HomeBodyRoute, HomeStandingBody, homeAvailableDestinations, homeNoticeMs, homeTimerMs } from "./home_screen_types";
+export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
+export { homeAvailableDestinations } from "./home_destination_openers";
 
 
 /**
@@ -59,20 +65,17 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   private _operationRecording = false;
   private _elevatorOpening = false;
   private _elevatorDone: Promise<void> | undefined;
-  private _recoveryLoadState: HomeRecoveryLoadState = "loading";
-  private _recovery: HomeRecoveryCandidate | undefined;
-  private _meetingElsewhere = false;
-  private _elsewhereWait: AbortController | undefined;
-  private _recoveryLoadSerial = 0;
-  private _recoveryOpen = false;
-  private readonly _offeredRecoveries = new Set<string>();
   private _appResumed: boolean;
   private _advanceTimer: TimerHandle | undefined;
   private _observationClock: TimerHandle | undefined;
   private _notice: string | undefined;
-  private _lastVisitAt: number | null = null;
-  private _visitLoaded = false;
   private _noticeTimer: TimerHandle | undefined;
+  /** Interrupted and parked operations. */
+  readonly recovery: HomeRecoveryAndPending;
+  /** The light watch of the server and the agent report. */
+  readonly backend: HomeBackendObserver;
+  readonly glossary: HomeGlossaryAccess | undefined;
+  private readonly _openerHost: HomeOpenerHost;
 
   constructor(private readonly _deps: HomeScreenDeps) {
     super();
@@ -88,6 +91,28 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       beforeWaiting: (intent) => this._beforeWaiting(intent),
       startWork: (intent) => this._startWork(intent),
     });
+    const collaborators = homeCollaborators(_deps, {
+      mounted: () => this._mounted,
+      swapsBody: () => this._surroundings.swapsBody,
+      token: () => (this._deps.auth ? this._deps.auth.token : ""),
+      views: _deps.views,
+      standingFloor: () => this._deps.floors?.standingFloor ?? null,
+      currentFloor: () => this._currentFloor,
+      operationActive: () => this._operationActive,
+      appResumed: () => this._appResumed,
+      pushDestination: (destination, name, build) => this._pushDestination(destination, () => this._pushPage(name, build)),
+      nextBodyVisit: () => this._nextBodyVisit(),
+      isLatestVisit: (visit) => this._bodyVisitSerial === visit,
+      showBody: (destination, child, floorId, visit, onClosed) => this._showBody(destination, child, floorId, visit, onClosed ? { onClosed } : {}),
+      closeBodyVisit: (visit) => this._closeBodyVisit(visit),
+      observeBackend: () => this.observeBackend("explicit"),
+      refreshMinutesArchive: () => this.refreshMinutesArchiveObservation(),
+      changed: () => this.notifyListeners(),
+    });
+    this.recovery = collaborators.recovery;
+    this.backend = collaborators.backend;
+    this.glossary = collaborators.glossary;
+    this._openerHost = collaborators.openerHost;
   }
 
   // ---- Lifecycle -----------------------------------------------------------------------------------
@@ -109,11 +134,37 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       });
     }
     void this.loadRecovery();
-    void this._loadLastVisit();
+    void this.backend.loadVisit();
     this._advanceTimer = this._deps.clock.setInterval(() => {
-      if (this._mounted) this._deps.timedWork?.advancePending();
+      if (!this._mounted) return;
+      void this.recovery.advancePendingMeetings();
+      this._deps.timedWork?.advancePending();
     }, homeTimerMs);
-    this._deps.timedWork?.observeBackend("initial");
+    void this.observeBackend("initial");
+  }
+
+  /** Asks for a backend observation; completes when the observation serving it is done. */
+  observeBackend(reason: BackendObservationReason): Promise<void> {
+    this._deps.timedWork?.observeBackend(reason);
+    return this.backend.request(reason);
+  }
+
+  /** The minutes archive changed: recovery and backend observed again, and the recent minutes reloaded. */
+  refreshMinutesArchiveObservation(): void {
+    void this.recovery.refreshWithBackend();
+    this._deps.invalidateRecentMinutes?.();
+  }
+
+  /**
+   * A quiet moment of the room: the deferred agent report shows (not on the wide layout, whose
+   * panel shows it); when the user asks for the list, the minutes open.
+   */
+  handleQuietWindow(): void {
+    const show = this._deps.showAgentReport;
+    if (!show) return;
+    this.backend.handleQuietWindow(this._surroundings.swapsBody, async (count) => {
+      if ((await show(count)) === "open" && this._mounted) await this.openMinutes();
+    });
   }
 
   /**
@@ -131,8 +182,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._advanceTimer = undefined;
     this._noticeTimer?.cancel();
     this._noticeTimer = undefined;
-    this._elsewhereWait?.abort();
-    this._elsewhereWait = undefined;
+    this.recovery.stop();
+    this.glossary?.dispose();
   }
 
   /** The app moved between the foreground and the background; only that change counts. */
@@ -141,8 +192,10 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._appResumed = resumed;
     this._syncObservationClock();
     if (!resumed || !this._mounted) return;
+    void this.recovery.advancePendingMeetings();
     this._deps.timedWork?.advancePending();
-    this._deps.timedWork?.observeBackend("explicit");
+    void this.observeBackend("explicit");
+    this.glossary?.syncNow();
   }
 
   get appResumed(): boolean {
@@ -168,6 +221,13 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       const floorId = floors.standingFloor?.id;
       if (floorId !== standing.floorId) this._closeBody();
     }
+    // Rooms without quiet windows (reduced motion, the game floor, a still room) replay the report after the frame.
+    const { reducedMotion, gameFloor, signalsQuietWindows } = this._surroundings;
+    if ((reducedMotion || gameFloor || signalsQuietWindows !== true) && this.backend.agentReportDeferred && !this.backend.agentReportShowing) {
+      this._deps.afterFrame(() => {
+        if (this._mounted) this.handleQuietWindow();
+      });
+    }
   }
 
   get observationClockRunning(): boolean {
@@ -179,7 +239,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     if (this._mounted && gameFloor && tickerEnabled && this._appResumed) {
       if (this._observationClock) return;
       this._observationClock = this._deps.clock.setInterval(() => {
-        if (this._mounted) this._deps.timedWork?.observeBackend("periodic");
+        if (this._mounted) void this.observeBackend("periodic");
       }, homeTimerMs);
       return;
     }
@@ -187,46 +247,16 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._observationClock = undefined;
   }
 
-  /** The last home visit (epoch ms), once read; null when there was none or it could not be read. */
-  get lastVisitAt(): number | null {
-    return this._lastVisitAt;
-  }
-
-  get visitLoaded(): boolean {
-    return this._visitLoaded;
-  }
-
-  /** The user has seen what was new: the visit moves to now and is saved. */
-  markVisited(): void {
-    this._lastVisitAt = this._deps.clock.now();
-    void this._deps.visitLedger?.save(this._lastVisitAt);
-    this.notifyListeners();
-  }
-
-  private async _loadLastVisit(): Promise<void> {
-    const ledger = this._deps.visitLedger;
-    if (!ledger || this._visitLoaded) return;
-    try {
-      const at = await ledger.load();
-      if (!this._mounted) return;
-      this._lastVisitAt = at;
-    } catch {
-      // Unreadable: counted as no visit until the next save overwrites it (the ledger logged it).
-    }
-    this._visitLoaded = true;
-    if (this._mounted) this.notifyListeners();
-  }
-
   // ---- Operation and recovery state ----------------------------------------------------------------
 
   get operationState(): HomeOperationState {
     return {
-      recoveryLoadState: this._recoveryLoadState,
-      recoveryMeeting: this._recovery !== undefined,
-      observedRecovery: this._recovery?.observed,
+      recoveryLoadState: this.recovery.loadState,
+      recoveryMeeting: this.recovery.candidate !== undefined,
+      observedRecovery: this.recovery.observed,
       operationPreparing: this._operationPreparing,
       operationActive: this._operationActive,
-      meetingElsewhere: this._meetingElsewhere,
+      meetingElsewhere: this.recovery.meetingElsewhere,
     };
   }
 
@@ -246,78 +276,24 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     return homeLockText(this.operationState);
   }
 
-  get recoveryCandidate(): HomeRecoveryCandidate | undefined {
-    return this._recovery;
-  }
-
   /** The passing notice the home shows, if any. */
   get notice(): string | undefined {
     return this._notice;
   }
 
-  /**
-   * Looks for a saved operation again; the first time one is found it opens on its own. A newer
-   * look makes an older one's answer count for nothing.
-   */
-  async loadRecovery(): Promise<void> {
-    if (!this._mounted || this._operationActive) return;
-    const serial = ++this._recoveryLoadSerial;
-    this._recoveryLoadState = "loading";
-    this.notifyListeners();
-    let look: HomeRecoveryLook;
-    try {
-      look = await this._deps.loadRecovery();
-    } catch (error) {
-      if (!this._mounted || serial !== this._recoveryLoadSerial) return;
-      debugLog("home", `recovery load failed: ${errorTypeName(error)}`);
-      this._recovery = undefined;
-      this._recoveryLoadState = "error";
-      this.notifyListeners();
-      return;
-    }
-    if (!this._mounted || serial !== this._recoveryLoadSerial) return;
-    const found = look.candidate;
-    this._recovery = found ?? undefined;
-    this._recoveryLoadState = found ? "available" : "empty";
-    this._meetingElsewhere = look.runningElsewhere;
-    this.notifyListeners();
-    if (look.runningElsewhere) this._lookAgainWhenNoMeetingRuns();
-    if (found && !this._offeredRecoveries.has(found.identity)) {
-      this._offeredRecoveries.add(found.identity);
-      void this.openRecovery();
-    }
-  }
-
-  /** Once the other tab lets its meeting go (it ended, or the tab died), the home looks again. */
-  private _lookAgainWhenNoMeetingRuns(): void {
-    const wait = this._deps.whenNoMeetingRuns;
-    if (!wait || this._elsewhereWait) return;
-    const controller = new AbortController();
-    this._elsewhereWait = controller;
-    void wait(controller.signal).then(() => {
-      if (this._elsewhereWait !== controller) return;
-      this._elsewhereWait = undefined;
-      if (!controller.signal.aborted && this._mounted) void this.loadRecovery();
-    });
+  /** Looks for a saved operation again (parking interrupted captures); the first time one is found it opens by itself. */
+  loadRecovery(): Promise<void> {
+    return this.recovery.load();
   }
 
   /** The HUD's recovery action: a retry after a failed look, else the waiting operation. */
   get recoveryAction(): (() => void) | undefined {
-    if (this._recoveryLoadState === "error") return () => void this.loadRecovery();
-    return this._recovery ? () => void this.openRecovery() : undefined;
+    if (this.recovery.loadState === "error") return () => void this.loadRecovery();
+    return this.recovery.candidate ? () => void this.openRecovery() : undefined;
   }
 
-  async openRecovery(): Promise<void> {
-    const candidate = this._recovery;
-    const navigator = this._surroundings.navigator;
-    if (!candidate || !navigator || this._recoveryOpen || !this._mounted) return;
-    this._recoveryOpen = true;
-    try {
-      await navigator.push(new PageRoute(() => this._deps.views.recovery(candidate, () => void this.loadRecovery()), { name: "recovered-meeting" }));
-    } finally {
-      this._recoveryOpen = false;
-      void this.loadRecovery();
-    }
+  openRecovery(): Promise<void> {
+    return this.recovery.open();
   }
 
   // ---- Shell host ----------------------------------------------------------------------------------
@@ -361,17 +337,10 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
             return this._closeBodyAsIntent();
           case "operation":
             return this.requestOperation();
-          case "minutes":
-            return this.openMinutes();
-          case "operative":
-            return this.openOperativeFile();
-          case "liveChat":
-          case "glossary":
-          case "calendar":
-            // Not built yet: shown as not available, and no work.
-            return undefined;
+          default:
+            // The opener table's destinations; one without a row is shown as not available and does nothing.
+            return homeDestinationOpeners[intent.destination]?.(this._openerHost);
         }
-        return undefined;
       case "ShellMoveFloor":
         if (this.elevatorLockedReason !== undefined) return undefined;
         return this._moveFloorFromShell(intent.floor, this._deps.auth?.sessionLease ?? null);
@@ -598,27 +567,23 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
 
   // ---- Destinations --------------------------------------------------------------------------------
 
-  /** The minutes archive: a page on phones, the standing body on wider screens. */
-  async openMinutes(): Promise<void> {
-    if (!this._mounted) return;
-    if (!this._surroundings.swapsBody) {
-      await this._pushDestination("minutes", () => this._pushPage("minutes-list", (close) => this._deps.views.minutes(close)));
-      return;
-    }
-    const visit = this._nextBodyVisit();
-    const leave = () => this._closeBodyVisit(visit);
-    this._showBody("minutes", this._deps.views.minutes(leave), this._deps.floors?.standingFloor?.id, visit);
+  /** The minutes archive (opening `open` when given): a page on phones, the standing body on wider screens. */
+  openMinutes(options?: HomeMinutesOptions): Promise<void> {
+    return openHomeMinutes(this._openerHost, options);
   }
 
-  async openOperativeFile(): Promise<void> {
-    if (!this._mounted) return;
-    if (!this._surroundings.swapsBody) {
-      await this._pushDestination("operative", () => this._pushPage("operative-file", (close) => this._deps.views.operativeFile(close)));
-      return;
-    }
-    const visit = this._nextBodyVisit();
-    const leave = () => this._closeBodyVisit(visit);
-    this._showBody("operative", this._deps.views.operativeFile(leave), this._deps.floors?.standingFloor?.id, visit);
+  openOperativeFile(): Promise<void> {
+    return homeDestinationOpeners.operative?.(this._openerHost) ?? Promise.resolve();
+  }
+
+  /** The standing floor when it has a glossary, else none. */
+  get glossaryFloor(): Floor | null {
+    return homeGlossaryFloor(this._openerHost);
+  }
+
+  /** The glossary of a floor (the standing one unless given). */
+  openGlossary(floor?: Floor): Promise<void> {
+    return openHomeGlossary(this._openerHost, floor ?? this.glossaryFloor);
   }
 
   /**

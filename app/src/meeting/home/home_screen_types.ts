@@ -10,17 +10,18 @@ import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
 import type { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
+import type { GlossaryApi } from "../glossary/glossary_api";
+import type { BackendObservationReason, HomeBackendPorts } from "./home_backend_observation";
+import type { HomeGlossaryPorts } from "./home_glossary_access";
+import type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery_ports";
 import type { OmbrelayOperationSetupScreenProps } from "../operation/operation_setup_state";
-import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_request";
+import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
 
 /** How often the home advances parked work, and observes the backend for the game floor. */
 export const homeTimerMs = 60_000;
 /** How long a passing notice of the home stays. */
 export const homeNoticeMs = 4_000;
-
-/** The destinations whose screens open from the home; the others are shown as not available. */
-export const homeAvailableDestinations: ReadonlySet<ShellDestination> = new Set<ShellDestination>(["bullpen", "operation", "minutes", "operative"]);
 
 /**
  * The route a body is drawn in: it leads to the home's navigator, and keeps the pop guard the body's
@@ -72,18 +73,29 @@ export class HomeStandingBody {
 
 /** The screens the home opens; the home wraps them as pages or bodies. */
 export interface HomeDestinationViews {
-  minutes(leave: () => void): ReactNode;
+  /** The minutes archive, opening `open` when given; `onArchiveChanged` runs when it changed the archive. */
+  minutes(leave: () => void, onArchiveChanged: () => void, options?: HomeMinutesOptions): ReactNode;
+  glossary(args: { readonly api: GlossaryApi; readonly scopeKey: string; readonly floorName: string; readonly onBack: () => void }): ReactNode;
   /** The operation's setup screen. */
   operationSetup(props: OmbrelayOperationSetupScreenProps): ReactNode;
   /** The in-person operation screen for a started draft. */
   operation(args: HomeOperationViewArgs): ReactNode;
-  operativeFile(leave: () => void): ReactNode;
+  /** The operative file; `openGlossary` is given when the standing floor has a glossary. */
+  operativeFile(leave: () => void, actions?: { readonly openGlossary?: () => void }): ReactNode;
   /** Shows minutes an operation has just produced, over the home; completes when they are shown or could not be. */
   handedMinutes(minutes: MinutesSummary, floorDomain: string | null, navigator: OmbrelayNavigator): Promise<void>;
   elevator(args: HomeElevatorArgs): ReactNode;
   placement(done: () => void): ReactNode;
-  /** The recovery page; `onResolved` runs once the saved operation is resolved. */
-  recovery(candidate: HomeRecoveryCandidate, onResolved: () => void): ReactNode;
+  /** The recovery page; `onResolved` runs once the saved operation is resolved, `onArchiveChanged` when it filed minutes. */
+  recovery(candidate: HomeRecoveryCandidate, onResolved: () => void, onArchiveChanged: () => void): ReactNode;
+  /** The running screen of a video meeting whose bot still runs; absent until the app can reconnect one. */
+  readonly recall?: (candidate: HomeRecoveryCandidate, onArchiveChanged: () => void) => ReactNode;
+}
+
+/** What the minutes archive opens on. */
+export interface HomeMinutesOptions {
+  /** A row to open at once (a recent minutes row, new minutes). */
+  readonly open?: MinutesSummary;
 }
 
 export interface HomeElevatorArgs {
@@ -100,7 +112,7 @@ export interface HomeTimedWork {
   /** Advances parked meetings and pending recap closes. */
   advancePending(): void;
   /** Observes the backend ("initial", "explicit", "periodic"). */
-  observeBackend(reason: "initial" | "explicit" | "periodic"): void;
+  observeBackend(reason: BackendObservationReason): void;
 }
 
 export interface HomeScreenDeps {
@@ -110,7 +122,17 @@ export interface HomeScreenDeps {
   readonly floors: FloorStore | undefined;
   readonly registry: ShellHostRegistry | undefined;
   /** Finds the saved operation waiting for recovery, or a meeting another tab runs; fails when the store cannot be read. */
-  readonly loadRecovery: () => Promise<HomeRecoveryLook>;
+  readonly loadRecovery: (session: HomeRecoveryLookSession) => Promise<HomeRecoveryLook>;
+  /** The record store, outbox and server the recovery work uses; without them nothing parked is advanced or probed. */
+  readonly recoveryPorts?: HomeRecoveryPorts;
+  /** How the backend is observed; without it the home observes nothing. */
+  readonly backendPorts?: HomeBackendPorts;
+  /** The glossary clients of a token; without them the glossary does not open. */
+  readonly glossaryPorts?: HomeGlossaryPorts;
+  /** Opens the agent report sheet of `count` fresh minutes; answers "open" when the user asked for the list. */
+  readonly showAgentReport?: (count: number) => Promise<"open" | undefined>;
+  /** The recent minutes of the wide layout are to be loaded again. */
+  readonly invalidateRecentMinutes?: () => void;
   /** Settles once no tab runs the account's meeting any more, or on abort. */
   readonly whenNoMeetingRuns?: (signal: AbortSignal) => Promise<void>;
   readonly views: HomeDestinationViews;
@@ -136,6 +158,8 @@ export interface HomeSurroundings {
   readonly reducedMotion: boolean;
   readonly gameFloor: boolean;
   readonly tickerEnabled: boolean;
+  /** The room signals its quiet windows (an animated bullpen does; a still room never does). */
+  readonly signalsQuietWindows?: boolean;
 }
 
 /** The session lease of a request, or none when signed out; "the lease holds" needs an owned one. */

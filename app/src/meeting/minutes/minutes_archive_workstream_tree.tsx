@@ -3,10 +3,10 @@ import type { ReactNode } from "react";
 import { useListenable } from "../../core/change_notifier";
 import { OmbrelayEntryRow } from "../../theme/ombrelay_entry_row";
 import { OmbrelayIcons } from "../../theme/ombrelay_icon";
-import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import { WorkstreamArchiveTree } from "../workstream/workstream_archive_tree";
+import { MinutesLoadMoreButton } from "./minutes_archive_buttons";
 import type { ArchiveWorkstreamActions } from "./minutes_archive_workstream_actions";
 import { workstreamTreeFlatRemainder, workstreamTreeProjection } from "./minutes_archive_workstream_tree_model";
 import type { MinutesListScreenState } from "./minutes_list_screen_state";
@@ -55,13 +55,7 @@ export function MinutesArchiveWorkstreamTree({ state, actions, dense, onOpenPers
     state.nextCursor !== undefined || knowledgeEntry ? (
       <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         {state.nextCursor !== undefined ? (
-          <OmbrelayOffsetButton
-            label={state.loadingMoreMinutes ? "불러오는 중" : "회의록 더 보기"}
-            tone="secondary"
-            expand
-            testId="case-files-load-more"
-            {...(state.loadingMoreMinutes ? {} : { onPressed: () => void state.loadMoreMinutes() })}
-          />
+          <MinutesLoadMoreButton state={state} />
         ) : null}
         {knowledgeEntry ? (
           <OmbrelayEntryRow

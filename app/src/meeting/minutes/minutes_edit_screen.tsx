@@ -31,6 +31,7 @@ import {
   revLabel,
   thrownRevisionOutcome,
 } from "./minutes_revision_form";
+import { minutesFieldLook } from "./minutes_field_style";
 
 export interface MinutesEditScreenProps {
   readonly minutes: Minutes;
@@ -45,15 +46,8 @@ export interface MinutesEditScreenProps {
 const P = OmbrelayPalette;
 
 const fieldStyle: CSSProperties = {
-  width: "100%",
-  boxSizing: "border-box",
-  background: P.canvasBrown,
-  color: P.cream,
-  border: `2px solid ${P.borderBrown}`,
+  ...minutesFieldLook,
   padding: 8,
-  font: "inherit",
-  fontSize: "0.9375rem",
-  lineHeight: 1.5,
   resize: "vertical",
   fieldSizing: "content",
 } as CSSProperties;

@@ -18,6 +18,7 @@ import { OmbrelayLoadingCard } from "../../theme/ombrelay_loading_card";
 import { OmbrelayLoadingOverlay } from "../../theme/ombrelay_loading_overlay";
 import { OmbrelayModalFrame } from "../../theme/ombrelay_modal_frame";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
+import { ArchiveImportButton, MinutesLoadMoreButton } from "./minutes_archive_buttons";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayPosterCard } from "../../theme/ombrelay_poster_card";
 import { OmbrelaySegmentedTabs } from "../../theme/ombrelay_segmented_tabs";
@@ -262,14 +263,7 @@ export function MinutesListScreen(props: MinutesListScreenProps) {
       trailing={
         <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
           {meetingTab ? (
-            <OmbrelayOffsetButton
-              label="＋ 기록 반입"
-              tone="secondary"
-              compact
-              semanticsLabel="기록 반입 — 텍스트 전사 가져오기"
-              testId="case-files-import"
-              {...(importEnabled ? { onPressed: () => void state.openImport() } : {})}
-            />
+            <ArchiveImportButton onPressed={importEnabled ? () => void state.openImport() : undefined} />
           ) : null}
           <OmbrelayCloseButton label="CLOSE" semanticsLabel="회의록 닫기" onPressed={close} testId="case-files-close" />
         </div>
@@ -533,13 +527,7 @@ function PlainList({ state, dense }: { state: MinutesListScreenState; dense: boo
       {footer ? (
         <div style={{ display: "flex", flexDirection: "column", gap: 8, flex: "none" }}>
           {state.nextCursor !== undefined ? (
-            <OmbrelayOffsetButton
-              label={state.loadingMoreMinutes ? "불러오는 중" : "회의록 더 보기"}
-              tone="secondary"
-              expand
-              testId="case-files-load-more"
-              {...(state.loadingMoreMinutes ? {} : { onPressed: () => void state.loadMoreMinutes() })}
-            />
+            <MinutesLoadMoreButton state={state} />
           ) : null}
           {hidden > 0 ? (
             <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: P.tan })} align="center" testId="case-files-other-floors">
@@ -583,14 +571,7 @@ function CaseFilesArchiveHeader({ showImport, onImport }: { showImport: boolean;
         </OmbrelayText>
         {showImport ? (
           <div style={{ position: "absolute", right: 8, width: 106 }}>
-            <OmbrelayOffsetButton
-              label="＋ 기록 반입"
-              tone="secondary"
-              compact
-              semanticsLabel="기록 반입 — 텍스트 전사 가져오기"
-              testId="case-files-import"
-              {...(onImport ? { onPressed: onImport } : {})}
-            />
+            <ArchiveImportButton onPressed={onImport} />
           </div>
         ) : null}
       </div>

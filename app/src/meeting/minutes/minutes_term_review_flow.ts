@@ -18,7 +18,7 @@ import type {
   MinutesTermReviewGateway,
   MinutesTermReviewLoadOutcome,
 } from "../transcribe/minutes_term_review";
-import type { IdentityReviewBatch, IdentityReviewCommitOutcome } from "../workstream/identity_review_batch";
+import type { IdentityReviewBatch } from "../workstream/identity_review_batch";
 import { IdentityReviewCommitOutcome as IdentityOutcome } from "../workstream/identity_review_batch";
 import type { ReviewBatch, ReviewBatchCommitOutcome } from "../workstream/review_batch";
 import { ReviewBatchCommitOutcome as KnowledgeOutcome } from "../workstream/review_batch";
@@ -27,6 +27,7 @@ import { KnowledgeLaneState as LaneState, KnowledgeLaneWatcher } from "./knowled
 import type { MinutesTermReviewDraft } from "./minutes_term_review_draft_store";
 import { MinutesTermReviewDraft as Draft, MinutesTermReviewDraftStore } from "./minutes_term_review_draft_store";
 import { answerWithin } from "./answer_within";
+import { commitNameAnswers, nameCommitNotice, restoredNameAnswers } from "./minutes_term_review_names";
 import { SettledScan, finalTermError, knowledgeCommitFailureText, reviewStepTexts, scanFailureText, termReviewTexts, thrownUnavailable } from "./minutes_term_review_texts";
 
 export { finalTermError, reviewStepTexts, termReviewTexts } from "./minutes_term_review_texts";
@@ -558,18 +559,7 @@ export class MinutesTermReviewFlow extends ChangeNotifier {
     this.notifyListeners();
     await this._persistIdentityAnswers();
     if (this.disposed) return;
-    const decisions = identity.candidates.map((candidate) => ({
-      candidateId: candidate.id,
-      version: candidate.version,
-      answer: this.identityAnswerOf(candidate.id) ?? "none",
-    }));
-    let outcome: IdentityReviewCommitOutcome;
-    try {
-      outcome = await gateway.commitIdentityReview({ batchKey: identity.batchKey, decisions, minutesId: identity.minutesId });
-    } catch (error) {
-      debugLog("term-review", `name commit failed: ${errorTypeName(error)}`);
-      outcome = IdentityOutcome.unavailable;
-    }
+    const outcome = await commitNameAnswers(gateway, identity, (candidateId) => this.identityAnswerOf(candidateId));
     if (this.disposed) return;
     if (IdentityOutcome.isSuccess(outcome)) {
       this._namesDone = true;
@@ -577,15 +567,10 @@ export class MinutesTermReviewFlow extends ChangeNotifier {
       this._identityAnswers = {};
       await this._persistIdentityAnswers();
       if (this.disposed) return;
-      const confirmed = IdentityOutcome.confirmedCount(outcome);
-      const notSaved = IdentityOutcome.rejectedCount(outcome);
-      const parts = [
-        ...(confirmed > 0 ? [reviewStepTexts.namesConfirmed(confirmed)] : []),
-        ...(notSaved > 0 ? [reviewStepTexts.namesNotSaved(notSaved)] : []),
-      ];
-      if (parts.length > 0) {
+      const notice = nameCommitNotice(outcome);
+      if (notice !== undefined) {
         this._snackBars.hideCurrent();
-        this._snackBars.show({ message: parts.join(" · "), durationMs: 4000, testId: "minutes-review-name-notice" });
+        this._snackBars.show({ message: notice, durationMs: 4000, testId: "minutes-review-name-notice" });
       }
       this._saving = false;
       await this.load();
@@ -623,12 +608,7 @@ export class MinutesTermReviewFlow extends ChangeNotifier {
     const stored = await this._draftStore.load(scope, meetingKey, this.minutes.id, this.minutes.version);
     if (!stored) return;
     this._draft = stored;
-    const ids = new Set(identity.candidates.map((candidate) => candidate.id));
-    const answers: Record<string, string> = {};
-    for (const [candidateId, answer] of Object.entries(stored.identityAnswers)) {
-      if (ids.has(candidateId) && answer !== "none") answers[candidateId] = answer;
-    }
-    this._identityAnswers = answers;
+    this._identityAnswers = restoredNameAnswers(identity, stored.identityAnswers);
   }
 
   /** Only the answers change in the draft: its term decisions and unchecked knowledge stay as stored. */

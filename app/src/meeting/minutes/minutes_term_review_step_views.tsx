@@ -13,6 +13,7 @@ import { entityTypeChoicesFor } from "../workstream/entity_type_confirm_status";
 import type { EntityTypeChoice } from "../workstream/entity_type_confirm_status";
 import type { MinutesTermReviewFlow } from "./minutes_term_review_flow";
 import { finalTermError } from "./minutes_term_review_flow";
+import { minutesFieldLook } from "./minutes_field_style";
 
 /** The body and footer controls of the post-meeting review's three steps. */
 
@@ -198,15 +199,8 @@ function TermCandidate({ flow }: { readonly flow: MinutesTermReviewFlow }) {
 }
 
 const fieldStyle: CSSProperties = {
-  width: "100%",
-  boxSizing: "border-box",
-  background: P.canvasBrown,
-  color: P.cream,
-  border: `2px solid ${P.borderBrown}`,
+  ...minutesFieldLook,
   padding: "8px 32px",
-  font: "inherit",
-  fontSize: "0.9375rem",
-  lineHeight: 1.5,
   minHeight: 44,
   textAlign: "center",
 };

@@ -137,6 +137,11 @@ export class ActiveMeetingStore {
     return AccountStorageScope.key(activeMeetingBaseKey, this._scope ?? unverifiedActiveMeetingScope);
   }
 
+  /** The account scope the store was made for (none when it was made without one, and for a pending view). */
+  get boundScope(): string | null {
+    return this._scope;
+  }
+
   get isPendingView(): boolean {
     return this._view !== null;
   }

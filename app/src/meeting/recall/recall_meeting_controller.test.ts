@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import { testPlatform } from "../../../test/test_platform";
 import { FakeClock } from "../../core/clock";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
-import { loadHomeRecoveryCandidate } from "../home/recovery_entry";
+import { loadHomeRecoveryLook, observeHomeRecovery } from "../home/home_recovery_and_pending";
+import { PcmOutboxStore } from "../persistence/pcm_outbox_store";
+import type { MeetingApi } from "../transcribe/meeting_api";
+import { meetingLockHolder } from "../session/meeting_tab_lock";
 import { meetingServerErrorMessage } from "../session/meeting_start_diagnostics";
 import { recallDispatchDelayedMessage, recallInvalidLinkMessage, recallSessionExpiredCode } from "./recall_meeting_controller";
 import type { RecallMeetingController } from "./recall_meeting_controller";
@@ -22,6 +25,13 @@ async function live(c: RecallMeetingController, lines = 1): Promise<void> {
 }
 
 const store = () => new ActiveMeetingStore({ legacyStorage: null });
+
+/** The saved operation the home's look offers, as the home makes it (a video meeting whose bot still runs is passed over). */
+async function homeCandidate() {
+  const ports = { store: store(), clock: clock(), lockHolder: () => meetingLockHolder(scope), outbox: () => new PcmOutboxStore(), meetingApi: async () => ({}) as MeetingApi };
+  const session = { lease: { accountScope: scope, generation: 1, token: token() }, owns: () => true, stale: () => false };
+  return (await loadHomeRecoveryLook(ports, { ...session, offers: (record) => !observeHomeRecovery(record, undefined, undefined).resumable })).candidate;
+}
 
 describe("a recall operation against the stand-in's bot", { timeout: 60_000 }, () => {
   it("joins from the lobby, takes each line once, stops, finalizes and makes minutes from the bot's lines", async () => {
@@ -193,10 +203,8 @@ describe("a crash during a recall operation", { timeout: 60_000 }, () => {
 
     const saved = (await store().load())!;
     expect([saved.mode, saved.ended, saved.botId]).toEqual(["recall", false, crashed.botId]);
-    // The bot still runs: the home offers the record as resumable, and its entry resumes the recall
-    // screen rather than the recovery screen.
-    const running = (await loadHomeRecoveryCandidate(token(), scope)).candidate;
-    expect([running?.observed.mode, running?.observed.resumable, running?.record.botId]).toEqual(["recall", true, crashed.botId]);
+    // The bot still runs: the home does not offer the record to the recovery screen.
+    expect(await homeCandidate()).toBeNull();
 
     const resumed = controller();
     await resumed.resumeFrom(saved);
@@ -210,9 +218,9 @@ describe("a crash during a recall operation", { timeout: 60_000 }, () => {
     await advanceUntil(() => resumed.state, "ended");
     // While its screen holds the operation, the home leaves it alone; once it is gone, the ended
     // record (its minutes not yet made) is the home's to recover.
-    expect((await loadHomeRecoveryCandidate(token(), scope)).candidate).toBeNull();
+    expect(await homeCandidate()).toBeNull();
     resumed.dispose();
-    const candidate = (await loadHomeRecoveryCandidate(token(), scope)).candidate;
+    const candidate = await homeCandidate();
     expect([candidate?.observed.mode, candidate?.record.ended]).toEqual(["recall", true]);
   });
 

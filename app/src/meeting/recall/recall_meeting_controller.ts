@@ -38,16 +38,13 @@ import type { RecallLive } from "./recall_api";
 import { RecallApi, isRecallTerminal } from "./recall_api";
 import type { RecallSideHost } from "./recall_side_polls";
 import { RecallSidePolls } from "./recall_side_polls";
+import type { RecallState } from "./recall_state";
+import type { RecallStopHost } from "./recall_stop_sequence";
 import { RecallStopSequence } from "./recall_stop_sequence";
 import { RecallActiveTime } from "./recall_transcript_tail";
 
-export const recallStates = ["idle", "starting", "joining", "live", "stopping", "ended", "error"] as const;
-export type RecallState = (typeof recallStates)[number];
-
-/** "RecallState." and the member's name. */
-export function recallStateText(state: RecallState): string {
-  return `RecallState.${state}`;
-}
+export { recallStateText, recallStates } from "./recall_state";
+export type { RecallState } from "./recall_state";
 
 export const recallPollIntervalMs = 1_000;
 export const recallDispatchTries = 3;
@@ -103,7 +100,7 @@ function isMeetingLink(link: string): boolean {
  * resume) and one running stop, and the stop-requested and disposed flags that every step after an
  * await tests before it changes anything.
  */
-export class RecallMeetingController extends ChangeNotifier implements RecallSideHost {
+export class RecallMeetingController extends ChangeNotifier implements RecallSideHost, RecallStopHost {
   readonly calendarSessionBinding: CalendarSessionBinding | null;
   readonly continuityToken: string | null;
   readonly pendingEntityTypeConfirm: string | null;

@@ -1,11 +1,18 @@
+import type { Clock } from "../../core/clock";
 import { delay } from "../../core/clock";
 import { debugLog } from "../../core/debug_log";
 import { OmbrelayError, StateError } from "../../core/errors";
 import { formatIso8601Utc } from "../../core/iso8601";
 import { trimText } from "../../core/text";
+import type { EvidenceTally } from "../memory/evidence_tally";
+import type { NerimBrain } from "../session/nerim_brain";
+import type { MeetingApi } from "../transcribe/meeting_api";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
-import type { RecallLive } from "./recall_api";
-import type { RecallMeetingController } from "./recall_meeting_controller";
+import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
+import type { RecallApi, RecallLive } from "./recall_api";
+import type { RecallSidePolls } from "./recall_side_polls";
+import type { RecallState } from "./recall_state";
+import type { RecallActiveTime } from "./recall_transcript_tail";
 import { planFinalTail, remapStars } from "./recall_transcript_tail";
 
 export const recallRedispatchMs = 2_000;
@@ -18,6 +25,41 @@ export class RecallTimeoutError extends OmbrelayError {
   constructor(code: "recall_dispatch_reconciliation_timeout" | "recall_stop_drain_timeout") {
     super("RecallTimeoutError", code);
   }
+}
+
+/** What the stop sequence reads and changes of its operation; the recall controller is one. */
+export interface RecallStopHost {
+  readonly _clock: Clock;
+  readonly api: Pick<MeetingApi, "triggerCommitmentExtraction">;
+  readonly recall: RecallApi;
+  readonly brain: NerimBrain;
+  readonly _side: Pick<RecallSidePolls, "stopTimers" | "invalidate" | "sendEvidenceCountsOnce">;
+  readonly _activeTime: Pick<RecallActiveTime, "freeze">;
+  readonly _seenIds: Set<string>;
+  readonly _runningStart: Promise<void> | null;
+  readonly _isDisposed: boolean;
+  readonly _tally: EvidenceTally | null;
+  readonly _accountScope: string | null;
+  readonly canExcludeFailedAudio: boolean;
+  readonly startedAt: number | null;
+  state: RecallState;
+  error: string | null;
+  statusCode: string | null;
+  statusMessage: string | null;
+  sessionId: string | null;
+  contextMode: MeetingSessionContextMode | null;
+  botId: string | null;
+  meetingUrl: string | null;
+  endedAt: number | null;
+  _stopRequested: boolean;
+  _botFinalized: boolean;
+  _dispatchAttempted: boolean;
+  _notify(): void;
+  /** Cancels the poll timer and the assistant's summary clock. */
+  _endLoop(): void;
+  /** Takes a live answer as ordinary intake. */
+  _ingestLive(live: RecallLive): void;
+  _saveActive(options?: { readonly ended?: boolean; readonly force?: boolean }): Promise<void>;
 }
 
 /** The error a failed stop leaves in `error`. */
@@ -37,7 +79,7 @@ function stopErrorCode(error: unknown, canExcludeFailedAudio: boolean): string {
 export class RecallStopSequence {
   private _runningStop: Promise<void> | null = null;
 
-  constructor(private readonly _m: RecallMeetingController) {}
+  constructor(private readonly _m: RecallStopHost) {}
 
   stop(): Promise<void> {
     if (this._runningStop) return this._runningStop;

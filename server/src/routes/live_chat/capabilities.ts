@@ -6,7 +6,9 @@ import { base, contractVersion, liveChatRoute, liveChatScope } from "./live_chat
 
 /**
  * What the live-chat service offers an account. The stand-in advertises only what it serves:
- * multi-source sessions with their leases, processing counters and replay identity on batches.
+ * multi-source sessions with their leases, processing counters and replay identity on batches, and
+ * integrated sessions with their live view. Shared rooms are served only to the tests that switch
+ * them on.
  * The "liveChat.setCapabilities" move changes an account's answer, and can make the server refuse
  * the processing feature it advertises (the client then falls back once).
  */
@@ -28,9 +30,9 @@ export interface LiveChatSettings {
 export const defaultLiveChatSettings: LiveChatSettings = {
   enabled: true,
   platforms: ["youtube", "chzzk"],
-  features: ["multi-source-v1", "processing-v1", "replay-identity-v1"],
+  features: ["multi-source-v1", "processing-v1", "replay-identity-v1", "integrated-v1"],
   multiSourceCreationEnabled: true,
-  integratedCreationEnabled: null,
+  integratedCreationEnabled: true,
   sharedRoomEnabled: false,
   maxSessionMinutes: 240,
   refuseProcessing: false,
@@ -108,7 +110,10 @@ export async function liveChatCapabilityRoutes(app: FastifyInstance, ctx: Server
           ...(settings.features === null
             ? {}
             : { features: settings.enabled ? settings.features : [], multiSourceCreationEnabled: settings.enabled && settings.multiSourceCreationEnabled }),
-          ...(settings.integratedCreationEnabled === null ? {} : { integratedCreationEnabled: settings.integratedCreationEnabled }),
+          // Said only beside the feature it switches, and never on while live chat is off.
+          ...(settings.integratedCreationEnabled === null || !(settings.features ?? []).includes("integrated-v1")
+            ? {}
+            : { integratedCreationEnabled: settings.enabled && settings.integratedCreationEnabled }),
           sharedRoomEnabled: settings.enabled && settings.sharedRoomEnabled,
         };
       }),

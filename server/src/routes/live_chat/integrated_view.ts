@@ -9,6 +9,7 @@ import { groupIssueId, issueGroups, loadState, mergeIssues, republishIssue, reso
 import type { Body, SessionRow } from "./live_chat_store";
 import { LiveChatRefusal, base, contractInvalid, contractVersion, invalidRequest, isInt, liveChatRoute, liveChatScope, objectBody, ownedSession } from "./live_chat_store";
 import { answerSessionOf, finishedAnswerState } from "./recap_follow_ups";
+import { roomSeatOf } from "./session_rooms";
 
 /**
  * The integrated live view of a session under "integrated-v1": the issue ranking of each window
@@ -237,16 +238,18 @@ function healthBody(state: IntegratedState, asOf: number): Body {
   return { revision: String(state.health.revision), windowHealthVersion: "window-health-v1", windows: windowBodies };
 }
 
-function roomBodies(session: SessionRow, state: IntegratedState, events: readonly ChatEvent[]): Body {
+function roomBodies(db: Db, session: SessionRow, state: IntegratedState, events: readonly ChatEvent[]): Body {
   if (session.mode !== "server" || state.room === null) return {};
   const lastMessageAt = events.length === 0 ? null : events[events.length - 1]!.occurredAt;
+  // The seat the session's creation took, when it took one (a seeded room session has none).
+  const seat = roomSeatOf(db, session.id) ?? { roomId: `room_${session.id.slice(3, 19)}`, role: "host", memberCount: 1 };
   return {
     collector: { mode: "server", status: session.status === "active" ? "collecting" : "ended", providerStatus: "ok", lastMessageAt, endedReason: null, endClass: null },
-    shared: { memberCount: 1, maxEndsAt: state.room.maxEndsAt, roomId: `room_${session.id.slice(3, 19)}`, role: "host", extendable: state.room.extendable, extendMinutes: state.room.extendMinutes },
+    shared: { ...seat, maxEndsAt: state.room.maxEndsAt, extendable: state.room.extendable, extendMinutes: state.room.extendMinutes },
   };
 }
 
-function viewBody(session: SessionRow, state: IntegratedState, events: readonly ChatEvent[], published: Published, window: string, unansweredOnly: boolean): Body {
+function viewBody(db: Db, session: SessionRow, state: IntegratedState, events: readonly ChatEvent[], published: Published, window: string, unansweredOnly: boolean): Body {
   const { asOf, windowEnd } = published;
   let ranked = published.rankings[window]!;
   if (unansweredOnly) ranked = ranked.filter((issue) => state.answers[groupIssueId(session.id, state, issue.group)]?.answeredAt == null);
@@ -292,7 +295,7 @@ function viewBody(session: SessionRow, state: IntegratedState, events: readonly 
         }
       : {}),
     ...(state.features.includes("local-gauge-v1") ? { localGauge: { expressionPolicyVersion, gaugePolicy: policyOf(state) } } : {}),
-    ...roomBodies(session, state, events),
+    ...roomBodies(db, session, state, events),
   };
 }
 
@@ -435,9 +438,9 @@ function readObservation(value: unknown): StoredObservation {
   };
 }
 
-function exactBody(value: unknown, keys: readonly string[]): Body {
+function exactBody(value: unknown, keys: readonly string[], optional: readonly string[] = []): Body {
   const body = objectBody(value);
-  for (const key of Object.keys(body)) if (!keys.includes(key)) throw invalidRequest();
+  for (const key of Object.keys(body)) if (!keys.includes(key) && !optional.includes(key)) throw invalidRequest();
   for (const key of keys) if (!Object.prototype.hasOwnProperty.call(body, key)) throw invalidRequest();
   return body;
 }
@@ -458,7 +461,7 @@ export async function liveChatIntegratedViewRoutes(app: FastifyInstance, ctx: Se
         if (query.window === undefined || !Object.prototype.hasOwnProperty.call(windows, query.window)) throw invalidRequest();
         if (query.answerFilter !== "all" && query.answerFilter !== "unanswered") throw invalidRequest();
         const events = eventsOf(db, session.id);
-        const body = withState(db, session, (state) => viewBody(session, state, events, publish(session, state, events, ctx.now().getTime()), query.window!, query.answerFilter === "unanswered"));
+        const body = withState(db, session, (state) => viewBody(db, session, state, events, publish(session, state, events, ctx.now().getTime()), query.window!, query.answerFilter === "unanswered"));
         return sendTagged(reply, request.headers["if-none-match"], body);
       }),
     );
@@ -531,11 +534,12 @@ export async function liveChatIntegratedViewRoutes(app: FastifyInstance, ctx: Se
       path("/gauge-observations"),
       liveChatRoute(ctx, (user, request) => {
         const session = sessionOf(user, request.params);
-        const body = exactBody(request.body, ["contractVersion", "contractFeatures", "gaugePolicyVersion", "expressionPolicyVersion", "observations", "final"]);
+        const body = exactBody(request.body, ["contractVersion", "contractFeatures", "gaugePolicyVersion", "expressionPolicyVersion", "observations"], ["final"]);
         if (body.contractVersion !== contractVersion) throw contractInvalid();
         const features = body.contractFeatures;
         if (!Array.isArray(features) || features.length !== 1 || features[0] !== "local-gauge-v1") throw contractInvalid();
-        if (typeof body.final !== "boolean" || !Array.isArray(body.observations) || body.observations.length > 12) throw invalidRequest();
+        // "final" is sent only by the stop's final rounds.
+        if ((body.final !== undefined && typeof body.final !== "boolean") || !Array.isArray(body.observations) || body.observations.length > 12) throw invalidRequest();
         const list = body.observations;
         return withState(db, session, (state) => {
           if (!state.features.includes("local-gauge-v1")) throw new LiveChatRefusal(409, "LOCAL_GAUGE_UNAVAILABLE");

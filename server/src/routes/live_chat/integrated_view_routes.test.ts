@@ -78,7 +78,7 @@ describe("the integrated live view of the stand-in", () => {
     ["an action body that is a list", "POST", "/issues/ISSUE/answer-actions", [], 400, "LIVE_CHAT_REQUEST_INVALID"],
     ["an issue id out of form", "POST", "/issues/lct_x/answer-actions", { ...envelope, clientActionId: uuid(1), action: "complete", expectedRevision: "0" }, 404, "ISSUE_NOT_FOUND"],
     ["an upload of another feature", "POST", "/gauge-observations", { contractVersion: v, contractFeatures: ["gauge-v2"], gaugePolicyVersion: "x", expressionPolicyVersion: "y", observations: [], final: false }, 400, "LIVE_CHAT_CONTRACT_INVALID"],
-    ["an upload without the final flag", "POST", "/gauge-observations", { contractVersion: v, contractFeatures: ["local-gauge-v1"], gaugePolicyVersion: "x", expressionPolicyVersion: "y", observations: [] }, 400, "LIVE_CHAT_REQUEST_INVALID"],
+    ["an upload with a final flag that is not a flag", "POST", "/gauge-observations", { contractVersion: v, contractFeatures: ["local-gauge-v1"], gaugePolicyVersion: "x", expressionPolicyVersion: "y", observations: [], final: "yes" }, 400, "LIVE_CHAT_REQUEST_INVALID"],
     ["an upload of a session without the on-device gauge", "POST", "/gauge-observations", { contractVersion: v, contractFeatures: ["local-gauge-v1"], gaugePolicyVersion: "x", expressionPolicyVersion: "y", observations: [], final: false }, 409, "LOCAL_GAUGE_UNAVAILABLE"],
     ["a density with another key", "PATCH", "/analysis-density", { level: "fine", expectedRevision: "1", force: true }, 400, "LIVE_CHAT_REQUEST_INVALID"],
     ["an extension of a real time", "POST", "/room-extension", { expectedMaxEndsAt: 1.5 }, 400, "LIVE_CHAT_REQUEST_INVALID"],

@@ -94,13 +94,20 @@ describe("capabilities", () => {
       platforms: ["youtube", "chzzk"],
       rankingPollSeconds: 10,
       maxSessionMinutes: 240,
-      features: ["multi-source-v1", "processing-v1", "replay-identity-v1"],
+      features: ["multi-source-v1", "processing-v1", "replay-identity-v1", "integrated-v1"],
       multiSourceCreationEnabled: true,
+      integratedCreationEnabled: true,
       sharedRoomEnabled: false,
     });
     expect(res.headers["cache-control"]).toBe("no-store");
     r.move("liveChat.setCapabilities", { email: "host@example.com", enabled: false });
-    expect((await r.call("GET", "/api/live-chat/capabilities")).json).toMatchObject({ enabled: false, platforms: [], features: [], multiSourceCreationEnabled: false });
+    expect((await r.call("GET", "/api/live-chat/capabilities")).json).toMatchObject({
+      enabled: false,
+      platforms: [],
+      features: [],
+      multiSourceCreationEnabled: false,
+      integratedCreationEnabled: false,
+    });
     r.move("liveChat.setCapabilities", { email: "host@example.com", enabled: true, features: null });
     expect(Object.keys((await r.call("GET", "/api/live-chat/capabilities")).json)).not.toContain("features");
     expect((await r.call("GET", "/api/live-chat/capabilities?supports=youtube")).json.platforms).toEqual(["youtube"]);

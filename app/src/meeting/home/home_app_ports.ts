@@ -1,0 +1,55 @@
+import type { Clock } from "../../core/clock";
+import { ApiClient } from "../../net/api_client";
+import { RecallApi } from "../recall/recall_api";
+import { authenticatedGlossaryApi } from "../glossary/glossary_api";
+import { authenticatedGlossarySeedGateway } from "../glossary/glossary_seed_coordinator";
+import { ActiveMeetingStore } from "../persistence/active_meeting_store";
+import { PcmOutboxStore } from "../persistence/pcm_outbox_store";
+import { meetingLockHolder } from "../session/meeting_tab_lock";
+import { authenticatedMeetingApi } from "../transcribe/meeting_api";
+import type { HomeBackendPorts } from "./home_backend_observation";
+import type { HomeGlossaryPorts } from "./home_glossary_access";
+import type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery_and_pending";
+import { loadHomeRecoveryLook } from "./home_recovery_and_pending";
+import type { HomeRecoveryLook } from "./recovery_entry";
+
+/** The app's own ways for the home to reach its stores and the server. */
+export interface HomeAppPorts {
+  readonly recoveryPorts: HomeRecoveryPorts;
+  readonly loadRecovery: (session: HomeRecoveryLookSession) => Promise<HomeRecoveryLook>;
+  readonly backendPorts: HomeBackendPorts;
+  readonly glossaryPorts: HomeGlossaryPorts;
+}
+
+/**
+ * Made once per home: the operation record store is bound to the account scope current now, and one
+ * server client is kept for the probes of meeting bots.
+ */
+export function homeAppPorts(clock: Clock, accountScope: string | null): HomeAppPorts {
+  let recallClient: ApiClient | undefined;
+  const recoveryPorts: HomeRecoveryPorts = {
+    store: new ActiveMeetingStore(),
+    clock,
+    lockHolder: () => meetingLockHolder(accountScope),
+    outbox: () => new PcmOutboxStore(),
+    meetingApi: (token) => authenticatedMeetingApi(token),
+    pollRecallLive: async (token, botId) => {
+      recallClient ??= new ApiClient();
+      await recallClient.setAuthCookie(token);
+      const live = await new RecallApi(recallClient.client).pollLive(botId);
+      return live === null ? null : { code: live.statusCode };
+    },
+  };
+  return {
+    recoveryPorts,
+    loadRecovery: (session) => loadHomeRecoveryLook(recoveryPorts, session),
+    backendPorts: {
+      loadMinutes: async (token) => (await authenticatedMeetingApi(token)).listMinutesResult({}),
+      loadPack: async (token, entity) => (await authenticatedMeetingApi(token)).fetchMemoryPack({ focusEntity: entity }),
+    },
+    glossaryPorts: {
+      api: (token) => authenticatedGlossaryApi(token),
+      seedGateway: (token) => authenticatedGlossarySeedGateway(token),
+    },
+  };
+}

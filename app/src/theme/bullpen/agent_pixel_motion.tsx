@@ -1,0 +1,203 @@
+import type { ReactNode } from "react";
+import type { BullpenV3ScreenLeg } from "./choreography/bullpen_v3_agent_vocabulary";
+import type { SceneRect } from "./scene_rect";
+import { sceneRectHeight, sceneRectWidth } from "./scene_rect";
+
+/** Where the legs begin (`hipY`, a sprite row) and which column splits the screen-left leg from the right. */
+export interface AgentLegGeometry {
+  readonly hipY: number;
+  readonly splitX: number;
+}
+
+/** The free arm: its rectangle in sprite pixels (empty when none), the side it hangs on and its swing. */
+export interface AgentArmGeometry {
+  readonly rect: SceneRect;
+  readonly side: BullpenV3ScreenLeg;
+  readonly swing: number;
+}
+
+export const emptySpriteRect: SceneRect = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
+export const noFreeArm: AgentArmGeometry = Object.freeze({ rect: emptySpriteRect, side: "none", swing: 0 });
+
+function isEmptyRect(r: SceneRect): boolean {
+  return r.left === 0 && r.top === 0 && r.right === 0 && r.bottom === 0;
+}
+
+export function armCanSwing(arm: AgentArmGeometry): boolean {
+  return arm.swing >= 1 && !isEmptyRect(arm.rect);
+}
+
+/** Given an optional key, the sprite picture filling its box (the sprite size). */
+export type SpriteImageBuilder = (key?: string) => ReactNode;
+
+export interface AgentPixelMotionProps {
+  readonly spriteKey?: string;
+  readonly animated: boolean;
+  readonly liftedLeg: BullpenV3ScreenLeg;
+  readonly legShortenPx: number;
+  /** Horizontal shifts of the screen-left and screen-right legs. */
+  readonly legOffsets: readonly [number, number];
+  readonly keyBase: string;
+  readonly imageBuilder: SpriteImageBuilder;
+  readonly spriteSize: { readonly width: number; readonly height: number };
+  readonly legGeometry: AgentLegGeometry;
+  readonly armGeometry: AgentArmGeometry;
+  readonly bodyOffsetX: number;
+  readonly bodyOffsetY: number;
+}
+
+/** One clipped part: the rectangles (box pixels) it shows of the picture, moved by its offset. */
+export interface PixelMotionPart {
+  readonly key: string;
+  readonly clip: readonly SceneRect[];
+  readonly dx: number;
+  readonly dy: number;
+  /** The image builder's key: the sprite key for the upper body, none for legs and arm. */
+  readonly imageKey: string | undefined;
+}
+
+export interface PixelMotionPlan {
+  readonly spriteKey: string;
+  readonly split: boolean;
+  readonly freeArm: boolean;
+  readonly armDy: number;
+  /** Bottom to top. */
+  readonly parts: readonly PixelMotionPart[];
+}
+
+function rect(left: number, top: number, right: number, bottom: number): SceneRect {
+  return { left, top, right, bottom };
+}
+
+/**
+ * The even-odd region of a few rectangles as disjoint rectangles (row bands of cells covered an odd
+ * number of times), so a part clips with box edges only.
+ */
+export function evenOddRects(rects: readonly SceneRect[]): SceneRect[] {
+  const live = rects.filter((r) => r.right > r.left && r.bottom > r.top);
+  const xs = [...new Set(live.flatMap((r) => [r.left, r.right]))].sort((a, b) => a - b);
+  const ys = [...new Set(live.flatMap((r) => [r.top, r.bottom]))].sort((a, b) => a - b);
+  const out: SceneRect[] = [];
+  for (let j = 0; j + 1 < ys.length; j++) {
+    const top = ys[j]!;
+    const bottom = ys[j + 1]!;
+    let start: number | null = null;
+    for (let i = 0; i + 1 < xs.length; i++) {
+      const x = xs[i]!;
+      const inside = live.filter((r) => r.left <= x && r.right > x && r.top <= top && r.bottom > top).length % 2 === 1;
+      if (inside && start === null) start = x;
+      if (!inside && start !== null) {
+        out.push(rect(start, top, x, bottom));
+        start = null;
+      }
+    }
+    if (start !== null) out.push(rect(start, top, xs[xs.length - 1]!, bottom));
+  }
+  return out;
+}
+
+function moved(r: SceneRect, dx: number, dy: number): SceneRect {
+  return rect(r.left + dx, r.top + dy, r.right + dx, r.bottom + dy);
+}
+
+/** The cut rig's parts, bottom to top, in box coordinates (the sprite's top-left at (2, 4)). */
+export function pixelMotionPlan(p: AgentPixelMotionProps): PixelMotionPlan {
+  const { width: w, height: h } = p.spriteSize;
+  const { hipY, splitX } = p.legGeometry;
+  const spriteKey = p.spriteKey ?? `${p.keyBase}-sprite`;
+  const split = p.animated && p.liftedLeg !== "none";
+  const leftLift = p.liftedLeg === "screenLeft" ? p.legShortenPx : 0;
+  const rightLift = p.liftedLeg === "screenRight" ? p.legShortenPx : 0;
+  const freeArm = split && armCanSwing(p.armGeometry);
+  const armDy = !freeArm ? 0 : p.liftedLeg === p.armGeometry.side ? 1 : -1;
+
+  const legKey = (leg: "screenLeft" | "screenRight"): string => {
+    if (!split) return `${p.keyBase}-${leg}-neutral-leg-pose`;
+    return p.liftedLeg === leg ? `${p.keyBase}-lifted-leg-pose` : `${p.keyBase}-support-leg-pose`;
+  };
+  const left: PixelMotionPart = {
+    key: legKey("screenLeft"),
+    clip: [rect(2, hipY + 1, splitX + 2, h + 4)],
+    dx: p.legOffsets[0],
+    dy: 0 - leftLift,
+    imageKey: undefined,
+  };
+  const right: PixelMotionPart = {
+    key: legKey("screenRight"),
+    clip: [rect(splitX + 2, hipY + 1, w + 2, h + 4)],
+    dx: p.legOffsets[1],
+    dy: 0 - rightLift,
+    imageKey: undefined,
+  };
+  const legs = p.liftedLeg === "screenLeft" && split ? [right, left] : [left, right];
+
+  const armBox = freeArm ? moved(p.armGeometry.rect, 2, 4) : null;
+  const grownArm = armBox ? rect(armBox.left - 1, armBox.top - 1, armBox.right + 1, armBox.bottom + 1) : null;
+  const upperRect = rect(0, 0, w + 4, hipY + 7);
+  const upper: PixelMotionPart = {
+    key: `${p.keyBase}-upper-body-pose`,
+    clip: evenOddRects(grownArm ? [upperRect, grownArm] : [upperRect]),
+    dx: p.bodyOffsetX,
+    dy: p.bodyOffsetY,
+    imageKey: spriteKey,
+  };
+  const parts: PixelMotionPart[] = [...legs, upper];
+  if (grownArm) parts.push({ key: `${p.keyBase}-free-arm-pose`, clip: [grownArm], dx: p.bodyOffsetX, dy: p.bodyOffsetY + armDy, imageKey: undefined });
+  return { spriteKey, split, freeArm, armDy, parts };
+}
+
+/**
+ * One clip rectangle of a part: a box at the rectangle moved by the part's offset that cuts with its
+ * own edges, holding the whole picture placed so each pixel keeps its place in the sprite.
+ */
+function ClipBox({ r, dx, dy, size, children }: { r: SceneRect; dx: number; dy: number; size: { width: number; height: number }; children: ReactNode }) {
+  return (
+    <div
+      data-clip={`${r.left},${r.top},${r.right},${r.bottom}`}
+      style={{ position: "absolute", left: r.left + dx, top: r.top + dy, width: sceneRectWidth(r), height: sceneRectHeight(r), overflow: "hidden" }}
+    >
+      <div style={{ position: "absolute", left: 2 - r.left, top: 4 - r.top, width: size.width, height: size.height }}>{children}</div>
+    </div>
+  );
+}
+
+/**
+ * An agent's standing picture, walked and breathed by whole-pixel moves of clipped parts: two legs
+ * that shift and lift, an upper body that moves with the body offset and an optional free arm that
+ * swings a pixel against the stride. Stateless; a box of (w + 4) x (h + 8) with the sprite's top-left
+ * at (2, 4). The whole picture and the rig both stay built, only one is visible, so switching never
+ * waits for a decode. Every part draws the picture the caller's builder gives, which shares one
+ * decoded picture through its keys.
+ */
+export function AgentPixelMotion(props: AgentPixelMotionProps) {
+  const { width: w, height: h } = props.spriteSize;
+  const plan = pixelMotionPlan(props);
+  return (
+    <div data-testid={props.keyBase} style={{ position: "relative", width: w + 4, height: h + 8, pointerEvents: "none" }}>
+      <div
+        data-testid={`${props.keyBase}-whole`}
+        style={{
+          position: "absolute",
+          left: props.bodyOffsetX + 2,
+          top: props.bodyOffsetY + 4,
+          width: w,
+          height: h,
+          visibility: props.animated ? "hidden" : undefined,
+        }}
+      >
+        {props.imageBuilder(plan.spriteKey)}
+      </div>
+      <div data-testid={`${props.keyBase}-rig`} style={{ position: "absolute", inset: 0, visibility: props.animated ? undefined : "hidden" }}>
+        {plan.parts.map((part) => (
+          <div key={part.key} data-testid={part.key} data-offset={`${part.dx},${part.dy}`} style={{ position: "absolute", inset: 0 }}>
+            {part.clip.map((r) => (
+              <ClipBox key={`${r.left},${r.top}`} r={r} dx={part.dx} dy={part.dy} size={props.spriteSize}>
+                {props.imageBuilder(part.imageKey)}
+              </ClipBox>
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,127 @@
+import type { ReactNode } from "react";
+import type { PixelPoint } from "./pixel_pen";
+import { pathSpans } from "./pixel_pen";
+import type { SceneRect } from "./scene_rect";
+
+/** A region of whole pixels: per row, sorted disjoint spans [x0, x1). */
+export type PixelRows = ReadonlyMap<number, readonly (readonly [number, number])[]>;
+
+function addSpan(spans: [number, number][], x0: number, x1: number): [number, number][] {
+  const all = [...spans, [x0, x1] as [number, number]].sort((a, b) => a[0] - b[0]);
+  const out: [number, number][] = [];
+  for (const s of all) {
+    const last = out[out.length - 1];
+    if (last && s[0] <= last[1]) last[1] = Math.max(last[1], s[1]);
+    else out.push([s[0], s[1]]);
+  }
+  return out;
+}
+
+/** The union of closed polygons (each filled by pixel centres, the pen's rule). */
+export function polygonUnion(polygons: readonly (readonly PixelPoint[])[]): PixelRows {
+  const rows = new Map<number, [number, number][]>();
+  for (const polygon of polygons) {
+    for (const s of pathSpans([polygon])) rows.set(s.y, addSpan(rows.get(s.y) ?? [], s.x0, s.x1));
+  }
+  return rows;
+}
+
+/** Rows of the rectangle `box` minus the given regions, stacked into rectangles. */
+export function rectMinus(box: SceneRect, cuts: readonly PixelRows[]): SceneRect[] {
+  const out: SceneRect[] = [];
+  const open = new Map<string, { left: number; top: number; right: number; bottom: number }>();
+  for (let y = box.top; y < box.bottom; y++) {
+    let spans: [number, number][] = [[box.left, box.right]];
+    for (const cut of cuts) {
+      for (const [c0, c1] of cut.get(y) ?? []) {
+        spans = spans.flatMap(([a, b]): [number, number][] => {
+          if (c1 <= a || c0 >= b) return [[a, b]];
+          const rest: [number, number][] = [];
+          if (c0 > a) rest.push([a, c0]);
+          if (c1 < b) rest.push([c1, b]);
+          return rest;
+        });
+      }
+    }
+    const seen = new Set<string>();
+    for (const [a, b] of spans) {
+      const key = `${a}:${b}`;
+      seen.add(key);
+      const run = open.get(key);
+      if (run && run.bottom === y) run.bottom = y + 1;
+      else {
+        const next = { left: a, top: y, right: b, bottom: y + 1 };
+        open.set(key, next);
+        out.push(next);
+      }
+    }
+    for (const key of [...open.keys()]) if (!seen.has(key)) open.delete(key);
+  }
+  return out;
+}
+
+/** A region's rows as rectangles, each moved by (dx, dy) and cut to `bound` when given. */
+export function regionRects(rows: PixelRows, dx = 0, dy = 0, bound?: SceneRect): SceneRect[] {
+  const whole = { left: -100000, top: -100000, right: 100000, bottom: 100000 };
+  const b = bound ?? whole;
+  const spans: SceneRect[] = [];
+  for (const [y, list] of [...rows.entries()].sort((p, q) => p[0] - q[0])) {
+    for (const [x0, x1] of list) {
+      const left = Math.max(b.left, x0 + dx);
+      const right = Math.min(b.right, x1 + dx);
+      if (right > left && y + dy >= b.top && y + dy < b.bottom) spans.push({ left, top: y + dy, right, bottom: y + dy + 1 });
+    }
+  }
+  return stack(spans);
+}
+
+function stack(spans: readonly SceneRect[]): SceneRect[] {
+  const out: SceneRect[] = [];
+  const open = new Map<string, SceneRect & { bottom: number }>();
+  for (const s of spans) {
+    const key = `${s.left}:${s.right}`;
+    const run = open.get(key);
+    if (run && run.bottom === s.top) run.bottom = s.bottom;
+    else {
+      const next = { ...s };
+      open.set(key, next);
+      out.push(next);
+    }
+  }
+  return out;
+}
+
+/**
+ * A picture shown only inside rectangles, with box edges (so every cut is hard): each rectangle is a
+ * box at the rectangle moved by (dx, dy) that cuts with its own edges, holding the picture at `origin`
+ * (in the rectangles' coordinates) and `size`, so each pixel keeps its place.
+ */
+export function RegionPicture({
+  rects,
+  dx = 0,
+  dy = 0,
+  origin = [0, 0],
+  size,
+  picture,
+}: {
+  rects: readonly SceneRect[];
+  dx?: number;
+  dy?: number;
+  origin?: readonly [number, number];
+  size: { readonly width: number; readonly height: number };
+  picture: ReactNode;
+}) {
+  return (
+    <>
+      {rects.map((r) => (
+        <div
+          key={`${r.left},${r.top},${r.right}`}
+          data-clip={`${r.left},${r.top},${r.right},${r.bottom}`}
+          style={{ position: "absolute", left: r.left + dx, top: r.top + dy, width: r.right - r.left, height: r.bottom - r.top, overflow: "hidden" }}
+        >
+          <div style={{ position: "absolute", left: origin[0] - r.left, top: origin[1] - r.top, width: size.width, height: size.height }}>{picture}</div>
+        </div>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,292 @@
+import type { ReactNode } from "react";
+import { useEffect, useState } from "react";
+import { AgentArtwork } from "../../../agents/agent_artwork";
+import type { SpriteImageBuilder } from "../agent_pixel_motion";
+import { AgentPixelMotion, noFreeArm } from "../agent_pixel_motion";
+import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
+import { polygonUnion, rectMinus, regionRects, RegionPicture } from "../pixel_region";
+import type { PixelRows } from "../pixel_region";
+import { ScenePicture } from "../scene_picture";
+import { useScenePictures } from "../scene_pictures";
+import { floorSpecialistArtworkBack, floorSpecialistArtworkFront, isFloorSpecialist } from "../stage/floor_specialist_artwork";
+import { AgentGroundShadow } from "./room_agent_painters";
+import {
+  authoredArmMask,
+  mirrorsWalk,
+  namedGesturePatches,
+  namedGesturePose,
+  namedGestureRigFor,
+  namedLegGeometry,
+  patchShift,
+  patchWidth,
+  specialistArmPolygon,
+  specialistOverlayIndex,
+  specialistOverlays,
+} from "./bullpen_named_gesture_rig";
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Which of the pictures could not be loaded (a missing patch must not cut its arm out of the body). */
+function useFailedPictures(paths: readonly string[]): ReadonlySet<string> {
+  const { pictures } = useScenePictures();
+  const joined = paths.join("|");
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set(paths.filter((p) => pictures.peek(p)?.kind === "failed")));
+  useEffect(() => {
+    let live = true;
+    for (const path of joined === "" ? [] : joined.split("|")) {
+      void pictures.load(path).then((state) => {
+        if (live && state.kind === "failed") setFailed((old) => (old.has(path) ? old : new Set([...old, path])));
+      });
+    }
+    return () => {
+      live = false;
+    };
+  }, [pictures, joined]);
+  return failed;
+}
+
+function Layer({ testId, visible = true, children, left = 0, top = 0, width, height, mirrorAxis }: {
+  testId?: string;
+  visible?: boolean;
+  children: ReactNode;
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  mirrorAxis?: number;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: "absolute",
+        left,
+        top,
+        width: width ?? "100%",
+        height: height ?? "100%",
+        visibility: visible ? undefined : "hidden",
+        transform: mirrorAxis !== undefined ? "scaleX(-1)" : undefined,
+        transformOrigin: mirrorAxis !== undefined ? `${mirrorAxis}px 0` : undefined,
+        pointerEvents: "none",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface BullpenNamedGestureProps {
+  readonly agentId: string;
+  readonly actor: BullpenRoomActor;
+  readonly spriteSize: Size;
+  readonly imageBuilder: SpriteImageBuilder;
+  readonly facingBack: boolean;
+  readonly imageKey: string;
+}
+
+/**
+ * The standing sprite of a named agent or a room specialist: a still lower body, an upper body that
+ * breathes above the waist, a head that nods or turns on its own, and the authored arm patches. The
+ * lower and upper body overlap by three rows, so the waist stays closed as the body rises. Every
+ * patch stays built; only the gesture's is visible.
+ */
+export function BullpenNamedGesture(props: BullpenNamedGestureProps) {
+  if (isFloorSpecialist(props.agentId)) {
+    // Only rose and cyan have overlays; the others stand as their plain picture.
+    const plain = props.facingBack || specialistOverlays(props.agentId) === null;
+    return plain ? <>{props.imageBuilder(props.imageKey)}</> : <SpecialistBody {...props} />;
+  }
+  return <NamedBody {...props} />;
+}
+
+function NamedBody({ agentId, actor, spriteSize, imageBuilder, facingBack, imageKey }: BullpenNamedGestureProps) {
+  const { width: w, height: h } = spriteSize;
+  const rig = namedGestureRigFor(agentId, facingBack);
+  const patches = namedGesturePatches(agentId) ?? [];
+  const failed = useFailedPictures(patches);
+  const pose = namedGesturePose(agentId, actor, facingBack);
+  const shownPatch = pose.patchIndex !== null ? patches[pose.patchIndex] : undefined;
+  const armRegion: PixelRows = polygonUnion([rig.armPolygon, authoredArmMask(agentId, facingBack, pose.patchIndex)]);
+  const head = polygonUnion([
+    [
+      [rig.headRect.left, rig.headRect.top],
+      [rig.headRect.right, rig.headRect.top],
+      [rig.headRect.right, rig.headRect.bottom],
+      [rig.headRect.left, rig.headRect.bottom],
+    ],
+  ]);
+  const cuts: PixelRows[] = [];
+  if (shownPatch !== undefined && !failed.has(shownPatch)) cuts.push(armRegion);
+  if (pose.headApart) cuts.push(head);
+  const b = pose.breath;
+  const lower = rectMinus({ left: 0, top: rig.waistY - 3, right: w, bottom: h }, cuts);
+  const upper = rectMinus({ left: 0, top: 0, right: w, bottom: rig.waistY }, cuts);
+  const patchArm = regionRects(armRegion, patchShift, 0);
+  const headCentre = (rig.headRect.left + rig.headRect.right) / 2;
+  return (
+    <Layer testId={`${imageKey}-gesture`}>
+      <Layer testId={`${imageKey}-lower-body`}>
+        <RegionPicture rects={lower} size={spriteSize} picture={imageBuilder()} />
+      </Layer>
+      <Layer testId={`${imageKey}-upper-body`} top={b}>
+        <RegionPicture rects={upper} size={spriteSize} picture={imageBuilder(imageKey)} />
+      </Layer>
+      {patches.map((path, i) => (
+        <Layer key={path} testId={`${imageKey}-patch-${i}`} visible={i === pose.patchIndex} left={-patchShift} top={b} width={patchWidth} height={h}>
+          <RegionPicture
+            rects={patchArm}
+            size={{ width: patchWidth, height: h }}
+            picture={<ScenePicture path={path} rect={{ left: 0, top: 0, right: patchWidth, bottom: h }} />}
+          />
+        </Layer>
+      ))}
+      {pose.headApart ? (
+        <Layer testId={`${imageKey}-head`} top={b + pose.dip} mirrorAxis={pose.headFlip ? headCentre : undefined}>
+          <RegionPicture rects={[rig.headRect]} size={spriteSize} picture={imageBuilder()} />
+        </Layer>
+      ) : null}
+    </Layer>
+  );
+}
+
+/** A specialist in the front view: its breathing body and the overlay of its arm, which may reach past the sprite. */
+function SpecialistBody({ agentId, actor, spriteSize, imageBuilder, imageKey }: BullpenNamedGestureProps) {
+  const { width: w, height: h } = spriteSize;
+  const artwork = floorSpecialistArtworkFront.get(agentId);
+  const overlays = specialistOverlays(agentId) ?? [];
+  const failed = useFailedPictures(overlays);
+  const index = overlays.length > 0 ? specialistOverlayIndex(actor) : null;
+  const shown = index !== null ? overlays[index] : undefined;
+  const arm = polygonUnion([specialistArmPolygon(agentId)]);
+  const cuts = shown !== undefined && !failed.has(shown) ? [arm] : [];
+  const b = actor.breath;
+  const lower = rectMinus({ left: 0, top: 167, right: w, bottom: h }, cuts);
+  const upper = rectMinus({ left: 0, top: 0, right: w, bottom: 170 }, cuts);
+  return (
+    <Layer testId={`${imageKey}-gesture`}>
+      <Layer testId={`${imageKey}-lower-body`}>
+        <RegionPicture rects={lower} size={spriteSize} picture={imageBuilder()} />
+      </Layer>
+      <Layer testId={`${imageKey}-upper-body`} top={b}>
+        <RegionPicture rects={upper} size={spriteSize} picture={imageBuilder(imageKey)} />
+      </Layer>
+      {artwork
+        ? overlays.map((path, i) => {
+            const src = artwork.region.sourceRect;
+            const width = (w * (artwork.region.sheetSize.width - src.left)) / (src.right - src.left);
+            const region = { ...artwork.region, assetPath: path, sourceRect: { left: src.left, top: src.top, right: artwork.region.sheetSize.width, bottom: src.bottom } };
+            return (
+              <Layer key={path} testId={`${imageKey}-overlay-${i}`} visible={i === index} top={b} width={width} height={h}>
+                <RegionPicture rects={regionRects(arm)} size={{ width, height: h }} picture={<AgentArtwork region={region} />} />
+              </Layer>
+            );
+          })
+        : null}
+    </Layer>
+  );
+}
+
+export interface BullpenNamedMotionBodyProps extends BullpenNamedGestureProps {
+  readonly anchorX: number;
+}
+
+/** The content of a placed sprite, standing or walking, flipped about the foot line while it walks left. */
+export function BullpenNamedMotionBody(props: BullpenNamedMotionBodyProps) {
+  const { agentId, actor, spriteSize, imageBuilder, facingBack, imageKey, anchorX } = props;
+  const walking = actor.phase === "approach" || actor.phase === "depart";
+  const gait = actor.gait;
+  const legs = namedLegGeometry(agentId, facingBack);
+  const flipped = mirrorsWalk(agentId, actor);
+  return (
+    <Layer testId={`${imageKey}-body`} mirrorAxis={flipped ? anchorX : undefined} width={spriteSize.width} height={spriteSize.height}>
+      <Layer testId={`${imageKey}-standing`} visible={!walking || legs === null}>
+        <BullpenNamedGesture {...props} />
+      </Layer>
+      {legs !== null ? (
+        <Layer testId={`${imageKey}-walking`} visible={walking} left={-2} top={-4} width={spriteSize.width + 4} height={spriteSize.height + 8}>
+          <AgentPixelMotion
+            spriteKey={imageKey}
+            animated={walking}
+            liftedLeg={gait.liftedLeg}
+            legShortenPx={gait.legShortenPx}
+            legOffsets={[0, 0]}
+            keyBase={`bullpen-named-${agentId}`}
+            imageBuilder={imageBuilder}
+            spriteSize={spriteSize}
+            legGeometry={legs}
+            armGeometry={noFreeArm}
+            bodyOffsetX={0}
+            bodyOffsetY={gait.pelvisBob}
+          />
+        </Layer>
+      ) : null}
+    </Layer>
+  );
+}
+
+export interface BullpenNamedMotionSpriteProps {
+  readonly agentId: string;
+  readonly actor: BullpenRoomActor;
+  readonly height: number;
+  readonly width: number;
+  readonly imageBuilder: SpriteImageBuilder;
+  readonly anchorX: number;
+  readonly imageKey: string;
+  readonly positionKey: string;
+  readonly facingBack: boolean;
+}
+
+/** A room actor's sprite placed so its feet land on the picture's foot line. */
+export function BullpenNamedMotionSprite(p: BullpenNamedMotionSpriteProps) {
+  return (
+    <Layer testId={p.positionKey} left={p.actor.position.x - p.anchorX} top={p.actor.position.y - p.height} width={p.width} height={p.height}>
+      <BullpenNamedMotionBody
+        agentId={p.agentId}
+        actor={p.actor}
+        spriteSize={{ width: p.width, height: p.height }}
+        imageBuilder={p.imageBuilder}
+        facingBack={p.facingBack}
+        imageKey={p.imageKey}
+        anchorX={p.anchorX}
+      />
+    </Layer>
+  );
+}
+
+/** Which view a specialist shows: its back, except at an inspect station, where it turns to the front. */
+export function specialistShowsBack(actor: BullpenRoomActor): boolean {
+  return actor.facingBack && !(actor.atStation && actor.station.action === "inspect");
+}
+
+/**
+ * A specialist's room actor, shadow and sprite, over the room canvas; mirrored about its feet while at
+ * a mirrored station. An id without artwork draws an empty box.
+ */
+export function BullpenSpecialistAgentLayer({ actor }: { actor: BullpenRoomActor }) {
+  const id = actor.station.agentId;
+  const back = specialistShowsBack(actor);
+  const artwork = (back ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get(id);
+  if (!artwork) return <div data-testid={`specialist-${id}-empty`} style={{ position: "absolute", width: 0, height: 0 }} />;
+  const walking = actor.phase === "approach" || actor.phase === "depart";
+  const mirrored = actor.station.mirroredWork && !walking;
+  const imageBuilder: SpriteImageBuilder = () => <AgentArtwork region={artwork.region} />;
+  return (
+    <Layer testId={`specialist-${id}-mirrored-work`} mirrorAxis={mirrored ? actor.position.x : undefined}>
+      <AgentGroundShadow foot={actor.position} width={64} />
+      <BullpenNamedMotionSprite
+        agentId={id}
+        actor={actor}
+        height={artwork.size.height}
+        width={artwork.size.width}
+        anchorX={artwork.anchorX}
+        imageBuilder={imageBuilder}
+        imageKey={`specialist-${id}-image`}
+        positionKey={`specialist-${id}-position`}
+        facingBack={back}
+      />
+    </Layer>
+  );
+}

@@ -1,0 +1,73 @@
+import { useCallback } from "react";
+import type { SpritePoint } from "../../../agents/sprite_point";
+import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
+import type { RoutePoint } from "../choreography/scene_route";
+import type { PixelBox } from "../pixel_pen";
+import { PixelPen } from "../pixel_pen";
+import { ScenePainter } from "../scene_painter";
+
+const shadowColour = 0x30201918;
+const shadowCore = 0x40201918;
+
+/** The stepped oval of a ground shadow, in its own box (width x 12), outer rows first, then the core. */
+export function groundShadowBoxes(width: number): { readonly oval: readonly PixelBox[]; readonly core: PixelBox } {
+  const box = (l: number, t: number, r: number, b: number): PixelBox => ({ x: l, y: t, width: r - l, height: b - t });
+  return {
+    oval: [box(8, 0, width - 8, 2), box(4, 2, width - 4, 4), box(0, 4, width, 8), box(4, 8, width - 4, 10), box(8, 10, width - 8, 12)],
+    core: box(8, 2, width - 8, 6),
+  };
+}
+
+/** The stepped shadow under a foot point: a box at (foot.x − width ÷ 2, foot.y − 2), 12 high. */
+export function AgentGroundShadow({ foot, width, testId }: { foot: SpritePoint | RoutePoint; width: number; testId?: string }) {
+  const left = foot.x - Math.trunc(width / 2);
+  const paint = useCallback(
+    (ctx: CanvasRenderingContext2D) => {
+      const pen = new PixelPen(ctx);
+      const { oval, core } = groundShadowBoxes(width);
+      for (const b of oval) pen.rect(b.x, b.y, b.width, b.height, shadowColour);
+      pen.rect(core.x, core.y, core.width, core.height, shadowCore);
+    },
+    [width],
+  );
+  return <ScenePainter rect={{ left, top: foot.y - 2, right: left + width, bottom: foot.y + 10 }} paint={paint} repaintKey={width} testId={testId} />;
+}
+
+/** One contact light: a glow that blinks with the cycle frame and a bright core. */
+export interface ContactLight {
+  readonly x: number;
+  readonly y: number;
+  readonly glowOpacity: number;
+}
+
+/** The lights of every actor pressing a switch panel that has a contact point, in list order. */
+export function contactLights(actors: readonly BullpenRoomActor[]): ContactLight[] {
+  const lights: ContactLight[] = [];
+  for (const actor of actors) {
+    const point = actor.station.contactPoint;
+    if (point === null || actor.station.surface !== "switchPanel" || !actor.pressing) continue;
+    lights.push({ x: point.x, y: point.y, glowOpacity: actor.cycleFrame % 2 === 0 ? 0.75 : 0.5 });
+  }
+  return lights;
+}
+
+const glowColour = 0xffffdb8b;
+const coreColour = 0xffffedd0;
+
+/** The blinking contact lights of the pressing actors, over the whole room canvas. */
+export function BullpenRoomContact({ actors, testId = "bullpen-room-contact" }: { actors: readonly BullpenRoomActor[]; testId?: string }) {
+  const lights = contactLights(actors);
+  const signature = lights.map((l) => `${l.x},${l.y},${l.glowOpacity}`).join(";");
+  const paint = useCallback(
+    (ctx: CanvasRenderingContext2D) => {
+      const pen = new PixelPen(ctx);
+      for (const l of signature === "" ? [] : signature.split(";")) {
+        const [x, y, o] = l.split(",").map(Number) as [number, number, number];
+        pen.rect(x - 5, y - 3, 10, 6, glowColour, o);
+        pen.rect(x - 2, y - 1, 4, 2, coreColour);
+      }
+    },
+    [signature],
+  );
+  return <ScenePainter rect={{ left: 0, top: 0, right: 941, bottom: 1672 }} paint={paint} repaintKey={signature} testId={testId} />;
+}

@@ -1,0 +1,91 @@
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { floorExpansionIdleAssets, floorExpansionSignatureAssets } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
+import type { SceneProbeState } from "../../app/test/scene_probe/scene_probe_state";
+import type { TestPage } from "../support/test_page";
+import { serveTestPage } from "../support/test_page";
+
+// The room panel of the scene probe in Chromium: the named agents' standing pictures load from their
+// paths, and the agents walk, work and press on the page's room clock at phone and tablet sizes,
+// each with its shadow; under reduced motion everyone stands at home.
+
+const root = resolve(import.meta.dirname, "../..");
+const artifacts = join(root, "e2e/artifacts");
+const viewports = [
+  { width: 390, height: 844, scale: 3 },
+  { width: 1024, height: 1366, scale: 2 },
+  { width: 1366, height: 1024, scale: 2 },
+];
+const agents = ["nerim", "tavren", "violet", "red"] as const;
+
+let probe: TestPage | null = null;
+
+test.describe.configure({ mode: "serial" });
+
+// eslint-disable-next-line no-empty-pattern
+test.beforeAll(async ({}, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "the probe runs once, in the phone project");
+  test.setTimeout(180_000);
+  mkdirSync(artifacts, { recursive: true });
+  probe = await serveTestPage({ name: "scene-probe", config: "app/test/scene_probe/vite.config.ts", page: "index.html", dist: process.env.E2E_SCENE_PROBE_DIST });
+});
+
+test.afterAll(async () => {
+  await probe?.stop();
+});
+
+const state = (page: Page) => page.evaluate(() => (window as unknown as { sceneProbe?: SceneProbeState }).sceneProbe ?? null).catch(() => null);
+
+async function open(browser: Browser, viewport: { width: number; height: number; scale: number }, reducedMotion: "reduce" | "no-preference") {
+  const context = await browser.newContext({
+    viewport: { width: viewport.width, height: viewport.height },
+    deviceScaleFactor: viewport.scale,
+    serviceWorkers: "block",
+    locale: "ko-KR",
+    reducedMotion,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.clock.install({ time: new Date("2026-01-01T00:00:00Z") });
+  await page.goto(`${probe!.url}?panel=room`);
+  await expect.poll(async () => (await state(page))?.ready, { timeout: 20_000 }).toBe(true);
+  return { page, context, errors };
+}
+
+test("the stand-in serves the named agents' pictures at their paths as PNGs", async ({ request }) => {
+  for (const path of [...Object.values(floorExpansionIdleAssets), ...Object.values(floorExpansionSignatureAssets)]) {
+    const response = await request.get(`${probe!.baseUrl}/${path}`);
+    expect([path, response.status(), response.headers()["content-type"]]).toEqual([path, 200, "image/png"]);
+  }
+});
+
+for (const viewport of viewports) {
+  test(`the agents walk and work on the room clock at ${viewport.width}x${viewport.height}`, async ({ browser }) => {
+    const { page, context, errors } = await open(browser, viewport, "no-preference");
+    const phases = new Set<string>();
+    for (let step = 0; step < 24; step++) {
+      await page.clock.runFor(1000);
+      for (const id of agents) phases.add((await page.getByTestId(`probe-room-${id}`).getAttribute("data-phase")) ?? "");
+    }
+    expect([...phases].sort()).toEqual(expect.arrayContaining(["approach", "use"]));
+    for (const id of agents) {
+      await expect(page.getByTestId(`probe-${id}-image-body`)).toBeAttached();
+      await expect(page.getByTestId(`probe-${id}-image-lower-body`).locator("img").first()).toBeAttached();
+    }
+    await page.screenshot({ path: join(artifacts, `scene-probe-room-${viewport.width}x${viewport.height}.png`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+}
+
+test("under reduced motion everyone stands at home", async ({ browser }) => {
+  const { page, context, errors } = await open(browser, viewports[0]!, "reduce");
+  await page.clock.runFor(5000);
+  for (const id of agents) await expect(page.getByTestId(`probe-room-${id}`)).toHaveAttribute("data-phase", "idle");
+  await page.screenshot({ path: join(artifacts, "scene-probe-room-reduced-390x844.png") });
+  expect(errors).toEqual([]);
+  await context.close();
+});

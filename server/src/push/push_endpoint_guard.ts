@@ -1,0 +1,104 @@
+import { lookup } from "node:dns";
+import type { LookupAddress, LookupAllOptions, LookupOneOptions } from "node:dns";
+import { BlockList, isIP } from "node:net";
+import type { ServerSettings } from "../settings";
+
+/**
+ * Where the server's own push client may connect: https endpoints on public addresses only. A push
+ * endpoint comes from a client, so without this a registered "subscription" could make the server
+ * reach its own loopback, the private network or a cloud metadata address. With the test controls
+ * on, the test push service's loopback origin is the one exception.
+ */
+
+const blocked = new BlockList();
+for (const [network, prefix] of [
+  ["0.0.0.0", 8],
+  ["10.0.0.0", 8],
+  ["100.64.0.0", 10],
+  ["127.0.0.0", 8],
+  ["169.254.0.0", 16],
+  ["172.16.0.0", 12],
+  ["192.0.0.0", 24],
+  ["192.0.2.0", 24],
+  ["192.168.0.0", 16],
+  ["198.18.0.0", 15],
+  ["198.51.100.0", 24],
+  ["203.0.113.0", 24],
+  ["224.0.0.0", 3],
+] as const) {
+  blocked.addSubnet(network, prefix, "ipv4");
+}
+for (const [network, prefix] of [
+  ["::", 127],
+  ["64:ff9b::", 96],
+  ["100::", 64],
+  ["2001:db8::", 32],
+  ["fc00::", 7],
+  ["fe80::", 10],
+  ["ff00::", 8],
+] as const) {
+  blocked.addSubnet(network, prefix, "ipv6");
+}
+
+/** An address that is private, loopback, link-local, reserved or multicast (IPv4-mapped IPv6 included). */
+export function isNonPublicAddress(address: string): boolean {
+  const family = isIP(address);
+  if (family === 4) return blocked.check(address, "ipv4");
+  if (family !== 6) return true;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return blocked.check(mapped[1]!, "ipv4");
+  return blocked.check(address, "ipv6");
+}
+
+/** The test push service's origin, when the test controls let it through. */
+export function allowedTestOrigin(settings: ServerSettings): string | null {
+  if (!settings.testControls || !settings.testPushServiceOrigin) return null;
+  try {
+    const url = new URL(settings.testPushServiceOrigin);
+    return url.protocol === "https:" ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export type EndpointCheck = { readonly ok: true; readonly url: URL; readonly testService: boolean } | { readonly ok: false; readonly reason: string };
+
+/** The endpoint's own form: https, no user part, a host that is not a non-public literal or local name. */
+export function checkPushEndpoint(endpoint: string, settings: ServerSettings): EndpointCheck {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return { ok: false, reason: "endpoint is not an address" };
+  }
+  if (url.protocol !== "https:") return { ok: false, reason: "endpoint is not https" };
+  if (url.username !== "" || url.password !== "") return { ok: false, reason: "endpoint carries credentials" };
+  if (url.origin === allowedTestOrigin(settings)) return { ok: true, url, testService: true };
+  const host = url.hostname.replace(/^\[|\]$/g, "").toLowerCase();
+  if (isIP(host) !== 0 ? isNonPublicAddress(host) : host === "localhost" || host.endsWith(".localhost") || !host.includes(".")) {
+    return { ok: false, reason: "endpoint is not on a public address" };
+  }
+  return { ok: true, url, testService: false };
+}
+
+type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
+
+/**
+ * A DNS lookup for the push client's connections that refuses a name resolving to any non-public
+ * address, so a name cannot point the server at its own network (the check runs on the very
+ * addresses the socket connects to). The test service's loopback literal needs no lookup.
+ */
+export function publicOnlyLookup(hostname: string, options: LookupOneOptions | LookupAllOptions | number, callback: LookupCallback): void {
+  const opts = typeof options === "number" ? { family: options } : options;
+  lookup(hostname, { ...opts, all: true }, (error, addresses) => {
+    if (error) return callback(error, []);
+    const list = addresses;
+    if (list.length === 0 || list.some((entry) => isNonPublicAddress(entry.address))) {
+      const refused: NodeJS.ErrnoException = new Error("push endpoint resolves to a non-public address");
+      refused.code = "ENOTPUBLIC";
+      return callback(refused, []);
+    }
+    if ("all" in opts && opts.all) return callback(null, list);
+    callback(null, list[0]!.address, list[0]!.family);
+  });
+}

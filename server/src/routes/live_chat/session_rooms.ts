@@ -1,0 +1,110 @@
+import type { ServerContext, SignedInUser } from "../../context";
+import type { Db } from "../../db/database";
+import type { CatalogueBroadcast } from "../../engines/live_chat_broadcast_catalogue";
+import { normaliseEmail } from "../auth";
+import { roomExtendMinutes, roomRunMs } from "./integrated_state";
+import { LiveChatRefusal, hex } from "./live_chat_store";
+
+/**
+ * Shared rooms as a session's creation grants them: the open room of the same broadcast while it
+ * has a seat, otherwise a new one; a continuation names a room that ended at its limit. Test moves
+ * end a room and make the next grant of an account fail with one of the room codes.
+ */
+
+export const roomSeats = 4;
+export const roomFailureCodes: ReadonlySet<string> = new Set([
+  "LIVE_CHAT_ROOM_RETRY",
+  "LIVE_CHAT_ROOM_UNAVAILABLE",
+  "LIVE_CHAT_ROOM_BROADCAST_CHANGED",
+  "LIVE_CHAT_ROOM_LIMIT",
+]);
+
+interface RoomRow {
+  id: string;
+  platform: string;
+  video_id: string;
+  status: "open" | "ended";
+  end_class: string | null;
+  created_at: number;
+}
+
+/** A room granted inside the creation's transaction; `attach` seats the new session and answers the "shared" object. */
+export interface RoomGrant {
+  attach(sessionId: string): Record<string, unknown>;
+}
+
+const failNextRoom = new WeakMap<Db, Map<number, string>>();
+
+function failuresOf(db: Db): Map<number, string> {
+  let map = failNextRoom.get(db);
+  if (!map) failNextRoom.set(db, (map = new Map()));
+  return map;
+}
+
+function memberCount(db: Db, roomId: string): number {
+  return (db.prepare("SELECT COUNT(*) AS n FROM live_chat_room_members WHERE room_id = ?").get(roomId) as { n: number }).n;
+}
+
+export function grantRoom(db: Db, ctx: ServerContext, user: SignedInUser, broadcast: CatalogueBroadcast, previousRoomId: string | null): RoomGrant | LiveChatRefusal {
+  const failures = failuresOf(db);
+  const forced = failures.get(user.id);
+  if (forced !== undefined) {
+    failures.delete(user.id);
+    return new LiveChatRefusal(409, forced);
+  }
+  if (previousRoomId !== null) {
+    const previous = db.prepare("SELECT * FROM live_chat_rooms WHERE id = ?").get(previousRoomId) as RoomRow | undefined;
+    const member = previous && db.prepare("SELECT 1 FROM live_chat_room_members WHERE room_id = ? AND user_id = ?").get(previous.id, user.id);
+    if (!previous || !member || previous.status !== "ended" || previous.end_class !== "limit_reached") return new LiveChatRefusal(409, "LIVE_CHAT_ROOM_UNAVAILABLE");
+  }
+  const open =
+    previousRoomId === null
+      ? (db.prepare("SELECT * FROM live_chat_rooms WHERE platform = ? AND video_id = ? AND status = 'open' ORDER BY created_at LIMIT 1").get(broadcast.platform, broadcast.videoId) as
+          | RoomRow
+          | undefined)
+      : undefined;
+  if (open && memberCount(db, open.id) >= roomSeats) return new LiveChatRefusal(409, "LIVE_CHAT_ROOM_LIMIT");
+  return {
+    attach(sessionId) {
+      let room = open;
+      if (!room) {
+        room = { id: `room_${hex(12)}`, platform: broadcast.platform, video_id: broadcast.videoId, status: "open", end_class: null, created_at: ctx.now().getTime() };
+        db.prepare("INSERT INTO live_chat_rooms (id, platform, video_id, status, end_class, created_by, created_at) VALUES (?, ?, ?, 'open', NULL, ?, ?)").run(
+          room.id,
+          room.platform,
+          room.video_id,
+          user.id,
+          room.created_at,
+        );
+      }
+      const role = open ? "member" : "host";
+      db.prepare("INSERT INTO live_chat_room_members (room_id, session_id, user_id, role) VALUES (?, ?, ?, ?)").run(room.id, sessionId, user.id, role);
+      return { memberCount: memberCount(db, room.id), maxEndsAt: room.created_at + roomRunMs, roomId: room.id, role, extendable: true, extendMinutes: roomExtendMinutes };
+    },
+  };
+}
+
+export function liveChatRoomMoves(ctx: ServerContext): void {
+  const db = ctx.db;
+  ctx.controls.registerMove("liveChat.failNextRoom", (args) => {
+    const email = normaliseEmail(args.email);
+    const row = email ? (db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number } | undefined) : undefined;
+    if (!row) throw new Error("unknown_user");
+    if (typeof args.code !== "string" || !roomFailureCodes.has(args.code)) throw new Error("invalid_code");
+    failuresOf(db).set(row.id, args.code);
+    return { code: args.code };
+  });
+  ctx.controls.registerMove("liveChat.endRoom", (args) => {
+    const endClass = args.endClass ?? "limit_reached";
+    if (typeof endClass !== "string" || !["limit_reached", "no_viewers", "failed"].includes(endClass)) throw new Error("invalid_end_class");
+    const changed = db.prepare("UPDATE live_chat_rooms SET status = 'ended', end_class = ? WHERE id = ? AND status = 'open'").run(endClass, args.roomId).changes;
+    if (changed === 0) throw new Error("unknown_room");
+    return { roomId: args.roomId, endClass };
+  });
+}
+
+/** The room a session is seated in, its role there and how many sessions the room seats now; null without a seat. */
+export function roomSeatOf(db: Db, sessionId: string): { roomId: string; role: string; memberCount: number } | null {
+  const seat = db.prepare("SELECT room_id, role FROM live_chat_room_members WHERE session_id = ?").get(sessionId) as { room_id: string; role: string } | undefined;
+  return seat ? { roomId: seat.room_id, role: seat.role, memberCount: memberCount(db, seat.room_id) } : null;
+}

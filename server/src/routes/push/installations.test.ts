@@ -1,0 +1,170 @@
+import { createECDH, createHash, randomBytes } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import type { TestServer } from "../../../test/test_server";
+import { seedSignedInUser, testServerPerTest } from "../../../test/test_server";
+
+// The push installations over injected requests: register, report and delete for the signed-in
+// user, what another user sees, the error body for every malformed request, and sign-out.
+
+const base = "/api/meeting-copilot/push/installations";
+const id = "0f8e7d6c-5b4a-4392-8170-6f5e4d3c2b1a";
+
+function subscription(endpoint = `https://push.example.com/send/${randomBytes(8).toString("hex")}`, extra: Record<string, unknown> = {}) {
+  const ecdh = createECDH("prime256v1");
+  ecdh.generateKeys();
+  return JSON.stringify({ endpoint, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") }, ...extra });
+}
+
+const registration = (extra: Record<string, unknown> = {}) => ({
+  installationId: id,
+  platform: "web",
+  appIdentity: "ai.brelvox.ombrelay",
+  registrationToken: subscription(),
+  locale: "ko-KR",
+  timezone: "Asia/Seoul",
+  ...extra,
+});
+
+async function send(s: TestServer, method: string, url: string, token: string | null, body?: unknown) {
+  const res = await s.app.inject({
+    method: method as "GET",
+    url,
+    headers: body !== undefined ? { "content-type": "application/json" } : {},
+    ...(token === null ? {} : { cookies: { pivra_token: token } }),
+    ...(body !== undefined ? { payload: typeof body === "string" ? body : JSON.stringify(body) } : {}),
+  });
+  let json: unknown;
+  try {
+    json = res.json();
+  } catch {
+    json = res.body;
+  }
+  return { status: res.statusCode, json: json as Record<string, unknown>, body: res.body };
+}
+
+describe("the push installation routes", () => {
+  const start = testServerPerTest();
+
+  async function setup() {
+    const s = await start();
+    const alice = seedSignedInUser(s, "alice@example.com");
+    const bob = seedSignedInUser(s, "bob@example.com");
+    return { s, alice, bob };
+  }
+
+  it("registers twice with the same reply and a moving last-seen, then a new token, a report and a delete", async () => {
+    const { s, alice } = await setup();
+    const body = registration();
+    const first = await send(s, "POST", base, alice, body);
+    expect(first.status).toBe(200);
+    expect(first.json).toEqual({
+      contractVersion: "google-calendar-v1",
+      installation: { id, platform: "web", appIdentity: "ai.brelvox.ombrelay", locale: "ko-KR", timezone: "Asia/Seoul", enabled: true, lastSeenAt: "2026-03-01T00:00:00.000Z" },
+    });
+    s.clock.set(new Date("2026-03-01T00:05:00.000Z"));
+    const second = await send(s, "POST", base, alice, body);
+    expect(second.json).toEqual({ ...first.json, installation: { ...(first.json.installation as object), lastSeenAt: "2026-03-01T00:05:00.000Z" } });
+    const token = subscription();
+    expect((await send(s, "POST", base, alice, registration({ registrationToken: token }))).status).toBe(200);
+    const held = (await s.ctx.controls.runMove("push.listInstallations", { email: "alice@example.com" })) as { registrationToken: string }[];
+    expect(held.map((row) => row.registrationToken)).toEqual([token]);
+
+    const seeded = (await s.ctx.controls.runMove("calendar.seedConnection", { email: "alice@example.com" })) as { occurrences: Record<string, string> };
+    const known = Object.values(seeded.occurrences)[0]!;
+    const generation = (s.db.prepare("SELECT generation FROM calendar_occurrences WHERE id = ?").get(known) as { generation: number }).generation;
+    const report = await send(s, "PUT", `${base}/${id}/local-schedules`, alice, {
+      leadMinutes: 10,
+      occurrences: [
+        { occurrenceId: known, scheduleGeneration: generation },
+        { occurrenceId: known.replace(/.$/, "0") === known ? known.replace(/.$/, "1") : known.replace(/.$/, "0"), scheduleGeneration: 1 },
+        { occurrenceId: Object.values(seeded.occurrences)[1]!, scheduleGeneration: 999 },
+      ],
+    });
+    expect(report).toMatchObject({ status: 200, json: { contractVersion: "google-calendar-v1", accepted: 1, unknown: 2 } });
+    expect((await send(s, "PUT", `${base}/${id}/local-schedules`, alice, { leadMinutes: 10, occurrences: [] })).json).toMatchObject({ accepted: 0, unknown: 0 });
+
+    const deleted = await send(s, "DELETE", `${base}/${id}`, alice);
+    expect(deleted).toMatchObject({ status: 204, body: "" });
+    expect((await send(s, "DELETE", `${base}/${id}`, alice)).json).toEqual({ contractVersion: "google-calendar-v1", error: "push_installation_not_found", message: "no such installation" });
+  });
+
+  it("another user gets 404 throughout, and a subscription moves to the account that registers it last", async () => {
+    const { s, alice, bob } = await setup();
+    const body = registration();
+    await send(s, "POST", base, alice, body);
+    expect((await send(s, "DELETE", `${base}/${id}`, bob)).status).toBe(404);
+    expect((await send(s, "PUT", `${base}/${id}/local-schedules`, bob, { leadMinutes: 5, occurrences: [] })).status).toBe(404);
+    expect((await send(s, "POST", base, bob, { ...body, installationId: "11111111-1111-4111-8111-111111111111" })).status).toBe(200);
+    expect(await s.ctx.controls.runMove("push.listInstallations", { email: "alice@example.com" })).toEqual([]);
+    expect((await send(s, "DELETE", `${base}/${id}`, alice)).status).toBe(404);
+  });
+
+  it.each([
+    ["a text that is no JSON", "not a subscription", "push_token_invalid"],
+    ["an http endpoint", subscription("http://push.example.com/x"), "push_endpoint_refused"],
+    ["a loopback endpoint", subscription("https://127.0.0.1:9443/x"), "push_endpoint_refused"],
+    ["a private endpoint", subscription("https://10.0.0.8/x"), "push_endpoint_refused"],
+    ["a link-local endpoint", subscription("https://[fe80::1]/x"), "push_endpoint_refused"],
+    ["the cloud metadata address", subscription("https://169.254.169.254/x"), "push_endpoint_refused"],
+    ["localhost", subscription("https://localhost/x"), "push_endpoint_refused"],
+    ["a short p256dh", JSON.stringify({ endpoint: "https://push.example.com/x", keys: { p256dh: randomBytes(33).toString("base64url"), auth: randomBytes(16).toString("base64url") } }), "push_token_invalid"],
+    ["a long auth", JSON.stringify({ endpoint: "https://push.example.com/x", keys: { p256dh: JSON.parse(subscription()).keys.p256dh, auth: randomBytes(17).toString("base64url") } }), "push_token_invalid"],
+    ["a huge token", "x".repeat(4097), "push_token_invalid"],
+  ])("a token that is %s gets 400 and is never stored", async (_name, token, code) => {
+    const { s, alice } = await setup();
+    const res = await send(s, "POST", base, alice, registration({ registrationToken: token }));
+    expect(res).toMatchObject({ status: 400, json: { contractVersion: "google-calendar-v1", error: code } });
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM push_installations").get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ["POST", base, "{"],
+    ["POST", base, []],
+    ["POST", base, { ...registration(), extra: 1 }],
+    ["POST", base, registration({ installationId: id.toUpperCase() })],
+    ["POST", base, registration({ platform: "windows" })],
+    ["POST", base, registration({ appIdentity: "com.example" })],
+    ["POST", base, registration({ locale: "ko-K" })],
+    ["POST", base, registration({ timezone: "KST" })],
+    ["POST", base, registration({ locale: 5 })],
+    ["PUT", `${base}/${id}/local-schedules`, { leadMinutes: 0, occurrences: [] }],
+    ["PUT", `${base}/${id}/local-schedules`, { leadMinutes: 10.5, occurrences: [] }],
+    ["PUT", `${base}/${id}/local-schedules`, { leadMinutes: 10, occurrences: Array.from({ length: 51 }, (_, i) => ({ occurrenceId: `o${i}`, scheduleGeneration: 1 })) }],
+    ["PUT", `${base}/${id}/local-schedules`, { leadMinutes: 10, occurrences: [{ occurrenceId: "a", scheduleGeneration: -1 }] }],
+    ["PUT", `${base}/${id}/local-schedules`, { leadMinutes: 10, occurrences: [{ occurrenceId: "a", scheduleGeneration: 1 }, { occurrenceId: "a", scheduleGeneration: 2 }] }],
+    ["PUT", `${base}/${id}/local-schedules`, { leadMinutes: 10 }],
+    ["PUT", `${base}/${id}/local-schedules`, "nope"],
+  ])("%s %s with a body off shape gets the error body", async (method, url, body) => {
+    const { s, alice } = await setup();
+    await send(s, "POST", base, alice, registration());
+    const res = await send(s, method, url, alice, body);
+    expect(res.status).toBe(400);
+    expect(res.json).toMatchObject({ contractVersion: "google-calendar-v1", error: expect.stringMatching(/^push_/), message: expect.any(String) });
+  });
+
+  it("without a session every route is 401 with the error body; a malformed id is not found", async () => {
+    const { s, alice } = await setup();
+    for (const [method, url] of [["POST", base], ["DELETE", `${base}/${id}`], ["PUT", `${base}/${id}/local-schedules`]] as const) {
+      expect(await send(s, method, url, null, method === "DELETE" ? undefined : {})).toMatchObject({ status: 401, json: { contractVersion: "google-calendar-v1", error: "unauthenticated" } });
+    }
+    expect((await send(s, "DELETE", `${base}/..%2Fx`, alice)).status).toBe(404);
+  });
+
+  it("sign-out deletes the installations its session registered, and only those", async () => {
+    const { s, alice } = await setup();
+    // A second session of the same account, on another device.
+    const other = randomBytes(24).toString("base64url");
+    s.db.prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) SELECT ?, id, ?, ? FROM users WHERE email = ?").run(
+      createHash("sha256").update(other).digest("hex"),
+      "2026-03-01T00:00:00.000Z",
+      "2099-01-01T00:00:00.000Z",
+      "alice@example.com",
+    );
+    await send(s, "POST", base, alice, registration());
+    await send(s, "POST", base, other, registration({ installationId: "11111111-1111-4111-8111-111111111111" }));
+    const out = await s.app.inject({ method: "POST", url: "/api/auth/sign-out", headers: { origin: "http://localhost:80" }, cookies: { pivra_token: alice } });
+    expect(out.statusCode).toBe(200);
+    const left = (await s.ctx.controls.runMove("push.listInstallations", { email: "alice@example.com" })) as { id: string }[];
+    expect(left.map((row) => row.id)).toEqual(["11111111-1111-4111-8111-111111111111"]);
+  });
+});
