@@ -31,6 +31,7 @@ export interface RecallOperationProps {
   readonly start?: RecallOperationStart;
   /** The saved record of an interrupted recall operation; it resumes instead of starting. */
   readonly resume?: ActiveMeeting;
+  readonly onArchiveChanged?: () => void;
   readonly deps?: RecallMeetingControllerDeps;
 }
 
@@ -58,7 +59,7 @@ export function recallOperationController(token: string, floorDomain: string | n
  * A video operation opened from the home: a new recall controller and the recall screen that owns
  * it. Loaded on demand, so the meeting-bot code stays out of the first load.
  */
-export default function RecallOperation({ token, floorDomain, workstreamGateway, onRunningChanged, start, resume, deps }: RecallOperationProps) {
+export default function RecallOperation({ token, floorDomain, workstreamGateway, onRunningChanged, start, resume, onArchiveChanged, deps }: RecallOperationProps) {
   const [controller] = useState(() => recallOperationController(token, floorDomain, start, resume, deps ?? {}));
   const [radio] = useState(() => new MeetingRadio());
   const [liveActivity] = useState(() => new MeetingLiveActivity());
@@ -76,6 +77,7 @@ export default function RecallOperation({ token, floorDomain, workstreamGateway,
       radio={radio}
       liveActivity={liveActivity}
       workstreamGateway={workstreamGateway}
+      onArchiveChanged={onArchiveChanged}
       meetingUrl={resume ? null : (start?.meetingUrl ?? null)}
       autoStart={resume === undefined}
     />
