@@ -21,6 +21,7 @@ import { FloorStore, FloorStoreContext } from "./meeting/floor/floor_store";
 import type { PendingAppIntentInbox } from "./notifications/pending_app_intent_inbox";
 import type { AppNotificationService } from "./notifications/root_app_notification_service";
 import type { ShellHostRegistry } from "./shell/shell_host_registry";
+import { platform } from "./platform/platform";
 import { OmbrelayFontSetStore, OmbrelayFontSetStoreContext } from "./theme/ombrelay_font_set_store";
 
 /** The keys of the app-wide values, one context each. */
@@ -49,7 +50,7 @@ export interface AppProcessObjects {
   readonly inbox: PendingAppIntentInbox;
   readonly notificationService: AppNotificationService;
   readonly registry: ShellHostRegistry;
-  /** Asks for the notification permission; answers whether it was granted. */
+  /** Asks for the notification permission without prompting when no tap is running; answers whether it is granted. */
   readonly requestNotificationPermission: () => Promise<boolean>;
 }
 
@@ -143,6 +144,7 @@ export function pivraProviderEntries(process: AppProcessObjects): readonly Provi
           reminderController: read(K.calendarReminderController),
           requestNotificationPermission: process.requestNotificationPermission,
           pushRuntime: read(K.calendarPushRuntime),
+          lifecycle: platform().lifecycle,
         }),
       dispose: disposeNotifier,
     }),

@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserViewport } from "./platform/browser_viewport";
-import { requestBrowserNotificationPermission } from "./platform/browser_notification_permission";
+import { requestBrowserNotificationPermissionWithoutGesture } from "./platform/browser_notification_permission";
 import { browserLocalNotificationsDriver, browserServiceWorkerBridge } from "./platform/browser_notifications";
 import { BrowserOrientationLock } from "./platform/browser_orientation";
 import { installBrowserPlatform } from "./platform/browser_platform";
@@ -28,7 +28,8 @@ if (signInWindowPage) {
     orientation: new BrowserOrientationLock(),
     viewport: new BrowserViewport(),
     signInWindows: new BrowserSignInWindowOpener(),
-    requestNotificationPermission: requestBrowserNotificationPermission,
+    // The account binding asks in the background; the reminder switch's tap is where a user grants it.
+    requestNotificationPermission: requestBrowserNotificationPermissionWithoutGesture,
     localNotifications: browserLocalNotificationsDriver(),
     render: (app) => root.render(<StrictMode>{app}</StrictMode>),
   });

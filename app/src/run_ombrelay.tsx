@@ -14,6 +14,7 @@ export interface OmbrelayStartDeps {
   readonly orientation: OrientationLock;
   readonly viewport: Viewport;
   readonly signInWindows: SignInWindowOpener;
+  /** The push account binding's permission request: it never prompts without a tap. */
   readonly requestNotificationPermission: () => Promise<boolean>;
   /** The device's local notifications, which the notification service owns. */
   readonly localNotifications: AppLocalNotificationsDriver;

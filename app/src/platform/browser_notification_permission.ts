@@ -59,3 +59,8 @@ export const browserNotificationPermissions = new BrowserNotificationPermissions
 export function requestBrowserNotificationPermission(): Promise<boolean> {
   return browserNotificationPermissions.request();
 }
+
+/** For background callers: asks only while a tap is running, and otherwise answers without prompting. */
+export function requestBrowserNotificationPermissionWithoutGesture(): Promise<boolean> {
+  return browserNotificationPermissions.requestWithoutGesture();
+}

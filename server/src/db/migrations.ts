@@ -811,4 +811,24 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // The reminder dispatcher: the time of its last pass, and each reminder push sent (one per
+    // delivery id and installation), so overlapping passes send once.
+    id: "660_push_reminder_dispatch",
+    sql: `
+      CREATE TABLE push_reminder_dispatch (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        last_pass_at TEXT NOT NULL
+      );
+      CREATE TABLE push_reminder_deliveries (
+        user_id INTEGER NOT NULL,
+        installation_id TEXT NOT NULL,
+        delivery_id TEXT NOT NULL,
+        occurrence_id TEXT NOT NULL,
+        sent_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, installation_id, delivery_id),
+        FOREIGN KEY (user_id, installation_id) REFERENCES push_installations (user_id, id) ON DELETE CASCADE
+      );
+    `,
+  },
 ];

@@ -4,6 +4,7 @@ import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
 import { calendarRoutes } from "./calendar/calendar_routes";
 import { entityRoutes } from "./entity";
+import { gameChartRoutes } from "./game_chart/game_chart_routes";
 import { meetingCopilotRoutes } from "./meeting_copilot";
 import { minutesArchiveRoutes } from "./meeting_copilot/minutes_archive";
 import { meetingPurgeRoutes } from "./meeting_copilot/purge";
@@ -65,4 +66,5 @@ export const routeModules: readonly RouteModule[] = [
   calendarRoutes,
   recallBotRoutes,
   pushInstallationRoutes,
+  gameChartRoutes,
 ];

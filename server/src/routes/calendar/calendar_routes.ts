@@ -329,11 +329,15 @@ function registerCalendarMoves(ctx: ServerContext, store: CalendarStore): void {
     const user = userOf(ctx, args);
     const connection = ownConnection(user.id, args);
     const offset = integerArg(args, "startOffsetMinutes", -100_000, 100_000) ?? 30;
+    // Seconds on top of the minutes, from now exactly (not the minute's start): a reminder test
+    // waits for an event that starts the lead plus a few seconds from now.
+    const seconds = integerArg(args, "startOffsetSeconds", -3_600, 3_600);
     const length = integerArg(args, "durationMinutes", 1, 24 * 60) ?? 60;
     const calendars = args.calendars === undefined ? ["primary"] : args.calendars;
     if (!Array.isArray(calendars) || calendars.length === 0 || calendars.some((key) => !calendarKeys.includes(key as FixtureCalendarKey))) throw new Error("invalid_calendars");
     const ids = fixtureIds(connection.id).sources as Record<string, string>;
-    const startsAt = Math.floor(ctx.now().getTime() / minute) * minute + offset * minute;
+    const startsAt =
+      seconds === undefined ? Math.floor(ctx.now().getTime() / minute) * minute + offset * minute : Math.floor(ctx.now().getTime() / 1000) * 1000 + offset * minute + seconds * 1000;
     const occurrenceId = store.insertOccurrence(user.id, connection.id, {
       fixtureKey: `added-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
       seriesKey: args.seriesKey === undefined ? null : textArg(args, "seriesKey"),

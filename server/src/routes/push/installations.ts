@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
 import { currentUser, SESSION_COOKIE, sha256Hex } from "../../context";
+import { ReminderDispatcher } from "../../push/reminder_dispatcher";
 import { PushSender } from "../../push/push_sender";
 import { readWebPushSubscription } from "../../push/web_push_subscription";
 import { normaliseEmail } from "../auth";
@@ -181,6 +182,14 @@ function userOf(ctx: ServerContext, args: Record<string, unknown>): number {
 
 function registerPushMoves(ctx: ServerContext): void {
   const sender = new PushSender(ctx);
+  const dispatcher = new ReminderDispatcher(ctx, { sender });
+
+  // One pass of the reminder dispatcher at `at` (ISO time; default now).
+  ctx.controls.registerMove("calendar.dispatchReminders", (args) => {
+    const at = args.at === undefined ? ctx.now() : typeof args.at === "string" && /^\d{4}-\d\d-\d\dT\d\d:\d\d/.test(args.at) ? new Date(args.at) : null;
+    if (at === null || Number.isNaN(at.getTime())) throw new Error("invalid_at");
+    return dispatcher.pass(at);
+  });
 
   // The reminder for one of the user's events, pushed to each of the user's enabled installations.
   ctx.controls.registerMove("push.sendReminder", async (args) => {
