@@ -52,6 +52,7 @@ export default defineConfig({
     __GIT_SHA__: JSON.stringify(gitSha()),
     __WEB_HOST__: JSON.stringify(process.env.OMBRELAY_WEB_HOST ?? ""),
     __PUBLIC_WEB_ORIGIN__: JSON.stringify(process.env.OMBRELAY_PUBLIC_WEB_ORIGIN ?? ""),
+    __SUPPORT_ADDRESS__: JSON.stringify(process.env.OMBRELAY_SUPPORT_ADDRESS ?? ""),
     // The live-chat collector origin ("" = the stand-in's) and the second origin its page may reach ("" = the same).
     __LIVE_CHAT_COLLECTOR_ORIGIN__: JSON.stringify(process.env.OMBRELAY_LIVE_CHAT_COLLECTOR_ORIGIN ?? ""),
     __LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN__: JSON.stringify(process.env.OMBRELAY_LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN ?? ""),

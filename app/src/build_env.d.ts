@@ -6,4 +6,5 @@ declare const __CALENDAR_OAUTH_HOST__: string;
 declare const __PUBLIC_WEB_ORIGIN__: string;
 declare const __LIVE_CHAT_COLLECTOR_ORIGIN__: string;
 declare const __LIVE_CHAT_COLLECTOR_NETWORK_ORIGIN__: string;
+declare const __SUPPORT_ADDRESS__: string;
 declare const __PUSH_VAPID_PUBLIC_KEY__: string;

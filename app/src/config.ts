@@ -86,6 +86,15 @@ export const AppConfig = {
   get googleLoginUrlWithConsent(): string {
     return `${AppConfig.googleLoginUrl}&terms=1&privacy=1&marketing=0`;
   },
+  /** The support contact the operative file mails to. */
+  get supportAddress(): string {
+    const configured = typeof __SUPPORT_ADDRESS__ === "string" ? __SUPPORT_ADDRESS__.trim() : "";
+    return configured || "support@ombrelay.test";
+  },
+  /** The service web site's domain name, as the account deletion's warning names it. */
+  get serviceDomainName(): string {
+    return new URL(publicWebOrigin()).hostname;
+  },
   /** The only host a calendar connection attempt may send the user to. */
   get calendarOAuthHost(): string {
     return calendarOAuthHost();

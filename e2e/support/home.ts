@@ -10,7 +10,7 @@ export function homeFloorLine(page: Page) {
 export async function expectHomeAs(page: Page, email: string): Promise<void> {
   await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
   await page.getByTestId("bullpen-operative-file").click();
-  await expect(page.getByTestId("operative-file-email")).toHaveText(email);
+  await expect(page.getByTestId("operative-file-screen")).toContainText(email);
   await page.getByTestId("operative-file-close").click();
   await expect(page.getByTestId("operative-file-screen")).toHaveCount(0);
 }

@@ -104,7 +104,7 @@ test("on a phone the HUD reaches the minutes, the operation and the floors", asy
 
   // The operative file, and the way back.
   await page.getByTestId("bullpen-operative-file").click();
-  await expect(page.getByTestId("operative-file-email")).toHaveText("home.phone@example.com");
+  await expect(page.getByTestId("operative-file-screen")).toContainText("home.phone@example.com");
   await page.getByTestId("operative-file-close").click();
   await expect(page.getByTestId("operative-file-screen")).toHaveCount(0);
   expect(errors).toEqual([]);

@@ -14,6 +14,7 @@ import {
   deleteAccount,
   deleteAccountWithToken,
   deleteSignedInAccount,
+  SignedInAccountDeletion,
 } from "./account_deletion";
 import { AppleSignInCancelled, AppleSignInFailure } from "./apple_sign_in";
 import { AuthStore } from "./auth_store";
@@ -191,5 +192,28 @@ describe("deleteSignedInAccount", () => {
     await auth.load();
     const result = await outcome(deleteSignedInAccount(auth, async () => null));
     expect((result.error as Error).message).toBe(expired);
+  });
+});
+
+describe("SignedInAccountDeletion", () => {
+  it("deletes for the session's token and keeps it signed in until its sign-out", async () => {
+    const auth = await signedInAuthStore();
+    const tokens: string[] = [];
+    const deletion = new SignedInAccountDeletion(auth, async (token) => (tokens.push(token), null));
+    await deletion.run();
+    expect([tokens, auth.isAuthenticated]).toEqual([["tok-1"], true]);
+    await deletion.signOut();
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  it("signs out nothing before a deletion ran, and leaves a session that changed meanwhile alone", async () => {
+    const auth = await signedInAuthStore();
+    const deletion = new SignedInAccountDeletion(auth, async () => null);
+    await deletion.signOut();
+    expect(auth.isAuthenticated).toBe(true);
+    await deletion.run();
+    await auth.retryIdentityVerification();
+    await deletion.signOut();
+    expect(auth.isAuthenticated).toBe(true);
   });
 });

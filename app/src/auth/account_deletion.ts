@@ -5,7 +5,7 @@ import { isJsonObject } from "../core/json";
 import type { ApiHttpClient, ApiResponse } from "../net/api_client";
 import { ApiClient, ApiTransportError } from "../net/api_client";
 import { AppleSignIn, AppleSignInCancelled, AppleSignInFailure } from "./apple_sign_in";
-import type { AuthStore } from "./auth_store";
+import type { AuthSessionLease, AuthStore } from "./auth_store";
 import type { LoginProvider } from "./login_provider_memory";
 import { LoginProviderMemory } from "./login_provider_memory";
 
@@ -121,4 +121,32 @@ export async function deleteSignedInAccount(auth: AuthStore, run: (token: string
   const completeBy = await run(lease.token);
   if (auth.ownsSessionLease(lease)) await auth.signOut();
   return completeBy;
+}
+
+/**
+ * One deletion of the signed-in account, for a page that shows its receipt first: `run` takes the
+ * session's lease and deletes; `signOut` then signs that session out, and leaves alone a session
+ * signed in meanwhile. Signing out is the caller's to do on every accepted deletion, whether the
+ * receipt could be shown or not, so the device never stays signed in to a deleted account.
+ */
+export class SignedInAccountDeletion {
+  private _lease: AuthSessionLease | null = null;
+
+  constructor(
+    private readonly _auth: AuthStore,
+    private readonly _runFor: (token: string) => Promise<Date | null> = (token) => deleteAccountWithToken(token),
+  ) {}
+
+  async run(): Promise<Date | null> {
+    const lease = this._auth.sessionLease;
+    if (lease === null) throw new AccountDeletionFailure(deletionSessionExpiredMessage);
+    this._lease = lease;
+    return this._runFor(lease.token);
+  }
+
+  async signOut(): Promise<void> {
+    const lease = this._lease;
+    if (lease === null || !this._auth.ownsSessionLease(lease)) return;
+    await this._auth.signOut();
+  }
 }

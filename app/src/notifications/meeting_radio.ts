@@ -46,7 +46,7 @@ export class MeetingRadio {
     this._held = 0;
     const body = intervention.text ?? intervention.fallbackText ?? "";
     this._notifications
-      .show({ id: radioIdBase + (++this._sequence % 100_000), channel: "meeting_radio", title: intervention.title, body, payload: `meeting-radio:v1:${laneKey ?? ""}` })
+      .show({ id: radioIdBase + (++this._sequence % 100_000), channel: "meeting_radio", title: intervention.title ?? "", body, payload: `meeting-radio:v1:${laneKey ?? ""}` })
       .catch((error: unknown) => debugLog("meeting", `radio post failed: ${errorTypeName(error)}`));
   }
 }

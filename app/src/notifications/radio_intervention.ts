@@ -6,7 +6,7 @@ export type RadioChannel = "evidence" | "guardian";
 /** One in-meeting alert: its lane, title, text and the text shown when the text is absent. */
 export interface RadioIntervention {
   readonly channel: RadioChannel;
-  readonly title: string;
+  readonly title: string | undefined;
   readonly text: string | undefined;
   readonly fallbackText: string | undefined;
 }

@@ -18,7 +18,7 @@ import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import type { HomeOperationState } from "./home_mission";
 import type { HomeOperationHost, HomeOperationRequestOptions, HomeOperationViewArgs } from "./home_operation_request";
-import { homeOperationTexts, noWorkstreamGateway, personaWithFloorRole, runHomeOperationRequest, VideoOperationUnavailable } from "./home_operation_request";
+import { homeOperationTexts, noWorkstreamGateway, personaWithFloorRole, runHomeOperationRequest } from "./home_operation_request";
 
 afterEach(() => AccountStorageScope.clear());
 
@@ -230,10 +230,11 @@ describe("from the setup to the operation", () => {
     expect(issue).not.toHaveBeenCalled();
   });
 
-  it("a video draft is refused back to the setup: this build has no meeting-bot operation", async () => {
+  it("a video draft opens the operation with its meeting link", async () => {
     const { host, seen } = await fixture();
     const { start } = await untilSetup(host, seen);
-    await expect(start(draftOf({ mode: "video", meetingUrl: "https://meet.google.com/a" }))).rejects.toBeInstanceOf(VideoOperationUnavailable);
+    await start(draftOf({ mode: "video", meetingUrl: "https://meet.google.com/a" }));
+    await vi.waitFor(() => expect([seen.operation?.draft.mode, seen.operation?.draft.meetingUrl]).toEqual(["video", "https://meet.google.com/a"]));
   });
 
   it.each([["rejectedBusy"], ["canceled"]] as const)("a shift answered %s says so and starts nothing", async (answer) => {

@@ -451,8 +451,6 @@ function setupProps(host: HomeOperationHost, options: HomeOperationRequestOption
         }
         next = next.withContinuityToken(grant.continuityToken);
       }
-      // A video operation needs the meeting bot's screens, which this build does not have yet.
-      if (next.mode === "video") throw new VideoOperationUnavailable();
       finish(next);
     },
     onCancel: () => finish(null),
@@ -479,11 +477,6 @@ function setupProps(host: HomeOperationHost, options: HomeOperationRequestOption
   };
 }
 
-/** A video draft reached a build without the meeting-bot operation; the setup stays open with its failure line. */
-export class VideoOperationUnavailable extends Error {
-  override readonly name = "VideoOperationUnavailable";
-  readonly code = "video_operation_unavailable";
-}
 
 /** Lets the user pick another active workstream of the current floor; none on failure, cancel or an empty list. */
 export async function chooseOtherWorkstream(host: HomeOperationHost, token: string): Promise<WorkstreamDescriptor | null> {

@@ -77,7 +77,7 @@ describe("HomeScreen", () => {
     expect(navigator.routes).toHaveLength(1);
 
     fireEvent.click(screen.getByTestId("bullpen-operative-file"));
-    expect(await screen.findByTestId("operative-file-email")).toHaveTextContent("agent@example.com");
+    expect(await screen.findByTestId("operative-file-screen")).toHaveTextContent("agent@example.com");
 
     view.unmount();
     expect(registry.host).toBeUndefined();

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { Suspense, lazy, useEffect, useLayoutEffect, useState } from "react";
-import { useAuthStore } from "../../auth/auth_store";
+import { type AuthStore, useAuthStore } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { AppKeys } from "../../app_providers";
@@ -34,7 +34,8 @@ import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
 import { continueWorkstreamInPerson } from "./home_workstream_continuation";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
-import { OperativeFileScreen } from "../operation/operative_file_screen";
+import { HomeOperativeFile } from "./home_operative_file";
+import { browserNotificationSettingsGuidance } from "../../platform/notification_permission";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
 import { browserMicrophoneSettingsGuidance } from "../../platform/meeting_permissions";
@@ -56,6 +57,7 @@ const InPersonOperation = lazy(() => import("../session/in_person_operation"));
 /** The glossary, fetched when it first opens. */
 const GlossaryScreen = lazy(() => import("../glossary/glossary_screen").then((module) => ({ default: module.GlossaryScreen })));
 const OperationSetupPage = lazy(() => import("../operation/operation_setup_page"));
+const RecallOperation = lazy(() => import("../recall/recall_operation"));
 
 /** What the home's views need at the moment they are built. */
 interface HomeViewContext {
@@ -64,6 +66,10 @@ interface HomeViewContext {
   signOut: () => void;
   /** The operative file's floor-agents entry; only while a floor stands. */
   openFloorAgents?: (() => void) | undefined;
+  /** The operative file's services: the session's store, the floor profile's suggestion cap, the settings guidance. */
+  auth?: AuthStore | undefined;
+  autoSuggestCapMinutes?: number | null | undefined;
+  showSettingsGuidance?: (() => void) | undefined;
 }
 
 function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken: string, workstream: WorkstreamDescriptor) => void): HomeDestinationViews {
@@ -95,7 +101,18 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         <OperationSetupPage {...props} />
       </Suspense>
     ),
-    operation: ({ token, floorDomain, onRunningChanged, draft, ...start }) => (
+    operation: ({ token, floorDomain, onRunningChanged, draft, ...start }) =>
+      draft.mode === "video" ? (
+        <Suspense fallback={null}>
+          <RecallOperation
+            token={token}
+            floorDomain={floorDomain}
+            workstreamGateway={start.workstreamGateway}
+            onRunningChanged={onRunningChanged}
+            start={{ ...start, meetingUrl: draft.meetingUrl, entityTypeToConfirm: draft.pendingEntityTypeConfirm, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken }}
+          />
+        </Suspense>
+      ) : (
       <Suspense fallback={null}>
         <InPersonOperation
           token={token}
@@ -108,13 +125,19 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
     ),
     operativeFile: (leave, actions) => {
       const context = read();
+      if (!context.auth || context.token === null || context.token === "") return null;
       return (
-        <OperativeFileScreen
-          email={context.email}
-          onSignOut={context.signOut}
+        <HomeOperativeFile
+          context={{
+            auth: context.auth,
+            token: context.token,
+            email: context.email,
+            autoSuggestCapMinutes: context.autoSuggestCapMinutes ?? null,
+            onOpenFloorAgents: context.openFloorAgents,
+            onOpenGlossary: actions?.openGlossary,
+            showSettingsGuidance: context.showSettingsGuidance,
+          }}
           onBack={leave}
-          onOpenFloorAgents={context.openFloorAgents}
-          {...(actions?.openGlossary ? { onOpenGlossary: actions.openGlossary } : {})}
         />
       );
     },
@@ -135,6 +158,15 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
     recovery: (candidate, onResolved, onArchiveChanged) => (
       <RecoveryEntryPage candidate={candidate} token={read().token ?? ""} onResolved={onResolved} onArchiveChanged={onArchiveChanged} />
     ),
+    // A video meeting whose bot still runs resumes on its recall screen from the saved record.
+    recall: (candidate, onArchiveChanged) => {
+      const token = read().token ?? "";
+      return (
+        <Suspense fallback={null}>
+          <RecallOperation token={token} floorDomain={candidate.record.floorDomain} workstreamGateway={authenticatedWorkstreamGateway(token)} resume={candidate.record} onArchiveChanged={onArchiveChanged} />
+        </Suspense>
+      );
+    },
   };
 }
 
@@ -195,6 +227,9 @@ export function HomeScreen() {
         signOut: () => void auth.signOut(),
         // The floor-agents opener of the operative file (the roster page of the current floor).
         openFloorAgents: floors?.standingFloor ? () => void openHomeFloorAgents(navigator, floors) : undefined,
+        auth,
+        autoSuggestCapMinutes: profileStore?.effectiveAutoSuggestMaxMinutes ?? null,
+        showSettingsGuidance: snackBars ? () => void snackBars.show({ message: browserNotificationSettingsGuidance, testId: "operative-file-settings-guidance" }) : undefined,
       },
       navigator ? { ...sheetContext, navigator, rootNavigator: navigator } : null,
     );

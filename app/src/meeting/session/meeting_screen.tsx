@@ -1,3 +1,4 @@
+import { EvidenceSourceFloor } from "../memory/evidence_tally";
 import { useEffect, useLayoutEffect, useReducer, useState } from "react";
 import { AppKeys } from "../../app_providers";
 import type { TimerHandle } from "../../core/clock";
@@ -426,18 +427,19 @@ export class MeetingScreenState {
     const debrief = surface === "debrief";
     const out: OmbrelayAgentSignal[] = [];
     const registry = this.env?.profileStore?.kindRegistryFor(this._floorDomain, this._specialistContract) ?? null;
+    const floor = new EvidenceSourceFloor(this._floorDomain);
     for (const reference of c.specialistReferences) {
       if (debrief && reference.exportClass === "health") continue;
       const agentName = OmbrelayAgentRoster.all.find((a) => a.id === reference.agentId)?.koreanName;
       out.push(specialistReferenceToOperationSignal(reference, seen(signalIds.reference(reference)), debrief, agentName));
     }
-    for (const snapshot of c.tier1) out.push(brandSnapshotToOperationSignal(snapshot, seen(signalIds.tier1(snapshot)), c.brain.indexMeta));
+    for (const snapshot of c.tier1) out.push(brandSnapshotToOperationSignal(snapshot, c.brain.indexMeta, seen(signalIds.tier1(snapshot)), c.brain.ownSnapshot, this._specialistName));
     for (const card of c.registeredEntityCards) out.push(registeredEntityToOperationSignal(card, seen(signalIds.registeredEntity(card))));
-    for (const card of c.openedCards) out.push(memoryCardToOperationSignal(card, seen(signalIds.memoryCard(card)), registry));
+    for (const card of c.openedCards) out.push(memoryCardToOperationSignal(card, floor, registry, seen(signalIds.memoryCard(card)), this._specialistName));
     for (const card of c.coachCards) out.push(coachCardToOperationSignal(card, seen(signalIds.coachCard(card))));
     for (const followUp of c.interviewFollowUps) out.push(interviewFollowUpToOperationSignal(followUp, seen(signalIds.followUp(followUp))));
     const memos = c.interviewMemoTopics;
-    if (memos.length > 0) out.push(interviewMemoToOperationSignal(memos, seen(signalIds.memo())));
+    if (memos.length > 0) out.push(interviewMemoToOperationSignal(seen(signalIds.memo()), memos));
     if (c.checklistNudgeAt !== undefined) out.push(interviewChecklistToOperationSignal(c.interviewTopicsCovered.length, c.checklistNudgeAt, c.interviewTopicsRemaining));
     const closing = c.closingUnmentionedTitles;
     if (c.closingNudgeAt !== undefined && closing.length > 0) out.push(closingGuardToOperationSignal(c.closingNudgeAt, closing));

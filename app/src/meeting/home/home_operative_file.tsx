@@ -1,0 +1,80 @@
+import { useState } from "react";
+import { SignedInAccountDeletion } from "../../auth/account_deletion";
+import type { AuthStore } from "../../auth/auth_store";
+import { LoginProviderMemory } from "../../auth/login_provider_memory";
+import { AppBuildMetadata } from "../../build_metadata";
+import { AppConfig } from "../../config";
+import { RadioSettings } from "../../notifications/radio_settings";
+import { BrowserNotificationPermissions } from "../../platform/browser_notification_permission";
+import { readBrowserMicrophoneGranted } from "../../platform/meeting_permissions";
+import type { OperativeFilePermissions } from "../operation/operative_file_screen";
+import { OperativeFileScreen } from "../operation/operative_file_screen";
+import { authenticatedMeetingApi } from "../transcribe/meeting_api";
+
+/** What the home hands the operative file when it opens; each opener is given only where the app has it. */
+export interface HomeOperativeFileContext {
+  readonly auth: AuthStore;
+  readonly token: string;
+  readonly email: string | undefined;
+  readonly autoSuggestCapMinutes: number | null;
+  readonly onOpenCalendar?: (() => void) | undefined;
+  readonly onOpenGlossary?: (() => void) | undefined;
+  readonly onOpenFloorAgents?: (() => void) | undefined;
+  /** Shows where the browser keeps the site's permissions (a web app has no settings page of its own). */
+  readonly showSettingsGuidance?: (() => void) | undefined;
+}
+
+let radioSettings: RadioSettings | undefined;
+/** One radio settings store for the page's life; made when the operative file first opens. */
+export function homeRadioSettings(): RadioSettings {
+  radioSettings ??= new RadioSettings();
+  return radioSettings;
+}
+
+function browserPermissions(showSettingsGuidance: (() => void) | undefined): OperativeFilePermissions {
+  const notifications = new BrowserNotificationPermissions();
+  return {
+    microphoneGranted: async () => ((globalThis.navigator as { permissions?: unknown } | undefined)?.permissions ? readBrowserMicrophoneGranted() : null),
+    notificationsGranted: async () => {
+      const status = await notifications.status();
+      return status === "unsupported" ? null : status === "granted";
+    },
+    requestNotifications: () => notifications.request(),
+    openSystemSettings: () => showSettingsGuidance?.(),
+  };
+}
+
+function buildLabel(): string {
+  const meta = AppBuildMetadata.current;
+  return meta.isKnown ? `${meta.appVersion}+${meta.buildNumber} · ${meta.gitSha.slice(0, 12)}` : "";
+}
+
+/**
+ * The operative file as the home opens it: every service of the page comes from here, so this is
+ * the one place that knows the page's server calls, its radio settings and its deletion.
+ */
+export function HomeOperativeFile({ context, onBack }: { context: HomeOperativeFileContext; onBack?: (() => void) | undefined }) {
+  const { auth, token } = context;
+  const [deletion] = useState(() => new SignedInAccountDeletion(auth));
+  return (
+    <OperativeFileScreen
+      email={context.email}
+      onSignOut={() => void auth.signOut()}
+      usageLoader={async () => (await authenticatedMeetingApi(token)).fetchMeetingUsage()}
+      autoSuggestCapMinutes={context.autoSuggestCapMinutes}
+      radioSettings={homeRadioSettings()}
+      // Lock-screen live activities do not exist on the web.
+      liveActivityProbe={async () => null}
+      onOpenCalendar={context.onOpenCalendar}
+      onOpenGlossary={context.onOpenGlossary}
+      onOpenFloorAgents={context.onOpenFloorAgents}
+      onBack={onBack}
+      buildLabel={buildLabel()}
+      supportAddress={AppConfig.supportAddress}
+      onDeleteAccount={() => deletion.run()}
+      onSignOutAfterDeletion={() => void deletion.signOut()}
+      loginProviderReader={() => new LoginProviderMemory().read()}
+      permissions={browserPermissions(context.showSettingsGuidance)}
+    />
+  );
+}
