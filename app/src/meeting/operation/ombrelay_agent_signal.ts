@@ -35,6 +35,7 @@ import {
   webCheckHeadline,
   webCheckSourceLabel,
 } from "./operation_signal_text";
+import type { OmbrelaySignalTrust } from "./ombrelay_signal_trust";
 
 export type { SupplierNameResolver } from "./operation_signal_text";
 
@@ -65,9 +66,8 @@ export function ombrelaySignalKindLabel(kind: string): string {
 export const ombrelaySignalStates = ["asking", "ready", "error"] as const;
 export type OmbrelaySignalState = (typeof ombrelaySignalStates)[number];
 
-/** How well founded a card is, strongest first. */
-export const ombrelaySignalTrusts = ["measured", "signal", "idea"] as const;
-export type OmbrelaySignalTrust = (typeof ombrelaySignalTrusts)[number];
+export { ombrelaySignalTrusts } from "./ombrelay_signal_trust";
+export type { OmbrelaySignalTrust };
 
 /** The trust badge's text; "signal" reads as memory on a memory card. */
 export function ombrelaySignalTrustLabel(trust: OmbrelaySignalTrust, kind: OmbrelaySignalKind): string {

@@ -4,7 +4,7 @@ import { formatSourceAsOf } from "../memory/memory_card";
 import type { EvidenceOwner } from "../memory/evidence_owner";
 import type { MetricCardEntry } from "../metric_card/metric_card";
 import { formatKrwCompact } from "../floor/format_krw_compact";
-import type { OmbrelaySignalTrust } from "./ombrelay_agent_signal";
+import type { OmbrelaySignalTrust } from "./ombrelay_signal_trust";
 
 /** Texts the feed cards are composed from: markdown flattened to plain lines, cuts and source lines. */
 
