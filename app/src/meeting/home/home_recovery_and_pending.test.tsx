@@ -178,9 +178,11 @@ describe("advancing parked meetings", () => {
     stand.server.ctx.controls.script({ method: "POST", path: "/api/meeting-copilot/gemini-transcribe", status: 503, body: { ok: false, error: "unavailable" }, times: 4 });
     const { state, navigator } = await home(w);
     await vi.waitFor(() => expect(state.recovery.loadState).toBe("available"));
-    // Handed over at its stop, it waits on the HUD without opening its recovery page, and the home moves it on.
+    // Its recovery page opens by itself once; the user leaves it for later, and the home moves the capture on.
+    await vi.waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(["/", "recovered-meeting"]));
+    navigator.pop();
+    await vi.waitFor(() => expect(state.recovery.recoveryOpen).toBe(false));
     await vi.waitFor(() => expect(state.recovery.advancing).toBe(false));
-    expect(navigator.routes.map((r) => r.name)).toEqual(["/"]);
     expect(linesOf(sessionId)).toBe(0);
 
     // The 60-s ticks deliver the windows once the server is back, and seal the capture.
@@ -211,8 +213,10 @@ describe("advancing parked meetings", () => {
     const live = await interruptedCapture(w, 1);
     await w.store.parkPending(await PendingTranscription.freeze(live, w.outbox, () => undefined, w.store));
     stand.server.ctx.controls.script({ method: "POST", path: "/api/meeting-copilot/gemini-transcribe", status: 503, body: { ok: false, error: "unavailable" }, times: 1 });
-    const { state } = await home(w);
-    await vi.waitFor(() => expect(state.recovery.loadState).toBe("available"));
+    const { state, navigator } = await home(w);
+    await vi.waitFor(() => expect(navigator.routes).toHaveLength(2));
+    navigator.pop();
+    await vi.waitFor(() => expect(state.recovery.recoveryOpen).toBe(false));
     await vi.waitFor(() => expect(state.recovery.advancing).toBe(false));
     state.setAppResumed(false);
     await memoryPlatform().clock.advance(homeTimerMs * 2);

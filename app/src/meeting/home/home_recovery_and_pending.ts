@@ -97,19 +97,13 @@ export async function loadHomeRecoveryLook(ports: HomeRecoveryPorts, session: Ho
   if (session.stale()) throw new HomeRecoveryLookStale();
   if ((live || pending.length > 0) && store.boundScope !== null && session.lease?.accountScope !== store.boundScope) throw accountChanged();
   let candidate: HomeRecoveryCandidate | null = live && session.offers(live) ? candidateOf(live, store) : null;
-  let opensByItself = candidate !== null;
   for (const parked of pending) {
     if (candidate) break;
     const view = store.pendingView(parked);
     const fresh = await view.load();
-    if (fresh) {
-      candidate = candidateOf(fresh, view);
-      // Only a capture this look found interrupted opens by itself; one handed over on purpose (the
-      // debrief's "불펜으로") finishes in the background and waits on the HUD.
-      opensByItself = parkedNow.has(fresh.pendingIdentity);
-    }
+    if (fresh) candidate = candidateOf(fresh, view);
   }
-  return { candidate, runningElsewhere: false, pending, live, opensByItself };
+  return { candidate, runningElsewhere: false, pending, live };
 }
 
 /**
@@ -281,7 +275,7 @@ export class HomeRecoveryAndPending {
     if (look.runningElsewhere || look.meetingRunsHere === true) this._lookAgainWhenNoMeetingRuns();
     if (this._live) void this.probeRecall(this._live);
     // Each saved operation opens by itself once; left unresolved, a parked capture is moved on in the background.
-    if (found && look.opensByItself !== false && !this._offered.has(found.identity)) {
+    if (found && !this._offered.has(found.identity)) {
       this._offered.add(found.identity);
       void this.open();
     }

@@ -34,8 +34,6 @@ export interface HomeRecoveryLook {
   readonly runningElsewhere: boolean;
   /** This tab runs the account's meeting (or finishes a parked one): nothing is recovered until it lets go. */
   readonly meetingRunsHere?: boolean;
-  /** Whether the candidate opens by itself: the live record, or a capture this look found interrupted and parked. */
-  readonly opensByItself?: boolean;
   /** The parked captures, in the store's order. */
   readonly pending?: readonly ActiveMeeting[];
   /** The record the live slot holds after parking: none, a video meeting or a legacy record. */
