@@ -89,11 +89,12 @@ test("a user sets up an in-person operation, starts it, and the floor remembers 
   await page.getByTestId("operation-end-confirm").click();
   await page.getByTestId("operation-end-check-proceed").click();
   await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId("debrief-return").click();
-  await expect(page.getByTestId("operation-debrief-screen")).toHaveCount(0);
+  await page.getByTestId("debrief-make-minutes").click();
+  await expect(page.getByTestId("minutes-screen")).toBeVisible({ timeout: 90_000 });
 
-  // The next setup opens with the floor's role and purpose, and the interview's topic.
-  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
+  // After a reload, the next setup opens with the floor's role and purpose, and the interview's topic.
+  await page.reload();
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled({ timeout: 30_000 });
   await openOperation(page, phone);
   await expect(page.getByTestId("operation-role-change-selected")).toHaveText("면접관");
   await expect(page.getByTestId("operation-purpose-change-selected")).toHaveText("면접");
