@@ -89,12 +89,15 @@ test("a user sets up an in-person operation, starts it, and the floor remembers 
   await page.getByTestId("operation-end-confirm").click();
   await page.getByTestId("operation-end-check-proceed").click();
   await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId("debrief-make-minutes").click();
-  await expect(page.getByTestId("minutes-screen")).toBeVisible({ timeout: 90_000 });
+  // Too short for minutes, the meeting handed back to the bullpen waits as a saved operation, whose
+  // recovery page opens once by itself; the user leaves it for later.
+  await page.getByTestId("debrief-return").click();
+  await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId("recovered-transcript-close").click();
+  await expect(page.getByTestId("recovered-meeting-screen")).toHaveCount(0);
 
-  // After a reload, the next setup opens with the floor's role and purpose, and the interview's topic.
-  await page.reload();
-  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled({ timeout: 30_000 });
+  // The next setup opens with the floor's role and purpose, and the interview's topic.
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
   await openOperation(page, phone);
   await expect(page.getByTestId("operation-role-change-selected")).toHaveText("면접관");
   await expect(page.getByTestId("operation-purpose-change-selected")).toHaveText("면접");
