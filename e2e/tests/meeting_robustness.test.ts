@@ -357,7 +357,7 @@ test.describe("a meeting of more than five minutes", () => {
     await page.clock.fastForward("04:40");
     const brief = page.locator('[data-testid^="operation-live-signal-"][data-signal-kind="fiveMinuteSummary"]');
     await expect(brief.first()).toContainText("지난 5분 동안", { timeout: 30_000 });
-    await expect(brief.first()).toContainText("1번째 5분");
+    await expect(brief.first()).toContainText("요약 구간 · 근거 확인됨");
     await expect(page.getByTestId("operation-live-standby-guardian-status")).toHaveCount(0);
     await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
 
