@@ -22,11 +22,10 @@ import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { RoomDoorScope } from "../../theme/room_door_controller";
 import { useMaybeOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
-import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dialog";
 import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { useDisplayPreferences } from "../../theme/use_display_preferences";
-import { retireFloorConfirmation } from "../floor/elevator_screen";
+import { confirmFloorRetire } from "../floor/elevator_screen";
 import { useMaybeFloorStore } from "../floor/floor_store";
 import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
 import { observedFloorMinutesCount } from "../minutes/minutes_floor_filter";
@@ -257,19 +256,7 @@ export function HomeScreen() {
       ),
       confirmRetire: async (floor) => {
         const context = surroundings.modal;
-        if (!context) return false;
-        const { title, message } = retireFloorConfirmation(floor);
-        const answer = await showOmbrelayConfirmDialog({
-          context,
-          title,
-          message,
-          confirmLabel: "층 삭제",
-          codeLabel: "FLOOR // CLOSE",
-          destructive: true,
-          frameKey: "elevator-delete-dialog",
-          confirmKey: "elevator-delete-confirm",
-        });
-        return answer === true;
+        return context ? confirmFloorRetire(context, floor) : false;
       },
       afterFrame,
       visitLedger: new HomeVisitLedger(),
