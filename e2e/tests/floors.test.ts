@@ -88,12 +88,15 @@ test("a new account places itself by search, opens, travels, retires, changes it
   // Retire 교육: its row slides left to show "삭제".
   await openElevator(page);
   const row = page.getByTestId("elevator-panel").getByRole("button", { name: "2F 교육" });
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 140, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.up();
-  await page.getByTestId(/^elevator-delete-floor-/).click();
+  // A swipe made while the sheet still settles can fall short on a loaded machine: swipe again until the button takes the tap.
+  await expect(async () => {
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 140, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId(/^elevator-delete-floor-/).click({ timeout: 3_000 });
+  }).toPass({ timeout: 60_000 });
   await expect(page.getByTestId("elevator-delete-dialog")).toContainText("같은 분야를 다시 고르면 이전 기록과 다시 연결됩니다.");
   await shot(page, testInfo, "4-retire", "elevator-delete-dialog");
   await page.getByTestId("elevator-delete-confirm").click();

@@ -90,11 +90,12 @@ test("a user sets up an in-person operation, starts it, and the floor remembers 
   await page.getByTestId("operation-end-check-proceed").click();
   await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
   // Too short for minutes, the meeting handed back to the bullpen waits as a saved operation, whose
-  // recovery page opens once by itself; the user leaves it for later.
+  // recovery page opens once by itself; a new operation waits until it is settled, so the user discards it.
   await page.getByTestId("debrief-return").click();
   await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId("recovered-transcript-close").click();
-  await expect(page.getByTestId("recovered-meeting-screen")).toHaveCount(0);
+  await page.getByTestId("recovered-transcript-discard").click();
+  await page.getByTestId("recovered-discard-confirm").click();
+  await expect(page.getByTestId("recovered-meeting-screen")).toHaveCount(0, { timeout: 30_000 });
 
   // The next setup opens with the floor's role and purpose, and the interview's topic.
   await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
