@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { loadedStore, seededStorage } from "../../../test/floor_store_fixture";
 import { FloorStore } from "../floor/floor_store";
-import { homeDismissedSpecialistIdsFor } from "./home_dismissed_specialists";
+import type { DomainSpecialist, DomainSpecialistRoster } from "../transcribe/domain_profile_dto";
+import { homeDismissedSpecialistIdsFor, homeSpecialistSelectionFor } from "./home_dismissed_specialists";
 
 const grants = "ombrelay.floor.grants.v1";
 const current = "ombrelay.floor.current.v1";
@@ -31,5 +32,22 @@ describe("the specialists sent away from a domain's floor", () => {
     expect(homeDismissedSpecialistIdsFor(loading, null, "game").size).toBe(0);
     await switching;
     expect([...homeDismissedSpecialistIdsFor(loading, null, "game")]).toEqual(["cyan"]);
+  });
+});
+
+const specialist = (agentId: string, defaultSummoned = true): DomainSpecialist => ({ agentId, supplierIds: [`${agentId}_supplier`], labelKo: undefined, defaultSummoned });
+const gameRoster: DomainSpecialistRoster = { handCardsLive: true, specialists: [specialist("atlas", false), specialist("cyan"), specialist("camera")], requiredContract: 4 };
+const rosters = { specialistRosterV3For: (domain: string) => (domain === "game" ? gameRoster : null) };
+
+describe("the specialists an operation on a domain's floor summons", () => {
+  it.each<{ name: string; stored: Record<string, unknown>; domain: string; summoned: string[] | null }>([
+    { name: "the standing specialists, in roster order", stored: { [grants]: ["game"], [current]: "floor-game" }, domain: "game", summoned: ["cyan", "camera"] },
+    { name: "a dismissed one left out", stored: { [grants]: ["game"], [current]: "floor-game", [dismissedOf("floor-game")]: ["cyan"] }, domain: "game", summoned: ["camera"] },
+    { name: "none without a roster of the domain", stored: { [grants]: ["beauty"], [current]: "floor-beauty" }, domain: "beauty", summoned: null },
+    { name: "none without a floor of the domain", stored: { [grants]: ["beauty"], [current]: "floor-beauty" }, domain: "game", summoned: null },
+  ])("$name", async ({ stored, domain, summoned }) => {
+    const floors = await loadedStore(await seededStorage(stored));
+    const selection = homeSpecialistSelectionFor(floors, rosters, domain);
+    expect(selection ? [selection.specialistContract, [...selection.summonedSpecialistIds]] : null).toEqual(summoned ? [4, summoned] : null);
   });
 });
