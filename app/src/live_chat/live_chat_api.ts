@@ -85,6 +85,7 @@ export function requireCollectorOrigin(origin: string | URL): URL {
 
 export { _trustedCollectorUri, liveChatCollectorPath } from "./live_chat_collector_address";
 import { _trustedCollectorUri } from "./live_chat_collector_address";
+import { LiveChatViewersClient } from "./live_chat_viewers";
 
 const transportKindNames: Readonly<Record<ApiTransportErrorKind, string>> = {
   // Fetch reports one deadline for the whole call; the time-out it gives is read as the wait for
@@ -287,6 +288,11 @@ export class LiveChatApi {
   integratedGateway(sessionId: string): IntegratedLiveApi {
     this._integratedSessionIds.add(sessionId);
     return new IntegratedLiveApi(this._http, new Map());
+  }
+
+  /** The viewer numbers of one session over the same HTTP client. */
+  viewersClient(sessionId: string): LiveChatViewersClient {
+    return new LiveChatViewersClient(this._http, sessionId);
   }
 
   /** A recap client over the same HTTP client (the setup screen's carried-over issues). */
