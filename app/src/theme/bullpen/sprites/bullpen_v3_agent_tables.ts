@@ -192,3 +192,17 @@ export function bullpenV3InteractionBodyOffsetX(sample: BullpenV3AgentBehaviorSa
 export function bullpenV3InteractionBodyOffsetY(sample: BullpenV3AgentBehaviorSample): number {
   return (cueBounces[sample.cue] ?? otherCueBounce)[frameIndex(sample.motionFrame)]!;
 }
+
+/**
+ * A room actor's sample made drawable: an action pose that has no picture for the sample's agent is
+ * dropped (the agent stands in its own picture), and one whose picture faces the other way turns the
+ * sample to that facing, unmirrored, so the pose is shown as drawn.
+ */
+export function bullpenV3FitActionPose(sample: BullpenV3AgentBehaviorSample, table: BullpenV3ActionSpecTable = bullpenV3RegisteredAgentActionSpecs): BullpenV3AgentBehaviorSample {
+  const pose = sample.actionPose;
+  if (pose === null) return sample;
+  const found = table.get(pose);
+  if (found === undefined || found.agentId !== sample.id) return sample.copyWith({ actionPose: null });
+  if (found.facing !== sample.facing) return sample.copyWith({ facing: found.facing, mirrored: false });
+  return sample;
+}
