@@ -64,7 +64,8 @@ function GenericAgent({ sample, breath }: { sample: BullpenV3AgentBehaviorSample
   const L = plan.marginLeft;
   const T = plan.marginTop;
   const walkingRig = sample.actionPose === null && sample.phase === "walk" && !sample.reducedMotion;
-  const idle: SpriteImageBuilder = (key) => <ScenePicture path={art.idlePath} rect={{ left: 0, top: 0, right: w, bottom: h }} {...(key !== undefined ? { testId: key } : {})} />;
+  // Every part of the rig shows the one decoded idle picture; the rig's keys are its own.
+  const idle: SpriteImageBuilder = () => <ScenePicture path={art.idlePath} rect={{ left: 0, top: 0, right: w, bottom: h }} />;
   return (
     <div data-testid={`bullpen-v3-agent-${agent}-layer`} style={layerStyle(plan.boxLeft, plan.boxTop, plan.boxWidth, plan.boxHeight)}>
       {plan.shadow ? <AgentShadow sample={sample} footX={L} footY={T} /> : null}
