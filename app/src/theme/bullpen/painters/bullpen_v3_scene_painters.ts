@@ -122,9 +122,17 @@ function ltrb(pen: PixelPen, l: number, t: number, r: number, b: number, colour:
 
 const active = (s: BullpenV3SceneActivitySample) => s.gate === "active";
 
-export function paintBullpenV3Terminal(pen: PixelPen, _frame: number, s: BullpenV3SceneActivitySample): void {
-  if (!active(s)) return;
-  const block = (l: number, t: number, r: number, b: number, colour: Argb) => fillOnDisplay(pen, bullpenV3TerminalDisplayBlock(l, t, r, b), colour);
+/** One block of the terminal: a unit rectangle of the display (left, top, right, bottom) and its colour. */
+export interface BullpenV3TerminalBlock {
+  readonly unit: readonly [number, number, number, number];
+  readonly colour: Argb;
+}
+
+/** What the terminal shows for a sample, in display units; nothing unless the gate is active. */
+export function bullpenV3TerminalBlocks(s: BullpenV3SceneActivitySample): BullpenV3TerminalBlock[] {
+  const blocks: BullpenV3TerminalBlock[] = [];
+  if (!active(s)) return blocks;
+  const block = (l: number, t: number, r: number, b: number, colour: Argb) => blocks.push({ unit: [l, t, r, b], colour });
   if (s.terminal === "querying") {
     const r = Math.max(s.terminalStep - 1, 0);
     if (r < 8) block(0.08, 0.1 + 0.1 * r, 0.92, 0.16 + 0.1 * r, r % 2 === 1 ? teal : orange);
@@ -138,6 +146,12 @@ export function paintBullpenV3Terminal(pen: PixelPen, _frame: number, s: Bullpen
   }
   const k = s.terminalAckStep;
   if (k > 0) block(0.12, 0.84, 0.25 + 0.13 * k, 0.91, k % 2 === 1 ? pale : orange);
+  return blocks;
+}
+
+/** The terminal display; the frame only makes it repaint. */
+export function paintBullpenV3Terminal(pen: PixelPen, _frame: number, s: BullpenV3SceneActivitySample): void {
+  for (const { unit, colour } of bullpenV3TerminalBlocks(s)) fillOnDisplay(pen, bullpenV3TerminalDisplayBlock(...unit), colour);
 }
 
 export function paintBullpenV3CommandConsole(pen: PixelPen, a: number, s: BullpenV3SceneActivitySample): void {
