@@ -1,6 +1,6 @@
 import { ArgumentRangeError, StateError } from "../../../core/errors";
-import type { AgentArmGeometry, AgentLegGeometry } from "../agent_pixel_motion";
-import { noFreeArm } from "../agent_pixel_motion";
+import type { AgentArmGeometry, AgentLegGeometry } from "../agent_sprite_geometry";
+import { noFreeArm } from "../agent_sprite_geometry";
 import type { BullpenV3AgentBehaviorSample } from "../choreography/bullpen_v3_agent_behavior_sample";
 import type { BullpenV3AgentActionPose, BullpenV3AgentFacing, BullpenV3AgentId } from "../choreography/bullpen_v3_agent_vocabulary";
 import { agentIdText } from "../choreography/bullpen_v3_agent_vocabulary";
