@@ -5,6 +5,7 @@ import { expect, test } from "@playwright/test";
 import { bullpenV3AgentIds } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";
 import { bullpenV3AgentBackArt, bullpenV3AgentFrontArt, bullpenV3RegisteredAgentActionSpecs } from "../../app/src/theme/bullpen/sprites/bullpen_v3_agent_tables";
 import type { SceneProbeState } from "../../app/test/scene_probe/scene_probe_state";
+import type { Pixels } from "../support/png_pixels";
 import { colourCounts, decodePng, paletteColours } from "../support/png_pixels";
 import type { TestPage } from "../support/test_page";
 import { serveTestPage } from "../support/test_page";
@@ -73,13 +74,16 @@ async function shownAction(page: Page, id: string): Promise<string | null> {
   return (await shown.count()) === 0 ? null : await shown.getAttribute("data-art");
 }
 
-/** Waits until every visible picture of the stage has its picture (the base plate may be missing). */
+/**
+ * Waits until every visible picture of the stage has its picture. The base plate and the specialists'
+ * standing sheets come with the rooms' and the specialists' own pictures; until then they stay empty.
+ */
 async function drawn(page: Page) {
   await expect
     .poll(() =>
       page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>("[data-testid='probe-cast-stage'] [data-art='none']")].filter(
-          (el) => el.dataset.testid !== "bullpen-v3-layer-base" && el.checkVisibility({ visibilityProperty: true }),
+          (el) => el.dataset.testid !== "bullpen-v3-layer-base" && el.closest("[data-testid^='specialist-']") === null && el.checkVisibility({ visibilityProperty: true }),
         ).length,
       ),
     )
@@ -149,6 +153,17 @@ test("summoned atlas and vial take the green and orange seats; the camera's stay
   await close();
 });
 
+/** The whole device pixels of a page screenshot that lie inside a box of CSS pixels. */
+function within(page: Pixels, box: { x: number; y: number; width: number; height: number }, scale: number): Pixels {
+  const x0 = Math.ceil(box.x * scale);
+  const y0 = Math.ceil(box.y * scale);
+  const width = Math.floor((box.x + box.width) * scale) - x0;
+  const height = Math.floor((box.y + box.height) * scale) - y0;
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) rgba.set(page.rgba.subarray(((y0 + y) * page.width + x0) * 4, ((y0 + y) * page.width + x0 + width) * 4), y * width * 4);
+  return { width, height, rgba };
+}
+
 /** The colour of one scene pixel of the ambient painter's canvas. */
 const ambientPixel = (page: Page, x: number, y: number) =>
   page.evaluate(([sx, sy]) => {
@@ -193,17 +208,21 @@ test("an action picture that is missing gives way to the idle picture", async ({
   await close();
 });
 
+
+
 test("the painters repaint only when their inputs change, and the pictures keep hard pixel edges", async ({ browser }) => {
-  const { page, errors, close } = await open(browser, "frame=90", viewports[1]);
+  const { page, errors, close } = await open(browser, "frame=8", viewports[1]);
   await drawn(page);
   const before = (await state(page))!.cast!.repaints;
   // The room clock ticks; a fixed frame gives every painter the same inputs again.
   await page.clock.runFor(1000);
   expect((await state(page))!.cast!.repaints).toBe(before);
-  // tavren's picture on screen shows only its own colours and the floor's: nothing smoothed.
+  // nerim's picture on screen shows only its own colours and the floor's: nothing smoothed or blended.
+  // (At ambient frame 8 the energy of the tube beside it is at the top, above the picture.)
   const floor = "78,41,26";
-  const own = paletteColours(readFileSync(join(root, "app/public/assets/bullpen/v3/agents/tavren_front_idle_v1.png")));
-  const shot = decodePng(await page.getByTestId("bullpen-v3-named-agent-tavren-sprite-idle").locator("img").screenshot());
+  const own = paletteColours(readFileSync(join(root, "app/public/assets/bullpen/v3/agents/nerim_front_idle_v1.png")));
+  const box = (await page.getByTestId("bullpen-v3-named-agent-nerim-sprite-idle").locator("img").boundingBox())!;
+  const shot = within(decodePng(await page.screenshot()), box, viewports[1]!.scale);
   const foreign = [...colourCounts(shot)].filter(([colour]) => colour !== floor && !own.has(colour));
   expect(foreign).toEqual([]);
   expect(errors).toEqual([]);
