@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { memo, useCallback } from "react";
 import type { BullpenV3SceneActivitySample } from "../choreography/bullpen_v3_scene_activity";
 import { ScenePainter } from "../scene_painter";
 import { countSceneRepaint } from "../scene_repaint_count";
@@ -21,7 +21,7 @@ export interface BullpenV3ScenePainterProps {
   readonly activity: BullpenV3SceneActivitySample;
 }
 
-export function BullpenV3TerminalActivityPainter({ frame, activity }: BullpenV3ScenePainterProps) {
+function TerminalActivityPainter({ frame, activity }: BullpenV3ScenePainterProps) {
   const held = useEqualValue(activity);
   const rect = bullpenV3PainterRects.terminal;
   const paint = useCallback(
@@ -34,7 +34,7 @@ export function BullpenV3TerminalActivityPainter({ frame, activity }: BullpenV3S
   return <ScenePainter rect={rect} paint={paint} repaintKey={paint} testId="bullpen-v3-terminal-activity" />;
 }
 
-export function BullpenV3CommandConsoleActivityPainter({ frame, activity }: BullpenV3ScenePainterProps) {
+function CommandConsoleActivityPainter({ frame, activity }: BullpenV3ScenePainterProps) {
   const held = useEqualValue(activity);
   const rect = bullpenV3PainterRects.console;
   const paint = useCallback(
@@ -47,7 +47,7 @@ export function BullpenV3CommandConsoleActivityPainter({ frame, activity }: Bull
   return <ScenePainter rect={rect} paint={paint} repaintKey={paint} testId="bullpen-v3-command-console-activity" />;
 }
 
-export function BullpenV3SceneResponsePainter({ activity }: { readonly activity: BullpenV3SceneActivitySample }) {
+function SceneResponsePainter({ activity }: { readonly activity: BullpenV3SceneActivitySample }) {
   const held = useEqualValue(activity);
   const rect = bullpenV3PainterRects.sceneResponse;
   const paint = useCallback(
@@ -60,7 +60,7 @@ export function BullpenV3SceneResponsePainter({ activity }: { readonly activity:
   return <ScenePainter rect={rect} paint={paint} repaintKey={paint} testId="bullpen-v3-scene-response" />;
 }
 
-export function BullpenV3AmbientPainter({ frame, activity }: BullpenV3ScenePainterProps) {
+function AmbientPainter({ frame, activity }: BullpenV3ScenePainterProps) {
   const held = useEqualValue(activity);
   const rect = bullpenV3PainterRects.ambient;
   const paint = useCallback(
@@ -72,3 +72,14 @@ export function BullpenV3AmbientPainter({ frame, activity }: BullpenV3ScenePaint
   );
   return <ScenePainter rect={rect} paint={paint} repaintKey={paint} testId="bullpen-v3-ambient" />;
 }
+
+const sameInputs = (a: BullpenV3ScenePainterProps, b: BullpenV3ScenePainterProps) => a.frame === b.frame && (a.activity === b.activity || a.activity.equals(b.activity));
+
+/** The terminal display. */
+export const BullpenV3TerminalActivityPainter = memo(TerminalActivityPainter, sameInputs);
+/** The command console's radar, lamps, bar, lock and microphone. */
+export const BullpenV3CommandConsoleActivityPainter = memo(CommandConsoleActivityPainter, sameInputs);
+/** The room's indicators, lamp cores, tubes, map, wall radar and vault. */
+export const BullpenV3AmbientPainter = memo(AmbientPainter, sameInputs);
+/** The dossier on the lounge table; it reads only the sample. */
+export const BullpenV3SceneResponsePainter = memo(SceneResponsePainter, (a, b) => a.activity === b.activity || a.activity.equals(b.activity));

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { useCallback, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useState } from "react";
 import { AgentArtwork } from "../../../agents/agent_artwork";
 import type { SpriteImageBuilder } from "../agent_pixel_motion";
 import { AgentPixelMotion, noFreeArm } from "../agent_pixel_motion";
@@ -47,13 +47,19 @@ const layerStyle = (left: number, top: number, width: number, height: number): C
  * contained layer around the feet, ignoring pointers, with the ground shadow, the standing or walking
  * rig, every action picture of the agent (only the current one shown) and the cue lights.
  */
-export function BullpenV3DefaultAgentLayer({ visible, breath, specialistId, sample }: BullpenV3DefaultAgentLayerProps) {
+function DefaultAgentLayer({ visible, breath, specialistId, sample }: BullpenV3DefaultAgentLayerProps) {
   if (!visible) return <div style={{ position: "absolute", width: 0, height: 0 }} />;
   const artwork = specialistId === null ? undefined : (sample.facing === "back" ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get(specialistId);
   if (artwork !== undefined && specialistId !== null)
     return <SeatedSpecialist id={specialistId} sample={sample} breath={breath} artwork={artwork} />;
   return <GenericAgent sample={sample} breath={breath} />;
 }
+
+/** Equal inputs draw the same layer: a frame that leaves an agent as it was does not rebuild it. */
+export const BullpenV3DefaultAgentLayer = memo(
+  DefaultAgentLayer,
+  (a, b) => a.visible === b.visible && a.breath === b.breath && a.specialistId === b.specialistId && (a.sample === b.sample || a.sample.equals(b.sample)),
+);
 
 function GenericAgent({ sample, breath }: { sample: BullpenV3AgentBehaviorSample; breath: number }) {
   const plan = bullpenV3AgentLayerPlan(sample, breath);

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useCallback } from "react";
+import { memo, useCallback } from "react";
 import type { BullpenV3CatRenderBand, BullpenV3CatSample } from "../choreography/bullpen_v3_cat_director";
 import { bullpenV3CatAssetFolder } from "../choreography/bullpen_v3_cat_director";
 import { PixelPen } from "../pixel_pen";
@@ -55,7 +55,9 @@ function NamedAgentPoseSprite({ placement, pose, visible }: { placement: Bullpen
 }
 
 /** A named agent on its post: the shadow and both pose pictures kept built, only the sample's shown. */
-export function BullpenV3NamedAgentLayer({ sample }: { sample: BullpenV3NamedAgentSample }) {
+export const BullpenV3NamedAgentLayer = memo(NamedAgentLayer, (a, b) => a.sample === b.sample || a.sample.equals(b.sample));
+
+function NamedAgentLayer({ sample }: { sample: BullpenV3NamedAgentSample }) {
   const placement = bullpenV3NamedAgentPlacements.find((p) => p.id === sample.id);
   if (placement === undefined) return null;
   return (
@@ -89,7 +91,12 @@ export interface BullpenV3CatLayerProps {
 }
 
 /** The cat in one render band: always built and sized, invisible while it is not shown in this band. */
-export function BullpenV3CatLayer({ sample, band, imageKey, enabled }: BullpenV3CatLayerProps) {
+export const BullpenV3CatLayer = memo(
+  CatLayer,
+  (a, b) => a.band === b.band && a.imageKey === b.imageKey && a.enabled === b.enabled && (a.sample === b.sample || a.sample.equals(b.sample)),
+);
+
+function CatLayer({ sample, band, imageKey, enabled }: BullpenV3CatLayerProps) {
   const shown = bullpenV3CatShown(sample, band, enabled);
   return (
     <div data-testid={`${imageKey}-layer`} data-shown={shown ? "true" : "false"} style={{ ...fill, visibility: shown ? undefined : "hidden" }}>
