@@ -126,8 +126,12 @@ function drawHead(f, fig, head, facing) {
   if (style === "ponytail" && facing === "front") f.limb([[cx + rx - 2, cy - 4], [cx + rx + 8, cy + 16]], 8, hair);
   f.box(cx - 6, cy + ry - 6, cx + 6, cy + ry + 10, fig.skinShade);
   if (facing === "back") {
-    f.ellipse(cx, cy, rx, ry, hair);
-    f.box(cx - rx + 6, cy + ry - 8, cx + rx - 6, cy + ry - 4, shade);
+    // The back of the head: ears and the nape in skin, the hair over them with a lit crown.
+    f.box(cx - rx - 2, cy, cx - rx + 4, cy + 12, fig.skinShade);
+    f.box(cx + rx - 4, cy, cx + rx + 2, cy + 12, fig.skinShade);
+    f.box(cx - 8, cy + ry - 10, cx + 8, cy + ry, fig.skin);
+    f.ellipse(cx, cy - 2, rx, ry - 2, hair);
+    f.box(cx - 6, top + 8, cx + 6, top + 12, shade);
     if (fig.props.includes("headset")) f.box(cx - rx - 2, cy - 4, cx - rx + 4, cy + 8, K);
     return;
   }
