@@ -368,8 +368,13 @@ function orangeSofa(h, top, { half = false, micUp = false, groove = false } = {}
   f.box(64, seat + 10, 84, h - 8, fig.jacketShade);
   f.box(92, seat + 10, 112, h - 8, fig.jacketShade);
   f.box(54, seat - 14, 122, seat + 14, fig.jacketShade);
-  f.box(56, seat - 14, 120, seat - 8, fig.jacket);
+  // The knees toward the viewer, lit on top, the lap's shadow under them.
+  f.ellipse(72, seat + 2, 16, 12, fig.jacketShade);
+  f.ellipse(104, seat + 2, 16, 12, fig.jacketShade);
+  f.ellipse(72, seat - 2, 12, 6, fig.jacket);
+  f.ellipse(104, seat - 2, 12, 6, fig.jacket);
   f.box(86, seat - 8, 90, seat + 14, K);
+  f.box(62, seat + 14, 114, seat + 16, K);
   f.box(58, h - 8, 84, h, K);
   f.box(92, h - 8, 118, h, K);
   const lean = half ? 10 : 0;
