@@ -86,6 +86,9 @@ export function requireCollectorOrigin(origin: string | URL): URL {
 export { _trustedCollectorUri, liveChatCollectorPath } from "./live_chat_collector_address";
 import { _trustedCollectorUri } from "./live_chat_collector_address";
 import { LiveChatViewersClient } from "./live_chat_viewers";
+import { LiveChatRoomChatClient } from "./live_chat_room_chat_client";
+import type { LiveChatOpenRooms } from "./live_chat_open_rooms";
+import { liveChatNoOpenRooms, readOpenRooms } from "./live_chat_open_rooms";
 
 const transportKindNames: Readonly<Record<ApiTransportErrorKind, string>> = {
   // Fetch reports one deadline for the whole call; the time-out it gives is read as the wait for
@@ -298,6 +301,28 @@ export class LiveChatApi {
   /** A recap client over the same HTTP client (the setup screen's carried-over issues). */
   recapGateway(): LiveChatRecapApi {
     return new LiveChatRecapApi(this._http);
+  }
+
+  // Shared rooms: the open public rooms and one session's room chat stream.
+
+  /** The room chat stream of one session over the same HTTP client; it sends nothing until started. */
+  roomChatClient(sessionId: string): LiveChatRoomChatClient {
+    return new LiveChatRoomChatClient(this._http, sessionId, { clock: this._clock });
+  }
+
+  /**
+   * The open public rooms, of the floor when one is given; without public rooms on the server the
+   * empty answer, and nothing is sent. With viewer metrics the rooms may carry their viewers and the
+   * reply's server time is read.
+   */
+  async openRooms(floorDomain?: string | null): Promise<LiveChatOpenRooms> {
+    if (!this._supportsPublicRooms) return liveChatNoOpenRooms;
+    const viewerMetrics = this._supportsViewerMetrics;
+    const options = this._options();
+    const headers = viewerMetrics ? { ...options.headers, [liveChatFeaturesHeaderName]: `${liveChatFeaturesHeaderValue}, viewer-metrics-v1` } : options.headers;
+    const query = floorDomain !== undefined && floorDomain !== null ? { floor: floorDomain } : undefined;
+    const response = await this._request(() => this._http.get("/api/live-chat/rooms", { ...options, headers, ...(query ? { query } : {}) }));
+    return readOpenRooms(response, viewerMetrics);
   }
 
   /**
