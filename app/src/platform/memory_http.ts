@@ -180,7 +180,8 @@ export class MemoryByteStream implements HttpByteStream {
     const waiter = this._waiter;
     if (!waiter) return;
     let settle: () => void;
-    if (this._error) {
+    // Chunks pushed before a failure are read first; a cancel cuts them off.
+    if (this._error && (this.cancelled || this._chunks.length === 0)) {
       const error = this._error;
       settle = () => waiter.reject(error);
     } else if (this._chunks.length > 0) {
