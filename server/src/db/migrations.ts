@@ -831,4 +831,14 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Shared rooms as the open-rooms list shows them: whether the room is public and which floor's
+    // records it belongs to, and when it ended.
+    id: "780_live_chat_public_rooms",
+    sql: `
+      ALTER TABLE live_chat_rooms ADD COLUMN public INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE live_chat_rooms ADD COLUMN floor_domain TEXT;
+      ALTER TABLE live_chat_rooms ADD COLUMN ended_at INTEGER;
+    `,
+  },
 ];

@@ -32,6 +32,8 @@ import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
 import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
 import { liveChatViewerRoutes } from "./live_chat/viewers";
 import { collectorPageControlRoutes } from "../pages/collector_page";
+import { liveChatOpenRoomRoutes } from "./live_chat/open_rooms";
+import { liveChatRoomChatRoutes } from "./live_chat/room_chat_stream";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -63,6 +65,8 @@ export const routeModules: readonly RouteModule[] = [
   liveChatEventBatchRoutes,
   liveChatAnalysisRoutes,
   liveChatIntegratedViewRoutes,
+  liveChatOpenRoomRoutes,
+  liveChatRoomChatRoutes,
   collectorPageControlRoutes,
   liveChatRecapRoutes,
   calendarRoutes,

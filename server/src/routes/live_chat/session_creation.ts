@@ -216,7 +216,10 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
 
         const made = db.transaction((): Body | LiveChatRefusal => {
           let grant: RoomGrant | LiveChatRefusal | null = null;
-          if (askedRoom && settings.sharedRoomEnabled) grant = grantRoom(db, ctx, user, requested[0]!.broadcast, previousRoomId);
+          if (askedRoom && settings.sharedRoomEnabled) {
+            const listing = { public: features.includes("shared-broadcast-public-v1"), floorDomain: typeof body.floorDomain === "string" ? body.floorDomain : null };
+            grant = grantRoom(db, ctx, user, requested[0]!.broadcast, previousRoomId, listing);
+          }
           else if (requiredRoom) grant = new LiveChatRefusal(409, "LIVE_CHAT_ROOM_UNAVAILABLE");
           if (grant instanceof LiveChatRefusal) {
             if (requiredRoom || !roomFailureCodes.has(grant.code)) return grant;
