@@ -78,7 +78,8 @@ export async function liveChatRoomChatRoutes(app: FastifyInstance, ctx: ServerCo
   const unsubscribe = onRoomEnd(db, (roomId) => {
     for (const stream of [...streams]) if (stream.roomKey === roomId) stream.end();
   });
-  app.addHook("onClose", async () => {
+  // Before the server closes: an open stream would hold it open for ever.
+  app.addHook("preClose", async () => {
     unsubscribe();
     for (const stream of [...streams]) stream.raw.destroy();
   });
