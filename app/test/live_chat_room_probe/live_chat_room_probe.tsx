@@ -14,7 +14,10 @@ import type { IntegratedLiveView } from "../../src/live_chat/integrated_live_vie
 import { LiveChatRankingWindow } from "../../src/live_chat/live_chat_ranking";
 import { ApiClient } from "../../src/net/api_client";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
+import "../../src/theme/ombrelay_fonts";
+import { buildPivraTheme } from "../../src/theme/build_pivra_theme";
 import { OmbrelayPalette } from "../../src/theme/ombrelay_palette";
+import { PivraTheme } from "../../src/theme/pivra_theme";
 import type { LiveChatRoomProbeState, LiveChatRoomProbeWindow } from "./live_chat_room_probe_state";
 
 installBrowserPlatform();
@@ -160,7 +163,7 @@ function RoomProbe() {
   };
 
   return (
-    <main style={{ minHeight: "100vh", background: OmbrelayPalette.panelBrown, color: OmbrelayPalette.cream, fontFamily: "sans-serif", padding: 12, boxSizing: "border-box" }}>
+    <main style={{ minHeight: "100vh", background: OmbrelayPalette.panelBrown, color: OmbrelayPalette.cream, padding: 12, boxSizing: "border-box" }}>
       <div data-testid="room-probe-headline">{liveChatRoomHeadline({ ended: false, reconnecting: false, collector: view?.collector ?? null, shared })}</div>
       <ul data-testid="room-probe-chat" style={{ listStyle: "none", padding: 0, fontSize: 13 }}>
         {messages.map((m) => (
@@ -188,4 +191,8 @@ function RoomProbe() {
   );
 }
 
-createRoot(document.getElementById("root")!).render(<RoomProbe />);
+createRoot(document.getElementById("root")!).render(
+  <PivraTheme theme={buildPivraTheme()} style={{ height: "100%" }}>
+    <RoomProbe />
+  </PivraTheme>,
+);
