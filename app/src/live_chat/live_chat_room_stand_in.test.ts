@@ -4,7 +4,9 @@ import type { TestServer } from "../../../server/test/test_server";
 import { FakeClock } from "../core/clock";
 import { ApiClient } from "../net/api_client";
 import { NodeHttpTransport } from "../platform/node_http";
+import { failureOf } from "../../test/failure_of";
 import { LiveChatApi } from "./live_chat_api";
+import type { LiveChatApiException } from "./live_chat_wire";
 import type { LiveChatRoomChatClient } from "./live_chat_room_chat_client";
 import type { LiveChatRoomChatMessage } from "./live_chat_room_chat_message";
 
@@ -100,11 +102,15 @@ describe("open rooms", () => {
     expect([listed.seatsFull, listed.serverNowMs, listed.rooms[0]!.broadcastViewers]).toEqual([false, null, null]);
     expect((await guest.openRooms()).rooms).toHaveLength(2);
 
+    const refused = await failureOf<LiveChatApiException>(guest.openRooms("Not A Floor"));
+    expect([refused.code, refused.statusCode]).toEqual(["LIVE_CHAT_REQUEST_INVALID", 400]);
+
     move("liveChat.roomSeats", { full: true });
     expect((await guest.openRooms("commerce")).seatsFull).toBe(true);
     move("liveChat.roomSeats", { full: false });
 
-    move("liveChat.setCapabilities", { email: guestEmail, features: ["multi-source-v1", "shared-broadcast-v1"] });
+    expect(() => move("liveChat.setCapabilities", { email: guestEmail, features: ["multi-source-v1", "shared-broadcast-v1"] })).toThrow("invalid_setting");
+    move("liveChat.setCapabilities", { email: guestEmail, features: ["multi-source-v1", "integrated-v1"] });
     const plain = await apiFor(guestToken);
     expect(await plain.openRooms("commerce")).toEqual({ rooms: [], seatsFull: false, serverNowMs: null });
   });
