@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { Suspense, lazy } from "react";
 import type { OmbrelayNavigator } from "../../shell/navigator";
 import { PageRoute } from "../../shell/navigator";
+import type { ShellHostRegistry } from "../../shell/shell_host_registry";
 import { ElevatorScreen } from "../floor/elevator_screen";
 import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
@@ -38,6 +39,31 @@ export function homeElevatorPage(args: HomeElevatorArgs): ReactNode {
       onMoveToFloor={(floor: Floor) => args.onSelect(floor)}
     />
   );
+}
+
+/**
+ * Runs the new-floor placement until it ends: over the whole shell as its floating overlay when
+ * there is a shell, else as a page.
+ */
+export async function runHomePlacementFlow(
+  registry: ShellHostRegistry | undefined,
+  placement: (done: () => void) => ReactNode,
+  pushPage: (name: string, build: (close: () => void) => ReactNode) => Promise<unknown>,
+): Promise<void> {
+  if (!registry) {
+    await pushPage("placement", (close) => placement(close));
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    let finished = false;
+    const done = () => {
+      if (finished) return;
+      finished = true;
+      registry.floatingOverlay.value = undefined;
+      resolve();
+    };
+    registry.floatingOverlay.value = placement(done);
+  });
 }
 
 /** The new-floor placement: placing and closing both end it. */

@@ -25,6 +25,7 @@ import type { HomeRecoveryAndPending } from "./home_recovery_and_pending";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import type { HomeOperationHost, HomeOperationRequestOptions } from "./home_operation_request";
 import { noWorkstreamGateway, runHomeOperationRequest } from "./home_operation_request";
+import { ensureHomeCalendar, openHomeCalendarAllEvents, refreshHomeCalendarAfterResume } from "./home_calendar_all_events";
 import {
   homeElevatorLockedReasonWith,
   homeLockText,
@@ -37,6 +38,7 @@ import {
 import type { HomeMinutesOptions, HomeScreenDeps, HomeSurroundings, RequestLease } from "./home_screen_types";
 import { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
 import { homeAvailableDestinations } from "./home_destination_openers";
+import { runHomePlacementFlow } from "./home_floor_moves";
 
 export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
 export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
@@ -133,6 +135,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
         if (this._mounted) this._markDestination(this._restingDestination);
       });
     }
+    this._deps.afterFrame(() => this._mounted && ensureHomeCalendar(this._deps.auth, this._deps.calendar));
     void this.loadRecovery();
     void this.backend.loadVisit();
     this._advanceTimer = this._deps.clock.setInterval(() => {
@@ -196,6 +199,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._deps.timedWork?.advancePending();
     void this.observeBackend("explicit");
     this.glossary?.syncNow();
+    refreshHomeCalendarAfterResume(this._deps.auth, this._deps.calendar);
   }
 
   get appResumed(): boolean {
@@ -603,6 +607,13 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     return this.requestOperation({ continuityToken, ...(workstream ? { continuingWorkstream: workstream } : {}) });
   }
 
+  /** The calendar's all-events list: a page on phones, the calendar destination's standing body elsewhere. */
+  openCalendarAllEvents(): Promise<void> {
+    const { auth, floors, views } = this._deps;
+    const extras = { auth, floors, standingVisit: () => this._standing?.visit, afterFrame: this._deps.afterFrame, allEvents: views.calendarAllEvents?.bind(views) };
+    return openHomeCalendarAllEvents({ ...this._openerHost, ...extras, requestOperation: (options) => this.requestOperation(options) });
+  }
+
   private _operationHost(): HomeOperationHost {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const home = this;
@@ -646,6 +657,9 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       pushPage: (name, build) => this._pushPage(name, build),
       showNotice: (text) => this._showNotice(text),
       afterFrame: (run) => deps.afterFrame(run),
+      calendar: deps.calendar,
+      now: () => deps.clock.now(),
+      moveToFloor: (lease, floor) => this.moveToFloor(lease, floor),
     };
   }
 
@@ -791,21 +805,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   }
 
   /** The new-floor flow: over the whole shell when there is one, else as a page. */
-  private async _runPlacementFlow(): Promise<void> {
-    const registry = this._deps.registry;
-    if (!registry) {
-      await this._pushPage("placement", (close) => this._deps.views.placement(close));
-      return;
-    }
-    await new Promise<void>((resolve) => {
-      let finished = false;
-      const done = () => {
-        if (finished) return;
-        finished = true;
-        registry.floatingOverlay.value = undefined;
-        resolve();
-      };
-      registry.floatingOverlay.value = this._deps.views.placement(done);
-    });
+  private _runPlacementFlow(): Promise<void> {
+    return runHomePlacementFlow(this._deps.registry, this._deps.views.placement, (name, build) => this._pushPage(name, build));
   }
 }

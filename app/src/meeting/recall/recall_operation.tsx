@@ -1,3 +1,4 @@
+import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
 import { useEffect, useState } from "react";
 import { MeetingRadio } from "../../notifications/meeting_radio";
 import { MeetingLiveActivity } from "../calendar/meeting_live_activity";
@@ -20,6 +21,8 @@ export interface RecallOperationStart {
   readonly persona: DomainPersona | null;
   readonly purposeKey: string | null;
   readonly roleKey: string | null;
+  /** Ties the session to the calendar event it was prepared from; none for a manual operation. */
+  readonly calendarSessionBinding?: CalendarSessionBinding | null;
 }
 
 export interface RecallOperationProps {
@@ -50,7 +53,7 @@ export function recallOperationController(token: string, floorDomain: string | n
     start?.purposeKey ?? null,
     start?.roleKey ?? null,
     null,
-    { continuityToken: start?.continuityToken ?? null, pendingEntityTypeConfirm: start?.entityTypeToConfirm ?? null },
+    { continuityToken: start?.continuityToken ?? null, pendingEntityTypeConfirm: start?.entityTypeToConfirm ?? null, calendarSessionBinding: start?.calendarSessionBinding ?? null },
     deps,
   );
 }
