@@ -74,7 +74,7 @@ async function fixture(event: CalendarOccurrence, options: { state?: Partial<Hom
     moves: [] as string[],
     closePage: undefined as (() => void) | undefined,
   };
-  const answers = { choose: (floors: readonly Floor[]) => floors[0] ?? null as Floor | null, confirm: true, moveSucceeds: true };
+  const answers: { choose: (floors: readonly Floor[]) => Floor | null; confirm: boolean | (() => boolean); moveSucceeds: boolean } = { choose: (floors) => floors[0] ?? null, confirm: true, moveSucceeds: true };
   let state: HomeOperationState = { recoveryLoadState: "empty", recoveryMeeting: false, observedRecovery: undefined, operationPreparing: false, operationActive: false };
   const afterRecoveryLoad: { next?: Partial<HomeOperationState> } = {};
   const host: HomeOperationHost = {
@@ -105,7 +105,7 @@ async function fixture(event: CalendarOccurrence, options: { state?: Partial<Hom
       },
       confirmCalendarFloorMove: async (floor) => {
         seen.moves.push(floor.domain);
-        return answers.confirm;
+        return typeof answers.confirm === "function" ? answers.confirm() : answers.confirm;
       },
     },
     views: {
@@ -290,7 +290,7 @@ describe("preparing a calendar operation", () => {
     const event = occurrence("e1", seoulMorning, 10, 70, onGame);
     const x = await fixture(event);
     let wanted = true;
-    x.host.services.confirmCalendarFloorMove = async () => {
+    x.answers.confirm = () => {
       wanted = false;
       return true;
     };
