@@ -135,7 +135,7 @@ describe("the calendar routes", () => {
     expect((await hint()).json.hint).toBeNull();
     await x.s.ctx.controls.runMove("workstream.fileSession", { occurrenceId: first, title: "일일 점검 묶음" });
     expect((await hint()).json.hint).toMatchObject({ title: "일일 점검 묶음", basis: "recurrence" });
-    await expect(x.s.ctx.controls.runMove("workstream.fileSession", { sessionId: "nope", title: "x" })).rejects.toThrow("invalid_move");
+    await expect(Promise.resolve().then(() => x.s.ctx.controls.runMove("workstream.fileSession", { sessionId: "nope", title: "x" }))).rejects.toThrow("invalid_move");
   });
 
   it("keeps a session's binding only to the user's event at its current generation, and never fails the session", async () => {
