@@ -12,6 +12,7 @@ import { useMaybeProvided } from "../../lazy_provider";
 import { platform } from "../../platform/platform";
 import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
 import { type MeetingCalendarEndCheck, MeetingEndCheckNotifier } from "./meeting_end_check_notifier";
+import type { SpecialistSelection } from "../memory/specialist_selection";
 import type { DomainPersona } from "../transcribe/domain_profile_dto";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { SelectedEntity } from "./selected_entity";
@@ -26,6 +27,9 @@ export interface InPersonOperationStart {
   readonly personalTopics: readonly string[];
   readonly purposeKey: string | null;
   readonly roleKey: string | null;
+  /** The floor's specialists, taken by the controller before its screen is built. */
+  readonly dismissedSpecialistIds?: ReadonlySet<string>;
+  readonly specialistSelection?: SpecialistSelection;
   readonly workstreamGateway?: WorkstreamGateway;
   /** Ties the session to the calendar event it was prepared from; none for a manual operation. */
   readonly calendarSessionBinding?: CalendarSessionBinding | null;
@@ -48,7 +52,7 @@ export interface InPersonOperationProps {
 
 /** The meeting controller of an operation started from its setup, its settled choices in the controller's places. */
 export function inPersonMeetingController(token: string, floorDomain: string | null, start: InPersonOperationStart | undefined, deps: MeetingControllerDeps): MeetingController {
-  return new MeetingController(
+  const controller = new MeetingController(
     token,
     start?.calendarSessionBinding ?? null,
     start?.consentPolicyVersion ?? null,
@@ -63,6 +67,9 @@ export function inPersonMeetingController(token: string, floorDomain: string | n
     start?.roleKey ?? null,
     deps,
   );
+  if (start?.dismissedSpecialistIds) controller.dismissedSpecialistIds = start.dismissedSpecialistIds;
+  if (start?.specialistSelection) controller.specialistSelection = start.specialistSelection;
+  return controller;
 }
 
 /**
