@@ -222,6 +222,7 @@ export function HomeScreen() {
   // Every change of the calendar's snapshot builds the home again, which chooses the brief's event anew.
   const calendar = useListenable(useMaybeProvided(AppKeys.calendarStore) ?? null);
   const [, briefExpired] = useReducer((n: number) => n + 1, 0);
+  const inbox = useMaybeProvided(AppKeys.inbox);
   const registry = useShellHostRegistry();
   const navigator = useMaybeNavigator();
   const route = useRoute();
@@ -262,6 +263,7 @@ export function HomeScreen() {
       brand: brand ?? undefined,
       floors: floors ?? undefined,
       ...(calendar ? { calendar } : {}),
+      ...(inbox ? { inbox } : {}),
       registry,
       ...homeAppPorts(platform().clock, auth.accountScope),
       whenNoMeetingRuns: (signal) => whenNoMeetingRuns(auth.accountScope, signal),

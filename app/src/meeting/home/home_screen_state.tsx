@@ -26,6 +26,7 @@ import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import type { HomeOperationHost, HomeOperationRequestOptions } from "./home_operation_request";
 import { noWorkstreamGateway, runHomeOperationRequest } from "./home_operation_request";
 import { ensureHomeCalendar, openHomeCalendarAllEvents, refreshHomeCalendarAfterResume } from "./home_calendar_all_events";
+import { HomeCalendarIntentDrain } from "./home_calendar_intent_drain";
 import {
   homeElevatorLockedReasonWith,
   homeLockText,
@@ -38,7 +39,7 @@ import {
 import type { HomeMinutesOptions, HomeScreenDeps, HomeSurroundings, RequestLease } from "./home_screen_types";
 import { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
 import { homeAvailableDestinations } from "./home_destination_openers";
-import { runHomePlacementFlow } from "./home_floor_moves";
+import { moveHomeToFloor, runHomePlacementFlow } from "./home_floor_moves";
 
 export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
 export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
@@ -78,6 +79,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   readonly backend: HomeBackendObserver;
   readonly glossary: HomeGlossaryAccess | undefined;
   private readonly _openerHost: HomeOpenerHost;
+  /** Tapped reminders drained into operations. */
+  readonly calendarIntents: HomeCalendarIntentDrain;
 
   constructor(private readonly _deps: HomeScreenDeps) {
     super();
@@ -115,6 +118,13 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this.backend = collaborators.backend;
     this.glossary = collaborators.glossary;
     this._openerHost = collaborators.openerHost;
+    this.calendarIntents = new HomeCalendarIntentDrain({
+      ..._deps,
+      mounted: () => this._mounted,
+      operationState: () => this.operationState,
+      requestOperation: (options) => this.requestOperation(options),
+      showNotice: (text) => this._showNotice(text),
+    });
   }
 
   // ---- Lifecycle -----------------------------------------------------------------------------------
@@ -135,7 +145,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
         if (this._mounted) this._markDestination(this._restingDestination);
       });
     }
-    this._deps.afterFrame(() => this._mounted && ensureHomeCalendar(this._deps.auth, this._deps.calendar));
+    this.calendarIntents.start();
+    this._deps.afterFrame(() => this._mounted && (this.calendarIntents.bindAndSchedule(), ensureHomeCalendar(this._deps.auth, this._deps.calendar)));
     void this.loadRecovery();
     void this.backend.loadVisit();
     this._advanceTimer = this._deps.clock.setInterval(() => {
@@ -186,6 +197,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._noticeTimer?.cancel();
     this._noticeTimer = undefined;
     this.recovery.stop();
+    this.calendarIntents.stop();
     this.glossary?.dispose();
   }
 
@@ -200,6 +212,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     void this.observeBackend("explicit");
     this.glossary?.syncNow();
     refreshHomeCalendarAfterResume(this._deps.auth, this._deps.calendar);
+    this.calendarIntents.bindAndSchedule();
   }
 
   get appResumed(): boolean {
@@ -287,7 +300,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
 
   /** Looks for a saved operation again (parking interrupted captures); the first time one is found it opens by itself. */
   loadRecovery(): Promise<void> {
-    return this.recovery.load();
+    return this.recovery.load().finally(() => this.calendarIntents.schedule());
   }
 
   /** The HUD's recovery action: a retry after a failed look, else the waiting operation. */
@@ -678,31 +691,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   }
 
   /** Makes `floor` current, carrying the focus entity between the floors' domains; true when it is current afterwards. */
-  async moveToFloor(lease: AuthSessionLease | null, floor: Floor): Promise<boolean> {
-    const floors = this._deps.floors;
-    if (!this._mounted || !floors) return false;
-    if (this._deps.auth && !this._leaseStillHolds(lease)) return false;
-    if (floors.currentFloor?.id === floor.id) return true;
-    const scope = lease?.accountScope ?? null;
-    const brand = this._deps.brand;
-    const selected = brand?.selectedEntity ?? null;
-    const old = floors.currentFloor;
-    try {
-      if (selected) await floors.rememberEntity(selected.domain, selected, scope);
-      else if (old) await floors.rememberEntity(old.domain, null, scope);
-      if (!this._leaseStillHolds(lease)) return false;
-      await floors.setCurrentFloor(floor.id, scope);
-      if (!this._leaseStillHolds(lease)) return false;
-      if (brand && (selected === null || selected.domain !== floor.domain)) {
-        const remembered = floors.entityOf(floor.domain);
-        if (remembered) await brand.selectEntity(remembered, scope);
-        else if (selected) await brand.clear(scope);
-      }
-    } catch (error) {
-      if (error instanceof AccountScopeChangedException) return false;
-      throw error;
-    }
-    return floors.currentFloor?.id === floor.id;
+  moveToFloor(lease: AuthSessionLease | null, floor: Floor): Promise<boolean> {
+    return moveHomeToFloor({ mounted: () => this._mounted, auth: this._deps.auth, floors: this._deps.floors, brand: this._deps.brand }, lease, floor);
   }
 
   private async _moveFloorFromShell(floor: Floor, lease: AuthSessionLease | null): Promise<void> {

@@ -16,6 +16,7 @@ import type { HomeGlossaryPorts } from "./home_glossary_access";
 import type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery_ports";
 import type { OmbrelayOperationSetupScreenProps } from "../operation/operation_setup_state";
 import type { CalendarStore } from "../calendar/calendar_store";
+import type { PendingAppIntentInbox } from "../../notifications/pending_app_intent_inbox";
 import type { CalendarAllEventsScreenProps } from "../calendar/calendar_all_events_screen";
 import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
@@ -153,6 +154,8 @@ export interface HomeScreenDeps {
   readonly resumed?: boolean;
   /** The account's calendar store; without it nothing is briefed or prepared from the calendar. */
   readonly calendar?: CalendarStore;
+  /** Tapped reminders waiting for the home; without it none are drained. */
+  readonly inbox?: PendingAppIntentInbox;
 }
 
 /** What the latest build saw around the home. */
