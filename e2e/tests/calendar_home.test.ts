@@ -5,6 +5,7 @@ import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
 import { homeFloorLine, placeOnBeautyFloor } from "../support/home";
 import { settled } from "../support/settled";
+import { appServiceWorker, tapNotification } from "../support/notifications";
 import { signInWithGoogle } from "../support/sign_in";
 
 // From calendar events to operations on the home, against the stand-in: calendars bound to two
@@ -161,6 +162,69 @@ async function runCalendarHome(page: Page, controls: { move(name: string, args?:
 
 test("the home briefs the next event, prepares it on its floor, lists all events and offers to continue a series", async ({ page, controls }, testInfo) => {
   await runCalendarHome(page, controls, testInfo, `calendar.${testInfo.project.name}@example.com`);
+});
+
+/**
+ * Shows a reminder of `occurrenceId` through the app's worker, as the local reminder scheduler does,
+ * and taps it there: the worker hands the tap to the page, whose notification service queues it.
+ */
+async function tapReminder(page: Page, occurrenceId: string, deliveryId: string): Promise<void> {
+  const context = page.context();
+  const worker = await appServiceWorker(context);
+  const tag = `calendar_reminders_v1:${occurrenceId}`;
+  await worker.evaluate(
+    async ({ tag, payload }) => {
+      const scope = globalThis as unknown as { registration: { showNotification(title: string, options: object): Promise<void> } };
+      await scope.registration.showNotification("회의 준비 시간입니다", { tag, body: "OMBRELAY에서 다음 작전을 확인하세요.", data: { id: 1_000_777, payload }, requireInteraction: true });
+    },
+    { tag, payload: JSON.stringify({ v: "1", type: "calendar_reminder", occurrenceId, deliveryId }) },
+  );
+  expect(await tapNotification(context, tag)).toBe(true);
+}
+
+test("a tapped reminder opens its event's setup on its floor; with a saved operation waiting it says so", async ({ page, context, controls, server }, testInfo) => {
+  test.setTimeout(240_000);
+  await context.grantPermissions(["notifications", "microphone"], { origin: server.baseUrl });
+  const email = `reminder.${testInfo.project.name}@example.com`;
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto("/");
+  await signInWithGoogle(page, email);
+  const seed = (await controls.move("calendar.seedConnection", { email, floors: { primary: "game", team: "beauty" } })) as Seeded;
+  await onTwoFloors(page);
+  await expect(page.getByTestId("calendar-next-brief")).toBeVisible({ timeout: 20_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  // The reminder of an event on the game floor: the home asks to move, then opens its setup there.
+  await tapReminder(page, seed.occurrences.soon!, "5e0c1a2b-3d4e-4f60-8a7b-9c0d1e2f3a4b");
+  await expect(page.getByTestId("calendar-floor-move-dialog")).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId("calendar-floor-move-confirm").click();
+  await expect(page.getByTestId("operation-setup-screen")).toBeVisible();
+  await expect(page.getByTestId("operation-calendar-title")).toHaveText("제품 기획 회의");
+  await shot(page, testInfo, "7-reminder-setup", "operation-setup-screen");
+  // Started and ended, the short meeting waits as a saved operation; the user leaves its page for later.
+  await page.getByTestId("operation-taxonomy-game_operations_manager").click();
+  await page.getByTestId("operation-taxonomy-internal_meeting").click();
+  await page.getByTestId("operation-start").click();
+  await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
+  await page.getByTestId("operation-live-end").click();
+  await page.getByTestId("operation-end-confirm").click();
+  const debrief = page.getByTestId("operation-debrief-screen");
+  const proceed = page.getByTestId("operation-end-check-proceed");
+  await expect(debrief.or(proceed)).toBeVisible({ timeout: 60_000 });
+  if (await proceed.isVisible()) await proceed.click();
+  await expect(debrief).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId("debrief-return").click();
+  await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId("recovered-transcript-close").click();
+  await expect(page.getByTestId("recovered-meeting-screen")).toHaveCount(0);
+
+  // A reminder now opens nothing and says why.
+  await tapReminder(page, seed.occurrences.soon!, "6f1d2b3c-4e5f-4a71-9b8c-0d1e2f3a4b5c");
+  await expect(page.getByTestId("home-notice")).toHaveText("미완료 작전을 먼저 확인해주세요.", { timeout: 20_000 });
+  await expect(page.getByTestId("operation-setup-screen")).toHaveCount(0);
+  await shot(page, testInfo, "8-reminder-refused", "home-notice");
+  expect(errors).toEqual([]);
 });
 
 test.describe("on a tablet held sideways", () => {

@@ -76,8 +76,11 @@ describe("the reminder drain", () => {
     const x = await fixture({ state: { recoveryLoadState: "loading" } });
     await tapped(x);
     expect([x.seen.requests.length, x.pending(), x.gateway.count("occurrence")]).toEqual([0, 1, 0]);
+    x.drain.homeChanged();
+    await x.clock.advance(100);
+    expect(x.seen.requests.length).toBe(0);
     x.setState({ recoveryLoadState: "empty" });
-    x.drain.schedule();
+    x.drain.homeChanged();
     await x.clock.advance(100);
     expect([x.seen.requests.length, x.pending()]).toEqual([1, 0]);
   });

@@ -62,6 +62,7 @@ export class HomeCalendarIntentDrain {
   private _timer: TimerHandle | undefined;
   private readonly _listener = () => this.schedule();
   private _listening = false;
+  private _waitingForRecovery = false;
 
   constructor(private readonly _host: HomeCalendarIntentHost) {}
 
@@ -89,6 +90,14 @@ export class HomeCalendarIntentDrain {
   /** Binds the verified session to the inbox and, when that holds, schedules a drain. */
   bindAndSchedule(): void {
     if (this._bind() !== null) this.schedule();
+  }
+
+  /** The home changed: a drain that stopped for the recovery look runs once the look has ended, however it was started. */
+  homeChanged(): void {
+    if (this._waitingForRecovery && this._host.operationState().recoveryLoadState !== "loading") {
+      this._waitingForRecovery = false;
+      this.schedule();
+    }
   }
 
   /** One drain after the next frame, unless one waits or runs. */
@@ -139,7 +148,10 @@ export class HomeCalendarIntentDrain {
     if (!host.mounted() || this._running || !inbox) return;
     const lease = this._bind();
     if (lease === null) return;
-    if (host.operationState().recoveryLoadState === "loading") return;
+    if (host.operationState().recoveryLoadState === "loading") {
+      this._waitingForRecovery = true;
+      return;
+    }
     const claim = inbox.claim(lease, this._owns);
     if (claim === null) {
       this._armRetryTimer();

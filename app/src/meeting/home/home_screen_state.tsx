@@ -125,6 +125,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       requestOperation: (options) => this.requestOperation(options),
       showNotice: (text) => this._showNotice(text),
     });
+    this.addListener(() => this.calendarIntents.homeChanged());
   }
 
   // ---- Lifecycle -----------------------------------------------------------------------------------
@@ -300,7 +301,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
 
   /** Looks for a saved operation again (parking interrupted captures); the first time one is found it opens by itself. */
   loadRecovery(): Promise<void> {
-    return this.recovery.load().finally(() => this.calendarIntents.schedule());
+    return this.recovery.load();
   }
 
   /** The HUD's recovery action: a retry after a failed look, else the waiting operation. */
