@@ -60,6 +60,12 @@ export const OmbrelayIcons = Object.freeze({
   merge: icon("merge", [[1, 1, 2, 3], [9, 1, 2, 3], [3, 4, 2, 2], [7, 4, 2, 2], [5, 6, 2, 5]]),
   /** An empty ring and a filled one: the marks of a radio choice. */
   radioOff: icon("radioOff", [[4, 1, 4, 1], [2, 2, 2, 1], [8, 2, 2, 1], [1, 4, 1, 4], [10, 4, 1, 4], [2, 9, 2, 1], [8, 9, 2, 1], [4, 10, 4, 1], [2, 3, 1, 1], [9, 3, 1, 1], [2, 8, 1, 1], [9, 8, 1, 1]]),
+  /** A bell with its clapper: reminders. */
+  bell: icon("bell", [[5, 0, 2, 1], [4, 1, 4, 1], [3, 2, 6, 1], [2, 3, 8, 5], [1, 8, 10, 1], [0, 9, 12, 1], [5, 10, 2, 2]]),
+  /** Two arrows chasing each other round: synchronise again. */
+  sync: icon("sync", [[3, 1, 6, 1], [2, 2, 1, 1], [9, 2, 1, 1], [1, 3, 1, 3], [10, 1, 1, 4], [8, 4, 3, 1], [10, 6, 1, 3], [9, 9, 1, 1], [3, 10, 6, 1], [2, 9, 1, 1], [1, 7, 3, 1], [1, 7, 1, 4]]),
+  /** A chain link broken in two: disconnect. */
+  unlink: icon("unlink", [[1, 5, 1, 3], [2, 4, 3, 1], [2, 8, 3, 1], [10, 4, 1, 3], [7, 3, 3, 1], [7, 7, 3, 1], [5, 0, 1, 2], [6, 10, 1, 2], [0, 1, 2, 1], [10, 10, 2, 1]]),
   /** A sheet with a bent corner and two lines: an assignment to prepare. */
   assignment: icon("assignment", [[2, 0, 6, 1], [2, 1, 1, 11], [9, 3, 1, 9], [8, 1, 1, 2], [9, 2, 1, 1], [2, 11, 8, 1], [4, 4, 4, 1], [4, 6, 4, 1], [4, 8, 3, 1]]),
   /** An hourglass drawn as its outline only: waiting, nothing run yet. */
