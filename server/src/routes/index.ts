@@ -27,6 +27,7 @@ import { liveChatEventBatchRoutes } from "./live_chat/event_batches";
 import { liveChatIntegratedViewRoutes } from "./live_chat/integrated_view";
 import { liveChatRecapRoutes } from "./live_chat/recaps";
 import { liveChatSessionCreationRoutes } from "./live_chat/session_creation";
+import { liveChatOpenRoomRoutes } from "./live_chat/open_rooms";
 import { liveChatSessionRoutes } from "./live_chat/sessions";
 import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
 import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
@@ -55,6 +56,7 @@ export const routeModules: readonly RouteModule[] = [
   liveChatCapabilityRoutes,
   liveChatSessionRoutes,
   liveChatSessionCreationRoutes,
+  liveChatOpenRoomRoutes,
   liveChatCollectorLeaseRoutes,
   liveChatSourceLeaseRoutes,
   liveChatSourceStatusRoutes,

@@ -183,7 +183,7 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
         if (typeof requestId !== "string" || !requestIdPattern.test(requestId)) throw invalidRequest();
         optionalText(body, "entityKey", maxEntityKey);
         optionalText(body, "hostNotes", maxHostNotes);
-        optionalText(body, "floorDomain", 64, floorDomainPattern);
+        const floorDomain = optionalText(body, "floorDomain", 64, floorDomainPattern);
         const previousRoomId = optionalText(body, "previousRoomId", 64, roomIdPattern);
         let features: string[] = [];
         let addresses: unknown[];
@@ -216,7 +216,7 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
 
         const made = db.transaction((): Body | LiveChatRefusal => {
           let grant: RoomGrant | LiveChatRefusal | null = null;
-          if (askedRoom && settings.sharedRoomEnabled) grant = grantRoom(db, ctx, user, requested[0]!.broadcast, previousRoomId);
+          if (askedRoom && settings.sharedRoomEnabled) grant = grantRoom(db, ctx, user, requested[0]!.broadcast, previousRoomId, floorDomain);
           else if (requiredRoom) grant = new LiveChatRefusal(409, "LIVE_CHAT_ROOM_UNAVAILABLE");
           if (grant instanceof LiveChatRefusal) {
             if (requiredRoom || !roomFailureCodes.has(grant.code)) return grant;
