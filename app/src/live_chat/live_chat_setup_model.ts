@@ -305,7 +305,7 @@ export class LiveChatSetupModel extends ChangeNotifier {
   async paste(clipboard: Pick<Clipboard, "readText">): Promise<void> {
     if (!this.fieldEnabled) return;
     const r = ++this._inputRevision;
-    let text = "";
+    let text: string;
     try {
       text = trimText((await clipboard.readText()) ?? "");
     } catch {
