@@ -112,12 +112,12 @@ export default function LiveChatSetupScreen(props: LiveChatSetupScreenProps) {
           ) : null}
           {settlement}
           {narrow ? (
-            <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+            <div data-testid="live-chat-setup-header" data-stacked="true" style={{ display: "flex", flexDirection: "column", gap: 6 }}>
               <OmbrelayText style={OmbrelayType.label({ color: P.signalOrange })}>LIVE CHAT SETUP // 01</OmbrelayText>
               <div style={{ alignSelf: "flex-end" }}>{closeButton}</div>
             </div>
           ) : (
-            <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+            <div data-testid="live-chat-setup-header" data-stacked="false" style={{ display: "flex", alignItems: "center", gap: 8 }}>
               <div style={{ flex: "1 1 auto", minWidth: 0 }}>
                 <OmbrelayText style={OmbrelayType.label({ color: P.signalOrange })} maxLines={1}>
                   LIVE CHAT SETUP // 01

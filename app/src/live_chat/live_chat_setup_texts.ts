@@ -71,17 +71,21 @@ export function liveChatSourceKindLabel(phase: LiveChatSetupReadyPhase, startOff
 
 /**
  * "시작 예정", or with a planned start "M월 D일 " + the time of day + " 시작 예정" in local time. The
- * time of day is written as the Korean locale writes it (`Intl`, ko-KR: "오후 9:05"), so it reads
- * like the device's other clocks; `timeZone` is for tests.
+ * time of day is written the way the Korean locale writes it, "오전" or "오후", the hour on the
+ * 12-hour clock and two-digit minutes ("오후 9:05"). The hour and minute come from `Intl` in the
+ * device's time zone, but the words are our own: an engine whose locale data is trimmed answers
+ * ko-KR with "PM", and the label should read the same everywhere. `timeZone` is for tests.
  */
 export function liveChatScheduledLabel(scheduledStartAt: number | null, timeZone?: string): string {
   if (scheduledStartAt === null) return "시작 예정";
-  const date = new Date(scheduledStartAt);
-  const parts = new Intl.DateTimeFormat("ko-KR", { month: "numeric", day: "numeric", timeZone }).formatToParts(date);
-  const month = parts.find((part) => part.type === "month")?.value ?? "";
-  const day = parts.find((part) => part.type === "day")?.value ?? "";
-  const time = new Intl.DateTimeFormat("ko-KR", { hour: "numeric", minute: "2-digit", timeZone }).format(date);
-  return `${month}월 ${day}일 ${time} 시작 예정`;
+  const parts = new Intl.DateTimeFormat("en-US", { month: "numeric", day: "numeric", hour: "numeric", minute: "numeric", hourCycle: "h23", timeZone }).formatToParts(
+    new Date(scheduledStartAt),
+  );
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? "0");
+  const hour = part("hour") % 24;
+  const clockHour = hour % 12 === 0 ? 12 : hour % 12;
+  const minute = String(part("minute")).padStart(2, "0");
+  return `${part("month")}월 ${part("day")}일 ${hour < 12 ? "오전" : "오후"} ${clockHour}:${minute} 시작 예정`;
 }
 
 /** A card's canonical address without its scheme and a "www." right after it. */
