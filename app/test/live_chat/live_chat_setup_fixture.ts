@@ -171,3 +171,24 @@ export class SetupRig {
     if (status) await this.answer(text, status, channel, { newest: true });
   }
 }
+
+/** A text store in memory whose calls fail while `fail` is set. */
+export class MemoryTextStore {
+  readonly values = new Map<string, string>();
+  fail = false;
+
+  async read(key: string): Promise<string | null> {
+    if (this.fail) throw new Error("storage");
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.fail) throw new Error("storage");
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    if (this.fail) throw new Error("storage");
+    this.values.delete(key);
+  }
+}
