@@ -148,6 +148,8 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
         const address = parseBroadcastAddress(body.broadcastUrl);
         if (!address) throw new LiveChatRefusal(400, "LIVE_CHAT_BROADCAST_URL_INVALID");
         const broadcast = lookUpBroadcast(address);
+        // A replay address that starts past its recording is refused here already, as the real check does.
+        if (broadcast.lengthMs !== null && address.startOffsetMs >= broadcast.lengthMs) throw new LiveChatRefusal(409, "LIVE_CHAT_REPLAY_OFFSET_OUT_OF_RANGE");
         const recorded = broadcast.platform === "chzzk" && broadcast.status === "ended";
         let videoId = broadcast.videoId;
         if (mismatchNextPreview.delete(user.id)) videoId = broadcast.platform === "youtube" ? "StandInOth1" : recorded ? "9999" : "e".repeat(32);
