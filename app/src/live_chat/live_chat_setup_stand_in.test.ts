@@ -10,7 +10,6 @@ import { WebCrypto } from "../platform/web_crypto";
 import { MemoryWebLocks } from "../platform/web_locks";
 import { ActiveLiveChatSessionStore } from "./active_live_chat_session_store";
 import { createAuthenticatedLiveChatRuntime } from "./authenticated_live_chat_runtime";
-import { parseBroadcastUrl } from "./live_chat_broadcast_url";
 import type { LiveChatController } from "./live_chat_controller";
 import { LiveChatClientRuntimeConfig } from "./live_chat_runtime_config";
 import { LiveChatSetupModel } from "./live_chat_setup_model";
