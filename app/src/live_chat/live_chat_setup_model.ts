@@ -154,8 +154,11 @@ export class LiveChatSetupModel extends ChangeNotifier {
 
   /** Takes the flow screen's new inputs; a loader that came or went restarts the open-room watch. */
   updateInputs(inputs: LiveChatSetupInputs): void {
+    if (inputs === this.inputs) return;
     this.inputs = inputs;
     if (this._started && !this.disposed && (inputs.loadOpenRooms !== null) !== this._watchingLoader) this._watchOpenRooms();
+    // What the views show is read through the inputs (the mode, the public choice): show the new ones.
+    this._changed();
   }
 
   override dispose(): void {

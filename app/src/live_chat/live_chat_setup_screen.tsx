@@ -1,6 +1,6 @@
 import type { ReactNode, TouchEvent } from "react";
 import { useEffect, useRef, useState } from "react";
-import { useListenable } from "../core/change_notifier";
+import { useOwnedNotifier } from "../core/change_notifier";
 import type { Clock } from "../core/clock";
 import type { Clipboard } from "../platform/clipboard";
 import { platform } from "../platform/platform";
@@ -61,15 +61,14 @@ function dismissKeyboard(event: TouchEvent<HTMLElement>): void {
  * and the close.
  */
 export default function LiveChatSetupScreen(props: LiveChatSetupScreenProps) {
-  const [model] = useState(() => new LiveChatSetupModel(props, props.clock ?? platform().clock));
-  useEffect(() => {
-    model.attach();
-    return () => model.dispose();
-  }, [model]);
+  // The model is the screen's own: made and attached once mounted, disposed with the screen.
+  const model = useOwnedNotifier(
+    () => new LiveChatSetupModel(props, props.clock ?? platform().clock),
+    (owned) => owned.attach(),
+  );
   useEffect(() => {
     if (model.inputs !== props) model.updateInputs(props);
   });
-  useListenable(model);
   const layout = useShellLayout();
   const viewport = useViewportMetrics();
   const { textScale, reducedMotion } = useDisplayPreferences();
@@ -306,9 +305,9 @@ function UrlInput({ model, clipboard }: { model: LiveChatSetupModel; clipboard: 
         data-testid="live-chat-paste"
         disabled={!enabled}
         onClick={enabled ? () => void model.paste(clipboard) : undefined}
-        style={{ minWidth: 44, minHeight: 44, flex: "none", display: "flex", alignItems: "center", justifyContent: "center", background: "transparent", border: `1px solid ${enabled ? P.cream : P.borderBrown}`, borderRadius: 2, cursor: enabled ? "pointer" : "default" }}
+        style={{ font: "inherit", minWidth: 44, minHeight: 44, flex: "none", display: "flex", alignItems: "center", justifyContent: "center", background: "transparent", border: `1px solid ${enabled ? P.cream : P.borderBrown}`, borderRadius: 2, cursor: enabled ? "pointer" : "default" }}
       >
-        <OmbrelayIcon icon={OmbrelayIcons.folder} size={16} color={enabled ? P.cream : P.borderBrown} />
+        <OmbrelayIcon icon={OmbrelayIcons.paste} size={16} color={enabled ? P.cream : P.borderBrown} />
       </button>
     </div>
   );

@@ -132,7 +132,7 @@ function IconTap({ label, onPressed, testId, children }: { label: string; onPres
       data-testid={testId}
       disabled={!onPressed}
       onClick={onPressed}
-      style={{ minWidth: 44, minHeight: 44, flex: "none", display: "flex", alignItems: "center", justifyContent: "center", background: "transparent", border: "none", color: onPressed ? P.cream : P.borderBrown, cursor: onPressed ? "pointer" : "default", padding: 0 }}
+      style={{ font: "inherit", minWidth: 44, minHeight: 44, flex: "none", display: "flex", alignItems: "center", justifyContent: "center", background: "transparent", border: "none", color: onPressed ? P.cream : P.borderBrown, cursor: onPressed ? "pointer" : "default", padding: 0 }}
     >
       {children}
     </button>
@@ -183,7 +183,7 @@ function SourceCardTile({ number, card, enabled, onRemove, onRetry }: { number: 
           data-testid={`live-chat-source-card-retry-${card.id}`}
           disabled={!enabled}
           onClick={enabled ? onRetry : undefined}
-          style={{ minWidth: 44, minHeight: 44, flex: "none", background: "transparent", border: "none", color: enabled ? P.cream : P.borderBrown, fontWeight: 800, fontSize: 13, cursor: enabled ? "pointer" : "default" }}
+          style={{ font: "inherit", minWidth: 44, minHeight: 44, flex: "none", background: "transparent", border: "none", color: enabled ? P.cream : P.borderBrown, fontWeight: 800, fontSize: 13, cursor: enabled ? "pointer" : "default" }}
         >
           다시 확인
         </button>
@@ -296,7 +296,7 @@ function OpenRoomTile({ room, full, enabled, onTap, serverNowMs }: { room: LiveC
       aria-label={spoken}
       disabled={!enabled}
       onClick={enabled ? onTap : undefined}
-      style={{ display: "flex", alignItems: "center", gap: 8, width: "100%", textAlign: "start", background: "transparent", border: "none", borderBottom: `1px solid ${P.borderBrown}`, padding: "10px 0", cursor: enabled ? "pointer" : "default", minHeight: 44 }}
+      style={{ font: "inherit", display: "flex", alignItems: "center", gap: 8, width: "100%", textAlign: "start", background: "transparent", border: "none", borderBottom: `1px solid ${P.borderBrown}`, padding: "10px 0", cursor: enabled ? "pointer" : "default", minHeight: 44 }}
     >
       <div aria-hidden="true" style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
         <div style={{ display: "flex", alignItems: "flex-start", gap: 6 }}>
