@@ -198,6 +198,19 @@ describe("source cards", () => {
     second = new Deferred();
   });
 
+  it("verifies a single-source paste at once with the caret at the end of the pasted text", async () => {
+    const rig = new ScreenRig({ multiSourceMode: "creationDisabled", onStartMultiSource: null });
+    rig.show();
+    expect(screen.getByTestId("live-chat-creation-disabled-notice")).toBeTruthy();
+    await rig.paste(` ${A.ytLive} `);
+    const field = screen.getByTestId("live-chat-url-input") as HTMLInputElement;
+    expect([field.value, field.selectionStart, field.selectionEnd]).toEqual([A.ytLive, A.ytLive.length, A.ytLive.length]);
+    expect(rig.pending).toHaveLength(1);
+    expect(screen.getByTestId("live-chat-setup-checking").textContent).toBe("방송 정보를 확인하고 있습니다.");
+    await rig.answer("live");
+    expect(screen.getByTestId("live-chat-broadcast-preview-semantics").getAttribute("aria-label")).toBe("제목 StandInLiv1, 대역 채널, YouTube · LIVE");
+  });
+
   it("tells a refused clipboard read as no text", async () => {
     const rig = new ScreenRig();
     rig.clipboard.refuseNextRead = true;

@@ -255,8 +255,9 @@ function UrlInput({ model, clipboard }: { model: LiveChatSetupModel; clipboard: 
   const enabled = model.fieldEnabled;
   const setCount = model.fieldSetCount;
   useEffect(() => {
+    // Text the screen put into the field (a paste) leaves the caret at its end.
     const element = input.current;
-    if (element && element.ownerDocument.activeElement === element) element.setSelectionRange(element.value.length, element.value.length);
+    if (element && setCount > 0) element.setSelectionRange(element.value.length, element.value.length);
   }, [setCount]);
   const border = !enabled ? `1px solid ${P.borderBrown}` : focused ? `2px solid ${P.signalOrange}` : `1px solid ${P.cream}`;
   return (
