@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { stableJson } from "../meeting_copilot_input";
 import { liveChatSettingsOf } from "./capabilities";
+import { expirePastLength } from "./heartbeats";
 import type { Body, RunRow } from "./live_chat_store";
 import {
   LiveChatRefusal,
@@ -73,8 +74,14 @@ function exactKeys(body: Body, required: readonly string[], optional: readonly s
  * or the whole request is invalid; then the content rules, each refused event named once with the
  * first reason that holds.
  */
-function checkedEvents(value: unknown, replayIdentity: boolean, nowMs: number): { events: CheckedEvent[]; rejected: { eventSequence: number; reason: string }[] } {
-  if (!Array.isArray(value) || value.length < 1 || value.length > maxEvents) throw invalidRequest();
+function checkedEvents(
+  value: unknown,
+  replayIdentity: boolean,
+  nowMs: number,
+  repaired: boolean,
+): { events: CheckedEvent[]; rejected: { eventSequence: number; reason: string }[] } {
+  // A repaired batch whose every event was refused comes with none, only its dropped records.
+  if (!Array.isArray(value) || value.length < (repaired ? 0 : 1) || value.length > maxEvents) throw invalidRequest();
   const events: CheckedEvent[] = [];
   const rejected: { eventSequence: number; reason: string }[] = [];
   let previous = -1;
@@ -161,7 +168,7 @@ export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: Server
         const clientDropped = checkedDropped(body.clientDroppedEvents);
         const nowMs = ctx.now().getTime();
 
-        requireCollecting(session);
+        requireCollecting(expirePastLength(db, ctx, session));
         const source = sourceOf(db, session.id, sourceIndex);
         if (!source) throw new LiveChatRefusal(404, "LIVE_CHAT_SOURCE_NOT_FOUND");
         requireSourceOpen(source);
@@ -181,7 +188,7 @@ export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: Server
         if (refusal) throw refusal;
         if (run!.state === "retiring" && batchSequence > (run!.final_batch_sequence ?? -1)) throw new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_RETIRED");
 
-        const { events, rejected } = checkedEvents(body.events, features.includes("replay-identity-v1"), nowMs);
+        const { events, rejected } = checkedEvents(body.events, features.includes("replay-identity-v1"), nowMs, clientDropped.length > 0);
         if (rejected.length > 0) throw new LiveChatRefusal(400, "LIVE_CHAT_INPUT_INVALID", rejected);
 
         return db.transaction(() => {
