@@ -8,6 +8,7 @@ import { LiveChatSourceHeartbeatResult } from "../live_chat_heartbeat_wire";
 import { LiveChatLease, LiveChatSourceLease } from "../live_chat_leases";
 import type { CollectorHeartbeat } from "./collector_bridge_records";
 import { CollectorBatch } from "./live_chat_ingest_event";
+import type { LiveChatApiException } from "../live_chat_wire";
 
 const heartbeat: CollectorHeartbeat = Object.freeze({
   kind: "heartbeat",
@@ -98,7 +99,7 @@ describe("renewLease", () => {
     f.runtime.activate();
     const first = f.runtime.renewLease();
     await f.runtime.renewLease();
-    expect((await failureOf(() => first)).code).toBe("COLLECTOR_LEASE_EXPIRED");
+    expect((await failureOf<LiveChatApiException>(() => first)).code).toBe("COLLECTOR_LEASE_EXPIRED");
     expect([f.leases.length, f.runtime.leaseTransitionInFlight]).toEqual([1, false]);
     fail = false;
     await f.runtime.renewLease();
@@ -212,7 +213,7 @@ describe("forwardHeartbeat", () => {
     g.runtime.activate();
     const broken = g.runtime.forwardHeartbeat(heartbeat, "resumed");
     g.heartbeats[0]!.reply.reject(new TypeError("secret text"));
-    expect((await failureOf(() => broken)).name).toBe("TypeError");
+    expect((await failureOf<Error>(() => broken)).name).toBe("TypeError");
     expect(g.liveChatLines().at(-1)).toMatch(/ error type=TypeError$/);
     expect(g.runtime.heartbeatInFlight).toBe(false);
   });
