@@ -144,6 +144,8 @@ describe("collection against the stand-in", () => {
     expect(await c.handleBatch(batch(3, 5))).toBe(true);
     await until(() => c.acceptedEvents === 6);
     expect(runsOf(sessionId).map((r) => r.state)).toEqual(["superseded", "current"]);
+    const gaps = server.db.prepare("SELECT batch_sequence AS b, gap_ms AS gap FROM live_chat_batches WHERE session_id = ? ORDER BY rowid").all(sessionId);
+    expect(gaps.at(-1)).toEqual({ b: 3, gap: 45_000 });
 
     await c.stop();
     expect([c.phase, c.deferredSettlements, statusOf(sessionId), await d.store.load()]).toEqual(["stopped", [], "completed", null]);

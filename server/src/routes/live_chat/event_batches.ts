@@ -163,7 +163,7 @@ export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: Server
         const sourceIndex = perSource ? intField(body, "sourceIndex", 0, 999) : 0;
         const batchSequence = intField(body, "batchSequence", 0);
         intField(body, "sentAt", 1);
-        intField(body, "gapMsSincePreviousBatch", 0);
+        const gapMs = intField(body, "gapMsSincePreviousBatch", 0);
         intField(body, "droppedEvents", 0);
         const clientDropped = checkedDropped(body.clientDroppedEvents);
         const nowMs = ctx.now().getTime();
@@ -217,9 +217,9 @@ export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: Server
             newEventCount: newEvents,
           };
           db.prepare(
-            `INSERT INTO live_chat_batches (session_id, source_index, run_id, batch_sequence, user_id, content_sha256, receipt, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(session.id, sourceIndex, runId, batchSequence, user.id, contentSha, JSON.stringify(receipt), ctx.now().toISOString());
+            `INSERT INTO live_chat_batches (session_id, source_index, run_id, batch_sequence, user_id, content_sha256, receipt, created_at, gap_ms)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(session.id, sourceIndex, runId, batchSequence, user.id, contentSha, JSON.stringify(receipt), ctx.now().toISOString(), gapMs);
           if (counters) {
             db.prepare("UPDATE live_chat_runs SET counters = ? WHERE session_id = ? AND source_index = ? AND run_id = ?").run(JSON.stringify(counters), session.id, sourceIndex, runId);
           }
