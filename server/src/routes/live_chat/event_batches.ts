@@ -141,6 +141,21 @@ function checkedCounters(value: unknown): Record<string, number> {
 export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db;
 
+  if (ctx.controls.enabled) {
+    // What the stand-in stored of a session's chat, in the order it stored it: the events and the batches with their gaps.
+    ctx.controls.registerMove("liveChat.storedChat", (args) => {
+      if (typeof args.sessionId !== "string") throw new Error("unknown_session");
+      const events = db
+        .prepare("SELECT source_index AS sourceIndex, run_id AS runId, event_sequence AS eventSequence, user_hash AS userHash, text FROM live_chat_events WHERE session_id = ? ORDER BY rowid")
+        .all(args.sessionId);
+      const batches = db
+        .prepare("SELECT source_index AS sourceIndex, run_id AS runId, batch_sequence AS batchSequence, gap_ms AS gapMs FROM live_chat_batches WHERE session_id = ? ORDER BY rowid")
+        .all(args.sessionId);
+      const session = db.prepare("SELECT status, end_reason AS endReason FROM live_chat_sessions WHERE id = ?").get(args.sessionId) ?? null;
+      return { session, events, batches };
+    });
+  }
+
   await liveChatScope(app, (scope) => {
     scope.post(
       `${base}/sessions/:sessionId/event-batches`,
