@@ -54,7 +54,6 @@ interface StoredChat {
 }
 
 type ProbeWindow = Partial<CollectingProbeWindow>;
-const w = () => window as unknown as CollectingProbeWindow;
 
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto(`${server!.baseUrl}/api/auth/google?callbackUrl=%2Findex.html&terms=1&privacy=1`);
@@ -75,7 +74,7 @@ async function collectingSession(page: Page, context: BrowserContext, email: str
   return seeded;
 }
 
-const report = (page: Page): Promise<CollectingProbeReport> => page.evaluate(() => w().collectingProbeReport());
+const report = (page: Page): Promise<CollectingProbeReport> => page.evaluate(() => (window as unknown as CollectingProbeWindow).collectingProbeReport());
 
 /** The page's visibility as a switch of tabs would set it (headless Chromium does not hide a page on command). */
 async function setVisibility(page: Page, visibility: "hidden" | "visible"): Promise<void> {

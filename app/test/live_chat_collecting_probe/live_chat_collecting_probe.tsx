@@ -26,6 +26,8 @@ import { OmbrelayStep } from "../../src/theme/ombrelay_step";
 import { OmbrelaySurface } from "../../src/theme/ombrelay_surface";
 import { OmbrelayText } from "../../src/theme/ombrelay_text";
 import { OmbrelayType } from "../../src/theme/ombrelay_type";
+import { buildPivraTheme } from "../../src/theme/build_pivra_theme";
+import { PivraTheme } from "../../src/theme/pivra_theme";
 import "../../src/theme/ombrelay_fonts";
 import type { CollectingProbeReport, CollectingProbeSource, CollectingProbeWindow } from "./live_chat_collecting_probe_state";
 
@@ -254,7 +256,7 @@ function Probe() {
       mounted = null;
     };
   }, []);
-  return controller ? <Collecting controller={controller} /> : null;
+  return <PivraTheme theme={buildPivraTheme()}>{controller ? <Collecting controller={controller} /> : null}</PivraTheme>;
 }
 
 createRoot(document.getElementById("root")!).render(<Probe />);
