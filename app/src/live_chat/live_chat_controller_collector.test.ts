@@ -8,6 +8,7 @@ import type { ActiveLiveChatSession } from "./active_live_chat_session";
 import type { CollectorHeartbeat } from "./collector/collector_bridge_records";
 import { LiveChatCollectionGap } from "./live_chat_foreground_controller";
 import { liveChatSourceReportFailedCode } from "./live_chat_controller_collector";
+import { liveChatSafeLifecycleState } from "./live_chat_controller_checks";
 
 const beat = { kind: "heartbeat" } as CollectorHeartbeat;
 const gapOf = (ms: number) => new LiveChatCollectionGap(1_000, 1_000 + ms);
@@ -307,5 +308,26 @@ describe("setAutoContinue", () => {
     hold.resolve();
     await c._sessionWrites;
     expect(await f.store.load()).toBe(null);
+  });
+});
+
+describe("the lifecycle state a heartbeat reports", () => {
+  it.each([
+    ["resumed", "resumed"],
+    ["hidden", "hidden"],
+    ["detached", "detached"],
+    [null, "resumed"],
+    [undefined, "resumed"],
+    ["frozen", "unknown"],
+  ])("%s reads as %s", (state, expected) => {
+    expect(liveChatSafeLifecycleState(() => state)).toBe(expected);
+  });
+
+  it("a read that throws counts as resumed", () => {
+    expect(
+      liveChatSafeLifecycleState(() => {
+        throw new Error("no lifecycle");
+      }),
+    ).toBe("resumed");
   });
 });

@@ -134,6 +134,17 @@ describe("a failure that is not the server's", () => {
   });
 });
 
+describe("a reply off its shape", () => {
+  it("keeps the batch and its counts and tries it again", async () => {
+    const f = fixture({ random: 0 });
+    f.queue.enqueue(batchOf(0, 0, 1), 0);
+    await flushMicrotasks();
+    f.calls[0]!.reply.reject(failure("INVALID_RESPONSE", null));
+    await f.clock.advance(800);
+    expect([f.calls.length, f.queue.pendingEvents, f.queue.droppedEvents, f.queue.settledBatchSequence]).toEqual([2, 2, 0, -1]);
+  });
+});
+
 describe("backoff", () => {
   it.each([
     [0, 0, 800],
