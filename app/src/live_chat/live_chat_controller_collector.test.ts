@@ -163,6 +163,14 @@ describe("handleGapClosed", () => {
     expect(seen).toBe(outcome);
   });
 
+  it("a failure that is not the server's reaches the caller and clears the renewal flag", async () => {
+    const f = controllerFixture();
+    const c = await collecting(f, testSession());
+    f.runtimeAt(0).renew = () => Promise.reject(new TypeError("broken"));
+    await expect(c.handleGapClosed(gapOf(1_000))).rejects.toBeInstanceOf(TypeError);
+    expect([c._renewalRunning, c.phase, c.errorCode]).toEqual([false, "collecting", null]);
+  });
+
   it("a refusal after the session moved on is dropped", async () => {
     const f = controllerFixture();
     const c = await collecting(f);

@@ -96,7 +96,9 @@ export async function handleGapClosed(c: LiveChatControllerState, gap: LiveChatC
     if (single && gap.gapMs >= rotateAfterGapMs) await c._rotateSource(sourceIndex);
     else await runtime.renewLease();
   } catch (error) {
-    if (!(error instanceof LiveChatApiException) || !_sameOperation(c, operation, session, sourceIndex, runtime)) return;
+    // Only the server's answers are classified here; any other failure reaches the caller.
+    if (!(error instanceof LiveChatApiException)) throw error;
+    if (!_sameOperation(c, operation, session, sourceIndex, runtime)) return;
     if (session.isMultiSourceContract && liveChatIsRunLostCode(error.code)) onRunLost(c, runtime, sourceIndex, error.code);
     else if (endsSource(error.code)) c._onSourceTerminal(sourceIndex, error.code);
     else c._failSource(sourceIndex, error.code);
