@@ -163,19 +163,36 @@ describe("collection against the stand-in", () => {
     for (let index = 0; index < 4; index++) await c.forwardHeartbeat(heartbeat(), { sourceIndex: index });
     expect(d.sent.filter((s) => s.path.endsWith("/heartbeat")).map((s) => s.status)).toEqual([200, 200, 200, 200]);
 
+    // A dropped connection, then a run of 503s, on the shared batch route: each source's batch arrives once.
+    const path = `/api/live-chat/sessions/${sessionId}/event-batches`;
+    server.ctx.controls.script({ method: "POST", path, drop: true });
+    server.ctx.controls.script({ method: "POST", path, status: 503, body: { contractVersion: "live-chat-v1", error: "LIVE_CHAT_UNAVAILABLE" }, times: 3 });
+    expect(await c.handleBatch(batch(1, 2), { sourceIndex: 0 })).toBe(true);
+    expect(await c.handleBatch(batch(1, 2), { sourceIndex: 1 })).toBe(true);
+    await until(() => c.acceptedEvents === 10);
+    // Away for ten minutes: every source renews its lease and keeps its run.
+    const runsBefore = c.activeSession!.sources.map((source) => source.collectorRunId);
+    for (let index = 0; index < 4; index++) await c.handleGapClosed(new LiveChatCollectionGap(0, 600_000), { sourceIndex: index });
+    expect(c.activeSession!.sources.map((source) => source.collectorRunId)).toEqual(runsBefore);
+
     expect(await c.handleBatch(batch(1, 2), { sourceIndex: 2 })).toBe(true);
     expect(await c.reportSourceStatus("provider_stream_ended", 2, "ended")).toBe(true);
     await until(() => !c._runtimes.has(2));
     expect([c.phase, [...c.closedSources], c.lastDropAtMs]).toEqual(["collecting", [2], 0]);
     expect(await c.handleBatch(batch(2, 3), { sourceIndex: 2 })).toBe(false);
     expect(await c.handleBatch(batch(1, 2), { sourceIndex: 3 })).toBe(true);
-    await until(() => c.acceptedEvents === 10);
+    await until(() => c.acceptedEvents === 12);
 
     await c.stop();
     expect([c.phase, c.deferredSettlements, statusOf(sessionId)]).toEqual(["stopped", [], "completed"]);
     expect(d.storage.values.has(liveChatSettlementOutboxKeyPrefix + owner)).toBe(false);
     const stored = eventsOf(sessionId);
-    expect([0, 1, 2, 3].map((s) => stored.filter((e) => e.s === s).map((e) => e.e))).toEqual([[0, 1], [0, 1], [0, 1, 2], [0, 1, 2]]);
+    expect([0, 1, 2, 3].map((s) => stored.filter((e) => e.s === s).map((e) => e.e))).toEqual([[0, 1, 2], [0, 1, 2], [0, 1, 2], [0, 1, 2]]);
+    const gaps = server.db.prepare("SELECT source_index AS s, batch_sequence AS b, gap_ms AS gap FROM live_chat_batches WHERE session_id = ? AND gap_ms > 0").all(sessionId);
+    expect(gaps).toEqual([
+      { s: 2, b: 1, gap: 600_000 },
+      { s: 3, b: 1, gap: 600_000 },
+    ]);
     const reports = server.db.prepare("SELECT source_index AS s, status_report AS report FROM live_chat_runs WHERE session_id = ? AND status_report IS NOT NULL").all(sessionId) as {
       s: number;
       report: string;
