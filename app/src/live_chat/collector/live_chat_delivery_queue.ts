@@ -263,8 +263,9 @@ export class LiveChatDeliveryQueue {
     if (batch.batchSequence <= this._settledBatchSequence) return true;
     if (this._pendingBatches.some((pending) => pending.batch.batchSequence === batch.batchSequence)) return true;
     while (this._pendingBatches.length >= maxQueuedBatches || this.pendingEvents + count > maxQueuedEvents) {
-      const index = this._pendingBatches.findIndex((pending) => pending !== this._inFlight);
-      if (index < 0) return false;
+      // The head is the drain's while it runs, in flight or waiting for its retry.
+      const index = this._draining ? 1 : 0;
+      if (index >= this._pendingBatches.length) return false;
       const [oldest] = this._pendingBatches.splice(index, 1);
       this._giveUp(oldest!);
     }

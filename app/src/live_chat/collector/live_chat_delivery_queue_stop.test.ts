@@ -145,6 +145,19 @@ describe("a reply off its shape", () => {
   });
 });
 
+describe("room for a new batch", () => {
+  it("while the head waits for its retry, the oldest batch after it is dropped, never the head", async () => {
+    const f = fixture();
+    f.queue.enqueue(batchOf(0, 0), 0);
+    await flushMicrotasks();
+    f.calls[0]!.reply.reject(failure("HTTP_ERROR", 503));
+    await flushMicrotasks();
+    for (let sequence = 1; sequence <= 5; sequence++) expect(f.queue.enqueue(batchOf(sequence, sequence), 0)).toBe(true);
+    expect(f.queue.pending.map((p) => p.batch.batchSequence)).toEqual([0, 2, 3, 4, 5]);
+    expect([f.log, f.queue.enqueue(batchOf(1, 1), 0), f.queue.pending.length]).toEqual([["dropped 1"], true, 5]);
+  });
+});
+
 describe("backoff", () => {
   it.each([
     [0, 0, 800],
