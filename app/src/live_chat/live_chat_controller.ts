@@ -197,11 +197,6 @@ export class LiveChatController extends LiveChatControllerState {
     return this.supportedPlatforms.has(value);
   }
 
-  /** Whether the service offers public shared rooms (the setup screen then lists them and offers the choice). */
-  get publicRoomsAvailable(): boolean {
-    return this.capabilities?.supportsPublicRooms ?? false;
-  }
-
   get rankingSnapshot(): LiveChatRankingSnapshot | null {
     return this._rankings.get(this.rankingWindow) ?? null;
   }

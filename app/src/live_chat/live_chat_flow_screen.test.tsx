@@ -23,6 +23,17 @@ class FakeController extends ChangeNotifier {
   multiSourceMode = "enabled" as const;
   multiSourceEnabled = true;
   publicRoomsAvailable = false;
+  endedSession: { sessionId: string; title: string } | null = null;
+  settlementWarning: string | null = null;
+  canRetrySettlements = false;
+  retries = 0;
+  dismissEndedSession(): void {
+    this.endedSession = null;
+    this.notifyListeners();
+  }
+  async retrySettlements(): Promise<void> {
+    this.retries++;
+  }
   readonly initialized = new Deferred<void>();
   readonly starts: { urls: readonly LiveChatBroadcastUrl[]; options: unknown }[] = [];
   readonly startAnswer = new Deferred<never>();
@@ -80,6 +91,20 @@ describe("the flow screen", () => {
       await flushMicrotasks();
     });
     expect(screen.getByTestId("live-chat-setup-screen")).toBeTruthy();
+  });
+
+  it("puts the settlement warning and its retry on the setup", async () => {
+    const controller = new FakeController();
+    controller.settlementWarning = "정산이 아직 전달되지 않았습니다.";
+    controller.canRetrySettlements = true;
+    show(controller);
+    await act(async () => {
+      controller.initialized.resolve();
+      await flushMicrotasks();
+    });
+    expect(screen.getByTestId("live-chat-setup-settlement-warning").textContent).toBe("정산이 아직 전달되지 않았습니다.");
+    await act(async () => screen.getByRole("button", { name: "정산 다시 전달" }).click());
+    expect(controller.retries).toBe(1);
   });
 
   it("cancels its initial room start exactly once when it is left while the start runs", async () => {

@@ -10,6 +10,7 @@ import { OmbrelayType } from "../theme/ombrelay_type";
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
 import { parseBroadcastUrl } from "./live_chat_broadcast_url";
 import { LiveChatCapabilityLoadingScreen } from "./live_chat_capability_loading_screen";
+import { LiveChatEndedNotice } from "./live_chat_ended_notice";
 import type { LiveChatController } from "./live_chat_controller";
 import type { LiveChatRoomStartRequest } from "./live_chat_room_start_request";
 import { liveChatLog } from "./live_chat_diagnostics";
@@ -29,6 +30,8 @@ export interface LiveChatFlowScreenProps {
   /** The live screen of a running session; without one the session's heading stands in its place. */
   readonly renderLive?: (session: ActiveLiveChatSession) => ReactNode;
   readonly shareMemory?: LiveChatShareChoiceMemory;
+  /** Opens the recap of a session the server ended (the home's). */
+  readonly onOpenEndedRecap?: (sessionId: string) => void;
 }
 
 /**
@@ -37,7 +40,7 @@ export interface LiveChatFlowScreenProps {
  * runs, the live screen while one does. Leaving it cancels a room start it began and has not seen
  * through, once.
  */
-export default function LiveChatFlowScreen({ controller, entityKey, floorDomain, onClose, roomStartRequest = null, renderLive, shareMemory }: LiveChatFlowScreenProps) {
+export default function LiveChatFlowScreen({ controller, entityKey, floorDomain, onClose, roomStartRequest = null, renderLive, shareMemory, onOpenEndedRecap }: LiveChatFlowScreenProps) {
   useListenable(controller);
   const memory = useMemo(() => shareMemory ?? new LiveChatShareChoiceMemory(), [shareMemory]);
   const recapApi = useMemo(() => controller.api.recapGateway(), [controller]);
@@ -100,6 +103,18 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
   const session = controller.activeSession;
   if (session !== null) return <>{renderLive ? renderLive(session) : <SessionHeading session={session} />}</>;
   const publicRooms = controller.publicRoomsAvailable;
+  const ended = controller.endedSession;
+  const notice =
+    ended === null ? null : (
+      <LiveChatEndedNotice
+        endedSession={ended}
+        onDismiss={() => controller.dismissEndedSession()}
+        onOpenRecap={() => {
+          controller.dismissEndedSession();
+          onOpenEndedRecap?.(ended.sessionId);
+        }}
+      />
+    );
   return (
     <LiveChatSetupScreen
       verify={(url) => controller.verifyBroadcast(url)}
@@ -121,9 +136,9 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
       }
       entityKey={entityKey}
       enabled={controller.phase !== "disabled"}
-      settlementWarning={null}
-      onRetrySettlements={null}
-      notice={null}
+      settlementWarning={controller.settlementWarning}
+      onRetrySettlements={controller.canRetrySettlements ? () => void controller.retrySettlements() : null}
+      notice={notice}
       supportedPlatforms={controller.supportedPlatforms}
       multiSourceMode={controller.multiSourceMode}
       maxSources={4}
