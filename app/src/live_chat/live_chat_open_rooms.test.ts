@@ -3,7 +3,7 @@ import { failureOf } from "../../test/failure_of";
 import { liveChatHarness } from "../../test/live_chat/live_chat_api_harness";
 import { BasicHttpResponse } from "../platform/http";
 import type { HttpRequest } from "../platform/http";
-import { liveChatViewerNumber } from "./live_chat_viewer_number";
+import { liveChatViewerNumber } from "./live_chat_viewer_readings";
 
 // The open-room list: what is sent, and the strict reading of the reply.
 
@@ -86,14 +86,5 @@ describe("open rooms", () => {
   ])("reads the server clock %s (viewer metrics %s) as %s", async (header, metrics, now) => {
     const { result } = await openRooms(features(metrics), { contractVersion: "live-chat-v1", rooms: [], seatsFull: false }, [["x-server-now", header]]);
     expect((await result).serverNowMs).toBe(now);
-  });
-
-  it.each([
-    [0, "0"],
-    [999, "999"],
-    [1000, "1,000"],
-    [-1234, "-1,234"],
-  ])("writes the viewer number %i as %s", (value, text) => {
-    expect(liveChatViewerNumber(value)).toBe(text);
   });
 });

@@ -1,18 +1,9 @@
 import type { JsonObject, JsonValue } from "../core/json";
 import type { LiveChatPlatform } from "./live_chat_platform";
 import { liveChatPlatformFromWire } from "./live_chat_platform";
+import type { LiveChatViewerPoint } from "./live_chat_viewers";
 import { rawUriParts, tryParseUrl } from "./raw_uri";
 import { liveChatInvalidResponse, wireBoolean, wireInteger, wireList, wireObject, wireText } from "./live_chat_wire";
-
-/** A viewer count with the time it was observed (epoch ms). */
-export class LiveChatViewerPoint {
-  constructor(
-    readonly value: number,
-    readonly observedAt: number,
-  ) {
-    Object.freeze(this);
-  }
-}
 
 /** One public shared room a new session may join: a broadcast already being analysed. */
 export class LiveChatOpenRoom {
@@ -75,7 +66,7 @@ function readRoom(value: JsonValue, viewerMetrics: boolean): LiveChatOpenRoom {
   if (point !== undefined && point !== null) {
     const object = wireObject(point);
     if (Object.keys(object).length !== 2 || !("value" in object) || !("observedAt" in object)) throw liveChatInvalidResponse;
-    viewers = new LiveChatViewerPoint(wireInteger(object.value, 0), wireInteger(object.observedAt));
+    viewers = Object.freeze({ value: wireInteger(object.value, 0), observedAt: wireInteger(object.observedAt) });
   }
   const roomId = wireText(room.roomId, roomIdPattern);
   const platform = liveChatPlatformFromWire(room.platform);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../core/clock";
 import { Deferred } from "../../test/deferred";
 import { SetupRig, addresses as A, followUpItem, url } from "../../test/live_chat/live_chat_setup_fixture";
-import type { LiveChatViewerPoint } from "./live_chat_open_rooms";
+import type { LiveChatViewerPoint } from "./live_chat_viewers";
 import { LiveChatOpenRoom, LiveChatOpenRooms } from "./live_chat_open_rooms";
 import { liveChatChannelKey } from "./live_chat_setup_model";
 import { LiveChatApiException } from "./live_chat_wire";

@@ -11,7 +11,7 @@ import { testPlatform } from "../../test/test_platform";
 import { addresses as A, previewOf } from "../../test/live_chat/live_chat_setup_fixture";
 import type { PendingVerify } from "../../test/live_chat/live_chat_setup_fixture";
 import type { LiveChatBroadcastStatus } from "./live_chat_session_descriptor";
-import { LiveChatOpenRoom, LiveChatOpenRooms, LiveChatViewerPoint } from "./live_chat_open_rooms";
+import { LiveChatOpenRoom, LiveChatOpenRooms } from "./live_chat_open_rooms";
 import type { LiveChatSetupScreenProps } from "./live_chat_setup_screen";
 import LiveChatSetupScreen from "./live_chat_setup_screen";
 import { broadcastStatusText } from "./live_chat_setup_views";
@@ -226,7 +226,7 @@ describe("source cards", () => {
 
 describe("open rooms", () => {
   const room = (n: number, observedAt: number) =>
-    new LiveChatOpenRoom(`lcr_${String(n).repeat(32)}`, "youtube", `https://www.youtube.com/watch?v=StandInLiv${n}`, `방 ${n}`, "대역 채널", new LiveChatViewerPoint(12345, observedAt));
+    new LiveChatOpenRoom(`lcr_${String(n).repeat(32)}`, "youtube", `https://www.youtube.com/watch?v=StandInLiv${n}`, `방 ${n}`, "대역 채널", { value: 12345, observedAt });
 
   it("dims a count observed more than two minutes before the estimated server time", async () => {
     const now = 10_000_000;

@@ -16,7 +16,7 @@ import type { LiveChatPlatform } from "./live_chat_platform";
 import { liveChatPlatformLabels } from "./live_chat_platform";
 import type { LiveChatBroadcastPreview } from "./live_chat_session_descriptor";
 import type { LiveChatSetupModel, LiveChatSourceCard } from "./live_chat_setup_model";
-import { liveChatViewerNumber } from "./live_chat_viewer_number";
+import { liveChatViewerNumber } from "./live_chat_viewer_readings";
 import { liveChatScheduledLabel, liveChatSourceKindLabel, shortenedBroadcastAddress, startOffsetOf } from "./live_chat_setup_texts";
 
 // The setup screen's smaller views: the broadcast preview, the card box and its source cards, the
