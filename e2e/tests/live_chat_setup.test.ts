@@ -126,18 +126,22 @@ test("a host verifies addresses, joins an open room, clears a carried-over issue
   await field.fill("");
   await page.getByTestId("live-chat-paste").click();
   await expect(page.getByTestId("live-chat-source-list-message")).toHaveText("이미 담은 방송이에요.");
+  // A replay address that starts past its recording is refused by the check, on its card.
+  await field.fill("https://www.youtube.com/watch?v=StandInEnd1&t=7300s");
+  await field.press("Enter");
+  await expect(page.getByTestId("live-chat-source-card-status-2")).toHaveText("시작 지점이 영상 길이를 벗어났어요.");
+  await expect(page.getByTestId("live-chat-source-card-retry-2")).toBeVisible();
   await shoot(page, "cards");
 
   // Both cards go; the room is listed again and joined, public as the other host's.
-  await page.getByTestId("live-chat-source-card-remove-0").click();
-  await page.getByTestId("live-chat-source-card-remove-1").click();
+  for (const id of [0, 1, 2]) await page.getByTestId(`live-chat-source-card-remove-${id}`).click();
   await expect(rooms).toBeVisible();
   await rooms.getByRole("button").first().click();
-  await expect(page.getByTestId("live-chat-source-card-2")).toHaveAttribute("data-phase", "live");
+  await expect(page.getByTestId("live-chat-source-card-3")).toHaveAttribute("data-phase", "live");
   await expect(page.getByTestId("live-chat-share-toggle")).toHaveAttribute("aria-checked", "true");
 
   // The channel's carried-over issue is offered under the card and cleared in the sheet.
-  const banner = page.getByTestId("live-chat-follow-up-banner-2");
+  const banner = page.getByTestId("live-chat-follow-up-banner-3");
   await expect(banner).toHaveText("다음 방송으로 넘긴 이슈 1개 ›");
   await banner.click();
   const sheet = page.getByTestId("live-chat-follow-up-sheet");
