@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import { useOwnedNotifier } from "../core/change_notifier";
 import { animationFrameScheduler, preloadPictures } from "../platform/animation_frames";
 import { platform } from "../platform/platform";
@@ -15,7 +15,7 @@ import type { IntegratedGaugePoint } from "./integrated_gauge_point";
 import type { GaugeRoomAxesAt, LiveChatGaugeState } from "./live_chat_gauge_state";
 import type { LiveChatKeywordCount } from "./live_chat_keyword_tracker";
 import { liveChatReactionNeedleAngle } from "./live_chat_reaction_gauge_geometry";
-import { activeBandSlice, GaugeDesignStack, GaugePaintedLayer, LiveChatReactionImageLayer, plateUrl, reactionGaugePlates } from "./live_chat_reaction_image_layer";
+import { activeBandSlice, GaugeDesignStack, GaugePaintedLayer, LiveChatReactionImageLayer, plateUrl, reactionGaugePlates, usePainterKey } from "./live_chat_reaction_image_layer";
 
 /**
  * The integrated gauge's dial and state badge. The received points play back one minute behind
@@ -151,15 +151,6 @@ export function IntegratedGaugeArtwork(props: IntegratedGaugeArtworkProps) {
       ) : null}
     </div>
   );
-}
-
-/** The painter itself is the repaint key, kept while `shouldRepaint` says nothing changed. */
-export function usePainterKey<P extends { shouldRepaint(old: P): boolean }>(painter: P): { painter: P } {
-  const holder = useRef<{ painter: P } | null>(null);
-  // eslint-disable-next-line react-hooks/refs
-  if (holder.current === null || painter.shouldRepaint(holder.current.painter)) holder.current = { painter };
-  // eslint-disable-next-line react-hooks/refs
-  return holder.current;
 }
 
 export interface IntegratedGaugeStateBadgeProps {

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useId } from "react";
+import { useId, useRef } from "react";
 import { OmbrelayCanvas } from "../theme/ombrelay_canvas";
 import type { PaintFunction } from "../theme/ombrelay_canvas";
 import type { LiveChatReactionBandSlice } from "./live_chat_reaction_gauge_geometry";
@@ -133,3 +133,13 @@ export function GaugeDesignStack({ width: measuredWidth, height: measuredHeight,
     </div>
   );
 }
+
+/** The painter itself is the repaint key, kept while `shouldRepaint` says nothing changed. */
+export function usePainterKey<P extends { shouldRepaint(old: P): boolean }>(painter: P): { painter: P } {
+  const holder = useRef<{ painter: P } | null>(null);
+  // eslint-disable-next-line react-hooks/refs
+  if (holder.current === null || painter.shouldRepaint(holder.current.painter)) holder.current = { painter };
+  // eslint-disable-next-line react-hooks/refs
+  return holder.current;
+}
+
