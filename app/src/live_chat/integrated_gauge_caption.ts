@@ -1,6 +1,6 @@
 import type { IntegratedGaugeFrame } from "./integrated_gauge_frame";
 import type { IntegratedGaugePoint } from "./integrated_gauge_point";
-import { IntegratedGaugePainter } from "./integrated_gauge_painter";
+import type { IntegratedGaugePainter } from "./integrated_gauge_painter";
 import { integratedClock } from "./integrated_controls";
 import type { GaugeRoomAxesAt, LiveChatGaugeState } from "./live_chat_gauge_state";
 import { liveChatGaugeState } from "./live_chat_gauge_state";
