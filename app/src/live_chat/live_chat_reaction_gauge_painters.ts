@@ -14,8 +14,19 @@ import type { LiveChatReactionLevel } from "./live_chat_reaction_signal";
  * 3-unit grid of the 400 × 128 design box; nothing is smoothed.
  */
 
-/** An ARGB word as a CSS colour. */
+const cssOfArgb = new Map<number, string>();
+
+/** An ARGB word as a CSS colour (made once per colour: painters ask for it on every frame). */
 export function argbCss(argb: number): string {
+  let css = cssOfArgb.get(argb);
+  if (css === undefined) {
+    css = argbText(argb);
+    cssOfArgb.set(argb, css);
+  }
+  return css;
+}
+
+function argbText(argb: number): string {
   const a = (argb >>> 24) & 255;
   const r = (argb >>> 16) & 255;
   const g = (argb >>> 8) & 255;
@@ -65,7 +76,13 @@ export function _drawPixelMarker(ctx: CanvasRenderingContext2D, p: GaugeOffset, 
 
 export function _drawPixelLine(ctx: CanvasRenderingContext2D, a: GaugeOffset, b: GaugeOffset, color: string): void {
   const n = Math.max(1, Math.ceil(Math.max(Math.abs(b.x - a.x), Math.abs(b.y - a.y)) / 3));
-  for (let i = 0; i <= n; i++) _drawPixel(ctx, { x: a.x + ((b.x - a.x) * i) / n, y: a.y + ((b.y - a.y) * i) / n }, color);
+  // One colour for the whole line: setting a fill style parses it, the squares only fill.
+  ctx.fillStyle = color;
+  for (let i = 0; i <= n; i++) {
+    const x = roundHalfAway((a.x + ((b.x - a.x) * i) / n) / 3) * 3;
+    const y = roundHalfAway((a.y + ((b.y - a.y) * i) / n) / 3) * 3;
+    ctx.fillRect(x - 1.5, y - 1.5, 3, 3);
+  }
 }
 
 /** The gauge's label style: the kit's label face with letter spacing 0.4, never text-scaled. */
@@ -206,9 +223,10 @@ export class LiveChatReactionGaugeTrendPainter implements LiveChatReactionGaugeT
     const left = layout.traceLeft;
     const right = layout.traceRight;
     if (right <= left + 3) return;
-    const axis = axisColor;
     const step = 6 * layout.scale;
-    for (let x = left; x <= right; x += step) fillSquare(ctx, snapToGrid({ x, y: layout.axisY }), 2, axis);
+    ctx.fillStyle = axisColor;
+    const axisRow = roundHalfAway(layout.axisY / 3) * 3;
+    for (let x = left; x <= right; x += step) ctx.fillRect(roundHalfAway(x / 3) * 3 - 1, axisRow - 1, 2, 2);
     const n = this.points.length;
     if (!this.showTrace || n === 0) return;
     const width = right - left;

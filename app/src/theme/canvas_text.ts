@@ -19,14 +19,25 @@ export function canvasFont(style: OmbrelayTextStyle): string {
 
 type SpacedContext = CanvasRenderingContext2D & { letterSpacing?: string };
 
+/**
+ * The font and spacing last set on each context by these helpers, with the font as the context read
+ * it back: setting a font parses it, and a context whose canvas was resized has forgotten it.
+ */
+const applied = new WeakMap<CanvasRenderingContext2D, { readonly key: string; readonly font: string }>();
+
 function applyStyle(ctx: CanvasRenderingContext2D, style: OmbrelayTextStyle): boolean {
-  ctx.font = canvasFont(style);
   const spaced = ctx as SpacedContext;
-  if ("letterSpacing" in spaced) {
-    spaced.letterSpacing = `${style.letterSpacing ?? 0}px`;
-    return true;
+  const canSpace = "letterSpacing" in spaced;
+  const font = canvasFont(style);
+  const spacing = `${style.letterSpacing ?? 0}px`;
+  const key = `${font}|${spacing}`;
+  const last = applied.get(ctx);
+  if (last === undefined || last.key !== key || last.font !== ctx.font) {
+    ctx.font = font;
+    if (canSpace) spaced.letterSpacing = spacing;
+    applied.set(ctx, { key, font: ctx.font });
   }
-  return false;
+  return canSpace;
 }
 
 /** Measures one line in the style (letter spacing included, also where the canvas cannot space letters). */
