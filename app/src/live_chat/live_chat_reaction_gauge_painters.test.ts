@@ -49,6 +49,10 @@ describe("trend painter: the trace's segments", () => {
     expect([segments[0]!.start, segments[2]!.end]).toEqual([0, 1]);
   });
 
+  it("writes a segment as its index, its part of the step with three decimals and its colour", () => {
+    expect(String(painter({ level: "urgent", points: [0.2, 0.9], scale: fixed }).traceSegments[1])).toMatch(/^TraceSegment\(0, 0\.\d{3}→0\.\d{3}, Color\(0xffee8c0a\)\)$/);
+  });
+
   it.each([
     ["ends exactly on a boundary: no cut there", "stable", [0.1, 0.25], fixed, [[0, 1, 0xff586733]]],
     ["level unknown: one segment per pair in the muted colour", "unknown", [0.1, 0.9, 0.3], fixed, [[0, 1, 0xff9a7b54], [0, 1, 0xff9a7b54]]],

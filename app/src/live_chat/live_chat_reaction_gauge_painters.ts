@@ -104,6 +104,10 @@ export class LiveChatReactionTraceSegment {
   ) {
     Object.freeze(this);
   }
+
+  toString(): string {
+    return `TraceSegment(${this.index}, ${this.start.toFixed(3)}→${this.end.toFixed(3)}, Color(0x${(this.color >>> 0).toString(16).padStart(8, "0")}))`;
+  }
 }
 
 export interface LiveChatReactionGaugeTrendPainterFields {

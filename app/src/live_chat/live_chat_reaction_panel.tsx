@@ -13,7 +13,7 @@ export interface LiveChatReactionPanelProps {
 /** The framed reaction gauge: the indicator in a box of the plates' 400 : 128 proportions. */
 export function LiveChatReactionPanel({ signal, active, statusText, semanticsLabel, answerTimes }: LiveChatReactionPanelProps) {
   return (
-    <OmbrelaySurface testId="live-chat-reaction-panel" tone="canvas" style={{ overflow: "hidden" }}>
+    <OmbrelaySurface testId="live-chat-reaction-panel" tone="panel" borderColor="transparent" style={{ overflow: "hidden" }}>
       <div style={{ position: "relative", width: "100%", aspectRatio: "3.125" }}>
         <LiveChatReactionIndicator signal={signal} active={active} statusText={statusText} semanticsLabel={semanticsLabel} answerTimes={answerTimes} />
       </div>

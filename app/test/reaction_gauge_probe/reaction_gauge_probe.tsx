@@ -64,7 +64,9 @@ function Section({ id, title, children }: { id: string; title: string; children:
 function Integrated({ id, title, points, badge, ...rest }: { id: string; title: string; points: IntegratedGaugePoint[]; badge: boolean } & Partial<Parameters<typeof IntegratedGaugeArtwork>[0]>) {
   return (
     <Section id={id} title={title}>
-      <div style={{ width: "100%", aspectRatio: badge ? undefined : "3.125", height: badge ? "calc(100vw / 3.125 + 64px)" : undefined, maxHeight: badge ? 430 : undefined }}>
+      {/* The dial's height for the width (32 %), plus the badge's 64 when it shows, as the live screen reserves. */}
+      <div style={{ position: "relative", width: "100%", height: 0, paddingBottom: badge ? "calc(32% + 64px)" : "32%" }}>
+        <div style={{ position: "absolute", inset: 0 }}>
         <IntegratedGaugeArtwork
           gauge={points.at(-1) ?? null}
           history={points}
@@ -79,6 +81,7 @@ function Integrated({ id, title, points, badge, ...rest }: { id: string; title: 
           formingStartedAt={null}
           {...rest}
         />
+        </div>
       </div>
     </Section>
   );
