@@ -155,3 +155,17 @@ describe("integrated gauge panel", () => {
     expect(IntegratedGaugePanel.extraExtentFor({ gauge })).toBe(extent);
   });
 });
+
+describe("integrated gauge artwork on bad input", () => {
+  const timeless = absoluteAt(0, null, { status: "waiting", asOf: null });
+  it.each([
+    ["a gap-only series", [absoluteAt(T - 10_000, null, { status: "gap" }), absoluteAt(T, null, { status: "gap" })], [], /^(수집 중단|관측 대기)/],
+    ["an incompatible series", [absoluteAt(T - 10_000, 0.3), absoluteAt(T, 0.3, { policyVersion: "policy-v2" })], [], /1분 후행/],
+    ["answered times far outside the window", minute(T, 0.3), [0, T + 86_400_000], /1분 후행/],
+    ["a point without time", [timeless], [], /^관측 준비 중/],
+  ] as const)("%s draws a waiting or plain state and never throws", async (_name, history, answeredTimes, label) => {
+    render(<IntegratedGaugeArtwork {...props({ gauge: history.at(-1) ?? null, history: [...history], answeredTimes: [...answeredTimes] })} />);
+    await advance(1000);
+    expect(caption().getAttribute("aria-label")).toMatch(label);
+  });
+});
