@@ -1,11 +1,15 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { absoluteAt, formingAt, relativeAt } from "../../test/live_chat/gauge_point_fixtures";
+import { FakeIntegratedApi } from "../../test/live_chat/fake_integrated_api";
 import { testPlatform } from "../../test/test_platform";
 import type { IntegratedGaugeArtworkProps } from "./integrated_gauge_artwork";
 import { IntegratedGaugeArtwork, IntegratedGaugeStateBadge } from "./integrated_gauge_artwork";
 import { IntegratedGaugePanel } from "./integrated_gauge_panel";
 import type { IntegratedGaugePoint } from "./integrated_gauge_point";
+import { IntegratedReasonTarget } from "./integrated_live_view";
+import { IntegratedViewController } from "./integrated_view_controller";
+import { LiveChatKeywordRules } from "./live_chat_keyword_rules";
 import { LiveChatGaugeState } from "./live_chat_gauge_state";
 import { LiveChatKeywordCount } from "./live_chat_keyword_tracker";
 
@@ -167,5 +171,34 @@ describe("integrated gauge artwork on bad input", () => {
     render(<IntegratedGaugeArtwork {...props({ gauge: history.at(-1) ?? null, history: [...history], answeredTimes: [...answeredTimes] })} />);
     await advance(1000);
     expect(caption().getAttribute("aria-label")).toMatch(label);
+  });
+});
+
+describe("integrated gauge panel on its controller", () => {
+  it("shows the controller's relative gauge with its badge, hands the displayed state back and taps through to the reason", async () => {
+    const controller = new IntegratedViewController({
+      sessionId: "lc_0123456789abcdef0123456789abcdef",
+      api: new FakeIntegratedApi().api,
+      collectionState: () => ({ collecting: true, droppedRecently: false }),
+      gaugePositive: false,
+      gaugeStore: { save: async () => undefined, load: async () => null, clear: async () => undefined },
+      localGaugeEnabled: false,
+      onTerminal: () => undefined,
+      roomMode: false,
+      samplingEnabled: false,
+      clock: testPlatform().clock,
+      loadKeywordRules: async () => LiveChatKeywordRules.fallback,
+    });
+    const history = Array.from({ length: 12 }, (_, i) => relativeAt(T - (11 - i) * 10_000, i < 10 ? 1.0 : 2.4));
+    controller.gauge = history.at(-1)!;
+    controller.gaugeHistory = history;
+    const onReasonTap = vi.fn();
+    render(<IntegratedGaugePanel controller={controller} onReasonTap={onReasonTap} />);
+    await advance(61_000);
+    expect(controller.displayedGaugeState?.level).toBe("heated");
+    expect(screen.getByTestId("integrated-gauge-state-word")).toHaveTextContent(controller.displayedGaugeState!.label);
+    fireEvent.click(screen.getByTestId("integrated-gauge-state-tap"));
+    expect(onReasonTap).toHaveBeenCalledWith(IntegratedReasonTarget.chat);
+    controller.dispose();
   });
 });
