@@ -119,8 +119,7 @@ export function IntegratedGaugeArtwork(props: IntegratedGaugeArtworkProps) {
               />
             ) : null}
             <GaugePaintedLayer
-              paint={(ctx, s) => repaintKey.painter.paint(ctx, s)}
-              repaintKey={repaintKey}
+              painted={repaintKey}
               resolution={resolution}
               testId="integrated-gauge-painter"
             />

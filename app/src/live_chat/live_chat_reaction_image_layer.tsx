@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useId, useRef } from "react";
+import { useCallback, useId, useRef } from "react";
 import { OmbrelayCanvas } from "../theme/ombrelay_canvas";
 import type { PaintFunction } from "../theme/ombrelay_canvas";
 import type { LiveChatReactionBandSlice } from "./live_chat_reaction_gauge_geometry";
@@ -104,11 +104,19 @@ export function LiveChatReactionImageLayer({ asset, dimmed = false, brightened =
   );
 }
 
-/** A painted layer of the stack: a canvas over the design box at `resolution` canvas pixels a unit. */
-export function GaugePaintedLayer({ paint, repaintKey, resolution, testId }: { paint: PaintFunction; repaintKey: unknown; resolution: number; testId?: string }) {
+export interface GaugePainter {
+  paint: PaintFunction;
+}
+
+/**
+ * A painted layer of the stack: a canvas over the design box at `resolution` canvas pixels a unit,
+ * repainted only when `painted` (from `usePainterKey`) is another object.
+ */
+export function GaugePaintedLayer({ painted, resolution, testId }: { painted: { readonly painter: GaugePainter }; resolution: number; testId?: string }) {
+  const paint = useCallback<PaintFunction>((ctx, size) => painted.painter.paint(ctx, size), [painted]);
   return (
     <div aria-hidden="true" data-testid={testId} style={fill}>
-      <OmbrelayCanvas paint={paint} repaintKey={repaintKey} backingSize={{ width: gaugeDesignWidth * resolution, height: gaugeDesignHeight * resolution }} />
+      <OmbrelayCanvas paint={paint} repaintKey={painted} backingSize={{ width: gaugeDesignWidth * resolution, height: gaugeDesignHeight * resolution }} />
     </div>
   );
 }

@@ -105,7 +105,7 @@ function ScanLayer({ state, resolution }: { state: LiveChatReactionIndicatorStat
   const key = usePainterKey(painter);
   return (
     <div data-testid="live-chat-reaction-scan-layer">
-      <GaugePaintedLayer paint={(ctx, s) => key.painter.paint(ctx, s)} repaintKey={key} resolution={resolution} testId="live-chat-reaction-scan" />
+      <GaugePaintedLayer painted={key} resolution={resolution} testId="live-chat-reaction-scan" />
     </div>
   );
 }
@@ -158,7 +158,7 @@ function StatusLayer({ state, scale, resolution, level, hasPoints }: PaintedLaye
   const key = usePainterKey(painter);
   return (
     <div data-testid="live-chat-reaction-gauge-runtime-layer" data-status={painter.statusText ?? level}>
-      <GaugePaintedLayer paint={(ctx, s) => key.painter.paint(ctx, s)} repaintKey={key} resolution={resolution} testId="live-chat-reaction-gauge-runtime" />
+      <GaugePaintedLayer painted={key} resolution={resolution} testId="live-chat-reaction-gauge-runtime" />
     </div>
   );
 }
@@ -186,7 +186,7 @@ function TrendLayer({ state, scale, resolution, level, hasPoints }: PaintedLayer
   const key = usePainterKey(painter);
   return (
     <div data-testid="live-chat-reaction-gauge-trend-layer" data-points={series.values.length}>
-      <GaugePaintedLayer paint={(ctx, s) => key.painter.paint(ctx, s)} repaintKey={key} resolution={resolution} testId="live-chat-reaction-gauge-trend" />
+      <GaugePaintedLayer painted={key} resolution={resolution} testId="live-chat-reaction-gauge-trend" />
     </div>
   );
 }
