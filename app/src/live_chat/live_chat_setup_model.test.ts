@@ -133,6 +133,19 @@ describe("single-source failures and starts", () => {
     expect(rig.model.readyCheckStatus).toBe(mark);
   });
 
+  it.each([
+    ["nothing typed", "", null, "READY CHECK", "waiting", "라이브시작", false],
+    ["an address being checked", A.ytLive, null, "BROADCAST CHECKING", "waiting", "확인 중…", false],
+    ["text that is no address", "주소 아님", null, "CHECK REQUIRED", "blocked", "라이브시작", false],
+    ["a failed check", A.ytLive, new Error("offline"), "CHECK REQUIRED", "blocked", "다시 확인", true],
+  ] as const)("with %s the ready check reads %s", async (_name, text, failure, label, status, actionLabel, hasAction) => {
+    const rig = new SetupRig({}, { multi: false });
+    rig.model.fieldChanged(text);
+    rig.model.submit();
+    if (failure) await rig.answer(text, failure);
+    expect([rig.model.readyCheckLabel, rig.model.readyCheckStatus, rig.model.actionLabel, rig.model.action !== null]).toEqual([label, status, actionLabel, hasAction]);
+  });
+
   it("starts the verified address with the entity key and no notes, blocking the field while it runs", async () => {
     const rig = new SetupRig({}, { multi: false });
     rig.startAnswer = new Deferred();
