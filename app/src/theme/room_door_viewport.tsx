@@ -1,14 +1,13 @@
 import type { ReactNode } from "react";
 import "./ombrelay_kit.css";
-import { useListenable } from "../core/change_notifier";
 import { OmbrelayIcon, OmbrelayIcons } from "./ombrelay_icon";
 import { OmbrelayPalette } from "./ombrelay_palette";
 import { OmbrelayStep } from "./ombrelay_step";
 import { OmbrelayText } from "./ombrelay_text";
 import { OmbrelayType } from "./ombrelay_type";
-import { useRoomDoor } from "./room_door_controller";
+import { useRoomDoorScope } from "./room_door_controller";
 import type { SceneRect } from "./bullpen/scene_rect";
-import { SceneStage, useSceneScale } from "./bullpen/scene_stage";
+import { SceneStage, useStageScale } from "./bullpen/scene_stage";
 
 export type { SceneRect } from "./bullpen/scene_rect";
 
@@ -43,23 +42,29 @@ export interface RoomDoorwayProps {
 }
 
 /**
- * The elevator doorway of a room: one tap target over the door opening and the "층이동" label above
- * it. While the door is up the label dims and taps do nothing. Without an action there is nothing.
+ * The elevator doorway of a room: one opaque tap target over the door opening, the label space above
+ * it and 12 pixels below, announced as one button "층이동" (the label's own text is hidden). While the
+ * door is up the label dims to 0.55, the button is disabled and taps do nothing. Without an action, or
+ * on a stage not yet measured (scale 0), there is nothing.
  */
 export function RoomDoorway({ doorRect, onOpen, tapKey }: RoomDoorwayProps) {
-  const door = useListenable(useRoomDoor());
-  const s = useSceneScale() || 1;
-  if (!onOpen) return null;
+  const door = useRoomDoorScope();
+  const stageScale = useStageScale();
+  const s = stageScale ?? 1;
+  if (!onOpen || s <= 0) return null;
   const { labelWidth, labelHeight, area } = roomDoorwayGeometry(doorRect, s);
   const active = door?.active ?? false;
+  const fit = Math.min(labelWidth / 180, labelHeight / 76);
   return (
     <button
       type="button"
       className="ombrelay-control"
       data-testid={tapKey}
       aria-label="층이동"
-      disabled={active}
-      onClick={active ? undefined : onOpen}
+      aria-disabled={active ? true : undefined}
+      onClick={() => {
+        if (!active) onOpen();
+      }}
       style={{
         position: "absolute",
         left: area.left,
@@ -75,8 +80,13 @@ export function RoomDoorway({ doorRect, onOpen, tapKey }: RoomDoorwayProps) {
         alignItems: "flex-start",
       }}
     >
-      <span aria-hidden="true" style={{ width: labelWidth, height: labelHeight, display: "flex", justifyContent: "center", opacity: active ? 0.55 : 1 }}>
-        <span style={{ width: 180, height: 76, transform: `scale(${labelHeight / 76})`, transformOrigin: "50% 0" }}>
+      <span
+        aria-hidden="true"
+        data-testid={`${tapKey}-label`}
+        data-label-box={`${labelWidth}x${labelHeight}`}
+        style={{ width: labelWidth, height: labelHeight, flex: "none", display: "flex", justifyContent: "center", opacity: active ? 0.55 : 1 }}
+      >
+        <span style={{ width: 180, height: 76, flex: "none", transform: `scale(${fit})`, transformOrigin: "50% 0" }}>
           <RoomInteractionLabel text="층이동" />
         </span>
       </span>
