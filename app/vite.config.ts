@@ -33,7 +33,7 @@ const serviceWorker = VitePWA({
     globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
     // The agents' sheets and the bullpen's sprites are kept as they are first drawn (see the worker),
     // so an install stays small.
-    globIgnores: ["**/*.map", "**/*.br", "**/*.gz", "sw.js", "assets/agents/**", "assets/bullpen/v3/**"],
+    globIgnores: ["**/*.map", "**/*.br", "**/*.gz", "sw.js", "assets/agents/**", "assets/bullpen/v3/**", "assets/bullpen/floor_living/**", "assets/bullpen/prop_preview/**"],
     sourcemap: false,
     rollupFormat: "iife",
     // The worker's own build reports only problems; the app's build lists what it wrote.

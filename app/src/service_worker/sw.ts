@@ -49,9 +49,10 @@ registerRoute(
   "GET",
 );
 
-// The agents' picture sheets and the bullpen's sprites are not precached: each is kept once a scene
+// The agents' picture sheets, the bullpen's sprites and the living rooms' plates and prop sheets are
+// not precached: each is kept once a scene
 // has drawn it, and refreshed behind the scenes, since their names do not change with a new build.
-const scenePictureFolders = ["/assets/agents/", "/assets/bullpen/v3/"];
+const scenePictureFolders = ["/assets/agents/", "/assets/bullpen/v3/", "/assets/bullpen/floor_living/", "/assets/bullpen/prop_preview/"];
 registerRoute(
   ({ request, url }) =>
     request.destination === "image" && url.origin === scope.location.origin && scenePictureFolders.some((folder) => url.pathname.startsWith(folder)),

@@ -62,6 +62,7 @@ export function RoomDoorway({ doorRect, onOpen, tapKey }: RoomDoorwayProps) {
       data-testid={tapKey}
       aria-label="층이동"
       aria-disabled={active ? true : undefined}
+      data-door-opening={door ? door.opening.toFixed(2) : undefined}
       onClick={() => {
         if (!active) onOpen();
       }}

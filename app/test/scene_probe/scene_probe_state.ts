@@ -20,4 +20,18 @@ export interface SceneProbeState {
   /** Choreography: how many of the cat's pictures are drawn, and the samples of every room frame built. */
   catPicturesDrawn: number;
   choreography: Record<number, ChoreographyRecord>;
+  /** Desks: what the desk panel drew (absent on other panels). */
+  desk?: DeskProbeRecord;
+}
+
+/** The desk panel's room at its frame: the pictures and cuts shown, the actors and the machinery frame. */
+export interface DeskProbeRecord {
+  design: number;
+  frame: number;
+  picturesShown: string[];
+  pictureBoxes: number;
+  cutsDrawn: number;
+  cuts: number;
+  actors: { id: string; phase: string; surface: string; dispatchFrame: number | null }[];
+  equipmentFrame: number;
 }
