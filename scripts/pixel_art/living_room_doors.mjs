@@ -107,8 +107,18 @@ export function doorPanel(room, panel, step) {
 /** The pool of light under the ceiling lamps, on the floor. */
 export function roomLightPool(room) {
   const c = full();
+  // An oval on the floor under each lamp, densest at its middle.
   for (const [x, , w] of room.ceilingLamps) {
-    for (let k = 0; k < 6; k++) c.dither(x - 40 - k * 12, 1100 + k * 40, w + 80 + k * 24, 40, room.light, 6 - k);
+    const cx = x + w / 2;
+    const cy = 1180;
+    for (const [rx, ry, level] of [[w, 120, 1], [w * 0.75, 90, 2], [w * 0.45, 56, 3]]) {
+      for (let y = Math.floor(cy - ry); y < cy + ry; y += 4) {
+        const half = rx * Math.sqrt(Math.max(0, 1 - ((y + 2 - cy) / ry) ** 2));
+        const left = Math.round((cx - half) / 4) * 4;
+        const right = Math.round((cx + half) / 4) * 4;
+        if (right > left) c.dither(left, y, right - left, 4, room.light, level);
+      }
+    }
   }
   return c;
 }

@@ -1,4 +1,6 @@
 import { useEffect, useState } from "react";
+// The doorway's label is Korean: the app's bundled faces, as the home loads them.
+import "../../src/theme/ombrelay_fonts";
 import { mod } from "../../src/core/int_math";
 import { RoomDoorController, RoomDoorScope } from "../../src/theme/room_door_controller";
 import { RoomDoorway } from "../../src/theme/room_door_viewport";
@@ -109,7 +111,8 @@ export function DeskPanel({ state }: { state: SceneProbeState }) {
         actors: actors.map((a) => ({ id: a.station.agentId, phase: a.phase, surface: a.station.surface, dispatchFrame: a.dispatchFrame })),
         equipmentFrame: m,
       };
-      state.ready = state.desk.picturesShown.length === state.desk.pictureBoxes && state.desk.cutsDrawn === state.desk.cuts;
+      // Nothing is counted before the stage has measured its box and built the room.
+      state.ready = state.desk.pictureBoxes > 0 && state.desk.picturesShown.length === state.desk.pictureBoxes && state.desk.cutsDrawn === state.desk.cuts;
     };
     const observer = new MutationObserver(read);
     observer.observe(document.body, { subtree: true, attributes: true, childList: true });
