@@ -18,6 +18,7 @@ import { elevatorInterior } from "./pixel_art/elevator_interior.mjs";
 import { bullpen } from "./pixel_art/bullpen_briefing.mjs";
 import { catPictures, catStrip } from "./pixel_art/cat.mjs";
 import { ensembleCar } from "./pixel_art/ensemble_car.mjs";
+import { fieldAgentPictures, fieldAgentStrip } from "./pixel_art/field_agents.mjs";
 import { notificationBadge, paddedMark, umbrellaMark } from "./pixel_art/icons.mjs";
 import { archiveRoomPictures } from "./pixel_art/living_room_archive.mjs";
 import { testRoomPictures } from "./pixel_art/living_room_test.mjs";
@@ -58,6 +59,7 @@ const pictures = [
   // The test and archive rooms: full-canvas plates and prop sheets (the door panels at their own size).
   ...testRoomPictures.map(([path, draw]) => [path, draw, 1]),
   ...archiveRoomPictures.map(([path, draw]) => [path, draw, 1]),
+  ...fieldAgentPictures,
 ];
 
 function optionValue(args, name) {
@@ -111,6 +113,8 @@ function main(args) {
       for (const [previewName, preview] of portraitPreviews(path)) writeFileSync(join(previewDir, previewName), encodePng(preview));
       // The cat's nineteen pictures side by side on the floor colour, to be looked at as one strip.
       if (path === catPictures[0][0]) writeFileSync(join(previewDir, "cat_strip.png"), encodePng(enlarge(catStrip(), 2)));
+      // The field agents' 34 pictures on the floor colour, as one sheet.
+      if (path === fieldAgentPictures[0][0]) writeFileSync(join(previewDir, "field_agents_strip.png"), encodePng(fieldAgentStrip()));
     }
   }
   console.log(`${chosen.length} pictures, ${total} bytes`);
