@@ -18,8 +18,9 @@ export function RoomDoorViewport({ children, viewportKey }: { children?: ReactNo
   return <SceneStage {...(viewportKey !== undefined ? { stageKey: viewportKey } : {})}>{children}</SceneStage>;
 }
 
-/** The doorway's tap area and label box, in scene pixels, at scale `s`. */
+/** The doorway's tap area and label box, in scene pixels, at scale `s`; none on a box not yet measured (scale 0). */
 export function roomDoorwayGeometry(door: SceneRect, s: number) {
+  if (!(s > 0)) return null;
   const f = 24;
   const c = Math.max(1, 13 / (f * s));
   const w = Math.min(925, Math.max(180, Math.max(c * 180, 44 / s)));
@@ -49,10 +50,9 @@ export interface RoomDoorwayProps {
  */
 export function RoomDoorway({ doorRect, onOpen, tapKey }: RoomDoorwayProps) {
   const door = useRoomDoorScope();
-  const stageScale = useStageScale();
-  const s = stageScale ?? 1;
-  if (!onOpen || s <= 0) return null;
-  const { labelWidth, labelHeight, area } = roomDoorwayGeometry(doorRect, s);
+  const geometry = roomDoorwayGeometry(doorRect, useStageScale() ?? 1);
+  if (!onOpen || !geometry) return null;
+  const { labelWidth, labelHeight, area } = geometry;
   const active = door?.active ?? false;
   const fit = Math.min(labelWidth / 180, labelHeight / 76);
   return (

@@ -14,7 +14,8 @@ import { floorLivingDoorways } from "../../src/theme/bullpen/doors/floor_living_
 import { ScenePicture } from "../../src/theme/bullpen/scene_picture";
 import type { SceneRect } from "../../src/theme/bullpen/scene_rect";
 import { ScenePart, SceneStage } from "../../src/theme/bullpen/scene_stage";
-import { AgentGroundShadow } from "../../src/theme/bullpen/sprites/room_agent_painters";
+import { bullpenV3AgentIds } from "../../src/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";
+import { BullpenV3DefaultAgentLayer } from "../../src/theme/bullpen/sprites/bullpen_v3_default_agent_layer";
 import { probeFloorColour } from "./choreography_panel";
 import type { SceneProbeState } from "./scene_probe_state";
 
@@ -64,16 +65,13 @@ function Plate({ name, opacity = 1, testId }: { name: string; opacity?: number; 
   );
 }
 
-const agentColours: Record<string, string> = { navy: "#1f2a4a", yellow: "#ffd34e", green: "#3f7a3a", orange: "#f47a1f", camera: "#5c6470" };
-
-function ActorMark({ actor }: { actor: BullpenRoomActor }) {
-  const { x, y } = actor.position;
+/** One of the room's generic agents, drawn by the bullpen's own agent layer from its actor. */
+function RoomAgent({ actor }: { actor: BullpenRoomActor }) {
+  const id = bullpenV3AgentIds.find((agent) => agent === actor.station.agentId);
+  if (id === undefined) return null;
   return (
-    <div data-testid={`probe-desk-agent-${actor.station.agentId}`} data-phase={actor.phase} data-surface={actor.station.surface}>
-      <AgentGroundShadow foot={actor.position} width={58} />
-      <div
-        style={{ position: "absolute", left: Math.round(x) - 20, top: Math.round(y) - 150, width: 40, height: 146, background: agentColours[actor.station.agentId] ?? "#d9ae73", border: "4px solid #21120e", pointerEvents: "none" }}
-      />
+    <div data-testid={`probe-desk-agent-${id}`} data-phase={actor.phase} data-surface={actor.station.surface}>
+      <BullpenV3DefaultAgentLayer visible breath={actor.breath} specialistId={null} sample={actor.generic(id)} />
     </div>
   );
 }
@@ -156,13 +154,13 @@ export function DeskPanel({ state }: { state: SceneProbeState }) {
       {design === 7 ? <ArchiveDeskLayer actors={actors} /> : <TestBenchLayer actors={actors} />}
       {design === 7 ? <ArchiveMonitorPainter frame={frame} testId="archive-monitors" /> : <TestMonitorPainter frame={frame} testId="test-monitors" />}
       {[...actors].sort((a, b) => a.position.y - b.position.y).map((actor) => (
-        <ActorMark key={actor.station.agentId} actor={actor} />
+        <RoomAgent key={actor.station.agentId} actor={actor} />
       ))}
       <RoomDoorway doorRect={doorway.doorway} tapKey="bullpen-elevator" onOpen={() => undefined} />
     </div>
   );
   return (
-    <div style={{ width: "100vw", height: "100vh", background: probeFloorColour }}>
+    <div style={{ width: "100vw", height: "100vh", background: probeFloorColour, fontFamily: '"IBM Plex Sans KR", sans-serif' }}>
       <SceneStage stageKey="probe-desk-stage">{door ? <RoomDoorScope.Provider value={door}>{room}</RoomDoorScope.Provider> : room}</SceneStage>
     </div>
   );

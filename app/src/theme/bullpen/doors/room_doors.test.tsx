@@ -21,12 +21,16 @@ describe("the doorway's rectangle and label box", () => {
     ["near the right edge: 8 pixels from the canvas edge", { left: 860, top: 600, right: 935, bottom: 900 }, 1, 1, 180, 76, { left: 753, top: 524, right: 935, bottom: 912 }],
     ["near the left edge", { left: 0, top: 40, right: 50, bottom: 300 }, 1, 1, 180, 76, { left: 0, top: 0, right: 188, bottom: 312 }],
   ] as const)("%s", (_, door, scale, growth, width, height, area) => {
-    const g = roomDoorwayGeometry(door, scale);
+    const g = roomDoorwayGeometry(door, scale)!;
     expect(g.growth).toBeCloseTo(growth, 6);
     expect(g.labelWidth).toBeCloseTo(width, 6);
     expect(g.labelHeight).toBeCloseTo(height, 6);
     for (const side of ["left", "top", "right", "bottom"] as const) expect(g.area[side]).toBeCloseTo(area[side], 6);
   });
+});
+
+it("a box not yet measured (scale 0) has no doorway", () => {
+  expect([roomDoorwayGeometry(bullpenDoor, 0), roomDoorwayGeometry(bullpenDoor, Number.NaN)]).toEqual([null, null]);
 });
 
 describe("RoomDoorway", () => {
