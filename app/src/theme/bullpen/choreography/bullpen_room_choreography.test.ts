@@ -83,6 +83,21 @@ describe("sampling a room", () => {
     expect([navy.phase, yellow.phase]).toEqual(["idle", "approach"]);
   });
 
+  it.each([
+    // The residents meet at (405, 1230) and (535, 1230) from frame 480 of every 720, staying 28 frames.
+    ["the residents", 6, { residents: true }, 480 + 40, ["nerim", [405, 1230]], ["tavren", [535, 1230]]],
+    // The game floor without the cart: by the room's own routes to (435, 1475) and (585, 1475), 64 frames each way.
+    ["the game floor", 2, {}, 480 + 70, ["violet", [435, 1475]], ["red", [585, 1475]]],
+    // A room of no table: the first home spot's height, (365, 1040) and (468, 1020), from frame 520.
+    ["a room of no table", 4, {}, 520 + 40, ["navy", [365, 1040]], ["yellow", [468, 1020]]],
+    // The test bench: 36 frames at (360, 970) and (560, 970) from frame 800 of every 960.
+    ["the test bench", 6, { testBench: true }, 800 + 40, ["navy", [360, 970]], ["yellow", [560, 970]]],
+  ] as const)("the hand-off of %s", (_, design, flags, frame, [first, p0], [second, p1]) => {
+    const actors = sampleRoom(design, frame, flags);
+    expect([at(byAgent(actors, first)), at(byAgent(actors, second)), byAgent(actors, first).phase]).toEqual([p0, p1, "observe"]);
+    expect(byAgent(actors, first).partnerId).toBe(second);
+  });
+
   it("the archive dispatch replaces navy and yellow and stops the set pieces after it", () => {
     const actors = sampleRoom(7, 464 + 20, { archiveDesk: true });
     expect([byAgent(actors, "yellow").dispatchFrame, byAgent(actors, "navy").dispatchFrame, actors.length]).toEqual([20, 20, 5]);

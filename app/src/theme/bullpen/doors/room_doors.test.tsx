@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeClock, flushMicrotasks } from "../../../core/clock";
 import { FakePictureDecoder } from "../../../../test/fake_picture_decoder";
 import { recordingContext } from "../../../../test/recording_context";
-import { RoomDoorController, RoomDoorScope } from "../../room_door_controller";
+import { RoomDoorController, RoomDoorScope, useRoomDoorScope } from "../../room_door_controller";
 import { RoomDoorway, roomDoorwayGeometry } from "../../room_door_viewport";
 import { PixelPen } from "../pixel_pen";
 import { ScenePicturesProvider, createScenePictures } from "../scene_pictures";
@@ -73,6 +73,33 @@ describe("RoomDoorway", () => {
   });
 });
 
+describe("RoomDoorScope", () => {
+  function Reader() {
+    const door = useRoomDoorScope();
+    return <span data-testid="reader">{door ? door.opening.toFixed(2) : "none"}</span>;
+  }
+
+  it("re-renders its readers on every step of the door; none without a scope", async () => {
+    const clock = new FakeClock();
+    const door = new RoomDoorController(clock);
+    const view = render(
+      <RoomDoorScope.Provider value={door}>
+        <Reader />
+      </RoomDoorScope.Provider>,
+    );
+    const seen = new Set<string>();
+    void door.open(false);
+    for (let t = 0; t < 800; t += 80) {
+      await act(() => clock.advance(80));
+      seen.add(screen.getByTestId("reader").textContent!);
+    }
+    expect(seen.size).toBeGreaterThan(6);
+    expect(screen.getByTestId("reader")).toHaveTextContent("1.00");
+    view.rerender(<Reader />);
+    expect(screen.getByTestId("reader")).toHaveTextContent("none");
+  });
+});
+
 describe("the doorway lamp", () => {
   it.each([
     ["the flash before the opening point, even with the door shut", -5, 0, 0xffffbc62],
@@ -90,6 +117,17 @@ describe("the doorway lamp", () => {
   it("runs on the 96-frame loop lagging by its offset; the lamp keeps 11 pixels from the right edge", () => {
     expect([doorwayLocalFrame(9, 14), doorwayLocalFrame(-1, 14), doorwayLocalFrame(96 * 7 + 30, 14)]).toEqual([-5, 81, 16]);
     expect(doorwayLampPoint({ left: 800, top: 100, right: 935, bottom: 200 })).toEqual({ x: 930, y: 143 });
+  });
+
+  it("over a 96-frame loop: amber before the opening point even with the door held shut; open, mint for 16 frames", () => {
+    const lamp = 0xffb9c66a;
+    const loop = (opening: (f: number) => number) =>
+      Array.from({ length: 96 }, (_, f) => doorwayLampColour(doorwayLocalFrame(f, 14), opening(f), lamp)).map((c) => (c === null ? "." : c === lamp ? "L" : c === 0xff9effe3 ? "M" : "A"));
+    const runs = (marks: string[]) => marks.join("").replace(/(.)\1*/g, (run) => `${run[0]}${run.length} `).trim();
+    // A controller keeping the door shut: only the flash of frames 9..13.
+    expect(runs(loop(() => 0))).toBe(".9 A5 .82");
+    // The door's own loop: open 14..59, mint over local frames 16..31 (30..45).
+    expect(runs(loop((f) => baseFloorDoorCycleOpening(f, 1)))).toBe(".9 A5 L16 M16 L14 .36");
   });
 
   it("paints a halo and a core in whole pixels, nothing while dark", () => {
