@@ -26,6 +26,7 @@ import { loadingBackground, loadingTitle } from "./pixel_art/loading.mjs";
 import { encodePng } from "./pixel_art/png.mjs";
 import { namedAgentPictures } from "./pixel_art/named_agents.mjs";
 import { portraitPictures, portraitPreviews } from "./pixel_art/portraits.mjs";
+import { reactionGaugePlatePictures } from "./pixel_art/reaction_gauge_plates.mjs";
 import { roomStill, roomStills } from "./pixel_art/room_stills.mjs";
 import { crop, enlarge } from "./pixel_art/surface.mjs";
 
@@ -60,6 +61,7 @@ const pictures = [
   ...testRoomPictures.map(([path, draw]) => [path, draw, 1]),
   ...archiveRoomPictures.map(([path, draw]) => [path, draw, 1]),
   ...fieldAgentPictures,
+  ...reactionGaugePlatePictures,
 ];
 
 function optionValue(args, name) {
