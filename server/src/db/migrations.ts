@@ -831,4 +831,18 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // The gap since the previous batch that each stored batch reported (the phone's time away).
+    id: "700_live_chat_batch_gaps",
+    sql: `
+      ALTER TABLE live_chat_batches ADD COLUMN gap_ms INTEGER;
+    `,
+  },
+  {
+    // Live chat: the floor a shared room was opened on, so the open-room list of a floor names its own.
+    id: "710_live_chat_room_floors",
+    sql: `
+      ALTER TABLE live_chat_rooms ADD COLUMN floor_domain TEXT;
+    `,
+  },
 ];
