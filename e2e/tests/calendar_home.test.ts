@@ -146,10 +146,16 @@ async function runCalendarHome(page: Page, controls: { move(name: string, args?:
   await expect(page.getByTestId("recovered-meeting-screen")).toHaveCount(0, { timeout: 30_000 });
   await expect(homeFloorLine(page)).toContainText("게임");
 
-  // The meeting filed into a workstream: the series' next event offers to continue it.
+  // The meeting filed into a workstream: the series' next event offers to continue it. Back on the
+  // beauty floor, the list asks to move as the brief did, and the setup opens on the game floor.
   await controls.move("workstream.fileSession", { occurrenceId: sync, title: "주간 싱크 묶음" });
+  await openElevator(page);
+  await page.getByTestId("elevator-panel").getByRole("button", { name: /1F 뷰티/ }).click();
+  await expect(page.getByTestId("elevator-screen")).toHaveCount(0);
+  await expect(homeFloorLine(page)).toContainText("뷰티");
   await openAllEvents(page, phone);
   await page.getByTestId(`calendar-occurrence-prepare-${syncNext}`).click();
+  await page.getByTestId("calendar-floor-move-confirm").click();
   await expect(page.getByTestId("operation-setup-screen")).toBeVisible();
   await expect(page.getByTestId("calendar-all-events-list")).toHaveCount(0);
   await expect(page.getByTestId("operation-continuation-hint")).toBeVisible();

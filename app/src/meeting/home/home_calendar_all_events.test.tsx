@@ -76,14 +76,17 @@ describe("openHomeCalendarAllEvents", () => {
     expect(x.seen.closed).toEqual(expected === "opened" ? [1] : []);
   });
 
-  it("as a body, the request may go on only while the list's visit stands", async () => {
+  it("as a body, the request may go on while the list's visit stands or the move closed it, not once another body stands", async () => {
     const answers: boolean[] = [];
     const x = await fixture(true, async (options) => void answers.push(options.canContinue!()));
     await openHomeCalendarAllEvents(x.host);
     await x.seen.props!.onPrepare(context);
     x.setStanding(9);
     await x.seen.props!.onPrepare(context);
-    expect(answers).toEqual([true, false]);
+    // The floor move the preparation made closed the list, and nothing stands in its place.
+    x.setStanding(undefined);
+    await x.seen.props!.onPrepare(context);
+    expect(answers).toEqual([true, false, true]);
   });
 
   it("as a page: pushed as the calendar destination without a close action; an opened setup removes it after the frame", async () => {

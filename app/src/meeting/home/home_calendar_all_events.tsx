@@ -50,7 +50,8 @@ export async function openHomeCalendarAllEvents(host: HomeCalendarOpenerHost): P
     const close = () => host.closeBodyVisit(visit);
     const prepare = homeCalendarPrepare(host, {
       hasRoute: () => host.mounted(),
-      canContinue: () => host.mounted() && host.standingVisit() === visit,
+      // The event's floor move closes the list (a body stands on its floor only); nothing else may have replaced it.
+      canContinue: () => host.mounted() && (host.standingVisit() === visit || host.standingVisit() === undefined),
       closeList: () => {
         if (host.mounted()) close();
       },
