@@ -18,6 +18,9 @@ import {
   liveChatSwitchesOff,
   readLiveChatCapabilities,
 } from "./live_chat_capabilities";
+import type { CollectorHeartbeat } from "./collector/collector_bridge_records";
+import type { LiveChatSourceHeartbeatResult } from "./live_chat_heartbeat_wire";
+import { liveChatHeartbeatBody, readSourceHeartbeat, sourceHeartbeatReplyKeys } from "./live_chat_heartbeat_wire";
 import type { LiveChatLease, LiveChatSourceLease, LiveChatSourceStatusNotice, LiveChatSourceStatusResult } from "./live_chat_leases";
 import {
   collectorLeaseReplyKeys,
@@ -50,6 +53,7 @@ import {
   sessionReplyRequired,
 } from "./live_chat_session_descriptor";
 import { LiveChatRecapApi } from "./live_chat_recap_api";
+import { LiveChatOpenRooms, openRoomsReplyKeys, readOpenRooms } from "./live_chat_open_rooms";
 import {
   LiveChatApiException,
   liveChatContractHeaderName,
@@ -87,8 +91,6 @@ export { _trustedCollectorUri, liveChatCollectorPath } from "./live_chat_collect
 import { _trustedCollectorUri } from "./live_chat_collector_address";
 import { LiveChatViewersClient } from "./live_chat_viewers";
 import { LiveChatRoomChatClient } from "./live_chat_room_chat_client";
-import type { LiveChatOpenRooms } from "./live_chat_open_rooms";
-import { liveChatNoOpenRooms, readOpenRooms } from "./live_chat_open_rooms";
 
 const transportKindNames: Readonly<Record<ApiTransportErrorKind, string>> = {
   // Fetch reports one deadline for the whole call; the time-out it gives is read as the wait for
@@ -115,6 +117,14 @@ export interface LiveChatApiOptions {
 export interface SendSourceBatchOptions {
   /** The collector runtime's counters ("dropped", "rejected", "unsent"). */
   readonly collectorCounters?: Readonly<Record<string, number>>;
+}
+
+export interface HeartbeatArguments {
+  /** "resumed", "inactive", "paused", "hidden" or "detached". */
+  readonly appLifecycleState: string;
+  readonly collectorRunId: string;
+  readonly heartbeat: CollectorHeartbeat;
+  readonly sessionId: string;
 }
 
 export interface SendBatchArguments {
@@ -303,26 +313,24 @@ export class LiveChatApi {
     return new LiveChatRecapApi(this._http);
   }
 
-  // Shared rooms: the open public rooms and one session's room chat stream.
-
   /** The room chat stream of one session over the same HTTP client; it sends nothing until started. */
   roomChatClient(sessionId: string): LiveChatRoomChatClient {
     return new LiveChatRoomChatClient(this._http, sessionId, { clock: this._clock });
   }
 
   /**
-   * The open public rooms, of the floor when one is given; without public rooms on the server the
-   * empty answer, and nothing is sent. With viewer metrics the rooms may carry their viewers and the
-   * reply's server time is read.
+   * The public shared rooms open on the floor. Nothing is sent, and no room comes back, while the
+   * service offers no public rooms; with viewer metrics the reply carries each room's viewers and
+   * the server's clock.
    */
-  async openRooms(floorDomain?: string | null): Promise<LiveChatOpenRooms> {
-    if (!this._supportsPublicRooms) return liveChatNoOpenRooms;
+  async openRooms(floorDomain: string | null = null): Promise<LiveChatOpenRooms> {
+    if (!this._supportsPublicRooms) return LiveChatOpenRooms.empty;
     const viewerMetrics = this._supportsViewerMetrics;
     const options = this._options();
     const headers = viewerMetrics ? { ...options.headers, [liveChatFeaturesHeaderName]: `${liveChatFeaturesHeaderValue}, viewer-metrics-v1` } : options.headers;
-    const query = floorDomain !== undefined && floorDomain !== null ? { floor: floorDomain } : undefined;
-    const response = await this._request(() => this._http.get("/api/live-chat/rooms", { ...options, headers, ...(query ? { query } : {}) }));
-    return readOpenRooms(response, viewerMetrics);
+    const query = floorDomain === null ? {} : { floor: floorDomain };
+    const response = await this._request(() => this._http.get("/api/live-chat/rooms", { ...options, headers, query }));
+    return readOpenRooms(this._strictBody(response, openRoomsReplyKeys), viewerMetrics, response.header("x-server-now"));
   }
 
   /**
@@ -522,6 +530,27 @@ export class LiveChatApi {
     };
     const response = await this._request(() => this._http.post(path, this._options(body)));
     return readSourceStatus(this._strictBody(response, sourceStatusReplyKeys));
+  }
+
+  // Heartbeats: the collector page's heartbeat renews the run's lease.
+
+  /** The collector-lease heartbeat of a single-source session. */
+  async heartbeat(args: HeartbeatArguments): Promise<LiveChatLease> {
+    const { appLifecycleState, collectorRunId, heartbeat, sessionId } = args;
+    this._requireSessionRun(sessionId, collectorRunId);
+    const path = this._sessionPath(sessionId, "collector-lease", "heartbeat");
+    const body = liveChatHeartbeatBody(sessionId, collectorRunId, heartbeat, appLifecycleState);
+    const response = await this._request(() => this._http.post(path, this._options(body)));
+    return readCollectorLease(this._strictBody(response, collectorLeaseReplyKeys), sessionId, collectorRunId);
+  }
+
+  /** The heartbeat of one source of a multi-source session; a negative index is refused inside the frame, before sending. */
+  async sourceHeartbeat(args: HeartbeatArguments & { readonly sourceIndex: number }): Promise<LiveChatSourceHeartbeatResult> {
+    const { appLifecycleState, collectorRunId, heartbeat, sessionId, sourceIndex } = args;
+    this._requireSessionRun(sessionId, collectorRunId);
+    const body = { ...liveChatHeartbeatBody(sessionId, collectorRunId, heartbeat, appLifecycleState), contractFeatures: ["multi-source-v1"] };
+    const response = await this._request(() => this._http.post(this._sourcePath(sessionId, sourceIndex, "heartbeat"), this._options(body)));
+    return readSourceHeartbeat(this._strictBody(response, sourceHeartbeatReplyKeys), sessionId, collectorRunId);
   }
 
   // Event batches.

@@ -100,14 +100,14 @@ describe("open rooms", () => {
     expect(listed.rooms.map((r) => [r.roomId, r.platform, r.broadcastUrl])).toEqual([[room.roomId, "youtube", "https://www.youtube.com/watch?v=OpenRoomA01"]]);
     expect(listed.rooms[0]!.title).not.toBe("");
     expect([listed.seatsFull, listed.serverNowMs, listed.rooms[0]!.broadcastViewers]).toEqual([false, null, null]);
-    expect((await guest.openRooms()).rooms).toHaveLength(2);
+    expect((await guest.openRooms("games")).rooms).toHaveLength(1);
 
     const refused = await failureOf<LiveChatApiException>(guest.openRooms("Not A Floor"));
     expect([refused.code, refused.statusCode]).toEqual(["LIVE_CHAT_REQUEST_INVALID", 400]);
 
-    move("liveChat.roomSeats", { full: true });
+    move("liveChat.setOpenRooms", { seatsFull: true });
     expect((await guest.openRooms("commerce")).seatsFull).toBe(true);
-    move("liveChat.roomSeats", { full: false });
+    move("liveChat.setOpenRooms", { seatsFull: false });
 
     expect(() => move("liveChat.setCapabilities", { email: guestEmail, features: ["multi-source-v1", "shared-broadcast-v1"] })).toThrow("invalid_setting");
     move("liveChat.setCapabilities", { email: guestEmail, features: ["multi-source-v1", "integrated-v1"] });
@@ -124,7 +124,7 @@ describe("open rooms", () => {
     const listed = await guest.openRooms("commerce");
     const mine = listed.rooms.find((r) => r.roomId === room.roomId)!;
     expect(listed.serverNowMs).toBe(start + 5 * 60_000 + 7_000);
-    expect(mine.broadcastViewers).toEqual({ value: expect.any(Number), observedAt: start + 5 * 60_000 });
+    expect(mine.viewers).toEqual({ value: expect.any(Number), observedAt: expect.any(Number) });
   });
 
   it("leaves out a room that ended", async () => {

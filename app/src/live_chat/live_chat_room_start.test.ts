@@ -1,16 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { LiveChatTextStore } from "./active_live_chat_session_store";
 import {
   LiveChatRoomContinuation,
   LiveChatRoomStartRequest,
-  LiveChatShareChoiceMemory,
   liveChatRoomBroadcastChanged,
   liveChatRoomContinuationFlags,
   liveChatRoomContinueLabel,
   liveChatRoomShouldAutoContinue,
   liveChatRoomStartMessage,
   liveChatRoomStartRetryable,
-  liveChatShareChoiceKey,
 } from "./live_chat_room_start";
 
 const url = "https://www.youtube.com/watch?v=RoomVideo01";
@@ -87,54 +84,5 @@ describe("room start texts and codes", () => {
   it("labels the continue button only for a room that ran to its limit", () => {
     expect(liveChatRoomContinueLabel("limit_reached")).toBe("이어서 새로 시작");
     expect([liveChatRoomContinueLabel("no_viewers"), liveChatRoomContinueLabel("failed"), liveChatRoomContinueLabel(null)]).toEqual([null, null, null]);
-  });
-});
-
-class MapStore implements LiveChatTextStore {
-  readonly values = new Map<string, string>();
-  failReads = false;
-  failWrites = false;
-  async read(key: string) {
-    if (this.failReads) throw new Error("storage down");
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    if (this.failWrites) throw new Error("storage down");
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
-
-describe("LiveChatShareChoiceMemory", () => {
-  it.each([
-    ["public", true],
-    ["private", false],
-    ["Public", false],
-    ["PUBLIC", false],
-    [" public", false],
-    ["true", false],
-  ])("reads %j as %s", async (stored, expected) => {
-    const store = new MapStore();
-    store.values.set(liveChatShareChoiceKey, stored);
-    expect(await new LiveChatShareChoiceMemory(store).read()).toBe(expected);
-  });
-
-  it("reads private when nothing is stored or the storage fails, and swallows a failed write", async () => {
-    const store = new MapStore();
-    const memory = new LiveChatShareChoiceMemory(store);
-    expect(await memory.read()).toBe(false);
-    await memory.write(true);
-    expect(store.values.get("live_chat_share_publicly_v1")).toBe("public");
-    store.failWrites = true;
-    await expect(memory.write(false)).resolves.toBeUndefined();
-    store.failWrites = false;
-    expect(await memory.read()).toBe(true);
-    await memory.write(false);
-    expect(store.values.get(liveChatShareChoiceKey)).toBe("private");
-    store.failReads = true;
-    store.values.set(liveChatShareChoiceKey, "public");
-    expect(await memory.read()).toBe(false);
   });
 });

@@ -1,13 +1,9 @@
-import { errorTypeName } from "../core/debug_log";
-import type { LiveChatTextStore } from "./active_live_chat_session_store";
-import { LiveChatSecureKeyValueStore } from "./active_live_chat_session_store";
 import type { LiveChatSwitches } from "./live_chat_capabilities";
-import { liveChatLog } from "./live_chat_diagnostics";
 
 /**
  * Starting analysis in a shared room: the start request the flow screen executes, the continuation
- * a recap offers once a room reached its limit, the rules and texts around them, and the device's
- * remembered choice of sharing rooms publicly.
+ * a recap offers once a room reached its limit, and the rules and texts around them. The device's
+ * remembered choice of sharing rooms publicly is `LiveChatShareChoiceMemory`.
  */
 
 /** A start in a room; `floorDomain` null means the flow screen's own floor. */
@@ -147,32 +143,4 @@ const roomStartMessages: ReadonlyMap<string, string> = new Map([
 /** The message a failed room start shows; none for a retry and for any other code. */
 export function liveChatRoomStartMessage(code: string | null): string | null {
   return code === null ? null : (roomStartMessages.get(code) ?? null);
-}
-
-export const liveChatShareChoiceKey = "live_chat_share_publicly_v1";
-
-/**
- * The device's remembered public-share choice, one value for every account. It never fails: a read
- * that fails counts as private, a write that fails leaves the old value.
- */
-export class LiveChatShareChoiceMemory {
-  constructor(private readonly storage: LiveChatTextStore = new LiveChatSecureKeyValueStore()) {}
-
-  /** True only for the exact stored text "public". */
-  async read(): Promise<boolean> {
-    try {
-      return (await this.storage.read(liveChatShareChoiceKey)) === "public";
-    } catch (error) {
-      liveChatLog(`share_choice_read_failed ${errorTypeName(error)}`);
-      return false;
-    }
-  }
-
-  async write(sharePublicly: boolean): Promise<void> {
-    try {
-      await this.storage.write(liveChatShareChoiceKey, sharePublicly ? "public" : "private");
-    } catch (error) {
-      liveChatLog(`share_choice_write_failed ${errorTypeName(error)}`);
-    }
-  }
 }

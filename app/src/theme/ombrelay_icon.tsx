@@ -33,6 +33,8 @@ export const OmbrelayIcons = Object.freeze({
   /** Two chain links: a web link. */
   link: icon("link", [[1, 5, 1, 3], [2, 4, 3, 1], [2, 8, 3, 1], [4, 5, 4, 2], [10, 4, 1, 3], [7, 3, 3, 1], [7, 7, 3, 1]]),
   chat: icon("chat", [[1, 1, 10, 7], [3, 8, 2, 2], [1, 10, 2, 1]]),
+  /** A clipboard with lines on it: paste. */
+  paste: icon("paste", [[4, 0, 4, 2], [1, 1, 3, 1], [8, 1, 3, 1], [1, 2, 1, 9], [10, 2, 1, 9], [1, 10, 10, 1], [3, 4, 6, 1], [3, 6, 6, 1], [3, 8, 4, 1]]),
   folder: icon("folder", [[1, 2, 4, 1], [1, 3, 10, 8]]),
   calendar: icon("calendar", [[1, 2, 10, 2], [1, 4, 1, 7], [10, 4, 1, 7], [1, 10, 10, 1], [3, 0, 1, 3], [8, 0, 1, 3], [3, 6, 2, 2], [7, 6, 2, 2]]),
   person: icon("person", [[4, 1, 4, 4], [2, 6, 8, 2], [1, 8, 10, 3]]),
@@ -54,12 +56,36 @@ export const OmbrelayIcons = Object.freeze({
   /** A small arrow pointing up and to the right: leaving for elsewhere, or handing a record out. */
   northEast: icon("northEast", [[4, 2, 6, 2], [8, 4, 2, 4], [6, 6, 2, 2], [4, 8, 2, 2], [2, 10, 2, 1]]),
   radio: icon("radio", [[5, 5, 2, 2], [3, 3, 1, 6], [8, 3, 1, 6], [1, 1, 1, 10], [10, 1, 1, 10]]),
+  /** A page drawn in outline with three lines of text: a written record. */
+  descriptionOutlined: icon("descriptionOutlined", [[2, 0, 6, 1], [8, 1, 1, 1], [9, 2, 1, 1], [2, 1, 1, 10], [10, 3, 1, 8], [2, 11, 9, 1], [4, 5, 5, 1], [4, 7, 5, 1], [4, 9, 3, 1]]),
   /** Three dots stacked: a menu of further actions. */
   moreVertical: icon("moreVertical", [[5, 1, 2, 2], [5, 5, 2, 2], [5, 9, 2, 2]]),
   /** Two lines running into one. */
   merge: icon("merge", [[1, 1, 2, 3], [9, 1, 2, 3], [3, 4, 2, 2], [7, 4, 2, 2], [5, 6, 2, 5]]),
   /** An empty ring and a filled one: the marks of a radio choice. */
   radioOff: icon("radioOff", [[4, 1, 4, 1], [2, 2, 2, 1], [8, 2, 2, 1], [1, 4, 1, 4], [10, 4, 1, 4], [2, 9, 2, 1], [8, 9, 2, 1], [4, 10, 4, 1], [2, 3, 1, 1], [9, 3, 1, 1], [2, 8, 1, 1], [9, 8, 1, 1]]),
+  /** A bell with its clapper: reminders. */
+  bell: icon("bell", [[5, 0, 2, 1], [4, 1, 4, 1], [3, 2, 6, 1], [2, 3, 8, 5], [1, 8, 10, 1], [0, 9, 12, 1], [5, 10, 2, 2]]),
+  /** Two arrows chasing each other round: synchronise again. */
+  sync: icon("sync", [[3, 1, 6, 1], [2, 2, 1, 1], [9, 2, 1, 1], [1, 3, 1, 3], [10, 1, 1, 4], [8, 4, 3, 1], [10, 6, 1, 3], [9, 9, 1, 1], [3, 10, 6, 1], [2, 9, 1, 1], [1, 7, 3, 1], [1, 7, 1, 4]]),
+  /** A chain link broken in two: disconnect. */
+  unlink: icon("unlink", [[1, 5, 1, 3], [2, 4, 3, 1], [2, 8, 3, 1], [10, 4, 1, 3], [7, 3, 3, 1], [7, 7, 3, 1], [5, 0, 1, 2], [6, 10, 1, 2], [0, 1, 2, 1], [10, 10, 2, 1]]),
+  /** A sheet with a bent corner and two lines: an assignment to prepare. */
+  assignment: icon("assignment", [[2, 0, 6, 1], [2, 1, 1, 11], [9, 3, 1, 9], [8, 1, 1, 2], [9, 2, 1, 1], [2, 11, 8, 1], [4, 4, 4, 1], [4, 6, 4, 1], [4, 8, 3, 1]]),
+  /** An hourglass drawn as its outline only: waiting, nothing run yet. */
+  hourglassEmpty: icon("hourglassEmpty", [[2, 0, 8, 1], [2, 11, 8, 1], [3, 1, 1, 2], [8, 1, 1, 2], [4, 3, 1, 2], [7, 3, 1, 2], [5, 5, 2, 2], [4, 7, 1, 2], [7, 7, 1, 2], [3, 9, 1, 2], [8, 9, 1, 2]]),
+  /** A ring crossed by a bar: not allowed. */
+  blocked: icon("blocked", [[4, 0, 4, 1], [2, 1, 2, 1], [8, 1, 2, 1], [1, 2, 1, 2], [10, 2, 1, 2], [0, 4, 1, 4], [11, 4, 1, 4], [1, 8, 1, 2], [10, 8, 1, 2], [2, 10, 2, 1], [8, 10, 2, 1], [4, 11, 4, 1], [8, 2, 1, 1], [7, 3, 1, 1], [6, 4, 1, 1], [5, 5, 2, 2], [5, 7, 1, 1], [4, 8, 1, 1], [3, 9, 1, 1]]),
+  /** A clock face with its hands at three. */
+  clock: icon("clock", [[4, 0, 4, 1], [2, 1, 2, 1], [8, 1, 2, 1], [1, 2, 1, 2], [10, 2, 1, 2], [0, 4, 1, 4], [11, 4, 1, 4], [1, 8, 1, 2], [10, 8, 1, 2], [2, 10, 2, 1], [8, 10, 2, 1], [4, 11, 4, 1], [5, 2, 2, 4], [7, 5, 2, 2]]),
+  /** Two stacked plates: a floor. */
+  layers: icon("layers", [[2, 1, 8, 1], [1, 2, 10, 3], [2, 5, 8, 1], [1, 7, 1, 1], [10, 7, 1, 1], [2, 8, 8, 2], [3, 10, 6, 1]]),
+  /** The same plates as outlines: a floor still to choose. */
+  layersOutlined: icon("layersOutlined", [[2, 1, 8, 1], [1, 2, 1, 3], [10, 2, 1, 3], [2, 5, 8, 1], [1, 7, 1, 1], [10, 7, 1, 1], [2, 8, 1, 2], [9, 8, 1, 2], [3, 10, 6, 1]]),
+  /** The plates struck through: no floor to go to. */
+  layersCrossed: icon("layersCrossed", [[2, 1, 8, 1], [1, 2, 1, 3], [10, 2, 1, 3], [2, 5, 8, 1], [2, 8, 1, 2], [9, 8, 1, 2], [3, 10, 6, 1], [0, 11, 1, 1], [1, 10, 1, 1], [2, 9, 1, 1], [3, 8, 1, 1], [4, 7, 1, 1], [5, 6, 1, 1], [6, 5, 1, 1], [7, 4, 1, 1], [8, 3, 1, 1], [9, 2, 1, 1], [10, 1, 1, 1], [11, 0, 1, 1]]),
+  /** A clipboard with its clip at the top: the briefing of an operation. */
+  clipboard: icon("clipboard", [[4, 0, 4, 2], [1, 1, 3, 1], [8, 1, 3, 1], [1, 2, 1, 10], [10, 2, 1, 10], [1, 11, 10, 1], [3, 4, 6, 1], [3, 6, 6, 1], [3, 8, 4, 1]]),
   radioOn: icon("radioOn", [[4, 1, 4, 1], [2, 2, 2, 1], [8, 2, 2, 1], [1, 4, 1, 4], [10, 4, 1, 4], [2, 9, 2, 1], [8, 9, 2, 1], [4, 10, 4, 1], [2, 3, 1, 1], [9, 3, 1, 1], [2, 8, 1, 1], [9, 8, 1, 1], [4, 4, 4, 4]]),
 });
 

@@ -832,13 +832,17 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
-    // Shared rooms as the open-rooms list shows them: whether the room is public and which floor's
-    // records it belongs to, and when it ended.
-    id: "780_live_chat_public_rooms",
+    // The gap since the previous batch that each stored batch reported (the phone's time away).
+    id: "700_live_chat_batch_gaps",
     sql: `
-      ALTER TABLE live_chat_rooms ADD COLUMN public INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE live_chat_batches ADD COLUMN gap_ms INTEGER;
+    `,
+  },
+  {
+    // Live chat: the floor a shared room was opened on, so the open-room list of a floor names its own.
+    id: "710_live_chat_room_floors",
+    sql: `
       ALTER TABLE live_chat_rooms ADD COLUMN floor_domain TEXT;
-      ALTER TABLE live_chat_rooms ADD COLUMN ended_at INTEGER;
     `,
   },
 ];

@@ -24,15 +24,16 @@ import { liveChatAnalysisRoutes } from "./live_chat/analysis";
 import { liveChatCapabilityRoutes } from "./live_chat/capabilities";
 import { liveChatCollectorLeaseRoutes } from "./live_chat/collector_leases";
 import { liveChatEventBatchRoutes } from "./live_chat/event_batches";
+import { liveChatHeartbeatRoutes } from "./live_chat/heartbeats";
 import { liveChatIntegratedViewRoutes } from "./live_chat/integrated_view";
 import { liveChatRecapRoutes } from "./live_chat/recaps";
 import { liveChatSessionCreationRoutes } from "./live_chat/session_creation";
+import { liveChatOpenRoomRoutes } from "./live_chat/open_rooms";
 import { liveChatSessionRoutes } from "./live_chat/sessions";
 import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
 import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
 import { liveChatViewerRoutes } from "./live_chat/viewers";
 import { collectorPageControlRoutes } from "../pages/collector_page";
-import { liveChatOpenRoomRoutes } from "./live_chat/open_rooms";
 import { liveChatRoomChatRoutes } from "./live_chat/room_chat_stream";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
@@ -58,14 +59,15 @@ export const routeModules: readonly RouteModule[] = [
   liveChatCapabilityRoutes,
   liveChatSessionRoutes,
   liveChatSessionCreationRoutes,
+  liveChatOpenRoomRoutes,
   liveChatCollectorLeaseRoutes,
   liveChatSourceLeaseRoutes,
   liveChatSourceStatusRoutes,
   liveChatViewerRoutes,
   liveChatEventBatchRoutes,
+  liveChatHeartbeatRoutes,
   liveChatAnalysisRoutes,
   liveChatIntegratedViewRoutes,
-  liveChatOpenRoomRoutes,
   liveChatRoomChatRoutes,
   collectorPageControlRoutes,
   liveChatRecapRoutes,

@@ -23,6 +23,8 @@ export interface LiveChatSettings {
   readonly integratedCreationEnabled: boolean | null;
   readonly sharedRoomEnabled: boolean;
   readonly maxSessionMinutes: number;
+  /** How long a collector lease holds without a heartbeat; absent for the stand-in's 90 s. */
+  readonly leaseSeconds?: number;
   /** Batches that ask for "processing-v1" are refused as off the contract. */
   readonly refuseProcessing: boolean;
 }
@@ -67,6 +69,9 @@ function checkedSetting(key: string, value: unknown): unknown {
       // Shared rooms are offered with public rooms or not at all: a creation asks for a room only
       // with public rooms, so a server with shared rooms alone would fail every continuation.
       if (Array.isArray(value) && value.includes("shared-broadcast-v1") !== value.includes("shared-broadcast-public-v1")) throw new Error("invalid_setting");
+      return value;
+    case "leaseSeconds":
+      if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > 3600) throw new Error("invalid_setting");
       return value;
     case "maxSessionMinutes":
       if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > 1440) throw new Error("invalid_setting");

@@ -18,10 +18,10 @@ export function settleRoom(db: Db, ctx: ServerContext, roomId: string): void {
     .all(roomId) as (SessionRow & { role: string })[];
   const active = members.filter((member) => member.status === "active");
   if (active.length === 0) {
-    endRoom(db, roomId, "no_viewers", now);
+    endRoom(db, roomId, "no_viewers");
     return;
   }
   const host = members.find((member) => member.role === "host") ?? active[0]!;
   const limit = loadState(db, host).room?.maxEndsAt;
-  if (limit !== undefined && now >= limit) endRoom(db, roomId, "limit_reached", now);
+  if (limit !== undefined && now >= limit) endRoom(db, roomId, "limit_reached");
 }

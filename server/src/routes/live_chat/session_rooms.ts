@@ -45,19 +45,13 @@ function memberCount(db: Db, roomId: string): number {
   return (db.prepare("SELECT COUNT(*) AS n FROM live_chat_room_members WHERE room_id = ?").get(roomId) as { n: number }).n;
 }
 
-/** How a new room is listed: public rooms appear in the open-rooms list of their floor. */
-export interface RoomListing {
-  readonly public: boolean;
-  readonly floorDomain: string | null;
-}
-
 export function grantRoom(
   db: Db,
   ctx: ServerContext,
   user: SignedInUser,
   broadcast: CatalogueBroadcast,
   previousRoomId: string | null,
-  listing: RoomListing = { public: false, floorDomain: null },
+  floorDomain: string | null = null,
 ): RoomGrant | LiveChatRefusal {
   const failures = failuresOf(db);
   const forced = failures.get(user.id);
@@ -83,8 +77,8 @@ export function grantRoom(
       if (!room) {
         room = { id: `lcr_${hex(16)}`, platform: broadcast.platform, video_id: broadcast.videoId, status: "open", end_class: null, created_at: ctx.now().getTime() };
         db.prepare(
-          "INSERT INTO live_chat_rooms (id, platform, video_id, status, end_class, created_by, created_at, public, floor_domain) VALUES (?, ?, ?, 'open', NULL, ?, ?, ?, ?)",
-        ).run(room.id, room.platform, room.video_id, user.id, room.created_at, listing.public ? 1 : 0, listing.floorDomain);
+          "INSERT INTO live_chat_rooms (id, platform, video_id, status, end_class, created_by, created_at, floor_domain) VALUES (?, ?, ?, 'open', NULL, ?, ?, ?)",
+        ).run(room.id, room.platform, room.video_id, user.id, room.created_at, floorDomain);
       }
       const role = open ? "member" : "host";
       db.prepare("INSERT INTO live_chat_room_members (room_id, session_id, user_id, role) VALUES (?, ?, ?, ?)").run(room.id, sessionId, user.id, role);
@@ -106,7 +100,7 @@ export function liveChatRoomMoves(ctx: ServerContext): void {
   ctx.controls.registerMove("liveChat.endRoom", (args) => {
     const endClass = args.endClass ?? "limit_reached";
     if (typeof endClass !== "string" || !["limit_reached", "no_viewers", "failed"].includes(endClass)) throw new Error("invalid_end_class");
-    if (!endRoom(db, String(args.roomId), endClass, ctx.now().getTime())) throw new Error("unknown_room");
+    if (!endRoom(db, String(args.roomId), endClass)) throw new Error("unknown_room");
     return { roomId: args.roomId, endClass };
   });
 }
@@ -129,8 +123,8 @@ export function onRoomEnd(db: Db, listener: RoomEndListener): () => void {
 }
 
 /** Ends an open room with its class; false when no open room has that id. */
-export function endRoom(db: Db, roomId: string, endClass: string, nowMs: number): boolean {
-  const changed = db.prepare("UPDATE live_chat_rooms SET status = 'ended', end_class = ?, ended_at = ? WHERE id = ? AND status = 'open'").run(endClass, nowMs, roomId).changes;
+export function endRoom(db: Db, roomId: string, endClass: string): boolean {
+  const changed = db.prepare("UPDATE live_chat_rooms SET status = 'ended', end_class = ? WHERE id = ? AND status = 'open'").run(endClass, roomId).changes;
   if (changed === 0) return false;
   for (const listener of roomEndListeners.get(db) ?? []) listener(roomId, endClass);
   return true;
