@@ -99,7 +99,7 @@ describe("open rooms", () => {
     const listed = await guest.openRooms("commerce");
     expect(listed.rooms.map((r) => [r.roomId, r.platform, r.broadcastUrl])).toEqual([[room.roomId, "youtube", "https://www.youtube.com/watch?v=OpenRoomA01"]]);
     expect(listed.rooms[0]!.title).not.toBe("");
-    expect([listed.seatsFull, listed.serverNowMs, listed.rooms[0]!.broadcastViewers]).toEqual([false, null, null]);
+    expect([listed.seatsFull, listed.serverNowMs, listed.rooms[0]!.viewers]).toEqual([false, null, null]);
     expect((await guest.openRooms("games")).rooms).toHaveLength(1);
 
     const refused = await failureOf<LiveChatApiException>(guest.openRooms("Not A Floor"));
@@ -146,7 +146,7 @@ describe("the room chat stream", () => {
     const received: LiveChatRoomChatMessage[] = [];
     client.start((messages) => received.push(...messages));
     const open = () => move("liveChat.roomChat.open", { sessionId: room.sessionId }).open as number;
-    return { clock, room, client, received, open };
+    return { clock, api: host, room, client, received, open };
   }
 
   it("delivers the room's chat once across a dropped connection and a run of retryable refusals", async () => {
@@ -182,6 +182,17 @@ describe("the room chat stream", () => {
     await untilAdvancing(w.clock, () => !w.client.running, "the client to stop");
   });
 
+  it("is refused as not found once the member's session is gone, and the room ends without members", async () => {
+    const w = await watching("StreamRoom5");
+    await until(() => w.open() === 1, "the stream");
+    await w.api.stopSession(w.room.sessionId);
+    await until(() => w.open() === 0, "the stream's end");
+    await untilAdvancing(w.clock, () => !w.client.running, "the client to stop");
+    const guest = await apiFor(guestToken);
+    expect((await guest.openRooms("commerce")).rooms.map((r) => r.roomId)).not.toContain(w.room.roomId);
+    expect(server.db.prepare("SELECT status, end_class FROM live_chat_rooms WHERE id = ?").get(w.room.roomId)).toEqual({ status: "ended", end_class: "no_viewers" });
+  });
+
   it("ends the room at its time limit", async () => {
     const w = await watching("StreamRoom3");
     await until(() => w.open() === 1, "the stream");
@@ -189,6 +200,7 @@ describe("the room chat stream", () => {
     server.clock.set(new Date(start + 4_000));
     await until(() => w.open() === 0, "the stream's end");
     await untilAdvancing(w.clock, () => !w.client.running, "the client to stop");
+    expect(server.db.prepare("SELECT status, end_class FROM live_chat_rooms WHERE id = ?").get(w.room.roomId)).toEqual({ status: "ended", end_class: "limit_reached" });
     const guest = await apiFor(guestToken);
     expect((await guest.openRooms("commerce")).rooms.map((r) => r.roomId)).not.toContain(w.room.roomId);
   });
