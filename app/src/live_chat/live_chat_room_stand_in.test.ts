@@ -6,6 +6,7 @@ import { ApiClient } from "../net/api_client";
 import { NodeHttpTransport } from "../platform/node_http";
 import { failureOf } from "../../test/failure_of";
 import { LiveChatApi } from "./live_chat_api";
+import { LiveChatRankingWindow } from "./live_chat_ranking";
 import type { LiveChatApiException } from "./live_chat_wire";
 import type { LiveChatRoomChatClient } from "./live_chat_room_chat_client";
 import type { LiveChatRoomChatMessage } from "./live_chat_room_chat_message";
@@ -180,6 +181,9 @@ describe("the room chat stream", () => {
     move("liveChat.endRoom", { roomId: w.room.roomId, endClass: "no_viewers" });
     await until(() => w.open() === 0, "the stream's end");
     await untilAdvancing(w.clock, () => !w.client.running, "the client to stop");
+    // The live view tells the members how the room ended.
+    const view = await w.api.integratedGateway(w.room.sessionId).view(w.room.sessionId, LiveChatRankingWindow.fiveMinutes, false);
+    expect([view?.collector?.status, view?.collector?.endClass]).toEqual(["ended", "no_viewers"]);
   });
 
   it("is refused as not found once the member's session is gone, and the room ends without members", async () => {
