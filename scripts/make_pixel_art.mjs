@@ -21,9 +21,10 @@ import { ensembleCar } from "./pixel_art/ensemble_car.mjs";
 import { notificationBadge, paddedMark, umbrellaMark } from "./pixel_art/icons.mjs";
 import { loadingBackground, loadingTitle } from "./pixel_art/loading.mjs";
 import { encodePng } from "./pixel_art/png.mjs";
-import { namedAgentPictures } from "./pixel_art/named_agents.mjs";
+import { gesturePatchPictures, namedAgentPictures } from "./pixel_art/named_agents.mjs";
 import { portraitPictures, portraitPreviews } from "./pixel_art/portraits.mjs";
 import { roomStill, roomStills } from "./pixel_art/room_stills.mjs";
+import { specialistSheetPictures } from "./pixel_art/specialist_sheets.mjs";
 import { crop, enlarge } from "./pixel_art/surface.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -53,6 +54,8 @@ const pictures = [
   ...portraitPictures.map(([path, draw]) => [path, draw, 1]),
   ...catPictures,
   ...namedAgentPictures,
+  ...gesturePatchPictures,
+  ...specialistSheetPictures,
 ];
 
 function optionValue(args, name) {
