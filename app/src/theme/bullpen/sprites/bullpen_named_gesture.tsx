@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { AgentArtwork } from "../../../agents/agent_artwork";
 import type { SpriteImageBuilder } from "../agent_pixel_motion";
 import { AgentPixelMotion, noFreeArm } from "../agent_pixel_motion";
@@ -7,6 +7,7 @@ import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import { polygonUnion, rectMinus, regionRects, RegionPicture } from "../pixel_region";
 import type { PixelRows } from "../pixel_region";
 import { ScenePicture } from "../scene_picture";
+import type { SceneRect } from "../scene_rect";
 import { useScenePictures } from "../scene_pictures";
 import { floorSpecialistArtworkBack, floorSpecialistArtworkFront, isFloorSpecialist } from "../stage/floor_specialist_artwork";
 import { AgentGroundShadow } from "./room_agent_painters";
@@ -78,6 +79,47 @@ function Layer({ testId, visible = true, children, left = 0, top = 0, width, hei
   );
 }
 
+// The cuts of a standing body depend only on the agent, the view, the patch and the head; the rooms
+// rebuild every sprite on every frame, so each set is worked out once and shared.
+const bodyCuts = new Map<string, { lower: SceneRect[]; upper: SceneRect[]; patchArm: SceneRect[] }>();
+
+function namedBodyCuts(agentId: string, facingBack: boolean, patchIndex: number | null, cutArm: boolean, headApart: boolean, size: Size) {
+  const key = `${agentId}|${facingBack}|${patchIndex}|${cutArm}|${headApart}|${size.width}x${size.height}`;
+  let cuts = bodyCuts.get(key);
+  if (!cuts) {
+    const rig = namedGestureRigFor(agentId, facingBack);
+    const armRegion: PixelRows = polygonUnion([rig.armPolygon, authoredArmMask(agentId, facingBack, patchIndex)]);
+    const { left, top, right, bottom } = rig.headRect;
+    const head = polygonUnion([[[left, top], [right, top], [right, bottom], [left, bottom]]]);
+    const removed: PixelRows[] = [...(cutArm ? [armRegion] : []), ...(headApart ? [head] : [])];
+    cuts = {
+      lower: rectMinus({ left: 0, top: rig.waistY - 3, right: size.width, bottom: size.height }, removed),
+      upper: rectMinus({ left: 0, top: 0, right: size.width, bottom: rig.waistY }, removed),
+      patchArm: regionRects(armRegion, patchShift, 0),
+    };
+    bodyCuts.set(key, cuts);
+  }
+  return cuts;
+}
+
+const specialistCuts = new Map<string, { lower: SceneRect[]; upper: SceneRect[]; arm: SceneRect[] }>();
+
+function specialistBodyCuts(agentId: string, cutArm: boolean, size: Size) {
+  const key = `${agentId}|${cutArm}|${size.width}x${size.height}`;
+  let cuts = specialistCuts.get(key);
+  if (!cuts) {
+    const arm = polygonUnion([specialistArmPolygon(agentId)]);
+    const removed = cutArm ? [arm] : [];
+    cuts = {
+      lower: rectMinus({ left: 0, top: 167, right: size.width, bottom: size.height }, removed),
+      upper: rectMinus({ left: 0, top: 0, right: size.width, bottom: 170 }, removed),
+      arm: regionRects(arm),
+    };
+    specialistCuts.set(key, cuts);
+  }
+  return cuts;
+}
+
 export interface BullpenNamedGestureProps {
   readonly agentId: string;
   readonly actor: BullpenRoomActor;
@@ -103,28 +145,15 @@ export function BullpenNamedGesture(props: BullpenNamedGestureProps) {
 }
 
 function NamedBody({ agentId, actor, spriteSize, imageBuilder, facingBack, imageKey }: BullpenNamedGestureProps) {
-  const { width: w, height: h } = spriteSize;
+  const h = spriteSize.height;
   const rig = namedGestureRigFor(agentId, facingBack);
   const patches = namedGesturePatches(agentId) ?? [];
   const failed = useFailedPictures(patches);
   const pose = namedGesturePose(agentId, actor, facingBack);
   const shownPatch = pose.patchIndex !== null ? patches[pose.patchIndex] : undefined;
-  const armRegion: PixelRows = polygonUnion([rig.armPolygon, authoredArmMask(agentId, facingBack, pose.patchIndex)]);
-  const head = polygonUnion([
-    [
-      [rig.headRect.left, rig.headRect.top],
-      [rig.headRect.right, rig.headRect.top],
-      [rig.headRect.right, rig.headRect.bottom],
-      [rig.headRect.left, rig.headRect.bottom],
-    ],
-  ]);
-  const cuts: PixelRows[] = [];
-  if (shownPatch !== undefined && !failed.has(shownPatch)) cuts.push(armRegion);
-  if (pose.headApart) cuts.push(head);
+  const cutArm = shownPatch !== undefined && !failed.has(shownPatch);
+  const { lower, upper, patchArm } = namedBodyCuts(agentId, facingBack, pose.patchIndex, cutArm, pose.headApart, spriteSize);
   const b = pose.breath;
-  const lower = rectMinus({ left: 0, top: rig.waistY - 3, right: w, bottom: h }, cuts);
-  const upper = rectMinus({ left: 0, top: 0, right: w, bottom: rig.waistY }, cuts);
-  const patchArm = regionRects(armRegion, patchShift, 0);
   const headCentre = (rig.headRect.left + rig.headRect.right) / 2;
   return (
     <Layer testId={`${imageKey}-gesture`}>
@@ -160,11 +189,8 @@ function SpecialistBody({ agentId, actor, spriteSize, imageBuilder, imageKey }: 
   const failed = useFailedPictures(overlays);
   const index = overlays.length > 0 ? specialistOverlayIndex(actor) : null;
   const shown = index !== null ? overlays[index] : undefined;
-  const arm = polygonUnion([specialistArmPolygon(agentId)]);
-  const cuts = shown !== undefined && !failed.has(shown) ? [arm] : [];
+  const { lower, upper, arm } = specialistBodyCuts(agentId, shown !== undefined && !failed.has(shown), spriteSize);
   const b = actor.breath;
-  const lower = rectMinus({ left: 0, top: 167, right: w, bottom: h }, cuts);
-  const upper = rectMinus({ left: 0, top: 0, right: w, bottom: 170 }, cuts);
   return (
     <Layer testId={`${imageKey}-gesture`}>
       <Layer testId={`${imageKey}-lower-body`}>
@@ -180,7 +206,7 @@ function SpecialistBody({ agentId, actor, spriteSize, imageBuilder, imageKey }: 
             const region = { ...artwork.region, assetPath: path, sourceRect: { left: src.left, top: src.top, right: artwork.region.sheetSize.width, bottom: src.bottom } };
             return (
               <Layer key={path} testId={`${imageKey}-overlay-${i}`} visible={i === index} top={b} width={width} height={h}>
-                <RegionPicture rects={regionRects(arm)} size={{ width, height: h }} picture={<AgentArtwork region={region} />} />
+                <RegionPicture rects={arm} size={{ width, height: h }} picture={<AgentArtwork region={region} />} />
               </Layer>
             );
           })
@@ -193,8 +219,42 @@ export interface BullpenNamedMotionBodyProps extends BullpenNamedGestureProps {
   readonly anchorX: number;
 }
 
-/** The content of a placed sprite, standing or walking, flipped about the foot line while it walks left. */
-export function BullpenNamedMotionBody(props: BullpenNamedMotionBodyProps) {
+/**
+ * Everything a body draws of its actor on a frame, as one value: two frames with the same value draw
+ * the same picture, so the rooms' rebuild on every frame skips the bodies that did not move.
+ */
+export function namedMotionSignature(agentId: string, actor: BullpenRoomActor, facingBack: boolean): string {
+  const walking = actor.phase === "approach" || actor.phase === "depart";
+  const gait = actor.gait;
+  const still = isFloorSpecialist(agentId)
+    ? `${specialistOverlayIndex(actor)}|${actor.breath}`
+    : (() => {
+        const pose = namedGesturePose(agentId, actor, facingBack);
+        return `${pose.dip}|${pose.headFlip}|${pose.headApart}|${pose.breath}|${pose.patchIndex}`;
+      })();
+  return `${walking}|${gait.liftedLeg}|${gait.legShortenPx}|${gait.pelvisBob}|${mirrorsWalk(agentId, actor)}|${still}`;
+}
+
+function sameBody(a: BullpenNamedMotionBodyProps, b: BullpenNamedMotionBodyProps): boolean {
+  return (
+    a.agentId === b.agentId &&
+    a.imageKey === b.imageKey &&
+    a.anchorX === b.anchorX &&
+    a.facingBack === b.facingBack &&
+    a.spriteSize.width === b.spriteSize.width &&
+    a.spriteSize.height === b.spriteSize.height &&
+    (a.actor === b.actor || namedMotionSignature(a.agentId, a.actor, a.facingBack) === namedMotionSignature(b.agentId, b.actor, b.facingBack))
+  );
+}
+
+/**
+ * The content of a placed sprite, standing or walking, flipped about the foot line while it walks
+ * left. The picture is named by `imageKey`: a body given the same key and an actor that draws the
+ * same is not built again.
+ */
+export const BullpenNamedMotionBody = memo(NamedMotionBody, sameBody);
+
+function NamedMotionBody(props: BullpenNamedMotionBodyProps) {
   const { agentId, actor, spriteSize, imageBuilder, facingBack, imageKey, anchorX } = props;
   const walking = actor.phase === "approach" || actor.phase === "depart";
   const gait = actor.gait;
@@ -272,7 +332,10 @@ export function BullpenSpecialistAgentLayer({ actor }: { actor: BullpenRoomActor
   if (!artwork) return <div data-testid={`specialist-${id}-empty`} style={{ position: "absolute", width: 0, height: 0 }} />;
   const walking = actor.phase === "approach" || actor.phase === "depart";
   const mirrored = actor.station.mirroredWork && !walking;
-  const imageBuilder: SpriteImageBuilder = () => <AgentArtwork region={artwork.region} />;
+  // The sheet's region is cut at one pixel per scene pixel (the art's cells are two scene pixels), so
+  // every part of the sprite shows a small picture rather than a copy of the whole region.
+  const cutBound = { width: Math.ceil(artwork.size.width), height: artwork.size.height };
+  const imageBuilder: SpriteImageBuilder = () => <AgentArtwork region={artwork.region} cutBound={cutBound} />;
   return (
     <Layer testId={`specialist-${id}-mirrored-work`} mirrorAxis={mirrored ? actor.position.x : undefined}>
       <AgentGroundShadow foot={actor.position} width={64} />
