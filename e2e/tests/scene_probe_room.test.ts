@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { floorExpansionIdleAssets, floorExpansionSignatureAssets } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
+import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
 import type { SceneProbeState } from "../../app/test/scene_probe/scene_probe_state";
 import type { TestPage } from "../support/test_page";
 import { serveTestPage } from "../support/test_page";
@@ -36,6 +37,14 @@ test.afterAll(async () => {
   await probe?.stop();
 });
 
+/** The gesture patches and overlays shown now (visible, their picture loaded). */
+const visiblePatches = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("[data-testid*='-image-patch-'], [data-testid*='-image-overlay-']")]
+      .filter((e) => getComputedStyle(e).visibility === "visible")
+      .map((e) => e.dataset.testid!),
+  );
+
 const state = (page: Page) => page.evaluate(() => (window as unknown as { sceneProbe?: SceneProbeState }).sceneProbe ?? null).catch(() => null);
 
 async function open(browser: Browser, viewport: { width: number; height: number; scale: number }, reducedMotion: "reduce" | "no-preference") {
@@ -55,8 +64,17 @@ async function open(browser: Browser, viewport: { width: number; height: number;
   return { page, context, errors };
 }
 
-test("the stand-in serves the named agents' pictures at their paths as PNGs", async ({ request }) => {
-  for (const path of [...Object.values(floorExpansionIdleAssets), ...Object.values(floorExpansionSignatureAssets)]) {
+const allPictures = [
+  ...Object.values(floorExpansionIdleAssets),
+  ...Object.values(floorExpansionSignatureAssets),
+  ...["trinn_pd_", "harsk_", "nerim_", "tavren_"].flatMap((stem) => ["read", "present", "press"].map((g) => `assets/agents/roster_v1/${stem}${g}_patch_v3.png`)),
+  ...[...floorSpecialistArtworkFront.values(), ...floorSpecialistArtworkBack.values()].map((a) => a.region.assetPath),
+  ...["prism", "radar"].flatMap((stem) => ["read", "present"].map((g) => `assets/agents/roster_v1/${stem}_${g}_v1.png`)),
+];
+
+test("the stand-in serves the agents' pictures, patches, sheets and overlays at their paths as PNGs", async ({ request }) => {
+  expect(allPictures.length).toBe(8 + 12 + 10 + 4);
+  for (const path of allPictures) {
     const response = await request.get(`${probe!.baseUrl}/${path}`);
     expect([path, response.status(), response.headers()["content-type"]]).toEqual([path, 200, "image/png"]);
   }
@@ -66,15 +84,21 @@ for (const viewport of viewports) {
   test(`the agents walk and work on the room clock at ${viewport.width}x${viewport.height}`, async ({ browser }) => {
     const { page, context, errors } = await open(browser, viewport, "no-preference");
     const phases = new Set<string>();
+    const shown = new Set<string>();
     for (let step = 0; step < 24; step++) {
       await page.clock.runFor(1000);
       for (const id of agents) phases.add((await page.getByTestId(`probe-room-${id}`).getAttribute("data-phase")) ?? "");
+      for (const key of await visiblePatches(page)) shown.add(key);
     }
     expect([...phases].sort()).toEqual(expect.arrayContaining(["approach", "use"]));
+    // The named agents gesture with their patches, and the specialists with their overlays.
+    expect([...shown].some((key) => /^probe-\w+-image-patch-\d$/.test(key))).toBe(true);
+    expect([...shown].some((key) => /^specialist-(rose|cyan)-image-overlay-\d$/.test(key))).toBe(true);
     for (const id of agents) {
       await expect(page.getByTestId(`probe-${id}-image-body`)).toBeAttached();
-      await expect(page.getByTestId(`probe-${id}-image-lower-body`).locator("img").first()).toBeAttached();
+      await expect(page.getByTestId(`probe-${id}-image-lower-body`).locator("img, canvas").first()).toBeAttached();
     }
+    for (const id of ["rose", "cyan"]) await expect(page.getByTestId(`specialist-${id}-image-body`).locator("canvas").first()).toBeAttached();
     await page.screenshot({ path: join(artifacts, `scene-probe-room-${viewport.width}x${viewport.height}.png`) });
     expect(errors).toEqual([]);
     await context.close();
