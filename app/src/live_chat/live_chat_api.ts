@@ -85,6 +85,7 @@ export function requireCollectorOrigin(origin: string | URL): URL {
 
 export { _trustedCollectorUri, liveChatCollectorPath } from "./live_chat_collector_address";
 import { _trustedCollectorUri } from "./live_chat_collector_address";
+import { LiveChatViewersClient } from "./live_chat_viewers";
 
 const transportKindNames: Readonly<Record<ApiTransportErrorKind, string>> = {
   // Fetch reports one deadline for the whole call; the time-out it gives is read as the wait for
@@ -287,6 +288,11 @@ export class LiveChatApi {
   integratedGateway(sessionId: string): IntegratedLiveApi {
     this._integratedSessionIds.add(sessionId);
     return new IntegratedLiveApi(this._http, new Map());
+  }
+
+  /** The viewer numbers of one session over the same HTTP client. */
+  viewersClient(sessionId: string): LiveChatViewersClient {
+    return new LiveChatViewersClient(this._http, sessionId);
   }
 
   /** A recap client over the same HTTP client (the setup screen's carried-over issues). */
@@ -607,14 +613,15 @@ export class LiveChatApi {
     sessionId: string,
     window: LiveChatRankingWindow,
     multiSource: boolean,
-    afterRevision?: number | null,
+    afterRevision?: bigint | null,
   ): Promise<LiveChatRankingPollResult> {
-    requireCursor(sessionId, afterRevision, "invalid live-chat ranking cursor");
+    requireBigCursor(sessionId, afterRevision, "invalid live-chat ranking cursor");
     const path = this._sessionPath(sessionId, "ranking");
     const processing = this._supportsProcessing;
     const features = [...(multiSource ? ["multi-source-v1"] : []), ...(processing ? ["processing-v1"] : [])];
     const query: Record<string, string | number> = { window: window.wireValue };
-    if (afterRevision !== undefined && afterRevision !== null) query.afterRevision = afterRevision;
+    // The revision is a 64-bit integer, sent back with its exact digits.
+    if (afterRevision !== undefined && afterRevision !== null) query.afterRevision = afterRevision.toString();
     query.reactionSignal = "v1";
     query.topicState = "v1";
     if (features.length > 0) query.contractFeatures = features.join(",");
@@ -675,6 +682,13 @@ export class LiveChatApi {
 /** The session id's shape and a revision of at least 0, or the poll's one argument error. */
 function requireCursor(sessionId: string, revision: number | null | undefined, message: string): void {
   const revisionValid = revision === undefined || revision === null || (Number.isSafeInteger(revision) && revision >= 0);
+  if (!liveChatIdPatterns.sessionId.test(sessionId)) throw new ArgumentError("sessionId", message, { invalidValue: sessionId });
+  if (!revisionValid) throw new ArgumentError("afterRevision", message, { invalidValue: revision });
+}
+
+/** The ranking's cursor: a 64-bit revision of at least 0, or none. */
+function requireBigCursor(sessionId: string, revision: bigint | null | undefined, message: string): void {
+  const revisionValid = revision === undefined || revision === null || (revision >= 0n && revision <= 9_223_372_036_854_775_807n);
   if (!liveChatIdPatterns.sessionId.test(sessionId)) throw new ArgumentError("sessionId", message, { invalidValue: sessionId });
   if (!revisionValid) throw new ArgumentError("afterRevision", message, { invalidValue: revision });
 }

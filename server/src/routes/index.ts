@@ -30,6 +30,7 @@ import { liveChatSessionCreationRoutes } from "./live_chat/session_creation";
 import { liveChatSessionRoutes } from "./live_chat/sessions";
 import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
 import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
+import { liveChatViewerRoutes } from "./live_chat/viewers";
 import { collectorPageControlRoutes } from "../pages/collector_page";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
@@ -58,6 +59,7 @@ export const routeModules: readonly RouteModule[] = [
   liveChatCollectorLeaseRoutes,
   liveChatSourceLeaseRoutes,
   liveChatSourceStatusRoutes,
+  liveChatViewerRoutes,
   liveChatEventBatchRoutes,
   liveChatAnalysisRoutes,
   liveChatIntegratedViewRoutes,
