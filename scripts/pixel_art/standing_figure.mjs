@@ -1,4 +1,4 @@
-import { K, S, T } from "./palette.mjs";
+import { K, S, T, Y } from "./palette.mjs";
 import { Canvas, enlarge } from "./surface.mjs";
 
 // A whole standing figure, front or back, drawn from an agent's figure description on an art grid of
@@ -186,7 +186,11 @@ export function drawFigure(fig, geo, pose, frame) {
     if (fig.collar === "jabot") for (let y = shoulder + 1; y < shoulder + 9; y += 2) f.hline(c - 2, c + 1, y, S.paper);
     if (fig.collar === "turtleneck") f.rect(c - 3, shoulder - 1, 6, 2, fig.shirt);
   }
+  // Light from the upper left: the screen-right side of the torso and of each trouser leg in shade.
+  f.rect(tr - 3, shoulder + 3, 2, hem - shoulder - 4, fig.jacketShade);
+  f.vline(split - 2, crotch + 1, gh - 5, lab ? S.steelLight : fig.jacket);
   if (!lab) f.hline(tl + 1, tr - 1, waist - 1, K);
+  if (!back) worn(f, fig, { c, shoulder, waist, tl, tr });
   const sleeve = fig.collar === "vest" ? fig.shirt : fig.jacketShade;
   // The other arm along the body.
   const [ol, or] = geo.other.map(a);
@@ -227,6 +231,21 @@ export function drawFigure(fig, geo, pose, frame) {
   return picture;
 }
 
+/** Worn things of the figure description, seen from the front. */
+function worn(f, fig, { c, shoulder, tl }) {
+  for (const prop of fig.props) {
+    if (prop === "badge") {
+      f.rect(tl + 4, shoulder + 8, 4, 3, S.gold);
+      f.set(tl + 5, shoulder + 9, Y);
+    }
+    if (prop === "whistle") {
+      f.line(c - 3, shoulder, c - 6, shoulder + 10, S.steelLight);
+      f.rect(c - 8, shoulder + 10, 3, 2, S.steelLight);
+    }
+    if (prop === "headset") f.hline(c - 2, c + 2, shoulder - 1, K);
+  }
+}
+
 function head(f, fig, back, cx, cy, rx, ry, top, bottom) {
   const hair = fig.hair.colour;
   const longSide = fig.hair.style === "long" || fig.hair.style === "bob";
@@ -259,8 +278,24 @@ function head(f, fig, back, cx, cy, rx, ry, top, bottom) {
     f.rect(el, eyeY, 2, fig.eyes === "narrow" ? 1 : 2, K);
     f.rect(er, eyeY, 2, fig.eyes === "narrow" ? 1 : 2, K);
   }
-  if (fig.eyes === "glasses") f.hline(Math.round(cx - rx * 0.6), Math.round(cx + rx * 0.6), eyeY, K);
+  if (fig.eyes === "glasses") {
+    for (const ex of [el, er]) {
+      f.hline(ex - 1, ex + 2, eyeY - 1, K);
+      f.hline(ex - 1, ex + 2, eyeY + 2, K);
+      f.vline(ex - 1, eyeY - 1, eyeY + 2, K);
+      f.vline(ex + 2, eyeY - 1, eyeY + 2, K);
+    }
+    f.hline(el + 3, er - 2, eyeY, K);
+  } else if (fig.eyes !== "visor" && fig.eyes !== "shades") {
+    f.hline(el - 1, el + 1, eyeY - 2, fig.hair.colour);
+    f.hline(er, er + 2, eyeY - 2, fig.hair.colour);
+  }
+  f.set(Math.round(cx), Math.round(cy + ry * 0.3), fig.skinShade);
   f.hline(Math.round(cx - 2), Math.round(cx + 1), Math.round(cy + ry * 0.55), fig.skinShade);
+  if (fig.props.includes("earpiece")) {
+    f.rect(Math.floor(cx - rx) - 1, eyeY + 1, 2, 2, K);
+    f.vline(Math.floor(cx - rx) - 1, eyeY + 3, Math.round(cy + ry), K);
+  }
 }
 
 /** Sprite pixels of an art-grid drawing: the frame at sprite scale. */
