@@ -168,16 +168,6 @@ function RegionCanvasBody({ rects, dx, dy, origin, size, source }: RegionCanvasP
     if (!canvas || !picture) return;
     const cw = Math.ceil(width);
     const ch = Math.ceil(height);
-    // A new backing store only when the size changes; otherwise the old one is cleared and reused.
-    const resize = canvas.width !== cw || canvas.height !== ch;
-    if (resize) {
-      canvas.width = cw;
-      canvas.height = ch;
-    }
-    const ctx = canvas.getContext("2d");
-    if (!ctx) return;
-    if (!resize) ctx.clearRect(0, 0, cw, ch);
-    ctx.imageSmoothingEnabled = false;
     // A walking rig hands its leg cuts from one part to the other on every step: each cut is copied
     // out of the picture once and then drawn in one piece.
     const cut = paintedCut(scene, `${source.key}|${paintKey}`, cw, ch, (target) => {
@@ -195,6 +185,16 @@ function RegionCanvasBody({ rects, dx, dy, origin, size, source }: RegionCanvasP
         target.drawImage(picture.source, (l - px) * kx, (t - py) * ky, (rr - l) * kx, (b - t) * ky, l - box.left, t - box.top, rr - l, b - t);
       }
     });
+    // A new backing store only when the size changes; otherwise the old one is cleared and reused.
+    const resize = canvas.width !== cw || canvas.height !== ch;
+    if (resize) {
+      canvas.width = cw;
+      canvas.height = ch;
+    }
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    if (!resize) ctx.clearRect(0, 0, cw, ch);
+    ctx.imageSmoothingEnabled = false;
     if (cut) ctx.drawImage(cut, 0, 0);
     // The paint key holds every input by value.
     // eslint-disable-next-line react-hooks/exhaustive-deps
