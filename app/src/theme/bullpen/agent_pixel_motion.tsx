@@ -168,11 +168,12 @@ export function AgentPixelMotion(props: AgentPixelMotionProps) {
           width: w,
           height: h,
           visibility: props.animated ? "hidden" : undefined,
+          contentVisibility: props.animated ? "hidden" : undefined,
         }}
       >
         {props.imageBuilder(plan.spriteKey)}
       </div>
-      <div data-testid={`${props.keyBase}-rig`} style={{ position: "absolute", inset: 0, visibility: props.animated ? undefined : "hidden" }}>
+      <div data-testid={`${props.keyBase}-rig`} style={{ position: "absolute", inset: 0, visibility: props.animated ? undefined : "hidden", contentVisibility: props.animated ? undefined : "hidden" }}>
         {plan.parts.map((part) => (
           <div key={part.key} data-testid={part.key} data-offset={`${part.dx},${part.dy}`} style={{ position: "absolute", inset: 0 }}>
             {/* Each clip rectangle cuts with hard edges and keeps every pixel where it belongs in the sprite. */}

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { memo, useEffect, useState } from "react";
 import { AgentArtwork } from "../../../agents/agent_artwork";
-import type { SpriteImageBuilder } from "../agent_pixel_motion";
+import type { AgentPixelMotionProps, SpriteImageBuilder } from "../agent_pixel_motion";
 import { AgentPixelMotion, noFreeArm } from "../agent_pixel_motion";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import { polygonUnion, rectMinus, regionRects, RegionPicture } from "../pixel_region";
@@ -69,6 +69,8 @@ function Layer({ testId, visible = true, children, left = 0, top = 0, width, hei
         width: width ?? "100%",
         height: height ?? "100%",
         visibility: visible ? undefined : "hidden",
+        // A hidden alternative keeps its rendering state but costs no style, layout or paint.
+        contentVisibility: visible ? undefined : "hidden",
         transform: mirrorAxis !== undefined ? "scaleX(-1)" : undefined,
         transformOrigin: mirrorAxis !== undefined ? `${mirrorAxis}px 0` : undefined,
         pointerEvents: "none",
@@ -225,14 +227,20 @@ export interface BullpenNamedMotionBodyProps extends BullpenNamedGestureProps {
  */
 export function namedMotionSignature(agentId: string, actor: BullpenRoomActor, facingBack: boolean): string {
   const walking = actor.phase === "approach" || actor.phase === "depart";
+  return `${walking}|${gaitSignature(actor)}|${mirrorsWalk(agentId, actor)}|${standingSignature(agentId, actor, facingBack)}`;
+}
+
+/** What the walking rig draws of an actor. */
+function gaitSignature(actor: BullpenRoomActor): string {
   const gait = actor.gait;
-  const still = isFloorSpecialist(agentId)
-    ? `${specialistOverlayIndex(actor)}|${actor.breath}`
-    : (() => {
-        const pose = namedGesturePose(agentId, actor, facingBack);
-        return `${pose.dip}|${pose.headFlip}|${pose.headApart}|${pose.breath}|${pose.patchIndex}`;
-      })();
-  return `${walking}|${gait.liftedLeg}|${gait.legShortenPx}|${gait.pelvisBob}|${mirrorsWalk(agentId, actor)}|${still}`;
+  return `${gait.liftedLeg}|${gait.legShortenPx}|${gait.pelvisBob}`;
+}
+
+/** What the standing sprite draws of an actor. */
+function standingSignature(agentId: string, actor: BullpenRoomActor, facingBack: boolean): string {
+  if (isFloorSpecialist(agentId)) return `${specialistOverlayIndex(actor)}|${actor.breath}`;
+  const pose = namedGesturePose(agentId, actor, facingBack);
+  return `${pose.dip}|${pose.headFlip}|${pose.headApart}|${pose.breath}|${pose.patchIndex}`;
 }
 
 function sameBody(a: BullpenNamedMotionBodyProps, b: BullpenNamedMotionBodyProps): boolean {
@@ -263,11 +271,11 @@ function NamedMotionBody(props: BullpenNamedMotionBodyProps) {
   return (
     <Layer testId={`${imageKey}-body`} mirrorAxis={flipped ? anchorX : undefined} width={spriteSize.width} height={spriteSize.height}>
       <Layer testId={`${imageKey}-standing`} visible={!walking || legs === null}>
-        <BullpenNamedGesture {...props} />
+        <StandingSprite {...props} />
       </Layer>
       {legs !== null ? (
         <Layer testId={`${imageKey}-walking`} visible={walking} left={-2} top={-4} width={spriteSize.width + 4} height={spriteSize.height + 8}>
-          <AgentPixelMotion
+          <WalkingRig
             spriteKey={imageKey}
             animated={walking}
             liftedLeg={gait.liftedLeg}
@@ -286,6 +294,33 @@ function NamedMotionBody(props: BullpenNamedMotionBodyProps) {
     </Layer>
   );
 }
+
+// While an agent walks its hidden standing sprite draws the same, and while it stands its hidden rig
+// does: each is built again only when what it draws changes.
+const StandingSprite = memo(
+  BullpenNamedGesture,
+  (a, b) =>
+    a.agentId === b.agentId &&
+    a.imageKey === b.imageKey &&
+    a.facingBack === b.facingBack &&
+    a.spriteSize.width === b.spriteSize.width &&
+    a.spriteSize.height === b.spriteSize.height &&
+    (a.actor === b.actor || standingSignature(a.agentId, a.actor, a.facingBack) === standingSignature(b.agentId, b.actor, b.facingBack)),
+);
+
+const WalkingRig = memo(
+  AgentPixelMotion,
+  (a: AgentPixelMotionProps, b: AgentPixelMotionProps) =>
+    a.spriteKey === b.spriteKey &&
+    a.animated === b.animated &&
+    a.liftedLeg === b.liftedLeg &&
+    a.legShortenPx === b.legShortenPx &&
+    a.keyBase === b.keyBase &&
+    a.spriteSize.width === b.spriteSize.width &&
+    a.spriteSize.height === b.spriteSize.height &&
+    a.legGeometry === b.legGeometry &&
+    a.bodyOffsetY === b.bodyOffsetY,
+);
 
 export interface BullpenNamedMotionSpriteProps {
   readonly agentId: string;
