@@ -1,4 +1,5 @@
 // Benchmarks: `npm run bench` (after `npm run build`). Each prints what it measures; none asserts.
+import { runBullpenCastFrame } from "./benches/bullpen_cast_frame";
 import { runBullpenChoreography } from "./benches/bullpen_choreography";
 import { runCaptureCpu } from "./benches/capture_cpu";
 import { runChunker } from "./benches/chunker";
@@ -26,6 +27,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   "live-chat-gauge-pipeline": runLiveChatGaugePipeline,
   "live-chat-log": runLiveChatLog,
   "bullpen-choreography": runBullpenChoreography,
+  "bullpen-cast": runBullpenCastFrame,
   "scene-cast-frame": runSceneCastFrame,
 };
 

@@ -18,6 +18,7 @@ import { elevatorInterior } from "./pixel_art/elevator_interior.mjs";
 import { bullpen } from "./pixel_art/bullpen_briefing.mjs";
 import { catPictures, catStrip } from "./pixel_art/cat.mjs";
 import { ensembleCar } from "./pixel_art/ensemble_car.mjs";
+import { fieldAgentPictures, fieldAgentStrip } from "./pixel_art/field_agents.mjs";
 import { notificationBadge, paddedMark, umbrellaMark } from "./pixel_art/icons.mjs";
 import { loadingBackground, loadingTitle } from "./pixel_art/loading.mjs";
 import { encodePng } from "./pixel_art/png.mjs";
@@ -56,6 +57,7 @@ const pictures = [
   ...namedAgentPictures,
   ...gesturePatchPictures,
   ...specialistSheetPictures,
+  ...fieldAgentPictures,
 ];
 
 function optionValue(args, name) {
@@ -109,6 +111,8 @@ function main(args) {
       for (const [previewName, preview] of portraitPreviews(path)) writeFileSync(join(previewDir, previewName), encodePng(preview));
       // The cat's nineteen pictures side by side on the floor colour, to be looked at as one strip.
       if (path === catPictures[0][0]) writeFileSync(join(previewDir, "cat_strip.png"), encodePng(enlarge(catStrip(), 2)));
+      // The field agents' 34 pictures on the floor colour, as one sheet.
+      if (path === fieldAgentPictures[0][0]) writeFileSync(join(previewDir, "field_agents_strip.png"), encodePng(fieldAgentStrip()));
     }
   }
   console.log(`${chosen.length} pictures, ${total} bytes`);

@@ -18,6 +18,9 @@ import {
   liveChatSwitchesOff,
   readLiveChatCapabilities,
 } from "./live_chat_capabilities";
+import type { CollectorHeartbeat } from "./collector/collector_bridge_records";
+import type { LiveChatSourceHeartbeatResult } from "./live_chat_heartbeat_wire";
+import { liveChatHeartbeatBody, readSourceHeartbeat, sourceHeartbeatReplyKeys } from "./live_chat_heartbeat_wire";
 import type { LiveChatLease, LiveChatSourceLease, LiveChatSourceStatusNotice, LiveChatSourceStatusResult } from "./live_chat_leases";
 import {
   collectorLeaseReplyKeys,
@@ -112,6 +115,14 @@ export interface LiveChatApiOptions {
 export interface SendSourceBatchOptions {
   /** The collector runtime's counters ("dropped", "rejected", "unsent"). */
   readonly collectorCounters?: Readonly<Record<string, number>>;
+}
+
+export interface HeartbeatArguments {
+  /** "resumed", "inactive", "paused", "hidden" or "detached". */
+  readonly appLifecycleState: string;
+  readonly collectorRunId: string;
+  readonly heartbeat: CollectorHeartbeat;
+  readonly sessionId: string;
 }
 
 export interface SendBatchArguments {
@@ -497,6 +508,27 @@ export class LiveChatApi {
     };
     const response = await this._request(() => this._http.post(path, this._options(body)));
     return readSourceStatus(this._strictBody(response, sourceStatusReplyKeys));
+  }
+
+  // Heartbeats: the collector page's heartbeat renews the run's lease.
+
+  /** The collector-lease heartbeat of a single-source session. */
+  async heartbeat(args: HeartbeatArguments): Promise<LiveChatLease> {
+    const { appLifecycleState, collectorRunId, heartbeat, sessionId } = args;
+    this._requireSessionRun(sessionId, collectorRunId);
+    const path = this._sessionPath(sessionId, "collector-lease", "heartbeat");
+    const body = liveChatHeartbeatBody(sessionId, collectorRunId, heartbeat, appLifecycleState);
+    const response = await this._request(() => this._http.post(path, this._options(body)));
+    return readCollectorLease(this._strictBody(response, collectorLeaseReplyKeys), sessionId, collectorRunId);
+  }
+
+  /** The heartbeat of one source of a multi-source session; a negative index is refused inside the frame, before sending. */
+  async sourceHeartbeat(args: HeartbeatArguments & { readonly sourceIndex: number }): Promise<LiveChatSourceHeartbeatResult> {
+    const { appLifecycleState, collectorRunId, heartbeat, sessionId, sourceIndex } = args;
+    this._requireSessionRun(sessionId, collectorRunId);
+    const body = { ...liveChatHeartbeatBody(sessionId, collectorRunId, heartbeat, appLifecycleState), contractFeatures: ["multi-source-v1"] };
+    const response = await this._request(() => this._http.post(this._sourcePath(sessionId, sourceIndex, "heartbeat"), this._options(body)));
+    return readSourceHeartbeat(this._strictBody(response, sourceHeartbeatReplyKeys), sessionId, collectorRunId);
   }
 
   // Event batches.

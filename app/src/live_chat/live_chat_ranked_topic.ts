@@ -2,6 +2,7 @@ import { FormatError } from "../core/errors";
 import type { JsonObject, JsonValue } from "../core/json";
 import { isJsonObject, jsonSafeInteger, JsonNumber } from "../core/json";
 import type { LiveChatAnswerCompletion } from "./live_chat_answers";
+import { liveChatEvidenceStatuses } from "./live_chat_answers";
 import { liveChatIdPatterns } from "./live_chat_wire";
 
 /** The ranked topics of a ranking, their sample chat lines and the audience behind them, read strictly. */
@@ -11,16 +12,8 @@ const codePoints = (text: string) => [...text].length;
 const isUnit = (n: number) => Number.isFinite(n) && n >= 0 && n <= 1;
 
 export const liveChatTopicLifecycles = ["emerging", "rising", "resurfaced", "stable", "falling", "answered", "closed"] as const;
-export const liveChatEvidenceStatuses = [
-  "pending",
-  "official_confirmed",
-  "partially_confirmed",
-  "community_repeated",
-  "conflicting",
-  "unverified",
-  "resolved_after_broadcast",
-  "host_confirmed",
-] as const;
+/** A ranked topic's evidence may also still be pending, which an answer's never is. */
+export const liveChatTopicEvidenceStatuses = ["pending", ...liveChatEvidenceStatuses] as const;
 
 /** A JSON number as a double; texts and other values are absent. */
 function jsonDouble(value: JsonValue | undefined): number | undefined {
@@ -182,7 +175,7 @@ export class LiveChatRankedTopic implements LiveChatRankedTopicFields {
     if (!Number.isSafeInteger(f.uniqueUsers) || f.uniqueUsers < 0 || !Number.isSafeInteger(f.messageCount) || f.messageCount < 0) fail();
     if (f.topUserMessageShare !== null && !isUnit(f.topUserMessageShare)) fail();
     if (!Number.isSafeInteger(f.firstSeenAt) || f.firstSeenAt < 1 || !Number.isSafeInteger(f.lastSeenAt) || f.lastSeenAt < f.firstSeenAt) fail();
-    if (!(liveChatTopicLifecycles as readonly string[]).includes(f.lifecycle) || !(liveChatEvidenceStatuses as readonly string[]).includes(f.evidenceStatus)) fail();
+    if (!(liveChatTopicLifecycles as readonly string[]).includes(f.lifecycle) || !(liveChatTopicEvidenceStatuses as readonly string[]).includes(f.evidenceStatus)) fail();
     if (f.tier !== (f.rank <= 5 ? LiveChatRankingTier.core : LiveChatRankingTier.candidate)) fail("live_chat_ranking_tier_mismatch");
     this.topicId = f.topicId;
     this.rank = f.rank;

@@ -24,6 +24,7 @@ import { liveChatAnalysisRoutes } from "./live_chat/analysis";
 import { liveChatCapabilityRoutes } from "./live_chat/capabilities";
 import { liveChatCollectorLeaseRoutes } from "./live_chat/collector_leases";
 import { liveChatEventBatchRoutes } from "./live_chat/event_batches";
+import { liveChatHeartbeatRoutes } from "./live_chat/heartbeats";
 import { liveChatIntegratedViewRoutes } from "./live_chat/integrated_view";
 import { liveChatRecapRoutes } from "./live_chat/recaps";
 import { liveChatSessionCreationRoutes } from "./live_chat/session_creation";
@@ -61,6 +62,7 @@ export const routeModules: readonly RouteModule[] = [
   liveChatSourceStatusRoutes,
   liveChatViewerRoutes,
   liveChatEventBatchRoutes,
+  liveChatHeartbeatRoutes,
   liveChatAnalysisRoutes,
   liveChatIntegratedViewRoutes,
   collectorPageControlRoutes,
