@@ -49,8 +49,10 @@ function useFailedPictures(paths: readonly string[]): ReadonlySet<string> {
   return failed;
 }
 
-function Layer({ testId, visible = true, children, left = 0, top = 0, width, height, mirrorAxis }: {
+function Layer({ testId, visible = true, children, left = 0, top = 0, width, height, mirrorAxis, ownLayer = false }: {
   testId?: string;
+  /** Composited on its own: a sprite that moves or changes repaints nothing of the room around it. */
+  ownLayer?: boolean;
   visible?: boolean;
   children: ReactNode;
   left?: number;
@@ -74,6 +76,7 @@ function Layer({ testId, visible = true, children, left = 0, top = 0, width, hei
         transform: mirrorAxis !== undefined ? "scaleX(-1)" : undefined,
         transformOrigin: mirrorAxis !== undefined ? `${mirrorAxis}px 0` : undefined,
         pointerEvents: "none",
+        willChange: ownLayer ? "transform" : undefined,
       }}
     >
       {children}
@@ -337,7 +340,7 @@ export interface BullpenNamedMotionSpriteProps {
 /** A room actor's sprite placed so its feet land on the picture's foot line. */
 export function BullpenNamedMotionSprite(p: BullpenNamedMotionSpriteProps) {
   return (
-    <Layer testId={p.positionKey} left={p.actor.position.x - p.anchorX} top={p.actor.position.y - p.height} width={p.width} height={p.height}>
+    <Layer testId={p.positionKey} ownLayer left={p.actor.position.x - p.anchorX} top={p.actor.position.y - p.height} width={p.width} height={p.height}>
       <BullpenNamedMotionBody
         agentId={p.agentId}
         actor={p.actor}
