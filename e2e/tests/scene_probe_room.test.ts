@@ -47,7 +47,7 @@ const visiblePatches = (page: Page) =>
 
 const state = (page: Page) => page.evaluate(() => (window as unknown as { sceneProbe?: SceneProbeState }).sceneProbe ?? null).catch(() => null);
 
-async function open(browser: Browser, viewport: { width: number; height: number; scale: number }, reducedMotion: "reduce" | "no-preference") {
+async function open(browser: Browser, viewport: { width: number; height: number; scale: number }, reducedMotion: "reduce" | "no-preference", missing?: string) {
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: viewport.scale,
@@ -55,6 +55,7 @@ async function open(browser: Browser, viewport: { width: number; height: number;
     locale: "ko-KR",
     reducedMotion,
   });
+  if (missing) await context.route(missing, (route) => route.fulfill({ status: 404, body: "" }));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -111,5 +112,55 @@ test("under reduced motion everyone stands at home", async ({ browser }) => {
   for (const id of agents) await expect(page.getByTestId(`probe-room-${id}`)).toHaveAttribute("data-phase", "idle");
   await page.screenshot({ path: join(artifacts, "scene-probe-room-reduced-390x844.png") });
   expect(errors).toEqual([]);
+  await context.close();
+});
+
+// A pixel inside each agent's resting arm, below its head (sprite pixels).
+const armPixel: Record<(typeof agents)[number], readonly [number, number]> = { nerim: [84, 150], tavren: [100, 150], violet: [88, 150], red: [100, 150] };
+
+/** Whether the upper body of each agent whose patch shows still draws the resting arm's pixel. */
+const armsUnderShownPatches = (page: Page) =>
+  page.evaluate((arms) => {
+    const out: Record<string, boolean> = {};
+    for (const [id, [x, y]] of Object.entries(arms)) {
+      const shown = [0, 1, 2].some((i) => {
+        const patch = document.querySelector<HTMLElement>(`[data-testid='probe-${id}-image-patch-${i}']`);
+        return patch !== null && getComputedStyle(patch).visibility === "visible";
+      });
+      if (!shown) continue;
+      const upper = document.querySelector<HTMLElement>(`[data-testid='probe-${id}-image-upper-body']`)!;
+      const rects = [
+        ...[...upper.querySelectorAll<HTMLElement>("[data-clip]")].map((e) => e.dataset.clip!),
+        ...[...upper.querySelectorAll<HTMLElement>("canvas[data-clip-rects]")].flatMap((e) => e.dataset.clipRects!.split(" ")),
+      ].map((r) => r.split(",").map(Number) as [number, number, number, number]);
+      out[id] = rects.some(([l, t, r, b]) => x >= l && x < r && y >= t && y < b);
+    }
+    return out;
+  }, armPixel);
+
+test("with the patch pictures missing, a gesture leaves the resting arm in place", async ({ browser }) => {
+  const { page, context, errors } = await open(browser, viewports[1]!, "no-preference", "**/*_patch_v3.png");
+  const seen: Record<string, boolean>[] = [];
+  for (let step = 0; step < 24; step++) {
+    await page.clock.runFor(1000);
+    const now = await armsUnderShownPatches(page);
+    if (Object.keys(now).length > 0) seen.push(now);
+  }
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.every((s) => Object.values(s).every(Boolean)), JSON.stringify(seen)).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("with the patches loaded, a gesture cuts the resting arm out for its patch", async ({ browser }) => {
+  const { page, context } = await open(browser, viewports[1]!, "no-preference");
+  const seen: Record<string, boolean>[] = [];
+  for (let step = 0; step < 24; step++) {
+    await page.clock.runFor(1000);
+    const now = await armsUnderShownPatches(page);
+    if (Object.keys(now).length > 0) seen.push(now);
+  }
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.some((s) => Object.values(s).some((drawn) => !drawn))).toBe(true);
   await context.close();
 });

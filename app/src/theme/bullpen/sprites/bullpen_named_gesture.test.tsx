@@ -149,11 +149,14 @@ describe("the placed sprite", () => {
   });
 
   it.each([
-    ["a loaded patch cuts its arm out of the body", true, true],
-    ["a patch that cannot be loaded leaves the resting arm", false, false],
-  ])("%s", async (_, loaded, cut) => {
+    ["a loaded patch cuts its arm out of the body", "loaded", true],
+    ["a patch that cannot be loaded leaves the resting arm", "missing", false],
+    ["so does a patch still loading", "loading", false],
+  ])("%s", async (_, patch, cut) => {
     const decoder = new FakePictureDecoder();
-    if (loaded) decoder.picture("/assets/agents/roster_v1/nerim_present_patch_v3.png", new PixelBuffer(2, 2));
+    const url = "/assets/agents/roster_v1/nerim_present_patch_v3.png";
+    if (patch !== "missing") decoder.picture(url, new PixelBuffer(2, 2));
+    if (patch === "loading") decoder.hold(url);
     const pictures = createScenePictures(decoder, (path) => `/${path}`);
     render(
       <ScenePicturesProvider value={pictures}>

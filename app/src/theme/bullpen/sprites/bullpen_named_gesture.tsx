@@ -30,23 +30,26 @@ interface Size {
   readonly height: number;
 }
 
-/** Which of the pictures could not be loaded (a missing patch must not cut its arm out of the body). */
-function useFailedPictures(paths: readonly string[]): ReadonlySet<string> {
+/**
+ * Which of the pictures are loaded: a patch cuts its arm out of the body only once it can be drawn,
+ * so while it loads, and when it cannot be loaded, the resting arm stays.
+ */
+function useLoadedPictures(paths: readonly string[]): ReadonlySet<string> {
   const { pictures } = useScenePictures();
   const joined = paths.join("|");
-  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set(paths.filter((p) => pictures.peek(p)?.kind === "failed")));
+  const [loaded, setLoaded] = useState<ReadonlySet<string>>(() => new Set(paths.filter((p) => pictures.peek(p)?.kind === "ready")));
   useEffect(() => {
     let live = true;
     for (const path of joined === "" ? [] : joined.split("|")) {
       void pictures.load(path).then((state) => {
-        if (live && state.kind === "failed") setFailed((old) => (old.has(path) ? old : new Set([...old, path])));
+        if (live && state.kind === "ready") setLoaded((old) => (old.has(path) ? old : new Set([...old, path])));
       });
     }
     return () => {
       live = false;
     };
   }, [pictures, joined]);
-  return failed;
+  return loaded;
 }
 
 function Layer({ testId, visible = true, children, left = 0, top = 0, width, height, mirrorAxis, ownLayer = false }: {
@@ -153,10 +156,10 @@ function NamedBody({ agentId, actor, spriteSize, imageBuilder, facingBack, image
   const h = spriteSize.height;
   const rig = namedGestureRigFor(agentId, facingBack);
   const patches = namedGesturePatches(agentId) ?? [];
-  const failed = useFailedPictures(patches);
+  const loaded = useLoadedPictures(patches);
   const pose = namedGesturePose(agentId, actor, facingBack);
   const shownPatch = pose.patchIndex !== null ? patches[pose.patchIndex] : undefined;
-  const cutArm = shownPatch !== undefined && !failed.has(shownPatch);
+  const cutArm = shownPatch !== undefined && loaded.has(shownPatch);
   const { lower, upper, patchArm } = namedBodyCuts(agentId, facingBack, pose.patchIndex, cutArm, pose.headApart, spriteSize);
   const b = pose.breath;
   const headCentre = (rig.headRect.left + rig.headRect.right) / 2;
@@ -191,10 +194,10 @@ function SpecialistBody({ agentId, actor, spriteSize, imageBuilder, imageKey }: 
   const { width: w, height: h } = spriteSize;
   const artwork = floorSpecialistArtworkFront.get(agentId);
   const overlays = specialistOverlays(agentId) ?? [];
-  const failed = useFailedPictures(overlays);
+  const loaded = useLoadedPictures(overlays);
   const index = overlays.length > 0 ? specialistOverlayIndex(actor) : null;
   const shown = index !== null ? overlays[index] : undefined;
-  const { lower, upper, arm } = specialistBodyCuts(agentId, shown !== undefined && !failed.has(shown), spriteSize);
+  const { lower, upper, arm } = specialistBodyCuts(agentId, shown !== undefined && loaded.has(shown), spriteSize);
   const b = actor.breath;
   return (
     <Layer testId={`${imageKey}-gesture`}>
