@@ -191,6 +191,29 @@ describe("specialists", () => {
     expect(specialistOverlayIndex(a)).toBe(index);
   });
 
+  it.each([
+    ["a loaded overlay cuts the arm polygon out of the body", true, true],
+    ["an overlay that cannot be loaded leaves the resting arm", false, false],
+  ])("%s", async (_, loaded, cut) => {
+    const decoder = new FakePictureDecoder();
+    // The sheets at a sixteenth of their size: cuts scale from the file to the sheet's size.
+    decoder.picture("/assets/agents/roster_v1/radar_front_v1.png", new PixelBuffer(64, 96));
+    if (loaded) decoder.picture("/assets/agents/roster_v1/radar_read_v1.png", new PixelBuffer(64, 96));
+    const pictures = createScenePictures(decoder, (path) => `/${path}`);
+    // At an inspect station the specialist turns to the front and reads first.
+    const a = actor({ phase: "use", cycleFrame: 28 + 2, station: station({ agentId: "cyan", action: "inspect" }) });
+    render(
+      <ScenePicturesProvider value={pictures}>
+        <BullpenSpecialistAgentLayer actor={a} />
+      </ScenePicturesProvider>,
+    );
+    await act(() => flushMicrotasks());
+    expect(screen.getByTestId("specialist-cyan-image-overlay-0").style.visibility).toBe("");
+    const upper = screen.getByTestId("specialist-cyan-image-upper-body");
+    const pieces = upper.querySelectorAll("[data-clip]").length + (upper.querySelector("canvas[data-clip-rects]")?.getAttribute("data-clip-rects")?.split(" ").length ?? 0);
+    expect(pieces > 1).toBe(cut);
+  });
+
   it.each<[string, string, boolean]>([
     ["settling", "settle", true],
     ["working", "use", true],

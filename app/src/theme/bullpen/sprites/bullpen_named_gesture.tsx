@@ -1,12 +1,15 @@
 import type { ReactNode } from "react";
 import { memo, useEffect, useState } from "react";
 import { AgentArtwork } from "../../../agents/agent_artwork";
+import type { AgentArtworkRegion } from "../../../agents/ombrelay_agent_roster";
 import type { AgentPixelMotionProps, SpriteImageBuilder } from "../agent_pixel_motion";
 import { AgentPixelMotion, noFreeArm } from "../agent_pixel_motion";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import { polygonUnion, rectMinus, regionRects, RegionPicture } from "../pixel_region";
 import type { PixelRows } from "../pixel_region";
 import { ScenePicture } from "../scene_picture";
+import type { CutBound } from "../scene_region_cut";
+import { regionCutKey } from "../scene_region_cut";
 import type { SceneRect } from "../scene_rect";
 import { useScenePictures } from "../scene_pictures";
 import { floorSpecialistArtworkBack, floorSpecialistArtworkFront, isFloorSpecialist } from "../stage/floor_specialist_artwork";
@@ -194,7 +197,17 @@ function SpecialistBody({ agentId, actor, spriteSize, imageBuilder, imageKey }: 
   const { width: w, height: h } = spriteSize;
   const artwork = floorSpecialistArtworkFront.get(agentId);
   const overlays = specialistOverlays(agentId) ?? [];
-  const loaded = useLoadedPictures(overlays);
+  // Each overlay is a region of its own sheet, registered to the front sheet's and running on to the
+  // sheet's right edge; it is cut at one pixel per scene pixel, as the body is.
+  const cutsOfOverlays = artwork
+    ? overlays.map((path) => {
+        const src = artwork.region.sourceRect;
+        const width = (w * (artwork.region.sheetSize.width - src.left)) / (src.right - src.left);
+        const region = { ...artwork.region, assetPath: path, sourceRect: { left: src.left, top: src.top, right: artwork.region.sheetSize.width, bottom: src.bottom } };
+        return { path, width, region, bound: { width: Math.ceil(width), height: h } };
+      })
+    : [];
+  const loaded = useCutOverlays(cutsOfOverlays);
   const index = overlays.length > 0 ? specialistOverlayIndex(actor) : null;
   const shown = index !== null ? overlays[index] : undefined;
   const { lower, upper, arm } = specialistBodyCuts(agentId, shown !== undefined && loaded.has(shown), spriteSize);
@@ -207,20 +220,34 @@ function SpecialistBody({ agentId, actor, spriteSize, imageBuilder, imageKey }: 
       <Layer testId={`${imageKey}-upper-body`} top={b}>
         <RegionPicture rects={upper} size={spriteSize} picture={imageBuilder(imageKey)} />
       </Layer>
-      {artwork
-        ? overlays.map((path, i) => {
-            const src = artwork.region.sourceRect;
-            const width = (w * (artwork.region.sheetSize.width - src.left)) / (src.right - src.left);
-            const region = { ...artwork.region, assetPath: path, sourceRect: { left: src.left, top: src.top, right: artwork.region.sheetSize.width, bottom: src.bottom } };
-            return (
-              <Layer key={path} testId={`${imageKey}-overlay-${i}`} visible={i === index} top={b} width={width} height={h}>
-                <RegionPicture rects={arm} size={{ width, height: h }} picture={<AgentArtwork region={region} />} />
-              </Layer>
-            );
-          })
-        : null}
+      {cutsOfOverlays.map(({ path, width, region, bound }, i) => (
+        <Layer key={path} testId={`${imageKey}-overlay-${i}`} visible={i === index} top={b} width={width} height={h}>
+          <RegionPicture rects={arm} size={{ width, height: h }} picture={<AgentArtwork region={region} cutBound={bound} />} />
+        </Layer>
+      ))}
     </Layer>
   );
+}
+
+/** Which overlays are cut and ready to draw (the cut is the one the overlay's picture draws). */
+function useCutOverlays(overlays: readonly { path: string; region: AgentArtworkRegion; bound: CutBound }[]): ReadonlySet<string> {
+  const { cuts } = useScenePictures();
+  const [ready, setReady] = useState<ReadonlySet<string>>(() => new Set(overlays.filter((o) => cuts.peek(o.region, o.bound)?.kind === "ready").map((o) => o.path)));
+  const key = overlays.map((o) => regionCutKey(o.region, o.bound)).join("|");
+  useEffect(() => {
+    let live = true;
+    for (const o of overlays) {
+      void cuts.cut(o.region, o.bound).then((state) => {
+        if (live && state.kind === "ready") setReady((old) => (old.has(o.path) ? old : new Set([...old, o.path])));
+      });
+    }
+    return () => {
+      live = false;
+    };
+    // The key names the overlays' cuts by value.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cuts, key]);
+  return ready;
 }
 
 export interface BullpenNamedMotionBodyProps extends BullpenNamedGestureProps {
