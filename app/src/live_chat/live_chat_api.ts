@@ -53,6 +53,7 @@ import {
   sessionReplyRequired,
 } from "./live_chat_session_descriptor";
 import { LiveChatRecapApi } from "./live_chat_recap_api";
+import { LiveChatOpenRooms, openRoomsReplyKeys, readOpenRooms } from "./live_chat_open_rooms";
 import {
   LiveChatApiException,
   liveChatContractHeaderName,
@@ -309,6 +310,21 @@ export class LiveChatApi {
   /** A recap client over the same HTTP client (the setup screen's carried-over issues). */
   recapGateway(): LiveChatRecapApi {
     return new LiveChatRecapApi(this._http);
+  }
+
+  /**
+   * The public shared rooms open on the floor. Nothing is sent, and no room comes back, while the
+   * service offers no public rooms; with viewer metrics the reply carries each room's viewers and
+   * the server's clock.
+   */
+  async openRooms(floorDomain: string | null = null): Promise<LiveChatOpenRooms> {
+    if (!this._supportsPublicRooms) return LiveChatOpenRooms.empty;
+    const viewerMetrics = this._supportsViewerMetrics;
+    const options = this._options();
+    const headers = viewerMetrics ? { ...options.headers, [liveChatFeaturesHeaderName]: `${liveChatFeaturesHeaderValue}, viewer-metrics-v1` } : options.headers;
+    const query = floorDomain === null ? {} : { floor: floorDomain };
+    const response = await this._request(() => this._http.get("/api/live-chat/rooms", { ...options, headers, query }));
+    return readOpenRooms(this._strictBody(response, openRoomsReplyKeys), viewerMetrics, response.header("x-server-now"));
   }
 
   /**

@@ -838,4 +838,11 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE live_chat_batches ADD COLUMN gap_ms INTEGER;
     `,
   },
+  {
+    // Live chat: the floor a shared room was opened on, so the open-room list of a floor names its own.
+    id: "710_live_chat_room_floors",
+    sql: `
+      ALTER TABLE live_chat_rooms ADD COLUMN floor_domain TEXT;
+    `,
+  },
 ];

@@ -28,6 +28,7 @@ import { liveChatHeartbeatRoutes } from "./live_chat/heartbeats";
 import { liveChatIntegratedViewRoutes } from "./live_chat/integrated_view";
 import { liveChatRecapRoutes } from "./live_chat/recaps";
 import { liveChatSessionCreationRoutes } from "./live_chat/session_creation";
+import { liveChatOpenRoomRoutes } from "./live_chat/open_rooms";
 import { liveChatSessionRoutes } from "./live_chat/sessions";
 import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
 import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
@@ -57,6 +58,7 @@ export const routeModules: readonly RouteModule[] = [
   liveChatCapabilityRoutes,
   liveChatSessionRoutes,
   liveChatSessionCreationRoutes,
+  liveChatOpenRoomRoutes,
   liveChatCollectorLeaseRoutes,
   liveChatSourceLeaseRoutes,
   liveChatSourceStatusRoutes,

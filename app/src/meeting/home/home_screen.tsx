@@ -356,7 +356,7 @@ export function HomeScreen() {
     status: homeOperationStatus(operation),
     ...(domainText !== undefined ? { domainText } : {}),
     ...(floor ? { codeSuffix: floor.label, floorNameText: floor.nameKo } : {}),
-    ...(floors ? { onElevator: () => void state.openElevator() } : {}),
+    ...(floors ? { onElevator: () => state.openElevatorFromRoom() } : {}),
     ...(gameFloor ? { onOpenRadarBriefing: openRadarBriefing } : {}),
     onOperativeFile: () => void state.openOperativeFile(),
     ...(entry ? { operationLabel: entry.title, operationDetail: entry.detail } : {}),

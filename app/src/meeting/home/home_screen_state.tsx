@@ -12,12 +12,14 @@ import type { ShellIntent } from "../../shell/shell_intent";
 import type { ShellIntentResult } from "../../shell/shell_intent_result";
 import { ShellIntentRunner } from "../../shell/shell_intent_runner";
 import { BullpenV3Controller } from "../../theme/bullpen_v3_controller";
-import { RoomDoorController } from "../../theme/room_door_controller";
+import type { RoomDoorController } from "../../theme/room_door_controller";
 import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
 import type { HomeMissionObservation, HomeOperationState } from "./home_mission";
 import type { BackendObservationReason, HomeBackendObserver } from "./home_backend_observation";
 import { homeCollaborators } from "./home_collaborators";
+import type { HomeRoomElevatorHost } from "./home_room_elevator";
+import { HomeRoomElevator } from "./home_room_elevator";
 import type { HomeOpenerHost } from "./home_destination_openers";
 import { homeDestinationOpeners, homeGlossaryFloor, openHomeGlossary, openHomeMinutes } from "./home_destination_openers";
 import type { HomeGlossaryAccess } from "./home_glossary_access";
@@ -50,7 +52,7 @@ export { homeAvailableDestinations } from "./home_destination_openers";
  * took still holds; a stale result is dropped.
  */
 export class HomeScreenState extends ChangeNotifier implements ShellHost {
-  readonly roomDoor: RoomDoorController;
+  private readonly _elevator: HomeRoomElevator;
   readonly bullpenController = new BullpenV3Controller();
   private _mounted = false;
   private _surroundings: HomeSurroundings = noSurroundings;
@@ -63,8 +65,6 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   private _operationPreparing = false;
   private _operationActive = false;
   private _operationRecording = false;
-  private _elevatorOpening = false;
-  private _elevatorDone: Promise<void> | undefined;
   private _appResumed: boolean;
   private _advanceTimer: TimerHandle | undefined;
   private _observationClock: TimerHandle | undefined;
@@ -79,7 +79,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
 
   constructor(private readonly _deps: HomeScreenDeps) {
     super();
-    this.roomDoor = new RoomDoorController(_deps.clock);
+    // The door comes first: the room that the first build shows is already in its scope.
+    this._elevator = new HomeRoomElevator(_deps.clock);
     this._appResumed = _deps.resumed ?? true;
     this._runner = new ShellIntentRunner<RequestLease>({
       isMounted: () => this._mounted,
@@ -121,10 +122,17 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     return this._mounted;
   }
 
+  /** The rooms' elevator door, whose scope holds every room the home shows. */
+  get roomDoor(): RoomDoorController {
+    return this._elevator.door;
+  }
+
   /** Start-up: the shell's host, the recovery look, the 60-s timer. */
   start(): void {
     if (this._mounted) return;
     this._mounted = true;
+    // A home started again after a stop (a development double mount) gets a new door first.
+    if (this._elevator.renew()) this.notifyListeners();
     const registry = this._deps.registry;
     if (registry) {
       registry.register(this);
@@ -169,8 +177,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
 
   /**
    * Tear-down; nothing is awaited, and work still running finds the home unmounted. A home started
-   * again after a stop (a development double mount) registers and times anew; the door and the
-   * bullpen controller stay usable for the scene that attaches again.
+   * again after a stop (a development double mount) registers and times anew with a new door; the
+   * bullpen controller stays usable for the scene that attaches again.
    */
   stop(): void {
     if (!this._mounted) return;
@@ -184,6 +192,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._noticeTimer = undefined;
     this.recovery.stop();
     this.glossary?.dispose();
+    // Last: the door, so a door wait still running ends quietly and finds the home unmounted.
+    this._elevator.dispose();
   }
 
   /** The app moved between the foreground and the background; only that change counts. */
@@ -691,47 +701,34 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     return floors.currentFloor?.id === floor.id;
   }
 
-  private async _moveFloorFromShell(floor: Floor, lease: AuthSessionLease | null): Promise<void> {
-    if (this._elevatorOpening && this._elevatorDone) await this._elevatorDone;
-    if (!this._mounted || !this._deps.floors) return;
-    this.roomDoor.showArrival();
-    try {
-      await this.moveToFloor(lease, floor);
-      await new Promise<void>((resolve) => this._deps.afterFrame(resolve));
-    } finally {
-      if (this._mounted) void this.roomDoor.close(this._surroundings.reducedMotion);
-    }
+  private _elevatorHost(move?: () => Promise<unknown>): HomeRoomElevatorHost {
+    return {
+      mounted: () => this._mounted,
+      intentSerial: () => this._intentSerial,
+      shifting: () => this.bullpenController.isTransitioning,
+      reducedMotion: () => this._surroundings.reducedMotion,
+      showElevator: () => this._showRoomElevator(),
+      moveToFloor: move ?? (() => Promise.resolve()),
+      afterFrame: this._deps.afterFrame,
+    };
+  }
+
+  private _moveFloorFromShell(floor: Floor, lease: AuthSessionLease | null): Promise<void> {
+    return this._elevator.moveFromShell(this._elevatorHost(() => this.moveToFloor(lease, floor)), () => this._deps.floors !== undefined);
   }
 
   /** The room's door action: opens the door, shows the elevator, closes the door again. */
-  async openElevator(): Promise<void> {
-    if (this._elevatorOpening || this.roomDoor.active || this.bullpenController.isTransitioning) return;
-    this._elevatorOpening = true;
-    let finish!: () => void;
-    this._elevatorDone = new Promise<void>((resolve) => (finish = resolve));
-    const serial = this._intentSerial;
-    const reduced = () => this._surroundings.reducedMotion;
-    try {
-      await this.roomDoor.open(reduced());
-      if (!this._mounted) return;
-      if (this._intentSerial !== serial) {
-        await this.roomDoor.close(reduced());
-        return;
-      }
-      await this._showRoomElevator();
-      if (this._mounted) await this.roomDoor.close(reduced());
-    } catch (error) {
-      if (this._mounted) void this.roomDoor.close(reduced());
-      throw error;
-    } finally {
-      this._elevatorOpening = false;
-      this._elevatorDone = undefined;
-      finish();
-    }
+  openElevator(): Promise<void> {
+    return this._elevator.open(this._elevatorHost());
+  }
+
+  /** The doorway's action: the elevator sequence, whose failure is logged by its type name and goes no further. */
+  openElevatorFromRoom(): void {
+    this._elevator.openLogged(this._elevatorHost());
   }
 
   get elevatorOpening(): boolean {
-    return this._elevatorOpening;
+    return this._elevator.opening;
   }
 
   private async _showRoomElevator(): Promise<void> {

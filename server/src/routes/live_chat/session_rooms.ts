@@ -45,7 +45,14 @@ function memberCount(db: Db, roomId: string): number {
   return (db.prepare("SELECT COUNT(*) AS n FROM live_chat_room_members WHERE room_id = ?").get(roomId) as { n: number }).n;
 }
 
-export function grantRoom(db: Db, ctx: ServerContext, user: SignedInUser, broadcast: CatalogueBroadcast, previousRoomId: string | null): RoomGrant | LiveChatRefusal {
+export function grantRoom(
+  db: Db,
+  ctx: ServerContext,
+  user: SignedInUser,
+  broadcast: CatalogueBroadcast,
+  previousRoomId: string | null,
+  floorDomain: string | null = null,
+): RoomGrant | LiveChatRefusal {
   const failures = failuresOf(db);
   const forced = failures.get(user.id);
   if (forced !== undefined) {
@@ -68,14 +75,10 @@ export function grantRoom(db: Db, ctx: ServerContext, user: SignedInUser, broadc
     attach(sessionId) {
       let room = open;
       if (!room) {
-        room = { id: `room_${hex(12)}`, platform: broadcast.platform, video_id: broadcast.videoId, status: "open", end_class: null, created_at: ctx.now().getTime() };
-        db.prepare("INSERT INTO live_chat_rooms (id, platform, video_id, status, end_class, created_by, created_at) VALUES (?, ?, ?, 'open', NULL, ?, ?)").run(
-          room.id,
-          room.platform,
-          room.video_id,
-          user.id,
-          room.created_at,
-        );
+        room = { id: `lcr_${hex(16)}`, platform: broadcast.platform, video_id: broadcast.videoId, status: "open", end_class: null, created_at: ctx.now().getTime() };
+        db.prepare(
+          "INSERT INTO live_chat_rooms (id, platform, video_id, status, end_class, created_by, created_at, floor_domain) VALUES (?, ?, ?, 'open', NULL, ?, ?, ?)",
+        ).run(room.id, room.platform, room.video_id, user.id, room.created_at, floorDomain);
       }
       const role = open ? "member" : "host";
       db.prepare("INSERT INTO live_chat_room_members (room_id, session_id, user_id, role) VALUES (?, ?, ?, ?)").run(room.id, sessionId, user.id, role);
