@@ -1,5 +1,5 @@
 import type { RefObject } from "react";
-import { Fragment, useEffect, useRef } from "react";
+import { Fragment, useEffect, useRef, useState } from "react";
 import { div, roundHalfAway } from "../core/int_math";
 import { OmbrelayBlockProgress } from "../theme/ombrelay_block_progress";
 import { OmbrelayDossier } from "../theme/ombrelay_dossier";
@@ -95,22 +95,21 @@ function Line({ text, testId, color = P.tan }: { text: string; testId: string; c
  */
 export function LiveChatRankingPanel(props: LiveChatRankingPanelProps) {
   const { window, wide, snapshot, selection, pulse, pulseError, loading, error, processingStatus, settlementWarning, onWindowChanged, onTopicTap, answerCompletions, now } = props;
-  const focusNodes = useRef(new Map<string, RefObject<HTMLButtonElement | null>>());
+  // Made on first use and kept for the panel's life; they go with it.
+  const [focusNodes] = useState(() => new Map<string, RefObject<HTMLButtonElement | null>>());
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    const nodes = focusNodes.current;
     return () => {
       mounted.current = false;
-      nodes.clear();
     };
   }, []);
 
   const focusNode = (topicId: string) => {
-    let node = focusNodes.current.get(topicId);
+    let node = focusNodes.get(topicId);
     if (!node) {
       node = { current: null };
-      focusNodes.current.set(topicId, node);
+      focusNodes.set(topicId, node);
     }
     return node;
   };
@@ -119,7 +118,7 @@ export function LiveChatRankingPanel(props: LiveChatRankingPanelProps) {
     try {
       await onTopicTap(topic);
     } finally {
-      if (mounted.current) focusNodes.current.get(topic.topicId)?.current?.focus();
+      if (mounted.current) focusNodes.get(topic.topicId)?.current?.focus();
     }
   };
 
