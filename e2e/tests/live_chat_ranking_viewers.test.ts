@@ -114,7 +114,12 @@ test("the ranking is polled with its selector and the viewer views open their bu
   await expect(open).toHaveAttribute("aria-expanded", "true");
   await expect(block).toContainText("▴");
   await shoot(page, "bubble");
-  await page.getByTestId("probe-strip").locator("span").first().click();
+  // A tap on the empty page below everything.
+  const tapOutside = async () => {
+    const { height } = page.viewportSize()!;
+    await page.mouse.click(6, height - 6);
+  };
+  await tapOutside();
   await expect(bubble).toHaveCount(0);
   await expect(open).toHaveAttribute("aria-expanded", "false");
 
@@ -134,7 +139,7 @@ test("the ranking is polled with its selector and the viewer views open their bu
     await band.getByTestId("live-chat-viewers-band-reading").locator("xpath=..").click();
     await expect(bubble).toBeVisible();
     await shoot(page, "band-bubble");
-    await page.getByTestId("live-chat-ranking-heading").click();
+    await tapOutside();
     await expect(bubble).toHaveCount(0);
     await page.setViewportSize({ width: 1024, height: 1366 });
   }
