@@ -59,6 +59,9 @@ export function LiveChatWindowSelector({ window, onChanged, wide }: LiveChatWind
       testId="live-chat-ranking-window-selector"
       tooltip={spoken}
       onSelected={choose}
+      itemHeight={44}
+      menuMinWidth={112}
+      menuMaxWidth={140}
       items={LiveChatRankingWindow.values.map((w) => ({
         value: w,
         label: w.label,
