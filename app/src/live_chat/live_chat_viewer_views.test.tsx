@@ -1,5 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { recordingContext } from "../../test/recording_context";
+import { installFixedWidthResizeObserver } from "../theme/fixed_width_resize_observer";
 import { viewerSourceJson, viewersJson, viewersSessionId } from "../../test/live_chat/viewers_fixtures";
 import { testPlatform } from "../../test/test_platform";
 import { toJsonValue } from "../core/json";
@@ -120,5 +122,29 @@ describe("the viewer views", () => {
     const view = new LiveChatViewersView(snapshotOf([live(0, { curve: [null, 5, null] })]), now, [source(0)]);
     render(<LiveChatViewerBlock view={view} />);
     expect(screen.queryByTestId("live-chat-viewers-curve")).toBeNull();
+  });
+});
+
+describe("the curve box", () => {
+  it("repaints only for another curve list: a single source's curve is the snapshot's own", () => {
+    const restore = installFixedWidthResizeObserver(140, 30);
+    const { ctx, calls } = recordingContext();
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as never);
+    try {
+      const snapshot = snapshotOf([live(0)]);
+      const view = () => new LiveChatViewersView(snapshot, now, [source(0)]);
+      const { rerender } = render(<LiveChatViewerBlock view={view()} />);
+      const clears = () => calls.filter((c) => c.startsWith("clear")).length;
+      const painted = clears();
+      expect(painted).toBeGreaterThan(0);
+      rerender(<LiveChatViewerBlock view={view()} />);
+      expect(clears()).toBe(painted);
+      const next = snapshotOf([live(0, { curve: [10, 20, 35] })]);
+      rerender(<LiveChatViewerBlock view={new LiveChatViewersView(next, now, [source(0)])} />);
+      expect(clears()).toBeGreaterThan(painted);
+    } finally {
+      getContext.mockRestore();
+      restore();
+    }
   });
 });
