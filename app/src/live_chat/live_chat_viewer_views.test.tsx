@@ -98,7 +98,7 @@ describe("the viewer views", () => {
   });
 
   it("the status row names the platforms and carries a room's note", () => {
-    const view = new LiveChatViewersView(null, now, [source(0)], { collecting: true, text: null, interrupted: false, ended: false, memberText: "참여 3명" });
+    const view = new LiveChatViewersView(null, now, [source(0)], { collecting: true, text: null, interrupted: false, ending: false, members: "참여 3명" });
     render(<LiveChatViewerStatusRow view={view} />);
     expect(screen.getByTestId("live-chat-viewers-status-row").textContent).toBe("YouTube · 참여 3명");
     expect(screen.getByTestId("live-chat-viewers-note")).toBeTruthy();

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { viewerSourceJson, viewersJson, viewersSessionId } from "../../test/live_chat/viewers_fixtures";
 import { toJsonValue } from "../core/json";
 import type { LiveChatCollectionDisplayState } from "./live_chat_collection_display_state";
-import type { LiveChatRoomViewerLine } from "./live_chat_room_viewer_line";
+import type { LiveChatRoomViewerLine } from "./live_chat_room_texts";
 import { LiveChatViewersSnapshot } from "./live_chat_viewers";
 import type { LiveChatViewerSourceStatus, LiveChatViewerSourceView } from "./live_chat_viewers_view";
 import { LiveChatViewersView, liveChatViewerProblemIsAlert, liveChatViewerProblemSummary, liveChatViewerProblemWord } from "./live_chat_viewers_view";
@@ -14,7 +14,7 @@ const snapshotOf = (sources: Record<string, unknown>[], total: Record<string, un
   LiveChatViewersSnapshot.parse(toJsonValue(viewersJson({ sources, total })), viewersSessionId);
 const live = (index: number, extra: Record<string, unknown> = {}) =>
   viewerSourceJson({ sourceIndex: index, concurrent: { value: 1000, observedAt: now - 10_000 }, ...extra });
-const room = (line: Partial<LiveChatRoomViewerLine>): LiveChatRoomViewerLine => ({ collecting: false, text: null, interrupted: false, ended: false, memberText: null, ...line });
+const room = (line: Partial<LiveChatRoomViewerLine>): LiveChatRoomViewerLine => ({ collecting: false, text: null, interrupted: false, ending: false, members: null, ...line });
 
 describe("problem words", () => {
   it.each<[LiveChatCollectionDisplayState, string | null, boolean]>([
@@ -62,9 +62,9 @@ describe("the viewers view", () => {
     { name: "only connecting", states: ["connecting"], line: null, problem: "연결 중", alert: false, note: null },
     { name: "ended", states: ["ended"], line: null, problem: "종료", alert: false, note: null },
     { name: "delayed", states: ["delayed"], line: null, problem: "지연", alert: true, note: null },
-    { name: "a room line collecting", states: ["collecting"], line: room({ collecting: true, memberText: "참여 3명" }), problem: null, alert: false, note: "참여 3명" },
-    { name: "a room line interrupted", states: ["collecting"], line: room({ text: "수집 끊김 · 방송 재확인 중", interrupted: true, memberText: "참여 3명" }), problem: "수집 끊김 · 방송 재확인 중", alert: true, note: null },
-    { name: "a room line ended", states: ["collecting"], line: room({ text: "방송 종료", ended: true }), problem: "방송 종료", alert: false, note: null },
+    { name: "a room line collecting", states: ["collecting"], line: room({ collecting: true, members: "참여 3명" }), problem: null, alert: false, note: "참여 3명" },
+    { name: "a room line interrupted", states: ["collecting"], line: room({ text: "수집 끊김 · 방송 재확인 중", interrupted: true, members: "참여 3명" }), problem: "수집 끊김 · 방송 재확인 중", alert: true, note: null },
+    { name: "a room line ended", states: ["collecting"], line: room({ text: "방송 종료", ending: true }), problem: "방송 종료", alert: false, note: null },
     { name: "a room line hides the sources' problems", states: ["failed"], line: room({}), problem: null, alert: false, note: null },
   ])("problem, alert and note: $name", ({ states, line, problem, alert, note }) => {
     const view = new LiveChatViewersView(null, now, states.map((s, i) => sourceView(status(i, s))), line);
@@ -99,7 +99,7 @@ describe("the viewers view", () => {
     },
     {
       name: "a room line's member text in place of the states",
-      view: new LiveChatViewersView(null, now, [sourceView(status(0, "collecting"))], room({ collecting: true, memberText: "참여 4명" })),
+      view: new LiveChatViewersView(null, now, [sourceView(status(0, "collecting"))], room({ collecting: true, members: "참여 4명" })),
       label: "시청자 수. YouTube, 참여 4명",
     },
   ])("spoken label: $name", ({ view, label }) => expect(view.semanticsLabel).toBe(label));

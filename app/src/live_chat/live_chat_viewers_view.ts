@@ -1,7 +1,7 @@
 import type { OmbrelayStatus } from "../theme/ombrelay_status";
 import type { LiveChatCollectionDisplayState, LiveChatSourceChip } from "./live_chat_collection_display_state";
 import { liveChatCollectionTexts } from "./live_chat_collection_display_state";
-import type { LiveChatRoomViewerLine } from "./live_chat_room_viewer_line";
+import type { LiveChatRoomViewerLine } from "./live_chat_room_texts";
 import type { LiveChatViewerReading } from "./live_chat_viewer_readings";
 import { liveChatViewerReading } from "./live_chat_viewer_readings";
 import type { LiveChatViewersSnapshot } from "./live_chat_viewers";
@@ -95,7 +95,7 @@ export class LiveChatViewersView {
   }
 
   get note(): string | null {
-    return this.roomLine && this.problem === null ? this.roomLine.memberText : null;
+    return this.roomLine && this.problem === null ? this.roomLine.members : null;
   }
 
   /** A source's name: its label, with the number from two sources up ("YouTube 1"). */
@@ -108,7 +108,7 @@ export class LiveChatViewersView {
     const parts: string[] = [];
     if (this.roomLine) {
       for (const s of this.sources) parts.push(this.sourceName(s.status));
-      const line = this.roomLine.text ?? this.roomLine.memberText;
+      const line = this.roomLine.text ?? this.roomLine.members;
       if (line !== null) parts.push(line);
     } else {
       for (const s of this.sources) parts.push(`${this.sourceName(s.status)} ${liveChatCollectionTexts(s.status.state).label}`);
