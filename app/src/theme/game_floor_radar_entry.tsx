@@ -1,80 +1,14 @@
-import { useEffect, useRef, useState } from "react";
-import "./ombrelay_kit.css";
-import { RoomInteractionLabel } from "./room_door_viewport";
+import { RadarBriefingTargets, useRadarBriefingHold } from "./bullpen/game_floor/radar_briefing_layer";
 
-/** Where the radar analyst stands at the switch panel of the game floor (scene pixels): feet centre and figure size. */
+/** Where the radar analyst stands at the switch panel of the game floor (scene pixels): its feet and figure box. */
 const analystFeet = { x: 865, y: 1430 } as const;
-const analystBox = { width: 121, height: 300, anchorX: 52 } as const;
-const labelWidth = 148;
-/** The label keeps above this line, over the room's table and wall. */
-const labelCeiling = 1048;
+const analystBox = { left: 865 - 52, top: 1430 - 300, right: 865 - 52 + 121, bottom: 1430 } as const;
 
 /**
- * The game floor's way to the chart briefing while its room is a still picture: a tap target where
- * the radar analyst works, with the "게임지표" label above the analyst's head. A tap while a briefing
- * is open does nothing; the hold ends when the briefing closes or fails.
+ * The game floor's way to the chart briefing while its room is a still picture: the radar layer's
+ * tap targets where the analyst works, with its hold (one briefing at a time).
  */
 export function GameFloorRadarEntry({ onOpen }: { onOpen: () => Promise<void> }) {
-  const [held, setHeld] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const open = () => {
-    if (held) return;
-    setHeld(true);
-    void onOpen()
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) setHeld(false);
-      });
-  };
-
-  const left = analystFeet.x - analystBox.anchorX;
-  const top = analystFeet.y - analystBox.height;
-  const labelBottom = top - 8;
-  const labelHeight = Math.max(0, labelBottom - labelCeiling - 1);
-  const labelLeft = analystFeet.x - labelWidth / 2;
-  return (
-    <>
-      <button
-        type="button"
-        className="ombrelay-control"
-        data-testid="floor02-radar-briefing"
-        data-held={held ? "true" : "false"}
-        aria-label="레이더 게임지표 브리핑"
-        onClick={open}
-        style={{ position: "absolute", left, top, width: analystBox.width, height: analystBox.height, padding: 0, border: "none", background: "transparent", cursor: "pointer" }}
-      />
-      {labelHeight > 0 ? (
-        <button
-          type="button"
-          className="ombrelay-control"
-          aria-hidden="true"
-          tabIndex={-1}
-          onClick={open}
-          style={{
-            position: "absolute",
-            left: labelLeft,
-            top: labelBottom - Math.min(labelHeight, 76),
-            width: labelWidth,
-            height: Math.min(labelHeight, 76),
-            padding: 0,
-            border: "none",
-            background: "transparent",
-            cursor: "pointer",
-            display: "flex",
-            alignItems: "flex-end",
-            justifyContent: "center",
-          }}
-        >
-          <RoomInteractionLabel text="게임지표" testId="floor02-game-metrics-label" />
-        </button>
-      ) : null}
-    </>
-  );
+  const { heldAt, open } = useRadarBriefingHold(onOpen);
+  return <RadarBriefingTargets figure={analystBox} feet={analystFeet} held={heldAt !== null} onTap={() => open(analystFeet)} />;
 }
