@@ -1,7 +1,7 @@
 import { clamp } from "../../../core/int_math";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import type { PixelPoint } from "../pixel_pen";
-import { PixelPen } from "../pixel_pen";
+import type { PixelPen } from "../pixel_pen";
 import { polygonUnion, regionRects } from "../pixel_region";
 import { ellipseRects } from "./game_monitor_painter";
 
