@@ -6,7 +6,6 @@ import type { BullpenV3HudInputs, BullpenV3ShiftState } from "./bullpen_v3_hud";
 import { BullpenV3Hud, bullpenV3Ground, bullpenV3HudModelFor } from "./bullpen_v3_hud";
 import type { BullpenV3HudModel } from "./bullpen_v3_hud_model";
 import { useBullpenBackendPoll } from "./bullpen_backend_poll";
-import { GameFloorRadarEntry } from "./game_floor_radar_entry";
 import { OmbrelayScaffold } from "./ombrelay_scaffold";
 import type { SceneRect } from "./room_door_viewport";
 import { RoomDoorViewport, RoomDoorway } from "./room_door_viewport";
@@ -56,7 +55,7 @@ export interface BullpenV3ScreenProps extends BullpenV3HudInputs {
  * the room's own. Mode shifts settle at once: there is no animation to run through yet.
  */
 export function BullpenV3Screen(props: BullpenV3ScreenProps) {
-  const { controller, floorId, gameFloor = false, roomDesign, onElevator, onOpenRadarBriefing, onStartOperation, canStartOperation, nextBrief, wideLayoutBuilder } = props;
+  const { controller, floorId, gameFloor = false, roomDesign, onElevator, onStartOperation, canStartOperation, nextBrief, wideLayoutBuilder } = props;
   const [mode, setMode] = useState<BullpenV3SceneMode>("lounge");
   const [scene] = useState(() => new StillSceneHandle(setMode));
   useBullpenBackendPoll(props.onBackendPoll);
@@ -95,13 +94,12 @@ export function BullpenV3Screen(props: BullpenV3ScreenProps) {
               data-testid="bullpen-v3-room-still"
               style={{ position: "absolute", inset: 0, width: "100%", height: "100%", imageRendering: "pixelated", pointerEvents: "none" }}
             />
-            {gameFloor && onOpenRadarBriefing ? <GameFloorRadarEntry onOpen={onOpenRadarBriefing} /> : null}
             <RoomDoorway doorRect={roomDoorRectFor(roomDesign, gameFloor)} tapKey={gameFloor ? "floor02-elevator" : "bullpen-elevator"} {...(onElevator ? { onOpen: onElevator } : {})} />
           </div>
         </RoomDoorViewport>
       </div>
     ),
-    [art, floorId, gameFloor, roomDesign, onElevator, onOpenRadarBriefing],
+    [art, floorId, gameFloor, roomDesign, onElevator],
   );
 
   const body = wideLayoutBuilder ? (
