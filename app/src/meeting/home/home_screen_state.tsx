@@ -42,7 +42,6 @@ export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurrou
 export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
 export { homeAvailableDestinations } from "./home_destination_openers";
 
-
 /**
  * The home's one state: the shell's host, the standing and parked bodies, the operation and recovery
  * state the HUD shows, the floor moves and their locks, the room's door and the home's timers. Every
@@ -133,6 +132,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
         if (this._mounted) this._markDestination(this._restingDestination);
       });
     }
+    this._deps.meetingSurfaces?.start();
     void this.loadRecovery();
     void this.backend.loadVisit();
     this._advanceTimer = this._deps.clock.setInterval(() => {
@@ -184,6 +184,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._noticeTimer = undefined;
     this.recovery.stop();
     this.glossary?.dispose();
+    this._deps.meetingSurfaces?.stop();
   }
 
   /** The app moved between the foreground and the background; only that change counts. */
