@@ -69,7 +69,9 @@ interface ProfileTemplate {
   readonly specialists: readonly SpecialistWire[];
 }
 
-const vial: SpecialistWire = { agentId: "vial", supplierIds: ["drug_labels"], labelKo: "약 정보", defaultSummoned: true };
+// The beauty floor's brand cards come from the brand index; a summoned specialist supplies it, so a
+// meeting against the stand-in opens its hand cards (the transcriber names the brands in turn).
+const vial: SpecialistWire = { agentId: "vial", supplierIds: ["drug_labels", "brand_index"], labelKo: "약 정보", defaultSummoned: true };
 const clause: SpecialistWire = { agentId: "clause", supplierIds: ["law_articles"], labelKo: "법령", defaultSummoned: false };
 
 const CONSENT_POLICY_VERSION = "ombrelay-recording-consent-v1";
