@@ -312,7 +312,7 @@ export class MeetingLiveActivity {
   }
 
   private _rereadRemoteWriter(synchronize: boolean): void {
-    let on = false;
+    let on: boolean;
     try {
       on = this._remoteWriterReader?.() === true;
     } catch {

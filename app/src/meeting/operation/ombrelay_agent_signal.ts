@@ -1,5 +1,4 @@
-import { OmbrelayAgentRoster } from "../../agents/ombrelay_agent_roster";
-import type { AgentArtworkRegion, AgentChannel, AgentDefinition } from "../../agents/ombrelay_agent_roster";
+import type { AgentChannel } from "../../agents/ombrelay_agent_roster";
 import { formatIso8601Utc, tryParseIso8601 } from "../../core/iso8601";
 import { trimText } from "../../core/text";
 import type { RadioIntervention } from "../radio/radio_intervention";

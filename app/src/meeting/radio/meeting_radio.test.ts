@@ -80,15 +80,15 @@ describe("the meeting radio", () => {
   });
 
   it.each([
-    ["a secure protocol", { protocol: "secure" }, { title: "INTELLIGENCE — 둘째", body: undefined }],
-    ["one held-back signal", {}, { title: "INTELLIGENCE — 둘째", body: "둘" }],
-  ])("digests with %s", async (_name, options, digest) => {
-    const t = await setup(options);
+    ["a secure protocol", "secure", { title: "INTELLIGENCE — 둘째", body: undefined }],
+    ["one held-back signal", "plain", { title: "INTELLIGENCE — 둘째", body: "둘" }],
+  ])("digests with %s", async (_name, protocol, digest) => {
+    const t = await setup({ protocol });
     await t.radio.signal(signal("첫째", "하나"), null);
     await t.radio.signal(signal("둘째", "둘"), null);
     await t.clock.advance(60_000);
     expect(t.transmitter.sent[1]).toEqual(digest);
-    if (options.protocol === "secure") expect(t.transmitter.sent[0]!.body).toBeUndefined();
+    if (protocol === "secure") expect(t.transmitter.sent[0]!.body).toBeUndefined();
   });
 
   it.each([
@@ -115,9 +115,9 @@ describe("the meeting radio", () => {
     ["in the foreground", { resumed: true }],
     ["with the permission not granted", { permission: "notDetermined" as const }],
     ["with the master switch off", { master: "0" }],
-  ])("sends nothing %s", async (_name, options) => {
+  ])("sends nothing %s", async (_name, options: { resumed?: boolean; permission?: NotificationPermissionStatus; master?: string }) => {
     const t = await setup(options);
-    if ("resumed" in options) t.lifecycle.set("resumed");
+    if (options.resumed) t.lifecycle.set("resumed");
     await t.radio.signal(signal("첫째"), null);
     await t.clock.advance(120_000);
     expect(t.transmitter.sent).toEqual([]);

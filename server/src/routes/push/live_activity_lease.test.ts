@@ -45,7 +45,7 @@ async function ownInstallation(s: TestServer, cookie: string, id = installationI
   expect((await send(s, "POST", "/api/meeting-copilot/push/installations", cookie, body)).status).toBe(200);
 }
 
-const lease = (sessionId: string, generation: number, extra: Record<string, unknown> = {}) => ({ sessionId, installationId, activityToken: token, generation, ...extra });
+const lease = (sessionId: string, generation: unknown, extra: Record<string, unknown> = {}) => ({ sessionId, installationId, activityToken: token, generation, ...extra });
 
 describe("the live-activity lease routes", () => {
   const start = testServerPerTest();
