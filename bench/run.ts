@@ -1,9 +1,11 @@
 // Benchmarks: `npm run bench` (after `npm run build`). Each prints what it measures; none asserts.
+import { runBullpenCastFrame } from "./benches/bullpen_cast_frame";
 import { runBullpenChoreography } from "./benches/bullpen_choreography";
 import { runCaptureCpu } from "./benches/capture_cpu";
 import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
 import { runLiveChatSignals } from "./benches/live_chat_signals";
+import { runLiveChatGaugeFrame } from "./benches/live_chat_gauge_frame";
 import { runLiveChatGaugePipeline } from "./benches/live_chat_gauge_pipeline";
 import { runLiveChatLog } from "./benches/live_chat_log";
 import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
@@ -23,8 +25,10 @@ const benches: Record<string, () => void | Promise<void>> = {
   "capture-cpu": runCaptureCpu,
   "live-chat-signals": runLiveChatSignals,
   "live-chat-gauge-pipeline": runLiveChatGaugePipeline,
+  "live-chat-gauge-frame": runLiveChatGaugeFrame,
   "live-chat-log": runLiveChatLog,
   "bullpen-choreography": runBullpenChoreography,
+  "bullpen-cast": runBullpenCastFrame,
 };
 
 const only = process.argv[2];

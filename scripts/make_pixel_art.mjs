@@ -18,11 +18,13 @@ import { elevatorInterior } from "./pixel_art/elevator_interior.mjs";
 import { bullpen } from "./pixel_art/bullpen_briefing.mjs";
 import { catPictures, catStrip } from "./pixel_art/cat.mjs";
 import { ensembleCar } from "./pixel_art/ensemble_car.mjs";
+import { fieldAgentPictures, fieldAgentStrip } from "./pixel_art/field_agents.mjs";
 import { notificationBadge, paddedMark, umbrellaMark } from "./pixel_art/icons.mjs";
 import { loadingBackground, loadingTitle } from "./pixel_art/loading.mjs";
 import { encodePng } from "./pixel_art/png.mjs";
 import { namedAgentPictures } from "./pixel_art/named_agents.mjs";
 import { portraitPictures, portraitPreviews } from "./pixel_art/portraits.mjs";
+import { reactionGaugePlatePictures } from "./pixel_art/reaction_gauge_plates.mjs";
 import { roomStill, roomStills } from "./pixel_art/room_stills.mjs";
 import { crop, enlarge } from "./pixel_art/surface.mjs";
 
@@ -53,6 +55,8 @@ const pictures = [
   ...portraitPictures.map(([path, draw]) => [path, draw, 1]),
   ...catPictures,
   ...namedAgentPictures,
+  ...fieldAgentPictures,
+  ...reactionGaugePlatePictures,
 ];
 
 function optionValue(args, name) {
@@ -106,6 +110,8 @@ function main(args) {
       for (const [previewName, preview] of portraitPreviews(path)) writeFileSync(join(previewDir, previewName), encodePng(preview));
       // The cat's nineteen pictures side by side on the floor colour, to be looked at as one strip.
       if (path === catPictures[0][0]) writeFileSync(join(previewDir, "cat_strip.png"), encodePng(enlarge(catStrip(), 2)));
+      // The field agents' 34 pictures on the floor colour, as one sheet.
+      if (path === fieldAgentPictures[0][0]) writeFileSync(join(previewDir, "field_agents_strip.png"), encodePng(fieldAgentStrip()));
     }
   }
   console.log(`${chosen.length} pictures, ${total} bytes`);

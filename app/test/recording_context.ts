@@ -26,6 +26,14 @@ export function recordingContext(options: { styles?: boolean } = {}) {
     fill: () => calls.push("path fill"),
     clip: () => calls.push("clip"),
     setTransform: () => undefined,
+    scale: (x: number, y: number) => calls.push(`scale ${x},${y}`),
+    font: "",
+    textBaseline: "alphabetic",
+    /** Every character is 7 pixels wide (letter spacing aside), so text layouts are predictable. */
+    measureText: (text: string) => ({ width: [...text].length * 7 }),
+    fillText(text: string, x: number, y: number) {
+      calls.push(options.styles ? `text "${text}" ${x},${y} ${String(this.fillStyle)}` : `text "${text}" ${x},${y}`);
+    },
     save: () => calls.push("save"),
     restore: () => calls.push("restore"),
     fillRect(x: number, y: number, w: number, h: number) {
@@ -47,5 +55,27 @@ export function filledRects(calls: readonly string[]): [number, number, number, 
       const [x, y] = at!.split(",").map(Number);
       const [w, h] = size!.split("x").map(Number);
       return [x!, y!, w!, h!];
+    });
+}
+
+/** The painted texts of a recording, with where they start. */
+export function paintedTexts(calls: readonly string[]): { text: string; x: number; y: number }[] {
+  return calls
+    .filter((call) => call.startsWith("text "))
+    .map((call) => {
+      const m = /^text "(.*)" (-?[\d.e-]+),(-?[\d.e-]+)/.exec(call)!;
+      return { text: m[1]!, x: Number(m[2]), y: Number(m[3]) };
+    });
+}
+
+/** The filled rectangles of a recording with their fill styles (record with `styles: true`). */
+export function styledRects(calls: readonly string[]): { x: number; y: number; w: number; h: number; color: string }[] {
+  return calls
+    .filter((call) => call.startsWith("fill "))
+    .map((call) => {
+      const [, at, size, ...rest] = call.split(" ");
+      const [x, y] = at!.split(",").map(Number);
+      const [w, h] = size!.split("x").map(Number);
+      return { x: x!, y: y!, w: w!, h: h!, color: rest.join(" ") };
     });
 }

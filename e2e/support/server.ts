@@ -33,7 +33,30 @@ export interface RunningServer {
  * Starts the stand-in server with a temporary database and the test controls on. `appDist` serves a
  * test page's build in place of the app's, so the page talks to the stand-in from its own origin.
  */
-export async function startServer(options: { readonly appDist?: string; readonly env?: Readonly<Record<string, string>> } = {}): Promise<RunningServer> {
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  // A free port is only free when asked: another worker's server can take it before this one binds
+  // it, and then this one exits at once. Such a start is tried again on new ports.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(options);
+    } catch (error) {
+      if (!(error instanceof ServerExited) || attempt === 3) throw error;
+    }
+  }
+}
+
+interface StartOptions {
+  readonly appDist?: string;
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+class ServerExited extends Error {
+  constructor() {
+    super("stand-in server exited");
+  }
+}
+
+async function startServerOnce(options: StartOptions): Promise<RunningServer> {
   const port = await freePort();
   const consentPort = await freePort();
   const collectorPagePort = await freePort();
@@ -51,15 +74,27 @@ export async function startServer(options: { readonly appDist?: string; readonly
       OMBRELAY_COLLECTOR_PAGE_PORT: String(collectorPagePort),
       ...options.env,
     },
-    stdio: ["ignore", "ignore", "inherit"],
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  // The server says it runs once every listener is bound; until then an answer on its port may be
+  // another server's. Its log goes on the same stream and is read on, so the pipe never fills.
+  let running = false;
+  let seen = "";
+  child.stdout!.on("data", (chunk: Buffer) => {
+    if (running) return;
+    seen = (seen + chunk.toString("utf8")).slice(-4096);
+    if (seen.includes("Ombrelay is running")) running = true;
   });
   const baseUrl = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error("stand-in server exited");
+    if (child.exitCode !== null) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new ServerExited();
+    }
     try {
       const res = await fetch(`${baseUrl}/api/auth/me`);
-      if (res.status < 500) break;
+      if (running && res.status < 500) break;
     } catch {
       // not listening yet
     }

@@ -88,7 +88,8 @@ test("a new account places itself by search, opens, travels, retires, changes it
   // Retire 교육: its row slides left to show "삭제".
   await openElevator(page);
   const row = page.getByTestId("elevator-panel").getByRole("button", { name: "2F 교육" });
-  // A swipe made while the sheet still settles can fall short on a loaded machine: swipe again until the button takes the tap.
+  // The sheet slides in: a swipe aimed at the row while it moves lands beside it.
+  await settled(page.getByTestId("elevator-panel"));
   await expect(async () => {
     const box = (await row.boundingBox())!;
     await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Page, TestInfo } from "@playwright/test";
 import { rmSync } from "node:fs";
 import type { NotificationProbeApi } from "../../app/test/notification_probe/notification_probe_state";
 import { pushVapidEnv } from "../../scripts/push_vapid_keys.mjs";
@@ -90,10 +90,28 @@ async function prepared(context: BrowserContext, email: string): Promise<Prepare
   return { page, email, subscription, occurrences: Object.values(seeded.occurrences).slice(0, 3) };
 }
 
+/** The app windows the running worker sees. */
+async function workerWindowCount(context: BrowserContext): Promise<number> {
+  const [worker] = context.serviceWorkers();
+  if (worker === undefined) return 0;
+  return worker.evaluate(async () => {
+    const scope = self as unknown as { clients: { matchAll(options: object): Promise<unknown[]> } };
+    return (await scope.clients.matchAll({ type: "window", includeUncontrolled: true })).length;
+  });
+}
+
+/**
+ * A fresh account per run: the stand-in and the push service live as long as the test worker, and a
+ * retry or repeat that reused an account would find its deliveries already handled.
+ */
+function accountFor(kind: string, testInfo: TestInfo): string {
+  return `push-${kind}-${testInfo.project.name}-${testInfo.repeatEachIndex}-${testInfo.retry}@example.com`;
+}
+
 const tagOf = (occurrenceId: string) => `calendar_reminders_v1:${occurrenceId}`;
 
 test("the installation holds the subscription; a reminder pushed with the probe open shows once, a repeat shows nothing more", async ({ context }, testInfo) => {
-  const { page, email, subscription, occurrences } = await prepared(context, `push-open-${testInfo.project.name}@example.com`);
+  const { page, email, subscription, occurrences } = await prepared(context, accountFor("open", testInfo));
   const held = (await move("push.listInstallations", { email })) as { registrationToken: string; platform: string; enabled: boolean }[];
   expect(held).toHaveLength(1);
   expect(JSON.parse(held[0]!.registrationToken)).toEqual({ endpoint: subscription.endpoint, expirationTime: null, keys: subscription.keys });
@@ -115,7 +133,7 @@ test("the installation holds the subscription; a reminder pushed with the probe 
 });
 
 test("with every page closed and the worker stopped, the worker shows the push; its tap is parked and the reopened probe takes it as the initial message", async ({ context }, testInfo) => {
-  const { page, email, occurrences } = await prepared(context, `push-closed-${testInfo.project.name}@example.com`);
+  const { page, email, occurrences } = await prepared(context, accountFor("closed", testInfo));
   await page.close();
   await pushService.stopWorkers();
   const [occurrenceId] = occurrences as [string];
@@ -129,8 +147,10 @@ test("with every page closed and the worker stopped, the worker shows the push; 
 });
 
 test("a tap on a pushed reminder while the probe is open arrives as an opened message", async ({ context }, testInfo) => {
-  const { page, email, occurrences } = await prepared(context, `push-tap-${testInfo.project.name}@example.com`);
+  const { page, email, occurrences } = await prepared(context, accountFor("tap", testInfo));
   await page.close();
+  // The worker learns of the close a little later; a push it still hands to the closing page shows nothing.
+  await expect.poll(() => workerWindowCount(context)).toBe(0);
   const [occurrenceId] = occurrences as [string];
   await move("push.sendReminder", { email, occurrenceId, deliveryId: deliveryIds[2] });
   await expect.poll(async () => (await shownNotifications(context)).map((n) => n.tag)).toEqual([tagOf(occurrenceId)]);
@@ -141,7 +161,7 @@ test("a tap on a pushed reminder while the probe is open arrives as an opened me
 });
 
 test("a subscription the push service says is gone disables the installation", async ({ context }, testInfo) => {
-  const { email, subscription, occurrences } = await prepared(context, `push-gone-${testInfo.project.name}@example.com`);
+  const { email, subscription, occurrences } = await prepared(context, accountFor("gone", testInfo));
   pushService.answer(subscription.endpoint, 410);
   expect(await move("push.sendReminder", { email, occurrenceId: occurrences[0], deliveryId: deliveryIds[0] })).toMatchObject({ disabled: 1 });
   expect(await move("push.listInstallations", { email })).toEqual([expect.objectContaining({ enabled: false })]);

@@ -84,6 +84,9 @@ const sceneArgb = {
   gold: 0xffc8a040,
   paper: 0xfff6ecd0,
   glass: 0xffc8ecf0,
+  // The reaction gauge's calm and excited bands, the level colours of its painters.
+  gaugeGreen: 0xff586733,
+  gaugeOrange: 0xffee8c0a,
 };
 
 export const S = {};

@@ -18,6 +18,9 @@ import {
   liveChatSwitchesOff,
   readLiveChatCapabilities,
 } from "./live_chat_capabilities";
+import type { CollectorHeartbeat } from "./collector/collector_bridge_records";
+import type { LiveChatSourceHeartbeatResult } from "./live_chat_heartbeat_wire";
+import { liveChatHeartbeatBody, readSourceHeartbeat, sourceHeartbeatReplyKeys } from "./live_chat_heartbeat_wire";
 import type { LiveChatLease, LiveChatSourceLease, LiveChatSourceStatusNotice, LiveChatSourceStatusResult } from "./live_chat_leases";
 import {
   collectorLeaseReplyKeys,
@@ -85,6 +88,7 @@ export function requireCollectorOrigin(origin: string | URL): URL {
 
 export { _trustedCollectorUri, liveChatCollectorPath } from "./live_chat_collector_address";
 import { _trustedCollectorUri } from "./live_chat_collector_address";
+import { LiveChatViewersClient } from "./live_chat_viewers";
 
 const transportKindNames: Readonly<Record<ApiTransportErrorKind, string>> = {
   // Fetch reports one deadline for the whole call; the time-out it gives is read as the wait for
@@ -111,6 +115,14 @@ export interface LiveChatApiOptions {
 export interface SendSourceBatchOptions {
   /** The collector runtime's counters ("dropped", "rejected", "unsent"). */
   readonly collectorCounters?: Readonly<Record<string, number>>;
+}
+
+export interface HeartbeatArguments {
+  /** "resumed", "inactive", "paused", "hidden" or "detached". */
+  readonly appLifecycleState: string;
+  readonly collectorRunId: string;
+  readonly heartbeat: CollectorHeartbeat;
+  readonly sessionId: string;
 }
 
 export interface SendBatchArguments {
@@ -287,6 +299,11 @@ export class LiveChatApi {
   integratedGateway(sessionId: string): IntegratedLiveApi {
     this._integratedSessionIds.add(sessionId);
     return new IntegratedLiveApi(this._http, new Map());
+  }
+
+  /** The viewer numbers of one session over the same HTTP client. */
+  viewersClient(sessionId: string): LiveChatViewersClient {
+    return new LiveChatViewersClient(this._http, sessionId);
   }
 
   /** A recap client over the same HTTP client (the setup screen's carried-over issues). */
@@ -493,6 +510,27 @@ export class LiveChatApi {
     return readSourceStatus(this._strictBody(response, sourceStatusReplyKeys));
   }
 
+  // Heartbeats: the collector page's heartbeat renews the run's lease.
+
+  /** The collector-lease heartbeat of a single-source session. */
+  async heartbeat(args: HeartbeatArguments): Promise<LiveChatLease> {
+    const { appLifecycleState, collectorRunId, heartbeat, sessionId } = args;
+    this._requireSessionRun(sessionId, collectorRunId);
+    const path = this._sessionPath(sessionId, "collector-lease", "heartbeat");
+    const body = liveChatHeartbeatBody(sessionId, collectorRunId, heartbeat, appLifecycleState);
+    const response = await this._request(() => this._http.post(path, this._options(body)));
+    return readCollectorLease(this._strictBody(response, collectorLeaseReplyKeys), sessionId, collectorRunId);
+  }
+
+  /** The heartbeat of one source of a multi-source session; a negative index is refused inside the frame, before sending. */
+  async sourceHeartbeat(args: HeartbeatArguments & { readonly sourceIndex: number }): Promise<LiveChatSourceHeartbeatResult> {
+    const { appLifecycleState, collectorRunId, heartbeat, sessionId, sourceIndex } = args;
+    this._requireSessionRun(sessionId, collectorRunId);
+    const body = { ...liveChatHeartbeatBody(sessionId, collectorRunId, heartbeat, appLifecycleState), contractFeatures: ["multi-source-v1"] };
+    const response = await this._request(() => this._http.post(this._sourcePath(sessionId, sourceIndex, "heartbeat"), this._options(body)));
+    return readSourceHeartbeat(this._strictBody(response, sourceHeartbeatReplyKeys), sessionId, collectorRunId);
+  }
+
   // Event batches.
 
   /**
@@ -607,14 +645,15 @@ export class LiveChatApi {
     sessionId: string,
     window: LiveChatRankingWindow,
     multiSource: boolean,
-    afterRevision?: number | null,
+    afterRevision?: bigint | null,
   ): Promise<LiveChatRankingPollResult> {
-    requireCursor(sessionId, afterRevision, "invalid live-chat ranking cursor");
+    requireBigCursor(sessionId, afterRevision, "invalid live-chat ranking cursor");
     const path = this._sessionPath(sessionId, "ranking");
     const processing = this._supportsProcessing;
     const features = [...(multiSource ? ["multi-source-v1"] : []), ...(processing ? ["processing-v1"] : [])];
     const query: Record<string, string | number> = { window: window.wireValue };
-    if (afterRevision !== undefined && afterRevision !== null) query.afterRevision = afterRevision;
+    // The revision is a 64-bit integer, sent back with its exact digits.
+    if (afterRevision !== undefined && afterRevision !== null) query.afterRevision = afterRevision.toString();
     query.reactionSignal = "v1";
     query.topicState = "v1";
     if (features.length > 0) query.contractFeatures = features.join(",");
@@ -675,6 +714,13 @@ export class LiveChatApi {
 /** The session id's shape and a revision of at least 0, or the poll's one argument error. */
 function requireCursor(sessionId: string, revision: number | null | undefined, message: string): void {
   const revisionValid = revision === undefined || revision === null || (Number.isSafeInteger(revision) && revision >= 0);
+  if (!liveChatIdPatterns.sessionId.test(sessionId)) throw new ArgumentError("sessionId", message, { invalidValue: sessionId });
+  if (!revisionValid) throw new ArgumentError("afterRevision", message, { invalidValue: revision });
+}
+
+/** The ranking's cursor: a 64-bit revision of at least 0, or none. */
+function requireBigCursor(sessionId: string, revision: bigint | null | undefined, message: string): void {
+  const revisionValid = revision === undefined || revision === null || (revision >= 0n && revision <= 9_223_372_036_854_775_807n);
   if (!liveChatIdPatterns.sessionId.test(sessionId)) throw new ArgumentError("sessionId", message, { invalidValue: sessionId });
   if (!revisionValid) throw new ArgumentError("afterRevision", message, { invalidValue: revision });
 }

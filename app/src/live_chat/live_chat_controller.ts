@@ -1,5 +1,4 @@
 import { hexOf } from "../core/bytes";
-import type { AppLifecycleState } from "../platform/lifecycle";
 import { platform } from "../platform/platform";
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
 import type { LiveChatSourceRuntime } from "./collector/live_chat_source_runtime";
@@ -17,6 +16,33 @@ import { LiveChatControllerState } from "./live_chat_controller_state";
 import { restoreLoadedSession } from "./live_chat_controller_restore";
 import { flushDeferred, loadStoredSettlements, onDeferredSettlement, persistSettlements } from "./live_chat_controller_settlements";
 import { activateSession, refreshPulse, refreshRanking, refreshSelectedAnswers } from "./live_chat_controller_polls";
+import type { LiveChatReplayStatusNote } from "./live_chat_controller_collector";
+import {
+  forwardHeartbeat,
+  handleBatch,
+  handleGapClosed,
+  noteReplayStatus,
+  reconnectCollector,
+  reportSourceStatus,
+  setAutoContinue,
+} from "./live_chat_controller_collector";
+import {
+  canRetrySettlements,
+  completeAnswer,
+  dismissEndedSession,
+  retrySettlements,
+  selectRankingWindow,
+  selectTopic,
+  settlementWarning,
+  stop,
+} from "./live_chat_controller_stop";
+import { liveChatSafeLifecycleState } from "./live_chat_controller_checks";
+import type { CollectorBatch } from "./collector/live_chat_ingest_event";
+import type { CollectorHeartbeat } from "./collector/collector_bridge_records";
+import type { LiveChatCollectionGap } from "./live_chat_foreground_controller";
+import type { LiveChatSourceStatus } from "./live_chat_leases";
+import type { LiveChatAnswerCompletion, LiveChatAnswerSnapshot } from "./live_chat_answers";
+import type { LiveChatRankingWindow } from "./live_chat_ranking";
 import { discardRecordFor, failSource, finalizeLocalGauge, onRoomGone, onSourceTerminal, onTerminal, rotateSource } from "./live_chat_controller_terminal";
 
 export { _isTerminalLeaseError, _sameOrigin, liveChatSessionElsewhereCode } from "./live_chat_controller_checks";
@@ -36,17 +62,9 @@ export function liveChatSessionLockName(owner: string): string {
   return `ombrelay_live_chat_session.${owner}`;
 }
 
-const lifecycleStates: readonly string[] = ["resumed", "inactive", "paused", "detached", "hidden"];
-
-/** The app's lifecycle state as a heartbeat reports it; "resumed" while not known. */
+/** The app's lifecycle state as a heartbeat reports it; "resumed" while not known, "unknown" for anything else. */
 export function _currentAppLifecycleState(read: () => string | null | undefined = () => platform().lifecycle.state): string {
-  let state: string | null | undefined;
-  try {
-    state = read();
-  } catch {
-    state = null;
-  }
-  return state && lifecycleStates.includes(state) ? (state as AppLifecycleState) : "resumed";
+  return liveChatSafeLifecycleState(read);
 }
 
 /**
@@ -77,6 +95,102 @@ export class LiveChatController extends LiveChatControllerState {
 
   cancelPendingStart(): void {
     cancelPendingStart(this);
+  }
+
+  // Collector events (written beside this file).
+
+  /** Takes a collector batch of a source; false when the source does not take batches now. */
+  handleBatch(batch: CollectorBatch, options: { readonly additionalGapMs?: number; readonly sourceIndex?: number } = {}): Promise<boolean> {
+    return handleBatch(this, batch, options.additionalGapMs ?? 0, options.sourceIndex ?? 0);
+  }
+
+  forwardHeartbeat(heartbeat: CollectorHeartbeat, options: { readonly sourceIndex?: number } = {}): Promise<void> {
+    return forwardHeartbeat(this, heartbeat, options.sourceIndex ?? 0);
+  }
+
+  handleGapClosed(gap: LiveChatCollectionGap, options: { readonly sourceIndex?: number } = {}): Promise<void> {
+    return handleGapClosed(this, gap, options.sourceIndex ?? 0);
+  }
+
+  /** Restarts a source's run after the observed silence; true when the new run took over. */
+  reconnectCollector(observedGapMs: number, options: { readonly sourceIndex?: number } = {}): Promise<boolean> {
+    return reconnectCollector(this, observedGapMs, options.sourceIndex ?? 0);
+  }
+
+  noteReplayStatus(note: LiveChatReplayStatusNote): void {
+    noteReplayStatus(this, note);
+  }
+
+  reportSourceStatus(code: string | null, sourceIndex: number, status: LiveChatSourceStatus): Promise<boolean> {
+    return reportSourceStatus(this, code, sourceIndex, status);
+  }
+
+  setAutoContinue(flag: boolean): void {
+    setAutoContinue(this, flag);
+  }
+
+  // The stop and what screens call (written beside this file).
+
+  /** Ends the session from the phone; a call while a stop runs gets that stop. */
+  stop(options: { readonly floorDomain?: string | null } = {}): Promise<void> {
+    return stop(this, options.floorDomain ?? null);
+  }
+
+  retrySettlements(): Promise<void> {
+    return retrySettlements(this);
+  }
+
+  get settlementWarning(): string | null {
+    return settlementWarning(this);
+  }
+
+  get canRetrySettlements(): boolean {
+    return canRetrySettlements(this);
+  }
+
+  dismissEndedSession(): void {
+    dismissEndedSession(this);
+  }
+
+  selectTopic(topicId: string): void {
+    selectTopic(this, topicId);
+  }
+
+  selectRankingWindow(window: LiveChatRankingWindow): void {
+    selectRankingWindow(this, window);
+  }
+
+  completeAnswer(topicId: string, answerRevision: number): Promise<LiveChatAnswerCompletion> {
+    return completeAnswer(this, topicId, answerRevision);
+  }
+
+  get supportsSharedBroadcast(): boolean {
+    return this.capabilities?.features.has("shared-broadcast-v1") ?? false;
+  }
+
+  get viewerMetricsEnabled(): boolean {
+    return this.capabilities?.features.has("viewer-metrics-v1") ?? false;
+  }
+
+  get replayIdentityEnabled(): boolean {
+    return this.capabilities?.features.has("replay-identity-v1") ?? false;
+  }
+
+  get publicRoomsAvailable(): boolean {
+    const capabilities = this.capabilities;
+    return capabilities !== null && capabilities.supportsPublicRooms && capabilities.sharedRoomEnabled;
+  }
+
+  get answerSnapshots(): ReadonlyMap<string, LiveChatAnswerSnapshot> {
+    return new Map(this._answerSnapshots);
+  }
+
+  get answerCompletions(): ReadonlyMap<string, LiveChatAnswerCompletion> {
+    return new Map(this._answerCompletions);
+  }
+
+  get lastDropAtMs(): number {
+    return this._lastDropAtMs;
   }
 
   override supportsPlatform(value: LiveChatPlatform): boolean {
@@ -292,6 +406,7 @@ export class LiveChatController extends LiveChatControllerState {
     this._settlementTimer = null;
     this._cancelTimers();
     for (const runtime of this._runtimes.values()) runtime.dispose();
+    this._runtimes.clear();
     this._releaseSession();
   }
 }

@@ -18,3 +18,17 @@ export function _sameOrigin(a: string | URL, b: string | URL): boolean {
 export function _isTerminalLeaseError(code: string | null | undefined): boolean {
   return code === "COLLECTOR_SUPERSEDED" || code === "COLLECTOR_LEASE_EXPIRED";
 }
+
+const lifecycleStates: readonly string[] = ["resumed", "inactive", "paused", "detached", "hidden"];
+
+/** The app's lifecycle state as a heartbeat reports it: "resumed" while none is known, "unknown" for anything else. */
+export function liveChatSafeLifecycleState(read: () => string | null | undefined): string {
+  let state: string | null | undefined;
+  try {
+    state = read();
+  } catch {
+    return "resumed";
+  }
+  if (state === null || state === undefined) return "resumed";
+  return lifecycleStates.includes(state) ? state : "unknown";
+}

@@ -21,6 +21,7 @@ export function activateSession(c: LiveChatControllerState, session: ActiveLiveC
   c.activeSession = session;
   c.endedSession = null;
   c._lastSourceStatus = null;
+  c._stopFailed = null;
   c.integratedView?.dispose();
   c.integratedView = null;
   const features = new Set(session.acceptedFeatures);

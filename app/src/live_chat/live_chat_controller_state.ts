@@ -111,6 +111,14 @@ export abstract class LiveChatControllerState extends ChangeNotifier {
   _replayStatus = new Map<number, LiveChatReplayStatus>();
   _discarded = new Map<number, LiveChatDiscardedOnStop>();
   _lastDropAtMs = 0;
+  /** Keys (source index ":" run id) whose dropped heartbeat was logged once already. */
+  _loggedHeartbeatDrops = new Set<string>();
+  /** A renewal or rotation of a single-source session started by a gap or reconnect is running. */
+  _renewalRunning = false;
+  /** The stop that is running; later calls share it. */
+  _stopInProgress: Promise<void> | null = null;
+  /** A stop that could not keep the settlements, with its floor domain; its retry runs it again. */
+  _stopFailed: { readonly floorDomain: string | null } | null = null;
 
   _deferredSettlements: LiveChatDeferredSettlement[] = [];
   _settlementsLoaded = false;

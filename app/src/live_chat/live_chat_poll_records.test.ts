@@ -3,7 +3,7 @@ import { FormatError } from "../core/errors";
 import type { JsonObject } from "../core/json";
 import { parseJson, toJsonValue } from "../core/json";
 import { sessionId } from "../../test/live_chat/live_chat_api_harness";
-import {
+import { healthSourcesBody,
   answerSnapshotBody,
   answerSourceBody,
   gridTime,
@@ -126,10 +126,13 @@ describe("ranking snapshot as the poll reads it", () => {
 
   it("reads the revision, the topic ids in rank order, the health and the signal", () => {
     const snapshot = read({});
-    expect(snapshot).toMatchObject({ computedRevision: 7, topicIds: [topicA, topicB], collectionHealth: { state: "collecting", stale: false } });
+    expect(snapshot).toMatchObject({ computedRevision: 7n, topicIds: [topicA, topicB], collectionHealth: { state: "collecting", stale: false } });
     expect([snapshot.reactionSignal.level, snapshot.reactionSignal.computedAt]).toEqual(["stable", gridTime]);
     expect(read({ topTopics: [] }).topicIds).toEqual([]);
-    expect(read({ collectionHealthSources: { version: 1 } }, true).collectionHealthSources).toEqual(obj({ version: 1 }));
+    expect(read({ collectionHealthSources: healthSourcesBody() }, true).collectionHealthSources?.sources.map((s) => [s.sourceIndex, s.state])).toEqual([
+      [0, "collecting"],
+      [1, "delayed"],
+    ]);
   });
 
   it.each<[string, Record<string, unknown> | null, boolean, string]>([

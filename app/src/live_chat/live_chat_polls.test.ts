@@ -102,11 +102,11 @@ describe("ranking poll", () => {
     ...extra,
   });
 
-  it.each<[string, boolean, boolean, number | undefined, Record<string, string>]>([
+  it.each<[string, boolean, boolean, bigint | undefined, Record<string, string>]>([
     ["single source, processing off", false, false, undefined, { window: "5m", reactionSignal: "v1", topicState: "v1" }],
-    ["single source, processing on", false, true, 4, { window: "5m", afterRevision: "4", reactionSignal: "v1", topicState: "v1", contractFeatures: "processing-v1" }],
+    ["single source, processing on", false, true, 4n, { window: "5m", afterRevision: "4", reactionSignal: "v1", topicState: "v1", contractFeatures: "processing-v1" }],
     ["multi-source, processing on", true, true, undefined, { window: "5m", reactionSignal: "v1", topicState: "v1", contractFeatures: "multi-source-v1,processing-v1" }],
-    ["multi-source, processing off", true, false, 0, { window: "5m", afterRevision: "0", reactionSignal: "v1", topicState: "v1", contractFeatures: "multi-source-v1" }],
+    ["multi-source, processing off", true, false, 0n, { window: "5m", afterRevision: "0", reactionSignal: "v1", topicState: "v1", contractFeatures: "multi-source-v1" }],
   ])("query of %s, keys in order", async (_name, multi, processing, revision, query) => {
     const { api, transport } = await pollingClient(processing, [204, undefined]);
     await expect(api.ranking(sessionId, five, multi, revision)).resolves.toEqual({ terminal: false, snapshot: null, processingStatus: null });
@@ -117,8 +117,8 @@ describe("ranking poll", () => {
 
   it("reads the snapshot and, with the switch on, the processing status", async () => {
     const { api } = await pollingClient(true, [200, ok({ processingStatus: processingStatusBody() })]);
-    const result = await api.ranking(sessionId, five, false, 6);
-    expect(result.snapshot?.computedRevision).toBe(7);
+    const result = await api.ranking(sessionId, five, false, 6n);
+    expect(result.snapshot?.computedRevision).toBe(7n);
     expect(result.processingStatus?.asOf).toBe(gridTime);
   });
 
@@ -137,14 +137,14 @@ describe("ranking poll", () => {
     ["a multi-source block on a single-source poll", false, ok({}, rankingSnapshotBody({ computedRevision: 9, collectionHealthSources: {} })), "invalid"],
   ])("polled after revision 7: %s", async (_name, processing, body, outcome) => {
     const { api } = await pollingClient(processing, [200, body]);
-    const poll = api.ranking(sessionId, five, false, 7);
+    const poll = api.ranking(sessionId, five, false, 7n);
     if (outcome === "ok") await expect(poll).resolves.toMatchObject({ terminal: expect.any(Boolean) });
     else expect(await failureOf(poll)).toEqual(invalid);
   });
 
   it("refuses a bad cursor before sending", async () => {
     const { api, sent } = await pollingClient(false, [204, undefined]);
-    const error = await failureOf(api.ranking(sessionId, five, false, -1));
+    const error = await failureOf(api.ranking(sessionId, five, false, -1n));
     expect((error as ArgumentError).message).toBe("invalid live-chat ranking cursor");
     expect(sent()).toHaveLength(1);
   });

@@ -1,20 +1,21 @@
 import { FormatError } from "../core/errors";
 import type { JsonObject } from "../core/json";
-import { isJsonObject, jsonSafeInteger } from "../core/json";
+import { isJsonObject, JsonNumber, jsonSafeInteger } from "../core/json";
+import { LiveChatCollectionHealthSources, LiveChatRankingHealth } from "./live_chat_collection_health";
+import { LiveChatAudienceProfile, LiveChatRankedTopic, liveChatRankedIdsChangeCount } from "./live_chat_ranked_topic";
 import { LiveChatReactionSignal } from "./live_chat_reaction_signal";
-import { liveChatIdPatterns } from "./live_chat_wire";
 
 /**
- * The ranking windows, the host's topic selection and the ranking snapshot as the ranking poll and
- * the controller read them: the snapshot's key set, its header, its topics' ids, its collection
- * health (state and stale flag) and its reaction signal, which must be computed with the snapshot.
+ * The ranking windows, the host's topic selection, the clean-up of sample chat lines, and the
+ * ranking snapshot as the ranking poll reads it: exact key sets, its header, its ranked topics, the
+ * audience behind them, the collection health and the reaction signal computed with it.
  */
 
 export class LiveChatRankingWindow {
-  static readonly oneMinute = new LiveChatRankingWindow("oneMinute", "1m", 1);
-  static readonly threeMinutes = new LiveChatRankingWindow("threeMinutes", "3m", 3);
-  static readonly fiveMinutes = new LiveChatRankingWindow("fiveMinutes", "5m", 5);
-  static readonly tenMinutes = new LiveChatRankingWindow("tenMinutes", "10m", 10);
+  static readonly oneMinute = new LiveChatRankingWindow("oneMinute", "1m", 1, "1분", "방금 터진 반응");
+  static readonly threeMinutes = new LiveChatRankingWindow("threeMinutes", "3m", 3, "3분", "빠르게 형성되는 흐름");
+  static readonly fiveMinutes = new LiveChatRankingWindow("fiveMinutes", "5m", 5, "5분", "현재 핵심 관심사");
+  static readonly tenMinutes = new LiveChatRankingWindow("tenMinutes", "10m", 10, "10분", "오래 이어지는 관심사");
   static readonly values: readonly LiveChatRankingWindow[] = Object.freeze([
     LiveChatRankingWindow.oneMinute,
     LiveChatRankingWindow.threeMinutes,
@@ -26,6 +27,9 @@ export class LiveChatRankingWindow {
     readonly name: string,
     readonly wireValue: string,
     readonly minutes: number,
+    /** What the window selector shows. */
+    readonly label: string,
+    readonly description: string,
   ) {
     Object.freeze(this);
   }
@@ -59,17 +63,23 @@ export class LiveChatTopicSelection {
   }
 }
 
-export const liveChatCollectionStates = ["connecting", "collecting", "idle", "delayed", "paused", "disconnected", "ended"] as const;
+/** Placeholders that stand in for masked details, and what a shown chat line says instead. */
+const displayPlaceholders: readonly [string, string][] = [
+  ["<phone>", "(번호)"],
+  ["<email>", "(이메일)"],
+  ["<url>", "(링크)"],
+  ["<mention>", "(멘션)"],
+];
 
-/** The session's collection health as the controller reads it. */
-export interface LiveChatRankingHealth {
-  readonly state: string;
-  readonly stale: boolean;
+/** A chat line as shown: every placeholder replaced; nothing else changes. */
+export function liveChatDisplayText(text: string): string {
+  return displayPlaceholders.reduce((out, [placeholder, shown]) => out.split(placeholder).join(shown), text);
 }
+
+export { LiveChatRankingHealth, liveChatCollectionStates } from "./live_chat_collection_health";
 
 const shapeInvalid = "live_chat_ranking_shape_invalid";
 const snapshotInvalid = "live_chat_ranking_snapshot_invalid";
-const topicInvalid = "live_chat_ranked_topic_invalid";
 
 const snapshotBaseKeys = [
   "sessionId",
@@ -82,43 +92,43 @@ const snapshotBaseKeys = [
   "collectionHealth",
   "rankingPolicyVersion",
 ] as const;
-const healthKeys = ["state", "lastHeartbeatAt", "lastProviderSuccessAt", "lastEventAt", "gapMs", "queueDepth", "droppedEvents", "stale"];
 
-function hasExactKeys(object: JsonObject, keys: readonly string[]): boolean {
-  const present = Object.keys(object);
-  return present.length === keys.length && present.every((key) => keys.includes(key));
+/** A 64-bit integer of at least 1, kept exactly; reals and texts are absent. */
+function revisionOf(value: unknown): bigint | undefined {
+  if (!(value instanceof JsonNumber) || !value.isInteger) return undefined;
+  const n = value.toBigInt();
+  return n >= 1n && n <= 9_223_372_036_854_775_807n ? n : undefined;
 }
 
-function readHealth(value: JsonObject): LiveChatRankingHealth {
-  if (!hasExactKeys(value, healthKeys)) throw new FormatError(shapeInvalid);
-  const { state, stale } = value;
-  if (typeof state !== "string" || !(liveChatCollectionStates as readonly string[]).includes(state) || typeof stale !== "boolean") {
-    throw new FormatError("live_chat_ranking_health_invalid");
-  }
-  return Object.freeze({ state, stale });
-}
-
-/** One ranking of one session for one window, as the poll and the controller read it. */
+/** One ranking of one session for one window, as the poll, the panel and the topic sheet read it. */
 export class LiveChatRankingSnapshot {
-  readonly topicIds: readonly string[];
+  readonly topTopics: readonly LiveChatRankedTopic[];
 
   constructor(
-    readonly computedRevision: number,
+    /** Sent back unchanged as the next poll's cursor. */
+    readonly computedRevision: bigint,
     readonly computedAt: number,
-    topicIds: readonly string[],
+    topTopics: readonly LiveChatRankedTopic[],
+    readonly audienceProfile: LiveChatAudienceProfile,
     readonly collectionHealth: LiveChatRankingHealth,
     readonly reactionSignal: LiveChatReactionSignal,
-    readonly collectionHealthSources: JsonObject | null,
+    readonly collectionHealthSources: LiveChatCollectionHealthSources | null,
   ) {
-    this.topicIds = Object.freeze([...topicIds]);
+    this.topTopics = Object.freeze([...topTopics]);
     Object.freeze(this);
+  }
+
+  /** The ranked topics' ids in rank order. */
+  get topicIds(): readonly string[] {
+    return this.topTopics.map((topic) => topic.topicId);
   }
 
   static fromJson(object: JsonObject, multiSource: boolean, sessionId: string, window: LiveChatRankingWindow): LiveChatRankingSnapshot {
     const withSignal = [...snapshotBaseKeys, "reactionSignal"];
-    const accepted = hasExactKeys(object, withSignal) || (multiSource && hasExactKeys(object, [...withSignal, "collectionHealthSources"]));
-    if (!accepted) throw new FormatError(shapeInvalid);
-    const revision = jsonSafeInteger(object.computedRevision);
+    const keys = Object.keys(object);
+    const sized = (set: readonly string[]) => keys.length === set.length && keys.every((key) => set.includes(key));
+    if (!sized(withSignal) && !(multiSource && sized([...withSignal, "collectionHealthSources"]))) throw new FormatError(shapeInvalid);
+    const revision = revisionOf(object.computedRevision);
     const computedAt = jsonSafeInteger(object.computedAt);
     const { topTopics, audienceProfile, collectionHealth, reactionSignal, rankingPolicyVersion } = object;
     const sources = object.collectionHealthSources;
@@ -126,7 +136,6 @@ export class LiveChatRankingSnapshot {
       object.sessionId === sessionId &&
       object.window === window.wireValue &&
       revision !== undefined &&
-      revision >= 1 &&
       computedAt !== undefined &&
       computedAt >= 1 &&
       Array.isArray(topTopics) &&
@@ -140,14 +149,21 @@ export class LiveChatRankingSnapshot {
       rankingPolicyVersion.length >= 1 &&
       rankingPolicyVersion.length <= 80;
     if (!headerValid) throw new FormatError(snapshotInvalid);
-    const topicIds = topTopics.map((topic, index) => {
-      if (!isJsonObject(topic) || topic.rank === undefined || jsonSafeInteger(topic.rank) !== index + 1) throw new FormatError(topicInvalid);
-      if (typeof topic.topicId !== "string" || !liveChatIdPatterns.topicId.test(topic.topicId)) throw new FormatError(topicInvalid);
-      return topic.topicId;
+    const topics = topTopics.map((topic, index) => {
+      if (!isJsonObject(topic)) throw new FormatError("live_chat_ranked_topic_invalid");
+      return LiveChatRankedTopic.fromJson(topic, index + 1);
     });
-    if (new Set(topicIds).size !== topicIds.length) throw new FormatError("live_chat_ranking_topic_duplicate");
-    const health = readHealth(collectionHealth);
+    if (new Set(topics.map((t) => t.topicId)).size !== topics.length) throw new FormatError("live_chat_ranking_topic_duplicate");
+    const profile = LiveChatAudienceProfile.fromJson(audienceProfile);
+    const health = LiveChatRankingHealth.fromJson(collectionHealth);
+    const perSource = isJsonObject(sources) ? LiveChatCollectionHealthSources.fromJson(sources) : null;
     const signal = LiveChatReactionSignal.fromJson(reactionSignal, computedAt);
-    return new LiveChatRankingSnapshot(revision, computedAt, topicIds, health, signal, isJsonObject(sources) ? sources : null);
+    return new LiveChatRankingSnapshot(revision, computedAt, topics, profile, health, signal, perSource);
   }
+}
+
+/** How much the ranking changed since `previous`: filler topics are left out of both. */
+export function liveChatRankingChangeCount(previous: LiveChatRankingSnapshot | null | undefined, current: LiveChatRankingSnapshot): number {
+  const ids = (snapshot: LiveChatRankingSnapshot) => snapshot.topTopics.filter((t) => !t.filler).map((t) => t.topicId);
+  return liveChatRankedIdsChangeCount(previous ? ids(previous) : null, ids(current));
 }

@@ -49,9 +49,10 @@ registerRoute(
   "GET",
 );
 
-// The agents' picture sheets and the bullpen's sprites are not precached: each is kept once a scene
-// has drawn it, and refreshed behind the scenes, since their names do not change with a new build.
-const scenePictureFolders = ["/assets/agents/", "/assets/bullpen/v3/"];
+// The agents' picture sheets, the bullpen's sprites and the live-chat gauge's plates are not precached:
+// each is kept once a scene has drawn it, and refreshed behind the scenes, since their names do not
+// change with a new build.
+const scenePictureFolders = ["/assets/agents/", "/assets/bullpen/v3/", "/assets/live_chat/reaction_gauge_a_v1/"];
 registerRoute(
   ({ request, url }) =>
     request.destination === "image" && url.origin === scope.location.origin && scenePictureFolders.some((folder) => url.pathname.startsWith(folder)),

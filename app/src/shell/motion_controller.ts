@@ -56,9 +56,46 @@ export class MotionController extends ChangeNotifier {
     this._run(0, "reverse");
   }
 
+  /**
+   * Runs on until stopped: from the current value up to 1 and again from 0, or with `reverse` back
+   * and forth between 0 and 1 (one full swell and fade takes twice the duration).
+   */
+  repeat({ reverse = false }: { readonly reverse?: boolean } = {}): void {
+    if (this.disposed) return;
+    this._stop();
+    if (this._durationMs <= 0) return;
+    this._status = "forward";
+    const d = this._durationMs;
+    // The phase (in durations) the run begins at, so a repeat starts from the current value.
+    const phase0 = this._value;
+    this._startedAt = this._clock.monotonic();
+    const step = () => {
+      const phase = phase0 + (this._clock.monotonic() - this._startedAt) / d;
+      if (reverse) {
+        const p = phase % 2;
+        this._value = p <= 1 ? p : 2 - p;
+        this._status = p <= 1 ? "forward" : "reverse";
+      } else {
+        this._value = phase % 1;
+      }
+      this.notifyListeners();
+      this._timer = this._clock.setTimeout(step, frameMs);
+    };
+    this._timer = this._clock.setTimeout(step, frameMs);
+  }
+
   /** Stops where it is, without coming to rest. */
   stop(): void {
     this._stop();
+  }
+
+  /** Stops and sets the value at once; listeners hear the new value. */
+  jumpTo(value: number): void {
+    this._stop();
+    if (this._value === value) return;
+    this._value = value;
+    this._status = value >= 1 ? "completed" : "dismissed";
+    this.notifyListeners();
   }
 
   /** Listens for the value coming to rest; returns the cancel function. */
@@ -128,3 +165,9 @@ export function easeOutCubic(t: number): number {
   const u = 1 - t;
   return 1 - u * u * u;
 }
+
+/** The ease-in-out curve (a cubic, slow at both ends). */
+export function easeInOut(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
+}
+

@@ -20,3 +20,19 @@ export function useMeasuredWidth<T extends HTMLElement>(): [RefCallback<T>, numb
   }, []);
   return [ref, width];
 }
+
+/** Measures the content box (width and height) of an element; undefined until the first measurement. */
+export function useMeasuredSize<T extends HTMLElement>(): [RefCallback<T>, { width: number; height: number } | undefined] {
+  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
+  const ref = useCallback((element: T | null) => {
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (!box) return;
+      setSize((prev) => (prev && prev.width === box.width && prev.height === box.height ? prev : { width: box.width, height: box.height }));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}

@@ -6,6 +6,7 @@ import type { BullpenV3HudInputs, BullpenV3ShiftState } from "./bullpen_v3_hud";
 import { BullpenV3Hud, bullpenV3Ground, bullpenV3HudModelFor } from "./bullpen_v3_hud";
 import type { BullpenV3HudModel } from "./bullpen_v3_hud_model";
 import { useBullpenBackendPoll } from "./bullpen_backend_poll";
+import { GameFloorRadarEntry } from "./game_floor_radar_entry";
 import { OmbrelayScaffold } from "./ombrelay_scaffold";
 import type { SceneRect } from "./room_door_viewport";
 import { RoomDoorViewport, RoomDoorway } from "./room_door_viewport";
@@ -32,6 +33,8 @@ export interface BullpenV3ScreenProps extends BullpenV3HudInputs {
   /** The game floor's room is shown. */
   readonly gameFloor?: boolean;
   readonly onElevator?: () => void;
+  /** Opens the game floor's chart briefing; completes when it closes. */
+  readonly onOpenRadarBriefing?: () => Promise<void>;
   readonly onStartOperation?: () => void;
   readonly nextBrief?: ReactNode;
   /** Builds the body on wide screens instead of the room over its bottom HUD. */
@@ -46,7 +49,7 @@ export interface BullpenV3ScreenProps extends BullpenV3HudInputs {
  * the room's own. Mode shifts settle at once: there is no animation to run through yet.
  */
 export function BullpenV3Screen(props: BullpenV3ScreenProps) {
-  const { controller, floorId, gameFloor = false, roomDesign, onElevator, onStartOperation, canStartOperation, nextBrief, wideLayoutBuilder } = props;
+  const { controller, floorId, gameFloor = false, roomDesign, onElevator, onOpenRadarBriefing, onStartOperation, canStartOperation, nextBrief, wideLayoutBuilder } = props;
   const [mode, setMode] = useState<BullpenV3SceneMode>("lounge");
   const [scene] = useState(() => new StillSceneHandle(setMode));
   useBullpenBackendPoll(props.onBackendPoll);
@@ -85,12 +88,13 @@ export function BullpenV3Screen(props: BullpenV3ScreenProps) {
               data-testid="bullpen-v3-room-still"
               style={{ position: "absolute", inset: 0, width: "100%", height: "100%", imageRendering: "pixelated", pointerEvents: "none" }}
             />
+            {gameFloor && onOpenRadarBriefing ? <GameFloorRadarEntry onOpen={onOpenRadarBriefing} /> : null}
             <RoomDoorway doorRect={gameFloor ? gameFloorDoorRect : bullpenDoorRect} tapKey={gameFloor ? "floor02-elevator" : "bullpen-elevator"} {...(onElevator ? { onOpen: onElevator } : {})} />
           </div>
         </RoomDoorViewport>
       </div>
     ),
-    [art, floorId, gameFloor, onElevator],
+    [art, floorId, gameFloor, onElevator, onOpenRadarBriefing],
   );
 
   const body = wideLayoutBuilder ? (

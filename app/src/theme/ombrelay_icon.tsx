@@ -54,6 +54,8 @@ export const OmbrelayIcons = Object.freeze({
   /** A small arrow pointing up and to the right: leaving for elsewhere, or handing a record out. */
   northEast: icon("northEast", [[4, 2, 6, 2], [8, 4, 2, 4], [6, 6, 2, 2], [4, 8, 2, 2], [2, 10, 2, 1]]),
   radio: icon("radio", [[5, 5, 2, 2], [3, 3, 1, 6], [8, 3, 1, 6], [1, 1, 1, 10], [10, 1, 1, 10]]),
+  /** A page drawn in outline with three lines of text: a written record. */
+  descriptionOutlined: icon("descriptionOutlined", [[2, 0, 6, 1], [8, 1, 1, 1], [9, 2, 1, 1], [2, 1, 1, 10], [10, 3, 1, 8], [2, 11, 9, 1], [4, 5, 5, 1], [4, 7, 5, 1], [4, 9, 3, 1]]),
   /** Three dots stacked: a menu of further actions. */
   moreVertical: icon("moreVertical", [[5, 1, 2, 2], [5, 5, 2, 2], [5, 9, 2, 2]]),
   /** Two lines running into one. */

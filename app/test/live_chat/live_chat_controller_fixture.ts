@@ -55,6 +55,7 @@ export class FakeRuntime {
   constructor(
     readonly options: LiveChatSourceRuntimeOptions,
     private readonly _rotate: (runtime: FakeRuntime, bridgeToken: string, runId: string) => Promise<ActiveLiveChatSource>,
+    private readonly _trail: string[] = [],
   ) {
     this._source = options.source;
   }
@@ -71,8 +72,70 @@ export class FakeRuntime {
     return this.options.sessionId;
   }
 
+  disposed = false;
+  /** The current run's queue as the controller reads it; null once handed off. */
+  queue: { supplyClosed: boolean; frozen: boolean } | null = { supplyClosed: false, frozen: false };
+  /** What `enqueue` answers. */
+  takes = true;
+  renew: () => Promise<void> = async () => undefined;
+  report: (code: string | null, status: string) => Promise<boolean> = async () => true;
+  stopping: () => Promise<void> = async () => undefined;
+
+  /** Everything asked of the runtime, in order, also written to the fixture's shared trail. */
+  readonly asked: string[] = [];
+
+  private _ask(text: string): void {
+    this.asked.push(text);
+    this._trail.push(`runtime${this.sourceIndex}.${text}`);
+  }
+
   activate(): void {
     this.activated = true;
+  }
+
+  enqueue(batch: { batchSequence: number }, gapMs: number): boolean {
+    this._ask(`enqueue ${batch.batchSequence} gap=${gapMs}`);
+    return this.takes && this.queue !== null && !this.disposed && !this.closed;
+  }
+
+  async forwardHeartbeat(_heartbeat: unknown, state: string): Promise<void> {
+    this._ask(`heartbeat ${state}`);
+  }
+
+  recordGap(ms: number): void {
+    this._ask(`gap ${ms}`);
+  }
+
+  recordObservedGap(ms: number): void {
+    this._ask(`observed ${ms}`);
+  }
+
+  async renewLease(): Promise<void> {
+    this._ask("renew");
+    await this.renew();
+  }
+
+  async reportStatus(code: string | null, status: string): Promise<boolean> {
+    this._ask(`report ${status} ${code ?? "-"}`);
+    if (status !== "paused" && this.queue) this.queue.supplyClosed = true;
+    const accepted = await this.report(code, status);
+    if (accepted && status !== "paused") this.closed = true;
+    return accepted;
+  }
+
+  noteReplayReleased(offsetMs: number, _runId: string, sequence: number): void {
+    this._ask(`released ${offsetMs} ${sequence}`);
+  }
+
+  async prepareStop(): Promise<void> {
+    this._ask("prepareStop");
+    this.closed = true;
+    if (this.queue) this.queue.frozen = true;
+    await this.stopping();
+  }
+
+  async release(): Promise<void> {
+    this._ask("release");
   }
 
   async rotate(bridgeToken: string, runId: string): Promise<ActiveLiveChatSource> {
@@ -83,6 +146,8 @@ export class FakeRuntime {
 
   dispose(discardPending = true): number {
     this.disposedWith = discardPending;
+    this.disposed = true;
+    this._trail.push(`runtime${this.sourceIndex}.dispose`);
     return this.pendingEvents;
   }
 }
@@ -132,6 +197,8 @@ export function controllerFixture(options: ControllerFixtureOptions = {}) {
   const crypto = new WebCrypto();
   const store = ActiveLiveChatSessionStore.forOwner(options.owner ?? owner, { storage, crypto, locks });
   const calls: ApiCall[] = [];
+  /** The api calls and the runtimes' steps in the order they happened. */
+  const trail: string[] = [];
   const log: string[] = [];
   onTestFinished(setDebugLogSink((line) => log.push(line)));
 
@@ -143,6 +210,7 @@ export function controllerFixture(options: ControllerFixtureOptions = {}) {
     acquireSourceLease: async () => new LiveChatSourceLease(++epoch),
     releaseSourceLease: async () => undefined,
     stopSession: async () => undefined,
+    completeAnswer: async () => Promise.reject(new Error("completeAnswer not scripted")),
     reportSourceStatus: async (): Promise<LiveChatSourceStatusResult> => new LiveChatSourceStatusResult("ended"),
     pulse: async (): Promise<LiveChatPulsePollResult> => ({ terminal: false, snapshot: null }),
     ranking: async (): Promise<LiveChatRankingPollResult> => ({ terminal: false, snapshot: null, processingStatus: null }),
@@ -160,6 +228,7 @@ export function controllerFixture(options: ControllerFixtureOptions = {}) {
   for (const name of Object.keys(scripts)) {
     api[name] = (...args: unknown[]) => {
       calls.push({ name, args });
+      trail.push(name);
       return (scripts[name] as (...a: unknown[]) => unknown)(...args);
     };
   }
@@ -185,7 +254,7 @@ export function controllerFixture(options: ControllerFixtureOptions = {}) {
         return view;
       },
       sourceRuntimes: (runtimeOptions) => {
-        const runtime = new FakeRuntime(runtimeOptions, (r, token, id) => rotateScript(r, token, id));
+        const runtime = new FakeRuntime(runtimeOptions, (r, token, id) => rotateScript(r, token, id), trail);
         runtimes.push(runtime);
         return runtime as unknown as LiveChatSourceRuntime;
       },
@@ -204,6 +273,7 @@ export function controllerFixture(options: ControllerFixtureOptions = {}) {
     store,
     locks,
     calls,
+    trail,
     log,
     runtimes,
     views,

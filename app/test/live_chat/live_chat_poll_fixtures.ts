@@ -65,6 +65,22 @@ export const healthBody = {
   stale: false,
 };
 
+/** A multi-source session's per-source block, its sources' health at their positions. */
+export function healthSourcesBody(states: readonly string[] = ["collecting", "delayed"], change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    version: 1,
+    state: "collecting",
+    active: states.length,
+    expected: states.length,
+    ended: 0,
+    failed: 0,
+    gapMs: 0,
+    fullOutageMs: 0,
+    sources: states.map((state, sourceIndex) => ({ ...healthBody, state, sourceIndex })),
+    ...change,
+  };
+}
+
 export function reactionSignalBody(change: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     level: "stable",
@@ -86,10 +102,27 @@ export function rankingSnapshotBody(change: Record<string, unknown> = {}): Recor
     window: "5m",
     topTopics: [rankedTopicBody(1, topicA), rankedTopicBody(2, topicB)],
     urgentIssues: [],
-    audienceProfile: { confidence: 0.5 },
+    audienceProfile: audienceProfileBody(),
     collectionHealth: healthBody,
     rankingPolicyVersion: "rank-v1",
     reactionSignal: reactionSignalBody(),
+    ...change,
+  };
+}
+
+/** The short form of a ranking's audience profile (no totals, no coverage). */
+export function audienceProfileBody(change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    playfulness: 0.4,
+    directness: 0.5,
+    evidenceDemand: 0.2,
+    urgency: 0.3,
+    tension: 0.1,
+    reassuranceNeed: 0.2,
+    detailPreference: 0.6,
+    sampleMessages: 12,
+    sampleUsers: 5,
+    confidence: 0.5,
     ...change,
   };
 }

@@ -11,6 +11,7 @@ import type { LiveChatDeferredSettlement } from "../../src/live_chat/live_chat_d
 import type { LiveChatSourceStatusNotice } from "../../src/live_chat/live_chat_leases";
 import { LiveChatLease, LiveChatSourceLease, LiveChatSourceStatusResult } from "../../src/live_chat/live_chat_leases";
 import { LiveChatApiException } from "../../src/live_chat/live_chat_wire";
+import type { LiveChatSourceHeartbeatResult } from "../../src/live_chat/live_chat_heartbeat_wire";
 import { Deferred } from "../deferred";
 import { testSource } from "./active_session_fixture";
 
@@ -35,6 +36,13 @@ export interface LeaseCall {
 export interface StatusCall {
   readonly runId: string;
   readonly notice: LiveChatSourceStatusNotice;
+}
+
+export interface HeartbeatCall {
+  readonly runId: string;
+  readonly sourceIndex: number | null;
+  readonly appLifecycleState: string;
+  readonly reply: Deferred<LiveChatSourceHeartbeatResult | LiveChatLease>;
 }
 
 /** Answers a lease request (or throws); the default grants epoch 7. */
@@ -75,6 +83,14 @@ export function runtimeFixture(options: RuntimeFixtureOptions = {}) {
   const leases: LeaseCall[] = [];
   const statuses: StatusCall[] = [];
   const releases: string[] = [];
+  const heartbeats: HeartbeatCall[] = [];
+  /** Added to the fake clock's wall time: a clock set back or forward. */
+  const wall = { offsetMs: 0 };
+  const beat = (runId: string, sourceIndex: number | null, appLifecycleState: string) => {
+    const reply = new Deferred<LiveChatSourceHeartbeatResult | LiveChatLease>();
+    heartbeats.push({ runId, sourceIndex, appLifecycleState, reply });
+    return reply.promise;
+  };
   const waits: number[] = [];
   const events: string[] = [];
   const deferred: LiveChatDeferredSettlement[] = [];
@@ -105,6 +121,12 @@ export function runtimeFixture(options: RuntimeFixtureOptions = {}) {
     releaseSourceLease: async (_s: string, _i: number, runId: string) => {
       releases.push(runId);
     },
+    releaseLease: async (_s: string, runId: string) => {
+      releases.push(runId);
+    },
+    heartbeat: (args: { collectorRunId: string; appLifecycleState: string }) => beat(args.collectorRunId, null, args.appLifecycleState),
+    sourceHeartbeat: (args: { collectorRunId: string; sourceIndex: number; appLifecycleState: string }) =>
+      beat(args.collectorRunId, args.sourceIndex, args.appLifecycleState),
     reportSourceStatus: async (_s: string, _i: number, runId: string, notice: LiveChatSourceStatusNotice) => {
       const call = { runId, notice };
       statuses.push(call);
@@ -132,7 +154,8 @@ export function runtimeFixture(options: RuntimeFixtureOptions = {}) {
       waits.push(ms);
       return delay(ms, clock);
     },
-    clock: () => clock.now(),
+    clock: () => clock.now() + wall.offsetMs,
+    monotonic: () => clock.monotonic(),
     random: () => options.random ?? 0.5,
   };
   const runtime = new ProbedSourceRuntime(runtimeOptions);
@@ -140,7 +163,7 @@ export function runtimeFixture(options: RuntimeFixtureOptions = {}) {
   const liveChatLines = () => log.filter((line) => line.startsWith("[live-chat] ")).map((line) => line.slice("[live-chat] ".length));
   /** Waits other than the queues' 50-ms drain polls: the settlement backoff, when no batch is retried. */
   const backoffWaits = () => waits.filter((ms) => ms !== 50);
-  return { api, batches, backoffWaits, clock, deferred, events, leases, liveChatLines, releases, runtime, statuses, updates, waits };
+  return { api, batches, backoffWaits, clock, deferred, events, heartbeats, leases, liveChatLines, releases, runtime, statuses, updates, waits, wall };
 }
 
 export type RuntimeFixture = ReturnType<typeof runtimeFixture>;

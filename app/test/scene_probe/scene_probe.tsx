@@ -14,6 +14,7 @@ import { createBrowserPictureDecoder } from "../../src/platform/browser_picture_
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { BullpenRoomTicker } from "../../src/theme/bullpen/bullpen_room_ticker";
 import { ScenePicturesProvider, createScenePictures } from "../../src/theme/bullpen/scene_pictures";
+import { CastPanel } from "./cast_panel";
 import { ChoreographyPanel } from "./choreography_panel";
 import { RoomPanel } from "./room_panel";
 import type { SceneProbeState } from "./scene_probe_state";
@@ -161,6 +162,7 @@ const panels: Record<string, () => ReactNode> = {
   clock: Clock,
   choreography: () => <ChoreographyPanel state={state} />,
   room: () => <RoomPanel state={state} />,
+  cast: () => <CastPanel state={state} />,
 };
 const Panel = panels[panel] ?? Portraits;
 createRoot(document.getElementById("root")!).render(

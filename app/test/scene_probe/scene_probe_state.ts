@@ -20,4 +20,13 @@ export interface SceneProbeState {
   /** Choreography: how many of the cat's pictures are drawn, and the samples of every room frame built. */
   catPicturesDrawn: number;
   choreography: Record<number, ChoreographyRecord>;
+  /** Cast: the frame drawn, its agents and the painters' repaints so far. */
+  cast?: CastRecord;
+}
+
+/** What the cast panel drew last: the frame, its agents and the painters' repaints so far. */
+export interface CastRecord {
+  readonly frame: number;
+  readonly agents: readonly { readonly id: string; readonly pose: string | null; readonly facing: string; readonly mirrored: boolean; readonly phase: string; readonly x: number; readonly y: number }[];
+  readonly repaints: number;
 }

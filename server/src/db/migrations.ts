@@ -832,6 +832,13 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // The gap since the previous batch that each stored batch reported (the phone's time away).
+    id: "700_live_chat_batch_gaps",
+    sql: `
+      ALTER TABLE live_chat_batches ADD COLUMN gap_ms INTEGER;
+    `,
+  },
+  {
     // The live-activity leases the app grants: one held generation per user and meeting session.
     id: "740_live_activity_leases",
     sql: `

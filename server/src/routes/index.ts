@@ -25,12 +25,14 @@ import { liveChatAnalysisRoutes } from "./live_chat/analysis";
 import { liveChatCapabilityRoutes } from "./live_chat/capabilities";
 import { liveChatCollectorLeaseRoutes } from "./live_chat/collector_leases";
 import { liveChatEventBatchRoutes } from "./live_chat/event_batches";
+import { liveChatHeartbeatRoutes } from "./live_chat/heartbeats";
 import { liveChatIntegratedViewRoutes } from "./live_chat/integrated_view";
 import { liveChatRecapRoutes } from "./live_chat/recaps";
 import { liveChatSessionCreationRoutes } from "./live_chat/session_creation";
 import { liveChatSessionRoutes } from "./live_chat/sessions";
 import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
 import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
+import { liveChatViewerRoutes } from "./live_chat/viewers";
 import { collectorPageControlRoutes } from "../pages/collector_page";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
@@ -59,7 +61,9 @@ export const routeModules: readonly RouteModule[] = [
   liveChatCollectorLeaseRoutes,
   liveChatSourceLeaseRoutes,
   liveChatSourceStatusRoutes,
+  liveChatViewerRoutes,
   liveChatEventBatchRoutes,
+  liveChatHeartbeatRoutes,
   liveChatAnalysisRoutes,
   liveChatIntegratedViewRoutes,
   collectorPageControlRoutes,

@@ -3,7 +3,9 @@ import { platform } from "../../platform/platform";
 import type { LiveChatApi } from "../live_chat_api";
 import type { LiveChatBatchReceipt } from "../live_chat_batch_receipt";
 import { LiveChatClientDroppedEvent } from "../live_chat_batch_receipt";
+import type { LiveChatRejectedEvent } from "../live_chat_wire";
 import { LiveChatApiException } from "../live_chat_wire";
+import { roundHalfAway } from "../../core/int_math";
 import { CollectorBatch } from "./live_chat_ingest_event";
 
 /** The multi-source sender a source runtime gives its queues; without one the session-wide call is used. */
@@ -33,6 +35,19 @@ export const retryDelaysSeconds = [1, 2, 4, 8] as const;
 export const stalledAfterMs = 30_000;
 export const drainWaitMs = 5_000;
 const drainPollMs = 50;
+export const inFlightWaitMs = 1_000;
+
+/** Whether a failed request may be tried again: no reply, a time-out, too many requests or a server failure. */
+export function liveChatRetryableStatus(status: number | null): boolean {
+  return status === null || status === 408 || status === 429 || status >= 500;
+}
+
+/** The pause before retry `attempt + 1` of a batch: 1, 2, 4, then 8 s, times 0.8 .. 1.2 by a secure `random` in [0, 1], in whole ms. */
+export function liveChatDeliveryBackoffMs(attempt: number, random: number): number {
+  const seconds = retryDelaysSeconds[Math.min(Math.max(attempt, 0), retryDelaysSeconds.length - 1)]!;
+  const r = Math.min(Math.max(random, 0), 1);
+  return roundHalfAway(seconds * 1000 * (0.8 + 0.4 * r));
+}
 
 /** One queued batch with its delivery bookkeeping. */
 export class PendingLiveChatBatch {
@@ -107,7 +122,8 @@ export class LiveChatDeliveryQueue {
   private _frozenSentEvents = 0;
   private _inFlight: PendingLiveChatBatch | null = null;
   private _inFlightDone: Promise<void> | null = null;
-  private _onFrozenStep: (() => void) | null = null;
+  /** Called after every send that ends while the queue is frozen (the stop's hand-off). */
+  onFrozenSendEnded: (() => void) | null = null;
   private _settledBatchSequence = -1;
   private _supplyClosed = false;
   private _idleWaiter: { promise: Promise<void>; resolve: () => void } | null = null;
@@ -207,6 +223,28 @@ export class LiveChatDeliveryQueue {
     return this.pendingEvents;
   }
 
+  /**
+   * Freezes the queue for a stop: the batches never sent and those waiting for a retry are counted
+   * as they are now, no batch is taken, and no new send or retry starts; an open request finishes.
+   */
+  freezeForStop(): void {
+    if (this._frozen) return;
+    this._frozenNeverSentEvents = this.pendingNeverSentEvents;
+    this._frozenSentEvents = this._pendingBatches.reduce(
+      (sum, pending) => sum + (pending.sent && pending !== this._inFlight ? pending.batch.events.length : 0),
+      0,
+    );
+    this.closeSupply();
+    this._frozen = true;
+  }
+
+  /** Completes when the open request ends, or after 1 s, whichever is first; at once when none is open. */
+  awaitInFlight(): Promise<void> {
+    const open = this._inFlightDone;
+    if (!open) return Promise.resolve();
+    return Promise.race([open, this._delay(inFlightWaitMs)]);
+  }
+
   /** Finishes the queue: nothing more is sent or counted; a batch in flight still reports through the loop. */
   dispose(): void {
     this._disposed = true;
@@ -225,8 +263,9 @@ export class LiveChatDeliveryQueue {
     if (batch.batchSequence <= this._settledBatchSequence) return true;
     if (this._pendingBatches.some((pending) => pending.batch.batchSequence === batch.batchSequence)) return true;
     while (this._pendingBatches.length >= maxQueuedBatches || this.pendingEvents + count > maxQueuedEvents) {
-      const index = this._pendingBatches.findIndex((pending) => pending !== this._inFlight);
-      if (index < 0) return false;
+      // The head is the drain's while it runs, in flight or waiting for its retry.
+      const index = this._draining ? 1 : 0;
+      if (index >= this._pendingBatches.length) return false;
       const [oldest] = this._pendingBatches.splice(index, 1);
       this._giveUp(oldest!);
     }
@@ -282,7 +321,7 @@ export class LiveChatDeliveryQueue {
       while (!this._disposed && !this._frozen && this._pendingBatches.length > 0) {
         const head = this._pendingBatches[0]!;
         await this._step(head);
-        if (this._frozen) this._onFrozenStep?.();
+        if (this._frozen) this.onFrozenSendEnded?.();
         if (this._pendingBatches.length === 0) this._settleIdleWaiters();
       }
     } finally {
@@ -325,10 +364,14 @@ export class LiveChatDeliveryQueue {
   }
 
   private async _failed(head: PendingLiveChatBatch, failure: unknown): Promise<void> {
+    // A failure that is not the server's (an id refused before sending, a fault in a reader) is
+    // taken as transient: dropping the batch at once would restart the drain in a tight loop.
     const error = failure instanceof LiveChatApiException ? failure : null;
     const code = error?.code ?? null;
-    const status = error ? error.statusCode : -1;
+    const status = error ? error.statusCode : null;
     const count = head.batch.events.length;
+    const transient = liveChatRetryableStatus(status);
+    if (this._frozen && transient) this.unconfirmedEvents += count;
     if (code === "LIVE_CHAT_INPUT_INVALID" && !head.repaired && this._repair(head, error!)) return;
     if (code === "LIVE_CHAT_BATCH_UNKNOWN") {
       this._remove(head);
@@ -338,31 +381,27 @@ export class LiveChatDeliveryQueue {
       return;
     }
     if (code !== null && liveChatTerminalCodes.has(code)) {
-      const lost = this.pendingEvents;
+      if (!this._disposed) this._frozenNeverSentEvents = 0;
+      const lost = this._disposed ? count : this.pendingEvents;
       this._pendingBatches = [];
       this.lostToTerminalEvents += lost;
       this.droppedEvents += lost;
+      if (lost > 0) this.onDropped(lost);
       this._settleIdleWaiters();
       this.onTerminal(code);
       return;
     }
-    if (error && (status === null || status === 408 || status === 429 || status >= 500)) {
-      if (this._frozen) {
-        // A stop is under way: the batch's fate is unknown and it is not sent again.
-        this._remove(head);
-        this.unconfirmedEvents += count;
-        this._raiseFloor(head.batch.batchSequence);
-        return;
-      }
+    if (transient) {
       const now = this._clock();
       head.firstFailureAt ??= now;
-      if (!head.stalledReported && now - head.firstFailureAt > stalledAfterMs) {
+      if (!head.stalledReported && now - head.firstFailureAt >= stalledAfterMs) {
         head.stalledReported = true;
         this.onStalled();
       }
-      const seconds = retryDelaysSeconds[Math.min(head.attempts, retryDelaysSeconds.length - 1)]!;
+      // A frozen queue sends nothing more: the batch stays, sent, for the stop to count.
+      if (this._frozen) return;
+      await this._delay(liveChatDeliveryBackoffMs(head.attempts, this._random()));
       head.attempts++;
-      await this._delay(seconds * 1000 * (0.8 + 0.4 * this._random()));
       return;
     }
     this._remove(head);
@@ -375,21 +414,20 @@ export class LiveChatDeliveryQueue {
     const rejected = error.rejectedEvents;
     const sequences = new Set(head.batch.events.map((event) => event.eventSequence));
     if (rejected.length === 0 || !rejected.every((event) => sequences.has(event.eventSequence))) return false;
-    const refused = new Set(rejected.map((event) => event.eventSequence));
-    const kept = head.batch.events.filter((event) => !refused.has(event.eventSequence));
-    const removed = head.batch.events.length - kept.length;
+    // One record per refused sequence, even when the server named one twice.
+    const reasons = new Map<number, LiveChatRejectedEvent["reason"]>();
+    for (const event of rejected) if (!reasons.has(event.eventSequence)) reasons.set(event.eventSequence, event.reason);
+    const kept = head.batch.events.filter((event) => !reasons.has(event.eventSequence));
+    const removed = reasons.size;
     this.rejectedEvents += removed;
     this.droppedEvents += removed;
     head.repaired = true;
     head.sent = false;
-    head.clientDroppedEvents = rejected.map((event) => new LiveChatClientDroppedEvent(event.eventSequence, event.reason));
+    head.clientDroppedEvents = [...reasons].map(([sequence, reason]) => new LiveChatClientDroppedEvent(sequence, reason));
     this.onDropped(removed);
-    if (kept.length === 0) {
-      this._remove(head);
-      this._raiseFloor(head.batch.batchSequence);
-    } else {
-      head.batch = new CollectorBatch(head.batch.batchSequence, kept);
-    }
+    // Even with every event refused the batch goes again, carrying only its dropped records, so
+    // the server's batch sequence moves on past it.
+    head.batch = new CollectorBatch(head.batch.batchSequence, kept);
     return true;
   }
 }

@@ -4,6 +4,8 @@ import type { LiveChatSourceStatus } from "../live_chat_leases";
 import { LiveChatSourceStatusNotice } from "../live_chat_leases";
 import type { LiveChatDeliveryQueue } from "./live_chat_delivery_queue";
 
+export { liveChatRetryableStatus } from "./live_chat_delivery_queue";
+
 /** A settlement is sent at most this many times before it is handed over as deferred. */
 export const settlementAttempts = 8;
 const backoffCapSeconds = 30;
@@ -86,9 +88,4 @@ export function liveChatSameCounts(notice: LiveChatSourceStatusNotice, close: Li
 export function liveChatSettlementBackoffMs(attempt: number, random: number): number {
   const seconds = Math.min(2 ** Math.min(attempt, 5), backoffCapSeconds);
   return roundHalfAway(seconds * 1000 * (0.8 + 0.4 * random));
-}
-
-/** Whether a failed request may be tried again: no reply, a time-out, too many requests or a server failure. */
-export function liveChatRetryableStatus(status: number | null): boolean {
-  return status === null || status === 408 || status === 429 || status >= 500;
 }

@@ -137,7 +137,8 @@ describe("the terminal report of the current run", () => {
     await flushMicrotasks();
     f.batches[0]!.reply.reject(failure("LIVE_CHAT_SOURCE_TERMINAL", 409));
     await flushMicrotasks();
-    expect(f.events).toEqual(["terminal 0 LIVE_CHAT_SOURCE_TERMINAL"]);
+    // The lost event is counted as dropped before the terminal report.
+    expect(f.events).toEqual(["dropped 0 1", "terminal 0 LIVE_CHAT_SOURCE_TERMINAL"]);
 
     const g = runtimeFixture();
     g.runtime.activate();

@@ -12,6 +12,11 @@ import { LiveChatReplayCheckpoint } from "../live_chat_replay_checkpoint";
 import { LiveChatApiException } from "../live_chat_wire";
 import type { LiveChatBatchSender } from "./live_chat_delivery_queue";
 import { LiveChatDeliveryQueue } from "./live_chat_delivery_queue";
+import type { CollectorHeartbeat } from "./collector_bridge_records";
+import { errorTypeName } from "../../core/debug_log";
+import { LiveChatDiagnostics } from "../live_chat_diagnostics";
+import type { LiveChatHeartbeatStamp } from "./live_chat_heartbeat_stamp";
+import { liveChatHeartbeatLine } from "./live_chat_heartbeat_stamp";
 import type { CollectorBatch } from "./live_chat_ingest_event";
 import {
   _RunLedger,
@@ -23,6 +28,9 @@ import {
   liveChatUnsentEvents,
   settlementAttempts,
 } from "./live_chat_run_ledger";
+
+/** Heartbeats of one source go out at most this often. */
+export const heartbeatSpacingMs = 5_000;
 
 const sessionTerminalCodes: ReadonlySet<string> = new Set(["LIVE_CHAT_SESSION_TERMINAL", "LIVE_CHAT_SESSION_EXPIRED", "LIVE_CHAT_MULTI_SOURCE_UNSUPPORTED"]);
 const runLostCodes: ReadonlySet<string> = new Set(["COLLECTOR_SUPERSEDED", "COLLECTOR_LEASE_EXPIRED", "LIVE_CHAT_COLLECTOR_RUN_RETIRED"]);
@@ -64,8 +72,10 @@ export interface LiveChatSourceRuntimeOptions extends LiveChatSourceRuntimeCallb
   readonly sessionId: string;
   /** Every wait of the runtime and its queues; the platform's timer by default. */
   readonly delay?: (ms: number) => Promise<void>;
-  /** Wall-clock epoch milliseconds, for the queues' deadlines. */
+  /** Wall-clock epoch milliseconds, for the queues' deadlines and the heartbeat stamps. */
   readonly clock?: () => number;
+  /** Monotonic milliseconds, for spacing heartbeats (a wall clock set back must not silence them). */
+  readonly monotonic?: () => number;
   /** An ordinary (not secure) uniform number in [0, 1), for the settlement backoff. */
   readonly random?: () => number;
 }
@@ -84,6 +94,12 @@ interface SendOutcome {
 
 function lastEventSequenceOf(batch: CollectorBatch): number {
   return batch.events.reduce((highest, event) => Math.max(highest, event.eventSequence), -1);
+}
+
+const maxGapMs = 2 ** 53;
+
+function clampGap(ms: number): number {
+  return Number.isFinite(ms) ? Math.min(Math.max(Math.trunc(ms), 0), maxGapMs) : ms > 0 ? maxGapMs : 0;
 }
 
 function platformDelay(ms: number): Promise<void> {
@@ -126,11 +142,12 @@ export class LiveChatSourceRuntime {
   // Read by the heartbeat and gap operations; every new run starts them afresh.
   protected _lastHeartbeatAt: number | null = null;
   protected _heartbeatInFlight = false;
+  protected _lastHeartbeatMonotonic: number | null = null;
   protected _pendingGapMs = 0;
-  protected _lastGapMs = 0;
 
   private readonly _delay: (ms: number) => Promise<void>;
   private readonly _clock: (() => number) | undefined;
+  private readonly _monotonic: () => number;
   private readonly _random: () => number;
   /** Settles when the runtime is disposed, so every wait of it ends at once. */
   private readonly _disposal: Promise<void>;
@@ -154,6 +171,7 @@ export class LiveChatSourceRuntime {
     this.onDeferredSettlement = options.onDeferredSettlement ?? null;
     this._delay = options.delay ?? platformDelay;
     this._clock = options.clock;
+    this._monotonic = options.monotonic ?? (() => platform().clock.monotonic());
     this._random = options.random ?? Math.random;
     this._disposal = new Promise<void>((resolve) => (this._signalDisposal = resolve));
   }
@@ -183,6 +201,20 @@ export class LiveChatSourceRuntime {
 
   get leaseTransitionInFlight(): boolean {
     return this._leaseTransitionInFlight;
+  }
+
+  /** The background gap the next batch taken will report, in ms. */
+  get gapTotalMs(): number {
+    return this._pendingGapMs;
+  }
+
+  get heartbeatInFlight(): boolean {
+    return this._heartbeatInFlight;
+  }
+
+  /** Epoch ms the last heartbeat of the current run went out, or null. */
+  get lastHeartbeatAt(): number | null {
+    return this._lastHeartbeatAt;
   }
 
   get closed(): boolean {
@@ -219,6 +251,7 @@ export class LiveChatSourceRuntime {
     const generation = ++this._generation;
     const runId = this._source.collectorRunId;
     this._lastHeartbeatAt = null;
+    this._lastHeartbeatMonotonic = null;
     this._heartbeatInFlight = false;
 
     let queue: LiveChatDeliveryQueue | null = null;
@@ -315,6 +348,18 @@ export class LiveChatSourceRuntime {
     return accepted;
   }
 
+  /** A background stretch the foreground watch closed: it adds to the gap the next batch reports. */
+  recordGap(gapMs: number): void {
+    this._pendingGapMs = clampGap(this._pendingGapMs + clampGap(gapMs));
+    this.onChanged(this.sourceIndex);
+  }
+
+  /** A silence a reconnect observed: it raises the gap to its length, since it may overlap a recorded one. */
+  recordObservedGap(gapMs: number): void {
+    this._pendingGapMs = Math.max(this._pendingGapMs, clampGap(gapMs));
+    this.onChanged(this.sourceIndex);
+  }
+
   /**
    * Moves the source to a new collector run whose id and bridge token the caller made, handing the
    * old run over with its final range; gives the source in force afterwards.
@@ -405,6 +450,107 @@ export class LiveChatSourceRuntime {
     }
   }
 
+  /**
+   * Renews the current run's lease: the session's collector lease, or the source lease, whose new
+   * run epoch is taken when the run is still the same. Failures reach the caller.
+   */
+  async renewLease(): Promise<void> {
+    if (this._leaseTransitionInFlight) return;
+    this._leaseTransitionInFlight = true;
+    const runId = this._source.collectorRunId;
+    liveChatLog(`runtime source=${this.sourceIndex} renew run=${liveChatShortId(runId)}`);
+    try {
+      if (!this.multiSource) {
+        await this.api._leaseRequest(this.sessionId, runId);
+        return;
+      }
+      const generation = this._generation;
+      const lease = await this.api.acquireSourceLease(this.sessionId, this.sourceIndex, runId);
+      const same = !this._disposed && this._generation === generation && this._source.collectorRunId === runId;
+      if (same && lease.runEpoch !== this._source.runEpoch) this._update(this._source.copyWith({ runEpoch: lease.runEpoch }));
+    } finally {
+      this._leaseTransitionInFlight = false;
+    }
+  }
+
+  /** Gives the current run's lease back (the source's, or the session's collector lease); failures reach the caller. */
+  async release(): Promise<void> {
+    const runId = this._source.collectorRunId;
+    if (this.multiSource) await this.api.releaseSourceLease(this.sessionId, this.sourceIndex, runId);
+    else await this.api.releaseLease(this.sessionId, runId);
+  }
+
+  /**
+   * Forwards the collector page's heartbeat as the renewal of the run's lease, at most one every 5 s
+   * (spaced on the monotonic clock) and one at a time. A terminal answer ends the run or the source;
+   * other refusals change nothing.
+   */
+  async forwardHeartbeat(heartbeat: CollectorHeartbeat, appLifecycleState: string): Promise<void> {
+    if (this._disposed || !this._queue || this._heartbeatInFlight || this._leaseTransitionInFlight) return;
+    const monotonicNow = this._monotonic();
+    if (this._lastHeartbeatMonotonic !== null && monotonicNow - this._lastHeartbeatMonotonic < heartbeatSpacingMs) return;
+    const sentAt = this._clock?.() ?? platform().clock.now();
+    this._heartbeatInFlight = true;
+    this._lastHeartbeatAt = sentAt;
+    this._lastHeartbeatMonotonic = monotonicNow;
+    const runId = this._source.collectorRunId;
+    const generation = this._generation;
+    const diagnostics = LiveChatDiagnostics.instance;
+    const stamp: LiveChatHeartbeatStamp = {
+      sourceIndex: this.sourceIndex,
+      requestRunId: runId,
+      generation,
+      heartbeat,
+      sentAt,
+      sentMonotonicMs: diagnostics.monotonicMs,
+      appLifecycleState,
+    };
+    const line = (step: string) => liveChatLog(liveChatHeartbeatLine(stamp, this._source.collectorRunId, diagnostics.monotonicMs, step));
+    const moved = () => this._disposed || this._generation !== generation || this._source.collectorRunId !== runId;
+    line("send");
+    try {
+      if (this.multiSource) {
+        const result = await this.api.sourceHeartbeat({ appLifecycleState, collectorRunId: runId, heartbeat, sessionId: this.sessionId, sourceIndex: this.sourceIndex });
+        line(`ok lease=${result.leaseExpiresAt} epoch=${result.runEpoch} status=${result.sourceStatus}`);
+        if (moved()) return;
+        const source = this._source;
+        if (result.sourceStatus !== source.status || result.runEpoch !== source.runEpoch) {
+          this._update(source.copyWith({ status: result.sourceStatus, runEpoch: result.runEpoch }));
+        }
+      } else {
+        await this.api.heartbeat({ appLifecycleState, collectorRunId: runId, heartbeat, sessionId: this.sessionId });
+        line("ok legacy");
+      }
+    } catch (error) {
+      if (!(error instanceof LiveChatApiException)) {
+        line(`error type=${errorTypeName(error)}`);
+        throw error;
+      }
+      line(`error code=${error.code} status=${error.statusCode ?? "null"}`);
+      if (moved() || this._leaseTransitionInFlight) return;
+      if (liveChatIsSourceTerminalCode(error.code) || liveChatIsSessionTerminalCode(error.code)) this._reportTerminal(error.code);
+    } finally {
+      this._heartbeatInFlight = false;
+    }
+  }
+
+  /** The collector page declared a replay position released: the checkpoint may move the source's resume offset on. */
+  noteReplayReleased(releasedOffsetMs: number, collectorRunId: string, releasedEventSequence: number): void {
+    const checkpoint = this._checkpoint;
+    if (this._disposed || this._closed || this._leaseTransitionInFlight || !checkpoint) return;
+    if (collectorRunId !== this._source.collectorRunId) return;
+    checkpoint.noteReleased(releasedOffsetMs, releasedEventSequence);
+    const source = this._source;
+    if (checkpoint.offsetMs > (source.replayResumeOffsetMs ?? source.replayStartOffsetMs)) {
+      this._update(source.copyWith({ replayResumeOffsetMs: checkpoint.offsetMs }));
+    }
+  }
+
+  private _update(next: ActiveLiveChatSource): void {
+    this._source = next;
+    this.onSourceUpdated(next);
+  }
+
   private _fixFinalRange(queue: LiveChatDeliveryQueue): void {
     this._ledgers.get(queue)?.fixFinalRange(queue, this._source.lastBatchSequence, this._source.lastEventSequence);
   }
@@ -447,7 +593,14 @@ export class LiveChatSourceRuntime {
         if (moved()) return false;
       }
     }
-    if (!result) return false;
+    if (!result) {
+      // Not taken: the run keeps what it wanted to report, so the settlement at the stop carries it.
+      if (final && ledger && !ledger.closeNotice) {
+        ledger.status = status;
+        ledger.code = code;
+      }
+      return false;
+    }
     if (moved()) return true;
     this._source = this._source.copyWith({ status: result.sourceStatus });
     this.onSourceUpdated(this._source);
@@ -468,6 +621,44 @@ export class LiveChatSourceRuntime {
       void this._forgetWhenIdle(queue);
     }
     return true;
+  }
+
+  /**
+   * Readies the source for the session's stop: it is closed, every queue is frozen with its final
+   * range fixed, open requests get up to 1 s, and (multi-source) each run's settlement goes to the
+   * controller, again after every send that ends while frozen, since its counts may have changed.
+   */
+  async prepareStop(): Promise<void> {
+    this._closed = true;
+    this._generation++;
+    const queues = [...(this._queue ? [this._queue] : []), ...this._retiringQueues];
+    for (const queue of queues) {
+      queue.freezeForStop();
+      this._fixFinalRange(queue);
+    }
+    await Promise.all(queues.map((queue) => this._untilDisposed(queue.awaitInFlight())));
+    if (!this.multiSource) return;
+    for (const queue of queues) {
+      const ledger = this._ledgers.get(queue);
+      if (!ledger) continue;
+      const handOff = () => {
+        this.onDeferredSettlement?.(
+          new LiveChatDeferredSettlement({
+            sessionId: this.sessionId,
+            sourceIndex: this.sourceIndex,
+            collectorRunId: ledger.collectorRunId,
+            notice: this._settlementNotice(queue, ledger),
+            lastErrorCode: null,
+            state: "retry",
+            attempts: 0,
+            unconfirmed: queue.inFlightEvents + queue.unconfirmedEvents + queue.frozenSentEvents,
+          }),
+        );
+      };
+      queue.onFrozenSendEnded = handOff;
+      handOff();
+      ledger.settled = true;
+    }
   }
 
   // Settling retired runs.

@@ -215,7 +215,7 @@ export function VioletChartBriefingSheet({ api, onClose }: { readonly api: GameC
           placeholder="게임·퍼블리셔 검색"
           aria-label="게임·퍼블리셔 검색"
           onChange={(e) => onSearch(e.target.value)}
-          style={{ flex: "1 1 auto", minWidth: 0, minHeight: 40, background: "transparent", border: "none", outline: "none", ...text(chartColors.text, 15) }}
+          style={{ flex: "1 1 auto", minWidth: 0, minHeight: 40, background: "transparent", border: "none", outline: "none", fontFamily: "inherit", ...text(chartColors.text, 15) }}
         />
         {field !== "" && (
           <button type="button" aria-label="검색어 지우기" onClick={() => onSearch("")} style={{ ...plainButton, minWidth: 32, minHeight: 32, ...text(chartColors.muted, 14) }}>
@@ -242,7 +242,7 @@ export function VioletChartBriefingSheet({ api, onClose }: { readonly api: GameC
   return <OmbrelayModalFrame frameKey="violet-chart-briefing" codeLabel="RADAR" title="지표 브리핑" onClose={onClose} closeLabel="CLOSE" closeSemantics="닫기" body={body} />;
 }
 
-const plainButton: CSSProperties = { background: "transparent", border: "none", padding: 0, cursor: "pointer", textAlign: "start" };
+const plainButton: CSSProperties = { background: "transparent", border: "none", padding: 0, cursor: "pointer", textAlign: "start", fontFamily: "inherit" };
 
 function FilterSlot({ testId, label, onPick }: { readonly testId: string; readonly label: string; readonly onPick?: () => void }) {
   if (!onPick) {

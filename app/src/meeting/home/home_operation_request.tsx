@@ -25,6 +25,7 @@ import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import type { HomeOperationState } from "./home_mission";
 import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 import type { HomeDestinationViews } from "./home_screen_types";
+import { homeDismissedSpecialistIdsFor, homeSpecialistSelectionFor } from "./home_dismissed_specialists";
 
 export type { HomeOperationProfile, HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 
@@ -360,6 +361,8 @@ function operationViewArgs(host: HomeOperationHost, draft: OmbrelayOperationDraf
   const floorRole = floorText(host.floors, floor, (floors, f) => floors.roleOf(f.id));
   const fallbackRole = floor && floorRole !== null ? roleNameKo(floor.domain, floorRole) : null;
   const roleName = operationRoleNameKo(floor?.domain ?? "generic", draft.roleKey, fallbackRole);
+  const rosterFor = profile?.rosterFor;
+  const rosters = rosterFor ? { specialistRosterV3For: rosterFor } : null;
   return {
     token,
     draft,
@@ -368,6 +371,8 @@ function operationViewArgs(host: HomeOperationHost, draft: OmbrelayOperationDraf
     persona: personaWithFloorRole(profile?.persona ?? null, roleName),
     consentPolicyVersion: draft.hasConsentPolicy ? (profile?.consentPolicyVersion ?? null) : null,
     autoSuggestCapMinutes: profile?.autoSuggestCapMinutes ?? null,
+    dismissedSpecialistIds: homeDismissedSpecialistIdsFor(host.floors, rosters, floorDomain),
+    specialistSelection: homeSpecialistSelectionFor(host.floors, rosters, floorDomain),
     workstreamGateway: host.services.workstreamGateway(token),
     onRunningChanged: (running) => host.setOperationRecording(running),
   };

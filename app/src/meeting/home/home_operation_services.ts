@@ -14,6 +14,7 @@ export function homeOperationProfile(store: DomainProfileStore | null | undefine
     consentPolicyVersion: store.consentPolicyVersion,
     sessionFirstWorkstream: store.sessionFirstWorkstreamV1,
     autoSuggestCapMinutes: store.effectiveAutoSuggestMaxMinutes,
+    rosterFor: (domain) => store.specialistRosterV3For(domain),
   };
 }
 

@@ -1,7 +1,8 @@
 import type { CalendarContinuationHint } from "../calendar/calendar_continuation_hint";
 import type { OmbrelayOperationDraft } from "../operation/ombrelay_operation_draft";
+import type { SpecialistSelection } from "../memory/specialist_selection";
 import type { SelectedEntity } from "../session/selected_entity";
-import type { DomainPersona } from "../transcribe/domain_profile_dto";
+import type { DomainPersona, DomainSpecialistRoster } from "../transcribe/domain_profile_dto";
 import type { EntityTypeConfirmStatus } from "../workstream/entity_type_confirm_status";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
@@ -18,6 +19,9 @@ export interface HomeOperationViewArgs {
   readonly persona: DomainPersona | null;
   readonly consentPolicyVersion: string | null;
   readonly autoSuggestCapMinutes: number | null;
+  /** The floor's specialists, as the operation's controller takes them before its screen is built. */
+  readonly dismissedSpecialistIds: ReadonlySet<string>;
+  readonly specialistSelection: SpecialistSelection | undefined;
   readonly workstreamGateway: WorkstreamGateway;
   readonly onRunningChanged: (running: boolean) => void;
 }
@@ -28,6 +32,8 @@ export interface HomeOperationProfile {
   readonly consentPolicyVersion: string | null;
   readonly sessionFirstWorkstream: boolean;
   readonly autoSuggestCapMinutes: number | null;
+  /** The cached specialist roster of a domain; none when none is known. */
+  readonly rosterFor?: (domain: string) => DomainSpecialistRoster | null;
 }
 
 /** The home's platform and server hooks of an operation request. */

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { Suspense, lazy, useEffect, useLayoutEffect, useState } from "react";
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type AuthStore, useAuthStore } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
@@ -38,6 +38,9 @@ import { HomeMeetingSurfaces } from "./home_meeting_surfaces";
 import { browserNotificationSettingsGuidance } from "../../platform/notification_permission";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
+import { showVioletChartBriefing } from "../floor/violet_chart_briefing_sheet";
+import { homeDismissedSpecialistIdsFor } from "./home_dismissed_specialists";
+import { HomeGameChartAccess, openHomeRadarBriefing } from "./home_radar_briefing";
 import { browserMicrophoneSettingsGuidance } from "../../platform/meeting_permissions";
 import { browserHomeOperationServices } from "./home_operation_services";
 import { whenNoMeetingRuns } from "../session/meeting_tab_lock";
@@ -297,6 +300,23 @@ export function HomeScreen() {
     return new HomeScreenState(deps);
   });
   useListenable(state);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [charts] = useState(() => new HomeGameChartAccess());
+  const openRadarBriefing = () =>
+    openHomeRadarBriefing({
+      mounted: () => mounted.current,
+      token: () => auth.token,
+      dismissedGameSpecialistIds: () => homeDismissedSpecialistIdsFor(floors, profileStore, "game"),
+      gameSpecialists: () => profileStore?.specialistRosterV3For("game")?.specialists ?? null,
+      charts,
+      showBriefing: (api) => (surroundings.modal ? showVioletChartBriefing(surroundings.modal, api) : Promise.resolve()),
+    });
   useLayoutEffect(() => surroundings.bindInPersonStart((continuityToken, workstream) => void state.continueWorkstreamOperation(continuityToken, workstream)), [surroundings, state]);
 
   const floor = floors && !floors.loading ? floors.currentFloor : null;
@@ -361,6 +381,7 @@ export function HomeScreen() {
     ...(domainText !== undefined ? { domainText } : {}),
     ...(floor ? { codeSuffix: floor.label, floorNameText: floor.nameKo } : {}),
     ...(floors ? { onElevator: () => void state.openElevator() } : {}),
+    ...(gameFloor ? { onOpenRadarBriefing: openRadarBriefing } : {}),
     onOperativeFile: () => void state.openOperativeFile(),
     ...(entry ? { operationLabel: entry.title, operationDetail: entry.detail } : {}),
     ...(recoveryAction ? { onRecovery: recoveryAction } : {}),

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import type { MeetingRadio } from "../radio/meeting_radio";
 import type { MeetingLiveActivity } from "../calendar/meeting_live_activity";
 import type { ActiveMeeting } from "../persistence/active_meeting";
+import type { SpecialistSelection } from "../memory/specialist_selection";
 import type { SelectedEntity } from "../session/selected_entity";
 import type { DomainPersona } from "../transcribe/domain_profile_dto";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
@@ -20,6 +21,9 @@ export interface RecallOperationStart {
   readonly persona: DomainPersona | null;
   readonly purposeKey: string | null;
   readonly roleKey: string | null;
+  /** The floor's specialists, taken by the controller before its screen opens. */
+  readonly dismissedSpecialistIds?: ReadonlySet<string>;
+  readonly specialistSelection?: SpecialistSelection;
 }
 
 export interface RecallOperationProps {
@@ -43,7 +47,7 @@ export function recallOperationController(token: string, floorDomain: string | n
   if (resume) {
     return new RecallMeetingController(token, null, null, resume.entity, resume.floorDomain ?? floorDomain, null, resume.purposeKey, resume.roleKey, resume.interviewTrackKey, {}, deps);
   }
-  return new RecallMeetingController(
+  const controller = new RecallMeetingController(
     token,
     start?.consentPolicyVersion ?? null,
     start?.autoSuggestCapMinutes ?? null,
@@ -56,6 +60,9 @@ export function recallOperationController(token: string, floorDomain: string | n
     { continuityToken: start?.continuityToken ?? null, pendingEntityTypeConfirm: start?.entityTypeToConfirm ?? null },
     deps,
   );
+  if (start?.dismissedSpecialistIds) controller.dismissedSpecialistIds = start.dismissedSpecialistIds;
+  if (start?.specialistSelection) controller.specialistSelection = start.specialistSelection;
+  return controller;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryAudioCaptureBridge } from "../../platform/memory_audio_capture_bridge";
 import { AudioCapture } from "../audio/audio_capture";
+import { SpecialistSelection } from "../memory/specialist_selection";
 import { inPersonMeetingController } from "./in_person_operation";
 import { SelectedEntity } from "./selected_entity";
 
@@ -8,6 +9,7 @@ describe("the in-person operation's controller", () => {
   it("puts every choice the setup settled in its own place, the continuity token into the session's start", () => {
     const focus = SelectedEntity.of("brand", "솔비아린", "beauty")!;
     const persona = { orvaRole: "면접관", judgmentAxes: ["논의"] };
+    const selection = new SpecialistSelection(4, ["camera"]);
     const controller = inPersonMeetingController(
       "tok",
       "beauty",
@@ -21,6 +23,8 @@ describe("the in-person operation's controller", () => {
         personalTopics: ["팀 리드 경험"],
         purposeKey: "interview",
         roleKey: "interviewer",
+        dismissedSpecialistIds: new Set(["cyan"]),
+        specialistSelection: selection,
       },
       { audioCapture: new AudioCapture(new MemoryAudioCaptureBridge()) },
     );
@@ -36,6 +40,8 @@ describe("the in-person operation's controller", () => {
       topics: controller.personalTopics,
       purpose: controller.purposeKey,
       role: controller.roleKey,
+      dismissed: [...controller.dismissedSpecialistIds],
+      selection: controller.specialistSelection,
     }).toEqual({
       token: "tok",
       continuity: "ct-1",
@@ -48,6 +54,8 @@ describe("the in-person operation's controller", () => {
       topics: ["팀 리드 경험"],
       purpose: "interview",
       role: "interviewer",
+      dismissed: ["cyan"],
+      selection,
     });
     controller.dispose();
   });

@@ -7,6 +7,7 @@ import { AudioCapture } from "../audio/audio_capture";
 import type { MeetingControllerDeps } from "./meeting_controller";
 import { MeetingController } from "./meeting_controller";
 import { MeetingScreen } from "./meeting_screen";
+import type { SpecialistSelection } from "../memory/specialist_selection";
 import type { DomainPersona } from "../transcribe/domain_profile_dto";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { SelectedEntity } from "./selected_entity";
@@ -21,6 +22,9 @@ export interface InPersonOperationStart {
   readonly personalTopics: readonly string[];
   readonly purposeKey: string | null;
   readonly roleKey: string | null;
+  /** The floor's specialists, taken by the controller before its screen is built. */
+  readonly dismissedSpecialistIds?: ReadonlySet<string>;
+  readonly specialistSelection?: SpecialistSelection;
   readonly workstreamGateway?: WorkstreamGateway;
 }
 
@@ -42,7 +46,7 @@ export interface InPersonOperationProps {
 
 /** The meeting controller of an operation started from its setup, its settled choices in the controller's places. */
 export function inPersonMeetingController(token: string, floorDomain: string | null, start: InPersonOperationStart | undefined, deps: MeetingControllerDeps): MeetingController {
-  return new MeetingController(
+  const controller = new MeetingController(
     token,
     null,
     start?.consentPolicyVersion ?? null,
@@ -57,6 +61,9 @@ export function inPersonMeetingController(token: string, floorDomain: string | n
     start?.roleKey ?? null,
     deps,
   );
+  if (start?.dismissedSpecialistIds) controller.dismissedSpecialistIds = start.dismissedSpecialistIds;
+  if (start?.specialistSelection) controller.specialistSelection = start.specialistSelection;
+  return controller;
 }
 
 /**

@@ -270,7 +270,9 @@ export function SwipeActionsRow({ leading, trailing, children, rowKey }: SwipeAc
       ref={root}
       data-testid={rowKey}
       data-swipe-offset={offset}
-      style={{ position: "relative", overflow: "hidden", touchAction: "pan-y" }}
+      // No text selection inside the row: a drag that starts on selected text becomes the browser's
+      // own drag of it, which cancels the pointer and the row never opens.
+      style={{ position: "relative", overflow: "hidden", touchAction: "pan-y", userSelect: "none", WebkitUserSelect: "none" }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}

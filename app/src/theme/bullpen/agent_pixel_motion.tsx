@@ -1,31 +1,12 @@
 import type { ReactNode } from "react";
+import type { AgentArmGeometry, AgentLegGeometry } from "./agent_sprite_geometry";
+import { armCanSwing } from "./agent_sprite_geometry";
 import type { BullpenV3ScreenLeg } from "./choreography/bullpen_v3_agent_vocabulary";
 import type { SceneRect } from "./scene_rect";
+
+export type { AgentArmGeometry, AgentLegGeometry } from "./agent_sprite_geometry";
+export { armCanSwing, emptySpriteRect, noFreeArm } from "./agent_sprite_geometry";
 import { sceneRectHeight, sceneRectWidth } from "./scene_rect";
-
-/** Where the legs begin (`hipY`, a sprite row) and which column splits the screen-left leg from the right. */
-export interface AgentLegGeometry {
-  readonly hipY: number;
-  readonly splitX: number;
-}
-
-/** The free arm: its rectangle in sprite pixels (empty when none), the side it hangs on and its swing. */
-export interface AgentArmGeometry {
-  readonly rect: SceneRect;
-  readonly side: BullpenV3ScreenLeg;
-  readonly swing: number;
-}
-
-export const emptySpriteRect: SceneRect = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
-export const noFreeArm: AgentArmGeometry = Object.freeze({ rect: emptySpriteRect, side: "none", swing: 0 });
-
-function isEmptyRect(r: SceneRect): boolean {
-  return r.left === 0 && r.top === 0 && r.right === 0 && r.bottom === 0;
-}
-
-export function armCanSwing(arm: AgentArmGeometry): boolean {
-  return arm.swing >= 1 && !isEmptyRect(arm.rect);
-}
 
 /** Given an optional key, the sprite picture filling its box (the sprite size). */
 export type SpriteImageBuilder = (key?: string) => ReactNode;

@@ -40,6 +40,9 @@ export function SceneStage({ children, stageKey }: { children?: ReactNode; stage
             height: roomSceneHeight,
             transform: `scale(${fit.scale})`,
             transformOrigin: "0 0",
+            // One layer for the whole stage, drawn at its scale: without it a painter's canvas makes
+            // Chromium composite the pictures over it apart and smooth them as it scales them.
+            willChange: "transform",
           }}
         >
           <SceneScaleContext.Provider value={fit.scale}>{children}</SceneScaleContext.Provider>

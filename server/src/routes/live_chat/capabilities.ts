@@ -23,6 +23,8 @@ export interface LiveChatSettings {
   readonly integratedCreationEnabled: boolean | null;
   readonly sharedRoomEnabled: boolean;
   readonly maxSessionMinutes: number;
+  /** How long a collector lease holds without a heartbeat; absent for the stand-in's 90 s. */
+  readonly leaseSeconds?: number;
   /** Batches that ask for "processing-v1" are refused as off the contract. */
   readonly refuseProcessing: boolean;
 }
@@ -64,6 +66,9 @@ function checkedSetting(key: string, value: unknown): unknown {
       return value;
     case "features":
       if (value !== null && !isTextList(value, featurePattern, 32)) throw new Error("invalid_setting");
+      return value;
+    case "leaseSeconds":
+      if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > 3600) throw new Error("invalid_setting");
       return value;
     case "maxSessionMinutes":
       if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > 1440) throw new Error("invalid_setting");

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { stableJson } from "../meeting_copilot_input";
 import { liveChatSettingsOf } from "./capabilities";
+import { expirePastLength } from "./heartbeats";
 import type { Body, RunRow } from "./live_chat_store";
 import {
   LiveChatRefusal,
@@ -73,8 +74,14 @@ function exactKeys(body: Body, required: readonly string[], optional: readonly s
  * or the whole request is invalid; then the content rules, each refused event named once with the
  * first reason that holds.
  */
-function checkedEvents(value: unknown, replayIdentity: boolean, nowMs: number): { events: CheckedEvent[]; rejected: { eventSequence: number; reason: string }[] } {
-  if (!Array.isArray(value) || value.length < 1 || value.length > maxEvents) throw invalidRequest();
+function checkedEvents(
+  value: unknown,
+  replayIdentity: boolean,
+  nowMs: number,
+  repaired: boolean,
+): { events: CheckedEvent[]; rejected: { eventSequence: number; reason: string }[] } {
+  // A repaired batch whose every event was refused comes with none, only its dropped records.
+  if (!Array.isArray(value) || value.length < (repaired ? 0 : 1) || value.length > maxEvents) throw invalidRequest();
   const events: CheckedEvent[] = [];
   const rejected: { eventSequence: number; reason: string }[] = [];
   let previous = -1;
@@ -134,6 +141,21 @@ function checkedCounters(value: unknown): Record<string, number> {
 export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db;
 
+  if (ctx.controls.enabled) {
+    // What the stand-in stored of a session's chat, in the order it stored it: the events and the batches with their gaps.
+    ctx.controls.registerMove("liveChat.storedChat", (args) => {
+      if (typeof args.sessionId !== "string") throw new Error("unknown_session");
+      const events = db
+        .prepare("SELECT source_index AS sourceIndex, run_id AS runId, event_sequence AS eventSequence, user_hash AS userHash, text FROM live_chat_events WHERE session_id = ? ORDER BY rowid")
+        .all(args.sessionId);
+      const batches = db
+        .prepare("SELECT source_index AS sourceIndex, run_id AS runId, batch_sequence AS batchSequence, gap_ms AS gapMs FROM live_chat_batches WHERE session_id = ? ORDER BY rowid")
+        .all(args.sessionId);
+      const session = db.prepare("SELECT status, end_reason AS endReason FROM live_chat_sessions WHERE id = ?").get(args.sessionId) ?? null;
+      return { session, events, batches };
+    });
+  }
+
   await liveChatScope(app, (scope) => {
     scope.post(
       `${base}/sessions/:sessionId/event-batches`,
@@ -156,12 +178,12 @@ export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: Server
         const sourceIndex = perSource ? intField(body, "sourceIndex", 0, 999) : 0;
         const batchSequence = intField(body, "batchSequence", 0);
         intField(body, "sentAt", 1);
-        intField(body, "gapMsSincePreviousBatch", 0);
+        const gapMs = intField(body, "gapMsSincePreviousBatch", 0);
         intField(body, "droppedEvents", 0);
         const clientDropped = checkedDropped(body.clientDroppedEvents);
         const nowMs = ctx.now().getTime();
 
-        requireCollecting(session);
+        requireCollecting(expirePastLength(db, ctx, session));
         const source = sourceOf(db, session.id, sourceIndex);
         if (!source) throw new LiveChatRefusal(404, "LIVE_CHAT_SOURCE_NOT_FOUND");
         requireSourceOpen(source);
@@ -181,7 +203,7 @@ export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: Server
         if (refusal) throw refusal;
         if (run!.state === "retiring" && batchSequence > (run!.final_batch_sequence ?? -1)) throw new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_RETIRED");
 
-        const { events, rejected } = checkedEvents(body.events, features.includes("replay-identity-v1"), nowMs);
+        const { events, rejected } = checkedEvents(body.events, features.includes("replay-identity-v1"), nowMs, clientDropped.length > 0);
         if (rejected.length > 0) throw new LiveChatRefusal(400, "LIVE_CHAT_INPUT_INVALID", rejected);
 
         return db.transaction(() => {
@@ -210,9 +232,9 @@ export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: Server
             newEventCount: newEvents,
           };
           db.prepare(
-            `INSERT INTO live_chat_batches (session_id, source_index, run_id, batch_sequence, user_id, content_sha256, receipt, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(session.id, sourceIndex, runId, batchSequence, user.id, contentSha, JSON.stringify(receipt), ctx.now().toISOString());
+            `INSERT INTO live_chat_batches (session_id, source_index, run_id, batch_sequence, user_id, content_sha256, receipt, created_at, gap_ms)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(session.id, sourceIndex, runId, batchSequence, user.id, contentSha, JSON.stringify(receipt), ctx.now().toISOString(), gapMs);
           if (counters) {
             db.prepare("UPDATE live_chat_runs SET counters = ? WHERE session_id = ? AND source_index = ? AND run_id = ?").run(JSON.stringify(counters), session.id, sourceIndex, runId);
           }

@@ -18,7 +18,7 @@ export const sessionIdPattern = /^lc_[a-f0-9]{32}$/;
 export const runIdPattern = /^[A-Za-z0-9_-]{8,128}$/;
 export const userHashPattern = /^[a-f0-9]{64}$/;
 export const statusCodePattern = /^[a-z][a-z0-9_]{0,99}$/;
-/** How long a lease holds without being renewed, and how long a retiring run may still deliver. */
+/** How long a lease holds without being renewed (unless the account's settings shorten it), and how long a retiring run may still deliver. */
 export const leaseMs = 90_000;
 export const retireMs = 30_000;
 
@@ -177,7 +177,7 @@ export function ownedSession(db: Db, user: SignedInUser, id: unknown): SessionRo
 
 /** The session as a collector may still work in it: not ended or stopped, and collected by the phone. */
 export function requireCollecting(session: SessionRow): void {
-  if (session.status !== "active") throw new LiveChatRefusal(409, "LIVE_CHAT_SESSION_TERMINAL");
+  if (session.status !== "active") throw new LiveChatRefusal(409, session.end_reason === "expired" ? "LIVE_CHAT_SESSION_EXPIRED" : "LIVE_CHAT_SESSION_TERMINAL");
   if (session.mode !== "phone") throw new LiveChatRefusal(409, "LIVE_CHAT_SERVER_COLLECTED");
 }
 
@@ -256,23 +256,32 @@ export function setRunState(db: Db, run: Pick<RunRow, "session_id" | "source_ind
 }
 
 /** Makes `runId` the source's current run with the next epoch, leased from now. */
+/** The account's lease length: the "leaseSeconds" of its live-chat settings when a test set one, else 90 s. */
+export function leaseMsOf(db: Db, userId: number): number {
+  const row = db.prepare("SELECT settings FROM live_chat_settings WHERE user_id = ?").get(userId) as { settings: string } | undefined;
+  const seconds = row ? (JSON.parse(row.settings) as { leaseSeconds?: unknown }).leaseSeconds : undefined;
+  return isInt(seconds, 1, 3600) ? seconds * 1000 : leaseMs;
+}
+
 export function insertCurrentRun(db: Db, ctx: ServerContext, source: SourceRow, userId: number, runId: string): RunRow {
   const nowMs = ctx.now().getTime();
+  const length = leaseMsOf(db, userId);
   const epoch = source.next_epoch;
   db.prepare(
     `INSERT INTO live_chat_runs (session_id, source_index, run_id, user_id, epoch, state, lease_expires_at, created_at)
      VALUES (?, ?, ?, ?, ?, 'current', ?, ?)`,
-  ).run(source.session_id, source.source_index, runId, userId, epoch, nowMs + leaseMs, ctx.now().toISOString());
+  ).run(source.session_id, source.source_index, runId, userId, epoch, nowMs + length, ctx.now().toISOString());
   db.prepare("UPDATE live_chat_sources SET next_epoch = ? WHERE session_id = ? AND source_index = ?").run(epoch + 1, source.session_id, source.source_index);
   return runOf(db, source.session_id, source.source_index, runId)!;
 }
 
 export function renewRun(db: Db, run: RunRow, nowMs: number): RunRow {
+  const expiresAt = nowMs + leaseMsOf(db, run.user_id);
   db.prepare("UPDATE live_chat_runs SET lease_expires_at = ? WHERE session_id = ? AND source_index = ? AND run_id = ?").run(
-    nowMs + leaseMs,
+    expiresAt,
     run.session_id,
     run.source_index,
     run.run_id,
   );
-  return { ...run, lease_expires_at: nowMs + leaseMs };
+  return { ...run, lease_expires_at: expiresAt };
 }

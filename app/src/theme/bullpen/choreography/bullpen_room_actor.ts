@@ -7,6 +7,7 @@ import type { BullpenV3AgentActionPose, BullpenV3AgentBehaviorPhase, BullpenV3Ag
 import { bullpenV3AgentIds } from "./bullpen_v3_agent_vocabulary";
 import type { BullpenRoomAction, BullpenRoomGesture, BullpenRoomPhase, BullpenRoomStationShape } from "./bullpen_room_vocabulary";
 import type { RoutePoint } from "./scene_route";
+import { bullpenV3FitActionPose } from "../sprites/bullpen_v3_agent_tables";
 
 // One agent of a room station at one room frame, with every pose value derived from its fields:
 // pressing, facing, gestures and their strength, breathing, the handled object, and the behaviour
@@ -274,7 +275,7 @@ export class BullpenRoomActor implements BullpenRoomActorFields {
     const back = (this.facingBack || operating) && this.lookTarget === null && this.partnerId === null && !inspecting && !photographing;
     const gait = this.gait;
     const partner = bullpenV3AgentIds.find((agent) => agent === this.partnerId) ?? null;
-    return new BullpenV3AgentBehaviorSample({
+    const sample = new BullpenV3AgentBehaviorSample({
       id,
       phase,
       root: new SpritePoint(roundHalfAway(this.position.x), roundHalfAway(this.position.y)),
@@ -291,5 +292,9 @@ export class BullpenRoomActor implements BullpenRoomActorFields {
       renderBand: "defaultBand",
       rearChairOccluded: false,
     }).withWalkDirection(this.travel.x, this.travel.y, { useHorizontalFacing: true });
+    // The passes above may give a pose of another agent (photographing) or of another facing (a look
+    // target at a panel, an imposed gesture at the back): fitted to the registered pictures, so the
+    // layer never meets a pose it cannot draw.
+    return bullpenV3FitActionPose(sample);
   }
 }
