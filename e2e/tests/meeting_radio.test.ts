@@ -62,9 +62,19 @@ async function closeOperativeFile(page: Page): Promise<void> {
   await expect(page.getByTestId("operative-file-screen")).toHaveCount(0);
 }
 
-/** Turns the radio on with the given protocol, or leaves it off. */
+/**
+ * Summons the specialist who supplies the stand-in's brand cards to the floor, so the meeting's
+ * hand opens them; then turns the radio on with the given protocol, or leaves it off.
+ */
 async function setRadio(page: Page, testInfo: TestInfo, protocol: "secure" | "plain" | "off"): Promise<void> {
   await openOperativeFile(page, testInfo);
+  await page.getByTestId("operative-file-floor-agents").click();
+  await expect(page.getByTestId("floor-agent-roster-screen")).toBeVisible();
+  await page.getByTestId("floor-agent-toggle-vial").click();
+  await expect(page.getByTestId("floor-agent-status-vial")).not.toHaveText("");
+  await page.getByTestId("floor-agent-roster-close").click();
+  await expect(page.getByTestId("floor-agent-roster-screen")).toHaveCount(0);
+  await expect(page.getByTestId("operative-file-alerts")).toBeVisible();
   if (protocol !== "off") {
     await page.getByTestId("operative-file-radio-master").click();
     await expect(page.getByTestId("operative-file-radio-protocol")).toBeVisible();

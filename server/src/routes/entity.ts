@@ -70,7 +70,8 @@ interface ProfileTemplate {
 }
 
 // The beauty floor's brand cards come from the brand index; a summoned specialist supplies it, so a
-// meeting against the stand-in opens its hand cards (the transcriber names the brands in turn).
+// meeting against the stand-in with that specialist on the floor opens its hand cards (the
+// transcriber names the brands in turn).
 const vial: SpecialistWire = { agentId: "vial", supplierIds: ["drug_labels", "brand_index"], labelKo: "약 정보", defaultSummoned: true };
 const clause: SpecialistWire = { agentId: "clause", supplierIds: ["law_articles"], labelKo: "법령", defaultSummoned: false };
 
