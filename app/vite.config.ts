@@ -31,9 +31,19 @@ const serviceWorker = VitePWA({
   manifest: false,
   injectManifest: {
     globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
-    // The agents' sheets, the bullpen's sprites and the live-chat gauge's plates are kept as they are
-    // first drawn (see the worker), so an install stays small.
-    globIgnores: ["**/*.map", "**/*.br", "**/*.gz", "sw.js", "assets/agents/**", "assets/bullpen/v3/**", "assets/live_chat/reaction_gauge_a_v1/**"],
+    // The agents' sheets, the bullpen's sprites, the living rooms' plates and prop sheets and the
+    // live-chat gauge's plates are kept as they are first drawn (see the worker), so an install stays small.
+    globIgnores: [
+      "**/*.map",
+      "**/*.br",
+      "**/*.gz",
+      "sw.js",
+      "assets/agents/**",
+      "assets/bullpen/v3/**",
+      "assets/bullpen/floor_living/**",
+      "assets/bullpen/prop_preview/**",
+      "assets/live_chat/reaction_gauge_a_v1/**",
+    ],
     sourcemap: false,
     rollupFormat: "iife",
     // The worker's own build reports only problems; the app's build lists what it wrote.

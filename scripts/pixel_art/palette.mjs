@@ -87,6 +87,17 @@ const sceneArgb = {
   // The reaction gauge's calm and excited bands, the level colours of its painters.
   gaugeGreen: 0xff586733,
   gaugeOrange: 0xffee8c0a,
+  // The living rooms' screens and lamps, in the colours their painters draw over them.
+  testScreen: 0xff05292f,
+  testLampOff: 0xffba5b19,
+  testDoorLamp: 0xff8cf0f5,
+  archiveScreen: 0xff183b2f,
+  archivePaper: 0xffb4bbaa,
+  archiveText: 0xffbceab0,
+  archiveLampOff: 0xff8c6638,
+  archiveLampOn: 0xffffce75,
+  archiveDoorLamp: 0xffffdcaa,
+  cabinDark: 0xff263e44,
 };
 
 export const S = {};

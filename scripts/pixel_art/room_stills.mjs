@@ -6,18 +6,25 @@ import { Canvas, randomSource, textWidth } from "./surface.mjs";
 // rooms land. 188 x 334 pixels, one pixel for 5 x 5 of the rooms' 941 x 1672 canvas, so the elevator
 // door stands where the room's doorway tap target is.
 
-/** The door opening, in still pixels: the base floor's swing door and the game floor's slide door. */
+/**
+ * The door opening, in still pixels: the base floor's swing door, the game floor's slide door and
+ * each living room's sliding door (its doorway rectangle on the room canvas, divided by 5).
+ */
 const stillDoors = {
   swing: { left: 115, top: 110, right: 151, bottom: 161 },
   slide: { left: 142, top: 129, right: 177, bottom: 206 },
+  living3: { left: 7, top: 96, right: 25, bottom: 175 },
+  living5: { left: 153, top: 82, right: 173, bottom: 136 },
+  living6: { left: 68, top: 107, right: 95, bottom: 173 },
+  living7: { left: 155, top: 94, right: 180, bottom: 163 },
 };
 
 export const roomStills = {
   1: { sign: "THE BULLPEN", wall: U, trim: B, accent: O, door: "swing" },
-  3: { sign: "SIGNAL ROOM", wall: P, trim: U, accent: Y, door: "swing" },
-  5: { sign: "ANALYSIS LAB", wall: U, trim: D, accent: G, door: "swing" },
-  6: { sign: "TEST BENCH", wall: P, trim: B, accent: A, door: "swing" },
-  7: { sign: "ARCHIVE", wall: U, trim: P, accent: N, door: "swing" },
+  3: { sign: "SIGNAL ROOM", wall: P, trim: U, accent: Y, door: "living3" },
+  5: { sign: "ANALYSIS LAB", wall: U, trim: D, accent: G, door: "living5" },
+  6: { sign: "TEST BENCH", wall: P, trim: B, accent: A, door: "living6" },
+  7: { sign: "ARCHIVE", wall: U, trim: P, accent: N, door: "living7" },
   2: { sign: "THE ARCADE", wall: K, trim: U, accent: R, door: "slide" },
 };
 
@@ -67,7 +74,14 @@ export function roomStill(design) {
   c.rect(Math.floor((w - sw) / 2) - 4, 60, sw + 8, 13, K);
   c.text(Math.floor((w - sw) / 2), 63, look.sign, look.accent);
 
-  // A window of the city at dusk on the left.
+  // A window of the city at dusk on the left (the signal room's door stands there instead).
+  if (look.door !== "living3") cityWindow(c, rand);
+  drawStillDoor(c, look);
+  drawStillActivity(c, design);
+  return c;
+}
+
+function cityWindow(c, rand) {
   c.rect(10, 84, 58, 54, K);
   c.rect(12, 86, 54, 50, D);
   c.rect(12, 86, 54, 14, O);
@@ -79,8 +93,10 @@ export function roomStill(design) {
   }
   c.vline(39, 86, 135, K);
   c.hline(12, 65, 110, K);
+}
 
-  // The elevator door, closed, with its frame and lamp.
+/** The elevator door, closed, with its frame and lamp. */
+function drawStillDoor(c, look) {
   const d = stillDoors[look.door];
   c.rect(d.left - 3, d.top - 3, d.right - d.left + 6, d.bottom - d.top + 3, K);
   c.rect(d.left - 2, d.top - 2, d.right - d.left + 4, d.bottom - d.top + 2, look.trim);
@@ -90,8 +106,10 @@ export function roomStill(design) {
   c.rect(d.left + 2, d.top + 2, mid - d.left - 3, d.bottom - d.top - 4, U);
   c.rect(mid + 2, d.top + 2, d.right - mid - 4, d.bottom - d.top - 4, U);
   c.rect(d.right + 2, d.top + Math.floor((d.bottom - d.top) * 0.43), 2, 4, look.accent);
+}
 
-  // What the room does.
+/** What the room does. */
+function drawStillActivity(c, design) {
   switch (design) {
     case 1: {
       // the map screen with routes, and three desks of agents
@@ -193,5 +211,4 @@ export function roomStill(design) {
     default:
       break;
   }
-  return c;
 }

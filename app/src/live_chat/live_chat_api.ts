@@ -53,6 +53,7 @@ import {
   sessionReplyRequired,
 } from "./live_chat_session_descriptor";
 import { LiveChatRecapApi } from "./live_chat_recap_api";
+import { LiveChatOpenRooms, openRoomsReplyKeys, readOpenRooms } from "./live_chat_open_rooms";
 import {
   LiveChatApiException,
   liveChatContractHeaderName,
@@ -89,6 +90,7 @@ export function requireCollectorOrigin(origin: string | URL): URL {
 export { _trustedCollectorUri, liveChatCollectorPath } from "./live_chat_collector_address";
 import { _trustedCollectorUri } from "./live_chat_collector_address";
 import { LiveChatViewersClient } from "./live_chat_viewers";
+import { LiveChatRoomChatClient } from "./live_chat_room_chat_client";
 
 const transportKindNames: Readonly<Record<ApiTransportErrorKind, string>> = {
   // Fetch reports one deadline for the whole call; the time-out it gives is read as the wait for
@@ -309,6 +311,26 @@ export class LiveChatApi {
   /** A recap client over the same HTTP client (the setup screen's carried-over issues). */
   recapGateway(): LiveChatRecapApi {
     return new LiveChatRecapApi(this._http);
+  }
+
+  /** The room chat stream of one session over the same HTTP client; it sends nothing until started. */
+  roomChatClient(sessionId: string): LiveChatRoomChatClient {
+    return new LiveChatRoomChatClient(this._http, sessionId, { clock: this._clock });
+  }
+
+  /**
+   * The public shared rooms open on the floor. Nothing is sent, and no room comes back, while the
+   * service offers no public rooms; with viewer metrics the reply carries each room's viewers and
+   * the server's clock.
+   */
+  async openRooms(floorDomain: string | null = null): Promise<LiveChatOpenRooms> {
+    if (!this._supportsPublicRooms) return LiveChatOpenRooms.empty;
+    const viewerMetrics = this._supportsViewerMetrics;
+    const options = this._options();
+    const headers = viewerMetrics ? { ...options.headers, [liveChatFeaturesHeaderName]: `${liveChatFeaturesHeaderValue}, viewer-metrics-v1` } : options.headers;
+    const query = floorDomain === null ? {} : { floor: floorDomain };
+    const response = await this._request(() => this._http.get("/api/live-chat/rooms", { ...options, headers, query }));
+    return readOpenRooms(this._strictBody(response, openRoomsReplyKeys), viewerMetrics, response.header("x-server-now"));
   }
 
   /**

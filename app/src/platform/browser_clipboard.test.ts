@@ -89,3 +89,31 @@ describe("MemoryClipboard", () => {
     expect([clipboard.text, clipboard.written]).toEqual(["a", ["a"]]);
   });
 });
+
+describe("reading the clipboard's text", () => {
+  const navWith = (readText: (() => Promise<string>) | undefined) => () => ({ clipboard: { readText } }) as unknown as Navigator;
+  it.each([
+    ["a text", navWith(async () => "https://youtu.be/StandInLiv1"), "https://youtu.be/StandInLiv1"],
+    ["an empty clipboard", navWith(async () => ""), null],
+  ])("gives %s", async (_name, nav, expected) => {
+    expect(await new BrowserClipboard(nav).readText()).toBe(expected);
+  });
+
+  it.each([
+    ["a refused read", navWith(async () => Promise.reject(new DOMException("denied", "NotAllowedError"))), "refused"],
+    ["no read at all", navWith(undefined), "unavailable"],
+    ["no clipboard", () => undefined, "unavailable"],
+  ])("fails with the clipboard's code on %s", async (_name, nav, code) => {
+    expect(await failureOf(new BrowserClipboard(nav as () => Navigator | undefined).readText())).toMatchObject({ name: "ClipboardError", code });
+  });
+
+  it("reads the in-memory clipboard and scripts a refusal", async () => {
+    const memory = new MemoryClipboard();
+    expect(await memory.readText()).toBeNull();
+    await memory.writeText("주소");
+    expect(await memory.readText()).toBe("주소");
+    memory.refuseNextRead = true;
+    expect(await failureOf(memory.readText())).toMatchObject({ code: "refused" });
+    expect(await memory.readText()).toBe("주소");
+  });
+});

@@ -40,4 +40,16 @@ export class BrowserClipboard implements Clipboard {
       throw new ClipboardError("refused");
     }
   }
+
+  async readText(): Promise<string | null> {
+    const clipboard = this.nav()?.clipboard;
+    if (!clipboard || typeof clipboard.readText !== "function") throw new ClipboardError("unavailable");
+    let text: string;
+    try {
+      text = await clipboard.readText();
+    } catch {
+      throw new ClipboardError("refused");
+    }
+    return text === "" ? null : text;
+  }
 }

@@ -11,6 +11,11 @@ export interface Clipboard {
    * `text`'s own failure when the promise rejects; nothing is written in either case.
    */
   writeText(text: string | Promise<string>): Promise<void>;
+  /**
+   * The clipboard's plain text, or null when it holds none. Fails with `ClipboardError` when the
+   * read is refused (the browser asks the user, who may say no) or the platform has no clipboard.
+   */
+  readText(): Promise<string | null>;
 }
 
 export type ClipboardErrorCode = "unavailable" | "refused";

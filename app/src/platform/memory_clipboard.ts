@@ -3,12 +3,14 @@ import { ClipboardError } from "./clipboard";
 
 /**
  * A clipboard for tests: `text` holds what was written last; `started` counts writes as they begin
- * (before a promised text arrives); `refuseNext` scripts a refused write.
+ * (before a promised text arrives); `refuseNext` scripts a refused write,
+ * `refuseNextRead` a refused read.
  */
 export class MemoryClipboard implements Clipboard {
   text: string | undefined = undefined;
   started = 0;
   refuseNext = false;
+  refuseNextRead = false;
   readonly written: string[] = [];
 
   async writeText(text: string | Promise<string>): Promise<void> {
@@ -20,5 +22,14 @@ export class MemoryClipboard implements Clipboard {
     }
     this.text = value;
     this.written.push(value);
+  }
+
+  async readText(): Promise<string | null> {
+    await Promise.resolve();
+    if (this.refuseNextRead) {
+      this.refuseNextRead = false;
+      throw new ClipboardError("refused");
+    }
+    return this.text === undefined || this.text === "" ? null : this.text;
   }
 }

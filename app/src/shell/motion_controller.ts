@@ -6,10 +6,16 @@ export type MotionStatus = "dismissed" | "forward" | "completed" | "reverse";
 /** Steps of about one display frame. */
 const frameMs = 16;
 
+/** A curve of a run: progress 0..1 in time to progress 0..1 of the value. */
+export type MotionCurve = (t: number) => number;
+
+export const linearCurve: MotionCurve = (t) => t;
+
 /**
  * A value running from 0 to 1 and back over a fixed duration, stepped on a clock (so tests drive it
  * with a fake one). A duration of 0 jumps at once. Listeners hear every step; `onRest` hears when the
- * value comes to rest at 0 or 1.
+ * value comes to rest at 0 or 1. `animateTo` runs to any target on a curve and can be awaited; a run
+ * that another run, a jump or a stop takes over ends its wait quietly.
  */
 export class MotionController extends ChangeNotifier {
   private _value = 0;
@@ -18,6 +24,8 @@ export class MotionController extends ChangeNotifier {
   private _startedAt = 0;
   private _from = 0;
   private _target = 0;
+  private _curve: MotionCurve = linearCurve;
+  private _finishRun: (() => void) | undefined;
   private readonly _restListeners = new Set<(status: MotionStatus) => void>();
 
   constructor(
@@ -38,6 +46,35 @@ export class MotionController extends ChangeNotifier {
 
   get value(): number {
     return this._value;
+  }
+
+  /** Jumps to a value at once; a running run ends its wait quietly. */
+  set value(value: number) {
+    if (this.disposed) return;
+    this._stop();
+    this._value = value;
+    this._status = value >= 1 ? "completed" : value <= 0 ? "dismissed" : this._status;
+    this.notifyListeners();
+  }
+
+  /**
+   * Runs from the current value to `target` over `durationMs` on `curve`; completes at the end of the
+   * run, or quietly when something else takes the value over first (or on dispose).
+   */
+  animateTo(target: number, durationMs: number, curve: MotionCurve = linearCurve): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this._stop();
+    const done = new Promise<void>((resolve) => (this._finishRun = resolve));
+    this._status = target >= this._value ? "forward" : "reverse";
+    if (durationMs <= 0 || this._value === target) {
+      this._value = target;
+      this.notifyListeners();
+      this._finish();
+      if (target === 0 || target === 1) this._rest(target);
+      return done;
+    }
+    this._start(target, durationMs, curve);
+    return done;
   }
 
   get status(): MotionStatus {
@@ -127,37 +164,60 @@ export class MotionController extends ChangeNotifier {
       this._rest(target);
       return;
     }
+    this.notifyListeners();
+    this._start(target, this._durationMs * span, linearCurve);
+  }
+
+  private _start(target: number, total: number, curve: MotionCurve): void {
     this._from = this._value;
     this._target = target;
+    this._curve = curve;
     this._startedAt = this._clock.monotonic();
-    const total = this._durationMs * span;
-    this.notifyListeners();
     const step = () => {
       const elapsed = this._clock.monotonic() - this._startedAt;
       const t = Math.min(1, elapsed / total);
-      this._value = this._from + (this._target - this._from) * t;
       if (t >= 1) {
         this._timer = undefined;
         this._value = this._target;
         this.notifyListeners();
-        this._rest(this._target);
+        this._finish();
+        if (this._target === 0 || this._target === 1) this._rest(this._target);
         return;
       }
+      this._value = this._from + (this._target - this._from) * this._curve(t);
       this.notifyListeners();
       this._timer = this._clock.setTimeout(step, frameMs);
     };
     this._timer = this._clock.setTimeout(step, frameMs);
   }
 
+  /** Stops a running run; its waiter ends quietly. */
   private _stop(): void {
     this._timer?.cancel();
     this._timer = undefined;
+    this._finish();
+  }
+
+  private _finish(): void {
+    const finish = this._finishRun;
+    this._finishRun = undefined;
+    finish?.();
   }
 
   private _rest(target: number): void {
     this._status = target === 1 ? "completed" : "dismissed";
     for (const listener of [...this._restListeners]) listener(this._status);
   }
+}
+
+/** The ease-in-out cubic curve: slow out of rest, fast through the middle, slow into rest. */
+export function easeInOutCubic(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
+}
+
+/** A curve that rests until `begin`, runs `inner` over begin..end and holds its end after `end`. */
+export function intervalCurve(begin: number, end: number, inner: MotionCurve = linearCurve): MotionCurve {
+  return (t) => (t <= begin ? inner(0) : t >= end ? inner(1) : inner((t - begin) / (end - begin)));
 }
 
 /** The ease-out cubic curve. */

@@ -11,11 +11,18 @@ import { OmbrelayScaffold } from "./ombrelay_scaffold";
 import type { SceneRect } from "./room_door_viewport";
 import { RoomDoorViewport, RoomDoorway } from "./room_door_viewport";
 import { RoomHudLayout } from "./room_hud_layout";
+import { floorLivingDoorwayOf } from "./bullpen/doors/floor_living_doorways";
 
 /** The base floor's swing door, which the doorway's tap target covers. */
 export const bullpenDoorRect: SceneRect = { left: 576, top: 551, right: 755, bottom: 807 };
 /** The game floor's slide door: the union of its two leaves. */
 export const gameFloorDoorRect: SceneRect = { left: 710, top: 647, right: 885, bottom: 1028 };
+
+/** The doorway of the room a floor shows: the game floor's, a living design's, else the bullpen's. */
+export function roomDoorRectFor(roomDesign: number | undefined, gameFloor: boolean): SceneRect {
+  if (gameFloor) return gameFloorDoorRect;
+  return floorLivingDoorwayOf(roomDesign)?.doorway ?? bullpenDoorRect;
+}
 
 /** The still picture of a room: by living-room design, the game floor's, else the bullpen's. */
 export function bullpenRoomStillFor(roomDesign: number | undefined, gameFloor: boolean): string {
@@ -89,12 +96,12 @@ export function BullpenV3Screen(props: BullpenV3ScreenProps) {
               style={{ position: "absolute", inset: 0, width: "100%", height: "100%", imageRendering: "pixelated", pointerEvents: "none" }}
             />
             {gameFloor && onOpenRadarBriefing ? <GameFloorRadarEntry onOpen={onOpenRadarBriefing} /> : null}
-            <RoomDoorway doorRect={gameFloor ? gameFloorDoorRect : bullpenDoorRect} tapKey={gameFloor ? "floor02-elevator" : "bullpen-elevator"} {...(onElevator ? { onOpen: onElevator } : {})} />
+            <RoomDoorway doorRect={roomDoorRectFor(roomDesign, gameFloor)} tapKey={gameFloor ? "floor02-elevator" : "bullpen-elevator"} {...(onElevator ? { onOpen: onElevator } : {})} />
           </div>
         </RoomDoorViewport>
       </div>
     ),
-    [art, floorId, gameFloor, onElevator, onOpenRadarBriefing],
+    [art, floorId, gameFloor, roomDesign, onElevator, onOpenRadarBriefing],
   );
 
   const body = wideLayoutBuilder ? (

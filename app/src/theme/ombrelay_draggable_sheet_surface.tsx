@@ -90,6 +90,9 @@ function DraggableSheet({
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
+    // A press on a control of the header (its close tile) is that control's: capturing the pointer
+    // here would send its click to the header instead.
+    if (event.target instanceof Element && event.target.closest("button, a, input, [role='button']")) return;
     const parentHeight = surfaceRef.current?.parentElement?.getBoundingClientRect().height ?? 0;
     const available = parentHeight > 0 ? parentHeight : window.innerHeight;
     drag.current = { startY: event.clientY, startSize: size, height: available };

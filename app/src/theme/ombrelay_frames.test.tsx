@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordingContext } from "../../test/recording_context";
 import { testPlatform } from "../../test/test_platform";
@@ -173,6 +173,23 @@ describe("sheet body", () => {
     expect(band.style.position).toBe("sticky");
     expect(band.contains(screen.getByTestId("handle"))).toBe(true);
     expect(band.contains(screen.getByText("항목"))).toBe(false);
+  });
+
+  it.each([
+    ["the handle band", "머리", 1],
+    ["a button of the header", "닫기", 0],
+  ])("a press on %s takes the pointer for a drag: %i", (_name, text, captures) => {
+    render(
+      <OmbrelayDraggableSheetSurface surfaceKey="surface" handleKey="handle" header={<h3>머리<button type="button">닫기</button></h3>}>
+        <p>항목</p>
+      </OmbrelayDraggableSheetSurface>,
+    );
+    const band = screen.getByTestId("handle").parentElement!.parentElement!;
+    const capture = vi.fn();
+    band.setPointerCapture = capture;
+    const target = text === "닫기" ? screen.getByRole("button", { name: "닫기" }) : screen.getByText("머리");
+    fireEvent.pointerDown(target, { button: 0, pointerId: 1, clientY: 100 });
+    expect(capture).toHaveBeenCalledTimes(captures);
   });
 });
 

@@ -1,14 +1,13 @@
 import type { ReactNode } from "react";
 import "./ombrelay_kit.css";
-import { useListenable } from "../core/change_notifier";
 import { OmbrelayIcon, OmbrelayIcons } from "./ombrelay_icon";
 import { OmbrelayPalette } from "./ombrelay_palette";
 import { OmbrelayStep } from "./ombrelay_step";
 import { OmbrelayText } from "./ombrelay_text";
 import { OmbrelayType } from "./ombrelay_type";
-import { useRoomDoor } from "./room_door_controller";
+import { useRoomDoorScope } from "./room_door_controller";
 import type { SceneRect } from "./bullpen/scene_rect";
-import { SceneStage, useSceneScale } from "./bullpen/scene_stage";
+import { SceneStage, useStageScale } from "./bullpen/scene_stage";
 
 export type { SceneRect } from "./bullpen/scene_rect";
 
@@ -19,8 +18,9 @@ export function RoomDoorViewport({ children, viewportKey }: { children?: ReactNo
   return <SceneStage {...(viewportKey !== undefined ? { stageKey: viewportKey } : {})}>{children}</SceneStage>;
 }
 
-/** The doorway's tap area and label box, in scene pixels, at scale `s`. */
+/** The doorway's tap area and label box, in scene pixels, at scale `s`; none on a box not yet measured (scale 0). */
 export function roomDoorwayGeometry(door: SceneRect, s: number) {
+  if (!(s > 0)) return null;
   const f = 24;
   const c = Math.max(1, 13 / (f * s));
   const w = Math.min(925, Math.max(180, Math.max(c * 180, 44 / s)));
@@ -43,23 +43,29 @@ export interface RoomDoorwayProps {
 }
 
 /**
- * The elevator doorway of a room: one tap target over the door opening and the "층이동" label above
- * it. While the door is up the label dims and taps do nothing. Without an action there is nothing.
+ * The elevator doorway of a room: one opaque tap target over the door opening, the label space above
+ * it and 12 pixels below, announced as one button "층이동" (the label's own text is hidden). While the
+ * door is up the label dims to 0.55, the button is disabled and taps do nothing. Without an action, or
+ * on a stage not yet measured (scale 0), there is nothing.
  */
 export function RoomDoorway({ doorRect, onOpen, tapKey }: RoomDoorwayProps) {
-  const door = useListenable(useRoomDoor());
-  const s = useSceneScale() || 1;
-  if (!onOpen) return null;
-  const { labelWidth, labelHeight, area } = roomDoorwayGeometry(doorRect, s);
+  const door = useRoomDoorScope();
+  const geometry = roomDoorwayGeometry(doorRect, useStageScale() ?? 1);
+  if (!onOpen || !geometry) return null;
+  const { labelWidth, labelHeight, area } = geometry;
   const active = door?.active ?? false;
+  const fit = Math.min(labelWidth / 180, labelHeight / 76);
   return (
     <button
       type="button"
       className="ombrelay-control"
       data-testid={tapKey}
       aria-label="층이동"
-      disabled={active}
-      onClick={active ? undefined : onOpen}
+      aria-disabled={active ? true : undefined}
+      data-door-opening={door ? door.opening.toFixed(2) : undefined}
+      onClick={() => {
+        if (!active) onOpen();
+      }}
       style={{
         position: "absolute",
         left: area.left,
@@ -75,8 +81,13 @@ export function RoomDoorway({ doorRect, onOpen, tapKey }: RoomDoorwayProps) {
         alignItems: "flex-start",
       }}
     >
-      <span aria-hidden="true" style={{ width: labelWidth, height: labelHeight, display: "flex", justifyContent: "center", opacity: active ? 0.55 : 1 }}>
-        <span style={{ width: 180, height: 76, transform: `scale(${labelHeight / 76})`, transformOrigin: "50% 0" }}>
+      <span
+        aria-hidden="true"
+        data-testid={`${tapKey}-label`}
+        data-label-box={`${labelWidth}x${labelHeight}`}
+        style={{ width: labelWidth, height: labelHeight, flex: "none", display: "flex", justifyContent: "center", opacity: active ? 0.55 : 1 }}
+      >
+        <span style={{ width: 180, height: 76, flex: "none", transform: `scale(${fit})`, transformOrigin: "50% 0" }}>
           <RoomInteractionLabel text="층이동" />
         </span>
       </span>

@@ -16,6 +16,7 @@ import { BullpenRoomTicker } from "../../src/theme/bullpen/bullpen_room_ticker";
 import { ScenePicturesProvider, createScenePictures } from "../../src/theme/bullpen/scene_pictures";
 import { CastPanel } from "./cast_panel";
 import { ChoreographyPanel } from "./choreography_panel";
+import { DeskPanel } from "./desk_panel";
 import { RoomPanel } from "./room_panel";
 import type { SceneProbeState } from "./scene_probe_state";
 
@@ -163,6 +164,7 @@ const panels: Record<string, () => ReactNode> = {
   choreography: () => <ChoreographyPanel state={state} />,
   room: () => <RoomPanel state={state} />,
   cast: () => <CastPanel state={state} />,
+  desks: () => <DeskPanel state={state} />,
 };
 const Panel = panels[panel] ?? Portraits;
 createRoot(document.getElementById("root")!).render(

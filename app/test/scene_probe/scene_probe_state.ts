@@ -22,6 +22,8 @@ export interface SceneProbeState {
   choreography: Record<number, ChoreographyRecord>;
   /** Cast: the frame drawn, its agents and the painters' repaints so far. */
   cast?: CastRecord;
+  /** Desks: what the desk panel drew (absent on other panels). */
+  desk?: DeskProbeRecord;
 }
 
 /** What the cast panel drew last: the frame, its agents and the painters' repaints so far. */
@@ -29,4 +31,16 @@ export interface CastRecord {
   readonly frame: number;
   readonly agents: readonly { readonly id: string; readonly pose: string | null; readonly facing: string; readonly mirrored: boolean; readonly phase: string; readonly x: number; readonly y: number }[];
   readonly repaints: number;
+}
+
+/** The desk panel's room at its frame: the pictures and cuts shown, the actors and the machinery frame. */
+export interface DeskProbeRecord {
+  design: number;
+  frame: number;
+  picturesShown: string[];
+  pictureBoxes: number;
+  cutsDrawn: number;
+  cuts: number;
+  actors: { id: string; phase: string; surface: string; dispatchFrame: number | null }[];
+  equipmentFrame: number;
 }

@@ -839,6 +839,13 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // Live chat: the floor a shared room was opened on, so the open-room list of a floor names its own.
+    id: "710_live_chat_room_floors",
+    sql: `
+      ALTER TABLE live_chat_rooms ADD COLUMN floor_domain TEXT;
+    `,
+  },
+  {
     // The live-activity leases the app grants: one held generation per user and meeting session.
     id: "740_live_activity_leases",
     sql: `

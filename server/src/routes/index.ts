@@ -29,11 +29,13 @@ import { liveChatHeartbeatRoutes } from "./live_chat/heartbeats";
 import { liveChatIntegratedViewRoutes } from "./live_chat/integrated_view";
 import { liveChatRecapRoutes } from "./live_chat/recaps";
 import { liveChatSessionCreationRoutes } from "./live_chat/session_creation";
+import { liveChatOpenRoomRoutes } from "./live_chat/open_rooms";
 import { liveChatSessionRoutes } from "./live_chat/sessions";
 import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
 import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
 import { liveChatViewerRoutes } from "./live_chat/viewers";
 import { collectorPageControlRoutes } from "../pages/collector_page";
+import { liveChatRoomChatRoutes } from "./live_chat/room_chat_stream";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -58,6 +60,7 @@ export const routeModules: readonly RouteModule[] = [
   liveChatCapabilityRoutes,
   liveChatSessionRoutes,
   liveChatSessionCreationRoutes,
+  liveChatOpenRoomRoutes,
   liveChatCollectorLeaseRoutes,
   liveChatSourceLeaseRoutes,
   liveChatSourceStatusRoutes,
@@ -66,6 +69,7 @@ export const routeModules: readonly RouteModule[] = [
   liveChatHeartbeatRoutes,
   liveChatAnalysisRoutes,
   liveChatIntegratedViewRoutes,
+  liveChatRoomChatRoutes,
   collectorPageControlRoutes,
   liveChatRecapRoutes,
   calendarRoutes,

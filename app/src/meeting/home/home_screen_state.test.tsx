@@ -480,6 +480,19 @@ describe("timers and lifecycle", () => {
     expect(timedWork.advancePending).toHaveBeenCalledTimes(3);
   });
 
+  it("disposes the room's door at a stop, ending its wait quietly; a new start gets a new door", async () => {
+    const { state, clock } = await setup();
+    const first = state.roomDoor;
+    const opening = first.open(false);
+    await clock.advance(100);
+    state.stop();
+    await opening;
+    expect(first.disposed).toBe(true);
+    state.start();
+    expect([state.roomDoor === first, state.roomDoor.disposed, state.roomDoor.active]).toEqual([false, false, false]);
+    state.stop();
+  });
+
   it("reads the last visit at start and moves it to now when the user has seen what is new", async () => {
     const { state, clock, deps } = await setup();
     expect([state.backend.visitLoaded, state.backend.lastVisitAt]).toEqual([false, null]);

@@ -12,12 +12,14 @@ import type { ShellIntent } from "../../shell/shell_intent";
 import type { ShellIntentResult } from "../../shell/shell_intent_result";
 import { ShellIntentRunner } from "../../shell/shell_intent_runner";
 import { BullpenV3Controller } from "../../theme/bullpen_v3_controller";
-import { RoomDoorController } from "../../theme/room_door_controller";
+import type { RoomDoorController } from "../../theme/room_door_controller";
 import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
 import type { HomeMissionObservation, HomeOperationState } from "./home_mission";
 import type { BackendObservationReason, HomeBackendObserver } from "./home_backend_observation";
 import { homeCollaborators } from "./home_collaborators";
+import type { HomeRoomElevatorHost } from "./home_room_elevator";
+import { HomeRoomElevator } from "./home_room_elevator";
 import type { HomeOpenerHost } from "./home_destination_openers";
 import { homeDestinationOpeners, homeGlossaryFloor, openHomeGlossary, openHomeMinutes } from "./home_destination_openers";
 import type { HomeGlossaryAccess } from "./home_glossary_access";
@@ -25,6 +27,8 @@ import type { HomeRecoveryAndPending } from "./home_recovery_and_pending";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import type { HomeOperationHost, HomeOperationRequestOptions } from "./home_operation_request";
 import { noWorkstreamGateway, runHomeOperationRequest } from "./home_operation_request";
+import { ensureHomeCalendar, openHomeCalendarAllEvents, refreshHomeCalendarAfterResume } from "./home_calendar_all_events";
+import { HomeCalendarIntentDrain } from "./home_calendar_intent_drain";
 import {
   homeElevatorLockedReasonWith,
   homeLockText,
@@ -37,6 +41,7 @@ import {
 import type { HomeMinutesOptions, HomeScreenDeps, HomeSurroundings, RequestLease } from "./home_screen_types";
 import { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
 import { homeAvailableDestinations } from "./home_destination_openers";
+import { moveHomeToFloor, runHomePlacementFlow } from "./home_floor_moves";
 
 export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
 export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
@@ -49,7 +54,7 @@ export { homeAvailableDestinations } from "./home_destination_openers";
  * took still holds; a stale result is dropped.
  */
 export class HomeScreenState extends ChangeNotifier implements ShellHost {
-  readonly roomDoor: RoomDoorController;
+  private readonly _elevator: HomeRoomElevator;
   readonly bullpenController = new BullpenV3Controller();
   private _mounted = false;
   private _surroundings: HomeSurroundings = noSurroundings;
@@ -62,8 +67,6 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   private _operationPreparing = false;
   private _operationActive = false;
   private _operationRecording = false;
-  private _elevatorOpening = false;
-  private _elevatorDone: Promise<void> | undefined;
   private _appResumed: boolean;
   private _advanceTimer: TimerHandle | undefined;
   private _observationClock: TimerHandle | undefined;
@@ -75,10 +78,13 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   readonly backend: HomeBackendObserver;
   readonly glossary: HomeGlossaryAccess | undefined;
   private readonly _openerHost: HomeOpenerHost;
+  /** Tapped reminders drained into operations. */
+  readonly calendarIntents: HomeCalendarIntentDrain;
 
   constructor(private readonly _deps: HomeScreenDeps) {
     super();
-    this.roomDoor = new RoomDoorController(_deps.clock);
+    // The door comes first: the room that the first build shows is already in its scope.
+    this._elevator = new HomeRoomElevator(_deps.clock);
     this._appResumed = _deps.resumed ?? true;
     this._runner = new ShellIntentRunner<RequestLease>({
       isMounted: () => this._mounted,
@@ -112,6 +118,14 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this.backend = collaborators.backend;
     this.glossary = collaborators.glossary;
     this._openerHost = collaborators.openerHost;
+    this.calendarIntents = new HomeCalendarIntentDrain({
+      ..._deps,
+      mounted: () => this._mounted,
+      operationState: () => this.operationState,
+      requestOperation: (options) => this.requestOperation(options),
+      showNotice: (text) => this._showNotice(text),
+    });
+    this.addListener(() => this.calendarIntents.homeChanged());
   }
 
   // ---- Lifecycle -----------------------------------------------------------------------------------
@@ -120,10 +134,17 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     return this._mounted;
   }
 
+  /** The rooms' elevator door, whose scope holds every room the home shows. */
+  get roomDoor(): RoomDoorController {
+    return this._elevator.door;
+  }
+
   /** Start-up: the shell's host, the recovery look, the 60-s timer. */
   start(): void {
     if (this._mounted) return;
     this._mounted = true;
+    // A home started again after a stop (a development double mount) gets a new door first.
+    if (this._elevator.renew()) this.notifyListeners();
     const registry = this._deps.registry;
     if (registry) {
       registry.register(this);
@@ -133,6 +154,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       });
     }
     this._deps.meetingSurfaces?.start();
+    this.calendarIntents.start();
+    this._deps.afterFrame(() => this._mounted && (this.calendarIntents.bindAndSchedule(), ensureHomeCalendar(this._deps.auth, this._deps.calendar)));
     void this.loadRecovery();
     void this.backend.loadVisit();
     this._advanceTimer = this._deps.clock.setInterval(() => {
@@ -169,8 +192,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
 
   /**
    * Tear-down; nothing is awaited, and work still running finds the home unmounted. A home started
-   * again after a stop (a development double mount) registers and times anew; the door and the
-   * bullpen controller stay usable for the scene that attaches again.
+   * again after a stop (a development double mount) registers and times anew with a new door; the
+   * bullpen controller stays usable for the scene that attaches again.
    */
   stop(): void {
     if (!this._mounted) return;
@@ -183,8 +206,11 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._noticeTimer?.cancel();
     this._noticeTimer = undefined;
     this.recovery.stop();
+    this.calendarIntents.stop();
     this.glossary?.dispose();
     this._deps.meetingSurfaces?.stop();
+    // Last: the door, so a door wait still running ends quietly and finds the home unmounted.
+    this._elevator.dispose();
   }
 
   /** The app moved between the foreground and the background; only that change counts. */
@@ -197,6 +223,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._deps.timedWork?.advancePending();
     void this.observeBackend("explicit");
     this.glossary?.syncNow();
+    refreshHomeCalendarAfterResume(this._deps.auth, this._deps.calendar);
+    this.calendarIntents.bindAndSchedule();
   }
 
   get appResumed(): boolean {
@@ -604,6 +632,13 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     return this.requestOperation({ continuityToken, ...(workstream ? { continuingWorkstream: workstream } : {}) });
   }
 
+  /** The calendar's all-events list: a page on phones, the calendar destination's standing body elsewhere. */
+  openCalendarAllEvents(): Promise<void> {
+    const { auth, floors, views } = this._deps;
+    const extras = { auth, floors, standingVisit: () => this._standing?.visit, afterFrame: this._deps.afterFrame, allEvents: views.calendarAllEvents?.bind(views) };
+    return openHomeCalendarAllEvents({ ...this._openerHost, ...extras, requestOperation: (options) => this.requestOperation(options) });
+  }
+
   private _operationHost(): HomeOperationHost {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const home = this;
@@ -647,6 +682,9 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       pushPage: (name, build) => this._pushPage(name, build),
       showNotice: (text) => this._showNotice(text),
       afterFrame: (run) => deps.afterFrame(run),
+      calendar: deps.calendar,
+      now: () => deps.clock.now(),
+      moveToFloor: (lease, floor) => this.moveToFloor(lease, floor),
     };
   }
 
@@ -665,74 +703,38 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   }
 
   /** Makes `floor` current, carrying the focus entity between the floors' domains; true when it is current afterwards. */
-  async moveToFloor(lease: AuthSessionLease | null, floor: Floor): Promise<boolean> {
-    const floors = this._deps.floors;
-    if (!this._mounted || !floors) return false;
-    if (this._deps.auth && !this._leaseStillHolds(lease)) return false;
-    if (floors.currentFloor?.id === floor.id) return true;
-    const scope = lease?.accountScope ?? null;
-    const brand = this._deps.brand;
-    const selected = brand?.selectedEntity ?? null;
-    const old = floors.currentFloor;
-    try {
-      if (selected) await floors.rememberEntity(selected.domain, selected, scope);
-      else if (old) await floors.rememberEntity(old.domain, null, scope);
-      if (!this._leaseStillHolds(lease)) return false;
-      await floors.setCurrentFloor(floor.id, scope);
-      if (!this._leaseStillHolds(lease)) return false;
-      if (brand && (selected === null || selected.domain !== floor.domain)) {
-        const remembered = floors.entityOf(floor.domain);
-        if (remembered) await brand.selectEntity(remembered, scope);
-        else if (selected) await brand.clear(scope);
-      }
-    } catch (error) {
-      if (error instanceof AccountScopeChangedException) return false;
-      throw error;
-    }
-    return floors.currentFloor?.id === floor.id;
+  moveToFloor(lease: AuthSessionLease | null, floor: Floor): Promise<boolean> {
+    return moveHomeToFloor({ mounted: () => this._mounted, auth: this._deps.auth, floors: this._deps.floors, brand: this._deps.brand }, lease, floor);
   }
 
-  private async _moveFloorFromShell(floor: Floor, lease: AuthSessionLease | null): Promise<void> {
-    if (this._elevatorOpening && this._elevatorDone) await this._elevatorDone;
-    if (!this._mounted || !this._deps.floors) return;
-    this.roomDoor.showArrival();
-    try {
-      await this.moveToFloor(lease, floor);
-      await new Promise<void>((resolve) => this._deps.afterFrame(resolve));
-    } finally {
-      if (this._mounted) void this.roomDoor.close(this._surroundings.reducedMotion);
-    }
+  private _elevatorHost(move?: () => Promise<unknown>): HomeRoomElevatorHost {
+    return {
+      mounted: () => this._mounted,
+      intentSerial: () => this._intentSerial,
+      shifting: () => this.bullpenController.isTransitioning,
+      reducedMotion: () => this._surroundings.reducedMotion,
+      showElevator: () => this._showRoomElevator(),
+      moveToFloor: move ?? (() => Promise.resolve()),
+      afterFrame: this._deps.afterFrame,
+    };
+  }
+
+  private _moveFloorFromShell(floor: Floor, lease: AuthSessionLease | null): Promise<void> {
+    return this._elevator.moveFromShell(this._elevatorHost(() => this.moveToFloor(lease, floor)), () => this._deps.floors !== undefined);
   }
 
   /** The room's door action: opens the door, shows the elevator, closes the door again. */
-  async openElevator(): Promise<void> {
-    if (this._elevatorOpening || this.roomDoor.active || this.bullpenController.isTransitioning) return;
-    this._elevatorOpening = true;
-    let finish!: () => void;
-    this._elevatorDone = new Promise<void>((resolve) => (finish = resolve));
-    const serial = this._intentSerial;
-    const reduced = () => this._surroundings.reducedMotion;
-    try {
-      await this.roomDoor.open(reduced());
-      if (!this._mounted) return;
-      if (this._intentSerial !== serial) {
-        await this.roomDoor.close(reduced());
-        return;
-      }
-      await this._showRoomElevator();
-      if (this._mounted) await this.roomDoor.close(reduced());
-    } catch (error) {
-      if (this._mounted) void this.roomDoor.close(reduced());
-      throw error;
-    } finally {
-      this._elevatorOpening = false;
-      this._elevatorDone = undefined;
-      finish();
-    }
+  openElevator(): Promise<void> {
+    return this._elevator.open(this._elevatorHost());
+  }
+
+  /** The doorway's action: the elevator sequence, whose failure is logged by its type name and goes no further. */
+  openElevatorFromRoom(): void {
+    this._elevator.openLogged(this._elevatorHost());
   }
 
   get elevatorOpening(): boolean {
-    return this._elevatorOpening;
+    return this._elevator.opening;
   }
 
   private async _showRoomElevator(): Promise<void> {
@@ -792,21 +794,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   }
 
   /** The new-floor flow: over the whole shell when there is one, else as a page. */
-  private async _runPlacementFlow(): Promise<void> {
-    const registry = this._deps.registry;
-    if (!registry) {
-      await this._pushPage("placement", (close) => this._deps.views.placement(close));
-      return;
-    }
-    await new Promise<void>((resolve) => {
-      let finished = false;
-      const done = () => {
-        if (finished) return;
-        finished = true;
-        registry.floatingOverlay.value = undefined;
-        resolve();
-      };
-      registry.floatingOverlay.value = this._deps.views.placement(done);
-    });
+  private _runPlacementFlow(): Promise<void> {
+    return runHomePlacementFlow(this._deps.registry, this._deps.views.placement, (name, build) => this._pushPage(name, build));
   }
 }

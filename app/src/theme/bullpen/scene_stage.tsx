@@ -5,10 +5,15 @@ import { roomSceneHeight, roomSceneScale, roomSceneWidth } from "../room_hud_lay
 import type { SceneRect } from "./scene_rect";
 import { sceneRectHeight, sceneRectWidth } from "./scene_rect";
 
-const SceneScaleContext = createContext(0);
+const SceneScaleContext = createContext<number | null>(null);
 
 /** The stage's scale (CSS pixels per scene pixel); 0 outside a stage or before it is measured. */
 export function useSceneScale(): number {
+  return useContext(SceneScaleContext) ?? 0;
+}
+
+/** The stage's scale, or null outside any stage (a part drawn on its own). */
+export function useStageScale(): number | null {
   return useContext(SceneScaleContext);
 }
 

@@ -148,6 +148,8 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
         const address = parseBroadcastAddress(body.broadcastUrl);
         if (!address) throw new LiveChatRefusal(400, "LIVE_CHAT_BROADCAST_URL_INVALID");
         const broadcast = lookUpBroadcast(address);
+        // A replay address that starts past its recording is refused here already, as the real check does.
+        if (broadcast.lengthMs !== null && address.startOffsetMs >= broadcast.lengthMs) throw new LiveChatRefusal(409, "LIVE_CHAT_REPLAY_OFFSET_OUT_OF_RANGE");
         const recorded = broadcast.platform === "chzzk" && broadcast.status === "ended";
         let videoId = broadcast.videoId;
         if (mismatchNextPreview.delete(user.id)) videoId = broadcast.platform === "youtube" ? "StandInOth1" : recorded ? "9999" : "e".repeat(32);
@@ -183,7 +185,7 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
         if (typeof requestId !== "string" || !requestIdPattern.test(requestId)) throw invalidRequest();
         optionalText(body, "entityKey", maxEntityKey);
         optionalText(body, "hostNotes", maxHostNotes);
-        optionalText(body, "floorDomain", 64, floorDomainPattern);
+        const floorDomain = optionalText(body, "floorDomain", 64, floorDomainPattern);
         const previousRoomId = optionalText(body, "previousRoomId", 64, roomIdPattern);
         let features: string[] = [];
         let addresses: unknown[];
@@ -216,7 +218,7 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
 
         const made = db.transaction((): Body | LiveChatRefusal => {
           let grant: RoomGrant | LiveChatRefusal | null = null;
-          if (askedRoom && settings.sharedRoomEnabled) grant = grantRoom(db, ctx, user, requested[0]!.broadcast, previousRoomId);
+          if (askedRoom && settings.sharedRoomEnabled) grant = grantRoom(db, ctx, user, requested[0]!.broadcast, previousRoomId, floorDomain);
           else if (requiredRoom) grant = new LiveChatRefusal(409, "LIVE_CHAT_ROOM_UNAVAILABLE");
           if (grant instanceof LiveChatRefusal) {
             if (requiredRoom || !roomFailureCodes.has(grant.code)) return grant;

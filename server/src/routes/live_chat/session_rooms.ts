@@ -45,7 +45,14 @@ function memberCount(db: Db, roomId: string): number {
   return (db.prepare("SELECT COUNT(*) AS n FROM live_chat_room_members WHERE room_id = ?").get(roomId) as { n: number }).n;
 }
 
-export function grantRoom(db: Db, ctx: ServerContext, user: SignedInUser, broadcast: CatalogueBroadcast, previousRoomId: string | null): RoomGrant | LiveChatRefusal {
+export function grantRoom(
+  db: Db,
+  ctx: ServerContext,
+  user: SignedInUser,
+  broadcast: CatalogueBroadcast,
+  previousRoomId: string | null,
+  floorDomain: string | null = null,
+): RoomGrant | LiveChatRefusal {
   const failures = failuresOf(db);
   const forced = failures.get(user.id);
   if (forced !== undefined) {
@@ -68,14 +75,10 @@ export function grantRoom(db: Db, ctx: ServerContext, user: SignedInUser, broadc
     attach(sessionId) {
       let room = open;
       if (!room) {
-        room = { id: `room_${hex(12)}`, platform: broadcast.platform, video_id: broadcast.videoId, status: "open", end_class: null, created_at: ctx.now().getTime() };
-        db.prepare("INSERT INTO live_chat_rooms (id, platform, video_id, status, end_class, created_by, created_at) VALUES (?, ?, ?, 'open', NULL, ?, ?)").run(
-          room.id,
-          room.platform,
-          room.video_id,
-          user.id,
-          room.created_at,
-        );
+        room = { id: `lcr_${hex(16)}`, platform: broadcast.platform, video_id: broadcast.videoId, status: "open", end_class: null, created_at: ctx.now().getTime() };
+        db.prepare(
+          "INSERT INTO live_chat_rooms (id, platform, video_id, status, end_class, created_by, created_at, floor_domain) VALUES (?, ?, ?, 'open', NULL, ?, ?, ?)",
+        ).run(room.id, room.platform, room.video_id, user.id, room.created_at, floorDomain);
       }
       const role = open ? "member" : "host";
       db.prepare("INSERT INTO live_chat_room_members (room_id, session_id, user_id, role) VALUES (?, ?, ?, ?)").run(room.id, sessionId, user.id, role);
@@ -97,8 +100,7 @@ export function liveChatRoomMoves(ctx: ServerContext): void {
   ctx.controls.registerMove("liveChat.endRoom", (args) => {
     const endClass = args.endClass ?? "limit_reached";
     if (typeof endClass !== "string" || !["limit_reached", "no_viewers", "failed"].includes(endClass)) throw new Error("invalid_end_class");
-    const changed = db.prepare("UPDATE live_chat_rooms SET status = 'ended', end_class = ? WHERE id = ? AND status = 'open'").run(endClass, args.roomId).changes;
-    if (changed === 0) throw new Error("unknown_room");
+    if (!endRoom(db, String(args.roomId), endClass)) throw new Error("unknown_room");
     return { roomId: args.roomId, endClass };
   });
 }
@@ -107,4 +109,29 @@ export function liveChatRoomMoves(ctx: ServerContext): void {
 export function roomSeatOf(db: Db, sessionId: string): { roomId: string; role: string; memberCount: number } | null {
   const seat = db.prepare("SELECT room_id, role FROM live_chat_room_members WHERE session_id = ?").get(sessionId) as { room_id: string; role: string } | undefined;
   return seat ? { roomId: seat.room_id, role: seat.role, memberCount: memberCount(db, seat.room_id) } : null;
+}
+
+type RoomEndListener = (roomId: string, endClass: string) => void;
+const roomEndListeners = new WeakMap<Db, Set<RoomEndListener>>();
+
+/** Called whenever a room of this database ends (its open streams close); returns the unsubscribe. */
+export function onRoomEnd(db: Db, listener: RoomEndListener): () => void {
+  let set = roomEndListeners.get(db);
+  if (!set) roomEndListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/** Ends an open room with its class; false when no open room has that id. */
+export function endRoom(db: Db, roomId: string, endClass: string): boolean {
+  const changed = db.prepare("UPDATE live_chat_rooms SET status = 'ended', end_class = ? WHERE id = ? AND status = 'open'").run(endClass, roomId).changes;
+  if (changed === 0) return false;
+  for (const listener of roomEndListeners.get(db) ?? []) listener(roomId, endClass);
+  return true;
+}
+
+/** A room's state: open or ended with its class; null for no such room. */
+export function roomStatusOf(db: Db, roomId: string): { status: "open" | "ended"; endClass: string | null } | null {
+  const row = db.prepare("SELECT status, end_class FROM live_chat_rooms WHERE id = ?").get(roomId) as { status: "open" | "ended"; end_class: string | null } | undefined;
+  return row ? { status: row.status, endClass: row.end_class } : null;
 }

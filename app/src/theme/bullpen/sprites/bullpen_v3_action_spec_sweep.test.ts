@@ -8,9 +8,12 @@ import { BullpenV3BackendActivity, bullpenV3SceneActivityModes } from "../choreo
 import { bullpenV3AgentActionSpecFor } from "./bullpen_v3_agent_tables";
 
 // Every sample the choreographies can make must find its registered picture: none may raise.
+// Both sweeps walk hundreds of thousands of samples; on a loaded machine that outlasts the default
+// five seconds, so they get a ceiling of their own.
+const sweep = { timeout: 60_000 };
 
 describe("no sample raises in the action picture lookup", () => {
-  it("the director's, over the whole cycle, both modes, both sofa gates, reduced motion and transitions", () => {
+  it("the director's, over the whole cycle, both modes, both sofa gates, reduced motion and transitions", sweep, () => {
     const failures: string[] = [];
     const backend = new BullpenV3BackendActivity({ transcriptionActive: true, integrationAuthenticated: true, minutesCount: 2, packReady: true });
     for (let f = 0; f < bullpenV3InteractionCycleFrames; f++)
@@ -30,7 +33,7 @@ describe("no sample raises in the action picture lookup", () => {
     expect(failures).toEqual([]);
   });
 
-  it("generic(id)'s, for every agent at stations of every action and surface", () => {
+  it("generic(id)'s, for every agent at stations of every action and surface", sweep, () => {
     const failures = new Set<string>();
     for (const id of bullpenV3AgentIds)
       for (const action of bullpenRoomActions)

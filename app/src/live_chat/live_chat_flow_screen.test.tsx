@@ -1,0 +1,181 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { ChangeNotifier } from "../core/change_notifier";
+import { flushMicrotasks } from "../core/clock";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../shell/navigator";
+import { ShellLayout } from "../shell/shell_layout";
+import { ShellLayoutScope } from "../shell/shell_layout_scope";
+import { ViewportScope } from "../shell/viewport_scope";
+import { Deferred } from "../../test/deferred";
+import { MemoryTextStore } from "../../test/live_chat/live_chat_setup_fixture";
+import type { LiveChatBroadcastUrl } from "./live_chat_broadcast_url";
+import type { LiveChatController } from "./live_chat_controller";
+import type { LiveChatControllerPhase } from "./live_chat_controller_state";
+import LiveChatFlowScreen from "./live_chat_flow_screen";
+import { LiveChatOpenRooms } from "./live_chat_open_rooms";
+import { LiveChatShareChoiceMemory, liveChatShareChoiceKey } from "./live_chat_share_choice_memory";
+
+/** The members of the controller the flow screen reads, on a notifier the test drives. */
+class FakeController extends ChangeNotifier {
+  phase: LiveChatControllerPhase = "unchecked";
+  activeSession = null;
+  supportedPlatforms = new Set(["youtube", "chzzk"] as const);
+  multiSourceMode = "enabled" as const;
+  multiSourceEnabled = true;
+  publicRoomsAvailable = false;
+  endedSession: { sessionId: string; title: string } | null = null;
+  settlementWarning: string | null = null;
+  canRetrySettlements = false;
+  retries = 0;
+  dismissEndedSession(): void {
+    this.endedSession = null;
+    this.notifyListeners();
+  }
+  async retrySettlements(): Promise<void> {
+    this.retries++;
+  }
+  readonly initialized = new Deferred<void>();
+  readonly starts: { urls: readonly LiveChatBroadcastUrl[]; options: unknown }[] = [];
+  readonly startAnswer = new Deferred<never>();
+  cancels = 0;
+  readonly roomFloors: (string | null)[] = [];
+  readonly api = {
+    recapGateway: () => null,
+    openRooms: async (floor: string | null) => {
+      this.roomFloors.push(floor);
+      return LiveChatOpenRooms.empty;
+    },
+  };
+
+  async initialize(): Promise<void> {
+    this.phase = "checking";
+    this.notifyListeners();
+    await this.initialized.promise;
+    this.phase = "available";
+    this.notifyListeners();
+  }
+
+  startMultiSource(urls: readonly LiveChatBroadcastUrl[], options: unknown) {
+    this.starts.push({ urls, options });
+    return this.startAnswer.promise;
+  }
+
+  cancelPendingStart(): void {
+    this.cancels++;
+  }
+}
+
+function show(controller: FakeController, extra: Partial<Parameters<typeof LiveChatFlowScreen>[0]> = {}) {
+  const nav = new OmbrelayNavigator({
+    initialRoutes: [new PageRoute(() => <LiveChatFlowScreen controller={controller as unknown as LiveChatController} entityKey={null} floorDomain="game" onClose={null} {...extra} />)],
+  });
+  return render(
+    <ViewportScope metrics={{ width: 390, height: 844, safeArea: { top: 0, right: 0, bottom: 0, left: 0 } }}>
+      <ShellLayoutScope layout={ShellLayout.forWidth(390)}>
+        <NavigatorView navigator={nav} />
+      </ShellLayoutScope>
+    </ViewportScope>,
+  );
+}
+
+const request = { broadcastUrl: "https://www.youtube.com/watch?v=StandInLiv1", floorDomain: null, hostNotes: null, requireSharedRoom: true, previousRoomId: "lcr_" + "a".repeat(32) };
+
+describe("the flow screen", () => {
+  it("shows the loading page while the capabilities are checked, then the setup", async () => {
+    const controller = new FakeController();
+    show(controller);
+    expect(screen.getByTestId("live-chat-capability-loading")).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "라이브채팅 연결 확인 중" })).toBeTruthy();
+    await act(async () => {
+      controller.initialized.resolve();
+      await flushMicrotasks();
+    });
+    expect(screen.getByTestId("live-chat-setup-screen")).toBeTruthy();
+  });
+
+  it("puts the settlement warning and its retry on the setup", async () => {
+    const controller = new FakeController();
+    controller.settlementWarning = "정산이 아직 전달되지 않았습니다.";
+    controller.canRetrySettlements = true;
+    show(controller);
+    await act(async () => {
+      controller.initialized.resolve();
+      await flushMicrotasks();
+    });
+    expect(screen.getByTestId("live-chat-setup-settlement-warning").textContent).toBe("정산이 아직 전달되지 않았습니다.");
+    await act(async () => screen.getByRole("button", { name: "정산 다시 전달" }).click());
+    expect(controller.retries).toBe(1);
+  });
+
+  it("cancels its initial room start exactly once when it is left while the start runs", async () => {
+    const controller = new FakeController();
+    const view = show(controller, { roomStartRequest: request });
+    await act(async () => {
+      controller.initialized.resolve();
+      await flushMicrotasks();
+    });
+    expect(controller.starts).toHaveLength(1);
+    expect(controller.starts[0]!.options).toMatchObject({ floorDomain: "game", requireSharedRoom: true, shareRoom: true, previousRoomId: request.previousRoomId });
+    view.unmount();
+    expect(controller.cancels).toBe(1);
+  });
+
+  it("cancels nothing when it is left without having begun a start", async () => {
+    const controller = new FakeController();
+    const view = show(controller, { roomStartRequest: request });
+    view.unmount();
+    await act(async () => {
+      controller.initialized.resolve();
+      await flushMicrotasks();
+    });
+    expect([controller.starts.length, controller.cancels]).toEqual([0, 0]);
+  });
+
+  it.each([true, false])("lists the floor's open rooms only with public rooms (%s)", async (publicRooms) => {
+    const controller = new FakeController();
+    controller.publicRoomsAvailable = publicRooms;
+    show(controller);
+    await act(async () => {
+      controller.initialized.resolve();
+      await flushMicrotasks();
+    });
+    expect(controller.roomFloors).toEqual(publicRooms ? ["game"] : []);
+  });
+
+  it("opens with the remembered public choice", async () => {
+    const controller = new FakeController();
+    controller.publicRoomsAvailable = true;
+    const store = new MemoryTextStore();
+    await store.write(liveChatShareChoiceKey, "public");
+    show(controller, { shareMemory: new LiveChatShareChoiceMemory(store) });
+    await act(async () => {
+      controller.initialized.resolve();
+      await flushMicrotasks();
+    });
+    expect(screen.getByTestId("live-chat-setup-screen")).toBeTruthy();
+  });
+});
+
+describe("the share choice memory", () => {
+  it.each([
+    ["public", true],
+    ["private", false],
+    ["PUBLIC", false],
+    [null, false],
+  ])("reads %s as %s", async (stored, value) => {
+    const store = new MemoryTextStore();
+    if (stored !== null) await store.write(liveChatShareChoiceKey, stored);
+    expect(await new LiveChatShareChoiceMemory(store).read()).toBe(value);
+  });
+
+  it("counts a failed read as private and swallows a failed write", async () => {
+    const store = new MemoryTextStore();
+    store.fail = true;
+    const memory = new LiveChatShareChoiceMemory(store);
+    expect(await memory.read()).toBe(false);
+    await expect(memory.write(true)).resolves.toBeUndefined();
+    store.fail = false;
+    await memory.write(true);
+    expect(await store.read(liveChatShareChoiceKey)).toBe("public");
+  });
+});

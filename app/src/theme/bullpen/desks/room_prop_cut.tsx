@@ -1,0 +1,107 @@
+import type { ReactNode } from "react";
+import { memo, useEffect, useState } from "react";
+import type { DecodedPicture } from "../../../platform/picture_decoder";
+import type { PixelPoint } from "../pixel_pen";
+import { pathSpans } from "../pixel_pen";
+import type { SceneRect } from "../scene_rect";
+import { ScenePainter } from "../scene_painter";
+import { useScenePictures } from "../scene_pictures";
+import { ScenePart } from "../scene_stage";
+
+// A cut of a prop sheet: the sheet stretched over the whole room canvas, kept only inside a polygon
+// with a hard edge (pixel centres inside, as the pen fills), drawn unfiltered. Moved, scaled and
+// turned cuts are the same cut under a transform of the canvas.
+
+const whole: SceneRect = { left: 0, top: 0, right: 941, bottom: 1672 };
+
+/** The whole-pixel box around a polygon. */
+export function polygonBox(points: readonly PixelPoint[]): SceneRect {
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  return { left: Math.floor(Math.min(...xs)), top: Math.floor(Math.min(...ys)), right: Math.ceil(Math.max(...xs)), bottom: Math.ceil(Math.max(...ys)) };
+}
+
+/** A moved cut: the point p goes to target + scale × (p − source). */
+export function movedCut(source: PixelPoint, target: PixelPoint, scale: number): string {
+  return `translate(${target[0] - scale * source[0]}px, ${target[1] - scale * source[1]}px) scale(${scale})`;
+}
+
+/** A cut moved by (dx, dy). */
+export function shiftedCut(dx: number, dy: number): string {
+  return `translate(${dx}px, ${dy}px)`;
+}
+
+/** A turn by `angle` radians (clockwise on screen for a positive angle) about a pivot, outside `inner`. */
+export function turnedCut(angle: number, pivot: PixelPoint, inner = ""): string {
+  return `translate(${pivot[0]}px, ${pivot[1]}px) rotate(${angle}rad) translate(${-pivot[0]}px, ${-pivot[1]}px)${inner ? ` ${inner}` : ""}`;
+}
+
+/**
+ * Draws the cut into a canvas over the polygon's box: the sheet's part under the box, then every
+ * pixel of the box outside the polygon cleared (row by row, so the edge stays hard).
+ */
+export function paintPropCut(ctx: Pick<CanvasRenderingContext2D, "drawImage" | "clearRect">, picture: Pick<DecodedPicture, "source" | "width" | "height">, polygon: readonly PixelPoint[], box: SceneRect): void {
+  const w = box.right - box.left;
+  const h = box.bottom - box.top;
+  const sx = picture.width / 941;
+  const sy = picture.height / 1672;
+  ctx.drawImage(picture.source, box.left * sx, box.top * sy, w * sx, h * sy, 0, 0, w, h);
+  const rows = new Map<number, { x0: number; x1: number }[]>();
+  for (const span of pathSpans([polygon])) rows.set(span.y, [...(rows.get(span.y) ?? []), span]);
+  for (let y = box.top; y < box.bottom; y++) {
+    let x = box.left;
+    for (const span of (rows.get(y) ?? []).sort((a, b) => a.x0 - b.x0)) {
+      if (span.x0 > x) ctx.clearRect(x - box.left, y - box.top, span.x0 - x, 1);
+      x = Math.max(x, span.x1);
+    }
+    if (x < box.right) ctx.clearRect(x - box.left, y - box.top, box.right - x, 1);
+  }
+}
+
+export interface RoomPropCutProps {
+  /** The prop sheet ("assets/bullpen/prop_preview/…"). */
+  readonly path: string;
+  readonly polygon: readonly PixelPoint[];
+  /** A CSS transform of the canvas about its top-left corner (see `movedCut`, `turnedCut`). */
+  readonly transform?: string;
+  readonly testId?: string;
+}
+
+/** One cut on the room canvas, ignoring pointers; a sheet that does not load leaves it empty. */
+export const RoomPropCut = memo(function RoomPropCut({ path, polygon, transform, testId }: RoomPropCutProps) {
+  const { pictures } = useScenePictures();
+  const [picture, setPicture] = useState<DecodedPicture | null>(() => {
+    const known = pictures.peek(path);
+    return known?.kind === "ready" ? known.picture : null;
+  });
+  useEffect(() => {
+    let live = true;
+    void pictures.load(path).then((state) => {
+      if (live) setPicture(state.kind === "ready" ? state.picture : null);
+    });
+    return () => {
+      live = false;
+    };
+  }, [pictures, path]);
+  const box = polygonBox(polygon);
+  return (
+    <ScenePart
+      rect={whole}
+      {...(testId !== undefined ? { testId } : {})}
+      style={{ transform, transformOrigin: "0 0" }}
+    >
+      <span hidden data-cut-of={path} data-transform={transform ?? "none"} data-drawn={picture ? "yes" : "no"} />
+      {picture ? <ScenePainter rect={box} repaintKey={picture} paint={(ctx) => paintPropCut(ctx, picture, polygon, box)} /> : null}
+    </ScenePart>
+  );
+});
+
+/** A group of cuts and painters under one transform (a letter and its ink, turned together). */
+export function CutGroup({ transform, children, testId }: { transform: string; children?: ReactNode; testId?: string }) {
+  return (
+    <ScenePart rect={whole} {...(testId !== undefined ? { testId } : {})} style={{ transform, transformOrigin: "0 0" }}>
+      <span hidden data-transform={transform} />
+      {children}
+    </ScenePart>
+  );
+}
