@@ -10,7 +10,7 @@ function heartbeat(at: number): CollectorHeartbeat {
   return {
     kind: "heartbeat",
     emittedAt: at,
-    liveness: "live",
+    liveness: "healthy",
     lastProviderPollStartedAt: at,
     lastProviderSuccessAt: at,
     lastMessageAt: at,
@@ -20,7 +20,7 @@ function heartbeat(at: number): CollectorHeartbeat {
     hiddenMsSincePrevious: 0,
     droppedByCap: 0,
     droppedByNormalizer: 0,
-  } as CollectorHeartbeat;
+  };
 }
 
 describe("live screen sources", () => {
