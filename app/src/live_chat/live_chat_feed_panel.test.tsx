@@ -164,9 +164,11 @@ describe("feed panel", () => {
     const { rerender } = render(<LiveChatFeedPanel messages={buffer.messages} onFollowLatestChanged={follow} />);
     const list = screen.getByTestId("live-chat-feed-list");
     setScroll(list, { top: 670, height: 1000, client: 300 });
+    fireEvent.pointerDown(list);
     fireEvent.scroll(list);
     expect(follow).not.toHaveBeenCalled();
     setScroll(list, { top: 600, height: 1000, client: 300 });
+    fireEvent.pointerDown(list);
     fireEvent.scroll(list);
     expect(follow).toHaveBeenLastCalledWith(false);
     add(buffer, lines(250));
@@ -183,6 +185,7 @@ describe("feed panel", () => {
     const { rerender } = render(<LiveChatFeedPanel messages={buffer.messages} onFollowLatestChanged={follow} />);
     const list = screen.getByTestId("live-chat-feed-list");
     setScroll(list, { top: 100, height: 1000, client: 300 });
+    fireEvent.pointerDown(list);
     fireEvent.scroll(list);
     add(buffer, lines(12));
     rerender(<LiveChatFeedPanel messages={buffer.messages} onFollowLatestChanged={follow} />);
@@ -193,6 +196,18 @@ describe("feed panel", () => {
     expect(follow).toHaveBeenLastCalledWith(true);
     expect(list.scrollTop).toBe(700);
     expect(screen.queryByTestId("live-chat-feed-show-latest")).toBeNull();
+  });
+
+  it("pins a followed feed back to the bottom when it moved without the host's input", () => {
+    const buffer = new LiveChatFeedBuffer();
+    add(buffer, lines(20));
+    const follow = vi.fn();
+    render(<LiveChatFeedPanel messages={buffer.messages} onFollowLatestChanged={follow} />);
+    const list = screen.getByTestId("live-chat-feed-list");
+    setScroll(list, { top: 500, height: 1000, client: 300 });
+    fireEvent.scroll(list);
+    expect(follow).not.toHaveBeenCalled();
+    expect(list.scrollTop).toBe(700);
   });
 
   it("hands a wheel past the bottom edge to the host scroller", () => {

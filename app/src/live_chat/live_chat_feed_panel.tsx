@@ -32,6 +32,8 @@ export interface LiveChatFeedPanelProps {
 }
 
 const showLatestMs = 280;
+/** A scroll this soon after the host's own input is the host's. */
+const userInputWindowMs = 1000;
 
 /** Moves `host` by what a scroll of `delta` would carry `feed` past its ends. */
 function handOffEdgeOverscroll(feed: HTMLElement, host: HTMLElement, delta: number): void {
@@ -43,11 +45,28 @@ function handOffEdgeOverscroll(feed: HTMLElement, host: HTMLElement, delta: numb
   if (next !== host.scrollTop) host.scrollTop = next;
 }
 
+/** The scroll position each feed last set itself, so its own scroll events are not taken for the host's. */
+const ownScrollTops = new WeakMap<HTMLElement, number>();
+
+function setOwnScrollTop(scroller: HTMLElement, top: number): void {
+  scroller.scrollTop = top;
+  ownScrollTops.set(scroller, scroller.scrollTop);
+}
+
+/** Puts the centre marker back at its distance above the viewport's bottom edge (at the bottom before the first layout). */
+function holdCentre(scroller: HTMLElement, centre: HTMLElement, fromBottom: { current: number | null }, following: boolean): void {
+  // While following, the centre (and the newest line above it) sits at the bottom edge.
+  const bottom = scroller.scrollHeight - scroller.clientHeight;
+  const target = fromBottom.current === null || following ? bottom : centre.offsetTop + fromBottom.current - scroller.clientHeight;
+  const clamped = Math.max(0, Math.min(scroller.scrollHeight - scroller.clientHeight, target));
+  if (scroller.scrollTop !== clamped) setOwnScrollTop(scroller, clamped);
+}
+
 /** Scrolls to the bottom at once, or over 280 ms on the display's frames; returns the cancel function. */
 function scrollToLatest(scroller: HTMLElement, how: LiveChatFeedJump, clock: Clock): () => void {
   const target = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
   if (how === "jump" || scroller.scrollTop === target) {
-    scroller.scrollTop = target;
+    setOwnScrollTop(scroller, target);
     return () => undefined;
   }
   const from = scroller.scrollTop;
@@ -55,7 +74,7 @@ function scrollToLatest(scroller: HTMLElement, how: LiveChatFeedJump, clock: Clo
     (elapsed) => {
       const t = Math.min(1, elapsed / showLatestMs);
       const end = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
-      scroller.scrollTop = from + (end - from) * cubicBezier(0.16, 1, 0.3, 1, t);
+      setOwnScrollTop(scroller, from + (end - from) * cubicBezier(0.16, 1, 0.3, 1, t));
       if (t >= 1) ticker.dispose();
     },
     clock,
@@ -81,10 +100,12 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
   useListenable(model);
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const centreRef = useRef<HTMLDivElement | null>(null);
-  /** Where the centre marker sits below the viewport's top; null until first laid out (at the bottom). */
-  const centreFromTop = useRef<number | null>(null);
+  /** How far the viewport's bottom edge is below the centre marker; null until first laid out (at the bottom). */
+  const centreFromBottom = useRef<number | null>(null);
   const cancelJump = useRef<() => void>(() => undefined);
   const touchY = useRef<number | null>(null);
+  /** When the host last touched, wheeled, pressed or keyed in the feed. */
+  const lastInputAt = useRef(Number.NEGATIVE_INFINITY);
 
   useLayoutEffect(() => {
     model.setFollowListener(onFollowLatestChanged);
@@ -101,17 +122,43 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
     if (how !== null) {
       cancelJump.current();
       cancelJump.current = scrollToLatest(scroller, how, clock);
-    } else if (centreFromTop.current === null) scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
-    else scroller.scrollTop = centre.offsetTop - centreFromTop.current;
-    centreFromTop.current = centre.offsetTop - scroller.scrollTop;
+    } else holdCentre(scroller, centre, centreFromBottom, model.followLatest && model.parts.newer.length === 0);
+    centreFromBottom.current = scroller.scrollTop + scroller.clientHeight - centre.offsetTop;
   });
+
+  // Lines that change height without a render (fonts arriving, a resized screen) keep the place too.
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const hasList = messages.length > 0 || model.shown.length > 0;
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    const content = contentRef.current;
+    if (!scroller || !content || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const centre = centreRef.current;
+      if (centre) holdCentre(scroller, centre, centreFromBottom, model.followLatest && model.parts.newer.length === 0);
+    });
+    observer.observe(content);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [hasList, model]);
 
   const handleScroll = useCallback(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    if (centreRef.current) centreFromTop.current = centreRef.current.offsetTop - scroller.scrollTop;
-    model.scrolled(scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - liveChatFeedFollowSlack);
-  }, [model]);
+    // A scroll of our own, seen after the lines moved under it: the layout step puts it right.
+    const own = ownScrollTops.get(scroller);
+    if (own !== undefined && Math.abs(scroller.scrollTop - own) < 1) return;
+    ownScrollTops.delete(scroller);
+    const atBottom = scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - liveChatFeedFollowSlack;
+    // Lines that grew or shrank under a followed feed move it without the host: pin it again.
+    if (!atBottom && model.followLatest && clock.monotonic() - lastInputAt.current > userInputWindowMs) {
+      setOwnScrollTop(scroller, scroller.scrollHeight - scroller.clientHeight);
+      return;
+    }
+    if (centreRef.current) centreFromBottom.current = scroller.scrollTop + scroller.clientHeight - centreRef.current.offsetTop;
+    model.scrolled(atBottom);
+  }, [model, clock]);
+  const noteInput = () => (lastInputAt.current = clock.monotonic());
 
   const handOff = (delta: number) => {
     const feed = scrollerRef.current;
@@ -144,9 +191,18 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
           ref={scrollerRef}
           data-testid="live-chat-feed-list"
           onScroll={handleScroll}
-          onWheel={(event) => handOff(event.deltaY)}
-          onTouchStart={(event) => (touchY.current = event.touches[0]?.clientY ?? null)}
+          onWheel={(event) => {
+            noteInput();
+            handOff(event.deltaY);
+          }}
+          onPointerDown={noteInput}
+          onKeyDown={noteInput}
+          onTouchStart={(event) => {
+            noteInput();
+            touchY.current = event.touches[0]?.clientY ?? null;
+          }}
           onTouchMove={(event) => {
+            noteInput();
             const y = event.touches[0]?.clientY;
             if (y === undefined || touchY.current === null) return;
             handOff(touchY.current - y);
@@ -156,7 +212,7 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
           aria-label="실시간 채팅"
           style={{ position: "relative", height: "100%", overflowY: "auto", overflowAnchor: "none", overscrollBehavior: "contain" }}
         >
-          <div style={{ minHeight: "100%", display: "flex", flexDirection: "column", justifyContent: "flex-end" }}>
+          <div ref={contentRef} style={{ minHeight: "100%", display: "flex", flexDirection: "column", justifyContent: "flex-end" }}>
             <div style={{ height: 4, flex: "none" }} />
             <FeedLines lines={older} />
             <div style={{ height: 4, flex: "none" }} />
