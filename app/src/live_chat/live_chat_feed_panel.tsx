@@ -235,6 +235,7 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
               top: 8,
               right: 8,
               ...textStyleCss(OmbrelayType.body(OmbrelayStep.s12, { color: OmbrelayPalette.markerYellow, weight: 700 })),
+              fontFamily: "inherit",
               background: OmbrelayPalette.canvasBrown,
               border: `1px solid ${OmbrelayPalette.markerYellow}`,
               padding: "6px 10px",
