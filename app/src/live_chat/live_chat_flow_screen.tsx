@@ -15,7 +15,7 @@ import { parseBroadcastUrl } from "./live_chat_broadcast_url";
 import { LiveChatCapabilityLoadingScreen } from "./live_chat_capability_loading_screen";
 import { LiveChatEndedNotice } from "./live_chat_ended_notice";
 import type { LiveChatController } from "./live_chat_controller";
-import type { LiveChatRoomStartRequest } from "./live_chat_room_start_request";
+import { LiveChatRoomStartRequest } from "./live_chat_room_start";
 import { runLiveChatInitialRoomStart } from "./live_chat_initial_room_start";
 import LiveChatSetupScreen from "./live_chat_setup_screen";
 import { LiveChatShareChoiceMemory } from "./live_chat_share_choice_memory";
@@ -113,8 +113,7 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
     const url = address === null ? null : parseBroadcastUrl(address);
     if (address === null || url === null) return;
     setNewBroadcastUrl(null);
-    // A new broadcast's request: no previous room, no notes, no shared room required.
-    const request: LiveChatRoomStartRequest = { broadcastUrl: address, floorDomain, hostNotes: null, requireSharedRoom: false, previousRoomId: null };
+    const request = LiveChatRoomStartRequest.newBroadcast(address, floorDomain);
     void runLiveChatInitialRoomStart({
       start: () =>
         controller.startMultiSource([url], {

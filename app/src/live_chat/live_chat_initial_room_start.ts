@@ -2,6 +2,7 @@ import type { Clock } from "../core/clock";
 import { delay } from "../core/clock";
 import { errorTypeName } from "../core/debug_log";
 import { liveChatLog } from "./live_chat_diagnostics";
+import { liveChatRoomBroadcastChanged, liveChatRoomStartMessage, liveChatRoomStartRetryDelayMs, liveChatRoomStartRetryable } from "./live_chat_room_start";
 import { LiveChatApiException } from "./live_chat_wire";
 
 /** The flow screen's marks of its one initial room start. */
@@ -10,15 +11,6 @@ export interface LiveChatInitialStartMarks {
   done: boolean;
   cancelled: boolean;
 }
-
-/** The message a failed room start shows, by its code; none for the others. */
-const roomStartMessages: Readonly<Record<string, string>> = {
-  LIVE_CHAT_ROOM_UNAVAILABLE: "지금은 공유 분석을 시작할 수 없습니다",
-  LIVE_CHAT_ROOM_BROADCAST_CHANGED: "새 방송이 시작됐습니다 · 분석 시작",
-  LIVE_CHAT_ROOM_LIMIT: "분석 방이 가득 찼습니다",
-};
-
-const retryAfterMs = 2000;
 
 export interface LiveChatInitialRoomStartOptions {
   readonly start: () => Promise<unknown>;
@@ -46,12 +38,12 @@ export async function runLiveChatInitialRoomStart(options: LiveChatInitialRoomSt
   } catch (error) {
     liveChatLog(`initial room start failed: ${errorTypeName(error)}`);
     if (!(error instanceof LiveChatApiException)) return null;
-    if (error.code === "LIVE_CHAT_ROOM_RETRY" && options.retried !== true) {
-      await delay(retryAfterMs, options.clock);
+    if (liveChatRoomStartRetryable(error.code) && options.retried !== true) {
+      await delay(liveChatRoomStartRetryDelayMs, options.clock);
       if (marks.cancelled || marks.done || !options.shown()) return null;
       return runLiveChatInitialRoomStart({ ...options, retried: true });
     }
-    if (error.code === "LIVE_CHAT_ROOM_BROADCAST_CHANGED") options.onBroadcastChanged();
-    return roomStartMessages[error.code] ?? null;
+    if (liveChatRoomBroadcastChanged(error.code)) options.onBroadcastChanged();
+    return liveChatRoomStartMessage(error.code);
   }
 }
