@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../core/clock";
-import { CollectorBatch, LiveChatIngestEvent } from "./collector/live_chat_ingest_event";
 import { LiveChatDiagnostics } from "./live_chat_diagnostics";
 import { LiveChatFeedBuffer } from "./live_chat_feed_buffer";
+import { LiveChatRoomChatMessage } from "./live_chat_room_chat_message";
 import { LiveChatRoomShared } from "./live_chat_room_records";
 import type { LiveChatScreenRankingView } from "./live_chat_screen_room_watch";
 import { LiveChatScreenRoomWatch } from "./live_chat_screen_room_watch";
@@ -10,12 +10,8 @@ import { LiveChatScreenRoomWatch } from "./live_chat_screen_room_watch";
 const minute = 60_000;
 const room = (maxEndsAt: number, extendMinutes: number | null = null) => new LiveChatRoomShared(2, maxEndsAt, "room-1", "member", true, extendMinutes);
 
-function roomBatch(count: number) {
-  return (first: number) =>
-    new CollectorBatch(
-      0,
-      Array.from({ length: count }, (_, i) => new LiveChatIngestEvent({ eventSequence: first + i, occurredAt: 0, timingSource: "provider", userHash: `u${i % 7}`, text: `t${i}` })),
-    );
+function roomChat(count: number): LiveChatRoomChatMessage[] {
+  return Array.from({ length: count }, (_, i) => new LiveChatRoomChatMessage(`k${i}`, `u${i % 7}`, `t${i}`, 0));
 }
 
 describe("live screen room watch", () => {
@@ -36,7 +32,6 @@ describe("live screen room watch", () => {
       sessionId: "lc_abcdefgh1234",
       shown: () => shown,
       rebuild: () => rebuilds++,
-      extendedNotice: (minutes) => `방이 ${minutes}분 연장됐습니다`,
     });
   });
 
@@ -85,7 +80,7 @@ describe("live screen room watch", () => {
     await clock.advance(1);
     expect(watch.leave).toBe(true);
     expect(rebuilds).toBe(1);
-    const other = new LiveChatScreenRoomWatch({ clock, sessionId: "s", shown: () => shown, rebuild: () => undefined, extendedNotice: String });
+    const other = new LiveChatScreenRoomWatch({ clock, sessionId: "s", shown: () => shown, rebuild: () => undefined });
     other.noteRoomTerminal(true);
     shown = false;
     await clock.advance(3000);
@@ -94,16 +89,16 @@ describe("live screen room watch", () => {
 
   it("caps unread room chat at 200 while the chat tab is hidden and numbers room chat on", () => {
     const feed = new LiveChatFeedBuffer();
-    watch.addRoomChat(feed, 300, roomBatch(300));
+    watch.addRoomChat(feed, roomChat(300));
     expect(watch.unreadChat).toBe(200);
     expect(watch.roomChatSequence).toBe(300);
     expect(feed.messages.at(-1)!.eventKey).toBe("lc_abcdefgh1234:299");
     watch.shownView = "chat";
     watch.unreadChat = 0;
-    watch.addRoomChat(feed, 2, roomBatch(2));
+    watch.addRoomChat(feed, roomChat(2));
     expect(watch.unreadChat).toBe(0);
     expect(feed.messages.at(-1)!.eventKey).toBe("lc_abcdefgh1234:301");
-    watch.addRoomChat(feed, 0, roomBatch(0));
+    watch.addRoomChat(feed, []);
     expect(watch.roomChatSequence).toBe(302);
   });
 

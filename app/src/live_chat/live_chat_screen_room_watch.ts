@@ -1,10 +1,12 @@
 import type { Clock, TimerHandle } from "../core/clock";
 import { roundHalfAway } from "../core/int_math";
-import type { CollectorBatch } from "./collector/live_chat_ingest_event";
 import type { LiveChatFeedBuffer } from "./live_chat_feed_buffer";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
 import { liveChatRankedIdsChangeCount } from "./live_chat_ranked_topic";
+import type { LiveChatRoomChatMessage } from "./live_chat_room_chat_message";
+import { liveChatRoomChatBatch } from "./live_chat_room_chat_message";
 import type { LiveChatRoomShared } from "./live_chat_room_records";
+import { liveChatRoomExtendedNotice } from "./live_chat_room_texts";
 
 const noticeMs = 6000;
 const terminalLeaveMs = 3000;
@@ -23,8 +25,8 @@ export interface LiveChatScreenRoomWatchOptions {
   /** The screen is still shown. */
   readonly shown: () => boolean;
   readonly rebuild: () => void;
-  /** The notice text of a room extension by `minutes` (the room texts). */
-  readonly extendedNotice: (minutes: number) => string;
+  /** The notice text of a room extension by `minutes`; the room texts' own unless given. */
+  readonly extendedNotice?: (minutes: number) => string;
 }
 
 /** The integrated view as the ranking count reads it. */
@@ -81,7 +83,7 @@ export class LiveChatScreenRoomWatch {
         const minutes = room.extendMinutes ?? roundHalfAway((room.maxEndsAt - known) / 60_000);
         if (minutes >= 1) {
           this.noticedRoomEnd = room.maxEndsAt;
-          const notice = this._options.extendedNotice(minutes);
+          const notice = (this._options.extendedNotice ?? liveChatRoomExtendedNotice)(minutes);
           this.extensionNotice = notice;
           this._noticeTimer?.cancel();
           this._noticeTimer = this._options.clock.setTimeout(() => {
@@ -116,11 +118,11 @@ export class LiveChatScreenRoomWatch {
     return this.paneMode === "tabs" ? this.shownView !== "chat" : !this.feedFollowsLatest;
   }
 
-  /** A room chat batch into the feed; out of sight, its lines count as unread (at most 200). */
-  addRoomChat(feed: LiveChatFeedBuffer, count: number, batchAt: (firstSequence: number) => CollectorBatch): void {
-    if (this._disposed || count === 0 || !this._options.shown()) return;
-    const added = feed.addBatch(batchAt(this.roomChatSequence), { runKey: this._options.sessionId });
-    this.roomChatSequence += count;
+  /** Room chat into the feed, numbered on from the last batch; out of sight, its lines count as unread (at most 200). */
+  addRoomChat(feed: LiveChatFeedBuffer, messages: readonly LiveChatRoomChatMessage[]): void {
+    if (this._disposed || messages.length === 0 || !this._options.shown()) return;
+    const added = feed.addBatch(liveChatRoomChatBatch(messages, this.roomChatSequence), { runKey: this._options.sessionId });
+    this.roomChatSequence += messages.length;
     if (this.chatHidden) this.unreadChat = Math.min(unreadCap, Math.max(0, this.unreadChat + added));
     this._options.rebuild();
   }
