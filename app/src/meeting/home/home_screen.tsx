@@ -53,6 +53,7 @@ import { RecoveryEntryPage } from "./recovery_entry";
 import { showHomeAgentReport } from "./home_agent_report_sheet";
 import { homeAppPorts } from "./home_app_ports";
 import { homeCalendarBrief } from "./home_calendar_brief";
+import { HomeCalendarSettingsView } from "./home_calendar_settings_view";
 import { TickerMode, useTickerMode } from "../../theme/bullpen/ticker_mode";
 
 /** The in-person operation's screen and the operation's setup, fetched when the first operation opens. */
@@ -106,6 +107,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         <CalendarAllEventsScreen {...props} />
       </Suspense>
     ),
+    calendarSettings: (props) => <HomeCalendarSettingsView {...props} openSystemSettings={() => read().showSettingsGuidance?.()} />,
     operationSetup: (props) => (
       <Suspense fallback={null}>
         <OperationSetupPage {...props} />
@@ -145,6 +147,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
             autoSuggestCapMinutes: context.autoSuggestCapMinutes ?? null,
             onOpenFloorAgents: context.openFloorAgents,
             onOpenGlossary: actions?.openGlossary,
+            onOpenCalendar: actions?.openCalendar,
             showSettingsGuidance: context.showSettingsGuidance,
           }}
           onBack={leave}
