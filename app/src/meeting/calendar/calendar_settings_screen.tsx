@@ -75,8 +75,6 @@ export interface CalendarSettingsScreenProps {
   readonly allEventsPaneBuilder: () => ReactNode;
   /** The app's lifecycle, forwarded to the connect coordinator (the platform's by default). */
   readonly lifecycle?: AppLifecycle;
-  /** The dialogs (the kit's by default; tests give their own). */
-  readonly dialogs?: CalendarSettingsDialogs;
 }
 
 /** The kit's floor picker and disconnect confirmation, each handing out its own handle. */
@@ -118,7 +116,7 @@ export function CalendarSettingsScreen(props: CalendarSettingsScreenProps) {
   const [modalHolder] = useState(() => new ModalHolder(modal));
   useLayoutEffect(() => modalHolder.set(modal));
   const [actions] = useState(
-    () => new CalendarSettingsActions({ lease, ownsLease, calendarStore, floorStore, connectCoordinator }, props.dialogs ?? calendarSettingsKitDialogs(() => modalHolder.get())),
+    () => new CalendarSettingsActions({ lease, ownsLease, calendarStore, floorStore, connectCoordinator }, calendarSettingsKitDialogs(() => modalHolder.get())),
   );
   useListenable(actions);
   useListenable(calendarStore);
