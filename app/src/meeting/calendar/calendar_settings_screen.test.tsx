@@ -13,7 +13,7 @@ import { FloorStore } from "../floor/floor_store";
 import { memorySecureStorage } from "../../../test/memory_storage";
 import { CalendarApiException } from "./calendar_api";
 import { CalendarConnectFailure, type CalendarConnectPhase, CalendarConnectSnapshot } from "./calendar_connect_coordinator";
-import { CalendarSource } from "./calendar_models";
+import type { CalendarSource } from "./calendar_models";
 import { CalendarPushOsNotificationSettings, CalendarPushRuntimeSnapshot } from "./calendar_push_runtime_types";
 import { CalendarReminderSnapshot } from "./calendar_reminder_controller";
 import { CalendarSettingsScreen } from "./calendar_settings_screen";
