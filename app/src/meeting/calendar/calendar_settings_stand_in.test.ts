@@ -50,7 +50,7 @@ async function settingsFor(email: string, dialogs: Partial<CalendarSettingsDialo
   const lease: AuthSessionLease = { accountScope: email, generation: 1, token };
   const ownsLease = (candidate: AuthSessionLease) => candidate === lease;
   const calendarStore = new CalendarStore({ clock: steppedClock, gatewayFactory: (t) => authenticatedCalendarApi(t, { apiClient }) });
-  const connectCoordinator = new CalendarConnectCoordinator({ clock: steppedClock, gatewayFactory: (t) => authenticatedCalendarApi(t, { apiClient }), launcher: { launch: () => Promise.resolve(true), release: () => undefined } });
+  const connectCoordinator = new CalendarConnectCoordinator({ clock: steppedClock, gatewayFactory: (t) => authenticatedCalendarApi(t, { apiClient }), launcher: { launch: () => Promise.resolve(true), release: () => undefined }, onConnected: async () => undefined });
   const floorStore = await twoFloorStore({ scope: email });
   const picks: string[] = [];
   const actions = new CalendarSettingsActions(
