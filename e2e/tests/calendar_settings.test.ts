@@ -1,9 +1,11 @@
 import type { Page, TestInfo } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { createECDH, randomBytes } from "node:crypto";
 import { serveExactOrigin } from "../support/exact_origin";
 import { expect, test } from "../support/fixtures";
 import { onTwoFloors } from "../support/home";
+import { givePushSubscription } from "../support/push_subscription";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -71,13 +73,13 @@ async function runSettings(page: Page, testInfo: TestInfo, email: string) {
   await connectThroughConsent(page, "허용");
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
   await expect(page.getByTestId("calendar-settings-message")).toHaveText("Google 캘린더 계정을 연결했습니다.", { timeout: 30_000 });
-  const card = page.getByTestId(/^calendar-connection-(?!toggle)[0-9a-f-]+$/).first();
+  const card = page.locator('[data-testid^="calendar-connection-"]:not([data-testid^="calendar-connection-toggle-"])').first();
   await expect(card).toBeVisible();
   await expect(card).toContainText("연결됨 · 활성 0/4");
   await shot(page, testInfo, "2-connected");
 
   // The team calendar on for the game floor: the picker first, then the switch settles on.
-  const team = page.getByTestId(/^calendar-source-(?!switch|busy|feedback)[0-9a-f-]+$/).filter({ hasText: "추가" }).first();
+  const team = page.locator('[data-testid^="calendar-source-"]:not([data-testid^="calendar-source-switch-"])').filter({ hasText: "팀 공유 캘린더" }).first();
   const teamSwitch = team.getByRole("switch");
   await teamSwitch.click();
   await expect(page.getByTestId("calendar-floor-sheet")).toBeVisible();
@@ -87,11 +89,12 @@ async function runSettings(page: Page, testInfo: TestInfo, email: string) {
   await expect(card).toContainText("활성 1/4", { timeout: 20_000 });
   await shot(page, testInfo, "3-team-on");
 
-  // Reminders on, as far as the test browser's push service allows.
+  // Reminders on: the permission is granted and the page's push manager answers the test's subscription.
   const master = page.getByTestId("calendar-reminder-master");
   await expect(master).toBeEnabled({ timeout: 20_000 });
   await master.click();
   await expect(master).toHaveAttribute("aria-checked", "true", { timeout: 20_000 });
+  await expect(master).toBeEnabled();
   await shot(page, testInfo, "4-reminders");
 
   if (!phone) {
@@ -116,6 +119,11 @@ test.describe("the calendar settings", () => {
   test.beforeEach(async ({ context, server }) => {
     await serveExactOrigin(context, consentOrigin, server.consentUrl);
     await context.grantPermissions(["notifications"], { origin: server.baseUrl });
+    // Chromium's own push service is out of a test machine's reach; the subscription is the test's.
+    const ecdh = createECDH("prime256v1");
+    ecdh.generateKeys();
+    const keys = { p256dh: ecdh.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") };
+    await givePushSubscription(context, { endpoint: `https://push.ombrelay.test/push/${randomBytes(12).toString("hex")}`, keys });
   });
 
   test("connect, switch a calendar on, reminders on, disconnect", async ({ page }, testInfo) => {
