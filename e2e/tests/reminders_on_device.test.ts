@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from "@playwright/test";
+import type { BrowserContext, Page, TestInfo } from "@playwright/test";
 import { createECDH, randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -24,7 +24,7 @@ async function shot(page: Page, testInfo: TestInfo, name: string, screen: string
   await page.screenshot({ path: join(artifacts, `reminders-on-device-${testInfo.project.name}-${width}x${height}-${name}.png`) });
 }
 
-async function runReminder(page: Page, context: import("@playwright/test").BrowserContext, controls: { move(name: string, args?: object): Promise<unknown> }, testInfo: TestInfo, email: string) {
+async function runReminder(page: Page, context: BrowserContext, controls: { move(name: string, args?: object): Promise<unknown> }, testInfo: TestInfo, email: string) {
   test.setTimeout(180_000);
   const phone = page.viewportSize()!.width < 600;
   const errors: string[] = [];
