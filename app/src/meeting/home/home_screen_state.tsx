@@ -114,7 +114,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       closeBodyVisit: (visit) => this._closeBodyVisit(visit),
       observeBackend: () => this.observeBackend("explicit"),
       refreshMinutesArchive: () => this.refreshMinutesArchiveObservation(),
-      openCalendarSettings: () => this.openCalendarSettings(),
+      // "Google 캘린더", with the all-events list as its pane on wide layouts.
+      openCalendarSettings: () => openHomeCalendarSettings(this._calendarHost()),
       changed: () => this.notifyListeners(),
     });
     this.recovery = collaborators.recovery;
@@ -636,11 +637,6 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   /** The calendar's all-events list: a page on phones, the calendar destination's standing body elsewhere. */
   openCalendarAllEvents(): Promise<void> {
     return openHomeCalendarAllEvents(this._calendarHost());
-  }
-
-  /** The calendar settings ("Google 캘린더"), with the all-events list as its pane on wide layouts. */
-  openCalendarSettings(): Promise<void> {
-    return openHomeCalendarSettings(this._calendarHost());
   }
 
   private _calendarHost() {
