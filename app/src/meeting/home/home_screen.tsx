@@ -34,6 +34,7 @@ import { minutesRoute } from "../minutes/minutes_route";
 import { continueWorkstreamInPerson } from "./home_workstream_continuation";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import { HomeOperativeFile } from "./home_operative_file";
+import { HomeMeetingSurfaces } from "./home_meeting_surfaces";
 import { browserNotificationSettingsGuidance } from "../../platform/notification_permission";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
@@ -76,6 +77,15 @@ interface HomeViewContext {
   auth?: AuthStore | undefined;
   autoSuggestCapMinutes?: number | null | undefined;
   showSettingsGuidance?: (() => void) | undefined;
+  /** The radio settings, radio and live activity every operation of the home shares. */
+  meetingSurfaces?: HomeMeetingSurfaces | undefined;
+}
+
+/** The home's shared surfaces; a view built outside a home (a test) gets surfaces of its own. */
+function surfacesOf(read: () => HomeViewContext): HomeMeetingSurfaces {
+  const context = read();
+  context.meetingSurfaces ??= new HomeMeetingSurfaces();
+  return context.meetingSurfaces;
 }
 
 function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken: string, workstream: WorkstreamDescriptor) => void): HomeDestinationViews {
@@ -119,6 +129,8 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
           <RecallOperation
             token={token}
             floorDomain={floorDomain}
+            radio={surfacesOf(read).radio}
+            liveActivity={surfacesOf(read).liveActivity}
             workstreamGateway={start.workstreamGateway}
             onRunningChanged={onRunningChanged}
             start={{ ...start, meetingUrl: draft.meetingUrl, entityTypeToConfirm: draft.pendingEntityTypeConfirm, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken, calendarSessionBinding: calendarBinding }}
@@ -129,6 +141,8 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         <InPersonOperation
           token={token}
           floorDomain={floorDomain}
+          radio={surfacesOf(read).radio}
+          liveActivity={surfacesOf(read).liveActivity}
           onMinutesChanged={() => undefined}
           onRunningChanged={onRunningChanged}
           start={{ ...start, entityTypeToConfirm: draft.pendingEntityTypeConfirm, personalTopics: draft.personalTopics, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken, calendarSessionBinding: calendarBinding, calendarEndCheck }}
@@ -149,6 +163,8 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
             onOpenGlossary: actions?.openGlossary,
             onOpenCalendar: actions?.openCalendar,
             showSettingsGuidance: context.showSettingsGuidance,
+            radioSettings: surfacesOf(read).radioSettings,
+            liveActivityProbe: () => surfacesOf(read).liveActivity.observeEnabled(),
           }}
           onBack={leave}
         />
@@ -176,7 +192,11 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
       const token = read().token ?? "";
       return (
         <Suspense fallback={null}>
-          <RecallOperation token={token} floorDomain={candidate.record.floorDomain} workstreamGateway={authenticatedWorkstreamGateway(token)} resume={candidate.record} onArchiveChanged={onArchiveChanged} />
+          <RecallOperation
+            token={token}
+            floorDomain={candidate.record.floorDomain}
+            radio={surfacesOf(read).radio}
+            liveActivity={surfacesOf(read).liveActivity} workstreamGateway={authenticatedWorkstreamGateway(token)} resume={candidate.record} onArchiveChanged={onArchiveChanged} />
         </Suspense>
       );
     },
@@ -235,6 +255,8 @@ export function HomeScreen() {
   const sheetContext = useOmbrelaySheetContext();
   const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
   const snackBars = useMaybeOmbrelaySnackBars();
+  const notificationService = useMaybeProvided(AppKeys.notificationService);
+  const [meetingSurfaces] = useState(() => new HomeMeetingSurfaces({ notificationService: notificationService ?? null }));
   useLayoutEffect(() => {
     surroundings.updateOperation(profileStore ?? null, snackBars ? (text) => void snackBars.show({ message: text, testId: "home-operation-guidance" }) : undefined);
     surroundings.update(
@@ -247,6 +269,7 @@ export function HomeScreen() {
         auth,
         autoSuggestCapMinutes: profileStore?.effectiveAutoSuggestMaxMinutes ?? null,
         showSettingsGuidance: snackBars ? () => void snackBars.show({ message: browserNotificationSettingsGuidance, testId: "operative-file-settings-guidance" }) : undefined,
+        meetingSurfaces,
       },
       navigator ? { ...sheetContext, navigator, rootNavigator: navigator } : null,
     );
@@ -289,6 +312,7 @@ export function HomeScreen() {
       resumed: platform().lifecycle.state === "resumed",
       showAgentReport: async (count) => (surroundings.modal ? showHomeAgentReport(surroundings.modal, count) : undefined),
       invalidateRecentMinutes: () => recentMinutes.invalidate(),
+      meetingSurfaces,
     };
     return new HomeScreenState(deps);
   });

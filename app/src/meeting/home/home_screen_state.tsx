@@ -48,7 +48,6 @@ export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurrou
 export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
 export { homeAvailableDestinations } from "./home_destination_openers";
 
-
 /**
  * The home's one state: the shell's host, the standing and parked bodies, the operation and recovery
  * state the HUD shows, the floor moves and their locks, the room's door and the home's timers. Every
@@ -157,6 +156,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
         if (this._mounted) this._markDestination(this._restingDestination);
       });
     }
+    this._deps.meetingSurfaces?.start();
     this.calendarIntents.start();
     this._deps.afterFrame(() => this._mounted && (this.calendarIntents.bindAndSchedule(), ensureHomeCalendar(this._deps.auth, this._deps.calendar)));
     void this.loadRecovery();
@@ -211,6 +211,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this.recovery.stop();
     this.calendarIntents.stop();
     this.glossary?.dispose();
+    this._deps.meetingSurfaces?.stop();
     // Last: the door, so a door wait still running ends quietly and finds the home unmounted.
     this._elevator.dispose();
   }

@@ -1,3 +1,4 @@
+import type { HomeMeetingSurfaces } from "./home_meeting_surfaces";
 import type { ReactNode } from "react";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import type { Clock } from "../../core/clock";
@@ -164,6 +165,8 @@ export interface HomeScreenDeps {
   readonly operationServices?: HomeOperationServices;
   /** The app is in the foreground when the home starts. */
   readonly resumed?: boolean;
+  /** The radio settings, radio and live activity the home's operations share; started and stopped with the home. */
+  readonly meetingSurfaces?: Pick<HomeMeetingSurfaces, "start" | "stop">;
   /** The account's calendar store; without it nothing is briefed or prepared from the calendar. */
   readonly calendar?: CalendarStore;
   /** Tapped reminders waiting for the home; without it none are drained. */
