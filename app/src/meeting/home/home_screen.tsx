@@ -54,6 +54,7 @@ import { RecoveryEntryPage } from "./recovery_entry";
 import { showHomeAgentReport } from "./home_agent_report_sheet";
 import { homeAppPorts } from "./home_app_ports";
 import { homeCalendarBrief } from "./home_calendar_brief";
+import { HomeCalendarSettingsView } from "./home_calendar_settings_view";
 import { TickerMode, useTickerMode } from "../../theme/bullpen/ticker_mode";
 
 /** The in-person operation's screen and the operation's setup, fetched when the first operation opens. */
@@ -116,6 +117,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         <CalendarAllEventsScreen {...props} />
       </Suspense>
     ),
+    calendarSettings: (props) => <HomeCalendarSettingsView {...props} openSystemSettings={() => read().showSettingsGuidance?.()} />,
     operationSetup: (props) => (
       <Suspense fallback={null}>
         <OperationSetupPage {...props} />
@@ -159,6 +161,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
             autoSuggestCapMinutes: context.autoSuggestCapMinutes ?? null,
             onOpenFloorAgents: context.openFloorAgents,
             onOpenGlossary: actions?.openGlossary,
+            onOpenCalendar: actions?.openCalendar,
             showSettingsGuidance: context.showSettingsGuidance,
             radioSettings: surfacesOf(read).radioSettings,
             liveActivityProbe: () => surfacesOf(read).liveActivity.observeEnabled(),

@@ -28,6 +28,7 @@ import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import type { HomeOperationHost, HomeOperationRequestOptions } from "./home_operation_request";
 import { noWorkstreamGateway, runHomeOperationRequest } from "./home_operation_request";
 import { ensureHomeCalendar, openHomeCalendarAllEvents, refreshHomeCalendarAfterResume } from "./home_calendar_all_events";
+import { homeCalendarHost, openHomeCalendarSettings } from "./home_calendar_settings";
 import { HomeCalendarIntentDrain } from "./home_calendar_intent_drain";
 import {
   homeElevatorLockedReasonWith,
@@ -112,6 +113,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       closeBodyVisit: (visit) => this._closeBodyVisit(visit),
       observeBackend: () => this.observeBackend("explicit"),
       refreshMinutesArchive: () => this.refreshMinutesArchiveObservation(),
+      // "Google 캘린더", with the all-events list as its pane on wide layouts.
+      openCalendarSettings: () => openHomeCalendarSettings(this._calendarHost()),
       changed: () => this.notifyListeners(),
     });
     this.recovery = collaborators.recovery;
@@ -634,9 +637,11 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
 
   /** The calendar's all-events list: a page on phones, the calendar destination's standing body elsewhere. */
   openCalendarAllEvents(): Promise<void> {
-    const { auth, floors, views } = this._deps;
-    const extras = { auth, floors, standingVisit: () => this._standing?.visit, afterFrame: this._deps.afterFrame, allEvents: views.calendarAllEvents?.bind(views) };
-    return openHomeCalendarAllEvents({ ...this._openerHost, ...extras, requestOperation: (options) => this.requestOperation(options) });
+    return openHomeCalendarAllEvents(this._calendarHost());
+  }
+
+  private _calendarHost() {
+    return homeCalendarHost(this._openerHost, this._deps, () => this._standing?.visit, (options) => this.requestOperation(options));
   }
 
   private _operationHost(): HomeOperationHost {
