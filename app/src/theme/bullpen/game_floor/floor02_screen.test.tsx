@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { flushMicrotasks } from "../../../core/clock";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { FakePictureDecoder } from "../../../../test/fake_picture_decoder";
@@ -7,7 +8,7 @@ import { BullpenRoomChoreography } from "../choreography/bullpen_room_choreograp
 import { ScenePicturesProvider, createScenePictures } from "../scene_pictures";
 import { TickerMode } from "../ticker_mode";
 import { Floor02SlidingDoorStage } from "./floor02_sliding_door_stage";
-import { floor02AgentStands, floor02AllowedIds, floor02IdleWidth } from "./floor02_screen";
+import { Floor02AgentLayer, floor02AgentStands, floor02AllowedIds, floor02IdleWidth } from "./floor02_screen";
 
 const withSheets = (children: ReactNode) => <ScenePicturesProvider value={createScenePictures(new FakePictureDecoder(), (p) => `/${p}`)}>{children}</ScenePicturesProvider>;
 const doorFrame = () => screen.getByTestId("floor02-door-stage").dataset.frame;
@@ -59,3 +60,16 @@ describe("the game floor's cast", () => {
   });
 });
 
+
+describe("a channel agent's back picture", () => {
+  it("falls back to the front artwork when it does not load", async () => {
+    const violet = BullpenRoomChoreography.sampleRoom(2, 0, { gameCart: true }).find((a) => a.station.agentId === "violet")!;
+    const back = violet.copyWith({ phase: "settle", travel: { x: 0, y: 0 } });
+    expect(back.facingBack).toBe(true);
+    render(withSheets(<Floor02AgentLayer actor={back} stand={floor02AgentStands.violet} />));
+    await act(() => flushMicrotasks());
+    // The sprite draws its picture in several parts; every part shows the front artwork.
+    expect(screen.getAllByTestId("floor02-agent-violet-front-fallback").length).toBeGreaterThan(0);
+    expect(screen.queryAllByTestId("floor02-agent-violet-back")).toHaveLength(0);
+  });
+});

@@ -107,7 +107,7 @@ function BackPicture({ stand, cutBound }: { stand: Floor02AgentStand; cutBound: 
 }
 
 /** A channel agent: its sprite in a box keeping the idle picture's top-left corner. */
-function Floor02AgentLayer({ actor, stand }: { actor: BullpenRoomActor; stand: Floor02AgentStand }) {
+export function Floor02AgentLayer({ actor, stand }: { actor: BullpenRoomActor; stand: Floor02AgentStand }) {
   const { pictures } = useScenePictures();
   useEffect(() => {
     for (const other of Object.values(floor02AgentStands)) void pictures.load(other.backPicture).catch(() => undefined);
