@@ -122,7 +122,7 @@ describe("the archive room", () => {
   });
 
   it("the first six buttons light one at a time, six frames each", () => {
-    expect([20, 22, 23, 26, 61, 62].map((d) => litButtons({ roomDesign: 7 }, d).filter((n) => n < 6))).toEqual([[0], [0], [], [1], [], []]);
+    expect([20, 22, 23, 26, 61, 62].map((d) => litButtons({ roomDesign: 7 }, d).filter((n) => n < 6))).toEqual([[0], [0], [], [1], [0], []]);
   });
 });
 
