@@ -45,6 +45,7 @@ export const FloorLivingPlate = memo(function FloorLivingPlate({ path, rect = wh
     <div
       aria-hidden="true"
       data-testid={testId}
+      data-plate={path}
       data-art={drawn}
       style={{
         position: "absolute",
