@@ -123,9 +123,12 @@ export function planFloorLivingCast(p: FloorLivingCharacterInputs, reducedMotion
   }
   if (cat.pass !== "hidden" && cat.position !== null) entries.push({ kind: "cat", depth: cat.position.y, cat });
   if (deskShown && (design === 3 || design === 5 || design === 6 || design === 7)) entries.push({ kind: "desk", depth: deskDepths[design], design });
-  // Array.prototype.sort is stable: equal depths keep the order they were added in.
-  entries.sort((a, b) => a.depth - b.depth);
-  return { actors, drawnActors: drawn, cat, entries };
+  return { actors, drawnActors: drawn, cat, entries: sortFloorLivingEntries(entries) };
+}
+
+/** By depth, ascending; entries of equal depth keep the order they were added in (the sort is stable). */
+export function sortFloorLivingEntries<T extends { readonly depth: number }>(entries: readonly T[]): T[] {
+  return [...entries].sort((a, b) => a.depth - b.depth);
 }
 
 /** A resident's posed picture with its anchor over the foot point. */
