@@ -12,7 +12,7 @@ const cell = 2;
 const folder = "assets/bullpen/v3/agents/";
 
 // Sprite-pixel geometry of each agent's idle picture (the rigs' tables).
-const rigs = {
+export const rigs = {
   nerim: { size: [88, 290], head: [8, 0, 75, 80], waist: 192, hip: 220, split: 46, arm: [63, 89, 90, 176], anchor: 53 },
   tavren: { size: [108, 299], head: [20, 0, 92, 64], waist: 201, hip: 220, split: 61, arm: [88, 91, 112, 165], anchor: 64 },
   violet: { size: [91, 292], head: [12, 0, 96, 74], waist: 194, hip: 210, split: 53, arm: [75, 90, 102, 191], anchor: 53 },
@@ -39,7 +39,7 @@ function ellipse(c, cx, cy, rx, ry, colour) {
 }
 
 /** The figure on a grid of `gw` x `gh` art pixels, its rig moved right by `dx` art pixels. */
-function figureLayer(id, gw, gh, dx, prop) {
+export function figureLayer(id, gw, gh, dx, prop) {
   const fig = agentFigures[id];
   const rig = rigs[id];
   const f = new Canvas(gw, gh);
