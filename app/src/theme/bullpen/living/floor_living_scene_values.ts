@@ -1,7 +1,6 @@
 import { clamp, div, mod, roundHalfAway } from "../../../core/int_math";
 import { BullpenRoomChoreography } from "../choreography/bullpen_room_choreography";
 import { bullpenV3CatAssetFolder } from "../choreography/bullpen_v3_cat_director";
-import { propSheetFolder } from "../desks/room_desk_layers";
 import { floorLivingDoorways } from "../doors/floor_living_doorways";
 import { genericSpecialistSeats } from "../stage/generic_specialist_seats";
 import { namedAgentPictureDirectory } from "../stage/bullpen_v3_named_agent_stage";
@@ -209,7 +208,7 @@ export function floorLivingAssetPathsFor(design: number): string[] {
   ];
   return [
     ...own.map((name) => `${folder}/${name}`),
-    ...(props[design] ?? []).map((name) => `${propSheetFolder}${name}`),
+    ...(props[design] ?? []).map((name) => `assets/bullpen/prop_preview/${name}`),
     ...agents.map((name) => `${namedAgentPictureDirectory}${name}`),
     ...catPrecacheOrder,
     ...named.map((name) => `${namedAgentPictureDirectory}${name}`),
