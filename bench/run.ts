@@ -11,6 +11,7 @@ import { runLiveChatLog } from "./benches/live_chat_log";
 import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
 import { runMentionResolver } from "./benches/mention_resolver";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
+import { runSceneCastFrame } from "./benches/scene_cast_frame";
 import { runUploadEncoding } from "./benches/upload_encoding";
 import { runWireBytes } from "./benches/wire_bytes";
 
@@ -29,6 +30,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   "live-chat-log": runLiveChatLog,
   "bullpen-choreography": runBullpenChoreography,
   "bullpen-cast": runBullpenCastFrame,
+  "scene-cast-frame": runSceneCastFrame,
 };
 
 const only = process.argv[2];

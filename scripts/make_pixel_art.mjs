@@ -27,10 +27,11 @@ import { testRoomPictures } from "./pixel_art/living_room_test.mjs";
 import { loadingBackground, loadingTitle } from "./pixel_art/loading.mjs";
 import { encodePng } from "./pixel_art/png.mjs";
 import { namedAgentBackPictures } from "./pixel_art/named_agent_backs.mjs";
-import { namedAgentPictures } from "./pixel_art/named_agents.mjs";
+import { gesturePatchPictures, namedAgentPictures } from "./pixel_art/named_agents.mjs";
 import { portraitPictures, portraitPreviews } from "./pixel_art/portraits.mjs";
 import { reactionGaugePlatePictures } from "./pixel_art/reaction_gauge_plates.mjs";
 import { roomStill, roomStills } from "./pixel_art/room_stills.mjs";
+import { specialistSheetPictures } from "./pixel_art/specialist_sheets.mjs";
 import { crop, enlarge } from "./pixel_art/surface.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -60,6 +61,8 @@ const pictures = [
   ...portraitPictures.map(([path, draw]) => [path, draw, 1]),
   ...catPictures,
   ...namedAgentPictures,
+  ...gesturePatchPictures,
+  ...specialistSheetPictures,
   // The test and archive rooms: full-canvas plates and prop sheets (the door panels at their own size).
   ...testRoomPictures.map(([path, draw]) => [path, draw, 1]),
   ...archiveRoomPictures.map(([path, draw]) => [path, draw, 1]),

@@ -1,126 +1,130 @@
-import { K, T } from "./palette.mjs";
 import { agentFigures } from "./agent_figures.mjs";
-import { Canvas, crop, enlarge } from "./surface.mjs";
+import { assertSeamless, cutToRegion, drawFigure, toSprite } from "./standing_figure.mjs";
+import { crop } from "./surface.mjs";
 
-// The named agents standing, seen from the front, drawn from their figure descriptions on an art
-// grid of two scene pixels. Each picture is cut to fit the sprite rigs: the head inside the rig's
-// head rectangle, the waist on its waist line, the resting arm inside the arm polygon and the legs
-// split at the walking rig's split column, so every cut falls on a joint. The feet stand on the
-// bottom row with the point between them at the picture's anchor x.
+// The named agents standing, drawn from their figure descriptions through the standing figure,
+// and their gesture patches. Each standing picture is cut to fit the sprite rigs (head rectangle,
+// waist line, arm polygon, walking-leg split); the feet stand on the bottom row.
+//
+// A patch is 192 wide, registered 32 pixels left of the sprite, and as tall as the standing picture:
+// the same figure with the arm moved (read holds a paper, present holds the arm out, press reaches
+// forward seen from behind), kept only inside the arm region it may draw in. Press patches register
+// to the back pictures; `namedBackFigure` draws that view with the same geometry, so a back picture
+// drawn through it takes the press patch without a seam.
 
-const cell = 2;
 const folder = "assets/bullpen/v3/agents/";
+const roster = "assets/agents/roster_v1/";
+const patchFrame = (h) => ({ ox: 32, fw: 192, h });
 
-// Sprite-pixel geometry of each agent's idle picture (the rigs' tables).
-export const rigs = {
-  nerim: { size: [88, 290], head: [8, 0, 75, 80], waist: 192, hip: 220, split: 46, arm: [63, 89, 90, 176], anchor: 53 },
-  tavren: { size: [108, 299], head: [20, 0, 92, 64], waist: 201, hip: 220, split: 61, arm: [88, 91, 112, 165], anchor: 64 },
-  violet: { size: [91, 292], head: [12, 0, 96, 74], waist: 194, hip: 210, split: 53, arm: [75, 90, 102, 191], anchor: 53 },
-  red: { size: [132, 305], head: [25, 0, 99, 79], waist: 207, hip: 220, split: 61, arm: [86, 91, 112, 199], anchor: 61 },
+// Sprite-pixel geometry by agent: the rig tables (head, waist, hip, split, arm region) and where the
+// torso, the other arm and the resting arm's band sit between them.
+const front = {
+  nerim: {
+    size: [88, 290], head: [8, 0, 75, 80], shoulder: 89, waist: 192, hip: 220, split: 46, headRx: 15,
+    torso: [14, 80], other: [4, 14], arm: { band: [78, 90], bottom: 176, region: [[[63, 89], [90, 89], [90, 176], [77, 176], [77, 143], [67, 115]]] },
+  },
+  tavren: {
+    size: [108, 299], head: [20, 0, 92, 64], shoulder: 91, waist: 201, hip: 220, split: 61, headRx: 15,
+    torso: [28, 94], other: [18, 28], arm: { band: [92, 104], bottom: 165, region: [[[88, 91], [112, 91], [112, 165], [90, 165], [90, 139], [92, 128], [88, 108]]] },
+  },
+  violet: {
+    size: [91, 292], head: [12, 0, 96, 74], shoulder: 90, waist: 194, hip: 210, split: 53, headRx: 15,
+    torso: [20, 86], other: [10, 20], arm: { band: [80, 92], bottom: 191, region: [[[75, 90], [102, 90], [102, 191], [86, 191], [85, 142], [79, 122]]] },
+  },
+  red: {
+    size: [132, 305], head: [25, 0, 99, 79], shoulder: 91, waist: 207, hip: 220, split: 61, headRx: 16,
+    torso: [26, 96], other: [14, 26], arm: { band: [92, 106], bottom: 199, region: [[[86, 91], [112, 91], [112, 199], [90, 199], [90, 170], [90, 128]]] },
+  },
 };
 
-// The signature pictures: their width and how far the figure moves right to keep its feet at the anchor.
+// The back view: the same head and waist, the legs parted at the back split, the resting arm in the
+// back arm polygon (on the screen-left side for all but tavren).
+const back = {
+  nerim: { size: [90, 290], split: 45, torso: [12, 78], other: [78, 88], arm: { band: [2, 16], bottom: 186, region: [[[-2, 85], [25, 85], [19, 125], [17, 186], [-2, 186]]] } },
+  tavren: { size: [111, 299], split: 64, torso: [30, 100], other: [20, 30], arm: { band: [98, 110], bottom: 182, region: [[[86, 84], [114, 84], [114, 182], [96, 182], [96, 128]]] } },
+  violet: { size: [96, 292], split: 57, torso: [26, 86], other: [86, 96], arm: { band: [16, 30], bottom: 194, region: [[[15, 82], [41, 82], [34, 127], [32, 168], [32, 194], [15, 194]]] } },
+  red: { size: [112, 305], split: 67, torso: [26, 100], other: [100, 110], arm: { band: [14, 28], bottom: 202, region: [[[12, 85], [35, 85], [31, 135], [32, 202], [12, 202]]] } },
+};
+
+const backGeometry = (id) => ({ ...front[id], ...back[id], view: "back" });
+const frontGeometry = (id) => ({ ...front[id], view: "front" });
+
+// The areas a patch may cover beyond the resting arm, and the arm's line (shoulder, elbow, hand).
+const gestures = {
+  read: {
+    violet: { pts: [[84, 96], [92, 134], [58, 112]], clip: [[75, 87], [89, 89], [100, 108], [103, 135], [93, 148], [77, 145], [56, 129], [46, 119], [44, 108], [54, 102], [63, 110], [77, 121], [76, 107]] },
+    red: { pts: [[96, 98], [102, 142], [62, 136]], clip: [[88, 92], [102, 93], [113, 124], [114, 152], [84, 157], [61, 152], [51, 148], [45, 139], [45, 130], [61, 126], [79, 135], [87, 135], [87, 112]] },
+    nerim: { pts: [[74, 98], [80, 132], [54, 126]], clip: [[66, 92], [80, 94], [89, 133], [84, 143], [61, 139], [48, 132], [42, 125], [43, 118], [52, 118], [68, 127], [69, 116]] },
+    tavren: { pts: [[94, 98], [100, 130], [74, 144]], clip: [[85, 90], [99, 93], [111, 128], [99, 145], [76, 157], [64, 153], [64, 136], [85, 126], [85, 108]] },
+  },
+  present: {
+    violet: { pts: [[85, 97], [90, 136], [128, 130]], clip: [[77, 88], [96, 92], [109, 117], [137, 115], [137, 146], [93, 153], [77, 142], [77, 113]] },
+    red: { pts: [[96, 98], [100, 146], [134, 138]], clip: [[88, 90], [103, 93], [115, 122], [142, 122], [142, 154], [104, 164], [88, 148], [88, 119]] },
+    nerim: { pts: [[72, 99], [77, 136], [106, 132]], clip: [[66, 93], [78, 93], [87, 119], [115, 120], [115, 144], [84, 152], [69, 137], [68, 118]] },
+    tavren: { pts: [[94, 98], [96, 134], [128, 128]], clip: [[88, 90], [101, 91], [113, 112], [137, 115], [137, 141], [104, 148], [87, 141], [85, 122]] },
+  },
+  press: {
+    violet: { pts: [[24, 94], [10, 124], [8, 94]], clip: [[-5, 84], [40, 84], [40, 144], [-5, 144]] },
+    red: { pts: [[22, 96], [6, 126], [4, 96]], clip: [[-5, 84], [40, 84], [40, 144], [-5, 144]] },
+    nerim: { pts: [[10, 94], [0, 124], [2, 94]], clip: [[-5, 84], [40, 84], [40, 144], [-5, 144]] },
+    tavren: { pts: [[102, 94], [122, 124], [124, 98]], clip: [[88, 84], [115, 84], [133, 99], [133, 132], [96, 143], [86, 117]] },
+  },
+};
+
+// The signature pictures: their width, how far the figure moves right to keep its feet at the
+// anchor (whole art cells), and the held thing in the raised hand.
 const signatures = {
-  nerim: { file: "nerim_front_dossier_brief_v1.png", width: 110, shift: 7, prop: "dossier" },
-  tavren: { file: "tavren_front_timer_check_v1.png", width: 108, shift: 0, prop: "timer" },
-  violet: { file: "violet_front_chart_point_v1.png", width: 145, shift: 0, prop: "chart" },
-  red: { file: "red_front_signal_watch_v1.png", width: 132, shift: 0, prop: "radio" },
+  nerim: { file: "nerim_front_dossier_brief_v1.png", width: 110, shift: 8, held: "dossier", pts: [[72, 99], [78, 136], [90, 122]] },
+  tavren: { file: "tavren_front_timer_check_v1.png", width: 108, shift: 0, held: "timer", pts: [[94, 98], [100, 134], [84, 120]] },
+  violet: { file: "violet_front_chart_point_v1.png", width: 145, shift: 0, held: "chart", pts: [[85, 97], [92, 136], [112, 126]] },
+  red: { file: "red_front_signal_watch_v1.png", width: 132, shift: 0, held: "radio", pts: [[96, 98], [106, 140], [100, 114]] },
 };
+const patchStem = { violet: "trinn_pd_", red: "harsk_", nerim: "nerim_", tavren: "tavren_" };
 
-const half = (v) => Math.round(v / cell);
-
-function ellipse(c, cx, cy, rx, ry, colour) {
-  for (let y = Math.floor(cy - ry); y <= Math.ceil(cy + ry); y++)
-    for (let x = Math.floor(cx - rx); x <= Math.ceil(cx + rx); x++) {
-      const dx = (x + 0.5 - cx) / rx;
-      const dy = (y + 0.5 - cy) / ry;
-      if (dx * dx + dy * dy <= 1) c.set(x, y, colour);
-    }
+function figureOf(id, geo, gesture) {
+  return drawFigure(agentFigures[id], geo, { gesture }, patchFrame(geo.size[1]));
 }
 
-/** The figure on a grid of `gw` x `gh` art pixels, its rig moved right by `dx` art pixels. */
-export function figureLayer(id, gw, gh, dx, prop) {
-  const fig = agentFigures[id];
-  const rig = rigs[id];
-  const f = new Canvas(gw, gh);
-  const [hl, ht, hr, hb] = rig.head.map(half);
-  const headCx = dx + (hl + hr) / 2;
-  const rx = Math.min((hr - hl) / 2 - 2, 14);
-  const ry = (hb - ht) / 2 - 2;
-  const headCy = ht + 1 + ry;
-  const waist = half(rig.waist);
-  const hip = half(rig.hip);
-  const split = dx + half(rig.split);
-  const [al, at, ar, ab] = rig.arm.map(half);
-  const bodyL = Math.max(dx + 2, split - 12);
-  const bodyR = dx + al;
-  const shoulderY = at;
-  // Legs: trousers from the waist to the shoes, parted at the split column.
-  const trousers = fig.jacketShade;
-  f.rect(bodyL + 1, waist - 2, split - bodyL - 2, gh - waist + 2, trousers);
-  f.rect(split + 1, waist - 2, bodyR - split - 2, gh - waist + 2, trousers);
-  f.rect(bodyL + 1, hip - 1, bodyR - bodyL - 2, 2, trousers);
-  f.rect(bodyL, gh - 3, split - bodyL - 1, 3, K);
-  f.rect(split + 1, gh - 3, bodyR - split, 3, K);
-  // Torso to the waist, the shirt down its middle, a belt on the waist line.
-  f.poly([[bodyL - 1, waist], [bodyL - 2, shoulderY + 3], [bodyL + 2, shoulderY], [bodyR, shoulderY], [bodyR, waist]], fig.jacket);
-  f.rect(split - 2, shoulderY, 4, waist - shoulderY - 6, fig.collar === "vest" ? fig.jacket : fig.shirt);
-  f.vline(split, shoulderY + 2, waist - 2, fig.tie);
-  f.hline(bodyL, bodyR - 1, waist - 1, K);
-  // The screen-left arm along the body, the resting arm inside its polygon on the right.
-  f.rect(bodyL - 4, shoulderY + 2, 4, ab - shoulderY - 8, fig.jacketShade);
-  f.rect(bodyL - 4, ab - 6, 4, 3, fig.skin);
-  f.rect(dx + al + 1, at + 1, Math.min(5, ar - al - 2), ab - at - 6, fig.jacketShade);
-  f.rect(dx + al + 1, ab - 5, Math.min(5, ar - al - 2), 3, fig.skin);
-  // Neck and head inside the head rectangle.
-  f.rect(Math.round(headCx - 3), Math.round(headCy + ry - 2), 6, Math.max(1, shoulderY - Math.round(headCy + ry - 2)), fig.skinShade);
-  ellipse(f, headCx, headCy, rx, ry, fig.skin);
-  const hair = fig.hair.colour;
-  for (let y = ht + 1; y < headCy - ry * 0.35; y++)
-    for (let x = Math.floor(headCx - rx); x <= Math.ceil(headCx + rx); x++) if (f.get(x, y) === fig.skin) f.set(x, y, hair);
-  if (fig.hair.style === "long" || fig.hair.style === "bob") {
-    f.rect(Math.floor(headCx - rx) - 1, Math.round(headCy - ry * 0.4), 3, Math.round(ry * (fig.hair.style === "long" ? 1.9 : 1.2)), hair);
-    f.rect(Math.ceil(headCx + rx) - 2, Math.round(headCy - ry * 0.4), 3, Math.round(ry * (fig.hair.style === "long" ? 1.9 : 1.2)), hair);
-  }
-  const eyeY = Math.round(headCy + 1);
-  f.rect(Math.round(headCx - rx * 0.45), eyeY, 2, 2, K);
-  f.rect(Math.round(headCx + rx * 0.3), eyeY, 2, 2, K);
-  if (fig.eyes === "glasses") f.hline(Math.round(headCx - rx * 0.6), Math.round(headCx + rx * 0.6), eyeY, K);
-  f.hline(Math.round(headCx - 2), Math.round(headCx + 1), Math.round(headCy + ry * 0.55), fig.skinShade);
-  // The signature's held thing, out to the right of the body.
-  // A held thing hangs from a forearm raised out of the resting arm.
-  if (prop === "dossier" || prop === "chart") {
-    f.rect(dx + al + 1, at + 18, ar - al + 2, 3, fig.jacketShade);
-    f.rect(dx + ar + 1, at + 17, 2, 4, fig.skin);
-  }
-  if (prop === "dossier") {
-    f.rect(dx + ar + 1, at + 11, 6, 12, fig.tie);
-    f.hline(dx + ar + 2, dx + ar + 5, at + 14, K);
-    f.hline(dx + ar + 2, dx + ar + 5, at + 17, K);
-  }
-  if (prop === "timer") ellipse(f, dx + al + 3, at + 16, 4, 4, fig.tie);
-  if (prop === "chart") {
-    f.rect(dx + ar + 2, at + 6, 24, 18, fig.tie);
-    f.rect(dx + ar + 5, at + 16, 3, 6, K);
-    f.rect(dx + ar + 10, at + 12, 3, 10, K);
-    f.rect(dx + ar + 15, at + 9, 3, 13, K);
-  }
-  if (prop === "radio") f.rect(dx + al + 2, at + 8, 4, 9, K);
-  return f;
+/** A named agent's standing picture, front or back (`namedBackFigure` is the back). */
+function standing(id, geo) {
+  const [w, h] = geo.size;
+  return crop(toSprite(figureOf(id, geo, null)), 32, 0, w, h);
 }
 
-function drawNamed(id, width, shift, prop) {
-  const [, h] = rigs[id].size;
-  const gw = Math.ceil(width / cell);
-  const gh = Math.ceil(h / cell);
-  const f = figureLayer(id, gw, gh, half(shift), prop);
-  const picture = new Canvas(gw, gh, T);
-  picture.blit(f.outline(K));
-  picture.blit(f);
-  return crop(enlarge(picture, cell), 0, 0, width, h);
+export const namedBackFigure = (id) => standing(id, backGeometry(id));
+
+function signature(id) {
+  const s = signatures[id];
+  const geo = frontGeometry(id);
+  // The held thing is shown whole: the signature picture is never patched, so its arm is not cut.
+  const everywhere = [[-32, 0], [160, 0], [160, geo.size[1]], [-32, geo.size[1]]];
+  const fig = figureOf(id, geo, { pts: s.pts, clip: [everywhere], held: s.held });
+  return crop(toSprite(fig), 32 - s.shift, 0, s.width, geo.size[1]);
 }
 
-export const namedAgentPictures = Object.keys(rigs).flatMap((id) => [
-  [`${folder}${id}_front_idle_v1.png`, () => drawNamed(id, rigs[id].size[0], 0, null), 1],
-  [`${folder}${signatures[id].file}`, () => drawNamed(id, signatures[id].width, signatures[id].shift, signatures[id].prop), 1],
+/** One patch: the figure with its arm moved, cut to the arm region; proven seamless on its standing picture. */
+function patch(id, kind) {
+  const geo = kind === "press" ? backGeometry(id) : frontGeometry(id);
+  const g = gestures[kind][id];
+  const frame = patchFrame(geo.size[1]);
+  const gesture = figureOf(id, geo, { pts: g.pts, clip: [g.clip], held: kind === "read" ? "paper" : null, heldFirst: true });
+  const polys = [...geo.arm.region, g.clip];
+  assertSeamless(`${id} ${kind} patch`, figureOf(id, geo, null), gesture, polys, frame, geo.size[0]);
+  return crop(toSprite(cutToRegion(gesture, polys, frame)), 0, 0, 192, geo.size[1]);
+}
+
+/** For a look: the standing picture on the patch's frame, the patch, and the region the sprite cuts. */
+export function patchLook(id, kind) {
+  const geo = kind === "press" ? backGeometry(id) : frontGeometry(id);
+  const g = gestures[kind][id];
+  return { standing: crop(toSprite(figureOf(id, geo, null)), 0, 0, 192, geo.size[1]), patch: patch(id, kind), polys: [...geo.arm.region, g.clip] };
+}
+
+export const namedAgentPictures = Object.keys(front).flatMap((id) => [
+  [`${folder}${id}_front_idle_v1.png`, () => standing(id, frontGeometry(id)), 1],
+  [`${folder}${signatures[id].file}`, () => signature(id), 1],
 ]);
+
+export const gesturePatchPictures = Object.keys(front).flatMap((id) =>
+  ["read", "present", "press"].map((kind) => [`${roster}${patchStem[id]}${kind}_patch_v3.png`, () => patch(id, kind), 1]),
+);

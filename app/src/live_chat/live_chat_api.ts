@@ -90,6 +90,7 @@ export function requireCollectorOrigin(origin: string | URL): URL {
 export { _trustedCollectorUri, liveChatCollectorPath } from "./live_chat_collector_address";
 import { _trustedCollectorUri } from "./live_chat_collector_address";
 import { LiveChatViewersClient } from "./live_chat_viewers";
+import { LiveChatRoomChatClient } from "./live_chat_room_chat_client";
 
 const transportKindNames: Readonly<Record<ApiTransportErrorKind, string>> = {
   // Fetch reports one deadline for the whole call; the time-out it gives is read as the wait for
@@ -310,6 +311,11 @@ export class LiveChatApi {
   /** A recap client over the same HTTP client (the setup screen's carried-over issues). */
   recapGateway(): LiveChatRecapApi {
     return new LiveChatRecapApi(this._http);
+  }
+
+  /** The room chat stream of one session over the same HTTP client; it sends nothing until started. */
+  roomChatClient(sessionId: string): LiveChatRoomChatClient {
+    return new LiveChatRoomChatClient(this._http, sessionId, { clock: this._clock });
   }
 
   /**

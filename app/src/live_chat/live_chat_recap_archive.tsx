@@ -4,6 +4,7 @@ import { OmbrelayStep } from "../theme/ombrelay_step";
 import { OmbrelayText } from "../theme/ombrelay_text";
 import { OmbrelayType } from "../theme/ombrelay_type";
 import type { LiveChatRecapApi } from "./live_chat_recap_api";
+import type { LiveChatRoomContinuation } from "./live_chat_room_start";
 
 /**
  * The live-chat recaps as the case-file archive reads them. Recaps are not kept by this build yet:
@@ -14,9 +15,8 @@ import type { LiveChatRecapApi } from "./live_chat_recap_api";
 /** The client of the recap endpoints. */
 export type { LiveChatRecapApi } from "./live_chat_recap_api";
 
-/** What a recap hands to a continued room; passed through unchanged. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface LiveChatRoomContinuation {}
+/** What a recap hands to a continued room. */
+export type { LiveChatRoomContinuation } from "./live_chat_room_start";
 
 export interface LiveChatRecapArchiveProps {
   readonly token: string;

@@ -4,8 +4,8 @@ import { parseJsonBytes } from "../core/json";
 import type { JsonValue, JsonWritable } from "../core/json";
 import { stringifyJson } from "../core/json";
 import { trimText } from "../core/text";
-import type { CookieJar, HttpResponse, HttpTransport } from "../platform/http";
-import { HttpTransportError } from "../platform/http";
+import type { CookieJar, HttpByteStream, HttpResponse, HttpStreamResponse, HttpTransport } from "../platform/http";
+import { HttpTransportError, canStream } from "../platform/http";
 import { platform } from "../platform/platform";
 import { AppConfig } from "../config";
 import { parseSetCookie } from "./set_cookie";
@@ -84,6 +84,32 @@ export interface ApiHttpClient {
   patch(path: string, options?: ApiRequestOptions): Promise<ApiResponse>;
   put(path: string, options?: ApiRequestOptions): Promise<ApiResponse>;
   delete(path: string, options?: ApiRequestOptions): Promise<ApiResponse>;
+  /**
+   * A streamed GET: the head as a reply (below 500), the body read chunk by chunk. Every
+   * `ApiClient` has it; test fakes of the other calls may leave it out.
+   */
+  stream?(path: string, options?: ApiStreamOptions): Promise<ApiStreamResponse>;
+}
+
+/** Options of one streamed GET through an `ApiClient`. */
+export interface ApiStreamOptions {
+  readonly query?: ApiRequestOptions["query"];
+  readonly headers?: Readonly<Record<string, string>>;
+  /** The longest silence between two chunks (and before the first); the client's receive time-out by default. */
+  readonly receiveTimeoutMs?: number;
+  /** Cancels the request and the reading. */
+  readonly signal?: AbortSignal;
+}
+
+/** The head of a streamed reply and its body; reading fails only with `ApiTransportError`. */
+export interface ApiStreamResponse {
+  readonly status: number;
+  readonly requestUrl: string;
+  readonly url: string;
+  header(name: string): string | null;
+  headerValues(name: string): string[];
+  /** Null when the reply has no body. */
+  readonly body: HttpByteStream | null;
 }
 
 /**
@@ -193,6 +219,7 @@ export class ApiClient {
       patch: (path, o) => request("PATCH", path, o),
       put: (path, o) => request("PUT", path, o),
       delete: (path, o) => request("DELETE", path, o),
+      stream: (path, o) => this._stream(path, o ?? {}),
     };
     this._observers.push((response) => this._observeAuthTokenRotation(response));
   }
@@ -289,5 +316,55 @@ export class ApiClient {
     // A status of 100..499 is the caller's to read; 500 and above, or no usable status, is an error.
     if (!(response.status >= 100 && response.status < 500)) throw new ApiTransportError("server", response);
     return response;
+  }
+
+  /**
+   * A streamed GET under the same rules as every request: the web host only, the jar's cookies, the
+   * rotation observer on the head, 500 and above an error. The receive time-out is an inactivity
+   * limit restarted by every chunk, the connect time-out bounds the wait for the head.
+   */
+  private async _stream(path: string, o: ApiStreamOptions): Promise<ApiStreamResponse> {
+    const url = this._url(path, o.query);
+    if (!canStream(this._transport)) throw new ApiTransportError("network");
+    const headers: Record<string, string> = { accept: "text/event-stream", ...(o.headers ?? {}) };
+    let raw: HttpStreamResponse;
+    try {
+      raw = await this._transport.stream({
+        url,
+        headers,
+        connectTimeoutMs: apiClientTimeouts.connectMs,
+        idleTimeoutMs: o.receiveTimeoutMs ?? apiClientTimeouts.receiveMs,
+        signal: o.signal,
+      });
+    } catch (error) {
+      if (error instanceof HttpTransportError) throw new ApiTransportError(error.kind);
+      throw error;
+    }
+    const head: ApiResponse = {
+      status: raw.status,
+      requestUrl: raw.requestUrl,
+      url: raw.url,
+      body: undefined,
+      header: (name) => raw.header(name),
+      headerValues: (name) => raw.headerValues(name),
+    };
+    for (const observer of this._observers) observer(head);
+    if (!(raw.status >= 100 && raw.status < 500)) {
+      raw.body?.cancel();
+      throw new ApiTransportError("server", head);
+    }
+    const inner = raw.body;
+    const body: HttpByteStream | null = inner && {
+      read: async () => {
+        try {
+          return await inner.read();
+        } catch (error) {
+          if (error instanceof HttpTransportError) throw new ApiTransportError(error.kind);
+          throw error;
+        }
+      },
+      cancel: () => inner.cancel(),
+    };
+    return { status: raw.status, requestUrl: raw.requestUrl, url: raw.url, header: head.header, headerValues: head.headerValues, body };
   }
 }

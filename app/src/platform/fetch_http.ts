@@ -1,7 +1,7 @@
 import type { Clock } from "../core/clock";
 import { systemClock } from "../core/clock";
-import { fetchBody, readFetchResponse, sendUnderDeadline } from "./fetch_support";
-import type { CookieJar, CookieSpec, HttpRequest, HttpResponse, HttpTransport } from "./http";
+import { fetchBody, readFetchResponse, sendUnderDeadline, streamUnderIdleLimit } from "./fetch_support";
+import type { CookieJar, CookieSpec, HttpRequest, HttpResponse, HttpStreamRequest, HttpStreamResponse, StreamingHttpTransport } from "./http";
 import { assertValidCookie } from "./http";
 
 /** The session cookie's name. The server sets it HttpOnly; in the browser only the browser holds it. */
@@ -73,7 +73,7 @@ export interface FetchHttpTransportDeps {
  * HTTP over the page's `fetch`. Requests are same-origin with the browser's cookies; redirects are
  * followed by the browser and `url` is where they ended.
  */
-export class FetchHttpTransport implements HttpTransport {
+export class FetchHttpTransport implements StreamingHttpTransport {
   readonly cookieJar: CookieJar;
   private readonly _fetch: typeof fetch;
   private readonly _clock: Clock;
@@ -96,6 +96,21 @@ export class FetchHttpTransport implements HttpTransport {
         signal,
       });
       return readFetchResponse(response, request.url, request.url);
+    });
+  }
+
+  /** A streamed GET on the fetch body's reader; same-origin cookies as every request. */
+  stream(request: HttpStreamRequest): Promise<HttpStreamResponse> {
+    return streamUnderIdleLimit(request, this._clock, async (signal) => {
+      const response = await this._fetch(request.url, {
+        method: "GET",
+        headers: request.headers,
+        credentials: "same-origin",
+        redirect: "follow",
+        cache: "no-store",
+        signal,
+      });
+      return { response, url: request.url };
     });
   }
 }

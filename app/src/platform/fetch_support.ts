@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from "../core/clock";
 import { ArgumentError } from "../core/errors";
-import type { HttpRequest, HttpResponse } from "./http";
+import type { HttpByteStream, HttpRequest, HttpResponse, HttpStreamRequest, HttpStreamResponse } from "./http";
 import { BasicHttpResponse, HttpTransportError } from "./http";
 
 /**
@@ -92,7 +92,7 @@ export async function sendUnderDeadline(
 }
 
 /** Refuses a request fetch would refuse, before anything is sent. */
-function assertSendable(request: HttpRequest): void {
+function assertSendable(request: Pick<HttpRequest, "url" | "method" | "body">): void {
   let url: URL;
   try {
     url = new URL(request.url);
@@ -129,4 +129,126 @@ function responseHeaders(headers: Headers): [string, string][] {
   const setCookies = typeof headers.getSetCookie === "function" ? headers.getSetCookie() : [];
   for (const value of setCookies) out.push(["set-cookie", value]);
   return out;
+}
+
+/**
+ * One streamed GET's abort controller: fired by the caller's signal, by the wait for the head, by a
+ * chunk that is late, or by the reader letting go; the first cause names the failure.
+ */
+class StreamAbort {
+  readonly controller = new AbortController();
+  reason: "timeout" | "cancelled" | null = null;
+  private readonly _onAbort = () => this.fire("cancelled");
+
+  constructor(private readonly signal: AbortSignal | undefined) {
+    if (signal?.aborted) this.fire("cancelled");
+    else signal?.addEventListener("abort", this._onAbort, { once: true });
+  }
+
+  fire(reason: "timeout" | "cancelled"): void {
+    if (this.reason) return;
+    this.reason = reason;
+    this.controller.abort();
+  }
+
+  failure(error: unknown): HttpTransportError {
+    if (error instanceof HttpTransportError) return error;
+    if (this.reason) return new HttpTransportError(this.reason, undefined, { cause: error });
+    return new HttpTransportError("network", "network failure", { cause: error });
+  }
+
+  dispose(): void {
+    this.signal?.removeEventListener("abort", this._onAbort);
+  }
+}
+
+/** A fetch body read chunk by chunk under an idle limit restarted by every chunk. */
+class FetchByteStream implements HttpByteStream {
+  private _over = false;
+
+  constructor(
+    private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
+    private readonly abort: StreamAbort,
+    private readonly idleMs: number,
+    private readonly clock: Clock,
+  ) {}
+
+  async read(): Promise<Uint8Array | null> {
+    if (this._over) throw new HttpTransportError(this.abort.reason ?? "cancelled");
+    const timer = this.clock.setTimeout(() => {
+      this.abort.fire("timeout");
+      void this.reader.cancel().catch(() => {});
+    }, Math.min(this.idleMs, longestTimerMs));
+    try {
+      for (;;) {
+        const { done, value } = await this.reader.read();
+        if (this.abort.reason) throw new HttpTransportError(this.abort.reason);
+        if (done) {
+          this._finish();
+          return null;
+        }
+        if (value.length > 0) return value;
+      }
+    } catch (error) {
+      this._finish();
+      throw this.abort.failure(error);
+    } finally {
+      timer.cancel();
+    }
+  }
+
+  cancel(): void {
+    if (this._over) return;
+    this.abort.fire("cancelled");
+    void this.reader.cancel().catch(() => {});
+    this._finish();
+  }
+
+  private _finish(): void {
+    this._over = true;
+    this.abort.dispose();
+  }
+}
+
+/**
+ * Opens a streamed GET through `open`: a request fetch would refuse fails before anything is sent,
+ * the head must come within the connect limit plus the idle limit, and the body is handed back as a
+ * byte stream whose every read waits at most the idle limit.
+ */
+export async function streamUnderIdleLimit(
+  request: HttpStreamRequest,
+  clock: Clock,
+  open: (signal: AbortSignal) => Promise<{ readonly response: Response; readonly url: string }>,
+): Promise<HttpStreamResponse> {
+  assertSendable({ method: "GET", url: request.url });
+  if (!(request.idleTimeoutMs > 0)) throw new ArgumentError("idleTimeoutMs", "must be above zero");
+  const abort = new StreamAbort(request.signal);
+  if (abort.reason) {
+    abort.dispose();
+    throw new HttpTransportError(abort.reason);
+  }
+  const headMs = Math.min((request.connectTimeoutMs ?? 0) + request.idleTimeoutMs, longestTimerMs);
+  const headTimer = clock.setTimeout(() => abort.fire("timeout"), headMs);
+  let opened: { readonly response: Response; readonly url: string };
+  try {
+    opened = await open(abort.controller.signal);
+  } catch (error) {
+    abort.dispose();
+    throw abort.failure(error);
+  } finally {
+    headTimer.cancel();
+  }
+  const { response, url } = opened;
+  const reader = response.body?.getReader();
+  const body = reader ? new FetchByteStream(reader, abort, request.idleTimeoutMs, clock) : null;
+  if (!body) abort.dispose();
+  const head = new BasicHttpResponse(response.status, response.url || url, request.url, responseHeaders(response.headers), new Uint8Array());
+  return {
+    status: head.status,
+    url: head.url,
+    requestUrl: head.requestUrl,
+    header: (name) => head.header(name),
+    headerValues: (name) => head.headerValues(name),
+    body,
+  };
 }

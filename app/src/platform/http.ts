@@ -112,3 +112,47 @@ export class BasicHttpResponse implements HttpResponse {
     return new TextDecoder().decode(this.body);
   }
 }
+
+/**
+ * A streamed GET: the reply's head arrives as usual, its body is read chunk by chunk. There is no
+ * whole-request deadline; `idleTimeoutMs` limits each wait for the head and for every next chunk,
+ * so a quiet stream fails with `HttpTransportError("timeout")` while a talkative one runs on.
+ */
+export interface HttpStreamRequest {
+  /** Absolute address. */
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** The longest wait for the head, on top of the idle limit. */
+  readonly connectTimeoutMs?: number;
+  /** The longest silence between two chunks (and before the first). */
+  readonly idleTimeoutMs: number;
+  /** Cancels the request and the reading; fails with `HttpTransportError("cancelled")`. */
+  readonly signal?: AbortSignal;
+}
+
+/** A body read chunk by chunk. */
+export interface HttpByteStream {
+  /** The next chunk, or null at the end; fails with `HttpTransportError` (timeout, cancelled, network). */
+  read(): Promise<Uint8Array | null>;
+  /** Stops reading and lets the connection go; a pending `read` fails as cancelled. Idempotent. */
+  cancel(): void;
+}
+
+export interface HttpStreamResponse {
+  readonly status: number;
+  readonly url: string;
+  readonly requestUrl: string;
+  header(name: string): string | null;
+  headerValues(name: string): string[];
+  /** Null when the reply has no body. */
+  readonly body: HttpByteStream | null;
+}
+
+/** A transport that can stream a GET; the server interfaces that need one check for it. */
+export interface StreamingHttpTransport extends HttpTransport {
+  stream(request: HttpStreamRequest): Promise<HttpStreamResponse>;
+}
+
+export function canStream(transport: HttpTransport): transport is StreamingHttpTransport {
+  return typeof (transport as Partial<StreamingHttpTransport>).stream === "function";
+}

@@ -1,4 +1,5 @@
-import type { CookieJar, CookieSpec, HttpRequest, HttpResponse, HttpTransport } from "./http";
+import type { Clock, TimerHandle } from "../core/clock";
+import type { CookieJar, CookieSpec, HttpByteStream, HttpRequest, HttpResponse, HttpStreamRequest, HttpStreamResponse, StreamingHttpTransport } from "./http";
 import { BasicHttpResponse, HttpTransportError, assertValidCookie } from "./http";
 
 /** Cookie path matching: "/api" covers "/api" and "/api/x", not "/apix". */
@@ -44,11 +45,36 @@ export type MemoryHttpHandler = (request: HttpRequest, cookies: string) => Promi
  * The caller's signal cancels as on a real transport (an already-aborted one sends nothing); the
  * deadline is not enforced here, a handler that wants a time-out throws `HttpTransportError("timeout")`.
  */
-export class MemoryHttpTransport implements HttpTransport {
+export class MemoryHttpTransport implements StreamingHttpTransport {
   readonly cookieJar = new MemoryCookieJar();
   readonly requests: HttpRequest[] = [];
+  readonly streamRequests: HttpStreamRequest[] = [];
 
-  constructor(private readonly handler: MemoryHttpHandler) {}
+  constructor(
+    private readonly handler: MemoryHttpHandler,
+    private readonly streams: MemoryHttpStreamOptions = {},
+  ) {}
+
+  /**
+   * A streamed GET answered by the stream handler (none: a network failure). With a clock the idle
+   * limit is kept between chunks, as on a real transport; the head is not timed.
+   */
+  async stream(request: HttpStreamRequest): Promise<HttpStreamResponse> {
+    if (request.signal?.aborted) throw new HttpTransportError("cancelled");
+    this.streamRequests.push(request);
+    const handler = this.streams.handler;
+    if (!handler) throw new HttpTransportError("network");
+    const cookies = await this.cookieJar.cookieHeaderFor(request.url);
+    const reply = await handler(request, cookies);
+    if (request.signal?.aborted) {
+      reply.body?.cancel();
+      throw new HttpTransportError("cancelled");
+    }
+    const head = new BasicHttpResponse(reply.status, request.url, request.url, reply.headers ?? [], new Uint8Array());
+    const body = reply.body ?? null;
+    body?._watch(request, this.streams.clock);
+    return { status: head.status, url: head.url, requestUrl: head.requestUrl, header: (n) => head.header(n), headerValues: (n) => head.headerValues(n), body };
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const signal = request.signal;
@@ -84,4 +110,91 @@ export function jsonResponse(
     [["content-type", "application/json"], ...headers],
     new TextEncoder().encode(text),
   );
+}
+
+export interface MemoryStreamReply {
+  readonly status: number;
+  readonly headers?: [string, string][];
+  readonly body?: MemoryByteStream | null;
+}
+
+export type MemoryStreamHandler = (request: HttpStreamRequest, cookies: string) => Promise<MemoryStreamReply> | MemoryStreamReply;
+
+export interface MemoryHttpStreamOptions {
+  readonly handler?: MemoryStreamHandler;
+  /** Keeps each stream's idle limit on this clock. */
+  readonly clock?: Clock;
+}
+
+/** A body the test feeds: `push` a chunk (text is UTF-8 encoded), `end` it, or `fail` it. */
+export class MemoryByteStream implements HttpByteStream {
+  private readonly _chunks: Uint8Array[] = [];
+  private _ended = false;
+  private _error: HttpTransportError | null = null;
+  private _waiter: { resolve: (chunk: Uint8Array | null) => void; reject: (error: unknown) => void } | null = null;
+  private _clock: Clock | undefined;
+  private _idleMs = 0;
+  private _timer: TimerHandle | null = null;
+  /** Whether the reader let go. */
+  cancelled = false;
+
+  push(chunk: string | Uint8Array): void {
+    this._chunks.push(typeof chunk === "string" ? new TextEncoder().encode(chunk) : chunk);
+    this._serve();
+  }
+
+  end(): void {
+    this._ended = true;
+    this._serve();
+  }
+
+  fail(kind: HttpTransportError["kind"] = "network"): void {
+    this._error ??= new HttpTransportError(kind);
+    this._serve();
+  }
+
+  read(): Promise<Uint8Array | null> {
+    if (this._waiter) return Promise.reject(new Error("one read at a time"));
+    return new Promise((resolve, reject) => {
+      this._waiter = { resolve, reject };
+      if (this._clock) this._timer = this._clock.setTimeout(() => this.fail("timeout"), this._idleMs);
+      this._serve();
+    });
+  }
+
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this._error ??= new HttpTransportError("cancelled");
+    this._serve();
+  }
+
+  /** @internal The transport hands over the request's signal and idle limit. */
+  _watch(request: HttpStreamRequest, clock: Clock | undefined): void {
+    this._clock = clock;
+    this._idleMs = request.idleTimeoutMs;
+    request.signal?.addEventListener("abort", () => this.cancel(), { once: true });
+  }
+
+  private _serve(): void {
+    const waiter = this._waiter;
+    if (!waiter) return;
+    let settle: () => void;
+    // Chunks pushed before a failure are read first; a cancel cuts them off.
+    if (this._error && (this.cancelled || this._chunks.length === 0)) {
+      const error = this._error;
+      settle = () => waiter.reject(error);
+    } else if (this._chunks.length > 0) {
+      const chunk = this._chunks.shift()!;
+      settle = () => waiter.resolve(chunk);
+    } else if (this._ended) {
+      settle = () => waiter.resolve(null);
+    } else {
+      return;
+    }
+    this._waiter = null;
+    this._timer?.cancel();
+    this._timer = null;
+    settle();
+  }
 }

@@ -1,8 +1,8 @@
 import { Cookie, CookieJar as ToughCookieJar } from "tough-cookie";
 import type { Clock } from "../core/clock";
 import { systemClock } from "../core/clock";
-import { fetchBody, readFetchResponse, sendUnderDeadline } from "./fetch_support";
-import type { CookieJar, CookieSpec, HttpRequest, HttpResponse, HttpTransport } from "./http";
+import { fetchBody, readFetchResponse, sendUnderDeadline, streamUnderIdleLimit } from "./fetch_support";
+import type { CookieJar, CookieSpec, HttpRequest, HttpResponse, HttpStreamRequest, HttpStreamResponse, StreamingHttpTransport } from "./http";
 import { HttpTransportError, assertValidCookie } from "./http";
 
 /** A real cookie jar (tough-cookie), for a client that runs outside the browser. */
@@ -47,7 +47,7 @@ export interface NodeHttpTransportDeps {
  * so every hop's Set-Cookie lands in the jar and every hop sends the cookies that match it. The jar
  * owns the Cookie header, as the browser's does; a caller's Cookie header is not sent.
  */
-export class NodeHttpTransport implements HttpTransport {
+export class NodeHttpTransport implements StreamingHttpTransport {
   readonly cookieJar: NodeCookieJar;
   private readonly _fetch: typeof fetch;
   private readonly _clock: Clock;
@@ -59,10 +59,17 @@ export class NodeHttpTransport implements HttpTransport {
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return sendUnderDeadline(request, this._clock, (signal) => this._follow(request, signal));
+    return sendUnderDeadline(request, this._clock, (signal) => this._follow(request, signal, (response, url) => readFetchResponse(response, url, request.url)));
   }
 
-  private async _follow(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+  /** A streamed GET with the jar's cookies on every hop. */
+  stream(request: HttpStreamRequest): Promise<HttpStreamResponse> {
+    return streamUnderIdleLimit(request, this._clock, (signal) =>
+      this._follow({ method: "GET", url: request.url, headers: request.headers, noStore: true }, signal, async (response, url) => ({ response, url })),
+    );
+  }
+
+  private async _follow<T>(request: HttpRequest, signal: AbortSignal, finish: (response: Response, url: string) => Promise<T>): Promise<T> {
     let url = request.url;
     let method: string = request.method;
     let body = fetchBody(request.body);
@@ -84,7 +91,7 @@ export class NodeHttpTransport implements HttpTransport {
       });
       for (const setCookie of response.headers.getSetCookie()) await this.cookieJar.store(setCookie, url);
       const location = response.headers.get("location");
-      if (!redirectStatuses.has(response.status) || location === null) return readFetchResponse(response, url, request.url);
+      if (!redirectStatuses.has(response.status) || location === null) return finish(response, url);
       await response.body?.cancel();
       if (hop >= maxRedirects) throw new HttpTransportError("network", "too many redirects");
       let next: URL;

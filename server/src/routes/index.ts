@@ -34,6 +34,7 @@ import { liveChatSourceLeaseRoutes } from "./live_chat/source_leases";
 import { liveChatSourceStatusRoutes } from "./live_chat/source_status";
 import { liveChatViewerRoutes } from "./live_chat/viewers";
 import { collectorPageControlRoutes } from "../pages/collector_page";
+import { liveChatRoomChatRoutes } from "./live_chat/room_chat_stream";
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
 
@@ -67,6 +68,7 @@ export const routeModules: readonly RouteModule[] = [
   liveChatHeartbeatRoutes,
   liveChatAnalysisRoutes,
   liveChatIntegratedViewRoutes,
+  liveChatRoomChatRoutes,
   collectorPageControlRoutes,
   liveChatRecapRoutes,
   calendarRoutes,

@@ -2,6 +2,10 @@ import type { ReactNode } from "react";
 import { Suspense, lazy } from "react";
 import type { OmbrelayNavigator } from "../../shell/navigator";
 import { PageRoute } from "../../shell/navigator";
+import type { ShellHostRegistry } from "../../shell/shell_host_registry";
+import { AccountScopeChangedException } from "../../auth/account_storage_scope";
+import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
+import type { BrandStore } from "../brand/brand_store";
 import { ElevatorScreen } from "../floor/elevator_screen";
 import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
@@ -38,6 +42,68 @@ export function homeElevatorPage(args: HomeElevatorArgs): ReactNode {
       onMoveToFloor={(floor: Floor) => args.onSelect(floor)}
     />
   );
+}
+
+/**
+ * Runs the new-floor placement until it ends: over the whole shell as its floating overlay when
+ * there is a shell, else as a page.
+ */
+export async function runHomePlacementFlow(
+  registry: ShellHostRegistry | undefined,
+  placement: (done: () => void) => ReactNode,
+  pushPage: (name: string, build: (close: () => void) => ReactNode) => Promise<unknown>,
+): Promise<void> {
+  if (!registry) {
+    await pushPage("placement", (close) => placement(close));
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    let finished = false;
+    const done = () => {
+      if (finished) return;
+      finished = true;
+      registry.floatingOverlay.value = undefined;
+      resolve();
+    };
+    registry.floatingOverlay.value = placement(done);
+  });
+}
+
+/**
+ * Makes `floor` current, carrying the focus entity between the floors' domains: the selection is
+ * remembered for the floor left and the new floor's remembered entity is selected. True when the
+ * floor is current afterwards; an account change on the way answers false.
+ */
+export async function moveHomeToFloor(
+  home: { mounted(): boolean; readonly auth: AuthStore | undefined; readonly floors: FloorStore | undefined; readonly brand: BrandStore | undefined },
+  lease: AuthSessionLease | null,
+  floor: Floor,
+): Promise<boolean> {
+  const floors = home.floors;
+  const holds = () => !home.auth || (home.mounted() && lease !== null && home.auth.ownsSessionLease(lease));
+  if (!home.mounted() || !floors) return false;
+  if (!holds()) return false;
+  if (floors.currentFloor?.id === floor.id) return true;
+  const scope = lease?.accountScope ?? null;
+  const brand = home.brand;
+  const selected = brand?.selectedEntity ?? null;
+  const old = floors.currentFloor;
+  try {
+    if (selected) await floors.rememberEntity(selected.domain, selected, scope);
+    else if (old) await floors.rememberEntity(old.domain, null, scope);
+    if (!holds()) return false;
+    await floors.setCurrentFloor(floor.id, scope);
+    if (!holds()) return false;
+    if (brand && (selected === null || selected.domain !== floor.domain)) {
+      const remembered = floors.entityOf(floor.domain);
+      if (remembered) await brand.selectEntity(remembered, scope);
+      else if (selected) await brand.clear(scope);
+    }
+  } catch (error) {
+    if (error instanceof AccountScopeChangedException) return false;
+    throw error;
+  }
+  return floors.currentFloor?.id === floor.id;
 }
 
 /** The new-floor placement: placing and closing both end it. */

@@ -138,6 +138,9 @@ async function fixture(options: { swapsBody?: boolean; state?: Partial<HomeOpera
     },
     showNotice: (text) => seen.notices.push(text),
     afterFrame: (run) => queueMicrotask(run),
+    calendar: undefined,
+    now: () => Date.now(),
+    moveToFloor: async () => false,
   };
   const setState = (next: Partial<HomeOperationState>) => (operationState = { ...operationState, ...next });
   return { host, seen, scene, floors, brand, auth, setState };

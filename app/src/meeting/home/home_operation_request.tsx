@@ -12,6 +12,10 @@ import type { BrandStore } from "../brand/brand_store";
 import type { CalendarContinuationHint } from "../calendar/calendar_continuation_hint";
 import { CalendarContinuationRejected } from "../calendar/calendar_continuation_hint";
 import type { CalendarOperationContext } from "../calendar/calendar_operation_context";
+import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
+import type { CalendarStore } from "../calendar/calendar_store";
+import type { MeetingCalendarEndCheck } from "../session/meeting_end_check_notifier";
+import { homeCalendarBindingAfterSetup, type HomeCalendarPreparation, prepareHomeCalendarOperation } from "./home_calendar_preparation";
 import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
 import { roleNameKo } from "../floor/placement_domains";
@@ -56,6 +60,8 @@ export interface HomeOperationRequestOptions {
   readonly onPreflightCancelled?: () => void;
   /** Called right after the setup was shown. */
   readonly onSetupOpened?: () => void;
+  /** Called when the user declined a calendar preparation (dismissed the floor choice or refused the move). */
+  readonly onCalendarDeclined?: () => void;
 }
 
 /** What a request needs of the home; the home builds it over its own state. */
@@ -64,6 +70,8 @@ export interface HomeOperationHost {
   readonly auth: AuthStore | undefined;
   readonly brand: BrandStore | undefined;
   readonly floors: FloorStore | undefined;
+  /** The account's calendar store; calendar preparations need it. */
+  readonly calendar: CalendarStore | undefined;
   readonly currentFloor: Floor | null;
   readonly standingFloorId: string | undefined;
   readonly operationState: HomeOperationState;
@@ -97,6 +105,10 @@ export interface HomeOperationHost {
   pushPage(name: string, build: (close: () => void) => ReactNode): Promise<unknown>;
   showNotice(text: string): void;
   afterFrame(run: () => void): void;
+  /** The current UTC time. */
+  now(): number;
+  /** Makes the floor current for the lease; true when it is current afterwards. */
+  moveToFloor(lease: AuthSessionLease, floor: Floor): Promise<boolean>;
 }
 
 const noGateway = () => Promise.reject(new StateError("no workstream gateway"));
@@ -258,8 +270,20 @@ export async function runHomeOperationRequest(host: HomeOperationHost, options: 
   let standsAsBody = false;
   try {
     // Preparation.
-    const context = options.calendarContext ?? null;
-    const preparationFloorId = context ? (host.currentFloor?.id ?? null) : null;
+    let preparation: HomeCalendarPreparation | null = null;
+    if (options.calendarContext && lease) {
+      const outcome = await prepareHomeCalendarOperation(calendarPreparationHost(host), {
+        lease,
+        preSetupAllowed: () => mayContinue() && leaseHolds(),
+        reportPreflightCancelled: reportCancelled,
+        context: options.calendarContext,
+      });
+      if (outcome.kind === "declined") safelyCall(options.onCalendarDeclined);
+      if (outcome.kind !== "prepared") return;
+      if (!stillWanted()) return reportCancelled();
+      preparation = outcome.preparation;
+    }
+    const context = preparation?.context ?? null;
     let hint: CalendarContinuationHint | null = null;
     if (context && !continuing && host.services.loadContinuationHint) {
       try {
@@ -292,9 +316,11 @@ export async function runHomeOperationRequest(host: HomeOperationHost, options: 
     host.markDestination("operation");
     void persistDraftBrand(host, draft).catch((error) => debugLog("home", `draft brand save failed: ${errorTypeName(error)}`));
     void persistDraftTaxonomy(host, draft).catch((error) => debugLog("home", `draft taxonomy save failed: ${errorTypeName(error)}`));
-    if (context) {
-      // Without the calendar's own floor resolution, the operation stays on the floor it was prepared on.
-      if (!leaseHolds() || host.currentFloor?.id !== preparationFloorId) return;
+    let calendarBinding: CalendarSessionBinding | null = null;
+    if (preparation && lease) {
+      if (!leaseHolds() || host.currentFloor?.id !== preparation.floor.id) return;
+      calendarBinding = await homeCalendarBindingAfterSetup(calendarPreparationHost(host), lease, preparation);
+      if (!host.mounted || !leaseHolds()) return;
     }
     await host.loadRecovery();
     if (!host.mounted) return;
@@ -319,7 +345,9 @@ export async function runHomeOperationRequest(host: HomeOperationHost, options: 
     host.setOperationFlags({ active: true });
     started = true;
     const floorDomain = floor?.domain ?? null;
-    const view = host.views.operation(operationViewArgs(host, draft, tokenNow, floorDomain));
+    const endCheck: MeetingCalendarEndCheck | null =
+      calendarBinding && preparation ? { occurrenceId: preparation.context.occurrenceId, occurrenceGeneration: Number(preparation.context.generation), endsAt: preparation.context.endsAt } : null;
+    const view = host.views.operation({ ...operationViewArgs(host, draft, tokenNow, floorDomain), calendarBinding, calendarEndCheck: endCheck });
     if (host.swapsBody) {
       const visit = host.nextBodyVisit();
       const wasShifted = shifted;
@@ -355,7 +383,35 @@ export async function runHomeOperationRequest(host: HomeOperationHost, options: 
   }
 }
 
-function operationViewArgs(host: HomeOperationHost, draft: OmbrelayOperationDraft, token: string, floorDomain: string | null): HomeOperationViewArgs {
+/** The preparation's view of the home: the request's host, its calendar dialogs among the services. */
+function calendarPreparationHost(host: HomeOperationHost) {
+  return {
+    get mounted() {
+      return host.mounted;
+    },
+    auth: host.auth,
+    floors: host.floors,
+    calendar: host.calendar,
+    get operationState() {
+      return host.operationState;
+    },
+    dialogs: host.services,
+    now: () => host.now(),
+    loadRecovery: () => host.loadRecovery(),
+    moveToFloor: (lease: AuthSessionLease, floor: Floor) => host.moveToFloor(lease, floor),
+    showNotice: (text: string) => host.showNotice(text),
+  };
+}
+
+function safelyCall(hook: (() => void) | undefined): void {
+  try {
+    hook?.();
+  } catch {
+    // The caller's hook failing changes nothing here.
+  }
+}
+
+function operationViewArgs(host: HomeOperationHost, draft: OmbrelayOperationDraft, token: string, floorDomain: string | null): Omit<HomeOperationViewArgs, "calendarBinding" | "calendarEndCheck"> {
   const profile = host.services.profile?.() ?? null;
   const floor = host.currentFloor;
   const floorRole = floorText(host.floors, floor, (floors, f) => floors.roleOf(f.id));

@@ -1,4 +1,7 @@
 import type { CalendarContinuationHint } from "../calendar/calendar_continuation_hint";
+import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
+import type { MeetingCalendarEndCheck } from "../session/meeting_end_check_notifier";
+import type { HomeCalendarDialogs } from "./home_calendar_preparation";
 import type { OmbrelayOperationDraft } from "../operation/ombrelay_operation_draft";
 import type { SpecialistSelection } from "../memory/specialist_selection";
 import type { SelectedEntity } from "../session/selected_entity";
@@ -24,6 +27,10 @@ export interface HomeOperationViewArgs {
   readonly specialistSelection: SpecialistSelection | undefined;
   readonly workstreamGateway: WorkstreamGateway;
   readonly onRunningChanged: (running: boolean) => void;
+  /** Ties the new session to its calendar event; none for a manual operation. */
+  readonly calendarBinding?: CalendarSessionBinding | null;
+  /** The event's end, for the reminder before it; only with a binding. */
+  readonly calendarEndCheck?: MeetingCalendarEndCheck | null;
 }
 
 /** The domain profile's parts a request reads; none without a profile store. */
@@ -37,7 +44,7 @@ export interface HomeOperationProfile {
 }
 
 /** The home's platform and server hooks of an operation request. */
-export interface HomeOperationServices {
+export interface HomeOperationServices extends HomeCalendarDialogs {
   readonly profile?: () => HomeOperationProfile | null;
   readonly microphoneGranted?: () => Promise<boolean>;
   readonly requestMicrophone?: () => Promise<boolean>;

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Suspense, lazy, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { type AuthStore, useAuthStore } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
@@ -53,6 +53,7 @@ import { HomeScreenState } from "./home_screen_state";
 import { RecoveryEntryPage } from "./recovery_entry";
 import { showHomeAgentReport } from "./home_agent_report_sheet";
 import { homeAppPorts } from "./home_app_ports";
+import { homeCalendarBrief } from "./home_calendar_brief";
 import { TickerMode, useTickerMode } from "../../theme/bullpen/ticker_mode";
 
 /** The in-person operation's screen and the operation's setup, fetched when the first operation opens. */
@@ -61,6 +62,8 @@ const InPersonOperation = lazy(() => import("../session/in_person_operation"));
 const GlossaryScreen = lazy(() => import("../glossary/glossary_screen").then((module) => ({ default: module.GlossaryScreen })));
 const OperationSetupPage = lazy(() => import("../operation/operation_setup_page"));
 const RecallOperation = lazy(() => import("../recall/recall_operation"));
+/** The calendar's all-events list, fetched when it first opens. */
+const CalendarAllEventsScreen = lazy(() => import("../calendar/calendar_all_events_screen").then((m) => ({ default: m.CalendarAllEventsScreen })));
 
 /** What the home's views need at the moment they are built. */
 interface HomeViewContext {
@@ -99,12 +102,17 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         <GlossaryScreen api={api} scopeKey={scopeKey} floorName={floorName} onBack={onBack} />
       </Suspense>
     ),
+    calendarAllEvents: (props) => (
+      <Suspense fallback={null}>
+        <CalendarAllEventsScreen {...props} />
+      </Suspense>
+    ),
     operationSetup: (props) => (
       <Suspense fallback={null}>
         <OperationSetupPage {...props} />
       </Suspense>
     ),
-    operation: ({ token, floorDomain, onRunningChanged, draft, ...start }) =>
+    operation: ({ token, floorDomain, onRunningChanged, draft, calendarBinding = null, calendarEndCheck = null, ...start }) =>
       draft.mode === "video" ? (
         <Suspense fallback={null}>
           <RecallOperation
@@ -112,7 +120,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
             floorDomain={floorDomain}
             workstreamGateway={start.workstreamGateway}
             onRunningChanged={onRunningChanged}
-            start={{ ...start, meetingUrl: draft.meetingUrl, entityTypeToConfirm: draft.pendingEntityTypeConfirm, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken }}
+            start={{ ...start, meetingUrl: draft.meetingUrl, entityTypeToConfirm: draft.pendingEntityTypeConfirm, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken, calendarSessionBinding: calendarBinding }}
           />
         </Suspense>
       ) : (
@@ -122,7 +130,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
           floorDomain={floorDomain}
           onMinutesChanged={() => undefined}
           onRunningChanged={onRunningChanged}
-          start={{ ...start, entityTypeToConfirm: draft.pendingEntityTypeConfirm, personalTopics: draft.personalTopics, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken }}
+          start={{ ...start, entityTypeToConfirm: draft.pendingEntityTypeConfirm, personalTopics: draft.personalTopics, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken, calendarSessionBinding: calendarBinding, calendarEndCheck }}
         />
       </Suspense>
     ),
@@ -212,6 +220,10 @@ export function HomeScreen() {
   const auth = useListenable(useAuthStore());
   const brand = useListenable(useMaybeProvided(AppKeys.brandStore) ?? null);
   const floors = useListenable(useMaybeFloorStore());
+  // Every change of the calendar's snapshot builds the home again, which chooses the brief's event anew.
+  const calendar = useListenable(useMaybeProvided(AppKeys.calendarStore) ?? null);
+  const [, briefExpired] = useReducer((n: number) => n + 1, 0);
+  const inbox = useMaybeProvided(AppKeys.inbox);
   const registry = useShellHostRegistry();
   const navigator = useMaybeNavigator();
   const route = useRoute();
@@ -251,6 +263,8 @@ export function HomeScreen() {
       auth,
       brand: brand ?? undefined,
       floors: floors ?? undefined,
+      ...(calendar ? { calendar } : {}),
+      ...(inbox ? { inbox } : {}),
       registry,
       ...homeAppPorts(platform().clock, auth.accountScope),
       whenNoMeetingRuns: (signal) => whenNoMeetingRuns(auth.accountScope, signal),
@@ -368,6 +382,16 @@ export function HomeScreen() {
     canStartOperation: state.operationEnabled,
     ...(lockText !== undefined ? { missionLockReason: lockText } : {}),
     onStartOperation: () => void state.requestOperation(),
+    nextBrief: homeCalendarBrief({
+      operation,
+      auth,
+      calendar,
+      floors,
+      now: platform().clock.now(),
+      prepare: (calendarContext) => void state.requestOperation({ calendarContext }),
+      openAllEvents: () => void state.openCalendarAllEvents(),
+      expired: () => state.mounted && briefExpired(),
+    }),
     onMinutes: () => void state.openMinutes(),
     // The game floor's observation clock is the home's own.
     ...(gameFloor ? {} : { onBackendPoll: () => void state.observeBackend("periodic") }),

@@ -27,6 +27,8 @@ import type { HomeRecoveryAndPending } from "./home_recovery_and_pending";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import type { HomeOperationHost, HomeOperationRequestOptions } from "./home_operation_request";
 import { noWorkstreamGateway, runHomeOperationRequest } from "./home_operation_request";
+import { ensureHomeCalendar, openHomeCalendarAllEvents, refreshHomeCalendarAfterResume } from "./home_calendar_all_events";
+import { HomeCalendarIntentDrain } from "./home_calendar_intent_drain";
 import {
   homeElevatorLockedReasonWith,
   homeLockText,
@@ -39,6 +41,7 @@ import {
 import type { HomeMinutesOptions, HomeScreenDeps, HomeSurroundings, RequestLease } from "./home_screen_types";
 import { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
 import { homeAvailableDestinations } from "./home_destination_openers";
+import { moveHomeToFloor, runHomePlacementFlow } from "./home_floor_moves";
 
 export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
 export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
@@ -76,6 +79,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   readonly backend: HomeBackendObserver;
   readonly glossary: HomeGlossaryAccess | undefined;
   private readonly _openerHost: HomeOpenerHost;
+  /** Tapped reminders drained into operations. */
+  readonly calendarIntents: HomeCalendarIntentDrain;
 
   constructor(private readonly _deps: HomeScreenDeps) {
     super();
@@ -114,6 +119,14 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this.backend = collaborators.backend;
     this.glossary = collaborators.glossary;
     this._openerHost = collaborators.openerHost;
+    this.calendarIntents = new HomeCalendarIntentDrain({
+      ..._deps,
+      mounted: () => this._mounted,
+      operationState: () => this.operationState,
+      requestOperation: (options) => this.requestOperation(options),
+      showNotice: (text) => this._showNotice(text),
+    });
+    this.addListener(() => this.calendarIntents.homeChanged());
   }
 
   // ---- Lifecycle -----------------------------------------------------------------------------------
@@ -141,6 +154,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
         if (this._mounted) this._markDestination(this._restingDestination);
       });
     }
+    this.calendarIntents.start();
+    this._deps.afterFrame(() => this._mounted && (this.calendarIntents.bindAndSchedule(), ensureHomeCalendar(this._deps.auth, this._deps.calendar)));
     void this.loadRecovery();
     void this.backend.loadVisit();
     this._advanceTimer = this._deps.clock.setInterval(() => {
@@ -191,6 +206,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._noticeTimer?.cancel();
     this._noticeTimer = undefined;
     this.recovery.stop();
+    this.calendarIntents.stop();
     this.glossary?.dispose();
     // Last: the door, so a door wait still running ends quietly and finds the home unmounted.
     this._elevator.dispose();
@@ -206,6 +222,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._deps.timedWork?.advancePending();
     void this.observeBackend("explicit");
     this.glossary?.syncNow();
+    refreshHomeCalendarAfterResume(this._deps.auth, this._deps.calendar);
+    this.calendarIntents.bindAndSchedule();
   }
 
   get appResumed(): boolean {
@@ -613,6 +631,13 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     return this.requestOperation({ continuityToken, ...(workstream ? { continuingWorkstream: workstream } : {}) });
   }
 
+  /** The calendar's all-events list: a page on phones, the calendar destination's standing body elsewhere. */
+  openCalendarAllEvents(): Promise<void> {
+    const { auth, floors, views } = this._deps;
+    const extras = { auth, floors, standingVisit: () => this._standing?.visit, afterFrame: this._deps.afterFrame, allEvents: views.calendarAllEvents?.bind(views) };
+    return openHomeCalendarAllEvents({ ...this._openerHost, ...extras, requestOperation: (options) => this.requestOperation(options) });
+  }
+
   private _operationHost(): HomeOperationHost {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const home = this;
@@ -656,6 +681,9 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       pushPage: (name, build) => this._pushPage(name, build),
       showNotice: (text) => this._showNotice(text),
       afterFrame: (run) => deps.afterFrame(run),
+      calendar: deps.calendar,
+      now: () => deps.clock.now(),
+      moveToFloor: (lease, floor) => this.moveToFloor(lease, floor),
     };
   }
 
@@ -674,31 +702,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   }
 
   /** Makes `floor` current, carrying the focus entity between the floors' domains; true when it is current afterwards. */
-  async moveToFloor(lease: AuthSessionLease | null, floor: Floor): Promise<boolean> {
-    const floors = this._deps.floors;
-    if (!this._mounted || !floors) return false;
-    if (this._deps.auth && !this._leaseStillHolds(lease)) return false;
-    if (floors.currentFloor?.id === floor.id) return true;
-    const scope = lease?.accountScope ?? null;
-    const brand = this._deps.brand;
-    const selected = brand?.selectedEntity ?? null;
-    const old = floors.currentFloor;
-    try {
-      if (selected) await floors.rememberEntity(selected.domain, selected, scope);
-      else if (old) await floors.rememberEntity(old.domain, null, scope);
-      if (!this._leaseStillHolds(lease)) return false;
-      await floors.setCurrentFloor(floor.id, scope);
-      if (!this._leaseStillHolds(lease)) return false;
-      if (brand && (selected === null || selected.domain !== floor.domain)) {
-        const remembered = floors.entityOf(floor.domain);
-        if (remembered) await brand.selectEntity(remembered, scope);
-        else if (selected) await brand.clear(scope);
-      }
-    } catch (error) {
-      if (error instanceof AccountScopeChangedException) return false;
-      throw error;
-    }
-    return floors.currentFloor?.id === floor.id;
+  moveToFloor(lease: AuthSessionLease | null, floor: Floor): Promise<boolean> {
+    return moveHomeToFloor({ mounted: () => this._mounted, auth: this._deps.auth, floors: this._deps.floors, brand: this._deps.brand }, lease, floor);
   }
 
   private _elevatorHost(move?: () => Promise<unknown>): HomeRoomElevatorHost {
@@ -788,21 +793,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   }
 
   /** The new-floor flow: over the whole shell when there is one, else as a page. */
-  private async _runPlacementFlow(): Promise<void> {
-    const registry = this._deps.registry;
-    if (!registry) {
-      await this._pushPage("placement", (close) => this._deps.views.placement(close));
-      return;
-    }
-    await new Promise<void>((resolve) => {
-      let finished = false;
-      const done = () => {
-        if (finished) return;
-        finished = true;
-        registry.floatingOverlay.value = undefined;
-        resolve();
-      };
-      registry.floatingOverlay.value = this._deps.views.placement(done);
-    });
+  private _runPlacementFlow(): Promise<void> {
+    return runHomePlacementFlow(this._deps.registry, this._deps.views.placement, (name, build) => this._pushPage(name, build));
   }
 }

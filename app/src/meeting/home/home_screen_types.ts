@@ -15,6 +15,9 @@ import type { BackendObservationReason, HomeBackendPorts } from "./home_backend_
 import type { HomeGlossaryPorts } from "./home_glossary_access";
 import type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery_ports";
 import type { OmbrelayOperationSetupScreenProps } from "../operation/operation_setup_state";
+import type { CalendarStore } from "../calendar/calendar_store";
+import type { PendingAppIntentInbox } from "../../notifications/pending_app_intent_inbox";
+import type { CalendarAllEventsScreenProps } from "../calendar/calendar_all_events_screen";
 import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
 
@@ -76,6 +79,8 @@ export interface HomeDestinationViews {
   /** The minutes archive, opening `open` when given; `onArchiveChanged` runs when it changed the archive. */
   minutes(leave: () => void, onArchiveChanged: () => void, options?: HomeMinutesOptions): ReactNode;
   glossary(args: { readonly api: GlossaryApi; readonly scopeKey: string; readonly floorName: string; readonly onBack: () => void }): ReactNode;
+  /** The calendar's all-events list; without it the list does not open. */
+  calendarAllEvents?(props: CalendarAllEventsScreenProps): ReactNode;
   /** The operation's setup screen. */
   operationSetup(props: OmbrelayOperationSetupScreenProps): ReactNode;
   /** The in-person operation screen for a started draft. */
@@ -147,6 +152,10 @@ export interface HomeScreenDeps {
   readonly operationServices?: HomeOperationServices;
   /** The app is in the foreground when the home starts. */
   readonly resumed?: boolean;
+  /** The account's calendar store; without it nothing is briefed or prepared from the calendar. */
+  readonly calendar?: CalendarStore;
+  /** Tapped reminders waiting for the home; without it none are drained. */
+  readonly inbox?: PendingAppIntentInbox;
 }
 
 /** What the latest build saw around the home. */

@@ -1,3 +1,4 @@
+import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
 import { useEffect, useState } from "react";
 import { MeetingRadio } from "../../notifications/meeting_radio";
 import { MeetingLiveActivity } from "../calendar/meeting_live_activity";
@@ -21,6 +22,8 @@ export interface RecallOperationStart {
   readonly persona: DomainPersona | null;
   readonly purposeKey: string | null;
   readonly roleKey: string | null;
+  /** Ties the session to the calendar event it was prepared from; none for a manual operation. */
+  readonly calendarSessionBinding?: CalendarSessionBinding | null;
   /** The floor's specialists, taken by the controller before its screen opens. */
   readonly dismissedSpecialistIds?: ReadonlySet<string>;
   readonly specialistSelection?: SpecialistSelection;
@@ -54,7 +57,7 @@ export function recallOperationController(token: string, floorDomain: string | n
     start?.purposeKey ?? null,
     start?.roleKey ?? null,
     null,
-    { continuityToken: start?.continuityToken ?? null, pendingEntityTypeConfirm: start?.entityTypeToConfirm ?? null },
+    { continuityToken: start?.continuityToken ?? null, pendingEntityTypeConfirm: start?.entityTypeToConfirm ?? null, calendarSessionBinding: start?.calendarSessionBinding ?? null },
     deps,
   );
   if (start?.dismissedSpecialistIds) controller.dismissedSpecialistIds = start.dismissedSpecialistIds;

@@ -7,6 +7,11 @@ import { AudioCapture } from "../audio/audio_capture";
 import type { MeetingControllerDeps } from "./meeting_controller";
 import { MeetingController } from "./meeting_controller";
 import { MeetingScreen } from "./meeting_screen";
+import { AppKeys } from "../../app_providers";
+import { useMaybeProvided } from "../../lazy_provider";
+import { platform } from "../../platform/platform";
+import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
+import { type MeetingCalendarEndCheck, MeetingEndCheckNotifier } from "./meeting_end_check_notifier";
 import type { SpecialistSelection } from "../memory/specialist_selection";
 import type { DomainPersona } from "../transcribe/domain_profile_dto";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
@@ -26,6 +31,10 @@ export interface InPersonOperationStart {
   readonly dismissedSpecialistIds?: ReadonlySet<string>;
   readonly specialistSelection?: SpecialistSelection;
   readonly workstreamGateway?: WorkstreamGateway;
+  /** Ties the session to the calendar event it was prepared from; none for a manual operation. */
+  readonly calendarSessionBinding?: CalendarSessionBinding | null;
+  /** The event's end, for the reminder before it; only with a binding. */
+  readonly calendarEndCheck?: MeetingCalendarEndCheck | null;
 }
 
 export interface InPersonOperationProps {
@@ -45,7 +54,7 @@ export interface InPersonOperationProps {
 export function inPersonMeetingController(token: string, floorDomain: string | null, start: InPersonOperationStart | undefined, deps: MeetingControllerDeps): MeetingController {
   const controller = new MeetingController(
     token,
-    null,
+    start?.calendarSessionBinding ?? null,
     start?.consentPolicyVersion ?? null,
     start?.continuityToken ?? null,
     start?.autoSuggestCapMinutes ?? null,
@@ -71,6 +80,8 @@ export default function InPersonOperation({ token, floorDomain, onMinutesChanged
   const [controller] = useState(() => inPersonMeetingController(token, floorDomain, start, deps ?? { audioCapture: new AudioCapture(createBrowserAudioCaptureBridge()) }));
   const [radio] = useState(() => new MeetingRadio());
   const [liveActivity] = useState(() => new MeetingLiveActivity());
+  const notifications = useMaybeProvided(AppKeys.notificationService);
+  const [endCheckNotifier] = useState(() => (notifications ? new MeetingEndCheckNotifier(notifications, platform().clock) : null));
   useEffect(() => {
     if (!onRunningChanged) return;
     const tell = () => onRunningChanged(controller.state !== "idle" && controller.state !== "error");
@@ -86,6 +97,7 @@ export default function InPersonOperation({ token, floorDomain, onMinutesChanged
       onMinutesChanged={onMinutesChanged}
       {...(permissions ? { permissions } : {})}
       {...(start?.workstreamGateway ? { workstreamGateway: start.workstreamGateway } : {})}
+      {...(start?.calendarEndCheck && endCheckNotifier ? { calendarEndCheck: start.calendarEndCheck, endCheckNotifier } : {})}
     />
   );
 }

@@ -2,11 +2,11 @@ import type { ReactNode } from "react";
 import type { AgentArmGeometry, AgentLegGeometry } from "./agent_sprite_geometry";
 import { armCanSwing } from "./agent_sprite_geometry";
 import type { BullpenV3ScreenLeg } from "./choreography/bullpen_v3_agent_vocabulary";
+import { RegionPicture } from "./pixel_region";
 import type { SceneRect } from "./scene_rect";
 
 export type { AgentArmGeometry, AgentLegGeometry } from "./agent_sprite_geometry";
 export { armCanSwing, emptySpriteRect, noFreeArm } from "./agent_sprite_geometry";
-import { sceneRectHeight, sceneRectWidth } from "./scene_rect";
 
 /** Given an optional key, the sprite picture filling its box (the sprite size). */
 export type SpriteImageBuilder = (key?: string) => ReactNode;
@@ -128,21 +128,6 @@ export function pixelMotionPlan(p: AgentPixelMotionProps): PixelMotionPlan {
 }
 
 /**
- * One clip rectangle of a part: a box at the rectangle moved by the part's offset that cuts with its
- * own edges, holding the whole picture placed so each pixel keeps its place in the sprite.
- */
-function ClipBox({ r, dx, dy, size, children }: { r: SceneRect; dx: number; dy: number; size: { width: number; height: number }; children: ReactNode }) {
-  return (
-    <div
-      data-clip={`${r.left},${r.top},${r.right},${r.bottom}`}
-      style={{ position: "absolute", left: r.left + dx, top: r.top + dy, width: sceneRectWidth(r), height: sceneRectHeight(r), overflow: "hidden" }}
-    >
-      <div style={{ position: "absolute", left: 2 - r.left, top: 4 - r.top, width: size.width, height: size.height }}>{children}</div>
-    </div>
-  );
-}
-
-/**
  * An agent's standing picture, walked and breathed by whole-pixel moves of clipped parts: two legs
  * that shift and lift, an upper body that moves with the body offset and an optional free arm that
  * swings a pixel against the stride. Stateless; a box of (w + 4) x (h + 8) with the sprite's top-left
@@ -164,18 +149,16 @@ export function AgentPixelMotion(props: AgentPixelMotionProps) {
           width: w,
           height: h,
           visibility: props.animated ? "hidden" : undefined,
+          contentVisibility: props.animated ? "hidden" : undefined,
         }}
       >
         {props.imageBuilder(plan.spriteKey)}
       </div>
-      <div data-testid={`${props.keyBase}-rig`} style={{ position: "absolute", inset: 0, visibility: props.animated ? undefined : "hidden" }}>
+      <div data-testid={`${props.keyBase}-rig`} style={{ position: "absolute", inset: 0, visibility: props.animated ? undefined : "hidden", contentVisibility: props.animated ? undefined : "hidden" }}>
         {plan.parts.map((part) => (
           <div key={part.key} data-testid={part.key} data-offset={`${part.dx},${part.dy}`} style={{ position: "absolute", inset: 0 }}>
-            {part.clip.map((r) => (
-              <ClipBox key={`${r.left},${r.top}`} r={r} dx={part.dx} dy={part.dy} size={props.spriteSize}>
-                {props.imageBuilder(part.imageKey)}
-              </ClipBox>
-            ))}
+            {/* Each clip rectangle cuts with hard edges and keeps every pixel where it belongs in the sprite. */}
+            <RegionPicture rects={part.clip} dx={part.dx} dy={part.dy} origin={[2, 4]} size={props.spriteSize} picture={props.imageBuilder(part.imageKey)} />
           </div>
         ))}
       </div>

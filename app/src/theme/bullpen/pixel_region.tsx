@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { PixelPoint } from "./pixel_pen";
 import { pathSpans } from "./pixel_pen";
+import { RegionCanvas, regionPaintSourceOf } from "./region_canvas";
 import type { SceneRect } from "./scene_rect";
 
 /** A region of whole pixels: per row, sorted disjoint spans [x0, x1). */
@@ -94,7 +95,9 @@ function stack(spans: readonly SceneRect[]): SceneRect[] {
 /**
  * A picture shown only inside rectangles, with box edges (so every cut is hard): each rectangle is a
  * box at the rectangle moved by (dx, dy) that cuts with its own edges, holding the picture at `origin`
- * (in the rectangles' coordinates) and `size`, so each pixel keeps its place.
+ * (in the rectangles' coordinates) and `size`, so each pixel keeps its place. A picture the scene kit
+ * draws itself (a scene picture, a region of a sheet) cut into several rectangles is painted onto one
+ * canvas instead.
  */
 export function RegionPicture({
   rects,
@@ -111,11 +114,16 @@ export function RegionPicture({
   size: { readonly width: number; readonly height: number };
   picture: ReactNode;
 }) {
+  // One rectangle stays one clipped box (its picture, drawn once, moves with the box when a part is
+  // handed another rectangle); a cut of many rectangles is one canvas.
+  const source = rects.length > 1 ? regionPaintSourceOf(picture) : null;
+  if (source !== null) return <RegionCanvas rects={rects} dx={dx} dy={dy} origin={origin} size={size} source={source} />;
   return (
     <>
-      {rects.map((r) => (
+      {/* Boxes by place in the list: a part handed another rectangle moves its box, keeping its picture. */}
+      {rects.map((r, i) => (
         <div
-          key={`${r.left},${r.top},${r.right}`}
+          key={i}
           data-clip={`${r.left},${r.top},${r.right},${r.bottom}`}
           style={{ position: "absolute", left: r.left + dx, top: r.top + dy, width: r.right - r.left, height: r.bottom - r.top, overflow: "hidden" }}
         >

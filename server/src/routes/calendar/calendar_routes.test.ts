@@ -123,6 +123,21 @@ describe("the calendar routes", () => {
     expect((sources.json.sources as { id: string; bindingRevision: number }[]).find((s) => s.id === x.seeded.sources.team)?.bindingRevision).toBe(0);
   });
 
+  it("lists an event's bound sessions, and a bound session filed by the test move gives the series its continuation hint", async () => {
+    const x = await setup();
+    const first = x.seeded.occurrences["daily-1"]!;
+    const second = x.seeded.occurrences["daily-2"]!;
+    const created = await send(x.s, "POST", "/api/meeting-copilot/sessions", x.alice, { body: { idempotencyKey: "k-daily", captureMode: "inPerson", floorDomain: "game", scheduledOccurrenceId: first, scheduledOccurrenceGeneration: 1 } });
+    expect(created.status).toBe(201);
+    const bindings = (await x.s.ctx.controls.runMove("calendar.sessionBindings", { email: "alice@example.com", occurrenceId: first })) as { sessionId: string; generation: number }[];
+    expect(bindings.map((b) => b.generation)).toEqual([1]);
+    const hint = () => send(x.s, "GET", `${base}/occurrences/${second}/continuation-hint`, x.alice);
+    expect((await hint()).json.hint).toBeNull();
+    await x.s.ctx.controls.runMove("workstream.fileSession", { occurrenceId: first, title: "일일 점검 묶음" });
+    expect((await hint()).json.hint).toMatchObject({ title: "일일 점검 묶음", basis: "recurrence" });
+    await expect(Promise.resolve().then(() => x.s.ctx.controls.runMove("workstream.fileSession", { sessionId: "nope", title: "x" }))).rejects.toThrow("invalid_move");
+  });
+
   it("keeps a session's binding only to the user's event at its current generation, and never fails the session", async () => {
     const x = await setup();
     const occurrenceId = x.seeded.occurrences.soon!;

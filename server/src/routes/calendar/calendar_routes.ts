@@ -355,6 +355,13 @@ function registerCalendarMoves(ctx: ServerContext, store: CalendarStore): void {
     return { occurrenceId };
   });
 
+  // The sessions kept bound to one of the user's events, oldest first, with the generation they bound.
+  controls.registerMove("calendar.sessionBindings", (args) => {
+    const user = userOf(ctx, args);
+    const row = ownOccurrence(user.id, args);
+    return db.prepare("SELECT session_id AS sessionId, generation FROM calendar_session_bindings WHERE user_id = ? AND occurrence_id = ? ORDER BY created_at, session_id").all(user.id, row.id);
+  });
+
   controls.registerMove("calendar.setFreshness", (args) => {
     const user = userOf(ctx, args);
     const freshness = args.freshness;

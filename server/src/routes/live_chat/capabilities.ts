@@ -66,6 +66,9 @@ function checkedSetting(key: string, value: unknown): unknown {
       return value;
     case "features":
       if (value !== null && !isTextList(value, featurePattern, 32)) throw new Error("invalid_setting");
+      // Shared rooms are offered with public rooms or not at all: a creation asks for a room only
+      // with public rooms, so a server with shared rooms alone would fail every continuation.
+      if (Array.isArray(value) && value.includes("shared-broadcast-v1") !== value.includes("shared-broadcast-public-v1")) throw new Error("invalid_setting");
       return value;
     case "leaseSeconds":
       if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > 3600) throw new Error("invalid_setting");

@@ -9,7 +9,7 @@ import { groupIssueId, issueGroups, loadState, mergeIssues, republishIssue, reso
 import type { Body, SessionRow } from "./live_chat_store";
 import { LiveChatRefusal, base, contractInvalid, contractVersion, invalidRequest, isInt, liveChatRoute, liveChatScope, objectBody, ownedSession } from "./live_chat_store";
 import { answerSessionOf, finishedAnswerState } from "./recap_follow_ups";
-import { roomSeatOf } from "./session_rooms";
+import { roomSeatOf, roomStatusOf } from "./session_rooms";
 
 /**
  * The integrated live view of a session under "integrated-v1": the issue ranking of each window
@@ -238,13 +238,21 @@ function healthBody(state: IntegratedState, asOf: number): Body {
   return { revision: String(state.health.revision), windowHealthVersion: "window-health-v1", windows: windowBodies };
 }
 
+/** The room's server collector: collecting while the session runs and the room is open, else ended with the room's class. */
+function roomCollectorBody(db: Db, session: SessionRow, roomId: string, lastMessageAt: number | null): Body {
+  const room = roomStatusOf(db, roomId);
+  const ended = session.status !== "active" || room?.status === "ended";
+  const endClass = room?.status === "ended" ? room.endClass : null;
+  return { mode: "server", status: ended ? "ended" : "collecting", providerStatus: "ok", lastMessageAt, endedReason: endClass, endClass };
+}
+
 function roomBodies(db: Db, session: SessionRow, state: IntegratedState, events: readonly ChatEvent[]): Body {
   if (session.mode !== "server" || state.room === null) return {};
   const lastMessageAt = events.length === 0 ? null : events[events.length - 1]!.occurredAt;
   // The seat the session's creation took, when it took one (a seeded room session has none).
   const seat = roomSeatOf(db, session.id) ?? { roomId: `room_${session.id.slice(3, 19)}`, role: "host", memberCount: 1 };
   return {
-    collector: { mode: "server", status: session.status === "active" ? "collecting" : "ended", providerStatus: "ok", lastMessageAt, endedReason: null, endClass: null },
+    collector: roomCollectorBody(db, session, seat.roomId, lastMessageAt),
     shared: { ...seat, maxEndsAt: state.room.maxEndsAt, extendable: state.room.extendable, extendMinutes: state.room.extendMinutes },
   };
 }

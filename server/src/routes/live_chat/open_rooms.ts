@@ -5,6 +5,7 @@ import { canonicalUrlOf, lookUpBroadcast } from "../../engines/live_chat_broadca
 import type { CataloguePlatform } from "../../engines/live_chat_broadcast_catalogue";
 import { liveChatSettingsOf } from "./capabilities";
 import { LiveChatRefusal, base, contractVersion, liveChatRoute, liveChatScope } from "./live_chat_store";
+import { settleRoom } from "./room_settlement";
 
 /**
  * The public shared rooms open on a floor, for the setup screen to list and join. Rooms are shared
@@ -81,6 +82,9 @@ export async function liveChatOpenRoomRoutes(app: FastifyInstance, ctx: ServerCo
           .map((feature) => feature.trim());
         const viewerMetrics = features.includes("viewer-metrics-v1") && asked.includes("viewer-metrics-v1");
         const script = scriptOf(db);
+        // A room past its limit or without members ends when it is looked at, and so leaves the list.
+        const open = db.prepare("SELECT id FROM live_chat_rooms WHERE status = 'open' AND floor_domain IS ?").all(floor ?? null) as { id: string }[];
+        for (const { id } of open) settleRoom(db, ctx, id);
         const rows = script.hidden
           ? []
           : (db

@@ -100,8 +100,7 @@ export function liveChatRoomMoves(ctx: ServerContext): void {
   ctx.controls.registerMove("liveChat.endRoom", (args) => {
     const endClass = args.endClass ?? "limit_reached";
     if (typeof endClass !== "string" || !["limit_reached", "no_viewers", "failed"].includes(endClass)) throw new Error("invalid_end_class");
-    const changed = db.prepare("UPDATE live_chat_rooms SET status = 'ended', end_class = ? WHERE id = ? AND status = 'open'").run(endClass, args.roomId).changes;
-    if (changed === 0) throw new Error("unknown_room");
+    if (!endRoom(db, String(args.roomId), endClass)) throw new Error("unknown_room");
     return { roomId: args.roomId, endClass };
   });
 }
@@ -110,4 +109,29 @@ export function liveChatRoomMoves(ctx: ServerContext): void {
 export function roomSeatOf(db: Db, sessionId: string): { roomId: string; role: string; memberCount: number } | null {
   const seat = db.prepare("SELECT room_id, role FROM live_chat_room_members WHERE session_id = ?").get(sessionId) as { room_id: string; role: string } | undefined;
   return seat ? { roomId: seat.room_id, role: seat.role, memberCount: memberCount(db, seat.room_id) } : null;
+}
+
+type RoomEndListener = (roomId: string, endClass: string) => void;
+const roomEndListeners = new WeakMap<Db, Set<RoomEndListener>>();
+
+/** Called whenever a room of this database ends (its open streams close); returns the unsubscribe. */
+export function onRoomEnd(db: Db, listener: RoomEndListener): () => void {
+  let set = roomEndListeners.get(db);
+  if (!set) roomEndListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/** Ends an open room with its class; false when no open room has that id. */
+export function endRoom(db: Db, roomId: string, endClass: string): boolean {
+  const changed = db.prepare("UPDATE live_chat_rooms SET status = 'ended', end_class = ? WHERE id = ? AND status = 'open'").run(endClass, roomId).changes;
+  if (changed === 0) return false;
+  for (const listener of roomEndListeners.get(db) ?? []) listener(roomId, endClass);
+  return true;
+}
+
+/** A room's state: open or ended with its class; null for no such room. */
+export function roomStatusOf(db: Db, roomId: string): { status: "open" | "ended"; endClass: string | null } | null {
+  const row = db.prepare("SELECT status, end_class FROM live_chat_rooms WHERE id = ?").get(roomId) as { status: "open" | "ended"; end_class: string | null } | undefined;
+  return row ? { status: row.status, endClass: row.end_class } : null;
 }

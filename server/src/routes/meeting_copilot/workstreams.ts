@@ -361,6 +361,27 @@ export async function workstreamRoutes(app: FastifyInstance, ctx: ServerContext)
     return { sessionId, state: to, revision: filing.revision };
   });
 
+  // Files a session (given, or the latest bound to the calendar event `occurrenceId`) into a new active
+  // workstream of its floor titled `title`, as the user's organising would: the way in for screen
+  // tests that need a filed meeting (the calendar's continuation hint).
+  ctx.controls.registerMove("workstream.fileSession", (args) => {
+    const bound =
+      typeof args.occurrenceId === "string"
+        ? (db.prepare("SELECT session_id FROM calendar_session_bindings WHERE occurrence_id = ? ORDER BY created_at DESC LIMIT 1").get(args.occurrenceId) as { session_id: string } | undefined)
+        : undefined;
+    const sessionId = bound?.session_id ?? (typeof args.sessionId === "string" ? args.sessionId : "");
+    const title = typeof args.title === "string" && args.title.trim() !== "" && args.title.length <= 120 ? args.title.trim() : null;
+    const row = db.prepare("SELECT user_id FROM meeting_sessions WHERE id = ?").get(sessionId) as { user_id: number } | undefined;
+    if (!row || title === null) throw new Error("invalid_move");
+    const session = sessionFacts(db, row.user_id, sessionId)!;
+    if (session.floor_domain === null) throw new Error("session_without_floor");
+    const filing = filingOf(db, session);
+    const workstream = newWorkstream({ id: row.user_id } as SignedInUser, session.floor_domain, session.floor_domain, title);
+    bind(filing, workstream, "manual");
+    saveFiling(db, filing);
+    return { workstreamId: workstream.id };
+  });
+
   const ownedSession = (user: SignedInUser, params: unknown): SessionFacts => {
     const session = sessionFacts(db, user.id, idParam(params, sessionIdPattern));
     if (!session) throw new Refusal(404, "session_not_found");

@@ -8,9 +8,9 @@ import { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import type { BullpenRoomActorFields } from "../choreography/bullpen_room_actor";
 import { BullpenRoomStation } from "../choreography/bullpen_room_station";
 import type { BullpenRoomStationFields } from "../choreography/bullpen_room_vocabulary";
-import { BullpenNamedMotionSprite, BullpenSpecialistAgentLayer, specialistShowsBack } from "./bullpen_named_gesture";
+import { BullpenNamedMotionBody, BullpenNamedMotionSprite, BullpenSpecialistAgentLayer, namedMotionSignature, specialistShowsBack } from "./bullpen_named_gesture";
 import { mirrorsWalk, namedGesturePose, specialistOverlayIndex } from "./bullpen_named_gesture_rig";
-import { contactLights, groundShadowBoxes } from "./room_agent_painters";
+import { BullpenRoomContact, contactLights, groundShadowBoxes } from "./room_agent_painters";
 
 function station(fields: Partial<BullpenRoomStationFields> = {}): BullpenRoomStation {
   return new BullpenRoomStation({
@@ -149,11 +149,14 @@ describe("the placed sprite", () => {
   });
 
   it.each([
-    ["a loaded patch cuts its arm out of the body", true, true],
-    ["a patch that cannot be loaded leaves the resting arm", false, false],
-  ])("%s", async (_, loaded, cut) => {
+    ["a loaded patch cuts its arm out of the body", "loaded", true],
+    ["a patch that cannot be loaded leaves the resting arm", "missing", false],
+    ["so does a patch still loading", "loading", false],
+  ])("%s", async (_, patch, cut) => {
     const decoder = new FakePictureDecoder();
-    if (loaded) decoder.picture("/assets/agents/roster_v1/nerim_present_patch_v3.png", new PixelBuffer(2, 2));
+    const url = "/assets/agents/roster_v1/nerim_present_patch_v3.png";
+    if (patch !== "missing") decoder.picture(url, new PixelBuffer(2, 2));
+    if (patch === "loading") decoder.hold(url);
     const pictures = createScenePictures(decoder, (path) => `/${path}`);
     render(
       <ScenePicturesProvider value={pictures}>
@@ -186,6 +189,29 @@ describe("specialists", () => {
     const a = actor({ ...fields, station: station({ agentId: "cyan" }) });
     expect(a.station.walkFrames).toBe(28);
     expect(specialistOverlayIndex(a)).toBe(index);
+  });
+
+  it.each([
+    ["a loaded overlay cuts the arm polygon out of the body", true, true],
+    ["an overlay that cannot be loaded leaves the resting arm", false, false],
+  ])("%s", async (_, loaded, cut) => {
+    const decoder = new FakePictureDecoder();
+    // The sheets at a sixteenth of their size: cuts scale from the file to the sheet's size.
+    decoder.picture("/assets/agents/roster_v1/radar_front_v1.png", new PixelBuffer(64, 96));
+    if (loaded) decoder.picture("/assets/agents/roster_v1/radar_read_v1.png", new PixelBuffer(64, 96));
+    const pictures = createScenePictures(decoder, (path) => `/${path}`);
+    // At an inspect station the specialist turns to the front and reads first.
+    const a = actor({ phase: "use", cycleFrame: 28 + 2, station: station({ agentId: "cyan", action: "inspect" }) });
+    render(
+      <ScenePicturesProvider value={pictures}>
+        <BullpenSpecialistAgentLayer actor={a} />
+      </ScenePicturesProvider>,
+    );
+    await act(() => flushMicrotasks());
+    expect(screen.getByTestId("specialist-cyan-image-overlay-0").style.visibility).toBe("");
+    const upper = screen.getByTestId("specialist-cyan-image-upper-body");
+    const pieces = upper.querySelectorAll("[data-clip]").length + (upper.querySelector("canvas[data-clip-rects]")?.getAttribute("data-clip-rects")?.split(" ").length ?? 0);
+    expect(pieces > 1).toBe(cut);
   });
 
   it.each<[string, string, boolean]>([
@@ -233,5 +259,51 @@ describe("shadows and contact lights", () => {
     ["not pressing, no light", [actor({}, { pressing: false })], []],
   ])("%s", (_, actors, lights) => {
     expect(contactLights(actors)).toEqual(lights);
+  });
+});
+
+describe("rebuilding on every frame", () => {
+  it.each<[string, BullpenRoomActor, BullpenRoomActor, boolean]>([
+    ["the same pose elsewhere in the room draws the same", point("glance", 1, { position: { x: 10, y: 20 } }), point("glance", 1, { position: { x: 300, y: 400 } }), true],
+    ["a breath does not", point("glance", 1, { breath: 0 }), point("glance", 1, { breath: -1 }), false],
+    ["another patch does not", point("glance", 1), point("point", 1), false],
+    ["a nod's dip does not", point("nod", 1, { gestureFrame: 0 }), point("nod", 1, { gestureFrame: 4 }), false],
+    ["a step does not", actor({ phase: "approach", travel: { x: 0, y: -6 }, step: 0 }), actor({ phase: "approach", travel: { x: 0, y: -6 }, step: 1 }), false],
+  ])("%s", (_, a, b, same) => {
+    expect(namedMotionSignature("nerim", a, false) === namedMotionSignature("nerim", b, false)).toBe(same);
+  });
+
+  it("a body whose actor draws the same is not built again", () => {
+    let built = 0;
+    const builder = (key?: string) => {
+      built++;
+      return <i data-image={key ?? "plain"} />;
+    };
+    const body = (a: BullpenRoomActor) => (
+      <BullpenNamedMotionBody agentId="nerim" actor={a} spriteSize={{ width: 88, height: 290 }} imageBuilder={builder} facingBack={false} imageKey="img" anchorX={53} />
+    );
+    const { rerender } = render(body(point("glance", 1, { position: { x: 10, y: 20 } })));
+    const first = built;
+    rerender(body(point("glance", 1, { position: { x: 300, y: 400 } })));
+    expect(built).toBe(first);
+    rerender(body(point("glance", 1, { breath: -1 })));
+    expect(built).toBeGreaterThan(first);
+  });
+});
+
+describe("the contact layer", () => {
+  const pressingAt = (contactPoint: { x: number; y: number }) => actor({ station: station({ contactPoint }), cycleFrame: 40 }, { pressing: true });
+
+  it("fills the room and paints only over its lights' bounds", () => {
+    render(<BullpenRoomContact actors={[pressingAt({ x: 410, y: 1080 }), pressingAt({ x: 100, y: 50 })]} />);
+    const layer = screen.getByTestId("bullpen-room-contact");
+    expect([layer.style.width, layer.style.height, layer.dataset.lights]).toEqual(["941px", "1672px", "410,1080,0.75;100,50,0.75"]);
+    const painter = layer.firstElementChild as HTMLElement;
+    expect([painter.style.left, painter.style.top, painter.style.width, painter.style.height]).toEqual(["95px", "47px", "320px", "1036px"]);
+  });
+
+  it("paints nothing while nobody presses", () => {
+    render(<BullpenRoomContact actors={[actor({}, { pressing: false })]} />);
+    expect(screen.getByTestId("bullpen-room-contact").childElementCount).toBe(0);
   });
 });

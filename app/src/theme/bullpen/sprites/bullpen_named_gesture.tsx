@@ -1,12 +1,16 @@
 import type { ReactNode } from "react";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { AgentArtwork } from "../../../agents/agent_artwork";
-import type { SpriteImageBuilder } from "../agent_pixel_motion";
+import type { AgentArtworkRegion } from "../../../agents/ombrelay_agent_roster";
+import type { AgentPixelMotionProps, SpriteImageBuilder } from "../agent_pixel_motion";
 import { AgentPixelMotion, noFreeArm } from "../agent_pixel_motion";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import { polygonUnion, rectMinus, regionRects, RegionPicture } from "../pixel_region";
 import type { PixelRows } from "../pixel_region";
 import { ScenePicture } from "../scene_picture";
+import type { CutBound } from "../scene_region_cut";
+import { regionCutKey } from "../scene_region_cut";
+import type { SceneRect } from "../scene_rect";
 import { useScenePictures } from "../scene_pictures";
 import { floorSpecialistArtworkBack, floorSpecialistArtworkFront, isFloorSpecialist } from "../stage/floor_specialist_artwork";
 import { AgentGroundShadow } from "./room_agent_painters";
@@ -29,27 +33,32 @@ interface Size {
   readonly height: number;
 }
 
-/** Which of the pictures could not be loaded (a missing patch must not cut its arm out of the body). */
-function useFailedPictures(paths: readonly string[]): ReadonlySet<string> {
+/**
+ * Which of the pictures are loaded: a patch cuts its arm out of the body only once it can be drawn,
+ * so while it loads, and when it cannot be loaded, the resting arm stays.
+ */
+function useLoadedPictures(paths: readonly string[]): ReadonlySet<string> {
   const { pictures } = useScenePictures();
   const joined = paths.join("|");
-  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set(paths.filter((p) => pictures.peek(p)?.kind === "failed")));
+  const [loaded, setLoaded] = useState<ReadonlySet<string>>(() => new Set(paths.filter((p) => pictures.peek(p)?.kind === "ready")));
   useEffect(() => {
     let live = true;
     for (const path of joined === "" ? [] : joined.split("|")) {
       void pictures.load(path).then((state) => {
-        if (live && state.kind === "failed") setFailed((old) => (old.has(path) ? old : new Set([...old, path])));
+        if (live && state.kind === "ready") setLoaded((old) => (old.has(path) ? old : new Set([...old, path])));
       });
     }
     return () => {
       live = false;
     };
   }, [pictures, joined]);
-  return failed;
+  return loaded;
 }
 
-function Layer({ testId, visible = true, children, left = 0, top = 0, width, height, mirrorAxis }: {
+function Layer({ testId, visible = true, children, left = 0, top = 0, width, height, mirrorAxis, ownLayer = false }: {
   testId?: string;
+  /** Composited on its own: a sprite that moves or changes repaints nothing of the room around it. */
+  ownLayer?: boolean;
   visible?: boolean;
   children: ReactNode;
   left?: number;
@@ -68,14 +77,58 @@ function Layer({ testId, visible = true, children, left = 0, top = 0, width, hei
         width: width ?? "100%",
         height: height ?? "100%",
         visibility: visible ? undefined : "hidden",
+        // A hidden alternative keeps its rendering state but costs no style, layout or paint.
+        contentVisibility: visible ? undefined : "hidden",
         transform: mirrorAxis !== undefined ? "scaleX(-1)" : undefined,
         transformOrigin: mirrorAxis !== undefined ? `${mirrorAxis}px 0` : undefined,
         pointerEvents: "none",
+        willChange: ownLayer ? "transform" : undefined,
       }}
     >
       {children}
     </div>
   );
+}
+
+// The cuts of a standing body depend only on the agent, the view, the patch and the head; the rooms
+// rebuild every sprite on every frame, so each set is worked out once and shared.
+const bodyCuts = new Map<string, { lower: SceneRect[]; upper: SceneRect[]; patchArm: SceneRect[] }>();
+
+function namedBodyCuts(agentId: string, facingBack: boolean, patchIndex: number | null, cutArm: boolean, headApart: boolean, size: Size) {
+  const key = `${agentId}|${facingBack}|${patchIndex}|${cutArm}|${headApart}|${size.width}x${size.height}`;
+  let cuts = bodyCuts.get(key);
+  if (!cuts) {
+    const rig = namedGestureRigFor(agentId, facingBack);
+    const armRegion: PixelRows = polygonUnion([rig.armPolygon, authoredArmMask(agentId, facingBack, patchIndex)]);
+    const { left, top, right, bottom } = rig.headRect;
+    const head = polygonUnion([[[left, top], [right, top], [right, bottom], [left, bottom]]]);
+    const removed: PixelRows[] = [...(cutArm ? [armRegion] : []), ...(headApart ? [head] : [])];
+    cuts = {
+      lower: rectMinus({ left: 0, top: rig.waistY - 3, right: size.width, bottom: size.height }, removed),
+      upper: rectMinus({ left: 0, top: 0, right: size.width, bottom: rig.waistY }, removed),
+      patchArm: regionRects(armRegion, patchShift, 0),
+    };
+    bodyCuts.set(key, cuts);
+  }
+  return cuts;
+}
+
+const specialistCuts = new Map<string, { lower: SceneRect[]; upper: SceneRect[]; arm: SceneRect[] }>();
+
+function specialistBodyCuts(agentId: string, cutArm: boolean, size: Size) {
+  const key = `${agentId}|${cutArm}|${size.width}x${size.height}`;
+  let cuts = specialistCuts.get(key);
+  if (!cuts) {
+    const arm = polygonUnion([specialistArmPolygon(agentId)]);
+    const removed = cutArm ? [arm] : [];
+    cuts = {
+      lower: rectMinus({ left: 0, top: 167, right: size.width, bottom: size.height }, removed),
+      upper: rectMinus({ left: 0, top: 0, right: size.width, bottom: 170 }, removed),
+      arm: regionRects(arm),
+    };
+    specialistCuts.set(key, cuts);
+  }
+  return cuts;
 }
 
 export interface BullpenNamedGestureProps {
@@ -103,28 +156,15 @@ export function BullpenNamedGesture(props: BullpenNamedGestureProps) {
 }
 
 function NamedBody({ agentId, actor, spriteSize, imageBuilder, facingBack, imageKey }: BullpenNamedGestureProps) {
-  const { width: w, height: h } = spriteSize;
+  const h = spriteSize.height;
   const rig = namedGestureRigFor(agentId, facingBack);
   const patches = namedGesturePatches(agentId) ?? [];
-  const failed = useFailedPictures(patches);
+  const loaded = useLoadedPictures(patches);
   const pose = namedGesturePose(agentId, actor, facingBack);
   const shownPatch = pose.patchIndex !== null ? patches[pose.patchIndex] : undefined;
-  const armRegion: PixelRows = polygonUnion([rig.armPolygon, authoredArmMask(agentId, facingBack, pose.patchIndex)]);
-  const head = polygonUnion([
-    [
-      [rig.headRect.left, rig.headRect.top],
-      [rig.headRect.right, rig.headRect.top],
-      [rig.headRect.right, rig.headRect.bottom],
-      [rig.headRect.left, rig.headRect.bottom],
-    ],
-  ]);
-  const cuts: PixelRows[] = [];
-  if (shownPatch !== undefined && !failed.has(shownPatch)) cuts.push(armRegion);
-  if (pose.headApart) cuts.push(head);
+  const cutArm = shownPatch !== undefined && loaded.has(shownPatch);
+  const { lower, upper, patchArm } = namedBodyCuts(agentId, facingBack, pose.patchIndex, cutArm, pose.headApart, spriteSize);
   const b = pose.breath;
-  const lower = rectMinus({ left: 0, top: rig.waistY - 3, right: w, bottom: h }, cuts);
-  const upper = rectMinus({ left: 0, top: 0, right: w, bottom: rig.waistY }, cuts);
-  const patchArm = regionRects(armRegion, patchShift, 0);
   const headCentre = (rig.headRect.left + rig.headRect.right) / 2;
   return (
     <Layer testId={`${imageKey}-gesture`}>
@@ -157,14 +197,21 @@ function SpecialistBody({ agentId, actor, spriteSize, imageBuilder, imageKey }: 
   const { width: w, height: h } = spriteSize;
   const artwork = floorSpecialistArtworkFront.get(agentId);
   const overlays = specialistOverlays(agentId) ?? [];
-  const failed = useFailedPictures(overlays);
+  // Each overlay is a region of its own sheet, registered to the front sheet's and running on to the
+  // sheet's right edge; it is cut at one pixel per scene pixel, as the body is.
+  const cutsOfOverlays = artwork
+    ? overlays.map((path) => {
+        const src = artwork.region.sourceRect;
+        const width = (w * (artwork.region.sheetSize.width - src.left)) / (src.right - src.left);
+        const region = { ...artwork.region, assetPath: path, sourceRect: { left: src.left, top: src.top, right: artwork.region.sheetSize.width, bottom: src.bottom } };
+        return { path, width, region, bound: { width: Math.ceil(width), height: h } };
+      })
+    : [];
+  const loaded = useCutOverlays(cutsOfOverlays);
   const index = overlays.length > 0 ? specialistOverlayIndex(actor) : null;
   const shown = index !== null ? overlays[index] : undefined;
-  const arm = polygonUnion([specialistArmPolygon(agentId)]);
-  const cuts = shown !== undefined && !failed.has(shown) ? [arm] : [];
+  const { lower, upper, arm } = specialistBodyCuts(agentId, shown !== undefined && loaded.has(shown), spriteSize);
   const b = actor.breath;
-  const lower = rectMinus({ left: 0, top: 167, right: w, bottom: h }, cuts);
-  const upper = rectMinus({ left: 0, top: 0, right: w, bottom: 170 }, cuts);
   return (
     <Layer testId={`${imageKey}-gesture`}>
       <Layer testId={`${imageKey}-lower-body`}>
@@ -173,28 +220,82 @@ function SpecialistBody({ agentId, actor, spriteSize, imageBuilder, imageKey }: 
       <Layer testId={`${imageKey}-upper-body`} top={b}>
         <RegionPicture rects={upper} size={spriteSize} picture={imageBuilder(imageKey)} />
       </Layer>
-      {artwork
-        ? overlays.map((path, i) => {
-            const src = artwork.region.sourceRect;
-            const width = (w * (artwork.region.sheetSize.width - src.left)) / (src.right - src.left);
-            const region = { ...artwork.region, assetPath: path, sourceRect: { left: src.left, top: src.top, right: artwork.region.sheetSize.width, bottom: src.bottom } };
-            return (
-              <Layer key={path} testId={`${imageKey}-overlay-${i}`} visible={i === index} top={b} width={width} height={h}>
-                <RegionPicture rects={regionRects(arm)} size={{ width, height: h }} picture={<AgentArtwork region={region} />} />
-              </Layer>
-            );
-          })
-        : null}
+      {cutsOfOverlays.map(({ path, width, region, bound }, i) => (
+        <Layer key={path} testId={`${imageKey}-overlay-${i}`} visible={i === index} top={b} width={width} height={h}>
+          <RegionPicture rects={arm} size={{ width, height: h }} picture={<AgentArtwork region={region} cutBound={bound} />} />
+        </Layer>
+      ))}
     </Layer>
   );
+}
+
+/** Which overlays are cut and ready to draw (the cut is the one the overlay's picture draws). */
+function useCutOverlays(overlays: readonly { path: string; region: AgentArtworkRegion; bound: CutBound }[]): ReadonlySet<string> {
+  const { cuts } = useScenePictures();
+  const [ready, setReady] = useState<ReadonlySet<string>>(() => new Set(overlays.filter((o) => cuts.peek(o.region, o.bound)?.kind === "ready").map((o) => o.path)));
+  const key = overlays.map((o) => regionCutKey(o.region, o.bound)).join("|");
+  useEffect(() => {
+    let live = true;
+    for (const o of overlays) {
+      void cuts.cut(o.region, o.bound).then((state) => {
+        if (live && state.kind === "ready") setReady((old) => (old.has(o.path) ? old : new Set([...old, o.path])));
+      });
+    }
+    return () => {
+      live = false;
+    };
+    // The key names the overlays' cuts by value.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cuts, key]);
+  return ready;
 }
 
 export interface BullpenNamedMotionBodyProps extends BullpenNamedGestureProps {
   readonly anchorX: number;
 }
 
-/** The content of a placed sprite, standing or walking, flipped about the foot line while it walks left. */
-export function BullpenNamedMotionBody(props: BullpenNamedMotionBodyProps) {
+/**
+ * Everything a body draws of its actor on a frame, as one value: two frames with the same value draw
+ * the same picture, so the rooms' rebuild on every frame skips the bodies that did not move.
+ */
+export function namedMotionSignature(agentId: string, actor: BullpenRoomActor, facingBack: boolean): string {
+  const walking = actor.phase === "approach" || actor.phase === "depart";
+  return `${walking}|${gaitSignature(actor)}|${mirrorsWalk(agentId, actor)}|${standingSignature(agentId, actor, facingBack)}`;
+}
+
+/** What the walking rig draws of an actor. */
+function gaitSignature(actor: BullpenRoomActor): string {
+  const gait = actor.gait;
+  return `${gait.liftedLeg}|${gait.legShortenPx}|${gait.pelvisBob}`;
+}
+
+/** What the standing sprite draws of an actor. */
+function standingSignature(agentId: string, actor: BullpenRoomActor, facingBack: boolean): string {
+  if (isFloorSpecialist(agentId)) return `${specialistOverlayIndex(actor)}|${actor.breath}`;
+  const pose = namedGesturePose(agentId, actor, facingBack);
+  return `${pose.dip}|${pose.headFlip}|${pose.headApart}|${pose.breath}|${pose.patchIndex}`;
+}
+
+function sameBody(a: BullpenNamedMotionBodyProps, b: BullpenNamedMotionBodyProps): boolean {
+  return (
+    a.agentId === b.agentId &&
+    a.imageKey === b.imageKey &&
+    a.anchorX === b.anchorX &&
+    a.facingBack === b.facingBack &&
+    a.spriteSize.width === b.spriteSize.width &&
+    a.spriteSize.height === b.spriteSize.height &&
+    (a.actor === b.actor || namedMotionSignature(a.agentId, a.actor, a.facingBack) === namedMotionSignature(b.agentId, b.actor, b.facingBack))
+  );
+}
+
+/**
+ * The content of a placed sprite, standing or walking, flipped about the foot line while it walks
+ * left. The picture is named by `imageKey`: a body given the same key and an actor that draws the
+ * same is not built again.
+ */
+export const BullpenNamedMotionBody = memo(NamedMotionBody, sameBody);
+
+function NamedMotionBody(props: BullpenNamedMotionBodyProps) {
   const { agentId, actor, spriteSize, imageBuilder, facingBack, imageKey, anchorX } = props;
   const walking = actor.phase === "approach" || actor.phase === "depart";
   const gait = actor.gait;
@@ -203,11 +304,11 @@ export function BullpenNamedMotionBody(props: BullpenNamedMotionBodyProps) {
   return (
     <Layer testId={`${imageKey}-body`} mirrorAxis={flipped ? anchorX : undefined} width={spriteSize.width} height={spriteSize.height}>
       <Layer testId={`${imageKey}-standing`} visible={!walking || legs === null}>
-        <BullpenNamedGesture {...props} />
+        <StandingSprite {...props} />
       </Layer>
       {legs !== null ? (
         <Layer testId={`${imageKey}-walking`} visible={walking} left={-2} top={-4} width={spriteSize.width + 4} height={spriteSize.height + 8}>
-          <AgentPixelMotion
+          <WalkingRig
             spriteKey={imageKey}
             animated={walking}
             liftedLeg={gait.liftedLeg}
@@ -227,6 +328,33 @@ export function BullpenNamedMotionBody(props: BullpenNamedMotionBodyProps) {
   );
 }
 
+// While an agent walks its hidden standing sprite draws the same, and while it stands its hidden rig
+// does: each is built again only when what it draws changes.
+const StandingSprite = memo(
+  BullpenNamedGesture,
+  (a, b) =>
+    a.agentId === b.agentId &&
+    a.imageKey === b.imageKey &&
+    a.facingBack === b.facingBack &&
+    a.spriteSize.width === b.spriteSize.width &&
+    a.spriteSize.height === b.spriteSize.height &&
+    (a.actor === b.actor || standingSignature(a.agentId, a.actor, a.facingBack) === standingSignature(b.agentId, b.actor, b.facingBack)),
+);
+
+const WalkingRig = memo(
+  AgentPixelMotion,
+  (a: AgentPixelMotionProps, b: AgentPixelMotionProps) =>
+    a.spriteKey === b.spriteKey &&
+    a.animated === b.animated &&
+    a.liftedLeg === b.liftedLeg &&
+    a.legShortenPx === b.legShortenPx &&
+    a.keyBase === b.keyBase &&
+    a.spriteSize.width === b.spriteSize.width &&
+    a.spriteSize.height === b.spriteSize.height &&
+    a.legGeometry === b.legGeometry &&
+    a.bodyOffsetY === b.bodyOffsetY,
+);
+
 export interface BullpenNamedMotionSpriteProps {
   readonly agentId: string;
   readonly actor: BullpenRoomActor;
@@ -242,7 +370,7 @@ export interface BullpenNamedMotionSpriteProps {
 /** A room actor's sprite placed so its feet land on the picture's foot line. */
 export function BullpenNamedMotionSprite(p: BullpenNamedMotionSpriteProps) {
   return (
-    <Layer testId={p.positionKey} left={p.actor.position.x - p.anchorX} top={p.actor.position.y - p.height} width={p.width} height={p.height}>
+    <Layer testId={p.positionKey} ownLayer left={p.actor.position.x - p.anchorX} top={p.actor.position.y - p.height} width={p.width} height={p.height}>
       <BullpenNamedMotionBody
         agentId={p.agentId}
         actor={p.actor}
@@ -272,7 +400,10 @@ export function BullpenSpecialistAgentLayer({ actor }: { actor: BullpenRoomActor
   if (!artwork) return <div data-testid={`specialist-${id}-empty`} style={{ position: "absolute", width: 0, height: 0 }} />;
   const walking = actor.phase === "approach" || actor.phase === "depart";
   const mirrored = actor.station.mirroredWork && !walking;
-  const imageBuilder: SpriteImageBuilder = () => <AgentArtwork region={artwork.region} />;
+  // The sheet's region is cut at one pixel per scene pixel (the art's cells are two scene pixels), so
+  // every part of the sprite shows a small picture rather than a copy of the whole region.
+  const cutBound = { width: Math.ceil(artwork.size.width), height: artwork.size.height };
+  const imageBuilder: SpriteImageBuilder = () => <AgentArtwork region={artwork.region} cutBound={cutBound} />;
   return (
     <Layer testId={`specialist-${id}-mirrored-work`} mirrorAxis={mirrored ? actor.position.x : undefined}>
       <AgentGroundShadow foot={actor.position} width={64} />

@@ -54,20 +54,38 @@ export function contactLights(actors: readonly BullpenRoomActor[]): ContactLight
 const glowColour = 0xffffdb8b;
 const coreColour = 0xffffedd0;
 
-/** The blinking contact lights of the pressing actors, over the whole room canvas. */
+/**
+ * The blinking contact lights of the pressing actors, over the whole room canvas. The painter covers
+ * only the lights' bounds: it repaints on every frame a light blinks, and a room-sized canvas would
+ * be copied out whole each time.
+ */
 export function BullpenRoomContact({ actors, testId = "bullpen-room-contact" }: { actors: readonly BullpenRoomActor[]; testId?: string }) {
   const lights = contactLights(actors);
   const signature = lights.map((l) => `${l.x},${l.y},${l.glowOpacity}`).join(";");
+  const box = lights.length === 0
+    ? null
+    : {
+        left: Math.min(...lights.map((l) => l.x - 5)),
+        top: Math.min(...lights.map((l) => l.y - 3)),
+        right: Math.max(...lights.map((l) => l.x + 5)),
+        bottom: Math.max(...lights.map((l) => l.y + 3)),
+      };
+  const left = box?.left ?? 0;
+  const top = box?.top ?? 0;
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D) => {
       const pen = new PixelPen(ctx);
       for (const l of signature === "" ? [] : signature.split(";")) {
         const [x, y, o] = l.split(",").map(Number) as [number, number, number];
-        pen.rect(x - 5, y - 3, 10, 6, glowColour, o);
-        pen.rect(x - 2, y - 1, 4, 2, coreColour);
+        pen.rect(x - 5 - left, y - 3 - top, 10, 6, glowColour, o);
+        pen.rect(x - 2 - left, y - 1 - top, 4, 2, coreColour);
       }
     },
-    [signature],
+    [signature, left, top],
   );
-  return <ScenePainter rect={{ left: 0, top: 0, right: 941, bottom: 1672 }} paint={paint} repaintKey={signature} testId={testId} />;
+  return (
+    <div data-testid={testId} data-lights={signature} style={{ position: "absolute", left: 0, top: 0, width: 941, height: 1672, pointerEvents: "none" }}>
+      {box ? <ScenePainter rect={box} paint={paint} repaintKey={signature} /> : null}
+    </div>
+  );
 }

@@ -1,0 +1,373 @@
+import type { AuthSessionLease } from "../../auth/auth_store";
+import { ChangeNotifier } from "../../core/change_notifier";
+import type { Clock } from "../../core/clock";
+import { platform } from "../../platform/platform";
+import { authenticatedCalendarApi, CalendarApiException, calendarUpcomingLimitMax, type CalendarGateway } from "./calendar_api";
+import type { CalendarDataFreshness, CalendarOccurrence } from "./calendar_models";
+import { CalendarFailure, type CalendarGatewayFactory, type OwnsLease } from "./calendar_store";
+
+export type CalendarOccurrencePagerPhase = "idle" | "loading" | "ready" | "failed";
+
+/** The pages asked for: the most the server hands out at once. */
+export const calendarPagerPageSize = calendarUpcomingLimitMax;
+/** The window listed: 14 days from the refresh. */
+export const calendarPagerWindowMs = 14 * 24 * 60 * 60 * 1000;
+
+interface PagerSnapshotFields {
+  readonly accountScope: string | null;
+  readonly sessionEpoch: number | null;
+  readonly phase: CalendarOccurrencePagerPhase;
+  readonly occurrences: readonly CalendarOccurrence[];
+  readonly nextCursor: string | null;
+  readonly freshness: CalendarDataFreshness;
+  readonly lastSuccessfulSyncAt: number | null;
+  readonly failure: CalendarFailure | null;
+  readonly loadingMore: boolean;
+  readonly loadMoreFailure: CalendarFailure | null;
+  readonly windowStartsAt: number | null;
+  readonly windowEndsAt: number | null;
+}
+
+const defaults: PagerSnapshotFields = {
+  accountScope: null,
+  sessionEpoch: null,
+  phase: "idle",
+  occurrences: [],
+  nextCursor: null,
+  freshness: "unknown",
+  lastSuccessfulSyncAt: null,
+  failure: null,
+  loadingMore: false,
+  loadMoreFailure: null,
+  windowStartsAt: null,
+  windowEndsAt: null,
+};
+
+/** One published state of the pager; never changed once made. */
+export class CalendarOccurrencePagerSnapshot implements PagerSnapshotFields {
+  readonly accountScope: string | null;
+  readonly sessionEpoch: number | null;
+  readonly phase: CalendarOccurrencePagerPhase;
+  readonly occurrences: readonly CalendarOccurrence[];
+  readonly nextCursor: string | null;
+  readonly freshness: CalendarDataFreshness;
+  readonly lastSuccessfulSyncAt: number | null;
+  readonly failure: CalendarFailure | null;
+  readonly loadingMore: boolean;
+  readonly loadMoreFailure: CalendarFailure | null;
+  readonly windowStartsAt: number | null;
+  readonly windowEndsAt: number | null;
+
+  constructor(fields: Partial<PagerSnapshotFields> = {}) {
+    const all = { ...defaults, ...fields };
+    this.accountScope = all.accountScope;
+    this.sessionEpoch = all.sessionEpoch;
+    this.phase = all.phase;
+    this.occurrences = Object.freeze([...all.occurrences]);
+    this.nextCursor = all.nextCursor;
+    this.freshness = all.freshness;
+    this.lastSuccessfulSyncAt = all.lastSuccessfulSyncAt;
+    this.failure = all.failure;
+    this.loadingMore = all.loadingMore;
+    this.loadMoreFailure = all.loadMoreFailure;
+    this.windowStartsAt = all.windowStartsAt;
+    this.windowEndsAt = all.windowEndsAt;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<PagerSnapshotFields>): CalendarOccurrencePagerSnapshot {
+    return new CalendarOccurrencePagerSnapshot({ ...this, ...changes });
+  }
+
+  /** The snapshot belongs to this lease's account and session generation. */
+  matches(lease: AuthSessionLease): boolean {
+    return this.accountScope === lease.accountScope && this.sessionEpoch === lease.generation;
+  }
+}
+
+const freshnessRank: Readonly<Record<CalendarDataFreshness, number>> = { fresh: 0, delayed: 1, stale: 2, unknown: 3 };
+
+/** The less fresh of two: fresh, delayed, stale, unknown in that order. */
+export function leastFreshCalendarData(a: CalendarDataFreshness, b: CalendarDataFreshness): CalendarDataFreshness {
+  return freshnessRank[b] > freshnessRank[a] ? b : a;
+}
+
+const invalidResponse = () => CalendarFailure.from(new CalendarApiException("invalidResponse", "calendar_response_invalid", 0, true));
+
+/** A page that repeats an occurrence at its generation with another value. */
+class ConflictingPage extends Error {
+  constructor() {
+    super("ConflictingPage");
+    this.name = "ConflictingPage";
+  }
+}
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Merges a page into what is held: an older generation is ignored, the same generation must be the
+ * same record, and a newer one takes the place only while it is still worth listing (eligible now and
+ * starting within the window); otherwise the id leaves the list. Under way first, then by start, then id.
+ */
+export function mergeCalendarOccurrences(
+  existing: readonly CalendarOccurrence[],
+  incoming: readonly CalendarOccurrence[],
+  windowEndsAt: number,
+  now: number,
+): CalendarOccurrence[] {
+  const byId = new Map<string, CalendarOccurrence>();
+  for (const occurrence of existing) byId.set(occurrence.id, occurrence);
+  for (const occurrence of incoming) {
+    const held = byId.get(occurrence.id);
+    if (held !== undefined) {
+      if (occurrence.generation < held.generation) continue;
+      if (occurrence.generation === held.generation && !occurrence.equals(held)) throw new ConflictingPage();
+    }
+    if (occurrence.isHomeEligibleAt(now) && occurrence.startsAt <= windowEndsAt) byId.set(occurrence.id, occurrence);
+    else byId.delete(occurrence.id);
+  }
+  return [...byId.values()].sort((a, b) => {
+    const ongoing = Number(b.isOngoingAt(now)) - Number(a.isOngoingAt(now));
+    if (ongoing !== 0) return ongoing;
+    return a.startsAt - b.startsAt || compareText(a.id, b.id);
+  });
+}
+
+function safelyOwns(ownsLease: OwnsLease, lease: AuthSessionLease): boolean {
+  try {
+    return ownsLease(lease) === true;
+  } catch {
+    return false;
+  }
+}
+
+const sameLease = (a: AuthSessionLease | null, b: AuthSessionLease) => a !== null && a.accountScope === b.accountScope && a.generation === b.generation && a.token === b.token;
+
+export interface CalendarOccurrencePagerOptions {
+  readonly gatewayFactory?: CalendarGatewayFactory;
+  readonly clock?: Clock;
+}
+
+interface LoadMarks {
+  readonly lease: AuthSessionLease;
+  readonly ownsLease: OwnsLease;
+  readonly session: number;
+  readonly load: number;
+}
+
+/**
+ * Pages through the account's upcoming events of the next 14 days for the all-events list. Pages are
+ * merged by id and generation, a cursor is never followed twice, and every state is published as an
+ * immutable snapshot. A refresh supersedes whatever runs; a lease change supersedes everything.
+ */
+export class CalendarOccurrencePager extends ChangeNotifier {
+  private readonly _gatewayFactory: CalendarGatewayFactory;
+  private readonly _clock: Clock;
+  private _snapshot = new CalendarOccurrencePagerSnapshot();
+  private _lease: AuthSessionLease | null = null;
+  private _gateway: CalendarGateway | null = null;
+  private _session = 0;
+  private _load = 0;
+  private _refreshing: Promise<void> | null = null;
+  private _paging: Promise<void> | null = null;
+  private _usedCursors = new Set<string>();
+  private _disposedPager = false;
+
+  constructor(options: CalendarOccurrencePagerOptions = {}) {
+    super();
+    this._gatewayFactory = options.gatewayFactory ?? ((token) => authenticatedCalendarApi(token));
+    this._clock = options.clock ?? platform().clock;
+  }
+
+  get snapshot(): CalendarOccurrencePagerSnapshot {
+    return this._snapshot;
+  }
+
+  ensure(lease: AuthSessionLease, ownsLease: OwnsLease): Promise<void> {
+    if (this._disposedPager) return Promise.resolve();
+    if (!safelyOwns(ownsLease, lease)) return this._dropLease(lease);
+    if (!sameLease(this._lease, lease) || !this._snapshot.matches(lease) || this._snapshot.phase === "idle") return this.refresh(lease, ownsLease);
+    return this._refreshing ?? Promise.resolve();
+  }
+
+  refresh(lease: AuthSessionLease, ownsLease: OwnsLease): Promise<void> {
+    if (this._disposedPager) return Promise.resolve();
+    if (!safelyOwns(ownsLease, lease)) return this._dropLease(lease);
+    if (!sameLease(this._lease, lease)) {
+      this._session++;
+      this._gateway = null;
+    }
+    this._lease = lease;
+    const marks: LoadMarks = { lease, ownsLease, session: this._session, load: ++this._load };
+    this._usedCursors = new Set();
+    this._paging = null;
+    const now = this._clock.now();
+    const windowEndsAt = now + calendarPagerWindowMs;
+    const previous = this._snapshot;
+    const keep = previous.accountScope === lease.accountScope;
+    let kept: CalendarOccurrence[] = [];
+    if (keep) {
+      try {
+        kept = mergeCalendarOccurrences([], previous.occurrences, windowEndsAt, now);
+      } catch {
+        kept = [];
+      }
+    }
+    const loading = new CalendarOccurrencePagerSnapshot({
+      accountScope: lease.accountScope,
+      sessionEpoch: lease.generation,
+      phase: "loading",
+      occurrences: kept,
+      freshness: keep ? previous.freshness : "unknown",
+      lastSuccessfulSyncAt: keep ? previous.lastSuccessfulSyncAt : null,
+      windowStartsAt: now,
+      windowEndsAt,
+    });
+    this._publish(loading);
+    const run: Promise<void> = this._readFirstPage(marks, loading, now, windowEndsAt).finally(() => {
+      if (this._refreshing === run) this._refreshing = null;
+    });
+    this._refreshing = run;
+    return run;
+  }
+
+  loadMore(lease: AuthSessionLease, ownsLease: OwnsLease): Promise<void> {
+    const snapshot = this._snapshot;
+    if (this._disposedPager || !sameLease(this._lease, lease)) return Promise.resolve();
+    if (snapshot.nextCursor === null || snapshot.windowStartsAt === null || snapshot.windowEndsAt === null || snapshot.phase !== "ready") return Promise.resolve();
+    if (!safelyOwns(ownsLease, lease)) return this._dropLease(lease);
+    if (this._paging) return this._paging;
+    const marks: LoadMarks = { lease, ownsLease, session: this._session, load: this._load };
+    const cursor = snapshot.nextCursor;
+    if (this._usedCursors.has(cursor)) {
+      this._publish(snapshot.copyWith({ phase: "ready", nextCursor: null, loadingMore: false, loadMoreFailure: invalidResponse() }));
+      return Promise.resolve();
+    }
+    const run: Promise<void> = this._readNextPage(marks, cursor, snapshot.windowStartsAt, snapshot.windowEndsAt).finally(() => {
+      if (this._paging === run) this._paging = null;
+    });
+    this._paging = run;
+    return run;
+  }
+
+  clear(): void {
+    this._forget();
+    this._publish(new CalendarOccurrencePagerSnapshot());
+  }
+
+  override dispose(): void {
+    if (this._disposedPager) return;
+    this._forget();
+    this._disposedPager = true;
+    super.dispose();
+  }
+
+  // ---- Reads ----------------------------------------------------------------------------------------
+
+  private async _readFirstPage(marks: LoadMarks, loading: CalendarOccurrencePagerSnapshot, now: number, windowEndsAt: number): Promise<void> {
+    try {
+      const gateway = await this._gatewayFor(marks);
+      if (gateway === null) return;
+      const page = await gateway.fetchUpcoming(calendarPagerPageSize);
+      if (!this._isCurrent(marks)) return;
+      const occurrences = mergeCalendarOccurrences([], page.occurrences, windowEndsAt, now);
+      const next = this._nextCursor(page.nextCursor, null);
+      this._publish(
+        loading.copyWith({
+          phase: "ready",
+          occurrences,
+          nextCursor: next.cursor,
+          freshness: page.freshness,
+          lastSuccessfulSyncAt: page.lastSuccessfulSyncAt,
+          failure: null,
+          loadMoreFailure: next.failure,
+        }),
+      );
+    } catch (error) {
+      if (!this._isCurrent(marks)) return;
+      this._publish(loading.copyWith({ phase: "failed", nextCursor: null, failure: failureOf(error) }));
+    }
+  }
+
+  private async _readNextPage(marks: LoadMarks, cursor: string, now: number, windowEndsAt: number): Promise<void> {
+    this._publish(this._snapshot.copyWith({ loadingMore: true, loadMoreFailure: null }));
+    try {
+      const gateway = await this._gatewayFor(marks);
+      if (gateway === null) return;
+      const page = await gateway.fetchUpcoming(calendarPagerPageSize, { cursor });
+      if (!this._isCurrent(marks)) return;
+      const current = this._snapshot;
+      const occurrences = mergeCalendarOccurrences(current.occurrences, page.occurrences, windowEndsAt, now);
+      this._usedCursors.add(cursor);
+      const next = this._nextCursor(page.nextCursor, cursor);
+      this._publish(
+        current.copyWith({
+          phase: "ready",
+          occurrences,
+          nextCursor: next.cursor,
+          freshness: leastFreshCalendarData(current.freshness, page.freshness),
+          lastSuccessfulSyncAt: page.lastSuccessfulSyncAt ?? current.lastSuccessfulSyncAt,
+          loadMoreFailure: next.failure,
+          loadingMore: false,
+          failure: null,
+        }),
+      );
+    } catch (error) {
+      if (!this._isCurrent(marks)) return;
+      this._publish(this._snapshot.copyWith({ loadingMore: false, loadMoreFailure: failureOf(error) }));
+    }
+  }
+
+  /** The page's cursor, unless it is empty or one already followed (then paging ends as invalid). */
+  private _nextCursor(pageCursor: string | null, justUsed: string | null): { cursor: string | null; failure: CalendarFailure | null } {
+    const cursor = pageCursor === null ? "" : pageCursor.trim();
+    if (cursor === "") return { cursor: null, failure: null };
+    if (cursor === justUsed || this._usedCursors.has(cursor)) return { cursor: null, failure: invalidResponse() };
+    return { cursor, failure: null };
+  }
+
+  private async _gatewayFor(marks: LoadMarks): Promise<CalendarGateway | null> {
+    if (this._gateway) return this._gateway;
+    const gateway = await this._gatewayFactory(marks.lease.token);
+    if (!this._isCurrent(marks)) return null;
+    this._gateway ??= gateway;
+    return this._gateway;
+  }
+
+  // ---- Leases ---------------------------------------------------------------------------------------
+
+  private _isCurrent(marks: LoadMarks): boolean {
+    if (this._disposedPager || marks.session !== this._session || marks.load !== this._load || !sameLease(this._lease, marks.lease)) return false;
+    if (!safelyOwns(marks.ownsLease, marks.lease)) {
+      this.clear();
+      return false;
+    }
+    return true;
+  }
+
+  /** A lease no longer owned clears the pager only when it is unbound or bound to that very lease. */
+  private _dropLease(lease: AuthSessionLease): Promise<void> {
+    if (this._lease === null || sameLease(this._lease, lease)) this.clear();
+    return Promise.resolve();
+  }
+
+  private _forget(): void {
+    this._session++;
+    this._load++;
+    this._lease = null;
+    this._gateway = null;
+    this._refreshing = null;
+    this._paging = null;
+    this._usedCursors = new Set();
+  }
+
+  private _publish(snapshot: CalendarOccurrencePagerSnapshot): void {
+    if (this._disposedPager) return;
+    this._snapshot = snapshot;
+    this.notifyListeners();
+  }
+}
+
+function failureOf(error: unknown): CalendarFailure {
+  return error instanceof ConflictingPage ? invalidResponse() : CalendarFailure.from(error);
+}

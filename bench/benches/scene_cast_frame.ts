@@ -1,0 +1,154 @@
+import type { Browser, CDPSession } from "playwright";
+import { chromium } from "playwright";
+import { rmSync } from "node:fs";
+import { chromiumPath } from "../../e2e/support/chromium";
+import { serveStatic } from "../../e2e/support/static_server";
+import { buildTestPage } from "../../e2e/support/test_page";
+import type { SceneCastState } from "../scene_cast/scene_cast_state";
+
+/**
+ * The room cast's cost per room-clock frame on the page: headless Chromium at 1024 x 1366, device
+ * scale 2, draws the six room agents (the four named agents and the two room specialists, walking,
+ * gesturing and pressing, with their shadows and the contact layer) one room frame per animation
+ * frame, once through the app's sprites and once as a plain loop that draws the same pictures at the
+ * same boxes into one canvas with drawImage. A frame's time is the main-thread script, style, layout
+ * and paint between two frame marks of the trace (nested events counted once); every main-thread task
+ * (compositing and canvas snapshots too) is shown beside it. Reported: the median per frame of each
+ * (the median of three runs, in turns), and their ratio. Targets: the sprites at most 1.5 ms a frame
+ * and at most five times the baseline.
+ */
+const FRAMES = 240;
+const RUNS = 3;
+
+type Mode = SceneCastState["mode"];
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { name?: string; data?: { message?: string } };
+}
+
+async function stopTracing(cdp: CDPSession): Promise<TraceEvent[]> {
+  const complete = new Promise<string>((resolve) => cdp.once("Tracing.tracingComplete", (event: { stream?: string }) => resolve(event.stream ?? "")));
+  await cdp.send("Tracing.end");
+  const stream = await complete;
+  let text = "";
+  for (;;) {
+    const chunk = (await cdp.send("IO.read", { handle: stream })) as { data: string; eof: boolean; base64Encoded?: boolean };
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString("utf8") : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle: stream });
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+}
+
+/** The events of the four kinds of main-thread work the targets count: script, style, layout, paint. */
+const workEvents = new Set(["FireAnimationFrame", "FunctionCall", "EvaluateScript", "TimerFire", "EventDispatch", "UpdateLayoutTree", "Layout", "PrePaint", "Paint"]);
+
+/** The length of the union of intervals (nested events are counted once). */
+function unionLength(intervals: [number, number][]): number {
+  intervals.sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let [from, to] = [-Infinity, -Infinity];
+  for (const [a, b] of intervals) {
+    if (a > to) {
+      if (to > from) total += to - from;
+      [from, to] = [a, b];
+    } else to = Math.max(to, b);
+  }
+  if (to > from) total += to - from;
+  return total;
+}
+
+export interface FrameTime {
+  /** Script, style, layout and paint (ms). */
+  readonly work: number;
+  /** Every main-thread task, compositing and canvas snapshots included (ms). */
+  readonly busy: number;
+}
+
+/** Per frame, between consecutive frame marks, on the thread that made the marks. */
+export function frameTimes(events: readonly TraceEvent[]): FrameTime[] {
+  const marks = events.filter((e) => e.name === "TimeStamp" && e.args?.data?.message === "cast-frame").sort((a, b) => a.ts - b.ts);
+  if (marks.length < 2) return [];
+  const { pid, tid } = marks[0]!;
+  const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.dur !== undefined);
+  const tasks = onMain.filter((e) => e.name === "ThreadControllerImpl::RunTask");
+  const work = onMain.filter((e) => workEvents.has(e.name));
+  const times: FrameTime[] = [];
+  for (let i = 0; i + 1 < marks.length; i++) {
+    const from = marks[i]!.ts;
+    const to = marks[i + 1]!.ts;
+    const clipped = (list: readonly TraceEvent[]) =>
+      list.map((e): [number, number] => [Math.max(from, e.ts), Math.min(to, e.ts + e.dur!)]).filter(([a, b]) => b > a);
+    times.push({ work: unionLength(clipped(work)) / 1000, busy: unionLength(clipped(tasks)) / 1000 });
+  }
+  return times;
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function until(what: string, read: () => Promise<SceneCastState>, done: (s: SceneCastState) => boolean, timeoutMs: number): Promise<SceneCastState> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const s = await read();
+    if (s.error) throw new Error(`cast page: ${s.error}`);
+    if (done(s)) return s;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function measure(browser: Browser, baseUrl: string, mode: Mode): Promise<FrameTime> {
+  const context = await browser.newContext({ viewport: { width: 1024, height: 1366 }, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/index.html?mode=${mode}`);
+    const read = () => page.evaluate(() => {
+      const s = (window as unknown as { sceneCast: SceneCastState }).sceneCast;
+      return { ...s, start: undefined } as unknown as SceneCastState;
+    });
+    await until("the warm-up", read, (s) => s.ready, 60_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Tracing.start", {
+      traceConfig: { includedCategories: ["devtools.timeline", "toplevel"], excludedCategories: ["*"] },
+      transferMode: "ReturnAsStream",
+    });
+    await page.evaluate((frames) => (window as unknown as { sceneCast: SceneCastState }).sceneCast.start(frames), FRAMES);
+    await until(`${FRAMES} frames`, read, (s) => s.done, 120_000);
+    const times = frameTimes(await stopTracing(cdp));
+    if (times.length < FRAMES - 1) throw new Error(`${mode}: only ${times.length} frames in the trace`);
+    return { work: median(times.map((t) => t.work)), busy: median(times.map((t) => t.busy)) };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runSceneCastFrame(): Promise<void> {
+  const dist = await buildTestPage({ name: "scene-cast-bench", config: "bench/scene_cast/vite.config.ts" });
+  const server = await serveStatic(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] });
+  try {
+    const got: Record<Mode, FrameTime[]> = { app: [], baseline: [] };
+    for (let run = 0; run < RUNS; run++) {
+      const order: Mode[] = run % 2 === 0 ? ["baseline", "app"] : ["app", "baseline"];
+      for (const mode of order) got[mode].push(await measure(browser, server.baseUrl, mode));
+      const [a, b] = [got.app.at(-1)!, got.baseline.at(-1)!];
+      console.log(`  run ${run + 1}: sprites ${a.work.toFixed(3)} ms (all tasks ${a.busy.toFixed(3)}), baseline ${b.work.toFixed(3)} ms (all tasks ${b.busy.toFixed(3)}) a frame (medians)`);
+    }
+    const app = median(got.app.map((t) => t.work));
+    const baseline = median(got.baseline.map((t) => t.work));
+    console.log(`  all main-thread tasks (compositing and canvas snapshots too): sprites ${median(got.app.map((t) => t.busy)).toFixed(3)} ms, baseline ${median(got.baseline.map((t) => t.busy)).toFixed(3)} ms a frame`);
+    console.log(`  plain drawImage loop: ${baseline.toFixed(3)} ms of script, style, layout and paint a frame (median)`);
+    console.log(`room cast through the sprites: ${app.toFixed(3)} ms of script, style, layout and paint a frame (median; target <= 1.5), ${(app / baseline).toFixed(2)}x the baseline (target <= 5)`);
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,130 @@
+// The cast benchmark's page. "?mode=app": the six room agents through the app's sprites (standing
+// gestures, walking rigs, shadows and the contact layer) inside the scene stage, one room frame per
+// animation frame. "?mode=baseline": a plain loop that draws the same pictures at the same boxes into
+// one canvas with drawImage, the floor the sprites are measured against. Each frame is marked
+// "cast-frame" on the timeline (console.timeStamp), so the benchmark can cut the trace into frames.
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { assetUrl } from "../../app/src/intro/intro_art";
+import { createBrowserPictureDecoder } from "../../app/src/platform/browser_picture_decoder";
+import { installBrowserPlatform } from "../../app/src/platform/browser_platform";
+import { roomSceneHeight, roomSceneScale, roomSceneWidth } from "../../app/src/theme/room_hud_layout";
+import { ScenePicturesProvider, createScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
+import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
+import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
+import { floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
+import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
+import { Cast, castActors, castNamed } from "./scene_cast";
+import type { SceneCastState } from "./scene_cast_state";
+
+const mode = new URLSearchParams(location.search).get("mode") === "baseline" ? "baseline" : "app";
+const warmUpFrames = 200;
+const rootElement = document.getElementById("root")!;
+
+let drawFrame: (frame: number) => void = () => {};
+
+function runFrames(count: number, first: number, onFrame: () => void, done: () => void): void {
+  let n = 0;
+  const step = () => {
+    if (n === count) return done();
+    console.timeStamp("cast-frame");
+    drawFrame(first + n);
+    n++;
+    onFrame();
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+const state: SceneCastState = {
+  mode,
+  ready: false,
+  framesDrawn: 0,
+  done: false,
+  error: null,
+  start(frames) {
+    runFrames(frames, warmUpFrames, () => void state.framesDrawn++, () => {
+      // The last frame's style, layout and paint finish before it is counted as done.
+      requestAnimationFrame(() => void (state.done = true));
+    });
+  },
+};
+(window as unknown as { sceneCast: SceneCastState }).sceneCast = state;
+
+function loadImage(path: string): Promise<HTMLImageElement> {
+  const image = new Image();
+  image.src = assetUrl(path);
+  return image.decode().then(() => image);
+}
+
+async function startApp(): Promise<void> {
+  installBrowserPlatform();
+  const pictures = createScenePictures(createBrowserPictureDecoder());
+  const root = createRoot(rootElement);
+  drawFrame = (frame) =>
+    flushSync(() =>
+      root.render(
+        <ScenePicturesProvider value={pictures}>
+          <SceneStage stageKey="cast-stage">
+            <Cast frame={frame} />
+          </SceneStage>
+        </ScenePicturesProvider>,
+      ),
+    );
+}
+
+async function startBaseline(): Promise<void> {
+  const width = rootElement.clientWidth;
+  const height = rootElement.clientHeight;
+  const scale = roomSceneScale(width, height);
+  const device = window.devicePixelRatio || 1;
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.round(roomSceneWidth * scale * device);
+  canvas.height = Math.round(roomSceneHeight * scale * device);
+  canvas.style.cssText = `position:absolute;left:${(width - roomSceneWidth * scale) / 2}px;top:0;width:${roomSceneWidth * scale}px;height:${roomSceneHeight * scale}px`;
+  rootElement.appendChild(canvas);
+  const ctx = canvas.getContext("2d")!;
+  ctx.imageSmoothingEnabled = false;
+  const named = await Promise.all(castNamed.map((n) => loadImage(floorExpansionIdleAssets[n.id])));
+  const sheets = new Map<string, HTMLImageElement>();
+  for (const table of [floorSpecialistArtworkFront, floorSpecialistArtworkBack])
+    for (const id of ["rose", "cyan"]) {
+      const path = table.get(id)!.region.assetPath;
+      if (!sheets.has(path)) sheets.set(path, await loadImage(path));
+    }
+  drawFrame = (frame) => {
+    const actors = castActors(frame);
+    ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0);
+    ctx.clearRect(0, 0, roomSceneWidth, roomSceneHeight);
+    actors.forEach((actor, i) => {
+      const { x, y } = actor.position;
+      ctx.fillStyle = "rgba(32, 25, 24, 0.19)";
+      ctx.fillRect(x - 29, y - 2, 58, 12);
+      const n = castNamed[i];
+      if (n) {
+        const size = floorExpansionIdleSizes[n.id];
+        ctx.drawImage(named[i]!, x - n.anchorX, y - size.height, size.width, size.height);
+        return;
+      }
+      const artwork = (specialistShowsBack(actor) ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get(actor.station.agentId)!;
+      const src = artwork.region.sourceRect;
+      const sheet = sheets.get(artwork.region.assetPath)!;
+      ctx.drawImage(sheet, src.left, src.top, src.right - src.left, src.bottom - src.top, x - artwork.anchorX, y - 300, artwork.size.width, 300);
+    });
+    for (const actor of actors) {
+      const p = actor.station.contactPoint;
+      if (!p || !actor.pressing) continue;
+      ctx.fillStyle = `rgba(255, 219, 139, ${actor.cycleFrame % 2 === 0 ? 0.75 : 0.5})`;
+      ctx.fillRect(p.x - 5, p.y - 3, 10, 6);
+    }
+  };
+}
+
+function warmUp(): void {
+  // Every picture is loaded and decoded, and every pose met once, before anything is counted.
+  runFrames(warmUpFrames, 0, () => {}, () => void (state.ready = true));
+}
+
+(mode === "app" ? startApp() : startBaseline()).then(warmUp, (error: unknown) => {
+  state.error = String(error);
+});

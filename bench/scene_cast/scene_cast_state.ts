@@ -1,0 +1,12 @@
+/** What the cast benchmark's page exposes on `window.sceneCast`. */
+export interface SceneCastState {
+  readonly mode: "app" | "baseline";
+  /** The pictures are decoded and the warm-up frames drawn. */
+  ready: boolean;
+  /** Frames drawn since `start`. */
+  framesDrawn: number;
+  done: boolean;
+  error: string | null;
+  /** Draws `frames` room frames, one per animation frame, each marked "cast-frame" on the timeline. */
+  start(frames: number): void;
+}

@@ -1,0 +1,242 @@
+import type { Page, TestInfo } from "@playwright/test";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fakeMicrophone } from "../support/fake_microphone";
+import { expect, test } from "../support/fixtures";
+import { homeFloorLine, placeOnBeautyFloor } from "../support/home";
+import { settled } from "../support/settled";
+import { appServiceWorker, tapNotification } from "../support/notifications";
+import { signInWithGoogle } from "../support/sign_in";
+
+// From calendar events to operations on the home, against the stand-in: calendars bound to two
+// floors, the next-event brief with its floor, "준비" asking to move and opening the setup with the
+// event's card, the started meeting bound to its event, the all-events list paging on with its
+// conflicted, unplaceable and expired events, and the continuation card for a series whose earlier
+// meeting was filed.
+
+const artifacts = resolve(import.meta.dirname, "../artifacts");
+mkdirSync(artifacts, { recursive: true });
+
+test.use(fakeMicrophone("ombrelay-calendar-tone.wav", Float32Array.from({ length: 16_000 }, (_, i) => 0.5 * Math.sin((2 * Math.PI * 440 * i) / 16_000))));
+
+interface Seeded {
+  readonly connectionId: string;
+  readonly occurrences: Record<string, string>;
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string, screen: string): Promise<void> {
+  await settled(page.getByTestId(screen).first());
+  await page.evaluate(() => document.fonts.ready);
+  const { width, height } = page.viewportSize()!;
+  await page.screenshot({ path: join(artifacts, `calendar-home-${testInfo.project.name}-${width}x${height}-${name}.png`) });
+}
+
+async function openElevator(page: Page): Promise<void> {
+  const door = page.getByTestId(/^(bullpen|floor02)-elevator$/);
+  await expect(door).toBeEnabled();
+  await door.click();
+  await expect(page.getByTestId("elevator-panel")).toBeVisible();
+}
+
+/** A new account, just signed in, placed on the beauty floor that has opened the game floor too, back on beauty. */
+async function onTwoFloors(page: Page): Promise<void> {
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await placeOnBeautyFloor(page);
+  await openElevator(page);
+  await page.getByTestId("elevator-new-floor").click();
+  await page.getByTestId("placement-domain-game").click();
+  await page.getByTestId("placement-confirm").click();
+  await expect(homeFloorLine(page)).toContainText("게임");
+  await openElevator(page);
+  await page.getByTestId("elevator-panel").getByRole("button", { name: /1F 뷰티/ }).click();
+  await expect(page.getByTestId("elevator-screen")).toHaveCount(0);
+  await expect(homeFloorLine(page)).toContainText("뷰티");
+}
+
+/** The all-events list from the brief's calendar button: a page on phones, the standing body on tablets. */
+async function openAllEvents(page: Page, phone: boolean): Promise<void> {
+  await page.getByTestId("calendar-next-brief-open-all").click();
+  await expect(page.getByTestId("calendar-all-events-list")).toBeVisible();
+  if (!phone) await expect(page.locator('[data-home-slot="standing"][data-destination="calendar"]')).toBeVisible();
+}
+
+function card(page: Page, id: string) {
+  return page.getByTestId(`calendar-occurrence-${id}`);
+}
+
+async function runCalendarHome(page: Page, controls: { move(name: string, args?: object): Promise<unknown> }, testInfo: TestInfo, email: string): Promise<void> {
+  test.setTimeout(240_000);
+  const phone = page.viewportSize()!.width < 600;
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto("/");
+  await signInWithGoogle(page, email);
+  // Calendars on two floors, and one on a floor the account has not opened.
+  const seed = (await controls.move("calendar.seedConnection", { email, floors: { primary: "game", team: "beauty", reader: "education" } })) as Seeded;
+  const add = async (args: object) => ((await controls.move("calendar.addOccurrence", { email, connectionId: seed.connectionId, ...args })) as { occurrenceId: string }).occurrenceId;
+  const sync = await add({ title: "주간 싱크 <b>회의</b>", startOffsetMinutes: 10, durationMinutes: 50, seriesKey: "weekly-sync" });
+  const syncNext = await add({ title: "주간 싱크 <b>회의</b>", startOffsetMinutes: 24 * 60 + 10, durationMinutes: 50, seriesKey: "weekly-sync" });
+  const late = await add({ title: "지난 회의", startOffsetMinutes: -16, durationMinutes: 60, calendars: ["team"] });
+  await onTwoFloors(page);
+
+  // The brief: the next event, its time and its floor.
+  const brief = page.getByTestId("calendar-next-brief");
+  await expect(brief).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("calendar-next-brief-title")).toHaveText("주간 싱크 <b>회의</b>");
+  await expect(page.getByTestId("calendar-next-brief-meta")).toHaveText(/^\d{1,2}\.\d{2} \d{2}:\d{2} · 2F$/);
+  await expect(page.getByTestId("calendar-next-brief-prepare")).toHaveAccessibleName("작전 준비, 주간 싱크 <b>회의</b>");
+  await shot(page, testInfo, "1-brief", "calendar-next-brief");
+
+  // All events: grouped by date, paged on; the conflicted, unplaceable and expired events say so.
+  await openAllEvents(page, phone);
+  await expect(card(page, sync)).toHaveAttribute("data-status", "ready");
+  await expect(card(page, late)).toHaveAttribute("data-status", "expired");
+  await expect(page.getByTestId(`calendar-occurrence-status-${late}`)).toHaveText("만료");
+  await expect(page.getByTestId(`calendar-occurrence-floor-${seed.occurrences.shared}`)).toHaveText("층 선택 필요");
+  await expect(page.getByTestId(`calendar-occurrence-floor-${seed.occurrences.announcement}`)).toHaveText("층 다시 지정");
+  await expect(card(page, seed.occurrences.announcement!)).toHaveAttribute("data-status", "unavailable");
+  await shot(page, testInfo, "2-all-events", "calendar-all-events-list");
+  const before = await page.getByTestId(/^calendar-occurrence-prepare-/).count();
+  await page.getByTestId("calendar-all-events-load-more").click();
+  await expect.poll(() => page.getByTestId(/^calendar-occurrence-prepare-/).count()).toBeGreaterThan(before);
+  await expect(page.getByTestId(`calendar-occurrence-floor-${seed.occurrences.retro}`)).toHaveText("1F 뷰티");
+  // The conflicted event asks for its floor; closing the choice leaves the list as it was.
+  await page.getByTestId(`calendar-occurrence-prepare-${seed.occurrences.shared}`).click();
+  const choice = page.getByTestId("calendar-floor-choice-dialog");
+  await expect(choice).toBeVisible();
+  await expect(page.getByTestId("calendar-floor-choice-game")).toHaveText(/2F 게임/);
+  await expect(page.getByTestId("calendar-floor-choice-beauty")).toHaveText(/1F 뷰티/);
+  await shot(page, testInfo, "3-floor-choice", "calendar-floor-choice-dialog");
+  await choice.getByRole("button", { name: "닫기" }).click();
+  await expect(choice).toHaveCount(0);
+  await expect(page.getByTestId("calendar-all-events-prepare-error")).toHaveCount(0);
+  await expect(card(page, seed.occurrences.shared!)).toHaveAttribute("data-status", "ready");
+  await page.getByTestId("calendar-all-events-close").click();
+  await expect(page.getByTestId("calendar-all-events-list")).toHaveCount(0);
+
+  // "준비" on the brief: the event is on the game floor, so the home asks to move, then opens the setup with the event's card.
+  await page.getByTestId("calendar-next-brief-prepare").click();
+  const move = page.getByTestId("calendar-floor-move-dialog");
+  await expect(move).toContainText("이 일정은 2F 게임에 연결되어 있습니다. 이동해서 작전을 준비할까요?");
+  await shot(page, testInfo, "4-move", "calendar-floor-move-dialog");
+  await page.getByTestId("calendar-floor-move-confirm").click();
+  await expect(page.getByTestId("operation-setup-screen")).toBeVisible();
+  await expect(page.getByTestId("operation-calendar-title")).toHaveText("주간 싱크 <b>회의</b>");
+  await expect(page.getByTestId("operation-continuation-hint")).toHaveCount(0);
+  await shot(page, testInfo, "5-setup", "operation-setup-screen");
+  // The game floor asks for the role and the purpose first.
+  await page.getByTestId("operation-taxonomy-game_operations_manager").click();
+  await page.getByTestId("operation-taxonomy-internal_meeting").click();
+  await page.getByTestId("operation-start").click();
+  await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
+  // The started meeting is bound to its event at its generation.
+  await expect.poll(async () => controls.move("calendar.sessionBindings", { email, occurrenceId: sync })).toEqual([{ sessionId: expect.any(String), generation: 1 }]);
+  await page.getByTestId("operation-live-end").click();
+  await page.getByTestId("operation-end-confirm").click();
+  const debrief = page.getByTestId("operation-debrief-screen");
+  const proceed = page.getByTestId("operation-end-check-proceed");
+  await expect(debrief.or(proceed)).toBeVisible({ timeout: 60_000 });
+  if (await proceed.isVisible()) await proceed.click();
+  await expect(debrief).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId("debrief-return").click();
+  await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId("recovered-transcript-discard").click();
+  await page.getByTestId("recovered-discard-confirm").click();
+  await expect(page.getByTestId("recovered-meeting-screen")).toHaveCount(0, { timeout: 30_000 });
+  await expect(homeFloorLine(page)).toContainText("게임");
+
+  // The meeting filed into a workstream: the series' next event offers to continue it. Back on the
+  // beauty floor, the list asks to move as the brief did, and the setup opens on the game floor.
+  await controls.move("workstream.fileSession", { occurrenceId: sync, title: "주간 싱크 묶음" });
+  await openElevator(page);
+  await page.getByTestId("elevator-panel").getByRole("button", { name: /1F 뷰티/ }).click();
+  await expect(page.getByTestId("elevator-screen")).toHaveCount(0);
+  await expect(homeFloorLine(page)).toContainText("뷰티");
+  await openAllEvents(page, phone);
+  await page.getByTestId(`calendar-occurrence-prepare-${syncNext}`).click();
+  await page.getByTestId("calendar-floor-move-confirm").click();
+  await expect(page.getByTestId("operation-setup-screen")).toBeVisible();
+  await expect(page.getByTestId("calendar-all-events-list")).toHaveCount(0);
+  await expect(page.getByTestId("operation-continuation-hint")).toBeVisible();
+  await expect(page.getByTestId("operation-continuation-sentence")).toContainText("주간 싱크 묶음");
+  await shot(page, testInfo, "6-continuation", "operation-setup-screen");
+  await page.getByTestId("operation-cancel").click();
+  await expect(page.getByTestId("operation-setup-screen")).toHaveCount(0);
+  expect(errors).toEqual([]);
+}
+
+test("the home briefs the next event, prepares it on its floor, lists all events and offers to continue a series", async ({ page, controls }, testInfo) => {
+  await runCalendarHome(page, controls, testInfo, `calendar.${testInfo.project.name}@example.com`);
+});
+
+/**
+ * Shows a reminder of `occurrenceId` through the app's worker, as the local reminder scheduler does,
+ * and taps it there: the worker hands the tap to the page, whose notification service queues it.
+ */
+async function tapReminder(page: Page, occurrenceId: string, deliveryId: string): Promise<void> {
+  const context = page.context();
+  const worker = await appServiceWorker(context);
+  const tag = `calendar_reminders_v1:${occurrenceId}`;
+  await worker.evaluate(
+    async ({ tag, payload }) => {
+      const scope = globalThis as unknown as { registration: { showNotification(title: string, options: object): Promise<void> } };
+      await scope.registration.showNotification("회의 준비 시간입니다", { tag, body: "OMBRELAY에서 다음 작전을 확인하세요.", data: { id: 1_000_777, payload }, requireInteraction: true });
+    },
+    { tag, payload: JSON.stringify({ v: "1", type: "calendar_reminder", occurrenceId, deliveryId }) },
+  );
+  expect(await tapNotification(context, tag)).toBe(true);
+}
+
+test("a tapped reminder opens its event's setup on its floor; with a saved operation waiting it says so", async ({ page, context, controls, server }, testInfo) => {
+  test.setTimeout(240_000);
+  await context.grantPermissions(["notifications", "microphone"], { origin: server.baseUrl });
+  const email = `reminder.${testInfo.project.name}@example.com`;
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto("/");
+  await signInWithGoogle(page, email);
+  const seed = (await controls.move("calendar.seedConnection", { email, floors: { primary: "game", team: "beauty" } })) as Seeded;
+  await onTwoFloors(page);
+  await expect(page.getByTestId("calendar-next-brief")).toBeVisible({ timeout: 20_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  // The reminder of an event on the game floor: the home asks to move, then opens its setup there.
+  await tapReminder(page, seed.occurrences.soon!, "5e0c1a2b-3d4e-4f60-8a7b-9c0d1e2f3a4b");
+  await expect(page.getByTestId("calendar-floor-move-dialog")).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId("calendar-floor-move-confirm").click();
+  await expect(page.getByTestId("operation-setup-screen")).toBeVisible();
+  await expect(page.getByTestId("operation-calendar-title")).toHaveText("제품 기획 회의");
+  await shot(page, testInfo, "7-reminder-setup", "operation-setup-screen");
+  // Started and ended, the short meeting waits as a saved operation; the user leaves its page for later.
+  await page.getByTestId("operation-taxonomy-game_operations_manager").click();
+  await page.getByTestId("operation-taxonomy-internal_meeting").click();
+  await page.getByTestId("operation-start").click();
+  await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
+  await page.getByTestId("operation-live-end").click();
+  await page.getByTestId("operation-end-confirm").click();
+  const debrief = page.getByTestId("operation-debrief-screen");
+  const proceed = page.getByTestId("operation-end-check-proceed");
+  await expect(debrief.or(proceed)).toBeVisible({ timeout: 60_000 });
+  if (await proceed.isVisible()) await proceed.click();
+  await expect(debrief).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId("debrief-return").click();
+  await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId("recovered-transcript-close").click();
+  await expect(page.getByTestId("recovered-meeting-screen")).toHaveCount(0);
+
+  // A reminder now opens nothing and says why.
+  await tapReminder(page, seed.occurrences.soon!, "6f1d2b3c-4e5f-4a71-9b8c-0d1e2f3a4b5c");
+  await expect(page.getByTestId("home-notice")).toHaveText("미완료 작전을 먼저 확인해주세요.", { timeout: 20_000 });
+  await expect(page.getByTestId("operation-setup-screen")).toHaveCount(0);
+  await shot(page, testInfo, "8-reminder-refused", "home-notice");
+  expect(errors).toEqual([]);
+});
+
+test.describe("on a tablet held sideways", () => {
+  test.use({ viewport: { width: 1366, height: 1024 } });
+  test("the same road", async ({ page, controls }, testInfo) => {
+    test.skip(testInfo.project.name !== "tablet", "one landscape run");
+    await runCalendarHome(page, controls, testInfo, "calendar.landscape@example.com");
+  });
+});
