@@ -81,7 +81,7 @@ describe("the characters' entries and order", () => {
       </ScenePicturesProvider>,
     );
     const stack = view.getByTestId("stack");
-    expect(stack.firstElementChild!.querySelector("[data-testid='floor-3-contact']")).not.toBeNull();
+    expect(stack.firstElementChild!.getAttribute("data-testid")).toBe("floor-3-contact");
     expect(view.getByTestId("floor-3-signal-desk-foreground")).toBeInTheDocument();
   });
 });
