@@ -206,6 +206,13 @@ export class ScenePlateTrims {
     return this._entries.get(path)?.state;
   }
 
+  /** The bytes of the trimmed plates held (4 a pixel), for the benchmarks. */
+  decodedBytes(): number {
+    let total = 0;
+    for (const { state } of this._entries.values()) if (state.kind === "ready") total += 4 * state.picture.width * state.picture.height;
+    return total;
+  }
+
   trim(path: string): Promise<TrimmedPictureState> {
     const known = this._entries.get(path);
     if (known) return known.done;
