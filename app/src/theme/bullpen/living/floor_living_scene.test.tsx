@@ -131,7 +131,9 @@ describe("the stack", () => {
     render(withPictures(<FloorLivingScene {...scene({ roomDesign: design, onElevator: () => undefined })} />));
     const root = screen.getByTestId(`floor-${design}-living-scene`);
     expect(root.firstElementChild!.getAttribute("data-testid")).toBe(`floor-${design}-room`);
-    expect(root.lastElementChild!.getAttribute("data-testid")).toBe("bullpen-elevator");
+    // The doorway is last, in a part that takes pointer events (they are inherited from the scene's root).
+    expect((root.lastElementChild as HTMLElement).style.pointerEvents).toBe("auto");
+    expect(root.lastElementChild!.firstElementChild!.getAttribute("data-testid")).toBe("bullpen-elevator");
     expect(screen.getByTestId(`floor-${design}-activity`)).toBeInTheDocument();
     const monitors = { 3: "signal-monitors", 5: "analysis-monitors", 6: "test-monitors", 7: "archive-monitors" }[design];
     expect(screen.getByTestId(monitors)).toBeInTheDocument();

@@ -176,7 +176,10 @@ export function FloorLivingScene(props: FloorLivingSceneProps) {
       ) : null}
       {design === 3 && flags.signalDesk ? <SignalDeskLayer actors={deskActors} foreground={false} /> : null}
       {floorLivingCharacterLayers(props, reducedMotion)}
-      <RoomDoorway doorRect={doorway.doorway} tapKey="bullpen-elevator" {...(props.onElevator ? { onOpen: props.onElevator } : {})} />
+      {/* The one part that takes taps: pointer events are inherited, and every layer above ignores them. */}
+      <div style={{ pointerEvents: "auto" }}>
+        <RoomDoorway doorRect={doorway.doorway} tapKey="bullpen-elevator" {...(props.onElevator ? { onOpen: props.onElevator } : {})} />
+      </div>
     </ScenePart>
   );
 }
