@@ -94,6 +94,15 @@ test("reduced motion shows still rooms: the robots at rest, no ticket falling", 
   await signal.context.close();
 });
 
+test("the doorway takes a tap over the room's layers", async ({ browser }) => {
+  for (const design of [3, 5, 6, 7]) {
+    const { page, context } = await open(browser, `design=${design}&frame=0`, viewports[0]!);
+    // A click that any layer above intercepted would be retried until the timeout.
+    await page.getByTestId("bullpen-elevator").click({ timeout: 5_000 });
+    await context.close();
+  }
+});
+
 test("a still frame repaints no painter", async ({ browser }) => {
   const { page, context } = await open(browser, "design=6&frame=0", viewports[0]!);
   const before = (await state(page))!.living!.repaints;
