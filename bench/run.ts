@@ -5,6 +5,7 @@ import { runCaptureCpu } from "./benches/capture_cpu";
 import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
 import { runLiveChatSignals } from "./benches/live_chat_signals";
+import { runLiveChatFeed } from "./benches/live_chat_feed";
 import { runLiveChatGaugeFrame } from "./benches/live_chat_gauge_frame";
 import { runLiveChatGaugePipeline } from "./benches/live_chat_gauge_pipeline";
 import { runLiveChatLog } from "./benches/live_chat_log";
@@ -29,6 +30,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   "live-chat-gauge-pipeline": runLiveChatGaugePipeline,
   "live-chat-gauge-frame": runLiveChatGaugeFrame,
   "live-chat-log": runLiveChatLog,
+  "live-chat-feed": runLiveChatFeed,
   "bullpen-choreography": runBullpenChoreography,
   "bullpen-cast": runBullpenCastFrame,
   // The room cast, then one case per living room.

@@ -26,3 +26,26 @@ export async function placeOnBeautyFloor(page: Page): Promise<void> {
   await page.getByTestId("placement-domain-beauty").click();
   await page.getByTestId("placement-confirm").click();
 }
+
+export async function openElevator(page: Page): Promise<void> {
+  const door = page.getByTestId(/^(bullpen|floor02)-elevator$/);
+  await expect(door).toBeEnabled();
+  await door.click();
+  await expect(page.getByTestId("elevator-panel")).toBeVisible();
+}
+
+/** A new account, just signed in, placed on the beauty floor that has opened the game floor too, back on beauty. */
+export async function onTwoFloors(page: Page): Promise<void> {
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await placeOnBeautyFloor(page);
+  await openElevator(page);
+  await page.getByTestId("elevator-new-floor").click();
+  await page.getByTestId("placement-domain-game").click();
+  await page.getByTestId("placement-confirm").click();
+  await expect(homeFloorLine(page)).toContainText("게임");
+  await openElevator(page);
+  await page.getByTestId("elevator-panel").getByRole("button", { name: /1F 뷰티/ }).click();
+  await expect(page.getByTestId("elevator-screen")).toHaveCount(0);
+  await expect(homeFloorLine(page)).toContainText("뷰티");
+}

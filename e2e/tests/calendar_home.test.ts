@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
-import { homeFloorLine, placeOnBeautyFloor } from "../support/home";
+import { homeFloorLine, onTwoFloors, openElevator } from "../support/home";
 import { settled } from "../support/settled";
 import { appServiceWorker, tapNotification } from "../support/notifications";
 import { signInWithGoogle } from "../support/sign_in";
@@ -29,29 +29,6 @@ async function shot(page: Page, testInfo: TestInfo, name: string, screen: string
   await page.evaluate(() => document.fonts.ready);
   const { width, height } = page.viewportSize()!;
   await page.screenshot({ path: join(artifacts, `calendar-home-${testInfo.project.name}-${width}x${height}-${name}.png`) });
-}
-
-async function openElevator(page: Page): Promise<void> {
-  const door = page.getByTestId(/^(bullpen|floor02)-elevator$/);
-  await expect(door).toBeEnabled();
-  await door.click();
-  await expect(page.getByTestId("elevator-panel")).toBeVisible();
-}
-
-/** A new account, just signed in, placed on the beauty floor that has opened the game floor too, back on beauty. */
-async function onTwoFloors(page: Page): Promise<void> {
-  await page.getByTestId("intro-next-1").click();
-  await page.getByTestId("intro-next-2").click();
-  await placeOnBeautyFloor(page);
-  await openElevator(page);
-  await page.getByTestId("elevator-new-floor").click();
-  await page.getByTestId("placement-domain-game").click();
-  await page.getByTestId("placement-confirm").click();
-  await expect(homeFloorLine(page)).toContainText("게임");
-  await openElevator(page);
-  await page.getByTestId("elevator-panel").getByRole("button", { name: /1F 뷰티/ }).click();
-  await expect(page.getByTestId("elevator-screen")).toHaveCount(0);
-  await expect(homeFloorLine(page)).toContainText("뷰티");
 }
 
 /** The all-events list from the brief's calendar button: a page on phones, the standing body on tablets. */

@@ -9,6 +9,7 @@ import { settled } from "../support/settled";
 import { startFromSetup, transcriptLineCount } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
 import { homeFloorLine } from "../support/home";
+import { setPageHidden } from "../support/page_visibility";
 
 // An in-person operation from the home against the stand-in, on Chromium's fake microphone: the
 // microphone permission, transcript lines and cards, pause and resume, the end, the debrief and the
@@ -60,15 +61,6 @@ test.beforeEach(async ({ page }) => {
 
 function wakeLog(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __wakeLog: string[] }).__wakeLog]);
-}
-
-/** Tells the page it is hidden or shown, as switching tabs or apps does. */
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (h ? "hidden" : "visible") });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
 }
 
 function shooter(page: Page, testInfo: TestInfo) {

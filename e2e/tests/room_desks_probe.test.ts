@@ -1,11 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import type { SceneProbeState } from "../../app/test/scene_probe/scene_probe_state";
 import { colourCounts, decodePng } from "../support/png_pixels";
-import type { TestPage } from "../support/test_page";
-import { serveTestPage } from "../support/test_page";
+import { sceneProbeState, useSceneProbe } from "../support/scene_probe";
 
 // The test and archive rooms in Chromium, from the scene probe's desk panel served by the stand-in
 // under its real headers: every plate, panel step, robot, carousel step and prop sheet loads from its
@@ -44,30 +41,16 @@ const archiveRoom = [
 const propSheets = ["test_room_v5.png", "test_empty_bench_v9.png", "archive_room_v5.png", "archive_empty_counter_v10.png"].map((name) => `assets/bullpen/prop_preview/${name}`);
 const everyPicture = [...testRoom, ...archiveRoom, ...propSheets];
 
-let probe: TestPage | null = null;
-test.describe.configure({ mode: "serial" });
-
-// eslint-disable-next-line no-empty-pattern
-test.beforeAll(async ({}, testInfo) => {
-  test.skip(testInfo.project.name !== "phone", "the probe runs once, in the phone project");
-  test.setTimeout(180_000);
-  mkdirSync(artifacts, { recursive: true });
-  probe = await serveTestPage({ name: "scene-probe", config: "app/test/scene_probe/vite.config.ts", page: "index.html", dist: process.env.E2E_SCENE_PROBE_DIST });
-});
-
-test.afterAll(async () => {
-  await probe?.stop();
-});
-
-const state = (page: Page) => page.evaluate(() => (window as unknown as { sceneProbe?: SceneProbeState }).sceneProbe ?? null).catch(() => null);
+const probe = useSceneProbe();
+const state = sceneProbeState;
 
 test("the stand-in serves the 82 pictures of the two rooms as PNGs; an undrawn one answers 404", async ({ request }) => {
   expect(everyPicture).toHaveLength(82);
   for (const path of everyPicture) {
-    const response = await request.get(`${probe!.baseUrl}/${path}`);
+    const response = await request.get(`${probe().baseUrl}/${path}`);
     expect([path, response.status(), response.headers()["content-type"]]).toEqual([path, 200, "image/png"]);
   }
-  const undrawn = await request.get(`${probe!.baseUrl}/assets/bullpen/floor_living/floor_06/door_single_slide_00_v4.png`);
+  const undrawn = await request.get(`${probe().baseUrl}/assets/bullpen/floor_living/floor_06/door_single_slide_00_v4.png`);
   expect(undrawn.status()).toBe(404);
 });
 
@@ -93,7 +76,7 @@ async function open(browser: Browser, query: string, viewport: (typeof viewports
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${probe!.url}?panel=desks&${query}`);
+  await page.goto(`${probe().url}?panel=desks&${query}`);
   await expect.poll(async () => (await state(page))?.ready, { timeout: 20_000 }).toBe(true);
   return { page, context, errors };
 }

@@ -1,13 +1,12 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { bullpenV3CatPictures } from "../../app/src/theme/bullpen/choreography/bullpen_v3_cat_director";
 import { choreographyRecord } from "../../app/test/scene_probe/choreography_record";
 import type { SceneProbeState } from "../../app/test/scene_probe/scene_probe_state";
 import { colourCounts, decodePng, paletteColours } from "../support/png_pixels";
-import type { TestPage } from "../support/test_page";
-import { serveTestPage } from "../support/test_page";
+import { sceneProbeState, useSceneProbe } from "../support/scene_probe";
 
 // The scene kit in Chromium, from its own test page (app/test/scene_probe) built with the app's
 // public assets and served by the stand-in in place of the app, under its real headers: the agents'
@@ -31,24 +30,8 @@ const sheets = [
   "vial_portrait_sheet_v1.png",
 ];
 
-let probe: TestPage | null = null;
-
-test.describe.configure({ mode: "serial" });
-
-// eslint-disable-next-line no-empty-pattern
-test.beforeAll(async ({}, testInfo) => {
-  // One browser run is enough: the viewports are set here, not by the project.
-  test.skip(testInfo.project.name !== "phone", "the probe runs once, in the phone project");
-  test.setTimeout(180_000);
-  mkdirSync(artifacts, { recursive: true });
-  probe = await serveTestPage({ name: "scene-probe", config: "app/test/scene_probe/vite.config.ts", page: "index.html", dist: process.env.E2E_SCENE_PROBE_DIST });
-});
-
-test.afterAll(async () => {
-  await probe?.stop();
-});
-
-const state = (page: Page) => page.evaluate(() => (window as unknown as { sceneProbe?: SceneProbeState }).sceneProbe ?? null).catch(() => null);
+const probe = useSceneProbe();
+const state = sceneProbeState;
 
 async function open(browser: Browser, panel: string, viewport: { width: number; height: number; scale: number }, options: { clock?: boolean } = {}) {
   const context = await browser.newContext({
@@ -61,17 +44,17 @@ async function open(browser: Browser, panel: string, viewport: { width: number; 
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   if (options.clock) await page.clock.install({ time: new Date("2026-01-01T00:00:00Z") });
-  await page.goto(`${probe!.url}?panel=${panel}`);
+  await page.goto(`${probe().url}?panel=${panel}`);
   await expect.poll(async () => (await state(page))?.ready, { timeout: 20_000 }).toBe(true);
   return { page, context, errors };
 }
 
 test("the stand-in serves every portrait sheet at its path as a PNG, and an undrawn sheet answers 404", async ({ request }) => {
   for (const sheet of sheets) {
-    const response = await request.get(`${probe!.baseUrl}/${roster}${sheet}`);
+    const response = await request.get(`${probe().baseUrl}/${roster}${sheet}`);
     expect([response.status(), response.headers()["content-type"], response.headers()["cache-control"]]).toEqual([200, "image/png", "no-cache"]);
   }
-  const undrawn = await request.get(`${probe!.baseUrl}/assets/agents/nerim/identity_sheet_v1.png`);
+  const undrawn = await request.get(`${probe().baseUrl}/assets/agents/nerim/identity_sheet_v1.png`);
   expect(undrawn.status()).toBe(404);
 });
 
@@ -160,7 +143,7 @@ test("the room clock counts eight frames a second on the page clock and stands s
 
 test("the stand-in serves each of the cat's pictures at its path as a PNG", async ({ request }) => {
   for (const path of bullpenV3CatPictures) {
-    const response = await request.get(`${probe!.baseUrl}/${path}`);
+    const response = await request.get(`${probe().baseUrl}/${path}`);
     expect([path, response.status(), response.headers()["content-type"]]).toEqual([path, 200, "image/png"]);
   }
 });

@@ -1,14 +1,12 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { bullpenV3AgentIds } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";
 import { bullpenV3AgentBackArt, bullpenV3AgentFrontArt, bullpenV3RegisteredAgentActionSpecs } from "../../app/src/theme/bullpen/sprites/bullpen_v3_agent_tables";
-import type { SceneProbeState } from "../../app/test/scene_probe/scene_probe_state";
 import type { Pixels } from "../support/png_pixels";
 import { colourCounts, decodePng, paletteColours } from "../support/png_pixels";
-import type { TestPage } from "../support/test_page";
-import { serveTestPage } from "../support/test_page";
+import { sceneProbeState, useSceneProbe } from "../support/scene_probe";
 
 // The cast panel of the scene probe in Chromium: the bullpen's five field agents from the director,
 // nerim and tavren, both cat bands and the four painters over the base plate (the floor until the
@@ -26,23 +24,8 @@ const pictures = [
   ...[...bullpenV3RegisteredAgentActionSpecs.values()].map((s) => s.assetPath),
 ];
 
-let probe: TestPage | null = null;
-
-test.describe.configure({ mode: "serial" });
-
-// eslint-disable-next-line no-empty-pattern
-test.beforeAll(async ({}, testInfo) => {
-  test.skip(testInfo.project.name !== "phone", "the probe runs once, in the phone project");
-  test.setTimeout(180_000);
-  mkdirSync(artifacts, { recursive: true });
-  probe = await serveTestPage({ name: "scene-probe", config: "app/test/scene_probe/vite.config.ts", page: "index.html", dist: process.env.E2E_SCENE_PROBE_DIST });
-});
-
-test.afterAll(async () => {
-  await probe?.stop();
-});
-
-const state = (page: Page) => page.evaluate(() => (window as unknown as { sceneProbe?: SceneProbeState }).sceneProbe ?? null).catch(() => null);
+const probe = useSceneProbe();
+const state = sceneProbeState;
 
 interface Opened {
   readonly page: Page;
@@ -63,7 +46,7 @@ async function open(browser: Browser, query: string, viewport = viewports[0]!, o
   page.on("pageerror", (error) => errors.push(error.message));
   if (options.missing) await page.route(`**/${options.missing}`, (route) => route.fulfill({ status: 404, body: "" }));
   await page.clock.install({ time: new Date("2026-01-01T00:00:00Z") });
-  await page.goto(`${probe!.url}?panel=cast&${query}`);
+  await page.goto(`${probe().url}?panel=cast&${query}`);
   await expect.poll(async () => (await state(page))?.ready, { timeout: 20_000 }).toBe(true);
   return { page, errors, close: () => context.close() };
 }
@@ -93,7 +76,7 @@ async function drawn(page: Page) {
 test("the stand-in serves the field agents' 34 pictures at their paths as PNGs", async ({ request }) => {
   expect(new Set(pictures).size).toBe(34);
   for (const path of pictures) {
-    const response = await request.get(`${probe!.baseUrl}/${path}`);
+    const response = await request.get(`${probe().baseUrl}/${path}`);
     expect([path, response.status(), response.headers()["content-type"]]).toEqual([path, 200, "image/png"]);
   }
 });

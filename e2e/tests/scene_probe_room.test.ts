@@ -1,12 +1,9 @@
-import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { floorExpansionIdleAssets, floorExpansionSignatureAssets } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
 import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
-import type { SceneProbeState } from "../../app/test/scene_probe/scene_probe_state";
-import type { TestPage } from "../support/test_page";
-import { serveTestPage } from "../support/test_page";
+import { sceneProbeState, useSceneProbe } from "../support/scene_probe";
 
 // The room panel of the scene probe in Chromium: the named agents' standing pictures load from their
 // paths, and the agents walk, work and press on the page's room clock at phone and tablet sizes,
@@ -21,21 +18,7 @@ const viewports = [
 ];
 const agents = ["nerim", "tavren", "violet", "red"] as const;
 
-let probe: TestPage | null = null;
-
-test.describe.configure({ mode: "serial" });
-
-// eslint-disable-next-line no-empty-pattern
-test.beforeAll(async ({}, testInfo) => {
-  test.skip(testInfo.project.name !== "phone", "the probe runs once, in the phone project");
-  test.setTimeout(180_000);
-  mkdirSync(artifacts, { recursive: true });
-  probe = await serveTestPage({ name: "scene-probe", config: "app/test/scene_probe/vite.config.ts", page: "index.html", dist: process.env.E2E_SCENE_PROBE_DIST });
-});
-
-test.afterAll(async () => {
-  await probe?.stop();
-});
+const probe = useSceneProbe();
 
 /** The gesture patches and overlays shown now (visible, their picture loaded). */
 const visiblePatches = (page: Page) =>
@@ -45,7 +28,7 @@ const visiblePatches = (page: Page) =>
       .map((e) => e.dataset.testid!),
   );
 
-const state = (page: Page) => page.evaluate(() => (window as unknown as { sceneProbe?: SceneProbeState }).sceneProbe ?? null).catch(() => null);
+const state = sceneProbeState;
 
 async function open(browser: Browser, viewport: { width: number; height: number; scale: number }, reducedMotion: "reduce" | "no-preference", missing?: string) {
   const context = await browser.newContext({
@@ -60,7 +43,7 @@ async function open(browser: Browser, viewport: { width: number; height: number;
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.clock.install({ time: new Date("2026-01-01T00:00:00Z") });
-  await page.goto(`${probe!.url}?panel=room`);
+  await page.goto(`${probe().url}?panel=room`);
   await expect.poll(async () => (await state(page))?.ready, { timeout: 20_000 }).toBe(true);
   return { page, context, errors };
 }
@@ -76,7 +59,7 @@ const allPictures = [
 test("the stand-in serves the agents' pictures, patches, sheets and overlays at their paths as PNGs", async ({ request }) => {
   expect(allPictures.length).toBe(8 + 12 + 10 + 4);
   for (const path of allPictures) {
-    const response = await request.get(`${probe!.baseUrl}/${path}`);
+    const response = await request.get(`${probe().baseUrl}/${path}`);
     expect([path, response.status(), response.headers()["content-type"]]).toEqual([path, 200, "image/png"]);
   }
 });

@@ -59,12 +59,19 @@ describe("JSON depth", () => {
         headers: { "content-type": "application/json", cookie: `pivra_token=${token}` },
         payload: nested(5000),
       });
-      // The live-chat and push-installation routes answer in their contract's error body.
-      const area = route.url.startsWith("/api/live-chat/") ? "live-chat " : route.url.startsWith("/api/meeting-copilot/push/") ? "push " : "";
+      // The live-chat, push-installation and live-activity-lease routes answer with their own error body.
+      const area = route.url.startsWith("/api/live-chat/")
+        ? "live-chat "
+        : route.url.startsWith("/api/meeting-copilot/push/")
+          ? "push "
+          : route.url === "/api/meeting-copilot/live-activity-lease"
+            ? "lease "
+            : "";
       answers.add(`${area}${res.statusCode} ${res.body}`);
     }
     expect([...answers].sort()).toEqual([
       '400 {"ok":false,"error":"bad_request"}',
+      'lease 400 {"ok":false,"error":"live_activity_lease_invalid"}',
       'live-chat 400 {"contractVersion":"live-chat-v1","error":"LIVE_CHAT_REQUEST_INVALID"}',
       'push 400 {"contractVersion":"google-calendar-v1","error":"push_installation_invalid","message":"the request body is unreadable"}',
     ]);

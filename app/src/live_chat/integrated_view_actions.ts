@@ -34,7 +34,7 @@ export async function sendIntegratedAction(c: IntegratedViewState, action: Integ
     c.pendingActions.delete(id);
     if (noticeIssue !== null && c.answerFor(noticeIssue).answered) c.completedItems = c._distinct([...c.completedItems, noticeIssue]);
     const state = c.answers.get(c.canonicalId(result.canonicalId)) ?? result.answer;
-    c._notice("success", successText(c, action.action, state), noticeIssue);
+    c._notice("success", successText(c, action.action, state), noticeIssue, action.action);
   } catch (error) {
     if (c.disposed) return cleanUp(c, id, noticeIssue);
     if (error instanceof IntegratedViewException) {

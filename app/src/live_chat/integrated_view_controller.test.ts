@@ -247,6 +247,7 @@ describe("answer actions", () => {
     fake.last("act").reply.resolve(result(issueA, answered("8")));
     await flushMicrotasks();
     expect([c.noticeKind, c.noticeText, c.answerFor(a).answered, c.answerRevision, c.completedItems.map((i) => i.id)]).toEqual(["success", "답변완료로 표시했습니다", true, "8", [issueA]]);
+    expect(c.noticeOffersUndo).toBe(true);
     expect(fake.of("view").length).toBeGreaterThanOrEqual(2);
     fake.last("completed").reply.resolve(IntegratedIssuePage.fromJson(wire(page([], { identityRevision: "1", answerRevision: "8" }))));
     await first;
@@ -311,6 +312,13 @@ describe("answer actions", () => {
     const [first, retried] = sentActions(fake);
     expect(retried).toBe(first);
     expect([c.hasUncertainActions, c.noticeText]).toEqual([false, "다음 방송으로 넘겼습니다"]);
+  });
+
+  it("offers no undo after a carry-over of an answered issue: the undo would take back the answer", async () => {
+    const { c, fake } = await withView();
+    fake.answer.act = () => result(issueA, answerState({ revision: "8", answered: true, answeredAt: 4, followUp: true, followUpAt: 5 }));
+    await c.follow(issueOf(issueA), true);
+    expect([c.noticeKind, c.answerFor(issueOf(issueA)).answered, c.noticeAction, c.noticeOffersUndo]).toEqual(["success", true, "follow_up", false]);
   });
 
   it("links an issue answered under another canonical id, so it shows once and answers with the new state", async () => {

@@ -451,12 +451,13 @@ export class IntegratedViewController extends IntegratedViewState {
   }
 
   /** Sets the one notice; a success clears itself after 6 s. Does not notify by itself. */
-  override _notice(kind: IntegratedNoticeKind, text: string, issue?: IntegratedIssue | null): void {
+  override _notice(kind: IntegratedNoticeKind, text: string, issue?: IntegratedIssue | null, action?: IntegratedActionKind | null): void {
     this._noticeTimer?.cancel();
     this._noticeTimer = null;
     this.noticeKind = kind;
     this.noticeText = text;
     this.noticeIssue = issue ?? null;
+    this.noticeAction = action ?? null;
     if (kind !== "success") return;
     this._noticeTimer = this.clock.setTimeout(() => {
       this._noticeTimer = null;
@@ -464,8 +465,14 @@ export class IntegratedViewController extends IntegratedViewState {
       this.noticeKind = null;
       this.noticeText = null;
       this.noticeIssue = null;
+      this.noticeAction = null;
       this._notify();
     }, 6000);
+  }
+
+  /** Whether the notice offers "완료 보기" and "되돌리기": only after an answer was marked, never after a carry-over. */
+  get noticeOffersUndo(): boolean {
+    return this.noticeKind === "success" && this.noticeAction === "complete" && this.noticeIssue !== null;
   }
 
   // ---- Issue detail and completed issues -----------------------------------------------------

@@ -3,7 +3,7 @@ import type { Clock } from "../core/clock";
 import { systemClock } from "../core/clock";
 import type { JsonObject } from "../core/json";
 import type { IntegratedChatObservation, IntegratedGaugePoint } from "./integrated_gauge_point";
-import type { IntegratedAction, IntegratedLiveApi, IntegratedViewException } from "./integrated_live_api";
+import type { IntegratedAction, IntegratedActionKind, IntegratedLiveApi, IntegratedViewException } from "./integrated_live_api";
 import type {
   IntegratedActionResult,
   IntegratedAnswerState,
@@ -137,6 +137,8 @@ export abstract class IntegratedViewState extends ChangeNotifier {
   noticeKind: IntegratedNoticeKind | null = null;
   noticeText: string | null = null;
   noticeIssue: IntegratedIssue | null = null;
+  /** The action a success notice is about: only a "complete" success offers the completed tab and undo. */
+  noticeAction: IntegratedActionKind | null = null;
 
   // Issue detail.
   detailId: string | null = null;
@@ -177,7 +179,7 @@ export abstract class IntegratedViewState extends ChangeNotifier {
   /** A 404 naming the session as unknown: the session is gone, and so terminal. */
   abstract _noteGone(error: IntegratedViewException): void;
   /** Sets the one notice; a success clears itself after 6 s. Does not notify by itself. */
-  abstract _notice(kind: IntegratedNoticeKind, text: string, issue?: IntegratedIssue | null): void;
+  abstract _notice(kind: IntegratedNoticeKind, text: string, issue?: IntegratedIssue | null, action?: IntegratedActionKind | null): void;
   abstract _notify(): void;
   abstract get busy(): ReadonlySet<string>;
   abstract get hasUncertainActions(): boolean;

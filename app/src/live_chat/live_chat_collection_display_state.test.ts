@@ -3,6 +3,8 @@ import type { LiveChatCollectionDisplayState } from "./live_chat_collection_disp
 import {
   collectionOmbrelayStatus,
   collectionStatusLabel,
+  deriveLiveChatCollectionState,
+  liveChatCollectorReconnectGapMs,
   liveChatBroadcastTimeLabel,
   liveChatCollectionDisplayStates,
   liveChatCollectionTexts,
@@ -94,5 +96,51 @@ describe("source chip lines", () => {
   it("names a chip by platform and position", () => {
     expect(liveChatSourceChipName("youtube", 0)).toBe("YouTube 1");
     expect(liveChatSourceChipName("chzzk", 1)).toBe("치지직 2");
+  });
+});
+
+describe("display state and reconnect gap from the collector's messages", () => {
+  const now = 1_000_000_000;
+  const s = (seconds: number) => now - seconds * 1000;
+  const beat = (provider: number | null, message: number | null = null, documentHidden = false) => ({
+    lastProviderSuccessAt: provider === null ? null : s(provider),
+    lastMessageAt: message === null ? null : s(message),
+    documentHidden,
+  });
+  type Row = [string, boolean, boolean, ReturnType<typeof beat> | null, number | null, "live" | "ended" | "unavailable" | null, LiveChatCollectionDisplayState];
+  it.each<Row>([
+    ["ended wins over lost", true, true, beat(1, 1), s(1), "ended", "ended"],
+    ["platform unavailable", true, false, beat(1, 1), s(1), "unavailable", "disconnected"],
+    ["session lost", true, true, beat(1, 1), s(1), null, "disconnected"],
+    ["not ready", false, false, null, null, null, "connecting"],
+    ["ready, no heartbeat", true, false, null, null, null, "disconnected"],
+    ["heartbeat 20 s old shows the provider state", true, false, beat(1, 1), s(20), "live", "collecting"],
+    ["heartbeat 21 s old", true, false, beat(1, 1), s(21), null, "disconnected"],
+    ["page hidden", true, false, beat(1, 1, true), s(1), null, "stopped"],
+    ["no provider success yet", true, false, beat(null), s(1), null, "connecting"],
+    ["provider 61 s old", true, false, beat(61, 1), s(1), null, "disconnected"],
+    ["provider 30 s old", true, false, beat(30, 1), s(1), null, "delayed"],
+    ["provider 20 s old is fine", true, false, beat(20, 1), s(1), null, "collecting"],
+    ["no message yet", true, false, beat(1), s(1), null, "noChat"],
+    ["message 60 s old", true, false, beat(1, 60), s(1), null, "collecting"],
+    ["message 61 s old", true, false, beat(1, 61), s(1), null, "noChat"],
+    ["times ahead pass every test", true, false, beat(-5, -5), s(-5), null, "collecting"],
+  ])("%s", (_name, ready, lost, heartbeat, at, status, expected) => {
+    expect(deriveLiveChatCollectionState(ready, lost, heartbeat, at, now, status === null ? null : { status })).toBe(expected);
+  });
+
+  type GapRow = [string, boolean, ReturnType<typeof beat> | null, number | null, "live" | "ended" | "unavailable" | null, number, number | null];
+  it.each<GapRow>([
+    ["ended never reconnects", false, null, null, "ended", s(100), null],
+    ["unavailable at once", true, beat(1), s(1), "unavailable", s(100), 1000],
+    ["heartbeat 20 s old", true, beat(1), s(20), null, s(100), 20_000],
+    ["heartbeat 19 s old", true, beat(1), s(19), null, s(100), null],
+    ["provider 61 s old with a fresh heartbeat", true, beat(61), s(1), null, s(100), 61_000],
+    ["provider 30 s old", true, beat(30), s(1), null, s(100), null],
+    ["never ready: 20 s after the run start", false, null, null, null, s(20), 20_000],
+    ["never ready: 19 s after the run start", false, null, null, null, s(19), null],
+    ["run start ahead clamps to 0", false, null, null, "unavailable", s(-30), 0],
+  ])("gap: %s", (_name, ready, heartbeat, at, status, runStartedAt, expected) => {
+    expect(liveChatCollectorReconnectGapMs(ready, heartbeat, at, now, status === null ? null : { status }, runStartedAt)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 import { div, mod, roundHalfAway } from "../core/int_math";
 import type { OmbrelayStatus } from "../theme/ombrelay_status";
 import type { ActiveLiveChatSource } from "./active_live_chat_session";
-import type { CollectorPlatformStatus, CollectorReplayStatus } from "./collector/collector_bridge_records";
+import type { CollectorHeartbeat, CollectorPlatformStatus, CollectorReplayStatus } from "./collector/collector_bridge_records";
 import { liveChatPlatformLabels } from "./live_chat_platform";
 import type { LiveChatPlatform } from "./live_chat_platform";
 
@@ -136,4 +136,65 @@ export function liveChatSourceChipLines(
     statusLine = failed ? `수집 실패${platformStatus.code ? ` · ${platformStatus.code}` : ""}` : "다시 연결 중";
   }
   return { timeLine, replayLine, statusLine };
+}
+
+type HeartbeatReading = Pick<CollectorHeartbeat, "lastProviderSuccessAt" | "lastMessageAt" | "documentHidden">;
+type PlatformReading = Pick<CollectorPlatformStatus, "status">;
+
+/** Whole seconds from `at` to `now`, truncated; a time ahead gives a negative age. */
+function ageSeconds(now: number, at: number): number {
+  return div(now - at, 1000);
+}
+
+/** How one collected broadcast looks, from what its collector last said and when. */
+export function deriveLiveChatCollectionState(
+  ready: boolean,
+  lost: boolean,
+  heartbeat: HeartbeatReading | null,
+  lastHeartbeatAt: number | null,
+  now: number,
+  platformStatus: PlatformReading | null,
+): LiveChatCollectionDisplayState {
+  if (platformStatus?.status === "ended") return "ended";
+  if (platformStatus?.status === "unavailable" || lost) return "disconnected";
+  if (!ready) return "connecting";
+  if (heartbeat === null || lastHeartbeatAt === null || ageSeconds(now, lastHeartbeatAt) >= 21) return "disconnected";
+  if (heartbeat.documentHidden) return "stopped";
+  if (heartbeat.lastProviderSuccessAt === null) return "connecting";
+  const providerAge = ageSeconds(now, heartbeat.lastProviderSuccessAt);
+  if (providerAge > 60) return "disconnected";
+  if (providerAge > 20) return "delayed";
+  if (heartbeat.lastMessageAt === null) return "noChat";
+  return ageSeconds(now, heartbeat.lastMessageAt) <= 60 ? "collecting" : "noChat";
+}
+
+function clampedGap(now: number, at: number): number {
+  return Math.min(2 ** 53, Math.max(0, now - at));
+}
+
+/**
+ * How long a collector has been silent when it should be restarted, or null to leave it: 20 s without
+ * a heartbeat (from the run's start before the first), over 60 s without a provider success, at once
+ * when its platform is unavailable, never once the broadcast ended.
+ */
+export function liveChatCollectorReconnectGapMs(
+  ready: boolean,
+  heartbeat: Pick<CollectorHeartbeat, "lastProviderSuccessAt"> | null,
+  lastHeartbeatAt: number | null,
+  now: number,
+  platformStatus: PlatformReading | null,
+  runStartedAt: number,
+): number | null {
+  if (platformStatus?.status === "ended") return null;
+  const gap = clampedGap(now, lastHeartbeatAt ?? runStartedAt);
+  if (platformStatus?.status === "unavailable") return gap;
+  if (ready && heartbeat !== null && lastHeartbeatAt !== null) {
+    if (gap >= 20_000) return gap;
+    if (heartbeat.lastProviderSuccessAt !== null) {
+      const providerGap = clampedGap(now, heartbeat.lastProviderSuccessAt);
+      if (providerGap > 60_000) return providerGap;
+    }
+    return null;
+  }
+  return gap >= 20_000 ? gap : null;
 }

@@ -7,12 +7,14 @@ import { ShellLayout } from "../shell/shell_layout";
 import { ShellLayoutScope } from "../shell/shell_layout_scope";
 import { ViewportScope } from "../shell/viewport_scope";
 import { Deferred } from "../../test/deferred";
+import { testPlatform } from "../../test/test_platform";
 import { MemoryTextStore } from "../../test/live_chat/live_chat_setup_fixture";
 import type { LiveChatBroadcastUrl } from "./live_chat_broadcast_url";
 import type { LiveChatController } from "./live_chat_controller";
 import type { LiveChatControllerPhase } from "./live_chat_controller_state";
 import LiveChatFlowScreen from "./live_chat_flow_screen";
 import { LiveChatOpenRooms } from "./live_chat_open_rooms";
+import { LiveChatApiException } from "./live_chat_wire";
 import { LiveChatShareChoiceMemory, liveChatShareChoiceKey } from "./live_chat_share_choice_memory";
 
 /** The members of the controller the flow screen reads, on a notifier the test drives. */
@@ -55,9 +57,11 @@ class FakeController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Answers of the next starts, in order; then `startAnswer`. */
+  readonly nextAnswers: (() => Promise<never>)[] = [];
   startMultiSource(urls: readonly LiveChatBroadcastUrl[], options: unknown) {
     this.starts.push({ urls, options });
-    return this.startAnswer.promise;
+    return this.nextAnswers.shift()?.() ?? this.startAnswer.promise;
   }
 
   cancelPendingStart(): void {
@@ -118,6 +122,61 @@ describe("the flow screen", () => {
     expect(controller.starts[0]!.options).toMatchObject({ floorDomain: "game", requireSharedRoom: true, shareRoom: true, previousRoomId: request.previousRoomId });
     view.unmount();
     expect(controller.cancels).toBe(1);
+  });
+
+  it("repeats a room start once after 2 s when the server asks to try again", async () => {
+    const controller = new FakeController();
+    controller.nextAnswers.push(() => Promise.reject(new LiveChatApiException("LIVE_CHAT_ROOM_RETRY", 409)), () => Promise.reject(new LiveChatApiException("LIVE_CHAT_ROOM_RETRY", 409)));
+    show(controller, { roomStartRequest: request });
+    await act(async () => {
+      controller.initialized.resolve();
+      await flushMicrotasks();
+    });
+    expect(controller.starts).toHaveLength(1);
+    await act(() => testPlatform().clock.advance(1999));
+    expect(controller.starts).toHaveLength(1);
+    await act(() => testPlatform().clock.advance(1));
+    expect(controller.starts).toHaveLength(2);
+    await act(() => testPlatform().clock.advance(5000));
+    expect(controller.starts).toHaveLength(2);
+  });
+
+  it("repeats nothing once the screen is left during the wait", async () => {
+    const controller = new FakeController();
+    controller.nextAnswers.push(() => Promise.reject(new LiveChatApiException("LIVE_CHAT_ROOM_RETRY", 409)));
+    const view = show(controller, { roomStartRequest: request });
+    await act(async () => {
+      controller.initialized.resolve();
+      await flushMicrotasks();
+    });
+    view.unmount();
+    await act(() => testPlatform().clock.advance(3000));
+    expect(controller.starts).toHaveLength(1);
+  });
+
+  it("offers the new broadcast after a changed broadcast, and starts it fresh without a previous room", async () => {
+    const controller = new FakeController();
+    controller.nextAnswers.push(() => Promise.reject(new LiveChatApiException("LIVE_CHAT_ROOM_BROADCAST_CHANGED", 409)));
+    show(controller, { roomStartRequest: request });
+    await act(async () => {
+      controller.initialized.resolve();
+      await flushMicrotasks();
+    });
+    const button = screen.getByTestId("live-chat-new-broadcast");
+    await act(async () => button.click());
+    expect(controller.starts).toHaveLength(2);
+    expect(controller.starts[1]!.options).toMatchObject({ requireSharedRoom: false, shareRoom: true, previousRoomId: null, hostNotes: null, floorDomain: "game" });
+    expect(screen.queryByTestId("live-chat-new-broadcast")).toBeNull();
+  });
+
+  it("starts nothing for a room start whose address does not parse", async () => {
+    const controller = new FakeController();
+    show(controller, { roomStartRequest: { ...request, broadcastUrl: "javascript:alert(1)" } });
+    await act(async () => {
+      controller.initialized.resolve();
+      await flushMicrotasks();
+    });
+    expect(controller.starts).toHaveLength(0);
   });
 
   it("cancels nothing when it is left without having begun a start", async () => {

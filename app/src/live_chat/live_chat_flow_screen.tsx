@@ -1,19 +1,22 @@
 import type { ReactNode } from "react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useListenable } from "../core/change_notifier";
-import { errorTypeName } from "../core/debug_log";
+import { platform } from "../platform/platform";
+import { OmbrelayActionButton } from "../theme/ombrelay_action_button";
+import { OmbrelayIcons } from "../theme/ombrelay_icon";
 import { OmbrelayPalette as P } from "../theme/ombrelay_palette";
 import { OmbrelayScaffold } from "../theme/ombrelay_scaffold";
 import { OmbrelayStep } from "../theme/ombrelay_step";
 import { OmbrelayText } from "../theme/ombrelay_text";
+import { useMaybeOmbrelaySnackBars } from "../theme/ombrelay_snack_bar";
 import { OmbrelayType } from "../theme/ombrelay_type";
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
 import { parseBroadcastUrl } from "./live_chat_broadcast_url";
 import { LiveChatCapabilityLoadingScreen } from "./live_chat_capability_loading_screen";
 import { LiveChatEndedNotice } from "./live_chat_ended_notice";
 import type { LiveChatController } from "./live_chat_controller";
-import type { LiveChatRoomStartRequest } from "./live_chat_room_start_request";
-import { liveChatLog } from "./live_chat_diagnostics";
+import { LiveChatRoomStartRequest } from "./live_chat_room_start";
+import { runLiveChatInitialRoomStart } from "./live_chat_initial_room_start";
 import LiveChatSetupScreen from "./live_chat_setup_screen";
 import { LiveChatShareChoiceMemory } from "./live_chat_share_choice_memory";
 
@@ -45,6 +48,10 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
   const memory = useMemo(() => shareMemory ?? new LiveChatShareChoiceMemory(), [shareMemory]);
   const recapApi = useMemo(() => controller.api.recapGateway(), [controller]);
   const [sharePublicly, setSharePubliclyState] = useState(false);
+  // The address of a room start refused because the channel went live with another broadcast.
+  const [newBroadcastUrl, setNewBroadcastUrl] = useState<string | null>(null);
+  const snackBars = useMaybeOmbrelaySnackBars();
+  const shownRef = useRef(true);
   const sharePubliclyRef = useRef(false);
   // The initial room start: attempted once, done when it succeeded or was cancelled.
   const initial = useRef({ attempted: false, done: false, cancelled: false, closing: false });
@@ -59,19 +66,25 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
       state.attempted = true;
       const url = parseBroadcastUrl(roomStartRequest.broadcastUrl);
       if (url === null) return;
-      try {
-        await controller.startMultiSource([url], {
-          entityKey,
-          floorDomain: roomStartRequest.floorDomain ?? floorDomain,
-          hostNotes: roomStartRequest.hostNotes,
-          requireSharedRoom: roomStartRequest.requireSharedRoom,
-          shareRoom: true,
-          previousRoomId: roomStartRequest.previousRoomId,
-        });
-        state.done = true;
-      } catch (error) {
-        liveChatLog(`initial room start failed: ${errorTypeName(error)}`);
-      }
+      let changed = false;
+      const message = await runLiveChatInitialRoomStart({
+        start: () =>
+          controller.startMultiSource([url], {
+            entityKey,
+            floorDomain: roomStartRequest.floorDomain ?? floorDomain,
+            hostNotes: roomStartRequest.hostNotes,
+            requireSharedRoom: roomStartRequest.requireSharedRoom,
+            shareRoom: true,
+            previousRoomId: roomStartRequest.previousRoomId,
+          }),
+        marks: state,
+        shown: () => shown,
+        clock: platform().clock,
+        onBroadcastChanged: () => (changed = true),
+      });
+      if (!shown) return;
+      if (changed) setNewBroadcastUrl(roomStartRequest.broadcastUrl);
+      if (message !== null) void snackBars?.show({ message, testId: "live-chat-flow-message" });
     })();
     void memory.read().then((value) => {
       if (shown && value !== sharePubliclyRef.current) {
@@ -79,8 +92,10 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
         setSharePubliclyState(value);
       }
     });
+    shownRef.current = true;
     return () => {
       shown = false;
+      shownRef.current = false;
       // Cancelling the initial room start: once, and only for a start this screen began.
       state.closing = true;
       if (state.attempted && !state.done && !state.cancelled) {
@@ -91,6 +106,33 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
     // Opened once per controller; the request and floor are fixed for the screen's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+
+  // The fresh start of the new broadcast: outside the initial start's marks, and never repeated.
+  const startFreshBroadcast = () => {
+    const address = newBroadcastUrl;
+    const url = address === null ? null : parseBroadcastUrl(address);
+    if (address === null || url === null) return;
+    setNewBroadcastUrl(null);
+    const request = LiveChatRoomStartRequest.newBroadcast(address, floorDomain);
+    void runLiveChatInitialRoomStart({
+      start: () =>
+        controller.startMultiSource([url], {
+          entityKey,
+          floorDomain: request.floorDomain ?? floorDomain,
+          hostNotes: request.hostNotes,
+          requireSharedRoom: request.requireSharedRoom,
+          shareRoom: true,
+          previousRoomId: request.previousRoomId,
+        }),
+      marks: { attempted: true, done: false, cancelled: false },
+      shown: () => shownRef.current,
+      clock: platform().clock,
+      onBroadcastChanged: () => setNewBroadcastUrl(address),
+      retried: true,
+    }).then((message) => {
+      if (message !== null && shownRef.current) void snackBars?.show({ message, testId: "live-chat-flow-message" });
+    });
+  };
 
   const setSharePublicly = (value: boolean) => {
     if (value === sharePubliclyRef.current) return;
@@ -104,7 +146,7 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
   if (session !== null) return <>{renderLive ? renderLive(session) : <SessionHeading session={session} />}</>;
   const publicRooms = controller.publicRoomsAvailable;
   const ended = controller.endedSession;
-  const notice =
+  const endedNotice =
     ended === null ? null : (
       <LiveChatEndedNotice
         endedSession={ended}
@@ -114,6 +156,17 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
           onOpenEndedRecap?.(ended.sessionId);
         }}
       />
+    );
+  const freshButton =
+    newBroadcastUrl === null ? null : (
+      <OmbrelayActionButton label="새 방송 분석" icon={OmbrelayIcons.play} style="primary" onPressed={startFreshBroadcast} testId="live-chat-new-broadcast" />
+    );
+  const notice =
+    endedNotice === null && freshButton === null ? null : (
+      <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+        {endedNotice}
+        {freshButton}
+      </div>
     );
   return (
     <LiveChatSetupScreen

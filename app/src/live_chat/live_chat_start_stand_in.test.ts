@@ -17,6 +17,7 @@ import { parseBroadcastUrl } from "./live_chat_broadcast_url";
 import type { LiveChatController } from "./live_chat_controller";
 import { LiveChatClientRuntimeConfig } from "./live_chat_runtime_config";
 import { LiveChatApiException } from "./live_chat_wire";
+import { runLiveChatInitialRoomStart } from "./live_chat_initial_room_start";
 
 // Starts of the controller made by the authenticated runtime, against the real stand-in over HTTP.
 
@@ -248,5 +249,46 @@ describe("starts against the stand-in", () => {
     expect([error.code, second.sent.slice(sentBefore)]).toEqual(["LIVE_CHAT_START_NOT_AVAILABLE", []]);
     first.controller.dispose();
     second.controller.dispose();
+  });
+});
+
+describe("the flow screen's room start against the stand-in", () => {
+  const sharedRooms = () =>
+    server.ctx.controls.runMove("liveChat.setCapabilities", {
+      email,
+      features: ["multi-source-v1", "integrated-v1", "shared-broadcast-v1", "shared-broadcast-public-v1"],
+      integratedCreationEnabled: true,
+      sharedRoomEnabled: true,
+    });
+
+  it.each<[string, string, number, string | null, boolean]>([
+    ["through one retry", "LIVE_CHAT_ROOM_RETRY", 2, null, false],
+    ["a changed broadcast leads to the fresh start", "LIVE_CHAT_ROOM_BROADCAST_CHANGED", 1, "새 방송이 시작됐습니다 · 분석 시작", true],
+    ["a full room", "LIVE_CHAT_ROOM_LIMIT", 1, "분석 방이 가득 찼습니다", false],
+  ])("%s", async (_name, code, starts, message, changed) => {
+    sharedRooms();
+    server.ctx.controls.runMove("liveChat.failNextRoom", { email, code });
+    const { controller, sent } = await tab();
+    const clock = new FakeClock();
+    const marks = { attempted: true, done: false, cancelled: false };
+    let broadcastChanged = false;
+    const startsBefore = sent.filter((line) => line === "POST /api/live-chat/sessions").length;
+    const running = runLiveChatInitialRoomStart({
+      start: () => controller.startMultiSource([yt("RoomRetry01")], { shareRoom: true, requireSharedRoom: true, previousRoomId: null }),
+      marks,
+      shown: () => true,
+      clock,
+      onBroadcastChanged: () => (broadcastChanged = true),
+    });
+    let settled = false;
+    void running.finally(() => (settled = true));
+    // The repeat waits on this clock: move it once the first try has failed and the wait began.
+    for (let i = 0; i < 400 && !settled && clock.pendingTimers === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await clock.advance(2000);
+    expect(await running).toBe(message);
+    expect(sent.filter((line) => line === "POST /api/live-chat/sessions").length - startsBefore).toBe(starts);
+    expect([marks.done, broadcastChanged]).toEqual([message === null, changed]);
+    if (message === null) expect(controller.activeSession?.collectionMode).toBe("server");
+    controller.dispose();
   });
 });

@@ -89,6 +89,17 @@ describe("the viewers route", () => {
     check(liveChatViewerReading(answer.snapshot!, new Set(), answer.serverNow!));
   });
 
+  it("starts a session's audience earlier when asked, so a new session already has a curve; refuses a bad count", async () => {
+    const sessionId = seedSession("viewers@example.com", [{ platform: "youtube", broadcastId: "view05" }]);
+    const client = await viewersFor(hostToken, sessionId);
+    expect((await client.fetch(undefined, null)).snapshot!.sources[0]!.curve).toHaveLength(1);
+    move("liveChat.viewers", { sessionId, case: "normal", earlierMinutes: 20 });
+    const answer = await client.fetch(undefined, null);
+    expect(answer.snapshot!.sources[0]!.curve).toHaveLength(21);
+    expect(liveChatViewerCurve(answer.snapshot!)).toHaveLength(21);
+    expect(() => move("liveChat.viewers", { sessionId, case: "normal", earlierMinutes: 1.5 })).toThrow("invalid_minutes");
+  });
+
   it("refuses another account's session, an account without viewer metrics, and answers a malformed body the reader refuses", async () => {
     const sessionId = seedSession("viewers@example.com", [{ platform: "youtube", broadcastId: "view04" }]);
     expect(await failureOf(async () => (await viewersFor(plainToken, sessionId)).fetch(undefined, null))).toMatchObject({ statusCode: 404 });

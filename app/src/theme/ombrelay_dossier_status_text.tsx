@@ -11,6 +11,7 @@ export interface OmbrelayDossierStatusTextProps {
   readonly tone: OmbrelayDossierStatusTone;
   /** Drawn on a dark background. */
   readonly onDark?: boolean;
+  readonly testId?: string;
 }
 
 export function ombrelayDossierStatusColor(tone: OmbrelayDossierStatusTone, onDark: boolean): string {
@@ -25,9 +26,9 @@ export function ombrelayDossierStatusColor(tone: OmbrelayDossierStatusTone, onDa
 }
 
 /** A dossier's status line, coloured by its tone and background. */
-export function OmbrelayDossierStatusText({ text, tone, onDark = false }: OmbrelayDossierStatusTextProps) {
+export function OmbrelayDossierStatusText({ text, tone, onDark = false, testId }: OmbrelayDossierStatusTextProps) {
   return (
-    <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15, { color: ombrelayDossierStatusColor(tone, onDark), weight: 700 })}>
+    <OmbrelayText testId={testId} style={OmbrelayType.sentence(OmbrelayStep.s15, { color: ombrelayDossierStatusColor(tone, onDark), weight: 700 })}>
       {text}
     </OmbrelayText>
   );

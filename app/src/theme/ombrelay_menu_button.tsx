@@ -32,17 +32,21 @@ export interface OmbrelayMenuButtonProps<T> {
   readonly children: ReactNode;
   readonly testId?: string;
   readonly buttonStyle?: CSSProperties;
+  /** The height of each item (48 unless given) and the menu's width bounds (at least 160 unless given). */
+  readonly itemHeight?: number;
+  readonly menuMinWidth?: number;
+  readonly menuMaxWidth?: number;
 }
 
 const P = OmbrelayPalette;
-const itemHeight = 48;
+const defaultItemHeight = 48;
 
 /**
  * A button that opens a menu under it. The menu is drawn in the page layer of the button's route, so a
  * scrolling or clipped container never cuts it; a tap outside, Escape or a choice closes it, and focus
  * goes back to the button. Arrow keys move between items.
  */
-export function OmbrelayMenuButton<T>({ items, onSelected, tooltip, children, testId, buttonStyle }: OmbrelayMenuButtonProps<T>) {
+export function OmbrelayMenuButton<T>({ items, onSelected, tooltip, children, testId, buttonStyle, itemHeight = defaultItemHeight, menuMinWidth = 160, menuMaxWidth }: OmbrelayMenuButtonProps<T>) {
   const enabled = onSelected !== undefined;
   const buttonRef = useRef<HTMLButtonElement | null>(null);
   const menuRef = useRef<HTMLDivElement | null>(null);
@@ -121,7 +125,9 @@ export function OmbrelayMenuButton<T>({ items, onSelected, tooltip, children, te
               onKeyDown={onMenuKey}
               style={{
                 ...place.style,
-                minWidth: 160,
+                minWidth: menuMinWidth,
+                maxWidth: menuMaxWidth,
+                boxSizing: "border-box",
                 padding: "4px 0",
                 background: P.panelBrown,
                 border: `1px solid ${P.borderBrown}`,

@@ -1,7 +1,7 @@
 import type { OmbrelayChoice } from "./ombrelay_choice";
 import { OmbrelayChoiceList } from "./ombrelay_choice_list";
 import { OmbrelayModalFrame } from "./ombrelay_modal_frame";
-import type { OmbrelayModalContext } from "./show_ombrelay_modal";
+import type { OmbrelayModalContext, OmbrelayModalHandle } from "./show_ombrelay_modal";
 import { showOmbrelayModal } from "./show_ombrelay_modal";
 
 export interface ShowOmbrelayChoiceDialogOptions<T> {
@@ -12,14 +12,17 @@ export interface ShowOmbrelayChoiceDialogOptions<T> {
   readonly description?: string;
   readonly frameKey?: string;
   readonly selectedValue?: T;
+  /** Receives the dialog's own handle (to close it from outside). */
+  readonly onHandle?: (handle: OmbrelayModalHandle<T>) => void;
 }
 
 /** Lets the user pick one value; answers it, or nothing when closed without a choice. */
-export function showOmbrelayChoiceDialog<T>({ context, choices, codeLabel, title, description, frameKey, selectedValue }: ShowOmbrelayChoiceDialogOptions<T>): Promise<T | undefined> {
+export function showOmbrelayChoiceDialog<T>({ context, choices, codeLabel, title, description, frameKey, selectedValue, onHandle }: ShowOmbrelayChoiceDialogOptions<T>): Promise<T | undefined> {
   return showOmbrelayModal<T>({
     context,
     barrierDismissible: true,
     name: "ombrelay-choice",
+    ...(onHandle ? { onHandle } : {}),
     builder: ({ close }) => (
       <OmbrelayModalFrame
         codeLabel={codeLabel}

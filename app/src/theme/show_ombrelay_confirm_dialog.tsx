@@ -1,6 +1,6 @@
 import { OmbrelayModalFrame } from "./ombrelay_modal_frame";
 import { OmbrelayOffsetButton } from "./ombrelay_offset_button";
-import type { OmbrelayModalContext } from "./show_ombrelay_modal";
+import type { OmbrelayModalContext, OmbrelayModalHandle } from "./show_ombrelay_modal";
 import { showOmbrelayModal } from "./show_ombrelay_modal";
 
 export interface ShowOmbrelayConfirmDialogOptions {
@@ -17,6 +17,8 @@ export interface ShowOmbrelayConfirmDialogOptions {
   /** Element key of the close tile. */
   readonly cancelKey?: string;
   readonly frameKey?: string;
+  /** Receives the dialog's own handle (to close it from outside). */
+  readonly onHandle?: (handle: OmbrelayModalHandle<boolean>) => void;
 }
 
 /**
@@ -35,11 +37,13 @@ export function showOmbrelayConfirmDialog({
   confirmKey,
   cancelKey,
   frameKey,
+  onHandle,
 }: ShowOmbrelayConfirmDialogOptions): Promise<boolean | undefined> {
   return showOmbrelayModal<boolean>({
     context,
     barrierDismissible,
     name: "ombrelay-confirm",
+    ...(onHandle ? { onHandle } : {}),
     builder: ({ close }) => {
       const actions = [];
       if (cancelLabel !== undefined) {

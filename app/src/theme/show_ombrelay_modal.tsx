@@ -31,6 +31,8 @@ export interface ShowOmbrelayModalOptions<T> {
   /** Open on the root navigator (default) or the nearest one. */
   readonly useRootNavigator?: boolean;
   readonly name?: string;
+  /** Receives the dialog's own handle, so its opener can close exactly this dialog later. */
+  readonly onHandle?: (handle: OmbrelayModalHandle<T>) => void;
 }
 
 /**
@@ -38,13 +40,16 @@ export interface ShowOmbrelayModalOptions<T> {
  * closing by the scrim or by going back (Escape) answers nothing, and neither closes a dialog whose
  * pop guard forbids it.
  */
-export function showOmbrelayModal<T>({ context, builder, barrierDismissible = true, useRootNavigator = true, name }: ShowOmbrelayModalOptions<T>): Promise<T | undefined> {
+export function showOmbrelayModal<T>({ context, builder, barrierDismissible = true, useRootNavigator = true, name, onHandle }: ShowOmbrelayModalOptions<T>): Promise<T | undefined> {
   const target = useRootNavigator ? context.rootNavigator : context.navigator;
   // Taken before the dialog exists, so focus goes back to what opened it.
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  return pushOmbrelayDialogRoute<T>(target, name ?? "ombrelay-modal", (route, handle) => (
-    <OmbrelayModalLayer route={route} handle={handle} barrierDismissible={barrierDismissible} builder={builder} previousFocus={previousFocus} />
-  ));
+  return pushOmbrelayDialogRoute<T>(
+    target,
+    name ?? "ombrelay-modal",
+    (route, handle) => <OmbrelayModalLayer route={route} handle={handle} barrierDismissible={barrierDismissible} builder={builder} previousFocus={previousFocus} />,
+    onHandle,
+  );
 }
 
 /**
@@ -56,6 +61,7 @@ export function pushOmbrelayDialogRoute<T>(
   navigator: OmbrelayNavigator,
   name: string,
   layer: (route: OmbrelayRoute<T>, handle: OmbrelayModalHandle<T>) => ReactNode,
+  onHandle?: (handle: OmbrelayModalHandle<T>) => void,
 ): Promise<T | undefined> {
   let route: OmbrelayRoute<T> | null = null;
   const handle: OmbrelayModalHandle<T> = {
@@ -64,7 +70,9 @@ export function pushOmbrelayDialogRoute<T>(
     },
   };
   route = new PopupRoute<T>(() => layer(route!, handle), { name });
-  return navigator.push(route);
+  const pushed = navigator.push(route);
+  onHandle?.(handle);
+  return pushed;
 }
 
 /**

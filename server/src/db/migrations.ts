@@ -845,4 +845,19 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE live_chat_rooms ADD COLUMN floor_domain TEXT;
     `,
   },
+  {
+    // The live-activity leases the app grants: one held generation per user and meeting session.
+    id: "740_live_activity_leases",
+    sql: `
+      CREATE TABLE live_activity_leases (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        session_id TEXT NOT NULL,
+        installation_id TEXT NOT NULL,
+        activity_token TEXT NOT NULL,
+        generation INTEGER NOT NULL,
+        granted_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, session_id)
+      );
+    `,
+  },
 ];

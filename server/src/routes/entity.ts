@@ -69,7 +69,10 @@ interface ProfileTemplate {
   readonly specialists: readonly SpecialistWire[];
 }
 
-const vial: SpecialistWire = { agentId: "vial", supplierIds: ["drug_labels"], labelKo: "약 정보", defaultSummoned: true };
+// The beauty floor's own brand cards (the hand) come from a supplier of their own that this
+// specialist supplies: with it summoned to the floor, a meeting against the stand-in opens them (the
+// transcriber names the brands in turn). The ranked brands (the brand index) stay nobody's to dismiss.
+const vial: SpecialistWire = { agentId: "vial", supplierIds: ["drug_labels", "brand_cards"], labelKo: "약 정보", defaultSummoned: true };
 const clause: SpecialistWire = { agentId: "clause", supplierIds: ["law_articles"], labelKo: "법령", defaultSummoned: false };
 
 const CONSENT_POLICY_VERSION = "ombrelay-recording-consent-v1";
@@ -88,7 +91,7 @@ const profiles: Readonly<Record<string, ProfileTemplate>> = {
     sessionFirstWorkstreamV1: false,
     autoSuggestMaxMinutes: 20,
     kindRegistry: {
-      hand_brand: { channel: "hand", trustCeiling: "verified", labelKo: "자사 카드", owner: "supplier", supplierId: "brand_index" },
+      hand_brand: { channel: "hand", trustCeiling: "verified", labelKo: "자사 카드", owner: "supplier", supplierId: "brand_cards" },
       carry_decision: { channel: "carry", labelKo: "지난 결정", owner: "user_memory", memoryKind: "minutes" },
     },
     specialists: [vial, clause],

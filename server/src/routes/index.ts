@@ -19,6 +19,7 @@ import { glossaryRoutes } from "./meeting_copilot/glossary";
 import { workstreamRoutes } from "./meeting_copilot/workstreams";
 import { recordShareRoutes } from "./record_shares";
 import { pushInstallationRoutes } from "./push/installations";
+import { liveActivityLeaseRoutes } from "./push/live_activity_lease";
 import { recallBotRoutes } from "./meeting_copilot/recall_bots";
 import { liveChatAnalysisRoutes } from "./live_chat/analysis";
 import { liveChatCapabilityRoutes } from "./live_chat/capabilities";
@@ -74,5 +75,6 @@ export const routeModules: readonly RouteModule[] = [
   calendarRoutes,
   recallBotRoutes,
   pushInstallationRoutes,
+  liveActivityLeaseRoutes,
   gameChartRoutes,
 ];

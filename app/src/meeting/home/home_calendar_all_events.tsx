@@ -23,12 +23,13 @@ export interface HomeCalendarOpenerHost extends Pick<HomeOpenerHost, "mounted" |
 }
 
 /** Hands its route to `onRoute` on every build, so the opener can tell whether the page is still active and on top. */
-function RouteProbe({ onRoute, children }: { onRoute: (route: OmbrelayRoute | null) => void; children?: ReactNode }) {
+export function HomeRouteProbe({ onRoute, children }: { onRoute: (route: OmbrelayRoute | null) => void; children?: ReactNode }) {
   onRoute(useRoute());
   return <>{children}</>;
 }
 
-function owned(auth: AuthStore | undefined): AuthSessionLease | null {
+/** The session lease when the store still owns it, else none. */
+export function ownedHomeLease(auth: AuthStore | undefined): AuthSessionLease | null {
   const lease = auth?.sessionLease ?? null;
   return lease !== null && auth?.ownsSessionLease(lease) === true ? lease : null;
 }
@@ -39,7 +40,7 @@ function owned(auth: AuthStore | undefined): AuthSessionLease | null {
  * closes after the frame.
  */
 export async function openHomeCalendarAllEvents(host: HomeCalendarOpenerHost): Promise<void> {
-  const lease = owned(host.auth);
+  const lease = ownedHomeLease(host.auth);
   const floors = host.floors;
   const build = host.allEvents;
   if (!host.mounted() || lease === null || !floors || !build || !host.auth) return;
@@ -68,12 +69,12 @@ export async function openHomeCalendarAllEvents(host: HomeCalendarOpenerHost): P
     },
   });
   await host.pushDestination("calendar", "calendar-all-events", () => (
-    <RouteProbe onRoute={(r) => (route = r)}>{build({ lease, ownsLease, floorStore: floors, onPrepare: prepare, now: Date.now })}</RouteProbe>
+    <HomeRouteProbe onRoute={(r) => (route = r)}>{build({ lease, ownsLease, floorStore: floors, onPrepare: prepare, now: Date.now })}</HomeRouteProbe>
   ));
 }
 
 /** The list's prepare step: opened when the setup showed, cancelled when the request said so (or there is no list), else failed. */
-function homeCalendarPrepare(
+export function homeCalendarPrepare(
   host: Pick<HomeCalendarOpenerHost, "requestOperation" | "afterFrame">,
   list: { hasRoute: () => boolean; canContinue: () => boolean; closeList: () => void },
 ): (context: CalendarOperationContext) => Promise<CalendarAllEventsPrepareResult> {
@@ -102,14 +103,14 @@ function homeCalendarPrepare(
 
 /** Loads the calendar store for the owned session once the home stands; failures are ignored. */
 export function ensureHomeCalendar(auth: AuthStore | undefined, calendar: CalendarStore | undefined): void {
-  const lease = owned(auth);
+  const lease = ownedHomeLease(auth);
   if (!calendar || !auth || lease === null) return;
   void calendar.ensure(lease, (l) => auth.ownsSessionLease(l)).catch(() => undefined);
 }
 
 /** Reloads the calendar store on the app's return to the foreground; failures are ignored. */
 export function refreshHomeCalendarAfterResume(auth: AuthStore | undefined, calendar: CalendarStore | undefined): void {
-  const lease = owned(auth);
+  const lease = ownedHomeLease(auth);
   if (!calendar || !auth || lease === null) return;
   void calendar.refresh(lease, (l) => auth.ownsSessionLease(l)).catch(() => undefined);
 }

@@ -31,6 +31,8 @@ export interface HomeOpenerHost {
   observeBackend(): Promise<void>;
   /** The minutes archive changed: recovery and backend observed again, recent minutes reloaded. */
   refreshMinutesArchive(): void;
+  /** The calendar settings (the home's own opener, which needs more of the home than this host). */
+  openCalendarSettings?(): Promise<void>;
 }
 
 /** Opens a destination from the home; none when there is nothing to do. */
@@ -83,7 +85,11 @@ export async function openHomeGlossary(host: HomeOpenerHost, floor: Floor | null
 export async function openHomeOperativeFile(host: HomeOpenerHost): Promise<void> {
   if (!host.mounted()) return;
   const floor = homeGlossaryFloor(host);
-  const actions = floor ? { openGlossary: () => void openHomeGlossary(host, floor) } : {};
+  const openCalendar = host.openCalendarSettings?.bind(host);
+  const actions = {
+    ...(floor ? { openGlossary: () => void openHomeGlossary(host, floor) } : {}),
+    ...(openCalendar ? { openCalendar: () => void openCalendar() } : {}),
+  };
   if (!host.swapsBody()) {
     await host.pushDestination("operative", "operative-file", (close) => host.views.operativeFile(close, actions));
     return;
@@ -101,6 +107,7 @@ export const homeDestinationOpeners: Readonly<Partial<Record<ShellDestination, H
   minutes: (host) => openHomeMinutes(host),
   glossary: (host) => openHomeGlossary(host),
   operative: openHomeOperativeFile,
+  calendar: (host) => host.openCalendarSettings?.(),
 };
 
 /** The destinations whose screens open from the home (its own and the opener table's); the others are shown as not available. */

@@ -4,7 +4,7 @@ import type { AuthStore } from "../../auth/auth_store";
 import { LoginProviderMemory } from "../../auth/login_provider_memory";
 import { AppBuildMetadata } from "../../build_metadata";
 import { AppConfig } from "../../config";
-import { RadioSettings } from "../../notifications/radio_settings";
+import type { RadioSettings } from "../radio/radio_settings";
 import { BrowserNotificationPermissions } from "../../platform/browser_notification_permission";
 import { readBrowserMicrophoneGranted } from "../../platform/meeting_permissions";
 import type { OperativeFilePermissions } from "../operation/operative_file_screen";
@@ -22,13 +22,9 @@ export interface HomeOperativeFileContext {
   readonly onOpenFloorAgents?: (() => void) | undefined;
   /** Shows where the browser keeps the site's permissions (a web app has no settings page of its own). */
   readonly showSettingsGuidance?: (() => void) | undefined;
-}
-
-let radioSettings: RadioSettings | undefined;
-/** One radio settings store for the page's life; made when the operative file first opens. */
-export function homeRadioSettings(): RadioSettings {
-  radioSettings ??= new RadioSettings();
-  return radioSettings;
+  /** The home's radio settings, and whether the platform's live activities are enabled (none on the web). */
+  readonly radioSettings: RadioSettings;
+  readonly liveActivityProbe: () => Promise<boolean | null>;
 }
 
 function browserPermissions(showSettingsGuidance: (() => void) | undefined): OperativeFilePermissions {
@@ -62,9 +58,8 @@ export function HomeOperativeFile({ context, onBack }: { context: HomeOperativeF
       onSignOut={() => void auth.signOut()}
       usageLoader={async () => (await authenticatedMeetingApi(token)).fetchMeetingUsage()}
       autoSuggestCapMinutes={context.autoSuggestCapMinutes}
-      radioSettings={homeRadioSettings()}
-      // Lock-screen live activities do not exist on the web.
-      liveActivityProbe={async () => null}
+      radioSettings={context.radioSettings}
+      liveActivityProbe={context.liveActivityProbe}
       onOpenCalendar={context.onOpenCalendar}
       onOpenGlossary={context.onOpenGlossary}
       onOpenFloorAgents={context.onOpenFloorAgents}

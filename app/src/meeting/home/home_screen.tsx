@@ -35,6 +35,7 @@ import { minutesRoute } from "../minutes/minutes_route";
 import { continueWorkstreamInPerson } from "./home_workstream_continuation";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import { HomeOperativeFile } from "./home_operative_file";
+import { HomeMeetingSurfaces } from "./home_meeting_surfaces";
 import { browserNotificationSettingsGuidance } from "../../platform/notification_permission";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
@@ -54,6 +55,7 @@ import { RecoveryEntryPage } from "./recovery_entry";
 import { showHomeAgentReport } from "./home_agent_report_sheet";
 import { homeAppPorts } from "./home_app_ports";
 import { homeCalendarBrief } from "./home_calendar_brief";
+import { HomeCalendarSettingsView } from "./home_calendar_settings_view";
 import { TickerMode, useTickerMode } from "../../theme/bullpen/ticker_mode";
 
 /** The in-person operation's screen and the operation's setup, fetched when the first operation opens. */
@@ -76,6 +78,15 @@ interface HomeViewContext {
   auth?: AuthStore | undefined;
   autoSuggestCapMinutes?: number | null | undefined;
   showSettingsGuidance?: (() => void) | undefined;
+  /** The radio settings, radio and live activity every operation of the home shares. */
+  meetingSurfaces?: HomeMeetingSurfaces | undefined;
+}
+
+/** The home's shared surfaces; a view built outside a home (a test) gets surfaces of its own. */
+function surfacesOf(read: () => HomeViewContext): HomeMeetingSurfaces {
+  const context = read();
+  context.meetingSurfaces ??= new HomeMeetingSurfaces();
+  return context.meetingSurfaces;
 }
 
 function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken: string, workstream: WorkstreamDescriptor) => void): HomeDestinationViews {
@@ -107,6 +118,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         <CalendarAllEventsScreen {...props} />
       </Suspense>
     ),
+    calendarSettings: (props) => <HomeCalendarSettingsView {...props} openSystemSettings={() => read().showSettingsGuidance?.()} />,
     operationSetup: (props) => (
       <Suspense fallback={null}>
         <OperationSetupPage {...props} />
@@ -118,6 +130,8 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
           <RecallOperation
             token={token}
             floorDomain={floorDomain}
+            radio={surfacesOf(read).radio}
+            liveActivity={surfacesOf(read).liveActivity}
             workstreamGateway={start.workstreamGateway}
             onRunningChanged={onRunningChanged}
             start={{ ...start, meetingUrl: draft.meetingUrl, entityTypeToConfirm: draft.pendingEntityTypeConfirm, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken, calendarSessionBinding: calendarBinding }}
@@ -128,6 +142,8 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         <InPersonOperation
           token={token}
           floorDomain={floorDomain}
+          radio={surfacesOf(read).radio}
+          liveActivity={surfacesOf(read).liveActivity}
           onMinutesChanged={() => undefined}
           onRunningChanged={onRunningChanged}
           start={{ ...start, entityTypeToConfirm: draft.pendingEntityTypeConfirm, personalTopics: draft.personalTopics, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken, calendarSessionBinding: calendarBinding, calendarEndCheck }}
@@ -146,7 +162,10 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
             autoSuggestCapMinutes: context.autoSuggestCapMinutes ?? null,
             onOpenFloorAgents: context.openFloorAgents,
             onOpenGlossary: actions?.openGlossary,
+            onOpenCalendar: actions?.openCalendar,
             showSettingsGuidance: context.showSettingsGuidance,
+            radioSettings: surfacesOf(read).radioSettings,
+            liveActivityProbe: () => surfacesOf(read).liveActivity.observeEnabled(),
           }}
           onBack={leave}
         />
@@ -174,7 +193,11 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
       const token = read().token ?? "";
       return (
         <Suspense fallback={null}>
-          <RecallOperation token={token} floorDomain={candidate.record.floorDomain} workstreamGateway={authenticatedWorkstreamGateway(token)} resume={candidate.record} onArchiveChanged={onArchiveChanged} />
+          <RecallOperation
+            token={token}
+            floorDomain={candidate.record.floorDomain}
+            radio={surfacesOf(read).radio}
+            liveActivity={surfacesOf(read).liveActivity} workstreamGateway={authenticatedWorkstreamGateway(token)} resume={candidate.record} onArchiveChanged={onArchiveChanged} />
         </Suspense>
       );
     },
@@ -233,6 +256,8 @@ export function HomeScreen() {
   const sheetContext = useOmbrelaySheetContext();
   const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
   const snackBars = useMaybeOmbrelaySnackBars();
+  const notificationService = useMaybeProvided(AppKeys.notificationService);
+  const [meetingSurfaces] = useState(() => new HomeMeetingSurfaces({ notificationService: notificationService ?? null }));
   useLayoutEffect(() => {
     surroundings.updateOperation(profileStore ?? null, snackBars ? (text) => void snackBars.show({ message: text, testId: "home-operation-guidance" }) : undefined);
     surroundings.update(
@@ -245,6 +270,7 @@ export function HomeScreen() {
         auth,
         autoSuggestCapMinutes: profileStore?.effectiveAutoSuggestMaxMinutes ?? null,
         showSettingsGuidance: snackBars ? () => void snackBars.show({ message: browserNotificationSettingsGuidance, testId: "operative-file-settings-guidance" }) : undefined,
+        meetingSurfaces,
       },
       navigator ? { ...sheetContext, navigator, rootNavigator: navigator } : null,
     );
@@ -287,6 +313,7 @@ export function HomeScreen() {
       resumed: platform().lifecycle.state === "resumed",
       showAgentReport: async (count) => (surroundings.modal ? showHomeAgentReport(surroundings.modal, count) : undefined),
       invalidateRecentMinutes: () => recentMinutes.invalidate(),
+      meetingSurfaces,
     };
     return new HomeScreenState(deps);
   });

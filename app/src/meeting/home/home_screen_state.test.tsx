@@ -203,11 +203,11 @@ describe("shell intents", () => {
     expect(await minutes).toBe(ShellLeaseChanged);
   });
 
-  it.each(["liveChat", "calendar"] as const)("%s has no screen yet: no work, and it is listed as not available", async (destination) => {
+  it.each(["liveChat"] as const)("%s has no screen yet: no work, and it is listed as not available", async (destination) => {
     const { state, registry } = await setup();
     expect(await state.handle(ShellGo(destination))).toBe(ShellNoOp);
     expect(registry!.availableDestinations.value?.has(destination)).toBe(false);
-    expect([...registry!.availableDestinations.value!]).toEqual(["bullpen", "operation", "minutes", "glossary", "operative"]);
+    expect([...registry!.availableDestinations.value!]).toEqual(["bullpen", "operation", "minutes", "glossary", "operative", "calendar"]);
   });
 });
 

@@ -28,6 +28,7 @@ import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import type { HomeOperationHost, HomeOperationRequestOptions } from "./home_operation_request";
 import { noWorkstreamGateway, runHomeOperationRequest } from "./home_operation_request";
 import { ensureHomeCalendar, openHomeCalendarAllEvents, refreshHomeCalendarAfterResume } from "./home_calendar_all_events";
+import { homeCalendarHost, openHomeCalendarSettings } from "./home_calendar_settings";
 import { HomeCalendarIntentDrain } from "./home_calendar_intent_drain";
 import {
   homeElevatorLockedReasonWith,
@@ -46,7 +47,6 @@ import { moveHomeToFloor, runHomePlacementFlow } from "./home_floor_moves";
 export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
 export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
 export { homeAvailableDestinations } from "./home_destination_openers";
-
 
 /**
  * The home's one state: the shell's host, the standing and parked bodies, the operation and recovery
@@ -113,6 +113,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       closeBodyVisit: (visit) => this._closeBodyVisit(visit),
       observeBackend: () => this.observeBackend("explicit"),
       refreshMinutesArchive: () => this.refreshMinutesArchiveObservation(),
+      // "Google 캘린더", with the all-events list as its pane on wide layouts.
+      openCalendarSettings: () => openHomeCalendarSettings(this._calendarHost()),
       changed: () => this.notifyListeners(),
     });
     this.recovery = collaborators.recovery;
@@ -154,6 +156,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
         if (this._mounted) this._markDestination(this._restingDestination);
       });
     }
+    this._deps.meetingSurfaces?.start();
     this.calendarIntents.start();
     this._deps.afterFrame(() => this._mounted && (this.calendarIntents.bindAndSchedule(), ensureHomeCalendar(this._deps.auth, this._deps.calendar)));
     void this.loadRecovery();
@@ -208,6 +211,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this.recovery.stop();
     this.calendarIntents.stop();
     this.glossary?.dispose();
+    this._deps.meetingSurfaces?.stop();
     // Last: the door, so a door wait still running ends quietly and finds the home unmounted.
     this._elevator.dispose();
   }
@@ -633,9 +637,11 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
 
   /** The calendar's all-events list: a page on phones, the calendar destination's standing body elsewhere. */
   openCalendarAllEvents(): Promise<void> {
-    const { auth, floors, views } = this._deps;
-    const extras = { auth, floors, standingVisit: () => this._standing?.visit, afterFrame: this._deps.afterFrame, allEvents: views.calendarAllEvents?.bind(views) };
-    return openHomeCalendarAllEvents({ ...this._openerHost, ...extras, requestOperation: (options) => this.requestOperation(options) });
+    return openHomeCalendarAllEvents(this._calendarHost());
+  }
+
+  private _calendarHost() {
+    return homeCalendarHost(this._openerHost, this._deps, () => this._standing?.visit, (options) => this.requestOperation(options));
   }
 
   private _operationHost(): HomeOperationHost {

@@ -1,3 +1,4 @@
+import type { HomeMeetingSurfaces } from "./home_meeting_surfaces";
 import type { ReactNode } from "react";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import type { Clock } from "../../core/clock";
@@ -74,6 +75,16 @@ export class HomeStandingBody {
   }
 }
 
+/** What the home hands its calendar settings view; the view reads the app's calendar objects itself. */
+export interface HomeCalendarSettingsViewProps {
+  readonly lease: AuthSessionLease;
+  readonly ownsLease: (lease: AuthSessionLease) => boolean;
+  readonly floorStore: FloorStore;
+  /** Ends the body visit; none: the page pops its route. */
+  readonly onClose?: () => void;
+  readonly allEventsPaneBuilder: () => ReactNode;
+}
+
 /** The screens the home opens; the home wraps them as pages or bodies. */
 export interface HomeDestinationViews {
   /** The minutes archive, opening `open` when given; `onArchiveChanged` runs when it changed the archive. */
@@ -81,12 +92,14 @@ export interface HomeDestinationViews {
   glossary(args: { readonly api: GlossaryApi; readonly scopeKey: string; readonly floorName: string; readonly onBack: () => void }): ReactNode;
   /** The calendar's all-events list; without it the list does not open. */
   calendarAllEvents?(props: CalendarAllEventsScreenProps): ReactNode;
+  /** The calendar settings ("Google 캘린더"); without it the calendar destination does not open. */
+  calendarSettings?(props: HomeCalendarSettingsViewProps): ReactNode;
   /** The operation's setup screen. */
   operationSetup(props: OmbrelayOperationSetupScreenProps): ReactNode;
   /** The in-person operation screen for a started draft. */
   operation(args: HomeOperationViewArgs): ReactNode;
-  /** The operative file; `openGlossary` is given when the standing floor has a glossary. */
-  operativeFile(leave: () => void, actions?: { readonly openGlossary?: () => void }): ReactNode;
+  /** The operative file; `openGlossary` is given when the standing floor has a glossary, `openCalendar` when the calendar settings open. */
+  operativeFile(leave: () => void, actions?: { readonly openGlossary?: () => void; readonly openCalendar?: () => void }): ReactNode;
   /** Shows minutes an operation has just produced, over the home; completes when they are shown or could not be. */
   handedMinutes(minutes: MinutesSummary, floorDomain: string | null, navigator: OmbrelayNavigator): Promise<void>;
   elevator(args: HomeElevatorArgs): ReactNode;
@@ -152,6 +165,8 @@ export interface HomeScreenDeps {
   readonly operationServices?: HomeOperationServices;
   /** The app is in the foreground when the home starts. */
   readonly resumed?: boolean;
+  /** The radio settings, radio and live activity the home's operations share; started and stopped with the home. */
+  readonly meetingSurfaces?: Pick<HomeMeetingSurfaces, "start" | "stop">;
   /** The account's calendar store; without it nothing is briefed or prepared from the calendar. */
   readonly calendar?: CalendarStore;
   /** Tapped reminders waiting for the home; without it none are drained. */

@@ -15,6 +15,8 @@ import { OmbrelayType } from "../../theme/ombrelay_type";
 import { useReducedMotion } from "../../theme/use_display_preferences";
 import type { OmbrelayMeetingMode } from "./ombrelay_operation_draft";
 import type { OmbrelayOperationLiveState } from "./ombrelay_operation_live_state";
+import { formatElapsed } from "./format_elapsed";
+export { formatElapsed };
 
 const orange = "#F47A1F";
 const yellow = "#FFD34E";
@@ -26,16 +28,6 @@ const cream = "#FFF1C7";
 /** The live screen's copy style: a kit size with the screen's tan, 1.45 lines and weight 500 by default. */
 export function liveCopy(step: OmbrelayStep, color = tanColor, height = 1.45, weight = 500): OmbrelayTextStyle {
   return { fontSize: step.size, color, height, fontWeight: weight };
-}
-
-/** An operation's elapsed time: "mm:ss", or "hh:mm:ss" from an hour up (hours keep all their digits). */
-export function formatElapsed(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const two = (n: number) => String(n).padStart(2, "0");
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  return h === 0 ? `${two(m)}:${two(s)}` : `${two(h)}:${two(m)}:${two(s)}`;
 }
 
 /** Blend of two #RRGGBB colours at t (0..1). */

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { AccountDeletionCancelled, AccountDeletionFailure } from "../../auth/account_deletion";
 import type { LoginProvider } from "../../auth/login_provider_memory";
-import { RadioSettings } from "../../notifications/radio_settings";
+import { RadioSettings } from "../radio/radio_settings";
 import { MemoryMailApp } from "../../platform/mail_app";
 import { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";

@@ -7,7 +7,7 @@ import { AppBuildMetadata } from "../../build_metadata";
 import { AppConfig } from "../../config";
 import { useListenable } from "../../core/change_notifier";
 import { trimText } from "../../core/text";
-import type { RadioProtocol, RadioSettings } from "../../notifications/radio_settings";
+import type { RadioProtocol, RadioSettings } from "../radio/radio_settings";
 import type { MailApp } from "../../platform/mail_app";
 import { browserMailApp } from "../../platform/mail_app";
 import { useMaybeNavigator } from "../../shell/navigator";

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { MeetingRadio } from "../../notifications/meeting_radio";
+import { RadioSettings } from "../radio/radio_settings";
+import { MemorySecureStorage } from "../../platform/memory_secure_storage";
+import { MeetingRadio } from "../radio/meeting_radio";
 import { MeetingLiveActivity } from "../calendar/meeting_live_activity";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 import type { Minutes } from "../transcribe/minutes";
@@ -57,8 +59,8 @@ function screenState(c: ReturnType<typeof fakeController>, options: { url?: stri
   const state = new RecallMeetingScreenState(
     {
       controller: c as unknown as RecallMeetingController,
-      radio: new MeetingRadio(),
-      liveActivity: new MeetingLiveActivity(),
+      radio: new MeetingRadio(new RadioSettings(new MemorySecureStorage())),
+      liveActivity: new MeetingLiveActivity(new RadioSettings(new MemorySecureStorage())),
       workstreamGateway: noWorkstreamGateway,
       meetingUrl: options.url ?? "https://meet.google.com/abc-defg-hij",
       autoStart: options.autoStart ?? true,

@@ -3,9 +3,9 @@ import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "../../core/errors";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { trimText } from "../../core/text";
-import type { MeetingRadio } from "../../notifications/meeting_radio";
-import type { RadioIntervention } from "../../notifications/radio_intervention";
-import { briefSummaryLine } from "../../notifications/radio_intervention";
+import type { MeetingRadio } from "../radio/meeting_radio";
+import type { RadioIntervention } from "../radio/radio_intervention";
+import { briefSummaryLine } from "../radio/radio_intervention";
 import { platform } from "../../platform/platform";
 import type { OmbrelayNavigator } from "../../shell/navigator";
 import type { ShellLeave, ShellMinutesHandoff } from "../../shell/shell_body_exit";
@@ -183,7 +183,7 @@ export class RecallMeetingScreenState {
     this._startPending = false;
     this._tick?.cancel();
     this._tick = undefined;
-    this.props.liveActivity.end();
+    void this.props.liveActivity.end();
     this._unlisten?.();
     this._unlisten = undefined;
     this.controller.dispose();
@@ -354,7 +354,7 @@ export class RecallMeetingScreenState {
     this._leavingWithoutDebrief = empty;
     try {
       await c.stop();
-      this.props.liveActivity.end();
+      void this.props.liveActivity.end();
       if (!this.mounted) return;
       const after = c.state as string;
       if (after === "ended" || after === "idle") {
@@ -455,7 +455,7 @@ export class RecallMeetingScreenState {
 
   private _emitIntervention(intervention: RadioIntervention): void {
     const lane = this.controller.floorDomain;
-    this.props.radio.signal(intervention, lane);
+    void this.props.radio.signal(intervention, lane);
     this.props.liveActivity.signal(intervention, lane);
   }
 

@@ -1,7 +1,7 @@
 import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
 import { useEffect, useState } from "react";
-import { MeetingRadio } from "../../notifications/meeting_radio";
-import { MeetingLiveActivity } from "../calendar/meeting_live_activity";
+import type { MeetingRadio } from "../radio/meeting_radio";
+import type { MeetingLiveActivity } from "../calendar/meeting_live_activity";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 import type { SpecialistSelection } from "../memory/specialist_selection";
 import type { SelectedEntity } from "../session/selected_entity";
@@ -30,6 +30,9 @@ export interface RecallOperationStart {
 }
 
 export interface RecallOperationProps {
+  /** The home's radio and live activity, shared by every operation it runs. */
+  readonly radio: MeetingRadio;
+  readonly liveActivity: MeetingLiveActivity;
   readonly token: string;
   readonly floorDomain: string | null;
   readonly workstreamGateway: WorkstreamGateway;
@@ -69,10 +72,8 @@ export function recallOperationController(token: string, floorDomain: string | n
  * A video operation opened from the home: a new recall controller and the recall screen that owns
  * it. Loaded on demand, so the meeting-bot code stays out of the first load.
  */
-export default function RecallOperation({ token, floorDomain, workstreamGateway, onRunningChanged, start, resume, onArchiveChanged, deps }: RecallOperationProps) {
+export default function RecallOperation({ token, floorDomain, radio, liveActivity, workstreamGateway, onRunningChanged, start, resume, onArchiveChanged, deps }: RecallOperationProps) {
   const [controller] = useState(() => recallOperationController(token, floorDomain, start, resume, deps ?? {}));
-  const [radio] = useState(() => new MeetingRadio());
-  const [liveActivity] = useState(() => new MeetingLiveActivity());
   useEffect(() => {
     if (!onRunningChanged) return;
     const tell = () => onRunningChanged(controller.state !== "idle" && controller.state !== "error" && controller.state !== "ended");

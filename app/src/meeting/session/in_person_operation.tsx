@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { MeetingLiveActivity } from "../calendar/meeting_live_activity";
-import { MeetingRadio } from "../../notifications/meeting_radio";
+import type { MeetingLiveActivity } from "../calendar/meeting_live_activity";
+import type { MeetingRadio } from "../radio/meeting_radio";
 import type { MeetingPermissions } from "../../platform/meeting_permissions";
 import { createBrowserAudioCaptureBridge } from "../../platform/browser_audio_capture";
 import { AudioCapture } from "../audio/audio_capture";
@@ -38,6 +38,9 @@ export interface InPersonOperationStart {
 }
 
 export interface InPersonOperationProps {
+  /** The home's radio and live activity, shared by every operation it runs. */
+  readonly radio: MeetingRadio;
+  readonly liveActivity: MeetingLiveActivity;
   readonly token: string;
   readonly floorDomain: string | null;
   readonly onMinutesChanged: () => void;
@@ -76,10 +79,8 @@ export function inPersonMeetingController(token: string, floorDomain: string | n
  * An in-person operation opened from the home: a new controller for the user's floor and the
  * meeting screen that owns it. Loaded on demand, so the meeting code stays out of the first load.
  */
-export default function InPersonOperation({ token, floorDomain, onMinutesChanged, onRunningChanged, permissions, deps, start }: InPersonOperationProps) {
+export default function InPersonOperation({ token, floorDomain, radio, liveActivity, onMinutesChanged, onRunningChanged, permissions, deps, start }: InPersonOperationProps) {
   const [controller] = useState(() => inPersonMeetingController(token, floorDomain, start, deps ?? { audioCapture: new AudioCapture(createBrowserAudioCaptureBridge()) }));
-  const [radio] = useState(() => new MeetingRadio());
-  const [liveActivity] = useState(() => new MeetingLiveActivity());
   const notifications = useMaybeProvided(AppKeys.notificationService);
   const [endCheckNotifier] = useState(() => (notifications ? new MeetingEndCheckNotifier(notifications, platform().clock) : null));
   useEffect(() => {

@@ -7,9 +7,9 @@ import { StateError } from "../../core/errors";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { trimText } from "../../core/text";
 import { useMaybeProvided } from "../../lazy_provider";
-import type { MeetingRadio } from "../../notifications/meeting_radio";
-import type { RadioIntervention } from "../../notifications/radio_intervention";
-import { briefSummaryLine } from "../../notifications/radio_intervention";
+import type { MeetingRadio } from "../radio/meeting_radio";
+import type { RadioIntervention } from "../radio/radio_intervention";
+import { briefSummaryLine } from "../radio/radio_intervention";
 import { heavyImpact } from "../../platform/haptics";
 import type { MeetingPermissions } from "../../platform/meeting_permissions";
 import { browserMeetingPermissions } from "../../platform/meeting_permissions";
@@ -196,8 +196,8 @@ export class MeetingScreenState {
     this._lastManualRecoveryPromptDue = c.manualRecoveryPromptDue;
     this._lastRecoveryUiState = c.captureRecoveryUiState;
     if (c.manualRecoveryPromptDue) requestAnimationFrameOr(() => this.mounted && heavyImpact());
-    this.props.liveActivity.stopRemotePush = () => this._stopLiveActivityPush();
-    this.props.liveActivity.reportCopyNow = () => this._reportLiveActivityCopyNow();
+    this.props.liveActivity.onStopRemotePush = () => this._stopLiveActivityPush();
+    this.props.liveActivity.onReportCopyNow = () => this._reportLiveActivityCopyNow();
     c.liveActivityHealthReader = () => this.props.liveActivity.leaseHealth;
     const onChange = () => {
       this._handleControllerLiveActivityChanged();
@@ -224,13 +224,13 @@ export class MeetingScreenState {
     this._boundPushRuntime = undefined;
     const activity = this.props.liveActivity;
     activity.setRemoteWriterActiveReader(undefined, { synchronize: false });
-    activity.stopRemotePush = undefined;
-    activity.reportCopyNow = undefined;
+    activity.onStopRemotePush = undefined;
+    activity.onReportCopyNow = undefined;
     c.liveActivityHealthReader = null;
     c.liveActivityPushGenerationReader = null;
     c.liveActivityPushStateReader = null;
     this._stopLiveActivityPush();
-    activity.end();
+    void activity.end();
     c.dispose();
   }
 
@@ -497,7 +497,7 @@ export class MeetingScreenState {
     }
     if (c.startedAt !== null || (!this.microphoneDenied && c.state !== "error")) {
       await c.stop().finally(() => {
-        this.props.liveActivity.end();
+        void this.props.liveActivity.end();
         this._stopLiveActivityPush();
       });
       if (!this.mounted) return;
@@ -581,7 +581,7 @@ export class MeetingScreenState {
 
   private _emitIntervention(intervention: RadioIntervention): void {
     const lane = this.controller.floorDomain;
-    this.props.radio.signal(intervention, lane);
+    void this.props.radio.signal(intervention, lane);
     this.props.liveActivity.signal(intervention, lane);
     this._reportLiveActivityCopyNow();
   }
@@ -610,7 +610,7 @@ export class MeetingScreenState {
     if (status === undefined || ((status === "paused" || status === "securing") && remote === true)) {
       if (this._liveActivityStarted) {
         this._liveActivityStarted = false;
-        activity.end();
+        void activity.end();
       }
       this._stopLiveActivityPush();
       return;
@@ -620,11 +620,11 @@ export class MeetingScreenState {
       const sessionId = c.sessionId;
       void (async () => {
         await activity.begin(c.activeElapsed, "inPerson");
-        if (this.mounted && this._liveActivityStarted && sessionId !== null && sessionId === c.sessionId && activity.showsCard) this._armLiveActivityPush();
+        if (this.mounted && this._liveActivityStarted && sessionId !== null && sessionId === c.sessionId && activity.started) this._armLiveActivityPush();
       })();
     }
     activity.observe(c.activeElapsed, status);
-    if (activity.showsCard) this._armLiveActivityPush();
+    if (activity.started) this._armLiveActivityPush();
   }
 
   private _armLiveActivityPush(): void {

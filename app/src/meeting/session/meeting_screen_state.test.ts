@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { RadioSettings } from "../radio/radio_settings";
+import { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { MemoryMeetingPermissions } from "../../platform/meeting_permissions";
 import type { MeetingEndCheckNotifier } from "./meeting_end_check_notifier";
@@ -6,7 +8,7 @@ import { MeetingMinutesCleanupError, Minutes } from "../transcribe/minutes";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import { testPlatform } from "../../../test/test_platform";
 import { MeetingLiveActivity } from "../calendar/meeting_live_activity";
-import { MeetingRadio } from "../../notifications/meeting_radio";
+import { MeetingRadio } from "../radio/meeting_radio";
 import { SpecialistReference } from "../memory/specialist_reference";
 import { MemoryCard } from "../memory/memory_card";
 import { MetricCard } from "../metric_card/metric_card";
@@ -63,7 +65,7 @@ function fakeMeeting() {
     brain: { indexMeta: beautyEntityIndexMeta },
   };
   const state = new MeetingScreenState(
-    { controller: meeting as unknown as MeetingController, radio: new MeetingRadio(), liveActivity: new MeetingLiveActivity(), onMinutesChanged: () => undefined },
+    { controller: meeting as unknown as MeetingController, radio: new MeetingRadio(new RadioSettings(new MemorySecureStorage())), liveActivity: new MeetingLiveActivity(new RadioSettings(new MemorySecureStorage())), onMinutesChanged: () => undefined },
     () => undefined,
   );
   return { meeting, state };
@@ -150,8 +152,8 @@ describe("the meeting screen's calendar end check", () => {
     const state = new MeetingScreenState(
       {
         controller: meeting as unknown as MeetingController,
-        radio: new MeetingRadio(),
-        liveActivity: new MeetingLiveActivity(),
+        radio: new MeetingRadio(new RadioSettings(new MemorySecureStorage())),
+        liveActivity: new MeetingLiveActivity(new RadioSettings(new MemorySecureStorage())),
         onMinutesChanged: () => undefined,
         permissions: new MemoryMeetingPermissions(false),
         ...(withCheck ? { endCheckNotifier: notifier as unknown as MeetingEndCheckNotifier, calendarEndCheck: { occurrenceId: "occ", occurrenceGeneration: 2, endsAt: 9_000_000 } } : {}),
@@ -206,7 +208,7 @@ describe("the meeting screen's minutes hand-off", () => {
     });
     const handed: MinutesSummary[] = [];
     const state = new MeetingScreenState(
-      { controller: meeting as unknown as MeetingController, radio: new MeetingRadio(), liveActivity: new MeetingLiveActivity(), onMinutesChanged: () => undefined, permissions: new MemoryMeetingPermissions(false) },
+      { controller: meeting as unknown as MeetingController, radio: new MeetingRadio(new RadioSettings(new MemorySecureStorage())), liveActivity: new MeetingLiveActivity(new RadioSettings(new MemorySecureStorage())), onMinutesChanged: () => undefined, permissions: new MemoryMeetingPermissions(false) },
       () => undefined,
     );
     state.setUp({ profileStore: null, pushRuntime: null, navigator: null, sheets: {} as never, readLeave: () => undefined, readMinutesHandoff: () => (summary) => handed.push(summary) });

@@ -12,7 +12,8 @@ import { base, contractVersion, liveChatRoute, liveChatScope, ownedSession, sess
  * minutes, so a test can predict them; the entity tag follows the body, so an unchanged minute
  * answers 304. Every reply says the server's time in "x-server-now".
  * The "liveChat.viewers" move puts a session into one of the awkward cases: counts five minutes old
- * with a muted total, sources not measured, curves with gaps, a malformed answer, or a failure.
+ * with a muted total, sources not measured, curves with gaps, a malformed answer, or a failure; its
+ * `earlierMinutes` starts the audience that many minutes before the session, so the curves have a past.
  */
 
 export const viewerMetricsFeature = "viewer-metrics-v1";
@@ -35,8 +36,8 @@ function createdAtOf(db: Db, sessionId: string): number {
   return Date.parse(row.created_at);
 }
 
-function viewersBody(db: Db, session: SessionRow, now: number, viewerCase: ViewerCase): Record<string, unknown> {
-  const startMinute = Math.floor(createdAtOf(db, session.id) / 60_000);
+function viewersBody(db: Db, session: SessionRow, now: number, viewerCase: ViewerCase, earlierMinutes = 0): Record<string, unknown> {
+  const startMinute = Math.floor(createdAtOf(db, session.id) / 60_000) - earlierMinutes;
   const asOfMinute = Math.floor(now / 60_000) * 60_000;
   const elapsed = Math.max(0, asOfMinute / 60_000 - startMinute);
   const observedAt = viewerCase === "stale" ? asOfMinute - 300_000 : asOfMinute;
@@ -74,6 +75,8 @@ function viewersBody(db: Db, session: SessionRow, now: number, viewerCase: Viewe
 export async function liveChatViewerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db;
   const cases = new Map<string, ViewerCase>();
+  // Minutes by which a session's audience is taken to have started before the session did.
+  const earlier = new Map<string, number>();
 
   if (ctx.controls.enabled) {
     ctx.controls.registerMove("liveChat.viewers", (args) => {
@@ -81,8 +84,11 @@ export async function liveChatViewerRoutes(app: FastifyInstance, ctx: ServerCont
       const viewerCase = args.case;
       if (typeof sessionId !== "string" || !db.prepare("SELECT 1 FROM live_chat_sessions WHERE id = ?").get(sessionId)) throw new Error("unknown_session");
       if (typeof viewerCase !== "string" || !(viewerCases as readonly string[]).includes(viewerCase)) throw new Error("invalid_case");
+      const minutes = args.earlierMinutes ?? 0;
+      if (typeof minutes !== "number" || !Number.isInteger(minutes) || minutes < 0 || minutes > 600) throw new Error("invalid_minutes");
       cases.set(sessionId, viewerCase as ViewerCase);
-      return { sessionId, case: viewerCase };
+      earlier.set(sessionId, minutes);
+      return { sessionId, case: viewerCase, earlierMinutes: minutes };
     });
   }
 
@@ -96,7 +102,7 @@ export async function liveChatViewerRoutes(app: FastifyInstance, ctx: ServerCont
         if (!(liveChatSettingsOf(db, user.id).features ?? []).includes(viewerMetricsFeature)) throw sessionNotFound();
         const viewerCase = cases.get(session.id) ?? "normal";
         if (viewerCase === "failing") return reply.code(503).send({ contractVersion, error: "LIVE_CHAT_VIEWERS_UNAVAILABLE" });
-        const body = viewersBody(db, session, now, viewerCase);
+        const body = viewersBody(db, session, now, viewerCase, earlier.get(session.id) ?? 0);
         const text = JSON.stringify(body);
         const etag = `"v-${createHash("sha256").update(text).digest("hex").slice(0, 24)}"`;
         void reply.header("etag", etag).header("cache-control", "no-store");

@@ -455,7 +455,7 @@ describe("the walk over the signed-in routes", () => {
     const s = await start();
     const registered = s.routes
       // The live-chat routes speak their own contract (its error body, its not-found code) and are walked by their own tests;
-      // so do the calendar, push-installation and game-chart routes.
+      // so do the calendar, push-installation, live-activity-lease and game-chart routes.
       .filter(
         (r) =>
           r.method !== "HEAD" &&
@@ -464,6 +464,7 @@ describe("the walk over the signed-in routes", () => {
           !r.url.startsWith("/api/live-chat/") &&
           !r.url.startsWith("/api/meeting-copilot/calendar/") &&
           !r.url.startsWith("/api/meeting-copilot/push/") &&
+          r.url !== "/api/meeting-copilot/live-activity-lease" &&
           !r.url.startsWith("/api/game-chart"),
       )
       .map((r) => `${r.method} ${r.url}`);

@@ -1,0 +1,174 @@
+import { ChangeNotifier } from "../core/change_notifier";
+import type { Clock, TimerHandle } from "../core/clock";
+import type { LiveChatFeedMessage } from "./live_chat_feed_buffer";
+
+/** How close to the bottom still counts as following the newest line. */
+export const liveChatFeedFollowSlack = 40;
+const revealTickMs = 100;
+const maxStepReveal = 10;
+const unseenCap = 200;
+
+/** The unseen-lines button's count. */
+export function liveChatFeedUnseenLabel(unseen: number): string {
+  return unseen >= unseenCap ? "200+" : String(unseen);
+}
+
+/** Panel height when it is not a pane: 48 % of the screen, 280..480. */
+export function liveChatFeedPanelHeight(screenHeight: number, maxHeight?: number): number {
+  return maxHeight ?? Math.min(480, Math.max(280, screenHeight * 0.48));
+}
+
+function sameLine(a: LiveChatFeedMessage, b: LiveChatFeedMessage): boolean {
+  return a.sequence === b.sequence && a.eventKey === b.eventKey;
+}
+
+/** A scroll the panel asks of its view after the next layout. */
+export type LiveChatFeedJump = "jump" | "animate";
+
+/**
+ * The feed panel's state: which lines are in view, whether the host follows the newest line, and
+ * the one-by-one reveal of a small batch. The view reads it and reports scrolls and lifecycle.
+ */
+export class LiveChatFeedPanelModel extends ChangeNotifier {
+  followLatest = true;
+  received: readonly LiveChatFeedMessage[];
+  shown: readonly LiveChatFeedMessage[];
+  appResumed: boolean;
+  forceShowAll = false;
+  /** Tickers enabled and motion not reduced (accessible navigation has no browser setting). */
+  animate = false;
+  lastSeenSequence: number | null = null;
+  /** A scroll to the newest line asked for; the view takes it after laying out. */
+  pendingJump: LiveChatFeedJump | null = null;
+  private _revealTimer: TimerHandle | null = null;
+
+  constructor(
+    private readonly _clock: Clock,
+    messages: readonly LiveChatFeedMessage[],
+    appResumed: boolean,
+    /** Told whenever following the newest line starts or stops. */
+    public onFollowLatestChanged: ((following: boolean) => void) | undefined = undefined,
+  ) {
+    super();
+    this.received = messages;
+    this.shown = messages;
+    this.appResumed = appResumed;
+  }
+
+  setFollowListener(listener: ((following: boolean) => void) | undefined): void {
+    this.onFollowLatestChanged = listener;
+  }
+
+  get revealing(): boolean {
+    return this._revealTimer !== null;
+  }
+
+  /** The lines above the centre marker and below it, and the unseen count. */
+  get parts(): { older: readonly LiveChatFeedMessage[]; newer: readonly LiveChatFeedMessage[]; unseen: number } {
+    let cut = this.shown.length;
+    const seen = this.lastSeenSequence;
+    if (!this.followLatest && seen !== null) {
+      const at = this.shown.findIndex((m) => m.sequence > seen);
+      if (at >= 0) cut = at;
+    }
+    const newer = this.shown.slice(cut);
+    return { older: this.shown.slice(0, cut), newer, unseen: Math.min(newer.length, unseenCap) };
+  }
+
+  setAnimate(animate: boolean): void {
+    if (this.animate === animate) return;
+    this.animate = animate;
+    if (!animate) this._showAll();
+    this.notifyListeners();
+  }
+
+  /** Takes a new snapshot of the buffer's lines. */
+  receive(messages: readonly LiveChatFeedMessage[]): void {
+    if (this.disposed || messages === this.received) return;
+    const forceShown = this.forceShowAll;
+    this.forceShowAll = false;
+    const previous = this.received.at(-1);
+    let lost = false;
+    let fresh: readonly LiveChatFeedMessage[] = messages;
+    if (previous !== undefined) {
+      const at = messages.findIndex((m) => sameLine(m, previous));
+      if (at < 0) lost = true;
+      else fresh = messages.slice(at + 1);
+    }
+    this.received = messages;
+    if (fresh.length === 0 && !lost && this._revealTimer !== null) {
+      const lastShown = this.shown.at(-1);
+      this.shown = lastShown === undefined ? [] : messages.filter((m) => m.sequence <= lastShown.sequence);
+    } else if (!forceShown && !lost && this.animate && this.appResumed && this.followLatest && this._revealTimer === null && fresh.length >= 1 && fresh.length <= maxStepReveal) {
+      this.shown = messages.slice(0, messages.length - fresh.length + 1);
+      if (fresh.length >= 2) this._revealTimer = this._clock.setInterval(() => this._revealOne(), revealTickMs);
+    } else {
+      this._showAll();
+    }
+    let resumed = false;
+    const seen = this.lastSeenSequence;
+    if (!this.followLatest && seen !== null && (messages.length === 0 || messages[0].sequence > seen)) {
+      this.followLatest = true;
+      this.lastSeenSequence = null;
+      this.pendingJump = "jump";
+      resumed = true;
+    }
+    this.notifyListeners();
+    if (resumed) this.onFollowLatestChanged?.(true);
+  }
+
+  /** A scroll of the feed: `atBottom` when within the slack of the bottom. */
+  scrolled(atBottom: boolean): void {
+    if (this.disposed || atBottom === this.followLatest) return;
+    this.followLatest = atBottom;
+    this.lastSeenSequence = atBottom ? null : (this.received.at(-1)?.sequence ?? null);
+    this._showAll();
+    this.notifyListeners();
+    this.onFollowLatestChanged?.(atBottom);
+  }
+
+  /** The unseen-lines button. */
+  showLatest(): void {
+    if (this.disposed) return;
+    this.followLatest = true;
+    this.lastSeenSequence = null;
+    this._showAll();
+    this.pendingJump = this.animate ? "animate" : "jump";
+    this.notifyListeners();
+    this.onFollowLatestChanged?.(true);
+  }
+
+  lifecycleChanged(resumed: boolean): void {
+    if (this.disposed) return;
+    this.appResumed = resumed;
+    this.forceShowAll = true;
+    this._showAll();
+    this.notifyListeners();
+  }
+
+  takeJump(): LiveChatFeedJump | null {
+    const jump = this.pendingJump;
+    this.pendingJump = null;
+    return jump;
+  }
+
+  override dispose(): void {
+    this._revealTimer?.cancel();
+    this._revealTimer = null;
+    super.dispose();
+  }
+
+  private _revealOne(): void {
+    if (this.disposed) return;
+    const next = Math.min(this.received.length, this.shown.length + 1);
+    this.shown = this.received.slice(0, next);
+    if (next >= this.received.length) this._showAll();
+    this.notifyListeners();
+  }
+
+  private _showAll(): void {
+    this._revealTimer?.cancel();
+    this._revealTimer = null;
+    this.shown = this.received;
+  }
+}
