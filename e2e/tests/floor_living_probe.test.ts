@@ -1,11 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import type { SceneProbeState } from "../../app/test/scene_probe/scene_probe_state";
 import { floorLivingAssetPathsFor } from "../../app/src/theme/bullpen/living/floor_living_scene_values";
-import type { TestPage } from "../support/test_page";
-import { serveTestPage } from "../support/test_page";
+import { sceneProbeState, useSceneProbe } from "../support/scene_probe";
 
 // The four living rooms in Chromium, from the scene probe's living panel served by the stand-in
 // under its real headers: every picture a room can show loads as a PNG, and each room draws with its
@@ -14,27 +11,14 @@ import { serveTestPage } from "../support/test_page";
 const root = resolve(import.meta.dirname, "../..");
 const artifacts = join(root, "e2e/artifacts");
 
-let probe: TestPage | null = null;
-test.describe.configure({ mode: "serial" });
+const probe = useSceneProbe();
 
-// eslint-disable-next-line no-empty-pattern
-test.beforeAll(async ({}, testInfo) => {
-  test.skip(testInfo.project.name !== "phone", "the probe runs once, in the phone project");
-  test.setTimeout(180_000);
-  mkdirSync(artifacts, { recursive: true });
-  probe = await serveTestPage({ name: "scene-probe", config: "app/test/scene_probe/vite.config.ts", page: "index.html", dist: process.env.E2E_SCENE_PROBE_DIST });
-});
-
-test.afterAll(async () => {
-  await probe?.stop();
-});
-
-const state = (page: Page) => page.evaluate(() => (window as unknown as { sceneProbe?: SceneProbeState }).sceneProbe ?? null).catch(() => null);
+const state = sceneProbeState;
 
 test("every picture of the four rooms' asset lists is served as a PNG", async ({ request }) => {
   const every = [...new Set([3, 5, 6, 7].flatMap((design) => floorLivingAssetPathsFor(design)))];
   for (const path of every) {
-    const response = await request.get(`${probe!.baseUrl}/${path}`);
+    const response = await request.get(`${probe().baseUrl}/${path}`);
     expect([path, response.status(), response.headers()["content-type"]]).toEqual([path, 200, "image/png"]);
   }
 });
@@ -63,7 +47,7 @@ async function open(browser: Browser, query: string, viewport: (typeof viewports
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${probe!.url}?panel=living&${query}`);
+  await page.goto(`${probe().url}?panel=living&${query}`);
   await expect.poll(async () => (await state(page))?.ready, { timeout: 20_000 }).toBe(true);
   return { page, context, errors };
 }
