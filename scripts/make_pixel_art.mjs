@@ -20,10 +20,13 @@ import { catPictures, catStrip } from "./pixel_art/cat.mjs";
 import { ensembleCar } from "./pixel_art/ensemble_car.mjs";
 import { fieldAgentPictures, fieldAgentStrip } from "./pixel_art/field_agents.mjs";
 import { notificationBadge, paddedMark, umbrellaMark } from "./pixel_art/icons.mjs";
+import { analysisRoomPictures } from "./pixel_art/living_room_analysis.mjs";
 import { archiveRoomPictures } from "./pixel_art/living_room_archive.mjs";
+import { signalRoomPictures } from "./pixel_art/living_room_signal.mjs";
 import { testRoomPictures } from "./pixel_art/living_room_test.mjs";
 import { loadingBackground, loadingTitle } from "./pixel_art/loading.mjs";
 import { encodePng } from "./pixel_art/png.mjs";
+import { namedAgentBackPictures } from "./pixel_art/named_agent_backs.mjs";
 import { gesturePatchPictures, namedAgentPictures } from "./pixel_art/named_agents.mjs";
 import { portraitPictures, portraitPreviews } from "./pixel_art/portraits.mjs";
 import { reactionGaugePlatePictures } from "./pixel_art/reaction_gauge_plates.mjs";
@@ -66,6 +69,10 @@ const pictures = [
   // The test and archive rooms: full-canvas plates and prop sheets (the door panels at their own size).
   ...testRoomPictures.map(([path, draw]) => [path, draw, 1]),
   ...archiveRoomPictures.map(([path, draw]) => [path, draw, 1]),
+  // The signal and analysis rooms, and nerim's and tavren's backs.
+  ...signalRoomPictures.map(([path, draw]) => [path, draw, 1]),
+  ...analysisRoomPictures.map(([path, draw]) => [path, draw, 1]),
+  ...namedAgentBackPictures,
   ...fieldAgentPictures,
   ...reactionGaugePlatePictures,
 ];

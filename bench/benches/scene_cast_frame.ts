@@ -32,7 +32,7 @@ interface TraceEvent {
   readonly args?: { name?: string; data?: { message?: string } };
 }
 
-async function stopTracing(cdp: CDPSession): Promise<TraceEvent[]> {
+export async function stopTracing(cdp: CDPSession): Promise<TraceEvent[]> {
   const complete = new Promise<string>((resolve) => cdp.once("Tracing.tracingComplete", (event: { stream?: string }) => resolve(event.stream ?? "")));
   await cdp.send("Tracing.end");
   const stream = await complete;
@@ -93,7 +93,7 @@ export function frameTimes(events: readonly TraceEvent[]): FrameTime[] {
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function until(what: string, read: () => Promise<SceneCastState>, done: (s: SceneCastState) => boolean, timeoutMs: number): Promise<SceneCastState> {
+export async function until(what: string, read: () => Promise<SceneCastState>, done: (s: SceneCastState) => boolean, timeoutMs: number): Promise<SceneCastState> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const s = await read();

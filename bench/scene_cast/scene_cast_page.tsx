@@ -10,15 +10,23 @@ import { createBrowserPictureDecoder } from "../../app/src/platform/browser_pict
 import { installBrowserPlatform } from "../../app/src/platform/browser_platform";
 import { roomSceneHeight, roomSceneScale, roomSceneWidth } from "../../app/src/theme/room_hud_layout";
 import { ScenePicturesProvider, createScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
+import { sceneRepaints } from "../../app/src/theme/bullpen/scene_repaint_count";
 import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
 import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
 import { floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
 import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
+import { livingBaseline, renderLiving } from "./living_case";
 import { Cast, castActors, castNamed } from "./scene_cast";
 import type { SceneCastState } from "./scene_cast_state";
 
-const mode = new URLSearchParams(location.search).get("mode") === "baseline" ? "baseline" : "app";
-const warmUpFrames = 200;
+const params = new URLSearchParams(location.search);
+const mode = params.get("mode") === "baseline" ? "baseline" : "app";
+// "?room=3|5|6|7": a living room with its desk and cast instead of the room cast; warmed through one
+// whole 960-frame cycle, so every picture is decoded and every pose met before anything is counted.
+const roomParam = Number(params.get("room"));
+const room = roomParam === 3 || roomParam === 5 || roomParam === 6 || roomParam === 7 ? roomParam : null;
+const warmUpFrames = room === null ? 200 : 960;
+let sharedPictures: ReturnType<typeof createScenePictures> | null = null;
 const rootElement = document.getElementById("root")!;
 
 let drawFrame: (frame: number) => void = () => {};
@@ -42,6 +50,20 @@ const state: SceneCastState = {
   framesDrawn: 0,
   done: false,
   error: null,
+  repaintsOnRepeat(frames) {
+    // Each frame drawn twice in a row: the second draw has the same inputs and must paint nothing.
+    let extra = 0;
+    for (let frame = 0; frame < frames; frame++) {
+      drawFrame(frame);
+      const before = sceneRepaints();
+      drawFrame(frame);
+      extra += sceneRepaints() - before;
+    }
+    return extra;
+  },
+  decodedBytes() {
+    return sharedPictures ? sharedPictures.pictures.decodedBytes() + sharedPictures.plates.decodedBytes() : 0;
+  },
   start(frames) {
     runFrames(frames, warmUpFrames, () => void state.framesDrawn++, () => {
       // The last frame's style, layout and paint finish before it is counted as done.
@@ -60,7 +82,12 @@ function loadImage(path: string): Promise<HTMLImageElement> {
 async function startApp(): Promise<void> {
   installBrowserPlatform();
   const pictures = createScenePictures(createBrowserPictureDecoder());
+  sharedPictures = pictures;
   const root = createRoot(rootElement);
+  if (room !== null) {
+    drawFrame = (frame) => renderLiving(root, pictures, room, frame);
+    return;
+  }
   drawFrame = (frame) =>
     flushSync(() =>
       root.render(
@@ -85,6 +112,10 @@ async function startBaseline(): Promise<void> {
   rootElement.appendChild(canvas);
   const ctx = canvas.getContext("2d")!;
   ctx.imageSmoothingEnabled = false;
+  if (room !== null) {
+    drawFrame = await livingBaseline(ctx, () => ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0), room, 960);
+    return;
+  }
   const named = await Promise.all(castNamed.map((n) => loadImage(floorExpansionIdleAssets[n.id])));
   const sheets = new Map<string, HTMLImageElement>();
   for (const table of [floorSpecialistArtworkFront, floorSpecialistArtworkBack])

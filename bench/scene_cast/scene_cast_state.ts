@@ -7,6 +7,10 @@ export interface SceneCastState {
   framesDrawn: number;
   done: boolean;
   error: string | null;
+  /** Draws each of `frames` frames twice; the painters' repaints on the second draws (target 0). */
+  repaintsOnRepeat(frames: number): number;
+  /** The bytes the scene's picture caches hold decoded (the living rooms' case). */
+  decodedBytes(): number;
   /** Draws `frames` room frames, one per animation frame, each marked "cast-frame" on the timeline. */
   start(frames: number): void;
 }

@@ -98,6 +98,19 @@ const sceneArgb = {
   archiveLampOn: 0xffffce75,
   archiveDoorLamp: 0xffffdcaa,
   cabinDark: 0xff263e44,
+  // The signal room's teal consoles and the analysis room's violet and magenta.
+  signalScreen: 0xff041d23,
+  signalLampOff: 0xff2f5a55,
+  signalDoorLamp: 0xffadf1e6,
+  signalWall: 0xff163a3c,
+  ticketPaper: 0xfff5e5bf,
+  ticketShade: 0xffddcdaa,
+  analysisScreen: 0xff1d1531,
+  analysisWall: 0xff2a1a3a,
+  analysisLampOff: 0xff51364c,
+  analysisDoorLamp: 0xfff5beeb,
+  magenta: 0xffff81dd,
+  magentaDeep: 0xff9a3c8a,
 };
 
 export const S = {};

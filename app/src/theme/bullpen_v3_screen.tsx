@@ -11,6 +11,10 @@ import type { SceneRect } from "./room_door_viewport";
 import { RoomDoorViewport, RoomDoorway } from "./room_door_viewport";
 import { RoomHudLayout } from "./room_hud_layout";
 import { floorLivingDoorwayOf } from "./bullpen/doors/floor_living_doorways";
+import type { BullpenRoomClock } from "./bullpen/bullpen_room_clock";
+import type { BullpenV3BackendActivity } from "./bullpen/choreography/bullpen_v3_scene_activity";
+import { FloorLivingRoomStage } from "./bullpen/living/floor_living_room_stage";
+import { isFloorLivingDesign } from "./bullpen/living/floor_living_scene_values";
 
 /** The base floor's swing door, which the doorway's tap target covers. */
 export const bullpenDoorRect: SceneRect = { left: 576, top: 551, right: 755, bottom: 807 };
@@ -47,6 +51,12 @@ export interface BullpenV3ScreenProps extends BullpenV3HudInputs {
   readonly wideLayoutBuilder?: BullpenWideLayoutBuilder;
   /** Called every 60 s while the room runs in the foreground. */
   readonly onBackendPoll?: () => void;
+  /** The home's room clock, which a living room runs on. */
+  readonly clock?: BullpenRoomClock;
+  /** The agents summoned to the floor; none shows every agent of the room. */
+  readonly summonedAgentIds?: ReadonlySet<string>;
+  readonly namedAgentsReside?: boolean;
+  readonly backendActivity?: BullpenV3BackendActivity;
 }
 
 /**
@@ -56,6 +66,7 @@ export interface BullpenV3ScreenProps extends BullpenV3HudInputs {
  */
 export function BullpenV3Screen(props: BullpenV3ScreenProps) {
   const { controller, floorId, gameFloor = false, roomDesign, onElevator, onStartOperation, canStartOperation, nextBrief, wideLayoutBuilder } = props;
+  const { clock, summonedAgentIds, namedAgentsReside = false, backendActivity } = props;
   const [mode, setMode] = useState<BullpenV3SceneMode>("lounge");
   const [scene] = useState(() => new StillSceneHandle(setMode));
   useBullpenBackendPoll(props.onBackendPoll);
@@ -86,6 +97,17 @@ export function BullpenV3Screen(props: BullpenV3ScreenProps) {
     () => (
       <div data-testid="bullpen-v3-transition-blocker" data-floor-id={floorId} style={{ position: "relative", width: "100%", height: "100%", background: bullpenV3Ground }}>
         <RoomDoorViewport viewportKey="bullpen-v3-viewport">
+          {!gameFloor && isFloorLivingDesign(roomDesign) ? (
+            <FloorLivingRoomStage
+              roomDesign={roomDesign}
+              floorId={floorId}
+              {...(clock ? { clock } : {})}
+              summonedAgentIds={summonedAgentIds ?? null}
+              namedAgentsReside={namedAgentsReside}
+              backendActivity={backendActivity ?? null}
+              {...(onElevator ? { onElevator } : {})}
+            />
+          ) : (
           <div data-testid="bullpen-v3-scene-stack" style={{ position: "absolute", inset: 0 }}>
             <img
               src={art}
@@ -96,10 +118,11 @@ export function BullpenV3Screen(props: BullpenV3ScreenProps) {
             />
             <RoomDoorway doorRect={roomDoorRectFor(roomDesign, gameFloor)} tapKey={gameFloor ? "floor02-elevator" : "bullpen-elevator"} {...(onElevator ? { onOpen: onElevator } : {})} />
           </div>
+          )}
         </RoomDoorViewport>
       </div>
     ),
-    [art, floorId, gameFloor, roomDesign, onElevator],
+    [art, floorId, gameFloor, roomDesign, onElevator, clock, summonedAgentIds, namedAgentsReside, backendActivity],
   );
 
   const body = wideLayoutBuilder ? (

@@ -17,6 +17,7 @@ import { ScenePicturesProvider, createScenePictures } from "../../src/theme/bull
 import { CastPanel } from "./cast_panel";
 import { ChoreographyPanel } from "./choreography_panel";
 import { DeskPanel } from "./desk_panel";
+import { LivingPanel } from "./living_panel";
 import { RoomPanel } from "./room_panel";
 import type { SceneProbeState } from "./scene_probe_state";
 
@@ -165,6 +166,7 @@ const panels: Record<string, () => ReactNode> = {
   room: () => <RoomPanel state={state} />,
   cast: () => <CastPanel state={state} />,
   desks: () => <DeskPanel state={state} />,
+  living: () => <LivingPanel state={state} />,
 };
 const Panel = panels[panel] ?? Portraits;
 createRoot(document.getElementById("root")!).render(

@@ -24,6 +24,8 @@ export interface SceneProbeState {
   cast?: CastRecord;
   /** Desks: what the desk panel drew (absent on other panels). */
   desk?: DeskProbeRecord;
+  /** Living: the living room's plates shown and the painters' repaints so far. */
+  living?: { design: number; frame: number; platesShown: string[]; plates: number; repaints: number };
 }
 
 /** What the cast panel drew last: the frame, its agents and the painters' repaints so far. */

@@ -20,6 +20,7 @@ export function HomeGameFloorScene({ scene, floor, mission, summonedAgentIds }: 
   return (
     <Floor02Screen
       floor={floor}
+      {...(scene.clock ? { clock: scene.clock } : {})}
       canStartOperation={scene.canStartOperation === true}
       {...(missionActive !== undefined ? { missionActive } : {})}
       {...(summonedAgentIds ? { summonedAgentIds } : {})}

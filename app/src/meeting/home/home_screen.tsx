@@ -17,6 +17,7 @@ import { useShellLayout } from "../../shell/shell_layout_scope";
 import type { BullpenV3HudModel } from "../../theme/bullpen_v3_hud_model";
 import type { BullpenV3ScreenProps } from "../../theme/bullpen_v3_screen";
 import { BullpenV3Screen } from "../../theme/bullpen_v3_screen";
+import { homeRoomBackendActivity, homeRoomCast } from "./home_room_cast";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
@@ -393,6 +394,8 @@ export function HomeScreen() {
     floorId: floor?.id ?? "unassigned",
     gameFloor,
     ...(floor?.roomDesign !== undefined && floor?.roomDesign !== null && [3, 5, 6, 7].includes(floor.roomDesign) ? { roomDesign: floor.roomDesign } : {}),
+    ...homeRoomCast(floors, floor, profileStore),
+    backendActivity: homeRoomBackendActivity(state.backend.packReadyFor(lease ?? null)),
     phaseText: texts.label,
     detailText: texts.detail,
     status: homeOperationStatus(operation),

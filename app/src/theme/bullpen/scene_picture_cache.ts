@@ -51,6 +51,13 @@ export class ScenePictureCache {
     return entry.done;
   }
 
+  /** The bytes of the pictures held decoded (4 a pixel), for the benchmarks. */
+  decodedBytes(): number {
+    let total = 0;
+    for (const { state } of this._entries.values()) if (state.kind === "ready") total += 4 * state.picture.width * state.picture.height;
+    return total;
+  }
+
   /** Loads every picture ahead of its first use; failures are ignored (they show as empty boxes). */
   async precache(paths: Iterable<string>): Promise<void> {
     await Promise.all([...paths].map((path) => this.load(path)));

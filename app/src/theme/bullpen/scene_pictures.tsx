@@ -4,17 +4,19 @@ import { assetUrl } from "../../intro/intro_art";
 import { createBrowserPictureDecoder } from "../../platform/browser_picture_decoder";
 import type { PictureDecoder } from "../../platform/picture_decoder";
 import { ScenePictureCache } from "./scene_picture_cache";
-import { SceneRegionCuts } from "./scene_region_cut";
+import { ScenePlateTrims, SceneRegionCuts } from "./scene_region_cut";
 
 /** The scenes' pictures: the decoded-picture cache, the region cuts and the decoder behind them. */
 export interface ScenePictures {
   readonly decoder: PictureDecoder;
   readonly pictures: ScenePictureCache;
   readonly cuts: SceneRegionCuts;
+  /** Room plates held cut to their content's box. */
+  readonly plates: ScenePlateTrims;
 }
 
 export function createScenePictures(decoder: PictureDecoder, urlOf: (path: string) => string = assetUrl): ScenePictures {
-  return { decoder, pictures: new ScenePictureCache(decoder, urlOf), cuts: new SceneRegionCuts(decoder, urlOf) };
+  return { decoder, pictures: new ScenePictureCache(decoder, urlOf), cuts: new SceneRegionCuts(decoder, urlOf), plates: new ScenePlateTrims(decoder, urlOf) };
 }
 
 let shared: ScenePictures | null = null;

@@ -5,7 +5,7 @@ import { setDebugLogSink } from "../../core/debug_log";
 import { flushMicrotasks } from "../../core/clock";
 import { FakePictureDecoder, PixelBuffer } from "../../../test/fake_picture_decoder";
 import type { CutBound } from "./scene_region_cut";
-import { SceneRegionCuts, applyHardAlpha, hardAlpha, planRegionCut, regionCutKey } from "./scene_region_cut";
+import { ScenePlateTrims, SceneRegionCuts, applyHardAlpha, contentBox, hardAlpha, planRegionCut, regionCutKey } from "./scene_region_cut";
 
 function region(left: number, top: number, right: number, bottom: number, options: { sheet?: [number, number]; hard?: boolean; path?: string } = {}): AgentArtworkRegion {
   const [width, height] = options.sheet ?? [8, 4];
@@ -142,5 +142,29 @@ describe("region cuts", () => {
     expect(states.map((s) => s.kind)).toEqual(["ready", "ready", "ready", "ready", "ready"]);
     expect(decoder.decoded).toHaveLength(1);
     expect(decoder.surfaces.map((s) => `${s.width}x${s.height}`)).toEqual(Array(5).fill("28x32"));
+  });
+});
+
+describe("plates held trimmed to their content", () => {
+  it("contentBox: the box of the pixels with alpha, or none", () => {
+    const rgba = new Uint8ClampedArray(4 * 5 * 4);
+    expect(contentBox(rgba, 5, 4)).toBeNull();
+    rgba[4 * (1 * 5 + 2) + 3] = 1;
+    rgba[4 * (3 * 5 + 4) + 3] = 255;
+    expect(contentBox(rgba, 5, 4)).toEqual({ left: 2, top: 1, right: 5, bottom: 4 });
+  });
+
+  it("a plate is cut to its box across the scan's bands, the decode released; a missing one is missing", async () => {
+    const decoder = new FakePictureDecoder();
+    // Content in two bands of the scan (rows 10 and 130), so the box joins them.
+    const dot = (x: number, y: number) => (x === 3 && y === 10) || (x === 7 && y === 130);
+    decoder.picture("/plate.png", new PixelBuffer(20, 140, (x, y) => (dot(x, y) ? [9, 9, 9, 255] : [0, 0, 0, 0])));
+    decoder.picture("/clear.png", new PixelBuffer(20, 10));
+    const trims = new ScenePlateTrims(decoder, (path) => `/${path}`);
+    const plate = await trims.trim("plate.png");
+    expect(plate.kind === "ready" ? [plate.box, plate.picture.width, plate.picture.height] : plate).toEqual([{ left: 3, top: 10, right: 8, bottom: 131 }, 5, 121]);
+    expect((await trims.trim("clear.png")).kind).toBe("empty");
+    expect((await trims.trim("gone.png")).kind).toBe("missing");
+    expect(trims.decodedBytes()).toBe(4 * 5 * 121);
   });
 });

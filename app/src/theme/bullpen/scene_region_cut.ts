@@ -159,3 +159,103 @@ export class SceneRegionCuts {
     return state;
   }
 }
+
+/** A picture cut to the box of its non-transparent pixels, and where that box lies in the file. */
+export type TrimmedPictureState =
+  | { readonly kind: "loading" }
+  | { readonly kind: "ready"; readonly picture: PixelSurface; readonly box: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number }; readonly fileWidth: number; readonly fileHeight: number }
+  | { readonly kind: "empty"; readonly fileWidth: number; readonly fileHeight: number }
+  | { readonly kind: "missing" };
+
+/** The box of the pixels whose alpha is not 0, or null when every pixel is clear. */
+export function contentBox(rgba: Uint8ClampedArray, width: number, height: number): { left: number; top: number; right: number; bottom: number } | null {
+  let left = width;
+  let top = height;
+  let right = -1;
+  let bottom = -1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width * 4;
+    for (let x = 0; x < width; x++) {
+      if (rgba[row + 4 * x + 3] === 0) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      bottom = y;
+    }
+  }
+  return right < 0 ? null : { left, top, right: right + 1, bottom: bottom + 1 };
+}
+
+/** The rows a plate is scanned in: a band of the file at a time, so the scan never holds a second full copy. */
+const trimBand = 64;
+
+/**
+ * Room plates cut to their content's box: a plate registered to the whole room canvas is mostly
+ * clear, so the scene keeps only the part that has pixels. The file is decoded once, scanned band by
+ * band, cut and released; a plate that cannot be loaded gives "missing" (one debug line).
+ */
+export class ScenePlateTrims {
+  private readonly _entries = new Map<string, { state: TrimmedPictureState; readonly done: Promise<TrimmedPictureState> }>();
+
+  constructor(
+    private readonly _decoder: PictureDecoder,
+    private readonly _urlOf: (path: string) => string,
+  ) {}
+
+  peek(path: string): TrimmedPictureState | undefined {
+    return this._entries.get(path)?.state;
+  }
+
+  /** The bytes of the trimmed plates held (4 a pixel), for the benchmarks. */
+  decodedBytes(): number {
+    let total = 0;
+    for (const { state } of this._entries.values()) if (state.kind === "ready") total += 4 * state.picture.width * state.picture.height;
+    return total;
+  }
+
+  trim(path: string): Promise<TrimmedPictureState> {
+    const known = this._entries.get(path);
+    if (known) return known.done;
+    const entry: { state: TrimmedPictureState; done: Promise<TrimmedPictureState> } = { state: { kind: "loading" }, done: Promise.resolve({ kind: "loading" }) };
+    entry.done = this._run(path).then((state) => (entry.state = state));
+    this._entries.set(path, entry);
+    return entry.done;
+  }
+
+  private async _run(path: string): Promise<TrimmedPictureState> {
+    let decoded: DecodedPicture;
+    try {
+      decoded = await this._decoder.decode(this._urlOf(path));
+    } catch {
+      debugLog("scene", `plate not loaded: ${path}`);
+      return { kind: "missing" };
+    }
+    try {
+      const { width, height } = decoded;
+      const band = this._decoder.createSurface(width, Math.min(trimBand, height));
+      if (!band) return { kind: "missing" };
+      let box: { left: number; top: number; right: number; bottom: number } | null = null;
+      for (let y0 = 0; y0 < height; y0 += trimBand) {
+        const h = Math.min(trimBand, height - y0);
+        band.context.clearRect(0, 0, width, band.height);
+        band.context.drawImage(decoded.source, 0, y0, width, h, 0, 0, width, h);
+        const found = contentBox(band.context.getImageData(0, 0, width, h).data, width, h);
+        if (!found) continue;
+        box = box
+          ? { left: Math.min(box.left, found.left), top: box.top, right: Math.max(box.right, found.right), bottom: y0 + found.bottom }
+          : { left: found.left, top: y0 + found.top, right: found.right, bottom: y0 + found.bottom };
+      }
+      if (!box) return { kind: "empty", fileWidth: width, fileHeight: height };
+      const region: AgentArtworkRegion = { assetPath: path, sheetSize: { width, height }, sourceRect: box, hardAlpha: false };
+      const plan = planRegionCut(region, width, height);
+      const picture = plan ? cutRegion(this._decoder, decoded, plan, false) : null;
+      if (!picture) return { kind: "missing" };
+      return { kind: "ready", picture, box, fileWidth: width, fileHeight: height };
+    } catch (error) {
+      debugLog("scene", `plate not cut: ${path} ${errorTypeName(error)}`);
+      return { kind: "missing" };
+    } finally {
+      decoded.release();
+    }
+  }
+}

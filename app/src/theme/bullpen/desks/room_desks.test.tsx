@@ -146,6 +146,22 @@ describe("a prop cut", () => {
     paintPropCut(ctx, picture, [[10, 10], [14, 10], [10, 14]], { left: 10, top: 10, right: 14, bottom: 14 });
     expect(calls).toEqual(["image 20,20,8,8,0,0,4,4", "clear 3,0 1x1", "clear 2,1 2x1", "clear 1,2 3x1", "clear 0,3 4x1"]);
   });
+
+  it("from a sheet held trimmed: the source moved by where the kept part starts", () => {
+    const { ctx, calls } = recordingContext();
+    const trimmed = { source: {} as CanvasImageSource, width: 941, height: 1672 };
+    paintPropCut(ctx, trimmed, [[10, 10], [14, 10], [14, 14], [10, 14]], { left: 10, top: 10, right: 14, bottom: 14 }, { left: 8, top: 6 });
+    expect(calls[0]).toBe("image 2,4,4,4,0,0,4,4");
+  });
+
+  it("a sheet is kept trimmed to its cuts, not decoded whole", async () => {
+    const decoder = new FakePictureDecoder();
+    decoder.picture("/assets/bullpen/prop_preview/test_room_v5.png", new PixelBuffer(941, 1672, (x, y) => (x >= 400 && x < 410 && y >= 1100 && y < 1104 ? [1, 2, 3, 255] : [0, 0, 0, 0])));
+    const pictures = createScenePictures(decoder, (path) => `/${path}`);
+    render(<ScenePicturesProvider value={pictures}><TestBenchLayer actors={[]} /></ScenePicturesProvider>);
+    await act(() => flushMicrotasks());
+    expect([pictures.pictures.decodedBytes(), pictures.plates.decodedBytes()]).toEqual([0, 4 * 10 * 4]);
+  });
 });
 
 describe("the monitor walls", () => {

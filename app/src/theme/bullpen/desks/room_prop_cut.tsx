@@ -5,6 +5,7 @@ import type { PixelPoint } from "../pixel_pen";
 import { pathSpans } from "../pixel_pen";
 import type { SceneRect } from "../scene_rect";
 import { ScenePainter } from "../scene_painter";
+import type { TrimmedPictureState } from "../scene_region_cut";
 import { useScenePictures } from "../scene_pictures";
 import { ScenePart } from "../scene_stage";
 
@@ -40,12 +41,19 @@ export function turnedCut(angle: number, pivot: PixelPoint, inner = ""): string 
  * Draws the cut into a canvas over the polygon's box: the sheet's part under the box, then every
  * pixel of the box outside the polygon cleared (row by row, so the edge stays hard).
  */
-export function paintPropCut(ctx: Pick<CanvasRenderingContext2D, "drawImage" | "clearRect">, picture: Pick<DecodedPicture, "source" | "width" | "height">, polygon: readonly PixelPoint[], box: SceneRect): void {
+export function paintPropCut(
+  ctx: Pick<CanvasRenderingContext2D, "drawImage" | "clearRect">,
+  picture: Pick<DecodedPicture, "source" | "width" | "height">,
+  polygon: readonly PixelPoint[],
+  box: SceneRect,
+  /** Where the drawn source starts in the sheet's file pixels, when only a trimmed part of it is held. */
+  origin: { readonly left: number; readonly top: number } = { left: 0, top: 0 },
+): void {
   const w = box.right - box.left;
   const h = box.bottom - box.top;
   const sx = picture.width / 941;
   const sy = picture.height / 1672;
-  ctx.drawImage(picture.source, box.left * sx, box.top * sy, w * sx, h * sy, 0, 0, w, h);
+  ctx.drawImage(picture.source, box.left * sx - origin.left, box.top * sy - origin.top, w * sx, h * sy, 0, 0, w, h);
   const rows = new Map<number, { x0: number; x1: number }[]>();
   for (const span of pathSpans([polygon])) rows.set(span.y, [...(rows.get(span.y) ?? []), span]);
   for (let y = box.top; y < box.bottom; y++) {
@@ -69,29 +77,38 @@ export interface RoomPropCutProps {
 
 /** One cut on the room canvas, ignoring pointers; a sheet that does not load leaves it empty. */
 export const RoomPropCut = memo(function RoomPropCut({ path, polygon, transform, testId }: RoomPropCutProps) {
-  const { pictures } = useScenePictures();
-  const [picture, setPicture] = useState<DecodedPicture | null>(() => {
-    const known = pictures.peek(path);
-    return known?.kind === "ready" ? known.picture : null;
+  // The sheet is held trimmed to its content (a sheet has pixels only in its cuts), never whole.
+  const { plates } = useScenePictures();
+  const [sheet, setSheet] = useState<TrimmedPictureState | null>(() => {
+    const known = plates.peek(path);
+    return known !== undefined && known.kind !== "loading" ? known : null;
   });
   useEffect(() => {
     let live = true;
-    void pictures.load(path).then((state) => {
-      if (live) setPicture(state.kind === "ready" ? state.picture : null);
+    void plates.trim(path).then((state) => {
+      if (live) setSheet(state);
     });
     return () => {
       live = false;
     };
-  }, [pictures, path]);
+  }, [plates, path]);
   const box = polygonBox(polygon);
+  const ready = sheet?.kind === "ready" ? sheet : null;
+  const drawn = ready !== null || sheet?.kind === "empty";
   return (
     <ScenePart
       rect={whole}
       {...(testId !== undefined ? { testId } : {})}
       style={{ transform, transformOrigin: "0 0" }}
     >
-      <span hidden data-cut-of={path} data-transform={transform ?? "none"} data-drawn={picture ? "yes" : "no"} />
-      {picture ? <ScenePainter rect={box} repaintKey={picture} paint={(ctx) => paintPropCut(ctx, picture, polygon, box)} /> : null}
+      <span hidden data-cut-of={path} data-transform={transform ?? "none"} data-drawn={drawn ? "yes" : "no"} />
+      {ready ? (
+        <ScenePainter
+          rect={box}
+          repaintKey={ready}
+          paint={(ctx) => paintPropCut(ctx, { source: ready.picture.source, width: ready.fileWidth, height: ready.fileHeight }, polygon, box, ready.box)}
+        />
+      ) : null}
     </ScenePart>
   );
 });

@@ -1,0 +1,25 @@
+import { describe, expect, it } from "vitest";
+import { Floor } from "../floor/floor";
+import type { FloorStore } from "../floor/floor_store";
+import { homeRoomBackendActivity, homeRoomCast } from "./home_room_cast";
+
+const floorOf = (fields: Partial<ConstructorParameters<typeof Floor>[0]>) =>
+  new Floor({ id: "floor-x", domain: "beauty", number: 1, nameKo: "뷰티", grade: "official", open: true, roomDesign: 5, ...fields });
+const store = { summonedAgentIdsOf: () => new Set(["nerim", "tavren", "atlas"]) } as unknown as FloorStore;
+
+describe("the home's room cast", () => {
+  it.each([
+    ["no floor: nobody resides, none summoned", null, store, { namedAgentsReside: false }],
+    ["the beauty floor with nerim and tavren: they reside, the store's summoned set", floorOf({ agentIds: ["nerim", "tavren", "rose"] }), store, { namedAgentsReside: true, summonedAgentIds: new Set(["nerim", "tavren", "atlas"]) }],
+    ["a custom floor naming nobody: the generic cast, no residents", floorOf({ grade: "custom", domain: "custom_lab", roomDesign: 3 }), store, { namedAgentsReside: false, summonedAgentIds: new Set(["nerim", "tavren", "atlas"]) }],
+    ["an official floor of another domain: none summoned", floorOf({ domain: "education", agentIds: ["navy"] }), store, { namedAgentsReside: false }],
+    ["no floor store: none summoned", floorOf({ agentIds: ["nerim", "tavren"] }), null, { namedAgentsReside: true }],
+  ] as const)("%s", (_, floor, floors, expected) => {
+    expect(homeRoomCast(floors, floor, null)).toEqual(expected);
+  });
+
+  it("the backend activity carries a ready pack only", () => {
+    expect(homeRoomBackendActivity(true).packReady).toBe(true);
+    expect(homeRoomBackendActivity(undefined).packReady).toBeNull();
+  });
+});
