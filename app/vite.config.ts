@@ -42,6 +42,7 @@ const serviceWorker = VitePWA({
       "assets/bullpen/v3/**",
       "assets/bullpen/floor_living/**",
       "assets/bullpen/prop_preview/**",
+      "assets/bullpen/floor02/**",
       "assets/live_chat/reaction_gauge_a_v1/**",
     ],
     sourcemap: false,

@@ -49,6 +49,9 @@ const pictures = [
   ["assets/intro/domain_tower_mod_framed.png", () => domainTower(true)],
   ["assets/intro/domain_tower.png", () => domainTower(false)],
   ...Object.keys(roomStills).map((design) => [`assets/bullpen/still/room_design_${design}.png`, () => roomStill(Number(design))]),
+  // The game floor's plates start as its still room (both faces), until the operations room is drawn.
+  ["assets/bullpen/floor02/game_floor_room_v17.png", () => roomStill(2)],
+  ["assets/bullpen/floor02/floor_02_arcade_disguise_v4.png", () => roomStill(2)],
   ["assets/elevator/elevator_interior_v1.png", elevatorInterior],
   ["icons/favicon-32.png", () => umbrellaMark()],
   ["icons/icon-192.png", () => enlarge(umbrellaMark(), 6)],

@@ -3,7 +3,7 @@ import { expect } from "./fixtures";
 
 /** The home's line naming the current floor: the phone HUD's, or the wide panel's. */
 export function homeFloorLine(page: Page) {
-  return page.getByTestId(/^(bullpen-v3-hud-code|shell-bullpen-panel-code)$/);
+  return page.getByTestId(/^(bullpen-v3-hud-code|shell-bullpen-panel-code|floor02-face-tag)$/);
 }
 
 /** The home is shown for `email`: the operative file names the account; the file is closed again. */

@@ -31,7 +31,7 @@ test("on the game floor the radar analyst opens the chart briefing, which search
   await page.getByTestId("placement-confirm").click();
   await expect(homeFloorLine(page)).toContainText("게임");
   await expect(page.getByTestId("floor02-game-metrics-label")).toBeVisible();
-  await shot(page, testInfo, "0-room", "bullpen-v3-screen");
+  await shot(page, testInfo, "0-room", "floor02-scaffold");
 
   await page.getByTestId("floor02-game-metrics-label").click();
   const sheet = page.getByTestId("violet-chart-briefing");

@@ -52,7 +52,7 @@ registerRoute(
 // The agents' picture sheets, the bullpen's sprites, the living rooms' plates and prop sheets and the
 // live-chat gauge's plates are not precached: each is kept once a scene has drawn it, and refreshed
 // behind the scenes, since their names do not change with a new build.
-const scenePictureFolders = ["/assets/agents/", "/assets/bullpen/v3/", "/assets/bullpen/floor_living/", "/assets/bullpen/prop_preview/", "/assets/live_chat/reaction_gauge_a_v1/"];
+const scenePictureFolders = ["/assets/agents/", "/assets/bullpen/v3/", "/assets/bullpen/floor_living/", "/assets/bullpen/prop_preview/", "/assets/bullpen/floor02/", "/assets/live_chat/reaction_gauge_a_v1/"];
 registerRoute(
   ({ request, url }) =>
     request.destination === "image" && url.origin === scope.location.origin && scenePictureFolders.some((folder) => url.pathname.startsWith(folder)),

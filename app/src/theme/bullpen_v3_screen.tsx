@@ -6,7 +6,6 @@ import type { BullpenV3HudInputs, BullpenV3ShiftState } from "./bullpen_v3_hud";
 import { BullpenV3Hud, bullpenV3Ground, bullpenV3HudModelFor } from "./bullpen_v3_hud";
 import type { BullpenV3HudModel } from "./bullpen_v3_hud_model";
 import { useBullpenBackendPoll } from "./bullpen_backend_poll";
-import { GameFloorRadarEntry } from "./game_floor_radar_entry";
 import { OmbrelayScaffold } from "./ombrelay_scaffold";
 import type { SceneRect } from "./room_door_viewport";
 import { RoomDoorViewport, RoomDoorway } from "./room_door_viewport";
@@ -66,7 +65,7 @@ export interface BullpenV3ScreenProps extends BullpenV3HudInputs {
  * the room's own. Mode shifts settle at once: there is no animation to run through yet.
  */
 export function BullpenV3Screen(props: BullpenV3ScreenProps) {
-  const { controller, floorId, gameFloor = false, roomDesign, onElevator, onOpenRadarBriefing, onStartOperation, canStartOperation, nextBrief, wideLayoutBuilder } = props;
+  const { controller, floorId, gameFloor = false, roomDesign, onElevator, onStartOperation, canStartOperation, nextBrief, wideLayoutBuilder } = props;
   const { clock, summonedAgentIds, namedAgentsReside = false, backendActivity } = props;
   const [mode, setMode] = useState<BullpenV3SceneMode>("lounge");
   const [scene] = useState(() => new StillSceneHandle(setMode));
@@ -117,14 +116,13 @@ export function BullpenV3Screen(props: BullpenV3ScreenProps) {
               data-testid="bullpen-v3-room-still"
               style={{ position: "absolute", inset: 0, width: "100%", height: "100%", imageRendering: "pixelated", pointerEvents: "none" }}
             />
-            {gameFloor && onOpenRadarBriefing ? <GameFloorRadarEntry onOpen={onOpenRadarBriefing} /> : null}
             <RoomDoorway doorRect={roomDoorRectFor(roomDesign, gameFloor)} tapKey={gameFloor ? "floor02-elevator" : "bullpen-elevator"} {...(onElevator ? { onOpen: onElevator } : {})} />
           </div>
           )}
         </RoomDoorViewport>
       </div>
     ),
-    [art, floorId, gameFloor, roomDesign, onElevator, onOpenRadarBriefing, clock, summonedAgentIds, namedAgentsReside, backendActivity],
+    [art, floorId, gameFloor, roomDesign, onElevator, clock, summonedAgentIds, namedAgentsReside, backendActivity],
   );
 
   const body = wideLayoutBuilder ? (

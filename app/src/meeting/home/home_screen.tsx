@@ -1,3 +1,4 @@
+import { HomeGameFloorScene } from "./home_game_floor_scene";
 import type { CSSProperties, ReactNode } from "react";
 import { Suspense, lazy, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { type AuthStore, useAuthStore } from "../../auth/auth_store";
@@ -463,7 +464,7 @@ export function HomeScreen() {
 
   const room = (
     <RoomDoorScope.Provider value={state.roomDoor}>
-      <BullpenV3Screen {...sceneProps} />
+      {gameFloor && floor ? <HomeGameFloorScene scene={sceneProps} floor={floor} mission={state.missionObservation} /> : <BullpenV3Screen {...sceneProps} />}
     </RoomDoorScope.Provider>
   );
   return (

@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { Deferred } from "../../../../test/deferred";
+import { FakePictureDecoder } from "../../../../test/fake_picture_decoder";
+import { recordingContext } from "../../../../test/recording_context";
+import { BullpenRoomChoreography } from "../choreography/bullpen_room_choreography";
+import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
+import { PixelPen } from "../pixel_pen";
+import { ScenePicturesProvider, createScenePictures } from "../scene_pictures";
+import { GameCartLayer, GameCommandTableLayer } from "./game_floor_layers";
+import { gameLampLit, gameMonitorLamps, paintGameMonitors } from "./game_monitor_painter";
+import { cartCalibrator, cartNeedleAngle, paintCartResponse } from "./game_prop_painters";
+import { RadarBriefingLayer, radarFigureBox, radarLabelBox } from "./radar_briefing_layer";
+
+const room = (frame: number, reducedMotion = false) => BullpenRoomChoreography.sampleRoom(2, frame, { gameCart: true, reducedMotion });
+const cyanAt = (frame: number) => room(frame).find((a) => a.station.agentId === "cyan")!;
+const withSheets = (children: ReactNode) => <ScenePicturesProvider value={createScenePictures(new FakePictureDecoder(), (p) => `/${p}`)}>{children}</ScenePicturesProvider>;
+
+function paint(draw: (pen: PixelPen) => void): string[] {
+  const { ctx, calls } = recordingContext({ styles: true });
+  draw(new PixelPen(ctx));
+  return calls;
+}
+const lampFill = ([l, t, r, b]: readonly [number, number, number, number], dy: number) => `fill ${l},${t + dy} ${r - l}x${b - t}`;
+const litLamps = (calls: string[]) =>
+  gameMonitorLamps.flatMap((lamp, n) => (calls.includes(`${lampFill(lamp, n >= 12 ? 80 : 0)} rgba(255,213,129,1)`) ? [n] : []));
+
+describe("the monitor wall", () => {
+  it.each([
+    [false, [0, 1, 7, 8]],
+    [true, [0, 1, 7, 8, 12]],
+  ])("frame 0, pressing %s: lamps %j lit, the table's lamps 80 pixels lower", (pressing, lit) => {
+    expect(litLamps(paint((pen) => paintGameMonitors(pen, 0, pressing)))).toEqual(lit);
+  });
+
+  it("every lamp lights for 12 of each 48 frames", () => {
+    for (let n = 0; n < 14; n++) expect(Array.from({ length: 48 }, (_, f) => gameLampLit(n, f, false)).filter(Boolean)).toHaveLength(12);
+  });
+
+  it("a still frame paints the same picture; the dial hand turns its colour while pressing", () => {
+    expect(paint((pen) => paintGameMonitors(pen, 0, false))).toEqual(paint((pen) => paintGameMonitors(pen, 0, false)));
+    // The hub, a 4 × 4 square at (407, 1249) on the lowered table, cut row by row to the console.
+    // Rows of the clip may merge, so the hub's fills are summed: 4 rows, all in the hand's colour.
+    const hub = (pressing: boolean) => {
+      const fills = paint((pen) => paintGameMonitors(pen, 0, pressing)).filter((c) => /^fill 407,12(49|5[0-2]) 4x\d /.test(c));
+      return { rows: fills.reduce((sum, c) => sum + Number(c.split(" ")[2]!.split("x")[1]), 0), colours: [...new Set(fills.map((c) => c.split(" ")[3]))] };
+    };
+    expect(hub(false)).toEqual({ rows: 4, colours: ["rgba(193,219,88,1)"] });
+    expect(hub(true)).toEqual({ rows: 4, colours: ["rgba(240,233,167,1)"] });
+  });
+
+  it("screens and scopes stay inside their shapes", () => {
+    const calls = paint((pen) => paintGameMonitors(pen, 37, true));
+    const green = calls.filter((c) => c.endsWith("rgba(33,53,25,1)")).map((c) => [...c.split(" ")[1]!.split(","), ...c.split(" ")[2]!.split("x")].map(Number));
+    // Screen 0's polygon spans x 337..436, y 351..427: no fill leaves it.
+    const screen0 = green.filter(([x, y]) => y! < 430 && x! < 440 && x! > 300);
+    expect(Math.min(...screen0.map(([x]) => x!))).toBeGreaterThanOrEqual(337);
+    expect(Math.max(...screen0.map(([x, , w]) => x! + w!))).toBeLessThanOrEqual(436);
+    // Scope 0's corner (121, 345) lies outside its ellipse.
+    expect(calls.some((c) => c.startsWith("fill 121,345 "))).toBe(false);
+  });
+});
+
+describe("the cart gauge", () => {
+  const calibrating = (d: number) => {
+    const base = room(0).find((a) => a.station.surface === "cartCalibration")!;
+    return base.copyWith({ phase: "use", cycleFrame: base.station.walkFrames + 8 + d });
+  };
+
+  it("at rest without a calibrating actor: the needle at −2.2 and the lamp dark", () => {
+    expect(cartNeedleAngle(null)).toBe(-2.2);
+    expect(paint((pen) => paintCartResponse(pen, null))).toContain("fill 168,1239 6x5 rgba(139,80,28,1)");
+  });
+
+  it("quivers around −1.65 through the use phase, then falls back to rest over 16 frames", () => {
+    const hold = calibrating(0).station.handling ? 40 : 16;
+    for (let t = 0; t < hold; t++) expect(Math.abs(cartNeedleAngle(calibrating(t)) + 1.65)).toBeLessThanOrEqual(0.0800001);
+    expect(cartNeedleAngle(calibrating(hold + 8))).toBeCloseTo(-2.2 + 0.275, 6);
+    expect(cartNeedleAngle(calibrating(hold + 16))).toBe(-2.2);
+    expect(cartNeedleAngle(calibrating(-1))).toBe(-2.2);
+  });
+
+  it("the lamp lights while the calibrating actor presses", () => {
+    const actor = calibrating(3);
+    expect(actor.pressing).toBe(true);
+    expect(paint((pen) => paintCartResponse(pen, actor))).toContain("fill 168,1239 6x5 rgba(255,217,138,1)");
+  });
+
+  it("the calibrator is the first at the cart who is at its station", () => {
+    expect(cartCalibrator([])).toBeNull();
+    const walking = room(0).map((a) => (a.station.surface === "cartCalibration" ? a.copyWith({ phase: "approach" }) : a));
+    expect(cartCalibrator(walking)).toBeNull();
+  });
+});
+
+describe("the table and cart layers", () => {
+  it("ignore pointers, cut their sheets and move the table top 80 pixels down", () => {
+    render(withSheets(<><GameCommandTableLayer /><GameCartLayer actors={room(0)} /></>));
+    expect(screen.getByTestId("game-command-table").style.pointerEvents).toBe("none");
+    expect(screen.getByTestId("game-cart").style.pointerEvents).toBe("none");
+    expect(screen.getByTestId("game-table-top").style.transform).toBe("translate(0px, 80px)");
+    expect(screen.getByTestId("game-table-shadow-0").style.filter).toBe("blur(8px)");
+    expect(screen.getByTestId("game-table-shadow-1").style.filter).toBe("blur(3px)");
+    expect(screen.getByTestId("game-cart-cut").querySelector("[data-cut-of]")!.getAttribute("data-drawn")).toBe("no");
+  });
+});
+
+describe("the radar briefing layer", () => {
+  function opener() {
+    const opened: Deferred<void>[] = [];
+    const onOpen = vi.fn(() => {
+      const d = new Deferred<void>();
+      opened.push(d);
+      return d.promise;
+    });
+    return { opened, onOpen };
+  }
+
+  it.each([
+    { name: "closes", settle: (d: Deferred<void>) => d.resolve() },
+    { name: "fails", settle: (d: Deferred<void>) => d.reject(new Error("chart")) },
+  ])("holds the analyst at work while the briefing is open, ignores a second tap and lets go when it $name", async ({ settle }) => {
+    const { opened, onOpen } = opener();
+    const walking = cyanAt(400 + 2);
+    expect(walking.phase).toBe("approach");
+    const view = render(withSheets(<RadarBriefingLayer actor={walking} onOpen={onOpen} />));
+    const tap = () => screen.getByTestId("floor02-radar-briefing");
+    fireEvent.click(tap());
+    fireEvent.click(tap());
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(tap().dataset.held).toBe("true");
+    // A later frame: the analyst would walk on, but stays where it was tapped.
+    view.rerender(withSheets(<RadarBriefingLayer actor={cyanAt(400 + 6)} onOpen={onOpen} />));
+    expect(tap().style.top).toBe(`${walking.position.y - 300}px`);
+    await act(async () => settle(opened[0]!));
+    expect(tap().dataset.held).toBe("false");
+    expect(tap().style.top).toBe(`${cyanAt(406).position.y - 300}px`);
+  });
+
+  it("unmounting while open lets go quietly", async () => {
+    const { opened, onOpen } = opener();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const view = render(withSheets(<RadarBriefingLayer actor={cyanAt(0)} onOpen={onOpen} />));
+    fireEvent.click(screen.getByRole("button", { name: "레이더 게임지표 브리핑" }));
+    view.unmount();
+    await act(async () => opened[0]!.reject(new Error("gone")));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it("the label's space vanishes when the head is at 1056 or higher", () => {
+    expect(radarLabelBox({ x: 865, y: 1356 }, 1056).bottom - radarLabelBox({ x: 865, y: 1356 }, 1056).top).toBe(0);
+    expect(radarLabelBox({ x: 865, y: 1430 }, 1130)).toEqual({ left: 791, top: 1049, right: 939, bottom: 1122 });
+    const high = cyanAt(0).copyWith({ position: { x: 865, y: 1350 } });
+    render(withSheets(<RadarBriefingLayer actor={high} onOpen={async () => undefined} />));
+    expect(screen.queryByTestId("floor02-game-metrics-label")).toBeNull();
+    expect(screen.getByTestId("floor02-radar-briefing")).toBeInTheDocument();
+  });
+
+  it("at its mirrored station the box is mirrored about the feet", () => {
+    const working: BullpenRoomActor = cyanAt(0).copyWith({ phase: "use", position: { x: 865, y: 1430 } });
+    expect(radarFigureBox(working)).toEqual({ left: 865 + 52 - 121, top: 1130, right: 865 + 52, bottom: 1430 });
+  });
+});

@@ -1,0 +1,212 @@
+import { div, mod, roundHalfAway } from "../../../core/int_math";
+import type { Argb, PixelPoint } from "../pixel_pen";
+import type { PixelPen } from "../pixel_pen";
+import { polygonUnion, regionRects } from "../pixel_region";
+import type { SceneRect } from "../scene_rect";
+
+// The game floor's monitor wall: green screens (climbing text rows, waveforms, level bars and the
+// command table's console with its dial), two radar scopes and fourteen lamps, a pure function of
+// the room frame and of whether the command table is being pressed. Whole pixels only; every
+// screen and scope is cut to its shape with a hard edge.
+
+/** The command table stands this much lower in the scene than the room plate paints it. */
+export const gameTableOffset = 80;
+
+type ScreenContent = "text" | "waveform" | "levels" | "console";
+
+interface GameScreen {
+  readonly points: readonly PixelPoint[];
+  readonly content: ScreenContent;
+  /** The text rows' speed divisor. */
+  readonly divisor: number;
+  readonly onTable: boolean;
+}
+
+const screen = (content: ScreenContent, points: PixelPoint[], divisor = 1, onTable = false): GameScreen => ({ points, content, divisor, onTable });
+
+export const gameMonitorScreens: readonly GameScreen[] = [
+  screen("text", [[346, 351], [429, 351], [436, 365], [436, 416], [423, 427], [344, 427], [337, 415], [337, 362]], 3),
+  screen("text", [[496, 355], [531, 355], [531, 427], [495, 427], [489, 415], [489, 366]], 4),
+  screen("waveform", [[769, 356], [838, 356], [844, 369], [844, 417], [833, 429], [765, 429], [757, 417], [757, 368]]),
+  screen("text", [[819, 477], [850, 477], [854, 486], [854, 514], [847, 520], [815, 520], [809, 512], [809, 485]], 2),
+  screen("waveform", [[167, 794], [254, 794], [267, 807], [267, 858], [254, 873], [166, 873], [154, 861], [154, 806]]),
+  screen("levels", [[437, 794], [506, 794], [520, 807], [520, 858], [508, 873], [434, 873], [424, 860], [424, 807]]),
+  screen("console", [[349, 1141], [482, 1141], [491, 1204], [337, 1204]], 1, true),
+];
+
+/** The scopes' bounding rectangles (left, top, right, bottom). */
+export const gameRadarScopes: readonly (readonly [number, number, number, number])[] = [
+  [121, 345, 270, 495],
+  [724, 472, 773, 519],
+];
+
+/** The lamps' rectangles (left, top, right, bottom); 12 and 13 stand on the table. */
+export const gameMonitorLamps: readonly (readonly [number, number, number, number])[] = [
+  [144, 902, 151, 906], [169, 902, 176, 906], [193, 902, 200, 906],
+  [138, 919, 145, 923], [164, 919, 171, 923], [188, 919, 195, 923],
+  [424, 902, 429, 906], [445, 902, 450, 906], [465, 902, 470, 906],
+  [424, 919, 429, 923], [445, 919, 450, 923], [465, 919, 470, 923],
+  [424, 1249, 430, 1255], [457, 1249, 463, 1255],
+];
+
+/** The box the wall paints in (the table's screen and lamps counted where they are drawn). */
+export const gameMonitorBox: SceneRect = { left: 121, top: 345, right: 854, bottom: 1204 + gameTableOffset + 51 };
+
+interface Bounds {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+function boundsOf(points: readonly PixelPoint[]): Bounds {
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  const left = Math.min(...xs);
+  const top = Math.min(...ys);
+  const right = Math.max(...xs);
+  const bottom = Math.max(...ys);
+  return { left, top, right, bottom, w: right - left, h: bottom - top };
+}
+
+const shifted = (points: readonly PixelPoint[], dy: number): PixelPoint[] => points.map(([x, y]) => [x, y + dy] as const);
+
+/** The rows of pixels whose centres lie inside the ellipse of a bounding rectangle. */
+export function ellipseRects(left: number, top: number, right: number, bottom: number): SceneRect[] {
+  const cx = (left + right) / 2;
+  const cy = (top + bottom) / 2;
+  const rx = (right - left) / 2;
+  const ry = (bottom - top) / 2;
+  const rows: SceneRect[] = [];
+  if (rx <= 0 || ry <= 0) return rows;
+  for (let y = Math.floor(top); y < Math.ceil(bottom); y++) {
+    const dy = (y + 0.5 - cy) / ry;
+    if (dy * dy >= 1) continue;
+    const half = rx * Math.sqrt(1 - dy * dy);
+    const x0 = Math.ceil(cx - half - 0.5);
+    const x1 = Math.floor(cx + half - 0.5) + 1;
+    if (x1 > x0) rows.push({ left: x0, top: y, right: x1, bottom: y + 1 });
+  }
+  return rows;
+}
+
+/** An ellipse outline one pixel wide: the pixels inside the outer edge and outside the inner one. */
+function ellipseOutline(pen: PixelPen, left: number, top: number, right: number, bottom: number, colour: Argb): void {
+  const outer = ellipseRects(left - 0.5, top - 0.5, right + 0.5, bottom + 0.5);
+  const inner = new Map(ellipseRects(left + 0.5, top + 0.5, right - 0.5, bottom - 0.5).map((r) => [r.top, r]));
+  for (const row of outer) {
+    const hole = inner.get(row.top);
+    if (!hole) {
+      pen.rect(row.left, row.top, row.right - row.left, 1, colour);
+      continue;
+    }
+    if (hole.left > row.left) pen.rect(row.left, row.top, hole.left - row.left, 1, colour);
+    if (row.right > hole.right) pen.rect(hole.right, row.top, row.right - hole.right, 1, colour);
+  }
+}
+
+/** Draws `content` once per hard-edged box of a clip, each pass cut to its box. */
+function clippedTo(pen: PixelPen, boxes: readonly SceneRect[], content: (pen: PixelPen) => void): void {
+  for (const box of boxes) content(pen.clipped({ x: box.left, y: box.top, width: box.right - box.left, height: box.bottom - box.top }));
+}
+
+function drawText(pen: PixelPen, b: Bounds, c: number, divisor: number): void {
+  const s = mod(div(c, divisor), 10);
+  for (let j = -1; j <= 8; j++) {
+    for (let k = 0; k <= 3; k++) pen.rect(b.left + 9 + 18 * k, b.top + 10 * j - s, 5 + 4 * mod(j + k + 10 + div(c, 20), 4), 3, 0xffb8d75b);
+  }
+}
+
+function drawWaveform(pen: PixelPen, b: Bounds, c: number, i: number): void {
+  let last: PixelPoint | null = null;
+  for (let e = 4; e < b.w - 4; e += 2) {
+    const point: PixelPoint = [b.left + e, roundHalfAway(b.top + 0.38 * b.h + Math.sin(0.15 * e + c * (0.006 * i + 0.18) + i) * 0.14 * b.h)];
+    if (last) pen.line(last[0], last[1], point[0], point[1], 2, 0xffbdd961);
+    last = point;
+  }
+  for (let j = 0; j <= 1; j++) pen.rect(b.left + 9, b.bottom - 18 + 8 * j, 18 + 6 * mod(div(c, 8) + 3 * j, 7), 3, 0xff819f3c);
+}
+
+function drawLevels(pen: PixelPen, b: Bounds, c: number): void {
+  for (let j = 0; j <= 5; j++) {
+    const height = 12 + 20 * (Math.sin(0.11 * c + j) + 1);
+    pen.rect(b.left + 9 + 13 * j, b.bottom - 8 - height, 7, height, 0xffb6d65a);
+  }
+}
+
+/** The table's console in plate coordinates; the caller moves it down with the table. */
+function drawConsole(pen: PixelPen, c: number, pressing: boolean, dy: number): void {
+  for (let j = 0; j < 4; j++) {
+    for (let k = 0; k < 3; k++) {
+      const bright = mod(3 * j + k + div(c, 4), 5) <= 1;
+      pen.rect(447 + 13 * k, 1153 + 12 * j + dy, 4, 3, bright ? 0xffd2e761 : 0xff6c8431);
+    }
+  }
+  ellipseOutline(pen, 351, 1163 + dy, 377, 1183 + dy, 0xff91b437);
+  ellipseOutline(pen, 383, 1152 + dy, 435, 1190 + dy, 0xff91b437);
+  const a = (c * Math.PI) / 48;
+  const hand = pressing ? 0xfff0e9a7 : 0xffc1db58;
+  pen.line(409, 1171 + dy, 409 + 24 * Math.cos(a), 1171 + dy + 17 * Math.sin(a), 2, hand);
+  pen.rect(407, 1169 + dy, 4, 4, hand);
+}
+
+/** The scope's sweep angle at a frame: one turn per 96 frames for scope 0, per 128 for scope 1. */
+export function gameScopeSweep(n: number, frame: number): number {
+  return (frame * Math.PI) / (n === 0 ? 48 : 64) + n;
+}
+
+/** Whether lamp n is lit: the table's first lamp while pressing, every lamp for 12 of each 48 frames. */
+export function gameLampLit(n: number, frame: number, pressing: boolean): boolean {
+  return (n === 12 && pressing) || mod(frame + 7 * n, 48) < 12;
+}
+
+export function paintGameMonitors(pen: PixelPen, frame: number, pressing: boolean): void {
+  gameMonitorScreens.forEach((screen, i) => {
+    const c = frame + 11 * i;
+    const dy = screen.onTable ? gameTableOffset : 0;
+    const points = shifted(screen.points, dy);
+    const b = boundsOf(points);
+    clippedTo(pen, regionRects(polygonUnion([points])), (p) => {
+      p.rect(b.left, b.top, b.w, b.h, 0xff213519);
+      switch (screen.content) {
+        case "text":
+          drawText(p, b, c, screen.divisor);
+          break;
+        case "waveform":
+          drawWaveform(p, b, c, i);
+          break;
+        case "levels":
+          drawLevels(p, b, c);
+          break;
+        case "console":
+          drawConsole(p, c, pressing, dy);
+          break;
+      }
+    });
+  });
+  gameRadarScopes.forEach(([left, top, right, bottom], n) => {
+    const w = right - left;
+    const h = bottom - top;
+    const cx = left + w / 2;
+    const cy = top + h / 2;
+    clippedTo(pen, ellipseRects(left, top, right, bottom), (p) => {
+      p.rect(left, top, w, h, 0xff283d18);
+      for (const share of [0.35, 0.7]) ellipseOutline(p, cx - (share * w) / 2, cy - (share * h) / 2, cx + (share * w) / 2, cy + (share * h) / 2, 0xff637f28);
+      p.line(left, cy, right, cy, 1, 0xff637f28);
+      p.line(cx, top, cx, bottom, 1, 0xff637f28);
+      const b = gameScopeSweep(n, frame);
+      p.line(cx, cy, cx + Math.cos(b) * 0.47 * w, cy + Math.sin(b) * 0.47 * h, 2, 0xffc1db58);
+      for (let j = 0; j <= 2; j++) {
+        const bx = cx + Math.cos(2.1 * j + n) * 0.32 * w;
+        const by = cy + Math.sin(2.1 * j + n) * 0.32 * h;
+        p.rect(bx - 1.5, by - 1.5, 3, 3, mod(frame + 16 * j, 48) < 16 ? 0xffe5eb81 : 0xff779631);
+      }
+    });
+  });
+  gameMonitorLamps.forEach(([l, t, r, b], n) => {
+    const dy = n >= 12 ? gameTableOffset : 0;
+    pen.rect(l, t + dy, r - l, b - t, gameLampLit(n, frame, pressing) ? 0xffffd581 : 0xff9a591c);
+  });
+}
