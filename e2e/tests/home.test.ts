@@ -125,12 +125,13 @@ for (const [width, height] of [
     await expect(destinationRow(page, "bullpen")).toHaveAttribute("data-selected", "true");
     await shot(page, testInfo, "room");
 
-    for (const destination of ["liveChat", "calendar"]) {
-      await expect(destinationRow(page, destination)).toBeDisabled();
-      await expect(destinationRow(page, destination)).toHaveAttribute("aria-label", /준비 중/);
-    }
+    await expect(destinationRow(page, "liveChat")).toBeDisabled();
+    await expect(destinationRow(page, "liveChat")).toHaveAttribute("aria-label", /준비 중/);
 
     const standing = (key: string) => page.locator("[data-home-slot=standing]").getByTestId(key);
+    await go(page, "calendar");
+    await expect(standing("calendar-settings-screen")).toBeVisible();
+    await expect(destinationRow(page, "calendar")).toHaveAttribute("data-selected", "true");
     await go(page, "minutes");
     await expect(standing("minutes-list-screen")).toBeVisible();
     await expect(destinationRow(page, "minutes")).toHaveAttribute("data-selected", "true");

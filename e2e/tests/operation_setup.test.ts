@@ -27,6 +27,8 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
 
 /** Opens the operation: the HUD's button on a phone, the navigation column on a tablet. */
 async function openOperation(page: Page, phone: boolean): Promise<void> {
+  // The home takes an operation once its start-up checks are done, as its primary button shows.
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
   if (phone) await page.getByTestId("bullpen-open-meeting-modes").click();
   else await page.getByTestId(/^ombrelay-shell-(rail-)?go-operation$/).click({ position: { x: 22, y: 18 } });
   await expect(page.getByTestId("operation-setup-screen")).toBeVisible();

@@ -25,6 +25,8 @@ function shooter(page: Page, testInfo: TestInfo) {
 
 /** Opens the setup, picks the video channel, gives the link and starts. */
 async function startVideoOperation(page: Page, phone: boolean): Promise<void> {
+  // The home takes an operation once its start-up checks are done, as its primary button shows.
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
   if (phone) await page.getByTestId("bullpen-open-meeting-modes").click();
   else await page.getByTestId(/^ombrelay-shell-(rail-)?go-operation$/).click({ position: { x: 22, y: 18 } });
   await expect(page.getByTestId("operation-setup-screen")).toBeVisible();
