@@ -133,3 +133,23 @@ export function RegionPicture({
     </>
   );
 }
+
+/** The bounding box of a polygon's corners, with its width and height. */
+export interface PointBounds {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+export function pointBounds(points: readonly PixelPoint[]): PointBounds {
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  const left = Math.min(...xs);
+  const top = Math.min(...ys);
+  const right = Math.max(...xs);
+  const bottom = Math.max(...ys);
+  return { left, top, right, bottom, w: right - left, h: bottom - top };
+}

@@ -1,7 +1,8 @@
 import { div, mod, roundHalfAway } from "../../../core/int_math";
 import type { Argb, PenContext, PixelPoint } from "../pixel_pen";
 import type { PixelPen } from "../pixel_pen";
-import { polygonUnion, regionRects } from "../pixel_region";
+import type { PointBounds } from "../pixel_region";
+import { pointBounds, polygonUnion, regionRects } from "../pixel_region";
 import type { SceneRect } from "../scene_rect";
 
 // The living rooms' monitor walls: screens drawn live over the room plate (text that climbs, forms
@@ -10,34 +11,15 @@ import type { SceneRect } from "../scene_rect";
 // hard edges.
 
 /** The box of a screen: its bounds and size. */
-interface Bounds {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly w: number;
-  readonly h: number;
-}
-
 /** A screen's shape as stacked boxes of whole pixels, with its bounds. */
 interface Screen {
   readonly boxes: readonly SceneRect[];
-  readonly bounds: Bounds;
-}
-
-function boundsOf(points: readonly PixelPoint[]): Bounds {
-  const xs = points.map((p) => p[0]);
-  const ys = points.map((p) => p[1]);
-  const left = Math.min(...xs);
-  const top = Math.min(...ys);
-  const right = Math.max(...xs);
-  const bottom = Math.max(...ys);
-  return { left, top, right, bottom, w: right - left, h: bottom - top };
+  readonly bounds: PointBounds;
 }
 
 /** A quad screen: clipped to its polygon (pixel centres inside). */
 function polygonScreen(points: readonly PixelPoint[]): Screen {
-  return { boxes: regionRects(polygonUnion([points])), bounds: boundsOf(points) };
+  return { boxes: regionRects(polygonUnion([points])), bounds: pointBounds(points) };
 }
 
 function rectScreen(left: number, top: number, right: number, bottom: number, radius = 0): Screen {
@@ -58,7 +40,7 @@ function rectScreen(left: number, top: number, right: number, bottom: number, ra
 }
 
 /** Draws a screen: its colour over its bounds and its content, both cut to its shape. */
-function drawScreen(pen: PixelPen, screen: Screen, colour: Argb | null, content: (pen: PixelPen, b: Bounds) => void): void {
+function drawScreen(pen: PixelPen, screen: Screen, colour: Argb | null, content: (pen: PixelPen, b: PointBounds) => void): void {
   const b = screen.bounds;
   for (const box of screen.boxes) {
     const clipped = pen.clipped({ x: box.left, y: box.top, width: box.right - box.left, height: box.bottom - box.top });
@@ -127,7 +109,7 @@ const testLamps = [
   [704, 733, 708, 737],
 ] as const;
 
-function testWave(p: PixelPen, b: Bounds, frame: number, i: number, base: number, amplitude: number): void {
+function testWave(p: PixelPen, b: PointBounds, frame: number, i: number, base: number, amplitude: number): void {
   let previous: PixelPoint | null = null;
   for (let k = 3; k < b.w - 3; k += 2) {
     const c = 0.18 * k + 0.22 * frame + i;
@@ -137,7 +119,7 @@ function testWave(p: PixelPen, b: Bounds, frame: number, i: number, base: number
   }
 }
 
-function testRisers(p: PixelPen, b: Bounds, frame: number, count: number): void {
+function testRisers(p: PixelPen, b: PointBounds, frame: number, count: number): void {
   for (let j = 0; j < count; j++) {
     const r = (Math.sin(0.12 * frame + 1.5 * j) + 1) * 9 + 8;
     p.rect(b.left + 7 + 11 * j, b.bottom - 5 - r, 6, r, 0xff2ee5e6);

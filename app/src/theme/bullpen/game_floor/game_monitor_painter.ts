@@ -1,7 +1,8 @@
 import { div, mod, roundHalfAway } from "../../../core/int_math";
 import type { Argb, PixelPoint } from "../pixel_pen";
 import type { PixelPen } from "../pixel_pen";
-import { polygonUnion, regionRects } from "../pixel_region";
+import type { PointBounds } from "../pixel_region";
+import { pointBounds, polygonUnion, regionRects } from "../pixel_region";
 import type { SceneRect } from "../scene_rect";
 
 // The game floor's monitor wall: green screens (climbing text rows, waveforms, level bars and the
@@ -52,25 +53,6 @@ export const gameMonitorLamps: readonly (readonly [number, number, number, numbe
 /** The box the wall paints in (the table's screen and lamps counted where they are drawn). */
 export const gameMonitorBox: SceneRect = { left: 121, top: 345, right: 854, bottom: 1204 + gameTableOffset + 51 };
 
-interface Bounds {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly w: number;
-  readonly h: number;
-}
-
-function boundsOf(points: readonly PixelPoint[]): Bounds {
-  const xs = points.map((p) => p[0]);
-  const ys = points.map((p) => p[1]);
-  const left = Math.min(...xs);
-  const top = Math.min(...ys);
-  const right = Math.max(...xs);
-  const bottom = Math.max(...ys);
-  return { left, top, right, bottom, w: right - left, h: bottom - top };
-}
-
 const shifted = (points: readonly PixelPoint[], dy: number): PixelPoint[] => points.map(([x, y]) => [x, y + dy] as const);
 
 /** The rows of pixels whose centres lie inside the ellipse of a bounding rectangle. */
@@ -112,14 +94,14 @@ function clippedTo(pen: PixelPen, boxes: readonly SceneRect[], content: (pen: Pi
   for (const box of boxes) content(pen.clipped({ x: box.left, y: box.top, width: box.right - box.left, height: box.bottom - box.top }));
 }
 
-function drawText(pen: PixelPen, b: Bounds, c: number, divisor: number): void {
+function drawText(pen: PixelPen, b: PointBounds, c: number, divisor: number): void {
   const s = mod(div(c, divisor), 10);
   for (let j = -1; j <= 8; j++) {
     for (let k = 0; k <= 3; k++) pen.rect(b.left + 9 + 18 * k, b.top + 10 * j - s, 5 + 4 * mod(j + k + 10 + div(c, 20), 4), 3, 0xffb8d75b);
   }
 }
 
-function drawWaveform(pen: PixelPen, b: Bounds, c: number, i: number): void {
+function drawWaveform(pen: PixelPen, b: PointBounds, c: number, i: number): void {
   let last: PixelPoint | null = null;
   for (let e = 4; e < b.w - 4; e += 2) {
     const point: PixelPoint = [b.left + e, roundHalfAway(b.top + 0.38 * b.h + Math.sin(0.15 * e + c * (0.006 * i + 0.18) + i) * 0.14 * b.h)];
@@ -129,7 +111,7 @@ function drawWaveform(pen: PixelPen, b: Bounds, c: number, i: number): void {
   for (let j = 0; j <= 1; j++) pen.rect(b.left + 9, b.bottom - 18 + 8 * j, 18 + 6 * mod(div(c, 8) + 3 * j, 7), 3, 0xff819f3c);
 }
 
-function drawLevels(pen: PixelPen, b: Bounds, c: number): void {
+function drawLevels(pen: PixelPen, b: PointBounds, c: number): void {
   for (let j = 0; j <= 5; j++) {
     const height = 12 + 20 * (Math.sin(0.11 * c + j) + 1);
     pen.rect(b.left + 9 + 13 * j, b.bottom - 8 - height, 7, height, 0xffb6d65a);
@@ -167,7 +149,7 @@ export function paintGameMonitors(pen: PixelPen, frame: number, pressing: boolea
     const c = frame + 11 * i;
     const dy = screen.onTable ? gameTableOffset : 0;
     const points = shifted(screen.points, dy);
-    const b = boundsOf(points);
+    const b = pointBounds(points);
     clippedTo(pen, regionRects(polygonUnion([points])), (p) => {
       p.rect(b.left, b.top, b.w, b.h, 0xff213519);
       switch (screen.content) {
