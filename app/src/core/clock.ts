@@ -30,6 +30,23 @@ export function delay(ms: number, clock: Clock = systemClock): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }
 
+/** Settles as `work` does, or rejects with `timeout()` once `ms` have passed on `clock` first. */
+export function withinMs<T>(work: Promise<T>, ms: number, clock: Clock, timeout: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(timeout()), ms);
+    work.then(
+      (value) => {
+        timer.cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        timer.cancel();
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * A clock for tests: time moves only when `advance` is called, and timers due on the way fire in
  * order, with microtasks flushed between them.

@@ -2,7 +2,7 @@ import type { AuthSessionLease } from "../../auth/auth_store";
 import type { Listenable } from "../../core/change_notifier";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
-import { systemClock } from "../../core/clock";
+import { systemClock, withinMs } from "../../core/clock";
 import { ArgumentError, OmbrelayError } from "../../core/errors";
 import type { LiveActivityNativeEvent, LiveActivityNativeEventSource } from "../../platform/live_activities";
 import { PlatformLiveActivityNativeEventSource } from "../../platform/live_activities";
@@ -773,18 +773,6 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
   }
 
   private _bounded<T>(work: Promise<T>, ms: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this._clock.setTimeout(() => reject(new LiveActivityStepTimeout()), ms);
-      work.then(
-        (value) => {
-          timer.cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error);
-        },
-      );
-    });
+    return withinMs(work, ms, this._clock, () => new LiveActivityStepTimeout());
   }
 }

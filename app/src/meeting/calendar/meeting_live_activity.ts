@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from "../../core/clock";
+import { withinMs } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { OmbrelayError } from "../../core/errors";
 import type { AppLifecycle } from "../../platform/lifecycle";
@@ -495,18 +496,6 @@ export class MeetingLiveActivity {
   }
 
   private _bounded<T>(work: Promise<T>, ms: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this._clock.setTimeout(() => reject(new LiveActivityTimeout()), ms);
-      work.then(
-        (value) => {
-          timer.cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error);
-        },
-      );
-    });
+    return withinMs(work, ms, this._clock, () => new LiveActivityTimeout());
   }
 }
