@@ -180,7 +180,9 @@ test.describe("every finished meeting reaches its minutes and can be purged", ()
     // The first window and the tail the stop sealed, each once.
     expectCompleteMeeting(server.databasePath, session!.id, { minWindows: 2 });
     expect(sessionsOf(server.databasePath, email)[0]!.stopped_at).not.toBeNull();
-    // Nothing is left to recover.
+    // The device lets go of its saved record after the server has the minutes; a reload before that
+    // would still find it. Nothing is left to recover once the home no longer offers it.
+    await expect(page.getByTestId("bullpen-recovery")).toHaveCount(0, { timeout: 30_000 });
     await page.reload();
     await expectHomeAs(page, email);
     await expect(page.getByTestId("bullpen-recovery")).toHaveCount(0);
