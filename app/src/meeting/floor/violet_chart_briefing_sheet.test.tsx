@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
@@ -51,6 +51,10 @@ async function mount(api: GameChartApi) {
 async function choose(slot: string, value: string) {
   await userEvent.click(screen.getByTestId(slot));
   await userEvent.click(await screen.findByRole("radio", { name: value }));
+  // The choice applies once the dialog has gone, which on a loaded machine can
+  // take longer than the click itself.
+  await waitFor(() => expect(screen.queryByRole("radio")).toBeNull());
+  await act(async () => {});
 }
 
 const slotIsButton = (id: string) => screen.getByTestId(id).tagName === "BUTTON";
@@ -88,7 +92,7 @@ describe("VioletChartBriefingSheet", () => {
     await mount(api);
     expect((await screen.findByTestId("violet-chart-row-1")).querySelector("[data-part=revenue]")).toHaveTextContent("12만원");
     await choose("violet-chart-pick-axis", "스팀");
-    expect(api.fetchSteam).toHaveBeenLastCalledWith("kr", false);
+    await waitFor(() => expect(api.fetchSteam).toHaveBeenLastCalledWith("kr", false));
     const row = await screen.findByTestId("violet-chart-row-1");
     expect(row.querySelector("[data-part=revenue]")).toHaveTextContent("340억원");
     expect(row.querySelector("[data-part=tags]")).toHaveTextContent("모델 · 급증");
@@ -99,7 +103,7 @@ describe("VioletChartBriefingSheet", () => {
     const api = fakeApi();
     await mount(api);
     await choose("violet-chart-pick-country", "중국");
-    expect(api.fetchChart).toHaveBeenLastCalledWith("grossing", "cn", 600, "appStore");
+    await waitFor(() => expect(api.fetchChart).toHaveBeenLastCalledWith("grossing", "cn", 600, "appStore"));
     expect(screen.getByTestId("violet-chart-pick-store")).toHaveTextContent("App Store");
     expect(slotIsButton("violet-chart-pick-store")).toBe(false);
   });
@@ -109,12 +113,12 @@ describe("VioletChartBriefingSheet", () => {
     await mount(api);
     await choose("violet-chart-pick-axis", "스팀");
     await choose("violet-chart-pick-type", "플레이");
-    expect(api.fetchSteam).toHaveBeenLastCalledWith("global", true);
+    await waitFor(() => expect(api.fetchSteam).toHaveBeenLastCalledWith("global", true));
     expect(screen.getByTestId("violet-chart-pick-country")).toHaveTextContent("전체");
     expect(slotIsButton("violet-chart-pick-country")).toBe(false);
     expect(screen.getByTestId("violet-chart-period")).toHaveTextContent("실시간");
     await choose("violet-chart-pick-axis", "PC온라인");
-    expect(api.fetchWeekly).toHaveBeenCalled();
+    await waitFor(() => expect(api.fetchWeekly).toHaveBeenCalled());
     expect(slotIsButton("violet-chart-pick-axis")).toBe(true);
     expect(slotIsButton("violet-chart-pick-country")).toBe(false);
     expect(slotIsButton("violet-chart-pick-type")).toBe(false);
@@ -184,7 +188,7 @@ describe("VioletChartBriefingSheet", () => {
     expect(within(block).getAllByRole("button")).toHaveLength(4);
     expect(within(block).queryByText(/^외/)).toBeNull();
     await userEvent.click(within(block).getByText("Hit 2"));
-    expect(api.fetchSteam).toHaveBeenLastCalledWith("global", true);
+    await waitFor(() => expect(api.fetchSteam).toHaveBeenLastCalledWith("global", true));
   });
 
   it("a search with no row and no hit shows the no-match notice; a late reply of an older search is dropped", async () => {
