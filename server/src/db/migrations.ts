@@ -860,4 +860,16 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Test shapes of a recap: extra issues beyond the chat's own, issue pages that end early, a broken reply.
+    id: "870_live_chat_recap_shapes",
+    sql: `
+      CREATE TABLE live_chat_recap_shapes (
+        session_id TEXT PRIMARY KEY,
+        extra_issues INTEGER NOT NULL DEFAULT 0,
+        issues_end_after INTEGER,
+        broken INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
 ];
