@@ -4,7 +4,7 @@ import { OmbrelayPalette } from "../theme/ombrelay_palette";
 import { OmbrelayStep } from "../theme/ombrelay_step";
 import { OmbrelayText } from "../theme/ombrelay_text";
 import { OmbrelayType } from "../theme/ombrelay_type";
-import { PivraTypeCurrent } from "../theme/pivra_type_current";
+import { pivraStageFamily } from "../theme/pivra_stage";
 import { recordFlowText } from "../sharing/record_pagination";
 import { LiveChatAnswerTag, LiveChatFollowUpChip, LiveChatFollowUpTag } from "./integrated_controls";
 import type { LiveChatRecapIssue } from "./live_chat_recap";
@@ -28,10 +28,8 @@ export function recapExampleText(example: string): string {
   return `\u201c${recordFlowText(example)}\u201d`;
 }
 
-/** The examples toggle's face: Menlo, then the Korean system face, then the kit's mono face. */
-function exampleToggleFont(): string {
-  return cssFontFamily("Menlo", ["Apple SD Gothic Neo", PivraTypeCurrent.spec.monoFamily], "monospace");
-}
+/** The examples toggle's face: Menlo, then the Korean system face, then the kit's own mono face (which has Hangul). */
+const exampleToggleFont = cssFontFamily("Menlo", ["Apple SD Gothic Neo", pivraStageFamily], "monospace");
 
 export interface RecapIssueRowProps {
   readonly issue: LiveChatRecapIssue;
@@ -80,7 +78,7 @@ export function RecapIssueRow({ issue, expanded, onToggleFollowUp, onToggleExamp
               display: "inline-flex",
               alignItems: "center",
               gap: 4,
-              fontFamily: exampleToggleFont(),
+              fontFamily: exampleToggleFont,
               fontSize: 13,
               color: OmbrelayPalette.borderBrown,
             }}

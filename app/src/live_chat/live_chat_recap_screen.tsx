@@ -291,7 +291,8 @@ export function LiveChatRecapScreen({ recapSessionId, recapGateway, continuation
                 testId="recap-document"
                 style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflow: "hidden" }}
               >
-                <div ref={scrollHost} style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+                {/* Its own stacking context: the pinned graph stays under sheets and snack bars. */}
+                <div ref={scrollHost} style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", isolation: "isolate" }}>
                   {content}
                 </div>
               </OmbrelaySurface>
@@ -391,7 +392,9 @@ function RecapIssueBlock({ state, recap, rowRef }: { state: LiveChatRecapScreenS
       ) : null}
       <div style={{ display: "flex", alignItems: "flex-end", justifyContent: "space-between", gap: 8 }}>
         <RecapSection title={recapIssueSectionTitle(recap, state.followUpCount)} testId="recap-issue-title" />
-        <IntegratedTextButton dense label={state.showAnalysis ? "상세 접기" : "분석 상세"} onPressed={() => state.toggleAnalysis()} testId="recap-analysis-toggle" />
+        <div style={{ flex: "none" }}>
+          <IntegratedTextButton dense label={state.showAnalysis ? "상세 접기" : "분석 상세"} onPressed={() => state.toggleAnalysis()} testId="recap-analysis-toggle" />
+        </div>
       </div>
       {state.showAnalysis ? (
         <div data-testid="recap-analysis" style={{ marginTop: 8, whiteSpace: "pre-line" }}>

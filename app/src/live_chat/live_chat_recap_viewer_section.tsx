@@ -1,4 +1,7 @@
 import type { ReactNode } from "react";
+import { useMemo } from "react";
+import type { OmbrelayFontSpec } from "../theme/ombrelay_font_specs";
+import { PivraTypeCurrent } from "../theme/pivra_type_current";
 import { usePainterKey } from "./live_chat_reaction_image_layer";
 import { OmbrelayCanvas } from "../theme/ombrelay_canvas";
 import { OmbrelayPalette } from "../theme/ombrelay_palette";
@@ -64,7 +67,10 @@ export function recapViewerFiguresLabel(figures: readonly RecapViewerFigure[]): 
 const smallStyle = OmbrelayType.sentence(OmbrelayStep.s12, { color: OmbrelayPalette.borderBrown, weight: 700 });
 const ink = OmbrelayPalette.canvasBrown;
 const rule = `1px solid ${argbCss(recapViewerArgb.rules)}`;
-const baseStyle: Partial<OmbrelayTextStyle> = Object.freeze({});
+/** The reading face of the page around the graph, which the painted labels share. */
+function ambientStyle(spec: OmbrelayFontSpec): Partial<OmbrelayTextStyle> {
+  return { fontFamily: spec.bodyFamily, fontFamilyFallback: spec.bodyFallback };
+}
 
 function ViewerSectionTitle({ text }: { text: string }) {
   return (
@@ -114,6 +120,8 @@ export function LiveChatRecapViewerSection({ viewers, startedAt, endedAt, select
   const curve = viewers.total?.curve ?? null;
   const hasCurve = curve !== null && curve.values.some((v) => v !== null);
   const peak = viewers.total?.peak ?? null;
+  const spec = PivraTypeCurrent.spec;
+  const baseStyle = useMemo(() => ambientStyle(spec), [spec]);
   const painter = usePainterKey(new LiveChatRecapViewerPainter(viewers, startedAt, endedAt, selectedAt, baseStyle)).painter;
   const height = multi ? 110 : 90;
   const label =
