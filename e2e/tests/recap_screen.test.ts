@@ -66,6 +66,8 @@ test("a recap fills in until final, pages its issues, marks one, selects minutes
   test.setTimeout(120_000);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  // The phone asks for reduced motion, so its reveals jump; the tablet's animate.
+  if (test.info().project.name === "phone") await page.emulateMedia({ reducedMotion: "reduce" });
   const email = `recap.screen.${test.info().project.name}@example.com`;
   await signIn(page, email);
   const sessionId = await closedSession(page, email);
@@ -98,6 +100,9 @@ test("a recap fills in until final, pages its issues, marks one, selects minutes
   await page.getByTestId("recap-page-2").click();
   await expect(rows).toHaveCount(20);
   await expect(rows.first()).toContainText("21. ");
+  await expect(page.getByTestId("recap-pagination-status")).toContainText("2 / 3페이지");
+  await page.getByTestId("recap-pagination").evaluate((element) => element.scrollIntoView({ block: "center" }));
+  await shot(page, "paged");
   await page.getByTestId("recap-page-1").click();
   await expect(rows.first()).toContainText("1. ");
 
