@@ -872,4 +872,17 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Public share links of live-chat recaps: one revision of one recap, kept by the token's SHA-256 only.
+    id: "871_record_recap_shares",
+    sql: `
+      CREATE TABLE record_recap_shares (
+        token_sha256 TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        session_id TEXT NOT NULL,
+        revision TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
