@@ -124,23 +124,28 @@ test("a recap fills in until final, pages its issues, marks one, selects minutes
   const slot = page.getByTestId("recap-timeline-slot");
   await expect(slot).toHaveAttribute("aria-label", "그래프를 눌러 그 시간대 이슈를 봅니다");
   const gauge = page.getByTestId("recap-gauge-select");
-  await gauge.scrollIntoViewIfNeeded();
   const box = (await gauge.boundingBox())!;
-  await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
+  // A locator's click waits until the graph stands still (a reveal may still be scrolling).
+  await gauge.click({ position: { x: box.width * 0.5, y: box.height / 2 } });
   await expect(slot).toHaveAttribute("aria-label", /^\d\d:\d\d/);
   const reactionMinute = await slot.getAttribute("aria-label");
   await shot(page, "selected");
 
-  await page.getByTestId("recap-scroll").evaluate((element) => (element.scrollTop = 0));
   const viewersGraph = page.getByTestId("recap-viewers-select");
   const viewersBox = (await viewersGraph.boundingBox())!;
-  await page.mouse.click(viewersBox.x + viewersBox.width * 0.85, viewersBox.y + viewersBox.height / 2);
+  await viewersGraph.click({ position: { x: viewersBox.width * 0.85, y: viewersBox.height / 2 } });
   await expect(slot).not.toHaveAttribute("aria-label", reactionMinute!);
   await expect(slot).toHaveAttribute("aria-label", /^\d\d:\d\d · 시청 \d+명/);
 
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server!.baseUrl });
   await page.getByTestId("record-share-button").click();
-  await expect(page.getByTestId("record-share-sheet")).toBeVisible();
+  await expect(page.getByTestId("record-share-title")).toHaveText("주간 라이브 방송");
+  await page.getByTestId("record-share-copy").click();
+  await expect(page.getByTestId("record-share-result")).toHaveText("링크를 복사했어요.");
   await shot(page, "share");
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  const shared = await fetch(link);
+  expect([shared.status, (await shared.text()).includes("주간 라이브 방송")]).toEqual([200, true]);
   expect(errors).toEqual([]);
 
   if (test.info().project.name === "tablet") {
@@ -165,4 +170,17 @@ test("a recap that breaks its rules shows the failure view with its retry, and a
   await move("liveChat.shapeRecap", { sessionId, broken: false });
   await page.getByTestId("recap-retry").click();
   await expect(page.getByTestId("recap-title")).toHaveText("주간 라이브 방송");
+});
+
+test("a continuation whose start fails frees its button and says the room cannot start", async ({ page }) => {
+  const email = `recap.continue.${test.info().project.name}@example.com`;
+  await signIn(page, email);
+  const sessionId = await closedSession(page, email);
+  await page.goto(`${server!.baseUrl}/?session=${sessionId}&continue=limit`);
+  const button = page.getByTestId("recap-room-continue");
+  await expect(button).toHaveText("이어서 새로 시작");
+  await button.click();
+  await expect(page.getByTestId("recap-room-continue-error")).toHaveText("지금은 공유 분석을 시작할 수 없습니다");
+  await expect(button).toHaveText("이어서 새로 시작");
+  await expect(button).toBeEnabled();
 });
