@@ -33,7 +33,7 @@ function Badge({ count, cap, testId }: { count: number; cap: number; testId: str
   const text = liveChatHostTabBadgeText(count, cap);
   if (text === null) return null;
   return (
-    <span aria-hidden="true" data-testid={testId} style={{ background: P.markerYellow, borderRadius: 2, padding: "0 5px", flex: "none" }}>
+    <span aria-hidden="true" data-testid={testId} style={{ background: P.markerYellow, border: `1px solid ${P.canvasBrown}`, borderRadius: 2, padding: "0 5px", flex: "none" }}>
       <OmbrelayText style={OmbrelayType.label({ color: P.canvasBrown })} fixedSize inline>
         {text}
       </OmbrelayText>

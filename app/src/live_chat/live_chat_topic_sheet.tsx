@@ -133,7 +133,7 @@ function ExemplarRow({ exemplar }: { exemplar: LiveChatTopicExemplar }) {
         {`“${liveChatDisplayText(exemplar.text)}”`}
       </OmbrelayText>
       {exemplar.platforms.length > 0 ? (
-        <OmbrelayText style={OmbrelayType.label({ color: P.tan })} testId={`live-chat-exemplar-platforms-${exemplar.platforms.join("-")}`}>
+        <OmbrelayText style={OmbrelayType.label({ color: P.tan })} extraStyle={{ flex: "none", whiteSpace: "nowrap" }} testId={`live-chat-exemplar-platforms-${exemplar.platforms.join("-")}`}>
           {exemplar.platforms.map(liveChatPlatformBadgeLabel).join("·")}
         </OmbrelayText>
       ) : null}
