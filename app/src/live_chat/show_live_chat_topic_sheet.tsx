@@ -1,4 +1,8 @@
 import type { ReactNode } from "react";
+import { useCallback, useLayoutEffect, useRef } from "react";
+import { useExternalBrowser } from "../auth/legal_documents";
+import { useOmbrelaySheetContext } from "../shell/show_ombrelay_sheet";
+import { useReducedMotion } from "../theme/use_display_preferences";
 import type { OmbrelaySheetContext } from "../shell/show_ombrelay_sheet";
 import { showOmbrelaySheet } from "../shell/show_ombrelay_sheet";
 import type { OmbrelayModalHandle } from "../theme/show_ombrelay_modal";
@@ -70,4 +74,28 @@ export function liveChatTopicSheetOpener(context: OmbrelaySheetContext, source: 
   return new LiveChatTopicOpener(source.controller, (_topic, current) =>
     showLiveChatTopicSheet(context, (handle) => <LiveTopicSheet source={source} current={current} onClose={() => handle.close()} />, { reducedMotion: source.reducedMotion ?? false }),
   );
+}
+
+/**
+ * The live screen's topic opener as a hook: one opener for the screen's life, opening on the
+ * screen's sheet context and the app's external browser. The answer opens the sheet of a tapped
+ * topic (nothing while one is open).
+ */
+export function useLiveChatTopicSheetOpener(source: Omit<LiveChatTopicSheetSource, "browser" | "reducedMotion">): (topic: LiveChatRankedTopic) => Promise<void> {
+  const context = useOmbrelaySheetContext();
+  const browser = useExternalBrowser();
+  const reducedMotion = useReducedMotion();
+  const latest = useRef({ context, source: { ...source, browser, reducedMotion } });
+  useLayoutEffect(() => {
+    latest.current = { context, source: { ...source, browser, reducedMotion } };
+  });
+  const opener = useRef<LiveChatTopicOpener | null>(null);
+  return useCallback((topic: LiveChatRankedTopic) => {
+    // Made on the first tap: one opener, so a second tap while a sheet is open does nothing.
+    opener.current ??= new LiveChatTopicOpener(latest.current.source.controller, (_topic, current) => {
+      const { context: at, source: from } = latest.current;
+      return showLiveChatTopicSheet(at, (handle) => <LiveTopicSheet source={from} current={current} onClose={() => handle.close()} />, { reducedMotion: from.reducedMotion });
+    });
+    return opener.current.openTopic(topic);
+  }, []);
 }
