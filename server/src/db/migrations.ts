@@ -861,6 +861,18 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // Live chat: topics the host marked answered without a suggested answer (answer revision 0).
+    id: "860_live_chat_host_completions",
+    sql: `
+      CREATE TABLE live_chat_host_completions (
+        session_id TEXT NOT NULL REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        topic_id TEXT NOT NULL,
+        answered_at INTEGER NOT NULL,
+        PRIMARY KEY (session_id, topic_id)
+      );
+    `,
+  },
+  {
     // Test shapes of a recap: extra issues beyond the chat's own, issue pages that end early, a broken reply.
     id: "870_live_chat_recap_shapes",
     sql: `
