@@ -12,7 +12,7 @@ import type { RecordShareRequest } from "../sharing/record_share_gateway";
 import { OmbrelaySnackBarHost } from "../theme/ombrelay_snack_bar";
 import { LiveChatRecap } from "./live_chat_recap";
 import type { LiveChatRecapGateway } from "./live_chat_recap_api";
-import { LiveChatRecapException } from "./live_chat_recap_api";
+import { LiveChatRecapApi, LiveChatRecapException } from "./live_chat_recap_api";
 import { LiveChatRecapScreen } from "./live_chat_recap_screen";
 
 // The recap screen as a user meets it, on a fake clock: its three views, a recap that breaks its
@@ -75,6 +75,23 @@ describe("the recap screen's views", () => {
     mount([() => new Promise<LiveChatRecap>(() => undefined)]);
     expect(screen.getByTestId("recap-loading")).toBeInTheDocument();
     expect(screen.getByLabelText("정리록 불러오는 중")).toBeInTheDocument();
+  });
+
+  it("sends nothing for a malformed session id and shows the failure view", async () => {
+    let sent = 0;
+    const send = () => (sent++, Promise.reject(new Error("sent")));
+    const api = new LiveChatRecapApi({ request: send, get: send, post: send, patch: send, put: send, delete: send });
+    const clock = new FakeClock();
+    const nav = new OmbrelayNavigator({
+      initialRoutes: [new PageRoute(() => <LiveChatRecapScreen recapSessionId="lc_../../admin" recapGateway={api} clock={clock} lifecycle={new MemoryLifecycle()} />)],
+    });
+    render(
+      <ShellLayoutScope layout={ShellLayout.forWidth(390)}>
+        <NavigatorView navigator={nav} />
+      </ShellLayoutScope>,
+    );
+    await settle(clock);
+    expect([sent, screen.getByTestId("recap-message").textContent]).toEqual([0, "정리록을 불러오지 못했습니다.다시 시도"]);
   });
 
   it("tells a recap that is not there from one that failed", async () => {
