@@ -67,7 +67,7 @@ class QuietPort implements LiveChatRecapScreenPort {
   maxScrollOffset = () => 0;
   issueRowOffset = () => null;
   viewersBox = () => null;
-  graphBlockHeight = () => null;
+  graphBlockHeight: () => number | null = () => null;
   jumpTo = () => undefined;
   animateTo = () => undefined;
 }
@@ -190,6 +190,34 @@ describe("continuing in a new room", () => {
     expect([state.continuing, state.continueMessage]).toEqual([false, "지금은 공유 분석을 시작할 수 없습니다"]);
     await state.startContinuation();
     expect([state.continuing, state.continueMessage]).toEqual([false, null]);
+  });
+});
+
+describe("measuring the graph block", () => {
+  it("measures once the first load has ended, again after a greater revision and after the screen's metrics change", async () => {
+    const replies = [recapSpanning(at("10:00:00"), at("11:00:00"), { revision: "3" }), recapSpanning(at("10:00:00"), at("11:00:00"), { revision: "4" })];
+    const { state, port } = screenWith({ get: () => Promise.resolve(replies.length > 1 ? replies.shift()! : replies[0]!) });
+    let height = 320;
+    port.graphBlockHeight = () => height;
+    state.scheduleGraphMeasure();
+    await new FakeClock().advance(0);
+    expect(state.graphHeight).toBeNull();
+    state.start();
+    await new FakeClock().advance(0);
+    state.scheduleGraphMeasure();
+    await new FakeClock().advance(0);
+    expect(state.graphHeight).toBe(320);
+    height = 280;
+    await state.load();
+    expect(state.graphHeight).toBeNull();
+    state.scheduleGraphMeasure();
+    await new FakeClock().advance(0);
+    expect(state.graphHeight).toBe(280);
+    height = 300;
+    state.dependenciesChanged();
+    state.scheduleGraphMeasure();
+    await new FakeClock().advance(0);
+    expect(state.graphHeight).toBe(300);
   });
 });
 
