@@ -10,6 +10,7 @@ import { isWideLayout, shellInnerFrameColor, shellSeamGutter } from "../shell/sh
 import { useShellLayout } from "../shell/shell_layout_scope";
 import { useShellPaneSeamSuppressesLeft } from "../shell/shell_pane_layout";
 import { useOmbrelaySheetContext } from "../shell/show_ombrelay_sheet";
+import { useViewportMetrics } from "../shell/viewport_scope";
 import { RecordPagination } from "../sharing/record_pagination";
 import { RecordShareRequest } from "../sharing/record_share_gateway";
 import { RecordShareHeading } from "../sharing/record_share_heading";
@@ -212,7 +213,9 @@ export function LiveChatRecapScreen({ recapSessionId, recapGateway, continuation
     },
   );
 
+  // The graph block is measured again when the text scale or the screen's size changes.
   const widthClass = layout.widthClass;
+  const { width: screenWidth, height: screenHeight } = useViewportMetrics();
   const firstDependencies = useRef(true);
   useEffect(() => {
     if (firstDependencies.current) {
@@ -220,7 +223,7 @@ export function LiveChatRecapScreen({ recapSessionId, recapGateway, continuation
       return;
     }
     state.dependenciesChanged();
-  }, [state, textScale, widthClass, layout]);
+  }, [state, textScale, widthClass, screenWidth, screenHeight]);
   useEffect(() => state.scheduleGraphMeasure());
 
   const close = () => {
