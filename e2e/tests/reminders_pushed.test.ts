@@ -50,7 +50,7 @@ type Controls = { move(name: string, args?: object): Promise<unknown> };
 const workerTitle = "회의 준비 시간입니다";
 
 /** A fresh account per run: the stand-in lives as long as the test worker, and a repeat must not find its deliveries sent. */
-const accountFor = (kind: string, testInfo: TestInfo) => `pushed-${kind}-${testInfo.project.name}-${testInfo.repeatEachIndex}-${testInfo.retry}@example.com`;
+const accountFor = (kind: string, testInfo: TestInfo) => `pushed-${kind}-${testInfo.testId}-${testInfo.repeatEachIndex}-${testInfo.retry}@example.com`;
 
 /** The app windows the running worker sees. */
 async function workerWindowCount(context: BrowserContext): Promise<number> {
@@ -119,6 +119,63 @@ function pushedDeliveryId(pushService: TestPushService, occurrenceId: string): s
   return null;
 }
 
+type Road = { page: Page; context: BrowserContext; controls: Controls; server: RunningServer; pushService: TestPushService };
+
+/** With every page closed, a pass's push shows through the worker; its tap opens the setup in the app opened again. */
+async function closedRoad({ page, context, controls, server, pushService }: Road, testInfo: TestInfo): Promise<void> {
+  const email = accountFor("closed", testInfo);
+  // Five minutes away: the server's own passes leave it alone; the test's pass runs at its time.
+  const { occurrenceId, fireAt } = await withReminderDue(page, controls, server, email, 300);
+
+  await page.close();
+  await expect.poll(() => workerWindowCount(context)).toBe(0);
+  await pushService.stopWorkers();
+  expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 1, broken: 0 });
+  // The push starts the stopped worker, which shows it with its own texts under the event's tag.
+  await expect.poll(async () => (await shownFor(context, occurrenceId)).map((n) => n.title), { timeout: 15_000 }).toEqual([workerTitle]);
+  // A second pass at the same time sends nothing again.
+  expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 0, repeated: 1 });
+
+  expect(await tapNotification(context, reminderTagOf(occurrenceId))).toBe(true);
+  const reopened = await context.newPage();
+  const errors: string[] = [];
+  reopened.on("pageerror", (error) => errors.push(error.message));
+  await reopened.goto("/");
+  await expect(reopened.getByTestId("calendar-floor-move-dialog")).toBeVisible({ timeout: 30_000 });
+  await reopened.getByTestId("calendar-floor-move-confirm").click();
+  await expect(reopened.getByTestId("operation-setup-screen")).toBeVisible();
+  await expect(reopened.getByTestId("operation-calendar-title")).toHaveText("푸시 회의");
+  await settled(reopened.getByTestId("operation-setup-screen"));
+  await reopened.evaluate(() => document.fonts.ready);
+  const { width, height } = reopened.viewportSize()!;
+  await reopened.screenshot({ path: join(artifacts, `reminders-pushed-${testInfo.project.name}-${width}x${height}-setup-from-push.png`) });
+  expect(errors).toEqual([]);
+}
+
+/** With the app open, the push and the page's own reminder of one event stand as one notification. */
+async function openRoad({ page, context, controls, server, pushService }: Road, testInfo: TestInfo): Promise<void> {
+  const email = accountFor("open", testInfo);
+  const { occurrenceId, fireAt } = await withReminderDue(page, controls, server, email, 25);
+  const local = (await scheduledReminders(page)).find((r) => r.tag === reminderTagOf(occurrenceId))!;
+  const localDeliveryId = deliveryIdOf(local.payload);
+  expect(localDeliveryId).not.toBeNull();
+
+  // The pass at the event's time runs a little early, so the push comes first: the open page shows it.
+  expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 1 });
+  await expect.poll(() => pushedDeliveryId(pushService, occurrenceId)).not.toBeNull();
+  const pushed = pushedDeliveryId(pushService, occurrenceId)!;
+  expect(pushed).not.toBe(localDeliveryId);
+  const shownDeliveries = async () => (await shownFor(context, occurrenceId)).map((n) => deliveryIdOf((n.data as { payload?: string | null } | null)?.payload ?? null));
+  await expect.poll(shownDeliveries, { timeout: 15_000 }).toEqual([pushed]);
+
+  // Then the page's timer rings its own reminder at the time: it takes the push's place.
+  await expect.poll(shownDeliveries, { timeout: 60_000, intervals: [1_000] }).toEqual([localDeliveryId]);
+  expect((await scheduledReminders(page)).map((r) => r.tag)).not.toContain(reminderTagOf(occurrenceId));
+  // The server's own passes after the time send it no more.
+  expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt + 5_000).toISOString() })).toMatchObject({ delivered: 0, repeated: 1 });
+  await expect.poll(shownDeliveries).toEqual([localDeliveryId]);
+}
+
 test.describe("reminders pushed by the server", () => {
   test.beforeEach(async ({ context, server, pushService }) => {
     await context.grantPermissions(["notifications", "microphone"], { origin: server.baseUrl });
@@ -126,64 +183,25 @@ test.describe("reminders pushed by the server", () => {
     await pushService.deliverInto(context, `${server.baseUrl}/`);
   });
 
-  test("with every page closed, the worker shows a pass's push at the event's time; its tap opens the setup in the app opened again", async ({
-    page,
-    context,
-    controls,
-    server,
-    pushService,
-  }, testInfo) => {
-    test.setTimeout(150_000);
-    const email = accountFor("closed", testInfo);
-    // Five minutes away: the server's own passes leave it alone; the test's pass runs at its time.
-    const { occurrenceId, fireAt } = await withReminderDue(page, controls, server, email, 300);
+  test.describe.configure({ timeout: 150_000 });
 
-    await page.close();
-    await expect.poll(() => workerWindowCount(context)).toBe(0);
-    await pushService.stopWorkers();
-    expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 1, broken: 0 });
-    // The push starts the stopped worker, which shows it with its own texts under the event's tag.
-    await expect.poll(async () => (await shownFor(context, occurrenceId)).map((n) => n.title), { timeout: 15_000 }).toEqual([workerTitle]);
-    // A second pass at the same time sends nothing again.
-    expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 0, repeated: 1 });
-
-    expect(await tapNotification(context, reminderTagOf(occurrenceId))).toBe(true);
-    const reopened = await context.newPage();
-    const errors: string[] = [];
-    reopened.on("pageerror", (error) => errors.push(error.message));
-    await reopened.goto("/");
-    await expect(reopened.getByTestId("calendar-floor-move-dialog")).toBeVisible({ timeout: 30_000 });
-    await reopened.getByTestId("calendar-floor-move-confirm").click();
-    await expect(reopened.getByTestId("operation-setup-screen")).toBeVisible();
-    await expect(reopened.getByTestId("operation-calendar-title")).toHaveText("푸시 회의");
-    await settled(reopened.getByTestId("operation-setup-screen"));
-    await reopened.evaluate(() => document.fonts.ready);
-    const { width, height } = reopened.viewportSize()!;
-    await reopened.screenshot({ path: join(artifacts, `reminders-pushed-${testInfo.project.name}-${width}x${height}-setup-from-push.png`) });
-    expect(errors).toEqual([]);
+  test("with every page closed, the worker shows a pass's push at the event's time; its tap opens the setup in the app opened again", async ({ page, context, controls, server, pushService }, testInfo) => {
+    await closedRoad({ page, context, controls, server, pushService }, testInfo);
   });
 
   test("with the app open, the push and the page's own reminder of one event stand as one notification", async ({ page, context, controls, server, pushService }, testInfo) => {
-    test.setTimeout(150_000);
-    const email = accountFor("open", testInfo);
-    const { occurrenceId, fireAt } = await withReminderDue(page, controls, server, email, 25);
-    const local = (await scheduledReminders(page)).find((r) => r.tag === reminderTagOf(occurrenceId))!;
-    const localDeliveryId = deliveryIdOf(local.payload);
-    expect(localDeliveryId).not.toBeNull();
+    await openRoad({ page, context, controls, server, pushService }, testInfo);
+  });
 
-    // The pass at the event's time runs a little early, so the push comes first: the open page shows it.
-    expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 1 });
-    await expect.poll(() => pushedDeliveryId(pushService, occurrenceId)).not.toBeNull();
-    const pushed = pushedDeliveryId(pushService, occurrenceId)!;
-    expect(pushed).not.toBe(localDeliveryId);
-    const shownDeliveries = async () => (await shownFor(context, occurrenceId)).map((n) => deliveryIdOf((n.data as { payload?: string | null } | null)?.payload ?? null));
-    await expect.poll(shownDeliveries, { timeout: 15_000 }).toEqual([pushed]);
-
-    // Then the page's timer rings its own reminder at the time: it takes the push's place.
-    await expect.poll(shownDeliveries, { timeout: 60_000, intervals: [1_000] }).toEqual([localDeliveryId]);
-    expect((await scheduledReminders(page)).map((r) => r.tag)).not.toContain(reminderTagOf(occurrenceId));
-    // The server's own passes after the time send it no more.
-    expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt + 5_000).toISOString() })).toMatchObject({ delivered: 0, repeated: 1 });
-    await expect.poll(shownDeliveries).toEqual([localDeliveryId]);
+  test.describe("on a tablet held sideways", () => {
+    test.use({ viewport: { width: 1366, height: 1024 } });
+    test("the push with every page closed", async ({ page, context, controls, server, pushService }, testInfo) => {
+      test.skip(testInfo.project.name !== "tablet", "one landscape run");
+      await closedRoad({ page, context, controls, server, pushService }, testInfo);
+    });
+    test("the push and the page's own reminder as one notification", async ({ page, context, controls, server, pushService }, testInfo) => {
+      test.skip(testInfo.project.name !== "tablet", "one landscape run");
+      await openRoad({ page, context, controls, server, pushService }, testInfo);
+    });
   });
 });
