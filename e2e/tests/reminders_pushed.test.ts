@@ -106,7 +106,10 @@ async function withReminderDue(page: Page, controls: Controls, server: RunningSe
       { timeout: 20_000 },
     )
     .toBe(true);
+  // The stand-in holds the device's report: the very events the app scheduled, the new one among them.
+  const scheduledIds = async () => (await scheduledReminders(page)).map((r) => r.tag.slice(reminderTagOf("").length)).sort();
   await expect.poll(() => reportedSchedule(server.databasePath, email), { timeout: 20_000 }).toContain(occurrenceId);
+  expect(reportedSchedule(server.databasePath, email)).toEqual(await scheduledIds());
   return { occurrenceId, fireAt };
 }
 
