@@ -21,6 +21,9 @@ import type { PendingAppIntentInbox } from "../../notifications/pending_app_inte
 import type { CalendarAllEventsScreenProps } from "../calendar/calendar_all_events_screen";
 import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
+import type { LiveChatRecapGateway } from "../../live_chat/live_chat_recap_api";
+import type { LiveChatRoomContinuation } from "../../live_chat/live_chat_room_start";
+import type { HomeLiveChatPorts, HomeLiveChatViews } from "./home_live_chat";
 
 /** How often the home advances parked work, and observes the backend for the game floor. */
 export const homeTimerMs = 60_000;
@@ -85,8 +88,8 @@ export interface HomeCalendarSettingsViewProps {
   readonly allEventsPaneBuilder: () => ReactNode;
 }
 
-/** The screens the home opens; the home wraps them as pages or bodies. */
-export interface HomeDestinationViews {
+/** The screens the home opens; the home wraps them as pages or bodies (live chat's: without them live chat does not open). */
+export interface HomeDestinationViews extends HomeLiveChatViews {
   /** The minutes archive, opening `open` when given; `onArchiveChanged` runs when it changed the archive. */
   minutes(leave: () => void, onArchiveChanged: () => void, options?: HomeMinutesOptions): ReactNode;
   glossary(args: { readonly api: GlossaryApi; readonly scopeKey: string; readonly floorName: string; readonly onBack: () => void }): ReactNode;
@@ -114,6 +117,10 @@ export interface HomeDestinationViews {
 export interface HomeMinutesOptions {
   /** A row to open at once (a recent minutes row, new minutes). */
   readonly open?: MinutesSummary;
+  /** A recap to show at once, on the live-chat tab, with its client and room continuation. */
+  readonly openRecap?: string;
+  readonly recapGateway?: LiveChatRecapGateway;
+  readonly recapContinuation?: LiveChatRoomContinuation;
 }
 
 export interface HomeElevatorArgs {
@@ -135,6 +142,8 @@ export interface HomeTimedWork {
 
 export interface HomeScreenDeps {
   readonly clock: Clock;
+  /** The live-chat runtime, recap clients and close outbox; without them live chat has no entry. */
+  readonly liveChatPorts?: HomeLiveChatPorts;
   readonly auth: AuthStore | undefined;
   readonly brand: BrandStore | undefined;
   readonly floors: FloorStore | undefined;
