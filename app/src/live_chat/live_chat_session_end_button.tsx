@@ -82,6 +82,7 @@ export function LiveChatSessionEndButton({
       label={stopping ? "종료 중…" : "수집 종료"}
       icon={OmbrelayIcons.stop}
       tone="secondary"
+      expand
       {...(stopping ? {} : { onPressed: () => void end() })}
       testId="live-chat-end"
     />
