@@ -115,6 +115,10 @@ test("a host opens live chat from the HUD, collects, ends under a floor and gets
     await expect(standing.getByTestId("live-chat-recap-screen")).toBeVisible();
     await expect(standing.getByTestId("live-chat-recap-archive")).toBeVisible();
     await shot(page, testInfo, "4-recap-pane");
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await expect(standing.getByTestId("live-chat-recap-screen")).toBeVisible();
+    await shot(page, testInfo, "4-recap-pane-landscape");
+    await page.setViewportSize({ width: 1024, height: 1366 });
   }
   const recaps = await recapList(page);
   expect(recaps.map((recap) => recap.floorDomainKey)).toEqual(["beauty"]);
@@ -162,6 +166,12 @@ test("the recap archive pins, unpins and destroys recaps", async ({ page, contro
   await expect.poll(order).toEqual([newest, middle, oldest]);
   await expect(archive.getByTestId(`recap-meta-${newest}`)).toContainText("정리 완료 · 이슈");
   await shot(page, testInfo, "6-archive");
+  if (testInfo.project.name === "tablet") {
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await expect.poll(order).toEqual([newest, middle, oldest]);
+    await shot(page, testInfo, "6-archive-landscape");
+    await page.setViewportSize({ width: 1024, height: 1366 });
+  }
 
   // A swipe to the right reveals the pin; pinned, the oldest moves to the top.
   const row = archive.getByTestId(`swipe-recap-${oldest}`);

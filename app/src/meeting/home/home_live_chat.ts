@@ -236,11 +236,14 @@ export class HomeLiveChat {
     this._listening = undefined;
   }
 
-  /** The home's tear-down: the controller goes with it. */
+  /** The home's tear-down: the controller goes with it; a home started again makes its runtime anew. */
   dispose(): void {
     this._unlisten();
     this._runtime?.controller.dispose();
     this._runtime = null;
+    this._runtimeToken = null;
+    this._storedSession = false;
+    this._entryState = "hidden";
   }
 
   // ---- Entry -------------------------------------------------------------------------------------
