@@ -224,6 +224,15 @@ describe("the live-chat entry", () => {
     restore();
   });
 
+  it("a hidden entry tries again when the app comes back to the foreground", async () => {
+    const r = await rig({ runtimes: [null, runtimeOf(new FakeController())] });
+    expect(r.entry()).toBeUndefined();
+    r.state.setAppResumed(false);
+    r.state.setAppResumed(true);
+    await flushMicrotasks();
+    expect([r.entry(), r.made]).toEqual([["라이브채팅", true, false], ["tok", "tok"]]);
+  });
+
   it("signing out while the runtime is made disposes the new controller and hides the entry", async () => {
     const held = new Deferred<AuthenticatedLiveChatRuntime | null>();
     const r = await rig({ runtimes: [held] });
