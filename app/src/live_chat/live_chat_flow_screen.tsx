@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useListenable } from "../core/change_notifier";
 import { platform } from "../platform/platform";
 import { OmbrelayActionButton } from "../theme/ombrelay_action_button";
+import { OmbrelayOffsetButton } from "../theme/ombrelay_offset_button";
 import { OmbrelayIcons } from "../theme/ombrelay_icon";
 import { OmbrelayPalette as P } from "../theme/ombrelay_palette";
 import { OmbrelayScaffold } from "../theme/ombrelay_scaffold";
@@ -19,10 +20,10 @@ import { LiveChatRoomStartRequest } from "./live_chat_room_start";
 import { runLiveChatInitialRoomStart } from "./live_chat_initial_room_start";
 import LiveChatSetupScreen from "./live_chat_setup_screen";
 import { LiveChatShareChoiceMemory } from "./live_chat_share_choice_memory";
-import type { LiveChatFloorChoice } from "./live_chat_floor_choice";
+import type { LiveChatFloorChoice } from "./live_chat_exit_guard_model";
 import type { LiveChatSessionEnded } from "./live_chat_flow_stop";
 import { liveChatFlowStop } from "./live_chat_flow_stop";
-import { LiveChatSessionEndButton } from "./live_chat_session_end_button";
+import { LiveChatExitGuard } from "./live_chat_exit_guard";
 
 export interface LiveChatFlowScreenProps {
   readonly controller: LiveChatController;
@@ -241,7 +242,14 @@ function SessionHeading({ session, live }: { session: ActiveLiveChatSession; liv
             {session.broadcastTitle}
           </OmbrelayText>
           <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13)}>{`${session.channelName} · 방송 ${session.sources.length}개`}</OmbrelayText>
-          <LiveChatSessionEndButton session={session} live={live} />
+          <LiveChatExitGuard
+            autoStop={false}
+            onStop={live.stop}
+            onClose={live.onClose}
+            floorChoices={live.floorChoices}
+            floorDomain={session.floorDomain}
+            builder={(requestExit) => <OmbrelayOffsetButton label="수집 종료" icon={OmbrelayIcons.stop} tone="secondary" expand onPressed={() => void requestExit()} testId="live-chat-end" />}
+          />
         </div>
       }
     />

@@ -3,7 +3,7 @@ import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { AuthenticatedLiveChatRuntime } from "../../live_chat/authenticated_live_chat_runtime";
 import { liveChatRoomBroadcastUrl } from "../../live_chat/live_chat_broadcast_url";
-import { LiveChatFloorChoice } from "../../live_chat/live_chat_floor_choice";
+import { LiveChatFloorChoice } from "../../live_chat/live_chat_exit_guard_model";
 import type { LiveChatRecapGateway } from "../../live_chat/live_chat_recap_api";
 import type { LiveChatRecapCloseStore } from "../../live_chat/live_chat_recap_close_store";
 import { recapSessionIdPattern } from "../../live_chat/live_chat_recap_fields";
