@@ -61,6 +61,9 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
   const [sharePublicly, setSharePubliclyState] = useState(false);
   // The address of a room start refused because the channel went live with another broadcast.
   const [newBroadcastUrl, setNewBroadcastUrl] = useState<string | null>(null);
+  // The session a stop is ending: its page stays up until the stop has finished, so the exit guard
+  // that runs the stop is still there to leave the flow.
+  const [stoppingSession, setStoppingSession] = useState<ActiveLiveChatSession | null>(null);
   const snackBars = useMaybeOmbrelaySnackBars();
   const shownRef = useRef(true);
   const sharePubliclyRef = useRef(false);
@@ -153,9 +156,19 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
   };
 
   if (controller.phase === "unchecked" || controller.phase === "checking") return <LiveChatCapabilityLoadingScreen />;
-  const session = controller.activeSession;
+  const session = controller.activeSession ?? stoppingSession;
   if (session !== null) {
-    const live: LiveChatFlowLiveInputs = { stop: liveChatFlowStop(controller, onSessionEnded), floorChoices, allowedNetworkOrigins: allowedNetworkOrigins ?? noOrigins, onClose };
+    const stopFlow = liveChatFlowStop(controller, onSessionEnded);
+    const stop = async (floorDomain: string | null) => {
+      setStoppingSession(session);
+      try {
+        await stopFlow(floorDomain);
+      } finally {
+        // After the guard has acted on the outcome (left the flow, or stayed for a retry).
+        platform().clock.setTimeout(() => shownRef.current && setStoppingSession(null), 0);
+      }
+    };
+    const live: LiveChatFlowLiveInputs = { stop, floorChoices, allowedNetworkOrigins: allowedNetworkOrigins ?? noOrigins, onClose };
     return <>{renderLive ? renderLive(session, live) : <SessionHeading session={session} live={live} />}</>;
   }
   const publicRooms = controller.publicRoomsAvailable;
