@@ -58,6 +58,8 @@ import { homeAppPorts } from "./home_app_ports";
 import { homeCalendarBrief } from "./home_calendar_brief";
 import { HomeCalendarSettingsView } from "./home_calendar_settings_view";
 import { TickerMode, useTickerMode } from "../../theme/bullpen/ticker_mode";
+import { browserHomeLiveChatPorts } from "./home_live_chat_opener";
+import { homeLiveChatSceneProps, homeLiveChatViews, homeMinutesRecapProps } from "./home_live_chat_views";
 
 /** The in-person operation's screen and the operation's setup, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("../session/in_person_operation"));
@@ -102,6 +104,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
           onContinueWorkstream={(workstream) => continueWorkstreamInPerson(workstream, workstreamGateway, startInPerson)}
           onArchiveChanged={onArchiveChanged}
           {...(options?.open ? { initialMinutes: options.open } : {})}
+          {...homeMinutesRecapProps(options)}
           purgePollIntervalMs={2000}
           purgePollLimit={8}
           tabStore={minutesArchiveTabStore}
@@ -109,6 +112,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         />
       );
     },
+    ...homeLiveChatViews,
     glossary: ({ api, scopeKey, floorName, onBack }) => (
       <Suspense fallback={null}>
         <GlossaryScreen api={api} scopeKey={scopeKey} floorName={floorName} onBack={onBack} />
@@ -287,6 +291,7 @@ export function HomeScreen() {
   const [state] = useState(() => {
     const deps: HomeScreenDeps = {
       clock: platform().clock,
+      liveChatPorts: browserHomeLiveChatPorts,
       auth,
       brand: brand ?? undefined,
       floors: floors ?? undefined,
@@ -345,6 +350,7 @@ export function HomeScreen() {
     state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled, signalsQuietWindows: false });
   });
   useEffect(() => void state.glossary?.ensureSeedCoordinator(auth.token), [state, auth.token]);
+  useEffect(() => state.liveChat?.syncToken());
   useEffect(() => {
     state.start();
     const stopLifecycle = platform().lifecycle.listen((lifecycle) => state.setAppResumed(lifecycle === "resumed"));
@@ -422,6 +428,7 @@ export function HomeScreen() {
       expired: () => state.mounted && briefExpired(),
     }),
     onMinutes: () => void state.openMinutes(),
+    ...homeLiveChatSceneProps(state.liveChat?.entry(token)),
     // The game floor's observation clock is the home's own.
     ...(gameFloor ? {} : { onBackendPoll: () => void state.observeBackend("periodic") }),
     operationRunning: state.operationBusy,
