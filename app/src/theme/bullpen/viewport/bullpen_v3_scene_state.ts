@@ -376,15 +376,28 @@ export class BullpenV3SceneState extends ChangeNotifier implements BullpenV3Scen
     return `${this._settled}|${this._target}|${this._gate}|${this._packWindowOpen}|${this.ambientFrame}|${this.interactionFrame}|${this.catFrame}|${this.shiftFrame}`;
   }
 
-  /** Removal: timers cancelled, a pending shift ends `canceled`, the clocks disposed. */
-  override dispose(): void {
-    if (this.disposed) return;
+  /**
+   * Removal: the timers are cancelled, a pending shift ends `canceled` and every clock stops. A later
+   * `syncEnvironment` takes the state up again, so a development double mount is harmless.
+   */
+  detach(): void {
     this._packTimer?.cancel();
     this._packTimer = null;
+    this._packWindowOpen = false;
     const done = this._shiftDone;
     this._shiftDone = null;
     this._shiftFuture = null;
+    if (this._target !== null) {
+      this._target = null;
+      this._clocks?.shift.jumpTo(0);
+    }
+    if (this._clocks) for (const c of Object.values(this._clocks)) c.stop();
     done?.("canceled");
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.detach();
     for (const unlisten of this._unlisten.splice(0)) unlisten();
     if (this._clocks) for (const c of Object.values(this._clocks)) c.dispose();
     this._clocks = null;
