@@ -1,4 +1,3 @@
-import { baseFloorDoorAssetPaths } from "../doors/base_floor_slide_door";
 import { floorLivingAssetPathsFor } from "../living/floor_living_scene_values";
 import type { FloorLivingDesign } from "../living/floor_living_scene_values";
 import { bullpenV3RegisteredAgentActionSpecs } from "../sprites/bullpen_v3_agent_tables";
@@ -23,10 +22,10 @@ const catOrder = (way: "east" | "west") => [
   ...[0, 1, 2, 3].map((n) => `cat_walk_${way}_${n}_v3.png`),
 ];
 
-/** The bullpen room's mechanism pictures, in the order they are asked for. */
-export function bullpenV3PrecachePaths(baseFloorDoor: boolean): readonly string[] {
+/** The bullpen room's mechanism pictures after the door's (none without a door), in the order they are asked for. */
+export function bullpenV3PrecachePaths(doorPaths: readonly string[]): readonly string[] {
   return [
-    ...(baseFloorDoor ? baseFloorDoorAssetPaths() : []),
+    ...doorPaths,
     `${v3}terminal_body_registered_v1.png`,
     `${v3}terminal_front_lip_registered_v1.png`,
     `${v3}rear_console_left_chair_front_registered_v1.png`,

@@ -346,7 +346,7 @@ export class BullpenV3SceneState extends ChangeNotifier implements BullpenV3Scen
     }
     if (this._bullpenPrecached) return;
     this._bullpenPrecached = true;
-    for (const path of bullpenV3PrecachePaths(this._inputs.baseFloorDoor)) this._ports.precache(path);
+    for (const path of bullpenV3PrecachePaths(this._inputs.baseFloorDoor ? baseFloorDoorAssetPaths() : [])) this._ports.precache(path);
   }
 
   // Notification and removal -------------------------------------------------------------------------
