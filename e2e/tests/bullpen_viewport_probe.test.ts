@@ -1,6 +1,7 @@
 import { join, resolve } from "node:path";
 import type { Browser } from "@playwright/test";
 import { expect, test } from "@playwright/test";
+import { baseFloorDoorAssetPaths } from "../../app/src/theme/bullpen/doors/base_floor_door_paths";
 import { bullpenV3PrecachePaths } from "../../app/src/theme/bullpen/viewport/bullpen_v3_precache";
 import { sceneProbeState, useSceneProbe } from "../support/scene_probe";
 
@@ -15,7 +16,7 @@ const probe = useSceneProbe();
 const state = sceneProbeState;
 
 test("every picture the bullpen asks for ahead is served as a PNG", async ({ request }) => {
-  const every = [...new Set([...bullpenV3PrecachePaths([]), "assets/bullpen/v3/base_room_v1.png", "assets/bullpen/v3/lounge_table_registered_v1.png"])];
+  const every = [...new Set([...bullpenV3PrecachePaths(baseFloorDoorAssetPaths()), "assets/bullpen/v3/base_room_v1.png", "assets/bullpen/v3/lounge_table_registered_v1.png"])];
   for (const path of every) {
     const response = await request.get(`${probe().baseUrl}/${path}`);
     expect([path, response.status(), response.headers()["content-type"]]).toEqual([path, 200, "image/png"]);
@@ -34,6 +35,8 @@ const scenes = [
   { name: "hatch", query: "shift=13&towards=operation&interaction=40", hotspots: [] },
   { name: "rising", query: "shift=18&towards=operation&interaction=40", hotspots: [] },
   { name: "operation", query: "shift=24&interaction=40&reside=1", hotspots: ["연동 상태 확인"] },
+  // The base floor's door on its own cycle, swung open.
+  { name: "door", query: "shift=0&door=1&ambient=30&frame=7", hotspots: ["작전 파일 열기 (회의록 3건)"] },
 ] as const;
 
 async function open(browser: Browser, query: string, viewport: (typeof viewports)[number]) {

@@ -1,6 +1,6 @@
-import { drawShutDoor } from "./living_room_doors.mjs";
+import { ceilingGlow, doorForeground, doorFrame, doorLightSpill, doorwayInterior, drawShutDoor, roomLightPool } from "./living_room_doors.mjs";
 import { block, consoleBlock, roomShell, roomH, roomW } from "./living_room_kit.mjs";
-import { A, B, D, G, K, N, O, P, R, S, U, Y } from "./palette.mjs";
+import { A, B, C, D, G, K, N, O, P, R, S, U, Y } from "./palette.mjs";
 import { Canvas } from "./surface.mjs";
 
 // The bullpen (room design 1) as registered plates: every plate covers the whole 941 x 1672 room
@@ -37,11 +37,11 @@ function baseRoom() {
   c.rect(248, 400, 284, 164, P);
   for (let x = 260; x < 532; x += 24) c.rect(x, 404, 4, 156, U);
   for (let y = 420; y < 564; y += 28) c.rect(252, y, 276, 4, U);
-  // Indicator housings along the wall, under the painter's lamps.
-  for (const x of [40, 120, 860]) {
-    c.rect(x - 8, 452, 48, 120, K);
-    c.rect(x - 4, 456, 40, 112, P);
-  }
+  // The indicator housing right of the door, under the painter's lamps, and the reel deck's cabinet on the left.
+  c.rect(852, 452, 48, 120, K);
+  c.rect(856, 456, 40, 112, P);
+  c.rect(24, 448, 156, 136, K);
+  c.rect(28, 452, 148, 128, P);
   // The city at dusk through the left window.
   c.rect(28, 600, 150, 150, K);
   c.rect(36, 608, 134, 134, D);
@@ -58,13 +58,6 @@ function baseRoom() {
   c.rect(160, 688, 316, 60, K);
   c.rect(167, 692, 300, 48, S.ink);
   for (let x = 176; x < 460; x += 20) c.rect(x, 712, 12, 4, (x / 20) % 3 === 0 ? G : B);
-  // The radio rack behind green's post.
-  block(c, [[640, 820], [640, 700], [760, 700], [760, 820]], { fill: P, shine: B });
-  for (let y = 712; y < 812; y += 24) {
-    c.rect(652, y, 96, 16, K);
-    c.rect(660, y + 4, 8, 8, y % 48 === 16 ? R : A);
-    c.rect(684, y + 6, 52, 4, N);
-  }
   drawShutDoor(c, bullpenDoor);
   // The floor's shadow line along the wall.
   c.dither(0, floorY, roomW, 24, K, 6);
@@ -226,6 +219,61 @@ function operationCommandRig() {
   c.rect(200, 1150, 540, 12, K);
   return c;
 }
+
+// The base floor's door set (floor_living/floor_01): the swing door's leaf opening in 13 steps, the
+// doorway's inside and light, and the reel deck beside the window turning through 32 poses.
+const doorFolder = "assets/bullpen/floor_living/floor_01";
+const two = (n) => String(n).padStart(2, "0");
+
+/** The swing leaf at step 0..12 (179 x 256): hinged on the left, it turns into the room and narrows. */
+function swingLeaf(step) {
+  const w = 179;
+  const h = 256;
+  const c = new Canvas(w, h);
+  const shown = Math.max(8, Math.round(w * Math.cos((step / 12) * (Math.PI / 2) * 0.92)));
+  c.rect(0, 0, shown, h, U);
+  c.rect(4, 4, Math.max(0, shown - 8), h - 8, P);
+  c.dither(4, 4, Math.max(0, shown - 8), h - 8, B, 3 + Math.floor(step / 4));
+  if (shown > 40) {
+    c.rect(8, 40, shown - 16, 4, B);
+    c.rect(8, h - 48, shown - 16, 4, B);
+    c.rect(shown - 24, Math.floor(h / 2) - 6, 12, 12, N);
+  }
+  c.rect(shown - 4, 0, 4, h, step === 0 ? B : N);
+  return c;
+}
+
+/** The reel deck at pose 0..31: two reels whose spokes turn a 32nd of a turn a pose. */
+function reelDeck(pose) {
+  const c = full();
+  c.rect(36, 460, 132, 112, K);
+  for (const cx of [70, 134]) {
+    c.disc(cx, 500, 26, B);
+    c.disc(cx, 500, 22, P);
+    c.disc(cx, 500, 6, N);
+    for (let k = 0; k < 3; k++) {
+      const a = (2 * Math.PI * (pose / 32 + k / 3)) * (cx === 70 ? 1 : -1);
+      c.line(cx, 500, Math.round(cx + Math.cos(a) * 20), Math.round(500 + Math.sin(a) * 20), N);
+    }
+  }
+  c.rect(44, 540, 116, 8, U);
+  c.line(70, 526, 134, 526, C);
+  for (let k = 0; k < 5; k++) c.rect(48 + k * 22, 556, 12, 8, k === pose % 5 ? G : B);
+  return c;
+}
+
+const floorOneDoor = { ...bullpenDoor, ceilingLamps: [[120, 150, 160], [390, 130, 160], [660, 150, 160]] };
+
+export const baseFloorDoorPictures = [
+  [`${doorFolder}/doorway_interior_v1.png`, () => doorwayInterior(floorOneDoor)],
+  [`${doorFolder}/door_frame_v1.png`, () => doorFrame(floorOneDoor)],
+  [`${doorFolder}/door_foreground_v1.png`, () => doorForeground(floorOneDoor)],
+  [`${doorFolder}/door_light_spill_v1.png`, () => doorLightSpill(floorOneDoor)],
+  [`${doorFolder}/ceiling_glow_v1.png`, () => ceilingGlow(floorOneDoor)],
+  [`${doorFolder}/room_light_pool_v1.png`, () => roomLightPool(floorOneDoor)],
+  ...Array.from({ length: 32 }, (_, n) => [`${doorFolder}/reel_deck_pose_${two(n)}_v1.png`, () => reelDeck(n)]),
+  ...Array.from({ length: 13 }, (_, n) => [`${doorFolder}/door_single_swing_${two(n)}_v1.png`, () => swingLeaf(n)]),
+];
 
 export const bullpenRoomPictures = [
   [`${folder}/base_room_v1.png`, baseRoom],

@@ -389,11 +389,13 @@ export function HomeScreen() {
   const observation = state.backend.observation;
   const floorMinutes = floor && observation ? observedFloorMinutesCount(observation.counts, floor.domain, observation.minutes) : undefined;
 
+  // The base floor's door swings in the bullpen's doorway wherever the bullpen room itself is drawn.
+  const livingDesign = floor?.roomDesign !== undefined && floor?.roomDesign !== null && [3, 5, 6, 7].includes(floor.roomDesign) ? floor.roomDesign : null;
   const sceneProps: BullpenV3ScreenProps = {
     controller: state.bullpenController,
     floorId: floor?.id ?? "unassigned",
     gameFloor,
-    ...(floor?.roomDesign !== undefined && floor?.roomDesign !== null && [3, 5, 6, 7].includes(floor.roomDesign) ? { roomDesign: floor.roomDesign } : {}),
+    ...(livingDesign !== null ? { roomDesign: livingDesign } : { baseFloorDoor: !gameFloor }),
     ...homeRoomCast(floors, floor, profileStore),
     backendActivity: homeRoomBackendActivity(state.backend.packReadyFor(lease ?? null)),
     phaseText: texts.label,

@@ -5,7 +5,7 @@ import type { BullpenV3SceneHandle, BullpenV3SceneMode, BullpenV3ShiftResult } f
 import type { BullpenV3OrangeSofaGate } from "../choreography/bullpen_v3_interaction_chapters";
 import { BullpenV3InteractionDirector } from "../choreography/bullpen_v3_interaction_director";
 import type { BullpenV3BackendActivity } from "../choreography/bullpen_v3_scene_activity";
-import { baseFloorDoorAssetPaths } from "../doors/base_floor_slide_door";
+import { baseFloorDoorAssetPaths } from "../doors/base_floor_door_paths";
 import { isFloorLivingDesign } from "../living/floor_living_scene_values";
 import { bullpenV3ModeShiftFrames } from "./bullpen_v3_mode_shift_sample";
 import { bullpenV3LivingPrecachePaths, bullpenV3PrecachePaths } from "./bullpen_v3_precache";
