@@ -181,7 +181,16 @@ export function BullpenV3Screen(props: BullpenV3ScreenProps) {
           </div>
         </RoomDoorViewport>
       ) : (
-        <BullpenRoomTicker sceneKey={["bullpen", floorId, living]} {...(clock ? { clock } : {})} builder={viewport} />
+        <BullpenRoomTicker
+          sceneKey={["bullpen", floorId, living]}
+          {...(clock ? { clock } : {})}
+          builder={(frame, enteredAt) => (
+            // The room frame it was built at, for the tests that watch the room run.
+            <div data-testid={living !== null ? "floor-living-frame" : "bullpen-v3-room-frame"} data-frame={frame} style={{ position: "absolute", inset: 0 }}>
+              {viewport(frame, enteredAt)}
+            </div>
+          )}
+        />
       )}
     </div>
   );

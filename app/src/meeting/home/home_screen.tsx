@@ -393,6 +393,7 @@ export function HomeScreen() {
   const livingDesign = floor?.roomDesign !== undefined && floor?.roomDesign !== null && [3, 5, 6, 7].includes(floor.roomDesign) ? floor.roomDesign : null;
   const sceneProps: BullpenV3ScreenProps = {
     controller: state.bullpenController,
+    clock: state.roomClock,
     floorId: floor?.id ?? "unassigned",
     gameFloor,
     ...(livingDesign !== null ? { roomDesign: livingDesign } : { baseFloorDoor: !gameFloor }),
