@@ -17,7 +17,9 @@ import { useShellLayout } from "../../shell/shell_layout_scope";
 import type { BullpenV3HudModel } from "../../theme/bullpen_v3_hud_model";
 import type { BullpenV3ScreenProps } from "../../theme/bullpen_v3_screen";
 import { BullpenV3Screen } from "../../theme/bullpen_v3_screen";
-import { homeRoomBackendActivity, homeRoomCast } from "./home_room_cast";
+import { homeRoomBackendActivity, homeRoomCast, homeTranscriptionActive } from "./home_room_cast";
+import { showHomeIntegrationStatus } from "./home_integration_status_sheet";
+import { floorBoundEntity } from "./home_operation_request";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
@@ -347,7 +349,7 @@ export function HomeScreen() {
   const gameFloor = floor?.domain === "game";
   const tickerEnabled = useTickerMode();
   useLayoutEffect(() => {
-    state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled, signalsQuietWindows: false });
+    state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled, signalsQuietWindows: !gameFloor });
   });
   useEffect(() => void state.glossary?.ensureSeedCoordinator(auth.token), [state, auth.token]);
   useEffect(() => state.liveChat?.syncToken());
@@ -395,14 +397,36 @@ export function HomeScreen() {
   const observation = state.backend.observation;
   const floorMinutes = floor && observation ? observedFloorMinutesCount(observation.counts, floor.domain, observation.minutes) : undefined;
 
+  const openIntegrationStatus = () => {
+    const context = surroundings.modal;
+    if (!state.mounted || !context) return;
+    const focus = brand && !brand.loading ? floorBoundEntity(brand, floor) : null;
+    void showHomeIntegrationStatus(context, {
+      token,
+      serverAnswer: state.backend.reachable,
+      entity: focus ? { noun: profileStore?.copy.entityNoun ?? "대상", name: focus.name } : null,
+      observedAt: observation?.observedAt,
+    });
+  };
+
+  // The base floor's door swings in the bullpen's doorway wherever the bullpen room itself is drawn.
+  const livingDesign = floor?.roomDesign !== undefined && floor?.roomDesign !== null && [3, 5, 6, 7].includes(floor.roomDesign) ? floor.roomDesign : null;
   const sceneProps: BullpenV3ScreenProps = {
     controller: state.bullpenController,
     clock: state.roomClock,
     floorId: floor?.id ?? "unassigned",
     gameFloor,
-    ...(floor?.roomDesign !== undefined && floor?.roomDesign !== null && [3, 5, 6, 7].includes(floor.roomDesign) ? { roomDesign: floor.roomDesign } : {}),
+    ...(livingDesign !== null ? { roomDesign: livingDesign } : { baseFloorDoor: !gameFloor }),
     ...homeRoomCast(floors, floor, profileStore),
-    backendActivity: homeRoomBackendActivity(state.backend.packReadyFor(lease ?? null)),
+    backendActivity: homeRoomBackendActivity({
+      packReady: state.backend.packReadyFor(lease ?? null),
+      transcriptionActive: homeTranscriptionActive(state.recovery.loadState, state.recovery.candidate?.observed),
+      integrationAuthenticated: token === null ? null : token !== "",
+      minutesCount: floorMinutes,
+    }),
+    onQuietWindow: () => state.handleQuietWindow(),
+    onTranscription: () => void state.openRecovery(),
+    onIntegration: openIntegrationStatus,
     phaseText: texts.label,
     detailText: texts.detail,
     status: homeOperationStatus(operation),
@@ -463,7 +487,11 @@ export function HomeScreen() {
                     },
                   }
                 : {})}
-              integration={{ sessionSeen: token !== null && token !== "", ...(state.backend.reachable !== undefined ? { serverAnswer: state.backend.reachable } : {}) }}
+              integration={{
+                sessionSeen: token !== null && token !== "",
+                ...(state.backend.reachable !== undefined ? { serverAnswer: state.backend.reachable } : {}),
+                onOpen: openIntegrationStatus,
+              }}
             />
           ),
         }
