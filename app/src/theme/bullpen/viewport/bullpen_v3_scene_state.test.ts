@@ -119,6 +119,14 @@ describe("the mode shift", () => {
     expect(results).toEqual(["settled"]);
   });
 
+  it("asked while another page covers the room settles at once, so an operation started over it goes on", async () => {
+    const { state, record, results } = scene({ ...running, tickerEnabled: false });
+    void record(state.shiftTo("operation"));
+    expect([state.settledMode, state.isShifting]).toEqual(["operation", false]);
+    await flushMicrotasks();
+    expect(results).toEqual(["settled"]);
+  });
+
   it("removal during a shift ends it canceled", async () => {
     const { state, record, results } = scene();
     void record(state.shiftTo("operation"));

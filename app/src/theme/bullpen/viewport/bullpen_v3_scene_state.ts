@@ -153,7 +153,11 @@ export class BullpenV3SceneState extends ChangeNotifier implements BullpenV3Scen
       }
       this._changed(true);
       const { tickerEnabled, appResumed, animationsDisabled } = this._env;
-      if (immediate || (animationsDisabled && tickerEnabled && appResumed)) {
+      // A room another page covers (its ticker off while the app is in the foreground) is not
+      // watched: its shift settles at once, or whoever waits for it (an operation starting from a
+      // page over the home) would wait until that page goes. In the background it waits as asked.
+      const covered = !tickerEnabled && appResumed;
+      if (immediate || covered || (animationsDisabled && tickerEnabled && appResumed)) {
         this._completeShift();
       } else {
         clocks.shift.setDuration(bullpenV3ModeShiftMs);
