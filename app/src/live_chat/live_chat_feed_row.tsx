@@ -41,7 +41,10 @@ export function liveChatFeedTime(epochMs: number): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
-/** One feed line; the text is always rendered as text, at most four lines. */
+/**
+ * One feed line; the text is always rendered as text, at most four lines. A line lays out and paints
+ * on its own (`contain`), so a line joining a full feed does not make the browser redo the others.
+ */
 export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message }: { message: LiveChatFeedMessage }) {
   const color = liveChatFeedViewerColors[message.colorIndex % 4];
   const platformLabel = message.platform === null ? null : liveChatPlatformLabels[message.platform];
@@ -52,7 +55,7 @@ export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message }: { mess
       data-testid={`live-chat-feed-message-${message.eventKey}`}
       role="listitem"
       aria-label={spoken}
-      style={{ display: "flex", gap: 8, padding: "6px 10px", alignItems: "flex-start" }}
+      style={{ display: "flex", gap: 8, padding: "6px 10px", alignItems: "flex-start", contain: "layout paint" }}
     >
       <ViewerDot color={color} />
       <div aria-hidden="true" style={{ minWidth: 0, flex: "1 1 auto" }}>
