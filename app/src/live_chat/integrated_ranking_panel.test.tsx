@@ -248,6 +248,22 @@ describe("the ranking panel's rows and tabs", () => {
     expect(text("integrated-completed-empty")).toBe("완료한 이슈가 없습니다");
   });
 
+  it("shows a failed completed list as the tab's error with 다시 시도, and as an icon beside the ranking tabs", async () => {
+    const r = await shown();
+    r.fake.answer.completed = () => {
+      throw new Error("offline");
+    };
+    await settle(() => fireEvent.click(button("integrated-completed-tab")));
+    expect(text("integrated-notice-text")).toBe("답변완료 목록을 불러오지 못했습니다");
+    expect(screen.queryByTestId("integrated-completed-error")).toBeNull();
+    const asked = r.fake.of("completed").length;
+    await settle(() => fireEvent.click(button("integrated-notice-retry")));
+    expect(r.fake.of("completed").length).toBeGreaterThan(asked);
+    await settle(() => fireEvent.click(button("integrated-ranking-tab")));
+    expect(screen.getByRole("img", { name: "완료 목록 조회 실패" })).toBeTruthy();
+    expect(text("integrated-notice-text")).toBeNull();
+  });
+
   it("opens an issue in a sheet on the phone, and closes its detail once the sheet has gone", async () => {
     const r = await shown(surgingView());
     await settle(() => fireEvent.click(screen.getByTestId(`detail-${issueC}`)));
