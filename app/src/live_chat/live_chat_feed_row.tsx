@@ -20,13 +20,14 @@ const dotPoints: readonly (readonly [number, number])[] = (() => {
   return points;
 })();
 
+/** The disc's dots as one path of circles: one shape for the browser to lay out per line, not thirteen. */
+const dotPath = dotPoints.map(([x, y]) => `M${x - 1.2} ${y}a1.2 1.2 0 1 0 2.4 0a1.2 1.2 0 1 0 -2.4 0`).join("");
+
 /** Repaints only when its colour changes. */
 const ViewerDot = memo(function ViewerDot({ color }: { color: string }) {
   return (
     <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: "none" }} data-part="viewer-dot">
-      {dotPoints.map(([x, y]) => (
-        <circle key={`${x}-${y}`} cx={x} cy={y} r={1.2} fill={color} />
-      ))}
+      <path d={dotPath} fill={color} />
     </svg>
   );
 });
