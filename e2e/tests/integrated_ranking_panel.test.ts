@@ -31,6 +31,7 @@ const call = (page: Page, name: "showBadge" | "focusSurging" | "openSurgingSheet
 for (const [width, height] of [
   [390, 844],
   [1024, 1366],
+  [1366, 1024],
 ] as const) {
   const wide = width >= 1024;
   test(`the ranking at ${width}x${height}: surging row, an issue ${wide ? "in the side pane" : "in a sheet"}, answered, undone, completed`, async ({ page }) => {
