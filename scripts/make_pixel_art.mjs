@@ -20,6 +20,8 @@ import { catPictures, catStrip } from "./pixel_art/cat.mjs";
 import { ensembleCar } from "./pixel_art/ensemble_car.mjs";
 import { fieldAgentPictures, fieldAgentStrip } from "./pixel_art/field_agents.mjs";
 import { notificationBadge, paddedMark, umbrellaMark } from "./pixel_art/icons.mjs";
+import { gameFloorAgentPictures } from "./pixel_art/game_floor_agents.mjs";
+import { gameFloorPictures } from "./pixel_art/game_floor_room.mjs";
 import { analysisRoomPictures } from "./pixel_art/living_room_analysis.mjs";
 import { archiveRoomPictures } from "./pixel_art/living_room_archive.mjs";
 import { signalRoomPictures } from "./pixel_art/living_room_signal.mjs";
@@ -49,9 +51,6 @@ const pictures = [
   ["assets/intro/domain_tower_mod_framed.png", () => domainTower(true)],
   ["assets/intro/domain_tower.png", () => domainTower(false)],
   ...Object.keys(roomStills).map((design) => [`assets/bullpen/still/room_design_${design}.png`, () => roomStill(Number(design))]),
-  // The game floor's plates start as its still room (both faces), until the operations room is drawn.
-  ["assets/bullpen/floor02/game_floor_room_v17.png", () => roomStill(2)],
-  ["assets/bullpen/floor02/floor_02_arcade_disguise_v4.png", () => roomStill(2)],
   ["assets/elevator/elevator_interior_v1.png", elevatorInterior],
   ["icons/favicon-32.png", () => umbrellaMark()],
   ["icons/icon-192.png", () => enlarge(umbrellaMark(), 6)],
@@ -73,6 +72,9 @@ const pictures = [
   ...signalRoomPictures.map(([path, draw]) => [path, draw, 1]),
   ...analysisRoomPictures.map(([path, draw]) => [path, draw, 1]),
   ...namedAgentBackPictures,
+  // The game floor: its two room plates, prop sheets and door sets, violet's and red's pictures.
+  ...gameFloorPictures.map(([path, draw]) => [path, draw, 1]),
+  ...gameFloorAgentPictures,
   ...fieldAgentPictures,
   ...reactionGaugePlatePictures,
 ];
