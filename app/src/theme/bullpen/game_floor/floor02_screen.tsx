@@ -29,6 +29,7 @@ import type { Floor02HudFields, Floor02RoomFace } from "./floor02_hud_rules";
 import { floor02Face, floor02HudModel, floor02RoomAsset, floor02ShowsBrief } from "./floor02_hud_rules";
 import { Floor02SlidingDoorStage } from "./floor02_sliding_door_stage";
 import { GameCartLayer, GameCommandTableLayer, GameMonitorPainter } from "./game_floor_layers";
+import { cartCalibrator, cartGaugeSwing } from "./game_prop_painters";
 import { RadarBriefingLayer } from "./radar_briefing_layer";
 
 // The game floor's operations room: its plate, the sliding door, the command table, the monitor
@@ -195,7 +196,17 @@ export function Floor02Room(p: Floor02RoomProps) {
   const layers = depth.map((d, i) => ({ ...d, i })).sort((a, b) => a.y - b.y || a.i - b.i);
   const pressing = actors.some((a) => a.station.surface === "commandTable" && a.pressing);
   return (
-    <div data-testid="floor02-room-stack" data-frame={frame} style={{ position: "absolute", inset: 0 }}>
+    <div
+      data-testid="floor02-room-stack"
+      data-frame={frame}
+      // What the frame shows, for the browser checks: the table pressed, the cart's gauge, a hand-off, the cat.
+      data-pressing={pressing}
+      data-cart-swing={cartGaugeSwing(cartCalibrator(actors)).toFixed(3)}
+      data-handoff={actors.some((a) => a.handoffFrame !== null)}
+      data-cat={cat.visible && cat.position !== null}
+      data-phases={actors.map((a) => `${a.station.agentId}:${a.phase}`).join(" ")}
+      style={{ position: "absolute", inset: 0 }}
+    >
       <ScenePart rect={whole} style={{ background: dark }}>
         {p.roomAsset ? <ScenePicture path={p.roomAsset} rect={whole} testId="floor02-room" /> : null}
       </ScenePart>
