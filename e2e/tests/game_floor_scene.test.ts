@@ -176,7 +176,9 @@ for (const viewport of viewports) {
     await page.getByTestId("floor02-minutes").click();
     await page.clock.runFor(1000);
     await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
-    await page.getByTestId("case-files-back").click();
+    // Back to the room: the archive's own back on a phone, the navigation column's room on a tablet.
+    if (viewport.width === 390) await page.getByTestId("case-files-back").click();
+    else await page.getByTestId(/^ombrelay-shell-(rail-)?go-bullpen$/).click({ position: { x: 22, y: 18 } });
     await page.clock.runFor(1000);
     await expect(page.getByTestId("minutes-list-screen")).toHaveCount(0);
     await expect(page.getByTestId("floor02-primary")).toBeEnabled();
