@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useListenable } from "../core/change_notifier";
 import { platform } from "../platform/platform";
 import { OmbrelayActionButton } from "../theme/ombrelay_action_button";
+import { OmbrelayOffsetButton } from "../theme/ombrelay_offset_button";
 import { OmbrelayIcons } from "../theme/ombrelay_icon";
 import { OmbrelayPalette as P } from "../theme/ombrelay_palette";
 import { OmbrelayScaffold } from "../theme/ombrelay_scaffold";
@@ -19,6 +20,10 @@ import { LiveChatRoomStartRequest } from "./live_chat_room_start";
 import { runLiveChatInitialRoomStart } from "./live_chat_initial_room_start";
 import LiveChatSetupScreen from "./live_chat_setup_screen";
 import { LiveChatShareChoiceMemory } from "./live_chat_share_choice_memory";
+import type { LiveChatFloorChoice } from "./live_chat_exit_guard_model";
+import type { LiveChatSessionEnded } from "./live_chat_flow_stop";
+import { liveChatFlowStop } from "./live_chat_flow_stop";
+import { LiveChatExitGuard } from "./live_chat_exit_guard";
 
 export interface LiveChatFlowScreenProps {
   readonly controller: LiveChatController;
@@ -31,7 +36,13 @@ export interface LiveChatFlowScreenProps {
   /** A room start to run as the screen opens (a recap continuing its room). */
   readonly roomStartRequest?: LiveChatRoomStartRequest | null;
   /** The live screen of a running session; without one the session's heading stands in its place. */
-  readonly renderLive?: (session: ActiveLiveChatSession) => ReactNode;
+  readonly renderLive?: (session: ActiveLiveChatSession, live: LiveChatFlowLiveInputs) => ReactNode;
+  /** The collector's origins, for the live screen's collector frames. */
+  readonly allowedNetworkOrigins?: ReadonlySet<string>;
+  /** The floors offered when a collection ends. */
+  readonly floorChoices?: readonly LiveChatFloorChoice[];
+  /** Told of the session the user ends, with the chosen floor, before the stop (the home's). */
+  readonly onSessionEnded?: LiveChatSessionEnded | null;
   readonly shareMemory?: LiveChatShareChoiceMemory;
   /** Opens the recap of a session the server ended (the home's). */
   readonly onOpenEndedRecap?: (sessionId: string) => void;
@@ -43,13 +54,16 @@ export interface LiveChatFlowScreenProps {
  * runs, the live screen while one does. Leaving it cancels a room start it began and has not seen
  * through, once.
  */
-export default function LiveChatFlowScreen({ controller, entityKey, floorDomain, onClose, roomStartRequest = null, renderLive, shareMemory, onOpenEndedRecap }: LiveChatFlowScreenProps) {
+export default function LiveChatFlowScreen({ controller, entityKey, floorDomain, onClose, roomStartRequest = null, renderLive, shareMemory, onOpenEndedRecap, allowedNetworkOrigins, floorChoices = noFloorChoices, onSessionEnded = null }: LiveChatFlowScreenProps) {
   useListenable(controller);
   const memory = useMemo(() => shareMemory ?? new LiveChatShareChoiceMemory(), [shareMemory]);
   const recapApi = useMemo(() => controller.api.recapGateway(), [controller]);
   const [sharePublicly, setSharePubliclyState] = useState(false);
   // The address of a room start refused because the channel went live with another broadcast.
   const [newBroadcastUrl, setNewBroadcastUrl] = useState<string | null>(null);
+  // The session a stop is ending: its page stays up until the stop has finished, so the exit guard
+  // that runs the stop is still there to leave the flow.
+  const [stoppingSession, setStoppingSession] = useState<ActiveLiveChatSession | null>(null);
   const snackBars = useMaybeOmbrelaySnackBars();
   const shownRef = useRef(true);
   const sharePubliclyRef = useRef(false);
@@ -142,8 +156,21 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
   };
 
   if (controller.phase === "unchecked" || controller.phase === "checking") return <LiveChatCapabilityLoadingScreen />;
-  const session = controller.activeSession;
-  if (session !== null) return <>{renderLive ? renderLive(session) : <SessionHeading session={session} />}</>;
+  const session = controller.activeSession ?? stoppingSession;
+  if (session !== null) {
+    const stopFlow = liveChatFlowStop(controller, onSessionEnded);
+    const stop = async (floorDomain: string | null) => {
+      setStoppingSession(session);
+      try {
+        await stopFlow(floorDomain);
+      } finally {
+        // After the guard has acted on the outcome (left the flow, or stayed for a retry).
+        platform().clock.setTimeout(() => shownRef.current && setStoppingSession(null), 0);
+      }
+    };
+    const live: LiveChatFlowLiveInputs = { stop, floorChoices, allowedNetworkOrigins: allowedNetworkOrigins ?? noOrigins, onClose };
+    return <>{renderLive ? renderLive(session, live) : <SessionHeading session={session} live={live} />}</>;
+  }
   const publicRooms = controller.publicRoomsAvailable;
   const ended = controller.endedSession;
   const endedNotice =
@@ -203,8 +230,20 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
   );
 }
 
-/** What stands for the live screen: the running session's broadcast. */
-function SessionHeading({ session }: { session: ActiveLiveChatSession }) {
+/** What the flow hands the live screen of a running session. */
+export interface LiveChatFlowLiveInputs {
+  /** Ends the session under a floor: the ended callback first, then the controller's stop. */
+  readonly stop: (floorDomain: string | null) => Promise<void>;
+  readonly floorChoices: readonly LiveChatFloorChoice[];
+  readonly allowedNetworkOrigins: ReadonlySet<string>;
+  readonly onClose: (() => void) | null;
+}
+
+const noFloorChoices: readonly LiveChatFloorChoice[] = Object.freeze([]);
+const noOrigins: ReadonlySet<string> = new Set();
+
+/** What stands for the live screen: the running session's broadcast and its end. */
+function SessionHeading({ session, live }: { session: ActiveLiveChatSession; live: LiveChatFlowLiveInputs }) {
   return (
     <OmbrelayScaffold
       testId="live-chat-session-started"
@@ -216,6 +255,14 @@ function SessionHeading({ session }: { session: ActiveLiveChatSession }) {
             {session.broadcastTitle}
           </OmbrelayText>
           <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13)}>{`${session.channelName} · 방송 ${session.sources.length}개`}</OmbrelayText>
+          <LiveChatExitGuard
+            autoStop={false}
+            onStop={live.stop}
+            onClose={live.onClose}
+            floorChoices={live.floorChoices}
+            floorDomain={session.floorDomain}
+            builder={(requestExit) => <OmbrelayOffsetButton label="수집 종료" icon={OmbrelayIcons.stop} tone="secondary" expand onPressed={() => void requestExit()} testId="live-chat-end" />}
+          />
         </div>
       }
     />

@@ -203,11 +203,12 @@ describe("shell intents", () => {
     expect(await minutes).toBe(ShellLeaseChanged);
   });
 
-  it.each(["liveChat"] as const)("%s has no screen yet: no work, and it is listed as not available", async (destination) => {
+  it("lists every destination as available, live chat among them; without live-chat ports it opens nothing", async () => {
     const { state, registry } = await setup();
-    expect(await state.handle(ShellGo(destination))).toBe(ShellNoOp);
-    expect(registry!.availableDestinations.value?.has(destination)).toBe(false);
-    expect([...registry!.availableDestinations.value!]).toEqual(["bullpen", "operation", "minutes", "glossary", "operative", "calendar"]);
+    expect([...registry!.availableDestinations.value!]).toEqual(["bullpen", "operation", "minutes", "glossary", "operative", "calendar", "liveChat"]);
+    expect(state.liveChat).toBeUndefined();
+    expect(await state.handle(ShellGo("liveChat"))).toBe(ShellCompleted);
+    expect(state.standingBody).toBeUndefined();
   });
 });
 
@@ -490,6 +491,25 @@ describe("timers and lifecycle", () => {
     expect(first.disposed).toBe(true);
     state.start();
     expect([state.roomDoor === first, state.roomDoor.disposed, state.roomDoor.active]).toEqual([false, false, false]);
+    state.stop();
+  });
+
+  it("keeps one room clock on its own time source for its life, disposes it at a stop and makes a new one at a new start", async () => {
+    const { state, clock } = await setup();
+    const first = state.roomClock;
+    const ticker = {};
+    first.setActive(ticker, true);
+    await clock.advance(125 * 4);
+    expect([state.roomClock === first, first.frame]).toEqual([true, 4]);
+    state.stop();
+    expect([first.disposed, first.running]).toEqual([true, false]);
+    await clock.advance(125 * 4);
+    expect(first.frame).toBe(4);
+    state.start();
+    const next = state.roomClock;
+    next.setActive(ticker, true);
+    await clock.advance(125 * 2);
+    expect([next === first, next.disposed, next.frame]).toEqual([false, false, 2]);
     state.stop();
   });
 

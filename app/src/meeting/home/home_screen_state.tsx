@@ -12,6 +12,7 @@ import type { ShellIntent } from "../../shell/shell_intent";
 import type { ShellIntentResult } from "../../shell/shell_intent_result";
 import { ShellIntentRunner } from "../../shell/shell_intent_runner";
 import { BullpenV3Controller } from "../../theme/bullpen_v3_controller";
+import type { BullpenRoomClock } from "../../theme/bullpen/bullpen_room_clock";
 import type { RoomDoorController } from "../../theme/room_door_controller";
 import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
@@ -20,6 +21,7 @@ import type { BackendObservationReason, HomeBackendObserver } from "./home_backe
 import { homeCollaborators } from "./home_collaborators";
 import type { HomeRoomElevatorHost } from "./home_room_elevator";
 import { HomeRoomElevator } from "./home_room_elevator";
+import { HomeRoomClock } from "./home_room_clock";
 import type { HomeOpenerHost } from "./home_destination_openers";
 import { homeDestinationOpeners, homeGlossaryFloor, openHomeGlossary, openHomeMinutes } from "./home_destination_openers";
 import type { HomeGlossaryAccess } from "./home_glossary_access";
@@ -43,6 +45,8 @@ import type { HomeMinutesOptions, HomeScreenDeps, HomeSurroundings, RequestLease
 import { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
 import { homeAvailableDestinations } from "./home_destination_openers";
 import { moveHomeToFloor, runHomePlacementFlow } from "./home_floor_moves";
+import type { HomeLiveChat } from "./home_live_chat";
+import { homeLiveChatFor } from "./home_live_chat_opener";
 
 export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
 export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
@@ -56,6 +60,7 @@ export { homeAvailableDestinations } from "./home_destination_openers";
  */
 export class HomeScreenState extends ChangeNotifier implements ShellHost {
   private readonly _elevator: HomeRoomElevator;
+  private readonly _roomClock: HomeRoomClock;
   readonly bullpenController = new BullpenV3Controller();
   private _mounted = false;
   private _surroundings: HomeSurroundings = noSurroundings;
@@ -81,11 +86,14 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   private readonly _openerHost: HomeOpenerHost;
   /** Tapped reminders drained into operations. */
   readonly calendarIntents: HomeCalendarIntentDrain;
+  /** The live-chat runtime, entry, flow and recap closes; none without live-chat ports. */
+  readonly liveChat: HomeLiveChat | undefined;
 
   constructor(private readonly _deps: HomeScreenDeps) {
     super();
     // The door comes first: the room that the first build shows is already in its scope.
     this._elevator = new HomeRoomElevator(_deps.clock);
+    this._roomClock = new HomeRoomClock(_deps.clock);
     this._appResumed = _deps.resumed ?? true;
     this._runner = new ShellIntentRunner<RequestLease>({
       isMounted: () => this._mounted,
@@ -115,6 +123,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       refreshMinutesArchive: () => this.refreshMinutesArchiveObservation(),
       // "Google 캘린더", with the all-events list as its pane on wide layouts.
       openCalendarSettings: () => openHomeCalendarSettings(this._calendarHost()),
+      openLiveChat: () => this.liveChat?.open() ?? Promise.resolve(),
       changed: () => this.notifyListeners(),
     });
     this.recovery = collaborators.recovery;
@@ -129,6 +138,12 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       showNotice: (text) => this._showNotice(text),
     });
     this.addListener(() => this.calendarIntents.homeChanged());
+    this.liveChat = homeLiveChatFor(_deps, {
+      operation: () => this._operationHost(),
+      opener: () => this._openerHost,
+      appResumed: () => this._appResumed,
+      changed: () => this._mounted && this.notifyListeners(),
+    });
   }
 
   // ---- Lifecycle -----------------------------------------------------------------------------------
@@ -142,12 +157,17 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     return this._elevator.door;
   }
 
+  /** The rooms' shared frame counter, one for the home's life. */
+  get roomClock(): BullpenRoomClock {
+    return this._roomClock.clock;
+  }
+
   /** Start-up: the shell's host, the recovery look, the 60-s timer. */
   start(): void {
     if (this._mounted) return;
     this._mounted = true;
-    // A home started again after a stop (a development double mount) gets a new door first.
-    if (this._elevator.renew()) this.notifyListeners();
+    // A home started again after a stop (a development double mount) gets a new door and room clock first.
+    if ([this._elevator.renew(), this._roomClock.renew()].includes(true)) this.notifyListeners();
     const registry = this._deps.registry;
     if (registry) {
       registry.register(this);
@@ -164,8 +184,10 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._advanceTimer = this._deps.clock.setInterval(() => {
       if (!this._mounted) return;
       void this.recovery.advancePendingMeetings();
+      void this.liveChat?.advancePendingRecaps();
       this._deps.timedWork?.advancePending();
     }, homeTimerMs);
+    void this.liveChat?.advancePendingRecaps();
     void this.observeBackend("initial");
   }
 
@@ -211,9 +233,11 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this.recovery.stop();
     this.calendarIntents.stop();
     this.glossary?.dispose();
+    this.liveChat?.dispose();
     this._deps.meetingSurfaces?.stop();
-    // Last: the door, so a door wait still running ends quietly and finds the home unmounted.
+    // Last: the door, so a door wait still running ends quietly and finds the home unmounted; then the room clock.
     this._elevator.dispose();
+    this._roomClock.dispose();
   }
 
   /** The app moved between the foreground and the background; only that change counts. */
@@ -223,11 +247,13 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._syncObservationClock();
     if (!resumed || !this._mounted) return;
     void this.recovery.advancePendingMeetings();
+    void this.liveChat?.advancePendingRecaps();
     this._deps.timedWork?.advancePending();
     void this.observeBackend("explicit");
     this.glossary?.syncNow();
     refreshHomeCalendarAfterResume(this._deps.auth, this._deps.calendar);
     this.calendarIntents.bindAndSchedule();
+    this.liveChat?.resumed();
   }
 
   get appResumed(): boolean {
