@@ -160,6 +160,9 @@ for (const viewport of viewports) {
     await page.clock.runFor(1000);
     await expect(page.getByTestId("violet-chart-briefing")).toBeVisible();
     await expect(figure).toHaveAttribute("data-held", "true");
+    // The chart comes from the stand-in's chart routes while the analyst holds.
+    await expect.poll(() => page.getByTestId(/^violet-chart-row-\d+$/).count()).toBeGreaterThan(3);
+    await expect(figure).toHaveAttribute("data-held", "true");
     const held = await figure.getAttribute("style");
     await page.clock.runFor(4000);
     await expect(figure).toHaveAttribute("style", held!);
