@@ -14,6 +14,7 @@ import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
 import { runMentionResolver } from "./benches/mention_resolver";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
 import { runSceneCastFrame } from "./benches/scene_cast_frame";
+import { runSceneCastGameFloor } from "./benches/scene_cast_game_floor";
 import { runSceneCastLiving } from "./benches/scene_cast_living";
 import { runUploadEncoding } from "./benches/upload_encoding";
 import { runWireBytes } from "./benches/wire_bytes";
@@ -39,10 +40,11 @@ const benches: Record<string, () => void | Promise<void>> = {
   },
   "bullpen-choreography": runBullpenChoreography,
   "bullpen-cast": runBullpenCastFrame,
-  // The room cast, then one case per living room.
+  // The room cast, then one case per living room, then the game floor.
   "scene-cast-frame": async () => {
     await runSceneCastFrame();
     await runSceneCastLiving();
+    await runSceneCastGameFloor();
   },
 };
 

@@ -21,6 +21,8 @@ import { ensembleCar } from "./pixel_art/ensemble_car.mjs";
 import { fieldAgentPictures, fieldAgentStrip } from "./pixel_art/field_agents.mjs";
 import { notificationBadge, paddedMark, umbrellaMark } from "./pixel_art/icons.mjs";
 import { baseFloorDoorPictures, bullpenRoomPictures } from "./pixel_art/bullpen_room.mjs";
+import { gameFloorAgentPictures } from "./pixel_art/game_floor_agents.mjs";
+import { gameFloorPictures } from "./pixel_art/game_floor_room.mjs";
 import { analysisRoomPictures } from "./pixel_art/living_room_analysis.mjs";
 import { archiveRoomPictures } from "./pixel_art/living_room_archive.mjs";
 import { signalRoomPictures } from "./pixel_art/living_room_signal.mjs";
@@ -50,9 +52,6 @@ const pictures = [
   ["assets/intro/domain_tower_mod_framed.png", () => domainTower(true)],
   ["assets/intro/domain_tower.png", () => domainTower(false)],
   ...Object.keys(roomStills).map((design) => [`assets/bullpen/still/room_design_${design}.png`, () => roomStill(Number(design))]),
-  // The game floor's plates start as its still room (both faces), until the operations room is drawn.
-  ["assets/bullpen/floor02/game_floor_room_v17.png", () => roomStill(2)],
-  ["assets/bullpen/floor02/floor_02_arcade_disguise_v4.png", () => roomStill(2)],
   ["assets/elevator/elevator_interior_v1.png", elevatorInterior],
   ["icons/favicon-32.png", () => umbrellaMark()],
   ["icons/icon-192.png", () => enlarge(umbrellaMark(), 6)],
@@ -77,6 +76,9 @@ const pictures = [
   // The bullpen's registered plates: its two modes and the shift between them.
   ...bullpenRoomPictures.map(([path, draw]) => [path, draw, 1]),
   ...baseFloorDoorPictures.map(([path, draw]) => [path, draw, 1]),
+  // The game floor: its two room plates, prop sheets and door sets, violet's and red's pictures.
+  ...gameFloorPictures.map(([path, draw]) => [path, draw, 1]),
+  ...gameFloorAgentPictures,
   ...fieldAgentPictures,
   ...reactionGaugePlatePictures,
 ];

@@ -15,6 +15,7 @@ import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
 import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
 import { floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
 import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
+import { gameFloorBaseline, renderGameFloor } from "./game_floor_case";
 import { livingBaseline, renderLiving } from "./living_case";
 import { Cast, castActors, castNamed } from "./scene_cast";
 import type { SceneCastState } from "./scene_cast_state";
@@ -25,7 +26,9 @@ const mode = params.get("mode") === "baseline" ? "baseline" : "app";
 // whole 960-frame cycle, so every picture is decoded and every pose met before anything is counted.
 const roomParam = Number(params.get("room"));
 const room = roomParam === 3 || roomParam === 5 || roomParam === 6 || roomParam === 7 ? roomParam : null;
-const warmUpFrames = room === null ? 200 : 960;
+// "?room=2": the game floor's room stack with its cart, the sliding door on its own clock.
+const gameFloor = roomParam === 2;
+const warmUpFrames = room === null && !gameFloor ? 200 : 960;
 let sharedPictures: ReturnType<typeof createScenePictures> | null = null;
 const rootElement = document.getElementById("root")!;
 
@@ -88,6 +91,10 @@ async function startApp(): Promise<void> {
     drawFrame = (frame) => renderLiving(root, pictures, room, frame);
     return;
   }
+  if (gameFloor) {
+    drawFrame = (frame) => renderGameFloor(root, pictures, frame);
+    return;
+  }
   drawFrame = (frame) =>
     flushSync(() =>
       root.render(
@@ -114,6 +121,10 @@ async function startBaseline(): Promise<void> {
   ctx.imageSmoothingEnabled = false;
   if (room !== null) {
     drawFrame = await livingBaseline(ctx, () => ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0), room, 960);
+    return;
+  }
+  if (gameFloor) {
+    drawFrame = await gameFloorBaseline(ctx, () => ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0));
     return;
   }
   const named = await Promise.all(castNamed.map((n) => loadImage(floorExpansionIdleAssets[n.id])));

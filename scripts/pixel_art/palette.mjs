@@ -118,3 +118,32 @@ for (const [name, argb] of Object.entries(sceneArgb)) {
   S[name] = palette.length;
   palette.push([(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255, argb >>> 24]);
 }
+
+// The game floor: the operations room's greens (screens and scopes in the colours their painter
+// fills them with) and ambers, and the arcade's plum and neon over the same room.
+const gameArgb = {
+  opsWall: 0xff1b2616,
+  opsWallLight: 0xff2a3a20,
+  opsPanel: 0xff34452a,
+  opsPanelLight: 0xff51683a,
+  opsScreen: 0xff213519,
+  opsScope: 0xff283d18,
+  opsLampOff: 0xff9a591c,
+  opsGreen: 0xffb8d75b,
+  opsFloor: 0xff262418,
+  opsFloorLight: 0xff34301e,
+  opsDoorLamp: 0xffa9ddba,
+  opsTable: 0xff4a3a22,
+  opsTableLight: 0xff6e5632,
+  arcadeWall: 0xff2e1428,
+  arcadeWallLight: 0xff48203e,
+  arcadeNeon: 0xffff5fa8,
+  arcadeNeonDeep: 0xff9c2a6a,
+  arcadeCarpet: 0xff24103a,
+  arcadeCarpetLight: 0xff3a1c5a,
+  arcadeDoorLamp: 0xffffc785,
+};
+for (const [name, argb] of Object.entries(gameArgb)) {
+  S[name] = palette.length;
+  palette.push([(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255, argb >>> 24]);
+}

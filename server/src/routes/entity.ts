@@ -74,6 +74,9 @@ interface ProfileTemplate {
 // transcriber names the brands in turn). The ranked brands (the brand index) stay nobody's to dismiss.
 const vial: SpecialistWire = { agentId: "vial", supplierIds: ["drug_labels", "brand_cards"], labelKo: "약 정보", defaultSummoned: true };
 const clause: SpecialistWire = { agentId: "clause", supplierIds: ["law_articles"], labelKo: "법령", defaultSummoned: false };
+// The game floor's radar analyst supplies the game charts: on the floor by default, so its briefing is
+// within reach of a new account, and dismissing it closes the briefing with it.
+const radar: SpecialistWire = { agentId: "cyan", supplierIds: ["game_charts"], labelKo: "게임지표", defaultSummoned: true };
 
 const CONSENT_POLICY_VERSION = "ombrelay-recording-consent-v1";
 
@@ -106,7 +109,7 @@ const profiles: Readonly<Record<string, ProfileTemplate>> = {
       hand_game: { channel: "hand", trustCeiling: "verified", labelKo: "게임 차트", owner: "supplier", supplierId: "entity_index" },
       carry_decision: { channel: "carry", labelKo: "지난 결정", owner: "user_memory", memoryKind: "minutes" },
     },
-    specialists: [clause],
+    specialists: [radar, clause],
   },
   generic: {
     copy: {},

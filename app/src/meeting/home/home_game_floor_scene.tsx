@@ -12,9 +12,10 @@ export function homeGameFloorMissionActive(observation: HomeMissionObservation):
 
 /**
  * The game floor's scene from the home's room inputs: the same texts, commands and callbacks the
- * bullpen gets, with the floor itself, its mission flag and the radar's briefing opener.
+ * bullpen gets (the summoned cast included), with the floor itself, its mission flag and the radar's briefing opener.
  */
-export function HomeGameFloorScene({ scene, floor, mission, summonedAgentIds }: { scene: BullpenV3ScreenProps; floor: Floor; mission: HomeMissionObservation; summonedAgentIds?: ReadonlySet<string> }) {
+export function HomeGameFloorScene({ scene, floor, mission }: { scene: BullpenV3ScreenProps; floor: Floor; mission: HomeMissionObservation }) {
+  const summonedAgentIds = scene.summonedAgentIds;
   const missionActive = homeGameFloorMissionActive(mission);
   const build = scene.wideLayoutBuilder;
   return (

@@ -12,6 +12,7 @@ describe("the home's room cast", () => {
     ["no floor: nobody resides, none summoned", null, store, { namedAgentsReside: false }],
     ["the beauty floor with nerim and tavren: they reside, the store's summoned set", floorOf({ agentIds: ["nerim", "tavren", "rose"] }), store, { namedAgentsReside: true, summonedAgentIds: new Set(["nerim", "tavren", "atlas"]) }],
     ["a custom floor naming nobody: the generic cast, no residents", floorOf({ grade: "custom", domain: "custom_lab", roomDesign: 3 }), store, { namedAgentsReside: false, summonedAgentIds: new Set(["nerim", "tavren", "atlas"]) }],
+    ["the game floor: the store's summoned set", floorOf({ domain: "game", number: 2, agentIds: ["violet", "red", "cyan"], roomDesign: 2 }), store, { namedAgentsReside: false, summonedAgentIds: new Set(["nerim", "tavren", "atlas"]) }],
     ["an official floor of another domain: none summoned", floorOf({ domain: "education", agentIds: ["navy"] }), store, { namedAgentsReside: false }],
     ["no floor store: none summoned", floorOf({ agentIds: ["nerim", "tavren"] }), null, { namedAgentsReside: true }],
   ] as const)("%s", (_, floor, floors, expected) => {

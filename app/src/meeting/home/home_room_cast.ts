@@ -23,7 +23,8 @@ export function homeRoomCast(
   if (!floor) return { namedAgentsReside: false };
   const ids = floor.agentIds ?? (floor.grade === "custom" ? customCastWithoutIds : []);
   const namedAgentsReside = bullpenV3NamedAgentsResideOn(ids);
-  if (!floors || !(floor.grade === "custom" || floor.domain === "beauty")) return { namedAgentsReside };
+  // The game floor's scene always takes the summoned set: its channel agents stand beside them.
+  if (!floors || !(floor.grade === "custom" || floor.domain === "beauty" || floor.domain === "game")) return { namedAgentsReside };
   const roster = profiles?.specialistRosterV3For(floor.domain) ?? null;
   return { summonedAgentIds: floors.summonedAgentIdsOf(floor, roster), namedAgentsReside };
 }

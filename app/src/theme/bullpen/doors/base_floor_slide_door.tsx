@@ -2,6 +2,7 @@ import { clamp, mod, roundHalfAway } from "../../../core/int_math";
 import { baseFloorDoorAssetPaths, baseFloorDoorFolder } from "./base_floor_door_paths";
 import { useRoomDoorScope } from "../../room_door_controller";
 import type { Argb } from "../pixel_pen";
+import { FloorLivingPlate } from "../living/floor_living_plate";
 import { ScenePicture } from "../scene_picture";
 import type { SceneRect } from "../scene_rect";
 import { ScenePart } from "../scene_stage";
@@ -96,7 +97,8 @@ export function BaseFloorSlideDoor({ floorNumber, frame, operations = false }: B
   const o = door ? door.opening : baseFloorDoorCycleOpening(frame, floorNumber);
   const pose = two(baseFloorDoorPose(o));
   const p = baseFloorDoorPulse(frame, floorNumber);
-  const plate = (name: string, testId?: string) => <ScenePicture path={`${folder}/${name}`} rect={whole} {...(testId ? { testId } : {})} />;
+  // The full-canvas plates are mostly clear: only their content boxes are held and drawn.
+  const plate = (name: string, testId?: string) => <FloorLivingPlate path={`${folder}/${name}`} rect={whole} {...(testId ? { testId } : {})} />;
   return (
     <ScenePart rect={whole} testId={`floor-${floorNumber}-door`}>
       {floorNumber === 1 ? plate(`reel_deck_pose_${two(mod(frame, 32))}_v1.png`, "floor-1-reel-deck") : null}

@@ -29,6 +29,7 @@ import type { Floor02HudFields, Floor02RoomFace } from "./floor02_hud_rules";
 import { floor02Face, floor02HudModel, floor02RoomAsset, floor02ShowsBrief } from "./floor02_hud_rules";
 import { Floor02SlidingDoorStage } from "./floor02_sliding_door_stage";
 import { GameCartLayer, GameCommandTableLayer, GameMonitorPainter } from "./game_floor_layers";
+import { cartCalibrator, cartGaugeSwing } from "./game_prop_painters";
 import { RadarBriefingLayer } from "./radar_briefing_layer";
 
 // The game floor's operations room: its plate, the sliding door, the command table, the monitor
@@ -172,37 +173,60 @@ export interface Floor02ViewportProps {
   readonly onOpenElevator?: () => void;
 }
 
-export function Floor02Viewport(p: Floor02ViewportProps) {
+export interface Floor02RoomProps extends Omit<Floor02ViewportProps, "clock" | "floorId"> {
+  /** The room clock's frame. */
+  readonly frame: number;
+  /** The frame the scene was entered at: no cat visit begins before it. */
+  readonly enteredAt: number;
+  readonly animationsDisabled: boolean;
+}
+
+/** One frame of the game floor's room stack: plate, door, table, monitor wall, cast, cart, cat, doorway. */
+export function Floor02Room(p: Floor02RoomProps) {
+  const { frame, enteredAt, animationsDisabled } = p;
   const allowed = floor02AllowedIds(p.summonedAgentIds);
-  const build = (frame: number, enteredAt: number, animationsDisabled: boolean) => {
-    const sampled = BullpenRoomChoreography.sampleRoom(2, frame, { ...(allowed ? { agentIds: allowed } : {}), reducedMotion: animationsDisabled, gameCart: true });
-    const rawCat = BullpenV3CatDirector.sampleRoomAtFrame(frame, !p.missionActive, enteredAt, animationsDisabled, 2, { gameCart: true });
-    const actors = BullpenRoomChoreography.noticeCat(sampled, rawCat);
-    const cat = BullpenRoomChoreography.catLookingBack(actors, rawCat);
-    const depth: { node: ReactNode; y: number }[] = actors.map((actor) => ({ node: agentLayer(actor, p.onOpenRadarBriefing), y: actor.position.y }));
-    depth.push({ node: <GameCartLayer key="cart" actors={actors} />, y: 1215 });
-    if (cat.visible && cat.position) depth.push({ node: <BullpenV3CatLayer key="cat" sample={cat} band="foreground" imageKey="floor-2-cat-image" enabled />, y: cat.position.y });
-    // A stable sort: equal depths keep their order.
-    const layers = depth.map((d, i) => ({ ...d, i })).sort((a, b) => a.y - b.y || a.i - b.i);
-    const pressing = actors.some((a) => a.station.surface === "commandTable" && a.pressing);
-    return (
-      <div data-testid="floor02-room-stack" data-frame={frame} style={{ position: "absolute", inset: 0 }}>
-        <ScenePart rect={whole} style={{ background: dark }}>
-          {p.roomAsset ? <ScenePicture path={p.roomAsset} rect={whole} testId="floor02-room" /> : null}
-        </ScenePart>
-        <Floor02SlidingDoorStage face={p.face} />
-        <GameCommandTableLayer />
-        <GameMonitorPainter frame={animationsDisabled ? 0 : frame} pressing={pressing} />
-        <BullpenRoomContact actors={actors} />
-        {layers.map((l) => l.node)}
-        <RoomDoorway doorRect={gameDoorRect} tapKey="floor02-elevator" {...(p.onOpenElevator ? { onOpen: p.onOpenElevator } : {})} />
-      </div>
-    );
-  };
+  const sampled = BullpenRoomChoreography.sampleRoom(2, frame, { ...(allowed ? { agentIds: allowed } : {}), reducedMotion: animationsDisabled, gameCart: true });
+  const rawCat = BullpenV3CatDirector.sampleRoomAtFrame(frame, !p.missionActive, enteredAt, animationsDisabled, 2, { gameCart: true });
+  const actors = BullpenRoomChoreography.noticeCat(sampled, rawCat);
+  const cat = BullpenRoomChoreography.catLookingBack(actors, rawCat);
+  const depth: { node: ReactNode; y: number }[] = actors.map((actor) => ({ node: agentLayer(actor, p.onOpenRadarBriefing), y: actor.position.y }));
+  depth.push({ node: <GameCartLayer key="cart" actors={actors} />, y: 1215 });
+  if (cat.visible && cat.position) depth.push({ node: <BullpenV3CatLayer key="cat" sample={cat} band="foreground" imageKey="floor-2-cat-image" enabled />, y: cat.position.y });
+  // A stable sort: equal depths keep their order.
+  const layers = depth.map((d, i) => ({ ...d, i })).sort((a, b) => a.y - b.y || a.i - b.i);
+  const pressing = actors.some((a) => a.station.surface === "commandTable" && a.pressing);
+  return (
+    <div
+      data-testid="floor02-room-stack"
+      data-frame={frame}
+      // What the frame shows, for the browser checks: the table pressed, the cart's gauge, a hand-off, the cat.
+      data-pressing={pressing}
+      data-cart-swing={cartGaugeSwing(cartCalibrator(actors)).toFixed(3)}
+      data-handoff={actors.some((a) => a.handoffFrame !== null)}
+      data-cat={cat.visible && cat.position !== null}
+      data-phases={actors.map((a) => `${a.station.agentId}:${a.phase}`).join(" ")}
+      style={{ position: "absolute", inset: 0 }}
+    >
+      <ScenePart rect={whole} style={{ background: dark }}>
+        {p.roomAsset ? <ScenePicture path={p.roomAsset} rect={whole} testId="floor02-room" /> : null}
+      </ScenePart>
+      <Floor02SlidingDoorStage face={p.face} />
+      <GameCommandTableLayer />
+      <GameMonitorPainter frame={animationsDisabled ? 0 : frame} pressing={pressing} />
+      <BullpenRoomContact actors={actors} />
+      {layers.map((l) => l.node)}
+      <RoomDoorway doorRect={gameDoorRect} tapKey="floor02-elevator" {...(p.onOpenElevator ? { onOpen: p.onOpenElevator } : {})} />
+    </div>
+  );
+}
+
+export function Floor02Viewport(p: Floor02ViewportProps) {
+  const { clock, floorId, ...room } = p;
+  const build = (frame: number, enteredAt: number, animationsDisabled: boolean) => <Floor02Room {...room} frame={frame} enteredAt={enteredAt} animationsDisabled={animationsDisabled} />;
   return (
     <RoomDoorViewport>
       <SceneStage stageKey="floor02-stage">
-        <BullpenRoomTicker sceneKey={[p.floorId, p.missionActive, p.face]} {...(p.clock ? { clock: p.clock } : {})} builder={build} />
+        <BullpenRoomTicker sceneKey={[floorId, p.missionActive, p.face]} {...(clock ? { clock } : {})} builder={build} />
       </SceneStage>
     </RoomDoorViewport>
   );

@@ -11,7 +11,7 @@ import { ScenePicturesProvider, createScenePictures } from "../scene_pictures";
 import { GameCartLayer, GameCommandTableLayer } from "./game_floor_layers";
 import { gameLampLit, gameMonitorLamps, paintGameMonitors } from "./game_monitor_painter";
 import { cartCalibrator, cartNeedleAngle, paintCartResponse } from "./game_prop_painters";
-import { RadarBriefingLayer, radarFigureBox, radarLabelBox } from "./radar_briefing_layer";
+import { RadarBriefingLayer, radarFigureBox, radarLabelBox, scaleDownToFit } from "./radar_briefing_layer";
 
 const room = (frame: number, reducedMotion = false) => BullpenRoomChoreography.sampleRoom(2, frame, { gameCart: true, reducedMotion });
 const cyanAt = (frame: number) => room(frame).find((a) => a.station.agentId === "cyan")!;
@@ -156,6 +156,28 @@ describe("the radar briefing layer", () => {
     render(withSheets(<RadarBriefingLayer actor={high} onOpen={async () => undefined} />));
     expect(screen.queryByTestId("floor02-game-metrics-label")).toBeNull();
     expect(screen.getByTestId("floor02-radar-briefing")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["roomy box: its own size", { width: 120, height: 60 }, { width: 148, height: 200 }, 1],
+    ["low box: shrunk to the height", { width: 120, height: 60 }, { width: 148, height: 30 }, 0.5],
+    ["narrow box: shrunk to the width", { width: 296, height: 60 }, { width: 148, height: 200 }, 0.5],
+    ["not measured yet: its own size", { width: 0, height: 0 }, { width: 148, height: 10 }, 1],
+  ])("the label scales down to fit, never up (%s)", (_, natural, box, scale) => {
+    expect(scaleDownToFit(natural, box)).toBe(scale);
+  });
+
+  it("a label with little room is shrunk about its bottom centre, not cut", () => {
+    const size = (name: "offsetWidth" | "offsetHeight", value: number) => vi.spyOn(HTMLElement.prototype, name, "get").mockReturnValue(value);
+    const spies = [size("offsetWidth", 128), size("offsetHeight", 60)];
+    // Head at 1130 - 48: the label's box is 1122 - 48 - 1049 = 25 high.
+    const low = cyanAt(0).copyWith({ phase: "use", position: { x: 865, y: 1382 } });
+    render(withSheets(<RadarBriefingLayer actor={low} onOpen={async () => undefined} />));
+    const fit = screen.getByTestId("floor02-game-metrics-label-fit");
+    expect(fit.dataset.scale).toBe(String(25 / 60));
+    expect(fit.style.transform).toBe(`scale(${25 / 60})`);
+    expect(fit.parentElement!.style.overflow).toBe("");
+    for (const spy of spies) spy.mockRestore();
   });
 
   it("at its mirrored station the box is mirrored about the feet", () => {

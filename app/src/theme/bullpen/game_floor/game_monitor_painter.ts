@@ -1,6 +1,7 @@
 import { div, mod, roundHalfAway } from "../../../core/int_math";
 import type { Argb, PixelPoint } from "../pixel_pen";
-import type { PixelPen } from "../pixel_pen";
+import { PixelPen as Pen } from "../pixel_pen";
+import type { PenContext, PixelPen } from "../pixel_pen";
 import type { PointBounds } from "../pixel_region";
 import { pointBounds, polygonUnion, regionRects } from "../pixel_region";
 import type { SceneRect } from "../scene_rect";
@@ -76,22 +77,72 @@ export function ellipseRects(left: number, top: number, right: number, bottom: n
 
 /** An ellipse outline one pixel wide: the pixels inside the outer edge and outside the inner one. */
 function ellipseOutline(pen: PixelPen, left: number, top: number, right: number, bottom: number, colour: Argb): void {
+  for (const r of outlineRects(left, top, right, bottom)) pen.rect(r.left, r.top, r.right - r.left, 1, colour);
+}
+
+// The rings never change: their rows are worked out once.
+const outlines = new Map<string, SceneRect[]>();
+function outlineRects(left: number, top: number, right: number, bottom: number): SceneRect[] {
+  const key = `${left},${top},${right},${bottom}`;
+  const known = outlines.get(key);
+  if (known) return known;
+  const rects: SceneRect[] = [];
   const outer = ellipseRects(left - 0.5, top - 0.5, right + 0.5, bottom + 0.5);
   const inner = new Map(ellipseRects(left + 0.5, top + 0.5, right - 0.5, bottom - 0.5).map((r) => [r.top, r]));
   for (const row of outer) {
     const hole = inner.get(row.top);
     if (!hole) {
-      pen.rect(row.left, row.top, row.right - row.left, 1, colour);
+      rects.push(row);
       continue;
     }
-    if (hole.left > row.left) pen.rect(row.left, row.top, hole.left - row.left, 1, colour);
-    if (row.right > hole.right) pen.rect(hole.right, row.top, row.right - hole.right, 1, colour);
+    if (hole.left > row.left) rects.push({ ...row, right: hole.left });
+    if (row.right > hole.right) rects.push({ ...row, left: hole.right });
   }
+  outlines.set(key, rects);
+  return rects;
 }
 
-/** Draws `content` once per hard-edged box of a clip, each pass cut to its box. */
+/** The colour an opaque fill was given in (the pen writes "rgba(r,g,b,a)"). */
+function argbOf(style: string): Argb {
+  const [r, g, b, a] = style.slice(5, -1).split(",").map(Number) as [number, number, number, number];
+  return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
+}
+
+/**
+ * Draws `content` cut hard to a clip given as boxes (a polygon's or an ellipse's rows of pixels). The
+ * content is drawn once onto a recorder, then each of its rectangles is filled where it meets each
+ * box: a few thousand fills a frame instead of the whole content once per row.
+ */
 function clippedTo(pen: PixelPen, boxes: readonly SceneRect[], content: (pen: PixelPen) => void): void {
-  for (const box of boxes) content(pen.clipped({ x: box.left, y: box.top, width: box.right - box.left, height: box.bottom - box.top }));
+  const fills: { style: string; x: number; y: number; w: number; h: number }[] = [];
+  const recorder: PenContext = {
+    fillStyle: "",
+    fillRect(x: number, y: number, w: number, h: number) {
+      fills.push({ style: String(this.fillStyle), x, y, w, h });
+    },
+  };
+  content(new Pen(recorder));
+  // Boxes by their top edge: a fill meets only the boxes from (its top − the tallest box) to its bottom.
+  const sorted = [...boxes].sort((a, b) => a.top - b.top);
+  const tallest = sorted.reduce((h, b) => Math.max(h, b.bottom - b.top), 0);
+  for (const f of fills) {
+    const colour = argbOf(f.style);
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (sorted[mid]!.top < f.y - tallest) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < sorted.length && sorted[i]!.top < f.y + f.h; i++) {
+      const box = sorted[i]!;
+      const left = Math.max(f.x, box.left);
+      const top = Math.max(f.y, box.top);
+      const right = Math.min(f.x + f.w, box.right);
+      const bottom = Math.min(f.y + f.h, box.bottom);
+      if (right > left && bottom > top) pen.rect(left, top, right - left, bottom - top, colour);
+    }
+  }
 }
 
 function drawText(pen: PixelPen, b: PointBounds, c: number, divisor: number): void {
@@ -144,13 +195,19 @@ export function gameLampLit(n: number, frame: number, pressing: boolean): boolea
   return (n === 12 && pressing) || mod(frame + 7 * n, 48) < 12;
 }
 
+// The screens' and scopes' clips, in the room's pixels (the table's screen already lowered).
+const screenClips = gameMonitorScreens.map((screen) => {
+  const points = shifted(screen.points, screen.onTable ? gameTableOffset : 0);
+  return { bounds: pointBounds(points), rects: regionRects(polygonUnion([points])) };
+});
+const scopeClips = gameRadarScopes.map(([left, top, right, bottom]) => ellipseRects(left, top, right, bottom));
+
 export function paintGameMonitors(pen: PixelPen, frame: number, pressing: boolean): void {
   gameMonitorScreens.forEach((screen, i) => {
     const c = frame + 11 * i;
     const dy = screen.onTable ? gameTableOffset : 0;
-    const points = shifted(screen.points, dy);
-    const b = pointBounds(points);
-    clippedTo(pen, regionRects(polygonUnion([points])), (p) => {
+    const { bounds: b, rects } = screenClips[i]!;
+    clippedTo(pen, rects, (p) => {
       p.rect(b.left, b.top, b.w, b.h, 0xff213519);
       switch (screen.content) {
         case "text":
@@ -173,7 +230,7 @@ export function paintGameMonitors(pen: PixelPen, frame: number, pressing: boolea
     const h = bottom - top;
     const cx = left + w / 2;
     const cy = top + h / 2;
-    clippedTo(pen, ellipseRects(left, top, right, bottom), (p) => {
+    clippedTo(pen, scopeClips[n]!, (p) => {
       p.rect(left, top, w, h, 0xff283d18);
       for (const share of [0.35, 0.7]) ellipseOutline(p, cx - (share * w) / 2, cy - (share * h) / 2, cx + (share * w) / 2, cy + (share * h) / 2, 0xff637f28);
       p.line(left, cy, right, cy, 1, 0xff637f28);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { debugLog, errorTypeName } from "../../../core/debug_log";
 import "../../ombrelay_kit.css";
 import { RoomInteractionLabel } from "../../room_door_viewport";
@@ -90,6 +90,34 @@ export function useRadarBriefingHold(onOpen: () => Promise<void>): { heldAt: Rou
   return { heldAt, open };
 }
 
+/** How far content of a natural size shrinks to fit a box: never enlarged, 1 before it is measured. */
+export function scaleDownToFit(natural: { width: number; height: number }, box: { width: number; height: number }): number {
+  if (natural.width <= 0 || natural.height <= 0) return 1;
+  return Math.max(0, Math.min(1, box.width / natural.width, box.height / natural.height));
+}
+
+/** The label at its own size, shrunk (not clipped) about its bottom centre when the box is smaller. */
+function ScaledDownLabel({ width, height }: { width: number; height: number }) {
+  const content = useRef<HTMLSpanElement>(null);
+  const [natural, setNatural] = useState({ width: 0, height: 0 });
+  // The label's text never changes: its layout size is read once (layout sizes ignore the room's scale).
+  useLayoutEffect(() => {
+    const node = content.current;
+    if (node) setNatural({ width: node.offsetWidth, height: node.offsetHeight });
+  }, []);
+  const scale = scaleDownToFit(natural, { width, height });
+  return (
+    <span
+      ref={content}
+      data-testid="floor02-game-metrics-label-fit"
+      data-scale={String(scale)}
+      style={{ display: "inline-block", flex: "none", transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: "50% 100%" }}
+    >
+      <RoomInteractionLabel text="게임지표" testId="floor02-game-metrics-label" />
+    </span>
+  );
+}
+
 const targetStyle = { position: "absolute", padding: 0, border: "none", background: "transparent", cursor: "pointer" } as const;
 
 /** The tap box announced as the briefing button, and the label above the head when there is room. */
@@ -114,9 +142,9 @@ export function RadarBriefingTargets({ figure, feet, held, onTap }: { figure: Sc
           aria-hidden="true"
           tabIndex={-1}
           onClick={onTap}
-          style={{ ...targetStyle, left: label.left, top: label.top, width: labelWidth, height: labelHeight, display: "flex", alignItems: "flex-end", justifyContent: "center", overflow: "hidden" }}
+          style={{ ...targetStyle, left: label.left, top: label.top, width: labelWidth, height: labelHeight, display: "flex", alignItems: "flex-end", justifyContent: "center" }}
         >
-          <RoomInteractionLabel text="게임지표" testId="floor02-game-metrics-label" />
+          <ScaledDownLabel width={labelWidth} height={labelHeight} />
         </button>
       ) : null}
     </>
