@@ -178,6 +178,13 @@ export class LiveChatScreenRoomWatch {
     });
   }
 
+  /** Drops the extension notice and its timer. */
+  clearNotice(): void {
+    this._noticeTimer?.cancel();
+    this._noticeTimer = null;
+    this.extensionNotice = null;
+  }
+
   dispose(): void {
     this._disposed = true;
     this._terminalTimer?.cancel();
