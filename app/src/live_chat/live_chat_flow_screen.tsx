@@ -4,16 +4,15 @@ import { useListenable } from "../core/change_notifier";
 import { platform } from "../platform/platform";
 import { OmbrelayActionButton } from "../theme/ombrelay_action_button";
 import { OmbrelayIcons } from "../theme/ombrelay_icon";
-import { OmbrelayPalette as P } from "../theme/ombrelay_palette";
-import { OmbrelayScaffold } from "../theme/ombrelay_scaffold";
-import { OmbrelayStep } from "../theme/ombrelay_step";
-import { OmbrelayText } from "../theme/ombrelay_text";
 import { useMaybeOmbrelaySnackBars } from "../theme/ombrelay_snack_bar";
-import { OmbrelayType } from "../theme/ombrelay_type";
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
 import { parseBroadcastUrl } from "./live_chat_broadcast_url";
 import { LiveChatCapabilityLoadingScreen } from "./live_chat_capability_loading_screen";
 import { LiveChatEndedNotice } from "./live_chat_ended_notice";
+import { LiveChatFlowLiveScreen } from "./live_chat_flow_live_screen";
+import type { LiveChatRankedTopic } from "./live_chat_ranked_topic";
+import type { LiveChatFloorChoice } from "./live_chat_screen_inputs";
+import type { LiveChatScreenParts } from "./live_chat_screen_parts";
 import type { LiveChatController } from "./live_chat_controller";
 import { LiveChatRoomStartRequest } from "./live_chat_room_start";
 import { runLiveChatInitialRoomStart } from "./live_chat_initial_room_start";
@@ -35,6 +34,15 @@ export interface LiveChatFlowScreenProps {
   readonly shareMemory?: LiveChatShareChoiceMemory;
   /** Opens the recap of a session the server ended (the home's). */
   readonly onOpenEndedRecap?: (sessionId: string) => void;
+  /** The origins a collector page may reach; the collector's own unless given. */
+  readonly allowedNetworkOrigins?: ReadonlySet<string>;
+  /** The floors offered when the collection ends. */
+  readonly floorChoices?: readonly LiveChatFloorChoice[];
+  /** Tells the home that the host ends the session (waited for before the stop). */
+  readonly onEnded?: (sessionId: string, floorDomain: string | null) => Promise<void>;
+  /** Shows a ranked topic's sheet; without it a tapped topic is only selected. */
+  readonly presentTopic?: (topic: LiveChatRankedTopic, current: () => LiveChatRankedTopic) => Promise<void>;
+  readonly liveParts?: LiveChatScreenParts;
 }
 
 /**
@@ -43,7 +51,8 @@ export interface LiveChatFlowScreenProps {
  * runs, the live screen while one does. Leaving it cancels a room start it began and has not seen
  * through, once.
  */
-export default function LiveChatFlowScreen({ controller, entityKey, floorDomain, onClose, roomStartRequest = null, renderLive, shareMemory, onOpenEndedRecap }: LiveChatFlowScreenProps) {
+export default function LiveChatFlowScreen(props: LiveChatFlowScreenProps) {
+  const { controller, entityKey, floorDomain, onClose, roomStartRequest = null, renderLive, shareMemory, onOpenEndedRecap } = props;
   useListenable(controller);
   const memory = useMemo(() => shareMemory ?? new LiveChatShareChoiceMemory(), [shareMemory]);
   const recapApi = useMemo(() => controller.api.recapGateway(), [controller]);
@@ -143,7 +152,21 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
 
   if (controller.phase === "unchecked" || controller.phase === "checking") return <LiveChatCapabilityLoadingScreen />;
   const session = controller.activeSession;
-  if (session !== null) return <>{renderLive ? renderLive(session) : <SessionHeading session={session} />}</>;
+  if (session !== null) {
+    if (renderLive) return <>{renderLive(session)}</>;
+    return (
+      <LiveChatFlowLiveScreen
+        controller={controller}
+        session={session}
+        allowedNetworkOrigins={props.allowedNetworkOrigins ?? new Set([controller.collectorOrigin.origin])}
+        floorChoices={props.floorChoices ?? []}
+        onEnded={props.onEnded ?? null}
+        onClose={onClose}
+        presentTopic={props.presentTopic ?? null}
+        parts={props.liveParts}
+      />
+    );
+  }
   const publicRooms = controller.publicRoomsAvailable;
   const ended = controller.endedSession;
   const endedNotice =
@@ -199,25 +222,6 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
       onClose={onClose}
       publicChoice={publicRooms ? { value: sharePublicly, onChanged: setSharePublicly } : null}
       loadOpenRooms={publicRooms ? () => controller.api.openRooms(floorDomain) : null}
-    />
-  );
-}
-
-/** What stands for the live screen: the running session's broadcast. */
-function SessionHeading({ session }: { session: ActiveLiveChatSession }) {
-  return (
-    <OmbrelayScaffold
-      testId="live-chat-session-started"
-      backgroundColor={P.canvasBrown}
-      body={
-        <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 8 }}>
-          <OmbrelayText style={OmbrelayType.label({ color: P.signalOrange })}>LIVE CHAT // COLLECTING</OmbrelayText>
-          <OmbrelayText style={OmbrelayType.headline(OmbrelayStep.s20)} heading>
-            {session.broadcastTitle}
-          </OmbrelayText>
-          <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13)}>{`${session.channelName} · 방송 ${session.sources.length}개`}</OmbrelayText>
-        </div>
-      }
     />
   );
 }

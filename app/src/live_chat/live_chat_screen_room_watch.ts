@@ -185,6 +185,13 @@ export class LiveChatScreenRoomWatch {
     this.extensionNotice = null;
   }
 
+  /** The screen went away: its timers stop (a shown screen may watch again). */
+  stopTimers(): void {
+    this._terminalTimer?.cancel();
+    this._terminalTimer = null;
+    this.clearNotice();
+  }
+
   dispose(): void {
     this._disposed = true;
     this._terminalTimer?.cancel();

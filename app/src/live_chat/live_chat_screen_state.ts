@@ -85,11 +85,11 @@ export class LiveChatScreenState extends ChangeNotifier {
     const shown = () => this._shown;
     const rebuild = () => this._rebuild();
     this.sources = new LiveChatScreenSources({ clock: inputs.now, lifecycle: this._lifecycle, shown, rebuild });
-    const state = this;
+    const sessionIdOf = () => this._inputs.session.sessionId;
     this.watch = new LiveChatScreenRoomWatch({
       clock: inputs.now,
       get sessionId() {
-        return state._inputs.session.sessionId;
+        return sessionIdOf();
       },
       shown,
       rebuild,
@@ -172,7 +172,7 @@ export class LiveChatScreenState extends ChangeNotifier {
     this._unlistenWatched = null;
     this._watchedView = null;
     this._extendGeneration++;
-    this.watch.dispose();
+    this.watch.stopTimers();
     this._unlistenRanking?.();
     this._unlistenRanking = null;
     this._rankingView = null;
@@ -408,12 +408,7 @@ export class LiveChatScreenState extends ChangeNotifier {
     const generation = this._extendGeneration;
     this.extending = true;
     this._rebuild();
-    let outcome: IntegratedRoomExtendOutcome | null = null;
-    try {
-      outcome = await view.extendRoom(maxEndsAt);
-    } catch {
-      outcome = null;
-    }
+    const outcome = await view.extendRoom(maxEndsAt).catch(() => null);
     if (!this._shown || generation !== this._extendGeneration || this._inputs.integratedView !== view) return;
     this.extending = false;
     this._rebuild();

@@ -1,0 +1,129 @@
+import { useEffect, useMemo, useState } from "react";
+import { platform } from "../platform/platform";
+import type { ActiveLiveChatSession } from "./active_live_chat_session";
+import type { LiveChatController } from "./live_chat_controller";
+import type { LiveChatRankedTopic } from "./live_chat_ranked_topic";
+import type { LiveChatRoomChatClient } from "./live_chat_room_chat_client";
+import { LiveChatScreen } from "./live_chat_screen";
+import type { LiveChatFloorChoice, LiveChatScreenInputs, LiveChatSourceCallbacks } from "./live_chat_screen_inputs";
+import type { LiveChatScreenParts } from "./live_chat_screen_parts";
+import { LiveChatTopicOpener } from "./live_chat_topic_opener";
+import type { LiveChatViewersClient } from "./live_chat_viewers";
+
+export interface LiveChatFlowLiveScreenProps {
+  readonly controller: LiveChatController;
+  readonly session: ActiveLiveChatSession;
+  readonly allowedNetworkOrigins: ReadonlySet<string>;
+  readonly floorChoices: readonly LiveChatFloorChoice[];
+  /** Tells the home that the host ends the session, before the controller stops it. */
+  readonly onEnded: ((sessionId: string, floorDomain: string | null) => Promise<void>) | null;
+  readonly onClose: (() => void) | null;
+  /** Shows a ranked topic's sheet; completes when it closes. */
+  readonly presentTopic: ((topic: LiveChatRankedTopic, current: () => LiveChatRankedTopic) => Promise<void>) | null;
+  readonly parts?: LiveChatScreenParts;
+}
+
+/** One client per session id: the same one while the id stays, a new one (the old stopped) when it moves. */
+class PerSessionClient<T> {
+  private _held: { readonly sessionId: string; readonly client: T } | null = null;
+
+  constructor(
+    private readonly _make: (sessionId: string) => T,
+    private readonly _stop: (client: T) => void,
+  ) {}
+
+  for(sessionId: string | null): T | null {
+    if (this._held?.sessionId !== sessionId) {
+      if (this._held !== null) this._stop(this._held.client);
+      this._held = sessionId === null ? null : { sessionId, client: this._make(sessionId) };
+    }
+    return this._held?.client ?? null;
+  }
+
+  dispose(): void {
+    if (this._held !== null) this._stop(this._held.client);
+    this._held = null;
+  }
+}
+
+function usePerSession<T>(sessionId: string | null, make: (sessionId: string) => T, stop: (client: T) => void): T | null {
+  const [holder] = useState(() => new PerSessionClient(make, stop));
+  useEffect(() => () => holder.dispose(), [holder]);
+  return holder.for(sessionId);
+}
+
+function sourceCallbacksFor(controller: LiveChatController, session: ActiveLiveChatSession): LiveChatSourceCallbacks | null {
+  if (session.collectionMode === "server") {
+    return { onBatch: () => Promise.resolve(true), onGapClosed: (sourceIndex, gap) => void controller.handleGapClosed(gap, { sourceIndex }) };
+  }
+  if (session.sourcesContract !== "multi-source-v1") return null;
+  return {
+    onBatch: (sourceIndex, batch) => controller.handleBatch(batch, { sourceIndex }),
+    onHeartbeat: (sourceIndex, heartbeat) => void controller.forwardHeartbeat(heartbeat, { sourceIndex }),
+    onGapClosed: (sourceIndex, gap) => void controller.handleGapClosed(gap, { sourceIndex }),
+    onReconnect: (sourceIndex, gapMs) => controller.reconnectCollector(gapMs, { sourceIndex }),
+    onReportStatus: (sourceIndex, status, code) => controller.reportSourceStatus(code, sourceIndex, status),
+    onReplayStatus: (sourceIndex, status, at) =>
+      controller.noteReplayStatus({
+        bufferedCount: status.bufferedCount,
+        collectorRunId: controller.activeSession?.sourceAt(sourceIndex).collectorRunId ?? session.sourceAt(sourceIndex).collectorRunId,
+        at,
+        releasedEventSequence: status.releasedEventSequence,
+        releasedOffsetMs: status.releasedOffsetMs,
+        sourceIndex,
+      }),
+  };
+}
+
+/**
+ * The flow screen's live page: the live host screen built from the controller on every change,
+ * with one room chat client and one viewers client per session id.
+ */
+export function LiveChatFlowLiveScreen({ controller, session, allowedNetworkOrigins, floorChoices, onEnded, onClose, presentTopic, parts }: LiveChatFlowLiveScreenProps) {
+  const roomChat = usePerSession<LiveChatRoomChatClient>(
+    session.collectionMode === "server" ? session.sessionId : null,
+    (id) => controller.api.roomChatClient(id),
+    (client) => client.stop(),
+  );
+  const viewers = usePerSession<LiveChatViewersClient>(controller.viewerMetricsEnabled ? session.sessionId : null, (id) => controller.api.viewersClient(id), () => undefined);
+  const opener = useMemo(() => new LiveChatTopicOpener(controller, presentTopic ?? (() => Promise.resolve())), [controller, presentTopic]);
+  const sourceCallbacks = useMemo(() => sourceCallbacksFor(controller, session), [controller, session]);
+  const inputs: LiveChatScreenInputs = {
+    session,
+    replayIdentity: controller.replayIdentityEnabled && session.sourcesContract === "multi-source-v1",
+    sourceCallbacks,
+    collectionHealthSources: controller.rankingSnapshot?.collectionHealthSources ?? null,
+    allowedNetworkOrigins,
+    onBatch: (batch) => controller.handleBatch(batch),
+    onHeartbeat: (heartbeat) => void controller.forwardHeartbeat(heartbeat, { sourceIndex: 0 }),
+    onGapClosed: (gap) => void controller.handleGapClosed(gap, { sourceIndex: 0 }),
+    onReconnect: (gapMs) => controller.reconnectCollector(gapMs, { sourceIndex: 0 }),
+    onStop: async (floorDomain) => {
+      await onEnded?.(session.sessionId, floorDomain);
+      await controller.stop({ floorDomain });
+    },
+    onClose,
+    floorChoices,
+    collectorFailed: controller.phase === "failed" || controller.errorCode !== null,
+    rankingWindow: controller.rankingWindow,
+    ranking: controller.rankingSnapshot,
+    integratedView: controller.integratedView,
+    reactionFeed: controller.reactionFeed,
+    pulse: controller.pulse,
+    pulseError: controller.pulseError,
+    topicSelection: controller.topicSelection,
+    rankingLoading: controller.rankingLoading,
+    rankingError: controller.rankingError,
+    processingStatus: controller.processingStatus,
+    settlementWarning: controller.settlementWarning,
+    onSelectRankingWindow: (window) => controller.selectRankingWindow(window),
+    onOpenTopic: (topic) => opener.openTopic(topic),
+    answerCompletions: controller.answerCompletions,
+    now: platform().clock,
+    collectionMode: session.collectionMode,
+    roomChatClient: roomChat,
+    onAutoContinue: session.collectionMode === "server" ? (flag) => controller.setAutoContinue(flag) : null,
+    viewersClient: viewers,
+  };
+  return <LiveChatScreen key={session.sessionId} {...inputs} parts={parts} />;
+}
