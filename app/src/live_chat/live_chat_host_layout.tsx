@@ -149,8 +149,8 @@ export function LiveChatHostLayout(props: LiveChatHostLayoutProps) {
           maxWidth: wide ? undefined : 720,
           overflowY: wide ? "hidden" : "auto",
           overflowX: "hidden",
-          display: "flex",
-          flexDirection: "column",
+          // A column of blocks while it scrolls: nothing in it shrinks to fit.
+          ...(wide ? { display: "flex", flexDirection: "column" } : { display: "block" }),
         }}
       >
         {headerSection}

@@ -1,0 +1,133 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { mkdirSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { serveExactOrigin } from "../support/exact_origin";
+import type { RunningServer } from "../support/server";
+import { startServer } from "../support/server";
+import { buildTestPage } from "../support/test_page";
+
+// The live host screen as a host meets it, from the live-chat desk's own test page until the home
+// opens live chat: the host starts a session from the setup, the stand-in's collector page plays its
+// chat into the hidden collector frame, chat arrives in the feed, the ranking fills and the gauge
+// moves, the header collapses into its strip as the host scrolls, the tabs switch, a tablet shows two
+// panes and its landscape band, the collector frame keeps collecting through a rotation, and the host
+// ends the session.
+
+const root = resolve(import.meta.dirname, "../..");
+const artifacts = join(root, "e2e/artifacts");
+const collectorOrigin = "https://collector.ombrelay.test";
+const live = "https://www.youtube.com/watch?v=StandInLiv1";
+const features = ["multi-source-v1", "processing-v1", "replay-identity-v1", "viewer-metrics-v1"];
+
+let dist: string | undefined;
+let server: RunningServer | undefined;
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  mkdirSync(artifacts, { recursive: true });
+  dist = await buildTestPage({ name: "live-chat-screen-probe", config: "app/test/live_chat_screen_probe/vite.config.ts", page: "index.html" });
+  server = await startServer({ appDist: dist });
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+  if (dist) rmSync(dist, { recursive: true, force: true });
+});
+
+async function move(name: string, args: object): Promise<unknown> {
+  const res = await fetch(`${server!.baseUrl}/__test/moves/${encodeURIComponent(name)}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(args) });
+  const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
+  if (!body.ok) throw new Error(`move failed: ${body.error}`);
+  return body.result;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  const { width, height } = page.viewportSize()!;
+  await page.screenshot({ path: join(artifacts, `live-chat-screen-${name}-${width}x${height}.png`) });
+}
+
+/** Signs in, opens the desk and starts collecting one live broadcast. */
+async function startSession(page: Page, email: string): Promise<void> {
+  await serveExactOrigin(page.context(), collectorOrigin, server!.collectorPageUrl);
+  await move("liveChat.setCapabilities", { email, features });
+  await page.goto(`${server!.baseUrl}/api/auth/google?callbackUrl=%2Findex.html&terms=1&privacy=1`);
+  await page.getByTestId("stand-in-sign-in-email").fill(email);
+  await page.getByTestId("stand-in-sign-in-submit").click();
+  await expect(page.locator("body")).toHaveAttribute("data-probe", "ready");
+  await page.getByTestId("live-chat-url-input").fill(live);
+  await expect(page.getByTestId("live-chat-source-card-0")).toHaveAttribute("data-phase", "live");
+  await page.getByTestId("live-chat-start-button").click();
+  await expect(page.getByTestId("live-chat-host-header")).toBeVisible();
+}
+
+/** The collector frame's element handle, to tell a kept frame from a new one. */
+async function markCollectorFrame(page: Page): Promise<void> {
+  await page.locator("[data-testid=live-chat-collector-slot-0] iframe").evaluate((frame) => ((frame as HTMLIFrameElement & { mark?: string }).mark = "kept"));
+}
+
+test("a host collects a broadcast on the live host screen and ends it", async ({ page }, testInfo) => {
+  test.setTimeout(150_000);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const project = testInfo.project.name;
+  await startSession(page, `screen-host-${project}@example.com`);
+
+  // The collector runs hidden: laid out, inert and out of the accessibility tree, never display:none.
+  const slot = page.getByTestId("live-chat-collector-slot-0");
+  await expect(page.getByTestId("live-chat-collector-stack")).toHaveAttribute("inert", "");
+  await expect(page.getByTestId("live-chat-collector-stack")).toHaveAttribute("aria-hidden", "true");
+  expect(await slot.evaluate((element) => getComputedStyle(element).display)).not.toBe("none");
+  expect(await slot.evaluate((element) => element.getBoundingClientRect().width)).toBeGreaterThan(0);
+
+  // Chat arrives and the header says it is collecting.
+  await expect(page.getByTestId("live-chat-collection-status")).toHaveAttribute("data-state", "collecting", { timeout: 30_000 });
+  if (project === "phone") {
+    await expect(page.getByTestId("live-chat-host-page")).toHaveAttribute("data-layout", "tabs");
+    // The ranking tab shows first; chat lines count on the chat tab's badge.
+    await expect(page.getByTestId("live-chat-unread-badge")).toBeVisible({ timeout: 30_000 });
+    await shoot(page, "ranking");
+    await page.getByTestId("live-chat-tab-feed").click();
+    await expect(page.getByTestId("live-chat-unread-badge")).toHaveCount(0);
+    await expect(page.getByTestId("live-chat-feed-list").locator("[data-testid^=live-chat-feed-message-]").first()).toBeVisible();
+    await shoot(page, "chat");
+    // Scrolling the column collapses the header into the time strip; the gauge and tabs stay.
+    await page.getByTestId("live-chat-host-scroll").evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    console.log(await page.getByTestId("live-chat-host-scroll").evaluate((element) => JSON.stringify({ top: element.scrollTop, h: element.scrollHeight, c: element.clientHeight, first: (element.firstElementChild as HTMLElement).outerHTML.slice(0, 300) })));
+    await expect(page.getByTestId("live-chat-collapsed-header")).toBeVisible();
+    await expect(page.getByTestId("live-chat-host-time-strip")).toContainText("LIVE");
+    await expect(page.getByTestId("live-chat-pinned-signal")).toBeInViewport();
+    await shoot(page, "collapsed");
+    await page.getByTestId("live-chat-tab-ranking").click();
+    await expect(page.getByTestId("live-chat-ranking-panel")).toBeVisible();
+  } else {
+    await expect(page.getByTestId("live-chat-host-page")).toHaveAttribute("data-layout", "twoPane");
+    await expect(page.getByTestId("shell-live-chat-feed-pane").locator("[data-testid^=live-chat-feed-message-]").first()).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId("shell-live-chat-ranking-pane").getByTestId("live-chat-ranking-panel")).toBeVisible();
+    await shoot(page, "panes");
+    // Turned to landscape: the header becomes the viewers band; the frame and the feed stay.
+    await markCollectorFrame(page);
+    const lines = await page.locator("[data-testid^=live-chat-feed-message-]").count();
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await expect(page.getByTestId("live-chat-viewers-band")).toBeVisible();
+    await shoot(page, "band");
+    // And to a width of tabs: still the same frame, still the feed's lines, still collecting.
+    await page.setViewportSize({ width: 560, height: 1024 });
+    await expect(page.getByTestId("live-chat-host-page")).toHaveAttribute("data-layout", "tabs");
+    await page.getByTestId("live-chat-tab-feed").click();
+    await expect.poll(() => page.locator("[data-testid^=live-chat-feed-message-]").count()).toBeGreaterThanOrEqual(lines);
+    expect(await page.locator("[data-testid=live-chat-collector-slot-0] iframe").evaluate((frame) => (frame as HTMLIFrameElement & { mark?: string }).mark)).toBe("kept");
+    await page.setViewportSize({ width: 1024, height: 1366 });
+    await expect(page.getByTestId("live-chat-host-page")).toHaveAttribute("data-layout", "twoPane");
+    expect(await page.locator("[data-testid=live-chat-collector-slot-0] iframe").evaluate((frame) => (frame as HTMLIFrameElement & { mark?: string }).mark)).toBe("kept");
+  }
+
+  // The host ends the session: one stop on the session's floor, then the desk is left.
+  await page.getByTestId("live-chat-close").first().click();
+  await expect(page.locator("body")).toHaveAttribute("data-closed", "true");
+  await expect(page.locator("body")).toHaveAttribute("data-ended", /:game$/);
+  expect(errors).toEqual([]);
+});
