@@ -157,6 +157,8 @@ export class LiveChatScreenState extends ChangeNotifier {
     }, tickMs);
     this._startServerChat();
     this._syncViewers();
+    // The records made here are the collector views the screen mounts.
+    this._rebuild();
   }
 
   /** The screen went away: everything it started stops. */
@@ -201,8 +203,12 @@ export class LiveChatScreenState extends ChangeNotifier {
     if (next.integratedView === null && this.paneMode === "tabs" && this.hostView !== "ranking" && next.ranking !== null && next.ranking !== previous.ranking) {
       this.watch.rankingChanges = liveChatRankingChangeCount(this.seenRanking, next.ranking);
     }
+    // What the render that brought these inputs could not show yet: a cleared feed, new or reset records.
+    let stale = false;
     if (!this.roomMode) {
+      const runsBefore = this._runsKey();
       if (!this.multiSource && next.session.collectorRunId !== previous.session.collectorRunId) {
+        stale = true;
         this.feed.clear();
         this.watch.shownView = "ranking";
         this.watch.unreadChat = 0;
@@ -213,8 +219,14 @@ export class LiveChatScreenState extends ChangeNotifier {
         this.rejection = null;
       }
       this._foreground?.updateCollecting(this.sources.sync(next.session));
+      if (this._runsKey() !== runsBefore) stale = true;
     }
     this._syncViewers();
+    if (stale) this._rebuild();
+  }
+
+  private _runsKey(): string {
+    return [...this.sources.states].map(([index, record]) => `${index}:${record.source.collectorRunId}`).join(" ");
   }
 
   // ---- Collector messages -----------------------------------------------------------------------
