@@ -860,4 +860,16 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Live chat: topics the host marked answered without a suggested answer (answer revision 0).
+    id: "860_live_chat_host_completions",
+    sql: `
+      CREATE TABLE live_chat_host_completions (
+        session_id TEXT NOT NULL REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        topic_id TEXT NOT NULL,
+        answered_at INTEGER NOT NULL,
+        PRIMARY KEY (session_id, topic_id)
+      );
+    `,
+  },
 ];
