@@ -2,12 +2,11 @@ import { useEffect, useMemo, useState } from "react";
 import { platform } from "../platform/platform";
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
 import type { LiveChatController } from "./live_chat_controller";
-import type { LiveChatRankedTopic } from "./live_chat_ranked_topic";
 import type { LiveChatRoomChatClient } from "./live_chat_room_chat_client";
 import { LiveChatScreen } from "./live_chat_screen";
 import type { LiveChatFloorChoice, LiveChatScreenInputs, LiveChatSourceCallbacks } from "./live_chat_screen_inputs";
 import type { LiveChatScreenParts } from "./live_chat_screen_parts";
-import { LiveChatTopicOpener } from "./live_chat_topic_opener";
+import { useLiveChatTopicSheetOpener } from "./show_live_chat_topic_sheet";
 import type { LiveChatViewersClient } from "./live_chat_viewers";
 
 export interface LiveChatFlowLiveScreenProps {
@@ -18,8 +17,6 @@ export interface LiveChatFlowLiveScreenProps {
   /** Tells the home that the host ends the session, before the controller stops it. */
   readonly onEnded: ((sessionId: string, floorDomain: string | null) => Promise<void>) | null;
   readonly onClose: (() => void) | null;
-  /** Shows a ranked topic's sheet; completes when it closes. */
-  readonly presentTopic: ((topic: LiveChatRankedTopic, current: () => LiveChatRankedTopic) => Promise<void>) | null;
   readonly parts?: LiveChatScreenParts;
 }
 
@@ -79,14 +76,14 @@ function sourceCallbacksFor(controller: LiveChatController, session: ActiveLiveC
  * The flow screen's live page: the live host screen built from the controller on every change,
  * with one room chat client and one viewers client per session id.
  */
-export function LiveChatFlowLiveScreen({ controller, session, allowedNetworkOrigins, floorChoices, onEnded, onClose, presentTopic, parts }: LiveChatFlowLiveScreenProps) {
+export function LiveChatFlowLiveScreen({ controller, session, allowedNetworkOrigins, floorChoices, onEnded, onClose, parts }: LiveChatFlowLiveScreenProps) {
   const roomChat = usePerSession<LiveChatRoomChatClient>(
     session.collectionMode === "server" ? session.sessionId : null,
     (id) => controller.api.roomChatClient(id),
     (client) => client.stop(),
   );
   const viewers = usePerSession<LiveChatViewersClient>(controller.viewerMetricsEnabled ? session.sessionId : null, (id) => controller.api.viewersClient(id), () => undefined);
-  const opener = useMemo(() => new LiveChatTopicOpener(controller, presentTopic ?? (() => Promise.resolve())), [controller, presentTopic]);
+  const openTopic = useLiveChatTopicSheetOpener({ controller, hostNotes: session.hostNotes, entityKey: session.entityKey });
   const sourceCallbacks = useMemo(() => sourceCallbacksFor(controller, session), [controller, session]);
   const inputs: LiveChatScreenInputs = {
     session,
@@ -117,7 +114,7 @@ export function LiveChatFlowLiveScreen({ controller, session, allowedNetworkOrig
     processingStatus: controller.processingStatus,
     settlementWarning: controller.settlementWarning,
     onSelectRankingWindow: (window) => controller.selectRankingWindow(window),
-    onOpenTopic: (topic) => opener.openTopic(topic),
+    onOpenTopic: openTopic,
     answerCompletions: controller.answerCompletions,
     now: platform().clock,
     collectionMode: session.collectionMode,

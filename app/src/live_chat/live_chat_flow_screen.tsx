@@ -10,7 +10,6 @@ import { parseBroadcastUrl } from "./live_chat_broadcast_url";
 import { LiveChatCapabilityLoadingScreen } from "./live_chat_capability_loading_screen";
 import { LiveChatEndedNotice } from "./live_chat_ended_notice";
 import { LiveChatFlowLiveScreen } from "./live_chat_flow_live_screen";
-import type { LiveChatRankedTopic } from "./live_chat_ranked_topic";
 import type { LiveChatFloorChoice } from "./live_chat_screen_inputs";
 import type { LiveChatScreenParts } from "./live_chat_screen_parts";
 import type { LiveChatController } from "./live_chat_controller";
@@ -40,8 +39,6 @@ export interface LiveChatFlowScreenProps {
   readonly floorChoices?: readonly LiveChatFloorChoice[];
   /** Tells the home that the host ends the session (waited for before the stop). */
   readonly onEnded?: (sessionId: string, floorDomain: string | null) => Promise<void>;
-  /** Shows a ranked topic's sheet; without it a tapped topic is only selected. */
-  readonly presentTopic?: (topic: LiveChatRankedTopic, current: () => LiveChatRankedTopic) => Promise<void>;
   readonly liveParts?: LiveChatScreenParts;
 }
 
@@ -162,7 +159,6 @@ export default function LiveChatFlowScreen(props: LiveChatFlowScreenProps) {
         floorChoices={props.floorChoices ?? []}
         onEnded={props.onEnded ?? null}
         onClose={onClose}
-        presentTopic={props.presentTopic ?? null}
         parts={props.liveParts}
       />
     );

@@ -9,7 +9,6 @@ import { LiveChatCollectionHealthSources } from "./live_chat_collection_health";
 import { liveChatChipTone, liveChatHostSourceChips } from "./live_chat_host_header_model";
 import { liveChatHostSubtitle } from "./live_chat_host_header";
 import { liveChatCollapsingHeader, liveChatHeaderMeasureChanged, liveChatHostPinnedExtent, liveChatHostTabsHeight } from "./live_chat_host_layout";
-import { liveChatHostBadgeText, liveChatHostTabSpoken } from "./live_chat_host_tab_bar";
 import { LiveChatScreenState } from "./live_chat_screen_state";
 
 function health(state: string): LiveChatCollectionHealthSources {
@@ -96,19 +95,5 @@ describe("the scroll layout's measures", () => {
     const shown = liveChatCollapsingHeader(offset, extent);
     expect(shown.visible).toBeCloseTo(visible, 9);
     expect(shown.collapsed).toBe(collapsed);
-  });
-});
-
-describe("the tab badges", () => {
-  it.each([
-    [0, 99, null, "랭킹"],
-    [98, 99, "98", "랭킹, 새 순위 98개"],
-    [99, 99, "99+", "랭킹, 새 순위 99개 이상"],
-    [99, 200, "99", "랭킹, 새 순위 99개"],
-    [1500, 200, "200+", "랭킹, 새 순위 200개 이상"],
-    [-3, 200, null, "랭킹"],
-  ])("count %d capped at %d shows %s", (count, cap, badge, spoken) => {
-    expect(liveChatHostBadgeText(count, cap)).toBe(badge);
-    expect(liveChatHostTabSpoken("랭킹", count, "새 순위", cap)).toBe(spoken);
   });
 });

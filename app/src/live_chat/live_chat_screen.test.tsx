@@ -14,7 +14,6 @@ import type { ScreenRig } from "../../test/live_chat/live_chat_screen_fixture";
 import { chatBatch, screenHeartbeat, screenRig } from "../../test/live_chat/live_chat_screen_fixture";
 import type { CollectorWebViewProps } from "./collector/collector_web_view";
 import { LiveChatScreen } from "./live_chat_screen";
-import { LiveChatScreenPlainExit } from "./live_chat_screen_parts";
 import type { LiveChatScreenInputs } from "./live_chat_screen_inputs";
 
 // The live host screen with a stand-in collector view per source: the test plays the collector's
@@ -188,24 +187,7 @@ describe("the live host screen's layout", () => {
 });
 
 describe("ending the collection", () => {
-  it("stops by itself on the rising edge of the automatic stop only", async () => {
-    const onStop = vi.fn(() => Promise.resolve());
-    const onClose = vi.fn();
-    const guard = (autoStop: boolean) => (
-      <LiveChatScreenPlainExit autoStop={autoStop} onStop={onStop} onClose={onClose} floorChoices={[]} floorDomain="game" builder={() => <div />} />
-    );
-    const { rerender } = render(guard(true));
-    expect(onStop).not.toHaveBeenCalled();
-    rerender(guard(false));
-    rerender(guard(true));
-    rerender(guard(true));
-    await act(() => flushMicrotasks());
-    expect(onStop).toHaveBeenCalledTimes(1);
-    expect(onStop).toHaveBeenCalledWith("game");
-    expect(onClose).toHaveBeenCalledTimes(1);
-  });
-
-  it("stops once for a double tap, leaves after the stop, and can try again after a failed one", async () => {
+  it("asks once for a double tap, leaves after the stop, and can try again after a failed one", async () => {
     const rig = screenRig();
     const stops: Deferred<void>[] = [];
     const onStop = vi.fn(() => {
@@ -215,17 +197,23 @@ describe("ending the collection", () => {
     });
     const onClose = vi.fn();
     render(<Screen rig={rig} inputs={rig.inputs({ onStop, onClose })} />);
-    const close = screen.getAllByTestId("live-chat-close")[0]!;
-    fireEvent.click(close);
-    fireEvent.click(close);
+    const close = () => fireEvent.click(screen.getAllByTestId("live-chat-close")[0]!);
+    close();
+    close();
+    await act(() => flushMicrotasks());
+    expect(screen.getAllByTestId("live-chat-end-confirm-dialog")).toHaveLength(1);
+    fireEvent.click(screen.getByTestId("live-chat-end-confirm"));
+    await act(() => flushMicrotasks());
     expect(onStop).toHaveBeenCalledTimes(1);
-    expect(onStop).toHaveBeenCalledWith(null);
     await act(async () => {
       stops[0]!.reject(new Error("offline"));
       await flushMicrotasks();
     });
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.click(close);
+    close();
+    await act(() => flushMicrotasks());
+    fireEvent.click(screen.getByTestId("live-chat-end-confirm"));
+    await act(() => flushMicrotasks());
     expect(onStop).toHaveBeenCalledTimes(2);
     await act(async () => {
       stops[1]!.resolve();

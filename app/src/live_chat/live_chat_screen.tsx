@@ -17,14 +17,15 @@ import { LiveChatFeedPanel } from "./live_chat_feed_panel";
 import { buildLiveChatHostHeader, buildLiveChatWideHeader, LiveChatHostTimeStrip } from "./live_chat_host_header";
 import { liveChatHostTimeLabel, liveChatHostViewersView } from "./live_chat_host_header_model";
 import { LiveChatHostLayout, LiveChatHostPanelStack } from "./live_chat_host_layout";
-import { LiveChatHostTabBar } from "./live_chat_host_tab_bar";
+import { LiveChatExitGuard } from "./live_chat_exit_guard";
+import { LiveChatHostTabs } from "./live_chat_host_tabs";
 import { LiveChatRankingPanel } from "./live_chat_ranking_panel";
 import { LiveChatReactionLivePanel } from "./live_chat_reaction_live_panel";
 import { LiveChatRoomExtendedNoticeCard, LiveChatRoomHourAskCard } from "./live_chat_room_cards";
 import { liveChatRoomAskRemaining } from "./live_chat_room_ask";
 import type { LiveChatScreenInputs } from "./live_chat_screen_inputs";
 import type { LiveChatScreenParts } from "./live_chat_screen_parts";
-import { LiveChatIntegratedRankingList, LiveChatScreenPlainExit } from "./live_chat_screen_parts";
+import { LiveChatIntegratedRankingList } from "./live_chat_screen_parts";
 import type { LiveChatScreenStateDeps } from "./live_chat_screen_state";
 import { LiveChatScreenState } from "./live_chat_screen_state";
 import { showLiveChatTopicSheet } from "./show_live_chat_topic_sheet";
@@ -79,9 +80,8 @@ export function LiveChatScreen({ parts = {}, stateDeps, ...inputs }: LiveChatScr
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const onFollowLatestChanged = useCallback((following: boolean) => state.feedFollowLatestChanged(following), [state]);
 
-  const TabBar = parts.tabBar ?? LiveChatHostTabBar;
   const CollectorView = parts.collectorView ?? CollectorWebView;
-  const ExitGuard = parts.exitGuard ?? LiveChatScreenPlainExit;
+  const ExitGuard = parts.exitGuard ?? LiveChatExitGuard;
   const IntegratedRanking = parts.integratedRanking ?? LiveChatIntegratedRankingList;
   const IssuePane = parts.issuePane ?? null;
   const view = inputs.integratedView;
@@ -176,7 +176,8 @@ export function LiveChatScreen({ parts = {}, stateDeps, ...inputs }: LiveChatScr
     );
   };
 
-  const page = (exitRequest: () => void): ReactNode => {
+  const page = (requestExit: () => Promise<void>): ReactNode => {
+    const exitRequest = () => void requestExit();
     const viewers = liveChatHostViewersView(state);
     const header = wide ? buildLiveChatWideHeader(state, exitRequest, metrics.width > metrics.height) : buildLiveChatHostHeader(state, exitRequest);
     const panels = (
@@ -187,7 +188,7 @@ export function LiveChatScreen({ parts = {}, stateDeps, ...inputs }: LiveChatScr
         timeStrip={wide ? null : <LiveChatHostTimeStrip timeLabel={liveChatHostTimeLabel(state)} viewers={viewers} />}
         signal={signalPanel}
         signalExtra={() => (view !== null ? IntegratedGaugePanel.extraExtentFor(view) : reactionCaptionExtent(textScale))}
-        tabs={<TabBar selected={state.hostView} onSelected={(selected) => state.selectHostView(selected)} unreadChat={state.unreadChat} unreadRanking={state.rankingChanges} />}
+        tabs={<LiveChatHostTabs selected={state.hostView} onSelect={(selected) => state.selectHostView(selected)} unreadChat={state.unreadChat} unreadRanking={state.rankingChanges} />}
         showsChat={state.hostView === "chat"}
         ranking={rankingPanel}
         rankingScrolls={wide && state.paneIssue === null && view === null}

@@ -15,11 +15,9 @@ import type { LiveChatRoomChatClient } from "./live_chat_room_chat_client";
 import type { LiveChatTopicSelection } from "./live_chat_ranking";
 import type { LiveChatViewersClient } from "./live_chat_viewers";
 
-/** A floor the host may end the collection on: its domain and its label ("1F 게임"). */
-export interface LiveChatFloorChoice {
-  readonly domain: string;
-  readonly label: string;
-}
+import type { LiveChatFloorChoice } from "./live_chat_exit_guard_model";
+
+export type { LiveChatFloorChoice };
 
 /** What a source reports to the server of its broadcast. */
 export type LiveChatScreenSourceReport = "ended" | "failed";

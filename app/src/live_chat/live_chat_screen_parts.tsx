@@ -1,6 +1,4 @@
 import type { ComponentType, ReactNode } from "react";
-import { useEffect, useState } from "react";
-import { useMaybeNavigator } from "../shell/navigator";
 import { OmbrelayPalette as P } from "../theme/ombrelay_palette";
 import { OmbrelayStep } from "../theme/ombrelay_step";
 import { OmbrelayText } from "../theme/ombrelay_text";
@@ -9,70 +7,15 @@ import type { CollectorWebViewProps } from "./collector/collector_web_view";
 import type { IntegratedIssue } from "./integrated_live_view";
 import type { IntegratedViewController } from "./integrated_view_controller";
 import { useListenable } from "../core/change_notifier";
-import type { LiveChatFloorChoice } from "./live_chat_screen_inputs";
-import type { LiveChatHostTabBarProps } from "./live_chat_host_tab_bar";
+import type { LiveChatExitGuardProps } from "./live_chat_exit_guard";
 
 /**
- * The parts the live host screen mounts that are built beside it: the tab bar, the collector view,
- * the end-of-collection guard, the integrated ranking and the integrated issue sheet. Each is one
+ * The parts the live host screen mounts that are built beside it: the collector view, the
+ * end-of-collection guard, the integrated ranking and the integrated issue sheet. Each is one
  * prop of the screen with a default here, so a finished part replaces its stand-in in one line.
  */
 
-export interface LiveChatScreenExitGuardProps {
-  readonly autoStop: boolean;
-  readonly onStop: (floorDomain: string | null) => Promise<void>;
-  readonly onClose: (() => void) | null;
-  readonly floorChoices: readonly LiveChatFloorChoice[];
-  readonly floorDomain: string | null;
-  /** Builds the page with the exit request every close button runs. */
-  readonly builder: (exitRequest: () => void) => ReactNode;
-}
-
-/** One stop at a time, and the rising edge of the automatic stop. */
-class PlainExitGuard {
-  private _stopping = false;
-
-  constructor(private _autoStop: boolean) {}
-
-  begin(): boolean {
-    if (this._stopping) return false;
-    this._stopping = true;
-    return true;
-  }
-
-  failed(): void {
-    this._stopping = false;
-  }
-
-  rose(autoStop: boolean): boolean {
-    const rose = autoStop && !this._autoStop;
-    this._autoStop = autoStop;
-    return rose;
-  }
-}
-
-/**
- * Ends the collection once on the session's own floor and leaves: on the close button, and by
- * itself when `autoStop` rises. A failed stop leaves the guard ready for another try.
- */
-export function LiveChatScreenPlainExit({ autoStop, onStop, onClose, floorDomain, builder }: LiveChatScreenExitGuardProps) {
-  const navigator = useMaybeNavigator();
-  const [guard] = useState(() => new PlainExitGuard(autoStop));
-  const exit = () => {
-    if (!guard.begin()) return;
-    onStop(floorDomain).then(
-      () => {
-        if (onClose) onClose();
-        else navigator?.pop();
-      },
-      () => guard.failed(),
-    );
-  };
-  useEffect(() => {
-    if (guard.rose(autoStop)) exit();
-  });
-  return <>{builder(exit)}</>;
-}
+export type LiveChatScreenExitGuardProps = LiveChatExitGuardProps;
 
 export interface LiveChatIntegratedRankingProps {
   readonly view: IntegratedViewController;
@@ -112,7 +55,6 @@ export interface LiveChatIssuePaneProps {
 }
 
 export interface LiveChatScreenParts {
-  readonly tabBar?: ComponentType<LiveChatHostTabBarProps>;
   readonly collectorView?: ComponentType<CollectorWebViewProps>;
   readonly exitGuard?: ComponentType<LiveChatScreenExitGuardProps>;
   readonly integratedRanking?: ComponentType<LiveChatIntegratedRankingProps>;

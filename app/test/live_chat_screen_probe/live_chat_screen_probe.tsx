@@ -5,6 +5,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createAuthenticatedLiveChatRuntime } from "../../src/live_chat/authenticated_live_chat_runtime";
+import { LiveChatFloorChoice } from "../../src/live_chat/live_chat_exit_guard_model";
 import { LiveChatFlowRoute } from "../../src/live_chat/live_chat_flow_route";
 import { LiveChatClientRuntimeConfig } from "../../src/live_chat/live_chat_runtime_config";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
@@ -20,10 +21,7 @@ import "../../src/theme/ombrelay_fonts";
 installBrowserPlatform();
 const collector = "https://collector.ombrelay.test";
 const config = LiveChatClientRuntimeConfig.fromValues({ collectorOrigin: collector, collectorNetworkOrigin: collector });
-const floors = [
-  { domain: "game", label: "1F 게임" },
-  { domain: "commerce", label: "2F 커머스" },
-];
+const floors = [new LiveChatFloorChoice("game", "1F 게임"), new LiveChatFloorChoice("commerce", "2F 커머스")];
 
 async function main(): Promise<void> {
   // In the browser the session cookie stays with the browser; the runtime is given an opaque value in its place.
