@@ -50,8 +50,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifacts, `live-chat-screen-${name}-${width}x${height}.png`) });
 }
 
-/** Signs in, opens the desk and starts collecting one live broadcast. */
-async function startSession(page: Page, email: string): Promise<void> {
+/** Signs in, opens the desk and starts collecting one live broadcast; answers the session's id. */
+async function startSession(page: Page, email: string): Promise<string> {
   await serveExactOrigin(page.context(), collectorOrigin, server!.collectorPageUrl);
   await move("liveChat.setCapabilities", { email, features });
   await page.goto(`${server!.baseUrl}/api/auth/google?callbackUrl=%2Findex.html&terms=1&privacy=1`);
@@ -62,6 +62,15 @@ async function startSession(page: Page, email: string): Promise<void> {
   await expect(page.getByTestId("live-chat-source-card-0")).toHaveAttribute("data-phase", "live");
   await page.getByTestId("live-chat-start-button").click();
   await expect(page.getByTestId("live-chat-host-header")).toBeVisible();
+  const sessionId = await page.evaluate(() => (window as unknown as { liveChatScreenProbeSessionId(): string | null }).liveChatScreenProbeSessionId());
+  expect(sessionId).not.toBeNull();
+  return sessionId!;
+}
+
+/** Chat the audience sent in the last minute, straight into the server's analysis: enough for a ranking and a reading. */
+async function crowdChat(sessionId: string): Promise<void> {
+  const lines = ["결제가 안 돼요", "결제 오류 났어요", "결제 안됨 짜증나", "결제 또 실패 화나요", "배송 언제 와요", "배송 늦어요 진짜", "결제 제발 고쳐줘"];
+  await move("liveChat.addChat", { sessionId, messages: Array.from({ length: 28 }, (_, i) => ({ user: `viewer${i % 9}`, text: lines[i % lines.length]!, agoMs: 55_000 - i * 1_500 })) });
 }
 
 /** The collector frame's element handle, to tell a kept frame from a new one. */
@@ -74,7 +83,7 @@ test("a host collects a broadcast on the live host screen and ends it", async ({
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   const project = testInfo.project.name;
-  await startSession(page, `screen-host-${project}@example.com`);
+  const sessionId = await startSession(page, `screen-host-${project}@example.com`);
 
   // The collector runs hidden: laid out, inert and out of the accessibility tree, never display:none.
   const slot = page.getByTestId("live-chat-collector-slot-0");
@@ -83,12 +92,18 @@ test("a host collects a broadcast on the live host screen and ends it", async ({
   expect(await slot.evaluate((element) => getComputedStyle(element).display)).not.toBe("none");
   expect(await slot.evaluate((element) => element.getBoundingClientRect().width)).toBeGreaterThan(0);
 
-  // Chat arrives and the header says it is collecting.
+  // Chat arrives and the header says it is collecting; the audience's chat fills the ranking and moves the gauge.
   await expect(page.getByTestId("live-chat-collection-status")).toHaveAttribute("data-state", "collecting", { timeout: 30_000 });
+  // The gauge sits in the column on a phone; two panes without the integrated view show none.
+  const gaugeBefore = project === "phone" ? await page.getByTestId("live-chat-reaction-semantics").getAttribute("aria-label") : null;
+  await crowdChat(sessionId);
+  await expect(page.getByTestId("live-chat-ranking-panel").getByTestId("live-chat-ranked-topic-1")).toBeVisible({ timeout: 30_000 });
   if (project === "phone") {
     await expect(page.getByTestId("live-chat-host-page")).toHaveAttribute("data-layout", "tabs");
     // The ranking tab shows first; chat lines count on the chat tab's badge.
     await expect(page.getByTestId("live-chat-unread-badge")).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId("live-chat-reaction-semantics")).not.toHaveAttribute("aria-label", gaugeBefore!, { timeout: 30_000 });
+    await expect(page.getByTestId("live-chat-reaction-semantics")).toHaveAttribute("data-level", "urgent");
     await shoot(page, "ranking");
     await page.getByTestId("live-chat-tab-feed").click();
     await expect(page.getByTestId("live-chat-unread-badge")).toHaveCount(0);
@@ -96,7 +111,6 @@ test("a host collects a broadcast on the live host screen and ends it", async ({
     await shoot(page, "chat");
     // Scrolling the column collapses the header into the time strip; the gauge and tabs stay.
     await page.getByTestId("live-chat-host-scroll").evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    console.log(await page.getByTestId("live-chat-host-scroll").evaluate((element) => JSON.stringify({ top: element.scrollTop, h: element.scrollHeight, c: element.clientHeight, first: (element.firstElementChild as HTMLElement).outerHTML.slice(0, 300) })));
     await expect(page.getByTestId("live-chat-collapsed-header")).toBeVisible();
     await expect(page.getByTestId("live-chat-host-time-strip")).toContainText("LIVE");
     await expect(page.getByTestId("live-chat-pinned-signal")).toBeInViewport();
@@ -107,6 +121,7 @@ test("a host collects a broadcast on the live host screen and ends it", async ({
     await expect(page.getByTestId("live-chat-host-page")).toHaveAttribute("data-layout", "twoPane");
     await expect(page.getByTestId("shell-live-chat-feed-pane").locator("[data-testid^=live-chat-feed-message-]").first()).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId("shell-live-chat-ranking-pane").getByTestId("live-chat-ranking-panel")).toBeVisible();
+    await expect(page.getByTestId("live-chat-reaction-panel")).toHaveCount(0);
     await shoot(page, "panes");
     // Turned to landscape: the header becomes the viewers band; the frame and the feed stay.
     await markCollectorFrame(page);
@@ -123,11 +138,17 @@ test("a host collects a broadcast on the live host screen and ends it", async ({
     await page.setViewportSize({ width: 1024, height: 1366 });
     await expect(page.getByTestId("live-chat-host-page")).toHaveAttribute("data-layout", "twoPane");
     expect(await page.locator("[data-testid=live-chat-collector-slot-0] iframe").evaluate((frame) => (frame as HTMLIFrameElement & { mark?: string }).mark)).toBe("kept");
+    // The hidden frame went on collecting through all of it.
+    await expect.poll(() => page.locator("[data-testid^=live-chat-feed-message-]").count(), { timeout: 30_000 }).toBeGreaterThan(lines);
   }
 
-  // The host ends the session: one stop on the session's floor, then the desk is left.
+  // The host ends the session on another floor: one stop, then the desk is left.
   await page.getByTestId("live-chat-close").first().click();
+  await expect(page.getByTestId("live-chat-end-floor-game")).toHaveAttribute("aria-checked", "true");
+  await shoot(page, "end");
+  await page.getByTestId("live-chat-end-floor-commerce").click();
+  await page.getByTestId("live-chat-end-confirm").click();
   await expect(page.locator("body")).toHaveAttribute("data-closed", "true");
-  await expect(page.locator("body")).toHaveAttribute("data-ended", /:game$/);
+  await expect(page.locator("body")).toHaveAttribute("data-ended", /:commerce$/);
   expect(errors).toEqual([]);
 });

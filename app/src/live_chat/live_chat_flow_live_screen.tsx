@@ -17,6 +17,8 @@ export interface LiveChatFlowLiveScreenProps {
   /** Tells the home that the host ends the session, before the controller stops it. */
   readonly onEnded: ((sessionId: string, floorDomain: string | null) => Promise<void>) | null;
   readonly onClose: (() => void) | null;
+  /** The stop runs: the flow screen keeps this page until it has settled, so the guard can leave after it. */
+  readonly holdDuringStop: (session: ActiveLiveChatSession, stop: () => Promise<void>) => Promise<void>;
   readonly parts?: LiveChatScreenParts;
 }
 
@@ -76,7 +78,7 @@ function sourceCallbacksFor(controller: LiveChatController, session: ActiveLiveC
  * The flow screen's live page: the live host screen built from the controller on every change,
  * with one room chat client and one viewers client per session id.
  */
-export function LiveChatFlowLiveScreen({ controller, session, allowedNetworkOrigins, floorChoices, onEnded, onClose, parts }: LiveChatFlowLiveScreenProps) {
+export function LiveChatFlowLiveScreen({ controller, session, allowedNetworkOrigins, floorChoices, onEnded, onClose, holdDuringStop, parts }: LiveChatFlowLiveScreenProps) {
   const roomChat = usePerSession<LiveChatRoomChatClient>(
     session.collectionMode === "server" ? session.sessionId : null,
     (id) => controller.api.roomChatClient(id),
@@ -95,10 +97,11 @@ export function LiveChatFlowLiveScreen({ controller, session, allowedNetworkOrig
     onHeartbeat: (heartbeat) => void controller.forwardHeartbeat(heartbeat, { sourceIndex: 0 }),
     onGapClosed: (gap) => void controller.handleGapClosed(gap, { sourceIndex: 0 }),
     onReconnect: (gapMs) => controller.reconnectCollector(gapMs, { sourceIndex: 0 }),
-    onStop: async (floorDomain) => {
-      await onEnded?.(session.sessionId, floorDomain);
-      await controller.stop({ floorDomain });
-    },
+    onStop: (floorDomain) =>
+      holdDuringStop(session, async () => {
+        await onEnded?.(session.sessionId, floorDomain);
+        await controller.stop({ floorDomain });
+      }),
     onClose,
     floorChoices,
     collectorFailed: controller.phase === "failed" || controller.errorCode !== null,

@@ -140,6 +140,19 @@ export default function LiveChatFlowScreen(props: LiveChatFlowScreenProps) {
     });
   };
 
+  const [stoppingSession, setStoppingSession] = useState<ActiveLiveChatSession | null>(null);
+  const holdDuringStop = async (held: ActiveLiveChatSession, stop: () => Promise<void>) => {
+    setStoppingSession(held);
+    try {
+      await stop();
+    } finally {
+      // Let go after the guard's own continuation (it leaves the desk), in a later turn.
+      platform().clock.setTimeout(() => {
+        if (shownRef.current) setStoppingSession(null);
+      }, 0);
+    }
+  };
+
   const setSharePublicly = (value: boolean) => {
     if (value === sharePubliclyRef.current) return;
     sharePubliclyRef.current = value;
@@ -148,7 +161,8 @@ export default function LiveChatFlowScreen(props: LiveChatFlowScreenProps) {
   };
 
   if (controller.phase === "unchecked" || controller.phase === "checking") return <LiveChatCapabilityLoadingScreen />;
-  const session = controller.activeSession;
+  // While the live page's stop runs (and one turn after), the page stays even when the session has gone.
+  const session = controller.activeSession ?? stoppingSession;
   if (session !== null) {
     if (renderLive) return <>{renderLive(session)}</>;
     return (
@@ -159,6 +173,7 @@ export default function LiveChatFlowScreen(props: LiveChatFlowScreenProps) {
         floorChoices={props.floorChoices ?? []}
         onEnded={props.onEnded ?? null}
         onClose={onClose}
+        holdDuringStop={holdDuringStop}
         parts={props.liveParts}
       />
     );

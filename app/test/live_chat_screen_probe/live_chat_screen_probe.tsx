@@ -28,6 +28,8 @@ async function main(): Promise<void> {
   const runtime = await createAuthenticatedLiveChatRuntime("browser-session", { config });
   if (!runtime) throw new Error("live chat unavailable");
   const controller = runtime.controller;
+  // The running session's id, for the test's server-side moves.
+  (window as unknown as { liveChatScreenProbeSessionId(): string | null }).liveChatScreenProbeSessionId = () => controller.activeSession?.sessionId ?? null;
   const navigator = new OmbrelayNavigator({
     initialRoutes: [
       new PageRoute(() => (
