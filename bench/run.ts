@@ -6,6 +6,7 @@ import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
 import { runLiveChatSignals } from "./benches/live_chat_signals";
 import { runLiveChatFeed } from "./benches/live_chat_feed";
+import { runLiveChatFeedFrame } from "./benches/live_chat_feed_frame";
 import { runLiveChatGaugeFrame } from "./benches/live_chat_gauge_frame";
 import { runLiveChatGaugePipeline } from "./benches/live_chat_gauge_pipeline";
 import { runLiveChatLog } from "./benches/live_chat_log";
@@ -30,7 +31,12 @@ const benches: Record<string, () => void | Promise<void>> = {
   "live-chat-gauge-pipeline": runLiveChatGaugePipeline,
   "live-chat-gauge-frame": runLiveChatGaugeFrame,
   "live-chat-log": runLiveChatLog,
-  "live-chat-feed": runLiveChatFeed,
+  // Per line under Node, then a batch's frames in the browser.
+  "live-chat-feed-frame": runLiveChatFeedFrame,
+  "live-chat-feed": async () => {
+    await runLiveChatFeed();
+    await runLiveChatFeedFrame();
+  },
   "bullpen-choreography": runBullpenChoreography,
   "bullpen-cast": runBullpenCastFrame,
   // The room cast, then one case per living room.

@@ -75,7 +75,8 @@ export function LiveChatFollowUpTag({ marked, testId }: { marked: boolean; testI
   return <SmallTag text="다음 방송" colors={marked ? liveChatFollowUpTagColors.marked : liveChatFollowUpTagColors.unmarked} testId={testId} />;
 }
 
-export function LiveChatFollowUpChip({ marked, onPressed, compact = false, testId }: { marked: boolean; onPressed: () => void; compact?: boolean; testId?: string }) {
+/** The follow-up toggle; drawn disabled without `onPressed`. */
+export function LiveChatFollowUpChip({ marked, onPressed, compact = false, testId }: { marked: boolean; onPressed?: () => void; compact?: boolean; testId?: string }) {
   return (
     <OmbrelayOffsetButton
       label={marked ? "다음 방송 취소" : "다음 방송"}

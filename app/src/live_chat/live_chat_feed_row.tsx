@@ -20,13 +20,14 @@ const dotPoints: readonly (readonly [number, number])[] = (() => {
   return points;
 })();
 
+/** The disc's dots as one path of circles: one shape for the browser to lay out per line, not thirteen. */
+const dotPath = dotPoints.map(([x, y]) => `M${x - 1.2} ${y}a1.2 1.2 0 1 0 2.4 0a1.2 1.2 0 1 0 -2.4 0`).join("");
+
 /** Repaints only when its colour changes. */
 const ViewerDot = memo(function ViewerDot({ color }: { color: string }) {
   return (
     <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: "none" }} data-part="viewer-dot">
-      {dotPoints.map(([x, y]) => (
-        <circle key={`${x}-${y}`} cx={x} cy={y} r={1.2} fill={color} />
-      ))}
+      <path d={dotPath} fill={color} />
     </svg>
   );
 });
@@ -41,7 +42,10 @@ export function liveChatFeedTime(epochMs: number): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
-/** One feed line; the text is always rendered as text, at most four lines. */
+/**
+ * One feed line; the text is always rendered as text, at most four lines. A line lays out and paints
+ * on its own (`contain`), so a line joining a full feed does not make the browser redo the others.
+ */
 export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message }: { message: LiveChatFeedMessage }) {
   const color = liveChatFeedViewerColors[message.colorIndex % 4];
   const platformLabel = message.platform === null ? null : liveChatPlatformLabels[message.platform];
@@ -52,7 +56,7 @@ export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message }: { mess
       data-testid={`live-chat-feed-message-${message.eventKey}`}
       role="listitem"
       aria-label={spoken}
-      style={{ display: "flex", gap: 8, padding: "6px 10px", alignItems: "flex-start" }}
+      style={{ display: "flex", gap: 8, padding: "6px 10px", alignItems: "flex-start", contain: "layout paint" }}
     >
       <ViewerDot color={color} />
       <div aria-hidden="true" style={{ minWidth: 0, flex: "1 1 auto" }}>

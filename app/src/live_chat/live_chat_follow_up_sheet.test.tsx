@@ -77,6 +77,30 @@ describe("the follow-up sheet", () => {
     expect(screen.queryAllByTestId(/^live-chat-follow-up-done-/)).toHaveLength(left);
   });
 
+  it("sends the next issue of a session with the revision a conflict brought, and keeps the refused item", async () => {
+    const items = [followUpItem(s1, issue(1), "r1"), followUpItem(s1, issue(2), "r1"), followUpItem(s2, issue(3), "q1")];
+    const sent: string[] = [];
+    const { changes } = show(items, async (item, rev) => {
+      sent.push(`${item.issueId}@${rev}`);
+      if (sent.length === 1) throw new IntegratedViewException("ANSWER_REVISION_CONFLICT", 409, doneResult(item.issueId, "r7", true));
+      return doneResult(item.issueId, `${rev}+`);
+    });
+    await done(items[0]!);
+    await done(items[1]!);
+    await done(items[2]!);
+    // The conflict's revision serves the same session only; the other session keeps its own.
+    expect(sent).toEqual([`${issue(1)}@r1`, `${issue(2)}@r7`, `${issue(3)}@q1`]);
+    expect(changes).toEqual([[issue(1), issue(2), issue(3)], [issue(1), issue(3)], [issue(1)]]);
+    expect(screen.getByTestId(`live-chat-follow-up-${s1}-${issue(1)}`)).toBeTruthy();
+  });
+
+  it("shows only the marking time for an item without an audience count", () => {
+    const base = followUpItem(s1, issue(1));
+    const item = Object.assign(Object.create(Object.getPrototypeOf(base) as object) as LiveChatFollowUpItem, base, { uniqueUsers: null });
+    show([item], vi.fn());
+    expect(screen.getByTestId(`live-chat-follow-up-${s1}-${issue(1)}`).textContent).toContain("이슈 1111표시 03.14 10:00");
+  });
+
   it("keeps one save at a time and reports nothing after it was closed", async () => {
     const items = [followUpItem(s1, issue(1)), followUpItem(s1, issue(2))];
     const answer = new Deferred<IntegratedActionResult>();

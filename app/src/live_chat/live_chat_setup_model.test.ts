@@ -286,6 +286,10 @@ describe("the public-room choice", () => {
     ["a card being verified", [[A.ytLive, null]], false, "확인 중"],
     ["a YouTube replay", [[A.ytEnded, "ended"]], false, "다시보기는 공개 불가"],
     ["a scheduled YouTube card", [[A.ytScheduled, "scheduled"]], false, null],
+    ["an offline YouTube card", [[A.ytOffline, "offline"]], false, null],
+    ["a Chzzk card being verified", [[A.chzzkLive, null]], false, "치지직은 공개 불가"],
+    ["a Chzzk replay", [[A.chzzkVideo, "ended"]], false, "치지직은 공개 불가"],
+    ["a live card and one being verified", [[A.ytLive, "live"], [A.chzzkLive, null]], false, "방송 2개 이상은 공개 불가"],
   ] as const)("%s", async (_name, cards, eligible, reason) => {
     const rig = new SetupRig({}, { publicChoice: true });
     rig.publicValue = true;
@@ -294,6 +298,34 @@ describe("the public-room choice", () => {
     expect(rig.model.publicEligible).toBe(eligible);
     expect(rig.model.publicBlockedReason).toBe(reason);
     expect(rig.model.sharePublicly).toBe(eligible);
+  });
+
+  it.each([
+    ["without a public choice from the server", { publicChoice: null }],
+    ["in the older single-source mode", { multiSourceMode: "legacyServer" as const }],
+    ["without a multi-source start", { onStartMultiSource: null }],
+  ])("is never eligible %s, even for one live YouTube card", async (_name, change) => {
+    const rig = new SetupRig({}, { publicChoice: true });
+    rig.publicValue = true;
+    rig.model.updateInputs({ ...rig.model.inputs, publicChoice: rig.publicChoice() });
+    await rig.add(A.ytLive, "live");
+    expect(rig.model.publicEligible).toBe(true);
+    rig.model.updateInputs({ ...rig.model.inputs, ...change });
+    expect([rig.model.publicEligible, rig.model.sharePublicly]).toEqual([false, false]);
+  });
+
+  it("starts two broadcasts privately although the remembered choice is public", async () => {
+    const rig = new SetupRig({}, { publicChoice: true });
+    rig.publicValue = true;
+    rig.model.updateInputs({ ...rig.model.inputs, publicChoice: rig.publicChoice() });
+    await rig.add(A.ytLive, "live");
+    expect(rig.model.sharePublicly).toBe(true);
+    await rig.add(A.ytLive2, "live");
+    await rig.model.startAll();
+    expect(rig.multiStarts.map((start) => start.sharePublicly)).toEqual([false]);
+    // A change of the toggle is refused while the selection is not eligible.
+    rig.model.setSharePublicly(false);
+    expect(rig.publicChanges).toEqual([]);
   });
 
   it("turns the private offer off before telling the flow screen", async () => {

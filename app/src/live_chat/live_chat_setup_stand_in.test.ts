@@ -3,6 +3,7 @@ import { makeTestServer, seedSignedInUser } from "../../../server/test/test_serv
 import type { TestServer } from "../../../server/test/test_server";
 import { catalogueBroadcasts } from "../../../server/src/engines/live_chat_broadcast_catalogue";
 import { FakeClock } from "../core/clock";
+import { IntegratedViewException } from "./integrated_live_api";
 import { ApiClient } from "../net/api_client";
 import { MemorySecureStorage } from "../platform/memory_secure_storage";
 import { NodeHttpTransport } from "../platform/node_http";
@@ -166,5 +167,37 @@ describe("the setup against the stand-in", () => {
     });
     expect(model.cardFollowUpBanner(model.cards[0]!)).toBeNull();
     expect((await recap.followUps("대역 채널 (YouTube)", "https://www.youtube.com/@ombrelay-stand-in")).items).toEqual([]);
+  });
+
+  it("marks a carried-over issue done after a conflict, with the revision the conflict brought", async () => {
+    const { sessionId } = move("liveChat.seedSession", { email: hostEmail, integrated: false, sources: [{ platform: "youtube", broadcastId: "setup02" }] }) as { sessionId: string };
+    move("liveChat.addChat", { sessionId, messages: [{ user: "a", text: "결제가 안 돼요", agoMs: 60_000 }, { user: "b", text: "결제 오류", agoMs: 30_000 }] });
+    move("liveChat.describeSession", { sessionId, title: "지난 방송 2", channelName: "대역 채널 (YouTube)", channelUrl: "https://www.youtube.com/@ombrelay-stand-in" });
+    const { model, controller } = await desk(hostEmail);
+    const recap = controller.api.recapGateway();
+    await recap.close(sessionId);
+    const full = await recap.get(sessionId);
+    const issueId = full.issues[0]!.issueId;
+    const marked = await recap.setFollowUp(sessionId, issueId, full.answerRevision, true);
+
+    model.commitInput("https://www.youtube.com/watch?v=StandInLiv1");
+    await settled(model);
+    await vi.waitFor(() => expect(model.cardFollowUpBanner(model.cards[0]!)?.count).toBe(1));
+    // Another device takes the mark off and puts it back: the listed revision is now stale.
+    const off = await recap.setFollowUp(sessionId, issueId, marked.answer.revision, false);
+    await recap.setFollowUp(sessionId, issueId, off.answer.revision, true);
+    const key = model.cardFollowUpBanner(model.cards[0]!)!.key;
+    await model.openCardFollowUps(key, async (items, done) => {
+      const refused = await done(items[0]!, items[0]!.answerRevision).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(refused).toBeInstanceOf(IntegratedViewException);
+      const conflict = refused as IntegratedViewException;
+      expect([conflict.status, conflict.result?.answer.followUp]).toEqual([409, true]);
+      const result = await done(items[0]!, conflict.result!.answer.revision);
+      expect(result.answer.followUp).toBe(false);
+    });
+    expect((await recap.followUps("대역 채널 (YouTube)", "https://www.youtube.com/@ombrelay-stand-in")).items.map((item) => item.sessionId)).not.toContain(sessionId);
   });
 });

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../test/deferred";
 import type { LiveChatRankedTopic } from "./live_chat_ranked_topic";
 import type { LiveChatRankingSnapshot } from "./live_chat_ranking";
-import { LiveChatTopicOpener, liveChatEntityDisplayName } from "./live_chat_topic_opener";
+import { MemoryExternalBrowser } from "../platform/memory_external_browser";
+import { LiveChatTopicOpener, liveChatEntityDisplayName, openLiveChatSearch } from "./live_chat_topic_opener";
 
 describe("liveChatEntityDisplayName", () => {
   it.each([
@@ -47,5 +48,29 @@ describe("topic opener", () => {
     const opener = new LiveChatTopicOpener({ rankingSnapshot: null, selectTopic: () => undefined }, () => Promise.reject(new Error("sheet")));
     await expect(opener.openTopic(topic("a", 1))).rejects.toThrow("sheet");
     expect(opener.open).toBe(false);
+  });
+});
+
+describe("the topic sheet's search", () => {
+  it.each([
+    ["https://www.google.com/search?q=%EA%B2%B0%EC%A0%9C", true],
+    ["HTTPS://search.naver.com/search.naver?query=a b", true],
+    ["http://www.google.com/search?q=a", false],
+    ["javascript:alert(1)", false],
+    ["data:text/html,<b>x</b>", false],
+    ["//www.google.com/search", false],
+    ["검색어", false],
+    ["", false],
+  ])("%j opens: %s", async (address, opens) => {
+    const browser = new MemoryExternalBrowser();
+    expect(await openLiveChatSearch(browser, address)).toBe(opens);
+    expect(browser.opened).toHaveLength(opens ? 1 : 0);
+    if (opens) expect(browser.opened[0]!.startsWith("https://")).toBe(true);
+  });
+
+  it("answers false when the browser refuses the window", async () => {
+    const browser = new MemoryExternalBrowser();
+    browser.refuseNext = true;
+    expect(await openLiveChatSearch(browser, "https://www.google.com/search?q=a")).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { codePointLength, trimText } from "../core/text";
+import type { ExternalBrowser } from "../platform/external_browser";
 import type { LiveChatRankedTopic } from "./live_chat_ranked_topic";
 import type { LiveChatRankingSnapshot } from "./live_chat_ranking";
 
@@ -49,5 +50,26 @@ export class LiveChatTopicOpener {
     } finally {
       this._open = false;
     }
+  }
+}
+
+/**
+ * The topic sheet's search: opens a web search in the external browser, https addresses only (a
+ * search result page never needs anything else, and plain http would leave the query readable on
+ * the way). Answers whether the browser took it; a refused window or another address opens nothing.
+ */
+export async function openLiveChatSearch(browser: ExternalBrowser, address: string): Promise<boolean> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "https:" || url.hostname === "") return false;
+  try {
+    await browser.open(url.toString());
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -10,18 +10,21 @@ export interface OmbrelayRowActionProps {
   readonly onPressed?: () => void;
   readonly dense?: boolean;
   readonly testId?: string;
+  /** Spoken in place of the visible label. */
+  readonly semanticsLabel?: string;
 }
 
 const P = OmbrelayPalette;
 
 /** A small outlined text action inside a row. */
-export function OmbrelayRowAction({ label, onPressed, dense = false, testId }: OmbrelayRowActionProps) {
+export function OmbrelayRowAction({ label, onPressed, dense = false, testId, semanticsLabel }: OmbrelayRowActionProps) {
   const enabled = onPressed !== undefined;
   return (
     <button
       type="button"
       className="ombrelay-control"
       data-testid={testId}
+      aria-label={semanticsLabel}
       disabled={!enabled}
       onClick={enabled ? () => onPressed() : undefined}
       style={{

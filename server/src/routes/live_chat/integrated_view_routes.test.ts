@@ -219,6 +219,18 @@ describe("the integrated live view of the stand-in", () => {
     expect((await r.view()).json!.shared.maxEndsAt).toBe(soon + 1_800_000);
   });
 
+  it("moves the closing time by another member's extension", async () => {
+    const r = await rig({ mode: "server" });
+    const extend = (expectedMaxEndsAt: number) => r.call("POST", r.path("/room-extension"), { expectedMaxEndsAt });
+    const soon = r.s.clock.now.getTime() + 120_000;
+    r.move("liveChat.setRoomEnd", { sessionId: r.sessionId, maxEndsAt: soon });
+    expect(r.move("liveChat.extendRoomByMember", { sessionId: r.sessionId })).toMatchObject({ maxEndsAt: { [r.sessionId]: soon + 1_800_000 } });
+    expect((await r.view()).json!.shared.maxEndsAt).toBe(soon + 1_800_000);
+    // The host's own extension from the old time lost the race: it is told the room is already extended.
+    expect((await extend(soon)).json).toMatchObject({ extended: true, already: true, maxEndsAt: soon + 1_800_000 });
+    expect(() => r.move("liveChat.extendRoomByMember", { sessionId: "lc_unknown" })).toThrow("not_a_room");
+  });
+
   it("derives each window's health from its counts, and turns terminal once the recap closed", async () => {
     const r = await rig();
     expect(r.move("liveChat.setWindowHealth", { sessionId: r.sessionId, window: "5m", pendingCount: 1, pendingAgeMs: 60_000 })).toMatchObject({ status: "delayed" });

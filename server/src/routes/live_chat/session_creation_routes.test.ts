@@ -165,6 +165,10 @@ describe("shared rooms", () => {
     // The live view names the same room and seat.
     const view = await s.app.inject({ method: "GET", url: `/api/live-chat/sessions/${member.json.sessionId}/live-view?window=5m&answerFilter=all`, cookies: { pivra_token: other } });
     expect(view.json().shared).toMatchObject({ roomId: host.json.shared.roomId, role: "member", memberCount: 2 });
+    // The host's extension, as the member sees it: both closing times move on together.
+    const ends = (move("liveChat.extendRoomByMember", { sessionId: host.json.sessionId }) as { maxEndsAt: Record<string, number> }).maxEndsAt;
+    expect(Object.keys(ends).sort()).toEqual([host.json.sessionId, member.json.sessionId].sort());
+    expect(ends[member.json.sessionId]).toBe(view.json().shared.maxEndsAt + 1_800_000);
     for (const id of ["req-00000003", "req-00000004"]) await multi([yt("abcdefghijk")], { contractFeatures: roomFeatures, clientRequestId: id }, other);
     const full = await multi([yt("abcdefghijk")], { contractFeatures: [...roomFeatures, "shared-broadcast-required-v1"], clientRequestId: "req-00000005" }, other);
     expect([full.status, full.json.error]).toEqual([409, "LIVE_CHAT_ROOM_LIMIT"]);
@@ -184,7 +188,9 @@ describe("shared rooms", () => {
     const roomId = first.json.shared.roomId;
     const early = await multi([yt("abcdefghijk")], { contractFeatures: required, previousRoomId: roomId, clientRequestId: "req-00000002" });
     expect(early.json.error).toBe("LIVE_CHAT_ROOM_UNAVAILABLE");
-    move("liveChat.endRoom", { roomId, endClass: "limit_reached" });
+    // A room can be named by a session seated in it; an ended room cannot end again.
+    expect(move("liveChat.endRoom", { sessionId: first.json.sessionId, endClass: "limit_reached" })).toEqual({ roomId, endClass: "limit_reached" });
+    expect(() => move("liveChat.endRoom", { roomId })).toThrow("unknown_room");
     const next = await multi([yt("abcdefghijk")], { contractFeatures: required, previousRoomId: roomId, clientRequestId: "req-00000003" });
     expect(next.json.shared.role).toBe("host");
     expect(next.json.shared.roomId).not.toBe(roomId);

@@ -2,7 +2,8 @@ import type { ServerContext, SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
 import type { CatalogueBroadcast } from "../../engines/live_chat_broadcast_catalogue";
 import { normaliseEmail } from "../auth";
-import { roomExtendMinutes, roomRunMs } from "./integrated_state";
+import { roomExtendMinutes, roomRunMs, withState } from "./integrated_state";
+import type { SessionRow } from "./live_chat_store";
 import { LiveChatRefusal, hex } from "./live_chat_store";
 
 /**
@@ -97,11 +98,36 @@ export function liveChatRoomMoves(ctx: ServerContext): void {
     failuresOf(db).set(row.id, args.code);
     return { code: args.code };
   });
+  // Ends a room, named by its id or by a session seated in it.
   ctx.controls.registerMove("liveChat.endRoom", (args) => {
     const endClass = args.endClass ?? "limit_reached";
     if (typeof endClass !== "string" || !["limit_reached", "no_viewers", "failed"].includes(endClass)) throw new Error("invalid_end_class");
-    if (!endRoom(db, String(args.roomId), endClass)) throw new Error("unknown_room");
-    return { roomId: args.roomId, endClass };
+    const roomId = typeof args.sessionId === "string" ? roomSeatOf(db, args.sessionId)?.roomId : typeof args.roomId === "string" ? args.roomId : undefined;
+    if (roomId === undefined || !endRoom(db, roomId, endClass)) throw new Error("unknown_room");
+    return { roomId, endClass };
+  });
+  // Another member of the session's room extended it: every member's closing time moves on by the
+  // extension, and a member's own extension from the old time then answers "already".
+  ctx.controls.registerMove("liveChat.extendRoomByMember", (args) => {
+    const sessionId = typeof args.sessionId === "string" ? args.sessionId : "";
+    const seat = roomSeatOf(db, sessionId);
+    // A seeded room session took no seat: it is the room's only member.
+    const members = (
+      seat === null
+        ? db.prepare("SELECT * FROM live_chat_sessions WHERE id = ? AND mode = 'server'").all(sessionId)
+        : db.prepare("SELECT s.* FROM live_chat_room_members m JOIN live_chat_sessions s ON s.id = m.session_id WHERE m.room_id = ? ORDER BY s.id").all(seat.roomId)
+    ) as SessionRow[];
+    if (members.length === 0) throw new Error("not_a_room");
+    const ends: Record<string, number> = {};
+    for (const member of members) {
+      withState(db, member, (state) => {
+        if (state.room === null) return;
+        state.room.extendedFrom = state.room.maxEndsAt;
+        state.room.maxEndsAt += state.room.extendMinutes * 60_000;
+        ends[member.id] = state.room.maxEndsAt;
+      });
+    }
+    return { maxEndsAt: ends };
   });
 }
 
