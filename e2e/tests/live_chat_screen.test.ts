@@ -51,9 +51,9 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 /** Signs in, opens the desk and starts collecting one live broadcast; answers the session's id. */
-async function startSession(page: Page, email: string): Promise<string> {
+async function startSession(page: Page, email: string, { integrated = false } = {}): Promise<string> {
   await serveExactOrigin(page.context(), collectorOrigin, server!.collectorPageUrl);
-  await move("liveChat.setCapabilities", { email, features });
+  await move("liveChat.setCapabilities", integrated ? { email, features: [...features, "integrated-v1"], integratedCreationEnabled: true } : { email, features });
   await page.goto(`${server!.baseUrl}/api/auth/google?callbackUrl=%2Findex.html&terms=1&privacy=1`);
   await page.getByTestId("stand-in-sign-in-email").fill(email);
   await page.getByTestId("stand-in-sign-in-submit").click();
@@ -150,5 +150,28 @@ test("a host collects a broadcast on the live host screen and ends it", async ({
   await page.getByTestId("live-chat-end-confirm").click();
   await expect(page.locator("body")).toHaveAttribute("data-closed", "true");
   await expect(page.locator("body")).toHaveAttribute("data-ended", /:commerce$/);
+  expect(errors).toEqual([]);
+});
+
+test("an integrated session keeps its gauge over the chat, and in the ranking pane on a tablet", async ({ page }, testInfo) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const project = testInfo.project.name;
+  const sessionId = await startSession(page, `screen-integrated-${project}@example.com`, { integrated: true });
+  await crowdChat(sessionId);
+  await expect(page.getByTestId("live-chat-feed-list").locator("[data-testid^=live-chat-feed-message-]").first()).toBeAttached({ timeout: 30_000 });
+  if (project === "phone") {
+    // The gauge is pinned over the tabs; the ranking tab holds the integrated ranking.
+    await expect(page.getByTestId("live-chat-pinned-signal").getByTestId("integrated-gauge-dial")).toBeVisible();
+    await expect(page.getByTestId("live-chat-ranking-slot")).not.toHaveAttribute("inert", "");
+    await shoot(page, "integrated");
+  } else {
+    await expect(page.getByTestId("shell-live-chat-ranking-pane").getByTestId("shell-live-chat-gauge-pane")).toBeVisible();
+    await shoot(page, "integrated-panes");
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await expect(page.getByTestId("shell-live-chat-gauge-pane")).toBeVisible();
+    await shoot(page, "integrated-band");
+  }
   expect(errors).toEqual([]);
 });

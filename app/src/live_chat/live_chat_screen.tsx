@@ -25,7 +25,7 @@ import { LiveChatRoomExtendedNoticeCard, LiveChatRoomHourAskCard } from "./live_
 import { liveChatRoomAskRemaining } from "./live_chat_room_ask";
 import type { LiveChatScreenInputs } from "./live_chat_screen_inputs";
 import type { LiveChatScreenParts } from "./live_chat_screen_parts";
-import { LiveChatIntegratedRankingList } from "./live_chat_screen_parts";
+import { LiveChatIntegratedRanking, LiveChatIssuePane } from "./live_chat_screen_parts";
 import type { LiveChatScreenStateDeps } from "./live_chat_screen_state";
 import { LiveChatScreenState } from "./live_chat_screen_state";
 import { showLiveChatTopicSheet } from "./show_live_chat_topic_sheet";
@@ -82,8 +82,8 @@ export function LiveChatScreen({ parts = {}, stateDeps, ...inputs }: LiveChatScr
 
   const CollectorView = parts.collectorView ?? CollectorWebView;
   const ExitGuard = parts.exitGuard ?? LiveChatExitGuard;
-  const IntegratedRanking = parts.integratedRanking ?? LiveChatIntegratedRankingList;
-  const IssuePane = parts.issuePane ?? null;
+  const IntegratedRanking = parts.integratedRanking ?? LiveChatIntegratedRanking;
+  const IssuePane = parts.issuePane ?? LiveChatIssuePane;
   const view = inputs.integratedView;
   const wide = fit.mode === "twoPane";
 
@@ -125,7 +125,7 @@ export function LiveChatScreen({ parts = {}, stateDeps, ...inputs }: LiveChatScr
       view.requestSurgingFocus();
     } else if (target === ReasonTargets.sheet) {
       const surging = view.surging;
-      if (surging === null || IssuePane === null) return;
+      if (surging === null) return;
       const issue = integratedSurgingPlaceholder(surging);
       view.openDetail(issue);
       void showLiveChatTopicSheet(sheetContext, (handle) => <IssuePane view={view} issue={issue} pane={false} onClose={() => handle.close()} />, { reducedMotion }).finally(() =>
@@ -142,7 +142,7 @@ export function LiveChatScreen({ parts = {}, stateDeps, ...inputs }: LiveChatScr
     );
 
   const rankingPanel = (size: { readonly width: number; readonly height: number }): ReactNode => {
-    if (wide && state.paneIssue !== null && view !== null && IssuePane !== null) {
+    if (wide && state.paneIssue !== null && view !== null) {
       return <IssuePane view={view} issue={state.paneIssue} pane onClose={() => state.closeIssuePane()} />;
     }
     if (view !== null) {
@@ -153,7 +153,7 @@ export function LiveChatScreen({ parts = {}, stateDeps, ...inputs }: LiveChatScr
           </div>
         </div>
       ) : null;
-      return <IntegratedRanking view={view} gauge={gauge} onOpenIssue={wide && IssuePane !== null ? (issue) => state.openIssueInPane(issue) : null} />;
+      return <IntegratedRanking view={view} gauge={gauge} onOpenIssue={wide ? (issue) => state.openIssueInPane(issue) : null} />;
     }
     const poller = state.viewersPoller;
     return (

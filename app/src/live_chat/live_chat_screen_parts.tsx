@@ -1,18 +1,15 @@
 import type { ComponentType, ReactNode } from "react";
-import { OmbrelayPalette as P } from "../theme/ombrelay_palette";
-import { OmbrelayStep } from "../theme/ombrelay_step";
-import { OmbrelayText } from "../theme/ombrelay_text";
-import { OmbrelayType } from "../theme/ombrelay_type";
 import type { CollectorWebViewProps } from "./collector/collector_web_view";
 import type { IntegratedIssue } from "./integrated_live_view";
 import type { IntegratedViewController } from "./integrated_view_controller";
-import { useListenable } from "../core/change_notifier";
+import { IntegratedIssueSheet } from "./integrated_issue_sheet";
+import { IntegratedRankingPanel } from "./integrated_ranking_panel";
 import type { LiveChatExitGuardProps } from "./live_chat_exit_guard";
 
 /**
  * The parts the live host screen mounts that are built beside it: the collector view, the
  * end-of-collection guard, the integrated ranking and the integrated issue sheet. Each is one
- * prop of the screen with a default here, so a finished part replaces its stand-in in one line.
+ * prop of the screen with the real one as its default, so a test mounts its own stand-in in one line.
  */
 
 export type LiveChatScreenExitGuardProps = LiveChatExitGuardProps;
@@ -24,26 +21,10 @@ export interface LiveChatIntegratedRankingProps {
   readonly onOpenIssue: ((issue: IntegratedIssue) => void) | null;
 }
 
-/** The integrated ranking as a plain list of its issues. */
-export function LiveChatIntegratedRankingList({ view, gauge }: LiveChatIntegratedRankingProps) {
-  useListenable(view);
-  const items = view.items;
-  return (
-    <div data-testid="live-chat-integrated-ranking" style={{ display: "flex", flexDirection: "column", gap: 8, minHeight: 0 }}>
-      {gauge}
-      {items.length === 0 ? (
-        <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13, { color: P.tan })}>아직 순위가 없습니다.</OmbrelayText>
-      ) : (
-        <ol style={{ margin: 0, padding: 0, listStyle: "none", display: "flex", flexDirection: "column", gap: 4 }}>
-          {items.map((issue, index) => (
-            <li key={issue.id} data-testid={`live-chat-integrated-issue-${issue.id}`}>
-              <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s15)} maxLines={2}>{`${index + 1}. ${issue.label}`}</OmbrelayText>
-            </li>
-          ))}
-        </ol>
-      )}
-    </div>
-  );
+/** The integrated ranking; with a gauge (the two panes) it fills its pane and may open issues there. */
+export function LiveChatIntegratedRanking({ view, gauge, onOpenIssue }: LiveChatIntegratedRankingProps) {
+  const paned = gauge !== null;
+  return <IntegratedRankingPanel controller={view} gauge={gauge ?? undefined} onOpenInPane={onOpenIssue ?? undefined} wide={paned} fill={paned} />;
 }
 
 export interface LiveChatIssuePaneProps {
@@ -54,10 +35,14 @@ export interface LiveChatIssuePaneProps {
   readonly onClose: () => void;
 }
 
+/** An integrated issue in the side pane, or as a sheet of its own. */
+export function LiveChatIssuePane({ view, issue, pane, onClose }: LiveChatIssuePaneProps) {
+  return <IntegratedIssueSheet controller={view} issue={issue} paneMode={pane} onClose={onClose} />;
+}
+
 export interface LiveChatScreenParts {
   readonly collectorView?: ComponentType<CollectorWebViewProps>;
   readonly exitGuard?: ComponentType<LiveChatScreenExitGuardProps>;
   readonly integratedRanking?: ComponentType<LiveChatIntegratedRankingProps>;
-  /** The issue in the side pane; without one an issue never opens there. */
-  readonly issuePane?: ComponentType<LiveChatIssuePaneProps> | null;
+  readonly issuePane?: ComponentType<LiveChatIssuePaneProps>;
 }
