@@ -51,7 +51,14 @@ function usePerSession<T>(sessionId: string | null, make: (sessionId: string) =>
   return holder.for(sessionId);
 }
 
-function sourceCallbacksFor(controller: LiveChatController, session: ActiveLiveChatSession): LiveChatSourceCallbacks | null {
+/** The controller's operations the source handlers lead to. */
+export type LiveChatSourceCallbacksController = Pick<
+  LiveChatController,
+  "handleBatch" | "forwardHeartbeat" | "handleGapClosed" | "reconnectCollector" | "reportSourceStatus" | "noteReplayStatus" | "activeSession"
+>;
+
+/** The per-source handlers by collection mode: a shared room's two, the several sources' six, none for one broadcast. */
+export function liveChatSourceCallbacksFor(controller: LiveChatSourceCallbacksController, session: ActiveLiveChatSession): LiveChatSourceCallbacks | null {
   if (session.collectionMode === "server") {
     return { onBatch: () => Promise.resolve(true), onGapClosed: (sourceIndex, gap) => void controller.handleGapClosed(gap, { sourceIndex }) };
   }
@@ -86,7 +93,7 @@ export function LiveChatFlowLiveScreen({ controller, session, allowedNetworkOrig
   );
   const viewers = usePerSession<LiveChatViewersClient>(controller.viewerMetricsEnabled ? session.sessionId : null, (id) => controller.api.viewersClient(id), () => undefined);
   const openTopic = useLiveChatTopicSheetOpener({ controller, hostNotes: session.hostNotes, entityKey: session.entityKey });
-  const sourceCallbacks = useMemo(() => sourceCallbacksFor(controller, session), [controller, session]);
+  const sourceCallbacks = useMemo(() => liveChatSourceCallbacksFor(controller, session), [controller, session]);
   const inputs: LiveChatScreenInputs = {
     session,
     replayIdentity: controller.replayIdentityEnabled && session.sourcesContract === "multi-source-v1",
