@@ -175,3 +175,37 @@ test("an integrated session keeps its gauge over the chat, and in the ranking pa
   }
   expect(errors).toEqual([]);
 });
+
+test("a shared room's host is asked near its end and told of another member's extension", async ({ page }, testInfo) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const email = `screen-room-${testInfo.project.name}@example.com`;
+  await serveExactOrigin(page.context(), collectorOrigin, server!.collectorPageUrl);
+  const roomFeatures = [...features, "integrated-v1", "shared-broadcast-v1", "shared-broadcast-public-v1"];
+  await move("liveChat.setCapabilities", { email, features: roomFeatures, integratedCreationEnabled: true, sharedRoomEnabled: true });
+  await page.goto(`${server!.baseUrl}/api/auth/google?callbackUrl=%2Findex.html&terms=1&privacy=1`);
+  await page.getByTestId("stand-in-sign-in-email").fill(email);
+  await page.getByTestId("stand-in-sign-in-submit").click();
+  await page.getByTestId("live-chat-url-input").fill(live);
+  await expect(page.getByTestId("live-chat-source-card-0")).toHaveAttribute("data-phase", "live");
+  await page.getByTestId("live-chat-share-toggle").click();
+  await page.getByTestId("live-chat-start-button").click();
+  await expect(page.getByTestId("live-chat-host-header")).toContainText("LIVE CHAT // VIEWER");
+  // The server collects: no collector frame on the phone.
+  await expect(page.locator("[data-testid^=live-chat-collector-slot-]")).toHaveCount(0);
+  const sessionId = await page.evaluate(() => (window as unknown as { liveChatScreenProbeSessionId(): string | null }).liveChatScreenProbeSessionId());
+
+  // The room closes in four minutes. A running view never shortens a room it knows, so the host comes back to it.
+  await move("liveChat.setRoomEnd", { sessionId, maxEndsAt: Date.now() + 240_000, extendable: true });
+  await page.reload();
+  await expect(page.getByTestId("live-chat-host-header")).toContainText("LIVE CHAT // VIEWER");
+  await expect(page.getByTestId("live-chat-room-hour-extend")).toHaveText("이 방을 30분 더 볼까요?", { timeout: 20_000 });
+  await expect(page.getByTestId("live-chat-room-hour-remaining")).toHaveText(/^ROOM CLOSING · [34]:\d\d$/);
+  await shoot(page, "room-ask");
+  await move("liveChat.extendRoomByMember", { sessionId });
+  await expect(page.getByTestId("live-chat-room-extended-notice")).toHaveText("방이 30분 연장됐습니다", { timeout: 20_000 });
+  await expect(page.getByTestId("live-chat-room-hour-ask")).toHaveCount(0);
+  await shoot(page, "room-extended");
+  expect(errors).toEqual([]);
+});
