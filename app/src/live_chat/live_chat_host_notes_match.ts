@@ -29,8 +29,8 @@ export function liveChatNoteBigrams(text: string): Set<string> {
 export function liveChatNoteCueWords(texts: readonly string[]): Set<string> {
   const words = new Set<string>();
   for (const text of texts) {
-    for (const piece of text.toLowerCase().split(outsideRun)) {
-      if ([...piece].length >= 2) words.add(piece);
+    for (const word of text.toLowerCase().split(outsideRun)) {
+      if ([...word].length >= 2) words.add(word);
     }
   }
   return words;

@@ -5,6 +5,7 @@ import { Deferred } from "../../test/deferred";
 import { topicA } from "../../test/live_chat/live_chat_poll_fixtures";
 import { toJsonValue } from "../core/json";
 import { NavigatorView, OmbrelayNavigator, PageRoute } from "../shell/navigator";
+import { ViewportScope } from "../shell/viewport_scope";
 import { LiveChatAnswerCompletion } from "./live_chat_answers";
 import type { LiveChatRankedTopicFields } from "./live_chat_ranked_topic";
 import { LiveChatRankedTopic, LiveChatRankingTier, LiveChatTopicExemplar } from "./live_chat_ranked_topic";
@@ -34,7 +35,7 @@ function topic(change: Partial<LiveChatRankedTopicFields> = {}): LiveChatRankedT
   });
 }
 
-function mount(props: Partial<LiveChatTopicSheetProps> = {}) {
+function mount(props: Partial<LiveChatTopicSheetProps> = {}, width = 390) {
   const all: LiveChatTopicSheetProps = {
     topic: topic(),
     completion: null,
@@ -46,7 +47,11 @@ function mount(props: Partial<LiveChatTopicSheetProps> = {}) {
     ...props,
   };
   const navigator = new OmbrelayNavigator({ initialRoutes: [new PageRoute(() => <LiveChatTopicSheet {...all} />)] });
-  render(<NavigatorView navigator={navigator} />);
+  render(
+    <ViewportScope metrics={{ width, height: 844, safeArea: { top: 0, right: 0, bottom: 0, left: 0 } }}>
+      <NavigatorView navigator={navigator} />
+    </ViewportScope>,
+  );
   return all;
 }
 const has = (id: string) => screen.queryByTestId(id) !== null;
@@ -127,6 +132,18 @@ describe("LiveChatTopicSheet", () => {
     mount({ hostNotes: "오늘 게스트 소개.", entityName: null });
     expect([has("live-chat-topic-host-memo"), has("live-chat-topic-merged-labels"), has("live-chat-notice-search")]).toEqual([false, false, false]);
     expect(has("live-chat-answer-complete")).toBe(true);
+  });
+
+  it.each([
+    ["a narrow screen stacks the controls, the complete control first", 359, "넥슨", "column", ["live-chat-answer-complete", "live-chat-notice-search"]],
+    ["a wide one puts the search first in one row", 360, "넥슨", "row", ["live-chat-notice-search", "live-chat-answer-complete"]],
+    ["a narrow screen without an entity name has the complete control alone", 320, null, "column", ["live-chat-answer-complete"]],
+  ] as const)("%s", (_name, width, entityName, direction, order) => {
+    mount({ entityName }, width);
+    const bar = screen.getByTestId("live-chat-topic-sheet-actions").firstElementChild as HTMLElement;
+    expect(bar.style.flexDirection || "row").toBe(direction);
+    const ids = [...bar.querySelectorAll("[data-testid]")].map((e) => e.getAttribute("data-testid")).filter((id) => order.includes(id as never));
+    expect(ids).toEqual(order);
   });
 
   it("shows the completed status for an answered topic instead of the button", () => {
