@@ -12,7 +12,6 @@ import { CollectorWebView } from "./collector/collector_web_view";
 import { liveChatChzzkChatOrigins } from "./collector/collector_web_view_policy";
 import { IntegratedGaugePanel } from "./integrated_gauge_panel";
 import type { IntegratedReasonTarget } from "./integrated_live_view";
-import { IntegratedReasonTarget as ReasonTargets, integratedSurgingPlaceholder } from "./integrated_live_view";
 import { LiveChatFeedPanel } from "./live_chat_feed_panel";
 import { buildLiveChatHostHeader, buildLiveChatWideHeader, LiveChatHostTimeStrip } from "./live_chat_host_header";
 import { liveChatHostTimeLabel, liveChatHostViewersView } from "./live_chat_host_header_model";
@@ -118,21 +117,10 @@ export function LiveChatScreen({ parts = {}, stateDeps, ...inputs }: LiveChatScr
     })
   );
 
-  const onReasonTap = (target: IntegratedReasonTarget) => {
-    if (view === null) return;
-    if (target === ReasonTargets.ranking) {
-      if (!wide) state.selectHostView("ranking");
-      view.requestSurgingFocus();
-    } else if (target === ReasonTargets.sheet) {
-      const surging = view.surging;
-      if (surging === null) return;
-      const issue = integratedSurgingPlaceholder(surging);
-      view.openDetail(issue);
-      void showLiveChatTopicSheet(sheetContext, (handle) => <IssuePane view={view} issue={issue} pane={false} onClose={() => handle.close()} />, { reducedMotion }).finally(() =>
-        view.closeDetail(),
-      );
-    } else if (!wide) state.selectHostView("chat");
-  };
+  const onReasonTap = (target: IntegratedReasonTarget) =>
+    state.reasonTap(target, (issue) =>
+      showLiveChatTopicSheet(sheetContext, (handle) => view !== null && <IssuePane view={view} issue={issue} pane={false} onClose={() => handle.close()} />, { reducedMotion }),
+    );
 
   const signalPanel = (): ReactNode =>
     view !== null ? (

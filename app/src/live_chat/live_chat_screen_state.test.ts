@@ -4,7 +4,9 @@ import { Deferred } from "../../test/deferred";
 import type { ScreenRig } from "../../test/live_chat/live_chat_screen_fixture";
 import { chatBatch, FakeIntegratedView, screenHeartbeat, screenRig } from "../../test/live_chat/live_chat_screen_fixture";
 import type { CollectorPlatformStatus } from "./collector/collector_bridge_records";
-import { IntegratedRoomExtendOutcome } from "./integrated_live_view";
+import { IntegratedReasonTarget, IntegratedRoomExtendOutcome, IntegratedSurgingIssue } from "./integrated_live_view";
+import type { LiveChatRankingSnapshot } from "./live_chat_ranking";
+import { flushMicrotasks } from "../core/clock";
 import type { LiveChatCollectionDisplayState } from "./live_chat_collection_display_state";
 import { LiveChatRoomShared } from "./live_chat_room_records";
 import type { LiveChatScreenInputs, LiveChatSourceCallbacks } from "./live_chat_screen_inputs";
@@ -189,6 +191,89 @@ describe("tabs and unseen counts", () => {
     state.update({ ...inputs, session: inputs.session.withCollectorRun("run_00000002", "bridge_token_0000002") });
     expect(state.feed.messages).toHaveLength(0);
     expect([state.hostView, state.rejected, state.records[0]![1].ready]).toEqual(["ranking", false, false]);
+  });
+});
+
+describe("the gauge's reason taps", () => {
+  const surging = new IntegratedSurgingIssue(`lct_${"a".repeat(32)}`, "결제", 9, 14);
+  const cases: [string, "ranking" | "sheet" | "chat", "tabs" | "twoPane", { view: string; focus: number; sheets: number }][] = [
+    ["ranking in tabs selects the ranking and focuses the surge", "ranking", "tabs", { view: "ranking", focus: 1, sheets: 0 }],
+    ["ranking in two panes only focuses the surge", "ranking", "twoPane", { view: "chat", focus: 1, sheets: 0 }],
+    ["chat in tabs selects the chat", "chat", "tabs", { view: "chat", focus: 0, sheets: 0 }],
+    ["chat in two panes does nothing", "chat", "twoPane", { view: "chat", focus: 0, sheets: 0 }],
+    ["the sheet opens the surging issue", "sheet", "tabs", { view: "chat", focus: 0, sheets: 1 }],
+  ];
+  it.each(cases)("%s", async (_name, target, mode, { view: shown, focus, sheets }) => {
+    const rig = screenRig();
+    const view = new FakeIntegratedView();
+    view.surging = surging;
+    const state = attached(rig, rig.inputs({ integratedView: view.asView() }));
+    state.selectHostView("chat");
+    state.paneModeChanged(mode);
+    const sheet = new Deferred<void>();
+    const showSheet = vi.fn(() => sheet.promise);
+    state.reasonTap(IntegratedReasonTarget[target], showSheet);
+    expect(state.hostView).toBe(shown);
+    expect(view.requestSurgingFocus).toHaveBeenCalledTimes(focus);
+    expect(showSheet).toHaveBeenCalledTimes(sheets);
+    if (sheets === 0) return;
+    expect(view.openDetail).toHaveBeenCalledWith(expect.objectContaining({ id: `lct_${"a".repeat(32)}`, label: "결제" }));
+    expect(view.closeDetail).not.toHaveBeenCalled();
+    sheet.resolve();
+    await flushMicrotasks();
+    expect(view.closeDetail).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens no sheet without a surging issue", () => {
+    const rig = screenRig();
+    const view = new FakeIntegratedView();
+    const state = attached(rig, rig.inputs({ integratedView: view.asView() }));
+    const showSheet = vi.fn(() => Promise.resolve());
+    state.reasonTap(IntegratedReasonTarget.sheet, showSheet);
+    expect(showSheet).not.toHaveBeenCalled();
+    expect(view.openDetail).not.toHaveBeenCalled();
+  });
+});
+
+describe("a stretch in the background", () => {
+  const cases: [string, "single" | "multi" | "room", (inputs: LiveChatScreenInputs, view: FakeIntegratedView) => unknown[]][] = [
+    ["one broadcast hands the gap to its own input", "single", (inputs) => vi.mocked(inputs.onGapClosed).mock.calls.map(([gap]) => gap.gapMs)],
+    ["several broadcasts hand it to each source", "multi", (inputs) => vi.mocked(inputs.sourceCallbacks!.onGapClosed!).mock.calls.map(([index, gap]) => [index, gap.gapMs])],
+    ["a shared room refreshes its view instead", "room", (_inputs, view) => [view.refresh.mock.calls.length]],
+  ];
+  it.each(cases)("%s when the app comes back", async (_name, kind, reported) => {
+    const rig = screenRig(kind === "multi" ? multiSession(1) : testSession());
+    const view = new FakeIntegratedView();
+    const inputs = rig.inputs({
+      sourceCallbacks: kind === "multi" ? { onGapClosed: vi.fn() } : null,
+      collectionMode: kind === "room" ? "server" : "phone",
+      integratedView: kind === "room" ? view.asView() : null,
+    });
+    attached(rig, inputs);
+    rig.lifecycle.set("paused");
+    await rig.clock.advance(7_000);
+    rig.lifecycle.set("resumed");
+    const expected = { single: [7_000], multi: [[0, 7_000], [1, 7_000]], room: [1] }[kind];
+    expect(reported(inputs, view)).toEqual(expected);
+  });
+});
+
+describe("ranking changes without the integrated view", () => {
+  const snapshot = (...ids: string[]) => ({ topTopics: ids.map((topicId) => ({ topicId, filler: false })) }) as unknown as LiveChatRankingSnapshot;
+
+  it("count against the ranking last seen while the chat tab shows, and clear when the ranking is looked at", () => {
+    const rig = screenRig();
+    const inputs = rig.inputs({ ranking: snapshot("a", "b") });
+    const state = attached(rig, inputs);
+    state.markRankingSeen();
+    state.selectHostView("chat");
+    state.update({ ...inputs, ranking: snapshot("b", "a", "c") });
+    expect(state.rankingChanges).toBe(2);
+    state.selectHostView("ranking");
+    expect(state.rankingChanges).toBe(0);
+    // While the ranking shows, a new one counts nothing.
+    state.update({ ...inputs, ranking: snapshot("d") });
+    expect(state.rankingChanges).toBe(0);
   });
 });
 

@@ -5,7 +5,7 @@ import { platform } from "../platform/platform";
 import type { CollectorHeartbeat, CollectorPlatformStatus, CollectorReplayStatus } from "./collector/collector_bridge_records";
 import type { CollectorBatch } from "./collector/live_chat_ingest_event";
 import type { IntegratedIssue } from "./integrated_live_view";
-import { IntegratedRoomExtendOutcome } from "./integrated_live_view";
+import { IntegratedReasonTarget, IntegratedRoomExtendOutcome, integratedSurgingPlaceholder } from "./integrated_live_view";
 import type { IntegratedViewController } from "./integrated_view_controller";
 import type { LiveChatCollectionDisplayState } from "./live_chat_collection_display_state";
 import { isTerminalCollectionState } from "./live_chat_collection_display_state";
@@ -370,6 +370,28 @@ export class LiveChatScreenState extends ChangeNotifier {
     this._inputs.integratedView?.closeDetail();
     this.paneIssue = null;
     this._rebuild();
+  }
+
+  /**
+   * A tap on the gauge's reason: the ranking (selected in tabs, then the surging issue focused), the
+   * surging issue's sheet (`showSheet`, the detail closed when it goes away), or the chat tab.
+   */
+  reasonTap(target: IntegratedReasonTarget, showSheet: (issue: IntegratedIssue) => Promise<void>): void {
+    const view = this._inputs.integratedView;
+    if (view === null) return;
+    const tabs = this.paneMode === "tabs";
+    if (target === IntegratedReasonTarget.ranking) {
+      if (tabs) this.selectHostView("ranking");
+      view.requestSurgingFocus();
+    } else if (target === IntegratedReasonTarget.sheet) {
+      const surging = view.surging;
+      if (surging === null) return;
+      const issue = integratedSurgingPlaceholder(surging);
+      view.openDetail(issue);
+      void showSheet(issue)
+        .catch(() => undefined)
+        .finally(() => view.closeDetail());
+    } else if (tabs) this.selectHostView("chat");
   }
 
   // ---- The room prompt --------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import { MemoryLifecycle } from "../../src/platform/memory_platform";
 import type { ActiveLiveChatSession } from "../../src/live_chat/active_live_chat_session";
 import type { CollectorHeartbeat } from "../../src/live_chat/collector/collector_bridge_records";
 import { CollectorBatch, LiveChatIngestEvent } from "../../src/live_chat/collector/live_chat_ingest_event";
+import type { IntegratedSurgingIssue } from "../../src/live_chat/integrated_live_view";
 import type { IntegratedViewController } from "../../src/live_chat/integrated_view_controller";
 import { LiveChatForegroundController } from "../../src/live_chat/live_chat_foreground_controller";
 import { LiveChatRankingWindow, LiveChatTopicSelection } from "../../src/live_chat/live_chat_ranking";
@@ -75,7 +76,8 @@ export class FakeIntegratedView extends ChangeNotifier {
   error: string | null = null;
   roomCollector = null;
   roomShared: LiveChatRoomShared | null = null;
-  surging = null;
+  surging: IntegratedSurgingIssue | null = null;
+  readonly openDetail = vi.fn();
   readonly extendRoom = vi.fn<(expected: number) => Promise<unknown>>();
   readonly refresh = vi.fn(() => Promise.resolve());
   readonly observeRoomChat = vi.fn();
