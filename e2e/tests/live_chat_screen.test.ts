@@ -105,6 +105,19 @@ test("a host collects a broadcast on the live host screen and ends it", async ({
     await expect(page.getByTestId("live-chat-reaction-semantics")).not.toHaveAttribute("aria-label", gaugeBefore!, { timeout: 30_000 });
     await expect(page.getByTestId("live-chat-reaction-semantics")).toHaveAttribute("data-level", "urgent");
     await shoot(page, "ranking");
+    // A ranked topic opens its sheet: the notice search asks first, then the host marks it answered.
+    await page.context().route("https://www.google.com/**", (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<p>search</p>" }));
+    await page.getByTestId("live-chat-ranked-topic-1").click();
+    await expect(page.getByTestId("live-chat-topic-sheet-surface")).toBeVisible();
+    await page.getByTestId("live-chat-notice-search").click();
+    const popup = page.waitForEvent("popup");
+    await page.getByTestId("live-chat-search-open-confirm-button").click();
+    const opened = await popup;
+    await expect.poll(() => new URL(opened.url()).searchParams.get("q")).toContain("넥슨");
+    await opened.close();
+    await page.getByTestId("live-chat-answer-complete").dblclick();
+    await expect(page.getByTestId("live-chat-topic-sheet-surface")).toHaveCount(0);
+    await expect(page.locator("[data-testid^=live-chat-answer-completed-badge-]")).toHaveCount(1);
     await page.getByTestId("live-chat-tab-feed").click();
     await expect(page.getByTestId("live-chat-unread-badge")).toHaveCount(0);
     await expect(page.getByTestId("live-chat-feed-list").locator("[data-testid^=live-chat-feed-message-]").first()).toBeVisible();

@@ -35,7 +35,7 @@ async function main(): Promise<void> {
       new PageRoute(() => (
         <LiveChatFlowRoute
           controller={controller}
-          entityKey={null}
+          entityKey="game:brand:넥슨"
           floorDomain="game"
           allowedNetworkOrigins={runtime.allowedNetworkOrigins}
           floorChoices={floors}
