@@ -112,7 +112,14 @@ export function LiveChatHostLayout(props: LiveChatHostLayoutProps) {
   const feedMax = wide ? (feedPane?.height ?? 0) : columnHeight === undefined || columnHeight === 0 ? undefined : Math.max(280, columnHeight - pinned - 12);
 
   const keyedHeader = (
-    <div ref={headerRef} data-testid="live-chat-host-header" style={{ opacity: collapsing && collapsed ? 0 : 1 }}>
+    <div
+      ref={headerRef}
+      data-testid="live-chat-host-header"
+      // Collapsed, the header is out of sight and out of reach; the strip stands in for it.
+      inert={collapsing && collapsed}
+      aria-hidden={collapsing && collapsed ? true : undefined}
+      style={{ opacity: collapsing && collapsed ? 0 : 1 }}
+    >
       {header}
     </div>
   );
