@@ -20,6 +20,7 @@ import { catPictures, catStrip } from "./pixel_art/cat.mjs";
 import { ensembleCar } from "./pixel_art/ensemble_car.mjs";
 import { fieldAgentPictures, fieldAgentStrip } from "./pixel_art/field_agents.mjs";
 import { notificationBadge, paddedMark, umbrellaMark } from "./pixel_art/icons.mjs";
+import { baseFloorDoorPictures, bullpenRoomPictures } from "./pixel_art/bullpen_room.mjs";
 import { analysisRoomPictures } from "./pixel_art/living_room_analysis.mjs";
 import { archiveRoomPictures } from "./pixel_art/living_room_archive.mjs";
 import { signalRoomPictures } from "./pixel_art/living_room_signal.mjs";
@@ -73,6 +74,9 @@ const pictures = [
   ...signalRoomPictures.map(([path, draw]) => [path, draw, 1]),
   ...analysisRoomPictures.map(([path, draw]) => [path, draw, 1]),
   ...namedAgentBackPictures,
+  // The bullpen's registered plates: its two modes and the shift between them.
+  ...bullpenRoomPictures.map(([path, draw]) => [path, draw, 1]),
+  ...baseFloorDoorPictures.map(([path, draw]) => [path, draw, 1]),
   ...fieldAgentPictures,
   ...reactionGaugePlatePictures,
 ];

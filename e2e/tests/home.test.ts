@@ -114,7 +114,7 @@ for (const [width, height] of [
   [1024, 1366],
   [1366, 1024],
 ] as const) {
-  test(`on a ${width}x${height} tablet every destination opens in place of the room or is shown as not available`, async ({ page, context }, testInfo) => {
+  test(`on a ${width}x${height} tablet every destination opens in place of the room`, async ({ page, context }, testInfo) => {
     test.skip(testInfo.project.name !== "tablet", "the tablet's navigation column");
     test.setTimeout(120_000);
     const errors: string[] = [];
@@ -125,10 +125,10 @@ for (const [width, height] of [
     await expect(destinationRow(page, "bullpen")).toHaveAttribute("data-selected", "true");
     await shot(page, testInfo, "room");
 
-    await expect(destinationRow(page, "liveChat")).toBeDisabled();
-    await expect(destinationRow(page, "liveChat")).toHaveAttribute("aria-label", /준비 중/);
-
     const standing = (key: string) => page.locator("[data-home-slot=standing]").getByTestId(key);
+    await go(page, "liveChat");
+    await expect(standing("live-chat-url-input")).toBeEnabled();
+    await expect(destinationRow(page, "liveChat")).toHaveAttribute("data-selected", "true");
     await go(page, "calendar");
     await expect(standing("calendar-settings-screen")).toBeVisible();
     await expect(destinationRow(page, "calendar")).toHaveAttribute("data-selected", "true");

@@ -14,11 +14,9 @@ export interface LiveChatFlowLiveScreenProps {
   readonly session: ActiveLiveChatSession;
   readonly allowedNetworkOrigins: ReadonlySet<string>;
   readonly floorChoices: readonly LiveChatFloorChoice[];
-  /** Tells the home that the host ends the session, before the controller stops it. */
-  readonly onEnded: ((sessionId: string, floorDomain: string | null) => Promise<void>) | null;
+  /** Ends the session under a floor (the flow's stop, which keeps this page until it has settled). */
+  readonly onStop: (floorDomain: string | null) => Promise<void>;
   readonly onClose: (() => void) | null;
-  /** The stop runs: the flow screen keeps this page until it has settled, so the guard can leave after it. */
-  readonly holdDuringStop: (session: ActiveLiveChatSession, stop: () => Promise<void>) => Promise<void>;
   readonly parts?: LiveChatScreenParts;
 }
 
@@ -85,7 +83,7 @@ export function liveChatSourceCallbacksFor(controller: LiveChatSourceCallbacksCo
  * The flow screen's live page: the live host screen built from the controller on every change,
  * with one room chat client and one viewers client per session id.
  */
-export function LiveChatFlowLiveScreen({ controller, session, allowedNetworkOrigins, floorChoices, onEnded, onClose, holdDuringStop, parts }: LiveChatFlowLiveScreenProps) {
+export function LiveChatFlowLiveScreen({ controller, session, allowedNetworkOrigins, floorChoices, onStop, onClose, parts }: LiveChatFlowLiveScreenProps) {
   const roomChat = usePerSession<LiveChatRoomChatClient>(
     session.collectionMode === "server" ? session.sessionId : null,
     (id) => controller.api.roomChatClient(id),
@@ -104,11 +102,7 @@ export function LiveChatFlowLiveScreen({ controller, session, allowedNetworkOrig
     onHeartbeat: (heartbeat) => void controller.forwardHeartbeat(heartbeat, { sourceIndex: 0 }),
     onGapClosed: (gap) => void controller.handleGapClosed(gap, { sourceIndex: 0 }),
     onReconnect: (gapMs) => controller.reconnectCollector(gapMs, { sourceIndex: 0 }),
-    onStop: (floorDomain) =>
-      holdDuringStop(session, async () => {
-        await onEnded?.(session.sessionId, floorDomain);
-        await controller.stop({ floorDomain });
-      }),
+    onStop,
     onClose,
     floorChoices,
     collectorFailed: controller.phase === "failed" || controller.errorCode !== null,

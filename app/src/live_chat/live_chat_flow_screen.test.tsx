@@ -85,6 +85,42 @@ function show(controller: FakeController, extra: Partial<Parameters<typeof LiveC
 const request = { broadcastUrl: "https://www.youtube.com/watch?v=StandInLiv1", floorDomain: null, hostNotes: null, requireSharedRoom: true, previousRoomId: "lcr_" + "a".repeat(32) };
 
 describe("the flow screen", () => {
+  it("keeps the session's page while its stop runs, telling the home of the end before the stop", async () => {
+    const controller = new FakeController();
+    controller.initialized.resolve();
+    const session = { sessionId: "lc_" + "a".repeat(32), floorDomain: "game" };
+    const steps: string[] = [];
+    const stopped = new Deferred<void>();
+    Object.assign(controller, {
+      activeSession: session,
+      phase: "available",
+      stop: async ({ floorDomain }: { floorDomain: string | null }) => {
+        steps.push(`stop ${floorDomain}`);
+        controller.activeSession = null;
+        controller.notifyListeners();
+        await stopped.promise;
+      },
+    });
+    let stop: ((floor: string | null) => Promise<void>) | undefined;
+    show(controller, {
+      onSessionEnded: async (sessionId, floor) => void steps.push(`ended ${sessionId === session.sessionId} ${floor}`),
+      renderLive: (_session, live) => ((stop = live.stop), <p data-testid="live-page" />),
+    });
+    await act(flushMicrotasks);
+    let done: Promise<void> | undefined;
+    await act(async () => {
+      done = stop!("game");
+      await flushMicrotasks();
+    });
+    expect([steps, screen.queryByTestId("live-page") !== null]).toEqual([["ended true game", "stop game"], true]);
+    await act(async () => {
+      stopped.resolve();
+      await done;
+      await testPlatform().clock.advance(0);
+    });
+    expect([screen.queryByTestId("live-page"), screen.queryByTestId("live-chat-setup-screen") !== null]).toEqual([null, true]);
+  });
+
   it("shows the loading page while the capabilities are checked, then the setup", async () => {
     const controller = new FakeController();
     show(controller);

@@ -9,14 +9,16 @@ import type { ActiveLiveChatSession } from "./active_live_chat_session";
 import { parseBroadcastUrl } from "./live_chat_broadcast_url";
 import { LiveChatCapabilityLoadingScreen } from "./live_chat_capability_loading_screen";
 import { LiveChatEndedNotice } from "./live_chat_ended_notice";
-import { LiveChatFlowLiveScreen } from "./live_chat_flow_live_screen";
-import type { LiveChatFloorChoice } from "./live_chat_screen_inputs";
-import type { LiveChatScreenParts } from "./live_chat_screen_parts";
 import type { LiveChatController } from "./live_chat_controller";
 import { LiveChatRoomStartRequest } from "./live_chat_room_start";
 import { runLiveChatInitialRoomStart } from "./live_chat_initial_room_start";
 import LiveChatSetupScreen from "./live_chat_setup_screen";
 import { LiveChatShareChoiceMemory } from "./live_chat_share_choice_memory";
+import type { LiveChatFloorChoice } from "./live_chat_exit_guard_model";
+import type { LiveChatSessionEnded } from "./live_chat_flow_stop";
+import { liveChatFlowStop } from "./live_chat_flow_stop";
+import { LiveChatFlowLiveScreen } from "./live_chat_flow_live_screen";
+import type { LiveChatScreenParts } from "./live_chat_screen_parts";
 
 export interface LiveChatFlowScreenProps {
   readonly controller: LiveChatController;
@@ -28,17 +30,18 @@ export interface LiveChatFlowScreenProps {
   readonly onClose: (() => void) | null;
   /** A room start to run as the screen opens (a recap continuing its room). */
   readonly roomStartRequest?: LiveChatRoomStartRequest | null;
-  /** The live screen of a running session; without one the session's heading stands in its place. */
-  readonly renderLive?: (session: ActiveLiveChatSession) => ReactNode;
+  /** The live screen of a running session; the live host screen unless given. */
+  readonly renderLive?: (session: ActiveLiveChatSession, live: LiveChatFlowLiveInputs) => ReactNode;
+  /** The collector's origins, for the live screen's collector frames. */
+  readonly allowedNetworkOrigins?: ReadonlySet<string>;
+  /** The floors offered when a collection ends. */
+  readonly floorChoices?: readonly LiveChatFloorChoice[];
+  /** Told of the session the user ends, with the chosen floor, before the stop (the home's). */
+  readonly onSessionEnded?: LiveChatSessionEnded | null;
   readonly shareMemory?: LiveChatShareChoiceMemory;
   /** Opens the recap of a session the server ended (the home's). */
   readonly onOpenEndedRecap?: (sessionId: string) => void;
-  /** The origins a collector page may reach; the collector's own unless given. */
-  readonly allowedNetworkOrigins?: ReadonlySet<string>;
-  /** The floors offered when the collection ends. */
-  readonly floorChoices?: readonly LiveChatFloorChoice[];
-  /** Tells the home that the host ends the session (waited for before the stop). */
-  readonly onEnded?: (sessionId: string, floorDomain: string | null) => Promise<void>;
+  /** The live screen's parts, for a test that mounts its own. */
   readonly liveParts?: LiveChatScreenParts;
 }
 
@@ -48,14 +51,16 @@ export interface LiveChatFlowScreenProps {
  * runs, the live screen while one does. Leaving it cancels a room start it began and has not seen
  * through, once.
  */
-export default function LiveChatFlowScreen(props: LiveChatFlowScreenProps) {
-  const { controller, entityKey, floorDomain, onClose, roomStartRequest = null, renderLive, shareMemory, onOpenEndedRecap } = props;
+export default function LiveChatFlowScreen({ controller, entityKey, floorDomain, onClose, roomStartRequest = null, renderLive, shareMemory, onOpenEndedRecap, allowedNetworkOrigins, floorChoices = noFloorChoices, onSessionEnded = null, liveParts }: LiveChatFlowScreenProps) {
   useListenable(controller);
   const memory = useMemo(() => shareMemory ?? new LiveChatShareChoiceMemory(), [shareMemory]);
   const recapApi = useMemo(() => controller.api.recapGateway(), [controller]);
   const [sharePublicly, setSharePubliclyState] = useState(false);
   // The address of a room start refused because the channel went live with another broadcast.
   const [newBroadcastUrl, setNewBroadcastUrl] = useState<string | null>(null);
+  // The session a stop is ending: its page stays up until the stop has finished, so the exit guard
+  // that runs the stop is still there to leave the flow.
+  const [stoppingSession, setStoppingSession] = useState<ActiveLiveChatSession | null>(null);
   const snackBars = useMaybeOmbrelaySnackBars();
   const shownRef = useRef(true);
   const sharePubliclyRef = useRef(false);
@@ -140,19 +145,6 @@ export default function LiveChatFlowScreen(props: LiveChatFlowScreenProps) {
     });
   };
 
-  const [stoppingSession, setStoppingSession] = useState<ActiveLiveChatSession | null>(null);
-  const holdDuringStop = async (held: ActiveLiveChatSession, stop: () => Promise<void>) => {
-    setStoppingSession(held);
-    try {
-      await stop();
-    } finally {
-      // Let go after the guard's own continuation (it leaves the desk), in a later turn.
-      platform().clock.setTimeout(() => {
-        if (shownRef.current) setStoppingSession(null);
-      }, 0);
-    }
-  };
-
   const setSharePublicly = (value: boolean) => {
     if (value === sharePubliclyRef.current) return;
     sharePubliclyRef.current = value;
@@ -161,20 +153,29 @@ export default function LiveChatFlowScreen(props: LiveChatFlowScreenProps) {
   };
 
   if (controller.phase === "unchecked" || controller.phase === "checking") return <LiveChatCapabilityLoadingScreen />;
-  // While the live page's stop runs (and one turn after), the page stays even when the session has gone.
   const session = controller.activeSession ?? stoppingSession;
   if (session !== null) {
-    if (renderLive) return <>{renderLive(session)}</>;
+    const stopFlow = liveChatFlowStop(controller, onSessionEnded);
+    const stop = async (floorDomain: string | null) => {
+      setStoppingSession(session);
+      try {
+        await stopFlow(floorDomain);
+      } finally {
+        // After the guard has acted on the outcome (left the flow, or stayed for a retry).
+        platform().clock.setTimeout(() => shownRef.current && setStoppingSession(null), 0);
+      }
+    };
+    const live: LiveChatFlowLiveInputs = { stop, floorChoices, allowedNetworkOrigins: allowedNetworkOrigins ?? new Set([controller.collectorOrigin.origin]), onClose };
+    if (renderLive) return <>{renderLive(session, live)}</>;
     return (
       <LiveChatFlowLiveScreen
         controller={controller}
         session={session}
-        allowedNetworkOrigins={props.allowedNetworkOrigins ?? new Set([controller.collectorOrigin.origin])}
-        floorChoices={props.floorChoices ?? []}
-        onEnded={props.onEnded ?? null}
+        allowedNetworkOrigins={live.allowedNetworkOrigins}
+        floorChoices={floorChoices}
+        onStop={stop}
         onClose={onClose}
-        holdDuringStop={holdDuringStop}
-        parts={props.liveParts}
+        parts={liveParts}
       />
     );
   }
@@ -236,3 +237,14 @@ export default function LiveChatFlowScreen(props: LiveChatFlowScreenProps) {
     />
   );
 }
+
+/** What the flow hands the live screen of a running session. */
+export interface LiveChatFlowLiveInputs {
+  /** Ends the session under a floor: the ended callback first, then the controller's stop. */
+  readonly stop: (floorDomain: string | null) => Promise<void>;
+  readonly floorChoices: readonly LiveChatFloorChoice[];
+  readonly allowedNetworkOrigins: ReadonlySet<string>;
+  readonly onClose: (() => void) | null;
+}
+
+const noFloorChoices: readonly LiveChatFloorChoice[] = Object.freeze([]);

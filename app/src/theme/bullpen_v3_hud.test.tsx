@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { BullpenV3Controller } from "./bullpen_v3_controller";
 import type { BullpenV3HudInputs } from "./bullpen_v3_hud";
@@ -108,8 +108,16 @@ describe("the bullpen's HUD", () => {
     expect(controller.settledMode).toBe("lounge");
     rerender(<BullpenV3Screen floorId="f" controller={controller} status="waiting" canStartOperation />);
     fireEvent.click(screen.getByTestId("bullpen-open-meeting-modes"));
+    // Without the operation flow the primary shifts the room itself; the shift runs until it ends.
+    expect(controller.isTransitioning).toBe(true);
+    expect(controller.settledMode).toBe("lounge");
+    let settled!: Promise<string>;
+    act(() => void (settled = controller.shiftTo("operation", { immediate: true })));
+    expect(await settled).toBe("settled");
     expect(controller.settledMode).toBe("operation");
     expect(await screen.findByText("라운지 복귀")).toBeInTheDocument();
-    expect(await controller.shiftTo("lounge")).toBe("settled");
+    let back!: Promise<string>;
+    act(() => void (back = controller.shiftTo("lounge", { immediate: true })));
+    expect(await back).toBe("settled");
   });
 });

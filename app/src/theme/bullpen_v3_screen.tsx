@@ -1,7 +1,10 @@
 import type { ReactNode } from "react";
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { assetUrl } from "../intro/intro_art";
+import { animationFrameScheduler, preloadPictures } from "../platform/animation_frames";
+import { platform } from "../platform/platform";
 import { OmbrelayRoomTopBriefSlot } from "../shell/bullpen_wide_layout";
-import type { BullpenV3Controller, BullpenV3SceneHandle, BullpenV3SceneMode, BullpenV3ShiftResult } from "./bullpen_v3_controller";
+import type { BullpenV3Controller } from "./bullpen_v3_controller";
 import type { BullpenV3HudInputs, BullpenV3ShiftState } from "./bullpen_v3_hud";
 import { BullpenV3Hud, bullpenV3Ground, bullpenV3HudModelFor } from "./bullpen_v3_hud";
 import type { BullpenV3HudModel } from "./bullpen_v3_hud_model";
@@ -10,11 +13,16 @@ import { OmbrelayScaffold } from "./ombrelay_scaffold";
 import type { SceneRect } from "./room_door_viewport";
 import { RoomDoorViewport, RoomDoorway } from "./room_door_viewport";
 import { RoomHudLayout } from "./room_hud_layout";
+import { useReducedMotion } from "./use_display_preferences";
 import { floorLivingDoorwayOf } from "./bullpen/doors/floor_living_doorways";
 import type { BullpenRoomClock } from "./bullpen/bullpen_room_clock";
+import { BullpenRoomTicker } from "./bullpen/bullpen_room_ticker";
 import type { BullpenV3BackendActivity } from "./bullpen/choreography/bullpen_v3_scene_activity";
-import { FloorLivingRoomStage } from "./bullpen/living/floor_living_room_stage";
-import { isFloorLivingDesign } from "./bullpen/living/floor_living_scene_values";
+import { useTickerMode } from "./bullpen/ticker_mode";
+import { BullpenV3ModeShiftSample } from "./bullpen/viewport/bullpen_v3_mode_shift_sample";
+import type { BullpenV3SceneEnvironment, BullpenV3SceneInputs } from "./bullpen/viewport/bullpen_v3_scene_state";
+import { BullpenV3SceneState } from "./bullpen/viewport/bullpen_v3_scene_state";
+import { BullpenV3Viewport } from "./bullpen/viewport/bullpen_v3_viewport";
 
 /** The base floor's swing door, which the doorway's tap target covers. */
 export const bullpenDoorRect: SceneRect = { left: 576, top: 551, right: 755, bottom: 807 };
@@ -57,57 +65,110 @@ export interface BullpenV3ScreenProps extends BullpenV3HudInputs {
   readonly summonedAgentIds?: ReadonlySet<string>;
   readonly namedAgentsReside?: boolean;
   readonly backendActivity?: BullpenV3BackendActivity;
+  /** Draws the base floor's sliding door in the bullpen's doorway. */
+  readonly baseFloorDoor?: boolean;
+  /** Called when the agents reach a quiet moment. */
+  readonly onQuietWindow?: () => void;
+  readonly onTranscription?: () => void;
+  readonly onIntegration?: () => void;
 }
 
 /**
- * The home's room with its HUD. The room is a still picture of the floor's room, with its elevator
- * doorway, until the animated rooms land in the same stage; the HUD, its texts and its commands are
- * the room's own. Mode shifts settle at once: there is no animation to run through yet.
+ * The home's room with its HUD: the animated bullpen, or a floor's living room, on the room clock and
+ * the scene's own clocks. It shifts between the lounge and the operation room when the user or the
+ * home asks, stops every clock when nothing should move, polls the backend through the home once a
+ * minute, opens the pack arrival window and tells the home of the agents' quiet moments.
  */
 export function BullpenV3Screen(props: BullpenV3ScreenProps) {
   const { controller, floorId, gameFloor = false, roomDesign, onElevator, onStartOperation, canStartOperation, nextBrief, wideLayoutBuilder } = props;
-  const { clock, summonedAgentIds, namedAgentsReside = false, backendActivity } = props;
-  const [mode, setMode] = useState<BullpenV3SceneMode>("lounge");
-  const [scene] = useState(() => new StillSceneHandle(setMode));
+  const { clock, summonedAgentIds, namedAgentsReside = false, backendActivity, baseFloorDoor = false } = props;
+  const tickerEnabled = useTickerMode();
+  const reducedMotion = useReducedMotion();
+  const appResumed = useAppResumed();
+  const env: BullpenV3SceneEnvironment = { tickerEnabled, appResumed, animationsDisabled: reducedMotion };
+  const inputs: BullpenV3SceneInputs = {
+    backendActivity: backendActivity ?? null,
+    onQuietWindow: props.onQuietWindow,
+    roomDesign: roomDesign ?? null,
+    baseFloorDoor,
+  };
+  const [scene] = useState(() => {
+    const time = platform().clock;
+    const frames = animationFrameScheduler(time);
+    return new BullpenV3SceneState(inputs, env, {
+      clock: time,
+      precache: (path) => preloadPictures([assetUrl(path)]),
+      afterFrame: (step) => void frames.requestFrame(step),
+    });
+  });
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      scene.addListener(onChange);
+      return () => scene.removeListener(onChange);
+    },
+    [scene],
+  );
+  useSyncExternalStore(subscribe, () => scene.changeVersion, () => scene.changeVersion);
   useBullpenBackendPoll(props.onBackendPoll);
 
+  // A new configuration every render: the pack window and the pictures follow the inputs.
+  useEffect(() => scene.update(inputs));
+  useEffect(() => scene.precache(), [scene]);
+  useEffect(() => scene.syncEnvironment({ tickerEnabled, appResumed, animationsDisabled: reducedMotion }), [scene, tickerEnabled, appResumed, reducedMotion]);
+  useEffect(() => () => scene.detach(), [scene]);
   useEffect(() => {
     if (!controller) return;
     controller.attach(scene);
     return () => controller.detach(scene);
   }, [controller, scene]);
 
-  const shift: BullpenV3ShiftState = { settledMode: mode, frame: 0 };
-  const primary = () => {
-    if (mode === "lounge") {
-      if (canStartOperation !== true) return;
-      if (onStartOperation) {
-        onStartOperation();
-        return;
-      }
-    }
-    void scene.shiftTo(mode === "lounge" ? "operation" : "lounge");
-  };
+  const shiftFrame = scene.shiftFrame;
+  const target = scene.targetMode;
+  const shift: BullpenV3ShiftState = { settledMode: scene.settledMode, frame: shiftFrame, ...(target !== null ? { targetMode: target } : {}) };
+  const primary = () => scene.handlePrimaryAction(canStartOperation === true, onStartOperation);
   const model = bullpenV3HudModelFor(props, shift, primary);
   const showBrief =
     nextBrief !== undefined && !model.transitioning && !model.loungeReturn && props.operationLabel === undefined && canStartOperation === true && props.missionLockReason === undefined;
 
+  const living = roomDesign !== undefined && [3, 5, 6, 7].includes(roomDesign) ? roomDesign : null;
+  const viewport = (frame: number, enteredAt: number) => (
+    <BullpenV3Viewport
+      frame={frame}
+      enteredAt={enteredAt}
+      ambientFrame={scene.ambientFrame}
+      interactionFrame={scene.interactionFrame}
+      catFrame={scene.catFrame}
+      settledMode={scene.settledMode}
+      targetMode={target}
+      orangeSofaGate={scene.orangeSofaGate}
+      shift={BullpenV3ModeShiftSample.at(shiftFrame)}
+      signalDesk={living === 3}
+      analysisDesk={living === 5}
+      testBench={living === 6}
+      archiveDesk={living === 7}
+      summonedAgentIds={summonedAgentIds ?? null}
+      namedAgentsReside={namedAgentsReside}
+      baseFloorDoor={baseFloorDoor}
+      onElevator={onElevator}
+      roomDesign={living}
+      packArrivalWindowOpen={scene.packArrivalWindowOpen}
+      onMinutes={props.onMinutes}
+      onTranscription={props.onTranscription}
+      onIntegration={props.onIntegration}
+      backendActivity={backendActivity ?? null}
+    />
+  );
   const art = bullpenRoomStillFor(roomDesign, gameFloor);
-  const stage = useMemo(
-    () => (
-      <div data-testid="bullpen-v3-transition-blocker" data-floor-id={floorId} style={{ position: "relative", width: "100%", height: "100%", background: bullpenV3Ground }}>
+  const stage = (
+    <div
+      data-testid="bullpen-v3-transition-blocker"
+      data-floor-id={floorId}
+      data-shifting={target !== null ? "true" : "false"}
+      // While the room shifts, nothing in it takes taps.
+      style={{ position: "relative", width: "100%", height: "100%", background: bullpenV3Ground, pointerEvents: target !== null ? "none" : undefined }}
+    >
+      {gameFloor ? (
         <RoomDoorViewport viewportKey="bullpen-v3-viewport">
-          {!gameFloor && isFloorLivingDesign(roomDesign) ? (
-            <FloorLivingRoomStage
-              roomDesign={roomDesign}
-              floorId={floorId}
-              {...(clock ? { clock } : {})}
-              summonedAgentIds={summonedAgentIds ?? null}
-              namedAgentsReside={namedAgentsReside}
-              backendActivity={backendActivity ?? null}
-              {...(onElevator ? { onElevator } : {})}
-            />
-          ) : (
           <div data-testid="bullpen-v3-scene-stack" style={{ position: "absolute", inset: 0 }}>
             <img
               src={art}
@@ -116,13 +177,22 @@ export function BullpenV3Screen(props: BullpenV3ScreenProps) {
               data-testid="bullpen-v3-room-still"
               style={{ position: "absolute", inset: 0, width: "100%", height: "100%", imageRendering: "pixelated", pointerEvents: "none" }}
             />
-            <RoomDoorway doorRect={roomDoorRectFor(roomDesign, gameFloor)} tapKey={gameFloor ? "floor02-elevator" : "bullpen-elevator"} {...(onElevator ? { onOpen: onElevator } : {})} />
+            <RoomDoorway doorRect={roomDoorRectFor(roomDesign, gameFloor)} tapKey="floor02-elevator" {...(onElevator ? { onOpen: onElevator } : {})} />
           </div>
-          )}
         </RoomDoorViewport>
-      </div>
-    ),
-    [art, floorId, gameFloor, roomDesign, onElevator, clock, summonedAgentIds, namedAgentsReside, backendActivity],
+      ) : (
+        <BullpenRoomTicker
+          sceneKey={["bullpen", floorId, living]}
+          {...(clock ? { clock } : {})}
+          builder={(frame, enteredAt) => (
+            // The room frame it was built at, for the tests that watch the room run.
+            <div data-testid={living !== null ? "floor-living-frame" : "bullpen-v3-room-frame"} data-frame={frame} style={{ position: "absolute", inset: 0 }}>
+              {viewport(frame, enteredAt)}
+            </div>
+          )}
+        />
+      )}
+    </div>
   );
 
   const body = wideLayoutBuilder ? (
@@ -140,17 +210,9 @@ export function BullpenV3Screen(props: BullpenV3ScreenProps) {
   return <OmbrelayScaffold testId="bullpen-v3-screen" backgroundColor={bullpenV3Ground} body={body} />;
 }
 
-/** The controller's view of the still room: a shift settles at once. */
-class StillSceneHandle implements BullpenV3SceneHandle {
-  settledMode: BullpenV3SceneMode = "lounge";
-  readonly isShifting = false;
-
-  constructor(private readonly _setMode: (mode: BullpenV3SceneMode) => void) {}
-
-  shiftTo(mode: BullpenV3SceneMode): Promise<BullpenV3ShiftResult> {
-    if (mode === this.settledMode) return Promise.resolve("alreadySettled");
-    this.settledMode = mode;
-    this._setMode(mode);
-    return Promise.resolve("settled");
-  }
+/** Whether the app is in the foreground, following its lifecycle. */
+function useAppResumed(): boolean {
+  const lifecycle = platform().lifecycle;
+  const listen = useMemo(() => (onChange: () => void) => lifecycle.listen(onChange), [lifecycle]);
+  return useSyncExternalStore(listen, () => lifecycle.state, () => lifecycle.state) === "resumed";
 }

@@ -87,6 +87,8 @@ export const OmbrelayIcons = Object.freeze({
   /** A clipboard with its clip at the top: the briefing of an operation. */
   clipboard: icon("clipboard", [[4, 0, 4, 2], [1, 1, 3, 1], [8, 1, 3, 1], [1, 2, 1, 10], [10, 2, 1, 10], [1, 11, 10, 1], [3, 4, 6, 1], [3, 6, 6, 1], [3, 8, 4, 1]]),
   radioOn: icon("radioOn", [[4, 1, 4, 1], [2, 2, 2, 1], [8, 2, 2, 1], [1, 4, 1, 4], [10, 4, 1, 4], [2, 9, 2, 1], [8, 9, 2, 1], [4, 10, 4, 1], [2, 3, 1, 1], [9, 3, 1, 1], [2, 8, 1, 1], [9, 8, 1, 1], [4, 4, 4, 4]]),
+  /** A push pin: head, collar and needle. */
+  pin: icon("pin", [[3, 0, 6, 2], [4, 2, 4, 3], [2, 5, 8, 2], [5, 7, 2, 5]]),
 });
 
 export function OmbrelayIcon({ icon, size, color }: { icon: OmbrelayIconData; size: number; color: string }) {

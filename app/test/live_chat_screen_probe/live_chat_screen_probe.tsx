@@ -39,7 +39,7 @@ async function main(): Promise<void> {
           floorDomain="game"
           allowedNetworkOrigins={runtime.allowedNetworkOrigins}
           floorChoices={floors}
-          onEnded={async (sessionId, floorDomain) => {
+          onSessionEnded={async (sessionId, floorDomain) => {
             document.body.dataset.ended = `${sessionId}:${floorDomain ?? "-"}`;
           }}
           onClose={() => (document.body.dataset.closed = "true")}

@@ -19,6 +19,7 @@ import { ChoreographyPanel } from "./choreography_panel";
 import { DeskPanel } from "./desk_panel";
 import { LivingPanel } from "./living_panel";
 import { RoomPanel } from "./room_panel";
+import { ViewportPanel } from "./viewport_panel";
 import type { SceneProbeState } from "./scene_probe_state";
 
 const panel = new URLSearchParams(location.search).get("panel") ?? "portraits";
@@ -167,6 +168,7 @@ const panels: Record<string, () => ReactNode> = {
   cast: () => <CastPanel state={state} />,
   desks: () => <DeskPanel state={state} />,
   living: () => <LivingPanel state={state} />,
+  viewport: () => <ViewportPanel state={state} />,
 };
 const Panel = panels[panel] ?? Portraits;
 createRoot(document.getElementById("root")!).render(

@@ -26,6 +26,8 @@ export interface SceneProbeState {
   desk?: DeskProbeRecord;
   /** Living: the living room's plates shown and the painters' repaints so far. */
   living?: { design: number; frame: number; platesShown: string[]; plates: number; repaints: number };
+  /** Viewport: the bullpen's shift frame, its plates (and how many show) and its hotspots' labels. */
+  viewport?: { shift: number; plates: string[]; platesShown: number; hotspots: string[] };
 }
 
 /** What the cast panel drew last: the frame, its agents and the painters' repaints so far. */

@@ -33,6 +33,8 @@ export interface HomeOpenerHost {
   refreshMinutesArchive(): void;
   /** The calendar settings (the home's own opener, which needs more of the home than this host). */
   openCalendarSettings?(): Promise<void>;
+  /** The live-chat flow (the home's own opener). */
+  openLiveChat?(): Promise<void>;
 }
 
 /** Opens a destination from the home; none when there is nothing to do. */
@@ -108,6 +110,7 @@ export const homeDestinationOpeners: Readonly<Partial<Record<ShellDestination, H
   glossary: (host) => openHomeGlossary(host),
   operative: openHomeOperativeFile,
   calendar: (host) => host.openCalendarSettings?.(),
+  liveChat: (host) => host.openLiveChat?.(),
 };
 
 /** The destinations whose screens open from the home (its own and the opener table's); the others are shown as not available. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
-import { homeRoomBackendActivity, homeRoomCast } from "./home_room_cast";
+import { homeRoomBackendActivity, homeRoomCast, homeTranscriptionActive } from "./home_room_cast";
 
 const floorOf = (fields: Partial<ConstructorParameters<typeof Floor>[0]>) =>
   new Floor({ id: "floor-x", domain: "beauty", number: 1, nameKo: "뷰티", grade: "official", open: true, roomDesign: 5, ...fields });
@@ -18,8 +18,21 @@ describe("the home's room cast", () => {
     expect(homeRoomCast(floors, floor, null)).toEqual(expected);
   });
 
-  it("the backend activity carries a ready pack only", () => {
-    expect(homeRoomBackendActivity(true).packReady).toBe(true);
-    expect(homeRoomBackendActivity(undefined).packReady).toBeNull();
+  it("the backend activity carries what the home knows, and unknowns as none", () => {
+    const known = homeRoomBackendActivity({ packReady: true, transcriptionActive: true, integrationAuthenticated: false, minutesCount: 0 });
+    expect([known.packReady, known.transcriptionActive, known.integrationAuthenticated, known.minutesCount]).toEqual([true, true, false, 0]);
+    const unknown = homeRoomBackendActivity({ packReady: undefined, transcriptionActive: null, integrationAuthenticated: null, minutesCount: undefined });
+    expect([unknown.packReady, unknown.transcriptionActive, unknown.integrationAuthenticated, unknown.minutesCount]).toEqual([null, null, null, null]);
+  });
+
+  it.each([
+    ["while the look loads", "loading", { transcribing: true }, null],
+    ["after a failed look", "error", { transcribing: true }, null],
+    ["without a saved operation", "empty", undefined, false],
+    ["a recording recall", "available", { transcribing: true }, true],
+    ["a saved operation that does not record", "available", { transcribing: false }, false],
+    ["a saved operation of unknown status", "available", {}, null],
+  ] as const)("transcription %s", (_, loadState, observed, active) => {
+    expect(homeTranscriptionActive(loadState, observed)).toBe(active);
   });
 });

@@ -28,7 +28,31 @@ export function homeRoomCast(
   return { summonedAgentIds: floors.summonedAgentIdsOf(floor, roster), namedAgentsReside };
 }
 
-/** The backend as the named agents read it: a ready memory pack, when the home has seen one. */
-export function homeRoomBackendActivity(packReady: true | undefined): BullpenV3BackendActivity {
-  return new BullpenV3BackendActivity(packReady ? { packReady } : {});
+/** What the home knows of the backend, for the room's agents and hotspots. */
+export interface HomeRoomBackendFields {
+  /** A memory pack with cards was loaded (never false, only unknown). */
+  readonly packReady: true | undefined;
+  /** None while the recovery look is unsettled; false without a saved operation; else whether it records. */
+  readonly transcriptionActive: boolean | null;
+  /** None without a token; else whether the token is non-empty. */
+  readonly integrationAuthenticated: boolean | null;
+  /** The floor's case files, when observed. */
+  readonly minutesCount: number | undefined;
+}
+
+/** The backend as the room reads it. */
+export function homeRoomBackendActivity(fields: HomeRoomBackendFields): BullpenV3BackendActivity {
+  return new BullpenV3BackendActivity({
+    ...(fields.packReady ? { packReady: true } : {}),
+    transcriptionActive: fields.transcriptionActive,
+    integrationAuthenticated: fields.integrationAuthenticated,
+    ...(fields.minutesCount !== undefined ? { minutesCount: fields.minutesCount } : {}),
+  });
+}
+
+/** Whether a saved operation records: unknown while the look is unsettled or its status unknown. */
+export function homeTranscriptionActive(loadState: "loading" | "empty" | "available" | "error", observed: { readonly transcribing?: boolean } | undefined): boolean | null {
+  if (loadState === "loading" || loadState === "error") return null;
+  if (observed === undefined) return false;
+  return observed.transcribing ?? null;
 }

@@ -62,7 +62,6 @@ describe("HomeScreen", () => {
     expect(within(hud).getByTestId("bullpen-v3-hud-code")).toHaveTextContent("THE BULLPEN // FLOOR 01 뷰티");
     expect(await screen.findByTestId("bullpen-v3-hud-status")).toHaveTextContent("STANDBY");
     // The beauty floor shows its living analysis room.
-    expect(screen.getByTestId("bullpen-v3-scene-stack")).toHaveAttribute("data-living-design", "5");
     expect(screen.getByTestId("floor-5-living-scene")).toBeInTheDocument();
     expect(screen.getByTestId("bullpen-open-meeting-modes")).toHaveTextContent("작전개시");
     expect(screen.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();

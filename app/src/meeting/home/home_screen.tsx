@@ -17,7 +17,9 @@ import { useShellLayout } from "../../shell/shell_layout_scope";
 import type { BullpenV3HudModel } from "../../theme/bullpen_v3_hud_model";
 import type { BullpenV3ScreenProps } from "../../theme/bullpen_v3_screen";
 import { BullpenV3Screen } from "../../theme/bullpen_v3_screen";
-import { homeRoomBackendActivity, homeRoomCast } from "./home_room_cast";
+import { homeRoomBackendActivity, homeRoomCast, homeTranscriptionActive } from "./home_room_cast";
+import { showHomeIntegrationStatus } from "./home_integration_status_sheet";
+import { floorBoundEntity } from "./home_operation_request";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
@@ -58,6 +60,8 @@ import { homeAppPorts } from "./home_app_ports";
 import { homeCalendarBrief } from "./home_calendar_brief";
 import { HomeCalendarSettingsView } from "./home_calendar_settings_view";
 import { TickerMode, useTickerMode } from "../../theme/bullpen/ticker_mode";
+import { browserHomeLiveChatPorts } from "./home_live_chat_opener";
+import { homeLiveChatSceneProps, homeLiveChatViews, homeMinutesRecapProps } from "./home_live_chat_views";
 
 /** The in-person operation's screen and the operation's setup, fetched when the first operation opens. */
 const InPersonOperation = lazy(() => import("../session/in_person_operation"));
@@ -102,6 +106,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
           onContinueWorkstream={(workstream) => continueWorkstreamInPerson(workstream, workstreamGateway, startInPerson)}
           onArchiveChanged={onArchiveChanged}
           {...(options?.open ? { initialMinutes: options.open } : {})}
+          {...homeMinutesRecapProps(options)}
           purgePollIntervalMs={2000}
           purgePollLimit={8}
           tabStore={minutesArchiveTabStore}
@@ -109,6 +114,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         />
       );
     },
+    ...homeLiveChatViews,
     glossary: ({ api, scopeKey, floorName, onBack }) => (
       <Suspense fallback={null}>
         <GlossaryScreen api={api} scopeKey={scopeKey} floorName={floorName} onBack={onBack} />
@@ -287,6 +293,7 @@ export function HomeScreen() {
   const [state] = useState(() => {
     const deps: HomeScreenDeps = {
       clock: platform().clock,
+      liveChatPorts: browserHomeLiveChatPorts,
       auth,
       brand: brand ?? undefined,
       floors: floors ?? undefined,
@@ -342,9 +349,10 @@ export function HomeScreen() {
   const gameFloor = floor?.domain === "game";
   const tickerEnabled = useTickerMode();
   useLayoutEffect(() => {
-    state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled, signalsQuietWindows: false });
+    state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled, signalsQuietWindows: !gameFloor });
   });
   useEffect(() => void state.glossary?.ensureSeedCoordinator(auth.token), [state, auth.token]);
+  useEffect(() => state.liveChat?.syncToken());
   useEffect(() => {
     state.start();
     const stopLifecycle = platform().lifecycle.listen((lifecycle) => state.setAppResumed(lifecycle === "resumed"));
@@ -389,14 +397,36 @@ export function HomeScreen() {
   const observation = state.backend.observation;
   const floorMinutes = floor && observation ? observedFloorMinutesCount(observation.counts, floor.domain, observation.minutes) : undefined;
 
+  const openIntegrationStatus = () => {
+    const context = surroundings.modal;
+    if (!state.mounted || !context) return;
+    const focus = brand && !brand.loading ? floorBoundEntity(brand, floor) : null;
+    void showHomeIntegrationStatus(context, {
+      token,
+      serverAnswer: state.backend.reachable,
+      entity: focus ? { noun: profileStore?.copy.entityNoun ?? "대상", name: focus.name } : null,
+      observedAt: observation?.observedAt,
+    });
+  };
+
+  // The base floor's door swings in the bullpen's doorway wherever the bullpen room itself is drawn.
+  const livingDesign = floor?.roomDesign !== undefined && floor?.roomDesign !== null && [3, 5, 6, 7].includes(floor.roomDesign) ? floor.roomDesign : null;
   const sceneProps: BullpenV3ScreenProps = {
     controller: state.bullpenController,
     clock: state.roomClock,
     floorId: floor?.id ?? "unassigned",
     gameFloor,
-    ...(floor?.roomDesign !== undefined && floor?.roomDesign !== null && [3, 5, 6, 7].includes(floor.roomDesign) ? { roomDesign: floor.roomDesign } : {}),
+    ...(livingDesign !== null ? { roomDesign: livingDesign } : { baseFloorDoor: !gameFloor }),
     ...homeRoomCast(floors, floor, profileStore),
-    backendActivity: homeRoomBackendActivity(state.backend.packReadyFor(lease ?? null)),
+    backendActivity: homeRoomBackendActivity({
+      packReady: state.backend.packReadyFor(lease ?? null),
+      transcriptionActive: homeTranscriptionActive(state.recovery.loadState, state.recovery.candidate?.observed),
+      integrationAuthenticated: token === null ? null : token !== "",
+      minutesCount: floorMinutes,
+    }),
+    onQuietWindow: () => state.handleQuietWindow(),
+    onTranscription: () => void state.openRecovery(),
+    onIntegration: openIntegrationStatus,
     phaseText: texts.label,
     detailText: texts.detail,
     status: homeOperationStatus(operation),
@@ -422,6 +452,7 @@ export function HomeScreen() {
       expired: () => state.mounted && briefExpired(),
     }),
     onMinutes: () => void state.openMinutes(),
+    ...homeLiveChatSceneProps(state.liveChat?.entry(token)),
     // The game floor's observation clock is the home's own.
     ...(gameFloor ? {} : { onBackendPoll: () => void state.observeBackend("periodic") }),
     operationRunning: state.operationBusy,
@@ -456,7 +487,11 @@ export function HomeScreen() {
                     },
                   }
                 : {})}
-              integration={{ sessionSeen: token !== null && token !== "", ...(state.backend.reachable !== undefined ? { serverAnswer: state.backend.reachable } : {}) }}
+              integration={{
+                sessionSeen: token !== null && token !== "",
+                ...(state.backend.reachable !== undefined ? { serverAnswer: state.backend.reachable } : {}),
+                onOpen: openIntegrationStatus,
+              }}
             />
           ),
         }

@@ -203,11 +203,12 @@ describe("shell intents", () => {
     expect(await minutes).toBe(ShellLeaseChanged);
   });
 
-  it.each(["liveChat"] as const)("%s has no screen yet: no work, and it is listed as not available", async (destination) => {
+  it("lists every destination as available, live chat among them; without live-chat ports it opens nothing", async () => {
     const { state, registry } = await setup();
-    expect(await state.handle(ShellGo(destination))).toBe(ShellNoOp);
-    expect(registry!.availableDestinations.value?.has(destination)).toBe(false);
-    expect([...registry!.availableDestinations.value!]).toEqual(["bullpen", "operation", "minutes", "glossary", "operative", "calendar"]);
+    expect([...registry!.availableDestinations.value!]).toEqual(["bullpen", "operation", "minutes", "glossary", "operative", "calendar", "liveChat"]);
+    expect(state.liveChat).toBeUndefined();
+    expect(await state.handle(ShellGo("liveChat"))).toBe(ShellCompleted);
+    expect(state.standingBody).toBeUndefined();
   });
 });
 

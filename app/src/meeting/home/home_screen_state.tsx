@@ -45,6 +45,8 @@ import type { HomeMinutesOptions, HomeScreenDeps, HomeSurroundings, RequestLease
 import { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
 import { homeAvailableDestinations } from "./home_destination_openers";
 import { moveHomeToFloor, runHomePlacementFlow } from "./home_floor_moves";
+import type { HomeLiveChat } from "./home_live_chat";
+import { homeLiveChatFor } from "./home_live_chat_opener";
 
 export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
 export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
@@ -84,6 +86,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   private readonly _openerHost: HomeOpenerHost;
   /** Tapped reminders drained into operations. */
   readonly calendarIntents: HomeCalendarIntentDrain;
+  /** The live-chat runtime, entry, flow and recap closes; none without live-chat ports. */
+  readonly liveChat: HomeLiveChat | undefined;
 
   constructor(private readonly _deps: HomeScreenDeps) {
     super();
@@ -119,6 +123,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       refreshMinutesArchive: () => this.refreshMinutesArchiveObservation(),
       // "Google 캘린더", with the all-events list as its pane on wide layouts.
       openCalendarSettings: () => openHomeCalendarSettings(this._calendarHost()),
+      openLiveChat: () => this.liveChat?.open() ?? Promise.resolve(),
       changed: () => this.notifyListeners(),
     });
     this.recovery = collaborators.recovery;
@@ -133,6 +138,12 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       showNotice: (text) => this._showNotice(text),
     });
     this.addListener(() => this.calendarIntents.homeChanged());
+    this.liveChat = homeLiveChatFor(_deps, {
+      operation: () => this._operationHost(),
+      opener: () => this._openerHost,
+      appResumed: () => this._appResumed,
+      changed: () => this._mounted && this.notifyListeners(),
+    });
   }
 
   // ---- Lifecycle -----------------------------------------------------------------------------------
@@ -173,8 +184,10 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._advanceTimer = this._deps.clock.setInterval(() => {
       if (!this._mounted) return;
       void this.recovery.advancePendingMeetings();
+      void this.liveChat?.advancePendingRecaps();
       this._deps.timedWork?.advancePending();
     }, homeTimerMs);
+    void this.liveChat?.advancePendingRecaps();
     void this.observeBackend("initial");
   }
 
@@ -220,6 +233,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this.recovery.stop();
     this.calendarIntents.stop();
     this.glossary?.dispose();
+    this.liveChat?.dispose();
     this._deps.meetingSurfaces?.stop();
     // Last: the door, so a door wait still running ends quietly and finds the home unmounted; then the room clock.
     this._elevator.dispose();
@@ -233,11 +247,13 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this._syncObservationClock();
     if (!resumed || !this._mounted) return;
     void this.recovery.advancePendingMeetings();
+    void this.liveChat?.advancePendingRecaps();
     this._deps.timedWork?.advancePending();
     void this.observeBackend("explicit");
     this.glossary?.syncNow();
     refreshHomeCalendarAfterResume(this._deps.auth, this._deps.calendar);
     this.calendarIntents.bindAndSchedule();
+    this.liveChat?.resumed();
   }
 
   get appResumed(): boolean {

@@ -21,6 +21,8 @@ import type { PendingAppIntentInbox } from "../../notifications/pending_app_inte
 import type { CalendarAllEventsScreenProps } from "../calendar/calendar_all_events_screen";
 import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
+import type { HomeLiveChatPorts, HomeLiveChatViews } from "./home_live_chat";
+import type { HomeMinutesOptions } from "./home_minutes_options";
 
 /** How often the home advances parked work, and observes the backend for the game floor. */
 export const homeTimerMs = 60_000;
@@ -85,8 +87,8 @@ export interface HomeCalendarSettingsViewProps {
   readonly allEventsPaneBuilder: () => ReactNode;
 }
 
-/** The screens the home opens; the home wraps them as pages or bodies. */
-export interface HomeDestinationViews {
+/** The screens the home opens; the home wraps them as pages or bodies (live chat's: without them live chat does not open). */
+export interface HomeDestinationViews extends HomeLiveChatViews {
   /** The minutes archive, opening `open` when given; `onArchiveChanged` runs when it changed the archive. */
   minutes(leave: () => void, onArchiveChanged: () => void, options?: HomeMinutesOptions): ReactNode;
   glossary(args: { readonly api: GlossaryApi; readonly scopeKey: string; readonly floorName: string; readonly onBack: () => void }): ReactNode;
@@ -110,11 +112,7 @@ export interface HomeDestinationViews {
   readonly recall?: (candidate: HomeRecoveryCandidate, onArchiveChanged: () => void) => ReactNode;
 }
 
-/** What the minutes archive opens on. */
-export interface HomeMinutesOptions {
-  /** A row to open at once (a recent minutes row, new minutes). */
-  readonly open?: MinutesSummary;
-}
+export type { HomeMinutesOptions } from "./home_minutes_options";
 
 export interface HomeElevatorArgs {
   readonly floors: FloorStore;
@@ -135,6 +133,8 @@ export interface HomeTimedWork {
 
 export interface HomeScreenDeps {
   readonly clock: Clock;
+  /** The live-chat runtime, recap clients and close outbox; without them live chat has no entry. */
+  readonly liveChatPorts?: HomeLiveChatPorts;
   readonly auth: AuthStore | undefined;
   readonly brand: BrandStore | undefined;
   readonly floors: FloorStore | undefined;

@@ -238,7 +238,7 @@ export function MinutesListScreen(props: MinutesListScreenProps) {
                 token={props.token}
                 recapGateway={props.recapGateway}
                 floorDomain={floorDomain}
-                {...(dense ? { onPresentInPane: (sessionId: string, gateway: LiveChatRecapApi) => void state.presentRecapInPane(sessionId, gateway) } : {})}
+                {...(dense ? { onPresentInPane: (sessionId: string, gateway: LiveChatRecapApi) => state.presentRecapInPane(sessionId, gateway) } : {})}
                 selectedSessionId={state.presentedRecapId}
                 dense={dense}
               />

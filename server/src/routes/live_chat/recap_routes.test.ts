@@ -83,4 +83,26 @@ describe("the stand-in's recap routes", () => {
     expect(r.move("liveChat.advanceRecap", { sessionId: r.sessionId }).state).toBe("final");
     expect(() => r.move("liveChat.advanceRecap", { sessionId: r.sessionId })).toThrow("recap_final");
   });
+
+  it("lists pinned recaps first, leaves destroyed ones out and filters by floor; pin and destroy take strict bodies", async () => {
+    const r = await rig();
+    const { sessionIds } = r.move("liveChat.seedRecaps", { email: "host@example.com", count: 3, floorDomain: "beauty" }) as { sessionIds: string[] };
+    const [newest, middle, oldest] = sessionIds as [string, string, string];
+    const recap = (id: string, rest = "") => `/api/live-chat/sessions/${id}/recap${rest}`;
+    const listed = async (query = "") => ((await r.call("GET", `/api/live-chat/recaps${query}`)).json.items as Json[]).map((item) => item.sessionId as string);
+    for (const [method, rest, payload] of [
+      ["PUT", "/pin", { pinned: true, extra: 1 }],
+      ["PUT", "/pin", {}],
+      ["DELETE", "", { really: true }],
+    ] as const) {
+      const reply = await r.call(method, recap(oldest, rest), payload);
+      expect([reply.status, reply.json.error]).toEqual([400, "LIVE_CHAT_REQUEST_INVALID"]);
+    }
+    expect((await r.call("PUT", recap(oldest, "/pin"), { pinned: true })).json).toEqual({ recapContract: "live-chat-recap-v1", sessionId: oldest, pinned: true });
+    expect(await listed("?floorKey=beauty")).toEqual([oldest, newest, middle]);
+    expect((await r.call("DELETE", recap(middle))).json).toEqual({ recapContract: "live-chat-recap-v1", sessionId: middle, deleted: true });
+    expect(await listed("?floorKey=beauty")).toEqual([oldest, newest]);
+    expect(await listed("?floorKey=game")).toEqual([]);
+    expect((await r.call("PUT", recap(middle, "/pin"), { pinned: true })).json.error).toBe("LIVE_CHAT_RECAP_NOT_FOUND");
+  });
 });

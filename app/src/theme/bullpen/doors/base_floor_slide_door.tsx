@@ -1,4 +1,5 @@
 import { clamp, mod, roundHalfAway } from "../../../core/int_math";
+import { baseFloorDoorAssetPaths, baseFloorDoorFolder } from "./base_floor_door_paths";
 import { useRoomDoorScope } from "../../room_door_controller";
 import type { Argb } from "../pixel_pen";
 import { ScenePicture } from "../scene_picture";
@@ -52,22 +53,6 @@ function lampColourOf(floor: BaseFloorNumber, operations: boolean): Argb {
 const two = (n: number) => String(n).padStart(2, "0");
 const whole: SceneRect = { left: 0, top: 0, right: 941, bottom: 1672 };
 
-/** The folder of a base floor's door plates. */
-export function baseFloorDoorFolder(floorNumber: number, operations: boolean): string {
-  const room = floorNumber === 1 ? "floor_01" : operations ? "floor_02_operations" : "floor_02_arcade";
-  return `assets/bullpen/floor_living/${room}`;
-}
-
-/** The 51 pictures of the floor-1 door, in precaching order. */
-export function baseFloorDoorAssetPaths(): readonly string[] {
-  const folder = baseFloorDoorFolder(1, false);
-  return [
-    ...["doorway_interior_v1.png", "door_frame_v1.png", "door_foreground_v1.png", "door_light_spill_v1.png", "ceiling_glow_v1.png", "room_light_pool_v1.png"],
-    ...Array.from({ length: 32 }, (_, n) => `reel_deck_pose_${two(n)}_v1.png`),
-    ...Array.from({ length: 13 }, (_, n) => `door_single_swing_${two(n)}_v1.png`),
-  ].map((name) => `${folder}/${name}`);
-}
-
 /** The door's own cycle without a controller: shut, opening over 12 frames, open for 22, closing over 12. */
 export function baseFloorDoorCycleOpening(frame: number, floorNumber: BaseFloorNumber): number {
   const d = mod(frame, 96) - tables[floorNumber].phaseOffset;
@@ -102,6 +87,8 @@ export interface BaseFloorSlideDoorProps {
  * when a door scope is above, else its own 96-frame cycle. A closed door draws no leaves: the room
  * plate below shows it shut. A missing picture draws nothing.
  */
+export { baseFloorDoorAssetPaths, baseFloorDoorFolder };
+
 export function BaseFloorSlideDoor({ floorNumber, frame, operations = false }: BaseFloorSlideDoorProps) {
   const door = useRoomDoorScope();
   const table = tables[floorNumber];

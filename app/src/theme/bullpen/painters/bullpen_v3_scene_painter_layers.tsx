@@ -19,9 +19,11 @@ export interface BullpenV3ScenePainterProps {
   /** The ambient frame, 0..95. */
   readonly frame: number;
   readonly activity: BullpenV3SceneActivitySample;
+  /** The paint surface's key where a layer stack names it. */
+  readonly paintKey?: string;
 }
 
-function TerminalActivityPainter({ frame, activity }: BullpenV3ScenePainterProps) {
+function TerminalActivityPainter({ frame, activity, paintKey }: BullpenV3ScenePainterProps) {
   const held = useEqualValue(activity);
   const rect = bullpenV3PainterRects.terminal;
   const paint = useCallback(
@@ -31,10 +33,10 @@ function TerminalActivityPainter({ frame, activity }: BullpenV3ScenePainterProps
     },
     [rect, frame, held],
   );
-  return <ScenePainter rect={rect} paint={paint} repaintKey={paint} testId="bullpen-v3-terminal-activity" />;
+  return <ScenePainter rect={rect} paint={paint} repaintKey={paint} testId={paintKey ?? "bullpen-v3-terminal-activity"} />;
 }
 
-function CommandConsoleActivityPainter({ frame, activity }: BullpenV3ScenePainterProps) {
+function CommandConsoleActivityPainter({ frame, activity, paintKey }: BullpenV3ScenePainterProps) {
   const held = useEqualValue(activity);
   const rect = bullpenV3PainterRects.console;
   const paint = useCallback(
@@ -44,10 +46,10 @@ function CommandConsoleActivityPainter({ frame, activity }: BullpenV3ScenePainte
     },
     [rect, frame, held],
   );
-  return <ScenePainter rect={rect} paint={paint} repaintKey={paint} testId="bullpen-v3-command-console-activity" />;
+  return <ScenePainter rect={rect} paint={paint} repaintKey={paint} testId={paintKey ?? "bullpen-v3-command-console-activity"} />;
 }
 
-function SceneResponsePainter({ activity }: { readonly activity: BullpenV3SceneActivitySample }) {
+function SceneResponsePainter({ activity, paintKey }: { readonly activity: BullpenV3SceneActivitySample; readonly paintKey?: string }) {
   const held = useEqualValue(activity);
   const rect = bullpenV3PainterRects.sceneResponse;
   const paint = useCallback(
@@ -57,10 +59,10 @@ function SceneResponsePainter({ activity }: { readonly activity: BullpenV3SceneA
     },
     [rect, held],
   );
-  return <ScenePainter rect={rect} paint={paint} repaintKey={paint} testId="bullpen-v3-scene-response" />;
+  return <ScenePainter rect={rect} paint={paint} repaintKey={paint} testId={paintKey ?? "bullpen-v3-scene-response"} />;
 }
 
-function AmbientPainter({ frame, activity }: BullpenV3ScenePainterProps) {
+function AmbientPainter({ frame, activity, paintKey }: BullpenV3ScenePainterProps) {
   const held = useEqualValue(activity);
   const rect = bullpenV3PainterRects.ambient;
   const paint = useCallback(
@@ -70,10 +72,11 @@ function AmbientPainter({ frame, activity }: BullpenV3ScenePainterProps) {
     },
     [rect, frame, held],
   );
-  return <ScenePainter rect={rect} paint={paint} repaintKey={paint} testId="bullpen-v3-ambient" />;
+  return <ScenePainter rect={rect} paint={paint} repaintKey={paint} testId={paintKey ?? "bullpen-v3-ambient"} />;
 }
 
-const sameInputs = (a: BullpenV3ScenePainterProps, b: BullpenV3ScenePainterProps) => a.frame === b.frame && (a.activity === b.activity || a.activity.equals(b.activity));
+const sameInputs = (a: BullpenV3ScenePainterProps, b: BullpenV3ScenePainterProps) =>
+  a.frame === b.frame && a.paintKey === b.paintKey && (a.activity === b.activity || a.activity.equals(b.activity));
 
 /** The terminal display. */
 export const BullpenV3TerminalActivityPainter = memo(TerminalActivityPainter, sameInputs);
@@ -82,4 +85,7 @@ export const BullpenV3CommandConsoleActivityPainter = memo(CommandConsoleActivit
 /** The room's indicators, lamp cores, tubes, map, wall radar and vault. */
 export const BullpenV3AmbientPainter = memo(AmbientPainter, sameInputs);
 /** The dossier on the lounge table; it reads only the sample. */
-export const BullpenV3SceneResponsePainter = memo(SceneResponsePainter, (a, b) => a.activity === b.activity || a.activity.equals(b.activity));
+export const BullpenV3SceneResponsePainter = memo(
+  SceneResponsePainter,
+  (a, b) => a.paintKey === b.paintKey && (a.activity === b.activity || a.activity.equals(b.activity)),
+);

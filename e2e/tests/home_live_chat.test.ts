@@ -1,0 +1,219 @@
+import type { Locator, Page, TestInfo } from "@playwright/test";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { chromiumPath } from "../support/chromium";
+import { expect, test } from "../support/fixtures";
+import { placeOnBeautyFloor } from "../support/home";
+import { setPageHidden } from "../support/page_visibility";
+import { settled } from "../support/settled";
+import { signInWithGoogle } from "../support/sign_in";
+
+// Live chat from the home, in the app itself: the HUD and the navigation column open the desk, a
+// collection starts on the stand-in and ends under a floor, and its recap opens as a page on a phone
+// and in the minutes pane on a tablet. The recap archive pins, unpins and destroys recaps. A close
+// the stand-in could not be reached for is finished by a later pass of the home.
+
+const artifacts = resolve(import.meta.dirname, "../artifacts");
+mkdirSync(artifacts, { recursive: true });
+
+test.use({ launchOptions: { executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run", "--disable-quic"] } });
+
+const liveUrl = "https://www.youtube.com/watch?v=StandInLiv1";
+/** Capabilities without the integrated view: the stop is the session's own, and the recap close is the home's alone. */
+const plainFeatures = ["multi-source-v1", "processing-v1", "replay-identity-v1"];
+
+async function shot(page: Page, testInfo: TestInfo, name: string, locator: Locator = page.getByTestId("home-screen")): Promise<void> {
+  await settled(locator);
+  await page.evaluate(() => document.fonts.ready);
+  const { width, height } = page.viewportSize()!;
+  await page.screenshot({ path: join(artifacts, `home-live-chat-${testInfo.project.name}-${width}x${height}-${name}.png`) });
+}
+
+async function signInAndPlace(page: Page, email: string): Promise<void> {
+  await page.goto("/");
+  await signInWithGoogle(page, email);
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await placeOnBeautyFloor(page);
+  await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
+}
+
+function destinationRow(page: Page, destination: string) {
+  return page.getByTestId(new RegExp(`^ombrelay-shell-(rail-)?go-${destination}$`));
+}
+
+/** The HUD's live-chat command once the runtime is made. */
+function liveChatCommand(page: Page) {
+  return page.getByTestId("bullpen-live-chat");
+}
+
+async function startCollection(page: Page): Promise<void> {
+  await expect(page.getByTestId("live-chat-url-input")).toBeEnabled();
+  await page.getByTestId("live-chat-url-input").fill(liveUrl);
+  await expect(page.getByTestId("live-chat-source-card-0")).toHaveAttribute("data-phase", "live");
+  await page.getByTestId("live-chat-start-button").click();
+  await expect(page.getByTestId("live-chat-session-started")).toContainText("대역 생방송 (YouTube 대역)");
+}
+
+async function endUnderBeauty(page: Page): Promise<void> {
+  await page.getByTestId("live-chat-close").first().click();
+  await expect(page.getByTestId("live-chat-end-confirm-dialog")).toBeVisible();
+  await expect(page.getByTestId("live-chat-end-floor-beauty")).toBeVisible();
+  await page.getByTestId("live-chat-end-floor-beauty").click();
+  await page.getByTestId("live-chat-end-confirm").click();
+}
+
+interface RecapRow {
+  readonly sessionId: string;
+  readonly floorDomainKey: string | null;
+  readonly pinned: boolean;
+}
+
+async function recapList(page: Page): Promise<RecapRow[]> {
+  const base = new URL(page.url()).origin;
+  const reply = await page.request.get(`${base}/api/live-chat/recaps`);
+  return ((await reply.json()) as { items: RecapRow[] }).items;
+}
+
+test("a host opens live chat from the HUD, collects, ends under a floor and gets the recap", async ({ page, controls }, testInfo) => {
+  test.setTimeout(150_000);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const phone = testInfo.project.name === "phone";
+  const email = `home.live.${testInfo.project.name}@example.com`;
+  await controls.move("liveChat.setCapabilities", { email, features: plainFeatures });
+  await signInAndPlace(page, email);
+
+  await expect(liveChatCommand(page)).toHaveText(/라이브채팅/);
+  await shot(page, testInfo, "1-entry");
+  if (phone) await liveChatCommand(page).click();
+  else await destinationRow(page, "liveChat").click({ position: { x: 22, y: 18 } });
+  await startCollection(page);
+  await shot(page, testInfo, "2-collecting", page.getByTestId("live-chat-session-started"));
+
+  if (!phone) {
+    // Back to the room: the collection keeps running behind it, and the HUD offers the way back.
+    await destinationRow(page, "bullpen").click({ position: { x: 22, y: 18 } });
+    await expect(page.locator("[data-home-slot=parked][data-destination=liveChat]")).toHaveCount(1);
+    await expect(liveChatCommand(page)).toHaveText(/● 라이브 복귀/);
+    await shot(page, testInfo, "3-parked");
+    await liveChatCommand(page).click();
+    await expect(page.locator("[data-home-slot=standing]").getByTestId("live-chat-session-started")).toBeVisible();
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await shot(page, testInfo, "3-collecting-landscape", page.getByTestId("live-chat-session-started"));
+    await page.setViewportSize({ width: 1024, height: 1366 });
+  }
+
+  const closed = page.waitForResponse((response) => /\/recap\/close$/.test(new URL(response.url()).pathname) && response.request().method() === "POST");
+  await endUnderBeauty(page);
+  expect((await closed).status()).toBe(200);
+  if (phone) {
+    await expect(page.getByTestId("live-chat-recap-screen")).toBeVisible();
+    await shot(page, testInfo, "4-recap", page.getByTestId("live-chat-recap-screen"));
+  } else {
+    const standing = page.locator("[data-home-slot=standing][data-destination=minutes]");
+    await expect(standing.getByTestId("live-chat-recap-screen")).toBeVisible();
+    await expect(standing.getByTestId("live-chat-recap-archive")).toBeVisible();
+    await shot(page, testInfo, "4-recap-pane");
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await expect(standing.getByTestId("live-chat-recap-screen")).toBeVisible();
+    await shot(page, testInfo, "4-recap-pane-landscape");
+    await page.setViewportSize({ width: 1024, height: 1366 });
+  }
+  const recaps = await recapList(page);
+  expect(recaps.map((recap) => recap.floorDomainKey)).toEqual(["beauty"]);
+  const sessionId = recaps[0]!.sessionId;
+  await expect(page.getByTestId("live-chat-recap-screen")).toHaveAttribute("data-recap", sessionId);
+  expect(errors).toEqual([]);
+});
+
+test("a close made while the stand-in cannot be reached is finished by a later pass", async ({ page, controls }, testInfo) => {
+  test.setTimeout(150_000);
+  const email = `home.live.offline.${testInfo.project.name}@example.com`;
+  await controls.move("liveChat.setCapabilities", { email, features: plainFeatures });
+  await signInAndPlace(page, email);
+  await liveChatCommand(page).click();
+  await startCollection(page);
+
+  // The stand-in is out of reach for the recap close.
+  await page.route("**/recap/close", (route) => route.abort("connectionrefused"));
+  await endUnderBeauty(page);
+  await expect(page.getByTestId("home-notice")).toContainText("종료 요청을 다시 확인하겠습니다.");
+  await shot(page, testInfo, "5-close-failed");
+  expect(await recapList(page)).toEqual([]);
+
+  // Reachable again: the next pass (here, the return to the foreground) finishes it under its floor.
+  await page.unroute("**/recap/close");
+  await setPageHidden(page, true);
+  await setPageHidden(page, false);
+  await expect.poll(async () => (await recapList(page)).map((recap) => recap.floorDomainKey)).toEqual(["beauty"]);
+});
+
+test("the recap archive pins, unpins and destroys recaps", async ({ page, controls }, testInfo) => {
+  test.setTimeout(150_000);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const email = `home.recaps.${testInfo.project.name}@example.com`;
+  await signInAndPlace(page, email);
+  const { sessionIds } = (await controls.move("liveChat.seedRecaps", { email, count: 3, floorDomain: "beauty" })) as { sessionIds: string[] };
+  const [newest, middle, oldest] = sessionIds as [string, string, string];
+
+  if (testInfo.project.name === "phone") await page.getByTestId("bullpen-minutes").click();
+  else await destinationRow(page, "minutes").click({ position: { x: 22, y: 18 } });
+  await page.getByTestId("minutes-tab-liveChat").click();
+  const archive = page.getByTestId("live-chat-recap-archive");
+  const order = () => archive.locator("[data-testid^=recap-row-]").evaluateAll((rows) => rows.map((row) => row.getAttribute("data-testid")!.slice("recap-row-".length)));
+  await expect.poll(order).toEqual([newest, middle, oldest]);
+  await expect(archive.getByTestId(`recap-meta-${newest}`)).toContainText("정리 완료 · 이슈");
+  await shot(page, testInfo, "6-archive");
+  if (testInfo.project.name === "tablet") {
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await expect.poll(order).toEqual([newest, middle, oldest]);
+    await shot(page, testInfo, "6-archive-landscape");
+    await page.setViewportSize({ width: 1024, height: 1366 });
+  }
+
+  // A swipe to the right reveals the pin; pinned, the oldest moves to the top.
+  const row = archive.getByTestId(`swipe-recap-${oldest}`);
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + 20 + i * 20, box.y + box.height / 2);
+  await page.mouse.up();
+  await expect(row).toHaveAttribute("data-swipe-offset", "88");
+  await shot(page, testInfo, "7-swiped");
+  await archive.getByTestId(`recap-pin-${oldest}`).click();
+  await expect.poll(order).toEqual([oldest, newest, middle]);
+  await expect(archive.getByTestId(`recap-pinned-${oldest}`)).toBeVisible();
+  await expect.poll(async () => (await recapList(page)).find((recap) => recap.sessionId === oldest)?.pinned).toBe(true);
+  await shot(page, testInfo, "8-pinned");
+
+  // The row's accessibility action (a hidden button, reached by the keyboard) unpins it again.
+  const accessibilityAction = async (sessionId: string, name: string) => {
+    await archive.getByTestId(`swipe-recap-${sessionId}`).getByRole("button", { name, exact: true }).focus();
+    await page.keyboard.press("Enter");
+  };
+  await accessibilityAction(oldest, "고정 해제");
+  await expect.poll(order).toEqual([newest, middle, oldest]);
+  await expect(archive.getByTestId(`recap-pinned-${oldest}`)).toHaveCount(0);
+
+  // Destroyed after two confirmations; a cancelled first one leaves it.
+  const destroy = () => accessibilityAction(middle, "정리록 파기");
+  await destroy();
+  await expect(page.getByTestId("recap-purge-scope")).toBeVisible();
+  await page.getByTestId("recap-purge-scope-cancel").click();
+  await expect(page.getByTestId("recap-purge-scope")).toHaveCount(0);
+  await destroy();
+  await page.getByTestId("recap-purge-scope-confirm").click();
+  await expect(page.getByTestId("recap-purge-confirm")).toBeVisible();
+  await shot(page, testInfo, "9-purge-confirm", page.getByTestId("recap-purge-confirm"));
+  await page.getByTestId("recap-purge-confirm-yes").click();
+  await expect.poll(order).toEqual([newest, oldest]);
+  expect((await recapList(page)).map((recap) => recap.sessionId)).toEqual([newest, oldest]);
+
+  // A row opens its recap: a page on a phone, the detail pane on a tablet.
+  await archive.getByTestId(`recap-${newest}`).click();
+  await expect(page.getByTestId("live-chat-recap-screen")).toHaveAttribute("data-recap", newest);
+  await shot(page, testInfo, "10-opened");
+  expect(errors).toEqual([]);
+});
