@@ -165,13 +165,13 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
         platform().clock.setTimeout(() => shownRef.current && setStoppingSession(null), 0);
       }
     };
-    const live: LiveChatFlowLiveInputs = { stop, floorChoices, allowedNetworkOrigins: allowedNetworkOrigins ?? new Set([controller.collectorOrigin.origin]), onClose };
+    const live: LiveChatFlowLiveInputs = { stop, floorChoices, allowedNetworkOrigins: allowedNetworkOrigins ?? noOrigins, onClose };
     if (renderLive) return <>{renderLive(session, live)}</>;
     return (
       <LiveChatFlowLiveScreen
         controller={controller}
         session={session}
-        allowedNetworkOrigins={live.allowedNetworkOrigins}
+        allowedNetworkOrigins={allowedNetworkOrigins ?? new Set([controller.collectorOrigin.origin])}
         floorChoices={floorChoices}
         onStop={stop}
         onClose={onClose}
@@ -248,3 +248,4 @@ export interface LiveChatFlowLiveInputs {
 }
 
 const noFloorChoices: readonly LiveChatFloorChoice[] = Object.freeze([]);
+const noOrigins: ReadonlySet<string> = new Set();
