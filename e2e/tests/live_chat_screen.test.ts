@@ -130,6 +130,9 @@ test("a host collects a broadcast on the live host screen and ends it", async ({
     await shoot(page, "collapsed");
     await page.getByTestId("live-chat-tab-ranking").click();
     await expect(page.getByTestId("live-chat-ranking-panel")).toBeVisible();
+    // Back at the top the full header, with its close button, returns.
+    await page.getByTestId("live-chat-host-scroll").evaluate((element) => element.scrollTo(0, 0));
+    await expect(page.getByTestId("live-chat-collapsed-header")).toHaveCount(0);
   } else {
     await expect(page.getByTestId("live-chat-host-page")).toHaveAttribute("data-layout", "twoPane");
     await expect(page.getByTestId("shell-live-chat-feed-pane").locator("[data-testid^=live-chat-feed-message-]").first()).toBeVisible({ timeout: 30_000 });
