@@ -106,7 +106,8 @@ export function LiveChatHostLayout(props: LiveChatHostLayoutProps) {
     setCollapse((known) => (known.extent === maxExtent && known.collapsed === next ? known : { extent: maxExtent, collapsed: next }));
   }, [scrollRef, maxExtent]);
 
-  const pinned = liveChatHostPinnedExtent(width, textScale) + signalExtra(width);
+  // The pinned part exists in the tabs layout only.
+  const pinned = wide ? 0 : liveChatHostPinnedExtent(width, textScale) + signalExtra(width);
   const tabsHeight = liveChatHostTabsHeight(textScale);
   const columnHeight = column?.height;
   const feedMax = wide ? (feedPane?.height ?? 0) : columnHeight === undefined || columnHeight === 0 ? undefined : Math.max(280, columnHeight - pinned - 12);

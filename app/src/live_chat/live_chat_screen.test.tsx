@@ -11,10 +11,12 @@ import { ViewportScope } from "../shell/viewport_scope";
 import { Deferred } from "../../test/deferred";
 import { multiSession } from "../../test/live_chat/active_session_fixture";
 import type { ScreenRig } from "../../test/live_chat/live_chat_screen_fixture";
-import { chatBatch, screenHeartbeat, screenRig } from "../../test/live_chat/live_chat_screen_fixture";
+import { chatBatch, FakeIntegratedView, screenHeartbeat, screenRig } from "../../test/live_chat/live_chat_screen_fixture";
 import type { CollectorWebViewProps } from "./collector/collector_web_view";
 import { LiveChatScreen } from "./live_chat_screen";
+import type { IntegratedIssue } from "./integrated_live_view";
 import type { LiveChatScreenInputs } from "./live_chat_screen_inputs";
+import type { LiveChatScreenParts } from "./live_chat_screen_parts";
 
 // The live host screen with a stand-in collector view per source: the test plays the collector's
 // part (ready, heartbeats, batches, statuses, refusals) through the handlers the screen gave it.
@@ -51,9 +53,29 @@ class InputsCell extends ChangeNotifier {
   }
 }
 
+/** An integrated ranking of one issue that opens it where the screen says, and the issue pane it opens. */
+const paneIssue = { id: `lct_${"b".repeat(32)}`, label: "결제" } as unknown as IntegratedIssue;
+const fakeParts: LiveChatScreenParts = {
+  collectorView: FakeCollectorView,
+  integratedRanking: ({ gauge, onOpenIssue }) => (
+    <div data-testid="fake-integrated-ranking" data-gauge={gauge !== null}>
+      {onOpenIssue && (
+        <button type="button" data-testid="fake-open-issue" onClick={() => onOpenIssue(paneIssue)}>
+          open
+        </button>
+      )}
+    </div>
+  ),
+  issuePane: ({ issue, pane, onClose }) => (
+    <button type="button" data-testid="fake-issue-pane" data-pane={pane} onClick={onClose}>
+      {issue.label}
+    </button>
+  ),
+};
+
 function Bound({ cell, rig }: { cell: InputsCell; rig: ScreenRig }) {
   useListenable(cell);
-  return <LiveChatScreen {...cell.value} parts={{ collectorView: FakeCollectorView }} stateDeps={rig.deps} />;
+  return <LiveChatScreen {...cell.value} parts={fakeParts} stateDeps={rig.deps} />;
 }
 
 function Screen({ rig, inputs, width = 390, height = 844 }: { rig: ScreenRig; inputs: LiveChatScreenInputs; width?: number; height?: number }) {
@@ -183,6 +205,23 @@ describe("the live host screen's layout", () => {
     rerender(<Screen rig={rig} inputs={inputs} width={1366} height={1024} />);
     expect(mounts).toEqual(["live-chat-collector-slot-0"]);
     expect(feedLines()).toHaveLength(2);
+  });
+});
+
+describe("the integrated ranking beside the chat", () => {
+  it("carries the gauge in its pane and shows an issue there until it is closed", () => {
+    const rig = screenRig();
+    const view = new FakeIntegratedView();
+    render(<Screen rig={rig} inputs={rig.inputs({ integratedView: view.asView() })} width={1024} height={1366} />);
+    expect(screen.getByTestId("fake-integrated-ranking").dataset.gauge).toBe("true");
+    // The gauge lives in the ranking pane; nothing is pinned over the panes.
+    expect(screen.queryByTestId("live-chat-pinned-signal")).toBeNull();
+    fireEvent.click(screen.getByTestId("fake-open-issue"));
+    expect(screen.getByTestId("fake-issue-pane").dataset.pane).toBe("true");
+    expect(screen.queryByTestId("fake-integrated-ranking")).toBeNull();
+    fireEvent.click(screen.getByTestId("fake-issue-pane"));
+    expect(view.closeDetail).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("fake-integrated-ranking")).toBeTruthy();
   });
 });
 

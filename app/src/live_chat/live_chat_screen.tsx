@@ -6,6 +6,7 @@ import { useOmbrelaySheetContext } from "../shell/show_ombrelay_sheet";
 import { useViewportMetrics } from "../shell/viewport_scope";
 import { OmbrelayPalette as P } from "../theme/ombrelay_palette";
 import { OmbrelayScaffold } from "../theme/ombrelay_scaffold";
+import { OmbrelaySheetPresentationScope } from "../theme/ombrelay_sheet_presentation";
 import { useReducedMotion, useTextScale } from "../theme/use_display_preferences";
 import type { ActiveLiveChatSource } from "./active_live_chat_session";
 import { CollectorWebView } from "./collector/collector_web_view";
@@ -131,7 +132,11 @@ export function LiveChatScreen({ parts = {}, stateDeps, ...inputs }: LiveChatScr
 
   const rankingPanel = (size: { readonly width: number; readonly height: number }): ReactNode => {
     if (wide && state.paneIssue !== null && view !== null) {
-      return <IssuePane view={view} issue={state.paneIssue} pane onClose={() => state.closeIssuePane()} />;
+      return (
+        <OmbrelaySheetPresentationScope presentation="pane">
+          <IssuePane view={view} issue={state.paneIssue} pane onClose={() => state.closeIssuePane()} />
+        </OmbrelaySheetPresentationScope>
+      );
     }
     if (view !== null) {
       const gauge = wide ? (

@@ -77,6 +77,7 @@ export class FakeIntegratedView extends ChangeNotifier {
   roomCollector = null;
   roomShared: LiveChatRoomShared | null = null;
   surging: IntegratedSurgingIssue | null = null;
+  gauge = null;
   readonly openDetail = vi.fn();
   readonly extendRoom = vi.fn<(expected: number) => Promise<unknown>>();
   readonly refresh = vi.fn(() => Promise.resolve());
