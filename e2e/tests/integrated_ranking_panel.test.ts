@@ -26,11 +26,12 @@ test.afterAll(async () => {
 
 const issue = (n: number) => `lct_${String(n).repeat(32)}`;
 const asked = (page: Page) => page.evaluate(() => (window as unknown as { rankingProbe: { asked(): string[] } }).rankingProbe.asked());
-const call = (page: Page, name: "showBadge" | "focusSurging") => page.evaluate((n) => (window as unknown as { rankingProbe: Record<string, () => void> }).rankingProbe[n]!(), name);
+const call = (page: Page, name: "showBadge" | "focusSurging" | "openSurgingSheet") => page.evaluate((n) => (window as unknown as { rankingProbe: Record<string, () => void> }).rankingProbe[n]!(), name);
 
 for (const [width, height] of [
   [390, 844],
   [1024, 1366],
+  [1366, 1024],
 ] as const) {
   const wide = width >= 1024;
   test(`the ranking at ${width}x${height}: surging row, an issue ${wide ? "in the side pane" : "in a sheet"}, answered, undone, completed`, async ({ page }) => {
@@ -55,6 +56,7 @@ for (const [width, height] of [
     await expect(sheet).toHaveAttribute("data-presentation", wide ? "pane" : "sheet");
     await expect(sheet).toContainText("결제 오류에 대한 채팅이 계속 올라옵니다");
     await expect(sheet).toContainText("관련 반응 2개");
+    await expect(page.getByTestId("integrated-detail-summary")).toBeInViewport();
     await expect(page.getByTestId("integrated-detail-more-exemplars")).toBeVisible();
     await page.getByTestId("integrated-detail-action").click();
     await expect(page.getByTestId("integrated-detail-action")).toHaveText("완료 취소");
@@ -78,6 +80,16 @@ for (const [width, height] of [
     await expect(page.getByTestId("integrated-completed-tab")).toHaveText("답변완료 1");
     await expect(page.getByTestId(`detail-${issue(1)}`)).toContainText("✓. 결제 오류");
     await page.screenshot({ path: join(artifacts, `integrated-ranking-completed-${width}x${height}.png`) });
+
+    // The gauge's surging reason opens its issue as a sheet: a bottom sheet on the phone, a centred panel on a tablet.
+    await call(page, "openSurgingSheet");
+    await expect(sheet).toHaveAttribute("data-presentation", wide ? "panel" : "sheet");
+    await expect(sheet).toContainText("배송 지연에 대한 채팅이 계속 올라옵니다");
+    // The body takes its content's height in either form, so the summary is on screen, not folded away.
+    await expect(page.getByTestId("integrated-detail-summary")).toBeInViewport();
+    await page.screenshot({ path: join(artifacts, `integrated-issue-sheet-opened-${width}x${height}.png`) });
+    await page.getByTestId("integrated-detail-close").click();
+    await expect(sheet).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 }

@@ -149,6 +149,8 @@ test("a host verifies addresses, joins an open room, clears a carried-over issue
   await expect(sheet).toContainText("지난 금요 방송");
   await settled(sheet);
   await page.screenshot({ path: join(artifacts, `live-chat-setup-follow-ups-${page.viewportSize()!.width}x${page.viewportSize()!.height}.png`) });
+  // The sheet's body is as tall as its rows in either form (a bottom sheet, a centred panel).
+  await expect(sheet.getByRole("button", { name: /완료$/ })).toBeInViewport({ ratio: 1 });
   await sheet.getByRole("button", { name: /완료$/ }).click();
   await expect(sheet).toContainText("넘긴 이슈가 없습니다.");
   await page.getByTestId("live-chat-follow-up-close").click({ timeout: 10_000 });

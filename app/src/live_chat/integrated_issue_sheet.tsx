@@ -10,6 +10,7 @@ import { OmbrelaySheetHeader } from "../theme/ombrelay_sheet_header";
 import { OmbrelaySheetPresentationScope } from "../theme/ombrelay_sheet_presentation";
 import { OmbrelayStep } from "../theme/ombrelay_step";
 import { OmbrelayText } from "../theme/ombrelay_text";
+import { textStyleCss } from "../theme/ombrelay_text_style";
 import { OmbrelayType } from "../theme/ombrelay_type";
 import type { OmbrelayModalHandle } from "../theme/show_ombrelay_modal";
 import { IntegratedTextButton, LiveChatAnswerTag, LiveChatFollowUpChip, LiveChatFollowUpTag, integratedDateTime } from "./integrated_controls";
@@ -75,7 +76,7 @@ export interface IntegratedIssueSheetProps {
   readonly sheet?: OmbrelayModalHandle<void>;
 }
 
-const bodyStyle = OmbrelayType.body(OmbrelayStep.s15);
+const bodyStyle = textStyleCss(OmbrelayType.body(OmbrelayStep.s15));
 const quoted = (text: string) => `“${text}”`;
 const collapsedExemplars = 3;
 const expandedExemplars = 10;

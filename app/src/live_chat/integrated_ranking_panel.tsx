@@ -14,6 +14,7 @@ import { OmbrelayPalette as P } from "../theme/ombrelay_palette";
 import { OmbrelaySegmentedTabs } from "../theme/ombrelay_segmented_tabs";
 import { OmbrelayStep } from "../theme/ombrelay_step";
 import { OmbrelayText } from "../theme/ombrelay_text";
+import { textStyleCss } from "../theme/ombrelay_text_style";
 import { OmbrelayTooltip } from "../theme/ombrelay_tooltip";
 import { OmbrelayType } from "../theme/ombrelay_type";
 import { useReducedMotion } from "../theme/use_display_preferences";
@@ -313,7 +314,7 @@ export function IntegratedRankingPanel({ controller, onOpenInPane, wide = false,
         expandBody={fill}
         trailing={trailing}
         body={
-          <div style={{ ...OmbrelayType.body(OmbrelayStep.s15), display: "flex", flexDirection: "column", height: fill ? "100%" : undefined, minHeight: 0 }}>
+          <div style={{ ...textStyleCss(OmbrelayType.body(OmbrelayStep.s15)), display: "flex", flexDirection: "column", height: fill ? "100%" : undefined, minHeight: 0 }}>
             {gauge !== undefined && gauge !== null ? <div style={{ flex: "none", marginBottom: 8 }}>{gauge}</div> : null}
             {tabs}
             {notice}

@@ -1,5 +1,5 @@
 import type { RefObject } from "react";
-import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useListenable } from "../core/change_notifier";
 import type { Clock } from "../core/clock";
 import { cubicBezier } from "../core/easing";
@@ -266,10 +266,7 @@ function FeedLines({ lines }: { lines: readonly LiveChatFeedMessage[] }) {
   return (
     <>
       {lines.map((line, i) => (
-        <Fragment key={line.sequence}>
-          {i > 0 && <div aria-hidden="true" style={{ height: 1, background: OmbrelayPalette.borderBrown, flex: "none" }} />}
-          <LiveChatFeedRow message={line} />
-        </Fragment>
+        <LiveChatFeedRow key={line.sequence} message={line} divided={i > 0} />
       ))}
     </>
   );

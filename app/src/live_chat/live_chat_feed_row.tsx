@@ -44,9 +44,10 @@ export function liveChatFeedTime(epochMs: number): string {
 
 /**
  * One feed line; the text is always rendered as text, at most four lines. A line lays out and paints
- * on its own (`contain`), so a line joining a full feed does not make the browser redo the others.
+ * on its own (`contain`), so a line joining a full feed does not make the browser redo the others;
+ * `divided` draws the rule above it.
  */
-export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message }: { message: LiveChatFeedMessage }) {
+export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message, divided = false }: { message: LiveChatFeedMessage; divided?: boolean }) {
   const color = liveChatFeedViewerColors[message.colorIndex % 4];
   const platformLabel = message.platform === null ? null : liveChatPlatformLabels[message.platform];
   const time = liveChatFeedTime(message.occurredAt);
@@ -56,7 +57,7 @@ export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message }: { mess
       data-testid={`live-chat-feed-message-${message.eventKey}`}
       role="listitem"
       aria-label={spoken}
-      style={{ display: "flex", gap: 8, padding: "6px 10px", alignItems: "flex-start", contain: "layout paint" }}
+      style={{ display: "flex", gap: 8, padding: "6px 10px", alignItems: "flex-start", contain: "layout paint", borderTop: divided ? `1px solid ${OmbrelayPalette.borderBrown}` : undefined }}
     >
       <ViewerDot color={color} />
       <div aria-hidden="true" style={{ minWidth: 0, flex: "1 1 auto" }}>

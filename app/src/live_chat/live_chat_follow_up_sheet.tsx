@@ -5,6 +5,7 @@ import { OmbrelayPalette as P } from "../theme/ombrelay_palette";
 import { OmbrelaySheetHeader } from "../theme/ombrelay_sheet_header";
 import { OmbrelayStep } from "../theme/ombrelay_step";
 import { OmbrelayText } from "../theme/ombrelay_text";
+import { textStyleCss } from "../theme/ombrelay_text_style";
 import { OmbrelayType } from "../theme/ombrelay_type";
 import { IntegratedViewException } from "./integrated_live_api";
 import type { IntegratedActionResult } from "./integrated_live_view";
@@ -127,7 +128,7 @@ export function LiveChatFollowUpSheet({ items, setFollowUp, onChanged, onClose }
         />
       }
     >
-      <div style={{ ...OmbrelayType.body(OmbrelayStep.s15) }}>
+      <div style={textStyleCss(OmbrelayType.body(OmbrelayStep.s15))}>
         {shown.length === 0 ? (
           <div style={{ padding: "16px 0" }}>
             <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s15)}>넘긴 이슈가 없습니다.</OmbrelayText>

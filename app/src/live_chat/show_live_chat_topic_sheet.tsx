@@ -12,7 +12,7 @@ import type { ExternalBrowser } from "../platform/external_browser";
 import type { LiveChatAnswerCompletion } from "./live_chat_answers";
 import type { LiveChatRankedTopic } from "./live_chat_ranked_topic";
 import type { LiveChatTopicOpenerController } from "./live_chat_topic_opener";
-import { LiveChatTopicOpener, liveChatEntityDisplayName } from "./live_chat_topic_opener";
+import { liveChatEntityDisplayName, LiveChatTopicOpener, openLiveChatSearch } from "./live_chat_topic_opener";
 import { LiveChatTopicSheet } from "./live_chat_topic_sheet";
 
 /** How long the live-chat detail sheets take to open and to close. */
@@ -60,7 +60,7 @@ function LiveTopicSheet({ source, current, onClose }: { source: LiveChatTopicShe
       hostNotes={source.hostNotes}
       entityName={liveChatEntityDisplayName(source.entityKey)}
       complete={(topicId, revision) => controller.completeAnswer(topicId, revision)}
-      open={(url) => source.browser.open(url)}
+      open={async (url) => void (await openLiveChatSearch(source.browser, url))}
       onClose={onClose}
     />
   );

@@ -8,7 +8,9 @@ import { createRoot } from "react-dom/client";
 import type { IntegratedAction, IntegratedLiveApi } from "../../src/live_chat/integrated_live_api";
 import type { IntegratedIssue } from "../../src/live_chat/integrated_live_view";
 import { IntegratedActionResult, IntegratedIssueDetail, IntegratedIssuePage, IntegratedLiveView } from "../../src/live_chat/integrated_live_view";
-import { IntegratedIssueSheet } from "../../src/live_chat/integrated_issue_sheet";
+import { IntegratedIssueSheet, showIntegratedIssueSheet } from "../../src/live_chat/integrated_issue_sheet";
+import type { OmbrelaySheetContext } from "../../src/shell/show_ombrelay_sheet";
+import { useOmbrelaySheetContext } from "../../src/shell/show_ombrelay_sheet";
 import { IntegratedRankingPanel } from "../../src/live_chat/integrated_ranking_panel";
 import { IntegratedViewController } from "../../src/live_chat/integrated_view_controller";
 import { LiveChatGaugeState } from "../../src/live_chat/live_chat_gauge_state";
@@ -117,8 +119,12 @@ const controller = new IntegratedViewController({
 
 const wide = window.innerWidth >= 1024;
 
+let sheets: OmbrelaySheetContext | null = null;
+
 function Screen() {
   const [paneIssue, setPaneIssue] = useState<IntegratedIssue | null>(null);
+  // The gauge's surging reason opens its issue in a sheet even on a tablet (a centred panel there).
+  sheets = useOmbrelaySheetContext();
   const panel = wide ? (
     <IntegratedRankingPanel controller={controller} wide fill gauge={<div data-testid="probe-gauge" style={{ height: 56, border: "1px dashed #704225" }} />} onOpenInPane={setPaneIssue} />
   ) : (
@@ -161,5 +167,6 @@ void controller.refresh().then(() => {
     // The gauge badge shows a state: the surging row is highlighted and can be focused.
     showBadge: () => controller.setDisplayedGaugeState(new LiveChatGaugeState("반응 몰림", "2.1배", 2.1, "elevated")),
     focusSurging: () => controller.requestSurgingFocus(),
+    openSurgingSheet: () => void showIntegratedIssueSheet(sheets!, controller, controller.items[1]!, { reducedMotion: true }),
   };
 });
