@@ -51,14 +51,14 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 /** Signs in, opens the desk and starts collecting one live broadcast; answers the session's id. */
-async function startSession(page: Page, email: string, { integrated = false } = {}): Promise<string> {
+async function startSession(page: Page, email: string, { integrated = false, url = live } = {}): Promise<string> {
   await serveExactOrigin(page.context(), collectorOrigin, server!.collectorPageUrl);
   await move("liveChat.setCapabilities", integrated ? { email, features: [...features, "integrated-v1"], integratedCreationEnabled: true } : { email, features });
   await page.goto(`${server!.baseUrl}/api/auth/google?callbackUrl=%2Findex.html&terms=1&privacy=1`);
   await page.getByTestId("stand-in-sign-in-email").fill(email);
   await page.getByTestId("stand-in-sign-in-submit").click();
   await expect(page.locator("body")).toHaveAttribute("data-probe", "ready");
-  await page.getByTestId("live-chat-url-input").fill(live);
+  await page.getByTestId("live-chat-url-input").fill(url);
   await expect(page.getByTestId("live-chat-source-card-0")).toHaveAttribute("data-phase", "live");
   await page.getByTestId("live-chat-start-button").click();
   await expect(page.getByTestId("live-chat-host-header")).toBeVisible();
@@ -223,5 +223,21 @@ test("a shared room's host is asked near its end and told of another member's ex
   await expect(page.getByTestId("live-chat-room-extended-notice")).toHaveText("방이 30분 연장됐습니다", { timeout: 20_000 });
   await expect(page.getByTestId("live-chat-room-hour-ask")).toHaveCount(0);
   await shoot(page, "room-extended");
+  expect(errors).toEqual([]);
+});
+
+test("a broadcast that ends shows its end in the header, and the lines it gave stay", async ({ page }, testInfo) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const videoId = testInfo.project.name === "phone" ? "ScreenEndP1" : "ScreenEndT1";
+  // The stand-in's page of this broadcast reports it ended after its first batch.
+  await move("liveChat.collectorControls", { path: `/collector/youtube/${videoId}`, controls: { status: "ended", statusAfterBatches: 1 } });
+  await startSession(page, `screen-ended-${testInfo.project.name}@example.com`, { url: `https://www.youtube.com/watch?v=${videoId}` });
+  await expect(page.getByTestId("live-chat-collection-status")).toHaveAttribute("data-state", "ended", { timeout: 30_000 });
+  await expect(page.getByTestId("live-chat-collection-status")).toHaveAttribute("aria-label", /^방송 종료\. /);
+  if (testInfo.project.name === "phone") await page.getByTestId("live-chat-tab-feed").click();
+  await expect(page.locator("[data-testid^=live-chat-feed-message-]").first()).toBeVisible();
+  await shoot(page, "ended");
   expect(errors).toEqual([]);
 });
