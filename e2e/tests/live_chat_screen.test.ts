@@ -211,6 +211,9 @@ test("a shared room's host is asked near its end and told of another member's ex
   // The server collects: no collector frame on the phone.
   await expect(page.locator("[data-testid^=live-chat-collector-slot-]")).toHaveCount(0);
   const sessionId = await page.evaluate(() => (window as unknown as { liveChatScreenProbeSessionId(): string | null }).liveChatScreenProbeSessionId());
+  // The room's chat comes from the server's stream into the same feed.
+  if (testInfo.project.name === "phone") await page.getByTestId("live-chat-tab-feed").click();
+  await expect(page.locator("[data-testid^=live-chat-feed-message-]").first()).toBeAttached({ timeout: 20_000 });
 
   // The room closes in four minutes. A running view never shortens a room it knows, so the host comes back to it.
   await move("liveChat.setRoomEnd", { sessionId, maxEndsAt: Date.now() + 240_000, extendable: true });
