@@ -3,7 +3,7 @@ import { multiSession, testSession } from "../../test/live_chat/active_session_f
 import { chatBatch, screenHeartbeat } from "../../test/live_chat/live_chat_screen_fixture";
 import type { CollectorReplayStatus } from "./collector/collector_bridge_records";
 import type { LiveChatSourceCallbacksController } from "./live_chat_flow_live_screen";
-import { liveChatSourceCallbacksFor } from "./live_chat_flow_live_screen";
+import { LiveChatPerSessionClient, liveChatSourceCallbacksFor } from "./live_chat_flow_live_screen";
 import { LiveChatCollectionGap } from "./live_chat_foreground_controller";
 
 function controller(session = multiSession(1)) {
@@ -60,5 +60,26 @@ describe("the live page's source handlers", () => {
       releasedOffsetMs: 4000,
       sourceIndex: 1,
     });
+  });
+});
+
+describe("one client per session", () => {
+  it("keeps the client while the session id stays, and stops it when the id moves or goes", () => {
+    const made: string[] = [];
+    const stopped: string[] = [];
+    const clients = new LiveChatPerSessionClient(
+      (id) => (made.push(id), `client ${id}`),
+      (client) => void stopped.push(client),
+    );
+    expect(clients.for("lc_1")).toBe("client lc_1");
+    expect(clients.for("lc_1")).toBe("client lc_1");
+    expect(clients.for("lc_2")).toBe("client lc_2");
+    expect(clients.for(null)).toBeNull();
+    clients.for("lc_3");
+    clients.dispose();
+    expect([made, stopped]).toEqual([
+      ["lc_1", "lc_2", "lc_3"],
+      ["client lc_1", "client lc_2", "client lc_3"],
+    ]);
   });
 });

@@ -21,7 +21,7 @@ export interface LiveChatFlowLiveScreenProps {
 }
 
 /** One client per session id: the same one while the id stays, a new one (the old stopped) when it moves. */
-class PerSessionClient<T> {
+export class LiveChatPerSessionClient<T> {
   private _held: { readonly sessionId: string; readonly client: T } | null = null;
 
   constructor(
@@ -44,7 +44,7 @@ class PerSessionClient<T> {
 }
 
 function usePerSession<T>(sessionId: string | null, make: (sessionId: string) => T, stop: (client: T) => void): T | null {
-  const [holder] = useState(() => new PerSessionClient(make, stop));
+  const [holder] = useState(() => new LiveChatPerSessionClient(make, stop));
   useEffect(() => () => holder.dispose(), [holder]);
   return holder.for(sessionId);
 }
