@@ -226,6 +226,24 @@ describe("the integrated ranking beside the chat", () => {
 });
 
 describe("ending the collection", () => {
+  it("stops by itself, once, 3 s after the shared room ended", async () => {
+    const rig = screenRig();
+    const view = new FakeIntegratedView();
+    const onStop = vi.fn(() => Promise.resolve());
+    const onClose = vi.fn();
+    render(<Screen rig={rig} inputs={rig.inputs({ collectionMode: "server", integratedView: view.asView(), onAutoContinue: vi.fn(), onStop, onClose })} width={1024} height={1366} />);
+    act(() => view.change({ terminal: true }));
+    await act(() => rig.clock.advance(2_999));
+    expect(onStop).not.toHaveBeenCalled();
+    await act(() => rig.clock.advance(1));
+    await act(() => flushMicrotasks());
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(onStop).toHaveBeenCalledWith(null);
+    await act(() => rig.clock.advance(10_000));
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it("asks once for a double tap, leaves after the stop, and can try again after a failed one", async () => {
     const rig = screenRig();
     const stops: Deferred<void>[] = [];
