@@ -151,7 +151,8 @@ export class TestPushService {
   /** Stops the context's service workers, as the browser does with an idle one; a push starts it again. */
   async stopWorkers(): Promise<void> {
     await this._cdp?.send("ServiceWorker.stopAllWorkers");
-    const deadline = Date.now() + 10_000;
+    // A loaded machine can take its time to wind a worker down.
+    const deadline = Date.now() + 30_000;
     while ([...this._running.values()].some((status) => status !== "stopped")) {
       if (Date.now() > deadline) throw new Error("the worker did not stop");
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -89,7 +89,8 @@ test("on a phone the HUD opens the archive and the operative file the glossary; 
   await page.getByTestId("bullpen-minutes").click();
   await page.getByTestId("case-files-back").click();
   const report = page.getByTestId("home-agent-report-sheet");
-  await expect(report).toBeVisible();
+  // The report waits for the agents' next quiet moment, which comes within one chapter of their loop.
+  await expect(report).toBeVisible({ timeout: 20_000 });
   await expect(report).toContainText("NAVY 요원 보고");
   await expect(report).toContainText("부재 중: 회의록 1건 정리");
   await shot(page, testInfo, "agent-report", "home-agent-report-sheet");

@@ -123,7 +123,7 @@ test("a host opens live chat from the HUD, collects, ends under a floor and gets
   const recaps = await recapList(page);
   expect(recaps.map((recap) => recap.floorDomainKey)).toEqual(["beauty"]);
   const sessionId = recaps[0]!.sessionId;
-  await expect(page.getByTestId("live-chat-recap-screen")).toHaveAttribute("data-recap", sessionId);
+  await expect(page.getByTestId("live-chat-recap-screen").locator("[data-recap]")).toHaveAttribute("data-recap", sessionId);
   expect(errors).toEqual([]);
 });
 
@@ -213,7 +213,7 @@ test("the recap archive pins, unpins and destroys recaps", async ({ page, contro
 
   // A row opens its recap: a page on a phone, the detail pane on a tablet.
   await archive.getByTestId(`recap-${newest}`).click();
-  await expect(page.getByTestId("live-chat-recap-screen")).toHaveAttribute("data-recap", newest);
+  await expect(page.getByTestId("live-chat-recap-screen").locator("[data-recap]")).toHaveAttribute("data-recap", newest);
   await shot(page, testInfo, "10-opened");
   expect(errors).toEqual([]);
 });

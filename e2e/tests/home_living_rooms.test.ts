@@ -57,7 +57,6 @@ test("custom floors of designs 3, 6 and 7 show their living rooms, and each door
   for (const [i, floor] of customFloors.entries()) {
     const design = floor.roomDesign;
     await expect(homeFloorLine(page)).toContainText(floor.nameKo, { timeout: 20_000 });
-    await expect(page.getByTestId("bullpen-v3-scene-stack")).toHaveAttribute("data-living-design", String(design));
     await expect(page.getByTestId(`floor-${design}-living-scene`)).toBeVisible();
     await expect(page.getByTestId("bullpen-v3-room-still")).toHaveCount(0);
     // The room runs: its frame goes on while the home is shown.

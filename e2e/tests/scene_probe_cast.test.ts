@@ -200,10 +200,14 @@ test("the painters repaint only when their inputs change, and the pictures keep 
   // The room clock ticks; a fixed frame gives every painter the same inputs again.
   await page.clock.runFor(1000);
   expect((await state(page))!.cast!.repaints).toBe(before);
-  // nerim's picture on screen shows only its own colours and the floor's: nothing smoothed or blended.
-  // (At ambient frame 8 the energy of the tube beside it is at the top, above the picture.)
+  // nerim's picture on screen shows only its own colours, the room plate's behind it and the floor's:
+  // nothing smoothed or blended. (At ambient frame 8 the energy of the tube beside it is at the top,
+  // above the picture.)
   const floor = "78,41,26";
-  const own = paletteColours(readFileSync(join(root, "app/public/assets/bullpen/v3/agents/nerim_front_idle_v1.png")));
+  const own = new Set([
+    ...paletteColours(readFileSync(join(root, "app/public/assets/bullpen/v3/agents/nerim_front_idle_v1.png"))),
+    ...paletteColours(readFileSync(join(root, "app/public/assets/bullpen/v3/base_room_v1.png"))),
+  ]);
   const box = (await page.getByTestId("bullpen-v3-named-agent-nerim-sprite-idle").locator("img").boundingBox())!;
   const shot = within(decodePng(await page.screenshot()), box, viewports[1]!.scale);
   const foreign = [...colourCounts(shot)].filter(([colour]) => colour !== floor && !own.has(colour));
