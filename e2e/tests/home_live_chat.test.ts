@@ -56,7 +56,7 @@ async function startCollection(page: Page): Promise<void> {
 }
 
 async function endUnderBeauty(page: Page): Promise<void> {
-  await page.getByTestId("live-chat-end").click();
+  await page.getByTestId("live-chat-close").first().click();
   await expect(page.getByTestId("live-chat-end-confirm-dialog")).toBeVisible();
   await expect(page.getByTestId("live-chat-end-floor-beauty")).toBeVisible();
   await page.getByTestId("live-chat-end-floor-beauty").click();

@@ -3,14 +3,8 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useListenable } from "../core/change_notifier";
 import { platform } from "../platform/platform";
 import { OmbrelayActionButton } from "../theme/ombrelay_action_button";
-import { OmbrelayOffsetButton } from "../theme/ombrelay_offset_button";
 import { OmbrelayIcons } from "../theme/ombrelay_icon";
-import { OmbrelayPalette as P } from "../theme/ombrelay_palette";
-import { OmbrelayScaffold } from "../theme/ombrelay_scaffold";
-import { OmbrelayStep } from "../theme/ombrelay_step";
-import { OmbrelayText } from "../theme/ombrelay_text";
 import { useMaybeOmbrelaySnackBars } from "../theme/ombrelay_snack_bar";
-import { OmbrelayType } from "../theme/ombrelay_type";
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
 import { parseBroadcastUrl } from "./live_chat_broadcast_url";
 import { LiveChatCapabilityLoadingScreen } from "./live_chat_capability_loading_screen";
@@ -23,7 +17,8 @@ import { LiveChatShareChoiceMemory } from "./live_chat_share_choice_memory";
 import type { LiveChatFloorChoice } from "./live_chat_exit_guard_model";
 import type { LiveChatSessionEnded } from "./live_chat_flow_stop";
 import { liveChatFlowStop } from "./live_chat_flow_stop";
-import { LiveChatExitGuard } from "./live_chat_exit_guard";
+import { LiveChatFlowLiveScreen } from "./live_chat_flow_live_screen";
+import type { LiveChatScreenParts } from "./live_chat_screen_parts";
 
 export interface LiveChatFlowScreenProps {
   readonly controller: LiveChatController;
@@ -35,7 +30,7 @@ export interface LiveChatFlowScreenProps {
   readonly onClose: (() => void) | null;
   /** A room start to run as the screen opens (a recap continuing its room). */
   readonly roomStartRequest?: LiveChatRoomStartRequest | null;
-  /** The live screen of a running session; without one the session's heading stands in its place. */
+  /** The live screen of a running session; the live host screen unless given. */
   readonly renderLive?: (session: ActiveLiveChatSession, live: LiveChatFlowLiveInputs) => ReactNode;
   /** The collector's origins, for the live screen's collector frames. */
   readonly allowedNetworkOrigins?: ReadonlySet<string>;
@@ -46,6 +41,8 @@ export interface LiveChatFlowScreenProps {
   readonly shareMemory?: LiveChatShareChoiceMemory;
   /** Opens the recap of a session the server ended (the home's). */
   readonly onOpenEndedRecap?: (sessionId: string) => void;
+  /** The live screen's parts, for a test that mounts its own. */
+  readonly liveParts?: LiveChatScreenParts;
 }
 
 /**
@@ -54,7 +51,7 @@ export interface LiveChatFlowScreenProps {
  * runs, the live screen while one does. Leaving it cancels a room start it began and has not seen
  * through, once.
  */
-export default function LiveChatFlowScreen({ controller, entityKey, floorDomain, onClose, roomStartRequest = null, renderLive, shareMemory, onOpenEndedRecap, allowedNetworkOrigins, floorChoices = noFloorChoices, onSessionEnded = null }: LiveChatFlowScreenProps) {
+export default function LiveChatFlowScreen({ controller, entityKey, floorDomain, onClose, roomStartRequest = null, renderLive, shareMemory, onOpenEndedRecap, allowedNetworkOrigins, floorChoices = noFloorChoices, onSessionEnded = null, liveParts }: LiveChatFlowScreenProps) {
   useListenable(controller);
   const memory = useMemo(() => shareMemory ?? new LiveChatShareChoiceMemory(), [shareMemory]);
   const recapApi = useMemo(() => controller.api.recapGateway(), [controller]);
@@ -169,7 +166,18 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
       }
     };
     const live: LiveChatFlowLiveInputs = { stop, floorChoices, allowedNetworkOrigins: allowedNetworkOrigins ?? noOrigins, onClose };
-    return <>{renderLive ? renderLive(session, live) : <SessionHeading session={session} live={live} />}</>;
+    if (renderLive) return <>{renderLive(session, live)}</>;
+    return (
+      <LiveChatFlowLiveScreen
+        controller={controller}
+        session={session}
+        allowedNetworkOrigins={allowedNetworkOrigins ?? new Set([controller.collectorOrigin.origin])}
+        floorChoices={floorChoices}
+        onStop={stop}
+        onClose={onClose}
+        parts={liveParts}
+      />
+    );
   }
   const publicRooms = controller.publicRoomsAvailable;
   const ended = controller.endedSession;
@@ -241,30 +249,3 @@ export interface LiveChatFlowLiveInputs {
 
 const noFloorChoices: readonly LiveChatFloorChoice[] = Object.freeze([]);
 const noOrigins: ReadonlySet<string> = new Set();
-
-/** What stands for the live screen: the running session's broadcast and its end. */
-function SessionHeading({ session, live }: { session: ActiveLiveChatSession; live: LiveChatFlowLiveInputs }) {
-  return (
-    <OmbrelayScaffold
-      testId="live-chat-session-started"
-      backgroundColor={P.canvasBrown}
-      body={
-        <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 8 }}>
-          <OmbrelayText style={OmbrelayType.label({ color: P.signalOrange })}>LIVE CHAT // COLLECTING</OmbrelayText>
-          <OmbrelayText style={OmbrelayType.headline(OmbrelayStep.s20)} heading>
-            {session.broadcastTitle}
-          </OmbrelayText>
-          <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13)}>{`${session.channelName} · 방송 ${session.sources.length}개`}</OmbrelayText>
-          <LiveChatExitGuard
-            autoStop={false}
-            onStop={live.stop}
-            onClose={live.onClose}
-            floorChoices={live.floorChoices}
-            floorDomain={session.floorDomain}
-            builder={(requestExit) => <OmbrelayOffsetButton label="수집 종료" icon={OmbrelayIcons.stop} tone="secondary" expand onPressed={() => void requestExit()} testId="live-chat-end" />}
-          />
-        </div>
-      }
-    />
-  );
-}

@@ -178,6 +178,20 @@ export class LiveChatScreenRoomWatch {
     });
   }
 
+  /** Drops the extension notice and its timer. */
+  clearNotice(): void {
+    this._noticeTimer?.cancel();
+    this._noticeTimer = null;
+    this.extensionNotice = null;
+  }
+
+  /** The screen went away: its timers stop (a shown screen may watch again). */
+  stopTimers(): void {
+    this._terminalTimer?.cancel();
+    this._terminalTimer = null;
+    this.clearNotice();
+  }
+
   dispose(): void {
     this._disposed = true;
     this._terminalTimer?.cancel();

@@ -15,6 +15,7 @@ import {
   topicIdFor,
   urgentIssues,
 } from "../../engines/chat_analyser";
+import { readReaction } from "../../engines/reaction_reader";
 import type { Body, SessionRow } from "./live_chat_store";
 import { LiveChatRefusal, base, contractBody, contractInvalid, contractVersion, intField, invalidRequest, liveChatRoute, liveChatScope, ownedSession } from "./live_chat_store";
 
@@ -319,15 +320,7 @@ export async function liveChatAnalysisRoutes(app: FastifyInstance, ctx: ServerCo
           computedAt: view.computedAt,
           window,
           ...content,
-          reactionSignal: {
-            level: "unknown",
-            trend: "flat",
-            guidance: "판단할 표본을 모으는 중입니다",
-            points: [],
-            confidence: 0,
-            computedAt: view.computedAt,
-            policyVersion: reactionPolicyVersion,
-          },
+          reactionSignal: { ...readReaction(eventsOf(db, session.id), view.computedAt), computedAt: view.computedAt, policyVersion: reactionPolicyVersion },
           ...(multiSource ? { collectionHealthSources } : {}),
         };
         const health = content.collectionHealth as { lastEventAt: number | null };

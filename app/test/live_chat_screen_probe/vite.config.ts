@@ -1,0 +1,6 @@
+import { probeViteConfig } from "../probe_vite_config";
+
+// The live-chat screen probe: a test page built on its own (by the browser test, into a temporary
+// folder), never part of the app's build. It takes the app's build-time constants and public folder
+// (the gauge's pictures).
+export default probeViteConfig(import.meta.url, { publicDir: "app" });
