@@ -27,7 +27,8 @@ function rectScreen(left: number, top: number, right: number, bottom: number, ra
   const bounds = { left, top, right, bottom, w: right - left, h: bottom - top };
   if (radius <= 0) return { boxes: cutOf([{ left, top, right, bottom }]), bounds };
   // A rounded rectangle: a row keeps the pixels whose centres lie inside its rounded corners.
-  const boxes: SceneRect[] = [];
+  // Rows of the same span are stacked into one box: the content is cut once per box.
+  const rows = new Map<number, [number, number][]>();
   for (let y = top; y < bottom; y++) {
     const cy = y + 0.5;
     const dy = cy < top + radius ? top + radius - cy : cy > bottom - radius ? cy - (bottom - radius) : 0;
@@ -35,9 +36,9 @@ function rectScreen(left: number, top: number, right: number, bottom: number, ra
     // Pixel x is in when its centre x + 0.5 lies within [left + inset, right − inset].
     const x0 = Math.ceil(left + inset - 0.5);
     const x1 = Math.floor(right - inset - 0.5) + 1;
-    if (x1 > x0) boxes.push({ left: x0, top: y, right: x1, bottom: y + 1 });
+    if (x1 > x0) rows.set(y, [[x0, x1]]);
   }
-  return { boxes: cutOf(boxes), bounds };
+  return { boxes: cutOf(regionRects(rows)), bounds };
 }
 
 /** Draws a screen: its colour over its bounds and its content, both cut to its shape. */
