@@ -129,12 +129,24 @@ export class PixelPen {
       fillRect: (x, y, width, height) => void fills.push({ style, box: { x, y, width, height } }),
     };
     draw(new PixelPen(recorder, this._clip, this._sign, this._offset));
+    // The fills by row, each row's in drawing order: a box one row high (a shape cut row by row)
+    // meets only its row's fills.
+    const byRow = new Map<number, number[]>();
+    fills.forEach((fill, i) => {
+      for (let y = fill.box.y; y < fill.box.y + fill.box.height; y++) {
+        const row = byRow.get(y);
+        if (row) row.push(i);
+        else byRow.set(y, [i]);
+      }
+    });
+    const all = fills.map((_, i) => i);
     for (const b of boxes) {
       const rounded = this._toCanvas({ x: Math.round(b.x), y: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) });
       const clip = this._clip ? intersect(this._clip, rounded) : rounded;
       if (!clip) continue;
       let styled: string | null = null;
-      for (const fill of fills) {
+      for (const i of clip.height === 1 ? (byRow.get(clip.y) ?? []) : all) {
+        const fill = fills[i]!;
         const box = intersect(clip, fill.box);
         if (!box) continue;
         if (styled !== fill.style) this.ctx.fillStyle = styled = fill.style;
