@@ -30,7 +30,12 @@ export function AgentGroundShadow({ foot, width, testId }: { foot: SpritePoint |
     },
     [width],
   );
-  return <ScenePainter rect={{ left, top: foot.y - 2, right: left + width, bottom: foot.y + 10 }} paint={paint} repaintKey={width} testId={testId} />;
+  // The oval is painted once; walking moves its own layer, which repaints and lays out nothing.
+  return (
+    <div style={{ position: "absolute", left: 0, top: 0, width, height: 12, transform: `translate(${left}px, ${foot.y - 2}px)`, willChange: "transform", pointerEvents: "none" }}>
+      <ScenePainter rect={{ left: 0, top: 0, right: width, bottom: 12 }} paint={paint} repaintKey={width} testId={testId} />
+    </div>
+  );
 }
 
 /** One contact light: a glow that blinks with the cycle frame and a bright core. */
