@@ -64,6 +64,12 @@ export const meetingLinkHosts = Object.freeze({
 /** The example link the meeting-link field shows as its hint. */
 export const meetingLinkExample = `https://${meetingLinkHosts.googleMeet}/abc-defg-hij`;
 
+/**
+ * The public web search engine the live topic sheet's notice search opens (its "/search" with the
+ * query in "q"). A host name only: the address is always https.
+ */
+export const liveChatNoticeSearchHost = "www.google.com";
+
 export const AppConfig = {
   get authWebBaseFor(): string {
     return webHost();
@@ -98,6 +104,9 @@ export const AppConfig = {
   /** The only host a calendar connection attempt may send the user to. */
   get calendarOAuthHost(): string {
     return calendarOAuthHost();
+  },
+  get liveChatNoticeSearchHost(): string {
+    return liveChatNoticeSearchHost;
   },
   /** The key push subscriptions are made for. */
   get pushVapidPublicKey(): string {

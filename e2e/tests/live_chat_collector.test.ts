@@ -167,12 +167,15 @@ test("a YouTube replay carries replay identities and released offsets", async ({
   expect(r.replayStates.at(-1)).toBe("ended");
 });
 
-const controlCases: { name: string; controls: object; code: string | null; id: string; status?: string }[] = [
+const controlCases: { name: string; controls: Record<string, unknown> & { statusAfterBatches?: number }; code: string | null; id: string; status?: string }[] = [
   { name: "a wrong token", controls: { wrongToken: true }, code: "message_identity_invalid", id: "dQw4w9Wg001" },
   { name: "a silent page", controls: { silent: true }, code: "collector_load_failed", id: "dQw4w9Wg002" },
   { name: "an oversized message", controls: { oversized: true }, code: "payload_too_large", id: "dQw4w9Wg003" },
   { name: "a skipped sequence", controls: { skippedSequence: true }, code: "batch_sequence_invalid", id: "dQw4w9Wg004" },
   { name: "an unavailable broadcast", controls: { status: "unavailable" }, code: null, id: "dQw4w9Wg005", status: "unavailable" },
+  { name: "a refused message", controls: { refusedMessage: true }, code: "platform_status_invalid", id: "dQw4w9Wg006" },
+  { name: "a broadcast going unavailable", controls: { status: "unavailable", statusAfterBatches: 2 }, code: null, id: "dQw4w9Wg007", status: "live,unavailable" },
+  { name: "a live broadcast ending", controls: { status: "ended", statusAfterBatches: 1 }, code: null, id: "dQw4w9Wg008", status: "live,ended" },
 ];
 
 test.describe("test controls of the collector page", () => {
@@ -185,10 +188,11 @@ test.describe("test controls of the collector page", () => {
       await move("liveChat.collectorControls", { path: new URL(seeded[0]!.collectorUrl).pathname, controls: c.controls });
       await openProbe(page, context, probeSources(seeded));
       if (c.code !== null) await expect.poll(async () => (await report(page, 0)).rejections, { timeout: 20_000 }).toContain(c.code);
-      if (c.status) await expect.poll(async () => (await report(page, 0)).platformStatuses, { timeout: 20_000 }).toEqual([c.status]);
+      if (c.status) await expect.poll(async () => (await report(page, 0)).platformStatuses, { timeout: 20_000 }).toEqual(c.status.split(","));
       const r = await report(page, 0);
       if (c.name === "a wrong token" || c.name === "a silent page") expect([r.ready, r.batches.length, r.heartbeats]).toEqual([0, 0, 0]);
-      if (c.name === "an oversized message" || c.name === "a skipped sequence") {
+      if (c.controls && "statusAfterBatches" in c.controls) expect(r.batches.length).toBe(c.controls.statusAfterBatches);
+      if (c.name === "an oversized message" || c.name === "a skipped sequence" || c.name === "a refused message") {
         // The page goes on after the refused message, its sequences unbroken.
         await expect.poll(async () => (await report(page, 0)).batches.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
         const later = await report(page, 0);

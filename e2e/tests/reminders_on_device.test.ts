@@ -3,9 +3,10 @@ import { createECDH, randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test } from "../support/fixtures";
-import { onTwoFloors } from "../support/home";
+import { onTwoFloors, signOutFromHome } from "../support/home";
 import { shownNotifications, tapNotification } from "../support/notifications";
 import { givePushSubscription } from "../support/push_subscription";
+import { scheduledReminders, setReminders } from "../support/reminders";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -26,7 +27,6 @@ async function shot(page: Page, testInfo: TestInfo, name: string, screen: string
 
 async function runReminder(page: Page, context: BrowserContext, controls: { move(name: string, args?: object): Promise<unknown> }, testInfo: TestInfo, email: string) {
   test.setTimeout(180_000);
-  const phone = page.viewportSize()!.width < 600;
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto("/");
@@ -34,24 +34,8 @@ async function runReminder(page: Page, context: BrowserContext, controls: { move
   const seed = (await controls.move("calendar.seedConnection", { email, floors: { primary: "game", team: "beauty" } })) as { connectionId: string };
   await onTwoFloors(page);
 
-  // Reminders on in the calendar settings.
-  if (phone) {
-    await page.getByTestId("bullpen-operative-file").click();
-    await page.getByTestId("operative-file-calendar").click();
-  } else {
-    await page.getByTestId(/^ombrelay-shell-(rail-)?go-calendar$/).click({ position: { x: 22, y: 18 } });
-  }
-  const master = page.getByTestId("calendar-reminder-master");
-  await expect(master).toBeEnabled({ timeout: 20_000 });
-  await master.click();
-  await expect(master).toHaveAttribute("aria-checked", "true", { timeout: 20_000 });
+  await setReminders(page, true);
   await expect.poll(async () => ((await controls.move("push.listInstallations", { email })) as unknown[]).length, { timeout: 20_000 }).toBe(1);
-  await page.getByTestId("calendar-settings-close").click();
-  await expect(page.getByTestId("calendar-settings-screen")).toHaveCount(0);
-  if (phone) {
-    await page.getByTestId("operative-file-close").click();
-    await expect(page.getByTestId("operative-file-screen")).toHaveCount(0);
-  }
 
   // An event on the game floor starting the lead (10 min) plus 20 s from now: the home's refresh on
   // resume plans it, and the page's timer rings it at its time.
@@ -96,6 +80,27 @@ test.describe("reminders on the device", () => {
 
   test("switched on, an event rings at its time and its tap opens the setup", async ({ page, context, controls }, testInfo) => {
     await runReminder(page, context, controls, testInfo, `reminders.${testInfo.project.name}@example.com`);
+  });
+
+  test("switching reminders off, and signing out, each leave no scheduled reminder in the app's store", async ({ page, controls }, testInfo) => {
+    test.setTimeout(120_000);
+    const email = `reminders-off.${testInfo.project.name}-${testInfo.repeatEachIndex}@example.com`;
+    await page.goto("/");
+    await signInWithGoogle(page, email);
+    await controls.move("calendar.seedConnection", { email, floors: { primary: "game", team: "beauty" } });
+    await onTwoFloors(page);
+    const scheduled = async () => (await scheduledReminders(page)).length;
+
+    await setReminders(page, true);
+    await expect.poll(scheduled, { timeout: 20_000 }).toBeGreaterThan(0);
+    await setReminders(page, false);
+    await expect.poll(scheduled, { timeout: 20_000 }).toBe(0);
+
+    await setReminders(page, true);
+    await expect.poll(scheduled, { timeout: 20_000 }).toBeGreaterThan(0);
+    await signOutFromHome(page);
+    await expect(page.getByTestId("access-google")).toBeVisible({ timeout: 20_000 });
+    await expect.poll(scheduled, { timeout: 20_000 }).toBe(0);
   });
 
   test.describe("on a tablet held sideways", () => {

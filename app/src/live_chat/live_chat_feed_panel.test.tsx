@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../core/clock";
 import { testPlatform } from "../../test/test_platform";
 import { CollectorBatch, LiveChatIngestEvent } from "./collector/live_chat_ingest_event";
-import { LiveChatFeedBuffer } from "./live_chat_feed_buffer";
+import { LiveChatFeedBuffer, LiveChatFeedMessage } from "./live_chat_feed_buffer";
+import { LiveChatFeedRow, liveChatFeedViewerColors } from "./live_chat_feed_row";
 import { LiveChatFeedPanel } from "./live_chat_feed_panel";
 import { LiveChatFeedPanelModel, liveChatFeedPanelHeight, liveChatFeedUnseenLabel } from "./live_chat_feed_panel_model";
 
@@ -235,5 +236,88 @@ describe("feed panel", () => {
     expect(screen.getAllByRole("listitem")).toHaveLength(3);
     await act(() => testPlatform().clock.advance(200));
     expect(screen.getAllByRole("listitem")).toHaveLength(5);
+  });
+});
+
+describe("feed reveal and read mark", () => {
+  let clock: FakeClock;
+  let buffer: LiveChatFeedBuffer;
+  const follow = vi.fn<(following: boolean) => void>();
+  const start = (n: number) => {
+    clock = new FakeClock();
+    buffer = new LiveChatFeedBuffer();
+    add(buffer, lines(n));
+    follow.mockReset();
+    const model = new LiveChatFeedPanelModel(clock, buffer.messages, true, follow);
+    model.setAnimate(true);
+    return model;
+  };
+  const more = (model: LiveChatFeedPanelModel, n: number) => {
+    add(buffer, lines(n));
+    model.receive(buffer.messages);
+  };
+
+  it("shows the first fresh line at once and the others 100 and 200 ms later, then stops its timer", async () => {
+    const model = start(50);
+    expect(model.shown).toHaveLength(50);
+    more(model, 3);
+    const seen: number[] = [model.shown.length];
+    for (let i = 0; i < 3; i++) {
+      await clock.advance(100);
+      seen.push(model.shown.length);
+    }
+    expect(seen).toEqual([51, 52, 53, 53]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("keeps the reveal where it is on a rebuild without fresh lines, and ends it on fresh ones", async () => {
+    const model = start(5);
+    more(model, 4);
+    await clock.advance(100);
+    model.receive([...buffer.messages]);
+    expect([model.shown.length, model.revealing]).toEqual([7, true]);
+    await clock.advance(100);
+    expect(model.shown.length).toBe(8);
+    more(model, 2);
+    expect([model.shown.length, model.revealing]).toEqual([11, false]);
+  });
+
+  it.each([
+    [199, false],
+    [200, true],
+  ])("with the read mark at 199, %i further lines make it follow again: %s", (further, follows) => {
+    const model = start(200);
+    model.scrolled(false);
+    expect(model.lastSeenSequence).toBe(199);
+    more(model, further);
+    expect([model.followLatest, model.lastSeenSequence === null, follow.mock.calls.at(-1)]).toEqual([follows, follows, [follows]]);
+  });
+
+  it("follows again when the list turns empty while the host reads older lines", () => {
+    const model = start(10);
+    model.scrolled(false);
+    buffer.clear();
+    model.receive(buffer.messages);
+    expect([model.followLatest, model.takeJump(), follow.mock.calls.at(-1)]).toEqual([true, "jump", [true]]);
+  });
+});
+
+describe("feed row", () => {
+  it.each([
+    [7, null, 42, "시청자 007", "42"],
+    [1234, "run-a:1:0", 3, "시청자 1234", "run-a:1:0:3"],
+  ])("viewer %i with run key %s and sequence %i reads %s with the key %s", (viewer, runKey, eventSequence, label, key) => {
+    const message = new LiveChatFeedMessage(eventSequence, Date.UTC(2026, 0, 1, 12, 5, 9), viewer, 0, "안녕", null, 0, runKey);
+    expect([message.viewerLabel, message.eventKey]).toEqual([label, key]);
+    render(<LiveChatFeedRow message={message} />);
+    // 12:05:09 UTC is 21:05:09 in Seoul.
+    expect(screen.getByTestId(`live-chat-feed-message-${key}`)).toHaveAccessibleName(`${label}, 21:05:09, 안녕`);
+  });
+
+  it("names the platform of a multi-source line, and draws each colour index in its own colour", () => {
+    const message = new LiveChatFeedMessage(1, 0, 1, 2, "x", "chzzk", 0, null);
+    render(<LiveChatFeedRow message={message} />);
+    expect(screen.getByTestId("live-chat-feed-platform-1")).toHaveTextContent("치지직");
+    expect(liveChatFeedViewerColors).toEqual(["#47D6CD", "#FFD34E", "#F47A1F", "#D9AE73"]);
   });
 });

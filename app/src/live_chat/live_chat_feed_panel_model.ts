@@ -35,12 +35,19 @@ export class LiveChatFeedPanelModel extends ChangeNotifier {
   shown: readonly LiveChatFeedMessage[];
   appResumed: boolean;
   forceShowAll = false;
-  /** Tickers enabled and motion not reduced (accessible navigation has no browser setting). */
+  /**
+   * Reveal allowed: the subtree's tickers run (not under a hidden route or offstage pane) and motion
+   * is not reduced. A browser has no "accessible navigation" setting: reduced motion stands for it,
+   * and a hidden page is the lifecycle's (`appResumed`).
+   */
   animate = false;
   lastSeenSequence: number | null = null;
   /** A scroll to the newest line asked for; the view takes it after laying out. */
   pendingJump: LiveChatFeedJump | null = null;
   private _revealTimer: TimerHandle | null = null;
+  /** Lines before the fresh ones of the running reveal, and its ticks so far. */
+  private _revealBase = 0;
+  private _revealTicks = 0;
 
   constructor(
     private readonly _clock: Clock,
@@ -100,7 +107,9 @@ export class LiveChatFeedPanelModel extends ChangeNotifier {
       const lastShown = this.shown.at(-1);
       this.shown = lastShown === undefined ? [] : messages.filter((m) => m.sequence <= lastShown.sequence);
     } else if (!forceShown && !lost && this.animate && this.appResumed && this.followLatest && this._revealTimer === null && fresh.length >= 1 && fresh.length <= maxStepReveal) {
-      this.shown = messages.slice(0, messages.length - fresh.length + 1);
+      this._revealBase = messages.length - fresh.length;
+      this._revealTicks = 0;
+      this.shown = messages.slice(0, this._revealBase + 1);
       if (fresh.length >= 2) this._revealTimer = this._clock.setInterval(() => this._revealOne(), revealTickMs);
     } else {
       this._showAll();
@@ -160,7 +169,9 @@ export class LiveChatFeedPanelModel extends ChangeNotifier {
 
   private _revealOne(): void {
     if (this.disposed) return;
-    const next = Math.min(this.received.length, this.shown.length + 1);
+    // The k-th tick shows the first base + k + 1 lines of the list as it is now.
+    this._revealTicks += 1;
+    const next = Math.min(this.received.length, Math.max(0, this._revealBase + this._revealTicks + 1));
     this.shown = this.received.slice(0, next);
     if (next >= this.received.length) this._showAll();
     this.notifyListeners();

@@ -6,8 +6,8 @@ import { OmbrelayType } from "../theme/ombrelay_type";
 import type { LiveChatFeedMessage } from "./live_chat_feed_buffer";
 import { liveChatPlatformLabels } from "./live_chat_platform";
 
-/** The four viewer dot colours, by `colorIndex`. */
-export const liveChatFeedViewerColors = ["#FFD34E", "#F47A1F", "#8FD6B4", "#9DB8FF"] as const;
+/** The four viewer colours, by `colorIndex`: teal, yellow, orange, tan. */
+export const liveChatFeedViewerColors = ["#47D6CD", "#FFD34E", "#F47A1F", "#D9AE73"] as const;
 
 /** The halftone disc: the 4-unit grid points of a 24 x 24 box within 9 units of its centre. */
 const dotPoints: readonly (readonly [number, number])[] = (() => {

@@ -6,6 +6,11 @@ import type { LiveChatReactionSignal } from "./live_chat_reaction_signal";
 export const liveChatReactionAvailabilities = ["live", "waiting", "insufficient", "interrupted", "delayed", "collectionUnavailable", "paused", "ended"] as const;
 export type LiveChatReactionAvailability = (typeof liveChatReactionAvailabilities)[number];
 
+/** The text form of an availability, as logs print it ("LiveChatReactionAvailability.paused"). */
+export function liveChatReactionAvailabilityText(availability: LiveChatReactionAvailability): string {
+  return `LiveChatReactionAvailability.${availability}`;
+}
+
 export interface LiveChatReactionAvailabilityInfo {
   readonly caption: string;
   /** Printed by the gauge in place of the level word; none while live. */

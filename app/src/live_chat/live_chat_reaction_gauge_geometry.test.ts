@@ -119,6 +119,29 @@ describe("the active band's clip", () => {
     expect(clip.start.x).toBeCloseTo(64 + 58 * Math.cos(deg(degrees)), 9);
   });
 
+  it.each([
+    ["stable", 140, 224],
+    ["elevated", 228, 312],
+    ["urgent", 316, 400],
+  ] as const)("of %s is the slice from %s° to %s°, 4° apart from its neighbours", (level, from, to) => {
+    const clip = new LiveChatReactionActiveBandClipper(level).getClip(size)!;
+    expect(clip.startAngle).toBeCloseTo(deg(from), 12);
+    expect(clip.startAngle + clip.sweepAngle).toBeCloseTo(deg(to), 12);
+  });
+
+  it("scales with the smaller of the two ratios and draws centre, arc start, clockwise arc and back", () => {
+    // 800 × 128: the height limits the scale to 1, so the dial keeps its design place.
+    expect(new LiveChatReactionActiveBandClipper("urgent").getClip({ width: 800, height: 128 })!.radius).toBe(58);
+    const wide = new LiveChatReactionActiveBandClipper("urgent").getClip({ width: 800, height: 256 })!;
+    expect([wide.center, wide.radius]).toEqual([{ x: 128, y: 140 }, 116]);
+    const path = new LiveChatReactionActiveBandClipper("elevated").pathFor(size);
+    const end = { x: 64 + 58 * Math.cos(deg(312)), y: 70 + 58 * Math.sin(deg(312)) };
+    const start = { x: 64 + 58 * Math.cos(deg(228)), y: 70 + 58 * Math.sin(deg(228)) };
+    const r3 = (n: number) => Math.round(n * 1000) / 1000;
+    expect(path).toBe(`M 64 70 L ${r3(start.x)} ${r3(start.y)} A 58 58 0 0 1 ${r3(end.x)} ${r3(end.y)} Z`);
+    expect(new LiveChatReactionActiveBandClipper("unknown").pathFor(size)).toBe("");
+  });
+
   it("is empty for an unknown level, and asks for a new clip only when the level changes", () => {
     expect(new LiveChatReactionActiveBandClipper("unknown").getClip(size)).toBeNull();
     const a = new LiveChatReactionActiveBandClipper("stable");

@@ -118,9 +118,24 @@ export class LiveChatReactionActiveBandClipper {
     });
   }
 
+  /** The clip as SVG path data (centre, arc start, clockwise arc, back); "" for an empty clip. */
+  pathFor(size: GaugeSize): string {
+    const slice = this.getClip(size);
+    return slice === null ? "" : liveChatReactionBandSlicePath(slice);
+  }
+
   shouldReclip(previous: LiveChatReactionActiveBandClipper): boolean {
     return previous.level !== this.level;
   }
+}
+
+/** SVG path data of a band slice, rounded to thousandths of a unit. */
+export function liveChatReactionBandSlicePath(slice: LiveChatReactionBandSlice): string {
+  const end = slice.startAngle + slice.sweepAngle;
+  const ex = slice.center.x + slice.radius * Math.cos(end);
+  const ey = slice.center.y + slice.radius * Math.sin(end);
+  const f = (n: number) => Math.round(n * 1000) / 1000;
+  return `M ${f(slice.center.x)} ${f(slice.center.y)} L ${f(slice.start.x)} ${f(slice.start.y)} A ${f(slice.radius)} ${f(slice.radius)} 0 0 1 ${f(ex)} ${f(ey)} Z`;
 }
 
 export class LiveChatReactionTimeline {

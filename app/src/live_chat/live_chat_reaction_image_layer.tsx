@@ -3,7 +3,7 @@ import { useCallback, useId, useRef } from "react";
 import { OmbrelayCanvas } from "../theme/ombrelay_canvas";
 import type { PaintFunction } from "../theme/ombrelay_canvas";
 import type { LiveChatReactionBandSlice } from "./live_chat_reaction_gauge_geometry";
-import { LiveChatReactionActiveBandClipper } from "./live_chat_reaction_gauge_geometry";
+import { LiveChatReactionActiveBandClipper, liveChatReactionBandSlicePath } from "./live_chat_reaction_gauge_geometry";
 import type { LiveChatReactionLevel } from "./live_chat_reaction_signal";
 
 /**
@@ -49,11 +49,7 @@ export interface LiveChatReactionImageLayerProps {
 
 /** The CSS path of a band slice, in design units. */
 export function bandSlicePath(slice: LiveChatReactionBandSlice): string {
-  const end = slice.startAngle + slice.sweepAngle;
-  const ex = slice.center.x + slice.radius * Math.cos(end);
-  const ey = slice.center.y + slice.radius * Math.sin(end);
-  const f = (n: number) => Math.round(n * 1000) / 1000;
-  return `path("M ${f(slice.center.x)} ${f(slice.center.y)} L ${f(slice.start.x)} ${f(slice.start.y)} A ${f(slice.radius)} ${f(slice.radius)} 0 0 1 ${f(ex)} ${f(ey)} Z")`;
+  return `path("${liveChatReactionBandSlicePath(slice)}")`;
 }
 
 /** The active band's slice of the 400 × 128 plates. */

@@ -121,9 +121,10 @@ export class LiveChatReactionIndicatorState {
         old.signal !== null &&
         next.signal !== null &&
         minuteOf(old.signal.computedAt) === minuteOf(next.signal.computedAt) &&
-        old.signal.points.length === next.signal.points.length &&
-        next.signal.points.length >= 2;
-      this._fromPoints = blend ? this._displayPoints : points;
+        this._targetPoints.length === points.length &&
+        points.length >= 2;
+      // A run cut short starts again from what is on screen, so the drawn series never jumps.
+      this._fromPoints = blend ? this._onScreenPoints() : points;
       this._targetPoints = points;
       if (this.reduceMotion || !blend) this.transition.jumpTo(1);
       else {
@@ -209,6 +210,12 @@ export class LiveChatReactionIndicatorState {
     if (bucket !== this.displayBucket.value) this.displayBucket.value = bucket;
   }
 
+  /** The start and target series blended at the eased transition value (both resampled alike). */
+  _onScreenPoints(): readonly number[] {
+    const t = this.transition.value;
+    return t >= 1 ? this._targetPoints : _interpolateReactionSeries(this._fromPoints, this._targetPoints, easeOutCubic(t));
+  }
+
   get _displayPoints(): readonly number[] {
     const t = this.transition.value;
     if (t < 1 && this._targetPoints.length >= 2 && this._fromPoints.length === this._targetPoints.length) {
@@ -260,11 +267,11 @@ export class LiveChatReactionIndicatorState {
     this._lagTicker.dispose();
     this.displayTimeNotifier.dispose();
     this.displayBucket.dispose();
-    this.configNotifier.dispose();
     this.transition.dispose();
     this.breath.dispose();
     this.sway.dispose();
     this.scan.dispose();
+    this.configNotifier.dispose();
   }
 
   get disposed(): boolean {

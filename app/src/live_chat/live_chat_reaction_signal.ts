@@ -6,6 +6,11 @@ import { JsonNumber, isJsonObject, jsonSafeInteger } from "../core/json";
 export const liveChatReactionLevels = ["unknown", "stable", "elevated", "urgent"] as const;
 export type LiveChatReactionLevel = (typeof liveChatReactionLevels)[number];
 
+/** The text form of a level, as logs print it ("LiveChatReactionLevel.urgent"). */
+export function liveChatReactionLevelText(level: LiveChatReactionLevel): string {
+  return `LiveChatReactionLevel.${level}`;
+}
+
 export interface LiveChatReactionLevelInfo {
   readonly wire: LiveChatReactionLevel;
   readonly index: number;
@@ -33,6 +38,11 @@ export function parseLiveChatReactionLevel(value: unknown): LiveChatReactionLeve
 
 export const liveChatReactionTrends = ["up", "flat", "down"] as const;
 export type LiveChatReactionTrend = (typeof liveChatReactionTrends)[number];
+
+/** The text form of a trend ("LiveChatReactionTrend.up"). */
+export function liveChatReactionTrendText(trend: LiveChatReactionTrend): string {
+  return `LiveChatReactionTrend.${trend}`;
+}
 
 export interface LiveChatReactionTrendInfo {
   readonly wire: LiveChatReactionTrend;

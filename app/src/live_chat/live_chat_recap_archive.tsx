@@ -4,12 +4,12 @@ import { OmbrelayStep } from "../theme/ombrelay_step";
 import { OmbrelayText } from "../theme/ombrelay_text";
 import { OmbrelayType } from "../theme/ombrelay_type";
 import type { LiveChatRecapApi } from "./live_chat_recap_api";
-import type { LiveChatRoomContinuation } from "./live_chat_room_start";
 
 /**
  * The live-chat recaps as the case-file archive reads them. Recaps are not kept by this build yet:
  * the client carries no calls, the archive lists nothing and a recap screen shows no recap. The
  * names and inputs are the ones the archive hands over, so the recap work completes them in place.
+ * The recap screen itself lives in its own module.
  */
 
 /** The client of the recap endpoints. */
@@ -39,24 +39,6 @@ export function LiveChatRecapArchive(props: LiveChatRecapArchiveProps): ReactNod
   );
 }
 
-export interface LiveChatRecapScreenProps {
-  readonly recapSessionId: string;
-  readonly recapGateway: LiveChatRecapApi;
-  readonly continuation?: LiveChatRoomContinuation;
-  /** Replaces popping the recap's route when given (the archive's detail pane). */
-  readonly onClose?: () => void;
-}
-
-/** The recap of one finished session: nothing to show yet but its close. */
-export function LiveChatRecapScreen({ recapSessionId, onClose }: LiveChatRecapScreenProps): ReactNode {
-  return (
-    <div data-testid="live-chat-recap-screen" data-recap={recapSessionId} style={{ padding: 16 }}>
-      <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s15, { color: OmbrelayPalette.tan })}>리캡을 불러올 수 없습니다.</OmbrelayText>
-      {onClose ? (
-        <button type="button" className="ombrelay-control" data-testid="live-chat-recap-close" onClick={onClose}>
-          닫기
-        </button>
-      ) : null}
-    </div>
-  );
-}
+/** The recap of one finished session. */
+export { LiveChatRecapScreen } from "./live_chat_recap_screen";
+export type { LiveChatRecapScreenProps } from "./live_chat_recap_screen";

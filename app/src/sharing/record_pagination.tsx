@@ -49,7 +49,7 @@ function PageButton({ label, spoken, target, selected, enabled, onPage }: { labe
         border: `1px solid ${selected ? OmbrelayPalette.signalOrange : OmbrelayPalette.borderBrown}`,
         borderRadius: 2,
         background: selected ? OmbrelayPalette.signalOrange : "transparent",
-        color: selected ? OmbrelayPalette.canvasBrown : enabled ? OmbrelayPalette.cream : OmbrelayPalette.borderBrown,
+        color: selected || enabled ? OmbrelayPalette.canvasBrown : OmbrelayPalette.tan,
         fontWeight: 700,
         fontSize: 13,
         cursor: enabled ? "pointer" : "default",
@@ -60,7 +60,7 @@ function PageButton({ label, spoken, target, selected, enabled, onPage }: { labe
   );
 }
 
-/** The page control under a recap's issue list: up to five page numbers, "이전" and "다음", and where the list stands. */
+/** The page control under a recap's issue list, drawn for the recap's cream document: up to five page numbers, "이전" and "다음", and where the list stands. */
 export function RecordPagination({ page, total, onPage, loading }: RecordPaginationProps) {
   const pages = recordPageCount(total);
   if (pages <= 1) return <div data-testid="recap-pagination-empty" />;
@@ -80,7 +80,7 @@ export function RecordPagination({ page, total, onPage, loading }: RecordPaginat
         <PageButton label="다음" spoken="다음 페이지" target={page + 1} selected={false} enabled={!loading && page < pages} onPage={onPage} />
       </div>
       <div aria-live="polite" data-testid="recap-pagination-status">
-        <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.tan })}>{status}</OmbrelayText>
+        <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.borderBrown })}>{status}</OmbrelayText>
       </div>
     </nav>
   );

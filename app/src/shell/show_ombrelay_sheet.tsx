@@ -131,7 +131,8 @@ function BottomSheetLayer<T>({
   useLayoutEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const sheet = sheetRef.current;
-    if (sheet && !sheet.contains(document.activeElement)) sheet.focus();
+    // Without scrolling: the sheet still sits below the edge, ready to slide in, and would drag the page along.
+    if (sheet && !sheet.contains(document.activeElement)) sheet.focus({ preventScroll: true });
     return () => {
       if (previous && previous.isConnected) previous.focus();
     };

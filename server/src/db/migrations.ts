@@ -860,4 +860,41 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Live chat: topics the host marked answered without a suggested answer (answer revision 0).
+    id: "860_live_chat_host_completions",
+    sql: `
+      CREATE TABLE live_chat_host_completions (
+        session_id TEXT NOT NULL REFERENCES live_chat_sessions(id) ON DELETE CASCADE,
+        topic_id TEXT NOT NULL,
+        answered_at INTEGER NOT NULL,
+        PRIMARY KEY (session_id, topic_id)
+      );
+    `,
+  },
+  {
+    // Test shapes of a recap: extra issues beyond the chat's own, issue pages that end early, a broken reply.
+    id: "870_live_chat_recap_shapes",
+    sql: `
+      CREATE TABLE live_chat_recap_shapes (
+        session_id TEXT PRIMARY KEY,
+        extra_issues INTEGER NOT NULL DEFAULT 0,
+        issues_end_after INTEGER,
+        broken INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+  {
+    // Public share links of live-chat recaps: one revision of one recap, kept by the token's SHA-256 only.
+    id: "871_record_recap_shares",
+    sql: `
+      CREATE TABLE record_recap_shares (
+        token_sha256 TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        session_id TEXT NOT NULL,
+        revision TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
 ];

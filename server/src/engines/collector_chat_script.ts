@@ -196,9 +196,21 @@ export interface CollectorPageControls {
   readonly oversized: boolean;
   /** One batch numbered one past the next sequence, once. */
   readonly skippedSequence: boolean;
+  /** One message the bridge refuses (a platform status it does not know), after ready; collection goes on. */
+  readonly refusedMessage: boolean;
+  /** With `status`: that many batches are taken first, then the status comes (the broadcast goes away or ends). */
+  readonly statusAfterBatches: number | null;
 }
 
-export const noCollectorPageControls: CollectorPageControls = Object.freeze({ silent: false, status: null, wrongToken: false, oversized: false, skippedSequence: false });
+export const noCollectorPageControls: CollectorPageControls = Object.freeze({
+  silent: false,
+  status: null,
+  wrongToken: false,
+  oversized: false,
+  skippedSequence: false,
+  refusedMessage: false,
+  statusAfterBatches: null,
+});
 
 export interface CollectorPageChatScript {
   readonly platform: "youtube" | "chzzk";

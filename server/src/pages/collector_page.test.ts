@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { testServerPerTest } from "../../test/test_server";
-import { collectorPageChatLines } from "../engines/collector_chat_script";
+import { collectorPageChatLines, noCollectorPageControls } from "../engines/collector_chat_script";
 import { APP_CONTENT_SECURITY_POLICY, appContentSecurityPolicy } from "../hardening";
 import { appOriginsOf, buildCollectorPageApp, collectorBroadcastOf } from "./collector_page";
 
@@ -76,7 +76,7 @@ describe("the stand-in collector page", () => {
     expect(scripts[0]!.lines[0]!.authorKey).not.toBe(scripts[2]!.lines.find((l) => l.text === scripts[0]!.lines[0]!.text)?.authorKey);
     expect(scripts[0]!.lines.filter((l) => l.dropped)).toHaveLength(1);
     expect(Math.max(...scripts[0]!.lines.map((l) => [...l.text].length))).toBeGreaterThan(480);
-    expect(scripts[0]!.controls).toEqual({ silent: false, status: null, wrongToken: false, oversized: false, skippedSequence: false });
+    expect(scripts[0]!.controls).toEqual(noCollectorPageControls);
   });
 
   it("serves the test controls of one broadcast in its chat script", async () => {
@@ -84,10 +84,27 @@ describe("the stand-in collector page", () => {
     s.ctx.controls.runMove("liveChat.collectorControls", { path: chzzk, controls: { silent: true, status: "ended" } });
     const controlled = (await (await get(`${chzzk}/chat-script.json`)).json()) as { controls: Record<string, unknown> };
     const other = (await (await get(`${youtube}/chat-script.json`)).json()) as { controls: Record<string, unknown> };
-    expect(controlled.controls).toEqual({ silent: true, status: "ended", wrongToken: false, oversized: false, skippedSequence: false });
+    expect(controlled.controls).toEqual({ silent: true, status: "ended", wrongToken: false, oversized: false, skippedSequence: false, refusedMessage: false, statusAfterBatches: null });
     expect(other.controls.silent).toBe(false);
     expect(() => s.ctx.controls.runMove("liveChat.collectorControls", { path: "/collector/x", controls: {} })).toThrow("invalid_collector_path");
     expect(() => s.ctx.controls.runMove("liveChat.collectorControls", { path: youtube, controls: { status: "paused" } })).toThrow("invalid_status");
+  });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ["a refused message, then collection goes on", { refusedMessage: true }, null],
+    ["a broadcast going unavailable after two batches", { status: "unavailable", statusAfterBatches: 2 }, null],
+    ["a live broadcast ending after one batch", { status: "ended", statusAfterBatches: 1 }, null],
+    ["a batch count without a status", { statusAfterBatches: 2 }, "invalid_statusAfterBatches"],
+    ["a batch count of none", { status: "ended", statusAfterBatches: 0 }, "invalid_statusAfterBatches"],
+    ["a batch count that is not a whole number", { status: "ended", statusAfterBatches: 1.5 }, "invalid_statusAfterBatches"],
+    ["a refusal flag that is not a flag", { refusedMessage: "yes" }, "invalid_refusedMessage"],
+  ])("takes %s", async (_name, controls, error) => {
+    const { s, get } = await setup();
+    const move = () => s.ctx.controls.runMove("liveChat.collectorControls", { path: youtube, controls });
+    if (error !== null) return expect(move).toThrow(error);
+    move();
+    const script = (await (await get(`${youtube}/chat-script.json`)).json()) as { controls: Record<string, unknown> };
+    expect(script.controls).toMatchObject(controls);
   });
 
   it("lets the app frame the collector origin and nothing more", () => {

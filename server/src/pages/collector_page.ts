@@ -133,8 +133,22 @@ function readControls(args: Record<string, unknown>): { broadcast: Broadcast; co
   };
   const status = given.status ?? null;
   if (status !== null && status !== "unavailable" && status !== "ended") throw new Error("invalid_status");
-  for (const key of Object.keys(given)) if (!["silent", "status", "wrongToken", "oversized", "skippedSequence"].includes(key)) throw new Error("invalid_control");
-  return { broadcast, controls: { silent: flag("silent"), status, wrongToken: flag("wrongToken"), oversized: flag("oversized"), skippedSequence: flag("skippedSequence") } };
+  const after = given.statusAfterBatches ?? null;
+  if (after !== null && (!Number.isSafeInteger(after) || (after as number) < 1 || (after as number) > 100 || status === null)) throw new Error("invalid_statusAfterBatches");
+  const known = ["silent", "status", "wrongToken", "oversized", "skippedSequence", "refusedMessage", "statusAfterBatches"];
+  for (const key of Object.keys(given)) if (!known.includes(key)) throw new Error("invalid_control");
+  return {
+    broadcast,
+    controls: {
+      silent: flag("silent"),
+      status,
+      wrongToken: flag("wrongToken"),
+      oversized: flag("oversized"),
+      skippedSequence: flag("skippedSequence"),
+      refusedMessage: flag("refusedMessage"),
+      statusAfterBatches: after as number | null,
+    },
+  };
 }
 
 /** Registers the page's test controls on the main server (they exist only when test controls are on). */

@@ -92,7 +92,12 @@ export const collectorPageScript = String.raw`"use strict";
       big.padding = "x".repeat(270000);
       await send(big, "oversized");
     }
-    if (controls.status) {
+    if (controls.refusedMessage) {
+      var refused = envelope("platform_status");
+      refused.status = "paused";
+      await send(refused, "refused");
+    }
+    if (controls.status && !controls.statusAfterBatches) {
       var status = envelope("platform_status");
       status.status = controls.status;
       await send(status, "platform_status " + controls.status);
@@ -217,6 +222,13 @@ export const collectorPageScript = String.raw`"use strict";
           batchSequence++;
           heldBatch = null;
         }
+      }
+      if (controls.status && controls.statusAfterBatches && batchSequence >= controls.statusAfterBatches) {
+        // the broadcast goes away (or ends) after its first batches: the status, then silence
+        var gone = envelope("platform_status");
+        gone.status = controls.status;
+        await send(gone, "platform_status " + controls.status);
+        return;
       }
       await send(heartbeat(), "heartbeat");
       if (playback) {

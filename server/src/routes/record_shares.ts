@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { currentUser, sendError, sha256Hex } from "../context";
 import { escapeHtml, SIGN_IN_FONT_PATH } from "../pages/sign_in_page";
+import { createRecapShare, sharedRecap } from "./record_recap_shares";
 
 export const RECORD_SHARES_PATH = "/api/ombrelay/record-shares";
 export const RECORD_SHARE_CONTRACT = "ombrelay-record-share-v1";
@@ -30,7 +31,7 @@ function hasExactKeys(body: Body, keys: readonly string[]): boolean {
 }
 
 /** The minutes a share request names, checked against the contract's two key sets. */
-function readShareRequest(raw: unknown): { readonly kind: "minutes"; readonly id: number } | { readonly kind: "recap" } {
+function readShareRequest(raw: unknown): { readonly kind: "minutes"; readonly id: number } | { readonly kind: "recap"; readonly sessionId: string; readonly revision: string } {
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) throw new ShareRefused(400, "SHARE_REQUEST_INVALID");
   const body = raw as Body;
   if (body.kind === "minutes") {
@@ -47,7 +48,7 @@ function readShareRequest(raw: unknown): { readonly kind: "minutes"; readonly id
     }
     const answer = body.answerRevision;
     if (answer !== null && (typeof answer !== "string" || answer.length > 200)) throw new ShareRefused(400, "SHARE_REQUEST_INVALID");
-    return { kind: "recap" };
+    return { kind: "recap", sessionId: body.sessionId as string, revision: body.revision as string };
   }
   throw new ShareRefused(400, "SHARE_REQUEST_INVALID");
 }
@@ -114,7 +115,7 @@ const notFoundPage = `<!doctype html>
 /**
  * Public share links of minutes: the owner asks for a link (a fresh 43-character token each time, of
  * which only the SHA-256 is kept), and anyone holding it reads the minutes on a plain page without a
- * session. The stand-in holds no live-chat recaps, so a recap is never found.
+ * session. A live-chat recap is shared the same way, one revision of it (record_recap_shares.ts).
  */
 export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.post(RECORD_SHARES_PATH, async (request, reply) => {
@@ -123,7 +124,11 @@ export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext
     if (!user) return sendError(reply, 401, "AUTH_REQUIRED");
     try {
       const share = readShareRequest(request.body);
-      if (share.kind === "recap") throw new ShareRefused(404, "SHARE_RECORD_NOT_FOUND");
+      if (share.kind === "recap") {
+        const made = createRecapShare(ctx, user.id, share.sessionId, share.revision);
+        if ("refused" in made) throw new ShareRefused(made.refused, made.code);
+        return { contract: RECORD_SHARE_CONTRACT, path: `/share/record/${made.token}` };
+      }
       const owned = ctx.db.prepare("SELECT id FROM meeting_minutes WHERE id = ? AND user_id = ?").get(share.id, user.id) as { id: number } | undefined;
       if (!owned) throw new ShareRefused(404, "SHARE_RECORD_NOT_FOUND");
       const token = randomBytes(32).toString("base64url");
@@ -138,7 +143,7 @@ export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   app.get<{ Params: { token: string } }>("/share/record/:token", async (request, reply) => {
-    const minutes = sharedMinutes(ctx, request.params.token);
+    const minutes = sharedMinutes(ctx, request.params.token) ?? sharedRecap(ctx, request.params.token);
     void reply
       .header("content-type", "text/html; charset=utf-8")
       .header("cache-control", "no-store")

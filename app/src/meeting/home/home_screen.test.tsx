@@ -134,6 +134,26 @@ describe("HomeScreen", () => {
     expect(navigator.routes).toHaveLength(1);
   });
 
+  it("runs every room on the home's one room clock: the frame goes on across a move to the game floor and back", async () => {
+    restore = installFixedWidthResizeObserver(390, 844);
+    const { auth, floors } = await signedIn();
+    await floors.setCurrentFloor("floor-game", "user-7");
+    await floors.setCurrentFloor("floor-beauty", "user-7");
+    mount(auth, floors, () => <HomeScreen />);
+    const living = await screen.findByTestId("floor-living-frame");
+    const start = Number(living.dataset.frame);
+    await act(() => testPlatform().clock.advance(125 * 8));
+    expect(Number(screen.getByTestId("floor-living-frame").dataset.frame)).toBe(start + 8);
+
+    // A room of its own would start again at frame 0.
+    await act(() => floors.setCurrentFloor("floor-game", "user-7"));
+    await act(() => testPlatform().clock.advance(125 * 3));
+    expect(Number((await screen.findByTestId("floor02-room-stack")).dataset.frame)).toBe(start + 11);
+    await act(() => floors.setCurrentFloor("floor-beauty", "user-7"));
+    await act(() => testPlatform().clock.advance(125));
+    expect(Number((await screen.findByTestId("floor-living-frame")).dataset.frame)).toBe(start + 12);
+  });
+
   it("opens a new floor from the room elevator once its page has closed, over the whole shell", async () => {
     restore = installFixedWidthResizeObserver(390, 844);
     const { auth, floors } = await signedIn();

@@ -391,6 +391,7 @@ export function HomeScreen() {
 
   const sceneProps: BullpenV3ScreenProps = {
     controller: state.bullpenController,
+    clock: state.roomClock,
     floorId: floor?.id ?? "unassigned",
     gameFloor,
     ...(floor?.roomDesign !== undefined && floor?.roomDesign !== null && [3, 5, 6, 7].includes(floor.roomDesign) ? { roomDesign: floor.roomDesign } : {}),

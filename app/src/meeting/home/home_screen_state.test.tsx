@@ -493,6 +493,25 @@ describe("timers and lifecycle", () => {
     state.stop();
   });
 
+  it("keeps one room clock on its own time source for its life, disposes it at a stop and makes a new one at a new start", async () => {
+    const { state, clock } = await setup();
+    const first = state.roomClock;
+    const ticker = {};
+    first.setActive(ticker, true);
+    await clock.advance(125 * 4);
+    expect([state.roomClock === first, first.frame]).toEqual([true, 4]);
+    state.stop();
+    expect([first.disposed, first.running]).toEqual([true, false]);
+    await clock.advance(125 * 4);
+    expect(first.frame).toBe(4);
+    state.start();
+    const next = state.roomClock;
+    next.setActive(ticker, true);
+    await clock.advance(125 * 2);
+    expect([next === first, next.disposed, next.frame]).toEqual([false, false, 2]);
+    state.stop();
+  });
+
   it("reads the last visit at start and moves it to now when the user has seen what is new", async () => {
     const { state, clock, deps } = await setup();
     expect([state.backend.visitLoaded, state.backend.lastVisitAt]).toEqual([false, null]);

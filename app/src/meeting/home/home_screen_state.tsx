@@ -12,6 +12,7 @@ import type { ShellIntent } from "../../shell/shell_intent";
 import type { ShellIntentResult } from "../../shell/shell_intent_result";
 import { ShellIntentRunner } from "../../shell/shell_intent_runner";
 import { BullpenV3Controller } from "../../theme/bullpen_v3_controller";
+import type { BullpenRoomClock } from "../../theme/bullpen/bullpen_room_clock";
 import type { RoomDoorController } from "../../theme/room_door_controller";
 import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
@@ -20,6 +21,7 @@ import type { BackendObservationReason, HomeBackendObserver } from "./home_backe
 import { homeCollaborators } from "./home_collaborators";
 import type { HomeRoomElevatorHost } from "./home_room_elevator";
 import { HomeRoomElevator } from "./home_room_elevator";
+import { HomeRoomClock } from "./home_room_clock";
 import type { HomeOpenerHost } from "./home_destination_openers";
 import { homeDestinationOpeners, homeGlossaryFloor, openHomeGlossary, openHomeMinutes } from "./home_destination_openers";
 import type { HomeGlossaryAccess } from "./home_glossary_access";
@@ -56,6 +58,7 @@ export { homeAvailableDestinations } from "./home_destination_openers";
  */
 export class HomeScreenState extends ChangeNotifier implements ShellHost {
   private readonly _elevator: HomeRoomElevator;
+  private readonly _roomClock: HomeRoomClock;
   readonly bullpenController = new BullpenV3Controller();
   private _mounted = false;
   private _surroundings: HomeSurroundings = noSurroundings;
@@ -86,6 +89,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     super();
     // The door comes first: the room that the first build shows is already in its scope.
     this._elevator = new HomeRoomElevator(_deps.clock);
+    this._roomClock = new HomeRoomClock(_deps.clock);
     this._appResumed = _deps.resumed ?? true;
     this._runner = new ShellIntentRunner<RequestLease>({
       isMounted: () => this._mounted,
@@ -142,12 +146,17 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     return this._elevator.door;
   }
 
+  /** The rooms' shared frame counter, one for the home's life. */
+  get roomClock(): BullpenRoomClock {
+    return this._roomClock.clock;
+  }
+
   /** Start-up: the shell's host, the recovery look, the 60-s timer. */
   start(): void {
     if (this._mounted) return;
     this._mounted = true;
-    // A home started again after a stop (a development double mount) gets a new door first.
-    if (this._elevator.renew()) this.notifyListeners();
+    // A home started again after a stop (a development double mount) gets a new door and room clock first.
+    if ([this._elevator.renew(), this._roomClock.renew()].includes(true)) this.notifyListeners();
     const registry = this._deps.registry;
     if (registry) {
       registry.register(this);
@@ -212,8 +221,9 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this.calendarIntents.stop();
     this.glossary?.dispose();
     this._deps.meetingSurfaces?.stop();
-    // Last: the door, so a door wait still running ends quietly and finds the home unmounted.
+    // Last: the door, so a door wait still running ends quietly and finds the home unmounted; then the room clock.
     this._elevator.dispose();
+    this._roomClock.dispose();
   }
 
   /** The app moved between the foreground and the background; only that change counts. */

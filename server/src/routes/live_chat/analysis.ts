@@ -89,7 +89,11 @@ function rankingContent(db: Db, session: SessionRow, events: readonly SessionEve
   const windowed = eventsInWindow(events, minutes);
   const topics = rankTopics(session.id, windowed);
   const answered = new Set(
-    (db.prepare("SELECT topic_id FROM live_chat_answer_jobs WHERE session_id = ? AND answered_at IS NOT NULL").all(session.id) as { topic_id: string }[]).map(
+    (
+      db
+        .prepare("SELECT topic_id FROM live_chat_answer_jobs WHERE session_id = ? AND answered_at IS NOT NULL UNION SELECT topic_id FROM live_chat_host_completions WHERE session_id = ?")
+        .all(session.id, session.id) as { topic_id: string }[]
+    ).map(
       (row) => row.topic_id,
     ),
   );
@@ -382,10 +386,21 @@ export async function liveChatAnalysisRoutes(app: FastifyInstance, ctx: ServerCo
         const body = contractBody(request.body, ["answerRevision"]);
         const revision = intField(body, "answerRevision", 0);
         const job = jobOf(db, session.id, params.topicId);
-        if (!job || job.answer_revision === null) throw new LiveChatRefusal(409, "LIVE_CHAT_ANSWER_NOT_READY");
-        if (job.answer_revision !== revision) throw new LiveChatRefusal(409, "LIVE_CHAT_ANSWER_REVISION_STALE");
-        const answeredAt = job.answered_at ?? Math.max(1, ctx.now().getTime());
-        db.prepare("UPDATE live_chat_answer_jobs SET answered_at = ? WHERE session_id = ? AND topic_id = ?").run(answeredAt, session.id, params.topicId);
+        let answeredAt: number;
+        if (revision === 0 && (!job || job.answer_revision === null)) {
+          // The host answered on their own, without a suggested answer: kept once, repeats answer the same.
+          db.prepare("INSERT OR IGNORE INTO live_chat_host_completions (session_id, topic_id, answered_at) VALUES (?, ?, ?)").run(
+            session.id,
+            params.topicId,
+            Math.max(1, ctx.now().getTime()),
+          );
+          answeredAt = (db.prepare("SELECT answered_at FROM live_chat_host_completions WHERE session_id = ? AND topic_id = ?").get(session.id, params.topicId) as { answered_at: number }).answered_at;
+        } else {
+          if (!job || job.answer_revision === null) throw new LiveChatRefusal(409, "LIVE_CHAT_ANSWER_NOT_READY");
+          if (job.answer_revision !== revision) throw new LiveChatRefusal(409, "LIVE_CHAT_ANSWER_REVISION_STALE");
+          answeredAt = job.answered_at ?? Math.max(1, ctx.now().getTime());
+          db.prepare("UPDATE live_chat_answer_jobs SET answered_at = ? WHERE session_id = ? AND topic_id = ?").run(answeredAt, session.id, params.topicId);
+        }
         const seen = eventsOf(db, session.id)
           .filter((event) => event.text.toLowerCase().includes(keyword.keyword))
           .map((event) => event.occurredAt);

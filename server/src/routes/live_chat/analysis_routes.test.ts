@@ -82,4 +82,17 @@ describe("analysis routes of the stand-in", () => {
     const again = await done(1);
     expect(first.json!.completion).toEqual(again.json!.completion);
   });
+
+  it("records a host's own answer at revision 0 once, with no suggested answer asked for", async () => {
+    const r = await rig();
+    const topic = topicIdFor(r.sessionId, "계정");
+    const complete = () => r.call("POST", r.path(`/topics/${topic}/answers/complete`), { contractVersion: v, answerRevision: 0 });
+    const first = await complete();
+    expect(first.status).toBe(200);
+    expect(first.json!.completion).toMatchObject({ topicId: topic, answerRevision: 0 });
+    r.s.clock.set(new Date(r.s.clock.now.getTime() + 5_000));
+    expect((await complete()).json!.completion).toEqual(first.json!.completion);
+    expect(r.s.db.prepare("SELECT COUNT(*) AS n FROM live_chat_host_completions").get()).toEqual({ n: 1 });
+    expect(r.s.db.prepare("SELECT COUNT(*) AS n FROM live_chat_answer_jobs").get()).toEqual({ n: 0 });
+  });
 });

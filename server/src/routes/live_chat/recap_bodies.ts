@@ -5,6 +5,7 @@ import type { IntegratedState } from "./integrated_state";
 import { groupIssueId, issueGroups, loadState } from "./integrated_state";
 import type { Body, SessionRow } from "./live_chat_store";
 import { LiveChatRefusal, sessionNotFound } from "./live_chat_store";
+import { extraRecapIssues, recapShapeOf } from "./recap_shapes";
 
 /**
  * The recap bodies of the stand-in: a recap row, the chat it is built from and the answer states
@@ -82,6 +83,8 @@ function eventsOf(db: Db, sessionId: string): RecapEvent[] {
 
 export interface RecapView {
   readonly summary: Body;
+  /** Where the issue pages end: the issue count, or earlier for a shape that ends them early. */
+  readonly issuesEndAfter: number | null;
   readonly state: IntegratedState;
   readonly issues: Body[];
   readonly full: Body;
@@ -102,7 +105,8 @@ export function recapView(db: Db, sessionId: string, nowMs: number): RecapView {
     createdAt: Date.parse(session.created_at),
     endedAt: session.ended_at ? Date.parse(session.ended_at) : nowMs,
   });
-  const issues = built.issues.map((issue) => {
+  const shape = recapShapeOf(db, session.id);
+  const chatIssues = built.issues.map((issue) => {
     const answer = state.answers[issue.issueId];
     return {
       ...issue,
@@ -112,6 +116,7 @@ export function recapView(db: Db, sessionId: string, nowMs: number): RecapView {
       ...(answer?.followUpAt != null ? { followUpAt: answer.followUpAt } : {}),
     };
   });
+  const issues = [...chatIssues, ...extraRecapIssues(session.id, shape, chatIssues.length)];
   const answered = issues.filter((issue) => issue.answered).length;
   const channel = channelOf(db, session);
   const summary: Body = {
@@ -142,10 +147,12 @@ export function recapView(db: Db, sessionId: string, nowMs: number): RecapView {
     sources: sources.map((source) => ({ sourceIndex: source.sourceIndex, platform: source.platform, broadcastId: source.broadcastId, kind: source.recorded ? "recorded" : "live" })),
     ...(built.viewerPeak !== null ? { viewerHighlights: { peak: built.viewerPeak } } : {}),
   };
-  const first = issuePage(issues, 0);
+  const first = issuePage(issues, 0, undefined, shape.issuesEndAfter);
   const full: Body = {
     recapContract,
     ...summary,
+    // A broken shape counts one issue more than the coverage accounts for.
+    ...(shape.broken ? { issueCount: issues.length + 1 } : {}),
     answerRevision: String(state.answerCounter),
     gauge: built.gauge,
     gaugeOriginalPoints: built.gauge.length,
@@ -154,12 +161,13 @@ export function recapView(db: Db, sessionId: string, nowMs: number): RecapView {
     timeline: built.timeline,
     viewerSummary: built.viewerSummary,
   };
-  return { summary, state, issues, full };
+  return { summary, state, issues, full, issuesEndAfter: shape.issuesEndAfter };
 }
 
 /** One page of issues from an offset, with the cursor of the next. */
-export function issuePage(issues: readonly Body[], offset: number, limit = recapIssuePageSize): { items: Body[]; nextCursor: string | null } {
+export function issuePage(issues: readonly Body[], offset: number, limit = recapIssuePageSize, endAfter: number | null = null): { items: Body[]; nextCursor: string | null } {
   const size = Math.min(limit, recapIssuePageSize);
   const items = issues.slice(offset, offset + size);
-  return { items, nextCursor: offset + size < issues.length ? `i${offset + size}` : null };
+  const end = Math.min(issues.length, endAfter ?? issues.length);
+  return { items, nextCursor: offset + size < end ? `i${offset + size}` : null };
 }

@@ -5,6 +5,7 @@ import { normaliseEmail } from "../auth";
 import type { RecapRow } from "./recap_bodies";
 import { channelOf, issuePage, liveRecapOf, recapContract, recapNotFound, recapStates, recapView } from "./recap_bodies";
 import type { SessionRow } from "./live_chat_store";
+import { registerRecapShapeMove } from "./recap_shapes";
 import { endSession } from "./sessions";
 import { LiveChatRefusal, base, hex, invalidRequest, liveChatRoute, liveChatScope, objectBody, ownedSession } from "./live_chat_store";
 
@@ -66,7 +67,10 @@ export async function liveChatRecapRoutes(app: FastifyInstance, ctx: ServerConte
   const sessionOf = (user: SignedInUser, params: unknown) => ownedSession(db, user, (params as { sessionId: string }).sessionId);
   const path = (rest: string) => `${base}/sessions/:sessionId/recap${rest}`;
 
-  if (ctx.controls.enabled) registerRecapMoves(ctx);
+  if (ctx.controls.enabled) {
+    registerRecapMoves(ctx);
+    registerRecapShapeMove(ctx);
+  }
 
   await liveChatScope(app, (scope) => {
     scope.get(
@@ -90,7 +94,7 @@ export async function liveChatRecapRoutes(app: FastifyInstance, ctx: ServerConte
         // A bare cursor (or none) is the first page.
         const cursor = query.cursor ?? "";
         if (cursor !== "" && !/^i[1-9][0-9]{0,3}$/.test(cursor)) throw invalidRequest();
-        const page = issuePage(view.issues, cursor === "" ? 0 : Number(cursor.slice(1)), limit);
+        const page = issuePage(view.issues, cursor === "" ? 0 : Number(cursor.slice(1)), limit, view.issuesEndAfter);
         return { recapContract, sessionId: session.id, revision: view.summary.revision, items: page.items, nextCursor: page.nextCursor };
       }),
     );

@@ -27,22 +27,24 @@ export function FloorLivingRoomStage({ roomDesign, floorId, clock, summonedAgent
         sceneKey={["floor-living", floorId]}
         {...(clock ? { clock } : {})}
         builder={(frame, enteredAt) => (
-          <FloorLivingScene
-            roomDesign={roomDesign}
-            ambientFrame={mod(frame, 96)}
-            roomFrame={frame}
-            enteredAt={enteredAt}
-            operationMode={false}
-            signalDesk={roomDesign === 3}
-            analysisDesk={roomDesign === 5}
-            testBench={roomDesign === 6}
-            archiveDesk={roomDesign === 7}
-            summonedAgentIds={summonedAgentIds}
-            namedAgentsReside={namedAgentsReside}
-            backendActivity={backendActivity}
-            packArrivalWindowOpen={false}
-            {...(onElevator ? { onElevator } : {})}
-          />
+          <div data-testid="floor-living-frame" data-frame={frame} style={{ position: "absolute", inset: 0 }}>
+            <FloorLivingScene
+              roomDesign={roomDesign}
+              ambientFrame={mod(frame, 96)}
+              roomFrame={frame}
+              enteredAt={enteredAt}
+              operationMode={false}
+              signalDesk={roomDesign === 3}
+              analysisDesk={roomDesign === 5}
+              testBench={roomDesign === 6}
+              archiveDesk={roomDesign === 7}
+              summonedAgentIds={summonedAgentIds}
+              namedAgentsReside={namedAgentsReside}
+              backendActivity={backendActivity}
+              packArrivalWindowOpen={false}
+              {...(onElevator ? { onElevator } : {})}
+            />
+          </div>
         )}
       />
     </div>
