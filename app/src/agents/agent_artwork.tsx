@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PixelSurface } from "../platform/picture_decoder";
 import { useScenePictures } from "../theme/bullpen/scene_pictures";
 import type { CutBound } from "../theme/bullpen/scene_region_cut";
@@ -25,9 +25,11 @@ interface Shown {
  * drawn without smoothing, with hard alpha when the region asks for it. The region is cut once from
  * its sheet into a small cached picture (the sheet's decode is let go); while a new region is cut the
  * previous picture stays. A sheet that cannot be loaded, or leaves nothing of the region, leaves the
- * box empty, without an error.
+ * box empty, without an error. A new region object of the same region and bound is not drawn again.
  */
-export function AgentArtwork({ region, testId, cutBound }: AgentArtworkProps) {
+export const AgentArtwork = memo(AgentArtworkBody, (a, b) => a.testId === b.testId && regionCutKey(a.region, a.cutBound) === regionCutKey(b.region, b.cutBound));
+
+function AgentArtworkBody({ region, testId, cutBound }: AgentArtworkProps) {
   const { cuts } = useScenePictures();
   const key = regionCutKey(region, cutBound);
   const [shown, setShown] = useState<Shown | null>(() => {

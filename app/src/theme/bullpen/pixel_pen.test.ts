@@ -131,6 +131,25 @@ describe("the pixel pen", () => {
     expect(rects()).toEqual([[0, 0, 5, 2]]);
   });
 
+  it.each([
+    ["a plain pen", (pen: PixelPen) => pen],
+    ["a mirrored pen with a clip of its own", (pen: PixelPen) => pen.clipped({ x: 1, y: 0, width: 12, height: 9 }).mirrored(6)],
+  ])("draws once and cuts to each box as drawing through each box's clip does (%s)", (_, place) => {
+    const boxes = [{ x: 0, y: 0, width: 9, height: 1 }, { x: 2, y: 1, width: 5, height: 2 }, { x: 20, y: 20, width: 2, height: 2 }, { x: 3, y: 3, width: 8, height: 4 }];
+    const draw = (p: PixelPen) => {
+      p.rect(0, 0, 12, 8, teal);
+      p.line(1, 6, 10, 1, 2, 0xff112233);
+      p.polygon([[2, 0], [9, 2], [4, 7]], 0x80ffffff);
+    };
+    const once = penOn();
+    place(once.pen).clippedToEach(boxes, draw);
+    const each = penOn();
+    for (const box of boxes) draw(place(each.pen).clipped(box));
+    // The same fills with the same colours, in the same order.
+    expect(once.calls.length).toBeGreaterThan(4);
+    expect(once.calls).toEqual(each.calls);
+  });
+
   it("never uses the context's path fill or clip", () => {
     const { pen, calls } = penOn();
     pen.polygon([[0, 0], [9, 1], [3, 8]], teal);

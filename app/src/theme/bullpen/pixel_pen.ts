@@ -112,6 +112,50 @@ export class PixelPen {
   }
 
   /**
+   * What `draw` paints, cut to each of `boxes` in turn: the same fills, in the same order, as drawing
+   * once through `clipped(box)` for every box, but the drawing (its polygons and lines) is worked out
+   * once. A screen cut to its shape row by row would otherwise trace every wave once per row.
+   */
+  clippedToEach(boxes: readonly PixelBox[], draw: (pen: PixelPen) => void): void {
+    const fills: { style: string; box: PixelBox }[] = [];
+    let style = "";
+    const recorder: PenContext = {
+      get fillStyle() {
+        return style;
+      },
+      set fillStyle(value) {
+        style = String(value);
+      },
+      fillRect: (x, y, width, height) => void fills.push({ style, box: { x, y, width, height } }),
+    };
+    draw(new PixelPen(recorder, this._clip, this._sign, this._offset));
+    // The fills by row, each row's in drawing order: a box one row high (a shape cut row by row)
+    // meets only its row's fills.
+    const byRow = new Map<number, number[]>();
+    fills.forEach((fill, i) => {
+      for (let y = fill.box.y; y < fill.box.y + fill.box.height; y++) {
+        const row = byRow.get(y);
+        if (row) row.push(i);
+        else byRow.set(y, [i]);
+      }
+    });
+    const all = fills.map((_, i) => i);
+    for (const b of boxes) {
+      const rounded = this._toCanvas({ x: Math.round(b.x), y: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) });
+      const clip = this._clip ? intersect(this._clip, rounded) : rounded;
+      if (!clip) continue;
+      let styled: string | null = null;
+      for (const i of clip.height === 1 ? (byRow.get(clip.y) ?? []) : all) {
+        const fill = fills[i]!;
+        const box = intersect(clip, fill.box);
+        if (!box) continue;
+        if (styled !== fill.style) this.ctx.fillStyle = styled = fill.style;
+        this.ctx.fillRect(box.x, box.y, box.width, box.height);
+      }
+    }
+  }
+
+  /**
    * A pen that draws mirrored about the vertical line x = `axisX` (rounded to the nearest half pixel,
    * so mirrored rectangles stay whole).
    */

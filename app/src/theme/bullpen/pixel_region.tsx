@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { isValidElement, memo } from "react";
 import type { PixelPoint } from "./pixel_pen";
 import { pathSpans } from "./pixel_pen";
 import { RegionCanvas, regionPaintSourceOf } from "./region_canvas";
@@ -99,21 +100,46 @@ function stack(spans: readonly SceneRect[]): SceneRect[] {
  * draws itself (a scene picture, a region of a sheet) cut into several rectangles is painted onto one
  * canvas instead.
  */
-export function RegionPicture({
-  rects,
-  dx = 0,
-  dy = 0,
-  origin = [0, 0],
-  size,
-  picture,
-}: {
-  rects: readonly SceneRect[];
-  dx?: number;
-  dy?: number;
-  origin?: readonly [number, number];
-  size: { readonly width: number; readonly height: number };
-  picture: ReactNode;
-}) {
+export const RegionPicture = memo(RegionPictureBody, sameRegionPicture);
+
+interface RegionPictureProps {
+  readonly rects: readonly SceneRect[];
+  readonly dx?: number;
+  readonly dy?: number;
+  readonly origin?: readonly [number, number];
+  readonly size: { readonly width: number; readonly height: number };
+  readonly picture: ReactNode;
+}
+
+const sameRect = (a: SceneRect, b: SceneRect) => a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+
+/** The same kit picture: elements that draw the same pixels, however often they are built. */
+function samePicture(a: ReactNode, b: ReactNode): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || (a.props as { testId?: string }).testId !== (b.props as { testId?: string }).testId) return false;
+  const [p, q] = [regionPaintSourceOf(a), regionPaintSourceOf(b)];
+  return p !== null && q !== null && p.key === q.key;
+}
+
+/**
+ * The same cut of the same picture: the rigs hand over new rectangles, points and picture elements
+ * on every frame, and a part that did not move is not built again.
+ */
+function sameRegionPicture(a: RegionPictureProps, b: RegionPictureProps): boolean {
+  const [ao, bo] = [a.origin ?? [0, 0], b.origin ?? [0, 0]];
+  return (
+    (a.dx ?? 0) === (b.dx ?? 0) &&
+    (a.dy ?? 0) === (b.dy ?? 0) &&
+    ao[0] === bo[0] &&
+    ao[1] === bo[1] &&
+    a.size.width === b.size.width &&
+    a.size.height === b.size.height &&
+    (a.rects === b.rects || (a.rects.length === b.rects.length && a.rects.every((r, i) => sameRect(r, b.rects[i]!)))) &&
+    samePicture(a.picture, b.picture)
+  );
+}
+
+function RegionPictureBody({ rects, dx = 0, dy = 0, origin = [0, 0], size, picture }: RegionPictureProps) {
   // One rectangle stays one clipped box (its picture, drawn once, moves with the box when a part is
   // handed another rectangle); a cut of many rectangles is one canvas.
   const source = rects.length > 1 ? regionPaintSourceOf(picture) : null;

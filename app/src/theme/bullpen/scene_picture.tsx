@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { useScenePictures } from "./scene_pictures";
 import type { SceneRect } from "./scene_rect";
 import { sceneRectHeight, sceneRectWidth } from "./scene_rect";
@@ -21,7 +21,21 @@ export interface ScenePictureProps {
  * assistive technology. A new path shows only once it has decoded: until then the old picture
  * stays. A picture that cannot be loaded leaves an empty box of the same size.
  */
-export function ScenePicture({ path, rect, visible = true, mirrored = false, testId }: ScenePictureProps) {
+export const ScenePicture = memo(ScenePictureBody, sameScenePicture);
+
+/** The same picture: every prop equal by value (the rooms build their pictures afresh on every frame). */
+function sameScenePicture(a: ScenePictureProps, b: ScenePictureProps): boolean {
+  const [p, q] = [a.rect, b.rect];
+  return (
+    a.path === b.path &&
+    (a.visible ?? true) === (b.visible ?? true) &&
+    (a.mirrored ?? false) === (b.mirrored ?? false) &&
+    a.testId === b.testId &&
+    (p === q || (p.left === q.left && p.top === q.top && p.right === q.right && p.bottom === q.bottom))
+  );
+}
+
+function ScenePictureBody({ path, rect, visible = true, mirrored = false, testId }: ScenePictureProps) {
   const { pictures } = useScenePictures();
   const [shown, setShown] = useState<string | null>(() => (pictures.peek(path)?.kind === "ready" ? path : null));
   const [failed, setFailed] = useState<string | null>(null);

@@ -1,12 +1,13 @@
 import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { flushMicrotasks } from "../../../core/clock";
 import { FakePictureDecoder, PixelBuffer } from "../../../../test/fake_picture_decoder";
 import { recordingContext } from "../../../../test/recording_context";
 import { BullpenRoomChoreography } from "../choreography/bullpen_room_choreography";
 import { PixelPen } from "../pixel_pen";
 import { ScenePicturesProvider, createScenePictures } from "../scene_pictures";
+import { sceneRepaints } from "../scene_repaint_count";
 import { benchNeedleAngle, logPageCorner } from "./room_desk_painters";
 import { AnalysisDeskLayer, ArchiveDeskLayer, SignalDeskLayer, TestBenchLayer, signalDeskAmount } from "./room_desk_layers";
 import { paintAnalysisMonitors, paintArchiveMonitors, paintSignalMonitors, paintTestMonitors } from "./room_monitor_painters";
@@ -136,6 +137,30 @@ describe("the analysis and signal desks", () => {
     expect(reel[0]).toBeCloseTo(Math.sin(Math.PI / 17), 9);
     expect(Math.max(...reel)).toBeCloseTo(Math.sin((8 * Math.PI) / 17), 9);
     expect(reel[15]).toBeCloseTo(Math.sin((16 * Math.PI) / 17), 9);
+  });
+});
+
+describe("the cuts' repaints", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("a cut paints once: a new array of the same corners, a new frame and a turn repaint nothing", async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => recordingContext().ctx as never);
+    const decoder = new FakePictureDecoder();
+    for (const name of ["signal_empty_desk_v6.png", "signal_room_v6.png"]) decoder.picture(`/assets/bullpen/prop_preview/${name}`, new PixelBuffer(941, 1672, (_, y) => (y >= 900 && y < 960 ? [1, 2, 3, 255] : [0, 0, 0, 0])));
+    const pictures = createScenePictures(decoder, (path) => `/${path}`);
+    const desk = (frame: number) => (
+      <ScenePicturesProvider value={pictures}>
+        <SignalDeskLayer actors={sampleRoom(3, frame, { signalDesk: true })} foreground={false} />
+      </ScenePicturesProvider>
+    );
+    const view = render(desk(677));
+    await act(() => flushMicrotasks());
+    const painted = sceneRepaints();
+    // The desk's five cuts are each painted once their sheets are ready.
+    expect(painted).toBeGreaterThanOrEqual(5);
+    for (const frame of [677, 678, 687]) view.rerender(desk(frame));
+    expect(sceneRepaints()).toBe(painted);
+    expect(transformOf("signal-tray-lid")).toBe(css(turnedCut(-0.35, [312, 933])));
   });
 });
 

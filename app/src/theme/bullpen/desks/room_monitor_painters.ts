@@ -1,5 +1,5 @@
 import { div, mod, roundHalfAway } from "../../../core/int_math";
-import type { Argb, PenContext, PixelPoint } from "../pixel_pen";
+import type { Argb, PenContext, PixelBox, PixelPoint } from "../pixel_pen";
 import type { PixelPen } from "../pixel_pen";
 import type { PointBounds } from "../pixel_region";
 import { pointBounds, polygonUnion, regionRects } from "../pixel_region";
@@ -10,23 +10,25 @@ import type { SceneRect } from "../scene_rect";
 // function of the room frame, painted in whole pixels; a screen's content is cut to its shape with
 // hard edges.
 
-/** The box of a screen: its bounds and size. */
 /** A screen's shape as stacked boxes of whole pixels, with its bounds. */
 interface Screen {
-  readonly boxes: readonly SceneRect[];
+  readonly boxes: readonly PixelBox[];
   readonly bounds: PointBounds;
 }
 
+const cutOf = (boxes: readonly SceneRect[]): PixelBox[] => boxes.map((r) => ({ x: r.left, y: r.top, width: r.right - r.left, height: r.bottom - r.top }));
+
 /** A quad screen: clipped to its polygon (pixel centres inside). */
 function polygonScreen(points: readonly PixelPoint[]): Screen {
-  return { boxes: regionRects(polygonUnion([points])), bounds: pointBounds(points) };
+  return { boxes: cutOf(regionRects(polygonUnion([points]))), bounds: pointBounds(points) };
 }
 
 function rectScreen(left: number, top: number, right: number, bottom: number, radius = 0): Screen {
   const bounds = { left, top, right, bottom, w: right - left, h: bottom - top };
-  if (radius <= 0) return { boxes: [{ left, top, right, bottom }], bounds };
+  if (radius <= 0) return { boxes: cutOf([{ left, top, right, bottom }]), bounds };
   // A rounded rectangle: a row keeps the pixels whose centres lie inside its rounded corners.
-  const boxes: SceneRect[] = [];
+  // Rows of the same span are stacked into one box: the content is cut once per box.
+  const rows = new Map<number, [number, number][]>();
   for (let y = top; y < bottom; y++) {
     const cy = y + 0.5;
     const dy = cy < top + radius ? top + radius - cy : cy > bottom - radius ? cy - (bottom - radius) : 0;
@@ -34,19 +36,18 @@ function rectScreen(left: number, top: number, right: number, bottom: number, ra
     // Pixel x is in when its centre x + 0.5 lies within [left + inset, right − inset].
     const x0 = Math.ceil(left + inset - 0.5);
     const x1 = Math.floor(right - inset - 0.5) + 1;
-    if (x1 > x0) boxes.push({ left: x0, top: y, right: x1, bottom: y + 1 });
+    if (x1 > x0) rows.set(y, [[x0, x1]]);
   }
-  return { boxes, bounds };
+  return { boxes: cutOf(regionRects(rows)), bounds };
 }
 
 /** Draws a screen: its colour over its bounds and its content, both cut to its shape. */
 function drawScreen(pen: PixelPen, screen: Screen, colour: Argb | null, content: (pen: PixelPen, b: PointBounds) => void): void {
   const b = screen.bounds;
-  for (const box of screen.boxes) {
-    const clipped = pen.clipped({ x: box.left, y: box.top, width: box.right - box.left, height: box.bottom - box.top });
-    if (colour !== null) clipped.rect(b.left, b.top, b.w, b.h, colour);
-    content(clipped, b);
-  }
+  pen.clippedToEach(screen.boxes, (p) => {
+    if (colour !== null) p.rect(b.left, b.top, b.w, b.h, colour);
+    content(p, b);
+  });
 }
 
 /** A lamp from its corners, lit for the first `lit` frames of its period. */

@@ -1,10 +1,11 @@
 import type { ReactNode } from "react";
-import { memo, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import type { DecodedPicture } from "../../../platform/picture_decoder";
 import type { PixelPoint } from "../pixel_pen";
 import { pathSpans } from "../pixel_pen";
 import type { SceneRect } from "../scene_rect";
 import { ScenePainter } from "../scene_painter";
+import { countSceneRepaint } from "../scene_repaint_count";
 import type { TrimmedPictureState } from "../scene_region_cut";
 import { useScenePictures } from "../scene_pictures";
 import { ScenePart } from "../scene_stage";
@@ -75,7 +76,17 @@ export interface RoomPropCutProps {
   readonly testId?: string;
 }
 
-/** One cut on the room canvas, ignoring pointers; a sheet that does not load leaves it empty. */
+const polygonKey = (polygon: readonly PixelPoint[]) => polygon.join(" ");
+
+/** The same cut: the desks build their polygons afresh on every frame, so a polygon counts by value. */
+function sameCut(a: RoomPropCutProps, b: RoomPropCutProps): boolean {
+  return a.path === b.path && a.transform === b.transform && a.testId === b.testId && (a.polygon === b.polygon || polygonKey(a.polygon) === polygonKey(b.polygon));
+}
+
+/**
+ * One cut on the room canvas, ignoring pointers; a sheet that does not load leaves it empty. The cut
+ * is painted once per sheet and polygon: moving, scaling and turning it only change its transform.
+ */
 export const RoomPropCut = memo(function RoomPropCut({ path, polygon, transform, testId }: RoomPropCutProps) {
   // The sheet is held trimmed to its content (a sheet has pixels only in its cuts), never whole.
   const { plates } = useScenePictures();
@@ -92,8 +103,19 @@ export const RoomPropCut = memo(function RoomPropCut({ path, polygon, transform,
       live = false;
     };
   }, [plates, path]);
-  const box = polygonBox(polygon);
+  const shape = polygonKey(polygon);
+  // The polygon's value is its key: a new array of the same corners is the same cut.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const cut = useMemo(() => ({ polygon, box: polygonBox(polygon) }), [shape]);
+  const box = cut.box;
   const ready = sheet?.kind === "ready" ? sheet : null;
+  const paint = useCallback(
+    (ctx: CanvasRenderingContext2D) => {
+      countSceneRepaint();
+      if (ready) paintPropCut(ctx, { source: ready.picture.source, width: ready.fileWidth, height: ready.fileHeight }, cut.polygon, cut.box, ready.box);
+    },
+    [ready, cut],
+  );
   const drawn = ready !== null || sheet?.kind === "empty";
   return (
     <ScenePart
@@ -106,12 +128,12 @@ export const RoomPropCut = memo(function RoomPropCut({ path, polygon, transform,
         <ScenePainter
           rect={box}
           repaintKey={ready}
-          paint={(ctx) => paintPropCut(ctx, { source: ready.picture.source, width: ready.fileWidth, height: ready.fileHeight }, polygon, box, ready.box)}
+          paint={paint}
         />
       ) : null}
     </ScenePart>
   );
-});
+}, sameCut);
 
 /** A group of cuts and painters under one transform (a letter and its ink, turned together). */
 export function CutGroup({ transform, children, testId }: { transform: string; children?: ReactNode; testId?: string }) {

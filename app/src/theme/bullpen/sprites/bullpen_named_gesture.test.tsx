@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { FakePictureDecoder, PixelBuffer } from "../../../../test/fake_picture_decoder";
 import { flushMicrotasks } from "../../../core/clock";
 import { createScenePictures, ScenePicturesProvider } from "../scene_pictures";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SpritePoint } from "../../../agents/sprite_point";
 import { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import type { BullpenRoomActorFields } from "../choreography/bullpen_room_actor";
@@ -10,7 +10,8 @@ import { BullpenRoomStation } from "../choreography/bullpen_room_station";
 import type { BullpenRoomStationFields } from "../choreography/bullpen_room_vocabulary";
 import { BullpenNamedMotionBody, BullpenNamedMotionSprite, BullpenSpecialistAgentLayer, namedMotionSignature, specialistShowsBack } from "./bullpen_named_gesture";
 import { mirrorsWalk, namedGesturePose, specialistOverlayIndex } from "./bullpen_named_gesture_rig";
-import { BullpenRoomContact, contactLights, groundShadowBoxes } from "./room_agent_painters";
+import { AgentGroundShadow, BullpenRoomContact, contactLights, groundShadowBoxes } from "./room_agent_painters";
+import { recordingContext } from "../../../../test/recording_context";
 
 function station(fields: Partial<BullpenRoomStationFields> = {}): BullpenRoomStation {
   return new BullpenRoomStation({
@@ -288,6 +289,23 @@ describe("rebuilding on every frame", () => {
     expect(built).toBe(first);
     rerender(body(point("glance", 1, { breath: -1 })));
     expect(built).toBeGreaterThan(first);
+  });
+});
+
+describe("the ground shadow", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("sits at (x − width ÷ 2, y − 2) and follows the foot without being painted again", () => {
+    const { ctx, calls } = recordingContext();
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as never);
+    const { rerender } = render(<AgentGroundShadow foot={{ x: 100, y: 50 }} width={64} testId="shadow" />);
+    const placed = () => screen.getByTestId("shadow").parentElement!.parentElement!.style.transform;
+    const painted = calls.length;
+    expect([placed(), painted > 0]).toEqual(["translate(68px, 48px)", true]);
+    rerender(<AgentGroundShadow foot={{ x: 111, y: 40 }} width={64} testId="shadow" />);
+    expect([placed(), calls.length]).toEqual(["translate(79px, 38px)", painted]);
+    rerender(<AgentGroundShadow foot={{ x: 111, y: 40 }} width={58} testId="shadow" />);
+    expect([placed(), calls.length > painted]).toEqual(["translate(82px, 38px)", true]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { memo, useCallback } from "react";
 import type { SpritePoint } from "../../../agents/sprite_point";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import type { RoutePoint } from "../choreography/scene_route";
@@ -19,8 +19,20 @@ export function groundShadowBoxes(width: number): { readonly oval: readonly Pixe
 }
 
 /** The stepped shadow under a foot point: a box at (foot.x − width ÷ 2, foot.y − 2), 12 high. */
-export function AgentGroundShadow({ foot, width, testId }: { foot: SpritePoint | RoutePoint; width: number; testId?: string }) {
-  const left = foot.x - Math.trunc(width / 2);
+export const AgentGroundShadow = memo(
+  function AgentGroundShadow({ foot, width, testId }: { foot: SpritePoint | RoutePoint; width: number; testId?: string }) {
+    const left = foot.x - Math.trunc(width / 2);
+    // The oval is painted once; walking moves its own layer, which repaints and lays out nothing.
+    return (
+      <div style={{ position: "absolute", left: 0, top: 0, width, height: 12, transform: `translate(${left}px, ${foot.y - 2}px)`, willChange: "transform", pointerEvents: "none" }}>
+        <ShadowOval width={width} testId={testId} />
+      </div>
+    );
+  },
+  (a, b) => a.width === b.width && a.testId === b.testId && a.foot.x === b.foot.x && a.foot.y === b.foot.y,
+);
+
+const ShadowOval = memo(function ShadowOval({ width, testId }: { width: number; testId: string | undefined }) {
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D) => {
       const pen = new PixelPen(ctx);
@@ -30,8 +42,8 @@ export function AgentGroundShadow({ foot, width, testId }: { foot: SpritePoint |
     },
     [width],
   );
-  return <ScenePainter rect={{ left, top: foot.y - 2, right: left + width, bottom: foot.y + 10 }} paint={paint} repaintKey={width} testId={testId} />;
-}
+  return <ScenePainter rect={{ left: 0, top: 0, right: width, bottom: 12 }} paint={paint} repaintKey={width} testId={testId} />;
+});
 
 /** One contact light: a glow that blinks with the cycle frame and a bright core. */
 export interface ContactLight {
