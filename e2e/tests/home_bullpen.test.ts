@@ -89,10 +89,18 @@ async function endOperation(page: Page, testInfo: TestInfo): Promise<void> {
   await page.getByTestId("operation-end-confirm").click();
   await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
   await page.getByTestId("debrief-return").click();
+  // A meeting this short leaves too little for minutes: the home offers its transcript back, which is discarded.
+  await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId("recovered-transcript-discard").click();
+  await page.getByTestId("recovered-discard-confirm").click();
+  await expect(page.getByTestId("recovered-meeting-screen")).toHaveCount(0, { timeout: 30_000 });
+  // The room went back to the lounge, though the page came over it mid-shift, and takes the dossier's tap again.
   await expect(stack(page)).toBeVisible();
   await expect.poll(() => shiftFrame(page), { timeout: 20_000 }).toBe(0);
   await expect(blocker(page)).toHaveAttribute("data-shifting", "false");
-  await expect(page.getByTestId("bullpen-v3-dossier-hotspot")).toBeAttached();
+  await expect(page.getByTestId("bullpen-v3-dossier-hotspot")).toBeVisible();
+  await expect(page.getByTestId("bullpen-v3-integration-hotspot")).toHaveCount(0);
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
   await shot(page, testInfo, "lounge-again");
 }
 
