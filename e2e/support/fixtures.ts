@@ -1,6 +1,7 @@
 import { test as base, expect } from "@playwright/test";
 import type { RunningServer } from "./server";
 import { startServer } from "./server";
+import { standInMove } from "./stand_in_moves";
 
 /**
  * Each test file gets its own stand-in server (fresh database); `baseURL` points at it. Test
@@ -47,16 +48,7 @@ export const test = base.extend<
         });
         if (!res.ok) throw new Error(`fault not scripted: ${res.status}`);
       },
-      async move(name, args = {}) {
-        const res = await fetch(`${server.baseUrl}/__test/moves/${encodeURIComponent(name)}`, {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify(args),
-        });
-        const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
-        if (!body.ok) throw new Error(`move failed: ${body.error}`);
-        return body.result;
-      },
+      move: (name, args = {}) => standInMove(server.baseUrl, name, args),
     });
   },
 });

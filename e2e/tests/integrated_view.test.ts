@@ -5,6 +5,7 @@ import type { IntegratedViewProbeState, IntegratedViewProbeWindow } from "../../
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";
+import { standInMove } from "../support/stand_in_moves";
 
 // The integrated live view's gateway in Chromium, from a test page the stand-in serves in place of
 // the app: its requests are same-origin and meet the server's real headers, content policy and
@@ -29,12 +30,7 @@ test.afterAll(async () => {
 const probe = (page: Page) =>
   page.evaluate(() => (window as unknown as Partial<IntegratedViewProbeWindow>).integratedViewProbe ?? null).catch((): IntegratedViewProbeState | null => null);
 
-async function move(name: string, args: object): Promise<unknown> {
-  const res = await fetch(`${server!.baseUrl}/__test/moves/${name}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(args) });
-  const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
-  if (!body.ok) throw new Error(`move failed: ${body.error}`);
-  return body.result;
-}
+const move = (name: string, args: object): Promise<unknown> => standInMove(server!.baseUrl, name, args);
 
 test("the gateway polls with tags, answers, changes density, uploads the gauge and closes under the stand-in's headers", async ({ page }) => {
   const errors: string[] = [];

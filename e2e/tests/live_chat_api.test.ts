@@ -8,6 +8,7 @@ import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { serveStatic } from "../support/static_server";
 import { buildTestPage } from "../support/test_page";
+import { standInMove } from "../support/stand_in_moves";
 
 test.skip(({ isMobile }) => !isMobile, "runs on the phone project only");
 
@@ -29,12 +30,7 @@ test.afterAll(async () => {
 const probe = (page: Page) =>
   page.evaluate(() => (window as unknown as Partial<LiveChatApiProbeWindow>).liveChatApiProbe ?? null).catch((): LiveChatApiProbeState | null => null);
 
-async function move(name: string, args: object): Promise<unknown> {
-  const res = await fetch(`${server!.baseUrl}/__test/moves/${name}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(args) });
-  const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
-  if (!body.ok) throw new Error(`move failed: ${body.error}`);
-  return body.result;
-}
+const move = (name: string, args: object): Promise<unknown> => standInMove(server!.baseUrl, name, args);
 
 test("a page served by the stand-in leases a source, sends a batch and releases it", async ({ page }) => {
   const errors: string[] = [];

@@ -7,6 +7,7 @@ import { serveExactOrigin } from "../support/exact_origin";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";
+import { standInMove } from "../support/stand_in_moves";
 
 // The collector web view in Chromium: a probe page served by the stand-in under its real headers
 // places one sandboxed frame per source of a seeded session; each frame loads the stand-in's
@@ -31,16 +32,7 @@ test.afterAll(async () => {
   if (dist) rmSync(dist, { recursive: true, force: true });
 });
 
-async function move(name: string, args: object): Promise<unknown> {
-  const res = await fetch(`${server!.baseUrl}/__test/moves/${encodeURIComponent(name)}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(args),
-  });
-  const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
-  if (!body.ok) throw new Error(`move failed: ${body.error}`);
-  return body.result;
-}
+const move = (name: string, args: object): Promise<unknown> => standInMove(server!.baseUrl, name, args);
 
 interface SeededSource {
   readonly platform: "youtube" | "chzzk";

@@ -5,6 +5,7 @@ import type { LiveChatControllerProbeReport, LiveChatControllerProbeWindow } fro
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";
+import { standInMove } from "../support/stand_in_moves";
 
 // The live-chat controller in Chromium, on a test page served by the stand-in under its real
 // headers, for an account signed in through the stand-in's sign-in page: a stored multi-source
@@ -28,16 +29,7 @@ test.afterAll(async () => {
   if (dist) rmSync(dist, { recursive: true, force: true });
 });
 
-async function move(name: string, args: object): Promise<unknown> {
-  const res = await fetch(`${server!.baseUrl}/__test/moves/${encodeURIComponent(name)}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(args),
-  });
-  const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
-  if (!body.ok) throw new Error(`move failed: ${body.error}`);
-  return body.result;
-}
+const move = (name: string, args: object): Promise<unknown> => standInMove(server!.baseUrl, name, args);
 
 type ProbeWindow = Partial<LiveChatControllerProbeWindow>;
 

@@ -6,6 +6,7 @@ import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { settled } from "../support/settled";
 import { buildTestPage } from "../support/test_page";
+import { standInMove } from "../support/stand_in_moves";
 
 // The ranking panel and the viewer views of a running two-broadcast session, from their own test page
 // until the live host screen mounts them: the ranking is polled from the stand-in's chat analysis and
@@ -31,12 +32,7 @@ test.afterAll(async () => {
   if (dist) rmSync(dist, { recursive: true, force: true });
 });
 
-async function move(name: string, args: object): Promise<unknown> {
-  const res = await fetch(`${server!.baseUrl}/__test/moves/${encodeURIComponent(name)}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(args) });
-  const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
-  if (!body.ok) throw new Error(`move failed: ${body.error}`);
-  return body.result;
-}
+const move = (name: string, args: object): Promise<unknown> => standInMove(server!.baseUrl, name, args);
 
 const features = ["multi-source-v1", "processing-v1", "viewer-metrics-v1"];
 

@@ -6,6 +6,7 @@ import type { LiveChatRoomProbeState, LiveChatRoomProbeWindow } from "../../app/
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";
+import { standInMove } from "../support/stand_in_moves";
 
 // Two hosts in two browser contexts share one public room: the first starts it, the second finds it
 // in the open-rooms list and joins, both follow its chat over the event stream, and when the
@@ -26,12 +27,7 @@ test.afterAll(async () => {
   if (dist) rmSync(dist, { recursive: true, force: true });
 });
 
-async function move(name: string, args: object): Promise<unknown> {
-  const res = await fetch(`${server!.baseUrl}/__test/moves/${name}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(args) });
-  const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
-  if (!body.ok) throw new Error(`move failed: ${body.error}`);
-  return body.result;
-}
+const move = (name: string, args: object): Promise<unknown> => standInMove(server!.baseUrl, name, args);
 
 const probe = (page: Page) =>
   page.evaluate(() => (window as unknown as Partial<LiveChatRoomProbeWindow>).liveChatRoomProbe ?? null).catch((): LiveChatRoomProbeState | null => null);

@@ -6,6 +6,7 @@ import { serveExactOrigin } from "../support/exact_origin";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";
+import { standInMove } from "../support/stand_in_moves";
 
 // The live host screen as a host meets it, from the live-chat desk's own test page until the home
 // opens live chat: the host starts a session from the setup, the stand-in's collector page plays its
@@ -37,12 +38,7 @@ test.afterAll(async () => {
   if (dist) rmSync(dist, { recursive: true, force: true });
 });
 
-async function move(name: string, args: object): Promise<unknown> {
-  const res = await fetch(`${server!.baseUrl}/__test/moves/${encodeURIComponent(name)}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(args) });
-  const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
-  if (!body.ok) throw new Error(`move failed: ${body.error}`);
-  return body.result;
-}
+const move = (name: string, args: object): Promise<unknown> => standInMove(server!.baseUrl, name, args);
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);

@@ -6,6 +6,7 @@ import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { settled } from "../support/settled";
 import { buildTestPage } from "../support/test_page";
+import { standInMove } from "../support/stand_in_moves";
 
 // The live-chat setup as a host meets it, from its own test page until the home opens live chat: a
 // second host first opens a public room; the host types and pastes addresses, sees cards verified and
@@ -31,12 +32,7 @@ test.afterAll(async () => {
   if (dist) rmSync(dist, { recursive: true, force: true });
 });
 
-async function move(name: string, args: object): Promise<unknown> {
-  const res = await fetch(`${server!.baseUrl}/__test/moves/${encodeURIComponent(name)}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(args) });
-  const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
-  if (!body.ok) throw new Error(`move failed: ${body.error}`);
-  return body.result;
-}
+const move = (name: string, args: object): Promise<unknown> => standInMove(server!.baseUrl, name, args);
 
 const roomFeatures = ["multi-source-v1", "processing-v1", "replay-identity-v1", "integrated-v1", "shared-broadcast-v1", "shared-broadcast-public-v1", "viewer-metrics-v1"];
 const live = "https://www.youtube.com/watch?v=StandInLiv1";

@@ -10,6 +10,7 @@ import { startServer } from "../support/server";
 import type { TestSubscription } from "../support/test_push_service";
 import { standInPushEnv, TestPushService } from "../support/test_push_service";
 import { buildTestPage } from "../support/test_page";
+import { standInMove } from "../support/stand_in_moves";
 
 // Push delivery end to end on the notification probe: the probe registers this browser's push
 // installation with the stand-in, the stand-in encrypts and signs a reminder for the test push
@@ -51,12 +52,7 @@ declare global {
 
 const deliveryIds = ["a1b2c3d4-e5f6-4789-9abc-def012345678", "b1b2c3d4-e5f6-4789-9abc-def012345678", "c1b2c3d4-e5f6-4789-9abc-def012345678"];
 
-async function move(name: string, args: object): Promise<unknown> {
-  const res = await fetch(`${server.baseUrl}/__test/moves/${encodeURIComponent(name)}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(args) });
-  const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string };
-  if (!body.ok) throw new Error(`move ${name} failed: ${body.error}`);
-  return body.result;
-}
+const move = (name: string, args: object): Promise<unknown> => standInMove(server.baseUrl, name, args);
 
 async function openProbe(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();

@@ -4,6 +4,7 @@ import { expect, test } from "@playwright/test";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";
+import { standInMove } from "../support/stand_in_moves";
 
 // The recap screen in Chromium, from a test page the stand-in serves in place of the app: a closed
 // session's recap fills in while the stand-in moves it on to final, its issues page by 20, one is
@@ -28,12 +29,7 @@ test.afterAll(async () => {
 
 type Json = Record<string, unknown>;
 
-async function move(name: string, body: object): Promise<Json> {
-  const res = await fetch(`${server!.baseUrl}/__test/moves/${name}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-  const reply = (await res.json()) as { ok: boolean; result?: Json; error?: string };
-  if (!reply.ok) throw new Error(`${name} failed: ${reply.error}`);
-  return reply.result!;
-}
+const move = async (name: string, body: object): Promise<Json> => (await standInMove(server!.baseUrl, name, body)) as Json;
 
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto(`${server!.baseUrl}/api/auth/google?callbackUrl=/`);

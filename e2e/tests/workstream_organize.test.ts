@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildAppSiteWithTestPage } from "../support/test_page";
+import { standInMove } from "../support/stand_in_moves";
 
 // Finished meetings filed through the organize sheet against the stand-in: the sheet opens from a
 // test page (app/test/workstream_probe) served beside the app's build, so it shares the app's
@@ -33,13 +34,7 @@ test.afterAll(async () => {
 });
 
 async function move(name: string, args: object): Promise<void> {
-  const res = await fetch(`${server!.baseUrl}/__test/moves/${encodeURIComponent(name)}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(args),
-  });
-  const body = (await res.json()) as { ok: boolean; error?: string };
-  if (!body.ok) throw new Error(`move failed: ${body.error}`);
+  await standInMove(server!.baseUrl, name, args);
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
