@@ -13,6 +13,7 @@ import { runLiveChatLog } from "./benches/live_chat_log";
 import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
 import { runMentionResolver } from "./benches/mention_resolver";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
+import { runSceneCastBullpen } from "./benches/scene_cast_bullpen";
 import { runSceneCastFrame } from "./benches/scene_cast_frame";
 import { runSceneCastGameFloor } from "./benches/scene_cast_game_floor";
 import { runSceneCastLiving } from "./benches/scene_cast_living";
@@ -40,12 +41,15 @@ const benches: Record<string, () => void | Promise<void>> = {
   },
   "bullpen-choreography": runBullpenChoreography,
   "bullpen-cast": runBullpenCastFrame,
-  // The room cast, then one case per living room, then the game floor.
+  // The room cast, then one case per living room, then the game floor, then the bullpen viewport.
   "scene-cast-frame": async () => {
     await runSceneCastFrame();
     await runSceneCastLiving();
     await runSceneCastGameFloor();
+    await runSceneCastBullpen();
   },
+  // The bullpen viewport's cases alone.
+  "scene-cast-bullpen": runSceneCastBullpen,
 };
 
 const only = process.argv[2];

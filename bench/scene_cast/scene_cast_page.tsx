@@ -15,6 +15,8 @@ import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
 import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
 import { floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
 import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
+import type { BullpenCase } from "./bullpen_case";
+import { bullpenBaseline, bullpenCycleFrames, renderBullpen } from "./bullpen_case";
 import { gameFloorBaseline, renderGameFloor } from "./game_floor_case";
 import { livingBaseline, renderLiving } from "./living_case";
 import { Cast, castActors, castNamed } from "./scene_cast";
@@ -28,7 +30,10 @@ const roomParam = Number(params.get("room"));
 const room = roomParam === 3 || roomParam === 5 || roomParam === 6 || roomParam === 7 ? roomParam : null;
 // "?room=2": the game floor's room stack with its cart, the sliding door on its own clock.
 const gameFloor = roomParam === 2;
-const warmUpFrames = room === null && !gameFloor ? 200 : 960;
+// "?bullpen=lounge|operation|shift": the bullpen viewport alone, warmed through one interaction cycle.
+const bullpenParam = params.get("bullpen");
+const bullpen: BullpenCase | null = bullpenParam === "lounge" || bullpenParam === "operation" || bullpenParam === "shift" ? bullpenParam : null;
+const warmUpFrames = bullpen !== null ? bullpenCycleFrames : room === null && !gameFloor ? 200 : 960;
 let sharedPictures: ReturnType<typeof createScenePictures> | null = null;
 const rootElement = document.getElementById("root")!;
 
@@ -87,6 +92,10 @@ async function startApp(): Promise<void> {
   const pictures = createScenePictures(createBrowserPictureDecoder());
   sharedPictures = pictures;
   const root = createRoot(rootElement);
+  if (bullpen !== null) {
+    drawFrame = (frame) => renderBullpen(root, pictures, bullpen, frame);
+    return;
+  }
   if (room !== null) {
     drawFrame = (frame) => renderLiving(root, pictures, room, frame);
     return;
@@ -119,6 +128,10 @@ async function startBaseline(): Promise<void> {
   rootElement.appendChild(canvas);
   const ctx = canvas.getContext("2d")!;
   ctx.imageSmoothingEnabled = false;
+  if (bullpen !== null) {
+    drawFrame = await bullpenBaseline(ctx, () => ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0), bullpen, bullpenCycleFrames);
+    return;
+  }
   if (room !== null) {
     drawFrame = await livingBaseline(ctx, () => ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0), room, 960);
     return;
