@@ -14,6 +14,7 @@ import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
 import { runMentionResolver } from "./benches/mention_resolver";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
 import { runSceneCastBullpen } from "./benches/scene_cast_bullpen";
+import { runSceneCastIdle } from "./benches/scene_cast_idle";
 import { runSceneCastFrame } from "./benches/scene_cast_frame";
 import { runSceneCastGameFloor } from "./benches/scene_cast_game_floor";
 import { runSceneCastLiving } from "./benches/scene_cast_living";
@@ -47,9 +48,13 @@ const benches: Record<string, () => void | Promise<void>> = {
     await runSceneCastLiving();
     await runSceneCastGameFloor();
     await runSceneCastBullpen();
+    await runSceneCastIdle();
   },
-  // The bullpen viewport's cases alone.
-  "scene-cast-bullpen": runSceneCastBullpen,
+  // The bullpen viewport's cases and the screen at rest alone.
+  "scene-cast-bullpen": async () => {
+    await runSceneCastBullpen();
+    await runSceneCastIdle();
+  },
 };
 
 const only = process.argv[2];

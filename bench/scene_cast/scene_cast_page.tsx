@@ -18,6 +18,7 @@ import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../a
 import type { BullpenCase } from "./bullpen_case";
 import { bullpenBaseline, bullpenCycleFrames, renderBullpen } from "./bullpen_case";
 import { gameFloorBaseline, renderGameFloor } from "./game_floor_case";
+import { mountIdleScreen } from "./idle_screen_case";
 import { livingBaseline, renderLiving } from "./living_case";
 import { Cast, castActors, castNamed } from "./scene_cast";
 import type { SceneCastState } from "./scene_cast_state";
@@ -180,6 +181,14 @@ function warmUp(): void {
   runFrames(warmUpFrames, 0, () => {}, () => void (state.ready = true));
 }
 
-(mode === "app" ? startApp() : startBaseline()).then(warmUp, (error: unknown) => {
-  state.error = String(error);
-});
+// "?idle=screen|empty": the mounted bullpen screen, or nothing, left alone for the renderer's CPU.
+const idle = params.get("idle");
+if (idle === "screen" || idle === "empty") {
+  installBrowserPlatform();
+  if (idle === "screen") mountIdleScreen(createRoot(rootElement), createScenePictures(createBrowserPictureDecoder()));
+  state.ready = true;
+} else {
+  (mode === "app" ? startApp() : startBaseline()).then(warmUp, (error: unknown) => {
+    state.error = String(error);
+  });
+}
