@@ -24,11 +24,10 @@ type Page = "screen" | "empty";
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function processTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
-  const found = metrics.find((m) => m.name === "ProcessTime");
-  if (!found) throw new Error("no ProcessTime metric");
-  return found.value;
+/** The CPU seconds of the browser's renderer processes (one page is open at a time). */
+async function rendererCpu(cdp: CDPSession): Promise<number> {
+  const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; cpuTime: number }[] };
+  return processInfo.filter((p) => p.type === "renderer").reduce((sum, p) => sum + p.cpuTime, 0);
 }
 
 async function measure(browser: Browser, baseUrl: string, idle: Page, condition: Condition): Promise<number> {
@@ -45,11 +44,12 @@ async function measure(browser: Browser, baseUrl: string, idle: Page, condition:
     await until("the mount", read, (s) => s.ready, 60_000);
     // Start-up (decoding, the first layout) is over before the window opens.
     await new Promise((resolve) => setTimeout(resolve, settleMs));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable");
-    const before = await processTime(cdp);
+    const cdp = await browser.newBrowserCDPSession();
+    const before = await rendererCpu(cdp);
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-    return (await processTime(cdp)) - before;
+    const spent = (await rendererCpu(cdp)) - before;
+    await cdp.detach();
+    return spent;
   } finally {
     await context.close();
   }
