@@ -22,6 +22,9 @@ const settleMs = 2_000;
 type Condition = "reduced" | "hidden";
 type Page = "screen" | "empty";
 
+const hideDocument = `for (const [name, value] of [["visibilityState", "hidden"], ["hidden", true]])
+  Object.defineProperty(Document.prototype, name, { configurable: true, get: () => value });`;
+
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** The CPU seconds of the browser's renderer processes (one page is open at a time). */
@@ -34,14 +37,13 @@ async function measure(browser: Browser, baseUrl: string, idle: Page, condition:
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, reducedMotion: condition === "reduced" ? "reduce" : "no-preference" });
   try {
     const page = await context.newPage();
-    if (condition === "hidden")
-      await page.addInitScript(() => {
-        Object.defineProperty(document, "visibilityState", { get: () => "hidden" });
-        Object.defineProperty(document, "hidden", { get: () => true });
-      });
+    // As text: a function would be sent through the bundler's name helpers, which the page lacks.
+    // On the prototype: the script runs before the page's document exists.
+    if (condition === "hidden") await page.addInitScript({ content: hideDocument });
     await page.goto(`${baseUrl}/index.html?idle=${idle}`);
     const read = () => page.evaluate(() => ({ ...(window as unknown as { sceneCast: SceneCastState }).sceneCast, start: undefined }) as unknown as SceneCastState);
     await until("the mount", read, (s) => s.ready, 60_000);
+    if (condition === "hidden" && (await page.evaluate(() => document.visibilityState)) !== "hidden") throw new Error("the page could not be shown as hidden");
     // Start-up (decoding, the first layout) is over before the window opens.
     await new Promise((resolve) => setTimeout(resolve, settleMs));
     const cdp = await browser.newBrowserCDPSession();
