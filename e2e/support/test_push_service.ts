@@ -132,8 +132,9 @@ export class TestPushService {
         else registrations.set(r.scopeURL, r.registrationId);
       }
     });
-    cdp.on("ServiceWorker.workerVersionUpdated", (event: { versions: { versionId: string; runningStatus: string }[] }) => {
-      for (const v of event.versions) this._running.set(v.versionId, v.runningStatus);
+    cdp.on("ServiceWorker.workerVersionUpdated", (event: { versions: { versionId: string; runningStatus: string; status: string }[] }) => {
+      // A version replaced by a newer one never runs again, whatever it last reported.
+      for (const v of event.versions) this._running.set(v.versionId, v.status === "redundant" ? "stopped" : v.runningStatus);
     });
     await cdp.send("ServiceWorker.enable");
     this._cdp = cdp;
@@ -150,11 +151,16 @@ export class TestPushService {
 
   /** Stops the context's service workers, as the browser does with an idle one; a push starts it again. */
   async stopWorkers(): Promise<void> {
-    await this._cdp?.send("ServiceWorker.stopAllWorkers");
-    // A loaded machine can take its time to wind a worker down.
+    // A loaded machine can take its time to wind a worker down, and a worker woken meanwhile (an
+    // event still on its way) is asked again.
     const deadline = Date.now() + 30_000;
-    while ([...this._running.values()].some((status) => status !== "stopped")) {
+    let asked = 0;
+    while (asked === 0 || [...this._running.values()].some((status) => status !== "stopped")) {
       if (Date.now() > deadline) throw new Error("the worker did not stop");
+      if (Date.now() - asked >= 1000) {
+        await this._cdp?.send("ServiceWorker.stopAllWorkers");
+        asked = Date.now();
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }

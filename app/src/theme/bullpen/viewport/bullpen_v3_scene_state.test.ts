@@ -119,6 +119,23 @@ describe("the mode shift", () => {
     expect(results).toEqual(["settled"]);
   });
 
+  it("running when another page comes over the room settles at once, and the room stays settled when it goes", async () => {
+    const { state, clock, record, results } = scene();
+    await state.shiftTo("operation", true);
+    const back = record(state.shiftTo("lounge"));
+    await clock.advance(150);
+    expect([state.isShifting, state.shiftFrame]).toEqual([true, 23]);
+    state.syncEnvironment({ ...running, tickerEnabled: false });
+    await back;
+    expect(results).toEqual(["settled"]);
+    expect([state.isShifting, state.settledMode, state.shiftFrame]).toEqual([false, "lounge", 0]);
+    expect(state.runningClocks).toEqual({ ambient: false, interaction: false, cat: false, shift: false });
+    state.syncEnvironment(running);
+    await clock.advance(bullpenV3ModeShiftMs);
+    expect([state.isShifting, state.settledMode, state.shiftFrame]).toEqual([false, "lounge", 0]);
+    expect(state.runningClocks).toEqual({ ambient: true, interaction: true, cat: true, shift: false });
+  });
+
   it("asked while another page covers the room settles at once, so an operation started over it goes on", async () => {
     const { state, record, results } = scene({ ...running, tickerEnabled: false });
     void record(state.shiftTo("operation"));

@@ -227,6 +227,9 @@ export class BullpenV3SceneState extends ChangeNotifier implements BullpenV3Scen
       });
       return;
     }
+    // A page that comes over the room mid-shift leaves it unwatched: the shift settles at once, as
+    // one asked while covered does, so whoever waits for it does not wait until that page goes.
+    if (!tickerEnabled && appResumed && this._target !== null) this._completeShift();
     if (!tickerEnabled || !appResumed || animationsDisabled) {
       for (const c of all) {
         c.stop();

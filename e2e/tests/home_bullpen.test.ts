@@ -1,0 +1,174 @@
+import type { Page, TestInfo } from "@playwright/test";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { expect, test } from "../support/fixtures";
+import { homeFloorLine, placeOnBeautyFloor } from "../support/home";
+import { voicedMicrophone } from "../support/meeting_record";
+import { seedSecureStorage } from "../support/secure_storage_seed";
+import { signInWithGoogle } from "../support/sign_in";
+
+// The animated bullpen on a custom floor of room design 1, in the real app against the stand-in with
+// the page clock under the test's hand: the lounge with the base floor's door, the dossier opening the
+// minutes archive, the primary opening the operation's setup, the room shifting into the operation
+// room while an in-person operation starts and back once it ends; on tablets the navigation column's
+// bullpen parks the running operation and shows the operation room, whose integration hotspot opens
+// the integration status sheet.
+
+const artifacts = resolve(import.meta.dirname, "../artifacts");
+mkdirSync(artifacts, { recursive: true });
+
+test.use({ launchOptions: voicedMicrophone("ombrelay-home-bullpen-voice.wav") });
+
+const customFloor = { id: "floor-custom-2", domain: "custom_2", number: 2, nameKo: "작전실", grade: "custom", open: true, roomDesign: 1 } as const;
+
+const stack = (page: Page) => page.getByTestId("bullpen-v3-scene-stack");
+const blocker = (page: Page) => page.getByTestId("bullpen-v3-transition-blocker");
+const shiftFrame = async (page: Page) => Number(await stack(page).getAttribute("data-shift-frame"));
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  const { width, height } = page.viewportSize()!;
+  await page.screenshot({ path: join(artifacts, `home-bullpen-${testInfo.project.name}-${width}x${height}-${name}.png`) });
+}
+
+/** A destination of the tablet's navigation column, tapped on its icon. */
+async function go(page: Page, destination: string): Promise<void> {
+  await page.getByTestId(new RegExp(`^ombrelay-shell-(rail-)?go-${destination}$`)).click({ position: { x: 22, y: 18 } });
+}
+
+/** A new account on the beauty floor, then the app started again on the seeded custom floor with the page clock installed. */
+async function onCustomFloor(page: Page, email: string): Promise<void> {
+  await page.goto("/");
+  await signInWithGoogle(page, email);
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await placeOnBeautyFloor(page);
+  await expect(homeFloorLine(page)).toContainText("뷰티");
+  const me = (await (await page.request.get("/api/auth/me")).json()) as { user: { id: number } };
+  const scope = `account.user-${me.user.id}`;
+  await seedSecureStorage(page, { [`ombrelay.floors.v1.${scope}`]: JSON.stringify([customFloor]), [`ombrelay.floor.current.${scope}`]: customFloor.id });
+  await page.clock.install();
+  await page.reload();
+  await expect(homeFloorLine(page)).toContainText(customFloor.nameKo, { timeout: 20_000 });
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
+}
+
+/** Starts the in-person operation from its setup with the clock paused, stepping it through the shift. */
+async function startThroughShift(page: Page, testInfo: TestInfo): Promise<void> {
+  await expect(page.getByTestId("operation-microphone-status")).toHaveAttribute("data-status", "ready", { timeout: 20_000 });
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.getByTestId("operation-start").click();
+  await expect(blocker(page)).toHaveAttribute("data-shifting", "true", { timeout: 20_000 });
+  const seen = [await shiftFrame(page)];
+  const names = new Map([
+    [1, "folding"],
+    [14, "hatch-open"],
+  ]);
+  const shotAt = new Set<number>();
+  while ((await blocker(page).getAttribute("data-shifting")) === "true" && seen.length < 40) {
+    await page.clock.runFor(100);
+    const frame = await shiftFrame(page);
+    seen.push(frame);
+    for (const [from, name] of names)
+      if (frame >= from && frame < 24 && !shotAt.has(from)) {
+        shotAt.add(from);
+        await shot(page, testInfo, `shift-${name}`);
+      }
+  }
+  // The frame only rises, through the fold and the rig, and settles in the operation room.
+  expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  expect(new Set(seen).size).toBeGreaterThan(5);
+  expect(seen.at(-1)).toBe(24);
+  await expect(blocker(page)).toHaveAttribute("data-shifting", "false");
+  await page.clock.resume();
+}
+
+/** Ends the running operation through its debrief and waits until the room is back in the lounge. */
+async function endOperation(page: Page, testInfo: TestInfo): Promise<void> {
+  await page.getByTestId("operation-live-end").click();
+  await page.getByTestId("operation-end-confirm").click();
+  await expect(page.getByTestId("operation-debrief-screen")).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId("debrief-return").click();
+  // A meeting this short leaves too little for minutes: the home offers its transcript back, which is discarded.
+  await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId("recovered-transcript-discard").click();
+  await page.getByTestId("recovered-discard-confirm").click();
+  await expect(page.getByTestId("recovered-meeting-screen")).toHaveCount(0, { timeout: 30_000 });
+  // The room went back to the lounge, though the page came over it mid-shift, and takes the dossier's tap again.
+  await expect(stack(page)).toBeVisible();
+  await expect.poll(() => shiftFrame(page), { timeout: 20_000 }).toBe(0);
+  await expect(blocker(page)).toHaveAttribute("data-shifting", "false");
+  await expect(page.getByTestId("bullpen-v3-dossier-hotspot")).toBeVisible();
+  await expect(page.getByTestId("bullpen-v3-integration-hotspot")).toHaveCount(0);
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
+  await shot(page, testInfo, "lounge-again");
+}
+
+const sizes = [
+  { project: "phone", width: 390, height: 844 },
+  { project: "tablet", width: 1024, height: 1366 },
+  { project: "tablet", width: 1366, height: 1024 },
+] as const;
+
+for (const { project, width, height } of sizes) {
+  test(`at ${width}x${height} the bullpen opens the minutes and the setup, and shifts with the operation`, async ({ page, context }, testInfo) => {
+    test.skip(testInfo.project.name !== project, `the ${project}'s layout`);
+    test.setTimeout(150_000);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.setViewportSize({ width, height });
+    await onCustomFloor(page, `bullpen.${width}x${height}-${testInfo.repeatEachIndex}@example.com`);
+
+    // The lounge: the animated room, never the still picture, with the base floor's door and the dossier.
+    await expect(stack(page)).toBeVisible();
+    await expect(stack(page)).toHaveAttribute("data-shift-frame", "0");
+    await expect(blocker(page)).toHaveAttribute("data-shifting", "false");
+    await expect(blocker(page)).toHaveAttribute("data-floor-id", customFloor.id);
+    await expect(page.getByTestId("bullpen-v3-room-still")).toHaveCount(0);
+    await expect(page.getByTestId("floor-1-door")).toBeAttached();
+    await expect(page.getByTestId("bullpen-v3-integration-hotspot")).toHaveCount(0);
+    await shot(page, testInfo, "lounge");
+
+    // The dossier opens the minutes archive.
+    const dossier = page.getByTestId("bullpen-v3-dossier-hotspot");
+    await expect(dossier).toHaveAttribute("aria-label", /^작전 파일 열기/);
+    await dossier.click();
+    await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
+    await shot(page, testInfo, "minutes");
+    // Back to the room: the phone's page closes, the tablet's navigation column shows the bullpen again.
+    if (project === "phone") await page.getByTestId("case-files-back").click();
+    else await go(page, "bullpen");
+    await expect(page.getByTestId("minutes-list-screen")).toHaveCount(0);
+    await expect(stack(page)).toHaveAttribute("data-shift-frame", "0");
+
+    // The primary opens the setup; starting shifts the room, then the meeting screen opens.
+    await context.grantPermissions(["microphone"]);
+    await page.getByTestId("bullpen-open-meeting-modes").click();
+    await expect(page.getByTestId("operation-setup-screen")).toBeVisible();
+    await shot(page, testInfo, "setup");
+    await startThroughShift(page, testInfo);
+    await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
+    if (project === "tablet") await expect(page.locator("[data-home-slot=standing]").getByTestId("operation-live-root")).toBeVisible();
+    await shot(page, testInfo, "meeting");
+
+    if (project === "tablet") {
+      // The bullpen row parks the operation and shows the operation room with its rig.
+      await go(page, "bullpen");
+      await expect(page.locator("[data-home-slot=parked][data-destination=operation]")).toHaveCount(1);
+      await expect(stack(page)).toBeVisible();
+      await expect(stack(page)).toHaveAttribute("data-shift-frame", "24");
+      await expect(page.getByTestId("bullpen-v3-dossier-hotspot")).toHaveCount(0);
+      await shot(page, testInfo, "operation-room");
+      await page.getByTestId("bullpen-v3-integration-hotspot").click();
+      await expect(page.getByTestId("home-integration-status-sheet")).toBeVisible();
+      await shot(page, testInfo, "integration-sheet");
+      await page.getByTestId("integration-status-close").click();
+      await expect(page.getByTestId("home-integration-status-sheet")).toHaveCount(0);
+      await go(page, "operation");
+      await expect(page.locator("[data-home-slot=standing]").getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live");
+    }
+
+    await endOperation(page, testInfo);
+    expect(errors).toEqual([]);
+  });
+}
