@@ -13,6 +13,8 @@ import { runLiveChatLog } from "./benches/live_chat_log";
 import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
 import { runMentionResolver } from "./benches/mention_resolver";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
+import { runSceneCastBullpen } from "./benches/scene_cast_bullpen";
+import { runSceneCastIdle } from "./benches/scene_cast_idle";
 import { runSceneCastFrame } from "./benches/scene_cast_frame";
 import { runSceneCastGameFloor } from "./benches/scene_cast_game_floor";
 import { runSceneCastLiving } from "./benches/scene_cast_living";
@@ -40,11 +42,18 @@ const benches: Record<string, () => void | Promise<void>> = {
   },
   "bullpen-choreography": runBullpenChoreography,
   "bullpen-cast": runBullpenCastFrame,
-  // The room cast, then one case per living room, then the game floor.
+  // The room cast, then one case per living room, then the game floor, then the bullpen viewport.
   "scene-cast-frame": async () => {
     await runSceneCastFrame();
     await runSceneCastLiving();
     await runSceneCastGameFloor();
+    await runSceneCastBullpen();
+    await runSceneCastIdle();
+  },
+  // The bullpen viewport's cases and the screen at rest alone.
+  "scene-cast-bullpen": async () => {
+    await runSceneCastBullpen();
+    await runSceneCastIdle();
   },
 };
 

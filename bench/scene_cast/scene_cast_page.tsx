@@ -15,7 +15,10 @@ import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
 import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
 import { floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
 import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
+import type { BullpenCase } from "./bullpen_case";
+import { bullpenBaseline, bullpenCycleFrames, renderBullpen } from "./bullpen_case";
 import { gameFloorBaseline, renderGameFloor } from "./game_floor_case";
+import { mountIdleScreen } from "./idle_screen_case";
 import { livingBaseline, renderLiving } from "./living_case";
 import { Cast, castActors, castNamed } from "./scene_cast";
 import type { SceneCastState } from "./scene_cast_state";
@@ -28,7 +31,10 @@ const roomParam = Number(params.get("room"));
 const room = roomParam === 3 || roomParam === 5 || roomParam === 6 || roomParam === 7 ? roomParam : null;
 // "?room=2": the game floor's room stack with its cart, the sliding door on its own clock.
 const gameFloor = roomParam === 2;
-const warmUpFrames = room === null && !gameFloor ? 200 : 960;
+// "?bullpen=lounge|operation|shift": the bullpen viewport alone, warmed through one interaction cycle.
+const bullpenParam = params.get("bullpen");
+const bullpen: BullpenCase | null = bullpenParam === "lounge" || bullpenParam === "operation" || bullpenParam === "shift" ? bullpenParam : null;
+const warmUpFrames = bullpen !== null ? bullpenCycleFrames : room === null && !gameFloor ? 200 : 960;
 let sharedPictures: ReturnType<typeof createScenePictures> | null = null;
 const rootElement = document.getElementById("root")!;
 
@@ -87,6 +93,10 @@ async function startApp(): Promise<void> {
   const pictures = createScenePictures(createBrowserPictureDecoder());
   sharedPictures = pictures;
   const root = createRoot(rootElement);
+  if (bullpen !== null) {
+    drawFrame = (frame) => renderBullpen(root, pictures, bullpen, frame);
+    return;
+  }
   if (room !== null) {
     drawFrame = (frame) => renderLiving(root, pictures, room, frame);
     return;
@@ -119,6 +129,10 @@ async function startBaseline(): Promise<void> {
   rootElement.appendChild(canvas);
   const ctx = canvas.getContext("2d")!;
   ctx.imageSmoothingEnabled = false;
+  if (bullpen !== null) {
+    drawFrame = await bullpenBaseline(ctx, () => ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0), bullpen, bullpenCycleFrames);
+    return;
+  }
   if (room !== null) {
     drawFrame = await livingBaseline(ctx, () => ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0), room, 960);
     return;
@@ -167,6 +181,14 @@ function warmUp(): void {
   runFrames(warmUpFrames, 0, () => {}, () => void (state.ready = true));
 }
 
-(mode === "app" ? startApp() : startBaseline()).then(warmUp, (error: unknown) => {
-  state.error = String(error);
-});
+// "?idle=screen|empty": the mounted bullpen screen, or nothing, left alone for the renderer's CPU.
+const idle = params.get("idle");
+if (idle === "screen" || idle === "empty") {
+  installBrowserPlatform();
+  if (idle === "screen") mountIdleScreen(createRoot(rootElement), createScenePictures(createBrowserPictureDecoder()));
+  state.ready = true;
+} else {
+  (mode === "app" ? startApp() : startBaseline()).then(warmUp, (error: unknown) => {
+    state.error = String(error);
+  });
+}

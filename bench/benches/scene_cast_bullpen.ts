@@ -1,0 +1,75 @@
+import type { Browser } from "playwright";
+import { chromium } from "playwright";
+import { rmSync } from "node:fs";
+import { chromiumPath } from "../../e2e/support/chromium";
+import { serveStatic } from "../../e2e/support/static_server";
+import { buildTestPage } from "../../e2e/support/test_page";
+import type { SceneCastState } from "../scene_cast/scene_cast_state";
+import type { FrameTime } from "./scene_cast_frame";
+import { frameTimes, stopTracing, until } from "./scene_cast_frame";
+
+/**
+ * The bullpen's cases of scene-cast-frame: the bullpen viewport mounted alone with its frames given,
+ * stepped one room frame per animation frame, settled in the lounge over one 288-frame interaction
+ * cycle, settled in operation over the same cycle, and shifting both ways (frames 0..24 to the
+ * operation room and 24..0 back, five and a half times over 288 frames), at 390 x 844 (device scale
+ * 3) and 1024 x 1366 (device scale 2), against the plain drawImage loop of the same frame's plates,
+ * painter canvases, agents and cat in the same run. Targets: main-thread time (script, style, layout,
+ * paint) at most 3.5 ms median and 7 ms at the 95th percentile a frame, at most 6x the baseline; no
+ * painter repaint on a frame whose inputs are unchanged; the room's decoded pictures at most 32 MB.
+ */
+const FRAMES = 288;
+const cases = ["lounge", "operation", "shift"] as const;
+const viewports = [
+  { width: 390, height: 844, scale: 3 },
+  { width: 1024, height: 1366, scale: 2 },
+] as const;
+
+const percentile = (values: readonly number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(p * values.length))]!;
+
+async function measure(browser: Browser, baseUrl: string, which: (typeof cases)[number], mode: "app" | "baseline", viewport: (typeof viewports)[number]) {
+  const context = await browser.newContext({ viewport: { width: viewport.width, height: viewport.height }, deviceScaleFactor: viewport.scale });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/index.html?mode=${mode}&bullpen=${which}`);
+    const read = () => page.evaluate(() => ({ ...(window as unknown as { sceneCast: SceneCastState }).sceneCast, start: undefined }) as unknown as SceneCastState);
+    await until("the warm-up", read, (s) => s.ready, 120_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Tracing.start", { traceConfig: { includedCategories: ["devtools.timeline", "toplevel"], excludedCategories: ["*"] }, transferMode: "ReturnAsStream" });
+    await page.evaluate((frames) => (window as unknown as { sceneCast: SceneCastState }).sceneCast.start(frames), FRAMES);
+    await until(`${FRAMES} frames`, read, (s) => s.done, 240_000);
+    const times: FrameTime[] = frameTimes(await stopTracing(cdp));
+    if (times.length < FRAMES - 1) throw new Error(`bullpen ${which}: only ${times.length} frames in the trace`);
+    const extra = mode === "app" ? await page.evaluate((n) => (window as unknown as { sceneCast: SceneCastState }).sceneCast.repaintsOnRepeat(n), FRAMES) : 0;
+    const bytes = mode === "app" ? await page.evaluate(() => (window as unknown as { sceneCast: SceneCastState }).sceneCast.decodedBytes()) : 0;
+    return { work: times.map((t) => t.work), extra, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Builds the cast page and runs the bullpen's cases on it at both sizes. */
+export async function runSceneCastBullpen(): Promise<void> {
+  const dist = await buildTestPage({ name: "scene-cast-bench", config: "bench/scene_cast/vite.config.ts" });
+  const server = await serveStatic(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] });
+  try {
+    for (const viewport of viewports) {
+      for (const which of cases) {
+        const baseline = await measure(browser, server.baseUrl, which, "baseline", viewport);
+        const app = await measure(browser, server.baseUrl, which, "app", viewport);
+        const median = percentile(app.work, 0.5);
+        const base = percentile(baseline.work, 0.5);
+        console.log(
+          `bullpen ${which} ${viewport.width}x${viewport.height}@${viewport.scale}: median ${median.toFixed(3)} ms (target <= 3.5), ` +
+            `p95 ${percentile(app.work, 0.95).toFixed(3)} ms (target <= 7), baseline median ${base.toFixed(3)} ms, ${(median / Math.max(base, 1e-3)).toFixed(2)}x (target <= 6), ` +
+            `repaints with unchanged inputs ${app.extra} (target 0), decoded ${(app.bytes / 1_000_000).toFixed(2)} MB (target <= 32)`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
