@@ -104,6 +104,40 @@ export async function until(what: string, read: () => Promise<SceneCastState>, d
   }
 }
 
+/** The value at a fraction of the sorted values (0.5 the median). */
+export const castPercentile = (values: readonly number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(p * values.length))]!;
+
+/**
+ * One run of the cast page at an address: warmed up, traced over `frames` frames, with the main-thread
+ * work of each; on the app's page also the repaints of `repeatFrames` frames with unchanged inputs and
+ * the decoded bytes.
+ */
+export async function measureCastPage(
+  browser: Browser,
+  address: string,
+  viewport: { readonly width: number; readonly height: number; readonly scale: number },
+  { frames, repeatFrames, app, minFrames = 0, what = "cast" }: { frames: number; repeatFrames: number; app: boolean; minFrames?: number; what?: string },
+): Promise<{ work: number[]; extra: number; bytes: number }> {
+  const context = await browser.newContext({ viewport: { width: viewport.width, height: viewport.height }, deviceScaleFactor: viewport.scale });
+  try {
+    const page = await context.newPage();
+    await page.goto(address);
+    const read = () => page.evaluate(() => ({ ...(window as unknown as { sceneCast: SceneCastState }).sceneCast, start: undefined }) as unknown as SceneCastState);
+    await until("the warm-up", read, (s) => s.ready, 120_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Tracing.start", { traceConfig: { includedCategories: ["devtools.timeline", "toplevel"], excludedCategories: ["*"] }, transferMode: "ReturnAsStream" });
+    await page.evaluate((n) => (window as unknown as { sceneCast: SceneCastState }).sceneCast.start(n), frames);
+    await until(`${frames} frames`, read, (s) => s.done, 240_000);
+    const times = frameTimes(await stopTracing(cdp));
+    if (times.length < minFrames) throw new Error(`${what}: only ${times.length} frames in the trace`);
+    const extra = app ? await page.evaluate((n) => (window as unknown as { sceneCast: SceneCastState }).sceneCast.repaintsOnRepeat(n), repeatFrames) : 0;
+    const bytes = app ? await page.evaluate(() => (window as unknown as { sceneCast: SceneCastState }).sceneCast.decodedBytes()) : 0;
+    return { work: times.map((t) => t.work), extra, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
 async function measure(browser: Browser, baseUrl: string, mode: Mode): Promise<FrameTime> {
   const context = await browser.newContext({ viewport: { width: 1024, height: 1366 }, deviceScaleFactor: 2 });
   try {

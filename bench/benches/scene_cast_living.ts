@@ -4,9 +4,7 @@ import { rmSync } from "node:fs";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
-import type { SceneCastState } from "../scene_cast/scene_cast_state";
-import type { FrameTime } from "./scene_cast_frame";
-import { frameTimes, stopTracing, until } from "./scene_cast_frame";
+import { castPercentile, measureCastPage } from "./scene_cast_frame";
 
 /**
  * The living rooms' cases of scene-cast-frame: each living design (3, 5, 6, 7) mounted alone with its
@@ -24,26 +22,10 @@ const viewports = [
   { width: 1024, height: 1366, scale: 2 },
 ] as const;
 
-const percentile = (values: readonly number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(p * values.length))]!;
+const percentile = castPercentile;
 
-async function measure(browser: Browser, baseUrl: string, design: number, mode: "app" | "baseline", viewport: (typeof viewports)[number]) {
-  const context = await browser.newContext({ viewport: { width: viewport.width, height: viewport.height }, deviceScaleFactor: viewport.scale });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${baseUrl}/index.html?mode=${mode}&room=${design}`);
-    const read = () => page.evaluate(() => ({ ...(window as unknown as { sceneCast: SceneCastState }).sceneCast, start: undefined }) as unknown as SceneCastState);
-    await until("the warm-up", read, (s) => s.ready, 120_000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Tracing.start", { traceConfig: { includedCategories: ["devtools.timeline", "toplevel"], excludedCategories: ["*"] }, transferMode: "ReturnAsStream" });
-    await page.evaluate((frames) => (window as unknown as { sceneCast: SceneCastState }).sceneCast.start(frames), FRAMES);
-    await until(`${FRAMES} frames`, read, (s) => s.done, 240_000);
-    const times: FrameTime[] = frameTimes(await stopTracing(cdp));
-    const extra = mode === "app" ? await page.evaluate(() => (window as unknown as { sceneCast: SceneCastState }).sceneCast.repaintsOnRepeat(96)) : 0;
-    const bytes = mode === "app" ? await page.evaluate(() => (window as unknown as { sceneCast: SceneCastState }).sceneCast.decodedBytes()) : 0;
-    return { work: times.map((t) => t.work), extra, bytes };
-  } finally {
-    await context.close();
-  }
+function measure(browser: Browser, baseUrl: string, design: number, mode: "app" | "baseline", viewport: (typeof viewports)[number]) {
+  return measureCastPage(browser, `${baseUrl}/index.html?mode=${mode}&room=${design}`, viewport, { frames: FRAMES, repeatFrames: 96, app: mode === "app" });
 }
 
 /** Builds the cast page and runs the living rooms' cases on it. */
