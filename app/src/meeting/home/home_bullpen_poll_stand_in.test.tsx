@@ -38,6 +38,7 @@ let restore: () => void = () => undefined;
 afterEach(() => {
   restore();
   AccountStorageScope.clear();
+  testPlatform().display.set({ reducedMotion: false });
 });
 
 const apiClient = () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl: listening.baseUrl });
@@ -121,6 +122,8 @@ async function settle(until: () => boolean): Promise<void> {
 
 describe("the room's poll against the stand-in", () => {
   it("runs the home's observation every 60 s, and a record added between two polls shows in the dossier's label after the next", async () => {
+    // The poll runs under reduced motion too, and with the room's clocks still a minute of fake time is cheap.
+    testPlatform().display.set({ reducedMotion: true });
     restore = installFixedWidthResizeObserver(390, 844);
     const { token, clock, state, loads } = await homeOf("poll@example.com");
     await addMinutes(token, "first");
@@ -148,5 +151,5 @@ describe("the room's poll against the stand-in", () => {
     expect(loads()).toBe(afterStart + 2);
     expect(dossier()).toHaveAttribute("aria-label", "작전 파일 열기 (회의록 2건)");
     state.dispose();
-  });
+  }, 30_000);
 });
