@@ -270,7 +270,12 @@ for (const { project, width, height } of sizes.slice(0, 2))
         await expect(scene).toBeVisible();
       }
       await expect(scene).toHaveAttribute("data-operation", "true");
-      await expect(cat).toHaveCount(0);
+      // Over longer than the widest gap between two of the cat's visits, it never comes while the operation runs.
+      for (let second = 0; second < 72; second += 2) {
+        await page.clock.runFor(2000);
+        expect(await cat.count()).toBe(0);
+      }
+      await expect(scene).toHaveAttribute("data-operation", "true");
       if (project === "tablet") await shot(page, testInfo, `living-${design}-operation`);
       expect(errors).toEqual([]);
     });
