@@ -36,8 +36,10 @@ async function go(page: Page, destination: string): Promise<void> {
   await page.getByTestId(new RegExp(`^ombrelay-shell-(rail-)?go-${destination}$`)).click({ position: { x: 22, y: 18 } });
 }
 
-/** A new account on the beauty floor, then the app started again on the seeded custom floor with the page clock installed. */
-async function onCustomFloor(page: Page, email: string): Promise<void> {
+type Floor = { readonly id: string; readonly nameKo: string };
+
+/** A new account on the beauty floor, then the app started again on the seeded custom floor (or still the beauty floor) with the page clock installed. */
+async function onCustomFloor(page: Page, email: string, floor: Floor | null = customFloor): Promise<void> {
   await page.goto("/");
   await signInWithGoogle(page, email);
   await page.getByTestId("intro-next-1").click();
@@ -46,10 +48,10 @@ async function onCustomFloor(page: Page, email: string): Promise<void> {
   await expect(homeFloorLine(page)).toContainText("뷰티");
   const me = (await (await page.request.get("/api/auth/me")).json()) as { user: { id: number } };
   const scope = `account.user-${me.user.id}`;
-  await seedSecureStorage(page, { [`ombrelay.floors.v1.${scope}`]: JSON.stringify([customFloor]), [`ombrelay.floor.current.${scope}`]: customFloor.id });
+  if (floor) await seedSecureStorage(page, { [`ombrelay.floors.v1.${scope}`]: JSON.stringify([floor]), [`ombrelay.floor.current.${scope}`]: floor.id });
   await page.clock.install();
   await page.reload();
-  await expect(homeFloorLine(page)).toContainText(customFloor.nameKo, { timeout: 20_000 });
+  await expect(homeFloorLine(page)).toContainText(floor?.nameKo ?? "뷰티", { timeout: 20_000 });
   await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
 }
 
@@ -172,3 +174,109 @@ for (const { project, width, height } of sizes) {
     expect(errors).toEqual([]);
   });
 }
+
+/** Every value the room's shift frame and its blocker's shifting flag take from now on, in order. */
+async function recordShift(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shiftSeen: string[] }).shiftSeen = seen;
+    const stackEl = document.querySelector("[data-testid=bullpen-v3-scene-stack]")!;
+    const blockerEl = document.querySelector("[data-testid=bullpen-v3-transition-blocker]")!;
+    const note = () => seen.push(`${stackEl.getAttribute("data-shift-frame")}/${blockerEl.getAttribute("data-shifting")}`);
+    const observer = new MutationObserver(note);
+    observer.observe(stackEl, { attributes: true, attributeFilter: ["data-shift-frame"] });
+    observer.observe(blockerEl, { attributes: true, attributeFilter: ["data-shifting"] });
+  });
+}
+
+const shiftSeen = (page: Page) => page.evaluate(() => [...new Set((window as unknown as { shiftSeen: string[] }).shiftSeen)]);
+
+test.describe("under reduced motion", () => {
+  test.use({ reducedMotion: "reduce" });
+
+  for (const { project, width, height } of sizes.slice(0, 2)) {
+    test(`at ${width}x${height} starting an operation shifts the room at once`, async ({ page, context }, testInfo) => {
+      test.skip(testInfo.project.name !== project, `the ${project}'s layout`);
+      test.setTimeout(120_000);
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.setViewportSize({ width, height });
+      await onCustomFloor(page, `bullpen.still.${width}x${height}-${testInfo.repeatEachIndex}@example.com`);
+      await expect(stack(page)).toHaveAttribute("data-shift-frame", "0");
+      await expect(blocker(page)).toHaveAttribute("data-shifting", "false");
+
+      await context.grantPermissions(["microphone"]);
+      await page.getByTestId("bullpen-open-meeting-modes").click();
+      await expect(page.getByTestId("operation-microphone-status")).toHaveAttribute("data-status", "ready", { timeout: 20_000 });
+      // The clock stands still through the start: the room may not wait on a single frame of it.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await recordShift(page);
+      await page.getByTestId("operation-start").click();
+      await expect.poll(() => shiftFrame(page), { timeout: 20_000 }).toBe(24);
+      await expect(blocker(page)).toHaveAttribute("data-shifting", "false");
+      // Straight from the lounge to the operation room, with no fold in between, and a blocker that was
+      // up at most while the state changed, never while a frame showed.
+      const seen = await shiftSeen(page);
+      expect(seen.filter((s) => !["0/false", "0/true", "24/true", "24/false"].includes(s))).toEqual([]);
+      expect(seen.at(-1)).toBe("24/false");
+      expect(seen.filter((s) => s.endsWith("/true")).length).toBeLessThanOrEqual(1);
+      await page.clock.resume();
+      await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
+      await shot(page, testInfo, "reduced-meeting");
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+const livingFloors = [
+  { name: "the beauty floor", design: 5, floor: null },
+  { name: "a living custom floor", design: 3, floor: { id: "floor-custom-3", domain: "custom_3", number: 3, nameKo: "신호실", grade: "custom", open: true, roomDesign: 3 } },
+] as const;
+
+for (const { project, width, height } of sizes.slice(0, 2))
+  for (const { name, design, floor } of livingFloors) {
+    test(`at ${width}x${height} ${name} runs through the bullpen screen and shows the operation mode while an operation runs`, async ({ page, context }, testInfo) => {
+      test.skip(testInfo.project.name !== project, `the ${project}'s layout`);
+      test.setTimeout(120_000);
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.setViewportSize({ width, height });
+      await onCustomFloor(page, `bullpen.living${design}.${width}x${height}-${testInfo.repeatEachIndex}@example.com`, floor);
+      const scene = page.getByTestId(`floor-${design}-living-scene`);
+      const cat = page.getByTestId(`floor-${design}-cat`);
+      // The living room under the screen's blocker, in the lounge with its cat.
+      await expect(blocker(page)).toHaveAttribute("data-shifting", "false");
+      await expect(scene).toHaveAttribute("data-operation", "false");
+      // The cat drops in a few times every few minutes of the room's clock: step it until it comes.
+      await expect
+        .poll(
+          async () => {
+            await page.clock.runFor(2000);
+            return cat.count();
+          },
+          { timeout: 60_000, intervals: [0] },
+        )
+        .toBe(1);
+      await shot(page, testInfo, `living-${design}-lounge`);
+
+      await context.grantPermissions(["microphone"]);
+      await page.getByTestId("bullpen-open-meeting-modes").click();
+      await expect(page.getByTestId("operation-microphone-status")).toHaveAttribute("data-status", "ready", { timeout: 20_000 });
+      await page.getByTestId("operation-start").click();
+      await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
+      if (project === "tablet") {
+        await go(page, "bullpen");
+        await expect(page.locator("[data-home-slot=parked][data-destination=operation]")).toHaveCount(1);
+        await expect(scene).toBeVisible();
+      }
+      await expect(scene).toHaveAttribute("data-operation", "true");
+      // Over longer than the widest gap between two of the cat's visits, it never comes while the operation runs.
+      for (let second = 0; second < 72; second += 2) {
+        await page.clock.runFor(2000);
+        expect(await cat.count()).toBe(0);
+      }
+      await expect(scene).toHaveAttribute("data-operation", "true");
+      if (project === "tablet") await shot(page, testInfo, `living-${design}-operation`);
+      expect(errors).toEqual([]);
+    });
+  }

@@ -66,13 +66,16 @@ export interface ScenePartProps {
   readonly visible?: boolean;
   readonly testId?: string;
   readonly style?: CSSProperties;
+  /** State a part shows to those watching the page, as `data-` attributes. */
+  readonly data?: Readonly<Record<`data-${string}`, string>>;
   readonly children?: ReactNode;
 }
 
 /** A part of the scene at a scene rectangle. */
-export function ScenePart({ rect, interactive = false, mirrored = false, visible = true, testId, style, children }: ScenePartProps) {
+export function ScenePart({ rect, interactive = false, mirrored = false, visible = true, testId, style, data, children }: ScenePartProps) {
   return (
     <div
+      {...data}
       data-testid={testId}
       style={{
         position: "absolute",

@@ -97,7 +97,7 @@ export function FloorLivingScene(props: FloorLivingSceneProps) {
       : [];
 
   return (
-    <ScenePart rect={whole} testId={`floor-${design}-living-scene`} style={{ overflow: "hidden" }}>
+    <ScenePart rect={whole} testId={`floor-${design}-living-scene`} style={{ overflow: "hidden" }} data={{ "data-operation": operationMode ? "true" : "false" }}>
       {plate("room_closed_v1.png", `floor-${design}-room`)}
       {design === 5 && flags.analysisDesk ? <AnalysisConsoleCleanup /> : null}
       {plate("room_light_pool_v1.png", undefined, lights.lightPool)}
