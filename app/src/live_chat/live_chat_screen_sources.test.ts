@@ -2,26 +2,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../core/clock";
 import { MemoryLifecycle } from "../platform/memory_platform";
 import { multiSession, testSession } from "../../test/live_chat/active_session_fixture";
-import type { CollectorHeartbeat } from "./collector/collector_bridge_records";
+import { screenHeartbeat } from "../../test/live_chat/live_chat_screen_fixture";
 import { LiveChatDiagnostics } from "./live_chat_diagnostics";
 import { LiveChatScreenSources } from "./live_chat_screen_sources";
 
-function heartbeat(at: number): CollectorHeartbeat {
-  return {
-    kind: "heartbeat",
-    emittedAt: at,
-    liveness: "healthy",
-    lastProviderPollStartedAt: at,
-    lastProviderSuccessAt: at,
-    lastMessageAt: at,
-    lastEventSequence: 0,
-    pendingDepth: 0,
-    documentHidden: false,
-    hiddenMsSincePrevious: 0,
-    droppedByCap: 0,
-    droppedByNormalizer: 0,
-  };
-}
 
 describe("live screen sources", () => {
   let clock: FakeClock;
@@ -65,7 +49,7 @@ describe("live screen sources", () => {
     sources.sync(testSession());
     const state = sources.states.get(0)!;
     state.ready = true;
-    state.lastHeartbeat = heartbeat(clock.now());
+    state.lastHeartbeat = screenHeartbeat(clock.now());
     state.lastHeartbeatAt = clock.now();
     await tick(19_999);
     expect(reconnect).not.toHaveBeenCalled();
