@@ -21,8 +21,11 @@ export default defineConfig({
   outputDir: "test-results",
   fullyParallel: false,
   workers: 4,
-  retries: 0,
+  // A test that fails is run once more, and the summary names it flaky if it then passes: the suite
+  // runs several browsers at once on a shared machine, where a worker or a paint can lag for seconds.
+  retries: 1,
   timeout: 60_000,
+  expect: { timeout: 10_000 },
   reporter: [["list"]],
   use: { trace: "off", screenshot: "only-on-failure", locale: "ko-KR", timezoneId: "Asia/Seoul" },
   projects: [

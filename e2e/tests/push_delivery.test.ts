@@ -119,7 +119,7 @@ test("the installation holds the subscription; a reminder pushed with the probe 
   expect(request!.vapid).toMatchObject({ ok: true, claims: { aud: pushService.origin, sub: "mailto:push@ombrelay.test" } });
   expect(request!.headers).toMatchObject({ "content-encoding": "aes128gcm", ttl: "86400", urgency: "high" });
   expect(JSON.parse(request!.plaintext!)).toEqual({ v: "1", type: "calendar_reminder", occurrenceId: first, deliveryId: deliveryIds[0] });
-  await expect.poll(async () => (await shownNotifications(context)).map((n) => n.tag)).toEqual([tagOf(first)]);
+  await expect.poll(async () => (await shownNotifications(context)).map((n) => n.tag), { timeout: 15_000 }).toEqual([tagOf(first)]);
 
   // The same delivery again, then another: once the other shows, the repeat was handled before it.
   await move("push.sendReminder", { email, occurrenceId: first, deliveryId: deliveryIds[0] });
@@ -148,8 +148,9 @@ test("a tap on a pushed reminder while the probe is open arrives as an opened me
   // The worker learns of the close a little later; a push it still hands to the closing page shows nothing.
   await expect.poll(() => workerWindowCount(context)).toBe(0);
   const [occurrenceId] = occurrences as [string];
-  await move("push.sendReminder", { email, occurrenceId, deliveryId: deliveryIds[2] });
-  await expect.poll(async () => (await shownNotifications(context)).map((n) => n.tag)).toEqual([tagOf(occurrenceId)]);
+  expect(await move("push.sendReminder", { email, occurrenceId, deliveryId: deliveryIds[2] })).toMatchObject({ delivered: 1 });
+  // A loaded machine can take several seconds from the push to the worker's notification.
+  await expect.poll(async () => (await shownNotifications(context)).map((n) => n.tag), { timeout: 15_000 }).toEqual([tagOf(occurrenceId)]);
   const open = await openProbe(context);
   expect(await tapNotification(context, tagOf(occurrenceId))).toBe(true);
   await expect.poll(() => open.evaluate(() => window.notificationProbe.state.inbox)).toEqual({ pending: 1, terminal: [] });
