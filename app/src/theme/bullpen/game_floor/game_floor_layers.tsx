@@ -1,14 +1,17 @@
 import type { ReactNode } from "react";
-import { memo } from "react";
+import { memo, useCallback } from "react";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import { offsetContext } from "../desks/room_monitor_painters";
 import { RoomPropCut, movedCut, shiftedCut } from "../desks/room_prop_cut";
 import type { PixelPoint } from "../pixel_pen";
 import { PixelPen } from "../pixel_pen";
+import { PixelRaster } from "../pixel_raster";
 import type { SceneRect } from "../scene_rect";
 import { ScenePainter } from "../scene_painter";
+import { countSceneRepaint } from "../scene_repaint_count";
 import { ScenePart } from "../scene_stage";
-import { gameMonitorBox, gameTableOffset, paintGameMonitors } from "./game_monitor_painter";
+import type { GameMonitorPart } from "./game_monitor_painter";
+import { gameMonitorParts, gameTableOffset } from "./game_monitor_painter";
 import { cartCalibrator, cartPainterBox, paintCartResponse, paintTableShadow, tableShadows } from "./game_prop_painters";
 
 // The game floor's props over its room plate: the monitor wall, the command table (drawn lower
@@ -30,17 +33,39 @@ function Layer({ testId, children }: { testId: string; children: ReactNode }) {
   );
 }
 
-/** The monitor wall: repainted only when the frame or the pressing state changed. */
+// Each part's raster, kept between paints (painting is synchronous, so the instances share them).
+const rasters = new Map<GameMonitorPart, PixelRaster>();
+
+/** One part of the wall on a canvas of its own: repainted only when its key changed. */
+const GameMonitorPartPainter = memo(
+  function GameMonitorPartPainter({ part, frame, pressing }: { part: GameMonitorPart; frame: number; pressing: boolean; partKey: string }) {
+    const paint = useCallback(
+      (ctx: CanvasRenderingContext2D) => {
+        countSceneRepaint();
+        let raster = rasters.get(part);
+        if (!raster) rasters.set(part, (raster = new PixelRaster(part.box, part.cut, ctx)));
+        raster.clear();
+        part.draw(new PixelPen(raster), frame, pressing);
+        raster.putOnto(ctx);
+      },
+      [part, frame, pressing],
+    );
+    return <ScenePainter rect={part.box} paint={paint} repaintKey={paint} testId={`game-monitors-${part.name}`} />;
+  },
+  (a, b) => a.part === b.part && a.partKey === b.partKey,
+);
+
+/**
+ * The monitor wall, one canvas per screen, scope and row of lamps: a frame repaints only the parts
+ * whose picture changed (the sweeps and waves on every frame, the text rows every few, the lamps
+ * when one lights or goes out), each in one pixel hand-over.
+ */
 export const GameMonitorPainter = memo(function GameMonitorPainter({ frame, pressing }: { frame: number; pressing: boolean }) {
-  const box = gameMonitorBox;
   return (
     <ScenePart rect={whole} testId="game-monitors" style={{ pointerEvents: "none" }}>
-      <ScenePainter
-        rect={box}
-        repaintKey={`${frame}:${pressing}`}
-        testId="game-monitors-canvas"
-        paint={(ctx) => paintGameMonitors(new PixelPen(offsetContext(ctx, { x: box.left, y: box.top })), frame, pressing)}
-      />
+      {gameMonitorParts.map((part) => (
+        <GameMonitorPartPainter key={part.name} part={part} frame={frame} pressing={pressing} partKey={part.key(frame, pressing)} />
+      ))}
     </ScenePart>
   );
 });
