@@ -238,9 +238,10 @@ export class PixelPen {
 /** Row spans stacked into taller rectangles where consecutive rows span the same pixels. */
 function mergeSpans(spans: readonly { y: number; x0: number; x1: number }[]): { y: number; x0: number; x1: number; height: number }[] {
   const out: { y: number; x0: number; x1: number; height: number }[] = [];
-  const open = new Map<string, { y: number; x0: number; x1: number; height: number }>();
+  const open = new Map<number, { y: number; x0: number; x1: number; height: number }>();
   for (const s of spans) {
-    const key = `${s.x0}:${s.x1}`;
+    // One number per span (exact while |x1| stays below 2^20, far past any canvas).
+    const key = s.x0 * 2097152 + s.x1;
     const run = open.get(key);
     if (run && run.y + run.height === s.y) {
       run.height++;

@@ -47,9 +47,17 @@ describe("the pixel raster", () => {
     expect(pixels(raster)).toEqual(reference(box, cut, fills));
   });
 
-  it("is cleared to transparent and reused", () => {
+  it("is cleared to transparent, or restored to the pixels it kept", () => {
     const raster = new PixelRaster(box);
-    new PixelPen(raster).rect(10, 20, 12, 8, green);
+    const pen = new PixelPen(raster);
+    pen.rect(10, 20, 12, 8, green);
+    raster.restore();
+    expect(pixels(raster).every((p) => p === 0)).toBe(true);
+    pen.rect(10, 20, 3, 8, green);
+    raster.keep();
+    pen.rect(11, 21, 6, 6, amber);
+    raster.restore();
+    expect(pixels(raster)).toEqual(reference(box, null, [[10, 20, 3, 8, green]]));
     raster.clear();
     expect(pixels(raster).every((p) => p === 0)).toBe(true);
   });

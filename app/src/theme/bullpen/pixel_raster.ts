@@ -36,6 +36,7 @@ export class PixelRaster implements PenContext {
   private readonly _words: Uint32Array;
   /** Per row of the box, the spans [x0, x1) the fills may set, in scene pixels. */
   private readonly _rows: readonly (readonly (readonly [number, number])[])[];
+  private _kept: Uint32Array | null = null;
   private _style = "";
   private _word = 0;
 
@@ -78,6 +79,17 @@ export class PixelRaster implements PenContext {
   /** Every pixel transparent again. */
   clear(): void {
     this._words.fill(0);
+  }
+
+  /** Keeps the pixels as they are now, for `restore`. */
+  keep(): void {
+    this._kept = this._words.slice();
+  }
+
+  /** The pixels kept last (transparent when none were kept). */
+  restore(): void {
+    if (this._kept) this._words.set(this._kept);
+    else this.clear();
   }
 
   fillRect(x: number, y: number, width: number, height: number): void {

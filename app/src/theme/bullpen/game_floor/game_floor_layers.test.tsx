@@ -70,6 +70,11 @@ describe("the monitor wall's parts", () => {
   function partRaster(n: number, frame: number, pressing: boolean): PixelRaster {
     const part = gameMonitorParts[n]!;
     const raster = new PixelRaster(part.box, part.cut);
+    part.base(new PixelPen(raster));
+    raster.keep();
+    // Another frame drawn first: the kept base is all that remains of it.
+    part.draw(new PixelPen(raster), frame + 5, !pressing);
+    raster.restore();
     part.draw(new PixelPen(raster), frame, pressing);
     return raster;
   }

@@ -43,8 +43,13 @@ const GameMonitorPartPainter = memo(
       (ctx: CanvasRenderingContext2D) => {
         countSceneRepaint();
         let raster = rasters.get(part);
-        if (!raster) rasters.set(part, (raster = new PixelRaster(part.box, part.cut, ctx)));
-        raster.clear();
+        if (!raster) {
+          // What the part draws first on every frame is drawn once and kept.
+          rasters.set(part, (raster = new PixelRaster(part.box, part.cut, ctx)));
+          part.base(new PixelPen(raster));
+          raster.keep();
+        }
+        raster.restore();
         part.draw(new PixelPen(raster), frame, pressing);
         raster.putOnto(ctx);
       },

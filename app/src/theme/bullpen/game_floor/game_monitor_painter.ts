@@ -209,7 +209,9 @@ export interface GameMonitorPart {
   readonly cut: readonly SceneRect[] | null;
   /** Equal keys paint equal pictures: the part's inputs at a frame, quantised as it draws them. */
   key(frame: number, pressing: boolean): string;
-  /** Draws the part uncut, in the room's pixels. */
+  /** What the part draws first on every frame (the screen's colour, the scope's rings), uncut. */
+  base(pen: PixelPen): void;
+  /** Draws the rest of the part uncut, in the room's pixels. */
   draw(pen: PixelPen, frame: number, pressing: boolean): void;
 }
 
@@ -233,9 +235,9 @@ function screenPart(screen: GameScreen, i: number): GameMonitorPart {
     box: boxOf(b),
     cut: regionRects(polygonUnion([points])),
     key: (frame, pressing) => keys[screen.content](at(frame), pressing),
+    base: (p) => p.rect(b.left, b.top, b.w, b.h, 0xff213519),
     draw(p, frame, pressing) {
       const c = at(frame);
-      p.rect(b.left, b.top, b.w, b.h, 0xff213519);
       switch (screen.content) {
         case "text":
           drawText(p, b, c, screen.divisor);
@@ -265,11 +267,13 @@ function scopePart([left, top, right, bottom]: readonly [number, number, number,
     cut: ellipseRects(left, top, right, bottom),
     // The sweep turns on every frame.
     key: (frame) => String(frame),
-    draw(p, frame) {
+    base(p) {
       p.rect(left, top, w, h, 0xff283d18);
       for (const share of [0.35, 0.7]) ellipseOutline(p, cx - (share * w) / 2, cy - (share * h) / 2, cx + (share * w) / 2, cy + (share * h) / 2, 0xff637f28);
       p.line(left, cy, right, cy, 1, 0xff637f28);
       p.line(cx, top, cx, bottom, 1, 0xff637f28);
+    },
+    draw(p, frame) {
       const b = gameScopeSweep(n, frame);
       p.line(cx, cy, cx + Math.cos(b) * 0.47 * w, cy + Math.sin(b) * 0.47 * h, 2, 0xffc1db58);
       for (let j = 0; j <= 2; j++) {
@@ -298,6 +302,7 @@ function lampPart(name: string, from: number, to: number): GameMonitorPart {
     },
     cut: null,
     key: lit,
+    base: () => undefined,
     draw(pen, frame, pressing) {
       for (const { n, rect: [l, t, r, b] } of lamps) pen.rect(l, t, r - l, b - t, gameLampLit(n, frame, pressing) ? 0xffffd581 : 0xff9a591c);
     },
@@ -315,8 +320,12 @@ export const gameMonitorParts: readonly GameMonitorPart[] = [
 
 /** One part of the wall, each of its fills cut to the part's shape. */
 export function paintGameMonitorPart(pen: PixelPen, part: GameMonitorPart, frame: number, pressing: boolean): void {
-  if (part.cut) clippedTo(pen, part.cut, (p) => part.draw(p, frame, pressing));
-  else part.draw(pen, frame, pressing);
+  const whole = (p: PixelPen) => {
+    part.base(p);
+    part.draw(p, frame, pressing);
+  };
+  if (part.cut) clippedTo(pen, part.cut, whole);
+  else whole(pen);
 }
 
 /** The whole wall: every part in order. */
