@@ -171,6 +171,23 @@ describe("the cart gauge", () => {
     expect(paint((pen) => paintCartResponse(pen, actor))).toContain("fill 168,1239 6x5 rgba(255,217,138,1)");
   });
 
+  it("repaints when the reading or the lamp changes, never for a new actor with the same reading", () => {
+    const spy = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => recordingContext().ctx as never);
+    const view = render(withSheets(<GameCartLayer actors={[calibrating(3)]} />));
+    expect(cartCalibrator([calibrating(3)])).not.toBeNull();
+    const step = (actor: BullpenRoomActor) => {
+      const before = sceneRepaints();
+      view.rerender(withSheets(<GameCartLayer actors={[actor]} />));
+      return sceneRepaints() - before;
+    };
+    expect(step(calibrating(3))).toBe(0);
+    expect(step(calibrating(4))).toBe(1);
+    // Walking away: no calibrator, the needle at rest and the lamp dark.
+    expect(step(calibrating(4).copyWith({ phase: "approach" }))).toBe(1);
+    expect(step(calibrating(5).copyWith({ phase: "approach" }))).toBe(0);
+    spy.mockRestore();
+  });
+
   it("the calibrator is the first at the cart who is at its station", () => {
     expect(cartCalibrator([])).toBeNull();
     const walking = room(0).map((a) => (a.station.surface === "cartCalibration" ? a.copyWith({ phase: "approach" }) : a));

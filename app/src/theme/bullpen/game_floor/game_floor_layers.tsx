@@ -12,7 +12,7 @@ import { countSceneRepaint } from "../scene_repaint_count";
 import { ScenePart } from "../scene_stage";
 import type { GameMonitorPart } from "./game_monitor_painter";
 import { gameMonitorParts, gameTableOffset } from "./game_monitor_painter";
-import { cartCalibrator, cartPainterBox, paintCartResponse, paintTableShadow, tableShadows } from "./game_prop_painters";
+import { cartCalibrator, cartNeedleAngle, cartPainterBox, paintCartGauge, paintTableShadow, tableShadows } from "./game_prop_painters";
 
 // The game floor's props over its room plate: the monitor wall, the command table (drawn lower
 // than the plate paints it, with its legs and soft shadows) and the calibration cart with its props,
@@ -124,28 +124,32 @@ const cartProps: readonly { polygon: Polygon; source: PixelPoint; target: PixelP
   { polygon: [[196, 1171], [206, 1171], [210, 1194], [214, 1171], [225, 1171], [225, 1243], [211, 1248], [195, 1235]], source: [211, 1232], target: [217, 1235], scale: 0.7 },
 ];
 
-/** The cart's gauge and lamp: repainted only when a different actor is given. */
-const GameCartResponsePainter = memo(function GameCartResponsePainter({ actor }: { actor: BullpenRoomActor | null }) {
+/**
+ * The cart's gauge and lamp: repainted only when the needle's angle or the lamp changed (a new actor
+ * object each frame with the same reading paints nothing).
+ */
+const GameCartResponsePainter = memo(function GameCartResponsePainter({ angle, lampLit }: { angle: number; lampLit: boolean }) {
   const box = cartPainterBox;
-  return (
-    <ScenePainter
-      rect={box}
-      repaintKey={actor}
-      testId="game-cart-gauge"
-      paint={(ctx) => paintCartResponse(new PixelPen(offsetContext(ctx, { x: box.left, y: box.top })), actor)}
-    />
+  const paint = useCallback(
+    (ctx: CanvasRenderingContext2D) => {
+      countSceneRepaint();
+      paintCartGauge(new PixelPen(offsetContext(ctx, { x: box.left, y: box.top })), angle, lampLit);
+    },
+    [box, angle, lampLit],
   );
+  return <ScenePainter rect={box} repaintKey={paint} testId="game-cart-gauge" paint={paint} />;
 });
 
 /** The calibration cart: its cut, its three props and the gauge answering the calibrating agent. */
 export function GameCartLayer({ actors }: { actors: readonly BullpenRoomActor[] }) {
+  const calibrator = cartCalibrator(actors);
   return (
     <Layer testId="game-cart">
       <RoomPropCut path={emptyCart} polygon={cartCut} testId="game-cart-cut" />
       {cartProps.map((prop, n) => (
         <RoomPropCut key={n} path={roomProps} polygon={prop.polygon} transform={movedCut(prop.source, prop.target, prop.scale)} testId={`game-cart-prop-${n + 1}`} />
       ))}
-      <GameCartResponsePainter actor={cartCalibrator(actors)} />
+      <GameCartResponsePainter angle={cartNeedleAngle(calibrator)} lampLit={calibrator?.pressing === true} />
     </Layer>
   );
 }
