@@ -18,7 +18,7 @@ import { useReducedMotion } from "../theme/use_display_preferences";
 import type { LiveChatFeedMessage } from "./live_chat_feed_buffer";
 import type { LiveChatFeedJump } from "./live_chat_feed_panel_model";
 import { LiveChatFeedPanelModel, liveChatFeedFollowSlack, liveChatFeedPanelHeight, liveChatFeedUnseenLabel } from "./live_chat_feed_panel_model";
-import { LiveChatFeedRow } from "./live_chat_feed_row";
+import { LiveChatFeedRow, liveChatFeedLineVariables } from "./live_chat_feed_row";
 
 export interface LiveChatFeedPanelProps {
   /** A snapshot of the feed buffer's lines, oldest first. */
@@ -210,7 +210,7 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
           }}
           role="list"
           aria-label="실시간 채팅"
-          style={{ position: "relative", height: "100%", overflowY: "auto", overflowAnchor: "none", overscrollBehavior: "contain" }}
+          style={{ position: "relative", height: "100%", overflowY: "auto", overflowAnchor: "none", overscrollBehavior: "contain", ...liveChatFeedLineVariables }}
         >
           <div ref={contentRef} style={{ minHeight: "100%", display: "flex", flexDirection: "column", justifyContent: "flex-end" }}>
             <div style={{ height: 4, flex: "none" }} />
@@ -264,8 +264,8 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
 
 /** Lines per group: a group is the unit the browser may skip. */
 const groupSize = 16;
-/** A line's usual height, for a group not yet drawn; once drawn, the browser keeps the group's real height. */
-const estimatedLineHeight = 51;
+/** A full group's height at the usual 51 units a line, for a group not yet drawn; once drawn, the browser keeps its real height. */
+const groupEstimate = `auto ${groupSize * 51}px`;
 
 const groupOf = (line: LiveChatFeedMessage) => Math.floor(line.sequence / groupSize);
 
@@ -298,7 +298,7 @@ function sameGroup(a: FeedLineGroupProps, b: FeedLineGroupProps): boolean {
 
 const FeedLineGroup = memo(function FeedLineGroup({ lines, dividedFirst }: FeedLineGroupProps) {
   return (
-    <div data-part="line-group" style={{ flex: "none", contentVisibility: "auto", containIntrinsicBlockSize: `auto ${lines.length * estimatedLineHeight}px` }}>
+    <div data-part="line-group" style={{ flex: "none", contentVisibility: "auto", containIntrinsicBlockSize: groupEstimate }}>
       {lines.map((line, i) => (
         <LiveChatFeedRow key={line.sequence} message={line} divided={i > 0 || dividedFirst} />
       ))}
