@@ -42,17 +42,17 @@ export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message, divided 
   return (
     <div data-testid={`live-chat-feed-message-${message.eventKey}`} role="listitem" aria-label={spoken} className="live-chat-feed-line" data-divided={divided ? "" : undefined}>
       <span aria-hidden="true" className="live-chat-feed-dot" data-part="viewer-dot" style={{ background: dotBackgrounds[message.colorIndex % 4] }} />
-      <span aria-hidden="true" className="live-chat-feed-name" style={{ color }}>
-        {message.viewerLabel}
-      </span>
-      {platformLabel !== null && (
-        <span aria-hidden="true" className="live-chat-feed-platform" data-testid={`live-chat-feed-platform-${message.eventKey}`}>
-          {platformLabel}
+      <div aria-hidden="true" className="live-chat-feed-head">
+        <span className="live-chat-feed-name" style={{ color }}>
+          {message.viewerLabel}
         </span>
-      )}
-      <span aria-hidden="true" className="live-chat-feed-time">
-        {time}
-      </span>
+        {platformLabel !== null && (
+          <span data-testid={`live-chat-feed-platform-${message.eventKey}`}>
+            {platformLabel}
+          </span>
+        )}
+        <span className="live-chat-feed-time">{time}</span>
+      </div>
       <div aria-hidden="true" data-part="text" className="live-chat-feed-text">
         {message.text}
       </div>
