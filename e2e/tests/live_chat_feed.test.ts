@@ -7,7 +7,8 @@ import { serveTestPage } from "../support/test_page";
 
 // The live-chat feed in Chromium on a test page the stand-in serves under the app's headers: chat
 // fills it at the newest line; scrolled up, new lines gather under the divider and keep the host's
-// view still; the button brings them back. Screenshots go to artifacts/.
+// view still; the button brings them back; scrolling up a full feed keeps the line under the host's
+// eye moving with the scroll alone. Screenshots go to artifacts/.
 
 test.skip(({ isMobile }) => !isMobile, "runs on the phone project only; it sets its own viewports");
 
@@ -69,3 +70,37 @@ for (const [width, height] of [
     expect(errors).toEqual([]);
   });
 }
+
+// Lines off screen are skipped by the browser until they come near and are only then measured: scrolling
+// up through a full feed, the line under the host's eye moves just as far as the host scrolled, and new
+// lines arriving below leave it where it is.
+test("scrolling up a full feed through lines not yet drawn keeps the host's place", async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(probe!.url);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { feedProbe?: { ready: boolean } }).feedProbe?.ready ?? false)).toBe(true);
+  await add(page, 200);
+  await expect(page.getByTestId("live-chat-feed-message-200")).toBeInViewport();
+  await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
+
+  const lineInView = () =>
+    list(page).evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const line = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest("[role=listitem]");
+      return line?.getAttribute("data-testid") ?? "";
+    });
+  const top = (testId: string) => page.getByTestId(testId).evaluate((el) => el.getBoundingClientRect().top);
+  await list(page).hover();
+  let line = "";
+  for (let step = 0; step < 8; step++) {
+    line = await lineInView();
+    const before = await top(line);
+    await page.mouse.wheel(0, -500);
+    // Within the rounding of scroll offsets to device pixels; a line measured late would move it by tens.
+    await expect.poll(async () => Math.abs((await top(line)) - before - 500)).toBeLessThanOrEqual(2);
+  }
+  const before = await top(line);
+  await add(page, 10);
+  await expect(page.getByTestId("live-chat-feed-show-latest")).toHaveText("새 채팅 10개 ↓");
+  expect(Math.abs((await top(line)) - before)).toBeLessThanOrEqual(1);
+});

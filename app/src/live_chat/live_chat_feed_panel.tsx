@@ -1,5 +1,5 @@
 import type { RefObject } from "react";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useListenable } from "../core/change_notifier";
 import type { Clock } from "../core/clock";
 import { cubicBezier } from "../core/easing";
@@ -18,7 +18,7 @@ import { useReducedMotion } from "../theme/use_display_preferences";
 import type { LiveChatFeedMessage } from "./live_chat_feed_buffer";
 import type { LiveChatFeedJump } from "./live_chat_feed_panel_model";
 import { LiveChatFeedPanelModel, liveChatFeedFollowSlack, liveChatFeedPanelHeight, liveChatFeedUnseenLabel } from "./live_chat_feed_panel_model";
-import { LiveChatFeedRow } from "./live_chat_feed_row";
+import { LiveChatFeedRow, liveChatFeedLineVariables } from "./live_chat_feed_row";
 
 export interface LiveChatFeedPanelProps {
   /** A snapshot of the feed buffer's lines, oldest first. */
@@ -210,16 +210,16 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
           }}
           role="list"
           aria-label="실시간 채팅"
-          style={{ position: "relative", height: "100%", overflowY: "auto", overflowAnchor: "none", overscrollBehavior: "contain" }}
+          style={{ position: "relative", height: "100%", overflowY: "auto", overflowAnchor: "none", overscrollBehavior: "contain", ...liveChatFeedLineVariables }}
         >
           <div ref={contentRef} style={{ minHeight: "100%", display: "flex", flexDirection: "column", justifyContent: "flex-end" }}>
             <div style={{ height: 4, flex: "none" }} />
-            <FeedLines lines={older} />
+            <FeedLines lines={older} part="older" />
             <div style={{ height: 4, flex: "none" }} />
             <div ref={centreRef} data-testid="live-chat-feed-center" style={{ flex: "none" }}>
               {newer.length > 0 && <div style={{ height: 1, background: OmbrelayPalette.markerYellow }} />}
             </div>
-            <FeedLines lines={newer} />
+            <FeedLines lines={newer} part="newer" />
             {newer.length > 0 && <div style={{ height: 4, flex: "none" }} />}
           </div>
         </div>
@@ -262,12 +262,46 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
   );
 }
 
-function FeedLines({ lines }: { lines: readonly LiveChatFeedMessage[] }) {
-  return (
-    <>
-      {lines.map((line, i) => (
-        <LiveChatFeedRow key={line.sequence} message={line} divided={i > 0} />
-      ))}
-    </>
-  );
+/** Lines per group: a group is the unit the browser may skip. */
+const groupSize = 16;
+/** A full group's height at the usual 51 units a line, for a group not yet drawn; once drawn, the browser keeps its real height. */
+const groupEstimate = `auto ${groupSize * 51}px`;
+
+const groupOf = (line: LiveChatFeedMessage) => Math.floor(line.sequence / groupSize);
+
+/**
+ * The lines in groups of 16 by running number. A group off screen is skipped by the browser's layout
+ * and paint (`content-visibility`), and a group whose lines did not change is not rendered again, so a
+ * line joining a full feed costs the group it joins, not the whole list.
+ */
+function FeedLines({ lines, part }: { lines: readonly LiveChatFeedMessage[]; part: "older" | "newer" }) {
+  const groups = [];
+  let start = 0;
+  for (let i = 1; i <= lines.length; i++) {
+    if (i < lines.length && groupOf(lines[i]!) === groupOf(lines[start]!)) continue;
+    groups.push(<FeedLineGroup key={`${part}-${groupOf(lines[start]!)}`} lines={lines.slice(start, i)} dividedFirst={start > 0} />);
+    start = i;
+  }
+  return <>{groups}</>;
 }
+
+interface FeedLineGroupProps {
+  readonly lines: readonly LiveChatFeedMessage[];
+  /** Whether the group's first line draws the rule above it (not the first line of its part). */
+  readonly dividedFirst: boolean;
+}
+
+/** Lines are immutable and a group's are consecutive: its ends and count say whether it changed. */
+function sameGroup(a: FeedLineGroupProps, b: FeedLineGroupProps): boolean {
+  return a.dividedFirst === b.dividedFirst && a.lines.length === b.lines.length && a.lines[0] === b.lines[0] && a.lines.at(-1) === b.lines.at(-1);
+}
+
+const FeedLineGroup = memo(function FeedLineGroup({ lines, dividedFirst }: FeedLineGroupProps) {
+  return (
+    <div data-part="line-group" style={{ flex: "none", contentVisibility: "auto", containIntrinsicBlockSize: groupEstimate }}>
+      {lines.map((line, i) => (
+        <LiveChatFeedRow key={line.sequence} message={line} divided={i > 0 || dividedFirst} />
+      ))}
+    </div>
+  );
+}, sameGroup);

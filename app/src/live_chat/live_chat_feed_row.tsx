@@ -1,4 +1,6 @@
+import type { CSSProperties } from "react";
 import { memo } from "react";
+import "./live_chat_feed_row.css";
 import { OmbrelayPalette } from "../theme/ombrelay_palette";
 import { OmbrelayStep } from "../theme/ombrelay_step";
 import { textStyleCss } from "../theme/ombrelay_text_style";
@@ -9,28 +11,12 @@ import { liveChatPlatformLabels } from "./live_chat_platform";
 /** The four viewer colours, by `colorIndex`: teal, yellow, orange, tan. */
 export const liveChatFeedViewerColors = ["#47D6CD", "#FFD34E", "#F47A1F", "#D9AE73"] as const;
 
-/** The halftone disc: the 4-unit grid points of a 24 x 24 box within 9 units of its centre. */
-const dotPoints: readonly (readonly [number, number])[] = (() => {
-  const points: [number, number][] = [];
-  for (let x = 4; x <= 20; x += 4) {
-    for (let y = 4; y <= 20; y += 4) {
-      if (Math.hypot(x - 12, y - 12) <= 9) points.push([x, y]);
-    }
-  }
-  return points;
-})();
-
-/** The disc's dots as one path of circles: one shape for the browser to lay out per line, not thirteen. */
-const dotPath = dotPoints.map(([x, y]) => `M${x - 1.2} ${y}a1.2 1.2 0 1 0 2.4 0a1.2 1.2 0 1 0 -2.4 0`).join("");
-
-/** Repaints only when its colour changes. */
-const ViewerDot = memo(function ViewerDot({ color }: { color: string }) {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: "none" }} data-part="viewer-dot">
-      <path d={dotPath} fill={color} />
-    </svg>
-  );
-});
+/**
+ * The halftone disc: dots of radius 1.2 on the 4-unit grid of a 24 x 24 box, within 9 units of its
+ * centre (the clip's 10.1 takes the outer dots whole and the corner ones not at all). Drawn as the dot's
+ * own background: one box per line to lay out and one fill to record, not a drawing.
+ */
+const dotBackgrounds = liveChatFeedViewerColors.map((color) => `radial-gradient(circle, ${color} 1.2px, transparent 1.3px) 2px 2px / 4px 4px`);
 
 function two(n: number): string {
   return String(n).padStart(2, "0");
@@ -44,8 +30,9 @@ export function liveChatFeedTime(epochMs: number): string {
 
 /**
  * One feed line; the text is always rendered as text, at most four lines. A line lays out and paints
- * on its own (`contain`), so a line joining a full feed does not make the browser redo the others;
- * `divided` draws the rule above it.
+ * on its own (the sheet's `contain`), so a line joining a full feed does not make the browser redo the
+ * others; `divided` draws the rule above it. Its fixed looks are class rules (`live_chat_feed_row.css`):
+ * a new line sets only its colour and dot.
  */
 export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message, divided = false }: { message: LiveChatFeedMessage; divided?: boolean }) {
   const color = liveChatFeedViewerColors[message.colorIndex % 4];
@@ -53,40 +40,37 @@ export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message, divided 
   const time = liveChatFeedTime(message.occurredAt);
   const spoken = `${message.viewerLabel}, ${platformLabel === null ? "" : `${platformLabel}, `}${time}, ${message.text}`;
   return (
-    <div
-      data-testid={`live-chat-feed-message-${message.eventKey}`}
-      role="listitem"
-      aria-label={spoken}
-      style={{ display: "flex", gap: 8, padding: "6px 10px", alignItems: "flex-start", contain: "layout paint", borderTop: divided ? `1px solid ${OmbrelayPalette.borderBrown}` : undefined }}
-    >
-      <ViewerDot color={color} />
-      <div aria-hidden="true" style={{ minWidth: 0, flex: "1 1 auto" }}>
-        <div style={{ display: "flex", gap: 6, alignItems: "baseline" }}>
-          <span style={{ ...textStyleCss(OmbrelayType.body(OmbrelayStep.s12, { color, weight: 700 })), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>
-            {message.viewerLabel}
+    <div data-testid={`live-chat-feed-message-${message.eventKey}`} role="listitem" aria-label={spoken} className="live-chat-feed-line" data-divided={divided ? "" : undefined}>
+      <span aria-hidden="true" className="live-chat-feed-dot" data-part="viewer-dot" style={{ background: dotBackgrounds[message.colorIndex % 4] }} />
+      <div aria-hidden="true" className="live-chat-feed-head">
+        <span className="live-chat-feed-name" style={{ color }}>
+          {message.viewerLabel}
+        </span>
+        {platformLabel !== null && (
+          <span data-testid={`live-chat-feed-platform-${message.eventKey}`}>
+            {platformLabel}
           </span>
-          {platformLabel !== null && (
-            <span data-testid={`live-chat-feed-platform-${message.eventKey}`} style={textStyleCss(OmbrelayType.body(OmbrelayStep.s11, { color: OmbrelayPalette.tan }))}>
-              {platformLabel}
-            </span>
-          )}
-          <span style={{ ...textStyleCss(OmbrelayType.body(OmbrelayStep.s11, { color: OmbrelayPalette.tan })), marginLeft: "auto", flex: "none" }}>{time}</span>
-        </div>
-        <div
-          data-part="text"
-          style={{
-            ...textStyleCss(OmbrelayType.sentence(OmbrelayStep.s13, { color: OmbrelayPalette.cream })),
-            display: "-webkit-box",
-            WebkitBoxOrient: "vertical",
-            WebkitLineClamp: 4,
-            overflow: "hidden",
-            overflowWrap: "anywhere",
-            unicodeBidi: "isolate",
-          }}
-        >
-          {message.text}
-        </div>
+        )}
+        <span className="live-chat-feed-time">{time}</span>
+      </div>
+      <div aria-hidden="true" data-part="text" className="live-chat-feed-text">
+        {message.text}
       </div>
     </div>
   );
 });
+
+const metaStyle = textStyleCss(OmbrelayType.body(OmbrelayStep.s11));
+const textStyle = textStyleCss(OmbrelayType.sentence(OmbrelayStep.s13, { color: OmbrelayPalette.cream }));
+
+/** The theme's colours and sizes the feed's lines read (see the sheet), set once on the list. */
+export const liveChatFeedLineVariables = {
+  "--live-chat-feed-meta": metaStyle.color,
+  "--live-chat-feed-meta-size": metaStyle.fontSize,
+  "--live-chat-feed-meta-line": metaStyle.lineHeight,
+  "--live-chat-feed-name-size": textStyleCss(OmbrelayType.body(OmbrelayStep.s12)).fontSize,
+  "--live-chat-feed-text": textStyle.color,
+  "--live-chat-feed-text-size": textStyle.fontSize,
+  "--live-chat-feed-text-line": textStyle.lineHeight,
+  "--live-chat-feed-rule": OmbrelayPalette.borderBrown,
+} as CSSProperties;
