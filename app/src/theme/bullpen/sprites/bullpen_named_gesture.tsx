@@ -57,7 +57,10 @@ function useLoadedPictures(paths: readonly string[]): ReadonlySet<string> {
 
 function Layer({ testId, visible = true, children, left = 0, top = 0, width, height, mirrorAxis, ownLayer = false }: {
   testId?: string;
-  /** Composited on its own: a sprite that moves or changes repaints nothing of the room around it. */
+  /**
+   * Composited on its own and placed by a transform: a sprite that moves or changes repaints and lays
+   * out nothing of the room around it, and moving it is the compositor's work alone.
+   */
   ownLayer?: boolean;
   visible?: boolean;
   children: ReactNode;
@@ -72,14 +75,14 @@ function Layer({ testId, visible = true, children, left = 0, top = 0, width, hei
       data-testid={testId}
       style={{
         position: "absolute",
-        left,
-        top,
+        left: ownLayer ? 0 : left,
+        top: ownLayer ? 0 : top,
         width: width ?? "100%",
         height: height ?? "100%",
         visibility: visible ? undefined : "hidden",
         // A hidden alternative keeps its rendering state but costs no style, layout or paint.
         contentVisibility: visible ? undefined : "hidden",
-        transform: mirrorAxis !== undefined ? "scaleX(-1)" : undefined,
+        transform: ownLayer ? `translate(${left}px, ${top}px)${mirrorAxis !== undefined ? " scaleX(-1)" : ""}` : mirrorAxis !== undefined ? "scaleX(-1)" : undefined,
         transformOrigin: mirrorAxis !== undefined ? `${mirrorAxis}px 0` : undefined,
         pointerEvents: "none",
         willChange: ownLayer ? "transform" : undefined,
