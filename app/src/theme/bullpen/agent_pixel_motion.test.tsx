@@ -105,7 +105,8 @@ describe("agent pixel motion", () => {
     const wholeBox = screen.getByTestId("a-whole");
     expect(wholeBox.style.visibility || "visible").toBe(whole);
     expect(screen.getByTestId("a-rig").style.visibility || "visible").toBe(rig);
-    expect([wholeBox.style.left, wholeBox.style.top]).toEqual(["3px", "3px"]);
+    // At the sprite's top-left (2, 4), moved with the body offset (1, -1).
+    expect([wholeBox.style.left, wholeBox.style.top, (wholeBox.firstElementChild as HTMLElement).style.transform]).toEqual(["2px", "4px", "translate(1px, -1px)"]);
     expect(wholeBox.querySelector("i")!.dataset.image).toBe("pic");
     expect(screen.getByTestId("a").style.width).toBe("68px");
     expect(screen.getByTestId("a").style.height).toBe("208px");

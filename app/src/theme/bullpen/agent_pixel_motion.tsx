@@ -153,15 +153,19 @@ export function AgentPixelMotion(props: AgentPixelMotionProps) {
         data-testid={`${props.keyBase}-whole`}
         style={{
           position: "absolute",
-          left: props.bodyOffsetX + 2,
-          top: props.bodyOffsetY + 4,
+          left: 2,
+          top: 4,
           width: w,
           height: h,
           visibility: props.animated ? "hidden" : undefined,
           contentVisibility: props.animated ? "hidden" : undefined,
         }}
       >
-        {props.imageBuilder(plan.spriteKey)}
+        {/* The body offset moves an inner box: a hidden box whose own style changes is laid out
+            afresh, while what it holds waits untouched until it is shown. */}
+        <div style={{ position: "absolute", inset: 0, transform: `translate(${props.bodyOffsetX}px, ${props.bodyOffsetY}px)` }}>
+          {props.imageBuilder(plan.spriteKey)}
+        </div>
       </div>
       <div
         data-testid={`${props.keyBase}-rig`}
