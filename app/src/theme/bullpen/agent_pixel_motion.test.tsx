@@ -105,16 +105,44 @@ describe("agent pixel motion", () => {
     const wholeBox = screen.getByTestId("a-whole");
     expect(wholeBox.style.visibility || "visible").toBe(whole);
     expect(screen.getByTestId("a-rig").style.visibility || "visible").toBe(rig);
-    expect([wholeBox.style.left, wholeBox.style.top]).toEqual(["3px", "3px"]);
+    // At the sprite's top-left (2, 4), moved with the body offset (1, -1).
+    expect([wholeBox.style.left, wholeBox.style.top, (wholeBox.firstElementChild as HTMLElement).style.transform]).toEqual(["2px", "4px", "translate(1px, -1px)"]);
     expect(wholeBox.querySelector("i")!.dataset.image).toBe("pic");
     expect(screen.getByTestId("a").style.width).toBe("68px");
     expect(screen.getByTestId("a").style.height).toBe("208px");
-    const upper = screen.getByTestId("a-upper-body-pose").querySelector<HTMLElement>("[data-clip]")!;
-    expect([upper.style.left, upper.style.top, upper.style.overflow]).toEqual(["1px", "-1px", "hidden"]);
+    // The upper body's cut sits at its rectangle and moves with the body offset (1, -1).
+    const upperPart = screen.getByTestId("a-upper-body-pose");
+    const upper = upperPart.querySelector<HTMLElement>("[data-clip]")!;
+    expect([upperPart.style.transform, upper.style.left, upper.style.top, upper.style.overflow]).toEqual(["translate(1px, -1px)", "0px", "0px", "hidden"]);
     expect(upper.querySelector("i")!.dataset.image).toBe("pic");
     const leg = screen.getByTestId("a-screenLeft-neutral-leg-pose").querySelector<HTMLElement>("[data-clip]")!;
     const inner = leg.firstElementChild as HTMLElement;
     // The picture inside a cut keeps each pixel where it sits in the sprite.
     expect([leg.style.top, inner.style.left, inner.style.top, inner.querySelector("i")!.dataset.image]).toEqual(["151px", "0px", "-147px", "plain"]);
+  });
+
+  it("paints in the plan's order and keeps each leg's cut through a stride", () => {
+    const painted = () =>
+      [...screen.getByTestId("a-rig").children].map((e) => {
+        const part = e as HTMLElement;
+        return [part.dataset.testid, Number(part.style.zIndex), part.style.transform, part.querySelector<HTMLElement>("[data-clip]")!.dataset.clip];
+      }).sort((p, q) => (p[1] as number) - (q[1] as number));
+    const { rerender } = render(<AgentPixelMotion {...props({ liftedLeg: "screenLeft", legShortenPx: 3, armGeometry: arm })} />);
+    const leftLeg = screen.getByTestId("a-lifted-leg-pose");
+    expect(painted()).toEqual([
+      ["a-support-leg-pose", 0, "translate(0px, 0px)", "32,151,66,204"],
+      ["a-lifted-leg-pose", 1, "translate(0px, -3px)", "2,151,32,204"],
+      ["a-upper-body-pose", 2, "translate(0px, 0px)", "0,0,68,63"],
+      ["a-free-arm-pose", 3, "translate(0px, -1px)", "41,63,53,125"],
+    ]);
+    rerender(<AgentPixelMotion {...props({ liftedLeg: "screenRight", legShortenPx: 1, armGeometry: arm })} />);
+    expect(painted()).toEqual([
+      ["a-support-leg-pose", 0, "translate(0px, 0px)", "2,151,32,204"],
+      ["a-lifted-leg-pose", 1, "translate(0px, -1px)", "32,151,66,204"],
+      ["a-upper-body-pose", 2, "translate(0px, 0px)", "0,0,68,63"],
+      ["a-free-arm-pose", 3, "translate(0px, 1px)", "41,63,53,125"],
+    ]);
+    // The screen-left leg is the same element, now the support leg.
+    expect(screen.getByTestId("a-support-leg-pose")).toBe(leftLeg);
   });
 });

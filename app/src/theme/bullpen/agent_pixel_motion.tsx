@@ -27,9 +27,13 @@ export interface AgentPixelMotionProps {
   readonly bodyOffsetY: number;
 }
 
+/** Which part of the rig a part is, whatever its key says of the stride. */
+export type PixelMotionSlot = "screenLeft" | "screenRight" | "upper" | "arm";
+
 /** One clipped part: the rectangles (box pixels) it shows of the picture, moved by its offset. */
 export interface PixelMotionPart {
   readonly key: string;
+  readonly slot: PixelMotionSlot;
   readonly clip: readonly SceneRect[];
   readonly dx: number;
   readonly dy: number;
@@ -98,6 +102,7 @@ export function pixelMotionPlan(p: AgentPixelMotionProps): PixelMotionPlan {
   };
   const left: PixelMotionPart = {
     key: legKey("screenLeft"),
+    slot: "screenLeft",
     clip: [rect(2, hipY + 1, splitX + 2, h + 4)],
     dx: p.legOffsets[0],
     dy: 0 - leftLift,
@@ -105,6 +110,7 @@ export function pixelMotionPlan(p: AgentPixelMotionProps): PixelMotionPlan {
   };
   const right: PixelMotionPart = {
     key: legKey("screenRight"),
+    slot: "screenRight",
     clip: [rect(splitX + 2, hipY + 1, w + 2, h + 4)],
     dx: p.legOffsets[1],
     dy: 0 - rightLift,
@@ -117,15 +123,18 @@ export function pixelMotionPlan(p: AgentPixelMotionProps): PixelMotionPlan {
   const upperRect = rect(0, 0, w + 4, hipY + 7);
   const upper: PixelMotionPart = {
     key: `${p.keyBase}-upper-body-pose`,
+    slot: "upper",
     clip: evenOddRects(grownArm ? [upperRect, grownArm] : [upperRect]),
     dx: p.bodyOffsetX,
     dy: p.bodyOffsetY,
     imageKey: spriteKey,
   };
   const parts: PixelMotionPart[] = [...legs, upper];
-  if (grownArm) parts.push({ key: `${p.keyBase}-free-arm-pose`, clip: [grownArm], dx: p.bodyOffsetX, dy: p.bodyOffsetY + armDy, imageKey: undefined });
+  if (grownArm) parts.push({ key: `${p.keyBase}-free-arm-pose`, slot: "arm", clip: [grownArm], dx: p.bodyOffsetX, dy: p.bodyOffsetY + armDy, imageKey: undefined });
   return { spriteKey, split, freeArm, armDy, parts };
 }
+
+const slotOrder: readonly PixelMotionSlot[] = ["screenLeft", "screenRight", "upper", "arm"];
 
 /**
  * An agent's standing picture, walked and breathed by whole-pixel moves of clipped parts: two legs
@@ -144,23 +153,43 @@ export function AgentPixelMotion(props: AgentPixelMotionProps) {
         data-testid={`${props.keyBase}-whole`}
         style={{
           position: "absolute",
-          left: props.bodyOffsetX + 2,
-          top: props.bodyOffsetY + 4,
+          left: 2,
+          top: 4,
           width: w,
           height: h,
           visibility: props.animated ? "hidden" : undefined,
           contentVisibility: props.animated ? "hidden" : undefined,
         }}
       >
-        {props.imageBuilder(plan.spriteKey)}
+        {/* The body offset moves an inner box: a hidden box whose own style changes is laid out
+            afresh, while what it holds waits untouched until it is shown. */}
+        <div style={{ position: "absolute", inset: 0, transform: `translate(${props.bodyOffsetX}px, ${props.bodyOffsetY}px)` }}>
+          {props.imageBuilder(plan.spriteKey)}
+        </div>
       </div>
-      <div data-testid={`${props.keyBase}-rig`} style={{ position: "absolute", inset: 0, visibility: props.animated ? undefined : "hidden", contentVisibility: props.animated ? undefined : "hidden" }}>
-        {plan.parts.map((part) => (
-          <div key={part.key} data-testid={part.key} data-offset={`${part.dx},${part.dy}`} style={{ position: "absolute", inset: 0 }}>
-            {/* Each clip rectangle cuts with hard edges and keeps every pixel where it belongs in the sprite. */}
-            <RegionPicture rects={part.clip} dx={part.dx} dy={part.dy} origin={[2, 4]} size={props.spriteSize} picture={props.imageBuilder(part.imageKey)} />
-          </div>
-        ))}
+      <div
+        data-testid={`${props.keyBase}-rig`}
+        style={{ position: "absolute", inset: 0, isolation: "isolate", visibility: props.animated ? undefined : "hidden", contentVisibility: props.animated ? undefined : "hidden" }}
+      >
+        {/* Each part keeps its element, and so its cut, for as long as it is in the rig: a stride hands
+            the lifted leg's key from one leg to the other and moves the legs, which restyles two boxes
+            and moves them by a transform. The stacking order is the plan's order, bottom to top. */}
+        {slotOrder.flatMap((slot) => {
+          const order = plan.parts.findIndex((p) => p.slot === slot);
+          const part = plan.parts[order];
+          if (!part) return [];
+          return [
+            <div
+              key={slot}
+              data-testid={part.key}
+              data-offset={`${part.dx},${part.dy}`}
+              style={{ position: "absolute", inset: 0, zIndex: order, transform: `translate(${part.dx}px, ${part.dy}px)` }}
+            >
+              {/* Each clip rectangle cuts with hard edges and keeps every pixel where it belongs in the sprite. */}
+              <RegionPicture rects={part.clip} origin={[2, 4]} size={props.spriteSize} picture={props.imageBuilder(part.imageKey)} />
+            </div>,
+          ];
+        })}
       </div>
     </div>
   );

@@ -122,7 +122,8 @@ describe("the placed sprite", () => {
   it("walking left shows only the rig, flipped about the foot line", () => {
     sprite(actor({ phase: "approach", travel: { x: -6, y: 0 }, step: 1 }));
     const placed = screen.getByTestId("pos");
-    expect([placed.style.left, placed.style.top]).toEqual(["347px", "810px"]);
+    // Placed by a transform on its own layer, so a walk is the compositor's work.
+    expect([placed.style.left, placed.style.top, placed.style.transform]).toEqual(["0px", "0px", "translate(347px, 810px)"]);
     expect(screen.getByTestId("img-standing").style.visibility).toBe("hidden");
     expect(screen.getByTestId("img-walking").style.visibility).toBe("");
     expect(screen.getByTestId("bullpen-named-nerim-rig").style.visibility).toBe("");

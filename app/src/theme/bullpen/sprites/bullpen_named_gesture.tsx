@@ -57,7 +57,10 @@ function useLoadedPictures(paths: readonly string[]): ReadonlySet<string> {
 
 function Layer({ testId, visible = true, children, left = 0, top = 0, width, height, mirrorAxis, ownLayer = false }: {
   testId?: string;
-  /** Composited on its own: a sprite that moves or changes repaints nothing of the room around it. */
+  /**
+   * Composited on its own and placed by a transform: a sprite that moves or changes repaints and lays
+   * out nothing of the room around it, and moving it is the compositor's work alone.
+   */
   ownLayer?: boolean;
   visible?: boolean;
   children: ReactNode;
@@ -72,14 +75,14 @@ function Layer({ testId, visible = true, children, left = 0, top = 0, width, hei
       data-testid={testId}
       style={{
         position: "absolute",
-        left,
-        top,
+        left: ownLayer ? 0 : left,
+        top: ownLayer ? 0 : top,
         width: width ?? "100%",
         height: height ?? "100%",
         visibility: visible ? undefined : "hidden",
         // A hidden alternative keeps its rendering state but costs no style, layout or paint.
         contentVisibility: visible ? undefined : "hidden",
-        transform: mirrorAxis !== undefined ? "scaleX(-1)" : undefined,
+        transform: ownLayer ? `translate(${left}px, ${top}px)${mirrorAxis !== undefined ? " scaleX(-1)" : ""}` : mirrorAxis !== undefined ? "scaleX(-1)" : undefined,
         transformOrigin: mirrorAxis !== undefined ? `${mirrorAxis}px 0` : undefined,
         pointerEvents: "none",
         willChange: ownLayer ? "transform" : undefined,
@@ -259,9 +262,18 @@ export interface BullpenNamedMotionBodyProps extends BullpenNamedGestureProps {
  * the same picture, so the rooms' rebuild on every frame skips the bodies that did not move.
  */
 export function namedMotionSignature(agentId: string, actor: BullpenRoomActor, facingBack: boolean): string {
-  const walking = actor.phase === "approach" || actor.phase === "depart";
-  return `${walking}|${gaitSignature(actor)}|${mirrorsWalk(agentId, actor)}|${standingSignature(agentId, actor, facingBack)}`;
+  const key = `${agentId}|${facingBack}`;
+  let known = signatures.get(actor);
+  if (known?.key !== key) {
+    const walking = actor.phase === "approach" || actor.phase === "depart";
+    known = { key, signature: `${walking}|${gaitSignature(actor)}|${mirrorsWalk(agentId, actor)}|${standingSignature(agentId, actor, facingBack)}` };
+    signatures.set(actor, known);
+  }
+  return known.signature;
 }
+
+// A frame's actor is compared by the placed sprite and again by its body: its signature is worked out once.
+const signatures = new WeakMap<BullpenRoomActor, { readonly key: string; readonly signature: string }>();
 
 /** What the walking rig draws of an actor. */
 function gaitSignature(actor: BullpenRoomActor): string {
@@ -367,8 +379,25 @@ export interface BullpenNamedMotionSpriteProps {
   readonly facingBack: boolean;
 }
 
-/** A room actor's sprite placed so its feet land on the picture's foot line. */
-export function BullpenNamedMotionSprite(p: BullpenNamedMotionSpriteProps) {
+/**
+ * A room actor's sprite placed so its feet land on the picture's foot line. The rooms build every
+ * sprite on every frame; one that stands where it stood and draws the same is not built again.
+ */
+export const BullpenNamedMotionSprite = memo(NamedMotionSprite, samePlacedSprite);
+
+function samePlacedSprite(a: BullpenNamedMotionSpriteProps, b: BullpenNamedMotionSpriteProps): boolean {
+  return (
+    a.positionKey === b.positionKey &&
+    a.actor.position.x === b.actor.position.x &&
+    a.actor.position.y === b.actor.position.y &&
+    sameBody(
+      { ...a, spriteSize: { width: a.width, height: a.height } },
+      { ...b, spriteSize: { width: b.width, height: b.height } },
+    )
+  );
+}
+
+function NamedMotionSprite(p: BullpenNamedMotionSpriteProps) {
   return (
     <Layer testId={p.positionKey} ownLayer left={p.actor.position.x - p.anchorX} top={p.actor.position.y - p.height} width={p.width} height={p.height}>
       <BullpenNamedMotionBody
