@@ -31,16 +31,16 @@ export function liveChatFeedTime(epochMs: number): string {
 /**
  * One feed line; the text is always rendered as text, at most four lines. A line lays out and paints
  * on its own (the sheet's `contain`), so a line joining a full feed does not make the browser redo the
- * others; `divided` draws the rule above it. Its fixed looks are class rules (`live_chat_feed_row.css`):
+ * others; `divided` draws the rule above it, and a `hidden` line takes no room until shown. Its fixed looks are class rules (`live_chat_feed_row.css`):
  * a new line sets only its colour and dot.
  */
-export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message, divided = false }: { message: LiveChatFeedMessage; divided?: boolean }) {
+export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message, divided = false, hidden = false }: { message: LiveChatFeedMessage; divided?: boolean; hidden?: boolean }) {
   const color = liveChatFeedViewerColors[message.colorIndex % 4];
   const platformLabel = message.platform === null ? null : liveChatPlatformLabels[message.platform];
   const time = liveChatFeedTime(message.occurredAt);
   const spoken = `${message.viewerLabel}, ${platformLabel === null ? "" : `${platformLabel}, `}${time}, ${message.text}`;
   return (
-    <div data-testid={`live-chat-feed-message-${message.eventKey}`} role="listitem" aria-label={spoken} className="live-chat-feed-line" data-divided={divided ? "" : undefined}>
+    <div data-testid={`live-chat-feed-message-${message.eventKey}`} role="listitem" aria-label={spoken} className="live-chat-feed-line" data-divided={divided ? "" : undefined} hidden={hidden}>
       <span aria-hidden="true" className="live-chat-feed-dot" data-part="viewer-dot" style={{ background: dotBackgrounds[message.colorIndex % 4] }} />
       <div aria-hidden="true" className="live-chat-feed-head">
         <span className="live-chat-feed-name" style={{ color }}>
