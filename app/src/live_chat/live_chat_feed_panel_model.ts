@@ -188,11 +188,13 @@ export class LiveChatFeedPanelModel extends ChangeNotifier {
     this._revealTicks += 1;
     const next = Math.min(this.received.length, Math.max(0, this._revealBase + this._revealTicks + 1));
     this.shown = this.received.slice(0, next);
-    if (next >= this.received.length) this._showAll();
+    const last = next >= this.received.length;
+    if (last) this._showAll();
     // A reveal runs only while following, with nothing below the centre: a step changes no part but
-    // which of the held lines show.
+    // which of the held lines show. The last one also tells the model's listeners, so the view's
+    // rows say what shows before the next batch arrives.
     if (this.revealSteps.hasListeners) this.revealSteps.notifyListeners();
-    else this.notifyListeners();
+    if (last || !this.revealSteps.hasListeners) this.notifyListeners();
   }
 
   private _showAll(): void {
