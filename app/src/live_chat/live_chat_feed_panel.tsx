@@ -309,14 +309,25 @@ function showRevealedLines(centre: HTMLElement | null, pending: number): void {
  * are held hidden for the reveal.
  */
 function FeedLines({ lines, part, hiddenFrom }: { lines: readonly LiveChatFeedMessage[]; part: "older" | "newer"; hiddenFrom: number }) {
-  const groups = [];
+  const groups: { start: number; end: number }[] = [];
   let start = 0;
   for (let i = 1; i <= lines.length; i++) {
     if (i < lines.length && groupOf(lines[i]!) === groupOf(lines[start]!)) continue;
-    groups.push(<FeedLineGroup key={`${part}-${groupOf(lines[start]!)}`} lines={lines.slice(start, i)} dividedFirst={start > 0} hiddenFrom={hiddenFrom} />);
+    groups.push({ start, end: i });
     start = i;
   }
-  return <>{groups}</>;
+  // The group of the newest shown line, the one before it and the held lines' are always drawn: a
+  // group the browser may skip starts at its estimate until it is found in view, and one going out of
+  // view is laid out again, so they change over with the reveal's last step, not with a batch's arrival.
+  const lastShown = lines.findLast((line) => line.sequence < hiddenFrom);
+  const drawnFrom = lastShown === undefined ? Number.NEGATIVE_INFINITY : groupOf(lastShown) - 1;
+  return (
+    <>
+      {groups.map(({ start, end }) => (
+        <FeedLineGroup key={`${part}-${groupOf(lines[start]!)}`} lines={lines.slice(start, end)} dividedFirst={start > 0} hiddenFrom={hiddenFrom} drawn={groupOf(lines[start]!) >= drawnFrom} />
+      ))}
+    </>
+  );
 }
 
 interface FeedLineGroupProps {
@@ -325,6 +336,8 @@ interface FeedLineGroupProps {
   readonly dividedFirst: boolean;
   /** The running number from which lines are held hidden. */
   readonly hiddenFrom: number;
+  /** Drawn even off screen. */
+  readonly drawn: boolean;
 }
 
 /** Where the hidden lines start within the group's run of numbers (one past its end when none). */
@@ -334,12 +347,12 @@ function hiddenStart({ lines, hiddenFrom }: FeedLineGroupProps): number {
 
 /** Lines are immutable and a group's are consecutive: its ends, count and hidden start say whether it changed. */
 function sameGroup(a: FeedLineGroupProps, b: FeedLineGroupProps): boolean {
-  return a.dividedFirst === b.dividedFirst && a.lines.length === b.lines.length && a.lines[0] === b.lines[0] && a.lines.at(-1) === b.lines.at(-1) && hiddenStart(a) === hiddenStart(b);
+  return a.dividedFirst === b.dividedFirst && a.drawn === b.drawn && a.lines.length === b.lines.length && a.lines[0] === b.lines[0] && a.lines.at(-1) === b.lines.at(-1) && hiddenStart(a) === hiddenStart(b);
 }
 
-const FeedLineGroup = memo(function FeedLineGroup({ lines, dividedFirst, hiddenFrom }: FeedLineGroupProps) {
+const FeedLineGroup = memo(function FeedLineGroup({ lines, dividedFirst, hiddenFrom, drawn }: FeedLineGroupProps) {
   return (
-    <div data-part="line-group" style={{ flex: "none", contentVisibility: "auto", containIntrinsicBlockSize: groupEstimate }}>
+    <div data-part="line-group" style={{ flex: "none", contentVisibility: drawn ? "visible" : "auto", contain: "layout style paint", containIntrinsicBlockSize: groupEstimate }}>
       {lines.map((line, i) => (
         <LiveChatFeedRow key={line.sequence} message={line} divided={i > 0 || dividedFirst} hidden={line.sequence >= hiddenFrom} />
       ))}
