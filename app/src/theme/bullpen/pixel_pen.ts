@@ -37,28 +37,44 @@ function intersect(a: PixelBox, b: PixelBox): PixelBox | null {
  * in when an odd number of edges cross that line left of x + 0.5.
  */
 export function pathSpans(paths: readonly (readonly PixelPoint[])[]): { y: number; x0: number; x1: number }[] {
-  const edges: [number, number, number, number][] = [];
+  // Edges flat as ax, ay, bx, by; one crossing list reused for every row (painters call this for
+  // every line of every frame).
+  const edges: number[] = [];
   let top = Infinity;
   let bottom = -Infinity;
   for (const points of paths) {
     if (points.length < 3) continue;
     for (let i = 0; i < points.length; i++) {
-      const [ax, ay] = points[i]!;
-      const [bx, by] = points[(i + 1) % points.length]!;
-      edges.push([ax, ay, bx, by]);
-      top = Math.min(top, ay);
-      bottom = Math.max(bottom, ay);
+      const a = points[i]!;
+      const b = points[(i + 1) % points.length]!;
+      edges.push(a[0], a[1], b[0], b[1]);
+      top = Math.min(top, a[1]);
+      bottom = Math.max(bottom, a[1]);
     }
   }
   const spans: { y: number; x0: number; x1: number }[] = [];
   if (edges.length === 0) return spans;
+  const xs: number[] = [];
   for (let y = Math.floor(top); y < Math.ceil(bottom); y++) {
     const cy = y + 0.5;
-    const xs: number[] = [];
-    for (const [ax, ay, bx, by] of edges) {
-      if ((ay <= cy && by > cy) || (by <= cy && ay > cy)) xs.push(ax + ((cy - ay) / (by - ay)) * (bx - ax));
+    xs.length = 0;
+    for (let e = 0; e < edges.length; e += 4) {
+      const ax = edges[e]!;
+      const ay = edges[e + 1]!;
+      const bx = edges[e + 2]!;
+      const by = edges[e + 3]!;
+      if ((ay <= cy && by > cy) || (by <= cy && ay > cy)) {
+        // Insertion in order: a row crosses a handful of edges.
+        const x = ax + ((cy - ay) / (by - ay)) * (bx - ax);
+        let k = xs.length;
+        xs.push(x);
+        while (k > 0 && xs[k - 1]! > x) {
+          xs[k] = xs[k - 1]!;
+          k--;
+        }
+        xs[k] = x;
+      }
     }
-    xs.sort((a, b) => a - b);
     for (let k = 0; k + 1 < xs.length; k += 2) {
       // "+ 0" turns the -0 of a ceiling just below zero into 0.
       const x0 = Math.ceil(xs[k]! - 0.5) + 0;
@@ -238,9 +254,10 @@ export class PixelPen {
 /** Row spans stacked into taller rectangles where consecutive rows span the same pixels. */
 function mergeSpans(spans: readonly { y: number; x0: number; x1: number }[]): { y: number; x0: number; x1: number; height: number }[] {
   const out: { y: number; x0: number; x1: number; height: number }[] = [];
-  const open = new Map<string, { y: number; x0: number; x1: number; height: number }>();
+  const open = new Map<number, { y: number; x0: number; x1: number; height: number }>();
   for (const s of spans) {
-    const key = `${s.x0}:${s.x1}`;
+    // One number per span (exact while |x1| stays below 2^20, far past any canvas).
+    const key = s.x0 * 2097152 + s.x1;
     const run = open.get(key);
     if (run && run.y + run.height === s.y) {
       run.height++;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { platform } from "../../../platform/platform";
 import { useDisplayPreferences } from "../../use_display_preferences";
 import { BaseFloorSlideDoor } from "../doors/base_floor_slide_door";
@@ -11,8 +11,9 @@ export const floor02DoorTickMs = 125;
 /**
  * The game floor's sliding door on a clock of its own, not the room's: it runs only while the app is
  * in the foreground, tickers are on and motion is allowed; under reduced motion it rests at frame 0.
+ * The room's frames do not re-render it: it changes only on its own ticks.
  */
-export function Floor02SlidingDoorStage({ face }: { face: Floor02RoomFace }) {
+export const Floor02SlidingDoorStage = memo(function Floor02SlidingDoorStage({ face }: { face: Floor02RoomFace }) {
   const [frame, setFrame] = useState(0);
   const tickerEnabled = useTickerMode();
   const { reducedMotion } = useDisplayPreferences();
@@ -38,4 +39,4 @@ export function Floor02SlidingDoorStage({ face }: { face: Floor02RoomFace }) {
       <BaseFloorSlideDoor floorNumber={2} frame={reducedMotion ? 0 : frame} operations={face === "operations"} />
     </div>
   );
-}
+});

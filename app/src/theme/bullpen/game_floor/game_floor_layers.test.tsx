@@ -8,8 +8,10 @@ import { BullpenRoomChoreography } from "../choreography/bullpen_room_choreograp
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import { PixelPen } from "../pixel_pen";
 import { ScenePicturesProvider, createScenePictures } from "../scene_pictures";
-import { GameCartLayer, GameCommandTableLayer } from "./game_floor_layers";
-import { gameLampLit, gameMonitorLamps, paintGameMonitors } from "./game_monitor_painter";
+import { PixelRaster } from "../pixel_raster";
+import { sceneRepaints } from "../scene_repaint_count";
+import { GameCartLayer, GameCommandTableLayer, GameMonitorPainter } from "./game_floor_layers";
+import { gameLampLit, gameMonitorBox, gameMonitorLamps, gameMonitorParts, paintGameMonitors } from "./game_monitor_painter";
 import { cartCalibrator, cartNeedleAngle, paintCartResponse } from "./game_prop_painters";
 import { RadarBriefingLayer, radarFigureBox, radarLabelBox, scaleDownToFit } from "./radar_briefing_layer";
 
@@ -62,6 +64,88 @@ describe("the monitor wall", () => {
   });
 });
 
+describe("the monitor wall's parts", () => {
+  const inBox = (x: number, y: number, b: { left: number; top: number; right: number; bottom: number }) => x >= b.left && x < b.right && y >= b.top && y < b.bottom;
+  /** A part drawn alone on its own raster, cut to its shape, as the layer paints it. */
+  function partRaster(n: number, frame: number, pressing: boolean): PixelRaster {
+    const part = gameMonitorParts[n]!;
+    const raster = new PixelRaster(part.box, part.cut);
+    part.base(new PixelPen(raster));
+    raster.keep();
+    // Another frame drawn first: the kept base is all that remains of it.
+    part.draw(new PixelPen(raster), frame + 5, !pressing);
+    raster.restore();
+    part.draw(new PixelPen(raster), frame, pressing);
+    return raster;
+  }
+  const picture = (raster: PixelRaster) => {
+    const { left, top, right, bottom } = raster.box;
+    const out: number[] = [];
+    for (let y = top; y < bottom; y++) for (let x = left; x < right; x++) out.push(raster.argbAt(x, y));
+    return out.join(",");
+  };
+
+  it.each([
+    [0, false],
+    [0, true],
+    [37, true],
+    [95, false],
+    [402, true],
+    [959, false],
+  ])("frame %i, pressing %s: the parts on their own canvases show the wall's pixels painted whole", (frame, pressing) => {
+    const whole = new PixelRaster(gameMonitorBox);
+    paintGameMonitors(new PixelPen(whole), frame, pressing);
+    const parts = gameMonitorParts.map((_, n) => partRaster(n, frame, pressing));
+    const { left, top, right, bottom } = gameMonitorBox;
+    let mismatches = 0;
+    for (let y = top; y < bottom; y++)
+      for (let x = left; x < right; x++) {
+        // The parts never overlap: a pixel shows the one part whose box holds it, or nothing.
+        const holder = parts.find((r) => inBox(x, y, r.box));
+        if ((holder ? holder.argbAt(x, y) : 0) !== whole.argbAt(x, y)) mismatches++;
+      }
+    expect(mismatches).toBe(0);
+    for (const [i, a] of gameMonitorParts.entries()) for (const b of gameMonitorParts.slice(i + 1)) {
+      const apart = a.box.right <= b.box.left || b.box.right <= a.box.left || a.box.bottom <= b.box.top || b.box.bottom <= a.box.top;
+      expect(apart, `${a.name} and ${b.name}`).toBe(true);
+    }
+  });
+
+  it("a part's key changes whenever its picture does", () => {
+    for (const [n, part] of gameMonitorParts.entries()) {
+      const seen = new Map<string, string>();
+      for (let frame = 0; frame < 400; frame++) {
+        const pressing = frame % 7 < 3;
+        const key = part.key(frame, pressing);
+        const shown = picture(partRaster(n, frame, pressing));
+        expect(seen.get(key) ?? shown, `${part.name} at frame ${frame}`).toBe(shown);
+        seen.set(key, shown);
+      }
+    }
+  });
+
+  it("a frame repaints only the parts whose key changed, a repeated frame none", () => {
+    const ctx = { ...recordingContext().raw, createImageData: (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4), width: w, height: h }), putImageData: vi.fn() };
+    const spy = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => ctx as never);
+    const view = render(<GameMonitorPainter frame={0} pressing={false} />);
+    expect(screen.getByTestId("game-monitors").style.pointerEvents).toBe("none");
+    const changed = (from: [number, boolean], to: [number, boolean]) => gameMonitorParts.filter((p) => p.key(...from) !== p.key(...to)).length;
+    const step = (frame: number, pressing: boolean) => {
+      const before = sceneRepaints();
+      view.rerender(<GameMonitorPainter frame={frame} pressing={pressing} />);
+      return sceneRepaints() - before;
+    };
+    expect(step(0, false)).toBe(0);
+    expect(step(1, false)).toBe(changed([0, false], [1, false]));
+    // Pressing turns the dial hand's colour and lights the table's first lamp.
+    expect(step(1, true)).toBe(2);
+    expect(step(1, true)).toBe(0);
+    expect(changed([1, false], [2, false])).toBeLessThan(gameMonitorParts.length);
+    expect(ctx.putImageData).toHaveBeenCalled();
+    spy.mockRestore();
+  });
+});
+
 describe("the cart gauge", () => {
   const calibrating = (d: number) => {
     const base = room(0).find((a) => a.station.surface === "cartCalibration")!;
@@ -85,6 +169,23 @@ describe("the cart gauge", () => {
     const actor = calibrating(3);
     expect(actor.pressing).toBe(true);
     expect(paint((pen) => paintCartResponse(pen, actor))).toContain("fill 168,1239 6x5 rgba(255,217,138,1)");
+  });
+
+  it("repaints when the reading or the lamp changes, never for a new actor with the same reading", () => {
+    const spy = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => recordingContext().ctx as never);
+    const view = render(withSheets(<GameCartLayer actors={[calibrating(3)]} />));
+    expect(cartCalibrator([calibrating(3)])).not.toBeNull();
+    const step = (actor: BullpenRoomActor) => {
+      const before = sceneRepaints();
+      view.rerender(withSheets(<GameCartLayer actors={[actor]} />));
+      return sceneRepaints() - before;
+    };
+    expect(step(calibrating(3))).toBe(0);
+    expect(step(calibrating(4))).toBe(1);
+    // Walking away: no calibrator, the needle at rest and the lamp dark.
+    expect(step(calibrating(4).copyWith({ phase: "approach" }))).toBe(1);
+    expect(step(calibrating(5).copyWith({ phase: "approach" }))).toBe(0);
+    spy.mockRestore();
   });
 
   it("the calibrator is the first at the cart who is at its station", () => {

@@ -1,15 +1,18 @@
 import type { ReactNode } from "react";
-import { memo } from "react";
+import { memo, useCallback } from "react";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import { offsetContext } from "../desks/room_monitor_painters";
 import { RoomPropCut, movedCut, shiftedCut } from "../desks/room_prop_cut";
 import type { PixelPoint } from "../pixel_pen";
 import { PixelPen } from "../pixel_pen";
+import { PixelRaster } from "../pixel_raster";
 import type { SceneRect } from "../scene_rect";
 import { ScenePainter } from "../scene_painter";
+import { countSceneRepaint } from "../scene_repaint_count";
 import { ScenePart } from "../scene_stage";
-import { gameMonitorBox, gameTableOffset, paintGameMonitors } from "./game_monitor_painter";
-import { cartCalibrator, cartPainterBox, paintCartResponse, paintTableShadow, tableShadows } from "./game_prop_painters";
+import type { GameMonitorPart } from "./game_monitor_painter";
+import { gameMonitorParts, gameTableOffset } from "./game_monitor_painter";
+import { cartCalibrator, cartNeedleAngle, cartPainterBox, paintCartGauge, paintTableShadow, tableShadows } from "./game_prop_painters";
 
 // The game floor's props over its room plate: the monitor wall, the command table (drawn lower
 // than the plate paints it, with its legs and soft shadows) and the calibration cart with its props,
@@ -30,17 +33,44 @@ function Layer({ testId, children }: { testId: string; children: ReactNode }) {
   );
 }
 
-/** The monitor wall: repainted only when the frame or the pressing state changed. */
+// Each part's raster, kept between paints (painting is synchronous, so the instances share them).
+const rasters = new Map<GameMonitorPart, PixelRaster>();
+
+/** One part of the wall on a canvas of its own: repainted only when its key changed. */
+const GameMonitorPartPainter = memo(
+  function GameMonitorPartPainter({ part, frame, pressing }: { part: GameMonitorPart; frame: number; pressing: boolean; partKey: string }) {
+    const paint = useCallback(
+      (ctx: CanvasRenderingContext2D) => {
+        countSceneRepaint();
+        let raster = rasters.get(part);
+        if (!raster) {
+          // What the part draws first on every frame is drawn once and kept.
+          rasters.set(part, (raster = new PixelRaster(part.box, part.cut, ctx)));
+          part.base(new PixelPen(raster));
+          raster.keep();
+        }
+        raster.restore();
+        part.draw(new PixelPen(raster), frame, pressing);
+        raster.putOnto(ctx);
+      },
+      [part, frame, pressing],
+    );
+    return <ScenePainter rect={part.box} paint={paint} repaintKey={paint} testId={`game-monitors-${part.name}`} />;
+  },
+  (a, b) => a.part === b.part && a.partKey === b.partKey,
+);
+
+/**
+ * The monitor wall, one canvas per screen, scope and row of lamps: a frame repaints only the parts
+ * whose picture changed (the sweeps and waves on every frame, the text rows every few, the lamps
+ * when one lights or goes out), each in one pixel hand-over.
+ */
 export const GameMonitorPainter = memo(function GameMonitorPainter({ frame, pressing }: { frame: number; pressing: boolean }) {
-  const box = gameMonitorBox;
   return (
     <ScenePart rect={whole} testId="game-monitors" style={{ pointerEvents: "none" }}>
-      <ScenePainter
-        rect={box}
-        repaintKey={`${frame}:${pressing}`}
-        testId="game-monitors-canvas"
-        paint={(ctx) => paintGameMonitors(new PixelPen(offsetContext(ctx, { x: box.left, y: box.top })), frame, pressing)}
-      />
+      {gameMonitorParts.map((part) => (
+        <GameMonitorPartPainter key={part.name} part={part} frame={frame} pressing={pressing} partKey={part.key(frame, pressing)} />
+      ))}
     </ScenePart>
   );
 });
@@ -94,28 +124,32 @@ const cartProps: readonly { polygon: Polygon; source: PixelPoint; target: PixelP
   { polygon: [[196, 1171], [206, 1171], [210, 1194], [214, 1171], [225, 1171], [225, 1243], [211, 1248], [195, 1235]], source: [211, 1232], target: [217, 1235], scale: 0.7 },
 ];
 
-/** The cart's gauge and lamp: repainted only when a different actor is given. */
-const GameCartResponsePainter = memo(function GameCartResponsePainter({ actor }: { actor: BullpenRoomActor | null }) {
+/**
+ * The cart's gauge and lamp: repainted only when the needle's angle or the lamp changed (a new actor
+ * object each frame with the same reading paints nothing).
+ */
+const GameCartResponsePainter = memo(function GameCartResponsePainter({ angle, lampLit }: { angle: number; lampLit: boolean }) {
   const box = cartPainterBox;
-  return (
-    <ScenePainter
-      rect={box}
-      repaintKey={actor}
-      testId="game-cart-gauge"
-      paint={(ctx) => paintCartResponse(new PixelPen(offsetContext(ctx, { x: box.left, y: box.top })), actor)}
-    />
+  const paint = useCallback(
+    (ctx: CanvasRenderingContext2D) => {
+      countSceneRepaint();
+      paintCartGauge(new PixelPen(offsetContext(ctx, { x: box.left, y: box.top })), angle, lampLit);
+    },
+    [box, angle, lampLit],
   );
+  return <ScenePainter rect={box} repaintKey={paint} testId="game-cart-gauge" paint={paint} />;
 });
 
 /** The calibration cart: its cut, its three props and the gauge answering the calibrating agent. */
 export function GameCartLayer({ actors }: { actors: readonly BullpenRoomActor[] }) {
+  const calibrator = cartCalibrator(actors);
   return (
     <Layer testId="game-cart">
       <RoomPropCut path={emptyCart} polygon={cartCut} testId="game-cart-cut" />
       {cartProps.map((prop, n) => (
         <RoomPropCut key={n} path={roomProps} polygon={prop.polygon} transform={movedCut(prop.source, prop.target, prop.scale)} testId={`game-cart-prop-${n + 1}`} />
       ))}
-      <GameCartResponsePainter actor={cartCalibrator(actors)} />
+      <GameCartResponsePainter angle={cartNeedleAngle(calibrator)} lampLit={calibrator?.pressing === true} />
     </Layer>
   );
 }

@@ -162,11 +162,16 @@ function drawWaveform(pen: PixelPen, b: PointBounds, c: number, i: number): void
   for (let j = 0; j <= 1; j++) pen.rect(b.left + 9, b.bottom - 18 + 8 * j, 18 + 6 * mod(div(c, 8) + 3 * j, 7), 3, 0xff819f3c);
 }
 
-function drawLevels(pen: PixelPen, b: PointBounds, c: number): void {
-  for (let j = 0; j <= 5; j++) {
+/** The six level bars' tops and heights. */
+function levelBars(b: PointBounds, c: number): [number, number][] {
+  return Array.from({ length: 6 }, (_, j): [number, number] => {
     const height = 12 + 20 * (Math.sin(0.11 * c + j) + 1);
-    pen.rect(b.left + 9 + 13 * j, b.bottom - 8 - height, 7, height, 0xffb6d65a);
-  }
+    return [b.bottom - 8 - height, height];
+  });
+}
+
+function drawLevels(pen: PixelPen, b: PointBounds, c: number): void {
+  levelBars(b, c).forEach(([y, height], j) => pen.rect(b.left + 9 + 13 * j, y, 7, height, 0xffb6d65a));
 }
 
 /** The table's console in plate coordinates; the caller moves it down with the table. */
@@ -195,20 +200,44 @@ export function gameLampLit(n: number, frame: number, pressing: boolean): boolea
   return (n === 12 && pressing) || mod(frame + 7 * n, 48) < 12;
 }
 
-// The screens' and scopes' clips, in the room's pixels (the table's screen already lowered).
-const screenClips = gameMonitorScreens.map((screen) => {
-  const points = shifted(screen.points, screen.onTable ? gameTableOffset : 0);
-  return { bounds: pointBounds(points), rects: regionRects(polygonUnion([points])) };
-});
-const scopeClips = gameRadarScopes.map(([left, top, right, bottom]) => ellipseRects(left, top, right, bottom));
+/** A part of the wall that paints on its own: a screen, a scope or a row of lamps. */
+export interface GameMonitorPart {
+  readonly name: string;
+  /** The rectangle it paints in, in the room's pixels (the table's parts already lowered). */
+  readonly box: SceneRect;
+  /** Its hard cut (a screen's or a scope's rows of pixels), or none. */
+  readonly cut: readonly SceneRect[] | null;
+  /** Equal keys paint equal pictures: the part's inputs at a frame, quantised as it draws them. */
+  key(frame: number, pressing: boolean): string;
+  /** What the part draws first on every frame (the screen's colour, the scope's rings), uncut. */
+  base(pen: PixelPen): void;
+  /** Draws the rest of the part uncut, in the room's pixels. */
+  draw(pen: PixelPen, frame: number, pressing: boolean): void;
+}
 
-export function paintGameMonitors(pen: PixelPen, frame: number, pressing: boolean): void {
-  gameMonitorScreens.forEach((screen, i) => {
-    const c = frame + 11 * i;
-    const dy = screen.onTable ? gameTableOffset : 0;
-    const { bounds: b, rects } = screenClips[i]!;
-    clippedTo(pen, rects, (p) => {
-      p.rect(b.left, b.top, b.w, b.h, 0xff213519);
+const boxOf = (b: PointBounds): SceneRect => ({ left: b.left, top: b.top, right: b.right, bottom: b.bottom });
+
+function screenPart(screen: GameScreen, i: number): GameMonitorPart {
+  const points = shifted(screen.points, screen.onTable ? gameTableOffset : 0);
+  const b = pointBounds(points);
+  const dy = screen.onTable ? gameTableOffset : 0;
+  const at = (frame: number) => frame + 11 * i;
+  const keys: Record<ScreenContent, (c: number, pressing: boolean) => string> = {
+    // The rows scroll by (c ÷ v) mod 10 and their widths follow (c ÷ 20) mod 4.
+    text: (c) => `${mod(div(c, screen.divisor), 10)}:${mod(div(c, 20), 4)}`,
+    waveform: (c) => String(c),
+    // Each bar's top and bottom as the pen rounds them.
+    levels: (c) => levelBars(b, c).map(([y, h]) => `${Math.round(y)},${Math.round(y + h)}`).join(" "),
+    console: (c, pressing) => `${c}:${pressing}`,
+  };
+  return {
+    name: `screen-${i}`,
+    box: boxOf(b),
+    cut: regionRects(polygonUnion([points])),
+    key: (frame, pressing) => keys[screen.content](at(frame), pressing),
+    base: (p) => p.rect(b.left, b.top, b.w, b.h, 0xff213519),
+    draw(p, frame, pressing) {
+      const c = at(frame);
       switch (screen.content) {
         case "text":
           drawText(p, b, c, screen.divisor);
@@ -223,18 +252,28 @@ export function paintGameMonitors(pen: PixelPen, frame: number, pressing: boolea
           drawConsole(p, c, pressing, dy);
           break;
       }
-    });
-  });
-  gameRadarScopes.forEach(([left, top, right, bottom], n) => {
-    const w = right - left;
-    const h = bottom - top;
-    const cx = left + w / 2;
-    const cy = top + h / 2;
-    clippedTo(pen, scopeClips[n]!, (p) => {
+    },
+  };
+}
+
+function scopePart([left, top, right, bottom]: readonly [number, number, number, number], n: number): GameMonitorPart {
+  const w = right - left;
+  const h = bottom - top;
+  const cx = left + w / 2;
+  const cy = top + h / 2;
+  return {
+    name: `scope-${n}`,
+    box: { left, top, right, bottom },
+    cut: ellipseRects(left, top, right, bottom),
+    // The sweep turns on every frame.
+    key: (frame) => String(frame),
+    base(p) {
       p.rect(left, top, w, h, 0xff283d18);
       for (const share of [0.35, 0.7]) ellipseOutline(p, cx - (share * w) / 2, cy - (share * h) / 2, cx + (share * w) / 2, cy + (share * h) / 2, 0xff637f28);
       p.line(left, cy, right, cy, 1, 0xff637f28);
       p.line(cx, top, cx, bottom, 1, 0xff637f28);
+    },
+    draw(p, frame) {
       const b = gameScopeSweep(n, frame);
       p.line(cx, cy, cx + Math.cos(b) * 0.47 * w, cy + Math.sin(b) * 0.47 * h, 2, 0xffc1db58);
       for (let j = 0; j <= 2; j++) {
@@ -242,10 +281,54 @@ export function paintGameMonitors(pen: PixelPen, frame: number, pressing: boolea
         const by = cy + Math.sin(2.1 * j + n) * 0.32 * h;
         p.rect(bx - 1.5, by - 1.5, 3, 3, mod(frame + 16 * j, 48) < 16 ? 0xffe5eb81 : 0xff779631);
       }
-    });
+    },
+  };
+}
+
+/** Lamps `from` to `to` − 1, which lie together on the wall or on the table. */
+function lampPart(name: string, from: number, to: number): GameMonitorPart {
+  const lamps = gameMonitorLamps.slice(from, to).map(([l, t, r, b], k) => {
+    const dy = from + k >= 12 ? gameTableOffset : 0;
+    return { n: from + k, rect: [l, t + dy, r, b + dy] as const };
   });
-  gameMonitorLamps.forEach(([l, t, r, b], n) => {
-    const dy = n >= 12 ? gameTableOffset : 0;
-    pen.rect(l, t + dy, r - l, b - t, gameLampLit(n, frame, pressing) ? 0xffffd581 : 0xff9a591c);
-  });
+  const lit = (frame: number, pressing: boolean) => lamps.map(({ n }) => (gameLampLit(n, frame, pressing) ? "1" : "0")).join("");
+  return {
+    name,
+    box: {
+      left: Math.min(...lamps.map((l) => l.rect[0])),
+      top: Math.min(...lamps.map((l) => l.rect[1])),
+      right: Math.max(...lamps.map((l) => l.rect[2])),
+      bottom: Math.max(...lamps.map((l) => l.rect[3])),
+    },
+    cut: null,
+    key: lit,
+    base: () => undefined,
+    draw(pen, frame, pressing) {
+      for (const { n, rect: [l, t, r, b] } of lamps) pen.rect(l, t, r - l, b - t, gameLampLit(n, frame, pressing) ? 0xffffd581 : 0xff9a591c);
+    },
+  };
+}
+
+/** The wall's parts in painting order: the seven screens, the two scopes, the lamps. */
+export const gameMonitorParts: readonly GameMonitorPart[] = [
+  ...gameMonitorScreens.map(screenPart),
+  ...gameRadarScopes.map(scopePart),
+  lampPart("lamps-left", 0, 6),
+  lampPart("lamps-middle", 6, 12),
+  lampPart("lamps-table", 12, 14),
+];
+
+/** One part of the wall, each of its fills cut to the part's shape. */
+export function paintGameMonitorPart(pen: PixelPen, part: GameMonitorPart, frame: number, pressing: boolean): void {
+  const whole = (p: PixelPen) => {
+    part.base(p);
+    part.draw(p, frame, pressing);
+  };
+  if (part.cut) clippedTo(pen, part.cut, whole);
+  else whole(pen);
+}
+
+/** The whole wall: every part in order. */
+export function paintGameMonitors(pen: PixelPen, frame: number, pressing: boolean): void {
+  for (const part of gameMonitorParts) paintGameMonitorPart(pen, part, frame, pressing);
 }

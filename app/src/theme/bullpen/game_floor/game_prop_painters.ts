@@ -34,14 +34,18 @@ export const cartPainterBox = { left: 108, top: 1195, right: 176, bottom: 1246 }
 
 /** The gauge face, ticks and needle cut to the face, and the cart lamp; in room coordinates. */
 export function paintCartResponse(pen: PixelPen, actor: BullpenRoomActor | null): void {
-  const angle = cartNeedleAngle(actor);
+  paintCartGauge(pen, cartNeedleAngle(actor), actor?.pressing === true);
+}
+
+/** The gauge with its needle at `angle` and the lamp lit or dark: all the cart painter's picture depends on. */
+export function paintCartGauge(pen: PixelPen, angle: number, lampLit: boolean): void {
   for (const box of regionRects(polygonUnion([gaugeFace]))) {
     const p = pen.clipped({ x: box.left, y: box.top, width: box.right - box.left, height: box.bottom - box.top });
     p.rect(box.left, box.top, box.right - box.left, box.bottom - box.top, 0xffebe0bc);
     for (const [x, y] of [[116, 1206], [126, 1202], [138, 1202]] as const) p.rect(x, y, 2, 4, 0xff6b5338);
     p.line(129, 1216, 129 + 13 * Math.cos(angle), 1216 + 13 * Math.sin(angle), 2, 0xffba542a);
   }
-  pen.rect(168, 1239, 6, 5, actor?.pressing === true ? 0xffffd98a : 0xff8b501c);
+  pen.rect(168, 1239, 6, 5, lampLit ? 0xffffd98a : 0xff8b501c);
 }
 
 /** One shadow: an ellipse's bounding rectangle, its colour and its blur. */
