@@ -114,7 +114,7 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
   useLayoutEffect(() => model.receive(messages), [model, messages]);
 
   // Keep the centre marker where it was in the viewport, or carry out a jump asked for.
-  useLayoutEffect(() => {
+  const placeCentre = useCallback(() => {
     const scroller = scrollerRef.current;
     const centre = centreRef.current;
     if (!scroller || !centre) return;
@@ -124,7 +124,18 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
       cancelJump.current = scrollToLatest(scroller, how, clock);
     } else holdCentre(scroller, centre, centreFromBottom, model.followLatest && model.parts.newer.length === 0);
     centreFromBottom.current = scroller.scrollTop + scroller.clientHeight - centre.offsetTop;
-  });
+  }, [model, clock]);
+  useLayoutEffect(placeCentre);
+
+  // A reveal step shows a line the list already holds: one attribute and the centre's place, no render.
+  useEffect(() => {
+    const step = () => {
+      showRevealedLines(centreRef.current, model.pending.length);
+      placeCentre();
+    };
+    model.revealSteps.addListener(step);
+    return () => model.revealSteps.removeListener(step);
+  }, [model, placeCentre]);
 
   // Lines that change height without a render (fonts arriving, a resized screen) keep the place too.
   const contentRef = useRef<HTMLDivElement | null>(null);
@@ -176,6 +187,11 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
   useEffect(() => () => model.dispose(), [model]);
 
   const { older, newer, unseen } = model.parts;
+  // The running reveal's lines are laid out with their batch, hidden until their step (after the
+  // shown ones: a reveal runs only while nothing is below the centre).
+  const pending = model.pending;
+  const held = pending.length === 0 ? older : [...older, ...pending];
+  const hiddenFrom = pending[0]?.sequence ?? Number.POSITIVE_INFINITY;
   const unseenLabel = liveChatFeedUnseenLabel(unseen);
 
   const body =
@@ -214,12 +230,12 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
         >
           <div ref={contentRef} style={{ minHeight: "100%", display: "flex", flexDirection: "column", justifyContent: "flex-end" }}>
             <div style={{ height: 4, flex: "none" }} />
-            <FeedLines lines={older} part="older" />
+            <FeedLines lines={held} part="older" hiddenFrom={hiddenFrom} />
             <div style={{ height: 4, flex: "none" }} />
             <div ref={centreRef} data-testid="live-chat-feed-center" style={{ flex: "none" }}>
               {newer.length > 0 && <div style={{ height: 1, background: OmbrelayPalette.markerYellow }} />}
             </div>
-            <FeedLines lines={newer} part="newer" />
+            <FeedLines lines={newer} part="newer" hiddenFrom={Number.POSITIVE_INFINITY} />
             {newer.length > 0 && <div style={{ height: 4, flex: "none" }} />}
           </div>
         </div>
@@ -270,37 +286,75 @@ const groupEstimate = `auto ${groupSize * 51}px`;
 const groupOf = (line: LiveChatFeedMessage) => Math.floor(line.sequence / groupSize);
 
 /**
+ * Shows the rows a reveal has reached. The held rows are the newest of the part above the centre, so
+ * they are found walking back from the centre (past its spacer) over hidden rows; the newest `pending`
+ * of them stay hidden.
+ */
+function showRevealedLines(centre: HTMLElement | null, pending: number): void {
+  const hidden: HTMLElement[] = [];
+  let group = centre?.previousElementSibling?.previousElementSibling ?? null;
+  walk: for (; group instanceof HTMLElement && group.dataset.part === "line-group"; group = group.previousElementSibling) {
+    for (let row = group.lastElementChild; row instanceof HTMLElement; row = row.previousElementSibling) {
+      if (!row.hidden) break walk;
+      hidden.push(row);
+    }
+  }
+  for (let i = pending; i < hidden.length; i++) hidden[i]!.hidden = false;
+}
+
+/**
  * The lines in groups of 16 by running number. A group off screen is skipped by the browser's layout
  * and paint (`content-visibility`), and a group whose lines did not change is not rendered again, so a
- * line joining a full feed costs the group it joins, not the whole list.
+ * line joining a full feed costs the group it joins, not the whole list. Lines from `hiddenFrom` on
+ * are held hidden for the reveal.
  */
-function FeedLines({ lines, part }: { lines: readonly LiveChatFeedMessage[]; part: "older" | "newer" }) {
-  const groups = [];
+function FeedLines({ lines, part, hiddenFrom }: { lines: readonly LiveChatFeedMessage[]; part: "older" | "newer"; hiddenFrom: number }) {
+  const groups: { start: number; end: number }[] = [];
   let start = 0;
   for (let i = 1; i <= lines.length; i++) {
     if (i < lines.length && groupOf(lines[i]!) === groupOf(lines[start]!)) continue;
-    groups.push(<FeedLineGroup key={`${part}-${groupOf(lines[start]!)}`} lines={lines.slice(start, i)} dividedFirst={start > 0} />);
+    groups.push({ start, end: i });
     start = i;
   }
-  return <>{groups}</>;
+  // The group of the newest shown line, the one before it and the held lines' are always drawn: a
+  // group the browser may skip starts at its estimate until it is found in view, and one going out of
+  // view is laid out again, so they change over with the reveal's last step, not with a batch's arrival.
+  const lastShown = lines.findLast((line) => line.sequence < hiddenFrom);
+  const drawnFrom = lastShown === undefined ? Number.NEGATIVE_INFINITY : groupOf(lastShown) - 1;
+  return (
+    <>
+      {groups.map(({ start, end }) => (
+        <FeedLineGroup key={`${part}-${groupOf(lines[start]!)}`} lines={lines.slice(start, end)} dividedFirst={start > 0} hiddenFrom={hiddenFrom} drawn={groupOf(lines[start]!) >= drawnFrom} />
+      ))}
+    </>
+  );
 }
 
 interface FeedLineGroupProps {
   readonly lines: readonly LiveChatFeedMessage[];
   /** Whether the group's first line draws the rule above it (not the first line of its part). */
   readonly dividedFirst: boolean;
+  /** The running number from which lines are held hidden. */
+  readonly hiddenFrom: number;
+  /** Drawn even off screen. */
+  readonly drawn: boolean;
 }
 
-/** Lines are immutable and a group's are consecutive: its ends and count say whether it changed. */
+/** Where the hidden lines start within the group's run of numbers (one past its end when none). */
+function hiddenStart({ lines, hiddenFrom }: FeedLineGroupProps): number {
+  return Math.max(lines[0]!.sequence, Math.min(lines.at(-1)!.sequence + 1, hiddenFrom));
+}
+
+/** Lines are immutable and a group's are consecutive: its ends, count and hidden start say whether it changed. */
 function sameGroup(a: FeedLineGroupProps, b: FeedLineGroupProps): boolean {
-  return a.dividedFirst === b.dividedFirst && a.lines.length === b.lines.length && a.lines[0] === b.lines[0] && a.lines.at(-1) === b.lines.at(-1);
+  return a.dividedFirst === b.dividedFirst && a.drawn === b.drawn && a.lines.length === b.lines.length && a.lines[0] === b.lines[0] && a.lines.at(-1) === b.lines.at(-1) && hiddenStart(a) === hiddenStart(b);
 }
 
-const FeedLineGroup = memo(function FeedLineGroup({ lines, dividedFirst }: FeedLineGroupProps) {
+const FeedLineGroup = memo(function FeedLineGroup({ lines, dividedFirst, hiddenFrom, drawn }: FeedLineGroupProps) {
   return (
-    <div data-part="line-group" style={{ flex: "none", contentVisibility: "auto", containIntrinsicBlockSize: groupEstimate }}>
+    <div data-part="line-group" style={{ flex: "none", contentVisibility: drawn ? "visible" : "auto", contain: "layout style paint", containIntrinsicBlockSize: groupEstimate }}>
       {lines.map((line, i) => (
-        <LiveChatFeedRow key={line.sequence} message={line} divided={i > 0 || dividedFirst} />
+        <LiveChatFeedRow key={line.sequence} message={line} divided={i > 0 || dividedFirst} hidden={line.sequence >= hiddenFrom} />
       ))}
     </div>
   );

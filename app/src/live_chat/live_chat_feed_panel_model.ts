@@ -44,6 +44,12 @@ export class LiveChatFeedPanelModel extends ChangeNotifier {
   lastSeenSequence: number | null = null;
   /** A scroll to the newest line asked for; the view takes it after laying out. */
   pendingJump: LiveChatFeedJump | null = null;
+  /**
+   * Told of each step of a running reveal. The view already holds the line it shows (hidden, see
+   * `pending`), so a view that listens here shows it in place, without a render; with nobody listening
+   * a step notifies the model's own listeners.
+   */
+  readonly revealSteps = new ChangeNotifier();
   private _revealTimer: TimerHandle | null = null;
   /** Lines before the fresh ones of the running reveal, and its ticks so far. */
   private _revealBase = 0;
@@ -68,6 +74,14 @@ export class LiveChatFeedPanelModel extends ChangeNotifier {
 
   get revealing(): boolean {
     return this._revealTimer !== null;
+  }
+
+  /**
+   * The running reveal's lines not shown yet, oldest first: they follow `shown` in `received`. The view
+   * lays them out hidden with the batch, so a step only shows one; none when no reveal runs.
+   */
+  get pending(): readonly LiveChatFeedMessage[] {
+    return this._revealTimer === null ? [] : this.received.slice(this.shown.length);
   }
 
   /** The lines above the centre marker and below it, and the unseen count. */
@@ -164,6 +178,7 @@ export class LiveChatFeedPanelModel extends ChangeNotifier {
   override dispose(): void {
     this._revealTimer?.cancel();
     this._revealTimer = null;
+    this.revealSteps.dispose();
     super.dispose();
   }
 
@@ -173,8 +188,13 @@ export class LiveChatFeedPanelModel extends ChangeNotifier {
     this._revealTicks += 1;
     const next = Math.min(this.received.length, Math.max(0, this._revealBase + this._revealTicks + 1));
     this.shown = this.received.slice(0, next);
-    if (next >= this.received.length) this._showAll();
-    this.notifyListeners();
+    const last = next >= this.received.length;
+    if (last) this._showAll();
+    // A reveal runs only while following, with nothing below the centre: a step changes no part but
+    // which of the held lines show. The last one also tells the model's listeners, so the view's
+    // rows say what shows before the next batch arrives.
+    if (this.revealSteps.hasListeners) this.revealSteps.notifyListeners();
+    if (last || !this.revealSteps.hasListeners) this.notifyListeners();
   }
 
   private _showAll(): void {

@@ -31,26 +31,27 @@ export function liveChatFeedTime(epochMs: number): string {
 /**
  * One feed line; the text is always rendered as text, at most four lines. A line lays out and paints
  * on its own (the sheet's `contain`), so a line joining a full feed does not make the browser redo the
- * others; `divided` draws the rule above it. Its fixed looks are class rules (`live_chat_feed_row.css`):
- * a new line sets only its colour and dot.
+ * others; `divided` draws the rule above it, and a `hidden` line takes no room until shown. Its looks
+ * are class rules (`live_chat_feed_row.css`), its colour and dot picked by `data-color`: a new line
+ * sets no declaration of its own, and the dot is the line's own `::before`, not an element.
  */
-export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message, divided = false }: { message: LiveChatFeedMessage; divided?: boolean }) {
-  const color = liveChatFeedViewerColors[message.colorIndex % 4];
+export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message, divided = false, hidden = false }: { message: LiveChatFeedMessage; divided?: boolean; hidden?: boolean }) {
   const platformLabel = message.platform === null ? null : liveChatPlatformLabels[message.platform];
   const time = liveChatFeedTime(message.occurredAt);
   const spoken = `${message.viewerLabel}, ${platformLabel === null ? "" : `${platformLabel}, `}${time}, ${message.text}`;
   return (
-    <div data-testid={`live-chat-feed-message-${message.eventKey}`} role="listitem" aria-label={spoken} className="live-chat-feed-line" data-divided={divided ? "" : undefined}>
-      <span aria-hidden="true" className="live-chat-feed-dot" data-part="viewer-dot" style={{ background: dotBackgrounds[message.colorIndex % 4] }} />
+    <div
+      data-testid={`live-chat-feed-message-${message.eventKey}`}
+      role="listitem"
+      aria-label={spoken}
+      className="live-chat-feed-line"
+      data-color={message.colorIndex % 4}
+      data-divided={divided ? "" : undefined}
+      hidden={hidden}
+    >
       <div aria-hidden="true" className="live-chat-feed-head">
-        <span className="live-chat-feed-name" style={{ color }}>
-          {message.viewerLabel}
-        </span>
-        {platformLabel !== null && (
-          <span data-testid={`live-chat-feed-platform-${message.eventKey}`}>
-            {platformLabel}
-          </span>
-        )}
+        <span className="live-chat-feed-name">{message.viewerLabel}</span>
+        {platformLabel !== null && <span data-testid={`live-chat-feed-platform-${message.eventKey}`}>{platformLabel}</span>}
         <span className="live-chat-feed-time">{time}</span>
       </div>
       <div aria-hidden="true" data-part="text" className="live-chat-feed-text">
@@ -73,4 +74,5 @@ export const liveChatFeedLineVariables = {
   "--live-chat-feed-text-size": textStyle.fontSize,
   "--live-chat-feed-text-line": textStyle.lineHeight,
   "--live-chat-feed-rule": OmbrelayPalette.borderBrown,
+  ...Object.fromEntries(liveChatFeedViewerColors.flatMap((color, i) => [[`--live-chat-feed-viewer-${i}`, color], [`--live-chat-feed-dot-${i}`, dotBackgrounds[i]]])),
 } as CSSProperties;
