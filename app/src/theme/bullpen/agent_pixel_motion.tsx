@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import { useMemo } from "react";
 import type { AgentArmGeometry, AgentLegGeometry } from "./agent_sprite_geometry";
 import { armCanSwing } from "./agent_sprite_geometry";
 import type { BullpenV3ScreenLeg } from "./choreography/bullpen_v3_agent_vocabulary";
@@ -147,30 +148,35 @@ const slotOrder: readonly PixelMotionSlot[] = ["screenLeft", "screenRight", "upp
 export function AgentPixelMotion(props: AgentPixelMotionProps) {
   const { width: w, height: h } = props.spriteSize;
   const plan = pixelMotionPlan(props);
+  const { animated, bodyOffsetX, bodyOffsetY } = props;
+  // The same style objects while nothing of them changes, so React leaves those boxes alone: the rooms
+  // build every rig again on every frame, and a stride changes only the parts and the body offset.
+  const boxStyle = useMemo((): CSSProperties => ({ position: "relative", width: w + 4, height: h + 8, pointerEvents: "none" }), [w, h]);
+  const wholeStyle = useMemo(
+    (): CSSProperties => ({
+      position: "absolute",
+      left: 2,
+      top: 4,
+      width: w,
+      height: h,
+      visibility: animated ? "hidden" : undefined,
+      contentVisibility: animated ? "hidden" : undefined,
+    }),
+    [w, h, animated],
+  );
+  const innerStyle = useMemo((): CSSProperties => ({ position: "absolute", inset: 0, transform: `translate(${bodyOffsetX}px, ${bodyOffsetY}px)` }), [bodyOffsetX, bodyOffsetY]);
+  const rigStyle = useMemo(
+    (): CSSProperties => ({ position: "absolute", inset: 0, isolation: "isolate", visibility: animated ? undefined : "hidden", contentVisibility: animated ? undefined : "hidden" }),
+    [animated],
+  );
   return (
-    <div data-testid={props.keyBase} style={{ position: "relative", width: w + 4, height: h + 8, pointerEvents: "none" }}>
-      <div
-        data-testid={`${props.keyBase}-whole`}
-        style={{
-          position: "absolute",
-          left: 2,
-          top: 4,
-          width: w,
-          height: h,
-          visibility: props.animated ? "hidden" : undefined,
-          contentVisibility: props.animated ? "hidden" : undefined,
-        }}
-      >
+    <div data-testid={props.keyBase} style={boxStyle}>
+      <div data-testid={`${props.keyBase}-whole`} style={wholeStyle}>
         {/* The body offset moves an inner box: a hidden box whose own style changes is laid out
             afresh, while what it holds waits untouched until it is shown. */}
-        <div style={{ position: "absolute", inset: 0, transform: `translate(${props.bodyOffsetX}px, ${props.bodyOffsetY}px)` }}>
-          {props.imageBuilder(plan.spriteKey)}
-        </div>
+        <div style={innerStyle}>{props.imageBuilder(plan.spriteKey)}</div>
       </div>
-      <div
-        data-testid={`${props.keyBase}-rig`}
-        style={{ position: "absolute", inset: 0, isolation: "isolate", visibility: props.animated ? undefined : "hidden", contentVisibility: props.animated ? undefined : "hidden" }}
-      >
+      <div data-testid={`${props.keyBase}-rig`} style={rigStyle}>
         {/* Each part keeps its element, and so its cut, for as long as it is in the rig: a stride hands
             the lifted leg's key from one leg to the other and moves the legs, which restyles two boxes
             and moves them by a transform. The stacking order is the plan's order, bottom to top. */}
@@ -179,12 +185,7 @@ export function AgentPixelMotion(props: AgentPixelMotionProps) {
           const part = plan.parts[order];
           if (!part) return [];
           return [
-            <div
-              key={slot}
-              data-testid={part.key}
-              data-offset={`${part.dx},${part.dy}`}
-              style={{ position: "absolute", inset: 0, zIndex: order, transform: `translate(${part.dx}px, ${part.dy}px)` }}
-            >
+            <div key={slot} data-testid={part.key} data-offset={`${part.dx},${part.dy}`} style={partStyle(order, part.dx, part.dy)}>
               {/* Each clip rectangle cuts with hard edges and keeps every pixel where it belongs in the sprite. */}
               <RegionPicture rects={part.clip} origin={[2, 4]} size={props.spriteSize} picture={props.imageBuilder(part.imageKey)} />
             </div>,
@@ -193,4 +194,19 @@ export function AgentPixelMotion(props: AgentPixelMotionProps) {
       </div>
     </div>
   );
+}
+
+// A part's style by its place in the paint order and its offset: a walk goes through a handful of
+// them, each one object, so a part that did not move keeps its style object.
+const partStyles = new Map<string, CSSProperties>();
+
+function partStyle(order: number, dx: number, dy: number): CSSProperties {
+  const key = `${order}|${dx}|${dy}`;
+  let style = partStyles.get(key);
+  if (!style) {
+    if (partStyles.size >= 256) partStyles.clear();
+    style = { position: "absolute", inset: 0, zIndex: order, transform: `translate(${dx}px, ${dy}px)` };
+    partStyles.set(key, style);
+  }
+  return style;
 }

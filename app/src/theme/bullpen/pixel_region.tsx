@@ -94,11 +94,11 @@ function stack(spans: readonly SceneRect[]): SceneRect[] {
 }
 
 /**
- * A picture shown only inside rectangles, with box edges (so every cut is hard): each rectangle is a
- * box at the rectangle moved by (dx, dy) that cuts with its own edges, holding the picture at `origin`
- * (in the rectangles' coordinates) and `size`, so each pixel keeps its place. A picture the scene kit
- * draws itself (a scene picture, a region of a sheet) cut into several rectangles is painted onto one
- * canvas instead.
+ * A picture shown only inside rectangles, with hard edges: each pixel keeps its place, the picture
+ * sitting at `origin` (in the rectangles' coordinates) at `size`, and the rectangles moved by (dx, dy).
+ * A picture the scene kit draws itself (a scene picture, a region of a sheet) is painted onto one
+ * canvas over the rectangles' bounds, however many there are; any other picture is held in one box
+ * per rectangle that cuts with its own edges.
  */
 export const RegionPicture = memo(RegionPictureBody, sameRegionPicture);
 
@@ -140,9 +140,10 @@ function sameRegionPicture(a: RegionPictureProps, b: RegionPictureProps): boolea
 }
 
 function RegionPictureBody({ rects, dx = 0, dy = 0, origin = [0, 0], size, picture }: RegionPictureProps) {
-  // One rectangle stays one clipped box (its picture, drawn once, moves with the box when a part is
-  // handed another rectangle); a cut of many rectangles is one canvas.
-  const source = rects.length > 1 ? regionPaintSourceOf(picture) : null;
+  // A canvas, not boxes that clip: a clip inside a sprite's layer makes the layer paint again whenever
+  // the sprite moves (its scene pixels are fractions of device pixels), and the rooms move their
+  // sprites on every frame. The canvas is painted once and moves with its part.
+  const source = regionPaintSourceOf(picture);
   if (source !== null) return <RegionCanvas rects={rects} dx={dx} dy={dy} origin={origin} size={size} source={source} />;
   return (
     <>

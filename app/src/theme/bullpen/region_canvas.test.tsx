@@ -73,9 +73,24 @@ describe("RegionPicture", () => {
     expect([cut.at(0, 0)[0], cut.at(1, 1)[0]]).toEqual([11, 33]);
   });
 
+  it("paints a kit picture through one rectangle onto a canvas of that rectangle, with no box that clips", async () => {
+    const { decoder, pictures } = setup();
+    const { container } = render(
+      <ScenePicturesProvider value={pictures}>
+        <RegionPicture rects={[{ left: 1, top: 2, right: 3, bottom: 4 }]} dx={-1} size={{ width: 4, height: 4 }} picture={<ScenePicture path="a.png" rect={whole} />} />
+      </ScenePicturesProvider>,
+    );
+    await act(() => flushMicrotasks());
+    const canvas = container.querySelector("canvas")!;
+    expect([canvas.style.left, canvas.style.top, canvas.style.width, canvas.style.height, canvas.dataset.clipRects]).toEqual(["0px", "2px", "2px", "2px", "1,2,3,4"]);
+    expect(container.querySelectorAll("[data-clip]").length).toBe(0);
+    const cut = decoder.surfaces[0]!.pixels;
+    expect([cut.at(0, 0)[0], cut.at(1, 1)[0]]).toEqual([21, 32]);
+  });
+
   it.each([
-    ["one rectangle stays one clipped box", [{ left: 0, top: 0, right: 2, bottom: 2 }], <ScenePicture path="a.png" rect={whole} />],
     ["a picture the kit does not draw stays in boxes", [{ left: 0, top: 0, right: 2, bottom: 1 }, { left: 0, top: 1, right: 1, bottom: 2 }], <i data-picture />],
+    ["one rectangle of such a picture is one box", [{ left: 0, top: 0, right: 2, bottom: 2 }], <i data-picture />],
   ])("%s", (_, rects, picture) => {
     const { pictures } = setup();
     const { container } = render(

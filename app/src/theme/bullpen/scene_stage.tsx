@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { createContext, useContext } from "react";
+import { createContext, useContext, useMemo } from "react";
 import { useMeasuredSize } from "../../intro/use_measured_size";
 import { roomSceneHeight, roomSceneScale, roomSceneWidth } from "../room_hud_layout";
 import type { SceneRect } from "./scene_rect";
@@ -31,31 +31,37 @@ export function sceneStageFit(width: number, height: number): { readonly scale: 
 export function SceneStage({ children, stageKey }: { children?: ReactNode; stageKey?: string }) {
   const [ref, size] = useMeasuredSize<HTMLDivElement>();
   const fit = size ? sceneStageFit(size.width, size.height) : null;
+  const measuredWidth = size?.width ?? null;
+  const measuredHeight = size?.height ?? null;
+  // The same style object while the fit holds: the rooms draw the stage again on every frame.
+  const stageStyle = useMemo((): CSSProperties | null => {
+    if (measuredWidth === null || measuredHeight === null) return null;
+    const { scale, left } = sceneStageFit(measuredWidth, measuredHeight);
+    return {
+      position: "absolute",
+      left,
+      top: 0,
+      width: roomSceneWidth,
+      height: roomSceneHeight,
+      transform: `scale(${scale})`,
+      transformOrigin: "0 0",
+      // One layer for the whole stage, drawn at its scale: without it a painter's canvas makes
+      // Chromium composite the pictures over it apart and smooth them as it scales them.
+      willChange: "transform",
+    };
+  }, [measuredWidth, measuredHeight]);
   return (
-    <div ref={ref} style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-      {fit ? (
-        <div
-          data-testid={stageKey}
-          data-scale={fit.scale.toFixed(4)}
-          style={{
-            position: "absolute",
-            left: fit.left,
-            top: 0,
-            width: roomSceneWidth,
-            height: roomSceneHeight,
-            transform: `scale(${fit.scale})`,
-            transformOrigin: "0 0",
-            // One layer for the whole stage, drawn at its scale: without it a painter's canvas makes
-            // Chromium composite the pictures over it apart and smooth them as it scales them.
-            willChange: "transform",
-          }}
-        >
+    <div ref={ref} style={outerStageStyle}>
+      {fit && stageStyle ? (
+        <div data-testid={stageKey} data-scale={fit.scale.toFixed(4)} style={stageStyle}>
           <SceneScaleContext.Provider value={fit.scale}>{children}</SceneScaleContext.Provider>
         </div>
       ) : null}
     </div>
   );
 }
+
+const outerStageStyle: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden" };
 
 export interface ScenePartProps {
   readonly rect: SceneRect;

@@ -1,5 +1,5 @@
-import type { ReactNode } from "react";
-import { memo, useEffect, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
 import { AgentArtwork } from "../../../agents/agent_artwork";
 import type { AgentArtworkRegion } from "../../../agents/ombrelay_agent_roster";
 import type { AgentPixelMotionProps, SpriteImageBuilder } from "../agent_pixel_motion";
@@ -70,24 +70,27 @@ function Layer({ testId, visible = true, children, left = 0, top = 0, width, hei
   height?: number;
   mirrorAxis?: number;
 }) {
+  // The same style object while nothing of it changes: React then leaves the box's style alone, and
+  // the rooms build every layer again on every frame.
+  const style = useMemo(
+    (): CSSProperties => ({
+      position: "absolute",
+      left: ownLayer ? 0 : left,
+      top: ownLayer ? 0 : top,
+      width: width ?? "100%",
+      height: height ?? "100%",
+      visibility: visible ? undefined : "hidden",
+      // A hidden alternative keeps its rendering state but costs no style, layout or paint.
+      contentVisibility: visible ? undefined : "hidden",
+      transform: ownLayer ? `translate(${left}px, ${top}px)${mirrorAxis !== undefined ? " scaleX(-1)" : ""}` : mirrorAxis !== undefined ? "scaleX(-1)" : undefined,
+      transformOrigin: mirrorAxis !== undefined ? `${mirrorAxis}px 0` : undefined,
+      pointerEvents: "none",
+      willChange: ownLayer ? "transform" : undefined,
+    }),
+    [ownLayer, left, top, width, height, visible, mirrorAxis],
+  );
   return (
-    <div
-      data-testid={testId}
-      style={{
-        position: "absolute",
-        left: ownLayer ? 0 : left,
-        top: ownLayer ? 0 : top,
-        width: width ?? "100%",
-        height: height ?? "100%",
-        visibility: visible ? undefined : "hidden",
-        // A hidden alternative keeps its rendering state but costs no style, layout or paint.
-        contentVisibility: visible ? undefined : "hidden",
-        transform: ownLayer ? `translate(${left}px, ${top}px)${mirrorAxis !== undefined ? " scaleX(-1)" : ""}` : mirrorAxis !== undefined ? "scaleX(-1)" : undefined,
-        transformOrigin: mirrorAxis !== undefined ? `${mirrorAxis}px 0` : undefined,
-        pointerEvents: "none",
-        willChange: ownLayer ? "transform" : undefined,
-      }}
-    >
+    <div data-testid={testId} style={style}>
       {children}
     </div>
   );

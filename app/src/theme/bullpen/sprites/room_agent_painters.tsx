@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import { memo, useCallback } from "react";
 import type { SpritePoint } from "../../../agents/sprite_point";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
@@ -66,14 +67,24 @@ export function contactLights(actors: readonly BullpenRoomActor[]): ContactLight
 const glowColour = 0xffffdb8b;
 const coreColour = 0xffffedd0;
 
+const lightsSignature = (lights: readonly ContactLight[]) => lights.map((l) => `${l.x},${l.y},${l.glowOpacity}`).join(";");
+
 /**
  * The blinking contact lights of the pressing actors, over the whole room canvas. The painter covers
  * only the lights' bounds: it repaints on every frame a light blinks, and a room-sized canvas would
- * be copied out whole each time.
+ * be copied out whole each time. The rooms hand over new actors on every frame; lights that did not
+ * change are not built again.
  */
-export function BullpenRoomContact({ actors, testId = "bullpen-room-contact" }: { actors: readonly BullpenRoomActor[]; testId?: string }) {
+export const BullpenRoomContact = memo(
+  BullpenRoomContactBody,
+  (a, b) => a.testId === b.testId && (a.actors === b.actors || lightsSignature(contactLights(a.actors)) === lightsSignature(contactLights(b.actors))),
+);
+
+const contactStyle: CSSProperties = { position: "absolute", left: 0, top: 0, width: 941, height: 1672, pointerEvents: "none" };
+
+function BullpenRoomContactBody({ actors, testId = "bullpen-room-contact" }: { actors: readonly BullpenRoomActor[]; testId?: string }) {
   const lights = contactLights(actors);
-  const signature = lights.map((l) => `${l.x},${l.y},${l.glowOpacity}`).join(";");
+  const signature = lightsSignature(lights);
   const box = lights.length === 0
     ? null
     : {
@@ -96,7 +107,7 @@ export function BullpenRoomContact({ actors, testId = "bullpen-room-contact" }: 
     [signature, left, top],
   );
   return (
-    <div data-testid={testId} data-lights={signature} style={{ position: "absolute", left: 0, top: 0, width: 941, height: 1672, pointerEvents: "none" }}>
+    <div data-testid={testId} data-lights={signature} style={contactStyle}>
       {box ? <ScenePainter rect={box} paint={paint} repaintKey={signature} /> : null}
     </div>
   );
