@@ -164,6 +164,8 @@ test("a link tapped twice, and one after another, is reported each time, and a n
   await frame.getByText("하나").click();
   await expect.poll(() => page.evaluate(() => window.webCheckPage.navigations.length)).toBe(2);
   await frame.getByText("하나").click();
+  // Each tap puts a fresh frame in place of the tapped one: the next tap goes to the new frame.
+  await expect.poll(() => page.evaluate(() => window.webCheckPage.navigations.length)).toBe(3);
   await frame.getByText("둘").click();
   await expect.poll(() => page.evaluate(() => window.webCheckPage.windows.map((n) => n.url))).toEqual(["https://www.example.com/two"]);
   await expect.poll(() => page.evaluate(() => window.webCheckPage.navigations.map((n) => n.url))).toEqual(["about:srcdoc", outside, outside]);
