@@ -168,8 +168,8 @@ function RegionCanvasBody({ rects, dx, dy, origin, size, source }: RegionCanvasP
     if (!canvas || !picture) return;
     const cw = Math.ceil(width);
     const ch = Math.ceil(height);
-    // A walking rig hands its leg cuts from one part to the other on every step: each cut is copied
-    // out of the picture once and then drawn in one piece.
+    // Each cut is copied out of the picture once and then drawn in one piece, however many parts and
+    // rooms show it.
     const cut = paintedCut(scene, `${source.key}|${paintKey}`, cw, ch, (target) => {
       const kx = picture.width / (at.right - at.left);
       const ky = picture.height / (at.bottom - at.top);

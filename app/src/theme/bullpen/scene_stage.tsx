@@ -30,31 +30,32 @@ export function sceneStageFit(width: number, height: number): { readonly scale: 
  */
 export function SceneStage({ children, stageKey }: { children?: ReactNode; stageKey?: string }) {
   const [ref, size] = useMeasuredSize<HTMLDivElement>();
-  const fit = size ? sceneStageFit(size.width, size.height) : null;
   const measuredWidth = size?.width ?? null;
   const measuredHeight = size?.height ?? null;
-  // The same style object while the fit holds: the rooms draw the stage again on every frame.
-  const stageStyle = useMemo((): CSSProperties | null => {
+  // The fit and its style, the same objects while the measured size holds: the rooms draw the stage
+  // again on every frame.
+  const stage = useMemo(() => {
     if (measuredWidth === null || measuredHeight === null) return null;
-    const { scale, left } = sceneStageFit(measuredWidth, measuredHeight);
-    return {
+    const fit = sceneStageFit(measuredWidth, measuredHeight);
+    const style: CSSProperties = {
       position: "absolute",
-      left,
+      left: fit.left,
       top: 0,
       width: roomSceneWidth,
       height: roomSceneHeight,
-      transform: `scale(${scale})`,
+      transform: `scale(${fit.scale})`,
       transformOrigin: "0 0",
       // One layer for the whole stage, drawn at its scale: without it a painter's canvas makes
       // Chromium composite the pictures over it apart and smooth them as it scales them.
       willChange: "transform",
     };
+    return { scale: fit.scale, style };
   }, [measuredWidth, measuredHeight]);
   return (
     <div ref={ref} style={outerStageStyle}>
-      {fit && stageStyle ? (
-        <div data-testid={stageKey} data-scale={fit.scale.toFixed(4)} style={stageStyle}>
-          <SceneScaleContext.Provider value={fit.scale}>{children}</SceneScaleContext.Provider>
+      {stage ? (
+        <div data-testid={stageKey} data-scale={stage.scale.toFixed(4)} style={stage.style}>
+          <SceneScaleContext.Provider value={stage.scale}>{children}</SceneScaleContext.Provider>
         </div>
       ) : null}
     </div>

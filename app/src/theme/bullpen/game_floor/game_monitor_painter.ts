@@ -319,7 +319,7 @@ export const gameMonitorParts: readonly GameMonitorPart[] = [
 ];
 
 /** One part of the wall, each of its fills cut to the part's shape. */
-export function paintGameMonitorPart(pen: PixelPen, part: GameMonitorPart, frame: number, pressing: boolean): void {
+function paintGameMonitorPart(pen: PixelPen, part: GameMonitorPart, frame: number, pressing: boolean): void {
   const whole = (p: PixelPen) => {
     part.base(p);
     part.draw(p, frame, pressing);
