@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "../support/fixtures";
 import { signInWithGoogle } from "../support/sign_in";
-import { expectCompleteMeeting, query, sessionsOf, signInToBeautyFloor, startOperation, transcribedWindows, transcriptLineCount, voicedMicrophone, waitForLines } from "../support/meeting_record";
+import { expectCompleteMeeting, query, savedOperationRecordKeys, sessionsOf, signInToBeautyFloor, startOperation, transcribedWindows, transcriptLineCount, voicedMicrophone, waitForLines } from "../support/meeting_record";
 import { expectHomeAs, signOutFromHome } from "../support/home";
 
 // Ways of using the app that must neither lose audio nor strand a meeting: a second tab, back,
@@ -180,9 +180,11 @@ test.describe("every finished meeting reaches its minutes and can be purged", ()
     // The first window and the tail the stop sealed, each once.
     expectCompleteMeeting(server.databasePath, session!.id, { minWindows: 2 });
     expect(sessionsOf(server.databasePath, email)[0]!.stopped_at).not.toBeNull();
-    // The device lets go of its saved record after the server has the minutes; a reload before that
-    // would still find it. Nothing is left to recover once the home no longer offers it.
-    await expect(page.getByTestId("bullpen-recovery")).toHaveCount(0, { timeout: 30_000 });
+    // The device lets go of its saved record a moment after the server has the minutes; a reload
+    // before that finds the parked capture and offers it again. The home does not show that moment
+    // (it offers nothing while this tab finishes the meeting), so the wait is on the record itself.
+    await expect.poll(() => savedOperationRecordKeys(page), { timeout: 30_000 }).toEqual([]);
+    await expect(page.getByTestId("bullpen-recovery")).toHaveCount(0);
     await page.reload();
     await expectHomeAs(page, email);
     await expect(page.getByTestId("bullpen-recovery")).toHaveCount(0);
