@@ -8,6 +8,7 @@ import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import { chromiumPath } from "./chromium";
 import { signInWithGoogle } from "./sign_in";
 import { homeFloorLine } from "./home";
+import { readPageDatabase } from "./page_database";
 
 /** Windows overlap by this many samples (5 s at 16 kHz) by design; more would be a window sent twice, a start after the previous end a gap. */
 export const designedOverlapSamples = 5 * 16_000;
@@ -126,31 +127,12 @@ export async function waitForLines(page: Page, count: number): Promise<void> {
 /**
  * The keys of the operation records the device still holds for the page's origin: the live slot and
  * the parked captures' slots of every account (not the store's marks, of its set-up and of resolved
- * captures, nor the index of parked ones, which stay behind empty). Read from the database without opening one that is not
- * there, which would make it at a version the app then never upgrades. The names are those the app
+ * captures, nor the index of parked ones, which stay behind empty). The names are those the app
  * stores its operation records under.
  */
 export async function savedOperationRecordKeys(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const name = "ombrelay_secure.ai.brelvox.ombrelay.active_meeting.v2";
-    if (!(await indexedDB.databases()).some((db) => db.name === name)) return [];
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      if (!db.objectStoreNames.contains("values")) return [];
-      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-        const request = db.transaction("values", "readonly").objectStore("values").getAllKeys();
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      return keys
-        .map(String)
-        .filter((key) => key.startsWith("active_meeting") && !key.includes(".pending.resolved.") && !key.endsWith(".pending.index") && !key.endsWith(".initialized") && !key.endsWith(".corrupt"));
-    } finally {
-      db.close();
-    }
-  });
+  const keys = await readPageDatabase(page, "ombrelay_secure.ai.brelvox.ombrelay.active_meeting.v2", "values", "keys");
+  return keys
+    .map(String)
+    .filter((key) => key.startsWith("active_meeting") && !key.includes(".pending.resolved.") && !key.endsWith(".pending.index") && !key.endsWith(".initialized") && !key.endsWith(".corrupt"));
 }

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures";
 import { query } from "./meeting_record";
+import { readPageDatabase } from "./page_database";
 
 /** The channel of the device's calendar reminders; a reminder's tag is the channel and its event. */
 export const reminderChannel = "calendar_reminders_v1";
@@ -38,31 +39,14 @@ export async function setReminders(page: Page, on: boolean): Promise<void> {
   }
 }
 
-/**
- * The calendar reminders the app's local notification store holds (what its in-page timer rings).
- * A store the app has not made yet holds none; it is never made here, so the app's own upgrade runs.
- */
+/** The calendar reminders the app's local notification store holds (what its in-page timer rings). */
 export async function scheduledReminders(page: Page): Promise<ScheduledReminder[]> {
-  return page.evaluate(async (channel) => {
-    const name = "ombrelay-local-notifications";
-    if (!(await indexedDB.databases()).some((db) => db.name === name)) return [];
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      if (!db.objectStoreNames.contains("schedules")) return [];
-      const all = db.transaction("schedules", "readonly").objectStore("schedules").getAll();
-      const records = await new Promise<{ fireAt: number; tag: string; request: { id: number; channel: string; payload: string | null } }[]>((resolve, reject) => {
-        all.onsuccess = () => resolve(all.result);
-        all.onerror = () => reject(all.error);
-      });
-      return records.filter((r) => r.request?.channel === channel).map((r) => ({ id: r.request.id, fireAt: r.fireAt, tag: r.tag, payload: r.request.payload }));
-    } finally {
-      db.close();
-    }
-  }, reminderChannel);
+  const records = (await readPageDatabase(page, "ombrelay-local-notifications", "schedules", "values")) as {
+    fireAt: number;
+    tag: string;
+    request?: { id: number; channel: string; payload: string | null };
+  }[];
+  return records.flatMap((r) => (r.request?.channel === reminderChannel ? [{ id: r.request.id, fireAt: r.fireAt, tag: r.tag, payload: r.request.payload }] : []));
 }
 
 /** The occurrences the account's installations last reported as scheduled on the device, as the stand-in holds them. */
