@@ -5,6 +5,8 @@ import { renameSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
+import { activeMeetingBaseKey, activeMeetingStorageOptions } from "../../app/src/meeting/persistence/active_meeting_store";
+import { secureStorageDatabasePrefix } from "../../app/src/platform/indexeddb_secure_storage";
 import { chromiumPath } from "./chromium";
 import { signInWithGoogle } from "./sign_in";
 import { homeFloorLine } from "./home";
@@ -127,12 +129,12 @@ export async function waitForLines(page: Page, count: number): Promise<void> {
 /**
  * The keys of the operation records the device still holds for the page's origin: the live slot and
  * the parked captures' slots of every account (not the store's marks, of its set-up and of resolved
- * captures, nor the index of parked ones, which stay behind empty). The names are those the app
- * stores its operation records under.
+ * captures, nor the index of parked ones, which stay behind empty). The database and key names are
+ * the app's own, so a renamed store cannot leave this reading nothing.
  */
 export async function savedOperationRecordKeys(page: Page): Promise<string[]> {
-  const keys = await readPageDatabase(page, "ombrelay_secure.ai.brelvox.ombrelay.active_meeting.v2", "values", "keys");
+  const keys = await readPageDatabase(page, secureStorageDatabasePrefix + activeMeetingStorageOptions.name, "values", "keys");
   return keys
     .map(String)
-    .filter((key) => key.startsWith("active_meeting") && !key.includes(".pending.resolved.") && !key.endsWith(".pending.index") && !key.endsWith(".initialized") && !key.endsWith(".corrupt"));
+    .filter((key) => key.startsWith(activeMeetingBaseKey) && !key.includes(".pending.resolved.") && !key.endsWith(".pending.index") && !key.endsWith(".initialized") && !key.endsWith(".corrupt"));
 }
