@@ -90,11 +90,27 @@ export function gridTime(ms: number): number {
   return Math.floor(ms / analysisGridMs) * analysisGridMs;
 }
 
+/** The latest of the events' own times (0 for none), folded so that no list is spread into a call. */
+export function latestEventTime(events: readonly ChatEvent[]): number {
+  let latest = 0;
+  for (const event of events) if (event.occurredAt > latest) latest = event.occurredAt;
+  return latest;
+}
+
 function topicOf(sessionId: string, keyword: ChatKeyword, events: readonly ChatEvent[]): AnalysedTopic | null {
   const matched = events.filter((event) => event.text.toLowerCase().includes(keyword.keyword));
   if (matched.length === 0) return null;
   const perUser = new Map<string, number>();
-  for (const event of matched) perUser.set(event.userHash, (perUser.get(event.userHash) ?? 0) + 1);
+  let topUserMessages = 0;
+  let firstSeenAt = Infinity;
+  let lastSeenAt = -Infinity;
+  for (const event of matched) {
+    const count = (perUser.get(event.userHash) ?? 0) + 1;
+    perUser.set(event.userHash, count);
+    if (count > topUserMessages) topUserMessages = count;
+    if (event.occurredAt < firstSeenAt) firstSeenAt = event.occurredAt;
+    if (event.occurredAt > lastSeenAt) lastSeenAt = event.occurredAt;
+  }
   const byText = new Map<string, { users: Set<string>; last: number }>();
   for (const event of matched) {
     const text = [...event.text].slice(0, 120).join("");
@@ -113,9 +129,9 @@ function topicOf(sessionId: string, keyword: ChatKeyword, events: readonly ChatE
     keyword,
     uniqueUsers: perUser.size,
     messageCount: matched.length,
-    topUserMessageShare: Math.max(...perUser.values()) / matched.length,
-    firstSeenAt: Math.min(...matched.map((event) => event.occurredAt)),
-    lastSeenAt: Math.max(...matched.map((event) => event.occurredAt)),
+    topUserMessageShare: topUserMessages / matched.length,
+    firstSeenAt,
+    lastSeenAt,
     exemplars,
   };
 }
@@ -130,7 +146,7 @@ export function rankTopics(sessionId: string, events: readonly ChatEvent[]): Ana
 /** The events of the last `minutes`, measured back from the latest event's own time. */
 export function eventsInWindow(events: readonly ChatEvent[], minutes: number): ChatEvent[] {
   if (events.length === 0) return [];
-  const latest = Math.max(...events.map((event) => event.occurredAt));
+  const latest = latestEventTime(events);
   return events.filter((event) => event.occurredAt > latest - minutes * 60_000);
 }
 
@@ -140,22 +156,23 @@ export function urgentIssues(sessionId: string, events: readonly ChatEvent[]): A
   for (const keyword of chatKeywords) {
     if (keyword.issueKind === null) continue;
     const matched = events.filter((event) => event.text.toLowerCase().includes(keyword.keyword)).sort((a, b) => a.occurredAt - b.occurredAt);
-    const users: string[] = [];
+    const users = new Set<string>();
     let detectedAt = 0;
     for (const event of matched) {
-      if (users.includes(event.userHash)) continue;
-      users.push(event.userHash);
-      if (users.length === 2) detectedAt = event.occurredAt;
+      if (users.has(event.userHash)) continue;
+      users.add(event.userHash);
+      if (users.size === 2) detectedAt = event.occurredAt;
     }
-    if (users.length < 2) continue;
+    if (users.size < 2) continue;
     issues.push({
       urgentIssueId: urgentIssueIdFor(sessionId, keyword.issueKind),
       topicId: topicIdFor(sessionId, keyword.keyword),
       issueType: keyword.issueKind,
-      uniqueUsers: users.length,
-      summary: `${keyword.label} 문제를 ${users.length}명이 제기했습니다`,
+      uniqueUsers: users.size,
+      summary: `${keyword.label} 문제를 ${users.size}명이 제기했습니다`,
       detectedAt: Math.max(1, detectedAt),
-      lastSeenAt: Math.max(1, detectedAt, ...matched.map((event) => event.occurredAt)),
+      // The matched events are in time order, so the last is the latest.
+      lastSeenAt: Math.max(1, detectedAt, matched[matched.length - 1]!.occurredAt),
     });
   }
   return issues;
@@ -275,14 +292,30 @@ export interface AnalyserGaugeReading {
   readonly intensity: number | null;
 }
 
-/** The analyser's own gauge at each 10-s step up to `asOf`: the last minute of chat at that step. */
+/**
+ * The analyser's own gauge at each 10-s step up to `asOf`: the last minute of chat at that step.
+ * One pass over the steps' span: the minute slides forward step by step, adding the messages it
+ * reaches and dropping those it leaves, so a long session costs only the span it reads.
+ */
 export function analyserGauge(events: readonly ChatEvent[], asOf: number, steps: number): AnalyserGaugeReading[] {
+  const from = asOf - (steps - 1) * analysisGridMs - 60_000;
+  const span = events.filter((event) => event.occurredAt >= from && event.occurredAt < asOf).sort((a, b) => a.occurredAt - b.occurredAt);
+  const perUser = new Map<string, number>();
+  let added = 0;
+  let dropped = 0;
   const readings: AnalyserGaugeReading[] = [];
   for (let i = steps - 1; i >= 0; i--) {
     const at = asOf - i * analysisGridMs;
-    const minute = events.filter((event) => event.occurredAt < at && event.occurredAt >= at - 60_000);
-    const users = new Set(minute.map((event) => event.userHash)).size;
-    readings.push({ asOf: at, users, intensity: users === 0 ? null : Math.min(1, Math.round((minute.length / users / 10) * 1000) / 1000) });
+    for (; added < span.length && span[added]!.occurredAt < at; added++) perUser.set(span[added]!.userHash, (perUser.get(span[added]!.userHash) ?? 0) + 1);
+    for (; dropped < added && span[dropped]!.occurredAt < at - 60_000; dropped++) {
+      const user = span[dropped]!.userHash;
+      const left = perUser.get(user)! - 1;
+      if (left === 0) perUser.delete(user);
+      else perUser.set(user, left);
+    }
+    const users = perUser.size;
+    const messages = added - dropped;
+    readings.push({ asOf: at, users, intensity: users === 0 ? null : Math.min(1, Math.round((messages / users / 10) * 1000) / 1000) });
   }
   return readings;
 }
