@@ -1,15 +1,21 @@
+import AhoCorasick from "modern-ahocorasick";
 import { toJsonValue } from "../../app/src/core/json";
+import { trimText } from "../../app/src/core/text";
 import { IdentityDictionary } from "../../app/src/meeting/identity/identity_dictionary";
 import { MarketIndex } from "../../app/src/meeting/identity/market_index";
+import { MatchKey } from "../../app/src/meeting/identity/match_key";
 import { ResolverPack } from "../../app/src/meeting/identity/resolver_pack";
 import { assembleHand, matchHandCards } from "../../app/src/meeting/memory/hand";
 import { MemoryCard } from "../../app/src/meeting/memory/memory_card";
 
 /**
  * A meeting's worth of lines through the per-line name work: 2,000 transcript lines resolved against
- * a resolver pack of 4,000 entries and matched against a hand of 60 cards, on one core. Reported as
- * lines per second and as a ratio to a plain scan that only lower-cases each line and looks every
- * entry's key up with `includes`. Targets: at least 5,000 lines/s, at most 3 times the scan's cost.
+ * a resolver pack of 4,000 entries and matched against a hand of 60 cards, on one core. Against it a
+ * real multi-pattern matcher: one Aho-Corasick automaton (`modern-ahocorasick`) over the resolver's
+ * terms as heard (ASCII-lowered) run over each ASCII-lowered line, and one over the terms' match keys
+ * run over each line's match key: the resolver's two searches, without its boundary judgement, hit
+ * selection or hand. Reported: lines per second of each and their ratio. Targets: at least 5,000
+ * lines/s, at most 3 times the matcher's cost.
  */
 
 const entryCount = 4000;
@@ -31,14 +37,14 @@ function hangulName(): string {
   return Array.from({ length }, () => pick(syllables)).join("");
 }
 
-interface Fixture {
+export interface Fixture {
   readonly pack: ResolverPack;
   readonly names: readonly string[];
   readonly lines: readonly string[];
   readonly hand: readonly MemoryCard[];
 }
 
-function buildFixture(): Fixture {
+export function buildFixture(): Fixture {
   const names: string[] = [];
   const seen = new Set<string>();
   const entries = [];
@@ -101,23 +107,57 @@ function buildFixture(): Fixture {
   return { pack, names, lines, hand };
 }
 
-interface Timing {
-  readonly resolverMs: number;
-  readonly scanMs: number;
-  readonly mentions: number;
-  readonly opens: number;
-  readonly scanHits: number;
+/**
+ * The matcher the resolver is weighed against: the pack's terms compiled as the resolver compiles
+ * them (trimmed surfaces of at least the policy's length, each spelling once), into one automaton of
+ * the forms as heard and one of the match keys.
+ */
+export class TermMatcher {
+  readonly terms: readonly string[];
+  private readonly _heard: AhoCorasick;
+  private readonly _keys: AhoCorasick;
+  private readonly _matchKey: MatchKey;
+
+  constructor(pack: ResolverPack) {
+    const { minTermChars, allowAmbiguousAliases } = pack.rules;
+    const matchKey = pack.matchKey;
+    const terms = new Set<string>();
+    for (const entry of pack.entries) {
+      const aliasKeys = new Set(entry.ambiguousSurfaces.map((s) => matchKey.call(trimText(s))));
+      for (const text of entry.surfaces) {
+        const surface = trimText(text);
+        const key = matchKey.call(surface);
+        if (surface.length < minTermChars || key.length === 0 || (!allowAmbiguousAliases && aliasKeys.has(key))) continue;
+        terms.add(surface);
+      }
+    }
+    this.terms = [...terms];
+    this._matchKey = matchKey;
+    this._heard = new AhoCorasick(this.terms.map((t) => MatchKey.asciiLower(t)));
+    this._keys = new AhoCorasick(this.terms.map((t) => matchKey.call(t)));
+  }
+
+  /** Every hit of the line, overlapping ones included: the terms' indices, heard hits first. */
+  hits(line: string): number[] {
+    const heard = this._heard.search(MatchKey.asciiLower(line)).map((m) => m.patternIndex);
+    const keyed = this._keys.search(this._matchKey.call(line)).map((m) => m.patternIndex);
+    return [...heard, ...keyed];
+  }
 }
 
-function timeOnce(fixture: Fixture, dictionary: IdentityDictionary): Timing {
-  const keys = fixture.names.map((n) => n.toLowerCase());
-  let scanHits = 0;
-  const scanStart = performance.now();
-  for (const line of fixture.lines) {
-    const lower = line.toLowerCase();
-    for (const key of keys) if (lower.includes(key)) scanHits++;
-  }
-  const scanMs = performance.now() - scanStart;
+interface Timing {
+  readonly resolverMs: number;
+  readonly matcherMs: number;
+  readonly mentions: number;
+  readonly opens: number;
+  readonly matcherHits: number;
+}
+
+function timeOnce(fixture: Fixture, dictionary: IdentityDictionary, matcher: TermMatcher): Timing {
+  let matcherHits = 0;
+  const matcherStart = performance.now();
+  for (const line of fixture.lines) matcherHits += matcher.hits(line).length;
+  const matcherMs = performance.now() - matcherStart;
 
   let mentions = 0;
   let opens = 0;
@@ -129,7 +169,7 @@ function timeOnce(fixture: Fixture, dictionary: IdentityDictionary): Timing {
     opens += matchHandCards(fixture.hand, line, opened).length;
   }
   const resolverMs = performance.now() - start;
-  return { resolverMs, scanMs, mentions, opens, scanHits };
+  return { resolverMs, matcherMs, mentions, opens, matcherHits };
 }
 
 export function runMentionResolver(): void {
@@ -137,19 +177,24 @@ export function runMentionResolver(): void {
   const compileStart = performance.now();
   const dictionary = IdentityDictionary.build(false, MarketIndex.empty, fixture.pack);
   const compileMs = performance.now() - compileStart;
-  timeOnce(fixture, dictionary); // warm-up
-  const runs = Array.from({ length: 10 }, () => timeOnce(fixture, dictionary));
+  const matcherStart = performance.now();
+  const matcher = new TermMatcher(fixture.pack);
+  const matcherCompileMs = performance.now() - matcherStart;
+  timeOnce(fixture, dictionary, matcher); // warm-up
+  const runs = Array.from({ length: 10 }, () => timeOnce(fixture, dictionary, matcher));
   const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   const resolverMs = middle(runs.map((r) => r.resolverMs));
-  const scanMs = middle(runs.map((r) => r.scanMs));
+  const matcherMs = middle(runs.map((r) => r.matcherMs));
   const linesPerSecond = (lineCount * 1000) / resolverMs;
   const first = runs[0]!;
+  const perSecond = (ms: number) => Math.round((lineCount * 1000) / ms).toLocaleString("en-US");
   console.log(`  pack: ${entryCount} entries, ${dictionary.resolver!.termCount} terms, compiled in ${compileMs.toFixed(0)} ms; hand: ${fixture.hand.length} cards`);
-  console.log(`  ${lineCount} lines: ${first.mentions} mentions, ${first.opens} card opens; plain scan: ${first.scanHits} key hits`);
+  console.log(`  matcher: modern-ahocorasick over the same ${matcher.terms.length} terms (heard and keyed), compiled in ${matcherCompileMs.toFixed(0)} ms`);
+  console.log(`  ${lineCount} lines: ${first.mentions} mentions, ${first.opens} card opens; matcher: ${first.matcherHits} hits`);
   console.log(`  runs: ${runs.map((r) => `${r.resolverMs.toFixed(0)} ms`).join(", ")}`);
-  console.log(`  plain scan: ${scanMs.toFixed(1)} ms (${((lineCount * 1000) / scanMs).toFixed(0)} lines/s, median)`);
+  console.log(`  Aho-Corasick matcher: ${matcherMs.toFixed(1)} ms (${perSecond(matcherMs)} lines/s, median)`);
   console.log(
-    `resolver + hand matching: ${Math.round(linesPerSecond).toLocaleString("en-US")} lines/s on one core (median; target ≥ 5,000), ` +
-      `${(resolverMs / scanMs).toFixed(2)}× the plain includes scan (target ≤ 3×)`,
+    `resolver + hand matching: ${Math.round(linesPerSecond).toLocaleString("en-US")} lines/s on one core (median; target ≥ 5,000) against the matcher's ${perSecond(matcherMs)} lines/s, ` +
+      `${(resolverMs / matcherMs).toFixed(2)}× the Aho-Corasick matcher (target ≤ 3×)`,
   );
 }
