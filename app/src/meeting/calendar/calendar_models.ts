@@ -8,6 +8,8 @@ import {
   calendarWireInteger,
   fail,
   hashOf,
+  fieldRecord,
+  hashOfFields,
   isCalendarHttpsAddress,
   lenientFlag,
   member,
@@ -18,6 +20,7 @@ import {
   optionalTime,
   requiredFlag,
   requiredText,
+  sameFields,
   sameList,
   stableCodePattern,
   time,
@@ -284,29 +287,7 @@ export interface CalendarOccurrenceFields {
 }
 
 /** One occurrence of a calendar event; times are epoch milliseconds in UTC. */
-export class CalendarOccurrence implements CalendarOccurrenceFields {
-  readonly id: string;
-  readonly generation: bigint;
-  readonly title: string | null;
-  readonly isPrivate: boolean;
-  readonly startsAt: number;
-  readonly endsAt: number;
-  readonly sourceTimeZone: string;
-  readonly calendarLabel: string;
-  readonly accountLabel: string;
-  readonly calendarColorHex: string | null;
-  readonly status: CalendarOccurrenceStatus;
-  readonly selfResponse: CalendarSelfResponse;
-  readonly reminderEligible: boolean;
-  readonly floor: CalendarOccurrenceFloor;
-  readonly sourceIds: readonly string[];
-  readonly primarySourceId: string | null;
-  readonly acceptedAttendees: readonly CalendarAttendee[];
-  readonly attendeeListOmitted: boolean;
-  readonly conferenceKind: CalendarConferenceKind;
-  readonly joinUrl: string | null;
-  readonly lastProviderConfirmedAt: number | null;
-
+export class CalendarOccurrence extends fieldRecord<CalendarOccurrenceFields>() {
   /** Checks the occurrence's invariants in their fixed order; the lists are copied. */
   constructor(fields: CalendarOccurrenceFields) {
     if (!(fields.endsAt > fields.startsAt)) fail("occurrence.endsAt must be after startsAt");
@@ -316,27 +297,7 @@ export class CalendarOccurrence implements CalendarOccurrenceFields {
     if (fields.primarySourceId !== null && !fields.sourceIds.includes(fields.primarySourceId)) fail("occurrence.primarySourceId must belong to sourceIds");
     if (fields.joinUrl !== null && !isCalendarHttpsAddress(fields.joinUrl)) fail("occurrence.joinUrl must use https");
     if ((fields.joinUrl !== null) !== (fields.conferenceKind !== "none")) fail("occurrence.joinUrl and conferenceKind must agree");
-    this.id = fields.id;
-    this.generation = fields.generation;
-    this.title = fields.title;
-    this.isPrivate = fields.isPrivate;
-    this.startsAt = fields.startsAt;
-    this.endsAt = fields.endsAt;
-    this.sourceTimeZone = fields.sourceTimeZone;
-    this.calendarLabel = fields.calendarLabel;
-    this.accountLabel = fields.accountLabel;
-    this.calendarColorHex = fields.calendarColorHex;
-    this.status = fields.status;
-    this.selfResponse = fields.selfResponse;
-    this.reminderEligible = fields.reminderEligible;
-    this.floor = fields.floor;
-    this.sourceIds = Object.freeze([...fields.sourceIds]);
-    this.primarySourceId = fields.primarySourceId;
-    this.acceptedAttendees = Object.freeze([...fields.acceptedAttendees]);
-    this.attendeeListOmitted = fields.attendeeListOmitted;
-    this.conferenceKind = fields.conferenceKind;
-    this.joinUrl = fields.joinUrl;
-    this.lastProviderConfirmedAt = fields.lastProviderConfirmedAt;
+    super({ ...fields, sourceIds: Object.freeze([...fields.sourceIds]), acceptedAttendees: Object.freeze([...fields.acceptedAttendees]) });
     Object.freeze(this);
   }
 
@@ -449,56 +410,45 @@ export class CalendarOccurrence implements CalendarOccurrenceFields {
 
   equals(other: CalendarOccurrence): boolean {
     return (
-      this.id === other.id &&
-      this.generation === other.generation &&
-      this.title === other.title &&
-      this.isPrivate === other.isPrivate &&
-      this.startsAt === other.startsAt &&
-      this.endsAt === other.endsAt &&
-      this.sourceTimeZone === other.sourceTimeZone &&
-      this.calendarLabel === other.calendarLabel &&
-      this.accountLabel === other.accountLabel &&
-      this.calendarColorHex === other.calendarColorHex &&
-      this.status === other.status &&
-      this.selfResponse === other.selfResponse &&
-      this.reminderEligible === other.reminderEligible &&
+      sameFields<CalendarOccurrenceFields>(this, other, occurrencePlainFields) &&
       this.floor.equals(other.floor) &&
       sameList(this.sourceIds, other.sourceIds) &&
-      this.primarySourceId === other.primarySourceId &&
-      sameList(this.acceptedAttendees, other.acceptedAttendees, (a, b) => a.equals(b)) &&
-      this.attendeeListOmitted === other.attendeeListOmitted &&
-      this.conferenceKind === other.conferenceKind &&
-      this.joinUrl === other.joinUrl &&
-      this.lastProviderConfirmedAt === other.lastProviderConfirmedAt
+      sameList(this.acceptedAttendees, other.acceptedAttendees, (a, b) => a.equals(b))
     );
   }
 
   get hashCode(): number {
-    return hashOf([
-      this.id,
-      this.generation,
-      this.title,
-      this.isPrivate,
-      this.startsAt,
-      this.endsAt,
-      this.sourceTimeZone,
-      this.calendarLabel,
-      this.accountLabel,
-      this.calendarColorHex,
-      this.status,
-      this.selfResponse,
-      this.reminderEligible,
+    return hashOfFields<CalendarOccurrenceFields>(
+      this,
+      occurrencePlainFields,
       this.floor.hashCode,
       this.sourceIds,
-      this.primarySourceId,
       this.acceptedAttendees.map((a) => a.hashCode),
-      this.attendeeListOmitted,
-      this.conferenceKind,
-      this.joinUrl,
-      this.lastProviderConfirmedAt,
-    ]);
+    );
   }
 }
+
+/** The occurrence's fields compared by `===`; the floor and the two lists have their own equality. */
+const occurrencePlainFields = [
+  "id",
+  "generation",
+  "title",
+  "isPrivate",
+  "startsAt",
+  "endsAt",
+  "sourceTimeZone",
+  "calendarLabel",
+  "accountLabel",
+  "calendarColorHex",
+  "status",
+  "selfResponse",
+  "reminderEligible",
+  "primarySourceId",
+  "attendeeListOmitted",
+  "conferenceKind",
+  "joinUrl",
+  "lastProviderConfirmedAt",
+] as const satisfies readonly (keyof CalendarOccurrenceFields)[];
 
 // Pages ---------------------------------------------------------------------------------------------------
 
@@ -569,33 +519,25 @@ export class CalendarConnection {
   }
 
   equals(other: CalendarConnection): boolean {
-    return (
-      this.id === other.id &&
-      this.provider === other.provider &&
-      this.email === other.email &&
-      this.accountLabel === other.accountLabel &&
-      this.status === other.status &&
-      this.sourceCount === other.sourceCount &&
-      this.enabledSourceCount === other.enabledSourceCount &&
-      this.lastSuccessfulSyncAt === other.lastSuccessfulSyncAt &&
-      this.lastErrorCode === other.lastErrorCode
-    );
+    return sameFields<CalendarConnection>(this, other, connectionFields);
   }
 
   get hashCode(): number {
-    return hashOf([
-      this.id,
-      this.provider,
-      this.email,
-      this.accountLabel,
-      this.status,
-      this.sourceCount,
-      this.enabledSourceCount,
-      this.lastSuccessfulSyncAt,
-      this.lastErrorCode,
-    ]);
+    return hashOfFields<CalendarConnection>(this, connectionFields);
   }
 }
+
+const connectionFields = [
+  "id",
+  "provider",
+  "email",
+  "accountLabel",
+  "status",
+  "sourceCount",
+  "enabledSourceCount",
+  "lastSuccessfulSyncAt",
+  "lastErrorCode",
+] as const satisfies readonly (keyof CalendarConnection)[];
 
 export interface CalendarSourceFields {
   readonly id: string;
@@ -614,35 +556,9 @@ export interface CalendarSourceFields {
 }
 
 /** One calendar of a connected account, with its floor binding and the binding's revision. */
-export class CalendarSource implements CalendarSourceFields {
-  readonly id: string;
-  readonly connectionId: string;
-  readonly label: string;
-  readonly colorHex: string | null;
-  readonly isPrimary: boolean;
-  readonly isShared: boolean;
-  readonly accessRole: CalendarAccessRole;
-  readonly enabled: boolean;
-  readonly floorDomainKey: string | null;
-  readonly bindingRevision: bigint;
-  readonly status: CalendarSourceStatus;
-  readonly lastSuccessfulSyncAt: number | null;
-  readonly lastErrorCode: string | null;
-
+export class CalendarSource extends fieldRecord<CalendarSourceFields>() {
   constructor(fields: CalendarSourceFields) {
-    this.id = fields.id;
-    this.connectionId = fields.connectionId;
-    this.label = fields.label;
-    this.colorHex = fields.colorHex;
-    this.isPrimary = fields.isPrimary;
-    this.isShared = fields.isShared;
-    this.accessRole = fields.accessRole;
-    this.enabled = fields.enabled;
-    this.floorDomainKey = fields.floorDomainKey;
-    this.bindingRevision = fields.bindingRevision;
-    this.status = fields.status;
-    this.lastSuccessfulSyncAt = fields.lastSuccessfulSyncAt;
-    this.lastErrorCode = fields.lastErrorCode;
+    super(fields);
     Object.freeze(this);
   }
 
@@ -690,41 +606,29 @@ export class CalendarSource implements CalendarSourceFields {
   }
 
   equals(other: CalendarSource): boolean {
-    return (
-      this.id === other.id &&
-      this.connectionId === other.connectionId &&
-      this.label === other.label &&
-      this.colorHex === other.colorHex &&
-      this.isPrimary === other.isPrimary &&
-      this.isShared === other.isShared &&
-      this.accessRole === other.accessRole &&
-      this.enabled === other.enabled &&
-      this.floorDomainKey === other.floorDomainKey &&
-      this.bindingRevision === other.bindingRevision &&
-      this.status === other.status &&
-      this.lastSuccessfulSyncAt === other.lastSuccessfulSyncAt &&
-      this.lastErrorCode === other.lastErrorCode
-    );
+    return sameFields<CalendarSourceFields>(this, other, sourceFields);
   }
 
   get hashCode(): number {
-    return hashOf([
-      this.id,
-      this.connectionId,
-      this.label,
-      this.colorHex,
-      this.isPrimary,
-      this.isShared,
-      this.accessRole,
-      this.enabled,
-      this.floorDomainKey,
-      this.bindingRevision,
-      this.status,
-      this.lastSuccessfulSyncAt,
-      this.lastErrorCode,
-    ]);
+    return hashOfFields<CalendarSourceFields>(this, sourceFields);
   }
 }
+
+const sourceFields = [
+  "id",
+  "connectionId",
+  "label",
+  "colorHex",
+  "isPrimary",
+  "isShared",
+  "accessRole",
+  "enabled",
+  "floorDomainKey",
+  "bindingRevision",
+  "status",
+  "lastSuccessfulSyncAt",
+  "lastErrorCode",
+] as const satisfies readonly (keyof CalendarSourceFields)[];
 
 // Connection attempts ---------------------------------------------------------------------------------
 

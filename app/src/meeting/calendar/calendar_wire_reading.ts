@@ -130,6 +130,28 @@ export function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T)
   return a.length === b.length && a.every((x, i) => same(x, b[i]!));
 }
 
+/**
+ * The base of a record class whose fields are exactly those of `F`, copied from the fields it is made
+ * with; the subclass checks its invariants before, and freezes itself after, calling it.
+ */
+export function fieldRecord<F extends object>(): new (fields: F) => Readonly<F> {
+  return class {
+    constructor(fields: F) {
+      Object.assign(this, fields);
+    }
+  } as new (fields: F) => Readonly<F>;
+}
+
+/** Whether two records agree, by `===`, on every named field. */
+export function sameFields<T extends object>(a: T, b: T, keys: readonly (keyof T)[]): boolean {
+  return keys.every((key) => a[key] === b[key]);
+}
+
+/** The hash of the named fields in their order, then of any parts that need their own canonical form. */
+export function hashOfFields<T extends object>(record: T, keys: readonly (keyof T)[], ...extra: readonly unknown[]): number {
+  return hashOf([...keys.map((key) => record[key]), ...extra]);
+}
+
 /** A hash of a canonical text of a value's fields. */
 export function hashOf(parts: readonly unknown[]): number {
   const text = JSON.stringify(parts, (_key, v: unknown) => (typeof v === "bigint" ? v.toString() : v));
