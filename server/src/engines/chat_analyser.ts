@@ -30,6 +30,19 @@ export const chatKeywords: readonly ChatKeyword[] = Object.freeze([
   { keyword: "서버", label: "서버 장애", issueKind: "service_outage" },
   { keyword: "노래", label: "노래", issueKind: null },
   { keyword: "게임", label: "게임", issueKind: null },
+  // What the stand-in collector's own chat asks about (a shopping broadcast), so that a session run
+  // against the stand-in ranks, raises and recaps real-looking issues. A kind already raised by an
+  // earlier keyword is not raised again (one urgent issue per kind).
+  { keyword: "가격", label: "가격", issueKind: "payment" },
+  { keyword: "배송", label: "배송", issueKind: "reward_delivery" },
+  { keyword: "색상", label: "색상", issueKind: null },
+  { keyword: "사이즈", label: "사이즈", issueKind: null },
+  { keyword: "할인", label: "할인 코드", issueKind: "payment" },
+  { keyword: "재고", label: "재고", issueKind: null },
+  { keyword: "신작", label: "신작 출시", issueKind: null },
+  { keyword: "몇 시", label: "방송 시간", issueKind: null },
+  { keyword: "소리", label: "소리 크기", issueKind: "service_outage" },
+  { keyword: "멈췄", label: "화면 멈춤", issueKind: "service_outage" },
 ]);
 
 export const analysisGridMs = 10_000;
@@ -150,11 +163,11 @@ export function eventsInWindow(events: readonly ChatEvent[], minutes: number): C
   return events.filter((event) => event.occurredAt > latest - minutes * 60_000);
 }
 
-/** An urgent issue per issue kind whose keyword at least two users used, in the keyword list's order. */
+/** An urgent issue per issue kind, from its first keyword (in the list's order) that at least two users used. */
 export function urgentIssues(sessionId: string, events: readonly ChatEvent[]): AnalysedUrgentIssue[] {
   const issues: AnalysedUrgentIssue[] = [];
   for (const keyword of chatKeywords) {
-    if (keyword.issueKind === null) continue;
+    if (keyword.issueKind === null || issues.some((issue) => issue.issueType === keyword.issueKind)) continue;
     const matched = events.filter((event) => event.text.toLowerCase().includes(keyword.keyword)).sort((a, b) => a.occurredAt - b.occurredAt);
     const users = new Set<string>();
     let detectedAt = 0;
