@@ -1,5 +1,5 @@
 // `npm run lint`'s check that no module of the app, the server, the browser tests or the benchmarks
-// imports itself through others. Type-only imports count: they tie the files together for a reader
+// imports itself through others, and that no feature of the app imports its start-up. Type-only imports count: they tie the files together for a reader
 // just the same. Plain Node with TypeScript's own import scanner, so it takes a second or two.
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -90,4 +90,27 @@ const fresh = found.filter((group) => !known.has(key(group)));
 const gone = knownCycles.filter((group) => !foundKeys.has(key(group)));
 for (const group of fresh) console.error(`import cycle among:\n  ${group.join("\n  ")}`);
 for (const group of gone) console.error(`a listed import cycle is gone; take it off the list in scripts/import_cycles.mjs:\n  ${group.join("\n  ")}`);
-if (fresh.length > 0 || gone.length > 0) process.exit(1);
+
+// The app's start-up sits above every feature: a screen reads app-wide values through the keys in
+// `core/`, never through the composition root, so no file in a folder of `app/src` imports a file at
+// its root. The two build-setting modules at the root are read by every feature and import nothing of
+// the start-up, so they stay open to all.
+const appSource = "app/src/";
+const openRootFiles = new Set(["app/src/config.ts", "app/src/build_metadata.ts"]);
+const isRootFile = (file) => file.startsWith(appSource) && !file.slice(appSource.length).includes("/");
+const upward = [];
+for (const [file, edges] of graph) {
+  if (!file.startsWith(appSource) || isRootFile(file)) continue;
+  for (const target of edges) if (isRootFile(target) && !openRootFiles.has(target)) upward.push(`${file} -> ${target}`);
+}
+for (const file of openRootFiles) {
+  for (const target of graph.get(file) ?? []) if (isRootFile(target)) upward.push(`${file} -> ${target}`);
+}
+// The provider list and its order belong to the start-up alone: test pages and benchmarks build their
+// own lists from the keys.
+for (const [file, edges] of graph) {
+  if (edges.has("app/src/app_providers.ts") && !isRootFile(file)) upward.push(`${file} -> app/src/app_providers.ts`);
+}
+for (const arrow of upward) console.error(`a feature imports the app's start-up (read app-wide values through core/app_keys):\n  ${arrow}`);
+
+if (fresh.length > 0 || gone.length > 0 || upward.length > 0) process.exit(1);

@@ -3,8 +3,9 @@ import { AuthStore, AuthStoreContext } from "./auth/auth_store";
 import { StartupBootHold } from "./auth/startup_boot_hold";
 import { systemClock } from "./core/clock";
 import { IntroStore, IntroStoreContext } from "./intro/intro_store";
-import { provide, ProvidedKey } from "./lazy_provider";
-import type { ProviderEntry } from "./lazy_provider";
+import { AppKeys } from "./core/app_keys";
+import { provide } from "./core/lazy_provider";
+import type { ProviderEntry } from "./core/lazy_provider";
 import { BrandStore } from "./meeting/brand/brand_store";
 import { DomainProfileStore } from "./meeting/brand/domain_profile_store";
 import { authenticatedCalendarApi } from "./meeting/calendar/calendar_api";
@@ -23,27 +24,6 @@ import type { AppNotificationService } from "./notifications/root_app_notificati
 import type { ShellHostRegistry } from "./shell/shell_host_registry";
 import { platform } from "./platform/platform";
 import { OmbrelayFontSetStore, OmbrelayFontSetStoreContext } from "./theme/ombrelay_font_set_store";
-
-/** The keys of the app-wide values, one context each. */
-export const AppKeys = {
-  inbox: new ProvidedKey<PendingAppIntentInbox>("PendingAppIntentInbox"),
-  notificationService: new ProvidedKey<AppNotificationService>("AppNotificationService"),
-  authStore: new ProvidedKey<AuthStore>("AuthStore"),
-  bootHold: new ProvidedKey<StartupBootHold>("StartupBootHold"),
-  brandStore: new ProvidedKey<BrandStore>("BrandStore"),
-  domainProfileStore: new ProvidedKey<DomainProfileStore>("DomainProfileStore"),
-  introStore: new ProvidedKey<IntroStore>("IntroStore"),
-  floorStore: new ProvidedKey<FloorStore>("FloorStore"),
-  fontSetStore: new ProvidedKey<OmbrelayFontSetStore>("OmbrelayFontSetStore"),
-  calendarStore: new ProvidedKey<CalendarStore>("CalendarStore"),
-  calendarConnectCoordinator: new ProvidedKey<CalendarConnectCoordinator>("CalendarConnectCoordinator"),
-  calendarReminderController: new ProvidedKey<CalendarReminderController>("CalendarReminderController"),
-  calendarPushRuntime: new ProvidedKey<CalendarPushRuntime>("CalendarPushRuntime"),
-  liveActivityPushRuntime: new ProvidedKey<LiveActivityPushRuntime>("LiveActivityPushRuntime"),
-  calendarPushAccountBinding: new ProvidedKey<CalendarPushAccountBinding>("CalendarPushAccountBinding"),
-  accountStoreBinding: new ProvidedKey<AccountStoreBinding>("AccountStoreBinding"),
-  shellHostRegistry: new ProvidedKey<ShellHostRegistry>("ShellHostRegistry"),
-} as const;
 
 /** What `main` made for the life of the process, and the platform's permission request. */
 export interface AppProcessObjects {

@@ -1,10 +1,10 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
-import { AppKeys } from "../app_providers";
+import { AppKeys } from "../core/app_keys";
 import { useListenable } from "../core/change_notifier";
 import { StateError } from "../core/errors";
 import { useIntroStore } from "../intro/intro_store";
 import { OmbrelayIntroScreen } from "../intro/ombrelay_intro_screen";
-import { useMaybeProvided, useProvided } from "../lazy_provider";
+import { useMaybeProvided, useProvided } from "../core/lazy_provider";
 import { LiveChatDeviceQaConfig } from "../live_chat/live_chat_device_qa_config";
 import { LiveChatDeviceQaLauncher } from "../live_chat/live_chat_device_qa_launcher";
 import { AccountBootstrapChoiceScreen } from "../meeting/bootstrap/account_bootstrap_choice_screen";

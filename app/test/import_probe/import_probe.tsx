@@ -2,9 +2,9 @@
 // by the stand-in's session cookie. The page's own home opens the screen and shows what it closed with.
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { AppKeys } from "../../src/app_providers";
+import { AppKeys } from "../../src/core/app_keys";
 import { AuthStore, AuthStoreContext } from "../../src/auth/auth_store";
-import { provide, ProviderList } from "../../src/lazy_provider";
+import { provide, ProviderList } from "../../src/core/lazy_provider";
 import { DomainProfileStore } from "../../src/meeting/brand/domain_profile_store";
 import { ImportScreen } from "../../src/meeting/import/import_screen";
 import { SelectedEntity } from "../../src/meeting/session/selected_entity";

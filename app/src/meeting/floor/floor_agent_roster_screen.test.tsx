@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
-import { AppKeys } from "../../app_providers";
+import { AppKeys } from "../../core/app_keys";
 import { ChangeNotifier } from "../../core/change_notifier";
-import { ProviderList, provide } from "../../lazy_provider";
+import { ProviderList, provide } from "../../core/lazy_provider";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
 import type { DomainSpecialist, DomainSpecialistRoster } from "../transcribe/domain_profile_dto";
 import type { Floor } from "./floor";

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import "../../theme/ombrelay_kit.css";
-import { AppKeys } from "../../app_providers";
+import { AppKeys } from "../../core/app_keys";
 import { AgentArtwork } from "../../agents/agent_artwork";
 import { useListenable } from "../../core/change_notifier";
-import { useMaybeProvided } from "../../lazy_provider";
+import { useMaybeProvided } from "../../core/lazy_provider";
 import { useRoute } from "../../shell/navigator";
 import { OmbrelayIcon, OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";

@@ -1,11 +1,11 @@
 import { useContext, useEffect, useLayoutEffect, useState } from "react";
-import { AppKeys } from "../../app_providers";
+import { AppKeys } from "../../core/app_keys";
 import { AccountScopeChangedException } from "../../auth/account_storage_scope";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { AuthStoreContext } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
 import { StateError } from "../../core/errors";
-import { useMaybeProvided } from "../../lazy_provider";
+import { useMaybeProvided } from "../../core/lazy_provider";
 import type { BrandStore } from "../brand/brand_store";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";

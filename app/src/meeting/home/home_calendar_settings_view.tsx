@@ -1,7 +1,7 @@
 import { Suspense, lazy } from "react";
-import { AppKeys } from "../../app_providers";
+import { AppKeys } from "../../core/app_keys";
 import type { AuthSessionLease } from "../../auth/auth_store";
-import { useMaybeProvided } from "../../lazy_provider";
+import { useMaybeProvided } from "../../core/lazy_provider";
 import { requestBrowserNotificationPermission } from "../../platform/browser_notification_permission";
 import type { HomeCalendarSettingsViewProps } from "./home_screen_types";
 

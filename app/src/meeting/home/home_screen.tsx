@@ -4,8 +4,8 @@ import { Suspense, lazy, useEffect, useLayoutEffect, useReducer, useRef, useStat
 import { type AuthStore, useAuthStore } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { AppKeys } from "../../app_providers";
-import { useMaybeProvided } from "../../lazy_provider";
+import { AppKeys } from "../../core/app_keys";
+import { useMaybeProvided } from "../../core/lazy_provider";
 import { platform } from "../../platform/platform";
 import { BullpenRecentMinutesController, RecentMinutesScope } from "../../shell/bullpen_recent_minutes_controller";
 import { BullpenWideLayout, bullpenWideLayoutFits } from "../../shell/bullpen_wide_layout";

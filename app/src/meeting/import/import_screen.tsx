@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { AppKeys } from "../../app_providers";
+import { AppKeys } from "../../core/app_keys";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { AuthStoreContext } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
@@ -8,7 +8,7 @@ import type { TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { OmbrelayError } from "../../core/errors";
 import { isBlank, trimText } from "../../core/text";
-import { useMaybeProvided } from "../../lazy_provider";
+import { useMaybeProvided } from "../../core/lazy_provider";
 import type { CalendarDate } from "../../platform/date_time_picker";
 import { platform } from "../../platform/platform";
 import { useMaybeNavigator } from "../../shell/navigator";

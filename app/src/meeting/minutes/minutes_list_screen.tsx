@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from "react";
 import { Suspense, lazy, useContext, useLayoutEffect, useRef, useState } from "react";
 import { AuthStoreContext } from "../../auth/auth_store";
-import { AppKeys } from "../../app_providers";
+import { AppKeys } from "../../core/app_keys";
 import { useListenable, useOwnedNotifier } from "../../core/change_notifier";
-import { useMaybeProvided } from "../../lazy_provider";
+import { useMaybeProvided } from "../../core/lazy_provider";
 import { platform } from "../../platform/platform";
 import type { LiveChatRecapApi, LiveChatRoomContinuation } from "../../live_chat/live_chat_recap_archive";
 import { LiveChatRecapArchive, LiveChatRecapScreen } from "../../live_chat/live_chat_recap_archive";

@@ -1,9 +1,9 @@
 import { useContext, useEffect, useState } from "react";
-import { AppKeys } from "../../app_providers";
+import { AppKeys } from "../../core/app_keys";
 import { AuthStoreContext } from "../../auth/auth_store";
 import type { TimerHandle } from "../../core/clock";
 import { useListenable } from "../../core/change_notifier";
-import { useMaybeProvided } from "../../lazy_provider";
+import { useMaybeProvided } from "../../core/lazy_provider";
 import { platform } from "../../platform/platform";
 import { PageRoute, useMaybeNavigator, useRoute } from "../../shell/navigator";
 import { isWideWidthClass } from "../../shell/ombrelay_width_class";

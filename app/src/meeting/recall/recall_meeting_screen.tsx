@@ -1,8 +1,8 @@
 import type React from "react";
 import { useEffect, useLayoutEffect, useReducer, useState } from "react";
-import { AppKeys } from "../../app_providers";
+import { AppKeys } from "../../core/app_keys";
 import { trimText } from "../../core/text";
-import { useMaybeProvided } from "../../lazy_provider";
+import { useMaybeProvided } from "../../core/lazy_provider";
 import { useMaybeNavigator } from "../../shell/navigator";
 import { useShellBodyExitReader } from "../../shell/shell_body_exit";
 import { showOmbrelaySheet, useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";

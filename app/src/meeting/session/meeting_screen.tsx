@@ -1,12 +1,12 @@
 import { EvidenceSourceFloor } from "../memory/evidence_tally";
 import { useEffect, useLayoutEffect, useReducer, useState } from "react";
-import { AppKeys } from "../../app_providers";
+import { AppKeys } from "../../core/app_keys";
 import type { TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "../../core/errors";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { trimText } from "../../core/text";
-import { useMaybeProvided } from "../../lazy_provider";
+import { useMaybeProvided } from "../../core/lazy_provider";
 import type { MeetingRadio } from "../radio/meeting_radio";
 import type { RadioIntervention } from "../radio/radio_intervention";
 import { briefSummaryLine } from "../radio/radio_intervention";
@@ -73,6 +73,7 @@ import {
   sessionEndedElsewhereCode,
 } from "./meeting_start_diagnostics";
 import type { MeetingCaptureHealth } from "./meeting_start_diagnostics";
+import { handOverMinutes } from "./minutes_handover";
 import type { CaptureRecoveryUiState } from "./meeting_state";
 
 /** How long the screen's transient notices stay. */
@@ -517,31 +518,13 @@ export class MeetingScreenState {
     const c = this.controller;
     const minutes = this._minutes ?? (await c.generateMinutes());
     this._minutes = minutes;
-    const sessionId = c.sessionId ?? minutes.sessionId;
-    const contextMode = c.contextMode;
-    try {
-      await c.clearPersisted();
-    } catch (error) {
-      debugLog("meeting", `minutes clean-up failed: ${errorTypeName(error)}`);
-      throw new MeetingMinutesCleanupError();
-    }
-    if (!this.mounted) return;
-    const handoff = this.env?.readMinutesHandoff();
-    if (handoff) {
-      handoff(MinutesSummary.fromMinutes(minutes, { ...(contextMode ? { contextMode } : {}), ...(sessionId ? { sessionId } : {}) }));
-      return;
-    }
-    const navigator = this.env?.navigator;
-    if (!navigator) return;
-    void navigator.pushReplacement(
-      minutesRoute(
-        { minutes, sessionId: sessionId ?? undefined, contextMode: contextMode ?? undefined },
-        c.authToken,
-        c.floorDomain,
-        this.props.workstreamGateway ?? authenticatedWorkstreamGateway(c.authToken),
-        this.props.onMinutesChanged,
-      ),
-    );
+    await handOverMinutes("meeting", c, minutes, {
+      isMounted: () => this.mounted,
+      minutesHandoff: () => this.env?.readMinutesHandoff(),
+      navigator: () => this.env?.navigator,
+      workstreamGateway: () => this.props.workstreamGateway ?? authenticatedWorkstreamGateway(c.authToken),
+      onArchiveChanged: this.props.onMinutesChanged,
+    });
   }
 
   returnToBullpen(): void {

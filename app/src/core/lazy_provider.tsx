@@ -1,9 +1,9 @@
 import type { Context, ReactNode } from "react";
 import { createContext, useContext, useEffect, useState } from "react";
-import { useListenable } from "./core/change_notifier";
-import type { Listenable } from "./core/change_notifier";
-import { debugLog, errorTypeName } from "./core/debug_log";
-import { StateError } from "./core/errors";
+import { useListenable } from "./change_notifier";
+import type { Listenable } from "./change_notifier";
+import { debugLog, errorTypeName } from "./debug_log";
+import { StateError } from "./errors";
 
 /**
  * The provider list at the root: one context per provided value, each value made the first time

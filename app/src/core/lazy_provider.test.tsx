@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { createContext, StrictMode, useContext } from "react";
 import { describe, expect, it } from "vitest";
-import { flushMicrotasks } from "./core/clock";
+import { flushMicrotasks } from "./clock";
 import type { ProviderEntry, ProviderScope } from "./lazy_provider";
 import { provide, ProvidedKey, ProviderList, useProvided } from "./lazy_provider";
 
