@@ -897,4 +897,17 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // The knowledge candidates a committed review decided, so the record's batch no longer offers them.
+    id: "872_meeting_knowledge_decided",
+    sql: `
+      CREATE TABLE meeting_knowledge_decided (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        minutes_id INTEGER NOT NULL,
+        candidate_id TEXT NOT NULL,
+        decision TEXT NOT NULL,
+        PRIMARY KEY (user_id, minutes_id, candidate_id)
+      );
+    `,
+  },
 ];

@@ -55,7 +55,7 @@ describe("archive routes refuse bad requests with a 400 JSON error", () => {
 
 describe("review lane commits are kept once per batch", () => {
   const lanes: [lane: string, batchKey: (minutesId: number) => string, first: Record<string, unknown>, other: Record<string, unknown>][] = [
-    ["review-batch", (id) => `kb-${id}`, { consentCopyVersion: null, decisions: [] }, { consentCopyVersion: "personal_knowledge_consent_v2", decisions: [] }],
+    ["review-batch", (id) => `kb-${id}`, { consentCopyVersion: null, decisions: [] }, { consentCopyVersion: null, decisions: [{ candidateId: "1", version: 1, decision: "reject" }] }],
     ["identity-review", (id) => `ir-${id}-v1`, { decisions: [] }, { decisions: [{ candidateId: "1", version: 1, answer: "none" }] }],
   ];
   it.each(lanes)("%s: the same decisions again are a replay, other ones a conflict", async (lane, batchKey, first, other) => {
@@ -67,6 +67,29 @@ describe("review lane commits are kept once per batch", () => {
     expect(again).toEqual({ status: 200, body: { ...committed.body, outcome: "replay" } });
     const conflict = await call(s, alice, "POST", url, { batchKey: batchKey(minutesId), ...other });
     expect([conflict.status, conflict.body.outcome]).toEqual([409, "conflict"]);
+  });
+});
+
+describe("a committed knowledge decision settles the record's lane", () => {
+  it("leaves no candidate pending, and the same decisions sent again without the consent are a replay", async () => {
+    server = await makeTestServer();
+    const s = server;
+    const alice = seedSignedInUser(s, "alice@example.com");
+    const lines = ["오렌디 신제품 출시를 다음 달로 확정했습니다.", "오렌디 가격은 낮게 잡기로 했습니다.", "오렌디 광고는 영상으로 합니다."];
+    const made = await call(s, alice, "POST", `${base}/minutes`, { idempotencyKey: "m3", transcript: lines.map((text) => ({ text })) });
+    const minutesId = (made.body.minutes as { id: number }).id;
+    const batchUrl = `${base}/minutes/${minutesId}/review-batch?target=current_meeting`;
+    const before = (await call(s, alice, "GET", batchUrl)).body as { batchKey: string; knowledge: { state: string; candidates: { id: string; version: number }[] } };
+    expect(before.knowledge.candidates.length).toBeGreaterThanOrEqual(2);
+    const decisions = before.knowledge.candidates.map((c, i) => ({ candidateId: c.id, version: c.version, decision: i === 0 ? "reject" : "approve" }));
+    const url = `${base}/minutes/${minutesId}/review-batch/commit`;
+    const committed = await call(s, alice, "POST", url, { batchKey: before.batchKey, consentCopyVersion: "personal_knowledge_consent_v2", decisions });
+    expect(committed.body).toMatchObject({ outcome: "committed", approvedCount: decisions.length - 1, rejectedCount: 1 });
+
+    const after = (await call(s, alice, "GET", batchUrl)).body as typeof before & { consent: { granted: boolean } };
+    expect(after).toMatchObject({ batchKey: before.batchKey, knowledge: { state: "ready", candidates: [] }, consent: { granted: true } });
+    const again = await call(s, alice, "POST", url, { batchKey: before.batchKey, consentCopyVersion: null, decisions });
+    expect(again).toEqual({ status: 200, body: { ...committed.body, outcome: "replay" } });
   });
 });
 

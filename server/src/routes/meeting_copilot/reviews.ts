@@ -11,7 +11,8 @@ import { minutesIdParam, minutesOf } from "./minutes_records";
 /**
  * The knowledge and name lanes of a minutes review, and the personal knowledge they feed. The
  * stand-in proposes as knowledge the opening statements its minutes writer listed, and as names the
- * minutes' brand; answers are kept per batch, so a repeated commit is answered as a replay.
+ * minutes' brand; answers are kept per batch, so a repeated commit is answered as a replay. A
+ * committed knowledge decision takes its candidate out of the batch: the lane then reads as done.
  */
 
 const base = "/api/meeting-copilot";
@@ -70,15 +71,22 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       ? ((db.prepare("SELECT floor_domain FROM meeting_sessions WHERE id = ?").get(m.session_id) as { floor_domain: string | null } | undefined)?.floor_domain ?? null)
       : null;
 
+  const decidedIds = db.prepare("SELECT candidate_id FROM meeting_knowledge_decided WHERE user_id = ? AND minutes_id = ?");
+  const markDecided = db.prepare(
+    "INSERT INTO meeting_knowledge_decided (user_id, minutes_id, candidate_id, decision) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, minutes_id, candidate_id) DO NOTHING",
+  );
   const knowledgeBatch = (user: SignedInUser, m: MinutesRow) => {
-    const candidates = knowledgeCandidates(m);
+    const proposed = knowledgeCandidates(m);
+    const decided = new Set((decidedIds.all(user.id, m.id) as { candidate_id: string }[]).map((r) => r.candidate_id));
+    // Decided candidates are no longer pending; a record that had some stays "ready" (its lane is done), one that never had any is "none".
+    const candidates = proposed.filter((c) => !decided.has(c.id));
     return {
       contractVersion: "review-batch-v1",
       minutesId: m.id,
       // A term revision changes spellings, not what is worth keeping: the batch and its candidates
       // stay the record's across revisions, so the review's confirm can commit its terms first.
       batchKey: `kb-${m.id}`,
-      knowledge: { state: candidates.length > 0 ? "ready" : "none", candidates },
+      knowledge: { state: proposed.length > 0 ? "ready" : "none", candidates },
       consent: { copyVersion: consentCopyVersion, granted: consentGranted(user) },
     };
   };
@@ -116,7 +124,9 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       });
       const m = minutesOf(db, user, id);
       if (!m) return sendError(reply, 404, "minutes_not_found");
-      const fingerprint = fingerprintOf({ consent, decisions });
+      // The decisions are the commit; the consent copy only lets it through. So a repeat of the same
+      // decisions is a replay even when the consent, granted by the first, is no longer sent.
+      const fingerprint = fingerprintOf({ decisions });
       const earlier = knowledgeCommits.earlier(user, id, batchKey, fingerprint);
       if (earlier === "conflict") return reply.code(409).send(knowledgeOutcome("conflict"));
       if (earlier) return earlier.replay;
@@ -138,6 +148,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
           const row = db.prepare("SELECT id FROM meeting_knowledge_items WHERE user_id = ? AND candidate_id = ?").get(user.id, d.candidateId) as { id: number };
           return String(row.id);
         });
+        for (const d of decisions) markDecided.run(user.id, id, d.candidateId, d.decision);
         const result = knowledgeOutcome("committed", approvals.length, decisions.length - approvals.length, itemIds);
         knowledgeCommits.keep(user, id, batchKey, fingerprint, result);
         return result;
