@@ -910,4 +910,45 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Each reminder push keeps its state (due, sending, sent, failed), its fire time, its attempts
+    // and when it may be tried next, so a pass cut short resumes what it had not sent. The rows
+    // kept before were written before their push went out; they count as sent, since sending one
+    // twice is worse than a lost one long past its time.
+    id: "880_push_reminder_delivery_states",
+    sql: `
+      CREATE TABLE push_reminder_deliveries_next (
+        user_id INTEGER NOT NULL,
+        installation_id TEXT NOT NULL,
+        delivery_id TEXT NOT NULL,
+        occurrence_id TEXT NOT NULL,
+        generation INTEGER NOT NULL,
+        lead_minutes INTEGER NOT NULL,
+        fire_at TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('due', 'sending', 'sent', 'failed')),
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_attempt_at TEXT NOT NULL,
+        claimed_until TEXT,
+        recorded_at TEXT NOT NULL,
+        sent_at TEXT,
+        failure TEXT,
+        PRIMARY KEY (user_id, installation_id, delivery_id),
+        FOREIGN KEY (user_id, installation_id) REFERENCES push_installations (user_id, id) ON DELETE CASCADE
+      );
+      INSERT INTO push_reminder_deliveries_next
+        (user_id, installation_id, delivery_id, occurrence_id, generation, lead_minutes, fire_at, state, attempts, next_attempt_at, recorded_at, sent_at)
+        SELECT user_id, installation_id, delivery_id, occurrence_id, 0, 0, sent_at, 'sent', 1, sent_at, sent_at, sent_at FROM push_reminder_deliveries;
+      DROP TABLE push_reminder_deliveries;
+      ALTER TABLE push_reminder_deliveries_next RENAME TO push_reminder_deliveries;
+      CREATE INDEX push_reminder_deliveries_open ON push_reminder_deliveries (state, next_attempt_at);
+    `,
+  },
+  {
+    // A calendar connect attempt is bound to the browser that made it: the SHA-256 of the binding
+    // cookie set with the attempt, checked with the state on the consent callback.
+    id: "881_calendar_attempt_browser_binding",
+    sql: `
+      ALTER TABLE calendar_connect_attempts ADD COLUMN browser_binding_sha256 TEXT;
+    `,
+  },
 ];
