@@ -73,7 +73,6 @@ import {
   sessionEndedElsewhereCode,
 } from "./meeting_start_diagnostics";
 import type { MeetingCaptureHealth } from "./meeting_start_diagnostics";
-import { handOverMinutes } from "./minutes_handover";
 import type { CaptureRecoveryUiState } from "./meeting_state";
 
 /** How long the screen's transient notices stay. */
@@ -518,13 +517,31 @@ export class MeetingScreenState {
     const c = this.controller;
     const minutes = this._minutes ?? (await c.generateMinutes());
     this._minutes = minutes;
-    await handOverMinutes("meeting", c, minutes, {
-      isMounted: () => this.mounted,
-      minutesHandoff: () => this.env?.readMinutesHandoff(),
-      navigator: () => this.env?.navigator,
-      workstreamGateway: () => this.props.workstreamGateway ?? authenticatedWorkstreamGateway(c.authToken),
-      onArchiveChanged: this.props.onMinutesChanged,
-    });
+    const sessionId = c.sessionId ?? minutes.sessionId;
+    const contextMode = c.contextMode;
+    try {
+      await c.clearPersisted();
+    } catch (error) {
+      debugLog("meeting", `minutes clean-up failed: ${errorTypeName(error)}`);
+      throw new MeetingMinutesCleanupError();
+    }
+    if (!this.mounted) return;
+    const handoff = this.env?.readMinutesHandoff();
+    if (handoff) {
+      handoff(MinutesSummary.fromMinutes(minutes, { ...(contextMode ? { contextMode } : {}), ...(sessionId ? { sessionId } : {}) }));
+      return;
+    }
+    const navigator = this.env?.navigator;
+    if (!navigator) return;
+    void navigator.pushReplacement(
+      minutesRoute(
+        { minutes, sessionId: sessionId ?? undefined, contextMode: contextMode ?? undefined },
+        c.authToken,
+        c.floorDomain,
+        this.props.workstreamGateway ?? authenticatedWorkstreamGateway(c.authToken),
+        this.props.onMinutesChanged,
+      ),
+    );
   }
 
   returnToBullpen(): void {
