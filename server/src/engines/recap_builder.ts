@@ -72,9 +72,17 @@ function levelOf(intensity: number): "calm" | "elevated" | "heated" {
   return intensity >= recapGaugeThresholds.elevatedAt ? "elevated" : "calm";
 }
 
+/** One minute of the session's chat: its messages, the first issue each names, and who wrote them (all sources, then per source). */
+interface MinuteBucket {
+  total: number;
+  readonly issues: Map<IssueGroup, number>;
+  readonly users: Set<string>;
+  readonly sourceUsers: Map<number, Set<string>>;
+}
+
 /** A per-minute series of distinct chatters: curve, peak, mean and the minutes sampled. */
-function chatterSeries(events: readonly RecapEvent[], startMinute: number, minutes: number): { series: Record<string, unknown>; values: number[] } {
-  const values = Array.from({ length: minutes }, (_, i) => new Set(events.filter((e) => minuteOf(e.occurredAt) === startMinute + i * minuteMs).map((e) => e.userHash)).size);
+function chatterSeries(usersAt: (minute: number) => number, startMinute: number, minutes: number): { series: Record<string, unknown>; values: number[] } {
+  const values = Array.from({ length: minutes }, (_, i) => usersAt(startMinute + i * minuteMs));
   let peakIndex = 0;
   values.forEach((value, i) => {
     if (value > values[peakIndex]!) peakIndex = i;
@@ -86,8 +94,18 @@ function chatterSeries(events: readonly RecapEvent[], startMinute: number, minut
   };
 }
 
+/** True when the events are already in time order (the store reads them so), which spares a sort. */
+function inTimeOrder(events: readonly RecapEvent[]): boolean {
+  for (let i = 1; i < events.length; i++) if (events[i]!.occurredAt < events[i - 1]!.occurredAt) return false;
+  return true;
+}
+
+/**
+ * Every per-minute figure (timeline, gauge, chatter series) comes from one pass that buckets the
+ * events by minute, so the recap's cost grows with the session's length, not with its square.
+ */
 export function buildRecap(input: RecapInput): BuiltRecap {
-  const events = [...input.events].sort((a, b) => a.occurredAt - b.occurredAt);
+  const events = inTimeOrder(input.events) ? input.events : [...input.events].sort((a, b) => a.occurredAt - b.occurredAt);
   const startedAt = Math.min(input.createdAt, events[0]?.occurredAt ?? input.createdAt);
   const endedAt = Math.max(input.endedAt, startedAt, events[events.length - 1]?.occurredAt ?? 0);
   const order = (group: IssueGroup) => chatKeywords.indexOf(group.keywords[0]!);
@@ -105,17 +123,28 @@ export function buildRecap(input: RecapInput): BuiltRecap {
   }));
 
   // Each message counts for the first issue it names, so a minute's issues never add up past its total.
-  const byMinute = new Map<number, { total: number; issues: Map<IssueGroup, number> }>();
+  const byMinute = new Map<number, MinuteBucket>();
   let classified = 0;
   for (const event of events) {
-    const minute = byMinute.get(minuteOf(event.occurredAt)) ?? { total: 0, issues: new Map<IssueGroup, number>() };
+    const at = minuteOf(event.occurredAt);
+    let minute = byMinute.get(at);
+    if (minute === undefined) {
+      minute = { total: 0, issues: new Map(), users: new Set(), sourceUsers: new Map() };
+      byMinute.set(at, minute);
+    }
     minute.total++;
+    minute.users.add(event.userHash);
+    let sourceUsers = minute.sourceUsers.get(event.sourceIndex);
+    if (sourceUsers === undefined) {
+      sourceUsers = new Set();
+      minute.sourceUsers.set(event.sourceIndex, sourceUsers);
+    }
+    sourceUsers.add(event.userHash);
     const group = groupOf(input.groups, event.text);
     if (group) {
       classified++;
       minute.issues.set(group, (minute.issues.get(group) ?? 0) + 1);
     }
-    byMinute.set(minuteOf(event.occurredAt), minute);
   }
   const timeline = [...byMinute.entries()].map(([minute, entry]) => ({
     minute,
@@ -130,11 +159,12 @@ export function buildRecap(input: RecapInput): BuiltRecap {
   const minutes = Math.max(1, Math.floor((minuteOf(endedAt) - firstMinute) / minuteMs) + 1);
   const gauge = Array.from({ length: Math.min(minutes, maxGaugePoints) }, (_, i) => {
     const asOf = firstMinute + (minutes - Math.min(minutes, maxGaugePoints) + i + 1) * minuteMs;
-    const minute = events.filter((e) => e.occurredAt < asOf && e.occurredAt >= asOf - minuteMs);
-    const users = new Set(minute.map((e) => e.userHash)).size;
+    // The reading's minute ends at a minute boundary, so it is exactly one bucket.
+    const minute = byMinute.get(asOf - minuteMs);
+    const users = minute?.users.size ?? 0;
     const base = { asOf, revision: "1", policyVersion: recapGaugePolicyVersion, thresholds: recapGaugeThresholds, quality: { collection: "complete", sample: users >= 5 ? "adequate" : users > 0 ? "limited" : "empty" } };
     if (users === 0) return { ...base, status: "no_messages" };
-    const intensity = Math.min(1, Math.round((minute.length / users / 10) * 1000) / 1000);
+    const intensity = Math.min(1, Math.round((minute!.total / users / 10) * 1000) / 1000);
     return { ...base, status: "observed", intensity, level: levelOf(intensity) };
   });
 
@@ -145,7 +175,7 @@ export function buildRecap(input: RecapInput): BuiltRecap {
   if (events.length === 0) {
     viewerSummary = { ...range, reason: "no_observations", sources: [] };
   } else {
-    const total = chatterSeries(events, firstMinute, curveMinutes);
+    const total = chatterSeries((at) => byMinute.get(at)?.users.size ?? 0, firstMinute, curveMinutes);
     viewerPeak = (total.series.peak as { value: number } | null)?.value ?? null;
     viewerSummary = {
       ...range,
@@ -155,7 +185,9 @@ export function buildRecap(input: RecapInput): BuiltRecap {
         measured: !source.recorded,
         broadcastKey: `${source.platform}:${source.broadcastId}`,
         sourceIndex: source.sourceIndex,
-        concurrent: source.recorded ? { samples: 0 } : chatterSeries(events.filter((e) => e.sourceIndex === source.sourceIndex), firstMinute, curveMinutes).series,
+        concurrent: source.recorded
+          ? { samples: 0 }
+          : chatterSeries((at) => byMinute.get(at)?.sourceUsers.get(source.sourceIndex)?.size ?? 0, firstMinute, curveMinutes).series,
       })),
       total: total.series,
     };

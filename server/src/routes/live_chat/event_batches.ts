@@ -37,8 +37,22 @@ import {
  * off, a malformed user hash or an unknown key refuses the batch, naming each event and why.
  */
 
-/** Longest chat text a batch may carry, in UTF-16 code units. */
+/** Longest chat text a batch may carry, in code points, as the app's collector bridge counts it. */
 export const maxEventTextLength = 500;
+
+/** The text as stored: NUL characters, which no chat line means and which cut texts short downstream, taken out. */
+export function storedChatText(text: string): string {
+  return text.replaceAll("\u0000", "");
+}
+
+/** Whether a chat text fits the limit, counted in code points (a line of emoji counts each emoji once). */
+export function chatTextFits(text: string): boolean {
+  if (text.length <= maxEventTextLength) return true;
+  if (text.length > 2 * maxEventTextLength) return false;
+  let codePoints = 0;
+  for (const _ of text) if (++codePoints > maxEventTextLength) return false;
+  return true;
+}
 /** How far from the server's clock an event's time may lie. */
 export const eventPastMs = 7 * 24 * 3_600_000;
 export const eventFutureMs = 10 * 60_000;
@@ -94,10 +108,11 @@ function checkedEvents(
     if (typeof event.text !== "string" || !isInt(event.occurredAt) || typeof event.timingSource !== "string" || !timingSources.has(event.timingSource)) {
       throw invalidRequest();
     }
+    const text = storedChatText(event.text);
     let reason: string | null = null;
     if (Object.keys(event).some((key) => !allowed.includes(key))) reason = "unknown_field";
-    else if (event.text.trim() === "") reason = "text_empty";
-    else if (event.text.length > maxEventTextLength) reason = "text_too_long";
+    else if (text.trim() === "") reason = "text_empty";
+    else if (!chatTextFits(text)) reason = "text_too_long";
     else if (event.occurredAt < nowMs - eventPastMs || event.occurredAt > nowMs + eventFutureMs) reason = "timestamp_out_of_range";
     else if (typeof event.userHash !== "string" || !userHashPattern.test(event.userHash)) reason = "user_hash_malformed";
     if (reason !== null) {
@@ -112,7 +127,7 @@ function checkedEvents(
       occurredAt: event.occurredAt,
       timingSource: event.timingSource,
       userHash: event.userHash as string,
-      text: event.text,
+      text,
       replayMessageKey: key as string | null,
       replayOffsetMs: offset as number | null,
     });

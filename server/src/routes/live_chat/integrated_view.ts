@@ -4,6 +4,7 @@ import type { ServerContext } from "../../context";
 import type { Db } from "../../db/database";
 import type { AnalysedIssue, ChatEvent } from "../../engines/chat_analyser";
 import { analyseIssue, analyserGauge, analyserGaugeThresholds, analysisGridMs, gridTime, interestTrendOf, rankIssues, surgingIssueOf } from "../../engines/chat_analyser";
+import { chatTextFits, storedChatText } from "./event_batches";
 import type { IntegratedState, StoredObservation, WindowCounts } from "./integrated_state";
 import { groupIssueId, issueGroups, loadState, mergeIssues, republishIssue, resolveIssue, revisionOf, withState } from "./integrated_state";
 import type { Body, SessionRow } from "./live_chat_store";
@@ -694,8 +695,9 @@ function registerIntegratedMoves(ctx: ServerContext): void {
     const checked = messages.map((item: unknown) => {
       const m = (typeof item === "object" && item !== null ? item : {}) as Record<string, unknown>;
       const ago = m.agoMs ?? 0;
-      if (typeof m.text !== "string" || m.text.length === 0 || m.text.length > 500 || typeof m.user !== "string" || !isInt(ago, 0)) throw new Error("invalid_message");
-      return { text: m.text, userHash: createHash("sha256").update(m.user).digest("hex"), occurredAt: nowMs - (ago as number) };
+      const text = typeof m.text === "string" ? storedChatText(m.text) : "";
+      if (text.length === 0 || !chatTextFits(text) || typeof m.user !== "string" || !isInt(ago, 0)) throw new Error("invalid_message");
+      return { text, userHash: createHash("sha256").update(m.user).digest("hex"), occurredAt: nowMs - (ago as number) };
     });
     const runId = "stand-in-chat";
     db.transaction(() => {
@@ -706,12 +708,11 @@ function registerIntegratedMoves(ctx: ServerContext): void {
       const { next } = db.prepare("SELECT COALESCE(MAX(event_sequence) + 1, 0) AS next FROM live_chat_events WHERE session_id = ? AND source_index = 0 AND run_id = ?").get(session.id, runId) as {
         next: number;
       };
-      checked.forEach((m, i) => {
-        db.prepare(
-          `INSERT INTO live_chat_events (session_id, source_index, run_id, event_sequence, user_id, batch_sequence, occurred_at, timing_source, user_hash, text)
-           VALUES (?, 0, ?, ?, ?, 0, ?, 'provider', ?, ?)`,
-        ).run(session.id, runId, next + i, session.user_id, m.occurredAt, m.userHash, m.text);
-      });
+      const insert = db.prepare(
+        `INSERT INTO live_chat_events (session_id, source_index, run_id, event_sequence, user_id, batch_sequence, occurred_at, timing_source, user_hash, text)
+         VALUES (?, 0, ?, ?, ?, 0, ?, 'provider', ?, ?)`,
+      );
+      checked.forEach((m, i) => insert.run(session.id, runId, next + i, session.user_id, m.occurredAt, m.userHash, m.text));
     })();
     return { sessionId: session.id, added: checked.length };
   });

@@ -265,6 +265,28 @@ describe("a multi-source session", () => {
     expect(r.s.db.prepare("SELECT replay_message_key AS k, replay_offset_ms AS o FROM live_chat_events").get()).toEqual({ k: "b".repeat(64), o: 10 });
   });
 
+  it("counts a text's length in code points, as the collector bridge does, and stores it without NUL characters", async () => {
+    const r = await rig();
+    const { sessionId } = r.seed(oneSource);
+    await r.collectorLease(sessionId, runA);
+    const emoji = "😀".repeat(500);
+    const cases: [string, string, string | null][] = [
+      ["500 emoji (1,000 UTF-16 units)", emoji, null],
+      ["501 emoji", `${emoji}😀`, "text_too_long"],
+      ["501 syllables", "가".repeat(501), "text_too_long"],
+      ["only NUL characters", "\u0000\u0000", "text_empty"],
+    ];
+    const refused = await r.sessionBatch(sessionId, runA, 0, cases.map(([, text], i) => r.event(i, { text })));
+    expect(refused.json.rejected).toEqual(cases.flatMap(([, , reason], i) => (reason === null ? [] : [{ eventSequence: i, reason }])));
+
+    const taken = await r.sessionBatch(sessionId, runA, 0, [r.event(0, { text: emoji }), r.event(1, { text: "결제\u0000 오류\u0000" }), r.event(2, { text: `${"\u0000".repeat(20)}${emoji}` })]);
+    expect(taken.json).toMatchObject({ accepted: 3, newEventCount: 3 });
+    r.move("liveChat.addChat", { sessionId, messages: [{ user: "viewer", text: `${emoji}\u0000` }] });
+    expect(() => r.move("liveChat.addChat", { sessionId, messages: [{ user: "viewer", text: `${emoji}😀` }] })).toThrow("invalid_message");
+    const stored = r.move("liveChat.storedChat", { sessionId }) as { events: { text: string }[] };
+    expect(stored.events.map((e) => e.text)).toEqual([emoji, "결제 오류", emoji, emoji]);
+  });
+
   it("takes the processing counters, and refuses the feature when the account's setting says so", async () => {
     const r = await rig();
     const { sessionId } = r.seed(twoSources);
