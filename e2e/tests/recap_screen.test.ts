@@ -45,6 +45,8 @@ async function closedSession(page: Page, email: string): Promise<string> {
   const messages = Array.from({ length: 60 }, (_, i) => ({ user: `u${i % 17}`, text: words[i % words.length], agoMs: (60 - i) * 20_000 }));
   await move("liveChat.addChat", { sessionId, messages });
   await move("liveChat.describeSession", { sessionId, title: "주간 라이브 방송", channelName: "정리 채널" });
+  // Held as a draft: the test moves it on itself (on its own the stand-in finishes it in seconds).
+  await move("liveChat.holdRecap", { sessionId });
   const status = await page.evaluate(async (id) => {
     const res = await fetch(`/api/live-chat/sessions/${id}/recap/close`, {
       method: "POST",

@@ -1,5 +1,6 @@
 import { buildApp } from "./app";
 import { startReminderDispatcher } from "./push/reminder_dispatcher";
+import { startRecapEnrichment } from "./routes/live_chat/recap_enrichment";
 import { openDatabase } from "./db/database";
 import { appOriginsOf, buildCollectorPageApp } from "./pages/collector_page";
 import { buildCalendarConsentApp } from "./routes/calendar/calendar_consent";
@@ -17,12 +18,14 @@ const collectorPage = collectorPagePort === null ? null : await buildCollectorPa
 if (collectorPage !== null) await collectorPage.listen({ port: collectorPagePort!, host: settings.host });
 if (settings.testControls) app.log.warn("test controls are ON");
 const stopReminders = startReminderDispatcher(ctx, (line) => app.log.warn(line));
+const stopRecaps = startRecapEnrichment(ctx, (line) => app.log.warn(line));
 const shownHost = ["127.0.0.1", "0.0.0.0", "::", "::1"].includes(settings.host) ? "localhost" : settings.host;
 console.log(`Ombrelay is running: open http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${settings.port}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
     stopReminders();
+    stopRecaps();
     void Promise.all([app.close(), consent?.close(), collectorPage?.close()]).then(() => {
       db.close();
       process.exit(0);

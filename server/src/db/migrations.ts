@@ -951,4 +951,15 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE calendar_connect_attempts ADD COLUMN browser_binding_sha256 TEXT;
     `,
   },
+  {
+    // Live chat: when a recap took its state (the enrichment job moves it on from there), and the
+    // recaps a test holds where they are.
+    id: "930_live_chat_recap_progress",
+    sql: `
+      ALTER TABLE live_chat_recaps ADD COLUMN state_at TEXT;
+      CREATE TABLE live_chat_recap_holds (
+        session_id TEXT PRIMARY KEY
+      );
+    `,
+  },
 ];

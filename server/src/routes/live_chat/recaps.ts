@@ -5,6 +5,7 @@ import { normaliseEmail } from "../auth";
 import type { RecapRow } from "./recap_bodies";
 import { channelOf, issuePage, liveRecapOf, recapContract, recapNotFound, recapStates, recapView } from "./recap_bodies";
 import type { SessionRow } from "./live_chat_store";
+import { holdRecap } from "./recap_enrichment";
 import { registerRecapShapeMove } from "./recap_shapes";
 import { endSession } from "./sessions";
 import { LiveChatRefusal, base, hex, invalidRequest, liveChatRoute, liveChatScope, objectBody, ownedSession } from "./live_chat_store";
@@ -16,7 +17,10 @@ import { LiveChatRefusal, base, hex, invalidRequest, liveChatRoute, liveChatScop
  * still running and files a draft recap under the given floor; closing again answers the recap as
  * it is (a floorless close never unfiles it), and a deleted recap stays gone.
  *
- * Test moves: seed finished recaps, move a recap on (draft, enriching, final, each a new revision),
+ * A closed recap moves on to final by itself (`recap_enrichment.ts`).
+ *
+ * Test moves: seed finished recaps (one seeded before final is held there), hold a recap in its state
+ * or let it go on, force a recap on (draft, enriching, final, each a new revision),
  * name a session's title and channel, and change an account's recap list so that a later page of
  * it answers "RECAP_ARCHIVE_CHANGED".
  */
@@ -251,6 +255,7 @@ function registerRecapMoves(ctx: ServerContext): void {
            VALUES (?, 0, ?, 'youtube', ?, 0, '', 'ended', 0)`,
         ).run(sessionId, userId, `seed${String(i).padStart(4, "0")}`);
         db.prepare("INSERT INTO live_chat_recaps (session_id, user_id, state, floor_domain, closed_at, revision) VALUES (?, ?, ?, ?, ?, ?)").run(sessionId, userId, state, floorDomain, endedAt, revision);
+        if (state !== "final") holdRecap(db, sessionId, true);
         return sessionId;
       }),
     )();
@@ -262,8 +267,17 @@ function registerRecapMoves(ctx: ServerContext): void {
     const row = liveRecapOf(db, session);
     const next = recapStates[recapStates.indexOf(row.state) + 1];
     if (next === undefined) throw new Error("recap_final");
-    db.prepare("UPDATE live_chat_recaps SET state = ?, revision = revision + 1 WHERE session_id = ?").run(next, session.id);
+    db.prepare("UPDATE live_chat_recaps SET state = ?, revision = revision + 1, state_at = ? WHERE session_id = ?").run(next, ctx.now().toISOString(), session.id);
     return { sessionId: session.id, state: next, revision: String(row.revision + 1) };
+  });
+
+  // Keeps a session's recap in its state (also one not closed yet), or with `held: false` lets it move on.
+  ctx.controls.registerMove("liveChat.holdRecap", (args) => {
+    const session = sessionFor(args);
+    const held = args.held ?? true;
+    if (typeof held !== "boolean") throw new Error("invalid_held");
+    holdRecap(db, session.id, held);
+    return { sessionId: session.id, held };
   });
 
   ctx.controls.registerMove("liveChat.describeSession", (args) => {
