@@ -20,7 +20,6 @@ import { EvidenceSourceFloor } from "../memory/evidence_tally";
 import type { MemoryCard } from "../memory/memory_card";
 import type { SpecialistReference } from "../memory/specialist_reference";
 import { specialistNameFor } from "../memory/specialist_names";
-import { minutesRoute } from "../minutes/minutes_route";
 import type { OmbrelayAgentSignal, OmbrelayLanePresentation } from "../operation/ombrelay_agent_signal";
 import {
   autoWebCheckCorrectionToOperationSignal,
@@ -38,9 +37,8 @@ import {
 import type { OmbrelayDebriefReadiness } from "../operation/ombrelay_operation_debrief_screen";
 import type { OmbrelayOperationLiveState } from "../operation/ombrelay_operation_live_state";
 import { meetingServerErrorMessage } from "../session/meeting_start_diagnostics";
+import { handOverMinutes } from "../session/minutes_handover";
 import type { Minutes } from "../transcribe/minutes";
-import { MeetingMinutesCleanupError } from "../transcribe/minutes";
-import { MinutesSummary } from "../transcribe/minutes_summary";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { RecallMeetingController } from "./recall_meeting_controller";
 
@@ -396,31 +394,13 @@ export class RecallMeetingScreenState {
     const c = this.controller;
     const minutes = this._minutes ?? (await c.generateMinutes());
     this._minutes = minutes;
-    const sessionId = c.sessionId ?? minutes.sessionId;
-    const contextMode = c.contextMode;
-    try {
-      await c.clearPersisted();
-    } catch (error) {
-      debugLog("recall", `minutes clean-up failed: ${errorTypeName(error)}`);
-      throw new MeetingMinutesCleanupError();
-    }
-    if (!this.mounted) return;
-    const handoff = this.env?.readMinutesHandoff();
-    if (handoff) {
-      handoff(MinutesSummary.fromMinutes(minutes, { ...(contextMode ? { contextMode } : {}), ...(sessionId ? { sessionId } : {}) }));
-      return;
-    }
-    const navigator = this.env?.navigator;
-    if (!navigator) return;
-    void navigator.pushReplacement(
-      minutesRoute(
-        { minutes, sessionId: sessionId ?? undefined, contextMode: contextMode ?? undefined },
-        c.authToken,
-        c.floorDomain,
-        this.props.workstreamGateway,
-        this.props.onArchiveChanged ?? (() => undefined),
-      ),
-    );
+    await handOverMinutes("recall", c, minutes, {
+      isMounted: () => this.mounted,
+      minutesHandoff: () => this.env?.readMinutesHandoff(),
+      navigator: () => this.env?.navigator,
+      workstreamGateway: () => this.props.workstreamGateway,
+      onArchiveChanged: this.props.onArchiveChanged ?? (() => undefined),
+    });
   }
 
   returnToBullpen(): void {

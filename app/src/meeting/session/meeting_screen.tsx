@@ -32,7 +32,6 @@ import type { MeetingLiveActivity } from "../calendar/meeting_live_activity";
 import type { MemoryCard } from "../memory/memory_card";
 import type { SpecialistReference } from "../memory/specialist_reference";
 import { specialistNameFor, specialistScoresFor } from "../memory/specialist_names";
-import { minutesRoute } from "../minutes/minutes_route";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 import type { OmbrelayAgentSignal, OmbrelayLanePresentation } from "../operation/ombrelay_agent_signal";
@@ -60,8 +59,6 @@ import { OmbrelayOperationDebriefScreen } from "../operation/ombrelay_operation_
 import type { OmbrelayParticipantMarks } from "../operation/ombrelay_operation_live_screen";
 import { OmbrelayOperationLiveScreen } from "../operation/ombrelay_operation_live_screen";
 import type { Minutes } from "../transcribe/minutes";
-import { MeetingMinutesCleanupError } from "../transcribe/minutes";
-import { MinutesSummary } from "../transcribe/minutes_summary";
 import type { MeetingCalendarEndCheck, MeetingEndCheckNotifier } from "./meeting_end_check_notifier";
 import type { MeetingController } from "./meeting_controller";
 import { meetingScreenTexts, deliveryNoticeFor, blockingReasonFor, transcriptGapNoticeFor, debriefReadinessFor } from "./meeting_screen_notices";
@@ -73,6 +70,7 @@ import {
   sessionEndedElsewhereCode,
 } from "./meeting_start_diagnostics";
 import type { MeetingCaptureHealth } from "./meeting_start_diagnostics";
+import { handOverMinutes } from "./minutes_handover";
 import type { CaptureRecoveryUiState } from "./meeting_state";
 
 /** How long the screen's transient notices stay. */
@@ -517,31 +515,13 @@ export class MeetingScreenState {
     const c = this.controller;
     const minutes = this._minutes ?? (await c.generateMinutes());
     this._minutes = minutes;
-    const sessionId = c.sessionId ?? minutes.sessionId;
-    const contextMode = c.contextMode;
-    try {
-      await c.clearPersisted();
-    } catch (error) {
-      debugLog("meeting", `minutes clean-up failed: ${errorTypeName(error)}`);
-      throw new MeetingMinutesCleanupError();
-    }
-    if (!this.mounted) return;
-    const handoff = this.env?.readMinutesHandoff();
-    if (handoff) {
-      handoff(MinutesSummary.fromMinutes(minutes, { ...(contextMode ? { contextMode } : {}), ...(sessionId ? { sessionId } : {}) }));
-      return;
-    }
-    const navigator = this.env?.navigator;
-    if (!navigator) return;
-    void navigator.pushReplacement(
-      minutesRoute(
-        { minutes, sessionId: sessionId ?? undefined, contextMode: contextMode ?? undefined },
-        c.authToken,
-        c.floorDomain,
-        this.props.workstreamGateway ?? authenticatedWorkstreamGateway(c.authToken),
-        this.props.onMinutesChanged,
-      ),
-    );
+    await handOverMinutes("meeting", c, minutes, {
+      isMounted: () => this.mounted,
+      minutesHandoff: () => this.env?.readMinutesHandoff(),
+      navigator: () => this.env?.navigator,
+      workstreamGateway: () => this.props.workstreamGateway ?? authenticatedWorkstreamGateway(c.authToken),
+      onArchiveChanged: this.props.onMinutesChanged,
+    });
   }
 
   returnToBullpen(): void {
