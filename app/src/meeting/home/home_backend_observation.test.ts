@@ -201,7 +201,7 @@ describe("the agent report", () => {
     expect(shown).toEqual([2]);
   });
 
-  it("waits on the wide layout (its panel shows the report), and never arms without a stored visit", async () => {
+  it("waits on the wide layout (its panel shows the report); an account with no stored visit is seen now, so nothing older is fresh", async () => {
     const wide = await observer();
     const run = wide.backend.request("initial");
     await wide.answer(0, fresh);
@@ -214,7 +214,7 @@ describe("the agent report", () => {
     const first = never.backend.request("initial");
     await never.answer(0, fresh);
     await first;
-    expect([never.backend.freshCount, never.backend.agentReportDeferred, never.saved]).toEqual([undefined, false, []]);
+    expect([never.backend.freshCount, never.backend.agentReportDeferred, never.saved]).toEqual([0, false, [never.clock.now()]]);
     never.backend.handleQuietWindow(false, show);
     expect(show).not.toHaveBeenCalled();
   });

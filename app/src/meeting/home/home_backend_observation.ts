@@ -194,7 +194,7 @@ export class HomeBackendObserver {
     return this._observation?.packReady;
   }
 
-  /** Reads the last visit once (until a read succeeds). */
+  /** Reads the last visit once (until a read succeeds); an account with none stored is seen now. */
   loadVisit(): Promise<void> {
     const ledger = this._host.visitLedger;
     if (!ledger || this._visitLoaded) return Promise.resolve();
@@ -202,8 +202,14 @@ export class HomeBackendObserver {
       try {
         const at = await ledger.load();
         if (!this._host.mounted()) return;
-        this._lastVisitAt = at;
-        this._visitLoaded = true;
+        if (at === null) {
+          // The account's first look at the home: it counts as a visit, so the first absence after
+          // it brings the report. Stored only when the ledger holds none, so once per account.
+          this._recordVisit();
+        } else {
+          this._lastVisitAt = at;
+          this._visitLoaded = true;
+        }
         this._host.changed();
       } catch (error) {
         // Unreadable: no report can be counted until a later read succeeds.

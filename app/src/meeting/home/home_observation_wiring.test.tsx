@@ -6,6 +6,7 @@ import { OmbrelayNavigator, PageRoute } from "../../shell/navigator";
 import { emptyMemoryPack } from "../memory/memory_pack";
 import { ActiveMeeting } from "../persistence/active_meeting";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
+import { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import { PcmOutboxStore } from "../persistence/pcm_outbox_store";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { MinutesListResult } from "../transcribe/minutes_list_result";
@@ -29,14 +30,23 @@ const views: HomeDestinationViews = {
   recovery: () => null,
 };
 
-async function setup(options: { recall?: ActiveMeeting; poll?: (token: string, botId: string) => Promise<HomeRecallLive | null>; minutes?: MinutesListResult } = {}) {
+async function setup(
+  options: {
+    recall?: ActiveMeeting;
+    poll?: (token: string, botId: string) => Promise<HomeRecallLive | null>;
+    minutes?: MinutesListResult | (() => MinutesListResult);
+    clock?: FakeClock;
+    visitLedger?: HomeVisitLedger;
+  } = {},
+) {
   AccountStorageScope.activate("user-7", false);
-  const clock = new FakeClock(Date.UTC(2026, 0, 2));
+  const clock = options.clock ?? new FakeClock(Date.UTC(2026, 0, 2));
   const auth = await signedInAuthStore("tok", "agent@example.com");
   const store = new ActiveMeetingStore();
   const root = new PageRoute(() => null, { name: "/" });
   const navigator = new OmbrelayNavigator({ initialRoutes: [root] });
-  const loadMinutes = vi.fn(async () => options.minutes ?? MinutesListResult.ofItems([]));
+  const minutes = options.minutes;
+  const loadMinutes = vi.fn(async () => (typeof minutes === "function" ? minutes() : (minutes ?? MinutesListResult.ofItems([]))));
   const showAgentReport = vi.fn(async () => undefined);
   const record = options.recall;
   const state = new HomeScreenState({
@@ -55,7 +65,7 @@ async function setup(options: { recall?: ActiveMeeting; poll?: (token: string, b
       ...(options.poll ? { pollRecallLive: options.poll } : {}),
     },
     backendPorts: { loadMinutes, loadPack: async () => emptyMemoryPack },
-    visitLedger: { load: async () => Date.UTC(2026, 0, 1), save: async () => undefined },
+    visitLedger: options.visitLedger ?? { load: async () => Date.UTC(2026, 0, 1), save: async () => undefined },
     showAgentReport,
     views,
     confirmRetire: async () => false,
@@ -126,5 +136,39 @@ describe("the agent report on the home", () => {
     state.handleQuietWindow();
     expect(showAgentReport).toHaveBeenCalledTimes(1);
     state.stop();
+  });
+});
+
+describe("the agent report of a new account", () => {
+  it("the first look stores the visit and shows nothing; minutes made during the next absence show once; a second look shows none", async () => {
+    const clock = new FakeClock(Date.UTC(2026, 0, 2, 9));
+    const rows: MinutesSummary[] = [MinutesSummary.of({ id: 1, title: "older", createdAt: "2026-01-01T12:00:00Z", version: 1 })];
+    const minutes = () => MinutesListResult.ofItems([...rows]);
+    const look = async () => {
+      // Every look is a fresh home over the same account's storage, as after a reload.
+      AccountStorageScope.activate("user-7", false);
+      const home = await setup({ clock, minutes, visitLedger: new HomeVisitLedger() });
+      home.surroundings({ reducedMotion: true });
+      await vi.waitFor(() => expect(home.state.backend.freshCount).toBeDefined());
+      for (let i = 0; i < 3; i++) {
+        home.state.afterBuild();
+        await Promise.resolve();
+      }
+      await vi.waitFor(() => expect(home.state.backend.agentReportShowing).toBe(false));
+      home.state.stop();
+      return (home.showAgentReport.mock.calls as unknown as [number][]).map(([count]) => count);
+    };
+
+    expect(await look()).toEqual([]);
+    await vi.waitFor(async () => expect(await new HomeVisitLedger().load()).toBe(Date.UTC(2026, 0, 2, 9)));
+
+    await clock.advance(3_600_000);
+    rows.push(MinutesSummary.of({ id: 2, title: "made while away", createdAt: "2026-01-02T09:30:00Z", version: 1 }));
+    await clock.advance(3_600_000);
+    expect(await look()).toEqual([1]);
+    await vi.waitFor(async () => expect(await new HomeVisitLedger().load()).toBe(Date.UTC(2026, 0, 2, 11)));
+
+    await clock.advance(60_000);
+    expect(await look()).toEqual([]);
   });
 });
