@@ -330,12 +330,15 @@ export class FloorStore extends AccountScopedStore {
         const candidates = sortedByNumber([...FloorRegistry.officialFloors.filter((f) => granted.has(f.domain)), ...remaining]);
         currentId = candidates[0]?.id ?? null;
       }
-      // The retired list goes first: a floor found on both lists reads as retired, so a cut between
-      // these writes leaves the floor retired on the next load.
-      await this._storage.write(this._key(retiredFloorsStorageKey, scope), encodeFloors(retired));
-      await this._storage.write(this._key(floorGrantsStorageKey, scope), encodeIds(granted));
-      await this._storage.write(this._key(floorsStorageKey, scope), encodeFloors(remaining));
-      await this._storage.write(this._key(currentFloorStorageKey, scope), currentId ?? "");
+      // The retired list goes first: a floor found on both lists reads as retired, so a process
+      // killed between these writes leaves the floor retired on the next load. A write that fails
+      // puts the earlier ones back, so the call fails with the disk as it was.
+      await this._writeAllOrRestore([
+        [this._key(retiredFloorsStorageKey, scope), encodeFloors(retired)],
+        [this._key(floorGrantsStorageKey, scope), encodeIds(granted)],
+        [this._key(floorsStorageKey, scope), encodeFloors(remaining)],
+        [this._key(currentFloorStorageKey, scope), currentId ?? ""],
+      ]);
       this._checkUnmoved(scope, generation);
       this._retiredFloors = retired;
       this._granted = granted;
@@ -559,6 +562,35 @@ export class FloorStore extends AccountScopedStore {
     if (entity && !this._entities.has(revived.domain)) this._entities.set(revived.domain, entity);
     this.notifyListeners();
     return revived;
+  }
+
+  /**
+   * Writes the values in order. When one fails, the keys already written get their earlier text
+   * back (absent ones are deleted), newest first, and the failure is passed on; a failing
+   * restore is only logged. The earlier texts are read first, so an unreadable key writes nothing.
+   */
+  private async _writeAllOrRestore(entries: readonly (readonly [string, string])[]): Promise<void> {
+    const earlier: (string | null)[] = [];
+    for (const [key] of entries) earlier.push(await this._storage.read(key));
+    let written = 0;
+    try {
+      for (const [key, value] of entries) {
+        await this._storage.write(key, value);
+        written++;
+      }
+    } catch (error) {
+      for (let i = written - 1; i >= 0; i--) {
+        const key = entries[i]![0];
+        const text = earlier[i]!;
+        try {
+          if (text === null) await this._storage.delete(key);
+          else await this._storage.write(key, text);
+        } catch (restoreError) {
+          debugLog("floor", `floor change restore failed: ${errorTypeName(restoreError)}`);
+        }
+      }
+      throw error;
+    }
   }
 
   private async _createNew(domain: string, nameKo: string): Promise<Floor> {

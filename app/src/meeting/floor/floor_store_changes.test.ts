@@ -348,6 +348,39 @@ describe("FloorStore mended faults", () => {
   });
 });
 
+describe("FloorStore retiring with a failing write", () => {
+  it.each([
+    ["the retired list", retiredKey],
+    ["the grants", grantsKey],
+    ["the custom list", floorsKey],
+    ["the current floor", currentKey],
+  ])("a failing write of %s fails the call; the floor and its grant stay, before and after a reload", async (_name, failing) => {
+    const { storage, store } = await beautyStore({
+      [floorsKey]: [customRecord(3, "custom_3", { roomDesign: 1 })],
+      [grantsKey]: ["beauty", "custom_3"],
+      [currentKey]: "floor-custom-3",
+    });
+    const stored = new Map(storage.values);
+    const before = floorView(store);
+    expect(before.floors.some((f) => f.startsWith("floor-custom-3:"))).toBe(true);
+    const write = storage.write.bind(storage);
+    storage.write = async (key, value) => {
+      if (key === scoped(failing)) throw new Error("disk full");
+      return write(key, value);
+    };
+    await expect(store.retireCustomFloor("floor-custom-3", "user-1")).rejects.toThrow("disk full");
+    storage.write = write;
+    expect(floorView(store)).toEqual(before);
+    expect(storage.values).toEqual(stored);
+    expect(floorView(await loadedStore(storage))).toEqual(before);
+    // Once the disk takes it, the retirement is whole.
+    expect(await store.retireCustomFloor("floor-custom-3", "user-1")).toBe(true);
+    const after = floorView(await loadedStore(storage));
+    expect(after).toEqual(floorView(store));
+    expect([after.floors.some((f) => f.startsWith("floor-custom-3:")), after.granted, after.current]).toEqual([false, ["beauty"], "floor-beauty"]);
+  });
+});
+
 describe("FloorStore cut after a write", () => {
   const seeded = {
     [grantsKey]: ["beauty"],
