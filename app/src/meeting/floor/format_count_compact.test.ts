@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatCountCompact } from "./format_count_compact";
+import { chartNoValue } from "./format_krw_compact";
 
 describe("formatCountCompact", () => {
   it.each([
@@ -19,5 +20,9 @@ describe("formatCountCompact", () => {
     [999_999, "100.0만"],
   ])("%d reads %s", (count, text) => {
     expect(formatCountCompact(count)).toBe(text);
+  });
+
+  it.each([Infinity, -Infinity, Number.NaN, Number.MAX_VALUE, 1e40])("%d has no plain form and reads the no-value mark", (count) => {
+    expect(formatCountCompact(count)).toBe(chartNoValue);
   });
 });

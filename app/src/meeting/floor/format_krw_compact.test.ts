@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatKrwCompact } from "./format_krw_compact";
+import { chartNoValue, formatKrwCompact } from "./format_krw_compact";
 
 describe("formatKrwCompact", () => {
   it.each([
@@ -17,5 +17,19 @@ describe("formatKrwCompact", () => {
     [125_000_000, "1.3억원"],
   ])("%d won reads %s", (won, text) => {
     expect(formatKrwCompact(won)).toBe(text);
+  });
+
+  it.each([
+    ["infinity", Infinity],
+    ["minus infinity", -Infinity],
+    ["not a number", Number.NaN],
+    ["the largest double", Number.MAX_VALUE],
+    ["past exact digits at 조", -1e27],
+  ])("%s has no plain form and reads the no-value mark", (_name, won) => {
+    expect(formatKrwCompact(won)).toBe(chartNoValue);
+  });
+
+  it("a large amount whose digits are exact still prints them", () => {
+    expect(formatKrwCompact(9e26)).toBe("900000000000000.0조원");
   });
 });

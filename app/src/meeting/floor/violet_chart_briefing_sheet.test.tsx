@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
 import type { GameChartApi, GameChartEntry, GameChartHistory, GameChartSearchHit, GameChartSnapshot } from "./game_chart_api";
 import { GameChartApiError } from "./game_chart_api";
-import { VioletChartBriefingSheet, selectChart } from "./violet_chart_briefing_sheet";
+import { VioletChartBriefingSheet, chartRowCounts, chartRowRevenue, selectChart } from "./violet_chart_briefing_sheet";
 
 const mobileEntries: GameChartEntry[] = [
   { rank: 1, appId: "a", appName: "Alpha", appNameKr: "알파 사가", publisherName: "스탠드인", previousRank: 1, revenueUsdCents: 12_345 },
@@ -58,6 +58,32 @@ async function choose(slot: string, value: string) {
 }
 
 const slotIsButton = (id: string) => screen.getByTestId(id).tagName === "BUTTON";
+
+describe("chart row figures", () => {
+  const base: GameChartEntry = { rank: 1, appId: "x", appName: "X" };
+  it.each<[string, Partial<GameChartEntry>, number | undefined, { value: string; tags: string } | null]>([
+    ["won with tags", { revenueKrw: 3.4e10, confidence: "anchor", sanity: "capped" }, undefined, { value: "340억원", tags: "공시 · 상한" }],
+    ["won that is not finite", { revenueKrw: Infinity, confidence: "anchor" }, undefined, { value: "-", tags: "" }],
+    ["won that is not a number", { revenueKrw: Number.NaN }, undefined, { value: "-", tags: "" }],
+    ["dollars at a rate", { revenueUsdCents: 12_345 }, 1_400, { value: "17만원", tags: "" }],
+    ["the largest cents at a rate", { revenueUsdCents: 1.7e308 }, 1_400, { value: "-", tags: "" }],
+    ["the largest cents without a rate", { revenueUsdCents: 1.7e308 }, undefined, { value: "-", tags: "" }],
+    ["cents that are not finite", { revenueUsdCents: -Infinity }, undefined, { value: "-", tags: "" }],
+    ["plain dollars", { revenueUsdCents: 12_350 }, undefined, { value: "$124", tags: "" }],
+    ["no revenue", {}, undefined, null],
+  ])("revenue: %s", (_name, change, rate, shown) => {
+    expect(chartRowRevenue({ ...base, ...change }, rate)).toEqual(shown);
+  });
+
+  it.each<[string, Partial<GameChartEntry>, string]>([
+    ["every part", { units: 54_321, currentPlayers: 1_234_567, peakPlayers: 9_999, weeksOnChart: 12 }, "↓5.4만  ·  동접 123만  ·  최고 9999  ·  12주"],
+    ["figures without a value", { units: Infinity, currentPlayers: Number.NaN, peakPlayers: 1e40, weeksOnChart: Infinity }, "↓-  ·  동접 -  ·  최고 -  ·  -주"],
+  ])("counts: %s", (_name, change, shown) => {
+    const line = chartRowCounts({ ...base, ...change });
+    expect(line).toBe(shown);
+    expect(line).not.toMatch(/Infinity|NaN|e\+/);
+  });
+});
 
 describe("selectChart", () => {
   it.each([

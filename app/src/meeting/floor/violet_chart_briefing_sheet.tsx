@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { roundHalfAway } from "../../core/int_math";
 import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { showOmbrelaySheet } from "../../shell/show_ombrelay_sheet";
 import { useMeasuredWidth } from "../../shell/use_measured_width";
@@ -11,7 +10,7 @@ import { showOmbrelayChoiceDialog } from "../../theme/show_ombrelay_choice_dialo
 import { useOmbrelayModalContext } from "../../theme/show_ombrelay_modal";
 import { chartColors, paintRankSparkline, rankSparklineCells } from "./chart_rank_sparkline";
 import { formatCountCompact } from "./format_count_compact";
-import { formatKrwCompact } from "./format_krw_compact";
+import { chartNoValue, formatKrwCompact, plainFixed } from "./format_krw_compact";
 import type {
   GameChartApi,
   GameChartAxis,
@@ -345,12 +344,16 @@ const sanityTag: Readonly<Record<string, string>> = { capped: "상한", spike: "
 /** The revenue column: the won estimate with its tags, or the store's dollars in won or in dollars. */
 export function chartRowRevenue(entry: GameChartEntry, usdKrw: number | undefined): { readonly value: string; readonly tags: string } | null {
   if (entry.revenueKrw !== undefined) {
+    const value = formatKrwCompact(entry.revenueKrw);
+    // A figure without a value carries no tags: they qualify an estimate that is not there.
+    if (value === chartNoValue) return { value, tags: "" };
     const tags = [entry.confidence && confidenceTag[entry.confidence], entry.sanity && sanityTag[entry.sanity]].filter((t): t is string => !!t);
-    return { value: formatKrwCompact(entry.revenueKrw), tags: tags.join(" · ") };
+    return { value, tags: tags.join(" · ") };
   }
   if (entry.revenueUsdCents !== undefined) {
     if (usdKrw !== undefined) return { value: formatKrwCompact((entry.revenueUsdCents / 100) * usdKrw), tags: "" };
-    return { value: `$${roundHalfAway(entry.revenueUsdCents / 100)}`, tags: "" };
+    const dollars = plainFixed(entry.revenueUsdCents / 100, 0);
+    return { value: dollars === null ? chartNoValue : `$${dollars}`, tags: "" };
   }
   return null;
 }
@@ -360,7 +363,7 @@ export function chartRowCounts(entry: GameChartEntry): string {
   if (entry.units !== undefined) parts.push(`↓${formatCountCompact(entry.units)}`);
   if (entry.currentPlayers !== undefined) parts.push(`동접 ${formatCountCompact(entry.currentPlayers)}`);
   if (entry.peakPlayers !== undefined) parts.push(`최고 ${formatCountCompact(entry.peakPlayers)}`);
-  if (entry.weeksOnChart !== undefined) parts.push(`${entry.weeksOnChart}주`);
+  if (entry.weeksOnChart !== undefined) parts.push(`${Number.isFinite(entry.weeksOnChart) ? entry.weeksOnChart : chartNoValue}주`);
   return parts.join("  ·  ");
 }
 
