@@ -7,27 +7,28 @@ import type { MeetingApi } from "../../app/src/meeting/transcribe/meeting_api";
 import { authenticatedMeetingApi } from "../../app/src/meeting/transcribe/meeting_api";
 import { geminiWindowId } from "../../app/src/meeting/transcribe/transcript_line";
 import { ApiClient } from "../../app/src/net/api_client";
-import { createMemoryPlatform } from "../../app/src/platform/memory_platform";
 import { NodeHttpTransport } from "../../app/src/platform/node_http";
 import { installPlatform } from "../../app/src/platform/platform";
+import { authCookieName } from "../../app/src/net/api_client";
 import { buildApp } from "../../server/src/app";
 import { sha256Hex } from "../../server/src/context";
 import { openDatabase } from "../../server/src/db/database";
 import { noiseWav } from "./noise_wav";
 import { benchRounds, median, openOutboxPage } from "./outbox_page";
-import { outboxSizes } from "./pcm_outbox_put";
+import { nativeHashMemoryPlatform, outboxSizes } from "./pcm_outbox_put";
 
 /**
  * Draining a meeting's worth of windows (144 thirty-second windows, 16 kHz mono 16-bit WAV of
  * 960,044 bytes each) from the sealed outbox into the stand-in server on loopback: per window the
  * outbox listing, the evidence read, the durable transcription, the receipt staged, the local line,
- * the strict line post and the acknowledgement. Against it, the same WAV bodies sent to the same
- * transcription route in a bare loop with the same HTTP client. The outbox is filled before the
- * clock starts. Then the same in Chromium on the IndexedDB file store, from a page the stand-in
- * serves, with 10, 144 and 400 windows in the outbox, against a plain `fetch` loop of the same
- * transcription bodies to the same server. Target: the drain of 144 takes at most 1.5 times the
- * plain loop, and a window's share stays the same at every size. Medians; `BENCH_ROUNDS` and
- * `BENCH_OUTBOX_SIZES` as for the put benchmark.
+ * the strict line post and the acknowledgement. Against it, a plain `fetch` loop posting the same
+ * transcription bodies (the runtime's own base64, each carrying the window before's text as its
+ * context, as the drain's do) to the same route; the app's own transcription client in a bare loop
+ * is printed beside it. The outbox is filled before the clock starts; digests are native on both
+ * sides. Then the same in Chromium on the IndexedDB file store, from a page the stand-in serves, with
+ * 10, 144 and 400 windows in the outbox, against a plain `fetch` loop of the same transcription
+ * bodies to the same server. Targets: the drain at most 1.5 times the plain fetch loop in memory and
+ * at each size in Chromium. Medians; `BENCH_ROUNDS` and `BENCH_OUTBOX_SIZES` as for the put benchmark.
  */
 const WINDOWS = 144;
 const SAMPLES = 480_000;
@@ -70,10 +71,48 @@ async function meeting(server: Server): Promise<{ api: MeetingApi; sessionId: st
   return { api, sessionId, runId };
 }
 
-const bounds = (i: number) => ({ start: i * 400_000, end: i * 400_000 + SAMPLES });
+/** The transcription route the plain loop posts to. */
+export const transcribePath = "/api/meeting-copilot/gemini-transcribe";
+export const bounds = (i: number) => ({ start: i * 400_000, end: i * 400_000 + SAMPLES });
+
+/** The transcription body of window `i`, as a plain client would write it. */
+export function plainTranscriptionBody(sessionId: string, runId: string, i: number, wav: Uint8Array, contextTail: string): string {
+  const { start, end } = bounds(i);
+  return JSON.stringify({
+    sessionId,
+    captureRunId: runId,
+    audioBase64: Buffer.from(wav.buffer, wav.byteOffset, wav.byteLength).toString("base64"),
+    mimeType: "audio/wav",
+    windowId: geminiWindowId(end, start, runId),
+    audioStartSample: start,
+    audioEndSample: end,
+    audioSampleRate: 16000,
+    durableOutcomeVersion: 1,
+    contextTail: contextTail === "" ? undefined : contextTail,
+  });
+}
+
+/** The same bodies posted one after another with `fetch` and the session cookie. */
+async function fetchLoop(server: Server, wavs: Uint8Array[]): Promise<number> {
+  installPlatform(nativeHashMemoryPlatform());
+  const { sessionId, runId } = await meeting(server);
+  const started = performance.now();
+  let tail = "";
+  for (let i = 0; i < WINDOWS; i++) {
+    const response = await fetch(`${server.baseUrl}${transcribePath}`, {
+      method: "POST",
+      headers: { accept: "application/json", "content-type": "application/json", cookie: `${authCookieName}=${server.token}` },
+      body: plainTranscriptionBody(sessionId, runId, i, wavs[i % wavs.length]!, tail),
+    });
+    const reply = (await response.json()) as { text?: unknown };
+    if (response.status !== 200 || typeof reply.text !== "string") throw new Error(`fetch loop: status ${response.status}`);
+    tail = reply.text.trim();
+  }
+  return performance.now() - started;
+}
 
 async function bareLoop(server: Server, wavs: Uint8Array[]): Promise<number> {
-  installPlatform(createMemoryPlatform());
+  installPlatform(nativeHashMemoryPlatform());
   const { api, sessionId, runId } = await meeting(server);
   const started = performance.now();
   for (let i = 0; i < WINDOWS; i++) {
@@ -92,7 +131,7 @@ async function bareLoop(server: Server, wavs: Uint8Array[]): Promise<number> {
 }
 
 async function drain(server: Server, wavs: Uint8Array[]): Promise<number> {
-  installPlatform(createMemoryPlatform());
+  installPlatform(nativeHashMemoryPlatform());
   const { api, sessionId, runId } = await meeting(server);
   const store = new PcmOutboxStore({ accountScope: "user-1", adoptLegacy: false });
   for (let i = 0; i < WINDOWS; i++) {
@@ -126,6 +165,8 @@ async function drain(server: Server, wavs: Uint8Array[]): Promise<number> {
   return elapsed;
 }
 
+const nativeBase64 = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === "function";
+
 export async function runPcmOutboxDrain(): Promise<void> {
   await inMemory();
   await inChromium();
@@ -136,17 +177,20 @@ async function inMemory(): Promise<void> {
   const wavs = [noiseWav(1, SAMPLES), noiseWav(2, SAMPLES), noiseWav(3, SAMPLES)];
   const server = await startServer();
   try {
+    const fetched: number[] = [];
     const bare: number[] = [];
     const drained: number[] = [];
     for (let round = 0; round < rounds; round++) {
+      fetched.push(await fetchLoop(server, wavs));
       bare.push(await bareLoop(server, wavs));
       drained.push(await drain(server, wavs));
     }
     const rate = (ms: number) => ((WINDOWS * 1000) / ms).toFixed(1);
-    console.log(`  in memory, windows: ${WINDOWS} x ${44 + SAMPLES * 2} B, median of ${rounds}`);
-    console.log(`  bare transcription loop: ${median(bare).toFixed(0)} ms (${rate(median(bare))} windows/s)`);
+    console.log(`  in memory, windows: ${WINDOWS} x ${44 + SAMPLES * 2} B, median of ${rounds}; base64 in the app: ${nativeBase64 ? "the runtime's own" : "the table encoder (the runtime has none)"}`);
+    console.log(`  plain fetch loop:        ${median(fetched).toFixed(0)} ms (${rate(median(fetched))} windows/s)`);
+    console.log(`  app transcription loop:  ${median(bare).toFixed(0)} ms (${rate(median(bare))} windows/s)`);
     console.log(`  outbox drain:            ${median(drained).toFixed(0)} ms (${rate(median(drained))} windows/s)`);
-    console.log(`pcm outbox drain (memory) / bare loop: ${(median(drained) / median(bare)).toFixed(2)}x (target <= 1.5x)`);
+    console.log(`pcm outbox drain (memory) / plain fetch loop: ${(median(drained) / median(fetched)).toFixed(2)}x (target <= 1.5x); / the app's transcription loop ${(median(drained) / median(bare)).toFixed(2)}x`);
   } finally {
     await server.close();
   }

@@ -1,14 +1,18 @@
 import { PcmOutboxStore } from "../../app/src/meeting/persistence/pcm_outbox_store";
 import { PcmOutboxWindowEvidence } from "../../app/src/meeting/persistence/pcm_outbox_window_evidence";
+import type { MemoryPlatform } from "../../app/src/platform/memory_platform";
 import { createMemoryPlatform } from "../../app/src/platform/memory_platform";
 import { installPlatform } from "../../app/src/platform/platform";
+import { WebCrypto } from "../../app/src/platform/web_crypto";
 import { noiseWav } from "./noise_wav";
 import { benchRounds, median, openOutboxPage } from "./outbox_page";
 
 /**
  * Putting a meeting's worth of windows into the outbox (144 thirty-second windows, 16 kHz mono 16-bit
  * WAV of 960,044 bytes each), first on the in-memory platform against sealing the same bytes with
- * bare AES-256-GCM and SHA-256 (target: at most 3 times), then in Chromium on the IndexedDB file
+ * bare AES-256-GCM and SHA-256 (target: at most 3 times). The in-memory platform hashes in script for
+ * tests (so a fake clock alone decides when a digest is answered); no fake clock drives this run, so
+ * the store is given the platform's native Web Crypto, and both sides hash and seal natively. Then in Chromium on the IndexedDB file
  * store: a put and a listing with 10, 144 and 400 windows stored (target: at 400 at most 1.5 times
  * the cost at 10), and filling 144 windows against bare sealing plus IndexedDB writes of the sealed
  * bytes (target: at most 5 times). Medians throughout; `BENCH_ROUNDS` sets the rounds and
@@ -17,16 +21,16 @@ import { benchRounds, median, openOutboxPage } from "./outbox_page";
 const WINDOWS = 144;
 const SAMPLES = 480_000;
 
-function windows(): PcmOutboxWindowEvidence[] {
-  const wavs = [noiseWav(1, SAMPLES), noiseWav(2, SAMPLES), noiseWav(3, SAMPLES)];
-  return Array.from({ length: WINDOWS }, (_, i) => {
+export function windows(count = WINDOWS, samples = SAMPLES): PcmOutboxWindowEvidence[] {
+  const wavs = [noiseWav(1, samples), noiseWav(2, samples), noiseWav(3, samples)];
+  return Array.from({ length: count }, (_, i) => {
     const start = i * 400_000;
     return new PcmOutboxWindowEvidence({
-      windowId: `run-0123456789abcdef0123456789abcdef:${start}-${start + SAMPLES}`,
+      windowId: `run-0123456789abcdef0123456789abcdef:${start}-${start + samples}`,
       sessionId: "session-bench",
       captureRunId: "run-0123456789abcdef0123456789abcdef",
       audioStartSample: start,
-      audioEndSample: start + SAMPLES,
+      audioEndSample: start + samples,
       audioSampleRate: 16000,
       retentionVersion: 2,
       wavBytes: wavs[i % wavs.length]!,
@@ -35,25 +39,53 @@ function windows(): PcmOutboxWindowEvidence[] {
   });
 }
 
-async function putAll(evidence: PcmOutboxWindowEvidence[]): Promise<number> {
-  installPlatform(createMemoryPlatform());
-  const store = new PcmOutboxStore({ accountScope: "user-1", adoptLegacy: false });
-  await store.initialize();
-  const started = performance.now();
-  for (const window of evidence) await store.put(window);
-  return performance.now() - started;
+export interface PutRun {
+  readonly ms: number;
+  /** The audio bytes hashed and sealed (the WAV bodies). */
+  readonly audioBytes: number;
+  /** The sealed bytes the run keeps. */
+  readonly sealedBytes: number;
 }
 
-async function sealBare(evidence: PcmOutboxWindowEvidence[]): Promise<number> {
+/**
+ * The in-memory platform with native Web Crypto for its digests: what a benchmark installs, since no
+ * fake clock drives it and the script hashes the tests want would be timed instead of the outbox.
+ */
+export function nativeHashMemoryPlatform(): MemoryPlatform {
+  // Changed in place: the platform's transports answer through the object itself.
+  return Object.assign(createMemoryPlatform(), { crypto: new WebCrypto() });
+}
+
+/** The outbox on the in-memory platform, its digests and seals on native Web Crypto. */
+export async function putAll(evidence: readonly PcmOutboxWindowEvidence[]): Promise<PutRun> {
+  const platform = nativeHashMemoryPlatform();
+  installPlatform(platform);
+  const store = new PcmOutboxStore({ accountScope: "user-1", adoptLegacy: false });
+  await store.initialize();
+  const before = new Set(platform.fileStore.files.keys());
+  const started = performance.now();
+  for (const window of evidence) await store.put(window);
+  const ms = performance.now() - started;
+  let sealedBytes = 0;
+  for (const [path, bytes] of platform.fileStore.files) if (!before.has(path)) sealedBytes += bytes.length;
+  return { ms, audioBytes: evidence.reduce((sum, w) => sum + w.wavBytes.length, 0), sealedBytes };
+}
+
+/** The same bytes hashed with SHA-256 and sealed with AES-256-GCM, nothing else. */
+export async function sealBare(evidence: readonly PcmOutboxWindowEvidence[]): Promise<PutRun> {
   const subtle = globalThis.crypto.subtle;
   const key = await subtle.importKey("raw", globalThis.crypto.getRandomValues(new Uint8Array(32)), "AES-GCM", false, ["encrypt"]);
+  let audioBytes = 0;
+  let sealedBytes = 0;
   const started = performance.now();
   for (const window of evidence) {
     await subtle.digest("SHA-256", window.wavBytes as Uint8Array<ArrayBuffer>);
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    await subtle.encrypt({ name: "AES-GCM", iv, tagLength: 128 }, key, window.wavBytes as Uint8Array<ArrayBuffer>);
+    const sealed = await subtle.encrypt({ name: "AES-GCM", iv, tagLength: 128 }, key, window.wavBytes as Uint8Array<ArrayBuffer>);
+    audioBytes += window.wavBytes.length;
+    sealedBytes += iv.length + sealed.byteLength;
   }
-  return performance.now() - started;
+  return { ms: performance.now() - started, audioBytes, sealedBytes };
 }
 
 export async function runPcmOutboxPut(): Promise<void> {
@@ -67,14 +99,14 @@ async function inMemory(): Promise<void> {
   const store: number[] = [];
   const bare: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    bare.push(await sealBare(evidence));
-    store.push(await putAll(evidence));
+    bare.push((await sealBare(evidence)).ms);
+    store.push((await putAll(evidence)).ms);
   }
   const perWindow = (ms: number) => (ms / WINDOWS).toFixed(2);
-  console.log(`  in memory, windows: ${WINDOWS} x ${44 + SAMPLES * 2} B, median of ${rounds}`);
+  console.log(`  in memory, windows: ${WINDOWS} x ${44 + SAMPLES * 2} B, median of ${rounds}; both sides hash and seal on native Web Crypto`);
   console.log(`  bare AES-GCM + SHA-256: ${median(bare).toFixed(0)} ms (${perWindow(median(bare))} ms a window)`);
   console.log(`  outbox put:             ${median(store).toFixed(0)} ms (${perWindow(median(store))} ms a window)`);
-  console.log(`pcm outbox put (memory) / bare sealing: ${(median(store) / median(bare)).toFixed(2)}x (target <= 3x)`);
+  console.log(`pcm outbox put (memory, native hash) / bare sealing: ${(median(store) / median(bare)).toFixed(2)}x (target <= 3x)`);
 }
 
 /** The sizes to measure at: `BENCH_OUTBOX_SIZES` or 10, 144 and 400. */
