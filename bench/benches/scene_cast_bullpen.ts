@@ -4,7 +4,7 @@ import { rmSync } from "node:fs";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
-import { castPercentile, measureCastPage } from "./scene_cast_frame";
+import { castCaseLine, measureCastPage, runCase } from "./scene_cast_frame";
 
 /**
  * The bullpen's cases of scene-cast-frame: the bullpen viewport mounted alone with its frames given,
@@ -13,8 +13,10 @@ import { castPercentile, measureCastPage } from "./scene_cast_frame";
  * operation room and 24..0 back, five and a half times over 288 frames), at 390 x 844 (device scale
  * 3) and 1024 x 1366 (device scale 2), against the plain drawImage loop of the same frame's plates,
  * painter canvases, agents and cat in the same run. Targets: main-thread time (script, style, layout,
- * paint) at most 3.5 ms median and 7 ms at the 95th percentile a frame, at most 6x the baseline; no
- * painter repaint on a frame whose inputs are unchanged; the room's decoded pictures at most 32 MB.
+ * paint) at most 3.5 ms median and 7 ms at the 95th percentile a frame, at most 6x the baseline;
+ * the whole frame (every main-thread task between two frame marks, the compositing commit and the
+ * canvases' drawing included) at most 2x the baseline's whole frame; no painter repaint on a frame
+ * whose inputs are unchanged; the room's decoded pictures at most 32 MB.
  */
 const FRAMES = 288;
 const cases = ["lounge", "operation", "shift"] as const;
@@ -22,8 +24,6 @@ const viewports = [
   { width: 390, height: 844, scale: 3 },
   { width: 1024, height: 1366, scale: 2 },
 ] as const;
-
-const percentile = castPercentile;
 
 function measure(browser: Browser, baseUrl: string, which: (typeof cases)[number], mode: "app" | "baseline", viewport: (typeof viewports)[number]) {
   return measureCastPage(browser, `${baseUrl}/index.html?mode=${mode}&bullpen=${which}`, viewport, {
@@ -43,15 +43,10 @@ export async function runSceneCastBullpen(): Promise<void> {
   try {
     for (const viewport of viewports) {
       for (const which of cases) {
-        const baseline = await measure(browser, server.baseUrl, which, "baseline", viewport);
-        const app = await measure(browser, server.baseUrl, which, "app", viewport);
-        const median = percentile(app.work, 0.5);
-        const base = percentile(baseline.work, 0.5);
-        console.log(
-          `bullpen ${which} ${viewport.width}x${viewport.height}@${viewport.scale}: median ${median.toFixed(3)} ms (target <= 3.5), ` +
-            `p95 ${percentile(app.work, 0.95).toFixed(3)} ms (target <= 7), baseline median ${base.toFixed(3)} ms, ${(median / Math.max(base, 1e-3)).toFixed(2)}x (target <= 6), ` +
-            `repaints with unchanged inputs ${app.extra} (target 0), decoded ${(app.bytes / 1_000_000).toFixed(2)} MB (target <= 32)`,
-        );
+        const label = `bullpen ${which} ${viewport.width}x${viewport.height}@${viewport.scale}`;
+        const baseline = await runCase(`${label} baseline`, () => measure(browser, server.baseUrl, which, "baseline", viewport));
+        const app = baseline && (await runCase(label, () => measure(browser, server.baseUrl, which, "app", viewport)));
+        if (baseline && app) console.log(castCaseLine(label, app, baseline, { median: 3.5, p95: 7, bytesMb: 32 }));
       }
     }
   } finally {

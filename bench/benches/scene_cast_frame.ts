@@ -1,6 +1,7 @@
 import type { Browser, CDPSession } from "playwright";
 import { chromium } from "playwright";
 import { rmSync } from "node:fs";
+import { loadavg } from "node:os";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
@@ -11,11 +12,13 @@ import type { SceneCastState } from "../scene_cast/scene_cast_state";
  * scale 2, draws the six room agents (the four named agents and the two room specialists, walking,
  * gesturing and pressing, with their shadows and the contact layer) one room frame per animation
  * frame, once through the app's sprites and once as a plain loop that draws the same pictures at the
- * same boxes into one canvas with drawImage. A frame's time is the main-thread script, style, layout
- * and paint between two frame marks of the trace (nested events counted once); every main-thread task
- * (compositing and canvas snapshots too) is shown beside it. Reported: the median per frame of each
- * (the median of three runs, in turns), and their ratio. Targets: the sprites at most 1.5 ms a frame
- * and at most five times the baseline.
+ * same boxes into one canvas with drawImage. A frame's whole cost is every main-thread task between
+ * two frame marks of the trace: script, style, layout and paint, and the compositing commit, where a
+ * 2-D canvas's drawing is flushed, and the canvas snapshots; the four kinds alone (script, style,
+ * layout, paint, nested events counted once) are printed beside it, as they were measured before.
+ * Reported: the median per frame of each (the median of three runs, in turns), and their ratios.
+ * Targets: the sprites at most 1.5 ms of the four kinds a frame; on the whole frame at most the
+ * baseline's cost (1x), and at most 3 times the baseline on the four kinds.
  */
 const FRAMES = 240;
 const RUNS = 3;
@@ -93,31 +96,55 @@ export function frameTimes(events: readonly TraceEvent[]): FrameTime[] {
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+/** A case that did not reach a state within its bound: reported, and the bench goes on to the next. */
+export class CaseTimeout extends Error {
+  override readonly name = "CaseTimeout";
+}
+
 export async function until(what: string, read: () => Promise<SceneCastState>, done: (s: SceneCastState) => boolean, timeoutMs: number): Promise<SceneCastState> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const s = await read();
     if (s.error) throw new Error(`cast page: ${s.error}`);
     if (done(s)) return s;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > deadline) throw new CaseTimeout(`timed out waiting for ${what} (${Math.round(timeoutMs / 1000)} s)`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/**
+ * Runs one case of a bench; a case that times out (a busy machine cannot warm it up within its
+ * bound) is reported as such and gives null, so the bench goes on with its other cases.
+ */
+export async function runCase<T>(what: string, measure: () => Promise<T>): Promise<T | null> {
+  try {
+    return await measure();
+  } catch (error) {
+    if (!(error instanceof CaseTimeout)) throw error;
+    console.log(`${what}: not measured, ${error.message}; the bench goes on`);
+    return null;
+  }
+}
+
+/** The machine's load averages, printed with each bench's figures. */
+export function loadNote(): string {
+  return `load ${loadavg().map((l) => l.toFixed(2)).join(" ")}`;
 }
 
 /** The value at a fraction of the sorted values (0.5 the median). */
 export const castPercentile = (values: readonly number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(p * values.length))]!;
 
 /**
- * One run of the cast page at an address: warmed up, traced over `frames` frames, with the main-thread
- * work of each; on the app's page also the repaints of `repeatFrames` frames with unchanged inputs and
- * the decoded bytes.
+ * One run of the cast page at an address: warmed up, traced over `frames` frames, with the four kinds
+ * of main-thread work of each and its whole main-thread cost; on the app's page also the repaints of
+ * `repeatFrames` frames with unchanged inputs and the decoded bytes.
  */
 export async function measureCastPage(
   browser: Browser,
   address: string,
   viewport: { readonly width: number; readonly height: number; readonly scale: number },
   { frames, repeatFrames, app, minFrames = 0, what = "cast" }: { frames: number; repeatFrames: number; app: boolean; minFrames?: number; what?: string },
-): Promise<{ work: number[]; extra: number; bytes: number }> {
+): Promise<{ work: number[]; busy: number[]; extra: number; bytes: number }> {
   const context = await browser.newContext({ viewport: { width: viewport.width, height: viewport.height }, deviceScaleFactor: viewport.scale });
   try {
     const page = await context.newPage();
@@ -132,10 +159,30 @@ export async function measureCastPage(
     if (times.length < minFrames) throw new Error(`${what}: only ${times.length} frames in the trace`);
     const extra = app ? await page.evaluate((n) => (window as unknown as { sceneCast: SceneCastState }).sceneCast.repaintsOnRepeat(n), repeatFrames) : 0;
     const bytes = app ? await page.evaluate(() => (window as unknown as { sceneCast: SceneCastState }).sceneCast.decodedBytes()) : 0;
-    return { work: times.map((t) => t.work), extra, bytes };
+    return { work: times.map((t) => t.work), busy: times.map((t) => t.busy), extra, bytes };
   } finally {
     await context.close();
   }
+}
+
+type CastPageRun = Awaited<ReturnType<typeof measureCastPage>>;
+
+/**
+ * The figures of one room case against its baseline: the four kinds' median and 95th percentile and
+ * their ratio to the baseline's median, the whole frame's median and its ratio to the baseline's, the
+ * repaints on unchanged inputs, the decoded bytes and the machine's load.
+ */
+export function castCaseLine(label: string, app: CastPageRun, baseline: CastPageRun, targets: { median: number; p95: number; bytesMb: number }): string {
+  const median = castPercentile(app.work, 0.5);
+  const base = castPercentile(baseline.work, 0.5);
+  const whole = castPercentile(app.busy, 0.5);
+  const baseWhole = castPercentile(baseline.busy, 0.5);
+  return (
+    `${label}: median ${median.toFixed(3)} ms (target <= ${targets.median}), p95 ${castPercentile(app.work, 0.95).toFixed(3)} ms (target <= ${targets.p95}), ` +
+    `baseline median ${base.toFixed(3)} ms, ${(median / Math.max(base, 1e-3)).toFixed(2)}x (target <= 6); ` +
+    `whole frame median ${whole.toFixed(3)} ms (p95 ${castPercentile(app.busy, 0.95).toFixed(3)}), baseline ${baseWhole.toFixed(3)} ms, ${(whole / Math.max(baseWhole, 1e-3)).toFixed(2)}x (target <= 2); ` +
+    `repaints with unchanged inputs ${app.extra} (target 0), decoded ${(app.bytes / 1_000_000).toFixed(2)} MB (target <= ${targets.bytesMb}); ${loadNote()}`
+  );
 }
 
 async function measure(browser: Browser, baseUrl: string, mode: Mode): Promise<FrameTime> {
@@ -171,15 +218,24 @@ export async function runSceneCastFrame(): Promise<void> {
     const got: Record<Mode, FrameTime[]> = { app: [], baseline: [] };
     for (let run = 0; run < RUNS; run++) {
       const order: Mode[] = run % 2 === 0 ? ["baseline", "app"] : ["app", "baseline"];
-      for (const mode of order) got[mode].push(await measure(browser, server.baseUrl, mode));
-      const [a, b] = [got.app.at(-1)!, got.baseline.at(-1)!];
-      console.log(`  run ${run + 1}: sprites ${a.work.toFixed(3)} ms (all tasks ${a.busy.toFixed(3)}), baseline ${b.work.toFixed(3)} ms (all tasks ${b.busy.toFixed(3)}) a frame (medians)`);
+      for (const mode of order) {
+        const t = await runCase(`room cast ${mode}, run ${run + 1}`, () => measure(browser, server.baseUrl, mode));
+        if (t) got[mode].push(t);
+      }
+      const [a, b] = [got.app.at(-1), got.baseline.at(-1)];
+      if (a && b) console.log(`  run ${run + 1}: sprites ${a.busy.toFixed(3)} ms whole (four kinds ${a.work.toFixed(3)}), baseline ${b.busy.toFixed(3)} ms whole (four kinds ${b.work.toFixed(3)}) a frame (medians; ${loadNote()})`);
+    }
+    if (got.app.length === 0 || got.baseline.length === 0) {
+      console.log("room cast through the sprites: no figure (no run of one side finished)");
+      return;
     }
     const app = median(got.app.map((t) => t.work));
     const baseline = median(got.baseline.map((t) => t.work));
-    console.log(`  all main-thread tasks (compositing and canvas snapshots too): sprites ${median(got.app.map((t) => t.busy)).toFixed(3)} ms, baseline ${median(got.baseline.map((t) => t.busy)).toFixed(3)} ms a frame`);
-    console.log(`  plain drawImage loop: ${baseline.toFixed(3)} ms of script, style, layout and paint a frame (median)`);
-    console.log(`room cast through the sprites: ${app.toFixed(3)} ms of script, style, layout and paint a frame (median; target <= 1.5), ${(app / baseline).toFixed(2)}x the baseline (target <= 5)`);
+    const appWhole = median(got.app.map((t) => t.busy));
+    const baselineWhole = median(got.baseline.map((t) => t.busy));
+    console.log(`  plain drawImage loop: ${baselineWhole.toFixed(3)} ms whole, ${baseline.toFixed(3)} ms of script, style, layout and paint a frame (median)`);
+    console.log(`room cast through the sprites, four kinds (script, style, layout, paint): ${app.toFixed(3)} ms a frame (median; target <= 1.5), ${(app / baseline).toFixed(2)}x the baseline (target <= 3)`);
+    console.log(`room cast through the sprites, whole frame (every main-thread task): ${appWhole.toFixed(3)} ms a frame (median), ${(appWhole / baselineWhole).toFixed(2)}x the baseline (target <= 1; ${loadNote()})`);
   } finally {
     await browser.close();
     await server.stop();

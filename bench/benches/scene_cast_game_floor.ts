@@ -4,7 +4,7 @@ import { rmSync } from "node:fs";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
-import { castPercentile, measureCastPage } from "./scene_cast_frame";
+import { castCaseLine, measureCastPage, runCase } from "./scene_cast_frame";
 
 /**
  * The game floor's case of scene-cast-frame: its room stack (plate, sliding door running on its own
@@ -12,16 +12,16 @@ import { castPercentile, measureCastPage } from "./scene_cast_frame";
  * animation frame through one 960-frame cycle, at 390 x 844 (device scale 3) and 1024 x 1366 (device
  * scale 2), against the plain drawImage loop of the same frame's pictures and painter canvases in the
  * same run. Targets, as the living rooms': main-thread time (script, style, layout, paint) at most
- * 3 ms median and 6 ms at the 95th percentile a frame, at most 6x the baseline; no painter repaint on
- * a frame whose inputs are unchanged; the room's decoded pictures at most 32 MB (printed).
+ * 3 ms median and 6 ms at the 95th percentile a frame, at most 6x the baseline; the whole frame
+ * (every main-thread task between two frame marks, the compositing commit and the canvases' drawing
+ * included) at most 2x the baseline's whole frame; no painter repaint on a frame whose inputs are
+ * unchanged; the room's decoded pictures at most 32 MB (printed).
  */
 const FRAMES = 960;
 const viewports = [
   { width: 390, height: 844, scale: 3 },
   { width: 1024, height: 1366, scale: 2 },
 ] as const;
-
-const percentile = castPercentile;
 
 function measure(browser: Browser, baseUrl: string, mode: "app" | "baseline", viewport: (typeof viewports)[number]) {
   return measureCastPage(browser, `${baseUrl}/index.html?mode=${mode}&room=2`, viewport, { frames: FRAMES, repeatFrames: 96, app: mode === "app" });
@@ -34,15 +34,10 @@ export async function runSceneCastGameFloor(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] });
   try {
     for (const viewport of viewports) {
-      const baseline = await measure(browser, server.baseUrl, "baseline", viewport);
-      const app = await measure(browser, server.baseUrl, "app", viewport);
-      const median = percentile(app.work, 0.5);
-      const base = percentile(baseline.work, 0.5);
-      console.log(
-        `game floor ${viewport.width}x${viewport.height}@${viewport.scale}: median ${median.toFixed(3)} ms (target <= 3), ` +
-          `p95 ${percentile(app.work, 0.95).toFixed(3)} ms (target <= 6), baseline median ${base.toFixed(3)} ms, ${(median / Math.max(base, 1e-3)).toFixed(2)}x (target <= 6), ` +
-          `repaints with unchanged inputs ${app.extra} (target 0), decoded ${(app.bytes / 1_000_000).toFixed(2)} MB (target <= 32)`,
-      );
+      const label = `game floor ${viewport.width}x${viewport.height}@${viewport.scale}`;
+      const baseline = await runCase(`${label} baseline`, () => measure(browser, server.baseUrl, "baseline", viewport));
+      const app = baseline && (await runCase(label, () => measure(browser, server.baseUrl, "app", viewport)));
+      if (baseline && app) console.log(castCaseLine(label, app, baseline, { median: 3, p95: 6, bytesMb: 32 }));
     }
   } finally {
     await browser.close();

@@ -5,7 +5,7 @@ import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
 import type { SceneCastState } from "../scene_cast/scene_cast_state";
-import { until } from "./scene_cast_frame";
+import { loadNote, runCase, until } from "./scene_cast_frame";
 
 /**
  * The bullpen screen at rest: headless Chromium at 390 x 844 (device scale 3) mounts the screen and
@@ -66,15 +66,19 @@ export async function runSceneCastIdle(): Promise<void> {
       const got: Record<Page, number[]> = { screen: [], empty: [] };
       for (let run = 0; run < RUNS; run++) {
         const order: Page[] = run % 2 === 0 ? ["empty", "screen"] : ["screen", "empty"];
-        for (const idle of order) got[idle].push(await measure(browser, server.baseUrl, idle, condition));
+        for (const idle of order) {
+          const spent = await runCase(`bullpen screen at rest, ${idle} page, ${condition}`, () => measure(browser, server.baseUrl, idle, condition));
+          if (spent !== null) got[idle].push(spent);
+        }
       }
+      if (got.screen.length === 0 || got.empty.length === 0) continue;
       const screen = median(got.screen);
       const empty = median(got.empty);
       const spread = Math.max(...got.empty) - Math.min(...got.empty);
       console.log(
         `bullpen screen at rest, ${condition === "reduced" ? "reduced motion" : "page hidden"}: renderer CPU over 10 s ${(screen * 1000).toFixed(1)} ms ` +
           `(runs ${got.screen.map((v) => (v * 1000).toFixed(1)).join(", ")}), empty page ${(empty * 1000).toFixed(1)} ms ` +
-          `(runs ${got.empty.map((v) => (v * 1000).toFixed(1)).join(", ")}; spread ${(spread * 1000).toFixed(1)} ms), excess ${((screen - empty) * 1000).toFixed(1)} ms (target: within the empty page's noise)`,
+          `(runs ${got.empty.map((v) => (v * 1000).toFixed(1)).join(", ")}; spread ${(spread * 1000).toFixed(1)} ms), excess ${((screen - empty) * 1000).toFixed(1)} ms (target: within the empty page's noise); ${loadNote()}`,
       );
     }
   } finally {

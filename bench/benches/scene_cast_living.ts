@@ -4,7 +4,7 @@ import { rmSync } from "node:fs";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
-import { castPercentile, measureCastPage } from "./scene_cast_frame";
+import { castCaseLine, measureCastPage, runCase } from "./scene_cast_frame";
 
 /**
  * The living rooms' cases of scene-cast-frame: each living design (3, 5, 6, 7) mounted alone with its
@@ -12,8 +12,9 @@ import { castPercentile, measureCastPage } from "./scene_cast_frame";
  * (device scale 3) and 1024 x 1366 (device scale 2), against the plain drawImage loop of the same
  * frame's pictures and painter canvases in the same run. Targets: main-thread time (script, style,
  * layout, paint) at most 3 ms median and 6 ms at the 95th percentile a frame, at most 6x the
- * baseline; no painter repaint on a frame whose inputs are unchanged; the room's decoded pictures at
- * most 32 MB (printed).
+ * baseline; the whole frame (every main-thread task between two frame marks, the compositing commit
+ * and the canvases' drawing included) at most 2x the baseline's whole frame; no painter repaint on a
+ * frame whose inputs are unchanged; the room's decoded pictures at most 32 MB (printed).
  */
 const FRAMES = 960;
 const designs = [3, 5, 6, 7] as const;
@@ -21,8 +22,6 @@ const viewports = [
   { width: 390, height: 844, scale: 3 },
   { width: 1024, height: 1366, scale: 2 },
 ] as const;
-
-const percentile = castPercentile;
 
 function measure(browser: Browser, baseUrl: string, design: number, mode: "app" | "baseline", viewport: (typeof viewports)[number]) {
   return measureCastPage(browser, `${baseUrl}/index.html?mode=${mode}&room=${design}`, viewport, { frames: FRAMES, repeatFrames: 96, app: mode === "app" });
@@ -45,15 +44,10 @@ export async function runSceneCastLiving(): Promise<void> {
 async function runLivingRoomCases(browser: Browser, baseUrl: string): Promise<void> {
   for (const viewport of viewports) {
     for (const design of designs) {
-      const baseline = await measure(browser, baseUrl, design, "baseline", viewport);
-      const app = await measure(browser, baseUrl, design, "app", viewport);
-      const median = percentile(app.work, 0.5);
-      const base = percentile(baseline.work, 0.5);
-      console.log(
-        `living room ${design} ${viewport.width}x${viewport.height}@${viewport.scale}: median ${median.toFixed(3)} ms (target <= 3), ` +
-          `p95 ${percentile(app.work, 0.95).toFixed(3)} ms (target <= 6), baseline median ${base.toFixed(3)} ms, ${(median / Math.max(base, 1e-3)).toFixed(2)}x (target <= 6), ` +
-          `repaints with unchanged inputs ${app.extra} (target 0), decoded ${(app.bytes / 1_000_000).toFixed(2)} MB (target <= 32)`,
-      );
+      const label = `living room ${design} ${viewport.width}x${viewport.height}@${viewport.scale}`;
+      const baseline = await runCase(`${label} baseline`, () => measure(browser, baseUrl, design, "baseline", viewport));
+      const app = baseline && (await runCase(label, () => measure(browser, baseUrl, design, "app", viewport)));
+      if (baseline && app) console.log(castCaseLine(label, app, baseline, { median: 3, p95: 6, bytesMb: 32 }));
     }
   }
 }
