@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { collapseWhiteSpace, cutText, isBlank, trimText } from "./text";
+import { collapseWhiteSpace, cutText, isBlank, isInvisibleText, trimText } from "./text";
 
 describe("trimText", () => {
   it.each([
@@ -40,6 +40,25 @@ describe("isBlank", () => {
     [" x ", false],
   ])("isBlank(%j) = %s", (text, expected) => {
     expect(isBlank(text)).toBe(expected);
+  });
+});
+
+describe("isInvisibleText", () => {
+  it.each([
+    [null, true],
+    ["", true],
+    [" \u0085\u3000", true],
+    ["\u200b\u200c\u200d\u2060\ufeff", true],
+    ["\u00ad\u200e\u200f\u034f", true],
+    ["\u3164\u115f\u1160\uffa0\u2800", true],
+    ["\ufe0f\u{e0100}", true],
+    ["\u0007", true],
+    ["\u200bx", false],
+    ["가", false],
+    ["👍\ufe0f", false],
+    ["-", false],
+  ])("isInvisibleText(%j) = %s", (text, expected) => {
+    expect(isInvisibleText(text)).toBe(expected);
   });
 });
 

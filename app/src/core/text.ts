@@ -20,6 +20,18 @@ export function isBlank(text: string | null | undefined): boolean {
   return text == null || trimText(text).length === 0;
 }
 
+/**
+ * Characters that draw nothing: white space, controls, the default-ignorable characters (zero-width
+ * space and joiners, word joiner, byte-order mark, soft hyphen, direction marks, variation
+ * selectors, the Hangul fillers) and the blank Braille pattern.
+ */
+const INVISIBLE_ONLY = new RegExp(`^[${WHITE_SPACE}\\p{Cc}\\p{Default_Ignorable_Code_Point}\\u2800]*$`, "u");
+
+/** True when the text draws nothing on screen (see `INVISIBLE_ONLY`); such a text counts as empty. */
+export function isInvisibleText(text: string | null | undefined): boolean {
+  return text == null || INVISIBLE_ONLY.test(text);
+}
+
 /** Cuts `text` to at most `maxUnits` UTF-16 code units without splitting a surrogate pair. */
 export function cutText(text: string, maxUnits: number): string {
   if (text.length <= maxUnits) return text;

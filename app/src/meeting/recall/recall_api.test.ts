@@ -168,6 +168,25 @@ describe("RecallApi.pollLive", () => {
   it("RecallLine.fromMap needs a map with a text that is not blank", () => {
     expect([RecallLine.fromMap(null), RecallLine.fromMap({ text: " \n" }), RecallLine.fromMap([])]).toEqual([null, null, null]);
   });
+
+  it.each([
+    ["a zero-width space", "\u200b", null],
+    ["zero-width joiners and a byte-order mark between spaces", " \u200c\u200d\ufeff ", null],
+    ["a word joiner and a soft hyphen", "\u2060\u00ad", null],
+    ["a Hangul filler", "\u3164", null],
+    ["a lone variation selector", "\ufe0f", null],
+    ["a direction mark around white space", "\u200e \u200f", null],
+    ["a word wrapped in zero-width spaces", "\u200b네\u200b", "\u200b네\u200b"],
+    ["an emoji with its selector", " 👍\ufe0f ", "👍\ufe0f"],
+  ])("a line of %s: %j", (_name, text, kept) => {
+    expect(RecallLine.fromMap({ text, receivedAt: "t" })?.text ?? null).toBe(kept);
+  });
+
+  it("a poll drops the invisible lines and keeps the others in order", async () => {
+    const transcript = [{ text: "\u200b" }, { text: "첫 줄" }, { text: "\u3164\u200d" }, { text: "둘째 줄" }];
+    const { api } = apiWith(json(200, { transcript }));
+    expect((await api.pollLive("rb_1"))!.lines.map((line) => line.text)).toEqual(["첫 줄", "둘째 줄"]);
+  });
 });
 
 describe("RecallApi stop and cancel", () => {

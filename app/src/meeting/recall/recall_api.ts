@@ -1,6 +1,6 @@
 import type { JsonValue, JsonWritable } from "../../core/json";
 import { isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import { isInvisibleText, trimText } from "../../core/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
@@ -69,7 +69,8 @@ export class RecallLine {
   static fromMap(item: JsonValue | undefined): RecallLine | null {
     if (!isJsonObject(item) || typeof item.text !== "string") return null;
     const text = trimText(item.text);
-    if (text === "") return null;
+    // A line of zero-width or other invisible characters would show as an empty row.
+    if (isInvisibleText(text)) return null;
     const receivedAt = typeof item.receivedAt === "string" ? item.receivedAt : "";
     const itemId = typeof item.itemId === "string" && item.itemId !== "" ? item.itemId : `${receivedAt}|${text}`;
     const speaker = typeof item.speaker === "string" ? item.speaker : null;
