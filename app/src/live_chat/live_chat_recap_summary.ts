@@ -194,6 +194,16 @@ export function readRecapSummaryFields(value: JsonValue | undefined): LiveChatRe
   };
 }
 
+/** Every field of a summary, each once: the compiler checks the list against the fields' type. */
+const recapSummaryFieldNames = Object.keys({
+  sessionId: true, revision: true, title: true, state: true, startedAt: true, endedAt: true,
+  followUpCount: true, issueCount: true, accepted: true, classified: true, excluded: true, pending: true,
+  unclassified: true, answered: true, unanswered: true, noIssueCount: true, unclassifiedCount: true,
+  terminalReasonCounts: true, sampleOmittedCount: true, omissionCounts: true, sampleShare: true,
+  samplingLevelHistory: true, sources: true, collectionGap: true, pinned: true, floorDomainKey: true,
+  viewerHighlights: true,
+} satisfies Record<keyof LiveChatRecapSummaryFields, true>) as (keyof LiveChatRecapSummaryFields)[];
+
 /** Interface and class merge, so every field is a readonly member of the summary. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface LiveChatRecapSummary extends LiveChatRecapSummaryFields {}
@@ -215,38 +225,9 @@ export class LiveChatRecapSummary {
 
   /** The summary's own fields, without what a subclass adds. */
   summaryFields(): LiveChatRecapSummaryFields {
-    const { sessionId, revision, title, state, startedAt, endedAt, followUpCount, issueCount, accepted, classified, excluded, pending, unclassified } = this;
-    const { answered, unanswered, noIssueCount, unclassifiedCount, terminalReasonCounts, sampleOmittedCount, omissionCounts, sampleShare } = this;
-    const { samplingLevelHistory, sources, collectionGap, pinned, floorDomainKey, viewerHighlights } = this;
-    return {
-      sessionId,
-      revision,
-      title,
-      state,
-      startedAt,
-      endedAt,
-      followUpCount,
-      issueCount,
-      accepted,
-      classified,
-      excluded,
-      pending,
-      unclassified,
-      answered,
-      unanswered,
-      noIssueCount,
-      unclassifiedCount,
-      terminalReasonCounts,
-      sampleOmittedCount,
-      omissionCounts,
-      sampleShare,
-      samplingLevelHistory,
-      sources,
-      collectionGap,
-      pinned,
-      floorDomainKey,
-      viewerHighlights,
-    };
+    const fields: Partial<Record<keyof LiveChatRecapSummaryFields, unknown>> = {};
+    for (const key of recapSummaryFieldNames) fields[key] = this[key];
+    return fields as LiveChatRecapSummaryFields;
   }
 
   /** A summary like this one with that pin. */
