@@ -24,11 +24,13 @@ console.log(`Ombrelay is running: open http://${shownHost.includes(":") ? `[${sh
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    stopReminders();
     stopRecaps();
-    void Promise.all([app.close(), consent?.close(), collectorPage?.close()]).then(() => {
-      db.close();
-      process.exit(0);
-    });
+    // The reminder pass in flight finishes its push (within its bound) before the database closes.
+    void stopReminders()
+      .then(() => Promise.all([app.close(), consent?.close(), collectorPage?.close()]))
+      .then(() => {
+        db.close();
+        process.exit(0);
+      });
   });
 }

@@ -16,6 +16,15 @@ export interface ReminderPushPayload {
 
 export type PushDelivery = "delivered" | "disabled" | "refused" | "failed";
 
+/**
+ * One send as the reminder dispatcher reads it: the delivery, and for a failed one whether it is
+ * worth trying again (a 5xx, a 429 or 408, a time-out or no answer at all) or final (any other answer).
+ */
+export interface PushSendResult {
+  readonly delivery: PushDelivery;
+  readonly transient: boolean;
+}
+
 /** What the push service answered: its status, or none when the request never got an answer. */
 export interface PushServiceAnswer {
   readonly status: number | null;
@@ -26,7 +35,8 @@ export type PushRequestSender = (target: { url: URL; testService: boolean }, det
 
 /** A reminder lives a day at most: a later one is of no use. */
 const reminderTtlSeconds = 24 * 60 * 60;
-const sendTimeoutMs = 10_000;
+/** The longest one push request may take, from connecting to the end of the answer. */
+export const pushSendTimeoutMs = 10_000;
 
 /**
  * The server's own HTTPS client for push requests: connects only through the public-address lookup,
@@ -42,17 +52,24 @@ export function httpsPushRequestSender(ctx: ServerContext): PushRequestSender {
         {
           method: details.method,
           headers: details.headers,
-          timeout: sendTimeoutMs,
+          timeout: pushSendTimeoutMs,
           ...(target.testService ? { ca } : { lookup: publicOnlyLookup }),
         },
         (response) => {
           response.resume();
-          response.on("end", () => resolve({ status: response.statusCode ?? null }));
-          response.on("error", () => resolve({ status: response.statusCode ?? null }));
+          response.on("end", () => settle({ status: response.statusCode ?? null }));
+          response.on("error", () => settle({ status: response.statusCode ?? null }));
         },
       );
+      // The socket's time-out counts idle time only; a service that trickles its answer is cut too.
+      const deadline = setTimeout(() => request.destroy(new Error("timeout")), pushSendTimeoutMs);
+      const settle = (answer: PushServiceAnswer) => {
+        clearTimeout(deadline);
+        resolve(answer);
+      };
       request.on("timeout", () => request.destroy(new Error("timeout")));
-      request.on("error", () => resolve({ status: null }));
+      request.on("error", () => settle({ status: null }));
+      request.on("close", () => clearTimeout(deadline));
       request.end(details.body ?? undefined);
     });
 }
@@ -73,25 +90,36 @@ export class PushSender {
   }
 
   async sendToInstallation(row: PushInstallationRow, payload: ReminderPushPayload): Promise<PushDelivery> {
+    return (await this.sendReminderPush(row, payload)).delivery;
+  }
+
+  /**
+   * Sends one push and says whether a failure may pass: the topic is the delivery id, so a push
+   * sent again after an unanswered one replaces a copy the service still holds for the device.
+   */
+  async sendReminderPush(row: PushInstallationRow, payload: ReminderPushPayload): Promise<PushSendResult> {
     const vapid = this.ctx.settings.pushVapid;
-    if (!vapid || row.enabled !== 1) return "refused";
+    if (!vapid || row.enabled !== 1) return { delivery: "refused", transient: false };
     const subscription = JSON.parse(row.subscription) as { endpoint: string; keys: { p256dh: string; auth: string } };
     const target = checkPushEndpoint(subscription.endpoint, this.ctx.settings);
-    if (!target.ok) return "refused";
+    if (!target.ok) return { delivery: "refused", transient: false };
     const body = JSON.stringify({ v: payload.v, type: payload.type, occurrenceId: payload.occurrenceId, deliveryId: payload.deliveryId });
     const details = generateRequestDetails({ endpoint: subscription.endpoint, keys: subscription.keys }, body, {
       vapidDetails: { subject: vapid.subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
       TTL: reminderTtlSeconds,
       urgency: "high",
+      topic: payload.deliveryId.replace(/-/g, ""),
       contentEncoding: "aes128gcm",
     });
     const headers = Object.fromEntries(Object.entries(details.headers).map(([name, value]) => [name, String(value)]));
     const answer = await this.send({ url: target.url, testService: target.testService }, { method: details.method, headers, body: details.body ?? null });
-    if (answer.status === 404 || answer.status === 410) {
+    const status = answer.status;
+    if (status === 404 || status === 410) {
       this._store.disable(row.user_id, row.id);
-      return "disabled";
+      return { delivery: "disabled", transient: false };
     }
-    return answer.status !== null && answer.status >= 200 && answer.status <= 299 ? "delivered" : "failed";
+    if (status !== null && status >= 200 && status <= 299) return { delivery: "delivered", transient: false };
+    return { delivery: "failed", transient: status === null || status >= 500 || status === 429 || status === 408 };
   }
 
   /** One reminder to every enabled installation of the user; the count of each outcome. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
 import { currentUser, SESSION_COOKIE, sha256Hex } from "../../context";
-import { ReminderDispatcher } from "../../push/reminder_dispatcher";
+import { reminderDispatcherOf } from "../../push/reminder_dispatcher";
 import { PushSender } from "../../push/push_sender";
 import { readWebPushSubscription } from "../../push/web_push_subscription";
 import { normaliseEmail } from "../auth";
@@ -182,7 +182,7 @@ function userOf(ctx: ServerContext, args: Record<string, unknown>): number {
 
 function registerPushMoves(ctx: ServerContext): void {
   const sender = new PushSender(ctx);
-  const dispatcher = new ReminderDispatcher(ctx, { sender });
+  const dispatcher = reminderDispatcherOf(ctx);
 
   // One pass of the reminder dispatcher at `at` (ISO time; default now).
   ctx.controls.registerMove("calendar.dispatchReminders", (args) => {
