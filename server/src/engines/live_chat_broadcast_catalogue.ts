@@ -38,7 +38,7 @@ export interface BroadcastAddress {
   readonly canonicalUrl: string;
 }
 
-const started = Date.UTC(2026, 0, 1, 0, 0, 0);
+const minuteMs = 60_000;
 const planned = Date.UTC(2030, 0, 1, 12, 0, 0);
 const hourMs = 3_600_000;
 
@@ -57,7 +57,17 @@ export const catalogueIds = {
 const youtubeChannel = { channelName: "대역 채널 (YouTube)", channelUrl: "https://www.youtube.com/@ombrelay-stand-in" };
 const chzzkChannel = { channelName: "대역 채널 (치지직)", channelUrl: null };
 
-function entry(platform: CataloguePlatform, videoId: string, status: CatalogueStatus, title: string, lengthMs: number | null = null): CatalogueBroadcast {
+/**
+ * When a live broadcast checked at `nowMs` went on the air: on the last half-hour mark at least five
+ * minutes before, so the clock of a session reads as a show that started a while ago (5 to 35
+ * minutes), and checks of one broadcast within its half hour agree.
+ */
+export function liveStartedAt(nowMs: number): number {
+  const halfHour = 30 * minuteMs;
+  return Math.floor((nowMs - 5 * minuteMs) / halfHour) * halfHour;
+}
+
+function entry(platform: CataloguePlatform, videoId: string, status: CatalogueStatus, title: string, lengthMs: number | null = null, nowMs = 0): CatalogueBroadcast {
   const channel = platform === "youtube" ? youtubeChannel : chzzkChannel;
   return {
     platform,
@@ -66,7 +76,7 @@ function entry(platform: CataloguePlatform, videoId: string, status: CatalogueSt
     status,
     title,
     ...channel,
-    startedAt: status === "live" ? started : null,
+    startedAt: status === "live" ? liveStartedAt(nowMs) : null,
     scheduledStartAt: status === "scheduled" ? planned : null,
     lengthMs,
   };
@@ -103,15 +113,15 @@ export function parseBroadcastAddress(text: unknown): BroadcastAddress | null {
   return null;
 }
 
-/** What the catalogue says of the address's broadcast. */
-export function lookUpBroadcast(address: BroadcastAddress): CatalogueBroadcast {
+/** What the catalogue says, at `nowMs`, of the address's broadcast. */
+export function lookUpBroadcast(address: BroadcastAddress, nowMs: number): CatalogueBroadcast {
   const known = fixed.find((b) => b.platform === address.platform && b.videoId === address.videoId);
-  if (known) return known;
+  if (known) return known.status === "live" ? { ...known, startedAt: liveStartedAt(nowMs) } : known;
   if (address.recorded) return entry("chzzk", address.videoId, "ended", `대역 다시보기 ${address.videoId} (치지직 대역)`, hourMs);
-  return entry(address.platform, address.videoId, "live", `대역 생방송 ${address.videoId} (${address.platform === "youtube" ? "YouTube" : "치지직"} 대역)`);
+  return entry(address.platform, address.videoId, "live", `대역 생방송 ${address.videoId} (${address.platform === "youtube" ? "YouTube" : "치지직"} 대역)`, null, nowMs);
 }
 
-/** Every fixed entry, for the tests that walk the catalogue. */
+/** Every fixed entry, for the tests that walk the catalogue (a live one's start is the one a check at time 0 names). */
 export function catalogueBroadcasts(): readonly CatalogueBroadcast[] {
   return fixed;
 }

@@ -95,7 +95,7 @@ export async function liveChatOpenRoomRoutes(app: FastifyInstance, ctx: ServerCo
               .all(floor ?? null) as OpenRoomRow[]);
         const now = ctx.now().getTime();
         const rooms = rows.map((row) => {
-          const broadcast = lookUpBroadcast({ platform: row.platform as CataloguePlatform, videoId: row.video_id, recorded: false, startOffsetMs: 0, canonicalUrl: "" });
+          const broadcast = lookUpBroadcast({ platform: row.platform as CataloguePlatform, videoId: row.video_id, recorded: false, startOffsetMs: 0, canonicalUrl: "" }, ctx.now().getTime());
           const viewers = script.viewers.get(row.id) ?? { value: 1000 + 37 * row.members, ageMs: viewersAgeMs };
           return {
             roomId: row.id,

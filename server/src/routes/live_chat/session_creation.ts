@@ -45,10 +45,10 @@ function optionalText(body: Body, key: string, max: number, pattern?: RegExp): s
 }
 
 /** The address's broadcast as a session may collect it: on the air, or a replay started before its end. */
-function collectable(text: unknown): Requested {
+function collectable(text: unknown, nowMs: number): Requested {
   const address = parseBroadcastAddress(text);
   if (!address) throw new LiveChatRefusal(400, "LIVE_CHAT_BROADCAST_URL_INVALID");
-  const broadcast = lookUpBroadcast(address);
+  const broadcast = lookUpBroadcast(address, nowMs);
   if (broadcast.status === "scheduled" || broadcast.status === "offline") throw new LiveChatRefusal(409, "LIVE_CHAT_BROADCAST_NOT_LIVE");
   if (broadcast.lengthMs !== null && address.startOffsetMs >= broadcast.lengthMs) throw new LiveChatRefusal(409, "LIVE_CHAT_REPLAY_OFFSET_OUT_OF_RANGE");
   return { address, broadcast };
@@ -147,7 +147,7 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
         const body = contractBody(request.body, ["broadcastUrl"]);
         const address = parseBroadcastAddress(body.broadcastUrl);
         if (!address) throw new LiveChatRefusal(400, "LIVE_CHAT_BROADCAST_URL_INVALID");
-        const broadcast = lookUpBroadcast(address);
+        const broadcast = lookUpBroadcast(address, ctx.now().getTime());
         // A replay address that starts past its recording is refused here already, as the real check does.
         if (broadcast.lengthMs !== null && address.startOffsetMs >= broadcast.lengthMs) throw new LiveChatRefusal(409, "LIVE_CHAT_REPLAY_OFFSET_OUT_OF_RANGE");
         const recorded = broadcast.platform === "chzzk" && broadcast.status === "ended";
@@ -207,7 +207,7 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
         const earlier = replayed(db, user, requestId, digest);
         if (earlier) return earlier;
 
-        const requested = addresses.map(collectable);
+        const requested = addresses.map((address) => collectable(address, ctx.now().getTime()));
         const settings = liveChatSettingsOf(db, user.id);
         const integrated = features.includes("integrated-v1");
         const integratedOffered = settings.enabled && settings.integratedCreationEnabled === true && (settings.features ?? []).includes("integrated-v1");

@@ -48,6 +48,20 @@ describe("broadcast checks", () => {
     }
   });
 
+  it("names a live broadcast's start a plausible while before the check, the same for checks within its half hour", async () => {
+    const { s, verify } = await rig();
+    const cases: [string, number][] = [
+      ["2026-03-01T00:05:00.000Z", Date.parse("2026-03-01T00:00:00.000Z")],
+      ["2026-03-01T00:34:59.000Z", Date.parse("2026-03-01T00:00:00.000Z")],
+      ["2026-03-01T00:35:00.000Z", Date.parse("2026-03-01T00:30:00.000Z")],
+      ["2026-03-01T00:04:59.000Z", Date.parse("2026-02-28T23:30:00.000Z")],
+    ];
+    for (const [now, started] of cases) {
+      s.clock.set(new Date(now));
+      for (const url of [yt(catalogueIds.youtubeLive), yt("abcdefghijk"), chzzkLive(catalogueIds.chzzkLive)]) expect((await verify(url)).json.platformStartedAt, `${now} ${url}`).toBe(started);
+    }
+  });
+
   it("takes any other well-formed id as live, a Chzzk video number as an ended replay", async () => {
     const { verify } = await rig();
     expect((await verify(yt("abcdefghijk"))).json.liveStatus).toBe("live");
