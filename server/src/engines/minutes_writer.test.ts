@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { coreStatements, reviseMinutesMarkdown, writeMinutes } from "./minutes_writer";
+import { createHash } from "node:crypto";
+import { coreStatements, placeParticipantMarks, reviseMinutesMarkdown, writeMinutes } from "./minutes_writer";
 
 const at = (s: number) => `2026-03-01T00:00:${String(s).padStart(2, "0")}.000Z`;
 const write = (...texts: string[]) =>
@@ -33,6 +34,35 @@ describe("the stand-in minutes writer", () => {
     expect(markdown).toContain("## 할 일\n- 없음\n\n**AI가 제안한 후속 질문**\n");
     expect(markdown).toContain("## 시장\n- 없음\n\n### 회의 중 찾아본 숫자\n");
     expect(markdown).not.toContain("공개 자료로 확인한 참고");
+  });
+});
+
+describe("the marks a meeting's stop carried", () => {
+  const sha = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
+  const lines = ["가격 인상을 확정했습니다.", "자료는 금요일까지 공유할게요.", "솔비아린 매출이 30% 늘었습니다."].map((text, i) => ({ segmentId: `w-${i}`, text, occurredAt: at(i), speaker: null }));
+  const stored = (windows: string[], unplaced = 0) =>
+    JSON.stringify({ contract: "pm-v3", marks: windows.map((windowId, i) => ({ markId: `m-${i}`, receiptId: null, source: "tap", windowId })), sampleRate: 16000, telemetry: { taps: windows.length + unplaced }, unplaced });
+
+  it.each<[string, string, string | null, string[], Record<string, unknown>]>([
+    ["a mark on a line's window stars that line and is reported resolved", stored(["w-1"]), null, ["w-1"], { mode: "on", input: 1, unplaced: 0, taps: 1, resolved: 1, unresolved: 0, starredSentencesInOutput: 1 }],
+    ["a mark on a window without a line is unresolved", stored(["w-1", "w-9"], 1), null, ["w-1"], { mode: "on", input: 2, unplaced: 1, taps: 3, resolved: 1, unresolved: 1, starredSentencesInOutput: 1 }],
+    ["an edited transcript stars nothing and says so", stored(["w-1"]), "suppressed_edited", [], { mode: "suppressed_edited", input: 1, resolved: 0, starredSentencesInOutput: 0 }],
+  ])("%s", (_name, marks, quote, starredWindows, report) => {
+    const placed = placeParticipantMarks(marks, quote, lines, sha);
+    expect(placed.report).toMatchObject({ ...report, fingerprint: sha(marks), omittedForBudget: 0 });
+    const { markdown } = writeMinutes({ lines: placed.lines, brandKo: null, startedAt: at(0), stoppedAt: at(9) });
+    const starred = markdown.split("\n").filter((l) => l.includes("★"));
+    for (const line of lines) {
+      const shown = starred.some((l) => l.includes(line.text));
+      expect(shown, line.text).toBe(starredWindows.includes(line.segmentId));
+    }
+    // The star marks the line, never the statement the knowledge review proposes.
+    expect(coreStatements(markdown).some((s) => s.includes("★"))).toBe(false);
+  });
+
+  it("gives no report without stored marks, or with marks that do not read", () => {
+    expect(placeParticipantMarks(null, null, lines, sha)).toEqual({ lines: lines.map(({ segmentId: _s, ...l }) => l), report: null });
+    expect(placeParticipantMarks("{", null, lines, sha).report).toBeNull();
   });
 });
 

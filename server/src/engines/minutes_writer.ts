@@ -18,6 +18,8 @@ export interface MinutesLine {
   /** ISO-8601 time, or "" when unknown. */
   readonly occurredAt: string;
   readonly speaker: string | null;
+  /** A line the user marked during the meeting: written with "★" wherever the record shows it. */
+  readonly starred?: boolean;
 }
 
 export interface MinutesInput {
@@ -104,7 +106,7 @@ function sortLine(line: MinutesLine): SortedLine {
   };
 }
 
-const speakerOf = (l: { speaker: string | null }) => (l.speaker ? `${l.speaker}: ` : "");
+const speakerOf = (l: { speaker: string | null; starred?: boolean }) => `${l.starred ? "★ " : ""}${l.speaker ? `${l.speaker}: ` : ""}`;
 
 /** A bullet's text with the marks the app reads: ⏺ decision, ▶ action, ⚑ spelling to check. */
 function marked(l: SortedLine): string {
@@ -210,6 +212,51 @@ export function writeMinutes(input: MinutesInput): WrittenMinutes {
   return { title, markdown, summary, stats: { lineCount: lines.length, keptLines: kept.length, characterCount, durationSeconds } };
 }
 
+/** A session's lines as the writer takes them, with the window each came from. */
+export interface WindowLine extends MinutesLine {
+  readonly segmentId: string;
+}
+
+/**
+ * The marks a meeting's stop carried ("pm-v3": each placed mark names its window), laid on the
+ * session's lines: the lines to star, and the report the minutes' statistics carry so the app can
+ * tell whether every mark reached the record. `stored` is the marks' stable JSON as kept at the stop;
+ * the report's fingerprint is its SHA-256, as the app takes it. A quote "suppressed_edited" (the
+ * transcript was edited) stars nothing and says so.
+ */
+export function placeParticipantMarks(
+  stored: string | null,
+  quote: string | null,
+  lines: readonly WindowLine[],
+  sha256Hex: (text: string) => string,
+): { readonly lines: MinutesLine[]; readonly report: Record<string, string | number> | null } {
+  const plain = lines.map(({ segmentId: _segment, ...line }) => line);
+  if (stored === null) return { lines: plain, report: null };
+  let payload: unknown;
+  try {
+    payload = JSON.parse(stored);
+  } catch {
+    return { lines: plain, report: null };
+  }
+  const object = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+  const count = (v: unknown) => (typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : 0);
+  const p = object(payload);
+  const windows = (Array.isArray(p.marks) ? p.marks : []).map((m) => object(m).windowId).filter((w): w is string => typeof w === "string");
+  const unplaced = count(p.unplaced);
+  const taps = count(object(p.telemetry).taps);
+  const base = { fingerprint: sha256Hex(stored), input: windows.length, unplaced, taps, omittedForBudget: 0 };
+  if (quote === "suppressed_edited") {
+    return { lines: plain, report: { mode: "suppressed_edited", ...base, resolved: 0, unresolved: windows.length, starredSentencesInOutput: 0 } };
+  }
+  const marked = new Set(windows);
+  const starred = lines.map(({ segmentId, ...line }) => (marked.has(segmentId) && oneLine(line.text) !== "" ? { ...line, starred: true } : line));
+  const resolved = new Set(lines.filter((l) => marked.has(l.segmentId) && oneLine(l.text) !== "").map((l) => l.segmentId)).size;
+  return {
+    lines: starred,
+    report: { mode: "on", ...base, resolved, unresolved: windows.length - resolved, starredSentencesInOutput: starred.filter((l) => "starred" in l && l.starred).length },
+  };
+}
+
 /** The texts of the core section's bullets (its marks taken off): what the record states. */
 export function coreStatements(markdown: string): string[] {
   const split = splitRecord(markdown);
@@ -220,7 +267,7 @@ export function coreStatements(markdown: string): string[] {
     const t = line.trim();
     if (agentHeadings.has(t)) break;
     if (!/^[-*]\s+/.test(t)) continue;
-    const statement = t.replace(/^[-*]\s+/, "").replace(/[⏺▶⚑]/gu, "").replace(/\s+/g, " ").trim();
+    const statement = t.replace(/^[-*]\s+/, "").replace(/[⏺▶⚑★]/gu, "").replace(/\s+/g, " ").trim();
     if (statement !== "" && statement !== "없음") out.push(statement);
   }
   return out;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext, SignedInUser } from "../context";
 import { sendError } from "../context";
 import { readPcmWav, transcribeWindow } from "../engines/transcriber";
-import { minimumTranscriptCharacters, writeMinutes } from "../engines/minutes_writer";
+import { minimumTranscriptCharacters, placeParticipantMarks, writeMinutes } from "../engines/minutes_writer";
 import type { MinutesRow } from "./meeting_copilot/minutes_records";
 import { minutesView as minutesRecordView } from "./meeting_copilot/minutes_records";
 import { listMinutesPage } from "./meeting_copilot/minutes_archive";
@@ -651,7 +651,7 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
       const sessionId = has(body, "sessionId") && body.sessionId !== null ? sessionIdOf(body) : null;
       optionalList(body, "tier1Log", 500);
       optionalList(body, "uncoveredTopics", 100);
-      optionalText(body, "participantMarksQuote", { min: 0, max: 20_000 });
+      const marksQuote = optionalText(body, "participantMarksQuote", { min: 0, max: 20_000 });
       const transcript = list(body, "transcript", 5000).map((item, i) => {
         const line = objectBody(item, `transcript[${i}]`);
         const lineText = text(line, "text", { min: 0, max: 8000 });
@@ -685,10 +685,13 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
       } else {
         const sessionLines = session
           ? (db
-              .prepare("SELECT text, occurred_at AS occurredAt, speaker FROM meeting_transcript_lines WHERE session_id = ? ORDER BY occurred_at, id")
-              .all(session.id) as { text: string; occurredAt: string; speaker: string | null }[])
+              .prepare("SELECT segment_id AS segmentId, text, occurred_at AS occurredAt, speaker FROM meeting_transcript_lines WHERE session_id = ? ORDER BY occurred_at, id")
+              .all(session.id) as { segmentId: string; text: string; occurredAt: string; speaker: string | null }[])
           : [];
-        const lines = sessionLines.length > 0 ? sessionLines : transcript;
+        // The marks the stop carried (on the session, or on its capture when the stop was a pending one) star their windows' lines.
+        const storedMarks = session ? (session.participant_marks ?? captureOf(session.id)?.participant_marks ?? null) : null;
+        const placed = placeParticipantMarks(sessionLines.length > 0 ? storedMarks : null, marksQuote, sessionLines, sha256);
+        const lines = sessionLines.length > 0 ? placed.lines : transcript;
         const written = writeMinutes({
           lines,
           brandKo: session?.brand_ko ?? brands[0] ?? null,
@@ -696,7 +699,11 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
           stoppedAt: session?.stopped_at ?? null,
         });
         if (written.stats.characterCount < minimumTranscriptCharacters) return sendError(reply, 422, "not_enough_transcript");
-        const stats = JSON.stringify({ ...written.stats, source: sessionLines.length > 0 ? "session_transcript" : "request_transcript" });
+        const stats = JSON.stringify({
+          ...written.stats,
+          source: sessionLines.length > 0 ? "session_transcript" : "request_transcript",
+          ...(placed.report === null ? {} : { participantMarks: placed.report }),
+        });
         if (existing) {
           db.prepare("UPDATE meeting_minutes SET title = ?, markdown = ?, summary = ?, stats = ?, version = version + 1 WHERE id = ?").run(
             written.title,
