@@ -53,4 +53,26 @@ describe("the stand-in's recap builder", () => {
     expect([built.issues, built.timeline, built.viewerPeak]).toEqual([[], [], null]);
     expect(built.gauge.every((point) => point.status === "no_messages")).toBe(true);
   });
+
+  it("reads the gauge every 10 s from just after the start to the end, never past it, each point over the minute before it", () => {
+    const chat = Array.from({ length: 90 }, (_, i) => ({ at: 500 + i * 2_000, user: `u${i % 7}`, text: i % 3 === 0 ? "가격 얼마예요" : "안녕하세요" }));
+    const built = buildRecap({ ...input(chat), endedAt: base + 185_000 });
+    const times = built.gauge.map((point) => (point.asOf as number) - base);
+    expect([times[0], times[times.length - 1], built.gauge.length, built.gaugeOriginalPoints]).toEqual([10_000, 180_000, 18, 18]);
+    expect(times.every((t, i) => i === 0 || t - times[i - 1]! === 10_000)).toBe(true);
+    // Each point agrees with a plain count of the minute before it.
+    for (const point of built.gauge) {
+      const asOf = point.asOf as number;
+      const minute = chat.filter((e) => base + e.at < asOf && base + e.at >= asOf - 60_000);
+      const users = new Set(minute.map((e) => e.user)).size;
+      expect(point.status).toBe(users === 0 ? "no_messages" : "observed");
+      if (users > 0) expect(point.intensity).toBe(Math.min(1, Math.round((minute.length / users / 10) * 1000) / 1000));
+    }
+  });
+
+  it("keeps a very long session's last six hours of points and says how many there were", () => {
+    const built = buildRecap({ ...input([{ at: 1_000, user: "a", text: "안녕" }]), endedAt: base + 7 * 3_600_000 });
+    expect([built.gauge.length, built.gaugeOriginalPoints]).toEqual([2160, 7 * 360]);
+    expect(built.gauge[built.gauge.length - 1]!.asOf).toBe(base + 7 * 3_600_000);
+  });
 });

@@ -4,7 +4,7 @@ import { analyseIssue, chatKeywords } from "./chat_analyser";
 /**
  * The stand-in's recap of a finished live-chat session, built from its collected chat and nothing
  * else: its issues are the analyser's keyword issues over the whole session, the timeline counts
- * each minute's messages, the reaction graph is the analyser's own gauge per minute, and the viewer
+ * each minute's messages, the reaction graph reads the minute of chat before every 10-s step, and the viewer
  * series counts distinct chatters per minute (the stand-in watches no broadcast, so this is the
  * one honest measure it has). Deterministic for the same events.
  */
@@ -13,7 +13,10 @@ export const recapBuilderIsStandIn = true;
 export const recapGaugePolicyVersion = "stand-in-recap-gauge-v1";
 export const recapGaugeThresholds = { elevatedAt: 0.3, heatedAt: 0.6 } as const;
 const minuteMs = 60_000;
-const maxGaugePoints = 240;
+/** The recap gauge reads at the on-device gauge's cadence, so that a hole in the graph is a real gap in the chat. */
+export const recapGaugeStepMs = 10_000;
+/** Six hours of points; a longer session keeps its last six hours. */
+const maxGaugePoints = 2160;
 const maxCurveMinutes = 1440;
 
 export interface RecapEvent extends ChatEvent {
@@ -45,6 +48,8 @@ export interface BuiltRecap {
   readonly issues: readonly BuiltRecapIssue[];
   readonly timeline: readonly Record<string, unknown>[];
   readonly gauge: readonly Record<string, unknown>[];
+  /** How many points the whole session had before the gauge was cut to its last `maxGaugePoints`. */
+  readonly gaugeOriginalPoints: number;
   readonly viewerSummary: Record<string, unknown>;
   /** The peak of all sources' distinct chatters per minute, when there was any chat. */
   readonly viewerPeak: number | null;
@@ -101,8 +106,44 @@ function inTimeOrder(events: readonly RecapEvent[]): boolean {
 }
 
 /**
- * Every per-minute figure (timeline, gauge, chatter series) comes from one pass that buckets the
- * events by minute, so the recap's cost grows with the session's length, not with its square.
+ * The reaction gauge over the session: a point every 10 s from the first step after the start to the
+ * last step at or before the end (never past it), each reading the minute of chat before it. One pass
+ * over the sorted events, a window of one minute sliding along.
+ */
+function gaugeSeries(events: readonly RecapEvent[], startedAt: number, endedAt: number): { points: Record<string, unknown>[]; originalPoints: number } {
+  const firstAt = Math.floor(startedAt / recapGaugeStepMs) * recapGaugeStepMs + recapGaugeStepMs;
+  const lastAt = Math.max(firstAt, Math.floor(endedAt / recapGaugeStepMs) * recapGaugeStepMs);
+  const originalPoints = (lastAt - firstAt) / recapGaugeStepMs + 1;
+  const kept = Math.min(originalPoints, maxGaugePoints);
+  const points: Record<string, unknown>[] = [];
+  const users = new Map<string, number>();
+  let from = 0;
+  let to = 0;
+  for (let i = 0; i < kept; i++) {
+    const asOf = firstAt + (originalPoints - kept + i) * recapGaugeStepMs;
+    for (; to < events.length && events[to]!.occurredAt < asOf; to++) users.set(events[to]!.userHash, (users.get(events[to]!.userHash) ?? 0) + 1);
+    for (; from < to && events[from]!.occurredAt < asOf - minuteMs; from++) {
+      const user = events[from]!.userHash;
+      const left = users.get(user)! - 1;
+      if (left === 0) users.delete(user);
+      else users.set(user, left);
+    }
+    const messages = to - from;
+    const base = { asOf, revision: "1", policyVersion: recapGaugePolicyVersion, thresholds: recapGaugeThresholds, quality: { collection: "complete", sample: users.size >= 5 ? "adequate" : users.size > 0 ? "limited" : "empty" } };
+    if (users.size === 0) {
+      points.push({ ...base, status: "no_messages" });
+      continue;
+    }
+    const intensity = Math.min(1, Math.round((messages / users.size / 10) * 1000) / 1000);
+    points.push({ ...base, status: "observed", intensity, level: levelOf(intensity) });
+  }
+  return { points, originalPoints };
+}
+
+/**
+ * Every per-minute figure (timeline, chatter series) comes from one pass that buckets the events by
+ * minute, and the gauge from one sliding pass, so the recap's cost grows with the session's length,
+ * not with its square.
  */
 export function buildRecap(input: RecapInput): BuiltRecap {
   const events = inTimeOrder(input.events) ? input.events : [...input.events].sort((a, b) => a.occurredAt - b.occurredAt);
@@ -157,16 +198,7 @@ export function buildRecap(input: RecapInput): BuiltRecap {
 
   const firstMinute = minuteOf(startedAt);
   const minutes = Math.max(1, Math.floor((minuteOf(endedAt) - firstMinute) / minuteMs) + 1);
-  const gauge = Array.from({ length: Math.min(minutes, maxGaugePoints) }, (_, i) => {
-    const asOf = firstMinute + (minutes - Math.min(minutes, maxGaugePoints) + i + 1) * minuteMs;
-    // The reading's minute ends at a minute boundary, so it is exactly one bucket.
-    const minute = byMinute.get(asOf - minuteMs);
-    const users = minute?.users.size ?? 0;
-    const base = { asOf, revision: "1", policyVersion: recapGaugePolicyVersion, thresholds: recapGaugeThresholds, quality: { collection: "complete", sample: users >= 5 ? "adequate" : users > 0 ? "limited" : "empty" } };
-    if (users === 0) return { ...base, status: "no_messages" };
-    const intensity = Math.min(1, Math.round((minute!.total / users / 10) * 1000) / 1000);
-    return { ...base, status: "observed", intensity, level: levelOf(intensity) };
-  });
+  const { points: gauge, originalPoints: gaugeOriginalPoints } = gaugeSeries(events, startedAt, endedAt);
 
   const curveMinutes = Math.min(minutes, maxCurveMinutes);
   const range = { version: 1, rangeStart: startedAt, rangeEnd: endedAt };
@@ -192,5 +224,5 @@ export function buildRecap(input: RecapInput): BuiltRecap {
       total: total.series,
     };
   }
-  return { startedAt, endedAt, accepted: events.length, classified, issues, timeline, gauge, viewerSummary, viewerPeak };
+  return { startedAt, endedAt, accepted: events.length, classified, issues, timeline, gauge, gaugeOriginalPoints, viewerSummary, viewerPeak };
 }

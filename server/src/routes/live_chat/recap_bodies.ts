@@ -155,7 +155,7 @@ export function recapView(db: Db, sessionId: string, nowMs: number): RecapView {
     ...(shape.broken ? { issueCount: issues.length + 1 } : {}),
     answerRevision: String(state.answerCounter),
     gauge: built.gauge,
-    gaugeOriginalPoints: built.gauge.length,
+    gaugeOriginalPoints: built.gaugeOriginalPoints,
     issues: first.items,
     nextIssuesCursor: first.nextCursor,
     timeline: built.timeline,
