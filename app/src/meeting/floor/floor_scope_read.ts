@@ -6,9 +6,14 @@ import { SelectedEntity } from "../session/selected_entity";
 import type { Floor } from "./floor";
 import { FloorRegistry } from "./floor";
 import { floorKeys, currentFloorStorageKey, floorGrantsStorageKey, floorsStorageKey, retiredFloorsStorageKey } from "./floor_storage_keys";
-import { assignRoomDesigns, decodeFloors, decodeGrants, decodeIdSet, decodeMemos, encodeFloors, encodeIds, sameFloors, sameSet, sortedByNumber } from "./floor_stored_form";
+import { assignRoomDesigns, decodeFloors, decodeGrants, floorListReadsWhole, decodeIdSet, decodeMemos, encodeFloors, encodeIds, sameFloors, sameSet, sortedByNumber } from "./floor_stored_form";
 
 const officialDomains: readonly string[] = FloorRegistry.officialFloors.map((floor) => floor.domain);
+
+/** Where a stored floor list that does not read whole is kept, beside its key. */
+export function floorListSetAsideKey(key: string): string {
+  return `${key}.set_aside`;
+}
 
 /** The unscoped values an account that adopted the legacy data takes over once. */
 const legacyCopiedKeys = [floorsStorageKey, retiredFloorsStorageKey, currentFloorStorageKey];
@@ -58,8 +63,10 @@ export async function readFloorScope(
   const copyLegacy = migrateLegacy ? () => migrateLegacyFloors(storage, scope) : null;
   await prepareAccountKeys(storage, scope, floorsStorageKey, copyLegacy);
 
-  const decodedCustom = decodeFloors(await read(floorsStorageKey));
-  const decodedRetired = decodeFloors(await read(retiredFloorsStorageKey));
+  const customText = await read(floorsStorageKey);
+  const retiredText = await read(retiredFloorsStorageKey);
+  const decodedCustom = decodeFloors(customText);
+  const decodedRetired = decodeFloors(retiredText);
   const retired = decodedRetired.filter((floor, i) => decodedRetired.findIndex((f) => f.id === floor.id) === i);
   let retiredChanged = retired.length !== decodedRetired.length;
   const storedCurrent = (await read(currentFloorStorageKey)) || null;
@@ -125,6 +132,22 @@ export async function readFloorScope(
       debugLog("floor", `reconcile save failed: ${errorTypeName(error)}`);
     }
   };
+  // A list that does not read whole is kept, as it was, beside its key before any write could
+  // replace it; the floors it held are left out until someone can read it.
+  for (const [base, text] of [
+    [floorsStorageKey, customText],
+    [retiredFloorsStorageKey, retiredText],
+  ] as const) {
+    if (text === null || floorListReadsWhole(text)) continue;
+    const aside = floorListSetAsideKey(AccountStorageScope.keyOrBase(base, scope));
+    try {
+      if ((await storage.read(aside)) !== text) await storage.write(aside, text);
+      debugLog("floor", "unreadable floor list set aside");
+    } catch (error) {
+      debugLog("floor", `floor list set-aside failed: ${errorTypeName(error)}`);
+    }
+  }
+  if (!current()) return;
   if (retiredChanged) await writeBack(retiredFloorsStorageKey, encodeFloors(retired));
   if (!sameFloors(kept, decodedCustom)) await writeBack(floorsStorageKey, encodeFloors(kept));
   if (storedGrants === null ? granted.size > 0 : !sameSet(storedGrants, granted)) await writeBack(floorGrantsStorageKey, encodeIds(granted));

@@ -347,6 +347,38 @@ describe("FloorStore loading and reconciliation", () => {
   });
 });
 
+describe("FloorStore lists that do not read", () => {
+  const floor3 = customRecord(3, "custom_3", { roomDesign: 1 });
+  it.each([
+    ["not JSON", "{not json"],
+    ["cut JSON", JSON.stringify([floor3]).slice(0, 30)],
+    ["a JSON object", JSON.stringify({ floors: [floor3] })],
+    ["a JSON text", JSON.stringify("floor-custom-3")],
+    ["a JSON number", "3"],
+    ["a list of nulls", "[null, null]"],
+    ["a record with a text number", JSON.stringify([{ ...floor3, number: "3" }])],
+    ["a list nested too deep", "[".repeat(5000)],
+  ])("a custom list that is %s loads as no custom floors, with its text set aside and kept after a new floor", async (_name, text) => {
+    const storage = await seededStorage({ [floorsKey]: text, [grantsKey]: ["beauty", "custom_3"], [currentKey]: "floor-custom-3" });
+    const store = await loadedStore(storage);
+    expect([store.floors.map((f) => f.id), store.currentFloorId, store.loadError]).toEqual([["floor-beauty"], "floor-beauty", null]);
+    expect(log.lines).toContain("[floor] unreadable floor list set aside");
+    const aside = `${scoped(floorsKey)}.set_aside`;
+    expect(await storage.read(aside)).toBe(text);
+    await store.createCustomFloor("education", "user-1", "교육");
+    expect(await storage.read(aside)).toBe(text);
+    expect((await loadedStore(storage)).floors.map((f) => f.domain)).toEqual(["beauty", "education"]);
+  });
+
+  it("a retired list of the wrong shape is set aside too; a list that reads whole sets nothing aside", async () => {
+    const storage = await seededStorage({ [floorsKey]: [floor3], [retiredKey]: '{"id":"floor-custom-4"}', [grantsKey]: ["beauty"] });
+    const store = await loadedStore(storage);
+    expect(store.floors.map((f) => f.id)).toEqual(["floor-beauty", "floor-custom-3"]);
+    expect(await storage.read(`${scoped(retiredKey)}.set_aside`)).toBe('{"id":"floor-custom-4"}');
+    expect(await storage.read(`${scoped(floorsKey)}.set_aside`)).toBeNull();
+  });
+});
+
 describe("FloorStore legacy migration", () => {
   async function legacyStorage() {
     const storage = memorySecureStorage();

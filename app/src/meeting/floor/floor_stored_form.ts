@@ -30,6 +30,17 @@ export function decodeFloors(text: string | null): Floor[] {
   return value.map((element) => Floor.fromJson(element)).filter((floor): floor is Floor => floor !== null && floor.grade === "custom");
 }
 
+/**
+ * Whether a stored floor list reads whole: absent, empty, or a JSON array whose every element is a
+ * custom floor record. Anything else would lose what it holds on the next write of the list.
+ */
+export function floorListReadsWhole(text: string | null): boolean {
+  if (text === null || text === "") return true;
+  const value = parsedOrNone(text);
+  if (!Array.isArray(value)) return false;
+  return value.every((element) => Floor.fromJson(element)?.grade === "custom");
+}
+
 /** A stored set of agent ids: the text elements of a JSON array, as stored; anything else is empty. */
 export function decodeIdSet(text: string | null): ReadonlySet<string> {
   const value = parsedOrNone(text);
