@@ -1,3 +1,4 @@
+import { fieldRecord } from "../core/field_record";
 import { FormatError } from "../core/errors";
 import type { JsonObject, JsonValue } from "../core/json";
 import { JsonNumber, isJsonObject, jsonSafeInteger } from "../core/json";
@@ -203,41 +204,9 @@ export interface LiveChatAnswerSnapshotFields {
   readonly generatedAt: number;
 }
 
-export class LiveChatAnswerSnapshot implements LiveChatAnswerSnapshotFields {
-  readonly topicId: string;
-  readonly answerRevision: number;
-  readonly evidenceRevision: number;
-  readonly liveObservation: string;
-  readonly confirmedFact: string | null;
-  readonly hostConfirmedFact: string | null;
-  readonly unresolvedPart: string | null;
-  readonly nextAction: string | null;
-  readonly answerText: string;
-  readonly evidenceStatus: string;
-  readonly answerConfidence: number;
-  readonly sourceIds: readonly string[];
-  readonly sources: readonly LiveChatAnswerSource[];
-  readonly tonePreset: string;
-  readonly policyVersion: string;
-  readonly generatedAt: number;
-
+export class LiveChatAnswerSnapshot extends fieldRecord<LiveChatAnswerSnapshotFields>() {
   constructor(fields: LiveChatAnswerSnapshotFields) {
-    this.topicId = fields.topicId;
-    this.answerRevision = fields.answerRevision;
-    this.evidenceRevision = fields.evidenceRevision;
-    this.liveObservation = fields.liveObservation;
-    this.confirmedFact = fields.confirmedFact;
-    this.hostConfirmedFact = fields.hostConfirmedFact;
-    this.unresolvedPart = fields.unresolvedPart;
-    this.nextAction = fields.nextAction;
-    this.answerText = fields.answerText;
-    this.evidenceStatus = fields.evidenceStatus;
-    this.answerConfidence = fields.answerConfidence;
-    this.sourceIds = Object.freeze([...fields.sourceIds]);
-    this.sources = Object.freeze([...fields.sources]);
-    this.tonePreset = fields.tonePreset;
-    this.policyVersion = fields.policyVersion;
-    this.generatedAt = fields.generatedAt;
+    super({ ...fields, sourceIds: Object.freeze([...fields.sourceIds]), sources: Object.freeze([...fields.sources]) });
     Object.freeze(this);
   }
 

@@ -1,3 +1,4 @@
+import { fieldRecord } from "../../core/field_record";
 import { formatIso8601Utc } from "../../core/iso8601";
 import type { JsonValue } from "../../core/json";
 import { trimText } from "../../core/text";
@@ -8,7 +9,6 @@ import {
   calendarWireInteger,
   fail,
   hashOf,
-  fieldRecord,
   hashOfFields,
   isCalendarHttpsAddress,
   lenientFlag,

@@ -130,18 +130,6 @@ export function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T)
   return a.length === b.length && a.every((x, i) => same(x, b[i]!));
 }
 
-/**
- * The base of a record class whose fields are exactly those of `F`, copied from the fields it is made
- * with; the subclass checks its invariants before, and freezes itself after, calling it.
- */
-export function fieldRecord<F extends object>(): new (fields: F) => Readonly<F> {
-  return class {
-    constructor(fields: F) {
-      Object.assign(this, fields);
-    }
-  } as new (fields: F) => Readonly<F>;
-}
-
 /** Whether two records agree, by `===`, on every named field. */
 export function sameFields<T extends object>(a: T, b: T, keys: readonly (keyof T)[]): boolean {
   return keys.every((key) => a[key] === b[key]);
