@@ -1,3 +1,4 @@
+import { fieldRecord } from "../core/field_record";
 import { ArgumentError, FormatError, StateError } from "../core/errors";
 import { div } from "../core/int_math";
 import type { JsonObject, JsonValue } from "../core/json";
@@ -64,37 +65,8 @@ export interface LiveChatLocalGaugePointFields {
 }
 
 /** One 60-second reading of the gauge, at a 10-second boundary. */
-export class LiveChatLocalGaugePoint implements LiveChatLocalGaugePointFields {
-  readonly asOf: number;
-  readonly intensity: number | null;
-  readonly level: LiveChatGaugeLevel | null;
-  readonly status: LiveChatGaugeStatus;
-  readonly sampleUsers: number;
-  readonly demand: number;
-  readonly negative: number;
-  readonly emphasis: number;
-  readonly positive: number;
-  readonly collection: LiveChatGaugeCollection;
-  readonly sample: LiveChatGaugeSample;
-  readonly policy: LiveChatLocalGaugePolicy;
-  readonly uploadPositive: boolean;
+export class LiveChatLocalGaugePoint extends fieldRecord<LiveChatLocalGaugePointFields>() {
   private _digest: string | undefined;
-
-  constructor(fields: LiveChatLocalGaugePointFields) {
-    this.asOf = fields.asOf;
-    this.intensity = fields.intensity;
-    this.level = fields.level;
-    this.status = fields.status;
-    this.sampleUsers = fields.sampleUsers;
-    this.demand = fields.demand;
-    this.negative = fields.negative;
-    this.emphasis = fields.emphasis;
-    this.positive = fields.positive;
-    this.collection = fields.collection;
-    this.sample = fields.sample;
-    this.policy = fields.policy;
-    this.uploadPositive = fields.uploadPositive;
-  }
 
   /** The compact JSON text the digest is taken of. */
   get digestInput(): string {
