@@ -63,7 +63,17 @@ export function allowedTestOrigin(settings: ServerSettings): string | null {
 
 export type EndpointCheck = { readonly ok: true; readonly url: URL; readonly testService: boolean } | { readonly ok: false; readonly reason: string };
 
-/** The endpoint's own form: https, no user part, a host that is not a non-public literal or local name. */
+/**
+ * Name endings no public push service lives under: the special-use and private-use names of the
+ * local network and of cloud metadata services.
+ */
+const internalSuffixes = ["localhost", "local", "localdomain", "internal", "intranet", "lan", "home", "corp", "home.arpa", "in-addr.arpa", "ip6.arpa", "test", "invalid", "example", "onion"];
+
+/**
+ * The endpoint's own form: https on port 443, no user part, no fragment, and a public name: a
+ * name of two labels or more, without a trailing dot, under no internal ending. An address
+ * literal is no push service's endpoint and is refused whatever it points at.
+ */
 export function checkPushEndpoint(endpoint: string, settings: ServerSettings): EndpointCheck {
   let url: URL;
   try {
@@ -74,9 +84,16 @@ export function checkPushEndpoint(endpoint: string, settings: ServerSettings): E
   if (url.protocol !== "https:") return { ok: false, reason: "endpoint is not https" };
   if (url.username !== "" || url.password !== "") return { ok: false, reason: "endpoint carries credentials" };
   if (url.origin === allowedTestOrigin(settings)) return { ok: true, url, testService: true };
+  if (url.hash !== "" || endpoint.includes("#")) return { ok: false, reason: "endpoint carries a fragment" };
+  // The parser drops the default port, so any port left is another one.
+  if (url.port !== "") return { ok: false, reason: "endpoint is not on port 443" };
   const host = url.hostname.replace(/^\[|\]$/g, "").toLowerCase();
-  if (isIP(host) !== 0 ? isNonPublicAddress(host) : host === "localhost" || host.endsWith(".localhost") || !host.includes(".")) {
-    return { ok: false, reason: "endpoint is not on a public address" };
+  if (isIP(host) !== 0) return { ok: false, reason: "endpoint is not on a public address" };
+  if (host.endsWith(".")) return { ok: false, reason: "endpoint names its host with a trailing dot" };
+  const labels = host.split(".");
+  if (labels.length < 2 || labels.some((label) => label === "")) return { ok: false, reason: "endpoint is not on a public name" };
+  if (internalSuffixes.some((suffix) => host === suffix || host.endsWith(`.${suffix}`)) || /^\d+$/.test(labels.at(-1)!)) {
+    return { ok: false, reason: "endpoint is not on a public name" };
   }
   return { ok: true, url, testService: false };
 }

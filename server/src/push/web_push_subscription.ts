@@ -7,7 +7,9 @@ export interface WebPushSubscription {
   readonly keys: { readonly p256dh: string; readonly auth: string };
 }
 
-export type SubscriptionRead = { readonly ok: true; readonly subscription: WebPushSubscription } | { readonly ok: false; readonly code: string; readonly message: string };
+export type SubscriptionRead =
+  /** `endpoint` is the endpoint as the parser writes it (host lower case, no default port), the form installations are matched by. */
+  | { readonly ok: true; readonly subscription: WebPushSubscription; readonly endpoint: string } | { readonly ok: false; readonly code: string; readonly message: string };
 
 const maxEndpointLength = 2048;
 
@@ -48,5 +50,5 @@ export function readWebPushSubscription(token: string, settings: ServerSettings)
   const auth = base64UrlBytes(keys.auth);
   if (p256dh === null || p256dh.length !== 65 || p256dh[0] !== 0x04) return { ok: false, code: "push_token_invalid", message: "p256dh is invalid" };
   if (auth === null || auth.length !== 16) return { ok: false, code: "push_token_invalid", message: "auth is invalid" };
-  return { ok: true, subscription: { endpoint, keys: { p256dh: keys.p256dh as string, auth: keys.auth as string } } };
+  return { ok: true, subscription: { endpoint, keys: { p256dh: keys.p256dh as string, auth: keys.auth as string } }, endpoint: target.url.href };
 }

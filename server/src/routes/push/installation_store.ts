@@ -29,6 +29,18 @@ export interface ReportedSchedule {
   readonly scheduleGeneration: number;
 }
 
+/** The two keys of a stored or offered subscription, or null when its text holds none. */
+function subscriptionKeys(subscription: string): { p256dh: string; auth: string } | null {
+  try {
+    const keys = (JSON.parse(subscription) as { keys?: { p256dh?: unknown; auth?: unknown } } | null)?.keys;
+    return typeof keys?.p256dh === "string" && typeof keys.auth === "string" ? { p256dh: keys.p256dh, auth: keys.auth } : null;
+  } catch {
+    return null;
+  }
+}
+
+const sameKeys = (a: { p256dh: string; auth: string } | null, b: { p256dh: string; auth: string }) => a !== null && a.p256dh === b.p256dh && a.auth === b.auth;
+
 /** The stand-in's push installations, each row its user's; parameterised statements only. */
 export class PushInstallationStore {
   constructor(private readonly ctx: ServerContext) {}
@@ -42,14 +54,21 @@ export class PushInstallationStore {
   }
 
   /**
-   * Stores (or refreshes) the installation under the registering session, enabled again. A
-   * subscription another installation holds is taken from it, so one browser never gets two
-   * accounts' pushes.
+   * Stores (or refreshes) the installation under the registering session, enabled again. An
+   * endpoint another installation holds moves to this one only when the registration carries that
+   * installation's own subscription keys (the same browser, signed in as another account or with a
+   * new installation id), so one browser never gets two accounts' pushes. Knowing an endpoint alone
+   * is not enough: with other keys the registration is refused (null) and nothing changes.
    */
-  register(userId: number, sessionSha256: string | null, fields: PushInstallationFields): PushInstallationRow {
+  register(userId: number, sessionSha256: string | null, fields: PushInstallationFields): PushInstallationRow | null {
     const now = this.ctx.now().toISOString();
-    this.db.transaction(() => {
-      this.db.prepare("DELETE FROM push_installations WHERE endpoint = ? AND NOT (user_id = ? AND id = ?)").run(fields.endpoint, userId, fields.id);
+    const keys = subscriptionKeys(fields.subscription);
+    if (keys === null) return null;
+    const stored = this.db.transaction(() => {
+      const holders = this.db.prepare("SELECT * FROM push_installations WHERE endpoint = ? AND NOT (user_id = ? AND id = ?)").all(fields.endpoint, userId, fields.id) as PushInstallationRow[];
+      if (holders.some((row) => !sameKeys(subscriptionKeys(row.subscription), keys))) return false;
+      const remove = this.db.prepare("DELETE FROM push_installations WHERE user_id = ? AND id = ?");
+      for (const row of holders) remove.run(row.user_id, row.id);
       this.db
         .prepare(
           `INSERT INTO push_installations (user_id, id, platform, app_identity, subscription, endpoint, locale, timezone, enabled, last_seen_at, session_sha256)
@@ -59,8 +78,9 @@ export class PushInstallationStore {
              session_sha256 = excluded.session_sha256`,
         )
         .run(userId, fields.id, fields.platform, fields.appIdentity, fields.subscription, fields.endpoint, fields.locale, fields.timezone, now, sessionSha256);
+      return true;
     })();
-    return this.find(userId, fields.id)!;
+    return stored ? this.find(userId, fields.id) : null;
   }
 
   delete(userId: number, id: string): boolean {

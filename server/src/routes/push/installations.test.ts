@@ -99,6 +99,33 @@ describe("the push installation routes", () => {
     expect((await send(s, "DELETE", `${base}/${id}`, alice)).status).toBe(404);
   });
 
+  it.each<[string, { by: "alice" | "bob"; installationId: string; keys: "same" | "other"; endpoint?: (endpoint: string) => string }, number]>([
+    ["another account, other keys: refused", { by: "bob", installationId: "11111111-1111-4111-8111-111111111111", keys: "other" }, 409],
+    ["another account, the same installation id and other keys: refused", { by: "bob", installationId: id, keys: "other" }, 409],
+    ["another account, the endpoint written with capitals and port 443, other keys: refused", { by: "bob", installationId: "11111111-1111-4111-8111-111111111111", keys: "other", endpoint: (e) => e.replace("push.example.com", "PUSH.Example.com:443") }, 409],
+    ["the same account, a new installation id, other keys: refused", { by: "alice", installationId: "11111111-1111-4111-8111-111111111111", keys: "other" }, 409],
+    ["another account, the same keys (the same browser): moved", { by: "bob", installationId: "11111111-1111-4111-8111-111111111111", keys: "same" }, 200],
+    ["the same account, a new installation id, the same keys: moved", { by: "alice", installationId: "11111111-1111-4111-8111-111111111111", keys: "same" }, 200],
+    ["the same account and installation, other keys: its own subscription renewed", { by: "alice", installationId: id, keys: "other" }, 200],
+  ])("an endpoint already registered, offered by %s", async (_name, offer, status) => {
+    const { s, alice, bob } = await setup();
+    const token = subscription();
+    expect((await send(s, "POST", base, alice, registration({ registrationToken: token }))).status).toBe(200);
+    const held = JSON.parse(token) as { endpoint: string; keys: object };
+    const endpoint = offer.endpoint?.(held.endpoint) ?? held.endpoint;
+    const offered = offer.keys === "same" ? JSON.stringify({ ...held, endpoint }) : subscription(endpoint);
+    const before = s.db.prepare("SELECT * FROM push_installations ORDER BY user_id, id").all();
+    const res = await send(s, "POST", base, offer.by === "alice" ? alice : bob, registration({ installationId: offer.installationId, registrationToken: offered }));
+    expect(res.status).toBe(status);
+    const owners = (s.db.prepare("SELECT u.email AS email, p.id AS id, p.subscription AS subscription FROM push_installations p JOIN users u ON u.id = p.user_id").all() as { email: string; id: string; subscription: string }[]);
+    if (status === 409) {
+      expect(res.json).toEqual({ contractVersion: "google-calendar-v1", error: "push_installation_conflict", message: "the endpoint belongs to another installation" });
+      expect(s.db.prepare("SELECT * FROM push_installations ORDER BY user_id, id").all()).toEqual(before);
+    } else {
+      expect(owners).toEqual([{ email: `${offer.by}@example.com`, id: offer.installationId, subscription: offered }]);
+    }
+  });
+
   it.each([
     ["a text that is no JSON", "not a subscription", "push_token_invalid"],
     ["an http endpoint", subscription("http://push.example.com/x"), "push_endpoint_refused"],
@@ -107,6 +134,16 @@ describe("the push installation routes", () => {
     ["a link-local endpoint", subscription("https://[fe80::1]/x"), "push_endpoint_refused"],
     ["the cloud metadata address", subscription("https://169.254.169.254/x"), "push_endpoint_refused"],
     ["localhost", subscription("https://localhost/x"), "push_endpoint_refused"],
+    ["a name with a trailing dot", subscription("https://localhost.:8429/x"), "push_endpoint_refused"],
+    ["a public name with a trailing dot", subscription("https://push.example.com./x"), "push_endpoint_refused"],
+    ["a port other than 443", subscription("https://push.example.com:8443/x"), "push_endpoint_refused"],
+    ["a single-label name", subscription("https://pushservice/x"), "push_endpoint_refused"],
+    ["the cloud metadata name", subscription("https://metadata.google.internal/computeMetadata/v1/"), "push_endpoint_refused"],
+    ["a local network name", subscription("https://printer.local/x"), "push_endpoint_refused"],
+    ["a home network name", subscription("https://router.home.arpa/x"), "push_endpoint_refused"],
+    ["a public address literal", subscription("https://8.8.8.8/x"), "push_endpoint_refused"],
+    ["a public IPv6 literal", subscription("https://[2001:4860:4860::8888]/x"), "push_endpoint_refused"],
+    ["an endpoint with a fragment", subscription("https://push.example.com/x#y"), "push_endpoint_refused"],
     ["a short p256dh", JSON.stringify({ endpoint: "https://push.example.com/x", keys: { p256dh: randomBytes(33).toString("base64url"), auth: randomBytes(16).toString("base64url") } }), "push_token_invalid"],
     ["a long auth", JSON.stringify({ endpoint: "https://push.example.com/x", keys: { p256dh: JSON.parse(subscription()).keys.p256dh, auth: randomBytes(17).toString("base64url") } }), "push_token_invalid"],
     ["a huge token", "x".repeat(4097), "push_token_invalid"],

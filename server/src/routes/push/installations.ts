@@ -129,10 +129,11 @@ export async function pushInstallationRoutes(app: FastifyInstance, ctx: ServerCo
           platform,
           appIdentity,
           subscription: token,
-          endpoint: read.subscription.endpoint,
+          endpoint: read.endpoint,
           locale,
           timezone,
         });
+        if (row === null) return refuse(409, "push_installation_conflict", "the endpoint belongs to another installation");
         return envelope({ installation: installationView(row) });
       }),
     );
