@@ -10,6 +10,8 @@ import { runLiveChatFeedFrame } from "./benches/live_chat_feed_frame";
 import { runLiveChatGaugeFrame } from "./benches/live_chat_gauge_frame";
 import { runLiveChatGaugePipeline } from "./benches/live_chat_gauge_pipeline";
 import { runLiveChatLog } from "./benches/live_chat_log";
+import { runLiveChatRecap } from "./benches/live_chat_recap";
+import { runLiveChatViews } from "./benches/live_chat_views";
 import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
 import { runMentionResolver } from "./benches/mention_resolver";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
@@ -34,6 +36,9 @@ const benches: Record<string, () => void | Promise<void>> = {
   "live-chat-gauge-pipeline": runLiveChatGaugePipeline,
   "live-chat-gauge-frame": runLiveChatGaugeFrame,
   "live-chat-log": runLiveChatLog,
+  // The stand-in's analyser over long sessions: a finished session's recap, then a live one's views.
+  "live-chat-recap": runLiveChatRecap,
+  "live-chat-views": runLiveChatViews,
   // Per line under Node, then a batch's frames in the browser.
   "live-chat-feed-frame": runLiveChatFeedFrame,
   "live-chat-feed": async () => {

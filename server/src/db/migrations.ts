@@ -962,4 +962,30 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Live chat: the events' time index, so a view reads only the window it shows, and each
+    // session's per-chatter message counts, kept by the database as events come and go, so the
+    // session's totals cost its chatters rather than its whole chat.
+    id: "931_live_chat_event_windows",
+    sql: `
+      CREATE INDEX live_chat_events_by_time ON live_chat_events (session_id, occurred_at);
+      CREATE INDEX live_chat_events_by_source_time ON live_chat_events (session_id, source_index, occurred_at);
+      CREATE TABLE live_chat_chatters (
+        session_id TEXT NOT NULL,
+        user_hash TEXT NOT NULL,
+        messages INTEGER NOT NULL,
+        PRIMARY KEY (session_id, user_hash)
+      ) WITHOUT ROWID;
+      INSERT INTO live_chat_chatters (session_id, user_hash, messages)
+        SELECT session_id, user_hash, COUNT(*) FROM live_chat_events GROUP BY session_id, user_hash;
+      CREATE TRIGGER live_chat_chatters_counted AFTER INSERT ON live_chat_events BEGIN
+        INSERT INTO live_chat_chatters (session_id, user_hash, messages) VALUES (new.session_id, new.user_hash, 1)
+          ON CONFLICT (session_id, user_hash) DO UPDATE SET messages = messages + 1;
+      END;
+      CREATE TRIGGER live_chat_chatters_uncounted AFTER DELETE ON live_chat_events BEGIN
+        UPDATE live_chat_chatters SET messages = messages - 1 WHERE session_id = old.session_id AND user_hash = old.user_hash;
+        DELETE FROM live_chat_chatters WHERE session_id = old.session_id AND user_hash = old.user_hash AND messages <= 0;
+      END;
+    `,
+  },
 ];

@@ -9,6 +9,8 @@ import type { ChatEvent } from "./chat_analyser";
 const expression = /(안\s?돼|안\s?됨|오류|실패|짜증|화나|늦어|제발|고쳐|왜\s?안|환불)/u;
 const minuteMs = 60_000;
 const minutes = 10;
+/** How far back from its time a reading looks. */
+export const reactionWindowMs = minutes * minuteMs;
 
 export interface StandInReaction {
   readonly level: "unknown" | "stable" | "elevated" | "urgent";

@@ -8,6 +8,7 @@ import {
   chatKeywords,
   eventsInWindow,
   gridTime,
+  latestEventTime,
   preparedAnswer,
   pulsePolicyVersion,
   rankTopics,
@@ -15,7 +16,7 @@ import {
   topicIdFor,
   urgentIssues,
 } from "../../engines/chat_analyser";
-import { readReaction } from "../../engines/reaction_reader";
+import { reactionWindowMs, readReaction } from "../../engines/reaction_reader";
 import type { Body, SessionRow } from "./live_chat_store";
 import { LiveChatRefusal, base, contractBody, contractInvalid, contractVersion, intField, invalidRequest, liveChatRoute, liveChatScope, ownedSession } from "./live_chat_store";
 
@@ -24,6 +25,11 @@ import { LiveChatRefusal, base, contractBody, contractInvalid, contractVersion, 
  * chat that was really delivered. Each view keeps a revision that rises only when its result
  * changes; results are recomputed once per 10-s grid step (or at once by "liveChat.analyse") and
  * stamped with that step. An ended session answers both polls as terminal.
+ *
+ * A refresh reads only the chat of the window it shows (the events' time index finds it), and the
+ * session's totals come from its per-chatter counts, so a long session costs no more per refresh
+ * than a short one: the pulse reads the last ten minutes (its rising topics the last one, its
+ * urgent issues all ten), the ranking its own window.
  */
 
 const windows: Readonly<Record<string, number>> = { "1m": 1, "3m": 3, "5m": 5, "10m": 10 };
@@ -31,20 +37,48 @@ const rankingFeatures = ["multi-source-v1", "processing-v1"];
 const answerPolicyVersion = "stand-in-answer-v1";
 const reactionPolicyVersion = "stand-in-reaction-v1";
 const topicIdPattern = /^lct_[a-f0-9]{32}$/;
+/** How far back from the latest message the pulse looks for urgent issues. */
+const urgentWindowMinutes = 10;
 
 interface SessionEvent extends ChatEvent {
   readonly sourceIndex: number;
 }
 
-function eventsOf(db: Db, sessionId: string): SessionEvent[] {
+/** The session's events after `afterMs` (all of them without it), in time order. */
+function eventsOf(db: Db, sessionId: string, afterMs = -Infinity): SessionEvent[] {
   const rows = db
-    .prepare("SELECT source_index, occurred_at, user_hash, text FROM live_chat_events WHERE session_id = ? ORDER BY occurred_at, source_index, event_sequence")
-    .all(sessionId) as { source_index: number; occurred_at: number; user_hash: string; text: string }[];
+    .prepare("SELECT source_index, occurred_at, user_hash, text FROM live_chat_events WHERE session_id = ? AND occurred_at > ? ORDER BY occurred_at, source_index, event_sequence")
+    .all(sessionId, Number.isFinite(afterMs) ? afterMs : Number.MIN_SAFE_INTEGER) as { source_index: number; occurred_at: number; user_hash: string; text: string }[];
   return rows.map((row) => ({ sourceIndex: row.source_index, occurredAt: row.occurred_at, userHash: row.user_hash, text: row.text }));
+}
+
+/** The time of the session's latest event (of one source, when given), or none. */
+function latestEventAt(db: Db, sessionId: string, sourceIndex?: number): number | null {
+  const row = (
+    sourceIndex === undefined
+      ? db.prepare("SELECT MAX(occurred_at) AS latest FROM live_chat_events WHERE session_id = ?").get(sessionId)
+      : db.prepare("SELECT MAX(occurred_at) AS latest FROM live_chat_events WHERE session_id = ? AND source_index = ?").get(sessionId, sourceIndex)
+  ) as { latest: number | null };
+  return row.latest;
+}
+
+/** The events of the last `minutes` before the session's latest event, as `eventsInWindow` cuts them. */
+function recentEventsOf(db: Db, sessionId: string, minutes: number): SessionEvent[] {
+  const latest = latestEventAt(db, sessionId);
+  return latest === null ? [] : eventsOf(db, sessionId, latest - minutes * 60_000);
+}
+
+/** The session's messages and distinct users, from its per-chatter counts. */
+function totalsOf(db: Db, sessionId: string): { messages: number; users: number } {
+  return db.prepare("SELECT COALESCE(SUM(messages), 0) AS messages, COUNT(*) AS users FROM live_chat_chatters WHERE session_id = ?").get(sessionId) as {
+    messages: number;
+    users: number;
+  };
 }
 
 // The two views' contents, without their revision and time (which the store adds).
 
+/** The pulse over the last ten minutes' events. */
 function pulseContent(session: SessionRow, events: readonly ChatEvent[]): Body {
   const rising = rankTopics(session.id, eventsInWindow(events, 1)).map((topic) => topic.topicId);
   const issues = urgentIssues(session.id, events).map((issue) => ({
@@ -62,8 +96,8 @@ function pulseContent(session: SessionRow, events: readonly ChatEvent[]): Body {
   return { risingTopicIds: rising, urgentIssues: issues, pulsePolicyVersion };
 }
 
-function healthOf(state: string, events: readonly ChatEvent[]): Body {
-  const lastEventAt = events.length === 0 ? null : Math.max(1, ...events.map((event) => event.occurredAt));
+function healthOf(state: string, latest: number | null): Body {
+  const lastEventAt = latest === null ? null : Math.max(1, latest);
   return { state, lastHeartbeatAt: null, lastProviderSuccessAt: null, lastEventAt, gapMs: 0, queueDepth: 0, droppedEvents: 0, stale: false };
 }
 
@@ -86,8 +120,9 @@ function rankedTopicBody(topic: AnalysedTopic, rank: number, leadingUsers: numbe
   };
 }
 
-function rankingContent(db: Db, session: SessionRow, events: readonly SessionEvent[], minutes: number): Body {
-  const windowed = eventsInWindow(events, minutes);
+function rankingContent(db: Db, session: SessionRow, minutes: number): Body {
+  const windowed = recentEventsOf(db, session.id, minutes);
+  const totals = totalsOf(db, session.id);
   const topics = rankTopics(session.id, windowed);
   const answered = new Set(
     (
@@ -100,14 +135,14 @@ function rankingContent(db: Db, session: SessionRow, events: readonly SessionEve
   );
   const leading = topics[0]?.uniqueUsers ?? 0;
   const users = new Set(windowed.map((event) => event.userHash)).size;
-  const state = session.status !== "active" ? "ended" : events.length > 0 ? "collecting" : "connecting";
+  const state = session.status !== "active" ? "ended" : totals.messages > 0 ? "collecting" : "connecting";
   const sources = db.prepare("SELECT source_index, status FROM live_chat_sources WHERE session_id = ? ORDER BY source_index").all(session.id) as {
     source_index: number;
     status: string;
   }[];
   const sourceHealth = sources.map((source) => {
-    const own = events.filter((event) => event.sourceIndex === source.source_index);
-    const sourceState = source.status === "ended" || source.status === "failed" ? "ended" : own.length > 0 ? "collecting" : "connecting";
+    const own = latestEventAt(db, session.id, source.source_index);
+    const sourceState = source.status === "ended" || source.status === "failed" ? "ended" : own !== null ? "collecting" : "connecting";
     return { sourceIndex: source.source_index, ...healthOf(sourceState, own) };
   });
   return {
@@ -124,11 +159,11 @@ function rankingContent(db: Db, session: SessionRow, events: readonly SessionEve
       sampleMessages: windowed.length,
       sampleUsers: users,
       confidence: Math.min(1, users / 10),
-      totalMessages: events.length,
-      totalUsers: new Set(events.map((event) => event.userHash)).size,
-      coverage: events.length === 0 ? 0 : windowed.length / events.length,
+      totalMessages: totals.messages,
+      totalUsers: totals.users,
+      coverage: totals.messages === 0 ? 0 : windowed.length / totals.messages,
     },
-    collectionHealth: healthOf(state, windowed),
+    collectionHealth: healthOf(state, windowed.length === 0 ? null : latestEventTime(windowed)),
     rankingPolicyVersion,
     collectionHealthSources: {
       version: 1,
@@ -186,11 +221,11 @@ function viewOf(db: Db, session: SessionRow, view: string, nowMs: number, comput
 }
 
 function pulseView(db: Db, session: SessionRow, nowMs: number, force = false): ViewState {
-  return viewOf(db, session, "pulse", nowMs, () => pulseContent(session, eventsOf(db, session.id)), force);
+  return viewOf(db, session, "pulse", nowMs, () => pulseContent(session, recentEventsOf(db, session.id, urgentWindowMinutes)), force);
 }
 
 function rankingView(db: Db, session: SessionRow, window: string, nowMs: number, force = false): ViewState {
-  return viewOf(db, session, `ranking:${window}`, nowMs, () => rankingContent(db, session, eventsOf(db, session.id), windows[window]!), force);
+  return viewOf(db, session, `ranking:${window}`, nowMs, () => rankingContent(db, session, windows[window]!), force);
 }
 
 /** The query's keys: only those named, each at most once (Fastify gives a repeated key as a list). */
@@ -320,7 +355,7 @@ export async function liveChatAnalysisRoutes(app: FastifyInstance, ctx: ServerCo
           computedAt: view.computedAt,
           window,
           ...content,
-          reactionSignal: { ...readReaction(eventsOf(db, session.id), view.computedAt), computedAt: view.computedAt, policyVersion: reactionPolicyVersion },
+          reactionSignal: { ...readReaction(eventsOf(db, session.id, view.computedAt - reactionWindowMs), view.computedAt), computedAt: view.computedAt, policyVersion: reactionPolicyVersion },
           ...(multiSource ? { collectionHealthSources } : {}),
         };
         const health = content.collectionHealth as { lastEventAt: number | null };
@@ -394,10 +429,10 @@ export async function liveChatAnalysisRoutes(app: FastifyInstance, ctx: ServerCo
           answeredAt = job.answered_at ?? Math.max(1, ctx.now().getTime());
           db.prepare("UPDATE live_chat_answer_jobs SET answered_at = ? WHERE session_id = ? AND topic_id = ?").run(answeredAt, session.id, params.topicId);
         }
-        const seen = eventsOf(db, session.id)
-          .filter((event) => event.text.toLowerCase().includes(keyword.keyword))
-          .map((event) => event.occurredAt);
-        const topicLastSeenAt = Math.max(1, ...seen);
+        let topicLastSeenAt = 1;
+        for (const event of eventsOf(db, session.id)) {
+          if (event.occurredAt > topicLastSeenAt && event.text.toLowerCase().includes(keyword.keyword)) topicLastSeenAt = event.occurredAt;
+        }
         return { contractVersion, completion: { topicId: params.topicId, answerRevision: revision, answeredAt, topicLastSeenAt } };
       }),
     );
