@@ -49,6 +49,13 @@ describe("OmbrelayIntroScreen", () => {
     expect(shownPage()).toBe(1);
   });
 
+  it("preloads the art of the pages it can show and no other", () => {
+    renderIntro({ firstPage: 1 });
+    const preloaded = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.getAttribute("href"));
+    expect(preloaded.some((href) => href?.endsWith("assets/intro/bullpen_mod.png"))).toBe(true);
+    expect(preloaded.some((href) => href?.endsWith("assets/intro/ombrelay_ensemble_car_v3.png"))).toBe(false);
+  });
+
   it("turns pages with the buttons and cross-fades them", async () => {
     renderIntro({ firstPage: 0 });
     expect(screen.getByTestId("intro-briefing-card-0")).toHaveTextContent("OMBRELAY");

@@ -95,9 +95,10 @@ export function OmbrelayIntroScreen({ onFinish, replay = false, firstPage = 0 }:
     };
   }, []);
 
+  // Only the pages this briefing can show: a preloaded picture that no page uses is wasted and warned about.
   useEffect(() => {
-    for (const briefing of ombrelayBriefings) preload(assetUrl(briefing.art), { as: "image" });
-  }, []);
+    for (const briefing of ombrelayBriefings.slice(lowest)) preload(assetUrl(briefing.art), { as: "image" });
+  }, [lowest]);
 
   const moveTo = useCallback(
     (target: number) => {
