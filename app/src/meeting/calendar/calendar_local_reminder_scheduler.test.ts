@@ -197,6 +197,26 @@ describe("CalendarLocalReminderScheduler.sync", () => {
     expect(r.driver.scheduled.has(AppNotificationIds.calendarReminder(localDeliveryId(1n, 10, id(1))))).toBe(true);
   });
 
+  // Two occurrences whose local delivery ids (generation 1, lead 10) hash to one notification id.
+  const meeting = [id(0x187e), id(0xcf27)];
+  it.each<[string, [string, number][], string[]]>([
+    ["two reminders on one notification id: the later rings on the device, the other is left to the push", [[meeting[0]!, 30], [meeting[1]!, 40]], [meeting[1]!]],
+    ["the same two the other way round", [[meeting[1]!, 30], [meeting[0]!, 40]], [meeting[0]!]],
+    ["two reminders on their own notification ids: both ring on the device", [[id(1), 30], [id(2), 40]], [id(1), id(2)]],
+    ["a meeting pair beside a third: the third and the later of the pair on the device", [[meeting[0]!, 30], [id(3), 35], [meeting[1]!, 40]], [id(3), meeting[1]!]],
+  ])("%s", async (_name, events, onDevice) => {
+    const now = Date.UTC(2026, 4, 1, 1, 0, 0);
+    expect(AppNotificationIds.calendarReminder(localDeliveryId(1n, 10, meeting[0]!))).toBe(AppNotificationIds.calendarReminder(localDeliveryId(1n, 10, meeting[1]!)));
+    const r = rig({ pages: [page(events.map(([occurrenceId, startMin]) => occurrence(occurrenceId, now, startMin, startMin + 30)))] });
+    expect(await r.sync()).toMatchObject({ disposition: "ready" });
+    expect(r.scheduledIds().sort()).toEqual([...onDevice].sort());
+    // The server is told exactly what the device rings, so it pushes every other planned reminder.
+    const reported = r.reports[0]!.entries.map((entry) => entry.occurrenceId);
+    expect(reported.sort()).toEqual([...onDevice].sort());
+    const byPush = events.map(([occurrenceId]) => occurrenceId).filter((occurrenceId) => !reported.includes(occurrenceId));
+    expect([...r.scheduledIds(), ...byPush].sort()).toEqual(events.map(([occurrenceId]) => occurrenceId).sort());
+  });
+
   it("a refused report answers ready without counts, with the new schedule in place", async () => {
     const now = Date.UTC(2026, 4, 1, 1, 0, 0);
     const r = rig({ pages: [page([occurrence(id(1), now, 30, 60)])], report: async () => Promise.reject(new CalendarApiException("notFound", "push_installation_not_found", 404, false)) });

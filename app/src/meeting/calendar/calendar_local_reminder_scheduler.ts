@@ -171,17 +171,21 @@ export class CalendarLocalReminderScheduler implements CalendarLocalReminderSync
         return CalendarLocalReminderSyncResult.failed("upcomingUnavailable");
       }
     }
+    let scheduled: ReadonlySet<string>;
     try {
-      await this.options.notificationService.reconcileScheduledCalendarReminders(plans.map((p) => ({ payload: p.payload, fireAt: p.fireAt })));
+      scheduled = await this.options.notificationService.reconcileScheduledCalendarReminders(plans.map((p) => ({ payload: p.payload, fireAt: p.fireAt })));
     } catch {
       return CalendarLocalReminderSyncResult.failed("scheduleUnavailable");
     }
+    // Only what the device now holds is reported: two reminders whose delivery ids meet on one
+    // notification id leave one of them unscheduled, and the server must push that one.
+    const reported = plans.filter((p) => scheduled.has(p.payload.deliveryId));
     if (!owns(ownsLease, lease)) return this._discardAfterReconcile(plans);
     try {
       const api = await this.options.pushInstallationApi(lease.token);
       if (!owns(ownsLease, lease)) return this._discardAfterReconcile(plans);
       const report = await api.reportLocalSchedules(
-        plans.map((p) => new CalendarLocalScheduleEntry(p.occurrenceId, p.scheduleGeneration)),
+        reported.map((p) => new CalendarLocalScheduleEntry(p.occurrenceId, p.scheduleGeneration)),
         installationId,
         leadMinutes,
       );
