@@ -219,7 +219,9 @@ export class BrowserLocalNotificationsDriver implements AppLocalNotificationsDri
     this._timer?.cancel();
     this._timer = null;
     if (entries.length === 0) return;
-    const earliest = Math.min(...entries.map(([, record]) => record.fireAt));
+    // Folded, not spread into one call: a long schedule would overflow the stack.
+    let earliest = Infinity;
+    for (const [, record] of entries) if (record.fireAt < earliest) earliest = record.fireAt;
     const wait = Math.min(maxTimerMs, Math.max(0, earliest - this._clock.now()));
     this._timer = this._clock.setTimeout(() => {
       this._timer = null;

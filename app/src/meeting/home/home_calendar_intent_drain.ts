@@ -139,7 +139,7 @@ export class HomeCalendarIntentDrain {
     this._timer = this._host.clock.setTimeout(() => {
       this._timer = undefined;
       this.schedule();
-    }, Math.min(...next) - now);
+    }, next.reduce((least, at) => Math.min(least, at)) - now);
   }
 
   private async _drain(): Promise<void> {

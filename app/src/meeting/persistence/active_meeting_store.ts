@@ -208,7 +208,8 @@ export class ActiveMeetingStore {
       if (group) group.push(entry);
       else groups.set(entry.captureRunId, [entry]);
     }
-    const earliest = (group: readonly PcmOutboxEntry[]) => Math.min(...group.map((entry) => entry.createdAt));
+    // Folded, not spread into one call: a long meeting's outbox holds more entries than a call takes arguments.
+    const earliest = (group: readonly PcmOutboxEntry[]) => group.reduce((least, entry) => Math.min(least, entry.createdAt), Infinity);
     const [first] = [...groups.values()].sort((a, b) => {
       const byTime = earliest(a) - earliest(b);
       if (byTime !== 0) return byTime;
