@@ -1,3 +1,4 @@
+import { meetingLengthText } from "../../../app/src/meeting/minutes/meeting_length";
 import { beautyBrands, compactName } from "./beauty_catalogue";
 import type { CatalogueBrand } from "./beauty_catalogue";
 
@@ -122,6 +123,7 @@ export function writeMinutes(input: MinutesInput): WrittenMinutes {
   const started = input.startedAt ? new Date(input.startedAt).getTime() : NaN;
   const stopped = input.stoppedAt ? new Date(input.stoppedAt).getTime() : NaN;
   const durationSeconds = Number.isFinite(started) && Number.isFinite(stopped) && stopped >= started ? Math.round((stopped - started) / 1000) : null;
+  const lengthText = meetingLengthText(started, stopped);
   const when = ((input.startedAt && seoulTime(input.startedAt)) || (lines[0]?.occurredAt && seoulTime(lines[0].occurredAt)) || "").slice(0, 16) || null;
   const brand = input.brandKo?.trim() || null;
   const title = [brand, "회의록", when].filter((part) => part).join(" · ");
@@ -153,7 +155,8 @@ export function writeMinutes(input: MinutesInput): WrittenMinutes {
     ...(brand ? [`- 브랜드: ${brand}`] : []),
     ...(when ? [`- 시작: ${when}`] : []),
     `- 발언 ${lines.length}줄, ${characterCount}자`,
-    ...(durationSeconds !== null ? [`- 길이: 약 ${Math.max(1, Math.round(durationSeconds / 60))}분`] : []),
+    // The app's own length text, so the overview and the case file's header never disagree.
+    ...(lengthText !== undefined ? [`- 길이: ${lengthText}`] : []),
     "",
     "## 핵심",
     ...(core.length === 0 ? ["- 없음"] : [`**주요 발언** (${kept.length}줄 중 ${core.length}줄)`, ...core.map((l) => `- ${marked(l)}`)]),

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { TestServer } from "../../test/test_server";
 import { seedSignedInUser, testServerPerTest } from "../../test/test_server";
-import { SHARE_PAGE_CONTENT_SECURITY_POLICY } from "./record_shares";
+import { meetingLengthText } from "../../../app/src/meeting/minutes/meeting_length";
+import { writeMinutes } from "../engines/minutes_writer";
+import { SHARE_PAGE_CONTENT_SECURITY_POLICY, renderSharedMinutesPage } from "./record_shares";
 
 const base = "/api/meeting-copilot";
 
@@ -102,5 +104,43 @@ describe("record share links", () => {
     const { minutesId } = await aliceWithMinutes(s);
     const res = await call(s, null, "POST", "/api/ombrelay/record-shares", { kind: "minutes", id: minutesId });
     expect([res.statusCode, res.json()]).toEqual([401, { ok: false, error: "AUTH_REQUIRED" }]);
+  });
+});
+
+describe("a shared record's document", () => {
+  const page = (markdown: string) =>
+    renderSharedMinutesPage({ title: "솔비아린 · 회의록", markdown, createdAt: "2026-03-01T00:00:00.000Z", startedAt: "2026-03-01T00:00:00.000Z", stoppedAt: "2026-03-01T00:04:50.000Z" });
+  const bodyOf = (html: string) => /<div class="text" data-testid="shared-record-text">([\s\S]*?)<\/div>\n<p class="note">/.exec(html)![1]!;
+  const textOf = (html: string) => bodyOf(html).replace(/<[^>]+>/g, "").replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&");
+
+  it("draws the stand-in's record as the case file does: headings, lists and emphasis as elements, no mark-up left", () => {
+    const written = writeMinutes({
+      lines: ["솔비아린 신제품 출시를 확정했습니다.", "자료는 금요일까지 공유할게요.", "솔비아린 매출이 30% 늘었습니다."].map((text, i) => ({ text, occurredAt: `2026-03-01T00:0${i}:00.000Z`, speaker: null })),
+      brandKo: "솔비아린",
+      startedAt: "2026-03-01T00:00:00.000Z",
+      stoppedAt: "2026-03-01T00:04:50.000Z",
+    });
+    const html = page(written.markdown);
+    expect(bodyOf(html)).toContain("<h2>핵심</h2>");
+    expect(bodyOf(html)).toContain("<li>솔비아린 신제품 출시를 확정했습니다. ⏺</li>");
+    expect(bodyOf(html)).toContain("<strong>주요 발언</strong>");
+    expect(bodyOf(html)).toContain('<a href="https://www.example.com/stand-in/brands/solviarin" rel="noopener noreferrer nofollow" target="_blank">Solviarin</a>');
+    for (const markup of ["#", "**", "](<", ">", "<details>"]) expect(textOf(html)).not.toContain(markup);
+    // The length is the app's text for the same start and stop.
+    expect(html).toContain(`<span data-testid="shared-record-length">${meetingLengthText(Date.parse("2026-03-01T00:00:00Z"), Date.parse("2026-03-01T00:04:50Z"))}</span>`);
+    expect(html).toContain("약 4분");
+  });
+
+  it.each<[string, string, RegExp]>([
+    ["a script block", "## 핵심\n<script>window.ran = 1</script>\n", /<script/i],
+    ["an image with a handler", '## 핵심\n- <img src="x" onerror="alert(1)"> 그림\n', /<img/i],
+    ["a markdown image", "## 핵심\n- ![픽셀](https://images.example.net/p.png) 3장\n", /<img/i],
+    ["a javascript: link", "## 핵심\n- [열기](javascript:alert(1)) 링크\n", /href="javascript/i],
+    ["a data: link", "## 핵심\n- [열기](<data:text/html,<b>x</b>>) 링크\n", /href="data/i],
+    ["an inline handler in a paragraph", '## 핵심\n문단 <a href="https://x.example" onclick="alert(1)">x</a>\n', /<a href="https:\/\/x\.example"|onclick="/i],
+  ])("keeps %s inert: shown as text or dropped, never an element", (_name, markdown, forbidden) => {
+    const body = bodyOf(page(markdown));
+    expect(body).not.toMatch(forbidden);
+    expect(body).not.toMatch(/<(script|img|iframe|object|embed|svg)\b/i);
   });
 });

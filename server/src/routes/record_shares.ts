@@ -3,7 +3,9 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { currentUser, sendError, sha256Hex } from "../context";
 import { escapeHtml, SIGN_IN_FONT_PATH } from "../pages/sign_in_page";
+import { meetingLengthText } from "../../../app/src/meeting/minutes/meeting_length";
 import { createRecapShare, sharedRecap } from "./record_recap_shares";
+import { sharedRecordDocumentHtml } from "./shared_record_document";
 
 export const RECORD_SHARES_PATH = "/api/ombrelay/record-shares";
 export const RECORD_SHARE_CONTRACT = "ombrelay-record-share-v1";
@@ -57,6 +59,10 @@ interface SharedMinutes {
   readonly title: string;
   readonly markdown: string;
   readonly createdAt: string;
+  /** The meeting's start and stop, when the record came from a session: its length is shown as the app shows it. */
+  readonly startedAt?: string | null;
+  readonly stoppedAt?: string | null;
+  readonly purposeKey?: string | null;
 }
 
 /** The minutes behind a token, or null: an unknown token, a malformed one, or a purged record. */
@@ -64,18 +70,24 @@ export function sharedMinutes(ctx: ServerContext, token: string): SharedMinutes 
   if (!TOKEN_PATTERN.test(token)) return null;
   const row = ctx.db
     .prepare(
-      `SELECT m.title AS title, m.markdown AS markdown, m.created_at AS createdAt
+      `SELECT m.title AS title, m.markdown AS markdown, m.created_at AS createdAt,
+              ms.created_at AS startedAt, ms.stopped_at AS stoppedAt, ms.purpose_key AS purposeKey
          FROM record_shares s JOIN meeting_minutes m ON m.id = s.minutes_id AND m.user_id = s.user_id
+         LEFT JOIN meeting_sessions ms ON ms.id = m.session_id
         WHERE s.token_sha256 = ?`,
     )
     .get(sha256Hex(token)) as SharedMinutes | undefined;
   return row ?? null;
 }
 
-/** The public read-only page of shared minutes: the record's title, date and text, escaped, and nothing of its owner. */
+/**
+ * The public read-only page of shared minutes: the record's title, date, meeting length and document
+ * (drawn as the app's case file draws it, every text escaped), and nothing of its owner.
+ */
 export function renderSharedMinutesPage(minutes: SharedMinutes): string {
   const title = escapeHtml(minutes.title);
   const date = escapeHtml(minutes.createdAt.slice(0, 10));
+  const length = minutes.startedAt && minutes.stoppedAt ? meetingLengthText(Date.parse(minutes.startedAt), Date.parse(minutes.stoppedAt)) : undefined;
   return `<!doctype html>
 <html lang="ko">
 <head>
@@ -90,7 +102,14 @@ main { max-width: 720px; margin: 0 auto; }
 .code { color: #F47A1F; font: 12px/1.4 ui-monospace, monospace; letter-spacing: 0.08em; }
 h1 { font-size: 24px; margin: 8px 0 4px; }
 .date { color: #D9AE73; margin: 0 0 20px; }
-.text { font: inherit; white-space: pre-wrap; margin: 0; padding: 16px; border: 1px solid #704225; background: #2E1A12; }
+.text { margin: 0; padding: 4px 16px 12px; border: 1px solid #704225; background: #2E1A12; }
+.text h2 { font-size: 18px; color: #F47A1F; margin: 16px 0 6px; }
+.text h3, .text h4 { font-size: 16px; color: #E8B548; margin: 10px 0 4px; }
+.text p, .text ul, .text ol, .text blockquote { margin: 0 0 8px; }
+.text ul, .text ol { padding-left: 22px; }
+.text blockquote { border-left: 2px solid #F47A1F; padding-left: 10px; color: #D9AE73; }
+.text a { color: #FFB877; }
+.text .agent-block { margin-top: 8px; }
 .note { color: #D9AE73; font-size: 13px; margin-top: 20px; }
 </style>
 </head>
@@ -98,8 +117,8 @@ h1 { font-size: 24px; margin: 8px 0 4px; }
 <main data-testid="shared-record">
 <div class="code">SHARED // CASE FILE</div>
 <h1 data-testid="shared-record-title">${title}</h1>
-<p class="date">${date}</p>
-<pre class="text" data-testid="shared-record-text">${escapeHtml(minutes.markdown)}</pre>
+<p class="date">${date}${length === undefined ? "" : ` · <span data-testid="shared-record-length">${escapeHtml(length)}</span>`}</p>
+<div class="text" data-testid="shared-record-text">${sharedRecordDocumentHtml(minutes.markdown, minutes.purposeKey ?? null)}</div>
 <p class="note">링크로 공유된 읽기 전용 기록입니다. 대역 서버가 보여 주는 화면입니다.</p>
 </main>
 </body>

@@ -3,6 +3,7 @@ import { JsonNumber, isJsonObject } from "../../core/json";
 import { div, roundHalfAway } from "../../core/int_math";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { trimText } from "../../core/text";
+import { meetingLengthText } from "./meeting_length";
 
 /**
  * What the minutes screens show of a minutes record: its markdown cut into sections with their
@@ -315,15 +316,8 @@ export function formatMinutesMeetingSpan(startedAt: string | undefined | null, s
   if (!start) return undefined;
   const day = `${String(start.getFullYear()).padStart(4, "0")}.${two(start.getMonth() + 1)}.${two(start.getDate())} (${weekdayLetters[start.getDay()]})`;
   const stop = parseIso(stoppedAt);
-  if (!stop || stop.getTime() <= start.getTime()) return `${day} ${localClock(start)}`;
-  const minutes = div(stop.getTime() - start.getTime(), 60_000);
-  let length: string;
-  if (minutes < 1) length = "1분 미만";
-  else if (minutes < 60) length = `약 ${minutes}분`;
-  else {
-    const hours = div(minutes, 60);
-    length = `약 ${hours}시간 ${minutes - 60 * hours}분`;
-  }
+  const length = stop && meetingLengthText(start.getTime(), stop.getTime());
+  if (!stop || length === undefined) return `${day} ${localClock(start)}`;
   return `${day} ${localClock(start)}–${localClock(stop)} · ${length}`;
 }
 

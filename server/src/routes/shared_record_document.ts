@@ -1,0 +1,74 @@
+import { createElement } from "react";
+import type { ReactNode } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import Markdown from "react-markdown";
+import type { Components } from "react-markdown";
+import { parseMinutesDocument } from "../../../app/src/meeting/minutes/minutes_presenter";
+
+/**
+ * The body of a shared record's public page, drawn as the app draws its case file: the record is
+ * read with the app's own document model (its "##" sections in display order, the agents' blocks
+ * gathered after them, the folded transcript left out), and each text is rendered by the same Markdown
+ * renderer the app uses. Raw HTML in a text is shown as the text it is, never passed on as HTML (as
+ * the case file shows it in a bullet); an image is its
+ * description and is never loaded; a link keeps only an http(s) address and opens outside without
+ * the page as its opener. A text without sections (a recap) is rendered whole under the same rules.
+ */
+
+const safeAddress = /^https?:\/\//i;
+
+const components: Components = {
+  // A shared page's reader may follow a web address, nothing else (no javascript:, data: or app paths).
+  a: ({ href, children }) =>
+    href !== undefined && safeAddress.test(href)
+      ? createElement("a", { href, rel: "noopener noreferrer nofollow", target: "_blank" }, children)
+      : createElement("span", { className: "link-text" }, children),
+  img: ({ alt }) => createElement("span", { className: "image-text" }, alt ?? ""),
+  // The record's own headings inside a section sit under the section's heading.
+  h1: ({ children }) => createElement("h3", null, children),
+  h2: ({ children }) => createElement("h3", null, children),
+};
+
+interface MarkdownNode {
+  type: string;
+  value?: string;
+  children?: MarkdownNode[];
+}
+
+/** A syntax-tree step: raw HTML nodes become plain text nodes of the same characters. */
+function rawHtmlAsText() {
+  const walk = (node: MarkdownNode) => {
+    if (node.type === "html") node.type = "text";
+    node.children?.forEach(walk);
+  };
+  return (tree: MarkdownNode) => walk(tree);
+}
+
+function markdown(text: string): ReactNode {
+  return createElement(Markdown, { components, remarkPlugins: [rawHtmlAsText] }, text);
+}
+
+/** The record's document as static HTML: every text escaped by React, no raw HTML of the record's. */
+export function sharedRecordDocumentHtml(text: string, purposeKey: string | null = null): string {
+  const document = parseMinutesDocument(text);
+  const sections = document.displaySections(purposeKey);
+  if (sections.length === 0) return renderToStaticMarkup(createElement("div", { className: "section", "data-testid": "shared-record-body" }, markdown(text)));
+  return renderToStaticMarkup(
+    createElement(
+      "div",
+      { "data-testid": "shared-record-body" },
+      sections.map((section) =>
+        createElement("section", { key: section.key, className: "section", "data-section": section.key }, createElement("h2", null, section.title), markdown(section.body)),
+      ),
+      // The agents' blocks follow the record, as the case file's appendix does.
+      document.appendix.length === 0
+        ? null
+        : createElement(
+            "section",
+            { className: "section appendix", "data-section": "appendix" },
+            createElement("h2", null, "요원 보고"),
+            document.appendix.map((block, i) => createElement("div", { key: i, className: "agent-block" }, createElement("h4", null, block.title), markdown(block.body))),
+          ),
+    ),
+  );
+}
