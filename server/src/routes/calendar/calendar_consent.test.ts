@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TestServer } from "../../../test/test_server";
-import { seedSignedInUser, testServerPerTest } from "../../../test/test_server";
+import { seedSignedInUser, setCookieOf, testServerPerTest } from "../../../test/test_server";
 import { buildCalendarConsentApp, calendarConsentCallbackPath, calendarConsentPath } from "./calendar_consent";
 import { CalendarStore } from "./calendar_store";
 
@@ -9,10 +9,12 @@ import { CalendarStore } from "./calendar_store";
 const base = "/api/meeting-copilot/calendar";
 const webOrigin = "http://localhost:4173";
 
-async function createAttempt(s: TestServer, token: string) {
-  const res = await s.app.inject({ method: "POST", url: `${base}/google/connect-attempts`, cookies: { pivra_token: token } });
+/** An attempt made by a browser: its id, its state and the binding cookie its reply set (sent back when given). */
+async function createAttempt(s: TestServer, token: string, binding?: string) {
+  const res = await s.app.inject({ method: "POST", url: `${base}/google/connect-attempts`, cookies: { pivra_token: token, ...(binding === undefined ? {} : { pivra_calendar_consent: binding }) } });
   const attempt = res.json().attempt as { id: string; authorizationUrl: string };
-  return { id: attempt.id, state: new URL(attempt.authorizationUrl).searchParams.get("state")! };
+  const cookie = setCookieOf(res.headers["set-cookie"], "pivra_calendar_consent");
+  return { id: attempt.id, state: new URL(attempt.authorizationUrl).searchParams.get("state")!, binding: cookie?.value ?? "", cookieAttributes: cookie?.attributes ?? [] };
 }
 
 async function poll(s: TestServer, token: string, id: string): Promise<{ status: string; connectionId: string | null }> {
@@ -31,10 +33,13 @@ describe("the stand-in consent page", () => {
     const bob = seedSignedInUser(s, "bob@example.com");
     const consent = await buildCalendarConsentApp(s.ctx, { webOrigin });
     const attempt = await createAttempt(s, alice);
+    // The callback as the browser that made the attempt opens it (its binding cookie goes along).
+    const callback = async (url: string, binding: string | null = attempt.binding) =>
+      s.app.inject({ method: "GET", url, ...(binding === null ? {} : { cookies: { pivra_calendar_consent: binding } }) });
     const show = async (state: string) => consent.inject({ method: "GET", url: `${calendarConsentPath}?state=${encodeURIComponent(state)}` });
     const post = async (fields: Record<string, string>) =>
       consent.inject({ method: "POST", url: calendarConsentPath, headers: { "content-type": "application/x-www-form-urlencoded" }, payload: new URLSearchParams(fields).toString() });
-    return { s, alice, bob, consent, attempt, show, post };
+    return { s, alice, bob, consent, attempt, show, post, callback };
   }
 
   it("shows a plain stand-in page with the user's e-mail, strict headers and no cookies", async () => {
@@ -52,14 +57,14 @@ describe("the stand-in consent page", () => {
   });
 
   it("allow → callback with a code → consumed, then connected with the fixture calendars syncing", async () => {
-    const { s, alice, attempt, show, post } = await setup();
+    const { s, alice, attempt, show, post, callback: open } = await setup();
     const formToken = formTokenOf((await show(attempt.state)).body);
     const allowed = await post({ state: attempt.state, formToken, email: " New@Example.com ", decision: "allow" });
     expect(allowed.statusCode).toBe(303);
     const location = new URL(allowed.headers.location as string);
     expect(location.origin + location.pathname).toBe(webOrigin + calendarConsentCallbackPath);
     expect(location.searchParams.get("state")).toBe(attempt.state);
-    const callback = await s.app.inject({ method: "GET", url: location.pathname + location.search });
+    const callback = await open(location.pathname + location.search);
     expect(callback.statusCode).toBe(200);
     expect(callback.body).toContain("연결했습니다. 이 창을 닫고 앱으로 돌아가세요.");
     expect((await poll(s, alice, attempt.id)).status).toBe("consumed");
@@ -71,19 +76,57 @@ describe("the stand-in consent page", () => {
     expect(JSON.stringify(connections.json())).toContain("new@example.com");
 
     // The same callback again, the same form again, or the page again: the error page, nothing changes.
-    expect((await s.app.inject({ method: "GET", url: location.pathname + location.search })).statusCode).toBe(400);
+    expect((await open(location.pathname + location.search)).statusCode).toBe(400);
     expect((await post({ state: attempt.state, formToken, email: "x@example.com", decision: "allow" })).statusCode).toBe(403);
     expect((await show(attempt.state)).body).toContain("stand-in-consent-error");
   });
 
   it("deny → access_denied → the attempt is denied", async () => {
-    const { s, alice, attempt, show, post } = await setup();
+    const { s, alice, attempt, show, post, callback } = await setup();
     const formToken = formTokenOf((await show(attempt.state)).body);
     const denied = await post({ state: attempt.state, formToken, email: "alice@example.com", decision: "deny" });
     const location = new URL(denied.headers.location as string);
     expect(location.searchParams.get("error")).toBe("access_denied");
-    expect((await s.app.inject({ method: "GET", url: location.pathname + location.search })).statusCode).toBe(200);
+    expect((await callback(location.pathname + location.search)).statusCode).toBe(200);
     expect(await poll(s, alice, attempt.id)).toMatchObject({ status: "denied" });
+  });
+
+  it("the binding cookie is HttpOnly, Lax, for the callback's path only, and one browser keeps one value across its attempts", async () => {
+    const { s, alice, attempt } = await setup();
+    expect(attempt.binding).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(attempt.cookieAttributes).toEqual(expect.arrayContaining(["Path=/api/meeting-copilot/calendar/google/callback", "HttpOnly", "SameSite=Lax", "Max-Age=600"]));
+    expect((await createAttempt(s, alice, attempt.binding)).binding).toBe(attempt.binding);
+    expect((await createAttempt(s, alice, "not a binding")).binding).not.toBe(attempt.binding);
+    const stored = s.db.prepare("SELECT browser_binding_sha256 AS b FROM calendar_connect_attempts").all() as { b: string }[];
+    expect(stored.every((row) => /^[0-9a-f]{64}$/.test(row.b) && row.b !== attempt.binding)).toBe(true);
+  });
+
+  it.each<[string, "allow" | "deny" | "forged deny", string | null]>([
+    ["allowed, opened in a browser without the cookie", "allow", null],
+    ["allowed, opened in a browser with another binding", "allow", "x".repeat(43)],
+    ["denied, opened in a browser without the cookie", "deny", null],
+    ["a bare access_denied with no cookie and no code", "forged deny", null],
+    ["a bare access_denied with another browser's binding", "forged deny", "y".repeat(43)],
+  ])("a consent callback %s connects nothing and denies nothing; it says to return to the app", async (_name, decision, binding) => {
+    const { s, alice, attempt, show, post, callback } = await setup();
+    let url: string;
+    if (decision === "forged deny") {
+      url = `${calendarConsentCallbackPath}?state=${encodeURIComponent(attempt.state)}&error=access_denied`;
+    } else {
+      const formToken = formTokenOf((await show(attempt.state)).body);
+      const answered = new URL((await post({ state: attempt.state, formToken, email: "alice@example.com", decision })).headers.location as string);
+      url = answered.pathname + answered.search;
+    }
+    const before = s.db.prepare("SELECT * FROM calendar_connect_attempts").all();
+    const elsewhere = await callback(url, binding);
+    expect(elsewhere.statusCode).toBe(403);
+    expect(elsewhere.body).toContain("연결을 시작한 앱으로 돌아가 계속하세요.");
+    expect(s.db.prepare("SELECT * FROM calendar_connect_attempts").all()).toEqual(before);
+    expect(await poll(s, alice, attempt.id)).toMatchObject({ status: "pending" });
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM calendar_connections").get()).toEqual({ n: 0 });
+    // The browser that made the attempt still decides it.
+    expect((await callback(url)).statusCode).toBe(200);
+    expect((await poll(s, alice, attempt.id)).status).toBe(decision === "allow" ? "consumed" : "denied");
   });
 
   it.each([
@@ -118,10 +161,13 @@ describe("the stand-in consent page", () => {
     const otherToken = formTokenOf((await show(other.state)).body);
     await show(attempt.state);
     expect((await post({ state: attempt.state, formToken: otherToken, email: "bob@example.com", decision: "allow" })).statusCode).toBe(403);
-    for (const payload of ["%%%", "state=" + "a".repeat(20000), ""]) {
-      const res = await s.app.inject({ method: "GET", url: `${calendarConsentCallbackPath}?${payload}` });
+    const before = s.db.prepare("SELECT * FROM calendar_connect_attempts").all();
+    for (const payload of ["%%%", "state=" + "a".repeat(20000), "", "code=abc&error=access_denied"]) {
+      const res = await s.app.inject({ method: "GET", url: `${calendarConsentCallbackPath}?${payload}`, cookies: { pivra_calendar_consent: attempt.binding } });
       expect(res.statusCode).toBeLessThan(500);
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
     }
+    expect(s.db.prepare("SELECT * FROM calendar_connect_attempts").all()).toEqual(before);
     const { consent } = await setup();
     const garbage = await consent.inject({ method: "POST", url: calendarConsentPath, headers: { "content-type": "application/json" }, payload: "{" });
     expect(garbage.statusCode).toBeLessThan(500);

@@ -7,7 +7,7 @@ import type { ServerContext } from "../../context";
 import { escapeHtml, SIGN_IN_FONT_PATH } from "../../pages/sign_in_page";
 import { standInCalendarOAuthHost } from "../../settings";
 import { normaliseEmail } from "../auth";
-import { CalendarStore, type AttemptRow } from "./calendar_store";
+import { CalendarStore, consentBindingCookie, type AttemptRow } from "./calendar_store";
 
 /** The consent page's path on the consent host, the same as the real provider's. */
 export const calendarConsentPath = "/o/oauth2/v2/auth";
@@ -94,6 +94,14 @@ const errorPage = (fontUrl: string = fontPath) =>
     fontUrl,
   );
 
+const otherBrowserPage = () =>
+  page(
+    "앱으로 돌아가세요",
+    `<h1>앱으로 돌아가세요</h1>
+<p data-testid="stand-in-consent-elsewhere">이 연결은 다른 브라우저에서 시작되었습니다. 여기서는 연결하거나 거부하지 않았습니다. 연결을 시작한 앱으로 돌아가 계속하세요.</p>`,
+    SIGN_IN_FONT_PATH,
+  );
+
 const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
 /** The attempt of a well-formed state that is still open for consent, else none. */
@@ -175,6 +183,9 @@ export function registerCalendarConsentCallback(app: FastifyInstance, ctx: Serve
     const code = text(query.code);
     const send = (status: number, html: string) => reply.code(status).headers(callbackHeaders).send(html);
     if (row === null) return send(400, errorPage(SIGN_IN_FONT_PATH));
+    // Only the browser that made the attempt decides it: a consent address opened elsewhere
+    // connects nothing and denies nothing, and the attempt stays open for its own browser.
+    if (!store.isBoundTo(row, request.cookies[consentBindingCookie])) return send(403, otherBrowserPage());
     if (query.error === "access_denied" && code === null) {
       store.decideAttempt(row, "deny", null);
       return send(200, page("연결하지 않았습니다", `<h1>연결하지 않았습니다</h1><p>이 창을 닫고 앱으로 돌아가세요.</p>`, SIGN_IN_FONT_PATH));

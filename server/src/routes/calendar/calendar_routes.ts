@@ -1,11 +1,12 @@
+import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
 import { currentUser } from "../../context";
 import { normaliseEmail } from "../auth";
 import type { FixtureCalendarKey } from "./calendar_fixtures";
 import type { ConnectionRow, OccurrenceRow } from "./calendar_store";
-import { CalendarStore, calendarContract, continuationHintContract, decodeCursor, encodeCursor } from "./calendar_store";
-import { registerCalendarConsentCallback } from "./calendar_consent";
+import { CalendarStore, calendarContract, connectAttemptLifetimeMs, consentBindingCookie, consentBindingPattern, continuationHintContract, decodeCursor, encodeCursor } from "./calendar_store";
+import { calendarConsentCallbackPath, registerCalendarConsentCallback } from "./calendar_consent";
 
 /**
  * The calendar service of the stand-in: upcoming occurrences, connected accounts with their
@@ -164,8 +165,17 @@ export async function calendarRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post(
     `${base}/google/connect-attempts`,
-    route((user, _request, reply) => {
-      const { row, authorizationUrl } = store.createAttempt(user.id);
+    route((user, request, reply) => {
+      const kept = request.cookies[consentBindingCookie];
+      const binding = kept !== undefined && consentBindingPattern.test(kept) ? kept : randomBytes(32).toString("base64url");
+      void reply.setCookie(consentBindingCookie, binding, {
+        path: calendarConsentCallbackPath,
+        httpOnly: true,
+        sameSite: "lax",
+        secure: ctx.settings.secureCookies,
+        maxAge: Math.ceil(connectAttemptLifetimeMs / 1000),
+      });
+      const { row, authorizationUrl } = store.createAttempt(user.id, createHash("sha256").update(binding, "utf8").digest("hex"));
       return reply.code(201).send(envelope({ attempt: store.attemptView(row, authorizationUrl) }));
     }),
   );

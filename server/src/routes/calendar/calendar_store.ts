@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { ServerContext } from "../../context";
 import type { Db } from "../../db/database";
 import { defaultCalendarSettleMs, standInCalendarOAuthHost } from "../../settings";
@@ -80,9 +80,19 @@ export interface AttemptRow {
   created_at: string;
   consent_form_sha256: string | null;
   consent_code_sha256: string | null;
+  browser_binding_sha256: string | null;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+/**
+ * The cookie that binds a connect attempt to the browser that made it: set on the attempt's reply
+ * (the app makes the attempt as it opens the consent window) for the callback's path only, and
+ * checked with the state there, so a consent address opened in another browser decides nothing.
+ * One value per browser, kept across its attempts; the database holds its SHA-256 only.
+ */
+export const consentBindingCookie = "pivra_calendar_consent";
+export const consentBindingPattern = /^[A-Za-z0-9_-]{43}$/;
+
 const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 
 export class CalendarStore {
@@ -414,13 +424,14 @@ export class CalendarStore {
 
   // Connection attempts --------------------------------------------------------------------------
 
-  createAttempt(userId: number): { row: AttemptRow; authorizationUrl: string } {
+  /** A new attempt, bound to the browser whose binding cookie has the SHA-256 `browserBindingSha256`. */
+  createAttempt(userId: number, browserBindingSha256: string): { row: AttemptRow; authorizationUrl: string } {
     const id = `cca_${randomBytes(12).toString("hex")}`;
     const state = randomBytes(24).toString("base64url");
     const now = this.nowMs;
     this.db
-      .prepare("INSERT INTO calendar_connect_attempts (id, user_id, state_sha256, status, expires_at, created_at) VALUES (?, ?, ?, 'pending', ?, ?)")
-      .run(id, userId, sha256(state), iso(now + connectAttemptLifetimeMs), iso(now));
+      .prepare("INSERT INTO calendar_connect_attempts (id, user_id, state_sha256, status, expires_at, created_at, browser_binding_sha256) VALUES (?, ?, ?, 'pending', ?, ?, ?)")
+      .run(id, userId, sha256(state), iso(now + connectAttemptLifetimeMs), iso(now), browserBindingSha256);
     const query = new URLSearchParams({ client_id: "ombrelay-stand-in", response_type: "code", scope: "https://www.googleapis.com/auth/calendar.readonly", access_type: "offline", state });
     return { row: this.attempt(userId, id)!, authorizationUrl: `https://${this.oauthHost}/o/oauth2/v2/auth?${query}` };
   }
@@ -432,6 +443,13 @@ export class CalendarStore {
   /** The attempt of a one-time state, for the consent page. */
   attemptOfState(state: string): AttemptRow | null {
     return (this.db.prepare("SELECT * FROM calendar_connect_attempts WHERE state_sha256 = ?").get(sha256(state)) as AttemptRow | undefined) ?? null;
+  }
+
+  /** Whether the browser's binding cookie is the one the attempt was made with. */
+  isBoundTo(row: AttemptRow, bindingCookie: string | undefined): boolean {
+    if (row.browser_binding_sha256 === null || !/^[0-9a-f]{64}$/.test(row.browser_binding_sha256)) return false;
+    if (bindingCookie === undefined || !consentBindingPattern.test(bindingCookie)) return false;
+    return timingSafeEqual(Buffer.from(sha256(bindingCookie), "hex"), Buffer.from(row.browser_binding_sha256, "hex"));
   }
 
   /** Whether the consent page may still show this attempt: pending and not past its time. */
