@@ -26,6 +26,38 @@ async function attemptStatus(page: Page, baseURL: string, id: string): Promise<s
   return (await (await page.request.get(`${baseURL}/api/meeting-copilot/calendar/connect-attempts/${id}`)).json()).attempt.status;
 }
 
+// A consent address carries the attempt's state; whoever gets hold of it opens it in a browser of
+// their own. The callback there finds no binding cookie of the attempt: it connects nothing, denies
+// nothing, and sends that browser back to the app, while the browser that made the attempt still can.
+test("the consent address opened in another browser connects nothing and denies nothing", async ({ page, baseURL, browser, server }, info) => {
+  test.skip(info.project.name !== "phone", "the browsers' cookies, not the viewport, decide it");
+  const attempt = await signedInAttempt(page, baseURL!, "elsewhere@example.com");
+  const elsewhere = await browser.newContext();
+  try {
+    await serveExactOrigin(elsewhere, consentOrigin, server.consentUrl);
+    const other = await elsewhere.newPage();
+    for (const button of ["허용", "거부"]) {
+      await other.goto(attempt.authorizationUrl);
+      await other.getByRole("button", { name: button }).click();
+      await expect(other.getByTestId("stand-in-consent-elsewhere")).toContainText("연결을 시작한 앱으로 돌아가 계속하세요.");
+      await expect(other.getByRole("heading", { name: "앱으로 돌아가세요" })).toBeVisible();
+      expect(await attemptStatus(page, baseURL!, attempt.id)).toBe("pending");
+    }
+    // A bare denial with the state alone decides nothing either.
+    await other.goto(`${baseURL}/api/meeting-copilot/calendar/google/callback?state=${encodeURIComponent(new URL(attempt.authorizationUrl).searchParams.get("state")!)}&error=access_denied`);
+    await expect(other.getByTestId("stand-in-consent-elsewhere")).toBeVisible();
+    expect(await attemptStatus(page, baseURL!, attempt.id)).toBe("pending");
+  } finally {
+    await elsewhere.close();
+  }
+  // The browser that made the attempt still connects it.
+  await serveExactOrigin(page.context(), consentOrigin, server.consentUrl);
+  await page.goto(attempt.authorizationUrl);
+  await page.getByRole("button", { name: "허용" }).click();
+  await expect(page.getByTestId("stand-in-consent-done")).toBeVisible();
+  await expect.poll(() => attemptStatus(page, baseURL!, attempt.id)).toBe("consumed");
+});
+
 for (const viewport of viewports) {
   test.describe(`the consent page at ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
