@@ -63,6 +63,8 @@ interface SharedMinutes {
   readonly startedAt?: string | null;
   readonly stoppedAt?: string | null;
   readonly purposeKey?: string | null;
+  /** A text that is not Markdown (a recap's lines, which quote chat): shown as it is written. */
+  readonly plain?: boolean;
 }
 
 /** The minutes behind a token, or null: an unknown token, a malformed one, or a purged record. */
@@ -110,6 +112,7 @@ h1 { font-size: 24px; margin: 8px 0 4px; }
 .text blockquote { border-left: 2px solid #F47A1F; padding-left: 10px; color: #D9AE73; }
 .text a { color: #FFB877; }
 .text .agent-block { margin-top: 8px; }
+.text.plain { font: inherit; white-space: pre-wrap; padding: 16px; }
 .note { color: #D9AE73; font-size: 13px; margin-top: 20px; }
 </style>
 </head>
@@ -118,7 +121,11 @@ h1 { font-size: 24px; margin: 8px 0 4px; }
 <div class="code">SHARED // CASE FILE</div>
 <h1 data-testid="shared-record-title">${title}</h1>
 <p class="date">${date}${length === undefined ? "" : ` · <span data-testid="shared-record-length">${escapeHtml(length)}</span>`}</p>
-<div class="text" data-testid="shared-record-text">${sharedRecordDocumentHtml(minutes.markdown, minutes.purposeKey ?? null)}</div>
+${
+  minutes.plain
+    ? `<pre class="text plain" data-testid="shared-record-text">${escapeHtml(minutes.markdown)}</pre>`
+    : `<div class="text" data-testid="shared-record-text">${sharedRecordDocumentHtml(minutes.markdown, minutes.purposeKey ?? null)}</div>`
+}
 <p class="note">링크로 공유된 읽기 전용 기록입니다. 대역 서버가 보여 주는 화면입니다.</p>
 </main>
 </body>
@@ -162,7 +169,9 @@ export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   app.get<{ Params: { token: string } }>("/share/record/:token", async (request, reply) => {
-    const minutes = sharedMinutes(ctx, request.params.token) ?? sharedRecap(ctx, request.params.token);
+    const record = sharedMinutes(ctx, request.params.token);
+    const recap = record ? null : sharedRecap(ctx, request.params.token);
+    const minutes = record ?? (recap && { ...recap, plain: true });
     void reply
       .header("content-type", "text/html; charset=utf-8")
       .header("cache-control", "no-store")
