@@ -206,6 +206,51 @@ describe("sessions", () => {
     expect([changed.status, changed.body.error]).toEqual([409, "idempotency_key_reused"]);
   });
 
+  it("dates an imported meeting by its recorded time: its session, title, record and place in the archive", async () => {
+    const { s, alice } = await setup();
+    s.clock.set(new Date("2026-03-10T06:00:00.000Z"));
+    const live = await createSession(s, alice);
+    await call(s, alice, { method: "PATCH", url: `${base}/sessions`, body: { id: live } });
+    const liveMinutes = await call(s, alice, { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "m-live", sessionId: live, transcript: [{ text: "오늘 회의에서 가격을 확정했습니다." }] } });
+    const threeDaysBack = "2026-03-07T05:30:00.000Z";
+    const made = await call(s, alice, { method: "POST", url: `${base}/sessions`, body: { idempotencyKey: "import-1", captureMode: "import", importSource: "paste", recordedAt: "2026-03-07T14:30:00+09:00" } });
+    const id = (made.body.session as { id: string; createdAt: string }).id;
+    expect((made.body.session as { createdAt: string }).createdAt).toBe(threeDaysBack);
+    const stopped = await call(s, alice, { method: "PATCH", url: `${base}/sessions`, body: { id } });
+    // The import's stop is not a length: the record shows none rather than three days.
+    expect((stopped.body.session as { stoppedAt: string }).stoppedAt).toBe(threeDaysBack);
+    const minutes = await call(s, alice, { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "m-import", sessionId: id, transcript: [{ text: "지난주 회의에서 일정을 확정했습니다.", receivedAt: threeDaysBack }] } });
+    const record = minutes.body.minutes as { id: number; title: string; createdAt: string; startedAt: string; markdown: string };
+    expect(record).toMatchObject({ title: "회의록 · 2026-03-07 14:30", createdAt: threeDaysBack, startedAt: threeDaysBack });
+    expect(record.markdown).not.toContain("길이:");
+    s.clock.set(new Date("2026-03-10T07:00:00.000Z"));
+    const later = await createSession(s, alice);
+    await call(s, alice, { method: "PATCH", url: `${base}/sessions`, body: { id: later } });
+    const laterMinutes = await call(s, alice, { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "m-later", sessionId: later, transcript: [{ text: "오늘 두 번째 회의를 마쳤습니다." }] } });
+    // Newest meeting first, the import in its own place, page by page.
+    const ids = [laterMinutes, liveMinutes].map((r) => (r.body.minutes as { id: number }).id).concat(record.id);
+    const whole = await call(s, alice, { method: "GET", url: `${base}/minutes` });
+    expect((whole.body.minutes as { id: number }[]).map((m) => m.id)).toEqual(ids);
+    const paged: number[] = [];
+    let cursor: string | null = null;
+    do {
+      const page = await call(s, alice, { method: "GET", url: `${base}/minutes?limit=1${cursor === null ? "" : `&cursor=${cursor}`}` });
+      paged.push(...(page.body.minutes as { id: number }[]).map((m) => m.id));
+      cursor = page.body.nextCursor as string | null;
+    } while (cursor !== null);
+    expect(paged).toEqual(ids);
+  });
+
+  it.each([
+    ["a recorded time in the future", "2026-03-01T01:00:00Z"],
+    ["a recorded time before the picker's first day", "2022-12-31T00:00:00Z"],
+  ])("refuses an import with %s and stores nothing", async (_name, recordedAt) => {
+    const { s, alice } = await setup();
+    const res = await call(s, alice, { method: "POST", url: `${base}/sessions`, body: { idempotencyKey: "import-x", captureMode: "import", importSource: "paste", recordedAt } });
+    expect([res.status, res.body.ok]).toEqual([400, false]);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM meeting_sessions").get()).toEqual({ n: 0 });
+  });
+
   it("marks live, seals the cutoff and stops, each repeatable", async () => {
     const { s, alice } = await setup();
     const id = await createSession(s, alice);

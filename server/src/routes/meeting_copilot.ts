@@ -92,6 +92,9 @@ interface TranscriptionRow {
 }
 
 
+/** How far ahead of the stand-in's clock an import's recorded time may be (the device's clock may run ahead). */
+const importClockSkewMs = 5 * 60_000;
+
 function sha256(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
 }
@@ -154,9 +157,16 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
         if (consent.attested !== true) throw new BadRequest("consent.attested");
         for (const key of ["policyVersion", "attestationSource", "copyVersion"]) text(consent, key, { max: 100 });
       }
+      // An imported meeting is dated when it was recorded: never in the future, and no earlier than
+      // the first day the import screen's date picker offers (January 1 three years back).
+      let recordedAt: string | null = null;
       if (captureMode === "import") {
         text(body, "importSource", { max: 100 });
-        isoTime(body, "recordedAt");
+        const at = new Date(isoTime(body, "recordedAt")).getTime();
+        const nowMs = ctx.now().getTime();
+        const earliest = Date.UTC(new Date(nowMs).getUTCFullYear() - 3, 0, 1) - 14 * 3600_000;
+        if (at > nowMs + importClockSkewMs || at < earliest) throw new BadRequest("recordedAt");
+        recordedAt = new Date(at).toISOString();
       }
       if (jsonBytes(body) > maxObjectBytes) throw new BadRequest("body");
 
@@ -190,7 +200,7 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
           floorDomain?.trim().toLowerCase() || null,
           purposeKey,
           JSON.stringify(body),
-          now(),
+          recordedAt ?? now(),
         );
         if (continued !== null) fileContinuedSession(db, user.id, id, continuityToken!, continued.workstreamId, now());
         // A binding to an event that changed since (or is not the user's) leaves the meeting unbound, never failed.
@@ -237,7 +247,9 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
           marksState = session.participant_marks === sent ? "replayed" : "conflict";
         }
       }
-      db.prepare("UPDATE meeting_sessions SET stopped_at = COALESCE(stopped_at, ?) WHERE id = ?").run(now(), id);
+      // An imported transcript has no length of its own: its stop is its recorded time, so no length is
+      // made up from the moment of the import.
+      db.prepare("UPDATE meeting_sessions SET stopped_at = COALESCE(stopped_at, ?) WHERE id = ?").run(session.capture_mode === "import" ? session.created_at : now(), id);
       return {
         ok: true,
         session: sessionView(sessionOf(user, id)!),
@@ -720,7 +732,8 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
                 `INSERT INTO meeting_minutes (user_id, session_id, meeting_key, title, markdown, summary, version, stats, brand_ko, created_at)
                  VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
               )
-              .run(user.id, session?.id ?? null, meetingKey, written.title, written.markdown, written.summary, stats, session?.brand_ko ?? brands[0] ?? null, now())
+              // An imported meeting's record is dated by the meeting, so the archive lists and sorts it there.
+              .run(user.id, session?.id ?? null, meetingKey, written.title, written.markdown, written.summary, stats, session?.brand_ko ?? brands[0] ?? null, session?.capture_mode === "import" ? session.created_at : now())
               .lastInsertRowid,
           );
         }

@@ -26,7 +26,9 @@ function queryText(query: Body, key: string): string | null {
 }
 
 /**
- * One page, newest first. The cursor is "c" and the id the next page starts below; the domain is
+ * One page, newest meeting first: by the record's date (an imported meeting's is the time it was
+ * recorded, not the moment of its import), then by id. The cursor is "c" and the id of the last row
+ * shown; the next page starts after that row's place in the order; the domain is
  * matched trimmed and lower-cased, as sessions store it; sessions being purged are left out. The
  * counts cover the same filter.
  */
@@ -45,12 +47,16 @@ export function listMinutesPage(db: Db, user: SignedInUser, query: Body) {
   // A session whose purge was accepted is on its way out: it is no longer listed, like the real service.
   const filter = `m.user_id = ? AND (? IS NULL OR s.floor_domain = ?)
     AND NOT EXISTS (SELECT 1 FROM meeting_purge_jobs j WHERE j.session_id = m.session_id AND j.user_id = m.user_id AND j.status IN ('queued', 'running'))`;
+  // The cursor's row gives its place; a row deleted since leaves its id alone to go by.
+  const after =
+    before === null ? null : ((db.prepare("SELECT created_at FROM meeting_minutes WHERE id = ? AND user_id = ?").get(before, user.id) as { created_at: string } | undefined)?.created_at ?? null);
   const rows = db
     .prepare(
       `SELECT m.* FROM meeting_minutes m LEFT JOIN meeting_sessions s ON s.id = m.session_id
-       WHERE ${filter} AND (? IS NULL OR m.id < ?) ORDER BY m.id DESC LIMIT ?`,
+       WHERE ${filter} AND (? IS NULL OR (? IS NULL AND m.id < ?) OR m.created_at < ? OR (m.created_at = ? AND m.id < ?))
+       ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
     )
-    .all(user.id, domain, domain, before, before, limit + 1) as MinutesRow[];
+    .all(user.id, domain, domain, before, after, before, after, after, before, limit + 1) as MinutesRow[];
   const page = rows.slice(0, limit);
   const groups = db
     .prepare(`SELECT s.floor_domain AS domain, COUNT(*) AS n FROM meeting_minutes m LEFT JOIN meeting_sessions s ON s.id = m.session_id WHERE ${filter} GROUP BY s.floor_domain`)
