@@ -6,7 +6,9 @@ import { AppBuildMetadata } from "../../build_metadata";
 import { AppConfig } from "../../config";
 import type { RadioSettings } from "../radio/radio_settings";
 import { BrowserNotificationPermissions } from "../../platform/browser_notification_permission";
-import { readBrowserMicrophoneGranted } from "../../platform/meeting_permissions";
+import { browserMicrophoneSettingsGuidance, readBrowserMicrophoneGranted } from "../../platform/meeting_permissions";
+import { browserNotificationSettingsGuidance } from "../../platform/notification_permission";
+import { useMaybeOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
 import type { OperativeFilePermissions } from "../operation/operative_file_screen";
 import { OperativeFileScreen } from "../operation/operative_file_screen";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
@@ -27,16 +29,38 @@ export interface HomeOperativeFileContext {
   readonly liveActivityProbe: () => Promise<boolean | null>;
 }
 
-function browserPermissions(showSettingsGuidance: (() => void) | undefined): OperativeFilePermissions {
+export const browserMicrophoneAndNotificationSettingsGuidance =
+  "브라우저 주소창 옆의 사이트 설정에서 마이크와 알림을 허용해 주세요. 홈 화면에 설치한 앱은 기기 설정에서 바꿀 수 있습니다.";
+export const browserSiteSettingsGuidance = "브라우저 주소창 옆의 사이트 설정에서 이 앱의 권한을 바꿀 수 있습니다. 홈 화면에 설치한 앱은 기기 설정에서 바꿀 수 있습니다.";
+
+/** Where the browser keeps what is missing: the microphone, the notifications, both, or (none missing or unknown) the site's permissions. */
+export function siteSettingsGuidance(microphoneGranted: boolean | null, notificationsGranted: boolean | null): string {
+  const microphone = microphoneGranted === false;
+  const notifications = notificationsGranted === false;
+  if (microphone && notifications) return browserMicrophoneAndNotificationSettingsGuidance;
+  if (microphone) return browserMicrophoneSettingsGuidance;
+  if (notifications) return browserNotificationSettingsGuidance;
+  return browserSiteSettingsGuidance;
+}
+
+export function browserPermissions(showSettingsGuidance: ((guidance: string) => void) | undefined): OperativeFilePermissions {
   const notifications = new BrowserNotificationPermissions();
+  const microphoneGranted = async () => ((globalThis.navigator as { permissions?: unknown } | undefined)?.permissions ? readBrowserMicrophoneGranted() : null);
+  const notificationsGranted = async () => {
+    const status = await notifications.status();
+    return status === "unsupported" ? null : status === "granted";
+  };
   return {
-    microphoneGranted: async () => ((globalThis.navigator as { permissions?: unknown } | undefined)?.permissions ? readBrowserMicrophoneGranted() : null),
-    notificationsGranted: async () => {
-      const status = await notifications.status();
-      return status === "unsupported" ? null : status === "granted";
-    },
+    microphoneGranted,
+    notificationsGranted,
     requestNotifications: () => notifications.request(),
-    openSystemSettings: () => showSettingsGuidance?.(),
+    // A web app cannot open the system settings; it names the permission that is missing and where the browser keeps it.
+    openSystemSettings: () => {
+      if (showSettingsGuidance === undefined) return;
+      void Promise.all([microphoneGranted().catch(() => null), notificationsGranted().catch(() => null)]).then(([microphone, granted]) =>
+        showSettingsGuidance(siteSettingsGuidance(microphone, granted)),
+      );
+    },
   };
 }
 
@@ -52,6 +76,10 @@ function buildLabel(): string {
 export function HomeOperativeFile({ context, onBack }: { context: HomeOperativeFileContext; onBack?: (() => void) | undefined }) {
   const { auth, token } = context;
   const [deletion] = useState(() => new SignedInAccountDeletion(auth));
+  const snackBars = useMaybeOmbrelaySnackBars();
+  const showGuidance = snackBars
+    ? (guidance: string) => void snackBars.show({ message: guidance, testId: "operative-file-settings-guidance" })
+    : context.showSettingsGuidance && (() => context.showSettingsGuidance?.());
   return (
     <OperativeFileScreen
       email={context.email}
@@ -69,7 +97,7 @@ export function HomeOperativeFile({ context, onBack }: { context: HomeOperativeF
       onDeleteAccount={() => deletion.run()}
       onSignOutAfterDeletion={() => void deletion.signOut()}
       loginProviderReader={() => new LoginProviderMemory().read()}
-      permissions={browserPermissions(context.showSettingsGuidance)}
+      permissions={browserPermissions(showGuidance)}
     />
   );
 }
