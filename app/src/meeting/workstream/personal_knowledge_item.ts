@@ -56,16 +56,25 @@ export const PersonalKnowledgeItem = {
     return { itemId, ...texts, approvedAt };
   },
 
-  /** The item as a "personal_wisdom" card with id "pk:" + item id, carried into later meetings. */
+  /**
+   * The item as a "personal_wisdom" card with id "pk:" + item id, carried into later meetings: it
+   * says whose it is ("내가 남긴 지식", from "내 지식", dated by its approval) and, without a guardrail
+   * of its own, that it stands apart from the meeting it came from.
+   */
   toMemoryCard(item: PersonalKnowledgeItem): MemoryCard {
     return new MemoryCard({
       id: `pk:${item.itemId}`,
       kind: "personal_wisdom",
-      title: item.text,
+      title: "내가 남긴 지식",
       utterance: item.text,
-      guardrail: item.guardrail ?? "",
+      guardrail: item.guardrail ?? "내가 승인한 기억 · 원본 회의와 무관",
+      trust: "signal",
+      label: "내 지식",
+      asOf: item.approvedAt,
       triggerTerms: item.triggerTerms,
+      metrics: [],
       origin: "personal_knowledge",
+      logicalChannel: "evidence",
     });
   },
 };
