@@ -195,9 +195,10 @@ describe("start of one broadcast", () => {
     ["the creation", "createSession", ["createSession", "stopSession"]],
     ["the lease", "_leaseRequest", ["createSession", "_leaseRequest", "releaseLease", "stopSession"]],
     ["the save", "save", ["createSession", "_leaseRequest", "stopSession"]],
-  ])("a cancel during %s: undone on the server, nothing stored, phase stays starting", async (_name, wait, sent) => {
+  ])("a cancel during %s: undone on the server, nothing stored, the phase found put back", async (_name, wait, sent) => {
     const f = await ready((fx) => fx.on("createSession", async () => single()));
     const gate = deferred();
+    const save = f.store.save.bind(f.store);
     if (wait !== "save") {
       const answer = wait === "createSession" ? single() : undefined;
       f.on(wait, async () => {
@@ -205,7 +206,6 @@ describe("start of one broadcast", () => {
         return answer;
       });
     } else {
-      const save = f.store.save.bind(f.store);
       f.store.save = async (session) => {
         await gate.promise;
         return save(session);
@@ -218,11 +218,17 @@ describe("start of one broadcast", () => {
     gate.resolve();
     const error = (await started) as LiveChatApiException;
     expect(error.code).toBe("LIVE_CHAT_START_CANCELLED");
-    expect([f.controller.phase, f.controller.errorCode, f.controller.activeSession]).toEqual(["starting", null, null]);
+    expect([f.controller.phase, f.controller.errorCode, f.controller.activeSession]).toEqual(["available", null, null]);
     expect(serverCalls(f)).toEqual(sent);
     expect(await f.store.load()).toBeNull();
-    // Until the next initialisation every further start is refused.
-    expect(((await failureOf(f.controller.start(ytUrl))) as LiveChatApiException).code).toBe("LIVE_CHAT_START_NOT_AVAILABLE");
+    // Without a reload or a new initialisation, a check and a start go through.
+    f.on("createSession", async () => single());
+    f.on("_leaseRequest", async () => undefined);
+    f.on("verifyBroadcast", async () => readBroadcastPreview(json(previewBody())));
+    f.store.save = save;
+    await f.controller.verifyBroadcast(ytUrl);
+    expect((await f.controller.start(ytUrl)).sessionId).toBe(single().sessionId);
+    expect(f.controller.phase).toBe("collecting");
   });
 });
 
@@ -269,6 +275,30 @@ describe("start over several broadcasts", () => {
     expect([error.code, g.controller.phase, g.controller.errorCode]).toEqual(["LIVE_CHAT_ROOM_UNAVAILABLE", "available", "LIVE_CHAT_ROOM_UNAVAILABLE"]);
     expect(serverCalls(g)).toEqual(["createMultiSourceSession", "stopSession"]);
     expect(await g.store.load()).toBeNull();
+  });
+
+  it("a room start cancelled as the flow screen closes gives the phase and code it found back; a pasted address then checks and starts without a reload", async () => {
+    const shared = { memberCount: 1, maxEndsAt: Date.UTC(2026, 11, 27, 5), roomId: "room_2", role: "host" };
+    const f = await ready((fx) => fx.on("createMultiSourceSession", async () => multi([yt])));
+    await failureOf(f.controller.startMultiSource([ytUrl], { shareRoom: true, requireSharedRoom: true }));
+    expect([f.controller.phase, f.controller.errorCode]).toEqual(["available", "LIVE_CHAT_ROOM_UNAVAILABLE"]);
+    const gate = deferred();
+    f.on("createMultiSourceSession", async () => {
+      await gate.promise;
+      return multi([yt], { shared });
+    });
+    const automatic = failureOf(f.controller.startMultiSource([ytUrl], { shareRoom: true, requireSharedRoom: true }));
+    await f.until(() => f.controller.phase === "starting" && f.callsOf("createMultiSourceSession").length === 2);
+    f.controller.cancelPendingStart();
+    gate.resolve();
+    expect(((await automatic) as LiveChatApiException).code).toBe("LIVE_CHAT_START_CANCELLED");
+    expect([f.controller.phase, f.controller.errorCode, f.controller.activeSession]).toEqual(["available", "LIVE_CHAT_ROOM_UNAVAILABLE", null]);
+
+    f.on("verifyBroadcast", async () => readBroadcastPreview(json(previewBody())));
+    f.on("createMultiSourceSession", async () => multi([yt], { shared }));
+    expect((await f.controller.verifyBroadcast(ytUrl)).videoId).toBe(ytUrl.videoId);
+    const session = await f.controller.startMultiSource([ytUrl], { shareRoom: true, requireSharedRoom: true });
+    expect([session.roomId, f.controller.phase, f.controller.errorCode]).toEqual(["room_2", "collecting", null]);
   });
 
   it.each<[string, (f: ControllerFixture) => void, string]>([
@@ -319,8 +349,14 @@ describe("start over several broadcasts", () => {
     expect(((await started) as LiveChatApiException).code).toBe("LIVE_CHAT_START_CANCELLED");
     expect(f.callsOf("releaseSourceLease").map((c) => c.args[1])).toEqual(Array.from({ length: leases }, (_, i) => i));
     expect(serverCalls(f).at(-1)).toBe("stopSession");
-    expect([f.controller.phase, f.controller.errorCode]).toEqual(["starting", null]);
+    expect([f.controller.phase, f.controller.errorCode]).toEqual(["available", null]);
     expect(await f.store.load()).toBeNull();
+    // The next start of the same broadcasts is a new request, and it goes through.
+    f.on("createMultiSourceSession", async () => multi([yt, chzzk]));
+    f.on("acquireSourceLease", async () => new LiveChatSourceLease(20));
+    expect((await f.controller.startMultiSource([ytUrl, chzzkUrl])).extraSources).toHaveLength(1);
+    const ids = f.callsOf("createMultiSourceSession").map((call) => (call.args[1] as { clientRequestId: string }).clientRequestId);
+    expect(new Set(ids).size).toBe(2);
   });
 
   it("a cancel during the save takes the record back off the device and undoes the server session", async () => {
@@ -343,7 +379,7 @@ describe("start over several broadcasts", () => {
     expect(await f.store.load()).toBeNull();
     expect(f.callsOf("releaseSourceLease").map((c) => c.args[1])).toEqual([0, 1]);
     expect(serverCalls(f).at(-1)).toBe("stopSession");
-    expect([f.controller.phase, f.controller.activeSession]).toEqual(["starting", null]);
+    expect([f.controller.phase, f.controller.activeSession]).toEqual(["available", null]);
   });
 
   describe("the request id", () => {

@@ -133,9 +133,24 @@ function matchesBroadcast(c: LiveChatControllerState, d: LiveChatSessionDescript
   );
 }
 
-/** A failure as the caller sees it: the phase goes back to `available` with the code while the start is current. */
-function settleFailure(c: LiveChatControllerState, started: boolean, operation: number, error: unknown): never {
-  if (started && c._operation === operation && !c.disposed) c._setPhase("available", error instanceof LiveChatApiException ? error.code : null);
+/** The phase a start found (always `available`, with whatever code it showed) and puts back when it is cancelled. */
+interface FoundPhase {
+  readonly phase: LiveChatControllerState["phase"];
+  readonly code: string | null;
+}
+
+/**
+ * A failure as the caller sees it: the phase goes back to `available` with the code while the start
+ * is current. A start overtaken by a cancel puts the phase it found back once its undo is done, as an
+ * overtaken check does, unless the operation that overtook it set a phase of its own; otherwise the
+ * desk would stay `starting` and refuse every later check and start. (No other start can begin while
+ * the phase is `starting`, so the phase found is this start's own to restore.)
+ */
+function settleFailure(c: LiveChatControllerState, started: boolean, operation: number, error: unknown, found: FoundPhase): never {
+  if (started && !c.disposed) {
+    if (c._operation === operation) c._setPhase("available", error instanceof LiveChatApiException ? error.code : null);
+    else if (c.phase === "starting") c._setPhase(found.phase, found.code);
+  }
   throw error;
 }
 
@@ -143,11 +158,13 @@ export async function start(c: LiveChatControllerState, broadcast: LiveChatBroad
   requireUsable(c);
   const taken = await claim(c);
   let started = false;
+  let found: FoundPhase = { phase: "available", code: null };
   let operation = c._operation;
   let sessionId: string | null = null;
   let lease: { readonly runId: string } | null = null;
   try {
     await entryChecks(c, [broadcast], "start");
+    found = { phase: c.phase, code: c.errorCode };
     c._setPhase("starting");
     started = true;
     operation = c._operation;
@@ -200,7 +217,7 @@ export async function start(c: LiveChatControllerState, broadcast: LiveChatBroad
       liveChatLog(`start undone session=${liveChatShortId(id)}`);
     }
     letGo(c, taken);
-    return settleFailure(c, started, operation, error);
+    return settleFailure(c, started, operation, error, found);
   }
 }
 
@@ -228,6 +245,7 @@ export async function startMultiSource(
   }
   const taken = await claim(c);
   let started = false;
+  let found: FoundPhase = { phase: "available", code: null };
   let operation = c._operation;
   let sessionId: string | null = null;
   const acquired: { readonly runId: string; readonly sourceIndex: number }[] = [];
@@ -242,6 +260,7 @@ export async function startMultiSource(
     const pending = c.pendingMultiSourceRequest;
     const clientRequestId = pending !== null && pending.requestDigest === digest ? pending.clientRequestId : _uuidV4(c._random);
     c.pendingMultiSourceRequest = { requestDigest: digest, clientRequestId };
+    found = { phase: c.phase, code: c.errorCode };
     c._setPhase("starting");
     started = true;
     operation = c._operation;
@@ -343,11 +362,14 @@ export async function startMultiSource(
       liveChatLog(`start undone session=${liveChatShortId(id)} leases=${acquired.length}`);
     }
     letGo(c, taken);
-    return settleFailure(c, started, operation, error);
+    return settleFailure(c, started, operation, error, found);
   }
 }
 
-/** Makes a running start end with "LIVE_CHAT_START_CANCELLED" at its next check; its next try gets a new request id. */
+/**
+ * Makes a running start end with "LIVE_CHAT_START_CANCELLED" at its next check (it then puts the
+ * phase it found back); its next try gets a new request id.
+ */
 export function cancelPendingStart(c: LiveChatControllerState): void {
   c._operation += 1;
   c.pendingMultiSourceRequest = null;
