@@ -33,7 +33,9 @@ export const test = base.extend<
     const violations: string[] = [];
     context.on("console", (message) => {
       const text = message.text();
-      if (/Content Security Policy/i.test(text) && !expectedCspViolations.some((expected) => expected.test(text))) violations.push(text);
+      // Chromium words a refusal "Content Security Policy" and a policy it cannot read (a source it
+      // does not support, in any frame's policy) "Content-Security-Policy": both count.
+      if (/Content[- ]Security[- ]Policy/i.test(text) && !expectedCspViolations.some((expected) => expected.test(text))) violations.push(text);
     });
     await use(context);
     expect(violations, "Content-Security-Policy violations").toEqual([]);

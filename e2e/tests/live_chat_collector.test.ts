@@ -64,7 +64,7 @@ test("four frames of one session bootstrap, report ready, deliver batches, heart
   const violations: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
-    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    if (/Content[- ]Security[- ]Policy/i.test(message.text())) violations.push(message.text());
   });
   const seeded = await seed(`collector-${testInfo.project.name}@example.com`, [
     { platform: "youtube", broadcastId: "dQw4w9WgXcQ" },

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { testServerPerTest } from "../../test/test_server";
 import { collectorPageChatLines, noCollectorPageControls } from "../engines/collector_chat_script";
 import { APP_CONTENT_SECURITY_POLICY, appContentSecurityPolicy } from "../hardening";
-import { appOriginsOf, buildCollectorPageApp, collectorBroadcastOf } from "./collector_page";
+import { appOriginsOf, buildCollectorPageApp, collectorBroadcastOf, frameAncestorSources } from "./collector_page";
 
 // The stand-in collector page over HTTP, on its own listener.
 
@@ -123,6 +123,38 @@ describe("the stand-in collector page", () => {
       "http://[::1]:8080",
       "http://phone.local:8080",
     ]);
+  });
+
+  it.each<[string, boolean]>([
+    ["http://127.0.0.1:8080", true],
+    ["http://localhost:8080", true],
+    ["https://phone.example.com", true],
+    ["http://my-mac.local:5173", true],
+    ["http://[::1]:8080", false],
+    ["http://[fe80::1]:8080", false],
+    ["http://localhost:8080/", false],
+    ["http://local host:8080", false],
+    ["javascript:alert(1)", false],
+    ["'self'", false],
+  ])("the origin %s is a frame-ancestors source: %s", (origin, accepted) => {
+    expect(frameAncestorSources([origin])).toEqual(accepted ? [origin] : []);
+  });
+
+  it("frames only under the accepted sources of the app's origins: an IPv6 literal is left out, none left gives 'none'", async () => {
+    const { s } = await setup();
+    const origins = appOriginsOf({ ...s.ctx, settings: { ...s.ctx.settings, port: 8080 } });
+    const policyOf = async (list: string[]) => {
+      const app = await buildCollectorPageApp(s.ctx, { appOrigins: list });
+      try {
+        const res = await app.inject({ url: youtube });
+        expect(res.statusCode).toBe(200);
+        return String(res.headers["content-security-policy"]).split("; ").find((d) => d.startsWith("frame-ancestors"));
+      } finally {
+        await app.close();
+      }
+    };
+    expect(await policyOf(origins)).toBe("frame-ancestors http://127.0.0.1:8080 http://localhost:8080");
+    expect(await policyOf(["http://[::1]:8080"])).toBe("frame-ancestors 'none'");
   });
 
   it.each([

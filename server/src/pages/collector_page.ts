@@ -46,9 +46,21 @@ function chatScriptPath(path: string): string {
   return `${path}/chat-script.json`;
 }
 
+/**
+ * The app origins a browser accepts as frame-ancestors sources: a scheme, a host that is a domain
+ * name or an IPv4 address, and a port. A source cannot name an IPv6 literal in any form (Chromium
+ * refuses "http://[::1]:8080" with a policy error on every load), so such an origin is left out: an
+ * app served from an IPv6 literal cannot frame the page, which stays refused rather than loosened
+ * to a whole scheme.
+ */
+export function frameAncestorSources(appOrigins: readonly string[]): string[] {
+  return appOrigins.filter((origin) => /^https?:\/\/[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::[0-9]{1,5})?$/.test(origin));
+}
+
 function pagePolicy(broadcast: Broadcast | null, appOrigins: readonly string[]): string {
   const sockets = broadcast && broadcast.platform === "chzzk" && !broadcast.recorded ? ` ${chzzkChatOrigins.join(" ")}` : "";
-  const ancestors = appOrigins.length === 0 ? "'none'" : appOrigins.join(" ");
+  const accepted = frameAncestorSources(appOrigins);
+  const ancestors = accepted.length === 0 ? "'none'" : accepted.join(" ");
   return [
     "default-src 'none'",
     "script-src 'self'",
