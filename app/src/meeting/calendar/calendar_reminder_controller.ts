@@ -10,6 +10,9 @@ export type CalendarReminderPhase = "idle" | "loading" | "ready" | "updating" | 
 /** Which step a failure came from, so the controls can say whether loading or switching failed. */
 export type CalendarReminderFailureOrigin = "load" | "change";
 
+/** The failure of a switch-on that stopped because this device could not prepare push delivery (nothing was sent). */
+export const calendarPushDeliveryUnavailableCode = "calendar_push_delivery_unavailable";
+
 export class CalendarReminderSnapshot {
   constructor(
     readonly phase: CalendarReminderPhase = "idle",
@@ -218,7 +221,7 @@ export class CalendarReminderController extends ChangeNotifier {
       }
       if (!current()) return CalendarReminderMutationResult.empty;
       if (!ready) {
-        const failure = CalendarFailure.from(new CalendarApiException("other", "calendar_push_delivery_unavailable", 0, true));
+        const failure = CalendarFailure.from(new CalendarApiException("other", calendarPushDeliveryUnavailableCode, 0, true));
         this._publish(this._next("failed", previous, failure, false, "change"));
         return new CalendarReminderMutationResult(previous, failure);
       }

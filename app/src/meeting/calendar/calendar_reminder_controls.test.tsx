@@ -4,7 +4,13 @@ import { Deferred } from "../../../test/deferred";
 import type { AuthSessionLease } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { CalendarPushOsNotificationSettings, CalendarPushRuntimeSnapshot, type CalendarPushRuntimePhase } from "./calendar_push_runtime_types";
-import { type CalendarReminderFailureOrigin, CalendarReminderMutationResult, type CalendarReminderPhase, CalendarReminderSnapshot } from "./calendar_reminder_controller";
+import {
+  calendarPushDeliveryUnavailableCode,
+  type CalendarReminderFailureOrigin,
+  CalendarReminderMutationResult,
+  type CalendarReminderPhase,
+  CalendarReminderSnapshot,
+} from "./calendar_reminder_controller";
 import { CalendarReminderControls, calendarNotificationSettingsLabel } from "./calendar_reminder_controls";
 import { CalendarReminderPreference } from "./calendar_reminder_models";
 import { CalendarFailure } from "./calendar_store";
@@ -14,8 +20,8 @@ class FakeController extends ChangeNotifier {
   snapshot = new CalendarReminderSnapshot();
   readonly calls: string[] = [];
   change: Deferred<CalendarReminderMutationResult> | null = null;
-  set(phase: CalendarReminderPhase, preference: CalendarReminderPreference | null, options: { permission?: boolean; origin?: CalendarReminderFailureOrigin } = {}) {
-    const failure = phase === "failed" ? new CalendarFailure("server", "calendar_server_error", 503, true) : null;
+  set(phase: CalendarReminderPhase, preference: CalendarReminderPreference | null, options: { permission?: boolean; origin?: CalendarReminderFailureOrigin; code?: string } = {}) {
+    const failure = phase === "failed" ? new CalendarFailure("server", options.code ?? "calendar_server_error", 503, true) : null;
     this.snapshot = new CalendarReminderSnapshot(phase, leaseA.accountScope, leaseA.generation, preference, failure, options.permission ?? false, options.origin ?? null);
     this.notifyListeners();
   }
@@ -81,6 +87,7 @@ describe("CalendarReminderControls", () => {
     ["a failed load without a preference", "failed", null, { origin: "load" as const }, "알림 설정을 불러오지 못했습니다."],
     ["a failed reload with a preference known", "failed", on, { origin: "load" as const }, "알림 설정을 불러오지 못했습니다."],
     ["a failed change", "failed", on, { origin: "change" as const }, "알림 설정을 저장하지 못했습니다. 기존 설정을 유지합니다."],
+    ["a switch-on this device has no push for", "failed", off, { origin: "change" as const, code: calendarPushDeliveryUnavailableCode }, "이 기기는 푸시를 받을 수 없어 알림을 켜지 않았습니다. 기존 설정을 유지합니다."],
   ] as const)("%s shows its text", (_name, phase, preference, options, expected) => {
     const { controller } = mount();
     act(() => controller.set(phase, preference, options));
@@ -88,7 +95,12 @@ describe("CalendarReminderControls", () => {
     if (phase === "failed") {
       fireEvent.click(screen.getByTestId("calendar-reminder-retry"));
       expect(controller.calls).toContain("refresh");
-      if (preference) expect(text("calendar-reminder-delivery-status")).toContain("서버 예약ON");
+      if (preference === on) expect(text("calendar-reminder-delivery-status")).toContain("서버 예약ON");
+      if ("code" in options) {
+        // The push registration line names the reason, whatever the push runtime reads now.
+        expect(text("calendar-reminder-delivery-status")).toContain("이 기기 푸시연결 필요");
+        expect(screen.queryByText("알림 설정을 저장하지 못했습니다. 기존 설정을 유지합니다.")).toBeNull();
+      }
     }
   });
 

@@ -13,6 +13,7 @@ import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { CalendarPushRuntime } from "./calendar_push_runtime";
 import type { CalendarPushOsNotificationSettings } from "./calendar_push_runtime_types";
 import type { CalendarReminderController } from "./calendar_reminder_controller";
+import { calendarPushDeliveryUnavailableCode } from "./calendar_reminder_controller";
 import { calendarReminderLeadLabel } from "./calendar_reminder_models";
 import type { OwnsLease } from "./calendar_store";
 
@@ -23,6 +24,7 @@ export const calendarReminderTexts = Object.freeze({
   noSession: "계정 세션을 확인할 수 없습니다.",
   loadFailed: "알림 설정을 불러오지 못했습니다.",
   changeFailed: "알림 설정을 저장하지 못했습니다. 기존 설정을 유지합니다.",
+  pushNeeded: "이 기기는 푸시를 받을 수 없어 알림을 켜지 않았습니다. 기존 설정을 유지합니다.",
   retry: "다시 확인",
   turningOn: "알림을 켜는 중입니다. 서버가 확인하면 ON으로 표시됩니다.",
   turningOff: "알림을 끄는 중입니다. 서버가 확인하면 OFF로 표시됩니다.",
@@ -184,6 +186,8 @@ export function CalendarReminderControls({ lease, ownsLease, controller, request
     }
   };
 
+  // Switching on stopped before anything was sent: this device has no push to deliver reminders by.
+  const pushNeeded = snapshot?.phase === "failed" && snapshot.failureOrigin === "change" && snapshot.failure?.code === calendarPushDeliveryUnavailableCode;
   const permissionHint = snapshot !== null && (snapshot.notificationPermissionRequired || (preference?.enabled === true && calendarNotificationNeedsRecovery(settings)));
   const deliveryHint = preference?.enabled === true && pushRuntime.snapshot.matches(lease) && (pushRuntime.snapshot.phase === "unavailable" || pushRuntime.snapshot.phase === "failed");
   const texts = calendarReminderTexts;
@@ -213,7 +217,7 @@ export function CalendarReminderControls({ lease, ownsLease, controller, request
             {[
               ["서버 예약", preference.enabled ? "ON" : "OFF"],
               ["이 기기 알림", calendarNotificationSettingsLabel(settings)],
-              ["이 기기 푸시", calendarInstallationLabel(pushRuntime, lease)],
+              ["이 기기 푸시", pushNeeded ? "연결 필요" : calendarInstallationLabel(pushRuntime, lease)],
             ].map(([name, value]) => [
               <OmbrelayText key={`${name}-name`} style={OmbrelayType.body(OmbrelayStep.s12)} inline>
                 {name}
@@ -230,7 +234,7 @@ export function CalendarReminderControls({ lease, ownsLease, controller, request
           <div role="alert" style={{ display: "flex", alignItems: "center", gap: 8, border: `1px solid ${OmbrelayPalette.amber}`, padding: "8px 10px" }}>
             <div style={{ flex: "1 1 auto" }}>
               <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: OmbrelayPalette.amber })}>
-                {preference === null || snapshot.failureOrigin === "load" ? texts.loadFailed : texts.changeFailed}
+                {preference === null || snapshot.failureOrigin === "load" ? texts.loadFailed : pushNeeded ? texts.pushNeeded : texts.changeFailed}
               </OmbrelayText>
             </div>
             <OmbrelayRowAction label={texts.retry} onPressed={() => void controller.refresh(lease, ownsLease).catch(() => undefined)} testId="calendar-reminder-retry" />
