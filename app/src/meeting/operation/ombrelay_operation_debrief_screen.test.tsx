@@ -96,6 +96,18 @@ describe("the debrief screen", () => {
     expect(screen.getByTestId("debrief-signal-feed-empty").textContent).toBe(debriefTexts.empty);
   });
 
+  it.each<[string, boolean, boolean, boolean]>([
+    ["no card shown live at all", false, false, true],
+    ["no card shown live at all, with specialist scores", false, true, true],
+    ["only cards the debrief leaves out (metric cards) shown live", true, false, false],
+    ["only left-out cards shown live, with specialist scores", true, true, false],
+  ])("without signals and %s, the empty note shows only when no card at all was shown", (_name, liveCardsShown, withScores, note) => {
+    const agent = OmbrelayAgentRoster.all[0]!;
+    render(frame(<OmbrelayOperationDebriefScreen {...props({ liveCardsShown, specialistScores: withScores ? [{ agent, received: 1, used: 1 }] : [] })} />));
+    expect(screen.queryByText(debriefTexts.empty) !== null).toBe(note);
+    expect(screen.queryByTestId("debrief-signal-feed")).toBeNull();
+  });
+
   it("insufficient readiness shows the three-line note and only the bullpen button", () => {
     const p = props({ readiness: "insufficient" });
     render(frame(<OmbrelayOperationDebriefScreen {...p} />));

@@ -33,6 +33,12 @@ export interface OmbrelayOperationDebriefScreenProps {
   readonly readiness: OmbrelayDebriefReadiness;
   /** In any order; shown earliest first. */
   readonly signals: readonly OmbrelayAgentSignal[];
+  /**
+   * Whether the live feed showed any card at all, kinds the debrief leaves out (metric cards, live
+   * corrections …) included. Without signals the empty note says no card was shown, so it shows only
+   * when that is true; absent counts as "none shown".
+   */
+  readonly liveCardsShown?: boolean;
   readonly lanePresentation: OmbrelayLanePresentation;
   readonly specialistScores: readonly SpecialistScore[];
   /** Makes the minutes and leaves the debrief once they are shown; fails with the error to report. */
@@ -121,7 +127,7 @@ function SpecialistScores({ scores }: { scores: readonly SpecialistScore[] }) {
  * asks for the minutes or goes back to the bullpen. Making the minutes is the host's; the debrief
  * shows the request's progress and failure, and blocks system back while it runs.
  */
-export function OmbrelayOperationDebriefScreen({ elapsedMs, readiness, signals, lanePresentation, specialistScores, onMakeMinutes, onReturnToBullpen }: OmbrelayOperationDebriefScreenProps) {
+export function OmbrelayOperationDebriefScreen({ elapsedMs, readiness, signals, liveCardsShown = false, lanePresentation, specialistScores, onMakeMinutes, onReturnToBullpen }: OmbrelayOperationDebriefScreenProps) {
   const widthClass = useWidthClass();
   const { textScale } = useDisplayPreferences();
   const viewport = useViewportMetrics();
@@ -165,11 +171,13 @@ export function OmbrelayOperationDebriefScreen({ elapsedMs, readiness, signals, 
   const showsMark = widthClass === "compact" || widthClass === "medium";
   const cards =
     ordered.length === 0 ? (
+      liveCardsShown ? null : (
       <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
         <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13)} testId="debrief-signal-feed-empty">
           {debriefTexts.empty}
         </OmbrelayText>
       </div>
+      )
     ) : (
       <div data-testid="debrief-signal-feed" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         {ordered.map((s) => (

@@ -115,6 +115,7 @@ export function RecallMeetingScreen(props: RecallMeetingScreenProps) {
       elapsedMs={state.debriefElapsed}
       readiness={state.debriefReadiness}
       signals={state.debriefSignals}
+      liveCardsShown={state.debriefLiveCardsShown}
       lanePresentation={lanes}
       specialistScores={specialistScoresFor(c.evidenceCounts, c.dismissedSpecialistIds, state.specialists())}
       onMakeMinutes={() => state.makeMinutes()}

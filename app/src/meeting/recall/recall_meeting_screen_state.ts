@@ -98,6 +98,8 @@ export class RecallMeetingScreenState {
   private readonly _signalSeenAt = new Map<string, number>();
   debriefShown = false;
   debriefSignals: readonly OmbrelayAgentSignal[] = Object.freeze([]);
+  /** The live feed showed some card, also of a kind the debrief leaves out. */
+  debriefLiveCardsShown = false;
   debriefElapsed = 0;
   debriefLineCount = 0;
   private _minutes: Minutes | undefined;
@@ -338,6 +340,7 @@ export class RecallMeetingScreenState {
   private _captureDebrief(): void {
     const c = this.controller;
     this.debriefSignals = Object.freeze(this.operationSignals("debrief"));
+    this.debriefLiveCardsShown = this.operationSignals("active").length > 0;
     this.debriefElapsed = c.activeElapsed;
     this.debriefLineCount = c.minutesTranscriptLineCount;
     this.debriefShown = true;

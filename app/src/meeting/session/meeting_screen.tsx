@@ -110,6 +110,8 @@ export class MeetingScreenState {
   private readonly _signalFirstSeen = new Map<string, number>();
   showDebrief = false;
   debriefSignals: readonly OmbrelayAgentSignal[] = Object.freeze([]);
+  /** The live feed showed some card, also of a kind the debrief leaves out. */
+  debriefLiveCardsShown = false;
   debriefElapsed = 0;
   debriefLineCount = 0;
   private _minutes: Minutes | undefined;
@@ -501,6 +503,7 @@ export class MeetingScreenState {
       if (!this.mounted) return;
       if (c.state !== "idle") throw new StateError(c.errorCode ?? "operation_stop_failed");
       this.debriefSignals = Object.freeze(this.operationSignals("debrief"));
+      this.debriefLiveCardsShown = this.operationSignals("active").length > 0;
       this.debriefElapsed = c.activeElapsed;
       this.debriefLineCount = c.brain.minutesTranscriptLineCount;
       this.showDebrief = true;
@@ -724,6 +727,7 @@ export function MeetingScreen(props: MeetingScreenProps) {
           elapsedMs={state.debriefElapsed}
           readiness={state.debriefReadiness}
           signals={state.debriefSignals}
+          liveCardsShown={state.debriefLiveCardsShown}
           lanePresentation={state.lanePresentation}
           specialistScores={specialistScoresFor(c.evidenceCounts, c.dismissedSpecialistIds, specialists)}
           onMakeMinutes={() => state.makeMinutes()}
