@@ -61,7 +61,9 @@ describe("the retirement dialog", () => {
     await openDelete(client);
     const dialog = byKey("glossary-delete-dialog");
     expect(within(dialog).getByRole("heading", { name: "교정 규칙 삭제" })).toBeInTheDocument();
-    expect(dialog).toHaveTextContent("이 항목의 교정 규칙만 삭제됩니다. 연결된 이름 인식은 없습니다. 되돌릴 수 없습니다.");
+    // It goes to the stopped entries and can be restored from there, so the dialog never says it cannot be undone.
+    expect(dialog).toHaveTextContent("이 항목의 교정 규칙을 중단한 항목으로 옮깁니다. 연결된 이름 인식은 없습니다. 중단한 항목에서 다시 복귀할 수 있습니다.");
+    expect(dialog).not.toHaveTextContent("되돌릴 수 없습니다");
     expect(confirmButton()).toHaveTextContent("삭제");
     await userEvent.click(confirmButton());
     await settle();

@@ -317,7 +317,8 @@ export function GlossaryRetirementDialog({ api, screenApi, scopeKey, entryId, ac
           </OmbrelayText>
           {unlinked ? (
             retire ? (
-              <Line>이 항목의 교정 규칙만 삭제됩니다. 연결된 이름 인식은 없습니다. 되돌릴 수 없습니다.</Line>
+              // The entry moves to the stopped entries, from where "복귀" brings it back: the dialog says so.
+              <Line>이 항목의 교정 규칙을 중단한 항목으로 옮깁니다. 연결된 이름 인식은 없습니다. 중단한 항목에서 다시 복귀할 수 있습니다.</Line>
             ) : (
               <Line>이 항목의 교정 규칙을 복귀합니다. 연결된 이름 인식은 없습니다.</Line>
             )
