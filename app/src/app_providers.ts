@@ -8,16 +8,7 @@ import { provide } from "./core/lazy_provider";
 import type { ProviderEntry } from "./core/lazy_provider";
 import { BrandStore } from "./meeting/brand/brand_store";
 import { DomainProfileStore } from "./meeting/brand/domain_profile_store";
-import { authenticatedCalendarApi } from "./meeting/calendar/calendar_api";
-import { authenticatedCalendarPushInstallationApi } from "./meeting/calendar/calendar_push_installation_api";
-import { CalendarConnectCoordinator, ReservedWindowBrowserLauncher } from "./meeting/calendar/calendar_connect_coordinator";
-import { BrowserExternalBrowser } from "./platform/browser_external_browser";
-import { calendarLocalReminderLimit, CalendarLocalReminderScheduler } from "./meeting/calendar/calendar_local_reminder_scheduler";
-import { CalendarPushAccountBinding } from "./meeting/calendar/calendar_push_account_binding";
-import { CalendarPushRuntime } from "./meeting/calendar/calendar_push_runtime";
-import { CalendarReminderController } from "./meeting/calendar/calendar_reminder_controller";
-import { CalendarConnectionSourcesRefreshTarget, CalendarStore } from "./meeting/calendar/calendar_store";
-import { LiveActivityPushRuntime } from "./meeting/calendar/live_activity_push_runtime";
+import { calendarRuntime, CalendarRuntimeBinding } from "./meeting/calendar/calendar_runtime_loader";
 import { FloorStore, FloorStoreContext } from "./meeting/floor/floor_store";
 import type { PendingAppIntentInbox } from "./notifications/pending_app_intent_inbox";
 import type { AppNotificationService } from "./notifications/root_app_notification_service";
@@ -83,49 +74,66 @@ export function pivraProviderEntries(process: AppProcessObjects): readonly Provi
       },
       dispose: disposeNotifier,
     }),
-    provide({ key: K.calendarStore, making: "lazy", create: () => new CalendarStore(), dispose: disposeNotifier }),
+    // The calendar's values come with its runtime, fetched when the push binding below is made; the
+    // screens that read them load behind the same fetch.
+    provide({ key: K.calendarStore, making: "lazy", create: () => new (calendarRuntime().CalendarStore)(), dispose: disposeNotifier }),
     provide({
       key: K.calendarConnectCoordinator,
       making: "lazy",
-      create: (read) =>
-        new CalendarConnectCoordinator({
-          launcher: new ReservedWindowBrowserLauncher(new BrowserExternalBrowser()),
+      create: (read) => {
+        const runtime = calendarRuntime();
+        return new runtime.CalendarConnectCoordinator({
+          launcher: new runtime.ReservedWindowBrowserLauncher(new runtime.BrowserExternalBrowser()),
           onConnected: ({ lease, ownsLease, connectionId }) =>
-            read(K.calendarStore).refreshUntilSettled(lease, ownsLease, new CalendarConnectionSourcesRefreshTarget(connectionId)),
-        }),
+            read(K.calendarStore).refreshUntilSettled(lease, ownsLease, new runtime.CalendarConnectionSourcesRefreshTarget(connectionId)),
+        });
+      },
       dispose: disposeNotifier,
     }),
-    provide({ key: K.calendarReminderController, making: "lazy", create: () => new CalendarReminderController(), dispose: disposeNotifier }),
+    provide({
+      key: K.calendarReminderController,
+      making: "lazy",
+      create: () => new (calendarRuntime().CalendarReminderController)(),
+      dispose: disposeNotifier,
+    }),
     provide({
       key: K.calendarPushRuntime,
       making: "lazy",
-      create: (read) => new CalendarPushRuntime(read(K.notificationService)),
+      create: (read) => new (calendarRuntime().CalendarPushRuntime)(read(K.notificationService)),
       dispose: disposeNotifier,
     }),
     provide({
       key: K.liveActivityPushRuntime,
       making: "lazy",
-      create: (read) => new LiveActivityPushRuntime(read(K.authStore), read(K.calendarPushRuntime)),
+      create: (read) => new (calendarRuntime().LiveActivityPushRuntime)(read(K.authStore), read(K.calendarPushRuntime)),
       dispose: disposeNotifier,
     }),
+    // Made at once; it makes the binding, and with it the reminder controller and the push runtime it
+    // reads, as soon as the runtime is in.
     provide({
       key: K.calendarPushAccountBinding,
       making: "eager",
-      create: (read) =>
-        new CalendarPushAccountBinding({
-          authStore: read(K.authStore),
-          scheduler: new CalendarLocalReminderScheduler({
-            notificationService: read(K.notificationService),
-            calendarApi: authenticatedCalendarApi,
-            pushInstallationApi: authenticatedCalendarPushInstallationApi,
-            clock: systemClock,
-            limit: calendarLocalReminderLimit,
-          }),
-          reminderController: read(K.calendarReminderController),
-          requestNotificationPermission: process.requestNotificationPermission,
-          pushRuntime: read(K.calendarPushRuntime),
-          lifecycle: platform().lifecycle,
-        }),
+      create: (read) => {
+        const authStore = read(K.authStore);
+        const notificationService = read(K.notificationService);
+        return new CalendarRuntimeBinding(
+          (runtime) =>
+            new runtime.CalendarPushAccountBinding({
+              authStore,
+              scheduler: new runtime.CalendarLocalReminderScheduler({
+                notificationService,
+                calendarApi: runtime.authenticatedCalendarApi,
+                pushInstallationApi: runtime.authenticatedCalendarPushInstallationApi,
+                clock: systemClock,
+                limit: runtime.calendarLocalReminderLimit,
+              }),
+              reminderController: read(K.calendarReminderController),
+              requestNotificationPermission: process.requestNotificationPermission,
+              pushRuntime: read(K.calendarPushRuntime),
+              lifecycle: platform().lifecycle,
+            }),
+        );
+      },
       dispose: disposeNotifier,
     }),
     provide({

@@ -90,32 +90,36 @@ async function signIn(windows: MemorySignInWindowOpener): Promise<void> {
 afterEach(() => AccountStorageScope.clear());
 
 describe("PivraMeetingApp", () => {
-  it("makes the two bindings and what they read at the first frame, the rest when first read, and disposes its own", async () => {
+  it("makes the two bindings and what they read at the first frame, the push binding's own reads once the calendar runtime is in, the rest when first read, and disposes its own", async () => {
     const { scope, view, registry } = renderApp();
+    const firstFrame = [
+      "PendingAppIntentInbox",
+      "AppNotificationService",
+      "AuthStore",
+      "StartupBootHold",
+      "BrandStore",
+      "IntroStore",
+      "FloorStore",
+      "OmbrelayFontSetStore",
+      "CalendarPushAccountBinding",
+      "AccountStoreBinding",
+      "ShellHostRegistry",
+    ];
+    expect(new Set(scope().madeNames)).toEqual(new Set(firstFrame));
+    const binding = scope().cellOf(AppKeys.calendarPushAccountBinding)!.read();
+    expect(binding.value).toBeUndefined();
+    await act(async () => void (await binding.ready));
     const made = scope().madeNames;
-    expect(new Set(made)).toEqual(
-      new Set([
-        "PendingAppIntentInbox",
-        "AppNotificationService",
-        "AuthStore",
-        "StartupBootHold",
-        "BrandStore",
-        "IntroStore",
-        "FloorStore",
-        "OmbrelayFontSetStore",
-        "CalendarReminderController",
-        "CalendarPushRuntime",
-        "CalendarPushAccountBinding",
-        "AccountStoreBinding",
-        "ShellHostRegistry",
-      ]),
-    );
+    expect(new Set(made)).toEqual(new Set([...firstFrame, "CalendarReminderController", "CalendarPushRuntime"]));
+    const inner = binding.value!;
+    expect(inner.disposed).toBe(false);
     expect(made).not.toContain("DomainProfileStore");
     expect(made).not.toContain("CalendarStore");
     expect(refreshedTokenReceiverOwner()).toBe(scope().cellOf(AppKeys.authStore)!.read());
     view.unmount();
     await act(async () => undefined);
     expect(scope().disposed).toBe(true);
+    expect(inner.disposed).toBe(true);
     // The session store let go of the rotation slot; the registry is main's and stays usable.
     expect(refreshedTokenReceiverOwner()).toBeNull();
     expect(registry.disposed).toBe(false);

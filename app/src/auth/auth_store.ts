@@ -5,8 +5,7 @@ import { ArgumentError, OmbrelayError, StateError } from "../core/errors";
 import type { JsonValue } from "../core/json";
 import { JsonFormatError, checkInteger, isJsonObject } from "../core/json";
 import { trimText } from "../core/text";
-import { MinutesTermReviewDraftStore } from "../meeting/minutes/minutes_term_review_draft_store";
-import { ParticipantMarksRecords } from "../meeting/session/participant_marks_records";
+import type { MinutesTermReviewDraftStore } from "../meeting/minutes/minutes_term_review_draft_store";
 import { ApiClient, bindRefreshedTokenReceiver, unbindRefreshedTokenReceiver } from "../net/api_client";
 import { AccountStorageScope } from "./account_storage_scope";
 import type { LegacyOwnershipResolution } from "./legacy_account_ownership_store";
@@ -112,7 +111,13 @@ export async function resolveAuthIdentity(token: string, makeClient: () => ApiCl
  * the participant-mark records. The marks are purged also when the drafts purge fails, and that
  * failure is then passed on.
  */
-export async function purgeAccountEphemeralData(scope: string, drafts: MinutesTermReviewDraftStore = new MinutesTermReviewDraftStore()): Promise<void> {
+export async function purgeAccountEphemeralData(scope: string, given?: MinutesTermReviewDraftStore): Promise<void> {
+  // The meetings' stores load with the purge: the start-up path never needs them otherwise.
+  const [{ MinutesTermReviewDraftStore }, { ParticipantMarksRecords }] = await Promise.all([
+    import("../meeting/minutes/minutes_term_review_draft_store"),
+    import("../meeting/session/participant_marks_records"),
+  ]);
+  const drafts = given ?? new MinutesTermReviewDraftStore();
   let draftsFailed = false;
   let draftsFailure: unknown;
   try {

@@ -15,8 +15,8 @@ import {
 } from "../meeting/bootstrap/account_bootstrap_controller";
 import { AccountBootstrapUnavailableScreen } from "../meeting/bootstrap/account_bootstrap_unavailable_screen";
 import { BeautyAccountRestoreScreen } from "../meeting/bootstrap/beauty_account_restore_screen";
-import { OperationPlacementFlow } from "../meeting/floor/operation_placement_flow";
 import { useMaybeFloorStore } from "../meeting/floor/floor_store";
+import { loadCalendarRuntime } from "../meeting/calendar/calendar_runtime_loader";
 import { platform } from "../platform/platform";
 import { AccountScopeChangedException, AccountStorageScope } from "./account_storage_scope";
 import type { AuthSessionLease } from "./auth_store";
@@ -31,7 +31,13 @@ import type { StartupGateScreen, StartupGateWork } from "./startup_gate_state";
 import { StartupGateState } from "./startup_gate_state";
 
 // Screens behind a destination load when first shown, so the start-up path's first load stays small.
-const HomeScreen = lazy(() => import("../meeting/home/home_screen").then((module) => ({ default: module.HomeScreen })));
+const OperationPlacementFlow = lazy(() =>
+  import("../meeting/floor/operation_placement_flow").then((module) => ({ default: module.OperationPlacementFlow })),
+);
+// The home reads the calendar's app-wide values, which come with the calendar runtime.
+const HomeScreen = lazy(() =>
+  Promise.all([import("../meeting/home/home_screen"), loadCalendarRuntime()]).then(([module]) => ({ default: module.HomeScreen })),
+);
 
 /** The account line of the ownership question when the identity has no e-mail. */
 export const verifiedAccountLabel = "확인된 Pivra 계정";
@@ -163,7 +169,11 @@ function StartupScreen({ screen, controller }: { readonly screen: StartupGateScr
       return <OmbrelayIntroScreen firstPage={1} replay={false} onFinish={finish} />;
     }
     case "placement":
-      return <OperationPlacementFlow />;
+      return (
+        <Suspense fallback={<OmbrelayBootScreen />}>
+          <OperationPlacementFlow />
+        </Suspense>
+      );
     case "home":
       return (
         <OmbrelayConsentGate>

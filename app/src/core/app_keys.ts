@@ -6,6 +6,7 @@ import type { BrandStore } from "../meeting/brand/brand_store";
 import type { DomainProfileStore } from "../meeting/brand/domain_profile_store";
 import type { CalendarConnectCoordinator } from "../meeting/calendar/calendar_connect_coordinator";
 import type { CalendarPushAccountBinding } from "../meeting/calendar/calendar_push_account_binding";
+import type { CalendarRuntimeBinding } from "../meeting/calendar/calendar_runtime_loader";
 import type { CalendarPushRuntime } from "../meeting/calendar/calendar_push_runtime";
 import type { CalendarReminderController } from "../meeting/calendar/calendar_reminder_controller";
 import type { CalendarStore } from "../meeting/calendar/calendar_store";
@@ -37,7 +38,7 @@ export const AppKeys = {
   calendarReminderController: new ProvidedKey<CalendarReminderController>("CalendarReminderController"),
   calendarPushRuntime: new ProvidedKey<CalendarPushRuntime>("CalendarPushRuntime"),
   liveActivityPushRuntime: new ProvidedKey<LiveActivityPushRuntime>("LiveActivityPushRuntime"),
-  calendarPushAccountBinding: new ProvidedKey<CalendarPushAccountBinding>("CalendarPushAccountBinding"),
+  calendarPushAccountBinding: new ProvidedKey<CalendarRuntimeBinding<CalendarPushAccountBinding>>("CalendarPushAccountBinding"),
   accountStoreBinding: new ProvidedKey<AccountStoreBinding>("AccountStoreBinding"),
   shellHostRegistry: new ProvidedKey<ShellHostRegistry>("ShellHostRegistry"),
 } as const;

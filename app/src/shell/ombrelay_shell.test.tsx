@@ -347,8 +347,9 @@ describe("elevator drawer", () => {
     await store.createCustomFloor("education", "user-7", "교육");
     mountShell({ width: 1366, height: 1024, registry, floorStore: store });
     const drawer = await openDrawer();
-    // The current floor only closes the drawer; another floor is a move.
-    await userEvent.click(within(drawer).getByRole("button", { name: "1F 뷰티" }));
+    // The current floor only closes the drawer; another floor is a move. The picker is fetched when
+    // the drawer first shows it.
+    await userEvent.click(await within(drawer).findByRole("button", { name: "1F 뷰티" }));
     await act(() => testPlatform().clock.advance(300));
     expect(screen.queryByTestId("ombrelay-shell-drawer")).toBeNull();
     expect(host.intents).toEqual([]);
@@ -369,7 +370,7 @@ describe("elevator drawer", () => {
     await store.createCustomFloor("education", "user-7", "교육");
     mountShell({ width: 1366, height: 1024, registry, floorStore: store });
     const drawer = await openDrawer();
-    expect(within(drawer).getByTestId("elevator-mission-lock")).toHaveTextContent("녹음 중에는 층을 바꿀 수 없습니다.");
+    expect(await within(drawer).findByTestId("elevator-mission-lock")).toHaveTextContent("녹음 중에는 층을 바꿀 수 없습니다.");
     await userEvent.click(within(drawer).getByRole("button", { name: "2F 교육" }));
     expect(within(drawer).getByRole("button", { name: "＋ 새 구역 개설" })).toBeDisabled();
     // No "삭제" behind the custom floor's row while locked.

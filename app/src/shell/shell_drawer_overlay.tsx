@@ -1,7 +1,6 @@
 import type { KeyboardEvent } from "react";
-import { useCallback, useEffect, useRef } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef } from "react";
 import { useListenable } from "../core/change_notifier";
-import { ElevatorScreen } from "../meeting/floor/elevator_screen";
 import type { Floor } from "../meeting/floor/floor";
 import type { FloorStore } from "../meeting/floor/floor_store";
 import type { EdgeInsets } from "../platform/viewport";
@@ -17,6 +16,9 @@ import type { ShellPageStorage } from "./shell_page_storage";
 import { useRememberedScroll } from "./shell_page_storage";
 import type { ShellDestinationListProps } from "./shell_sidebar";
 import { DestinationRowFor, DestinationRows, ShellDivider, shellLeftColumnTop } from "./shell_sidebar";
+
+/** The floor picker, fetched when the drawer first shows it. */
+const ElevatorScreen = lazy(() => import("../meeting/floor/elevator_screen").then((module) => ({ default: module.ElevatorScreen })));
 
 /** Page-storage key of the drawer's list. */
 const drawerListStorageKey = "shell-drawer-destinations";
@@ -145,17 +147,19 @@ function ElevatorHost({ host, floorStore, onClose }: { host: ShellHost; floorSto
   const locked = lockedReason !== undefined;
   return (
     <div data-shell-part="elevator">
-      <ElevatorScreen
-        dense
-        floors={floorStore}
-        missionLockedReason={lockedReason}
-        onOpenNewFloor={locked ? undefined : () => void host.handle(ShellOpenNewFloor)}
-        onRetireCustomFloor={locked ? undefined : (floor) => host.retireCustomFloor(floor)}
-        onPick={(floor) => {
-          onClose();
-          if (floor) void host.handle(ShellMoveFloor(floor));
-        }}
-      />
+      <Suspense fallback={null}>
+        <ElevatorScreen
+          dense
+          floors={floorStore}
+          missionLockedReason={lockedReason}
+          onOpenNewFloor={locked ? undefined : () => void host.handle(ShellOpenNewFloor)}
+          onRetireCustomFloor={locked ? undefined : (floor) => host.retireCustomFloor(floor)}
+          onPick={(floor) => {
+            onClose();
+            if (floor) void host.handle(ShellMoveFloor(floor));
+          }}
+        />
+      </Suspense>
       <ShellDivider />
     </div>
   );

@@ -6,12 +6,13 @@ import type { ShellHostRegistry } from "../../shell/shell_host_registry";
 import { AccountScopeChangedException } from "../../auth/account_storage_scope";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import type { BrandStore } from "../brand/brand_store";
-import { ElevatorScreen } from "../floor/elevator_screen";
 import type { Floor } from "../floor/floor";
 import type { FloorStore } from "../floor/floor_store";
-import { OperationPlacementFlow } from "../floor/operation_placement_flow";
 import type { HomeElevatorArgs } from "./home_screen_types";
 
+/** The elevator's page and the new-floor placement, each fetched when it first opens. */
+const ElevatorScreen = lazy(() => import("../floor/elevator_screen").then((m) => ({ default: m.ElevatorScreen })));
+const OperationPlacementFlow = lazy(() => import("../floor/operation_placement_flow").then((m) => ({ default: m.OperationPlacementFlow })));
 /** The roster page, fetched when it first opens. */
 const FloorAgentRosterScreen = lazy(() => import("../floor/floor_agent_roster_screen").then((m) => ({ default: m.FloorAgentRosterScreen })));
 
@@ -28,19 +29,21 @@ const FloorAgentRosterScreen = lazy(() => import("../floor/floor_agent_roster_sc
  */
 export function homeElevatorPage(args: HomeElevatorArgs): ReactNode {
   return (
-    <ElevatorScreen
-      floors={args.floors}
-      missionLockedReason={args.lockedReason}
-      onOpenNewFloor={
-        args.onNewFloor
-          ? () => {
-              args.onNewFloor?.();
-            }
-          : undefined
-      }
-      onRetireCustomFloor={args.onRetire}
-      onMoveToFloor={(floor: Floor) => args.onSelect(floor)}
-    />
+    <Suspense fallback={null}>
+      <ElevatorScreen
+        floors={args.floors}
+        missionLockedReason={args.lockedReason}
+        onOpenNewFloor={
+          args.onNewFloor
+            ? () => {
+                args.onNewFloor?.();
+              }
+            : undefined
+        }
+        onRetireCustomFloor={args.onRetire}
+        onMoveToFloor={(floor: Floor) => args.onSelect(floor)}
+      />
+    </Suspense>
   );
 }
 
@@ -108,7 +111,11 @@ export async function moveHomeToFloor(
 
 /** The new-floor placement: placing and closing both end it. */
 export function homePlacementFlow(done: () => void): ReactNode {
-  return <OperationPlacementFlow onPlaced={done} onClose={done} />;
+  return (
+    <Suspense fallback={null}>
+      <OperationPlacementFlow onPlaced={done} onClose={done} />
+    </Suspense>
+  );
 }
 
 /**

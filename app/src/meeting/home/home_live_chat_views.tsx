@@ -1,26 +1,32 @@
+import { lazy, Suspense } from "react";
 import type { LiveChatRecapApi } from "../../live_chat/live_chat_recap_api";
-import { LiveChatRecapScreen } from "../../live_chat/live_chat_recap_archive";
-import { LiveChatFlowRoute } from "../../live_chat/live_chat_flow_route";
 import type { HomeLiveChatEntry, HomeLiveChatViews } from "./home_live_chat";
 import type { HomeMinutesOptions } from "./home_minutes_options";
 
-/** The live-chat flow (loaded on demand) and a recap page, as the home opens them. */
+const LiveChatFlowRoute = lazy(() => import("../../live_chat/live_chat_flow_route").then((module) => ({ default: module.LiveChatFlowRoute })));
+const LiveChatRecapScreen = lazy(() => import("../../live_chat/live_chat_recap_archive").then((module) => ({ default: module.LiveChatRecapScreen })));
+
+/** The live-chat flow and a recap page, as the home opens them; each screen's code is fetched when it first opens. */
 export const homeLiveChatViews: Required<HomeLiveChatViews> = {
   liveChatFlow: ({ runtime, entityKey, floorDomain, floorChoices, onSessionEnded, roomStartRequest, onClose, onOpenEndedRecap }) => (
-    <LiveChatFlowRoute
-      controller={runtime.controller}
-      allowedNetworkOrigins={runtime.allowedNetworkOrigins}
-      entityKey={entityKey}
-      floorDomain={floorDomain}
-      floorChoices={floorChoices}
-      onSessionEnded={onSessionEnded}
-      roomStartRequest={roomStartRequest}
-      onClose={onClose}
-      onOpenEndedRecap={onOpenEndedRecap}
-    />
+    <Suspense fallback={null}>
+      <LiveChatFlowRoute
+        controller={runtime.controller}
+        allowedNetworkOrigins={runtime.allowedNetworkOrigins}
+        entityKey={entityKey}
+        floorDomain={floorDomain}
+        floorChoices={floorChoices}
+        onSessionEnded={onSessionEnded}
+        roomStartRequest={roomStartRequest}
+        onClose={onClose}
+        onOpenEndedRecap={onOpenEndedRecap}
+      />
+    </Suspense>
   ),
   liveChatRecap: ({ sessionId, gateway, continuation, onClose }) => (
-    <LiveChatRecapScreen recapSessionId={sessionId} recapGateway={gateway as LiveChatRecapApi} {...(continuation ? { continuation } : {})} onClose={onClose} />
+    <Suspense fallback={null}>
+      <LiveChatRecapScreen recapSessionId={sessionId} recapGateway={gateway as LiveChatRecapApi} {...(continuation ? { continuation } : {})} onClose={onClose} />
+    </Suspense>
   ),
 };
 

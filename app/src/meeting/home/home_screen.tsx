@@ -1,4 +1,3 @@
-import { HomeGameFloorScene } from "./home_game_floor_scene";
 import type { CSSProperties, ReactNode } from "react";
 import { Suspense, lazy, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { type AuthStore, useAuthStore } from "../../auth/auth_store";
@@ -33,11 +32,9 @@ import { confirmFloorRetire } from "../floor/elevator_screen";
 import { useMaybeFloorStore } from "../floor/floor_store";
 import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
 import { observedFloorMinutesCount } from "../minutes/minutes_floor_filter";
-import { MinutesListScreen } from "../minutes/minutes_list_screen";
 import { minutesRoute } from "../minutes/minutes_route";
 import { continueWorkstreamInPerson } from "./home_workstream_continuation";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
-import { HomeOperativeFile } from "./home_operative_file";
 import { HomeMeetingSurfaces } from "./home_meeting_surfaces";
 import { browserNotificationSettingsGuidance } from "../../platform/notification_permission";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
@@ -58,7 +55,6 @@ import { RecoveryEntryPage } from "./recovery_entry";
 import { showHomeAgentReport } from "./home_agent_report_sheet";
 import { homeAppPorts } from "./home_app_ports";
 import { homeCalendarBrief } from "./home_calendar_brief";
-import { HomeCalendarSettingsView } from "./home_calendar_settings_view";
 import { TickerMode, useTickerMode } from "../../theme/bullpen/ticker_mode";
 import { browserHomeLiveChatPorts } from "./home_live_chat_opener";
 import { homeLiveChatSceneProps, homeLiveChatViews, homeMinutesRecapProps } from "./home_live_chat_views";
@@ -69,6 +65,12 @@ const InPersonOperation = lazy(() => import("../session/in_person_operation"));
 const GlossaryScreen = lazy(() => import("../glossary/glossary_screen").then((module) => ({ default: module.GlossaryScreen })));
 const OperationSetupPage = lazy(() => import("../operation/operation_setup_page"));
 const RecallOperation = lazy(() => import("../recall/recall_operation"));
+/** The minutes archive, the operative file and the calendar settings, each fetched when it first opens. */
+const MinutesListScreen = lazy(() => import("../minutes/minutes_list_screen").then((m) => ({ default: m.MinutesListScreen })));
+const HomeOperativeFile = lazy(() => import("./home_operative_file").then((m) => ({ default: m.HomeOperativeFile })));
+const HomeCalendarSettingsView = lazy(() => import("./home_calendar_settings_view").then((m) => ({ default: m.HomeCalendarSettingsView })));
+/** The game floor's room, fetched when a game floor first stands; the bullpen's rooms come with the home. */
+const HomeGameFloorScene = lazy(() => import("./home_game_floor_scene").then((m) => ({ default: m.HomeGameFloorScene })));
 /** The calendar's all-events list, fetched when it first opens. */
 const CalendarAllEventsScreen = lazy(() => import("../calendar/calendar_all_events_screen").then((m) => ({ default: m.CalendarAllEventsScreen })));
 
@@ -100,6 +102,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
       const token = read().token ?? "";
       const workstreamGateway = authenticatedWorkstreamGateway(token);
       return (
+        <Suspense fallback={null}>
         <MinutesListScreen
           token={token}
           workstreamGateway={workstreamGateway}
@@ -112,6 +115,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
           tabStore={minutesArchiveTabStore}
           onReturnToBullpen={leave}
         />
+        </Suspense>
       );
     },
     ...homeLiveChatViews,
@@ -125,7 +129,11 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         <CalendarAllEventsScreen {...props} />
       </Suspense>
     ),
-    calendarSettings: (props) => <HomeCalendarSettingsView {...props} openSystemSettings={() => read().showSettingsGuidance?.()} />,
+    calendarSettings: (props) => (
+      <Suspense fallback={null}>
+        <HomeCalendarSettingsView {...props} openSystemSettings={() => read().showSettingsGuidance?.()} />
+      </Suspense>
+    ),
     operationSetup: (props) => (
       <Suspense fallback={null}>
         <OperationSetupPage {...props} />
@@ -161,6 +169,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
       const context = read();
       if (!context.auth || context.token === null || context.token === "") return null;
       return (
+        <Suspense fallback={null}>
         <HomeOperativeFile
           context={{
             auth: context.auth,
@@ -176,6 +185,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
           }}
           onBack={leave}
         />
+        </Suspense>
       );
     },
     handedMinutes: async (summary, floorDomain, navigator) => {
@@ -500,7 +510,13 @@ export function HomeScreen() {
 
   const room = (
     <RoomDoorScope.Provider value={state.roomDoor}>
-      {gameFloor && floor ? <HomeGameFloorScene scene={sceneProps} floor={floor} mission={state.missionObservation} /> : <BullpenV3Screen {...sceneProps} />}
+      {gameFloor && floor ? (
+        <Suspense fallback={null}>
+          <HomeGameFloorScene scene={sceneProps} floor={floor} mission={state.missionObservation} />
+        </Suspense>
+      ) : (
+        <BullpenV3Screen {...sceneProps} />
+      )}
     </RoomDoorScope.Provider>
   );
   return (

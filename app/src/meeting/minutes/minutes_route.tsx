@@ -11,11 +11,12 @@ import type { MinutesCurrentGateway } from "../transcribe/minutes_term_review";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import { minutesArchiveTabStore } from "./minutes_archive_tab_store";
-import { MinutesListScreen } from "./minutes_list_screen";
 
 // The case file and its markdown renderer load with the first minutes shown, not with the meeting screens.
 const MinutesScreen = lazy(() => import("./minutes_screen").then((module) => ({ default: module.MinutesScreen })));
 const MinutesEditScreen = lazy(() => import("./minutes_edit_screen").then((module) => ({ default: module.MinutesEditScreen })));
+// The archive the case file returns to, fetched when it first shows.
+const MinutesListScreen = lazy(() => import("./minutes_list_screen").then((module) => ({ default: module.MinutesListScreen })));
 
 /** The minutes to show and the session they were made for. */
 export interface MinutesRouteHandoff {
@@ -83,7 +84,9 @@ export function minutesRoute(
   const confirmEntityType = async (entityType: string, name: string) =>
     domain === undefined || sessionId === undefined ? false : (await authenticatedMeetingApi(token)).confirmEntityType(domain, entityType, name, sessionId);
   const returnRouteBuilder = () => (
-    <MinutesListScreen token={token} workstreamGateway={workstreamGateway} onArchiveChanged={onArchiveChanged} purgePollIntervalMs={2000} purgePollLimit={8} tabStore={minutesArchiveTabStore} />
+    <Suspense fallback={null}>
+      <MinutesListScreen token={token} workstreamGateway={workstreamGateway} onArchiveChanged={onArchiveChanged} purgePollIntervalMs={2000} purgePollLimit={8} tabStore={minutesArchiveTabStore} />
+    </Suspense>
   );
   // Until the archive opens minutes itself, the route offers the revision editor the archive would.
   const onEdit = (minutes: Minutes) => (route.navigator ? openMinutesEditor(route.navigator, minutes, publishRevision, termReviewGateway) : Promise.resolve(undefined));
