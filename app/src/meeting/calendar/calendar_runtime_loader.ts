@@ -1,7 +1,8 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "../../core/errors";
+import type * as CalendarRuntime from "./calendar_runtime";
 
-export type CalendarRuntimeModule = typeof import("./calendar_runtime");
+export type CalendarRuntimeModule = typeof CalendarRuntime;
 
 let loaded: CalendarRuntimeModule | undefined;
 let loading: Promise<CalendarRuntimeModule> | undefined;
