@@ -113,6 +113,7 @@ async function fixture(options: { swapsBody?: boolean; state?: Partial<HomeOpera
     runningWorkConflict: () => undefined,
     openRecovery: vi.fn(async () => undefined),
     loadRecovery: vi.fn(async () => undefined),
+    minutesMayHaveChanged: vi.fn(),
     setOperationFlags: ({ preparing, active }) => {
       if (preparing !== undefined) seen.flags.preparing = preparing;
       if (active !== undefined) seen.flags.active = active;
@@ -195,6 +196,8 @@ describe("from the setup to the operation", () => {
     await request;
     expect(seen.marks).toEqual(["+operation", "-operation", "-operation"]);
     expect([scene.settledMode, seen.flags, seen.operation]).toEqual(["lounge", { preparing: false, active: false }, undefined]);
+    // No operation ran, so no minutes can have come of it.
+    expect(host.minutesMayHaveChanged).not.toHaveBeenCalled();
   });
 
   it("stores the purpose but not a role the purpose filled in, shifts the room, runs the operation and returns to the lounge", async () => {
@@ -211,6 +214,8 @@ describe("from the setup to the operation", () => {
     seen.closePage!();
     await request;
     expect([scene.settledMode, seen.flags]).toEqual(["lounge", { preparing: false, active: false }]);
+    // The finished operation's minutes are counted on the home at once.
+    expect(host.minutesMayHaveChanged).toHaveBeenCalledTimes(1);
   });
 
   it("a continuation whose token is refused goes back to the setup as CalendarContinuationRejected; a granted one rides the draft", async () => {
@@ -285,9 +290,11 @@ describe("from the setup to the operation", () => {
     await seen.setup!.onStart(draftOf());
     await request;
     expect([seen.operation !== undefined, seen.flags, scene.settledMode]).toEqual([true, { preparing: false, active: true }, "operation"]);
+    expect(host.minutesMayHaveChanged).not.toHaveBeenCalled();
     seen.bodyClosed!();
     await vi.waitFor(() => expect(scene.settledMode).toBe("lounge"));
     expect(seen.flags).toEqual({ preparing: false, active: false });
+    expect(host.minutesMayHaveChanged).toHaveBeenCalledTimes(1);
   });
 });
 

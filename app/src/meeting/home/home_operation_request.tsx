@@ -66,6 +66,8 @@ export interface HomeOperationRequestOptions {
 
 /** What a request needs of the home; the home builds it over its own state. */
 export interface HomeOperationHost {
+  /** An operation ended: the minutes it made may change what the home counts. */
+  readonly minutesMayHaveChanged?: () => void;
   readonly mounted: boolean;
   readonly auth: AuthStore | undefined;
   readonly brand: BrandStore | undefined;
@@ -568,6 +570,7 @@ export async function afterOperation(host: HomeOperationHost, { refresh, shifted
   }
   if (host.mounted && refresh) {
     host.setOperationFlags({ active: false });
+    host.minutesMayHaveChanged?.();
     await host.loadRecovery();
   }
   if (host.mounted && (shifted || host.bullpen.settledMode === "operation")) await host.bullpen.shiftTo("lounge", { immediate: host.hasStandingBody });

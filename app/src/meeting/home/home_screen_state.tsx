@@ -694,6 +694,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       runningWorkConflict: (destination) => this.runningWorkConflict(destination),
       openRecovery: () => this.openRecovery(),
       loadRecovery: () => this.loadRecovery(),
+      minutesMayHaveChanged: () => this._minutesMayHaveChanged(),
       setOperationFlags: ({ preparing = this._operationPreparing, active = this._operationActive }) => {
         [this._operationPreparing, this._operationActive] = [preparing, active];
         if (this._mounted) this.notifyListeners();
@@ -733,9 +734,22 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     return this._mounted && lease !== null && auth.ownsSessionLease(lease);
   }
 
-  /** Makes `floor` current, carrying the focus entity between the floors' domains; true when it is current afterwards. */
-  moveToFloor(lease: AuthSessionLease | null, floor: Floor): Promise<boolean> {
-    return moveHomeToFloor({ mounted: () => this._mounted, auth: this._deps.auth, floors: this._deps.floors, brand: this._deps.brand }, lease, floor);
+  /**
+   * Makes `floor` current, carrying the focus entity between the floors' domains; true when it is
+   * current afterwards. A floor come back to counts its minutes anew: they may have been made
+   * while the home showed another.
+   */
+  async moveToFloor(lease: AuthSessionLease | null, floor: Floor): Promise<boolean> {
+    const moved = await moveHomeToFloor({ mounted: () => this._mounted, auth: this._deps.auth, floors: this._deps.floors, brand: this._deps.brand }, lease, floor);
+    if (moved && this._mounted) this._minutesMayHaveChanged();
+    return moved;
+  }
+
+  /** The minutes may have changed: the home observes the server again and the recent minutes reload. */
+  private _minutesMayHaveChanged(): void {
+    if (!this._mounted) return;
+    void this.observeBackend("explicit");
+    this._deps.invalidateRecentMinutes?.();
   }
 
   private _elevatorHost(move?: () => Promise<unknown>): HomeRoomElevatorHost {
