@@ -20,6 +20,7 @@ function missingPackages() {
 /** Installs from the lockfile when a package is missing (a fresh clone, or a dependency added since). */
 export function ensurePackages() {
   if (!existsSync("node_modules/.package-lock.json") || missingPackages().length > 0) {
+    console.log("Installing the packages from the lockfile (a minute or two the first time)…");
     run("npm", ["ci", "--no-audit", "--no-fund", "--loglevel=error"]);
   }
 }
