@@ -93,6 +93,31 @@ describe("session record and sidecar", () => {
     storage.failNext("delete", new Error("io"));
     await expect(store.load()).rejects.toThrow("io");
   });
+
+  it("sets a record the server interface can never restore aside once, readable under its own key, with its sidecar gone", async () => {
+    const { storage, store } = fixture();
+    const session = recordedSession({ sessionId: "abc" });
+    await store.save(session.withSource(session.sourceZero.copyWith({ replayResumeOffsetMs: 5000 })));
+    const text = storage.values.get(store.recordKey)!;
+    const sidecar = await store.replayKey(recordedSession({ sessionId: "abc" }));
+    expect(storage.values.has(sidecar)).toBe(true);
+    expect(await store.load()).toBeNull();
+    expect([storage.values.has(store.recordKey), storage.values.get(store.unrestorableKey), storage.values.has(sidecar)]).toEqual([false, text, false]);
+    expect(store.unrestorableKey).toBe("active_live_chat_session_unrestorable_v1_user-1");
+    // Nothing is left to set aside again; a later record of its own loads as usual.
+    storage.values.set(store.unrestorableKey, "kept");
+    expect(await store.load()).toBeNull();
+    expect(storage.values.get(store.unrestorableKey)).toBe("kept");
+    await store.save(testSession());
+    expect((await store.load())?.sessionId).toBe(testSession().sessionId);
+  });
+
+  it("setAside leaves another session's record, saved meanwhile, where it is", async () => {
+    const { storage, store } = fixture();
+    await store.save(testSession());
+    expect(await store.setAside("abc")).toBe(false);
+    expect([storage.values.has(store.recordKey), storage.values.has(store.unrestorableKey)]).toEqual([true, false]);
+  });
 });
 
 describe("sidecar rules", () => {

@@ -9,6 +9,7 @@ import type { SecureStorage } from "../platform/secure_storage";
 import type { WebLocks } from "../platform/web_locks";
 import { webLocks } from "../platform/web_locks";
 import { ActiveLiveChatSession } from "./active_live_chat_session";
+import { liveChatIdPatterns } from "./live_chat_wire";
 
 /** The text key-value store the session store keeps its entries in: read, write and delete a key. */
 export interface LiveChatTextStore {
@@ -35,6 +36,12 @@ export class LiveChatSecureKeyValueStore implements LiveChatTextStore {
 }
 
 export const activeLiveChatSessionKeyPrefix = "active_live_chat_session_v1_";
+/**
+ * Where an account's record that can never be restored is set aside: the record reads, but the
+ * server interface refuses what it names (a session id of another shape), so every restore of it
+ * would fail the same way. Kept readable, never restored, overwritten only by the next such record.
+ */
+export const unrestorableLiveChatSessionKeyPrefix = "active_live_chat_session_unrestorable_v1_";
 export const liveChatReplayCheckpointKeyPrefix = "live_chat_replay_checkpoint_v1_";
 export const liveChatSettlementOutboxKeyPrefix = "live_chat_settlement_outbox_v1_";
 /** Where an owner's outbox texts that did not read are kept aside: never sent, never overwritten. */
@@ -108,7 +115,15 @@ export class ActiveLiveChatSessionStore {
     return liveChatReplayCheckpointKeyPrefix + hexOf(digest);
   }
 
-  /** The stored record with its replay resume offsets, or null. Unreadable text is discarded. */
+  /** The key an unrestorable record of the owner is set aside under. */
+  get unrestorableKey(): string {
+    return unrestorableLiveChatSessionKeyPrefix + this.owner;
+  }
+
+  /**
+   * The stored record with its replay resume offsets, or null. Unreadable text is discarded; a record
+   * that reads but can never be restored is set aside (`setAside`), so the desk starts clean.
+   */
   async load(): Promise<ActiveLiveChatSession | null> {
     const text = await this._storage.read(this._recordKey);
     if (text === null) return null;
@@ -122,7 +137,35 @@ export class ActiveLiveChatSessionStore {
       });
       return null;
     }
+    if (!liveChatIdPatterns.sessionId.test(session.sessionId)) {
+      const id = session.sessionId;
+      session.wipeSalt();
+      await this.setAside(id);
+      return null;
+    }
     return this._applySidecar(session);
+  }
+
+  /**
+   * Moves the stored record of `sessionId` (a record the server interface can never restore) under
+   * the owner's unrestorable key, then removes it and its sidecar, so no restore tries it again.
+   * Another session's record, saved meanwhile, stays. Answers whether a record was set aside.
+   */
+  setAside(sessionId: string): Promise<boolean> {
+    return this._onSessionChain(async () => {
+      const text = await this._storage.read(this._recordKey);
+      if (text === null) return false;
+      try {
+        const value = parseJson(text);
+        if (!isJsonObject(value) || value.sessionId !== sessionId) return false;
+      } catch {
+        return false;
+      }
+      await this._storage.write(this.unrestorableKey, text);
+      await this._storage.delete(this._recordKey);
+      await this._removeSidecarOf(text);
+      return true;
+    });
   }
 
   /** Best effort: each entry that fits its source gives it a resume offset; a failure keeps what applied. */

@@ -3,6 +3,7 @@ import { ArgumentError, FormatError, StateError } from "../core/errors";
 import type { JsonObject } from "../core/json";
 import { parseJson } from "../core/json";
 import { MemoryWebLocks } from "../platform/web_locks";
+import { testSession } from "../../test/live_chat/active_session_fixture";
 import type { ControllerFixture } from "../../test/live_chat/live_chat_controller_fixture";
 import { capabilities, collectorOrigin, controllerFixture, failure, owner } from "../../test/live_chat/live_chat_controller_fixture";
 import type { BroadcastFixture } from "../../test/live_chat/live_chat_start_fixture";
@@ -275,6 +276,28 @@ describe("start over several broadcasts", () => {
     expect([error.code, g.controller.phase, g.controller.errorCode]).toEqual(["LIVE_CHAT_ROOM_UNAVAILABLE", "available", "LIVE_CHAT_ROOM_UNAVAILABLE"]);
     expect(serverCalls(g)).toEqual(["createMultiSourceSession", "stopSession"]);
     expect(await g.store.load()).toBeNull();
+  });
+
+  it("a stored record the server interface refuses is set aside once, the desk starts clean and the automatic room start runs", async () => {
+    const f = controllerFixture();
+    await f.store.save(testSession({ sessionId: "abc" }));
+    const text = f.storage.values.get(f.store.recordKey)!;
+    const write = f.storage.write.bind(f.storage);
+    const asideWrites: string[] = [];
+    f.storage.write = async (key, value) => {
+      if (key === f.store.unrestorableKey) asideWrites.push(value);
+      return write(key, value);
+    };
+    // As the flow screen opens: a restore, then the room start once the desk is available.
+    await f.controller.initialize({ restore: true });
+    expect([f.controller.phase, f.controller.errorCode, f.callsOf("_leaseRequest").length]).toEqual(["available", null, 0]);
+    await f.controller.initialize({ restore: true });
+    expect(asideWrites).toEqual([text]);
+    expect(f.storage.values.has(f.store.recordKey)).toBe(false);
+    const shared = { memberCount: 1, maxEndsAt: Date.UTC(2026, 11, 27, 5), roomId: "room_3", role: "host" };
+    f.on("createMultiSourceSession", async () => multi([yt], { shared }));
+    const session = await f.controller.startMultiSource([ytUrl], { shareRoom: true, requireSharedRoom: true });
+    expect([session.roomId, f.controller.phase]).toEqual(["room_3", "collecting"]);
   });
 
   it("a room start cancelled as the flow screen closes gives the phase and code it found back; a pasted address then checks and starts without a reload", async () => {
