@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { flushMicrotasks } from "../../core/clock";
-import { MeetingPurgeJob } from "../transcribe/meeting_purge";
+import { MeetingPurgeJob, meetingPurgeSettledMessage } from "../transcribe/meeting_purge";
 import type { MinutesPurgeStatusOutcome } from "../transcribe/meeting_purge";
 import type { Minutes } from "../transcribe/minutes";
 import { archiveUnderTest, minutesRecord, minutesRow, page, workstreamPage } from "./minutes_list_test_support";
@@ -35,7 +35,7 @@ describe("purge", () => {
     }
   });
 
-  it("an accepted purge releases the overlay and reloads at once; a job complete with knowledge kept ends without a notice", async () => {
+  it("an accepted purge releases the overlay and reloads at once; a job complete with knowledge kept ends without a dialog, told on the snack bar", async () => {
     const a = await loaded();
     let changed = 0;
     a.state.updateInputs({ ...a.state.inputs, onArchiveChanged: () => changed++ });
@@ -50,6 +50,26 @@ describe("purge", () => {
     await purge;
     expect(a.api.calls.filter((c) => c.startsWith("status"))).toEqual(["status mcs_1"]);
     expect(a.ui.notices).toEqual([]);
+    expect(a.ui.snackBars).toEqual(["파기했습니다. 이 회의 세션의 원문·회의록은 사라졌고, 보관이 확인된 파생 지식·단어장·별도 저장한 액션 카드(저장된 인용 문맥 포함)는 남습니다."]);
+  });
+
+  it.each<[string, MinutesPurgeStatusOutcome, string | undefined, string | undefined]>([
+    ["complete with knowledge kept", job("complete"), undefined, "파기했습니다. 이 회의 세션의"],
+    ["complete without the knowledge receipt", job("complete", false), "PURGE // VERIFY", undefined],
+    ["partial, the recording service's copy left", { kind: "known", deleteJob: new MeetingPurgeJob("partial", "provider_artifact_delete_not_supported", true) }, "PURGE // DONE", undefined],
+    ["partial, the knowledge receipt missing", { kind: "known", deleteJob: new MeetingPurgeJob("partial", "knowledge_preservation_unavailable", false) }, "PURGE // VERIFY", undefined],
+    ["failed", job("failed"), "PURGE // FAILED", undefined],
+  ])("a job settled %s says so once: in a dialog when it needs the user, else in passing", async (_name, status, dialog, passing) => {
+    const a = await loaded();
+    a.api.purgeStatus = async () => status;
+    const purge = a.state.purge(minutesRow(1));
+    await settle();
+    await a.clock.advance(2_000);
+    await purge;
+    await settle();
+    expect(a.ui.notices.map((n) => n.code)).toEqual(dialog === undefined ? [] : [dialog]);
+    if (dialog !== undefined) expect(a.ui.notices[0]!.message).toBe(meetingPurgeSettledMessage((status as { deleteJob: MeetingPurgeJob }).deleteJob));
+    expect(a.ui.snackBars.map((m) => m.slice(0, passing?.length ?? 0))).toEqual(passing === undefined ? [] : [passing]);
   });
 
   it("purging a meeting already in flight shows IN PROGRESS and sends nothing", async () => {

@@ -271,8 +271,9 @@ export class MinutesListPurgeFlow {
               : job.isSuccessful
                 ? ["PURGE // DONE", "파기 결과"]
                 : ["PURGE // VERIFY", "확인이 필요합니다"];
-        const silent = job.status === "complete" && job.knowledgePreserved;
-        await this._finishPurge(code, key, meetingPurgeSettledMessage(job), title, { notify: !silent, reload: !silent || rowGone });
+        // A clean purge needs no dialog, but it is not passed over in silence: its sentence passes on the snack bar.
+        const clean = job.status === "complete" && job.knowledgePreserved;
+        await this._finishPurge(code, key, meetingPurgeSettledMessage(job), title, { notify: !clean, passing: clean, reload: !clean || rowGone });
         return;
       }
       if (status.kind === "gone") {
@@ -327,9 +328,11 @@ export class MinutesListPurgeFlow {
     key: string,
     message: string,
     title: string,
-    { notify = true, reload = false }: { readonly notify?: boolean; readonly reload?: boolean } = {},
+    { notify = true, passing = false, reload = false }: { readonly notify?: boolean; readonly passing?: boolean; readonly reload?: boolean } = {},
   ): Promise<void> {
     if (!this._host.mounted()) return;
+    // The outcome of a purge that needs nothing of the user is told in passing, through the kit's one snack-bar host.
+    if (passing) this._host.ui().showSnackBar(message);
     const foreground = this._foregroundPurgeKey === key;
     const target = this._purgeTitles.get(key);
     this._purgeTitles.delete(key);
