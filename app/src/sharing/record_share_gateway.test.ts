@@ -62,6 +62,13 @@ describe("RecordShareApi.createLink", () => {
     expect(t.transport.cookieJar.cookies.map((c) => `${c.name}=${c.value}`)).toContain("pivra_token=tok-1");
   });
 
+  it("names the device's time zone beside the request, so the shared page shows the same clock", async () => {
+    const t = rig(shared(`/share/record/${token43}`));
+    await t.gateway.createLink(RecordShareRequest.recap("lc_1", "r2", null));
+    const headers = Object.fromEntries(Object.entries(t.transport.requests[0]!.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
+    expect(headers["x-ombrelay-time-zone"]).toBe(new Intl.DateTimeFormat().resolvedOptions().timeZone);
+  });
+
   it.each<[string, Reply, string]>([
     ["a token of 42 characters", shared(`/share/record/${token43.slice(1)}`), "SHARE_UNAVAILABLE"],
     ["a token of 44 characters", shared(`/share/record/${token43}x`), "SHARE_UNAVAILABLE"],

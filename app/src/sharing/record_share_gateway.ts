@@ -73,18 +73,32 @@ function failureCode(body: JsonValue | string | undefined): string {
   return stringifyJson(chosen);
 }
 
+/** The header that names the time zone this device's clock shows, so a shared page can show the same times. */
+export const recordShareTimeZoneHeader = "X-Ombrelay-Time-Zone";
+
+/** This device's time zone (an IANA name), or none when the browser names none. */
+export function deviceTimeZone(): string | null {
+  try {
+    return new Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}
+
 /** The client of the share endpoint, on one HTTP client that carries the session. */
 export class RecordShareApi implements RecordShareGateway {
   constructor(
     private readonly _http: ApiHttpClient,
     /** The public web origin the server's path is resolved against. */
     private readonly _publicOrigin: string = AppConfig.publicWebOrigin,
+    private readonly _timeZone: () => string | null = deviceTimeZone,
   ) {}
 
   async createLink(request: RecordShareRequest): Promise<URL> {
     let reply;
     try {
-      reply = await this._http.post("/api/ombrelay/record-shares", { body: request.toJson() });
+      const zone = this._timeZone();
+      reply = await this._http.post("/api/ombrelay/record-shares", { body: request.toJson(), ...(zone === null ? {} : { headers: { [recordShareTimeZoneHeader]: zone } }) });
     } catch (error) {
       if (error instanceof ApiTransportError) throw new RecordShareException("SHARE_UNAVAILABLE");
       throw error;

@@ -988,4 +988,11 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    // The time zone a recap's owner was in when the share link was made; the shared page shows its times in it.
+    id: "931_record_recap_share_zones",
+    sql: `
+      ALTER TABLE record_recap_shares ADD COLUMN time_zone TEXT;
+    `,
+  },
 ];

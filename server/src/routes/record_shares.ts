@@ -143,6 +143,9 @@ const notFoundPage = `<!doctype html>
  * which only the SHA-256 is kept), and anyone holding it reads the minutes on a plain page without a
  * session. A live-chat recap is shared the same way, one revision of it (record_recap_shares.ts).
  */
+/** The header a share request names the owner's time zone in (an IANA name). */
+export const RECORD_SHARE_TIME_ZONE_HEADER = "x-ombrelay-time-zone";
+
 export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.post(RECORD_SHARES_PATH, async (request, reply) => {
     void reply.header("cache-control", "no-store");
@@ -151,7 +154,9 @@ export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext
     try {
       const share = readShareRequest(request.body);
       if (share.kind === "recap") {
-        const made = createRecapShare(ctx, user.id, share.sessionId, share.revision);
+        // The app names the zone its clock shows; the shared page keeps to it.
+        const zone = request.headers[RECORD_SHARE_TIME_ZONE_HEADER];
+        const made = createRecapShare(ctx, user.id, share.sessionId, share.revision, typeof zone === "string" ? zone : null);
         if ("refused" in made) throw new ShareRefused(made.refused, made.code);
         return { contract: RECORD_SHARE_CONTRACT, path: `/share/record/${made.token}` };
       }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { seedSignedInUser, testServerPerTest } from "../../../test/test_server";
+import { knownTimeZone, sharedRecapRange } from "../record_recap_shares";
 
 // The stand-in's recap test shapes (extra issues, pages that end early, a broken reply) and its
 // share links of recaps: one revision of the owner's recap, readable signed out until it is deleted.
@@ -11,8 +12,8 @@ async function rig() {
   const s = await start();
   const alice = seedSignedInUser(s, "alice@example.com");
   const bob = seedSignedInUser(s, "bob@example.com");
-  const call = async (method: "GET" | "POST" | "DELETE", url: string, payload?: unknown, as: string | null = alice) => {
-    const res = await s.app.inject({ method, url, ...(as === null ? {} : { cookies: { pivra_token: as } }), ...(payload === undefined ? {} : { payload: payload as object }) });
+  const call = async (method: "GET" | "POST" | "DELETE", url: string, payload?: unknown, as: string | null = alice, headers: Record<string, string> = {}) => {
+    const res = await s.app.inject({ method, url, headers, ...(as === null ? {} : { cookies: { pivra_token: as } }), ...(payload === undefined ? {} : { payload: payload as object }) });
     return { status: res.statusCode, body: res.body, json: (res.headers["content-type"]?.toString().includes("json") ? res.json() : null) as Json };
   };
   const move = (name: string, args: Json) => s.ctx.controls.runMove(name, args) as Json;
@@ -62,5 +63,36 @@ describe("recap share links", () => {
     expect(page.body).toContain("1. 결제 · 1명 · 1회 언급");
     await r.call("DELETE", r.recap(""));
     expect((await r.call("GET", path, undefined, null)).status).toBe(404);
+  });
+
+  it("shows the times in the zone the owner's app named when the link was made, and names it", async () => {
+    const r = await rig();
+    const ask = (zone?: string) =>
+      r.call("POST", "/api/ombrelay/record-shares", { kind: "recap", sessionId: r.sessionId, revision: "1", answerRevision: "0" }, undefined, zone === undefined ? {} : { "x-ombrelay-time-zone": zone });
+    const full = (await r.call("GET", r.recap(""))).json;
+    const seoul = (await r.call("GET", (await ask("Asia/Seoul")).json.path, undefined, null)).body;
+    expect(seoul).toContain(sharedRecapRange(full.startedAt, full.endedAt, "Asia/Seoul"));
+    expect(seoul).toContain("(Asia/Seoul)");
+    // No zone, or one this server does not know, reads in UTC, named.
+    for (const zone of [undefined, "Mars/Olympus", "<b>"]) expect((await r.call("GET", (await ask(zone)).json.path, undefined, null)).body).toContain(sharedRecapRange(full.startedAt, full.endedAt, null));
+  });
+
+  it.each<[string, number, number, string | null, string]>([
+    ["one day in Seoul", Date.UTC(2026, 11, 29, 6, 0), Date.UTC(2026, 11, 29, 6, 30), "Asia/Seoul", "2026-12-29 15:00 ~ 15:30 (Asia/Seoul)"],
+    ["past midnight in Seoul", Date.UTC(2026, 11, 29, 14, 50), Date.UTC(2026, 11, 29, 15, 10), "Asia/Seoul", "2026-12-29 23:50 ~ 2026-12-30 00:10 (Asia/Seoul)"],
+    ["no zone", Date.UTC(2026, 11, 29, 6, 0), Date.UTC(2026, 11, 29, 6, 30), null, "2026-12-29 06:00 ~ 06:30 (UTC)"],
+  ])("writes the range of %s", (_name, from, to, zone, text) => {
+    expect(sharedRecapRange(from, to, zone)).toBe(text);
+  });
+
+  it.each<[unknown, string | null]>([
+    ["Asia/Seoul", "Asia/Seoul"],
+    ["UTC", "UTC"],
+    ["Mars/Olympus", null],
+    ["asia seoul", null],
+    [42, null],
+    ["A/" + "b".repeat(70), null],
+  ])("knows the zone %s as %s", (text, zone) => {
+    expect(knownTimeZone(text)).toBe(zone);
   });
 });
