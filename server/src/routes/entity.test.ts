@@ -141,12 +141,38 @@ describe("GET /api/meeting-copilot/profile", () => {
     { name: "no domain", signedIn: true, query: "", status: 400, error: "invalid_domain" },
     { name: "a domain with capitals", signedIn: true, query: "domain=Beauty", status: 400, error: "invalid_domain" },
     { name: "an unknown contract", signedIn: true, query: "domain=beauty&specialistContract=5", status: 400, error: "invalid_specialist_contract" },
-    { name: "an unknown domain", signedIn: true, query: "domain=education", status: 404, error: "profile_not_found" },
-    { name: "an inherited property name", signedIn: true, query: "domain=constructor", status: 404, error: "profile_not_found" },
   ])("refuses $name with a JSON error", async ({ signedIn, query, status, error }) => {
     const s = await start();
     const res = await profile(s, signedIn ? await signIn(s, "kim@example.com") : undefined, query);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ ok: false, error });
+  });
+
+  it.each([
+    ["a placement field without a template", "education"],
+    ["a custom floor's own key", "custom_3"],
+    ["an inherited property name", "constructor"],
+  ])("answers %s with an empty profile of that domain", async (_name, domain) => {
+    const s = await start();
+    const res = await profile(s, await signIn(s, "kim@example.com"), `domain=${domain}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, profile: { id: domain } });
+  });
+});
+
+describe("GET /api/entity-index", () => {
+  const index = (s: TestServer, token: string, domain: string) => s.app.inject({ url: `/api/entity-index?domain=${domain}`, cookies: { pivra_token: token } });
+
+  it.each(["custom_3", "education", "legal_consultation"])("answers %s, a domain the catalogue holds nothing of, with an empty index named for it", async (domain) => {
+    const s = await start();
+    const res = await index(s, await signIn(s, "kim@example.com"), domain);
+    expect(res.statusCode).toBe(200);
+    const body = res.json() as { meta: { domain: string }; entities: unknown[] };
+    expect([body.meta.domain, body.entities]).toEqual([domain, []]);
+  });
+
+  it("still refuses a domain that is no key", async () => {
+    const s = await start();
+    expect((await index(s, await signIn(s, "kim@example.com"), "Custom-3")).statusCode).toBe(400);
   });
 });

@@ -218,8 +218,9 @@ export async function entityRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const contract = queryValue(request.query, "specialistContract");
     if (domain === null || domain === undefined || !DOMAIN_KEY.test(domain)) return sendError(reply, 400, "invalid_domain");
     if (contract !== undefined && contract !== "3" && contract !== "4") return sendError(reply, 400, "invalid_specialist_contract");
-    const profile = profileFor(domain, contract === "4" ? 4 : 3);
-    if (!profile) return sendError(reply, 404, "profile_not_found");
+    // Every floor the app can open has a domain; one the stand-in knows nothing of (a custom floor's
+    // own key, a placement field without a template) gets an empty profile, so the app's defaults hold.
+    const profile = profileFor(domain, contract === "4" ? 4 : 3) ?? { id: domain };
     return { ok: true, profile };
   });
 }

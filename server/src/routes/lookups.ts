@@ -65,7 +65,7 @@ export async function lookupRoutes(app: FastifyInstance, ctx: ServerContext): Pr
 
   app.get(
     "/api/entity-index",
-    signedIn((_user, request, reply) => {
+    signedIn((_user, request) => {
       const domain = queryText(request.query, "domain", 64)!;
       if (!domainPattern.test(domain)) throw new BadRequest("domain");
       if (domain === "beauty") {
@@ -82,8 +82,9 @@ export async function lookupRoutes(app: FastifyInstance, ctx: ServerContext): Pr
           })),
         };
       }
+      // A domain the catalogue holds nothing of (a custom floor, a field without entries) has an
+      // index all the same: an empty one, so a meeting there asks nothing that fails.
       const entities = gameEntities.filter((e) => e.domain === domain);
-      if (entities.length === 0) return sendError(reply, 404, "index_not_found");
       return {
         meta: { domain, sourceLabel: "스탠드인 카탈로그", asOf: "2026-03-01", primaryRankMetric: { label: "카탈로그 순위" }, primaryScoreMetric: { key: "dau", label: "일간 이용자", higherIsBetter: true } },
         entities: entities.map((e) => ({ entityKey: `${e.domain}:${e.type}:${e.name}`, names: [e.name], aliases: e.aliases, rank: e.rank, tags: e.tags, metrics: e.metrics })),
