@@ -194,6 +194,13 @@ describe("the calendar briefing", () => {
     );
   });
 
+  it("names the account once when the calendar is named after it", () => {
+    show(props({ calendarContext: context({ calendarLabel: "Streamer1@example.com", accountLabel: "streamer1@example.com" }) }));
+    expect(screen.getByTestId("operation-calendar-time").textContent).toBe(
+      `${calendarDateTimeText(Date.UTC(2024, 4, 1, 14, 30))}–${calendarTimeText(Date.UTC(2024, 4, 1, 15, 30))} · Streamer1@example.com`,
+    );
+  });
+
   it.each([
     ["no attendees and no omission: no attendee lines", [], false, null, []],
     ["no attendees but an omission", [], true, "수락 참석자 정보가 비공개입니다.", []],

@@ -59,7 +59,9 @@ function CodeLine({ children }: { children: ReactNode }) {
 export function CalendarSetupSummary({ context, timeZone }: { context: CalendarOperationContext; timeZone?: string }) {
   const t = operationContinuationTexts;
   const attendees = context.acceptedAttendees;
-  const timeLine = `${calendarDateTimeText(context.startsAt, timeZone)}–${calendarTimeText(context.endsAt, timeZone)} · ${context.calendarLabel} · ${context.accountLabel}`;
+  // A primary calendar is named after its account: the account is then not said twice.
+  const sameAccount = context.calendarLabel.trim().toLowerCase() === context.accountLabel.trim().toLowerCase();
+  const timeLine = `${calendarDateTimeText(context.startsAt, timeZone)}–${calendarTimeText(context.endsAt, timeZone)} · ${context.calendarLabel}${sameAccount ? "" : ` · ${context.accountLabel}`}`;
   return (
     <div data-testid="operation-calendar-summary" style={boxStyle}>
       <CodeLine>CALENDAR // BRIEFING</CodeLine>
