@@ -50,8 +50,9 @@ async function connectThroughConsent(page: Page, answer: "허용" | "거부"): P
   const consent = await popup;
   await expect(consent).toHaveURL(new RegExp(`^${consentOrigin.replace(/\./g, "\\.")}/`));
   await consent.getByRole("button", { name: answer }).click();
-  if (answer === "허용") await expect(consent.getByTestId("stand-in-consent-done")).toBeVisible();
-  await consent.close();
+  // Connected, the consent window closes itself; a refusal leaves it for the user to close.
+  if (answer === "허용") await expect.poll(() => consent.isClosed()).toBe(true);
+  else await consent.close();
 }
 
 async function runSettings(page: Page, testInfo: TestInfo, email: string) {

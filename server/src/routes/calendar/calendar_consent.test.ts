@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import type { TestServer } from "../../../test/test_server";
 import { seedSignedInUser, setCookieOf, testServerPerTest } from "../../../test/test_server";
@@ -67,6 +68,10 @@ describe("the stand-in consent page", () => {
     const callback = await open(location.pathname + location.search);
     expect(callback.statusCode).toBe(200);
     expect(callback.body).toContain("연결했습니다. 이 창을 닫고 앱으로 돌아가세요.");
+    // The page closes its window by itself where the browser lets it, under a policy that runs that script alone.
+    const script = /<script>([\s\S]*?)<\/script>/.exec(callback.body)![1]!;
+    expect(script.split("\n").at(-1)).toBe("window.close();");
+    expect(callback.headers["content-security-policy"]).toContain(`script-src 'sha256-${createHash("sha256").update(script).digest("base64")}';`);
     expect((await poll(s, alice, attempt.id)).status).toBe("consumed");
     const connected = await poll(s, alice, attempt.id);
     expect(connected.status).toBe("connected");

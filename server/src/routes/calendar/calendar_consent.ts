@@ -20,7 +20,9 @@ const tokenPattern = /^[A-Za-z0-9_-]{16,128}$/;
 /** The consent listener's own copy of the Hangul face, so the page reads in Korean on a machine without Korean fonts. */
 const fontPath = "/o/oauth2/v2/font.woff2";
 
-const closeScript = 'document.getElementById("close").addEventListener("click", () => window.close());';
+// The window closes itself once connected, where the browser lets a page close the window it was
+// opened in; elsewhere the button stays for the user.
+const closeScript = 'document.getElementById("close").addEventListener("click", () => window.close());\nwindow.close();';
 const closeScriptHash = `'sha256-${createHash("sha256").update(closeScript).digest("base64")}'`;
 
 const pageHeaders = {
