@@ -33,7 +33,7 @@ afterEach(() => AccountStorageScope.clear());
 
 const owner = "user-7";
 const id = (c: string) => `lc_${c.repeat(32)}`;
-const [A, B] = [id("a"), id("b")];
+const [A, B, C] = [id("a"), id("b"), id("c")];
 const summaryOf = (sessionId: string) => LiveChatRecapSummary.fromJson(json(summaryJson({ sessionId })));
 
 /** The controller surface the home reads: the active session, phase, capabilities, changes and disposal. */
@@ -417,14 +417,23 @@ describe("the close pass", () => {
     expect([r.recaps.closes, await r.pending()]).toEqual([[[A, "game"], [B, "game"]], []]);
   });
 
-  it("stops at the first failure and keeps the rest for the next pass", async () => {
+  it("keeps a failing close for the next pass and goes on to the closes after it", async () => {
     const restore = setDebugLogSink(() => undefined);
-    const r = await withPending([A, B]);
-    r.recaps.script.push(new LiveChatRecapException("LIVE_CHAT_RECAP_UNAVAILABLE"));
-    await r.clock.advance(homeTimerMs);
-    expect([r.recaps.closes, await r.pending()]).toEqual([[[A, "game"]], [[A, "game"], [B, "game"]]]);
-    await r.clock.advance(homeTimerMs);
-    expect(await r.pending()).toEqual([]);
+    const r = await withPending([A, B, C]);
+    const unavailable = () => new LiveChatRecapException("LIVE_CHAT_RECAP_UNAVAILABLE");
+    const pass = async () => {
+      await r.clock.advance(homeTimerMs);
+      await expect.poll(() => r.live.advancingRecaps).toBe(false);
+    };
+    r.recaps.script.push(unavailable());
+    await pass();
+    expect([r.recaps.closes, await r.pending()]).toEqual([[[A, "game"], [B, "game"], [C, "game"]], [[A, "game"]]]);
+    // It fails again: tried once more, still kept.
+    r.recaps.script.push(unavailable());
+    await pass();
+    expect([r.recaps.closes.length, await r.pending()]).toEqual([4, [[A, "game"]]]);
+    await pass();
+    expect([r.recaps.closes.at(-1), await r.pending()]).toEqual([[A, "game"], []]);
     restore();
   });
 

@@ -457,7 +457,7 @@ export class HomeLiveChat {
 
   // ---- The close pass ----------------------------------------------------------------------------
 
-  /** Finishes the account's pending closes in order; stops at the first failure or any change of the lease. */
+  /** Finishes the account's pending closes in order, past any that fails; stops at any change of the lease. */
   async advancePendingRecaps(): Promise<void> {
     const host = this._host;
     const auth = host.auth;
@@ -468,9 +468,15 @@ export class HomeLiveChat {
       const pending = await this._ports.closes.pending(lease.accountScope);
       if (pending.length === 0 || !this._owns(lease)) return;
       const api = await this._ports.recapApi(lease.token);
+      // A close that fails stays in the outbox for the next pass, and the pass goes on: one close
+      // the server keeps refusing must not hold back the account's later closes.
       for (const close of pending) {
         if (!this._owns(lease)) return;
-        await this._ports.closes.finish(lease.accountScope, close.sessionId, api);
+        try {
+          await this._ports.closes.finish(lease.accountScope, close.sessionId, api);
+        } catch (error) {
+          debugLog("home", `recap close kept for the next pass: ${errorTypeName(error)}`);
+        }
       }
     } catch (error) {
       debugLog("home", `recap close pass stopped: ${errorTypeName(error)}`);
