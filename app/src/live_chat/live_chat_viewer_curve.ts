@@ -70,8 +70,13 @@ export function paintLiveChatViewerSparkline(ctx: CanvasRenderingContext2D, size
 
   const values = curve.filter((v): v is number => v !== null);
   if (values.length < 2) return;
-  const min = Math.min(...values);
-  const max = Math.max(...values);
+  // Folded, not spread into one call: the server's curve has no length limit.
+  let min = Infinity;
+  let max = -Infinity;
+  for (const v of values) {
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
   const range = max === min ? 1 : max - min;
   const n = curve.length;
   const pointOf = (i: number, v: number): Point => ({
