@@ -1,8 +1,7 @@
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { startServer } from "../../e2e/support/server";
-import { firstLoadSize } from "./first_load_size";
-import { resolve } from "node:path";
+import { ACCESS_SCREEN_JS_TARGET, benchAppDist, firstLoadSize } from "./first_load_size";
 
 /** The budget for a first visit, until the access screen is idle. */
 export const WIRE_BYTES_TARGET = 350 * 1024;
@@ -74,16 +73,17 @@ export async function measureWireBytes(baseUrl: string): Promise<WireBytes> {
 }
 
 export async function runWireBytes(): Promise<void> {
-  const server = await startServer();
+  const server = await startServer({ appDist: benchAppDist() });
   try {
     const result = await measureWireBytes(server.baseUrl);
     for (const [type, { requests, bytes }] of Object.entries(result.byType).sort((a, b) => b[1].bytes - a[1].bytes)) {
       console.log(`  ${type}: ${requests} requests, ${(bytes / 1024).toFixed(1)} KiB`);
     }
-    const js = firstLoadSize(resolve(import.meta.dirname, "../../app/dist"));
+    const js = firstLoadSize(benchAppDist());
     const verdict = result.totalBytes <= WIRE_BYTES_TARGET ? "within" : "OVER";
+    const jsVerdict = js.totalGzipBytes <= ACCESS_SCREEN_JS_TARGET ? "within" : "OVER";
     console.log(
-      `wire bytes until the access screen is idle (390x844): ${(result.totalBytes / 1024).toFixed(1)} KiB (${verdict} the ${WIRE_BYTES_TARGET / 1024} KiB target); first-load JavaScript ${(js.totalGzipBytes / 1024).toFixed(1)} KiB gzipped`,
+      `wire bytes until the access screen is idle (390x844): ${(result.totalBytes / 1024).toFixed(1)} KiB (${verdict} the ${WIRE_BYTES_TARGET / 1024} KiB target); first-load JavaScript ${(js.totalGzipBytes / 1024).toFixed(1)} KiB gzipped (${jsVerdict} the ${ACCESS_SCREEN_JS_TARGET / 1024} KiB target)`,
     );
   } finally {
     await server.stop();

@@ -6,7 +6,7 @@ import { authenticatedGlossarySeedGateway } from "../glossary/glossary_seed_coor
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { PcmOutboxStore } from "../persistence/pcm_outbox_store";
 import { meetingLockHolder } from "../session/meeting_tab_lock";
-import { authenticatedMeetingApi } from "../transcribe/meeting_api";
+import { authenticatedMeetingApi } from "../transcribe/meeting_api_on_demand";
 import type { HomeBackendPorts } from "./home_backend_observation";
 import type { HomeGlossaryPorts } from "./home_glossary_access";
 import type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery_and_pending";

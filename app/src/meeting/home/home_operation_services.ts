@@ -5,7 +5,7 @@ import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dia
 import { platform } from "../../platform/platform";
 import { homeCalendarMoveMessage, loadHomeCalendarContinuationHint } from "./home_calendar_preparation";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
-import { authenticatedMeetingApi } from "../transcribe/meeting_api";
+import { authenticatedMeetingApi } from "../transcribe/meeting_api_on_demand";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 import type { HomeOperationProfile, HomeOperationServices } from "./home_operation_request";
 

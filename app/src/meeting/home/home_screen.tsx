@@ -28,24 +28,21 @@ import { useMaybeOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
 import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { useDisplayPreferences } from "../../theme/use_display_preferences";
-import { confirmFloorRetire } from "../floor/elevator_screen";
 import { useMaybeFloorStore } from "../floor/floor_store";
 import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
 import { observedFloorMinutesCount } from "../minutes/minutes_floor_filter";
-import { minutesRoute } from "../minutes/minutes_route";
 import { continueWorkstreamInPerson } from "./home_workstream_continuation";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import { HomeMeetingSurfaces } from "./home_meeting_surfaces";
 import { browserNotificationSettingsGuidance } from "../../platform/notification_permission";
 import { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
-import { showVioletChartBriefing } from "../floor/violet_chart_briefing_sheet";
 import { homeDismissedSpecialistIdsFor } from "./home_dismissed_specialists";
 import { HomeGameChartAccess, openHomeRadarBriefing } from "./home_radar_briefing";
 import { browserMicrophoneSettingsGuidance } from "../../platform/meeting_permissions";
 import { browserHomeOperationServices } from "./home_operation_services";
 import { whenNoMeetingRuns } from "../session/meeting_tab_lock";
-import { authenticatedMeetingApi } from "../transcribe/meeting_api";
+import { authenticatedMeetingApi } from "../transcribe/meeting_api_on_demand";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 import { homeElevatorPage, homePlacementFlow, openHomeFloorAgents } from "./home_floor_moves";
 import { homeOperationStatus, homeOperationTexts, homeRecoveryEntry } from "./home_mission";
@@ -195,6 +192,7 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
         const minutes = await (await authenticatedMeetingApi(token)).getMinutes(summary.id, { throwOnError: true });
         if (!minutes) return;
         const handoff = { minutes, sessionId: summary.sessionId, contextMode: summary.contextMode };
+        const { minutesRoute } = await import("../minutes/minutes_route");
         void navigator.push(minutesRoute(handoff, token, floorDomain, authenticatedWorkstreamGateway(token), () => undefined));
       } catch (error) {
         debugLog("home", `handed minutes failed: ${errorTypeName(error)}`);
@@ -318,7 +316,7 @@ export function HomeScreen() {
       ),
       confirmRetire: async (floor) => {
         const context = surroundings.modal;
-        return context ? confirmFloorRetire(context, floor) : false;
+        return context ? (await import("../floor/elevator_screen")).confirmFloorRetire(context, floor) : false;
       },
       afterFrame,
       visitLedger: new HomeVisitLedger(),
@@ -351,7 +349,10 @@ export function HomeScreen() {
       dismissedGameSpecialistIds: () => homeDismissedSpecialistIdsFor(floors, profileStore, "game"),
       gameSpecialists: () => profileStore?.specialistRosterV3For("game")?.specialists ?? null,
       charts,
-      showBriefing: (api) => (surroundings.modal ? showVioletChartBriefing(surroundings.modal, api) : Promise.resolve()),
+      showBriefing: async (api) => {
+        const modal = surroundings.modal;
+        if (modal) await (await import("../floor/violet_chart_briefing_sheet")).showVioletChartBriefing(modal, api);
+      },
     });
   useLayoutEffect(() => surroundings.bindInPersonStart((continuityToken, workstream) => void state.continueWorkstreamOperation(continuityToken, workstream)), [surroundings, state]);
 
