@@ -140,7 +140,10 @@ export function LiveChatHostHeader({ timeLabel, title, channelName, state, rejec
         <LiveChatCollectionStatusLine state={state} rejected={rejected} compact={false} />
       ) : (
         <div style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
-          <LiveChatCollectionStatusLine state={state} rejected={rejected} compact />
+          {/* The status word keeps its width: beside the chips it never wraps letter by letter. */}
+          <div style={{ flex: "none", whiteSpace: "nowrap" }}>
+            <LiveChatCollectionStatusLine state={state} rejected={rejected} compact />
+          </div>
           <div style={{ flex: "1 1 auto", minWidth: 0 }}>
             <LiveChatSourceChipRow chips={chips} />
           </div>

@@ -295,7 +295,8 @@ export function LiveChatRecapScreen({ recapSessionId, recapGateway, continuation
                 style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflow: "hidden" }}
               >
                 {/* Its own stacking context: the pinned graph stays under sheets and snack bars. */}
-                <div ref={scrollHost} style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", isolation: "isolate" }}>
+                {/* A size container: the issue block's end room is measured against the scroll view, not the window. */}
+                <div ref={scrollHost} style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", isolation: "isolate", containerType: "size" }}>
                   {content}
                 </div>
               </OmbrelaySurface>
@@ -367,13 +368,23 @@ function RecapBody({ state, recap, textScale, rowRef, viewersRef, graphRef, onSh
   );
 }
 
+/**
+ * The empty room under the issues: 40 % of the screen, so a row can be scrolled up to just under the
+ * pinned graph, but never so much that the end of the page stays under the graph at the end of the
+ * scroll: the last 160 px of the issues are always in view below it.
+ */
+export function issueBlockEndRoom(graphHeight: number | null): string {
+  if (graphHeight === null) return "40vh";
+  return `max(0px, min(40vh, calc(100cqh - ${Math.ceil(graphHeight)}px - 160px)))`;
+}
+
 function RecapIssueBlock({ state, recap, rowRef }: { state: LiveChatRecapScreenState; recap: LiveChatRecap; rowRef: RecapBodyProps["rowRef"] }) {
   const gap = state.gapLabel(recap);
   const continueLabel = state.continueLabel;
   const terminal = Object.entries(recap.terminalReasonCounts);
   const pending = state.followUpPendingId;
   return (
-    <div style={{ padding: "0 20px 40vh" }}>
+    <div style={{ padding: `0 20px ${issueBlockEndRoom(state.graphHeight)}` }}>
       {gap !== null ? (
         <OmbrelayText testId="recap-collection-gap" style={{ ...small, color: recapWarning }}>
           {gap}
