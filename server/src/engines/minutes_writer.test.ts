@@ -86,6 +86,14 @@ describe("revising a stand-in record", () => {
     expect(result.markdown).toBe("# 제목\n## 핵심\n\n- x\n\n## 결정\n\n- x\n\n## 할 일\n\n- x\n\n## 시장\n\n- x\n");
   });
 
+  it("revises a record whose sections run to more lines than one call takes arguments", () => {
+    const long = Array.from({ length: 200_000 }, (_, i) => `- 발언 ${i}`).join("\n");
+    const record = `# 제목\n## 핵심\n- a\n## 결정\n- b\n## 할 일\n- c\n## 결정\n${long}\n## 시장\n- d\n## 제외된 발언 (200000건)\n${long}\n`;
+    const result = reviseMinutesMarkdown(record, allFour("- x"));
+    if (!result.ok) throw new Error(result.code);
+    expect(result.markdown.slice(result.markdown.indexOf("## 제외된 발언"))).toBe(`## 제외된 발언 (200000건)\n${long}\n`);
+  });
+
   it.each([
     ["a section key twice", [...allFour("- x").slice(0, 3), { key: "core", markdown: "- y" }], 400, "invalid_revision", "sections"],
     ["three sections", allFour("- x").slice(0, 3), 400, "invalid_revision", "sections"],

@@ -336,7 +336,7 @@ function splitRecord(markdown: string): { parts: RecordPart[]; sections: KeptSec
     const existing = byTitle.get(title);
     if (existing) {
       existing.parts.push(part);
-      existing.lines.push(...part.lines);
+      for (const line of part.lines) existing.lines.push(line);
       continue;
     }
     const i = byTitle.size;
@@ -401,7 +401,8 @@ export function reviseMinutesMarkdown(markdown: string, revised: readonly Revise
     if (part.heading !== null) out.push(part.heading);
     // A new title also goes to the record's "# " line, so a copied record carries it.
     const lines = next ?? (part.heading === null && title !== null ? retitled(part.lines, title) : part.lines);
-    out.push(...lines);
+    // One by one: a revision's section may hold more lines than a call takes arguments.
+    for (const line of lines) out.push(line);
   }
   return { ok: true, markdown: out.join("\n") };
 }
