@@ -146,6 +146,17 @@ describe("the recap reaction graph", () => {
     expect(texts(calls).some((t) => t.startsWith('text "수집 중단"'))).toBe(labelled);
   });
 
+  it.each<[string, PointSpec[], (y: number) => boolean]>([
+    // A rising bridge from y 144 to y 36: its label stands above the higher end, off the line.
+    ["above a rising bridge", [banded(0, 0.2), banded(60, 0.8)], (y) => y < 36],
+    // A bridge along the top edge (y 9) leaves no room above: the label goes below it.
+    ["below a bridge along the top", [banded(0, 0.95), banded(60, 0.95)], (y) => y > 9],
+  ])("puts the gap label %s", (_name, gauge, placed) => {
+    const label = texts(paint(new LiveChatRecapGaugePainter(recapOf(gauge), [], null))).find((t) => t.startsWith('text "수집 중단"'))!;
+    const y = Number(/^text "수집 중단" (-?[\d.e-]+),(-?[\d.e-]+)/.exec(label)![2]);
+    expect(placed(y)).toBe(true);
+  });
+
   it("anchors answer marks on the last valued point at or before them, or the first one, and skips times outside the span", () => {
     const gauge = [valueless(0, "gap"), banded(100, 0.18), banded(200, 0.76)];
     const calls = paint(new LiveChatRecapGaugePainter(recapOf(gauge), [start + 50_000, start + 150_000, start - 1, start + span + 1], null));

@@ -168,8 +168,11 @@ export class LiveChatRecapGaugePainter {
       if (!bridge.interrupted) continue;
       const line = layoutCanvasText(ctx, "수집 중단", labelStyle);
       if (line.width + 6 > Math.abs(b.x - a.x)) continue;
+      // The label stands clear of the bridge: above its higher end, or below its lower end when there
+      // is no room above, so it never sits on the line it names.
       const mid = lerp(a, b, 0.5);
-      const top = clamp(mid.y - line.height - 4, 0, height - line.height);
+      const above = Math.min(a.y, b.y) - line.height - 4;
+      const top = clamp(above >= 0 ? above : Math.max(a.y, b.y) + 4, 0, height - line.height);
       paintCanvasText(ctx, line, labelStyle, mid.x - line.width / 2, top);
     }
 
