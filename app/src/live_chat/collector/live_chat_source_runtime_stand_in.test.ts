@@ -212,3 +212,25 @@ describe("a single-source runtime over HTTP", () => {
     r.runtime.dispose();
   });
 });
+
+describe("chat texts at the limit, over HTTP", () => {
+  it("a line over the limit is refused alone; the rest of its batch, a line of 500 emoji among it, is stored whole", async () => {
+    const sessionId = seed([{ platform: "youtube", broadcastId: "rtlimit1" }]);
+    const r = await runtimeOf(sessionId, false);
+    await r.runtime.acquireLease("bridge_token_a_000001", runA);
+    r.runtime.activate();
+    const texts = ["😀".repeat(500), "😀".repeat(501), "ㅋㅋ"];
+    const events = texts.map(
+      (text, eventSequence) => new LiveChatIngestEvent({ eventSequence, occurredAt: server.clock.now.getTime() - 2000, timingSource: "provider", userHash: "9".repeat(64), text }),
+    );
+    r.runtime.queue!.enqueue(new CollectorBatch(0, events), 0);
+    await vi.waitFor(() => expect(r.runtime.source.lastBatchSequence).toBe(0));
+    const stored = server.ctx.controls.runMove("liveChat.storedChat", { sessionId }) as { events: { eventSequence: number; text: string }[] };
+    expect(stored.events.map((event) => [event.eventSequence, event.text])).toEqual([
+      [0, texts[0]],
+      [2, "ㅋㅋ"],
+    ]);
+    expect(r.runtime.queue!.rejectedEvents).toBe(1);
+    r.runtime.dispose();
+  });
+});
