@@ -14,7 +14,7 @@ import { AccountStorageScope } from "./account_storage_scope";
 import { AuthStoreContext } from "./auth_store";
 import { ExternalBrowserContext } from "./legal_documents";
 import { HttpOmbrelayConsentApi } from "./ombrelay_consent_api";
-import { OmbrelayConsentGate } from "./ombrelay_consent_gate";
+import { askConsentAhead, OmbrelayConsentGate } from "./ombrelay_consent_gate";
 
 afterEach(() => AccountStorageScope.clear());
 
@@ -34,7 +34,7 @@ function Home() {
 
 type Reply = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-async function renderGate({ get, post, token = "tok-1" }: { get?: Reply; post?: Reply; token?: string | null } = {}) {
+async function renderGate({ get, post, token = "tok-1", ahead = false }: { get?: Reply; post?: Reply; token?: string | null; ahead?: boolean } = {}) {
   homeLife.length = 0;
   const requests: { method: string; body: unknown; cookies: string }[] = [];
   testPlatform().httpHandler = (request, cookies) => {
@@ -45,6 +45,7 @@ async function renderGate({ get, post, token = "tok-1" }: { get?: Reply; post?: 
     return reply(request);
   };
   const auth = await signedInAuthStore(token);
+  if (ahead && token) askConsentAhead(token);
   const browser = new MemoryExternalBrowser();
   render(
     <AuthStoreContext.Provider value={auth}>
@@ -105,6 +106,18 @@ describe("OmbrelayConsentGate", () => {
     await act(() => testPlatform().clock.advance(5000));
     expect(homeLife).toEqual([]);
     expect(testPlatform().clock.pendingTimers).toBe(0);
+  });
+
+  it.each<[string, Reply, string]>([
+    ["agreed", agreed({ agreed: true }), "home"],
+    ["not agreed", agreed({ agreed: false }), "ombrelay-consent-panel"],
+  ])("takes an answer asked ahead (%s) as its one question, and only once", async (_label, get, shown) => {
+    const { requests } = await renderGate({ get, ahead: true });
+    expect(screen.getByTestId(shown)).toBeInTheDocument();
+    expect(requests).toHaveLength(1);
+    // The answer was taken: a later gate of the same session asks for itself.
+    const again = await renderGate({ get });
+    expect(again.requests).toHaveLength(1);
   });
 
   it("builds the home only once the answer is known", async () => {

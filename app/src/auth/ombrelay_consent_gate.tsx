@@ -18,6 +18,34 @@ import { OmbrelayBootScreen } from "./ombrelay_boot_screen";
 export const consentAgreeFailedMessage = "동의를 저장하지 못했습니다. 잠시 후 다시 시도해주세요.";
 export const consentDocumentFailedMessage = "문서를 열지 못했습니다. 잠시 후 다시 시도해주세요.";
 
+/** The service's answer for a client: true or false as it said, null when it could not be had. */
+async function askAgreed(api: OmbrelayConsentApi): Promise<boolean | null> {
+  try {
+    return await api.agreed();
+  } catch (error) {
+    debugLog("consent", `status unavailable: ${errorTypeName(error)}`);
+    return null;
+  }
+}
+
+const askedAhead = new Map<string, Promise<boolean | null>>();
+
+/**
+ * Asks the service for a signed-in session's answer before the gate is shown, so the question goes
+ * out beside the home's code instead of after it. The gate of that session takes the answer (once) in
+ * place of asking itself; what the gate shows, and when, stays its own.
+ */
+export function askConsentAhead(token: string): void {
+  if (token === "" || askedAhead.has(token)) return;
+  askedAhead.set(token, askAgreed(new HttpOmbrelayConsentApi(token)));
+}
+
+function takeAskedAhead(token: string): Promise<boolean | null> | undefined {
+  const answer = askedAhead.get(token);
+  askedAhead.delete(token);
+  return answer;
+}
+
 /** Where the gate stands: asking the service, waiting for the agreement, or letting the user through. */
 export type ConsentGatePhase = "checking" | "needsConsent" | "open";
 
@@ -37,11 +65,13 @@ export interface OmbrelayConsentGateProps {
  * its timers, push its routes and put the shell's floating overlay above the panel. So while the
  * service is asked the boot screen stands, and with the panel up the home does not exist.
  */
-export function OmbrelayConsentGate({ children, makeApi = (token) => new HttpOmbrelayConsentApi(token) }: OmbrelayConsentGateProps) {
+export function OmbrelayConsentGate({ children, makeApi }: OmbrelayConsentGateProps) {
   const auth = useAuthStore();
   const [token] = useState(() => auth.token);
   const [phase, setPhase] = useState<ConsentGatePhase>(() => (token ? "checking" : "open"));
-  const [api] = useState<OmbrelayConsentApi | null>(() => (token ? makeApi(token) : null));
+  const [api] = useState<OmbrelayConsentApi | null>(() => (token ? (makeApi ? makeApi(token) : new HttpOmbrelayConsentApi(token)) : null));
+  // The service's own client may have asked already; a client a test gives always asks itself.
+  const [ahead] = useState(() => (token && !makeApi ? takeAskedAhead(token) : undefined));
   const shown = useRef(true);
   const checked = useRef(false);
 
@@ -50,19 +80,14 @@ export function OmbrelayConsentGate({ children, makeApi = (token) => new HttpOmb
     if (api && !checked.current) {
       checked.current = true;
       void (async () => {
-        let agreed: boolean | null = null;
-        try {
-          agreed = await api.agreed();
-        } catch (error) {
-          debugLog("consent", `status unavailable: ${errorTypeName(error)}`);
-        }
+        const agreed = await (ahead ?? askAgreed(api));
         if (shown.current) setPhase(agreed === false ? "needsConsent" : "open");
       })();
     }
     return () => {
       shown.current = false;
     };
-  }, [api]);
+  }, [api, ahead]);
 
   if (phase === "open") return <>{children}</>;
   if (phase === "checking" || api === null) return <OmbrelayBootScreen />;

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { AppKeys } from "../core/app_keys";
 import { useListenable } from "../core/change_notifier";
+import { debugLog, errorTypeName } from "../core/debug_log";
 import { StateError } from "../core/errors";
 import { useIntroStore } from "../intro/intro_store";
 import { OmbrelayIntroScreen } from "../intro/ombrelay_intro_screen";
@@ -25,7 +26,7 @@ import { IdentityUnavailableScreen } from "./identity_unavailable_screen";
 import { LegacyOwnershipScreen } from "./legacy_ownership_screen";
 import { LoginScreen } from "./login_screen";
 import { OmbrelayBootScreen } from "./ombrelay_boot_screen";
-import { OmbrelayConsentGate } from "./ombrelay_consent_gate";
+import { askConsentAhead, OmbrelayConsentGate } from "./ombrelay_consent_gate";
 import { startupBootHoldMs } from "./startup_boot_hold";
 import type { StartupGateScreen, StartupGateWork } from "./startup_gate_state";
 import { StartupGateState } from "./startup_gate_state";
@@ -35,9 +36,23 @@ const OperationPlacementFlow = lazy(() =>
   import("../meeting/floor/operation_placement_flow").then((module) => ({ default: module.OperationPlacementFlow })),
 );
 // The home reads the calendar's app-wide values, which come with the calendar runtime.
-const HomeScreen = lazy(() =>
-  Promise.all([import("../meeting/home/home_screen"), loadCalendarRuntime()]).then(([module]) => ({ default: module.HomeScreen })),
-);
+const loadHome = () => Promise.all([import("../meeting/home/home_screen"), loadCalendarRuntime()]);
+const HomeScreen = lazy(() => loadHome().then(([module]) => ({ default: module.HomeScreen })));
+
+/**
+ * A session that may well reach the home fetches the home's code as soon as its token is known, and
+ * asks the consent question once its identity is verified: both then travel beside the start-up's
+ * other reads instead of after them. Which screen shows, and in what order, is still the gate's.
+ */
+function useHomeAhead(token: string | null, verified: boolean): void {
+  useEffect(() => {
+    if (token === null || token === "") return;
+    loadHome().catch((error: unknown) => debugLog("app", `home fetch ahead failed: ${errorTypeName(error)}`));
+  }, [token]);
+  useEffect(() => {
+    if (token !== null && verified) askConsentAhead(token);
+  }, [token, verified]);
+}
 
 /** The account line of the ownership question when the identity has no e-mail. */
 export const verifiedAccountLabel = "확인된 Pivra 계정";
@@ -62,6 +77,7 @@ export function StartupGate({ bootHoldMs = startupBootHoldMs }: { readonly bootH
   // Read without depending on it: the gate listens itself, only for the moment it elapses.
   const hold = useMaybeProvided(AppKeys.bootHold);
 
+  useHomeAhead(auth.token, auth.isAuthenticated && !auth.loading);
   const [gate] = useState(() => new StartupGateState());
   const [controller] = useState(() => new AccountBootstrapController());
   useListenable(controller);

@@ -40,7 +40,7 @@ function runtimeFixture(replies: Replies = {}, config = LiveChatClientRuntimeCon
   const storeFor = (owner: string) => ActiveLiveChatSessionStore.forOwner(owner, { storage, crypto: new WebCrypto(), locks });
   const disposed: LiveChatController[] = [];
   const realDispose = LiveChatController.prototype.dispose;
-  const create = (token = "token-1", store = storeFor("42")) => {
+  const create = (token = "token-1", store = storeFor("42"), verifiedOwner?: string) => {
     stores.push(store);
     LiveChatController.prototype.dispose = function (this: LiveChatController) {
       disposed.push(this);
@@ -50,6 +50,7 @@ function runtimeFixture(replies: Replies = {}, config = LiveChatClientRuntimeCon
       config,
       apiClient: () => new ApiClient({ transport, baseUrl: "https://ombrelay.test" }),
       controller: { store, locks, gaugeStore: { save: async () => {}, load: async () => null, clear: async () => {} } },
+      ...(verifiedOwner === undefined ? {} : { verifiedOwner }),
     }).finally(() => {
       LiveChatController.prototype.dispose = realDispose;
     });
@@ -90,6 +91,16 @@ describe("createAuthenticatedLiveChatRuntime", () => {
     const f = runtimeFixture({ me: (r) => reply(r, status, body) });
     await expect(f.create()).rejects.toMatchObject({ name: "LiveChatRuntimeInitializationException", code: "LIVE_CHAT_SETTLEMENT_OWNER_MISSING" });
     expect(f.paths()).toEqual(["/api/auth/me"]);
+  });
+
+  it.each([
+    ["the owner the session store verified is used without asking again", "42", ["/api/live-chat/capabilities"], "42"],
+    ["a verified owner not of the owner's shape is set aside and the service asked", "4.2", ["/api/auth/me", "/api/live-chat/capabilities"], "42"],
+  ])("%s", async (_name, verifiedOwner, paths, owner) => {
+    const f = runtimeFixture();
+    const runtime = await f.create("token-1", f.storeFor("42"), verifiedOwner);
+    expect(runtime!.controller.settlementOwner).toBe(owner);
+    expect(f.paths()).toEqual(paths);
   });
 
   it("an identity answer of 500 passes the client's own failure through", async () => {

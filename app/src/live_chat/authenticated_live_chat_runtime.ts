@@ -36,6 +36,11 @@ export interface AuthenticatedLiveChatRuntimeDeps {
   readonly apiClient?: () => ApiClient;
   readonly apiOptions?: LiveChatApiOptions;
   readonly controller?: LiveChatControllerDeps;
+  /**
+   * The signed-in user's id as the session store verified it for this token at start-up; given, the
+   * identity service is not asked a second time.
+   */
+  readonly verifiedOwner?: string;
 }
 
 const ownerPattern = /^[A-Za-z0-9_-]{1,128}$/;
@@ -60,8 +65,8 @@ export async function createAuthenticatedLiveChatRuntime(
   const apiClient = deps.apiClient ? deps.apiClient() : new ApiClient();
   await apiClient.setAuthCookie(sessionToken);
   // Below 500 every answer is a body to read; a transport failure or a 500 passes to the caller.
-  const identity = await apiClient.client.get("/api/auth/me");
-  const owner = liveChatSettlementOwnerOf(identity.body);
+  const verified = deps.verifiedOwner !== undefined && ownerPattern.test(deps.verifiedOwner) ? deps.verifiedOwner : null;
+  const owner = verified ?? liveChatSettlementOwnerOf((await apiClient.client.get("/api/auth/me")).body);
   if (owner === null) throw new LiveChatRuntimeInitializationException("LIVE_CHAT_SETTLEMENT_OWNER_MISSING");
   const api = new LiveChatApi(apiClient.client, collectorOrigin, deps.apiOptions);
   const controller = new LiveChatController(collectorOrigin, api, owner, deps.controller);

@@ -74,7 +74,8 @@ export interface HomeLiveChatViews {
 
 /** The runtime, recap clients and close outbox the home's live chat uses. */
 export interface HomeLiveChatPorts {
-  createRuntime(token: string): Promise<AuthenticatedLiveChatRuntime | null>;
+  /** `verifiedOwner`: the user id the session store verified for this token, so the runtime need not ask again. */
+  createRuntime(token: string, verifiedOwner?: string): Promise<AuthenticatedLiveChatRuntime | null>;
   recapApi(token: string): Promise<LiveChatRecapGateway>;
   readonly closes: Pick<LiveChatRecapCloseStore, "pending" | "remember" | "finish">;
   readonly tabStore: Pick<MinutesArchiveTabStore, "write">;
@@ -183,7 +184,9 @@ export class HomeLiveChat {
     this._unlisten();
     old?.controller.dispose();
     try {
-      const runtime = token !== "" ? await this._ports.createRuntime(token) : null;
+      const auth = this._host.auth;
+      const verifiedOwner = auth?.token === token && auth.identity ? String(auth.identity.id) : undefined;
+      const runtime = token !== "" ? await this._ports.createRuntime(token, verifiedOwner) : null;
       if (this._host.mounted() && this._token === token) {
         if (runtime) {
           const controller = runtime.controller;

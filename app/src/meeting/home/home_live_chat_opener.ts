@@ -14,7 +14,8 @@ const closeStore = () => import("../../live_chat/live_chat_recap_close_store").t
 
 /** The app's live-chat runtime, recap clients, close outbox and archive tab store. */
 export const browserHomeLiveChatPorts: HomeLiveChatPorts = {
-  createRuntime: async (token) => (await import("../../live_chat/authenticated_live_chat_runtime")).createAuthenticatedLiveChatRuntime(token),
+  createRuntime: async (token, verifiedOwner) =>
+    (await import("../../live_chat/authenticated_live_chat_runtime")).createAuthenticatedLiveChatRuntime(token, verifiedOwner === undefined ? {} : { verifiedOwner }),
   recapApi: async (token) => (await import("../../live_chat/live_chat_recap_api")).LiveChatRecapApi.authenticated(token),
   closes: {
     pending: async (...args: Parameters<LiveChatRecapCloseStore["pending"]>) => (await closeStore()).pending(...args),
