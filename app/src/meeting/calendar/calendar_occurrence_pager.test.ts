@@ -3,7 +3,7 @@ import type { AuthSessionLease } from "../../auth/auth_store";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
 import { CalendarApiException } from "./calendar_api";
 import { type CalendarDataFreshness, type CalendarOccurrence, CalendarUpcomingPage } from "./calendar_models";
-import { CalendarOccurrencePager, leastFreshCalendarData } from "./calendar_occurrence_pager";
+import { CalendarOccurrencePager, leastFreshCalendarData, mergeCalendarOccurrences } from "./calendar_occurrence_pager";
 import { FakeCalendarGateway, leaseA, leaseA2, leaseB, occurrence } from "./calendar_test_fakes";
 
 interface ScriptedPage {
@@ -316,5 +316,27 @@ describe("leastFreshCalendarData", () => {
     ["fresh", "fresh", "fresh"],
   ] as const)("%s and %s give %s", (a, b, expected) => {
     expect(leastFreshCalendarData(a, b)).toBe(expected);
+  });
+});
+
+describe("mergeCalendarOccurrences", () => {
+  const window = base + 7 * 24 * 60 * 60_000;
+  it.each([
+    // A page laid into the held list: replacements move, an ineligible one leaves, ties by id.
+    ["a page between and around what is held", base, ["e", "c", "a"], ["b", "d", "f"]],
+    // Time moved on and an event began: what is held is no longer in order, so all is sorted anew.
+    ["a page after an event began", base + 65 * 60_000, ["e", "c", "a"], ["b"]],
+  ])("%s lists the same as sorting everything", (_name, now, heldIds, pageIds) => {
+    const starts: Record<string, number> = { a: 60, b: 90, c: 120, d: 120, e: 200, f: 30 };
+    const held = mergeCalendarOccurrences([], heldIds.map((id) => occurrence(id, base, starts[id]!, starts[id]! + 30)), window, base);
+    const page = [
+      ...pageIds.map((id) => occurrence(id, base, starts[id]!, starts[id]! + 30)),
+      occurrence("c", base, 10, 40, { generation: 2 }),
+      occurrence("e", base, 200, 230, { generation: 2, status: "cancelled" }),
+    ];
+    const merged = mergeCalendarOccurrences(held, page, window, now);
+    const everything = mergeCalendarOccurrences([], [...held.filter((o) => o.id !== "c" && o.id !== "e"), ...page], window, now);
+    expect(ids(merged)).toEqual(ids(everything));
+    expect(ids(merged)).not.toContain("e");
   });
 });

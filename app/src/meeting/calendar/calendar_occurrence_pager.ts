@@ -117,20 +117,51 @@ export function mergeCalendarOccurrences(
 ): CalendarOccurrence[] {
   const byId = new Map<string, CalendarOccurrence>();
   for (const occurrence of existing) byId.set(occurrence.id, occurrence);
+  // What the page changed: ids it replaced or took out of the list, and the records it adds.
+  const changed = new Map<string, CalendarOccurrence | null>();
   for (const occurrence of incoming) {
     const held = byId.get(occurrence.id);
     if (held !== undefined) {
       if (occurrence.generation < held.generation) continue;
       if (occurrence.generation === held.generation && !occurrence.equals(held)) throw new ConflictingPage();
     }
-    if (occurrence.isHomeEligibleAt(now) && occurrence.startsAt <= windowEndsAt) byId.set(occurrence.id, occurrence);
+    const listed = occurrence.isHomeEligibleAt(now) && occurrence.startsAt <= windowEndsAt;
+    if (listed) byId.set(occurrence.id, occurrence);
     else byId.delete(occurrence.id);
+    changed.set(occurrence.id, listed ? occurrence : null);
   }
-  return [...byId.values()].sort((a, b) => {
+  const order = occurrenceOrderAt(now);
+  // What is held was listed in this order; while it still is (nothing began meanwhile), the page's
+  // records are sorted alone and laid into it in one pass, so a page costs its own size, not the list's.
+  const kept = existing.filter((occurrence) => !changed.has(occurrence.id));
+  if (!isSorted(kept, order)) return [...byId.values()].sort(order);
+  const added = [...changed.values()].filter((occurrence): occurrence is CalendarOccurrence => occurrence !== null).sort(order);
+  return mergeSorted(kept, added, order);
+}
+
+/** Under way first, then by start, then id. */
+function occurrenceOrderAt(now: number): (a: CalendarOccurrence, b: CalendarOccurrence) => number {
+  return (a, b) => {
     const ongoing = Number(b.isOngoingAt(now)) - Number(a.isOngoingAt(now));
     if (ongoing !== 0) return ongoing;
     return a.startsAt - b.startsAt || compareText(a.id, b.id);
-  });
+  };
+}
+
+function isSorted<T>(items: readonly T[], order: (a: T, b: T) => number): boolean {
+  for (let i = 1; i < items.length; i++) if (order(items[i - 1]!, items[i]!) > 0) return false;
+  return true;
+}
+
+/** Two sorted lists as one, the first's item first on a tie. */
+function mergeSorted<T>(a: readonly T[], b: readonly T[], order: (x: T, y: T) => number): T[] {
+  const out: T[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(order(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!);
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
 }
 
 function safelyOwns(ownsLease: OwnsLease, lease: AuthSessionLease): boolean {

@@ -37,6 +37,21 @@ describe("the glossary list's order and search", () => {
     expect(visibleGlossaryEntries([a, b, c, d], query, sort).map((e) => e.id)).toEqual(ids);
   });
 
+  it("newest first keeps the comparison's order where stamps tie: larger integer ids first, else by code units, unstamped last", () => {
+    const stamp = "2026-01-02T00:00:00.000001Z";
+    const tied = [
+      entry("9", "가", { updatedAt: stamp }),
+      entry("12345678901234567890", "나", { updatedAt: stamp }),
+      entry("x7", "다", { updatedAt: stamp }),
+      entry("10", "라", { updatedAt: stamp }),
+      entry("b", "마", { updatedAt: null }),
+      entry("-3", "바", { updatedAt: null }),
+      entry("a", "사", { updatedAt: null }),
+      entry("11", "아", { updatedAt: "2026-01-02T00:00:00.000002Z" }),
+    ];
+    expect(visibleGlossaryEntries(tied, "", "recent").map((e) => e.id)).toEqual(["11", "x7", "12345678901234567890", "10", "9", "b", "a", "-3"]);
+  });
+
   it.each([
     ["9", "10", -1],
     ["12345678901234567890", "9", 1],

@@ -175,10 +175,43 @@ export function compareGlossaryEntries(sort: GlossarySort, a: GlossaryEntry, b: 
   }
 }
 
+/** An entry with what the newest-first order compares, worked out once instead of in every comparison. */
+interface RecentKey {
+  readonly entry: GlossaryEntry;
+  readonly micros: number | undefined;
+  readonly id: string;
+  readonly integerId: bigint | null;
+}
+
+const integerIdPattern = /^[+-]?\d+$/;
+
+function recentKeyOf(entry: GlossaryEntry): RecentKey {
+  const stamp = entry.updatedAt;
+  return {
+    entry,
+    micros: stamp === undefined ? undefined : stamp.epochMs * 1000 + stamp.extraMicros,
+    id: entry.id,
+    integerId: integerIdPattern.test(entry.id) ? BigInt(entry.id) : null,
+  };
+}
+
+/** The same order as `compareGlossaryEntries("recent", …)`, over keys made once. */
+function compareRecentKeys(a: RecentKey, b: RecentKey): number {
+  const x = a.micros;
+  const y = b.micros;
+  if (x !== undefined && y === undefined) return -1;
+  if (x === undefined && y !== undefined) return 1;
+  if (x !== undefined && y !== undefined && x !== y) return x > y ? -1 : 1;
+  // The larger id first.
+  if (a.integerId !== null && b.integerId !== null) return a.integerId > b.integerId ? -1 : a.integerId < b.integerId ? 1 : 0;
+  return a.id > b.id ? -1 : a.id < b.id ? 1 : 0;
+}
+
 /** The entries whose term or a misheard spelling (trimmed, lower-cased) contains the query, sorted; all of them for an empty query. */
 export function visibleGlossaryEntries(entries: readonly GlossaryEntry[], query: string, sort: GlossarySort): readonly GlossaryEntry[] {
   const matches = (text: string) => trimText(text).toLowerCase().includes(query);
   const visible = query === "" ? [...entries] : entries.filter((entry) => matches(entry.term) || entry.aliases.some(matches));
+  if (sort === "recent") return Object.freeze(visible.map(recentKeyOf).sort(compareRecentKeys).map((key) => key.entry));
   visible.sort((a, b) => compareGlossaryEntries(sort, a, b));
   return Object.freeze(visible);
 }

@@ -1,0 +1,85 @@
+import { performance } from "node:perf_hooks";
+import { parseIso8601 } from "../../app/src/core/iso8601";
+import type { CalendarOccurrence } from "../../app/src/meeting/calendar/calendar_models";
+import { mergeCalendarOccurrences } from "../../app/src/meeting/calendar/calendar_occurrence_pager";
+import { occurrence } from "../../app/src/meeting/calendar/calendar_test_fakes";
+import type { GlossaryEntry } from "../../app/src/meeting/glossary/glossary_entry";
+import { visibleGlossaryEntries } from "../../app/src/meeting/glossary/glossary_screen_state";
+
+/**
+ * The glossary's list orders at 10,000 entries (a quarter of them unstamped, many sharing a stamp so
+ * ids break the tie), "recent" against "alphabetical" in the same run; and the calendar pager merging
+ * one more page of 50 into 500 and into 5,000 held events. Targets: "recent" at most twice
+ * "alphabetical"; the merge linear in what is held: its cost per held event at 5,000 at most 1.2
+ * times that at 500 (re-sorting everything per page grows faster).
+ */
+
+const entryCount = 10_000;
+const RECENT_TARGET = 2;
+const PAGER_TARGET = 1.2;
+
+let seed = 20261229;
+function random(): number {
+  seed = (seed * 1103515245 + 12345) % 2 ** 31;
+  return seed / 2 ** 31;
+}
+
+function glossaryEntries(): GlossaryEntry[] {
+  const entries: GlossaryEntry[] = [];
+  for (let i = 0; i < entryCount; i++) {
+    const unstamped = random() < 0.25;
+    const second = Math.floor(random() * 600);
+    const stamp = `2026-01-${String(1 + (second % 28)).padStart(2, "0")}T00:${String(Math.floor(second / 60)).padStart(2, "0")}:${String(second % 60).padStart(2, "0")}.${String(Math.floor(random() * 1000)).padStart(3, "0")}456Z`;
+    const id = String(1_000_000_000_000 + Math.floor(random() * 9_000_000_000_000));
+    const term = `용어${Math.floor(random() * 100_000)}`;
+    entries.push(Object.freeze({ id, term, kind: random() < 0.8 ? "term" : "person", aliases: Object.freeze([]), scopeKey: "game", updatedAt: unstamped ? undefined : parseIso8601(stamp) }));
+  }
+  return entries;
+}
+
+/** The median of `runs` timings of `work`, in milliseconds. */
+function median(runs: number, work: () => void): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+const base = Date.UTC(2026, 2, 5, 0, 0);
+const windowEndsAt = base + 365 * 24 * 60 * 60_000;
+
+function heldEvents(count: number): CalendarOccurrence[] {
+  const events = Array.from({ length: count }, (_, i) => occurrence(`held-${String(i).padStart(6, "0")}`, base, 60 + i * 7, 90 + i * 7));
+  return mergeCalendarOccurrences([], events, windowEndsAt, base);
+}
+
+export function runGlossarySort(): void {
+  const entries = glossaryEntries();
+  // Warm both paths first, so neither pays the compiler's first look.
+  for (let i = 0; i < 3; i++) {
+    visibleGlossaryEntries(entries, "", "recent");
+    visibleGlossaryEntries(entries, "", "alphabetical");
+  }
+  const recent = median(15, () => visibleGlossaryEntries(entries, "", "recent"));
+  const alphabetical = median(15, () => visibleGlossaryEntries(entries, "", "alphabetical"));
+  const ratio = recent / alphabetical;
+  console.log(`glossary at ${entryCount} entries: "recent" ${recent.toFixed(2)} ms, "alphabetical" ${alphabetical.toFixed(2)} ms`);
+  console.log(`"recent" ÷ "alphabetical": ${ratio.toFixed(2)} (${ratio <= RECENT_TARGET ? "within" : "OVER"} the ${RECENT_TARGET}× target)`);
+
+  const page = Array.from({ length: 50 }, (_, i) => occurrence(`page-${String(i).padStart(3, "0")}`, base, 61 + i * 97, 91 + i * 97));
+  const perPage = (count: number) => {
+    const held = heldEvents(count);
+    for (let i = 0; i < 5; i++) mergeCalendarOccurrences(held, page, windowEndsAt, base);
+    return median(41, () => mergeCalendarOccurrences(held, page, windowEndsAt, base));
+  };
+  const small = perPage(500);
+  const large = perPage(5000);
+  // The one pass that lays the page in grows with what is held; what is held is never sorted again.
+  const perHeld = (large / 5000) / (small / 500);
+  console.log(`calendar pager, one page of 50: ${small.toFixed(3)} ms at 500 held, ${large.toFixed(3)} ms at 5,000 held`);
+  console.log(`per held event, 5,000 ÷ 500: ${perHeld.toFixed(2)} (${perHeld <= PAGER_TARGET ? "within" : "OVER"} the ${PAGER_TARGET}× target: linear)`);
+}
