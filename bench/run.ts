@@ -4,6 +4,7 @@ import { runBullpenChoreography } from "./benches/bullpen_choreography";
 import { runCaptureCpu } from "./benches/capture_cpu";
 import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
+import { runGlossarySort } from "./benches/glossary_sort";
 import { runLiveChatSignals } from "./benches/live_chat_signals";
 import { runLiveChatFeed } from "./benches/live_chat_feed";
 import { runLiveChatFeedFrame } from "./benches/live_chat_feed_frame";
@@ -26,6 +27,7 @@ import { runWireBytes } from "./benches/wire_bytes";
 const benches: Record<string, () => void | Promise<void>> = {
   "first-load-size": runFirstLoadSize,
   "wire-bytes": runWireBytes,
+  "glossary-sort": runGlossarySort,
   chunker: runChunker,
   "pcm-outbox-put": runPcmOutboxPut,
   "pcm-outbox-drain": runPcmOutboxDrain,
