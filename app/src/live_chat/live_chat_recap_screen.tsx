@@ -371,11 +371,11 @@ function RecapBody({ state, recap, textScale, rowRef, viewersRef, graphRef, onSh
 /**
  * The empty room under the issues: 40 % of the screen, so a row can be scrolled up to just under the
  * pinned graph, but never so much that the end of the page stays under the graph at the end of the
- * scroll: the last 160 px of the issues are always in view below it.
+ * scroll: the last 240 px of the issues (a row and more) are always in view below it.
  */
 export function issueBlockEndRoom(graphHeight: number | null): string {
   if (graphHeight === null) return "40vh";
-  return `max(0px, min(40vh, calc(100cqh - ${Math.ceil(graphHeight)}px - 160px)))`;
+  return `max(0px, min(40vh, calc(100cqh - ${Math.ceil(graphHeight)}px - 240px)))`;
 }
 
 function RecapIssueBlock({ state, recap, rowRef }: { state: LiveChatRecapScreenState; recap: LiveChatRecap; rowRef: RecapBodyProps["rowRef"] }) {

@@ -12,6 +12,7 @@ import type { ActiveLiveChatSource } from "./active_live_chat_session";
 import { CollectorWebView } from "./collector/collector_web_view";
 import { liveChatChzzkChatOrigins } from "./collector/collector_web_view_policy";
 import { IntegratedGaugePanel } from "./integrated_gauge_panel";
+import { gaugeDesignHeight, gaugeDesignWidth } from "./live_chat_reaction_image_layer";
 import type { IntegratedReasonTarget } from "./integrated_live_view";
 import { LiveChatFeedPanel } from "./live_chat_feed_panel";
 import { buildLiveChatHostHeader, buildLiveChatWideHeader, LiveChatHostTimeStrip } from "./live_chat_host_header";
@@ -139,9 +140,15 @@ export function LiveChatScreen({ parts = {}, stateDeps, ...inputs }: LiveChatScr
       );
     }
     if (view !== null) {
+      // The artwork keeps its drawn proportions (the dial stays round, its rim whole), so its box is
+      // as tall as its width asks, with the state badge's extent under it.
+      const gaugeWidth = Math.min(720, size.width, size.height || size.width);
       const gauge = wide ? (
         <div style={{ display: "flex", justifyContent: "center" }}>
-          <div data-testid="shell-live-chat-gauge-pane" style={{ width: Math.min(720, size.width, size.height || size.width) }}>
+          <div
+            data-testid="shell-live-chat-gauge-pane"
+            style={{ width: gaugeWidth, height: (gaugeWidth * gaugeDesignHeight) / gaugeDesignWidth + IntegratedGaugePanel.extraExtentFor(view) }}
+          >
             {signalPanel()}
           </div>
         </div>

@@ -70,8 +70,13 @@ describe("the stand-in analyser reads the stand-in collector's own chat", () => 
     expect(urgentIssues(session, scripted).map((issue) => [issue.issueType, issue.topicId])).toEqual([
       ["payment", topicIdFor(session, "가격")],
       ["reward_delivery", topicIdFor(session, "배송")],
-      ["service_outage", topicIdFor(session, "소리")],
+      ["service_outage", topicIdFor(session, "소리가")],
     ]);
+  });
+
+  it("leaves praise of a voice out of the sound topic", () => {
+    const topics = rankTopics(session, [say("1", "목소리 너무 좋아요"), say("2", "소리가 작아요")]);
+    expect(topics.map((topic) => [topic.keyword.label, topic.messageCount])).toEqual([["소리 크기", 1]]);
   });
 
   it("raises one urgent issue per kind, from the first keyword of that kind two users used", () => {

@@ -41,7 +41,8 @@ export const chatKeywords: readonly ChatKeyword[] = Object.freeze([
   { keyword: "재고", label: "재고", issueKind: null },
   { keyword: "신작", label: "신작 출시", issueKind: null },
   { keyword: "몇 시", label: "방송 시간", issueKind: null },
-  { keyword: "소리", label: "소리 크기", issueKind: "service_outage" },
+  // "소리가", not "소리": "목소리 너무 좋아요" is praise, not a sound problem.
+  { keyword: "소리가", label: "소리 크기", issueKind: "service_outage" },
   { keyword: "멈췄", label: "화면 멈춤", issueKind: "service_outage" },
 ]);
 

@@ -147,7 +147,7 @@ export const collectorPageChatLines: readonly CollectorPageChatLine[] = [
   { viewer: 2, text: "사이즈 추천해 주세요" },
   { viewer: 3, text: "👍" },
   { viewer: 4, text: "가격 얼마예요???" },
-  { viewer: 5, text: "소리 작아요 키워 주세요" },
+  { viewer: 5, text: "소리가 작아요 키워 주세요" },
   { viewer: 6, text: "오 이거 갖고 싶다" },
   { viewer: 7, text: nearLimit },
   { viewer: 8, text: "신작 언제 나와요" },
