@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { generateVAPIDKeys } from "web-push";
 import { seedSignedInUser, testServerPerTest } from "../../test/test_server";
 import { checkPushEndpoint, isNonPublicAddress, publicOnlyLookup } from "./push_endpoint_guard";
+import type { PushInstallationRow } from "../routes/push/installation_store";
 import type { PushRequestSender } from "./push_sender";
 import { PushSender } from "./push_sender";
 import { testSettings } from "../../test/test_server";
@@ -80,7 +81,8 @@ describe("PushSender", () => {
     expect(await sender.sendReminder(userId, payload)).toMatchObject({ delivered: 1 });
     const [request] = sent;
     expect(request!.url).toBe("https://push.example.com/send/abc");
-    expect(request!.headers).toMatchObject({ "Content-Encoding": "aes128gcm", TTL: "86400", Urgency: "high" });
+    // The topic is the delivery id, so a push sent again replaces a copy the service still holds.
+    expect(request!.headers).toMatchObject({ "Content-Encoding": "aes128gcm", TTL: "86400", Urgency: "high", Topic: "a1b2c3d4e5f647899abcdef012345678" });
     expect(request!.headers.Authorization).toMatch(new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${vapid.publicKey}$`));
     // The body is cipher text: the payload's texts never travel in the clear.
     expect(request!.body!.toString("latin1")).not.toContain("calendar_reminder");
@@ -97,6 +99,24 @@ describe("PushSender", () => {
     expect(s.db.prepare("SELECT enabled FROM push_installations").get()).toEqual({ enabled });
     // A disabled installation is not sent to again until it registers anew.
     expect(Object.values(await sender.sendReminder(userId, payload)).reduce((a, b) => a + b, 0)).toBe(enabled);
+  });
+
+  it.each<[number | null, string, boolean]>([
+    [201, "delivered", false],
+    [500, "failed", true],
+    [503, "failed", true],
+    [429, "failed", true],
+    [408, "failed", true],
+    [null, "failed", true],
+    [400, "failed", false],
+    [403, "failed", false],
+    [413, "failed", false],
+    [404, "disabled", false],
+    [410, "disabled", false],
+  ])("an answer of %s is %s, worth another try: %s", async (status, delivery, transient) => {
+    const { s, sender } = await setup(status);
+    const row = s.db.prepare("SELECT * FROM push_installations").get() as PushInstallationRow;
+    expect(await sender.sendReminderPush(row, payload)).toEqual({ delivery, transient });
   });
 
   it("without a VAPID pair nothing is sent", async () => {
