@@ -35,6 +35,12 @@ export interface OmbrelayCanvasProps {
  */
 export function OmbrelayCanvas({ paint, repaintKey, width, height, bleed = 0, backingSize, style, testId }: OmbrelayCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  // The canvas's context, kept: a painter that repaints on every frame does not ask for it each time.
+  const contextRef = useRef<{ readonly canvas: HTMLCanvasElement; readonly ctx: CanvasRenderingContext2D | null } | null>(null);
+  const contextOf = (canvas: HTMLCanvasElement) => {
+    if (contextRef.current?.canvas !== canvas) contextRef.current = { canvas, ctx: canvas.getContext("2d") };
+    return contextRef.current.ctx;
+  };
   const [measured, setMeasured] = useState<PaintSize | null>(null);
 
   const ref = useCallback((element: HTMLCanvasElement | null) => {
@@ -60,7 +66,7 @@ export function OmbrelayCanvas({ paint, repaintKey, width, height, bleed = 0, ba
       canvas.width = w;
       canvas.height = h;
     }
-    const ctx = w > 0 && h > 0 ? canvas.getContext("2d") : null;
+    const ctx = w > 0 && h > 0 ? contextOf(canvas) : null;
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.imageSmoothingEnabled = false;
@@ -74,7 +80,7 @@ export function OmbrelayCanvas({ paint, repaintKey, width, height, bleed = 0, ba
     const ratio = typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
     canvas.width = Math.round(measured.width * ratio);
     canvas.height = Math.round(measured.height * ratio);
-    const ctx = canvas.getContext("2d");
+    const ctx = contextOf(canvas);
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, bleed * ratio, bleed * ratio);
     ctx.clearRect(-bleed, -bleed, measured.width, measured.height);

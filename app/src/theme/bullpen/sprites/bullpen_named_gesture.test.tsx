@@ -131,6 +131,34 @@ describe("the placed sprite", () => {
     expect([body.style.transform, body.style.transformOrigin]).toEqual(["scaleX(-1)", "53px 0"]);
   });
 
+  it("follows its actor between renders, and is built again only for a new stride step", () => {
+    let built = 0;
+    const counting = (key?: string) => {
+      built++;
+      return <i data-image={key ?? "plain"} />;
+    };
+    const at = (x: number, step: number) => (
+      <BullpenNamedMotionSprite
+        agentId="nerim"
+        actor={actor({ phase: "approach", travel: { x: 6, y: 0 }, step, position: { x, y: 1100 } })}
+        height={290}
+        width={88}
+        anchorX={53}
+        imageBuilder={counting}
+        imageKey="img"
+        positionKey="pos"
+        facingBack={false}
+      />
+    );
+    const { rerender } = render(at(400, 0));
+    const first = built;
+    rerender(at(406, 0));
+    expect([screen.getByTestId("pos").style.transform, built]).toEqual(["translate(353px, 810px)", first]);
+    rerender(at(412, 1));
+    expect(screen.getByTestId("pos").style.transform).toBe("translate(359px, 810px)");
+    expect(built).toBeGreaterThan(first);
+  });
+
   it("an agent missing from the leg table walks as its standing picture, without a throw", () => {
     sprite(actor({ phase: "approach", travel: { x: -6, y: 0 } }), "atlas");
     expect(screen.getByTestId("img-standing").style.visibility).toBe("");

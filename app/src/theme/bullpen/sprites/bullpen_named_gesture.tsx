@@ -13,6 +13,7 @@ import { regionCutKey } from "../scene_region_cut";
 import type { SceneRect } from "../scene_rect";
 import { useScenePictures } from "../scene_pictures";
 import { floorSpecialistArtworkBack, floorSpecialistArtworkFront, isFloorSpecialist } from "../stage/floor_specialist_artwork";
+import { placeDirectly, useDirectPlacement } from "./direct_placement";
 import { AgentGroundShadow } from "./room_agent_painters";
 import {
   authoredArmMask,
@@ -55,8 +56,10 @@ function useLoadedPictures(paths: readonly string[]): ReadonlySet<string> {
   return loaded;
 }
 
-function Layer({ testId, visible = true, children, left = 0, top = 0, width, height, mirrorAxis, ownLayer = false }: {
+function Layer({ testId, visible = true, children, left = 0, top = 0, width, height, mirrorAxis, ownLayer = false, elementRef }: {
   testId?: string;
+  /** The box, for a sprite that moves it directly between renders. */
+  elementRef?: (element: HTMLDivElement | null) => void;
   /**
    * Composited on its own and placed by a transform: a sprite that moves or changes repaints and lays
    * out nothing of the room around it, and moving it is the compositor's work alone.
@@ -90,7 +93,7 @@ function Layer({ testId, visible = true, children, left = 0, top = 0, width, hei
     [ownLayer, left, top, width, height, visible, mirrorAxis],
   );
   return (
-    <div data-testid={testId} style={style}>
+    <div ref={elementRef} data-testid={testId} style={style}>
       {children}
     </div>
   );
@@ -384,25 +387,31 @@ export interface BullpenNamedMotionSpriteProps {
 
 /**
  * A room actor's sprite placed so its feet land on the picture's foot line. The rooms build every
- * sprite on every frame; one that stands where it stood and draws the same is not built again.
+ * sprite on every frame; one that draws the same is not built again, and only moved when it walks
+ * (its translate written directly).
  */
 export const BullpenNamedMotionSprite = memo(NamedMotionSprite, samePlacedSprite);
+
+const placedX = (p: BullpenNamedMotionSpriteProps) => p.actor.position.x - p.anchorX;
+const placedY = (p: BullpenNamedMotionSpriteProps) => p.actor.position.y - p.height;
 
 function samePlacedSprite(a: BullpenNamedMotionSpriteProps, b: BullpenNamedMotionSpriteProps): boolean {
   return (
     a.positionKey === b.positionKey &&
-    a.actor.position.x === b.actor.position.x &&
-    a.actor.position.y === b.actor.position.y &&
     sameBody(
       { ...a, spriteSize: { width: a.width, height: a.height } },
       { ...b, spriteSize: { width: b.width, height: b.height } },
-    )
+    ) &&
+    placeDirectly(a, placedX(b), placedY(b), placedX(a), placedY(a))
   );
 }
 
 function NamedMotionSprite(p: BullpenNamedMotionSpriteProps) {
+  const left = placedX(p);
+  const top = placedY(p);
+  const placement = useDirectPlacement(p, left, top);
   return (
-    <Layer testId={p.positionKey} ownLayer left={p.actor.position.x - p.anchorX} top={p.actor.position.y - p.height} width={p.width} height={p.height}>
+    <Layer testId={p.positionKey} ownLayer elementRef={placement} left={left} top={top} width={p.width} height={p.height}>
       <BullpenNamedMotionBody
         agentId={p.agentId}
         actor={p.actor}

@@ -1,11 +1,12 @@
 import type { CSSProperties } from "react";
-import { memo, useCallback } from "react";
+import { memo, useCallback, useMemo } from "react";
 import type { SpritePoint } from "../../../agents/sprite_point";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import type { RoutePoint } from "../choreography/scene_route";
 import type { PixelBox } from "../pixel_pen";
 import { PixelPen } from "../pixel_pen";
 import { ScenePainter } from "../scene_painter";
+import { placeDirectly, translateOf, useDirectPlacement } from "./direct_placement";
 
 const shadowColour = 0x30201918;
 const shadowCore = 0x40201918;
@@ -19,18 +20,36 @@ export function groundShadowBoxes(width: number): { readonly oval: readonly Pixe
   };
 }
 
-/** The stepped shadow under a foot point: a box at (foot.x − width ÷ 2, foot.y − 2), 12 high. */
+interface AgentGroundShadowProps {
+  readonly foot: SpritePoint | RoutePoint;
+  readonly width: number;
+  readonly testId?: string;
+}
+
+const shadowLeft = (p: AgentGroundShadowProps) => p.foot.x - Math.trunc(p.width / 2);
+const shadowTop = (p: AgentGroundShadowProps) => p.foot.y - 2;
+
+/**
+ * The stepped shadow under a foot point: a box at (foot.x − width ÷ 2, foot.y − 2), 12 high. The
+ * oval is painted once; walking moves its own layer by a translate written directly, which renders,
+ * repaints and lays out nothing.
+ */
 export const AgentGroundShadow = memo(
-  function AgentGroundShadow({ foot, width, testId }: { foot: SpritePoint | RoutePoint; width: number; testId?: string }) {
-    const left = foot.x - Math.trunc(width / 2);
-    // The oval is painted once; walking moves its own layer, which repaints and lays out nothing.
+  function AgentGroundShadow(props: AgentGroundShadowProps) {
+    const { width, testId } = props;
+    const [left, top] = [shadowLeft(props), shadowTop(props)];
+    const placement = useDirectPlacement(props, left, top);
+    const style = useMemo(
+      (): CSSProperties => ({ position: "absolute", left: 0, top: 0, width, height: 12, transform: translateOf(left, top), willChange: "transform", pointerEvents: "none" }),
+      [width, left, top],
+    );
     return (
-      <div style={{ position: "absolute", left: 0, top: 0, width, height: 12, transform: `translate(${left}px, ${foot.y - 2}px)`, willChange: "transform", pointerEvents: "none" }}>
+      <div ref={placement} style={style}>
         <ShadowOval width={width} testId={testId} />
       </div>
     );
   },
-  (a, b) => a.width === b.width && a.testId === b.testId && a.foot.x === b.foot.x && a.foot.y === b.foot.y,
+  (a, b) => a.width === b.width && a.testId === b.testId && placeDirectly(a, shadowLeft(b), shadowTop(b), shadowLeft(a), shadowTop(a)),
 );
 
 const ShadowOval = memo(function ShadowOval({ width, testId }: { width: number; testId: string | undefined }) {
