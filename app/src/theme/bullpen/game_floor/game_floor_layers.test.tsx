@@ -3,16 +3,16 @@ import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../../../test/deferred";
 import { FakePictureDecoder } from "../../../../test/fake_picture_decoder";
-import { recordingContext } from "../../../../test/recording_context";
+import { filledRects, recordingContext } from "../../../../test/recording_context";
 import { BullpenRoomChoreography } from "../choreography/bullpen_room_choreography";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import { PixelPen } from "../pixel_pen";
 import { ScenePicturesProvider, createScenePictures } from "../scene_pictures";
 import { PixelRaster } from "../pixel_raster";
 import { sceneRepaints } from "../scene_repaint_count";
-import { GameCartLayer, GameCommandTableLayer, GameMonitorPainter } from "./game_floor_layers";
+import { GameCartLayer, GameCommandTableLayer, GameMonitorPainter, paintBlurredTableShadow } from "./game_floor_layers";
 import { gameLampLit, gameMonitorBox, gameMonitorLamps, gameMonitorParts, paintGameMonitors } from "./game_monitor_painter";
-import { cartCalibrator, cartNeedleAngle, paintCartResponse } from "./game_prop_painters";
+import { cartCalibrator, cartNeedleAngle, paintCartResponse, tableShadows } from "./game_prop_painters";
 import { RadarBriefingLayer, radarFigureBox, radarLabelBox, scaleDownToFit } from "./radar_briefing_layer";
 
 const room = (frame: number, reducedMotion = false) => BullpenRoomChoreography.sampleRoom(2, frame, { gameCart: true, reducedMotion });
@@ -201,9 +201,33 @@ describe("the table and cart layers", () => {
     expect(screen.getByTestId("game-command-table").style.pointerEvents).toBe("none");
     expect(screen.getByTestId("game-cart").style.pointerEvents).toBe("none");
     expect(screen.getByTestId("game-table-top").style.transform).toBe("translate(0px, 80px)");
-    expect(screen.getByTestId("game-table-shadow-0").style.filter).toBe("blur(8px)");
-    expect(screen.getByTestId("game-table-shadow-1").style.filter).toBe("blur(3px)");
+    // The shadows' blur is in their canvases: no layer of the room is filtered on every frame.
+    expect([0, 1].map((n) => screen.getByTestId(`game-table-shadow-${n}`).style.filter)).toEqual(["", ""]);
     expect(screen.getByTestId("game-cart-cut").querySelector("[data-cut-of]")!.getAttribute("data-drawn")).toBe("no");
+  });
+});
+
+describe("a table shadow", () => {
+  it.each(tableShadows.slice(0, 2).map((shadow, n) => [n, shadow] as const))("%i: its sharp ellipse is drawn onto its canvas under its own blur", (_, shadow) => {
+    const sharp = recordingContext();
+    const target = recordingContext();
+    const filters: string[] = [];
+    Object.defineProperty(target.raw, "filter", { get: () => filters.at(-1) ?? "none", set: (value: string) => void filters.push(value) });
+    const spy = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(sharp.ctx as never);
+    try {
+      const [l, t, r, b] = shadow.rect;
+      const pad = 3 * shadow.sigma;
+      const box = { left: Math.floor(l) - pad, top: Math.floor(t) - pad, right: Math.ceil(r) + pad, bottom: Math.ceil(b) + pad };
+      paintBlurredTableShadow(target.ctx, shadow, box);
+      // The ellipse is whole on the sharp canvas, inside the box, before anything is blurred.
+      const rows = filledRects(sharp.calls);
+      expect(rows.length).toBeGreaterThan(4);
+      for (const [x, y, w] of rows) expect(x >= 0 && y >= 0 && x + w <= box.right - box.left && y < box.bottom - box.top).toBe(true);
+      expect(filters).toEqual([`blur(${shadow.sigma}px)`]);
+      expect(target.calls).toEqual(["save", "image 0,0", "restore"]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

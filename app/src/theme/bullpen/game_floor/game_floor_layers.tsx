@@ -12,6 +12,7 @@ import { countSceneRepaint } from "../scene_repaint_count";
 import { ScenePart } from "../scene_stage";
 import type { GameMonitorPart } from "./game_monitor_painter";
 import { gameMonitorParts, gameTableOffset } from "./game_monitor_painter";
+import type { TableShadow } from "./game_prop_painters";
 import { cartCalibrator, cartNeedleAngle, cartPainterBox, paintCartGauge, paintTableShadow, tableShadows } from "./game_prop_painters";
 
 // The game floor's props over its room plate: the monitor wall, the command table (drawn lower
@@ -84,7 +85,12 @@ const tableLegs: readonly Polygon[] = [
 ];
 const tableTop: Polygon = [[284, 1117], [531, 1117], [554, 1225], [551, 1283], [270, 1283], [265, 1224]];
 
-/** The table's shadows: painted once, each ellipse under its own blur, never repainted. */
+/**
+ * The table's shadows: painted once, each ellipse under its own blur, never repainted. The blur is
+ * drawn into the painter's canvas, not laid over its layer as a filter: a filtered layer is blurred
+ * again by the compositor on every frame the room around it changes, which cost the floor most of
+ * its frame rate.
+ */
 const GameCommandTableShadowPainter = memo(function GameCommandTableShadowPainter() {
   return (
     <>
@@ -94,14 +100,28 @@ const GameCommandTableShadowPainter = memo(function GameCommandTableShadowPainte
         const pad = 3 * shadow.sigma;
         const box: SceneRect = { left: Math.floor(l) - pad, top: Math.floor(t) - pad, right: Math.ceil(r) + pad, bottom: Math.ceil(b) + pad };
         return (
-          <ScenePart key={n} rect={whole} style={{ filter: `blur(${shadow.sigma}px)` }} testId={`game-table-shadow-${n}`}>
-            <ScenePainter rect={box} repaintKey="once" paint={(ctx) => paintTableShadow(new PixelPen(ctx), shadow, [box.left, box.top])} />
+          <ScenePart key={n} rect={whole} testId={`game-table-shadow-${n}`}>
+            <ScenePainter rect={box} repaintKey="once" paint={(ctx) => paintBlurredTableShadow(ctx, shadow, box)} testId={`game-table-shadow-${n}-painter`} />
           </ScenePart>
         );
       })}
     </>
   );
 });
+
+/** One shadow's ellipse drawn sharp on a canvas of its box, then onto `ctx` under a Gaussian blur. */
+export function paintBlurredTableShadow(ctx: CanvasRenderingContext2D, shadow: TableShadow, box: SceneRect): void {
+  const sharp = document.createElement("canvas");
+  sharp.width = box.right - box.left;
+  sharp.height = box.bottom - box.top;
+  const sharpCtx = sharp.getContext("2d");
+  if (!sharpCtx) return;
+  paintTableShadow(new PixelPen(sharpCtx), shadow, [box.left, box.top]);
+  ctx.save();
+  ctx.filter = `blur(${shadow.sigma}px)`;
+  ctx.drawImage(sharp, 0, 0);
+  ctx.restore();
+}
 
 /** The command table: its cut, the shadows, the legs and the lowered top from the room plate. */
 export const GameCommandTableLayer = memo(function GameCommandTableLayer() {
