@@ -16,6 +16,7 @@ import { runLiveChatViews } from "./benches/live_chat_views";
 import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
 import { runMentionResolver } from "./benches/mention_resolver";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
+import { runRoomFrameRate } from "./benches/room_frame_rate";
 import { runSceneCastBullpen } from "./benches/scene_cast_bullpen";
 import { runSceneCastIdle } from "./benches/scene_cast_idle";
 import { runSceneCastFrame } from "./benches/scene_cast_frame";
@@ -57,6 +58,8 @@ const benches: Record<string, () => void | Promise<void>> = {
     await runSceneCastBullpen();
     await runSceneCastIdle();
   },
+  // Each animated room's frames a second on a tablet, against the beauty floor's.
+  "room-frame-rate": runRoomFrameRate,
   // The bullpen viewport's cases and the screen at rest alone.
   "scene-cast-bullpen": async () => {
     await runSceneCastBullpen();

@@ -7,16 +7,22 @@ import { build } from "vite";
 import type { CastBench, CastBenchRun } from "../../app/test/scene_cast_bench/scene_cast_bench_state";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
+import { frameTimes, loadNote, runCase, stopTracing } from "./scene_cast_frame";
 
 /**
  * The bullpen's cast, frame by frame, in headless Chromium: the five field agents from the director,
  * nerim and tavren, both cat layers and the four painters over 288 consecutive frames, at 390 x 844
  * (device scale 3) and 1024 x 1366 (device scale 2). Each frame is rendered synchronously and timed
  * with its style and layout; the baseline draws the same pictures and the painters' rectangles on one
- * canvas with plain drawImage calls. Printed: median and 95th-percentile main-thread time a frame
- * (targets at most 2.5 ms and 5 ms), the ratio to the baseline (at most 6x), painter repaints a frame,
- * repaints on frames whose inputs did not change (target: none) and the decoded bytes the cast holds
- * (at most 24 MB). This is the "bullpen-cast" case of the scene-cast-frame measurements.
+ * canvas with plain drawImage calls. The page's clock moves in steps (printed) as long as a baseline
+ * frame, so frames are timed in samples of consecutive frames, as many as keep every baseline sample
+ * at least 20 steps long. Then each side is drawn one frame per animation frame under a trace, for
+ * its whole main-thread cost a frame (every task between two frame marks, the compositing commit
+ * and the canvas's drawing included). Printed: median and 95th-percentile main-thread time a frame
+ * (targets at most 2.5 ms and 5 ms), the ratio to the baseline (at most 6x), the whole frame's
+ * median and its ratio to the baseline's (at most 2x), painter repaints a frame, repaints on frames
+ * whose inputs did not change (target: none) and the decoded bytes the cast holds (at most 24 MB).
+ * This is the "bullpen-cast" case of the scene-cast-frame measurements.
  */
 const FRAMES = 288;
 const viewports = [
@@ -29,6 +35,11 @@ const percentile = (values: readonly number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 };
 
+/** Each sample at least this many clock steps long, on the baseline's side. */
+const STEPS_PER_SAMPLE = 20;
+const MAX_PER_SAMPLE = 64;
+const SAMPLES = 72;
+
 async function measure(browser: Browser, baseUrl: string, viewport: (typeof viewports)[number]) {
   const context = await browser.newContext({ viewport: { width: viewport.width, height: viewport.height }, deviceScaleFactor: viewport.scale });
   try {
@@ -36,15 +47,30 @@ async function measure(browser: Browser, baseUrl: string, viewport: (typeof view
     await page.goto(`${baseUrl}/index.html`);
     await page.waitForFunction(() => "castBench" in window);
     const loaded = await page.evaluate((frames) => (window as unknown as { castBench: CastBench }).castBench.warm(frames), FRAMES);
-    const run = (kind: "cast" | "baseline") =>
-      page.evaluate(([k, frames]) => (window as unknown as { castBench: CastBench }).castBench[k as "cast" | "baseline"](0, frames as number), [kind, FRAMES] as const) as Promise<CastBenchRun>;
-    // One run of each first, for the compiler; then the measured ones, in turns.
-    await run("cast");
-    await run("baseline");
-    const cast = await run("cast");
-    const baseline = await run("baseline");
+    const run = (kind: "cast" | "baseline", frames: number, perSample: number) =>
+      page.evaluate(
+        ([k, n, per]) => (window as unknown as { castBench: CastBench }).castBench[k as "cast" | "baseline"](0, n as number, per as number),
+        [kind, frames, perSample] as const,
+      ) as Promise<CastBenchRun>;
+    const step = await page.evaluate(() => (window as unknown as { castBench: CastBench }).castBench.clockStep());
+    // One run of each first, for the compiler; then as many frames a sample as the baseline needs.
+    await run("cast", FRAMES, 1);
+    await run("baseline", FRAMES, 1);
+    let perSample = 1;
+    while (perSample < MAX_PER_SAMPLE && Math.min(...(await run("baseline", FRAMES, perSample)).times) * perSample < STEPS_PER_SAMPLE * step) perSample *= 2;
+    const frames = SAMPLES * perSample;
+    const cast = await run("cast", frames, perSample);
+    const baseline = await run("baseline", frames, perSample);
     const bytes = await page.evaluate(() => (window as unknown as { castBench: CastBench }).castBench.decodedBytes());
-    return { loaded, cast, baseline, bytes };
+    const whole: Record<"cast" | "baseline", number[]> = { cast: [], baseline: [] };
+    for (const kind of ["cast", "baseline"] as const) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Tracing.start", { traceConfig: { includedCategories: ["devtools.timeline", "toplevel"], excludedCategories: ["*"] }, transferMode: "ReturnAsStream" });
+      await page.evaluate(([k, n]) => (window as unknown as { castBench: CastBench }).castBench.traced(k as "cast" | "baseline", 0, n as number), [kind, FRAMES] as const);
+      whole[kind] = frameTimes(await stopTracing(cdp)).map((t) => t.busy);
+      await cdp.detach();
+    }
+    return { loaded, cast, baseline, bytes, step, perSample, whole };
   } finally {
     await context.close();
   }
@@ -58,17 +84,22 @@ export async function runBullpenCastFrame(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run"] });
   try {
     for (const viewport of viewports) {
-      const { loaded, cast, baseline, bytes } = await measure(browser, server.baseUrl, viewport);
+      const label = `bullpen-cast ${viewport.width}x${viewport.height}@${viewport.scale}`;
+      const got = await runCase(label, () => measure(browser, server.baseUrl, viewport));
+      if (!got) continue;
+      const { loaded, cast, baseline, bytes, step, perSample, whole } = got;
       const median = percentile(cast.times, 0.5);
       const p95 = percentile(cast.times, 0.95);
       const base = percentile(baseline.times, 0.5);
-      // The clock's resolution is coarse next to a frame: the ratio is of the mean times.
-      const mean = (times: readonly number[]) => times.reduce((sum, t) => sum + t, 0) / times.length;
+      const wholeCast = percentile(whole.cast, 0.5);
+      const wholeBase = percentile(whole.baseline, 0.5);
+      console.log(`  clock step ${(step * 1000).toFixed(0)} µs; ${perSample} frames a sample, ${cast.times.length} samples a side; shortest baseline sample ${(Math.min(...baseline.times) * perSample / step).toFixed(0)} steps`);
       console.log(
-        `bullpen-cast ${viewport.width}x${viewport.height}@${viewport.scale}: ${loaded} pictures, median ${median.toFixed(3)} ms (target <= 2.5), ` +
-          `p95 ${p95.toFixed(3)} ms (target <= 5), baseline median ${base.toFixed(3)} ms (mean ${mean(baseline.times).toFixed(3)}), cast mean ${mean(cast.times).toFixed(3)} ms, ratio ${(mean(cast.times) / mean(baseline.times)).toFixed(2)}x of the means (target <= 6), ` +
-          `repaints ${(cast.repaints / FRAMES).toFixed(2)} a frame, repaints with unchanged inputs ${cast.unchangedRepaints} (target 0), ` +
-          `decoded ${(bytes / 1_000_000).toFixed(2)} MB (target <= 24)`,
+        `${label}: ${loaded} pictures, median ${median.toFixed(3)} ms (target <= 2.5), ` +
+          `p95 ${p95.toFixed(3)} ms (target <= 5), baseline median ${base.toFixed(3)} ms, ratio ${(median / base).toFixed(2)}x (target <= 6); ` +
+          `whole frame median ${wholeCast.toFixed(3)} ms, baseline ${wholeBase.toFixed(3)} ms, ${(wholeCast / wholeBase).toFixed(2)}x (target <= 2); ` +
+          `repaints ${(cast.repaints / cast.times.length / perSample).toFixed(2)} a frame, repaints with unchanged inputs ${cast.unchangedRepaints} (target 0), ` +
+          `decoded ${(bytes / 1_000_000).toFixed(2)} MB (target <= 24); ${loadNote()}`,
       );
     }
   } finally {

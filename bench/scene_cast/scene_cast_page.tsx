@@ -79,6 +79,14 @@ const state: SceneCastState = {
       requestAnimationFrame(() => void (state.done = true));
     });
   },
+  framesPerSecond(frames) {
+    // From the first animation frame to the one after the last drawn: every frame's work is inside.
+    return new Promise((resolve) => {
+      requestAnimationFrame((first) =>
+        runFrames(frames, warmUpFrames, () => {}, () => requestAnimationFrame((last) => resolve(((frames + 1) * 1000) / (last - first)))),
+      );
+    });
+  },
 };
 (window as unknown as { sceneCast: SceneCastState }).sceneCast = state;
 

@@ -13,4 +13,6 @@ export interface SceneCastState {
   decodedBytes(): number;
   /** Draws `frames` room frames, one per animation frame, each marked "cast-frame" on the timeline. */
   start(frames: number): void;
+  /** Draws `frames` room frames as `start` does and answers the animation frames a second they ran at. */
+  framesPerSecond(frames: number): Promise<number>;
 }

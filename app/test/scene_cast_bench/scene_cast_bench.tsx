@@ -82,46 +82,64 @@ function shownPictures(frame: number): { path: string; x: number; y: number; w: 
   return out;
 }
 
-function timed(frames: number, start: number, step: (frame: number) => void): number[] {
+/**
+ * Per-frame times of `frames` frames from `start`, timed in samples of `perSample` consecutive
+ * frames (each sample's time shared out evenly), so a short frame is not read off the clock's step.
+ */
+function timed(frames: number, start: number, perSample: number, step: (frame: number) => void): number[] {
   const times: number[] = [];
-  for (let f = start; f < start + frames; f++) {
+  for (let f = start; f < start + frames; f += perSample) {
     const t0 = performance.now();
-    step(f);
-    times.push(performance.now() - t0);
+    for (let k = 0; k < perSample; k++) step(f + k);
+    times.push((performance.now() - t0) / perSample);
   }
   return times;
 }
 
-const bench: CastBench = {
-  async warm(frames) {
-    for (let f = 0; f < frames; f++) render(f);
-    await Promise.all(everyPicture.map((path) => pictures.pictures.load(path)));
-    await new Promise((done) => setTimeout(done, 200));
-    return everyPicture.filter((path) => pictures.pictures.peek(path)?.kind === "ready").length;
-  },
-  cast(start, frames) {
-    const before = sceneRepaints();
-    const times = timed(frames, start, render);
-    const repaints = sceneRepaints() - before;
-    // The same frame again: nothing changed, so no painter may repaint.
-    let unchangedRepaints = 0;
-    for (let f = start; f < start + frames; f += 16) {
-      render(f);
-      const at = sceneRepaints();
-      render(f);
-      unchangedRepaints += sceneRepaints() - at;
-    }
-    return { times, repaints, unchangedRepaints };
-  },
-  baseline(start, frames) {
-    const canvas = document.getElementById("baseline") as HTMLCanvasElement;
-    const ratio = devicePixelRatio;
-    const fit = sceneStageFit(innerWidth, innerHeight);
-    canvas.width = Math.round(innerWidth * ratio);
-    canvas.height = Math.round(innerHeight * ratio);
-    const ctx = canvas.getContext("2d")!;
-    ctx.imageSmoothingEnabled = false;
-    const times = timed(frames, start, (frame) => {
+/** The smallest step the page's clock takes (browsers coarsen it). */
+function clockStep(): number {
+  let step = Infinity;
+  for (let n = 0; n < 200; n++) {
+    const t0 = performance.now();
+    let t1 = performance.now();
+    while (t1 === t0) t1 = performance.now();
+    step = Math.min(step, t1 - t0);
+  }
+  return step;
+}
+
+/**
+ * Draws `frames` frames from `start` one per animation frame, each marked "cast-frame" on the
+ * timeline, so a trace gives each frame's whole main-thread cost, compositing and raster included.
+ */
+function traced(frames: number, start: number, step: (frame: number) => void): Promise<void> {
+  return new Promise((done) => {
+    let n = 0;
+    const next = () => {
+      if (n === frames) {
+        // The last frame's commit lands before the run ends.
+        requestAnimationFrame(() => done());
+        return;
+      }
+      console.timeStamp("cast-frame");
+      step(start + n++);
+      requestAnimationFrame(next);
+    };
+    requestAnimationFrame(next);
+  });
+}
+
+/** The baseline's canvas and a drawer of one frame onto it. */
+function baselineDrawer(): { draw: (frame: number) => void; clear: () => void } {
+  const canvas = document.getElementById("baseline") as HTMLCanvasElement;
+  const ratio = devicePixelRatio;
+  const fit = sceneStageFit(innerWidth, innerHeight);
+  canvas.width = Math.round(innerWidth * ratio);
+  canvas.height = Math.round(innerHeight * ratio);
+  const ctx = canvas.getContext("2d")!;
+  ctx.imageSmoothingEnabled = false;
+  return {
+    draw(frame) {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.setTransform(fit.scale * ratio, 0, 0, fit.scale * ratio, fit.left * ratio, 0);
@@ -136,11 +154,49 @@ const bench: CastBench = {
       paintBullpenV3Terminal(pen, ambient, sample.activity);
       paintBullpenV3CommandConsole(pen, ambient, sample.activity);
       paintBullpenV3SceneResponse(pen, sample.activity);
-    });
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    },
+    clear() {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+    },
+  };
+}
+
+const bench: CastBench = {
+  async warm(frames) {
+    for (let f = 0; f < frames; f++) render(f);
+    await Promise.all(everyPicture.map((path) => pictures.pictures.load(path)));
+    await new Promise((done) => setTimeout(done, 200));
+    return everyPicture.filter((path) => pictures.pictures.peek(path)?.kind === "ready").length;
+  },
+  clockStep,
+  cast(start, frames, perSample = 1) {
+    const before = sceneRepaints();
+    const times = timed(frames, start, perSample, render);
+    const repaints = sceneRepaints() - before;
+    // The same frame again: nothing changed, so no painter may repaint.
+    let unchangedRepaints = 0;
+    for (let f = start; f < start + frames; f += 16) {
+      render(f);
+      const at = sceneRepaints();
+      render(f);
+      unchangedRepaints += sceneRepaints() - at;
+    }
+    return { times, repaints, unchangedRepaints };
+  },
+  baseline(start, frames, perSample = 1) {
+    const drawer = baselineDrawer();
+    const times = timed(frames, start, perSample, drawer.draw);
+    drawer.clear();
     return { times, repaints: 0, unchangedRepaints: 0 } satisfies CastBenchRun;
   },
+  async traced(kind, start, frames) {
+    if (kind === "cast") return traced(frames, start, render);
+    const drawer = baselineDrawer();
+    await traced(frames, start, drawer.draw);
+    drawer.clear();
+  },
+  shownPictures,
   decodedBytes() {
     let bytes = 0;
     for (const path of everyPicture) {

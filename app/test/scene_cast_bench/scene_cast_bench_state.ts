@@ -10,8 +10,15 @@ export interface CastBenchRun {
 export interface CastBench {
   /** Renders every frame once and waits until every picture the cast shows has loaded. */
   warm(frames: number): Promise<number>;
-  cast(start: number, frames: number): CastBenchRun;
-  baseline(start: number, frames: number): CastBenchRun;
+  /** The smallest step of the page's clock, in milliseconds. */
+  clockStep(): number;
+  /** Frame times from samples of `perSample` consecutive frames each (1 by default). */
+  cast(start: number, frames: number, perSample?: number): CastBenchRun;
+  baseline(start: number, frames: number, perSample?: number): CastBenchRun;
+  /** Draws the frames one per animation frame, each marked "cast-frame" on the timeline. */
+  traced(kind: "cast" | "baseline", start: number, frames: number): Promise<void>;
+  /** The pictures the baseline draws at a frame and their boxes in scene pixels. */
+  shownPictures(frame: number): { path: string; x: number; y: number; w: number; h: number }[];
   /** The decoded bytes of the pictures the cast holds (width x height x 4 each). */
   decodedBytes(): number;
 }

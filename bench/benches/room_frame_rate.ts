@@ -1,0 +1,77 @@
+import type { Browser } from "playwright";
+import { chromium } from "playwright";
+import { rmSync } from "node:fs";
+import { chromiumPath } from "../../e2e/support/chromium";
+import { serveStatic } from "../../e2e/support/static_server";
+import { buildTestPage } from "../../e2e/support/test_page";
+import type { SceneCastState } from "../scene_cast/scene_cast_state";
+import { loadNote, runCase, until } from "./scene_cast_frame";
+
+/**
+ * How smoothly each animated room plays on a tablet: headless Chromium (software rendering) at
+ * 1366 x 1024 and 1024 x 1366, device scale 2, mounts one room alone on the cast page (the game
+ * floor, the living rooms 3, 5, 6 and 7, the bullpen room in the lounge), warms it up through its
+ * cycle, then lets it draw one room frame per animation frame for a fixed number of frames and
+ * counts the animation frames a second it ran at (all of the frame's work, commit and raster
+ * included, is inside that rate). Target: each room at least 0.8 times the beauty floor's rate
+ * (living room 5) at the same size in the same run. The beauty floor is measured first and last at
+ * each size, and the lower of its two rates is the reference, so a machine growing busier mid-run
+ * does not favour the other rooms.
+ */
+const FRAMES = 240;
+const viewports = [
+  { width: 1366, height: 1024, scale: 2 },
+  { width: 1024, height: 1366, scale: 2 },
+] as const;
+const beauty = { name: "beauty floor (living room 5)", query: "room=5" };
+const rooms = [
+  { name: "game floor", query: "room=2" },
+  { name: "living room 3", query: "room=3" },
+  { name: "living room 6", query: "room=6" },
+  { name: "living room 7", query: "room=7" },
+  { name: "bullpen room (lounge)", query: "bullpen=lounge" },
+] as const;
+
+async function framesPerSecond(browser: Browser, baseUrl: string, query: string, viewport: (typeof viewports)[number]): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: viewport.width, height: viewport.height }, deviceScaleFactor: viewport.scale });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/index.html?mode=app&${query}`);
+    const read = () => page.evaluate(() => ({ ...(window as unknown as { sceneCast: SceneCastState }).sceneCast, start: undefined }) as unknown as SceneCastState);
+    await until("the warm-up", read, (s) => s.ready, 180_000);
+    return await page.evaluate((n) => (window as unknown as { sceneCast: SceneCastState }).sceneCast.framesPerSecond(n), FRAMES);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runRoomFrameRate(): Promise<void> {
+  const dist = await buildTestPage({ name: "scene-cast-bench", config: "bench/scene_cast/vite.config.ts" });
+  const server = await serveStatic(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] });
+  try {
+    for (const viewport of viewports) {
+      const size = `${viewport.width}x${viewport.height}@${viewport.scale}`;
+      const measure = (room: { name: string; query: string }) => runCase(`${room.name} ${size}`, () => framesPerSecond(browser, server.baseUrl, room.query, viewport));
+      const first = await measure(beauty);
+      const got: { name: string; fps: number | null }[] = [];
+      for (const room of rooms) got.push({ name: room.name, fps: await measure(room) });
+      const last = await measure(beauty);
+      const rates = [first, last].filter((r): r is number => r !== null);
+      console.log(`  ${size}: ${beauty.name} ${rates.map((r) => r.toFixed(1)).join(" then ")} frames a second (${loadNote()})`);
+      if (rates.length === 0) {
+        console.log(`room frame rate ${size}: no figure (the beauty floor did not warm up)`);
+        continue;
+      }
+      const reference = Math.min(...rates);
+      for (const { name, fps } of got) {
+        if (fps === null) continue;
+        console.log(`room frame rate ${size}, ${name}: ${fps.toFixed(1)} frames a second, ${(fps / reference).toFixed(2)}x the beauty floor's ${reference.toFixed(1)} (target >= 0.8; ${loadNote()})`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
