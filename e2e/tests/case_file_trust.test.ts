@@ -239,7 +239,7 @@ test("an import dated three days back is listed, titled and sorted by that date,
   const day = await page.evaluate(() => {
     const d = new Date(Date.now() - 3 * 86_400_000);
     const pad = (n: number) => String(n).padStart(2, "0");
-    return { input: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, dotted: `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}` };
+    return { input: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, dotted: `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}`, short: `${pad(d.getMonth() + 1)}/${pad(d.getDate())}` };
   });
   await page.getByTestId("case-files-import").click();
   await expect(page.getByTestId("import-screen")).toBeVisible();
@@ -263,7 +263,8 @@ test("an import dated three days back is listed, titled and sorted by that date,
   expect(second!.title).toBe(`회의록 · ${day.input} 10:30`);
   const row = page.getByTestId(`workstream-archive-session-${second!.sessionId}`);
   await expect(row).toBeVisible();
-  await expect(row).toContainText(day.dotted);
+  // The row's date: in full in the single column, month and day in the dense tablet list.
+  await expect(row).toContainText(phone ? day.dotted : day.short);
   await expect(row).toContainText(`${day.input} 10:30`);
   await shot(page, testInfo, "2-import-listed");
   await row.click();
