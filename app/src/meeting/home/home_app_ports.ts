@@ -1,8 +1,5 @@
 import type { Clock } from "../../core/clock";
 import { ApiClient } from "../../net/api_client";
-import { RecallApi } from "../recall/recall_api";
-import { authenticatedGlossaryApi } from "../glossary/glossary_api";
-import { authenticatedGlossarySeedGateway } from "../glossary/glossary_seed_coordinator";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { PcmOutboxStore } from "../persistence/pcm_outbox_store";
 import { meetingLockHolder } from "../session/meeting_tab_lock";
@@ -36,6 +33,7 @@ export function homeAppPorts(clock: Clock, accountScope: string | null): HomeApp
     pollRecallLive: async (token, botId) => {
       recallClient ??= new ApiClient();
       await recallClient.setAuthCookie(token);
+      const { RecallApi } = await import("../recall/recall_api");
       const live = await new RecallApi(recallClient.client).pollLive(botId);
       return live === null ? null : { code: live.statusCode };
     },
@@ -48,8 +46,9 @@ export function homeAppPorts(clock: Clock, accountScope: string | null): HomeApp
       loadPack: async (token, entity) => (await authenticatedMeetingApi(token)).fetchMemoryPack({ focusEntity: entity }),
     },
     glossaryPorts: {
-      api: (token) => authenticatedGlossaryApi(token),
-      seedGateway: (token) => authenticatedGlossarySeedGateway(token),
+      // The glossary's clients are fetched when the home first reaches the glossary.
+      api: async (token) => (await import("../glossary/glossary_api")).authenticatedGlossaryApi(token),
+      seedGateway: async (token) => (await import("../glossary/glossary_seed_coordinator")).authenticatedGlossarySeedGateway(token),
     },
   };
 }

@@ -1,6 +1,5 @@
 import type { DomainSpecialist } from "../transcribe/domain_profile_dto";
 import type { GameChartApi } from "../floor/game_chart_api";
-import { authenticatedGameChartApi } from "../floor/game_chart_api";
 
 /**
  * Whether the game floor's chart analyst was sent away: the first specialist supplying
@@ -19,7 +18,10 @@ export class HomeGameChartAccess {
   private _api: GameChartApi | null = null;
   private _token: string | null = null;
 
-  constructor(private readonly _make: (token: string) => Promise<GameChartApi> = (token) => authenticatedGameChartApi(token)) {}
+  // The chart client is fetched with the first briefing, not with the home.
+  constructor(
+    private readonly _make: (token: string) => Promise<GameChartApi> = async (token) => (await import("../floor/game_chart_api")).authenticatedGameChartApi(token),
+  ) {}
 
   async api(token: string): Promise<GameChartApi> {
     if (this._api && this._token === token) return this._api;
