@@ -65,9 +65,10 @@ export type EndpointCheck = { readonly ok: true; readonly url: URL; readonly tes
 
 /**
  * Name endings no public push service lives under: the special-use and private-use names of the
- * local network and of cloud metadata services.
+ * local network and of cloud metadata services. (The reserved test names resolve nowhere, so the
+ * connect-time lookup stops them; the browser tests' stand-in subscriptions use them.)
  */
-const internalSuffixes = ["localhost", "local", "localdomain", "internal", "intranet", "lan", "home", "corp", "home.arpa", "in-addr.arpa", "ip6.arpa", "test", "invalid", "example", "onion"];
+const internalSuffixes = ["localhost", "local", "localdomain", "internal", "intranet", "lan", "home", "corp", "home.arpa", "in-addr.arpa", "ip6.arpa", "invalid", "onion"];
 
 /**
  * The endpoint's own form: https on port 443, no user part, no fragment, and a public name: a
