@@ -122,7 +122,10 @@ describe("a shared record's document", () => {
     });
     const html = page(written.markdown);
     expect(bodyOf(html)).toContain("<h2>핵심</h2>");
-    expect(bodyOf(html)).toContain("<li>솔비아린 신제품 출시를 확정했습니다. ⏺</li>");
+    // A bullet's marks are the case file's chips, not characters.
+    expect(bodyOf(html)).toContain('<li>솔비아린 신제품 출시를 확정했습니다.<span class="chip decision">결정</span></li>');
+    expect(bodyOf(html)).toContain('<li>자료는 금요일까지 공유할게요.<span class="chip action">할 일</span></li>');
+    for (const mark of ["⏺", "▶", "⚑"]) expect(textOf(html)).not.toContain(mark);
     expect(bodyOf(html)).toContain("<strong>주요 발언</strong>");
     expect(bodyOf(html)).toContain('<a href="https://www.example.com/stand-in/brands/solviarin" rel="noopener noreferrer nofollow" target="_blank">Solviarin</a>');
     for (const markup of ["#", "**", "](<", ">", "<details>"]) expect(textOf(html)).not.toContain(markup);

@@ -112,6 +112,9 @@ h1 { font-size: 24px; margin: 8px 0 4px; }
 .text blockquote { border-left: 2px solid #F47A1F; padding-left: 10px; color: #D9AE73; }
 .text a { color: #FFB877; }
 .text .agent-block { margin-top: 8px; }
+.text .chip { display: inline-block; margin-left: 6px; padding: 0 5px; border-radius: 2px; font-size: 12px; font-weight: 800; line-height: 1.4; color: #21120E; background: #FFD34E; vertical-align: middle; }
+.text .chip.action { background: #F47A1F; }
+.text .chip.term { background: #C4421A; color: #FFF1C7; }
 .text.plain { font: inherit; white-space: pre-wrap; padding: 16px; }
 .note { color: #D9AE73; font-size: 13px; margin-top: 20px; }
 </style>

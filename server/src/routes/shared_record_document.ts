@@ -1,4 +1,4 @@
-import { createElement } from "react";
+import { Children, createElement } from "react";
 import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import Markdown from "react-markdown";
@@ -17,6 +17,31 @@ import { parseMinutesDocument } from "../../../app/src/meeting/minutes/minutes_p
 
 const safeAddress = /^https?:\/\//i;
 
+// The marks a bullet ends with, shown as the case file's chips.
+const markChips: readonly [mark: string, label: string, kind: string][] = [
+  ["⏺", "결정", "decision"],
+  ["▶", "할 일", "action"],
+  ["⚑", "표기 확인", "term"],
+];
+
+/** A list item's texts without their marks, and the marks' chips after them. */
+function chipped(children: ReactNode): ReactNode[] {
+  const found = new Set<string>();
+  const texts = Children.toArray(children).map((child) => {
+    if (typeof child !== "string") return child;
+    let text = child;
+    for (const [mark] of markChips) {
+      if (text.includes(mark)) {
+        found.add(mark);
+        text = text.split(mark).join("");
+      }
+    }
+    return found.size > 0 ? text.replace(/\s+$/u, "") : text;
+  });
+  const chips = markChips.filter(([mark]) => found.has(mark)).map(([, label, kind]) => createElement("span", { key: kind, className: `chip ${kind}` }, label));
+  return [...texts, ...chips];
+}
+
 const components: Components = {
   // A shared page's reader may follow a web address, nothing else (no javascript:, data: or app paths).
   a: ({ href, children }) =>
@@ -24,6 +49,7 @@ const components: Components = {
       ? createElement("a", { href, rel: "noopener noreferrer nofollow", target: "_blank" }, children)
       : createElement("span", { className: "link-text" }, children),
   img: ({ alt }) => createElement("span", { className: "image-text" }, alt ?? ""),
+  li: ({ children }) => createElement("li", null, ...chipped(children)),
   // The record's own headings inside a section sit under the section's heading.
   h1: ({ children }) => createElement("h3", null, children),
   h2: ({ children }) => createElement("h3", null, children),
