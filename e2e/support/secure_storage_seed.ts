@@ -1,14 +1,15 @@
 import type { Page } from "@playwright/test";
 
 /**
- * Writes `entries` into the app's default secure storage of the page's origin, sealed the way the app
+ * Writes `entries` into the app's secure storage of the page's origin (the default option set's
+ * database unless `database` names another), sealed the way the app
  * seals them (AES-GCM under the option set's stored key, the key text as associated data), so the app
  * reads them as its own. The database and its key are made when the app has not made them yet. The
  * page must be on the app's origin; the app should not be running a write at the same time.
  */
-export async function seedSecureStorage(page: Page, entries: Readonly<Record<string, string>>): Promise<void> {
-  await page.evaluate(async (values) => {
-    const request = indexedDB.open("ombrelay_secure.default", 1);
+export async function seedSecureStorage(page: Page, entries: Readonly<Record<string, string>>, database = "ombrelay_secure.default"): Promise<void> {
+  await page.evaluate(async ([values, name]) => {
+    const request = indexedDB.open(name, 1);
     request.onupgradeneeded = () => {
       for (const store of ["values", "meta"]) {
         if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
@@ -45,5 +46,5 @@ export async function seedSecureStorage(page: Page, entries: Readonly<Record<str
       await done(put);
     }
     db.close();
-  }, entries);
+  }, [entries, database] as const);
 }

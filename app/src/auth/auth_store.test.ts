@@ -293,6 +293,23 @@ describe("AuthStore.signOut", () => {
   });
 });
 
+describe("AuthStore.signedOutElsewhere", () => {
+  it("leaves the session in memory only, leaving the clean-up to the tab that signed out; another account's sign-out changes nothing", async () => {
+    const { store, storage, events } = storeUnderTest();
+    await store.load();
+    await store.saveToken("tok");
+    const generation = store.generation;
+    store.signedOutElsewhere("user-8");
+    expect([store.isAuthenticated, store.generation]).toEqual([true, generation]);
+    const lease = store.sessionLease!;
+    store.signedOutElsewhere("user-7");
+    expect([store.isAuthenticated, store.loading, store.generation, store.ownsSessionLease(lease), AccountStorageScope.current]).toEqual([false, false, generation + 1, false, null]);
+    await flushMicrotasks();
+    expect(events).toEqual([]);
+    expect(await storage.read(sessionTokenStorageKey)).toBe("tok");
+  });
+});
+
 describe("AuthStore.retryIdentityVerification", () => {
   it.each<[string, AuthIdentityResolution, boolean, string | null]>([
     ["authenticated signs in", signedIn(7), false, "tok"],

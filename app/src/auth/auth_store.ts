@@ -340,6 +340,20 @@ export class AuthStore extends ChangeNotifier {
     return run;
   }
 
+  /**
+   * Another tab signed this account out: its session is gone here too. The other tab does the
+   * clean-up (the purge, the stored token, the web session) on the storage and cookies the tabs
+   * share, so this one only leaves the session in memory, as a sign-out of its own would.
+   */
+  signedOutElsewhere(accountScope: string): void {
+    if (this._runningSignOut || this.accountScope !== accountScope) return;
+    this._generation++;
+    this._storedToken = null;
+    this._clearIdentityInMemory();
+    this._loading = false;
+    this.notifyListeners();
+  }
+
   private async _runSignOutCleanup(scope: string | null): Promise<void> {
     if (scope !== null) {
       try {

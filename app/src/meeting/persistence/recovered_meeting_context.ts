@@ -9,6 +9,7 @@ import type { ActiveMeetingStore } from "./active_meeting_store";
 import type { PcmOutboxStore } from "./pcm_outbox_store";
 import type { RecoveredMeetingState } from "./recovered_meeting_state";
 import type { RecoverySessionGuard } from "./recovery_session_guard";
+import type { RecoveryTabOutcome } from "./recovery_tab_outcome";
 
 /** What the minutes screen is opened with once the recovered meeting has its minutes. */
 export interface RecoveredMinutesHandoff {
@@ -26,6 +27,8 @@ export interface RecoveredMeetingHost {
   /** Replaces the recovery screen by the minutes screen. */
   replaceWithMinutes(handoff: RecoveredMinutesHandoff): void;
   pop(): void;
+  /** A notice that stays on screen after the recovery screen has gone (the app's passing notices). */
+  showLeavingNotice?(text: string): void;
 }
 
 /** What the controller hands each of its collaborators: the shared state and the recovery's wiring. */
@@ -50,4 +53,8 @@ export interface RecoveryContext {
   rebuild(): void;
   /** A passing notice, while the screen shows the controller. */
   notice(text: string): void;
+  /** Tells the other tabs showing this record how this tab resolved it. */
+  announce(outcome: RecoveryTabOutcome): void;
+  /** A server call was refused as signed out: the session is checked again (signed out elsewhere, it ends here too). */
+  sessionRefused(): void;
 }

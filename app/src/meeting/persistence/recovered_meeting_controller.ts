@@ -1,6 +1,7 @@
 import { AccountStorageScope } from "../../auth/account_storage_scope";
 import type { AuthStore } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
+import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { Clock } from "../../core/clock";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { trimText } from "../../core/text";
@@ -27,6 +28,9 @@ import { RecoveredMeetingState } from "./recovered_meeting_state";
 import { RecoveredMinutesMaker } from "./recovered_minutes_maker";
 import { RecoveredTranscriptCorrection } from "./recovered_transcript_correction";
 import { RecoverySessionGuard } from "./recovery_session_guard";
+import type { RecoveryTabOutcome } from "./recovery_tab_outcome";
+import { announceRecoveryOutcome, onRecoveryOutcomeInAnotherTab, recoveryRecordIdentity } from "./recovery_tab_outcome";
+import { onSignOutInAnotherTab } from "../../auth/sign_out_broadcast";
 
 export type { RecoveredMeetingHost, RecoveredMinutesHandoff } from "./recovered_meeting_context";
 export { RecoveredTranscript } from "./recovered_meeting_state";
@@ -49,6 +53,12 @@ export interface RecoveredMeetingControllerOptions {
   readonly clock?: Clock;
   readonly crypto?: Crypto;
 }
+
+/** What a recovery screen says when another tab resolved its record first. */
+export const recoveryResolvedElsewhereTexts = {
+  minutes: "다른 탭에서 이 기록의 회의록을 만들었습니다.",
+  discarded: "다른 탭에서 이 복구 기록을 파기했습니다.",
+} as const;
 
 /** The record's start time in local time, "2026.03.01 09:05:07"; empty when it does not parse. */
 export function formatRecoveryStartedAtLocal(startedAt: string): string {
@@ -81,6 +91,9 @@ export class RecoveredMeetingController extends ChangeNotifier {
   private readonly _correction: RecoveredTranscriptCorrection;
   private _marksMemo: { marks: unknown; receipts: ReadonlySet<string> } = { marks: undefined, receipts: new Set() };
   private _started = false;
+  private readonly _auth: AuthStore | null;
+  private readonly _identity: string;
+  private _resolvedElsewhere = false;
 
   constructor(options: RecoveredMeetingControllerOptions) {
     super();
@@ -93,6 +106,8 @@ export class RecoveredMeetingController extends ChangeNotifier {
     let outbox: PcmOutboxStore | null = null;
     this.meeting = meeting;
     this.token = token;
+    this._auth = auth;
+    this._identity = recoveryRecordIdentity(AccountStorageScope.current, meeting);
     this._s = state;
     this._c = {
       state,
@@ -113,6 +128,8 @@ export class RecoveredMeetingController extends ChangeNotifier {
       notice: (text) => {
         if (state.mounted) host.showNotice(text);
       },
+      announce: (outcome) => announceRecoveryOutcome(this._identity, outcome),
+      sessionRefused: () => void auth?.load(),
     };
     this._drain = new RecoveredCaptureDrain(this._c);
     this._minutesMaker = new RecoveredMinutesMaker(this._c, this._drain);
@@ -130,9 +147,50 @@ export class RecoveredMeetingController extends ChangeNotifier {
       void ParticipantMarksRecords.ensureRecordedFromSlot(this.meeting.sessionId ?? "", this.meeting.participantMarks ?? undefined, this._c.accountScope);
       if (this.isDurableInPerson) void this._drain.inspectInitial();
     }
+    const stopOutcomes = onRecoveryOutcomeInAnotherTab(this._identity, (outcome) => void this._resolvedInAnotherTab(outcome));
+    const scope = this._c.accountScope;
+    const stopSignOuts = onSignOutInAnotherTab((signedOut) => {
+      // The account's session is gone for every tab: this one shows the signed-out state too,
+      // rather than offer a recovery whose every call would be refused. The record stays on the
+      // device for the account's next sign-in.
+      if (scope !== null && signedOut === scope && this._s.mounted) this._auth?.signedOutElsewhere(signedOut);
+    });
     return () => {
+      stopOutcomes();
+      stopSignOuts();
       this._s.mounted = false;
     };
+  }
+
+  /**
+   * Another tab resolved this record: the screen shows what it reached (the minutes it made, or
+   * the discard) and leaves the recovery; work of its own still running stops at its next guard.
+   */
+  private async _resolvedInAnotherTab(outcome: RecoveryTabOutcome): Promise<void> {
+    if (!this._s.mounted || this._resolvedElsewhere) return;
+    this._resolvedElsewhere = true;
+    const c = this._c;
+    const guard = c.sessionGuard();
+    c.onResolved();
+    if (outcome.kind === "minutes") {
+      try {
+        const minutes = await (await c.meetingApi(guard.token)).getMinutes(outcome.minutesId, { throwOnError: true });
+        if (minutes && guard.isCurrent) {
+          c.host.showLeavingNotice?.(recoveryResolvedElsewhereTexts.minutes);
+          c.host.replaceWithMinutes({ minutes, sessionId: this.meeting.sessionId ?? minutes.sessionId, contextMode: this.meeting.contextMode ?? undefined });
+          return;
+        }
+      } catch (error) {
+        debugLog("recovery", `minutes of another tab not loaded: ${errorTypeName(error)}`);
+      }
+      if (!guard.isCurrent) return;
+      (c.host.showLeavingNotice ?? c.host.showNotice).call(c.host, recoveryResolvedElsewhereTexts.minutes);
+      c.host.pop();
+      return;
+    }
+    if (!guard.isCurrent) return;
+    (c.host.showLeavingNotice ?? c.host.showNotice).call(c.host, recoveryResolvedElsewhereTexts.discarded);
+    c.host.pop();
   }
 
   get mounted(): boolean {

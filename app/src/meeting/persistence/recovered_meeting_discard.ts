@@ -78,6 +78,7 @@ export class RecoveredMeetingDiscard {
         guard.requireCurrent();
       }
       await c.store.clear();
+      c.announce({ kind: "discarded" });
       guard.requireCurrent();
       c.onResolved();
       guard.requireCurrent();

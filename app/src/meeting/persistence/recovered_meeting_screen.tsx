@@ -24,6 +24,8 @@ import { OmbrelaySurface } from "../../theme/ombrelay_surface";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dialog";
+import type { OmbrelaySnackBarController } from "../../theme/ombrelay_snack_bar";
+import { useMaybeOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
 import type { OmbrelayNavigator } from "../../shell/navigator";
 import { minutesRoute } from "../minutes/minutes_route";
 import type { MeetingApi } from "../transcribe/meeting_api";
@@ -73,7 +75,8 @@ export function RecoveredMeetingScreen(props: RecoveredMeetingScreenProps) {
         ...(props.outbox ? { outbox: props.outbox } : {}),
       }),
   );
-  useEffect(() => host.bind(navigator, setNotice), [host, navigator]);
+  const snackBars = useMaybeOmbrelaySnackBars();
+  useEffect(() => host.bind(navigator, setNotice, snackBars), [host, navigator, snackBars]);
   useListenable(controller);
   useEffect(() => controller.attach(), [controller]);
   useEffect(() => {
@@ -265,6 +268,7 @@ class RecoveredMeetingScreenHost implements RecoveredMeetingHost {
   private _navigator: OmbrelayNavigator | null = null;
   private _setNotice: ((text: string | null) => void) | null = null;
   private _noticeTimer: TimerHandle | null = null;
+  private _snackBars: OmbrelaySnackBarController | null = null;
 
   constructor(
     private readonly _token: string,
@@ -274,9 +278,10 @@ class RecoveredMeetingScreenHost implements RecoveredMeetingHost {
   ) {}
 
   /** The screen's navigator and notice state while it is shown; gives the way out. */
-  bind(navigator: OmbrelayNavigator | null, setNotice: (text: string | null) => void): () => void {
+  bind(navigator: OmbrelayNavigator | null, setNotice: (text: string | null) => void, snackBars: OmbrelaySnackBarController | null = null): () => void {
     this._navigator = navigator;
     this._setNotice = setNotice;
+    this._snackBars = snackBars;
     return () => {
       this._noticeTimer?.cancel();
       this._setNotice = null;
@@ -287,6 +292,11 @@ class RecoveredMeetingScreenHost implements RecoveredMeetingHost {
     this._noticeTimer?.cancel();
     this._setNotice?.(text);
     this._noticeTimer = platform().clock.setTimeout(() => this._setNotice?.(null), noticeMs);
+  }
+
+  showLeavingNotice(text: string): void {
+    if (this._snackBars) this._snackBars.show({ message: text, testId: "recovered-leaving-notice" });
+    else this.showNotice(text);
   }
 
   async editTranscript({ transcript, onSaveGlossaryEntry, glossaryFloorLabel }: Parameters<RecoveredMeetingHost["editTranscript"]>[0]): Promise<boolean | undefined> {

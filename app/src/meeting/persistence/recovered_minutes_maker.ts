@@ -103,6 +103,7 @@ export class RecoveredMinutesMaker {
         const finalizer = s.finalizer!;
         await finalizer.complete(minutes);
       }
+      c.announce({ kind: "minutes", minutesId: minutes.id });
       guard.requireCurrent();
       c.onResolved();
       guard.requireCurrent();
@@ -129,6 +130,7 @@ export class RecoveredMinutesMaker {
       return;
     }
     if (error instanceof MeetingApiFatalError) {
+      if (error.status === 401) c.sessionRefused();
       if (!guard.isCurrent) {
         clearGenerating();
         return;

@@ -1,0 +1,102 @@
+import type { Page } from "@playwright/test";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { ActiveMeeting } from "../../app/src/meeting/persistence/active_meeting";
+import { activeMeetingBaseKey, activeMeetingStorageOptions } from "../../app/src/meeting/persistence/active_meeting_store";
+import { TranscriptLine } from "../../app/src/meeting/transcribe/transcript_line";
+import { secureStorageDatabasePrefix } from "../../app/src/platform/indexeddb_secure_storage";
+import { expect, test } from "../support/fixtures";
+import { placeOnBeautyFloor, signOutFromHome } from "../support/home";
+import { seedSecureStorage } from "../support/secure_storage_seed";
+import { signInWithGoogle } from "../support/sign_in";
+
+// One interrupted meeting's recovery open in two tabs of one account: the tab that makes the
+// minutes wins, and the other shows those minutes and leaves its recovery; a sign-out in one tab
+// ends the other tab's recovery in the signed-out state, with no call refused on the way.
+
+const artifacts = resolve(import.meta.dirname, "../artifacts");
+mkdirSync(artifacts, { recursive: true });
+
+test.skip(({ isMobile }) => !isMobile, "two tabs of one phone");
+
+/** A new account on the beauty floor, whose device holds an interrupted meeting of three lines (no audio, no server session). */
+async function accountWithInterruptedMeeting(page: Page, email: string): Promise<void> {
+  await page.goto("/");
+  await signInWithGoogle(page, email);
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await placeOnBeautyFloor(page);
+  await expect(page.getByTestId("home-screen")).toHaveAttribute("data-server-answer", "answered");
+  const me = (await (await page.request.get(`${new URL(page.url()).origin}/api/auth/me`)).json()) as { user: { id: number } };
+  const lines = ["신제품 출시 일정을 다음 달로 옮깁니다.", "예산은 이번 주에 다시 봅니다.", "담당자는 금요일까지 정리합니다."].map((text, i) =>
+    TranscriptLine.fromJson({ t: text, r: `line-${i}`, a: `2026-03-01T00:0${i}:00.000Z` })!,
+  );
+  const record = new ActiveMeeting({ mode: "inPerson", startedAt: "2026-03-01T00:00:00.000Z", sessionId: null, ended: false, lines });
+  await seedSecureStorage(page, { [`${activeMeetingBaseKey}.account.user-${me.user.id}`]: record.encode() }, secureStorageDatabasePrefix + activeMeetingStorageOptions.name);
+}
+
+function watch(page: Page) {
+  const errors: string[] = [];
+  const refused: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  // A refused request shows in the console as "Failed to load resource"; `refused` names it.
+  page.on("console", (message) => {
+    if (message.type() === "error" && !/Failed to load resource/.test(message.text())) errors.push(message.text());
+  });
+  page.on("response", (response) => {
+    const url = new URL(response.url());
+    // The calendar's push binding leaves with the account at any sign-out; the tab that signed out
+    // removed it first, so this tab's removal finds it gone. It is no recovery call.
+    if (response.request().method() === "DELETE" && url.pathname.startsWith("/api/meeting-copilot/push/installations/")) return;
+    if (response.status() >= 400) refused.push(`${response.status()} ${response.request().method()} ${url.pathname}`);
+  });
+  return { errors, refused };
+}
+
+test("two tabs on one recovery: one makes the minutes, the other shows them and leaves its recovery", async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await accountWithInterruptedMeeting(page, "recovery.tabs@example.com");
+  await page.reload();
+  await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
+  const other = await context.newPage();
+  const seen = watch(other);
+  await other.goto("/");
+  await expect(other.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
+  await expect(other.getByTestId("recovered-minutes-generate")).toBeEnabled();
+
+  await page.getByTestId("recovered-minutes-generate").click();
+  await expect(page.getByTestId("minutes-screen")).toBeVisible({ timeout: 60_000 });
+  const title = (await page.getByTestId("case-file-detail-title").textContent()) ?? "";
+  expect(title).not.toBe("");
+
+  // The other tab shows the same minutes, says why, and offers no recovery any more.
+  await expect(other.getByTestId("minutes-screen")).toBeVisible({ timeout: 20_000 });
+  await expect(other.getByTestId("case-file-detail-title")).toHaveText(title);
+  await expect(other.getByTestId("recovered-leaving-notice")).toContainText("다른 탭에서 이 기록의 회의록을 만들었습니다.");
+  await expect(other.getByTestId("recovered-meeting-screen")).toHaveCount(0);
+  await other.screenshot({ path: join(artifacts, "recovery-tabs-other-minutes.png") });
+  const listed = (await (await page.request.get(`${new URL(page.url()).origin}/api/meeting-copilot/minutes?limit=20`)).json()) as { minutes: unknown[] };
+  expect(listed.minutes).toHaveLength(1);
+  expect(seen).toEqual({ errors: [], refused: [] });
+});
+
+test("a sign-out in one tab ends the other tab's recovery in the signed-out state, with no call refused", async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await accountWithInterruptedMeeting(page, "recovery.signed.out@example.com");
+  const other = await context.newPage();
+  const seen = watch(other);
+  await other.goto("/");
+  await expect(other.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
+
+  // The first tab signs out from its home (its recovery was offered before the record was seeded).
+  await signOutFromHome(page);
+  await expect(page.getByTestId("access-google")).toBeVisible();
+  await expect(other.getByTestId("access-google")).toBeVisible({ timeout: 10_000 });
+  await expect(other.getByTestId("recovered-meeting-screen")).toHaveCount(0);
+  await other.screenshot({ path: join(artifacts, "recovery-tabs-signed-out.png") });
+  expect(seen).toEqual({ errors: [], refused: [] });
+
+  // The record waits on the device: signed in again, the account is offered its recovery.
+  await signInWithGoogle(other, "recovery.signed.out@example.com");
+  await expect(other.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
+});
