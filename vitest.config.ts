@@ -58,6 +58,18 @@ export default defineConfig({
           environment: "node",
         },
       },
+      {
+        // The benches' pages mounted in the test DOM: their baselines checked against what they weigh.
+        plugins: [react()],
+        define: { ...define },
+        test: {
+          name: "bench-dom",
+          root: "bench",
+          include: ["**/*.test.tsx"],
+          environment: "jsdom",
+          setupFiles: ["../app/test/setup_dom.ts"],
+        },
+      },
     ],
   },
 });

@@ -3,9 +3,12 @@ import type { BullpenRoomStationFields } from "../../app/src/theme/bullpen/chore
 import type { BullpenRoomActor } from "../../app/src/theme/bullpen/choreography/bullpen_room_actor";
 import { ScenePicture } from "../../app/src/theme/bullpen/scene_picture";
 import { BullpenNamedMotionSprite, BullpenSpecialistAgentLayer } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
+
 import { AgentGroundShadow, BullpenRoomContact } from "../../app/src/theme/bullpen/sprites/room_agent_painters";
 import type { FloorExpansionAgentId } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
 import { floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
+import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
+import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
 
 // The cast of the benchmark: the four named agents and the two room specialists at stations of their
 // own, walking in, working (gesturing and pressing a switch panel) and walking off on the room clock.
@@ -70,4 +73,59 @@ export function Cast({ frame }: { frame: number }) {
       <BullpenRoomContact actors={actors} />
     </>
   );
+}
+
+/** A box in scene pixels. */
+export interface CastBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * What the baseline draws of one agent: its shadow, then its picture (a sheet's region, or whole),
+ * mirrored about the foot line where the sprite is (a specialist working at a mirrored station).
+ */
+export interface CastAgentDraw {
+  readonly id: string;
+  readonly mirroredAt: number | null;
+  readonly shadow: CastBox;
+  readonly path: string;
+  readonly source: CastBox | null;
+  readonly box: CastBox;
+}
+
+/**
+ * The baseline's frame: every agent's shadow and picture at the boxes the sprites place them at, then
+ * the contact lights of the pressing agents.
+ */
+export function castBaselineDraws(frame: number): { agents: CastAgentDraw[]; lights: (CastBox & { alpha: number })[] } {
+  const actors = castActors(frame);
+  const agents = actors.map((actor, i): CastAgentDraw => {
+    const { x, y } = actor.position;
+    const n = castNamed[i];
+    if (n) {
+      const size = floorExpansionIdleSizes[n.id];
+      return { id: n.id, mirroredAt: null, shadow: { x: x - 29, y: y - 2, width: 58, height: 12 }, path: floorExpansionIdleAssets[n.id], source: null, box: { x: x - n.anchorX, y: y - size.height, width: size.width, height: size.height } };
+    }
+    const artwork = (specialistShowsBack(actor) ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get(actor.station.agentId)!;
+    const src = artwork.region.sourceRect;
+    const { width, height } = artwork.size;
+    const walking = actor.phase === "approach" || actor.phase === "depart";
+    return {
+      id: actor.station.agentId,
+      mirroredAt: actor.station.mirroredWork && !walking ? x : null,
+      shadow: { x: x - 32, y: y - 2, width: 64, height: 12 },
+      path: artwork.region.assetPath,
+      source: { x: src.left, y: src.top, width: src.right - src.left, height: src.bottom - src.top },
+      box: { x: x - artwork.anchorX, y: y - height, width, height },
+    };
+  });
+  const lights = actors.flatMap((actor) => {
+    const p = actor.station.contactPoint;
+    if (!p || !actor.pressing || actor.station.surface !== "switchPanel") return [];
+    return [{ x: p.x - 5, y: p.y - 3, width: 10, height: 6, alpha: actor.cycleFrame % 2 === 0 ? 0.75 : 0.5 }];
+  });
+  return { agents, lights };
 }

@@ -1,7 +1,7 @@
 // The cast benchmark's page. "?mode=app": the six room agents through the app's sprites (standing
 // gestures, walking rigs, shadows and the contact layer) inside the scene stage, one room frame per
 // animation frame. "?mode=baseline": a plain loop that draws the same pictures at the same boxes into
-// one canvas with drawImage, the floor the sprites are measured against. Each frame is marked
+// one canvas with drawImage (`castBaselineDraws`), the floor the sprites are measured against. Each frame is marked
 // "cast-frame" on the timeline (console.timeStamp), so the benchmark can cut the trace into frames.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
@@ -12,15 +12,12 @@ import { roomSceneHeight, roomSceneScale, roomSceneWidth } from "../../app/src/t
 import { ScenePicturesProvider, createScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
 import { sceneRepaints } from "../../app/src/theme/bullpen/scene_repaint_count";
 import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
-import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
-import { floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
-import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
 import type { BullpenCase } from "./bullpen_case";
 import { bullpenBaseline, bullpenCycleFrames, renderBullpen } from "./bullpen_case";
 import { gameFloorBaseline, renderGameFloor } from "./game_floor_case";
 import { mountIdleScreen } from "./idle_screen_case";
 import { livingBaseline, renderLiving } from "./living_case";
-import { Cast, castActors, castNamed } from "./scene_cast";
+import { Cast, castBaselineDraws } from "./scene_cast";
 import type { SceneCastState } from "./scene_cast_state";
 
 const params = new URLSearchParams(location.search);
@@ -149,37 +146,27 @@ async function startBaseline(): Promise<void> {
     drawFrame = await gameFloorBaseline(ctx, () => ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0));
     return;
   }
-  const named = await Promise.all(castNamed.map((n) => loadImage(floorExpansionIdleAssets[n.id])));
-  const sheets = new Map<string, HTMLImageElement>();
-  for (const table of [floorSpecialistArtworkFront, floorSpecialistArtworkBack])
-    for (const id of ["rose", "cyan"]) {
-      const path = table.get(id)!.region.assetPath;
-      if (!sheets.has(path)) sheets.set(path, await loadImage(path));
-    }
+  const images = new Map<string, HTMLImageElement>();
+  for (let frame = 0; frame < warmUpFrames; frame++)
+    for (const { path } of castBaselineDraws(frame).agents) if (!images.has(path)) images.set(path, await loadImage(path));
   drawFrame = (frame) => {
-    const actors = castActors(frame);
+    const { agents, lights } = castBaselineDraws(frame);
     ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0);
     ctx.clearRect(0, 0, roomSceneWidth, roomSceneHeight);
-    actors.forEach((actor, i) => {
-      const { x, y } = actor.position;
+    for (const { shadow, path, source, box, mirroredAt } of agents) {
+      const image = images.get(path);
+      if (!image) continue;
+      ctx.save();
+      if (mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * mirroredAt, 0);
       ctx.fillStyle = "rgba(32, 25, 24, 0.19)";
-      ctx.fillRect(x - 29, y - 2, 58, 12);
-      const n = castNamed[i];
-      if (n) {
-        const size = floorExpansionIdleSizes[n.id];
-        ctx.drawImage(named[i]!, x - n.anchorX, y - size.height, size.width, size.height);
-        return;
-      }
-      const artwork = (specialistShowsBack(actor) ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get(actor.station.agentId)!;
-      const src = artwork.region.sourceRect;
-      const sheet = sheets.get(artwork.region.assetPath)!;
-      ctx.drawImage(sheet, src.left, src.top, src.right - src.left, src.bottom - src.top, x - artwork.anchorX, y - 300, artwork.size.width, 300);
-    });
-    for (const actor of actors) {
-      const p = actor.station.contactPoint;
-      if (!p || !actor.pressing) continue;
-      ctx.fillStyle = `rgba(255, 219, 139, ${actor.cycleFrame % 2 === 0 ? 0.75 : 0.5})`;
-      ctx.fillRect(p.x - 5, p.y - 3, 10, 6);
+      ctx.fillRect(shadow.x, shadow.y, shadow.width, shadow.height);
+      if (source) ctx.drawImage(image, source.x, source.y, source.width, source.height, box.x, box.y, box.width, box.height);
+      else ctx.drawImage(image, box.x, box.y, box.width, box.height);
+      ctx.restore();
+    }
+    for (const light of lights) {
+      ctx.fillStyle = `rgba(255, 219, 139, ${light.alpha})`;
+      ctx.fillRect(light.x, light.y, light.width, light.height);
     }
   };
 }
