@@ -70,9 +70,11 @@ describe("the calendar store against the stand-in", () => {
     const consent = await buildCalendarConsentApp(listening.server.ctx, { webOrigin: listening.baseUrl });
     const connectedIds: string[] = [];
     let authorizationUrl: string | null = null;
+    // One browser makes the attempt and opens the callback: the attempt is bound to its cookie.
+    const browser = new NodeHttpTransport();
     const coordinator = new CalendarConnectCoordinator({
       clock: steppedClock,
-      gatewayFactory: (t) => authenticatedCalendarApi(t, { apiClient }),
+      gatewayFactory: (t) => authenticatedCalendarApi(t, { apiClient: () => new ApiClient({ transport: browser, baseUrl: listening.baseUrl }) }),
       launcher: {
         launch: (url) => {
           authorizationUrl = url;
@@ -98,7 +100,10 @@ describe("the calendar store against the stand-in", () => {
       headers: { "content-type": "application/x-www-form-urlencoded" },
       payload: new URLSearchParams({ state: consentUrl.searchParams.get("state")!, formToken, email: "work@example.com", decision: "allow" }).toString(),
     });
-    const callback = await fetch(allowed.headers.location as string);
+    const back = allowed.headers.location as string;
+    // Opened without the attempt's browser cookie, the callback decides nothing.
+    expect((await fetch(back)).status).toBe(403);
+    const callback = await fetch(back, { headers: { cookie: await browser.cookieJar.cookieHeaderFor(back) } });
     expect(callback.status).toBe(200);
 
     await coordinator.onAppResumed();
