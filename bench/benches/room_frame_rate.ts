@@ -5,6 +5,7 @@ import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
 import type { SceneCastState } from "../scene_cast/scene_cast_state";
+import { benchRounds } from "./outbox_page";
 import { loadNote, runCase, until } from "./scene_cast_frame";
 
 /**
@@ -14,9 +15,10 @@ import { loadNote, runCase, until } from "./scene_cast_frame";
  * cycle, then lets it draw one room frame per animation frame for a fixed number of frames and
  * counts the animation frames a second it ran at (all of the frame's work, commit and raster
  * included, is inside that rate). Target: each room at least 0.8 times the beauty floor's rate
- * (living room 5) at the same size in the same run. The beauty floor is measured first and last at
- * each size, and the lower of its two rates is the reference, so a machine growing busier mid-run
- * does not favour the other rooms.
+ * (living room 5) at the same size in the same run. Every room, the beauty floor too, is measured
+ * once a round, in turns, over `BENCH_ROUNDS` rounds (2 by default); each keeps its best rate, the
+ * one least disturbed by the other work of a shared machine, and the beauty floor's best is the
+ * reference.
  */
 const FRAMES = 240;
 const viewports = [
@@ -53,20 +55,23 @@ export async function runRoomFrameRate(): Promise<void> {
     for (const viewport of viewports) {
       const size = `${viewport.width}x${viewport.height}@${viewport.scale}`;
       const measure = (room: { name: string; query: string }) => runCase(`${room.name} ${size}`, () => framesPerSecond(browser, server.baseUrl, room.query, viewport));
-      const first = await measure(beauty);
-      const got: { name: string; fps: number | null }[] = [];
-      for (const room of rooms) got.push({ name: room.name, fps: await measure(room) });
-      const last = await measure(beauty);
-      const rates = [first, last].filter((r): r is number => r !== null);
-      console.log(`  ${size}: ${beauty.name} ${rates.map((r) => r.toFixed(1)).join(" then ")} frames a second (${loadNote()})`);
-      if (rates.length === 0) {
+      const rates = new Map<string, number[]>();
+      for (let round = 0; round < benchRounds(2); round++) {
+        for (const room of [beauty, ...rooms]) {
+          const fps = await measure(room);
+          if (fps !== null) rates.set(room.name, [...(rates.get(room.name) ?? []), fps]);
+        }
+        console.log(`  ${size}, round ${round + 1}: ${[beauty, ...rooms].map((r) => `${r.name} ${rates.get(r.name)?.at(-1)?.toFixed(1) ?? "-"}`).join(", ")} frames a second (${loadNote()})`);
+      }
+      const best = (name: string) => Math.max(...(rates.get(name) ?? []));
+      if (!rates.has(beauty.name)) {
         console.log(`room frame rate ${size}: no figure (the beauty floor did not warm up)`);
         continue;
       }
-      const reference = Math.min(...rates);
-      for (const { name, fps } of got) {
-        if (fps === null) continue;
-        console.log(`room frame rate ${size}, ${name}: ${fps.toFixed(1)} frames a second, ${(fps / reference).toFixed(2)}x the beauty floor's ${reference.toFixed(1)} (target >= 0.8; ${loadNote()})`);
+      const reference = best(beauty.name);
+      for (const { name } of rooms) {
+        if (!rates.has(name)) continue;
+        console.log(`room frame rate ${size}, ${name}: ${best(name).toFixed(1)} frames a second (best), ${(best(name) / reference).toFixed(2)}x the beauty floor's ${reference.toFixed(1)} (target >= 0.8; ${loadNote()})`);
       }
     }
   } finally {
