@@ -385,7 +385,10 @@ export function BlockedMessage({ reason, retrying, onRetry }: { reason: string; 
   return (
     <div data-testid="operation-live-blocked" style={{ display: "flex", alignItems: "center", gap: 8 }}>
       <OmbrelayStatusMark status="blocked" />
-      <OmbrelayText style={liveCopy(OmbrelayStep.s15, amber, 1.45, 800)} maxLines={2} extraStyle={{ flex: "1 1 auto" }} testId="operation-live-blocked-reason">
+      {/* Whole, however many lines it takes: a blocked reason says what was kept and how to get it
+          back (the sign-out elsewhere names the sign-in that recovers the recording), and two lines
+          of a phone cut that off. */}
+      <OmbrelayText style={liveCopy(OmbrelayStep.s15, amber, 1.45, 800)} extraStyle={{ flex: "1 1 auto", minWidth: 0, wordBreak: "keep-all" }} testId="operation-live-blocked-reason">
         {reason}
       </OmbrelayText>
       {onRetry ? (
