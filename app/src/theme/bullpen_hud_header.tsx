@@ -52,7 +52,8 @@ export function BullpenHudHeaderParts({ model, status, nameStep, codeTestId, sta
           ) : null}
         </OmbrelayText>
       </div>
-      <OmbrelayText style={OmbrelayType.label({ color: OmbrelayStatusVisuals.color(status) })} testId={statusWordTestId}>
+      {/* The status word keeps its width: a long floor name wraps the code beside it, never the word. */}
+      <OmbrelayText style={OmbrelayType.label({ color: OmbrelayStatusVisuals.color(status) })} extraStyle={{ flex: "none", whiteSpace: "nowrap" }} testId={statusWordTestId}>
         {OmbrelayStatusVisuals.word(status)}
       </OmbrelayText>
       {model.onOperativeFile !== undefined ? (

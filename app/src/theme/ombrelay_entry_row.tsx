@@ -66,7 +66,8 @@ export function OmbrelayEntryRow({ title, icon, leading, actionLabel, semanticsL
             {title}
           </OmbrelayText>
           {actionLabel !== undefined && (
-            <span style={{ marginLeft: 8, minWidth: 0, flex: "0 1 auto" }}>
+            // The action is a word or two and keeps them whole; the title beside it wraps or ends in an ellipsis instead.
+            <span style={{ marginLeft: 8, flex: "none" }}>
               <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s11, { color: P.tan, weight: 700 })} maxLines={1} align="end" testId={actionKey}>
                 {actionLabel}
               </OmbrelayText>

@@ -640,8 +640,10 @@ export function CaseFileRow({ minutes, dense, selected, framed, onOpen, onPurge 
       >
         {dense ? (
           <span aria-hidden="true" style={{ display: "flex", gap: 8, width: "100%", minWidth: 0 }}>
-            <span style={{ width: 52, flex: "none", whiteSpace: "nowrap" }}>
-              <OmbrelayText style={OmbrelayType.label({ color: P.tan })}>{denseCompactDate(minutes.createdAt) ?? (filed.known ? filed.date : filed.full)}</OmbrelayText>
+            <span style={{ minWidth: 52, flex: "none", whiteSpace: "nowrap" }}>
+              <OmbrelayText style={OmbrelayType.label({ color: P.tan })} extraStyle={{ whiteSpace: "nowrap" }}>
+                {denseCompactDate(minutes.createdAt) ?? (filed.known ? filed.date : filed.full)}
+              </OmbrelayText>
             </span>
             <span style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
               <OmbrelayText style={OmbrelayType.inlineName(OmbrelayStep.s15, { color: P.cream })} maxLines={2}>

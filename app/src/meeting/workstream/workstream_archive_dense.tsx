@@ -124,8 +124,11 @@ export function DenseSessionRow({
         }}
       >
         {selected && <span aria-hidden="true" data-part="selected-bar" style={{ position: "absolute", left: 0, top: 0, bottom: 0, width: 3, background: OmbrelayPalette.signalOrange }} />}
-        <span aria-hidden="true" style={{ flex: "none", width: 36 }}>
-          <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.tan })}>{date}</OmbrelayText>
+        {/* At least 36 wide and as wide as its date needs at any text scale, on one line. */}
+        <span aria-hidden="true" style={{ flex: "none", minWidth: 36, whiteSpace: "nowrap" }}>
+          <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.tan })} extraStyle={{ whiteSpace: "nowrap" }}>
+            {date}
+          </OmbrelayText>
         </span>
         <span aria-hidden="true" style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
           <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13, { color: hasMinutes ? OmbrelayPalette.cream : OmbrelayPalette.tan, weight: 700 })} maxLines={2}>
