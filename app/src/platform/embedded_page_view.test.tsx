@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { EmbeddedPageController, EmbeddedPageViewEvents } from "./embedded_page";
 import type { EmbeddedPageViewSettings } from "./embedded_page_settings";
-import { EmbeddedPageView, pageMessageEnvelope } from "./embedded_page_view";
+import { EmbeddedPageView, pageMessageEnvelope, refusedFeaturesAttribute } from "./embedded_page_view";
 
 const page = "https://collector.ombrelay.test/collector/youtube/dQw4w9WgXcQ";
 const origin = "https://collector.ombrelay.test";
@@ -31,7 +31,8 @@ function setup(blockers: EmbeddedPageViewSettings["contentBlockers"] = []) {
   };
   const settings = { contentBlockers: blockers } as unknown as EmbeddedPageViewSettings;
   const view = render(<EmbeddedPageView config={{ settings, events }} label="수집기" silenceMs={1000} testId="page-view" />);
-  const frame = view.container.querySelector("iframe")!;
+  // The frame is there once it has an address to load.
+  const frame = () => view.container.querySelector("iframe")!;
   return { seen, frame, controller: () => controller!, view };
 }
 
@@ -48,8 +49,9 @@ afterEach(() => {
 
 describe("EmbeddedPageView", () => {
   it("loads exactly the address in a sandboxed frame without permissions or referrer, covered and inert", async () => {
-    const { frame, controller, seen } = setup();
+    const { frame: frameOf, controller, seen } = setup();
     act(() => controller().loadUrl(page));
+    const frame = frameOf();
     expect(frame.getAttribute("src")).toBe(page);
     expect(frame.getAttribute("sandbox")).toBe("allow-scripts allow-same-origin");
     expect(frame.getAttribute("referrerpolicy")).toBe("no-referrer");
@@ -65,9 +67,23 @@ describe("EmbeddedPageView", () => {
   });
 
   it("loads nothing the app cancels or a blocking rule matches", () => {
-    const { frame, controller } = setup([{ urlFilter: "^https://(?!(?:collector\\.ombrelay\\.test)(?::443)?(?:/|$)).*", caseInsensitive: true }]);
+    const { view, controller } = setup([{ urlFilter: "^https://(?!(?:collector\\.ombrelay\\.test)(?::443)?(?:/|$)).*", caseInsensitive: true }]);
     act(() => controller().loadUrl("https://evil.example/"));
-    expect(frame.hasAttribute("src")).toBe(false);
+    expect(view.container.querySelector("iframe")).toBeNull();
+  });
+
+  it("refuses by name only the features the browser knows, and every one where it lists none", () => {
+    expect(refusedFeaturesAttribute(["microphone", "camera", "unknown-thing"])).toBe("camera 'none'; microphone 'none'");
+    const all = refusedFeaturesAttribute(null);
+    expect(all).toContain("bluetooth 'none'");
+    expect(all).toContain("web-share 'none'");
+  });
+
+  it("places no frame before it has an address, so no empty document of the app's own origin is ever sandboxed", () => {
+    const { view, controller } = setup();
+    expect(view.container.querySelector("iframe")).toBeNull();
+    act(() => controller().loadUrl(page));
+    expect(view.container.querySelector("iframe")!.getAttribute("src")).toBe(page);
   });
 
   it.each<[string, unknown, { origin?: string; source?: MessageEventSource | null }, boolean]>([
@@ -80,8 +96,9 @@ describe("EmbeddedPageView", () => {
     ["a real call id", { channel: "echo", callId: 7.5, args: [] }, {}, false],
     ["arguments that are not a list", { channel: "echo", callId: 7, args: {} }, {}, false],
   ])("answers %s only when it counts", async (_, data, from, counts) => {
-    const { frame, controller, seen } = setup();
+    const { frame: frameOf, controller, seen } = setup();
     act(() => controller().loadUrl(page));
+    const frame = frameOf();
     fireEvent.load(frame);
     const target = frame.contentWindow!;
     const reply = vi.spyOn(target, "postMessage").mockImplementation(() => undefined);
@@ -96,8 +113,9 @@ describe("EmbeddedPageView", () => {
 
   it("answers null for a handler that answers nothing, and reports a page that never speaks", async () => {
     vi.useFakeTimers();
-    const { frame, controller, seen } = setup();
+    const { frame: frameOf, controller, seen } = setup();
     act(() => controller().loadUrl(page));
+    const frame = frameOf();
     fireEvent.load(frame);
     const reply = vi.spyOn(frame.contentWindow!, "postMessage").mockImplementation(() => undefined);
     post(frame, { channel: "echo", callId: 1, args: [] });

@@ -27,7 +27,25 @@ const refusedFeatures = [
   "midi", "clipboard-read", "clipboard-write", "screen-wake-lock", "web-share", "autoplay", "encrypted-media", "picture-in-picture",
   "accelerometer", "gyroscope", "magnetometer", "publickey-credentials-get", "storage-access", "idle-detection", "local-fonts",
 ];
-const allowAttribute = refusedFeatures.map((feature) => `${feature} 'none'`).join("; ");
+/**
+ * The refusals of the features this browser knows (where it lists them): a name it does not know
+ * grants nothing, and would only be warned about on every frame.
+ */
+export function refusedFeaturesAttribute(known: readonly string[] | null = browserFeatures()): string {
+  return refusedFeatures
+    .filter((feature) => known === null || known.includes(feature))
+    .map((feature) => `${feature} 'none'`)
+    .join("; ");
+}
+
+function browserFeatures(): readonly string[] | null {
+  try {
+    const policy = (globalThis.document as { featurePolicy?: { features?: () => string[] } } | undefined)?.featurePolicy;
+    return typeof policy?.features === "function" ? policy.features() : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface EmbeddedPageViewProps {
   readonly config: EmbeddedPageViewConfig;
@@ -162,21 +180,26 @@ export function EmbeddedPageView({ config, label, covered = true, silenceMs = em
   };
 
   const frameStyle: CSSProperties = { display: "block", width: "100%", height: "100%", border: 0 };
+  const [allowAttribute] = useState(() => refusedFeaturesAttribute());
   return (
     <div data-testid={testId} style={{ position: "relative", overflow: "hidden", ...style }}>
-      <iframe
-        ref={frameRef}
-        title={label}
-        src={src ?? undefined}
-        sandbox="allow-scripts allow-same-origin"
-        allow={allowAttribute}
-        referrerPolicy="no-referrer"
-        inert={covered}
-        aria-hidden={covered}
-        tabIndex={covered ? -1 : undefined}
-        onLoad={onLoad}
-        style={frameStyle}
-      />
+      {/* No frame before an address: an empty frame would hold a document of the app's own origin,
+          which scripts and same-origin rights in the sandbox could escape. */}
+      {src !== null ? (
+        <iframe
+          ref={frameRef}
+          title={label}
+          src={src}
+          sandbox="allow-scripts allow-same-origin"
+          allow={allowAttribute}
+          referrerPolicy="no-referrer"
+          inert={covered}
+          aria-hidden={covered}
+          tabIndex={covered ? -1 : undefined}
+          onLoad={onLoad}
+          style={frameStyle}
+        />
+      ) : null}
       {covered ? <div aria-hidden="true" style={{ position: "absolute", inset: 0, background: "var(--collector-cover, #10141c)" }} /> : null}
     </div>
   );
