@@ -81,14 +81,15 @@ describe("the setup screen", () => {
     expect(screen.getAllByTestId("operation-start")).toHaveLength(1);
   });
 
-  it("video with an empty field: field and error line read the same, nothing starts, submit from the field runs start", async () => {
+  it("video with an empty field: the message shows once, under the field; nothing starts, submit from the field runs start", async () => {
     const p = props({ initialMode: "video" });
     show(p);
     await act(async () => {
       fireEvent.keyDown(screen.getByTestId("operation-url"), { key: "Enter" });
     });
     expect(screen.getByTestId("operation-url-error").textContent).toBe("화상 회의 링크를 입력해주세요.");
-    expect(screen.getByTestId("operation-error").textContent).toBe("화상 회의 링크를 입력해주세요.");
+    expect(screen.queryByTestId("operation-error")).toBeNull();
+    expect(screen.getAllByText("화상 회의 링크를 입력해주세요.")).toHaveLength(1);
     expect(screen.getByTestId("operation-setup-status").dataset.status).toBe("blocked");
     expect(p.onStart).not.toHaveBeenCalled();
     // The link survives a switch away and back; its message does not.

@@ -284,7 +284,8 @@ function ReadyChildren({ state, withAction }: { state: OperationSetupState; with
     <>
       {gap(12)}
       {state.mode === "inPerson" ? <InPersonReadyPanel state={state} /> : <VideoReadyPanel state={state} />}
-      {state.error !== null ? (
+      {/* A message the link field already shows under itself is not said a second time here. */}
+      {state.error !== null && !(state.mode === "video" && state.error === state.meetingUrlError) ? (
         <>
           {gap(8)}
           <OperationError message={state.error} />
