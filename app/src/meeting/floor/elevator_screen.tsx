@@ -109,7 +109,9 @@ export function ElevatorScreen(props: ElevatorScreenProps) {
     },
   };
   const [controller] = useState(() => new ElevatorScreenController(platform().clock, inputs, surroundings));
-  useLayoutEffect(() => controller.update(inputs, surroundings));
+  // Before anything below reads the controller: a lock that came or went since the last render
+  // decides this render's new-floor action too, not only its lock line.
+  controller.update(inputs, surroundings);
   useLayoutEffect(() => {
     controller.attach();
     return () => controller.detach();

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Suspense, lazy } from "react";
+import { Suspense, lazy, useSyncExternalStore } from "react";
 import type { OmbrelayNavigator } from "../../shell/navigator";
 import { PageRoute } from "../../shell/navigator";
 import type { ShellHostRegistry } from "../../shell/shell_host_registry";
@@ -23,27 +23,36 @@ const FloorAgentRosterScreen = lazy(() => import("../floor/floor_agent_roster_sc
  */
 
 /**
- * The full elevator as the room's page. Only without a lock the home passes the new-floor action
- * (the page closes first, and the home opens the placement afterwards) and the retire action; a
- * move answers whether the home moved.
+ * The full elevator as the room's page. Only while the home's lock reads none the page offers the
+ * new-floor action (the page closes first, and the home opens the placement afterwards) and the
+ * retire action; a move answers whether the home moved.
  */
 export function homeElevatorPage(args: HomeElevatorArgs): ReactNode {
   return (
     <Suspense fallback={null}>
-      <ElevatorScreen
-        floors={args.floors}
-        missionLockedReason={args.lockedReason}
-        onOpenNewFloor={
-          args.onNewFloor
-            ? () => {
-                args.onNewFloor?.();
-              }
-            : undefined
-        }
-        onRetireCustomFloor={args.onRetire}
-        onMoveToFloor={(floor: Floor) => args.onSelect(floor)}
-      />
+      <HomeElevatorPage args={args} />
     </Suspense>
+  );
+}
+
+/** The page renders again whenever the home changes, so the lock shown is the one that holds now. */
+function HomeElevatorPage({ args }: { readonly args: HomeElevatorArgs }) {
+  const lockedReason = useSyncExternalStore(args.lock.listen, args.lock.current);
+  const locked = lockedReason !== undefined;
+  return (
+    <ElevatorScreen
+      floors={args.floors}
+      missionLockedReason={lockedReason}
+      onOpenNewFloor={
+        locked
+          ? undefined
+          : () => {
+              args.onNewFloor();
+            }
+      }
+      onRetireCustomFloor={locked ? undefined : args.onRetire}
+      onMoveToFloor={(floor: Floor) => args.onSelect(floor)}
+    />
   );
 }
 

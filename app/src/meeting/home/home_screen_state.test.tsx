@@ -384,6 +384,37 @@ describe("floor locks and moves", () => {
     expect(state.roomDoor.active).toBe(false);
   });
 
+  it("the elevator opened while a saved operation is checked follows the lock: once the check ends it offers the floors", async () => {
+    const gate = new Deferred<HomeRecoveryCandidate | null>();
+    const { state, probe, navigator, floors, registry } = await setup({ recovery: () => gate.promise });
+    await floors.setCurrentFloor("floor-game", "user-7");
+    await floors.setCurrentFloor("floor-beauty", "user-7");
+    const opening = state.openElevator();
+    await vi.waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(["/", "elevator"]));
+    navigator.top!.build();
+    const page = probe.elevator!;
+    const game = page.floors.floors.find((f) => f.domain === "game")!;
+    expect(page.lock.current()).toBe("저장된 작전 확인 중 — 층 이동 잠금");
+    // Under the lock every action refuses, whatever the page shows.
+    expect(page.onNewFloor()).toBe(false);
+    expect(await page.onSelect(game)).toBe(false);
+    expect(floors.currentFloorId).toBe("floor-beauty");
+
+    const heard = vi.fn();
+    const stop = page.lock.listen(heard);
+    gate.resolve(null);
+    await vi.waitFor(() => expect(page.lock.current()).toBeUndefined());
+    expect(heard).toHaveBeenCalled();
+    stop();
+    // The same page now opens a new floor: the placement follows once it has closed.
+    expect(page.onNewFloor()).toBe(true);
+    page.close();
+    await vi.waitFor(() => expect(registry!.floatingOverlay.value).toBeDefined());
+    probe.placementDone!();
+    await opening;
+    expect(navigator.routes.map((r) => r.name)).toEqual(["/"]);
+  });
+
   it("carries the focus entity: the floor left remembers it, the floor reached brings back its own", async () => {
     const { state, floors, brand, auth } = await setup();
     await floors.setCurrentFloor("floor-game", "user-7");

@@ -41,14 +41,14 @@ import {
   homeRunningWorkConflictMessage,
 } from "./home_mission";
 
-import type { HomeMinutesOptions, HomeScreenDeps, HomeSurroundings, RequestLease } from "./home_screen_types";
+import type { HomeElevatorLock, HomeMinutesOptions, HomeScreenDeps, HomeSurroundings, RequestLease } from "./home_screen_types";
 import { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
 import { homeAvailableDestinations } from "./home_destination_openers";
 import { moveHomeToFloor, runHomePlacementFlow } from "./home_floor_moves";
 import type { HomeLiveChat } from "./home_live_chat";
 import { homeLiveChatFor } from "./home_live_chat_opener";
 
-export type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
+export type { HomeDestinationViews, HomeElevatorArgs, HomeElevatorLock, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
 export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
 export { homeAvailableDestinations } from "./home_destination_openers";
 
@@ -788,20 +788,26 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     if (!floors || !navigator) return;
     const lease = this._deps.auth?.sessionLease ?? null;
     if (this._deps.auth && lease === null) return;
-    const lockedReason = this.elevatorLockedReason;
-    const locked = lockedReason !== undefined;
+    // The page reads the lock as it changes: a saved-operation check still running when the page
+    // opened ends while it stands, and the floors open up without closing it.
+    const lock: HomeElevatorLock = {
+      current: () => this.elevatorLockedReason,
+      listen: (listener) => {
+        this.addListener(listener);
+        return () => this.removeListener(listener);
+      },
+    };
     let newFloorWanted = false;
     await this._pushPage("elevator", (close) =>
       this._deps.views.elevator({
         floors,
-        lockedReason,
-        onNewFloor: locked
-          ? undefined
-          : () => {
-              newFloorWanted = true;
-              return true;
-            },
-        onRetire: locked ? undefined : (floor) => this._retireCustomFloor(floors, lease, floor),
+        lock,
+        onNewFloor: () => {
+          if (this.elevatorLockedReason !== undefined) return false;
+          newFloorWanted = true;
+          return true;
+        },
+        onRetire: async (floor) => this.elevatorLockedReason === undefined && this._retireCustomFloor(floors, lease, floor),
         onSelect: async (floor) => {
           if (!this._leaseStillHolds(lease) || this.elevatorLockedReason !== undefined) return false;
           this.roomDoor.showArrival();

@@ -114,11 +114,26 @@ export interface HomeDestinationViews extends HomeLiveChatViews {
 
 export type { HomeMinutesOptions } from "./home_minutes_options";
 
+/**
+ * Why floors cannot change now, as it changes: the elevator page stays open while a saved-operation
+ * check, a preparation or running work ends, and must then offer the floors again.
+ */
+export interface HomeElevatorLock {
+  /** The lock text now, or none. */
+  current(): string | undefined;
+  /** Calls `listener` whenever the home changed; answers the function that stops it. */
+  listen(listener: () => void): () => void;
+}
+
+/**
+ * The elevator page's inputs. The page offers the new-floor and retire actions only while `lock`
+ * reads none; every action checks the lock again when it is tapped and answers false under it.
+ */
 export interface HomeElevatorArgs {
   readonly floors: FloorStore;
-  readonly lockedReason: string | undefined;
-  readonly onNewFloor: (() => boolean) | undefined;
-  readonly onRetire: ((floor: Floor) => Promise<boolean>) | undefined;
+  readonly lock: HomeElevatorLock;
+  readonly onNewFloor: () => boolean;
+  readonly onRetire: (floor: Floor) => Promise<boolean>;
   readonly onSelect: (floor: Floor) => Promise<boolean>;
   readonly close: () => void;
 }
