@@ -202,7 +202,7 @@ describe("a written transcript imported against the stand-in server", () => {
   it("becomes a meeting with its minutes", async () => {
     const api = new CountingImportApi(alice);
     const controller = new ImportController({ api, leaseCheck: () => true, lease, floorDomain: "beauty" });
-    await controller.start(transcriptText(300, "예산"), Date.UTC(2026, 2, 1, 1, 0, 0));
+    await controller.start(transcriptText(300, "예산"), Date.UTC(2026, 1, 20, 1, 0, 0));
     expect([controller.stage, controller.errorCode, controller.batchCount]).toEqual(["done", undefined, 3]);
     const sessionId = controller.sessionId!;
     expect(lineCount(sessionId)).toBe(300);
@@ -222,7 +222,7 @@ describe("a written transcript imported against the stand-in server", () => {
     const api = new CountingImportApi(alice);
     const controller = new ImportController({ api, leaseCheck: () => true, lease });
     listening.server.ctx.controls.script({ method: "PATCH", path: "/api/meeting-copilot/sessions", drop: true });
-    await controller.start(transcriptText(250, "일정"), Date.UTC(2026, 2, 2, 1, 0, 0));
+    await controller.start(transcriptText(250, "일정"), Date.UTC(2026, 1, 21, 1, 0, 0));
     expect([controller.stage, controller.failedStage, controller.errorCode, controller.canRetry]).toEqual([
       "failed",
       "finalizing",
