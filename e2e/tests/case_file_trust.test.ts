@@ -139,7 +139,8 @@ test("a committed knowledge decision stays decided on the minutes, in the lane a
 
   // The minutes show the decision: the lane is done and nothing of it waits for review.
   await expect(steps(page)).toHaveAttribute("aria-label", /내 지식 완료/);
-  await expect(steps(page)).not.toHaveAttribute("aria-label", /대기/);
+  await expect(steps(page)).toHaveAttribute("aria-label", /이름 완료/);
+  await expect(steps(page)).not.toHaveAttribute("aria-label", /내 지식 \d+ 대기/);
   await shot(page, testInfo, "1-knowledge-settled");
 
   // Reopened, the case file says the same.

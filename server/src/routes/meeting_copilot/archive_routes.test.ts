@@ -93,6 +93,24 @@ describe("a committed knowledge decision settles the record's lane", () => {
   });
 });
 
+describe("a committed name answer settles the record's name lane", () => {
+  it("leaves no name pending, and the same answers again are a replay", async () => {
+    server = await makeTestServer();
+    const s = server;
+    const alice = seedSignedInUser(s, "alice@example.com");
+    const made = await call(s, alice, "POST", `${base}/minutes`, { idempotencyKey: "m-names", brands: ["오렌디"], transcript: [{ text: "오렌디 신제품 출시를 확정했습니다." }] });
+    const minutesId = (made.body.minutes as { id: number }).id;
+    const url = `${base}/minutes/${minutesId}/identity-review`;
+    const before = (await call(s, alice, "GET", url)).body as { batchKey: string; state: string; candidates: { id: string; version: number }[] };
+    expect(before.candidates).toHaveLength(1);
+    const decisions = before.candidates.map((c) => ({ candidateId: c.id, version: c.version, answer: "org" }));
+    const committed = await call(s, alice, "POST", `${url}/commit`, { batchKey: before.batchKey, decisions });
+    expect(committed.body.outcome).toBe("committed");
+    expect((await call(s, alice, "GET", url)).body).toMatchObject({ batchKey: before.batchKey, state: "ready", candidates: [] });
+    expect((await call(s, alice, "POST", `${url}/commit`, { batchKey: before.batchKey, decisions })).body.outcome).toBe("replay");
+  });
+});
+
 describe("archive routes resolve every id against the signed-in user", () => {
   it("gives another user's minutes and session as not found", async () => {
     const { s, bob, sessionId, minutesId } = await setup();

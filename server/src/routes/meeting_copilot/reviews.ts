@@ -157,13 +157,22 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     }),
   );
 
-  const identityBatch = (m: MinutesRow) => {
-    const candidates = m.brand_ko ? [{ id: String(m.id * 100 + 1), version: m.version, name: m.brand_ko, source: "subject", lineCount: 0, ordinal: 0 }] : [];
+  // The names a committed answer settled, in any revision of the record: they are not asked again.
+  const answeredNames = (user: SignedInUser, minutesId: number) =>
+    new Set(
+      (db.prepare("SELECT reply FROM meeting_identity_answers WHERE user_id = ? AND minutes_id = ?").all(user.id, minutesId) as { reply: string }[]).flatMap((r) =>
+        ((JSON.parse(r.reply) as { answers?: { candidateId: string }[] }).answers ?? []).map((a) => a.candidateId),
+      ),
+    );
+  const identityBatch = (user: SignedInUser, m: MinutesRow) => {
+    const proposed = m.brand_ko ? [{ id: String(m.id * 100 + 1), version: m.version, name: m.brand_ko, source: "subject", lineCount: 0, ordinal: 0 }] : [];
+    const answered = answeredNames(user, m.id);
+    const candidates = proposed.filter((c) => !answered.has(c.id));
     return {
       contractVersion: "identity-review-v1",
       minutesId: m.id,
       batchKey: `ir-${m.id}-v${m.version}`,
-      state: candidates.length > 0 ? "ready" : "none",
+      state: proposed.length > 0 ? "ready" : "none",
       allowedTypes,
       candidates,
     };
@@ -175,7 +184,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     signedInRoute(ctx, (user, request, reply) => {
       const m = minutesOf(db, user, minutesIdParam(request.params));
       if (!m) return sendError(reply, 404, "minutes_not_found");
-      return identityBatch(m);
+      return identityBatch(user, m);
     }),
   );
 
@@ -197,7 +206,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const earlier = identityCommits.earlier(user, id, batchKey, fingerprint);
       if (earlier === "conflict") return reply.code(409).send(identityOutcome("conflict"));
       if (earlier) return earlier.replay;
-      const batch = identityBatch(m);
+      const batch = identityBatch(user, m);
       if (batch.batchKey !== batchKey) return reply.code(409).send(identityOutcome("stale"));
       if (decisions.some((d) => !batch.candidates.some((c) => c.id === d.candidateId && c.version === d.version))) {
         return reply.code(409).send(identityOutcome("conflict"));
