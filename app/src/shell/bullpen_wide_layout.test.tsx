@@ -61,8 +61,10 @@ describe("BullpenWideLayout", () => {
   it("puts the panel under the stage in portrait, the commands side by side", () => {
     renderAt(800, 1200);
     expect(screen.queryByTestId("shell-bullpen-panel-column")).toBeNull();
-    const stage = screen.getByTestId("shell-bullpen-stage");
-    expect((stage.parentElement as HTMLElement).style.height).toBe("660px");
+    // The stage is at least its portrait height and takes whatever height the panel leaves.
+    const stageBox = document.querySelector<HTMLElement>("[data-shell-part=bullpen-portrait-stage]")!;
+    expect(stageBox.contains(screen.getByTestId("shell-bullpen-stage"))).toBe(true);
+    expect([stageBox.style.minHeight, stageBox.style.flex]).toEqual(["660px", "1 0 auto"]);
     expect(screen.getByTestId("shell-bullpen-panel").querySelector("[data-shell-part=bullpen-commands]")).toHaveAttribute("data-form", "row");
   });
 

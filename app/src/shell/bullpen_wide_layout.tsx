@@ -104,13 +104,27 @@ export function BullpenWideLayout({ stage, hud, brief, recentMinutes, report, in
           </>
         ) : (
           <>
-            <div style={{ flex: "none", height: stageHeight, position: "relative" }}>
-              <BullpenStage stage={stage} brief={brief} box={{ width: size.width, height: stageHeight }} />
+            {/* The stage takes what the panel leaves, never less than its portrait height: a tall
+                tablet gives the room the height a panel of a few commands does not use, rather
+                than a narrow room over a half-empty panel. */}
+            <div data-shell-part="bullpen-portrait-stage" style={{ flex: "1 0 auto", minHeight: stageHeight, position: "relative" }}>
+              <PortraitStage stage={stage} brief={brief} width={size.width} minHeight={stageHeight} />
             </div>
-            <div style={{ flex: "1 1 auto", minHeight: 0, padding: edge, display: "flex", flexDirection: "column" }}>{panel}</div>
+            <div style={{ flex: "0 1 auto", minHeight: 0, padding: edge, display: "flex", flexDirection: "column" }}>{panel}</div>
           </>
         )}
       </div>
+    </div>
+  );
+}
+
+/** The portrait stage at the height its box has, as measured (its minimum until the first measure). */
+function PortraitStage({ stage, brief, width, minHeight }: { stage: ReactNode; brief?: ReactNode; width: number; minHeight: number }) {
+  const [ref, measured] = useMeasuredSize<HTMLDivElement>();
+  const height = Math.max(minHeight, measured?.height ?? 0);
+  return (
+    <div ref={ref} style={{ position: "absolute", inset: 0 }}>
+      <BullpenStage stage={stage} brief={brief} box={{ width, height }} />
     </div>
   );
 }
