@@ -153,6 +153,9 @@ export interface AuthStoreCollaborators {
 export class AuthStore extends ChangeNotifier {
   private _token: string | null = null;
   private _storedToken: string | null = null;
+  private _storedTokenRead: (stored: boolean) => void = () => undefined;
+  /** Settles once the first load has read the device's stored token: whether one was there. */
+  readonly storedTokenRead: Promise<boolean> = new Promise((resolve) => (this._storedTokenRead = resolve));
   private _identity: AuthIdentity | null = null;
   private _loading = true;
   private _identityUnavailable = false;
@@ -248,6 +251,7 @@ export class AuthStore extends ChangeNotifier {
     const owns = () => this._generation === generation;
     try {
       const stored = await this._readToken();
+      this._storedTokenRead(Boolean(stored));
       if (!owns()) return;
       this._storedToken = stored;
       if (!stored) {
@@ -267,6 +271,7 @@ export class AuthStore extends ChangeNotifier {
         }
       }
     } catch (error) {
+      this._storedTokenRead(false);
       debugLog("auth", `token load failed: ${errorTypeName(error)}`);
       if (!owns()) return;
       this._clearIdentityInMemory();

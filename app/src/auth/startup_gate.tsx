@@ -20,7 +20,7 @@ import { useMaybeFloorStore } from "../meeting/floor/floor_store";
 import { loadCalendarRuntime } from "../meeting/calendar/calendar_runtime_loader";
 import { platform } from "../platform/platform";
 import { AccountScopeChangedException, AccountStorageScope } from "./account_storage_scope";
-import type { AuthSessionLease } from "./auth_store";
+import type { AuthSessionLease, AuthStore } from "./auth_store";
 import { useAuthStore } from "./auth_store";
 import { IdentityUnavailableScreen } from "./identity_unavailable_screen";
 import { LegacyOwnershipScreen } from "./legacy_ownership_screen";
@@ -39,15 +39,26 @@ const OperationPlacementFlow = lazy(() =>
 const loadHome = () => Promise.all([import("../meeting/home/home_screen"), loadCalendarRuntime()]);
 const HomeScreen = lazy(() => loadHome().then(([module]) => ({ default: module.HomeScreen })));
 
+const fetchHomeAhead = () => void loadHome().catch((error: unknown) => debugLog("app", `home fetch ahead failed: ${errorTypeName(error)}`));
+
 /**
- * A session that may well reach the home fetches the home's code as soon as its token is known, and
- * asks the consent question once its identity is verified: both then travel beside the start-up's
- * other reads instead of after them. Which screen shows, and in what order, is still the gate's.
+ * A session that may well reach the home fetches the home's code as soon as a stored token is found
+ * (or a sign-in brings one), and asks the consent question once its identity is verified: both then
+ * travel beside the start-up's other reads instead of after them. Which screen shows, and in what
+ * order, is still the gate's.
  */
-function useHomeAhead(token: string | null, verified: boolean): void {
+function useHomeAhead(auth: AuthStore, token: string | null, verified: boolean): void {
   useEffect(() => {
-    if (token === null || token === "") return;
-    loadHome().catch((error: unknown) => debugLog("app", `home fetch ahead failed: ${errorTypeName(error)}`));
+    let live = true;
+    void auth.storedTokenRead.then((stored) => {
+      if (live && stored) fetchHomeAhead();
+    });
+    return () => {
+      live = false;
+    };
+  }, [auth]);
+  useEffect(() => {
+    if (token !== null && token !== "") fetchHomeAhead();
   }, [token]);
   useEffect(() => {
     if (token !== null && verified) askConsentAhead(token);
@@ -77,7 +88,7 @@ export function StartupGate({ bootHoldMs = startupBootHoldMs }: { readonly bootH
   // Read without depending on it: the gate listens itself, only for the moment it elapses.
   const hold = useMaybeProvided(AppKeys.bootHold);
 
-  useHomeAhead(auth.token, auth.isAuthenticated && !auth.loading);
+  useHomeAhead(auth, auth.token, auth.isAuthenticated && !auth.loading);
   const [gate] = useState(() => new StartupGateState());
   const [controller] = useState(() => new AccountBootstrapController());
   useListenable(controller);
