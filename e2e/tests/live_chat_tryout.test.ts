@@ -109,10 +109,10 @@ async function endUnderBeauty(page: Page): Promise<void> {
   await expect(page.getByTestId("live-chat-recap-screen")).toBeVisible();
 }
 
-/** The recap reaches final on its own: the graph fills and the share opens. */
+/** The recap reaches final on its own (the screen reloads it every 10 s): the graph fills and the share opens. */
 async function expectFinalRecap(page: Page): Promise<void> {
   await expect(page.getByTestId("recap-gauge-preparing")).toHaveCount(0, { timeout: 30_000 });
-  await expect(page.getByTestId("record-share-button")).toBeEnabled();
+  await expect(page.getByTestId("record-share-button")).toBeEnabled({ timeout: 30_000 });
 }
 
 test.describe.configure({ mode: "serial" });
