@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { testPlatform } from "../../../test/test_platform";
 import { parseJson } from "../../core/json";
 import type { JsonObject } from "../../core/json";
 import type { Minutes } from "../transcribe/minutes";
@@ -88,6 +89,21 @@ describe("verifiedMinutesSourceLinks", () => {
 });
 
 describe("CaseFileDocument", () => {
+  it("opens a long section with its first groups of rows and adds one group a frame, each group drawn only near the view", async () => {
+    const decisions = Array.from({ length: 130 }, (_, i) => `- 결정 ${i + 1} ⏺`);
+    renderDocument(minutesRecord({ markdown: md("# 긴 회의", "## 핵심", "- 하나", "## 결정", ...decisions) }));
+    const section = screen.getByTestId("case-file-section-decisions");
+    const rows = () => within(section).queryAllByTestId("case-file-bullet");
+    expect(rows()).toHaveLength(80);
+    const groups = section.querySelectorAll<HTMLElement>("[data-part=row-group]");
+    expect(groups).toHaveLength(2);
+    expect(groups[0]!.style.contentVisibility).toBe("auto");
+    await act(() => testPlatform().clock.advance(16));
+    expect(rows()).toHaveLength(120);
+    await act(() => testPlatform().clock.advance(16));
+    expect(rows().map((row) => row.textContent)).toEqual(decisions.map((line) => `⏺${line.slice(2).replace(" ⏺", "")}`));
+  });
+
   it("renders a hostile record as text: no script, no image, and only the verified link opens, from its own section", () => {
     const open = renderDocument(minutesRecord({ markdown: hostile }));
     const doc = screen.getByTestId("case-file-detail-document");

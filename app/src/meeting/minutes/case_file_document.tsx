@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
-import { useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { trimText } from "../../core/text";
+import { animationFrameScheduler } from "../../platform/animation_frames";
+import { platform } from "../../platform/platform";
 import { RecordShareHeading } from "../../sharing/record_share_heading";
 import { isWideWidthClass } from "../../shell/ombrelay_width_class";
 import { useWidthClass } from "../../shell/shell_layout_scope";
@@ -155,6 +157,41 @@ function BulletRow({ bullet, marker, showMarks }: { bullet: MinutesBullet; marke
   );
 }
 
+/** Rows per group of a long list, and the groups drawn at once when the document opens. */
+const rowsPerGroup = 40;
+const groupsAtOnce = 2;
+/** A group's height before it was ever laid out: 40 one-line rows. */
+const groupEstimate = "auto 1040px";
+
+/**
+ * A long list of the document's rows in groups: the first groups come with the document, the rest one
+ * group a frame after it shows, so opening costs one screen whatever the length. Every group lays out
+ * and paints only near the view (`content-visibility`), so scrolling costs what is shown; find in page
+ * still reaches every row once it is in (the browser shows a hidden group the search lands in).
+ */
+function GroupedRows({ rows }: { rows: readonly ReactNode[] }) {
+  const groupCount = Math.ceil(rows.length / rowsPerGroup);
+  const [shownGroups, setShownGroups] = useState(() => Math.min(groupCount, groupsAtOnce));
+  useEffect(() => {
+    if (shownGroups >= groupCount) return;
+    return animationFrameScheduler(platform().clock).requestFrame(() => setShownGroups((shown) => Math.min(groupCount, shown + 1)));
+  }, [shownGroups, groupCount]);
+  if (groupCount <= 1) return <>{rows}</>;
+  const groups: ReactNode[] = [];
+  for (let g = 0; g < Math.min(shownGroups, groupCount); g++) {
+    groups.push(<RowGroup key={g} rows={rows.slice(g * rowsPerGroup, (g + 1) * rowsPerGroup)} />);
+  }
+  return <>{groups}</>;
+}
+
+const RowGroup = memo(function RowGroup({ rows }: { rows: readonly ReactNode[] }) {
+  return (
+    <div data-part="row-group" style={{ contentVisibility: "auto", containIntrinsicBlockSize: groupEstimate }}>
+      {rows}
+    </div>
+  );
+});
+
 function TopicBlocks({ topics }: { topics: readonly MinutesTopicBlock[] }) {
   return (
     <div style={{ userSelect: "text" }}>
@@ -165,9 +202,7 @@ function TopicBlocks({ topics }: { topics: readonly MinutesTopicBlock[] }) {
             {topic.note !== undefined ? <span style={{ ...documentCopy(minutesMutedInk, 15, 600), marginLeft: 8 }}>{topic.note}</span> : null}
           </div>
           <div style={{ height: 2 }} />
-          {topic.bullets.map((bullet, j) => (
-            <BulletRow key={j} bullet={bullet} marker={undefined} showMarks />
-          ))}
+          <GroupedRows rows={topic.bullets.map((bullet, j) => <BulletRow key={j} bullet={bullet} marker={undefined} showMarks />)} />
         </div>
       ))}
     </div>
@@ -178,9 +213,7 @@ function BulletList({ bullets, sectionKey }: { bullets: readonly MinutesBullet[]
   const marker = sectionKey === "decisions" ? "⏺" : sectionKey === "actions" ? "▶" : undefined;
   return (
     <div style={{ userSelect: "text" }}>
-      {bullets.map((bullet, i) => (
-        <BulletRow key={i} bullet={bullet} marker={marker} showMarks={false} />
-      ))}
+      <GroupedRows rows={bullets.map((bullet, i) => <BulletRow key={i} bullet={bullet} marker={marker} showMarks={false} />)} />
     </div>
   );
 }
