@@ -5,6 +5,7 @@ import { runCaptureCpu } from "./benches/capture_cpu";
 import { runChunker } from "./benches/chunker";
 import { runFirstLoadSize } from "./benches/first_load_size";
 import { runGlossarySort } from "./benches/glossary_sort";
+import { runPhoneStart } from "./benches/phone_start";
 import { runLiveChatSignals } from "./benches/live_chat_signals";
 import { runLiveChatFeed } from "./benches/live_chat_feed";
 import { runLiveChatFeedFrame } from "./benches/live_chat_feed_frame";
@@ -29,6 +30,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   "first-load-size": runFirstLoadSize,
   "wire-bytes": runWireBytes,
   "glossary-sort": runGlossarySort,
+  "phone-start": runPhoneStart,
   chunker: runChunker,
   "pcm-outbox-put": runPcmOutboxPut,
   "pcm-outbox-drain": runPcmOutboxDrain,
