@@ -73,5 +73,11 @@ const only = process.argv[2];
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;
   console.log(`# ${name}`);
-  await run();
+  // One bench that cannot finish (a busy machine, a page that fails) is reported, and the others run.
+  try {
+    await run();
+  } catch (error) {
+    console.log(`${name}: stopped before its end: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
 }
