@@ -81,11 +81,10 @@ export function firstLoadSize(distDir: string): FirstLoadSize {
   return sized(distDir, staticClosure(distDir, entryNames(distDir)));
 }
 
-/** The chunk named after a module ("home_screen" → /assets/home_screen-<hash>.js). */
-function chunkOf(distDir: string, module: string): string {
+/** The chunk named after a module ("home_screen" → /assets/home_screen-<hash>.js), if it has one of its own. */
+function chunkOf(distDir: string, module: string): string | undefined {
   const name = readdirSync(join(distDir, "assets")).find((n) => n.startsWith(`${module}-`) && n.endsWith(".js"));
-  if (!name) throw new Error(`no chunk of ${module} in the build`);
-  return `/assets/${name}`;
+  return name === undefined ? undefined : `/assets/${name}`;
 }
 
 /**
@@ -94,7 +93,11 @@ function chunkOf(distDir: string, module: string): string {
  * flow and the other floors' rooms load later and are not counted.
  */
 export function homeFirstScreenSize(distDir: string): FirstLoadSize {
-  return sized(distDir, staticClosure(distDir, [...entryNames(distDir), chunkOf(distDir, "home_screen"), chunkOf(distDir, "calendar_runtime")]));
+  const home = chunkOf(distDir, "home_screen");
+  if (home === undefined) throw new Error("no chunk of the home screen in the build");
+  // A build whose entry holds the calendar runtime has no chunk of it.
+  const calendar = chunkOf(distDir, "calendar_runtime");
+  return sized(distDir, staticClosure(distDir, [...entryNames(distDir), home, ...(calendar === undefined ? [] : [calendar])]));
 }
 
 /** Chunks over Vite's warning limit, minified. */
