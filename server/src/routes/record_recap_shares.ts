@@ -25,19 +25,21 @@ export function knownTimeZone(text: unknown): string | null {
   }
 }
 
+/** The date and the wall-clock time of an instant in a zone (UTC when none). */
+function zoned(ms: number, timeZone: string | null): { date: string; time: string } {
+  const got = Object.fromEntries(
+    new Intl.DateTimeFormat("en-US", { timeZone: timeZone ?? "UTC", year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23" })
+      .formatToParts(ms)
+      .map((part) => [part.type, part.value]),
+  );
+  return { date: `${got.year}-${got.month}-${got.day}`, time: `${got.hour}:${got.minute}` };
+}
+
 /** "2026-12-29 15:00 ~ 15:30 (Asia/Seoul)": the date once, again only when the end falls on another day. */
 export function sharedRecapRange(startedAt: number, endedAt: number, timeZone: string | null): string {
   const zone = timeZone ?? "UTC";
-  const parts = (ms: number) => {
-    const got = Object.fromEntries(
-      new Intl.DateTimeFormat("en-US", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23" })
-        .formatToParts(ms)
-        .map((part) => [part.type, part.value]),
-    );
-    return { date: `${got.year}-${got.month}-${got.day}`, time: `${got.hour}:${got.minute}` };
-  };
-  const start = parts(startedAt);
-  const end = parts(endedAt);
+  const start = zoned(startedAt, timeZone);
+  const end = zoned(endedAt, timeZone);
   return `${start.date} ${start.time} ~ ${end.date === start.date ? "" : `${end.date} `}${end.time} (${zone})`;
 }
 
@@ -69,5 +71,6 @@ export function sharedRecap(ctx: ServerContext, token: string): { title: string;
     "",
     ...view.issues.map((issue) => `${String(issue.rank)}. ${String(issue.label)} · ${String(issue.uniqueUsers)}명 · ${String(issue.messageCount)}회 언급`),
   ];
-  return { title: String(view.summary.title), markdown: lines.join("\n"), createdAt: share.createdAt };
+  // The page's date line is the broadcast's day where its owner was.
+  return { title: String(view.summary.title), markdown: lines.join("\n"), createdAt: zoned(view.summary.startedAt as number, share.timeZone).date };
 }

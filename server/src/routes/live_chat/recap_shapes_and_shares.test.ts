@@ -73,6 +73,9 @@ describe("recap share links", () => {
     const seoul = (await r.call("GET", (await ask("Asia/Seoul")).json.path, undefined, null)).body;
     expect(seoul).toContain(sharedRecapRange(full.startedAt, full.endedAt, "Asia/Seoul"));
     expect(seoul).toContain("(Asia/Seoul)");
+    // The date line is the broadcast's day in that zone too.
+    const day = new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Seoul", year: "numeric", month: "2-digit", day: "2-digit" }).format(full.startedAt);
+    expect(seoul).toContain(`<p class="date">${day}`);
     // No zone, or one this server does not know, reads in UTC, named.
     for (const zone of [undefined, "Mars/Olympus", "<b>"]) expect((await r.call("GET", (await ask(zone)).json.path, undefined, null)).body).toContain(sharedRecapRange(full.startedAt, full.endedAt, null));
   });
