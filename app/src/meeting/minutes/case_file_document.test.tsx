@@ -5,7 +5,7 @@ import { parseJson } from "../../core/json";
 import type { JsonObject } from "../../core/json";
 import type { Minutes } from "../transcribe/minutes";
 import type { CaseFileActionsProps } from "./case_file_document";
-import { CaseFileActions, CaseFileDocument, caseFileReviewEntry, verifiedMinutesSourceLinks } from "./case_file_document";
+import { CaseFileActions, CaseFileDocument, caseFileReviewEntry, markdownPieces, verifiedMinutesSourceLinks } from "./case_file_document";
 import { parseMinutesFiledAt } from "./minutes_filed_at";
 import { parseMinutesDocument } from "./minutes_presenter";
 
@@ -85,6 +85,32 @@ describe("verifiedMinutesSourceLinks", () => {
 
   it("reads nothing outside the references block", () => {
     expect([...verifiedMinutesSourceLinks(`근거: [a](<${verifiedUrl}>)`)]).toEqual([]);
+  });
+});
+
+describe("markdownPieces", () => {
+  const items = (from: number, count: number) => Array.from({ length: count }, (_, i) => `- 줄 ${from + i}`);
+  it.each<[string, string[], number[]]>([
+    ["a short body stays whole", ["머리말", ...items(1, 80)], [81]],
+    ["a long list is cut every 40 items, the lead with the first", ["머리말", ...items(1, 100)], [41, 40, 20]],
+    // A cut never lands between an item and the lines that continue it or a paragraph after a list.
+    ["a continued item and a paragraph between lists stay with their item", ["머리말", ...items(1, 40), "  이어지는 줄", "", "문단", ...items(41, 45)], [45, 40, 4]],
+  ])("%s", (_name, lines, sizes) => {
+    const pieces = markdownPieces(md(...lines));
+    expect(pieces.map((piece) => piece.split("\n").length)).toEqual(sizes);
+    expect(pieces.join("\n")).toBe(md(...lines));
+    for (const piece of pieces.slice(1)) expect(piece.startsWith("- ")).toBe(true);
+  });
+
+  it("a long markdown section shows every item once its pieces are in, as one list's items", async () => {
+    const lines = Array.from({ length: 130 }, (_, i) => `- 숫자 발언 ${i + 1}`);
+    renderDocument(minutesRecord({ markdown: md("# 긴 회의", "## 핵심", "- 하나", "## 결정", "자료를 공유합니다.", ...lines) }));
+    const section = screen.getByTestId("case-file-section-decisions");
+    expect(section.querySelectorAll("li")).toHaveLength(80);
+    await act(() => testPlatform().clock.advance(16));
+    await act(() => testPlatform().clock.advance(16));
+    expect([...section.querySelectorAll("li")].map((li) => li.textContent)).toEqual(lines.map((line) => line.slice(2)));
+    expect(section.querySelectorAll("[data-part=row-group]")).toHaveLength(4);
   });
 });
 

@@ -170,27 +170,70 @@ const groupEstimate = "auto 1040px";
  * still reaches every row once it is in (the browser shows a hidden group the search lands in).
  */
 function GroupedRows({ rows }: { rows: readonly ReactNode[] }) {
-  const groupCount = Math.ceil(rows.length / rowsPerGroup);
-  const [shownGroups, setShownGroups] = useState(() => Math.min(groupCount, groupsAtOnce));
-  useEffect(() => {
-    if (shownGroups >= groupCount) return;
-    return animationFrameScheduler(platform().clock).requestFrame(() => setShownGroups((shown) => Math.min(groupCount, shown + 1)));
-  }, [shownGroups, groupCount]);
-  if (groupCount <= 1) return <>{rows}</>;
-  const groups: ReactNode[] = [];
-  for (let g = 0; g < Math.min(shownGroups, groupCount); g++) {
-    groups.push(<RowGroup key={g} rows={rows.slice(g * rowsPerGroup, (g + 1) * rowsPerGroup)} />);
-  }
-  return <>{groups}</>;
+  const groups: ReactNode[][] = [];
+  for (let start = 0; start < rows.length; start += rowsPerGroup) groups.push(rows.slice(start, start + rowsPerGroup));
+  if (groups.length <= 1) return <>{rows}</>;
+  return <ProgressiveGroups groups={groups} />;
 }
 
-const RowGroup = memo(function RowGroup({ rows }: { rows: readonly ReactNode[] }) {
+/**
+ * The groups of a long list, the first ones at once and one more a frame. `joined`: each group but the
+ * last ends in a list whose bottom margin the next group's list continues, so the margin is taken back
+ * and the pieces read as the one list they were cut from.
+ */
+function ProgressiveGroups({ groups, joined = false }: { groups: readonly (readonly ReactNode[])[]; joined?: boolean }) {
+  const [shownGroups, setShownGroups] = useState(() => Math.min(groups.length, groupsAtOnce));
+  useEffect(() => {
+    if (shownGroups >= groups.length) return;
+    return animationFrameScheduler(platform().clock).requestFrame(() => setShownGroups((shown) => Math.min(groups.length, shown + 1)));
+  }, [shownGroups, groups.length]);
+  const shown: ReactNode[] = [];
+  for (let g = 0; g < Math.min(shownGroups, groups.length); g++) {
+    shown.push(<RowGroup key={g} rows={groups[g]!} joinedBelow={joined && g < groups.length - 1} />);
+  }
+  return <>{shown}</>;
+}
+
+/** The bottom margin of the document's lists (see `minutesMarkdownStyle`). */
+const listBottomMargin = 6;
+
+const RowGroup = memo(function RowGroup({ rows, joinedBelow = false }: { rows: readonly ReactNode[]; joinedBelow?: boolean }) {
   return (
-    <div data-part="row-group" style={{ contentVisibility: "auto", containIntrinsicBlockSize: groupEstimate }}>
+    <div data-part="row-group" style={{ contentVisibility: "auto", containIntrinsicBlockSize: groupEstimate, ...(joinedBelow ? { marginBottom: -listBottomMargin } : {}) }}>
       {rows}
     </div>
   );
 });
+
+/**
+ * A long markdown body cut into pieces of `rowsPerGroup` top-level list items, only between two
+ * consecutive items, so every piece is whole markdown; a short body stays one piece.
+ */
+export function markdownPieces(text: string): string[] {
+  const lines = text.split("\n");
+  if (lines.filter((line) => line.startsWith("- ")).length <= rowsPerGroup * groupsAtOnce) return [text];
+  const pieces: string[] = [];
+  let current: string[] = [];
+  let items = 0;
+  for (const [i, line] of lines.entries()) {
+    const item = line.startsWith("- ");
+    if (item && items >= rowsPerGroup && i > 0 && lines[i - 1]!.startsWith("- ")) {
+      pieces.push(current.join("\n"));
+      current = [];
+      items = 0;
+    }
+    current.push(line);
+    if (item) items++;
+  }
+  pieces.push(current.join("\n"));
+  return pieces;
+}
+
+function GroupedMarkdown({ text, onLinkTap }: { text: string; onLinkTap: (address: string) => void }) {
+  const pieces = markdownPieces(text);
+  if (pieces.length <= 1) return <MinutesMarkdown text={text} onLinkTap={onLinkTap} />;
+  return <ProgressiveGroups joined groups={pieces.map((piece, i) => [<MinutesMarkdown key={i} text={piece} onLinkTap={onLinkTap} />])} />;
+}
 
 function TopicBlocks({ topics }: { topics: readonly MinutesTopicBlock[] }) {
   return (
@@ -228,7 +271,7 @@ function CaseFileSection({ section, onOpenLink }: { section: MinutesDocumentSect
   } else if (section.topics !== undefined) {
     body = <TopicBlocks topics={section.topics} />;
   } else if (section.bullets === undefined) {
-    body = <MinutesMarkdown text={section.body} onLinkTap={(address) => openVerifiedLink(address, verified, onOpenLink)} />;
+    body = <GroupedMarkdown text={section.body} onLinkTap={(address) => openVerifiedLink(address, verified, onOpenLink)} />;
   } else {
     body = <BulletList bullets={section.bullets} sectionKey={section.key} />;
   }

@@ -1,0 +1,106 @@
+import { rmSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { chromium, expect } from "@playwright/test";
+import { chromiumPath } from "../../e2e/support/chromium";
+import { startServer } from "../../e2e/support/server";
+import { buildTestPage } from "../../e2e/support/test_page";
+
+/** Opening the long case file ÷ the short one, in the same run. */
+export const OPEN_RATIO_TARGET = 1.5;
+/** The longest frame while the long case file scrolls end to end. */
+export const SCROLL_FRAME_TARGET_MS = 100;
+
+const shortLines = 200;
+const longLines = 1800;
+const runs = 3;
+
+/** A meeting's transcript of `count` lines, a minute apart, some of them decisions, tasks and numbers. */
+function transcript(count: number): { text: string; receivedAt: string }[] {
+  const start = Date.UTC(2026, 2, 1, 0, 0);
+  const kinds = ["다음 주까지 시안을 공유하기로 결정했습니다.", "제가 자료를 정리해서 보내겠습니다.", "지난달 매출이 12% 늘었습니다.", "네", "고객 반응을 보고 가격을 다시 보기로 했어요."];
+  return Array.from({ length: count }, (_, i) => ({
+    text: `${i + 1}번째 발언: ${kinds[i % kinds.length]} 캠페인 일정과 채널별 예산을 함께 봤습니다.`,
+    receivedAt: new Date(start + i * 4_000).toISOString(),
+  }));
+}
+
+/** Signs the page's context in on the stand-in. */
+async function signIn(page: Page, base: string): Promise<void> {
+  const form = await (await page.request.get(`${base}/api/auth/google?callbackUrl=%2F&terms=1&privacy=1`)).text();
+  const formToken = /name="formToken" value="([^"]+)"/.exec(form)?.[1] ?? "";
+  await page.request.post(`${base}/api/auth/google`, { headers: { origin: base }, form: { email: "case-file-open@example.com", callbackUrl: "/", terms: "1", privacy: "1", formToken }, maxRedirects: 0 });
+}
+
+/** Has the stand-in write minutes from `count` lines for the signed-in context; answers their id. */
+async function minutesOf(page: Page, base: string, key: string, count: number): Promise<number> {
+  const headers = { origin: base };
+  const made = await page.request.post(`${base}/api/meeting-copilot/minutes`, { headers, data: { idempotencyKey: key, meetingKey: key, sessionId: null, brands: [], transcript: transcript(count) } });
+  if (made.status() !== 201) throw new Error(`the stand-in wrote no minutes: ${made.status()}`);
+  return ((await made.json()) as { minutes: { id: number } }).minutes.id;
+}
+
+/** Milliseconds from asking for the case file until its document shows. */
+async function openTime(page: Page, base: string, id: number): Promise<number> {
+  await page.goto("about:blank");
+  const start = Date.now();
+  await page.goto(`${base}/?minutes=${id}`);
+  await expect(page.getByTestId("case-file-detail-document")).toBeVisible({ timeout: 60_000 });
+  return Date.now() - start;
+}
+
+/** Scrolls the document's scroller from top to end, 600 px a frame; answers the longest frame in ms. */
+async function longestScrollFrame(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const doc = document.querySelector("[data-testid=case-file-detail-document]")!;
+    let scroller: Element | null = doc.parentElement;
+    while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+    const target = scroller ?? document.scrollingElement!;
+    // The rows still coming in arrive first, so the scroll crosses the whole document.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    let longest = 0;
+    let last = performance.now();
+    target.scrollTop = 0;
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (target.scrollTop + target.clientHeight >= target.scrollHeight - 1) break;
+      target.scrollTop += 600;
+    }
+    return longest;
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+export async function runCaseFileOpen(): Promise<void> {
+  const built = await buildTestPage({ name: "case-file-page", config: "app/test/case_file_page/vite.config.ts" });
+  const server = await startServer({ appDist: built });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: "ko-KR" });
+    const page = await context.newPage();
+    const base = server.baseUrl;
+    await signIn(page, base);
+    const short = await minutesOf(page, base, "case-file-short", shortLines);
+    const long = await minutesOf(page, base, "case-file-long", longLines);
+    await openTime(page, base, short);
+    const shortTimes: number[] = [];
+    const longTimes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      shortTimes.push(await openTime(page, base, short));
+      longTimes.push(await openTime(page, base, long));
+    }
+    const frame = await longestScrollFrame(page);
+    const ratio = median(longTimes) / median(shortTimes);
+    console.log(`case file open: ${shortLines} lines ${shortTimes.join(" / ")} ms, ${longLines} lines ${longTimes.join(" / ")} ms`);
+    console.log(`open ${longLines} ÷ ${shortLines} lines: ${ratio.toFixed(2)} (${ratio <= OPEN_RATIO_TARGET ? "within" : "OVER"} the ${OPEN_RATIO_TARGET} target)`);
+    console.log(`longest frame scrolling the ${longLines}-line case file end to end: ${frame.toFixed(0)} ms (${frame <= SCROLL_FRAME_TARGET_MS ? "within" : "OVER"} the ${SCROLL_FRAME_TARGET_MS} ms target)`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(built, { recursive: true, force: true });
+  }
+}
