@@ -3,6 +3,7 @@ import { runBullpenCastFrame } from "./benches/bullpen_cast_frame";
 import { runBullpenChoreography } from "./benches/bullpen_choreography";
 import { runCaptureCpu } from "./benches/capture_cpu";
 import { runChunker } from "./benches/chunker";
+import { runCaseFileOpen } from "./benches/case_file_open";
 import { runFirstLoadSize } from "./benches/first_load_size";
 import { runGlossarySort } from "./benches/glossary_sort";
 import { runPhoneStart } from "./benches/phone_start";
@@ -31,6 +32,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   "wire-bytes": runWireBytes,
   "glossary-sort": runGlossarySort,
   "phone-start": runPhoneStart,
+  "case-file-open": runCaseFileOpen,
   chunker: runChunker,
   "pcm-outbox-put": runPcmOutboxPut,
   "pcm-outbox-drain": runPcmOutboxDrain,
