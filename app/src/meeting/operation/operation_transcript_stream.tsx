@@ -73,7 +73,8 @@ export function TranscriptStream({ lines, liveState, onMarkOutcome, marks, marki
         <OmbrelayText style={OmbrelayType.label({ color: P.signalOrange })} maxLines={1} extraStyle={{ flex: "1 1 auto" }}>
           {"TRANSCRIPT // 지금 들리는 것"}
         </OmbrelayText>
-        <OmbrelayText style={OmbrelayType.label()} testId="operation-live-transcript-count">{`${lines.length}줄`}</OmbrelayText>
+        {/* The count keeps its width; the heading beside it ends in its ellipsis instead. */}
+        <OmbrelayText style={OmbrelayType.label()} extraStyle={{ flex: "none", whiteSpace: "nowrap" }} testId="operation-live-transcript-count">{`${lines.length}줄`}</OmbrelayText>
       </div>
       {lines.length === 0 ? (
         <div style={{ flex: "1 1 auto", display: "flex", alignItems: "flex-end" }}>
