@@ -64,16 +64,16 @@ beforeEach(() => AccountStorageScope.clear());
 afterEach(() => AccountStorageScope.clear());
 
 describe("AuthStore.load", () => {
-  it.each<[string, () => Promise<string | null>, boolean]>([
-    ["a stored token", async () => "stored-token", true],
-    ["none", async () => null, false],
-  ])("tells whether the device held a token (%s) before the identity service answers", async (_name, readToken, stored) => {
+  it.each<[string, () => Promise<string | null>, string | null]>([
+    ["a stored token", async () => "stored-token", "stored-token"],
+    ["none", async () => null, null],
+  ])("hands out the device's stored token (%s) before the identity service answers", async (_name, readToken, stored) => {
     let answer!: (resolution: AuthIdentityResolution) => void;
     const { store } = storeUnderTest({ readToken, identity: () => new Promise((resolve) => (answer = resolve)) });
     const loading = store.load();
     expect(await store.storedTokenRead).toBe(stored);
     // With a token the identity service is still being asked.
-    expect(store.loading).toBe(stored);
+    expect(store.loading).toBe(stored !== null);
     answer?.(signedIn(7, "agent@example.com"));
     await loading;
   });

@@ -153,9 +153,12 @@ export interface AuthStoreCollaborators {
 export class AuthStore extends ChangeNotifier {
   private _token: string | null = null;
   private _storedToken: string | null = null;
-  private _storedTokenRead: (stored: boolean) => void = () => undefined;
-  /** Settles once the first load has read the device's stored token: whether one was there. */
-  readonly storedTokenRead: Promise<boolean> = new Promise((resolve) => (this._storedTokenRead = resolve));
+  private _storedTokenRead: (stored: string | null) => void = () => undefined;
+  /**
+   * Settles once the first load has read the device's stored token, with that token (not yet
+   * verified) or null, so work that a verified session will need can be asked for beside the check.
+   */
+  readonly storedTokenRead: Promise<string | null> = new Promise((resolve) => (this._storedTokenRead = resolve));
   private _identity: AuthIdentity | null = null;
   private _loading = true;
   private _identityUnavailable = false;
@@ -251,7 +254,7 @@ export class AuthStore extends ChangeNotifier {
     const owns = () => this._generation === generation;
     try {
       const stored = await this._readToken();
-      this._storedTokenRead(Boolean(stored));
+      this._storedTokenRead(stored || null);
       if (!owns()) return;
       this._storedToken = stored;
       if (!stored) {
@@ -271,7 +274,7 @@ export class AuthStore extends ChangeNotifier {
         }
       }
     } catch (error) {
-      this._storedTokenRead(false);
+      this._storedTokenRead(null);
       debugLog("auth", `token load failed: ${errorTypeName(error)}`);
       if (!owns()) return;
       this._clearIdentityInMemory();

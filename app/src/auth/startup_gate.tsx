@@ -42,16 +42,19 @@ const HomeScreen = lazy(() => loadHome().then(([module]) => ({ default: module.H
 const fetchHomeAhead = () => void loadHome().catch((error: unknown) => debugLog("app", `home fetch ahead failed: ${errorTypeName(error)}`));
 
 /**
- * A session that may well reach the home fetches the home's code as soon as a stored token is found
- * (or a sign-in brings one), and asks the consent question once its identity is verified: both then
- * travel beside the start-up's other reads instead of after them. Which screen shows, and in what
- * order, is still the gate's.
+ * A session that may well reach the home fetches the home's code and asks the consent question as
+ * soon as a stored token is found, beside the identity check (a sign-in asks once its identity is
+ * verified): they then travel with the start-up's other reads instead of after them. An answer for a
+ * token the check turns down is never taken; which screen shows, and in what order, is still the
+ * gate's.
  */
 function useHomeAhead(auth: AuthStore, token: string | null, verified: boolean): void {
   useEffect(() => {
     let live = true;
     void auth.storedTokenRead.then((stored) => {
-      if (live && stored) fetchHomeAhead();
+      if (!live || stored === null) return;
+      fetchHomeAhead();
+      askConsentAhead(stored);
     });
     return () => {
       live = false;
