@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { signedInAuthStore } from "../../../test/signed_in_auth_store";
 import { AccountStorageScope } from "../../auth/account_storage_scope";
 import type { AuthStore } from "../../auth/auth_store";
@@ -48,6 +48,11 @@ function mount(auth: AuthStore, floors: FloorStore, page: () => ReactNode, width
 }
 
 let restore: () => void = () => undefined;
+// The destinations' code loads when each first opens; fetched here once, so a busy machine's first
+// transform of those modules does not count against a test's wait for the screen.
+beforeAll(async () => {
+  await Promise.all([import("../minutes/minutes_list_screen"), import("./home_operative_file"), import("./home_calendar_settings_view")]);
+}, 60_000);
 afterEach(() => {
   restore();
   AccountStorageScope.clear();
