@@ -1,4 +1,4 @@
-import type { BrowserContext, Worker } from "@playwright/test";
+import type { BrowserContext, Page, Worker } from "@playwright/test";
 
 /** A notification as the app's worker holds it. */
 export interface ShownNotification {
@@ -15,6 +15,37 @@ export async function appServiceWorker(context: BrowserContext): Promise<Worker>
   return running ?? (await context.waitForEvent("serviceworker", { predicate: (worker) => new URL(worker.url()).pathname === "/sw.js" }));
 }
 
+/** A notification an app page asked its worker's registration to show, in the order asked. */
+export interface PageShow {
+  readonly title: string;
+  readonly tag: string;
+  readonly data: unknown;
+}
+
+/**
+ * Records, in every page of `context`, each notification the page asks to show and the browser
+ * accepts. Headless Chromium can leave a notification a page showed out of `getNotifications()`
+ * for tens of seconds; what the app showed is read from here instead. Runs before the page's scripts.
+ */
+export async function recordPageShows(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const registration = (globalThis as unknown as { ServiceWorkerRegistration?: { prototype: Record<string, unknown> } }).ServiceWorkerRegistration;
+    if (!registration) return;
+    const shows: PageShow[] = [];
+    (globalThis as unknown as { __pageShows: PageShow[] }).__pageShows = shows;
+    const show = registration.prototype.showNotification as (this: unknown, title: string, options?: NotificationOptions) => Promise<void>;
+    registration.prototype.showNotification = async function (this: unknown, title: string, options?: NotificationOptions) {
+      await show.call(this, title, options);
+      shows.push({ title, tag: options?.tag ?? "", data: options?.data ?? null });
+    };
+  });
+}
+
+/** The shows `recordPageShows` recorded in `page` so far. */
+export async function pageShows(page: Page): Promise<PageShow[]> {
+  return page.evaluate(() => (globalThis as unknown as { __pageShows?: PageShow[] }).__pageShows ?? []);
+}
+
 /** Every notification the worker's registration shows now (the browser's own list). */
 export async function shownNotifications(context: BrowserContext): Promise<ShownNotification[]> {
   const worker = await appServiceWorker(context);
@@ -29,7 +60,23 @@ export async function shownNotifications(context: BrowserContext): Promise<Shown
  * is dispatched for it inside the worker, as the browser would. Answers false when none has the tag.
  */
 export async function tapNotification(context: BrowserContext, tag: string): Promise<boolean> {
-  const worker = await appServiceWorker(context);
+  return tapNotificationIn(await appServiceWorker(context), tag);
+}
+
+/**
+ * `tapNotification` in a worker already at hand (one that runs while no page is open). The browser
+ * may list a notification shown a moment ago only later, so the tap waits up to `withinMs` for it.
+ */
+export async function tapNotificationIn(worker: Worker, tag: string, withinMs = 45_000): Promise<boolean> {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
+    if (await tapListed(worker, tag)) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+async function tapListed(worker: Worker, tag: string): Promise<boolean> {
   return worker.evaluate(async (wanted) => {
     interface Scope {
       registration: { getNotifications(filter: { tag: string }): Promise<unknown[]> };

@@ -1,11 +1,11 @@
-import type { Page, TestInfo } from "@playwright/test";
+import type { Page, TestInfo, Worker } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
 import { homeFloorLine, onTwoFloors, openElevator } from "../support/home";
 import { settled } from "../support/settled";
-import { appServiceWorker, tapNotification } from "../support/notifications";
+import { appServiceWorker, tapNotificationIn } from "../support/notifications";
 import { signInWithGoogle } from "../support/sign_in";
 
 // From calendar events to operations on the home, against the stand-in: calendars bound to two
@@ -151,9 +151,8 @@ test("the home briefs the next event, prepares it on its floor, lists all events
  * Shows a reminder of `occurrenceId` through the app's worker, as the local reminder scheduler does,
  * and taps it there: the worker hands the tap to the page, whose notification service queues it.
  */
-async function tapReminder(page: Page, occurrenceId: string, deliveryId: string): Promise<void> {
-  const context = page.context();
-  const worker = await appServiceWorker(context);
+async function tapReminder(on: Page | Worker, occurrenceId: string, deliveryId: string): Promise<void> {
+  const worker = "context" in on ? await appServiceWorker(on.context()) : on;
   const tag = `calendar_reminders_v1:${occurrenceId}`;
   await worker.evaluate(
     async ({ tag, payload }) => {
@@ -162,7 +161,7 @@ async function tapReminder(page: Page, occurrenceId: string, deliveryId: string)
     },
     { tag, payload: JSON.stringify({ v: "1", type: "calendar_reminder", occurrenceId, deliveryId }) },
   );
-  expect(await tapNotification(context, tag)).toBe(true);
+  expect(await tapNotificationIn(worker, tag)).toBe(true);
 }
 
 test("a tapped reminder opens its event's setup on its floor; with a saved operation waiting it says so", async ({ page, context, controls, server }, testInfo) => {
@@ -207,6 +206,48 @@ test("a tapped reminder opens its event's setup on its floor; with a saved opera
   await expect(page.getByTestId("home-notice")).toHaveText("미완료 작전을 먼저 확인해주세요.", { timeout: 20_000 });
   await expect(page.getByTestId("operation-setup-screen")).toHaveCount(0);
   await shot(page, testInfo, "8-reminder-refused", "home-notice");
+  expect(errors).toEqual([]);
+});
+
+test("a reminder tapped with every page closed opens its event's setup on its floor in the app opened fresh", async ({ page, context, controls, server }, testInfo) => {
+  test.setTimeout(180_000);
+  await context.grantPermissions(["notifications", "microphone"], { origin: server.baseUrl });
+  const email = `reminder-closed.${testInfo.project.name}-${testInfo.repeatEachIndex}-${testInfo.retry}@example.com`;
+  await page.goto("/");
+  await signInWithGoogle(page, email);
+  const seed = (await controls.move("calendar.seedConnection", { email, floors: { primary: "game", team: "beauty" } })) as Seeded;
+  await onTwoFloors(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const worker = await appServiceWorker(context);
+  await page.close();
+  // The worker parks a tap only once it sees no app window left.
+  await expect
+    .poll(() =>
+      worker.evaluate(async () => {
+        const scope = globalThis as unknown as { clients: { matchAll(options: object): Promise<unknown[]> } };
+        return (await scope.clients.matchAll({ type: "window", includeUncontrolled: true })).length;
+      }),
+    )
+    .toBe(0);
+
+  // The tap is parked; the app opened again takes it at start-up, while the worker still runs and the
+  // home is still looking for a saved operation.
+  await tapReminder(worker, seed.occurrences.soon!, "7a2e3c4d-5f60-4b82-8c9d-1e2f3a4b5c6d");
+  const reopened = await context.newPage();
+  const errors: string[] = [];
+  reopened.on("pageerror", (error) => errors.push(error.message));
+  await reopened.goto("/");
+  await expect(reopened.getByTestId("calendar-floor-move-dialog")).toContainText("이 일정은 2F 게임에 연결되어 있습니다. 이동해서 작전을 준비할까요?", { timeout: 30_000 });
+  await reopened.getByTestId("calendar-floor-move-confirm").click();
+  await expect(reopened.getByTestId("operation-setup-screen")).toBeVisible();
+  await expect(reopened.getByTestId("operation-calendar-title")).toHaveText("제품 기획 회의");
+  await reopened.getByTestId("operation-cancel").click();
+  await expect(reopened.getByTestId("operation-setup-screen")).toHaveCount(0);
+  // The home it returns to stands on the event's floor, and its elevator is not locked.
+  await expect(homeFloorLine(reopened)).toContainText("게임");
+  await openElevator(reopened);
+  await expect(reopened.getByTestId("elevator-mission-lock")).toHaveCount(0);
+  await expect(reopened.getByTestId("elevator-new-floor")).toBeEnabled();
   expect(errors).toEqual([]);
 });
 

@@ -119,12 +119,14 @@ test("the installation holds the subscription; a reminder pushed with the probe 
   expect(request!.vapid).toMatchObject({ ok: true, claims: { aud: pushService.origin, sub: "mailto:push@ombrelay.test" } });
   expect(request!.headers).toMatchObject({ "content-encoding": "aes128gcm", ttl: "86400", urgency: "high" });
   expect(JSON.parse(request!.plaintext!)).toEqual({ v: "1", type: "calendar_reminder", occurrenceId: first, deliveryId: deliveryIds[0] });
-  await expect.poll(async () => (await shownNotifications(context)).map((n) => n.tag), { timeout: 15_000 }).toEqual([tagOf(first)]);
+  // The open probe shows it itself; its count of shows is read, since the browser's list can leave a
+  // page's notification out for tens of seconds.
+  const shows = () => page.evaluate(() => window.notificationProbe.state.shows);
+  await expect.poll(shows, { timeout: 15_000 }).toEqual({ [tagOf(first)]: 1 });
 
   // The same delivery again, then another: once the other shows, the repeat was handled before it.
   await move("push.sendReminder", { email, occurrenceId: first, deliveryId: deliveryIds[0] });
   await move("push.sendReminder", { email, occurrenceId: second, deliveryId: deliveryIds[1] });
-  const shows = () => page.evaluate(() => window.notificationProbe.state.shows);
   await expect.poll(shows).toEqual({ [tagOf(first)]: 1, [tagOf(second)]: 1 });
 });
 

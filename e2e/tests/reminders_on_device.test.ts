@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test } from "../support/fixtures";
 import { onTwoFloors, signOutFromHome } from "../support/home";
-import { shownNotifications, tapNotification } from "../support/notifications";
+import { pageShows, recordPageShows, tapNotification } from "../support/notifications";
 import { givePushSubscription } from "../support/push_subscription";
 import { scheduledReminders, setReminders } from "../support/reminders";
 import { settled } from "../support/settled";
@@ -50,7 +50,7 @@ async function runReminder(page: Page, context: BrowserContext, controls: { move
   await expect
     .poll(
       async () => {
-        const shown = (await shownNotifications(context)).find((n) => JSON.stringify(n.data ?? "").includes(occurrenceId));
+        const shown = (await pageShows(page)).find((n) => JSON.stringify(n.data ?? "").includes(occurrenceId));
         tag = shown?.tag ?? "";
         return tag !== "";
       },
@@ -71,6 +71,7 @@ async function runReminder(page: Page, context: BrowserContext, controls: { move
 test.describe("reminders on the device", () => {
   test.beforeEach(async ({ context, server }) => {
     await context.grantPermissions(["notifications", "microphone"], { origin: server.baseUrl });
+    await recordPageShows(context);
     // Chromium's own push service is out of a test machine's reach; the subscription is the test's.
     const ecdh = createECDH("prime256v1");
     ecdh.generateKeys();

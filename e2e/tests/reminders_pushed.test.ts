@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { pushVapidEnv } from "../../scripts/push_vapid_keys.mjs";
 import { expect, test as base } from "../support/fixtures";
 import { onTwoFloors } from "../support/home";
-import { shownNotifications, tapNotification } from "../support/notifications";
+import { pageShows, recordPageShows, shownNotifications, tapNotification } from "../support/notifications";
 import { givePushSubscription } from "../support/push_subscription";
 import { deliveryIdOf, reminderTagOf, reportedSchedule, scheduledReminders, setReminders } from "../support/reminders";
 import type { RunningServer } from "../support/server";
@@ -156,7 +156,7 @@ async function closedRoad({ page, context, controls, server, pushService }: Road
 }
 
 /** With the app open, the push and the page's own reminder of one event stand as one notification. */
-async function openRoad({ page, context, controls, server, pushService }: Road, testInfo: TestInfo): Promise<void> {
+async function openRoad({ page, controls, server, pushService }: Road, testInfo: TestInfo): Promise<void> {
   const email = accountFor("open", testInfo);
   const { occurrenceId, fireAt } = await withReminderDue(page, controls, server, email, 25);
   const local = (await scheduledReminders(page)).find((r) => r.tag === reminderTagOf(occurrenceId))!;
@@ -168,20 +168,24 @@ async function openRoad({ page, context, controls, server, pushService }: Road, 
   await expect.poll(() => pushedDeliveryId(pushService, occurrenceId)).not.toBeNull();
   const pushed = pushedDeliveryId(pushService, occurrenceId)!;
   expect(pushed).not.toBe(localDeliveryId);
-  const shownDeliveries = async () => (await shownFor(context, occurrenceId)).map((n) => deliveryIdOf((n.data as { payload?: string | null } | null)?.payload ?? null));
+  // What the page showed, from its own calls: the browser's list can leave a page's notification out
+  // for tens of seconds. Both shows carry the event's tag, so the second stands in the first one's place.
+  const shownDeliveries = async () =>
+    (await pageShows(page)).filter((n) => n.tag === reminderTagOf(occurrenceId)).map((n) => deliveryIdOf((n.data as { payload?: string | null } | null)?.payload ?? null));
   await expect.poll(shownDeliveries, { timeout: 15_000 }).toEqual([pushed]);
 
   // Then the page's timer rings its own reminder at the time: it takes the push's place.
-  await expect.poll(shownDeliveries, { timeout: 60_000, intervals: [1_000] }).toEqual([localDeliveryId]);
+  await expect.poll(shownDeliveries, { timeout: 60_000, intervals: [1_000] }).toEqual([pushed, localDeliveryId]);
   expect((await scheduledReminders(page)).map((r) => r.tag)).not.toContain(reminderTagOf(occurrenceId));
-  // The server's own passes after the time send it no more.
+  // The server's own passes after the time send it no more, and the page shows nothing more.
   expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt + 5_000).toISOString() })).toMatchObject({ delivered: 0, repeated: 1 });
-  await expect.poll(shownDeliveries).toEqual([localDeliveryId]);
+  expect(await shownDeliveries()).toEqual([pushed, localDeliveryId]);
 }
 
 test.describe("reminders pushed by the server", () => {
   test.beforeEach(async ({ context, server, pushService }) => {
     await context.grantPermissions(["notifications", "microphone"], { origin: server.baseUrl });
+    await recordPageShows(context);
     await givePushSubscription(context, pushService.subscription());
     await pushService.deliverInto(context, `${server.baseUrl}/`);
   });
