@@ -103,10 +103,12 @@ describe("BrowserLocalNotificationsDriver", () => {
     // The other tab learns of it when it comes back to the front.
     b.life.emit("resumed");
     await vi.waitFor(async () => expect(await b.driver.pending()).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Both drivers' timers armed for the entry.
+    await vi.waitFor(() => expect(clock.pendingTimers).toBe(2));
     await clock.advance(3_000);
     await vi.waitFor(() => expect(registration.shown).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A read queued after both drivers' takes answers once each has shown what it took.
+    await Promise.all([a.driver.pending(), b.driver.pending()]);
     expect(registration.shown).toHaveLength(1);
     await a.driver.dispose();
     await b.driver.dispose();
@@ -143,8 +145,9 @@ describe("BrowserLocalNotificationsDriver", () => {
     await driver.cancel(5);
     expect(await driver.pending()).toEqual([]);
     expect(registration.open.map((s) => (s.options.data as { id: number }).id)).toEqual([6]);
+    // Nothing is left to fire: no timer waits.
+    expect(clock.pendingTimers).toBe(0);
     await clock.advance(2 * minute);
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(registration.shown).toHaveLength(2);
     await driver.dispose();
   });
@@ -155,9 +158,9 @@ describe("BrowserLocalNotificationsDriver", () => {
     await driver.initialize(() => undefined);
     await driver.scheduleAt(request(1_000_005), clock.now() + 2 ** 31 + 5_000);
     await clock.advance(2 ** 31 - 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(registration.shown).toEqual([]);
+    // The first wait ran out with nothing due: the driver armed the next one and showed nothing.
     await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+    expect(registration.shown).toEqual([]);
     await clock.advance(5_001);
     await vi.waitFor(() => expect(registration.shown).toHaveLength(1));
     await driver.dispose();
