@@ -158,7 +158,10 @@ async function closedRoad({ page, context, controls, server, pushService }: Road
 /** With the app open, the push and the page's own reminder of one event stand as one notification. */
 async function openRoad({ page, controls, server, pushService }: Road, testInfo: TestInfo): Promise<void> {
   const email = accountFor("open", testInfo);
-  const { occurrenceId, fireAt } = await withReminderDue(page, controls, server, email, 25);
+  // Due 45 s from now: on a busy machine the set-up takes a while, and the server's own passes (every
+  // 15 s, on the wall clock) must not send the push before the test's early pass does.
+  const { occurrenceId, fireAt } = await withReminderDue(page, controls, server, email, 45);
+  expect(fireAt - Date.now(), "time left before the event's reminder").toBeGreaterThan(5_000);
   const local = (await scheduledReminders(page)).find((r) => r.tag === reminderTagOf(occurrenceId))!;
   const localDeliveryId = deliveryIdOf(local.payload);
   expect(localDeliveryId).not.toBeNull();
