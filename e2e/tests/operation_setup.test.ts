@@ -75,7 +75,7 @@ test("a user sets up an in-person operation, starts it, and the floor remembers 
   await page.getByTestId("operation-start").click();
   const unsupported = "지금은 Google Meet · Zoom · Microsoft Teams 회의 링크만 넣을 수 있어요.";
   await expect(page.getByTestId("operation-url-error")).toHaveText(unsupported);
-  await expect(page.getByTestId("operation-error")).toHaveText(unsupported);
+  await expect(page.getByTestId("operation-error")).toHaveCount(0);
   await expect(page.getByTestId("operation-setup-status")).toHaveAttribute("data-status", "blocked");
   await shot(page, testInfo, "link-refused");
 
