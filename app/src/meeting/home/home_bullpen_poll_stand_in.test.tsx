@@ -115,9 +115,14 @@ async function homeOf(email: string) {
   return { token, clock, state, loads: () => loads };
 }
 
-/** Lets the replies over the socket arrive and the room render what they bring. */
-async function settle(until: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !until(); i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+/**
+ * Lets the replies over the socket arrive and the room render what they bring, until `until` holds or
+ * `withinMs` has passed. Bounded by time, not by a count of turns: on a loaded machine a turn takes far
+ * longer than its 5 ms.
+ */
+async function settle(until: () => boolean, withinMs = 15_000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!until() && Date.now() < deadline) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 }
 
 describe("the room's poll against the stand-in", () => {
@@ -143,7 +148,8 @@ describe("the room's poll against the stand-in", () => {
     // A record added between two polls: unseen until the next one, which shows it.
     await addMinutes(token, "second");
     await act(() => clock.advance(bullpenBackendPollMs - 1));
-    await settle(() => loads() > afterStart + 1);
+    // A second, which a poll come early would have used.
+    await settle(() => loads() > afterStart + 1, 1_000);
     expect(loads()).toBe(afterStart + 1);
     expect(dossier()).toHaveAttribute("aria-label", "작전 파일 열기 (회의록 1건)");
     await act(() => clock.advance(1));
