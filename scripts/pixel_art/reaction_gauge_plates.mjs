@@ -5,12 +5,26 @@ import { Canvas } from "./surface.mjs";
 // dial bezel and face, the status area in the dial's gap, the trace field), the dial's three bands
 // on the arcs the app clips them to, and the needle pointing straight up from its pivot. All three
 // turn about the dial centre (64, 70); the app clips a band to radius 58 (the dial's 46 + 12).
+//
+// The centre sits 58 above the plate's bottom edge and the frame takes the last two rows, so the
+// dial's rings are sized from the bottom up: the bezel ends at radius 54, two rows clear of the
+// frame, the status strip closes it at its foot, and the bands are centred on the dial's radius.
 
 const W = 400;
 const H = 128;
 const cx = 64;
 const cy = 70;
 const deg = Math.PI / 180;
+
+/** Width of the frame's rim on every edge of the plate. */
+export const gaugeFrameWidth = 2;
+/** The dial's rings, as [inner, outer) radii about the dial centre. */
+export const gaugeDialRings = Object.freeze({
+  face: [0, 40],
+  faceEdge: [40, 41.2],
+  bands: [42, 50],
+  bezel: [51, 54],
+});
 
 /** Angle of a pixel centre about the dial centre, in degrees 0..360, growing clockwise (y down). */
 function angleOf(x, y) {
@@ -44,10 +58,11 @@ export function gaugeChromePlate() {
   const c = new Canvas(W, H, T);
   // The frame: a dark plate with a border-brown rim and orange corner brackets.
   c.rect(0, 0, W, H, K);
-  c.rect(0, 0, W, 2, B);
-  c.rect(0, H - 2, W, 2, B);
-  c.rect(0, 0, 2, H, B);
-  c.rect(W - 2, 0, 2, H, B);
+  const f = gaugeFrameWidth;
+  c.rect(0, 0, W, f, B);
+  c.rect(0, H - f, W, f, B);
+  c.rect(0, 0, f, H, B);
+  c.rect(W - f, 0, f, H, B);
   for (const [x, y, dx, dy] of [[3, 3, 1, 1], [W - 4, 3, -1, 1], [3, H - 4, 1, -1], [W - 4, H - 4, -1, -1]]) {
     for (let i = 0; i < 9; i++) {
       c.set(x + dx * i, y, O);
@@ -55,20 +70,24 @@ export function gaugeChromePlate() {
     }
   }
   // The dial: a bezel ring outside the bands, the face inside them, a fine tan ring at its edge.
-  annulus(c, 56, 60, 0, 360, (r) => (r < 57 ? U : r < 59 ? B : K));
-  annulus(c, 0, 42, 0, 360, (r, a, x, y) => ((x + y) % 4 === 0 && r > 8 ? U : P));
-  annulus(c, 42, 43.2, 0, 360, () => N);
-  // Fine ticks on the face every 20 degrees of the sweep.
+  const { face, faceEdge, bezel } = gaugeDialRings;
+  annulus(c, bezel[0], bezel[1], 0, 360, (r) => (r < bezel[0] + 1 ? U : B));
+  annulus(c, face[0], face[1], 0, 360, (r, a, x, y) => ((x + y) % 4 === 0 && r > 8 ? U : P));
+  annulus(c, faceEdge[0], faceEdge[1], 0, 360, () => N);
+  // Fine ticks on the face every 20 degrees of the sweep, just inside its edge.
   for (let k = 0; k <= 13; k++) {
     const a = (140 + k * 20) * deg;
-    for (let r = 36; r <= 40; r++) c.set(Math.round(cx - 0.5 + r * Math.cos(a)), Math.round(cy - 0.5 + r * Math.sin(a)), k % 2 === 0 ? N : B);
+    for (let r = face[1] - 6; r <= face[1] - 2; r++) c.set(Math.round(cx - 0.5 + r * Math.cos(a)), Math.round(cy - 0.5 + r * Math.sin(a)), k % 2 === 0 ? N : B);
   }
   // The pivot's seat.
   c.disc(cx, cy, 6, U);
-  // The status area in the dial's gap: a recessed strip the status word sits on.
-  c.rect(14, 103, 100, 19, P);
-  c.rect(14, 103, 100, 1, U);
-  c.rect(14, 121, 100, 1, B);
+  // The status area in the dial's gap: a recessed strip the status word sits on, set into the
+  // bezel's foot so that it closes the ring: its bottom edge is the bezel's lowest row.
+  const stripTop = 103;
+  const stripBottom = cy + bezel[1] - 1;
+  c.rect(14, stripTop, 100, stripBottom - stripTop + 1, P);
+  c.rect(14, stripTop, 100, 1, U);
+  c.rect(14, stripBottom, 100, 1, B);
   // The trace field: a dark field with a rim, the band lines at a third and two thirds, the axis row.
   const left = 131;
   const right = 381;
@@ -86,7 +105,7 @@ export function gaugeChromePlate() {
   return c;
 }
 
-/** The bands: calm 140°..224°, excited 228°..312°, angry 316°..400°, between radius 44 and 55. */
+/** The bands: calm 140°..224°, excited 228°..312°, angry 316°..400°, on the dial's band ring. */
 export function gaugeBandsPlate() {
   const c = new Canvas(W, H, T);
   const bands = [
@@ -94,16 +113,17 @@ export function gaugeBandsPlate() {
     { from: 228, shade: A, main: S.gaugeOrange, light: Y },
     { from: 316, shade: S.maroon, main: S.crimson, light: R },
   ];
+  const [inner, outer] = gaugeDialRings.bands;
   for (const band of bands) {
-    annulus(c, 44, 55, band.from, 84, (r, a) => {
+    annulus(c, inner, outer, band.from, 84, (r, a) => {
       const along = ((a - band.from + 360) % 360) / 84;
       // Dark notches cut the band into segments, every 12 degrees.
       const notch = Math.abs(((a - band.from + 360) % 12) - 6) > 5.3;
       if (notch) return K;
-      if (r < 45.5) return band.light;
-      if (r >= 53.5) return band.shade;
+      if (r < inner + 1.5) return band.light;
+      if (r >= outer - 1.5) return band.shade;
       // A little more light toward the band's far end.
-      return along > 0.85 && r < 48 ? band.light : band.main;
+      return along > 0.85 && r < inner + 4 ? band.light : band.main;
     });
   }
   return c;
