@@ -1,8 +1,7 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { trimText } from "../../core/text";
 import type { GlossaryApi } from "../glossary/glossary_api";
-import type { GlossarySeedFloors, GlossarySeedGateway } from "../glossary/glossary_seed_coordinator";
-import { FloorGlossarySeedCoordinator } from "../glossary/glossary_seed_coordinator";
+import type { FloorGlossarySeedCoordinator, GlossarySeedFloors, GlossarySeedGateway } from "../glossary/glossary_seed_coordinator";
 
 /** How the home makes the glossary clients of a session token. */
 export interface HomeGlossaryPorts {
@@ -69,15 +68,17 @@ export class HomeGlossaryAccess {
     const floors = this._floors();
     if (!floors) return;
     let gateway: GlossarySeedGateway;
+    // The seeding code is fetched with its gateway, after the home's first screen.
+    let Coordinator: typeof FloorGlossarySeedCoordinator;
     try {
-      gateway = await this._ports.seedGateway(token);
+      [gateway, { FloorGlossarySeedCoordinator: Coordinator }] = await Promise.all([this._ports.seedGateway(token), import("../glossary/glossary_seed_coordinator")]);
     } catch (error) {
       debugLog("home", `glossary seeding set-up failed: ${errorTypeName(error)}`);
       return;
     }
     if (!this._mounted() || this._setupToken !== token) return;
     this._coordinator?.dispose();
-    const coordinator = new FloorGlossarySeedCoordinator(floors, gateway);
+    const coordinator = new Coordinator(floors, gateway);
     this._coordinator = coordinator;
     this._coordinatorToken = token;
     coordinator.start();

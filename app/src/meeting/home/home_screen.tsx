@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { Suspense, lazy, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { Suspense, lazy, use, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { type AuthStore, useAuthStore } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
@@ -93,6 +93,13 @@ function surfacesOf(read: () => HomeViewContext): HomeMeetingSurfaces {
   return context.meetingSurfaces;
 }
 
+/** Draws its view once the home's surfaces can be read; it suspends (under the view's Suspense) while their code is fetched. */
+function WithMeetingSurfaces({ read, children }: { readonly read: () => HomeViewContext; readonly children: (surfaces: HomeMeetingSurfaces) => ReactNode }) {
+  const surfaces = surfacesOf(read);
+  use(surfaces.ready());
+  return children(surfaces);
+}
+
 function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken: string, workstream: WorkstreamDescriptor) => void): HomeDestinationViews {
   return {
     minutes: (leave, onArchiveChanged, options) => {
@@ -139,49 +146,62 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
     operation: ({ token, floorDomain, onRunningChanged, draft, calendarBinding = null, calendarEndCheck = null, ...start }) =>
       draft.mode === "video" ? (
         <Suspense fallback={null}>
+          <WithMeetingSurfaces read={read}>
+            {(surfaces) => (
           <RecallOperation
             token={token}
             floorDomain={floorDomain}
-            radio={surfacesOf(read).radio}
-            liveActivity={surfacesOf(read).liveActivity}
+            radio={surfaces.radio}
+            liveActivity={surfaces.liveActivity}
             workstreamGateway={start.workstreamGateway}
             onRunningChanged={onRunningChanged}
             start={{ ...start, meetingUrl: draft.meetingUrl, entityTypeToConfirm: draft.pendingEntityTypeConfirm, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken, calendarSessionBinding: calendarBinding }}
           />
+            )}
+          </WithMeetingSurfaces>
         </Suspense>
       ) : (
       <Suspense fallback={null}>
+        <WithMeetingSurfaces read={read}>
+          {(surfaces) => (
         <InPersonOperation
           token={token}
           floorDomain={floorDomain}
-          radio={surfacesOf(read).radio}
-          liveActivity={surfacesOf(read).liveActivity}
+          radio={surfaces.radio}
+          liveActivity={surfaces.liveActivity}
           onMinutesChanged={() => undefined}
           onRunningChanged={onRunningChanged}
           start={{ ...start, entityTypeToConfirm: draft.pendingEntityTypeConfirm, personalTopics: draft.personalTopics, purposeKey: draft.purposeKey, roleKey: draft.roleKey, continuityToken: draft.continuityToken, calendarSessionBinding: calendarBinding, calendarEndCheck }}
         />
+          )}
+        </WithMeetingSurfaces>
       </Suspense>
     ),
     operativeFile: (leave, actions) => {
       const context = read();
-      if (!context.auth || context.token === null || context.token === "") return null;
+      const { auth, token } = context;
+      if (!auth || token === null || token === "") return null;
       return (
         <Suspense fallback={null}>
+        <WithMeetingSurfaces read={read}>
+          {(surfaces) => (
         <HomeOperativeFile
           context={{
-            auth: context.auth,
-            token: context.token,
+            auth,
+            token,
             email: context.email,
             autoSuggestCapMinutes: context.autoSuggestCapMinutes ?? null,
             onOpenFloorAgents: context.openFloorAgents,
             onOpenGlossary: actions?.openGlossary,
             onOpenCalendar: actions?.openCalendar,
             showSettingsGuidance: context.showSettingsGuidance,
-            radioSettings: surfacesOf(read).radioSettings,
+            radioSettings: surfaces.radioSettings,
             liveActivityProbe: () => surfacesOf(read).liveActivity.observeEnabled(),
           }}
           onBack={leave}
         />
+          )}
+        </WithMeetingSurfaces>
         </Suspense>
       );
     },
@@ -208,11 +228,15 @@ function homeViews(read: () => HomeViewContext, startInPerson: (continuityToken:
       const token = read().token ?? "";
       return (
         <Suspense fallback={null}>
+          <WithMeetingSurfaces read={read}>
+            {(surfaces) => (
           <RecallOperation
             token={token}
             floorDomain={candidate.record.floorDomain}
-            radio={surfacesOf(read).radio}
-            liveActivity={surfacesOf(read).liveActivity} workstreamGateway={authenticatedWorkstreamGateway(token)} resume={candidate.record} onArchiveChanged={onArchiveChanged} />
+            radio={surfaces.radio}
+            liveActivity={surfaces.liveActivity} workstreamGateway={authenticatedWorkstreamGateway(token)} resume={candidate.record} onArchiveChanged={onArchiveChanged} />
+            )}
+          </WithMeetingSurfaces>
         </Suspense>
       );
     },
