@@ -429,26 +429,7 @@ export class CalendarOccurrence extends fieldRecord<CalendarOccurrenceFields>() 
 }
 
 /** The occurrence's fields compared by `===`; the floor and the two lists have their own equality. */
-const occurrencePlainFields = [
-  "id",
-  "generation",
-  "title",
-  "isPrivate",
-  "startsAt",
-  "endsAt",
-  "sourceTimeZone",
-  "calendarLabel",
-  "accountLabel",
-  "calendarColorHex",
-  "status",
-  "selfResponse",
-  "reminderEligible",
-  "primarySourceId",
-  "attendeeListOmitted",
-  "conferenceKind",
-  "joinUrl",
-  "lastProviderConfirmedAt",
-] as const satisfies readonly (keyof CalendarOccurrenceFields)[];
+const occurrencePlainFields = ["id", "generation", "title", "isPrivate", "startsAt", "endsAt", "sourceTimeZone", "calendarLabel", "accountLabel", "calendarColorHex", "status", "selfResponse", "reminderEligible", "primarySourceId", "attendeeListOmitted", "conferenceKind", "joinUrl", "lastProviderConfirmedAt"] as const satisfies readonly (keyof CalendarOccurrenceFields)[];
 
 // Pages ---------------------------------------------------------------------------------------------------
 
@@ -527,17 +508,7 @@ export class CalendarConnection {
   }
 }
 
-const connectionFields = [
-  "id",
-  "provider",
-  "email",
-  "accountLabel",
-  "status",
-  "sourceCount",
-  "enabledSourceCount",
-  "lastSuccessfulSyncAt",
-  "lastErrorCode",
-] as const satisfies readonly (keyof CalendarConnection)[];
+const connectionFields = ["id", "provider", "email", "accountLabel", "status", "sourceCount", "enabledSourceCount", "lastSuccessfulSyncAt", "lastErrorCode"] as const satisfies readonly (keyof CalendarConnection)[];
 
 export interface CalendarSourceFields {
   readonly id: string;
@@ -614,21 +585,7 @@ export class CalendarSource extends fieldRecord<CalendarSourceFields>() {
   }
 }
 
-const sourceFields = [
-  "id",
-  "connectionId",
-  "label",
-  "colorHex",
-  "isPrimary",
-  "isShared",
-  "accessRole",
-  "enabled",
-  "floorDomainKey",
-  "bindingRevision",
-  "status",
-  "lastSuccessfulSyncAt",
-  "lastErrorCode",
-] as const satisfies readonly (keyof CalendarSourceFields)[];
+const sourceFields = ["id", "connectionId", "label", "colorHex", "isPrimary", "isShared", "accessRole", "enabled", "floorDomainKey", "bindingRevision", "status", "lastSuccessfulSyncAt", "lastErrorCode"] as const satisfies readonly (keyof CalendarSourceFields)[];
 
 // Connection attempts ---------------------------------------------------------------------------------
 
