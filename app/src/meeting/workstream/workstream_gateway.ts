@@ -1,6 +1,6 @@
 import { ApiClient } from "../../net/api_client";
 import type { SessionWorkstreamProjection, WorkstreamActionRequest, WorkstreamActionResult } from "./session_workstream_projection";
-import { WorkstreamApi } from "./workstream_api";
+import type { WorkstreamApi } from "./workstream_api";
 import type {
   UnclassifiedWorkstreamSessionsPage,
   WorkstreamArchiveResult,
@@ -49,14 +49,15 @@ export interface WorkstreamGatewayOptions {
 /**
  * A new gateway for the session token. Its first operation builds the one client (operations
  * started together share it, since the build is stored before it is awaited); every later
- * operation reuses it for the gateway's life, a failed build included.
+ * operation reuses it for the gateway's life, a failed build included. The client's code is fetched
+ * with that first operation, so a screen that only holds a gateway does not load it.
  */
 export function authenticatedWorkstreamGateway(sessionToken: string, options: WorkstreamGatewayOptions = {}): WorkstreamGateway {
   let apiFuture: Promise<WorkstreamApi> | undefined;
   const api = (): Promise<WorkstreamApi> => {
     apiFuture ??= (async () => {
       const client = (options.apiClient ?? (() => new ApiClient()))();
-      await client.setAuthCookie(sessionToken);
+      const [{ WorkstreamApi }] = await Promise.all([import("./workstream_api"), client.setAuthCookie(sessionToken)]);
       return new WorkstreamApi(client.client);
     })();
     return apiFuture;
