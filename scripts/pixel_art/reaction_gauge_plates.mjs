@@ -17,9 +17,9 @@ const cy = 70;
 const deg = Math.PI / 180;
 
 /** Width of the frame's rim on every edge of the plate. */
-export const gaugeFrameWidth = 2;
+const gaugeFrameWidth = 2;
 /** The dial's rings, as [inner, outer) radii about the dial centre. */
-export const gaugeDialRings = Object.freeze({
+const gaugeDialRings = Object.freeze({
   face: [0, 40],
   faceEdge: [40, 41.2],
   bands: [42, 50],
