@@ -1,7 +1,8 @@
 import type { Clock } from "../../core/clock";
 import { ApiClient } from "../../net/api_client";
-import { ActiveMeetingStore } from "../persistence/active_meeting_store";
-import { PcmOutboxStore } from "../persistence/pcm_outbox_store";
+import { StateError } from "../../core/errors";
+import type { ActiveMeetingStore } from "../persistence/active_meeting_store";
+import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
 import { meetingLockHolder } from "../session/meeting_tab_lock";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api_on_demand";
 import type { HomeBackendPorts } from "./home_backend_observation";
@@ -9,6 +10,36 @@ import type { HomeGlossaryPorts } from "./home_glossary_access";
 import type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery_and_pending";
 import { loadHomeRecoveryLook } from "./home_recovery_and_pending";
 import type { HomeRecoveryLook } from "./recovery_entry";
+
+interface RecordStoreCode {
+  readonly ActiveMeetingStore: typeof ActiveMeetingStore;
+  readonly PcmOutboxStore: typeof PcmOutboxStore;
+}
+
+// The operation record store and the capture outbox are code the home's first screen never draws:
+// fetched once, before the home's first look for a saved operation.
+let recordStoreCode: RecordStoreCode | undefined;
+let recordStoreCodeLoad: Promise<RecordStoreCode> | undefined;
+
+function loadRecordStoreCode(): Promise<RecordStoreCode> {
+  recordStoreCodeLoad ??= Promise.all([import("../persistence/active_meeting_store"), import("../persistence/pcm_outbox_store")]).then(
+    ([records, outbox]) => {
+      recordStoreCode = { ActiveMeetingStore: records.ActiveMeetingStore, PcmOutboxStore: outbox.PcmOutboxStore };
+      return recordStoreCode;
+    },
+    (error: unknown) => {
+      // A failed fetch is tried again by the next look.
+      recordStoreCodeLoad = undefined;
+      throw error;
+    },
+  );
+  return recordStoreCodeLoad;
+}
+
+function loadedRecordStoreCode(): RecordStoreCode {
+  if (!recordStoreCode) throw new StateError("the operation record store was read before its code was fetched");
+  return recordStoreCode;
+}
 
 /** The app's own ways for the home to reach its stores and the server. */
 export interface HomeAppPorts {
@@ -19,16 +50,21 @@ export interface HomeAppPorts {
 }
 
 /**
- * Made once per home: the operation record store is bound to the account scope current now, and one
- * server client is kept for the probes of meeting bots.
+ * Made once per home: the operation record store is made once, on the first look (whose code fetch
+ * comes first), bound to the account scope current then, and one server client is kept for the
+ * probes of meeting bots.
  */
 export function homeAppPorts(clock: Clock, accountScope: string | null): HomeAppPorts {
   let recallClient: ApiClient | undefined;
+  let store: ActiveMeetingStore | undefined;
   const recoveryPorts: HomeRecoveryPorts = {
-    store: new ActiveMeetingStore(),
+    get store() {
+      store ??= new (loadedRecordStoreCode().ActiveMeetingStore)();
+      return store;
+    },
     clock,
     lockHolder: () => meetingLockHolder(accountScope),
-    outbox: () => new PcmOutboxStore(),
+    outbox: () => new (loadedRecordStoreCode().PcmOutboxStore)(),
     meetingApi: (token) => authenticatedMeetingApi(token),
     pollRecallLive: async (token, botId) => {
       recallClient ??= new ApiClient();
@@ -40,7 +76,10 @@ export function homeAppPorts(clock: Clock, accountScope: string | null): HomeApp
   };
   return {
     recoveryPorts,
-    loadRecovery: (session) => loadHomeRecoveryLook(recoveryPorts, session),
+    loadRecovery: async (session) => {
+      await loadRecordStoreCode();
+      return loadHomeRecoveryLook(recoveryPorts, session);
+    },
     backendPorts: {
       loadMinutes: async (token) => (await authenticatedMeetingApi(token)).listMinutesResult({}),
       loadPack: async (token, entity) => (await authenticatedMeetingApi(token)).fetchMemoryPack({ focusEntity: entity }),

@@ -3,8 +3,9 @@ import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "../../core/errors";
 import type { ActiveMeeting } from "../persistence/active_meeting";
-import { PendingMeetingFinalizer } from "../persistence/pending_meeting_finalizer";
-import { PendingTranscription } from "../persistence/pending_transcription";
+// The parked captures' transcription and finishing code is fetched when a capture is there to handle.
+const pendingTranscription = async () => (await import("../persistence/pending_transcription")).PendingTranscription;
+const pendingMeetingFinalizer = async () => (await import("../persistence/pending_meeting_finalizer")).PendingMeetingFinalizer;
 import { HomeRecallObservation, homeRecallObservationFromLive } from "./home_backend_observation";
 import type { HomeObservedRecovery } from "./home_mission";
 import type { HomeDestinationViews } from "./home_screen_types";
@@ -86,7 +87,7 @@ export async function loadHomeRecoveryLook(ports: HomeRecoveryPorts, session: Ho
     const guard = () => {
       if (!session.owns()) throw accountChanged();
     };
-    const frozen = await PendingTranscription.freeze(live, ports.outbox(), guard, store, { clock: ports.clock });
+    const frozen = await (await pendingTranscription()).freeze(live, ports.outbox(), guard, store, { clock: ports.clock });
     guard();
     await store.parkPending(frozen);
     parkedNow.add(live.pendingIdentity);
@@ -120,7 +121,8 @@ export async function advanceParkedCaptures(ports: HomeRecoveryPorts, pending: r
     try {
       const view = ports.store.pendingView(capture);
       const outbox = ports.outbox();
-      const record = capture.pendingSealed ? capture : await PendingTranscription.advance(api, capture, outbox, guard, view, { clock: ports.clock });
+      const record = capture.pendingSealed ? capture : await (await pendingTranscription()).advance(api, capture, outbox, guard, view, { clock: ports.clock });
+      const PendingMeetingFinalizer = await pendingMeetingFinalizer();
       const finalizer = new PendingMeetingFinalizer({ meeting: record, store: view, outbox, api, guard, advanceOptions: { clock: ports.clock } });
       const minutes = await finalizer.completed();
       if (minutes) {

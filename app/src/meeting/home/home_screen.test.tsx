@@ -51,7 +51,15 @@ let restore: () => void = () => undefined;
 // The destinations' code loads when each first opens; fetched here once, so a busy machine's first
 // transform of those modules does not count against a test's wait for the screen.
 beforeAll(async () => {
-  await Promise.all([import("../minutes/minutes_list_screen"), import("./home_operative_file"), import("./home_calendar_settings_view")]);
+  await Promise.all([
+    import("../minutes/minutes_list_screen"),
+    import("./home_operative_file"),
+    import("./home_calendar_settings_view"),
+    // The record stores and the meeting surfaces the home fetches after its first screen.
+    import("../persistence/active_meeting_store"),
+    import("../persistence/pcm_outbox_store"),
+    import("./home_meeting_surfaces").then((module) => new module.HomeMeetingSurfaces().ready()),
+  ]);
 }, 60_000);
 afterEach(() => {
   restore();
