@@ -134,8 +134,10 @@ async function closedRoad({ page, context, controls, server, pushService }: Road
   await expect.poll(() => workerWindowCount(context)).toBe(0);
   await pushService.stopWorkers();
   expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 1, broken: 0 });
-  // The push starts the stopped worker, which shows it with its own texts under the event's tag.
-  await expect.poll(async () => (await shownFor(context, occurrenceId)).map((n) => n.title), { timeout: 15_000 }).toEqual([workerTitle]);
+  // The push starts the stopped worker, which shows it with its own texts under the event's tag. Only
+  // the browser's list tells what a worker showed, and headless Chromium can add to it tens of
+  // seconds late: the wait is long, and ends as soon as it is listed.
+  await expect.poll(async () => (await shownFor(context, occurrenceId)).map((n) => n.title), { timeout: 60_000 }).toEqual([workerTitle]);
   // A second pass at the same time sends nothing again.
   expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 0, repeated: 1 });
 
