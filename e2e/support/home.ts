@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures";
+import { signInWithGoogle } from "./sign_in";
 
 /** The home's line naming the current floor: the phone HUD's, or the wide panel's. */
 export function homeFloorLine(page: Page) {
@@ -25,6 +26,16 @@ export async function signOutFromHome(page: Page): Promise<void> {
 export async function placeOnBeautyFloor(page: Page): Promise<void> {
   await page.getByTestId("placement-domain-beauty").click();
   await page.getByTestId("placement-confirm").click();
+}
+
+/** A new account from the app's first page: signed in, briefed, placed on the beauty floor, in its room. */
+export async function signInToBeautyFloor(page: Page, email: string): Promise<void> {
+  await page.goto("/");
+  await signInWithGoogle(page, email);
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await placeOnBeautyFloor(page);
+  await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
 }
 
 export async function openElevator(page: Page): Promise<void> {

@@ -5,10 +5,9 @@ import { join, resolve } from "node:path";
 import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
-import { homeFloorLine, placeOnBeautyFloor } from "../support/home";
+import { homeFloorLine, signInToBeautyFloor } from "../support/home";
 import { startFromSetup } from "../support/meeting_record";
 import { settled } from "../support/settled";
-import { signInWithGoogle } from "../support/sign_in";
 
 // The home as the app's hub: on a phone the room's HUD and doorway reach the minutes, the operation
 // and the floors; on a tablet, upright and sideways, every destination of the navigation column
@@ -39,12 +38,7 @@ async function shot(page: Page, testInfo: TestInfo, name: string, screen = "home
 }
 
 async function signInAndPlace(page: Page, email: string): Promise<void> {
-  await page.goto("/");
-  await signInWithGoogle(page, email);
-  await page.getByTestId("intro-next-1").click();
-  await page.getByTestId("intro-next-2").click();
-  await placeOnBeautyFloor(page);
-  await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
+  await signInToBeautyFloor(page, email);
   // New operations open once the home has looked for a saved one.
   await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
 }

@@ -3,10 +3,9 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
-import { placeOnBeautyFloor } from "../support/home";
+import { signInToBeautyFloor } from "../support/home";
 import { seedSecureStorage } from "../support/secure_storage_seed";
 import { settled } from "../support/settled";
-import { signInWithGoogle } from "../support/sign_in";
 
 // The minutes archive and the glossary open from the home's HUD, the operative file and the
 // navigation column; minutes filed while the user was away bring the agent's report once.
@@ -24,12 +23,7 @@ async function shot(page: Page, testInfo: TestInfo, name: string, screen = "home
 }
 
 async function signInAndPlace(page: Page, email: string): Promise<void> {
-  await page.goto("/");
-  await signInWithGoogle(page, email);
-  await page.getByTestId("intro-next-1").click();
-  await page.getByTestId("intro-next-2").click();
-  await placeOnBeautyFloor(page);
-  await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
+  await signInToBeautyFloor(page, email);
   // The first look at the server has answered.
   await expect(page.getByTestId("home-screen")).toHaveAttribute("data-server-answer", "answered");
 }

@@ -3,10 +3,9 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
-import { placeOnBeautyFloor } from "../support/home";
+import { signInToBeautyFloor } from "../support/home";
 import { setPageHidden } from "../support/page_visibility";
 import { settled } from "../support/settled";
-import { signInWithGoogle } from "../support/sign_in";
 
 // Live chat from the home, in the app itself: the HUD and the navigation column open the desk, a
 // collection starts on the stand-in and ends under a floor, and its recap opens as a page on a phone
@@ -30,12 +29,7 @@ async function shot(page: Page, testInfo: TestInfo, name: string, locator: Locat
 }
 
 async function signInAndPlace(page: Page, email: string): Promise<void> {
-  await page.goto("/");
-  await signInWithGoogle(page, email);
-  await page.getByTestId("intro-next-1").click();
-  await page.getByTestId("intro-next-2").click();
-  await placeOnBeautyFloor(page);
-  await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
+  await signInToBeautyFloor(page, email);
 }
 
 function destinationRow(page: Page, destination: string) {

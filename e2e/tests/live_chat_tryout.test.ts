@@ -4,9 +4,8 @@ import { join, resolve } from "node:path";
 import { chromiumPath } from "../support/chromium";
 import { serveExactOrigin } from "../support/exact_origin";
 import { expect, test } from "../support/fixtures";
-import { placeOnBeautyFloor } from "../support/home";
+import { signInToBeautyFloor } from "../support/home";
 import { settled } from "../support/settled";
-import { signInWithGoogle } from "../support/sign_in";
 
 // Live chat as a new streamer tries it on the stand-in's defaults, with no test move: the app itself,
 // the collector origin routed to the stand-in's collector page as the README says. A two-source
@@ -60,12 +59,7 @@ async function shotEachWay(page: Page, testInfo: TestInfo, name: string, check: 
 
 async function openDesk(page: Page, collectorPageUrl: string, email: string): Promise<void> {
   await serveExactOrigin(page.context(), collectorOrigin, collectorPageUrl);
-  await page.goto("/");
-  await signInWithGoogle(page, email);
-  await page.getByTestId("intro-next-1").click();
-  await page.getByTestId("intro-next-2").click();
-  await placeOnBeautyFloor(page);
-  await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
+  await signInToBeautyFloor(page, email);
   // The HUD's live-chat command, on a phone and on a tablet alike.
   await expect(page.getByTestId("bullpen-live-chat")).toHaveText(/라이브채팅/);
   await page.getByTestId("bullpen-live-chat").click();
