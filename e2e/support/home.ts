@@ -29,7 +29,7 @@ export async function placeOnBeautyFloor(page: Page): Promise<void> {
 }
 
 /** A new account from the app's first page: signed in, briefed, placed on the beauty floor, in its room. */
-export async function signInToBeautyFloor(page: Page, email: string): Promise<void> {
+export async function signInAndPlaceOnBeautyFloor(page: Page, email: string): Promise<void> {
   await page.goto("/");
   await signInWithGoogle(page, email);
   await page.getByTestId("intro-next-1").click();

@@ -116,6 +116,20 @@ export async function startOperation(page: Page): Promise<void> {
   await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
 }
 
+/**
+ * Ends the running operation and waits for its debrief, through the end check when the meeting's
+ * end has something to ask.
+ */
+export async function endToDebrief(page: Page): Promise<void> {
+  await page.getByTestId("operation-live-end").click();
+  await page.getByTestId("operation-end-confirm").click();
+  const debrief = page.getByTestId("operation-debrief-screen");
+  const proceed = page.getByTestId("operation-end-check-proceed");
+  await expect(debrief.or(proceed)).toBeVisible({ timeout: 60_000 });
+  if (await proceed.isVisible()) await proceed.click();
+  await expect(debrief).toBeVisible({ timeout: 60_000 });
+}
+
 /** The transcript lines the live screen holds (the phone layout shows none of them; the tablet's stream shows them all). */
 export async function transcriptLineCount(page: Page): Promise<number> {
   return Number((await page.getByTestId("operation-live-root").getAttribute("data-transcript-lines")) ?? "0");

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
 import { homeFloorLine, onTwoFloors, openElevator } from "../support/home";
+import { endToDebrief } from "../support/meeting_record";
 import { settled } from "../support/settled";
 import { appServiceWorker, tapNotificationIn } from "../support/notifications";
 import { signInWithGoogle } from "../support/sign_in";
@@ -109,13 +110,7 @@ async function runCalendarHome(page: Page, controls: { move(name: string, args?:
   await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
   // The started meeting is bound to its event at its generation.
   await expect.poll(async () => controls.move("calendar.sessionBindings", { email, occurrenceId: sync })).toEqual([{ sessionId: expect.any(String), generation: 1 }]);
-  await page.getByTestId("operation-live-end").click();
-  await page.getByTestId("operation-end-confirm").click();
-  const debrief = page.getByTestId("operation-debrief-screen");
-  const proceed = page.getByTestId("operation-end-check-proceed");
-  await expect(debrief.or(proceed)).toBeVisible({ timeout: 60_000 });
-  if (await proceed.isVisible()) await proceed.click();
-  await expect(debrief).toBeVisible({ timeout: 60_000 });
+  await endToDebrief(page);
   await page.getByTestId("debrief-return").click();
   await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
   await page.getByTestId("recovered-transcript-discard").click();
@@ -189,13 +184,7 @@ test("a tapped reminder opens its event's setup on its floor; with a saved opera
   await page.getByTestId("operation-taxonomy-internal_meeting").click();
   await page.getByTestId("operation-start").click();
   await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "live", { timeout: 30_000 });
-  await page.getByTestId("operation-live-end").click();
-  await page.getByTestId("operation-end-confirm").click();
-  const debrief = page.getByTestId("operation-debrief-screen");
-  const proceed = page.getByTestId("operation-end-check-proceed");
-  await expect(debrief.or(proceed)).toBeVisible({ timeout: 60_000 });
-  if (await proceed.isVisible()) await proceed.click();
-  await expect(debrief).toBeVisible({ timeout: 60_000 });
+  await endToDebrief(page);
   await page.getByTestId("debrief-return").click();
   await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
   await page.getByTestId("recovered-transcript-close").click();

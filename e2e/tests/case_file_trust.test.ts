@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
-import { signInToBeautyFloor } from "../support/home";
+import { signInAndPlaceOnBeautyFloor } from "../support/home";
 
 // What a finished meeting's case file says, through the screens: a knowledge decision that stays
 // decided (and a repeat of it answered as the replay it is), a share link that reads as the case
@@ -22,7 +22,7 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
 
 /** Signs a new account in and lands on the beauty floor's bullpen. */
 async function onBeautyFloor(page: Page, email: string): Promise<void> {
-  await signInToBeautyFloor(page, email);
+  await signInAndPlaceOnBeautyFloor(page, email);
 }
 
 async function openArchive(page: Page, phone: boolean): Promise<void> {

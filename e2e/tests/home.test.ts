@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
-import { homeFloorLine, signInToBeautyFloor } from "../support/home";
+import { homeFloorLine, signInAndPlaceOnBeautyFloor } from "../support/home";
 import { startFromSetup } from "../support/meeting_record";
 import { settled } from "../support/settled";
 
@@ -38,7 +38,7 @@ async function shot(page: Page, testInfo: TestInfo, name: string, screen = "home
 }
 
 async function signInAndPlace(page: Page, email: string): Promise<void> {
-  await signInToBeautyFloor(page, email);
+  await signInAndPlaceOnBeautyFloor(page, email);
   // New operations open once the home has looked for a saved one.
   await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
 }

@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
-import { signInToBeautyFloor } from "../support/home";
+import { signInAndPlaceOnBeautyFloor } from "../support/home";
 import { seedSecureStorage } from "../support/secure_storage_seed";
 import { settled } from "../support/settled";
 
@@ -23,7 +23,7 @@ async function shot(page: Page, testInfo: TestInfo, name: string, screen = "home
 }
 
 async function signInAndPlace(page: Page, email: string): Promise<void> {
-  await signInToBeautyFloor(page, email);
+  await signInAndPlaceOnBeautyFloor(page, email);
   // The first look at the server has answered.
   await expect(page.getByTestId("home-screen")).toHaveAttribute("data-server-answer", "answered");
 }

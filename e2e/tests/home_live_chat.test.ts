@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
-import { signInToBeautyFloor } from "../support/home";
+import { signInAndPlaceOnBeautyFloor } from "../support/home";
 import { setPageHidden } from "../support/page_visibility";
 import { settled } from "../support/settled";
 
@@ -29,7 +29,7 @@ async function shot(page: Page, testInfo: TestInfo, name: string, locator: Locat
 }
 
 async function signInAndPlace(page: Page, email: string): Promise<void> {
-  await signInToBeautyFloor(page, email);
+  await signInAndPlaceOnBeautyFloor(page, email);
 }
 
 function destinationRow(page: Page, destination: string) {

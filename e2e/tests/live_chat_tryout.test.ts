@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { chromiumPath } from "../support/chromium";
 import { serveExactOrigin } from "../support/exact_origin";
 import { expect, test } from "../support/fixtures";
-import { signInToBeautyFloor } from "../support/home";
+import { signInAndPlaceOnBeautyFloor } from "../support/home";
 import { settled } from "../support/settled";
 
 // Live chat as a new streamer tries it on the stand-in's defaults, with no test move: the app itself,
@@ -59,7 +59,7 @@ async function shotEachWay(page: Page, testInfo: TestInfo, name: string, check: 
 
 async function openDesk(page: Page, collectorPageUrl: string, email: string): Promise<void> {
   await serveExactOrigin(page.context(), collectorOrigin, collectorPageUrl);
-  await signInToBeautyFloor(page, email);
+  await signInAndPlaceOnBeautyFloor(page, email);
   // The HUD's live-chat command, on a phone and on a tablet alike.
   await expect(page.getByTestId("bullpen-live-chat")).toHaveText(/라이브채팅/);
   await page.getByTestId("bullpen-live-chat").click();

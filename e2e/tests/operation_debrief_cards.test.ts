@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
 import { placeOnBeautyFloor } from "../support/home";
-import { startOperation } from "../support/meeting_record";
+import { endToDebrief, startOperation } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
 
 // The debrief's note that no field card was shown tells the truth: it shows after an operation whose
@@ -28,15 +28,6 @@ async function toDebrief(page: Page, email: string): Promise<void> {
   await startOperation(page);
 }
 
-async function endToDebrief(page: Page): Promise<void> {
-  await page.getByTestId("operation-live-end").click();
-  await page.getByTestId("operation-end-confirm").click();
-  const debrief = page.getByTestId("operation-debrief-screen");
-  const proceed = page.getByTestId("operation-end-check-proceed");
-  await expect(debrief.or(proceed)).toBeVisible({ timeout: 60_000 });
-  if (await proceed.isVisible()) await proceed.click();
-  await expect(debrief).toBeVisible({ timeout: 60_000 });
-}
 
 test("an operation that showed no card at all says so in its debrief", async ({ page }, testInfo) => {
   test.setTimeout(120_000);

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test } from "../support/fixtures";
 import { placeOnBeautyFloor } from "../support/home";
-import { startOperation, voicedMicrophone, waitForLines } from "../support/meeting_record";
+import { endToDebrief, startOperation, voicedMicrophone, waitForLines } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
 
 // A moment marked during a meeting reaches its minutes: the stand-in's writer stars the marked
@@ -37,13 +37,7 @@ test("a marked line is starred in the minutes, and the marks warning is gone", a
   await page.getByTestId(`operation-live-transcript-mark:${reference}`).click();
   await expect(page.getByTestId(`operation-live-transcript-line:${reference}`)).toHaveAttribute("data-marked", "true");
 
-  await page.getByTestId("operation-live-end").click();
-  await page.getByTestId("operation-end-confirm").click();
-  const debrief = page.getByTestId("operation-debrief-screen");
-  const proceed = page.getByTestId("operation-end-check-proceed");
-  await expect(debrief.or(proceed)).toBeVisible({ timeout: 60_000 });
-  if (await proceed.isVisible()) await proceed.click();
-  await expect(debrief).toBeVisible({ timeout: 60_000 });
+  await endToDebrief(page);
   await page.getByTestId("debrief-make-minutes").click();
   await expect(page.getByTestId("minutes-screen")).toBeVisible({ timeout: 90_000 });
 
