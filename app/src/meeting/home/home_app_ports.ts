@@ -1,6 +1,6 @@
 import type { Clock } from "../../core/clock";
 import { ApiClient } from "../../net/api_client";
-import { StateError } from "../../core/errors";
+import { CodeOnDemand } from "../../core/code_on_demand";
 import type { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
 import { meetingLockHolder } from "../session/meeting_tab_lock";
@@ -18,27 +18,19 @@ interface RecordStoreCode {
 
 // The operation record store and the capture outbox are code the home's first screen never draws:
 // fetched once, before the home's first look for a saved operation.
-let recordStoreCode: RecordStoreCode | undefined;
-let recordStoreCodeLoad: Promise<RecordStoreCode> | undefined;
+const recordStoreCode = new CodeOnDemand<RecordStoreCode>("the operation record store was", () =>
+  Promise.all([import("../persistence/active_meeting_store"), import("../persistence/pcm_outbox_store")]).then(([records, outbox]) => ({
+    ActiveMeetingStore: records.ActiveMeetingStore,
+    PcmOutboxStore: outbox.PcmOutboxStore,
+  })),
+);
 
 function loadRecordStoreCode(): Promise<RecordStoreCode> {
-  recordStoreCodeLoad ??= Promise.all([import("../persistence/active_meeting_store"), import("../persistence/pcm_outbox_store")]).then(
-    ([records, outbox]) => {
-      recordStoreCode = { ActiveMeetingStore: records.ActiveMeetingStore, PcmOutboxStore: outbox.PcmOutboxStore };
-      return recordStoreCode;
-    },
-    (error: unknown) => {
-      // A failed fetch is tried again by the next look.
-      recordStoreCodeLoad = undefined;
-      throw error;
-    },
-  );
-  return recordStoreCodeLoad;
+  return recordStoreCode.load();
 }
 
 function loadedRecordStoreCode(): RecordStoreCode {
-  if (!recordStoreCode) throw new StateError("the operation record store was read before its code was fetched");
-  return recordStoreCode;
+  return recordStoreCode.loaded();
 }
 
 /** The app's own ways for the home to reach its stores and the server. */

@@ -1,6 +1,6 @@
 import type { AppNotificationService } from "../../notifications/root_app_notification_service";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
+import { CodeOnDemand } from "../../core/code_on_demand";
 import type { MeetingLiveActivity } from "../calendar/meeting_live_activity";
 import type { MeetingRadio, MeetingRadioOptions, SharedAppNotificationRadioTransmitter } from "../radio/meeting_radio";
 import type { RadioSettings } from "../radio/radio_settings";
@@ -13,33 +13,25 @@ interface SurfaceCode {
 }
 
 // The radio and the live activity are code the home's first screen never draws: fetched once, after it.
-let surfaceCode: SurfaceCode | undefined;
-let surfaceCodeLoad: Promise<SurfaceCode> | undefined;
+const surfaceCode = new CodeOnDemand<SurfaceCode>("the meeting surfaces were", () =>
+  Promise.all([import("../calendar/meeting_live_activity"), import("../radio/meeting_radio"), import("../radio/radio_settings")]).then(
+    ([activity, radio, settings]) => ({
+      MeetingLiveActivity: activity.MeetingLiveActivity,
+      MeetingRadio: radio.MeetingRadio,
+      SharedAppNotificationRadioTransmitter: radio.SharedAppNotificationRadioTransmitter,
+      RadioSettings: settings.RadioSettings,
+    }),
+  ),
+);
 let surfaceCodeReady: Promise<void> | undefined;
 
 /** The surfaces' code, fetched on the first call; a failed fetch is tried again on the next. */
 export function loadHomeMeetingSurfaceCode(): Promise<SurfaceCode> {
-  surfaceCodeLoad ??= Promise.all([import("../calendar/meeting_live_activity"), import("../radio/meeting_radio"), import("../radio/radio_settings")]).then(
-    ([activity, radio, settings]) => {
-      surfaceCode = {
-        MeetingLiveActivity: activity.MeetingLiveActivity,
-        MeetingRadio: radio.MeetingRadio,
-        SharedAppNotificationRadioTransmitter: radio.SharedAppNotificationRadioTransmitter,
-        RadioSettings: settings.RadioSettings,
-      };
-      return surfaceCode;
-    },
-    (error: unknown) => {
-      surfaceCodeLoad = undefined;
-      throw error;
-    },
-  );
-  return surfaceCodeLoad;
+  return surfaceCode.load();
 }
 
 function loadedSurfaceCode(): SurfaceCode {
-  if (!surfaceCode) throw new StateError("the meeting surfaces were read before their code was fetched");
-  return surfaceCode;
+  return surfaceCode.loaded();
 }
 
 export interface HomeMeetingSurfacesOptions {
@@ -104,7 +96,7 @@ export class HomeMeetingSurfaces {
   }
 
   start(): void {
-    if (surfaceCode) {
+    if (surfaceCode.isLoaded) {
       this._startNow();
       return;
     }
