@@ -111,7 +111,8 @@ describe("the monitor wall's parts", () => {
     }
   });
 
-  it("a part's key changes whenever its picture does", () => {
+  // Every part's raster over 400 frames: seconds of work on a loaded machine, not a timing.
+  it("a part's key changes whenever its picture does", { timeout: 60_000 }, () => {
     for (const [n, part] of gameMonitorParts.entries()) {
       const seen = new Map<string, string>();
       for (let frame = 0; frame < 400; frame++) {
