@@ -36,7 +36,9 @@ const minute = (end: number, value: number) => Array.from({ length: 7 }, (_, i) 
 const caption = () => screen.getByTestId("integrated-gauge-caption");
 const advance = (ms: number) => act(() => testPlatform().clock.advance(ms));
 
-describe("integrated gauge artwork", () => {
+// A minute of the controlled clock plays every animation frame through React: seconds of work on a
+// loaded machine, not a timing.
+describe("integrated gauge artwork", { timeout: 60_000 }, () => {
   it("shows only the two plates and SENSING without any point, and says it is getting ready", () => {
     render(<IntegratedGaugeArtwork {...props()} />);
     expect(screen.getByTestId("integrated-chrome")).toBeInTheDocument();
@@ -174,7 +176,7 @@ describe("integrated gauge artwork on bad input", () => {
   });
 });
 
-describe("integrated gauge panel on its controller", () => {
+describe("integrated gauge panel on its controller", { timeout: 60_000 }, () => {
   it("shows the controller's relative gauge with its badge, hands the displayed state back and taps through to the reason", async () => {
     const controller = new IntegratedViewController({
       sessionId: "lc_0123456789abcdef0123456789abcdef",

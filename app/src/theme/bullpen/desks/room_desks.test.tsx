@@ -143,7 +143,8 @@ describe("the analysis and signal desks", () => {
 describe("the cuts' repaints", () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it("a cut paints once: a new array of the same corners, a new frame and a turn repaint nothing", async () => {
+  // Two full-size sheets are made pixel by pixel: seconds of work on a loaded machine, not a timing.
+  it("a cut paints once: a new array of the same corners, a new frame and a turn repaint nothing", { timeout: 60_000 }, async () => {
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => recordingContext().ctx as never);
     const decoder = new FakePictureDecoder();
     for (const name of ["signal_empty_desk_v6.png", "signal_room_v6.png"]) decoder.picture(`/assets/bullpen/prop_preview/${name}`, new PixelBuffer(941, 1672, (_, y) => (y >= 900 && y < 960 ? [1, 2, 3, 255] : [0, 0, 0, 0])));
