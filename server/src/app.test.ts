@@ -37,7 +37,8 @@ const BAD_BODIES: readonly [label: string, contentType: string | undefined, payl
 ];
 
 describe("every route under bad bodies", () => {
-  it("answers a 4xx or a normal reply, never a 500", async () => {
+  // Every route with every bad body, one request at a time: seconds on a loaded machine, not a timing.
+  it("answers a 4xx or a normal reply, never a 500", { timeout: 60_000 }, async () => {
     const s = (server = await makeTestServer());
     const targets = s.routes
       .filter((route) => route.method !== "HEAD")
