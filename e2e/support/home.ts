@@ -28,6 +28,14 @@ export async function placeOnBeautyFloor(page: Page): Promise<void> {
   await page.getByTestId("placement-confirm").click();
 }
 
+/** The placement's search for a company the catalogue does not hold: it offers a field of its own, "일반". */
+export async function searchPlacementForUnknownCompany(page: Page, company: string): Promise<void> {
+  await page.getByTestId("placement-search-open").click();
+  await page.getByTestId("operation-placement-search").fill(company);
+  await page.getByTestId("operation-placement-search").press("Enter");
+  await expect(page.getByTestId("placement-edit-field")).toHaveValue("일반");
+}
+
 /** A new account from the app's first page: signed in, briefed, placed on the beauty floor, in its room. */
 export async function signInAndPlaceOnBeautyFloor(page: Page, email: string): Promise<void> {
   await page.goto("/");

@@ -14,3 +14,25 @@ export async function minutesFrom(request: APIRequestContext, base: string, key:
   expect(made.status()).toBe(201);
   return ((await made.json()) as { minutes: { id: number } }).minutes.id;
 }
+
+/**
+ * Waits for the stand-in's classifier to propose a workstream for the session (it takes a step per
+ * read: queued, running, complete with a proposal), confirms the proposal and answers the new
+ * workstream's id.
+ */
+export async function fileIntoProposedWorkstream(request: APIRequestContext, base: string, sessionId: string, key: string): Promise<string> {
+  const headers = { origin: base };
+  let projection: { currentRevision: number; suggestion: { id: string } | null } | undefined;
+  await expect
+    .poll(async () => {
+      projection = (await (await request.get(`${base}/api/meeting-copilot/sessions/${sessionId}/workstream`)).json()) as typeof projection;
+      return projection?.suggestion?.id ?? null;
+    })
+    .not.toBeNull();
+  const confirmed = await request.post(`${base}/api/meeting-copilot/sessions/${sessionId}/workstream-actions`, {
+    headers,
+    data: { action: "confirm", proposalId: projection!.suggestion!.id, expectedRevision: projection!.currentRevision, idempotencyKey: `confirm-${key}` },
+  });
+  expect(confirmed.status()).toBe(200);
+  return ((await confirmed.json()) as { confirmedBinding: { workstream: { id: string } } }).confirmedBinding.workstream.id;
+}

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
 import { signInAndPlaceOnBeautyFloor } from "../support/home";
+import { fileIntoProposedWorkstream } from "../support/stand_in_minutes";
 
 // What a finished meeting's case file says, through the screens: a knowledge decision that stays
 // decided (and a repeat of it answered as the replay it is), a share link that reads as the case
@@ -47,19 +48,7 @@ async function filedMeeting(request: APIRequestContext, base: string, brand: str
   expect(made.status()).toBe(201);
   const minutesId = ((await made.json()) as { minutes: { id: number } }).minutes.id;
   if (!file) return { sessionId, minutesId, workstreamId: "" };
-  let projection: { currentRevision: number; suggestion: { id: string } | null } | undefined;
-  await expect
-    .poll(async () => {
-      projection = (await (await request.get(`${base}/api/meeting-copilot/sessions/${sessionId}/workstream`)).json()) as typeof projection;
-      return projection?.suggestion?.id ?? null;
-    })
-    .not.toBeNull();
-  const confirmed = await request.post(`${base}/api/meeting-copilot/sessions/${sessionId}/workstream-actions`, {
-    headers,
-    data: { action: "confirm", proposalId: projection!.suggestion!.id, expectedRevision: projection!.currentRevision, idempotencyKey: `confirm-${key}` },
-  });
-  expect(confirmed.status()).toBe(200);
-  return { sessionId, minutesId, workstreamId: ((await confirmed.json()) as { confirmedBinding: { workstream: { id: string } } }).confirmedBinding.workstream.id };
+  return { sessionId, minutesId, workstreamId: await fileIntoProposedWorkstream(request, base, sessionId, key) };
 }
 
 async function openFiledMeeting(page: Page, phone: boolean, meeting: { sessionId: string; workstreamId: string }): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test } from "../support/fixtures";
-import { homeFloorLine } from "../support/home";
+import { homeFloorLine, searchPlacementForUnknownCompany } from "../support/home";
 import { startOperation, voicedMicrophone, waitForLines } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -32,10 +32,7 @@ test("a meeting on a custom floor asks nothing that fails", async ({ page, conte
   await page.getByTestId("intro-next-2").click();
 
   // The company is not in the catalogue: the placement names a field of its own, a custom floor.
-  await page.getByTestId("placement-search-open").click();
-  await page.getByTestId("operation-placement-search").fill("오로라랩스");
-  await page.getByTestId("operation-placement-search").press("Enter");
-  await expect(page.getByTestId("placement-edit-field")).toHaveValue("일반");
+  await searchPlacementForUnknownCompany(page, "오로라랩스");
   await page.getByTestId("placement-confirm").click();
   await expect(homeFloorLine(page)).toContainText("FLOOR 01");
 

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test } from "../support/fixtures";
-import { homeFloorLine } from "../support/home";
+import { homeFloorLine, searchPlacementForUnknownCompany } from "../support/home";
 import { voicedMicrophone } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -174,10 +174,7 @@ for (const size of sizes) {
       await page.getByTestId("intro-next-2").click();
 
       // A custom floor (the first, so its domain is "custom_3") with a long name stresses the HUD's head.
-      await page.getByTestId("placement-search-open").click();
-      await page.getByTestId("operation-placement-search").fill("오로라랩스");
-      await page.getByTestId("operation-placement-search").press("Enter");
-      await expect(page.getByTestId("placement-edit-field")).toHaveValue("일반");
+      await searchPlacementForUnknownCompany(page, "오로라랩스");
       await page.getByTestId("placement-edit").click();
       await page.getByTestId("placement-edit-field").fill("오로라 연구소 전략기획본부 커뮤니케이션팀");
       await page.getByTestId("placement-edit-field").press("Enter");

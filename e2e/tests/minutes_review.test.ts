@@ -6,6 +6,7 @@ import { expect, test } from "../support/fixtures";
 import { placeOnBeautyFloor } from "../support/home";
 import { startFromSetup } from "../support/meeting_record";
 import { settled } from "../support/settled";
+import { fileIntoProposedWorkstream } from "../support/stand_in_minutes";
 import { signInWithGoogle } from "../support/sign_in";
 
 // A finished meeting's minutes go through the post-meeting review (its name, then its knowledge),
@@ -37,20 +38,7 @@ async function filedMeeting(request: APIRequestContext, base: string, brand: str
   ];
   const made = await request.post(`${base}/api/meeting-copilot/minutes`, { headers, data: { idempotencyKey: `m-${key}`, meetingKey: key, sessionId, brands: [], transcript } });
   expect(made.status()).toBe(201);
-  // The stand-in classifier takes a step per read: queued, running, complete with a proposal.
-  let projection: { currentRevision: number; suggestion: { id: string } | null } | undefined;
-  await expect
-    .poll(async () => {
-      projection = (await (await request.get(`${base}/api/meeting-copilot/sessions/${sessionId}/workstream`)).json()) as typeof projection;
-      return projection?.suggestion?.id ?? null;
-    })
-    .not.toBeNull();
-  const confirmed = await request.post(`${base}/api/meeting-copilot/sessions/${sessionId}/workstream-actions`, {
-    headers,
-    data: { action: "confirm", proposalId: projection!.suggestion!.id, expectedRevision: projection!.currentRevision, idempotencyKey: `confirm-${key}` },
-  });
-  expect(confirmed.status()).toBe(200);
-  return { sessionId, workstreamId: ((await confirmed.json()) as { confirmedBinding: { workstream: { id: string } } }).confirmedBinding.workstream.id };
+  return { sessionId, workstreamId: await fileIntoProposedWorkstream(request, base, sessionId, key) };
 }
 
 async function fault(base: string, value: object): Promise<void> {
