@@ -1,7 +1,9 @@
 // The game floor's case of the cast benchmark ("?room=2"): the game floor's room stack (plate,
 // sliding door on its own clock, command table, monitor wall, cast, cart with its gauge, cat) mounted
 // alone, one room frame per animation frame, against a plain loop that draws the same frame's plates,
-// door pictures, cuts, painter canvases and cast pictures in stacking order with drawImage.
+// door pictures, layer canvases and cast pictures in stacking order with drawImage. The loop's
+// canvases do the app's work: the table's and the cart's painted once, the wall's parts and the gauge
+// repainted only when their pictures change.
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
 import { assetUrl } from "../../app/src/intro/intro_art";
@@ -9,8 +11,10 @@ import { mod } from "../../app/src/core/int_math";
 import { BullpenRoomChoreography } from "../../app/src/theme/bullpen/choreography/bullpen_room_choreography";
 import { baseFloorDoorCycleOpening, baseFloorDoorFolder, baseFloorDoorPose, baseFloorDoorTable } from "../../app/src/theme/bullpen/doors/base_floor_slide_door";
 import { Floor02Room, floor02AgentStands, floor02IdleWidth } from "../../app/src/theme/bullpen/game_floor/floor02_screen";
-import { gameMonitorBox, gameTableOffset, paintGameMonitors } from "../../app/src/theme/bullpen/game_floor/game_monitor_painter";
-import { cartCalibrator, cartPainterBox, paintCartResponse } from "../../app/src/theme/bullpen/game_floor/game_prop_painters";
+import type { CutSheet, SheetLayer } from "../../app/src/theme/bullpen/game_floor/game_floor_layers";
+import { canvasSurface, gameCartLayer, gameTableLayer, paintSheetLayer } from "../../app/src/theme/bullpen/game_floor/game_floor_layers";
+import { GameMonitorWall, gameMonitorBox } from "../../app/src/theme/bullpen/game_floor/game_monitor_painter";
+import { cartCalibrator, cartNeedleAngle, cartPainterBox, paintCartGauge } from "../../app/src/theme/bullpen/game_floor/game_prop_painters";
 import { PixelPen } from "../../app/src/theme/bullpen/pixel_pen";
 import type { ScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
 import { ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
@@ -84,23 +88,34 @@ export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform
     c.height = h;
     return c;
   };
+  const sheetOf = (path: string): CutSheet | null => {
+    const image = images.get(path);
+    return image ? { source: image, width: image.naturalWidth, height: image.naturalHeight, origin: { left: 0, top: 0 } } : null;
+  };
+  // The table and the cart with its props, each painted once onto a canvas of its box, as the app's.
+  const layerCanvas = (layer: SheetLayer) => {
+    const canvas = canvasOf(layer.box.right - layer.box.left, layer.box.bottom - layer.box.top);
+    const lctx = canvas.getContext("2d")!;
+    lctx.imageSmoothingEnabled = false;
+    paintSheetLayer(lctx, layer, sheetOf, canvasSurface);
+    return { canvas, at: layer.box };
+  };
+  const table = layerCanvas(gameTableLayer);
+  const cart = layerCanvas(gameCartLayer);
   const monitors = canvasOf(gameMonitorBox.right - gameMonitorBox.left, gameMonitorBox.bottom - gameMonitorBox.top);
   const mctx = monitors.getContext("2d")!;
+  const wall = new GameMonitorWall();
   const gauge = canvasOf(cartPainterBox.right - cartPainterBox.left, cartPainterBox.bottom - cartPainterBox.top);
   const gctx = gauge.getContext("2d")!;
+  let reading: string | null = null;
   return (frame) => {
     const actors = BullpenRoomChoreography.sampleRoom(2, frame, { gameCart: true });
     transform();
     ctx.clearRect(0, 0, 941, 1672);
     draw(plate);
     for (const d of doorPlates(mod(frame, 96))) draw(d.path, d.rect, d.opacity);
-    draw("assets/bullpen/prop_preview/game_empty_table_v11.png");
-    // The table top drawn 80 pixels lower, as the table layer cuts it from the plate.
-    const top = images.get(plate);
-    if (top) ctx.drawImage(top, 265, 1117, 289, 166, 265, 1117 + gameTableOffset, 289, 166);
-    mctx.setTransform(1, 0, 0, 1, -gameMonitorBox.left, -gameMonitorBox.top);
-    mctx.clearRect(gameMonitorBox.left, gameMonitorBox.top, monitors.width, monitors.height);
-    paintGameMonitors(new PixelPen(mctx), frame, actors.some((a) => a.station.surface === "commandTable" && a.pressing));
+    ctx.drawImage(table.canvas, table.at.left, table.at.top);
+    wall.paint(mctx, frame, actors.some((a) => a.station.surface === "commandTable" && a.pressing));
     ctx.drawImage(monitors, gameMonitorBox.left, gameMonitorBox.top);
     for (const actor of actors) {
       const { x, y } = actor.position;
@@ -117,11 +132,16 @@ export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform
         if (image) ctx.drawImage(image, src.left, src.top, src.right - src.left, src.bottom - src.top, x - artwork.anchorX, y - 300, artwork.size.width, 300);
       }
     }
-    draw("assets/bullpen/prop_preview/game_empty_cart_v11.png");
-    draw("assets/bullpen/prop_preview/game_room_v5.png");
-    gctx.setTransform(1, 0, 0, 1, -cartPainterBox.left, -cartPainterBox.top);
-    gctx.clearRect(cartPainterBox.left, cartPainterBox.top, gauge.width, gauge.height);
-    paintCartResponse(new PixelPen(gctx), cartCalibrator(actors));
+    ctx.drawImage(cart.canvas, cart.at.left, cart.at.top);
+    const calibrator = cartCalibrator(actors);
+    const angle = cartNeedleAngle(calibrator);
+    const lampLit = calibrator?.pressing === true;
+    if (reading !== `${angle} ${lampLit}`) {
+      reading = `${angle} ${lampLit}`;
+      gctx.setTransform(1, 0, 0, 1, -cartPainterBox.left, -cartPainterBox.top);
+      gctx.clearRect(cartPainterBox.left, cartPainterBox.top, gauge.width, gauge.height);
+      paintCartGauge(new PixelPen(gctx), angle, lampLit);
+    }
     ctx.drawImage(gauge, cartPainterBox.left, cartPainterBox.top);
   };
 }

@@ -75,10 +75,10 @@ describe("the pixel raster", () => {
     const raster = new PixelRaster(box, null, target as unknown as CanvasRenderingContext2D);
     new PixelPen(raster).rect(11, 20, 1, 1, 0xff102030);
     raster.putOnto(target as unknown as CanvasRenderingContext2D);
-    raster.putOnto(target as unknown as CanvasRenderingContext2D);
-    // The image data is made once and handed over as it is.
+    raster.putOnto(target as unknown as CanvasRenderingContext2D, 30, 4);
+    // The image data is made once and handed over as it is, at the corner asked for.
     expect(target.createImageData).toHaveBeenCalledTimes(1);
-    expect(target.putImageData).toHaveBeenCalledWith(made[0], 0, 0);
+    expect(target.putImageData.mock.calls).toEqual([[made[0], 0, 0], [made[0], 30, 4]]);
     expect([...made[0]!.data.slice(4, 8)]).toEqual([0x10, 0x20, 0x30, 0xff]);
   });
 

@@ -113,12 +113,15 @@ export class PixelRaster implements PenContext {
     return ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
   }
 
-  /** Hands the pixels to a canvas whose top-left corner is the box's. */
-  putOnto(ctx: RasterTarget): void {
+  /**
+   * Hands the pixels to a canvas, the box's top-left corner at (x, y) of it: every pixel of the box,
+   * those outside the cut as they are (transparent unless filled before the cut was set).
+   */
+  putOnto(ctx: RasterTarget, x = 0, y = 0): void {
     if (this._width <= 0 || this._height <= 0) return;
-    if (this._image) return ctx.putImageData(this._image, 0, 0);
+    if (this._image) return ctx.putImageData(this._image, x, y);
     const image = ctx.createImageData(this._width, this._height);
     image.data.set(this._bytes);
-    ctx.putImageData(image, 0, 0);
+    ctx.putImageData(image, x, y);
   }
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
-import type { DecodedPicture } from "../../../platform/picture_decoder";
+import type { DecodedPicture, PixelContext } from "../../../platform/picture_decoder";
 import type { PixelPoint } from "../pixel_pen";
 import { pathSpans } from "../pixel_pen";
 import type { SceneRect } from "../scene_rect";
@@ -43,7 +43,7 @@ export function turnedCut(angle: number, pivot: PixelPoint, inner = ""): string 
  * pixel of the box outside the polygon cleared (row by row, so the edge stays hard).
  */
 export function paintPropCut(
-  ctx: Pick<CanvasRenderingContext2D, "drawImage" | "clearRect">,
+  ctx: Pick<PixelContext, "drawImage" | "clearRect">,
   picture: Pick<DecodedPicture, "source" | "width" | "height">,
   polygon: readonly PixelPoint[],
   box: SceneRect,
@@ -67,6 +67,34 @@ export function paintPropCut(
   }
 }
 
+/**
+ * The prop sheets' states, null while one loads: each held trimmed to its content (a sheet has pixels
+ * only in its cuts), never whole. A sheet the scene already holds is there from the first render.
+ */
+export function useTrimmedSheets(paths: readonly string[]): readonly (TrimmedPictureState | null)[] {
+  const { plates } = useScenePictures();
+  const [states, setStates] = useState<readonly (TrimmedPictureState | null)[]>(() =>
+    paths.map((path) => {
+      const known = plates.peek(path);
+      return known !== undefined && known.kind !== "loading" ? known : null;
+    }),
+  );
+  const key = paths.join("\n");
+  useEffect(() => {
+    let live = true;
+    for (const [i, path] of paths.entries())
+      void plates.trim(path).then((state) => {
+        if (live) setStates((prev) => (prev[i] === state && prev.length === paths.length ? prev : paths.map((_, j) => (j === i ? state : (prev[j] ?? null)))));
+      });
+    return () => {
+      live = false;
+    };
+    // The paths count by value: a new list of the same paths is the same sheets.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [plates, key]);
+  return states;
+}
+
 export interface RoomPropCutProps {
   /** The prop sheet ("assets/bullpen/prop_preview/…"). */
   readonly path: string;
@@ -88,21 +116,7 @@ function sameCut(a: RoomPropCutProps, b: RoomPropCutProps): boolean {
  * is painted once per sheet and polygon: moving, scaling and turning it only change its transform.
  */
 export const RoomPropCut = memo(function RoomPropCut({ path, polygon, transform, testId }: RoomPropCutProps) {
-  // The sheet is held trimmed to its content (a sheet has pixels only in its cuts), never whole.
-  const { plates } = useScenePictures();
-  const [sheet, setSheet] = useState<TrimmedPictureState | null>(() => {
-    const known = plates.peek(path);
-    return known !== undefined && known.kind !== "loading" ? known : null;
-  });
-  useEffect(() => {
-    let live = true;
-    void plates.trim(path).then((state) => {
-      if (live) setSheet(state);
-    });
-    return () => {
-      live = false;
-    };
-  }, [plates, path]);
+  const sheet = useTrimmedSheets([path])[0] ?? null;
   const shape = polygonKey(polygon);
   // The polygon's value is its key: a new array of the same corners is the same cut.
   // eslint-disable-next-line react-hooks/exhaustive-deps

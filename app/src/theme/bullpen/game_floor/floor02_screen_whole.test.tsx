@@ -72,7 +72,8 @@ describe("the game floor scene", () => {
     expect(screen.getByTestId("floor02-face-tag")).toHaveTextContent("OPERATIONS // FLOOR 02 게임");
     expect(groups()).toEqual(["floor-2-red-group", "floor-2-violet-group"]);
     expect(screen.getByTestId("floor-2-radar-briefing")).toBeInTheDocument();
-    expect(screen.getByTestId("game-monitors")).toBeInTheDocument();
+    // The props composite as four canvases: the table's, the wall's, the cart's and its gauge's.
+    expect(["game-command-table", "game-monitors", "game-cart"].map((id) => screen.getByTestId(id).querySelectorAll("canvas").length)).toEqual([1, 1, 2]);
 
     const before = stackFrame();
     await act(async () => time.advance(125 * 8));

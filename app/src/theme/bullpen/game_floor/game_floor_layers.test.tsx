@@ -1,23 +1,51 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { flushMicrotasks } from "../../../core/clock";
 import { Deferred } from "../../../../test/deferred";
-import { FakePictureDecoder } from "../../../../test/fake_picture_decoder";
+import type { FakeSurface } from "../../../../test/fake_picture_decoder";
+import { FakePictureDecoder, PixelBuffer, fakeSurface } from "../../../../test/fake_picture_decoder";
 import { filledRects, recordingContext } from "../../../../test/recording_context";
 import { BullpenRoomChoreography } from "../choreography/bullpen_room_choreography";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import { PixelPen } from "../pixel_pen";
 import { ScenePicturesProvider, createScenePictures } from "../scene_pictures";
+import type { RasterTarget } from "../pixel_raster";
 import { PixelRaster } from "../pixel_raster";
 import { sceneRepaints } from "../scene_repaint_count";
-import { GameCartLayer, GameCommandTableLayer, GameMonitorPainter, paintBlurredTableShadow } from "./game_floor_layers";
+import type { LayerSurface } from "./game_floor_layers";
+import { GameCartLayer, GameCommandTableLayer, GameMonitorPainter, gameRoomPlate, paintBlurredTableShadow, shadowBox } from "./game_floor_layers";
 import { gameLampLit, gameMonitorBox, gameMonitorLamps, gameMonitorParts, paintGameMonitors } from "./game_monitor_painter";
 import { cartCalibrator, cartNeedleAngle, paintCartResponse, tableShadows } from "./game_prop_painters";
 import { RadarBriefingLayer, radarFigureBox, radarLabelBox, scaleDownToFit } from "./radar_briefing_layer";
 
 const room = (frame: number, reducedMotion = false) => BullpenRoomChoreography.sampleRoom(2, frame, { gameCart: true, reducedMotion });
 const cyanAt = (frame: number) => room(frame).find((a) => a.station.agentId === "cyan")!;
-const withSheets = (children: ReactNode) => <ScenePicturesProvider value={createScenePictures(new FakePictureDecoder(), (p) => `/${p}`)}>{children}</ScenePicturesProvider>;
+const withSheets = (children: ReactNode, decoder = new FakePictureDecoder()) => <ScenePicturesProvider value={createScenePictures(decoder, (p) => `/${p}`)}>{children}</ScenePicturesProvider>;
+
+const fakeImageData = (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4), width: w, height: h }) as unknown as ImageData;
+
+/**
+ * Canvases with pixels: every canvas's context is a fake buffer of the canvas's size, and a canvas is
+ * drawn elsewhere as its buffer, so a layer's canvas and the surfaces it draws on hold real pixels.
+ */
+function fakeCanvases() {
+  const surfaces = new Map<HTMLCanvasElement, FakeSurface>();
+  const spy = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
+    let surface = surfaces.get(this);
+    if (!surface) {
+      surface = fakeSurface(this.width, this.height);
+      Object.assign(surface.context, { filter: "none", setTransform: () => undefined, createImageData: fakeImageData });
+      Object.assign(this, { pixels: surface.pixels });
+      surfaces.set(this, surface);
+    }
+    return surface.context as never;
+  } as never);
+  return {
+    surfaceOf: (canvas: Element) => surfaces.get(canvas as HTMLCanvasElement)!,
+    restore: () => spy.mockRestore(),
+  };
+}
 
 function paint(draw: (pen: PixelPen) => void): string[] {
   const { ctx, calls } = recordingContext({ styles: true });
@@ -125,25 +153,53 @@ describe("the monitor wall's parts", () => {
     }
   });
 
-  it("a frame repaints only the parts whose key changed, a repeated frame none", () => {
-    const ctx = { ...recordingContext().raw, createImageData: (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4), width: w, height: h }), putImageData: vi.fn() };
-    const spy = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => ctx as never);
-    const view = render(<GameMonitorPainter frame={0} pressing={false} />);
-    expect(screen.getByTestId("game-monitors").style.pointerEvents).toBe("none");
-    const changed = (from: [number, boolean], to: [number, boolean]) => gameMonitorParts.filter((p) => p.key(...from) !== p.key(...to)).length;
-    const step = (frame: number, pressing: boolean) => {
-      const before = sceneRepaints();
-      view.rerender(<GameMonitorPainter frame={frame} pressing={pressing} />);
-      return sceneRepaints() - before;
-    };
-    expect(step(0, false)).toBe(0);
-    expect(step(1, false)).toBe(changed([0, false], [1, false]));
-    // Pressing turns the dial hand's colour and lights the table's first lamp.
-    expect(step(1, true)).toBe(2);
-    expect(step(1, true)).toBe(0);
-    expect(changed([1, false], [2, false])).toBeLessThan(gameMonitorParts.length);
-    expect(ctx.putImageData).toHaveBeenCalled();
-    spy.mockRestore();
+  it("one canvas over the wall's box: a frame puts only the parts whose key changed, each at its place, and shows the wall painted whole", () => {
+    const canvases = fakeCanvases();
+    try {
+      const view = render(<GameMonitorPainter frame={0} pressing={false} />);
+      const layer = screen.getByTestId("game-monitors");
+      const { left, top, right, bottom } = gameMonitorBox;
+      expect([layer.style.pointerEvents, layer.style.left, layer.style.top, layer.style.width, layer.style.height]).toEqual(["none", `${left}px`, `${top}px`, `${right - left}px`, `${bottom - top}px`]);
+      expect(layer.querySelectorAll("canvas")).toHaveLength(1);
+      const canvas = layer.querySelector("canvas")!;
+      expect([canvas.width, canvas.height]).toEqual([right - left, bottom - top]);
+      const wall = canvases.surfaceOf(canvas);
+      const puts: string[] = [];
+      const put = wall.context.putImageData.bind(wall.context);
+      wall.context.putImageData = (image, x, y) => {
+        puts.push(`${x},${y} ${image.width}x${image.height}`);
+        put(image, x, y);
+      };
+      const placeOf = ({ box }: (typeof gameMonitorParts)[number]) => `${box.left - left},${box.top - top} ${box.right - box.left}x${box.bottom - box.top}`;
+      /** How many bytes of the canvas differ from the whole wall painted at once. */
+      const mismatches = (frame: number, pressing: boolean) => {
+        let bytes = new Uint8ClampedArray(0);
+        const target = { createImageData: fakeImageData, putImageData: (image: ImageData) => void (bytes = image.data) } as unknown as RasterTarget;
+        const whole = new PixelRaster(gameMonitorBox, null, target);
+        paintGameMonitors(new PixelPen(whole), frame, pressing);
+        whole.putOnto(target);
+        let count = 0;
+        for (let i = 0; i < bytes.length; i++) if (bytes[i] !== wall.pixels.data[i]) count++;
+        return count;
+      };
+      expect(mismatches(0, false)).toBe(0);
+      let shown: [number, boolean] = [0, false];
+      // At frame 12 the table's first lamp is lit by the clock: pressing changes the console alone.
+      for (const [frame, pressing] of [[0, false], [1, false], [12, false], [12, true], [12, true], [13, true], [13, false], [95, false], [402, true]] as const) {
+        puts.length = 0;
+        const before = sceneRepaints();
+        view.rerender(<GameMonitorPainter frame={frame} pressing={pressing} />);
+        const changed = gameMonitorParts.filter((p) => p.key(...shown) !== p.key(frame, pressing));
+        const step = `${shown.join(" ")} -> ${frame} ${pressing}`;
+        expect(puts, step).toEqual(changed.map(placeOf));
+        expect(sceneRepaints() - before, step).toBe(changed.length);
+        expect(mismatches(frame, pressing), step).toBe(0);
+        if (frame === 12 && pressing && !shown[1]) expect(changed.map((p) => p.name)).toEqual(["screen-6"]);
+        shown = [frame, pressing];
+      }
+    } finally {
+      canvases.restore();
+    }
   });
 });
 
@@ -197,38 +253,148 @@ describe("the cart gauge", () => {
 });
 
 describe("the table and cart layers", () => {
-  it("ignore pointers, cut their sheets and move the table top 80 pixels down", () => {
-    render(withSheets(<><GameCommandTableLayer /><GameCartLayer actors={room(0)} /></>));
-    expect(screen.getByTestId("game-command-table").style.pointerEvents).toBe("none");
-    expect(screen.getByTestId("game-cart").style.pointerEvents).toBe("none");
-    expect(screen.getByTestId("game-table-top").style.transform).toBe("translate(0px, 80px)");
-    // The shadows' blur is in their canvases: no layer of the room is filtered on every frame.
-    expect([0, 1].map((n) => screen.getByTestId(`game-table-shadow-${n}`).style.filter)).toEqual(["", ""]);
-    expect(screen.getByTestId("game-cart-cut").querySelector("[data-cut-of]")!.getAttribute("data-drawn")).toBe("no");
+  // Sheets one pixel wide whose colour tells the sheet (blue) and the row of the file it came from
+  // (red and green): a pixel of a layer shows which sheet it was cut from and from where.
+  const sheets = { table: 1, plate: 2, cart: 3, props: 4 } as const;
+  type Sheet = keyof typeof sheets;
+  const sheetPath: Record<Sheet, string> = {
+    table: "assets/bullpen/prop_preview/game_empty_table_v11.png",
+    plate: gameRoomPlate,
+    cart: "assets/bullpen/prop_preview/game_empty_cart_v11.png",
+    props: "assets/bullpen/prop_preview/game_room_v5.png",
+  };
+  const fromSheet = (name: Sheet, row: number) => [row & 255, row >> 8, sheets[name], 255];
+  const shadow0 = (() => {
+    const c = tableShadows[0]!.colour;
+    return [(c >> 16) & 255, (c >> 8) & 255, c & 255, c >>> 24];
+  })();
+  const clear = [0, 0, 0, 0];
+  function decoder(failing: readonly Sheet[]) {
+    const d = new FakePictureDecoder();
+    for (const name of Object.keys(sheets) as Sheet[])
+      if (!failing.includes(name)) d.picture(`/${sheetPath[name]}`, new PixelBuffer(1, 1672, (_, y) => [y & 255, y >> 8, sheets[name], 255]));
+    return d;
+  }
+  const states = (layer: string) => [...screen.getByTestId(layer).querySelectorAll("[data-sheet]")].map((n) => `${n.getAttribute("data-sheet")!.split("/").at(-1)} ${n.getAttribute("data-state")}`);
+  /** The pixel a layer's canvas shows at a room pixel. */
+  const pixelAt = (canvases: ReturnType<typeof fakeCanvases>, testId: string, x: number, y: number) => {
+    const canvas = screen.getByTestId(testId);
+    const box = canvas.parentElement!.style;
+    return canvases.surfaceOf(canvas).pixels.at(x - Number.parseFloat(box.left), y - Number.parseFloat(box.top));
+  };
+  type Probe = readonly [number, number, number[]];
+
+  it.each<{ name: string; failing: Sheet[]; probes: Probe[]; settled: string[] }>([
+    {
+      name: "every sheet in",
+      failing: [],
+      // The table's cut; the top, moved 80 down; a leg over the big shadow; the big shadow over the cut; outside the cut.
+      probes: [[300, 1150, fromSheet("table", 1150)], [400, 1300, fromSheet("plate", 1220)], [285, 1400, fromSheet("plate", 1400)], [418, 1420, shadow0], [258, 1120, clear]],
+      settled: ["game_empty_table_v11.png ready", "game_floor_room_v17.png ready"],
+    },
+    {
+      name: "the table's sheet failing: the shadows, legs and top still drawn",
+      failing: ["table"],
+      probes: [[300, 1150, clear], [400, 1300, fromSheet("plate", 1220)], [285, 1400, fromSheet("plate", 1400)], [418, 1420, shadow0]],
+      settled: ["game_empty_table_v11.png missing", "game_floor_room_v17.png ready"],
+    },
+    {
+      name: "the plate failing: the table's cut and its shadows still drawn",
+      failing: ["plate"],
+      probes: [[300, 1150, fromSheet("table", 1150)], [400, 1300, fromSheet("table", 1300)], [285, 1400, shadow0], [418, 1420, shadow0]],
+      settled: ["game_empty_table_v11.png ready", "game_floor_room_v17.png missing"],
+    },
+  ])("the table on one canvas, its pieces in order ($name), painted as its sheets settle and never on a frame", async ({ failing, probes, settled }) => {
+    const canvases = fakeCanvases();
+    try {
+      const d = decoder(failing);
+      const before = sceneRepaints();
+      const view = render(withSheets(<GameCommandTableLayer />, d));
+      const layer = screen.getByTestId("game-command-table");
+      expect(layer.style.pointerEvents).toBe("none");
+      expect(layer.querySelectorAll("canvas")).toHaveLength(1);
+      await waitFor(() => expect(states("game-command-table")).toEqual(settled));
+      for (const [x, y, colour] of probes) expect(pixelAt(canvases, "game-command-table-canvas", x, y), `${x},${y}`).toEqual(colour);
+      // The shadows' blur is in the canvas: no layer of the room is filtered on every frame.
+      expect(layer.style.filter).toBe("");
+      // Once with nothing in, then as the sheets settle (two settling together paint once), not again
+      // for the same sheets.
+      const painted = sceneRepaints() - before;
+      expect(painted).toBeGreaterThanOrEqual(2);
+      expect(painted).toBeLessThanOrEqual(3);
+      view.rerender(withSheets(<GameCommandTableLayer />, d));
+      expect(sceneRepaints() - before).toBe(painted);
+    } finally {
+      canvases.restore();
+    }
+  });
+
+  it("a scene already holding the sheets paints the table once", async () => {
+    const canvases = fakeCanvases();
+    try {
+      const pictures = createScenePictures(decoder([]), (p) => `/${p}`);
+      await Promise.all([sheetPath.table, sheetPath.plate].map((path) => pictures.plates.trim(path)));
+      const before = sceneRepaints();
+      render(
+        <ScenePicturesProvider value={pictures}>
+          <GameCommandTableLayer />
+        </ScenePicturesProvider>,
+      );
+      await act(() => flushMicrotasks());
+      expect(pixelAt(canvases, "game-command-table-canvas", 400, 1300)).toEqual(fromSheet("plate", 1220));
+      expect(sceneRepaints() - before).toBe(1);
+    } finally {
+      canvases.restore();
+    }
+  });
+
+  it.each<{ name: string; failing: Sheet[]; probes: Probe[] }>([
+    // The first prop is scaled by 0.7 about (126, 1227): the centre of the room's row 1200 lies on the
+    // sheet's row 1227 + (1200.5 - 1227) / 0.7 = 1189.1.
+    { name: "every sheet in", failing: [], probes: [[100, 1300, fromSheet("cart", 1300)], [126, 1227, fromSheet("props", 1227)], [126, 1200, fromSheet("props", 1189)]] },
+    { name: "the props' sheet failing: the cart still drawn", failing: ["props"], probes: [[100, 1300, fromSheet("cart", 1300)], [126, 1200, fromSheet("cart", 1200)]] },
+  ])("the cart and its moved props on one canvas, the gauge's above it ($name)", async ({ failing, probes }) => {
+    const canvases = fakeCanvases();
+    try {
+      const d = decoder(failing);
+      const view = render(withSheets(<GameCartLayer actors={room(0)} />, d));
+      const layer = screen.getByTestId("game-cart");
+      expect(layer.style.pointerEvents).toBe("none");
+      expect([...layer.querySelectorAll("canvas")].map((c) => c.dataset.testid)).toEqual(["game-cart-canvas", "game-cart-gauge"]);
+      await waitFor(() => expect(states("game-cart").filter((s) => s.endsWith("loading"))).toEqual([]));
+      for (const [x, y, colour] of probes) expect(pixelAt(canvases, "game-cart-canvas", x, y), `${x},${y}`).toEqual(colour);
+      // The room's frames hand new actors: only the gauge repaints, and only when its reading moves.
+      const reading = (f: number) => {
+        const calibrator = cartCalibrator(room(f));
+        return `${cartNeedleAngle(calibrator)} ${calibrator?.pressing === true}`;
+      };
+      const before = sceneRepaints();
+      for (const f of [1, 2, 3]) view.rerender(withSheets(<GameCartLayer actors={room(f)} />, d));
+      expect(sceneRepaints() - before).toBe([1, 2, 3].filter((f) => reading(f) !== reading(f - 1)).length);
+    } finally {
+      canvases.restore();
+    }
   });
 });
 
 describe("a table shadow", () => {
-  it.each(tableShadows.slice(0, 2).map((shadow, n) => [n, shadow] as const))("%i: its sharp ellipse is drawn onto its canvas under its own blur", (_, shadow) => {
+  it.each(tableShadows.slice(0, 2).map((shadow, n) => [n, shadow] as const))("%i: its sharp ellipse is drawn onto its box under its own blur", (_, shadow) => {
     const sharp = recordingContext();
     const target = recordingContext();
     const filters: string[] = [];
     Object.defineProperty(target.raw, "filter", { get: () => filters.at(-1) ?? "none", set: (value: string) => void filters.push(value) });
-    const spy = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(sharp.ctx as never);
-    try {
-      const [l, t, r, b] = shadow.rect;
-      const pad = 3 * shadow.sigma;
-      const box = { left: Math.floor(l) - pad, top: Math.floor(t) - pad, right: Math.ceil(r) + pad, bottom: Math.ceil(b) + pad };
-      paintBlurredTableShadow(target.ctx, shadow, box);
-      // The ellipse is whole on the sharp canvas, inside the box, before anything is blurred.
-      const rows = filledRects(sharp.calls);
-      expect(rows.length).toBeGreaterThan(4);
-      for (const [x, y, w] of rows) expect(x >= 0 && y >= 0 && x + w <= box.right - box.left && y < box.bottom - box.top).toBe(true);
-      expect(filters).toEqual([`blur(${shadow.sigma}px)`]);
-      expect(target.calls).toEqual(["save", "image 0,0", "restore"]);
-    } finally {
-      spy.mockRestore();
-    }
+    const sizes: [number, number][] = [];
+    const surface = (w: number, h: number): LayerSurface => (sizes.push([w, h]), { context: sharp.ctx as unknown as LayerSurface["context"], source: {} as CanvasImageSource });
+    const box = shadowBox(shadow);
+    const [w, h] = [box.right - box.left, box.bottom - box.top];
+    paintBlurredTableShadow(target.ctx as unknown as LayerSurface["context"], shadow, box, surface);
+    // The ellipse is whole on the sharp surface, inside the box, before anything is blurred.
+    expect(sizes).toEqual([[w, h]]);
+    const rows = filledRects(sharp.calls);
+    expect(rows.length).toBeGreaterThan(4);
+    for (const [x, y, rw] of rows) expect(x >= 0 && y >= 0 && x + rw <= w && y < h).toBe(true);
+    expect(filters).toEqual([`blur(${shadow.sigma}px)`]);
+    expect(target.calls).toEqual(["save", `image 0,0,${w},${h},0,0,${w},${h}`, "restore"]);
   });
 });
 

@@ -1,23 +1,25 @@
 import type { ReactNode } from "react";
-import { memo, useCallback } from "react";
+import { memo, useCallback, useLayoutEffect, useRef } from "react";
+import type { PixelContext } from "../../../platform/picture_decoder";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import { offsetContext } from "../desks/room_monitor_painters";
-import { RoomPropCut, movedCut, shiftedCut } from "../desks/room_prop_cut";
+import { paintPropCut, polygonBox, useTrimmedSheets } from "../desks/room_prop_cut";
 import type { PixelPoint } from "../pixel_pen";
 import { PixelPen } from "../pixel_pen";
-import { PixelRaster } from "../pixel_raster";
 import type { SceneRect } from "../scene_rect";
+import { sceneRectHeight, sceneRectWidth } from "../scene_rect";
+import type { TrimmedPictureState } from "../scene_region_cut";
 import { ScenePainter } from "../scene_painter";
 import { countSceneRepaint } from "../scene_repaint_count";
 import { ScenePart } from "../scene_stage";
-import type { GameMonitorPart } from "./game_monitor_painter";
-import { gameMonitorParts, gameTableOffset } from "./game_monitor_painter";
+import { GameMonitorWall, gameMonitorBox, gameTableOffset } from "./game_monitor_painter";
 import type { TableShadow } from "./game_prop_painters";
 import { cartCalibrator, cartNeedleAngle, cartPainterBox, paintCartGauge, paintTableShadow, tableShadows } from "./game_prop_painters";
 
 // The game floor's props over its room plate: the monitor wall, the command table (drawn lower
 // than the plate paints it, with its legs and soft shadows) and the calibration cart with its props,
-// gauge and lamp. Every layer fills the room stack and ignores pointers.
+// gauge and lamp. Every layer fills the room stack and ignores pointers. What never changes is drawn
+// once onto one canvas per layer: the room composites a handful of canvases, not dozens.
 
 type Polygon = readonly PixelPoint[];
 const whole: SceneRect = { left: 0, top: 0, right: 941, bottom: 1672 };
@@ -34,45 +36,182 @@ function Layer({ testId, children }: { testId: string; children: ReactNode }) {
   );
 }
 
-// Each part's raster, kept between paints (painting is synchronous, so the instances share them).
-const rasters = new Map<GameMonitorPart, PixelRaster>();
-
-/** One part of the wall on a canvas of its own: repainted only when its key changed. */
-const GameMonitorPartPainter = memo(
-  function GameMonitorPartPainter({ part, frame, pressing }: { part: GameMonitorPart; frame: number; pressing: boolean; partKey: string }) {
-    const paint = useCallback(
-      (ctx: CanvasRenderingContext2D) => {
-        countSceneRepaint();
-        let raster = rasters.get(part);
-        if (!raster) {
-          // What the part draws first on every frame is drawn once and kept.
-          rasters.set(part, (raster = new PixelRaster(part.box, part.cut, ctx)));
-          part.base(new PixelPen(raster));
-          raster.keep();
-        }
-        raster.restore();
-        part.draw(new PixelPen(raster), frame, pressing);
-        raster.putOnto(ctx);
-      },
-      [part, frame, pressing],
-    );
-    return <ScenePainter rect={part.box} paint={paint} repaintKey={paint} testId={`game-monitors-${part.name}`} />;
-  },
-  (a, b) => a.part === b.part && a.partKey === b.partKey,
-);
-
 /**
- * The monitor wall, one canvas per screen, scope and row of lamps: a frame repaints only the parts
- * whose picture changed (the sweeps and waves on every frame, the text rows every few, the lamps
- * when one lights or goes out), each in one pixel hand-over.
+ * The monitor wall on one canvas over its box. Each frame hands the frame and the table's press to
+ * the wall, which repaints only the screens, scopes and rows of lamps whose picture changed (the
+ * sweeps and waves on every frame, the text rows every few, the lamps when one lights or goes out),
+ * each in its own region of the canvas; a frame that changes none paints nothing.
  */
 export const GameMonitorPainter = memo(function GameMonitorPainter({ frame, pressing }: { frame: number; pressing: boolean }) {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  // The canvas's context and what it shows, kept with it: a new canvas starts a new wall.
+  const shown = useRef<{ readonly canvas: HTMLCanvasElement; readonly ctx: CanvasRenderingContext2D | null; readonly wall: GameMonitorWall } | null>(null);
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    if (shown.current?.canvas !== canvas) shown.current = { canvas, ctx: canvas.getContext("2d"), wall: new GameMonitorWall() };
+    const { ctx, wall } = shown.current;
+    if (!ctx) return;
+    for (let n = wall.paint(ctx, frame, pressing); n > 0; n--) countSceneRepaint();
+  }, [frame, pressing]);
   return (
-    <ScenePart rect={whole} testId="game-monitors" style={{ pointerEvents: "none" }}>
-      {gameMonitorParts.map((part) => (
-        <GameMonitorPartPainter key={part.name} part={part} frame={frame} pressing={pressing} partKey={part.key(frame, pressing)} />
-      ))}
+    <ScenePart rect={gameMonitorBox} testId="game-monitors" style={{ pointerEvents: "none" }}>
+      <canvas
+        ref={canvasRef}
+        width={sceneRectWidth(gameMonitorBox)}
+        height={sceneRectHeight(gameMonitorBox)}
+        aria-hidden="true"
+        data-testid="game-monitors-canvas"
+        style={{ position: "absolute", left: 0, top: 0, width: "100%", height: "100%", imageRendering: "pixelated", pointerEvents: "none" }}
+      />
     </ScenePart>
+  );
+});
+
+/** A 2-D surface of its own: where a cut or a shadow is drawn before it joins its layer. */
+export interface LayerSurface {
+  readonly context: PixelContext & { filter: string };
+  readonly source: CanvasImageSource;
+}
+export type LayerSurfaceMaker = (width: number, height: number) => LayerSurface | null;
+
+/** A canvas of the document's, unsmoothed: the kind each cut and shadow used to be painted on. */
+export const canvasSurface: LayerSurfaceMaker = (width, height) => {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext("2d");
+  if (!context) return null;
+  context.imageSmoothingEnabled = false;
+  return { context, source: canvas };
+};
+
+/** A sheet as a cut draws it: its held pixels, the file's size, where the held pixels lie in the file. */
+export interface CutSheet {
+  readonly source: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+  readonly origin: { readonly left: number; readonly top: number };
+}
+
+/** The sheet of a trimmed state, or null while it loads, when it failed or holds nothing. */
+export function cutSheetOf(state: TrimmedPictureState | null): CutSheet | null {
+  return state?.kind === "ready" ? { source: state.picture.source, width: state.fileWidth, height: state.fileHeight, origin: state.box } : null;
+}
+
+/**
+ * A piece of a static layer: a cut of a sheet placed by p → scale × p + (dx, dy) (the transform its
+ * own canvas had), or one of the table's shadows.
+ */
+export type LayerPiece =
+  | { readonly kind: "cut"; readonly sheet: string; readonly polygon: Polygon; readonly scale: number; readonly dx: number; readonly dy: number }
+  | { readonly kind: "shadow"; readonly shadow: TableShadow };
+
+/** The pictures of a layer that never change, on one canvas over `box`, in painting order. */
+export interface SheetLayer {
+  readonly box: SceneRect;
+  readonly sheets: readonly string[];
+  readonly pieces: readonly LayerPiece[];
+}
+
+const cutPiece = (sheet: string, polygon: Polygon, scale = 1, dx = 0, dy = 0): LayerPiece => ({ kind: "cut", sheet, polygon, scale, dx, dy });
+
+/** A moved cut: the point p goes to target + scale × (p − source). */
+const movedPiece = (sheet: string, polygon: Polygon, source: PixelPoint, target: PixelPoint, scale: number): LayerPiece =>
+  cutPiece(sheet, polygon, scale, target[0] - scale * source[0], target[1] - scale * source[1]);
+
+/** A shadow's box: its ellipse's with room for the blur (three sigmas each side). */
+export function shadowBox(shadow: TableShadow): SceneRect {
+  const [l, t, r, b] = shadow.rect;
+  const pad = 3 * shadow.sigma;
+  return { left: Math.floor(l) - pad, top: Math.floor(t) - pad, right: Math.ceil(r) + pad, bottom: Math.ceil(b) + pad };
+}
+
+/** Where a piece lands in the room (a moved cut's box may start between pixels). */
+function pieceRect(piece: LayerPiece): SceneRect {
+  if (piece.kind === "shadow") return shadowBox(piece.shadow);
+  const box = polygonBox(piece.polygon);
+  const at = (x: number, y: number) => [piece.scale * x + piece.dx, piece.scale * y + piece.dy] as const;
+  const [left, top] = at(box.left, box.top);
+  const [right, bottom] = at(box.right, box.bottom);
+  return { left, top, right, bottom };
+}
+
+function sheetLayer(pieces: readonly LayerPiece[]): SheetLayer {
+  const rects = pieces.map(pieceRect);
+  return {
+    box: {
+      left: Math.floor(Math.min(...rects.map((r) => r.left))),
+      top: Math.floor(Math.min(...rects.map((r) => r.top))),
+      right: Math.ceil(Math.max(...rects.map((r) => r.right))),
+      bottom: Math.ceil(Math.max(...rects.map((r) => r.bottom))),
+    },
+    sheets: [...new Set(pieces.flatMap((p) => (p.kind === "cut" ? [p.sheet] : [])))],
+    pieces,
+  };
+}
+
+/**
+ * Paints a layer's pieces in order onto `ctx`, whose (0, 0) is the layer box's corner. Each piece is
+ * drawn first on a surface of its own box, as its own canvas once showed it (a cut cleared outside
+ * its polygon, a shadow blurred inside its box), then drawn over what the layer holds, placed and
+ * scaled as its canvas was, unsmoothed. A piece whose sheet is missing is left out; the rest draw.
+ */
+export function paintSheetLayer(ctx: Pick<PixelContext, "drawImage">, layer: SheetLayer, sheetOf: (path: string) => CutSheet | null, surface: LayerSurfaceMaker): void {
+  const { left, top } = layer.box;
+  for (const piece of layer.pieces) {
+    const box = piece.kind === "cut" ? polygonBox(piece.polygon) : shadowBox(piece.shadow);
+    const w = box.right - box.left;
+    const h = box.bottom - box.top;
+    const sheet = piece.kind === "cut" ? sheetOf(piece.sheet) : null;
+    if ((piece.kind === "cut" && !sheet) || w <= 0 || h <= 0) continue;
+    const own = surface(w, h);
+    if (!own) continue;
+    if (piece.kind === "cut") paintPropCut(own.context, sheet!, piece.polygon, box, sheet!.origin);
+    else paintBlurredTableShadow(own.context, piece.shadow, box, surface);
+    const at = pieceRect(piece);
+    ctx.drawImage(own.source, 0, 0, w, h, at.left - left, at.top - top, at.right - at.left, at.bottom - at.top);
+  }
+}
+
+/** One shadow's ellipse drawn sharp on a surface of its box, then onto `ctx` (the box's) under a Gaussian blur. */
+export function paintBlurredTableShadow(
+  ctx: Pick<PixelContext, "drawImage" | "save" | "restore"> & { filter: string },
+  shadow: TableShadow,
+  box: SceneRect,
+  surface: LayerSurfaceMaker = canvasSurface,
+): void {
+  const w = box.right - box.left;
+  const h = box.bottom - box.top;
+  const sharp = surface(w, h);
+  if (!sharp) return;
+  paintTableShadow(new PixelPen(sharp.context), shadow, [box.left, box.top]);
+  ctx.save();
+  ctx.filter = `blur(${shadow.sigma}px)`;
+  ctx.drawImage(sharp.source, 0, 0, w, h, 0, 0, w, h);
+  ctx.restore();
+}
+
+/**
+ * A static layer's canvas: painted when its sheets' states change (each sheet loading, failing or
+ * coming in), never on a frame. Hidden marks tell each sheet's state.
+ */
+const SheetLayerPainter = memo(function SheetLayerPainter({ layer, testId }: { layer: SheetLayer; testId: string }) {
+  const states = useTrimmedSheets(layer.sheets);
+  const paint = useCallback(
+    (ctx: CanvasRenderingContext2D) => {
+      countSceneRepaint();
+      paintSheetLayer(ctx, layer, (path) => cutSheetOf(states[layer.sheets.indexOf(path)] ?? null), canvasSurface);
+    },
+    [layer, states],
+  );
+  return (
+    <>
+      {layer.sheets.map((path, n) => (
+        <span key={path} hidden data-sheet={path} data-state={states[n]?.kind ?? "loading"} />
+      ))}
+      <ScenePainter rect={layer.box} paint={paint} repaintKey={paint} testId={testId} />
+    </>
   );
 });
 
@@ -86,63 +225,40 @@ const tableLegs: readonly Polygon[] = [
 const tableTop: Polygon = [[284, 1117], [531, 1117], [554, 1225], [551, 1283], [270, 1283], [265, 1224]];
 
 /**
- * The table's shadows: painted once, each ellipse under its own blur, never repainted. The blur is
- * drawn into the painter's canvas, not laid over its layer as a filter: a filtered layer is blurred
- * again by the compositor on every frame the room around it changes, which cost the floor most of
- * its frame rate.
+ * The command table: the empty table's cut, its shadows (each ellipse under its own blur, drawn into
+ * the canvas: a filtered layer is blurred again by the compositor on every frame the room around it
+ * changes), the legs and the top from the room plate, the top moved down with the table.
  */
-const GameCommandTableShadowPainter = memo(function GameCommandTableShadowPainter() {
-  return (
-    <>
-      {tableShadows.map((shadow, n) => {
-        const [l, t, r, b] = shadow.rect;
-        // The box leaves room for the blur (three sigmas each side).
-        const pad = 3 * shadow.sigma;
-        const box: SceneRect = { left: Math.floor(l) - pad, top: Math.floor(t) - pad, right: Math.ceil(r) + pad, bottom: Math.ceil(b) + pad };
-        return (
-          <ScenePart key={n} rect={whole} testId={`game-table-shadow-${n}`}>
-            <ScenePainter rect={box} repaintKey="once" paint={(ctx) => paintBlurredTableShadow(ctx, shadow, box)} testId={`game-table-shadow-${n}-painter`} />
-          </ScenePart>
-        );
-      })}
-    </>
-  );
-});
+export const gameTableLayer: SheetLayer = sheetLayer([
+  cutPiece(emptyTable, tableCut),
+  ...tableShadows.map((shadow): LayerPiece => ({ kind: "shadow", shadow })),
+  ...tableLegs.map((leg) => cutPiece(gameRoomPlate, leg)),
+  cutPiece(gameRoomPlate, tableTop, 1, 0, gameTableOffset),
+]);
 
-/** One shadow's ellipse drawn sharp on a canvas of its box, then onto `ctx` under a Gaussian blur. */
-export function paintBlurredTableShadow(ctx: CanvasRenderingContext2D, shadow: TableShadow, box: SceneRect): void {
-  const sharp = document.createElement("canvas");
-  sharp.width = box.right - box.left;
-  sharp.height = box.bottom - box.top;
-  const sharpCtx = sharp.getContext("2d");
-  if (!sharpCtx) return;
-  paintTableShadow(new PixelPen(sharpCtx), shadow, [box.left, box.top]);
-  ctx.save();
-  ctx.filter = `blur(${shadow.sigma}px)`;
-  ctx.drawImage(sharp, 0, 0);
-  ctx.restore();
-}
-
-/** The command table: its cut, the shadows, the legs and the lowered top from the room plate. */
+/** The command table on one canvas, drawn once its sheets are in. */
 export const GameCommandTableLayer = memo(function GameCommandTableLayer() {
   return (
     <Layer testId="game-command-table">
-      <RoomPropCut path={emptyTable} polygon={tableCut} testId="game-table-cut" />
-      <GameCommandTableShadowPainter />
-      {tableLegs.map((leg, n) => (
-        <RoomPropCut key={n} path={gameRoomPlate} polygon={leg} testId={`game-table-leg-${n}`} />
-      ))}
-      <RoomPropCut path={gameRoomPlate} polygon={tableTop} transform={shiftedCut(0, gameTableOffset)} testId="game-table-top" />
+      <SheetLayerPainter layer={gameTableLayer} testId="game-command-table-canvas" />
     </Layer>
   );
 });
 
 const cartCut: Polygon = [[53, 1218], [80, 1193], [149, 1178], [177, 1195], [193, 1186], [253, 1225], [267, 1260], [267, 1357], [252, 1375], [153, 1400], [122, 1400], [50, 1360]];
-const cartProps: readonly { polygon: Polygon; source: PixelPoint; target: PixelPoint; scale: number }[] = [
-  { polygon: [[83, 1190], [142, 1169], [159, 1177], [174, 1219], [154, 1235], [94, 1235], [82, 1220]], source: [126, 1227], target: [126, 1227], scale: 0.7 },
-  { polygon: [[138, 1226], [177, 1217], [199, 1228], [200, 1249], [155, 1262], [137, 1247]], source: [169, 1241], target: [171, 1242], scale: 0.75 },
-  { polygon: [[196, 1171], [206, 1171], [210, 1194], [214, 1171], [225, 1171], [225, 1243], [211, 1248], [195, 1235]], source: [211, 1232], target: [217, 1235], scale: 0.7 },
-];
+
+/** The empty cart's cut and its three props, moved and scaled onto it. */
+export const gameCartLayer: SheetLayer = sheetLayer([
+  cutPiece(emptyCart, cartCut),
+  movedPiece(roomProps, [[83, 1190], [142, 1169], [159, 1177], [174, 1219], [154, 1235], [94, 1235], [82, 1220]], [126, 1227], [126, 1227], 0.7),
+  movedPiece(roomProps, [[138, 1226], [177, 1217], [199, 1228], [200, 1249], [155, 1262], [137, 1247]], [169, 1241], [171, 1242], 0.75),
+  movedPiece(roomProps, [[196, 1171], [206, 1171], [210, 1194], [214, 1171], [225, 1171], [225, 1243], [211, 1248], [195, 1235]], [211, 1232], [217, 1235], 0.7),
+]);
+
+/** The cart and its props on one canvas: no props, so the room's frames never repaint it. */
+const GameCartSheetPainter = memo(function GameCartSheetPainter() {
+  return <SheetLayerPainter layer={gameCartLayer} testId="game-cart-canvas" />;
+});
 
 /**
  * The cart's gauge and lamp: repainted only when the needle's angle or the lamp changed (a new actor
@@ -160,15 +276,12 @@ const GameCartResponsePainter = memo(function GameCartResponsePainter({ angle, l
   return <ScenePainter rect={box} repaintKey={paint} testId="game-cart-gauge" paint={paint} />;
 });
 
-/** The calibration cart: its cut, its three props and the gauge answering the calibrating agent. */
+/** The calibration cart: its cut and props on one canvas, and the gauge answering the calibrating agent. */
 export function GameCartLayer({ actors }: { actors: readonly BullpenRoomActor[] }) {
   const calibrator = cartCalibrator(actors);
   return (
     <Layer testId="game-cart">
-      <RoomPropCut path={emptyCart} polygon={cartCut} testId="game-cart-cut" />
-      {cartProps.map((prop, n) => (
-        <RoomPropCut key={n} path={roomProps} polygon={prop.polygon} transform={movedCut(prop.source, prop.target, prop.scale)} testId={`game-cart-prop-${n + 1}`} />
-      ))}
+      <GameCartSheetPainter />
       <GameCartResponsePainter angle={cartNeedleAngle(calibrator)} lampLit={calibrator?.pressing === true} />
     </Layer>
   );

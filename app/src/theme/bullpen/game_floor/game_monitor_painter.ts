@@ -2,6 +2,8 @@ import { div, mod, roundHalfAway } from "../../../core/int_math";
 import type { Argb, PixelPoint } from "../pixel_pen";
 import { PixelPen as Pen } from "../pixel_pen";
 import type { PenContext, PixelPen } from "../pixel_pen";
+import type { RasterTarget } from "../pixel_raster";
+import { PixelRaster } from "../pixel_raster";
 import type { PointBounds } from "../pixel_region";
 import { pointBounds, polygonUnion, regionRects } from "../pixel_region";
 import type { SceneRect } from "../scene_rect";
@@ -331,4 +333,37 @@ function paintGameMonitorPart(pen: PixelPen, part: GameMonitorPart, frame: numbe
 /** The whole wall: every part in order. */
 export function paintGameMonitors(pen: PixelPen, frame: number, pressing: boolean): void {
   for (const part of gameMonitorParts) paintGameMonitorPart(pen, part, frame, pressing);
+}
+
+/**
+ * The wall on one canvas over `gameMonitorBox`, painted part by part: a frame repaints only the parts
+ * whose key changed since this canvas last showed them, each on its own raster (what it draws first
+ * kept), handed over in one putImageData at the part's place. A put sets every pixel of the part's
+ * box, those outside its cut transparent; the parts' boxes are disjoint (a test holds them to it), so
+ * no part's put touches another part's pixels.
+ */
+export class GameMonitorWall {
+  private readonly _shown = new Map<GameMonitorPart, string>();
+  private readonly _rasters = new Map<GameMonitorPart, PixelRaster>();
+
+  /** Repaints the parts whose picture changed onto `ctx` (the wall's canvas); answers how many. */
+  paint(ctx: RasterTarget, frame: number, pressing: boolean): number {
+    let repainted = 0;
+    for (const part of gameMonitorParts) {
+      const key = part.key(frame, pressing);
+      if (this._shown.get(part) === key) continue;
+      let raster = this._rasters.get(part);
+      if (!raster) {
+        this._rasters.set(part, (raster = new PixelRaster(part.box, part.cut, ctx)));
+        part.base(new Pen(raster));
+        raster.keep();
+      }
+      raster.restore();
+      part.draw(new Pen(raster), frame, pressing);
+      raster.putOnto(ctx, part.box.left - gameMonitorBox.left, part.box.top - gameMonitorBox.top);
+      this._shown.set(part, key);
+      repainted++;
+    }
+    return repainted;
+  }
 }
