@@ -156,17 +156,29 @@ test("hostile fragments neither run, load, post, frame nor navigate, and their l
   expect(left).toEqual([]);
 });
 
+/**
+ * Taps inside the view and waits until the tapped frame has given way to a fresh one. The tap is
+ * reported before the view renders its new frame, so a next tap made in that moment would land in
+ * the frame on its way out, and be lost with it.
+ */
+async function tapAndAwaitFreshFrame(page: Page, tap: () => Promise<void>): Promise<void> {
+  const tapped = await page.getByTestId("fragment-view").elementHandle();
+  await tap();
+  await expect.poll(() => tapped!.evaluate((frame) => frame.isConnected)).toBe(false);
+  await tapped!.dispose();
+}
+
 test("a link tapped twice, and one after another, is reported each time, and a new window is asked for as one", async ({ page }) => {
   await watchRequests(page);
   await page.goto(sheets.url);
   await show(page, `<a href="${outside}">하나</a> <a href="https://www.example.com/two" target="_blank">둘</a>`);
   const frame = page.frameLocator("[data-testid=fragment-view]");
-  await frame.getByText("하나").click();
+  await tapAndAwaitFreshFrame(page, () => frame.getByText("하나").click());
   await expect.poll(() => page.evaluate(() => window.webCheckPage.navigations.length)).toBe(2);
-  await frame.getByText("하나").click();
   // Each tap puts a fresh frame in place of the tapped one: the next tap goes to the new frame.
+  await tapAndAwaitFreshFrame(page, () => frame.getByText("하나").click());
   await expect.poll(() => page.evaluate(() => window.webCheckPage.navigations.length)).toBe(3);
-  await frame.getByText("둘").click();
+  await tapAndAwaitFreshFrame(page, () => frame.getByText("둘").click());
   await expect.poll(() => page.evaluate(() => window.webCheckPage.windows.map((n) => n.url))).toEqual(["https://www.example.com/two"]);
   await expect.poll(() => page.evaluate(() => window.webCheckPage.navigations.map((n) => n.url))).toEqual(["about:srcdoc", outside, outside]);
   // Keyboard activation inside the frame is a tap as well.
