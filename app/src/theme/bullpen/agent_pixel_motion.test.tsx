@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { AgentPixelMotionProps } from "./agent_pixel_motion";
-import { AgentPixelMotion, evenOddRects, noFreeArm, pixelMotionPlan } from "./agent_pixel_motion";
+import { AgentPixelMotion, DirectRig, evenOddRects, noFreeArm, pixelMotionPlan } from "./agent_pixel_motion";
 
 const arm = { rect: { left: 40, top: 60, right: 50, bottom: 120 }, side: "screenRight" as const, swing: 1 };
 
@@ -144,5 +144,67 @@ describe("agent pixel motion", () => {
     ]);
     // The screen-left leg is the same element, now the support leg.
     expect(screen.getByTestId("a-support-leg-pose")).toBe(leftLeg);
+  });
+
+  describe("strides written onto the boxes", () => {
+    // What each box shows of a stride, in paint order, and where the hidden whole picture sits.
+    const shown = () => [
+      ...[...screen.getByTestId("a-rig").children]
+        .map((e) => {
+          const part = e as HTMLElement;
+          return [part.dataset.testid, part.dataset.offset, part.style.zIndex, part.style.transform];
+        })
+        .sort((p, q) => Number(p[2]) - Number(q[2])),
+      (screen.getByTestId("a-whole").firstElementChild as HTMLElement).style.transform,
+    ];
+    const stride = (direct: DirectRig, over: Partial<AgentPixelMotionProps>) => props({ direct, armGeometry: arm, ...over });
+    const lifted = (leg: "screenLeft" | "screenRight", px: number, bodyOffsetY: number) => ({ liftedLeg: leg, legShortenPx: px, bodyOffsetY });
+
+    it.each<[string, Partial<AgentPixelMotionProps>, Partial<AgentPixelMotionProps>]>([
+      ["the lifted leg and the body offset change", lifted("screenLeft", 3, 0), lifted("screenRight", 1, -1)],
+      ["only the body moves", lifted("screenLeft", 3, 0), lifted("screenLeft", 3, -1)],
+      ["the same stride again", lifted("screenRight", 1, -1), lifted("screenRight", 1, -1)],
+    ])("a written stride shows as its render would: %s", (_, from, to) => {
+      const { unmount } = render(<AgentPixelMotion {...props({ armGeometry: arm, ...to })} />);
+      const rendered = shown();
+      unmount();
+      const direct = new DirectRig();
+      render(<AgentPixelMotion {...stride(direct, from)} />);
+      const next = stride(direct, to);
+      expect(direct.write(pixelMotionPlan(next), next.bodyOffsetX, next.bodyOffsetY)).toBe(true);
+      expect(shown()).toEqual(rendered);
+    });
+
+    it("holds what it renders again, even props React finds unchanged since the last render", () => {
+      const direct = new DirectRig();
+      const first = stride(direct, lifted("screenLeft", 3, 0));
+      const { rerender } = render(<AgentPixelMotion {...first} />);
+      const before = shown();
+      const leftLeg = screen.getByTestId("a-lifted-leg-pose");
+      const next = stride(direct, lifted("screenRight", 1, -1));
+      direct.write(pixelMotionPlan(next), next.bodyOffsetX, next.bodyOffsetY);
+      rerender(<AgentPixelMotion {...first} />);
+      expect(shown()).toEqual(before);
+      // Standing after a written stride: every part back at rest, each leg still its own element.
+      rerender(<AgentPixelMotion {...stride(direct, { animated: false })} />);
+      expect(shown()).toEqual([
+        ["a-screenLeft-neutral-leg-pose", "0,0", "0", "translate(0px, 0px)"],
+        ["a-screenRight-neutral-leg-pose", "0,0", "1", "translate(0px, 0px)"],
+        ["a-upper-body-pose", "0,0", "2", "translate(0px, 0px)"],
+        "translate(0px, 0px)",
+      ]);
+      expect(screen.getByTestId("a-screenLeft-neutral-leg-pose")).toBe(leftLeg);
+    });
+
+    it("writes nothing where its boxes are not the plan's parts, nor before they are rendered", () => {
+      const direct = new DirectRig();
+      const swinging = stride(direct, lifted("screenLeft", 3, 0));
+      expect(direct.write(pixelMotionPlan(swinging), 0, 0)).toBe(false);
+      render(<AgentPixelMotion {...stride(direct, { liftedLeg: "none" })} />);
+      const before = shown();
+      // The swinging arm is a part the rig did not render.
+      expect([direct.mounted, direct.write(pixelMotionPlan(swinging), 0, 0)]).toEqual([true, false]);
+      expect(shown()).toEqual(before);
+    });
   });
 });

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useMemo } from "react";
+import { useLayoutEffect, useMemo } from "react";
 import type { AgentArmGeometry, AgentLegGeometry } from "./agent_sprite_geometry";
 import { armCanSwing } from "./agent_sprite_geometry";
 import type { BullpenV3ScreenLeg } from "./choreography/bullpen_v3_agent_vocabulary";
@@ -26,6 +26,8 @@ export interface AgentPixelMotionProps {
   readonly armGeometry: AgentArmGeometry;
   readonly bodyOffsetX: number;
   readonly bodyOffsetY: number;
+  /** The rig's boxes, for a sprite that writes its strides onto them between renders. */
+  readonly direct?: DirectRig;
 }
 
 /** Which part of the rig a part is, whatever its key says of the stride. */
@@ -137,6 +139,100 @@ export function pixelMotionPlan(p: AgentPixelMotionProps): PixelMotionPlan {
 
 const slotOrder: readonly PixelMotionSlot[] = ["screenLeft", "screenRight", "upper", "arm"];
 
+const offsetOf = (part: PixelMotionPart) => `${part.dx},${part.dy}`;
+
+/** What a part's box shows of a stride: its key, offset and place in the paint order. */
+interface WrittenPart {
+  key: string;
+  offset: string;
+  order: number;
+}
+
+/**
+ * The boxes of a mounted rig, for strides written straight onto them between renders. A stride
+ * changes only which leg is lifted, the parts' offsets and their paint order, never a cut, so a sprite
+ * walking on is not rendered again for every step; the boxes get the attributes and style a render of
+ * the stride gives them. After each render of the rig they hold what it rendered again, even where
+ * React found its own props unchanged while the boxes had been written since.
+ */
+export class DirectRig {
+  private readonly boxes = new Map<PixelMotionSlot, HTMLElement>();
+  private readonly written = new Map<PixelMotionSlot, WrittenPart>();
+  private readonly refs = new Map<PixelMotionSlot, (element: HTMLElement | null) => void>();
+  private body: HTMLElement | null = null;
+  private bodyTransform = "";
+
+  /** The rig has been rendered into its boxes, and they are there. */
+  get mounted(): boolean {
+    return this.body !== null && this.written.size > 0;
+  }
+
+  /** The ref of a part's box, the same function for the rig's life. */
+  partRef(slot: PixelMotionSlot): (element: HTMLElement | null) => void {
+    let ref = this.refs.get(slot);
+    if (!ref) {
+      ref = (element) => {
+        if (element) this.boxes.set(slot, element);
+        else this.boxes.delete(slot);
+        this.written.delete(slot);
+      };
+      this.refs.set(slot, ref);
+    }
+    return ref;
+  }
+
+  /** The ref of the box the whole picture moves in. */
+  readonly bodyRef = (element: HTMLElement | null): void => {
+    this.body = element;
+    this.bodyTransform = element?.style.transform ?? "";
+  };
+
+  /**
+   * Writes a stride of the rig as it was last rendered (the same parts, the same cuts) onto its
+   * boxes, and answers true; false, writing nothing, where its boxes are not the plan's parts.
+   */
+  write(plan: PixelMotionPlan, bodyOffsetX: number, bodyOffsetY: number): boolean {
+    if (this.body === null || this.boxes.size !== plan.parts.length || !plan.parts.every((p) => this.written.has(p.slot))) return false;
+    plan.parts.forEach((part, order) => {
+      const box = this.boxes.get(part.slot)!;
+      const was = this.written.get(part.slot)!;
+      const offset = offsetOf(part);
+      if (was.key !== part.key) box.setAttribute("data-testid", (was.key = part.key));
+      if (was.order !== order) {
+        box.style.zIndex = String(order);
+        was.order = order;
+      }
+      if (was.offset !== offset) {
+        box.setAttribute("data-offset", (was.offset = offset));
+        box.style.transform = translateOf(part.dx, part.dy);
+      }
+    });
+    const transform = translateOf(bodyOffsetX, bodyOffsetY);
+    if (this.bodyTransform !== transform) this.body.style.transform = this.bodyTransform = transform;
+    return true;
+  }
+
+  /** The rig has just been rendered with `plan`: its boxes are made to hold it, whatever was written since. */
+  rendered(plan: PixelMotionPlan, bodyOffsetX: number, bodyOffsetY: number): void {
+    plan.parts.forEach((part, order) => {
+      const box = this.boxes.get(part.slot);
+      if (!box) return;
+      const offset = offsetOf(part);
+      const transform = translateOf(part.dx, part.dy);
+      if (box.dataset.testid !== part.key) box.dataset.testid = part.key;
+      if (box.dataset.offset !== offset) box.dataset.offset = offset;
+      if (box.style.zIndex !== String(order)) box.style.zIndex = String(order);
+      if (box.style.transform !== transform) box.style.transform = transform;
+      this.written.set(part.slot, { key: part.key, offset, order });
+    });
+    const transform = translateOf(bodyOffsetX, bodyOffsetY);
+    if (this.body && this.body.style.transform !== transform) this.body.style.transform = transform;
+    this.bodyTransform = transform;
+  }
+}
+
+const translateOf = (x: number, y: number) => `translate(${x}px, ${y}px)`;
+
 /**
  * An agent's standing picture, walked and breathed by whole-pixel moves of clipped parts: two legs
  * that shift and lift, an upper body that moves with the body offset and an optional free arm that
@@ -148,7 +244,8 @@ const slotOrder: readonly PixelMotionSlot[] = ["screenLeft", "screenRight", "upp
 export function AgentPixelMotion(props: AgentPixelMotionProps) {
   const { width: w, height: h } = props.spriteSize;
   const plan = pixelMotionPlan(props);
-  const { animated, bodyOffsetX, bodyOffsetY } = props;
+  const { animated, bodyOffsetX, bodyOffsetY, direct } = props;
+  useLayoutEffect(() => direct?.rendered(plan, bodyOffsetX, bodyOffsetY));
   // The same style objects while nothing of them changes, so React leaves those boxes alone: the rooms
   // build every rig again on every frame, and a stride changes only the parts and the body offset.
   const boxStyle = useMemo((): CSSProperties => ({ position: "relative", width: w + 4, height: h + 8, pointerEvents: "none" }), [w, h]);
@@ -164,7 +261,7 @@ export function AgentPixelMotion(props: AgentPixelMotionProps) {
     }),
     [w, h, animated],
   );
-  const innerStyle = useMemo((): CSSProperties => ({ position: "absolute", inset: 0, transform: `translate(${bodyOffsetX}px, ${bodyOffsetY}px)` }), [bodyOffsetX, bodyOffsetY]);
+  const innerStyle = useMemo((): CSSProperties => ({ position: "absolute", inset: 0, transform: translateOf(bodyOffsetX, bodyOffsetY) }), [bodyOffsetX, bodyOffsetY]);
   const rigStyle = useMemo(
     (): CSSProperties => ({ position: "absolute", inset: 0, isolation: "isolate", visibility: animated ? undefined : "hidden", contentVisibility: animated ? undefined : "hidden" }),
     [animated],
@@ -174,7 +271,7 @@ export function AgentPixelMotion(props: AgentPixelMotionProps) {
       <div data-testid={`${props.keyBase}-whole`} style={wholeStyle}>
         {/* The body offset moves an inner box: a hidden box whose own style changes is laid out
             afresh, while what it holds waits untouched until it is shown. */}
-        <div style={innerStyle}>{props.imageBuilder(plan.spriteKey)}</div>
+        <div ref={direct?.bodyRef} style={innerStyle}>{props.imageBuilder(plan.spriteKey)}</div>
       </div>
       <div data-testid={`${props.keyBase}-rig`} style={rigStyle}>
         {/* Each part keeps its element, and so its cut, for as long as it is in the rig: a stride hands
@@ -185,7 +282,7 @@ export function AgentPixelMotion(props: AgentPixelMotionProps) {
           const part = plan.parts[order];
           if (!part) return [];
           return [
-            <div key={slot} data-testid={part.key} data-offset={`${part.dx},${part.dy}`} style={partStyle(order, part.dx, part.dy)}>
+            <div key={slot} ref={direct?.partRef(slot)} data-testid={part.key} data-offset={offsetOf(part)} style={partStyle(order, part.dx, part.dy)}>
               {/* Each clip rectangle cuts with hard edges and keeps every pixel where it belongs in the sprite. */}
               <RegionPicture rects={part.clip} origin={[2, 4]} size={props.spriteSize} picture={props.imageBuilder(part.imageKey)} />
             </div>,
@@ -205,7 +302,7 @@ function partStyle(order: number, dx: number, dy: number): CSSProperties {
   let style = partStyles.get(key);
   if (!style) {
     if (partStyles.size >= 256) partStyles.clear();
-    style = { position: "absolute", inset: 0, zIndex: order, transform: `translate(${dx}px, ${dy}px)` };
+    style = { position: "absolute", inset: 0, zIndex: order, transform: translateOf(dx, dy) };
     partStyles.set(key, style);
   }
   return style;

@@ -131,7 +131,7 @@ describe("the placed sprite", () => {
     expect([body.style.transform, body.style.transformOrigin]).toEqual(["scaleX(-1)", "53px 0"]);
   });
 
-  it("follows its actor between renders, and is built again only for a new stride step", () => {
+  it("follows its actor between renders, and takes a new stride step onto its rig without being built again", () => {
     let built = 0;
     const counting = (key?: string) => {
       built++;
@@ -152,11 +152,46 @@ describe("the placed sprite", () => {
     );
     const { rerender } = render(at(400, 0));
     const first = built;
+    const leftLeg = screen.getByTestId("bullpen-named-nerim-lifted-leg-pose");
     rerender(at(406, 0));
     expect([screen.getByTestId("pos").style.transform, built]).toEqual(["translate(353px, 810px)", first]);
     rerender(at(412, 1));
     expect(screen.getByTestId("pos").style.transform).toBe("translate(359px, 810px)");
-    expect(built).toBeGreaterThan(first);
+    // The second step lifts the right leg by three and the body by one; the left leg now supports.
+    const parts = ["lifted-leg-pose", "support-leg-pose", "upper-body-pose"].map((k) => screen.getByTestId(`bullpen-named-nerim-${k}`));
+    expect(parts.map((p) => [p.dataset.offset, p.style.zIndex, p.style.transform])).toEqual([
+      ["0,-3", "1", "translate(0px, -3px)"],
+      ["0,0", "0", "translate(0px, 0px)"],
+      ["0,-1", "2", "translate(0px, -1px)"],
+    ]);
+    expect([parts[1], built]).toEqual([leftLeg, first]);
+  });
+
+  it("stands at rest after strides taken without a render", () => {
+    const at = (phase: "approach" | "use", step: number) => (
+      <BullpenNamedMotionSprite
+        agentId="nerim"
+        actor={actor({ phase, travel: phase === "use" ? { x: 0, y: 0 } : { x: 6, y: 0 }, step })}
+        height={290}
+        width={88}
+        anchorX={53}
+        imageBuilder={builder}
+        imageKey="img"
+        positionKey="pos"
+        facingBack={false}
+      />
+    );
+    const { rerender } = render(at("approach", 0));
+    rerender(at("approach", 1));
+    rerender(at("approach", 2));
+    rerender(at("use", 0));
+    const rig = [...screen.getByTestId("bullpen-named-nerim-rig").children] as HTMLElement[];
+    expect(rig.map((p) => [p.dataset.testid, p.dataset.offset, p.style.transform])).toEqual([
+      ["bullpen-named-nerim-screenLeft-neutral-leg-pose", "0,0", "translate(0px, 0px)"],
+      ["bullpen-named-nerim-screenRight-neutral-leg-pose", "0,0", "translate(0px, 0px)"],
+      ["bullpen-named-nerim-upper-body-pose", "0,0", "translate(0px, 0px)"],
+    ]);
+    expect(screen.getByTestId("img-standing").style.visibility).toBe("");
   });
 
   it("an agent missing from the leg table walks as its standing picture, without a throw", () => {

@@ -3,7 +3,7 @@ import { memo, useEffect, useMemo, useState } from "react";
 import { AgentArtwork } from "../../../agents/agent_artwork";
 import type { AgentArtworkRegion } from "../../../agents/ombrelay_agent_roster";
 import type { AgentPixelMotionProps, SpriteImageBuilder } from "../agent_pixel_motion";
-import { AgentPixelMotion, noFreeArm } from "../agent_pixel_motion";
+import { AgentPixelMotion, DirectRig, noFreeArm, pixelMotionPlan } from "../agent_pixel_motion";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import { polygonUnion, rectMinus, regionRects, RegionPicture } from "../pixel_region";
 import type { PixelRows } from "../pixel_region";
@@ -261,6 +261,8 @@ function useCutOverlays(overlays: readonly { path: string; region: AgentArtworkR
 
 export interface BullpenNamedMotionBodyProps extends BullpenNamedGestureProps {
   readonly anchorX: number;
+  /** The walking rig's boxes, for a placed sprite that writes its strides onto them between renders. */
+  readonly rig?: DirectRig;
 }
 
 /**
@@ -268,18 +270,34 @@ export interface BullpenNamedMotionBodyProps extends BullpenNamedGestureProps {
  * the same picture, so the rooms' rebuild on every frame skips the bodies that did not move.
  */
 export function namedMotionSignature(agentId: string, actor: BullpenRoomActor, facingBack: boolean): string {
+  const known = knownSignatures(agentId, actor, facingBack);
+  return `${known.gait}|${known.shape}`;
+}
+
+/** What a body draws of its actor but the stride, which a walking rig can take without a render. */
+function namedShapeSignature(agentId: string, actor: BullpenRoomActor, facingBack: boolean): string {
+  return knownSignatures(agentId, actor, facingBack).shape;
+}
+
+function knownSignatures(agentId: string, actor: BullpenRoomActor, facingBack: boolean): KnownSignatures {
   const key = `${agentId}|${facingBack}`;
   let known = signatures.get(actor);
   if (known?.key !== key) {
     const walking = actor.phase === "approach" || actor.phase === "depart";
-    known = { key, signature: `${walking}|${gaitSignature(actor)}|${mirrorsWalk(agentId, actor)}|${standingSignature(agentId, actor, facingBack)}` };
+    known = { key, gait: gaitSignature(actor), shape: `${walking}|${mirrorsWalk(agentId, actor)}|${standingSignature(agentId, actor, facingBack)}` };
     signatures.set(actor, known);
   }
-  return known.signature;
+  return known;
 }
 
-// A frame's actor is compared by the placed sprite and again by its body: its signature is worked out once.
-const signatures = new WeakMap<BullpenRoomActor, { readonly key: string; readonly signature: string }>();
+interface KnownSignatures {
+  readonly key: string;
+  readonly gait: string;
+  readonly shape: string;
+}
+
+// A frame's actor is compared by the placed sprite and again by its body: its signatures are worked out once.
+const signatures = new WeakMap<BullpenRoomActor, KnownSignatures>();
 
 /** What the walking rig draws of an actor. */
 function gaitSignature(actor: BullpenRoomActor): string {
@@ -294,16 +312,52 @@ function standingSignature(agentId: string, actor: BullpenRoomActor, facingBack:
   return `${pose.dip}|${pose.headFlip}|${pose.headApart}|${pose.breath}|${pose.patchIndex}`;
 }
 
-function sameBody(a: BullpenNamedMotionBodyProps, b: BullpenNamedMotionBodyProps): boolean {
-  return (
-    a.agentId === b.agentId &&
-    a.imageKey === b.imageKey &&
-    a.anchorX === b.anchorX &&
-    a.facingBack === b.facingBack &&
-    a.spriteSize.width === b.spriteSize.width &&
-    a.spriteSize.height === b.spriteSize.height &&
-    (a.actor === b.actor || namedMotionSignature(a.agentId, a.actor, a.facingBack) === namedMotionSignature(b.agentId, b.actor, b.facingBack))
-  );
+/**
+ * The same body, or one that differs only by its stride where the walking rig is mounted: the stride
+ * is then written onto the rig's boxes.
+ */
+function sameBody(a: BullpenNamedMotionBodyProps, b: BullpenNamedMotionBodyProps, rig = b.rig): boolean {
+  if (
+    a.agentId !== b.agentId ||
+    a.imageKey !== b.imageKey ||
+    a.anchorX !== b.anchorX ||
+    a.facingBack !== b.facingBack ||
+    a.spriteSize.width !== b.spriteSize.width ||
+    a.spriteSize.height !== b.spriteSize.height
+  )
+    return false;
+  // The rig's boxes may hold a stride written since the body was last rendered: with a rig the stride
+  // is always written, which leaves boxes that hold it alone.
+  if (rig?.mounted) return (a.actor === b.actor || namedShapeSignature(a.agentId, a.actor, a.facingBack) === namedShapeSignature(b.agentId, b.actor, b.facingBack)) && writeStride(rig, b);
+  return a.actor === b.actor || namedMotionSignature(a.agentId, a.actor, a.facingBack) === namedMotionSignature(b.agentId, b.actor, b.facingBack);
+}
+
+/** Writes the stride of a body's actor onto its mounted rig; false where it has no walking rig. */
+function writeStride(rig: DirectRig, p: BullpenNamedMotionBodyProps): boolean {
+  const props = walkingRigProps(p);
+  return props !== null && rig.write(pixelMotionPlan(props), props.bodyOffsetX, props.bodyOffsetY);
+}
+
+/** The walking rig of a body, or none for an agent the rooms never walk. */
+function walkingRigProps({ agentId, actor, spriteSize, imageBuilder, facingBack, imageKey, rig }: BullpenNamedMotionBodyProps): AgentPixelMotionProps | null {
+  const legs = namedLegGeometry(agentId, facingBack);
+  if (legs === null) return null;
+  const gait = actor.gait;
+  return {
+    spriteKey: imageKey,
+    animated: actor.phase === "approach" || actor.phase === "depart",
+    liftedLeg: gait.liftedLeg,
+    legShortenPx: gait.legShortenPx,
+    legOffsets: [0, 0],
+    keyBase: `bullpen-named-${agentId}`,
+    imageBuilder,
+    spriteSize,
+    legGeometry: legs,
+    armGeometry: noFreeArm,
+    bodyOffsetX: 0,
+    bodyOffsetY: gait.pelvisBob,
+    ...(rig ? { direct: rig } : {}),
+  };
 }
 
 /**
@@ -314,32 +368,18 @@ function sameBody(a: BullpenNamedMotionBodyProps, b: BullpenNamedMotionBodyProps
 export const BullpenNamedMotionBody = memo(NamedMotionBody, sameBody);
 
 function NamedMotionBody(props: BullpenNamedMotionBodyProps) {
-  const { agentId, actor, spriteSize, imageBuilder, facingBack, imageKey, anchorX } = props;
+  const { agentId, actor, spriteSize, imageKey, anchorX } = props;
   const walking = actor.phase === "approach" || actor.phase === "depart";
-  const gait = actor.gait;
-  const legs = namedLegGeometry(agentId, facingBack);
+  const rig = walkingRigProps(props);
   const flipped = mirrorsWalk(agentId, actor);
   return (
     <Layer testId={`${imageKey}-body`} mirrorAxis={flipped ? anchorX : undefined} width={spriteSize.width} height={spriteSize.height}>
-      <Layer testId={`${imageKey}-standing`} visible={!walking || legs === null}>
+      <Layer testId={`${imageKey}-standing`} visible={!walking || rig === null}>
         <StandingSprite {...props} />
       </Layer>
-      {legs !== null ? (
+      {rig !== null ? (
         <Layer testId={`${imageKey}-walking`} visible={walking} left={-2} top={-4} width={spriteSize.width + 4} height={spriteSize.height + 8}>
-          <WalkingRig
-            spriteKey={imageKey}
-            animated={walking}
-            liftedLeg={gait.liftedLeg}
-            legShortenPx={gait.legShortenPx}
-            legOffsets={[0, 0]}
-            keyBase={`bullpen-named-${agentId}`}
-            imageBuilder={imageBuilder}
-            spriteSize={spriteSize}
-            legGeometry={legs}
-            armGeometry={noFreeArm}
-            bodyOffsetX={0}
-            bodyOffsetY={gait.pelvisBob}
-          />
+          <WalkingRig {...rig} />
         </Layer>
       ) : null}
     </Layer>
@@ -359,18 +399,20 @@ const StandingSprite = memo(
     (a.actor === b.actor || standingSignature(a.agentId, a.actor, a.facingBack) === standingSignature(b.agentId, b.actor, b.facingBack)),
 );
 
+// A rig whose boxes are written directly takes a new stride onto them; one that is not is rendered again.
 const WalkingRig = memo(
   AgentPixelMotion,
   (a: AgentPixelMotionProps, b: AgentPixelMotionProps) =>
     a.spriteKey === b.spriteKey &&
     a.animated === b.animated &&
-    a.liftedLeg === b.liftedLeg &&
-    a.legShortenPx === b.legShortenPx &&
     a.keyBase === b.keyBase &&
     a.spriteSize.width === b.spriteSize.width &&
     a.spriteSize.height === b.spriteSize.height &&
     a.legGeometry === b.legGeometry &&
-    a.bodyOffsetY === b.bodyOffsetY,
+    a.direct === b.direct &&
+    (b.direct !== undefined
+      ? b.direct.write(pixelMotionPlan(b), b.bodyOffsetX, b.bodyOffsetY)
+      : a.liftedLeg === b.liftedLeg && a.legShortenPx === b.legShortenPx && a.bodyOffsetY === b.bodyOffsetY),
 );
 
 export interface BullpenNamedMotionSpriteProps {
@@ -388,7 +430,7 @@ export interface BullpenNamedMotionSpriteProps {
 /**
  * A room actor's sprite placed so its feet land on the picture's foot line. The rooms build every
  * sprite on every frame; one that draws the same is not built again, and only moved when it walks
- * (its translate written directly).
+ * (its translate written directly, and each new stride written onto its rig's boxes).
  */
 export const BullpenNamedMotionSprite = memo(NamedMotionSprite, samePlacedSprite);
 
@@ -401,15 +443,22 @@ function samePlacedSprite(a: BullpenNamedMotionSpriteProps, b: BullpenNamedMotio
     sameBody(
       { ...a, spriteSize: { width: a.width, height: a.height } },
       { ...b, spriteSize: { width: b.width, height: b.height } },
+      rigs.get(a),
     ) &&
     placeDirectly(a, placedX(b), placedY(b), placedX(a), placedY(a))
   );
 }
 
+// The walking rig's boxes of each placed sprite, by the props it was last rendered with.
+const rigs = new WeakMap<object, DirectRig>();
+
 function NamedMotionSprite(p: BullpenNamedMotionSpriteProps) {
   const left = placedX(p);
   const top = placedY(p);
   const placement = useDirectPlacement(p, left, top);
+  // One record for the sprite's life; what it holds is the DOM's, not React's state.
+  const [rig] = useState(() => new DirectRig());
+  rigs.set(p, rig);
   return (
     <Layer testId={p.positionKey} ownLayer elementRef={placement} left={left} top={top} width={p.width} height={p.height}>
       <BullpenNamedMotionBody
@@ -420,6 +469,7 @@ function NamedMotionSprite(p: BullpenNamedMotionSpriteProps) {
         facingBack={p.facingBack}
         imageKey={p.imageKey}
         anchorX={p.anchorX}
+        rig={rig}
       />
     </Layer>
   );
