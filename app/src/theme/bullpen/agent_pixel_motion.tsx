@@ -127,7 +127,7 @@ export function pixelMotionPlan(p: AgentPixelMotionProps): PixelMotionPlan {
   const upper: PixelMotionPart = {
     key: `${p.keyBase}-upper-body-pose`,
     slot: "upper",
-    clip: evenOddRects(grownArm ? [upperRect, grownArm] : [upperRect]),
+    clip: upperClip(upperRect, grownArm),
     dx: p.bodyOffsetX,
     dy: p.bodyOffsetY,
     imageKey: spriteKey,
@@ -135,6 +135,21 @@ export function pixelMotionPlan(p: AgentPixelMotionProps): PixelMotionPlan {
   const parts: PixelMotionPart[] = [...legs, upper];
   if (grownArm) parts.push({ key: `${p.keyBase}-free-arm-pose`, slot: "arm", clip: [grownArm], dx: p.bodyOffsetX, dy: p.bodyOffsetY + armDy, imageKey: undefined });
   return { spriteKey, split, freeArm, armDy, parts };
+}
+
+// The upper body's cut by the rig's size and arm: a walk plans its rig on every stride, and the cut
+// of a rig is one, worked out once.
+const upperClips = new Map<string, readonly SceneRect[]>();
+
+function upperClip(upper: SceneRect, arm: SceneRect | null): readonly SceneRect[] {
+  const key = `${upper.right}|${upper.bottom}|${arm ? `${arm.left},${arm.top},${arm.right},${arm.bottom}` : ""}`;
+  let clip = upperClips.get(key);
+  if (!clip) {
+    if (upperClips.size >= 256) upperClips.clear();
+    clip = evenOddRects(arm ? [upper, arm] : [upper]);
+    upperClips.set(key, clip);
+  }
+  return clip;
 }
 
 const slotOrder: readonly PixelMotionSlot[] = ["screenLeft", "screenRight", "upper", "arm"];
