@@ -1,14 +1,17 @@
 // The living rooms' case of the cast benchmark ("?room=3|5|6|7"): the floor living scene mounted
 // alone with its desk and cast, one room frame per animation frame, against a plain loop that draws
 // the same frame's plates, machinery, cast pictures and painter canvases in stacking order with
-// drawImage onto one canvas.
+// drawImage onto one canvas (`livingBaselineDraws`). Each painter canvas covers the box the app's
+// covers and is repainted only when the app's would be.
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
 import { assetUrl } from "../../app/src/intro/intro_art";
 import { mod } from "../../app/src/core/int_math";
+import { paintAnalysisMonitors, paintArchiveMonitors, paintSignalMonitors, paintTestMonitors, roomMonitorBoxes } from "../../app/src/theme/bullpen/desks/room_monitor_painters";
+import { doorwayLampPoint, doorwayLocalFrame, paintDoorwayLamp } from "../../app/src/theme/bullpen/doors/doorway_activity";
 import { floorLivingDoorways } from "../../app/src/theme/bullpen/doors/floor_living_doorways";
-import { paintFloorLivingActivity } from "../../app/src/theme/bullpen/living/floor_living_activity_paint";
-import { planFloorLivingCast } from "../../app/src/theme/bullpen/living/floor_living_characters";
+import { floorLivingActivityBox, paintFloorLivingActivity } from "../../app/src/theme/bullpen/living/floor_living_activity_paint";
+import { planFloorLivingCast, residentBackPictures } from "../../app/src/theme/bullpen/living/floor_living_characters";
 import { FloorLivingScene } from "../../app/src/theme/bullpen/living/floor_living_scene";
 import type { FloorLivingDesign, FloorLivingInputs } from "../../app/src/theme/bullpen/living/floor_living_scene_values";
 import {
@@ -22,10 +25,14 @@ import {
   printerTicketPoseForFrame,
   robotPoseForFrame,
 } from "../../app/src/theme/bullpen/living/floor_living_scene_values";
+import { scenePenAt } from "../../app/src/theme/bullpen/painters/bullpen_v3_scene_painters";
 import { PixelPen } from "../../app/src/theme/bullpen/pixel_pen";
+import type { SceneRect } from "../../app/src/theme/bullpen/scene_rect";
 import type { ScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
 import { ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
 import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
+import { bullpenV3AgentLayerPlan } from "../../app/src/theme/bullpen/sprites/bullpen_v3_agent_layer_plan";
+import { mirrorsWalk } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
 import { bullpenV3NamedAgentPlacements, floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -60,9 +67,29 @@ export function renderLiving(root: Root, pictures: ScenePictures, design: FloorL
   );
 }
 
-/** The plates a frame shows, bottom to top, with their opacity and rectangle. */
-function platesAt(design: FloorLivingDesign, frame: number): { path: string; opacity: number; rect?: readonly [number, number, number, number] }[] {
-  const p: FloorLivingInputs = livingInputs(design, frame);
+type Rect = readonly [number, number, number, number];
+const whole: Rect = [0, 0, 941, 1672];
+
+/**
+ * What the baseline draws at a frame, bottom to top: a plate over its rectangle, a painter's canvas
+ * over its box (repainted when its key changes, as the app's painter is), or a cast picture.
+ */
+export type LivingDraw =
+  | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect }
+  | { readonly kind: "painter"; readonly name: string; readonly box: SceneRect; readonly key: string; readonly paint: (ctx: CanvasRenderingContext2D) => void }
+  | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly rect: Rect; readonly mirroredAt: number | null };
+
+const monitorWalls = [
+  { design: 3, name: "signal-monitors", box: roomMonitorBoxes.signal, paint: paintSignalMonitors },
+  { design: 5, name: "analysis-monitors", box: roomMonitorBoxes.analysis, paint: paintAnalysisMonitors },
+  { design: 7, name: "archive-monitors", box: roomMonitorBoxes.archive, paint: paintArchiveMonitors },
+  { design: 6, name: "test-monitors", box: roomMonitorBoxes.test, paint: paintTestMonitors },
+] as const;
+
+/** The baseline's frame of a living room, bottom to top, as the scene stacks it. */
+export function livingBaselineDraws(design: FloorLivingDesign, frame: number): LivingDraw[] {
+  const inputs = livingInputs(design, frame);
+  const p: FloorLivingInputs = inputs;
   const folder = floorLivingFolder(design);
   const m = floorLivingMachineFrame(p, frame);
   const left = design === 6 ? floorLivingMachineFrame(p, frame, "left") : 0;
@@ -71,21 +98,36 @@ function platesAt(design: FloorLivingDesign, frame: number): { path: string; opa
   const lights = floorLivingLights(design, p.ambientFrame, working);
   const o = doorOpenFraction(p.ambientFrame, design);
   const f = mod(m, 96);
-  const out: { path: string; opacity: number; rect?: readonly [number, number, number, number] }[] = [];
-  const plate = (name: string, opacity = 1) => out.push({ path: `${folder}/${name}`, opacity });
+  const out: LivingDraw[] = [];
+  const plate = (name: string, opacity = 1) => out.push({ kind: "plate", path: `${folder}/${name}`, opacity, rect: whole });
+  const painter = (name: string, box: SceneRect, key: string, paint: (pen: PixelPen) => void) =>
+    out.push({ kind: "painter", name, box, key, paint: (ctx) => paint(scenePenAt(ctx, box.left, box.top)) });
   plate("room_closed_v1.png");
   plate("room_light_pool_v1.png", lights.lightPool);
+  const doorway = floorLivingDoorways[design];
   if (o > 0) {
     plate("doorway_interior_v3.png");
     plate("door_edge_cleanup_v1.png", o);
     plate("door_light_spill_v3.png", o);
-    for (const panel of floorLivingDoorways[design].panels) {
+    for (const panel of doorway.panels) {
       const r = panel.rect;
-      out.push({ path: `${folder}/door_${panel.name}_slide_${two(doorPanelStep(o))}_v4.png`, opacity: 1, rect: [r.left, r.top, r.right, r.bottom] });
+      out.push({ kind: "plate", path: `${folder}/door_${panel.name}_slide_${two(doorPanelStep(o))}_v4.png`, opacity: 1, rect: [r.left, r.top, r.right, r.bottom] });
     }
     plate("door_frame_v4.png");
     plate("door_foreground_v4.png");
   }
+  // The doorway's lamp over its halo, in canvas pixels from the halo's corner.
+  const lamp = doorwayLampPoint(doorway.doorway);
+  const halo = { left: Math.floor(lamp.x - 2), top: Math.floor(lamp.y - 2), right: Math.floor(lamp.x - 2) + 8, bottom: Math.floor(lamp.y - 2) + 12 };
+  const lampFrame = doorwayLocalFrame(p.ambientFrame, doorway.doorStart);
+  out.push({
+    kind: "painter",
+    name: "doorway-lamp",
+    box: halo,
+    // The scene's lamp repaints on every frame of the loop, whatever it shows.
+    key: `${p.ambientFrame} ${o}`,
+    paint: (ctx) => paintDoorwayLamp(new PixelPen(ctx), { x: halo.left, y: halo.top }, doorway.doorway, lampFrame, o, doorway.lampColor),
+  });
   if (design === 6) {
     plate(`left_robot_${robotPoseForFrame(left, "left")}_v1.png`);
     plate(`right_robot_${robotPoseForFrame(right, "right")}_v1.png`);
@@ -98,12 +140,39 @@ function platesAt(design: FloorLivingDesign, frame: number): { path: string; opa
     plate(`printer_ticket_pose_${two(printerTicketPoseForFrame(m))}_v1.png`);
     plate("printer_collection_tray_v1.png");
   }
+  const fields = { roomDesign: design, machineFrame: m, leftRobotFrame: left, rightRobotFrame: right, operationMode: false, ...floorLivingDeskFlags(p) };
+  painter(`floor-${design}-activity-canvas`, floorLivingActivityBox, JSON.stringify(fields), (pen) => paintFloorLivingActivity(pen, fields));
   plate("ceiling_glow_v2.png", lights.ceilingGlow);
   plate("ceiling_dim_v1.png", lights.ceilingDim);
   plate("machine_glow_v2.png", lights.machineGlow);
   if (design === 6 || design === 7) {
     plate("left_console_front_v1.png");
     plate("right_console_front_v1.png");
+  }
+  for (const wall of monitorWalls) if (wall.design === design) painter(`${wall.name}-canvas`, wall.box, String(frame), (pen) => wall.paint(pen, frame));
+  for (const entry of planFloorLivingCast(inputs, false).entries) {
+    const { x, y } = entry.kind === "generic" || entry.kind === "named" ? entry.actor.position : { x: 0, y: 0 };
+    if (entry.kind === "named") {
+      // The walking sprite: its idle picture (the back one while it faces away), flipped about the
+      // foot line while it walks across the room.
+      const front = { path: floorExpansionIdleAssets[entry.id], ...floorExpansionIdleSizes[entry.id], anchorX: bullpenV3NamedAgentPlacements.find((n) => n.id === entry.id)!.idleAnchorX };
+      const picture = entry.actor.facingBack ? residentBackPictures[entry.id] : front;
+      const left = x - picture.anchorX;
+      const rect: Rect = [left, y - picture.height, left + picture.width, y];
+      out.push({ kind: "agent", id: entry.id, path: picture.path, rect, mirroredAt: mirrorsWalk(entry.id, entry.actor) ? x : null });
+    } else if (entry.kind === "generic") {
+      // The layer's picture: the action picture at its own size, or the idle one (mirrored with the
+      // sample); the whole layer mirrored about the feet at a mirrored station.
+      const sample = entry.actor.generic(entry.id);
+      const plan = bullpenV3AgentLayerPlan(sample, entry.actor.breath);
+      const picture = plan.spec ?? plan.art;
+      const foot = sample.root;
+      const left = foot.x - picture.anchorX;
+      const rect: Rect = [left, foot.y - picture.size.height, left + picture.size.width, foot.y];
+      const flips = [entry.mirrored ? x : null, plan.spec === null && sample.mirrored ? foot.x : null].filter((a) => a !== null);
+      const mirroredAt = flips.length === 1 ? flips[0]! : flips.length === 2 && flips[0] !== flips[1] ? Number.NaN : null;
+      out.push({ kind: "agent", id: entry.id, path: plan.spec?.assetPath ?? plan.art.idlePath, rect, mirroredAt });
+    }
   }
   return out;
 }
@@ -114,58 +183,51 @@ function loadImage(path: string): Promise<HTMLImageElement | null> {
   return image.decode().then(() => image, () => null);
 }
 
-/** The baseline's frame drawer: the plates, the activity painter's canvas and the cast's pictures. */
+/** The baseline's frame drawer: the plates, the painters' canvases and the cast's pictures. */
 export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: () => void, design: FloorLivingDesign, frames: number): Promise<(frame: number) => void> {
   const images = new Map<string, HTMLImageElement | null>();
   const want = new Set<string>();
-  for (let frame = 0; frame < frames; frame++) for (const { path } of platesAt(design, frame)) want.add(path);
-  for (const id of ["navy", "yellow", "green", "orange", "camera"]) want.add(`assets/bullpen/v3/agents/${id}_front_idle_v1.png`);
-  for (const id of ["nerim", "tavren"] as const) want.add(floorExpansionIdleAssets[id]);
+  for (let frame = 0; frame < frames; frame++) for (const draw of livingBaselineDraws(design, frame)) if (draw.kind !== "painter") want.add(draw.path);
   await Promise.all([...want].map(async (path) => images.set(path, await loadImage(path))));
-  const painter = document.createElement("canvas");
-  painter.width = 941;
-  painter.height = 1672;
-  const pctx = painter.getContext("2d")!;
-  let painted = "";
+  const painters = new Map<string, { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; key: string | null }>();
+  const painterOf = (name: string, box: SceneRect) => {
+    let found = painters.get(name);
+    if (!found) {
+      const canvas = document.createElement("canvas");
+      canvas.width = box.right - box.left;
+      canvas.height = box.bottom - box.top;
+      found = { canvas, ctx: canvas.getContext("2d")!, key: null };
+      painters.set(name, found);
+    }
+    return found;
+  };
   return (frame) => {
-    const p = livingInputs(design, frame);
     transform();
     ctx.clearRect(0, 0, 941, 1672);
-    for (const plate of platesAt(design, frame)) {
-      const image = images.get(plate.path);
+    for (const draw of livingBaselineDraws(design, frame)) {
+      if (draw.kind === "painter") {
+        const painter = painterOf(draw.name, draw.box);
+        if (painter.key !== draw.key) {
+          painter.ctx.clearRect(0, 0, painter.canvas.width, painter.canvas.height);
+          draw.paint(painter.ctx);
+          painter.key = draw.key;
+        }
+        ctx.drawImage(painter.canvas, draw.box.left, draw.box.top);
+        continue;
+      }
+      const image = images.get(draw.path);
       if (!image) continue;
-      ctx.globalAlpha = plate.opacity;
-      const [l, t, r, b] = plate.rect ?? [0, 0, 941, 1672];
-      ctx.drawImage(image, l, t, r - l, b - t);
-    }
-    ctx.globalAlpha = 1;
-    const flags = floorLivingDeskFlags(p);
-    const fields = {
-      roomDesign: design,
-      machineFrame: floorLivingMachineFrame(p, frame),
-      leftRobotFrame: design === 6 ? floorLivingMachineFrame(p, frame, "left") : 0,
-      rightRobotFrame: design === 6 ? floorLivingMachineFrame(p, frame, "right") : 0,
-      operationMode: false,
-      ...flags,
-    };
-    const key = JSON.stringify(fields);
-    if (key !== painted) {
-      pctx.clearRect(0, 0, 941, 1672);
-      paintFloorLivingActivity(new PixelPen(pctx), fields);
-      painted = key;
-    }
-    ctx.drawImage(painter, 0, 0);
-    for (const entry of planFloorLivingCast(p, false).entries) {
-      if (entry.kind !== "generic" && entry.kind !== "named") continue;
-      const { x, y } = entry.actor.position;
-      if (entry.kind === "named") {
-        const size = floorExpansionIdleSizes[entry.id];
-        const anchor = bullpenV3NamedAgentPlacements.find((n) => n.id === entry.id)!.idleAnchorX;
-        const image = images.get(floorExpansionIdleAssets[entry.id]);
-        if (image) ctx.drawImage(image, x - anchor, y - size.height, size.width, size.height);
+      if (draw.kind === "plate") {
+        ctx.globalAlpha = draw.opacity;
+        const [l, t, r, b] = draw.rect;
+        ctx.drawImage(image, l, t, r - l, b - t);
+        ctx.globalAlpha = 1;
       } else {
-        const image = images.get(`assets/bullpen/v3/agents/${entry.id}_front_idle_v1.png`);
-        if (image) ctx.drawImage(image, x - image.width / 2, y - image.height);
+        const [l, t, r, b] = draw.rect;
+        ctx.save();
+        if (draw.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * draw.mirroredAt, 0);
+        ctx.drawImage(image, l, t, r - l, b - t);
+        ctx.restore();
       }
     }
   };
