@@ -3,19 +3,27 @@
 // alone, one room frame per animation frame, against a plain loop that draws the same frame's plates,
 // door pictures, layer canvases and cast pictures in stacking order with drawImage. The loop's
 // canvases do the app's work: the table's and the cart's painted once, the wall's parts and the gauge
-// repainted only when their pictures change.
+// repainted only when their pictures change. `gameFloorBaselineDraws` lists a frame's draws; the
+// door's frame is its own clock's (one frame per 125 ms), as the app's door.
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
 import { assetUrl } from "../../app/src/intro/intro_art";
 import { mod } from "../../app/src/core/int_math";
 import { BullpenRoomChoreography } from "../../app/src/theme/bullpen/choreography/bullpen_room_choreography";
-import { baseFloorDoorCycleOpening, baseFloorDoorFolder, baseFloorDoorPose, baseFloorDoorTable } from "../../app/src/theme/bullpen/doors/base_floor_slide_door";
+import { baseFloorDoorCycleOpening, baseFloorDoorFolder, baseFloorDoorPose, baseFloorDoorPulse, baseFloorDoorTable } from "../../app/src/theme/bullpen/doors/base_floor_slide_door";
+import { floor02DoorTickMs } from "../../app/src/theme/bullpen/game_floor/floor02_sliding_door_stage";
 import { Floor02Room, floor02AgentStands, floor02IdleWidth } from "../../app/src/theme/bullpen/game_floor/floor02_screen";
 import type { CutSheet, SheetLayer } from "../../app/src/theme/bullpen/game_floor/game_floor_layers";
 import { canvasSurface, gameCartLayer, gameTableLayer, paintSheetLayer } from "../../app/src/theme/bullpen/game_floor/game_floor_layers";
 import { GameMonitorWall, gameMonitorBox } from "../../app/src/theme/bullpen/game_floor/game_monitor_painter";
 import { cartCalibrator, cartNeedleAngle, cartPainterBox, paintCartGauge } from "../../app/src/theme/bullpen/game_floor/game_prop_painters";
+import { BullpenV3CatDirector } from "../../app/src/theme/bullpen/choreography/bullpen_v3_cat_director";
+import { paintDoorwayLamp, doorwayLampPoint, doorwayLocalFrame } from "../../app/src/theme/bullpen/doors/doorway_activity";
 import { PixelPen } from "../../app/src/theme/bullpen/pixel_pen";
+import type { SceneRect } from "../../app/src/theme/bullpen/scene_rect";
+import { mirrorsWalk } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
+import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
+import { bullpenV3CatBox, bullpenV3DefaultCatPicture } from "../../app/src/theme/bullpen/sprites/bullpen_v3_named_agent_layers";
 import type { ScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
 import { ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
 import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
@@ -37,22 +45,99 @@ export function renderGameFloor(root: Root, pictures: ScenePictures, frame: numb
 }
 
 /** The door's pictures at a frame of its cycle, bottom to top, with their rectangles. */
-function doorPlates(frame: number): { path: string; opacity: number; rect: readonly [number, number, number, number] }[] {
+function doorPlates(frame: number): { kind: "plate"; path: string; opacity: number; rect: readonly [number, number, number, number] }[] {
   const folder = baseFloorDoorFolder(2, true);
   const whole: readonly [number, number, number, number] = [0, 0, 941, 1672];
   const o = baseFloorDoorCycleOpening(frame, 2);
-  const out: { path: string; opacity: number; rect: readonly [number, number, number, number] }[] = [
-    { path: `${folder}/room_light_pool_v1.png`, opacity: 0.8, rect: whole },
-    { path: `${folder}/ceiling_glow_v1.png`, opacity: 0.4, rect: whole },
-  ];
+  const plate = (name: string, opacity = 1, rect = whole) => ({ kind: "plate" as const, path: `${folder}/${name}`, opacity, rect });
+  // The lights breathe with the door's cycle.
+  const p = baseFloorDoorPulse(frame, 2);
+  const out = [plate("room_light_pool_v1.png", 0.62 + (0.28 * (p + 1)) / 2), plate("ceiling_glow_v1.png", 0.36 + 0.18 * p)];
   if (o > 0) {
-    out.push({ path: `${folder}/doorway_interior_v1.png`, opacity: 1, rect: whole }, { path: `${folder}/door_light_spill_v1.png`, opacity: o, rect: whole });
+    out.push(plate("doorway_interior_v1.png"), plate("door_light_spill_v1.png", o));
     for (const leaf of baseFloorDoorTable(2).leaves) {
       const r = leaf.rect;
-      out.push({ path: `${folder}/door_${leaf.name}_slide_${two(baseFloorDoorPose(o))}_v1.png`, opacity: 1, rect: [r.left, r.top, r.right, r.bottom] });
+      out.push(plate(`door_${leaf.name}_${leaf.kind}_${two(baseFloorDoorPose(o))}_v1.png`, 1, [r.left, r.top, r.right, r.bottom]));
     }
-    out.push({ path: `${folder}/door_frame_v1.png`, opacity: 1, rect: whole }, { path: `${folder}/door_foreground_v1.png`, opacity: 1, rect: whole });
+    out.push(plate("door_frame_v1.png"), plate("door_foreground_v1.png"));
   }
+  return out;
+}
+
+type Rect = readonly [number, number, number, number];
+
+/**
+ * What the baseline draws at a frame, bottom to top: the room's dark ground, a plate over its
+ * rectangle, a layer canvas over its box (repainted when its key changes; the monitor wall repaints
+ * its own parts), or an agent's picture (a sheet's region, or whole) flipped about its foot line.
+ */
+export type GameFloorDraw =
+  | { readonly kind: "fill"; readonly colour: string; readonly rect: Rect }
+  | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect }
+  | { readonly kind: "painter"; readonly name: string; readonly box: SceneRect; readonly key: string }
+  | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly source: Rect | null; readonly rect: Rect; readonly mirroredAt: number | null };
+
+const sceneWhole: Rect = [0, 0, 941, 1672];
+// The lamp's colour on the operations face.
+const operationsLamp = 0xffa9ddba;
+const lampBox = (() => {
+  const { x, y } = doorwayLampPoint(baseFloorDoorTable(2).lampDoorway);
+  return { left: Math.floor(x - 2), top: Math.floor(y - 2), right: Math.floor(x - 2) + 8, bottom: Math.floor(y - 2) + 12 };
+})();
+
+/** The baseline's frame of the game floor at a room frame and a frame of the door's own clock. */
+export function gameFloorBaselineDraws(frame: number, doorFrame: number): GameFloorDraw[] {
+  const sampled = BullpenRoomChoreography.sampleRoom(2, frame, { gameCart: true });
+  const rawCat = BullpenV3CatDirector.sampleRoomAtFrame(frame, true, 0, false, 2, { gameCart: true });
+  const actors = BullpenRoomChoreography.noticeCat(sampled, rawCat);
+  const cat = BullpenRoomChoreography.catLookingBack(actors, rawCat);
+  const pressing = actors.some((a) => a.station.surface === "commandTable" && a.pressing);
+  const opening = baseFloorDoorCycleOpening(doorFrame, 2);
+  const out: GameFloorDraw[] = [{ kind: "fill", colour: "rgb(33, 18, 14)", rect: sceneWhole }, { kind: "plate", path: plate, opacity: 1, rect: sceneWhole }];
+  out.push(...doorPlates(doorFrame));
+  out.push({ kind: "painter", name: "doorway-lamp", box: lampBox, key: `${doorFrame} ${opening}` });
+  out.push({ kind: "painter", name: "game-command-table-canvas", box: gameTableLayer.box, key: "" });
+  out.push({ kind: "painter", name: "game-monitors-canvas", box: gameMonitorBox, key: `${frame} ${pressing}` });
+  // The agents, the cart and the cat by depth; equal depths keep their order.
+  const depth: { draws: GameFloorDraw[]; y: number }[] = [];
+  for (const actor of actors) {
+    const { x, y } = actor.position;
+    const id = actor.station.agentId;
+    if (id === "violet" || id === "red") {
+      const stand = floor02AgentStands[id];
+      const mirroredAt = mirrorsWalk(id, actor) ? x : null;
+      const left = x - stand.idleAnchorX;
+      const draw: GameFloorDraw = actor.facingBack
+        ? { kind: "agent", id, path: stand.backPicture, source: null, rect: [left, y - stand.backSize.height, left + stand.backSize.width, y], mirroredAt }
+        : (() => {
+            const src = stand.artwork.sourceRect;
+            return { kind: "agent", id, path: stand.artwork.assetPath, source: [src.left, src.top, src.right, src.bottom], rect: [left, y - stand.idleHeight, left + floor02IdleWidth(stand), y], mirroredAt };
+          })();
+      depth.push({ draws: [draw], y });
+    } else if (id === "cyan") {
+      const artwork = (specialistShowsBack(actor) ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get("cyan")!;
+      const src = artwork.region.sourceRect;
+      const walking = actor.phase === "approach" || actor.phase === "depart";
+      const left = x - artwork.anchorX;
+      depth.push({
+        draws: [{ kind: "agent", id, path: artwork.region.assetPath, source: [src.left, src.top, src.right, src.bottom], rect: [left, y - artwork.size.height, left + artwork.size.width, y], mirroredAt: actor.station.mirroredWork && !walking ? x : null }],
+        y,
+      });
+    }
+  }
+  const calibrator = cartCalibrator(actors);
+  depth.push({
+    draws: [
+      { kind: "painter", name: "game-cart-canvas", box: gameCartLayer.box, key: "" },
+      { kind: "painter", name: "game-cart-gauge", box: cartPainterBox, key: `${cartNeedleAngle(calibrator)} ${calibrator?.pressing === true}` },
+    ],
+    y: 1215,
+  });
+  if (cat.visible && cat.position) {
+    const box = bullpenV3CatBox(cat);
+    depth.push({ draws: [{ kind: "plate", path: cat.assetPath ?? bullpenV3DefaultCatPicture, opacity: 1, rect: [box.left, box.top, box.right, box.bottom] }], y: cat.position.y });
+  }
+  out.push(...depth.map((d, i) => ({ ...d, i })).sort((a, b) => a.y - b.y || a.i - b.i).flatMap((d) => d.draws));
   return out;
 }
 
@@ -64,24 +149,10 @@ function loadImage(path: string): Promise<HTMLImageElement | null> {
 
 /** The baseline's frame drawer for the game floor. */
 export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform: () => void): Promise<(frame: number) => void> {
-  const want = new Set<string>([
-    plate,
-    "assets/bullpen/prop_preview/game_empty_table_v11.png",
-    "assets/bullpen/prop_preview/game_empty_cart_v11.png",
-    "assets/bullpen/prop_preview/game_room_v5.png",
-  ]);
-  for (let f = 0; f < 96; f++) for (const { path } of doorPlates(f)) want.add(path);
-  for (const stand of Object.values(floor02AgentStands)) want.add(stand.artwork.assetPath);
-  for (const table of [floorSpecialistArtworkFront, floorSpecialistArtworkBack]) want.add(table.get("cyan")!.region.assetPath);
+  const want = new Set<string>(["assets/bullpen/prop_preview/game_empty_table_v11.png", "assets/bullpen/prop_preview/game_empty_cart_v11.png", "assets/bullpen/prop_preview/game_room_v5.png"]);
+  for (let f = 0; f < 960; f++) for (const d of gameFloorBaselineDraws(f, mod(f, 96))) if (d.kind === "plate" || d.kind === "agent") want.add(d.path);
   const images = new Map<string, HTMLImageElement | null>();
   await Promise.all([...want].map(async (path) => images.set(path, await loadImage(path))));
-  const draw = (path: string, rect: readonly [number, number, number, number] = [0, 0, 941, 1672], opacity = 1) => {
-    const image = images.get(path);
-    if (!image) return;
-    ctx.globalAlpha = opacity;
-    ctx.drawImage(image, rect[0], rect[1], rect[2] - rect[0], rect[3] - rect[1]);
-    ctx.globalAlpha = 1;
-  };
   const canvasOf = (w: number, h: number) => {
     const c = document.createElement("canvas");
     c.width = w;
@@ -98,50 +169,61 @@ export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform
     const lctx = canvas.getContext("2d")!;
     lctx.imageSmoothingEnabled = false;
     paintSheetLayer(lctx, layer, sheetOf, canvasSurface);
-    return { canvas, at: layer.box };
+    return canvas;
   };
-  const table = layerCanvas(gameTableLayer);
-  const cart = layerCanvas(gameCartLayer);
-  const monitors = canvasOf(gameMonitorBox.right - gameMonitorBox.left, gameMonitorBox.bottom - gameMonitorBox.top);
-  const mctx = monitors.getContext("2d")!;
   const wall = new GameMonitorWall();
-  const gauge = canvasOf(cartPainterBox.right - cartPainterBox.left, cartPainterBox.bottom - cartPainterBox.top);
-  const gctx = gauge.getContext("2d")!;
-  let reading: string | null = null;
+  const painters = new Map<string, { canvas: HTMLCanvasElement; key: string | null }>([
+    ["game-command-table-canvas", { canvas: layerCanvas(gameTableLayer), key: "" }],
+    ["game-cart-canvas", { canvas: layerCanvas(gameCartLayer), key: "" }],
+  ]);
+  const repaint = (name: string, frame: number, doorFrame: number, canvas: HTMLCanvasElement) => {
+    const pctx = canvas.getContext("2d")!;
+    if (name === "game-monitors-canvas") {
+      const actors = BullpenRoomChoreography.sampleRoom(2, frame, { gameCart: true });
+      wall.paint(pctx, frame, actors.some((a) => a.station.surface === "commandTable" && a.pressing));
+    } else if (name === "game-cart-gauge") {
+      const calibrator = cartCalibrator(BullpenRoomChoreography.sampleRoom(2, frame, { gameCart: true }));
+      pctx.setTransform(1, 0, 0, 1, -cartPainterBox.left, -cartPainterBox.top);
+      pctx.clearRect(cartPainterBox.left, cartPainterBox.top, canvas.width, canvas.height);
+      paintCartGauge(new PixelPen(pctx), cartNeedleAngle(calibrator), calibrator?.pressing === true);
+    } else if (name === "doorway-lamp") {
+      const table = baseFloorDoorTable(2);
+      pctx.clearRect(0, 0, canvas.width, canvas.height);
+      paintDoorwayLamp(new PixelPen(pctx), { x: lampBox.left, y: lampBox.top }, table.lampDoorway, doorwayLocalFrame(doorFrame, table.phaseOffset), baseFloorDoorCycleOpening(doorFrame, 2), operationsLamp);
+    }
+  };
+  const start = performance.now();
+  const doorFrameAt = (now: number) => mod(Math.floor((now - start) / floor02DoorTickMs), 96);
   return (frame) => {
-    const actors = BullpenRoomChoreography.sampleRoom(2, frame, { gameCart: true });
     transform();
     ctx.clearRect(0, 0, 941, 1672);
-    draw(plate);
-    for (const d of doorPlates(mod(frame, 96))) draw(d.path, d.rect, d.opacity);
-    ctx.drawImage(table.canvas, table.at.left, table.at.top);
-    wall.paint(mctx, frame, actors.some((a) => a.station.surface === "commandTable" && a.pressing));
-    ctx.drawImage(monitors, gameMonitorBox.left, gameMonitorBox.top);
-    for (const actor of actors) {
-      const { x, y } = actor.position;
-      const id = actor.station.agentId;
-      if (id === "violet" || id === "red") {
-        const stand = floor02AgentStands[id];
-        const src = stand.artwork.sourceRect;
-        const image = images.get(stand.artwork.assetPath);
-        if (image) ctx.drawImage(image, src.left, src.top, src.right - src.left, src.bottom - src.top, x - stand.idleAnchorX, y - stand.idleHeight, floor02IdleWidth(stand), stand.idleHeight);
-      } else if (id === "cyan") {
-        const artwork = (actor.facingBack ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get("cyan")!;
-        const src = artwork.region.sourceRect;
-        const image = images.get(artwork.region.assetPath);
-        if (image) ctx.drawImage(image, src.left, src.top, src.right - src.left, src.bottom - src.top, x - artwork.anchorX, y - 300, artwork.size.width, 300);
+    const doorFrame = doorFrameAt(performance.now());
+    for (const d of gameFloorBaselineDraws(frame, doorFrame)) {
+      if (d.kind === "fill") {
+        ctx.fillStyle = d.colour;
+        ctx.fillRect(d.rect[0], d.rect[1], d.rect[2] - d.rect[0], d.rect[3] - d.rect[1]);
+      } else if (d.kind === "painter") {
+        let painter = painters.get(d.name);
+        if (!painter) {
+          painter = { canvas: canvasOf(d.box.right - d.box.left, d.box.bottom - d.box.top), key: null };
+          painters.set(d.name, painter);
+        }
+        if (painter.key !== d.key) {
+          repaint(d.name, frame, doorFrame, painter.canvas);
+          painter.key = d.key;
+        }
+        ctx.drawImage(painter.canvas, d.box.left, d.box.top);
+      } else {
+        const image = images.get(d.path);
+        if (!image) continue;
+        const [l, t, r, b] = d.rect;
+        ctx.save();
+        if (d.kind === "plate") ctx.globalAlpha = d.opacity;
+        else if (d.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * d.mirroredAt, 0);
+        if (d.kind === "agent" && d.source) ctx.drawImage(image, d.source[0], d.source[1], d.source[2] - d.source[0], d.source[3] - d.source[1], l, t, r - l, b - t);
+        else ctx.drawImage(image, l, t, r - l, b - t);
+        ctx.restore();
       }
     }
-    ctx.drawImage(cart.canvas, cart.at.left, cart.at.top);
-    const calibrator = cartCalibrator(actors);
-    const angle = cartNeedleAngle(calibrator);
-    const lampLit = calibrator?.pressing === true;
-    if (reading !== `${angle} ${lampLit}`) {
-      reading = `${angle} ${lampLit}`;
-      gctx.setTransform(1, 0, 0, 1, -cartPainterBox.left, -cartPainterBox.top);
-      gctx.clearRect(cartPainterBox.left, cartPainterBox.top, gauge.width, gauge.height);
-      paintCartGauge(new PixelPen(gctx), angle, lampLit);
-    }
-    ctx.drawImage(gauge, cartPainterBox.left, cartPainterBox.top);
   };
 }

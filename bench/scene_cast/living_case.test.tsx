@@ -6,7 +6,7 @@ import { createScenePictures, ScenePicturesProvider } from "../../app/src/theme/
 import type { LivingDraw } from "./living_case";
 import { livingBaselineDraws, livingInputs } from "./living_case";
 import type { PlacedDraw, Rect } from "./placed_draws";
-import { EveryPictureDecoder, placedDraws, placedRect, recordRepaints } from "./placed_draws";
+import { EveryPictureDecoder, mirrorAxis, netAxis, placedDraws, placedRect, placedSprite, recordRepaints } from "./placed_draws";
 
 const scene = (pictures: ReturnType<typeof createScenePictures>, design: FloorLivingDesign, frame: number) => (
   <ScenePicturesProvider value={pictures}>
@@ -15,24 +15,6 @@ const scene = (pictures: ReturnType<typeof createScenePictures>, design: FloorLi
 );
 
 type AgentDraw = Extract<LivingDraw, { kind: "agent" }>;
-
-/** The axis a mirrored element flips about, in the coordinates of `root`, or null. */
-function mirrorAxis(element: HTMLElement, root: Element): number | null {
-  if (!element.style.transform.includes("scaleX(-1)")) return null;
-  return placedRect(element, root)[0] + Number.parseFloat(element.style.transformOrigin);
-}
-
-/** Two flips about one axis cancel. */
-function netAxis(axes: readonly (number | null)[]): number | null {
-  const flips = axes.filter((a): a is number => a !== null);
-  if (flips.length === 2 && Math.abs(flips[0]! - flips[1]!) < 1e-9) return null;
-  return flips.length === 1 ? flips[0]! : null;
-}
-
-const translated = (element: HTMLElement) => {
-  const m = /translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\)/.exec(element.style.transform);
-  return m ? [Number(m[1]), Number(m[2])] : [0, 0];
-};
 
 /**
  * The cast's layers as the scene stacks them: a named agent's walking sprite or a generic agent's
@@ -49,15 +31,7 @@ function placedCast(root: HTMLElement): (AgentDraw | { kind: "other"; key: strin
       const id = named[1]!;
       expect(layer.dataset.posed, id).toBe("false");
       const placed = layer.querySelector<HTMLElement>(`[data-testid$='-motion'] [data-testid='bullpen-v3-named-agent-${id}']`)!;
-      const [x, y] = translated(placed);
-      const body = placed.querySelector<HTMLElement>(`[data-testid='bullpen-v3-named-agent-${id}-sprite-body']`)!;
-      out.push({
-        kind: "agent",
-        id,
-        path: placed.querySelector<HTMLElement>(`[data-testid='bullpen-v3-named-agent-${id}-sprite']`)!.dataset.art!,
-        rect: [x!, y!, x! + Number.parseFloat(placed.style.width), y! + Number.parseFloat(placed.style.height)],
-        mirroredAt: body.style.transform.includes("scaleX(-1)") ? x! + Number.parseFloat(body.style.transformOrigin) : null,
-      });
+      out.push(placedSprite(id, placed, root) as AgentDraw);
     } else if (generic) {
       const id = generic[1]!;
       const outer = mirrorAxis(layer, root);
@@ -105,7 +79,7 @@ describe("the living rooms' baseline", () => {
       const characters = (e: HTMLElement) => e.parentElement === root && [...root.children].indexOf(e) >= [...root.children].findIndex((c) => (c as HTMLElement).dataset.testid?.endsWith("-contact"));
       // The desks (their cuts and small painters) are not drawn by the baseline.
       const desk = (e: HTMLElement) => /^floor-\d-(signal-desk|analysis-desk|console-cleanup|test-bench|archive-desk)$/.test(e.dataset.testid ?? "");
-      const layers = placedDraws(root, (e) => characters(e) || desk(e));
+      const layers = placedDraws(root, (e) => (characters(e) || desk(e) ? null : undefined));
       const drawn = draws.flatMap((d): PlacedDraw[] => (d.kind === "plate" ? [d] : d.kind === "painter" ? [{ kind: d.kind, name: d.name, rect: [d.box.left, d.box.top, d.box.right, d.box.bottom] }] : []));
       expect(layers, `frame ${frame}`).toEqual(drawn);
       const cast = placedCast(root).flatMap((d) => (d.kind === "agent" ? [{ ...d, rect: round(d.rect) }] : []));

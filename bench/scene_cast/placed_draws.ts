@@ -1,16 +1,21 @@
 // What a room mounted in the test DOM places, read back from its elements in document order (the
 // stacking order of the stage), and which of its painter canvases repaint: the benches' tests check
-// their drawImage baselines against it.
+// their drawImage baselines against it. Hidden parts are not drawn and are left out.
 import { afterAll, beforeAll } from "vitest";
 import { FakePictureDecoder, PixelBuffer } from "../../app/test/fake_picture_decoder";
 import { recordingContext } from "../../app/test/recording_context";
 
 export type Rect = readonly [number, number, number, number];
 
-/** A plate, a painter's canvas or a cut of a prop sheet, where the room places it (scene pixels). */
+/**
+ * A plate or a picture, a painter's canvas, a flat fill or a sprite's picture, where the room places
+ * it (scene pixels); a sprite's picture may be flipped about a vertical line.
+ */
 export type PlacedDraw =
   | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect }
-  | { readonly kind: "painter"; readonly name: string; readonly rect: Rect };
+  | { readonly kind: "painter"; readonly name: string; readonly rect: Rect }
+  | { readonly kind: "fill"; readonly colour: string; readonly rect: Rect }
+  | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly rect: Rect; readonly mirroredAt: number | null };
 
 const px = (value: string) => (value === "" ? 0 : Number.parseFloat(value));
 
@@ -25,19 +30,72 @@ export function placedRect(element: HTMLElement, root: Element): Rect {
   return [left, top, left + px(element.style.width), top + px(element.style.height)];
 }
 
+/** The opacity an element is drawn at: its own and its parts'. */
+function placedOpacity(element: HTMLElement, root: Element): number {
+  let opacity = 1;
+  for (let e: HTMLElement | null = element; e && e !== root; e = e.parentElement) if (e.style.opacity !== "") opacity *= Number(e.style.opacity);
+  return opacity;
+}
+
+/** The axis a mirrored element flips about, in the coordinates of `root`, or null. */
+export function mirrorAxis(element: HTMLElement, root: Element, translated: readonly [number, number] = [0, 0]): number | null {
+  if (!element.style.transform.includes("scaleX(-1)")) return null;
+  return placedRect(element, root)[0] + translated[0] + Number.parseFloat(element.style.transformOrigin);
+}
+
+/** The one line a picture is flipped about: two flips about one line cancel. */
+export function netAxis(axes: readonly (number | null)[]): number | null {
+  const flips = axes.filter((a): a is number => a !== null);
+  if (flips.length === 2 && Math.abs(flips[0]! - flips[1]!) < 1e-6) return null;
+  return flips.length === 1 ? flips[0]! : flips.length === 0 ? null : Number.NaN;
+}
+
+/** The translation of a placed sprite's box. */
+export function translation(element: HTMLElement): [number, number] {
+  const m = /translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\)/.exec(element.style.transform);
+  return m ? [Number(m[1]), Number(m[2])] : [0, 0];
+}
+
 /**
- * The plates (by the path they show) and the named painter canvases under `root`, bottom to top.
- * Subtrees for which `skip` answers true are left out (the layers a test reads on its own).
+ * A sprite placed by its box's translation (a named agent's, a specialist's): the box, the picture it
+ * shows and the flips of its body and of the layers it is in.
  */
-export function placedDraws(root: Element, skip: (element: HTMLElement) => boolean = () => false): PlacedDraw[] {
+export function placedSprite(id: string, position: HTMLElement, root: Element): PlacedDraw {
+  const [x, y] = translation(position);
+  const axes: (number | null)[] = [];
+  for (let e = position.parentElement; e && e !== root; e = e.parentElement) axes.push(mirrorAxis(e, root));
+  const body = position.firstElementChild as HTMLElement | null;
+  if (body) axes.push(mirrorAxis(body, root, [x, y]));
+  const picture = [...position.querySelectorAll<HTMLElement>("[data-art]")].find((e) => e.dataset.art !== "none");
+  return {
+    kind: "agent",
+    id,
+    path: picture?.dataset.art ?? "none",
+    rect: [x, y, x + px(position.style.width), y + px(position.style.height)],
+    mirroredAt: netAxis(axes),
+  };
+}
+
+/**
+ * The plates and pictures (by the path they show), the flat fills and the named painter canvases
+ * under `root`, bottom to top. `layer` may read an element on its own (a sprite's layer): what it
+ * answers stands for the element's subtree, and null leaves the subtree out.
+ */
+export function placedDraws(root: Element, layer: (element: HTMLElement) => readonly PlacedDraw[] | null | undefined = () => undefined): PlacedDraw[] {
   const out: PlacedDraw[] = [];
   const walk = (element: HTMLElement) => {
-    if (skip(element)) return;
-    const plate = element.dataset.plate;
-    if (plate !== undefined) {
-      out.push({ kind: "plate", path: plate, opacity: element.style.opacity === "" ? 1 : Number(element.style.opacity), rect: placedRect(element, root) });
+    const own = layer(element);
+    if (own !== undefined) {
+      if (own !== null) out.push(...own);
       return;
     }
+    if (element.style.visibility === "hidden") return;
+    const plate = element.dataset.plate ?? (element.dataset.art !== undefined && element.firstElementChild?.tagName === "IMG" ? element.dataset.art : undefined);
+    if (plate !== undefined) {
+      out.push({ kind: "plate", path: plate, opacity: placedOpacity(element, root), rect: placedRect(element, root) });
+      return;
+    }
+    if (element.style.background !== "") out.push({ kind: "fill", colour: element.style.background, rect: placedRect(element, root) });
     const name = element.dataset.testid;
     if (element.tagName === "CANVAS" && name !== undefined) {
       // A painter's canvas fills its part: the part's box is the canvas's.
@@ -55,7 +113,7 @@ export function placedDraws(root: Element, skip: (element: HTMLElement) => boole
  * painters really paint; `repaintedSince` answers the named canvases painted since the last call.
  */
 export function recordRepaints(): { repaintedSince: () => string[] } {
-  const painted: string[] = [];
+  const canvases: { canvas: HTMLCanvasElement; calls: string[]; seen: number }[] = [];
   let original: PropertyDescriptor | undefined;
   beforeAll(() => {
     original = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, "getContext");
@@ -63,13 +121,18 @@ export function recordRepaints(): { repaintedSince: () => string[] } {
       configurable: true,
       writable: true,
       value(this: HTMLCanvasElement) {
-        const { ctx, raw } = recordingContext();
-        const name = () => this.dataset.testid;
-        // Every repaint of a canvas starts from the identity transform.
-        raw.setTransform = () => {
-          const key = name();
-          if (key !== undefined) painted.push(key);
-        };
+        const { ctx, calls, raw } = recordingContext();
+        // The painters that write pixels whole.
+        const image = (width: number, height: number) => ({ width, height, data: new Uint8ClampedArray(width * height * 4) });
+        Object.assign(raw, {
+          createImageData: image,
+          getImageData: (_x: number, _y: number, width: number, height: number) => image(width, height),
+          putImageData: (_image: unknown, x: number, y: number) => calls.push(`put ${x},${y}`),
+          transform: () => undefined,
+          translate: () => undefined,
+          rect: () => calls.push("rect"),
+        });
+        canvases.push({ canvas: this, calls, seen: 0 });
         return ctx;
       },
     });
@@ -78,7 +141,15 @@ export function recordRepaints(): { repaintedSince: () => string[] } {
     if (original) Object.defineProperty(HTMLCanvasElement.prototype, "getContext", original);
   });
   return {
-    repaintedSince: () => [...new Set(painted.splice(0))].sort(),
+    // A canvas repainted is one drawn on: every repaint clears or fills.
+    repaintedSince: () => {
+      const names = new Set<string>();
+      for (const c of canvases) {
+        if (c.calls.length > c.seen && c.canvas.dataset.testid !== undefined) names.add(c.canvas.dataset.testid);
+        c.seen = c.calls.length;
+      }
+      return [...names].sort();
+    },
   };
 }
 

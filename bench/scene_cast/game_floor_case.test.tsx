@@ -1,0 +1,86 @@
+import { act, render } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { testPlatform } from "../../app/test/test_platform";
+import { Floor02Room } from "../../app/src/theme/bullpen/game_floor/floor02_screen";
+import { floor02DoorTickMs } from "../../app/src/theme/bullpen/game_floor/floor02_sliding_door_stage";
+import { createScenePictures, ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
+import type { GameFloorDraw } from "./game_floor_case";
+import { gameFloorBaselineDraws } from "./game_floor_case";
+import type { PlacedDraw, Rect } from "./placed_draws";
+import { EveryPictureDecoder, placedDraws, placedSprite, recordRepaints } from "./placed_draws";
+
+const room = (pictures: ReturnType<typeof createScenePictures>, frame: number) => (
+  <ScenePicturesProvider value={pictures}>
+    <Floor02Room frame={frame} enteredAt={0} animationsDisabled={false} missionActive={false} roomAsset="assets/bullpen/floor02/game_floor_room_v17.png" face="operations" />
+  </ScenePicturesProvider>
+);
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const rounded = (r: Rect): Rect => r.map((v) => Math.round(v * 1000) / 1000) as unknown as Rect;
+
+/** The room's sprites read as their pictures at their boxes; the rest as placed. */
+function placedRoom(root: HTMLElement): PlacedDraw[] {
+  return placedDraws(root, (e) => {
+    const key = e.dataset.testid ?? "";
+    const channel = /^floor-2-(violet|red)-group$/.exec(key);
+    if (channel) return [placedSprite(channel[1]!, e.querySelector<HTMLElement>(`[data-testid='floor02-agent-${channel[1]}-position']`)!, root)];
+    const specialist = /^specialist-(\w+)-mirrored-work$/.exec(key);
+    if (specialist) return [placedSprite(specialist[1]!, e.querySelector<HTMLElement>(`[data-testid='specialist-${specialist[1]}-position']`)!, root)];
+    return undefined;
+  });
+}
+
+/** The baseline's draws as the room places them: agents without their source regions, painters by box. */
+function asPlaced(draws: readonly GameFloorDraw[]): PlacedDraw[] {
+  return draws.map((d): PlacedDraw => {
+    if (d.kind === "painter") return { kind: "painter", name: d.name, rect: [d.box.left, d.box.top, d.box.right, d.box.bottom] };
+    if (d.kind === "agent") return { kind: "agent", id: d.id, path: d.path, rect: d.rect, mirroredAt: d.mirroredAt };
+    return d;
+  });
+}
+
+const round = (draws: readonly PlacedDraw[]) => draws.map((d) => (d.kind === "agent" ? { ...d, rect: rounded(d.rect), mirroredAt: d.mirroredAt === null ? null : Math.round(d.mirroredAt * 1000) / 1000 } : d));
+
+describe("the game floor's baseline", () => {
+  const repaints = recordRepaints();
+
+  it("draws the room stack's plates, door, layer canvases and agents in its order, repainting what the room repaints", async () => {
+    const pictures = createScenePictures(new EveryPictureDecoder(), (path) => `/${path}`);
+    // Agents walking in, working at the table and the cart, and walking off; the cat passing; the
+    // door, on its own clock, shut and open.
+    const checked = new Map([[0, 0], [40, 20], [90, 27], [150, 40], [240, 55], [330, 70], [420, 88]]);
+    const last = Math.max(...checked.keys());
+    const { container, rerender } = render(room(pictures, 0));
+    const root = container.firstElementChild as HTMLElement;
+    const doorStage = () => Number(root.querySelector<HTMLElement>("[data-testid='floor02-door-stage']")!.dataset.frame);
+    // The first frame paints every canvas, and the table and cart again once their sheets load.
+    await settle();
+    let keys = new Map(gameFloorBaselineDraws(0, 0).flatMap((d) => (d.kind === "painter" ? [[d.name, d.key] as const] : [])));
+    repaints.repaintedSince();
+    const doors = new Set<boolean>();
+    const cats = new Set<boolean>();
+    for (let frame = 0; frame <= last; frame++) {
+      const door = checked.get(frame);
+      if (door !== undefined && door !== doorStage()) await act(() => testPlatform().clock.advance((door - doorStage()) * floor02DoorTickMs));
+      if (frame > 0) rerender(room(pictures, frame));
+      const draws = gameFloorBaselineDraws(frame, doorStage());
+      // The layer canvases repaint on the frames their keys change; the monitor wall repaints its
+      // own parts (the baseline runs the same wall).
+      const painters = draws.filter((d) => d.kind === "painter" && d.name !== "game-monitors-canvas");
+      const names = new Set(painters.map((d) => (d.kind === "painter" ? d.name : "")));
+      const repainted = painters.flatMap((d) => (d.kind === "painter" && keys.get(d.name) !== d.key ? [d.name] : []));
+      keys = new Map(painters.map((d) => (d.kind === "painter" ? [d.name, d.key] : ["", ""])));
+      if (frame > 0) expect(repaints.repaintedSince().filter((n) => names.has(n)), `frame ${frame}`).toEqual(repainted.sort());
+      if (door === undefined) continue;
+      expect(doorStage()).toBe(door);
+      await settle();
+      doors.add(draws.some((d) => d.kind === "plate" && d.path.endsWith("door_frame_v1.png")));
+      cats.add(draws.some((d) => d.kind === "plate" && d.path.includes("/cat_")));
+      expect(round(placedRoom(root)), `frame ${frame}`).toEqual(round(asPlaced(draws)));
+    }
+    expect([[...doors].sort(), [...cats].sort()]).toEqual([
+      [false, true],
+      [false, true],
+    ]);
+  });
+});
