@@ -2,7 +2,8 @@
 // mounted alone with its frames given, one room frame per animation frame, against a plain loop that
 // draws the same frame's plates, painter canvases, agents and cat in stacking order with drawImage.
 // "lounge" and "operation" hold the settled room over the 288-frame interaction cycle; "shift" runs
-// the mode shift to the operation room (frames 0..24) and back (24..0), over and over.
+// the mode shift to the operation room (frames 0..24) and back (24..0), over and over. The loop's
+// frame is `bullpenBaselineDraws`.
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
 import { assetUrl } from "../../app/src/intro/intro_art";
@@ -138,85 +139,114 @@ function itemsAt(p: BullpenV3ViewportProps, samples: ReturnType<typeof bullpenV3
   return out;
 }
 
+/** The painters' canvases by the name the viewport gives them. */
+export const bullpenPainterNames = {
+  ambient: "bullpen-v3-ambient-paint",
+  terminal: "bullpen-v3-paint-terminal-activity",
+  console: "bullpen-v3-paint-command-activity",
+  sceneResponse: "bullpen-v3-paint-scene-response",
+} as const;
+
+/**
+ * What the baseline draws at a frame, bottom to top: a plate over its rectangle (the command rig's
+ * moved and clipped), a painter's canvas over its box (repainted when its key changes, as the
+ * viewport's is), or a picture of an agent or the cat at its box.
+ */
+export type BullpenDraw =
+  | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect; readonly clip?: Rect }
+  | { readonly kind: "painter"; readonly name: string; readonly painter: keyof typeof bullpenV3PainterRects; readonly rect: Rect; readonly key: string }
+  | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly rect: Rect; readonly mirroredAt: number | null };
+
+/** The baseline's frame of a bullpen case. */
+export function bullpenBaselineDraws(which: BullpenCase, frame: number): BullpenDraw[] {
+  const p = bullpenInputs(which, frame);
+  const samples = bullpenV3ViewportSamples(p, false);
+  const activity = JSON.stringify(samples.activity);
+  return itemsAt(p, samples).flatMap((item): BullpenDraw[] => {
+    if (item.kind === "plate") return [{ kind: "plate", path: item.path, opacity: 1, rect: item.rect, ...(item.clip ? { clip: item.clip } : {}) }];
+    if (item.kind === "painter") {
+      const r = bullpenV3PainterRects[item.name];
+      // The scene's response paints from the activity alone; the others from the frame as well.
+      const key = item.name === "sceneResponse" ? activity : `${p.ambientFrame} ${activity}`;
+      return [{ kind: "painter", name: bullpenPainterNames[item.name], painter: item.name, rect: [r.left, r.top + item.dy, r.right, r.bottom + item.dy], key }];
+    }
+    if (item.kind === "agent") {
+      const sample = samples.agents.get(item.id)!;
+      const plan = bullpenV3AgentLayerPlan(sample, 0);
+      const footX = plan.boxLeft + plan.marginLeft;
+      const footY = plan.boxTop + plan.marginTop;
+      const picture = plan.spec ?? plan.art;
+      const left = footX - picture.anchorX;
+      const mirroredAt = plan.spec === null && sample.mirrored ? footX : null;
+      return [{ kind: "agent", id: item.id, path: plan.spec?.assetPath ?? plan.art.idlePath, rect: [left, footY - picture.size.height, left + picture.size.width, footY], mirroredAt }];
+    }
+    const cat = samples.cat;
+    if (!bullpenV3CatShown(cat, item.band, item.band === "foreground" || p.shift.frame === 0)) return [];
+    const box = bullpenV3CatBox(cat);
+    return [{ kind: "plate", path: cat.assetPath ?? bullpenV3DefaultCatPicture, opacity: 1, rect: [box.left, box.top, box.right, box.bottom] }];
+  });
+}
+
 function loadImage(path: string): Promise<HTMLImageElement | null> {
   const image = new Image();
   image.src = assetUrl(path);
   return image.decode().then(() => image, () => null);
 }
 
-/** A painter's canvas over its rectangle, repainted only when its frame or activity changed. */
+/** A painter's canvas over its rectangle, repainted only when its key changed. */
 function painterCanvas(name: keyof typeof bullpenV3PainterRects) {
   const r = bullpenV3PainterRects[name];
   const canvas = document.createElement("canvas");
   canvas.width = r.right - r.left;
   canvas.height = r.bottom - r.top;
   const ctx = canvas.getContext("2d")!;
-  let last: { frame: number; activity: BullpenV3SceneActivitySample } | null = null;
-  return (frame: number, activity: BullpenV3SceneActivitySample): HTMLCanvasElement => {
-    if (last && last.frame === frame && last.activity.equals(activity)) return canvas;
+  let last: string | null = null;
+  return (key: string, frame: number, activity: BullpenV3SceneActivitySample): HTMLCanvasElement => {
+    if (last === key) return canvas;
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     const pen = scenePenAt(ctx, r.left, r.top);
     if (name === "ambient") paintBullpenV3Ambient(pen, frame, activity);
     else if (name === "terminal") paintBullpenV3Terminal(pen, frame, activity);
     else if (name === "console") paintBullpenV3CommandConsole(pen, frame, activity);
     else paintBullpenV3SceneResponse(pen, activity);
-    last = { frame, activity };
+    last = key;
     return canvas;
   };
 }
 
 /** The baseline's frame drawer for a bullpen case. */
 export async function bullpenBaseline(ctx: CanvasRenderingContext2D, transform: () => void, which: BullpenCase, frames: number): Promise<(frame: number) => void> {
-  const framesOf = (frame: number) => {
-    const p = bullpenInputs(which, frame);
-    const samples = bullpenV3ViewportSamples(p, false);
-    return { p, samples, items: itemsAt(p, samples) };
-  };
-  const want = new Set<string>([bullpenV3DefaultCatPicture]);
-  for (let frame = 0; frame < frames; frame++) {
-    const { samples, items } = framesOf(frame);
-    for (const item of items) if (item.kind === "plate") want.add(item.path);
-    for (const s of samples.agents.values()) {
-      const plan = bullpenV3AgentLayerPlan(s, 0);
-      want.add(plan.spec?.assetPath ?? plan.art.idlePath);
-    }
-    if (samples.cat.assetPath) want.add(samples.cat.assetPath);
-  }
+  const want = new Set<string>();
+  for (let frame = 0; frame < frames; frame++) for (const d of bullpenBaselineDraws(which, frame)) if (d.kind !== "painter") want.add(d.path);
   const images = new Map<string, HTMLImageElement | null>();
   await Promise.all([...want].map(async (path) => images.set(path, await loadImage(path))));
   const painters = { ambient: painterCanvas("ambient"), terminal: painterCanvas("terminal"), console: painterCanvas("console"), sceneResponse: painterCanvas("sceneResponse") };
   return (frame) => {
-    const { p, samples, items } = framesOf(frame);
+    const p = bullpenInputs(which, frame);
+    const activity = bullpenV3ViewportSamples(p, false).activity;
     transform();
     ctx.clearRect(0, 0, 941, 1672);
-    for (const item of items) {
-      if (item.kind === "plate") {
-        const image = images.get(item.path);
-        if (!image) continue;
-        if (item.clip) {
-          ctx.save();
+    for (const d of bullpenBaselineDraws(which, frame)) {
+      if (d.kind === "painter") {
+        ctx.drawImage(painters[d.painter](d.key, p.ambientFrame, activity), d.rect[0], d.rect[1]);
+        continue;
+      }
+      const image = images.get(d.path);
+      if (!image) continue;
+      const [l, t, r, b] = d.rect;
+      const clip = d.kind === "plate" ? d.clip : undefined;
+      const mirroredAt = d.kind === "agent" ? d.mirroredAt : null;
+      if (clip || mirroredAt !== null) {
+        ctx.save();
+        if (clip) {
           ctx.beginPath();
-          ctx.rect(item.clip[0], item.clip[1], item.clip[2] - item.clip[0], item.clip[3] - item.clip[1]);
+          ctx.rect(clip[0], clip[1], clip[2] - clip[0], clip[3] - clip[1]);
           ctx.clip();
         }
-        ctx.drawImage(image, item.rect[0], item.rect[1], item.rect[2] - item.rect[0], item.rect[3] - item.rect[1]);
-        if (item.clip) ctx.restore();
-      } else if (item.kind === "painter") {
-        const r = bullpenV3PainterRects[item.name];
-        ctx.drawImage(painters[item.name](p.ambientFrame, samples.activity), r.left, r.top + item.dy);
-      } else if (item.kind === "agent") {
-        const plan = bullpenV3AgentLayerPlan(samples.agents.get(item.id)!, 0);
-        const footX = plan.boxLeft + plan.marginLeft;
-        const footY = plan.boxTop + plan.marginTop;
-        const picture = plan.spec ?? plan.art;
-        const image = images.get(plan.spec?.assetPath ?? plan.art.idlePath);
-        if (image) ctx.drawImage(image, footX - picture.anchorX, footY - picture.size.height, picture.size.width, picture.size.height);
-      } else {
-        const cat = samples.cat;
-        const box = bullpenV3CatBox(cat);
-        const image = images.get(cat.assetPath ?? bullpenV3DefaultCatPicture);
-        if (image && bullpenV3CatShown(cat, item.band, item.band === "foreground" || p.shift.frame === 0)) ctx.drawImage(image, box.left, box.top, box.right - box.left, box.bottom - box.top);
+        if (mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * mirroredAt, 0);
       }
+      ctx.drawImage(image, l, t, r - l, b - t);
+      if (clip || mirroredAt !== null) ctx.restore();
     }
   };
 }

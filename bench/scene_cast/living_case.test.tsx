@@ -6,7 +6,7 @@ import { createScenePictures, ScenePicturesProvider } from "../../app/src/theme/
 import type { LivingDraw } from "./living_case";
 import { livingBaselineDraws, livingInputs } from "./living_case";
 import type { PlacedDraw, Rect } from "./placed_draws";
-import { EveryPictureDecoder, mirrorAxis, netAxis, placedDraws, placedRect, placedSprite, recordRepaints } from "./placed_draws";
+import { EveryPictureDecoder, mirrorAxis, placedAgentLayer, placedDraws, placedSprite, recordRepaints } from "./placed_draws";
 
 const scene = (pictures: ReturnType<typeof createScenePictures>, design: FloorLivingDesign, frame: number) => (
   <ScenePicturesProvider value={pictures}>
@@ -33,16 +33,7 @@ function placedCast(root: HTMLElement): (AgentDraw | { kind: "other"; key: strin
       const placed = layer.querySelector<HTMLElement>(`[data-testid$='-motion'] [data-testid='bullpen-v3-named-agent-${id}']`)!;
       out.push(placedSprite(id, placed, root) as AgentDraw);
     } else if (generic) {
-      const id = generic[1]!;
-      const outer = mirrorAxis(layer, root);
-      const action = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-sprite'][data-shown='true']`);
-      if (action) out.push({ kind: "agent", id, path: action.dataset.art!, rect: placedRect(action, root), mirroredAt: outer });
-      else {
-        const whole = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-whole']`)!;
-        const facing = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-${id}-walk-facing']`)!;
-        const path = whole.querySelector<HTMLElement>("[data-art]")!.dataset.art!;
-        out.push({ kind: "agent", id, path, rect: placedRect(whole, root), mirroredAt: netAxis([outer, mirrorAxis(facing, root)]) });
-      }
+      out.push(...(placedAgentLayer(generic[1]!, layer, root, mirrorAxis(layer, root)) as AgentDraw[]));
     } else out.push({ kind: "other", key });
   }
   return out;

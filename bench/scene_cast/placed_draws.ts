@@ -12,7 +12,7 @@ export type Rect = readonly [number, number, number, number];
  * it (scene pixels); a sprite's picture may be flipped about a vertical line.
  */
 export type PlacedDraw =
-  | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect }
+  | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect; readonly clip?: Rect }
   | { readonly kind: "painter"; readonly name: string; readonly rect: Rect }
   | { readonly kind: "fill"; readonly colour: string; readonly rect: Rect }
   | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly rect: Rect; readonly mirroredAt: number | null };
@@ -159,4 +159,21 @@ export class EveryPictureDecoder extends FakePictureDecoder {
     this.picture(url, new PixelBuffer(1, 1));
     return super.decode(url);
   }
+}
+
+/**
+ * A generic agent's layer under `element`: its shown action picture at its own size, or its idle
+ * picture (whole or cut into the walking rig, at one box) flipped with the layer's facing, and
+ * flipped again about `outerAxis` when a layer above mirrors it. A hidden layer draws nothing.
+ */
+export function placedAgentLayer(id: string, element: HTMLElement, root: Element, outerAxis: number | null = null): PlacedDraw[] {
+  const layer = element.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-layer']`);
+  if (!layer) return [];
+  for (let e: HTMLElement | null = layer; e && e !== root; e = e.parentElement) if (e.style.visibility === "hidden") return [];
+  const action = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-sprite'][data-shown='true']`);
+  if (action) return [{ kind: "agent", id, path: action.dataset.art!, rect: placedRect(action, root), mirroredAt: outerAxis }];
+  const whole = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-whole']`)!;
+  const facing = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-${id}-walk-facing']`)!;
+  const path = whole.querySelector<HTMLElement>("[data-art]")!.dataset.art!;
+  return [{ kind: "agent", id, path, rect: placedRect(whole, root), mirroredAt: netAxis([outerAxis, mirrorAxis(facing, root)]) }];
 }

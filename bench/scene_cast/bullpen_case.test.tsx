@@ -1,0 +1,77 @@
+import { act, render } from "@testing-library/react";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installFixedWidthResizeObserver } from "../../app/src/theme/fixed_width_resize_observer";
+import { createScenePictures, ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
+import { BullpenV3Viewport } from "../../app/src/theme/bullpen/viewport/bullpen_v3_viewport";
+import type { BullpenCase, BullpenDraw } from "./bullpen_case";
+import { bullpenBaselineDraws, bullpenInputs } from "./bullpen_case";
+import type { PlacedDraw, Rect } from "./placed_draws";
+import { EveryPictureDecoder, placedAgentLayer, placedDraws, placedRect, recordRepaints, translation } from "./placed_draws";
+
+const viewport = (pictures: ReturnType<typeof createScenePictures>, which: BullpenCase, frame: number) => (
+  <ScenePicturesProvider value={pictures}>
+    <BullpenV3Viewport {...bullpenInputs(which, frame)} />
+  </ScenePicturesProvider>
+);
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const shifted = (r: Rect, dy: number): Rect => [r[0], r[1] + dy, r[2], r[3] + dy];
+
+/** The viewport's layer stack read as drawn: moved layers at their offsets, agents and the cat at their boxes. */
+function placedStack(root: HTMLElement): PlacedDraw[] {
+  return placedDraws(root, (e) => {
+    const key = e.dataset.testid ?? "";
+    if (e.tagName === "BUTTON") return null;
+    const agent = /^bullpen-v3-character-(\w+)$/.exec(key);
+    if (agent) return placedAgentLayer(agent[1]!, e, root);
+    if (key === "bullpen-v3-layer-command-rig" || key === "bullpen-v3-layer-command-activity") {
+      // A moved layer: its content translated by the shift's offset, clipped to the layer's box.
+      const inner = e.firstElementChild as HTMLElement;
+      const dy = translation(inner)[1];
+      const clip = placedRect(e, root);
+      return placedDraws(inner, () => undefined).map((d): PlacedDraw => {
+        if (d.kind === "plate") return { ...d, rect: shifted(d.rect, dy), clip };
+        if (d.kind === "painter") return { ...d, rect: shifted([d.rect[0] + clip[0] + px(inner.style.left), d.rect[1] + clip[1] + px(inner.style.top), d.rect[2] + clip[0] + px(inner.style.left), d.rect[3] + clip[1] + px(inner.style.top)], dy) };
+        return d;
+      });
+    }
+    return undefined;
+  });
+}
+const px = (v: string) => (v === "" ? 0 : Number.parseFloat(v));
+
+function asPlaced(draws: readonly BullpenDraw[]): PlacedDraw[] {
+  return draws.map((d): PlacedDraw => (d.kind === "painter" ? { kind: "painter", name: d.name, rect: d.rect } : d));
+}
+
+describe("the bullpen viewport's baseline", () => {
+  const repaints = recordRepaints();
+  let restore = () => {};
+  beforeAll(() => void (restore = installFixedWidthResizeObserver(941, 1672)));
+  afterAll(() => restore());
+
+  // The settled rooms over their interaction cycle (agents walking, at work, the cat passing), and the
+  // shift to the operation room and back.
+  it.each([
+    ["lounge", [0, 36, 75, 120, 180, 250]],
+    ["operation", [0, 40, 100, 160, 260]],
+    ["shift", [0, 8, 13, 16, 24, 30, 40, 49]],
+  ] as const)("in the %s case draws the stack's plates, painters, agents and cat in its order, repainting what it repaints", async (which, checked) => {
+    const pictures = createScenePictures(new EveryPictureDecoder(), (path) => `/${path}`);
+    const { container, rerender } = render(viewport(pictures, which, 0));
+    const root = () => container.querySelector<HTMLElement>("[data-testid='bullpen-v3-scene-stack']")!;
+    let keys = new Map<string, string>();
+    for (let frame = 0; frame <= Math.max(...checked); frame++) {
+      if (frame > 0) rerender(viewport(pictures, which, frame));
+      const draws = bullpenBaselineDraws(which, frame);
+      const painters = draws.flatMap((d) => (d.kind === "painter" ? [d] : []));
+      const names = new Set(painters.map((d) => d.name));
+      const repainted = painters.filter((d) => keys.get(d.name) !== d.key).map((d) => d.name);
+      keys = new Map(painters.map((d) => [d.name, d.key]));
+      expect(repaints.repaintedSince().filter((n) => names.has(n)), `frame ${frame}`).toEqual(repainted.sort());
+      if (!(checked as readonly number[]).includes(frame)) continue;
+      await settle();
+      expect(placedStack(root()), `frame ${frame}`).toEqual(asPlaced(draws));
+    }
+  });
+});
