@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { FloorLivingScene } from "../../app/src/theme/bullpen/living/floor_living_scene";
 import type { FloorLivingDesign } from "../../app/src/theme/bullpen/living/floor_living_scene_values";
 import { createScenePictures, ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
-import type { LivingDraw } from "./living_case";
 import { livingBaselineDraws, livingInputs } from "./living_case";
 import type { PlacedDraw, Rect } from "./placed_draws";
 import { EveryPictureDecoder, mirrorAxis, placedAgentLayer, placedDraws, placedSprite, recordRepaints } from "./placed_draws";
@@ -14,14 +13,13 @@ const scene = (pictures: ReturnType<typeof createScenePictures>, design: FloorLi
   </ScenePicturesProvider>
 );
 
-type AgentDraw = Extract<LivingDraw, { kind: "agent" }>;
 
 /**
  * The cast's layers as the scene stacks them: a named agent's walking sprite or a generic agent's
  * shown picture, with its box and flip; every other character layer by its key.
  */
-function placedCast(root: HTMLElement): (AgentDraw | { kind: "other"; key: string })[] {
-  const out: (AgentDraw | { kind: "other"; key: string })[] = [];
+function placedCast(root: HTMLElement): (PlacedDraw | { kind: "other"; key: string })[] {
+  const out: (PlacedDraw | { kind: "other"; key: string })[] = [];
   const contact = [...root.children].findIndex((e) => (e as HTMLElement).dataset.testid?.endsWith("-contact"));
   for (const layer of [...root.children].slice(contact + 1) as HTMLElement[]) {
     const key = layer.dataset.testid ?? "";
@@ -31,16 +29,21 @@ function placedCast(root: HTMLElement): (AgentDraw | { kind: "other"; key: strin
       const id = named[1]!;
       expect(layer.dataset.posed, id).toBe("false");
       const placed = layer.querySelector<HTMLElement>(`[data-testid$='-motion'] [data-testid='bullpen-v3-named-agent-${id}']`)!;
-      out.push(placedSprite(id, placed, root) as AgentDraw);
+      out.push(placedSprite(id, placed, root));
     } else if (generic) {
-      out.push(...(placedAgentLayer(generic[1]!, layer, root, mirrorAxis(layer, root)) as AgentDraw[]));
-    } else out.push({ kind: "other", key });
+      out.push(...placedAgentLayer(generic[1]!, layer, root, mirrorAxis(layer, root)));
+    } else if (/^specialist-(\w+)-mirrored-work$/.test(key)) {
+      const id = /^specialist-(\w+)-mirrored-work$/.exec(key)![1]!;
+      out.push(placedSprite(id, layer.querySelector<HTMLElement>(`[data-testid='specialist-${id}-position']`)!, root));
+    } else if (/^floor-\d-cat$/.test(key)) out.push(...placedDraws(layer));
+    else out.push({ kind: "other", key });
   }
   return out;
 }
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const round = (r: Rect): Rect => r.map((v) => Math.round(v * 1000) / 1000) as unknown as Rect;
+const rounded = (d: PlacedDraw): PlacedDraw => (d.kind === "agent" ? { ...d, rect: round(d.rect), mirroredAt: d.mirroredAt === null ? null : Math.round(d.mirroredAt * 1000) / 1000 } : d);
 
 describe("the living rooms' baseline", () => {
   const repaints = recordRepaints();
@@ -71,10 +74,12 @@ describe("the living rooms' baseline", () => {
       // The desks (their cuts and small painters) are not drawn by the baseline.
       const desk = (e: HTMLElement) => /^floor-\d-(signal-desk|analysis-desk|console-cleanup|test-bench|archive-desk)$/.test(e.dataset.testid ?? "");
       const layers = placedDraws(root, (e) => (characters(e) || desk(e) ? null : undefined));
-      const drawn = draws.flatMap((d): PlacedDraw[] => (d.kind === "plate" ? [d] : d.kind === "painter" ? [{ kind: d.kind, name: d.name, rect: [d.box.left, d.box.top, d.box.right, d.box.bottom] }] : []));
+      // The cast follows the scene's last painter.
+      const castStart = draws.findLastIndex((d) => d.kind === "painter") + 1;
+      const drawn = draws.slice(0, castStart).map((d): PlacedDraw => (d.kind === "painter" ? { kind: d.kind, name: d.name, rect: [d.box.left, d.box.top, d.box.right, d.box.bottom] } : (d as PlacedDraw)));
       expect(layers, `frame ${frame}`).toEqual(drawn);
-      const cast = placedCast(root).flatMap((d) => (d.kind === "agent" ? [{ ...d, rect: round(d.rect) }] : []));
-      expect(cast, `frame ${frame}`).toEqual(draws.flatMap((d) => (d.kind === "agent" ? [{ ...d, rect: round(d.rect) }] : [])));
+      const cast = placedCast(root).flatMap((d) => (d.kind === "other" ? [] : [rounded(d)]));
+      expect(cast, `frame ${frame}`).toEqual(draws.slice(castStart).map((d) => rounded(d.kind === "agent" ? { kind: "agent", id: d.id, path: d.path, rect: d.rect, mirroredAt: d.mirroredAt } : (d as PlacedDraw))));
     }
     expect([...doors].sort()).toEqual([false, true]);
   });

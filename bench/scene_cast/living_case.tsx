@@ -32,7 +32,10 @@ import type { ScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
 import { ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
 import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
 import { bullpenV3AgentLayerPlan } from "../../app/src/theme/bullpen/sprites/bullpen_v3_agent_layer_plan";
+import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
 import { mirrorsWalk } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
+import { bullpenV3CatBox, bullpenV3DefaultCatPicture } from "../../app/src/theme/bullpen/sprites/bullpen_v3_named_agent_layers";
+import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
 import { bullpenV3NamedAgentPlacements, floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -77,7 +80,7 @@ const whole: Rect = [0, 0, 941, 1672];
 export type LivingDraw =
   | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect }
   | { readonly kind: "painter"; readonly name: string; readonly box: SceneRect; readonly key: string; readonly paint: (ctx: CanvasRenderingContext2D) => void }
-  | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly rect: Rect; readonly mirroredAt: number | null };
+  | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly source?: Rect; readonly rect: Rect; readonly mirroredAt: number | null };
 
 const monitorWalls = [
   { design: 3, name: "signal-monitors", box: roomMonitorBoxes.signal, paint: paintSignalMonitors },
@@ -151,7 +154,7 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
   }
   for (const wall of monitorWalls) if (wall.design === design) painter(`${wall.name}-canvas`, wall.box, String(frame), (pen) => wall.paint(pen, frame));
   for (const entry of planFloorLivingCast(inputs, false).entries) {
-    const { x, y } = entry.kind === "generic" || entry.kind === "named" ? entry.actor.position : { x: 0, y: 0 };
+    const { x, y } = entry.kind === "cat" || entry.kind === "desk" ? { x: 0, y: 0 } : entry.actor.position;
     if (entry.kind === "named") {
       // The walking sprite: its idle picture (the back one while it faces away), flipped about the
       // foot line while it walks across the room.
@@ -160,6 +163,25 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
       const left = x - picture.anchorX;
       const rect: Rect = [left, y - picture.height, left + picture.width, y];
       out.push({ kind: "agent", id: entry.id, path: picture.path, rect, mirroredAt: mirrorsWalk(entry.id, entry.actor) ? x : null });
+    } else if (entry.kind === "specialist") {
+      // A specialist's sheet region at its box, mirrored about its feet at a mirrored station.
+      const actor = entry.actor;
+      const artwork = (specialistShowsBack(actor) ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get(actor.station.agentId);
+      if (!artwork) continue;
+      const walking = actor.phase === "approach" || actor.phase === "depart";
+      const src = artwork.region.sourceRect;
+      const left = x - artwork.anchorX;
+      out.push({
+        kind: "agent",
+        id: actor.station.agentId,
+        path: artwork.region.assetPath,
+        source: [src.left, src.top, src.right, src.bottom],
+        rect: [left, y - artwork.size.height, left + artwork.size.width, y],
+        mirroredAt: actor.station.mirroredWork && !walking ? x : mirrorsWalk(actor.station.agentId, actor) ? x : null,
+      });
+    } else if (entry.kind === "cat") {
+      const box = bullpenV3CatBox(entry.cat);
+      out.push({ kind: "plate", path: entry.cat.assetPath ?? bullpenV3DefaultCatPicture, opacity: 1, rect: [box.left, box.top, box.right, box.bottom] });
     } else if (entry.kind === "generic") {
       // The layer's picture: the action picture at its own size, or the idle one (mirrored with the
       // sample); the whole layer mirrored about the feet at a mirrored station.
@@ -226,7 +248,8 @@ export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: (
         const [l, t, r, b] = draw.rect;
         ctx.save();
         if (draw.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * draw.mirroredAt, 0);
-        ctx.drawImage(image, l, t, r - l, b - t);
+        if (draw.source) ctx.drawImage(image, draw.source[0], draw.source[1], draw.source[2] - draw.source[0], draw.source[3] - draw.source[1], l, t, r - l, b - t);
+        else ctx.drawImage(image, l, t, r - l, b - t);
         ctx.restore();
       }
     }
