@@ -10,7 +10,7 @@ import { assetUrl } from "../../app/src/intro/intro_art";
 import { mod } from "../../app/src/core/int_math";
 import type { BullpenV3SceneMode } from "../../app/src/theme/bullpen_v3_controller";
 import type { BullpenV3AgentId } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";
-import type { BullpenV3SceneActivitySample } from "../../app/src/theme/bullpen/choreography/bullpen_v3_scene_activity";
+import type { BullpenV3AgentBehaviorSample } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_behavior_sample";
 import {
   bullpenV3PainterRects,
   paintBullpenV3Ambient,
@@ -22,7 +22,8 @@ import {
 import type { ScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
 import { ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
 import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
-import { bullpenV3AgentLayerPlan } from "../../app/src/theme/bullpen/sprites/bullpen_v3_agent_layer_plan";
+import { PixelPen } from "../../app/src/theme/bullpen/pixel_pen";
+import { bullpenV3AgentLayerPlan, bullpenV3ShadowSpread, bullpenV3ShadowWidth, paintBullpenV3GroundShadow } from "../../app/src/theme/bullpen/sprites/bullpen_v3_agent_layer_plan";
 import { bullpenV3CatBox, bullpenV3CatShown, bullpenV3DefaultCatPicture } from "../../app/src/theme/bullpen/sprites/bullpen_v3_named_agent_layers";
 import { BullpenV3ModeShiftSample, bullpenV3ModeShiftFrames } from "../../app/src/theme/bullpen/viewport/bullpen_v3_mode_shift_sample";
 import type { BullpenV3ViewportProps } from "../../app/src/theme/bullpen/viewport/bullpen_v3_viewport";
@@ -154,8 +155,36 @@ export const bullpenPainterNames = {
  */
 export type BullpenDraw =
   | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect; readonly clip?: Rect }
-  | { readonly kind: "painter"; readonly name: string; readonly painter: keyof typeof bullpenV3PainterRects; readonly rect: Rect; readonly key: string }
+  | { readonly kind: "painter"; readonly name: string; readonly rect: Rect; readonly key: string; readonly paint: (ctx: CanvasRenderingContext2D) => void }
   | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly rect: Rect; readonly mirroredAt: number | null };
+
+/**
+ * A generic agent's layer as the baseline draws it: its ground shadow's canvas (repainted on a new
+ * sample), then its action picture at its own size or its idle picture, flipped with its facing.
+ */
+export function genericAgentDraws(sample: BullpenV3AgentBehaviorSample, breath: number, outerAxis: number | null = null): BullpenDraw[] {
+  const plan = bullpenV3AgentLayerPlan(sample, breath);
+  const footX = plan.boxLeft + plan.marginLeft;
+  const footY = plan.boxTop + plan.marginTop;
+  const out: BullpenDraw[] = [];
+  if (plan.shadow) {
+    const width = bullpenV3ShadowWidth(sample);
+    const pad = Math.floor(width / 2) + 6;
+    out.push({
+      kind: "painter",
+      name: `bullpen-v3-agent-${sample.id}-shadow`,
+      rect: [footX - pad, footY, footX + pad, footY + 9],
+      key: JSON.stringify(sample),
+      paint: (ctx) => paintBullpenV3GroundShadow(new PixelPen(ctx), { x: pad, y: 0 }, width, bullpenV3ShadowSpread(sample)),
+    });
+  }
+  const picture = plan.spec ?? plan.art;
+  const left = footX - picture.anchorX;
+  const flips = [outerAxis, plan.spec === null && sample.mirrored ? footX : null].filter((a) => a !== null);
+  const mirroredAt = flips.length === 1 ? flips[0]! : flips.length === 2 && flips[0] !== flips[1] ? Number.NaN : null;
+  out.push({ kind: "agent", id: sample.id, path: plan.spec?.assetPath ?? plan.art.idlePath, rect: [left, footY - picture.size.height, left + picture.size.width, footY], mirroredAt });
+  return out;
+}
 
 /** The baseline's frame of a bullpen case. */
 export function bullpenBaselineDraws(which: BullpenCase, frame: number): BullpenDraw[] {
@@ -168,17 +197,18 @@ export function bullpenBaselineDraws(which: BullpenCase, frame: number): Bullpen
       const r = bullpenV3PainterRects[item.name];
       // The scene's response paints from the activity alone; the others from the frame as well.
       const key = item.name === "sceneResponse" ? activity : `${p.ambientFrame} ${activity}`;
-      return [{ kind: "painter", name: bullpenPainterNames[item.name], painter: item.name, rect: [r.left, r.top + item.dy, r.right, r.bottom + item.dy], key }];
+      const name = item.name;
+      const paint = (ctx: CanvasRenderingContext2D) => {
+        const pen = scenePenAt(ctx, r.left, r.top);
+        if (name === "ambient") paintBullpenV3Ambient(pen, p.ambientFrame, samples.activity);
+        else if (name === "terminal") paintBullpenV3Terminal(pen, p.ambientFrame, samples.activity);
+        else if (name === "console") paintBullpenV3CommandConsole(pen, p.ambientFrame, samples.activity);
+        else paintBullpenV3SceneResponse(pen, samples.activity);
+      };
+      return [{ kind: "painter", name: bullpenPainterNames[name], rect: [r.left, r.top + item.dy, r.right, r.bottom + item.dy], key, paint }];
     }
     if (item.kind === "agent") {
-      const sample = samples.agents.get(item.id)!;
-      const plan = bullpenV3AgentLayerPlan(sample, 0);
-      const footX = plan.boxLeft + plan.marginLeft;
-      const footY = plan.boxTop + plan.marginTop;
-      const picture = plan.spec ?? plan.art;
-      const left = footX - picture.anchorX;
-      const mirroredAt = plan.spec === null && sample.mirrored ? footX : null;
-      return [{ kind: "agent", id: item.id, path: plan.spec?.assetPath ?? plan.art.idlePath, rect: [left, footY - picture.size.height, left + picture.size.width, footY], mirroredAt }];
+      return genericAgentDraws(samples.agents.get(item.id)!, 0);
     }
     const cat = samples.cat;
     if (!bullpenV3CatShown(cat, item.band, item.band === "foreground" || p.shift.frame === 0)) return [];
@@ -193,42 +223,37 @@ function loadImage(path: string): Promise<HTMLImageElement | null> {
   return image.decode().then(() => image, () => null);
 }
 
-/** A painter's canvas over its rectangle, repainted only when its key changed. */
-function painterCanvas(name: keyof typeof bullpenV3PainterRects) {
-  const r = bullpenV3PainterRects[name];
-  const canvas = document.createElement("canvas");
-  canvas.width = r.right - r.left;
-  canvas.height = r.bottom - r.top;
-  const ctx = canvas.getContext("2d")!;
-  let last: string | null = null;
-  return (key: string, frame: number, activity: BullpenV3SceneActivitySample): HTMLCanvasElement => {
-    if (last === key) return canvas;
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    const pen = scenePenAt(ctx, r.left, r.top);
-    if (name === "ambient") paintBullpenV3Ambient(pen, frame, activity);
-    else if (name === "terminal") paintBullpenV3Terminal(pen, frame, activity);
-    else if (name === "console") paintBullpenV3CommandConsole(pen, frame, activity);
-    else paintBullpenV3SceneResponse(pen, activity);
-    last = key;
-    return canvas;
-  };
-}
-
 /** The baseline's frame drawer for a bullpen case. */
 export async function bullpenBaseline(ctx: CanvasRenderingContext2D, transform: () => void, which: BullpenCase, frames: number): Promise<(frame: number) => void> {
   const want = new Set<string>();
   for (let frame = 0; frame < frames; frame++) for (const d of bullpenBaselineDraws(which, frame)) if (d.kind !== "painter") want.add(d.path);
   const images = new Map<string, HTMLImageElement | null>();
   await Promise.all([...want].map(async (path) => images.set(path, await loadImage(path))));
-  const painters = { ambient: painterCanvas("ambient"), terminal: painterCanvas("terminal"), console: painterCanvas("console"), sceneResponse: painterCanvas("sceneResponse") };
+  const painters = new Map<string, { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; key: string | null }>();
   return (frame) => {
-    const p = bullpenInputs(which, frame);
-    const activity = bullpenV3ViewportSamples(p, false).activity;
     transform();
     ctx.clearRect(0, 0, 941, 1672);
     for (const d of bullpenBaselineDraws(which, frame)) {
       if (d.kind === "painter") {
-        ctx.drawImage(painters[d.painter](d.key, p.ambientFrame, activity), d.rect[0], d.rect[1]);
+        let painter = painters.get(d.name);
+        if (!painter) {
+          const canvas = document.createElement("canvas");
+          painter = { canvas, ctx: canvas.getContext("2d")!, key: null };
+          painters.set(d.name, painter);
+        }
+        // A painter's canvas is sized to its box (a shadow's widens with its agent's stride).
+        const [w, h] = [d.rect[2] - d.rect[0], d.rect[3] - d.rect[1]];
+        if (painter.canvas.width !== w || painter.canvas.height !== h) {
+          painter.canvas.width = w;
+          painter.canvas.height = h;
+          painter.key = null;
+        }
+        if (painter.key !== d.key) {
+          painter.ctx.clearRect(0, 0, painter.canvas.width, painter.canvas.height);
+          d.paint(painter.ctx);
+          painter.key = d.key;
+        }
+        ctx.drawImage(painter.canvas, d.rect[0], d.rect[1]);
         continue;
       }
       const image = images.get(d.path);

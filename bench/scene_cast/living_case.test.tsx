@@ -74,12 +74,17 @@ describe("the living rooms' baseline", () => {
       // The desks (their cuts and small painters) are not drawn by the baseline.
       const desk = (e: HTMLElement) => /^floor-\d-(signal-desk|analysis-desk|console-cleanup|test-bench|archive-desk)$/.test(e.dataset.testid ?? "");
       const layers = placedDraws(root, (e) => (characters(e) || desk(e) ? null : undefined));
-      // The cast follows the scene's last painter.
-      const castStart = draws.findLastIndex((d) => d.kind === "painter") + 1;
+      // The cast follows the monitor wall.
+      const castStart = draws.findIndex((d) => d.kind === "painter" && d.name.endsWith("-monitors-canvas")) + 1;
       const drawn = draws.slice(0, castStart).map((d): PlacedDraw => (d.kind === "painter" ? { kind: d.kind, name: d.name, rect: [d.box.left, d.box.top, d.box.right, d.box.bottom] } : (d as PlacedDraw)));
       expect(layers, `frame ${frame}`).toEqual(drawn);
       const cast = placedCast(root).flatMap((d) => (d.kind === "other" ? [] : [rounded(d)]));
-      expect(cast, `frame ${frame}`).toEqual(draws.slice(castStart).map((d) => rounded(d.kind === "agent" ? { kind: "agent", id: d.id, path: d.path, rect: d.rect, mirroredAt: d.mirroredAt } : (d as PlacedDraw))));
+      const castDraws = draws.slice(castStart).map((d): PlacedDraw => {
+        if (d.kind === "agent") return { kind: "agent", id: d.id, path: d.path, rect: d.rect, mirroredAt: d.mirroredAt };
+        if (d.kind === "painter") return { kind: "painter", name: d.name, rect: [d.box.left, d.box.top, d.box.right, d.box.bottom] };
+        return d;
+      });
+      expect(cast, `frame ${frame}`).toEqual(castDraws.map(rounded));
     }
     expect([...doors].sort()).toEqual([false, true]);
   });

@@ -31,12 +31,13 @@ import type { SceneRect } from "../../app/src/theme/bullpen/scene_rect";
 import type { ScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
 import { ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
 import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
-import { bullpenV3AgentLayerPlan } from "../../app/src/theme/bullpen/sprites/bullpen_v3_agent_layer_plan";
 import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
 import { mirrorsWalk } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
 import { bullpenV3CatBox, bullpenV3DefaultCatPicture } from "../../app/src/theme/bullpen/sprites/bullpen_v3_named_agent_layers";
 import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
 import { bullpenV3NamedAgentPlacements, floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
+
+import { genericAgentDraws } from "./bullpen_case";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -183,17 +184,12 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
       const box = bullpenV3CatBox(entry.cat);
       out.push({ kind: "plate", path: entry.cat.assetPath ?? bullpenV3DefaultCatPicture, opacity: 1, rect: [box.left, box.top, box.right, box.bottom] });
     } else if (entry.kind === "generic") {
-      // The layer's picture: the action picture at its own size, or the idle one (mirrored with the
-      // sample); the whole layer mirrored about the feet at a mirrored station.
-      const sample = entry.actor.generic(entry.id);
-      const plan = bullpenV3AgentLayerPlan(sample, entry.actor.breath);
-      const picture = plan.spec ?? plan.art;
-      const foot = sample.root;
-      const left = foot.x - picture.anchorX;
-      const rect: Rect = [left, foot.y - picture.size.height, left + picture.size.width, foot.y];
-      const flips = [entry.mirrored ? x : null, plan.spec === null && sample.mirrored ? foot.x : null].filter((a) => a !== null);
-      const mirroredAt = flips.length === 1 ? flips[0]! : flips.length === 2 && flips[0] !== flips[1] ? Number.NaN : null;
-      out.push({ kind: "agent", id: entry.id, path: plan.spec?.assetPath ?? plan.art.idlePath, rect, mirroredAt });
+      // The layer as the viewport's: shadow, then the shown picture; the whole layer mirrored about
+      // the feet at a mirrored station.
+      for (const d of genericAgentDraws(entry.actor.generic(entry.id), entry.actor.breath, entry.mirrored ? x : null)) {
+        if (d.kind === "agent") out.push(d);
+        else if (d.kind === "painter") out.push({ kind: "painter", name: d.name, box: { left: d.rect[0], top: d.rect[1], right: d.rect[2], bottom: d.rect[3] }, key: d.key, paint: d.paint });
+      }
     }
   }
   return out;
@@ -229,6 +225,13 @@ export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: (
     for (const draw of livingBaselineDraws(design, frame)) {
       if (draw.kind === "painter") {
         const painter = painterOf(draw.name, draw.box);
+        // A painter's canvas is sized to its box (a shadow's widens with its agent's stride).
+        const [w, h] = [draw.box.right - draw.box.left, draw.box.bottom - draw.box.top];
+        if (painter.canvas.width !== w || painter.canvas.height !== h) {
+          painter.canvas.width = w;
+          painter.canvas.height = h;
+          painter.key = null;
+        }
         if (painter.key !== draw.key) {
           painter.ctx.clearRect(0, 0, painter.canvas.width, painter.canvas.height);
           draw.paint(painter.ctx);

@@ -162,7 +162,7 @@ export class EveryPictureDecoder extends FakePictureDecoder {
 }
 
 /**
- * A generic agent's layer under `element`: its shown action picture at its own size, or its idle
+ * A generic agent's layer under `element`: its shadow's canvas, then its shown action picture at its own size, or its idle
  * picture (whole or cut into the walking rig, at one box) flipped with the layer's facing, and
  * flipped again about `outerAxis` when a layer above mirrors it. A hidden layer draws nothing.
  */
@@ -170,10 +170,12 @@ export function placedAgentLayer(id: string, element: HTMLElement, root: Element
   const layer = element.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-layer']`);
   if (!layer) return [];
   for (let e: HTMLElement | null = layer; e && e !== root; e = e.parentElement) if (e.style.visibility === "hidden") return [];
+  const shadow = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-shadow']`);
+  const out: PlacedDraw[] = shadow ? [{ kind: "painter", name: shadow.dataset.testid!, rect: placedRect(shadow.parentElement!, root) }] : [];
   const action = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-sprite'][data-shown='true']`);
-  if (action) return [{ kind: "agent", id, path: action.dataset.art!, rect: placedRect(action, root), mirroredAt: outerAxis }];
+  if (action) return [...out, { kind: "agent", id, path: action.dataset.art!, rect: placedRect(action, root), mirroredAt: outerAxis }];
   const whole = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-whole']`)!;
   const facing = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-${id}-walk-facing']`)!;
   const path = whole.querySelector<HTMLElement>("[data-art]")!.dataset.art!;
-  return [{ kind: "agent", id, path, rect: placedRect(whole, root), mirroredAt: netAxis([outerAxis, mirrorAxis(facing, root)]) }];
+  return [...out, { kind: "agent", id, path, rect: placedRect(whole, root), mirroredAt: netAxis([outerAxis, mirrorAxis(facing, root)]) }];
 }
