@@ -53,8 +53,8 @@ describe("the bullpen viewport's baseline", () => {
   // The settled rooms over their interaction cycle (agents walking, at work, the cat passing), and the
   // shift to the operation room and back.
   it.each([
-    ["lounge", [0, 36, 75, 120, 180, 250]],
-    ["operation", [0, 40, 100, 160, 260]],
+    ["lounge", [0, 36, 75, 90, 120, 180, 250]],
+    ["operation", [0, 40, 90, 160, 260]],
     ["shift", [0, 8, 13, 16, 24, 30, 40, 49]],
   ] as const)("in the %s case draws the stack's plates, painters, agents and cat in its order, repainting what it repaints", async (which, checked) => {
     const pictures = createScenePictures(new EveryPictureDecoder(), (path) => `/${path}`);

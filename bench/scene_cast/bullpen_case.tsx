@@ -23,7 +23,7 @@ import type { ScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
 import { ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
 import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
 import { PixelPen } from "../../app/src/theme/bullpen/pixel_pen";
-import { bullpenV3AgentLayerPlan, bullpenV3ShadowSpread, bullpenV3ShadowWidth, paintBullpenV3GroundShadow } from "../../app/src/theme/bullpen/sprites/bullpen_v3_agent_layer_plan";
+import { bullpenV3AgentLayerPlan, bullpenV3ShadowSpread, bullpenV3ShadowWidth, paintBullpenV3Cues, paintBullpenV3GroundShadow } from "../../app/src/theme/bullpen/sprites/bullpen_v3_agent_layer_plan";
 import { bullpenV3CatBox, bullpenV3CatShown, bullpenV3DefaultCatPicture } from "../../app/src/theme/bullpen/sprites/bullpen_v3_named_agent_layers";
 import { BullpenV3ModeShiftSample, bullpenV3ModeShiftFrames } from "../../app/src/theme/bullpen/viewport/bullpen_v3_mode_shift_sample";
 import type { BullpenV3ViewportProps } from "../../app/src/theme/bullpen/viewport/bullpen_v3_viewport";
@@ -160,7 +160,8 @@ export type BullpenDraw =
 
 /**
  * A generic agent's layer as the baseline draws it: its ground shadow's canvas (repainted on a new
- * sample), then its action picture at its own size or its idle picture, flipped with its facing.
+ * sample), its action picture at its own size or its idle picture, flipped with its facing, and
+ * its cue lights.
  */
 export function genericAgentDraws(sample: BullpenV3AgentBehaviorSample, breath: number, outerAxis: number | null = null): BullpenDraw[] {
   const plan = bullpenV3AgentLayerPlan(sample, breath);
@@ -183,6 +184,17 @@ export function genericAgentDraws(sample: BullpenV3AgentBehaviorSample, breath: 
   const flips = [outerAxis, plan.spec === null && sample.mirrored ? footX : null].filter((a) => a !== null);
   const mirroredAt = flips.length === 1 ? flips[0]! : flips.length === 2 && flips[0] !== flips[1] ? Number.NaN : null;
   out.push({ kind: "agent", id: sample.id, path: plan.spec?.assetPath ?? plan.art.idlePath, rect: [left, footY - picture.size.height, left + picture.size.width, footY], mirroredAt });
+  if (plan.cues) {
+    // The cue lights over the whole layer box, in the box's own pixels.
+    const foot = { x: plan.marginLeft, y: plan.marginTop };
+    out.push({
+      kind: "painter",
+      name: `bullpen-v3-agent-${sample.id}-cues`,
+      rect: [plan.boxLeft, plan.boxTop, plan.boxLeft + plan.boxWidth, plan.boxTop + plan.boxHeight],
+      key: JSON.stringify(sample),
+      paint: (ctx) => paintBullpenV3Cues(new PixelPen(ctx), sample, foot),
+    });
+  }
   return out;
 }
 

@@ -47,9 +47,9 @@ const rounded = (d: PlacedDraw): PlacedDraw => (d.kind === "agent" ? { ...d, rec
 
 describe("the living rooms' baseline", () => {
   const repaints = recordRepaints();
-  // Agents walking in, working and walking off, the printer's ticket falling, the carousel turning,
-  // the door shut and open.
-  const checked = new Set([0, 20, 45, 70, 84, 130, 190]);
+  // Agents walking in, working (with their cue lights) and walking off, the printer's ticket falling,
+  // the carousel turning, the door shut and open.
+  const checked = new Set([0, 20, 45, 70, 84, 130, 150, 190]);
   const last = Math.max(...checked);
 
   it.each([3, 5, 6, 7] as const)("in room %i draws the scene's plates, painters and cast in its order, repainting what the scene repaints", async (design) => {

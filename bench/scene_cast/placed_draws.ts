@@ -162,9 +162,10 @@ export class EveryPictureDecoder extends FakePictureDecoder {
 }
 
 /**
- * A generic agent's layer under `element`: its shadow's canvas, then its shown action picture at its own size, or its idle
- * picture (whole or cut into the walking rig, at one box) flipped with the layer's facing, and
- * flipped again about `outerAxis` when a layer above mirrors it. A hidden layer draws nothing.
+ * A generic agent's layer under `element`: its shadow's canvas, its shown action picture at its own
+ * size or its idle picture (whole or cut into the walking rig, at one box) flipped with the layer's
+ * facing, flipped again about `outerAxis` when a layer above mirrors it, and its cues' canvas. A
+ * hidden layer draws nothing.
  */
 export function placedAgentLayer(id: string, element: HTMLElement, root: Element, outerAxis: number | null = null): PlacedDraw[] {
   const layer = element.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-layer']`);
@@ -173,9 +174,14 @@ export function placedAgentLayer(id: string, element: HTMLElement, root: Element
   const shadow = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-shadow']`);
   const out: PlacedDraw[] = shadow ? [{ kind: "painter", name: shadow.dataset.testid!, rect: placedRect(shadow.parentElement!, root) }] : [];
   const action = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-sprite'][data-shown='true']`);
-  if (action) return [...out, { kind: "agent", id, path: action.dataset.art!, rect: placedRect(action, root), mirroredAt: outerAxis }];
-  const whole = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-whole']`)!;
-  const facing = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-${id}-walk-facing']`)!;
-  const path = whole.querySelector<HTMLElement>("[data-art]")!.dataset.art!;
-  return [...out, { kind: "agent", id, path, rect: placedRect(whole, root), mirroredAt: netAxis([outerAxis, mirrorAxis(facing, root)]) }];
+  if (action) out.push({ kind: "agent", id, path: action.dataset.art!, rect: placedRect(action, root), mirroredAt: outerAxis });
+  else {
+    const whole = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-whole']`)!;
+    const facing = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-${id}-walk-facing']`)!;
+    const path = whole.querySelector<HTMLElement>("[data-art]")!.dataset.art!;
+    out.push({ kind: "agent", id, path, rect: placedRect(whole, root), mirroredAt: netAxis([outerAxis, mirrorAxis(facing, root)]) });
+  }
+  const cues = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-cues']`);
+  if (cues) out.push({ kind: "painter", name: cues.dataset.testid!, rect: placedRect(cues.parentElement!, root) });
+  return out;
 }
