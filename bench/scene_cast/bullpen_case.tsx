@@ -4,6 +4,7 @@
 // "lounge" and "operation" hold the settled room over the 288-frame interaction cycle; "shift" runs
 // the mode shift to the operation room (frames 0..24) and back (24..0), over and over. The loop's
 // frame is `bullpenBaselineDraws`.
+import { BaselinePainters } from "./baseline_painters";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
 import { assetUrl } from "../../app/src/intro/intro_art";
@@ -241,31 +242,13 @@ export async function bullpenBaseline(ctx: CanvasRenderingContext2D, transform: 
   for (let frame = 0; frame < frames; frame++) for (const d of bullpenBaselineDraws(which, frame)) if (d.kind !== "painter") want.add(d.path);
   const images = new Map<string, HTMLImageElement | null>();
   await Promise.all([...want].map(async (path) => images.set(path, await loadImage(path))));
-  const painters = new Map<string, { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; key: string | null }>();
+  const painters = new BaselinePainters();
   return (frame) => {
     transform();
     ctx.clearRect(0, 0, 941, 1672);
     for (const d of bullpenBaselineDraws(which, frame)) {
       if (d.kind === "painter") {
-        let painter = painters.get(d.name);
-        if (!painter) {
-          const canvas = document.createElement("canvas");
-          painter = { canvas, ctx: canvas.getContext("2d")!, key: null };
-          painters.set(d.name, painter);
-        }
-        // A painter's canvas is sized to its box (a shadow's widens with its agent's stride).
-        const [w, h] = [d.rect[2] - d.rect[0], d.rect[3] - d.rect[1]];
-        if (painter.canvas.width !== w || painter.canvas.height !== h) {
-          painter.canvas.width = w;
-          painter.canvas.height = h;
-          painter.key = null;
-        }
-        if (painter.key !== d.key) {
-          painter.ctx.clearRect(0, 0, painter.canvas.width, painter.canvas.height);
-          d.paint(painter.ctx);
-          painter.key = d.key;
-        }
-        ctx.drawImage(painter.canvas, d.rect[0], d.rect[1]);
+        painters.draw(ctx, d.name, { left: d.rect[0], top: d.rect[1], right: d.rect[2], bottom: d.rect[3] }, d.key, d.paint);
         continue;
       }
       const image = images.get(d.path);

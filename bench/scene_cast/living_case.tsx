@@ -3,6 +3,7 @@
 // the same frame's plates, machinery, cast pictures and painter canvases in stacking order with
 // drawImage onto one canvas (`livingBaselineDraws`). Each painter canvas covers the box the app's
 // covers and is repainted only when the app's would be.
+import { BaselinePainters } from "./baseline_painters";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
 import { assetUrl } from "../../app/src/intro/intro_art";
@@ -207,37 +208,13 @@ export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: (
   const want = new Set<string>();
   for (let frame = 0; frame < frames; frame++) for (const draw of livingBaselineDraws(design, frame)) if (draw.kind !== "painter") want.add(draw.path);
   await Promise.all([...want].map(async (path) => images.set(path, await loadImage(path))));
-  const painters = new Map<string, { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; key: string | null }>();
-  const painterOf = (name: string, box: SceneRect) => {
-    let found = painters.get(name);
-    if (!found) {
-      const canvas = document.createElement("canvas");
-      canvas.width = box.right - box.left;
-      canvas.height = box.bottom - box.top;
-      found = { canvas, ctx: canvas.getContext("2d")!, key: null };
-      painters.set(name, found);
-    }
-    return found;
-  };
+  const painters = new BaselinePainters();
   return (frame) => {
     transform();
     ctx.clearRect(0, 0, 941, 1672);
     for (const draw of livingBaselineDraws(design, frame)) {
       if (draw.kind === "painter") {
-        const painter = painterOf(draw.name, draw.box);
-        // A painter's canvas is sized to its box (a shadow's widens with its agent's stride).
-        const [w, h] = [draw.box.right - draw.box.left, draw.box.bottom - draw.box.top];
-        if (painter.canvas.width !== w || painter.canvas.height !== h) {
-          painter.canvas.width = w;
-          painter.canvas.height = h;
-          painter.key = null;
-        }
-        if (painter.key !== draw.key) {
-          painter.ctx.clearRect(0, 0, painter.canvas.width, painter.canvas.height);
-          draw.paint(painter.ctx);
-          painter.key = draw.key;
-        }
-        ctx.drawImage(painter.canvas, draw.box.left, draw.box.top);
+        painters.draw(ctx, draw.name, draw.box, draw.key, draw.paint);
         continue;
       }
       const image = images.get(draw.path);

@@ -1,0 +1,37 @@
+// The baselines' painter canvases: one canvas a painter, by the name the scene gives it, sized to
+// the painter's box and painted again only when its key changes, as the scene's painters are.
+
+interface KeyedCanvas {
+  readonly canvas: HTMLCanvasElement;
+  readonly ctx: CanvasRenderingContext2D;
+  key: string | null;
+}
+
+export class BaselinePainters {
+  private readonly canvases = new Map<string, KeyedCanvas>();
+
+  /**
+   * Draws a painter's canvas onto `ctx` at its box's corner, painting it first when its key changed
+   * or its box changed size (a shadow's widens with its agent's stride).
+   */
+  draw(ctx: CanvasRenderingContext2D, name: string, box: { left: number; top: number; right: number; bottom: number }, key: string, paint: (painter: CanvasRenderingContext2D) => void): void {
+    let painter = this.canvases.get(name);
+    if (!painter) {
+      const canvas = document.createElement("canvas");
+      painter = { canvas, ctx: canvas.getContext("2d")!, key: null };
+      this.canvases.set(name, painter);
+    }
+    const [w, h] = [box.right - box.left, box.bottom - box.top];
+    if (painter.canvas.width !== w || painter.canvas.height !== h) {
+      painter.canvas.width = w;
+      painter.canvas.height = h;
+      painter.key = null;
+    }
+    if (painter.key !== key) {
+      painter.ctx.clearRect(0, 0, w, h);
+      paint(painter.ctx);
+      painter.key = key;
+    }
+    ctx.drawImage(painter.canvas, box.left, box.top);
+  }
+}
