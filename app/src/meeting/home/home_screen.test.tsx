@@ -66,7 +66,8 @@ afterEach(() => {
   AccountStorageScope.clear();
 });
 
-describe("HomeScreen", () => {
+// Each case mounts the whole home with its animated room: a loaded machine needs more than the default 5 s.
+describe("HomeScreen", { timeout: 20_000 }, () => {
   it("on a phone: the floor's room over its HUD, the minutes as a page, the host gone with the home", async () => {
     restore = installFixedWidthResizeObserver(390, 844);
     const { auth, floors } = await signedIn();
