@@ -67,6 +67,9 @@ afterEach(() => {
 });
 
 // Each case mounts the whole home with its animated room: a loaded machine needs more than the default 5 s.
+// A destination's first opening in the whole suite may wait on its code being transformed while every
+// other worker transforms theirs, so its wait is longer too.
+const firstOpen = { timeout: 15_000 };
 describe("HomeScreen", { timeout: 20_000 }, () => {
   it("on a phone: the floor's room over its HUD, the minutes as a page, the host gone with the home", async () => {
     restore = installFixedWidthResizeObserver(390, 844);
@@ -85,14 +88,14 @@ describe("HomeScreen", { timeout: 20_000 }, () => {
     expect(registry.activeDestination.value).toBe("bullpen");
 
     fireEvent.click(screen.getByTestId("bullpen-minutes"));
-    expect(await screen.findByTestId("minutes-list-screen")).toBeInTheDocument();
+    expect(await screen.findByTestId("minutes-list-screen", {}, firstOpen)).toBeInTheDocument();
     expect(navigator.routes.map((r) => r.name)).toEqual(["/", "minutes-list"]);
     fireEvent.click(screen.getByTestId("case-files-back"));
     await act(async () => undefined);
     expect(navigator.routes).toHaveLength(1);
 
     fireEvent.click(screen.getByTestId("bullpen-operative-file"));
-    expect(await screen.findByTestId("operative-file-screen")).toHaveTextContent("agent@example.com");
+    expect(await screen.findByTestId("operative-file-screen", {}, firstOpen)).toHaveTextContent("agent@example.com");
 
     view.unmount();
     expect(registry.host).toBeUndefined();
