@@ -87,14 +87,16 @@ describe("HomeScreen", { timeout: 20_000 }, () => {
     await act(async () => undefined);
     expect(registry.activeDestination.value).toBe("bullpen");
 
-    fireEvent.click(screen.getByTestId("bullpen-minutes"));
+    // The destination suspends while its view is fetched: the tap is awaited, so React takes up the
+    // view as soon as it arrives instead of when the next act happens to run.
+    await act(async () => void fireEvent.click(screen.getByTestId("bullpen-minutes")));
     expect(await screen.findByTestId("minutes-list-screen", {}, firstOpen)).toBeInTheDocument();
     expect(navigator.routes.map((r) => r.name)).toEqual(["/", "minutes-list"]);
     fireEvent.click(screen.getByTestId("case-files-back"));
     await act(async () => undefined);
     expect(navigator.routes).toHaveLength(1);
 
-    fireEvent.click(screen.getByTestId("bullpen-operative-file"));
+    await act(async () => void fireEvent.click(screen.getByTestId("bullpen-operative-file")));
     expect(await screen.findByTestId("operative-file-screen", {}, firstOpen)).toHaveTextContent("agent@example.com");
 
     view.unmount();
