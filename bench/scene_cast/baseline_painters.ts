@@ -1,3 +1,5 @@
+import { assetUrl } from "../../app/src/intro/intro_art";
+
 // The baselines' painter canvases: one canvas a painter, by the name the scene gives it, sized to
 // the painter's box and painted again only when its key changes, as the scene's painters are.
 
@@ -34,4 +36,11 @@ export class BaselinePainters {
     }
     ctx.drawImage(painter.canvas, box.left, box.top);
   }
+}
+
+/** A picture of the app's assets, decoded; null for one that does not load, which the baseline leaves out. */
+export function loadBaselineImage(path: string): Promise<HTMLImageElement | null> {
+  const image = new Image();
+  image.src = assetUrl(path);
+  return image.decode().then(() => image, () => null);
 }

@@ -4,10 +4,9 @@
 // "lounge" and "operation" hold the settled room over the 288-frame interaction cycle; "shift" runs
 // the mode shift to the operation room (frames 0..24) and back (24..0), over and over. The loop's
 // frame is `bullpenBaselineDraws`.
-import { BaselinePainters } from "./baseline_painters";
+import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
-import { assetUrl } from "../../app/src/intro/intro_art";
 import { mod } from "../../app/src/core/int_math";
 import type { BullpenV3SceneMode } from "../../app/src/theme/bullpen_v3_controller";
 import type { BullpenV3AgentId } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";
@@ -230,18 +229,12 @@ export function bullpenBaselineDraws(which: BullpenCase, frame: number): Bullpen
   });
 }
 
-function loadImage(path: string): Promise<HTMLImageElement | null> {
-  const image = new Image();
-  image.src = assetUrl(path);
-  return image.decode().then(() => image, () => null);
-}
-
 /** The baseline's frame drawer for a bullpen case. */
 export async function bullpenBaseline(ctx: CanvasRenderingContext2D, transform: () => void, which: BullpenCase, frames: number): Promise<(frame: number) => void> {
   const want = new Set<string>();
   for (let frame = 0; frame < frames; frame++) for (const d of bullpenBaselineDraws(which, frame)) if (d.kind !== "painter") want.add(d.path);
   const images = new Map<string, HTMLImageElement | null>();
-  await Promise.all([...want].map(async (path) => images.set(path, await loadImage(path))));
+  await Promise.all([...want].map(async (path) => images.set(path, await loadBaselineImage(path))));
   const painters = new BaselinePainters();
   return (frame) => {
     transform();

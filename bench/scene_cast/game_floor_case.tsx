@@ -5,9 +5,9 @@
 // canvases do the app's work: the table's and the cart's painted once, the wall's parts and the gauge
 // repainted only when their pictures change. `gameFloorBaselineDraws` lists a frame's draws; the
 // door's frame is its own clock's (one frame per 125 ms), as the app's door.
+import { loadBaselineImage } from "./baseline_painters";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
-import { assetUrl } from "../../app/src/intro/intro_art";
 import { mod } from "../../app/src/core/int_math";
 import { BullpenRoomChoreography } from "../../app/src/theme/bullpen/choreography/bullpen_room_choreography";
 import { baseFloorDoorCycleOpening, baseFloorDoorFolder, baseFloorDoorPose, baseFloorDoorPulse, baseFloorDoorTable } from "../../app/src/theme/bullpen/doors/base_floor_slide_door";
@@ -141,18 +141,12 @@ export function gameFloorBaselineDraws(frame: number, doorFrame: number): GameFl
   return out;
 }
 
-function loadImage(path: string): Promise<HTMLImageElement | null> {
-  const image = new Image();
-  image.src = assetUrl(path);
-  return image.decode().then(() => image, () => null);
-}
-
 /** The baseline's frame drawer for the game floor. */
 export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform: () => void): Promise<(frame: number) => void> {
   const want = new Set<string>(["assets/bullpen/prop_preview/game_empty_table_v11.png", "assets/bullpen/prop_preview/game_empty_cart_v11.png", "assets/bullpen/prop_preview/game_room_v5.png"]);
   for (let f = 0; f < 960; f++) for (const d of gameFloorBaselineDraws(f, mod(f, 96))) if (d.kind === "plate" || d.kind === "agent") want.add(d.path);
   const images = new Map<string, HTMLImageElement | null>();
-  await Promise.all([...want].map(async (path) => images.set(path, await loadImage(path))));
+  await Promise.all([...want].map(async (path) => images.set(path, await loadBaselineImage(path))));
   const canvasOf = (w: number, h: number) => {
     const c = document.createElement("canvas");
     c.width = w;

@@ -3,10 +3,9 @@
 // the same frame's plates, machinery, cast pictures and painter canvases in stacking order with
 // drawImage onto one canvas (`livingBaselineDraws`). Each painter canvas covers the box the app's
 // covers and is repainted only when the app's would be.
-import { BaselinePainters } from "./baseline_painters";
+import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
-import { assetUrl } from "../../app/src/intro/intro_art";
 import { mod } from "../../app/src/core/int_math";
 import { paintAnalysisMonitors, paintArchiveMonitors, paintSignalMonitors, paintTestMonitors, roomMonitorBoxes } from "../../app/src/theme/bullpen/desks/room_monitor_painters";
 import { doorwayLampPoint, doorwayLocalFrame, paintDoorwayLamp } from "../../app/src/theme/bullpen/doors/doorway_activity";
@@ -196,18 +195,12 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
   return out;
 }
 
-function loadImage(path: string): Promise<HTMLImageElement | null> {
-  const image = new Image();
-  image.src = assetUrl(path);
-  return image.decode().then(() => image, () => null);
-}
-
 /** The baseline's frame drawer: the plates, the painters' canvases and the cast's pictures. */
 export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: () => void, design: FloorLivingDesign, frames: number): Promise<(frame: number) => void> {
   const images = new Map<string, HTMLImageElement | null>();
   const want = new Set<string>();
   for (let frame = 0; frame < frames; frame++) for (const draw of livingBaselineDraws(design, frame)) if (draw.kind !== "painter") want.add(draw.path);
-  await Promise.all([...want].map(async (path) => images.set(path, await loadImage(path))));
+  await Promise.all([...want].map(async (path) => images.set(path, await loadBaselineImage(path))));
   const painters = new BaselinePainters();
   return (frame) => {
     transform();

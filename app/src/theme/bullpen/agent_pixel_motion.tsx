@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useLayoutEffect, useMemo } from "react";
 import type { AgentArmGeometry, AgentLegGeometry } from "./agent_sprite_geometry";
+import { translateOf } from "./sprites/direct_placement";
 import { armCanSwing } from "./agent_sprite_geometry";
 import type { BullpenV3ScreenLeg } from "./choreography/bullpen_v3_agent_vocabulary";
 import { RegionPicture } from "./pixel_region";
@@ -245,8 +246,6 @@ export class DirectRig {
     this.bodyTransform = transform;
   }
 }
-
-const translateOf = (x: number, y: number) => `translate(${x}px, ${y}px)`;
 
 /**
  * An agent's standing picture, walked and breathed by whole-pixel moves of clipped parts: two legs
