@@ -12,7 +12,9 @@ import type { SceneCastState } from "../scene_cast/scene_cast_state";
  * scale 2, draws the six room agents (the four named agents and the two room specialists, walking,
  * gesturing and pressing, with their shadows and the contact layer) one room frame per animation
  * frame, once through the app's sprites and once as a plain loop that draws the same pictures at the
- * same boxes into one canvas with drawImage. A frame's whole cost is every main-thread task between
+ * same boxes into one canvas with drawImage: each agent in the pieces its sprite shows (the walking
+ * rig's parts, the standing gesture's body, arm patch and head), each piece cut once and drawn whole,
+ * flipped as the sprite is. A frame's whole cost is every main-thread task between
  * two frame marks of the trace: script, style, layout and paint, and the compositing commit, where a
  * 2-D canvas's drawing is flushed, and the canvas snapshots; the four kinds alone (script, style,
  * layout, paint, nested events counted once) are printed beside it, as they were measured before.

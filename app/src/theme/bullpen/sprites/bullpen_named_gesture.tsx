@@ -103,7 +103,7 @@ function Layer({ testId, visible = true, children, left = 0, top = 0, width, hei
 // rebuild every sprite on every frame, so each set is worked out once and shared.
 const bodyCuts = new Map<string, { lower: SceneRect[]; upper: SceneRect[]; patchArm: SceneRect[] }>();
 
-function namedBodyCuts(agentId: string, facingBack: boolean, patchIndex: number | null, cutArm: boolean, headApart: boolean, size: Size) {
+export function namedBodyCuts(agentId: string, facingBack: boolean, patchIndex: number | null, cutArm: boolean, headApart: boolean, size: Size) {
   const key = `${agentId}|${facingBack}|${patchIndex}|${cutArm}|${headApart}|${size.width}x${size.height}`;
   let cuts = bodyCuts.get(key);
   if (!cuts) {
@@ -124,7 +124,7 @@ function namedBodyCuts(agentId: string, facingBack: boolean, patchIndex: number 
 
 const specialistCuts = new Map<string, { lower: SceneRect[]; upper: SceneRect[]; arm: SceneRect[] }>();
 
-function specialistBodyCuts(agentId: string, cutArm: boolean, size: Size) {
+export function specialistBodyCuts(agentId: string, cutArm: boolean, size: Size) {
   const key = `${agentId}|${cutArm}|${size.width}x${size.height}`;
   let cuts = specialistCuts.get(key);
   if (!cuts) {
@@ -339,7 +339,7 @@ function writeStride(rig: DirectRig, p: BullpenNamedMotionBodyProps): boolean {
 }
 
 /** The walking rig of a body, or none for an agent the rooms never walk. */
-function walkingRigProps({ agentId, actor, spriteSize, imageBuilder, facingBack, imageKey, rig }: BullpenNamedMotionBodyProps): AgentPixelMotionProps | null {
+export function walkingRigProps({ agentId, actor, spriteSize, imageBuilder, facingBack, imageKey, rig }: BullpenNamedMotionBodyProps): AgentPixelMotionProps | null {
   const legs = namedLegGeometry(agentId, facingBack);
   if (legs === null) return null;
   const gait = actor.gait;
