@@ -6,8 +6,9 @@ import { floor02DoorTickMs } from "../../app/src/theme/bullpen/game_floor/floor0
 import { createScenePictures, ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
 import type { GameFloorDraw } from "./game_floor_case";
 import { gameFloorBaselineDraws } from "./game_floor_case";
+import { groundShadowName } from "./living_case";
 import type { PlacedDraw, Rect } from "./placed_draws";
-import { EveryPictureDecoder, placedDraws, placedSprite, recordRepaints } from "./placed_draws";
+import { EveryPictureDecoder, placedContact, placedDraws, placedGroundShadow, placedSprite, recordRepaints, roomCanvasNames } from "./placed_draws";
 
 const room = (pictures: ReturnType<typeof createScenePictures>, frame: number) => (
   <ScenePicturesProvider value={pictures}>
@@ -18,14 +19,19 @@ const room = (pictures: ReturnType<typeof createScenePictures>, frame: number) =
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const rounded = (r: Rect): Rect => r.map((v) => Math.round(v * 1000) / 1000) as unknown as Rect;
 
-/** The room's sprites read as their pictures at their boxes; the rest as placed. */
+// The layers of a channel agent and of a specialist, with the agent's id.
+const channelLayer = /^floor-2-(violet|red)-group$/;
+const specialistLayer = /^specialist-(\w+)-mirrored-work$/;
+
+/** The room's sprites read as their ground shadows and pictures at their boxes, the contact lights as their canvas; the rest as placed. */
 function placedRoom(root: HTMLElement): PlacedDraw[] {
   return placedDraws(root, (e) => {
     const key = e.dataset.testid ?? "";
-    const channel = /^floor-2-(violet|red)-group$/.exec(key);
-    if (channel) return [placedSprite(channel[1]!, e.querySelector<HTMLElement>(`[data-testid='floor02-agent-${channel[1]}-position']`)!, root)];
-    const specialist = /^specialist-(\w+)-mirrored-work$/.exec(key);
-    if (specialist) return [placedSprite(specialist[1]!, e.querySelector<HTMLElement>(`[data-testid='specialist-${specialist[1]}-position']`)!, root)];
+    if (key === "bullpen-room-contact") return placedContact(e, root);
+    const channel = channelLayer.exec(key);
+    if (channel) return [...placedGroundShadow(groundShadowName(channel[1]!), e, root), placedSprite(channel[1]!, e.querySelector<HTMLElement>(`[data-testid='floor02-agent-${channel[1]}-position']`)!, root)];
+    const specialist = specialistLayer.exec(key);
+    if (specialist) return [...placedGroundShadow(groundShadowName(specialist[1]!), e, root), placedSprite(specialist[1]!, e.querySelector<HTMLElement>(`[data-testid='specialist-${specialist[1]}-position']`)!, root)];
     return undefined;
   });
 }
@@ -42,13 +48,14 @@ function asPlaced(draws: readonly GameFloorDraw[]): PlacedDraw[] {
 const round = (draws: readonly PlacedDraw[]) => draws.map((d) => (d.kind === "agent" ? { ...d, rect: rounded(d.rect), mirroredAt: d.mirroredAt === null ? null : Math.round(d.mirroredAt * 1000) / 1000 } : d));
 
 describe("the game floor's baseline", () => {
-  const repaints = recordRepaints();
+  // The room's canvases by the baseline's names: a channel agent's or a specialist's ground shadow by the agent.
+  const repaints = recordRepaints(roomCanvasNames((key) => (channelLayer.exec(key) ?? specialistLayer.exec(key))?.[1] ?? null, groundShadowName));
 
   it("draws the room stack's plates, door, layer canvases and agents in its order, repainting what the room repaints", async () => {
     const pictures = createScenePictures(new EveryPictureDecoder(), (path) => `/${path}`);
-    // Agents walking in, working at the table and the cart, and walking off; the cat passing; the
-    // door, on its own clock, shut and open.
-    const checked = new Map([[0, 0], [40, 20], [90, 27], [150, 40], [240, 55], [330, 70], [420, 88]]);
+    // Agents walking in, working at the table and the cart, and walking off; red pressing its panel
+    // under its contact light; the cat passing; the door, on its own clock, shut and open.
+    const checked = new Map([[0, 0], [40, 20], [90, 27], [150, 40], [240, 55], [270, 62], [330, 70], [420, 88]]);
     const last = Math.max(...checked.keys());
     const { container, rerender } = render(room(pictures, 0));
     const root = container.firstElementChild as HTMLElement;
@@ -59,6 +66,7 @@ describe("the game floor's baseline", () => {
     repaints.repaintedSince();
     const doors = new Set<boolean>();
     const cats = new Set<boolean>();
+    const lit = new Set<boolean>();
     for (let frame = 0; frame <= last; frame++) {
       const door = checked.get(frame);
       if (door !== undefined && door !== doorStage()) await act(() => testPlatform().clock.advance((door - doorStage()) * floor02DoorTickMs));
@@ -76,9 +84,11 @@ describe("the game floor's baseline", () => {
       await settle();
       doors.add(draws.some((d) => d.kind === "plate" && d.path.endsWith("door_frame_v1.png")));
       cats.add(draws.some((d) => d.kind === "plate" && d.path.includes("/cat_")));
+      lit.add(draws.some((d) => d.kind === "painter" && d.name === "bullpen-room-contact"));
       expect(round(placedRoom(root)), `frame ${frame}`).toEqual(round(asPlaced(draws)));
     }
-    expect([[...doors].sort(), [...cats].sort()]).toEqual([
+    expect([[...doors].sort(), [...cats].sort(), [...lit].sort()]).toEqual([
+      [false, true],
       [false, true],
       [false, true],
     ]);

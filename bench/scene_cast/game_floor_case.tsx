@@ -4,8 +4,10 @@
 // door pictures, layer canvases and cast pictures in stacking order with drawImage. The loop's
 // canvases do the app's work: the table's and the cart's painted once, the wall's parts and the gauge
 // repainted only when their pictures change. `gameFloorBaselineDraws` lists a frame's draws; the
-// door's frame is its own clock's (one frame per 125 ms), as the app's door.
-import { loadBaselineImage } from "./baseline_painters";
+// door's frame is its own clock's (one frame per 125 ms), as the app's door. The agents' ground
+// shadows and the contact lights are the living rooms' painters, drawn where the room places them.
+import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
+import { contactLightsDraw, groundShadowDraw } from "./living_case";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
 import { mod } from "../../app/src/core/int_math";
@@ -69,12 +71,13 @@ type Rect = readonly [number, number, number, number];
 /**
  * What the baseline draws at a frame, bottom to top: the room's dark ground, a plate over its
  * rectangle, a layer canvas over its box (repainted when its key changes; the monitor wall repaints
- * its own parts), or an agent's picture (a sheet's region, or whole) flipped about its foot line.
+ * its own parts; one that carries its paint is a keyed painter canvas of its own), or an agent's
+ * picture (a sheet's region, or whole) flipped about its foot line.
  */
 export type GameFloorDraw =
   | { readonly kind: "fill"; readonly colour: string; readonly rect: Rect }
   | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect }
-  | { readonly kind: "painter"; readonly name: string; readonly box: SceneRect; readonly key: string }
+  | { readonly kind: "painter"; readonly name: string; readonly box: SceneRect; readonly key: string; readonly paint?: (ctx: CanvasRenderingContext2D) => void }
   | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly source: Rect | null; readonly rect: Rect; readonly mirroredAt: number | null };
 
 const sceneWhole: Rect = [0, 0, 941, 1672];
@@ -98,6 +101,8 @@ export function gameFloorBaselineDraws(frame: number, doorFrame: number): GameFl
   out.push({ kind: "painter", name: "doorway-lamp", box: lampBox, key: `${doorFrame} ${opening}` });
   out.push({ kind: "painter", name: "game-command-table-canvas", box: gameTableLayer.box, key: "" });
   out.push({ kind: "painter", name: "game-monitors-canvas", box: gameMonitorBox, key: `${frame} ${pressing}` });
+  const contact = contactLightsDraw("bullpen-room-contact", actors);
+  if (contact) out.push(contact);
   // The agents, the cart and the cat by depth; equal depths keep their order.
   const depth: { draws: GameFloorDraw[]; y: number }[] = [];
   for (const actor of actors) {
@@ -113,14 +118,14 @@ export function gameFloorBaselineDraws(frame: number, doorFrame: number): GameFl
             const src = stand.artwork.sourceRect;
             return { kind: "agent", id, path: stand.artwork.assetPath, source: [src.left, src.top, src.right, src.bottom], rect: [left, y - stand.idleHeight, left + floor02IdleWidth(stand), y], mirroredAt };
           })();
-      depth.push({ draws: [draw], y });
+      depth.push({ draws: [groundShadowDraw(id, actor.position, stand.shadowWidth), draw], y });
     } else if (id === "cyan") {
       const artwork = (specialistShowsBack(actor) ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get("cyan")!;
       const src = artwork.region.sourceRect;
       const walking = actor.phase === "approach" || actor.phase === "depart";
       const left = x - artwork.anchorX;
       depth.push({
-        draws: [{ kind: "agent", id, path: artwork.region.assetPath, source: [src.left, src.top, src.right, src.bottom], rect: [left, y - artwork.size.height, left + artwork.size.width, y], mirroredAt: actor.station.mirroredWork && !walking ? x : null }],
+        draws: [groundShadowDraw(id, actor.position, 64), { kind: "agent", id, path: artwork.region.assetPath, source: [src.left, src.top, src.right, src.bottom], rect: [left, y - artwork.size.height, left + artwork.size.width, y], mirroredAt: actor.station.mirroredWork && !walking ? x : null }],
         y,
       });
     }
@@ -166,6 +171,7 @@ export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform
     return canvas;
   };
   const wall = new GameMonitorWall();
+  const keyed = new BaselinePainters();
   const painters = new Map<string, { canvas: HTMLCanvasElement; key: string | null }>([
     ["game-command-table-canvas", { canvas: layerCanvas(gameTableLayer), key: "" }],
     ["game-cart-canvas", { canvas: layerCanvas(gameCartLayer), key: "" }],
@@ -196,6 +202,8 @@ export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform
       if (d.kind === "fill") {
         ctx.fillStyle = d.colour;
         ctx.fillRect(d.rect[0], d.rect[1], d.rect[2] - d.rect[0], d.rect[3] - d.rect[1]);
+      } else if (d.kind === "painter" && d.paint) {
+        keyed.draw(ctx, d.name, d.box, d.key, d.paint);
       } else if (d.kind === "painter") {
         let painter = painters.get(d.name);
         if (!painter) {

@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import { FloorLivingScene } from "../../app/src/theme/bullpen/living/floor_living_scene";
 import type { FloorLivingDesign } from "../../app/src/theme/bullpen/living/floor_living_scene_values";
 import { createScenePictures, ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
-import { livingBaselineDraws, livingInputs } from "./living_case";
+import { groundShadowName, livingBaselineDraws, livingInputs } from "./living_case";
 import type { PlacedDraw, Rect } from "./placed_draws";
-import { EveryPictureDecoder, mirrorAxis, placedAgentLayer, placedDraws, placedSprite, recordRepaints } from "./placed_draws";
+import { EveryPictureDecoder, mirrorAxis, placedAgentLayer, placedContact, placedDraws, placedGroundShadow, placedSprite, recordRepaints, roomCanvasNames } from "./placed_draws";
 
 const scene = (pictures: ReturnType<typeof createScenePictures>, design: FloorLivingDesign, frame: number) => (
   <ScenePicturesProvider value={pictures}>
@@ -14,27 +14,39 @@ const scene = (pictures: ReturnType<typeof createScenePictures>, design: FloorLi
 );
 
 
+// The layers of a named agent and of a specialist, with the agent's id.
+const namedLayer = /^floor-\d-(nerim|tavren)-composite$/;
+const specialistLayer = /^specialist-(\w+)-mirrored-work$/;
+
+// The scene's canvases by the baseline's names: a named agent's or a specialist's ground shadow by the agent.
+const canvasName = roomCanvasNames((key) => (namedLayer.exec(key) ?? specialistLayer.exec(key))?.[1] ?? null, groundShadowName);
+
 /**
- * The cast's layers as the scene stacks them: a named agent's walking sprite or a generic agent's
- * shown picture, with its box and flip; every other character layer by its key.
+ * The cast's layers as the scene stacks them, over the contact lights: a named agent's or a
+ * specialist's ground shadow and walking sprite, or a generic agent's layer, with box and flip;
+ * every other character layer by its key.
  */
 function placedCast(root: HTMLElement): (PlacedDraw | { kind: "other"; key: string })[] {
   const out: (PlacedDraw | { kind: "other"; key: string })[] = [];
   const contact = [...root.children].findIndex((e) => (e as HTMLElement).dataset.testid?.endsWith("-contact"));
-  for (const layer of [...root.children].slice(contact + 1) as HTMLElement[]) {
+  for (const layer of [...root.children].slice(contact) as HTMLElement[]) {
     const key = layer.dataset.testid ?? "";
-    const named = /^floor-\d-(nerim|tavren)-composite$/.exec(key);
+    if (/^floor-\d-contact$/.test(key)) {
+      out.push(...placedContact(layer, root));
+      continue;
+    }
+    const named = namedLayer.exec(key);
     const generic = /^floor-\d-(\w+)-motion$/.exec(key) ?? (key === "signal-reel-mirrored-contact" ? /^floor-\d-(\w+)-motion$/.exec((layer.firstElementChild as HTMLElement).dataset.testid!) : null);
     if (named) {
       const id = named[1]!;
       expect(layer.dataset.posed, id).toBe("false");
       const placed = layer.querySelector<HTMLElement>(`[data-testid$='-motion'] [data-testid='bullpen-v3-named-agent-${id}']`)!;
-      out.push(placedSprite(id, placed, root));
+      out.push(...placedGroundShadow(groundShadowName(id), layer, root), placedSprite(id, placed, root));
     } else if (generic) {
       out.push(...placedAgentLayer(generic[1]!, layer, root, mirrorAxis(layer, root)));
-    } else if (/^specialist-(\w+)-mirrored-work$/.test(key)) {
-      const id = /^specialist-(\w+)-mirrored-work$/.exec(key)![1]!;
-      out.push(placedSprite(id, layer.querySelector<HTMLElement>(`[data-testid='specialist-${id}-position']`)!, root));
+    } else if (specialistLayer.test(key)) {
+      const id = specialistLayer.exec(key)![1]!;
+      out.push(...placedGroundShadow(groundShadowName(id), layer, root), placedSprite(id, layer.querySelector<HTMLElement>(`[data-testid='specialist-${id}-position']`)!, root));
     } else if (/^floor-\d-cat$/.test(key)) out.push(...placedDraws(layer));
     else out.push({ kind: "other", key });
   }
@@ -46,9 +58,9 @@ const round = (r: Rect): Rect => r.map((v) => Math.round(v * 1000) / 1000) as un
 const rounded = (d: PlacedDraw): PlacedDraw => (d.kind === "agent" ? { ...d, rect: round(d.rect), mirroredAt: d.mirroredAt === null ? null : Math.round(d.mirroredAt * 1000) / 1000 } : d);
 
 describe("the living rooms' baseline", () => {
-  const repaints = recordRepaints();
-  // Agents walking in, working (with their cue lights) and walking off, the printer's ticket falling,
-  // the carousel turning, the door shut and open.
+  const repaints = recordRepaints(canvasName);
+  // Agents walking in, working (with their cue lights, one pressing a panel under its contact light)
+  // and walking off, the printer's ticket falling, the carousel turning, the door shut and open.
   const checked = new Set([0, 20, 45, 70, 84, 130, 150, 190]);
   const last = Math.max(...checked);
 
@@ -57,6 +69,7 @@ describe("the living rooms' baseline", () => {
     const { container, rerender } = render(scene(pictures, design, 0));
     const root = container.firstElementChild as HTMLElement;
     const doors = new Set<boolean>();
+    const lit = new Set<boolean>();
     let keys = new Map<string, string>();
     for (let frame = 0; frame <= last; frame++) {
       if (frame > 0) rerender(scene(pictures, design, frame));
@@ -70,11 +83,12 @@ describe("the living rooms' baseline", () => {
       if (!checked.has(frame)) continue;
       await settle();
       doors.add(draws.some((d) => d.kind === "plate" && d.path.endsWith("door_frame_v4.png")));
+      lit.add(draws.some((d) => d.kind === "painter" && d.name === `floor-${design}-contact`));
       const characters = (e: HTMLElement) => e.parentElement === root && [...root.children].indexOf(e) >= [...root.children].findIndex((c) => (c as HTMLElement).dataset.testid?.endsWith("-contact"));
       // The desks (their cuts and small painters) are not drawn by the baseline.
       const desk = (e: HTMLElement) => /^floor-\d-(signal-desk|analysis-desk|console-cleanup|test-bench|archive-desk)$/.test(e.dataset.testid ?? "");
       const layers = placedDraws(root, (e) => (characters(e) || desk(e) ? null : undefined));
-      // The cast follows the monitor wall.
+      // The contact lights and the cast follow the monitor wall.
       const castStart = draws.findIndex((d) => d.kind === "painter" && d.name.endsWith("-monitors-canvas")) + 1;
       const drawn = draws.slice(0, castStart).map((d): PlacedDraw => (d.kind === "painter" ? { kind: d.kind, name: d.name, rect: [d.box.left, d.box.top, d.box.right, d.box.bottom] } : (d as PlacedDraw)));
       expect(layers, `frame ${frame}`).toEqual(drawn);
@@ -86,6 +100,9 @@ describe("the living rooms' baseline", () => {
       });
       expect(cast, `frame ${frame}`).toEqual(castDraws.map(rounded));
     }
-    expect([...doors].sort()).toEqual([false, true]);
+    expect([[...doors].sort(), [...lit].sort()]).toEqual([
+      [false, true],
+      [false, true],
+    ]);
   });
 });

@@ -33,6 +33,8 @@ import { ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_picture
 import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
 import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
 import { mirrorsWalk } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
+import type { BullpenRoomActor } from "../../app/src/theme/bullpen/choreography/bullpen_room_actor";
+import { contactLights, groundShadowBoxes } from "../../app/src/theme/bullpen/sprites/room_agent_painters";
 import { bullpenV3CatBox, bullpenV3DefaultCatPicture } from "../../app/src/theme/bullpen/sprites/bullpen_v3_named_agent_layers";
 import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
 import { bullpenV3NamedAgentPlacements, floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
@@ -82,6 +84,64 @@ export type LivingDraw =
   | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect }
   | { readonly kind: "painter"; readonly name: string; readonly box: SceneRect; readonly key: string; readonly paint: (ctx: CanvasRenderingContext2D) => void }
   | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly source?: Rect; readonly rect: Rect; readonly mirroredAt: number | null };
+
+// The rooms' ground shadows and contact lights, in the colours the app paints them with.
+const shadowColour = 0x30201918;
+const shadowCore = 0x40201918;
+const glowColour = 0xffffdb8b;
+const coreColour = 0xffffedd0;
+
+/** The name the baselines give a named agent's or a specialist's ground shadow. */
+export const groundShadowName = (id: string) => `${id}-ground-shadow`;
+
+/**
+ * The ground shadow under a foot point: the stepped oval on a canvas of its own (width x 12, its
+ * corner at foot.x - width / 2, foot.y - 2), painted once and moved with the foot, as the room's.
+ */
+export function groundShadowDraw(id: string, foot: { readonly x: number; readonly y: number }, width: number): Extract<LivingDraw, { kind: "painter" }> {
+  const left = foot.x - Math.trunc(width / 2);
+  const top = foot.y - 2;
+  return {
+    kind: "painter",
+    name: groundShadowName(id),
+    box: { left, top, right: left + width, bottom: top + 12 },
+    key: String(width),
+    paint: (ctx) => {
+      const pen = new PixelPen(ctx);
+      const { oval, core } = groundShadowBoxes(width);
+      for (const b of oval) pen.rect(b.x, b.y, b.width, b.height, shadowColour);
+      pen.rect(core.x, core.y, core.width, core.height, shadowCore);
+    },
+  };
+}
+
+/**
+ * The contact lights of the actors pressing a switch panel, on one canvas over the lights' bounds,
+ * repainted when a light blinks or moves; nothing while none is lit, as the room's contact layer.
+ */
+export function contactLightsDraw(name: string, actors: readonly BullpenRoomActor[]): Extract<LivingDraw, { kind: "painter" }> | null {
+  const lights = contactLights(actors);
+  if (lights.length === 0) return null;
+  const box = {
+    left: Math.min(...lights.map((l) => l.x - 5)),
+    top: Math.min(...lights.map((l) => l.y - 3)),
+    right: Math.max(...lights.map((l) => l.x + 5)),
+    bottom: Math.max(...lights.map((l) => l.y + 3)),
+  };
+  return {
+    kind: "painter",
+    name,
+    box,
+    key: lights.map((l) => `${l.x},${l.y},${l.glowOpacity}`).join(";"),
+    paint: (ctx) => {
+      const pen = new PixelPen(ctx);
+      for (const l of lights) {
+        pen.rect(l.x - 5 - box.left, l.y - 3 - box.top, 10, 6, glowColour, l.glowOpacity);
+        pen.rect(l.x - 2 - box.left, l.y - 1 - box.top, 4, 2, coreColour);
+      }
+    },
+  };
+}
 
 const monitorWalls = [
   { design: 3, name: "signal-monitors", box: roomMonitorBoxes.signal, paint: paintSignalMonitors },
@@ -154,7 +214,11 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
     plate("right_console_front_v1.png");
   }
   for (const wall of monitorWalls) if (wall.design === design) painter(`${wall.name}-canvas`, wall.box, String(frame), (pen) => wall.paint(pen, frame));
-  for (const entry of planFloorLivingCast(inputs, false).entries) {
+  const cast = planFloorLivingCast(inputs, false);
+  // The contact lights under the cast, of every sampled actor (before any turns to the cat).
+  const contact = contactLightsDraw(`floor-${design}-contact`, cast.actors);
+  if (contact) out.push(contact);
+  for (const entry of cast.entries) {
     const { x, y } = entry.kind === "cat" || entry.kind === "desk" ? { x: 0, y: 0 } : entry.actor.position;
     if (entry.kind === "named") {
       // The walking sprite: its idle picture (the back one while it faces away), flipped about the
@@ -163,6 +227,7 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
       const picture = entry.actor.facingBack ? residentBackPictures[entry.id] : front;
       const left = x - picture.anchorX;
       const rect: Rect = [left, y - picture.height, left + picture.width, y];
+      out.push(groundShadowDraw(entry.id, entry.actor.position, 64));
       out.push({ kind: "agent", id: entry.id, path: picture.path, rect, mirroredAt: mirrorsWalk(entry.id, entry.actor) ? x : null });
     } else if (entry.kind === "specialist") {
       // A specialist's sheet region at its box, mirrored about its feet at a mirrored station.
@@ -172,6 +237,8 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
       const walking = actor.phase === "approach" || actor.phase === "depart";
       const src = artwork.region.sourceRect;
       const left = x - artwork.anchorX;
+      // The shadow is mirrored with the sprite at a mirrored station; its oval is the same either way.
+      out.push(groundShadowDraw(actor.station.agentId, actor.position, 64));
       out.push({
         kind: "agent",
         id: actor.station.agentId,

@@ -111,8 +111,9 @@ export function placedDraws(root: Element, layer: (element: HTMLElement) => read
 /**
  * Gives every canvas of the test DOM a recording context while the calling suite runs, so the
  * painters really paint; `repaintedSince` answers the named canvases painted since the last call.
+ * `nameOf` names a canvas (by default its test id; a canvas it leaves unnamed is not answered).
  */
-export function recordRepaints(): { repaintedSince: () => string[] } {
+export function recordRepaints(nameOf: (canvas: HTMLCanvasElement) => string | undefined = (canvas) => canvas.dataset.testid): { repaintedSince: () => string[] } {
   const canvases: { canvas: HTMLCanvasElement; calls: string[]; seen: number }[] = [];
   let original: PropertyDescriptor | undefined;
   beforeAll(() => {
@@ -145,7 +146,8 @@ export function recordRepaints(): { repaintedSince: () => string[] } {
     repaintedSince: () => {
       const names = new Set<string>();
       for (const c of canvases) {
-        if (c.calls.length > c.seen && c.canvas.dataset.testid !== undefined) names.add(c.canvas.dataset.testid);
+        const name = c.calls.length > c.seen ? nameOf(c.canvas) : undefined;
+        if (name !== undefined) names.add(name);
         c.seen = c.calls.length;
       }
       return [...names].sort();
@@ -184,4 +186,63 @@ export function placedAgentLayer(id: string, element: HTMLElement, root: Element
   const cues = layer.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-cues']`);
   if (cues) out.push({ kind: "painter", name: cues.dataset.testid!, rect: placedRect(cues.parentElement!, root) });
   return out;
+}
+
+/**
+ * Whether a canvas is a ground shadow's oval: the unnamed painter of a box 12 high that the shadow
+ * moves by a translate.
+ */
+export function isGroundShadow(canvas: Element): boolean {
+  const box = canvas.parentElement?.parentElement;
+  return canvas.tagName === "CANVAS" && !canvas.hasAttribute("data-testid") && box !== null && box !== undefined && box.style.height === "12px" && box.style.transform.startsWith("translate(");
+}
+
+/**
+ * The ground shadow of a sprite's layer as a painter canvas named `name`: its box moved by the
+ * shadow's translate and reflected about the axis of every layer above that mirrors it.
+ */
+export function placedGroundShadow(name: string, layer: HTMLElement, root: Element): PlacedDraw[] {
+  const canvas = [...layer.querySelectorAll("canvas")].find(isGroundShadow);
+  if (!canvas) return [];
+  const part = canvas.parentElement!;
+  const box = part.parentElement!;
+  const [x, y] = translation(box);
+  const [l, t, r, b] = placedRect(part, root);
+  let rect: Rect = [l + x, t + y, r + x, b + y];
+  for (let e = box.parentElement; e && e !== root; e = e.parentElement) {
+    const axis = mirrorAxis(e, root);
+    if (axis !== null) rect = [2 * axis - rect[2], rect[1], 2 * axis - rect[0], rect[3]];
+  }
+  return [{ kind: "painter", name, rect }];
+}
+
+/** The contact layer that holds a canvas (a layer showing its lights), or null. */
+export function contactLayerOf(canvas: Element): HTMLElement | null {
+  const layer = canvas.parentElement?.parentElement;
+  return layer && layer.dataset.lights !== undefined ? layer : null;
+}
+
+/** A contact layer's lights as a painter canvas named by the layer; nothing while none is lit. */
+export function placedContact(layer: HTMLElement, root: Element): PlacedDraw[] {
+  const canvas = [...layer.querySelectorAll("canvas")].find((c) => contactLayerOf(c) === layer);
+  return canvas ? [{ kind: "painter", name: layer.dataset.testid!, rect: placedRect(canvas.parentElement!, root) }] : [];
+}
+
+/**
+ * Names a room's canvases as the baselines do: a painter's by its test id, the contact lights' by
+ * their layer's, a ground shadow by `shadowName` of the agent whose layer above it `owner` reads an
+ * id from (a layer's test id to the agent's id, or null).
+ */
+export function roomCanvasNames(owner: (testId: string) => string | null, shadowName: (id: string) => string): (canvas: HTMLCanvasElement) => string | undefined {
+  return (canvas) => {
+    if (canvas.dataset.testid !== undefined) return canvas.dataset.testid;
+    const contact = contactLayerOf(canvas);
+    if (contact) return contact.dataset.testid;
+    if (!isGroundShadow(canvas)) return undefined;
+    for (let e = canvas.parentElement; e; e = e.parentElement) {
+      const id = owner(e.dataset.testid ?? "");
+      if (id !== null) return shadowName(id);
+    }
+    return undefined;
+  };
 }
