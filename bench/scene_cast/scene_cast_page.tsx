@@ -18,9 +18,9 @@ import { bullpenBaseline, bullpenCycleFrames, renderBullpen } from "./bullpen_ca
 import { gameFloorBaseline, renderGameFloor } from "./game_floor_case";
 import { mountIdleScreen } from "./idle_screen_case";
 import { livingBaseline, renderLiving } from "./living_case";
-import type { CastBox, CastPiecePicture } from "./scene_cast";
 import { Cast, castBaselineDraws } from "./scene_cast";
 import type { SceneCastState } from "./scene_cast_state";
+import { SpritePieceCuts } from "./sprite_pieces";
 
 const params = new URLSearchParams(location.search);
 const mode = params.get("mode") === "baseline" ? "baseline" : "app";
@@ -152,33 +152,7 @@ async function startBaseline(): Promise<void> {
   for (let frame = 0; frame < warmUpFrames; frame++)
     for (const { path, pieces } of castBaselineDraws(frame).agents)
       for (const want of [path, ...pieces.flatMap((p) => (p.picture ? [p.picture.path] : []))]) if (!images.has(want)) images.set(want, await loadImage(want));
-  // Each cut of a picture is copied out once, at one pixel per pixel of the picture's box, and then
-  // drawn in one piece, as the sprites' parts are.
-  const cuts = new Map<string, { canvas: HTMLCanvasElement; left: number; top: number } | null>();
-  const cutOf = (picture: CastPiecePicture, rects: readonly CastBox[]) => {
-    const key = `${picture.path}|${picture.source ? `${picture.source.x},${picture.source.y},${picture.source.width},${picture.source.height}` : ""}|${picture.width}x${picture.height}|${rects.map((r) => `${r.x},${r.y},${r.width},${r.height}`).join(" ")}`;
-    let cut = cuts.get(key);
-    if (cut !== undefined) return cut;
-    const image = images.get(picture.path);
-    const left = Math.min(...rects.map((r) => r.x));
-    const top = Math.min(...rects.map((r) => r.y));
-    const canvas = document.createElement("canvas");
-    canvas.width = Math.ceil(Math.max(...rects.map((r) => r.x + r.width)) - left);
-    canvas.height = Math.ceil(Math.max(...rects.map((r) => r.y + r.height)) - top);
-    const target = canvas.getContext("2d");
-    cut = null;
-    if (image && target) {
-      target.imageSmoothingEnabled = false;
-      // The picture's own pixels per pixel of its box: a sheet's region, or the whole picture.
-      const [sx, sy] = picture.source ? [picture.source.x, picture.source.y] : [0, 0];
-      const kx = (picture.source ? picture.source.width : image.naturalWidth) / picture.width;
-      const ky = (picture.source ? picture.source.height : image.naturalHeight) / picture.height;
-      for (const r of rects) target.drawImage(image, sx + r.x * kx, sy + r.y * ky, r.width * kx, r.height * ky, r.x - left, r.y - top, r.width, r.height);
-      cut = { canvas, left, top };
-    }
-    cuts.set(key, cut);
-    return cut;
-  };
+  const cuts = new SpritePieceCuts(images);
   drawFrame = (frame) => {
     const { agents, lights } = castBaselineDraws(frame);
     ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0);
@@ -188,16 +162,7 @@ async function startBaseline(): Promise<void> {
       if (mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * mirroredAt, 0);
       ctx.fillStyle = "rgba(32, 25, 24, 0.19)";
       ctx.fillRect(shadow.x, shadow.y, shadow.width, shadow.height);
-      for (const piece of pieces) {
-        const cut = cutOf(piece.picture ?? { path, source, width: box.width, height: box.height }, piece.cut);
-        if (!cut) continue;
-        if (piece.mirroredAt !== undefined) {
-          ctx.save();
-          ctx.transform(-1, 0, 0, 1, 2 * piece.mirroredAt, 0);
-        }
-        ctx.drawImage(cut.canvas, piece.at.x + cut.left, piece.at.y + cut.top, cut.canvas.width, cut.canvas.height);
-        if (piece.mirroredAt !== undefined) ctx.restore();
-      }
+      cuts.draw(ctx, pieces, { path, source }, box);
       ctx.restore();
     }
     for (const light of lights) {

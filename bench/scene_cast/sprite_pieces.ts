@@ -1,0 +1,182 @@
+import type { BullpenRoomActor } from "../../app/src/theme/bullpen/choreography/bullpen_room_actor";
+import { pixelMotionPlan } from "../../app/src/theme/bullpen/agent_pixel_motion";
+import type { SceneRect } from "../../app/src/theme/bullpen/scene_rect";
+import { namedBodyCuts, specialistBodyCuts, walkingRigProps } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
+import {
+  namedGesturePatches,
+  namedGesturePose,
+  namedGestureRigFor,
+  patchShift,
+  patchWidth,
+  specialistOverlayIndex,
+  specialistOverlays,
+} from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
+import { floorSpecialistArtworkFront, isFloorSpecialist } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
+
+// The pieces a placed sprite (a named agent's, a specialist's) shows its picture in, for the baselines
+// that draw the same pictures with drawImage: the walking rig's parts while it walks, its standing
+// gesture's while it stands. Each piece is a cut of one picture, cut once and drawn whole.
+
+/** A box in scene pixels. */
+export interface SpriteBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A picture other than the agent's own that a piece shows (an arm's patch): its box is `width` x `height`. */
+export interface SpritePiecePicture {
+  readonly path: string;
+  /** The sheet's region it shows, or none for the whole picture. */
+  readonly source: SpriteBox | null;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A piece of an agent's picture, as a sprite shows it: a cut of the picture (rectangles of its box, in
+ * the box's own pixels, the picture filling its box), with the picture's box at `at` (scene pixels),
+ * flipped about `mirroredAt` where the piece turns on its own (a head). Like the sprite's part, it is
+ * cut once and then drawn in one piece.
+ */
+export interface SpritePiece {
+  readonly cut: readonly SpriteBox[];
+  readonly at: { readonly x: number; readonly y: number };
+  /** The agent's own picture, unless given. */
+  readonly picture?: SpritePiecePicture;
+  readonly mirroredAt?: number;
+}
+
+/** The actor walks (in or off): its sprite shows the walking rig. */
+export const walking = (actor: BullpenRoomActor) => actor.phase === "approach" || actor.phase === "depart";
+
+/** The piece of the rectangles `rects` of a picture of box `size` whose box is at `at`: the rectangles cut to the picture. */
+function cutPieces(rects: readonly SceneRect[], size: { width: number; height: number }, at: { x: number; y: number }, more: Omit<SpritePiece, "cut" | "at"> = {}): SpritePiece[] {
+  const cut = rects.flatMap((r) => {
+    const left = Math.max(r.left, 0);
+    const top = Math.max(r.top, 0);
+    const right = Math.min(r.right, size.width);
+    const bottom = Math.min(r.bottom, size.height);
+    return right > left && bottom > top ? [{ x: left, y: top, width: right - left, height: bottom - top }] : [];
+  });
+  return cut.length === 0 ? [] : [{ cut, at, ...more }];
+}
+
+/**
+ * The pieces a sprite shows its picture in, bottom to top. While it walks, each rig part's cut moved
+ * with its part (the rig's box holds the sprite at (2, 4)). While it stands, its gesture: the still
+ * lower body, the upper body at its breath, the arm's patch of the pose, and the head apart (nodding
+ * or turned about its centre); a specialist's front with its arm's overlay; else the whole picture.
+ * Every picture is loaded before the baseline draws, so a pose's patch always cuts its arm out.
+ */
+export function spritePieces(id: string, actor: BullpenRoomActor, box: SpriteBox, anchorX: number, facingBack: boolean, ownSource: SpriteBox | null): SpritePiece[] {
+  const size = { width: box.width, height: box.height };
+  const whole = [{ cut: [{ x: 0, y: 0, ...size }], at: { x: box.x, y: box.y } }];
+  if (walking(actor)) {
+    const rig = walkingRigProps({ agentId: id, actor, spriteSize: size, imageBuilder: () => null, facingBack, imageKey: `cast-${id}`, anchorX });
+    if (!rig) return whole;
+    return pixelMotionPlan(rig).parts.flatMap((part) =>
+      cutPieces(
+        part.clip.map((r) => ({ left: r.left - 2, top: r.top - 4, right: r.right - 2, bottom: r.bottom - 4 })),
+        size,
+        { x: box.x + part.dx, y: box.y + part.dy },
+      ),
+    );
+  }
+  if (isFloorSpecialist(id)) {
+    const overlays = specialistOverlays(id);
+    if (facingBack || overlays === null || !ownSource) return whole;
+    const index = specialistOverlayIndex(actor);
+    const shown = index !== null ? overlays[index] : undefined;
+    const { lower, upper, arm } = specialistBodyCuts(id, shown !== undefined, size);
+    const b = actor.breath;
+    const pieces = [...cutPieces(lower, size, { x: box.x, y: box.y }), ...cutPieces(upper, size, { x: box.x, y: box.y + b })];
+    if (shown !== undefined) {
+      // The overlay runs from the body's region on to its sheet's right edge.
+      const artwork = floorSpecialistArtworkFront.get(id)!;
+      const src = artwork.region.sourceRect;
+      const sheetWidth = artwork.region.sheetSize.width;
+      const width = (size.width * (sheetWidth - src.left)) / (src.right - src.left);
+      const picture = { path: shown, source: { x: ownSource.x, y: ownSource.y, width: sheetWidth - src.left, height: ownSource.height }, width, height: size.height };
+      pieces.push(...cutPieces(arm, picture, { x: box.x, y: box.y + b }, { picture }));
+    }
+    return pieces;
+  }
+  const rig = namedGestureRigFor(id, facingBack);
+  const patches = namedGesturePatches(id) ?? [];
+  const pose = namedGesturePose(id, actor, facingBack);
+  const patch = pose.patchIndex !== null ? patches[pose.patchIndex] : undefined;
+  const { lower, upper, patchArm } = namedBodyCuts(id, facingBack, pose.patchIndex, patch !== undefined, pose.headApart, size);
+  const b = pose.breath;
+  const pieces = [...cutPieces(lower, size, { x: box.x, y: box.y }), ...cutPieces(upper, size, { x: box.x, y: box.y + b })];
+  if (patch !== undefined) {
+    const picture = { path: patch, source: null, width: patchWidth, height: size.height };
+    pieces.push(...cutPieces(patchArm, picture, { x: box.x - patchShift, y: box.y + b }, { picture }));
+  }
+  if (pose.headApart) {
+    const turned = pose.headFlip ? { mirroredAt: box.x + (rig.headRect.left + rig.headRect.right) / 2 } : {};
+    pieces.push(...cutPieces([rig.headRect], size, { x: box.x, y: box.y + b + pose.dip }, turned));
+  }
+  return pieces;
+}
+
+
+/** Where a picture's pixels come from: its path and the sheet's region it shows, or the whole picture. */
+export interface SpritePictureSource {
+  readonly path: string;
+  readonly source: SpriteBox | null;
+}
+
+/**
+ * The baselines' cuts of their pictures: each copied out once, at one pixel per pixel of the
+ * picture's box, and then drawn in one piece, as the sprites' parts are.
+ */
+export class SpritePieceCuts {
+  private readonly cuts = new Map<string, { canvas: HTMLCanvasElement; left: number; top: number } | null>();
+
+  constructor(private readonly images: ReadonlyMap<string, HTMLImageElement | null>) {}
+
+  /**
+   * Draws a sprite's pieces onto `ctx` (scene pixels), its own picture of box `box` coming from `own`;
+   * a piece of a picture that did not load is left out.
+   */
+  draw(ctx: CanvasRenderingContext2D, pieces: readonly SpritePiece[], own: SpritePictureSource, box: { readonly width: number; readonly height: number }): void {
+    for (const piece of pieces) {
+      const cut = this.cutOf(piece.picture ?? { ...own, width: box.width, height: box.height }, piece.cut);
+      if (!cut) continue;
+      if (piece.mirroredAt !== undefined) {
+        ctx.save();
+        ctx.transform(-1, 0, 0, 1, 2 * piece.mirroredAt, 0);
+      }
+      ctx.drawImage(cut.canvas, piece.at.x + cut.left, piece.at.y + cut.top, cut.canvas.width, cut.canvas.height);
+      if (piece.mirroredAt !== undefined) ctx.restore();
+    }
+  }
+
+  private cutOf(picture: SpritePiecePicture, rects: readonly SpriteBox[]) {
+    const region = picture.source;
+    const key = `${picture.path}|${region ? `${region.x},${region.y},${region.width},${region.height}` : ""}|${picture.width}x${picture.height}|${rects.map((r) => `${r.x},${r.y},${r.width},${r.height}`).join(" ")}`;
+    let cut = this.cuts.get(key);
+    if (cut !== undefined) return cut;
+    cut = null;
+    const image = this.images.get(picture.path);
+    const left = Math.min(...rects.map((r) => r.x));
+    const top = Math.min(...rects.map((r) => r.y));
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.ceil(Math.max(...rects.map((r) => r.x + r.width)) - left);
+    canvas.height = Math.ceil(Math.max(...rects.map((r) => r.y + r.height)) - top);
+    const target = canvas.getContext("2d");
+    if (image && target) {
+      target.imageSmoothingEnabled = false;
+      // The picture's own pixels per pixel of its box: a sheet's region, or the whole picture.
+      const [sx, sy] = region ? [region.x, region.y] : [0, 0];
+      const kx = (region ? region.width : image.naturalWidth) / picture.width;
+      const ky = (region ? region.height : image.naturalHeight) / picture.height;
+      for (const r of rects) target.drawImage(image, sx + r.x * kx, sy + r.y * ky, r.width * kx, r.height * ky, r.x - left, r.y - top, r.width, r.height);
+      cut = { canvas, left, top };
+    }
+    this.cuts.set(key, cut);
+    return cut;
+  }
+}
