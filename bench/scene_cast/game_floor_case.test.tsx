@@ -8,6 +8,7 @@ import type { GameFloorDraw } from "./game_floor_case";
 import { gameFloorBaselineDraws } from "./game_floor_case";
 import { groundShadowName } from "./living_case";
 import type { PlacedDraw, Rect } from "./placed_draws";
+import { shownPieces } from "./placed_pieces";
 import { EveryPictureDecoder, placedContact, placedDraws, placedGroundShadow, placedSprite, recordRepaints, roomCanvasNames } from "./placed_draws";
 
 const room = (pictures: ReturnType<typeof createScenePictures>, frame: number) => (
@@ -67,6 +68,7 @@ describe("the game floor's baseline", () => {
     const doors = new Set<boolean>();
     const cats = new Set<boolean>();
     const lit = new Set<boolean>();
+    const shown = new Set<string>();
     for (let frame = 0; frame <= last; frame++) {
       const door = checked.get(frame);
       if (door !== undefined && door !== doorStage()) await act(() => testPlatform().clock.advance((door - doorStage()) * floor02DoorTickMs));
@@ -86,7 +88,15 @@ describe("the game floor's baseline", () => {
       cats.add(draws.some((d) => d.kind === "plate" && d.path.includes("/cat_")));
       lit.add(draws.some((d) => d.kind === "painter" && d.name === "bullpen-room-contact"));
       expect(round(placedRoom(root)), `frame ${frame}`).toEqual(round(asPlaced(draws)));
+      // Each sprite's picture in the pieces it shows: the walking rig's parts, the standing gesture's.
+      for (const d of draws) {
+        if (d.kind !== "agent") continue;
+        const position = root.querySelector<HTMLElement>(`[data-testid='${d.id === "cyan" ? "specialist-cyan" : `floor02-agent-${d.id}`}-position']`)!;
+        expect(shownPieces(d.id, position, d.pieces), `frame ${frame}: ${d.id}`).toEqual(d.pieces);
+        shown.add(`${d.id} ${d.pieces.length > 1 ? "cut" : "whole"}`);
+      }
     }
+    expect([...shown].sort()).toEqual(["cyan cut", "red cut", "violet cut"]);
     expect([[...doors].sort(), [...cats].sort(), [...lit].sort()]).toEqual([
       [false, true],
       [false, true],

@@ -7,10 +7,13 @@
 // door's frame is its own clock's (one frame per 125 ms), as the app's door. The agents' ground
 // shadows and the contact lights are the living rooms' painters, drawn where the room places them.
 import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
+import type { SpritePiece } from "./sprite_pieces";
+import { SpritePieceCuts, spritePieces, walking } from "./sprite_pieces";
 import { contactLightsDraw, groundShadowDraw } from "./living_case";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
 import { mod } from "../../app/src/core/int_math";
+import type { BullpenRoomActor } from "../../app/src/theme/bullpen/choreography/bullpen_room_actor";
 import { BullpenRoomChoreography } from "../../app/src/theme/bullpen/choreography/bullpen_room_choreography";
 import { baseFloorDoorCycleOpening, baseFloorDoorFolder, baseFloorDoorPose, baseFloorDoorPulse, baseFloorDoorTable } from "../../app/src/theme/bullpen/doors/base_floor_slide_door";
 import { floor02DoorTickMs } from "../../app/src/theme/bullpen/game_floor/floor02_sliding_door_stage";
@@ -72,13 +75,44 @@ type Rect = readonly [number, number, number, number];
  * What the baseline draws at a frame, bottom to top: the room's dark ground, a plate over its
  * rectangle, a layer canvas over its box (repainted when its key changes; the monitor wall repaints
  * its own parts; one that carries its paint is a keyed painter canvas of its own), or an agent's
- * picture (a sheet's region, or whole) flipped about its foot line.
+ * picture (a sheet's region, or whole) in the pieces its sprite shows it in, flipped about its foot
+ * line.
  */
 export type GameFloorDraw =
   | { readonly kind: "fill"; readonly colour: string; readonly rect: Rect }
   | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect }
   | { readonly kind: "painter"; readonly name: string; readonly box: SceneRect; readonly key: string; readonly paint?: (ctx: CanvasRenderingContext2D) => void }
-  | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly source: Rect | null; readonly rect: Rect; readonly mirroredAt: number | null };
+  | {
+      readonly kind: "agent";
+      readonly id: string;
+      readonly path: string;
+      readonly source: Rect | null;
+      readonly rect: Rect;
+      readonly mirroredAt: number | null;
+      /** The pieces the sprite shows its picture in, bottom to top. */
+      readonly pieces: readonly SpritePiece[];
+    };
+
+/**
+ * A placed sprite's draw: its picture of box `size` with its feet at the actor's position, in the
+ * pieces the sprite shows it in, flipped about the foot line while it walks across the room or works
+ * at a mirrored station.
+ */
+function agentDraw(id: string, actor: BullpenRoomActor, path: string, source: Rect | null, size: { width: number; height: number }, anchorX: number, facingBack: boolean): GameFloorDraw {
+  const { x, y } = actor.position;
+  const box = { x: x - anchorX, y: y - size.height, width: size.width, height: size.height };
+  const region = source ? { x: source[0], y: source[1], width: source[2] - source[0], height: source[3] - source[1] } : null;
+  const mirrored = (actor.station.mirroredWork && !walking(actor)) || mirrorsWalk(id, actor);
+  return {
+    kind: "agent",
+    id,
+    path,
+    source,
+    rect: [box.x, box.y, box.x + size.width, y],
+    mirroredAt: mirrored ? x : null,
+    pieces: spritePieces(id, actor, box, anchorX, facingBack, region),
+  };
+}
 
 const sceneWhole: Rect = [0, 0, 941, 1672];
 // The lamp's colour on the operations face.
@@ -110,24 +144,16 @@ export function gameFloorBaselineDraws(frame: number, doorFrame: number): GameFl
     const id = actor.station.agentId;
     if (id === "violet" || id === "red") {
       const stand = floor02AgentStands[id];
-      const mirroredAt = mirrorsWalk(id, actor) ? x : null;
-      const left = x - stand.idleAnchorX;
-      const draw: GameFloorDraw = actor.facingBack
-        ? { kind: "agent", id, path: stand.backPicture, source: null, rect: [left, y - stand.backSize.height, left + stand.backSize.width, y], mirroredAt }
-        : (() => {
-            const src = stand.artwork.sourceRect;
-            return { kind: "agent", id, path: stand.artwork.assetPath, source: [src.left, src.top, src.right, src.bottom], rect: [left, y - stand.idleHeight, left + floor02IdleWidth(stand), y], mirroredAt };
-          })();
-      depth.push({ draws: [groundShadowDraw(id, actor.position, stand.shadowWidth), draw], y });
+      const back = actor.facingBack;
+      const size = back ? stand.backSize : { width: floor02IdleWidth(stand), height: stand.idleHeight };
+      const src = stand.artwork.sourceRect;
+      const source: Rect | null = back ? null : [src.left, src.top, src.right, src.bottom];
+      depth.push({ draws: [groundShadowDraw(id, actor.position, stand.shadowWidth), agentDraw(id, actor, back ? stand.backPicture : stand.artwork.assetPath, source, size, stand.idleAnchorX, back)], y });
     } else if (id === "cyan") {
-      const artwork = (specialistShowsBack(actor) ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get("cyan")!;
+      const back = specialistShowsBack(actor);
+      const artwork = (back ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get("cyan")!;
       const src = artwork.region.sourceRect;
-      const walking = actor.phase === "approach" || actor.phase === "depart";
-      const left = x - artwork.anchorX;
-      depth.push({
-        draws: [groundShadowDraw(id, actor.position, 64), { kind: "agent", id, path: artwork.region.assetPath, source: [src.left, src.top, src.right, src.bottom], rect: [left, y - artwork.size.height, left + artwork.size.width, y], mirroredAt: actor.station.mirroredWork && !walking ? x : null }],
-        y,
-      });
+      depth.push({ draws: [groundShadowDraw(id, actor.position, 64), agentDraw(id, actor, artwork.region.assetPath, [src.left, src.top, src.right, src.bottom], artwork.size, artwork.anchorX, back)], y });
     }
   }
   const calibrator = cartCalibrator(actors);
@@ -149,9 +175,14 @@ export function gameFloorBaselineDraws(frame: number, doorFrame: number): GameFl
 /** The baseline's frame drawer for the game floor. */
 export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform: () => void): Promise<(frame: number) => void> {
   const want = new Set<string>(["assets/bullpen/prop_preview/game_empty_table_v11.png", "assets/bullpen/prop_preview/game_empty_cart_v11.png", "assets/bullpen/prop_preview/game_room_v5.png"]);
-  for (let f = 0; f < 960; f++) for (const d of gameFloorBaselineDraws(f, mod(f, 96))) if (d.kind === "plate" || d.kind === "agent") want.add(d.path);
+  for (let f = 0; f < 960; f++)
+    for (const d of gameFloorBaselineDraws(f, mod(f, 96))) {
+      if (d.kind === "plate" || d.kind === "agent") want.add(d.path);
+      if (d.kind === "agent") for (const piece of d.pieces) if (piece.picture) want.add(piece.picture.path);
+    }
   const images = new Map<string, HTMLImageElement | null>();
   await Promise.all([...want].map(async (path) => images.set(path, await loadBaselineImage(path))));
+  const cuts = new SpritePieceCuts(images);
   const canvasOf = (w: number, h: number) => {
     const c = document.createElement("canvas");
     c.width = w;
@@ -215,16 +246,20 @@ export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform
           painter.key = d.key;
         }
         ctx.drawImage(painter.canvas, d.box.left, d.box.top);
+      } else if (d.kind === "agent") {
+        const [l, t, r, b] = d.rect;
+        const source = d.source ? { x: d.source[0], y: d.source[1], width: d.source[2] - d.source[0], height: d.source[3] - d.source[1] } : null;
+        ctx.save();
+        if (d.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * d.mirroredAt, 0);
+        cuts.draw(ctx, d.pieces, { path: d.path, source }, { width: r - l, height: b - t });
+        ctx.restore();
       } else {
         const image = images.get(d.path);
         if (!image) continue;
         const [l, t, r, b] = d.rect;
-        ctx.save();
-        if (d.kind === "plate") ctx.globalAlpha = d.opacity;
-        else if (d.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * d.mirroredAt, 0);
-        if (d.kind === "agent" && d.source) ctx.drawImage(image, d.source[0], d.source[1], d.source[2] - d.source[0], d.source[3] - d.source[1], l, t, r - l, b - t);
-        else ctx.drawImage(image, l, t, r - l, b - t);
-        ctx.restore();
+        ctx.globalAlpha = d.opacity;
+        ctx.drawImage(image, l, t, r - l, b - t);
+        ctx.globalAlpha = 1;
       }
     }
   };

@@ -2,7 +2,7 @@
 // benches' tests to check their baselines' pieces against.
 import { namedGesturePatches, specialistOverlays } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
 import { translation } from "./placed_draws";
-import type { SpriteBox, SpritePiece, SpritePiecePicture } from "./sprite_pieces";
+import type { SpritePiece, SpritePiecePicture } from "./sprite_pieces";
 
 const px = (value: string) => (value === "" ? 0 : Number.parseFloat(value));
 const hiddenUnder = (e: HTMLElement, top: HTMLElement) => {
@@ -12,12 +12,26 @@ const hiddenUnder = (e: HTMLElement, top: HTMLElement) => {
 
 type Rect = readonly [number, number, number, number];
 
-/** The rectangles of a canvas's cut, moved by (dx, dy). */
-const clipRects = (canvas: HTMLElement, dx = 0, dy = 0): Rect[] =>
-  canvas.dataset.clipRects!.split(" ").map((text) => {
-    const [l, t, r, b] = text.split(",").map(Number) as [number, number, number, number];
-    return [l + dx, t + dy, r + dx, b + dy];
-  });
+const rectOf = (text: string): Rect => text.split(",").map(Number) as unknown as Rect;
+
+/**
+ * The shown cuts under `root` in stacking order, each with the box it sits in: a cut picture's canvas
+ * (its rectangles in one attribute), or the clipping boxes of a picture the scene kit does not draw
+ * itself (a rectangle each, the boxes of one cut side by side in one box).
+ */
+function shownCuts(root: HTMLElement): { box: HTMLElement; rects: Rect[] }[] {
+  const out: { box: HTMLElement; rects: Rect[] }[] = [];
+  for (const e of root.querySelectorAll<HTMLElement>("canvas[data-clip-rects], [data-clip]")) {
+    if (hiddenUnder(e, root)) continue;
+    const box = e.parentElement!;
+    if (e.dataset.clipRects !== undefined) out.push({ box, rects: e.dataset.clipRects.split(" ").map(rectOf) });
+    else if (out.at(-1)?.box === box) out.at(-1)!.rects.push(rectOf(e.dataset.clip!));
+    else out.push({ box, rects: [rectOf(e.dataset.clip!)] });
+  }
+  return out;
+}
+
+const moved = (rects: readonly Rect[], dx: number, dy: number): Rect[] => rects.map(([l, t, r, b]) => [l + dx, t + dy, r + dx, b + dy]);
 
 /** The piece of rectangles of a picture of box `size` whose box is at `at`: the rectangles cut to the picture. */
 function clipPieces(rects: readonly Rect[], size: { width: number; height: number }, at: { x: number; y: number }, more: Omit<SpritePiece, "cut" | "at"> = {}): SpritePiece[] {
@@ -35,24 +49,23 @@ function clipPieces(rects: readonly Rect[], size: { width: number; height: numbe
  * overlay picture of its layer and the flip of a turned head; a plain picture is one whole piece.
  * An overlay's sheet region is not in its boxes: it is taken from the baseline's `drawn` pieces.
  */
-export function shownPieces(id: string, placed: HTMLElement, box: SpriteBox, drawn: readonly SpritePiece[]): SpritePiece[] {
+export function shownPieces(id: string, placed: HTMLElement, drawn: readonly SpritePiece[]): SpritePiece[] {
   const [x, y] = translation(placed);
-  const size = { width: box.width, height: box.height };
+  const size = { width: px(placed.style.width), height: px(placed.style.height) };
   const walking = placed.querySelector<HTMLElement>("[data-testid$='-walking']");
   if (walking && walking.style.visibility !== "hidden") {
     const parts = [...walking.querySelector<HTMLElement>("[data-testid$='-rig']")!.children].map((e) => e as HTMLElement).sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
     return parts.flatMap((part) => {
       const [dx, dy] = part.dataset.offset!.split(",").map(Number) as [number, number];
-      return clipPieces(clipRects(part.querySelector<HTMLElement>("canvas")!, -2, -4), size, { x: x + dx, y: y + dy });
+      return clipPieces(moved(shownCuts(part).flatMap((c) => c.rects), -2, -4), size, { x: x + dx, y: y + dy });
     });
   }
   const standing = placed.querySelector<HTMLElement>("[data-testid$='-standing']")!;
-  const canvases = [...standing.querySelectorAll<HTMLElement>("canvas[data-clip-rects]")].filter((c) => !hiddenUnder(c, standing));
-  if (canvases.length === 0) return [{ cut: [{ x: 0, y: 0, ...size }], at: { x, y } }];
-  return canvases.flatMap((canvas) => {
+  const cuts = shownCuts(standing);
+  if (cuts.length === 0) return [{ cut: [{ x: 0, y: 0, ...size }], at: { x, y } }];
+  return cuts.flatMap(({ box: layer, rects }) => {
     let [left, top] = [0, 0];
-    for (let e = canvas.parentElement; e && e !== standing; e = e.parentElement) [left, top] = [left + px(e.style.left), top + px(e.style.top)];
-    const layer = canvas.parentElement!;
+    for (let e: HTMLElement | null = layer; e && e !== standing; e = e.parentElement) [left, top] = [left + px(e.style.left), top + px(e.style.top)];
     const more: { picture?: SpritePiecePicture; mirroredAt?: number } = {};
     const extra = /-(patch|overlay)-(\d+)$/.exec(layer.dataset.testid ?? "");
     if (extra) {
@@ -61,7 +74,7 @@ export function shownPieces(id: string, placed: HTMLElement, box: SpriteBox, dra
       more.picture = { path, source: region, width: px(layer.style.width), height: px(layer.style.height) };
     }
     if (layer.style.transform.includes("scaleX(-1)")) more.mirroredAt = x + px(layer.style.left) + Number.parseFloat(layer.style.transformOrigin);
-    return clipPieces(clipRects(canvas), more.picture ?? size, { x: x + left, y: y + top }, more);
+    return clipPieces(rects, more.picture ?? size, { x: x + left, y: y + top }, more);
   });
 }
 

@@ -38,7 +38,7 @@ describe("the room cast's baseline", () => {
         [agent.box.x, agent.box.y, agent.box.x + agent.box.width, agent.box.y + agent.box.height],
         agent.mirroredAt,
       ]);
-      expect(shownPieces(agent.id, placed, agent.box, agent.pieces), agent.id).toEqual(agent.pieces);
+      expect(shownPieces(agent.id, placed, agent.pieces), agent.id).toEqual(agent.pieces);
       // The sprite's group: the named agent's own box, the specialist's mirroring layer.
       const shadow = placed.parentElement!.querySelector<HTMLElement>("div[style*='height: 12px']")!;
       expect([shadow.style.transform, shadow.style.width], agent.id).toEqual([translate(agent.shadow.x, agent.shadow.y), `${agent.shadow.width}px`]);
