@@ -140,7 +140,7 @@ export function gameFloorBaselineDraws(frame: number, doorFrame: number): GameFl
   // The agents, the cart and the cat by depth; equal depths keep their order.
   const depth: { draws: GameFloorDraw[]; y: number }[] = [];
   for (const actor of actors) {
-    const { x, y } = actor.position;
+    const { y } = actor.position;
     const id = actor.station.agentId;
     if (id === "violet" || id === "red") {
       const stand = floor02AgentStands[id];
