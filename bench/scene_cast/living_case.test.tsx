@@ -5,7 +5,7 @@ import type { FloorLivingDesign } from "../../app/src/theme/bullpen/living/floor
 import { createScenePictures, ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
 import { groundShadowName, livingBaselineDraws, livingInputs } from "./living_case";
 import type { PlacedDraw, Rect } from "./placed_draws";
-import { EveryPictureDecoder, mirrorAxis, placedAgentLayer, placedContact, placedDraws, placedGroundShadow, placedSprite, recordRepaints, roomCanvasNames } from "./placed_draws";
+import { cutCanvasName, EveryOpaquePictureDecoder, mirrorAxis, placedAgentLayer, placedContact, placedCuts, placedDraws, placedGroundShadow, placedSprite, recordRepaints, roomCanvasNames } from "./placed_draws";
 
 const scene = (pictures: ReturnType<typeof createScenePictures>, design: FloorLivingDesign, frame: number) => (
   <ScenePicturesProvider value={pictures}>
@@ -18,8 +18,23 @@ const scene = (pictures: ReturnType<typeof createScenePictures>, design: FloorLi
 const namedLayer = /^floor-\d-(nerim|tavren)-composite$/;
 const specialistLayer = /^specialist-(\w+)-mirrored-work$/;
 
-// The scene's canvases by the baseline's names: a named agent's or a specialist's ground shadow by the agent.
-const canvasName = roomCanvasNames((key) => (namedLayer.exec(key) ?? specialistLayer.exec(key))?.[1] ?? null, groundShadowName);
+// A desk's layers: under the monitor wall, and sorted among the cast.
+const deskLayer = /^floor-\d-(signal-desk|analysis-desk|console-cleanup|test-bench|archive-desk)(-foreground)?$/;
+
+/** A desk layer's name in the baseline: its test id, marked when the layer is one of the cast's (over the contact lights). */
+function deskName(layer: HTMLElement): string {
+  const stack = [...layer.parentElement!.children];
+  const contact = stack.findIndex((e) => (e as HTMLElement).dataset.testid?.endsWith("-contact"));
+  return `${layer.dataset.testid}${stack.indexOf(layer) > contact ? "@cast" : ""}`;
+}
+
+// The scene's canvases by the baseline's names: a desk's parts by their layer, a named agent's or a
+// specialist's ground shadow by the agent.
+const roomCanvasName = roomCanvasNames((key) => (namedLayer.exec(key) ?? specialistLayer.exec(key))?.[1] ?? null, groundShadowName);
+function canvasName(canvas: HTMLCanvasElement): string | undefined {
+  for (let e = canvas.parentElement; e; e = e.parentElement) if (deskLayer.test(e.dataset.testid ?? "")) return cutCanvasName(deskName(e), e, canvas);
+  return roomCanvasName(canvas);
+}
 
 /**
  * The cast's layers as the scene stacks them, over the contact lights: a named agent's or a
@@ -48,6 +63,7 @@ function placedCast(root: HTMLElement): (PlacedDraw | { kind: "other"; key: stri
       const id = specialistLayer.exec(key)![1]!;
       out.push(...placedGroundShadow(groundShadowName(id), layer, root), placedSprite(id, layer.querySelector<HTMLElement>(`[data-testid='specialist-${id}-position']`)!, root));
     } else if (/^floor-\d-cat$/.test(key)) out.push(...placedDraws(layer));
+    else if (deskLayer.test(key)) out.push(...placedCuts(deskName(layer), layer, root));
     else out.push({ kind: "other", key });
   }
   return out;
@@ -61,21 +77,28 @@ describe("the living rooms' baseline", () => {
   const repaints = recordRepaints(canvasName);
   // Agents walking in, working (with their cue lights, one pressing a panel under its contact light)
   // and walking off, the printer's ticket falling, the carousel turning, the door shut and open.
-  const checked = new Set([0, 20, 45, 70, 84, 130, 150, 190]);
-  const last = Math.max(...checked);
+  const shared = [0, 20, 45, 70, 84, 130, 150, 190];
+  // And each room's desk at work: the log page turned and a reel moved; a photo sheet
+  // lifted; a sample pressed and a drawer pulled; an envelope carried, stamped and inked.
+  const atDesk = { 3: [320, 340, 520], 5: [350, 370], 6: [345, 560], 7: [520, 548, 600] } as const;
 
   it.each([3, 5, 6, 7] as const)("in room %i draws the scene's plates, painters and cast in its order, repainting what the scene repaints", async (design) => {
-    const pictures = createScenePictures(new EveryPictureDecoder(), (path) => `/${path}`);
+    // Opaque pictures: the desks' sheets hold their cuts.
+    const pictures = createScenePictures(new EveryOpaquePictureDecoder(), (path) => `/${path}`);
     const { container, rerender } = render(scene(pictures, design, 0));
     const root = container.firstElementChild as HTMLElement;
     const doors = new Set<boolean>();
     const lit = new Set<boolean>();
     let keys = new Map<string, string>();
+    const checked = new Set([...shared, ...atDesk[design]]);
+    const last = Math.max(...checked);
     for (let frame = 0; frame <= last; frame++) {
       if (frame > 0) rerender(scene(pictures, design, frame));
+      // The desks' cuts are painted once their sheets load, on the first frame.
+      else await settle();
       const draws = livingBaselineDraws(design, frame);
-      // A painter's canvas is repainted on the frames its key changes, and on those only.
-      const painters = draws.filter((d) => d.kind === "painter");
+      // A painter's or a cut's canvas is repainted on the frames its key changes, and on those only.
+      const painters = draws.filter((d) => d.kind === "painter" || d.kind === "cut");
       const repainted = painters.filter((d) => keys.get(d.name) !== d.key).map((d) => d.name);
       keys = new Map(painters.map((d) => [d.name, d.key]));
       const names = new Set(painters.map((d) => d.name));
@@ -85,20 +108,19 @@ describe("the living rooms' baseline", () => {
       doors.add(draws.some((d) => d.kind === "plate" && d.path.endsWith("door_frame_v4.png")));
       lit.add(draws.some((d) => d.kind === "painter" && d.name === `floor-${design}-contact`));
       const characters = (e: HTMLElement) => e.parentElement === root && [...root.children].indexOf(e) >= [...root.children].findIndex((c) => (c as HTMLElement).dataset.testid?.endsWith("-contact"));
-      // The desks (their cuts and small painters) are not drawn by the baseline.
-      const desk = (e: HTMLElement) => /^floor-\d-(signal-desk|analysis-desk|console-cleanup|test-bench|archive-desk)$/.test(e.dataset.testid ?? "");
-      const layers = placedDraws(root, (e) => (characters(e) || desk(e) ? null : undefined));
-      // The contact lights and the cast follow the monitor wall.
-      const castStart = draws.findIndex((d) => d.kind === "painter" && d.name.endsWith("-monitors-canvas")) + 1;
-      const drawn = draws.slice(0, castStart).map((d): PlacedDraw => (d.kind === "painter" ? { kind: d.kind, name: d.name, rect: [d.box.left, d.box.top, d.box.right, d.box.bottom] } : (d as PlacedDraw)));
-      expect(layers, `frame ${frame}`).toEqual(drawn);
-      const cast = placedCast(root).flatMap((d) => (d.kind === "other" ? [] : [rounded(d)]));
-      const castDraws = draws.slice(castStart).map((d): PlacedDraw => {
+      // The room's layers, the desks' among them, then the contact lights and the cast.
+      const layers = placedDraws(root, (e) => (characters(e) ? null : deskLayer.test(e.dataset.testid ?? "") ? placedCuts(deskName(e), e, root) : undefined));
+      const cast = placedCast(root);
+      // Every layer over the contact lights is read, but the doorway's tap area, which draws nothing.
+      expect(cast.filter((d) => d.kind === "other" && d.key !== ""), `frame ${frame}`).toEqual([]);
+      const placed = [...layers, ...cast].flatMap((d) => (d.kind === "other" ? [] : [rounded(d)]));
+      const drawn = draws.map((d): PlacedDraw => {
         if (d.kind === "agent") return { kind: "agent", id: d.id, path: d.path, rect: d.rect, mirroredAt: d.mirroredAt };
         if (d.kind === "painter") return { kind: "painter", name: d.name, rect: [d.box.left, d.box.top, d.box.right, d.box.bottom] };
+        if (d.kind === "cut") return { kind: "cut", name: d.name, path: d.path, rect: [d.box.left, d.box.top, d.box.right, d.box.bottom], transform: d.transform };
         return d;
       });
-      expect(cast, `frame ${frame}`).toEqual(castDraws.map(rounded));
+      expect(placed, `frame ${frame}`).toEqual(drawn.map(rounded));
     }
     expect([[...doors].sort(), [...lit].sort()]).toEqual([
       [false, true],

@@ -1,8 +1,8 @@
 // The living rooms' case of the cast benchmark ("?room=3|5|6|7"): the floor living scene mounted
 // alone with its desk and cast, one room frame per animation frame, against a plain loop that draws
-// the same frame's plates, machinery, cast pictures and painter canvases in stacking order with
-// drawImage onto one canvas (`livingBaselineDraws`). Each painter canvas covers the box the app's
-// covers and is repainted only when the app's would be.
+// the same frame's plates, machinery, desk cuts, cast pictures, shadows, contact lights and painter
+// canvases in stacking order with drawImage onto one canvas (`livingBaselineDraws`). Each canvas
+// covers the box the app's covers and is repainted only when the app's would be.
 import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
@@ -22,6 +22,7 @@ import {
   floorLivingFolder,
   floorLivingLights,
   floorLivingMachineFrame,
+  floorLivingSceneAgentIds,
   printerTicketPoseForFrame,
   robotPoseForFrame,
 } from "../../app/src/theme/bullpen/living/floor_living_scene_values";
@@ -35,6 +36,12 @@ import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen
 import { mirrorsWalk } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
 import type { BullpenRoomActor } from "../../app/src/theme/bullpen/choreography/bullpen_room_actor";
 import { contactLights, groundShadowBoxes } from "../../app/src/theme/bullpen/sprites/room_agent_painters";
+import { BullpenRoomChoreography } from "../../app/src/theme/bullpen/choreography/bullpen_room_choreography";
+import type { BullpenRoomSurface } from "../../app/src/theme/bullpen/choreography/bullpen_room_vocabulary";
+import { archiveDeskDispatch, propSheetFolder, signalDeskAmount } from "../../app/src/theme/bullpen/desks/room_desk_layers";
+import { paintBenchResponse, paintEnvelopeInk, paintLogPage } from "../../app/src/theme/bullpen/desks/room_desk_painters";
+import { movedCut, paintPropCut, polygonBox, shiftedCut, turnedCut } from "../../app/src/theme/bullpen/desks/room_prop_cut";
+import type { PixelPoint } from "../../app/src/theme/bullpen/pixel_pen";
 import { bullpenV3CatBox, bullpenV3DefaultCatPicture } from "../../app/src/theme/bullpen/sprites/bullpen_v3_named_agent_layers";
 import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
 import { bullpenV3NamedAgentPlacements, floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
@@ -83,7 +90,24 @@ const whole: Rect = [0, 0, 941, 1672];
 export type LivingDraw =
   | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect }
   | { readonly kind: "painter"; readonly name: string; readonly box: SceneRect; readonly key: string; readonly paint: (ctx: CanvasRenderingContext2D) => void }
-  | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly source?: Rect; readonly rect: Rect; readonly mirroredAt: number | null };
+  | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly source?: Rect; readonly rect: Rect; readonly mirroredAt: number | null }
+  | DeskDraw;
+
+/**
+ * A desk's part, on a canvas of its own over its box drawn under a CSS transform of the room canvas
+ * (about its corner; "" for none): a prop sheet's cut (`path`, kept inside `polygon`, painted once)
+ * or one of the desk's small painters (`path` null, repainted when its key changes).
+ */
+export interface DeskDraw {
+  readonly kind: "cut";
+  readonly name: string;
+  readonly path: string | null;
+  readonly polygon: readonly PixelPoint[];
+  readonly box: SceneRect;
+  readonly transform: string;
+  readonly key: string;
+  readonly paint?: (ctx: CanvasRenderingContext2D) => void;
+}
 
 // The rooms' ground shadows and contact lights, in the colours the app paints them with.
 const shadowColour = 0x30201918;
@@ -143,6 +167,147 @@ export function contactLightsDraw(name: string, actors: readonly BullpenRoomActo
   };
 }
 
+// ---- The desks: their cuts and small painters, as the desk layers place them --------------------
+
+const sheet = (name: string) => `${propSheetFolder}${name}`;
+type Polygon = readonly PixelPoint[];
+const square = (l: number, t: number, r: number, b: number): Polygon => [[l, t], [r, t], [r, b], [l, b]];
+interface Prop {
+  readonly polygon: Polygon;
+  readonly source: PixelPoint;
+  readonly target: PixelPoint;
+  readonly scale: number;
+}
+
+const archiveRoom = sheet("archive_room_v5.png");
+const archiveCounter: Polygon = [
+  [504, 1138], [543, 1106], [800, 1015], [865, 1004], [905, 1018], [926, 1031], [935, 1072],
+  [935, 1245], [905, 1285], [804, 1330], [664, 1383], [582, 1380], [500, 1340],
+];
+const letter: Polygon = [[683, 1084], [716, 1071], [756, 1094], [724, 1107]];
+const archiveProps: readonly Prop[] = [
+  { polygon: [[548, 1068], [596, 1048], [631, 1058], [664, 1103], [667, 1146], [599, 1163], [546, 1131]], source: [550, 1120], target: [625, 1094], scale: 0.65 },
+  { polygon: [[662, 1082], [714, 1058], [779, 1091], [783, 1118], [718, 1141], [660, 1108]], source: [721, 1110], target: [723, 1110], scale: 0.7 },
+  { polygon: [[742, 1050], [790, 1028], [855, 1065], [860, 1090], [804, 1113], [741, 1076]], source: [801, 1084], target: [796, 1068], scale: 0.7 },
+  { polygon: [[846, 978], [872, 978], [889, 984], [897, 1040], [879, 1054], [823, 1040], [828, 990]], source: [860, 1036], target: [572, 1147], scale: 0.4 },
+  { polygon: [[846, 932], [871, 932], [876, 949], [872, 978], [846, 978]], source: [860, 1036], target: [572, 1147], scale: 0.4 },
+];
+const testRoom = sheet("test_room_v5.png");
+const testBench: Polygon = [
+  [2, 1080], [52, 1050], [211, 1029], [385, 1066], [454, 1076], [507, 1102], [513, 1145],
+  [487, 1285], [494, 1321], [465, 1336], [275, 1415], [213, 1424], [3, 1310],
+];
+const testProps: readonly Prop[] = [
+  { polygon: [[56, 998], [133, 984], [154, 998], [156, 1048], [186, 1057], [190, 1082], [165, 1091], [133, 1110], [103, 1103], [94, 1093], [56, 1080]], source: [115, 1084], target: [122, 1083], scale: 0.7 },
+  { polygon: [[162, 1102], [221, 1047], [362, 1078], [305, 1164], [164, 1128]], source: [262, 1111], target: [274, 1117], scale: 0.72 },
+  { polygon: [[363, 1080], [427, 1056], [442, 1062], [446, 1093], [459, 1103], [459, 1125], [407, 1142], [360, 1129]], source: [409, 1117], target: [427, 1108], scale: 0.75 },
+  { polygon: [[216, 1096], [256, 1105], [263, 1104], [305, 1113], [306, 1126], [254, 1119], [251, 1114], [216, 1102]], source: [288, 1117], target: [470, 1150], scale: 0.6 },
+];
+const benchDial: SceneRect = { left: 108, top: 1036, right: 138, bottom: 1067 };
+const analysisRoom7 = sheet("analysis_room_v7.png");
+const analysisDesk: Polygon = [
+  [0, 1187], [95, 1137], [180, 1110], [270, 1080], [345, 1062], [400, 1052], [443, 1054], [482, 1071], [503, 1097],
+  [510, 1125], [514, 1294], [494, 1322], [445, 1355], [317, 1390], [168, 1428], [84, 1440], [0, 1417],
+];
+const photoSheet: Polygon = [[377, 1120], [439, 1094], [479, 1118], [411, 1147]];
+const signalRoom = sheet("signal_room_v6.png");
+const signalDeskForeground: Polygon = [
+  [188, 936], [225, 917], [300, 900], [395, 895], [566, 895], [675, 910], [735, 925], [757, 943],
+  [757, 994], [669, 1035], [643, 1158], [295, 1164], [270, 1034], [188, 997],
+];
+const signalDeskBackground: Polygon = [
+  [138, 1090], [183, 1047], [183, 936], [225, 912], [300, 896], [395, 890], [566, 890], [675, 905], [735, 920], [765, 939],
+  [765, 999], [729, 1048], [780, 1090], [787, 1142], [761, 1181], [670, 1215], [521, 1230], [351, 1220], [235, 1192], [157, 1148],
+];
+const logPageBox: SceneRect = { left: 465, top: 935, right: 525, bottom: 978 };
+
+const atStation = (actors: readonly BullpenRoomActor[], surface: BullpenRoomSurface) => actors.find((a) => a.station.surface === surface && a.atStation) ?? null;
+const atWork = (actors: readonly BullpenRoomActor[], surface: BullpenRoomSurface) => actors.find((a) => a.station.surface === surface && a.phase === "use" && !a.suppressGestures) ?? null;
+
+/**
+ * A desk layer's draws as they are listed, named after the layer (`layer`): its cuts by their order
+ * in it, its painters by their own names. The small painters repaint on every frame the layer is
+ * given new actors (`fresh`: sampled each frame), else only when what they show moves.
+ */
+function deskLayer(layer: string, frame: number, fresh: boolean) {
+  const draws: DeskDraw[] = [];
+  let cuts = 0;
+  return {
+    draws,
+    cut: (path: string, polygon: Polygon, transform = "") => draws.push({ kind: "cut", name: `${layer}/cut-${cuts++}`, path, polygon, box: polygonBox(polygon), transform, key: path }),
+    painter: (name: string, box: SceneRect, key: string, paint: (pen: PixelPen, origin: PixelPoint) => void, transform = "") =>
+      draws.push({ kind: "cut", name: `${layer}/${name}`, path: null, polygon: [], box, transform, key: fresh ? `${frame}` : key, paint: (ctx) => paint(new PixelPen(ctx), [box.left, box.top]) }),
+  };
+}
+
+/** A desk layer's parts, bottom to top: `layer` is its test id, with "@cast" for the one sorted among the cast. */
+function deskDraws(design: 3 | 5 | 6 | 7, layer: string, actors: readonly BullpenRoomActor[], frame: number, foreground: boolean, fresh: boolean): DeskDraw[] {
+  const { cut, painter, draws } = deskLayer(layer, frame, fresh);
+  const moved = (p: Prop, target = p.target) => movedCut(p.source, target, p.scale);
+  if (design === 7) {
+    const sample = archiveDeskDispatch(actors);
+    const envelope = sample?.envelope ?? { x: 603, y: 1130 };
+    cut(sheet("archive_empty_counter_v10.png"), archiveCounter);
+    for (const prop of archiveProps.slice(0, 3)) cut(archiveRoom, prop.polygon, moved(prop));
+    // A letter and its ink turn together about the letter's place.
+    const letterAt = (at: PixelPoint, angle: number, marked: boolean, name: string) => {
+      const group = turnedCut(angle, at);
+      cut(archiveRoom, letter, `${group} ${movedCut([720, 1089], at, 0.65)}`);
+      const ink = { left: Math.round(at[0]) - 6, top: Math.round(at[1]) - 2, right: Math.round(at[0]) + 7, bottom: Math.round(at[1]) + 6 };
+      if (marked) painter(`${name}-ink`, ink, `${at[0]},${at[1]}`, (pen, origin) => paintEnvelopeInk(pen, { x: at[0], y: at[1] }, origin), group);
+    };
+    letterAt([603, 1132], 0, false, "archive-letter-resting");
+    letterAt([553, 1150], 0, true, "archive-letter-marked");
+    letterAt([envelope.x, envelope.y], sample?.envelopeTilt ?? 0, sample?.stamped ?? false, "archive-letter-moving");
+    const [body, head] = [archiveProps[3]!, archiveProps[4]!];
+    cut(archiveRoom, body.polygon, moved(body));
+    cut(archiveRoom, head.polygon, moved(head, sample?.stampPressed === true ? [572, 1149] : head.target));
+  } else if (design === 6) {
+    const sampleActor = atStation(actors, "testSample");
+    const lift = atStation(actors, "toolDrawer")?.handlingLift ?? 0;
+    const [p1, p2, p3, p4] = testProps as [Prop, Prop, Prop, Prop];
+    cut(sheet("test_empty_bench_v9.png"), testBench);
+    cut(testRoom, p1.polygon, moved(p1));
+    cut(testRoom, p2.polygon, moved(p2));
+    cut(testRoom, p3.polygon, moved(p3, sampleActor?.pressing === true ? [426, 1108] : p3.target));
+    cut(testRoom, p4.polygon, turnedCut(0.7 * lift, [470, 1150], moved(p4)));
+    painter("test-bench-response", benchDial, "", (pen, origin) => paintBenchResponse(pen, sampleActor, origin));
+  } else if (design === 5) {
+    const lift = atWork(actors, "photoSheet")?.handlingLift ?? 0;
+    if (!foreground) cut(sheet("analysis_room_v3.png"), square(0, 551, 239, 803));
+    cut(sheet("analysis_empty_desk_v7.png"), analysisDesk);
+    cut(analysisRoom7, [[99, 1143], [156, 1125], [190, 1158], [190, 1177], [137, 1196], [99, 1170]]);
+    cut(analysisRoom7, [[303, 1078], [321, 1065], [364, 1078], [364, 1098], [345, 1112], [303, 1100]]);
+    cut(analysisRoom7, photoSheet, shiftedCut(-37, 26));
+    cut(analysisRoom7, photoSheet, turnedCut(0.27 * lift, [496, 1133], shiftedCut(18, 15)));
+  } else {
+    const logbook = atWork(actors, "logbook");
+    const amount = signalDeskAmount(logbook);
+    cut(sheet("signal_empty_desk_v6.png"), foreground ? signalDeskForeground : signalDeskBackground);
+    cut(signalRoom, [[270, 914], [328, 901], [355, 924], [358, 947], [300, 959], [270, 939]]);
+    cut(signalRoom, [[273, 917], [327, 905], [351, 927], [301, 940]], turnedCut(-0.35 * signalDeskAmount(atWork(actors, "paperTray")), [312, 933]));
+    cut(signalRoom, [[402, 980], [412, 943], [454, 938], [466, 943], [481, 939], [519, 943], [530, 983]]);
+    cut(
+      signalRoom,
+      [[570, 925], [577, 912], [592, 908], [592, 879], [617, 887], [617, 878], [661, 891], [662, 924], [671, 929], [668, 952], [643, 962], [570, 940]],
+      turnedCut(-0.025 * signalDeskAmount(atWork(actors, "reelRack")), [620, 950]),
+    );
+    if (logbook) painter("signal-log-page", logPageBox, String(amount), (pen, origin) => paintLogPage(pen, amount, origin));
+  }
+  return draws;
+}
+
+/** The analysis room's consoles without the plate's clutter. */
+function consoleCleanupDraws(frame: number): DeskDraw[] {
+  const { cut, draws } = deskLayer("floor-5-console-cleanup", frame, false);
+  const clean = sheet("analysis_console_clean_v8.png");
+  cut(clean, square(233, 612, 364, 657));
+  cut(clean, square(522, 607, 568, 674));
+  return draws;
+}
+
+const deskIds = { 3: "floor-3-signal-desk", 5: "floor-5-analysis-desk", 6: "floor-6-test-bench", 7: "floor-7-archive-desk" } as const;
+
 const monitorWalls = [
   { design: 3, name: "signal-monitors", box: roomMonitorBoxes.signal, paint: paintSignalMonitors },
   { design: 5, name: "analysis-monitors", box: roomMonitorBoxes.analysis, paint: paintAnalysisMonitors },
@@ -167,6 +332,7 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
   const painter = (name: string, box: SceneRect, key: string, paint: (pen: PixelPen) => void) =>
     out.push({ kind: "painter", name, box, key, paint: (ctx) => paint(scenePenAt(ctx, box.left, box.top)) });
   plate("room_closed_v1.png");
+  if (design === 5) out.push(...consoleCleanupDraws(frame));
   plate("room_light_pool_v1.png", lights.lightPool);
   const doorway = floorLivingDoorways[design];
   if (o > 0) {
@@ -213,7 +379,14 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
     plate("left_console_front_v1.png");
     plate("right_console_front_v1.png");
   }
+  // The desk under the monitor wall, given no actors; the signal desk's over it, with its own.
+  if (design !== 3) out.push(...deskDraws(design, deskIds[design], [], frame, false, false));
   for (const wall of monitorWalls) if (wall.design === design) painter(`${wall.name}-canvas`, wall.box, String(frame), (pen) => wall.paint(pen, frame));
+  if (design === 3) {
+    const ids = floorLivingSceneAgentIds(p.summonedAgentIds, p.namedAgentsReside);
+    const deskActors = BullpenRoomChoreography.sampleRoom(3, frame, { ...(ids !== null ? { agentIds: ids } : {}), reducedMotion: false, signalDesk: true });
+    out.push(...deskDraws(3, deskIds[3], deskActors, frame, false, true));
+  }
   const cast = planFloorLivingCast(inputs, false);
   // The contact lights under the cast, of every sampled actor (before any turns to the cat).
   const contact = contactLightsDraw(`floor-${design}-contact`, cast.actors);
@@ -250,6 +423,10 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
     } else if (entry.kind === "cat") {
       const box = bullpenV3CatBox(entry.cat);
       out.push({ kind: "plate", path: entry.cat.assetPath ?? bullpenV3DefaultCatPicture, opacity: 1, rect: [box.left, box.top, box.right, box.bottom] });
+    } else if (entry.kind === "desk") {
+      // The desk sorted among the cast, with the cast's actors: the signal and analysis desks' fronts.
+      const foreground = entry.design === 3 || entry.design === 5;
+      out.push(...deskDraws(entry.design, `${deskIds[entry.design]}${foreground ? "-foreground" : ""}@cast`, cast.actors, frame, foreground, true));
     } else if (entry.kind === "generic") {
       // The layer as the viewport's: shadow, then the shown picture; the whole layer mirrored about
       // the feet at a mirrored station.
@@ -262,11 +439,14 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
   return out;
 }
 
-/** The baseline's frame drawer: the plates, the painters' canvases and the cast's pictures. */
+/**
+ * The baseline's frame drawer: the plates, the painters' canvases, the desks' cuts (each cut from its
+ * loaded sheet once, drawn under its transform) and the cast's pictures.
+ */
 export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: () => void, design: FloorLivingDesign, frames: number): Promise<(frame: number) => void> {
   const images = new Map<string, HTMLImageElement | null>();
   const want = new Set<string>();
-  for (let frame = 0; frame < frames; frame++) for (const draw of livingBaselineDraws(design, frame)) if (draw.kind !== "painter") want.add(draw.path);
+  for (let frame = 0; frame < frames; frame++) for (const draw of livingBaselineDraws(design, frame)) if (draw.kind !== "painter" && draw.path !== null) want.add(draw.path);
   await Promise.all([...want].map(async (path) => images.set(path, await loadBaselineImage(path))));
   const painters = new BaselinePainters();
   return (frame) => {
@@ -275,6 +455,20 @@ export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: (
     for (const draw of livingBaselineDraws(design, frame)) {
       if (draw.kind === "painter") {
         painters.draw(ctx, draw.name, draw.box, draw.key, draw.paint);
+        continue;
+      }
+      if (draw.kind === "cut") {
+        const sheet = draw.path === null ? null : images.get(draw.path);
+        const paint =
+          draw.paint ?? (sheet ? (c: CanvasRenderingContext2D) => paintPropCut(c, { source: sheet, width: sheet.naturalWidth, height: sheet.naturalHeight }, draw.polygon, draw.box) : null);
+        if (!paint) continue;
+        ctx.save();
+        if (draw.transform !== "") {
+          const m = new DOMMatrix(draw.transform);
+          ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+        }
+        painters.draw(ctx, draw.name, draw.box, draw.key, paint);
+        ctx.restore();
         continue;
       }
       const image = images.get(draw.path);

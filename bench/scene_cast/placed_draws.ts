@@ -15,7 +15,20 @@ export type PlacedDraw =
   | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect; readonly clip?: Rect }
   | { readonly kind: "painter"; readonly name: string; readonly rect: Rect }
   | { readonly kind: "fill"; readonly colour: string; readonly rect: Rect }
-  | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly rect: Rect; readonly mirroredAt: number | null };
+  | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly rect: Rect; readonly mirroredAt: number | null }
+  | PlacedCut;
+
+/**
+ * A desk's part: a prop sheet's cut (the sheet's path) or a small painter (path null), its canvas's
+ * box, under the CSS transform of the room canvas it is drawn with ("" for none).
+ */
+export interface PlacedCut {
+  readonly kind: "cut";
+  readonly name: string;
+  readonly path: string | null;
+  readonly rect: Rect;
+  readonly transform: string;
+}
 
 const px = (value: string) => (value === "" ? 0 : Number.parseFloat(value));
 
@@ -164,6 +177,17 @@ export class EveryPictureDecoder extends FakePictureDecoder {
 }
 
 /**
+ * A picture decoder under which every picture loads as one opaque pixel: a prop sheet then holds a
+ * cut's content, and the cuts paint their canvases.
+ */
+export class EveryOpaquePictureDecoder extends FakePictureDecoder {
+  override decode(url: string) {
+    this.picture(url, new PixelBuffer(1, 1, () => [255, 255, 255, 255]));
+    return super.decode(url);
+  }
+}
+
+/**
  * A generic agent's layer under `element`: its shadow's canvas, its shown action picture at its own
  * size or its idle picture (whole or cut into the walking rig, at one box) flipped with the layer's
  * facing, flipped again about `outerAxis` when a layer above mirrors it, and its cues' canvas. A
@@ -245,4 +269,43 @@ export function roomCanvasNames(owner: (testId: string) => string | null, shadow
     }
     return undefined;
   };
+}
+
+/**
+ * A layer of prop cuts (a desk) read bottom to top, each part named `${name}/…`: a cut by its order
+ * among the layer's cuts (`cut-0`, …; one whose sheet has not loaded draws nothing), a painter by
+ * its test id; each under the transforms of its groups and its own, outermost first.
+ */
+export function placedCuts(name: string, layer: HTMLElement, root: Element): PlacedCut[] {
+  const out: PlacedCut[] = [];
+  let cuts = 0;
+  const walk = (element: HTMLElement, transforms: readonly string[]) => {
+    const mark = element.firstElementChild instanceof HTMLElement && element.firstElementChild.tagName === "SPAN" ? element.firstElementChild : null;
+    const own = mark?.dataset.transform;
+    const under = own !== undefined && own !== "none" ? [...transforms, own] : transforms;
+    if (mark?.dataset.cutOf !== undefined) {
+      const index = cuts++;
+      const canvas = element.querySelector("canvas");
+      if (canvas) out.push({ kind: "cut", name: `${name}/cut-${index}`, path: mark.dataset.cutOf, rect: placedRect(canvas.parentElement!, root), transform: under.join(" ") });
+      return;
+    }
+    if (element.tagName === "CANVAS" && element.dataset.testid !== undefined) {
+      out.push({ kind: "cut", name: `${name}/${element.dataset.testid}`, path: null, rect: placedRect(element.parentElement!, root), transform: under.join(" ") });
+      return;
+    }
+    for (const child of element.children) walk(child as HTMLElement, under);
+  };
+  walk(layer, []);
+  return out;
+}
+
+/**
+ * The name `placedCuts` gives a canvas under `layer`, by the same count; undefined for one of no
+ * part of it.
+ */
+export function cutCanvasName(name: string, layer: HTMLElement, canvas: HTMLCanvasElement): string | undefined {
+  if (canvas.dataset.testid !== undefined) return `${name}/${canvas.dataset.testid}`;
+  const cuts = [...layer.querySelectorAll<HTMLElement>("span[data-cut-of]")];
+  const index = cuts.findIndex((mark) => mark.parentElement!.contains(canvas));
+  return index < 0 ? undefined : `${name}/cut-${index}`;
 }
