@@ -4,6 +4,8 @@
 // canvases in stacking order with drawImage onto one canvas (`livingBaselineDraws`). Each canvas
 // covers the box the app's covers and is repainted only when the app's would be.
 import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
+import type { SpritePiece } from "./sprite_pieces";
+import { SpritePieceCuts, spritePieces } from "./sprite_pieces";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
 import { mod } from "../../app/src/core/int_math";
@@ -90,7 +92,16 @@ const whole: Rect = [0, 0, 941, 1672];
 export type LivingDraw =
   | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect }
   | { readonly kind: "painter"; readonly name: string; readonly box: SceneRect; readonly key: string; readonly paint: (ctx: CanvasRenderingContext2D) => void }
-  | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly source?: Rect; readonly rect: Rect; readonly mirroredAt: number | null }
+  | {
+      readonly kind: "agent";
+      readonly id: string;
+      readonly path: string;
+      readonly source?: Rect;
+      readonly rect: Rect;
+      readonly mirroredAt: number | null;
+      /** The pieces a placed sprite shows its picture in, bottom to top; none for a picture drawn whole. */
+      readonly pieces?: readonly SpritePiece[];
+    }
   | DeskDraw;
 
 /**
@@ -401,11 +412,14 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
       const left = x - picture.anchorX;
       const rect: Rect = [left, y - picture.height, left + picture.width, y];
       out.push(groundShadowDraw(entry.id, entry.actor.position, 64));
-      out.push({ kind: "agent", id: entry.id, path: picture.path, rect, mirroredAt: mirrorsWalk(entry.id, entry.actor) ? x : null });
+      const box = { x: left, y: y - picture.height, width: picture.width, height: picture.height };
+      const pieces = spritePieces(entry.id, entry.actor, box, picture.anchorX, entry.actor.facingBack, null);
+      out.push({ kind: "agent", id: entry.id, path: picture.path, rect, mirroredAt: mirrorsWalk(entry.id, entry.actor) ? x : null, pieces });
     } else if (entry.kind === "specialist") {
       // A specialist's sheet region at its box, mirrored about its feet at a mirrored station.
       const actor = entry.actor;
-      const artwork = (specialistShowsBack(actor) ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get(actor.station.agentId);
+      const back = specialistShowsBack(actor);
+      const artwork = (back ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get(actor.station.agentId);
       if (!artwork) continue;
       const walking = actor.phase === "approach" || actor.phase === "depart";
       const src = artwork.region.sourceRect;
@@ -419,6 +433,14 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
         source: [src.left, src.top, src.right, src.bottom],
         rect: [left, y - artwork.size.height, left + artwork.size.width, y],
         mirroredAt: actor.station.mirroredWork && !walking ? x : mirrorsWalk(actor.station.agentId, actor) ? x : null,
+        pieces: spritePieces(
+          actor.station.agentId,
+          actor,
+          { x: left, y: y - artwork.size.height, ...artwork.size },
+          artwork.anchorX,
+          back,
+          { x: src.left, y: src.top, width: src.right - src.left, height: src.bottom - src.top },
+        ),
       });
     } else if (entry.kind === "cat") {
       const box = bullpenV3CatBox(entry.cat);
@@ -446,9 +468,14 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
 export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: () => void, design: FloorLivingDesign, frames: number): Promise<(frame: number) => void> {
   const images = new Map<string, HTMLImageElement | null>();
   const want = new Set<string>();
-  for (let frame = 0; frame < frames; frame++) for (const draw of livingBaselineDraws(design, frame)) if (draw.kind !== "painter" && draw.path !== null) want.add(draw.path);
+  for (let frame = 0; frame < frames; frame++)
+    for (const draw of livingBaselineDraws(design, frame)) {
+      if (draw.kind !== "painter" && draw.path !== null) want.add(draw.path);
+      if (draw.kind === "agent") for (const piece of draw.pieces ?? []) if (piece.picture) want.add(piece.picture.path);
+    }
   await Promise.all([...want].map(async (path) => images.set(path, await loadBaselineImage(path))));
   const painters = new BaselinePainters();
+  const cuts = new SpritePieceCuts(images);
   return (frame) => {
     transform();
     ctx.clearRect(0, 0, 941, 1672);
@@ -468,6 +495,15 @@ export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: (
           ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
         }
         painters.draw(ctx, draw.name, draw.box, draw.key, paint);
+        ctx.restore();
+        continue;
+      }
+      if (draw.kind === "agent" && draw.pieces) {
+        const [l, t, r, b] = draw.rect;
+        const source = draw.source ? { x: draw.source[0], y: draw.source[1], width: draw.source[2] - draw.source[0], height: draw.source[3] - draw.source[1] } : null;
+        ctx.save();
+        if (draw.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * draw.mirroredAt, 0);
+        cuts.draw(ctx, draw.pieces, { path: draw.path, source }, { width: r - l, height: b - t });
         ctx.restore();
         continue;
       }
