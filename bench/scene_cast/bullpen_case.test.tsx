@@ -6,6 +6,7 @@ import { BullpenV3Viewport } from "../../app/src/theme/bullpen/viewport/bullpen_
 import type { BullpenCase, BullpenDraw } from "./bullpen_case";
 import { bullpenBaselineDraws, bullpenInputs } from "./bullpen_case";
 import type { PlacedDraw, Rect } from "./placed_draws";
+import { shownIdlePieces } from "./placed_pieces";
 import { EveryPictureDecoder, placedAgentLayer, placedDraws, placedRect, recordRepaints, translation } from "./placed_draws";
 
 const viewport = (pictures: ReturnType<typeof createScenePictures>, which: BullpenCase, frame: number) => (
@@ -41,7 +42,11 @@ function placedStack(root: HTMLElement): PlacedDraw[] {
 const px = (v: string) => (v === "" ? 0 : Number.parseFloat(v));
 
 function asPlaced(draws: readonly BullpenDraw[]): PlacedDraw[] {
-  return draws.map((d): PlacedDraw => (d.kind === "painter" ? { kind: "painter", name: d.name, rect: d.rect } : d));
+  return draws.map((d): PlacedDraw => {
+    if (d.kind === "painter") return { kind: "painter", name: d.name, rect: d.rect };
+    if (d.kind === "agent") return { kind: "agent", id: d.id, path: d.path, rect: d.rect, mirroredAt: d.mirroredAt };
+    return d;
+  });
 }
 
 describe("the bullpen viewport's baseline", () => {
@@ -61,6 +66,7 @@ describe("the bullpen viewport's baseline", () => {
     const { container, rerender } = render(viewport(pictures, which, 0));
     const root = () => container.querySelector<HTMLElement>("[data-testid='bullpen-v3-scene-stack']")!;
     let keys = new Map<string, string>();
+    const rigs = new Set<boolean>();
     for (let frame = 0; frame <= Math.max(...checked); frame++) {
       if (frame > 0) rerender(viewport(pictures, which, frame));
       const draws = bullpenBaselineDraws(which, frame);
@@ -72,6 +78,14 @@ describe("the bullpen viewport's baseline", () => {
       if (!(checked as readonly number[]).includes(frame)) continue;
       await settle();
       expect(placedStack(root()), `frame ${frame}`).toEqual(asPlaced(draws));
+      // Each idle picture in the pieces it is shown in: walked by its rig, or whole and breathing.
+      for (const d of draws) {
+        if (d.kind !== "agent" || !d.pieces) continue;
+        expect(shownIdlePieces(d.id, root()), `frame ${frame}: ${d.id}`).toEqual(d.pieces);
+        rigs.add(d.pieces.length > 1);
+      }
     }
+    // In the lounge agents walk on their rigs; in the others they stand whole.
+    expect([...rigs].sort()).toEqual(which === "lounge" ? [false, true] : [false]);
   });
 });

@@ -5,6 +5,10 @@
 // the mode shift to the operation room (frames 0..24) and back (24..0), over and over. The loop's
 // frame is `bullpenBaselineDraws`.
 import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
+import type { SpritePiece } from "./sprite_pieces";
+import { rigPieces, SpritePieceCuts } from "./sprite_pieces";
+import { pixelMotionPlan } from "../../app/src/theme/bullpen/agent_pixel_motion";
+import { genericAgentMotion } from "../../app/src/theme/bullpen/sprites/bullpen_v3_default_agent_layer";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
 import { mod } from "../../app/src/core/int_math";
@@ -156,7 +160,15 @@ export const bullpenPainterNames = {
 export type BullpenDraw =
   | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect; readonly clip?: Rect }
   | { readonly kind: "painter"; readonly name: string; readonly rect: Rect; readonly key: string; readonly paint: (ctx: CanvasRenderingContext2D) => void }
-  | { readonly kind: "agent"; readonly id: string; readonly path: string; readonly rect: Rect; readonly mirroredAt: number | null };
+  | {
+      readonly kind: "agent";
+      readonly id: string;
+      readonly path: string;
+      readonly rect: Rect;
+      readonly mirroredAt: number | null;
+      /** The pieces the idle picture is shown in, bottom to top; none for an action picture, drawn whole. */
+      readonly pieces?: readonly SpritePiece[];
+    };
 
 /**
  * A generic agent's layer as the baseline draws it: its ground shadow's canvas (repainted on a new
@@ -183,7 +195,18 @@ export function genericAgentDraws(sample: BullpenV3AgentBehaviorSample, breath: 
   const left = footX - picture.anchorX;
   const flips = [outerAxis, plan.spec === null && sample.mirrored ? footX : null].filter((a) => a !== null);
   const mirroredAt = flips.length === 1 ? flips[0]! : flips.length === 2 && flips[0] !== flips[1] ? Number.NaN : null;
-  out.push({ kind: "agent", id: sample.id, path: plan.spec?.assetPath ?? plan.art.idlePath, rect: [left, footY - picture.size.height, left + picture.size.width, footY], mirroredAt });
+  const top = footY - picture.size.height;
+  const rect: Rect = [left, top, left + picture.size.width, footY];
+  if (plan.spec !== null) out.push({ kind: "agent", id: sample.id, path: plan.spec.assetPath, rect, mirroredAt });
+  else {
+    // The idle picture walked by its rig, or whole and moved by its body's offset.
+    const motion = genericAgentMotion(sample, plan, () => null);
+    const size = plan.art.size;
+    const pieces = motion.animated
+      ? rigPieces(pixelMotionPlan(motion), size, { x: left, y: top })
+      : [{ cut: [{ x: 0, y: 0, ...size }], at: { x: left + motion.bodyOffsetX, y: top + motion.bodyOffsetY } }];
+    out.push({ kind: "agent", id: sample.id, path: plan.art.idlePath, rect, mirroredAt, pieces });
+  }
   if (plan.cues) {
     // The cue lights over the whole layer box, in the box's own pixels.
     const foot = { x: plan.marginLeft, y: plan.marginTop };
@@ -236,12 +259,21 @@ export async function bullpenBaseline(ctx: CanvasRenderingContext2D, transform: 
   const images = new Map<string, HTMLImageElement | null>();
   await Promise.all([...want].map(async (path) => images.set(path, await loadBaselineImage(path))));
   const painters = new BaselinePainters();
+  const cuts = new SpritePieceCuts(images);
   return (frame) => {
     transform();
     ctx.clearRect(0, 0, 941, 1672);
     for (const d of bullpenBaselineDraws(which, frame)) {
       if (d.kind === "painter") {
         painters.draw(ctx, d.name, { left: d.rect[0], top: d.rect[1], right: d.rect[2], bottom: d.rect[3] }, d.key, d.paint);
+        continue;
+      }
+      if (d.kind === "agent" && d.pieces) {
+        const [l, t, r, b] = d.rect;
+        ctx.save();
+        if (d.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * d.mirroredAt, 0);
+        cuts.draw(ctx, d.pieces, { path: d.path, source: null }, { width: r - l, height: b - t });
+        ctx.restore();
         continue;
       }
       const image = images.get(d.path);

@@ -5,7 +5,7 @@ import type { FloorLivingDesign } from "../../app/src/theme/bullpen/living/floor
 import { createScenePictures, ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
 import { groundShadowName, livingBaselineDraws, livingInputs } from "./living_case";
 import type { PlacedDraw, Rect } from "./placed_draws";
-import { shownPieces } from "./placed_pieces";
+import { shownIdlePieces, shownPieces } from "./placed_pieces";
 import { cutCanvasName, EveryOpaquePictureDecoder, mirrorAxis, placedAgentLayer, placedContact, placedCuts, placedDraws, placedGroundShadow, placedSprite, recordRepaints, roomCanvasNames } from "./placed_draws";
 
 const scene = (pictures: ReturnType<typeof createScenePictures>, design: FloorLivingDesign, frame: number) => (
@@ -123,16 +123,16 @@ describe("the living rooms' baseline", () => {
         return d;
       });
       expect(placed, `frame ${frame}`).toEqual(drawn.map(rounded));
-      // Each named agent's and specialist's picture in the pieces its sprite shows.
+      // Each agent's picture in the pieces its sprite shows (a generic agent's idle picture too).
       for (const d of draws) {
         if (d.kind !== "agent" || !d.pieces) continue;
-        const position = root.querySelector<HTMLElement>(`[data-testid$='-motion'] [data-testid='bullpen-v3-named-agent-${d.id}'], [data-testid='specialist-${d.id}-position']`)!;
-        expect(shownPieces(d.id, position, d.pieces), `frame ${frame}: ${d.id}`).toEqual(d.pieces);
+        const position = root.querySelector<HTMLElement>(`[data-testid$='-motion'] [data-testid='bullpen-v3-named-agent-${d.id}'], [data-testid='specialist-${d.id}-position']`);
+        expect(position ? shownPieces(d.id, position, d.pieces) : shownIdlePieces(d.id, root), `frame ${frame}: ${d.id}`).toEqual(d.pieces);
         cut.add(d.pieces.length > 1);
       }
     }
-    // Room 5 holds the named agents and a specialist: their walking rigs and gestures are met.
-    if (design === 5) expect([...cut]).toContain(true);
+    // Walking rigs and gestures are met in every room.
+    expect([...cut]).toContain(true);
     expect([[...doors].sort(), [...lit].sort()]).toEqual([
       [false, true],
       [false, true],

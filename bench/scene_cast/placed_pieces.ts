@@ -1,7 +1,7 @@
 // The pieces a placed sprite shows its picture in, read back from its boxes in the test DOM, for the
 // benches' tests to check their baselines' pieces against.
 import { namedGesturePatches, specialistOverlays } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
-import { translation } from "./placed_draws";
+import { placedRect, translation } from "./placed_draws";
 import type { SpritePiece, SpritePiecePicture } from "./sprite_pieces";
 
 const px = (value: string) => (value === "" ? 0 : Number.parseFloat(value));
@@ -42,6 +42,31 @@ function clipPieces(rects: readonly Rect[], size: { width: number; height: numbe
   return cut.length === 0 ? [] : [{ cut, at, ...more }];
 }
 
+/** The pieces of a walking rig's parts, bottom to top: each part's cut moved by its offset (the rig's box holds the picture at (2, 4)). */
+function rigPartPieces(rig: HTMLElement, size: { width: number; height: number }, at: { x: number; y: number }): SpritePiece[] {
+  const parts = [...rig.children].map((e) => e as HTMLElement).sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
+  return parts.flatMap((part) => {
+    const [dx, dy] = part.dataset.offset!.split(",").map(Number) as [number, number];
+    return clipPieces(moved(shownCuts(part).flatMap((c) => c.rects), -2, -4), size, { x: at.x + dx, y: at.y + dy });
+  });
+}
+
+/**
+ * The pieces a generic agent's idle picture is shown in, read from its boxes under `root`: its
+ * walking rig's parts while the rig is shown, else the whole picture moved by the body's offset.
+ */
+export function shownIdlePieces(id: string, root: Element): SpritePiece[] {
+  const facing = root.querySelector<HTMLElement>(`[data-testid='bullpen-v3-${id}-walk-facing']`)!;
+  const [left, top] = placedRect(facing, root);
+  const at = { x: left + 2, y: top + 4 };
+  const motion = facing.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}']`)!;
+  const size = { width: px(motion.style.width) - 4, height: px(motion.style.height) - 8 };
+  const rig = motion.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-rig']`)!;
+  if (rig.style.visibility !== "hidden") return rigPartPieces(rig, size, at);
+  const [dx, dy] = translation(motion.querySelector<HTMLElement>(`[data-testid='bullpen-v3-agent-${id}-whole']`)!.firstElementChild as HTMLElement);
+  return [{ cut: [{ x: 0, y: 0, ...size }], at: { x: at.x + dx, y: at.y + dy } }];
+}
+
 /**
  * The pieces a placed sprite shows its picture in, bottom to top, read from its boxes: while its
  * walking rig is shown, each part's cut moved by the part's offset (the rig's box holds the sprite at
@@ -53,13 +78,7 @@ export function shownPieces(id: string, placed: HTMLElement, drawn: readonly Spr
   const [x, y] = translation(placed);
   const size = { width: px(placed.style.width), height: px(placed.style.height) };
   const walking = placed.querySelector<HTMLElement>("[data-testid$='-walking']");
-  if (walking && walking.style.visibility !== "hidden") {
-    const parts = [...walking.querySelector<HTMLElement>("[data-testid$='-rig']")!.children].map((e) => e as HTMLElement).sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
-    return parts.flatMap((part) => {
-      const [dx, dy] = part.dataset.offset!.split(",").map(Number) as [number, number];
-      return clipPieces(moved(shownCuts(part).flatMap((c) => c.rects), -2, -4), size, { x: x + dx, y: y + dy });
-    });
-  }
+  if (walking && walking.style.visibility !== "hidden") return rigPartPieces(walking.querySelector<HTMLElement>("[data-testid$='-rig']")!, size, { x, y });
   const standing = placed.querySelector<HTMLElement>("[data-testid$='-standing']")!;
   const cuts = shownCuts(standing);
   if (cuts.length === 0) return [{ cut: [{ x: 0, y: 0, ...size }], at: { x, y } }];

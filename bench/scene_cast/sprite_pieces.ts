@@ -1,4 +1,5 @@
 import type { BullpenRoomActor } from "../../app/src/theme/bullpen/choreography/bullpen_room_actor";
+import type { PixelMotionPlan } from "../../app/src/theme/bullpen/agent_pixel_motion";
 import { pixelMotionPlan } from "../../app/src/theme/bullpen/agent_pixel_motion";
 import type { SceneRect } from "../../app/src/theme/bullpen/scene_rect";
 import { namedBodyCuts, specialistBodyCuts, walkingRigProps } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
@@ -64,6 +65,20 @@ function cutPieces(rects: readonly SceneRect[], size: { width: number; height: n
 }
 
 /**
+ * The pieces of a walking rig's picture of box `size` whose box is at `at`: each part's cut moved with
+ * its part (the rig's box holds the picture at (2, 4)).
+ */
+export function rigPieces(plan: PixelMotionPlan, size: { width: number; height: number }, at: { x: number; y: number }): SpritePiece[] {
+  return plan.parts.flatMap((part) =>
+    cutPieces(
+      part.clip.map((r) => ({ left: r.left - 2, top: r.top - 4, right: r.right - 2, bottom: r.bottom - 4 })),
+      size,
+      { x: at.x + part.dx, y: at.y + part.dy },
+    ),
+  );
+}
+
+/**
  * The pieces a sprite shows its picture in, bottom to top. While it walks, each rig part's cut moved
  * with its part (the rig's box holds the sprite at (2, 4)). While it stands, its gesture: the still
  * lower body, the upper body at its breath, the arm's patch of the pose, and the head apart (nodding
@@ -75,14 +90,7 @@ export function spritePieces(id: string, actor: BullpenRoomActor, box: SpriteBox
   const whole = [{ cut: [{ x: 0, y: 0, ...size }], at: { x: box.x, y: box.y } }];
   if (walking(actor)) {
     const rig = walkingRigProps({ agentId: id, actor, spriteSize: size, imageBuilder: () => null, facingBack, imageKey: `cast-${id}`, anchorX });
-    if (!rig) return whole;
-    return pixelMotionPlan(rig).parts.flatMap((part) =>
-      cutPieces(
-        part.clip.map((r) => ({ left: r.left - 2, top: r.top - 4, right: r.right - 2, bottom: r.bottom - 4 })),
-        size,
-        { x: box.x + part.dx, y: box.y + part.dy },
-      ),
-    );
+    return rig ? rigPieces(pixelMotionPlan(rig), size, box) : whole;
   }
   if (isFloorSpecialist(id)) {
     const overlays = specialistOverlays(id);

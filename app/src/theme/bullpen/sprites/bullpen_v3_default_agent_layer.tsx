@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { memo, useCallback, useEffect, useState } from "react";
 import { AgentArtwork } from "../../../agents/agent_artwork";
-import type { SpriteImageBuilder } from "../agent_pixel_motion";
+import type { AgentPixelMotionProps, SpriteImageBuilder } from "../agent_pixel_motion";
 import { AgentPixelMotion, noFreeArm } from "../agent_pixel_motion";
 import type { BullpenV3AgentBehaviorSample } from "../choreography/bullpen_v3_agent_behavior_sample";
 import { PixelPen } from "../pixel_pen";
@@ -61,6 +61,24 @@ export const BullpenV3DefaultAgentLayer = memo(
   (a, b) => a.visible === b.visible && a.breath === b.breath && a.specialistId === b.specialistId && (a.sample === b.sample || a.sample.equals(b.sample)),
 );
 
+/** How a generic agent's idle picture moves on a frame: walked by its rig, breathed, or still. */
+export function genericAgentMotion(sample: BullpenV3AgentBehaviorSample, plan: BullpenV3AgentLayerPlan, imageBuilder: SpriteImageBuilder): AgentPixelMotionProps {
+  const walkingRig = sample.actionPose === null && sample.phase === "walk" && !sample.reducedMotion;
+  return {
+    animated: walkingRig || (plan.animateIdle && !sample.reducedMotion),
+    liftedLeg: sample.liftedLeg,
+    legShortenPx: sample.legShortenPx,
+    legOffsets: walkingRig ? bullpenV3AgentWalkLegOffsets(sample.id, sample.facing, sample.motionFrame) : [0, 0],
+    keyBase: `bullpen-v3-agent-${sample.id}`,
+    imageBuilder,
+    spriteSize: plan.art.size,
+    legGeometry: plan.art.legs,
+    armGeometry: plan.art.arm,
+    bodyOffsetX: plan.bodyOffsetX,
+    bodyOffsetY: plan.bodyOffsetY,
+  };
+}
+
 function GenericAgent({ sample, breath }: { sample: BullpenV3AgentBehaviorSample; breath: number }) {
   const plan = bullpenV3AgentLayerPlan(sample, breath);
   const agent = sample.id;
@@ -69,7 +87,6 @@ function GenericAgent({ sample, breath }: { sample: BullpenV3AgentBehaviorSample
   const a = art.anchorX;
   const L = plan.marginLeft;
   const T = plan.marginTop;
-  const walkingRig = sample.actionPose === null && sample.phase === "walk" && !sample.reducedMotion;
   // Every part of the rig shows the one decoded idle picture; the rig's keys are its own.
   const idle: SpriteImageBuilder = () => <ScenePicture path={art.idlePath} rect={{ left: 0, top: 0, right: w, bottom: h }} />;
   return (
@@ -89,19 +106,7 @@ function GenericAgent({ sample, breath }: { sample: BullpenV3AgentBehaviorSample
           visibility: plan.spec !== null ? "hidden" : undefined,
         }}
       >
-        <AgentPixelMotion
-          animated={walkingRig || (plan.animateIdle && !sample.reducedMotion)}
-          liftedLeg={sample.liftedLeg}
-          legShortenPx={sample.legShortenPx}
-          legOffsets={walkingRig ? bullpenV3AgentWalkLegOffsets(agent, sample.facing, sample.motionFrame) : [0, 0]}
-          keyBase={`bullpen-v3-agent-${agent}`}
-          imageBuilder={idle}
-          spriteSize={art.size}
-          legGeometry={art.legs}
-          armGeometry={art.arm}
-          bodyOffsetX={plan.bodyOffsetX}
-          bodyOffsetY={plan.bodyOffsetY}
-        />
+        <AgentPixelMotion {...genericAgentMotion(sample, plan, idle)} />
       </div>
       {bullpenV3ActionSpecsOf(agent).map((spec) => (
         <ActionPicture key={spec.assetPath} spec={spec} plan={plan} shown={plan.spec?.assetPath === spec.assetPath} testId={`bullpen-v3-agent-${agent}-sprite`} />
