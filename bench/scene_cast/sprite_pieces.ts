@@ -52,15 +52,40 @@ export interface SpritePiece {
 /** The actor walks (in or off): its sprite shows the walking rig. */
 export const walking = (actor: BullpenRoomActor) => actor.phase === "approach" || actor.phase === "depart";
 
-/** The piece of the rectangles `rects` of a picture of box `size` whose box is at `at`: the rectangles cut to the picture. */
-function cutPieces(rects: readonly SceneRect[], size: { width: number; height: number }, at: { x: number; y: number }, more: Omit<SpritePiece, "cut" | "at"> = {}): SpritePiece[] {
-  const cut = rects.flatMap((r) => {
-    const left = Math.max(r.left, 0);
-    const top = Math.max(r.top, 0);
-    const right = Math.min(r.right, size.width);
-    const bottom = Math.min(r.bottom, size.height);
-    return right > left && bottom > top ? [{ x: left, y: top, width: right - left, height: bottom - top }] : [];
-  });
+// The cut of a set of rectangles, one array while the rectangles are one array (the sprites keep their
+// cuts), so a baseline finds the canvas of a cut it has met without reading its rectangles again.
+const cutsByRects = new WeakMap<readonly SceneRect[], Map<string, readonly SpriteBox[]>>();
+
+function cutOfRects(rects: readonly SceneRect[], size: { width: number; height: number }, dx: number, dy: number): readonly SpriteBox[] {
+  let bySize = cutsByRects.get(rects);
+  if (!bySize) cutsByRects.set(rects, (bySize = new Map()));
+  const key = `${size.width}x${size.height}|${dx},${dy}`;
+  let cut = bySize.get(key);
+  if (!cut) {
+    cut = rects.flatMap((r) => {
+      const left = Math.max(r.left + dx, 0);
+      const top = Math.max(r.top + dy, 0);
+      const right = Math.min(r.right + dx, size.width);
+      const bottom = Math.min(r.bottom + dy, size.height);
+      return right > left && bottom > top ? [{ x: left, y: top, width: right - left, height: bottom - top }] : [];
+    });
+    bySize.set(key, cut);
+  }
+  return cut;
+}
+
+/**
+ * The piece of the rectangles `rects` (moved by `shift`) of a picture of box `size` whose box is at
+ * `at`: the rectangles cut to the picture.
+ */
+function cutPieces(
+  rects: readonly SceneRect[],
+  size: { width: number; height: number },
+  at: { x: number; y: number },
+  more: Omit<SpritePiece, "cut" | "at"> = {},
+  shift: readonly [number, number] = [0, 0],
+): SpritePiece[] {
+  const cut = cutOfRects(rects, size, shift[0], shift[1]);
   return cut.length === 0 ? [] : [{ cut, at, ...more }];
 }
 
@@ -70,11 +95,7 @@ function cutPieces(rects: readonly SceneRect[], size: { width: number; height: n
  */
 export function rigPieces(plan: PixelMotionPlan, size: { width: number; height: number }, at: { x: number; y: number }): SpritePiece[] {
   return plan.parts.flatMap((part) =>
-    cutPieces(
-      part.clip.map((r) => ({ left: r.left - 2, top: r.top - 4, right: r.right - 2, bottom: r.bottom - 4 })),
-      size,
-      { x: at.x + part.dx, y: at.y + part.dy },
-    ),
+    cutPieces(part.clip, size, { x: at.x + part.dx, y: at.y + part.dy }, {}, [-2, -4]),
   );
 }
 
@@ -142,6 +163,8 @@ export interface SpritePictureSource {
  */
 export class SpritePieceCuts {
   private readonly cuts = new Map<string, { canvas: HTMLCanvasElement; left: number; top: number } | null>();
+  // A cut met before, by its array: its rectangles are read into a key only the first time.
+  private readonly byCut = new WeakMap<readonly SpriteBox[], Map<string, { canvas: HTMLCanvasElement; left: number; top: number } | null>>();
 
   constructor(private readonly images: ReadonlyMap<string, HTMLImageElement | null>) {}
 
@@ -164,9 +187,17 @@ export class SpritePieceCuts {
 
   private cutOf(picture: SpritePiecePicture, rects: readonly SpriteBox[]) {
     const region = picture.source;
-    const key = `${picture.path}|${region ? `${region.x},${region.y},${region.width},${region.height}` : ""}|${picture.width}x${picture.height}|${rects.map((r) => `${r.x},${r.y},${r.width},${r.height}`).join(" ")}`;
-    let cut = this.cuts.get(key);
+    const pictureKey = `${picture.path}|${region ? `${region.x},${region.y},${region.width},${region.height}` : ""}|${picture.width}x${picture.height}`;
+    let known = this.byCut.get(rects);
+    if (!known) this.byCut.set(rects, (known = new Map()));
+    let cut = known.get(pictureKey);
     if (cut !== undefined) return cut;
+    const key = `${pictureKey}|${rects.map((r) => `${r.x},${r.y},${r.width},${r.height}`).join(" ")}`;
+    cut = this.cuts.get(key);
+    if (cut !== undefined) {
+      known.set(pictureKey, cut);
+      return cut;
+    }
     cut = null;
     const image = this.images.get(picture.path);
     const left = Math.min(...rects.map((r) => r.x));
@@ -185,6 +216,7 @@ export class SpritePieceCuts {
       cut = { canvas, left, top };
     }
     this.cuts.set(key, cut);
+    known.set(pictureKey, cut);
     return cut;
   }
 }
