@@ -18,12 +18,12 @@ import type { SceneCastState } from "../scene_cast/scene_cast_state";
  * two frame marks of the trace: script, style, layout and paint, and the compositing commit, where a
  * 2-D canvas's drawing is flushed, and the canvas snapshots; the four kinds alone (script, style,
  * layout, paint, nested events counted once) are printed beside it, as they were measured before.
- * Reported: the median per frame of each (the median of three runs, in turns), and their ratios.
+ * Reported: the median per frame of each (the median of five runs, in turns: one browser's run can sit 20 % above or below the next), and their ratios.
  * Targets: the sprites at most 1.5 ms of the four kinds a frame; on the whole frame at most the
  * baseline's cost (1x), and at most 3 times the baseline on the four kinds.
  */
 const FRAMES = 240;
-const RUNS = 3;
+const RUNS = 5;
 
 type Mode = SceneCastState["mode"];
 
