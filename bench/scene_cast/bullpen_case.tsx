@@ -269,11 +269,7 @@ export async function bullpenBaseline(ctx: CanvasRenderingContext2D, transform: 
         continue;
       }
       if (d.kind === "agent" && d.pieces) {
-        const [l, t, r, b] = d.rect;
-        ctx.save();
-        if (d.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * d.mirroredAt, 0);
-        cuts.draw(ctx, d.pieces, { path: d.path, source: null }, { width: r - l, height: b - t });
-        ctx.restore();
+        cuts.drawPlaced(ctx, { ...d, pieces: d.pieces });
         continue;
       }
       const image = images.get(d.path);

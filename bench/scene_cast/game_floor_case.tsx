@@ -8,7 +8,7 @@
 // shadows and the contact lights are the living rooms' painters, drawn where the room places them.
 import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
 import type { SpritePiece } from "./sprite_pieces";
-import { SpritePieceCuts, spritePieces, walking } from "./sprite_pieces";
+import { SpritePieceCuts, spriteMirroredAt, spritePieces } from "./sprite_pieces";
 import { contactLightsDraw, groundShadowDraw } from "./living_case";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
@@ -26,7 +26,6 @@ import { BullpenV3CatDirector } from "../../app/src/theme/bullpen/choreography/b
 import { paintDoorwayLamp, doorwayLampPoint, doorwayLocalFrame } from "../../app/src/theme/bullpen/doors/doorway_activity";
 import { PixelPen } from "../../app/src/theme/bullpen/pixel_pen";
 import type { SceneRect } from "../../app/src/theme/bullpen/scene_rect";
-import { mirrorsWalk } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
 import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
 import { bullpenV3CatBox, bullpenV3DefaultCatPicture } from "../../app/src/theme/bullpen/sprites/bullpen_v3_named_agent_layers";
 import type { ScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
@@ -102,14 +101,13 @@ function agentDraw(id: string, actor: BullpenRoomActor, path: string, source: Re
   const { x, y } = actor.position;
   const box = { x: x - anchorX, y: y - size.height, width: size.width, height: size.height };
   const region = source ? { x: source[0], y: source[1], width: source[2] - source[0], height: source[3] - source[1] } : null;
-  const mirrored = (actor.station.mirroredWork && !walking(actor)) || mirrorsWalk(id, actor);
   return {
     kind: "agent",
     id,
     path,
     source,
     rect: [box.x, box.y, box.x + size.width, y],
-    mirroredAt: mirrored ? x : null,
+    mirroredAt: spriteMirroredAt(id, actor),
     pieces: spritePieces(id, actor, box, anchorX, facingBack, region),
   };
 }
@@ -247,12 +245,7 @@ export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform
         }
         ctx.drawImage(painter.canvas, d.box.left, d.box.top);
       } else if (d.kind === "agent") {
-        const [l, t, r, b] = d.rect;
-        const source = d.source ? { x: d.source[0], y: d.source[1], width: d.source[2] - d.source[0], height: d.source[3] - d.source[1] } : null;
-        ctx.save();
-        if (d.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * d.mirroredAt, 0);
-        cuts.draw(ctx, d.pieces, { path: d.path, source }, { width: r - l, height: b - t });
-        ctx.restore();
+        cuts.drawPlaced(ctx, d);
       } else {
         const image = images.get(d.path);
         if (!image) continue;

@@ -5,7 +5,7 @@
 // covers the box the app's covers and is repainted only when the app's would be.
 import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
 import type { SpritePiece } from "./sprite_pieces";
-import { SpritePieceCuts, spritePieces } from "./sprite_pieces";
+import { SpritePieceCuts, spriteMirroredAt, spritePieces } from "./sprite_pieces";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
 import { mod } from "../../app/src/core/int_math";
@@ -37,10 +37,10 @@ import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
 import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
 import { mirrorsWalk } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
 import type { BullpenRoomActor } from "../../app/src/theme/bullpen/choreography/bullpen_room_actor";
-import { contactLights, groundShadowBoxes } from "../../app/src/theme/bullpen/sprites/room_agent_painters";
+import { contactLights, groundShadowBoxes, roomAgentPainterColours } from "../../app/src/theme/bullpen/sprites/room_agent_painters";
 import { BullpenRoomChoreography } from "../../app/src/theme/bullpen/choreography/bullpen_room_choreography";
-import type { BullpenRoomSurface } from "../../app/src/theme/bullpen/choreography/bullpen_room_vocabulary";
-import { archiveDeskDispatch, propSheetFolder, signalDeskAmount } from "../../app/src/theme/bullpen/desks/room_desk_layers";
+import type { Prop as RoomDeskProp } from "../../app/src/theme/bullpen/desks/room_desk_layers";
+import { archiveDeskDispatch, firstAtStation, propSheetFolder, roomDeskGeometry, signalDeskAmount, signalTask } from "../../app/src/theme/bullpen/desks/room_desk_layers";
 import { paintBenchResponse, paintEnvelopeInk, paintLogPage } from "../../app/src/theme/bullpen/desks/room_desk_painters";
 import { movedCut, paintPropCut, polygonBox, shiftedCut, turnedCut } from "../../app/src/theme/bullpen/desks/room_prop_cut";
 import type { PixelPoint } from "../../app/src/theme/bullpen/pixel_pen";
@@ -120,11 +120,7 @@ export interface DeskDraw {
   readonly paint?: (ctx: CanvasRenderingContext2D) => void;
 }
 
-// The rooms' ground shadows and contact lights, in the colours the app paints them with.
-const shadowColour = 0x30201918;
-const shadowCore = 0x40201918;
-const glowColour = 0xffffdb8b;
-const coreColour = 0xffffedd0;
+const { shadow: shadowColour, shadowCore, glow: glowColour, core: coreColour } = roomAgentPainterColours;
 
 /** The name the baselines give a named agent's or a specialist's ground shadow. */
 export const groundShadowName = (id: string) => `${id}-ground-shadow`;
@@ -183,57 +179,23 @@ export function contactLightsDraw(name: string, actors: readonly BullpenRoomActo
 const sheet = (name: string) => `${propSheetFolder}${name}`;
 type Polygon = readonly PixelPoint[];
 const square = (l: number, t: number, r: number, b: number): Polygon => [[l, t], [r, t], [r, b], [l, b]];
-interface Prop {
-  readonly polygon: Polygon;
-  readonly source: PixelPoint;
-  readonly target: PixelPoint;
-  readonly scale: number;
-}
-
-const archiveRoom = sheet("archive_room_v5.png");
-const archiveCounter: Polygon = [
-  [504, 1138], [543, 1106], [800, 1015], [865, 1004], [905, 1018], [926, 1031], [935, 1072],
-  [935, 1245], [905, 1285], [804, 1330], [664, 1383], [582, 1380], [500, 1340],
-];
-const letter: Polygon = [[683, 1084], [716, 1071], [756, 1094], [724, 1107]];
-const archiveProps: readonly Prop[] = [
-  { polygon: [[548, 1068], [596, 1048], [631, 1058], [664, 1103], [667, 1146], [599, 1163], [546, 1131]], source: [550, 1120], target: [625, 1094], scale: 0.65 },
-  { polygon: [[662, 1082], [714, 1058], [779, 1091], [783, 1118], [718, 1141], [660, 1108]], source: [721, 1110], target: [723, 1110], scale: 0.7 },
-  { polygon: [[742, 1050], [790, 1028], [855, 1065], [860, 1090], [804, 1113], [741, 1076]], source: [801, 1084], target: [796, 1068], scale: 0.7 },
-  { polygon: [[846, 978], [872, 978], [889, 984], [897, 1040], [879, 1054], [823, 1040], [828, 990]], source: [860, 1036], target: [572, 1147], scale: 0.4 },
-  { polygon: [[846, 932], [871, 932], [876, 949], [872, 978], [846, 978]], source: [860, 1036], target: [572, 1147], scale: 0.4 },
-];
-const testRoom = sheet("test_room_v5.png");
-const testBench: Polygon = [
-  [2, 1080], [52, 1050], [211, 1029], [385, 1066], [454, 1076], [507, 1102], [513, 1145],
-  [487, 1285], [494, 1321], [465, 1336], [275, 1415], [213, 1424], [3, 1310],
-];
-const testProps: readonly Prop[] = [
-  { polygon: [[56, 998], [133, 984], [154, 998], [156, 1048], [186, 1057], [190, 1082], [165, 1091], [133, 1110], [103, 1103], [94, 1093], [56, 1080]], source: [115, 1084], target: [122, 1083], scale: 0.7 },
-  { polygon: [[162, 1102], [221, 1047], [362, 1078], [305, 1164], [164, 1128]], source: [262, 1111], target: [274, 1117], scale: 0.72 },
-  { polygon: [[363, 1080], [427, 1056], [442, 1062], [446, 1093], [459, 1103], [459, 1125], [407, 1142], [360, 1129]], source: [409, 1117], target: [427, 1108], scale: 0.75 },
-  { polygon: [[216, 1096], [256, 1105], [263, 1104], [305, 1113], [306, 1126], [254, 1119], [251, 1114], [216, 1102]], source: [288, 1117], target: [470, 1150], scale: 0.6 },
-];
-const benchDial: SceneRect = { left: 108, top: 1036, right: 138, bottom: 1067 };
-const analysisRoom7 = sheet("analysis_room_v7.png");
-const analysisDesk: Polygon = [
-  [0, 1187], [95, 1137], [180, 1110], [270, 1080], [345, 1062], [400, 1052], [443, 1054], [482, 1071], [503, 1097],
-  [510, 1125], [514, 1294], [494, 1322], [445, 1355], [317, 1390], [168, 1428], [84, 1440], [0, 1417],
-];
-const photoSheet: Polygon = [[377, 1120], [439, 1094], [479, 1118], [411, 1147]];
-const signalRoom = sheet("signal_room_v6.png");
-const signalDeskForeground: Polygon = [
-  [188, 936], [225, 917], [300, 900], [395, 895], [566, 895], [675, 910], [735, 925], [757, 943],
-  [757, 994], [669, 1035], [643, 1158], [295, 1164], [270, 1034], [188, 997],
-];
-const signalDeskBackground: Polygon = [
-  [138, 1090], [183, 1047], [183, 936], [225, 912], [300, 896], [395, 890], [566, 890], [675, 905], [735, 920], [765, 939],
-  [765, 999], [729, 1048], [780, 1090], [787, 1142], [761, 1181], [670, 1215], [521, 1230], [351, 1220], [235, 1192], [157, 1148],
-];
-const logPageBox: SceneRect = { left: 465, top: 935, right: 525, bottom: 978 };
-
-const atStation = (actors: readonly BullpenRoomActor[], surface: BullpenRoomSurface) => actors.find((a) => a.station.surface === surface && a.atStation) ?? null;
-const atWork = (actors: readonly BullpenRoomActor[], surface: BullpenRoomSurface) => actors.find((a) => a.station.surface === surface && a.phase === "use" && !a.suppressGestures) ?? null;
+const {
+  archiveRoom,
+  archiveCounter,
+  letter,
+  archiveProps,
+  testRoom,
+  testBench,
+  testProps,
+  benchDial,
+  analysisRoom7,
+  analysisDesk,
+  photoSheet,
+  signalRoom,
+  signalDeskForeground,
+  signalDeskBackground,
+  logPageBox,
+} = roomDeskGeometry;
 
 /**
  * A desk layer's draws as they are listed, named after the layer (`layer`): its cuts by their order
@@ -254,7 +216,7 @@ function deskLayer(layer: string, frame: number, fresh: boolean) {
 /** A desk layer's parts, bottom to top: `layer` is its test id, with "@cast" for the one sorted among the cast. */
 function deskDraws(design: 3 | 5 | 6 | 7, layer: string, actors: readonly BullpenRoomActor[], frame: number, foreground: boolean, fresh: boolean): DeskDraw[] {
   const { cut, painter, draws } = deskLayer(layer, frame, fresh);
-  const moved = (p: Prop, target = p.target) => movedCut(p.source, target, p.scale);
+  const moved = (p: RoomDeskProp, target = p.target) => movedCut(p.source, target, p.scale);
   if (design === 7) {
     const sample = archiveDeskDispatch(actors);
     const envelope = sample?.envelope ?? { x: 603, y: 1130 };
@@ -274,9 +236,9 @@ function deskDraws(design: 3 | 5 | 6 | 7, layer: string, actors: readonly Bullpe
     cut(archiveRoom, body.polygon, moved(body));
     cut(archiveRoom, head.polygon, moved(head, sample?.stampPressed === true ? [572, 1149] : head.target));
   } else if (design === 6) {
-    const sampleActor = atStation(actors, "testSample");
-    const lift = atStation(actors, "toolDrawer")?.handlingLift ?? 0;
-    const [p1, p2, p3, p4] = testProps as [Prop, Prop, Prop, Prop];
+    const sampleActor = firstAtStation(actors, "testSample");
+    const lift = firstAtStation(actors, "toolDrawer")?.handlingLift ?? 0;
+    const [p1, p2, p3, p4] = testProps as [RoomDeskProp, RoomDeskProp, RoomDeskProp, RoomDeskProp];
     cut(sheet("test_empty_bench_v9.png"), testBench);
     cut(testRoom, p1.polygon, moved(p1));
     cut(testRoom, p2.polygon, moved(p2));
@@ -284,7 +246,7 @@ function deskDraws(design: 3 | 5 | 6 | 7, layer: string, actors: readonly Bullpe
     cut(testRoom, p4.polygon, turnedCut(0.7 * lift, [470, 1150], moved(p4)));
     painter("test-bench-response", benchDial, "", (pen, origin) => paintBenchResponse(pen, sampleActor, origin));
   } else if (design === 5) {
-    const lift = atWork(actors, "photoSheet")?.handlingLift ?? 0;
+    const lift = signalTask(actors, "photoSheet")?.handlingLift ?? 0;
     if (!foreground) cut(sheet("analysis_room_v3.png"), square(0, 551, 239, 803));
     cut(sheet("analysis_empty_desk_v7.png"), analysisDesk);
     cut(analysisRoom7, [[99, 1143], [156, 1125], [190, 1158], [190, 1177], [137, 1196], [99, 1170]]);
@@ -292,16 +254,16 @@ function deskDraws(design: 3 | 5 | 6 | 7, layer: string, actors: readonly Bullpe
     cut(analysisRoom7, photoSheet, shiftedCut(-37, 26));
     cut(analysisRoom7, photoSheet, turnedCut(0.27 * lift, [496, 1133], shiftedCut(18, 15)));
   } else {
-    const logbook = atWork(actors, "logbook");
+    const logbook = signalTask(actors, "logbook");
     const amount = signalDeskAmount(logbook);
     cut(sheet("signal_empty_desk_v6.png"), foreground ? signalDeskForeground : signalDeskBackground);
     cut(signalRoom, [[270, 914], [328, 901], [355, 924], [358, 947], [300, 959], [270, 939]]);
-    cut(signalRoom, [[273, 917], [327, 905], [351, 927], [301, 940]], turnedCut(-0.35 * signalDeskAmount(atWork(actors, "paperTray")), [312, 933]));
+    cut(signalRoom, [[273, 917], [327, 905], [351, 927], [301, 940]], turnedCut(-0.35 * signalDeskAmount(signalTask(actors, "paperTray")), [312, 933]));
     cut(signalRoom, [[402, 980], [412, 943], [454, 938], [466, 943], [481, 939], [519, 943], [530, 983]]);
     cut(
       signalRoom,
       [[570, 925], [577, 912], [592, 908], [592, 879], [617, 887], [617, 878], [661, 891], [662, 924], [671, 929], [668, 952], [643, 962], [570, 940]],
-      turnedCut(-0.025 * signalDeskAmount(atWork(actors, "reelRack")), [620, 950]),
+      turnedCut(-0.025 * signalDeskAmount(signalTask(actors, "reelRack")), [620, 950]),
     );
     if (logbook) painter("signal-log-page", logPageBox, String(amount), (pen, origin) => paintLogPage(pen, amount, origin));
   }
@@ -421,7 +383,6 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
       const back = specialistShowsBack(actor);
       const artwork = (back ? floorSpecialistArtworkBack : floorSpecialistArtworkFront).get(actor.station.agentId);
       if (!artwork) continue;
-      const walking = actor.phase === "approach" || actor.phase === "depart";
       const src = artwork.region.sourceRect;
       const left = x - artwork.anchorX;
       // The shadow is mirrored with the sprite at a mirrored station; its oval is the same either way.
@@ -432,7 +393,7 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
         path: artwork.region.assetPath,
         source: [src.left, src.top, src.right, src.bottom],
         rect: [left, y - artwork.size.height, left + artwork.size.width, y],
-        mirroredAt: actor.station.mirroredWork && !walking ? x : mirrorsWalk(actor.station.agentId, actor) ? x : null,
+        mirroredAt: spriteMirroredAt(actor.station.agentId, actor),
         pieces: spritePieces(
           actor.station.agentId,
           actor,
@@ -499,12 +460,7 @@ export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: (
         continue;
       }
       if (draw.kind === "agent" && draw.pieces) {
-        const [l, t, r, b] = draw.rect;
-        const source = draw.source ? { x: draw.source[0], y: draw.source[1], width: draw.source[2] - draw.source[0], height: draw.source[3] - draw.source[1] } : null;
-        ctx.save();
-        if (draw.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * draw.mirroredAt, 0);
-        cuts.draw(ctx, draw.pieces, { path: draw.path, source }, { width: r - l, height: b - t });
-        ctx.restore();
+        cuts.drawPlaced(ctx, { ...draw, pieces: draw.pieces });
         continue;
       }
       const image = images.get(draw.path);

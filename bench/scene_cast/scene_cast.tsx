@@ -9,7 +9,7 @@ import type { FloorExpansionAgentId } from "../../app/src/theme/bullpen/stage/bu
 import { floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
 import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
 import type { SpriteBox, SpritePiece } from "./sprite_pieces";
-import { spritePieces, walking } from "./sprite_pieces";
+import { spriteMirroredAt, spritePieces } from "./sprite_pieces";
 
 // The cast of the benchmark: the four named agents and the two room specialists at stations of their
 // own, walking in, working (gesturing and pressing a switch panel) and walking off on the room clock.
@@ -88,7 +88,7 @@ export interface CastAgentDraw {
   readonly path: string;
   readonly source: SpriteBox | null;
   readonly box: SpriteBox;
-  /** Bottom to top: the whole picture at its box, or the walking rig's parts while the agent walks. */
+  /** Bottom to top: the pieces its sprite shows its picture in (`spritePieces`). */
   readonly pieces: readonly SpritePiece[];
 }
 
@@ -123,8 +123,7 @@ export function castBaselineDraws(frame: number): { agents: CastAgentDraw[]; lig
     const source = { x: src.left, y: src.top, width: src.right - src.left, height: src.bottom - src.top };
     return {
       id,
-      // The station's mirror holds while it works there, the walk's while it walks: never both.
-      mirroredAt: (actor.station.mirroredWork && !walking(actor)) || mirrorsWalk(id, actor) ? x : null,
+      mirroredAt: spriteMirroredAt(id, actor),
       shadow: { x: x - 32, y: y - 2, width: 64, height: 12 },
       path: artwork.region.assetPath,
       source,

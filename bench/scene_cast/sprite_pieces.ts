@@ -4,6 +4,7 @@ import { pixelMotionPlan } from "../../app/src/theme/bullpen/agent_pixel_motion"
 import type { SceneRect } from "../../app/src/theme/bullpen/scene_rect";
 import { namedBodyCuts, specialistBodyCuts, walkingRigProps } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
 import {
+  mirrorsWalk,
   namedGesturePatches,
   namedGesturePose,
   namedGestureRigFor,
@@ -51,6 +52,13 @@ export interface SpritePiece {
 
 /** The actor walks (in or off): its sprite shows the walking rig. */
 export const walking = (actor: BullpenRoomActor) => actor.phase === "approach" || actor.phase === "depart";
+
+/**
+ * Where a placed sprite is mirrored about its feet: at a mirrored station while it works there, and
+ * while it walks across the room the way its picture does not face; never both at once.
+ */
+export const spriteMirroredAt = (id: string, actor: BullpenRoomActor): number | null =>
+  (actor.station.mirroredWork && !walking(actor)) || mirrorsWalk(id, actor) ? actor.position.x : null;
 
 // The cut of a set of rectangles, one array while the rectangles are one array (the sprites keep their
 // cuts), so a baseline finds the canvas of a cut it has met without reading its rectangles again.
@@ -183,6 +191,22 @@ export class SpritePieceCuts {
       ctx.drawImage(cut.canvas, piece.at.x + cut.left, piece.at.y + cut.top, cut.canvas.width, cut.canvas.height);
       if (piece.mirroredAt !== undefined) ctx.restore();
     }
+  }
+
+  /**
+   * Draws a placed sprite's pieces: its picture (a sheet's region, or whole) over `rect` (left, top,
+   * right, bottom), flipped about `mirroredAt` where it is mirrored.
+   */
+  drawPlaced(
+    ctx: CanvasRenderingContext2D,
+    sprite: { readonly path: string; readonly source?: readonly [number, number, number, number] | null; readonly rect: readonly [number, number, number, number]; readonly mirroredAt: number | null; readonly pieces: readonly SpritePiece[] },
+  ): void {
+    const [l, t, r, b] = sprite.rect;
+    const s = sprite.source;
+    ctx.save();
+    if (sprite.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * sprite.mirroredAt, 0);
+    this.draw(ctx, sprite.pieces, { path: sprite.path, source: s ? { x: s[0], y: s[1], width: s[2] - s[0], height: s[3] - s[1] } : null }, { width: r - l, height: b - t });
+    ctx.restore();
   }
 
   private cutOf(picture: SpritePiecePicture, rects: readonly SpriteBox[]) {

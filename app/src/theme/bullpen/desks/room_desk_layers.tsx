@@ -22,7 +22,7 @@ type Polygon = readonly PixelPoint[];
 const square = (l: number, t: number, r: number, b: number): Polygon => [[l, t], [r, t], [r, b], [l, b]];
 
 /** A moved prop: the polygon, the source point, the target and the scale. */
-interface Prop {
+export interface Prop {
   readonly polygon: Polygon;
   readonly source: PixelPoint;
   readonly target: PixelPoint;
@@ -109,7 +109,7 @@ const testProps: readonly Prop[] = [
   { polygon: [[216, 1096], [256, 1105], [263, 1104], [305, 1113], [306, 1126], [254, 1119], [251, 1114], [216, 1102]], source: [288, 1117], target: [470, 1150], scale: 0.6 },
 ];
 
-function firstAtStation(actors: readonly BullpenRoomActor[], surface: BullpenRoomSurface): BullpenRoomActor | null {
+export function firstAtStation(actors: readonly BullpenRoomActor[], surface: BullpenRoomSurface): BullpenRoomActor | null {
   return actors.find((actor) => actor.station.surface === surface && actor.atStation) ?? null;
 }
 
@@ -180,7 +180,7 @@ const signalDeskBackground: Polygon = [
 ];
 
 /** The worker of a desk surface: in its use phase and not busy elsewhere. */
-function signalTask(actors: readonly BullpenRoomActor[], surface: BullpenRoomSurface): BullpenRoomActor | null {
+export function signalTask(actors: readonly BullpenRoomActor[], surface: BullpenRoomSurface): BullpenRoomActor | null {
   return actors.find((actor) => actor.station.surface === surface && actor.phase === "use" && !actor.suppressGestures) ?? null;
 }
 
@@ -212,3 +212,25 @@ export const SignalDeskLayer = memo(function SignalDeskLayer({ actors, foregroun
     </Layer>
   );
 });
+
+/**
+ * The desks' sheets, cut polygons, moved props and painter boxes, for whatever draws the desks the
+ * same way (the benchmark's baseline).
+ */
+export const roomDeskGeometry = {
+  archiveRoom,
+  archiveCounter,
+  letter,
+  archiveProps,
+  testRoom,
+  testBench,
+  testProps,
+  benchDial,
+  analysisRoom7,
+  analysisDesk,
+  photoSheet,
+  signalRoom,
+  signalDeskForeground,
+  signalDeskBackground,
+  logPageBox,
+} as const;

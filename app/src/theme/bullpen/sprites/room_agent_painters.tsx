@@ -131,3 +131,6 @@ function BullpenRoomContactBody({ actors, testId = "bullpen-room-contact" }: { a
     </div>
   );
 }
+
+/** The colours the ground shadows and contact lights are painted in, for whatever paints them the same way. */
+export const roomAgentPainterColours = { shadow: shadowColour, shadowCore, glow: glowColour, core: coreColour } as const;
