@@ -49,7 +49,8 @@ function asPlaced(draws: readonly BullpenDraw[]): PlacedDraw[] {
   });
 }
 
-describe("the bullpen viewport's baseline", () => {
+// Each case renders hundreds of frames: seconds alone, several times that in a loaded suite.
+describe("the bullpen viewport's baseline", { timeout: 60_000 }, () => {
   const repaints = recordRepaints();
   let restore = () => {};
   beforeAll(() => void (restore = installFixedWidthResizeObserver(941, 1672)));

@@ -48,7 +48,8 @@ function asPlaced(draws: readonly GameFloorDraw[]): PlacedDraw[] {
 
 const round = (draws: readonly PlacedDraw[]) => draws.map((d) => (d.kind === "agent" ? { ...d, rect: rounded(d.rect), mirroredAt: d.mirroredAt === null ? null : Math.round(d.mirroredAt * 1000) / 1000 } : d));
 
-describe("the game floor's baseline", () => {
+// Each case renders hundreds of frames: seconds alone, several times that in a loaded suite.
+describe("the game floor's baseline", { timeout: 60_000 }, () => {
   // The room's canvases by the baseline's names: a channel agent's or a specialist's ground shadow by the agent.
   const repaints = recordRepaints(roomCanvasNames((key) => (channelLayer.exec(key) ?? specialistLayer.exec(key))?.[1] ?? null, groundShadowName));
 

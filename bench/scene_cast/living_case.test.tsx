@@ -74,7 +74,8 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 const round = (r: Rect): Rect => r.map((v) => Math.round(v * 1000) / 1000) as unknown as Rect;
 const rounded = (d: PlacedDraw): PlacedDraw => (d.kind === "agent" ? { ...d, rect: round(d.rect), mirroredAt: d.mirroredAt === null ? null : Math.round(d.mirroredAt * 1000) / 1000 } : d);
 
-describe("the living rooms' baseline", () => {
+// Each case renders hundreds of frames: seconds alone, several times that in a loaded suite.
+describe("the living rooms' baseline", { timeout: 60_000 }, () => {
   const repaints = recordRepaints(canvasName);
   // Agents walking in, working (with their cue lights, one pressing a panel under its contact light)
   // and walking off, the printer's ticket falling, the carousel turning, the door shut and open.
