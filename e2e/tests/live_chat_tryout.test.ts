@@ -32,7 +32,8 @@ const broadcasts = [
 function pageLog(page: Page): string[] {
   const lines: string[] = [];
   const keep = (message: ConsoleMessage) => {
-    if (message.type() === "warning" || message.type() === "error") lines.push(`${message.type()}: ${message.text()}`);
+    // A refused request's line names no address of its own: its location does.
+    if (message.type() === "warning" || message.type() === "error") lines.push(`${message.type()}: ${message.text()} @ ${message.location().url}`);
   };
   page.on("console", keep);
   page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));

@@ -189,6 +189,9 @@ test("a refused microphone shows its notice and leaves without a meeting; a retr
   await page.getByTestId("operation-end-confirm").click();
   await expect(page.getByTestId("home-screen")).toBeVisible();
   await expect(page.getByTestId("operation-live-screen")).toHaveCount(0);
+  // The room is still in its operation mode, offering "라운지 복귀", until it has walked back to the
+  // lounge by itself; only there does the command open a new setup.
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toHaveText("작전개시");
 
   await context.grantPermissions(["microphone"]);
   await page.getByTestId("bullpen-open-meeting-modes").click();
