@@ -37,6 +37,14 @@ function pageLog(page: Page): string[] {
   };
   page.on("console", keep);
   page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
+  // A refusal's body says which rule the server applied (the console gives only the status).
+  page.on("response", (response) => {
+    if (response.status() < 400) return;
+    void response.text().then(
+      (body) => lines.push(`refused: ${response.status()} ${response.request().method()} ${response.url()} ${body.slice(0, 200)}`),
+      () => lines.push(`refused: ${response.status()} ${response.request().method()} ${response.url()}`),
+    );
+  });
   return lines;
 }
 
