@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { makeTestServer, seedSignedInUser, signIn } from "../../../server/test/test_server";
 import type { TestServer } from "../../../server/test/test_server";
 import { FakeClock } from "../core/clock";
+import { testPlatform } from "../../test/test_platform";
 import { multiSession } from "../../test/live_chat/active_session_fixture";
 import { ApiClient } from "../net/api_client";
 import type { HttpTransport } from "../platform/http";
@@ -48,7 +49,7 @@ interface Sent {
   readonly status: number;
 }
 
-function desk(storage = new MemorySecureStorage(), locks = new MemoryWebLocks()) {
+function desk(storage = new MemorySecureStorage(), locks = new MemoryWebLocks(), hold?: { path: RegExp; until: Promise<void> }) {
   const sent: Sent[] = [];
   const clock = new FakeClock(server.clock.now.getTime());
   const store = ActiveLiveChatSessionStore.forOwner(owner, { storage, crypto: new WebCrypto(), locks });
@@ -57,6 +58,8 @@ function desk(storage = new MemorySecureStorage(), locks = new MemoryWebLocks())
     cookieJar: node.cookieJar,
     send: async (request) => {
       const response = await node.send(request);
+      // A reply held back: the server has answered, the phone has not heard yet.
+      if (hold?.path.test(new URL(request.url).pathname)) await hold.until;
       sent.push({ method: request.method, path: new URL(request.url).pathname, status: response.status });
       return response;
     },
@@ -149,6 +152,35 @@ describe("the live-chat desk against the stand-in", () => {
     await c._sessionWrites;
     expect([c.phase, c.endedSession!.sessionId, c.endedSession!.code, c.activeSession]).toEqual(["failed", sessionId, "LIVE_CHAT_SESSION_TERMINAL", null]);
     expect(await d.store.load()).toBeNull();
+    c.dispose();
+  });
+
+  it("stops with a batch's reply still out past the stop's wait: each run reports once, and nothing is left to warn of", async () => {
+    let release!: () => void;
+    const d = desk(undefined, undefined, { path: /\/event-batches$/, until: new Promise<void>((resolve) => (release = resolve)) });
+    const sessionId = await storedSession(d.store);
+    const c = (await d.open(token))!.controller;
+    await c.initialize();
+    expect(c._runtimes.get(0)!.enqueue(batch(0, 0, 1), 0)).toBe(true);
+    await until(() => c._runtimes.get(0)!.queue!.inFlightEvents > 0);
+    const stopping = c.stop({ floorDomain: null });
+    // The stop waits its second for the open request, which stays out past it.
+    await until(() => c._runtimes.get(0)?.queue?.frozen === true);
+    await testPlatform().clock.advance(1_000);
+    await stopping;
+    expect(c.phase).toBe("stopped");
+    release();
+    await until(() => d.sent.some((s) => s.path.endsWith("/event-batches")));
+    // The settlements' timer comes round after the send that ended late, and a forced flush queues behind it.
+    await d.clock.advance(60_000);
+    await c.flushDeferredSettlements({ force: true });
+    expect(d.sent.filter((s) => s.path.endsWith("/status")).map((s) => [s.path.split("/").at(-2), s.status]).sort()).toEqual([
+      ["0", 200],
+      ["1", 200],
+      ["2", 200],
+    ]);
+    expect([c.deferredSettlements, c.settlementWarning]).toEqual([[], null]);
+    expect(runsOf(sessionId).map((run) => run.state)).toEqual(["retired", "retired", "retired"]);
     c.dispose();
   });
 

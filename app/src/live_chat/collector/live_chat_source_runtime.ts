@@ -642,6 +642,9 @@ export class LiveChatSourceRuntime {
       const ledger = this._ledgers.get(queue);
       if (!ledger) continue;
       const handOff = () => {
+        // A disposed runtime calls nothing back: the stop has already sent what it handed over, and
+        // the server refuses a second, different report for a run that has reported.
+        if (this._disposed) return;
         this.onDeferredSettlement?.(
           new LiveChatDeferredSettlement({
             sessionId: this.sessionId,

@@ -297,6 +297,20 @@ describe("prepareStop", () => {
     expect([f.deferred.length, f.deferred[1]!.unconfirmed, f.batches.length]).toEqual([2, 3, 1]);
   });
 
+  it("disposed after the stop's wait, it hands nothing over when the open request ends", async () => {
+    const f = runtimeFixture();
+    f.runtime.activate();
+    f.runtime.queue!.enqueue(batchOf(0, 0, 1), 0);
+    await flushMicrotasks();
+    const stopping = f.runtime.prepareStop();
+    await f.clock.advance(1_000);
+    await stopping;
+    f.runtime.dispose();
+    f.batches[0]!.reply.resolve(receiptOf(0, 1));
+    await flushMicrotasks();
+    expect(f.deferred.map((settlement) => settlement.notice.finalBatchSequence)).toEqual([0]);
+  });
+
   it("a single-source runtime freezes without settling; release gives the session lease back", async () => {
     const f = runtimeFixture({ multiSource: false });
     f.runtime.activate();
