@@ -66,6 +66,7 @@ describe("tryParseIso8601", () => {
     ["month 0", "2026-00-01T00:00:00Z"],
     ["day 0", "2026-01-00T00:00:00Z"],
     ["hour 24", "2026-03-01T24:00:00Z"],
+    ["hour 24 in local time without seconds", "2026-03-01T24:00"],
     ["minute 60", "2026-03-01T09:60:00Z"],
     ["a leap second", "2026-03-01T09:05:60Z"],
     ["an offset of 24 hours", "2026-03-01T09:05:07+24:00"],

@@ -241,14 +241,64 @@ describe("sessions", () => {
     expect(paged).toEqual(ids);
   });
 
+  const importBody = (recordedAt: unknown, idempotencyKey = "import-x") => ({ idempotencyKey, captureMode: "import", importSource: "paste", recordedAt });
+
   it.each([
     ["a recorded time in the future", "2026-03-01T01:00:00Z"],
     ["a recorded time before the picker's first day", "2022-12-31T00:00:00Z"],
-  ])("refuses an import with %s and stores nothing", async (_name, recordedAt) => {
+    ["February 30", "2025-02-30T10:00:00Z"],
+    ["February 29 of a common year", "2025-02-29T10:00:00Z"],
+    ["April 31", "2025-04-31T10:00:00+09:00"],
+    ["month 13", "2025-13-01T10:00:00Z"],
+    ["day 0", "2025-03-00T10:00:00Z"],
+    ["hour 24", "2025-03-01T24:00:00Z"],
+    ["hour 24 without seconds", "2025-03-01T24:00Z"],
+    ["minute 60", "2025-03-01T10:60:00Z"],
+    ["a leap second", "2025-03-01T23:59:60Z"],
+    ["an offset of 24 hours", "2025-03-01T10:00:00+24:00"],
+    ["no zone", "2025-03-01T10:00:00"],
+    ["no time", "2025-03-01"],
+    ["a number", 1_740_000_000_000],
+  ])("refuses an import with %s, naming the field and storing nothing", async (_name, recordedAt) => {
     const { s, alice } = await setup();
-    const res = await call(s, alice, { method: "POST", url: `${base}/sessions`, body: { idempotencyKey: "import-x", captureMode: "import", importSource: "paste", recordedAt } });
-    expect([res.status, res.body.ok]).toEqual([400, false]);
+    const res = await call(s, alice, { method: "POST", url: `${base}/sessions`, body: importBody(recordedAt) });
+    expect([res.status, res.body.ok, res.body.field]).toEqual([400, false, "recordedAt"]);
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM meeting_sessions").get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ["a leap day", "2024-02-29T10:00:00Z", "2024-02-29T10:00:00.000Z"],
+    ["the last minute of a day, with an offset", "2025-12-31T23:59:59.999+09:00", "2025-12-31T14:59:59.999Z"],
+  ])("takes an import dated on %s", async (_name, recordedAt, createdAt) => {
+    const { s, alice } = await setup();
+    const res = await call(s, alice, { method: "POST", url: `${base}/sessions`, body: importBody(recordedAt) });
+    expect([res.status, (res.body.session as { createdAt: string }).createdAt]).toEqual([201, createdAt]);
+  });
+
+  it.each([
+    // UTC has reached 2027, but UTC-8 is still on 2026-12-31, so its picker starts at 2023-01-01.
+    ["a device west of UTC on New Year's Eve", "2027-01-01T05:00:00Z", "2023-01-01T08:00:00Z", 201],
+    ["the first minute of that year at UTC+14", "2027-01-01T05:00:00Z", "2022-12-31T10:00:00Z", 201],
+    ["a minute before it", "2027-01-01T05:00:00Z", "2022-12-31T09:59:00Z", 400],
+    ["that day once every zone has reached 2027", "2027-01-01T12:00:00Z", "2023-01-01T08:00:00Z", 400],
+  ])("counts the earliest import day from the earliest local year: %s", async (_name, now, recordedAt, status) => {
+    const { s, alice } = await setup();
+    s.clock.set(new Date(now));
+    const res = await call(s, alice, { method: "POST", url: `${base}/sessions`, body: importBody(recordedAt) });
+    expect(res.status).toBe(status);
+  });
+
+  it("replays an import of the oldest year after New Year instead of refusing it, and refuses a new one", async () => {
+    const { s, alice } = await setup();
+    s.clock.set(new Date("2026-12-31T20:00:00Z"));
+    const first = await call(s, alice, { method: "POST", url: `${base}/sessions`, body: importBody("2023-01-01T08:00:00Z", "import-old") });
+    expect(first.status).toBe(201);
+    s.clock.set(new Date("2027-01-02T00:00:00Z"));
+    const again = await call(s, alice, { method: "POST", url: `${base}/sessions`, body: importBody("2023-01-01T08:00:00Z", "import-old") });
+    expect([again.status, again.body.replayed, (again.body.session as { id: string }).id]).toEqual([201, true, (first.body.session as { id: string }).id]);
+    const fresh = await call(s, alice, { method: "POST", url: `${base}/sessions`, body: importBody("2023-01-01T08:00:00Z", "import-new") });
+    expect([fresh.status, fresh.body.field]).toEqual([400, "recordedAt"]);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM meeting_sessions").get()).toEqual({ n: 1 });
   });
 
   it("marks live, seals the cutoff and stops, each repeatable", async () => {

@@ -15,6 +15,7 @@ import {
   BadRequest,
   has,
   integer,
+  isoInstant,
   isoTime,
   jsonBytes,
   list,
@@ -94,6 +95,20 @@ interface TranscriptionRow {
 
 /** How far ahead of the stand-in's clock an import's recorded time may be (the device's clock may run ahead). */
 const importClockSkewMs = 5 * 60_000;
+const hourMs = 3_600_000;
+
+/**
+ * An imported meeting is dated when it was recorded: never in the future, and no earlier than the
+ * first day the import screen's date picker offers, January 1 three years before the device's local
+ * year. That local year is the earliest any zone has now (UTC-12, so a device west of UTC still in
+ * the old year around New Year is not refused a day its picker offers), and its January 1 starts
+ * first in the easternmost zone (UTC+14).
+ */
+export function importTimeInBounds(atMs: number, nowMs: number): boolean {
+  const earliestLocalYear = new Date(nowMs - 12 * hourMs).getUTCFullYear();
+  const earliest = Date.UTC(earliestLocalYear - 3, 0, 1) - 14 * hourMs;
+  return atMs >= earliest && atMs <= nowMs + importClockSkewMs;
+}
 
 function sha256(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
@@ -157,16 +172,10 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
         if (consent.attested !== true) throw new BadRequest("consent.attested");
         for (const key of ["policyVersion", "attestationSource", "copyVersion"]) text(consent, key, { max: 100 });
       }
-      // An imported meeting is dated when it was recorded: never in the future, and no earlier than
-      // the first day the import screen's date picker offers (January 1 three years back).
-      let recordedAt: string | null = null;
+      let recordedAtMs: number | null = null;
       if (captureMode === "import") {
         text(body, "importSource", { max: 100 });
-        const at = new Date(isoTime(body, "recordedAt")).getTime();
-        const nowMs = ctx.now().getTime();
-        const earliest = Date.UTC(new Date(nowMs).getUTCFullYear() - 3, 0, 1) - 14 * 3600_000;
-        if (at > nowMs + importClockSkewMs || at < earliest) throw new BadRequest("recordedAt");
-        recordedAt = new Date(at).toISOString();
+        recordedAtMs = isoInstant(body, "recordedAt").epochMs;
       }
       if (jsonBytes(body) > maxObjectBytes) throw new BadRequest("body");
 
@@ -181,6 +190,10 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
         session = existing;
         replayed = true;
       } else {
+        // The bounds move with the clock, so they are checked only for a new import: a replay keeps
+        // the answer it was first given.
+        if (recordedAtMs !== null && !importTimeInBounds(recordedAtMs, ctx.now().getTime())) throw new BadRequest("recordedAt");
+        const recordedAt = recordedAtMs === null ? null : new Date(recordedAtMs).toISOString();
         const sessionFloor = floorDomain?.trim().toLowerCase() || null;
         const continued = continuityToken === null ? null : continuityGrantFor(db, user.id, continuityToken, sessionFloor, now());
         if (continued !== null && "error" in continued) return sendError(reply, 409, continued.error);

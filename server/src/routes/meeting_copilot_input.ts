@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext, SignedInUser } from "../context";
 import { requireUser, sendError } from "../context";
+import type { IsoInstant } from "../../../app/src/core/iso8601";
+import { tryParseIso8601 } from "../../../app/src/core/iso8601";
 
 /**
  * Reading request bodies of the meeting routes: every value is checked, and the first bad one
@@ -109,11 +111,20 @@ export function textList(body: Body, key: string, max: number, rule: TextRule): 
 
 const isoPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 
-/** An ISO-8601 time with a zone that names a real instant. */
-export function isoTime(body: Body, key: string): string {
+/**
+ * An ISO-8601 time with a zone that names a real instant, read by the same strict reader as the
+ * app's: a day or time that does not exist ("2025-02-30", "24:00") is refused, never rolled over.
+ */
+export function isoInstant(body: Body, key: string): IsoInstant {
   const value = text(body, key, { max: 40 });
-  if (!isoPattern.test(value) || !Number.isFinite(new Date(value).getTime())) throw new BadRequest(key);
-  return value;
+  const instant = isoPattern.test(value) ? tryParseIso8601(value, { requireZone: true, requireTime: true }) : null;
+  if (instant === null) throw new BadRequest(key);
+  return instant;
+}
+
+/** The text of an ISO-8601 time read by `isoInstant`. */
+export function isoTime(body: Body, key: string): string {
+  return isoInstant(body, key).text;
 }
 
 /** JSON text with keys sorted, so two bodies with the same content compare equal. */
