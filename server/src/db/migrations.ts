@@ -534,4 +534,34 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE record_recap_shares ADD COLUMN time_zone TEXT;
     `,
   },
+  {
+    // A review lane's batch can be committed in parts: every commit under a batch key is kept with
+    // the fingerprint of its decisions, so a later commit of the candidates still pending completes
+    // the batch and each part, sent again, is answered as its replay.
+    id: "932_meeting_review_commit_parts",
+    sql: `
+      CREATE TABLE meeting_knowledge_decisions_parts (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        minutes_id INTEGER NOT NULL,
+        batch_key TEXT NOT NULL,
+        request_sha256 TEXT NOT NULL,
+        reply TEXT NOT NULL,
+        PRIMARY KEY (user_id, minutes_id, batch_key, request_sha256)
+      );
+      INSERT INTO meeting_knowledge_decisions_parts SELECT user_id, minutes_id, batch_key, request_sha256, reply FROM meeting_knowledge_decisions;
+      DROP TABLE meeting_knowledge_decisions;
+      ALTER TABLE meeting_knowledge_decisions_parts RENAME TO meeting_knowledge_decisions;
+      CREATE TABLE meeting_identity_answers_parts (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        minutes_id INTEGER NOT NULL,
+        batch_key TEXT NOT NULL,
+        request_sha256 TEXT NOT NULL,
+        reply TEXT NOT NULL,
+        PRIMARY KEY (user_id, minutes_id, batch_key, request_sha256)
+      );
+      INSERT INTO meeting_identity_answers_parts SELECT user_id, minutes_id, batch_key, request_sha256, reply FROM meeting_identity_answers;
+      DROP TABLE meeting_identity_answers;
+      ALTER TABLE meeting_identity_answers_parts RENAME TO meeting_identity_answers;
+    `,
+  },
 ];

@@ -93,6 +93,54 @@ describe("a committed knowledge decision settles the record's lane", () => {
   });
 });
 
+describe("a knowledge batch committed in parts", () => {
+  type Batch = { batchKey: string; knowledge: { state: string; candidates: { id: string; version: number }[] } };
+  const lines = ["오렌디 신제품 출시를 다음 달로 확정했습니다.", "오렌디 가격은 낮게 잡기로 했습니다.", "오렌디 광고는 영상으로 합니다."];
+
+  async function threeCandidates() {
+    server = await makeTestServer();
+    const s = server;
+    const alice = seedSignedInUser(s, "alice@example.com");
+    const made = await call(s, alice, "POST", `${base}/minutes`, { idempotencyKey: "m-parts", transcript: lines.map((text) => ({ text })) });
+    const minutesId = (made.body.minutes as { id: number }).id;
+    const batchUrl = `${base}/minutes/${minutesId}/review-batch?target=current_meeting`;
+    const batch = (await call(s, alice, "GET", batchUrl)).body as Batch;
+    expect(batch.knowledge.candidates).toHaveLength(3);
+    const decide = (i: number, decision: "approve" | "reject") => ({ candidateId: batch.knowledge.candidates[i]!.id, version: batch.knowledge.candidates[i]!.version, decision });
+    const commit = (decisions: unknown[], consentCopyVersion: string | null = null) =>
+      call(s, alice, "POST", `${base}/minutes/${minutesId}/review-batch/commit`, { batchKey: batch.batchKey, consentCopyVersion, decisions });
+    return { s, alice, batchUrl, decide, commit };
+  }
+
+  it("is finished by a later commit of the remaining candidate, and each part sent again is its replay", async () => {
+    const { s, alice, batchUrl, decide, commit } = await threeCandidates();
+    const firstPart = [decide(0, "approve"), decide(1, "reject")];
+    const first = await commit(firstPart, "personal_knowledge_consent_v2");
+    expect(first).toMatchObject({ status: 200, body: { outcome: "committed", approvedCount: 1, rejectedCount: 1 } });
+    expect(((await call(s, alice, "GET", batchUrl)).body as Batch).knowledge.candidates.map((c) => c.id)).toEqual([decide(2, "approve").candidateId]);
+
+    const rest = await commit([decide(2, "approve")]);
+    expect(rest).toMatchObject({ status: 200, body: { outcome: "committed", approvedCount: 1, rejectedCount: 0 } });
+    expect((await call(s, alice, "GET", batchUrl)).body).toMatchObject({ knowledge: { state: "ready", candidates: [] } });
+    expect(s.db.prepare("SELECT text FROM meeting_knowledge_items ORDER BY id").all()).toEqual([{ text: lines[0] }, { text: lines[2] }]);
+
+    expect(await commit(firstPart)).toEqual({ status: 200, body: { ...first.body, outcome: "replay" } });
+    expect(await commit([decide(2, "approve")])).toEqual({ status: 200, body: { ...rest.body, outcome: "replay" } });
+  });
+
+  it.each([
+    ["a decided candidate decided otherwise", [["reject", 0]]],
+    ["a decided candidate beside a pending one", [["approve", 2], ["reject", 1]]],
+    ["the whole batch again with one decision changed", [["approve", 0], ["approve", 1], ["approve", 2]]],
+  ] as const)("refuses %s as a conflict and stores nothing of it", async (_name, picks) => {
+    const { s, alice, batchUrl, decide, commit } = await threeCandidates();
+    await commit([decide(0, "approve"), decide(1, "reject")], "personal_knowledge_consent_v2");
+    const refused = await commit(picks.map(([decision, i]) => decide(i, decision)));
+    expect([refused.status, refused.body.outcome]).toEqual([409, "conflict"]);
+    expect(((await call(s, alice, "GET", batchUrl)).body as Batch).knowledge.candidates).toHaveLength(1);
+  });
+});
+
 describe("a committed name answer settles the record's name lane", () => {
   it("leaves no name pending, and the same answers again are a replay", async () => {
     server = await makeTestServer();

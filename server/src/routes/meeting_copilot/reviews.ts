@@ -11,7 +11,7 @@ import { minutesIdParam, minutesOf } from "./minutes_records";
 /**
  * The knowledge and name lanes of a minutes review, and the personal knowledge they feed. The
  * stand-in proposes as knowledge the opening statements its minutes writer listed, and as names the
- * minutes' brand; answers are kept per batch, so a repeated commit is answered as a replay. A
+ * minutes' brand; answers are kept per batch and part, so a repeated commit is answered as a replay. A
  * committed knowledge decision takes its candidate out of the batch: the lane then reads as done.
  */
 
@@ -39,19 +39,18 @@ function knowledgeCandidates(m: MinutesRow): KnowledgeCandidate[] {
 const fingerprintOf = (value: unknown) => createHash("sha256").update(stableJson(value), "utf8").digest("hex");
 
 /**
- * A lane's commits, kept once per batch key with the fingerprint of their decisions: a later commit
- * of the same decisions is answered with the kept reply as a replay, one of other decisions is a
- * conflict.
+ * A lane's commits, each kept under its batch key with the fingerprint of its decisions: a later
+ * commit of the same decisions is answered with the kept reply as a replay. A commit of other
+ * decisions is a new part of the batch, which the lane takes only for candidates still pending, so a
+ * batch committed in part can be finished and a decided candidate cannot be decided again.
  */
 function batchCommits(db: Db, table: "meeting_knowledge_decisions" | "meeting_identity_answers") {
-  const read = db.prepare(`SELECT request_sha256, reply FROM ${table} WHERE user_id = ? AND minutes_id = ? AND batch_key = ?`);
+  const read = db.prepare(`SELECT reply FROM ${table} WHERE user_id = ? AND minutes_id = ? AND batch_key = ? AND request_sha256 = ?`);
   const insert = db.prepare(`INSERT INTO ${table} (user_id, minutes_id, batch_key, request_sha256, reply) VALUES (?, ?, ?, ?, ?)`);
   return {
-    earlier(user: SignedInUser, minutesId: number, batchKey: string, fingerprint: string): { replay: object } | "conflict" | undefined {
-      const row = read.get(user.id, minutesId, batchKey) as { request_sha256: string; reply: string } | undefined;
-      if (!row) return undefined;
-      if (row.request_sha256 !== fingerprint) return "conflict";
-      return { replay: { ...(JSON.parse(row.reply) as object), outcome: "replay" } };
+    replayOf(user: SignedInUser, minutesId: number, batchKey: string, fingerprint: string): object | undefined {
+      const row = read.get(user.id, minutesId, batchKey, fingerprint) as { reply: string } | undefined;
+      return row ? { ...(JSON.parse(row.reply) as object), outcome: "replay" } : undefined;
     },
     keep(user: SignedInUser, minutesId: number, batchKey: string, fingerprint: string, reply: object): void {
       insert.run(user.id, minutesId, batchKey, fingerprint, JSON.stringify(reply));
@@ -127,11 +126,11 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       // The decisions are the commit; the consent copy only lets it through. So a repeat of the same
       // decisions is a replay even when the consent, granted by the first, is no longer sent.
       const fingerprint = fingerprintOf({ decisions });
-      const earlier = knowledgeCommits.earlier(user, id, batchKey, fingerprint);
-      if (earlier === "conflict") return reply.code(409).send(knowledgeOutcome("conflict"));
-      if (earlier) return earlier.replay;
+      const replay = knowledgeCommits.replayOf(user, id, batchKey, fingerprint);
+      if (replay) return replay;
       const batch = knowledgeBatch(user, m);
       if (batch.batchKey !== batchKey) return reply.code(409).send(knowledgeOutcome("stale"));
+      // Only pending candidates can be decided: one decided by an earlier part is a conflict.
       const byId = new Map(batch.knowledge.candidates.map((c) => [c.id, c]));
       if (decisions.some((d) => byId.get(d.candidateId)?.version !== d.version)) return reply.code(409).send(knowledgeOutcome("conflict"));
       const approvals = decisions.filter((d) => d.decision === "approve");
@@ -203,9 +202,8 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const m = minutesOf(db, user, id);
       if (!m) return sendError(reply, 404, "minutes_not_found");
       const fingerprint = fingerprintOf(decisions);
-      const earlier = identityCommits.earlier(user, id, batchKey, fingerprint);
-      if (earlier === "conflict") return reply.code(409).send(identityOutcome("conflict"));
-      if (earlier) return earlier.replay;
+      const replay = identityCommits.replayOf(user, id, batchKey, fingerprint);
+      if (replay) return replay;
       const batch = identityBatch(user, m);
       if (batch.batchKey !== batchKey) return reply.code(409).send(identityOutcome("stale"));
       if (decisions.some((d) => !batch.candidates.some((c) => c.id === d.candidateId && c.version === d.version))) {
