@@ -301,6 +301,24 @@ describe("sessions", () => {
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM meeting_sessions").get()).toEqual({ n: 1 });
   });
 
+  it.each([
+    ["NUL", "\u0000", 400],
+    ["BEL", "\u0007", 400],
+    ["ESC", "\u001b", 400],
+    ["DEL", "\u007f", 400],
+    ["a C1 control", "\u0080", 400],
+    ["NEL", "\u0085", 400],
+    ["the last C1 control", "\u009f", 400],
+    ["a tab", "\t", 201],
+    ["a line break", "\r\n", 201],
+    ["a no-break space", "\u00a0", 201],
+  ])("answers a meeting text holding %s with %i", async (_name, character, status) => {
+    const { s, alice } = await setup();
+    const res = await call(s, alice, { method: "POST", url: `${base}/sessions`, body: { idempotencyKey: "ip-text", captureMode: "inPerson", brandKo: `오렌${character}디` } });
+    expect([res.status, res.body.field]).toEqual([status, status === 400 ? "brandKo" : undefined]);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM meeting_sessions").get()).toEqual({ n: status === 400 ? 0 : 1 });
+  });
+
   it("marks live, seals the cutoff and stops, each repeatable", async () => {
     const { s, alice } = await setup();
     const id = await createSession(s, alice);

@@ -3,6 +3,7 @@ import type { ServerContext, SignedInUser } from "../context";
 import { requireUser, sendError } from "../context";
 import type { IsoInstant } from "../../../app/src/core/iso8601";
 import { tryParseIso8601 } from "../../../app/src/core/iso8601";
+import { hasRefusedControl } from "../stored_text";
 
 /**
  * Reading request bodies of the meeting routes: every value is checked, and the first bad one
@@ -46,15 +47,6 @@ export function has(body: Body, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(body, key) && body[key] !== undefined;
 }
 
-// Control characters other than tab, line feed and carriage return have no place in these texts.
-function hasControlCharacter(value: string): boolean {
-  for (let i = 0; i < value.length; i++) {
-    const c = value.charCodeAt(i);
-    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) return true;
-  }
-  return false;
-}
-
 export interface TextRule {
   readonly min?: number;
   readonly max: number;
@@ -67,7 +59,7 @@ export function text(body: Body, key: string, rule: TextRule): string {
   const value = body[key];
   if (typeof value !== "string") throw new BadRequest(key);
   if (value.length < (rule.min ?? 1) || value.length > rule.max) throw new BadRequest(key);
-  if (hasControlCharacter(value)) throw new BadRequest(key);
+  if (hasRefusedControl(value)) throw new BadRequest(key);
   if (rule.nonBlank && value.trim() === "") throw new BadRequest(key);
   if (rule.pattern && !rule.pattern.test(value)) throw new BadRequest(key);
   return value;

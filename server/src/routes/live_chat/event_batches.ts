@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { stableJson } from "../meeting_copilot_input";
+import { withoutRefusedControls } from "../../stored_text";
 import { liveChatSettingsOf } from "./capabilities";
 import { expirePastLength } from "./heartbeats";
 import type { Body, RunRow } from "./live_chat_store";
@@ -40,9 +41,12 @@ import {
 /** Longest chat text a batch may carry, in code points, as the app's collector bridge counts it. */
 export const maxEventTextLength = 500;
 
-/** The text as stored: NUL characters, which no chat line means and which cut texts short downstream, taken out. */
+/**
+ * The text as stored: a viewer's line is kept as it was said, but the control characters no chat
+ * line means (NUL, which cuts texts short downstream, BEL, ESC, DEL, the C1 controls) are taken out.
+ */
 export function storedChatText(text: string): string {
-  return text.replaceAll("\u0000", "");
+  return withoutRefusedControls(text);
 }
 
 /** Whether a chat text fits the limit, counted in code points (a line of emoji counts each emoji once). */

@@ -287,6 +287,26 @@ describe("a multi-source session", () => {
     expect(stored.events.map((e) => e.text)).toEqual([emoji, "결제 오류", emoji, emoji]);
   });
 
+  it("keeps a viewer's line as said but takes out every control character no chat line means", async () => {
+    const r = await rig();
+    const { sessionId } = r.seed(oneSource);
+    await r.collectorLease(sessionId, runA);
+    const lines: [string, string, string][] = [
+      ["BEL", "결제\u0007 오류", "결제 오류"],
+      ["an ESC colour sequence", "\u001b[31m빨강\u001b[0m", "[31m빨강[0m"],
+      ["DEL", "가\u007f나", "가나"],
+      ["C1 controls", "\u0080첫\u0085줄\u009f", "첫줄"],
+      ["a tab and a line break, kept", "가\t나\n다", "가\t나\n다"],
+    ];
+    const empty = await r.sessionBatch(sessionId, runA, 0, [r.event(0, { text: "\u0007\u001b\u0085" })]);
+    expect(empty.json.rejected).toEqual([{ eventSequence: 0, reason: "text_empty" }]);
+    const taken = await r.sessionBatch(sessionId, runA, 0, lines.map(([, text], i) => r.event(i, { text })));
+    expect(taken.json).toMatchObject({ accepted: lines.length, newEventCount: lines.length });
+    r.move("liveChat.addChat", { sessionId, messages: [{ user: "viewer", text: "끝\u001b" }] });
+    const stored = r.move("liveChat.storedChat", { sessionId }) as { events: { text: string }[] };
+    expect(stored.events.map((e) => e.text)).toEqual([...lines.map(([, , kept]) => kept), "끝"]);
+  });
+
   it("takes the processing counters, and refuses the feature when the account's setting says so", async () => {
     const r = await rig();
     const { sessionId } = r.seed(twoSources);

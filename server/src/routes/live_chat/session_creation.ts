@@ -4,6 +4,7 @@ import type { ServerContext, SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
 import type { BroadcastAddress, CatalogueBroadcast } from "../../engines/live_chat_broadcast_catalogue";
 import { canonicalUrlOf, lookUpBroadcast, parseBroadcastAddress } from "../../engines/live_chat_broadcast_catalogue";
+import { hasRefusedControl } from "../../stored_text";
 import { normaliseEmail } from "../auth";
 import { liveChatSettingsOf } from "./capabilities";
 import { loadState, saveState } from "./integrated_state";
@@ -40,7 +41,7 @@ interface Requested {
 function optionalText(body: Body, key: string, max: number, pattern?: RegExp): string | null {
   if (!Object.prototype.hasOwnProperty.call(body, key)) return null;
   const value = body[key];
-  if (typeof value !== "string" || value.length > max || (pattern !== undefined && !pattern.test(value))) throw invalidRequest();
+  if (typeof value !== "string" || value.length > max || hasRefusedControl(value) || (pattern !== undefined && !pattern.test(value))) throw invalidRequest();
   return value;
 }
 

@@ -70,6 +70,37 @@ describe("the stand-in glossary", () => {
     expect([res.status, res.json.error, res.json.field]).toEqual([status, error, field]);
   });
 
+  // A control character has no place in a spelling: every way of saving one refuses it naming the field.
+  const controls: [string, string][] = [
+    ["NUL", "\u0000"],
+    ["BEL", "\u0007"],
+    ["ESC", "\u001b"],
+    ["DEL", "\u007f"],
+    ["a C1 control", "\u0085"],
+  ];
+  const saves: [string, string, (bad: string) => Record<string, unknown>, "POST" | "PATCH"][] = [
+    ["a second-contract term", "term", (bad) => ({ contractVersion: v2, scopeKey: "game", term: `오렌${bad}지`, kind: "term", replaceAliases: [] }), "POST"],
+    ["a second-contract spelling", "aliases", (bad) => ({ contractVersion: v2, scopeKey: "game", term: "오렌지", kind: "term", replaceAliases: [`오랜${bad}지`] }), "POST"],
+    ["a second-contract edit's term", "term", (bad) => ({ contractVersion: v2, term: `노바${bad}`, kind: "term", replaceAliases: [] }), "PATCH"],
+    ["a first-contract term", "term", (bad) => ({ contractVersion: "user-glossary-v1", scopeKey: "game", term: `오렌${bad}지`, kind: "term", aliasMode: "add", aliases: [] }), "POST"],
+    ["a first-contract spelling", "aliases[0]", (bad) => ({ contractVersion: "user-glossary-v1", scopeKey: "game", term: "오렌지", kind: "term", aliasMode: "add", aliases: [`오랜${bad}지`] }), "POST"],
+  ];
+  it.each(saves)("refuses %s holding a control character, naming the field and storing nothing", async (_name, field, body, method) => {
+    const { s, call, create } = await signedIn();
+    const kept = await create("노바웍스");
+    const url = method === "PATCH" ? `${base}?id=${kept.id}` : base;
+    for (const [name, bad] of controls) {
+      const sent = body(bad);
+      const res = await call(method, url, method === "PATCH" ? { ...sent, expectedUpdatedAt: kept.updatedAt } : sent);
+      expect([name, res.status, res.json.field]).toEqual([name, 400, field]);
+    }
+    expect(s.db.prepare("SELECT term, aliases FROM glossary_entries").all()).toEqual([{ term: "노바웍스", aliases: "[]" }]);
+    // The same save without the control character goes through.
+    const clean = body("");
+    const ok = await call(method, url, method === "PATCH" ? { ...clean, expectedUpdatedAt: kept.updatedAt } : clean);
+    expect(ok.status).toBe(200);
+  });
+
   it("keeps a scope to its limit, and blocks a restore into a full scope", async () => {
     const { call, create } = await signedIn({ maxEntries: 1 });
     const first = await create("민지", [], "person");

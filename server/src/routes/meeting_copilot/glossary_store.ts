@@ -5,6 +5,7 @@ import { sendError } from "../../context";
 import type { Db } from "../../db/database";
 import { compactName } from "../../engines/beauty_catalogue";
 import { BadRequest, signedInRoute } from "../meeting_copilot_input";
+import { hasRefusedControl } from "../../stored_text";
 
 /**
  * The glossary's rows and rules, shared by its routes: entries per (user, scope) with their
@@ -159,11 +160,11 @@ function wordCount(text: string): number {
   return text.split(/\s+/u).filter((w) => w !== "").length;
 }
 
-/** A canonical spelling: 2 to 40 characters once trimmed. */
+/** A canonical spelling: 2 to 40 characters once trimmed, free of control characters. */
 export function checkedTerm(value: unknown): string {
   if (typeof value !== "string") throw new BadRequest("term");
   const term = value.trim();
-  if (term.length < 2 || term.length > 40) throw new GlossaryRefusal(400, "invalid_entry", "term");
+  if (term.length < 2 || term.length > 40 || hasRefusedControl(term)) throw new GlossaryRefusal(400, "invalid_entry", "term");
   return term;
 }
 
@@ -173,7 +174,7 @@ export function checkedKind(value: unknown): "term" | "person" {
   return value;
 }
 
-/** Misheard spellings: trimmed, blanks dropped, repeats once; each 2 to 24 characters of at most two words, at most ten. */
+/** Misheard spellings: trimmed, blanks dropped, repeats once; each 2 to 24 characters of at most two words, free of control characters, at most ten. */
 export function checkedAliases(value: unknown, key: string): string[] {
   if (!Array.isArray(value) || value.length > 100) throw new BadRequest(key);
   const out: string[] = [];
@@ -181,7 +182,7 @@ export function checkedAliases(value: unknown, key: string): string[] {
     if (typeof item !== "string" || item.length > 200) throw new BadRequest(key);
     const alias = item.trim();
     if (alias === "" || out.includes(alias)) continue;
-    if (alias.length < 2 || alias.length > 24 || wordCount(alias) > 2) throw new GlossaryRefusal(400, "invalid_entry", "aliases");
+    if (alias.length < 2 || alias.length > 24 || wordCount(alias) > 2 || hasRefusedControl(alias)) throw new GlossaryRefusal(400, "invalid_entry", "aliases");
     out.push(alias);
   }
   if (out.length > maxAliases) throw new GlossaryRefusal(400, "glossary_alias_limit", "aliases");

@@ -170,6 +170,9 @@ describe("the push installation routes", () => {
     ["PUT", `${base}/${id}/local-schedules`, { leadMinutes: 10, occurrences: [{ occurrenceId: "a", scheduleGeneration: -1 }] }],
     ["PUT", `${base}/${id}/local-schedules`, { leadMinutes: 10, occurrences: [{ occurrenceId: "a", scheduleGeneration: 1 }, { occurrenceId: "a", scheduleGeneration: 2 }] }],
     ["PUT", `${base}/${id}/local-schedules`, { leadMinutes: 10 }],
+    ["PUT", `${base}/${id}/local-schedules`, { leadMinutes: 10, occurrences: [{ occurrenceId: "a\u0085", scheduleGeneration: 1 }] }],
+    ["PUT", `${base}/${id}/local-schedules`, { leadMinutes: 10, occurrences: [{ occurrenceId: "a\u007f", scheduleGeneration: 1 }] }],
+    ["PUT", `${base}/${id}/local-schedules`, { leadMinutes: 10, occurrences: [{ occurrenceId: "a\tb", scheduleGeneration: 1 }] }],
     ["PUT", `${base}/${id}/local-schedules`, "nope"],
   ])("%s %s with a body off shape gets the error body", async (method, url, body) => {
     const { s, alice } = await setup();

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
 import { currentUser, SESSION_COOKIE, sha256Hex } from "../../context";
+import { hasRefusedControl } from "../../stored_text";
 import { reminderDispatcherOf } from "../../push/reminder_dispatcher";
 import { PushSender } from "../../push/push_sender";
 import { readWebPushSubscription } from "../../push/web_push_subscription";
@@ -20,8 +21,6 @@ const base = "/api/meeting-copilot/push/installations";
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const localePattern = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})*$/;
 const timezonePattern = /^(?:UTC|[A-Za-z_]+(?:\/[A-Za-z0-9_+-]+)+)$/;
-// eslint-disable-next-line no-control-regex
-const controlCharacter = /[\u0000-\u001f\u007f]/;
 const appIdentity = "ai.brelvox.ombrelay";
 const platforms = ["ios", "android", "web"];
 const maxScheduleEntries = 50;
@@ -53,7 +52,7 @@ function exactKeys(value: unknown, keys: readonly string[]): Record<string, unkn
 }
 
 function text(value: unknown, name: string, max: number): string {
-  if (typeof value !== "string" || value.length < 1 || value.length > max || value.trim() !== value || controlCharacter.test(value)) {
+  if (typeof value !== "string" || value.length < 1 || value.length > max || value.trim() !== value || hasRefusedControl(value, { singleLine: true })) {
     refuse(400, name === "registrationToken" ? "push_token_invalid" : "push_installation_invalid", `${name} is invalid`);
   }
   return value as string;
