@@ -65,15 +65,52 @@ export type EndpointCheck = { readonly ok: true; readonly url: URL; readonly tes
 
 /**
  * Name endings no public push service lives under: the special-use and private-use names of the
- * local network and of cloud metadata services. (The reserved test names resolve nowhere, so the
- * connect-time lookup stops them; the browser tests' stand-in subscriptions use them.)
+ * local network, of cluster services and of cloud metadata services, the reverse-lookup tree and
+ * the documentation names. (".test" resolves nowhere, so the connect-time lookup stops it; the
+ * browser tests' stand-in subscriptions use it.)
  */
-const internalSuffixes = ["localhost", "local", "localdomain", "internal", "intranet", "lan", "home", "corp", "home.arpa", "in-addr.arpa", "ip6.arpa", "invalid", "onion"];
+const internalSuffixes = ["localhost", "local", "localdomain", "internal", "intranet", "lan", "home", "corp", "svc", "arpa", "example", "invalid", "onion"];
+
+/** The longest DNS label and name. */
+const maxLabelLength = 63;
+const maxNameLength = 253;
+
+const octet = (text: string): number | null => (/^\d{1,3}$/.test(text) && Number(text) <= 255 ? Number(text) : null);
+
+/**
+ * The non-public addresses a name spells, as the wildcard-DNS services ("10.0.0.1.nip.io",
+ * "app-169-254-169-254.sslip.io", "0a000001.nip.io", "fe80--1.sslip.io") answer them: such a name
+ * resolves to the address it spells, so it is refused like the address itself, whether or not a
+ * lookup would answer now.
+ */
+function spellsNonPublicAddress(labels: readonly string[]): boolean {
+  const spelled: string[] = [];
+  // Four labels in a row that read as an address, the first perhaps after a dash ("app-10.0.0.1").
+  for (let i = 0; i + 4 <= labels.length; i++) {
+    const first = /(?:^|-)(\d{1,3})$/.exec(labels[i]!)?.[1];
+    const parts = [first ?? "", ...labels.slice(i + 1, i + 4)].map(octet);
+    if (parts.every((p) => p !== null)) spelled.push(parts.join("."));
+  }
+  for (const label of labels) {
+    // The dashed form, anywhere in a label ("magic-127-0-0-1").
+    for (const m of label.matchAll(/(?<![0-9])(\d{1,3})-(\d{1,3})-(\d{1,3})-(\d{1,3})(?![0-9])/g)) {
+      const parts = m.slice(1, 5).map((p) => octet(p!));
+      if (parts.every((p) => p !== null)) spelled.push(parts.join("."));
+    }
+    // Eight hex digits ("0a000001", "app-7f000001").
+    const hex = /(?:^|-)([0-9a-f]{8})$/.exec(label)?.[1];
+    if (hex) spelled.push([0, 2, 4, 6].map((at) => parseInt(hex.slice(at, at + 2), 16)).join("."));
+    // An IPv6 address with dashes for colons ("--1", "fe80--1").
+    if (label.includes("--") && /^[0-9a-f-]+$/.test(label)) spelled.push(label.replaceAll("-", ":"));
+  }
+  return spelled.some((address) => isIP(address) !== 0 && isNonPublicAddress(address));
+}
 
 /**
  * The endpoint's own form: https on port 443, no user part, no fragment, and a public name: a
- * name of two labels or more, without a trailing dot, under no internal ending. An address
- * literal is no push service's endpoint and is refused whatever it points at.
+ * name of two labels or more of at most 63 characters each, without a trailing dot, under no
+ * internal ending and spelling no non-public address. An address literal is no push service's
+ * endpoint and is refused whatever it points at.
  */
 export function checkPushEndpoint(endpoint: string, settings: ServerSettings): EndpointCheck {
   let url: URL;
@@ -92,10 +129,13 @@ export function checkPushEndpoint(endpoint: string, settings: ServerSettings): E
   if (isIP(host) !== 0) return { ok: false, reason: "endpoint is not on a public address" };
   if (host.endsWith(".")) return { ok: false, reason: "endpoint names its host with a trailing dot" };
   const labels = host.split(".");
-  if (labels.length < 2 || labels.some((label) => label === "")) return { ok: false, reason: "endpoint is not on a public name" };
+  if (labels.length < 2 || host.length > maxNameLength || labels.some((label) => label === "" || label.length > maxLabelLength)) {
+    return { ok: false, reason: "endpoint is not on a public name" };
+  }
   if (internalSuffixes.some((suffix) => host === suffix || host.endsWith(`.${suffix}`)) || /^\d+$/.test(labels.at(-1)!)) {
     return { ok: false, reason: "endpoint is not on a public name" };
   }
+  if (spellsNonPublicAddress(labels)) return { ok: false, reason: "endpoint names a non-public address" };
   return { ok: true, url, testService: false };
 }
 

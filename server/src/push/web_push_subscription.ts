@@ -8,10 +8,43 @@ export interface WebPushSubscription {
 }
 
 export type SubscriptionRead =
-  /** `endpoint` is the endpoint as the parser writes it (host lower case, no default port), the form installations are matched by. */
+  /** `endpoint` is the endpoint's `pushEndpointKey`, the form installations are matched by. */
   | { readonly ok: true; readonly subscription: WebPushSubscription; readonly endpoint: string } | { readonly ok: false; readonly code: string; readonly message: string };
 
 const maxEndpointLength = 2048;
+
+const unreservedCharacter = /[A-Za-z0-9\-._~]/;
+
+/** Percent-escapes of unreserved characters written out, every other escape in upper case. */
+function normalisedEscapes(text: string): string {
+  return text.replace(/%([0-9A-Fa-f]{2})/g, (_escape, hex: string) => {
+    const character = String.fromCharCode(parseInt(hex, 16));
+    return unreservedCharacter.test(character) ? character : `%${hex.toUpperCase()}`;
+  });
+}
+
+/**
+ * The form two endpoints are compared in: the one a push service reads alike however it is
+ * written. On top of the parser's form (host in lower case, no default port, dot segments
+ * resolved), escapes of unreserved characters are written out ("/wpus%68" is "/wpush"), the other
+ * escapes are in upper case, empty path segments are dropped ("//" is "/") and so is an empty
+ * query (a trailing "?"). So nobody can hold an endpoint another installation has by spelling it
+ * differently.
+ */
+export function pushEndpointKey(url: URL): string {
+  const segments = url.pathname.split("/").filter((segment) => segment !== "").map(normalisedEscapes);
+  const query = url.search === "" || url.search === "?" ? "" : `?${normalisedEscapes(url.search.slice(1))}`;
+  return `${url.origin}/${segments.join("/")}${query}`;
+}
+
+/** The `pushEndpointKey` of an endpoint text, or null when it is no address. */
+export function pushEndpointKeyOf(endpoint: string): string | null {
+  try {
+    return pushEndpointKey(new URL(endpoint));
+  } catch {
+    return null;
+  }
+}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -50,5 +83,5 @@ export function readWebPushSubscription(token: string, settings: ServerSettings)
   const auth = base64UrlBytes(keys.auth);
   if (p256dh === null || p256dh.length !== 65 || p256dh[0] !== 0x04) return { ok: false, code: "push_token_invalid", message: "p256dh is invalid" };
   if (auth === null || auth.length !== 16) return { ok: false, code: "push_token_invalid", message: "auth is invalid" };
-  return { ok: true, subscription: { endpoint, keys: { p256dh: keys.p256dh as string, auth: keys.auth as string } }, endpoint: target.url.href };
+  return { ok: true, subscription: { endpoint, keys: { p256dh: keys.p256dh as string, auth: keys.auth as string } }, endpoint: pushEndpointKey(target.url) };
 }

@@ -83,6 +83,20 @@ export class PushInstallationStore {
     return stored ? this.find(userId, fields.id) : null;
   }
 
+  /** Writes every installation's endpoint in the form `keyOf` gives; one it cannot read stays as it is. */
+  rekeyEndpoints(keyOf: (endpoint: string) => string | null): number {
+    const rows = this.db.prepare("SELECT user_id, id, endpoint FROM push_installations").all() as Pick<PushInstallationRow, "user_id" | "id" | "endpoint">[];
+    const update = this.db.prepare("UPDATE push_installations SET endpoint = ? WHERE user_id = ? AND id = ?");
+    return this.db.transaction(() => {
+      let changed = 0;
+      for (const row of rows) {
+        const key = keyOf(row.endpoint);
+        if (key !== null && key !== row.endpoint) changed += update.run(key, row.user_id, row.id).changes;
+      }
+      return changed;
+    })();
+  }
+
   delete(userId: number, id: string): boolean {
     return this.db.prepare("DELETE FROM push_installations WHERE user_id = ? AND id = ?").run(userId, id).changes > 0;
   }

@@ -1,7 +1,9 @@
 import { createECDH, createHash, randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import type { TestServer } from "../../../test/test_server";
-import { seedSignedInUser, testServerPerTest } from "../../../test/test_server";
+import { seedSignedInUser, testServerPerTest, testSettings } from "../../../test/test_server";
+import { buildApp } from "../../app";
+import { openDatabase } from "../../db/database";
 
 // The push installations over injected requests: register, report and delete for the signed-in
 // user, what another user sees, the error body for every malformed request, and sign-out.
@@ -104,6 +106,20 @@ describe("the push installation routes", () => {
     ["another account, the same installation id and other keys: refused", { by: "bob", installationId: id, keys: "other" }, 409],
     ["another account, the endpoint written with capitals and port 443, other keys: refused", { by: "bob", installationId: "11111111-1111-4111-8111-111111111111", keys: "other", endpoint: (e) => e.replace("push.example.com", "PUSH.Example.com:443") }, 409],
     ["the same account, a new installation id, other keys: refused", { by: "alice", installationId: "11111111-1111-4111-8111-111111111111", keys: "other" }, 409],
+    ...(
+      [
+        ["an unreserved letter escaped", (e: string) => e.replace("/send/", "/sen%64/")],
+        ["an escape in lower case of an unreserved letter", (e: string) => e.replace("/send/", "/%73end/")],
+        ["a trailing question mark", (e: string) => `${e}?`],
+        ["a doubled slash", (e: string) => e.replace("/send/", "//send//")],
+        ["a trailing slash", (e: string) => `${e}/`],
+        ["every spelling at once", (e: string) => `${e.replace("push.example.com/send/", "PUSH.example.com:443//s%65nd/")}/?`],
+      ] as const
+    ).map(([spelling, endpoint]): [string, { by: "bob"; installationId: string; keys: "other"; endpoint: (e: string) => string }, number] => [
+      `another account, the endpoint with ${spelling}, other keys: refused`,
+      { by: "bob", installationId: "11111111-1111-4111-8111-111111111111", keys: "other", endpoint },
+      409,
+    ]),
     ["another account, the same keys (the same browser): moved", { by: "bob", installationId: "11111111-1111-4111-8111-111111111111", keys: "same" }, 200],
     ["the same account, a new installation id, the same keys: moved", { by: "alice", installationId: "11111111-1111-4111-8111-111111111111", keys: "same" }, 200],
     ["the same account and installation, other keys: its own subscription renewed", { by: "alice", installationId: id, keys: "other" }, 200],
@@ -126,6 +142,27 @@ describe("the push installation routes", () => {
     }
   });
 
+  it("compares an installation stored before with its endpoint spelled otherwise in the normalised form", async () => {
+    const db = openDatabase(":memory:");
+    db.prepare("INSERT INTO users (email, created_at) VALUES ('alice@example.com', '2026-03-01T00:00:00.000Z')").run();
+    const spelled = "https://push.example.com/wpus%68//abc?";
+    db.prepare(
+      `INSERT INTO push_installations (user_id, id, platform, app_identity, subscription, endpoint, locale, timezone, enabled, last_seen_at)
+       VALUES (1, ?, 'web', 'ai.brelvox.ombrelay', ?, ?, 'ko-KR', 'Asia/Seoul', 1, '2026-03-01T00:00:00.000Z')`,
+    ).run(id, subscription(spelled), spelled);
+    const built = await buildApp({ db, settings: testSettings(), now: () => new Date("2026-03-01T00:00:00.000Z") });
+    try {
+      expect(db.prepare("SELECT endpoint FROM push_installations").all()).toEqual([{ endpoint: "https://push.example.com/wpush/abc" }]);
+      const s = { app: built.app, ctx: built.ctx, db } as unknown as TestServer;
+      const bob = seedSignedInUser(s, "bob@example.com");
+      const res = await send(s, "POST", base, bob, registration({ installationId: "11111111-1111-4111-8111-111111111111", registrationToken: subscription("https://push.example.com/wpush/abc") }));
+      expect([res.status, res.json.error]).toEqual([409, "push_installation_conflict"]);
+    } finally {
+      await built.app.close();
+      db.close();
+    }
+  });
+
   it.each([
     ["a text that is no JSON", "not a subscription", "push_token_invalid"],
     ["an http endpoint", subscription("http://push.example.com/x"), "push_endpoint_refused"],
@@ -141,6 +178,17 @@ describe("the push installation routes", () => {
     ["the cloud metadata name", subscription("https://metadata.google.internal/computeMetadata/v1/"), "push_endpoint_refused"],
     ["a local network name", subscription("https://printer.local/x"), "push_endpoint_refused"],
     ["a home network name", subscription("https://router.home.arpa/x"), "push_endpoint_refused"],
+    ["a cluster service name", subscription("https://push.default.svc/x"), "push_endpoint_refused"],
+    ["a name under the reverse-lookup tree", subscription("https://push.arpa/x"), "push_endpoint_refused"],
+    ["a documentation name", subscription("https://push.service.example/x"), "push_endpoint_refused"],
+    ["a name spelling the cloud metadata address", subscription("https://169.254.169.254.nip.io/latest/meta-data/"), "push_endpoint_refused"],
+    ["a name spelling a private address after a label", subscription("https://push.10.0.0.8.sslip.io/x"), "push_endpoint_refused"],
+    ["a name spelling a private address after a dash", subscription("https://app-10.0.0.8.nip.io/x"), "push_endpoint_refused"],
+    ["a name spelling loopback with dashes", subscription("https://magic-127-0-0-1.nip.io/x"), "push_endpoint_refused"],
+    ["a name spelling a private address in hex", subscription("https://c0a80001.nip.io/x"), "push_endpoint_refused"],
+    ["a name spelling IPv6 loopback", subscription("https://--1.sslip.io/x"), "push_endpoint_refused"],
+    ["a name spelling an IPv6 link-local address", subscription("https://fe80--1.sslip.io/x"), "push_endpoint_refused"],
+    ["a label of 64 characters", subscription(`https://${"a".repeat(64)}.example.com/x`), "push_endpoint_refused"],
     ["a public address literal", subscription("https://8.8.8.8/x"), "push_endpoint_refused"],
     ["a public IPv6 literal", subscription("https://[2001:4860:4860::8888]/x"), "push_endpoint_refused"],
     ["an endpoint with a fragment", subscription("https://push.example.com/x#y"), "push_endpoint_refused"],

@@ -4,7 +4,7 @@ import { currentUser, SESSION_COOKIE, sha256Hex } from "../../context";
 import { hasRefusedControl } from "../../stored_text";
 import { reminderDispatcherOf } from "../../push/reminder_dispatcher";
 import { PushSender } from "../../push/push_sender";
-import { readWebPushSubscription } from "../../push/web_push_subscription";
+import { pushEndpointKeyOf, readWebPushSubscription } from "../../push/web_push_subscription";
 import { normaliseEmail } from "../auth";
 import { calendarContract } from "../calendar/calendar_store";
 import type { PushInstallationRow, ReportedSchedule } from "./installation_store";
@@ -81,6 +81,9 @@ const errorBody = (error: string, message: string) => ({ contractVersion: calend
 
 export async function pushInstallationRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = new PushInstallationStore(ctx);
+  // Installations stored before endpoints were compared in their normalised form take it now, so
+  // an endpoint spelled otherwise back then still meets its holder.
+  store.rekeyEndpoints(pushEndpointKeyOf);
 
   type Handler = (user: SignedInUser, request: FastifyRequest, reply: FastifyReply) => unknown;
   const route =
