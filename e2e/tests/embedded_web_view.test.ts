@@ -181,8 +181,10 @@ test("a link tapped twice, and one after another, is reported each time, and a n
   await tapAndAwaitFreshFrame(page, () => frame.getByText("둘").click());
   await expect.poll(() => page.evaluate(() => window.webCheckPage.windows.map((n) => n.url))).toEqual(["https://www.example.com/two"]);
   await expect.poll(() => page.evaluate(() => window.webCheckPage.navigations.map((n) => n.url))).toEqual(["about:srcdoc", outside, outside]);
-  // Keyboard activation inside the frame is a tap as well.
+  // Keyboard activation inside the frame is a tap as well. The view swaps the frame out as the key
+  // lands, and the browser may then never acknowledge the key event to the driver, so the press is
+  // not awaited: what counts is the activation the page reports.
   await frame.getByText("하나").focus();
-  await page.keyboard.press("Enter");
+  void page.keyboard.press("Enter").catch(() => undefined);
   await expect.poll(() => page.evaluate(() => window.webCheckPage.navigations.length)).toBe(4);
 });
