@@ -37,9 +37,6 @@ export default defineConfig({
           include: ["src/**/*.test.tsx"],
           environment: "jsdom",
           setupFiles: ["test/setup_dom.ts"],
-          // Component tests wait on dialogs and timers of a page under a full machine's load; one that
-          // fails is run once more, and a retried pass still shows in the report.
-          retry: 1,
         },
       },
       {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { setDebugLogSink } from "./core/debug_log";
 import { memorySecureStorage } from "../test/memory_storage";
 import { testPlatform } from "../test/test_platform";
@@ -18,6 +18,8 @@ import { AppKeys } from "./core/app_keys";
 import { PivraMeetingApp } from "./pivra_meeting_app";
 import { ShellHostRegistry } from "./shell/shell_host_registry";
 import { refreshedTokenReceiverOwner } from "./net/api_client";
+import { firstImportOfScreens } from "../test/case_bounds";
+import { importHomeCode } from "../test/home_code";
 
 const token = "memory-session-token";
 
@@ -88,6 +90,8 @@ async function signIn(windows: MemorySignInWindowOpener): Promise<void> {
 }
 
 afterEach(() => AccountStorageScope.clear());
+
+beforeAll(importHomeCode, firstImportOfScreens);
 
 describe("PivraMeetingApp", () => {
   it("makes the two bindings and what they read at the first frame, the push binding's own reads once the calendar runtime is in, the rest when first read, and disposes its own", async () => {

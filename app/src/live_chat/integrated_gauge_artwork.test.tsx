@@ -12,6 +12,7 @@ import { IntegratedViewController } from "./integrated_view_controller";
 import { LiveChatKeywordRules } from "./live_chat_keyword_rules";
 import { LiveChatGaugeState } from "./live_chat_gauge_state";
 import { LiveChatKeywordCount } from "./live_chat_keyword_tracker";
+import { playsHundredsOfFrames } from "../../test/case_bounds";
 
 const T = Date.UTC(2026, 0, 1, 0, 30);
 
@@ -36,9 +37,8 @@ const minute = (end: number, value: number) => Array.from({ length: 7 }, (_, i) 
 const caption = () => screen.getByTestId("integrated-gauge-caption");
 const advance = (ms: number) => act(() => testPlatform().clock.advance(ms));
 
-// A minute of the controlled clock plays every animation frame through React: seconds of work on a
-// loaded machine, not a timing.
-describe("integrated gauge artwork", { timeout: 60_000 }, () => {
+// A minute of the controlled clock plays every animation frame through React.
+describe("integrated gauge artwork", playsHundredsOfFrames, () => {
   it("shows only the two plates and SENSING without any point, and says it is getting ready", () => {
     render(<IntegratedGaugeArtwork {...props()} />);
     expect(screen.getByTestId("integrated-chrome")).toBeInTheDocument();
@@ -176,7 +176,7 @@ describe("integrated gauge artwork on bad input", () => {
   });
 });
 
-describe("integrated gauge panel on its controller", { timeout: 60_000 }, () => {
+describe("integrated gauge panel on its controller", playsHundredsOfFrames, () => {
   it("shows the controller's relative gauge with its badge, hands the displayed state back and taps through to the reason", async () => {
     const controller = new IntegratedViewController({
       sessionId: "lc_0123456789abcdef0123456789abcdef",

@@ -6,6 +6,7 @@ import { LiveChatReactionFeed } from "./live_chat_reaction_feed";
 import { LiveChatReactionIndicator } from "./live_chat_reaction_indicator";
 import { liveChatReactionCaption, liveChatReactionCaptionCandidates, LiveChatReactionLivePanel, liveChatReactionTooltip } from "./live_chat_reaction_live_panel";
 import type { LiveChatReactionSignal } from "./live_chat_reaction_signal";
+import { playsHundredsOfFrames } from "../../test/case_bounds";
 
 const advance = (ms: number) => act(() => testPlatform().clock.advance(ms));
 const freshness = () => screen.getByTestId("live-chat-reaction-freshness");
@@ -134,7 +135,7 @@ describe("reaction indicator layers", () => {
     expect(screen.queryByTestId("live-chat-reaction-registered-elevated-bands")).toBeNull();
   });
 
-  it("moves the needle with the display time, and not at all under reduced motion", async () => {
+  it("moves the needle with the display time, and not at all under reduced motion", playsHundredsOfFrames, async () => {
     const signal = reactionSignal({ level: "stable", points: [0.1, 0.9] });
     const { unmount } = render(<LiveChatReactionIndicator signal={signal} active answerTimes={[]} />);
     const layer = () => Number(screen.getByTestId("live-chat-reaction-registered-elevated-needle-layer").getAttribute("data-rotation"));

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeTestServer, seedSignedInUser } from "../../../server/test/test_server";
 import type { TestServer } from "../../../server/test/test_server";
 import { FakeClock } from "../core/clock";
+import { setDebugLogSink } from "../core/debug_log";
 import { ApiClient } from "../net/api_client";
 import { NodeHttpTransport } from "../platform/node_http";
 import { failureOf } from "../../test/failure_of";
@@ -215,7 +216,19 @@ describe("the room chat stream", () => {
     const guest = await apiFor(guestToken);
     const client = guest.roomChatClient(room.sessionId);
     clients.push(client);
-    client.start(() => {});
-    await until(() => !client.running, "the refusal");
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    try {
+      const received: LiveChatRoomChatMessage[] = [];
+      client.start((messages) => received.push(...messages));
+      await until(() => !client.running, "the refusal");
+      // Stopped for good on the refusal itself: no reconnect was planned and nothing was delivered.
+      expect(lines.filter((line) => line.includes("room_chat_"))).toEqual([expect.stringMatching(/room_chat_stopped session=\S+ status=404$/)]);
+      expect([client.attempts, received]).toEqual([0, []]);
+      // The host's own stream of the same session is unaffected.
+      expect(move("liveChat.roomChat.open", { sessionId: room.sessionId }).open).toBe(0);
+    } finally {
+      restore();
+    }
   });
 });
