@@ -6,8 +6,8 @@ import { StateError } from "../core/errors";
 import { useIntroStore } from "../intro/intro_store";
 import { OmbrelayIntroScreen } from "../intro/ombrelay_intro_screen";
 import { useMaybeProvided, useProvided } from "../core/lazy_provider";
-import { LiveChatDeviceQaConfig } from "../live_chat/live_chat_device_qa_config";
-import { LiveChatDeviceQaLauncher } from "../live_chat/live_chat_device_qa_launcher";
+import { LiveChatDeviceQaConfig } from "../live_chat/session/live_chat_device_qa_config";
+import { LiveChatDeviceQaLauncher } from "../live_chat/screens/live_chat_device_qa_launcher";
 import { AccountBootstrapChoiceScreen } from "../meeting/bootstrap/account_bootstrap_choice_screen";
 import {
   AccountBootstrapController,

@@ -4,9 +4,9 @@
 // carries an issue of an earlier session over to its channel, as a recap's follow-up mark does.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { createAuthenticatedLiveChatRuntime } from "../../src/live_chat/authenticated_live_chat_runtime";
-import { LiveChatFlowRoute } from "../../src/live_chat/live_chat_flow_route";
-import { LiveChatClientRuntimeConfig } from "../../src/live_chat/live_chat_runtime_config";
+import { createAuthenticatedLiveChatRuntime } from "../../src/live_chat/session/authenticated_live_chat_runtime";
+import { LiveChatFlowRoute } from "../../src/live_chat/screens/live_chat_flow_route";
+import { LiveChatClientRuntimeConfig } from "../../src/live_chat/session/live_chat_runtime_config";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { BrowserViewport } from "../../src/platform/browser_viewport";
 import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/shell/navigator";

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "../../core/errors";
-import type { LiveChatRecapApi, LiveChatRoomContinuation } from "../../live_chat/live_chat_recap_archive";
+import type { LiveChatRecapApi, LiveChatRoomContinuation } from "../../live_chat/recap/live_chat_recap_archive";
 import { MinutesDetailPaneController } from "../../shell/minutes_detail_pane_controller";
 import type { Floor } from "../floor/floor";
 import type { Minutes } from "../transcribe/minutes";
