@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setDebugLogSink } from "../core/debug_log";
-import { AccountStorageScope } from "./account_storage_scope";
+import { AccountStorageScope } from "../platform/account_storage_scope";
 import { ApiClient } from "../net/api_client";
 import type { HttpRequest } from "../platform/http";
 import { HttpTransportError } from "../platform/http";

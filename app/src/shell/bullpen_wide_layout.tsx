@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from "react";
 import "../theme/ombrelay_kit.css";
-import { useMeasuredSize } from "../intro/use_measured_size";
+import { useMeasuredSize } from "../theme/use_measured_size";
 import { BullpenHudHeaderParts } from "../theme/bullpen_hud_header";
 import type { BullpenV3HudModel } from "../theme/bullpen_v3_hud_model";
 import { bullpenV3HudStatus, bullpenV3MinutesKey } from "../theme/bullpen_v3_hud_model";
@@ -27,7 +27,7 @@ import {
 } from "./bullpen_wide_layout_metrics";
 import type { ShellLayout } from "./shell_layout";
 import { useShellLayout } from "./shell_layout_scope";
-import { useViewportMetrics } from "./viewport_scope";
+import { useViewportMetrics } from "../theme/viewport_scope";
 
 /** The field behind the room stage. */
 const stageField = "#0A0D11";

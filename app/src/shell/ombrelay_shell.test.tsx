@@ -7,7 +7,7 @@ import { testPlatform } from "../../test/test_platform";
 import { FloorStore, FloorStoreContext } from "../meeting/floor/floor_store";
 import type { EdgeInsets } from "../platform/viewport";
 import { zeroInsets } from "../platform/viewport";
-import { OmbrelayNavigator, NavigatorView, PageRoute } from "./navigator";
+import { OmbrelayNavigator, NavigatorView, PageRoute } from "../theme/navigator";
 import { OmbrelayShell } from "./ombrelay_shell";
 import type { ShellHost } from "./shell_host_registry";
 import { ShellHostRegistry, ShellRunningWork } from "./shell_host_registry";
@@ -15,7 +15,7 @@ import { ShellHostScope } from "./shell_host_scope";
 import type { ShellIntent } from "./shell_intent";
 import { ShellCompleted } from "./shell_intent_result";
 import { useShellLayout } from "./shell_layout_scope";
-import { useViewportMetrics, ViewportScope } from "./viewport_scope";
+import { useViewportMetrics, ViewportScope } from "../theme/viewport_scope";
 
 function fakeHost(lockedReason?: string): ShellHost & { intents: ShellIntent[] } {
   const intents: ShellIntent[] = [];

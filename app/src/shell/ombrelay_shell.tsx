@@ -7,10 +7,10 @@ import type { EdgeInsets, ViewportMetrics } from "../platform/viewport";
 import { isLandscape, zeroInsets } from "../platform/viewport";
 import { OmbrelayPalette, ombrelayModalScrim } from "../theme/ombrelay_palette";
 import { useDisplayPreferences } from "../theme/use_display_preferences";
-import { MotionController } from "./motion_controller";
+import { MotionController } from "../theme/motion_controller";
 import { useOmbrelayCapability } from "./ombrelay_capability";
-import { OmbrelayFloatingScope } from "./ombrelay_floating_scope";
-import { shellBreathingRoom, widthClassOf } from "./ombrelay_width_class";
+import { OmbrelayFloatingScope } from "../theme/ombrelay_floating_scope";
+import { shellBreathingRoom, widthClassOf } from "../theme/ombrelay_width_class";
 import type { ShellDestination } from "./shell_destination";
 import { ShellDrawerOverlay } from "./shell_drawer_overlay";
 import type { ShellRunningWork } from "./shell_host_registry";
@@ -20,7 +20,7 @@ import { ShellLayout } from "./shell_layout";
 import { ShellLayoutScope, useShellLayout } from "./shell_layout_scope";
 import { ShellPageStorage } from "./shell_page_storage";
 import { ShellSidebar } from "./shell_sidebar";
-import { growInsets, safeAreaCssVariables, useViewportMetrics, ViewportScope } from "./viewport_scope";
+import { growInsets, safeAreaCssVariables, useViewportMetrics, ViewportScope } from "../theme/viewport_scope";
 
 /** The drawer's motion time; none under reduced motion. */
 export const shellDrawerMotionMs = 240;

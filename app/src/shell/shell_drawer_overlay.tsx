@@ -1,13 +1,13 @@
 import type { KeyboardEvent } from "react";
 import { lazy, Suspense, useCallback, useEffect, useRef } from "react";
 import { useListenable } from "../core/change_notifier";
-import type { Floor } from "../meeting/floor/floor";
+import type { Floor } from "../agents/floor";
 import type { FloorStore } from "../meeting/floor/floor_store";
 import type { EdgeInsets } from "../platform/viewport";
 import { OmbrelayPalette, ombrelayModalScrim } from "../theme/ombrelay_palette";
-import type { MotionController } from "./motion_controller";
-import { easeOutCubic } from "./motion_controller";
-import { shellMenuWidth } from "./ombrelay_width_class";
+import type { MotionController } from "../theme/motion_controller";
+import { easeOutCubic } from "../theme/motion_controller";
+import { shellMenuWidth } from "../theme/ombrelay_width_class";
 import { ShellColumnHead } from "./shell_column_head";
 import type { ShellHost } from "./shell_host_registry";
 import { ShellMoveFloor, ShellOpenNewFloor } from "./shell_intent";

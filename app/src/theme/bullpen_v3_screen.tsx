@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { assetUrl } from "../intro/intro_art";
+import { assetUrl } from "./pixel_art";
 import { animationFrameScheduler, preloadPictures } from "../platform/animation_frames";
 import { platform } from "../platform/platform";
 import { OmbrelayRoomTopBriefSlot } from "../shell/bullpen_wide_layout";

@@ -17,10 +17,10 @@ import { LiveChatGaugeState } from "../../src/live_chat/view/live_chat_gauge_sta
 import { LiveChatKeywordRules } from "../../src/live_chat/view/live_chat_keyword_rules";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { BrowserViewport } from "../../src/platform/browser_viewport";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/theme/navigator";
 import { ShellLayout } from "../../src/shell/shell_layout";
 import { ShellLayoutScope } from "../../src/shell/shell_layout_scope";
-import { LiveViewportScope } from "../../src/shell/viewport_scope";
+import { LiveViewportScope } from "../../src/theme/viewport_scope";
 import "../../src/theme/ombrelay_fonts";
 import { answerState, answered, detailReply, issue, liveView, page, sessionId, wire } from "../live_chat/integrated_view_fixtures";
 

@@ -9,7 +9,7 @@ import { LiveChatFeedBuffer } from "../../src/live_chat/screens/live_chat_feed_b
 import { LiveChatFeedPanel } from "../../src/live_chat/screens/live_chat_feed_panel";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { BrowserViewport } from "../../src/platform/browser_viewport";
-import { LiveViewportScope } from "../../src/shell/viewport_scope";
+import { LiveViewportScope } from "../../src/theme/viewport_scope";
 import "../../src/theme/ombrelay_fonts";
 
 const platform = installBrowserPlatform();

@@ -19,8 +19,8 @@ import { liveChatTopicSheetOpener } from "../../src/live_chat/screens/show_live_
 import { BrowserExternalBrowser } from "../../src/platform/browser_external_browser";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { BrowserViewport } from "../../src/platform/browser_viewport";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/shell/navigator";
-import { LiveViewportScope } from "../../src/shell/viewport_scope";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/theme/navigator";
+import { LiveViewportScope } from "../../src/theme/viewport_scope";
 import { ShellPaneLayoutScope } from "../../src/shell/shell_layout_scope";
 import { useOmbrelaySheetContext } from "../../src/shell/show_ombrelay_sheet";
 import { buildPivraTheme } from "../../src/theme/build_pivra_theme";

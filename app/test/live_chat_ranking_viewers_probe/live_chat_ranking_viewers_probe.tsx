@@ -22,7 +22,7 @@ import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { platform } from "../../src/platform/platform";
 import { BrowserViewport } from "../../src/platform/browser_viewport";
 import { useWidthClass } from "../../src/shell/shell_layout_scope";
-import { LiveViewportScope } from "../../src/shell/viewport_scope";
+import { LiveViewportScope } from "../../src/theme/viewport_scope";
 import { buildPivraTheme } from "../../src/theme/build_pivra_theme";
 import { OmbrelayStatusMark } from "../../src/theme/ombrelay_status_mark";
 import { PivraTheme } from "../../src/theme/pivra_theme";

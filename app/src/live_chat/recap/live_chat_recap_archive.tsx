@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useLayoutEffect } from "react";
 import { useListenable, useOwnedNotifier } from "../../core/change_notifier";
-import { PageRoute, useMaybeNavigator } from "../../shell/navigator";
+import { PageRoute, useMaybeNavigator } from "../../theme/navigator";
 import { ShellPaneDivider } from "../../shell/shell_pane";
 import { OmbrelayBlockProgress, ombrelayStandardBlocks } from "../../theme/ombrelay_block_progress";
 import { OmbrelayIcon, OmbrelayIcons } from "../../theme/ombrelay_icon";
@@ -12,7 +12,7 @@ import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dialog";
-import { SwipeActionsRow, swipeActionColors } from "../../meeting/workstream/swipe_actions_row";
+import { SwipeActionsRow, swipeActionColors } from "../../theme/swipe_actions_row";
 import { IntegratedTextButton } from "../view/integrated_controls";
 import type { LiveChatRecapApi, LiveChatRecapGateway } from "./live_chat_recap_api";
 import type { LiveChatRecapArchiveUi } from "./live_chat_recap_archive_state";

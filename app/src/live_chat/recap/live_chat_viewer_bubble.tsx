@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { useViewportMetrics } from "../../shell/viewport_scope";
+import { useViewportMetrics } from "../../theme/viewport_scope";
 import { OmbrelayPalette, withOpacity } from "../../theme/ombrelay_palette";
 import { OmbrelayStatusMark } from "../../theme/ombrelay_status_mark";
 import { OmbrelayStep } from "../../theme/ombrelay_step";

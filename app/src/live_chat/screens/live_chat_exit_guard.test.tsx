@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../../test/deferred";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { OmbrelaySnackBarHost } from "../../theme/ombrelay_snack_bar";
 import { LiveChatExitGuard, LiveChatFloorChoice, liveChatStopFailedNotice } from "./live_chat_exit_guard";
 

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useListenable } from "../../core/change_notifier";
 import { guardPageLeave } from "../../platform/page_leave_guard";
-import { useRoute } from "../../shell/navigator";
+import { useRoute } from "../../theme/navigator";
 import { useMaybeOmbrelaySnackBars } from "../../theme/ombrelay_snack_bar";
 import { showOmbrelayChoiceConfirmDialog } from "../../theme/show_ombrelay_choice_confirm_dialog";
 import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dialog";

@@ -6,7 +6,7 @@ import { cubicBezier } from "../../core/easing";
 import { FrameTicker } from "../../core/frame_ticker";
 import { animationFrameScheduler } from "../../platform/animation_frames";
 import { platform } from "../../platform/platform";
-import { useViewportMetrics } from "../../shell/viewport_scope";
+import { useViewportMetrics } from "../../theme/viewport_scope";
 import { useTickerMode } from "../../theme/bullpen/ticker_mode";
 import { OmbrelayDossier } from "../../theme/ombrelay_dossier";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode, RefObject } from "react";
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { clamp } from "../../core/int_math";
-import { useMeasuredSize } from "../../intro/use_measured_size";
+import { useMeasuredSize } from "../../theme/use_measured_size";
 import type { ChatPaneFit } from "../../shell/pane_fits";
-import { safeAreaPadding, useViewportMetrics } from "../../shell/viewport_scope";
+import { safeAreaPadding, useViewportMetrics } from "../../theme/viewport_scope";
 import { TickerMode } from "../../theme/bullpen/ticker_mode";
 import { OmbrelayPalette as P } from "../../theme/ombrelay_palette";
 

@@ -1,5 +1,5 @@
 import type { RefObject } from "react";
-import { useMeasuredWidth } from "../../shell/use_measured_width";
+import { useMeasuredWidth } from "../../theme/use_measured_size";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";

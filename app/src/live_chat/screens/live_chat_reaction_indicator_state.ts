@@ -2,7 +2,7 @@ import { ChangeNotifier, ValueNotifier } from "../../core/change_notifier";
 import type { Clock } from "../../core/clock";
 import type { FrameScheduler } from "../../core/frame_ticker";
 import { FrameTicker } from "../../core/frame_ticker";
-import { easeOutCubic, MotionController } from "../../shell/motion_controller";
+import { easeOutCubic, MotionController } from "../../theme/motion_controller";
 import { _interpolateReactionSeries, _samePoints, liveChatReactionNeedleWithSway } from "./live_chat_reaction_gauge_geometry";
 import type { LiveChatReactionScale } from "./live_chat_reaction_scale";
 import type { LiveChatReactionSignal } from "./live_chat_reaction_signal";

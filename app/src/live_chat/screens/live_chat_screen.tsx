@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import { useListenable } from "../../core/change_notifier";
 import { useShellLayout } from "../../shell/shell_layout_scope";
 import { useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
-import { useViewportMetrics } from "../../shell/viewport_scope";
+import { useViewportMetrics } from "../../theme/viewport_scope";
 import { OmbrelayPalette as P } from "../../theme/ombrelay_palette";
 import { OmbrelayScaffold } from "../../theme/ombrelay_scaffold";
 import { OmbrelaySheetPresentationScope } from "../../theme/ombrelay_sheet_presentation";

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
 import { AppConfig } from "../../config";
-import { useViewportMetrics } from "../../shell/viewport_scope";
+import { useViewportMetrics } from "../../theme/viewport_scope";
 import { OmbrelayDraggableSheetSurface } from "../../theme/ombrelay_draggable_sheet_surface";
 import type { OmbrelayIconData } from "../../theme/ombrelay_icon";
 import { OmbrelayIcon, OmbrelayIcons } from "../../theme/ombrelay_icon";

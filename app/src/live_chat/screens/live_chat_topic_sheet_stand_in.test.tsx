@@ -6,7 +6,7 @@ import { topicIdFor } from "../../../../server/src/engines/chat_analyser";
 import { FakeClock } from "../../core/clock";
 import { ApiClient } from "../../net/api_client";
 import { NodeHttpTransport } from "../../platform/node_http";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { LiveChatApi } from "../session/live_chat_api";
 import { LiveChatRankedTopic, LiveChatRankingTier } from "../recap/live_chat_ranked_topic";
 import { LiveChatTopicSheet } from "./live_chat_topic_sheet";

@@ -5,7 +5,7 @@ import { topicA } from "../../../test/live_chat/live_chat_poll_fixtures";
 import { ExternalBrowserContext } from "../../auth/legal_documents";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { MemoryExternalBrowser } from "../../platform/memory_external_browser";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { LiveChatAnswerCompletion } from "../session/live_chat_answers";
 import { LiveChatRankedTopic, LiveChatRankingTier } from "../recap/live_chat_ranked_topic";
 import type { LiveChatRankingSnapshot } from "../recap/live_chat_ranking";

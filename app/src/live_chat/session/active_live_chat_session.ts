@@ -2,7 +2,7 @@ import { FormatError } from "../../core/errors";
 import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
 import { JsonNumber, isJsonObject, jsonSafeInteger } from "../../core/json";
 import { isBlank } from "../../core/text";
-import { base64UrlDecode } from "../../meeting/persistence/pcm_outbox_bytes";
+import { base64UrlDecode } from "../../core/byte_codecs";
 import { base64UrlEncode } from "../../platform/base64";
 import { CollectorPlayback } from "../collector/live_chat_ingest_event";
 import { LiveChatAnalysisPolicy } from "./live_chat_analysis_policy";

@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { useOwnedNotifier } from "../../core/change_notifier";
 import { animationFrameScheduler, preloadPictures } from "../../platform/animation_frames";
 import { platform } from "../../platform/platform";
-import { useMeasuredSize } from "../../shell/use_measured_width";
+import { useMeasuredSize } from "../../theme/use_measured_size";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";

@@ -12,10 +12,10 @@ import { integratedPlaceholderColor, integratedPlaceholderGlow } from "./integra
 import { LiveChatGaugeState } from "./live_chat_gauge_state";
 import { testPlatform } from "../../../test/test_platform";
 import type { ReactNode } from "react";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { ShellLayout } from "../../shell/shell_layout";
 import { ShellLayoutScope } from "../../shell/shell_layout_scope";
-import { ViewportScope } from "../../shell/viewport_scope";
+import { ViewportScope } from "../../theme/viewport_scope";
 
 /** Renders a view as the phone shows it, on a navigator its sheets can open on. */
 function mount(view: () => ReactNode, width = 390, height = 844) {

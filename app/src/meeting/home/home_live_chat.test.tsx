@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { json, summaryJson } from "../../../test/live_chat/recap_fixtures";
 import { signedInAuthStore } from "../../../test/signed_in_auth_store";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
 import { setDebugLogSink } from "../../core/debug_log";
@@ -17,7 +17,7 @@ import { LiveChatRoomStartRequest } from "../../live_chat/session/live_chat_room
 import { LiveChatSecureKeyValueStore } from "../../live_chat/session/active_live_chat_session_store";
 import { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import { MemoryWebLocks } from "../../platform/web_locks";
-import { OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { ShellHostRegistry } from "../../shell/shell_host_registry";
 import { ShellGo } from "../../shell/shell_intent";
 import type { BullpenV3SceneHandle, BullpenV3SceneMode } from "../../theme/bullpen_v3_controller";

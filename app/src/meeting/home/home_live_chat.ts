@@ -10,7 +10,7 @@ import { recapSessionIdPattern } from "../../live_chat/recap/live_chat_recap_fie
 import type { LiveChatRoomStartRequest } from "../../live_chat/session/live_chat_room_start";
 import { LiveChatRoomContinuation, liveChatRoomUnavailableMessage } from "../../live_chat/session/live_chat_room_start";
 import type { ShellDestination } from "../../shell/shell_destination";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import type { FloorStore } from "../floor/floor_store";
 import type { MinutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
 import type { HomeMinutesOptions } from "./home_minutes_options";

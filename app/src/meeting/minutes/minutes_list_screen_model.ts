@@ -15,7 +15,7 @@ import type { WorkstreamArchiveBranch, WorkstreamUnclassifiedSection } from "../
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { UnclassifiedWorkstreamSessionsPage, WorkstreamPage, WorkstreamSessionSummary, WorkstreamSummary } from "../workstream/workstream_models";
 import type { MinutesArchiveTab, MinutesArchiveTabStore } from "./minutes_archive_tab_store";
-import type { MinutesDetailExit } from "./minutes_detail_exit";
+import type { MinutesDetailExit } from "../../shell/minutes_detail_exit";
 
 /** The meeting server calls the archive makes. */
 export type ArchiveMeetingApi = Pick<

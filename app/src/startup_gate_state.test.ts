@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { AccountBootstrapPhase } from "../meeting/bootstrap/account_bootstrap_controller";
-import { AccountBootstrapSnapshot } from "../meeting/bootstrap/account_bootstrap_controller";
-import type { BrandHit } from "../meeting/transcribe/beauty_bootstrap_outcome";
-import type { AuthSessionLease } from "./auth_store";
+import type { AccountBootstrapPhase } from "./meeting/bootstrap/account_bootstrap_controller";
+import { AccountBootstrapSnapshot } from "./meeting/bootstrap/account_bootstrap_controller";
+import type { BrandHit } from "./meeting/transcribe/beauty_bootstrap_outcome";
+import type { AuthSessionLease } from "./auth/auth_store";
 import type { StartupGateInputs } from "./startup_gate_state";
 import { StartupGateState } from "./startup_gate_state";
 

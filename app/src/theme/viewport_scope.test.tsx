@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { BrowserViewport } from "../platform/browser_viewport";
 import { MemoryViewport } from "../platform/memory_viewport";
 import { isLandscape } from "../platform/viewport";
-import { useWidthClass } from "./shell_layout_scope";
+import { useWidthClass } from "../shell/shell_layout_scope";
 import { LiveViewportScope, useViewportMetrics } from "./viewport_scope";
 
 function Probe() {

@@ -1,6 +1,6 @@
 import { debugLog, errorTypeName } from "../core/debug_log";
 import { ArgumentError, OmbrelayError } from "../core/errors";
-import type { SecureStorage } from "../platform/secure_storage";
+import type { SecureStorage } from "./secure_storage";
 
 /**
  * Raised by a per-account store when the current account scope is not the one its caller expected.

@@ -2,10 +2,10 @@ import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../core/clock";
 import { FakePictureDecoder, PixelBuffer } from "../../test/fake_picture_decoder";
-import { ScenePicturesProvider, createScenePictures } from "../theme/bullpen/scene_pictures";
+import { ScenePicturesProvider, createScenePictures } from "./bullpen/scene_pictures";
 import { AgentArtwork } from "./agent_artwork";
-import type { AgentArtworkRegion } from "./ombrelay_agent_roster";
-import { OmbrelayAgentRoster } from "./ombrelay_agent_roster";
+import type { AgentArtworkRegion } from "../agents/ombrelay_agent_roster";
+import { OmbrelayAgentRoster } from "../agents/ombrelay_agent_roster";
 
 const url = (path: string) => `/${path}`;
 const tavren = OmbrelayAgentRoster.tavren.portraitRegion;

@@ -2,12 +2,12 @@ import type { CSSProperties, ReactNode } from "react";
 import { createContext, useContext, useEffect, useState } from "react";
 import { ChangeNotifier, useListenable } from "../core/change_notifier";
 import { StateError } from "../core/errors";
-import { useReducedMotion } from "../theme/use_display_preferences";
+import { useReducedMotion } from "./use_display_preferences";
 import type { OmbrelayWidthClass } from "./ombrelay_width_class";
 import { widthClassOf } from "./ombrelay_width_class";
 import { useViewportMetrics } from "./viewport_scope";
 import "./navigator.css";
-import { TickerMode } from "../theme/bullpen/ticker_mode";
+import { TickerMode } from "./bullpen/ticker_mode";
 
 /**
  * The app's navigator: a stack of routes, each rendered in one place below the navigator view, so a

@@ -1,42 +1,43 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
-import { AppKeys } from "../core/app_keys";
-import { useListenable } from "../core/change_notifier";
-import { debugLog, errorTypeName } from "../core/debug_log";
-import { StateError } from "../core/errors";
-import { useIntroStore } from "../intro/intro_store";
-import { OmbrelayIntroScreen } from "../intro/ombrelay_intro_screen";
-import { useMaybeProvided, useProvided } from "../core/lazy_provider";
-import { LiveChatDeviceQaConfig } from "../live_chat/session/live_chat_device_qa_config";
-import { LiveChatDeviceQaLauncher } from "../live_chat/screens/live_chat_device_qa_launcher";
-import { AccountBootstrapChoiceScreen } from "../meeting/bootstrap/account_bootstrap_choice_screen";
+import { AuthKeys } from "./auth/auth_context_keys";
+import { BrandKeys } from "./meeting/brand/brand_context_keys";
+import { useListenable } from "./core/change_notifier";
+import { debugLog, errorTypeName } from "./core/debug_log";
+import { StateError } from "./core/errors";
+import { useIntroStore } from "./intro/intro_store";
+import { OmbrelayIntroScreen } from "./intro/ombrelay_intro_screen";
+import { useMaybeProvided, useProvided } from "./core/lazy_provider";
+import { LiveChatDeviceQaConfig } from "./live_chat/session/live_chat_device_qa_config";
+import { LiveChatDeviceQaLauncher } from "./live_chat/screens/live_chat_device_qa_launcher";
+import { AccountBootstrapChoiceScreen } from "./meeting/bootstrap/account_bootstrap_choice_screen";
 import {
   AccountBootstrapController,
   commitBeautyAccountRestore,
   commitExistingAccountPlacementPreparation,
-} from "../meeting/bootstrap/account_bootstrap_controller";
-import { AccountBootstrapUnavailableScreen } from "../meeting/bootstrap/account_bootstrap_unavailable_screen";
-import { BeautyAccountRestoreScreen } from "../meeting/bootstrap/beauty_account_restore_screen";
-import { useMaybeFloorStore } from "../meeting/floor/floor_store";
-import { loadCalendarRuntime } from "../meeting/calendar/calendar_runtime_loader";
-import { platform } from "../platform/platform";
-import { AccountScopeChangedException, AccountStorageScope } from "./account_storage_scope";
-import type { AuthSessionLease, AuthStore } from "./auth_store";
-import { useAuthStore } from "./auth_store";
-import { IdentityUnavailableScreen } from "./identity_unavailable_screen";
-import { LegacyOwnershipScreen } from "./legacy_ownership_screen";
-import { LoginScreen } from "./login_screen";
-import { OmbrelayBootScreen } from "./ombrelay_boot_screen";
-import { askConsentAhead, OmbrelayConsentGate } from "./ombrelay_consent_gate";
-import { startupBootHoldMs } from "./startup_boot_hold";
+} from "./meeting/bootstrap/account_bootstrap_controller";
+import { AccountBootstrapUnavailableScreen } from "./meeting/bootstrap/account_bootstrap_unavailable_screen";
+import { BeautyAccountRestoreScreen } from "./meeting/bootstrap/beauty_account_restore_screen";
+import { useMaybeFloorStore } from "./meeting/floor/floor_store";
+import { loadCalendarRuntime } from "./meeting/calendar/calendar_runtime_loader";
+import { platform } from "./platform/platform";
+import { AccountScopeChangedException, AccountStorageScope } from "./platform/account_storage_scope";
+import type { AuthSessionLease, AuthStore } from "./auth/auth_store";
+import { useAuthStore } from "./auth/auth_store";
+import { IdentityUnavailableScreen } from "./auth/identity_unavailable_screen";
+import { LegacyOwnershipScreen } from "./auth/legacy_ownership_screen";
+import { LoginScreen } from "./auth/login_screen";
+import { OmbrelayBootScreen } from "./auth/ombrelay_boot_screen";
+import { askConsentAhead, OmbrelayConsentGate } from "./auth/ombrelay_consent_gate";
+import { startupBootHoldMs } from "./auth/startup_boot_hold";
 import type { StartupGateScreen, StartupGateWork } from "./startup_gate_state";
 import { StartupGateState } from "./startup_gate_state";
 
 // Screens behind a destination load when first shown, so the start-up path's first load stays small.
 const OperationPlacementFlow = lazy(() =>
-  import("../meeting/floor/operation_placement_flow").then((module) => ({ default: module.OperationPlacementFlow })),
+  import("./meeting/floor/operation_placement_flow").then((module) => ({ default: module.OperationPlacementFlow })),
 );
 // The home reads the calendar's app-wide values, which come with the calendar runtime.
-const loadHome = () => Promise.all([import("../meeting/home/home_screen"), loadCalendarRuntime()]);
+const loadHome = () => Promise.all([import("./meeting/home/home_screen"), loadCalendarRuntime()]);
 const HomeScreen = lazy(() => loadHome().then(([module]) => ({ default: module.HomeScreen })));
 
 const fetchHomeAhead = () => void loadHome().catch((error: unknown) => debugLog("app", `home fetch ahead failed: ${errorTypeName(error)}`));
@@ -85,11 +86,11 @@ function ignoreScopeChanged(error: unknown): void {
 export function StartupGate({ bootHoldMs = startupBootHoldMs }: { readonly bootHoldMs?: number }) {
   const auth = useListenable(useAuthStore());
   const intro = useListenable(useIntroStore());
-  const brand = useListenable(useProvided(AppKeys.brandStore));
+  const brand = useListenable(useProvided(BrandKeys.brandStore));
   const floors = useListenable(useMaybeFloorStore());
   if (!floors) throw new StateError("floor_store_not_provided");
   // Read without depending on it: the gate listens itself, only for the moment it elapses.
-  const hold = useMaybeProvided(AppKeys.bootHold);
+  const hold = useMaybeProvided(AuthKeys.bootHold);
 
   useHomeAhead(auth, auth.token, auth.isAuthenticated && !auth.loading);
   const [gate] = useState(() => new StartupGateState());
@@ -171,7 +172,7 @@ export function StartupGate({ bootHoldMs = startupBootHoldMs }: { readonly bootH
 function StartupScreen({ screen, controller }: { readonly screen: StartupGateScreen; readonly controller: AccountBootstrapController }) {
   const auth = useAuthStore();
   const intro = useIntroStore();
-  const brand = useProvided(AppKeys.brandStore);
+  const brand = useProvided(BrandKeys.brandStore);
   const floors = useMaybeFloorStore()!;
   const owns = (lease: AuthSessionLease) => auth.ownsSessionLease(lease);
   const signOut = () => auth.signOut();

@@ -1,9 +1,9 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PixelSurface } from "../platform/picture_decoder";
-import { useScenePictures } from "../theme/bullpen/scene_pictures";
-import type { CutBound } from "../theme/bullpen/scene_region_cut";
-import { regionCutKey } from "../theme/bullpen/scene_region_cut";
-import type { AgentArtworkRegion } from "./ombrelay_agent_roster";
+import { useScenePictures } from "./bullpen/scene_pictures";
+import type { CutBound } from "./bullpen/scene_region_cut";
+import { regionCutKey } from "./bullpen/scene_region_cut";
+import type { AgentArtworkRegion } from "../agents/ombrelay_agent_roster";
 
 export interface AgentArtworkProps {
   readonly region: AgentArtworkRegion;

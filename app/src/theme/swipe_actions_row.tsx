@@ -1,9 +1,9 @@
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { OmbrelayStep } from "../../theme/ombrelay_step";
-import { OmbrelayText } from "../../theme/ombrelay_text";
-import { OmbrelayType, withBodyFamily } from "../../theme/ombrelay_type";
-import { useReducedMotion } from "../../theme/use_display_preferences";
+import { OmbrelayStep } from "./ombrelay_step";
+import { OmbrelayText } from "./ombrelay_text";
+import { OmbrelayType, withBodyFamily } from "./ombrelay_type";
+import { useReducedMotion } from "./use_display_preferences";
 
 /** One action behind a row's edge. */
 export interface SwipeAction {

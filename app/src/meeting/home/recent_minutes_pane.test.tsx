@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { Deferred } from "../../test/deferred";
-import { flushMicrotasks } from "../core/clock";
-import { MinutesSummary } from "../meeting/transcribe/minutes_summary";
+import { Deferred } from "../../../test/deferred";
+import { flushMicrotasks } from "../../core/clock";
+import { MinutesSummary } from "../transcribe/minutes_summary";
 import { BullpenRecentMinutesController, RecentMinutesScope } from "./bullpen_recent_minutes_controller";
 import { RecentMinutesPane, shellRecentMinutesRowKey } from "./recent_minutes_pane";
 

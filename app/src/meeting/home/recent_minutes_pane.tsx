@@ -1,12 +1,12 @@
 import { useLayoutEffect, useReducer } from "react";
-import "../theme/ombrelay_kit.css";
-import { useListenable } from "../core/change_notifier";
-import { parseMinutesFiledAt } from "../meeting/minutes/minutes_filed_at";
-import type { MinutesSummary } from "../meeting/transcribe/minutes_summary";
-import { OmbrelayPalette } from "../theme/ombrelay_palette";
-import { OmbrelayStep } from "../theme/ombrelay_step";
-import { OmbrelayText } from "../theme/ombrelay_text";
-import { OmbrelayType } from "../theme/ombrelay_type";
+import "../../theme/ombrelay_kit.css";
+import { useListenable } from "../../core/change_notifier";
+import { parseMinutesFiledAt } from "../minutes/minutes_filed_at";
+import type { MinutesSummary } from "../transcribe/minutes_summary";
+import { OmbrelayPalette } from "../../theme/ombrelay_palette";
+import { OmbrelayStep } from "../../theme/ombrelay_step";
+import { OmbrelayText } from "../../theme/ombrelay_text";
+import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { BullpenRecentMinutesController, RecentMinutesScope } from "./bullpen_recent_minutes_controller";
 
 /** The element key of a record's row. */

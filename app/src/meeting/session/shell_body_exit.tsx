@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { createContext, useContext, useLayoutEffect, useMemo, useState } from "react";
-import type { MinutesSummary } from "../meeting/transcribe/minutes_summary";
+import type { MinutesSummary } from "../transcribe/minutes_summary";
 
 export type ShellLeave = () => void;
 export type ShellMinutesHandoff = (minutes: MinutesSummary) => void;

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from "../core/change_notifier";
-import { debugLog, errorTypeName } from "../core/debug_log";
-import type { MinutesSummary } from "../meeting/transcribe/minutes_summary";
+import { ChangeNotifier } from "../../core/change_notifier";
+import { debugLog, errorTypeName } from "../../core/debug_log";
+import type { MinutesSummary } from "../transcribe/minutes_summary";
 
 /** Whose recent minutes: the session token they were asked with, and the current floor's domain. */
 export class RecentMinutesScope {

@@ -1,8 +1,8 @@
-import type { AccountBootstrapSnapshot } from "../meeting/bootstrap/account_bootstrap_controller";
-import type { AccountBootstrapUnavailableKind } from "../meeting/bootstrap/account_bootstrap_unavailable_screen";
-import type { BrandHit } from "../meeting/transcribe/beauty_bootstrap_outcome";
-import type { AuthSessionLease } from "./auth_store";
-import { isEstablishedStartupAccount, resolveStartupDestination } from "./startup_destination";
+import type { AccountBootstrapSnapshot } from "./meeting/bootstrap/account_bootstrap_controller";
+import type { AccountBootstrapUnavailableKind } from "./meeting/bootstrap/account_bootstrap_unavailable_screen";
+import type { BrandHit } from "./meeting/transcribe/beauty_bootstrap_outcome";
+import type { AuthSessionLease } from "./auth/auth_store";
+import { isEstablishedStartupAccount, resolveStartupDestination } from "./auth/startup_destination";
 
 /** What the gate reads of the stores at a build. */
 export interface StartupGateInputs {
