@@ -16,6 +16,7 @@ import type { SignInWindowOpener } from "./platform/sign_in_window";
 import type { Viewport } from "./platform/viewport";
 import { NavigatorView, OmbrelayNavigator, PageRoute } from "./theme/navigator";
 import { ombrelayCapabilityAll, OmbrelayCapabilityScope } from "./shell/ombrelay_capability";
+import { ShellFloorsScope } from "./meeting/floor/shell_floors_scope";
 import { OmbrelayShell } from "./shell/ombrelay_shell";
 import { ShellHostScope } from "./shell/shell_host_scope";
 import { LiveViewportScope } from "./theme/viewport_scope";
@@ -100,11 +101,13 @@ function OmbrelayApplication({ sessionKey, viewport }: { readonly sessionKey: st
         <PivraTheme theme={theme}>
           <ShellHostScope registry={registry}>
             <OmbrelayCapabilityScope capability={ombrelayCapabilityAll}>
-              <OmbrelayShell sidebarInitiallyExpanded={true}>
-                <OmbrelaySnackBarHost>
-                  <NavigatorView navigator={navigator} />
-                </OmbrelaySnackBarHost>
-              </OmbrelayShell>
+              <ShellFloorsScope>
+                <OmbrelayShell sidebarInitiallyExpanded={true}>
+                  <OmbrelaySnackBarHost>
+                    <NavigatorView navigator={navigator} />
+                  </OmbrelaySnackBarHost>
+                </OmbrelayShell>
+              </ShellFloorsScope>
             </OmbrelayCapabilityScope>
           </ShellHostScope>
         </PivraTheme>

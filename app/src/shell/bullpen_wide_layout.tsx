@@ -28,6 +28,7 @@ import {
 import type { ShellLayout } from "./shell_layout";
 import { useShellLayout } from "./shell_layout_scope";
 import { useViewportMetrics } from "../theme/viewport_scope";
+import { OmbrelayRoomTopBriefSlot } from "../theme/ombrelay_room_top_brief_slot";
 
 /** The field behind the room stage. */
 const stageField = "#0A0D11";
@@ -149,22 +150,6 @@ function BullpenStage({ stage, brief, box }: { stage: ReactNode; brief?: ReactNo
           <div data-testid="shell-bullpen-brief">{brief}</div>
         </OmbrelayRoomTopBriefSlot>
       ) : null}
-    </div>
-  );
-}
-
-/**
- * Puts the next-schedule brief at the top of a room scene: 12 px from the sides, 8 px below the
- * status bar. The brief takes touches; the scene around it keeps them.
- */
-export function OmbrelayRoomTopBriefSlot({ children }: { children?: ReactNode }) {
-  const { safeArea } = useViewportMetrics();
-  return (
-    <div
-      data-shell-part="room-top-brief-slot"
-      style={{ position: "absolute", top: safeArea.top + 8, left: safeArea.left + edge, right: safeArea.right + edge, zIndex: 1 }}
-    >
-      {children}
     </div>
   );
 }

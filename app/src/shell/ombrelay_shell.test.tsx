@@ -5,6 +5,7 @@ import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../../test/test_platform";
 import { FloorStore, FloorStoreContext } from "../meeting/floor/floor_store";
+import { ShellFloorsScope } from "../meeting/floor/shell_floors_scope";
 import type { EdgeInsets } from "../platform/viewport";
 import { zeroInsets } from "../platform/viewport";
 import { OmbrelayNavigator, NavigatorView, PageRoute } from "../theme/navigator";
@@ -62,7 +63,12 @@ function Harness({ width, height, registry, floorStore, safeArea = zeroInsets, s
     </OmbrelayShell>
   );
   if (registry) tree = <ShellHostScope registry={registry}>{tree}</ShellHostScope>;
-  if (floorStore) tree = <FloorStoreContext.Provider value={floorStore}>{tree}</FloorStoreContext.Provider>;
+  if (floorStore)
+    tree = (
+      <FloorStoreContext.Provider value={floorStore}>
+        <ShellFloorsScope>{tree}</ShellFloorsScope>
+      </FloorStoreContext.Provider>
+    );
   return <ViewportScope metrics={{ width, height, safeArea }}>{tree}</ViewportScope>;
 }
 

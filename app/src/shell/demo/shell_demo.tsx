@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from "react";
 import { useListenable } from "../../core/change_notifier";
 import type { Floor } from "../../agents/floor";
 import { FloorStore, FloorStoreContext } from "../../meeting/floor/floor_store";
+import { ShellFloorsScope } from "../../meeting/floor/shell_floors_scope";
 import type { Viewport } from "../../platform/viewport";
 import { buildPivraTheme } from "../../theme/build_pivra_theme";
 import { OmbrelayDraggableSheetSurface } from "../../theme/ombrelay_draggable_sheet_surface";
@@ -264,7 +265,9 @@ export function ShellDemo({ viewport, panes }: { viewport: Viewport; panes?: Wid
   return (
     <PivraTheme theme={theme} style={{ height: "100%" }}>
       <LiveViewportScope viewport={viewport}>
-        <FloorStoreContext.Provider value={floorStore}>{tree}</FloorStoreContext.Provider>
+        <FloorStoreContext.Provider value={floorStore}>
+          <ShellFloorsScope>{tree}</ShellFloorsScope>
+        </FloorStoreContext.Provider>
       </LiveViewportScope>
     </PivraTheme>
   );

@@ -8,7 +8,7 @@ import type { BullpenV3HudModel } from "../../bullpen_v3_hud_model";
 import { OmbrelayScaffold } from "../../ombrelay_scaffold";
 import { RoomHudLayout } from "../../room_hud_layout";
 import { RoomDoorViewport, RoomDoorway } from "../../room_door_viewport";
-import { OmbrelayRoomTopBriefSlot } from "../../../shell/bullpen_wide_layout";
+import { OmbrelayRoomTopBriefSlot } from "../../ombrelay_room_top_brief_slot";
 import type { BullpenRoomClock } from "../bullpen_room_clock";
 import { BullpenRoomTicker } from "../bullpen_room_ticker";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
