@@ -37,6 +37,11 @@ export default defineConfig({
           include: ["src/**/*.test.tsx"],
           environment: "jsdom",
           setupFiles: ["test/setup_dom.ts"],
+          // A component case renders whole screens in a test DOM, and on a machine running two suites at
+          // once that is seconds of its own work. A case is bounded at 30 s: room for that work, and a
+          // stuck case still fails the run (nothing is retried). Cases that play hundreds of frames name
+          // a longer bound of their own (test/case_bounds.ts).
+          testTimeout: 30_000,
         },
       },
       {
