@@ -37,9 +37,11 @@ export default defineConfig({
           include: ["src/**/*.test.tsx"],
           environment: "jsdom",
           setupFiles: ["test/setup_dom.ts"],
-          // Component tests wait on dialogs and timers of a page under a full machine's load; one that
-          // fails is run once more, and a retried pass still shows in the report.
-          retry: 1,
+          // A component case renders whole screens in a test DOM, and on a machine running two suites at
+          // once that is seconds of its own work. A case is bounded at 30 s: room for that work, and a
+          // stuck case still fails the run (nothing is retried). Cases that play hundreds of frames name
+          // a longer bound of their own (test/case_bounds.ts).
+          testTimeout: 30_000,
         },
       },
       {
@@ -47,6 +49,14 @@ export default defineConfig({
           name: "server",
           root: "server",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
+          name: "scripts",
+          root: "scripts",
+          include: ["**/*.test.mjs"],
           environment: "node",
         },
       },

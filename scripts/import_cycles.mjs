@@ -1,9 +1,12 @@
 // `npm run lint`'s check that no module of the app, the server, the browser tests or the benchmarks
-// imports itself through others, and that no feature of the app imports its start-up. Type-only imports count: they tie the files together for a reader
-// just the same. Plain Node with TypeScript's own import scanner, so it takes a second or two.
+// imports itself through others, that no feature of the app imports its start-up, and that the app's
+// folders keep their layers (scripts/app_layers.mjs). Type-only imports count: they tie the files
+// together for a reader just the same. Plain Node with TypeScript's own import scanner, so it takes a
+// second or two.
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import ts from "typescript";
+import { layerFaults } from "./app_layers.mjs";
 
 const roots = ["app/src", "app/test", "server/src", "e2e", "bench"];
 
@@ -113,4 +116,14 @@ for (const [file, edges] of graph) {
 }
 for (const arrow of upward) console.error(`a feature imports the app's start-up (read app-wide values through core/app_keys):\n  ${arrow}`);
 
-if (fresh.length > 0 || gone.length > 0 || upward.length > 0) process.exit(1);
+// The layers hold for the product's modules; a test may put its module together with the layers
+// above it, as the start-up does.
+const productGraph = new Map();
+for (const [file, edges] of graph) {
+  if (!file.startsWith(appSource) || /\.test\.tsx?$/.test(file)) continue;
+  productGraph.set(file.slice(appSource.length), new Set([...edges].filter((t) => t.startsWith(appSource)).map((t) => t.slice(appSource.length))));
+}
+const layered = layerFaults(productGraph);
+for (const fault of layered) console.error(`the app's layers: ${fault}`);
+
+if (fresh.length > 0 || gone.length > 0 || upward.length > 0 || layered.length > 0) process.exit(1);

@@ -3,13 +3,21 @@ import { AuthStore, AuthStoreContext } from "./auth/auth_store";
 import { StartupBootHold } from "./auth/startup_boot_hold";
 import { systemClock } from "./core/clock";
 import { IntroStore, IntroStoreContext } from "./intro/intro_store";
-import { AppKeys } from "./core/app_keys";
+import { AuthKeys } from "./auth/auth_context_keys";
+import { BrandKeys } from "./meeting/brand/brand_context_keys";
+import { CalendarKeys } from "./meeting/calendar/calendar_context_keys";
+import { FloorKeys } from "./meeting/floor/floor_context_keys";
+import { IntroKeys } from "./intro/intro_context_keys";
+import { NotificationKeys } from "./notifications/notification_context_keys";
+import { ShellContextKeys } from "./shell/shell_context_keys";
+import { ThemeKeys } from "./theme/theme_context_keys";
 import { provide } from "./core/lazy_provider";
 import type { ProviderEntry } from "./core/lazy_provider";
 import { BrandStore } from "./meeting/brand/brand_store";
 import { DomainProfileStore } from "./meeting/brand/domain_profile_store";
 import { calendarRuntime, CalendarRuntimeBinding } from "./meeting/calendar/calendar_runtime_loader";
 import { FloorStore, FloorStoreContext } from "./meeting/floor/floor_store";
+import { purgeAccountEphemeralData } from "./meeting/session/account_ephemeral_data";
 import type { PendingAppIntentInbox } from "./notifications/pending_app_intent_inbox";
 import type { AppNotificationService } from "./notifications/root_app_notification_service";
 import type { ShellHostRegistry } from "./shell/shell_host_registry";
@@ -34,37 +42,36 @@ const disposeNotifier = (value: { dispose(): void }) => value.dispose();
  * are its own.
  */
 export function pivraProviderEntries(process: AppProcessObjects): readonly ProviderEntry<unknown>[] {
-  const K = AppKeys;
   return [
-    provide({ key: K.inbox, making: "given", create: () => process.inbox }),
-    provide({ key: K.notificationService, making: "given", create: () => process.notificationService }),
+    provide({ key: NotificationKeys.inbox, making: "given", create: () => process.inbox }),
+    provide({ key: NotificationKeys.notificationService, making: "given", create: () => process.notificationService }),
     provide({
-      key: K.authStore,
+      key: AuthKeys.authStore,
       making: "lazy",
       bridge: AuthStoreContext,
       create: () => {
-        const store = new AuthStore();
+        const store = new AuthStore({ purgeAccountData: (scope) => purgeAccountEphemeralData(scope) });
         void store.load();
         return store;
       },
       dispose: disposeNotifier,
     }),
-    provide({ key: K.bootHold, making: "lazy", create: () => new StartupBootHold(), dispose: disposeNotifier }),
-    provide({ key: K.brandStore, making: "lazy", create: () => new BrandStore(), dispose: disposeNotifier }),
+    provide({ key: AuthKeys.bootHold, making: "lazy", create: () => new StartupBootHold(), dispose: disposeNotifier }),
+    provide({ key: BrandKeys.brandStore, making: "lazy", create: () => new BrandStore(), dispose: disposeNotifier }),
     provide({
-      key: K.domainProfileStore,
+      key: BrandKeys.domainProfileStore,
       making: "lazy",
       create: (read) => {
         const store = new DomainProfileStore();
-        bindDomainProfileToAuth(read(K.authStore), store);
+        bindDomainProfileToAuth(read(AuthKeys.authStore), store);
         return store;
       },
       dispose: disposeNotifier,
     }),
-    provide({ key: K.introStore, making: "lazy", bridge: IntroStoreContext, create: () => new IntroStore(), dispose: disposeNotifier }),
-    provide({ key: K.floorStore, making: "lazy", bridge: FloorStoreContext, create: () => new FloorStore(), dispose: disposeNotifier }),
+    provide({ key: IntroKeys.introStore, making: "lazy", bridge: IntroStoreContext, create: () => new IntroStore(), dispose: disposeNotifier }),
+    provide({ key: FloorKeys.floorStore, making: "lazy", bridge: FloorStoreContext, create: () => new FloorStore(), dispose: disposeNotifier }),
     provide({
-      key: K.fontSetStore,
+      key: ThemeKeys.fontSetStore,
       making: "lazy",
       bridge: OmbrelayFontSetStoreContext,
       create: () => {
@@ -76,46 +83,46 @@ export function pivraProviderEntries(process: AppProcessObjects): readonly Provi
     }),
     // The calendar's values come with its runtime, fetched when the push binding below is made; the
     // screens that read them load behind the same fetch.
-    provide({ key: K.calendarStore, making: "lazy", create: () => new (calendarRuntime().CalendarStore)(), dispose: disposeNotifier }),
+    provide({ key: CalendarKeys.calendarStore, making: "lazy", create: () => new (calendarRuntime().CalendarStore)(), dispose: disposeNotifier }),
     provide({
-      key: K.calendarConnectCoordinator,
+      key: CalendarKeys.calendarConnectCoordinator,
       making: "lazy",
       create: (read) => {
         const runtime = calendarRuntime();
         return new runtime.CalendarConnectCoordinator({
           launcher: new runtime.ReservedWindowBrowserLauncher(new runtime.BrowserExternalBrowser()),
           onConnected: ({ lease, ownsLease, connectionId }) =>
-            read(K.calendarStore).refreshUntilSettled(lease, ownsLease, new runtime.CalendarConnectionSourcesRefreshTarget(connectionId)),
+            read(CalendarKeys.calendarStore).refreshUntilSettled(lease, ownsLease, new runtime.CalendarConnectionSourcesRefreshTarget(connectionId)),
         });
       },
       dispose: disposeNotifier,
     }),
     provide({
-      key: K.calendarReminderController,
+      key: CalendarKeys.calendarReminderController,
       making: "lazy",
       create: () => new (calendarRuntime().CalendarReminderController)(),
       dispose: disposeNotifier,
     }),
     provide({
-      key: K.calendarPushRuntime,
+      key: CalendarKeys.calendarPushRuntime,
       making: "lazy",
-      create: (read) => new (calendarRuntime().CalendarPushRuntime)(read(K.notificationService)),
+      create: (read) => new (calendarRuntime().CalendarPushRuntime)(read(NotificationKeys.notificationService)),
       dispose: disposeNotifier,
     }),
     provide({
-      key: K.liveActivityPushRuntime,
+      key: CalendarKeys.liveActivityPushRuntime,
       making: "lazy",
-      create: (read) => new (calendarRuntime().LiveActivityPushRuntime)(read(K.authStore), read(K.calendarPushRuntime)),
+      create: (read) => new (calendarRuntime().LiveActivityPushRuntime)(read(AuthKeys.authStore), read(CalendarKeys.calendarPushRuntime)),
       dispose: disposeNotifier,
     }),
     // Made at once; it makes the binding, and with it the reminder controller and the push runtime it
     // reads, as soon as the runtime is in.
     provide({
-      key: K.calendarPushAccountBinding,
+      key: CalendarKeys.calendarPushAccountBinding,
       making: "eager",
       create: (read) => {
-        const authStore = read(K.authStore);
-        const notificationService = read(K.notificationService);
+        const authStore = read(AuthKeys.authStore);
+        const notificationService = read(NotificationKeys.notificationService);
         return new CalendarRuntimeBinding(
           (runtime) =>
             new runtime.CalendarPushAccountBinding({
@@ -127,9 +134,9 @@ export function pivraProviderEntries(process: AppProcessObjects): readonly Provi
                 clock: systemClock,
                 limit: runtime.calendarLocalReminderLimit,
               }),
-              reminderController: read(K.calendarReminderController),
+              reminderController: read(CalendarKeys.calendarReminderController),
               requestNotificationPermission: process.requestNotificationPermission,
-              pushRuntime: read(K.calendarPushRuntime),
+              pushRuntime: read(CalendarKeys.calendarPushRuntime),
               lifecycle: platform().lifecycle,
             }),
         );
@@ -137,11 +144,11 @@ export function pivraProviderEntries(process: AppProcessObjects): readonly Provi
       dispose: disposeNotifier,
     }),
     provide({
-      key: K.accountStoreBinding,
+      key: AuthKeys.accountStoreBinding,
       making: "eager",
-      create: (read) => new AccountStoreBinding(read(K.authStore), read(K.introStore), read(K.brandStore), read(K.floorStore)),
+      create: (read) => new AccountStoreBinding(read(AuthKeys.authStore), read(IntroKeys.introStore), read(BrandKeys.brandStore), read(FloorKeys.floorStore)),
       dispose: disposeNotifier,
     }),
-    provide({ key: K.shellHostRegistry, making: "given", create: () => process.registry }),
+    provide({ key: ShellContextKeys.shellHostRegistry, making: "given", create: () => process.registry }),
   ];
 }

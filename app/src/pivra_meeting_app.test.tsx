@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { setDebugLogSink } from "./core/debug_log";
 import { memorySecureStorage } from "../test/memory_storage";
 import { testPlatform } from "../test/test_platform";
-import { AccountStorageScope } from "./auth/account_storage_scope";
+import { AccountStorageScope } from "./platform/account_storage_scope";
 import { sessionTokenStorageKey } from "./auth/session_token_storage";
 import type { HttpRequest } from "./platform/http";
 import { jsonResponse } from "./platform/memory_http";
@@ -14,10 +14,14 @@ import type { ProviderScope } from "./core/lazy_provider";
 import { MemoryLocalNotificationsDriver } from "./platform/local_notifications";
 import { PendingAppIntentInbox } from "./notifications/pending_app_intent_inbox";
 import { RootAppNotificationService } from "./notifications/root_app_notification_service";
-import { AppKeys } from "./core/app_keys";
+import { AuthKeys } from "./auth/auth_context_keys";
+import { CalendarKeys } from "./meeting/calendar/calendar_context_keys";
+import { ThemeKeys } from "./theme/theme_context_keys";
 import { PivraMeetingApp } from "./pivra_meeting_app";
 import { ShellHostRegistry } from "./shell/shell_host_registry";
 import { refreshedTokenReceiverOwner } from "./net/api_client";
+import { firstImportOfScreens } from "../test/case_bounds";
+import { importHomeCode } from "../test/home_code";
 
 const token = "memory-session-token";
 
@@ -89,6 +93,8 @@ async function signIn(windows: MemorySignInWindowOpener): Promise<void> {
 
 afterEach(() => AccountStorageScope.clear());
 
+beforeAll(importHomeCode, firstImportOfScreens);
+
 describe("PivraMeetingApp", () => {
   it("makes the two bindings and what they read at the first frame, the push binding's own reads once the calendar runtime is in, the rest when first read, and disposes its own", async () => {
     const { scope, view, registry } = renderApp();
@@ -106,7 +112,7 @@ describe("PivraMeetingApp", () => {
       "ShellHostRegistry",
     ];
     expect(new Set(scope().madeNames)).toEqual(new Set(firstFrame));
-    const binding = scope().cellOf(AppKeys.calendarPushAccountBinding)!.read();
+    const binding = scope().cellOf(CalendarKeys.calendarPushAccountBinding)!.read();
     expect(binding.value).toBeUndefined();
     await act(async () => void (await binding.ready));
     const made = scope().madeNames;
@@ -115,7 +121,7 @@ describe("PivraMeetingApp", () => {
     expect(inner.disposed).toBe(false);
     expect(made).not.toContain("DomainProfileStore");
     expect(made).not.toContain("CalendarStore");
-    expect(refreshedTokenReceiverOwner()).toBe(scope().cellOf(AppKeys.authStore)!.read());
+    expect(refreshedTokenReceiverOwner()).toBe(scope().cellOf(AuthKeys.authStore)!.read());
     view.unmount();
     await act(async () => undefined);
     expect(scope().disposed).toBe(true);
@@ -252,7 +258,7 @@ describe("PivraMeetingApp", () => {
     const page = await screen.findByTestId("intro-page-1");
     const theme = () => document.querySelector(".pivra-theme")!.getAttribute("data-font-body");
     expect(theme()).toBe("IBM Plex Sans KR");
-    await act(() => scope().cellOf(AppKeys.fontSetStore)!.read().select("system"));
+    await act(() => scope().cellOf(ThemeKeys.fontSetStore)!.read().select("system"));
     expect(theme()).toBe("Menlo");
     expect(screen.getByTestId("intro-page-1")).toBe(page);
   });

@@ -1,23 +1,25 @@
 import { useCallback, useMemo, useState, useSyncExternalStore } from "react";
 import type { AppProcessObjects } from "./app_providers";
 import { pivraProviderEntries } from "./app_providers";
-import { AppKeys } from "./core/app_keys";
+import { ShellContextKeys } from "./shell/shell_context_keys";
+import { ThemeKeys } from "./theme/theme_context_keys";
 import { useAuthStore } from "./auth/auth_store";
 import type { LoginServices } from "./auth/login_screen";
 import { LoginServicesContext } from "./auth/login_screen";
 import { ProviderSignInFlow } from "./auth/provider_sign_in_flow";
 import { startupBootHoldMs } from "./auth/startup_boot_hold";
-import { StartupGate } from "./auth/startup_gate";
+import { StartupGate } from "./startup_gate";
 import { useListenable } from "./core/change_notifier";
 import type { ProviderScope } from "./core/lazy_provider";
 import { ProviderList, useProvided } from "./core/lazy_provider";
 import type { SignInWindowOpener } from "./platform/sign_in_window";
 import type { Viewport } from "./platform/viewport";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "./shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "./theme/navigator";
 import { ombrelayCapabilityAll, OmbrelayCapabilityScope } from "./shell/ombrelay_capability";
+import { ShellFloorsScope } from "./meeting/floor/shell_floors_scope";
 import { OmbrelayShell } from "./shell/ombrelay_shell";
 import { ShellHostScope } from "./shell/shell_host_scope";
-import { LiveViewportScope } from "./shell/viewport_scope";
+import { LiveViewportScope } from "./theme/viewport_scope";
 import { buildPivraTheme } from "./theme/build_pivra_theme";
 import { OmbrelaySnackBarHost } from "./theme/ombrelay_snack_bar";
 import { PivraTheme } from "./theme/pivra_theme";
@@ -82,8 +84,8 @@ export function AccountNavigatorBoundary({ viewport }: { readonly viewport: View
  * this navigator, over its routes. A font-set change re-themes every route; the navigator stays.
  */
 function OmbrelayApplication({ sessionKey, viewport }: { readonly sessionKey: string; readonly viewport: Viewport }) {
-  const registry = useProvided(AppKeys.shellHostRegistry);
-  const fonts = useListenable(useProvided(AppKeys.fontSetStore));
+  const registry = useProvided(ShellContextKeys.shellHostRegistry);
+  const fonts = useListenable(useProvided(ThemeKeys.fontSetStore));
   const [navigator] = useState(
     () =>
       new OmbrelayNavigator({
@@ -99,11 +101,13 @@ function OmbrelayApplication({ sessionKey, viewport }: { readonly sessionKey: st
         <PivraTheme theme={theme}>
           <ShellHostScope registry={registry}>
             <OmbrelayCapabilityScope capability={ombrelayCapabilityAll}>
-              <OmbrelayShell sidebarInitiallyExpanded={true}>
-                <OmbrelaySnackBarHost>
-                  <NavigatorView navigator={navigator} />
-                </OmbrelaySnackBarHost>
-              </OmbrelayShell>
+              <ShellFloorsScope>
+                <OmbrelayShell sidebarInitiallyExpanded={true}>
+                  <OmbrelaySnackBarHost>
+                    <NavigatorView navigator={navigator} />
+                  </OmbrelaySnackBarHost>
+                </OmbrelayShell>
+              </ShellFloorsScope>
             </OmbrelayCapabilityScope>
           </ShellHostScope>
         </PivraTheme>

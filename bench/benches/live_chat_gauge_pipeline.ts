@@ -1,9 +1,9 @@
 import type { Clock, TimerHandle } from "../../app/src/core/clock";
-import { IntegratedChatObservation, IntegratedGaugeUploadAck } from "../../app/src/live_chat/integrated_gauge_point";
-import type { IntegratedLiveApi } from "../../app/src/live_chat/integrated_live_api";
-import { IntegratedLocalGaugeContract } from "../../app/src/live_chat/integrated_live_view";
-import { IntegratedViewController } from "../../app/src/live_chat/integrated_view_controller";
-import { LiveChatRoomChatMessage } from "../../app/src/live_chat/live_chat_room_chat_message";
+import { IntegratedChatObservation, IntegratedGaugeUploadAck } from "../../app/src/live_chat/view/integrated_gauge_point";
+import type { IntegratedLiveApi } from "../../app/src/live_chat/view/integrated_live_api";
+import { IntegratedLocalGaugeContract } from "../../app/src/live_chat/view/integrated_live_view";
+import { IntegratedViewController } from "../../app/src/live_chat/view/integrated_view_controller";
+import { LiveChatRoomChatMessage } from "../../app/src/live_chat/session/live_chat_room_chat_message";
 import { koRules, lines, policy, runGauge } from "./live_chat_signals";
 
 /**

@@ -1,5 +1,5 @@
 // The live-chat log benchmark's page: the diagnostics log on the browser's IndexedDB file store.
-import { LiveChatDiagnostics, liveChatLog, liveChatLogPath, liveChatLogRotatedPath } from "../../app/src/live_chat/live_chat_diagnostics";
+import { LiveChatDiagnostics, liveChatLog, liveChatLogPath, liveChatLogRotatedPath } from "../../app/src/live_chat/session/live_chat_diagnostics";
 import { installBrowserPlatform } from "../../app/src/platform/browser_platform";
 import type { LiveChatLogBench } from "./live_chat_log_state";
 

@@ -6,7 +6,7 @@
 // "cast-frame" on the timeline (console.timeStamp), so the benchmark can cut the trace into frames.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { assetUrl } from "../../app/src/intro/intro_art";
+import { assetUrl } from "../../app/src/theme/pixel_art";
 import { createBrowserPictureDecoder } from "../../app/src/platform/browser_picture_decoder";
 import { installBrowserPlatform } from "../../app/src/platform/browser_platform";
 import { roomSceneHeight, roomSceneScale, roomSceneWidth } from "../../app/src/theme/room_hud_layout";

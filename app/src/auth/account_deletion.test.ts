@@ -6,7 +6,7 @@ import { setDebugLogSink } from "../core/debug_log";
 import type { HttpRequest } from "../platform/http";
 import { HttpTransportError } from "../platform/http";
 import { jsonResponse } from "../platform/memory_http";
-import { AccountStorageScope } from "./account_storage_scope";
+import { AccountStorageScope } from "../platform/account_storage_scope";
 import {
   AccountDeletionApi,
   AccountDeletionCancelled,

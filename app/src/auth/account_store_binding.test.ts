@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../core/clock";
 import { ChangeNotifier } from "../core/change_notifier";
 import { setDebugLogSink } from "../core/debug_log";
-import { AccountStorageScope } from "./account_storage_scope";
+import { AccountStorageScope } from "../platform/account_storage_scope";
 import type { AccountSwitchable } from "./account_store_binding";
 import { AccountStoreBinding, bindDomainProfileToAuth } from "./account_store_binding";
 

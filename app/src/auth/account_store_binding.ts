@@ -1,5 +1,5 @@
 import { debugLog, errorTypeName } from "../core/debug_log";
-import { AccountStorageScope } from "./account_storage_scope";
+import { AccountStorageScope } from "../platform/account_storage_scope";
 import type { AuthStore } from "./auth_store";
 
 /** A per-account store as the binding drives it. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setDebugLogSink } from "../core/debug_log";
-import { AccountStorageScope } from "./account_storage_scope";
+import { AccountStorageScope } from "../platform/account_storage_scope";
 import { ApiClient } from "../net/api_client";
 import type { HttpRequest } from "../platform/http";
 import { HttpTransportError } from "../platform/http";
@@ -11,6 +11,7 @@ import { memorySecureStorage } from "../../test/memory_storage";
 import { AuthStore } from "./auth_store";
 import { legacyOwnerKey } from "./legacy_account_ownership_store";
 import { sessionTokenStorageKey } from "./session_token_storage";
+import { purgeAccountEphemeralData } from "../meeting/session/account_ephemeral_data";
 
 // Everything secret in this run carries "SECRET", and the e-mail is the user's personal data.
 const token = "tok-SECRET-1";
@@ -45,7 +46,8 @@ describe("the session's debug log", () => {
     try {
       // The device was checked for legacy data before, so signing in writes only the token.
       await storage.write(legacyOwnerKey, "none");
-      const store = new AuthStore();
+      // The start-up hands the store the meetings' purge, as the app does.
+      const store = new AuthStore({ purgeAccountData: (scope) => purgeAccountEphemeralData(scope) });
       await store.load();
 
       // A sign-in whose token write fails, one whose identity service is down, then a retry that works.

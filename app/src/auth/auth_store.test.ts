@@ -7,7 +7,7 @@ import { jsonResponse } from "../platform/memory_http";
 import { Deferred } from "../../test/deferred";
 import { testPlatform } from "../../test/test_platform";
 import { memorySecureStorage } from "../../test/memory_storage";
-import { AccountStorageScope } from "./account_storage_scope";
+import { AccountStorageScope } from "../platform/account_storage_scope";
 import type { AuthIdentityResolution, AuthStoreCollaborators } from "./auth_store";
 import {
   AuthIdentity,

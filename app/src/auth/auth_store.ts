@@ -5,9 +5,8 @@ import { ArgumentError, OmbrelayError, StateError } from "../core/errors";
 import type { JsonValue } from "../core/json";
 import { JsonFormatError, checkInteger, isJsonObject } from "../core/json";
 import { trimText } from "../core/text";
-import type { MinutesTermReviewDraftStore } from "../meeting/minutes/minutes_term_review_draft_store";
 import { ApiClient, bindRefreshedTokenReceiver, unbindRefreshedTokenReceiver } from "../net/api_client";
-import { AccountStorageScope } from "./account_storage_scope";
+import { AccountStorageScope } from "../platform/account_storage_scope";
 import type { LegacyOwnershipResolution } from "./legacy_account_ownership_store";
 import { LegacyAccountOwnershipStore } from "./legacy_account_ownership_store";
 import { SessionTokenStorage } from "./session_token_storage";
@@ -106,30 +105,6 @@ export async function resolveAuthIdentity(token: string, makeClient: () => ApiCl
   }
 }
 
-/**
- * Removes what an account left on the device for the meetings it ran: term-review drafts first, then
- * the participant-mark records. The marks are purged also when the drafts purge fails, and that
- * failure is then passed on.
- */
-export async function purgeAccountEphemeralData(scope: string, given?: MinutesTermReviewDraftStore): Promise<void> {
-  // The meetings' stores load with the purge: the start-up path never needs them otherwise.
-  const [{ MinutesTermReviewDraftStore }, { ParticipantMarksRecords }] = await Promise.all([
-    import("../meeting/minutes/minutes_term_review_draft_store"),
-    import("../meeting/session/participant_marks_records"),
-  ]);
-  const drafts = given ?? new MinutesTermReviewDraftStore();
-  let draftsFailed = false;
-  let draftsFailure: unknown;
-  try {
-    await drafts.purgeAccountDrafts(scope);
-  } catch (error) {
-    draftsFailed = true;
-    draftsFailure = error;
-  }
-  await ParticipantMarksRecords.purgeAccount(scope);
-  if (draftsFailed) throw draftsFailure;
-}
-
 /** The session store's collaborators; each defaults to the real one. */
 export interface AuthStoreCollaborators {
   readonly readToken?: () => Promise<string | null>;
@@ -188,7 +163,8 @@ export class AuthStore extends ChangeNotifier {
     this._resolveIdentityOf = c.resolveIdentity ?? ((token) => resolveAuthIdentity(token));
     this._resolveLegacyOwnership = c.resolveLegacyOwnership ?? ((scope) => legacy!.resolve(scope));
     this._decideLegacyOwnership = c.decideLegacyOwnership ?? ((scope, importLegacy) => legacy!.decide(scope, importLegacy));
-    this._purgeAccountData = c.purgeAccountData ?? ((scope) => purgeAccountEphemeralData(scope));
+    // What other features keep per account is theirs to remove: the start-up hands in their purge.
+    this._purgeAccountData = c.purgeAccountData ?? (async () => undefined);
     this.bindRefreshedTokenPersistence();
   }
 

@@ -8,7 +8,7 @@ import { createMemoryPlatform } from "../platform/memory_platform";
 import type { MemoryPlatform } from "../platform/memory_platform";
 import { NodeHttpTransport } from "../platform/node_http";
 import { installPlatform } from "../platform/platform";
-import { AccountStorageScope } from "./account_storage_scope";
+import { AccountStorageScope } from "../platform/account_storage_scope";
 import { AuthStore, resolveAuthIdentity } from "./auth_store";
 import { sessionTokenStorageKey } from "./session_token_storage";
 import { clearWebSession } from "./web_session";

@@ -4,7 +4,7 @@ import { memorySecureStorage } from "../../test/memory_storage";
 import { useListenable } from "../core/change_notifier";
 import { setDebugLogSink } from "../core/debug_log";
 import { MemorySignInWindowOpener } from "../platform/memory_sign_in_window";
-import { AccountStorageScope } from "./account_storage_scope";
+import { AccountStorageScope } from "../platform/account_storage_scope";
 import type { AuthIdentityResolution } from "./auth_store";
 import { AuthIdentity, AuthStore, AuthStoreContext, useAuthStore } from "./auth_store";
 import { loginProviderStorageKey } from "./login_provider_memory";

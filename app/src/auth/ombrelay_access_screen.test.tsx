@@ -7,7 +7,7 @@ import { ExternalBrowserContext } from "./legal_documents";
 import { zeroInsets } from "../platform/viewport";
 import { ShellLayout } from "../shell/shell_layout";
 import { ShellLayoutScope } from "../shell/shell_layout_scope";
-import { ViewportScope } from "../shell/viewport_scope";
+import { ViewportScope } from "../theme/viewport_scope";
 import { accessFailedMessage, accessStatus, accessTopGap, OmbrelayAccessFailure, OmbrelayAccessScreen } from "./ombrelay_access_screen";
 
 function renderAccess(props: { onApple?: () => Promise<void>; onGoogle?: () => Promise<void>; onOpenLegalDocument?: (url: string) => Promise<void> } = {}) {

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
 import { OmbrelayError } from "../core/errors";
-import { PixelArt } from "../intro/intro_art";
+import { PixelArt } from "../theme/pixel_art";
 import { ombrelayBriefings } from "../intro/ombrelay_briefing";
-import { useMeasuredSize } from "../intro/use_measured_size";
+import { useMeasuredSize } from "../theme/use_measured_size";
 import { IntroWidePanel, IntroWidePanes, useIntroWidePanesFits } from "../shell/intro_wide_panes";
 import type { OmbrelayIconData } from "../theme/ombrelay_icon";
 import { OmbrelayOffsetButton } from "../theme/ombrelay_offset_button";

@@ -10,7 +10,7 @@ import type { HttpRequest, HttpResponse } from "../platform/http";
 import { HttpTransportError } from "../platform/http";
 import { jsonResponse } from "../platform/memory_http";
 import { MemoryExternalBrowser } from "../platform/memory_external_browser";
-import { AccountStorageScope } from "./account_storage_scope";
+import { AccountStorageScope } from "../platform/account_storage_scope";
 import { AuthStoreContext } from "./auth_store";
 import { ExternalBrowserContext } from "./legal_documents";
 import { HttpOmbrelayConsentApi } from "./ombrelay_consent_api";

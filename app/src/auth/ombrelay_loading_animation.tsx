@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { useEffect, useState } from "react";
-import { assetUrl } from "../intro/intro_art";
-import { useMeasuredSize } from "../intro/use_measured_size";
+import { assetUrl } from "../theme/pixel_art";
+import { useMeasuredSize } from "../theme/use_measured_size";
 import { platform } from "../platform/platform";
 import { useReducedMotion } from "../theme/use_display_preferences";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Deferred } from "../../test/deferred";
-import { AccountScopeChangedException } from "../auth/account_storage_scope";
+import { AccountScopeChangedException } from "../platform/account_storage_scope";
 import { MemorySecureStorage } from "../platform/memory_secure_storage";
 import { IntroStore, introStorageKey, parseIntroVersion } from "./intro_store";
 

@@ -1,13 +1,13 @@
 import { createContext, useContext } from "react";
-import { AccountScopedStore } from "../auth/account_scoped_store";
-import type { AccountKeyStorage } from "../auth/account_storage_scope";
+import { AccountScopedStore } from "../platform/account_scoped_store";
+import type { AccountKeyStorage } from "../platform/account_storage_scope";
 import {
   AccountScopeChangedException,
   AccountStorageScope,
   copyLegacyValues,
   prepareAccountKeys,
   verifiedAccountExpectation,
-} from "../auth/account_storage_scope";
+} from "../platform/account_storage_scope";
 import { StateError } from "../core/errors";
 import { SerialQueue } from "../core/serial_queue";
 import { platform } from "../platform/platform";

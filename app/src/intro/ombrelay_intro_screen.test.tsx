@@ -4,7 +4,7 @@ import { testPlatform } from "../../test/test_platform";
 import { zeroInsets } from "../platform/viewport";
 import { ShellLayout } from "../shell/shell_layout";
 import { ShellLayoutScope } from "../shell/shell_layout_scope";
-import { ViewportScope } from "../shell/viewport_scope";
+import { ViewportScope } from "../theme/viewport_scope";
 import { introSwipeDirection, OmbrelayIntroScreen } from "./ombrelay_intro_screen";
 
 function renderIntro(props: { replay?: boolean; firstPage?: number; onFinish?: () => Promise<void> } = {}) {

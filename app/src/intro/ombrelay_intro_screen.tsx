@@ -17,11 +17,11 @@ import { OmbrelayStep } from "../theme/ombrelay_step";
 import { OmbrelayText } from "../theme/ombrelay_text";
 import { OmbrelayType } from "../theme/ombrelay_type";
 import { useReducedMotion, useTextScale } from "../theme/use_display_preferences";
-import { assetUrl, PixelArt } from "./intro_art";
+import { assetUrl, PixelArt } from "../theme/pixel_art";
 import type { OmbrelayBriefing } from "./ombrelay_briefing";
 import { briefingPageLabel, ombrelayBriefings } from "./ombrelay_briefing";
 import "./ombrelay_intro_screen.css";
-import { useMeasuredSize } from "./use_measured_size";
+import { useMeasuredSize } from "../theme/use_measured_size";
 
 /** How long the last page stays lit before the briefing is reported finished. */
 export const introFinishHoldMs = 480;

@@ -32,7 +32,8 @@ beforeAll(async () => {
     open.add(response);
     response.on("close", () => open.delete(response));
     if (path === "/ticks") {
-      // Four chunks 60 ms apart (longer in all than the idle limit the test sets), then the end.
+      // Four chunks 250 ms apart, then the end: each gap under a third of the idle limit the test sets, the
+      // whole body longer than it, with room for a busy machine's late timers either way.
       let n = 0;
       const timer = setInterval(() => {
         response.write(`tick ${n}\n`);
@@ -40,7 +41,7 @@ beforeAll(async () => {
           clearInterval(timer);
           response.end();
         }
-      }, 60);
+      }, 250);
       response.on("close", () => clearInterval(timer));
     } else if (path === "/quiet") {
       response.write("first\n");
@@ -74,7 +75,7 @@ const adapters: [string, () => StreamingHttpTransport][] = [
 
 describe.each(adapters)("streamed GET: %s", (_name, make) => {
   it("reads chunks as they come; the idle limit runs per chunk, not over the whole body", async () => {
-    const response = await make().stream({ url: `${base}/ticks`, idleTimeoutMs: 150 });
+    const response = await make().stream({ url: `${base}/ticks`, idleTimeoutMs: 800 });
     expect(response.status).toBe(200);
     expect(response.header("content-type")).toBe("text/event-stream");
     expect(await readAll(response.body!)).toBe("tick 0\ntick 1\ntick 2\ntick 3\n");

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { AccountStorageScope } from "../auth/account_storage_scope";
+import { AccountStorageScope } from "../platform/account_storage_scope";
 import type { Clipboard } from "../platform/clipboard";
 import { platform } from "../platform/platform";
 import type { OmbrelaySheetContext } from "../shell/show_ombrelay_sheet";

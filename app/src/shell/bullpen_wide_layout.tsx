@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from "react";
 import "../theme/ombrelay_kit.css";
-import { useMeasuredSize } from "../intro/use_measured_size";
+import { useMeasuredSize } from "../theme/use_measured_size";
 import { BullpenHudHeaderParts } from "../theme/bullpen_hud_header";
 import type { BullpenV3HudModel } from "../theme/bullpen_v3_hud_model";
 import { bullpenV3HudStatus, bullpenV3MinutesKey } from "../theme/bullpen_v3_hud_model";
@@ -27,7 +27,8 @@ import {
 } from "./bullpen_wide_layout_metrics";
 import type { ShellLayout } from "./shell_layout";
 import { useShellLayout } from "./shell_layout_scope";
-import { useViewportMetrics } from "./viewport_scope";
+import { useViewportMetrics } from "../theme/viewport_scope";
+import { OmbrelayRoomTopBriefSlot } from "../theme/ombrelay_room_top_brief_slot";
 
 /** The field behind the room stage. */
 const stageField = "#0A0D11";
@@ -149,22 +150,6 @@ function BullpenStage({ stage, brief, box }: { stage: ReactNode; brief?: ReactNo
           <div data-testid="shell-bullpen-brief">{brief}</div>
         </OmbrelayRoomTopBriefSlot>
       ) : null}
-    </div>
-  );
-}
-
-/**
- * Puts the next-schedule brief at the top of a room scene: 12 px from the sides, 8 px below the
- * status bar. The brief takes touches; the scene around it keeps them.
- */
-export function OmbrelayRoomTopBriefSlot({ children }: { children?: ReactNode }) {
-  const { safeArea } = useViewportMetrics();
-  return (
-    <div
-      data-shell-part="room-top-brief-slot"
-      style={{ position: "absolute", top: safeArea.top + 8, left: safeArea.left + edge, right: safeArea.right + edge, zIndex: 1 }}
-    >
-      {children}
     </div>
   );
 }

@@ -8,8 +8,8 @@ import { OperationLiveWidePanes, operationControlPaneSplit } from "./operation_l
 import { ShellLayout } from "./shell_layout";
 import { ShellLayoutScope } from "./shell_layout_scope";
 import { KnowledgeDestinationPane, TermReviewQueuePane, termReviewQueueItemText } from "./term_review_queue_pane";
-import { ViewportScope } from "./viewport_scope";
-import { widthClassOf } from "./ombrelay_width_class";
+import { ViewportScope } from "../theme/viewport_scope";
+import { widthClassOf } from "../theme/ombrelay_width_class";
 import { zeroInsets } from "../platform/viewport";
 
 function onScreen(width: number, height: number, child: ReactNode) {

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { PixelArt } from "../intro/intro_art";
+import { PixelArt } from "../theme/pixel_art";
 import { OmbrelayPalette } from "../theme/ombrelay_palette";
 import { OmbrelayPosterCard } from "../theme/ombrelay_poster_card";
 import type { OmbrelayStatus } from "../theme/ombrelay_status";
@@ -7,9 +7,9 @@ import { OmbrelayStatusVisuals } from "../theme/ombrelay_status";
 import { OmbrelayStep } from "../theme/ombrelay_step";
 import { OmbrelayText } from "../theme/ombrelay_text";
 import { OmbrelayType } from "../theme/ombrelay_type";
-import type { OmbrelayWidthClass } from "./ombrelay_width_class";
+import type { OmbrelayWidthClass } from "../theme/ombrelay_width_class";
 import { useShellLayout } from "./shell_layout_scope";
-import { safeAreaPadding, useViewportMetrics } from "./viewport_scope";
+import { safeAreaPadding, useViewportMetrics } from "../theme/viewport_scope";
 
 /** The text panel beside the art is always this wide. */
 export const introWidePanelWidth = 460;

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { useMeasuredSize } from "../intro/use_measured_size";
+import { useMeasuredSize } from "../theme/use_measured_size";
 import type { ChatPaneFit } from "./pane_fits";
-import { safeAreaPadding, useViewportMetrics } from "./viewport_scope";
+import { safeAreaPadding, useViewportMetrics } from "../theme/viewport_scope";
 
 /** Gap between the header and the panes, and between the two panes. */
 const headerGap = 8;

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Fragment } from "react";
 import { ChangeNotifier } from "../core/change_notifier";
-import type { MinutesDetailExit } from "../meeting/minutes/minutes_detail_exit";
+import type { MinutesDetailExit } from "./minutes_detail_exit";
 
 /** Bound to one presentation: ends it, and does nothing once it was replaced or ended. */
 export interface MinutesDetailPaneHandle {

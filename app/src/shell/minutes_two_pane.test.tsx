@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { flushMicrotasks } from "../core/clock";
-import type { MinutesDetailExit } from "../meeting/minutes/minutes_detail_exit";
+import type { MinutesDetailExit } from "./minutes_detail_exit";
 import type { MinutesDetailPaneHandle } from "./minutes_detail_pane_controller";
 import { MinutesDetailPaneController } from "./minutes_detail_pane_controller";
 import { MinutesTwoPane } from "./minutes_two_pane";

@@ -5,9 +5,10 @@ import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../../test/test_platform";
 import { FloorStore, FloorStoreContext } from "../meeting/floor/floor_store";
+import { ShellFloorsScope } from "../meeting/floor/shell_floors_scope";
 import type { EdgeInsets } from "../platform/viewport";
 import { zeroInsets } from "../platform/viewport";
-import { OmbrelayNavigator, NavigatorView, PageRoute } from "./navigator";
+import { OmbrelayNavigator, NavigatorView, PageRoute } from "../theme/navigator";
 import { OmbrelayShell } from "./ombrelay_shell";
 import type { ShellHost } from "./shell_host_registry";
 import { ShellHostRegistry, ShellRunningWork } from "./shell_host_registry";
@@ -15,7 +16,7 @@ import { ShellHostScope } from "./shell_host_scope";
 import type { ShellIntent } from "./shell_intent";
 import { ShellCompleted } from "./shell_intent_result";
 import { useShellLayout } from "./shell_layout_scope";
-import { useViewportMetrics, ViewportScope } from "./viewport_scope";
+import { useViewportMetrics, ViewportScope } from "../theme/viewport_scope";
 
 function fakeHost(lockedReason?: string): ShellHost & { intents: ShellIntent[] } {
   const intents: ShellIntent[] = [];
@@ -62,7 +63,12 @@ function Harness({ width, height, registry, floorStore, safeArea = zeroInsets, s
     </OmbrelayShell>
   );
   if (registry) tree = <ShellHostScope registry={registry}>{tree}</ShellHostScope>;
-  if (floorStore) tree = <FloorStoreContext.Provider value={floorStore}>{tree}</FloorStoreContext.Provider>;
+  if (floorStore)
+    tree = (
+      <FloorStoreContext.Provider value={floorStore}>
+        <ShellFloorsScope>{tree}</ShellFloorsScope>
+      </FloorStoreContext.Provider>
+    );
   return <ViewportScope metrics={{ width, height, safeArea }}>{tree}</ViewportScope>;
 }
 

@@ -1,18 +1,18 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useListenable, useValueListenable, ValueNotifier } from "../core/change_notifier";
-import { useMaybeFloorStore } from "../meeting/floor/floor_store";
 import { platform } from "../platform/platform";
 import type { EdgeInsets, ViewportMetrics } from "../platform/viewport";
 import { isLandscape, zeroInsets } from "../platform/viewport";
 import { OmbrelayPalette, ombrelayModalScrim } from "../theme/ombrelay_palette";
 import { useDisplayPreferences } from "../theme/use_display_preferences";
-import { MotionController } from "./motion_controller";
+import { MotionController } from "../theme/motion_controller";
 import { useOmbrelayCapability } from "./ombrelay_capability";
-import { OmbrelayFloatingScope } from "./ombrelay_floating_scope";
-import { shellBreathingRoom, widthClassOf } from "./ombrelay_width_class";
+import { OmbrelayFloatingScope } from "../theme/ombrelay_floating_scope";
+import { shellBreathingRoom, widthClassOf } from "../theme/ombrelay_width_class";
 import type { ShellDestination } from "./shell_destination";
 import { ShellDrawerOverlay } from "./shell_drawer_overlay";
+import { useShellFloors } from "./shell_floors";
 import type { ShellRunningWork } from "./shell_host_registry";
 import { useShellHost, useShellHostRegistry } from "./shell_host_scope";
 import { ShellGo } from "./shell_intent";
@@ -20,7 +20,7 @@ import { ShellLayout } from "./shell_layout";
 import { ShellLayoutScope, useShellLayout } from "./shell_layout_scope";
 import { ShellPageStorage } from "./shell_page_storage";
 import { ShellSidebar } from "./shell_sidebar";
-import { growInsets, safeAreaCssVariables, useViewportMetrics, ViewportScope } from "./viewport_scope";
+import { growInsets, safeAreaCssVariables, useViewportMetrics, ViewportScope } from "../theme/viewport_scope";
 
 /** The drawer's motion time; none under reduced motion. */
 export const shellDrawerMotionMs = 240;
@@ -55,7 +55,8 @@ export function OmbrelayShell({ children, sidebarInitiallyExpanded }: OmbrelaySh
   useOmbrelayCapability();
   const registry = useShellHostRegistry();
   const host = useShellHost();
-  const floorStore = useListenable(useMaybeFloorStore());
+  const floors = useShellFloors();
+  const floorStore = useListenable(floors?.floors ?? null);
   const { textScale, reducedMotion } = useDisplayPreferences();
 
   const [sidebarExpanded, setSidebarExpanded] = useState(sidebarInitiallyExpanded);
@@ -173,7 +174,7 @@ export function OmbrelayShell({ children, sidebarInitiallyExpanded }: OmbrelaySh
           motion={motion}
           slide={!menuExpanded}
           onClose={closeDrawer}
-          floorStore={floorStore ?? undefined}
+          floors={floors ?? undefined}
           currentFloor={currentFloor}
           safeArea={metrics.safeArea}
           storage={storage}

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useMeasuredSize } from "../intro/use_measured_size";
+import { useMeasuredSize } from "../theme/use_measured_size";
 import { OmbrelayPosterCard } from "../theme/ombrelay_poster_card";
 import type { OperationPaneFit } from "./pane_fits";
 import { ShellPane } from "./shell_pane";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { OmbrelayWidthClass } from "./ombrelay_width_class";
-import { shellInnerWidth, shellNavWidth, swapsBody, widthClassOf } from "./ombrelay_width_class";
+import type { OmbrelayWidthClass } from "../theme/ombrelay_width_class";
+import { shellInnerWidth, shellNavWidth, swapsBody, widthClassOf } from "../theme/ombrelay_width_class";
 import { bullpenPaneFitFor, chatPaneFitFor, minutesPaneFitFor, operationPaneFitFor } from "./pane_fits";
 import { fallbackShellLayout, ShellLayout } from "./shell_layout";
 

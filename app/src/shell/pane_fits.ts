@@ -1,5 +1,5 @@
 import { clamp, roundHalfAway } from "../core/int_math";
-import { shellInnerWidth, widthClassOf } from "./ombrelay_width_class";
+import { shellInnerWidth, widthClassOf } from "../theme/ombrelay_width_class";
 
 /**
  * Pane fits: whether a screen shows one pane or two, and how wide each is. Pure arithmetic on the

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { Floor } from "../meeting/floor/floor";
+import type { Floor } from "../agents/floor";
 import { OmbrelayIcon } from "../theme/ombrelay_icon";
 import { OmbrelayPalette } from "../theme/ombrelay_palette";
 import { OmbrelayStep } from "../theme/ombrelay_step";

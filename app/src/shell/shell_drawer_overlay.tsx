@@ -1,24 +1,21 @@
 import type { KeyboardEvent } from "react";
-import { lazy, Suspense, useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { useListenable } from "../core/change_notifier";
-import type { Floor } from "../meeting/floor/floor";
-import type { FloorStore } from "../meeting/floor/floor_store";
+import type { Floor } from "../agents/floor";
 import type { EdgeInsets } from "../platform/viewport";
 import { OmbrelayPalette, ombrelayModalScrim } from "../theme/ombrelay_palette";
-import type { MotionController } from "./motion_controller";
-import { easeOutCubic } from "./motion_controller";
-import { shellMenuWidth } from "./ombrelay_width_class";
+import type { MotionController } from "../theme/motion_controller";
+import { easeOutCubic } from "../theme/motion_controller";
+import { shellMenuWidth } from "../theme/ombrelay_width_class";
 import { ShellColumnHead } from "./shell_column_head";
 import type { ShellHost } from "./shell_host_registry";
 import { ShellMoveFloor, ShellOpenNewFloor } from "./shell_intent";
 import { ShellKeys } from "./shell_keys";
 import type { ShellPageStorage } from "./shell_page_storage";
 import { useRememberedScroll } from "./shell_page_storage";
+import type { ShellFloors } from "./shell_floors";
 import type { ShellDestinationListProps } from "./shell_sidebar";
 import { DestinationRowFor, DestinationRows, ShellDivider, shellLeftColumnTop } from "./shell_sidebar";
-
-/** The floor picker, fetched when the drawer first shows it. */
-const ElevatorScreen = lazy(() => import("../meeting/floor/elevator_screen").then((module) => ({ default: module.ElevatorScreen })));
 
 /** Page-storage key of the drawer's list. */
 const drawerListStorageKey = "shell-drawer-destinations";
@@ -29,7 +26,7 @@ export interface ShellDrawerOverlayProps extends Omit<ShellDestinationListProps,
   /** The menu is collapsed underneath, so the panel slides in; over the open menu it shows in place. */
   readonly slide: boolean;
   readonly onClose: () => void;
-  readonly floorStore: FloorStore | undefined;
+  readonly floors: ShellFloors | undefined;
   readonly currentFloor: Floor | undefined;
   readonly safeArea: EdgeInsets;
   readonly storage: ShellPageStorage;
@@ -41,7 +38,7 @@ export function ShellDrawerOverlay({
   motion,
   slide,
   onClose,
-  floorStore,
+  floors,
   currentFloor,
   safeArea,
   storage,
@@ -128,7 +125,7 @@ export function ShellDrawerOverlay({
           {/* The elevator grows from the top with the motion. */}
           <div style={{ display: "grid", gridTemplateRows: `${t}fr` }}>
             <div style={{ overflow: "hidden", minHeight: 0 }}>
-              <ElevatorHost host={host} floorStore={floorStore} onClose={onClose} />
+              <ElevatorHost host={host} floors={floors} onClose={onClose} />
             </div>
           </div>
           <DestinationRows {...rows} />
@@ -140,26 +137,23 @@ export function ShellDrawerOverlay({
   );
 }
 
-/** The floor picker inside the drawer; nothing without a floor store. */
-function ElevatorHost({ host, floorStore, onClose }: { host: ShellHost; floorStore: FloorStore | undefined; onClose: () => void }) {
-  if (!floorStore) return null;
+/** The floor picker inside the drawer; nothing without the account's floors. */
+function ElevatorHost({ host, floors, onClose }: { host: ShellHost; floors: ShellFloors | undefined; onClose: () => void }) {
+  if (!floors) return null;
+  const { Elevator } = floors;
   const lockedReason = host.elevatorLockedReason;
   const locked = lockedReason !== undefined;
   return (
     <div data-shell-part="elevator">
-      <Suspense fallback={null}>
-        <ElevatorScreen
-          dense
-          floors={floorStore}
-          missionLockedReason={lockedReason}
-          onOpenNewFloor={locked ? undefined : () => void host.handle(ShellOpenNewFloor)}
-          onRetireCustomFloor={locked ? undefined : (floor) => host.retireCustomFloor(floor)}
-          onPick={(floor) => {
-            onClose();
-            if (floor) void host.handle(ShellMoveFloor(floor));
-          }}
-        />
-      </Suspense>
+      <Elevator
+        missionLockedReason={lockedReason}
+        onOpenNewFloor={locked ? undefined : () => void host.handle(ShellOpenNewFloor)}
+        onRetireCustomFloor={locked ? undefined : (floor) => host.retireCustomFloor(floor)}
+        onPick={(floor) => {
+          onClose();
+          if (floor) void host.handle(ShellMoveFloor(floor));
+        }}
+      />
       <ShellDivider />
     </div>
   );

@@ -1,6 +1,6 @@
 import { clamp } from "../core/int_math";
 import type { EdgeInsets } from "../platform/viewport";
-import { isWideWidthClass } from "./ombrelay_width_class";
+import { isWideWidthClass } from "../theme/ombrelay_width_class";
 import type { ShellLayout } from "./shell_layout";
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { FloorRegistry } from "../meeting/floor/floor";
-import { OmbrelayNavigator, PageRoute } from "./navigator";
+import { FloorRegistry } from "../agents/floor";
+import { OmbrelayNavigator, PageRoute } from "../theme/navigator";
 import { shellDestinationInfo, shellDestinations } from "./shell_destination";
 import { BatchingFrameScheduler } from "./shell_frame_scheduler";
 import type { ShellHost } from "./shell_host_registry";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ChangeNotifier, ValueNotifier } from "../core/change_notifier";
-import type { Floor } from "../meeting/floor/floor";
-import type { NavigatorObserver } from "./navigator";
+import type { Floor } from "../agents/floor";
+import type { NavigatorObserver } from "../theme/navigator";
 import type { ShellDestination } from "./shell_destination";
 import type { ShellFrameScheduler } from "./shell_frame_scheduler";
 import { BatchingFrameScheduler } from "./shell_frame_scheduler";

@@ -1,4 +1,4 @@
-import type { Floor } from "../meeting/floor/floor";
+import type { Floor } from "../agents/floor";
 import type { ShellDestination } from "./shell_destination";
 
 /**

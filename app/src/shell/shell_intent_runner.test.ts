@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Deferred } from "../../test/deferred";
 import { flushMicrotasks } from "../core/clock";
-import type { OmbrelayRoute } from "./navigator";
-import { OmbrelayNavigator, PageRoute } from "./navigator";
+import type { OmbrelayRoute } from "../theme/navigator";
+import { OmbrelayNavigator, PageRoute } from "../theme/navigator";
 import { ShellRouteObserver } from "./shell_host_registry";
 import type { ShellIntent } from "./shell_intent";
 import { ShellGo } from "./shell_intent";

@@ -1,5 +1,5 @@
 import { debugLog, errorTypeName } from "../core/debug_log";
-import type { OmbrelayNavigator, OmbrelayRoute } from "./navigator";
+import type { OmbrelayNavigator, OmbrelayRoute } from "../theme/navigator";
 import type { ShellRouteObserver } from "./shell_host_registry";
 import type { ShellIntent } from "./shell_intent";
 import { shellIntentText } from "./shell_intent";

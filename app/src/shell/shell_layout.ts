@@ -1,5 +1,5 @@
-import type { OmbrelayWidthClass } from "./ombrelay_width_class";
-import { widthClassOf } from "./ombrelay_width_class";
+import type { OmbrelayWidthClass } from "../theme/ombrelay_width_class";
+import { widthClassOf } from "../theme/ombrelay_width_class";
 import type { BullpenPaneFit, ChatPaneFit, MinutesPaneFit, OperationPaneFit } from "./pane_fits";
 import { bullpenPaneFitFor, chatPaneFitFor, minutesPaneFitFor, operationPaneFitFor } from "./pane_fits";
 

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from "react";
 import { createContext, useContext, useLayoutEffect, useMemo, useState } from "react";
-import type { OmbrelayWidthClass } from "./ombrelay_width_class";
-import { widthClassOf } from "./ombrelay_width_class";
+import type { OmbrelayWidthClass } from "../theme/ombrelay_width_class";
+import { widthClassOf } from "../theme/ombrelay_width_class";
 import { fallbackShellLayout, ShellLayout } from "./shell_layout";
-import { useMeasuredWidth } from "./use_measured_width";
-import { useViewportMetrics } from "./viewport_scope";
+import { useMeasuredWidth } from "../theme/use_measured_size";
+import { useViewportMetrics } from "../theme/viewport_scope";
 
 /** Holds the layout in force for readers that must not re-render when it changes (callbacks). */
 class ShellLayoutCell {

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { memo, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MinutesSummary } from "../meeting/transcribe/minutes_summary";
-import { ShellBodyExit, useShellBodyExit, useShellBodyExitReader } from "./shell_body_exit";
+import { ShellBodyExit, useShellBodyExit, useShellBodyExitReader } from "../meeting/session/shell_body_exit";
 import { ShellPane, ShellSideCard } from "./shell_pane";
 import {
   ShellListDetailRow,
@@ -18,7 +18,7 @@ import {
 } from "./shell_pane_layout";
 import { ShellLayout } from "./shell_layout";
 import { ShellLayoutScope, ShellPaneLayoutScope, useShellLayout, useShellLayoutReader } from "./shell_layout_scope";
-import { useViewportMetrics, ViewportScope } from "./viewport_scope";
+import { useViewportMetrics, ViewportScope } from "../theme/viewport_scope";
 
 function at(width: number, child: ReactNode) {
   return <ShellLayoutScope layout={ShellLayout.forWidth(width)}>{child}</ShellLayoutScope>;

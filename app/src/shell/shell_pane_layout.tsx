@@ -2,7 +2,7 @@ import type { CSSProperties, ReactElement, ReactNode } from "react";
 import { Children, createContext, Fragment, isValidElement, useContext, useMemo } from "react";
 import { isWideLayout } from "./shell_form_metrics";
 import { useShellLayout } from "./shell_layout_scope";
-import { safeAreaCssVariables, useViewportMetrics, ViewportScope } from "./viewport_scope";
+import { safeAreaCssVariables, useViewportMetrics, ViewportScope } from "../theme/viewport_scope";
 
 /**
  * The building blocks of wide layouts. Each decides by the width class of the layout in force (wide:

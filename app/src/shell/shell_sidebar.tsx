@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
-import type { Floor } from "../meeting/floor/floor";
+import type { Floor } from "../agents/floor";
 import type { EdgeInsets } from "../platform/viewport";
 import { OmbrelayPalette } from "../theme/ombrelay_palette";
 import { OmbrelayText } from "../theme/ombrelay_text";
 import { OmbrelayType } from "../theme/ombrelay_type";
-import { shellMenuWidth, shellRailWidth } from "./ombrelay_width_class";
+import { shellMenuWidth, shellRailWidth } from "../theme/ombrelay_width_class";
 import { ShellColumnHead } from "./shell_column_head";
 import type { ShellDestination } from "./shell_destination";
 import { ShellDestinationRow } from "./shell_destination_row";

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { useOmbrelaySheetPresentation } from "../theme/ombrelay_sheet_presentation";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "./navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../theme/navigator";
 import { ShellLayout } from "./shell_layout";
 import { ShellLayoutScope } from "./shell_layout_scope";
 import { showOmbrelaySheet, useOmbrelaySheetContext } from "./show_ombrelay_sheet";
-import { ViewportScope } from "./viewport_scope";
+import { ViewportScope } from "../theme/viewport_scope";
 
 function PresentationProbe({ close }: { close: (value: string) => void }) {
   const presentation = useOmbrelaySheetPresentation();

@@ -4,12 +4,12 @@ import type { ViewportMetrics } from "../platform/viewport";
 import type { OmbrelayModalContext, OmbrelayModalHandle } from "../theme/show_ombrelay_modal";
 import { dismissOmbrelayDialog, keepTabInside, pushOmbrelayDialogRoute, showOmbrelayModal, useEscapeClosesDialog, useOmbrelayModalContext } from "../theme/show_ombrelay_modal";
 import { useReducedMotion } from "../theme/use_display_preferences";
-import type { OmbrelayRoute } from "./navigator";
-import { isWideWidthClass } from "./ombrelay_width_class";
+import type { OmbrelayRoute } from "../theme/navigator";
+import { isWideWidthClass } from "../theme/ombrelay_width_class";
 import { OmbrelaySheetPresentationScope } from "../theme/ombrelay_sheet_presentation";
 import type { ShellLayout } from "./shell_layout";
 import { useShellLayoutReader } from "./shell_layout_scope";
-import { useViewportMetrics } from "./viewport_scope";
+import { useViewportMetrics } from "../theme/viewport_scope";
 
 /** Where a sheet may open: the caller's navigators, the layout in force and the screen. */
 export interface OmbrelaySheetContext extends OmbrelayModalContext {

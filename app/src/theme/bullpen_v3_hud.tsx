@@ -1,5 +1,5 @@
 import "./ombrelay_kit.css";
-import { useViewportMetrics } from "../shell/viewport_scope";
+import { useViewportMetrics } from "./viewport_scope";
 import type { BullpenV3SceneMode } from "./bullpen_v3_controller";
 import { BullpenHudHeaderParts } from "./bullpen_hud_header";
 import { BullpenV3HudModel, bullpenV3HudStatus, bullpenV3MinutesKey } from "./bullpen_v3_hud_model";

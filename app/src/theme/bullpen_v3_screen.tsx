@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { assetUrl } from "../intro/intro_art";
+import { assetUrl } from "./pixel_art";
 import { animationFrameScheduler, preloadPictures } from "../platform/animation_frames";
 import { platform } from "../platform/platform";
-import { OmbrelayRoomTopBriefSlot } from "../shell/bullpen_wide_layout";
+import { OmbrelayRoomTopBriefSlot } from "./ombrelay_room_top_brief_slot";
 import type { BullpenV3Controller } from "./bullpen_v3_controller";
 import type { BullpenV3HudInputs, BullpenV3ShiftState } from "./bullpen_v3_hud";
 import { BullpenV3Hud, bullpenV3Ground, bullpenV3HudModelFor } from "./bullpen_v3_hud";

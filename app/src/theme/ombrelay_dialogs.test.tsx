@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "./navigator";
 import type { OmbrelayChoice } from "./ombrelay_choice";
 import { showOmbrelayChoiceConfirmDialog } from "./show_ombrelay_choice_confirm_dialog";
 import { showOmbrelayChoiceDialog } from "./show_ombrelay_choice_dialog";

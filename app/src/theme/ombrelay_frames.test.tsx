@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordingContext } from "../../test/recording_context";
 import { testPlatform } from "../../test/test_platform";
-import { OmbrelayFloatingScope } from "../shell/ombrelay_floating_scope";
+import { OmbrelayFloatingScope } from "./ombrelay_floating_scope";
 import { installFixedWidthResizeObserver } from "./fixed_width_resize_observer";
 import { OmbrelayDossier } from "./ombrelay_dossier";
 import { OmbrelayDraggableSheetSurface } from "./ombrelay_draggable_sheet_surface";

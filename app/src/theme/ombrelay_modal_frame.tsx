@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Children } from "react";
 import { trimText } from "../core/text";
-import { useMeasuredWidth } from "../shell/use_measured_width";
+import { useMeasuredWidth } from "./use_measured_size";
 import { OmbrelayCloseButton } from "./ombrelay_close_button";
 import type { OmbrelayIconData } from "./ombrelay_icon";
 import { OmbrelayIcons } from "./ombrelay_icon";

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useOmbrelayFloatingScope } from "../shell/ombrelay_floating_scope";
+import { useOmbrelayFloatingScope } from "./ombrelay_floating_scope";
 import { OmbrelayPalette } from "./ombrelay_palette";
 
 /** How the system bars are drawn over a page. */

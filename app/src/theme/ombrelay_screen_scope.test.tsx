@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "./navigator";
 import { testPlatform } from "../../test/test_platform";
 import { kitRowStacks } from "./ombrelay_sheet_header";
 import { OmbrelayStep } from "./ombrelay_step";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useMeasuredWidth } from "../shell/use_measured_width";
+import { useMeasuredWidth } from "./use_measured_size";
 import { OmbrelayCloseButton } from "./ombrelay_close_button";
 import { OmbrelayIcons } from "./ombrelay_icon";
 import { OmbrelayPalette } from "./ombrelay_palette";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../core/clock";
-import { MotionController, easeInOutCubic, intervalCurve } from "../shell/motion_controller";
+import { MotionController, easeInOutCubic, intervalCurve } from "./motion_controller";
 import { RoomDoorController } from "./room_door_controller";
 
 function door() {

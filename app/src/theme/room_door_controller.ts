@@ -1,7 +1,7 @@
 import { createContext, useContext } from "react";
 import { ChangeNotifier, useListenable } from "../core/change_notifier";
 import type { Clock } from "../core/clock";
-import { MotionController, easeInOutCubic, intervalCurve } from "../shell/motion_controller";
+import { MotionController, easeInOutCubic, intervalCurve } from "./motion_controller";
 
 const openMs = 800;
 const closeMs = 1400;

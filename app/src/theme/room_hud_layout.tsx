@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useMeasuredSize } from "../intro/use_measured_size";
+import { useMeasuredSize } from "./use_measured_size";
 
 /** The scene canvas every room is drawn on, in scene pixels. */
 export const roomSceneWidth = 941;

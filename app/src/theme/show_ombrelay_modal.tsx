@@ -1,7 +1,7 @@
 import type { KeyboardEvent, ReactNode } from "react";
 import { useEffect, useId, useLayoutEffect, useRef } from "react";
-import type { OmbrelayNavigator, OmbrelayRoute } from "../shell/navigator";
-import { PopupRoute, useNavigator, useRootNavigator, useRoute } from "../shell/navigator";
+import type { OmbrelayNavigator, OmbrelayRoute } from "./navigator";
+import { PopupRoute, useNavigator, useRootNavigator, useRoute } from "./navigator";
 import { ombrelayModalScrim } from "./ombrelay_palette";
 import { useReducedMotion } from "./use_display_preferences";
 

@@ -1,6 +1,6 @@
 import { StrictMode, useMemo } from "react";
 import { createRoot } from "react-dom/client";
-import { AgentArtwork } from "../../src/agents/agent_artwork";
+import { AgentArtwork } from "../../src/theme/agent_artwork";
 import { CoachCard } from "../../src/meeting/coach/coach_card";
 import type { OmbrelayChannelPresentation } from "../../src/meeting/operation/ombrelay_lane_presentation";
 import { ombrelayLanePresentation } from "../../src/meeting/operation/ombrelay_lane_presentation";
@@ -9,7 +9,7 @@ import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { BrowserViewport } from "../../src/platform/browser_viewport";
 import { ShellLayout } from "../../src/shell/shell_layout";
 import { ShellLayoutScope } from "../../src/shell/shell_layout_scope";
-import { LiveViewportScope } from "../../src/shell/viewport_scope";
+import { LiveViewportScope } from "../../src/theme/viewport_scope";
 import { buildPivraTheme } from "../../src/theme/build_pivra_theme";
 import { OmbrelaySheetPresentationScope } from "../../src/theme/ombrelay_sheet_presentation";
 import { PivraTheme } from "../../src/theme/pivra_theme";

@@ -2,14 +2,14 @@
 // by the stand-in's session cookie. The page's own home opens the screen and shows what it closed with.
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { AppKeys } from "../../src/core/app_keys";
+import { BrandKeys } from "../../src/meeting/brand/brand_context_keys";
 import { AuthStore, AuthStoreContext } from "../../src/auth/auth_store";
 import { provide, ProviderList } from "../../src/core/lazy_provider";
 import { DomainProfileStore } from "../../src/meeting/brand/domain_profile_store";
 import { ImportScreen } from "../../src/meeting/import/import_screen";
 import { SelectedEntity } from "../../src/meeting/session/selected_entity";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/theme/navigator";
 import { ShellPaneLayoutScope } from "../../src/shell/shell_layout_scope";
 import { buildPivraTheme } from "../../src/theme/build_pivra_theme";
 import { PivraTheme } from "../../src/theme/pivra_theme";
@@ -54,7 +54,7 @@ async function main() {
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <AuthStoreContext.Provider value={auth}>
-        <ProviderList entries={[provide({ key: AppKeys.domainProfileStore, making: "given", create: () => profiles })]}>
+        <ProviderList entries={[provide({ key: BrandKeys.domainProfileStore, making: "given", create: () => profiles })]}>
           <PivraTheme theme={buildPivraTheme()} style={{ height: "100%" }}>
             <ShellPaneLayoutScope style={{ height: "100%" }}>
               <NavigatorView navigator={navigator} style={{ height: "100%" }} />

@@ -3,11 +3,11 @@
 // against the stand-in that serves this page. Its clock is the test's: ticks are pumped at the times
 // the test gives. What it did is exposed on `window` for the browser test to read.
 import type { Clock, TimerHandle } from "../../src/core/clock";
-import { IntegratedChatObservation } from "../../src/live_chat/integrated_gauge_point";
-import { IntegratedViewController } from "../../src/live_chat/integrated_view_controller";
-import { LiveChatApi } from "../../src/live_chat/live_chat_api";
-import { FileLiveChatLocalGaugeStateStore } from "../../src/live_chat/live_chat_local_gauge_state_store";
-import { LiveChatClientRuntimeConfig } from "../../src/live_chat/live_chat_runtime_config";
+import { IntegratedChatObservation } from "../../src/live_chat/view/integrated_gauge_point";
+import { IntegratedViewController } from "../../src/live_chat/view/integrated_view_controller";
+import { LiveChatApi } from "../../src/live_chat/session/live_chat_api";
+import { FileLiveChatLocalGaugeStateStore } from "../../src/live_chat/view/live_chat_local_gauge_state_store";
+import { LiveChatClientRuntimeConfig } from "../../src/live_chat/session/live_chat_runtime_config";
 import { ApiClient } from "../../src/net/api_client";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import type { IntegratedGaugeProbeState, IntegratedGaugeProbeWindow } from "./integrated_gauge_probe_state";

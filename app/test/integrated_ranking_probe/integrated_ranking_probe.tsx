@@ -5,22 +5,22 @@
 // browser test what the gateway was asked.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import type { IntegratedAction, IntegratedLiveApi } from "../../src/live_chat/integrated_live_api";
-import type { IntegratedIssue } from "../../src/live_chat/integrated_live_view";
-import { IntegratedActionResult, IntegratedIssueDetail, IntegratedIssuePage, IntegratedLiveView } from "../../src/live_chat/integrated_live_view";
-import { IntegratedIssueSheet, showIntegratedIssueSheet } from "../../src/live_chat/integrated_issue_sheet";
+import type { IntegratedAction, IntegratedLiveApi } from "../../src/live_chat/view/integrated_live_api";
+import type { IntegratedIssue } from "../../src/live_chat/view/integrated_live_view";
+import { IntegratedActionResult, IntegratedIssueDetail, IntegratedIssuePage, IntegratedLiveView } from "../../src/live_chat/view/integrated_live_view";
+import { IntegratedIssueSheet, showIntegratedIssueSheet } from "../../src/live_chat/view/integrated_issue_sheet";
 import type { OmbrelaySheetContext } from "../../src/shell/show_ombrelay_sheet";
 import { useOmbrelaySheetContext } from "../../src/shell/show_ombrelay_sheet";
-import { IntegratedRankingPanel } from "../../src/live_chat/integrated_ranking_panel";
-import { IntegratedViewController } from "../../src/live_chat/integrated_view_controller";
-import { LiveChatGaugeState } from "../../src/live_chat/live_chat_gauge_state";
-import { LiveChatKeywordRules } from "../../src/live_chat/live_chat_keyword_rules";
+import { IntegratedRankingPanel } from "../../src/live_chat/view/integrated_ranking_panel";
+import { IntegratedViewController } from "../../src/live_chat/view/integrated_view_controller";
+import { LiveChatGaugeState } from "../../src/live_chat/view/live_chat_gauge_state";
+import { LiveChatKeywordRules } from "../../src/live_chat/view/live_chat_keyword_rules";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { BrowserViewport } from "../../src/platform/browser_viewport";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/theme/navigator";
 import { ShellLayout } from "../../src/shell/shell_layout";
 import { ShellLayoutScope } from "../../src/shell/shell_layout_scope";
-import { LiveViewportScope } from "../../src/shell/viewport_scope";
+import { LiveViewportScope } from "../../src/theme/viewport_scope";
 import "../../src/theme/ombrelay_fonts";
 import { answerState, answered, detailReply, issue, liveView, page, sessionId, wire } from "../live_chat/integrated_view_fixtures";
 

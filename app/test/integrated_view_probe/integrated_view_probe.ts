@@ -1,11 +1,11 @@
 // The integrated live view probe page: the integrated gateway on the browser platform (the page's
 // own fetch and cookies) against the stand-in that serves this page; what it did is exposed on
 // `window` for the browser test to read.
-import { IntegratedAction, _uuid } from "../../src/live_chat/integrated_live_api";
-import { LiveChatApi } from "../../src/live_chat/live_chat_api";
-import { LiveChatLocalGaugePoint } from "../../src/live_chat/live_chat_local_gauge";
-import { LiveChatRankingWindow } from "../../src/live_chat/live_chat_ranking";
-import { LiveChatClientRuntimeConfig } from "../../src/live_chat/live_chat_runtime_config";
+import { IntegratedAction, _uuid } from "../../src/live_chat/view/integrated_live_api";
+import { LiveChatApi } from "../../src/live_chat/session/live_chat_api";
+import { LiveChatLocalGaugePoint } from "../../src/live_chat/view/live_chat_local_gauge";
+import { LiveChatRankingWindow } from "../../src/live_chat/recap/live_chat_ranking";
+import { LiveChatClientRuntimeConfig } from "../../src/live_chat/session/live_chat_runtime_config";
 import { ApiClient } from "../../src/net/api_client";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import type { IntegratedViewProbeState, IntegratedViewProbeWindow } from "./integrated_view_probe_state";

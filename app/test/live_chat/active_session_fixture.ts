@@ -1,5 +1,5 @@
-import type { ActiveLiveChatSessionFields, ActiveLiveChatSourceFields } from "../../src/live_chat/active_live_chat_session";
-import { ActiveLiveChatSession, ActiveLiveChatSource } from "../../src/live_chat/active_live_chat_session";
+import type { ActiveLiveChatSessionFields, ActiveLiveChatSourceFields } from "../../src/live_chat/session/active_live_chat_session";
+import { ActiveLiveChatSession, ActiveLiveChatSource } from "../../src/live_chat/session/active_live_chat_session";
 
 /** A fixed 32-byte salt: 1, 2, … 32. */
 export function testSalt(): Uint8Array {

@@ -1,6 +1,6 @@
-import type { IntegratedAction, IntegratedLiveApi } from "../../src/live_chat/integrated_live_api";
+import type { IntegratedAction, IntegratedLiveApi } from "../../src/live_chat/view/integrated_live_api";
 import type { JsonWritable } from "../../src/core/json";
-import type { IntegratedGaugeUploadAck } from "../../src/live_chat/integrated_gauge_point";
+import type { IntegratedGaugeUploadAck } from "../../src/live_chat/view/integrated_gauge_point";
 import type {
   IntegratedActionResult,
   IntegratedDensityResult,
@@ -8,8 +8,8 @@ import type {
   IntegratedIssuePage,
   IntegratedLiveView,
   IntegratedRoomExtension,
-} from "../../src/live_chat/integrated_live_view";
-import type { LiveChatRankingWindow } from "../../src/live_chat/live_chat_ranking";
+} from "../../src/live_chat/view/integrated_live_view";
+import type { LiveChatRankingWindow } from "../../src/live_chat/recap/live_chat_ranking";
 import { Deferred } from "../deferred";
 
 /**

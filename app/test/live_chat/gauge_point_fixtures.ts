@@ -1,4 +1,4 @@
-import { IntegratedGaugePoint } from "../../src/live_chat/integrated_gauge_point";
+import { IntegratedGaugePoint } from "../../src/live_chat/view/integrated_gauge_point";
 import { gaugePoint, relativePoint, wire } from "./integrated_view_fixtures";
 
 /** Gauge points for the painters and the playback: absolute (thresholds 0.2 / 0.5) or relative. */

@@ -1,7 +1,7 @@
-import { IntegratedIssue, IntegratedIssueDetail, IntegratedIssuePage, IntegratedLiveView } from "../../src/live_chat/integrated_live_view";
-import type { IntegratedViewControllerOptions } from "../../src/live_chat/integrated_view_controller";
-import { IntegratedViewController } from "../../src/live_chat/integrated_view_controller";
-import { LiveChatKeywordRules } from "../../src/live_chat/live_chat_keyword_rules";
+import { IntegratedIssue, IntegratedIssueDetail, IntegratedIssuePage, IntegratedLiveView } from "../../src/live_chat/view/integrated_live_view";
+import type { IntegratedViewControllerOptions } from "../../src/live_chat/view/integrated_view_controller";
+import { IntegratedViewController } from "../../src/live_chat/view/integrated_view_controller";
+import { LiveChatKeywordRules } from "../../src/live_chat/view/live_chat_keyword_rules";
 import { platform } from "../../src/platform/platform";
 import type { MemoryPlatform } from "../../src/platform/memory_platform";
 import { FakeIntegratedApi } from "./fake_integrated_api";

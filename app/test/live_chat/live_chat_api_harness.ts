@@ -1,6 +1,6 @@
 import { FakeClock } from "../../src/core/clock";
 import { CollectorBatch, LiveChatIngestEvent } from "../../src/live_chat/collector/live_chat_ingest_event";
-import { LiveChatApi } from "../../src/live_chat/live_chat_api";
+import { LiveChatApi } from "../../src/live_chat/session/live_chat_api";
 import { ApiClient } from "../../src/net/api_client";
 import type { HttpRequest, HttpResponse } from "../../src/platform/http";
 import { BasicHttpResponse } from "../../src/platform/http";

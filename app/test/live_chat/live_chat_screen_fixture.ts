@@ -2,18 +2,18 @@ import { vi } from "vitest";
 import { ChangeNotifier } from "../../src/core/change_notifier";
 import { FakeClock } from "../../src/core/clock";
 import { MemoryLifecycle } from "../../src/platform/memory_platform";
-import type { ActiveLiveChatSession } from "../../src/live_chat/active_live_chat_session";
+import type { ActiveLiveChatSession } from "../../src/live_chat/session/active_live_chat_session";
 import type { CollectorHeartbeat } from "../../src/live_chat/collector/collector_bridge_records";
 import { CollectorBatch, LiveChatIngestEvent } from "../../src/live_chat/collector/live_chat_ingest_event";
-import type { IntegratedSurgingIssue } from "../../src/live_chat/integrated_live_view";
-import type { IntegratedViewController } from "../../src/live_chat/integrated_view_controller";
-import { LiveChatForegroundController } from "../../src/live_chat/live_chat_foreground_controller";
-import { LiveChatRankingWindow, LiveChatTopicSelection } from "../../src/live_chat/live_chat_ranking";
-import { LiveChatReactionFeed } from "../../src/live_chat/live_chat_reaction_feed";
-import type { LiveChatRoomShared } from "../../src/live_chat/live_chat_room_records";
-import type { LiveChatScreenInputs } from "../../src/live_chat/live_chat_screen_inputs";
-import type { LiveChatScreenStateDeps } from "../../src/live_chat/live_chat_screen_state";
-import type { LiveChatViewersPoller } from "../../src/live_chat/live_chat_viewers_poller";
+import type { IntegratedSurgingIssue } from "../../src/live_chat/view/integrated_live_view";
+import type { IntegratedViewController } from "../../src/live_chat/view/integrated_view_controller";
+import { LiveChatForegroundController } from "../../src/live_chat/session/live_chat_foreground_controller";
+import { LiveChatRankingWindow, LiveChatTopicSelection } from "../../src/live_chat/recap/live_chat_ranking";
+import { LiveChatReactionFeed } from "../../src/live_chat/screens/live_chat_reaction_feed";
+import type { LiveChatRoomShared } from "../../src/live_chat/session/live_chat_room_records";
+import type { LiveChatScreenInputs } from "../../src/live_chat/screens/live_chat_screen_inputs";
+import type { LiveChatScreenStateDeps } from "../../src/live_chat/screens/live_chat_screen_state";
+import type { LiveChatViewersPoller } from "../../src/live_chat/recap/live_chat_viewers_poller";
 import { testSession } from "./active_session_fixture";
 
 /** A heartbeat of a healthy page whose provider answered and whose chat spoke at `at`. */

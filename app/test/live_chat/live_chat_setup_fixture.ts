@@ -1,15 +1,15 @@
 import { FakeClock, flushMicrotasks } from "../../src/core/clock";
 import { MemoryClipboard } from "../../src/platform/memory_clipboard";
-import { IntegratedActionResult, IntegratedAnswerState } from "../../src/live_chat/integrated_live_view";
-import type { LiveChatBroadcastUrl } from "../../src/live_chat/live_chat_broadcast_url";
-import { parseBroadcastUrl } from "../../src/live_chat/live_chat_broadcast_url";
-import { LiveChatFollowUpItem, LiveChatFollowUpList } from "../../src/live_chat/live_chat_follow_up_list";
-import type { LiveChatOpenRooms } from "../../src/live_chat/live_chat_open_rooms";
-import type { LiveChatRecapGateway } from "../../src/live_chat/live_chat_recap_api";
-import type { LiveChatBroadcastStatus } from "../../src/live_chat/live_chat_session_descriptor";
-import { LiveChatBroadcastPreview } from "../../src/live_chat/live_chat_session_descriptor";
-import type { LiveChatMultiSourceSetupRequest, LiveChatSetupInputs, LiveChatSetupRequest } from "../../src/live_chat/live_chat_setup_model";
-import { LiveChatSetupModel } from "../../src/live_chat/live_chat_setup_model";
+import { IntegratedActionResult, IntegratedAnswerState } from "../../src/live_chat/view/integrated_live_view";
+import type { LiveChatBroadcastUrl } from "../../src/live_chat/session/live_chat_broadcast_url";
+import { parseBroadcastUrl } from "../../src/live_chat/session/live_chat_broadcast_url";
+import { LiveChatFollowUpItem, LiveChatFollowUpList } from "../../src/live_chat/recap/live_chat_follow_up_list";
+import type { LiveChatOpenRooms } from "../../src/live_chat/session/live_chat_open_rooms";
+import type { LiveChatRecapGateway } from "../../src/live_chat/recap/live_chat_recap_api";
+import type { LiveChatBroadcastStatus } from "../../src/live_chat/session/live_chat_session_descriptor";
+import { LiveChatBroadcastPreview } from "../../src/live_chat/session/live_chat_session_descriptor";
+import type { LiveChatMultiSourceSetupRequest, LiveChatSetupInputs, LiveChatSetupRequest } from "../../src/live_chat/screens/live_chat_setup_model";
+import { LiveChatSetupModel } from "../../src/live_chat/screens/live_chat_setup_model";
 import { Deferred } from "../deferred";
 
 // The setup screen's model on a fake clock, with a fake verification, fake starts and a fake recap

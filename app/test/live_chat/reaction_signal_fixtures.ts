@@ -1,5 +1,5 @@
-import type { LiveChatReactionLevel } from "../../src/live_chat/live_chat_reaction_signal";
-import { LiveChatReactionSignal, liveChatReactionLevelInfo } from "../../src/live_chat/live_chat_reaction_signal";
+import type { LiveChatReactionLevel } from "../../src/live_chat/screens/live_chat_reaction_signal";
+import { LiveChatReactionSignal, liveChatReactionLevelInfo } from "../../src/live_chat/screens/live_chat_reaction_signal";
 
 /** 2026-01-01T00:10:00Z, on a minute. */
 export const reactionAt = Date.UTC(2026, 0, 1, 0, 10);

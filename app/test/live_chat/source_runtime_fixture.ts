@@ -1,17 +1,17 @@
 import { onTestFinished } from "vitest";
 import { FakeClock, delay } from "../../src/core/clock";
 import { setDebugLogSink } from "../../src/core/debug_log";
-import type { ActiveLiveChatSource } from "../../src/live_chat/active_live_chat_session";
+import type { ActiveLiveChatSource } from "../../src/live_chat/session/active_live_chat_session";
 import type { LiveChatSourceRuntimeOptions } from "../../src/live_chat/collector/live_chat_source_runtime";
 import { LiveChatSourceRuntime } from "../../src/live_chat/collector/live_chat_source_runtime";
 import type { CollectorBatch } from "../../src/live_chat/collector/live_chat_ingest_event";
-import type { AcquireSourceLeaseOptions, LiveChatApi } from "../../src/live_chat/live_chat_api";
-import { LiveChatBatchReceipt } from "../../src/live_chat/live_chat_batch_receipt";
-import type { LiveChatDeferredSettlement } from "../../src/live_chat/live_chat_deferred_settlement";
-import type { LiveChatSourceStatusNotice } from "../../src/live_chat/live_chat_leases";
-import { LiveChatLease, LiveChatSourceLease, LiveChatSourceStatusResult } from "../../src/live_chat/live_chat_leases";
-import { LiveChatApiException } from "../../src/live_chat/live_chat_wire";
-import type { LiveChatSourceHeartbeatResult } from "../../src/live_chat/live_chat_heartbeat_wire";
+import type { AcquireSourceLeaseOptions, LiveChatApi } from "../../src/live_chat/session/live_chat_api";
+import { LiveChatBatchReceipt } from "../../src/live_chat/session/live_chat_batch_receipt";
+import type { LiveChatDeferredSettlement } from "../../src/live_chat/session/live_chat_deferred_settlement";
+import type { LiveChatSourceStatusNotice } from "../../src/live_chat/session/live_chat_leases";
+import { LiveChatLease, LiveChatSourceLease, LiveChatSourceStatusResult } from "../../src/live_chat/session/live_chat_leases";
+import { LiveChatApiException } from "../../src/live_chat/session/live_chat_wire";
+import type { LiveChatSourceHeartbeatResult } from "../../src/live_chat/session/live_chat_heartbeat_wire";
 import { Deferred } from "../deferred";
 import { testSource } from "./active_session_fixture";
 

@@ -2,8 +2,8 @@
 // cookies) against the stand-in that serves this page; what it did is exposed on `window` for the
 // browser test to read.
 import { CollectorBatch, LiveChatIngestEvent } from "../../src/live_chat/collector/live_chat_ingest_event";
-import { LiveChatApi } from "../../src/live_chat/live_chat_api";
-import { LiveChatClientRuntimeConfig } from "../../src/live_chat/live_chat_runtime_config";
+import { LiveChatApi } from "../../src/live_chat/session/live_chat_api";
+import { LiveChatClientRuntimeConfig } from "../../src/live_chat/session/live_chat_runtime_config";
 import { ApiClient } from "../../src/net/api_client";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import type { LiveChatApiProbeState, LiveChatApiProbeWindow } from "./live_chat_api_probe_state";

@@ -1,14 +1,14 @@
 // The live-chat controller probe page: the authenticated live-chat runtime of the account signed in
 // through the stand-in's sign-in page, on the browser platform (fetch with the browser's own cookie,
 // IndexedDB secure storage, Web Locks), driven by the browser test through functions on `window`.
-import { ActiveLiveChatSession, ActiveLiveChatSource } from "../../src/live_chat/active_live_chat_session";
-import { ActiveLiveChatSessionStore } from "../../src/live_chat/active_live_chat_session_store";
-import type { AuthenticatedLiveChatRuntime } from "../../src/live_chat/authenticated_live_chat_runtime";
-import { createAuthenticatedLiveChatRuntime, liveChatSettlementOwnerOf } from "../../src/live_chat/authenticated_live_chat_runtime";
+import { ActiveLiveChatSession, ActiveLiveChatSource } from "../../src/live_chat/session/active_live_chat_session";
+import { ActiveLiveChatSessionStore } from "../../src/live_chat/session/active_live_chat_session_store";
+import type { AuthenticatedLiveChatRuntime } from "../../src/live_chat/session/authenticated_live_chat_runtime";
+import { createAuthenticatedLiveChatRuntime, liveChatSettlementOwnerOf } from "../../src/live_chat/session/authenticated_live_chat_runtime";
 import { CollectorBatch, LiveChatIngestEvent } from "../../src/live_chat/collector/live_chat_ingest_event";
-import { parseBroadcastUrl } from "../../src/live_chat/live_chat_broadcast_url";
-import { LiveChatClientRuntimeConfig } from "../../src/live_chat/live_chat_runtime_config";
-import { LiveChatApiException } from "../../src/live_chat/live_chat_wire";
+import { parseBroadcastUrl } from "../../src/live_chat/session/live_chat_broadcast_url";
+import { LiveChatClientRuntimeConfig } from "../../src/live_chat/session/live_chat_runtime_config";
+import { LiveChatApiException } from "../../src/live_chat/session/live_chat_wire";
 import { ApiClient } from "../../src/net/api_client";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import type { LiveChatControllerProbeReport, LiveChatControllerProbeWindow } from "./live_chat_controller_probe_state";

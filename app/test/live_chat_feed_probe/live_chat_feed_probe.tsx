@@ -5,11 +5,11 @@ import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { ChangeNotifier } from "../../src/core/change_notifier";
 import { CollectorBatch, LiveChatIngestEvent } from "../../src/live_chat/collector/live_chat_ingest_event";
-import { LiveChatFeedBuffer } from "../../src/live_chat/live_chat_feed_buffer";
-import { LiveChatFeedPanel } from "../../src/live_chat/live_chat_feed_panel";
+import { LiveChatFeedBuffer } from "../../src/live_chat/screens/live_chat_feed_buffer";
+import { LiveChatFeedPanel } from "../../src/live_chat/screens/live_chat_feed_panel";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { BrowserViewport } from "../../src/platform/browser_viewport";
-import { LiveViewportScope } from "../../src/shell/viewport_scope";
+import { LiveViewportScope } from "../../src/theme/viewport_scope";
 import "../../src/theme/ombrelay_fonts";
 
 const platform = installBrowserPlatform();

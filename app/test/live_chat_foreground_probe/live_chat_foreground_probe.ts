@@ -2,7 +2,7 @@
 // platform (page lifecycle events, the Screen Wake Lock API), with every wake-lock request and every
 // reported gap exposed on `window` for the browser test to read.
 import { setDebugLogSink } from "../../src/core/debug_log";
-import { LiveChatForegroundController } from "../../src/live_chat/live_chat_foreground_controller";
+import { LiveChatForegroundController } from "../../src/live_chat/session/live_chat_foreground_controller";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import type { ScreenWakeLock } from "../../src/platform/wake_lock";
 import { BrowserScreenWakeLock, installScreenWakeLock } from "../../src/platform/wake_lock";

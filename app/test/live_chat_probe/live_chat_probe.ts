@@ -3,11 +3,11 @@
 // back after a reload, with what happened exposed on `window` for the browser test to read.
 import { setDebugLogSink } from "../../src/core/debug_log";
 import { parseJson, readObject, stringifyJson, toJsonValue } from "../../src/core/json";
-import { LiveChatGaugeUploadQueue } from "../../src/live_chat/live_chat_gauge_upload_queue";
-import { LiveChatKeywordRules } from "../../src/live_chat/live_chat_keyword_rules";
-import { LiveChatLocalGauge, LiveChatLocalGaugeEvent } from "../../src/live_chat/live_chat_local_gauge";
-import { LiveChatLocalGaugePolicy } from "../../src/live_chat/live_chat_local_gauge_policy";
-import { FileLiveChatLocalGaugeStateStore } from "../../src/live_chat/live_chat_local_gauge_state_store";
+import { LiveChatGaugeUploadQueue } from "../../src/live_chat/view/live_chat_gauge_upload_queue";
+import { LiveChatKeywordRules } from "../../src/live_chat/view/live_chat_keyword_rules";
+import { LiveChatLocalGauge, LiveChatLocalGaugeEvent } from "../../src/live_chat/view/live_chat_local_gauge";
+import { LiveChatLocalGaugePolicy } from "../../src/live_chat/view/live_chat_local_gauge_policy";
+import { FileLiveChatLocalGaugeStateStore } from "../../src/live_chat/view/live_chat_local_gauge_state_store";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { FetchAssetBundle } from "../../src/platform/fetch_asset_bundle";
 import type { LiveChatProbeState } from "./live_chat_probe_state";

@@ -3,15 +3,15 @@
 // screen shows them. What it did is exposed on `window` for the browser test to read.
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { LiveChatApi } from "../../src/live_chat/live_chat_api";
-import { LiveChatClientRuntimeConfig } from "../../src/live_chat/live_chat_runtime_config";
-import { liveChatRoomAsk, liveChatRoomAskRemaining } from "../../src/live_chat/live_chat_room_ask";
-import { LiveChatRoomExtendedNoticeCard, LiveChatRoomHourAskCard } from "../../src/live_chat/live_chat_room_cards";
-import type { LiveChatRoomChatMessage } from "../../src/live_chat/live_chat_room_chat_message";
-import { LiveChatRoomContinuation } from "../../src/live_chat/live_chat_room_start";
-import { liveChatRoomExtendedNotice, liveChatRoomHeadline } from "../../src/live_chat/live_chat_room_texts";
-import type { IntegratedLiveView } from "../../src/live_chat/integrated_live_view";
-import { LiveChatRankingWindow } from "../../src/live_chat/live_chat_ranking";
+import { LiveChatApi } from "../../src/live_chat/session/live_chat_api";
+import { LiveChatClientRuntimeConfig } from "../../src/live_chat/session/live_chat_runtime_config";
+import { liveChatRoomAsk, liveChatRoomAskRemaining } from "../../src/live_chat/session/live_chat_room_ask";
+import { LiveChatRoomExtendedNoticeCard, LiveChatRoomHourAskCard } from "../../src/live_chat/session/live_chat_room_cards";
+import type { LiveChatRoomChatMessage } from "../../src/live_chat/session/live_chat_room_chat_message";
+import { LiveChatRoomContinuation } from "../../src/live_chat/session/live_chat_room_start";
+import { liveChatRoomExtendedNotice, liveChatRoomHeadline } from "../../src/live_chat/session/live_chat_room_texts";
+import type { IntegratedLiveView } from "../../src/live_chat/view/integrated_live_view";
+import { LiveChatRankingWindow } from "../../src/live_chat/recap/live_chat_ranking";
 import { ApiClient } from "../../src/net/api_client";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import "../../src/theme/ombrelay_fonts";

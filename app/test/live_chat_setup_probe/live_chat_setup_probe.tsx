@@ -4,14 +4,14 @@
 // carries an issue of an earlier session over to its channel, as a recap's follow-up mark does.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { createAuthenticatedLiveChatRuntime } from "../../src/live_chat/authenticated_live_chat_runtime";
-import { LiveChatFlowRoute } from "../../src/live_chat/live_chat_flow_route";
-import { LiveChatClientRuntimeConfig } from "../../src/live_chat/live_chat_runtime_config";
+import { createAuthenticatedLiveChatRuntime } from "../../src/live_chat/session/authenticated_live_chat_runtime";
+import { LiveChatFlowRoute } from "../../src/live_chat/screens/live_chat_flow_route";
+import { LiveChatClientRuntimeConfig } from "../../src/live_chat/session/live_chat_runtime_config";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { BrowserViewport } from "../../src/platform/browser_viewport";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/theme/navigator";
 import { ShellPaneLayoutScope } from "../../src/shell/shell_layout_scope";
-import { LiveViewportScope } from "../../src/shell/viewport_scope";
+import { LiveViewportScope } from "../../src/theme/viewport_scope";
 import { buildPivraTheme } from "../../src/theme/build_pivra_theme";
 import { PivraTheme } from "../../src/theme/pivra_theme";
 import "../../src/theme/ombrelay_fonts";

@@ -2,9 +2,9 @@
 // the browser platform (IndexedDB secure storage and file store, Web Locks), driven by the browser
 // test through functions on `window`.
 import { isJsonObject, jsonSafeInteger, parseJson } from "../../src/core/json";
-import { ActiveLiveChatSession } from "../../src/live_chat/active_live_chat_session";
-import { ActiveLiveChatSessionStore, LiveChatSecureKeyValueStore, activeLiveChatSessionLockName } from "../../src/live_chat/active_live_chat_session_store";
-import { LiveChatDiagnostics, liveChatLog } from "../../src/live_chat/live_chat_diagnostics";
+import { ActiveLiveChatSession } from "../../src/live_chat/session/active_live_chat_session";
+import { ActiveLiveChatSessionStore, LiveChatSecureKeyValueStore, activeLiveChatSessionLockName } from "../../src/live_chat/session/active_live_chat_session_store";
+import { LiveChatDiagnostics, liveChatLog } from "../../src/live_chat/session/live_chat_diagnostics";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { webLocks } from "../../src/platform/web_locks";
 import type { LiveChatStoreProbeWindow } from "./live_chat_store_probe_state";

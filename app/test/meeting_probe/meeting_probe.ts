@@ -1,7 +1,7 @@
 // The meeting probe page: a meeting controller on the browser platform and the browser capture
 // bridge, talking to the stand-in that serves this page; what it does is exposed on `window` for
 // the browser test to read.
-import { AccountStorageScope } from "../../src/auth/account_storage_scope";
+import { AccountStorageScope } from "../../src/platform/account_storage_scope";
 import { ApiClient } from "../../src/net/api_client";
 import { AudioCapture } from "../../src/meeting/audio/audio_capture";
 import { MeetingController } from "../../src/meeting/session/meeting_controller";

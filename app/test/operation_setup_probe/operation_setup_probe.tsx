@@ -13,7 +13,7 @@ import { OmbrelayOperationSetupScreen } from "../../src/meeting/operation/ombrel
 import type { OmbrelayOperationDraft } from "../../src/meeting/operation/ombrelay_operation_draft";
 import { EntityTypeConfirmStatus } from "../../src/meeting/workstream/entity_type_confirm_status";
 import { ShellPaneLayoutScope } from "../../src/shell/shell_layout_scope";
-import { LiveViewportScope } from "../../src/shell/viewport_scope";
+import { LiveViewportScope } from "../../src/theme/viewport_scope";
 import { buildPivraTheme } from "../../src/theme/build_pivra_theme";
 import { PivraTheme } from "../../src/theme/pivra_theme";
 import "../../src/theme/ombrelay_fonts";

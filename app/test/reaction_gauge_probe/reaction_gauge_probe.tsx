@@ -4,11 +4,11 @@
 // plain gauge in each availability and a banded fast-policy one.
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { IntegratedGaugeArtwork } from "../../src/live_chat/integrated_gauge_artwork";
-import type { IntegratedGaugePoint } from "../../src/live_chat/integrated_gauge_point";
-import { LiveChatKeywordCount } from "../../src/live_chat/live_chat_keyword_tracker";
-import { LiveChatReactionFeed } from "../../src/live_chat/live_chat_reaction_feed";
-import { LiveChatReactionLivePanel } from "../../src/live_chat/live_chat_reaction_live_panel";
+import { IntegratedGaugeArtwork } from "../../src/live_chat/view/integrated_gauge_artwork";
+import type { IntegratedGaugePoint } from "../../src/live_chat/view/integrated_gauge_point";
+import { LiveChatKeywordCount } from "../../src/live_chat/view/live_chat_keyword_tracker";
+import { LiveChatReactionFeed } from "../../src/live_chat/screens/live_chat_reaction_feed";
+import { LiveChatReactionLivePanel } from "../../src/live_chat/screens/live_chat_reaction_live_panel";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { OmbrelayPalette } from "../../src/theme/ombrelay_palette";
 import "../../src/theme/ombrelay_fonts";

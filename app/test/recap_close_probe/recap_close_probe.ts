@@ -2,8 +2,8 @@
 // Web Locks) and the recap client on the page's own fetch and cookies, against the stand-in that
 // serves this page; driven by the browser test through functions on `window`.
 import { errorTypeName } from "../../src/core/debug_log";
-import { LiveChatRecapApi, LiveChatRecapException } from "../../src/live_chat/live_chat_recap_api";
-import { liveChatRecapCloseStore } from "../../src/live_chat/live_chat_recap_close_store";
+import { LiveChatRecapApi, LiveChatRecapException } from "../../src/live_chat/recap/live_chat_recap_api";
+import { liveChatRecapCloseStore } from "../../src/live_chat/recap/live_chat_recap_close_store";
 import { ApiClient } from "../../src/net/api_client";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import type { RecapCloseProbeWindow } from "./recap_close_probe_state";

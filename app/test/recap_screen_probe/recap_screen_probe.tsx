@@ -4,15 +4,15 @@
 // whose start fails, so the page shows what a failed start leaves.
 import { StrictMode, useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { LiveChatRecapApi } from "../../src/live_chat/live_chat_recap_api";
-import { LiveChatRecapScreen } from "../../src/live_chat/live_chat_recap_screen";
-import { LiveChatRoomContinuation } from "../../src/live_chat/live_chat_room_start";
+import { LiveChatRecapApi } from "../../src/live_chat/recap/live_chat_recap_api";
+import { LiveChatRecapScreen } from "../../src/live_chat/recap/live_chat_recap_screen";
+import { LiveChatRoomContinuation } from "../../src/live_chat/session/live_chat_room_start";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { BrowserViewport } from "../../src/platform/browser_viewport";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/theme/navigator";
 import { ShellLayout } from "../../src/shell/shell_layout";
 import { ShellLayoutScope } from "../../src/shell/shell_layout_scope";
-import { LiveViewportScope } from "../../src/shell/viewport_scope";
+import { LiveViewportScope } from "../../src/theme/viewport_scope";
 import { buildPivraTheme } from "../../src/theme/build_pivra_theme";
 import { OmbrelaySnackBarHost } from "../../src/theme/ombrelay_snack_bar";
 import { PivraTheme } from "../../src/theme/pivra_theme";

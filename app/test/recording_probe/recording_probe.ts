@@ -3,7 +3,7 @@
 // browser's microphone through the app's capture and chunker, seals every voiced window into the
 // signed-in account's real outbox, and delivers the first windows as the meeting's drainer would.
 // What it did is exposed on `window` for the browser test.
-import { AccountStorageScope } from "../../src/auth/account_storage_scope";
+import { AccountStorageScope } from "../../src/platform/account_storage_scope";
 import { formatIso8601Utc } from "../../src/core/iso8601";
 import { AudioCapture } from "../../src/meeting/audio/audio_capture";
 import { encodeWav } from "../../src/meeting/audio/encode_wav";

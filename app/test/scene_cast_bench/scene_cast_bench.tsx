@@ -3,7 +3,7 @@
 // the same pictures and the painters' rectangles on one canvas with plain drawImage calls.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { assetUrl } from "../../src/intro/intro_art";
+import { assetUrl } from "../../src/theme/pixel_art";
 import { createBrowserPictureDecoder } from "../../src/platform/browser_picture_decoder";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { bullpenV3CatPictures, BullpenV3CatDirector } from "../../src/theme/bullpen/choreography/bullpen_v3_cat_director";

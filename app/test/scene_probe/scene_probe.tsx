@@ -5,11 +5,11 @@
 import type { ReactNode } from "react";
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
-import { AgentArtwork } from "../../src/agents/agent_artwork";
+import { AgentArtwork } from "../../src/theme/agent_artwork";
 import type { AgentArtworkRegion } from "../../src/agents/ombrelay_agent_roster";
 import { OmbrelayAgentRoster } from "../../src/agents/ombrelay_agent_roster";
 import { setDebugLogSink } from "../../src/core/debug_log";
-import { assetUrl } from "../../src/intro/intro_art";
+import { assetUrl } from "../../src/theme/pixel_art";
 import { createBrowserPictureDecoder } from "../../src/platform/browser_picture_decoder";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { BullpenRoomTicker } from "../../src/theme/bullpen/bullpen_room_ticker";

@@ -23,11 +23,11 @@ import { EmbeddedWebView } from "../../src/platform/embedded_web_view";
 import { groundedWebCheckWebViewSettings } from "../../src/meeting/web_check/grounded_web_check_navigation";
 import { createMemoryPlatform } from "../../src/platform/memory_platform";
 import { installPlatform } from "../../src/platform/platform";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/theme/navigator";
 import { ShellLayout } from "../../src/shell/shell_layout";
 import { ShellLayoutScope } from "../../src/shell/shell_layout_scope";
 import { useOmbrelaySheetContext } from "../../src/shell/show_ombrelay_sheet";
-import { LiveViewportScope } from "../../src/shell/viewport_scope";
+import { LiveViewportScope } from "../../src/theme/viewport_scope";
 import { buildPivraTheme } from "../../src/theme/build_pivra_theme";
 import { PivraTheme } from "../../src/theme/pivra_theme";
 

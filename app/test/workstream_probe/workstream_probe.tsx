@@ -9,7 +9,7 @@ import { showWorkstreamOrganizeSheet } from "../../src/meeting/workstream/workst
 import { MeetingApi } from "../../src/meeting/transcribe/meeting_api";
 import { ApiClient } from "../../src/net/api_client";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../src/theme/navigator";
 import { ShellPaneLayoutScope } from "../../src/shell/shell_layout_scope";
 import { buildPivraTheme } from "../../src/theme/build_pivra_theme";
 import { PivraTheme } from "../../src/theme/pivra_theme";

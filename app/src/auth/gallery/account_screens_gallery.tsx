@@ -5,7 +5,7 @@ import { OmbrelayIntroScreen } from "../../intro/ombrelay_intro_screen";
 import { MemoryExternalBrowser } from "../../platform/memory_external_browser";
 import type { Viewport } from "../../platform/viewport";
 import { OmbrelayShell } from "../../shell/ombrelay_shell";
-import { LiveViewportScope } from "../../shell/viewport_scope";
+import { LiveViewportScope } from "../../theme/viewport_scope";
 import { buildPivraTheme } from "../../theme/build_pivra_theme";
 import { OmbrelayFontSetStore } from "../../theme/ombrelay_font_set_store";
 import { PivraTheme } from "../../theme/pivra_theme";

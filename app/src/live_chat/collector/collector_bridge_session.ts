@@ -2,7 +2,7 @@ import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { hexOf } from "../../core/bytes";
 import { codePointLength, trimText } from "../../core/text";
-import { rawUriParts, tryParseUrl } from "../raw_uri";
+import { rawUriParts, tryParseUrl } from "../session/raw_uri";
 import {
   CollectorBridgeException,
   collectorLivenessValues,

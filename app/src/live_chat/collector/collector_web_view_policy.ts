@@ -1,6 +1,6 @@
 import { CodedError } from "../../core/errors";
 import type { EmbeddedPageViewSettings } from "../../platform/embedded_page_settings";
-import { rawUriParts, tryParseUrl } from "../raw_uri";
+import { rawUriParts, tryParseUrl } from "../session/raw_uri";
 
 /** A collector page address or allowed origin the locked-down web view cannot take. */
 export class CollectorWebViewPolicyException extends CodedError {

@@ -1,8 +1,8 @@
 import { systemClock, type Clock } from "../../core/clock";
 import type { EmbeddedPageController, EmbeddedPageViewEvents } from "../../platform/embedded_page";
 import type { EmbeddedPageViewSettings } from "../../platform/embedded_page_settings";
-import { liveChatLog, liveChatShortId } from "../live_chat_diagnostics";
-import { tryParseUrl } from "../raw_uri";
+import { liveChatLog, liveChatShortId } from "../session/live_chat_diagnostics";
+import { tryParseUrl } from "../session/raw_uri";
 import {
   CollectorBridgeException,
   collectorBootstrapHandlerName,

@@ -1,10 +1,10 @@
 import { delay } from "../../core/clock";
 import { platform } from "../../platform/platform";
-import type { LiveChatApi } from "../live_chat_api";
-import type { LiveChatBatchReceipt } from "../live_chat_batch_receipt";
-import { LiveChatClientDroppedEvent } from "../live_chat_batch_receipt";
-import type { LiveChatRejectedEvent } from "../live_chat_wire";
-import { LiveChatApiException } from "../live_chat_wire";
+import type { LiveChatApi } from "../session/live_chat_api";
+import type { LiveChatBatchReceipt } from "../session/live_chat_batch_receipt";
+import { LiveChatClientDroppedEvent } from "../session/live_chat_batch_receipt";
+import type { LiveChatRejectedEvent } from "../session/live_chat_wire";
+import { LiveChatApiException } from "../session/live_chat_wire";
 import { roundHalfAway } from "../../core/int_math";
 import { CollectorBatch } from "./live_chat_ingest_event";
 

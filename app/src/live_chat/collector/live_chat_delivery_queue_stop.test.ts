@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import { FakeClock, delay, flushMicrotasks } from "../../core/clock";
 import { Deferred } from "../../../test/deferred";
 import { batchOf } from "../../../test/live_chat/live_chat_api_harness";
-import type { LiveChatApi } from "../live_chat_api";
-import type { LiveChatClientDroppedEvent } from "../live_chat_batch_receipt";
-import { LiveChatBatchReceipt } from "../live_chat_batch_receipt";
-import type { LiveChatRejectedEvent } from "../live_chat_wire";
-import { LiveChatApiException } from "../live_chat_wire";
+import type { LiveChatApi } from "../session/live_chat_api";
+import type { LiveChatClientDroppedEvent } from "../session/live_chat_batch_receipt";
+import { LiveChatBatchReceipt } from "../session/live_chat_batch_receipt";
+import type { LiveChatRejectedEvent } from "../session/live_chat_wire";
+import { LiveChatApiException } from "../session/live_chat_wire";
 import type { CollectorBatch } from "./live_chat_ingest_event";
 import { LiveChatDeliveryQueue, liveChatDeliveryBackoffMs } from "./live_chat_delivery_queue";
 

@@ -1,5 +1,5 @@
 import type { CollectorHeartbeat } from "./collector_bridge_records";
-import { liveChatShortId } from "../live_chat_diagnostics";
+import { liveChatShortId } from "../session/live_chat_diagnostics";
 
 /** What one heartbeat's log lines share, taken when it is sent. */
 export interface LiveChatHeartbeatStamp {

@@ -1,7 +1,7 @@
 import { roundHalfAway } from "../../core/int_math";
-import type { LiveChatSettlementState } from "../live_chat_deferred_settlement";
-import type { LiveChatSourceStatus } from "../live_chat_leases";
-import { LiveChatSourceStatusNotice } from "../live_chat_leases";
+import type { LiveChatSettlementState } from "../session/live_chat_deferred_settlement";
+import type { LiveChatSourceStatus } from "../session/live_chat_leases";
+import { LiveChatSourceStatusNotice } from "../session/live_chat_leases";
 import type { LiveChatDeliveryQueue } from "./live_chat_delivery_queue";
 
 export { liveChatRetryableStatus } from "./live_chat_delivery_queue";

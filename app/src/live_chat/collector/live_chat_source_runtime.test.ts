@@ -6,7 +6,7 @@ import { failureOf } from "../../../test/failure_of";
 import { testSource } from "../../../test/live_chat/active_session_fixture";
 import { batchOf, ingestEvent } from "../../../test/live_chat/live_chat_api_harness";
 import { failure, receiptOf, runtimeFixture } from "../../../test/live_chat/source_runtime_fixture";
-import { LiveChatSourceLease } from "../live_chat_leases";
+import { LiveChatSourceLease } from "../session/live_chat_leases";
 import { CollectorBatch } from "./live_chat_ingest_event";
 import { liveChatIsRunLostCode, liveChatIsSessionTerminalCode, liveChatIsSourceTerminalCode } from "./live_chat_source_runtime";
 

@@ -4,11 +4,11 @@ import { failureOf } from "../../../test/failure_of";
 import { testSource } from "../../../test/live_chat/active_session_fixture";
 import { batchOf, ingestEvent } from "../../../test/live_chat/live_chat_api_harness";
 import { failure, receiptOf, runtimeFixture } from "../../../test/live_chat/source_runtime_fixture";
-import { LiveChatSourceHeartbeatResult } from "../live_chat_heartbeat_wire";
-import { LiveChatLease, LiveChatSourceLease } from "../live_chat_leases";
+import { LiveChatSourceHeartbeatResult } from "../session/live_chat_heartbeat_wire";
+import { LiveChatLease, LiveChatSourceLease } from "../session/live_chat_leases";
 import type { CollectorHeartbeat } from "./collector_bridge_records";
 import { CollectorBatch } from "./live_chat_ingest_event";
-import type { LiveChatApiException } from "../live_chat_wire";
+import type { LiveChatApiException } from "../session/live_chat_wire";
 
 const heartbeat: CollectorHeartbeat = Object.freeze({
   kind: "heartbeat",

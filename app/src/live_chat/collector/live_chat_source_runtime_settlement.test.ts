@@ -3,7 +3,7 @@ import { flushMicrotasks } from "../../core/clock";
 import { batchOf } from "../../../test/live_chat/live_chat_api_harness";
 import type { StatusScript } from "../../../test/live_chat/source_runtime_fixture";
 import { failure, receiptOf, runtimeFixture } from "../../../test/live_chat/source_runtime_fixture";
-import { LiveChatSourceStatusResult } from "../live_chat_leases";
+import { LiveChatSourceStatusResult } from "../session/live_chat_leases";
 import { liveChatSettlementBackoffMs } from "./live_chat_run_ledger";
 
 // Settling retired runs: the final counts of every run that ended reach the server once, or are

@@ -6,8 +6,8 @@ import { testSource } from "../../../test/live_chat/active_session_fixture";
 import { ApiClient } from "../../net/api_client";
 import type { HttpTransport } from "../../platform/http";
 import { NodeHttpTransport } from "../../platform/node_http";
-import type { LiveChatDeferredSettlement } from "../live_chat_deferred_settlement";
-import { LiveChatApi } from "../live_chat_api";
+import type { LiveChatDeferredSettlement } from "../session/live_chat_deferred_settlement";
+import { LiveChatApi } from "../session/live_chat_api";
 import { CollectorBatch, LiveChatIngestEvent } from "./live_chat_ingest_event";
 import { LiveChatSourceRuntime } from "./live_chat_source_runtime";
 

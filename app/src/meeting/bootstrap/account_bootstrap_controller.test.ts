@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { testPlatform } from "../../../test/test_platform";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import type { AuthSessionLease } from "../../auth/auth_store";
 import { StateError } from "../../core/errors";
 import { jsonResponse } from "../../platform/memory_http";

@@ -1,4 +1,4 @@
-import { AccountScopeChangedException, AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountScopeChangedException, AccountStorageScope } from "../../platform/account_storage_scope";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { StateError } from "../../core/errors";

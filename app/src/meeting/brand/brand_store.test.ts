@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AccountScopeChangedException } from "../../auth/account_storage_scope";
+import { AccountScopeChangedException } from "../../platform/account_storage_scope";
 import { setDebugLogSink } from "../../core/debug_log";
 import { ArgumentError } from "../../core/errors";
 import { MemorySecureStorage } from "../../platform/memory_secure_storage";

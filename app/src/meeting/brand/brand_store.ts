@@ -1,11 +1,11 @@
-import { AccountScopedStore } from "../../auth/account_scoped_store";
+import { AccountScopedStore } from "../../platform/account_scoped_store";
 import {
   AccountScopeChangedException,
   AccountStorageScope,
   checkWriteScope,
   prepareAccountKeys,
   verifiedAccountExpectation,
-} from "../../auth/account_storage_scope";
+} from "../../platform/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { ArgumentError } from "../../core/errors";
 import { SerialQueue } from "../../core/serial_queue";

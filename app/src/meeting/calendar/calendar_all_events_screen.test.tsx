@@ -5,7 +5,7 @@ import { FakeClock } from "../../core/clock";
 import { zeroInsets } from "../../platform/viewport";
 import { ShellLayout } from "../../shell/shell_layout";
 import { ShellLayoutScope } from "../../shell/shell_layout_scope";
-import { ViewportScope } from "../../shell/viewport_scope";
+import { ViewportScope } from "../../theme/viewport_scope";
 import type { FloorStore } from "../floor/floor_store";
 import { CalendarApiException } from "./calendar_api";
 import { type CalendarDataFreshness, type CalendarOccurrence, CalendarUpcomingPage } from "./calendar_models";

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../../../test/test_platform";
 import { zeroInsets } from "../../platform/viewport";
-import { ViewportScope } from "../../shell/viewport_scope";
+import { ViewportScope } from "../../theme/viewport_scope";
 import type { FloorStore } from "../floor/floor_store";
 import type { CalendarOccurrence } from "./calendar_models";
 import { calendarCardTagCompact, CalendarOccurrenceCard, calendarOccurrenceCardLook, type CalendarOccurrenceCardInputs } from "./calendar_occurrence_card";

@@ -1,6 +1,6 @@
 import "../../theme/ombrelay_kit.css";
 import type { AuthSessionLease } from "../../auth/auth_store";
-import { useViewportMetrics } from "../../shell/viewport_scope";
+import { useViewportMetrics } from "../../theme/viewport_scope";
 import { OmbrelayBlockProgress, ombrelaySmallBlocks } from "../../theme/ombrelay_block_progress";
 import type { OmbrelayIconData } from "../../theme/ombrelay_icon";
 import { OmbrelayIcon, OmbrelayIcons } from "../../theme/ombrelay_icon";
@@ -10,7 +10,7 @@ import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { useTextScale } from "../../theme/use_display_preferences";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import type { FloorStore } from "../floor/floor_store";
 import type { CalendarOccurrence } from "./calendar_models";
 import { CalendarOperationContext } from "./calendar_operation_context";

@@ -1,5 +1,5 @@
 import type { AuthSessionLease } from "../../auth/auth_store";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { FormatError } from "../../core/errors";
 import { tryParseIso8601 } from "../../core/iso8601";
 import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";

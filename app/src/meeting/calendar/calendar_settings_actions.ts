@@ -1,7 +1,7 @@
 import type { AuthSessionLease } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import type { FloorStore } from "../floor/floor_store";
 import type { CalendarConnectCoordinator, CalendarConnectSnapshot } from "./calendar_connect_coordinator";
 import type { CalendarConnection, CalendarSource } from "./calendar_models";

@@ -1,6 +1,6 @@
 import type { AuthSessionLease } from "../../auth/auth_store";
 import type { OmbrelayStatus } from "../../theme/ombrelay_status";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import { CalendarApiException } from "./calendar_api";
 import type { CalendarConnectFailure, CalendarConnectPhase, CalendarConnectSnapshot } from "./calendar_connect_coordinator";
 import type { CalendarConnection, CalendarConnectionStatus, CalendarSource } from "./calendar_models";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { testPlatform } from "../../../test/test_platform";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { ShellLayout } from "../../shell/shell_layout";
 import { ShellLayoutScope } from "../../shell/shell_layout_scope";
 import { OmbrelaySnackBarHost } from "../../theme/ombrelay_snack_bar";
@@ -9,7 +9,7 @@ import { elevatorLitLamp, elevatorStripOffset } from "./elevator_props_painter";
 import { ElevatorSceneClock } from "./elevator_scene";
 import type { ElevatorScreenProps } from "./elevator_screen";
 import { ElevatorScreen, elevatorDeleteFloorKey, elevatorFloorKey } from "./elevator_screen";
-import type { Floor } from "./floor";
+import type { Floor } from "../../agents/floor";
 import { FloorStore } from "./floor_store";
 
 const scope = "user-1";

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock } from "../../core/clock";
-import { MotionController } from "../../shell/motion_controller";
-import type { Floor } from "./floor";
+import { MotionController } from "../../theme/motion_controller";
+import type { Floor } from "../../agents/floor";
 import type { FloorStore } from "./floor_store";
 
 /** The travel between floors, played before the move. */

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
-import { AppKeys } from "../../core/app_keys";
+import { BrandKeys } from "../brand/brand_context_keys";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { ProviderList, provide } from "../../core/lazy_provider";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
 import type { DomainSpecialist, DomainSpecialistRoster } from "../transcribe/domain_profile_dto";
-import type { Floor } from "./floor";
+import type { Floor } from "../../agents/floor";
 import { FloorAgentRosterScreen } from "./floor_agent_roster_screen";
 import { FloorStore } from "./floor_store";
 
@@ -44,7 +44,7 @@ function mount(store: FloorStore, floor: Floor, profiles?: FakeProfiles) {
   const screen = <FloorAgentRosterScreen floor={floor} floorStore={store} />;
   if (!profiles) return render(screen);
   const given = profiles as unknown as DomainProfileStore;
-  return render(<ProviderList entries={[provide({ key: AppKeys.domainProfileStore, making: "given", create: () => given })]}>{screen}</ProviderList>);
+  return render(<ProviderList entries={[provide({ key: BrandKeys.domainProfileStore, making: "given", create: () => given })]}>{screen}</ProviderList>);
 }
 
 const toggle = (id: string) => screen.getByTestId(`floor-agent-toggle-${id}`);

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import "../../theme/ombrelay_kit.css";
-import { AppKeys } from "../../core/app_keys";
-import { AgentArtwork } from "../../agents/agent_artwork";
+import { BrandKeys } from "../brand/brand_context_keys";
+import { AgentArtwork } from "../../theme/agent_artwork";
 import { useListenable } from "../../core/change_notifier";
 import { useMaybeProvided } from "../../core/lazy_provider";
-import { useRoute } from "../../shell/navigator";
+import { useRoute } from "../../theme/navigator";
 import { OmbrelayIcon, OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayRowAction } from "../../theme/ombrelay_row_action";
@@ -13,7 +13,7 @@ import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { OmbrelayUtilityHeader } from "../../theme/ombrelay_utility_header";
-import type { Floor } from "./floor";
+import type { Floor } from "../../agents/floor";
 import type { FloorStore } from "./floor_store";
 
 /** Channel-less agents that may stand on a floor at once. */
@@ -38,7 +38,7 @@ export interface FloorAgentRosterScreenProps {
  */
 export function FloorAgentRosterScreen({ floor, floorStore }: FloorAgentRosterScreenProps) {
   const store = useListenable(floorStore);
-  const profiles = useListenable(useMaybeProvided(AppKeys.domainProfileStore));
+  const profiles = useListenable(useMaybeProvided(BrandKeys.domainProfileStore));
   const route = useRoute();
   const [taken] = useState(() => ({ scope: store.accountScope, generation: store.generation }));
   const [saving, setSaving] = useState<string | null>(null);

@@ -1,10 +1,10 @@
-import { AccountStorageScope, copyLegacyValues, prepareAccountKeys } from "../../auth/account_storage_scope";
+import { AccountStorageScope, copyLegacyValues, prepareAccountKeys } from "../../platform/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { trimText } from "../../core/text";
 import type { SecureStorage } from "../../platform/secure_storage";
 import { SelectedEntity } from "../session/selected_entity";
-import type { Floor } from "./floor";
-import { FloorRegistry } from "./floor";
+import type { Floor } from "../../agents/floor";
+import { FloorRegistry } from "../../agents/floor";
 import { floorKeys, currentFloorStorageKey, floorGrantsStorageKey, floorsStorageKey, retiredFloorsStorageKey } from "./floor_storage_keys";
 import { assignRoomDesigns, decodeFloors, decodeGrants, floorListReadsWhole, decodeIdSet, decodeMemos, encodeFloors, encodeIds, sameFloors, sameSet, sortedByNumber } from "./floor_stored_form";
 

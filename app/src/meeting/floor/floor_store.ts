@@ -1,13 +1,13 @@
 import { createContext, useContext } from "react";
 import type { AgentDefinition } from "../../agents/ombrelay_agent_roster";
 import { OmbrelayAgentRoster } from "../../agents/ombrelay_agent_roster";
-import { AccountScopedStore } from "../../auth/account_scoped_store";
+import { AccountScopedStore } from "../../platform/account_scoped_store";
 import {
   AccountScopeChangedException,
   AccountStorageScope,
   checkWriteScope,
   verifiedAccountExpectation,
-} from "../../auth/account_storage_scope";
+} from "../../platform/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { ArgumentError, OmbrelayError, StateError } from "../../core/errors";
 import { stringifyJson } from "../../core/json";
@@ -26,7 +26,7 @@ import {
   customFloorIdPrefix,
   defaultCustomFloorName,
   genericFloorDomain,
-} from "./floor";
+} from "../../agents/floor";
 import {
   assignRoomDesigns,
   decodeIdSet,

@@ -3,7 +3,7 @@ import type { JsonValue } from "../../core/json";
 import { parseJson, stringifyJson } from "../../core/json";
 import { trimText } from "../../core/text";
 import { normalizePersonalTopics } from "../coach/interview_checklist";
-import { Floor, customRoomDesigns } from "./floor";
+import { Floor, customRoomDesigns } from "../../agents/floor";
 
 /** The most custom floors an account keeps open or closed at once. */
 export const maxCustomFloors = 4;

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
-import type { Floor } from "./floor";
-import { FloorRegistry } from "./floor";
+import type { Floor } from "../../agents/floor";
+import { FloorRegistry } from "../../agents/floor";
 import { CustomFloorLimitException } from "./floor_store";
 import type { PlacementSearchFunctions } from "./operation_placement_search";
 import { OperationPlacementSearch, placementTexts } from "./operation_placement_search";

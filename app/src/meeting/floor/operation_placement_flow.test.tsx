@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { signedInAuthStore } from "../../../test/signed_in_auth_store";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { BrandStore } from "../brand/brand_store";
 import { SelectedEntity } from "../session/selected_entity";
 import { FloorStore, FloorStoreContext, CustomFloorLimitException } from "./floor_store";

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useLayoutEffect, useState } from "react";
-import { AppKeys } from "../../core/app_keys";
-import { AccountScopeChangedException } from "../../auth/account_storage_scope";
+import { BrandKeys } from "../brand/brand_context_keys";
+import { AccountScopeChangedException } from "../../platform/account_storage_scope";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { AuthStoreContext } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
@@ -10,8 +10,8 @@ import type { BrandStore } from "../brand/brand_store";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api";
 import type { EntitySearchOutcome } from "../transcribe/placement_entity_search";
-import type { Floor } from "./floor";
-import { FloorRegistry } from "./floor";
+import type { Floor } from "../../agents/floor";
+import { FloorRegistry } from "../../agents/floor";
 import type { FloorStore } from "./floor_store";
 import { useMaybeFloorStore } from "./floor_store";
 import type { OperationPlacementResult } from "./operation_placement_result";
@@ -164,7 +164,7 @@ class PlacementFlowState {
 export function OperationPlacementFlow({ onPlaced, onClose }: OperationPlacementFlowProps = {}) {
   const auth = useContext(AuthStoreContext);
   const floors = useListenable(useMaybeFloorStore());
-  const brand = useMaybeProvided(AppKeys.brandStore);
+  const brand = useMaybeProvided(BrandKeys.brandStore);
   const [state] = useState(() => new PlacementFlowState({ auth, floors, brand, onPlaced }));
   useLayoutEffect(() => state.update({ auth, floors, brand, onPlaced }), [state, auth, floors, brand, onPlaced]);
   useEffect(() => {

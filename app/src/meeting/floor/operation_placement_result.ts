@@ -2,7 +2,7 @@ import { isBlank, trimText } from "../../core/text";
 import type { BrandHit } from "../transcribe/beauty_bootstrap_outcome";
 import type { ExternalEntityCandidate } from "../transcribe/entity_lookups";
 import type { EntityHit } from "../transcribe/placement_entity_search";
-import { FloorRegistry } from "./floor";
+import { FloorRegistry } from "../../agents/floor";
 import { domainNameKo, placementDomainForName, placementDomains } from "./placement_domains";
 
 /**

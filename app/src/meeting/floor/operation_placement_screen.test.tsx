@@ -6,7 +6,7 @@ import { ShellLayoutScope } from "../../shell/shell_layout_scope";
 import type { BrandHit } from "../transcribe/beauty_bootstrap_outcome";
 import type { ExternalEntityCandidate } from "../transcribe/entity_lookups";
 import type { EntityHit, EntitySearchOutcome } from "../transcribe/placement_entity_search";
-import { Floor, FloorRegistry } from "./floor";
+import { Floor, FloorRegistry } from "../../agents/floor";
 import { CustomFloorLimitException } from "./floor_store";
 import type { OperationPlacementResult } from "./operation_placement_result";
 import type { OperationPlacementScreenProps } from "./operation_placement_screen";

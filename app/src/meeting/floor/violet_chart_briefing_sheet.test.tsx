@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import type { GameChartApi, GameChartEntry, GameChartHistory, GameChartSearchHit, GameChartSnapshot } from "./game_chart_api";
 import { GameChartApiError } from "./game_chart_api";
 import { VioletChartBriefingSheet, chartRowCounts, chartRowRevenue, selectChart } from "./violet_chart_briefing_sheet";

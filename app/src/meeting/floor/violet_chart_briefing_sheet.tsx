@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { showOmbrelaySheet } from "../../shell/show_ombrelay_sheet";
-import { useMeasuredWidth } from "../../shell/use_measured_width";
+import { useMeasuredWidth } from "../../theme/use_measured_size";
 import { OmbrelayBlockProgress, ombrelaySmallBlocks, ombrelayStandardBlocks } from "../../theme/ombrelay_block_progress";
 import { OmbrelayCanvas } from "../../theme/ombrelay_canvas";
 import { OmbrelayModalFrame } from "../../theme/ombrelay_modal_frame";

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from "react";
 import { useListenable } from "../../core/change_notifier";
-import type { OmbrelayNavigator } from "../../shell/navigator";
-import { useNavigator } from "../../shell/navigator";
+import type { OmbrelayNavigator } from "../../theme/navigator";
+import { useNavigator } from "../../theme/navigator";
 import type { ShellLayout } from "../../shell/shell_layout";
 import { isWideLayout } from "../../shell/shell_form_metrics";
 import { ShellPane, ShellPaneDivider } from "../../shell/shell_pane";

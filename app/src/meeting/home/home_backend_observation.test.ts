@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { signedInAuthStore } from "../../../test/signed_in_auth_store";
 import { FakeClock } from "../../core/clock";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import type { MemoryPack } from "../memory/memory_pack";
 import { emptyMemoryPack } from "../memory/memory_pack";
 import { SelectedEntity } from "../session/selected_entity";

@@ -3,7 +3,7 @@ import type { Clock } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { trimText } from "../../core/text";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import type { MemoryPack } from "../memory/memory_pack";
 import type { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { SelectedEntity } from "../session/selected_entity";

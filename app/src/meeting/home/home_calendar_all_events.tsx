@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { OmbrelayRoute } from "../../shell/navigator";
-import { useRoute } from "../../shell/navigator";
+import type { OmbrelayRoute } from "../../theme/navigator";
+import { useRoute } from "../../theme/navigator";
 import type { CalendarAllEventsPrepareResult, CalendarAllEventsScreenProps } from "../calendar/calendar_all_events_screen";
 import type { CalendarOperationContext } from "../calendar/calendar_operation_context";
 import type { CalendarStore } from "../calendar/calendar_store";

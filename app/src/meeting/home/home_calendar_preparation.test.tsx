@@ -12,7 +12,7 @@ import { CalendarOperationContext } from "../calendar/calendar_operation_context
 import { seoulMorning, twoFloorStore } from "../calendar/calendar_screen_fixtures";
 import { CalendarSessionChangedException, CalendarStore } from "../calendar/calendar_store";
 import { connection, FakeCalendarGateway, occurrence, source } from "../calendar/calendar_test_fakes";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import { OmbrelayOperationDraft } from "../operation/ombrelay_operation_draft";
 import type { OmbrelayOperationSetupScreenProps } from "../operation/operation_setup_state";
 import { homeCalendarTexts, homeNextCalendarOccurrence, loadHomeCalendarContinuationHint } from "./home_calendar_preparation";

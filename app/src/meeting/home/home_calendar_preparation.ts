@@ -7,7 +7,7 @@ import type { CalendarOccurrence } from "../calendar/calendar_models";
 import { CalendarOperationContext } from "../calendar/calendar_operation_context";
 import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
 import { CalendarSessionChangedException, type CalendarStore, type CalendarStoreSnapshot } from "../calendar/calendar_store";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import type { FloorStore } from "../floor/floor_store";
 import type { HomeOperationState } from "./home_mission";
 

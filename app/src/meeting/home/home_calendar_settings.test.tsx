@@ -2,7 +2,7 @@ import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { signedInAuthStore } from "../../../test/signed_in_auth_store";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import type { ShellDestination } from "../../shell/shell_destination";
 import type { CalendarAllEventsScreenProps } from "../calendar/calendar_all_events_screen";
 import { CalendarOperationContext } from "../calendar/calendar_operation_context";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { AuthSessionLease } from "../../auth/auth_store";
-import type { OmbrelayRoute } from "../../shell/navigator";
+import type { OmbrelayRoute } from "../../theme/navigator";
 import type { HomeCalendarOpenerHost } from "./home_calendar_all_events";
 import { HomeRouteProbe, homeCalendarPrepare, ownedHomeLease } from "./home_calendar_all_events";
 import type { HomeOpenerHost } from "./home_destination_openers";

@@ -1,5 +1,5 @@
 import { Suspense, lazy } from "react";
-import { AppKeys } from "../../core/app_keys";
+import { CalendarKeys } from "../calendar/calendar_context_keys";
 import type { AuthSessionLease } from "../../auth/auth_store";
 import { useMaybeProvided } from "../../core/lazy_provider";
 import { requestBrowserNotificationPermission } from "../../platform/browser_notification_permission";
@@ -14,10 +14,10 @@ const CalendarSettingsScreen = lazy(() => import("../calendar/calendar_settings_
  * shows how to change the site's permission. Nothing shows while an object is not provided.
  */
 export function HomeCalendarSettingsView({ openSystemSettings, ...props }: HomeCalendarSettingsViewProps & { readonly openSystemSettings: () => void }) {
-  const calendarStore = useMaybeProvided(AppKeys.calendarStore);
-  const connectCoordinator = useMaybeProvided(AppKeys.calendarConnectCoordinator);
-  const reminderController = useMaybeProvided(AppKeys.calendarReminderController);
-  const pushRuntime = useMaybeProvided(AppKeys.calendarPushRuntime);
+  const calendarStore = useMaybeProvided(CalendarKeys.calendarStore);
+  const connectCoordinator = useMaybeProvided(CalendarKeys.calendarConnectCoordinator);
+  const reminderController = useMaybeProvided(CalendarKeys.calendarReminderController);
+  const pushRuntime = useMaybeProvided(CalendarKeys.calendarPushRuntime);
   if (!calendarStore || !connectCoordinator || !reminderController || !pushRuntime) return null;
   const { lease, ownsLease } = props;
   const prepareReminderDelivery = async () => (await pushRuntime.prepareForReminderEnable(lease, (l: AuthSessionLease) => ownsLease(l))).disposition === "ready";

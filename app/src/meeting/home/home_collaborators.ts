@@ -1,4 +1,4 @@
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import { HomeBackendObserver, homeFloorBoundEntity, homePackObservationIdentity } from "./home_backend_observation";
 import type { HomeOpenerHost } from "./home_destination_openers";
 import { HomeGlossaryAccess } from "./home_glossary_access";

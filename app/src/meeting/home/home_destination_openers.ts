@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { trimText } from "../../core/text";
 import type { ShellDestination } from "../../shell/shell_destination";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import { isWritableGlossaryScope } from "../glossary/glossary_scope";
 import type { HomeGlossaryAccess } from "./home_glossary_access";
 import type { HomeDestinationViews, HomeMinutesOptions } from "./home_screen_types";

@@ -1,6 +1,6 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import type { FloorStore } from "../floor/floor_store";
 import { SpecialistSelection } from "../memory/specialist_selection";
 

@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import { Suspense, lazy, useSyncExternalStore } from "react";
-import type { OmbrelayNavigator } from "../../shell/navigator";
-import { PageRoute } from "../../shell/navigator";
+import type { OmbrelayNavigator } from "../../theme/navigator";
+import { PageRoute } from "../../theme/navigator";
 import type { ShellHostRegistry } from "../../shell/shell_host_registry";
-import { AccountScopeChangedException } from "../../auth/account_storage_scope";
+import { AccountScopeChangedException } from "../../platform/account_storage_scope";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import type { BrandStore } from "../brand/brand_store";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import type { FloorStore } from "../floor/floor_store";
 import type { HomeElevatorArgs } from "./home_screen_types";
 

@@ -1,4 +1,4 @@
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import type { BullpenV3ScreenProps } from "../../theme/bullpen_v3_screen";
 import { Floor02Screen } from "../../theme/bullpen/game_floor/floor02_screen";
 import type { HomeMissionObservation } from "./home_mission";

@@ -1,4 +1,4 @@
-import type { LiveChatRecapCloseStore } from "../../live_chat/live_chat_recap_close_store";
+import type { LiveChatRecapCloseStore } from "../../live_chat/recap/live_chat_recap_close_store";
 import { minutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
 import type { HomeOpenerHost } from "./home_destination_openers";
 import { openHomeMinutes } from "./home_destination_openers";
@@ -10,13 +10,13 @@ import type { HomeScreenDeps } from "./home_screen_types";
 
 // Live chat's runtime, clients and close outbox are fetched when the home first needs them (the flow
 // opens, a recap close is remembered or finished), so the home's first screen loads none of them.
-const closeStore = () => import("../../live_chat/live_chat_recap_close_store").then((module) => module.liveChatRecapCloseStore);
+const closeStore = () => import("../../live_chat/recap/live_chat_recap_close_store").then((module) => module.liveChatRecapCloseStore);
 
 /** The app's live-chat runtime, recap clients, close outbox and archive tab store. */
 export const browserHomeLiveChatPorts: HomeLiveChatPorts = {
   createRuntime: async (token, verifiedOwner) =>
-    (await import("../../live_chat/authenticated_live_chat_runtime")).createAuthenticatedLiveChatRuntime(token, verifiedOwner === undefined ? {} : { verifiedOwner }),
-  recapApi: async (token) => (await import("../../live_chat/live_chat_recap_api")).LiveChatRecapApi.authenticated(token),
+    (await import("../../live_chat/session/authenticated_live_chat_runtime")).createAuthenticatedLiveChatRuntime(token, verifiedOwner === undefined ? {} : { verifiedOwner }),
+  recapApi: async (token) => (await import("../../live_chat/recap/live_chat_recap_api")).LiveChatRecapApi.authenticated(token),
   closes: {
     pending: async (...args: Parameters<LiveChatRecapCloseStore["pending"]>) => (await closeStore()).pending(...args),
     remember: async (...args: Parameters<LiveChatRecapCloseStore["remember"]>) => (await closeStore()).remember(...args),

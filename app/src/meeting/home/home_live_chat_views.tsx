@@ -1,10 +1,10 @@
 import { lazy, Suspense } from "react";
-import type { LiveChatRecapApi } from "../../live_chat/live_chat_recap_api";
+import type { LiveChatRecapApi } from "../../live_chat/recap/live_chat_recap_api";
 import type { HomeLiveChatEntry, HomeLiveChatViews } from "./home_live_chat";
 import type { HomeMinutesOptions } from "./home_minutes_options";
 
-const LiveChatFlowRoute = lazy(() => import("../../live_chat/live_chat_flow_route").then((module) => ({ default: module.LiveChatFlowRoute })));
-const LiveChatRecapScreen = lazy(() => import("../../live_chat/live_chat_recap_archive").then((module) => ({ default: module.LiveChatRecapScreen })));
+const LiveChatFlowRoute = lazy(() => import("../../live_chat/screens/live_chat_flow_route").then((module) => ({ default: module.LiveChatFlowRoute })));
+const LiveChatRecapScreen = lazy(() => import("../../live_chat/recap/live_chat_recap_archive").then((module) => ({ default: module.LiveChatRecapScreen })));
 
 /** The live-chat flow and a recap page, as the home opens them; each screen's code is fetched when it first opens. */
 export const homeLiveChatViews: Required<HomeLiveChatViews> = {

@@ -1,5 +1,5 @@
-import type { LiveChatRecapGateway } from "../../live_chat/live_chat_recap_api";
-import type { LiveChatRoomContinuation } from "../../live_chat/live_chat_room_start";
+import type { LiveChatRecapGateway } from "../../live_chat/recap/live_chat_recap_api";
+import type { LiveChatRoomContinuation } from "../../live_chat/session/live_chat_room_start";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 
 /** What the minutes archive opens on. */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { signedInAuthStore } from "../../../test/signed_in_auth_store";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { FakeClock } from "../../core/clock";
-import { OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { emptyMemoryPack } from "../memory/memory_pack";
 import { ActiveMeeting } from "../persistence/active_meeting";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";

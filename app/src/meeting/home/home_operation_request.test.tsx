@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { signedInAuthStore } from "../../../test/signed_in_auth_store";
-import { AccountScopeChangedException, AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountScopeChangedException, AccountStorageScope } from "../../platform/account_storage_scope";
 import { setDebugLogSink } from "../../core/debug_log";
 import type { ShellDestination } from "../../shell/shell_destination";
 import type { BullpenV3SceneHandle, BullpenV3SceneMode, BullpenV3ShiftResult } from "../../theme/bullpen_v3_controller";

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import { AccountScopeChangedException } from "../../auth/account_storage_scope";
+import { AccountScopeChangedException } from "../../platform/account_storage_scope";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "../../core/errors";
 import { trimText } from "../../core/text";
-import { ShellBodyExit } from "../../shell/shell_body_exit";
-import type { OmbrelayNavigator } from "../../shell/navigator";
+import { ShellBodyExit } from "../session/shell_body_exit";
+import type { OmbrelayNavigator } from "../../theme/navigator";
 import type { ShellDestination } from "../../shell/shell_destination";
 import type { BullpenV3Controller } from "../../theme/bullpen_v3_controller";
 import type { BrandStore } from "../brand/brand_store";
@@ -16,7 +16,7 @@ import type { CalendarSessionBinding } from "../calendar/calendar_session_bindin
 import type { CalendarStore } from "../calendar/calendar_store";
 import type { MeetingCalendarEndCheck } from "../session/meeting_end_check_notifier";
 import { homeCalendarBindingAfterSetup, type HomeCalendarPreparation, prepareHomeCalendarOperation } from "./home_calendar_preparation";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import type { FloorStore } from "../floor/floor_store";
 import { roleNameKo } from "../floor/placement_domains";
 import type { OmbrelayOperationDraft } from "../operation/ombrelay_operation_draft";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { signedInAuthStore } from "../../../test/signed_in_auth_store";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { encodeWav } from "../audio/encode_wav";
 import type { WebLockHolder } from "../../platform/web_locks";
-import { OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { ActiveMeeting } from "../persistence/active_meeting";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { capture } from "../persistence/active_meeting_test_support";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Floor } from "../floor/floor";
+import { Floor } from "../../agents/floor";
 import type { FloorStore } from "../floor/floor_store";
 import { homeRoomBackendActivity, homeRoomCast, homeTranscriptionActive } from "./home_room_cast";
 

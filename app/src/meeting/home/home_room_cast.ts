@@ -1,7 +1,7 @@
 import { BullpenV3BackendActivity } from "../../theme/bullpen/choreography/bullpen_v3_scene_activity";
 import { bullpenV3NamedAgentsResideOn } from "../../theme/bullpen/stage/bullpen_v3_named_agent_stage";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import type { FloorStore } from "../floor/floor_store";
 
 // Who the home's room shows: the agents summoned to the floor, whether nerim and tavren live there,

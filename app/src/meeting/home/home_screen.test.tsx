@@ -2,10 +2,10 @@ import type { ReactNode } from "react";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { signedInAuthStore } from "../../../test/signed_in_auth_store";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import type { AuthStore } from "../../auth/auth_store";
 import { AuthStoreContext } from "../../auth/auth_store";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { ShellHostRegistry } from "../../shell/shell_host_registry";
 import { ShellHostScope } from "../../shell/shell_host_scope";
 import { ShellGo } from "../../shell/shell_intent";
@@ -18,7 +18,9 @@ import { OmbrelaySnackBarHost } from "../../theme/ombrelay_snack_bar";
 import { FloorStore, FloorStoreContext } from "../floor/floor_store";
 import { HomeScreen } from "./home_screen";
 import { retireFloorConfirmation } from "../floor/elevator_screen";
-import { Floor } from "../floor/floor";
+import { Floor } from "../../agents/floor";
+import { firstImportOfScreens } from "../../../test/case_bounds";
+import { importHomeCode } from "../../../test/home_code";
 
 async function signedIn(placed = true) {
   const auth = await signedInAuthStore("tok", "agent@example.com");
@@ -48,19 +50,7 @@ function mount(auth: AuthStore, floors: FloorStore, page: () => ReactNode, width
 }
 
 let restore: () => void = () => undefined;
-// The destinations' code loads when each first opens; fetched here once, so a busy machine's first
-// transform of those modules does not count against a test's wait for the screen.
-beforeAll(async () => {
-  await Promise.all([
-    import("../minutes/minutes_list_screen"),
-    import("./home_operative_file"),
-    import("./home_calendar_settings_view"),
-    // The record stores and the meeting surfaces the home fetches after its first screen.
-    import("../persistence/active_meeting_store"),
-    import("../persistence/pcm_outbox_store"),
-    import("./home_meeting_surfaces").then((module) => new module.HomeMeetingSurfaces().ready()),
-  ]);
-}, 60_000);
+beforeAll(importHomeCode, firstImportOfScreens);
 afterEach(() => {
   restore();
   AccountStorageScope.clear();
@@ -163,13 +153,16 @@ describe("HomeScreen", { timeout: 20_000 }, () => {
     await act(() => testPlatform().clock.advance(125 * 8));
     expect(Number(screen.getByTestId("floor-living-frame").dataset.frame)).toBe(start + 8);
 
-    // A room of its own would start again at frame 0.
+    // A room of its own would start again at frame 0. The clock moves only once the next room is
+    // drawn: its code may still be on its way, and a room clock with no room on it stands still.
     await act(() => floors.setCurrentFloor("floor-game", "user-7"));
+    const gameRoom = await screen.findByTestId("floor02-room-stack");
     await act(() => testPlatform().clock.advance(125 * 3));
-    expect(Number((await screen.findByTestId("floor02-room-stack")).dataset.frame)).toBe(start + 11);
+    expect(Number(gameRoom.dataset.frame)).toBe(start + 11);
     await act(() => floors.setCurrentFloor("floor-beauty", "user-7"));
+    const livingAgain = await screen.findByTestId("floor-living-frame");
     await act(() => testPlatform().clock.advance(125));
-    expect(Number((await screen.findByTestId("floor-living-frame")).dataset.frame)).toBe(start + 12);
+    expect(Number(livingAgain.dataset.frame)).toBe(start + 12);
   });
 
   it("opens a new floor from the room elevator once its page has closed, over the whole shell", async () => {

@@ -3,14 +3,16 @@ import { Suspense, lazy, use, useEffect, useLayoutEffect, useReducer, useRef, us
 import { type AuthStore, useAuthStore } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { AppKeys } from "../../core/app_keys";
+import { BrandKeys } from "../brand/brand_context_keys";
+import { CalendarKeys } from "../calendar/calendar_context_keys";
+import { NotificationKeys } from "../../notifications/notification_context_keys";
 import { useMaybeProvided } from "../../core/lazy_provider";
 import { platform } from "../../platform/platform";
-import { BullpenRecentMinutesController, RecentMinutesScope } from "../../shell/bullpen_recent_minutes_controller";
+import { BullpenRecentMinutesController, RecentMinutesScope } from "./bullpen_recent_minutes_controller";
 import { BullpenWideLayout, bullpenWideLayoutFits } from "../../shell/bullpen_wide_layout";
-import { RouteScope, useMaybeNavigator, useRoute } from "../../shell/navigator";
-import { swapsBody } from "../../shell/ombrelay_width_class";
-import { RecentMinutesPane } from "../../shell/recent_minutes_pane";
+import { RouteScope, useMaybeNavigator, useRoute } from "../../theme/navigator";
+import { swapsBody } from "../../theme/ombrelay_width_class";
+import { RecentMinutesPane } from "./recent_minutes_pane";
 import { useShellHostRegistry } from "../../shell/shell_host_scope";
 import { useShellLayout } from "../../shell/shell_layout_scope";
 import type { BullpenV3HudModel } from "../../theme/bullpen_v3_hud_model";
@@ -280,12 +282,12 @@ function afterFrame(callback: () => void): void {
  */
 export function HomeScreen() {
   const auth = useListenable(useAuthStore());
-  const brand = useListenable(useMaybeProvided(AppKeys.brandStore) ?? null);
+  const brand = useListenable(useMaybeProvided(BrandKeys.brandStore) ?? null);
   const floors = useListenable(useMaybeFloorStore());
   // Every change of the calendar's snapshot builds the home again, which chooses the brief's event anew.
-  const calendar = useListenable(useMaybeProvided(AppKeys.calendarStore) ?? null);
+  const calendar = useListenable(useMaybeProvided(CalendarKeys.calendarStore) ?? null);
   const [, briefExpired] = useReducer((n: number) => n + 1, 0);
-  const inbox = useMaybeProvided(AppKeys.inbox);
+  const inbox = useMaybeProvided(NotificationKeys.inbox);
   const registry = useShellHostRegistry();
   const navigator = useMaybeNavigator();
   const route = useRoute();
@@ -293,9 +295,9 @@ export function HomeScreen() {
   const { reducedMotion } = useDisplayPreferences();
   const [surroundings] = useState(() => new HomeViewSurroundings());
   const sheetContext = useOmbrelaySheetContext();
-  const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
+  const profileStore = useMaybeProvided(BrandKeys.domainProfileStore);
   const snackBars = useMaybeOmbrelaySnackBars();
-  const notificationService = useMaybeProvided(AppKeys.notificationService);
+  const notificationService = useMaybeProvided(NotificationKeys.notificationService);
   const [meetingSurfaces] = useState(() => new HomeMeetingSurfaces({ notificationService: notificationService ?? null }));
   useLayoutEffect(() => {
     surroundings.updateOperation(profileStore ?? null, snackBars ? (text) => void snackBars.show({ message: text, testId: "home-operation-guidance" }) : undefined);

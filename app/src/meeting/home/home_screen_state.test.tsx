@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { signedInAuthStore } from "../../../test/signed_in_auth_store";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { FakeClock } from "../../core/clock";
-import { OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { ShellHostRegistry } from "../../shell/shell_host_registry";
 import { ShellGo, ShellMoveFloor, ShellOpenNewFloor } from "../../shell/shell_intent";
 import { ShellCancelled, ShellCompleted, ShellLeaseChanged, ShellNoOp, ShellSuperseded } from "../../shell/shell_intent_result";
 import { BrandStore } from "../brand/brand_store";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import { FloorStore } from "../floor/floor_store";
 import { SelectedEntity } from "../session/selected_entity";
 import type { HomeDestinationViews, HomeElevatorArgs, HomeScreenDeps, HomeTimedWork } from "./home_screen_state";

@@ -4,14 +4,14 @@ import { describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { signedInAuthStore } from "../../../test/signed_in_auth_store";
 import { testPlatform } from "../../../test/test_platform";
-import { AppKeys } from "../../core/app_keys";
+import { BrandKeys } from "../brand/brand_context_keys";
 import type { AuthStore } from "../../auth/auth_store";
 import { AuthStoreContext } from "../../auth/auth_store";
 import { parseJson } from "../../core/json";
 import { provide, ProviderList } from "../../core/lazy_provider";
 import { MemoryDateTimePicker } from "../../platform/memory_date_time_picker";
 import { MemoryFilePicker, MemoryPickedFile } from "../../platform/memory_file_picker";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { ShellLayout } from "../../shell/shell_layout";
 import { ShellLayoutScope } from "../../shell/shell_layout_scope";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
@@ -121,7 +121,7 @@ async function renderScreen({ consentPolicyVersion = "import_rights_v1", token =
 function Frame({ auth, profiles, width, pickers, children }: { auth: AuthStore; profiles: DomainProfileStore; width: number; pickers: { files: MemoryFilePicker; dateTime: MemoryDateTimePicker }; children: ReactNode }) {
   return (
     <AuthStoreContext.Provider value={auth}>
-      <ProviderList entries={[provide({ key: AppKeys.domainProfileStore, making: "given", create: () => profiles })]}>
+      <ProviderList entries={[provide({ key: BrandKeys.domainProfileStore, making: "given", create: () => profiles })]}>
         <ImportPickersContext.Provider value={pickers}>
           <ShellLayoutScope layout={ShellLayout.forWidth(width)}>{children}</ShellLayoutScope>
         </ImportPickersContext.Provider>

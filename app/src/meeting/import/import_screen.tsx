@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { AppKeys } from "../../core/app_keys";
+import { BrandKeys } from "../brand/brand_context_keys";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { AuthStoreContext } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
@@ -11,8 +11,8 @@ import { isBlank, trimText } from "../../core/text";
 import { useMaybeProvided } from "../../core/lazy_provider";
 import type { CalendarDate } from "../../platform/date_time_picker";
 import { platform } from "../../platform/platform";
-import { useMaybeNavigator } from "../../shell/navigator";
-import { isWideWidthClass } from "../../shell/ombrelay_width_class";
+import { useMaybeNavigator } from "../../theme/navigator";
+import { isWideWidthClass } from "../../theme/ombrelay_width_class";
 import { shellSeamGutter } from "../../shell/shell_form_metrics";
 import { useShellLayout } from "../../shell/shell_layout_scope";
 import { ShellPane, ShellPaneDivider, ShellSideCard } from "../../shell/shell_pane";
@@ -154,7 +154,7 @@ export const importTextScaleCap = 2;
  */
 export function ImportScreen({ token, entity, domain, onFinished, importApiFor = meetingImportApiFor }: ImportScreenProps) {
   const auth = useContext(AuthStoreContext);
-  const profiles = useMaybeProvided(AppKeys.domainProfileStore);
+  const profiles = useMaybeProvided(BrandKeys.domainProfileStore);
   const navigator = useMaybeNavigator();
   const modal = useOmbrelayModalContext();
   const pickers = useImportPickers();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { FakeClock } from "../../core/clock";
 import { setDebugLogSink } from "../../core/debug_log";
 import { toJsonValue } from "../../core/json";

@@ -1,4 +1,4 @@
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { delay, systemClock, type Clock } from "../../core/clock";
 import { debugLog } from "../../core/debug_log";
 import { trimText } from "../../core/text";

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, act } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { parseJson } from "../../core/json";
-import { ViewportScope } from "../../shell/viewport_scope";
+import { ViewportScope } from "../../theme/viewport_scope";
 import { specialistNameFor, specialistScoreLine, specialistScoresFor } from "./specialist_names";
 import { SpecialistReference } from "./specialist_reference";
 import { SpecialistReferenceSheet } from "./specialist_reference_sheet";

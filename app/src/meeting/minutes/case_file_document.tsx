@@ -4,7 +4,7 @@ import { trimText } from "../../core/text";
 import { animationFrameScheduler } from "../../platform/animation_frames";
 import { platform } from "../../platform/platform";
 import { RecordShareHeading } from "../../sharing/record_share_heading";
-import { isWideWidthClass } from "../../shell/ombrelay_width_class";
+import { isWideWidthClass } from "../../theme/ombrelay_width_class";
 import { useWidthClass } from "../../shell/shell_layout_scope";
 import { OmbrelayBlockProgress, ombrelaySmallBlocks } from "../../theme/ombrelay_block_progress";
 import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { MinutesDetailPaneController, MinutesDetailPaneHandle } from "../../shell/minutes_detail_pane_controller";
-import type { MinutesDetailExit } from "./minutes_detail_exit";
+import type { MinutesDetailExit } from "../../shell/minutes_detail_exit";
 
 /** What the archive's detail pane is showing, so the list can mark its row. */
 export interface MinutesArchivePaneShown {

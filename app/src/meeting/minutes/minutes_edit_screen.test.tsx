@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import type { Minutes } from "../transcribe/minutes";
 import type { MinutesRevisionOutcome, MinutesRevisionRequest } from "../transcribe/minutes_revision";
 import type { MinutesEditScreenProps } from "./minutes_edit_screen";

@@ -1,12 +1,12 @@
 import type { CSSProperties } from "react";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { trimText } from "../../core/text";
-import { useMaybeNavigator, useRoute } from "../../shell/navigator";
+import { useMaybeNavigator, useRoute } from "../../theme/navigator";
 import { shellInnerFrameColor } from "../../shell/shell_form_metrics";
 import { useShellLayout } from "../../shell/shell_layout_scope";
 import { ShellSideCard } from "../../shell/shell_pane";
 import { ShellSidePaneRow } from "../../shell/shell_pane_layout";
-import { safeAreaPadding, useViewportMetrics } from "../../shell/viewport_scope";
+import { safeAreaPadding, useViewportMetrics } from "../../theme/viewport_scope";
 import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";
 import { OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";

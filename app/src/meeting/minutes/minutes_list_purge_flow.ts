@@ -1,4 +1,4 @@
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { delay } from "../../core/clock";
 import { trimText } from "../../core/text";
 import type { MinutesDeleteDone, MinutesDeleteOutcome, MinutesPurgeRequestOutcome, MinutesPurgeStatusOutcome } from "../transcribe/meeting_purge";

@@ -1,16 +1,16 @@
 import type { CSSProperties, ReactNode } from "react";
 import { Suspense, lazy, useContext, useLayoutEffect, useRef, useState } from "react";
 import { AuthStoreContext } from "../../auth/auth_store";
-import { AppKeys } from "../../core/app_keys";
+import { BrandKeys } from "../brand/brand_context_keys";
 import { useListenable, useOwnedNotifier } from "../../core/change_notifier";
 import { useMaybeProvided } from "../../core/lazy_provider";
 import { platform } from "../../platform/platform";
-import type { LiveChatRecapApi, LiveChatRoomContinuation } from "../../live_chat/live_chat_recap_archive";
-import { LiveChatRecapArchive, LiveChatRecapScreen } from "../../live_chat/live_chat_recap_archive";
+import type { LiveChatRecapApi, LiveChatRoomContinuation } from "../../live_chat/recap/live_chat_recap_archive";
+import { LiveChatRecapArchive, LiveChatRecapScreen } from "../../live_chat/recap/live_chat_recap_archive";
 import { authenticatedRecordShareGateway } from "../../sharing/record_share_gateway";
 import { MinutesTwoPane } from "../../shell/minutes_two_pane";
-import type { OmbrelayNavigator } from "../../shell/navigator";
-import { PageRoute, useMaybeNavigator } from "../../shell/navigator";
+import type { OmbrelayNavigator } from "../../theme/navigator";
+import { PageRoute, useMaybeNavigator } from "../../theme/navigator";
 import { useShellLayout, useShellLayoutReader, ShellPaneLayoutScope } from "../../shell/shell_layout_scope";
 import { ShellPane } from "../../shell/shell_pane";
 import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";
@@ -38,7 +38,7 @@ import { authenticatedCarryOverReportGateway, authenticatedInterviewAssessmentGa
 import type { Minutes } from "../transcribe/minutes";
 import { authenticatedIdentityReviewGateway, authenticatedKnowledgeReviewGateway, authenticatedMinutesTermReviewGateway } from "../transcribe/minutes_review_gateways";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
-import { SwipeActionsRow, swipeActionColors } from "../workstream/swipe_actions_row";
+import { SwipeActionsRow, swipeActionColors } from "../../theme/swipe_actions_row";
 import { WorkstreamArchiveConnectionNotice } from "../workstream/workstream_archive_tree";
 import { denseCompactDate } from "../workstream/workstream_archive_tree_model";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
@@ -47,7 +47,7 @@ import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway
 import type { MinutesArchiveTab, MinutesArchiveTabStore } from "./minutes_archive_tab_store";
 import { ArchiveWorkstreamActions } from "./minutes_archive_workstream_actions";
 import { MinutesArchiveWorkstreamTree } from "./minutes_archive_workstream_tree";
-import type { MinutesDetailExit } from "./minutes_detail_exit";
+import type { MinutesDetailExit } from "../../shell/minutes_detail_exit";
 import { parseMinutesFiledAt } from "./minutes_filed_at";
 import type { ArchiveDocumentInputs, MinutesListScreenInputs, MinutesListUi, PushedScreen } from "./minutes_list_screen_state";
 import { MinutesListScreenState } from "./minutes_list_screen_state";
@@ -98,7 +98,7 @@ const twoDigits = (version: number) => String(version).padStart(2, "0");
 export function MinutesListScreen(props: MinutesListScreenProps) {
   const auth = useContext(AuthStoreContext);
   const floors = useMaybeFloorStore();
-  const brand = useMaybeProvided(AppKeys.brandStore);
+  const brand = useMaybeProvided(BrandKeys.brandStore);
   const navigator = useMaybeNavigator();
   const modal = useOmbrelayModalContext();
   const snackBars = useOmbrelaySnackBars();

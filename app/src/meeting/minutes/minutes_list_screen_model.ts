@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { AuthStore } from "../../auth/auth_store";
 import type { Clock } from "../../core/clock";
 import { trimText } from "../../core/text";
-import type { LiveChatRecapApi, LiveChatRoomContinuation } from "../../live_chat/live_chat_recap_archive";
+import type { LiveChatRecapApi, LiveChatRoomContinuation } from "../../live_chat/recap/live_chat_recap_archive";
 import type { BrandStore } from "../brand/brand_store";
 import type { FloorStore } from "../floor/floor_store";
 import type { SelectedEntity } from "../session/selected_entity";
@@ -15,7 +15,7 @@ import type { WorkstreamArchiveBranch, WorkstreamUnclassifiedSection } from "../
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { UnclassifiedWorkstreamSessionsPage, WorkstreamPage, WorkstreamSessionSummary, WorkstreamSummary } from "../workstream/workstream_models";
 import type { MinutesArchiveTab, MinutesArchiveTabStore } from "./minutes_archive_tab_store";
-import type { MinutesDetailExit } from "./minutes_detail_exit";
+import type { MinutesDetailExit } from "../../shell/minutes_detail_exit";
 
 /** The meeting server calls the archive makes. */
 export type ArchiveMeetingApi = Pick<

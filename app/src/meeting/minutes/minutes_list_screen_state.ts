@@ -1,9 +1,9 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "../../core/errors";
-import type { LiveChatRecapApi, LiveChatRoomContinuation } from "../../live_chat/live_chat_recap_archive";
+import type { LiveChatRecapApi, LiveChatRoomContinuation } from "../../live_chat/recap/live_chat_recap_archive";
 import { MinutesDetailPaneController } from "../../shell/minutes_detail_pane_controller";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import type { Minutes } from "../transcribe/minutes";
 import { MinutesListResult } from "../transcribe/minutes_list_result";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
@@ -11,7 +11,7 @@ import type { WorkstreamArchiveBranch, WorkstreamListStatus, WorkstreamUnclassif
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { WorkstreamSummary } from "../workstream/workstream_models";
 import type { MinutesArchiveTab } from "./minutes_archive_tab_store";
-import type { MinutesDetailExit } from "./minutes_detail_exit";
+import type { MinutesDetailExit } from "../../shell/minutes_detail_exit";
 import { minutesVisibleOnFloor } from "./minutes_floor_filter";
 import { MinutesArchivePane } from "./minutes_archive_pane";
 import { MinutesListPurgeFlow } from "./minutes_list_purge_flow";

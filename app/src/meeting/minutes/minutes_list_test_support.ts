@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { Deferred } from "../../../test/deferred";
 import { FakeClock } from "../../core/clock";
 import type { FloorStore } from "../floor/floor_store";
-import type { Floor } from "../floor/floor";
+import type { Floor } from "../../agents/floor";
 import type { MinutesDeleteOutcome, MinutesPurgeRequestOutcome, MinutesPurgeStatusOutcome } from "../transcribe/meeting_purge";
 import type { MinutesRevisionOutcome } from "../transcribe/minutes_revision";
 import { MeetingPurgeJob } from "../transcribe/meeting_purge";

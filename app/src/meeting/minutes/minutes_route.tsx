@@ -1,7 +1,7 @@
 import { Suspense, lazy } from "react";
 import { authenticatedRecordShareGateway } from "../../sharing/record_share_gateway";
-import type { OmbrelayNavigator } from "../../shell/navigator";
-import { PageRoute } from "../../shell/navigator";
+import type { OmbrelayNavigator } from "../../theme/navigator";
+import { PageRoute } from "../../theme/navigator";
 import { authenticatedCarryOverReportGateway, authenticatedInterviewAssessmentGateway, authenticatedMeetingApi } from "../transcribe/meeting_api";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import type { Minutes } from "../transcribe/minutes";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { OmbrelaySnackBarHost } from "../../theme/ombrelay_snack_bar";
 import { testPlatform } from "../../../test/test_platform";
 import { Minutes } from "../transcribe/minutes";

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { useExternalBrowser } from "../../auth/legal_documents";
 import { useOwnedNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { PageRoute, useMaybeNavigator, useRoute } from "../../shell/navigator";
+import { PageRoute, useMaybeNavigator, useRoute } from "../../theme/navigator";
 import { shellInnerFrameColor, shellSeamGutter } from "../../shell/shell_form_metrics";
 import { useShellLayout } from "../../shell/shell_layout_scope";
 import { useShellPaneSeamSuppressesLeft } from "../../shell/shell_pane_layout";
@@ -22,7 +22,7 @@ import type { EntityTypeConfirmStatus } from "../workstream/entity_type_confirm_
 import { showWorkstreamOrganizeSheet } from "../workstream/workstream_organize_sheet";
 import { CaseFileActions, CaseFileDocument, CaseFileHeader } from "./case_file_document";
 import { CarryOverReportRow, InterviewAssessmentRow, WorkstreamSummaryRow } from "./case_file_status_rows";
-import type { MinutesDetailExit } from "./minutes_detail_exit";
+import type { MinutesDetailExit } from "../../shell/minutes_detail_exit";
 import { displayMinutesTitle } from "./minutes_presenter";
 import { minutesRevisionEditable } from "./minutes_revision_form";
 import type { MinutesScreenInputs } from "./minutes_screen_controller";

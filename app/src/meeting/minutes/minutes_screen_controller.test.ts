@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { MemoryClipboard } from "../../platform/memory_clipboard";
 import { testPlatform } from "../../../test/test_platform";
 import { ParticipantMarksRecords } from "../session/participant_marks_records";

@@ -1,4 +1,4 @@
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { MemoryWebLocks } from "../../platform/web_locks";
 import { memorySecureStorage } from "../../../test/memory_storage";
 import { testPlatform } from "../../../test/test_platform";

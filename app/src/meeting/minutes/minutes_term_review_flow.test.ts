@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { OmbrelaySnackBarController } from "../../theme/ombrelay_snack_bar";
 import { memorySecureStorage } from "../../../test/memory_storage";
 import { testPlatform } from "../../../test/test_platform";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { ShellLayout } from "../../shell/shell_layout";
 import { ShellLayoutScope } from "../../shell/shell_layout_scope";
 import { OmbrelaySnackBarHost } from "../../theme/ombrelay_snack_bar";

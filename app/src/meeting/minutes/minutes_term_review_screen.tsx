@@ -1,11 +1,11 @@
 import { useOwnedNotifier } from "../../core/change_notifier";
-import { useMaybeNavigator, useRoute } from "../../shell/navigator";
+import { useMaybeNavigator, useRoute } from "../../theme/navigator";
 import { shellInnerFrameColor } from "../../shell/shell_form_metrics";
 import { useShellLayout } from "../../shell/shell_layout_scope";
 import { ShellPane } from "../../shell/shell_pane";
 import { ShellPaneSwitch, ShellSidePaneRow } from "../../shell/shell_pane_layout";
 import { KnowledgeDestinationPane, TermReviewQueuePane, knowledgeDestinationText, termReviewQueueFooterHint } from "../../shell/term_review_queue_pane";
-import { safeAreaPadding, useViewportMetrics } from "../../shell/viewport_scope";
+import { safeAreaPadding, useViewportMetrics } from "../../theme/viewport_scope";
 import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";
 import { OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../../test/deferred";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { OmbrelaySnackBarHost } from "../../theme/ombrelay_snack_bar";
 import { testPlatform } from "../../../test/test_platform";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";

@@ -1,10 +1,10 @@
 import { Fragment } from "react";
 import { ChangeNotifier, useOwnedNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { useMaybeNavigator } from "../../shell/navigator";
+import { useMaybeNavigator } from "../../theme/navigator";
 import { ShellPane } from "../../shell/shell_pane";
 import { ShellPaneSwitch, ShellReadingPane } from "../../shell/shell_pane_layout";
-import { safeAreaPadding, useViewportMetrics } from "../../shell/viewport_scope";
+import { safeAreaPadding, useViewportMetrics } from "../../theme/viewport_scope";
 import { OmbrelayBlockProgress } from "../../theme/ombrelay_block_progress";
 import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";
 import { OmbrelayIcon, OmbrelayIcons } from "../../theme/ombrelay_icon";

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import { AgentArtwork } from "../../agents/agent_artwork";
+import { AgentArtwork } from "../../theme/agent_artwork";
 import { platform } from "../../platform/platform";
-import { useRoute } from "../../shell/navigator";
+import { useRoute } from "../../theme/navigator";
 import { useWidthClass } from "../../shell/shell_layout_scope";
-import { useViewportMetrics } from "../../shell/viewport_scope";
+import { useViewportMetrics } from "../../theme/viewport_scope";
 import { OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";

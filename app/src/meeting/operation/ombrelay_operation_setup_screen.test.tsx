@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ShellLayout } from "../../shell/shell_layout";
 import { ShellLayoutScope } from "../../shell/shell_layout_scope";
-import { ViewportScope } from "../../shell/viewport_scope";
+import { ViewportScope } from "../../theme/viewport_scope";
 import { CalendarContinuationHint } from "../calendar/calendar_continuation_hint";
 import type { CalendarOperationContextFields } from "../calendar/calendar_operation_context";
 import { CalendarOperationContext } from "../calendar/calendar_operation_context";

@@ -6,7 +6,7 @@ import { isWideLayout, shellInnerFrameColor } from "../../shell/shell_form_metri
 import { ShellPane, ShellSideCard } from "../../shell/shell_pane";
 import { ShellPaneSwitch, ShellSidePaneRow } from "../../shell/shell_pane_layout";
 import { useShellLayout } from "../../shell/shell_layout_scope";
-import { useViewportMetrics } from "../../shell/viewport_scope";
+import { useViewportMetrics } from "../../theme/viewport_scope";
 import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";
 import { OmbrelayIcon, OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";

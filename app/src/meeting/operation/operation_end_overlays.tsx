@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { trimText } from "../../core/text";
 import { useShellLayout } from "../../shell/shell_layout_scope";
-import { useViewportMetrics } from "../../shell/viewport_scope";
+import { useViewportMetrics } from "../../theme/viewport_scope";
 import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";
 import { OmbrelayIcon, OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";

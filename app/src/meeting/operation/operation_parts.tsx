@@ -1,8 +1,8 @@
 import type { ReactNode, RefObject } from "react";
-import { AgentArtwork } from "../../agents/agent_artwork";
+import { AgentArtwork } from "../../theme/agent_artwork";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { trimText } from "../../core/text";
-import { assetUrl } from "../../intro/intro_art";
+import { assetUrl } from "../../theme/pixel_art";
 import { shellInnerFrameColor } from "../../shell/shell_form_metrics";
 import { useShellLayout } from "../../shell/shell_layout_scope";
 import { OmbrelayBlockProgress } from "../../theme/ombrelay_block_progress";

@@ -10,7 +10,7 @@ import { trimText } from "../../core/text";
 import type { RadioProtocol, RadioSettings } from "../radio/radio_settings";
 import type { MailApp } from "../../platform/mail_app";
 import { browserMailApp } from "../../platform/mail_app";
-import { useMaybeNavigator } from "../../shell/navigator";
+import { useMaybeNavigator } from "../../theme/navigator";
 import { ShellSectionColumnBreak, ShellSectionColumns } from "../../shell/shell_pane_layout";
 import type { OmbrelayFontSet } from "../../theme/ombrelay_font_specs";
 import { cssFontFamily, fontSpecOf } from "../../theme/ombrelay_font_specs";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import type { FileEntry, FileStore } from "../../platform/file_store";
 import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import type { SecureStorage } from "../../platform/secure_storage";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { setDebugLogSink } from "../../core/debug_log";
 import type { StateError } from "../../core/errors";
 import { ActiveMeeting } from "./active_meeting";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
 import { memorySecureStorage } from "../../../test/memory_storage";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { setDebugLogSink } from "../../core/debug_log";
 import type { JsonFormatError } from "../../core/json";
 import { HomeVisitLedger } from "./home_visit_ledger";

@@ -5,7 +5,7 @@ import { ArgumentError } from "../../core/errors";
 import { WebCrypto } from "../../platform/web_crypto";
 import { hexOf } from "../../core/bytes";
 import { base64UrlEncode } from "../../platform/base64";
-import { base64UrlDecode, utf8Encode } from "./pcm_outbox_bytes";
+import { base64UrlDecode, utf8Encode } from "../../core/byte_codecs";
 import type { PcmOutboxCipher } from "./pcm_outbox_cipher";
 import { AesGcmPcmOutboxCipher, PcmOutboxSealed } from "./pcm_outbox_cipher";
 import type { PcmOutboxException } from "./pcm_outbox_exception";

@@ -10,7 +10,7 @@
  */
 import { ArgumentError } from "../../core/errors";
 import { hexOf } from "../../core/bytes";
-import { concatBytes, utf8DecodeStrict, utf8Encode } from "./pcm_outbox_bytes";
+import { concatBytes, utf8DecodeStrict, utf8Encode } from "../../core/byte_codecs";
 import type { PcmOutboxCipher } from "./pcm_outbox_cipher";
 import { PcmOutboxSealed, aesGcmNonceLength, aesGcmTagLength } from "./pcm_outbox_cipher";
 import type {

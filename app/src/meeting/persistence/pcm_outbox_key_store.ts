@@ -1,7 +1,7 @@
 import { platform } from "../../platform/platform";
 import type { SecureStorage, SecureStorageOptions } from "../../platform/secure_storage";
 import { base64UrlEncode } from "../../platform/base64";
-import { base64UrlDecode } from "./pcm_outbox_bytes";
+import { base64UrlDecode } from "../../core/byte_codecs";
 import { PcmOutboxKeyUnavailableException, errorText } from "./pcm_outbox_exception";
 
 /** The secure-storage key of the device-wide outbox master key. */

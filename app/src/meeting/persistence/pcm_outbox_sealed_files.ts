@@ -1,6 +1,6 @@
 import type { Crypto } from "../../platform/crypto";
 import { hexOf } from "../../core/bytes";
-import { utf8Encode } from "./pcm_outbox_bytes";
+import { utf8Encode } from "../../core/byte_codecs";
 import type { PcmOutboxCipher } from "./pcm_outbox_cipher";
 import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import { ttlExpiredReason } from "./pcm_outbox_entry";

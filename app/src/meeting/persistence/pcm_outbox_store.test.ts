@@ -2,7 +2,7 @@ import { createDecipheriv, createHmac } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { failureOf } from "../../../test/failure_of";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { ArgumentError } from "../../core/errors";
 import { MemoryWebLocks } from "../../platform/web_locks";
 import { AesGcmPcmOutboxCipher } from "./pcm_outbox_cipher";

@@ -1,4 +1,4 @@
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import type { Clock } from "../../core/clock";
 import { ArgumentError } from "../../core/errors";
 import { SerialQueue } from "../../core/serial_queue";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { failureOf } from "../../../test/failure_of";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { encodeWav } from "../audio/encode_wav";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { enrolledCapture, signedInListeningServer } from "../transcribe/meeting_server_test_support";

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { flushMicrotasks } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
 import type { MeetingApi } from "../transcribe/meeting_api";

@@ -1,4 +1,4 @@
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { hexOf } from "../../core/bytes";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "../../core/errors";

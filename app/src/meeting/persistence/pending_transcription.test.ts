@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { failureOf } from "../../../test/failure_of";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { StateError } from "../../core/errors";
 import type { JsonObject } from "../../core/json";
 import { toJsonValue } from "../../core/json";

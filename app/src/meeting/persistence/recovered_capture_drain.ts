@@ -1,4 +1,4 @@
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { JsonWritable } from "../../core/json";
 import { formatIso8601Utc } from "../../core/iso8601";

@@ -1,4 +1,4 @@
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { EvidenceTallyRegistry } from "../memory/evidence_tally";
 import { ParticipantMarksRecords } from "../session/participant_marks_records";

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { encodeWav } from "../audio/encode_wav";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import type { ListeningServer } from "../transcribe/meeting_server_test_support";

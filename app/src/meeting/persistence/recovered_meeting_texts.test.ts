@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { TranscriptLine } from "../transcribe/transcript_line";
 import type { ActiveMeetingFields } from "./active_meeting";
 import { ActiveMeeting } from "./active_meeting";

@@ -1,7 +1,7 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { stringifyJson } from "../../core/json";
 import { trimText } from "../../core/text";
-import { FloorRegistry } from "../floor/floor";
+import { FloorRegistry } from "../../agents/floor";
 import { domainNameKo, placementDomains } from "../floor/placement_domains";
 import type { GlossaryApi } from "../glossary/glossary_api";
 import type { GlossaryKind } from "../glossary/glossary_kind";

@@ -1,10 +1,10 @@
 import type React from "react";
 import { useEffect, useLayoutEffect, useReducer, useState } from "react";
-import { AppKeys } from "../../core/app_keys";
+import { BrandKeys } from "../brand/brand_context_keys";
 import { trimText } from "../../core/text";
 import { useMaybeProvided } from "../../core/lazy_provider";
-import { useMaybeNavigator } from "../../shell/navigator";
-import { useShellBodyExitReader } from "../../shell/shell_body_exit";
+import { useMaybeNavigator } from "../../theme/navigator";
+import { useShellBodyExitReader } from "../session/shell_body_exit";
 import { showOmbrelaySheet, useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayModalFrame } from "../../theme/ombrelay_modal_frame";
@@ -86,7 +86,7 @@ function openGroundedWebCheck(state: RecallMeetingScreenState): void {
 export function RecallMeetingScreen(props: RecallMeetingScreenProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new RecallMeetingScreenState(props, rebuild, askAudioRecoveryChoice));
-  const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
+  const profileStore = useMaybeProvided(BrandKeys.domainProfileStore);
   const navigator = useMaybeNavigator();
   const sheets = useOmbrelaySheetContext();
   const modal = useOmbrelayModalContext();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect } from "vitest";
 import type { TestServer } from "../../../../server/test/test_server";
 import { testPlatform } from "../../../test/test_platform";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import type { Clock } from "../../core/clock";
 import { ApiClient } from "../../net/api_client";
 import type { HttpRequest, HttpTransport } from "../../platform/http";

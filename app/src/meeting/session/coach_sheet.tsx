@@ -1,5 +1,5 @@
-import { AgentArtwork } from "../../agents/agent_artwork";
-import { assetUrl } from "../../intro/intro_art";
+import { AgentArtwork } from "../../theme/agent_artwork";
+import { assetUrl } from "../../theme/pixel_art";
 import { OmbrelayDraggableSheetSurface } from "../../theme/ombrelay_draggable_sheet_surface";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";

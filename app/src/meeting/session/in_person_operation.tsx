@@ -7,7 +7,7 @@ import { AudioCapture } from "../audio/audio_capture";
 import type { MeetingControllerDeps } from "./meeting_controller";
 import { MeetingController } from "./meeting_controller";
 import { MeetingScreen } from "./meeting_screen";
-import { AppKeys } from "../../core/app_keys";
+import { NotificationKeys } from "../../notifications/notification_context_keys";
 import { useMaybeProvided } from "../../core/lazy_provider";
 import { platform } from "../../platform/platform";
 import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
@@ -81,7 +81,7 @@ export function inPersonMeetingController(token: string, floorDomain: string | n
  */
 export default function InPersonOperation({ token, floorDomain, radio, liveActivity, onMinutesChanged, onRunningChanged, permissions, deps, start }: InPersonOperationProps) {
   const [controller] = useState(() => inPersonMeetingController(token, floorDomain, start, deps ?? { audioCapture: new AudioCapture(createBrowserAudioCaptureBridge()) }));
-  const notifications = useMaybeProvided(AppKeys.notificationService);
+  const notifications = useMaybeProvided(NotificationKeys.notificationService);
   const [endCheckNotifier] = useState(() => (notifications ? new MeetingEndCheckNotifier(notifications, platform().clock) : null));
   useEffect(() => {
     if (!onRunningChanged) return;

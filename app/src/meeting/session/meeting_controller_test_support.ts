@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect } from "vitest";
 import type { TestServer } from "../../../../server/test/test_server";
 import { testPlatform } from "../../../test/test_platform";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { ApiClient } from "../../net/api_client";
 import { NodeHttpTransport } from "../../platform/node_http";
 import { signedInListeningServer } from "../transcribe/meeting_server_test_support";

@@ -1,6 +1,7 @@
 import { EvidenceSourceFloor } from "../memory/evidence_tally";
 import { useEffect, useLayoutEffect, useReducer, useState } from "react";
-import { AppKeys } from "../../core/app_keys";
+import { BrandKeys } from "../brand/brand_context_keys";
+import { CalendarKeys } from "../calendar/calendar_context_keys";
 import type { TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "../../core/errors";
@@ -14,10 +15,10 @@ import { heavyImpact } from "../../platform/haptics";
 import type { MeetingPermissions } from "../../platform/meeting_permissions";
 import { browserMeetingPermissions } from "../../platform/meeting_permissions";
 import { platform } from "../../platform/platform";
-import type { OmbrelayNavigator } from "../../shell/navigator";
-import { useMaybeNavigator } from "../../shell/navigator";
-import type { ShellLeave, ShellMinutesHandoff } from "../../shell/shell_body_exit";
-import { useShellBodyExitReader } from "../../shell/shell_body_exit";
+import type { OmbrelayNavigator } from "../../theme/navigator";
+import { useMaybeNavigator } from "../../theme/navigator";
+import type { ShellLeave, ShellMinutesHandoff } from "./shell_body_exit";
+import { useShellBodyExitReader } from "./shell_body_exit";
 import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { useOmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
@@ -686,8 +687,8 @@ function requestAnimationFrameOr(callback: () => void): void {
 export function MeetingScreen(props: MeetingScreenProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new MeetingScreenState(props, rebuild));
-  const profileStore = useMaybeProvided(AppKeys.domainProfileStore);
-  const pushRuntime = useMaybeProvided(AppKeys.liveActivityPushRuntime);
+  const profileStore = useMaybeProvided(BrandKeys.domainProfileStore);
+  const pushRuntime = useMaybeProvided(CalendarKeys.liveActivityPushRuntime);
   const navigator = useMaybeNavigator();
   const sheets = useOmbrelaySheetContext();
   const exits = useShellBodyExitReader();

@@ -1,6 +1,6 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { OmbrelayNavigator } from "../../shell/navigator";
-import type { ShellMinutesHandoff } from "../../shell/shell_body_exit";
+import type { OmbrelayNavigator } from "../../theme/navigator";
+import type { ShellMinutesHandoff } from "./shell_body_exit";
 import { minutesRoute } from "../minutes/minutes_route";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import type { Minutes } from "../transcribe/minutes";

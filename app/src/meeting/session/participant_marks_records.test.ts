@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memorySecureStorage } from "../../../test/memory_storage";
 import { testPlatform } from "../../../test/test_platform";
 import { Deferred } from "../../../test/deferred";
-import { AccountStorageScope } from "../../auth/account_storage_scope";
+import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { FakeClock } from "../../core/clock";
 import { setDebugLogSink } from "../../core/debug_log";
 import { formatIso8601Utc } from "../../core/iso8601";

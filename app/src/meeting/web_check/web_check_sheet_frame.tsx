@@ -5,7 +5,7 @@ import { useExternalBrowser } from "../../auth/legal_documents";
 import { platform } from "../../platform/platform";
 import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { showOmbrelaySheet } from "../../shell/show_ombrelay_sheet";
-import { useViewportMetrics } from "../../shell/viewport_scope";
+import { useViewportMetrics } from "../../theme/viewport_scope";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelaySheetHeader } from "../../theme/ombrelay_sheet_header";
 import { OmbrelayStep } from "../../theme/ombrelay_step";

@@ -6,7 +6,7 @@ import { ExternalBrowserContext } from "../../auth/legal_documents";
 import { MemoryExternalBrowser } from "../../platform/memory_external_browser";
 import { ShellLayout } from "../../shell/shell_layout";
 import { ShellLayoutScope } from "../../shell/shell_layout_scope";
-import { ViewportScope } from "../../shell/viewport_scope";
+import { ViewportScope } from "../../theme/viewport_scope";
 import { testPlatform } from "../../../test/test_platform";
 import type { ParticipantMarkOutcome } from "../session/participant_mark_outcome";
 import { AutoWebCheckCorrection } from "./auto_web_check";

@@ -4,7 +4,7 @@ import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
-import { SwipeActionsRow } from "./swipe_actions_row";
+import { SwipeActionsRow } from "../../theme/swipe_actions_row";
 import type { WorkstreamArchiveBranch, WorkstreamArchiveTreeProps, WorkstreamUnclassifiedSection } from "./workstream_archive_tree_model";
 import {
   branchCountLine,

@@ -6,7 +6,7 @@ import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
-import { SwipeActionsRow } from "./swipe_actions_row";
+import { SwipeActionsRow } from "../../theme/swipe_actions_row";
 import type { WorkstreamSessionSummary } from "./workstream_models";
 import { WorkstreamDenseTree } from "./workstream_archive_dense";
 import type { WorkstreamArchiveBranch, WorkstreamArchiveTreeProps } from "./workstream_archive_tree_model";

@@ -2,8 +2,8 @@
 import type { ReactNode } from "react";
 import { tryParseIso8601 } from "../../core/iso8601";
 import { trimText } from "../../core/text";
-import type { SwipeAction } from "./swipe_actions_row";
-import { swipeActionColors } from "./swipe_actions_row";
+import type { SwipeAction } from "../../theme/swipe_actions_row";
+import { swipeActionColors } from "../../theme/swipe_actions_row";
 import type { WorkstreamSessionSummary, WorkstreamSummary } from "./workstream_models";
 
 /** How far a list of sessions is loaded. */

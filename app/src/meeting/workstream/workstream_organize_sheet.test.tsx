@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { testPlatform } from "../../../test/test_platform";
 import { flushMicrotasks } from "../../core/clock";
 import { setDebugLogSink } from "../../core/debug_log";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import type { OmbrelayModalContext } from "../../theme/show_ombrelay_modal";
 import { useOmbrelayModalContext } from "../../theme/show_ombrelay_modal";
 import { EntityTypeConfirmStatus } from "./entity_type_confirm_status";

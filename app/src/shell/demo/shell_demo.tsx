@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
 import { useEffect, useMemo, useState } from "react";
 import { useListenable } from "../../core/change_notifier";
-import type { Floor } from "../../meeting/floor/floor";
+import type { Floor } from "../../agents/floor";
 import { FloorStore, FloorStoreContext } from "../../meeting/floor/floor_store";
+import { ShellFloorsScope } from "../../meeting/floor/shell_floors_scope";
 import type { Viewport } from "../../platform/viewport";
 import { buildPivraTheme } from "../../theme/build_pivra_theme";
 import { OmbrelayDraggableSheetSurface } from "../../theme/ombrelay_draggable_sheet_surface";
@@ -13,8 +14,8 @@ import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { PivraTheme } from "../../theme/pivra_theme";
-import type { OmbrelayRoute } from "../navigator";
-import { NavigatorView, OmbrelayNavigator, PageRoute, useRoute } from "../navigator";
+import type { OmbrelayRoute } from "../../theme/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute, useRoute } from "../../theme/navigator";
 import { ombrelayCapabilityAll, OmbrelayCapabilityScope } from "../ombrelay_capability";
 import { OmbrelayShell } from "../ombrelay_shell";
 import type { ShellDestination } from "../shell_destination";
@@ -30,7 +31,7 @@ import { useShellLayout } from "../shell_layout_scope";
 import { ShellPane } from "../shell_pane";
 import { ShellListDetailRow, ShellPaneSwitch } from "../shell_pane_layout";
 import { showOmbrelaySheet, useOmbrelaySheetContext } from "../show_ombrelay_sheet";
-import { LiveViewportScope } from "../viewport_scope";
+import { LiveViewportScope } from "../../theme/viewport_scope";
 import type { WidePanesDemoName } from "./wide_panes_demo";
 import { WidePanesDemo } from "./wide_panes_demo";
 
@@ -264,7 +265,9 @@ export function ShellDemo({ viewport, panes }: { viewport: Viewport; panes?: Wid
   return (
     <PivraTheme theme={theme} style={{ height: "100%" }}>
       <LiveViewportScope viewport={viewport}>
-        <FloorStoreContext.Provider value={floorStore}>{tree}</FloorStoreContext.Provider>
+        <FloorStoreContext.Provider value={floorStore}>
+          <ShellFloorsScope>{tree}</ShellFloorsScope>
+        </FloorStoreContext.Provider>
       </LiveViewportScope>
     </PivraTheme>
   );

@@ -10,10 +10,10 @@ import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { BullpenWideLayout } from "../bullpen_wide_layout";
-import { BullpenRecentMinutesController, RecentMinutesScope } from "../bullpen_recent_minutes_controller";
+import { BullpenRecentMinutesController, RecentMinutesScope } from "../../meeting/home/bullpen_recent_minutes_controller";
 import { MinutesDetailPaneController } from "../minutes_detail_pane_controller";
 import { MinutesTwoPane } from "../minutes_two_pane";
-import { RecentMinutesPane } from "../recent_minutes_pane";
+import { RecentMinutesPane } from "../../meeting/home/recent_minutes_pane";
 import { ShellPane } from "../shell_pane";
 import { useShellLayout } from "../shell_layout_scope";
 

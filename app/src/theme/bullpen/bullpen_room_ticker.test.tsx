@@ -5,8 +5,8 @@ import { FakeClock } from "../../core/clock";
 import { testPlatform } from "../../../test/test_platform";
 import { BullpenRoomClock } from "./bullpen_room_clock";
 import { BullpenRoomTicker, sameSceneKey } from "./bullpen_room_ticker";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
-import { ViewportScope } from "../../shell/viewport_scope";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../navigator";
+import { ViewportScope } from "../viewport_scope";
 import { TickerMode } from "./ticker_mode";
 
 const shown = (id = "scene") => screen.getByTestId(id).textContent;

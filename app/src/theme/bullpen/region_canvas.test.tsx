@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { FakePictureDecoder, PixelBuffer } from "../../../test/fake_picture_decoder";
-import { AgentArtwork } from "../../agents/agent_artwork";
+import { AgentArtwork } from "../agent_artwork";
 import { flushMicrotasks } from "../../core/clock";
 import { RegionPicture } from "./pixel_region";
 import { regionPaintSourceOf } from "./region_canvas";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { isValidElement, memo, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { AgentArtworkProps } from "../../agents/agent_artwork";
-import { AgentArtwork } from "../../agents/agent_artwork";
+import type { AgentArtworkProps } from "../agent_artwork";
+import { AgentArtwork } from "../agent_artwork";
 import type { ScenePictureProps } from "./scene_picture";
 import { ScenePicture } from "./scene_picture";
 import type { ScenePictures } from "./scene_pictures";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { createContext, useContext } from "react";
-import { assetUrl } from "../../intro/intro_art";
+import { assetUrl } from "../pixel_art";
 import { createBrowserPictureDecoder } from "../../platform/browser_picture_decoder";
 import type { PictureDecoder } from "../../platform/picture_decoder";
 import { ScenePictureCache } from "./scene_picture_cache";

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { createContext, useContext, useMemo } from "react";
-import { useMeasuredSize } from "../../intro/use_measured_size";
+import { useMeasuredSize } from "../use_measured_size";
 import { roomSceneHeight, roomSceneScale, roomSceneWidth } from "../room_hud_layout";
 import type { SceneRect } from "./scene_rect";
 import { sceneRectHeight, sceneRectWidth } from "./scene_rect";

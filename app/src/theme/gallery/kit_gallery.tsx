@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useMemo, useState } from "react";
 import { useListenable } from "../../core/change_notifier";
-import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../shell/navigator";
+import { NavigatorView, OmbrelayNavigator, PageRoute } from "../navigator";
 import { buildPivraTheme } from "../build_pivra_theme";
 import { OmbrelayActionButton } from "../ombrelay_action_button";
 import { OmbrelayAttentionPulse } from "../ombrelay_attention_pulse";

@@ -1,4 +1,4 @@
-import type { Floor } from "../../../meeting/floor/floor";
+import type { Floor } from "../../../agents/floor";
 import "../../ombrelay_kit.css";
 import { OmbrelayBullpenCommandGrid } from "../../ombrelay_bullpen_command_grid";
 import { OmbrelayIcon, OmbrelayIcons } from "../../ombrelay_icon";

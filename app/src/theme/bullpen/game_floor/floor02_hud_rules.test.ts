@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Floor, FloorRegistry } from "../../../meeting/floor/floor";
+import { Floor, FloorRegistry } from "../../../agents/floor";
 import type { Floor02HudFields } from "./floor02_hud_rules";
 import { floor02CodePrefix, floor02Face, floor02HudCommands, floor02HudModel, floor02RoomAsset, floor02ShowsBrief } from "./floor02_hud_rules";
 

@@ -1,5 +1,5 @@
 import { trimText } from "../../../core/text";
-import type { Floor } from "../../../meeting/floor/floor";
+import type { Floor } from "../../../agents/floor";
 import { BullpenV3HudModel } from "../../bullpen_v3_hud_model";
 import type { OmbrelayBullpenCommand } from "../../ombrelay_bullpen_command_grid";
 import type { OmbrelayStatus } from "../../ombrelay_status";

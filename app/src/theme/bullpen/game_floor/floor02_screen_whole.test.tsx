@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock, flushMicrotasks } from "../../../core/clock";
-import { Floor, FloorRegistry } from "../../../meeting/floor/floor";
+import { Floor, FloorRegistry } from "../../../agents/floor";
 import { FakePictureDecoder, PixelBuffer } from "../../../../test/fake_picture_decoder";
 import { BullpenRoomClock } from "../bullpen_room_clock";
 import { ScenePicturesProvider, createScenePictures } from "../scene_pictures";

@@ -18,6 +18,7 @@ import { GameCartLayer, GameCommandTableLayer, GameMonitorPainter, gameRoomPlate
 import { gameLampLit, gameMonitorBox, gameMonitorLamps, gameMonitorParts, paintGameMonitors } from "./game_monitor_painter";
 import { cartCalibrator, cartNeedleAngle, paintCartResponse, tableShadows } from "./game_prop_painters";
 import { RadarBriefingLayer, radarFigureBox, radarLabelBox, scaleDownToFit } from "./radar_briefing_layer";
+import { playsHundredsOfFrames } from "../../../../test/case_bounds";
 
 const room = (frame: number, reducedMotion = false) => BullpenRoomChoreography.sampleRoom(2, frame, { gameCart: true, reducedMotion });
 const cyanAt = (frame: number) => room(frame).find((a) => a.station.agentId === "cyan")!;
@@ -139,8 +140,8 @@ describe("the monitor wall's parts", () => {
     }
   });
 
-  // Every part's raster over 400 frames: seconds of work on a loaded machine, not a timing.
-  it("a part's key changes whenever its picture does", { timeout: 60_000 }, () => {
+  // Every part's raster over 400 frames.
+  it("a part's key changes whenever its picture does", playsHundredsOfFrames, () => {
     for (const [n, part] of gameMonitorParts.entries()) {
       const seen = new Map<string, string>();
       for (let frame = 0; frame < 400; frame++) {

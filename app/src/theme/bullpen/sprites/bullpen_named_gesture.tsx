@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { memo, useEffect, useMemo, useState } from "react";
-import { AgentArtwork } from "../../../agents/agent_artwork";
+import { AgentArtwork } from "../../agent_artwork";
 import type { AgentArtworkRegion } from "../../../agents/ombrelay_agent_roster";
 import type { AgentPixelMotionProps, SpriteImageBuilder } from "../agent_pixel_motion";
 import { AgentPixelMotion, DirectRig, noFreeArm, pixelMotionPlan } from "../agent_pixel_motion";

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import { memo, useCallback, useEffect, useState } from "react";
-import { AgentArtwork } from "../../../agents/agent_artwork";
+import { AgentArtwork } from "../../agent_artwork";
 import type { AgentPixelMotionProps, SpriteImageBuilder } from "../agent_pixel_motion";
 import { AgentPixelMotion, noFreeArm } from "../agent_pixel_motion";
 import type { BullpenV3AgentBehaviorSample } from "../choreography/bullpen_v3_agent_behavior_sample";

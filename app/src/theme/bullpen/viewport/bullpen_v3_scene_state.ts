@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../../core/clock";
-import { MotionController } from "../../../shell/motion_controller";
+import { MotionController } from "../../motion_controller";
 import type { BullpenV3SceneHandle, BullpenV3SceneMode, BullpenV3ShiftResult } from "../../bullpen_v3_controller";
 import type { BullpenV3OrangeSofaGate } from "../choreography/bullpen_v3_interaction_chapters";
 import { BullpenV3InteractionDirector } from "../choreography/bullpen_v3_interaction_director";
