@@ -15,6 +15,7 @@ import { MemoryLocalNotificationsDriver } from "./platform/local_notifications";
 import { PendingAppIntentInbox } from "./notifications/pending_app_intent_inbox";
 import { RootAppNotificationService } from "./notifications/root_app_notification_service";
 import { AppKeys } from "./core/app_keys";
+import { calendarRuntime } from "./meeting/calendar/calendar_runtime_loader";
 import { PivraMeetingApp } from "./pivra_meeting_app";
 import { ShellHostRegistry } from "./shell/shell_host_registry";
 import { refreshedTokenReceiverOwner } from "./net/api_client";
@@ -108,6 +109,13 @@ describe("PivraMeetingApp", () => {
     expect(new Set(scope().madeNames)).toEqual(new Set(firstFrame));
     const binding = scope().cellOf(AppKeys.calendarPushAccountBinding)!.read();
     expect(binding.value).toBeUndefined();
+    // The runtime is not fetched beside the first screen's code: not while the boot screen stands,
+    // only once the page is idle after the access screen.
+    await advance(1_000);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(() => calendarRuntime()).toThrow();
+    await advance(1_000);
+    expect(await screen.findByTestId("access-google")).toBeVisible();
     await act(async () => void (await binding.ready));
     const made = scope().madeNames;
     expect(new Set(made)).toEqual(new Set([...firstFrame, "CalendarReminderController", "CalendarPushRuntime"]));

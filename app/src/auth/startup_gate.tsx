@@ -3,6 +3,7 @@ import { AppKeys } from "../core/app_keys";
 import { useListenable } from "../core/change_notifier";
 import { debugLog, errorTypeName } from "../core/debug_log";
 import { StateError } from "../core/errors";
+import type { IntroStore } from "../intro/intro_store";
 import { useIntroStore } from "../intro/intro_store";
 import { OmbrelayIntroScreen } from "../intro/ombrelay_intro_screen";
 import { useMaybeProvided, useProvided } from "../core/lazy_provider";
@@ -16,8 +17,11 @@ import {
 } from "../meeting/bootstrap/account_bootstrap_controller";
 import { AccountBootstrapUnavailableScreen } from "../meeting/bootstrap/account_bootstrap_unavailable_screen";
 import { BeautyAccountRestoreScreen } from "../meeting/bootstrap/beauty_account_restore_screen";
+import type { BrandStore } from "../meeting/brand/brand_store";
+import type { FloorStore } from "../meeting/floor/floor_store";
 import { useMaybeFloorStore } from "../meeting/floor/floor_store";
 import { loadCalendarRuntime } from "../meeting/calendar/calendar_runtime_loader";
+import { markFirstScreenShown } from "../platform/first_screen_idle";
 import { platform } from "../platform/platform";
 import { AccountScopeChangedException, AccountStorageScope } from "./account_storage_scope";
 import type { AuthSessionLease, AuthStore } from "./auth_store";
@@ -173,6 +177,31 @@ function StartupScreen({ screen, controller }: { readonly screen: StartupGateScr
   const intro = useIntroStore();
   const brand = useProvided(AppKeys.brandStore);
   const floors = useMaybeFloorStore()!;
+  const element = startupScreenElement(screen, controller, auth, intro, brand, floors);
+  // A screen behind a code fetch (home, placement) says it was shown itself, once its code is in.
+  if (screen.kind === "boot" || screen.kind === "home" || screen.kind === "placement") return element;
+  return (
+    <>
+      <FirstScreenShown />
+      {element}
+    </>
+  );
+}
+
+/** Tells the page its start's first screen has been committed (see `markFirstScreenShown`). */
+function FirstScreenShown(): null {
+  useEffect(() => markFirstScreenShown(), []);
+  return null;
+}
+
+function startupScreenElement(
+  screen: StartupGateScreen,
+  controller: AccountBootstrapController,
+  auth: AuthStore,
+  intro: IntroStore,
+  brand: BrandStore,
+  floors: FloorStore,
+) {
   const owns = (lease: AuthSessionLease) => auth.ownsSessionLease(lease);
   const signOut = () => auth.signOut();
   switch (screen.kind) {
@@ -201,6 +230,7 @@ function StartupScreen({ screen, controller }: { readonly screen: StartupGateScr
     case "placement":
       return (
         <Suspense fallback={<OmbrelayBootScreen />}>
+          <FirstScreenShown />
           <OperationPlacementFlow />
         </Suspense>
       );
@@ -210,6 +240,7 @@ function StartupScreen({ screen, controller }: { readonly screen: StartupGateScr
           <LiveChatDeviceQaLauncher
             home={
               <Suspense fallback={null}>
+                <FirstScreenShown />
                 <HomeScreen />
               </Suspense>
             }

@@ -5,6 +5,7 @@ import { useListenable } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { AppKeys } from "../../core/app_keys";
 import { useMaybeProvided } from "../../core/lazy_provider";
+import { whenScreenIdle } from "../../platform/first_screen_idle";
 import { platform } from "../../platform/platform";
 import { BullpenRecentMinutesController, RecentMinutesScope } from "../../shell/bullpen_recent_minutes_controller";
 import { BullpenWideLayout, bullpenWideLayoutFits } from "../../shell/bullpen_wide_layout";
@@ -343,6 +344,7 @@ export function HomeScreen() {
         return context ? (await import("../floor/elevator_screen")).confirmFloorRetire(context, floor) : false;
       },
       afterFrame,
+      afterFirstScreenIdle: (callback) => void whenScreenIdle(callback),
       visitLedger: new HomeVisitLedger(),
       operationServices: browserHomeOperationServices({
         profileStore: () => surroundings.profileStore,
@@ -387,7 +389,7 @@ export function HomeScreen() {
     state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled, signalsQuietWindows: !gameFloor });
   });
   useEffect(() => void state.glossary?.ensureSeedCoordinator(auth.token), [state, auth.token]);
-  useEffect(() => state.liveChat?.syncToken());
+  useEffect(() => state.syncLiveChatToken());
   useEffect(() => {
     state.start();
     const stopLifecycle = platform().lifecycle.listen((lifecycle) => state.setAppResumed(lifecycle === "resumed"));
