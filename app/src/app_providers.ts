@@ -21,6 +21,7 @@ import { purgeAccountEphemeralData } from "./meeting/session/account_ephemeral_d
 import type { PendingAppIntentInbox } from "./notifications/pending_app_intent_inbox";
 import type { AppNotificationService } from "./notifications/root_app_notification_service";
 import type { ShellHostRegistry } from "./shell/shell_host_registry";
+import { whenFirstScreenIdle } from "./platform/first_screen_idle";
 import { platform } from "./platform/platform";
 import { OmbrelayFontSetStore, OmbrelayFontSetStoreContext } from "./theme/ombrelay_font_set_store";
 
@@ -81,8 +82,8 @@ export function pivraProviderEntries(process: AppProcessObjects): readonly Provi
       },
       dispose: disposeNotifier,
     }),
-    // The calendar's values come with its runtime, fetched when the push binding below is made; the
-    // screens that read them load behind the same fetch.
+    // The calendar's values come with its runtime, fetched for the push binding below once the first
+    // screen is idle; the screens that read them load behind the same fetch.
     provide({ key: CalendarKeys.calendarStore, making: "lazy", create: () => new (calendarRuntime().CalendarStore)(), dispose: disposeNotifier }),
     provide({
       key: CalendarKeys.calendarConnectCoordinator,
@@ -115,8 +116,9 @@ export function pivraProviderEntries(process: AppProcessObjects): readonly Provi
       create: (read) => new (calendarRuntime().LiveActivityPushRuntime)(read(AuthKeys.authStore), read(CalendarKeys.calendarPushRuntime)),
       dispose: disposeNotifier,
     }),
-    // Made at once; it makes the binding, and with it the reminder controller and the push runtime it
-    // reads, as soon as the runtime is in.
+    // Made at once; it asks for the runtime once the page is idle after its first screen (a screen
+    // that needs the runtime sooner fetches it itself), and makes the binding, with the reminder
+    // controller and the push runtime it reads, as soon as the runtime is in.
     provide({
       key: CalendarKeys.calendarPushAccountBinding,
       making: "eager",
@@ -139,6 +141,7 @@ export function pivraProviderEntries(process: AppProcessObjects): readonly Provi
               pushRuntime: read(CalendarKeys.calendarPushRuntime),
               lifecycle: platform().lifecycle,
             }),
+          whenFirstScreenIdle,
         );
       },
       dispose: disposeNotifier,

@@ -17,6 +17,7 @@ import { RootAppNotificationService } from "./notifications/root_app_notificatio
 import { AuthKeys } from "./auth/auth_context_keys";
 import { CalendarKeys } from "./meeting/calendar/calendar_context_keys";
 import { ThemeKeys } from "./theme/theme_context_keys";
+import { calendarRuntime } from "./meeting/calendar/calendar_runtime_loader";
 import { PivraMeetingApp } from "./pivra_meeting_app";
 import { ShellHostRegistry } from "./shell/shell_host_registry";
 import { refreshedTokenReceiverOwner } from "./net/api_client";
@@ -114,6 +115,13 @@ describe("PivraMeetingApp", () => {
     expect(new Set(scope().madeNames)).toEqual(new Set(firstFrame));
     const binding = scope().cellOf(CalendarKeys.calendarPushAccountBinding)!.read();
     expect(binding.value).toBeUndefined();
+    // The runtime is not fetched beside the first screen's code: not while the boot screen stands,
+    // only once the page is idle after the access screen.
+    await advance(1_000);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(() => calendarRuntime()).toThrow();
+    await advance(1_000);
+    expect(await screen.findByTestId("access-google")).toBeVisible();
     await act(async () => void (await binding.ready));
     const made = scope().madeNames;
     expect(new Set(made)).toEqual(new Set([...firstFrame, "CalendarReminderController", "CalendarPushRuntime"]));

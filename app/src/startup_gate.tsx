@@ -10,6 +10,7 @@ import { useMaybeProvided, useProvided } from "./core/lazy_provider";
 import { LiveChatDeviceQaConfig } from "./live_chat/session/live_chat_device_qa_config";
 import { LiveChatDeviceQaLauncher } from "./live_chat/screens/live_chat_device_qa_launcher";
 import { AccountBootstrapChoiceScreen } from "./meeting/bootstrap/account_bootstrap_choice_screen";
+import type { IntroStore } from "./intro/intro_store";
 import {
   AccountBootstrapController,
   commitBeautyAccountRestore,
@@ -17,8 +18,11 @@ import {
 } from "./meeting/bootstrap/account_bootstrap_controller";
 import { AccountBootstrapUnavailableScreen } from "./meeting/bootstrap/account_bootstrap_unavailable_screen";
 import { BeautyAccountRestoreScreen } from "./meeting/bootstrap/beauty_account_restore_screen";
+import type { BrandStore } from "./meeting/brand/brand_store";
+import type { FloorStore } from "./meeting/floor/floor_store";
 import { useMaybeFloorStore } from "./meeting/floor/floor_store";
 import { loadCalendarRuntime } from "./meeting/calendar/calendar_runtime_loader";
+import { markFirstScreenShown } from "./platform/first_screen_idle";
 import { platform } from "./platform/platform";
 import { AccountScopeChangedException, AccountStorageScope } from "./platform/account_storage_scope";
 import type { AuthSessionLease, AuthStore } from "./auth/auth_store";
@@ -174,6 +178,31 @@ function StartupScreen({ screen, controller }: { readonly screen: StartupGateScr
   const intro = useIntroStore();
   const brand = useProvided(BrandKeys.brandStore);
   const floors = useMaybeFloorStore()!;
+  const element = startupScreenElement(screen, controller, auth, intro, brand, floors);
+  // A screen behind a code fetch (home, placement) says it was shown itself, once its code is in.
+  if (screen.kind === "boot" || screen.kind === "home" || screen.kind === "placement") return element;
+  return (
+    <>
+      <FirstScreenShown />
+      {element}
+    </>
+  );
+}
+
+/** Tells the page its start's first screen has been committed (see `markFirstScreenShown`). */
+function FirstScreenShown(): null {
+  useEffect(() => markFirstScreenShown(), []);
+  return null;
+}
+
+function startupScreenElement(
+  screen: StartupGateScreen,
+  controller: AccountBootstrapController,
+  auth: AuthStore,
+  intro: IntroStore,
+  brand: BrandStore,
+  floors: FloorStore,
+) {
   const owns = (lease: AuthSessionLease) => auth.ownsSessionLease(lease);
   const signOut = () => auth.signOut();
   switch (screen.kind) {
@@ -202,6 +231,7 @@ function StartupScreen({ screen, controller }: { readonly screen: StartupGateScr
     case "placement":
       return (
         <Suspense fallback={<OmbrelayBootScreen />}>
+          <FirstScreenShown />
           <OperationPlacementFlow />
         </Suspense>
       );
@@ -211,6 +241,7 @@ function StartupScreen({ screen, controller }: { readonly screen: StartupGateScr
           <LiveChatDeviceQaLauncher
             home={
               <Suspense fallback={null}>
+                <FirstScreenShown />
                 <HomeScreen />
               </Suspense>
             }

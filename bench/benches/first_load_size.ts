@@ -1,13 +1,26 @@
+import type { Page } from "@playwright/test";
+import { chromium, expect } from "@playwright/test";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import { chromiumPath } from "../../e2e/support/chromium";
+import { placeOnBeautyFloor } from "../../e2e/support/home";
+import { startServer } from "../../e2e/support/server";
+import { signInWithGoogle } from "../../e2e/support/sign_in";
+import { firstScreenIdleMark } from "../../app/src/platform/first_screen_idle";
 
-/** The access screen's JavaScript budget, gzipped. */
+/** The access screen's JavaScript budget, gzipped: every script fetched before its Google button is drawn. */
 export const ACCESS_SCREEN_JS_TARGET = 150 * 1024;
-/** The signed-in home's first screen's JavaScript budget, gzipped (the entry's included). */
+/** The signed-in home's JavaScript budget, gzipped: every script fetched before its HUD is drawn. */
 export const HOME_FIRST_SCREEN_JS_TARGET = 300 * 1024;
 /** Vite's warning limit for one chunk, minified (kB as Vite counts them). */
 export const CHUNK_WARNING_LIMIT_BYTES = 500 * 1000;
+
+/**
+ * Code the home's own controls do not draw (live chat's runtime with its reaction scale, the meeting
+ * client): it waits until the page is idle after the home's first screen, or until it is used.
+ */
+export const NOT_BY_HOME_IDLE: readonly string[] = ["authenticated_live_chat_runtime", "live_chat_reaction_scale", "meeting_api"];
 
 /** The built app the benchmarks read: BENCH_APP_DIST (a build of one's own) or app/dist. */
 export function benchAppDist(): string {
@@ -20,11 +33,6 @@ export interface LoadedFile {
   readonly gzipBytes: number;
 }
 
-/**
- * Gzipped size of the JavaScript the app's page loads before anything else: the entry scripts and
- * module preloads named in the built index.html, with every chunk they import statically (lazy
- * chunks are not counted).
- */
 export interface FirstLoadSize {
   readonly files: LoadedFile[];
   readonly totalGzipBytes: number;
@@ -32,6 +40,7 @@ export interface FirstLoadSize {
 
 const fileCache = new Map<string, LoadedFile>();
 
+/** A built file's size, raw and gzipped at the highest level, by its path under the build ("/assets/x.js"). */
 function loaded(distDir: string, name: string): LoadedFile {
   const path = join(distDir, name.replace(/^\//, ""));
   let file = fileCache.get(path);
@@ -43,61 +52,32 @@ function loaded(distDir: string, name: string): LoadedFile {
   return file;
 }
 
-/** The chunks a chunk imports statically (`import … from "./x.js"` or `import "./x.js"`), as /assets/ names. */
-function staticImports(distDir: string, name: string): string[] {
-  const code = readFileSync(join(distDir, name.replace(/^\//, "")), "utf8");
-  return [...code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)].map((m) => `/assets/${m[1]!}`);
-}
-
-/** The names and every chunk they import statically, transitively. */
-export function staticClosure(distDir: string, names: Iterable<string>): Set<string> {
-  const found = new Set(names);
-  const queue = [...found];
-  while (queue.length > 0) {
-    for (const next of staticImports(distDir, queue.pop()!)) {
-      if (!found.has(next)) {
-        found.add(next);
-        queue.push(next);
-      }
-    }
-  }
-  return found;
-}
-
-function sized(distDir: string, names: Iterable<string>): FirstLoadSize {
+export function sized(distDir: string, names: Iterable<string>): FirstLoadSize {
   const files = [...names].map((name) => loaded(distDir, name));
   return { files, totalGzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0) };
 }
 
-function entryNames(distDir: string): Set<string> {
-  const html = readFileSync(join(distDir, "index.html"), "utf8");
-  const names = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) names.add(m[1]!);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) names.add(m[1]!);
-  return names;
+/** The module a built chunk is named after: "/assets/home_screen-DmGNABcS.js" → "home_screen". */
+export function chunkModule(name: string): string {
+  const file = name.slice(name.lastIndexOf("/") + 1);
+  return file.replace(/-[A-Za-z0-9_-]{8}\.js$/, "").replace(/\.js$/, "");
 }
 
-export function firstLoadSize(distDir: string): FirstLoadSize {
-  return sized(distDir, staticClosure(distDir, entryNames(distDir)));
-}
-
-/** The chunk named after a module ("home_screen" → /assets/home_screen-<hash>.js), if it has one of its own. */
-function chunkOf(distDir: string, module: string): string | undefined {
-  const name = readdirSync(join(distDir, "assets")).find((n) => n.startsWith(`${module}-`) && n.endsWith(".js"));
-  return name === undefined ? undefined : `/assets/${name}`;
+/** One script as the page's Resource Timing saw it, its start on the page's clock. */
+export interface FetchedScript {
+  readonly path: string;
+  readonly startTime: number;
 }
 
 /**
- * What the signed-in home's first screen loads: the first load, the home's chunk and the calendar
- * runtime it waits on, each with what it imports statically. The home's destinations, live chat's
- * flow and the other floors' rooms load later and are not counted.
+ * The built scripts the page had asked for by `drawnAt` (ms on the page's clock), each once: a script
+ * still on its way when the control was drawn counts, as it shared the line with what the screen
+ * waited on. Scripts of other origins and outside the build's assets are left out.
  */
-export function homeFirstScreenSize(distDir: string): FirstLoadSize {
-  const home = chunkOf(distDir, "home_screen");
-  if (home === undefined) throw new Error("no chunk of the home screen in the build");
-  // A build whose entry holds the calendar runtime has no chunk of it.
-  const calendar = chunkOf(distDir, "calendar_runtime");
-  return sized(distDir, staticClosure(distDir, [...entryNames(distDir), home, ...(calendar === undefined ? [] : [calendar])]));
+export function scriptsFetchedBy(scripts: readonly FetchedScript[], drawnAt: number): string[] {
+  const names = new Set<string>();
+  for (const s of scripts) if (s.startTime <= drawnAt && s.path.startsWith("/assets/") && s.path.endsWith(".js")) names.add(s.path);
+  return [...names].sort();
 }
 
 /** Chunks over Vite's warning limit, minified. */
@@ -108,31 +88,200 @@ export function oversizedChunks(distDir: string): LoadedFile[] {
     .filter((f) => f.bytes > CHUNK_WARNING_LIMIT_BYTES);
 }
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const verdict = (value: number, target: number) => (value <= target ? "within" : "OVER");
+/** The key controls whose first drawn frame the page notes (performance.now() at that frame). */
+export const KEY_CONTROLS = ["access-google", "bullpen-v3-hud-code", "shell-bullpen-panel-code", "floor02-face-tag"] as const;
+export type KeyControl = (typeof KEY_CONTROLS)[number];
 
-export function runFirstLoadSize(): void {
+/**
+ * Installed before any of the app's code: a large Resource Timing buffer (a home fetches more than
+ * the default 250 entries) and, each animation frame, the first time each key control has a box.
+ * Plain script text, so no helper of the bench's own transpiler ends up in the page.
+ */
+export const watchKeyControls = {
+  content: `(() => {
+    const ids = ${JSON.stringify(KEY_CONTROLS)};
+    performance.setResourceTimingBufferSize(10000);
+    const drawn = {};
+    window.__ombrelayDrawnAt = drawn;
+    const look = (at) => {
+      for (const id of ids) {
+        if (drawn[id] !== undefined) continue;
+        const element = document.querySelector('[data-testid="' + id + '"]');
+        if (element !== null && element.getClientRects().length > 0) drawn[id] = at;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`,
+};
+
+export interface PageLoad {
+  /** When the key control was first drawn, on the page's clock. */
+  readonly drawnAt: number;
+  /** When the page first went idle after its first screen (the app's own mark), if it has yet. */
+  readonly idleAt: number | undefined;
+  readonly scripts: FetchedScript[];
+}
+
+/** The page's scripts so far, with the moments its key control was drawn and it first went idle. */
+export async function pageScripts(page: Page, control: KeyControl): Promise<PageLoad> {
+  return page.evaluate(
+    ({ id, mark }) => {
+      const drawnAt = (window as unknown as { __ombrelayDrawnAt: Record<string, number> }).__ombrelayDrawnAt[id];
+      if (drawnAt === undefined) throw new Error(`${id} was never drawn`);
+      const idleAt = performance.getEntriesByName(mark, "mark")[0]?.startTime;
+      const scripts = performance
+        .getEntriesByType("resource")
+        .filter((e) => new URL(e.name).origin === location.origin)
+        .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime }));
+      return { drawnAt, idleAt, scripts };
+    },
+    { id: control, mark: firstScreenIdleMark },
+  );
+}
+
+/** A stretch with no request of the page's in flight that counts as quiet. */
+const QUIET_MS = 2_000;
+
+/** Follows a page's requests, so a wait can tell when none has been in flight for a while. */
+function trackRequests(page: Page): () => Promise<void> {
+  const inFlight = new Set<unknown>();
+  let lastChange = Date.now();
+  page.on("request", (r) => {
+    inFlight.add(r);
+    lastChange = Date.now();
+  });
+  const settle = (r: unknown) => {
+    if (inFlight.delete(r)) lastChange = Date.now();
+  };
+  page.on("requestfinished", settle);
+  page.on("requestfailed", settle);
+  return async () => {
+    const deadline = Date.now() + 90_000;
+    while (inFlight.size > 0 || Date.now() - lastChange < QUIET_MS) {
+      if (Date.now() > deadline) throw new Error("the page never went quiet");
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+}
+
+/** The page once it went quiet: its scripts, and the moment it first went idle after its first screen. */
+async function quietLoad(page: Page, control: KeyControl, quiet: () => Promise<void>): Promise<PageLoad & { idleAt: number }> {
+  await quiet();
+  const load = await pageScripts(page, control);
+  if (load.idleAt === undefined) throw new Error(`the page never marked ${firstScreenIdleMark}`);
+  if (load.idleAt < load.drawnAt) throw new Error(`the page marked ${firstScreenIdleMark} before ${control} was drawn`);
+  return { ...load, idleAt: load.idleAt };
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const verdict = (met: boolean) => (met ? "met" : "NOT MET");
+
+function printFiles(label: string, files: readonly LoadedFile[]): void {
+  for (const f of [...files].sort((a, b) => b.gzipBytes - a.gzipBytes)) console.log(`  ${label}: ${f.name}: ${f.bytes} B, ${kib(f.gzipBytes)} gzipped`);
+}
+
+/** One screen's start: before its key control was drawn, by the page's first idle after it, once quiet. */
+export interface ScreenLoad {
+  readonly drawn: FirstLoadSize;
+  readonly idle: FirstLoadSize;
+  readonly quiet: FirstLoadSize;
+}
+
+function screenLoad(dist: string, load: PageLoad & { idleAt: number }): ScreenLoad {
+  return {
+    drawn: sized(dist, scriptsFetchedBy(load.scripts, load.drawnAt)),
+    idle: sized(dist, scriptsFetchedBy(load.scripts, load.idleAt)),
+    quiet: sized(dist, scriptsFetchedBy(load.scripts, Number.POSITIVE_INFINITY)),
+  };
+}
+
+export interface FirstLoadFigures {
+  readonly access: ScreenLoad;
+  /** One per start of the signed-in home. */
+  readonly homes: ScreenLoad[];
+}
+
+/** Starts of the signed-in home measured; the target holds on the largest. */
+const HOME_STARTS = 3;
+
+/**
+ * Drives the built app in headless Chromium at phone size, served by the stand-in: a first visit to
+ * the access screen; a new account signed in, briefed and placed; then new starts of the signed-in
+ * home, each on a page of its own (so its Resource Timing begins empty). Each figure is every script
+ * of the build the page had asked for by then (Resource Timing, the service worker's answers
+ * included), gzipped.
+ */
+export async function measureFirstLoad(dist: string): Promise<FirstLoadFigures> {
+  const server = await startServer({ appDist: dist });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--disable-quic", "--no-first-run"] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: "ko-KR", baseURL: server.baseUrl });
+    await context.addInitScript(watchKeyControls);
+    const page = await context.newPage();
+    const accessQuiet = trackRequests(page);
+    await page.goto("/");
+    await expect(page.getByTestId("access-google")).toBeVisible({ timeout: 60_000 });
+    const access = screenLoad(dist, await quietLoad(page, "access-google", accessQuiet));
+
+    await signInWithGoogle(page, "first-load@example.com");
+    await page.getByTestId("intro-next-1").click();
+    await page.getByTestId("intro-next-2").click();
+    await placeOnBeautyFloor(page);
+    await expect(page.getByTestId("bullpen-v3-hud-code")).toBeVisible({ timeout: 60_000 });
+    await accessQuiet();
+    await page.close();
+
+    const homes: ScreenLoad[] = [];
+    for (let i = 0; i < HOME_STARTS; i++) {
+      const homePage = await context.newPage();
+      const quiet = trackRequests(homePage);
+      await homePage.goto("/");
+      await expect(homePage.getByTestId("bullpen-v3-hud-code")).toBeVisible({ timeout: 60_000 });
+      homes.push(screenLoad(dist, await quietLoad(homePage, "bullpen-v3-hud-code", quiet)));
+      await homePage.close();
+    }
+    await context.close();
+    return { access, homes };
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+const namesOf = (figure: FirstLoadSize) => new Set(figure.files.map((f) => f.name));
+const without = (figure: FirstLoadSize, before: FirstLoadSize) => figure.files.filter((f) => !namesOf(before).has(f.name));
+
+export async function runFirstLoadSize(): Promise<void> {
   const dist = benchAppDist();
   if (!existsSync(join(dist, "index.html"))) throw new Error(`build the app first (npm run build), or name a build in BENCH_APP_DIST: ${dist}`);
-  const access = firstLoadSize(dist);
-  for (const f of access.files) console.log(`  ${f.name}: ${f.bytes} B, ${f.gzipBytes} B gzipped`);
-  const home = homeFirstScreenSize(dist);
-  const first = new Set(access.files.map((f) => f.name));
-  for (const f of home.files.filter((f) => !first.has(f.name))) console.log(`  home: ${f.name}: ${f.bytes} B, ${f.gzipBytes} B gzipped`);
-  // What loads on demand (the meeting screen among them), so a screen that slipped into a first
-  // screen shows by its absence here.
-  const counted = new Set(home.files.map((f) => f.name));
-  for (const name of readdirSync(join(dist, "assets")).filter((n) => n.endsWith(".js") && !counted.has(`/assets/${n}`)).sort()) {
-    const f = loaded(dist, `/assets/${name}`);
-    console.log(`  on demand: ${f.name}: ${f.bytes} B, ${f.gzipBytes} B gzipped`);
-  }
+  const { access, homes } = await measureFirstLoad(dist);
+  const home = homes.reduce((a, b) => (b.drawn.totalGzipBytes > a.drawn.totalGzipBytes ? b : a));
+  printFiles("access screen", access.drawn.files);
+  printFiles("access screen, by idle", without(access.idle, access.drawn));
+  printFiles("access screen, after idle", without(access.quiet, access.idle));
+  printFiles("home", home.drawn.files);
+  printFiles("home, by idle", without(home.idle, home.drawn));
+  printFiles("home, after idle", without(home.quiet, home.idle));
+  // What no first screen fetched, so a screen that slipped into one shows by its absence here.
+  const counted = new Set([...access.quiet.files, ...homes.flatMap((h) => h.quiet.files)].map((f) => f.name));
+  const onDemand = readdirSync(join(dist, "assets"))
+    .filter((n) => n.endsWith(".js") && !counted.has(`/assets/${n}`))
+    .map((n) => loaded(dist, `/assets/${n}`));
+  printFiles("on demand", onDemand);
   const over = oversizedChunks(dist);
   for (const f of over) console.log(`  OVER Vite's chunk warning limit: ${f.name}: ${f.bytes} B`);
+
+  const figure = (f: FirstLoadSize) => `${kib(f.totalGzipBytes)} gzipped in ${f.files.length} scripts`;
+  console.log(`before the access screen's Google button is drawn: ${figure(access.drawn)} (target ≤ ${kib(ACCESS_SCREEN_JS_TARGET)}: ${verdict(access.drawn.totalGzipBytes <= ACCESS_SCREEN_JS_TARGET)})`);
+  console.log(`  by its first idle: ${figure(access.idle)}; once quiet: ${figure(access.quiet)}`);
   console.log(
-    `first-load JavaScript (access screen): ${kib(access.totalGzipBytes)} gzipped (${verdict(access.totalGzipBytes, ACCESS_SCREEN_JS_TARGET)} the ${ACCESS_SCREEN_JS_TARGET / 1024} KiB target)`,
+    `before the signed-in home's HUD is drawn: ${homes.map((h) => kib(h.drawn.totalGzipBytes)).join(" / ")} over ${homes.length} starts (target ≤ ${kib(HOME_FIRST_SCREEN_JS_TARGET)} on the largest: ${verdict(home.drawn.totalGzipBytes <= HOME_FIRST_SCREEN_JS_TARGET)})`,
   );
+  const early = [...new Set(homes.flatMap((h) => h.idle.files).filter((f) => NOT_BY_HOME_IDLE.includes(chunkModule(f.name))).map((f) => chunkModule(f.name)))];
   console.log(
-    `signed-in home's first screen JavaScript: ${kib(home.totalGzipBytes)} gzipped (${verdict(home.totalGzipBytes, HOME_FIRST_SCREEN_JS_TARGET)} the ${HOME_FIRST_SCREEN_JS_TARGET / 1024} KiB target)`,
+    `by the signed-in home's first idle: ${homes.map((h) => figure(h.idle)).join(" / ")}; code only its destinations use fetched by then: ${early.length === 0 ? "none" : early.join(", ")} (target none of ${NOT_BY_HOME_IDLE.join(", ")}: ${verdict(early.length === 0)})`,
   );
-  console.log(`chunks over Vite's ${CHUNK_WARNING_LIMIT_BYTES / 1000} kB warning limit: ${over.length} (target 0)`);
+  console.log(`  once quiet: ${homes.map((h) => figure(h.quiet)).join(" / ")}`);
+  console.log(`chunks over Vite's ${CHUNK_WARNING_LIMIT_BYTES / 1000} kB warning limit: ${over.length} (target 0: ${verdict(over.length === 0)})`);
 }

@@ -1,7 +1,7 @@
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { startServer } from "../../e2e/support/server";
-import { ACCESS_SCREEN_JS_TARGET, benchAppDist, firstLoadSize } from "./first_load_size";
+import { ACCESS_SCREEN_JS_TARGET, benchAppDist, pageScripts, scriptsFetchedBy, sized, watchKeyControls } from "./first_load_size";
 
 /** The budget for a first visit, until the access screen is idle. */
 export const WIRE_BYTES_TARGET = 350 * 1024;
@@ -11,6 +11,8 @@ const QUIET_MS = 500;
 
 export interface WireBytes {
   readonly totalBytes: number;
+  /** The build's scripts the page had asked for when the access screen's Google button was drawn. */
+  readonly accessScripts: string[];
   readonly byType: Readonly<Record<string, { requests: number; bytes: number }>>;
 }
 
@@ -31,6 +33,7 @@ export async function measureWireBytes(baseUrl: string): Promise<WireBytes> {
       locale: "ko-KR",
       serviceWorkers: "block",
     });
+    await context.addInitScript(watchKeyControls);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
@@ -60,13 +63,15 @@ export async function measureWireBytes(baseUrl: string): Promise<WireBytes> {
 
     await page.goto(baseUrl);
     await page.getByTestId("access-google").waitFor({ state: "visible", timeout: 30_000 });
+    const access = await pageScripts(page, "access-google");
+    const accessScripts = scriptsFetchedBy(access.scripts, access.drawnAt);
     await page.evaluate(() => document.fonts.ready);
     const deadline = Date.now() + 30_000;
     while (inFlight.size > 0 || Date.now() - lastChange < QUIET_MS) {
       if (Date.now() > deadline) throw new Error("the access screen never went idle");
       await new Promise((r) => setTimeout(r, 50));
     }
-    return { totalBytes, byType };
+    return { totalBytes, byType, accessScripts };
   } finally {
     await browser.close();
   }
@@ -79,11 +84,11 @@ export async function runWireBytes(): Promise<void> {
     for (const [type, { requests, bytes }] of Object.entries(result.byType).sort((a, b) => b[1].bytes - a[1].bytes)) {
       console.log(`  ${type}: ${requests} requests, ${(bytes / 1024).toFixed(1)} KiB`);
     }
-    const js = firstLoadSize(benchAppDist());
+    const js = sized(benchAppDist(), result.accessScripts);
     const verdict = result.totalBytes <= WIRE_BYTES_TARGET ? "within" : "OVER";
     const jsVerdict = js.totalGzipBytes <= ACCESS_SCREEN_JS_TARGET ? "within" : "OVER";
     console.log(
-      `wire bytes until the access screen is idle (390x844): ${(result.totalBytes / 1024).toFixed(1)} KiB (${verdict} the ${WIRE_BYTES_TARGET / 1024} KiB target); first-load JavaScript ${(js.totalGzipBytes / 1024).toFixed(1)} KiB gzipped (${jsVerdict} the ${ACCESS_SCREEN_JS_TARGET / 1024} KiB target)`,
+      `wire bytes until the access screen is idle (390x844): ${(result.totalBytes / 1024).toFixed(1)} KiB (${verdict} the ${WIRE_BYTES_TARGET / 1024} KiB target); JavaScript fetched before the access screen is drawn ${(js.totalGzipBytes / 1024).toFixed(1)} KiB gzipped (${jsVerdict} the ${ACCESS_SCREEN_JS_TARGET / 1024} KiB target)`,
     );
   } finally {
     await server.stop();

@@ -38,11 +38,19 @@ export function calendarRuntime(): CalendarRuntimeModule {
   return loaded;
 }
 
+/** When a binding asks for the runtime: `ask` is called once, then; answers a cancel. */
+export type CalendarRuntimeFetchTime = (ask: () => void) => () => void;
+
+const atOnce: CalendarRuntimeFetchTime = (ask) => {
+  ask();
+  return () => undefined;
+};
+
 /**
  * A value that is made at once but whose code arrives with the calendar runtime: it asks for the
- * runtime when made and makes the real value when the runtime is in, unless it was disposed first.
- * After a failed fetch it waits for the next one that succeeds (a screen that needs the runtime asks
- * again).
+ * runtime at `fetchWhen` (at once unless told) and makes the real value when the runtime is in,
+ * whoever fetched it first, unless it was disposed before. After a failed fetch it waits for the
+ * next one that succeeds (a screen that needs the runtime asks again).
  */
 export class CalendarRuntimeBinding<T extends { dispose(): void }> {
   private _value: T | undefined;
@@ -51,13 +59,29 @@ export class CalendarRuntimeBinding<T extends { dispose(): void }> {
   private _settle: (value: T | undefined) => void = () => undefined;
   private readonly _onLoaded = (runtime: CalendarRuntimeModule) => this._madeWith(runtime);
 
-  constructor(private readonly _make: (runtime: CalendarRuntimeModule) => T) {
+  private readonly _cancelFetch: () => void;
+
+  constructor(
+    private readonly _make: (runtime: CalendarRuntimeModule) => T,
+    fetchWhen: CalendarRuntimeFetchTime = atOnce,
+  ) {
     this._ready = new Promise((resolve) => (this._settle = resolve));
-    loadCalendarRuntime().then(this._onLoaded, (error: unknown) => {
-      debugLog("calendar", `runtime unavailable: ${errorTypeName(error)}`);
-      if (loaded) this._madeWith(loaded);
-      else if (!this._disposed) waiting.add(this._onLoaded);
-    });
+    const ask = () => {
+      if (this._disposed || this._value) return;
+      loadCalendarRuntime().then(this._onLoaded, (error: unknown) => {
+        debugLog("calendar", `runtime unavailable: ${errorTypeName(error)}`);
+        if (loaded) this._madeWith(loaded);
+        else if (!this._disposed) waiting.add(this._onLoaded);
+      });
+    };
+    if (loaded) {
+      ask();
+      this._cancelFetch = () => undefined;
+      return;
+    }
+    // A screen that fetches the runtime sooner makes the value with it.
+    waiting.add(this._onLoaded);
+    this._cancelFetch = fetchWhen(ask);
   }
 
   private _madeWith(runtime: CalendarRuntimeModule): void {
@@ -83,6 +107,7 @@ export class CalendarRuntimeBinding<T extends { dispose(): void }> {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._cancelFetch();
     waiting.delete(this._onLoaded);
     this._value?.dispose();
     this._value = undefined;

@@ -14,7 +14,7 @@ import type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery
 export type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery_ports";
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
 import { candidateOf } from "./recovery_entry";
-import { isRecallTerminal, recallStatusLabel } from "../recall/recall_api";
+import { isRecallTerminal, recallStatusLabel } from "../recall/recall_status";
 
 /** Bot states that need the user's action. */
 const recallBlockedCodes: ReadonlySet<string> = new Set(["failed", "fatal", "recording_permission_denied"]);

@@ -7,6 +7,7 @@ import { BrandKeys } from "../brand/brand_context_keys";
 import { CalendarKeys } from "../calendar/calendar_context_keys";
 import { NotificationKeys } from "../../notifications/notification_context_keys";
 import { useMaybeProvided } from "../../core/lazy_provider";
+import { whenScreenIdle } from "../../platform/first_screen_idle";
 import { platform } from "../../platform/platform";
 import { BullpenRecentMinutesController, RecentMinutesScope } from "./bullpen_recent_minutes_controller";
 import { BullpenWideLayout, bullpenWideLayoutFits } from "../../shell/bullpen_wide_layout";
@@ -345,6 +346,7 @@ export function HomeScreen() {
         return context ? (await import("../floor/elevator_screen")).confirmFloorRetire(context, floor) : false;
       },
       afterFrame,
+      afterFirstScreenIdle: (callback) => void whenScreenIdle(callback),
       visitLedger: new HomeVisitLedger(),
       operationServices: browserHomeOperationServices({
         profileStore: () => surroundings.profileStore,
@@ -389,7 +391,7 @@ export function HomeScreen() {
     state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled, signalsQuietWindows: !gameFloor });
   });
   useEffect(() => void state.glossary?.ensureSeedCoordinator(auth.token), [state, auth.token]);
-  useEffect(() => state.liveChat?.syncToken());
+  useEffect(() => state.syncLiveChatToken());
   useEffect(() => {
     state.start();
     const stopLifecycle = platform().lifecycle.listen((lifecycle) => state.setAppResumed(lifecycle === "resumed"));

@@ -512,6 +512,45 @@ describe("timers and lifecycle", () => {
     expect(timedWork.advancePending).toHaveBeenCalledTimes(3);
   });
 
+  it("starts live chat's runtime, the pending recaps and the first backend observation only once the page is idle after the home's first screen, and not for a start it outlived", async () => {
+    const { deps, clock, state: first } = await setup();
+    first.stop();
+    const idle: (() => void)[] = [];
+    const createRuntime = vi.fn(async (_token: string) => null);
+    const pending = vi.fn(async () => []);
+    const timedWork = { advancePending: vi.fn(), observeBackend: vi.fn() };
+    const state = new HomeScreenState({
+      ...deps,
+      timedWork,
+      afterFirstScreenIdle: (run) => void idle.push(run),
+      liveChatPorts: {
+        createRuntime,
+        recapApi: async () => Promise.reject(new Error("not used")),
+        closes: { pending, remember: async () => undefined, finish: async () => Promise.reject(new Error("not used")) },
+        tabStore: { write: async () => undefined },
+      },
+    });
+    state.start();
+    state.syncLiveChatToken();
+    await clock.advance(0);
+    expect([createRuntime.mock.calls.length, pending.mock.calls.length, timedWork.observeBackend.mock.calls.length]).toEqual([0, 0, 0]);
+    // A development double mount: the first start's idle finds a later start and does nothing.
+    state.stop();
+    state.start();
+    idle[0]!();
+    await clock.advance(0);
+    expect([createRuntime.mock.calls.length, pending.mock.calls.length, timedWork.observeBackend.mock.calls.length]).toEqual([0, 0, 0]);
+    idle[1]!();
+    await clock.advance(0);
+    expect(createRuntime).toHaveBeenCalledTimes(1);
+    expect(createRuntime.mock.calls[0]![0]).toBe("tok");
+    expect(pending).toHaveBeenCalledTimes(1);
+    expect(timedWork.observeBackend.mock.calls).toEqual([["initial"]]);
+    state.syncLiveChatToken();
+    expect(createRuntime).toHaveBeenCalledTimes(1);
+    state.stop();
+  });
+
   it("disposes the room's door at a stop, ending its wait quietly; a new start gets a new door", async () => {
     const { state, clock } = await setup();
     const first = state.roomDoor;

@@ -63,6 +63,9 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   private readonly _roomClock: HomeRoomClock;
   readonly bullpenController = new BullpenV3Controller();
   private _mounted = false;
+  /** Counts the home's starts, so an idle wait of an earlier start does nothing in a later one. */
+  private _startSerial = 0;
+  private _firstScreenIdle = false;
   private _surroundings: HomeSurroundings = noSurroundings;
   private readonly _runner: ShellIntentRunner<RequestLease>;
   private _intentSerial = 0;
@@ -166,6 +169,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   start(): void {
     if (this._mounted) return;
     this._mounted = true;
+    this._startSerial++;
     // A home started again after a stop (a development double mount) gets a new door and room clock first.
     if ([this._elevator.renew(), this._roomClock.renew()].includes(true)) this.notifyListeners();
     const registry = this._deps.registry;
@@ -187,8 +191,21 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       void this.liveChat?.advancePendingRecaps();
       this._deps.timedWork?.advancePending();
     }, homeTimerMs);
-    void this.liveChat?.advancePendingRecaps();
-    void this.observeBackend("initial");
+    // Live chat's runtime and the first backend observation fetch code and data the first screen does
+    // not draw: they start once the page is idle after it.
+    const started = this._startSerial;
+    (this._deps.afterFirstScreenIdle ?? ((run: () => void) => run()))(() => {
+      if (!this._mounted || started !== this._startSerial) return;
+      this._firstScreenIdle = true;
+      void this.liveChat?.advancePendingRecaps();
+      void this.observeBackend("initial");
+      this.syncLiveChatToken();
+    });
+  }
+
+  /** The build's check of live chat's token, once the page has been idle after the home's first screen. */
+  syncLiveChatToken(): void {
+    if (this._firstScreenIdle) this.liveChat?.syncToken();
   }
 
   /** Asks for a backend observation; completes when the observation serving it is done. */

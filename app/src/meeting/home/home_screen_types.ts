@@ -173,6 +173,11 @@ export interface HomeScreenDeps {
   readonly confirmRetire: (floor: Floor) => Promise<boolean>;
   /** Runs after the current frame. */
   readonly afterFrame: (callback: () => void) => void;
+  /**
+   * Runs once the page is idle after the frame now being built (the home's first screen) was drawn;
+   * without it, at once.
+   */
+  readonly afterFirstScreenIdle?: (callback: () => void) => void;
   readonly timedWork?: HomeTimedWork;
   /** Remembers the last home visit of the account, so the home can count the minutes made since. */
   readonly visitLedger?: Pick<HomeVisitLedger, "load" | "save">;

@@ -1,7 +1,7 @@
 import { Suspense, lazy } from "react";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 import type { ActiveMeetingStore } from "../persistence/active_meeting_store";
-import { recallStatusLabel } from "../recall/recall_api";
+import { recallStatusLabel } from "../recall/recall_status";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
 import type { HomeObservedRecovery } from "./home_mission";
 

@@ -20,37 +20,7 @@ const livePath = "/api/meeting-copilot/recall/live";
 /** Dispatch answers under these codes mean the server is still binding the session: try again. */
 const pendingDispatchCodes: ReadonlySet<string> = new Set(["capture_start_pending", "capture_binding_pending", "capture_reconciliation_pending"]);
 
-/** Bot states after which the bot no longer runs. */
-const terminalStatusCodes: ReadonlySet<string> = new Set(["call_ended", "done", "failed", "fatal", "recording_permission_denied"]);
-
-/** Whether the bot's status code says it has stopped for good; false without a code. */
-export function isRecallTerminal(code: string | null | undefined): boolean {
-  return code !== null && code !== undefined && terminalStatusCodes.has(code);
-}
-
-/** The Korean words of a bot status code; a code it does not know is shown as it is. */
-export function recallStatusLabel(code: string): string {
-  switch (code) {
-    case "in_waiting_room":
-      return "대기실 (로비)";
-    case "in_call_not_recording":
-      return "회의 참여 중";
-    case "in_call_recording":
-      return "녹화 중";
-    case "done":
-    case "call_ended":
-      return "완료";
-    case "recording_permission_denied":
-      return "녹화 권한 거부됨";
-    case "fatal":
-    case "failed":
-      return "오류";
-    case "":
-      return "봇 참여 중…";
-    default:
-      return code;
-  }
-}
+export { isRecallTerminal, recallStatusLabel } from "./recall_status";
 
 /** One transcript item of the bot. */
 export class RecallLine {

@@ -1,0 +1,116 @@
+// Work the first screens do not draw (the calendar's runtime, the home's live chat and its server
+// reads) waits until the page is idle after the screen it started on has been drawn, so its code is
+// not fetched beside the code that screen waits on.
+
+/** The longest an idle wait holds the work when the browser never reports idle time (a busy page). */
+const idleTimeoutMs = 2_000;
+/** The longest a wait for the first screen holds the work (a start that stands on its boot screen). */
+const firstScreenTimeoutMs = 10_000;
+/** The mark a measurement of the start reads: the moment the page first went idle after its first screen. */
+export const firstScreenIdleMark = "ombrelay:first-screen-idle";
+
+type Cancel = () => void;
+
+/**
+ * Runs `run` once, when the browser next has idle time after the frame now being built has been
+ * drawn; at the latest a few seconds later (frames stop in a hidden page, idle time on a busy one).
+ * Without the browser's frame or idle callbacks (tests, other runtimes) it runs on the next task.
+ * Answers a cancel.
+ */
+export function whenIdleAfterFrame(run: () => void): Cancel {
+  let done = false;
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  let idleId: number | undefined;
+  let frameId: number | undefined;
+  const cancel = () => {
+    done = true;
+    for (const timer of timers) clearTimeout(timer);
+    if (idleId !== undefined) globalThis.cancelIdleCallback(idleId);
+    if (frameId !== undefined) globalThis.cancelAnimationFrame(frameId);
+  };
+  const fire = () => {
+    if (done) return;
+    cancel();
+    run();
+  };
+  const hasFrames = typeof globalThis.requestAnimationFrame === "function";
+  const hasIdle = typeof globalThis.requestIdleCallback === "function";
+  if (!hasFrames || !hasIdle) {
+    timers.push(setTimeout(fire, 0));
+    return cancel;
+  }
+  // The frame's callback runs before it is painted; the task after it runs once it was.
+  frameId = globalThis.requestAnimationFrame(() => {
+    frameId = undefined;
+    timers.push(
+      setTimeout(() => {
+        if (!done) idleId = globalThis.requestIdleCallback(fire, { timeout: idleTimeoutMs });
+      }, 0),
+    );
+  });
+  timers.push(setTimeout(fire, idleTimeoutMs * 2));
+  return cancel;
+}
+
+let firstScreenShown = false;
+let firstScreenIdle = false;
+const waiting = new Set<() => void>();
+let fallback: ReturnType<typeof setTimeout> | undefined;
+
+function settleFirstScreenIdle(): void {
+  if (firstScreenIdle) return;
+  firstScreenIdle = true;
+  if (fallback !== undefined) clearTimeout(fallback);
+  fallback = undefined;
+  if (typeof globalThis.performance?.mark === "function") globalThis.performance.mark(firstScreenIdleMark);
+  const runs = [...waiting];
+  waiting.clear();
+  for (const run of runs) run();
+}
+
+/**
+ * The start's first screen other than the boot screen has been committed: the page goes idle after
+ * it is drawn. Only the first call counts.
+ */
+export function markFirstScreenShown(): void {
+  if (firstScreenShown) return;
+  firstScreenShown = true;
+  whenIdleAfterFrame(settleFirstScreenIdle);
+}
+
+/**
+ * Runs `run` once the page has been idle after the start's first screen (at once, on the next task,
+ * when it already was); at the latest some seconds after the first ask, should no first screen show.
+ * Answers a cancel.
+ */
+export function whenFirstScreenIdle(run: () => void): Cancel {
+  let live = true;
+  const once = () => {
+    if (live) {
+      live = false;
+      run();
+    }
+  };
+  if (firstScreenIdle) {
+    const timer = setTimeout(once, 0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }
+  waiting.add(once);
+  fallback ??= setTimeout(settleFirstScreenIdle, firstScreenTimeoutMs);
+  return () => {
+    live = false;
+    waiting.delete(once);
+  };
+}
+
+/**
+ * Runs `run` once the page is idle after the screen now being built was drawn: on a start whose first
+ * screen this is, right after the first-screen idle (so its mark comes first); later, after the
+ * frame's own idle. Answers a cancel.
+ */
+export function whenScreenIdle(run: () => void): Cancel {
+  return firstScreenIdle ? whenIdleAfterFrame(run) : whenFirstScreenIdle(run);
+}
