@@ -534,4 +534,12 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE record_recap_shares ADD COLUMN time_zone TEXT;
     `,
   },
+  {
+    // The app origin a calendar connect attempt was made on (localhost, 127.0.0.1, a listed name):
+    // the consent answer goes back there, where the attempt's binding cookie lives.
+    id: "932_calendar_attempt_return_origin",
+    sql: `
+      ALTER TABLE calendar_connect_attempts ADD COLUMN return_origin TEXT;
+    `,
+  },
 ];
