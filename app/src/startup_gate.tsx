@@ -53,13 +53,13 @@ const fetchHomeAhead = () => void loadHome().catch((error: unknown) => debugLog(
  * token the check turns down is never taken; which screen shows, and in what order, is still the
  * gate's.
  */
-function useHomeAhead(auth: AuthStore, token: string | null, verified: boolean): void {
+function useHomeAhead(auth: AuthStore, token: string | null, verified: boolean, generation: number): void {
   useEffect(() => {
     let live = true;
     void auth.storedTokenRead.then((stored) => {
       if (!live || stored === null) return;
       fetchHomeAhead();
-      askConsentAhead(stored);
+      askConsentAhead(stored, auth.generation);
     });
     return () => {
       live = false;
@@ -69,8 +69,8 @@ function useHomeAhead(auth: AuthStore, token: string | null, verified: boolean):
     if (token !== null && token !== "") fetchHomeAhead();
   }, [token]);
   useEffect(() => {
-    if (token !== null && verified) askConsentAhead(token);
-  }, [token, verified]);
+    if (token !== null && verified) askConsentAhead(token, generation);
+  }, [token, verified, generation]);
 }
 
 /** The account line of the ownership question when the identity has no e-mail. */
@@ -96,7 +96,7 @@ export function StartupGate({ bootHoldMs = startupBootHoldMs }: { readonly bootH
   // Read without depending on it: the gate listens itself, only for the moment it elapses.
   const hold = useMaybeProvided(AuthKeys.bootHold);
 
-  useHomeAhead(auth, auth.token, auth.isAuthenticated && !auth.loading);
+  useHomeAhead(auth, auth.token, auth.isAuthenticated && !auth.loading, auth.generation);
   const [gate] = useState(() => new StartupGateState());
   const [controller] = useState(() => new AccountBootstrapController());
   useListenable(controller);

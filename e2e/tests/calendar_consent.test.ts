@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { serveExactOrigin } from "../support/exact_origin";
 import { expect, test } from "../support/fixtures";
+import { placeOnBeautyFloor } from "../support/home";
+import { signInWithGoogle } from "../support/sign_in";
 
 // The stand-in's Google consent page, reached as the consent host through the exact-origin route.
 
@@ -56,6 +58,39 @@ test("the consent address opened in another browser connects nothing and denies 
   await page.getByRole("button", { name: "허용" }).click();
   await expect(page.getByTestId("stand-in-consent-done")).toBeVisible();
   await expect.poll(() => attemptStatus(page, baseURL!, attempt.id)).toBe("consumed");
+});
+
+// The start prints http://localhost:PORT. The attempt is made there and its binding cookie is
+// that origin's, so the consent window has to come back to localhost, not to the address the
+// server listens on, for the account to connect.
+test("a calendar connects through the consent page in an app opened at localhost", async ({ page, context, server }, info) => {
+  test.skip(info.project.name !== "phone", "the origin, not the viewport, decides it");
+  test.setTimeout(120_000);
+  const app = server.baseUrl.replace("//127.0.0.1:", "//localhost:");
+  await serveExactOrigin(context, consentOrigin, server.consentUrl);
+  await page.goto(`${app}/`);
+  await signInWithGoogle(page, "localhost.calendar@example.com");
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await placeOnBeautyFloor(page);
+  await page.getByTestId("bullpen-operative-file").click();
+  await page.getByTestId("operative-file-calendar").click();
+  await expect(page.getByTestId("calendar-settings-screen")).toBeVisible();
+
+  const popup = page.waitForEvent("popup");
+  await page.getByTestId("calendar-add-google-account").click();
+  const consent = await popup;
+  await expect(consent).toHaveURL(new RegExp(`^${consentOrigin.replace(/\./g, "\\.")}/`));
+  const callback = consent.waitForResponse((response) => response.url().includes("/calendar/google/callback"));
+  await consent.getByRole("button", { name: "허용" }).click();
+  const answered = await callback;
+  expect(new URL(answered.url()).origin).toBe(app);
+  expect(answered.status()).toBe(200);
+  await expect.poll(() => consent.isClosed()).toBe(true);
+
+  await expect(page.getByTestId("calendar-settings-message")).toHaveText("Google 캘린더 계정을 연결했습니다.", { timeout: 30_000 });
+  await expect(page.locator('[data-testid^="calendar-connection-"]:not([data-testid^="calendar-connection-toggle-"])').first()).toContainText("연결됨");
+  expect(new URL(page.url()).origin).toBe(app);
 });
 
 for (const viewport of viewports) {

@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { createECDH, randomBytes } from "node:crypto";
 import { serveExactOrigin } from "../support/exact_origin";
 import { expect, test } from "../support/fixtures";
-import { onTwoFloors } from "../support/home";
+import { onTwoFloors, placeOnBeautyFloor } from "../support/home";
 import { givePushSubscription } from "../support/push_subscription";
 import { settled } from "../support/settled";
 import { signInWithGoogle } from "../support/sign_in";
@@ -138,4 +138,66 @@ test.describe("the calendar settings", () => {
       await runSettings(page, testInfo, "settings.landscape@example.com");
     });
   });
+});
+
+// The reminder panel's lines on a phone, reminders off, each settling by itself on what is true of
+// this device: push connected for a browser that has a subscription, push needed where there is no
+// permission, and a refused permission named as such on a browser without push, whose hint keeps
+// its whole "시스템 설정 열기".
+test.describe("the reminder panel's states on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  const cases = [
+    { name: "permission granted, a push subscription", permission: "granted", push: true, device: "권한 허용 · 표시 가능", line: "연결됨" },
+    { name: "permission not asked yet", permission: "default", push: true, device: "권한 미설정", line: "연결 필요" },
+    { name: "permission refused, no push in the browser", permission: "denied", push: false, device: "권한 차단", line: "연결 필요" },
+  ] as const;
+  for (const c of cases) {
+    test(`with ${c.name}`, async ({ page, context, server, controls }, testInfo) => {
+      test.skip(testInfo.project.name !== "phone", "the phone's panel");
+      test.setTimeout(120_000);
+      if (c.permission === "granted") {
+        await context.grantPermissions(["notifications"], { origin: server.baseUrl });
+        const ecdh = createECDH("prime256v1");
+        ecdh.generateKeys();
+        await givePushSubscription(context, { endpoint: `https://push.ombrelay.test/push/${randomBytes(12).toString("hex")}`, keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") } });
+      }
+      if (c.permission === "denied") {
+        // The browser says no, as after the user refused it, and has no push at all.
+        await context.addInitScript(() => {
+          delete (globalThis as { PushManager?: unknown }).PushManager;
+          if (typeof Notification === "undefined") return;
+          Object.defineProperty(Notification, "permission", { configurable: true, get: () => "denied" });
+          Notification.requestPermission = async () => "denied";
+        });
+      }
+      const email = `reminder-panel.${c.permission}@example.com`;
+      await page.goto("/");
+      await signInWithGoogle(page, email);
+      await controls.move("calendar.seedConnection", { email, floors: { primary: "beauty", team: "beauty" } });
+      await page.getByTestId("intro-next-1").click();
+      await page.getByTestId("intro-next-2").click();
+      await placeOnBeautyFloor(page);
+      await openSettings(page, "hud");
+
+      const status = page.getByTestId("calendar-reminder-delivery-status");
+      await expect(status).toContainText("서버 예약OFF", { timeout: 20_000 });
+      await expect(status).toContainText(`이 기기 알림${c.device}`);
+      await expect(status).toContainText(`이 기기 푸시${c.line}`, { timeout: 20_000 });
+
+      if (c.permission === "denied") {
+        const master = page.getByTestId("calendar-reminder-master");
+        await expect(master).toBeEnabled();
+        await master.click();
+        const hint = page.getByTestId("calendar-reminder-permission-hint");
+        await expect(hint).toHaveText("알림 권한이 필요합니다. 일정은 보이지만 시작 알림은 꺼져 있습니다.", { timeout: 20_000 });
+        await expect(master).toHaveAttribute("aria-checked", "false");
+        await expect(status).toContainText("이 기기 알림권한 차단");
+        const open = page.getByTestId("calendar-reminder-open-system-settings");
+        await expect(open).toHaveText("시스템 설정 열기");
+        // Nothing of the label is cut: no element of the button is narrower than its text.
+        expect(await open.evaluate((button) => [button, ...button.querySelectorAll("*")].filter((el) => el.scrollWidth > el.clientWidth + 1).length)).toBe(0);
+        await shot(page, testInfo, "reminder-panel-denied");
+      }
+    });
+  }
 });

@@ -157,9 +157,49 @@ async function closedRoad({ page, context, controls, server, pushService }: Road
   expect(errors).toEqual([]);
 }
 
-/** With the app open, the push and the page's own reminder of one event stand as one notification. */
-async function openRoad({ page, controls, server, pushService }: Road, testInfo: TestInfo): Promise<void> {
-  const email = accountFor("open", testInfo);
+/** Records, in every page of `context`, each push its worker hands the page (the page then decides whether to show it). */
+async function recordHandedPushes(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const handed: unknown[] = [];
+    (globalThis as unknown as { __handedPushes: unknown[] }).__handedPushes = handed;
+    navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
+      const message = event.data as { kind?: unknown; data?: unknown } | null;
+      if (message?.kind === "push") handed.push(message.data);
+    });
+  });
+}
+
+async function handedPushes(page: Page, occurrenceId: string): Promise<number> {
+  return page.evaluate((id) => (globalThis as unknown as { __handedPushes?: { occurrenceId?: string }[] }).__handedPushes?.filter((d) => d.occurrenceId === id).length ?? 0, occurrenceId);
+}
+
+/**
+ * A read-write turn on the page's record of the reminders it has shown: it runs after every show
+ * decision the page had already begun (they take that record in turns too).
+ */
+async function afterShowDecisions(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("ombrelay-local-notifications");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(["shown"], "readwrite");
+          tx.objectStore("shown").count();
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+/**
+ * With the app open, one event's reminder is shown once on the device: the push that comes first is
+ * shown by the page and its timer then rings nothing more, and a push after the page's own reminder
+ * at its time shows nothing more either.
+ */
+async function openRoad({ page, controls, server, pushService }: Road, testInfo: TestInfo, first: "push" | "page"): Promise<void> {
+  const email = accountFor(`open-${first}`, testInfo);
   // Due 45 s from now: on a busy machine the set-up takes a while, and the server's own passes (every
   // 15 s, on the wall clock) must not send the push before the test's early pass does.
   const { occurrenceId, fireAt } = await withReminderDue(page, controls, server, email, 45);
@@ -167,30 +207,42 @@ async function openRoad({ page, controls, server, pushService }: Road, testInfo:
   const local = (await scheduledReminders(page)).find((r) => r.tag === reminderTagOf(occurrenceId))!;
   const localDeliveryId = deliveryIdOf(local.payload);
   expect(localDeliveryId).not.toBeNull();
-
-  // The pass at the event's time runs a little early, so the push comes first: the open page shows it.
-  expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 1 });
-  await expect.poll(() => pushedDeliveryId(pushService, occurrenceId)).not.toBeNull();
-  const pushed = pushedDeliveryId(pushService, occurrenceId)!;
-  expect(pushed).not.toBe(localDeliveryId);
   // What the page showed, from its own calls: the browser's list can leave a page's notification out
-  // for tens of seconds. Both shows carry the event's tag, so the second stands in the first one's place.
+  // for tens of seconds.
   const shownDeliveries = async () =>
     (await pageShows(page)).filter((n) => n.tag === reminderTagOf(occurrenceId)).map((n) => deliveryIdOf((n.data as { payload?: string | null } | null)?.payload ?? null));
-  await expect.poll(shownDeliveries, { timeout: 15_000 }).toEqual([pushed]);
+  const push = async () => {
+    expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 1 });
+    await expect.poll(() => pushedDeliveryId(pushService, occurrenceId)).not.toBeNull();
+    await expect.poll(() => handedPushes(page, occurrenceId), { timeout: 15_000 }).toBe(1);
+    return pushedDeliveryId(pushService, occurrenceId)!;
+  };
 
-  // Then the page's timer rings its own reminder at the time: it takes the push's place.
-  await expect.poll(shownDeliveries, { timeout: 60_000, intervals: [1_000] }).toEqual([pushed, localDeliveryId]);
-  expect((await scheduledReminders(page)).map((r) => r.tag)).not.toContain(reminderTagOf(occurrenceId));
-  // The server's own passes after the time send it no more, and the page shows nothing more.
+  if (first === "push") {
+    // The pass at the event's time runs a little early, so the push comes first: the open page shows it.
+    const pushed = await push();
+    expect(pushed).not.toBe(localDeliveryId);
+    await expect.poll(shownDeliveries, { timeout: 15_000 }).toEqual([pushed]);
+    // Its own timer then takes the schedule at the time and rings nothing more.
+    await expect.poll(async () => (await scheduledReminders(page)).map((r) => r.tag), { timeout: 60_000, intervals: [1_000] }).not.toContain(reminderTagOf(occurrenceId));
+    await afterShowDecisions(page);
+    expect(await shownDeliveries()).toEqual([pushed]);
+  } else {
+    // The page's timer rings first, at the time; the push that follows shows nothing more.
+    await expect.poll(shownDeliveries, { timeout: 60_000, intervals: [1_000] }).toEqual([localDeliveryId]);
+    await push();
+    await afterShowDecisions(page);
+    expect(await shownDeliveries()).toEqual([localDeliveryId]);
+  }
+  // The server's own passes after the time send it no more.
   expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt + 5_000).toISOString() })).toMatchObject({ delivered: 0, repeated: 1 });
-  expect(await shownDeliveries()).toEqual([pushed, localDeliveryId]);
 }
 
 test.describe("reminders pushed by the server", () => {
   test.beforeEach(async ({ context, server, pushService }) => {
     await context.grantPermissions(["notifications", "microphone"], { origin: server.baseUrl });
     await recordPageShows(context);
+    await recordHandedPushes(context);
     await givePushSubscription(context, pushService.subscription());
     await pushService.deliverInto(context, `${server.baseUrl}/`);
   });
@@ -201,9 +253,11 @@ test.describe("reminders pushed by the server", () => {
     await closedRoad({ page, context, controls, server, pushService }, testInfo);
   });
 
-  test("with the app open, the push and the page's own reminder of one event stand as one notification", async ({ page, context, controls, server, pushService }, testInfo) => {
-    await openRoad({ page, context, controls, server, pushService }, testInfo);
-  });
+  for (const first of ["push", "page"] as const) {
+    test(`with the app open, one event's reminder is shown once when the ${first} comes first`, async ({ page, context, controls, server, pushService }, testInfo) => {
+      await openRoad({ page, context, controls, server, pushService }, testInfo, first);
+    });
+  }
 
   test.describe("on a tablet held sideways", () => {
     test.use({ viewport: { width: 1366, height: 1024 } });
@@ -213,7 +267,7 @@ test.describe("reminders pushed by the server", () => {
     });
     test("the push and the page's own reminder as one notification", async ({ page, context, controls, server, pushService }, testInfo) => {
       test.skip(testInfo.project.name !== "tablet", "one landscape run");
-      await openRoad({ page, context, controls, server, pushService }, testInfo);
+      await openRoad({ page, context, controls, server, pushService }, testInfo, "page");
     });
   });
 });

@@ -74,6 +74,11 @@ async function throughBriefing(page: Page, shot?: (name: string) => Promise<void
   await page.getByTestId("intro-next-2").click();
 }
 
+async function throughBriefingQuickly(page: Page): Promise<void> {
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+}
+
 async function throughPlacement(page: Page, shot?: (name: string) => Promise<void>): Promise<void> {
   await expect(page.getByTestId("operation-placement-flow")).toBeVisible();
   await shot?.("placement");
@@ -154,6 +159,48 @@ test("an identity service that fails shows the identity-unavailable screen, whos
   await page.getByTestId("identity-unavailable-retry").click();
   await expect(page.getByTestId("intro-page-1")).toBeVisible();
 });
+
+// A stored session whose identity check fails: the consent question, asked beside the check, either
+// fails too or is answered before the account agrees elsewhere. After "계정 확인 다시 시도" the gate
+// holds to what the service says now, never to the answer of the failed start.
+for (const { name, early, now } of [
+  { name: "a consent question that failed with the identity check", early: "503", now: "not_agreed" },
+  { name: "a consent answer of the failed start", early: "not_agreed", now: "agreed" },
+] as const) {
+  test(`after the identity retry the consent gate does not take ${name}`, async ({ page, controls }, testInfo) => {
+    test.setTimeout(90_000);
+    const email = emailFor(testInfo, `consent-retry-${early}`);
+    await controls.move("entity.setBootstrapState", { email, state: "no_known_history" });
+    await page.goto("/");
+    await signInWithGoogle(page, email);
+    await throughBriefingQuickly(page);
+    await placeOnBeautyFloor(page);
+    await expectHomeAs(page, email);
+
+    await controls.move("consent.set", { email, state: early === "503" ? "not_agreed" : early });
+    await controls.fault({ method: "GET", path: "/api/auth/me", status: 503, body: { ok: false, error: "unavailable" } });
+    if (early === "503") await controls.fault({ method: "GET", path: "/api/ombrelay/consents", status: 503, body: { ok: false, error: "unavailable" } });
+    const answers: number[] = [];
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname === "/api/ombrelay/consents" && response.request().method() === "GET") answers.push(response.status());
+    });
+    await page.reload();
+    await expect(page.getByTestId("identity-unavailable-screen")).toBeVisible();
+    await expect.poll(() => answers).toEqual([early === "503" ? 503 : 200]);
+
+    await controls.move("consent.set", { email, state: now });
+    await page.getByTestId("identity-unavailable-retry").click();
+    if (now === "not_agreed") {
+      await expect(page.getByTestId("ombrelay-consent-panel")).toBeVisible();
+      await expect(page.getByTestId("home-screen")).toHaveCount(0);
+      await page.getByTestId("ombrelay-consent-agree").click();
+      await expect(page.getByTestId("ombrelay-consent-panel")).toHaveCount(0);
+    }
+    await expectHomeAs(page, email);
+    await expect(page.getByTestId("ombrelay-consent-panel")).toHaveCount(0);
+    expect(answers).toEqual([early === "503" ? 503 : 200, 200]);
+  });
+}
 
 test("legacy data of a second device asks whose it is; importing it goes home", async ({ page }, testInfo) => {
   const shot = shooter(page, testInfo);

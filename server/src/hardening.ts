@@ -108,7 +108,7 @@ export function isHiddenFile(url: string): boolean {
 }
 
 /** The origin the app is served from, as its pages' requests name it in `Origin`. */
-function ownOrigin(request: FastifyRequest, settings: ServerSettings): string {
+export function ownOrigin(request: FastifyRequest, settings: ServerSettings): string {
   return `${settings.secureCookies ? "https" : request.protocol}://${request.host}`;
 }
 

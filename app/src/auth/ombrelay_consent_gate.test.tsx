@@ -34,7 +34,10 @@ function Home() {
 
 type Reply = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-async function renderGate({ get, post, token = "tok-1", ahead = false }: { get?: Reply; post?: Reply; token?: string | null; ahead?: boolean } = {}) {
+/** An answer asked ahead: under the gate's own verification, or under an earlier one of the same token. */
+type Ahead = false | "this verification" | "an earlier verification";
+
+async function renderGate({ get, post, token = "tok-1", ahead = false }: { get?: Reply; post?: Reply; token?: string | null; ahead?: Ahead } = {}) {
   homeLife.length = 0;
   const requests: { method: string; body: unknown; cookies: string }[] = [];
   testPlatform().httpHandler = (request, cookies) => {
@@ -45,7 +48,7 @@ async function renderGate({ get, post, token = "tok-1", ahead = false }: { get?:
     return reply(request);
   };
   const auth = await signedInAuthStore(token);
-  if (ahead && token) askConsentAhead(token);
+  if (ahead && token) askConsentAhead(token, ahead === "this verification" ? auth.generation : auth.generation - 1);
   const browser = new MemoryExternalBrowser();
   render(
     <AuthStoreContext.Provider value={auth}>
@@ -112,12 +115,32 @@ describe("OmbrelayConsentGate", () => {
     ["agreed", agreed({ agreed: true }), "home"],
     ["not agreed", agreed({ agreed: false }), "ombrelay-consent-panel"],
   ])("takes an answer asked ahead (%s) as its one question, and only once", async (_label, get, shown) => {
-    const { requests } = await renderGate({ get, ahead: true });
+    const { requests } = await renderGate({ get, ahead: "this verification" });
     expect(screen.getByTestId(shown)).toBeInTheDocument();
     expect(requests).toHaveLength(1);
     // The answer was taken: a later gate of the same session asks for itself.
     const again = await renderGate({ get });
     expect(again.requests).toHaveLength(1);
+  });
+
+  // The service fails the early question, or answered it for a verification that has since been
+  // retried; it now says "not agreed". The gate's answer is the one it gets now: the panel.
+  it.each<[string, Reply, Ahead]>([
+    ["a 503 asked ahead", agreed({ ok: false }, 503), "this verification"],
+    [
+      "no reply asked ahead",
+      () => {
+        throw new HttpTransportError("network");
+      },
+      "this verification",
+    ],
+    ["an answer of an earlier verification", agreed({ agreed: true }), "an earlier verification"],
+  ])("never takes %s as its answer: it asks itself", async (_label, early, ahead) => {
+    let asked = 0;
+    const { requests } = await renderGate({ get: (r) => (++asked === 1 ? early(r) : jsonResponse(r, 200, { agreed: false })), ahead });
+    expect(await screen.findByTestId("ombrelay-consent-panel")).toBeInTheDocument();
+    expect(screen.queryByTestId("home")).toBeNull();
+    expect(requests.filter((r) => r.method === "GET")).toHaveLength(2);
   });
 
   it("builds the home only once the answer is known", async () => {

@@ -28,22 +28,31 @@ async function askAgreed(api: OmbrelayConsentApi): Promise<boolean | null> {
   }
 }
 
-const askedAhead = new Map<string, Promise<boolean | null>>();
+/** An answer asked ahead, with the session generation (the identity verification) it was asked under. */
+interface AskedAhead {
+  readonly generation: number;
+  readonly answer: Promise<boolean | null>;
+}
+
+const askedAhead = new Map<string, AskedAhead>();
 
 /**
  * Asks the service for a signed-in session's answer before the gate is shown, so the question goes
- * out beside the home's code instead of after it. The gate of that session takes the answer (once) in
- * place of asking itself; what the gate shows, and when, stays its own.
+ * out beside the home's code instead of after it. The answer belongs to the session generation it
+ * is asked under: a later verification of the same token (a retry after the service failed) asks
+ * afresh. The gate of that session takes the answer (once) in place of asking itself; what the gate
+ * shows, and when, stays its own.
  */
-export function askConsentAhead(token: string): void {
-  if (token === "" || askedAhead.has(token)) return;
-  askedAhead.set(token, askAgreed(new HttpOmbrelayConsentApi(token)));
+export function askConsentAhead(token: string, generation: number): void {
+  if (token === "" || askedAhead.get(token)?.generation === generation) return;
+  askedAhead.set(token, { generation, answer: askAgreed(new HttpOmbrelayConsentApi(token)) });
 }
 
-function takeAskedAhead(token: string): Promise<boolean | null> | undefined {
-  const answer = askedAhead.get(token);
+/** The answer asked ahead for this token under this generation; one of another generation is dropped, never taken. */
+function takeAskedAhead(token: string, generation: number): Promise<boolean | null> | undefined {
+  const asked = askedAhead.get(token);
   askedAhead.delete(token);
-  return answer;
+  return asked?.generation === generation ? asked.answer : undefined;
 }
 
 /** Where the gate stands: asking the service, waiting for the agreement, or letting the user through. */
@@ -71,7 +80,7 @@ export function OmbrelayConsentGate({ children, makeApi }: OmbrelayConsentGatePr
   const [phase, setPhase] = useState<ConsentGatePhase>(() => (token ? "checking" : "open"));
   const [api] = useState<OmbrelayConsentApi | null>(() => (token ? (makeApi ? makeApi(token) : new HttpOmbrelayConsentApi(token)) : null));
   // The service's own client may have asked already; a client a test gives always asks itself.
-  const [ahead] = useState(() => (token && !makeApi ? takeAskedAhead(token) : undefined));
+  const [ahead] = useState(() => (token && !makeApi ? takeAskedAhead(token, auth.generation) : undefined));
   const shown = useRef(true);
   const checked = useRef(false);
 
@@ -80,7 +89,8 @@ export function OmbrelayConsentGate({ children, makeApi }: OmbrelayConsentGatePr
     if (api && !checked.current) {
       checked.current = true;
       void (async () => {
-        const agreed = await (ahead ?? askAgreed(api));
+        // An answer asked ahead that failed is no answer: the gate asks for itself.
+        const agreed = (ahead ? await ahead : null) ?? (await askAgreed(api));
         if (shown.current) setPhase(agreed === false ? "needsConsent" : "open");
       })();
     }

@@ -23,6 +23,12 @@ export function calendarReminderTag(occurrenceId: string): string {
   return `${appLocalNotificationChannels.calendarReminder.id}:${occurrenceId}`;
 }
 
+/**
+ * How long an event's reminder, once shown on this device, is not shown again: the page rings it
+ * at its time and the server's push of it comes at most 10 minutes later, so both are one reminder.
+ */
+export const calendarReminderOnceMs = 15 * 60_000;
+
 /** A reminder the device schedules itself, at `fireAt` (epoch ms, UTC). */
 export interface AppScheduledCalendarReminder {
   readonly payload: CalendarReminderNotificationPayload;
@@ -170,7 +176,7 @@ export class RootAppNotificationService implements AppNotificationService {
           body: calendarReminderBody,
           payload: payload.toLocalPayload(),
         },
-        { tag: calendarReminderTag(payload.occurrenceId) },
+        { tag: calendarReminderTag(payload.occurrenceId), onceWithinMs: calendarReminderOnceMs },
       );
       this._foregroundShown.add(deliveryId);
       while (this._foregroundShown.size > foregroundShownLimit) this._foregroundShown.delete(this._foregroundShown.values().next().value as string);
@@ -209,7 +215,7 @@ export class RootAppNotificationService implements AppNotificationService {
           payload: reminder.payload.toLocalPayload(),
         },
         reminder.fireAt,
-        { tag: calendarReminderTag(reminder.payload.occurrenceId) },
+        { tag: calendarReminderTag(reminder.payload.occurrenceId), onceWithinMs: calendarReminderOnceMs },
       );
     }
     return new Set([...wanted.values()].map((reminder) => reminder.payload.deliveryId));

@@ -114,6 +114,53 @@ describe("BrowserLocalNotificationsDriver", () => {
     await b.driver.dispose();
   });
 
+  // One event's reminder rung by a page's schedule and handed over again by a push (in that page or
+  // another) is shown once within its window; after the window, or for another tag, it shows again.
+  it("a tag shown once within its window is not shown again by any page or schedule", async () => {
+    const factory = new IDBFactory();
+    const clock = new FakeClock();
+    const registration = new FakeRegistration();
+    const a = makeDriver(factory, clock, registration);
+    const b = makeDriver(factory, clock, registration);
+    await a.driver.initialize(() => undefined);
+    await b.driver.initialize(() => undefined);
+    const once = { tag: "calendar_reminders_v1:occ", onceWithinMs: 15 * minute };
+    await a.driver.scheduleAt(request(1_000_003), clock.now() + 3_000, once);
+    await clock.advance(3_000);
+    await vi.waitFor(() => expect(registration.shown).toHaveLength(1));
+    await a.driver.pending();
+
+    await a.driver.show(request(1_000_004), once);
+    await b.driver.show(request(1_000_005), once);
+    await b.driver.show(request(1_000_006), { ...once, tag: "calendar_reminders_v1:other" });
+    await b.driver.show(request(1_000_007), { tag: "calendar_reminders_v1:occ" });
+    expect(registration.shown.map((s) => s.options.data)).toEqual([
+      { id: 1_000_003, payload: "p1000003" },
+      { id: 1_000_006, payload: "p1000006" },
+      { id: 1_000_007, payload: "p1000007" },
+    ]);
+
+    await clock.advance(15 * minute);
+    await b.driver.show(request(1_000_008), once);
+    expect(registration.shown).toHaveLength(4);
+    await a.driver.dispose();
+    await b.driver.dispose();
+  });
+
+  it("a show the worker refuses does not hold its tag", async () => {
+    const clock = new FakeClock();
+    const registration = new FakeRegistration();
+    const { driver } = makeDriver(new IDBFactory(), clock, registration);
+    await driver.initialize(() => undefined);
+    const once = { tag: "calendar_reminders_v1:occ", onceWithinMs: 15 * minute };
+    const show = vi.spyOn(registration, "showNotification").mockRejectedValueOnce(new TypeError("no permission"));
+    await expect(driver.show(request(1_000_009), once)).rejects.toThrow("no permission");
+    show.mockRestore();
+    await driver.show(request(1_000_010), once);
+    expect(registration.shown.map((s) => s.options.data)).toEqual([{ id: 1_000_010, payload: "p1000010" }]);
+    await driver.dispose();
+  });
+
   it("at start-up drops entries more than a minute overdue, fires a just-due one, and skips unreadable records", async () => {
     const factory = new IDBFactory();
     const clock = new FakeClock();

@@ -37,8 +37,10 @@ export interface BrowserLocalNotificationsOptions {
   readonly badge?: string;
 }
 
-const schema = { name: "ombrelay-local-notifications", version: 1, stores: ["schedules"] } as const;
+const schema = { name: "ombrelay-local-notifications", version: 2, stores: ["schedules", "shown"] } as const;
 const store = "schedules";
+/** Tag → until when a notification of that tag shown once is not shown again (epoch ms). */
+const shownStore = "shown";
 const calendarChannel = "calendar_reminders_v1";
 /** A browser timer waits at most this long. */
 const maxTimerMs = 2 ** 31 - 1;
@@ -50,6 +52,7 @@ interface ScheduleRecord {
   readonly request: AppLocalNotificationRequest;
   readonly tag: string;
   readonly requireInteraction: boolean;
+  readonly onceWithinMs?: number;
 }
 
 function isText(value: unknown): value is string {
@@ -61,6 +64,7 @@ function readRecord(value: unknown): ScheduleRecord | null {
   const v = value as Record<string, unknown>;
   const r = v.request as Record<string, unknown> | null | undefined;
   if (typeof v.fireAt !== "number" || !Number.isFinite(v.fireAt) || !isText(v.tag) || typeof v.requireInteraction !== "boolean") return null;
+  if (v.onceWithinMs !== undefined && !(typeof v.onceWithinMs === "number" && Number.isFinite(v.onceWithinMs) && v.onceWithinMs >= 0)) return null;
   if (typeof r !== "object" || r === null || !Number.isSafeInteger(r.id) || !isText(r.channel) || !isText(r.title)) return null;
   if (!(r.body === null || isText(r.body)) || !(r.payload === null || isText(r.payload))) return null;
   return {
@@ -68,6 +72,7 @@ function readRecord(value: unknown): ScheduleRecord | null {
     tag: v.tag,
     requireInteraction: v.requireInteraction,
     request: { id: r.id as number, channel: r.channel, title: r.title, body: r.body as string | null, payload: r.payload as string | null },
+    ...(v.onceWithinMs !== undefined ? { onceWithinMs: v.onceWithinMs as number } : {}),
   };
 }
 
@@ -105,7 +110,7 @@ export class BrowserLocalNotificationsDriver implements AppLocalNotificationsDri
   }
 
   async show(request: AppLocalNotificationRequest, presentation: LocalNotificationPresentation = {}): Promise<void> {
-    await this._show(request, presentation.tag ?? `${request.channel}:${request.id}`, false);
+    await this._show(request, presentation.tag ?? `${request.channel}:${request.id}`, false, presentation.onceWithinMs);
   }
 
   scheduleAt(request: AppLocalNotificationRequest, fireAt: number, presentation: LocalNotificationPresentation = {}): Promise<void> {
@@ -116,6 +121,7 @@ export class BrowserLocalNotificationsDriver implements AppLocalNotificationsDri
         request: { id: request.id, channel: request.channel, title: request.title, body: request.body, payload: request.payload },
         tag: presentation.tag ?? `${request.channel}:${request.id}`,
         requireInteraction: request.channel === calendarChannel,
+        ...(presentation.onceWithinMs !== undefined ? { onceWithinMs: presentation.onceWithinMs } : {}),
       };
       const db = await this._connection.database();
       await runTransaction(db, [store], "readwrite", (tx) => {
@@ -154,16 +160,66 @@ export class BrowserLocalNotificationsDriver implements AppLocalNotificationsDri
     await this._connection.close();
   }
 
-  private async _show(request: AppLocalNotificationRequest, tag: string, requireInteraction: boolean): Promise<void> {
+  private async _show(request: AppLocalNotificationRequest, tag: string, requireInteraction: boolean, onceWithinMs?: number): Promise<void> {
     const registration = await this.options.registration();
     if (registration === null) throw new PlatformError("notifications_unavailable");
-    await registration.showNotification(request.title, {
-      ...(request.body !== null ? { body: request.body } : {}),
-      tag,
-      icon: this.options.icon ?? "/icons/icon-192.png",
-      ...(this.options.badge !== undefined ? { badge: this.options.badge } : {}),
-      data: { id: request.id, payload: request.payload },
-      ...(requireInteraction ? { requireInteraction: true } : {}),
+    const claimed = onceWithinMs === undefined ? null : await this._claimShow(tag, onceWithinMs);
+    if (claimed === false) return;
+    try {
+      await registration.showNotification(request.title, {
+        ...(request.body !== null ? { body: request.body } : {}),
+        tag,
+        icon: this.options.icon ?? "/icons/icon-192.png",
+        ...(this.options.badge !== undefined ? { badge: this.options.badge } : {}),
+        data: { id: request.id, payload: request.payload },
+        ...(requireInteraction ? { requireInteraction: true } : {}),
+      });
+    } catch (error) {
+      // Not shown after all: a later show of the tag may still show it.
+      if (claimed !== null) await this._releaseShow(tag, claimed).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /**
+   * Takes the one show of `tag` for the next `withinMs`, in one transaction so that of several pages
+   * (or a page's schedule and a push it is handed) only one shows it. Answers the claim's end, or false
+   * when the tag was shown within its window; ended claims are dropped on the way.
+   */
+  private async _claimShow(tag: string, withinMs: number): Promise<number | false> {
+    const now = this._clock.now();
+    const until = now + withinMs;
+    const db = await this._connection.database();
+    let claimed: number | false = false;
+    await runTransaction(db, [shownStore], "readwrite", (tx) => {
+      const objects = tx.objectStore(shownStore);
+      const cursor = objects.openCursor();
+      let held = false;
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (at) {
+          const end = at.value as unknown;
+          if (typeof end !== "number" || end <= now) at.delete();
+          else if (at.key === tag) held = true;
+          at.continue();
+          return;
+        }
+        if (held) return;
+        objects.put(until, tag);
+        claimed = until;
+      };
+    });
+    return claimed;
+  }
+
+  private async _releaseShow(tag: string, claim: number): Promise<void> {
+    const db = await this._connection.database();
+    await runTransaction(db, [shownStore], "readwrite", (tx) => {
+      const objects = tx.objectStore(shownStore);
+      const read = objects.get(tag);
+      read.onsuccess = () => {
+        if (read.result === claim) objects.delete(tag);
+      };
     });
   }
 
@@ -234,7 +290,7 @@ export class BrowserLocalNotificationsDriver implements AppLocalNotificationsDri
       const now = this._clock.now();
       const due = await this._take((record) => record.fireAt <= now);
       for (const record of due) {
-        await this._show(record.request, record.tag, record.requireInteraction).catch((error: unknown) =>
+        await this._show(record.request, record.tag, record.requireInteraction, record.onceWithinMs).catch((error: unknown) =>
           debugLog("notifications", `scheduled show failed: ${errorTypeName(error)}`),
         );
       }

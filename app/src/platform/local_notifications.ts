@@ -18,6 +18,11 @@ export interface AppPendingLocalNotification {
 /** What the caller passes beside a request: the tag that folds notifications of one thing into one. */
 export interface LocalNotificationPresentation {
   readonly tag?: string;
+  /**
+   * A notification of this tag that this device showed less than this long ago (from any page, or
+   * its schedule) is not shown again: one event's reminder rung by the page and by a push is one.
+   */
+  readonly onceWithinMs?: number;
 }
 
 /** A channel as the platforms that have channels create it. */

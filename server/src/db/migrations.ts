@@ -564,4 +564,12 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE meeting_identity_answers_parts RENAME TO meeting_identity_answers;
     `,
   },
+  {
+    // The app origin a calendar connect attempt was made on (localhost, 127.0.0.1, a listed name):
+    // the consent answer goes back there, where the attempt's binding cookie lives.
+    id: "933_calendar_attempt_return_origin",
+    sql: `
+      ALTER TABLE calendar_connect_attempts ADD COLUMN return_origin TEXT;
+    `,
+  },
 ];

@@ -249,11 +249,22 @@ describe("CalendarPushRuntime settings, messages and streams", () => {
   it("a failed bootstrap is forgotten, a successful one kept", async () => {
     const s = setup();
     s.transport.initializeAnswers.push(new Error("x"));
+    s.transport.settingsAnswers.push(new Error("no settings either"));
     expect((await s.runtime.initialize()).disposition).toBe("unavailable");
     expect(s.runtime.notificationSettings).toBe(CalendarPushOsNotificationSettings.unavailable);
     expect((await s.runtime.initialize()).disposition).toBe("available");
     await s.runtime.initialize();
     expect(s.transport.initializeCalls).toBe(2);
+  });
+
+  // The permission is the browser's own: push out of reach does not make a refused permission unknown.
+  it.each(["initialize", "refreshNotificationSettings"] as const)("with push out of reach, %s still reads the permission", async (call) => {
+    const s = setup();
+    const denied = new CalendarPushOsNotificationSettings("denied", "disabled", "notSupported", "notSupported");
+    s.transport.initializeAnswers.push(new Error("x"));
+    s.transport.settingsAnswers.push(denied);
+    await s.runtime[call]();
+    expect(s.runtime.notificationSettings).toEqual(denied);
   });
 });
 

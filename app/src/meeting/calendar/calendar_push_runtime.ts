@@ -283,10 +283,11 @@ export class CalendarPushRuntime
     }
     const transport = await this._initializeTransport();
     if (transport.disposition !== "available") {
-      this._setNotificationSettings(CalendarPushOsNotificationSettings.unavailable);
+      // Push may be out of reach while the permission is still known: the settings say what it is.
+      await this._readNotificationSettings();
       return transport;
     }
-    await this._refreshNotificationSettingsFromReadyTransport();
+    await this._readNotificationSettings();
     try {
       this._cancelMessageSubscriptions();
       this._openedSubscription = this.transport.onMessageOpenedAppData.listen(
@@ -336,9 +337,8 @@ export class CalendarPushRuntime
     if (this._ended) return Promise.resolve(CalendarPushOsNotificationSettings.unavailable);
     if (this._settingsRefresh !== null) return this._settingsRefresh;
     const refresh = (async () => {
-      const transport = await this._initializeTransport();
-      if (transport.disposition !== "available") return this._setNotificationSettings(CalendarPushOsNotificationSettings.unavailable);
-      return this._refreshNotificationSettingsFromReadyTransport();
+      await this._initializeTransport();
+      return this._readNotificationSettings();
     })().finally(() => {
       if (this._settingsRefresh === refresh) this._settingsRefresh = null;
     });
@@ -346,7 +346,7 @@ export class CalendarPushRuntime
     return refresh;
   }
 
-  private async _refreshNotificationSettingsFromReadyTransport(): Promise<CalendarPushOsNotificationSettings> {
+  private async _readNotificationSettings(): Promise<CalendarPushOsNotificationSettings> {
     try {
       return this._setNotificationSettings(await bounded(this.transport.getNotificationSettings(), 3_000));
     } catch {

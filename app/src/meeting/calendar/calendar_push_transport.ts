@@ -63,8 +63,9 @@ export class MessagingCalendarPushTransport implements CalendarPushTransport {
     return this.messaging;
   }
 
+  /** The permission is the browser's, not the push service's: it reads the same before push is set up, or where it cannot be. */
   async getNotificationSettings(): Promise<CalendarPushOsNotificationSettings> {
-    const settings = await this._readyMessaging().notificationSettings();
+    const settings = await this.messaging.notificationSettings();
     return new CalendarPushOsNotificationSettings(settings.authorization, settings.alert, settings.lockScreen, settings.timeSensitive);
   }
 

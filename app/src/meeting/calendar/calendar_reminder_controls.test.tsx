@@ -168,6 +168,28 @@ describe("CalendarReminderControls", () => {
     }
   });
 
+  // Nothing else looks at this device's push while reminders are off: the panel checks it itself,
+  // once per lease, so its line settles on what the check finds.
+  it.each([
+    ["not yet bound to the lease", () => new CalendarPushRuntimeSnapshot(null, null, "idle"), false, 1],
+    ["idle for the lease", () => new CalendarPushRuntimeSnapshot(leaseA.accountScope, leaseA.generation, "idle"), false, 1],
+    ["registered for the lease", () => new CalendarPushRuntimeSnapshot(leaseA.accountScope, leaseA.generation, "ready"), true, 0],
+    ["preparing for the lease", () => new CalendarPushRuntimeSnapshot(leaseA.accountScope, leaseA.generation, "preparing"), false, 0],
+  ] as const)("with reminders off and push %s, the panel checks push %i time(s)", async (_name, snapshotOf, ready, checks) => {
+    const { controller, runtime, asked } = mount();
+    act(() => {
+      runtime.snapshot = snapshotOf();
+      runtime.ready = ready;
+      controller.set("ready", off);
+    });
+    await act(async () => undefined);
+    expect(asked.delivery).toBe(checks);
+    act(() => runtime.set("unavailable"));
+    act(() => controller.set("ready", off));
+    expect(text("calendar-reminder-delivery-status")).toContain("이 기기 푸시연결 필요");
+    expect(asked.delivery).toBe(checks);
+  });
+
   it("a refused permission on switching shows the hint with 알림 허용", () => {
     const { controller, runtime } = mount();
     act(() => {

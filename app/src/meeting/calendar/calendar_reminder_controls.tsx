@@ -150,6 +150,16 @@ export function CalendarReminderControls({ lease, ownsLease, controller, request
 
   const owns = safelyOwns(ownsLease, lease);
   const snapshot = owns && controller.snapshot.matches(lease) ? controller.snapshot : null;
+  // With reminders off nothing else looks at this device's push, and its line would read "확인 중"
+  // for as long as the panel is open: once per lease the panel checks it itself, which never prompts.
+  const pushUnchecked = !pushRuntime.installationReadyFor(lease) && (!pushRuntime.snapshot.matches(lease) || pushRuntime.snapshot.phase === "idle");
+  const checkPush = owns && snapshot !== null && snapshot.preference !== null && pushUnchecked;
+  const pushChecked = useRef<string | null>(null);
+  useEffect(() => {
+    if (!checkPush || pushChecked.current === key) return;
+    pushChecked.current = key;
+    void prepareReminderDelivery().catch(() => undefined);
+  }, [checkPush, key, prepareReminderDelivery]);
   const busy = snapshot !== null && (snapshot.phase === "loading" || snapshot.phase === "updating");
   const preference = snapshot?.preference ?? null;
   const settings = pushRuntime.notificationSettings;
@@ -247,26 +257,29 @@ export function CalendarReminderControls({ lease, ownsLease, controller, request
         ) : null}
         {permissionHint ? (
           <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-            <div style={{ flex: "1 1 auto" }}>
+            <div style={{ flex: "1 1 auto", minWidth: 0 }}>
               <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13)} testId="calendar-reminder-permission-hint">
                 {calendarPermissionHintText(settings)}
               </OmbrelayText>
             </div>
-            {settings.authorization === "notDetermined" ? (
-              <OmbrelayRowAction label={texts.allow} onPressed={() => void requestAgain()} testId="calendar-reminder-request-permission" />
-            ) : (
-              <OmbrelayRowAction
-                label={texts.openSettings}
-                onPressed={() => {
-                  try {
-                    openSystemSettings();
-                  } catch {
-                    // Nothing to open: the hint stays.
-                  }
-                }}
-                testId="calendar-reminder-open-system-settings"
-              />
-            )}
+            {/* The action keeps its whole label; the hint beside it wraps instead. */}
+            <div style={{ flex: "0 0 auto" }}>
+              {settings.authorization === "notDetermined" ? (
+                <OmbrelayRowAction label={texts.allow} onPressed={() => void requestAgain()} testId="calendar-reminder-request-permission" />
+              ) : (
+                <OmbrelayRowAction
+                  label={texts.openSettings}
+                  onPressed={() => {
+                    try {
+                      openSystemSettings();
+                    } catch {
+                      // Nothing to open: the hint stays.
+                    }
+                  }}
+                  testId="calendar-reminder-open-system-settings"
+                />
+              )}
+            </div>
           </div>
         ) : null}
         {deliveryHint ? (

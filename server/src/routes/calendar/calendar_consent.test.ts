@@ -178,3 +178,41 @@ describe("the stand-in consent page", () => {
     expect(garbage.statusCode).toBeLessThan(500);
   });
 });
+
+describe("the consent answer's way back", () => {
+  const start = testServerPerTest();
+
+  // The app is opened at any name the server answers to; the binding cookie is that origin's own,
+  // so the answer has to come back there, never to the origin the server was started with.
+  it.each([
+    ["localhost, what the start prints", "localhost:8080", "http://localhost:8080"],
+    ["the loopback address", "127.0.0.1:8080", "http://127.0.0.1:8080"],
+    ["the IPv6 loopback", "[::1]:8080", "http://[::1]:8080"],
+    ["a listed name", "192.168.0.10:8080", "http://192.168.0.10:8080"],
+    ["a port the app is not served on", "localhost:9999", "http://127.0.0.1:8080"],
+  ])("an attempt made on %s comes back to its origin", async (_name, host, expected) => {
+    const s = await start({ port: 8080, hostnames: ["192.168.0.10"] });
+    const alice = seedSignedInUser(s, "alice@example.com");
+    const consent = await buildCalendarConsentApp(s.ctx, { webOrigin: "http://127.0.0.1:8080" });
+    const made = await s.app.inject({ method: "POST", url: `${base}/google/connect-attempts`, headers: { host }, cookies: { pivra_token: alice } });
+    expect(made.statusCode).toBe(201);
+    const state = new URL(made.json().attempt.authorizationUrl as string).searchParams.get("state")!;
+    const binding = setCookieOf(made.headers["set-cookie"], "pivra_calendar_consent")!.value;
+
+    const shown = await consent.inject({ method: "GET", url: `${calendarConsentPath}?state=${encodeURIComponent(state)}` });
+    expect(shown.headers["content-security-policy"]).toMatch(new RegExp(`form-action 'self' https://accounts\\.ombrelay\\.test ${expected.replace(/[.[\]]/g, "\\$&")};`));
+    const allowed = await consent.inject({
+      method: "POST",
+      url: calendarConsentPath,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({ state, formToken: formTokenOf(shown.body), email: "alice@example.com", decision: "allow" }).toString(),
+    });
+    const location = new URL(allowed.headers.location as string);
+    expect(location.origin).toBe(expected);
+    expect(location.pathname).toBe(calendarConsentCallbackPath);
+
+    const back = await s.app.inject({ method: "GET", url: location.pathname + location.search, headers: { host: location.host }, cookies: { pivra_calendar_consent: binding } });
+    expect(back.statusCode).toBe(200);
+    expect(back.body).toContain("연결했습니다.");
+  });
+});

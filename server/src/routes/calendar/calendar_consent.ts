@@ -2,8 +2,10 @@ import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import formbody from "@fastify/formbody";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { ServerContext } from "../../context";
+import { ownOrigin } from "../../hardening";
+import { appOriginsOf } from "../../pages/collector_page";
 import { escapeHtml, SIGN_IN_FONT_PATH } from "../../pages/sign_in_page";
 import { standInCalendarOAuthHost } from "../../settings";
 import { normaliseEmail } from "../auth";
@@ -119,6 +121,15 @@ function userEmail(ctx: ServerContext, userId: number): string {
 }
 
 /**
+ * The origin a request reached the app on, when it is one the stand-in serves the app from
+ * (localhost, 127.0.0.1, [::1] or a listed name, on its own port); else none.
+ */
+export function servedAppOriginOf(request: FastifyRequest, ctx: ServerContext): string | null {
+  const origin = ownOrigin(request, ctx.settings).toLowerCase();
+  return appOriginsOf(ctx).includes(origin) ? origin : null;
+}
+
+/**
  * The stand-in's Google consent page, on a listener of its own that serves only it (the consent
  * host). It says plainly that it is a stand-in; "허용" and "거부" send the window to the web host's
  * callback. No cookies: the form is guarded by a one-time token kept with the attempt.
@@ -129,8 +140,13 @@ export async function buildCalendarConsentApp(ctx: ServerContext, options: { rea
   const store = new CalendarStore(ctx.db, ctx);
   // The form posts to the consent host, and its answer sends the window on to the web host.
   const consentOrigin = `https://${ctx.settings.calendarOAuthHost ?? standInCalendarOAuthHost}`;
-  const formPolicy = `${pageHeaders["content-security-policy"].replace("form-action 'self'", `form-action 'self' ${consentOrigin} ${new URL(options.webOrigin).origin}`)}`;
-  const send = (reply: FastifyReply, status: number, html: string) => reply.code(status).headers({ ...pageHeaders, "content-security-policy": formPolicy }).send(html);
+  const fallbackOrigin = new URL(options.webOrigin).origin;
+  // An attempt's answer goes back to the app origin it was made on (its binding cookie is that
+  // origin's), if the stand-in still serves the app there; else to the configured web origin.
+  const returnOriginOf = (row: AttemptRow | null) => (row?.return_origin != null && appOriginsOf(ctx).includes(row.return_origin) ? row.return_origin : fallbackOrigin);
+  const formPolicy = (row: AttemptRow | null) => pageHeaders["content-security-policy"].replace("form-action 'self'", `form-action 'self' ${consentOrigin} ${returnOriginOf(row)}`);
+  const send = (reply: FastifyReply, status: number, html: string, row: AttemptRow | null = null) =>
+    reply.code(status).headers({ ...pageHeaders, "content-security-policy": formPolicy(row) }).send(html);
 
   app.setErrorHandler((_error, _request, reply) => send(reply, 400, errorPage()));
   app.setNotFoundHandler((_request, reply) => send(reply, 404, errorPage()));
@@ -147,7 +163,7 @@ export async function buildCalendarConsentApp(ctx: ServerContext, options: { rea
     const row = openAttempt(store, text((request.query as Record<string, unknown>).state));
     if (row === null) return send(reply, 400, errorPage());
     const state = text((request.query as Record<string, unknown>).state)!;
-    return send(reply, 200, consentPage(state, store.issueConsentForm(row), userEmail(ctx, row.user_id), null));
+    return send(reply, 200, consentPage(state, store.issueConsentForm(row), userEmail(ctx, row.user_id), null), row);
   });
 
   app.post(calendarConsentPath, async (request, reply) => {
@@ -156,7 +172,7 @@ export async function buildCalendarConsentApp(ctx: ServerContext, options: { rea
     const row = openAttempt(store, state);
     const token = text(body.formToken);
     if (row === null || token === null || !tokenPattern.test(token) || !store.useConsentForm(row, token)) return send(reply, 403, errorPage());
-    const back = new URL(calendarConsentCallbackPath, options.webOrigin);
+    const back = new URL(calendarConsentCallbackPath, returnOriginOf(row));
     back.searchParams.set("state", state!);
     if (body.decision === "deny") {
       back.searchParams.set("error", "access_denied");
@@ -164,7 +180,7 @@ export async function buildCalendarConsentApp(ctx: ServerContext, options: { rea
       const email = normaliseEmail(body.email);
       if (email === null) {
         const typed = (text(body.email) ?? "").slice(0, 254);
-        return send(reply, 400, consentPage(state!, store.issueConsentForm(row), typed, "이메일 주소를 확인하세요."));
+        return send(reply, 400, consentPage(state!, store.issueConsentForm(row), typed, "이메일 주소를 확인하세요."), row);
       }
       back.searchParams.set("code", store.issueConsentCode(row, email));
     } else {

@@ -6,7 +6,7 @@ import { normaliseEmail } from "../auth";
 import type { FixtureCalendarKey } from "./calendar_fixtures";
 import type { ConnectionRow, OccurrenceRow } from "./calendar_store";
 import { CalendarStore, calendarContract, connectAttemptLifetimeMs, consentBindingCookie, consentBindingPattern, continuationHintContract, decodeCursor, encodeCursor } from "./calendar_store";
-import { calendarConsentCallbackPath, registerCalendarConsentCallback } from "./calendar_consent";
+import { calendarConsentCallbackPath, registerCalendarConsentCallback, servedAppOriginOf } from "./calendar_consent";
 
 /**
  * The calendar service of the stand-in: upcoming occurrences, connected accounts with their
@@ -175,7 +175,8 @@ export async function calendarRoutes(app: FastifyInstance, ctx: ServerContext): 
         secure: ctx.settings.secureCookies,
         maxAge: Math.ceil(connectAttemptLifetimeMs / 1000),
       });
-      const { row, authorizationUrl } = store.createAttempt(user.id, createHash("sha256").update(binding, "utf8").digest("hex"));
+      // The binding cookie is the origin's own, so the consent answer goes back to the origin the app runs on.
+      const { row, authorizationUrl } = store.createAttempt(user.id, createHash("sha256").update(binding, "utf8").digest("hex"), servedAppOriginOf(request, ctx));
       return reply.code(201).send(envelope({ attempt: store.attemptView(row, authorizationUrl) }));
     }),
   );

@@ -81,6 +81,7 @@ export interface AttemptRow {
   consent_form_sha256: string | null;
   consent_code_sha256: string | null;
   browser_binding_sha256: string | null;
+  return_origin: string | null;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -425,13 +426,13 @@ export class CalendarStore {
   // Connection attempts --------------------------------------------------------------------------
 
   /** A new attempt, bound to the browser whose binding cookie has the SHA-256 `browserBindingSha256`. */
-  createAttempt(userId: number, browserBindingSha256: string): { row: AttemptRow; authorizationUrl: string } {
+  createAttempt(userId: number, browserBindingSha256: string, returnOrigin: string | null = null): { row: AttemptRow; authorizationUrl: string } {
     const id = `cca_${randomBytes(12).toString("hex")}`;
     const state = randomBytes(24).toString("base64url");
     const now = this.nowMs;
     this.db
-      .prepare("INSERT INTO calendar_connect_attempts (id, user_id, state_sha256, status, expires_at, created_at, browser_binding_sha256) VALUES (?, ?, ?, 'pending', ?, ?, ?)")
-      .run(id, userId, sha256(state), iso(now + connectAttemptLifetimeMs), iso(now), browserBindingSha256);
+      .prepare("INSERT INTO calendar_connect_attempts (id, user_id, state_sha256, status, expires_at, created_at, browser_binding_sha256, return_origin) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)")
+      .run(id, userId, sha256(state), iso(now + connectAttemptLifetimeMs), iso(now), browserBindingSha256, returnOrigin);
     const query = new URLSearchParams({ client_id: "ombrelay-stand-in", response_type: "code", scope: "https://www.googleapis.com/auth/calendar.readonly", access_type: "offline", state });
     return { row: this.attempt(userId, id)!, authorizationUrl: `https://${this.oauthHost}/o/oauth2/v2/auth?${query}` };
   }
