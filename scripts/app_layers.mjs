@@ -12,6 +12,8 @@
 // The build settings at the root (`config.ts`, `build_metadata.ts`) import nothing of the start-up and
 // are read by every layer above the platform's, so they stand with `platform`.
 
+import { cycles } from "./graph_cycles.mjs";
+
 export const appLayers = [
   ["core"],
   ["platform", "(build settings)"],
@@ -59,44 +61,10 @@ export function layerFaults(graph) {
       }
     }
   }
-  for (const loop of loopsOf(unitEdges)) {
+  const unitGraph = new Map([...unitEdges].map(([unit, byTarget]) => [unit, new Set(byTarget.keys())]));
+  for (const loop of cycles(unitGraph)) {
     const arrows = loop.flatMap((unit) => loop.filter((other) => unitEdges.get(unit)?.has(other)).map((other) => unitEdges.get(unit).get(other)));
     faults.push(`the folders ${loop.join(", ")} import each other round a loop:\n    ${arrows.join("\n    ")}`);
   }
   return faults;
-}
-
-/** Strongly connected groups of two or more units (Tarjan). */
-function loopsOf(edges) {
-  let index = 0;
-  const indices = new Map();
-  const low = new Map();
-  const stack = [];
-  const onStack = new Set();
-  const groups = [];
-  const nodes = new Set([...edges.keys(), ...[...edges.values()].flatMap((m) => [...m.keys()])]);
-  const visit = (node) => {
-    indices.set(node, index);
-    low.set(node, index);
-    index++;
-    stack.push(node);
-    onStack.add(node);
-    for (const next of edges.get(node)?.keys() ?? []) {
-      if (!indices.has(next)) {
-        visit(next);
-        low.set(node, Math.min(low.get(node), low.get(next)));
-      } else if (onStack.has(next)) low.set(node, Math.min(low.get(node), indices.get(next)));
-    }
-    if (low.get(node) !== indices.get(node)) return;
-    const group = [];
-    let member;
-    do {
-      member = stack.pop();
-      onStack.delete(member);
-      group.push(member);
-    } while (member !== node);
-    if (group.length > 1) groups.push(group.sort());
-  };
-  for (const node of [...nodes].sort()) if (!indices.has(node)) visit(node);
-  return groups;
 }

@@ -7,6 +7,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import ts from "typescript";
 import { layerFaults } from "./app_layers.mjs";
+import { cycles } from "./graph_cycles.mjs";
 
 const roots = ["app/src", "app/test", "server/src", "e2e", "bench"];
 
@@ -33,42 +34,6 @@ function resolveSpecifier(from, specifier) {
     if (/\.(ts|tsx|mts)$/.test(candidate) && existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
   return undefined;
-}
-
-/** Tarjan's strongly connected components; only groups of two or more files, or a file importing itself. */
-function cycles(graph) {
-  let index = 0;
-  const indices = new Map();
-  const low = new Map();
-  const stack = [];
-  const onStack = new Set();
-  const groups = [];
-  const visit = (node) => {
-    indices.set(node, index);
-    low.set(node, index);
-    index++;
-    stack.push(node);
-    onStack.add(node);
-    for (const next of graph.get(node) ?? []) {
-      if (!indices.has(next)) {
-        visit(next);
-        low.set(node, Math.min(low.get(node), low.get(next)));
-      } else if (onStack.has(next)) {
-        low.set(node, Math.min(low.get(node), indices.get(next)));
-      }
-    }
-    if (low.get(node) !== indices.get(node)) return;
-    const group = [];
-    let member;
-    do {
-      member = stack.pop();
-      onStack.delete(member);
-      group.push(member);
-    } while (member !== node);
-    if (group.length > 1 || graph.get(node)?.has(node)) groups.push(group.sort());
-  };
-  for (const node of graph.keys()) if (!indices.has(node)) visit(node);
-  return groups;
 }
 
 const repo = resolve(import.meta.dirname, "..");
