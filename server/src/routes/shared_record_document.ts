@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
+import { boundMarkdownText, flattenDeepMarkdownNesting } from "../../../app/src/meeting/minutes/markdown_bounds";
 import { parseMinutesDocument } from "../../../app/src/meeting/minutes/minutes_presenter";
 
 /**
@@ -63,15 +64,19 @@ interface MarkdownNode {
 
 /** A syntax-tree step: raw HTML nodes become plain text nodes of the same characters. */
 function rawHtmlAsText() {
-  const walk = (node: MarkdownNode) => {
-    if (node.type === "html") node.type = "text";
-    node.children?.forEach(walk);
+  return (tree: MarkdownNode) => {
+    const stack = [tree];
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      if (node.type === "html") node.type = "text";
+      if (node.children) stack.push(...node.children);
+    }
   };
-  return (tree: MarkdownNode) => walk(tree);
 }
 
+// Within the renderer's bounds, so a text of any shape renders in time near linear in its length.
 function markdown(text: string): ReactNode {
-  return createElement(Markdown, { components, remarkPlugins: [rawHtmlAsText] }, text);
+  return createElement(Markdown, { components, remarkPlugins: [flattenDeepMarkdownNesting, rawHtmlAsText] }, boundMarkdownText(text));
 }
 
 /** The record's document as static HTML: every text escaped by React, no raw HTML of the record's. */

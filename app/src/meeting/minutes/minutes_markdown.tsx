@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import type { Components } from "react-markdown";
 import Markdown from "react-markdown";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
+import { boundMarkdownText, flattenDeepMarkdownNesting } from "./markdown_bounds";
 
 /**
  * A minutes text rendered as markdown, as React elements only: raw HTML in the text is skipped, an
@@ -38,6 +39,8 @@ export function minutesMarkdownStyle(muted = false) {
     rule: { border: "none", borderTop: `1px solid ${OmbrelayPalette.borderBrown}`, margin: "8px 0" } satisfies CSSProperties,
   };
 }
+
+const remarkPlugins = [flattenDeepMarkdownNesting];
 
 export interface MinutesMarkdownProps {
   readonly text: string;
@@ -94,8 +97,9 @@ export function MinutesMarkdown({ text, muted = false, onLinkTap, testId }: Minu
   };
   return (
     <div data-testid={testId} style={{ ...documentCopy(s.base, 15, 500), userSelect: "text", overflowWrap: "anywhere" }}>
-      <Markdown skipHtml components={components}>
-        {text}
+      {/* Within the renderer's bounds, so a text of any shape draws in time near linear in its length. */}
+      <Markdown skipHtml remarkPlugins={remarkPlugins} components={components}>
+        {boundMarkdownText(text)}
       </Markdown>
     </div>
   );
