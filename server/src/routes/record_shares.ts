@@ -6,6 +6,7 @@ import { escapeHtml, SIGN_IN_FONT_PATH } from "../pages/sign_in_page";
 import { meetingLengthText } from "../../../app/src/meeting/minutes/meeting_length";
 import { createRecapShare, sharedRecap } from "./record_recap_shares";
 import { sharedRecordDocumentHtml } from "./shared_record_document";
+import { SharedRecordRenderer } from "./shared_record_renderer";
 
 export const RECORD_SHARES_PATH = "/api/ombrelay/record-shares";
 export const RECORD_SHARE_CONTRACT = "ombrelay-record-share-v1";
@@ -82,11 +83,22 @@ export function sharedMinutes(ctx: ServerContext, token: string): SharedMinutes 
   return row ?? null;
 }
 
+/** The document drawn here and now; none when it cannot be drawn. */
+function drawnHere(minutes: SharedMinutes): string | null {
+  try {
+    return sharedRecordDocumentHtml(minutes.markdown, minutes.purposeKey ?? null);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The public read-only page of shared minutes: the record's title, date, meeting length and document
- * (drawn as the app's case file draws it, every text escaped), and nothing of its owner.
+ * (drawn as the app's case file draws it, every text escaped), and nothing of its owner. `documentHtml`
+ * is the document already drawn (the routes draw it off the server's thread); null when it could not
+ * be, and the page shows the record's text as it is written.
  */
-export function renderSharedMinutesPage(minutes: SharedMinutes): string {
+export function renderSharedMinutesPage(minutes: SharedMinutes, documentHtml: string | null = minutes.plain ? null : drawnHere(minutes)): string {
   const title = escapeHtml(minutes.title);
   const date = escapeHtml(minutes.createdAt.slice(0, 10));
   const length = minutes.startedAt && minutes.stoppedAt ? meetingLengthText(Date.parse(minutes.startedAt), Date.parse(minutes.stoppedAt)) : undefined;
@@ -125,9 +137,9 @@ h1 { font-size: 24px; margin: 8px 0 4px; }
 <h1 data-testid="shared-record-title">${title}</h1>
 <p class="date">${date}${length === undefined ? "" : ` · <span data-testid="shared-record-length">${escapeHtml(length)}</span>`}</p>
 ${
-  minutes.plain
+  minutes.plain || documentHtml === null
     ? `<pre class="text plain" data-testid="shared-record-text">${escapeHtml(minutes.markdown)}</pre>`
-    : `<div class="text" data-testid="shared-record-text">${sharedRecordDocumentHtml(minutes.markdown, minutes.purposeKey ?? null)}</div>`
+    : `<div class="text" data-testid="shared-record-text">${documentHtml}</div>`
 }
 <p class="note">링크로 공유된 읽기 전용 기록입니다. 대역 서버가 보여 주는 화면입니다.</p>
 </main>
@@ -150,6 +162,8 @@ const notFoundPage = `<!doctype html>
 export const RECORD_SHARE_TIME_ZONE_HEADER = "x-ombrelay-time-zone";
 
 export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const renderer = new SharedRecordRenderer();
+  app.addHook("onClose", async () => renderer.close());
   app.post(RECORD_SHARES_PATH, async (request, reply) => {
     void reply.header("cache-control", "no-store");
     const user = currentUser(ctx, request);
@@ -186,6 +200,7 @@ export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext
       .header("x-frame-options", "DENY")
       .header("content-security-policy", SHARE_PAGE_CONTENT_SECURITY_POLICY);
     if (!minutes) return reply.code(404).send(notFoundPage);
-    return reply.send(renderSharedMinutesPage(minutes));
+    if (minutes.plain) return reply.send(renderSharedMinutesPage(minutes, null));
+    return reply.send(renderSharedMinutesPage(minutes, await renderer.render(minutes.markdown, minutes.purposeKey ?? null)));
   });
 }

@@ -25,7 +25,7 @@ export const maxMarkdownNesting = 8;
  */
 export const maxMarkerIndent = 4 * maxMarkdownNesting;
 /** Emphasis runs ("*", "_") and brackets ("[", "]") that one paragraph may have working. */
-export const maxInlineMarksPerParagraph = 256;
+export const maxInlineMarksPerParagraph = 512;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09;
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
