@@ -128,6 +128,7 @@ h1 { font-size: 24px; margin: 8px 0 4px; }
 .text .chip.action { background: #F47A1F; }
 .text .chip.term { background: #C4421A; color: #FFF1C7; }
 .text.plain { font: inherit; white-space: pre-wrap; padding: 16px; }
+.text .plain-body { white-space: pre-wrap; }
 .note { color: #D9AE73; font-size: 13px; margin-top: 20px; }
 </style>
 </head>

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
-import { boundMarkdownText, flattenDeepMarkdownNesting } from "../../../app/src/meeting/minutes/markdown_bounds";
+import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting } from "../../../app/src/meeting/minutes/markdown_bounds";
 import { parseMinutesDocument } from "../../../app/src/meeting/minutes/minutes_presenter";
 
 /**
@@ -76,7 +76,9 @@ function rawHtmlAsText() {
 
 // Within the renderer's bounds, so a text of any shape renders in time near linear in its length.
 function markdown(text: string): ReactNode {
-  return createElement(Markdown, { components, remarkPlugins: [flattenDeepMarkdownNesting, rawHtmlAsText] }, boundMarkdownText(text));
+  const bounded = boundMarkdown(text);
+  if (bounded.kind === "plain") return createElement("p", { className: "plain-body" }, bounded.text);
+  return createElement(Markdown, { components, remarkPlugins: [flattenDeepMarkdownNesting, rawHtmlAsText], remarkRehypeOptions: { handlers: { listItem: boundedListItem } } }, bounded.text);
 }
 
 /** The record's document as static HTML: every text escaped by React, no raw HTML of the record's. */

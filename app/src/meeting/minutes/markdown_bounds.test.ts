@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { boundMarkdownText, maxInlineMarksPerParagraph, maxMarkdownNesting } from "./markdown_bounds";
+import { boundMarkdown, maxInlineMarksPerParagraph, maxMarkdownNesting } from "./markdown_bounds";
 import { MinutesMarkdown } from "./minutes_markdown";
 
 const draw = (text: string) => renderToStaticMarkup(createElement(MinutesMarkdown, { text, onLinkTap: () => undefined }));
@@ -29,7 +29,7 @@ describe("markdown within the renderer's bounds", () => {
     ["a long tight list, each item with its marks", Array.from({ length: 2_000 }, (_, i) => `- **결정 ${i}** *메모* [근거](<https://a.example/${i}>)`).join("\n")],
     ["rules, fences and escapes", "---\n* * *\n```\n*a*a*a\n```\n\\*문자\\* 그대로\n\t- 탭 들여쓰기"],
   ])("passes %s on unchanged", (_name, text) => {
-    expect(boundMarkdownText(text)).toBe(text);
+    expect(boundMarkdown(text)).toEqual({ kind: "markdown", text });
   });
 
   // Hostile documents: each is drawn, nested no deeper than a reader can follow, with its text kept.
@@ -47,22 +47,31 @@ describe("markdown within the renderer's bounds", () => {
     expect(textOf(html)).toContain(last);
   });
 
-  it.each<[string, string, RegExp]>([
-    ["48 KB of *a", "*a".repeat(24_576), /<em>/g],
-    ["48 KB of **a", "**a".repeat(16_384), /<strong>/g],
-    ["closers without openers", "a* ".repeat(16_384), /<em>/g],
-    ["underscores", "_a_ ".repeat(12_288), /<em>/g],
-    ["unclosed links", "[a](".repeat(12_288), /<span role="link"/g],
-    ["links that close", "[a](b) ".repeat(7_000), /<span role="link"/g],
-    ["references", "[a][".repeat(12_288), /<span role="link"/g],
-    ["images in images", "![a](".repeat(9_000), /data-part="image-text"/g],
-  ])("keeps at most the paragraph's budget of marks working in %s, the rest shown as text", (_name, text, element) => {
-    const bounded = boundMarkdownText(text);
-    expect(bounded).not.toBe(text);
-    const html = draw(text);
-    expect(count(html, element)).toBeLessThanOrEqual(maxInlineMarksPerParagraph);
-    // Nothing is lost: the escaped marks are shown as the characters they are.
-    expect(textOf(html).replace(/\s+/g, "").length).toBeGreaterThanOrEqual(text.replace(/\s+/g, "").length * 0.9);
+  it.each<[string, string]>([
+    ["48 KB of *a", "*a".repeat(24_576)],
+    ["48 KB of **a", "**a".repeat(16_384)],
+    ["closers without openers", "a* ".repeat(16_384)],
+    ["underscores", "_a_ ".repeat(12_288)],
+    ["unclosed links", "[a](".repeat(12_288)],
+    ["links that close", "[a](b) ".repeat(7_000)],
+    ["references", "[a][".repeat(12_288)],
+    ["images in images", "![a](".repeat(9_000)],
+    ["marks over many lines of one quote", `> ${"*a".repeat(100)}\n`.repeat(100)],
+  ])("shows %s as its plain text, every mark the character it is", (_name, text) => {
+    const section = `- 앞 항목\n\n${text}`;
+    expect(boundMarkdown(section)).toEqual({ kind: "plain", text: section });
+    const html = draw(section);
+    expect(html).not.toMatch(/<(em|strong|ul|li|blockquote)\b|role="link"|image-text/);
+    expect(textOf(html)).toBe(section);
+  });
+
+  it("draws a list of 3,000 items with each item's text, tight as written", () => {
+    const html = draw(Array.from({ length: 3_000 }, (_, i) => `- 항목 ${i}`).join("\n"));
+    expect(count(html, /<li\b/g)).toBe(3_000);
+    expect(html).not.toContain("<p");
+    expect(textOf(html)).toContain("항목 2999");
+    // A loose list keeps its items' paragraphs, as the renderer's own step does.
+    expect(count(draw("- 가\n\n- 나\n- 다"), /<p\b/g)).toBe(3);
   });
 
   const marks = "*a".repeat(maxInlineMarksPerParagraph - 6);
@@ -86,12 +95,13 @@ describe("markdown within the renderer's bounds", () => {
     ["a deeper quote", `> ${marks}\n> > ${marks}`, false],
     ["a heading", `${marks}\n## ${marks}`, false],
   ])("counts marks across %s", (_name, text, together) => {
-    const bounded = boundMarkdownText(text);
-    expect(bounded !== text).toBe(together);
+    expect(boundMarkdown(text).kind).toBe(together ? "plain" : "markdown");
   });
 
-  it("leaves an escape already written as it is, and escapes every mark of a run past the budget", () => {
-    const text = `${"*a".repeat(maxInlineMarksPerParagraph)} \\* **b**`;
-    expect(boundMarkdownText(text)).toBe(`${"*a".repeat(maxInlineMarksPerParagraph)} \\* \\*\\*b\\*\\*`);
+  it("counts a run of marks once and an escaped mark not at all", () => {
+    const budget = maxInlineMarksPerParagraph;
+    expect(boundMarkdown(`${"***a".repeat(budget)}`).kind).toBe("markdown");
+    expect(boundMarkdown(`${"\\*a".repeat(budget * 2)}`).kind).toBe("markdown");
+    expect(boundMarkdown(`${"*a ".repeat(budget + 1)}`).kind).toBe("plain");
   });
 });

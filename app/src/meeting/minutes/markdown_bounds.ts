@@ -1,3 +1,6 @@
+import type { Handler } from "mdast-util-to-hast";
+import { defaultHandlers } from "mdast-util-to-hast";
+
 /**
  * Bounds on what a Markdown text may ask of the renderer, so that drawing a document costs time near
  * linear in its size whatever it holds. The parser the document renderers use spends time that grows
@@ -9,10 +12,10 @@
  * - a line opening more than `maxMarkdownNesting` quotes or list items keeps that many, and the rest
  *   of its markers are shown as the text they are; so is a marker indented deeper than
  *   `maxMarkerIndent` columns;
- * - a paragraph with more than `maxInlineMarksPerParagraph` emphasis runs and brackets keeps that many
- *   marks working, and the later ones are shown as text;
  * - quotes and lists nested deeper than `maxMarkdownNesting` (by indentation over many lines) are
- *   drawn flat at that depth, their text in order.
+ *   drawn flat at that depth, their text in order;
+ * - a text with a paragraph of more than `maxInlineMarksPerParagraph` emphasis runs and brackets is
+ *   shown as its plain text, every mark as the character it is.
  *
  * A text inside these bounds is handed on unchanged, so it renders exactly as without them.
  */
@@ -24,7 +27,7 @@ export const maxMarkdownNesting = 8;
  * two or more columns a level, so this bounds it too.
  */
 export const maxMarkerIndent = 4 * maxMarkdownNesting;
-/** Emphasis runs ("*", "_") and brackets ("[", "]") that one paragraph may have working. */
+/** Emphasis runs ("*", "_") and brackets ("[", "]") that one paragraph may have. */
 export const maxInlineMarksPerParagraph = 512;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09;
@@ -138,41 +141,29 @@ function startsHeadingOrFence(line: string, at: number): boolean {
   return c === 0x7e && end - at >= 3;
 }
 
-/**
- * The text with the inline marks beyond the paragraph's budget escaped. `state.marks` counts the marks
- * of the paragraph so far; a mark after the budget gets a backslash, so it is shown as itself.
- */
-function boundInlineMarks(line: string, from: number, state: { marks: number }): string {
-  let out: string[] | undefined;
-  let copied = 0;
+/** Counts the paragraph's inline marks from `from` on into `state.marks`; true once past the budget. */
+function countInlineMarks(line: string, from: number, state: { marks: number }): boolean {
   for (let i = from; i < line.length; i++) {
     const c = line.charCodeAt(i);
     if (c === backslash) {
-      // An escape already in the text stays as written, with what it escapes.
+      // An escaped mark is text.
       if (i + 1 < line.length && isAsciiPunctuation(line.charCodeAt(i + 1))) i++;
       continue;
     }
     if (c !== star && c !== underscore && c !== openBracket && c !== closeBracket) continue;
     // A run of "*" or "_" is one mark to the parser; each bracket is one.
-    let end = i + 1;
-    if (c === star || c === underscore) while (end < line.length && line.charCodeAt(end) === c) end++;
-    state.marks++;
-    if (state.marks > maxInlineMarksPerParagraph) {
-      out ??= [];
-      out.push(line.slice(copied, i));
-      for (let k = i; k < end; k++) out.push("\\", line[k]!);
-      copied = end;
-    }
-    i = end - 1;
+    if (c === star || c === underscore) while (i + 1 < line.length && line.charCodeAt(i + 1) === c) i++;
+    if (++state.marks > maxInlineMarksPerParagraph) return true;
   }
-  if (out === undefined) return line;
-  out.push(line.slice(copied));
-  return out.join("");
+  return false;
 }
 
+/** A text ready for the renderer: Markdown within the bounds, or a text to show as it is. */
+export type BoundedMarkdown = { readonly kind: "markdown"; readonly text: string } | { readonly kind: "plain"; readonly text: string };
+
 /**
- * The text within the bounds above; a text already within them is returned as it is (the same
- * string). Linear in the text's length.
+ * The text within the bounds above: Markdown (the same string when it is already within them), or
+ * the text itself to be shown plain. Linear in the text's length.
  *
  * Paragraphs are told apart only by lines that certainly end one: a blank line, and, no deeper than
  * three columns, a heading, a fence, a thematic break, a bullet item, an item numbered "1", the next
@@ -180,7 +171,7 @@ function boundInlineMarks(line: string, from: number, state: { marks: number }):
  * other line may continue the paragraph before it (lazily) and counts with it, so no paragraph the
  * parser reads has more working marks than the budget.
  */
-export function boundMarkdownText(text: string): string {
+export function boundMarkdown(text: string): BoundedMarkdown {
   const lines = text.split("\n");
   let changed = false;
   const state = { marks: 0 };
@@ -212,13 +203,13 @@ export function boundMarkdownText(text: string): string {
       line = escapeMarkerAt(line, prefix.excessAt);
       contentAt = prefix.excessAt;
     }
-    const bounded = boundInlineMarks(line, contentAt, state);
-    if (bounded !== lines[n]) {
-      lines[n] = bounded;
+    if (countInlineMarks(line, contentAt, state)) return { kind: "plain", text };
+    if (line !== lines[n]) {
+      lines[n] = line;
       changed = true;
     }
   }
-  return changed ? lines.join("\n") : text;
+  return { kind: "markdown", text: changed ? lines.join("\n") : text };
 }
 
 interface TreeNode {
@@ -261,3 +252,22 @@ export function flattenDeepMarkdownNesting() {
     }
   };
 }
+
+/**
+ * The list items' drawing step (for the renderer's handlers): as the default one, but a list's
+ * looseness (whether its items' paragraphs are kept) is worked out once per list instead of once
+ * per item, which made a long list cost the square of its length.
+ */
+const looseness = new WeakMap<object, boolean>();
+
+function isLoose(list: { spread?: boolean | null; children: readonly { spread?: boolean | null; children: readonly unknown[] }[] }): boolean {
+  let loose = looseness.get(list);
+  if (loose === undefined) {
+    loose = list.spread === true || list.children.some((item) => (item.spread === null || item.spread === undefined ? item.children.length > 1 : item.spread));
+    looseness.set(list, loose);
+  }
+  return loose;
+}
+
+export const boundedListItem: Handler = (state, node, parent) =>
+  defaultHandlers.listItem(state, node, parent?.type === "list" ? { type: "list", spread: isLoose(parent), children: [] } : parent);
