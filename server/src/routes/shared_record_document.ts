@@ -69,7 +69,8 @@ function rawHtmlAsText() {
     while (stack.length > 0) {
       const node = stack.pop()!;
       if (node.type === "html") node.type = "text";
-      if (node.children) stack.push(...node.children);
+      // One by one: a long list has more items than a call takes arguments.
+      for (const child of node.children ?? []) stack.push(child);
     }
   };
 }
