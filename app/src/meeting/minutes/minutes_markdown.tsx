@@ -98,7 +98,7 @@ export function MinutesMarkdown({ text, muted = false, onLinkTap, testId }: Minu
     hr: () => <hr style={s.rule} />,
   };
   return (
-    <div data-testid={testId} style={{ ...documentCopy(s.base, 15, 500), userSelect: "text", overflowWrap: "anywhere" }}>
+    <div data-testid={testId} style={{ ...documentCopy(s.base, 15, 500), userSelect: "text", wordBreak: "keep-all", overflowWrap: "anywhere" }}>
       {/* Within the renderer's bounds, so a text of any shape draws in time near linear in its length. */}
       {bounded.kind === "plain" ? (
         <p style={{ ...s.paragraph, whiteSpace: "pre-wrap" }}>{bounded.text}</p>
