@@ -534,4 +534,11 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE record_recap_shares ADD COLUMN time_zone TEXT;
     `,
   },
+  {
+    // The time zone a minutes record's owner was in when its share link was made; the shared page shows its times in it.
+    id: "932_record_share_zones",
+    sql: `
+      ALTER TABLE record_shares ADD COLUMN time_zone TEXT;
+    `,
+  },
 ];

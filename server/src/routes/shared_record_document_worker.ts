@@ -11,11 +11,12 @@ interface Request {
   readonly id: number;
   readonly text: string;
   readonly purposeKey: string | null;
+  readonly summary: readonly string[];
 }
 
 parentPort!.on("message", (request: Request) => {
   try {
-    parentPort!.postMessage({ id: request.id, html: sharedRecordDocumentHtml(request.text, request.purposeKey) });
+    parentPort!.postMessage({ id: request.id, html: sharedRecordDocumentHtml(request.text, request.purposeKey, request.summary) });
   } catch {
     parentPort!.postMessage({ id: request.id, failed: true });
   }

@@ -25,6 +25,7 @@ interface Job {
   readonly id: number;
   readonly text: string;
   readonly purposeKey: string | null;
+  readonly summary: readonly string[];
   readonly done: (html: string | null) => void;
 }
 
@@ -52,7 +53,7 @@ class DrawingThread {
     this.job = job;
     const worker = (this.worker ??= this.spawn());
     this.timer = setTimeout(() => this.abandon(), this.timeBoundMs(job.text.length));
-    worker.postMessage({ id: job.id, text: job.text, purposeKey: job.purposeKey });
+    worker.postMessage({ id: job.id, text: job.text, purposeKey: job.purposeKey, summary: job.summary });
   }
 
   private spawn(): Worker {
@@ -119,10 +120,10 @@ export class SharedRecordRenderer {
     this.threads = Array.from({ length: Math.max(1, options.threads ?? 2) }, () => new DrawingThread(timeBound, () => this.queue.shift()));
   }
 
-  /** The document's HTML, or null when it cannot be drawn (the page then shows it as plain text). */
-  render(text: string, purposeKey: string | null): Promise<string | null> {
+  /** The document's HTML (with its summary lines), or null when it cannot be drawn (the page then shows it as plain text). */
+  render(text: string, purposeKey: string | null, summary: readonly string[] = []): Promise<string | null> {
     if (this.closed) return Promise.resolve(null);
-    const key = createHash("sha256").update(purposeKey ?? "").update("\u0000").update(text).digest("hex");
+    const key = createHash("sha256").update(JSON.stringify([purposeKey, summary])).update("\u0000").update(text).digest("hex");
     const kept = this.kept.get(key);
     if (kept !== undefined) {
       // Opened again: it is the last to be let go.
@@ -133,7 +134,7 @@ export class SharedRecordRenderer {
     const running = this.drawing.get(key);
     if (running) return running;
     const drawn = new Promise<string | null>((resolve) => {
-      const job: Job = { id: this.nextId++, text, purposeKey, done: resolve };
+      const job: Job = { id: this.nextId++, text, purposeKey, summary, done: resolve };
       const idle = this.threads.find((thread) => thread.idle);
       if (idle) idle.start(job);
       else this.queue.push(job);
