@@ -57,7 +57,8 @@ class DrawingThread {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(new URL("./shared_record_document_thread.mjs", import.meta.url));
+    // A drawing that would outgrow its heap ends its thread, not the server.
+    const worker = new Worker(new URL("./shared_record_document_thread.mjs", import.meta.url), { resourceLimits: { maxOldGenerationSizeMb: 768 } });
     // An idle thread keeps nothing alive: the server's own handles decide when the process ends.
     worker.unref();
     worker.on("message", (reply: Reply) => {
