@@ -15,6 +15,7 @@ import { runLiveChatGaugePipeline } from "./benches/live_chat_gauge_pipeline";
 import { runLiveChatLog } from "./benches/live_chat_log";
 import { runLiveChatRecap } from "./benches/live_chat_recap";
 import { runLiveChatViews } from "./benches/live_chat_views";
+import { runMarkdownRender } from "./benches/markdown_render";
 import { runPcmOutboxDrain } from "./benches/pcm_outbox_drain";
 import { runMentionResolver } from "./benches/mention_resolver";
 import { runPcmOutboxPut } from "./benches/pcm_outbox_put";
@@ -33,6 +34,8 @@ const benches: Record<string, () => void | Promise<void>> = {
   "glossary-sort": runGlossarySort,
   "phone-start": runPhoneStart,
   "case-file-open": runCaseFileOpen,
+  // The share page's and the case file's Markdown against hostile documents, and the server beside them.
+  "markdown-render": runMarkdownRender,
   chunker: runChunker,
   "pcm-outbox-put": runPcmOutboxPut,
   "pcm-outbox-drain": runPcmOutboxDrain,

@@ -10,7 +10,8 @@ import { signInWithGoogle } from "../support/sign_in";
 // stands: on a phone and on a tablet held both ways, at the default and the largest text scale, on
 // the home, the minutes archive (its dense rows where the layout has them), a case file, the
 // operation setup and live screens and the glossary. A label is never clipped without an ellipsis
-// and never wrapped inside a word.
+// and never wrapped inside a word; nor is a word of a case file's body, whose strings longer than a
+// line (an address, an id) still wrap inside the document.
 
 const artifacts = resolve(import.meta.dirname, "../artifacts");
 mkdirSync(artifacts, { recursive: true });
@@ -133,6 +134,69 @@ async function expectLabelsFit(page: Page, size: string, screen: string): Promis
   expect(misfits, `labels that do not fit on ${screen} (${size})`).toEqual([]);
 }
 
+/**
+ * The words of a document's body (every text inside `root` that is not a label) that lie on two lines
+ * though they fit on one, and whether anything of it reaches past its right edge. A word wider than
+ * its line has to break, and does.
+ */
+async function splitBodyWords(page: Page, root: string): Promise<{ split: string[]; overflow: boolean; words: number }> {
+  return page.evaluate((rootId) => {
+    const doc = document.querySelector(`[data-testid="${rootId}"]`)!;
+    const split: string[] = [];
+    let words = 0;
+    const walker = document.createTreeWalker(doc, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const el = node.parentElement!;
+      const style = getComputedStyle(el);
+      if (style.fontFamily.includes("GalmuriMono11") && style.letterSpacing === "1.4px") continue;
+      let block: Element = el;
+      while (getComputedStyle(block).display.startsWith("inline") && block.parentElement) block = block.parentElement;
+      const lineWidth = block.getBoundingClientRect().width;
+      const lineHeight = Number.parseFloat(style.fontSize) * 0.6;
+      for (const word of (node.textContent ?? "").matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        if (rects.length === 0) continue;
+        words++;
+        const tops = rects.map((r) => r.top);
+        const width = rects.reduce((sum, r) => sum + r.width, 0);
+        if (!(Math.max(...tops) - Math.min(...tops) > lineHeight && width < lineWidth - 1)) continue;
+        // Where the word goes to its next line: after a hyphen, a slash or a stop the text offers a
+        // break; between two letters it does not.
+        const first = tops[0]!;
+        for (let k = 1; k < word[0].length; k++) {
+          const letter = document.createRange();
+          letter.setStart(node, word.index + k);
+          letter.setEnd(node, word.index + k + 1);
+          const top = Array.from(letter.getClientRects()).find((r) => r.width > 0)?.top;
+          if (top === undefined || top - first <= lineHeight) continue;
+          if (!/[-‐–—/·.,:;)]/.test(word[0][k - 1]!)) split.push(word[0]);
+          break;
+        }
+      }
+    }
+    const edge = doc.getBoundingClientRect().right;
+    const overflow = doc.scrollWidth > doc.clientWidth + 1 || Array.from(doc.querySelectorAll("*")).some((el) => el.getBoundingClientRect().right > edge + 1);
+    return { split, overflow, words };
+  }, root);
+}
+
+/** At both text scales: the case file's body keeps its words whole and stays inside the document. */
+async function expectBodyWordsWhole(page: Page, size: string): Promise<void> {
+  const found: { scale: number; split: string[]; overflow: boolean }[] = [];
+  for (const scale of [1, largestTextScale]) {
+    await setTextScale(page, scale);
+    await page.screenshot({ path: join(artifacts, `label-fit-${size}-case-file-body-x${scale}.png`), fullPage: true });
+    const body = await splitBodyWords(page, "case-file-detail-document");
+    expect(body.words, "words of the case file's body").toBeGreaterThan(20);
+    if (body.split.length > 0 || body.overflow) found.push({ scale, split: body.split, overflow: body.overflow });
+  }
+  await setTextScale(page, 1);
+  expect(found, `case file body words split or past the edge (${size})`).toEqual([]);
+}
+
 /** A destination of the navigation: the rail's or the menu's row on tablets; the phone's own controls otherwise. */
 function destinationRow(page: Page, destination: string) {
   return page.getByTestId(new RegExp(`^ombrelay-shell-(rail-)?go-${destination}$`));
@@ -185,8 +249,8 @@ for (const size of sizes) {
       await expectLabelsFit(page, size.name, "home");
 
       // The archive, with a few case files; on tablets its list is the dense one beside the detail.
-      await fileMinutes(page, "custom_3", "fit-1", ["신제품 출시 일정을 다음 달로 옮기기로 했습니다.", "예산은 이번 주에 다시 봅니다.", "담당자는 금요일까지 정리합니다."]);
-      await fileMinutes(page, "custom_3", "fit-2", ["브랜드 리뉴얼 시안을 두 가지로 좁혔습니다.", "다음 회의에서 최종안을 고릅니다.", "디자인팀이 준비합니다."]);
+      await fileMinutes(page, "custom_3", "fit-1", ["신제품 출시 일정을 다음 달로 옮기기로 했습니다.", "예산은 이번 주에 다시 봅니다.", "담당자는 금요일까지 정리합니다.", `시안 자료는 https://drive.example.com/${"campaign-draft-".repeat(6)}final 에 올렸습니다.`]);
+      await fileMinutes(page, "custom_3", "fit-2", ["브랜드 리뉴얼 시안을 두 가지로 좁혔습니다.", "다음 회의에서 최종안을 고릅니다.", "디자인팀이 준비합니다.", `회의 번호 ${"A7F3".repeat(12)} 로 남깁니다.`]);
       if (phone) await page.getByTestId("bullpen-minutes").click();
       else await destinationRow(page, "minutes").click({ position: { x: 22, y: 18 } });
       await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
@@ -197,6 +261,7 @@ for (const size of sizes) {
       await row.click();
       await expect(page.getByTestId("case-file-detail-title")).toBeVisible();
       await expectLabelsFit(page, size.name, "case-file");
+      await expectBodyWordsWhole(page, size.name);
       if (phone) {
         await page.getByTestId("case-file-detail-back").click();
         await page.getByTestId("case-files-back").click();

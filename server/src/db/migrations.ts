@@ -572,4 +572,11 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE calendar_connect_attempts ADD COLUMN return_origin TEXT;
     `,
   },
+  {
+    // The time zone a minutes record's owner was in when its share link was made; the shared page shows its times in it.
+    id: "934_record_share_zones",
+    sql: `
+      ALTER TABLE record_shares ADD COLUMN time_zone TEXT;
+    `,
+  },
 ];

@@ -147,3 +147,53 @@ describe("a shared record's document", () => {
     expect(body).not.toMatch(/<(script|img|iframe|object|embed|svg)\b/i);
   });
 });
+
+describe("a shared record's header and summary", () => {
+  const start = testServerPerTest();
+
+  /** Alice's minutes of a meeting from 00:00 to 00:04:50 UTC on 2026-03-01, shared with `zone` named (or none). */
+  async function sharedPage(s: TestServer, zone: string | null, fromMeeting = true) {
+    const { alice, minutesId } = await aliceWithMinutes(s);
+    const sessionId = (s.db.prepare("SELECT session_id AS id FROM meeting_minutes WHERE id = ?").get(minutesId) as { id: string }).id;
+    if (fromMeeting) s.db.prepare("UPDATE meeting_sessions SET created_at = ?, stopped_at = ? WHERE id = ?").run("2026-03-01T00:00:00.000Z", "2026-03-01T00:04:50.000Z", sessionId);
+    else s.db.prepare("UPDATE meeting_minutes SET session_id = NULL, created_at = ? WHERE id = ?").run("2026-03-01T00:00:00.000Z", minutesId);
+    const made = await s.app.inject({
+      method: "POST",
+      url: "/api/ombrelay/record-shares",
+      cookies: { pivra_token: alice },
+      headers: { "content-type": "application/json", ...(zone === null ? {} : { "x-ombrelay-time-zone": zone }) },
+      payload: JSON.stringify({ kind: "minutes", id: minutesId }),
+    });
+    const summary = (s.db.prepare("SELECT summary FROM meeting_minutes WHERE id = ?").get(minutesId) as { summary: string }).summary;
+    return { html: (await call(s, null, "GET", (made.json() as { path: string }).path)).body, summary };
+  }
+
+  it.each<[string, string | null, string]>([
+    ["Seoul", "Asia/Seoul", "2026.03.01 (일) 09:00–09:04 (Asia/Seoul)"],
+    ["Los Angeles, the day before", "America/Los_Angeles", "2026.02.28 (토) 16:00–16:04 (America/Los_Angeles)"],
+    ["no zone named", null, "2026.03.01 (일) 00:00–00:04 (UTC)"],
+    ["a zone the server does not know", "Mars/Olympus", "2026.03.01 (일) 00:00–00:04 (UTC)"],
+    ["a zone that is markup", "<b>", "2026.03.01 (일) 00:00–00:04 (UTC)"],
+  ])("shows the meeting's day and times in the owner's zone, named: %s", async (_name, zone, range) => {
+    const s = await start();
+    const { html } = await sharedPage(s, zone);
+    expect(html).toContain(`<span data-testid="shared-record-span">${range} · <span data-testid="shared-record-length">약 4분</span> · 발언 1줄</span>`);
+  });
+
+  it("shows a record without a meeting at the day and time it was filed, in the owner's zone", async () => {
+    const s = await start();
+    const { html } = await sharedPage(s, "Asia/Seoul", false);
+    expect(html).toContain('<span data-testid="shared-record-span">2026.03.01 · 09:00 (Asia/Seoul) · 발언 1줄</span>');
+    expect(html).not.toContain("shared-record-length");
+  });
+
+  it("shows the record's summary first, as the case file's 요약, every line escaped", async () => {
+    const s = await start();
+    const { html, summary } = await sharedPage(s, "Asia/Seoul");
+    const lines = summary.split("\n").filter((line) => line.startsWith("- ")).map((line) => line.slice(2).split("**").join(""));
+    expect(lines.length).toBeGreaterThan(0);
+    const body = /<div data-testid="shared-record-body">([\s\S]*?)<\/div>\n<p class="note">/.exec(html)![1]!;
+    const escaped = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+    expect(body.startsWith(`<section class="section summary" data-section="summary"><h2>요약</h2><ul>${lines.map((line) => `<li>${escaped(line)}</li>`).join("")}</ul></section><section`)).toBe(true);
+  });
+});

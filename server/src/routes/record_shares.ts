@@ -4,8 +4,10 @@ import type { ServerContext } from "../context";
 import { currentUser, sendError, sha256Hex } from "../context";
 import { escapeHtml, SIGN_IN_FONT_PATH } from "../pages/sign_in_page";
 import { meetingLengthText } from "../../../app/src/meeting/minutes/meeting_length";
-import { createRecapShare, sharedRecap } from "./record_recap_shares";
+import { parseMinutesSummaryBullets } from "../../../app/src/meeting/minutes/minutes_presenter";
+import { createRecapShare, knownTimeZone, sharedRecap } from "./record_recap_shares";
 import { sharedRecordDocumentHtml } from "./shared_record_document";
+import { SharedRecordRenderer } from "./shared_record_renderer";
 
 export const RECORD_SHARES_PATH = "/api/ombrelay/record-shares";
 export const RECORD_SHARE_CONTRACT = "ombrelay-record-share-v1";
@@ -65,6 +67,12 @@ interface SharedMinutes {
   readonly purposeKey?: string | null;
   /** A text that is not Markdown (a recap's lines, which quote chat): shown as it is written. */
   readonly plain?: boolean;
+  /** The record's summary text, whose lines the page shows as the case file's "요약". */
+  readonly summary?: string | null;
+  /** The record's stats (JSON text): its kept lines are counted in the header, as the case file does. */
+  readonly stats?: string | null;
+  /** The zone the owner's app named when the link was made (UTC when none). */
+  readonly timeZone?: string | null;
 }
 
 /** The minutes behind a token, or null: an unknown token, a malformed one, or a purged record. */
@@ -72,8 +80,8 @@ export function sharedMinutes(ctx: ServerContext, token: string): SharedMinutes 
   if (!TOKEN_PATTERN.test(token)) return null;
   const row = ctx.db
     .prepare(
-      `SELECT m.title AS title, m.markdown AS markdown, m.created_at AS createdAt,
-              ms.created_at AS startedAt, ms.stopped_at AS stoppedAt, ms.purpose_key AS purposeKey
+      `SELECT m.title AS title, m.markdown AS markdown, m.created_at AS createdAt, m.summary AS summary, m.stats AS stats,
+              ms.created_at AS startedAt, ms.stopped_at AS stoppedAt, ms.purpose_key AS purposeKey, s.time_zone AS timeZone
          FROM record_shares s JOIN meeting_minutes m ON m.id = s.minutes_id AND m.user_id = s.user_id
          LEFT JOIN meeting_sessions ms ON ms.id = m.session_id
         WHERE s.token_sha256 = ?`,
@@ -82,14 +90,83 @@ export function sharedMinutes(ctx: ServerContext, token: string): SharedMinutes 
   return row ?? null;
 }
 
+const weekdays: Readonly<Record<string, string>> = { Sun: "일", Mon: "월", Tue: "화", Wed: "수", Thu: "목", Fri: "금", Sat: "토" };
+
+/** The day ("2026.03.01 (일)") and the clock ("09:00") of an instant in a zone. */
+function zonedDay(ms: number, timeZone: string): { day: string; date: string; clock: string } {
+  const got = Object.fromEntries(
+    new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "2-digit", day: "2-digit", weekday: "short", hour: "2-digit", minute: "2-digit", hourCycle: "h23" })
+      .formatToParts(ms)
+      .map((part) => [part.type, part.value]),
+  );
+  const date = `${got.year}.${got.month}.${got.day}`;
+  return { day: `${date} (${weekdays[got.weekday!] ?? got.weekday})`, date, clock: `${got.hour}:${got.minute}` };
+}
+
+const instant = (text: string | null | undefined) => {
+  const ms = text ? Date.parse(text) : NaN;
+  return Number.isFinite(ms) ? ms : null;
+};
+
+/** The kept lines the stats count, when above 0. */
+function keptLines(stats: string | null | undefined): number | undefined {
+  if (!stats) return undefined;
+  try {
+    const kept = (JSON.parse(stats) as { keptLines?: unknown }).keptLines;
+    return typeof kept === "number" && Number.isSafeInteger(kept) && kept > 0 ? kept : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The header line of shared minutes, as the case file's span line in the owner's zone, named: the
+ * meeting's day and its start to stop ("2026.03.01 (일) 09:00–09:04 (Asia/Seoul) · 약 4분 · 발언 3줄"),
+ * or, for a record without a meeting, the day and time it was filed. HTML, every text escaped.
+ */
+function minutesHeaderLine(minutes: SharedMinutes): string {
+  const zone = minutes.timeZone ?? "UTC";
+  const started = instant(minutes.startedAt);
+  const stopped = instant(minutes.stoppedAt);
+  const kept = keptLines(minutes.stats);
+  const parts: string[] = [];
+  if (started === null) {
+    const filed = instant(minutes.createdAt);
+    parts.push(filed === null ? escapeHtml(minutes.createdAt.slice(0, 10)) : escapeHtml(`${zonedDay(filed, zone).date} · ${zonedDay(filed, zone).clock} (${zone})`));
+  } else {
+    const start = zonedDay(started, zone);
+    const length = stopped === null ? undefined : meetingLengthText(started, stopped);
+    parts.push(escapeHtml(`${start.day} ${start.clock}${length === undefined ? "" : `–${zonedDay(stopped!, zone).clock}`} (${zone})`));
+    if (length !== undefined) parts.push(`<span data-testid="shared-record-length">${escapeHtml(length)}</span>`);
+  }
+  if (kept !== undefined) parts.push(escapeHtml(`발언 ${kept}줄`));
+  return `<span data-testid="shared-record-span">${parts.join(" · ")}</span>`;
+}
+
+/** The summary lines the case file shows under "요약". */
+export function summaryOf(minutes: SharedMinutes): readonly string[] {
+  return parseMinutesSummaryBullets(minutes.summary ?? null);
+}
+
+/** The document drawn here and now; none when it cannot be drawn. */
+function drawnHere(minutes: SharedMinutes): string | null {
+  try {
+    return sharedRecordDocumentHtml(minutes.markdown, minutes.purposeKey ?? null, summaryOf(minutes));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The public read-only page of shared minutes: the record's title, date, meeting length and document
- * (drawn as the app's case file draws it, every text escaped), and nothing of its owner.
+ * (drawn as the app's case file draws it, every text escaped), and nothing of its owner. `documentHtml`
+ * is the document already drawn (the routes draw it off the server's thread); null when it could not
+ * be, and the page shows the record's text as it is written.
  */
-export function renderSharedMinutesPage(minutes: SharedMinutes): string {
+export function renderSharedMinutesPage(minutes: SharedMinutes, documentHtml: string | null = minutes.plain ? null : drawnHere(minutes)): string {
   const title = escapeHtml(minutes.title);
-  const date = escapeHtml(minutes.createdAt.slice(0, 10));
-  const length = minutes.startedAt && minutes.stoppedAt ? meetingLengthText(Date.parse(minutes.startedAt), Date.parse(minutes.stoppedAt)) : undefined;
+  // A recap names its range in its own text; its date line is its day.
+  const header = minutes.plain ? escapeHtml(minutes.createdAt.slice(0, 10)) : minutesHeaderLine(minutes);
   return `<!doctype html>
 <html lang="ko">
 <head>
@@ -116,6 +193,7 @@ h1 { font-size: 24px; margin: 8px 0 4px; }
 .text .chip.action { background: #F47A1F; }
 .text .chip.term { background: #C4421A; color: #FFF1C7; }
 .text.plain { font: inherit; white-space: pre-wrap; padding: 16px; }
+.text .plain-body { white-space: pre-wrap; }
 .note { color: #D9AE73; font-size: 13px; margin-top: 20px; }
 </style>
 </head>
@@ -123,11 +201,11 @@ h1 { font-size: 24px; margin: 8px 0 4px; }
 <main data-testid="shared-record">
 <div class="code">SHARED // CASE FILE</div>
 <h1 data-testid="shared-record-title">${title}</h1>
-<p class="date">${date}${length === undefined ? "" : ` · <span data-testid="shared-record-length">${escapeHtml(length)}</span>`}</p>
+<p class="date">${header}</p>
 ${
-  minutes.plain
+  minutes.plain || documentHtml === null
     ? `<pre class="text plain" data-testid="shared-record-text">${escapeHtml(minutes.markdown)}</pre>`
-    : `<div class="text" data-testid="shared-record-text">${sharedRecordDocumentHtml(minutes.markdown, minutes.purposeKey ?? null)}</div>`
+    : `<div class="text" data-testid="shared-record-text">${documentHtml}</div>`
 }
 <p class="note">링크로 공유된 읽기 전용 기록입니다. 대역 서버가 보여 주는 화면입니다.</p>
 </main>
@@ -150,6 +228,8 @@ const notFoundPage = `<!doctype html>
 export const RECORD_SHARE_TIME_ZONE_HEADER = "x-ombrelay-time-zone";
 
 export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const renderer = new SharedRecordRenderer();
+  app.addHook("onClose", async () => renderer.close());
   app.post(RECORD_SHARES_PATH, async (request, reply) => {
     void reply.header("cache-control", "no-store");
     const user = currentUser(ctx, request);
@@ -166,9 +246,11 @@ export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext
       const owned = ctx.db.prepare("SELECT id FROM meeting_minutes WHERE id = ? AND user_id = ?").get(share.id, user.id) as { id: number } | undefined;
       if (!owned) throw new ShareRefused(404, "SHARE_RECORD_NOT_FOUND");
       const token = randomBytes(32).toString("base64url");
+      // The page shows the record's times in the zone the owner's app names.
+      const zone = request.headers[RECORD_SHARE_TIME_ZONE_HEADER];
       ctx.db
-        .prepare("INSERT INTO record_shares (token_sha256, user_id, minutes_id, created_at) VALUES (?, ?, ?, ?)")
-        .run(sha256Hex(token), user.id, owned.id, ctx.now().toISOString());
+        .prepare("INSERT INTO record_shares (token_sha256, user_id, minutes_id, created_at, time_zone) VALUES (?, ?, ?, ?, ?)")
+        .run(sha256Hex(token), user.id, owned.id, ctx.now().toISOString(), knownTimeZone(typeof zone === "string" ? zone : null));
       return { contract: RECORD_SHARE_CONTRACT, path: `/share/record/${token}` };
     } catch (error) {
       if (error instanceof ShareRefused) return sendError(reply, error.status, error.code);
@@ -186,6 +268,7 @@ export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext
       .header("x-frame-options", "DENY")
       .header("content-security-policy", SHARE_PAGE_CONTENT_SECURITY_POLICY);
     if (!minutes) return reply.code(404).send(notFoundPage);
-    return reply.send(renderSharedMinutesPage(minutes));
+    if (minutes.plain) return reply.send(renderSharedMinutesPage(minutes, null));
+    return reply.send(renderSharedMinutesPage(minutes, await renderer.render(minutes.markdown, minutes.purposeKey ?? null, summaryOf(minutes))));
   });
 }

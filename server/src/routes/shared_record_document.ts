@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
+import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting } from "../../../app/src/meeting/minutes/markdown_bounds";
 import { parseMinutesDocument } from "../../../app/src/meeting/minutes/minutes_presenter";
 
 /**
@@ -63,26 +64,51 @@ interface MarkdownNode {
 
 /** A syntax-tree step: raw HTML nodes become plain text nodes of the same characters. */
 function rawHtmlAsText() {
-  const walk = (node: MarkdownNode) => {
-    if (node.type === "html") node.type = "text";
-    node.children?.forEach(walk);
+  return (tree: MarkdownNode) => {
+    const stack = [tree];
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      if (node.type === "html") node.type = "text";
+      // One by one: a long list has more items than a call takes arguments.
+      for (const child of node.children ?? []) stack.push(child);
+    }
   };
-  return (tree: MarkdownNode) => walk(tree);
 }
 
+// Within the renderer's bounds, so a text of any shape renders in time near linear in its length.
 function markdown(text: string): ReactNode {
-  return createElement(Markdown, { components, remarkPlugins: [rawHtmlAsText] }, text);
+  const bounded = boundMarkdown(text);
+  if (bounded.kind === "plain") return createElement("p", { className: "plain-body" }, bounded.text);
+  return createElement(Markdown, { components, remarkPlugins: [flattenDeepMarkdownNesting, rawHtmlAsText], remarkRehypeOptions: { handlers: { listItem: boundedListItem } } }, bounded.text);
 }
 
-/** The record's document as static HTML: every text escaped by React, no raw HTML of the record's. */
-export function sharedRecordDocumentHtml(text: string, purposeKey: string | null = null): string {
+/** The record's summary lines as the case file's first section, "요약"; none without lines. */
+function summarySection(summary: readonly string[]): ReactNode {
+  if (summary.length === 0) return null;
+  return createElement(
+    "section",
+    { key: "summary", className: "section summary", "data-section": "summary" },
+    createElement("h2", null, "요약"),
+    createElement("ul", null, summary.map((line, i) => createElement("li", { key: i }, line))),
+  );
+}
+
+/**
+ * The record's document as static HTML: every text escaped by React, no raw HTML of the record's.
+ * `summary`: the record's summary lines, shown first as the case file shows them.
+ */
+export function sharedRecordDocumentHtml(text: string, purposeKey: string | null = null, summary: readonly string[] = []): string {
   const document = parseMinutesDocument(text);
   const sections = document.displaySections(purposeKey);
-  if (sections.length === 0) return renderToStaticMarkup(createElement("div", { className: "section", "data-testid": "shared-record-body" }, markdown(text)));
+  if (sections.length === 0) {
+    if (summary.length === 0) return renderToStaticMarkup(createElement("div", { className: "section", "data-testid": "shared-record-body" }, markdown(text)));
+    return renderToStaticMarkup(createElement("div", { "data-testid": "shared-record-body" }, summarySection(summary), createElement("div", { className: "section" }, markdown(text))));
+  }
   return renderToStaticMarkup(
     createElement(
       "div",
       { "data-testid": "shared-record-body" },
+      summarySection(summary),
       sections.map((section) =>
         createElement("section", { key: section.key, className: "section", "data-section": section.key }, createElement("h2", null, section.title), markdown(section.body)),
       ),

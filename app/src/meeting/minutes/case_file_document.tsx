@@ -463,7 +463,8 @@ export function CaseFileDocument({ minutes, filedAt, document, participantMarksN
   const shown = document.sections.length > 0 ? document.displaySections(minutes.purposeKey) : [];
   const metaStyle = documentCopy(minutesMutedInk, 13, 600);
   return (
-    <div data-testid="case-file-detail-document" style={{ padding: "20px 20px 28px", background: P.cream, color: minutesInk, boxSizing: "border-box" }}>
+    // Korean words stay whole (lines break at spaces); a string longer than a line (an address, an id) still wraps.
+    <div data-testid="case-file-detail-document" style={{ padding: "20px 20px 28px", background: P.cream, color: minutesInk, boxSizing: "border-box", wordBreak: "keep-all", overflowWrap: "anywhere" }}>
       {onShare ? (
         <RecordShareHeading label="SECURE COPY" onShare={onShare} />
       ) : (

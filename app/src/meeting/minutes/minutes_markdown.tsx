@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import type { Components } from "react-markdown";
 import Markdown from "react-markdown";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
+import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting } from "./markdown_bounds";
 
 /**
  * A minutes text rendered as markdown, as React elements only: raw HTML in the text is skipped, an
@@ -39,6 +40,9 @@ export function minutesMarkdownStyle(muted = false) {
   };
 }
 
+const remarkPlugins = [flattenDeepMarkdownNesting];
+const remarkRehypeOptions = { handlers: { listItem: boundedListItem } };
+
 export interface MinutesMarkdownProps {
   readonly text: string;
   readonly muted?: boolean;
@@ -49,6 +53,7 @@ export interface MinutesMarkdownProps {
 
 export function MinutesMarkdown({ text, muted = false, onLinkTap, testId }: MinutesMarkdownProps) {
   const s = minutesMarkdownStyle(muted);
+  const bounded = boundMarkdown(text);
   const headingOf = (style: CSSProperties) => ({ children }: { children?: ReactNode }) => <div style={style}>{children}</div>;
   const components: Components = {
     p: ({ children }) => <p style={s.paragraph}>{children}</p>,
@@ -93,10 +98,15 @@ export function MinutesMarkdown({ text, muted = false, onLinkTap, testId }: Minu
     hr: () => <hr style={s.rule} />,
   };
   return (
-    <div data-testid={testId} style={{ ...documentCopy(s.base, 15, 500), userSelect: "text", overflowWrap: "anywhere" }}>
-      <Markdown skipHtml components={components}>
-        {text}
-      </Markdown>
+    <div data-testid={testId} style={{ ...documentCopy(s.base, 15, 500), userSelect: "text", wordBreak: "keep-all", overflowWrap: "anywhere" }}>
+      {/* Within the renderer's bounds, so a text of any shape draws in time near linear in its length. */}
+      {bounded.kind === "plain" ? (
+        <p style={{ ...s.paragraph, whiteSpace: "pre-wrap" }}>{bounded.text}</p>
+      ) : (
+        <Markdown skipHtml remarkPlugins={remarkPlugins} remarkRehypeOptions={remarkRehypeOptions} components={components}>
+          {bounded.text}
+        </Markdown>
+      )}
     </div>
   );
 }

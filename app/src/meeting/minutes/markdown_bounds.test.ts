@@ -1,0 +1,107 @@
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import { describe, expect, it } from "vitest";
+import { boundMarkdown, maxInlineMarksPerParagraph, maxMarkdownNesting } from "./markdown_bounds";
+import { MinutesMarkdown } from "./minutes_markdown";
+
+const draw = (text: string) => renderToStaticMarkup(createElement(MinutesMarkdown, { text, onLinkTap: () => undefined }));
+
+/** The deepest nesting of quotes and lists in the HTML. */
+function nestingDepth(html: string): number {
+  let depth = 0;
+  let deepest = 0;
+  for (const match of html.matchAll(/<(\/?)(ul|ol|blockquote)\b/g)) {
+    depth += match[1] === "/" ? -1 : 1;
+    deepest = Math.max(deepest, depth);
+  }
+  return deepest;
+}
+
+const count = (html: string, pattern: RegExp) => html.match(pattern)?.length ?? 0;
+const textOf = (html: string) => html.replace(/<[^>]+>/g, "").replace(/&gt;/g, ">").replace(/&lt;/g, "<").replace(/&amp;/g, "&");
+
+describe("markdown within the renderer's bounds", () => {
+  // Documents a person or the minutes writer writes: they reach the renderer exactly as written.
+  it.each<[string, string]>([
+    ["the minutes writer's sections", "## 핵심\n**주요 발언** (3줄 중 2줄)\n- 출시일을 확정했습니다. ⏺\n- 자료는 금요일까지 공유할게요. ▶\n\n## 시장\n- 솔비아린 공개 자료: [Solviarin](<https://www.example.com/stand-in/brands/solviarin>)\n"],
+    ["nested bullets, quotes and numbered steps", "- 가\n  - 나\n    - 다\n> 인용\n> > 안쪽\n1. 하나\n2. 둘\n   - 셋"],
+    ["a paragraph thick with emphasis and links", Array.from({ length: 60 }, (_, i) => `**굵게 ${i}** _기울임_ [링크](https://a.example/${i})`).join(" ")],
+    ["a long tight list, each item with its marks", Array.from({ length: 2_000 }, (_, i) => `- **결정 ${i}** *메모* [근거](<https://a.example/${i}>)`).join("\n")],
+    ["rules, fences and escapes", "---\n* * *\n```\n*a*a*a\n```\n\\*문자\\* 그대로\n\t- 탭 들여쓰기"],
+  ])("passes %s on unchanged", (_name, text) => {
+    expect(boundMarkdown(text)).toEqual({ kind: "markdown", text });
+  });
+
+  // Hostile documents: each is drawn, nested no deeper than a reader can follow, with its text kept.
+  it.each<[string, string, string]>([
+    ["2,000 nested list markers on one line", `${"- ".repeat(2_000)}끝`, "끝"],
+    ["2,000 nested numbered markers on one line", `${"1. ".repeat(2_000)}끝`, "끝"],
+    ["4,000 nested quote markers", `${"> ".repeat(4_000)}끝`, "끝"],
+    ["4,000 quote marks without spaces", `${">".repeat(4_000)}끝`, "끝"],
+    ["quotes and items mixed on one line", `${"> - ".repeat(1_000)}끝`, "끝"],
+    ["600 list levels by indentation", Array.from({ length: 600 }, (_, i) => `${"  ".repeat(i)}- 단계${i}`).join("\n"), "단계599"],
+    ["quotes deepening line by line", Array.from({ length: 300 }, (_, i) => `${">".repeat(i + 1)} 줄${i}`).join("\n"), "줄299"],
+  ])("draws %s flat beyond the nesting bound", (_name, text, last) => {
+    const html = draw(text);
+    expect(nestingDepth(html)).toBeLessThanOrEqual(maxMarkdownNesting);
+    expect(textOf(html)).toContain(last);
+  });
+
+  it.each<[string, string]>([
+    ["48 KB of *a", "*a".repeat(24_576)],
+    ["48 KB of **a", "**a".repeat(16_384)],
+    ["closers without openers", "a* ".repeat(16_384)],
+    ["underscores", "_a_ ".repeat(12_288)],
+    ["unclosed links", "[a](".repeat(12_288)],
+    ["links that close", "[a](b) ".repeat(7_000)],
+    ["references", "[a][".repeat(12_288)],
+    ["images in images", "![a](".repeat(9_000)],
+    ["marks over many lines of one quote", `> ${"*a".repeat(100)}\n`.repeat(100)],
+  ])("shows %s as its plain text, every mark the character it is", (_name, text) => {
+    const section = `- 앞 항목\n\n${text}`;
+    expect(boundMarkdown(section)).toEqual({ kind: "plain", text: section });
+    const html = draw(section);
+    expect(html).not.toMatch(/<(em|strong|ul|li|blockquote)\b|role="link"|image-text/);
+    expect(textOf(html)).toBe(section);
+  });
+
+  it("draws a list of 3,000 items with each item's text, tight as written", () => {
+    const html = draw(Array.from({ length: 3_000 }, (_, i) => `- 항목 ${i}`).join("\n"));
+    expect(count(html, /<li\b/g)).toBe(3_000);
+    expect(html).not.toContain("<p");
+    expect(textOf(html)).toContain("항목 2999");
+    // A loose list keeps its items' paragraphs, as the renderer's own step does.
+    expect(count(draw("- 가\n\n- 나\n- 다"), /<p\b/g)).toBe(3);
+  });
+
+  const marks = "*a".repeat(maxInlineMarksPerParagraph - 6);
+  // A line that may continue the paragraph before it counts with it; one that certainly starts a new one
+  // starts a new count.
+  it.each<[string, string, boolean]>([
+    ["a plain next line", `${marks}\n${marks}`, true],
+    ["an empty item after the paragraph", `${marks}\n+\n${marks}`, true],
+    ["a numbered item after a paragraph that is no list", `${marks}\n2. ${marks}`, true],
+    ["a bullet four columns in", `${marks}\n    - ${marks}`, true],
+    ["a bullet a tab in", `${marks}\n\t- ${marks}`, true],
+    ["a lazy line inside a quote", `> ${marks}\n${marks}`, true],
+    ["a quote taken up again after a lazy line", `> ${marks}\nb\n> ${marks}`, true],
+    ["a shallower quote", `> > ${marks}\n> ${marks}`, true],
+    ["a fence with a backtick in its info", `${marks}\n\`\`\`a\`b\n${marks}`, true],
+    ["a numbered item of another list", `- ${marks}\n2. ${marks}`, true],
+    ["a blank line", `${marks}\n\n${marks}`, false],
+    ["a bullet item", `${marks}\n- ${marks}`, false],
+    ["an item numbered 1", `${marks}\n1. ${marks}`, false],
+    ["the next item of a numbered list", `1. ${marks}\n2. ${marks}`, false],
+    ["a deeper quote", `> ${marks}\n> > ${marks}`, false],
+    ["a heading", `${marks}\n## ${marks}`, false],
+  ])("counts marks across %s", (_name, text, together) => {
+    expect(boundMarkdown(text).kind).toBe(together ? "plain" : "markdown");
+  });
+
+  it("counts a run of marks once and an escaped mark not at all", () => {
+    const budget = maxInlineMarksPerParagraph;
+    expect(boundMarkdown(`${"***a".repeat(budget)}`).kind).toBe("markdown");
+    expect(boundMarkdown(`${"\\*a".repeat(budget * 2)}`).kind).toBe("markdown");
+    expect(boundMarkdown(`${"*a ".repeat(budget + 1)}`).kind).toBe("plain");
+  });
+});

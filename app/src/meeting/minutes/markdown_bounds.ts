@@ -1,0 +1,273 @@
+import type { Handler } from "mdast-util-to-hast";
+import { defaultHandlers } from "mdast-util-to-hast";
+
+/**
+ * Bounds on what a Markdown text may ask of the renderer, so that drawing a document costs time near
+ * linear in its size whatever it holds. The parser the document renderers use spends time that grows
+ * with the square of some shapes (many emphasis or bracket marks in one paragraph, many list markers
+ * opened on one line) and builds trees deep enough to exhaust the stack (thousands of nested quotes);
+ * no document a person writes or the minutes writer produces comes near these bounds, and one that
+ * does is drawn the way a reader could follow it:
+ *
+ * - a line opening more than `maxMarkdownNesting` quotes or list items keeps that many, and the rest
+ *   of its markers are shown as the text they are; so is a marker indented deeper than
+ *   `maxMarkerIndent` columns;
+ * - quotes and lists nested deeper than `maxMarkdownNesting` (by indentation over many lines) are
+ *   drawn flat at that depth, their text in order;
+ * - a text with a paragraph of more than `maxInlineMarksPerParagraph` emphasis runs and brackets is
+ *   shown as its plain text, every mark as the character it is.
+ *
+ * A text inside these bounds is handed on unchanged, so it renders exactly as without them.
+ */
+
+/** Quotes and list items one inside another that a reader can still follow. */
+export const maxMarkdownNesting = 8;
+/**
+ * The deepest a line's first quote or list marker may stand, in columns: nesting by indentation takes
+ * two or more columns a level, so this bounds it too.
+ */
+export const maxMarkerIndent = 4 * maxMarkdownNesting;
+/** Emphasis runs ("*", "_") and brackets ("[", "]") that one paragraph may have. */
+export const maxInlineMarksPerParagraph = 512;
+
+const isSpace = (c: number) => c === 0x20 || c === 0x09;
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const backslash = 0x5c;
+const star = 0x2a;
+const underscore = 0x5f;
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+
+/** ASCII punctuation: what a backslash escapes. */
+function isAsciiPunctuation(c: number): boolean {
+  return (c >= 0x21 && c <= 0x2f) || (c >= 0x3a && c <= 0x40) || (c >= 0x5b && c <= 0x60) || (c >= 0x7b && c <= 0x7e);
+}
+
+interface LinePrefix {
+  /** Container markers the line opens (quotes and list items), up to the first that is not one. */
+  readonly markers: number;
+  readonly quotes: number;
+  readonly items: number;
+  /**
+   * Where the first marker the parser should read as text begins, when there is one: the one after
+   * `maxMarkdownNesting`, or the first when it stands deeper than `maxMarkerIndent` columns.
+   */
+  readonly excessAt: number;
+  /** Where the line's content begins, after its markers and the white space before it. */
+  readonly contentAt: number;
+  /** The widest white space before a marker or the content, in columns (a tab as four). */
+  readonly widestGap: number;
+  /** The last marker read: a quote, a bullet, or an ordinal with its number and its "." or ")". */
+  readonly last: { readonly kind: "none" | "quote" | "bullet" } | { readonly kind: "ordinal"; readonly digits: string; readonly delimiter: number; readonly column: number };
+  /** Whether the markers are quotes and at most one list item, the last. */
+  readonly quotesThenOneItem: boolean;
+}
+
+/** The length of a list marker at `i` ("-", "+", "*", or up to nine digits and "." or ")") followed by a space or the line's end; 0 when there is none. */
+function listMarkerLength(line: string, i: number): number {
+  const c = line.charCodeAt(i);
+  let end = i;
+  if (c === 0x2d || c === 0x2b || c === star) end = i + 1;
+  else if (isDigit(c)) {
+    while (end < line.length && end - i < 9 && isDigit(line.charCodeAt(end))) end++;
+    const d = line.charCodeAt(end);
+    if (d !== 0x2e && d !== 0x29) return 0;
+    end++;
+  } else return 0;
+  return end === line.length || isSpace(line.charCodeAt(end)) ? end - i : 0;
+}
+
+/** Whether the text is a thematic break: three or more of one of "-", "*", "_" and nothing but spaces besides. */
+function isThematicBreak(text: string): boolean {
+  let mark = 0;
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (isSpace(c)) continue;
+    if (c !== 0x2d && c !== star && c !== underscore) return false;
+    if (mark === 0) mark = c;
+    else if (c !== mark) return false;
+    count++;
+  }
+  return count >= 3;
+}
+
+function readPrefix(line: string): LinePrefix {
+  let i = 0;
+  let markers = 0;
+  let quotes = 0;
+  let items = 0;
+  let excessAt = -1;
+  let widestGap = 0;
+  let last: LinePrefix["last"] = { kind: "none" };
+  for (;;) {
+    let j = i;
+    let gap = 0;
+    while (j < line.length && isSpace(line.charCodeAt(j))) gap += line.charCodeAt(j++) === 0x09 ? 4 : 1;
+    // The one space a quote marker may take is part of the marker.
+    if (last.kind === "quote" && gap > 0) gap--;
+    widestGap = Math.max(widestGap, gap);
+    const c = j < line.length ? line.charCodeAt(j) : -1;
+    const length = c === 0x3e ? 1 : c < 0 ? 0 : listMarkerLength(line, j);
+    if (length === 0) return { markers, quotes, items, excessAt, contentAt: j, widestGap, last, quotesThenOneItem: items <= 1 && (items === 0 || last.kind !== "quote") };
+    if (excessAt < 0 && (markers === maxMarkdownNesting || (markers === 0 && gap > maxMarkerIndent))) excessAt = j;
+    markers++;
+    if (c === 0x3e) {
+      quotes++;
+      last = { kind: "quote" };
+    } else {
+      items++;
+      last = isDigit(c) ? { kind: "ordinal", digits: line.slice(j, j + length - 1), delimiter: line.charCodeAt(j + length - 1), column: j } : { kind: "bullet" };
+    }
+    i = j + length;
+  }
+}
+
+/** The marker at `at` as text: a backslash before its punctuation mark. */
+function escapeMarkerAt(line: string, at: number): string {
+  let mark = at;
+  while (isDigit(line.charCodeAt(mark))) mark++;
+  return `${line.slice(0, mark)}\\${line.slice(mark)}`;
+}
+
+/** Whether the text at `at` starts an ATX heading or a code fence. */
+function startsHeadingOrFence(line: string, at: number): boolean {
+  const c = line.charCodeAt(at);
+  let end = at;
+  while (end < line.length && line.charCodeAt(end) === c) end++;
+  if (c === 0x23) return end - at <= 6 && (end === line.length || isSpace(line.charCodeAt(end)));
+  // A fence of backticks has none in its info text.
+  if (c === 0x60) return end - at >= 3 && !line.includes("`", end);
+  return c === 0x7e && end - at >= 3;
+}
+
+/** Counts the paragraph's inline marks from `from` on into `state.marks`; true once past the budget. */
+function countInlineMarks(line: string, from: number, state: { marks: number }): boolean {
+  for (let i = from; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (c === backslash) {
+      // An escaped mark is text.
+      if (i + 1 < line.length && isAsciiPunctuation(line.charCodeAt(i + 1))) i++;
+      continue;
+    }
+    if (c !== star && c !== underscore && c !== openBracket && c !== closeBracket) continue;
+    // A run of "*" or "_" is one mark to the parser; each bracket is one.
+    if (c === star || c === underscore) while (i + 1 < line.length && line.charCodeAt(i + 1) === c) i++;
+    if (++state.marks > maxInlineMarksPerParagraph) return true;
+  }
+  return false;
+}
+
+/** A text ready for the renderer: Markdown within the bounds, or a text to show as it is. */
+export type BoundedMarkdown = { readonly kind: "markdown"; readonly text: string } | { readonly kind: "plain"; readonly text: string };
+
+/**
+ * The text within the bounds above: Markdown (the same string when it is already within them), or
+ * the text itself to be shown plain. Linear in the text's length.
+ *
+ * Paragraphs are told apart only by lines that certainly end one: a blank line, and, no deeper than
+ * three columns, a heading, a fence, a thematic break, a bullet item, an item numbered "1", the next
+ * item of the numbered list the paragraph began in, or a quote deeper than any of the paragraph's. Any
+ * other line may continue the paragraph before it (lazily) and counts with it, so no paragraph the
+ * parser reads has more working marks than the budget.
+ */
+export function boundMarkdown(text: string): BoundedMarkdown {
+  const lines = text.split("\n");
+  let changed = false;
+  const state = { marks: 0 };
+  // The deepest quote of the paragraph so far, and the numbered item it began with.
+  let quoteDepth = 0;
+  let openingOrdinal: { readonly delimiter: number; readonly column: number; readonly quotes: number } | undefined;
+  for (let n = 0; n < lines.length; n++) {
+    let line = lines[n]!;
+    const prefix = readPrefix(line);
+    const shallow = prefix.widestGap <= 3;
+    const last = prefix.last;
+    let ends: boolean;
+    if (prefix.contentAt >= line.length) ends = prefix.items === 0;
+    else if (!shallow) ends = false;
+    else if (isThematicBreak(line.slice(prefix.contentAt)) || startsHeadingOrFence(line, prefix.contentAt)) ends = true;
+    else if (last.kind === "bullet") ends = true;
+    else if (last.kind === "ordinal") {
+      ends =
+        last.digits === "1" ||
+        (prefix.quotesThenOneItem && openingOrdinal !== undefined && openingOrdinal.delimiter === last.delimiter && openingOrdinal.column === last.column && openingOrdinal.quotes === prefix.quotes);
+    } else ends = prefix.quotes > quoteDepth;
+    if (ends) {
+      state.marks = 0;
+      quoteDepth = prefix.quotes;
+      openingOrdinal = last.kind === "ordinal" && prefix.quotesThenOneItem ? { delimiter: last.delimiter, column: last.column, quotes: prefix.quotes } : undefined;
+    } else quoteDepth = Math.max(quoteDepth, prefix.quotes);
+    let contentAt = prefix.contentAt;
+    if (prefix.excessAt >= 0) {
+      line = escapeMarkerAt(line, prefix.excessAt);
+      contentAt = prefix.excessAt;
+    }
+    if (countInlineMarks(line, contentAt, state)) return { kind: "plain", text };
+    if (line !== lines[n]) {
+      lines[n] = line;
+      changed = true;
+    }
+  }
+  return { kind: "markdown", text: changed ? lines.join("\n") : text };
+}
+
+interface TreeNode {
+  type: string;
+  children?: TreeNode[];
+}
+
+const isContainer = (node: TreeNode) => node.type === "blockquote" || node.type === "list" || node.type === "listItem";
+
+/** The blocks inside a too-deep container, in document order, with every container around them taken away. */
+function flattenedContent(node: TreeNode): TreeNode[] {
+  const out: TreeNode[] = [];
+  const stack: TreeNode[] = [...(node.children ?? [])].reverse();
+  while (stack.length > 0) {
+    const next = stack.pop()!;
+    if (isContainer(next)) {
+      const children = next.children ?? [];
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
+    } else out.push(next);
+  }
+  return out;
+}
+
+/**
+ * A syntax-tree step (for the Markdown renderer's plugin list): quotes and lists deeper than
+ * `maxMarkdownNesting` are replaced by their blocks, drawn flat at that depth. Walks without recursion.
+ */
+export function flattenDeepMarkdownNesting() {
+  return (tree: TreeNode) => {
+    // Depth counts quotes and lists; a list item is part of its list's level.
+    const stack: { node: TreeNode; depth: number }[] = [{ node: tree, depth: 0 }];
+    while (stack.length > 0) {
+      const { node, depth } = stack.pop()!;
+      const children = node.children;
+      if (children === undefined) continue;
+      if (depth >= maxMarkdownNesting && children.some((child) => child.type === "blockquote" || child.type === "list")) {
+        node.children = children.flatMap((child) => (child.type === "blockquote" || child.type === "list" ? flattenedContent(child) : [child]));
+      }
+      for (const child of node.children!) stack.push({ node: child, depth: child.type === "blockquote" || child.type === "list" ? depth + 1 : depth });
+    }
+  };
+}
+
+/**
+ * The list items' drawing step (for the renderer's handlers): as the default one, but a list's
+ * looseness (whether its items' paragraphs are kept) is worked out once per list instead of once
+ * per item, which made a long list cost the square of its length.
+ */
+const looseness = new WeakMap<object, boolean>();
+
+function isLoose(list: { spread?: boolean | null; children: readonly { spread?: boolean | null; children: readonly unknown[] }[] }): boolean {
+  let loose = looseness.get(list);
+  if (loose === undefined) {
+    loose = list.spread === true || list.children.some((item) => (item.spread === null || item.spread === undefined ? item.children.length > 1 : item.spread));
+    looseness.set(list, loose);
+  }
+  return loose;
+}
+
+export const boundedListItem: Handler = (state, node, parent) =>
+  defaultHandlers.listItem(state, node, parent?.type === "list" ? { type: "list", spread: isLoose(parent), children: [] } : parent);

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { seedSignedInUser, testServerPerTest } from "../../test/test_server";
+import { renderSharedMinutesPage } from "./record_shares";
+import { sharedRecordDocumentHtml } from "./shared_record_document";
+import { SharedRecordRenderer } from "./shared_record_renderer";
+
+const ordinary = "## 핵심\n**주요 발언** (2줄 중 2줄)\n- 출시일을 확정했습니다. ⏺\n- [자료](https://a.example/x)는 금요일까지 공유할게요. ▶\n";
+
+describe("drawing shared documents off the server's thread", () => {
+  let renderers: SharedRecordRenderer[] = [];
+  const renderer = (options?: ConstructorParameters<typeof SharedRecordRenderer>[0]) => {
+    const made = new SharedRecordRenderer(options);
+    renderers.push(made);
+    return made;
+  };
+  afterEach(async () => {
+    await Promise.all(renderers.map((r) => r.close()));
+    renderers = [];
+  });
+
+  it("draws a document as the page's renderer does, and overlapping opens share one drawing", async () => {
+    const r = renderer();
+    const first = r.render(ordinary, null);
+    expect(r.render(ordinary, null)).toBe(first);
+    expect(await first).toBe(sharedRecordDocumentHtml(ordinary, null));
+    // The purpose's order is part of what is kept.
+    expect(await r.render(ordinary, "interview")).toBe(sharedRecordDocumentHtml(ordinary, "interview"));
+  });
+
+  it("gives none for a drawing past its bound, and a fresh thread draws the next document", async () => {
+    const long = `${ordinary}${"- 긴 줄\n".repeat(2_000)}`;
+    const r = renderer({ threads: 1, timeBoundMs: (length) => (length > 5_000 ? 0 : 60_000) });
+    const [abandoned, next] = await Promise.all([r.render(long, null), r.render(ordinary, null)]);
+    expect(abandoned).toBeNull();
+    expect(next).toBe(sharedRecordDocumentHtml(ordinary, null));
+  });
+
+  it("answers none once closed, for a drawing under way and for a new one", async () => {
+    const r = renderer({ threads: 1 });
+    const pending = r.render(ordinary, null);
+    await r.close();
+    expect(await pending).toBeNull();
+    expect(await r.render(ordinary, null)).toBeNull();
+  });
+});
+
+it("shows a document that could not be drawn as its text, escaped", () => {
+  const html = renderSharedMinutesPage({ title: "회의록", markdown: "## 핵심\n- <b>굵게</b> & 끝", createdAt: "2026-03-01T00:00:00.000Z" }, null);
+  expect(html).toContain('<pre class="text plain" data-testid="shared-record-text">## 핵심\n- &lt;b&gt;굵게&lt;/b&gt; &amp; 끝</pre>');
+});
+
+describe("a share page of a hostile document", () => {
+  const start = testServerPerTest();
+
+  // Each of these stalled or overflowed the renderer; the page now answers with the document drawn
+  // within its bounds, and the server answers other requests meanwhile.
+  it.each<[string, string, string]>([
+    ["2,000 nested list markers", `${"- ".repeat(2_000)}끝`, "끝"],
+    ["4,000 nested quote markers", `${"> ".repeat(4_000)}끝`, "끝"],
+    ["48 KB of *a", "*a".repeat(24_576), "*a*a"],
+    ["96 KB of [a](", "[a](".repeat(24_576), "[a]([a]("],
+  ])("answers 200 for %s", async (_name, section, shown) => {
+    const s = await start();
+    const alice = seedSignedInUser(s, "alice@example.com");
+    const made = await s.app.inject({ method: "POST", url: "/api/meeting-copilot/minutes", cookies: { pivra_token: alice }, payload: { idempotencyKey: "m-1", transcript: [{ text: "출시일을 확정했습니다." }] } });
+    const id = (made.json() as { minutes: { id: number } }).minutes.id;
+    s.db.prepare("UPDATE meeting_minutes SET markdown = ? WHERE id = ?").run(`## 핵심\n${section}\n`, id);
+    const shared = await s.app.inject({ method: "POST", url: "/api/ombrelay/record-shares", cookies: { pivra_token: alice }, payload: { kind: "minutes", id } });
+    const page = s.app.inject({ method: "GET", url: (shared.json() as { path: string }).path });
+    const me = await s.app.inject({ method: "GET", url: "/api/auth/me", cookies: { pivra_token: alice } });
+    expect(me.statusCode).toBe(200);
+    const answered = await page;
+    expect(answered.statusCode).toBe(200);
+    expect(answered.body).toContain('<div class="text" data-testid="shared-record-text">');
+    expect(answered.body.replace(/<[^>]+>/g, "").replace(/&gt;/g, ">")).toContain(shown);
+  });
+});
