@@ -11,6 +11,7 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
 import { ParkedNotificationTaps } from "../platform/parked_notification_taps";
 import type { WorkerMessage } from "../platform/service_worker_messages";
+import { readKeepFontsMessage } from "../platform/service_worker_messages";
 import type { WorkerEnvironment, WorkerNotificationOptions, WorkerWindow } from "./notification_handlers";
 import { handleNotificationClick, handlePush, handlePushSubscriptionChange } from "./notification_handlers";
 
@@ -35,17 +36,37 @@ interface WorkerScope {
 declare const self: WorkerScope;
 const scope = self;
 
+const fonts = new CacheFirst({ cacheName: "ombrelay-fonts", plugins: [new ExpirationPlugin({ maxEntries: 800 })] });
+
 scope.addEventListener("message", (event) => {
   const data = event.data as { type?: unknown } | null;
   if (data && data.type === "SKIP_WAITING") void scope.skipWaiting();
+  const keep = readKeepFontsMessage(event.data);
+  if (keep) keepAlive(event, keepFonts(event, keep.paths));
 });
+
+/**
+ * Keeps font files a page loaded before this worker controlled it (its first visit): they never
+ * passed the font route, and an offline start would draw its text without them. Files already kept
+ * are left as they are; one that fails is left for the route to fetch when next used.
+ */
+async function keepFonts(event: ExtendableEvent, paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    try {
+      await fonts.handle({ event, request: new Request(path) });
+    } catch {
+      // Offline or gone: nothing to keep now.
+    }
+  }
+}
+
 clientsClaim();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html"), { denylist: [/^\/api\//, /^\/__test\//, /^\/share\//, /^\/terms$/, /^\/privacy$/] }));
 registerRoute(
   ({ request, url }) => request.destination === "font" && url.origin === scope.location.origin && !url.pathname.startsWith("/api/"),
-  new CacheFirst({ cacheName: "ombrelay-fonts", plugins: [new ExpirationPlugin({ maxEntries: 800 })] }),
+  fonts,
   "GET",
 );
 
