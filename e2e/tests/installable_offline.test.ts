@@ -126,3 +126,37 @@ test("an offline start after one signed-in visit draws its Korean text in the ap
     if (!stopped) await server.stop();
   }
 });
+
+test("a warm start draws the home's kept pictures from the device, and loads the ones it does not draw after it shows", async ({ page, context }) => {
+  await page.goto("/");
+  await signInWithGoogle(page, "warm-pictures@example.com");
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await placeOnBeautyFloor(page);
+  await expect(homeFloorLine(page)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The cat's last pose is one the room only readies for later: it is asked for once the home shows.
+  const readiedLater = "/assets/bullpen/v3/cat/cat_peek_paw_front_v3.png";
+  // A start under the worker keeps what it draws and readies.
+  await page.reload();
+  await expect(homeFloorLine(page)).toBeVisible();
+  const kept = (path: string) => page.evaluate(async (path) => (await (await caches.open("ombrelay-scene-pictures")).match(path)) !== undefined, path);
+  await expect.poll(() => kept(readiedLater)).toBe(true);
+
+  const scenePicture = /\/assets\/(agents|bullpen|live_chat)\/.*\.png$/;
+  const fromNetwork: string[] = [];
+  context.on("request", (request) => {
+    if (request.serviceWorker() && scenePicture.test(request.url())) fromNetwork.push(new URL(request.url()).pathname);
+  });
+  let shown = false;
+  let readiedBeforeShown = false;
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === readiedLater && !shown) readiedBeforeShown = true;
+  });
+  await page.reload();
+  await expect(homeFloorLine(page)).toBeVisible();
+  shown = true;
+  await expect.poll(() => page.evaluate((path) => performance.getEntriesByType("resource").some((entry) => new URL(entry.name).pathname === path), readiedLater)).toBe(true);
+  expect(readiedBeforeShown).toBe(false);
+  expect(fromNetwork).toEqual([]);
+});

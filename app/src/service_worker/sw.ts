@@ -8,11 +8,12 @@ import type { PrecacheEntry } from "workbox-precaching";
 import { clientsClaim } from "workbox-core";
 import { ExpirationPlugin } from "workbox-expiration";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
+import { CacheFirst } from "workbox-strategies";
 import { ParkedNotificationTaps } from "../platform/parked_notification_taps";
 import type { WorkerMessage } from "../platform/service_worker_messages";
 import { readKeepFontsMessage } from "../platform/service_worker_messages";
 import type { WorkerEnvironment, WorkerNotificationOptions, WorkerWindow } from "./notification_handlers";
+import { KeptPictures } from "./kept_pictures";
 import { handleNotificationClick, handlePush, handlePushSubscriptionChange } from "./notification_handlers";
 
 // The few parts of the worker's global scope used here.
@@ -71,13 +72,14 @@ registerRoute(
 );
 
 // The agents' picture sheets, the bullpen's sprites, the living rooms' plates and prop sheets and the
-// live-chat gauge's plates are not precached: each is kept once a scene has drawn it, and refreshed
-// behind the scenes, since their names do not change with a new build.
+// live-chat gauge's plates are not precached: each is kept once a scene has drawn it. A start draws
+// them from the device without asking the network (a home shows dozens); since their names do not
+// change with a new build, a kept copy over a day old is fetched again behind the scenes.
 const scenePictureFolders = ["/assets/agents/", "/assets/bullpen/v3/", "/assets/bullpen/floor_living/", "/assets/bullpen/prop_preview/", "/assets/bullpen/floor02/", "/assets/live_chat/reaction_gauge_a_v1/"];
 registerRoute(
   ({ request, url }) =>
     request.destination === "image" && url.origin === scope.location.origin && scenePictureFolders.some((folder) => url.pathname.startsWith(folder)),
-  new StaleWhileRevalidate({ cacheName: "ombrelay-scene-pictures", plugins: [new ExpirationPlugin({ maxEntries: 200 })] }),
+  new KeptPictures({ cacheName: "ombrelay-scene-pictures", plugins: [new ExpirationPlugin({ maxEntries: 200 })] }),
   "GET",
 );
 
