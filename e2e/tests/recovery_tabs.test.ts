@@ -100,3 +100,27 @@ test("a sign-out in one tab ends the other tab's recovery in the signed-out stat
   await signInWithGoogle(other, "recovery.signed.out@example.com");
   await expect(other.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
 });
+
+test("after a reload the saved operation comes up from the home's first look, whose code arrived while the boot screen held", async ({ page }) => {
+  test.setTimeout(120_000);
+  await accountWithInterruptedMeeting(page, "recovery.reload@example.com");
+  // The moment the reloaded page first draws its home.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="home-screen"]')) return;
+      (window as unknown as { homeShownAt: number }).homeShownAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
+  const timing = await page.evaluate(() => {
+    const recordStore = performance.getEntriesByType("resource").find((entry) => /\/assets\/active_meeting_store-[^/]*\.js$/.test(new URL(entry.name).pathname));
+    return { homeShownAt: (window as unknown as { homeShownAt?: number }).homeShownAt, recordStoreArrivedAt: (recordStore as PerformanceResourceTiming | undefined)?.responseEnd };
+  });
+  // The record store's code is on the page before the home shows, so the look waits on no fetch.
+  expect(timing.homeShownAt).toBeDefined();
+  expect(timing.recordStoreArrivedAt).toBeDefined();
+  expect(timing.recordStoreArrivedAt!).toBeLessThan(timing.homeShownAt!);
+});
