@@ -76,13 +76,14 @@ export function criticalRoundTrips(requests: readonly ApiRequest[], shownAt: num
 
 /** Milliseconds from navigation until `shown` holds, and the page's main-thread busy time over them. */
 async function timeTo(cdp: CDPSession, navigate: () => Promise<unknown>, shown: () => Promise<void>): Promise<{ ms: number; busyMs: number }> {
-  const before = await taskSeconds(cdp);
   const start = Date.now();
+  // `navigate` returns once the new page is committed: the count is read from there (a renderer may
+  // start it again for the new page, or go on from the old one's).
   await navigate();
+  const before = await taskSeconds(cdp);
   await shown();
   const ms = Date.now() - start;
   const after = await taskSeconds(cdp);
-  // A navigation that moved to a new renderer starts its count again.
   return { ms, busyMs: Math.round(1000 * (after >= before ? after - before : after)) };
 }
 
@@ -139,13 +140,13 @@ export async function runPhoneStart(): Promise<void> {
     // The access screen: a cold first visit, then warm visits (the worker and the cache hold the shell).
     const { cdp, requests, monotonicNow } = await throttle(context, page);
     await cdp.send("Performance.enable");
-    const accessCold = await timeTo(cdp, () => page.goto("/"), access);
+    const accessCold = await timeTo(cdp, () => page.goto("/", { waitUntil: "commit" }), access);
     await page.evaluate(async () => (await navigator.serviceWorker?.ready) !== undefined);
     const accessWarm: Timed[] = [];
-    for (let i = 0; i < runs; i++) accessWarm.push(await timeTo(cdp, () => page.reload(), access));
+    for (let i = 0; i < runs; i++) accessWarm.push(await timeTo(cdp, () => page.reload({ waitUntil: "commit" }), access));
     let restoreHold = await withoutBootHold(cdp);
     const accessWarmNoHold: Timed[] = [];
-    for (let i = 0; i < runs; i++) accessWarmNoHold.push(await timeTo(cdp, () => page.reload(), access));
+    for (let i = 0; i < runs; i++) accessWarmNoHold.push(await timeTo(cdp, () => page.reload({ waitUntil: "commit" }), access));
     await restoreHold();
 
     // A signed-in account on its floor (unthrottled: the sign-in itself is not what is measured).
@@ -167,18 +168,20 @@ export async function runPhoneStart(): Promise<void> {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.reload();
     await home();
+    // ... and what its rooms ready once it shows.
+    await page.waitForLoadState("networkidle");
     await throttled();
 
     const homeWarm: Timed[] = [];
     const trips: { depth: number; chain: string[] }[] = [];
     for (let i = 0; i < runs; i++) {
       requests.length = 0;
-      homeWarm.push(await timeTo(cdp, () => page.reload(), home));
+      homeWarm.push(await timeTo(cdp, () => page.reload({ waitUntil: "commit" }), home));
       trips.push(criticalRoundTrips(requests, monotonicNow()));
     }
     restoreHold = await withoutBootHold(cdp);
     const homeWarmNoHold: Timed[] = [];
-    for (let i = 0; i < runs; i++) homeWarmNoHold.push(await timeTo(cdp, () => page.reload(), home));
+    for (let i = 0; i < runs; i++) homeWarmNoHold.push(await timeTo(cdp, () => page.reload({ waitUntil: "commit" }), home));
     await restoreHold();
 
     // Cold: the same signed-in start with no worker and nothing cached (each run forgets the shell again).
@@ -186,7 +189,7 @@ export async function runPhoneStart(): Promise<void> {
       await unthrottled();
       await forgetShell(page, cdp);
       await throttled();
-      return timeTo(cdp, () => page.reload(), home);
+      return timeTo(cdp, () => page.reload({ waitUntil: "commit" }), home);
     };
     const homeCold: Timed[] = [];
     for (let i = 0; i < runs; i++) homeCold.push(await coldRun());
