@@ -44,14 +44,17 @@ const OperationPlacementFlow = lazy(() =>
 const loadHome = () => Promise.all([import("./meeting/home/home_screen"), loadCalendarRuntime()]);
 const HomeScreen = lazy(() => loadHome().then(([module]) => ({ default: module.HomeScreen })));
 
-const fetchHomeAhead = () => void loadHome().catch((error: unknown) => debugLog("app", `home fetch ahead failed: ${errorTypeName(error)}`));
+const fetchHomeAhead = () =>
+  void loadHome()
+    .then(([home]) => home.fetchHomeRecoveryCodeAhead())
+    .catch((error: unknown) => debugLog("app", `home fetch ahead failed: ${errorTypeName(error)}`));
 
 /**
- * A session that may well reach the home fetches the home's code and asks the consent question as
- * soon as a stored token is found, beside the identity check (a sign-in asks once its identity is
- * verified): they then travel with the start-up's other reads instead of after them. An answer for a
- * token the check turns down is never taken; which screen shows, and in what order, is still the
- * gate's.
+ * A session that may well reach the home fetches the home's code (with its first look's) and asks
+ * the consent question as soon as a stored token is found, beside the identity check (a sign-in asks
+ * once its identity is verified): they then travel with the start-up's other reads instead of after
+ * them. An answer for a token the check turns down is never taken; which screen shows, and in what
+ * order, is still the gate's.
  */
 function useHomeAhead(auth: AuthStore, token: string | null, verified: boolean, generation: number): void {
   useEffect(() => {

@@ -1,14 +1,16 @@
+import { cpus, loadavg } from "node:os";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { chromium, expect } from "@playwright/test";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { homeFloorLine, placeOnBeautyFloor } from "../../e2e/support/home";
 import { startServer } from "../../e2e/support/server";
 import { signInWithGoogle } from "../../e2e/support/sign_in";
+import { startupBootHoldMs } from "../../app/src/auth/startup_boot_hold";
 import { benchAppDist } from "./first_load_size";
 
 /** API round trips one after another on the way to the signed-in home's first screen. */
 export const CRITICAL_ROUND_TRIPS_TARGET = 2;
-/** Signed-in home warm ÷ access screen warm, in one run. */
+/** Signed-in home warm ÷ access screen warm, both without the boot hold, in one run. */
 export const HOME_OVER_ACCESS_TARGET = 1.6;
 
 /** DevTools' "Slow 4G": 562.5 ms of latency, 1.44 Mbit/s down, 675 kbit/s up. */
@@ -72,15 +74,59 @@ export function criticalRoundTrips(requests: readonly ApiRequest[], shownAt: num
   return top;
 }
 
-/** Milliseconds from navigation until `shown` holds. */
-async function timeTo(navigate: () => Promise<unknown>, shown: () => Promise<void>): Promise<number> {
+/** Milliseconds from navigation until `shown` holds, and the page's main-thread busy time over them. */
+async function timeTo(cdp: CDPSession, navigate: () => Promise<unknown>, shown: () => Promise<void>): Promise<{ ms: number; busyMs: number }> {
   const start = Date.now();
+  // `navigate` returns once the new page is committed: the count is read from there (a renderer may
+  // start it again for the new page, or go on from the old one's).
   await navigate();
+  const before = await taskSeconds(cdp);
   await shown();
-  return Date.now() - start;
+  const ms = Date.now() - start;
+  const after = await taskSeconds(cdp);
+  return { ms, busyMs: Math.round(1000 * (after >= before ? after - before : after)) };
+}
+
+/** The renderer's main-thread task time so far, in seconds. */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+}
+
+/**
+ * Cuts the boot screen's 2-s hold in pages loaded from now on (timers of exactly its length fire at
+ * once), so a start is timed by what it loads and draws; the returned function puts the hold back.
+ */
+async function withoutBootHold(cdp: CDPSession): Promise<() => Promise<void>> {
+  const source = `(() => {
+    const setTimeoutOf = globalThis.setTimeout.bind(globalThis);
+    globalThis.setTimeout = (callback, ms, ...rest) => setTimeoutOf(callback, ms === ${startupBootHoldMs} ? 0 : ms, ...rest);
+  })();`;
+  await cdp.send("Page.enable");
+  const { identifier } = (await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source })) as { identifier: string };
+  return async () => {
+    await cdp.send("Page.removeScriptToEvaluateOnNewDocument", { identifier });
+  };
+}
+
+/** No worker, no kept responses, no HTTP cache: the next load is a first visit's, with the session kept. */
+async function forgetShell(page: Page, cdp: CDPSession): Promise<void> {
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
+  await cdp.send("Network.clearBrowserCache");
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+interface Timed {
+  readonly ms: number;
+  readonly busyMs: number;
+}
+
+const figures = (timed: readonly Timed[]) => `${timed.map((t) => t.ms).join(" / ")} ms (median ${median(timed.map((t) => t.ms))}; main thread busy ${timed.map((t) => t.busyMs).join(" / ")} ms)`;
+const verdict = (met: boolean) => (met ? "met" : "NOT met");
 
 export async function runPhoneStart(): Promise<void> {
   const server = await startServer({ appDist: benchAppDist() });
@@ -93,39 +139,81 @@ export async function runPhoneStart(): Promise<void> {
 
     // The access screen: a cold first visit, then warm visits (the worker and the cache hold the shell).
     const { cdp, requests, monotonicNow } = await throttle(context, page);
-    const accessCold = await timeTo(() => page.goto("/"), access);
+    await cdp.send("Performance.enable");
+    const accessCold = await timeTo(cdp, () => page.goto("/", { waitUntil: "commit" }), access);
     await page.evaluate(async () => (await navigator.serviceWorker?.ready) !== undefined);
-    const accessWarm: number[] = [];
-    for (let i = 0; i < runs; i++) accessWarm.push(await timeTo(() => page.reload(), access));
+    const accessWarm: Timed[] = [];
+    for (let i = 0; i < runs; i++) accessWarm.push(await timeTo(cdp, () => page.reload({ waitUntil: "commit" }), access));
+    let restoreHold = await withoutBootHold(cdp);
+    const accessWarmNoHold: Timed[] = [];
+    for (let i = 0; i < runs; i++) accessWarmNoHold.push(await timeTo(cdp, () => page.reload({ waitUntil: "commit" }), access));
+    await restoreHold();
 
     // A signed-in account on its floor (unthrottled: the sign-in itself is not what is measured).
-    await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const unthrottled = async () => {
+      await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    };
+    const throttled = async () => {
+      await cdp.send("Network.emulateNetworkConditions", slow4g);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    };
+    await unthrottled();
     await signInWithGoogle(page, "phone-start@example.com");
     await page.getByTestId("intro-next-1").click();
     await page.getByTestId("intro-next-2").click();
     await placeOnBeautyFloor(page);
     await home();
-    await cdp.send("Network.emulateNetworkConditions", slow4g);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    // Warm means the worker controls the page and has kept what the home drew once.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.reload();
+    await home();
+    // ... and what its rooms ready once it shows.
+    await page.waitForLoadState("networkidle");
+    await throttled();
 
-    const homeWarm: number[] = [];
+    const homeWarm: Timed[] = [];
     const trips: { depth: number; chain: string[] }[] = [];
     for (let i = 0; i < runs; i++) {
       requests.length = 0;
-      const ms = await timeTo(() => page.reload(), home);
-      homeWarm.push(ms);
+      homeWarm.push(await timeTo(cdp, () => page.reload({ waitUntil: "commit" }), home));
       trips.push(criticalRoundTrips(requests, monotonicNow()));
     }
-    const accessMs = median(accessWarm);
-    const homeMs = median(homeWarm);
-    const ratio = homeMs / accessMs;
+    restoreHold = await withoutBootHold(cdp);
+    const homeWarmNoHold: Timed[] = [];
+    for (let i = 0; i < runs; i++) homeWarmNoHold.push(await timeTo(cdp, () => page.reload({ waitUntil: "commit" }), home));
+    await restoreHold();
+
+    // Cold: the same signed-in start with no worker and nothing cached (each run forgets the shell again).
+    const coldRun = async () => {
+      await unthrottled();
+      await forgetShell(page, cdp);
+      await throttled();
+      return timeTo(cdp, () => page.reload({ waitUntil: "commit" }), home);
+    };
+    const homeCold: Timed[] = [];
+    for (let i = 0; i < runs; i++) homeCold.push(await coldRun());
+    restoreHold = await withoutBootHold(cdp);
+    const homeColdNoHold: Timed[] = [];
+    for (let i = 0; i < runs; i++) homeColdNoHold.push(await coldRun());
+    await restoreHold();
+
+    const accessMs = median(accessWarmNoHold.map((t) => t.ms));
+    const warmMs = median(homeWarmNoHold.map((t) => t.ms));
+    const coldMs = median(homeColdNoHold.map((t) => t.ms));
+    const ratio = warmMs / accessMs;
     const depth = Math.max(...trips.map((t) => t.depth));
-    console.log(`access screen: cold ${accessCold} ms, warm ${accessWarm.join(" / ")} ms (median ${accessMs})`);
-    console.log(`signed-in home: warm ${homeWarm.join(" / ")} ms (median ${homeMs})`);
+    const [load] = loadavg();
+    console.log(`CPU ${cpuSlowdown}× slower, Slow 4G; load ${load!.toFixed(1)} on ${cpus().length} cores; ${runs} runs each`);
+    console.log(`access screen: cold ${accessCold.ms} ms; warm ${figures(accessWarm)}; warm without the boot hold ${figures(accessWarmNoHold)}`);
+    console.log(`signed-in home warm: ${figures(homeWarm)}`);
+    console.log(`signed-in home warm without the boot hold: ${figures(homeWarmNoHold)}`);
+    console.log(`signed-in home cold: ${figures(homeCold)}`);
+    console.log(`signed-in home cold without the boot hold: ${figures(homeColdNoHold)}`);
     console.log(`  longest chain before the home showed: ${trips.map((t) => t.chain.join(" → ") || "(none)").join(" | ")}`);
-    console.log(`API round trips on the critical path to the signed-in home: ${depth} (${depth <= CRITICAL_ROUND_TRIPS_TARGET ? "within" : "OVER"} the ${CRITICAL_ROUND_TRIPS_TARGET} target)`);
-    console.log(`signed-in home warm ÷ access screen warm: ${ratio.toFixed(2)} (${ratio <= HOME_OVER_ACCESS_TARGET ? "within" : "OVER"} the ${HOME_OVER_ACCESS_TARGET} target; CPU ${cpuSlowdown}× slower, Slow 4G; the 2-s boot hold in both)`);
+    console.log(`API round trips on the critical path to the signed-in home: ${depth} (target ≤ ${CRITICAL_ROUND_TRIPS_TARGET}: ${verdict(depth <= CRITICAL_ROUND_TRIPS_TARGET)})`);
+    console.log(`signed-in home warm ${warmMs} ms against cold ${coldMs} ms without the hold (target warm ≤ cold: ${verdict(warmMs <= coldMs)})`);
+    console.log(`signed-in home warm ÷ access screen warm without the hold: ${ratio.toFixed(2)} (target ≤ ${HOME_OVER_ACCESS_TARGET}: ${verdict(ratio <= HOME_OVER_ACCESS_TARGET)})`);
     await context.close();
   } finally {
     await browser.close();

@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
+import { homeFloorLine, placeOnBeautyFloor } from "../support/home";
 import { startServer } from "../support/server";
+import { signInWithGoogle } from "../support/sign_in";
 
 // The app as an installed phone app: the browser's own installability check passes, and after one
 // visit the app starts from the device with its server gone.
@@ -61,4 +63,100 @@ test("starts offline after one visit, and never keeps an API reply", async ({ pa
   } finally {
     if (!stopped) await server.stop();
   }
+});
+
+test("an offline start after one signed-in visit draws its Korean text in the app's own faces", async ({ page }) => {
+  const server = await startServer();
+  let stopped = false;
+  try {
+    // One visit: the fonts of the access screen load before any worker controls the page.
+    await page.goto(server.baseUrl);
+    await signInWithGoogle(page, "offline-fonts@example.com");
+    await page.getByTestId("intro-next-1").click();
+    await page.getByTestId("intro-next-2").click();
+    await placeOnBeautyFloor(page);
+    await expect(homeFloorLine(page)).toBeVisible();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Every font file this visit loaded, the first screen's included, ends up on the device.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const fonts = performance
+            .getEntriesByType("resource")
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((path) => /\.woff2?$/.test(path));
+          const cached = new Set<string>();
+          for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+          return { loaded: fonts.length > 0, missing: fonts.filter((path) => !cached.has(path)) };
+        }),
+      )
+      .toEqual({ loaded: true, missing: [] });
+
+    await server.stop();
+    stopped = true;
+    await page.reload();
+    // With the service gone the stored session cannot be verified: the retry screen, in Korean.
+    const screen = page.getByTestId("identity-unavailable-screen");
+    await expect(screen).toContainText("계정 확인 일시 중단");
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const all = [...document.fonts];
+      return {
+        failed: all.filter((face) => face.status === "error").map((face) => `${face.family} ${face.unicodeRange}`),
+        loaded: [...new Set(all.filter((face) => face.status === "loaded").map((face) => face.family.replace(/"/g, "")))].sort(),
+      };
+    });
+    expect(faces.failed).toEqual([]);
+    expect(faces.loaded).toEqual(expect.arrayContaining(["IBM Plex Sans KR"]));
+    // Each glyph of the screen's title and code line is drawn by a bundled face, none by a fallback.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
+    const { nodeIds } = await cdp.send("DOM.querySelectorAll", { nodeId: root.nodeId, selector: '[data-testid="identity-unavailable-screen"] *' });
+    const drawnBy = new Map<string, number>();
+    for (const nodeId of nodeIds) {
+      const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+      for (const font of fonts) drawnBy.set(font.familyName, (drawnBy.get(font.familyName) ?? 0) + font.glyphCount);
+    }
+    expect([...drawnBy.keys()].filter((family) => !/IBM Plex|Galmuri|Do Hyeon/i.test(family))).toEqual([]);
+    const glyphsOf = (face: string) => [...drawnBy].filter(([family]) => family.startsWith(face)).reduce((sum, [, glyphs]) => sum + glyphs, 0);
+    expect(glyphsOf("IBM Plex Sans KR")).toBeGreaterThan(0);
+  } finally {
+    if (!stopped) await server.stop();
+  }
+});
+
+test("a warm start draws the home's kept pictures from the device, and loads the ones it does not draw after it shows", async ({ page, context }) => {
+  await page.goto("/");
+  await signInWithGoogle(page, "warm-pictures@example.com");
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await placeOnBeautyFloor(page);
+  await expect(homeFloorLine(page)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The cat's last pose is one the room only readies for later: it is asked for once the home shows.
+  const readiedLater = "/assets/bullpen/v3/cat/cat_peek_paw_front_v3.png";
+  // A start under the worker keeps what it draws and readies.
+  await page.reload();
+  await expect(homeFloorLine(page)).toBeVisible();
+  const kept = (path: string) => page.evaluate(async (path) => (await (await caches.open("ombrelay-scene-pictures")).match(path)) !== undefined, path);
+  await expect.poll(() => kept(readiedLater)).toBe(true);
+
+  const scenePicture = /\/assets\/(agents|bullpen|live_chat)\/.*\.png$/;
+  const fromNetwork: string[] = [];
+  context.on("request", (request) => {
+    if (request.serviceWorker() && scenePicture.test(request.url())) fromNetwork.push(new URL(request.url()).pathname);
+  });
+  let shown = false;
+  let readiedBeforeShown = false;
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === readiedLater && !shown) readiedBeforeShown = true;
+  });
+  await page.reload();
+  await expect(homeFloorLine(page)).toBeVisible();
+  shown = true;
+  await expect.poll(() => page.evaluate((path) => performance.getEntriesByType("resource").some((entry) => new URL(entry.name).pathname === path), readiedLater)).toBe(true);
+  expect(readiedBeforeShown).toBe(false);
+  expect(fromNetwork).toEqual([]);
 });

@@ -100,3 +100,31 @@ test("a sign-out in one tab ends the other tab's recovery in the signed-out stat
   await signInWithGoogle(other, "recovery.signed.out@example.com");
   await expect(other.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
 });
+
+test("after a reload the saved operation comes up from the home's first look, whose code arrived while the boot screen held", async ({ page }) => {
+  test.setTimeout(120_000);
+  await accountWithInterruptedMeeting(page, "recovery.reload@example.com");
+  // The moment the reloaded page's boot screen gives way (to the home).
+  await page.addInitScript(() => {
+    let booting = false;
+    const observer = new MutationObserver(() => {
+      const boot = document.querySelector('[data-testid="ombrelay-boot-screen"]') !== null;
+      if (boot) booting = true;
+      else if (booting) {
+        (window as unknown as { bootGoneAt: number }).bootGoneAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
+  const timing = await page.evaluate(() => {
+    const recordStore = performance.getEntriesByType("resource").find((entry) => /\/assets\/active_meeting_store-[^/]*\.js$/.test(new URL(entry.name).pathname));
+    return { bootGoneAt: (window as unknown as { bootGoneAt?: number }).bootGoneAt, recordStoreArrivedAt: (recordStore as PerformanceResourceTiming | undefined)?.responseEnd };
+  });
+  // The record store's code is on the page before the boot screen gives way, so the look waits on no fetch.
+  expect(timing.bootGoneAt).toBeDefined();
+  expect(timing.recordStoreArrivedAt).toBeDefined();
+  expect(timing.recordStoreArrivedAt!).toBeLessThan(timing.bootGoneAt!);
+});

@@ -17,12 +17,38 @@ export function animationFrameScheduler(clock: Clock): FrameScheduler {
   };
 }
 
-/** Starts loading pictures into the browser's cache, so a layer that shows them later never waits. */
+const waitingPictures: string[] = [];
+let picturesScheduled = false;
+
+/**
+ * Starts loading pictures into the browser's cache, so a layer that shows them later never waits.
+ * They are pictures no screen draws yet: they load once the page has drawn what asked for them and
+ * has time to spare, so a start never fetches or handles them ahead of its first screen.
+ */
 export function preloadPictures(urls: readonly string[]): void {
   if (typeof globalThis.Image !== "function") return;
-  for (const url of urls) {
-    const image = new globalThis.Image();
-    image.decoding = "async";
-    image.src = url;
-  }
+  waitingPictures.push(...urls);
+  if (picturesScheduled) return;
+  picturesScheduled = true;
+  whenSpare(() => {
+    picturesScheduled = false;
+    for (const url of new Set(waitingPictures.splice(0))) {
+      const image = new globalThis.Image();
+      image.decoding = "async";
+      image.src = url;
+    }
+  });
+}
+
+/** Longest a spare moment is waited for, on a page that never goes quiet. */
+const spareWaitMs = 3_000;
+
+/** After the next two frames (the one drawing the screen that asked, and its paint), at the first idle moment. */
+function whenSpare(run: () => void): void {
+  const idle = () => {
+    if (typeof globalThis.requestIdleCallback === "function") globalThis.requestIdleCallback(run, { timeout: spareWaitMs });
+    else globalThis.setTimeout(run, 0);
+  };
+  if (typeof globalThis.requestAnimationFrame !== "function") return idle();
+  globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(idle));
 }

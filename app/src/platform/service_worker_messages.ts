@@ -132,3 +132,28 @@ export function readParkedTap(value: unknown): ParkedTap | null {
   }
   return null;
 }
+
+/** Page → worker: the font files the page loaded before the worker controlled it, to keep for offline starts. */
+export interface KeepFontsMessage {
+  readonly type: "KEEP_FONTS";
+  readonly paths: readonly string[];
+}
+
+/** At most as many files as the worker's font cache keeps. */
+export const keepFontsLimits = { paths: 800, pathLength: 256 } as const;
+
+// A built font file under the app's own assets: no query, no fragment, no climbing out.
+const fontPath = /^\/assets\/[A-Za-z0-9_.-]+\.(?:woff2|woff|ttf|otf)$/;
+
+/** The message when it is exactly a list of the app's own font file paths, else null. */
+export function readKeepFontsMessage(value: unknown): KeepFontsMessage | null {
+  if (!isPlainObject(value) || !hasExactKeys(value, ["type", "paths"]) || value.type !== "KEEP_FONTS") return null;
+  const paths = value.paths;
+  if (!Array.isArray(paths) || paths.length > keepFontsLimits.paths) return null;
+  const out = new Set<string>();
+  for (const path of paths as unknown[]) {
+    if (typeof path !== "string" || path.length > keepFontsLimits.pathLength || !fontPath.test(path) || path.includes("..")) return null;
+    out.add(path);
+  }
+  return { type: "KEEP_FONTS", paths: Object.freeze([...out]) };
+}

@@ -8,10 +8,12 @@ import type { PrecacheEntry } from "workbox-precaching";
 import { clientsClaim } from "workbox-core";
 import { ExpirationPlugin } from "workbox-expiration";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { CacheFirst, StaleWhileRevalidate } from "workbox-strategies";
+import { CacheFirst } from "workbox-strategies";
 import { ParkedNotificationTaps } from "../platform/parked_notification_taps";
 import type { WorkerMessage } from "../platform/service_worker_messages";
+import { readKeepFontsMessage } from "../platform/service_worker_messages";
 import type { WorkerEnvironment, WorkerNotificationOptions, WorkerWindow } from "./notification_handlers";
+import { KeptPictures } from "./kept_pictures";
 import { handleNotificationClick, handlePush, handlePushSubscriptionChange } from "./notification_handlers";
 
 // The few parts of the worker's global scope used here.
@@ -35,28 +37,49 @@ interface WorkerScope {
 declare const self: WorkerScope;
 const scope = self;
 
+const fonts = new CacheFirst({ cacheName: "ombrelay-fonts", plugins: [new ExpirationPlugin({ maxEntries: 800 })] });
+
 scope.addEventListener("message", (event) => {
   const data = event.data as { type?: unknown } | null;
   if (data && data.type === "SKIP_WAITING") void scope.skipWaiting();
+  const keep = readKeepFontsMessage(event.data);
+  if (keep) keepAlive(event, keepFonts(event, keep.paths));
 });
+
+/**
+ * Keeps font files a page loaded before this worker controlled it (its first visit): they never
+ * passed the font route, and an offline start would draw its text without them. Files already kept
+ * are left as they are; one that fails is left for the route to fetch when next used.
+ */
+async function keepFonts(event: ExtendableEvent, paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    try {
+      await fonts.handle({ event, request: new Request(path) });
+    } catch {
+      // Offline or gone: nothing to keep now.
+    }
+  }
+}
+
 clientsClaim();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html"), { denylist: [/^\/api\//, /^\/__test\//, /^\/share\//, /^\/terms$/, /^\/privacy$/] }));
 registerRoute(
   ({ request, url }) => request.destination === "font" && url.origin === scope.location.origin && !url.pathname.startsWith("/api/"),
-  new CacheFirst({ cacheName: "ombrelay-fonts", plugins: [new ExpirationPlugin({ maxEntries: 800 })] }),
+  fonts,
   "GET",
 );
 
 // The agents' picture sheets, the bullpen's sprites, the living rooms' plates and prop sheets and the
-// live-chat gauge's plates are not precached: each is kept once a scene has drawn it, and refreshed
-// behind the scenes, since their names do not change with a new build.
+// live-chat gauge's plates are not precached: each is kept once a scene has drawn it. A start draws
+// them from the device without asking the network (a home shows dozens); since their names do not
+// change with a new build, a kept copy over a day old is fetched again behind the scenes.
 const scenePictureFolders = ["/assets/agents/", "/assets/bullpen/v3/", "/assets/bullpen/floor_living/", "/assets/bullpen/prop_preview/", "/assets/bullpen/floor02/", "/assets/live_chat/reaction_gauge_a_v1/"];
 registerRoute(
   ({ request, url }) =>
     request.destination === "image" && url.origin === scope.location.origin && scenePictureFolders.some((folder) => url.pathname.startsWith(folder)),
-  new StaleWhileRevalidate({ cacheName: "ombrelay-scene-pictures", plugins: [new ExpirationPlugin({ maxEntries: 200 })] }),
+  new KeptPictures({ cacheName: "ombrelay-scene-pictures", plugins: [new ExpirationPlugin({ maxEntries: 200 })] }),
   "GET",
 );
 

@@ -1,6 +1,7 @@
 import type { Clock } from "../../core/clock";
 import { ApiClient } from "../../net/api_client";
 import { CodeOnDemand } from "../../core/code_on_demand";
+import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
 import { meetingLockHolder } from "../session/meeting_tab_lock";
@@ -27,6 +28,14 @@ const recordStoreCode = new CodeOnDemand<RecordStoreCode>("the operation record 
 
 function loadRecordStoreCode(): Promise<RecordStoreCode> {
   return recordStoreCode.load();
+}
+
+/**
+ * Starts fetching that code while a signed-in start still shows its boot screen: the home's first
+ * look then reads the device at once, and a saved operation comes up without a fetch in between.
+ */
+export function fetchHomeRecoveryCodeAhead(): void {
+  recordStoreCode.load().catch((error: unknown) => debugLog("home", `record store code not fetched ahead: ${errorTypeName(error)}`));
 }
 
 function loadedRecordStoreCode(): RecordStoreCode {

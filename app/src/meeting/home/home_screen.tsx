@@ -54,6 +54,8 @@ import { HomeScreenState } from "./home_screen_state";
 import { RecoveryEntryPage } from "./recovery_entry";
 import { showHomeAgentReport } from "./home_agent_report_sheet";
 import { homeAppPorts } from "./home_app_ports";
+// The start-up gate fetches the home ahead; with it comes the code of the home's first look.
+export { fetchHomeRecoveryCodeAhead } from "./home_app_ports";
 import { homeCalendarBrief } from "./home_calendar_brief";
 import { TickerMode, useTickerMode } from "../../theme/bullpen/ticker_mode";
 import { browserHomeLiveChatPorts } from "./home_live_chat_opener";
