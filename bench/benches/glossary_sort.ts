@@ -1,5 +1,5 @@
 import { performance } from "node:perf_hooks";
-import { parseIso8601 } from "../../app/src/core/iso8601";
+import { parseIso8601 } from "@ombrelay/common/iso8601";
 import type { CalendarOccurrence } from "../../app/src/meeting/calendar/calendar_models";
 import { mergeCalendarOccurrences } from "../../app/src/meeting/calendar/calendar_occurrence_pager";
 import { occurrence } from "../../app/src/meeting/calendar/calendar_test_fakes";

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { parseJson, toJsonValue } from "../../app/src/core/json";
+import { parseJson, toJsonValue } from "@ombrelay/common/json";
 import { hasLiveChatPositiveSignal, classifyLiveChatExpressionV5, sanitizeLiveChatTextForSignals } from "../../app/src/live_chat/view/live_chat_expression_signals";
 import { LiveChatKeywordRules } from "../../app/src/live_chat/view/live_chat_keyword_rules";
 import { LiveChatKeywordTracker } from "../../app/src/live_chat/view/live_chat_keyword_tracker";

@@ -1,6 +1,6 @@
 import AhoCorasick from "modern-ahocorasick";
-import { toJsonValue } from "../../app/src/core/json";
-import { trimText } from "../../app/src/core/text";
+import { toJsonValue } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { IdentityDictionary } from "../../app/src/meeting/identity/identity_dictionary";
 import { MarketIndex } from "../../app/src/meeting/identity/market_index";
 import { MatchKey } from "../../app/src/meeting/identity/match_key";

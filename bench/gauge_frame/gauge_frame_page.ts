@@ -5,7 +5,7 @@
 // and how often the trend layer repaints per second of display time. A baseline fills as many 3 × 3
 // cells as the artwork's painter does, with nothing else.
 import { FakeClock } from "../../app/src/core/clock";
-import { parseJson, stringifyJson, toJsonValue } from "../../app/src/core/json";
+import { parseJson, stringifyJson, toJsonValue } from "@ombrelay/common/json";
 import { integratedGaugeFrameAt } from "../../app/src/live_chat/view/integrated_gauge_frame";
 import { IntegratedGaugePainter } from "../../app/src/live_chat/view/integrated_gauge_painter";
 import { IntegratedGaugePoint } from "../../app/src/live_chat/view/integrated_gauge_point";

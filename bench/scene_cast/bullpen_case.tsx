@@ -11,7 +11,7 @@ import { pixelMotionPlan } from "../../app/src/theme/bullpen/agent_pixel_motion"
 import { genericAgentMotion } from "../../app/src/theme/bullpen/sprites/bullpen_v3_default_agent_layer";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
-import { mod } from "../../app/src/core/int_math";
+import { mod } from "@ombrelay/common/int_math";
 import type { BullpenV3SceneMode } from "../../app/src/theme/bullpen_v3_controller";
 import type { BullpenV3AgentId } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";
 import type { BullpenV3AgentBehaviorSample } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_behavior_sample";

@@ -12,7 +12,7 @@ import { SpritePieceCuts, spriteMirroredAt, spritePieces } from "./sprite_pieces
 import { contactLightsDraw, groundShadowDraw } from "./living_case";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
-import { mod } from "../../app/src/core/int_math";
+import { mod } from "@ombrelay/common/int_math";
 import type { BullpenRoomActor } from "../../app/src/theme/bullpen/choreography/bullpen_room_actor";
 import { BullpenRoomChoreography } from "../../app/src/theme/bullpen/choreography/bullpen_room_choreography";
 import { baseFloorDoorCycleOpening, baseFloorDoorFolder, baseFloorDoorPose, baseFloorDoorPulse, baseFloorDoorTable } from "../../app/src/theme/bullpen/doors/base_floor_slide_door";

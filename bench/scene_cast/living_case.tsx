@@ -8,7 +8,7 @@ import type { SpritePiece } from "./sprite_pieces";
 import { SpritePieceCuts, spriteMirroredAt, spritePieces } from "./sprite_pieces";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
-import { mod } from "../../app/src/core/int_math";
+import { mod } from "@ombrelay/common/int_math";
 import { paintAnalysisMonitors, paintArchiveMonitors, paintSignalMonitors, paintTestMonitors, roomMonitorBoxes } from "../../app/src/theme/bullpen/desks/room_monitor_painters";
 import { doorwayLampPoint, doorwayLocalFrame, paintDoorwayLamp } from "../../app/src/theme/bullpen/doors/doorway_activity";
 import { floorLivingDoorways } from "../../app/src/theme/bullpen/doors/floor_living_doorways";

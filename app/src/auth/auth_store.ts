@@ -1,10 +1,10 @@
 import { createContext, useContext } from "react";
 import { ChangeNotifier } from "../core/change_notifier";
 import { debugLog, errorTypeName } from "../core/debug_log";
-import { ArgumentError, OmbrelayError, StateError } from "../core/errors";
-import type { JsonValue } from "../core/json";
-import { JsonFormatError, checkInteger, isJsonObject } from "../core/json";
-import { trimText } from "../core/text";
+import { ArgumentError, OmbrelayError, StateError } from "@ombrelay/common/errors";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonFormatError, checkInteger, isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { ApiClient, bindRefreshedTokenReceiver, unbindRefreshedTokenReceiver } from "../net/api_client";
 import { AccountStorageScope } from "../platform/account_storage_scope";
 import type { LegacyOwnershipResolution } from "./legacy_account_ownership_store";

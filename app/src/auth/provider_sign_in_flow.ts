@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../core/change_notifier";
 import { debugLog, errorTypeName } from "../core/debug_log";
-import { StateError } from "../core/errors";
-import { trimText } from "../core/text";
+import { StateError } from "@ombrelay/common/errors";
+import { trimText } from "@ombrelay/common/text";
 import { AppConfig } from "../config";
 import type { SignInWindow, SignInWindowOpener } from "../platform/sign_in_window";
 import type { AuthStore } from "./auth_store";

@@ -8,7 +8,7 @@ import {
   prepareAccountKeys,
   verifiedAccountExpectation,
 } from "../platform/account_storage_scope";
-import { StateError } from "../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import { SerialQueue } from "../core/serial_queue";
 import { platform } from "../platform/platform";
 import type { SecureStorage } from "../platform/secure_storage";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../../app/src/core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { IdentityDictionary } from "../../../app/src/meeting/identity/identity_dictionary";
 import { MarketIndex } from "../../../app/src/meeting/identity/market_index";
 import { ResolverPack } from "../../../app/src/meeting/identity/resolver_pack";

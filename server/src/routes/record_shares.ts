@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { currentUser, sendError, sha256Hex } from "../context";
 import { escapeHtml, SIGN_IN_FONT_PATH } from "../pages/sign_in_page";
-import { meetingLengthText } from "../../../app/src/meeting/minutes/meeting_length";
+import { meetingLengthText } from "@ombrelay/common/meeting_length";
 import { createRecapShare, sharedRecap } from "./record_recap_shares";
 import { sharedRecordDocumentHtml } from "./shared_record_document";
 

@@ -1,5 +1,5 @@
 import { delay as clockDelay } from "../../core/clock";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import { platform } from "../../platform/platform";
 import type { ActiveLiveChatSource } from "../session/active_live_chat_session";
 import type { AcquireSourceLeaseOptions, LiveChatApi } from "../session/live_chat_api";

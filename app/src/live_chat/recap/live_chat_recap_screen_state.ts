@@ -1,9 +1,9 @@
 import type { Clock, TimerHandle } from "../../core/clock";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { FormatError } from "../../core/errors";
-import { clamp } from "../../core/int_math";
-import { JsonNumber } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import { clamp } from "@ombrelay/common/int_math";
+import { JsonNumber } from "@ombrelay/common/json";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import type { IntegratedActionResult } from "../view/integrated_live_view";
 import { IntegratedViewException } from "../view/integrated_live_api";

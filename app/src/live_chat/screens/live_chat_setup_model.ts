@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
-import { isBlank, trimText } from "../../core/text";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import type { OmbrelayStatus } from "../../theme/ombrelay_status";
 import type { Clipboard } from "../../platform/clipboard";
 import type { IntegratedActionResult } from "../view/integrated_live_view";

@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from "../../core/clock";
 import { systemClock } from "../../core/clock";
 import { errorTypeName } from "../../core/debug_log";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import type { ApiHttpClient } from "../../net/api_client";
 import { ApiTransportError } from "../../net/api_client";
 import type { HttpByteStream } from "../../platform/http";

@@ -1,5 +1,5 @@
 import type { TimerHandle } from "../../core/clock";
-import { FormatError } from "../../core/errors";
+import { FormatError } from "@ombrelay/common/errors";
 import type { IntegratedChatObservation, LiveChatGaugeFlushResult } from "./integrated_gauge_point";
 import {
   adoptLocalGaugeContract,

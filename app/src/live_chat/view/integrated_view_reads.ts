@@ -1,4 +1,4 @@
-import { FormatError } from "../../core/errors";
+import { FormatError } from "@ombrelay/common/errors";
 import { IntegratedViewException } from "./integrated_live_api";
 import type { IntegratedViewState } from "./integrated_view_state";
 import { _newer } from "./integrated_wire_checks";

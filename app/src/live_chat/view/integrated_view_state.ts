@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock } from "../../core/clock";
 import { systemClock } from "../../core/clock";
-import type { JsonObject } from "../../core/json";
+import type { JsonObject } from "@ombrelay/common/json";
 import type { IntegratedChatObservation, IntegratedGaugePoint } from "./integrated_gauge_point";
 import type { IntegratedAction, IntegratedActionKind, IntegratedLiveApi, IntegratedViewException } from "./integrated_live_api";
 import type {

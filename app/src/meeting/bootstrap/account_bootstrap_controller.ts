@@ -1,7 +1,7 @@
 import { AccountScopeChangedException, AccountStorageScope } from "../../platform/account_storage_scope";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type { IntroStore } from "../../intro/intro_store";
 import type { BrandStore } from "../brand/brand_store";
 import type { FloorStore } from "../floor/floor_store";

@@ -7,9 +7,9 @@ import {
   verifiedAccountExpectation,
 } from "../../platform/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { SerialQueue } from "../../core/serial_queue";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
 import type { SecureStorage } from "../../platform/secure_storage";
 import { SelectedEntity } from "../session/selected_entity";

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { isBlank, trimText } from "../../core/text";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
 import type { DomainKindRegistryEntry, DomainProfileDto, DomainSpecialist, DomainSpecialistRoster } from "../transcribe/domain_profile_dto";
 import { authenticatedMeetingHttp } from "../transcribe/meeting_api_conventions";

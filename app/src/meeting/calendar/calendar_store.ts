@@ -1,7 +1,7 @@
 import type { AuthSessionLease } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock } from "../../core/clock";
-import { OmbrelayError } from "../../core/errors";
+import { OmbrelayError } from "@ombrelay/common/errors";
 import { platform } from "../../platform/platform";
 import { authenticatedCalendarApi, CalendarApiException, type CalendarApiFailureKind, type CalendarGateway } from "./calendar_api";
 import { CalendarConnection, type CalendarDataFreshness, type CalendarDisconnectResult, type CalendarOccurrence, type CalendarResyncResult, type CalendarSource } from "./calendar_models";

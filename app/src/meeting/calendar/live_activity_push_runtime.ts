@@ -3,7 +3,7 @@ import type { Listenable } from "../../core/change_notifier";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { systemClock, withinMs } from "../../core/clock";
-import { ArgumentError, OmbrelayError } from "../../core/errors";
+import { ArgumentError, OmbrelayError } from "@ombrelay/common/errors";
 import type { LiveActivityNativeEvent, LiveActivityNativeEventSource } from "../../platform/live_activities";
 import { PlatformLiveActivityNativeEventSource } from "../../platform/live_activities";
 import type { CalendarPushInstallationEnsurer } from "./calendar_push_runtime_types";

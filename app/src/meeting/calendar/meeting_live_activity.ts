@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from "../../core/clock";
 import { withinMs } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { OmbrelayError } from "../../core/errors";
+import { OmbrelayError } from "@ombrelay/common/errors";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import type { MeetingActivityTransmitter } from "../../platform/live_activities";
 import { PlatformMeetingActivityTransmitter } from "../../platform/live_activities";

@@ -9,10 +9,10 @@ import {
   verifiedAccountExpectation,
 } from "../../platform/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { ArgumentError, OmbrelayError, StateError } from "../../core/errors";
-import { stringifyJson } from "../../core/json";
+import { ArgumentError, OmbrelayError, StateError } from "@ombrelay/common/errors";
+import { stringifyJson } from "@ombrelay/common/json";
 import { SerialQueue } from "../../core/serial_queue";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
 import type { SecureStorage } from "../../platform/secure_storage";
 import { normalizePersonalTopics } from "../coach/interview_checklist";

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Listenable } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
 import type { GlossaryApi, GlossaryIdentityManagementApi } from "./glossary_api";
 import type { GlossaryDuplicateGroup, GlossaryMergeResult } from "./glossary_duplicate_group";

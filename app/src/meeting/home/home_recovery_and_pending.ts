@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 // The parked captures' transcription and finishing code is fetched when a capture is there to handle.
 const pendingTranscription = async () => (await import("../persistence/pending_transcription")).PendingTranscription;

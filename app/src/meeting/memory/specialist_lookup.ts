@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { isJsonObject, type JsonValue } from "../../core/json";
+import { isJsonObject, type JsonValue } from "@ombrelay/common/json";
 import { isJsonInteger } from "./loose_json";
 import { SpecialistReference, type SpecialistLookupBatch } from "./specialist_reference";
 import type { SpecialistSelection } from "./specialist_selection";

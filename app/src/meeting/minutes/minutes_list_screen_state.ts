@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type { LiveChatRecapApi, LiveChatRoomContinuation } from "../../live_chat/recap/live_chat_recap_archive";
 import { MinutesDetailPaneController } from "../../shell/minutes_detail_pane_controller";
 import type { Floor } from "../../agents/floor";

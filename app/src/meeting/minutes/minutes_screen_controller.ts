@@ -2,9 +2,9 @@ import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { JsonObject } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonObject } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { Clipboard } from "../../platform/clipboard";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { platform } from "../../platform/platform";
@@ -20,12 +20,12 @@ import type { SessionWorkstreamProjection } from "../workstream/session_workstre
 import { WorkstreamFlowController } from "../workstream/workstream_flow_controller";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import { answerWithin } from "./answer_within";
-import type { MinutesFiledAt } from "./minutes_filed_at";
-import { parseMinutesFiledAt } from "./minutes_filed_at";
-import type { ParsedMinutesDocument } from "./minutes_presenter";
+import type { MinutesFiledAt } from "@ombrelay/common/minutes_filed_at";
+import { parseMinutesFiledAt } from "@ombrelay/common/minutes_filed_at";
+import type { ParsedMinutesDocument } from "@ombrelay/common/minutes_presenter";
 import type { MinutesReviewLanesHost } from "./minutes_review_lanes_state";
 import { MinutesReviewLanes } from "./minutes_review_lanes_state";
-import { minutesCopyText, parseMinutesDocument } from "./minutes_presenter";
+import { minutesCopyText, parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 
 /** The pause between two reads of the shown record while it is on screen. */
 export const minutesRefreshIntervalMs = 15_000;

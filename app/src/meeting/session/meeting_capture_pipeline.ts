@@ -1,6 +1,6 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
-import { formatIso8601Utc } from "../../core/iso8601";
+import { StateError } from "@ombrelay/common/errors";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import { skippedDrainReportKeys } from "../audio/capture_health_report";
 import type { CapturePipelineTelemetry, CaptureWindowTrace } from "../audio/capture_pipeline_telemetry";
 import { encodeWav } from "../audio/encode_wav";

@@ -2,7 +2,7 @@ import { AppBuildMetadata } from "../../build_metadata";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import { ApiClient } from "../../net/api_client";
 import { platform } from "../../platform/platform";
 import { AudioCapture } from "../audio/audio_capture";

@@ -1,7 +1,7 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { formatIso8601Utc } from "../../core/iso8601";
-import type { JsonObject } from "../../core/json";
-import { toJsonValue } from "../../core/json";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
+import type { JsonObject } from "@ombrelay/common/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import { ActiveMeeting } from "../persistence/active_meeting";
 import type { ParticipantMarkChange, ParticipantMarkOutcome, ParticipantMarksState } from "./participant_marks_state";
 import type { MeetingControllerCore } from "./meeting_controller_core";

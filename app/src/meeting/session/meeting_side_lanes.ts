@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
-import { formatIso8601Utc } from "../../core/iso8601";
+import { StateError } from "@ombrelay/common/errors";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import { platform } from "../../platform/platform";
 import { EvidenceOwner } from "../memory/evidence_owner";
 import type { OwnerOfKind } from "../memory/evidence_tally";

@@ -2,7 +2,7 @@ import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { onSignOutInAnotherTab } from "../../auth/sign_out_broadcast";
 import type { TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { JsonWritable } from "../../core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
 import { onNetworkBack } from "../../platform/network_back";
 import { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import { PcmChunker } from "../audio/pcm_chunker";

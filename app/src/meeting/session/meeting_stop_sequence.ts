@@ -1,10 +1,10 @@
 import type { TimerHandle } from "../../core/clock";
 import { delay } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
-import { formatIso8601Utc } from "../../core/iso8601";
-import type { JsonWritable } from "../../core/json";
-import { toPlain } from "../../core/json";
+import { StateError } from "@ombrelay/common/errors";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
+import type { JsonWritable } from "@ombrelay/common/json";
+import { toPlain } from "@ombrelay/common/json";
 import { gapStopDrainReportKeys } from "../audio/capture_health_report";
 import { EvidenceSourceFloor, memoryCardEvidenceOwner, sendEvidenceCountsOnce } from "../memory/evidence_tally";
 import { ParticipantMarksRecords } from "./participant_marks_records";

@@ -1,8 +1,8 @@
 import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { JsonWritable } from "../../core/json";
-import { formatIso8601Utc } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import type { JsonWritable } from "@ombrelay/common/json";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
 import type { BriefStandby, CoachCard } from "../coach/coach_card";

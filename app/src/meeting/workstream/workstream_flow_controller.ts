@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { Clock, TimerHandle } from "../../core/clock";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
 import { randomHexId } from "../transcribe/meeting_api_conventions";
