@@ -23,6 +23,7 @@ import type { LiveChatLocalGauge } from "./live_chat_local_gauge";
 import type { LiveChatLocalGaugeStateStore } from "./live_chat_local_gauge_state_store";
 import { LiveChatRankingWindow } from "../recap/live_chat_ranking";
 import type { LiveChatRoomCollector, LiveChatRoomShared } from "../session/live_chat_room_records";
+import { Generation } from "../../core/generation";
 
 /** What the live-chat controller tells the view of its own collection. */
 export interface IntegratedCollectionState {
@@ -145,7 +146,7 @@ export abstract class IntegratedViewState extends ChangeNotifier {
   detail: IntegratedIssueDetail | null = null;
   detailError: string | null = null;
   detailLoading = false;
-  detailGeneration = 0;
+  readonly detailGeneration = new Generation();
 
   // Completed list.
   completedItems: readonly IntegratedIssue[] = [];
