@@ -39,7 +39,7 @@ export default tseslint.config(
         { name: "navigator", message: "Use the platform layer." },
       ],
       "no-restricted-properties": ["error",
-        { object: "Date", property: "parse", message: "Use core/iso8601." },
+        { object: "Date", property: "parse", message: "Use @ombrelay/common/iso8601." },
       ],
     },
   },

@@ -19,6 +19,14 @@ export default defineConfig({
   test: {
     projects: [
       {
+        test: {
+          name: "common",
+          root: "common",
+          include: ["src/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
         define: { ...define },
         test: {
           name: "app",

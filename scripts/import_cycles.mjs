@@ -1,15 +1,18 @@
-// `npm run lint`'s check that no module of the app, the server, the browser tests or the benchmarks
-// imports itself through others, that no feature of the app imports its start-up, and that the app's
-// folders keep their layers (scripts/app_layers.mjs). Type-only imports count: they tie the files
-// together for a reader just the same. Plain Node with TypeScript's own import scanner, so it takes a
-// second or two.
+// `npm run lint`'s check that no module of the shared package, the app, the server, the browser tests
+// or the benchmarks imports itself through others, that only the app reaches into the app's folders
+// by path (the rest import `@ombrelay/common` and `@ombrelay/app` by name), that no feature of the app
+// imports its start-up, and that the app's folders keep their layers (scripts/app_layers.mjs).
+// Type-only imports count: they tie the files together for a reader just the same. Plain Node with
+// TypeScript's own import scanner, so it takes a second or two.
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import ts from "typescript";
 import { layerFaults } from "./app_layers.mjs";
 import { cycles } from "./graph_cycles.mjs";
+import { packageEdgeFault, packageFolders } from "./package_edges.mjs";
 
-const roots = ["app/src", "app/test", "server/src", "e2e", "bench"];
+const repo = resolve(import.meta.dirname, "..");
+const roots = ["common/src", "app/src", "app/test", "server/src", "e2e", "bench"];
 
 // Strongly connected groups the tree may still have, each by its files; a group not listed fails the
 // check, and so does a listed one that is gone, so the list never outlives its cycle.
@@ -26,29 +29,45 @@ function sourceFiles(dir) {
   return found;
 }
 
-/** The file a relative specifier names, or none for a package or a file outside the scanned tree. */
+/**
+ * The file a specifier names, relative or one of the workspace packages by name, and whether it was
+ * relative; none for another package or a file outside the scanned tree.
+ */
 function resolveSpecifier(from, specifier) {
-  if (!specifier.startsWith(".")) return undefined;
-  const base = resolve(dirname(from), specifier.replace(/\?.*$/, ""));
+  let base;
+  const bare = specifier.replace(/\?.*$/, "");
+  if (specifier.startsWith(".")) base = resolve(dirname(from), bare);
+  else {
+    const named = packageFolders.find(([prefix]) => bare.startsWith(prefix));
+    if (named === undefined) return undefined;
+    base = join(repo, named[1], bare.slice(named[0].length));
+  }
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")]) {
-    if (/\.(ts|tsx|mts)$/.test(candidate) && existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+    if (/\.(ts|tsx|mts)$/.test(candidate) && existsSync(candidate) && statSync(candidate).isFile()) return { file: candidate, relative: specifier.startsWith(".") };
   }
   return undefined;
 }
 
-const repo = resolve(import.meta.dirname, "..");
 const graph = new Map();
+// Imports that cross a package's edge (scripts/package_edges.mjs).
+const crossings = [];
 for (const root of roots) {
   for (const file of sourceFiles(join(repo, root))) {
     const { importedFiles } = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
     const edges = new Set();
+    const from = relative(repo, file);
     for (const { fileName } of importedFiles) {
       const target = resolveSpecifier(file, fileName);
-      if (target !== undefined) edges.add(relative(repo, target));
+      if (target === undefined) continue;
+      const to = relative(repo, target.file);
+      edges.add(to);
+      const fault = packageEdgeFault(from, to, target.relative);
+      if (fault !== undefined) crossings.push(fault);
     }
-    graph.set(relative(repo, file), edges);
+    graph.set(from, edges);
   }
 }
+for (const crossing of crossings) console.error(`a package's edge: ${crossing}`);
 
 const key = (group) => [...group].sort().join("\n");
 const known = new Set(knownCycles.map(key));
@@ -91,4 +110,4 @@ for (const [file, edges] of graph) {
 const layered = layerFaults(productGraph);
 for (const fault of layered) console.error(`the app's layers: ${fault}`);
 
-if (fresh.length > 0 || gone.length > 0 || upward.length > 0 || layered.length > 0) process.exit(1);
+if (fresh.length > 0 || gone.length > 0 || upward.length > 0 || layered.length > 0 || crossings.length > 0) process.exit(1);

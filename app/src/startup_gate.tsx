@@ -3,7 +3,7 @@ import { AuthKeys } from "./auth/auth_context_keys";
 import { BrandKeys } from "./meeting/brand/brand_context_keys";
 import { useListenable } from "./core/change_notifier";
 import { debugLog, errorTypeName } from "./core/debug_log";
-import { StateError } from "./core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import { useIntroStore } from "./intro/intro_store";
 import { OmbrelayIntroScreen } from "./intro/ombrelay_intro_screen";
 import { useMaybeProvided, useProvided } from "./core/lazy_provider";

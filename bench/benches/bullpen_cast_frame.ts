@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
-import type { CastBench, CastBenchRun } from "../../app/test/scene_cast_bench/scene_cast_bench_state";
+import type { CastBench, CastBenchRun } from "@ombrelay/app/test/scene_cast_bench/scene_cast_bench_state";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { frameTimes, loadNote, runCase, stopTracing } from "./scene_cast_frame";

@@ -1,12 +1,12 @@
-import { BullpenRoomStation } from "../../app/src/theme/bullpen/choreography/bullpen_room_station";
-import type { BullpenRoomStationFields } from "../../app/src/theme/bullpen/choreography/bullpen_room_vocabulary";
-import { BullpenV3AgentBehaviorSampler } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_behavior_sampler";
-import type { BullpenV3AgentId } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";
-import { bullpenV3AgentIds } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";
-import { BullpenV3CatDirector } from "../../app/src/theme/bullpen/choreography/bullpen_v3_cat_director";
-import { rawAgentsAtFrame } from "../../app/src/theme/bullpen/choreography/bullpen_v3_interaction_chapters";
-import { BullpenV3InteractionDirector } from "../../app/src/theme/bullpen/choreography/bullpen_v3_interaction_director";
-import { BullpenV3BackendActivity } from "../../app/src/theme/bullpen/choreography/bullpen_v3_scene_activity";
+import { BullpenRoomStation } from "@ombrelay/app/theme/bullpen/choreography/bullpen_room_station";
+import type { BullpenRoomStationFields } from "@ombrelay/app/theme/bullpen/choreography/bullpen_room_vocabulary";
+import { BullpenV3AgentBehaviorSampler } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_agent_behavior_sampler";
+import type { BullpenV3AgentId } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";
+import { bullpenV3AgentIds } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";
+import { BullpenV3CatDirector } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_cat_director";
+import { rawAgentsAtFrame } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_interaction_chapters";
+import { BullpenV3InteractionDirector } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_interaction_director";
+import { BullpenV3BackendActivity } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_scene_activity";
 
 /**
  * What a room asks of the choreography every 125-ms frame, over 100,000 consecutive frames on one

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
-import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
+import { encodeWav } from "@ombrelay/app/meeting/audio/encode_wav";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import type { CaptureCpuState } from "../capture_cpu/capture_cpu_state";

@@ -1,5 +1,5 @@
-import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
-import { PcmChunker } from "../../app/src/meeting/audio/pcm_chunker";
+import { encodeWav } from "@ombrelay/app/meeting/audio/encode_wav";
+import { PcmChunker } from "@ombrelay/app/meeting/audio/pcm_chunker";
 
 /**
  * One hour of 16-kHz microphone audio through the chunker in 100-ms frames, every window encoded as

@@ -7,7 +7,7 @@ import { chromiumPath } from "../../e2e/support/chromium";
 import { placeOnBeautyFloor } from "../../e2e/support/home";
 import { startServer } from "../../e2e/support/server";
 import { signInWithGoogle } from "../../e2e/support/sign_in";
-import { firstScreenIdleMark } from "../../app/src/platform/first_screen_idle";
+import { firstScreenIdleMark } from "@ombrelay/app/platform/first_screen_idle";
 
 /** The access screen's JavaScript budget, gzipped: every script fetched before its Google button is drawn. */
 export const ACCESS_SCREEN_JS_TARGET = 150 * 1024;

@@ -1,10 +1,10 @@
 import { performance } from "node:perf_hooks";
-import { parseIso8601 } from "../../app/src/core/iso8601";
-import type { CalendarOccurrence } from "../../app/src/meeting/calendar/calendar_models";
-import { mergeCalendarOccurrences } from "../../app/src/meeting/calendar/calendar_occurrence_pager";
-import { occurrence } from "../../app/src/meeting/calendar/calendar_test_fakes";
-import type { GlossaryEntry } from "../../app/src/meeting/glossary/glossary_entry";
-import { visibleGlossaryEntries } from "../../app/src/meeting/glossary/glossary_screen_state";
+import { parseIso8601 } from "@ombrelay/common/iso8601";
+import type { CalendarOccurrence } from "@ombrelay/app/meeting/calendar/calendar_models";
+import { mergeCalendarOccurrences } from "@ombrelay/app/meeting/calendar/calendar_occurrence_pager";
+import { occurrence } from "@ombrelay/app/meeting/calendar/calendar_test_fakes";
+import type { GlossaryEntry } from "@ombrelay/app/meeting/glossary/glossary_entry";
+import { visibleGlossaryEntries } from "@ombrelay/app/meeting/glossary/glossary_screen_state";
 
 /**
  * The glossary's list orders at 10,000 entries (a quarter of them unstamped, many sharing a stamp so

@@ -1,5 +1,5 @@
-import { CollectorBatch, LiveChatIngestEvent } from "../../app/src/live_chat/collector/live_chat_ingest_event";
-import { LiveChatFeedBuffer } from "../../app/src/live_chat/screens/live_chat_feed_buffer";
+import { CollectorBatch, LiveChatIngestEvent } from "@ombrelay/app/live_chat/collector/live_chat_ingest_event";
+import { LiveChatFeedBuffer } from "@ombrelay/app/live_chat/screens/live_chat_feed_buffer";
 
 /**
  * The chat feed's intake per line: 20,000 events in batches of 20 through `addBatch` into a buffer

@@ -1,9 +1,9 @@
-import type { Clock, TimerHandle } from "../../app/src/core/clock";
-import { IntegratedChatObservation, IntegratedGaugeUploadAck } from "../../app/src/live_chat/view/integrated_gauge_point";
-import type { IntegratedLiveApi } from "../../app/src/live_chat/view/integrated_live_api";
-import { IntegratedLocalGaugeContract } from "../../app/src/live_chat/view/integrated_live_view";
-import { IntegratedViewController } from "../../app/src/live_chat/view/integrated_view_controller";
-import { LiveChatRoomChatMessage } from "../../app/src/live_chat/session/live_chat_room_chat_message";
+import type { Clock, TimerHandle } from "@ombrelay/app/core/clock";
+import { IntegratedChatObservation, IntegratedGaugeUploadAck } from "@ombrelay/app/live_chat/view/integrated_gauge_point";
+import type { IntegratedLiveApi } from "@ombrelay/app/live_chat/view/integrated_live_api";
+import { IntegratedLocalGaugeContract } from "@ombrelay/app/live_chat/view/integrated_live_view";
+import { IntegratedViewController } from "@ombrelay/app/live_chat/view/integrated_view_controller";
+import { LiveChatRoomChatMessage } from "@ombrelay/app/live_chat/session/live_chat_room_chat_message";
 import { koRules, lines, policy, runGauge } from "./live_chat_signals";
 
 /**

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
-import { parseJson, toJsonValue } from "../../app/src/core/json";
-import { hasLiveChatPositiveSignal, classifyLiveChatExpressionV5, sanitizeLiveChatTextForSignals } from "../../app/src/live_chat/view/live_chat_expression_signals";
-import { LiveChatKeywordRules } from "../../app/src/live_chat/view/live_chat_keyword_rules";
-import { LiveChatKeywordTracker } from "../../app/src/live_chat/view/live_chat_keyword_tracker";
-import { LiveChatLocalGauge, LiveChatLocalGaugeEvent, liveChatGaugeFlag } from "../../app/src/live_chat/view/live_chat_local_gauge";
-import { LiveChatLocalGaugePolicy } from "../../app/src/live_chat/view/live_chat_local_gauge_policy";
+import { parseJson, toJsonValue } from "@ombrelay/common/json";
+import { hasLiveChatPositiveSignal, classifyLiveChatExpressionV5, sanitizeLiveChatTextForSignals } from "@ombrelay/app/live_chat/view/live_chat_expression_signals";
+import { LiveChatKeywordRules } from "@ombrelay/app/live_chat/view/live_chat_keyword_rules";
+import { LiveChatKeywordTracker } from "@ombrelay/app/live_chat/view/live_chat_keyword_tracker";
+import { LiveChatLocalGauge, LiveChatLocalGaugeEvent, liveChatGaugeFlag } from "@ombrelay/app/live_chat/view/live_chat_local_gauge";
+import { LiveChatLocalGaugePolicy } from "@ombrelay/app/live_chat/view/live_chat_local_gauge_policy";
 
 /**
  * Each chat line as the on-device gauge runs it: 20,000 Korean lines of mixed length (some with

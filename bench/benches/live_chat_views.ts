@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { authCookieName } from "../../app/src/net/api_client";
+import { authCookieName } from "@ombrelay/app/net/api_client";
 import { buildApp } from "../../server/src/app";
 import { sha256Hex } from "../../server/src/context";
 import { openDatabase } from "../../server/src/db/database";

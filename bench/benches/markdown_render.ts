@@ -3,10 +3,10 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { request } from "@playwright/test";
 import type { APIRequestContext } from "@playwright/test";
 import { startServer } from "../../e2e/support/server";
-import { MinutesMarkdown } from "../../app/src/meeting/minutes/minutes_markdown";
+import { MinutesMarkdown } from "@ombrelay/app/meeting/minutes/minutes_markdown.tsx";
 import { writeMinutes } from "../../server/src/engines/minutes_writer";
 import { sharedRecordDocumentHtml } from "../../server/src/routes/shared_record_document";
-import { maxInlineMarksPerParagraph } from "../../app/src/meeting/minutes/markdown_bounds";
+import { maxInlineMarksPerParagraph } from "@ombrelay/common/markdown_bounds";
 
 /**
  * Markdown drawing against hostile documents. Printed: for the share page's and the case file's

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { IdentityDictionary } from "../../app/src/meeting/identity/identity_dictionary";
-import { MarketIndex } from "../../app/src/meeting/identity/market_index";
+import { IdentityDictionary } from "@ombrelay/app/meeting/identity/identity_dictionary";
+import { MarketIndex } from "@ombrelay/app/meeting/identity/market_index";
 import { buildFixture, TermMatcher } from "./mention_resolver";
 
 describe("the resolver benchmark's matcher", () => {

@@ -1,12 +1,12 @@
 import AhoCorasick from "modern-ahocorasick";
-import { toJsonValue } from "../../app/src/core/json";
-import { trimText } from "../../app/src/core/text";
-import { IdentityDictionary } from "../../app/src/meeting/identity/identity_dictionary";
-import { MarketIndex } from "../../app/src/meeting/identity/market_index";
-import { MatchKey } from "../../app/src/meeting/identity/match_key";
-import { ResolverPack } from "../../app/src/meeting/identity/resolver_pack";
-import { assembleHand, matchHandCards } from "../../app/src/meeting/memory/hand";
-import { MemoryCard } from "../../app/src/meeting/memory/memory_card";
+import { toJsonValue } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
+import { IdentityDictionary } from "@ombrelay/app/meeting/identity/identity_dictionary";
+import { MarketIndex } from "@ombrelay/app/meeting/identity/market_index";
+import { MatchKey } from "@ombrelay/app/meeting/identity/match_key";
+import { ResolverPack } from "@ombrelay/app/meeting/identity/resolver_pack";
+import { assembleHand, matchHandCards } from "@ombrelay/app/meeting/memory/hand";
+import { MemoryCard } from "@ombrelay/app/meeting/memory/memory_card";
 
 /**
  * A meeting's worth of lines through the per-line name work: 2,000 transcript lines resolved against

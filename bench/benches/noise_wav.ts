@@ -1,4 +1,4 @@
-import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
+import { encodeWav } from "@ombrelay/app/meeting/audio/encode_wav";
 
 /** `samples` of noise from `seed`, written by the app's encoder: the same seed gives the same bytes. */
 export function noiseWav(seed: number, samples: number): Uint8Array {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { MeetingApi } from "../../app/src/meeting/transcribe/meeting_api";
-import { geminiWindowId } from "../../app/src/meeting/transcribe/transcript_line";
-import { ApiClient } from "../../app/src/net/api_client";
-import type { HttpRequest } from "../../app/src/platform/http";
-import { BasicHttpResponse } from "../../app/src/platform/http";
-import { installPlatform } from "../../app/src/platform/platform";
+import { MeetingApi } from "@ombrelay/app/meeting/transcribe/meeting_api";
+import { geminiWindowId } from "@ombrelay/app/meeting/transcribe/transcript_line";
+import { ApiClient } from "@ombrelay/app/net/api_client";
+import type { HttpRequest } from "@ombrelay/app/platform/http";
+import { BasicHttpResponse } from "@ombrelay/app/platform/http";
+import { installPlatform } from "@ombrelay/app/platform/platform";
 import { noiseWav } from "./noise_wav";
 import { bounds, plainTranscriptionBody, transcribePath } from "./pcm_outbox_drain";
 import { nativeHashMemoryPlatform } from "./pcm_outbox_put";

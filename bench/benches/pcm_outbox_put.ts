@@ -1,9 +1,9 @@
-import { PcmOutboxStore } from "../../app/src/meeting/persistence/pcm_outbox_store";
-import { PcmOutboxWindowEvidence } from "../../app/src/meeting/persistence/pcm_outbox_window_evidence";
-import type { MemoryPlatform } from "../../app/src/platform/memory_platform";
-import { createMemoryPlatform } from "../../app/src/platform/memory_platform";
-import { installPlatform } from "../../app/src/platform/platform";
-import { WebCrypto } from "../../app/src/platform/web_crypto";
+import { PcmOutboxStore } from "@ombrelay/app/meeting/persistence/pcm_outbox_store";
+import { PcmOutboxWindowEvidence } from "@ombrelay/app/meeting/persistence/pcm_outbox_window_evidence";
+import type { MemoryPlatform } from "@ombrelay/app/platform/memory_platform";
+import { createMemoryPlatform } from "@ombrelay/app/platform/memory_platform";
+import { installPlatform } from "@ombrelay/app/platform/platform";
+import { WebCrypto } from "@ombrelay/app/platform/web_crypto";
 import { noiseWav } from "./noise_wav";
 import { benchRounds, median, openOutboxPage } from "./outbox_page";
 

@@ -5,7 +5,7 @@ import { chromiumPath } from "../../e2e/support/chromium";
 import { homeFloorLine, placeOnBeautyFloor } from "../../e2e/support/home";
 import { startServer } from "../../e2e/support/server";
 import { signInWithGoogle } from "../../e2e/support/sign_in";
-import { startupBootHoldMs } from "../../app/src/auth/startup_boot_hold";
+import { startupBootHoldMs } from "@ombrelay/app/auth/startup_boot_hold";
 import { benchAppDist } from "./first_load_size";
 
 /** API round trips one after another on the way to the signed-in home's first screen. */

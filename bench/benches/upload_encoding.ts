@@ -1,4 +1,4 @@
-import { base64Encode } from "../../app/src/platform/base64";
+import { base64Encode } from "@ombrelay/app/platform/base64";
 import { median, openOutboxPage } from "./outbox_page";
 import { noiseWav } from "./noise_wav";
 

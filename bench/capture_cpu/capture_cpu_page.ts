@@ -2,14 +2,14 @@
 // through AudioCapture and the PcmChunker to every window encoded and put into the IndexedDB-backed
 // outbox. "?mode=noop": the same getUserMedia and Web Audio wiring with a processor that does nothing,
 // the floor the app's own share is measured against.
-import { AudioCapture } from "../../app/src/meeting/audio/audio_capture";
-import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
-import type { PcmChunk } from "../../app/src/meeting/audio/pcm_chunker";
-import { PcmChunker } from "../../app/src/meeting/audio/pcm_chunker";
-import { PcmOutboxStore } from "../../app/src/meeting/persistence/pcm_outbox_store";
-import { PcmOutboxWindowEvidence } from "../../app/src/meeting/persistence/pcm_outbox_window_evidence";
-import { createBrowserAudioCaptureBridge } from "../../app/src/platform/browser_audio_capture";
-import { installBrowserPlatform } from "../../app/src/platform/browser_platform";
+import { AudioCapture } from "@ombrelay/app/meeting/audio/audio_capture";
+import { encodeWav } from "@ombrelay/app/meeting/audio/encode_wav";
+import type { PcmChunk } from "@ombrelay/app/meeting/audio/pcm_chunker";
+import { PcmChunker } from "@ombrelay/app/meeting/audio/pcm_chunker";
+import { PcmOutboxStore } from "@ombrelay/app/meeting/persistence/pcm_outbox_store";
+import { PcmOutboxWindowEvidence } from "@ombrelay/app/meeting/persistence/pcm_outbox_window_evidence";
+import { createBrowserAudioCaptureBridge } from "@ombrelay/app/platform/browser_audio_capture";
+import { installBrowserPlatform } from "@ombrelay/app/platform/browser_platform";
 import type { CaptureCpuState } from "./capture_cpu_state";
 import noopWorkletUrl from "./noop_worklet.ts?worker&url";
 

@@ -4,16 +4,16 @@
 // indicator: the needle's rotation and the status layer every frame, the trend layer over 240 points,
 // and how often the trend layer repaints per second of display time. A baseline fills as many 3 × 3
 // cells as the artwork's painter does, with nothing else.
-import { FakeClock } from "../../app/src/core/clock";
-import { parseJson, stringifyJson, toJsonValue } from "../../app/src/core/json";
-import { integratedGaugeFrameAt } from "../../app/src/live_chat/view/integrated_gauge_frame";
-import { IntegratedGaugePainter } from "../../app/src/live_chat/view/integrated_gauge_painter";
-import { IntegratedGaugePoint } from "../../app/src/live_chat/view/integrated_gauge_point";
-import { LiveChatReactionTimeline } from "../../app/src/live_chat/screens/live_chat_reaction_gauge_geometry";
-import { LiveChatReactionGaugeTrendPainter } from "../../app/src/live_chat/screens/live_chat_reaction_gauge_painters";
-import { LiveChatReactionIndicatorState } from "../../app/src/live_chat/screens/live_chat_reaction_indicator_state";
-import { LiveChatReactionScale } from "../../app/src/live_chat/screens/live_chat_reaction_scale";
-import { LiveChatReactionSignal, liveChatReactionLevelInfo } from "../../app/src/live_chat/screens/live_chat_reaction_signal";
+import { FakeClock } from "@ombrelay/app/core/clock";
+import { parseJson, stringifyJson, toJsonValue } from "@ombrelay/common/json";
+import { integratedGaugeFrameAt } from "@ombrelay/app/live_chat/view/integrated_gauge_frame";
+import { IntegratedGaugePainter } from "@ombrelay/app/live_chat/view/integrated_gauge_painter";
+import { IntegratedGaugePoint } from "@ombrelay/app/live_chat/view/integrated_gauge_point";
+import { LiveChatReactionTimeline } from "@ombrelay/app/live_chat/screens/live_chat_reaction_gauge_geometry";
+import { LiveChatReactionGaugeTrendPainter } from "@ombrelay/app/live_chat/screens/live_chat_reaction_gauge_painters";
+import { LiveChatReactionIndicatorState } from "@ombrelay/app/live_chat/screens/live_chat_reaction_indicator_state";
+import { LiveChatReactionScale } from "@ombrelay/app/live_chat/screens/live_chat_reaction_scale";
+import { LiveChatReactionSignal, liveChatReactionLevelInfo } from "@ombrelay/app/live_chat/screens/live_chat_reaction_signal";
 import type { GaugeFrameBenchState } from "./gauge_frame_state";
 
 const state: GaugeFrameBenchState = { done: false, error: null, artworkMs: [], baselineMs: [], artworkCells: 0, indicatorMs: [], trendMs: [], trendRepaintsPerSecond: 0 };

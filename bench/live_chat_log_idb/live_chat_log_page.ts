@@ -1,6 +1,6 @@
 // The live-chat log benchmark's page: the diagnostics log on the browser's IndexedDB file store.
-import { LiveChatDiagnostics, liveChatLog, liveChatLogPath, liveChatLogRotatedPath } from "../../app/src/live_chat/session/live_chat_diagnostics";
-import { installBrowserPlatform } from "../../app/src/platform/browser_platform";
+import { LiveChatDiagnostics, liveChatLog, liveChatLogPath, liveChatLogRotatedPath } from "@ombrelay/app/live_chat/session/live_chat_diagnostics";
+import { installBrowserPlatform } from "@ombrelay/app/platform/browser_platform";
 import type { LiveChatLogBench } from "./live_chat_log_state";
 
 const browser = installBrowserPlatform();

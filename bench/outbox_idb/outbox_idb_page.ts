@@ -1,18 +1,18 @@
 // The outbox benchmarks' page, served by the stand-in in place of the app: the app's outbox on the
 // browser platform over a real (on-disk) IndexedDB file store, drained to the stand-in that serves
 // the page. Each measurement gets a database of its own, deleted afterwards.
-import { PcmOutboxDrainer } from "../../app/src/meeting/persistence/pcm_outbox_drainer";
-import { FilePcmOutboxRawIo } from "../../app/src/meeting/persistence/pcm_outbox_raw_io";
-import { PcmOutboxStore } from "../../app/src/meeting/persistence/pcm_outbox_store";
-import { PcmOutboxWindowEvidence } from "../../app/src/meeting/persistence/pcm_outbox_window_evidence";
-import { ScopedPcmOutbox } from "../../app/src/meeting/persistence/scoped_pcm_outbox";
-import { MeetingApi, authenticatedMeetingApi } from "../../app/src/meeting/transcribe/meeting_api";
-import { geminiWindowId } from "../../app/src/meeting/transcribe/transcript_line";
-import { ApiClient } from "../../app/src/net/api_client";
-import { installBrowserPlatform } from "../../app/src/platform/browser_platform";
-import type { HttpTransport } from "../../app/src/platform/http";
-import { BasicHttpResponse } from "../../app/src/platform/http";
-import { IndexedDbFileStore } from "../../app/src/platform/indexeddb_file_store";
+import { PcmOutboxDrainer } from "@ombrelay/app/meeting/persistence/pcm_outbox_drainer";
+import { FilePcmOutboxRawIo } from "@ombrelay/app/meeting/persistence/pcm_outbox_raw_io";
+import { PcmOutboxStore } from "@ombrelay/app/meeting/persistence/pcm_outbox_store";
+import { PcmOutboxWindowEvidence } from "@ombrelay/app/meeting/persistence/pcm_outbox_window_evidence";
+import { ScopedPcmOutbox } from "@ombrelay/app/meeting/persistence/scoped_pcm_outbox";
+import { MeetingApi, authenticatedMeetingApi } from "@ombrelay/app/meeting/transcribe/meeting_api";
+import { geminiWindowId } from "@ombrelay/app/meeting/transcribe/transcript_line";
+import { ApiClient } from "@ombrelay/app/net/api_client";
+import { installBrowserPlatform } from "@ombrelay/app/platform/browser_platform";
+import type { HttpTransport } from "@ombrelay/app/platform/http";
+import { BasicHttpResponse } from "@ombrelay/app/platform/http";
+import { IndexedDbFileStore } from "@ombrelay/app/platform/indexeddb_file_store";
 import { noiseWav } from "../benches/noise_wav";
 import type { OutboxBench, SizeTimes } from "./outbox_idb_state";
 

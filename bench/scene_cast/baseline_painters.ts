@@ -1,4 +1,4 @@
-import { assetUrl } from "../../app/src/theme/pixel_art";
+import { assetUrl } from "@ombrelay/app/theme/pixel_art.tsx";
 
 // The baselines' painter canvases: one canvas a painter, by the name the scene gives it, sized to
 // the painter's box and painted again only when its key changes, as the scene's painters are.

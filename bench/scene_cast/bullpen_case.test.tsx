@@ -1,8 +1,8 @@
 import { act, render } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installFixedWidthResizeObserver } from "../../app/src/theme/fixed_width_resize_observer";
-import { createScenePictures, ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
-import { BullpenV3Viewport } from "../../app/src/theme/bullpen/viewport/bullpen_v3_viewport";
+import { installFixedWidthResizeObserver } from "@ombrelay/app/theme/fixed_width_resize_observer";
+import { createScenePictures, ScenePicturesProvider } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
+import { BullpenV3Viewport } from "@ombrelay/app/theme/bullpen/viewport/bullpen_v3_viewport.tsx";
 import type { BullpenCase, BullpenDraw } from "./bullpen_case";
 import { bullpenBaselineDraws, bullpenInputs } from "./bullpen_case";
 import type { PlacedDraw, Rect } from "./placed_draws";

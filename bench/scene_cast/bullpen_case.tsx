@@ -7,14 +7,14 @@
 import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
 import type { SpritePiece } from "./sprite_pieces";
 import { rigPieces, SpritePieceCuts } from "./sprite_pieces";
-import { pixelMotionPlan } from "../../app/src/theme/bullpen/agent_pixel_motion";
-import { genericAgentMotion } from "../../app/src/theme/bullpen/sprites/bullpen_v3_default_agent_layer";
+import { pixelMotionPlan } from "@ombrelay/app/theme/bullpen/agent_pixel_motion.tsx";
+import { genericAgentMotion } from "@ombrelay/app/theme/bullpen/sprites/bullpen_v3_default_agent_layer.tsx";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
-import { mod } from "../../app/src/core/int_math";
-import type { BullpenV3SceneMode } from "../../app/src/theme/bullpen_v3_controller";
-import type { BullpenV3AgentId } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";
-import type { BullpenV3AgentBehaviorSample } from "../../app/src/theme/bullpen/choreography/bullpen_v3_agent_behavior_sample";
+import { mod } from "@ombrelay/common/int_math";
+import type { BullpenV3SceneMode } from "@ombrelay/app/theme/bullpen_v3_controller";
+import type { BullpenV3AgentId } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_agent_vocabulary";
+import type { BullpenV3AgentBehaviorSample } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_agent_behavior_sample";
 import {
   bullpenV3PainterRects,
   paintBullpenV3Ambient,
@@ -22,16 +22,16 @@ import {
   paintBullpenV3SceneResponse,
   paintBullpenV3Terminal,
   scenePenAt,
-} from "../../app/src/theme/bullpen/painters/bullpen_v3_scene_painters";
-import type { ScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
-import { ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
-import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
-import { PixelPen } from "../../app/src/theme/bullpen/pixel_pen";
-import { bullpenV3AgentLayerPlan, bullpenV3ShadowSpread, bullpenV3ShadowWidth, paintBullpenV3Cues, paintBullpenV3GroundShadow } from "../../app/src/theme/bullpen/sprites/bullpen_v3_agent_layer_plan";
-import { bullpenV3CatBox, bullpenV3CatShown, bullpenV3DefaultCatPicture } from "../../app/src/theme/bullpen/sprites/bullpen_v3_named_agent_layers";
-import { BullpenV3ModeShiftSample, bullpenV3ModeShiftFrames } from "../../app/src/theme/bullpen/viewport/bullpen_v3_mode_shift_sample";
-import type { BullpenV3ViewportProps } from "../../app/src/theme/bullpen/viewport/bullpen_v3_viewport";
-import { BullpenV3Viewport, bullpenV3CommandRigClip, bullpenV3TerminalIdlePicture, bullpenV3ViewportSamples } from "../../app/src/theme/bullpen/viewport/bullpen_v3_viewport";
+} from "@ombrelay/app/theme/bullpen/painters/bullpen_v3_scene_painters";
+import type { ScenePictures } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
+import { ScenePicturesProvider } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
+import { SceneStage } from "@ombrelay/app/theme/bullpen/scene_stage.tsx";
+import { PixelPen } from "@ombrelay/app/theme/bullpen/pixel_pen";
+import { bullpenV3AgentLayerPlan, bullpenV3ShadowSpread, bullpenV3ShadowWidth, paintBullpenV3Cues, paintBullpenV3GroundShadow } from "@ombrelay/app/theme/bullpen/sprites/bullpen_v3_agent_layer_plan";
+import { bullpenV3CatBox, bullpenV3CatShown, bullpenV3DefaultCatPicture } from "@ombrelay/app/theme/bullpen/sprites/bullpen_v3_named_agent_layers.tsx";
+import { BullpenV3ModeShiftSample, bullpenV3ModeShiftFrames } from "@ombrelay/app/theme/bullpen/viewport/bullpen_v3_mode_shift_sample";
+import type { BullpenV3ViewportProps } from "@ombrelay/app/theme/bullpen/viewport/bullpen_v3_viewport.tsx";
+import { BullpenV3Viewport, bullpenV3CommandRigClip, bullpenV3TerminalIdlePicture, bullpenV3ViewportSamples } from "@ombrelay/app/theme/bullpen/viewport/bullpen_v3_viewport.tsx";
 
 export type BullpenCase = "lounge" | "operation" | "shift";
 

@@ -1,9 +1,9 @@
 import { act, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { testPlatform } from "../../app/test/test_platform";
-import { Floor02Room } from "../../app/src/theme/bullpen/game_floor/floor02_screen";
-import { floor02DoorTickMs } from "../../app/src/theme/bullpen/game_floor/floor02_sliding_door_stage";
-import { createScenePictures, ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
+import { testPlatform } from "@ombrelay/app/test/test_platform";
+import { Floor02Room } from "@ombrelay/app/theme/bullpen/game_floor/floor02_screen.tsx";
+import { floor02DoorTickMs } from "@ombrelay/app/theme/bullpen/game_floor/floor02_sliding_door_stage.tsx";
+import { createScenePictures, ScenePicturesProvider } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
 import type { GameFloorDraw } from "./game_floor_case";
 import { gameFloorBaselineDraws } from "./game_floor_case";
 import { groundShadowName } from "./living_case";

@@ -2,9 +2,9 @@
 // it on a floor with no living room, then left alone, so its clocks alone decide what the page does.
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
-import { BullpenV3Screen } from "../../app/src/theme/bullpen_v3_screen";
-import type { ScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
-import { ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
+import { BullpenV3Screen } from "@ombrelay/app/theme/bullpen_v3_screen.tsx";
+import type { ScenePictures } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
+import { ScenePicturesProvider } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
 
 const noop = () => {};
 

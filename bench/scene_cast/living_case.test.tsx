@@ -1,8 +1,8 @@
 import { act, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { FloorLivingScene } from "../../app/src/theme/bullpen/living/floor_living_scene";
-import type { FloorLivingDesign } from "../../app/src/theme/bullpen/living/floor_living_scene_values";
-import { createScenePictures, ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
+import { FloorLivingScene } from "@ombrelay/app/theme/bullpen/living/floor_living_scene.tsx";
+import type { FloorLivingDesign } from "@ombrelay/app/theme/bullpen/living/floor_living_scene_values";
+import { createScenePictures, ScenePicturesProvider } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
 import { groundShadowName, livingBaselineDraws, livingInputs } from "./living_case";
 import type { PlacedDraw, Rect } from "./placed_draws";
 import { shownIdlePieces, shownPieces } from "./placed_pieces";

@@ -8,14 +8,14 @@ import type { SpritePiece } from "./sprite_pieces";
 import { SpritePieceCuts, spriteMirroredAt, spritePieces } from "./sprite_pieces";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
-import { mod } from "../../app/src/core/int_math";
-import { paintAnalysisMonitors, paintArchiveMonitors, paintSignalMonitors, paintTestMonitors, roomMonitorBoxes } from "../../app/src/theme/bullpen/desks/room_monitor_painters";
-import { doorwayLampPoint, doorwayLocalFrame, paintDoorwayLamp } from "../../app/src/theme/bullpen/doors/doorway_activity";
-import { floorLivingDoorways } from "../../app/src/theme/bullpen/doors/floor_living_doorways";
-import { floorLivingActivityBox, paintFloorLivingActivity } from "../../app/src/theme/bullpen/living/floor_living_activity_paint";
-import { planFloorLivingCast, residentBackPictures } from "../../app/src/theme/bullpen/living/floor_living_characters";
-import { FloorLivingScene } from "../../app/src/theme/bullpen/living/floor_living_scene";
-import type { FloorLivingDesign, FloorLivingInputs } from "../../app/src/theme/bullpen/living/floor_living_scene_values";
+import { mod } from "@ombrelay/common/int_math";
+import { paintAnalysisMonitors, paintArchiveMonitors, paintSignalMonitors, paintTestMonitors, roomMonitorBoxes } from "@ombrelay/app/theme/bullpen/desks/room_monitor_painters";
+import { doorwayLampPoint, doorwayLocalFrame, paintDoorwayLamp } from "@ombrelay/app/theme/bullpen/doors/doorway_activity.tsx";
+import { floorLivingDoorways } from "@ombrelay/app/theme/bullpen/doors/floor_living_doorways";
+import { floorLivingActivityBox, paintFloorLivingActivity } from "@ombrelay/app/theme/bullpen/living/floor_living_activity_paint";
+import { planFloorLivingCast, residentBackPictures } from "@ombrelay/app/theme/bullpen/living/floor_living_characters.tsx";
+import { FloorLivingScene } from "@ombrelay/app/theme/bullpen/living/floor_living_scene.tsx";
+import type { FloorLivingDesign, FloorLivingInputs } from "@ombrelay/app/theme/bullpen/living/floor_living_scene_values";
 import {
   carouselPoseForFrame,
   doorOpenFraction,
@@ -27,26 +27,26 @@ import {
   floorLivingSceneAgentIds,
   printerTicketPoseForFrame,
   robotPoseForFrame,
-} from "../../app/src/theme/bullpen/living/floor_living_scene_values";
-import { scenePenAt } from "../../app/src/theme/bullpen/painters/bullpen_v3_scene_painters";
-import { PixelPen } from "../../app/src/theme/bullpen/pixel_pen";
-import type { SceneRect } from "../../app/src/theme/bullpen/scene_rect";
-import type { ScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
-import { ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
-import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
-import { specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
-import { mirrorsWalk } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
-import type { BullpenRoomActor } from "../../app/src/theme/bullpen/choreography/bullpen_room_actor";
-import { contactLights, groundShadowBoxes, roomAgentPainterColours } from "../../app/src/theme/bullpen/sprites/room_agent_painters";
-import { BullpenRoomChoreography } from "../../app/src/theme/bullpen/choreography/bullpen_room_choreography";
-import type { Prop as RoomDeskProp } from "../../app/src/theme/bullpen/desks/room_desk_layers";
-import { archiveDeskDispatch, firstAtStation, propSheetFolder, roomDeskGeometry, signalDeskAmount, signalTask } from "../../app/src/theme/bullpen/desks/room_desk_layers";
-import { paintBenchResponse, paintEnvelopeInk, paintLogPage } from "../../app/src/theme/bullpen/desks/room_desk_painters";
-import { movedCut, paintPropCut, polygonBox, shiftedCut, turnedCut } from "../../app/src/theme/bullpen/desks/room_prop_cut";
-import type { PixelPoint } from "../../app/src/theme/bullpen/pixel_pen";
-import { bullpenV3CatBox, bullpenV3DefaultCatPicture } from "../../app/src/theme/bullpen/sprites/bullpen_v3_named_agent_layers";
-import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
-import { bullpenV3NamedAgentPlacements, floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
+} from "@ombrelay/app/theme/bullpen/living/floor_living_scene_values";
+import { scenePenAt } from "@ombrelay/app/theme/bullpen/painters/bullpen_v3_scene_painters";
+import { PixelPen } from "@ombrelay/app/theme/bullpen/pixel_pen";
+import type { SceneRect } from "@ombrelay/app/theme/bullpen/scene_rect";
+import type { ScenePictures } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
+import { ScenePicturesProvider } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
+import { SceneStage } from "@ombrelay/app/theme/bullpen/scene_stage.tsx";
+import { specialistShowsBack } from "@ombrelay/app/theme/bullpen/sprites/bullpen_named_gesture.tsx";
+import { mirrorsWalk } from "@ombrelay/app/theme/bullpen/sprites/bullpen_named_gesture_rig";
+import type { BullpenRoomActor } from "@ombrelay/app/theme/bullpen/choreography/bullpen_room_actor";
+import { contactLights, groundShadowBoxes, roomAgentPainterColours } from "@ombrelay/app/theme/bullpen/sprites/room_agent_painters.tsx";
+import { BullpenRoomChoreography } from "@ombrelay/app/theme/bullpen/choreography/bullpen_room_choreography";
+import type { Prop as RoomDeskProp } from "@ombrelay/app/theme/bullpen/desks/room_desk_layers.tsx";
+import { archiveDeskDispatch, firstAtStation, propSheetFolder, roomDeskGeometry, signalDeskAmount, signalTask } from "@ombrelay/app/theme/bullpen/desks/room_desk_layers.tsx";
+import { paintBenchResponse, paintEnvelopeInk, paintLogPage } from "@ombrelay/app/theme/bullpen/desks/room_desk_painters";
+import { movedCut, paintPropCut, polygonBox, shiftedCut, turnedCut } from "@ombrelay/app/theme/bullpen/desks/room_prop_cut.tsx";
+import type { PixelPoint } from "@ombrelay/app/theme/bullpen/pixel_pen";
+import { bullpenV3CatBox, bullpenV3DefaultCatPicture } from "@ombrelay/app/theme/bullpen/sprites/bullpen_v3_named_agent_layers.tsx";
+import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "@ombrelay/app/theme/bullpen/stage/floor_specialist_artwork";
+import { bullpenV3NamedAgentPlacements, floorExpansionIdleAssets, floorExpansionIdleSizes } from "@ombrelay/app/theme/bullpen/stage/bullpen_v3_named_agent_stage";
 
 import { genericAgentDraws } from "./bullpen_case";
 

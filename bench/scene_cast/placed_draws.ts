@@ -2,8 +2,8 @@
 // stacking order of the stage), and which of its painter canvases repaint: the benches' tests check
 // their drawImage baselines against it. Hidden parts are not drawn and are left out.
 import { afterAll, beforeAll } from "vitest";
-import { FakePictureDecoder, PixelBuffer } from "../../app/test/fake_picture_decoder";
-import { recordingContext } from "../../app/test/recording_context";
+import { FakePictureDecoder, PixelBuffer } from "@ombrelay/app/test/fake_picture_decoder";
+import { recordingContext } from "@ombrelay/app/test/recording_context";
 
 export type Rect = readonly [number, number, number, number];
 

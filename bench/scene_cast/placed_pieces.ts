@@ -1,6 +1,6 @@
 // The pieces a placed sprite shows its picture in, read back from its boxes in the test DOM, for the
 // benches' tests to check their baselines' pieces against.
-import { namedGesturePatches, specialistOverlays } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
+import { namedGesturePatches, specialistOverlays } from "@ombrelay/app/theme/bullpen/sprites/bullpen_named_gesture_rig";
 import { placedRect, translation } from "./placed_draws";
 import type { SpritePiece, SpritePiecePicture } from "./sprite_pieces";
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { createScenePictures, ScenePicturesProvider } from "../../app/src/theme/bullpen/scene_pictures";
+import { createScenePictures, ScenePicturesProvider } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
 import { EveryPictureDecoder, placedSprite } from "./placed_draws";
 import { shownPieces } from "./placed_pieces";
 import { Cast, castActors, castBaselineDraws, castNamed } from "./scene_cast";

@@ -1,13 +1,13 @@
-import { BullpenRoomStation } from "../../app/src/theme/bullpen/choreography/bullpen_room_station";
-import type { BullpenRoomStationFields } from "../../app/src/theme/bullpen/choreography/bullpen_room_vocabulary";
-import type { BullpenRoomActor } from "../../app/src/theme/bullpen/choreography/bullpen_room_actor";
-import { ScenePicture } from "../../app/src/theme/bullpen/scene_picture";
-import { BullpenNamedMotionSprite, BullpenSpecialistAgentLayer, specialistShowsBack } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
-import { mirrorsWalk } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
-import { AgentGroundShadow, BullpenRoomContact } from "../../app/src/theme/bullpen/sprites/room_agent_painters";
-import type { FloorExpansionAgentId } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
-import { floorExpansionIdleAssets, floorExpansionIdleSizes } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
-import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
+import { BullpenRoomStation } from "@ombrelay/app/theme/bullpen/choreography/bullpen_room_station";
+import type { BullpenRoomStationFields } from "@ombrelay/app/theme/bullpen/choreography/bullpen_room_vocabulary";
+import type { BullpenRoomActor } from "@ombrelay/app/theme/bullpen/choreography/bullpen_room_actor";
+import { ScenePicture } from "@ombrelay/app/theme/bullpen/scene_picture.tsx";
+import { BullpenNamedMotionSprite, BullpenSpecialistAgentLayer, specialistShowsBack } from "@ombrelay/app/theme/bullpen/sprites/bullpen_named_gesture.tsx";
+import { mirrorsWalk } from "@ombrelay/app/theme/bullpen/sprites/bullpen_named_gesture_rig";
+import { AgentGroundShadow, BullpenRoomContact } from "@ombrelay/app/theme/bullpen/sprites/room_agent_painters.tsx";
+import type { FloorExpansionAgentId } from "@ombrelay/app/theme/bullpen/stage/bullpen_v3_named_agent_stage";
+import { floorExpansionIdleAssets, floorExpansionIdleSizes } from "@ombrelay/app/theme/bullpen/stage/bullpen_v3_named_agent_stage";
+import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "@ombrelay/app/theme/bullpen/stage/floor_specialist_artwork";
 import type { SpriteBox, SpritePiece } from "./sprite_pieces";
 import { spriteMirroredAt, spritePieces } from "./sprite_pieces";
 

@@ -6,13 +6,13 @@
 // "cast-frame" on the timeline (console.timeStamp), so the benchmark can cut the trace into frames.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { assetUrl } from "../../app/src/theme/pixel_art";
-import { createBrowserPictureDecoder } from "../../app/src/platform/browser_picture_decoder";
-import { installBrowserPlatform } from "../../app/src/platform/browser_platform";
-import { roomSceneHeight, roomSceneScale, roomSceneWidth } from "../../app/src/theme/room_hud_layout";
-import { ScenePicturesProvider, createScenePictures } from "../../app/src/theme/bullpen/scene_pictures";
-import { sceneRepaints } from "../../app/src/theme/bullpen/scene_repaint_count";
-import { SceneStage } from "../../app/src/theme/bullpen/scene_stage";
+import { assetUrl } from "@ombrelay/app/theme/pixel_art.tsx";
+import { createBrowserPictureDecoder } from "@ombrelay/app/platform/browser_picture_decoder";
+import { installBrowserPlatform } from "@ombrelay/app/platform/browser_platform";
+import { roomSceneHeight, roomSceneScale, roomSceneWidth } from "@ombrelay/app/theme/room_hud_layout.tsx";
+import { ScenePicturesProvider, createScenePictures } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
+import { sceneRepaints } from "@ombrelay/app/theme/bullpen/scene_repaint_count";
+import { SceneStage } from "@ombrelay/app/theme/bullpen/scene_stage.tsx";
 import type { BullpenCase } from "./bullpen_case";
 import { bullpenBaseline, bullpenCycleFrames, renderBullpen } from "./bullpen_case";
 import { gameFloorBaseline, renderGameFloor } from "./game_floor_case";

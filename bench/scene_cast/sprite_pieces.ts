@@ -1,8 +1,8 @@
-import type { BullpenRoomActor } from "../../app/src/theme/bullpen/choreography/bullpen_room_actor";
-import type { PixelMotionPlan } from "../../app/src/theme/bullpen/agent_pixel_motion";
-import { pixelMotionPlan } from "../../app/src/theme/bullpen/agent_pixel_motion";
-import type { SceneRect } from "../../app/src/theme/bullpen/scene_rect";
-import { namedBodyCuts, specialistBodyCuts, walkingRigProps } from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture";
+import type { BullpenRoomActor } from "@ombrelay/app/theme/bullpen/choreography/bullpen_room_actor";
+import type { PixelMotionPlan } from "@ombrelay/app/theme/bullpen/agent_pixel_motion.tsx";
+import { pixelMotionPlan } from "@ombrelay/app/theme/bullpen/agent_pixel_motion.tsx";
+import type { SceneRect } from "@ombrelay/app/theme/bullpen/scene_rect";
+import { namedBodyCuts, specialistBodyCuts, walkingRigProps } from "@ombrelay/app/theme/bullpen/sprites/bullpen_named_gesture.tsx";
 import {
   mirrorsWalk,
   namedGesturePatches,
@@ -12,8 +12,8 @@ import {
   patchWidth,
   specialistOverlayIndex,
   specialistOverlays,
-} from "../../app/src/theme/bullpen/sprites/bullpen_named_gesture_rig";
-import { floorSpecialistArtworkFront, isFloorSpecialist } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
+} from "@ombrelay/app/theme/bullpen/sprites/bullpen_named_gesture_rig";
+import { floorSpecialistArtworkFront, isFloorSpecialist } from "@ombrelay/app/theme/bullpen/stage/floor_specialist_artwork";
 
 // The pieces a placed sprite (a named agent's, a specialist's) shows its picture in, for the baselines
 // that draw the same pictures with drawImage: the walking rig's parts while it walks, its standing

@@ -1,7 +1,7 @@
 import { renameSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
+import { encodeWav } from "@ombrelay/app/meeting/audio/encode_wav";
 import { chromiumPath } from "./chromium";
 
 /**

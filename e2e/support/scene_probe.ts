@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { test } from "@playwright/test";
-import type { SceneProbeState } from "../../app/test/scene_probe/scene_probe_state";
+import type { SceneProbeState } from "@ombrelay/app/test/scene_probe/scene_probe_state";
 import type { TestPage } from "./test_page";
 import { serveTestPage } from "./test_page";
 

@@ -1,8 +1,8 @@
 import { join, resolve } from "node:path";
 import type { Browser } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import { baseFloorDoorAssetPaths } from "../../app/src/theme/bullpen/doors/base_floor_door_paths";
-import { bullpenV3PrecachePaths } from "../../app/src/theme/bullpen/viewport/bullpen_v3_precache";
+import { baseFloorDoorAssetPaths } from "@ombrelay/app/theme/bullpen/doors/base_floor_door_paths";
+import { bullpenV3PrecachePaths } from "@ombrelay/app/theme/bullpen/viewport/bullpen_v3_precache";
 import { sceneProbeState, useSceneProbe } from "../support/scene_probe";
 
 // The bullpen room in Chromium, from the scene probe's viewport panel served by the stand-in under

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import type { CaptureProbeState } from "../../app/test/capture_probe/capture_probe_state";
+import type { CaptureProbeState } from "@ombrelay/app/test/capture_probe/capture_probe_state";
 import { fakeMicrophone } from "../support/fake_microphone";
 import type { TestPage } from "../support/test_page";
 import { serveTestPage } from "../support/test_page";

@@ -1,5 +1,5 @@
 import { rmSync } from "node:fs";
-import type { CollectorProbeSourceReport, CollectorProbeWindow } from "../../app/test/live_chat_collector_probe/live_chat_collector_probe_state";
+import type { CollectorProbeSourceReport, CollectorProbeWindow } from "@ombrelay/app/test/live_chat_collector_probe/live_chat_collector_probe_state";
 import { serveExactOrigin } from "../support/exact_origin";
 import { expect, test as base } from "../support/fixtures";
 import type { RunningServer } from "../support/server";

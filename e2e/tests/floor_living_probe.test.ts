@@ -1,7 +1,7 @@
 import { join, resolve } from "node:path";
 import type { Browser } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import { floorLivingAssetPathsFor } from "../../app/src/theme/bullpen/living/floor_living_scene_values";
+import { floorLivingAssetPathsFor } from "@ombrelay/app/theme/bullpen/living/floor_living_scene_values";
 import { sceneProbeState, useSceneProbe } from "../support/scene_probe";
 
 // The four living rooms in Chromium, from the scene probe's living panel served by the stand-in

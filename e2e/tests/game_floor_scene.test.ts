@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { BullpenRoomChoreography } from "../../app/src/theme/bullpen/choreography/bullpen_room_choreography";
-import type { BullpenRoomActor } from "../../app/src/theme/bullpen/choreography/bullpen_room_actor";
+import { BullpenRoomChoreography } from "@ombrelay/app/theme/bullpen/choreography/bullpen_room_choreography";
+import type { BullpenRoomActor } from "@ombrelay/app/theme/bullpen/choreography/bullpen_room_actor";
 import { expect, test } from "../support/fixtures";
 import { homeFloorLine } from "../support/home";
 import { signInWithGoogle } from "../support/sign_in";

@@ -1,7 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { rmSync } from "node:fs";
-import type { IntegratedGaugeProbeState, IntegratedGaugeProbeWindow } from "../../app/test/integrated_gauge_probe/integrated_gauge_probe_state";
+import type { IntegratedGaugeProbeState, IntegratedGaugeProbeWindow } from "@ombrelay/app/test/integrated_gauge_probe/integrated_gauge_probe_state";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";

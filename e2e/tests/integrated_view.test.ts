@@ -1,7 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { rmSync } from "node:fs";
-import type { IntegratedViewProbeState, IntegratedViewProbeWindow } from "../../app/test/integrated_view_probe/integrated_view_probe_state";
+import type { IntegratedViewProbeState, IntegratedViewProbeWindow } from "@ombrelay/app/test/integrated_view_probe/integrated_view_probe_state";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";

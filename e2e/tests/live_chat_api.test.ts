@@ -3,7 +3,7 @@ import { expect, test } from "@playwright/test";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { LiveChatApiProbeState, LiveChatApiProbeWindow } from "../../app/test/live_chat_api_probe/live_chat_api_probe_state";
+import type { LiveChatApiProbeState, LiveChatApiProbeWindow } from "@ombrelay/app/test/live_chat_api_probe/live_chat_api_probe_state";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { serveStatic } from "../support/static_server";

@@ -6,7 +6,7 @@ import type {
   CollectingProbeReport,
   CollectingProbeSource,
   CollectingProbeWindow,
-} from "../../app/test/live_chat_collecting_probe/live_chat_collecting_probe_state";
+} from "@ombrelay/app/test/live_chat_collecting_probe/live_chat_collecting_probe_state";
 import { serveExactOrigin } from "../support/exact_origin";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { CollectorProbeSource, CollectorProbeSourceReport, CollectorProbeWindow } from "../../app/test/live_chat_collector_probe/live_chat_collector_probe_state";
+import type { CollectorProbeSource, CollectorProbeSourceReport, CollectorProbeWindow } from "@ombrelay/app/test/live_chat_collector_probe/live_chat_collector_probe_state";
 import { serveExactOrigin } from "../support/exact_origin";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";

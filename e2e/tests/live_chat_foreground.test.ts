@@ -4,7 +4,7 @@ import { rmSync } from "node:fs";
 import type {
   LiveChatForegroundProbeControls,
   LiveChatForegroundProbeState,
-} from "../../app/test/live_chat_foreground_probe/live_chat_foreground_probe_state";
+} from "@ombrelay/app/test/live_chat_foreground_probe/live_chat_foreground_probe_state";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";

@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import type { LiveChatProbeState } from "../../app/test/live_chat_probe/live_chat_probe_state";
+import type { LiveChatProbeState } from "@ombrelay/app/test/live_chat_probe/live_chat_probe_state";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildAppSiteWithTestPage } from "../support/test_page";

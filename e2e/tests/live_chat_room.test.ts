@@ -2,7 +2,7 @@ import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { LiveChatRoomProbeState, LiveChatRoomProbeWindow } from "../../app/test/live_chat_room_probe/live_chat_room_probe_state";
+import type { LiveChatRoomProbeState, LiveChatRoomProbeWindow } from "@ombrelay/app/test/live_chat_room_probe/live_chat_room_probe_state";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";

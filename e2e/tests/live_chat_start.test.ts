@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { rmSync } from "node:fs";
-import type { LiveChatControllerProbeWindow } from "../../app/test/live_chat_controller_probe/live_chat_controller_probe_state";
+import type { LiveChatControllerProbeWindow } from "@ombrelay/app/test/live_chat_controller_probe/live_chat_controller_probe_state";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import type { LiveChatStoreProbeWindow } from "../../app/test/live_chat_store_probe/live_chat_store_probe_state";
+import type { LiveChatStoreProbeWindow } from "@ombrelay/app/test/live_chat_store_probe/live_chat_store_probe_state";
 import type { TestPage } from "../support/test_page";
 import { serveTestPage } from "../support/test_page";
 

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import Database from "better-sqlite3";
 import { rmSync } from "node:fs";
-import type { MeetingProbeState } from "../../app/test/meeting_probe/meeting_probe_state";
+import type { MeetingProbeState } from "@ombrelay/app/test/meeting_probe/meeting_probe_state";
 import { fakeMicrophone } from "../support/fake_microphone";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";

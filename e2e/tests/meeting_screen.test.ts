@@ -2,7 +2,7 @@ import type { Page, TestInfo } from "@playwright/test";
 import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { encodeWav } from "../../app/src/meeting/audio/encode_wav";
+import { encodeWav } from "@ombrelay/app/meeting/audio/encode_wav";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
 import { settled } from "../support/settled";

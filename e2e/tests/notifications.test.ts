@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { rmSync } from "node:fs";
-import type { NotificationProbeApi } from "../../app/test/notification_probe/notification_probe_state";
+import type { NotificationProbeApi } from "@ombrelay/app/test/notification_probe/notification_probe_state";
 import { expect, test } from "../support/fixtures";
 import { shownNotifications, tapNotification } from "../support/notifications";
 import type { RunningServer } from "../support/server";

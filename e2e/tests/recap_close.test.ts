@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { rmSync } from "node:fs";
-import type { RecapCloseProbeWindow } from "../../app/test/recap_close_probe/recap_close_probe_state";
+import type { RecapCloseProbeWindow } from "@ombrelay/app/test/recap_close_probe/recap_close_probe_state";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";

@@ -1,10 +1,10 @@
 import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { ActiveMeeting } from "../../app/src/meeting/persistence/active_meeting";
-import { activeMeetingBaseKey, activeMeetingStorageOptions } from "../../app/src/meeting/persistence/active_meeting_store";
-import { TranscriptLine } from "../../app/src/meeting/transcribe/transcript_line";
-import { secureStorageDatabasePrefix } from "../../app/src/platform/indexeddb_secure_storage";
+import { ActiveMeeting } from "@ombrelay/app/meeting/persistence/active_meeting";
+import { activeMeetingBaseKey, activeMeetingStorageOptions } from "@ombrelay/app/meeting/persistence/active_meeting_store";
+import { TranscriptLine } from "@ombrelay/app/meeting/transcribe/transcript_line";
+import { secureStorageDatabasePrefix } from "@ombrelay/app/platform/indexeddb_secure_storage";
 import { expect, test } from "../support/fixtures";
 import { placeOnBeautyFloor, signOutFromHome } from "../support/home";
 import { seedSecureStorage } from "../support/secure_storage_seed";

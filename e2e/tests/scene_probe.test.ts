@@ -2,9 +2,9 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import { bullpenV3CatPictures } from "../../app/src/theme/bullpen/choreography/bullpen_v3_cat_director";
-import { choreographyRecord } from "../../app/test/scene_probe/choreography_record";
-import type { SceneProbeState } from "../../app/test/scene_probe/scene_probe_state";
+import { bullpenV3CatPictures } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_cat_director";
+import { choreographyRecord } from "@ombrelay/app/test/scene_probe/choreography_record";
+import type { SceneProbeState } from "@ombrelay/app/test/scene_probe/scene_probe_state";
 import { colourCounts, decodePng, paletteColours } from "../support/png_pixels";
 import { sceneProbeState, useSceneProbe } from "../support/scene_probe";
 

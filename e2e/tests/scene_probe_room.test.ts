@@ -1,8 +1,8 @@
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
-import { floorExpansionIdleAssets, floorExpansionSignatureAssets } from "../../app/src/theme/bullpen/stage/bullpen_v3_named_agent_stage";
-import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "../../app/src/theme/bullpen/stage/floor_specialist_artwork";
+import { floorExpansionIdleAssets, floorExpansionSignatureAssets } from "@ombrelay/app/theme/bullpen/stage/bullpen_v3_named_agent_stage";
+import { floorSpecialistArtworkBack, floorSpecialistArtworkFront } from "@ombrelay/app/theme/bullpen/stage/floor_specialist_artwork";
 import { sceneProbeState, useSceneProbe } from "../support/scene_probe";
 
 // The room panel of the scene probe in Chromium: the named agents' standing pictures load from their

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, stringifyJson } from "../core/json";
+import { parseJson, stringifyJson } from "@ombrelay/common/json";
 import { Floor, FloorRegistry, defaultCustomAgentIds } from "./floor";
 
 const custom = new Floor({ id: "floor-custom-3", domain: "custom_3", number: 3, nameKo: "새 구역", grade: "custom", open: true, roomDesign: 6 });

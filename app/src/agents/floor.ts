@@ -1,5 +1,5 @@
-import type { JsonValue } from "../core/json";
-import { isJsonObject, jsonSafeInteger } from "../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 
 /** Whether a floor is one of the two built-in floors or one the user opened; stored by member name. */
 export const floorGrades = ["official", "custom"] as const;

@@ -1,4 +1,4 @@
-import { trimText } from "../core/text";
+import { trimText } from "@ombrelay/common/text";
 
 /** The signal channel an agent speaks for; the two channel agents of a domain are its lanes. */
 export const agentChannels = ["evidence", "guardian"] as const;

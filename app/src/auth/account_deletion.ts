@@ -1,7 +1,7 @@
 import { debugLog } from "../core/debug_log";
-import { OmbrelayError } from "../core/errors";
-import { tryParseIso8601 } from "../core/iso8601";
-import { isJsonObject } from "../core/json";
+import { OmbrelayError } from "@ombrelay/common/errors";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import { isJsonObject } from "@ombrelay/common/json";
 import type { ApiHttpClient, ApiResponse } from "../net/api_client";
 import { ApiClient, ApiTransportError } from "../net/api_client";
 import { AppleSignIn, AppleSignInCancelled, AppleSignInFailure } from "./apple_sign_in";

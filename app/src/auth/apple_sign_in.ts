@@ -1,6 +1,6 @@
 import { debugLog, errorTypeName } from "../core/debug_log";
-import { OmbrelayError } from "../core/errors";
-import { isBlank, trimText } from "../core/text";
+import { OmbrelayError } from "@ombrelay/common/errors";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import { hexOf } from "../core/bytes";
 import { base64Encode } from "../platform/base64";
 import type { Crypto } from "../platform/crypto";

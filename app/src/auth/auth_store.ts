@@ -1,10 +1,10 @@
 import { createContext, useContext } from "react";
 import { ChangeNotifier } from "../core/change_notifier";
 import { debugLog, errorTypeName } from "../core/debug_log";
-import { ArgumentError, OmbrelayError, StateError } from "../core/errors";
-import type { JsonValue } from "../core/json";
-import { JsonFormatError, checkInteger, isJsonObject } from "../core/json";
-import { trimText } from "../core/text";
+import { ArgumentError, OmbrelayError, StateError } from "@ombrelay/common/errors";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonFormatError, checkInteger, isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { ApiClient, bindRefreshedTokenReceiver, unbindRefreshedTokenReceiver } from "../net/api_client";
 import { AccountStorageScope } from "../platform/account_storage_scope";
 import type { LegacyOwnershipResolution } from "./legacy_account_ownership_store";
@@ -12,6 +12,7 @@ import { LegacyAccountOwnershipStore } from "./legacy_account_ownership_store";
 import { SessionTokenStorage } from "./session_token_storage";
 import { announceSignOut } from "./sign_out_broadcast";
 import { clearWebSession } from "./web_session";
+import { Generation } from "../core/generation";
 
 /** The verified user: a positive id and an optional lower-cased e-mail. Equal when the ids are. */
 export class AuthIdentity {
@@ -138,7 +139,7 @@ export class AuthStore extends ChangeNotifier {
   private _loading = true;
   private _identityUnavailable = false;
   private _legacyOwnershipPending = false;
-  private _generation = 0;
+  private readonly _generation = new Generation();
   private _credentialChain: Promise<void> = Promise.resolve();
   private _runningSignOut: Promise<void> | null = null;
 
@@ -190,7 +191,7 @@ export class AuthStore extends ChangeNotifier {
   }
 
   get generation(): number {
-    return this._generation;
+    return this._generation.current;
   }
 
   get isAuthenticated(): boolean {
@@ -207,11 +208,11 @@ export class AuthStore extends ChangeNotifier {
     const accountScope = this.accountScope;
     const token = this._token;
     if (accountScope === null || !token) return null;
-    return { accountScope, generation: this._generation, token };
+    return { accountScope, generation: this._generation.current, token };
   }
 
   ownsSessionLease(lease: AuthSessionLease): boolean {
-    return lease.generation === this._generation && lease.accountScope === this.accountScope && lease.token === this._token;
+    return this._generation.isCurrent(lease.generation) && lease.accountScope === this.accountScope && lease.token === this._token;
   }
 
   /** Makes this store the receiver of every session-token rotation that a client observes. */
@@ -226,8 +227,8 @@ export class AuthStore extends ChangeNotifier {
 
   /** Reads the stored session and verifies it (start-up only). Never fails. */
   async load(): Promise<void> {
-    const generation = ++this._generation;
-    const owns = () => this._generation === generation;
+    const generation = this._generation.next();
+    const owns = () => this._generation.isCurrent(generation);
     try {
       const stored = await this._readToken();
       this._storedTokenRead(stored || null);
@@ -269,8 +270,8 @@ export class AuthStore extends ChangeNotifier {
     const token = trimText(rawToken);
     if (token === "") throw new AuthIdentityVerificationException();
     await this._waitForSignOut();
-    const generation = ++this._generation;
-    const owns = () => this._generation === generation;
+    const generation = this._generation.next();
+    const owns = () => this._generation.isCurrent(generation);
     this._storedToken = null;
     this._loading = true;
     this.notifyListeners();
@@ -310,7 +311,7 @@ export class AuthStore extends ChangeNotifier {
   signOut(): Promise<void> {
     if (this._runningSignOut) return this._runningSignOut;
     const scope = this.accountScope;
-    this._generation++;
+    this._generation.next();
     this._storedToken = null;
     this._clearIdentityInMemory();
     this._loading = true;
@@ -331,7 +332,7 @@ export class AuthStore extends ChangeNotifier {
    */
   signedOutElsewhere(accountScope: string): void {
     if (this._runningSignOut || this.accountScope !== accountScope) return;
-    this._generation++;
+    this._generation.next();
     this._storedToken = null;
     this._clearIdentityInMemory();
     this._loading = false;
@@ -365,15 +366,15 @@ export class AuthStore extends ChangeNotifier {
     await this._waitForSignOut();
     let token = this._token;
     if (!token) {
-      const before = this._generation;
+      const before = this._generation.current;
       token = await this._readToken();
       // A sign-out or sign-in that started during the read owns the session now; the token read is stale.
-      if (this._generation !== before) return;
+      if (!this._generation.isCurrent(before)) return;
       this._storedToken = token;
     }
     if (!token) return;
-    const generation = ++this._generation;
-    const owns = () => this._generation === generation;
+    const generation = this._generation.next();
+    const owns = () => this._generation.isCurrent(generation);
     this._loading = true;
     this.notifyListeners();
     try {
@@ -412,9 +413,9 @@ export class AuthStore extends ChangeNotifier {
   async decideLegacyOwnership(importLegacy: boolean): Promise<void> {
     const identity = this._identity;
     if (identity === null || !this._legacyOwnershipPending) return;
-    const generation = ++this._generation;
+    const generation = this._generation.next();
     const migrate = await this._decideLegacyOwnership(identity.accountScope, importLegacy);
-    if (this._generation !== generation) return;
+    if (!this._generation.isCurrent(generation)) return;
     this._legacyOwnershipPending = false;
     AccountStorageScope.activate(identity.accountScope, migrate);
     this.notifyListeners();
@@ -456,7 +457,7 @@ export class AuthStore extends ChangeNotifier {
 
   private _writeTokenForGeneration(token: string, generation: number): Promise<void> {
     return this._serializeCredentialMutation(async () => {
-      if (this._generation === generation) await this._writeToken(token);
+      if (this._generation.isCurrent(generation)) await this._writeToken(token);
     });
   }
 

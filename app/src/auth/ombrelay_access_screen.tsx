@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { OmbrelayError } from "../core/errors";
+import { OmbrelayError } from "@ombrelay/common/errors";
 import { PixelArt } from "../theme/pixel_art";
 import { ombrelayBriefings } from "../intro/ombrelay_briefing";
 import { useMeasuredSize } from "../theme/use_measured_size";

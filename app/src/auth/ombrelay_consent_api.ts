@@ -1,6 +1,6 @@
 import { debugLog, errorTypeName } from "../core/debug_log";
-import { StateError } from "../core/errors";
-import { isJsonObject } from "../core/json";
+import { StateError } from "@ombrelay/common/errors";
+import { isJsonObject } from "@ombrelay/common/json";
 import type { ApiHttpClient, ApiResponse } from "../net/api_client";
 import { ApiClient } from "../net/api_client";
 

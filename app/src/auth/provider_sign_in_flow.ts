@@ -1,11 +1,12 @@
 import { ChangeNotifier } from "../core/change_notifier";
 import { debugLog, errorTypeName } from "../core/debug_log";
-import { StateError } from "../core/errors";
-import { trimText } from "../core/text";
+import { StateError } from "@ombrelay/common/errors";
+import { trimText } from "@ombrelay/common/text";
 import { AppConfig } from "../config";
 import type { SignInWindow, SignInWindowOpener } from "../platform/sign_in_window";
 import type { AuthStore } from "./auth_store";
 import { LoginProviderMemory } from "./login_provider_memory";
+import { Generation } from "../core/generation";
 
 export const captureFailedMessage = "인증 정보를 안전하게 확인하지 못했습니다.";
 export const providerUnreachableMessage = "Pivra 인증 서버에 연결하지 못했습니다.";
@@ -42,7 +43,7 @@ export class ProviderSignInFlow extends ChangeNotifier {
   private _verifying = false;
   private _saved = false;
   private _window: SignInWindow | null = null;
-  private _attempt = 0;
+  private readonly _attempt = new Generation();
 
   constructor(private readonly providerMemory: () => LoginProviderMemory = () => new LoginProviderMemory()) {
     super();
@@ -107,7 +108,7 @@ export class ProviderSignInFlow extends ChangeNotifier {
 
   /** The close action: back to the access screen; a window still open is closed. */
   returnToAccess(): void {
-    this._attempt++;
+    this._attempt.next();
     this._window?.close();
     this._window = null;
     this._signInAddress = null;
@@ -125,7 +126,7 @@ export class ProviderSignInFlow extends ChangeNotifier {
     this._window = null;
     const window = windows.open();
     if (!window) {
-      this._attempt++;
+      this._attempt.next();
       this._progress = 0;
       this._setError(providerUnreachableMessage, auth.generation);
       this.notifyListeners();
@@ -135,14 +136,14 @@ export class ProviderSignInFlow extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._attempt++;
+    this._attempt.next();
     this._window?.close();
     this._window = null;
     super.dispose();
   }
 
   private _begin(auth: AuthStore, window: SignInWindow): void {
-    const attempt = ++this._attempt;
+    const attempt = this._attempt.next();
     const address = AppConfig.googleLoginUrlWithConsent;
     this._window = window;
     this._signInAddress = address;
@@ -155,7 +156,7 @@ export class ProviderSignInFlow extends ChangeNotifier {
   }
 
   private async _run(auth: AuthStore, window: SignInWindow, attempt: number, address: string): Promise<void> {
-    const current = () => this._attempt === attempt && !this.disposed;
+    const current = () => this._attempt.isCurrent(attempt) && !this.disposed;
     let outcome;
     try {
       window.navigate(address);

@@ -1,4 +1,4 @@
-import { CodedError } from "../core/errors";
+import { CodedError } from "@ombrelay/common/errors";
 import { AppConfig } from "../config";
 import { ApiClient, authCookieName } from "../net/api_client";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier, ValueNotifier } from "./change_notifier";
 import { setDebugLogSink } from "./debug_log";
-import { OmbrelayError } from "./errors";
+import { OmbrelayError } from "@ombrelay/common/errors";
 
 let restoreSink: (() => void) | null = null;
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { StateError } from "./errors";
+import { StateError } from "@ombrelay/common/errors";
 
 /**
  * Code the first screen never draws, fetched on first use. `load` starts the fetch once and answers

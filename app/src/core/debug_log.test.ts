@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { debugLog, errorTypeName, setDebugLogSink } from "./debug_log";
-import { ArgumentError, CodedError, OmbrelayError, StateError } from "./errors";
-import { JsonFormatError } from "./json";
+import { ArgumentError, CodedError, OmbrelayError, StateError } from "@ombrelay/common/errors";
+import { JsonFormatError } from "@ombrelay/common/json";
 
 let restore: (() => void) | null = null;
 afterEach(() => {

@@ -3,7 +3,7 @@ import { createContext, useContext, useEffect, useState } from "react";
 import { useListenable } from "./change_notifier";
 import type { Listenable } from "./change_notifier";
 import { debugLog, errorTypeName } from "./debug_log";
-import { StateError } from "./errors";
+import { StateError } from "@ombrelay/common/errors";
 
 /**
  * The provider list at the root: one context per provided value, each value made the first time

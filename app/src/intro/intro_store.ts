@@ -8,7 +8,7 @@ import {
   prepareAccountKeys,
   verifiedAccountExpectation,
 } from "../platform/account_storage_scope";
-import { StateError } from "../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import { SerialQueue } from "../core/serial_queue";
 import { platform } from "../platform/platform";
 import type { SecureStorage } from "../platform/secure_storage";
@@ -52,7 +52,7 @@ export class IntroStore extends AccountScopedStore {
   async complete(expectedAccountScope: string | null): Promise<void> {
     this._checkScope(expectedAccountScope);
     if (this._completedVersion >= 1) return;
-    const generation = this._generation;
+    const generation = this._generation.current;
     const scope = this._accountScope;
     const key = this._activeStorageKey();
     this._completedVersion = 1;
@@ -76,7 +76,7 @@ export class IntroStore extends AccountScopedStore {
   async completeStrict(expectedAccountScope: string | null): Promise<void> {
     this._checkScope(expectedAccountScope);
     if (this._completedVersion > 0) return;
-    const generation = this._generation;
+    const generation = this._generation.current;
     const scope = this._accountScope;
     const key = this._activeStorageKey();
     await this._chain.run(() => this._storage.write(key, "1"));
@@ -98,7 +98,7 @@ export class IntroStore extends AccountScopedStore {
   }
 
   private _unchanged(generation: number, scope: string | null): boolean {
-    return this._generation === generation && this._accountScope === scope;
+    return this._generation.isCurrent(generation) && this._accountScope === scope;
   }
 
   /** The account's key, or the unsuffixed one while there is no scope. */
@@ -111,8 +111,8 @@ export class IntroStore extends AccountScopedStore {
   }
 
   protected override async _loadScope(scope: string, migrateLegacy: boolean): Promise<void> {
-    const generation = ++this._generation;
-    const current = () => this._generation === generation;
+    const generation = this._generation.next();
+    const current = () => this._generation.isCurrent(generation);
     const key = this._activeStorageKey();
     this._loading = true;
     this._completedVersion = 0;

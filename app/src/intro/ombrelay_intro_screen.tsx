@@ -4,7 +4,7 @@ import { preload } from "react-dom";
 import type { TimerHandle } from "../core/clock";
 import { delay } from "../core/clock";
 import { debugLog, errorTypeName } from "../core/debug_log";
-import { clamp } from "../core/int_math";
+import { clamp } from "@ombrelay/common/int_math";
 import { platform } from "../platform/platform";
 import { IntroWidePanel, IntroWidePanes, useIntroWidePanesFits } from "../shell/intro_wide_panes";
 import { OmbrelayCloseButton } from "../theme/ombrelay_close_button";

@@ -1,9 +1,9 @@
 import { debugLog, errorTypeName } from "../core/debug_log";
-import { ArgumentError } from "../core/errors";
-import { parseJsonBytes } from "../core/json";
-import type { JsonValue, JsonWritable } from "../core/json";
-import { stringifyJson } from "../core/json";
-import { trimText } from "../core/text";
+import { ArgumentError } from "@ombrelay/common/errors";
+import { parseJsonBytes } from "@ombrelay/common/json";
+import type { JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { stringifyJson } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { CookieJar, HttpByteStream, HttpResponse, HttpStreamResponse, HttpTransport } from "../platform/http";
 import { HttpTransportError, canStream } from "../platform/http";
 import { platform } from "../platform/platform";

@@ -1,5 +1,5 @@
-import { OmbrelayError } from "../core/errors";
-import { JsonFormatError, parseJson } from "../core/json";
+import { OmbrelayError } from "@ombrelay/common/errors";
+import { JsonFormatError, parseJson } from "@ombrelay/common/json";
 
 /** Every reject of a reminder payload: callers never learn which rule failed. */
 export class CalendarNotificationPayloadException extends OmbrelayError {

@@ -1,6 +1,6 @@
 import type { Clock } from "../core/clock";
 import { systemClock } from "../core/clock";
-import { OmbrelayError } from "../core/errors";
+import { OmbrelayError } from "@ombrelay/common/errors";
 import type { AppLocalNotificationsDriver, LocalNotificationChannel } from "../platform/local_notifications";
 import { CalendarNotificationPayloadException, CalendarReminderNotificationPayload } from "./calendar_reminder_notification_payload";
 import type { PendingAppIntentInbox } from "./pending_app_intent_inbox";

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../core/change_notifier";
 import { AccountScopeChangedException, verifiedAccountExpectation } from "./account_storage_scope";
+import { Generation } from "../core/generation";
 
 /**
  * The account spine of a per-account store: it starts unbound and loading, the account store binding
@@ -10,7 +11,7 @@ import { AccountScopeChangedException, verifiedAccountExpectation } from "./acco
 export abstract class AccountScopedStore extends ChangeNotifier {
   protected _bound = false;
   protected _accountScope: string | null = null;
-  protected _generation = 0;
+  protected readonly _generation = new Generation();
   protected _loading = true;
   protected _loadError: unknown = null;
 
@@ -32,7 +33,7 @@ export abstract class AccountScopedStore extends ChangeNotifier {
   async switchAccount(scope: string | null, migrateLegacy: boolean): Promise<void> {
     this._bound = true;
     if (scope === null) {
-      this._generation++;
+      this._generation.next();
       this._accountScope = null;
       this._forgetAccount();
       this._loadError = null;

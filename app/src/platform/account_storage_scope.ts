@@ -1,5 +1,5 @@
 import { debugLog, errorTypeName } from "../core/debug_log";
-import { ArgumentError, OmbrelayError } from "../core/errors";
+import { ArgumentError, OmbrelayError } from "@ombrelay/common/errors";
 import type { SecureStorage } from "./secure_storage";
 
 /**

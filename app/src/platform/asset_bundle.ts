@@ -1,4 +1,4 @@
-import { CodedError } from "../core/errors";
+import { CodedError } from "@ombrelay/common/errors";
 
 /**
  * The app's own files as shipped with its build ("assets/live_chat/keyword_rules/ko.json"), read by

@@ -13,6 +13,7 @@ import type {
 import { scheduleWithInexactFallback } from "./local_notifications";
 import { PlatformError } from "./platform_error";
 import type { LocalNotificationData } from "./service_worker_messages";
+import { Generation } from "../core/generation";
 
 /** The part of a service-worker registration that shows and lists notifications. */
 export interface NotificationRegistration {
@@ -88,7 +89,7 @@ export class BrowserLocalNotificationsDriver implements AppLocalNotificationsDri
   private _timer: TimerHandle | null = null;
   private _stopTaps: (() => void) | null = null;
   private _stopLifecycle: (() => void) | null = null;
-  private _armGeneration = 0;
+  private readonly _armGeneration = new Generation();
 
   constructor(private readonly options: BrowserLocalNotificationsOptions) {
     this._connection = new IndexedDbConnection(options.indexedDb ?? browserIndexedDb, schema);
@@ -152,7 +153,7 @@ export class BrowserLocalNotificationsDriver implements AppLocalNotificationsDri
 
   /** Stops the timer and the listeners (tests; the app keeps one driver for its life). */
   async dispose(): Promise<void> {
-    this._armGeneration++;
+    this._armGeneration.next();
     this._timer?.cancel();
     this._timer = null;
     this._stopTaps?.();
@@ -269,9 +270,9 @@ export class BrowserLocalNotificationsDriver implements AppLocalNotificationsDri
   }
 
   private async _rearm(): Promise<void> {
-    const generation = ++this._armGeneration;
+    const generation = this._armGeneration.next();
     const entries = await this._readAll();
-    if (generation !== this._armGeneration) return;
+    if (!this._armGeneration.isCurrent(generation)) return;
     this._timer?.cancel();
     this._timer = null;
     if (entries.length === 0) return;

@@ -1,4 +1,4 @@
-import { CodedError } from "../core/errors";
+import { CodedError } from "@ombrelay/common/errors";
 
 /**
  * The system clipboard, for plain text. A browser lets a page write it only inside the user's tap;

@@ -1,4 +1,4 @@
-import { CodedError } from "../core/errors";
+import { CodedError } from "@ombrelay/common/errors";
 
 /**
  * Opening an address outside the app (a legal document, a help page): a new browser tab or the

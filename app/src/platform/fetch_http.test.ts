@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { BrowserCookieJar, FetchHttpTransport } from "./fetch_http";
 
 // jsdom's document has a real cookie store for its address, http://localhost:3000/.

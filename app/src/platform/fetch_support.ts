@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from "../core/clock";
-import { ArgumentError } from "../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import type { HttpByteStream, HttpRequest, HttpResponse, HttpStreamRequest, HttpStreamResponse } from "./http";
 import { BasicHttpResponse, HttpTransportError } from "./http";
 

@@ -1,4 +1,4 @@
-import { ArgumentError } from "../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 
 /**
  * The HTTP port. One `HttpTransport` is one client with its own cookie jar: the browser adapter

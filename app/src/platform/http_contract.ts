@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { failureOf } from "../../test/failure_of";
-import { ArgumentError } from "../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import type { HttpRequest, HttpResponse, HttpTransport } from "./http";
 import { HttpTransportError } from "./http";
 import type { TestServer } from "./http_test_server";

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { IndexedDbSecureStorage, indexedDbSecureStorageFactory, secureStorageDatabasePrefix } from "./indexeddb_secure_storage";
 import type { SealedRecord } from "./indexeddb_secure_storage";
 import { PersistentStorageRequest } from "./indexeddb_support";

@@ -1,4 +1,4 @@
-import { ArgumentError } from "../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { IndexedDbConnection, browserIndexedDb, browserPersistentStorage, failureName, runTransaction } from "./indexeddb_support";
 import type { PersistentStorageRequest } from "./indexeddb_support";
 import type { SecureStorage, SecureStorageFactory, SecureStorageOptions } from "./secure_storage";

@@ -1,4 +1,4 @@
-import { CodedError } from "../core/errors";
+import { CodedError } from "@ombrelay/common/errors";
 
 /**
  * A named channel to native code ("ai.brelvox.ombrelay/apple_sign_in"): a method name and a map of

@@ -1,4 +1,4 @@
-import { CodedError } from "../core/errors";
+import { CodedError } from "@ombrelay/common/errors";
 
 /**
  * A failure reported by a platform port (the capture bridge, a native sheet): a stable snake-case

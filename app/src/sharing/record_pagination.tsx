@@ -1,4 +1,4 @@
-import { clamp, div } from "../core/int_math";
+import { clamp, div } from "@ombrelay/common/int_math";
 import { OmbrelayPalette } from "../theme/ombrelay_palette";
 import { OmbrelayText } from "../theme/ombrelay_text";
 import { OmbrelayType } from "../theme/ombrelay_type";

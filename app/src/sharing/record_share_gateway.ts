@@ -1,8 +1,8 @@
 import { AppConfig } from "../config";
-import { ArgumentError, CodedError } from "../core/errors";
-import type { JsonValue } from "../core/json";
-import { JsonNumber, isJsonObject, stringifyJson } from "../core/json";
-import { trimText } from "../core/text";
+import { ArgumentError, CodedError } from "@ombrelay/common/errors";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject, stringifyJson } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient } from "../net/api_client";
 import { ApiClient, ApiTransportError } from "../net/api_client";
 

@@ -1,4 +1,4 @@
-import { clamp, roundHalfAway } from "../core/int_math";
+import { clamp, roundHalfAway } from "@ombrelay/common/int_math";
 import { shellInnerWidth, widthClassOf } from "../theme/ombrelay_width_class";
 
 /**

@@ -1,4 +1,4 @@
-import { clamp } from "../core/int_math";
+import { clamp } from "@ombrelay/common/int_math";
 import type { EdgeInsets } from "../platform/viewport";
 import { isWideWidthClass } from "../theme/ombrelay_width_class";
 import type { ShellLayout } from "./shell_layout";

@@ -12,6 +12,7 @@ import {
   ShellNoOp,
   ShellSuperseded,
 } from "./shell_intent_result";
+import { Generation } from "../core/generation";
 
 /**
  * What the host gives the runner: its mount state, the session lease, its navigator and route, and
@@ -45,7 +46,7 @@ export interface ShellIntentHostSide<Lease> {
  * lease decides whether a result may still count. `handle` never rejects.
  */
 export class ShellIntentRunner<Lease> {
-  private _requests = 0;
+  private readonly _requests = new Generation();
   private _running: Promise<unknown> | undefined;
 
   constructor(private readonly _host: ShellIntentHostSide<Lease>) {}
@@ -66,8 +67,8 @@ export class ShellIntentRunner<Lease> {
 
   private async _handle(intent: ShellIntent): Promise<ShellIntentResult> {
     const host = this._host;
-    const ticket = ++this._requests;
-    const isLatest = () => ticket === this._requests;
+    const ticket = this._requests.next();
+    const isLatest = () => this._requests.isCurrent(ticket);
     const lease = host.takeLease();
     const leaseOwned = () => lease === undefined || host.ownsLease(lease);
 

@@ -1,4 +1,4 @@
-import { StateError } from "../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 
 /** The bullpen's two modes: the lounge and the operation room. */
 export const bullpenV3SceneModes = ["lounge", "operation"] as const;

@@ -1,4 +1,4 @@
-import { trimText } from "../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { OmbrelayButtonTone } from "./ombrelay_offset_button";
 import type { OmbrelayStatus } from "./ombrelay_status";
 

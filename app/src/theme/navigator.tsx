@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { createContext, useContext, useEffect, useState } from "react";
 import { ChangeNotifier, useListenable } from "../core/change_notifier";
-import { StateError } from "../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import { useReducedMotion } from "./use_display_preferences";
 import type { OmbrelayWidthClass } from "./ombrelay_width_class";
 import { widthClassOf } from "./ombrelay_width_class";

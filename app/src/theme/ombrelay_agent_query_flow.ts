@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from "../core/clock";
 import { debugLog, errorTypeName } from "../core/debug_log";
 import { platform } from "../platform/platform";
+import { Generation } from "../core/generation";
 
 /** Where one agent question stands, in order. */
 export const ombrelayAgentQueryPhases = ["asking", "submitting", "stamped", "folded"] as const;
@@ -26,7 +27,7 @@ export class OmbrelayAgentQueryFlow {
   private _phase: OmbrelayAgentQueryPhase = "asking";
   private _answer: string | undefined = undefined;
   private _foldTimer: TimerHandle | undefined = undefined;
-  private _generation = 0;
+  private readonly _generation = new Generation();
   private _disposed = false;
   private readonly _onChanged: () => void;
   private readonly _onFolded: () => void;
@@ -47,7 +48,7 @@ export class OmbrelayAgentQueryFlow {
   }
 
   get generation(): number {
-    return this._generation;
+    return this._generation.current;
   }
 
   get disposed(): boolean {
@@ -57,7 +58,7 @@ export class OmbrelayAgentQueryFlow {
   /** Sends `answer` through `action` (true: recorded); a second tap while one is out is ignored. */
   async submit(answer: string, action: () => Promise<boolean>): Promise<void> {
     if (this._disposed || this._phase !== "asking") return;
-    const generation = this._generation;
+    const generation = this._generation.current;
     this._phase = "submitting";
     this._answer = answer;
     this._onChanged();
@@ -68,7 +69,7 @@ export class OmbrelayAgentQueryFlow {
       debugLog("agent-query", `answer failed: ${errorTypeName(error)}`);
       recorded = false;
     }
-    if (this._disposed || this._generation !== generation) return;
+    if (this._disposed || !this._generation.isCurrent(generation)) return;
     if (!recorded) {
       this._phase = "asking";
       this._answer = undefined;
@@ -79,7 +80,7 @@ export class OmbrelayAgentQueryFlow {
     this._onChanged();
     this._foldTimer = (this._clock ?? platform().clock).setTimeout(() => {
       this._foldTimer = undefined;
-      if (this._disposed || this._generation !== generation) return;
+      if (this._disposed || !this._generation.isCurrent(generation)) return;
       this._phase = "folded";
       this._onChanged();
       this._onFolded();
@@ -88,7 +89,7 @@ export class OmbrelayAgentQueryFlow {
 
   /** Back to asking; results and timers of earlier submissions are ignored. Calls nobody. */
   reset(): void {
-    this._generation++;
+    this._generation.next();
     this._foldTimer?.cancel();
     this._foldTimer = undefined;
     this._phase = "asking";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { ArgumentError } from "../core/errors";
-import { clamp, mod, roundHalfAway } from "../core/int_math";
+import { ArgumentError } from "@ombrelay/common/errors";
+import { clamp, mod, roundHalfAway } from "@ombrelay/common/int_math";
 import { platform } from "../platform/platform";
 import { OmbrelayPalette, withOpacity } from "./ombrelay_palette";
 import { useReducedMotion } from "./use_display_preferences";

@@ -1,5 +1,5 @@
 import "./ombrelay_kit.css";
-import { isBlank } from "../core/text";
+import { isBlank } from "@ombrelay/common/text";
 import { OmbrelayPalette } from "./ombrelay_palette";
 import { OmbrelayStep } from "./ombrelay_step";
 import { OmbrelayText } from "./ombrelay_text";

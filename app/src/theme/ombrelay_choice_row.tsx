@@ -1,5 +1,5 @@
 import "./ombrelay_kit.css";
-import { isBlank } from "../core/text";
+import { isBlank } from "@ombrelay/common/text";
 import { OmbrelayIcon, OmbrelayIcons } from "./ombrelay_icon";
 import { OmbrelayPalette } from "./ombrelay_palette";
 import { OmbrelayStep } from "./ombrelay_step";

@@ -1,4 +1,4 @@
-import { trimText } from "../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { OmbrelayStep } from "./ombrelay_step";
 import type { OmbrelayTextStyle } from "./ombrelay_text_style";
 import { OmbrelayType } from "./ombrelay_type";

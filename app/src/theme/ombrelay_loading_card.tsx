@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { trimText } from "../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { OmbrelayBlockProgress, ombrelayStandardBlocks } from "./ombrelay_block_progress";
 import { OmbrelayPalette } from "./ombrelay_palette";
 import { OmbrelayPosterCard } from "./ombrelay_poster_card";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Children } from "react";
-import { trimText } from "../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { useMeasuredWidth } from "./use_measured_size";
 import { OmbrelayCloseButton } from "./ombrelay_close_button";
 import type { OmbrelayIconData } from "./ombrelay_icon";

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { createContext, useContext, useEffect, useState } from "react";
 import type { Clock, TimerHandle } from "../core/clock";
 import { ChangeNotifier, useListenable } from "../core/change_notifier";
-import { StateError } from "../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import { platform } from "../platform/platform";
 import "./ombrelay_kit.css";
 import { OmbrelayPalette } from "./ombrelay_palette";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { isBlank, trimText } from "../core/text";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import { OmbrelayCloseButton } from "./ombrelay_close_button";
 import { codeLineStyle } from "./ombrelay_code_line";
 import type { OmbrelayIconData } from "./ombrelay_icon";

@@ -1,4 +1,4 @@
-import { isBlank, trimText } from "../core/text";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import { OmbrelayBlockProgress, ombrelayStandardBlocks } from "./ombrelay_block_progress";
 import { OmbrelayPalette } from "./ombrelay_palette";
 import { OmbrelayStep } from "./ombrelay_step";

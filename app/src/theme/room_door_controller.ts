@@ -2,6 +2,7 @@ import { createContext, useContext } from "react";
 import { ChangeNotifier, useListenable } from "../core/change_notifier";
 import type { Clock } from "../core/clock";
 import { MotionController, easeInOutCubic, intervalCurve } from "./motion_controller";
+import { Generation } from "../core/generation";
 
 const openMs = 800;
 const closeMs = 1400;
@@ -18,7 +19,7 @@ export class RoomDoorController extends ChangeNotifier {
   /** How far the door is open, run from 0 to 1 and back. */
   readonly animation: MotionController;
   private _active = false;
-  private _generation = 0;
+  private readonly _generation = new Generation();
   private readonly _relay = () => this.notifyListeners();
 
   constructor(clock: Clock) {
@@ -37,13 +38,13 @@ export class RoomDoorController extends ChangeNotifier {
   }
 
   get generation(): number {
-    return this._generation;
+    return this._generation.current;
   }
 
   /** Completes when the door is fully open, or quietly when another command took the door over. */
   open(disableAnimations: boolean): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    this._generation++;
+    this._generation.next();
     this._active = true;
     this.notifyListeners();
     if (disableAnimations) {
@@ -56,10 +57,10 @@ export class RoomDoorController extends ChangeNotifier {
   /** Completes when the door is closed (or the closing was overtaken); only the latest close hides it. */
   async close(disableAnimations: boolean): Promise<void> {
     if (this.disposed) return;
-    const generation = ++this._generation;
+    const generation = this._generation.next();
     if (disableAnimations) this.animation.value = 0;
     else await this.animation.animateTo(0, closeMs, closeCurve);
-    if (!this.disposed && this._generation === generation) {
+    if (!this.disposed && this._generation.isCurrent(generation)) {
       this._active = false;
       this.notifyListeners();
     }
@@ -68,7 +69,7 @@ export class RoomDoorController extends ChangeNotifier {
   /** The door fully open at once, as on arrival at a floor; a running opening or closing stops. */
   showArrival(): void {
     if (this.disposed) return;
-    this._generation++;
+    this._generation.next();
     this._active = true;
     this.animation.value = 1;
   }

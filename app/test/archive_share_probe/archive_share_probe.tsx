@@ -4,7 +4,7 @@
 // archive would (pins stored in the order the tree reports, branches folded and unfolded).
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { toJsonValue } from "../../src/core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import type { WorkstreamArchiveBranch } from "../../src/meeting/workstream/workstream_archive_tree_model";
 import { WorkstreamArchiveTree } from "../../src/meeting/workstream/workstream_archive_tree";
 import type { WorkstreamSessionSummary, WorkstreamSummary } from "../../src/meeting/workstream/workstream_models";

@@ -1,5 +1,5 @@
 import type { IntegratedAction, IntegratedLiveApi } from "../../src/live_chat/view/integrated_live_api";
-import type { JsonWritable } from "../../src/core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
 import type { IntegratedGaugeUploadAck } from "../../src/live_chat/view/integrated_gauge_point";
 import type {
   IntegratedActionResult,

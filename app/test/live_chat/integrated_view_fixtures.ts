@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../src/core/json";
-import { parseJson } from "../../src/core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { parseJson } from "@ombrelay/common/json";
 
 /**
  * Small, valid replies of the integrated view as plain objects, for tests to change one key of.

@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../src/core/json";
-import { JsonNumber, stringifyJson, toJsonValue } from "../../src/core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, stringifyJson, toJsonValue } from "@ombrelay/common/json";
 
 /** Small recap replies for the record and client tests; each builder takes overrides of its keys. */
 

@@ -5,7 +5,7 @@
 import { StrictMode, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { ChangeNotifier } from "../../src/core/change_notifier";
-import { toJsonValue } from "../../src/core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import { LiveChatAnswerCompletion } from "../../src/live_chat/session/live_chat_answers";
 import { LiveChatExitGuard, LiveChatFloorChoice } from "../../src/live_chat/screens/live_chat_exit_guard";
 import type { LiveChatHostView } from "../../src/live_chat/screens/live_chat_host_tabs";

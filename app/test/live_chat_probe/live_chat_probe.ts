@@ -2,7 +2,7 @@
 // content policy, and the on-device gauge's state saved through the IndexedDB file store and read
 // back after a reload, with what happened exposed on `window` for the browser test to read.
 import { setDebugLogSink } from "../../src/core/debug_log";
-import { parseJson, readObject, stringifyJson, toJsonValue } from "../../src/core/json";
+import { parseJson, readObject, stringifyJson, toJsonValue } from "@ombrelay/common/json";
 import { LiveChatGaugeUploadQueue } from "../../src/live_chat/view/live_chat_gauge_upload_queue";
 import { LiveChatKeywordRules } from "../../src/live_chat/view/live_chat_keyword_rules";
 import { LiveChatLocalGauge, LiveChatLocalGaugeEvent } from "../../src/live_chat/view/live_chat_local_gauge";

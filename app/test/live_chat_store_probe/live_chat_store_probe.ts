@@ -1,7 +1,7 @@
 // The live-chat session store probe page: `ActiveLiveChatSessionStore` and the diagnostics log on
 // the browser platform (IndexedDB secure storage and file store, Web Locks), driven by the browser
 // test through functions on `window`.
-import { isJsonObject, jsonSafeInteger, parseJson } from "../../src/core/json";
+import { isJsonObject, jsonSafeInteger, parseJson } from "@ombrelay/common/json";
 import { ActiveLiveChatSession } from "../../src/live_chat/session/active_live_chat_session";
 import { ActiveLiveChatSessionStore, LiveChatSecureKeyValueStore, activeLiveChatSessionLockName } from "../../src/live_chat/session/active_live_chat_session_store";
 import { LiveChatDiagnostics, liveChatLog } from "../../src/live_chat/session/live_chat_diagnostics";

@@ -4,7 +4,7 @@
 // signed-in account's real outbox, and delivers the first windows as the meeting's drainer would.
 // What it did is exposed on `window` for the browser test.
 import { AccountStorageScope } from "../../src/platform/account_storage_scope";
-import { formatIso8601Utc } from "../../src/core/iso8601";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import { AudioCapture } from "../../src/meeting/audio/audio_capture";
 import { encodeWav } from "../../src/meeting/audio/encode_wav";
 import { PcmChunker } from "../../src/meeting/audio/pcm_chunker";

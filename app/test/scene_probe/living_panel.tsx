@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 // The doorway's label is Korean: the app's bundled faces, as the home loads them.
 import "../../src/theme/ombrelay_fonts";
-import { mod } from "../../src/core/int_math";
+import { mod } from "@ombrelay/common/int_math";
 import { platform } from "../../src/platform/platform";
 import { RoomDoorController, RoomDoorScope } from "../../src/theme/room_door_controller";
 import { BullpenV3BackendActivity } from "../../src/theme/bullpen/choreography/bullpen_v3_scene_activity";

@@ -2,7 +2,7 @@ import { StrictMode, useMemo } from "react";
 import type { Root } from "react-dom/client";
 import { createRoot } from "react-dom/client";
 import { systemClock } from "../../src/core/clock";
-import { parseJson } from "../../src/core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { AutoWebCheckCorrection } from "../../src/meeting/web_check/auto_web_check";
 import { GroundedWebCheckException } from "../../src/meeting/web_check/grounded_web_check_exception";
 import { GroundedWebCheckResult, webCheckPolicyVersions } from "../../src/meeting/web_check/grounded_web_check_result";

@@ -1,4 +1,4 @@
-import { meetingLengthText } from "../../../app/src/meeting/minutes/meeting_length";
+import { meetingLengthText } from "@ombrelay/common/meeting_length";
 import { beautyBrands, compactName } from "./beauty_catalogue";
 import type { CatalogueBrand } from "./beauty_catalogue";
 

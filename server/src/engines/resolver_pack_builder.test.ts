@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../../app/src/core/json";
-import { IdentityDictionary } from "../../../app/src/meeting/identity/identity_dictionary";
-import { MarketIndex } from "../../../app/src/meeting/identity/market_index";
-import { ResolverPack } from "../../../app/src/meeting/identity/resolver_pack";
+import { parseJson } from "@ombrelay/common/json";
+import { IdentityDictionary } from "@ombrelay/app/meeting/identity/identity_dictionary";
+import { MarketIndex } from "@ombrelay/app/meeting/identity/market_index";
+import { ResolverPack } from "@ombrelay/app/meeting/identity/resolver_pack";
 import { standInResolverPack } from "./resolver_pack_builder";
 
 describe("the stand-in resolver pack", () => {

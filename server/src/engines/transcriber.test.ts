@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pcmWav, toneWav } from "../../../app/test/wav_fixture";
+import { pcmWav, toneWav } from "@ombrelay/app/test/wav_fixture";
 import { readPcmWav, transcribeWindow, voicedSeconds } from "./transcriber";
 
 describe("the stand-in transcriber", () => {

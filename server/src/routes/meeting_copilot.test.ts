@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TestServer } from "../../test/test_server";
 import { makeTestServer, seedSignedInUser } from "../../test/test_server";
-import { toneWav } from "../../../app/test/wav_fixture";
+import { toneWav } from "@ombrelay/app/test/wav_fixture";
 
 const base = "/api/meeting-copilot";
 const run = `run-${"a".repeat(32)}`;

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext, SignedInUser } from "../context";
 import { requireUser, sendError } from "../context";
-import type { IsoInstant } from "../../../app/src/core/iso8601";
-import { tryParseIso8601 } from "../../../app/src/core/iso8601";
+import type { IsoInstant } from "@ombrelay/common/iso8601";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
 import { hasRefusedControl } from "../stored_text";
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TestServer } from "../../test/test_server";
 import { seedSignedInUser, testServerPerTest } from "../../test/test_server";
-import { meetingLengthText } from "../../../app/src/meeting/minutes/meeting_length";
+import { meetingLengthText } from "@ombrelay/common/meeting_length";
 import { writeMinutes } from "../engines/minutes_writer";
 import { SHARE_PAGE_CONTENT_SECURITY_POLICY, renderSharedMinutesPage } from "./record_shares";
 

@@ -3,8 +3,8 @@ import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
-import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting } from "../../../app/src/meeting/minutes/markdown_bounds";
-import { parseMinutesDocument } from "../../../app/src/meeting/minutes/minutes_presenter";
+import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting } from "@ombrelay/common/markdown_bounds";
+import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 
 /**
  * The body of a shared record's public page, drawn as the app draws its case file: the record is

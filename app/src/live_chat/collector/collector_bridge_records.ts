@@ -1,4 +1,4 @@
-import { CodedError } from "../../core/errors";
+import { CodedError } from "@ombrelay/common/errors";
 import type { CollectorBatch } from "./live_chat_ingest_event";
 
 /** A message of the collector page that the bridge refused, by its snake-case code. */

@@ -1,7 +1,8 @@
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
+import { collectorHeartbeatKeys } from "@ombrelay/common/live_chat_wire_keys";
 import { hexOf } from "../../core/bytes";
-import { codePointLength, trimText } from "../../core/text";
+import { codePointLength, trimText } from "@ombrelay/common/text";
 import { rawUriParts, tryParseUrl } from "../session/raw_uri";
 import {
   CollectorBridgeException,
@@ -205,19 +206,6 @@ function oneOf<T extends string>(value: string, list: readonly T[]): value is T 
 
 const envelopeKeys = ["type", "bridgeVersion", "collectorRunId", "bridgeToken"] as const;
 const eventKeys = ["eventSequence", "occurredAt", "timingSource", "authorOpaqueKey", "normalizedText", "platform"] as const;
-const heartbeatKeys = [
-  "emittedAt",
-  "liveness",
-  "lastProviderPollStartedAt",
-  "lastProviderSuccessAt",
-  "lastMessageAt",
-  "lastEventSequence",
-  "pendingDepth",
-  "documentHidden",
-  "hiddenMsSincePrevious",
-  "droppedByCap",
-  "droppedByNormalizer",
-] as const;
 const replayKeys = ["replayState", "positionMs", "coveredOffsetMs", "bufferedAheadMs", "bufferedCount", "replayWaitMs", "replayWaitCount"] as const;
 
 interface RawEvent {
@@ -402,7 +390,7 @@ export class CollectorBridgeSession {
   }
 
   private _heartbeat(message: Plain): CollectorHeartbeat {
-    exactKeys(message, [...envelopeKeys, ...heartbeatKeys]);
+    exactKeys(message, [...envelopeKeys, ...collectorHeartbeatKeys]);
     const liveness = text(message, "liveness");
     const documentHidden = field(message, "documentHidden");
     if (!oneOf<CollectorLiveness>(liveness, collectorLivenessValues) || typeof documentHidden !== "boolean") fail("heartbeat_invalid");

@@ -1,4 +1,4 @@
-import { CodedError } from "../../core/errors";
+import { CodedError } from "@ombrelay/common/errors";
 import type { EmbeddedPageViewSettings } from "../../platform/embedded_page_settings";
 import { rawUriParts, tryParseUrl } from "../session/raw_uri";
 

@@ -5,7 +5,7 @@ import type { LiveChatBatchReceipt } from "../session/live_chat_batch_receipt";
 import { LiveChatClientDroppedEvent } from "../session/live_chat_batch_receipt";
 import type { LiveChatRejectedEvent } from "../session/live_chat_wire";
 import { LiveChatApiException } from "../session/live_chat_wire";
-import { roundHalfAway } from "../../core/int_math";
+import { roundHalfAway } from "@ombrelay/common/int_math";
 import { CollectorBatch } from "./live_chat_ingest_event";
 
 /** The multi-source sender a source runtime gives its queues; without one the session-wide call is used. */

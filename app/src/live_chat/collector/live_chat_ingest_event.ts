@@ -1,4 +1,4 @@
-import type { JsonWritable } from "../../core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
 
 /** Where an event's time comes from: the platform's own time, or when the collector received it. */
 export const liveChatTimingSources = ["provider", "collector_received"] as const;

@@ -1,4 +1,4 @@
-import { roundHalfAway } from "../../core/int_math";
+import { roundHalfAway } from "@ombrelay/common/int_math";
 import type { LiveChatSettlementState } from "../session/live_chat_deferred_settlement";
 import type { LiveChatSourceStatus } from "../session/live_chat_leases";
 import { LiveChatSourceStatusNotice } from "../session/live_chat_leases";

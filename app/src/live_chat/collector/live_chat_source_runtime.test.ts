@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../../core/clock";
-import type { StateError } from "../../core/errors";
-import { ArgumentError } from "../../core/errors";
+import type { StateError } from "@ombrelay/common/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { failureOf } from "../../../test/failure_of";
 import { testSource } from "../../../test/live_chat/active_session_fixture";
 import { batchOf, ingestEvent } from "../../../test/live_chat/live_chat_api_harness";

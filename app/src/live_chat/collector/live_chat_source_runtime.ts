@@ -1,5 +1,5 @@
 import { delay as clockDelay } from "../../core/clock";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import { platform } from "../../platform/platform";
 import type { ActiveLiveChatSource } from "../session/active_live_chat_session";
 import type { AcquireSourceLeaseOptions, LiveChatApi } from "../session/live_chat_api";
@@ -28,6 +28,7 @@ import {
   liveChatUnsentEvents,
   settlementAttempts,
 } from "./live_chat_run_ledger";
+import { Generation } from "../../core/generation";
 
 /** Heartbeats of one source go out at most this often. */
 export const heartbeatSpacingMs = 5_000;
@@ -135,7 +136,7 @@ export class LiveChatSourceRuntime {
   private _retiringQueues: LiveChatDeliveryQueue[] = [];
   private readonly _ledgers = new Map<LiveChatDeliveryQueue, _RunLedger>();
   private _checkpoint: LiveChatReplayCheckpoint | null = null;
-  private _generation = 0;
+  private readonly _generation = new Generation();
   private _leaseTransitionInFlight = false;
   private _closed = false;
   private _disposed = false;
@@ -248,7 +249,7 @@ export class LiveChatSourceRuntime {
       this._retiringQueues.push(previous);
       void this._forgetWhenIdle(previous);
     }
-    const generation = ++this._generation;
+    const generation = this._generation.next();
     const runId = this._source.collectorRunId;
     this._lastHeartbeatAt = null;
     this._lastHeartbeatMonotonic = null;
@@ -291,7 +292,7 @@ export class LiveChatSourceRuntime {
     const checkpoint = new LiveChatReplayCheckpoint(this._source.replayResumeOffsetMs ?? this._source.replayStartOffsetMs);
     this._checkpoint = checkpoint;
     queue.onReceiptApplied = (batch, receipt) => {
-      if (this._generation !== generation || !isCurrent()) return;
+      if (!this._generation.isCurrent(generation) || !isCurrent()) return;
       this._applyReceipt(checkpoint, batch, receipt);
     };
     this._queue = queue;
@@ -397,14 +398,14 @@ export class LiveChatSourceRuntime {
       range = { finalBatchSequence: Math.max(enqueuedBatch, lastBatchSequence), finalEventSequence: Math.max(enqueuedEvent, lastEventSequence) };
     }
 
-    const generation = this._generation;
+    const generation = this._generation.current;
     let next: ActiveLiveChatSource;
     try {
       // Without an old queue there is no final range, and the lease call refuses the hand-over before sending.
       next = await this.acquireLease(bridgeToken, collectorRunId, this.multiSource ? { retiringRunId: oldSource.collectorRunId, ...range } : {});
     } catch (error) {
       const lost = error instanceof LiveChatApiException && liveChatIsRunLostCode(error.code);
-      if (!lost || !this.multiSource || this._disposed || this._generation !== generation) throw error;
+      if (!lost || !this.multiSource || this._disposed || !this._generation.isCurrent(generation)) throw error;
       liveChatLog(`runtime source=${index} rotate retiring run gone code=${error.code} → fresh run`);
       next = await this.acquireLease(bridgeToken, collectorRunId);
     }
@@ -414,7 +415,7 @@ export class LiveChatSourceRuntime {
         ` replayStartMs=${next.playback?.startOffsetMs ?? "null"} checkpointMs=${next.replayResumeOffsetMs ?? "null"}`,
     );
     // Disposed, or another run began, during the request: the lease is handed back as it is.
-    if (this._disposed || this._generation !== generation) return next;
+    if (this._disposed || !this._generation.isCurrent(generation)) return next;
     if (this._closed || this._queue !== oldQueue) {
       if (this.multiSource) await this._releaseRun(next.collectorRunId);
       return this._source;
@@ -464,9 +465,9 @@ export class LiveChatSourceRuntime {
         await this.api._leaseRequest(this.sessionId, runId);
         return;
       }
-      const generation = this._generation;
+      const generation = this._generation.current;
       const lease = await this.api.acquireSourceLease(this.sessionId, this.sourceIndex, runId);
-      const same = !this._disposed && this._generation === generation && this._source.collectorRunId === runId;
+      const same = !this._disposed && this._generation.isCurrent(generation) && this._source.collectorRunId === runId;
       if (same && lease.runEpoch !== this._source.runEpoch) this._update(this._source.copyWith({ runEpoch: lease.runEpoch }));
     } finally {
       this._leaseTransitionInFlight = false;
@@ -494,7 +495,7 @@ export class LiveChatSourceRuntime {
     this._lastHeartbeatAt = sentAt;
     this._lastHeartbeatMonotonic = monotonicNow;
     const runId = this._source.collectorRunId;
-    const generation = this._generation;
+    const generation = this._generation.current;
     const diagnostics = LiveChatDiagnostics.instance;
     const stamp: LiveChatHeartbeatStamp = {
       sourceIndex: this.sourceIndex,
@@ -506,7 +507,7 @@ export class LiveChatSourceRuntime {
       appLifecycleState,
     };
     const line = (step: string) => liveChatLog(liveChatHeartbeatLine(stamp, this._source.collectorRunId, diagnostics.monotonicMs, step));
-    const moved = () => this._disposed || this._generation !== generation || this._source.collectorRunId !== runId;
+    const moved = () => this._disposed || !this._generation.isCurrent(generation) || this._source.collectorRunId !== runId;
     line("send");
     try {
       if (this.multiSource) {
@@ -566,9 +567,9 @@ export class LiveChatSourceRuntime {
     if (!this.multiSource || this._disposed) return false;
     const queue = this._queue;
     const runId = this._source.collectorRunId;
-    const generation = this._generation;
+    const generation = this._generation.current;
     const final = status !== "paused";
-    const moved = () => this._disposed || this._generation !== generation;
+    const moved = () => this._disposed || !this._generation.isCurrent(generation);
     if (final && queue) {
       queue.closeSupply();
       await this._untilDisposed(queue.awaitDrain());
@@ -630,7 +631,7 @@ export class LiveChatSourceRuntime {
    */
   async prepareStop(): Promise<void> {
     this._closed = true;
-    this._generation++;
+    this._generation.next();
     const queues = [...(this._queue ? [this._queue] : []), ...this._retiringQueues];
     for (const queue of queues) {
       queue.freezeForStop();
@@ -759,7 +760,7 @@ export class LiveChatSourceRuntime {
    */
   dispose(discardPending = true): number {
     this._disposed = true;
-    this._generation++;
+    this._generation.next();
     this._signalDisposal();
     let neverSent = 0;
     const current = this._queue;

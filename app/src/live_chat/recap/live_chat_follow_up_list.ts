@@ -1,5 +1,5 @@
-import { FormatError } from "../../core/errors";
-import type { JsonValue } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonValue } from "@ombrelay/common/json";
 import {
   _answerRevision,
   _count,

@@ -11,9 +11,9 @@ import {
   topicB,
 } from "../../../test/live_chat/live_chat_poll_fixtures";
 import { sessionId } from "../../../test/live_chat/live_chat_api_harness";
-import { FormatError } from "../../core/errors";
-import type { JsonObject } from "../../core/json";
-import { toJsonValue } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject } from "@ombrelay/common/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import { LiveChatAnswerCompletion } from "../session/live_chat_answers";
 import { LiveChatCollectionHealthSources, LiveChatRankingHealth } from "../session/live_chat_collection_health";
 import { LiveChatProcessingStatus } from "../session/live_chat_processing_status";

@@ -1,6 +1,6 @@
-import { FormatError } from "../../core/errors";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { isJsonObject, jsonSafeInteger, JsonNumber } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger, JsonNumber } from "@ombrelay/common/json";
 import type { LiveChatAnswerCompletion } from "../session/live_chat_answers";
 import { liveChatEvidenceStatuses } from "../session/live_chat_answers";
 import { liveChatIdPatterns } from "../session/live_chat_wire";

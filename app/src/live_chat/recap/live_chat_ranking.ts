@@ -1,6 +1,6 @@
-import { FormatError } from "../../core/errors";
-import type { JsonObject } from "../../core/json";
-import { isJsonObject, JsonNumber, jsonSafeInteger } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject } from "@ombrelay/common/json";
+import { isJsonObject, JsonNumber, jsonSafeInteger } from "@ombrelay/common/json";
 import { LiveChatCollectionHealthSources, LiveChatRankingHealth } from "../session/live_chat_collection_health";
 import { LiveChatAudienceProfile, LiveChatRankedTopic, liveChatRankedIdsChangeCount } from "./live_chat_ranked_topic";
 import { LiveChatReactionSignal } from "../screens/live_chat_reaction_signal";

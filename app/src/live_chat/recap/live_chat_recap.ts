@@ -1,6 +1,6 @@
-import { FormatError } from "../../core/errors";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonNumber } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { JsonNumber } from "@ombrelay/common/json";
 import { GaugeObservationQuality } from "../view/integrated_gauge_point";
 import { LiveChatRelatedResponses } from "../session/live_chat_answers";
 import { LiveChatReactionScale } from "../screens/live_chat_reaction_scale";

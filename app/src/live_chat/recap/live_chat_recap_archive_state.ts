@@ -3,6 +3,7 @@ import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { LiveChatRecapGateway } from "./live_chat_recap_api";
 import { LiveChatRecapApi, LiveChatRecapException } from "./live_chat_recap_api";
 import type { LiveChatRecapSummary } from "./live_chat_recap_summary";
+import { Generation } from "../../core/generation";
 
 /**
  * The state of the recap archive: the server's pages of recap summaries merged by session id, the
@@ -84,8 +85,8 @@ export class LiveChatRecapArchiveState extends ChangeNotifier {
   private _loading = true;
   private _loadingMore = false;
   private _error: unknown = undefined;
-  private _loadGeneration = 0;
-  private _actionGeneration = 0;
+  private readonly _loadGeneration = new Generation();
+  private readonly _actionGeneration = new Generation();
   private _busySessionId: string | undefined;
   private _confirming = false;
   private readonly _makeClient: (token: string) => Promise<LiveChatRecapGateway>;
@@ -164,7 +165,7 @@ export class LiveChatRecapArchiveState extends ChangeNotifier {
     const previous = this._config;
     this._config = config;
     if (previous.token === config.token && previous.recapGateway === config.recapGateway && previous.floorKey === config.floorKey) return;
-    this._actionGeneration++;
+    this._actionGeneration.next();
     this._busySessionId = undefined;
     this._confirming = false;
     this._client = undefined;
@@ -174,7 +175,7 @@ export class LiveChatRecapArchiveState extends ChangeNotifier {
   }
 
   private _owns(generation: number): boolean {
-    return this._mounted && generation === this._actionGeneration;
+    return this._mounted && this._actionGeneration.isCurrent(generation);
   }
 
   private _changed(): void {
@@ -187,8 +188,8 @@ export class LiveChatRecapArchiveState extends ChangeNotifier {
   async load({ more = false, quiet = false }: { more?: boolean; quiet?: boolean } = {}): Promise<void> {
     if (this._busySessionId !== undefined) return;
     if (more && (this._loadingMore || this._nextCursor === null)) return;
-    const generation = more ? this._loadGeneration : ++this._loadGeneration;
-    const current = () => this._mounted && generation === this._loadGeneration;
+    const generation = more ? this._loadGeneration.current : this._loadGeneration.next();
+    const current = () => this._mounted && this._loadGeneration.isCurrent(generation);
     if (more) {
       this._loadingMore = true;
     } else {
@@ -230,7 +231,7 @@ export class LiveChatRecapArchiveState extends ChangeNotifier {
   async open(sessionId: string): Promise<void> {
     const client = this._client;
     if (!this.rowsIdle || !client) return;
-    const generation = this._actionGeneration;
+    const generation = this._actionGeneration.current;
     try {
       await this._ui.openRecap(sessionId, client);
     } catch (error) {
@@ -244,10 +245,10 @@ export class LiveChatRecapArchiveState extends ChangeNotifier {
     const client = this._client;
     const item = this._items.find((summary) => summary.sessionId === sessionId);
     if (!this.rowsIdle || !client || !item) return;
-    const generation = this._actionGeneration;
+    const generation = this._actionGeneration.current;
     const kept = this._items;
     const pinned = !item.pinned;
-    this._loadGeneration++;
+    this._loadGeneration.next();
     this._loadingMore = false;
     this._busySessionId = sessionId;
     this._items = sortRecapSummaries(this._items.map((summary) => (summary.sessionId === sessionId ? summary.withPinned(pinned) : summary)));
@@ -272,7 +273,7 @@ export class LiveChatRecapArchiveState extends ChangeNotifier {
     const client = this._client;
     const item = this._items.find((summary) => summary.sessionId === sessionId);
     if (!this.rowsIdle || !client || !item) return;
-    const generation = this._actionGeneration;
+    const generation = this._actionGeneration.current;
     this._confirming = true;
     this._changed();
     try {
@@ -298,7 +299,7 @@ export class LiveChatRecapArchiveState extends ChangeNotifier {
         cancelKey: "recap-purge-confirm-no",
       });
       if (!confirmed || !this._owns(generation)) return;
-      this._loadGeneration++;
+      this._loadGeneration.next();
       this._busySessionId = sessionId;
       this._loadingMore = false;
       this._changed();

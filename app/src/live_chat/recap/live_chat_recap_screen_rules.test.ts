@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { issueJson, json, otherIssueId, recapIssueId, recapJson } from "../../../test/live_chat/recap_fixtures";
 import { Deferred } from "../../../test/deferred";
 import { FakeClock } from "../../core/clock";
-import { JsonNumber } from "../../core/json";
+import { JsonNumber } from "@ombrelay/common/json";
 import { MemoryLifecycle } from "../../platform/memory_platform";
 import { IntegratedViewException } from "../view/integrated_live_api";
 import { IntegratedActionResult, IntegratedAnswerState } from "../view/integrated_live_view";

@@ -1,9 +1,9 @@
 import type { Clock, TimerHandle } from "../../core/clock";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { FormatError } from "../../core/errors";
-import { clamp } from "../../core/int_math";
-import { JsonNumber } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import { clamp } from "@ombrelay/common/int_math";
+import { JsonNumber } from "@ombrelay/common/json";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import type { IntegratedActionResult } from "../view/integrated_live_view";
 import { IntegratedViewException } from "../view/integrated_live_api";
@@ -16,6 +16,7 @@ import { recapClock } from "./live_chat_recap_formats";
 import type { LiveChatRoomContinuation } from "../session/live_chat_room_start";
 import { liveChatRoomContinueLabel, liveChatRoomShouldAutoContinue, liveChatRoomUnavailableMessage } from "../session/live_chat_room_start";
 import { liveChatRoomGapLabel } from "../session/live_chat_room_texts";
+import { Generation } from "../../core/generation";
 
 /**
  * What the recap screen keeps and does: loading the recap and reloading it while the server is
@@ -127,7 +128,7 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
   private _loading = false;
   private _loadingMore = false;
   private _pageBusy = false;
-  private _loadGeneration = 0;
+  private readonly _loadGeneration = new Generation();
   private _reloadTimer: TimerHandle | null = null;
   private _expandedIssueIds = new Set<string>();
   private _showAnalysis = false;
@@ -284,7 +285,7 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
   async load(): Promise<void> {
     if (this._loading) return;
     this._loading = true;
-    const generation = ++this._loadGeneration;
+    const generation = this._loadGeneration.next();
     this._cancelReload();
     try {
       const answer = await this._api.get(this.sessionId);
@@ -305,10 +306,10 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
         this.notifyListeners();
       }
     } catch (error) {
-      if (this._shown && generation === this._loadGeneration) this._readError(error);
+      if (this._shown && this._loadGeneration.isCurrent(generation)) this._readError(error);
     } finally {
       this._loading = false;
-      if (this._shown && generation === this._loadGeneration) {
+      if (this._shown && this._loadGeneration.isCurrent(generation)) {
         this._initialLoading = false;
         this._loadingMore = false;
         this._armReload();
@@ -346,11 +347,11 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
     const recap = this._recap;
     const cursor = this._issuesCursor;
     if (recap === null || cursor === null || this._loadingMore || this._loading) return;
-    const generation = this._loadGeneration;
+    const generation = this._loadGeneration.current;
     const revision = recap.revision;
     this._loadingMore = true;
     this.notifyListeners();
-    const current = () => this._shown && generation === this._loadGeneration;
+    const current = () => this._shown && this._loadGeneration.isCurrent(generation);
     try {
       const page = await this._api.issues(this.sessionId, revision, cursor);
       if (current() && this._recap?.revision === revision) {
@@ -373,7 +374,7 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
   async changeIssuePage(page: number): Promise<void> {
     const recap = this._recap;
     if (recap === null || this._pageBusy || this._loading || page === this._issuePage || page < 1 || page > this.pageCount) return;
-    const generation = this._loadGeneration;
+    const generation = this._loadGeneration.current;
     this._pageBusy = true;
     this.notifyListeners();
     try {
@@ -382,7 +383,7 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
         const cursor = this._issuesCursor;
         if (cursor === null) break;
         await this.loadMore();
-        if (!this._shown || generation !== this._loadGeneration) return;
+        if (!this._shown || !this._loadGeneration.isCurrent(generation)) return;
         if (this._issuesCursor === cursor) break;
       }
       if (this._issues.length >= needed) {
@@ -404,14 +405,14 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
   /** Brings an issue on screen, loading pages until it is there or none follow. */
   async scrollToIssue(issueId: string): Promise<void> {
     if (this._pageBusy || this._loading) return;
-    const generation = this._loadGeneration;
+    const generation = this._loadGeneration.current;
     this._pageBusy = true;
     this.notifyListeners();
     try {
       while (!this._issues.some((issue) => issue.issueId === issueId) && this._issuesCursor !== null) {
         const cursor = this._issuesCursor;
         await this.loadMore();
-        if (!this._shown || generation !== this._loadGeneration) return;
+        if (!this._shown || !this._loadGeneration.isCurrent(generation)) return;
         if (this._issuesCursor === cursor) break;
       }
       const position = this._issues.findIndex((issue) => issue.issueId === issueId);

@@ -1,4 +1,4 @@
-import { clamp } from "../../core/int_math";
+import { clamp } from "@ombrelay/common/int_math";
 import { layoutCanvasText, paintCanvasText } from "../../theme/canvas_text";
 import type { PaintSize } from "../../theme/ombrelay_canvas";
 import { OmbrelayStep } from "../../theme/ombrelay_step";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { filledRects, recordingContext } from "../../../test/recording_context";
 import { viewerSourceJson, viewersJson, viewersSessionId } from "../../../test/live_chat/viewers_fixtures";
-import { toJsonValue } from "../../core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import { LiveChatViewersSnapshot } from "./live_chat_viewers";
 import { liveChatViewerCurve, liveChatViewerCurveDrawable, paintLiveChatViewerSparkline } from "./live_chat_viewer_curve";
 

@@ -1,4 +1,4 @@
-import { roundHalfAway } from "../../core/int_math";
+import { roundHalfAway } from "@ombrelay/common/int_math";
 import type { PaintSize } from "../../theme/ombrelay_canvas";
 import type { LiveChatViewersSnapshot } from "./live_chat_viewers";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { viewerSourceJson, viewersJson, viewersSessionId } from "../../../test/live_chat/viewers_fixtures";
-import { toJsonValue } from "../../core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import { LiveChatViewersSnapshot } from "./live_chat_viewers";
 import { liveChatViewerAgo, liveChatViewerDelta, liveChatViewerNumber, liveChatViewerReading, liveChatViewerSourceReading } from "./live_chat_viewer_readings";
 

@@ -4,7 +4,7 @@ import { recordingContext } from "../../../test/recording_context";
 import { installFixedWidthResizeObserver } from "../../theme/fixed_width_resize_observer";
 import { viewerSourceJson, viewersJson, viewersSessionId } from "../../../test/live_chat/viewers_fixtures";
 import { testPlatform } from "../../../test/test_platform";
-import { toJsonValue } from "../../core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import type { OmbrelayStatus } from "../../theme/ombrelay_status";
 import type { LiveChatCollectionDisplayState, LiveChatSourceChip } from "../screens/live_chat_collection_display_state";
 import { LiveChatViewersSnapshot } from "./live_chat_viewers";

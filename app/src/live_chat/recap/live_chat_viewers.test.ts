@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
 import { viewerSourceJson, viewersJson, viewersSessionId } from "../../../test/live_chat/viewers_fixtures";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { ApiClient } from "../../net/api_client";
 import type { HttpRequest } from "../../platform/http";
 import { BasicHttpResponse } from "../../platform/http";

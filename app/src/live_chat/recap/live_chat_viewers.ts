@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from "../../core/json";
-import { isJsonObject, jsonSafeInteger } from "../../core/json";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import {
   LiveChatApiException,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { viewersJson, viewersSessionId } from "../../../test/live_chat/viewers_fixtures";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
-import { toJsonValue } from "../../core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import { MemoryLifecycle } from "../../platform/memory_platform";
 import type { LiveChatViewersClient, LiveChatViewersFetch } from "./live_chat_viewers";
 import { LiveChatViewersSnapshot } from "./live_chat_viewers";

@@ -3,6 +3,7 @@ import type { Clock, TimerHandle } from "../../core/clock";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { platform } from "../../platform/platform";
 import type { LiveChatViewersClient, LiveChatViewersFetch, LiveChatViewersSnapshot } from "./live_chat_viewers";
+import { Generation } from "../../core/generation";
 
 export const liveChatViewersPollMs = 10_000;
 
@@ -27,7 +28,7 @@ export class LiveChatViewersPoller extends ChangeNotifier {
   private _started = false;
   private _appActive = true;
   private _inFlight = false;
-  private _generation = 0;
+  private readonly _generation = new Generation();
   private _timer: TimerHandle | null = null;
   private _abort: AbortController | null = null;
   private _etag: string | null = null;
@@ -66,8 +67,8 @@ export class LiveChatViewersPoller extends ChangeNotifier {
     this._started = true;
     this._unlisten = this._lifecycle.listen((state) => this.didChangeAppLifecycleState(state));
     this._appActive = isActive(this._lifecycle.state);
-    this._generation++;
-    void this._tick(this._generation);
+    this._generation.next();
+    void this._tick(this._generation.current);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -75,16 +76,16 @@ export class LiveChatViewersPoller extends ChangeNotifier {
     if (active === this._appActive) return;
     this._appActive = active;
     if (!this._started) return;
-    this._generation++;
+    this._generation.next();
     this._cancelWork();
-    if (active) void this._tick(this._generation);
+    if (active) void this._tick(this._generation.current);
   }
 
   /** Stops asking; the snapshot, tag and server time stay. */
   stop(): void {
     if (!this._started) return;
     this._started = false;
-    this._generation++;
+    this._generation.next();
     this._unlisten?.();
     this._unlisten = null;
     this._cancelWork();
@@ -104,7 +105,7 @@ export class LiveChatViewersPoller extends ChangeNotifier {
   }
 
   private _current(generation: number): boolean {
-    return this._generation === generation;
+    return this._generation.isCurrent(generation);
   }
 
   private async _tick(generation: number): Promise<void> {

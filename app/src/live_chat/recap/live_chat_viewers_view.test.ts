@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { viewerSourceJson, viewersJson, viewersSessionId } from "../../../test/live_chat/viewers_fixtures";
-import { toJsonValue } from "../../core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import type { LiveChatCollectionDisplayState } from "../screens/live_chat_collection_display_state";
 import type { LiveChatRoomViewerLine } from "../session/live_chat_room_texts";
 import { LiveChatViewersSnapshot } from "./live_chat_viewers";

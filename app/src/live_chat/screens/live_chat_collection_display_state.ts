@@ -1,4 +1,4 @@
-import { div, mod, roundHalfAway } from "../../core/int_math";
+import { div, mod, roundHalfAway } from "@ombrelay/common/int_math";
 import type { OmbrelayStatus } from "../../theme/ombrelay_status";
 import type { ActiveLiveChatSource } from "../session/active_live_chat_session";
 import type { CollectorHeartbeat, CollectorPlatformStatus, CollectorReplayStatus } from "../collector/collector_bridge_records";

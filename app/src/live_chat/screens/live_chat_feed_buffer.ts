@@ -1,7 +1,7 @@
 import type { CollectorBatch } from "../collector/live_chat_ingest_event";
 import type { LiveChatPlatform } from "../session/live_chat_platform";
 import { liveChatDisplayText } from "../recap/live_chat_ranking";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 
 /** One line of the live screen's chat feed. */
 export class LiveChatFeedMessage {

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { isBlank } from "../../core/text";
+import { isBlank } from "@ombrelay/common/text";
 import { OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayPalette as P } from "../../theme/ombrelay_palette";
 import type { OmbrelayStatus } from "../../theme/ombrelay_status";

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode, RefObject } from "react";
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
-import { clamp } from "../../core/int_math";
+import { clamp } from "@ombrelay/common/int_math";
 import { useMeasuredSize } from "../../theme/use_measured_size";
 import type { ChatPaneFit } from "../../shell/pane_fits";
 import { safeAreaPadding, useViewportMetrics } from "../../theme/viewport_scope";

@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 
 /**
  * Picks the sentences of the host's notes that concern a topic, with a cheap overlap test that works

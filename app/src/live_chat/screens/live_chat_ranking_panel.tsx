@@ -1,6 +1,6 @@
 import type { RefObject } from "react";
 import { Fragment, useEffect, useRef, useState } from "react";
-import { div, roundHalfAway } from "../../core/int_math";
+import { div, roundHalfAway } from "@ombrelay/common/int_math";
 import { OmbrelayBlockProgress } from "../../theme/ombrelay_block_progress";
 import { OmbrelayDossier } from "../../theme/ombrelay_dossier";
 import type { OmbrelayDossierStatusTextProps } from "../../theme/ombrelay_dossier_status_text";

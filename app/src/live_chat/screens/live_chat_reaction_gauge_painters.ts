@@ -1,4 +1,4 @@
-import { roundHalfAway } from "../../core/int_math";
+import { roundHalfAway } from "@ombrelay/common/int_math";
 import { layoutCanvasText, paintCanvasText } from "../../theme/canvas_text";
 import type { CanvasTextLine } from "../../theme/canvas_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";

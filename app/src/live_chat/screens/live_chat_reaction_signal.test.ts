@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
-import { FormatError } from "../../core/errors";
-import { parseJson, stringifyJson, toJsonValue } from "../../core/json";
-import type { JsonValue } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import { parseJson, stringifyJson, toJsonValue } from "@ombrelay/common/json";
+import type { JsonValue } from "@ombrelay/common/json";
 import { failureOf } from "../../../test/failure_of";
 import { LiveChatReactionFeed, liveChatReactionAvailabilityInfo } from "./live_chat_reaction_feed";
 import type { LiveChatReactionSignalFields } from "./live_chat_reaction_signal";

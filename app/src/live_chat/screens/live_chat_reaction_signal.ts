@@ -1,6 +1,6 @@
-import { FormatError } from "../../core/errors";
-import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject, jsonSafeInteger } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 
 /** The reaction levels in gauge order: 0 is unknown, 1 to 3 are the display bands. */
 export const liveChatReactionLevels = ["unknown", "stable", "elevated", "urgent"] as const;

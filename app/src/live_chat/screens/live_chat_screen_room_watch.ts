@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from "../../core/clock";
-import { roundHalfAway } from "../../core/int_math";
+import { roundHalfAway } from "@ombrelay/common/int_math";
 import type { LiveChatFeedBuffer } from "./live_chat_feed_buffer";
 import { liveChatLog, liveChatShortId } from "../session/live_chat_diagnostics";
 import { liveChatRankedIdsChangeCount } from "../recap/live_chat_ranked_topic";

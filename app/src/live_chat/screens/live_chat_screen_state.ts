@@ -25,6 +25,7 @@ import type { LiveChatScreenSourceState } from "./live_chat_screen_sources";
 import { LiveChatScreenSources } from "./live_chat_screen_sources";
 import type { LiveChatViewersClient } from "../recap/live_chat_viewers";
 import { LiveChatViewersPoller } from "../recap/live_chat_viewers_poller";
+import { Generation } from "../../core/generation";
 
 const tickMs = 2000;
 const unreadCap = 200;
@@ -63,7 +64,7 @@ export class LiveChatScreenState extends ChangeNotifier {
   seenRanking: LiveChatRankingSnapshot | null = null;
   private _inputs: LiveChatScreenInputs;
   private _shown = false;
-  private _extendGeneration = 0;
+  private readonly _extendGeneration = new Generation();
   private _foreground: LiveChatForegroundController | null = null;
   private _tick: TimerHandle | null = null;
   private _viewersPoller: LiveChatViewersPoller | null = null;
@@ -173,7 +174,7 @@ export class LiveChatScreenState extends ChangeNotifier {
     this._unlistenWatched?.();
     this._unlistenWatched = null;
     this._watchedView = null;
-    this._extendGeneration++;
+    this._extendGeneration.next();
     this.watch.stopTimers();
     this._unlistenRanking?.();
     this._unlistenRanking = null;
@@ -439,11 +440,11 @@ export class LiveChatScreenState extends ChangeNotifier {
       return;
     }
     if (this.extending) return;
-    const generation = this._extendGeneration;
+    const generation = this._extendGeneration.current;
     this.extending = true;
     this._rebuild();
     const outcome = await view.extendRoom(maxEndsAt).catch(() => null);
-    if (!this._shown || generation !== this._extendGeneration || this._inputs.integratedView !== view) return;
+    if (!this._shown || !this._extendGeneration.isCurrent(generation) || this._inputs.integratedView !== view) return;
     this.extending = false;
     this._rebuild();
     if (outcome === IntegratedRoomExtendOutcome.extended) this._observeRoomShared();
@@ -451,7 +452,7 @@ export class LiveChatScreenState extends ChangeNotifier {
   }
 
   resetRoomExtend(full: boolean): void {
-    this._extendGeneration++;
+    this._extendGeneration.next();
     this.extending = false;
     if (!full) return;
     this.watch.declinedAt = null;

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
-import { isBlank, trimText } from "../../core/text";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import type { OmbrelayStatus } from "../../theme/ombrelay_status";
 import type { Clipboard } from "../../platform/clipboard";
 import type { IntegratedActionResult } from "../view/integrated_live_view";
@@ -16,6 +16,7 @@ import type { LiveChatBroadcastPreview } from "../session/live_chat_session_desc
 import type { LiveChatSetupReadyPhase } from "./live_chat_setup_texts";
 import { liveChatSetupTexts as T, startOffsetOf } from "./live_chat_setup_texts";
 import { LiveChatApiException } from "../session/live_chat_wire";
+import { Generation } from "../../core/generation";
 
 /** The host's choice to share the analysis as a public room, and the setter that changes it. */
 export interface LiveChatPublicChoice {
@@ -121,21 +122,21 @@ export class LiveChatSetupModel extends ChangeNotifier {
   offerPrivateStart = false;
 
   private _debounce: TimerHandle | null = null;
-  private _verifyGeneration = 0;
+  private readonly _verifyGeneration = new Generation();
   private _nextCardId = 0;
-  private _inputRevision = 0;
+  private readonly _inputRevision = new Generation();
   private _lastInput = "";
 
   openRooms: LiveChatOpenRooms = LiveChatOpenRooms.empty;
   private _openRoomsTimer: TimerHandle | null = null;
-  private _openRoomsGeneration = 0;
+  private readonly _openRoomsGeneration = new Generation();
   private _openRoomsAgeStart = 0;
   private _watchingLoader = false;
   private _started = false;
 
   followUps: readonly LiveChatFollowUpItem[] = [];
   followUpsChannel: string | null = null;
-  private _followUpsGeneration = 0;
+  private readonly _followUpsGeneration = new Generation();
   readonly cardFollowUps = new Map<string, readonly LiveChatFollowUpItem[]>();
   private readonly _cardFollowUpsLoading = new Set<string>();
 
@@ -218,7 +219,7 @@ export class LiveChatSetupModel extends ChangeNotifier {
     }
     this._debounce?.cancel();
     this._debounce = null;
-    const g = ++this._verifyGeneration;
+    const g = this._verifyGeneration.next();
     const trimmed = trimText(text);
     if (trimmed === "") {
       this._setSingle("empty", null, null);
@@ -245,7 +246,7 @@ export class LiveChatSetupModel extends ChangeNotifier {
   }
 
   private _multiInputChanged(text: string): void {
-    this._inputRevision++;
+    this._inputRevision.next();
     const previous = this._lastInput;
     this._lastInput = text;
     this.setupError = null;
@@ -297,7 +298,7 @@ export class LiveChatSetupModel extends ChangeNotifier {
   }
 
   clearField(): void {
-    this._inputRevision++;
+    this._inputRevision.next();
     this._lastInput = "";
     this.fieldText = "";
     this.fieldSetCount++;
@@ -307,7 +308,7 @@ export class LiveChatSetupModel extends ChangeNotifier {
   /** Takes the clipboard's plain text; a refused or failed read counts as no text. */
   async paste(clipboard: Pick<Clipboard, "readText">): Promise<void> {
     if (!this.fieldEnabled) return;
-    const r = ++this._inputRevision;
+    const r = this._inputRevision.next();
     let text: string;
     try {
       text = trimText((await clipboard.readText()) ?? "");
@@ -324,7 +325,7 @@ export class LiveChatSetupModel extends ChangeNotifier {
         // A paste is a change: a verification still pending or in flight must not land after it.
         this._debounce?.cancel();
         this._debounce = null;
-        this._verifyGeneration++;
+        this._verifyGeneration.next();
         this.phase = "invalid";
         this.preview = null;
         this.setupError = T.clipboardEmptySingle;
@@ -332,7 +333,7 @@ export class LiveChatSetupModel extends ChangeNotifier {
       }
       return;
     }
-    if (this._inputRevision !== r) return;
+    if (!this._inputRevision.isCurrent(r)) return;
     if (text !== "") this.commitInput(text);
     else {
       this.setupError = T.clipboardEmptyMulti;
@@ -351,7 +352,7 @@ export class LiveChatSetupModel extends ChangeNotifier {
     } catch (error) {
       failure = error;
     }
-    if (this.disposed || this._verifyGeneration !== g) return;
+    if (this.disposed || !this._verifyGeneration.isCurrent(g)) return;
     if (failure === null && preview !== null) {
       this.preview = preview;
       this.setupError = null;
@@ -370,7 +371,7 @@ export class LiveChatSetupModel extends ChangeNotifier {
     if (this.url === null) return;
     this._debounce?.cancel();
     this._debounce = null;
-    const g = ++this._verifyGeneration;
+    const g = this._verifyGeneration.next();
     this.phase = "checking";
     this.preview = null;
     this.setupError = null;
@@ -595,7 +596,7 @@ export class LiveChatSetupModel extends ChangeNotifier {
     this._watchingLoader = this.inputs.loadOpenRooms !== null;
     if (!this._watchingLoader) {
       this.openRooms = LiveChatOpenRooms.empty;
-      this._openRoomsGeneration++;
+      this._openRoomsGeneration.next();
       this._changed();
       return;
     }
@@ -606,10 +607,10 @@ export class LiveChatSetupModel extends ChangeNotifier {
   private async _refreshOpenRooms(): Promise<void> {
     const load = this.inputs.loadOpenRooms;
     if (load === null) return;
-    const g = ++this._openRoomsGeneration;
+    const g = this._openRoomsGeneration.next();
     try {
       const rooms = await load();
-      if (this.disposed || this._openRoomsGeneration !== g) return;
+      if (this.disposed || !this._openRoomsGeneration.isCurrent(g)) return;
       this._openRoomsAgeStart = this._clock.monotonic();
       this.openRooms = rooms;
     } catch {
@@ -635,10 +636,10 @@ export class LiveChatSetupModel extends ChangeNotifier {
     const api = this.inputs.recapApi;
     const key = liveChatChannelKey(preview);
     if (api === null || key === null || isBlank(preview.channelName) || this.followUpsChannel === key) return;
-    const g = ++this._followUpsGeneration;
+    const g = this._followUpsGeneration.next();
     try {
       const list = await api.followUps(trimText(preview.channelName), preview.channelUrl);
-      if (this.disposed || this._followUpsGeneration !== g) return;
+      if (this.disposed || !this._followUpsGeneration.isCurrent(g)) return;
       this.followUpsChannel = key;
       this.followUps = list.items;
       this._changed();

@@ -1,4 +1,4 @@
-import { codePointLength, trimText } from "../../core/text";
+import { codePointLength, trimText } from "@ombrelay/common/text";
 import type { ExternalBrowser } from "../../platform/external_browser";
 import type { LiveChatRankedTopic } from "../recap/live_chat_ranked_topic";
 import type { LiveChatRankingSnapshot } from "../recap/live_chat_ranking";

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { topicA } from "../../../test/live_chat/live_chat_poll_fixtures";
-import { toJsonValue } from "../../core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { ViewportScope } from "../../theme/viewport_scope";
 import { LiveChatAnswerCompletion } from "../session/live_chat_answers";

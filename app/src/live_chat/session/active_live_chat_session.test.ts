@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../../core/errors";
-import { parseJson, stringifyJson, toJsonValue } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import { parseJson, stringifyJson, toJsonValue } from "@ombrelay/common/json";
 import { multiSession, recordedSession, testSalt, testSession, testSource, youtubeVideoId } from "../../../test/live_chat/active_session_fixture";
 import type { ActiveLiveChatSessionFields, ActiveLiveChatSourceFields } from "./active_live_chat_session";
 import { ActiveLiveChatSession, ActiveLiveChatSource, activeLiveChatSessionKeys } from "./active_live_chat_session";

@@ -1,7 +1,7 @@
-import { FormatError } from "../../core/errors";
-import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { JsonNumber, isJsonObject, jsonSafeInteger } from "../../core/json";
-import { isBlank } from "../../core/text";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
+import { isBlank } from "@ombrelay/common/text";
 import { base64UrlDecode } from "../../core/byte_codecs";
 import { base64UrlEncode } from "../../platform/base64";
 import { CollectorPlayback } from "../collector/live_chat_ingest_event";

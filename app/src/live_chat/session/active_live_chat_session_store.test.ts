@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError, FormatError } from "../../core/errors";
-import { stringifyJson } from "../../core/json";
+import { ArgumentError, FormatError } from "@ombrelay/common/errors";
+import { stringifyJson } from "@ombrelay/common/json";
 import { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import { MemoryWebLocks } from "../../platform/web_locks";
 import { WebCrypto } from "../../platform/web_crypto";

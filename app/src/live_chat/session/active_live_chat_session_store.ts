@@ -1,7 +1,7 @@
 import { hexOf } from "../../core/bytes";
-import { ArgumentError, FormatError } from "../../core/errors";
-import type { JsonValue, JsonWritable } from "../../core/json";
-import { isJsonObject, jsonSafeInteger, parseJson, stringifyJson } from "../../core/json";
+import { ArgumentError, FormatError } from "@ombrelay/common/errors";
+import type { JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger, parseJson, stringifyJson } from "@ombrelay/common/json";
 import { SerialQueue } from "../../core/serial_queue";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";

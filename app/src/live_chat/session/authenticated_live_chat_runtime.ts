@@ -1,5 +1,5 @@
-import { CodedError } from "../../core/errors";
-import { JsonNumber, isJsonObject } from "../../core/json";
+import { CodedError } from "@ombrelay/common/errors";
+import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
 import { ApiClient } from "../../net/api_client";
 import type { ActiveLiveChatSessionStore } from "./active_live_chat_session_store";
 import type { LiveChatControllerDeps } from "./live_chat_controller";

@@ -1,6 +1,6 @@
-import { FormatError } from "../../core/errors";
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 
 export const liveChatScopePolicyVersions = ["answer-scope-v2", "answer-scope-v3"] as const;
 export const liveChatClassifierPolicyVersions = ["integrated-classifier-v3", "classifier-relations-v1"] as const;

@@ -1,8 +1,8 @@
 import { fieldRecord } from "../../core/field_record";
-import { FormatError } from "../../core/errors";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject, jsonSafeInteger } from "../../core/json";
-import { codePointLength } from "../../core/text";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
+import { codePointLength } from "@ombrelay/common/text";
 import { liveChatIdPatterns } from "./live_chat_wire";
 
 /**

@@ -1,8 +1,8 @@
 import type { Clock } from "../../core/clock";
 import { systemClock } from "../../core/clock";
-import { ArgumentError } from "../../core/errors";
-import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import { ArgumentError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse, ApiTransportErrorKind } from "../../net/api_client";
 import { ApiTransportError } from "../../net/api_client";
 import type { CollectorBatch } from "../collector/live_chat_ingest_event";

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
 import type { TestServer } from "../../../../server/test/test_server";
 import { FakeClock } from "../../core/clock";
-import { parseJsonBytes, toPlain } from "../../core/json";
+import { parseJsonBytes, toPlain } from "@ombrelay/common/json";
 import { ApiClient } from "../../net/api_client";
 import type { HttpTransport } from "../../platform/http";
 import { NodeHttpTransport } from "../../platform/node_http";

@@ -1,5 +1,5 @@
-import type { JsonObject, JsonWritable } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import type { JsonObject, JsonWritable } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 import {
   liveChatIdPatterns,
   liveChatInvalidResponse,

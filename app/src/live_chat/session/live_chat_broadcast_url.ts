@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { LiveChatPlatform } from "./live_chat_platform";
 import { chzzkHosts, chzzkWebHost, youtubeCanonicalHost, youtubeHosts, youtubeShortLinkHost } from "./live_chat_platform_hosts";
 import { rawUriParts } from "./raw_uri";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../core/json";
+import type { JsonObject } from "@ombrelay/common/json";
 import type { LiveChatPlatform } from "./live_chat_platform";
 import { isLiveChatPlatform } from "./live_chat_platform";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stringifyJson } from "../../core/json";
+import { stringifyJson } from "@ombrelay/common/json";
 import { Deferred } from "../../../test/deferred";
 import { multiSession, testSession } from "../../../test/live_chat/active_session_fixture";
 import { capabilities, collectorOrigin, controllerFixture, failure } from "../../../test/live_chat/live_chat_controller_fixture";

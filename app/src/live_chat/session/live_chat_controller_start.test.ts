@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError, FormatError, StateError } from "../../core/errors";
-import type { JsonObject } from "../../core/json";
-import { parseJson } from "../../core/json";
+import { ArgumentError, FormatError, StateError } from "@ombrelay/common/errors";
+import type { JsonObject } from "@ombrelay/common/json";
+import { parseJson } from "@ombrelay/common/json";
 import { MemoryWebLocks } from "../../platform/web_locks";
 import { testSession } from "../../../test/live_chat/active_session_fixture";
 import type { ControllerFixture } from "../../../test/live_chat/live_chat_controller_fixture";

@@ -1,5 +1,5 @@
 import { hexOf } from "../../core/bytes";
-import { ArgumentError, StateError } from "../../core/errors";
+import { ArgumentError, StateError } from "@ombrelay/common/errors";
 import { ActiveLiveChatSession, ActiveLiveChatSource, multiSourceContract } from "./active_live_chat_session";
 import type { LiveChatBroadcastUrl } from "./live_chat_broadcast_url";
 import { liveChatMaxSources, liveChatSessionLocale, refusedReplySessionId } from "./live_chat_api";

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
 import type { WebLockHold, WebLocks } from "../../platform/web_locks";

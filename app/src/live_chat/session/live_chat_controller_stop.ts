@@ -1,5 +1,5 @@
 import { debugLog } from "../../core/debug_log";
-import type { JsonWritable } from "../../core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
 import type { LiveChatAnswerCompletion } from "./live_chat_answers";
 import type { LiveChatControllerState } from "./live_chat_controller_state";
 import { loadStoredSettlements, persistSettlements } from "./live_chat_controller_settlements";

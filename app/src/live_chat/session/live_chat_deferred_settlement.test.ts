@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../../core/errors";
-import { parseJson, stringifyJson, toJsonValue } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import { parseJson, stringifyJson, toJsonValue } from "@ombrelay/common/json";
 import { LiveChatDeferredSettlement } from "./live_chat_deferred_settlement";
 import { LiveChatSourceStatusNotice } from "./live_chat_leases";
 

@@ -1,6 +1,6 @@
-import { FormatError } from "../../core/errors";
-import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { isJsonObject, jsonSafeInteger } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 import type { LiveChatSourceStatus } from "./live_chat_leases";
 import { LiveChatSourceStatusNotice } from "./live_chat_leases";
 import { liveChatIdPatterns, matchesId } from "./live_chat_wire";

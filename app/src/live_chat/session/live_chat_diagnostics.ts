@@ -1,7 +1,7 @@
 import type { Clock } from "../../core/clock";
 import { systemClock } from "../../core/clock";
 import { debugLog } from "../../core/debug_log";
-import { formatIso8601Utc } from "../../core/iso8601";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import type { FileStore } from "../../platform/file_store";
 import { platform } from "../../platform/platform";
 

@@ -1,4 +1,4 @@
-import type { JsonWritable } from "../../core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
 
 /** What the ended-session notice shows after the server ended a session. */
 export class LiveChatEndedSession {

@@ -1,5 +1,5 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { clamp } from "../../core/int_math";
+import { clamp } from "@ombrelay/common/int_math";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { platform } from "../../platform/platform";
 import type { ScreenWakeLock } from "../../platform/wake_lock";

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonWritable } from "../../core/json";
+import type { JsonObject, JsonWritable } from "@ombrelay/common/json";
 import type { CollectorHeartbeat } from "../collector/collector_bridge_records";
 import { liveChatContractVersion, liveChatIdPatterns, liveChatInvalidResponse, wireInteger, wireText } from "./live_chat_wire";
 

@@ -1,5 +1,5 @@
-import { ArgumentError } from "../../core/errors";
-import type { JsonObject, JsonWritable } from "../../core/json";
+import { ArgumentError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonWritable } from "@ombrelay/common/json";
 import {
   liveChatIdPatterns,
   liveChatInvalidResponse,

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../core/json";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import type { LiveChatPlatform } from "./live_chat_platform";
 import { liveChatPlatformFromWire } from "./live_chat_platform";
 import type { LiveChatViewerPoint } from "../recap/live_chat_viewers";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../../core/errors";
-import type { JsonObject } from "../../core/json";
-import { parseJson, toJsonValue } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject } from "@ombrelay/common/json";
+import { parseJson, toJsonValue } from "@ombrelay/common/json";
 import { sessionId } from "../../../test/live_chat/live_chat_api_harness";
 import { healthSourcesBody,
   answerSnapshotBody,

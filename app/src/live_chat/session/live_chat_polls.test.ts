@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { liveChatHarness, reply, sessionId } from "../../../test/live_chat/live_chat_api_harness";
 import {
   answerSnapshotBody,

@@ -1,6 +1,6 @@
-import { FormatError } from "../../core/errors";
-import type { JsonValue } from "../../core/json";
-import { isJsonObject, jsonSafeInteger } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 
 /** Whether the server keeps up with classifying the chat it received, as a ranking reply says it. */
 

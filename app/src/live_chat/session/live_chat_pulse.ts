@@ -1,7 +1,7 @@
-import { FormatError } from "../../core/errors";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject, jsonSafeInteger } from "../../core/json";
-import { codePointLength } from "../../core/text";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
+import { codePointLength } from "@ombrelay/common/text";
 import type { LiveChatProcessingStatus } from "./live_chat_processing_status";
 import type { LiveChatRankingSnapshot } from "../recap/live_chat_ranking";
 import { liveChatIdPatterns } from "./live_chat_wire";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../../core/errors";
-import { toJsonValue } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import { toJsonValue } from "@ombrelay/common/json";
 import { ingestEvent } from "../../../test/live_chat/live_chat_api_harness";
 import { CollectorPlayback } from "../collector/live_chat_ingest_event";
 import { LiveChatAnalysisPolicy } from "./live_chat_analysis_policy";

@@ -1,4 +1,4 @@
-import { clamp, div } from "../../core/int_math";
+import { clamp, div } from "@ombrelay/common/int_math";
 
 /**
  * The prompt of a shared room's last five minutes: keep watching by extending this room (when the

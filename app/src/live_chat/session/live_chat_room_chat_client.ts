@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from "../../core/clock";
 import { systemClock } from "../../core/clock";
 import { errorTypeName } from "../../core/debug_log";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import type { ApiHttpClient } from "../../net/api_client";
 import { ApiTransportError } from "../../net/api_client";
 import type { HttpByteStream } from "../../platform/http";
@@ -9,6 +9,7 @@ import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
 import { LiveChatRoomChatDedup, LiveChatRoomChatMessage } from "./live_chat_room_chat_message";
 import { LiveChatSseDecoder } from "./live_chat_sse_decoder";
 import { liveChatContractHeaderName, liveChatContractHeaderValue, liveChatFeaturesHeaderName, liveChatFeaturesHeaderValue } from "./live_chat_wire";
+import { Generation } from "../../core/generation";
 
 /** A stream that delivers nothing for this long has failed. */
 export const liveChatRoomChatReceiveTimeoutMs = 40_000;
@@ -50,7 +51,7 @@ export class LiveChatRoomChatClient {
   private _cancel: AbortController | null = null;
   private _timer: TimerHandle | null = null;
   private _attempts = 0;
-  private _generation = 0;
+  private readonly _generation = new Generation();
   private _running = false;
   private _listener: LiveChatRoomChatListener | null = null;
 
@@ -77,14 +78,14 @@ export class LiveChatRoomChatClient {
     this._running = true;
     this._listener = onMessages;
     this._attempts = 0;
-    const generation = ++this._generation;
+    const generation = this._generation.next();
     void this._connect(generation);
   }
 
   /** Stops watching: the reconnect timer and the request in flight are cancelled. It may start again. */
   stop(): void {
     this._running = false;
-    this._generation++;
+    this._generation.next();
     this._timer?.cancel();
     this._timer = null;
     this._cancel?.abort();
@@ -92,7 +93,7 @@ export class LiveChatRoomChatClient {
   }
 
   private _current(generation: number): boolean {
-    return this._running && generation === this._generation;
+    return this._running && this._generation.isCurrent(generation);
   }
 
   private async _connect(generation: number): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../../core/errors";
-import { parseJson } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import { parseJson } from "@ombrelay/common/json";
 import { LiveChatRoomChatDedup, LiveChatRoomChatMessage, liveChatRoomChatBatch } from "./live_chat_room_chat_message";
 
 const read = (text: string) => LiveChatRoomChatMessage.listFromJson(parseJson(text));

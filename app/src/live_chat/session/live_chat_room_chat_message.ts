@@ -1,6 +1,6 @@
-import { FormatError } from "../../core/errors";
-import type { JsonValue } from "../../core/json";
-import { isJsonObject, jsonSafeInteger } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 import { CollectorBatch, LiveChatIngestEvent } from "../collector/live_chat_ingest_event";
 
 /** One chat message of a shared room's chat stream, as the server collected it. */

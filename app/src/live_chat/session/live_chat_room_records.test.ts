@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../../core/errors";
-import { toJsonValue } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import { toJsonValue } from "@ombrelay/common/json";
 import { LiveChatRoomCollector, LiveChatRoomShared } from "./live_chat_room_records";
 
 const shared = (value: unknown) => LiveChatRoomShared.fromOptionalJson(toJsonValue(value));

@@ -1,6 +1,6 @@
-import { FormatError } from "../../core/errors";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { isJsonObject, jsonSafeInteger } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 
 /**
  * What the server says about a shared room (membership, time limit, extension rights) and about its

@@ -1,4 +1,4 @@
-import { div, roundHalfAway } from "../../core/int_math";
+import { div, roundHalfAway } from "@ombrelay/common/int_math";
 import type { LiveChatRoomCollector, LiveChatRoomShared } from "./live_chat_room_records";
 
 /**

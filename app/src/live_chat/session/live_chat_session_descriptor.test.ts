@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../../core/errors";
+import { FormatError } from "@ombrelay/common/errors";
 import type { HttpRequest } from "../../platform/http";
 import { liveChatHarness, reply } from "../../../test/live_chat/live_chat_api_harness";
 import type { BroadcastFixture } from "../../../test/live_chat/live_chat_start_fixture";
@@ -15,7 +15,7 @@ import {
   ytId,
   ytId2,
 } from "../../../test/live_chat/live_chat_start_fixture";
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { refusedReplySessionId } from "./live_chat_api";
 import { LiveChatApiException } from "./live_chat_wire";
 

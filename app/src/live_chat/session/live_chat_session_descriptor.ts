@@ -1,6 +1,7 @@
-import { trimText } from "../../core/text";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import { trimText } from "@ombrelay/common/text";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { liveChatSourceKeys } from "@ombrelay/common/live_chat_wire_keys";
 import type { LiveChatBroadcastKind } from "./active_live_chat_session";
 import { LiveChatAnalysisPolicy } from "./live_chat_analysis_policy";
 import { _trustedCollectorUri } from "./live_chat_collector_address";
@@ -282,26 +283,11 @@ export function readSessionDescriptor(body: JsonObject, collectorOrigin: URL): L
   );
 }
 
-const sourceKeys = [
-  "sourceIndex",
-  "platform",
-  "broadcastId",
-  "videoId",
-  "collectorUrl",
-  "broadcastTitle",
-  "channelName",
-  "liveStatus",
-  "broadcastKind",
-  "replayStartOffsetMs",
-  "platformStartedAt",
-  "status",
-];
-
 /** Reads the entry at `index` of a multi-source reply's "sources". */
 export function readSourceDescriptor(value: JsonValue | undefined, index: number, collectorOrigin: URL): LiveChatSourceDescriptor {
   if (!isJsonObject(value)) throw liveChatInvalidResponse;
   const keys = Object.keys(value);
-  if (keys.length !== sourceKeys.length || !sourceKeys.every((key) => keys.includes(key))) throw liveChatInvalidResponse;
+  if (keys.length !== liveChatSourceKeys.length || !liveChatSourceKeys.every((key) => keys.includes(key))) throw liveChatInvalidResponse;
   if (wireInteger(value.sourceIndex) !== index) throw liveChatInvalidResponse;
   const platform = platformOf(value.platform);
   const { status, kind, videoId, broadcastId } = broadcastOf(value, platform);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../../core/errors";
+import { FormatError } from "@ombrelay/common/errors";
 import { LiveChatSseDecoder, liveChatSsePendingLimit } from "./live_chat_sse_decoder";
 import type { LiveChatSseEvent } from "./live_chat_sse_decoder";
 

@@ -1,4 +1,4 @@
-import { FormatError } from "../../core/errors";
+import { FormatError } from "@ombrelay/common/errors";
 
 /** One server-sent event: its name and its data lines joined by a line feed. */
 export interface LiveChatSseEvent {

@@ -1,6 +1,6 @@
-import { ArgumentError, OmbrelayError } from "../../core/errors";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject, jsonSafeInteger } from "../../core/json";
+import { ArgumentError, OmbrelayError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 import type { ApiResponse } from "../../net/api_client";
 
 /**

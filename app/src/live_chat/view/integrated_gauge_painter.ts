@@ -10,7 +10,7 @@ import { LiveChatReactionGaugeLayout } from "../screens/live_chat_reaction_gauge
 import { argbCss, gaugeCreamArgb, gaugeMutedArgb, gaugeOrangeArgb, LiveChatReactionGaugeTrendPainter } from "../screens/live_chat_reaction_gauge_painters";
 import { LiveChatReactionScale } from "../screens/live_chat_reaction_scale";
 import type { LiveChatReactionLevel } from "../screens/live_chat_reaction_signal";
-import { roundHalfAway } from "../../core/int_math";
+import { roundHalfAway } from "@ombrelay/common/int_math";
 
 /**
  * Everything on the integrated gauge's dial that is not a plate: the status word, the last ten

@@ -1,6 +1,6 @@
-import { FormatError } from "../../core/errors";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonNumber } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { JsonNumber } from "@ombrelay/common/json";
 import { _count, _envelope, _map, _optCount, _optText, _rev, _text, finiteNumber, integerOf, isAbsentOrNull } from "./integrated_wire_checks";
 
 /**

@@ -1,6 +1,6 @@
-import { ArgumentError, FormatError, OmbrelayError } from "../../core/errors";
-import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import { ArgumentError, FormatError, OmbrelayError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import { ApiTransportError } from "../../net/api_client";
 import { platform } from "../../platform/platform";

@@ -1,6 +1,6 @@
-import { FormatError } from "../../core/errors";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonNumber } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { JsonNumber } from "@ombrelay/common/json";
 import { IntegratedGaugePoint } from "./integrated_gauge_point";
 import {
   _bool,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDebugLogSink } from "../../core/debug_log";
-import type { JsonObject } from "../../core/json";
-import { stringifyJson } from "../../core/json";
+import type { JsonObject } from "@ombrelay/common/json";
+import { stringifyJson } from "@ombrelay/common/json";
 import { liveView, page, sessionId, wire } from "../../../test/live_chat/integrated_view_fixtures";
 import type { GaugeRig } from "../../../test/live_chat/local_gauge_rig";
 import { absolutePolicy, ackAll, chat, contractOf, gaugeRig, noon, policyOf, relativePolicy, storedState } from "../../../test/live_chat/local_gauge_rig";

@@ -1,6 +1,6 @@
-import { StateError } from "../../core/errors";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { isJsonObject, jsonSafeInteger, parseJson, stringifyJson } from "../../core/json";
+import { StateError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger, parseJson, stringifyJson } from "@ombrelay/common/json";
 import type { IntegratedChatObservation } from "./integrated_gauge_point";
 import { IntegratedGaugePoint, LiveChatGaugeFlushResult } from "./integrated_gauge_point";
 import { IntegratedViewException } from "./integrated_live_api";

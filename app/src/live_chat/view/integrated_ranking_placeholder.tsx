@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { FrameTicker } from "../../core/frame_ticker";
-import { clamp, mod } from "../../core/int_math";
+import { clamp, mod } from "@ombrelay/common/int_math";
 import { animationFrameScheduler } from "../../platform/animation_frames";
 import { platform } from "../../platform/platform";
 import { OmbrelayPalette as P } from "../../theme/ombrelay_palette";

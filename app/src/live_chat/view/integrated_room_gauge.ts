@@ -1,4 +1,4 @@
-import { FormatError, StateError } from "../../core/errors";
+import { FormatError, StateError } from "@ombrelay/common/errors";
 import { GaugeObservationSample } from "./integrated_gauge_point";
 import { boundaryOf, integratedChatFlags, liveChatBoundaryMs, recordKeywordSnapshot } from "./integrated_local_gauge_pipeline";
 import type { IntegratedViewState } from "./integrated_view_state";

@@ -1,5 +1,5 @@
 import type { TimerHandle } from "../../core/clock";
-import { FormatError } from "../../core/errors";
+import { FormatError } from "@ombrelay/common/errors";
 import type { IntegratedChatObservation, LiveChatGaugeFlushResult } from "./integrated_gauge_point";
 import {
   adoptLocalGaugeContract,
@@ -479,7 +479,7 @@ export class IntegratedViewController extends IntegratedViewState {
 
   openDetail(issue: IntegratedIssue): void {
     if (this.disposed) return;
-    this.detailGeneration++;
+    this.detailGeneration.next();
     this.detailId = issue.id;
     this.detail = null;
     this.detailError = null;
@@ -489,7 +489,7 @@ export class IntegratedViewController extends IntegratedViewState {
 
   /** Closes the detail; the caller closes its sheet or pane itself, so nobody is notified. */
   closeDetail(): void {
-    this.detailGeneration++;
+    this.detailGeneration.next();
     this.detailId = null;
     this.detail = null;
     this.detailError = null;
@@ -531,7 +531,7 @@ export class IntegratedViewController extends IntegratedViewState {
 
   override dispose(): void {
     if (this.disposed) return;
-    this.detailGeneration++;
+    this.detailGeneration.next();
     this._noticeTimer?.cancel();
     this._noticeTimer = null;
     this._gaugeTimer?.cancel();

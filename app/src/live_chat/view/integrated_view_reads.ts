@@ -1,4 +1,4 @@
-import { FormatError } from "../../core/errors";
+import { FormatError } from "@ombrelay/common/errors";
 import { IntegratedViewException } from "./integrated_live_api";
 import type { IntegratedViewState } from "./integrated_view_state";
 import { _newer } from "./integrated_wire_checks";
@@ -15,7 +15,7 @@ const completedFailedText = "답변완료 목록을 불러오지 못했습니다
 export async function refreshIntegratedDetail(c: IntegratedViewState): Promise<void> {
   const id = c.detailId;
   if (c.disposed || id === null || c.detailLoading) return;
-  const generation = c.detailGeneration;
+  const generation = c.detailGeneration.current;
   c.detailLoading = true;
   c._notify();
   let retried = false;
@@ -23,7 +23,7 @@ export async function refreshIntegratedDetail(c: IntegratedViewState): Promise<v
     for (;;) {
       const revision = c.identityRevision;
       const detail = await c.api.detail(c.sessionId, id);
-      if (c.disposed || c.detailGeneration !== generation) return;
+      if (c.disposed || !c.detailGeneration.isCurrent(generation)) return;
       if (detail.sessionId !== c.sessionId || detail.requestedId !== id) throw new FormatError("detail scope");
       if (c.identityRevision === revision) {
         c._linkAlias(id, detail.id);
@@ -39,7 +39,7 @@ export async function refreshIntegratedDetail(c: IntegratedViewState): Promise<v
       retried = true;
     }
   } catch (error) {
-    if (c.disposed || c.detailGeneration !== generation) return;
+    if (c.disposed || !c.detailGeneration.isCurrent(generation)) return;
     const status = error instanceof IntegratedViewException ? error.status : null;
     c.detailError = status === 403 ? "이 이슈를 볼 권한이 없습니다" : status === 404 ? "이 이슈를 찾을 수 없습니다" : "상세를 불러오지 못했습니다";
     c.detailLoading = false;

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock } from "../../core/clock";
 import { systemClock } from "../../core/clock";
-import type { JsonObject } from "../../core/json";
+import type { JsonObject } from "@ombrelay/common/json";
 import type { IntegratedChatObservation, IntegratedGaugePoint } from "./integrated_gauge_point";
 import type { IntegratedAction, IntegratedActionKind, IntegratedLiveApi, IntegratedViewException } from "./integrated_live_api";
 import type {
@@ -23,6 +23,7 @@ import type { LiveChatLocalGauge } from "./live_chat_local_gauge";
 import type { LiveChatLocalGaugeStateStore } from "./live_chat_local_gauge_state_store";
 import { LiveChatRankingWindow } from "../recap/live_chat_ranking";
 import type { LiveChatRoomCollector, LiveChatRoomShared } from "../session/live_chat_room_records";
+import { Generation } from "../../core/generation";
 
 /** What the live-chat controller tells the view of its own collection. */
 export interface IntegratedCollectionState {
@@ -145,7 +146,7 @@ export abstract class IntegratedViewState extends ChangeNotifier {
   detail: IntegratedIssueDetail | null = null;
   detailError: string | null = null;
   detailLoading = false;
-  detailGeneration = 0;
+  readonly detailGeneration = new Generation();
 
   // Completed list.
   completedItems: readonly IntegratedIssue[] = [];

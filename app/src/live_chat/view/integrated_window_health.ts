@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 import { integerOf, isRevision } from "./integrated_wire_checks";
 import type { LiveChatRankingWindow } from "../recap/live_chat_ranking";
 

@@ -1,6 +1,6 @@
-import { FormatError } from "../../core/errors";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonNumber, checkInteger, isJsonObject } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, checkInteger, isJsonObject } from "@ombrelay/common/json";
 import { liveChatContractVersion } from "../session/live_chat_wire";
 
 /**

@@ -1,4 +1,4 @@
-import { ArgumentError, CodedError, FormatError, StateError } from "../../core/errors";
+import { ArgumentError, CodedError, FormatError, StateError } from "@ombrelay/common/errors";
 import { errorTypeName } from "../../core/debug_log";
 import { FileStoreError } from "../../platform/file_store";
 

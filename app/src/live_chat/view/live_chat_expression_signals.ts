@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 
 /**
  * The expression signals of one chat line: whether the viewer asks for something (demand), complains

@@ -1,4 +1,4 @@
-import { JsonNumber } from "../../core/json";
+import { JsonNumber } from "@ombrelay/common/json";
 
 /**
  * The gauge's one number form for reals, used for point digests, upload bodies and the state file

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { JsonFormatError, parseJson, stringifyJson, toJsonValue } from "../../core/json";
-import type { JsonValue } from "../../core/json";
+import { JsonFormatError, parseJson, stringifyJson, toJsonValue } from "@ombrelay/common/json";
+import type { JsonValue } from "@ombrelay/common/json";
 import { failureOf } from "../../../test/failure_of";
 import { LiveChatGaugeUploadQueue } from "./live_chat_gauge_upload_queue";
 import { LiveChatLocalGaugePoint } from "./live_chat_local_gauge";

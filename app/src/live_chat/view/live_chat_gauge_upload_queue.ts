@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonFormatError, readObject } from "../../core/json";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { JsonFormatError, readObject } from "@ombrelay/common/json";
 import type { LiveChatGaugeCollection, LiveChatGaugeSample, LiveChatGaugeStatus } from "./live_chat_local_gauge";
 import { LiveChatLocalGaugePoint, liveChatGaugeCollections, liveChatGaugeLevels, liveChatGaugeSamples, liveChatGaugeStatuses } from "./live_chat_local_gauge";
 import type { LiveChatLocalGaugePolicy } from "./live_chat_local_gauge_policy";

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDebugLogSink } from "../../core/debug_log";
-import { FormatError } from "../../core/errors";
-import { parseJson, toJsonValue } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import { parseJson, toJsonValue } from "@ombrelay/common/json";
 import { MemoryAssetBundle } from "../../platform/memory_asset_bundle";
 import { platform } from "../../platform/platform";
 import { failureOf } from "../../../test/failure_of";

@@ -1,7 +1,7 @@
 import { debugLog } from "../../core/debug_log";
-import { FormatError } from "../../core/errors";
-import type { JsonValue } from "../../core/json";
-import { isJsonObject, jsonSafeInteger, parseJson } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger, parseJson } from "@ombrelay/common/json";
 import type { AssetBundle } from "../../platform/asset_bundle";
 import { platform } from "../../platform/platform";
 import { liveChatErrorText } from "./live_chat_error_text";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { hexOf } from "../../core/bytes";
-import { ArgumentError, FormatError, StateError } from "../../core/errors";
-import type { JsonObject } from "../../core/json";
-import { JsonFormatError, JsonNumber, parseJson, stringifyJson, toJsonValue } from "../../core/json";
+import { ArgumentError, FormatError, StateError } from "@ombrelay/common/errors";
+import type { JsonObject } from "@ombrelay/common/json";
+import { JsonFormatError, JsonNumber, parseJson, stringifyJson, toJsonValue } from "@ombrelay/common/json";
 import { sha256Sync } from "../../platform/web_crypto";
 import { failureOf } from "../../../test/failure_of";
 import { liveChatGaugeReal } from "./live_chat_gauge_json";

@@ -1,8 +1,8 @@
 import { fieldRecord } from "../../core/field_record";
-import { ArgumentError, FormatError, StateError } from "../../core/errors";
-import { div } from "../../core/int_math";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonFormatError, checkArray, checkInteger, checkText, isJsonObject, parseJson, readObject, stringifyJson } from "../../core/json";
+import { ArgumentError, FormatError, StateError } from "@ombrelay/common/errors";
+import { div } from "@ombrelay/common/int_math";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { JsonFormatError, checkArray, checkInteger, checkText, isJsonObject, parseJson, readObject, stringifyJson } from "@ombrelay/common/json";
 import { hexOf } from "../../core/bytes";
 import { sha256Sync } from "../../platform/web_crypto";
 import { liveChatGaugeInteger, liveChatGaugeReal } from "./live_chat_gauge_json";

@@ -1,6 +1,6 @@
-import { FormatError } from "../../core/errors";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { readObject } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { readObject } from "@ombrelay/common/json";
 import { liveChatGaugeInteger, liveChatGaugeReal } from "./live_chat_gauge_json";
 
 export interface LiveChatLocalGaugePolicyFields {

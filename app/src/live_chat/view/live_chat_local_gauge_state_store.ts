@@ -1,5 +1,5 @@
 import { debugLog } from "../../core/debug_log";
-import { isJsonObject, parseJson } from "../../core/json";
+import { isJsonObject, parseJson } from "@ombrelay/common/json";
 import { SerialQueue } from "../../core/serial_queue";
 import type { FileStore } from "../../platform/file_store";
 import { platform } from "../../platform/platform";

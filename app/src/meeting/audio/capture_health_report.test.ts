@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { testPlatform } from "../../../test/test_platform";
 import { AppBuildMetadata } from "../../build_metadata";
-import type { JsonWritable } from "../../core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
 import type { PcmOutboxEntry } from "../persistence/pcm_outbox_entry";
 import { AudioCaptureHealthEvent } from "./audio_capture_health_event";
 import { AudioCaptureStatusEvent } from "./audio_capture_status_event";

@@ -1,9 +1,9 @@
 import { AppBuildMetadata } from "../../build_metadata";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { clamp, roundHalfAway } from "../../core/int_math";
-import { formatIso8601Utc } from "../../core/iso8601";
-import type { JsonWritable } from "../../core/json";
+import { clamp, roundHalfAway } from "@ombrelay/common/int_math";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
+import type { JsonWritable } from "@ombrelay/common/json";
 import { platform } from "../../platform/platform";
 import type { PcmOutboxDrainPhase, PcmOutboxDrainResult, PcmOutboxDrainer } from "../persistence/pcm_outbox_drainer";
 import { pcmOutboxDrainPhaseWireName } from "../persistence/pcm_outbox_drainer";

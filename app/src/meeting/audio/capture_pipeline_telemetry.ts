@@ -1,5 +1,5 @@
 import type { Clock } from "../../core/clock";
-import { clamp } from "../../core/int_math";
+import { clamp } from "@ombrelay/common/int_math";
 import { platform } from "../../platform/platform";
 
 export const capturePipelineStages = ["queued", "evaluating", "encoding", "persisting", "legacy"] as const;

@@ -1,4 +1,4 @@
-import { clamp } from "../../core/int_math";
+import { clamp } from "@ombrelay/common/int_math";
 
 const floorRms = 0.003;
 const fullRms = 0.12;

@@ -3,6 +3,7 @@ import type { AudioCaptureBridge } from "../../platform/audio_capture_bridge";
 import { audioCaptureBridge } from "../../platform/audio_capture_bridge";
 import { AudioCapture } from "./audio_capture";
 import { MicrophoneLevelSmoother } from "./microphone_level_smoother";
+import { Generation } from "../../core/generation";
 
 /**
  * A microphone check before an operation: runs its own capture only to publish a smoothed input
@@ -15,7 +16,7 @@ export class MicrophoneProbe {
   private readonly _smoother = new MicrophoneLevelSmoother();
   private _running = false;
   private _started = false;
-  private _generation = 0;
+  private readonly _generation = new Generation();
 
   constructor(bridge: AudioCaptureBridge = audioCaptureBridge()) {
     this._capture = new AudioCapture(bridge);
@@ -24,7 +25,7 @@ export class MicrophoneProbe {
   async start(): Promise<void> {
     if (this._running) return;
     this._running = true;
-    const generation = ++this._generation;
+    const generation = this._generation.next();
     try {
       await this._capture.start(
         () => undefined,
@@ -35,7 +36,7 @@ export class MicrophoneProbe {
         },
       );
     } catch {
-      if (this._generation === generation) this._running = false;
+      if (this._generation.isCurrent(generation)) this._running = false;
       return;
     }
     this._started = true;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { testPlatform } from "../../../test/test_platform";
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import type { AuthSessionLease } from "../../auth/auth_store";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import { jsonResponse } from "../../platform/memory_http";
 import { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import { BrandStore } from "../brand/brand_store";

@@ -1,7 +1,7 @@
 import { AccountScopeChangedException, AccountStorageScope } from "../../platform/account_storage_scope";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type { IntroStore } from "../../intro/intro_store";
 import type { BrandStore } from "../brand/brand_store";
 import type { FloorStore } from "../floor/floor_store";
@@ -9,6 +9,7 @@ import type { BeautyBootstrapOutcome, BrandHit } from "../transcribe/beauty_boot
 import { beautyBootstrapTransientFailure } from "../transcribe/beauty_bootstrap_outcome";
 import { authenticatedMeetingHttp } from "../transcribe/meeting_api_conventions";
 import { fetchBeautyBootstrap } from "../transcribe/meeting_api_profile";
+import { Generation } from "../../core/generation";
 
 /** Where the bootstrap of an account stands, in order. */
 export const accountBootstrapPhases = [
@@ -113,7 +114,7 @@ function snapshotForOutcome(lease: AuthSessionLease, outcome: BeautyBootstrapOut
  */
 export class AccountBootstrapController extends ChangeNotifier {
   private _snapshot = AccountBootstrapSnapshot.initial;
-  private _runs = 0;
+  private readonly _runs = new Generation();
   private _task: Promise<void> | null = null;
   private readonly _probeActiveMeeting: ActiveMeetingProbe;
   private readonly _loadBeautyBootstrap: BeautyBootstrapLoader;
@@ -163,17 +164,17 @@ export class AccountBootstrapController extends ChangeNotifier {
   }
 
   private _start(lease: AuthSessionLease, ownsLease: LeaseOwnership): Promise<void> {
-    const run = ++this._runs;
+    const run = this._runs.next();
     this._set(AccountBootstrapSnapshot.forLease(lease, "checkingRecovery"));
     const task: Promise<void> = this._resolve(run, lease, ownsLease).then(() => {
-      if (this._runs === run && this._task === task) this._task = null;
+      if (this._runs.isCurrent(run) && this._task === task) this._task = null;
     });
     this._task = task;
     return task;
   }
 
   private async _resolve(run: number, lease: AuthSessionLease, ownsLease: LeaseOwnership): Promise<void> {
-    const current = () => this._runs === run && ownsLease(lease);
+    const current = () => this._runs.isCurrent(run) && ownsLease(lease);
     let found: boolean;
     try {
       found = await this._probeActiveMeeting(lease.accountScope);

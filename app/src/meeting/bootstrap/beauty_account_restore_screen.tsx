@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { isBlank } from "../../core/text";
+import { isBlank } from "@ombrelay/common/text";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AccountScopeChangedException } from "../../platform/account_storage_scope";
 import { setDebugLogSink } from "../../core/debug_log";
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import { SelectedEntity } from "../session/selected_entity";
 import { BrandStore } from "./brand_store";

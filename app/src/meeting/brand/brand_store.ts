@@ -7,9 +7,9 @@ import {
   verifiedAccountExpectation,
 } from "../../platform/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { SerialQueue } from "../../core/serial_queue";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
 import type { SecureStorage } from "../../platform/secure_storage";
 import { SelectedEntity } from "../session/selected_entity";
@@ -79,9 +79,9 @@ export class BrandStore extends AccountScopedStore {
    */
   async selectEntityStrict(entity: SelectedEntity, expectedAccountScope?: string | null): Promise<void> {
     const scope = this._scopeForMutation(expectedAccountScope);
-    const generation = this._generation;
+    const generation = this._generation.current;
     await this._chain.run(() => this._storage.write(this._key(selectedEntityStorageKey, scope), entity.encode()));
-    if (this._generation !== generation || this._accountScope !== scope) {
+    if (!this._generation.isCurrent(generation) || this._accountScope !== scope) {
       throw new AccountScopeChangedException(expectedAccountScope ?? scope ?? verifiedAccountExpectation, this._accountScope);
     }
     this._selectedEntity = entity;
@@ -130,8 +130,8 @@ export class BrandStore extends AccountScopedStore {
   }
 
   protected override async _loadScope(scope: string, migrateLegacy: boolean): Promise<void> {
-    const generation = ++this._generation;
-    const current = () => this._generation === generation;
+    const generation = this._generation.next();
+    const current = () => this._generation.isCurrent(generation);
     const entityKey = this._key(selectedEntityStorageKey, scope);
     const brandKey = this._key(selectedBrandStorageKey, scope);
     this._loading = true;

@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 
 /** The texts of a domain's entity picker. */
 export class DomainCopy {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { testPlatform } from "../../../test/test_platform";
 import { setDebugLogSink } from "../../core/debug_log";
-import { CodedError } from "../../core/errors";
-import { parseJson } from "../../core/json";
+import { CodedError } from "@ombrelay/common/errors";
+import { parseJson } from "@ombrelay/common/json";
 import { jsonResponse } from "../../platform/memory_http";
 import { DomainProfileDto } from "../transcribe/domain_profile_dto";
 import { DomainCopy } from "./domain_copy";

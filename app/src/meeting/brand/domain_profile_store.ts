@@ -1,13 +1,14 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { isBlank, trimText } from "../../core/text";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
 import type { DomainKindRegistryEntry, DomainProfileDto, DomainSpecialist, DomainSpecialistRoster } from "../transcribe/domain_profile_dto";
 import { authenticatedMeetingHttp } from "../transcribe/meeting_api_conventions";
 import { fetchDomainProfile } from "../transcribe/meeting_api_profile";
 import type { ResolvedDomainPersona } from "./domain_copy";
 import { DomainCopy, defaultPersonaFor } from "./domain_copy";
+import { Generation } from "../../core/generation";
 
 /** How long a fetched profile is used without asking again. */
 export const domainProfileLifetimeMs = 300_000;
@@ -49,7 +50,7 @@ export class DomainProfileStore extends ChangeNotifier {
   private readonly _fetch: DomainProfileFetch;
   private readonly _cache = new Map<string, CachedProfile>();
   private readonly _inFlight = new Map<string, Promise<void>>();
-  private _resetGeneration = 0;
+  private readonly _resetGeneration = new Generation();
   private _disposedStore = false;
 
   private _copy: DomainCopy = DomainCopy.defaultFor(null);
@@ -136,7 +137,7 @@ export class DomainProfileStore extends ChangeNotifier {
 
   /** Forgets every profile and fetch and puts the defaults in force. */
   reset(): void {
-    this._resetGeneration++;
+    this._resetGeneration.next();
     this._cache.clear();
     this._inFlight.clear();
     this._applyProfile(undefined, null, null);
@@ -177,7 +178,7 @@ export class DomainProfileStore extends ChangeNotifier {
   }
 
   private async _fetchProfile(domain: string, token: string | null, contract: number | null, cacheKey: string): Promise<void> {
-    const generation = this._resetGeneration;
+    const generation = this._resetGeneration.current;
     let result: DomainProfileDto | undefined;
     if (token !== null && token !== "") {
       try {
@@ -191,7 +192,7 @@ export class DomainProfileStore extends ChangeNotifier {
     const asked = contract ?? 3;
     const required = result?.specialistRosterV3?.requiredContract ?? 3;
     if (asked < required) result = undefined;
-    if (generation !== this._resetGeneration) return;
+    if (!this._resetGeneration.isCurrent(generation)) return;
     this._cache.set(cacheKey, { profile: result, fetchedAt: this._clock.now() });
     this._applyProfile(result, domain, contract);
   }

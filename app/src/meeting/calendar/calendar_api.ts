@@ -1,7 +1,7 @@
-import { ArgumentError, ArgumentRangeError, OmbrelayError } from "../../core/errors";
-import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import { ArgumentError, ArgumentRangeError, OmbrelayError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
 import type { CalendarContinuationHint } from "./calendar_continuation_hint";

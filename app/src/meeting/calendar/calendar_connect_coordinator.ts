@@ -7,6 +7,7 @@ import { platform } from "../../platform/platform";
 import { authenticatedCalendarApi, CalendarApiException, type CalendarApiFailureKind, type CalendarGateway } from "./calendar_api";
 import { type CalendarConnectAttemptStatus, isCalendarOAuthAuthorizationUrl } from "./calendar_models";
 import type { CalendarGatewayFactory, OwnsLease } from "./calendar_store";
+import { Generation } from "../../core/generation";
 
 export type CalendarConnectPhase = "idle" | "creatingAttempt" | "launchingBrowser" | "waitingForBrowser" | "polling" | "connected" | "denied" | "failed" | "expired";
 
@@ -178,7 +179,7 @@ export class CalendarConnectCoordinator extends ChangeNotifier {
   private _scheduledPoll: { cancel(): void } | null = null;
   private _startTask: Promise<void> | null = null;
   private _pollTask: Promise<void> | null = null;
-  private _attemptGeneration = 0;
+  private readonly _attemptGeneration = new Generation();
   private _foreground = true;
   private _resumedDuringLaunch = false;
   private _pollAgain = false;
@@ -218,7 +219,7 @@ export class CalendarConnectCoordinator extends ChangeNotifier {
   }
 
   private _isCurrent(generation: number, lease: AuthSessionLease): boolean {
-    if (this._disposedCoordinator || generation !== this._attemptGeneration || !this._sameLease(lease)) return false;
+    if (this._disposedCoordinator || !this._attemptGeneration.isCurrent(generation) || !this._sameLease(lease)) return false;
     if (!safeOwns(this._ownsLease, lease)) {
       this.clear();
       return false;
@@ -241,7 +242,7 @@ export class CalendarConnectCoordinator extends ChangeNotifier {
       if (this._snapshot.phase !== "creatingAttempt") this._launcher.release();
       return this._startTask ?? Promise.resolve();
     }
-    const generation = ++this._attemptGeneration;
+    const generation = this._attemptGeneration.next();
     this._cancelScheduledPoll();
     this._pollTask = null;
     this._boundLease = lease;
@@ -308,7 +309,7 @@ export class CalendarConnectCoordinator extends ChangeNotifier {
 
   private _scheduleNextPoll(generation: number): void {
     this._cancelScheduledPoll();
-    if (!this._foreground || !this._snapshot.active || generation !== this._attemptGeneration || this._deadline === null) return;
+    if (!this._foreground || !this._snapshot.active || !this._attemptGeneration.isCurrent(generation) || this._deadline === null) return;
     const remaining = this._deadline - this._clock.now();
     if (remaining <= 0) {
       this._expire();
@@ -317,7 +318,7 @@ export class CalendarConnectCoordinator extends ChangeNotifier {
     const handle = this._clock.setTimeout(
       () => {
         if (this._scheduledPoll === handle) this._scheduledPoll = null;
-        if (generation === this._attemptGeneration) void this._triggerPoll();
+        if (this._attemptGeneration.isCurrent(generation)) void this._triggerPoll();
       },
       Math.min(calendarConnectPollIntervalMs, remaining),
     );
@@ -334,9 +335,9 @@ export class CalendarConnectCoordinator extends ChangeNotifier {
       return this._pollTask;
     }
     this._cancelScheduledPoll();
-    const generation = this._attemptGeneration;
+    const generation = this._attemptGeneration.current;
     const task: Promise<void> = this._poll(generation, lease, this._gateway, this._attemptId).then(async () => {
-      if (this._pollTask !== task || generation !== this._attemptGeneration) return;
+      if (this._pollTask !== task || !this._attemptGeneration.isCurrent(generation)) return;
       this._pollTask = null;
       if (this._pollAgain && this._snapshot.active && this._foreground) {
         this._pollAgain = false;
@@ -467,7 +468,7 @@ export class CalendarConnectCoordinator extends ChangeNotifier {
   }
 
   clear(): void {
-    this._attemptGeneration++;
+    this._attemptGeneration.next();
     this._cancelScheduledPoll();
     this._launcher.release();
     this._forget();
@@ -476,7 +477,7 @@ export class CalendarConnectCoordinator extends ChangeNotifier {
 
   override dispose(): void {
     this._disposedCoordinator = true;
-    this._attemptGeneration++;
+    this._attemptGeneration.next();
     this._cancelScheduledPoll();
     this._launcher.release();
     this._forget();

@@ -1,8 +1,8 @@
-import { OmbrelayError } from "../../core/errors";
-import { tryParseIso8601 } from "../../core/iso8601";
-import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import { OmbrelayError } from "@ombrelay/common/errors";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 
 /** The contract the continuation-hint reply names; the stand-in sends the same. */
 export const calendarContinuationHintContract = "calendar-continuation-hint-v1";

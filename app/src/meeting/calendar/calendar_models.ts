@@ -1,7 +1,7 @@
 import { fieldRecord } from "../../core/field_record";
-import { formatIso8601Utc } from "../../core/iso8601";
-import type { JsonValue } from "../../core/json";
-import { trimText } from "../../core/text";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
+import type { JsonValue } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { AppConfig } from "../../config";
 import type { CalendarSessionBinding } from "./calendar_session_binding";
 import {

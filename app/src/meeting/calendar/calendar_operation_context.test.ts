@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { CalendarContinuationRejected, parseCalendarContinuationHint } from "./calendar_continuation_hint";
 import type { CalendarOperationContextFields } from "./calendar_operation_context";
 import { CalendarOperationContext } from "./calendar_operation_context";

@@ -1,5 +1,5 @@
-import { FormatError } from "../../core/errors";
-import { trimText } from "../../core/text";
+import { FormatError } from "@ombrelay/common/errors";
+import { trimText } from "@ombrelay/common/text";
 import type { CalendarAttendee, CalendarConferenceKind, CalendarFloorResolution, CalendarOccurrence } from "./calendar_models";
 import { calendarAttendeeLimit } from "./calendar_models";
 import { isCalendarHttpsAddress } from "./calendar_wire_reading";

@@ -6,6 +6,7 @@ import type { CalendarLocalReminderSync } from "./calendar_local_reminder_schedu
 import type { CalendarPushRuntimeBindingTarget, CalendarPushRuntimePrepareResult, CalendarPushRuntimeUnavailableReason } from "./calendar_push_runtime_types";
 import { CalendarPushOsNotificationSettings } from "./calendar_push_runtime_types";
 import type { CalendarReminderPreference } from "./calendar_reminder_models";
+import { Generation } from "../../core/generation";
 
 /** What the binding reads of the auth store. */
 export interface CalendarPushAccountAuth extends Listenable {
@@ -72,7 +73,7 @@ export class CalendarPushAccountBinding {
   private _pushReady: AuthSessionLease | null = null;
   private _localSynced: AuthSessionLease | null = null;
   private _permissionAsked: AuthSessionLease | null = null;
-  private _generation = 0;
+  private readonly _generation = new Generation();
   private _syncScheduled = false;
   private _syncRunning = false;
   private _syncRequestedAgain = false;
@@ -114,7 +115,7 @@ export class CalendarPushAccountBinding {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._generation++;
+    this._generation.next();
     this.options.authStore.removeListener(this._onAuth);
     this.options.reminderController.removeListener(this._onReminder);
     this.options.pushRuntime.removeListener(this._onRuntime);
@@ -131,7 +132,7 @@ export class CalendarPushAccountBinding {
   }
 
   private _isCurrent(lease: AuthSessionLease, generation: number): boolean {
-    return !this._disposed && generation === this._generation && sameLease(this._bound, lease) && this._ownsLease(lease);
+    return !this._disposed && this._generation.isCurrent(generation) && sameLease(this._bound, lease) && this._ownsLease(lease);
   }
 
   private _boundAndOwned(): AuthSessionLease | null {
@@ -150,7 +151,7 @@ export class CalendarPushAccountBinding {
         this._signedOutCleared = false;
         this._pushReady = null;
         this._localSynced = null;
-        this._generation++;
+        this._generation.next();
         if (previous !== null) {
           if (previous.accountScope === lease.accountScope) this.options.pushRuntime.clearSession(previous);
           else this._queueAccountDetach(previous);
@@ -163,7 +164,7 @@ export class CalendarPushAccountBinding {
     this._bound = null;
     this._pushReady = null;
     this._localSynced = null;
-    this._generation++;
+    this._generation.next();
     // A signed-out account's reminders must not go on ringing: cleared whatever push does, also when
     // the app starts with the session already gone.
     if (previous !== null || !this._signedOutCleared) this._queueAccountDetach(previous);
@@ -257,7 +258,7 @@ export class CalendarPushAccountBinding {
     const lease = this._boundAndOwned();
     if (lease === null) return;
     this._syncRunning = true;
-    const generation = this._generation;
+    const generation = this._generation.current;
     // Whether a repeat asked for during this run is still wanted when it ends.
     let honourRepeat = true;
     try {

@@ -15,7 +15,7 @@ import {
   CalendarPushInstallationRegistration,
   SecureCalendarInstallationIdentityStore,
 } from "./calendar_push_installation_api";
-import { toJsonValue } from "../../core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 
 const id = "0f8e7d6c-5b4a-4392-8170-6f5e4d3c2b1a";
 const registration = (fields: Partial<ConstructorParameters<typeof CalendarPushInstallationRegistration>[0]> = {}) =>

@@ -1,11 +1,11 @@
 import type { AuthSessionLease } from "../../auth/auth_store";
 import { AccountStorageScope } from "../../platform/account_storage_scope";
-import { FormatError } from "../../core/errors";
-import { tryParseIso8601 } from "../../core/iso8601";
-import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { JsonFormatError, JsonNumber, isJsonObject } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { JsonFormatError, JsonNumber, isJsonObject } from "@ombrelay/common/json";
 import { SerialQueue } from "../../core/serial_queue";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiRequestOptions } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
 import { platform } from "../../platform/platform";

@@ -1,6 +1,6 @@
 import type { AuthSessionLease } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
-import { FormatError } from "../../core/errors";
+import { FormatError } from "@ombrelay/common/errors";
 import type { AppNotificationService } from "../../notifications/root_app_notification_service";
 import { calendarPushAppIdentity, CalendarPushInstallationRegistration, SecureCalendarInstallationIdentityStore } from "./calendar_push_installation_api";
 import type { CalendarPushPlatform } from "./calendar_push_installation_api";

@@ -1,6 +1,6 @@
 import type { AuthSessionLease } from "../../auth/auth_store";
 import type { Listenable } from "../../core/change_notifier";
-import { OmbrelayError } from "../../core/errors";
+import { OmbrelayError } from "@ombrelay/common/errors";
 import type { CalendarPushPlatform } from "./calendar_push_installation_api";
 import type { CalendarFailure } from "./calendar_store";
 

@@ -1,7 +1,7 @@
-import { FormatError } from "../../core/errors";
-import { tryParseIso8601 } from "../../core/iso8601";
-import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
+import { FormatError } from "@ombrelay/common/errors";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
 import type { ApiHttpClient } from "../../net/api_client";
 import { ApiClient } from "../../net/api_client";
 import type { CalendarClientOptions } from "./calendar_api";

@@ -4,6 +4,7 @@ import { CalendarApiException } from "./calendar_api";
 import { authenticatedCalendarReminderApi, type CalendarReminderGateway } from "./calendar_reminder_api";
 import type { CalendarReminderPreference } from "./calendar_reminder_models";
 import { CalendarFailure, type OwnsLease } from "./calendar_store";
+import { Generation } from "../../core/generation";
 
 export type CalendarReminderPhase = "idle" | "loading" | "ready" | "updating" | "failed";
 
@@ -69,8 +70,8 @@ export class CalendarReminderController extends ChangeNotifier {
   private _snapshot = new CalendarReminderSnapshot();
   private _boundLease: AuthSessionLease | null = null;
   private _gateway: CalendarReminderGateway | null = null;
-  private _sessionGeneration = 0;
-  private _requestGeneration = 0;
+  private readonly _sessionGeneration = new Generation();
+  private readonly _requestGeneration = new Generation();
   private _loadTask: Promise<void> | null = null;
   private _changeTask: Promise<CalendarReminderMutationResult> | null = null;
   private _disposedController = false;
@@ -90,7 +91,7 @@ export class CalendarReminderController extends ChangeNotifier {
   }
 
   private _isCurrent(lease: AuthSessionLease, ownsLease: OwnsLease, request: number, session: number): boolean {
-    if (this._disposedController || request !== this._requestGeneration || session !== this._sessionGeneration || !this._sameLease(lease)) return false;
+    if (this._disposedController || !this._requestGeneration.isCurrent(request) || !this._sessionGeneration.isCurrent(session) || !this._sameLease(lease)) return false;
     if (!safelyOwns(ownsLease, lease)) {
       this.clear();
       return false;
@@ -140,18 +141,18 @@ export class CalendarReminderController extends ChangeNotifier {
       return Promise.resolve();
     }
     if (!this._sameLease(lease)) {
-      this._sessionGeneration++;
+      this._sessionGeneration.next();
       this._gateway = null;
     }
     this._boundLease = lease;
-    const request = ++this._requestGeneration;
-    const session = this._sessionGeneration;
+    const request = this._requestGeneration.next();
+    const session = this._sessionGeneration.current;
     this._changeTask = null;
     const previous = this._snapshot;
     const keep = previous.accountScope === lease.accountScope;
     this._publish(this._next("loading", keep ? previous.preference : null, null, keep && previous.notificationPermissionRequired, null));
     const task: Promise<void> = this._load(lease, ownsLease, request, session).finally(() => {
-      if (this._requestGeneration === request && this._loadTask === task) this._loadTask = null;
+      if (this._requestGeneration.isCurrent(request) && this._loadTask === task) this._loadTask = null;
     });
     this._loadTask = task;
     return task;
@@ -179,12 +180,12 @@ export class CalendarReminderController extends ChangeNotifier {
       return Promise.resolve(new CalendarReminderMutationResult(null, CalendarFailure.from(CalendarApiException.invalidResponse())));
     }
     if (current.enabled === enabled) return Promise.resolve(new CalendarReminderMutationResult(current));
-    const request = ++this._requestGeneration;
-    const session = this._sessionGeneration;
+    const request = this._requestGeneration.next();
+    const session = this._sessionGeneration.current;
     const flag = this._snapshot.notificationPermissionRequired;
     this._publish(this._next("updating", current, null, flag, null));
     const task: Promise<CalendarReminderMutationResult> = this._change(enabled, current, lease, ownsLease, hooks, request, session).finally(() => {
-      if (this._requestGeneration === request && this._changeTask === task) this._changeTask = null;
+      if (this._requestGeneration.isCurrent(request) && this._changeTask === task) this._changeTask = null;
     });
     this._changeTask = task;
     return task;
@@ -245,8 +246,8 @@ export class CalendarReminderController extends ChangeNotifier {
   }
 
   clear(): void {
-    this._sessionGeneration++;
-    this._requestGeneration++;
+    this._sessionGeneration.next();
+    this._requestGeneration.next();
     this._boundLease = null;
     this._gateway = null;
     this._loadTask = null;
@@ -256,8 +257,8 @@ export class CalendarReminderController extends ChangeNotifier {
 
   override dispose(): void {
     this._disposedController = true;
-    this._sessionGeneration++;
-    this._requestGeneration++;
+    this._sessionGeneration.next();
+    this._requestGeneration.next();
     this._boundLease = null;
     this._gateway = null;
     this._loadTask = null;

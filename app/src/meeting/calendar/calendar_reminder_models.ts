@@ -1,4 +1,4 @@
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 
 /** How much a reminder may show on the lock screen; the client knows only the generic form. */
 export const calendarReminderLockScreenDetailPolicies = ["generic"] as const;

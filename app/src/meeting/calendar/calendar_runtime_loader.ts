@@ -1,5 +1,5 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type * as CalendarRuntime from "./calendar_runtime";
 
 export type CalendarRuntimeModule = typeof CalendarRuntime;

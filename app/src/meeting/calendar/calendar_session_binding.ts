@@ -1,4 +1,4 @@
-import type { JsonWritable } from "../../core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
 
 /**
  * The map that ties a new meeting session to a calendar occurrence, as

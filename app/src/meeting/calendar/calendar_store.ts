@@ -1,10 +1,11 @@
 import type { AuthSessionLease } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock } from "../../core/clock";
-import { OmbrelayError } from "../../core/errors";
+import { OmbrelayError } from "@ombrelay/common/errors";
 import { platform } from "../../platform/platform";
 import { authenticatedCalendarApi, CalendarApiException, type CalendarApiFailureKind, type CalendarGateway } from "./calendar_api";
 import { CalendarConnection, type CalendarDataFreshness, type CalendarDisconnectResult, type CalendarOccurrence, type CalendarResyncResult, type CalendarSource } from "./calendar_models";
+import { Generation } from "../../core/generation";
 
 export type OwnsLease = (lease: AuthSessionLease) => boolean;
 
@@ -301,14 +302,14 @@ export class CalendarStore extends ChangeNotifier {
   private _snapshot = new CalendarStoreSnapshot();
   private _boundLease: AuthSessionLease | null = null;
   private _gateway: CalendarGateway | null = null;
-  private _sessionGeneration = 0;
-  private _loadGeneration = 0;
+  private readonly _sessionGeneration = new Generation();
+  private readonly _loadGeneration = new Generation();
   private _currentLoad: Promise<void> | null = null;
   private _disposedStore = false;
 
   private _refreshWaiters: RefreshWaiter[] = [];
   private _convergenceTask: Promise<void> | null = null;
-  private _convergenceGeneration = 0;
+  private readonly _convergenceGeneration = new Generation();
   private _scheduledRefresh: CalendarRefreshScheduledTask | null = null;
   private _delayCompleter: ((elapsed: boolean) => void) | null = null;
 
@@ -337,7 +338,7 @@ export class CalendarStore extends ChangeNotifier {
   }
 
   private _isCurrentSession(lease: AuthSessionLease, ownsLease: OwnsLease, sessionGeneration: number): boolean {
-    if (this._disposedStore || sessionGeneration !== this._sessionGeneration || !this._sameLease(lease)) return false;
+    if (this._disposedStore || !this._sessionGeneration.isCurrent(sessionGeneration) || !this._sameLease(lease)) return false;
     if (!safelyOwns(ownsLease, lease)) {
       this.clear();
       return false;
@@ -346,12 +347,12 @@ export class CalendarStore extends ChangeNotifier {
   }
 
   private _isCurrentLoad(lease: AuthSessionLease, loadGeneration: number, ownsLease: OwnsLease, sessionGeneration: number): boolean {
-    return loadGeneration === this._loadGeneration && this._isCurrentSession(lease, ownsLease, sessionGeneration);
+    return this._loadGeneration.isCurrent(loadGeneration) && this._isCurrentSession(lease, ownsLease, sessionGeneration);
   }
 
   private _requireCurrentLease(lease: AuthSessionLease, ownsLease: OwnsLease): number {
     if (this._disposedStore || !this._sameLease(lease) || !safelyOwns(ownsLease, lease)) throw new CalendarSessionChangedException();
-    return this._sessionGeneration;
+    return this._sessionGeneration.current;
   }
 
   private _requireMatchingGeneration(lease: AuthSessionLease, ownsLease: OwnsLease, sessionGeneration: number): void {
@@ -387,12 +388,12 @@ export class CalendarStore extends ChangeNotifier {
   private _start(lease: AuthSessionLease, ownsLease: OwnsLease): Promise<void> {
     if (!this._sameLease(lease)) {
       this._cancelRefreshConvergence();
-      this._sessionGeneration++;
+      this._sessionGeneration.next();
       this._gateway = null;
     }
     this._boundLease = lease;
-    const sessionGeneration = this._sessionGeneration;
-    const loadGeneration = ++this._loadGeneration;
+    const sessionGeneration = this._sessionGeneration.current;
+    const loadGeneration = this._loadGeneration.next();
     const previous = this._snapshot;
     const keep = previous.accountScope === lease.accountScope;
     this._set(
@@ -415,7 +416,7 @@ export class CalendarStore extends ChangeNotifier {
       }),
     );
     const load: Promise<void> = this._load(lease, ownsLease, loadGeneration, sessionGeneration).finally(() => {
-      if (this._loadGeneration === loadGeneration && this._currentLoad === load) this._currentLoad = null;
+      if (this._loadGeneration.isCurrent(loadGeneration) && this._currentLoad === load) this._currentLoad = null;
     });
     this._currentLoad = load;
     return load;
@@ -606,8 +607,8 @@ export class CalendarStore extends ChangeNotifier {
 
   clear(): void {
     this._cancelRefreshConvergence();
-    this._sessionGeneration++;
-    this._loadGeneration++;
+    this._sessionGeneration.next();
+    this._loadGeneration.next();
     this._boundLease = null;
     this._gateway = null;
     this._currentLoad = null;
@@ -617,8 +618,8 @@ export class CalendarStore extends ChangeNotifier {
   override dispose(): void {
     this._disposedStore = true;
     this._cancelRefreshConvergence();
-    this._sessionGeneration++;
-    this._loadGeneration++;
+    this._sessionGeneration.next();
+    this._loadGeneration.next();
     this._boundLease = null;
     this._gateway = null;
     this._currentLoad = null;
@@ -664,7 +665,7 @@ export class CalendarStore extends ChangeNotifier {
 
   private _startRefreshConvergence(load: Promise<void> | null): void {
     if (this._convergenceTask !== null || this._refreshWaiters.length === 0) return;
-    const generation = ++this._convergenceGeneration;
+    const generation = this._convergenceGeneration.next();
     const task: Promise<void> = this._runRefreshConvergence(generation, load).finally(() => {
       if (this._convergenceTask === task) this._convergenceTask = null;
     });
@@ -672,7 +673,7 @@ export class CalendarStore extends ChangeNotifier {
   }
 
   private async _runRefreshConvergence(generation: number, handedLoad: Promise<void> | null): Promise<void> {
-    const moved = () => this._disposedStore || generation !== this._convergenceGeneration;
+    const moved = () => this._disposedStore || !this._convergenceGeneration.isCurrent(generation);
     for (let pass = 0; ; pass++) {
       if (moved() || this._refreshWaiters.length === 0) return;
       const oldest = this._refreshWaiters[0]!;
@@ -712,7 +713,7 @@ export class CalendarStore extends ChangeNotifier {
   }
 
   private _waitForConvergenceDelay(durationMs: number, generation: number): Promise<boolean> {
-    if (this._disposedStore || generation !== this._convergenceGeneration) return Promise.resolve(false);
+    if (this._disposedStore || !this._convergenceGeneration.isCurrent(generation)) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
       let settled = false;
       const complete = (elapsed: boolean) => {
@@ -725,7 +726,7 @@ export class CalendarStore extends ChangeNotifier {
           this._scheduledRefresh = null;
           this._delayCompleter = null;
         }
-        complete(!this._disposedStore && generation === this._convergenceGeneration);
+        complete(!this._disposedStore && this._convergenceGeneration.isCurrent(generation));
       });
       this._scheduledRefresh = task;
       this._delayCompleter = complete;
@@ -733,7 +734,7 @@ export class CalendarStore extends ChangeNotifier {
   }
 
   private _cancelRefreshConvergence(): void {
-    this._convergenceGeneration++;
+    this._convergenceGeneration.next();
     this._scheduledRefresh?.cancel();
     this._scheduledRefresh = null;
     const delayCompleter = this._delayCompleter;

@@ -1,5 +1,5 @@
 import type { AuthSessionLease } from "../../auth/auth_store";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 
 const wire = (value: unknown) => parseJson(JSON.stringify(value));
 import { CalendarApiException, type CalendarGateway } from "./calendar_api";

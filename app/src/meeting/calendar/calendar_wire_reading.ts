@@ -1,8 +1,8 @@
-import { FormatError } from "../../core/errors";
-import { tryParseIso8601 } from "../../core/iso8601";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import { FormatError } from "@ombrelay/common/errors";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 
 /**
  * The reading rules every calendar record reader shares: wire enumerations, texts, times, integers,

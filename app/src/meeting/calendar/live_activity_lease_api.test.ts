@@ -2,7 +2,7 @@ import { createECDH, randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
 import { FakeClock } from "../../core/clock";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
 import { NodeHttpTransport } from "../../platform/node_http";

@@ -1,8 +1,8 @@
 import type { Clock } from "../../core/clock";
 import { systemClock } from "../../core/clock";
-import { FormatError, OmbrelayError } from "../../core/errors";
-import type { JsonValue } from "../../core/json";
-import { isJsonObject, JsonNumber } from "../../core/json";
+import { FormatError, OmbrelayError } from "@ombrelay/common/errors";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject, JsonNumber } from "@ombrelay/common/json";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
 

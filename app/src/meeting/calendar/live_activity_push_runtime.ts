@@ -3,12 +3,13 @@ import type { Listenable } from "../../core/change_notifier";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { systemClock, withinMs } from "../../core/clock";
-import { ArgumentError, OmbrelayError } from "../../core/errors";
+import { ArgumentError, OmbrelayError } from "@ombrelay/common/errors";
 import type { LiveActivityNativeEvent, LiveActivityNativeEventSource } from "../../platform/live_activities";
 import { PlatformLiveActivityNativeEventSource } from "../../platform/live_activities";
 import type { CalendarPushInstallationEnsurer } from "./calendar_push_runtime_types";
 import type { LiveActivityLeaseGateway } from "./live_activity_lease_api";
 import { authenticatedLiveActivityLeaseApi, isLiveActivitySessionId, LiveActivityLeaseRegistration } from "./live_activity_lease_api";
+import { Generation } from "../../core/generation";
 
 export const liveActivityPushRuntimePhases = ["inactive", "unavailable", "armed", "registering", "registered"] as const;
 export type LiveActivityPushRuntimePhase = (typeof liveActivityPushRuntimePhases)[number];
@@ -95,9 +96,9 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
   private _armTask: Promise<void> | undefined;
   private _armedSessionId: string | undefined;
   private _armedLease: AuthSessionLease | undefined;
-  private _bindingGeneration = 0;
-  private _nativeGeneration = 0;
-  private _mutationSerial = 0;
+  private readonly _bindingGeneration = new Generation();
+  private readonly _nativeGeneration = new Generation();
+  private readonly _mutationSerial = new Generation();
   private _installationId: string | undefined;
   private _transportReady = false;
   private _observedRevision = -1;
@@ -105,7 +106,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
   private _installationTask: Promise<void> | undefined;
   private _convergeTask: Promise<void> | undefined;
   private _nativeSubscription: (() => void) | undefined;
-  private _nativeSubscriptionSerial = 0;
+  private readonly _nativeSubscriptionSerial = new Generation();
   private _nativeReconnectTimer: TimerHandle | undefined;
   private _nativeReconnectAttempt = 0;
   private _activityToken: string | undefined;
@@ -198,7 +199,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
 
   /** While the server writes the card: the newest live generation of the current binding. */
   get captureHealthGeneration(): number | null {
-    return this.remoteWriterActive ? (this._liveGenerations(this._bindingGeneration)[0] ?? null) : null;
+    return this.remoteWriterActive ? (this._liveGenerations(this._bindingGeneration.current)[0] ?? null) : null;
   }
 
   // ---- Arming ----------------------------------------------------------------------------------------
@@ -238,8 +239,8 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
     }
     await this._stopArmed();
     if (this._isDisposed || !this._owns(lease) || this._requestedSessionId !== sessionId || this._requestSerial !== serial) return;
-    this._nativeGeneration++;
-    const binding = ++this._bindingGeneration;
+    this._nativeGeneration.next();
+    const binding = this._bindingGeneration.next();
     this._armedSessionId = sessionId;
     this._armedLease = lease;
     this._lastGeneration = this._nowMicros() - 1;
@@ -264,11 +265,10 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
   /** A new lease of the same account for the armed session keeps the registration and resolves the installation again. */
   private async _sameAccountRefresh(sessionId: string, serial: number, lease: AuthSessionLease): Promise<void> {
     if (this._requestedSessionId !== sessionId || this._requestSerial !== serial || !this._owns(lease) || sameLease(lease, this._armedLease)) return;
-    const previous = this._bindingGeneration;
-    const binding = previous + 1;
-    this._bindingGeneration = binding;
+    const previous = this._bindingGeneration.current;
+    const binding = this._bindingGeneration.next();
     this._unresolved = this._unresolved.map((a) => (a.binding === previous ? { binding, generation: a.generation } : a));
-    this._mutationSerial++;
+    this._mutationSerial.next();
     this._cancelRetry();
     this._installationTask = undefined;
     this._cachedGateway = undefined;
@@ -281,7 +281,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
   }
 
   private _isCurrent(session: string, lease: AuthSessionLease, binding: number): boolean {
-    return !this._isDisposed && binding === this._bindingGeneration && this._armedSessionId === session && sameLease(this._armedLease, lease) && this._owns(lease);
+    return !this._isDisposed && this._bindingGeneration.isCurrent(binding) && this._armedSessionId === session && sameLease(this._armedLease, lease) && this._owns(lease);
   }
 
   // ---- Installation ----------------------------------------------------------------------------------
@@ -336,7 +336,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
     this._resolvedRevision = -1;
     this._scheduled = undefined;
     if (this._pending) this._pending = { generation: this._pending.generation, token: undefined, sequence: -1, revision: -1 };
-    this._mutationSerial++;
+    this._mutationSerial.next();
     this._cancelRetry();
     const ready = this._transportReady;
     this._publish(ready ? "armed" : "unavailable", this._lastGeneration, this._frequentPushesEnabled);
@@ -363,7 +363,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
       const session = this._armedSessionId;
       const lease = this._armedLease;
       if (this._isDisposed || !this._transportReady || session === undefined || lease === undefined) return;
-      if (this._resolvedRevision !== this._observedRevision) await this._installationStep(this._bindingGeneration, lease, session);
+      if (this._resolvedRevision !== this._observedRevision) await this._installationStep(this._bindingGeneration.current, lease, session);
       if (this._resolvedRevision === this._observedRevision || this._observedRevision === revision) return;
     }
   }
@@ -374,9 +374,9 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
     if (this._isDisposed || this._armedSessionId === undefined || this._nativeSubscription !== undefined) return;
     this._nativeReconnectTimer?.cancel();
     this._nativeReconnectTimer = undefined;
-    const serial = ++this._nativeSubscriptionSerial;
-    const native = this._nativeGeneration;
-    const current = () => serial === this._nativeSubscriptionSerial && native === this._nativeGeneration && !this._isDisposed;
+    const serial = this._nativeSubscriptionSerial.next();
+    const native = this._nativeGeneration.current;
+    const current = () => this._nativeSubscriptionSerial.isCurrent(serial) && this._nativeGeneration.isCurrent(native) && !this._isDisposed;
     let ended = false;
     const finish = () => {
       ended = true;
@@ -402,10 +402,10 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
   private _scheduleReconnect(): void {
     if (this._nativeReconnectTimer !== undefined || this._isDisposed || this._armedSessionId === undefined) return;
     const delay = this._reconnectDelays[Math.min(this._nativeReconnectAttempt, this._reconnectDelays.length - 1)] ?? 0;
-    const native = this._nativeGeneration;
+    const native = this._nativeGeneration.current;
     this._nativeReconnectTimer = this._clock.setTimeout(() => {
       this._nativeReconnectTimer = undefined;
-      if (native !== this._nativeGeneration) return;
+      if (!this._nativeGeneration.isCurrent(native)) return;
       this._nativeReconnectAttempt++;
       this._listenNative();
     }, delay);
@@ -414,7 +414,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
   private _cancelReconnect(): void {
     this._nativeReconnectTimer?.cancel();
     this._nativeReconnectTimer = undefined;
-    this._nativeSubscriptionSerial++;
+    this._nativeSubscriptionSerial.next();
     this._nativeReconnectAttempt = 0;
   }
 
@@ -440,7 +440,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
       this._activityToken = undefined;
       this._tokenSequence = -1;
       this._scheduled = undefined;
-      this._mutationSerial++;
+      this._mutationSerial.next();
     }
     switch (event.kind) {
       case "availability":
@@ -453,7 +453,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
           this._retryTimer?.cancel();
           this._retryTimer = undefined;
           this._scheduled = undefined;
-          this._mutationSerial++;
+          this._mutationSerial.next();
           this._revokeForAvailabilityOff();
           this._publish("unavailable", this._lastGeneration, this._frequentPushesEnabled);
         }
@@ -487,7 +487,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
     const scheduled = this._scheduled;
     if (scheduled && scheduled.token === token && scheduled.sequence === sequence && scheduled.revision === revision) return;
     this._scheduled = { token, sequence, revision };
-    const mutation = ++this._mutationSerial;
+    const mutation = this._mutationSerial.next();
     const pending = this._pending;
     const generation = pending && pending.token === token && pending.sequence === sequence && pending.revision === revision ? pending.generation : this._newGeneration();
     this._lastGeneration = generation;
@@ -500,8 +500,8 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
       token,
       tokenSequence: sequence,
       revision,
-      binding: this._bindingGeneration,
-      native: this._nativeGeneration,
+      binding: this._bindingGeneration.current,
+      native: this._nativeGeneration.current,
       mutation,
       generation,
     };
@@ -510,7 +510,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
 
   private async _register(r: Registration): Promise<void> {
     const current = () => this._isCurrent(r.session, r.lease, r.binding);
-    const mutationCurrent = () => current() && r.mutation === this._mutationSerial;
+    const mutationCurrent = () => current() && this._mutationSerial.isCurrent(r.mutation);
     if (!mutationCurrent()) return;
     const gateway = await this._gatewayFor(r.lease);
     if (!mutationCurrent()) return;
@@ -535,7 +535,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
     }
     this._unresolved = this._unresolved.filter((a) => a.generation > r.generation);
     const record = { generation: r.generation, revision: r.revision, token: r.token, sequence: r.tokenSequence };
-    if (current() && r.mutation === this._mutationSerial) {
+    if (current() && this._mutationSerial.isCurrent(r.mutation)) {
       this._registered = record;
       this._cancelRetry();
       this._publish("registered", r.generation, true);
@@ -555,7 +555,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
     return (
       !this._isDisposed &&
       this._armedSessionId === r.session &&
-      this._nativeGeneration === r.native &&
+      this._nativeGeneration.isCurrent(r.native) &&
       this._armedLease?.accountScope === r.lease.accountScope &&
       now !== null &&
       now.accountScope === r.lease.accountScope &&
@@ -609,7 +609,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
     const lease = this._armedLease;
     if (!this._retryAllowed() || session === undefined || lease === undefined || !this._owns(lease)) return;
     if (!this._transportReady || this._installationId === undefined || this._resolvedRevision !== this._observedRevision) {
-      void this._installationStep(this._bindingGeneration, lease, session);
+      void this._installationStep(this._bindingGeneration.current, lease, session);
     } else if (this._tokenRequested && this._frequentPushesEnabled === true && this._activityToken !== undefined) {
       this._scheduled = undefined;
       this._scheduleLatestToken();
@@ -638,9 +638,9 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
       session: this._armedSessionId,
       lease: this._armedLease,
       installationId: this._installationId,
-      generations: this._liveGenerations(this._bindingGeneration),
+      generations: this._liveGenerations(this._bindingGeneration.current),
     };
-    const binding = this._bindingGeneration;
+    const binding = this._bindingGeneration.current;
     this._registered = undefined;
     this._pending = undefined;
     this._unresolved = this._unresolved.filter((a) => a.binding !== binding);
@@ -681,7 +681,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
   /** Clears the armed session and queues the revocation of its live generations; completes when it ran. */
   private _stopArmed(): Promise<void> {
     if (this._armedSessionId === undefined) return Promise.resolve();
-    const binding = this._bindingGeneration;
+    const binding = this._bindingGeneration.current;
     const capture: RevocationCapture = { session: this._armedSessionId, lease: this._armedLease, installationId: this._installationId, generations: this._liveGenerations(binding) };
     this._clearArmed(binding);
     this._publish("inactive", 0, null);
@@ -689,9 +689,9 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
   }
 
   private _clearArmed(binding: number): void {
-    this._bindingGeneration++;
-    this._nativeGeneration++;
-    this._mutationSerial++;
+    this._bindingGeneration.next();
+    this._nativeGeneration.next();
+    this._mutationSerial.next();
     this._cancelRetry();
     this._cancelReconnect();
     this._installationTask = undefined;
@@ -730,7 +730,7 @@ export class LiveActivityPushRuntime extends ChangeNotifier {
     if (this._isDisposed) return;
     this._auth.removeListener(this._onAuth);
     this._push.removeListener(this._onInstallation);
-    const binding = this._bindingGeneration;
+    const binding = this._bindingGeneration.current;
     const capture: RevocationCapture = { session: this._armedSessionId, lease: this._armedLease, installationId: this._installationId, generations: this._liveGenerations(binding) };
     this._clearArmed(binding);
     this._requestedSessionId = undefined;

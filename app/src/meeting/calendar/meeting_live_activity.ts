@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from "../../core/clock";
 import { withinMs } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { OmbrelayError } from "../../core/errors";
+import { OmbrelayError } from "@ombrelay/common/errors";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import type { MeetingActivityTransmitter } from "../../platform/live_activities";
 import { PlatformMeetingActivityTransmitter } from "../../platform/live_activities";
@@ -12,6 +12,7 @@ import { radioPresentation } from "../radio/radio_presentation";
 import type { RadioSettings } from "../radio/radio_settings";
 import type { MeetingActivityStatus, MeetingCaptureMode, MeetingInterventionCopy, MeetingLiveActivityEndOutcome, MeetingLiveActivityLeaseStage } from "./meeting_live_activity_types";
 import { leaseHealthAge, meetingActivityClockRuns, MeetingActivityContent, meetingActivityStaleAfterMs, MeetingLiveActivityLeaseHealth } from "./meeting_live_activity_types";
+import { Generation } from "../../core/generation";
 
 export type { MeetingActivityStatus, MeetingCaptureMode } from "./meeting_live_activity_types";
 export { MeetingActivityContent, MeetingLiveActivityLeaseHealth } from "./meeting_live_activity_types";
@@ -72,8 +73,8 @@ export class MeetingLiveActivity {
   private _active = false;
   private _started = false;
   private _disposed = false;
-  private _generation = 0;
-  private _attemptSerial = 0;
+  private readonly _generation = new Generation();
+  private readonly _attemptSerial = new Generation();
   private _queue: Promise<void> = Promise.resolve();
   private _pendingSync: PendingSync | undefined;
   private _startFailures = 0;
@@ -161,8 +162,8 @@ export class MeetingLiveActivity {
 
   async begin(elapsedMs: number, mode: MeetingCaptureMode): Promise<void> {
     if (this._disposed) return;
-    this._generation++;
-    this._attemptSerial++;
+    this._generation.next();
+    this._attemptSerial.next();
     this._pendingSync = undefined;
     this._active = true;
     this._leaseStage = "armed";
@@ -216,8 +217,8 @@ export class MeetingLiveActivity {
 
   /** Ends the card; answers the queued end. */
   end(): Promise<void> {
-    this._generation++;
-    this._attemptSerial++;
+    this._generation.next();
+    this._attemptSerial.next();
     this._active = false;
     this._leaseStage = "inactive";
     this._lineTimer?.cancel();
@@ -235,15 +236,15 @@ export class MeetingLiveActivity {
 
   /** Ends cards left by earlier runs; `active` stays as it is. */
   sweep(): Promise<void> {
-    this._generation++;
+    this._generation.next();
     this._started = false;
     this._lastContent = undefined;
     this._leaseStage = "inactive";
     this._pendingSync = undefined;
-    const generation = this._generation;
+    const generation = this._generation.current;
     return this._enqueue("sweep", async () => {
       this._sweptCount = await this._transmitter.endAll();
-      if (generation !== this._generation) return;
+      if (!this._generation.isCurrent(generation)) return;
       this._started = false;
       this._lastContent = undefined;
       this._lastPushAt = undefined;
@@ -357,11 +358,11 @@ export class MeetingLiveActivity {
       pending.privacy = pending.privacy || privacy;
       return pending.done;
     }
-    const created: PendingSync = { throttle, defer, privacy, generation: this._generation, done: Promise.resolve() };
+    const created: PendingSync = { throttle, defer, privacy, generation: this._generation.current, done: Promise.resolve() };
     this._pendingSync = created;
     created.done = this._enqueue("sync", async () => {
       if (this._pendingSync === created) this._pendingSync = undefined;
-      if (created.generation !== this._generation) return;
+      if (!this._generation.isCurrent(created.generation)) return;
       await this._refresh({ throttle: created.throttle, defer: created.defer, privacy: created.privacy });
     });
     return created.done;
@@ -374,7 +375,7 @@ export class MeetingLiveActivity {
   }
 
   private _presentationCurrent(generation: number): boolean {
-    return generation === this._generation && this._active && !this._disposed && this.settings.master;
+    return this._generation.isCurrent(generation) && this._active && !this._disposed && this.settings.master;
   }
 
   private _foreground(): boolean {
@@ -395,7 +396,7 @@ export class MeetingLiveActivity {
   }
 
   private async _startNow(flags: SyncFlags): Promise<void> {
-    const generation = this._generation;
+    const generation = this._generation.current;
     if (!this._presentationCurrent(generation)) return;
     const foreground = this._foreground();
     if (foreground && !this._wasForeground) this._startFailures = 0;
@@ -424,7 +425,7 @@ export class MeetingLiveActivity {
   }
 
   private async _pushNow(flags: SyncFlags): Promise<void> {
-    const generation = this._generation;
+    const generation = this._generation.current;
     if (!this._presentationCurrent(generation)) return;
     // While the server writes the card and the app is away, the app writes nothing but to take text away.
     if (!(flags.privacy || !this._remoteWriterOn || this._foreground())) return;
@@ -444,10 +445,10 @@ export class MeetingLiveActivity {
 
   /** Every start goes through here: it moves the lease stage, unless a newer attempt or an end came meanwhile. */
   private async _invokeActivityApi(content: MeetingActivityContent): Promise<boolean | null> {
-    const serial = ++this._attemptSerial;
+    const serial = this._attemptSerial.next();
     this._leaseAttemptAt = this._clock.now();
     this._leaseStage = "inFlight";
-    const current = () => serial === this._attemptSerial && this._active;
+    const current = () => this._attemptSerial.isCurrent(serial) && this._active;
     let answer: boolean | null;
     try {
       answer = await this._bounded(this._transmitter.start(content), liveActivityStartTimeoutMs);
@@ -473,8 +474,8 @@ export class MeetingLiveActivity {
     if (!this._active || this._disposed) return;
     if (!this.settings.master) {
       this.onStopRemotePush?.();
-      this._generation++;
-      this._attemptSerial++;
+      this._generation.next();
+      this._attemptSerial.next();
       this._leaseStage = "inactive";
       this._pendingSync = undefined;
       this._started = false;

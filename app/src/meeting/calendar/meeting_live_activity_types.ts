@@ -1,4 +1,4 @@
-import type { JsonWritable } from "../../core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
 
 /** What the lock-screen card says about the capture. */
 export const meetingActivityStatuses = ["recording", "paused", "securing", "blocked", "interrupted"] as const;

@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { InterviewAssessmentInput } from "../workstream/interview_assessment";
 
 const maxPersonalTopics = 5;

@@ -1,6 +1,6 @@
-import { ArgumentError } from "../../core/errors";
-import { tryParseIso8601 } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import { ArgumentError } from "@ombrelay/common/errors";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import type { SummaryLine } from "../transcribe/live_cards";
 
 /** Five minutes of meeting time, and the wait after a window's end for its late lines. */

@@ -1,4 +1,4 @@
-import { roundHalfAway } from "../../core/int_math";
+import { roundHalfAway } from "@ombrelay/common/int_math";
 import type { GameChartHistoryPoint } from "./game_chart_api";
 
 export const chartColors = {

@@ -1,6 +1,6 @@
 import { AccountStorageScope, copyLegacyValues, prepareAccountKeys } from "../../platform/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { SecureStorage } from "../../platform/secure_storage";
 import { SelectedEntity } from "../session/selected_entity";
 import type { Floor } from "../../agents/floor";

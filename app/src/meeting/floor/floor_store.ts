@@ -9,10 +9,10 @@ import {
   verifiedAccountExpectation,
 } from "../../platform/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { ArgumentError, OmbrelayError, StateError } from "../../core/errors";
-import { stringifyJson } from "../../core/json";
+import { ArgumentError, OmbrelayError, StateError } from "@ombrelay/common/errors";
+import { stringifyJson } from "@ombrelay/common/json";
 import { SerialQueue } from "../../core/serial_queue";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
 import type { SecureStorage } from "../../platform/secure_storage";
 import { normalizePersonalTopics } from "../coach/interview_checklist";
@@ -135,7 +135,7 @@ export class FloorStore extends AccountScopedStore {
   }
 
   get generation(): number {
-    return this._generation;
+    return this._generation.current;
   }
 
   get currentFloorId(): string | null {
@@ -275,9 +275,9 @@ export class FloorStore extends AccountScopedStore {
     if (this._loading) throw new StateError("floor_store_loading");
     if (this._currentFloorId !== null) return;
     const scope = this._accountScope;
-    const generation = this._generation;
+    const generation = this._generation.current;
     await this._storage.write(this._key(currentFloorStorageKey, scope), beautyFloorId);
-    if (this._generation !== generation || this._accountScope !== scope) {
+    if (!this._generation.isCurrent(generation) || this._accountScope !== scope) {
       throw new AccountScopeChangedException(expectedScope ?? verifiedAccountExpectation, this._accountScope);
     }
     this._currentFloorId = beautyFloorId;
@@ -317,7 +317,7 @@ export class FloorStore extends AccountScopedStore {
       const floor = this._customFloors.find((f) => f.id === floorId);
       if (floor === undefined) return false;
       const scope = this._accountScope;
-      const generation = this._generation;
+      const generation = this._generation.current;
       const remaining = assignRoomDesigns(
         this._customFloors.filter((f) => f !== floor),
         this._random,
@@ -367,7 +367,7 @@ export class FloorStore extends AccountScopedStore {
         if (!present.has(agent.id) && channelLess >= maxChannelLessAgents) throw new StateError("specialist_limit");
       }
       const scope = this._accountScope;
-      const generation = this._generation;
+      const generation = this._generation.current;
       const optIn = isOptIn(agent.id, roster);
       const sets = optIn ? this._summoned : this._dismissed;
       const next = new Set(sets.get(floor.id) ?? []);
@@ -402,8 +402,8 @@ export class FloorStore extends AccountScopedStore {
     this._requireAccount();
     if (floorId === "") return;
     const scope = this._accountScope;
-    const generation = this._generation;
-    const unmoved = () => this._accountScope === scope && this._generation === generation;
+    const generation = this._generation.current;
+    const unmoved = () => this._accountScope === scope && this._generation.isCurrent(generation);
     const key = this._key(FloorStore.interviewMemosStorageKey(floorId), scope);
     const normalized = normalizePersonalTopics(memos);
     if (normalized.length > 0 || this._memosRead.has(floorId)) {
@@ -477,7 +477,7 @@ export class FloorStore extends AccountScopedStore {
   /** Fails when the account moved or the store reloaded while an operation waited for storage. */
   private _checkUnmoved(scope: string | null, generation: number): void {
     if (this._accountScope !== scope) throw new AccountScopeChangedException(scope ?? verifiedAccountExpectation, this._accountScope);
-    if (this._generation !== generation || this._loading) throw new StateError("floor_store_changed");
+    if (!this._generation.isCurrent(generation) || this._loading) throw new StateError("floor_store_changed");
   }
 
   private _key(base: string, scope: string | null): string {
@@ -487,10 +487,10 @@ export class FloorStore extends AccountScopedStore {
   /** Queues a floor change; at its turn it runs only for the account and load generation of the call. */
   private _enqueue<T>(body: () => Promise<T>): Promise<T> {
     const scope = this._accountScope;
-    const generation = this._generation;
+    const generation = this._generation.current;
     return this._chain.run(async () => {
       if (this._bound && this._accountScope !== scope) throw new AccountScopeChangedException(scope ?? verifiedAccountExpectation, this._accountScope);
-      if (this._generation !== generation || this._loading) throw new StateError("floor_store_changed");
+      if (!this._generation.isCurrent(generation) || this._loading) throw new StateError("floor_store_changed");
       return body();
     });
   }
@@ -498,7 +498,7 @@ export class FloorStore extends AccountScopedStore {
   private async _reopen(floor: Floor): Promise<Floor> {
     this._requireLoaded();
     const scope = this._accountScope;
-    const generation = this._generation;
+    const generation = this._generation.current;
     const reopened = floor.copyWith({ open: true });
     const list = this._customFloors.map((f) => (f === floor ? reopened : f));
     await this._storage.write(this._key(floorsStorageKey, scope), encodeFloors(list));
@@ -511,7 +511,7 @@ export class FloorStore extends AccountScopedStore {
   private async _revive(retired: Floor): Promise<Floor> {
     this._requireLoaded();
     const scope = this._accountScope;
-    const generation = this._generation;
+    const generation = this._generation.current;
     const revived = retired.withRoomDesign(freeDesign(this._customFloors, retired.roomDesign, this._random));
     const custom = sortedByNumber([...this._customFloors, revived]);
     const retiredList = this._retiredFloors.filter((f) => f.id !== retired.id);
@@ -595,7 +595,7 @@ export class FloorStore extends AccountScopedStore {
 
   private async _createNew(domain: string, nameKo: string): Promise<Floor> {
     const scope = this._accountScope;
-    const generation = this._generation;
+    const generation = this._generation.current;
     const numbers = [2, ...[...FloorRegistry.officialFloors, ...this._customFloors, ...this._retiredFloors].map((f) => f.number)];
     const number = Math.max(...numbers) + 1;
     const floor = new Floor({
@@ -619,7 +619,7 @@ export class FloorStore extends AccountScopedStore {
         await this._storage.write(this._key(floorsStorageKey, scope), encodeFloors(list));
       } catch (error) {
         debugLog("floor", `custom-floor save failed: ${errorTypeName(error)}`);
-        if (this._generation === generation && this._customFloors === list) {
+        if (this._generation.isCurrent(generation) && this._customFloors === list) {
           this._customFloors = list.filter((f) => f !== floor);
           this.notifyListeners();
         }
@@ -627,7 +627,7 @@ export class FloorStore extends AccountScopedStore {
       }
     }
     if (this._accountScope !== scope) throw new AccountScopeChangedException(scope ?? verifiedAccountExpectation, this._accountScope);
-    if (this._generation === generation) await this._grant(domain, scope);
+    if (this._generation.isCurrent(generation)) await this._grant(domain, scope);
     return floor;
   }
 
@@ -678,8 +678,8 @@ export class FloorStore extends AccountScopedStore {
   }
 
   protected override async _loadScope(scope: string, migrateLegacy: boolean): Promise<void> {
-    const generation = ++this._generation;
-    const current = () => this._generation === generation;
+    const generation = this._generation.next();
+    const current = () => this._generation.isCurrent(generation);
     this._resetMemory();
     this._loadError = null;
     this._loading = true;

@@ -1,7 +1,7 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { JsonValue } from "../../core/json";
-import { parseJson, stringifyJson } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { parseJson, stringifyJson } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { normalizePersonalTopics } from "../coach/interview_checklist";
 import { Floor, customRoomDesigns } from "../../agents/floor";
 

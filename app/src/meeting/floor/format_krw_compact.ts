@@ -1,4 +1,4 @@
-import { roundHalfAway } from "../../core/int_math";
+import { roundHalfAway } from "@ombrelay/common/int_math";
 
 /**
  * What a chart figure shows when it has no value to print: an amount that is not finite, or so

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonFormatError, toJsonValue } from "../../core/json";
+import { JsonFormatError, toJsonValue } from "@ombrelay/common/json";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import { ApiTransportError } from "../../net/api_client";
 import { GameChartApiError, HttpGameChartApi, gameChartEntryDisplayName } from "./game_chart_api";

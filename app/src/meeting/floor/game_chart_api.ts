@@ -1,7 +1,7 @@
-import { CodedError } from "../../core/errors";
-import { JsonFormatError, JsonNumber, isJsonObject, readObject } from "../../core/json";
-import type { JsonObjectReader, JsonValue } from "../../core/json";
-import { trimText } from "../../core/text";
+import { CodedError } from "@ombrelay/common/errors";
+import { JsonFormatError, JsonNumber, isJsonObject, readObject } from "@ombrelay/common/json";
+import type { JsonObjectReader, JsonValue } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { ApiClient } from "../../net/api_client";
 import type { ApiHttpClient, ApiRequestOptions } from "../../net/api_client";
 

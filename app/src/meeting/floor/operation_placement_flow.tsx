@@ -4,7 +4,7 @@ import { AccountScopeChangedException } from "../../platform/account_storage_sco
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { AuthStoreContext } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import { useMaybeProvided } from "../../core/lazy_provider";
 import type { BrandStore } from "../brand/brand_store";
 import type { MeetingApi } from "../transcribe/meeting_api";

@@ -1,4 +1,4 @@
-import { isBlank, trimText } from "../../core/text";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import type { BrandHit } from "../transcribe/beauty_bootstrap_outcome";
 import type { ExternalEntityCandidate } from "../transcribe/entity_lookups";
 import type { EntityHit } from "../transcribe/placement_entity_search";

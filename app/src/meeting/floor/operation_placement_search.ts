@@ -3,6 +3,7 @@ import type { ExternalEntityCandidate } from "../transcribe/entity_lookups";
 import type { EntitySearchOutcome } from "../transcribe/placement_entity_search";
 import type { PlacementCandidate, PlacementRecommendation } from "./operation_placement_result";
 import { candidateFromBrand, candidateFromEntityHit, candidateFromExternal, placementFieldsFrom } from "./operation_placement_result";
+import { Generation } from "../../core/generation";
 
 export const placementTexts = {
   customLimit: "범용층은 최대 4개까지 만들 수 있어요. 기존 범용층을 닫아 4개 미만이 되면 새로 만들 수 있습니다.",
@@ -36,10 +37,10 @@ export class OperationPlacementSearch {
   searching = false;
   results: readonly PlacementRecommendation[] = [];
   note: string | null = null;
-  private _generation = 0;
+  private readonly _generation = new Generation();
 
   get generation(): number {
-    return this._generation;
+    return this._generation.current;
   }
 
   /** A new text: the last results go, and a running search no longer counts. */
@@ -51,7 +52,7 @@ export class OperationPlacementSearch {
   }
 
   invalidate(): void {
-    this._generation++;
+    this._generation.next();
     this.searching = false;
   }
 
@@ -61,12 +62,12 @@ export class OperationPlacementSearch {
    * waits for this search; `changed` asks for a render.
    */
   async run(text: string, fns: PlacementSearchFunctions, isCurrent: () => boolean, changed: () => void): Promise<PlacementSearchOutcome | null> {
-    const generation = ++this._generation;
+    const generation = this._generation.next();
     this.searching = true;
     this.results = [];
     this.note = null;
     changed();
-    const current = () => isCurrent() && this._generation === generation;
+    const current = () => isCurrent() && this._generation.isCurrent(generation);
     const check = () => {
       if (!current()) throw new StaleSearch();
     };

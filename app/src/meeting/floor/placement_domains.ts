@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 
 /** A working field a floor can be bound to; `ready` fields are fully prepared. */
 export interface PlacementDomain {

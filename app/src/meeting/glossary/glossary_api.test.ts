@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
-import { ArgumentError } from "../../core/errors";
-import { parseIso8601 } from "../../core/iso8601";
+import { ArgumentError } from "@ombrelay/common/errors";
+import { parseIso8601 } from "@ombrelay/common/iso8601";
 import { answer, glossaryClient, listedClient, noReply, v2List } from "./glossary_api_test_support";
 
 const v1List = (entries = "[]", extra = "") => answer(200, `{"ok":true,"contractVersion":"user-glossary-v1","entries":${entries}${extra}}`);

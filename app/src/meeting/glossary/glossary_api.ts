@@ -1,10 +1,10 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { ArgumentError } from "../../core/errors";
-import type { IsoInstant } from "../../core/iso8601";
-import { formatIsoInstant } from "../../core/iso8601";
-import type { JsonObject } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import { ArgumentError } from "@ombrelay/common/errors";
+import type { IsoInstant } from "@ombrelay/common/iso8601";
+import { formatIsoInstant } from "@ombrelay/common/iso8601";
+import type { JsonObject } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
 import type { GlossaryDuplicateGroup as DuplicateGroup, GlossaryMergeResult } from "./glossary_duplicate_group";

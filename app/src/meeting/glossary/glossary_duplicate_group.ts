@@ -1,6 +1,6 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { GlossaryEntry, isNonBlankText } from "./glossary_entry";
 
 /** Why the server thinks entries are one: the same term written differently, a term that is another's spelling, a shared spelling. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseIso8601 } from "../../core/iso8601";
+import { parseIso8601 } from "@ombrelay/common/iso8601";
 import { glossaryMergePreviewLines } from "./glossary_duplicate_review";
 import type { GlossaryDuplicateGroup } from "./glossary_duplicate_group";
 import type { GlossaryDuplicateSelection, GlossaryDuplicateSelectionAction } from "./glossary_duplicate_selection";

@@ -1,4 +1,4 @@
-import type { IsoInstant } from "../../core/iso8601";
+import type { IsoInstant } from "@ombrelay/common/iso8601";
 import type { GlossaryDuplicateGroup } from "./glossary_duplicate_group";
 import type { GlossaryEntry } from "./glossary_entry";
 

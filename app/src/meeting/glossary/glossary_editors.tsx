@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { useListenable } from "../../core/change_notifier";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { ShellPane } from "../../shell/shell_pane";
 import { ShellPaneDivider } from "../../shell/shell_pane";
 import { OmbrelayIcons } from "../../theme/ombrelay_icon";

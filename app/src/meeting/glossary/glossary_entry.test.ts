@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { formatIsoInstant } from "../../core/iso8601";
-import { parseJson } from "../../core/json";
+import { formatIsoInstant } from "@ombrelay/common/iso8601";
+import { parseJson } from "@ombrelay/common/json";
 import { GlossaryDuplicateGroup } from "./glossary_duplicate_group";
 import { GlossaryEntry } from "./glossary_entry";
 import { GlossaryRecognitionName, GlossaryRetirementPreview } from "./glossary_retirement";

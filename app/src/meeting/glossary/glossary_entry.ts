@@ -1,8 +1,8 @@
-import type { IsoInstant } from "../../core/iso8601";
-import { tryParseIso8601 } from "../../core/iso8601";
-import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
-import { isBlank, trimText } from "../../core/text";
+import type { IsoInstant } from "@ombrelay/common/iso8601";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import type { GlossaryKind } from "./glossary_kind";
 import { glossaryKindFromWire } from "./glossary_kind";
 

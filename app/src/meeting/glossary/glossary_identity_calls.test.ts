@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
-import { ArgumentError } from "../../core/errors";
-import { parseIso8601 } from "../../core/iso8601";
-import { parseJson } from "../../core/json";
+import { ArgumentError } from "@ombrelay/common/errors";
+import { parseIso8601 } from "@ombrelay/common/iso8601";
+import { parseJson } from "@ombrelay/common/json";
 import type { GlossaryMerge, HttpGlossaryApi } from "./glossary_api";
 import type { GlossaryReply } from "./glossary_api_test_support";
 import { answer, listedClient } from "./glossary_api_test_support";

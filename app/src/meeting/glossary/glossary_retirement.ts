@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 import { isGlossaryEntityId, isGlossaryEntryId, isImpactToken, isNonBlankText, isRecognitionNameId, glossaryDateTime } from "./glossary_entry";
 import { isWritableGlossaryScope } from "./glossary_scope";
 

@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 
 /** The syntax of a scope key that can hold a glossary (a floor's domain key). */
 export const glossaryScopeSyntax = /^[a-z][a-z0-9_-]{0,199}$/;

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Listenable } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
 import type { GlossaryApi, GlossaryIdentityManagementApi } from "./glossary_api";
 import type { GlossaryDuplicateGroup, GlossaryMergeResult } from "./glossary_duplicate_group";
@@ -18,6 +18,7 @@ import {
 } from "./glossary_notices";
 import type { GlossaryArchivedEntry, GlossaryRetirementAction } from "./glossary_retirement";
 import { isWritableGlossaryScope } from "./glossary_scope";
+import { Generation } from "../../core/generation";
 
 /**
  * The state of the glossary screen of one floor: the active list with its search and sort, the
@@ -229,9 +230,9 @@ export class GlossaryScreenState extends ChangeNotifier {
   private _entries: readonly GlossaryEntry[] = [];
   private _search = "";
   private _sort: GlossarySort = "recent";
-  private _loadGeneration = 0;
-  private _scopeGeneration = 0;
-  private _archiveGeneration = 0;
+  private readonly _loadGeneration = new Generation();
+  private readonly _scopeGeneration = new Generation();
+  private readonly _archiveGeneration = new Generation();
   private _showArchived = false;
   private _archivePhase: GlossaryPhase = "loading";
   private _archivedEntries: readonly GlossaryArchivedEntry[] = [];
@@ -273,7 +274,7 @@ export class GlossaryScreenState extends ChangeNotifier {
     return this._sort;
   }
   get scopeGeneration(): number {
-    return this._scopeGeneration;
+    return this._scopeGeneration.current;
   }
   get showArchived(): boolean {
     return this._showArchived;
@@ -357,8 +358,8 @@ export class GlossaryScreenState extends ChangeNotifier {
       if (before.floorName !== params.floorName) this._changed();
       return;
     }
-    this._scopeGeneration++;
-    this._archiveGeneration++;
+    this._scopeGeneration.next();
+    this._archiveGeneration.next();
     this._showArchived = false;
     this._archivedEntries = [];
     this._selectedEntry = undefined;
@@ -400,11 +401,11 @@ export class GlossaryScreenState extends ChangeNotifier {
   // Loading -----------------------------------------------------------------------------------
 
   async load(): Promise<void> {
-    const generation = ++this._loadGeneration;
+    const generation = this._loadGeneration.next();
     const api = this.api;
     const scope = this.scope;
     if (!isWritableGlossaryScope(scope)) {
-      if (this._mounted && this._loadGeneration === generation) {
+      if (this._mounted && this._loadGeneration.isCurrent(generation)) {
         this._phase = "error";
         this._changed();
       }
@@ -420,7 +421,7 @@ export class GlossaryScreenState extends ChangeNotifier {
     } catch {
       entries = undefined;
     }
-    if (!this._mounted || this._loadGeneration !== generation || this.api !== api || this.scope !== scope) return;
+    if (!this._mounted || !this._loadGeneration.isCurrent(generation) || this.api !== api || this.scope !== scope) return;
     if (entries === undefined) this._phase = "error";
     else {
       this._entries = entries;
@@ -443,7 +444,7 @@ export class GlossaryScreenState extends ChangeNotifier {
   async loadArchived(): Promise<void> {
     const api = this.api;
     const scope = this.scope;
-    const generation = ++this._archiveGeneration;
+    const generation = this._archiveGeneration.next();
     this._archivePhase = "loading";
     this._changed();
     let archived: readonly GlossaryArchivedEntry[] | undefined;
@@ -452,7 +453,7 @@ export class GlossaryScreenState extends ChangeNotifier {
     } catch {
       archived = undefined;
     }
-    if (!this._mounted || this._archiveGeneration !== generation || this.api !== api || this.scope !== scope) return;
+    if (!this._mounted || !this._archiveGeneration.isCurrent(generation) || this.api !== api || this.scope !== scope) return;
     this._archivePhase = archived === undefined ? "error" : "ready";
     this._archivedEntries = archived ?? [];
     this._changed();
@@ -463,8 +464,8 @@ export class GlossaryScreenState extends ChangeNotifier {
   private _writeContext(): WriteContext {
     const api = this.api;
     const scope = this.scope;
-    const generation = this._scopeGeneration;
-    return { api, scope, current: () => this._mounted && this.api === api && this.scope === scope && this._scopeGeneration === generation };
+    const generation = this._scopeGeneration.current;
+    return { api, scope, current: () => this._mounted && this.api === api && this.scope === scope && this._scopeGeneration.isCurrent(generation) };
   }
 
   private _setBusy(busy: boolean): void {
@@ -584,11 +585,11 @@ export class GlossaryScreenState extends ChangeNotifier {
   editor(entry: GlossaryEntry, identityApi: GlossaryIdentityManagementApi | undefined, pane: boolean): GlossaryEditorProps {
     const api = this.api;
     const scope = this.scope;
-    const generation = this._scopeGeneration;
+    const generation = this._scopeGeneration.current;
     const canEditTerm = api.supportsV2 && entry.updatedAt !== undefined;
     const current = () =>
       this._mounted &&
-      this._scopeGeneration === generation &&
+      this._scopeGeneration.isCurrent(generation) &&
       this.api === api &&
       this.scope === scope &&
       entry.scopeKey === scope &&

@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { useState } from "react";
 import type { Deferred } from "../../../test/deferred";
-import { parseIso8601 } from "../../core/iso8601";
+import { parseIso8601 } from "@ombrelay/common/iso8601";
 import { zeroInsets } from "../../platform/viewport";
 import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { ShellLayout } from "../../shell/shell_layout";

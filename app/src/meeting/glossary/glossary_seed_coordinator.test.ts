@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
 import { testPlatform } from "../../../test/test_platform";
 import { ChangeNotifier } from "../../core/change_notifier";
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { ApiClient } from "../../net/api_client";
 import type { GlossaryReply } from "./glossary_api_test_support";
 import { answer, noReply } from "./glossary_api_test_support";

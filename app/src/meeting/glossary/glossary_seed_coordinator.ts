@@ -1,8 +1,8 @@
 import type { Listenable } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { ArgumentError } from "../../core/errors";
-import { isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import { ArgumentError } from "@ombrelay/common/errors";
+import { isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
 import { glossaryIntOf, glossaryPath } from "./glossary_api";

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
+import { Generation } from "../../core/generation";
 
 /** Whose recent minutes: the session token they were asked with, and the current floor's domain. */
 export class RecentMinutesScope {
@@ -34,7 +35,7 @@ export class BullpenRecentMinutesController extends ChangeNotifier {
   private _loaded = false;
   private _loading = false;
   private _failed = false;
-  private _generation = 0;
+  private readonly _generation = new Generation();
 
   constructor(private readonly _loader: RecentMinutesLoader) {
     super();
@@ -61,7 +62,7 @@ export class BullpenRecentMinutesController extends ChangeNotifier {
   }
 
   get generation(): number {
-    return this._generation;
+    return this._generation.current;
   }
 
   /**
@@ -88,18 +89,18 @@ export class BullpenRecentMinutesController extends ChangeNotifier {
   private async _load(): Promise<void> {
     const scope = this._scope;
     if (scope === undefined) return;
-    const generation = ++this._generation;
+    const generation = this._generation.next();
     this._loading = true;
     try {
       const items = await this._loader(scope.token, scope.domain);
-      if (generation !== this._generation || this.disposed) return;
+      if (!this._generation.isCurrent(generation) || this.disposed) return;
       this._items = Object.freeze(items.slice(0, this.limit));
       this._loaded = true;
       this._failed = false;
       this._loading = false;
       this.notifyListeners();
     } catch (error) {
-      if (generation !== this._generation || this.disposed) return;
+      if (!this._generation.isCurrent(generation) || this.disposed) return;
       debugLog("shell", `recent minutes load failed: ${errorTypeName(error)}`);
       this._failed = true;
       this._loading = false;

@@ -1,8 +1,8 @@
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import type { Clock } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { tryParseIso8601 } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import type { Floor } from "../../agents/floor";
 import type { MemoryPack } from "../memory/memory_pack";
 import type { HomeVisitLedger } from "../persistence/home_visit_ledger";

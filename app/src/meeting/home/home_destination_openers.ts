@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { ShellDestination } from "../../shell/shell_destination";
 import type { Floor } from "../../agents/floor";
 import { isWritableGlossaryScope } from "../glossary/glossary_scope";

@@ -1,5 +1,5 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { GlossaryApi } from "../glossary/glossary_api";
 import type { FloorGlossarySeedCoordinator, GlossarySeedFloors, GlossarySeedGateway } from "../glossary/glossary_seed_coordinator";
 

@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { showOmbrelaySheet } from "../../shell/show_ombrelay_sheet";
 import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 // The parked captures' transcription and finishing code is fetched when a capture is there to handle.
 const pendingTranscription = async () => (await import("../persistence/pending_transcription")).PendingTranscription;
@@ -15,6 +15,7 @@ export type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery
 import type { HomeRecoveryCandidate, HomeRecoveryLook } from "./recovery_entry";
 import { candidateOf } from "./recovery_entry";
 import { isRecallTerminal, recallStatusLabel } from "../recall/recall_status";
+import { Generation } from "../../core/generation";
 
 /** Bot states that need the user's action. */
 const recallBlockedCodes: ReadonlySet<string> = new Set(["failed", "fatal", "recording_permission_denied"]);
@@ -169,7 +170,7 @@ export class HomeRecoveryAndPending {
   private _candidate: HomeRecoveryCandidate | undefined;
   private _pending: readonly ActiveMeeting[] = [];
   private _live: ActiveMeeting | null = null;
-  private _serial = 0;
+  private readonly _serial = new Generation();
   private _open = false;
   private _advancing = false;
   private _meetingElsewhere = false;
@@ -244,13 +245,13 @@ export class HomeRecoveryAndPending {
    */
   async load(): Promise<void> {
     if (!this._host.mounted() || this._host.operationActive()) return;
-    const serial = ++this._serial;
+    const serial = this._serial.next();
     if (this._loadState !== "loading") {
       this._loadState = "loading";
       this._host.changed();
     }
     const lease = this._lease();
-    const stale = () => !this._host.mounted() || serial !== this._serial;
+    const stale = () => !this._host.mounted() || !this._serial.isCurrent(serial);
     let look: HomeRecoveryLook;
     try {
       look = await this._host.look({

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useReducer } from "react";
 import "../../theme/ombrelay_kit.css";
 import { useListenable } from "../../core/change_notifier";
-import { parseMinutesFiledAt } from "../minutes/minutes_filed_at";
+import { parseMinutesFiledAt } from "@ombrelay/common/minutes_filed_at";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";

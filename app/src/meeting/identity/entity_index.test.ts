@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, toJsonValue } from "../../core/json";
+import { parseJson, toJsonValue } from "@ombrelay/common/json";
 import { parseEntityIndexResponse, rankChipPhrase, rankPhrase, scoreShortLabel, type EntityIndexMeta } from "./entity_index";
 import { entityIndexJson } from "./entity_index_fixture";
 

@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { asArray, asNonBlankText, asNonEmptyText, asObject, asText, looseInteger, looseNumber } from "../memory/loose_json";
 
 /** How a domain's rank and score are labelled, and where its figures come from. */

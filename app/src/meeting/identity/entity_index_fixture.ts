@@ -1,4 +1,4 @@
-import { parseJson, type JsonValue } from "../../core/json";
+import { parseJson, type JsonValue } from "@ombrelay/common/json";
 
 /** An entity index of three game titles, with bad elements mixed in (written as text so reals stay reals). */
 export function entityIndexJson(domain = "game"): JsonValue {

@@ -1,5 +1,5 @@
-import { roundHalfAway } from "../../core/int_math";
-import { isBlank, trimText } from "../../core/text";
+import { roundHalfAway } from "@ombrelay/common/int_math";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import { hasBoundedMatch, normalizeForMatch } from "../memory/match_text";
 import { MemoryCard } from "../memory/memory_card";
 import type { SessionVocabularyTerm } from "../memory/session_vocabulary";

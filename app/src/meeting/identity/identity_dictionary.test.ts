@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { toJsonValue, type JsonObject } from "../../core/json";
+import { toJsonValue, type JsonObject } from "@ombrelay/common/json";
 import { SessionVocabulary } from "../memory/session_vocabulary";
 import { parseEntityIndexResponse } from "./entity_index";
 import { entityIndexJson } from "./entity_index_fixture";

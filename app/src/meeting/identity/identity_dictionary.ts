@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { SessionVocabulary, SessionVocabularyTerm } from "../memory/session_vocabulary";
 import type { BrandSnapshot, MarketIndex } from "./market_index";
 import { emptyResolveResult, MentionResolver, type Mention, type ResolveResult } from "./mention_resolver";

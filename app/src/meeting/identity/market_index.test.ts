@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, type JsonValue } from "../../core/json";
+import { parseJson, type JsonValue } from "@ombrelay/common/json";
 import { parseEntityIndexResponse, type EntityIndexMeta } from "./entity_index";
 import { entityIndexJson } from "./entity_index_fixture";
 import { buildMarketIndex, detectBrands, entityDataMetadata, marketIndexFromEntityResponse, ownDeltaHeroLine, tier1HeroLine } from "./market_index";

@@ -1,5 +1,5 @@
-import { roundHalfAway } from "../../core/int_math";
-import type { JsonValue, JsonWritable } from "../../core/json";
+import { roundHalfAway } from "@ombrelay/common/int_math";
+import type { JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { asArray, asNonEmptyText, asObject, asText, looseInteger, looseNumber } from "../memory/loose_json";
 import { isHangul, normalizeForMatch } from "../memory/match_text";
 import { type EntityChannelRank, type EntityIndexData, type EntityIndexMeta, type EntityMetric, EntitySnapshot, rankPhrase, scoreShortLabel } from "./entity_index";

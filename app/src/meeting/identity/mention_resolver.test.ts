@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../core/json";
+import type { JsonObject } from "@ombrelay/common/json";
 import { MatchKey } from "./match_key";
 import { buildCompactPrefixLengths, MentionResolver } from "./mention_resolver";
 import { ResolvePolicy, ResolverPack } from "./resolver_pack";

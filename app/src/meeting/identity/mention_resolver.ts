@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { MatchKey } from "./match_key";
 import type { ResolvePolicy, ResolverPackEntry } from "./resolver_pack";
 

@@ -1,4 +1,4 @@
-import { toJsonValue, type JsonValue } from "../../core/json";
+import { toJsonValue, type JsonValue } from "@ombrelay/common/json";
 
 /** A small resolver pack of Korean names: a user entity, a catalog title, two names sharing a surface, a short name. */
 export function resolverPackJson(overrides: { rules?: object; entries?: unknown[]; extra?: object } = {}): JsonValue {

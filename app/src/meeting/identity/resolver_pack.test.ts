@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, toJsonValue, type JsonObject } from "../../core/json";
+import { parseJson, toJsonValue, type JsonObject } from "@ombrelay/common/json";
 import { MatchKey } from "./match_key";
 import { ResolvePolicy, ResolverPack } from "./resolver_pack";
 import { resolverPackJson } from "./resolver_fixture";

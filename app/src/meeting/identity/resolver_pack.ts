@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
-import { trimText } from "../../core/text";
+import { isJsonObject, type JsonObject, type JsonValue } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { isJsonInteger } from "../memory/loose_json";
 import { MatchKey } from "./match_key";
 

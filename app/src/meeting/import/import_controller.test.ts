@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testPlatform } from "../../../test/test_platform";
 import type { AuthSessionLease } from "../../auth/auth_store";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { SelectedEntity } from "../session/selected_entity";
 import type { LiveMinutesRequest } from "../transcribe/meeting_api";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";

@@ -1,4 +1,4 @@
-import { CodedError } from "../../core/errors";
+import { CodedError } from "@ombrelay/common/errors";
 import type { FileTypeGroup, PickedFile } from "../../platform/file_picker";
 import { importLimits } from "./import_plan";
 

@@ -7,7 +7,7 @@ import { testPlatform } from "../../../test/test_platform";
 import { BrandKeys } from "../brand/brand_context_keys";
 import type { AuthStore } from "../../auth/auth_store";
 import { AuthStoreContext } from "../../auth/auth_store";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { provide, ProviderList } from "../../core/lazy_provider";
 import { MemoryDateTimePicker } from "../../platform/memory_date_time_picker";
 import { MemoryFilePicker, MemoryPickedFile } from "../../platform/memory_file_picker";

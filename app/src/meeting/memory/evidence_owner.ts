@@ -1,4 +1,4 @@
-import type { JsonValue } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
 
 export const evidenceOwnerKinds = ["userMemory", "supplier"] as const;
 export type EvidenceOwnerKind = (typeof evidenceOwnerKinds)[number];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { FakeClock } from "../../core/clock";
 import { setDebugLogSink } from "../../core/debug_log";
-import { toJsonValue } from "../../core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import type { EvidenceCountsPostResult } from "./evidence_counts_post_result";
 import { EvidenceOwner } from "./evidence_owner";
 import {

@@ -1,7 +1,7 @@
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { delay, systemClock, type Clock } from "../../core/clock";
 import { debugLog } from "../../core/debug_log";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { EvidenceCountsPostResult } from "./evidence_counts_post_result";
 import { EvidenceOwner } from "./evidence_owner";
 import type { MemoryCard } from "./memory_card";

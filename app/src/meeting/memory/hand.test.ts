@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { toJsonValue } from "../../core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import { assembleHand, carryAliasMap, carryLineMatches, matchHandCards } from "./hand";
 import { hasBoundedMatch, normalizeForMatch, termHits } from "./match_text";
 import { MemoryCard } from "./memory_card";

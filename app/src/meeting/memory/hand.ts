@@ -1,5 +1,5 @@
 import type { MemoryCard } from "./memory_card";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { compactTermHits, hasBoundedMatch, normalizeForMatch } from "./match_text";
 import type { SessionVocabulary } from "./session_vocabulary";
 

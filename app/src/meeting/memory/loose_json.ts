@@ -1,5 +1,5 @@
-import { isJsonObject, JsonNumber, type JsonObject, type JsonValue } from "../../core/json";
-import { trimText } from "../../core/text";
+import { isJsonObject, JsonNumber, type JsonObject, type JsonValue } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 
 /**
  * Readers for the lenient replies of the meeting's memory and identity data, where a bad member is

@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 
 /**
  * The small text helpers every name and term match of the meeting's memory shares. Texts are

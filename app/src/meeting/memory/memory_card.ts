@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { asArray, asObject, asText, type Loose } from "./loose_json";
 
 /** One label and value row of a card. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, toJsonValue } from "../../core/json";
+import { parseJson, toJsonValue } from "@ombrelay/common/json";
 import { formatSourceAsOf, MemoryCard } from "./memory_card";
 import { Commitment, DeckPolicy, memoryPackFromReply } from "./memory_pack";
 import { SessionVocabulary } from "./session_vocabulary";

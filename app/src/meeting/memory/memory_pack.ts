@@ -1,4 +1,4 @@
-import { JsonNumber, type JsonValue } from "../../core/json";
+import { JsonNumber, type JsonValue } from "@ombrelay/common/json";
 import { asArray, asObject, asText, looseInteger, textElements, type Loose } from "./loose_json";
 import { MemoryCard } from "./memory_card";
 import { SessionVocabulary } from "./session_vocabulary";

@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { asArray, asObject, asText, type Loose } from "./loose_json";
 import { normalizeForMatch } from "./match_text";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
-import type { ArgumentError } from "../../core/errors";
-import { parseJson, toJsonValue } from "../../core/json";
+import type { ArgumentError } from "@ombrelay/common/errors";
+import { parseJson, toJsonValue } from "@ombrelay/common/json";
 import { Deferred } from "../../../test/deferred";
 import { SpecialistLookupCheckpoint, SpecialistLookupCoordinator, type SpecialistLookupPoll } from "./specialist_lookup";
 import { SpecialistLookupBatch, SpecialistReference } from "./specialist_reference";

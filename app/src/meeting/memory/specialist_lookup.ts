@@ -1,9 +1,10 @@
 import { systemClock, type Clock } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { isJsonObject, type JsonValue } from "../../core/json";
+import { isJsonObject, type JsonValue } from "@ombrelay/common/json";
 import { isJsonInteger } from "./loose_json";
 import { SpecialistReference, type SpecialistLookupBatch } from "./specialist_reference";
 import type { SpecialistSelection } from "./specialist_selection";
+import { Generation } from "../../core/generation";
 
 const maxSeenIds = 40;
 
@@ -79,7 +80,7 @@ export class SpecialistLookupCoordinator {
   private _lastRequestAt: number | undefined;
   private _buffered: SpecialistReference[] = [];
   private _inFlight = false;
-  private _generation = 0;
+  private readonly _generation = new Generation();
 
   constructor(private readonly clock: Clock = systemClock) {}
 
@@ -93,7 +94,7 @@ export class SpecialistLookupCoordinator {
 
   /** Starts over from the checkpoint (or the empty one); a running request can no longer change anything. */
   reset(checkpoint?: SpecialistLookupCheckpoint): void {
-    this._generation++;
+    this._generation.next();
     this._checkpoint = checkpoint ?? SpecialistLookupCheckpoint.empty;
     this._lastReferences = undefined;
     this._lastRequestAt = undefined;
@@ -119,7 +120,7 @@ export class SpecialistLookupCoordinator {
     const now = this.clock.now();
     if (this._lastRequestAt !== undefined && now - this._lastRequestAt < specialistLookupInterval) return [];
 
-    const generation = this._generation;
+    const generation = this._generation.current;
     const sent = [...references];
     this._inFlight = true;
     this._lastRequestAt = now;
@@ -128,11 +129,11 @@ export class SpecialistLookupCoordinator {
       page = await request.fetch(checkpoint.cursor, selection);
     } catch (error) {
       debugLog("meeting", `specialist lookup failed: ${errorTypeName(error)}`);
-      if (generation === this._generation) this._inFlight = false;
+      if (this._generation.isCurrent(generation)) this._inFlight = false;
       return [];
     }
-    if (generation !== this._generation || !isActive()) {
-      if (generation === this._generation) this._inFlight = false;
+    if (!this._generation.isCurrent(generation) || !isActive()) {
+      if (this._generation.isCurrent(generation)) this._inFlight = false;
       return [];
     }
 
@@ -149,10 +150,10 @@ export class SpecialistLookupCoordinator {
       await request.persist(next);
     } catch (error) {
       debugLog("meeting", `specialist lookup checkpoint not saved: ${errorTypeName(error)}`);
-      if (generation === this._generation) this._inFlight = false;
+      if (this._generation.isCurrent(generation)) this._inFlight = false;
       return [];
     }
-    if (generation !== this._generation) return [];
+    if (!this._generation.isCurrent(generation)) return [];
     this._checkpoint = next;
     this._lastReferences = sent;
     this._inFlight = false;

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, act } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { ViewportScope } from "../../theme/viewport_scope";
 import { specialistNameFor, specialistScoreLine, specialistScoresFor } from "./specialist_names";
 import { SpecialistReference } from "./specialist_reference";

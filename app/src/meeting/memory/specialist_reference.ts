@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonValue } from "../../core/json";
-import { trimText } from "../../core/text";
+import { isJsonObject, type JsonValue } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { isJsonInteger } from "./loose_json";
 
 export const specialistExportClasses = ["law", "health"] as const;

@@ -1,5 +1,5 @@
-import { ArgumentError } from "../../core/errors";
-import { isJsonObject, type JsonValue } from "../../core/json";
+import { ArgumentError } from "@ombrelay/common/errors";
+import { isJsonObject, type JsonValue } from "@ombrelay/common/json";
 import { strictInteger } from "./loose_json";
 
 /** A specialist id: a lower-case letter, then up to 31 lower-case letters, digits or underscores. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { MetricCard, MetricCardBatch, MetricCardEntry, normalizeMetricTitle } from "./metric_card";
 
 const entry = { axisLabel: "매출", chartLabel: "구글", rank: 3, periodLabel: "주간" };

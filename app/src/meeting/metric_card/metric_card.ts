@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject, jsonSafeInteger } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 
 /**
  * Chart rankings and revenue estimates of a product named in the meeting, as the metric lane

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { testPlatform } from "../../../test/test_platform";
-import { parseJson } from "../../core/json";
-import type { JsonObject } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
+import type { JsonObject } from "@ombrelay/common/json";
 import type { Minutes } from "../transcribe/minutes";
 import type { CaseFileActionsProps } from "./case_file_document";
 import { CaseFileActions, CaseFileDocument, caseFileReviewEntry, markdownPieces, verifiedMinutesSourceLinks } from "./case_file_document";
-import { parseMinutesFiledAt } from "./minutes_filed_at";
-import { parseMinutesDocument } from "./minutes_presenter";
+import { parseMinutesFiledAt } from "@ombrelay/common/minutes_filed_at";
+import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 
 export function minutesRecord(overrides: Partial<Minutes> = {}): Minutes {
   return {

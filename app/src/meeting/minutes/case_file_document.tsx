@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { memo, useEffect, useState } from "react";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { animationFrameScheduler } from "../../platform/animation_frames";
 import { platform } from "../../platform/platform";
 import { RecordShareHeading } from "../../sharing/record_share_heading";
@@ -16,10 +16,10 @@ import { OmbrelayText } from "../../theme/ombrelay_text";
 import { textStyleCss } from "../../theme/ombrelay_text_style";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { Minutes } from "../transcribe/minutes";
-import type { MinutesFiledAt } from "./minutes_filed_at";
+import type { MinutesFiledAt } from "@ombrelay/common/minutes_filed_at";
 import { MinutesMarkdown, documentCopy, minutesInk, minutesMutedInk } from "./minutes_markdown";
-import type { MinutesAppendixBlock, MinutesBullet, MinutesDocumentSection, MinutesTopicBlock, ParsedMinutesDocument } from "./minutes_presenter";
-import { MinutesCoverageNotice, displayMinutesTitle, formatMinutesMeetingSpan, minutesKeptLines, parseMinutesSummaryBullets } from "./minutes_presenter";
+import type { MinutesAppendixBlock, MinutesBullet, MinutesDocumentSection, MinutesTopicBlock, ParsedMinutesDocument } from "@ombrelay/common/minutes_presenter";
+import { MinutesCoverageNotice, displayMinutesTitle, formatMinutesMeetingSpan, minutesKeptLines, parseMinutesSummaryBullets } from "@ombrelay/common/minutes_presenter";
 import type { PostMeetingStep } from "./post_meeting_steps_row";
 import { PostMeetingStepsRow } from "./post_meeting_steps_row";
 

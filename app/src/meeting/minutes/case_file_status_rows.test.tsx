@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { CarryOverReport } from "../workstream/action_observation";
 import { InterviewAssessment } from "../workstream/interview_assessment";
 import { bindingJson, descriptorJson, displayOnlyJson, placementJson, projectionJson, projectionOf, suggestionJson } from "../workstream/workstream_test_support";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { OmbrelayBlockProgress, ombrelaySmallBlocks } from "../../theme/ombrelay_block_progress";
 import { OmbrelayEntryRow } from "../../theme/ombrelay_entry_row";
 import { OmbrelayIcons } from "../../theme/ombrelay_icon";

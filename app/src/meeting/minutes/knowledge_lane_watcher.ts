@@ -2,6 +2,7 @@ import type { Clock, TimerHandle } from "../../core/clock";
 import { platform } from "../../platform/platform";
 import type { MinutesKnowledgeReviewGateway } from "../transcribe/minutes_review_lanes";
 import type { ReviewBatch } from "../workstream/review_batch";
+import { Generation } from "../../core/generation";
 
 /**
  * The watch over a minutes record's knowledge review batch. The server prepares the batch after
@@ -51,7 +52,7 @@ export class KnowledgeLaneWatcher {
   private readonly _onChange: (state: KnowledgeLaneState) => void;
   private readonly _clock: Clock;
   private _state: KnowledgeLaneState = KnowledgeLaneState.initial;
-  private _generation = 0;
+  private readonly _generation = new Generation();
   private _disposed = false;
   private _timer: TimerHandle | undefined;
 
@@ -71,8 +72,8 @@ export class KnowledgeLaneWatcher {
   /** Begins a new generation of polls; `onFirstResponse` runs once, when this start's first fetch is over. */
   start(options: { onFirstResponse?: () => void } = {}): void {
     this._cancelTimer();
-    this._generation++;
-    void this._fetch(this._generation, options.onFirstResponse);
+    this._generation.next();
+    void this._fetch(this._generation.current, options.onFirstResponse);
   }
 
   dispose(): void {
@@ -86,7 +87,7 @@ export class KnowledgeLaneWatcher {
       return;
     }
     const batch = await this._fetchWithin();
-    if (this._disposed || generation !== this._generation) {
+    if (this._disposed || !this._generation.isCurrent(generation)) {
       onFirstResponse?.();
       return;
     }
@@ -103,7 +104,7 @@ export class KnowledgeLaneWatcher {
     onFirstResponse?.();
     if (batch !== undefined && (this._state.status === "none" || this._state.status === "ready")) return;
     // The owner may have disposed the watcher or started it again from its callbacks.
-    if (this._disposed || generation !== this._generation) return;
+    if (this._disposed || !this._generation.isCurrent(generation)) return;
     this._timer = this._clock.setTimeout(() => {
       this._timer = undefined;
       void this._fetch(generation, undefined);

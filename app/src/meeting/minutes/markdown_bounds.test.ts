@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { boundMarkdown, maxInlineMarksPerParagraph, maxMarkdownNesting } from "./markdown_bounds";
+import { boundMarkdown, maxInlineMarksPerParagraph, maxMarkdownNesting } from "@ombrelay/common/markdown_bounds";
 import { MinutesMarkdown } from "./minutes_markdown";
 
 const draw = (text: string) => renderToStaticMarkup(createElement(MinutesMarkdown, { text, onLinkTap: () => undefined }));

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { MinutesDetailPaneController, MinutesDetailPaneHandle } from "../../shell/minutes_detail_pane_controller";
 import type { MinutesDetailExit } from "../../shell/minutes_detail_exit";
+import { Generation } from "../../core/generation";
 
 /** What the archive's detail pane is showing, so the list can mark its row. */
 export interface MinutesArchivePaneShown {
@@ -22,7 +23,7 @@ export interface MinutesArchivePaneHost {
 export class MinutesArchivePane {
   private _presentedMinutesId: number | undefined;
   private _presentedRecapId: string | undefined;
-  private _generation = 0;
+  private readonly _generation = new Generation();
 
   constructor(
     private readonly _pane: MinutesDetailPaneController,
@@ -38,14 +39,14 @@ export class MinutesArchivePane {
 
   /** Shows the built content in the pane until it closes; `replaced` when newer content took its place. */
   async present(shown: MinutesArchivePaneShown, build: (handle: MinutesDetailPaneHandle) => ReactNode): Promise<{ exit: MinutesDetailExit | undefined; replaced: boolean }> {
-    const number = ++this._generation;
+    const number = this._generation.next();
     const marked = shown.minutes !== undefined || shown.recap !== undefined;
     this._host.rebuild(() => {
       this._presentedMinutesId = shown.minutes;
       this._presentedRecapId = shown.recap;
     });
     const unmark = () => {
-      if (!marked || !this._host.mounted() || this._generation !== number) return;
+      if (!marked || !this._host.mounted() || !this._generation.isCurrent(number)) return;
       this._host.rebuild(() => {
         this._presentedMinutesId = undefined;
         this._presentedRecapId = undefined;
@@ -53,7 +54,7 @@ export class MinutesArchivePane {
     };
     try {
       const exit = await this._pane.present(build);
-      const replaced = this._generation !== number;
+      const replaced = !this._generation.isCurrent(number);
       unmark();
       return { exit, replaced };
     } catch (error) {

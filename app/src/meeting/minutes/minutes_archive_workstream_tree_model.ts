@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import type { WorkstreamArchiveBranch, WorkstreamUnclassifiedSection } from "../workstream/workstream_archive_tree_model";

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { useMaybeNavigator, useRoute } from "../../theme/navigator";
 import { shellInnerFrameColor } from "../../shell/shell_form_metrics";
 import { useShellLayout } from "../../shell/shell_layout_scope";
@@ -22,7 +22,7 @@ import { showOmbrelayConfirmDialog } from "../../theme/show_ombrelay_confirm_dia
 import { useOmbrelayModalContext } from "../../theme/show_ombrelay_modal";
 import type { Minutes } from "../transcribe/minutes";
 import type { MinutesRevisionOutcome, MinutesRevisionRequest } from "../transcribe/minutes_revision";
-import { parseMinutesDocument } from "./minutes_presenter";
+import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 import {
   buildMinutesRevisionRequest,
   minutesEditableSections,

@@ -1,6 +1,6 @@
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { delay } from "../../core/clock";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { MinutesDeleteDone, MinutesDeleteOutcome, MinutesPurgeRequestOutcome, MinutesPurgeStatusOutcome } from "../transcribe/meeting_purge";
 import { allPendingResidualPurgesQueued, meetingPurgeRequestFailureMessage, meetingPurgeSettledMessage, minutesDeleteFailureMessage, newMeetingPurgeIdempotencyKey, pendingResidualSessionIds } from "../transcribe/meeting_purge";
 import type { MinutesSummary } from "../transcribe/minutes_summary";

@@ -48,10 +48,10 @@ import type { MinutesArchiveTab, MinutesArchiveTabStore } from "./minutes_archiv
 import { ArchiveWorkstreamActions } from "./minutes_archive_workstream_actions";
 import { MinutesArchiveWorkstreamTree } from "./minutes_archive_workstream_tree";
 import type { MinutesDetailExit } from "../../shell/minutes_detail_exit";
-import { parseMinutesFiledAt } from "./minutes_filed_at";
+import { parseMinutesFiledAt } from "@ombrelay/common/minutes_filed_at";
 import type { ArchiveDocumentInputs, MinutesListScreenInputs, MinutesListUi, PushedScreen } from "./minutes_list_screen_state";
 import { MinutesListScreenState } from "./minutes_list_screen_state";
-import { displayMinutesTitle } from "./minutes_presenter";
+import { displayMinutesTitle } from "@ombrelay/common/minutes_presenter";
 
 // The case file, its editor and the import load with the first one shown, not with the archive.
 const MinutesScreen = lazy(() => import("./minutes_screen").then((module) => ({ default: module.MinutesScreen })));

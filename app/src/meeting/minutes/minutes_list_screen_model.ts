@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { AuthStore } from "../../auth/auth_store";
 import type { Clock } from "../../core/clock";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { LiveChatRecapApi, LiveChatRoomContinuation } from "../../live_chat/recap/live_chat_recap_archive";
 import type { BrandStore } from "../brand/brand_store";
 import type { FloorStore } from "../floor/floor_store";

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type { LiveChatRecapApi, LiveChatRoomContinuation } from "../../live_chat/recap/live_chat_recap_archive";
 import { MinutesDetailPaneController } from "../../shell/minutes_detail_pane_controller";
 import type { Floor } from "../../agents/floor";
@@ -20,6 +20,7 @@ import type { ArchiveCoverageHost, QuietRefreshResult } from "./minutes_list_qui
 import { readArchiveQuietly, restoreArchiveCoverage } from "./minutes_list_quiet_refresh";
 import type { ArchiveMeetingApi, Lease, MinutesListScreenDeps, MinutesListScreenInputs, MinutesListUi, PrefetchedMinutes, RevisionRefreshReason, TreeConnectionIssue } from "./minutes_list_screen_model";
 import { appendNew, branchPageRetries, branchWith, closedBranch, isSessionFirst, nextOf, normalizedScope, sectionOf, unclassifiedPageSize } from "./minutes_list_screen_model";
+import { Generation } from "../../core/generation";
 
 export type { ArchiveMeetingApi, RevisionRefreshReason, TreeConnectionIssue, PurgeNotice, ArchiveConfirmation, ArchiveDocumentInputs, PushedScreen, MinutesListUi, MinutesListScreenInputs, MinutesListScreenDeps } from "./minutes_list_screen_model";
 export { archiveTreeHeadLimitMs, quietRefreshBudgetMs, archivePageLimit, branchPageRetries, unclassifiedPageSize, normalizedScope } from "./minutes_list_screen_model";
@@ -59,8 +60,8 @@ export class MinutesListScreenState extends ChangeNotifier {
   private _loadingMoreMinutes = false;
 
   // Generations.
-  private _archiveGeneration = 0;
-  private _quietRefreshGeneration = 0;
+  private readonly _archiveGeneration = new Generation();
+  private readonly _quietRefreshGeneration = new Generation();
   private readonly _branchRequests = new Map<string, number>();
   private _branchRequestCounter = 0;
 
@@ -275,7 +276,7 @@ export class MinutesListScreenState extends ChangeNotifier {
   // ---- Leases ------------------------------------------------------------------------------------
 
   private _lease(): Lease {
-    return { generation: this._archiveGeneration, scope: this._archiveScope, domain: this._archiveDomain, gateway: this._workstreamGateway };
+    return { generation: this._archiveGeneration.current, scope: this._archiveScope, domain: this._archiveDomain, gateway: this._workstreamGateway };
   }
 
   private _currentScope(): string | undefined {
@@ -283,7 +284,7 @@ export class MinutesListScreenState extends ChangeNotifier {
   }
 
   private _archiveStateLeaseIsOwned(lease: Lease): boolean {
-    return this._mounted && this._archiveGeneration === lease.generation && this._archiveScope === lease.scope && this._archiveDomain === lease.domain;
+    return this._mounted && this._archiveGeneration.isCurrent(lease.generation) && this._archiveScope === lease.scope && this._archiveDomain === lease.domain;
   }
 
   private _archiveScopeLeaseIsCurrent(lease: Lease): boolean {
@@ -302,7 +303,7 @@ export class MinutesListScreenState extends ChangeNotifier {
 
   /** A full load for the current floor; settles when the load has, and never fails. */
   async load(): Promise<void> {
-    const generation = ++this._archiveGeneration;
+    const generation = this._archiveGeneration.next();
     this._rebuild(() => {
       this._loading = true;
       this._loadFailed = false;
@@ -332,7 +333,7 @@ export class MinutesListScreenState extends ChangeNotifier {
         prefetched = this._prefetchInitialOpen(undefined);
         page = MinutesListResult.ofItems(await loadMinutesList());
       }
-      if (!this._mounted || this._archiveGeneration !== generation) return;
+      if (!this._mounted || !this._archiveGeneration.isCurrent(generation)) return;
       if (this._currentScope() !== scope) {
         void this.load();
         return;
@@ -367,7 +368,7 @@ export class MinutesListScreenState extends ChangeNotifier {
       const issue: TreeConnectionIssue | undefined = bootstrap === undefined && hasSessionFirst ? "unavailable" : undefined;
       if (
         this._mounted &&
-        this._archiveGeneration === generation &&
+        this._archiveGeneration.isCurrent(generation) &&
         this._archiveScope === scope &&
         this._archiveDomain === scope &&
         this._currentScope() === scope &&
@@ -384,7 +385,7 @@ export class MinutesListScreenState extends ChangeNotifier {
             this._unclassified = bootstrap.unclassified;
           }
         });
-      } else if (this._mounted && this._archiveGeneration === generation && this._currentScope() !== scope) {
+      } else if (this._mounted && this._archiveGeneration.isCurrent(generation) && this._currentScope() !== scope) {
         // The floor moved while the tree was read: the tree would never arrive for this load, so the
         // archive leaves its loading state and loads the new floor.
         this._rebuild(() => {
@@ -394,7 +395,7 @@ export class MinutesListScreenState extends ChangeNotifier {
       }
     } catch (error) {
       debugLog("minutes", `archive load failed: ${errorTypeName(error)}`);
-      if (!this._mounted || this._archiveGeneration !== generation) return;
+      if (!this._mounted || !this._archiveGeneration.isCurrent(generation)) return;
       this._rebuild(() => {
         this._loading = false;
         this._treeLoading = false;
@@ -614,14 +615,14 @@ export class MinutesListScreenState extends ChangeNotifier {
 
   /** Re-reads what the archive shows within 10 s and swaps it in at once; never shows progress. */
   async refreshArchiveQuietly(): Promise<void> {
-    const number = ++this._quietRefreshGeneration;
+    const number = this._quietRefreshGeneration.next();
     const lease = this._lease();
     const gateway = lease.gateway;
     await readArchiveQuietly({
       gateway,
       domain: lease.domain,
       clock: this._deps.clock,
-      isCurrent: () => number === this._quietRefreshGeneration && this._archiveScopeLeaseIsCurrent(lease) && this._workstreamGateway === gateway,
+      isCurrent: () => this._quietRefreshGeneration.isCurrent(number) && this._archiveScopeLeaseIsCurrent(lease) && this._workstreamGateway === gateway,
       treeReady: () => this._treeReady,
       items: () => this._items,
       branches: () => this._branches,
@@ -646,7 +647,7 @@ export class MinutesListScreenState extends ChangeNotifier {
     }
     const treeApplies = fresh.treeWanted && !fresh.treeDisabled && !fresh.treeIncomplete && fresh.workstreams !== undefined;
     this._rebuild(() => {
-      this._archiveGeneration++;
+      this._archiveGeneration.next();
       this._loadingMoreMinutes = false;
       this._loadingMoreWorkstreams = false;
       if (fresh.minutes !== undefined) {
@@ -679,8 +680,8 @@ export class MinutesListScreenState extends ChangeNotifier {
         if (section?.status === "loading") this._unclassified = sectionOf("ready", section.sessions, section.nextCursor);
       }
     });
-    const generation = this._archiveGeneration;
-    void restoreArchiveCoverage(this._coverageHost(() => this._mounted && this._archiveGeneration === generation), { branchCoverage, minutesShown, minutesMore, unclassifiedShown, unclassifiedMore, workstreamsShown, workstreamsMore });
+    const generation = this._archiveGeneration.current;
+    void restoreArchiveCoverage(this._coverageHost(() => this._mounted && this._archiveGeneration.isCurrent(generation)), { branchCoverage, minutesShown, minutesMore, unclassifiedShown, unclassifiedMore, workstreamsShown, workstreamsMore });
   }
 
   private async _readFirstMinutesPage(domain: string | undefined): Promise<MinutesListResult> {

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import type { Components } from "react-markdown";
 import Markdown from "react-markdown";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
-import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting } from "./markdown_bounds";
+import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting } from "@ombrelay/common/markdown_bounds";
 
 /**
  * A minutes text rendered as markdown, as React elements only: raw HTML in the text is skipped, an

@@ -10,6 +10,7 @@ import type { KnowledgeLaneState } from "./knowledge_lane_watcher";
 import { KnowledgeLaneState as LaneState, KnowledgeLaneWatcher } from "./knowledge_lane_watcher";
 import type { PostMeetingStep } from "./post_meeting_steps_row";
 import { postMeetingStep } from "./post_meeting_steps_row";
+import { Generation } from "../../core/generation";
 
 /** How long the minutes screen waits for unsettled review lanes before the entry stops preparing. */
 export const reviewWaitMs = 240_000;
@@ -43,7 +44,7 @@ export class MinutesReviewLanes {
   private _knowledgeWatcher: KnowledgeLaneWatcher | undefined;
   private _knowledgeLane: KnowledgeLaneState = LaneState.initial;
   private _identityBatch: IdentityReviewBatch | undefined;
-  private _identityGeneration = 0;
+  private readonly _identityGeneration = new Generation();
   private _identityAwaitingClassification = false;
   private _identitySettledAfterClassification = false;
   private _postClassificationStarted = false;
@@ -118,7 +119,7 @@ export class MinutesReviewLanes {
   }
 
   async loadIdentity(options: { keepBatch?: boolean; postClassification?: boolean } = {}): Promise<void> {
-    const generation = ++this._identityGeneration;
+    const generation = this._identityGeneration.next();
     if (!options.keepBatch) this._identityBatch = undefined;
     const gateway = this._host.identityGateway;
     if (!gateway || !this._host.hasKnownWorkstreamContext || this._disposed) return;
@@ -126,7 +127,7 @@ export class MinutesReviewLanes {
     if (postClassification) this._identityAwaitingClassification = true;
     const minutesId = this._host.minutes.id;
     const batch = await answerWithin(() => gateway.fetchIdentityReview(minutesId), identityLaneTimeoutMs, this._clock);
-    if (this._disposed || generation !== this._identityGeneration) return;
+    if (this._disposed || !this._identityGeneration.isCurrent(generation)) return;
     if (batch) this._identityBatch = batch;
     if (postClassification) this._identitySettledAfterClassification = true;
     this._changed();

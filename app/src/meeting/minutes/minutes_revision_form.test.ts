@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Minutes } from "../transcribe/minutes";
 import { MinutesRevisionRequest } from "../transcribe/minutes_revision";
 import type { MinutesRevisionOutcome } from "../transcribe/minutes_revision";
-import { parseMinutesDocument } from "./minutes_presenter";
+import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 import {
   buildMinutesRevisionRequest,
   minutesEditableSections,

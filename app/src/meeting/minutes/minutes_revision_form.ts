@@ -1,8 +1,8 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { Minutes } from "../transcribe/minutes";
 import type { MinutesRevisionOutcome, MinutesRevisionRequest } from "../transcribe/minutes_revision";
-import type { MinutesDocumentSection, ParsedMinutesDocument } from "./minutes_presenter";
-import { isMinutesAgentHeading, minutesSectionKeys } from "./minutes_presenter";
+import type { MinutesDocumentSection, ParsedMinutesDocument } from "@ombrelay/common/minutes_presenter";
+import { isMinutesAgentHeading, minutesSectionKeys } from "@ombrelay/common/minutes_presenter";
 
 /**
  * What the revision editor edits and sends: the four kept sections, each split into the text the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { signedInListeningServer } from "../transcribe/meeting_server_test_support";
-import { parseMinutesDocument } from "./minutes_presenter";
+import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 import { buildMinutesRevisionRequest, minutesEditableSections } from "./minutes_revision_form";
 
 // A revision made by the editor against the real stand-in: the stand-in writes a case file, the

@@ -23,7 +23,7 @@ import { showWorkstreamOrganizeSheet } from "../workstream/workstream_organize_s
 import { CaseFileActions, CaseFileDocument, CaseFileHeader } from "./case_file_document";
 import { CarryOverReportRow, InterviewAssessmentRow, WorkstreamSummaryRow } from "./case_file_status_rows";
 import type { MinutesDetailExit } from "../../shell/minutes_detail_exit";
-import { displayMinutesTitle } from "./minutes_presenter";
+import { displayMinutesTitle } from "@ombrelay/common/minutes_presenter";
 import { minutesRevisionEditable } from "./minutes_revision_form";
 import type { MinutesScreenInputs } from "./minutes_screen_controller";
 import { MinutesScreenController } from "./minutes_screen_controller";

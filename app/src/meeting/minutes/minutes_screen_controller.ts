@@ -2,9 +2,9 @@ import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { JsonObject } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonObject } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { Clipboard } from "../../platform/clipboard";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { platform } from "../../platform/platform";
@@ -20,12 +20,13 @@ import type { SessionWorkstreamProjection } from "../workstream/session_workstre
 import { WorkstreamFlowController } from "../workstream/workstream_flow_controller";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import { answerWithin } from "./answer_within";
-import type { MinutesFiledAt } from "./minutes_filed_at";
-import { parseMinutesFiledAt } from "./minutes_filed_at";
-import type { ParsedMinutesDocument } from "./minutes_presenter";
+import type { MinutesFiledAt } from "@ombrelay/common/minutes_filed_at";
+import { parseMinutesFiledAt } from "@ombrelay/common/minutes_filed_at";
+import type { ParsedMinutesDocument } from "@ombrelay/common/minutes_presenter";
 import type { MinutesReviewLanesHost } from "./minutes_review_lanes_state";
 import { MinutesReviewLanes } from "./minutes_review_lanes_state";
-import { minutesCopyText, parseMinutesDocument } from "./minutes_presenter";
+import { minutesCopyText, parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
+import { Generation } from "../../core/generation";
 
 /** The pause between two reads of the shown record while it is on screen. */
 export const minutesRefreshIntervalMs = 15_000;
@@ -95,12 +96,12 @@ export class MinutesScreenController extends ChangeNotifier implements MinutesRe
   private _workstreamFlow: WorkstreamFlowController | undefined;
   private _carryOverReport: CarryOverReport | undefined;
   private _carryOverExpanded = false;
-  private _carryOverGeneration = 0;
+  private readonly _carryOverGeneration = new Generation();
   private _interviewAssessment: InterviewAssessment | undefined;
   private _interviewExpanded = false;
-  private _interviewGeneration = 0;
+  private readonly _interviewGeneration = new Generation();
   private _participantMarksConfirmation: ParticipantMarksConfirmation | undefined;
-  private _participantMarksGeneration = 0;
+  private readonly _participantMarksGeneration = new Generation();
   private _participantMarksScope: string | null = null;
   private _refreshTimer: TimerHandle | undefined;
   private _refreshing = false;
@@ -460,40 +461,40 @@ export class MinutesScreenController extends ChangeNotifier implements MinutesRe
   // Side lanes
 
   private async _loadCarryOverReport(): Promise<void> {
-    const generation = ++this._carryOverGeneration;
+    const generation = this._carryOverGeneration.next();
     this._carryOverReport = undefined;
     this._carryOverExpanded = false;
     const loader = this._inputs.carryOverReportLoader;
     const sessionId = this.workstreamSessionId;
     if (!loader || sessionId === undefined || !this.hasKnownWorkstreamContext) return;
     const report = await answerWithin(() => loader(sessionId), minutesSideLaneTimeoutMs, this._clock);
-    if (this.disposed || generation !== this._carryOverGeneration || !report || report.isEmpty) return;
+    if (this.disposed || !this._carryOverGeneration.isCurrent(generation) || !report || report.isEmpty) return;
     this._carryOverReport = report;
     this.notifyListeners();
   }
 
   private async _loadInterviewAssessment(): Promise<void> {
-    const generation = ++this._interviewGeneration;
+    const generation = this._interviewGeneration.next();
     this._interviewAssessment = undefined;
     this._interviewExpanded = false;
     const loader = this._inputs.interviewAssessmentLoader;
     const sessionId = this.workstreamSessionId;
     if (!loader || sessionId === undefined || this._minutes.purposeKey !== "interview") return;
     const assessment = await answerWithin(() => loader(sessionId), minutesSideLaneTimeoutMs, this._clock);
-    if (this.disposed || generation !== this._interviewGeneration || !assessment || assessment.state === "none") return;
+    if (this.disposed || !this._interviewGeneration.isCurrent(generation) || !assessment || assessment.state === "none") return;
     this._interviewAssessment = assessment;
     this.notifyListeners();
   }
 
   private async _loadParticipantMarksRecord(): Promise<void> {
-    const generation = ++this._participantMarksGeneration;
+    const generation = this._participantMarksGeneration.next();
     const scope = AccountStorageScope.current;
     this._participantMarksScope = scope;
     this._participantMarksConfirmation = undefined;
     const sessionId = this._participantMarksSessionId;
     if (!sessionId) return;
     const confirmation = await ParticipantMarksRecords.read(sessionId, scope);
-    if (this.disposed || generation !== this._participantMarksGeneration || !confirmation) return;
+    if (this.disposed || !this._participantMarksGeneration.isCurrent(generation) || !confirmation) return;
     this._participantMarksConfirmation = confirmation;
     this._forgetConfirmedParticipantMarks();
     this.notifyListeners();

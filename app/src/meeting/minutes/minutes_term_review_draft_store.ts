@@ -1,12 +1,12 @@
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { hexOf } from "../../core/bytes";
 import type { Clock } from "../../core/clock";
-import { StateError } from "../../core/errors";
-import { formatIso8601Utc, tryParseIso8601 } from "../../core/iso8601";
-import type { JsonValue, JsonWritable } from "../../core/json";
-import { JsonNumber, isJsonObject, parseJson, stringifyJson } from "../../core/json";
+import { StateError } from "@ombrelay/common/errors";
+import { formatIso8601Utc, tryParseIso8601 } from "@ombrelay/common/iso8601";
+import type { JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject, parseJson, stringifyJson } from "@ombrelay/common/json";
 import { SerialQueue } from "../../core/serial_queue";
-import { isBlank, trimText } from "../../core/text";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
 import type { SecureStorage } from "../../platform/secure_storage";
 import type { WebLocks } from "../../platform/web_locks";

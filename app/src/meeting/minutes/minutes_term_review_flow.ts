@@ -3,7 +3,7 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { delay } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { platform } from "../../platform/platform";
 import type { OmbrelaySnackBarController } from "../../theme/ombrelay_snack_bar";

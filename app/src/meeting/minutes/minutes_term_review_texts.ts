@@ -1,5 +1,5 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { MinutesTermReviewScanOutcome } from "../transcribe/minutes_term_review";
 import { codePointLength } from "./minutes_term_review_draft_store";
 

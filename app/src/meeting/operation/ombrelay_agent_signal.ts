@@ -1,6 +1,6 @@
 import type { AgentChannel } from "../../agents/ombrelay_agent_roster";
-import { formatIso8601Utc, tryParseIso8601 } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import { formatIso8601Utc, tryParseIso8601 } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import type { RadioIntervention } from "../radio/radio_intervention";
 import type { CoachCard } from "../coach/coach_card";
 import type { InterviewFollowUp, InterviewTopicState } from "../coach/interview_checklist";

@@ -1,6 +1,6 @@
 import { OmbrelayAgentRoster } from "../../agents/ombrelay_agent_roster";
 import type { AgentArtworkRegion, AgentChannel, AgentDefinition } from "../../agents/ombrelay_agent_roster";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 
 /** What a feed signal says about whose lane shows it. */
 export interface OmbrelayLaneAttribution {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import type { OmbrelayOperationDraftFields } from "./ombrelay_operation_draft";
 import { OmbrelayOperationDraft, meetingModeIndex } from "./ombrelay_operation_draft";
 

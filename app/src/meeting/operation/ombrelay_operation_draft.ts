@@ -1,4 +1,4 @@
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 
 /** In person (the device microphone) or video (a meeting bot joins by link); "video" is any index above 0. */
 export const ombrelayMeetingModes = ["inPerson", "video"] as const;

@@ -2,7 +2,7 @@ import type { ReactNode, RefObject } from "react";
 import { cubicBezier } from "../../core/easing";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import type { TimerHandle } from "../../core/clock";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { useMeasuredSize } from "../../theme/use_measured_size";
 import { guardPageLeave } from "../../platform/page_leave_guard";
 import { platform } from "../../platform/platform";

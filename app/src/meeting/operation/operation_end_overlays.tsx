@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { useShellLayout } from "../../shell/shell_layout_scope";
 import { useViewportMetrics } from "../../theme/viewport_scope";
 import { OmbrelayCloseButton } from "../../theme/ombrelay_close_button";

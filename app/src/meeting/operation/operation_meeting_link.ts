@@ -1,5 +1,5 @@
 import { meetingLinkHosts } from "../../config";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 
 /** The texts of a rejected meeting link, shown under the field and in the error line. */
 export const meetingLinkTexts = Object.freeze({

@@ -1,7 +1,7 @@
 import type { ReactNode, RefObject } from "react";
 import { AgentArtwork } from "../../theme/agent_artwork";
-import { tryParseIso8601 } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import { assetUrl } from "../../theme/pixel_art";
 import { shellInnerFrameColor } from "../../shell/shell_form_metrics";
 import { useShellLayout } from "../../shell/shell_layout_scope";

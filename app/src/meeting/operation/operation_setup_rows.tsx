@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
 import { OmbrelayPalette as P } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";

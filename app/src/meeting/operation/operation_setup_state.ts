@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../core/change_notifier";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { OmbrelayStatus } from "../../theme/ombrelay_status";
 import type { MicrophoneProbe } from "../audio/microphone_probe";
 import type { CalendarContinuationHint } from "../calendar/calendar_continuation_hint";

@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { GroundedWebCheckResult } from "../web_check/grounded_web_check_result";
 import { formatSourceAsOf } from "../memory/memory_card";
 import type { EvidenceOwner } from "../memory/evidence_owner";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { tryParseIso8601 } from "../../core/iso8601";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
 import { OmbrelayIcon, OmbrelayIcons } from "../../theme/ombrelay_icon";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";

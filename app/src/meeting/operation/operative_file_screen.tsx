@@ -6,7 +6,7 @@ import type { LoginProvider } from "../../auth/login_provider_memory";
 import { AppBuildMetadata } from "../../build_metadata";
 import { AppConfig } from "../../config";
 import { useListenable } from "../../core/change_notifier";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { RadioProtocol, RadioSettings } from "../radio/radio_settings";
 import type { MailApp } from "../../platform/mail_app";
 import { browserMailApp } from "../../platform/mail_app";

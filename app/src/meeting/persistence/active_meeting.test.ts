@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonFormatError, parseJson } from "../../core/json";
+import { JsonFormatError, parseJson } from "@ombrelay/common/json";
 import { ActiveMeeting } from "./active_meeting";
 
 const stop = { requestId: "stop:run-1", stoppedAt: "2026-03-01T00:00:00.000Z", windows: [{ windowId: "w1", audioSha256: "a", audioStartSample: 0, audioEndSample: 10, audioSampleRate: 16000 }] };

@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { isJsonObject, jsonSafeInteger, stringifyJson, toJsonValue } from "../../core/json";
-import { isBlank, trimText } from "../../core/text";
+import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger, stringifyJson, toJsonValue } from "@ombrelay/common/json";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import { SpecialistLookupCheckpoint } from "../memory/specialist_lookup";
 import { SpecialistSelection, compareText, specialistIdPattern } from "../memory/specialist_selection";
 import { SelectedEntity } from "../session/selected_entity";

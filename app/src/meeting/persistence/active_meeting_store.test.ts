@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { setDebugLogSink } from "../../core/debug_log";
-import type { StateError } from "../../core/errors";
+import type { StateError } from "@ombrelay/common/errors";
 import { ActiveMeeting } from "./active_meeting";
 import { ActiveMeetingStore } from "./active_meeting_store";
 import { ActiveMeetingOutboxRecoveryException } from "./active_meeting_outbox_recovery_exception";

@@ -1,10 +1,10 @@
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
-import type { JsonWritable } from "../../core/json";
-import { parseJson, stringifyJson } from "../../core/json";
-import { formatIso8601Utc } from "../../core/iso8601";
-import { isBlank } from "../../core/text";
+import { StateError } from "@ombrelay/common/errors";
+import type { JsonWritable } from "@ombrelay/common/json";
+import { parseJson, stringifyJson } from "@ombrelay/common/json";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
+import { isBlank } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
 import type { SecureStorage, SecureStorageOptions } from "../../platform/secure_storage";
 import { webLocks } from "../../platform/web_locks";

@@ -3,7 +3,7 @@ import { failureOf } from "../../../test/failure_of";
 import { memorySecureStorage } from "../../../test/memory_storage";
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { setDebugLogSink } from "../../core/debug_log";
-import type { JsonFormatError } from "../../core/json";
+import type { JsonFormatError } from "@ombrelay/common/json";
 import { HomeVisitLedger } from "./home_visit_ledger";
 
 const key = "home_last_visit_at.account.user-3";

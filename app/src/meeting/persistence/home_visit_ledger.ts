@@ -1,7 +1,7 @@
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { JsonFormatError } from "../../core/json";
-import { formatIso8601Utc, tryParseIso8601 } from "../../core/iso8601";
+import { JsonFormatError } from "@ombrelay/common/json";
+import { formatIso8601Utc, tryParseIso8601 } from "@ombrelay/common/iso8601";
 import { platform } from "../../platform/platform";
 import type { SecureStorage } from "../../platform/secure_storage";
 

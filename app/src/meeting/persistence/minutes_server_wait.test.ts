@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
 import { Deferred } from "../../../test/deferred";
 import { testPlatform } from "../../../test/test_platform";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import { Minutes } from "../transcribe/minutes";
 import { MinutesRequestCancelled, awaitMinutesRequest, classifyMinutesRequestError } from "./minutes_server_wait";

@@ -1,11 +1,11 @@
 import type { Clock } from "../../core/clock";
 import { delay } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { CodedError } from "../../core/errors";
+import { CodedError } from "@ombrelay/common/errors";
 import { hexOf } from "../../core/bytes";
-import { roundHalfAway } from "../../core/int_math";
-import { formatIso8601Utc } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import { roundHalfAway } from "@ombrelay/common/int_math";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";

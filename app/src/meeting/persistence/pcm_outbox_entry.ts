@@ -1,4 +1,4 @@
-import { isBlank } from "../../core/text";
+import { isBlank } from "@ombrelay/common/text";
 
 /**
  * Delivery states of a window; a state's position in this list is its code in the state file

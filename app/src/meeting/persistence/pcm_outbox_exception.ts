@@ -1,4 +1,4 @@
-import { CodedError } from "../../core/errors";
+import { CodedError } from "@ombrelay/common/errors";
 
 /** The stable codes of the outbox's failures. */
 export const pcmOutboxErrorCodes = [

@@ -1,4 +1,4 @@
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 
 /** The hook every outbox file passes through before it takes its final name. */
 export interface PcmOutboxFileProtector {

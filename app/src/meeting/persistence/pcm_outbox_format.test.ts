@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { WebCrypto } from "../../platform/web_crypto";
 import { hexOf } from "../../core/bytes";
 import { base64UrlEncode } from "../../platform/base64";

@@ -8,7 +8,7 @@
  * Payloads are big-endian records that begin with a 4-byte signature and a version byte and must be
  * consumed exactly.
  */
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { hexOf } from "../../core/bytes";
 import { concatBytes, utf8DecodeStrict, utf8Encode } from "../../core/byte_codecs";
 import type { PcmOutboxCipher } from "./pcm_outbox_cipher";

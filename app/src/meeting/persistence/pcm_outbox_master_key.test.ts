@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { failureOf } from "../../../test/failure_of";
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { MemoryWebLocks } from "../../platform/web_locks";
 import type { PcmOutboxCipher } from "./pcm_outbox_cipher";
 import { AesGcmPcmOutboxCipher } from "./pcm_outbox_cipher";

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { failureOf } from "../../../test/failure_of";
 import { AccountStorageScope } from "../../platform/account_storage_scope";
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { MemoryWebLocks } from "../../platform/web_locks";
 import { AesGcmPcmOutboxCipher } from "./pcm_outbox_cipher";
 import type { PcmOutboxEntry, PcmOutboxStagedReceipt } from "./pcm_outbox_entry";

@@ -1,8 +1,8 @@
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import type { Clock } from "../../core/clock";
-import { ArgumentError } from "../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { SerialQueue } from "../../core/serial_queue";
-import { isBlank } from "../../core/text";
+import { isBlank } from "@ombrelay/common/text";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
 import { defaultSecureStorageOptions } from "../../platform/secure_storage";

@@ -1,4 +1,4 @@
-import { isBlank } from "../../core/text";
+import { isBlank } from "@ombrelay/common/text";
 import { sha256Sync } from "../../platform/web_crypto";
 import { PcmOutboxInvalidEvidenceException } from "./pcm_outbox_exception";
 import { hexOf } from "../../core/bytes";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
-import { StateError } from "../../core/errors";
-import { JsonFormatError, parseJson, stringifyJson } from "../../core/json";
+import { StateError } from "@ombrelay/common/errors";
+import { JsonFormatError, parseJson, stringifyJson } from "@ombrelay/common/json";
 import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import { PendingCaptureStop } from "./pending_capture_stop";
 

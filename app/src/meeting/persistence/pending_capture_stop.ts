@@ -1,7 +1,7 @@
-import { StateError } from "../../core/errors";
-import type { JsonWritable } from "../../core/json";
-import { JsonFormatError, isJsonObject, stringifyJson, toPlain } from "../../core/json";
-import type { JsonValue } from "../../core/json";
+import { StateError } from "@ombrelay/common/errors";
+import type { JsonWritable } from "@ombrelay/common/json";
+import { JsonFormatError, isJsonObject, stringifyJson, toPlain } from "@ombrelay/common/json";
+import type { JsonValue } from "@ombrelay/common/json";
 import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 
 export type PendingStopMap = Readonly<Record<string, JsonWritable>>;

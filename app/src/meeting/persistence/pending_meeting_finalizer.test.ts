@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { flushMicrotasks } from "../../core/clock";
-import type { JsonObject } from "../../core/json";
+import type { JsonObject } from "@ombrelay/common/json";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import { Minutes } from "../transcribe/minutes";

@@ -1,9 +1,9 @@
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { hexOf } from "../../core/bytes";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
-import type { JsonWritable } from "../../core/json";
-import { stringifyJson } from "../../core/json";
+import { StateError } from "@ombrelay/common/errors";
+import type { JsonWritable } from "@ombrelay/common/json";
+import { stringifyJson } from "@ombrelay/common/json";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
 import { ParticipantMarksRecords } from "../session/participant_marks_records";

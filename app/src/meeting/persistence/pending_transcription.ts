@@ -1,9 +1,9 @@
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import type { Clock } from "../../core/clock";
-import { StateError } from "../../core/errors";
-import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { isJsonObject, stringifyJson, toPlain } from "../../core/json";
-import { formatIso8601Utc } from "../../core/iso8601";
+import { StateError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { isJsonObject, stringifyJson, toPlain } from "@ombrelay/common/json";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import { platform } from "../../platform/platform";
 import { participantMarksReceiptStateFrom } from "../session/participant_marks_receipt_state";
 import { ParticipantMarksRecords } from "../session/participant_marks_records";

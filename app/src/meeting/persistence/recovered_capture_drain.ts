@@ -1,7 +1,7 @@
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { JsonWritable } from "../../core/json";
-import { formatIso8601Utc } from "../../core/iso8601";
+import type { JsonWritable } from "@ombrelay/common/json";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import type { MemoryCard } from "../memory/memory_card";
 import { EvidenceSourceFloor, EvidenceTallyRegistry, memoryCardEvidenceOwner, sendEvidenceCountsOnce } from "../memory/evidence_tally";
 import { ParticipantMarksRecords } from "../session/participant_marks_records";

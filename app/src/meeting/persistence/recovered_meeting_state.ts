@@ -1,7 +1,7 @@
 import { hexOf } from "../../core/bytes";
-import type { JsonObject, JsonWritable } from "../../core/json";
-import { stringifyJson } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonObject, JsonWritable } from "@ombrelay/common/json";
+import { stringifyJson } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { sha256Sync } from "../../platform/web_crypto";
 import { ParticipantMarksState, participantMarksQuoteFor } from "../session/participant_marks_state";
 import type { MergeLine } from "../transcribe/merge_sentence_lines";

@@ -1,5 +1,5 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { JsonWritable } from "../../core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
 import { ParticipantMarksRecords } from "../session/participant_marks_records";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { randomHexId } from "../transcribe/meeting_api_conventions";

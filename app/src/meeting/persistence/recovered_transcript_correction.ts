@@ -1,6 +1,6 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { stringifyJson } from "../../core/json";
-import { trimText } from "../../core/text";
+import { stringifyJson } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { FloorRegistry } from "../../agents/floor";
 import { domainNameKo, placementDomains } from "../floor/placement_domains";
 import type { GlossaryApi } from "../glossary/glossary_api";

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../core/json";
+import { isJsonObject } from "@ombrelay/common/json";
 import { listenToOtherTabs, postToOtherTabs } from "../../platform/tab_messages";
 import type { ActiveMeeting } from "./active_meeting";
 

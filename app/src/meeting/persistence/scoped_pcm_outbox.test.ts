@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type { PcmOutboxStore } from "./pcm_outbox_store";
 import { ScopedPcmOutbox } from "./scoped_pcm_outbox";
 import { memoryPlatform, testEvidence, testReceiptOf, testStore } from "./pcm_outbox_test_support";

@@ -1,4 +1,4 @@
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type { PcmOutboxEntry, PcmOutboxStagedReceipt } from "./pcm_outbox_entry";
 import { PcmOutboxStore } from "./pcm_outbox_store";
 import type { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";

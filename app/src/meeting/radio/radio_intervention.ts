@@ -1,5 +1,5 @@
 import type { AgentChannel } from "../../agents/ombrelay_agent_roster";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 
 /** The lane an intervention speaks for. */
 export type RadioChannel = AgentChannel;

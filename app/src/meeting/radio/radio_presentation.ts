@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { ombrelayLanePresentation } from "../operation/ombrelay_agent_signal";
 import type { RadioIntervention } from "./radio_intervention";
 import { truncateRadioText } from "./radio_intervention";

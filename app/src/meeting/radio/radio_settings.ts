@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
 import type { SecureStorage } from "../../platform/secure_storage";
 

@@ -1,6 +1,6 @@
-import type { JsonValue, JsonWritable } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { isInvisibleText, trimText } from "../../core/text";
+import type { JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { isInvisibleText, trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";

@@ -1,7 +1,7 @@
 import type React from "react";
 import { useEffect, useLayoutEffect, useReducer, useState } from "react";
 import { BrandKeys } from "../brand/brand_context_keys";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { useMaybeProvided } from "../../core/lazy_provider";
 import { useMaybeNavigator } from "../../theme/navigator";
 import { useShellBodyExitReader } from "../session/shell_body_exit";

@@ -1,8 +1,8 @@
 import type { TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
-import { tryParseIso8601 } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import { StateError } from "@ombrelay/common/errors";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import type { MeetingRadio } from "../radio/meeting_radio";
 import type { RadioIntervention } from "../radio/radio_intervention";
 import { briefSummaryLine } from "../radio/radio_intervention";

@@ -1,5 +1,5 @@
 import type { Clock } from "../../core/clock";
-import type { JsonWritable } from "../../core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
 import type { EvidenceTally, OwnerOfKind } from "../memory/evidence_tally";
 import { EvidenceSourceFloor, memoryCardEvidenceOwner, sendEvidenceCountsOnce } from "../memory/evidence_tally";
 import type { SpecialistReference } from "../memory/specialist_reference";

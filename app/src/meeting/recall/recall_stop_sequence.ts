@@ -1,9 +1,9 @@
 import type { Clock } from "../../core/clock";
 import { delay } from "../../core/clock";
 import { debugLog } from "../../core/debug_log";
-import { OmbrelayError, StateError } from "../../core/errors";
-import { formatIso8601Utc } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import { OmbrelayError, StateError } from "@ombrelay/common/errors";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import type { EvidenceTally } from "../memory/evidence_tally";
 import type { NerimBrain } from "../session/nerim_brain";
 import type { MeetingApi } from "../transcribe/meeting_api";

@@ -1,5 +1,5 @@
-import { tryParseIso8601 } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import { TranscriptLine } from "../transcribe/transcript_line";
 import type { RecallLine } from "./recall_api";
 

@@ -1,4 +1,4 @@
-import { formatIso8601Utc } from "../../core/iso8601";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import type { Clock } from "../../core/clock";
 import { systemClock } from "../../core/clock";
 import { MemoryCard } from "../memory/memory_card";

@@ -1,6 +1,6 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
-import { formatIso8601Utc } from "../../core/iso8601";
+import { StateError } from "@ombrelay/common/errors";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import { skippedDrainReportKeys } from "../audio/capture_health_report";
 import type { CapturePipelineTelemetry, CaptureWindowTrace } from "../audio/capture_pipeline_telemetry";
 import { encodeWav } from "../audio/encode_wav";
@@ -122,7 +122,7 @@ export class MeetingCapturePipeline {
     this._m._liveMarkSent = true;
     this._m._liveMarkFuture = this._m.api.markSessionLive(sessionId).then(
       (confirmed) => {
-        if (generation === this._m._meetingGeneration) debugLog("meeting", confirmed ? "live anchor confirmed" : "live anchor not confirmed");
+        if (this._m._meetingGeneration.isCurrent(generation)) debugLog("meeting", confirmed ? "live anchor confirmed" : "live anchor not confirmed");
       },
       () => undefined,
     );
@@ -266,7 +266,7 @@ export class MeetingCapturePipeline {
     if (this._m._runningDrain !== null && !force) return this._m._runningDrain;
     const drainer = this._m._drainer;
     if (drainer === null) return Promise.reject(new StateError("pcm_outbox_drainer_unavailable"));
-    const generation = this._m._meetingGeneration;
+    const generation = this._m._meetingGeneration.current;
     const running = (async () => {
       const result = await drainer.drain({ force, ...(deadline === undefined ? {} : { deadline }) });
       await this._observeDrainResult(result, generation);
@@ -371,7 +371,7 @@ export class MeetingCapturePipeline {
   /** The network is back: written-off windows get their new round and whatever waits is tried now. */
   onNetworkBack(): void {
     if (this._m._isDisposed || !this._m._durableCapture || (this._m.state !== "recording" && this._m.state !== "paused")) return;
-    const generation = this._m._meetingGeneration;
+    const generation = this._m._meetingGeneration.current;
     void this._retryWrittenOff(generation).then(() => {
       if (this._m._isCurrent(generation) && (this._m.state === "recording" || this._m.state === "paused")) void this.backgroundDrain(true);
     });

@@ -4,6 +4,7 @@ import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_even
 import type { CaptureRecoveryUiState, CaptureRestartOutcome, MeetingState } from "./meeting_state";
 import type { MeetingControllerCore } from "./meeting_controller_core";
 import type { MeetingHealthReporting } from "./meeting_health_reporting";
+import { Generation } from "../../core/generation";
 
 /** Every 3 s while recording the watchdog looks for a stalled microphone or a stalled delivery. */
 export const captureWatchdogIntervalMs = 3_000;
@@ -50,7 +51,7 @@ export type CaptureRecoveryMeeting = Pick<
  */
 export class MeetingCaptureRecovery {
   private _watchdog: TimerHandle | null = null;
-  private _failedRecoveryGeneration = 0;
+  private readonly _failedRecoveryGeneration = new Generation();
   private _restartInFlightGeneration: number | null = null;
   private _failedRestartStep = 0;
   private _restartTimer: TimerHandle | null = null;
@@ -135,12 +136,12 @@ export class MeetingCaptureRecovery {
   private async _restartCapture(options: { readonly allowFailedRecovery?: boolean; readonly generation?: number } = {}): Promise<void> {
     const generation = options.generation;
     const failedRecovery =
-      options.allowFailedRecovery === true && generation !== undefined && this._m._failedRecoveryArmed && generation === this._failedRecoveryGeneration;
+      options.allowFailedRecovery === true && generation !== undefined && this._m._failedRecoveryArmed && this._failedRecoveryGeneration.isCurrent(generation);
     if (this._m._isDisposed || this._m.state !== "recording") return;
     if (this._m._captureFailed && !failedRecovery) return;
     if (failedRecovery && this._restartInFlightGeneration === generation) return;
     if (failedRecovery) this._restartInFlightGeneration = generation!;
-    const armedHere = () => this._m._failedRecoveryArmed && this._failedRecoveryGeneration === generation;
+    const armedHere = () => this._m._failedRecoveryArmed && generation !== undefined && this._failedRecoveryGeneration.isCurrent(generation);
     this._m.captureRestartAttempts++;
     this._m._recoveryAwaitingFrames = true;
     this.setRestartOutcome("retrying", this._m._clock.now());
@@ -198,7 +199,7 @@ export class MeetingCaptureRecovery {
     this._m._recoveryAwaitingFrames = true;
     this.setRestartOutcome("retrying", this._m._clock.now());
     if (this._m._failedRecoveryArmed) return;
-    const generation = ++this._failedRecoveryGeneration;
+    const generation = this._failedRecoveryGeneration.next();
     this._m._failedRecoveryArmed = true;
     this._failedRestartStep = 0;
     this._m.manualRecoveryPromptDue = false;
@@ -206,7 +207,7 @@ export class MeetingCaptureRecovery {
     this._promptTimer?.cancel();
     this._promptTimer = this._m._clock.setTimeout(() => {
       this._promptTimer = null;
-      if (this._m._isDisposed || !this._m._failedRecoveryArmed || generation !== this._failedRecoveryGeneration) return;
+      if (this._m._isDisposed || !this._m._failedRecoveryArmed || !this._failedRecoveryGeneration.isCurrent(generation)) return;
       if (this._m.state !== "recording" && !this._m._captureBeginning) return;
       this._m.manualRecoveryPromptDue = true;
       this._m.captureRecoveryUiState = "manualRequired";
@@ -217,13 +218,13 @@ export class MeetingCaptureRecovery {
   }
 
   private _scheduleFailedRestart(generation: number): void {
-    if (this._m._isDisposed || !this._m._failedRecoveryArmed || generation !== this._failedRecoveryGeneration || this._restartTimer !== null) return;
+    if (this._m._isDisposed || !this._m._failedRecoveryArmed || !this._failedRecoveryGeneration.isCurrent(generation) || this._restartTimer !== null) return;
     const delay = failedRestartDelaysMs[this._failedRestartStep]!;
     if (this._failedRestartStep < failedRestartDelaysMs.length - 1) this._failedRestartStep++;
     const timer = this._m._clock.setTimeout(() => {
       if (this._restartTimer === timer) this._restartTimer = null;
       if (this._m._isDisposed || !this._m._failedRecoveryArmed) return;
-      if (generation === this._failedRecoveryGeneration && this._m.state === "recording") {
+      if (this._failedRecoveryGeneration.isCurrent(generation) && this._m.state === "recording") {
         void this._restartCapture({ allowFailedRecovery: true, generation });
       }
     }, delay);
@@ -247,7 +248,7 @@ export class MeetingCaptureRecovery {
     this._restartTimer = null;
     this._promptTimer?.cancel();
     this._promptTimer = null;
-    this._failedRecoveryGeneration++;
+    this._failedRecoveryGeneration.next();
     this._m._failedRecoveryArmed = false;
     this._restartInFlightGeneration = null;
     this._m._recoveryAwaitingFrames = false;

@@ -2,7 +2,7 @@ import { AppBuildMetadata } from "../../build_metadata";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import { ApiClient } from "../../net/api_client";
 import { platform } from "../../platform/platform";
 import { AudioCapture } from "../audio/audio_capture";
@@ -62,6 +62,7 @@ import { MeetingCaptureControl } from "./meeting_capture_control";
 import { MeetingCapturePipeline } from "./meeting_capture_pipeline";
 import { MeetingStopSequence } from "./meeting_stop_sequence";
 import { MeetingStartSequence } from "./meeting_start_sequence";
+import { Generation } from "../../core/generation";
 
 export { captureWatchdogIntervalMs, captureStallMs, deliveryStallMs, manualRecoveryPromptMs, failedRestartDelaysMs, captureNotices, shouldRestartStalledCapture, shouldForceOutboxDrain } from "./meeting_capture_recovery";
 export { circuitWriteOffs, circuitFloorMs, defaultRetryDelayMs, minimumVoicedSeconds, outboxRetryDelayMs, deliveryHealthAfterWriteOffs } from "./meeting_capture_pipeline";
@@ -157,7 +158,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   onSpecialistReference: ((reference: SpecialistReference) => void) | null = null;
 
   // Per meeting ---------------------------------------------------------------------------------
-  _meetingGeneration = 0;
+  readonly _meetingGeneration = new Generation();
   _isDisposed = false;
   _durableCapture = false;
   _pendingCaptureMode = false;
@@ -505,7 +506,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   }
 
   _isCurrent(generation: number): boolean {
-    return !this._isDisposed && generation === this._meetingGeneration;
+    return !this._isDisposed && this._meetingGeneration.isCurrent(generation);
   }
 
   // Start ---------------------------------------------------------------------------------------
@@ -536,7 +537,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
 
   /** The meeting generation: one more at every start. */
   get meetingGeneration(): number {
-    return this._meetingGeneration;
+    return this._meetingGeneration.current;
   }
 
   get isDisposed(): boolean {

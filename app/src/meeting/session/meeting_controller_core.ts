@@ -1,5 +1,6 @@
 import type { AppBuildMetadata } from "../../build_metadata";
 import type { Clock, TimerHandle } from "../../core/clock";
+import type { Generation } from "../../core/generation";
 import type { ApiClient } from "../../net/api_client";
 import type { AudioCapture } from "../audio/audio_capture";
 import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_event";
@@ -105,7 +106,7 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   _manualRecoveryPending: boolean;
   manualRecoveryPromptDue: boolean;
   _marksSavedAtFreeze: boolean;
-  _meetingGeneration: number;
+  readonly _meetingGeneration: Generation;
   _networkSubscription: (() => void) | null;
   _notify(): void;
   _outboxStartedAt: string | null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { toneWav } from "../../../test/wav_fixture";
 import { testPlatform } from "../../../test/test_platform";
-import { tryParseIso8601 } from "../../core/iso8601";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
 import { MemoryAudioCaptureBridge } from "../../platform/memory_audio_capture_bridge";
 import { AudioCapture } from "../audio/audio_capture";
 import { ParticipantMarksRecords } from "./participant_marks_records";

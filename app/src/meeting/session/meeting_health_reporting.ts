@@ -1,5 +1,5 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { JsonWritable } from "../../core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
 import { platform } from "../../platform/platform";
 import type { AudioCaptureHealthEvent } from "../audio/audio_capture_health_event";
 import type { CaptureHealthFacts } from "../audio/capture_health_report";

@@ -1,7 +1,7 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { formatIso8601Utc } from "../../core/iso8601";
-import type { JsonObject } from "../../core/json";
-import { toJsonValue } from "../../core/json";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
+import type { JsonObject } from "@ombrelay/common/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import { ActiveMeeting } from "../persistence/active_meeting";
 import type { ParticipantMarkChange, ParticipantMarkOutcome, ParticipantMarksState } from "./participant_marks_state";
 import type { MeetingControllerCore } from "./meeting_controller_core";
@@ -136,9 +136,9 @@ export class MeetingRecordKeeper {
 
   /** One change under the snapshot lock, saved at once and undone when the save fails; never throws. */
   private _runParticipantMarkOp(operation: (marks: ParticipantMarksState) => ParticipantMarkChange): Promise<ParticipantMarkOutcome> {
-    const generation = this._m._meetingGeneration;
+    const generation = this._m._meetingGeneration.current;
     return this.underSnapshotLock(async (): Promise<ParticipantMarkOutcome> => {
-      if (this._m._isDisposed || generation !== this._m._meetingGeneration || this._m.participantMarks.frozen !== undefined) return "unavailable";
+      if (this._m._isDisposed || !this._m._meetingGeneration.isCurrent(generation) || this._m.participantMarks.frozen !== undefined) return "unavailable";
       const marks = this._m.participantMarks;
       const change = operation(marks);
       if (change.outcome === "limitReached" || change.outcome === "unavailable") return change.outcome;
@@ -147,10 +147,10 @@ export class MeetingRecordKeeper {
       } catch (error) {
         debugLog("meeting", `participant mark save failed: ${errorTypeName(error)}`);
         marks.revert(change);
-        if (!this._m._isDisposed && generation === this._m._meetingGeneration) this._m._notify();
+        if (!this._m._isDisposed && this._m._meetingGeneration.isCurrent(generation)) this._m._notify();
         return "saveFailed";
       }
-      if (!this._m._isDisposed && generation === this._m._meetingGeneration) this._m._notify();
+      if (!this._m._isDisposed && this._m._meetingGeneration.isCurrent(generation)) this._m._notify();
       return change.outcome;
     }).catch(() => "unavailable" as const);
   }

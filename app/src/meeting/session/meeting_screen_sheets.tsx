@@ -1,6 +1,6 @@
 import type React from "react";
-import { tryParseIso8601 } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import type { OmbrelaySheetContext } from "../../shell/show_ombrelay_sheet";
 import { showOmbrelaySheet } from "../../shell/show_ombrelay_sheet";
 import { SpecialistReferenceSheet } from "../memory/specialist_reference_sheet";

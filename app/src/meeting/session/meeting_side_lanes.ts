@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
-import { formatIso8601Utc } from "../../core/iso8601";
+import { StateError } from "@ombrelay/common/errors";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import { platform } from "../../platform/platform";
 import { EvidenceOwner } from "../memory/evidence_owner";
 import type { OwnerOfKind } from "../memory/evidence_tally";
@@ -23,6 +23,7 @@ import type { MeetingApi } from "../transcribe/meeting_api";
 import type { AutoSuggestCapGate } from "./auto_suggest_cap_gate";
 import type { MeetingState } from "./meeting_state";
 import type { NerimBrain } from "./nerim_brain";
+import { Generation } from "../../core/generation";
 
 /** What the lanes read and call of their meeting. */
 export interface SideLaneMeeting {
@@ -75,7 +76,7 @@ export class MeetingSideLanes {
   private readonly _cardedMetricTitles = new Set<string>();
   private readonly _metricCards: MetricCard[] = [];
   private _autoWebCheckTimer: TimerHandle | undefined;
-  private _autoWebCheckGeneration = 0;
+  private readonly _autoWebCheckGeneration = new Generation();
   private _autoWebCheckInFlight = false;
   private _autoPoll = new AutoWebCheckPoll();
   private _autoWebCheckCorrections: AutoWebCheckCorrection[] = [];
@@ -124,7 +125,7 @@ export class MeetingSideLanes {
    * For a meeting whose permission for automatic checks went away while it runs.
    */
   invalidateAutoWebCheck(): void {
-    this._autoWebCheckGeneration++;
+    this._autoWebCheckGeneration.next();
     this._autoWebCheckInFlight = false;
   }
 
@@ -293,7 +294,7 @@ export class MeetingSideLanes {
   private _stopAutoWebCheckLane(): void {
     this._autoWebCheckTimer?.cancel();
     this._autoWebCheckTimer = undefined;
-    this._autoWebCheckGeneration++;
+    this._autoWebCheckGeneration.next();
   }
 
   private _startAutoWebCheckPolling(): void {
@@ -310,11 +311,11 @@ export class MeetingSideLanes {
     const m = this._meeting;
     if (this._autoPoll.exhausted || this._autoWebCheckInFlight || !this._asks || !m.api.supportsAutoWebCheckV12b) return false;
     const sessionId = m.sessionId!;
-    const generation = this._autoWebCheckGeneration;
+    const generation = this._autoWebCheckGeneration.current;
     const active = () =>
       !m.isDisposed &&
       m.sessionId === sessionId &&
-      generation === this._autoWebCheckGeneration &&
+      this._autoWebCheckGeneration.isCurrent(generation) &&
       m.state === "recording" &&
       !m.capGate.reached &&
       appInForeground();
@@ -352,7 +353,7 @@ export class MeetingSideLanes {
       if (poll.fail(error) && error instanceof GroundedWebCheckException && !this._hasLookupSpecialist) this._stopAutoWebCheckLane();
       return false;
     } finally {
-      if (generation === this._autoWebCheckGeneration) this._autoWebCheckInFlight = false;
+      if (this._autoWebCheckGeneration.isCurrent(generation)) this._autoWebCheckInFlight = false;
     }
   }
 

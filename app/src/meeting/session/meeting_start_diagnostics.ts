@@ -1,7 +1,7 @@
 import type { MeetingActivityStatus } from "../calendar/meeting_live_activity";
 import type { OmbrelayOperationLiveState } from "../operation/ombrelay_operation_live_state";
 import type { CaptureRecoveryUiState, MeetingDeliveryHealth, MeetingState } from "./meeting_state";
-import { isBlank } from "../../core/text";
+import { isBlank } from "@ombrelay/common/text";
 
 /** The stages of a meeting start, in the order it passes them. */
 export const meetingStartStages = ["sessionCreate", "preflight", "localStorage", "pendingEnrollment", "nativeCapture"] as const;

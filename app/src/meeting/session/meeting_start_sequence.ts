@@ -2,7 +2,7 @@ import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { onSignOutInAnotherTab } from "../../auth/sign_out_broadcast";
 import type { TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { JsonWritable } from "../../core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
 import { onNetworkBack } from "../../platform/network_back";
 import { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import { PcmChunker } from "../audio/pcm_chunker";
@@ -63,7 +63,7 @@ export class MeetingStartSequence {
   async start(): Promise<void> {
     if (this._m._isDisposed || this._m.state === "starting" || this._m.state === "recording" || this._m.state === "paused") return;
     this._resetMeeting();
-    const generation = this._m._meetingGeneration;
+    const generation = this._m._meetingGeneration.current;
     this._m._notify();
     let sessionCreated = false;
     try {
@@ -178,7 +178,7 @@ export class MeetingStartSequence {
     this._m.errorCode = null;
     this._m.captureNotice = null;
     this._m._largestSkipped = 0;
-    this._m._meetingGeneration++;
+    this._m._meetingGeneration.next();
     this._m.deliveryHealth = "healthy";
     this._m.startedAt = null;
     this._m._pauseStartedAt = null;

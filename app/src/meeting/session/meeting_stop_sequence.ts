@@ -1,10 +1,10 @@
 import type { TimerHandle } from "../../core/clock";
 import { delay } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
-import { formatIso8601Utc } from "../../core/iso8601";
-import type { JsonWritable } from "../../core/json";
-import { toPlain } from "../../core/json";
+import { StateError } from "@ombrelay/common/errors";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
+import type { JsonWritable } from "@ombrelay/common/json";
+import { toPlain } from "@ombrelay/common/json";
 import { gapStopDrainReportKeys } from "../audio/capture_health_report";
 import { EvidenceSourceFloor, memoryCardEvidenceOwner, sendEvidenceCountsOnce } from "../memory/evidence_tally";
 import { ParticipantMarksRecords } from "./participant_marks_records";
@@ -149,7 +149,7 @@ export class MeetingStopSequence {
     this._m.errorCode = null;
     this._m.captureNotice = this._m.stopWaitingWindows > 0 ? stopWaitingNotice(this._m.stopWaitingWindows) : this._m.stopAbandonedWindows > 0 ? stopAbandonedNotice : null;
     this._m._notify();
-    if (this._m.stopWaitingWindows > 0) this._scheduleWaitingRetry(this._m._meetingGeneration);
+    if (this._m.stopWaitingWindows > 0) this._scheduleWaitingRetry(this._m._meetingGeneration.current);
   }
 
   /** While windows a stop kept are waiting, they are tried again on the retry schedule, written-off ones released first. */
@@ -366,8 +366,8 @@ export class MeetingStopSequence {
    * the meeting changes or the controller is disposed.
    */
   generateMinutes(): Promise<Minutes> {
-    const generation = this._m._meetingGeneration;
-    const cancelled = () => this._m._isDisposed || generation !== this._m._meetingGeneration;
+    const generation = this._m._meetingGeneration.current;
+    const cancelled = () => this._m._isDisposed || !this._m._meetingGeneration.isCurrent(generation);
     let request: () => Promise<Minutes>;
     if (this._m._parkedPending) {
       request = () => this._generatePendingMinutesOnce(generation);
@@ -395,7 +395,7 @@ export class MeetingStopSequence {
       outbox: this._m._outboxStore,
       api: this._m.api,
       guard: () => {
-        if (this._m._isDisposed || generation !== this._m._meetingGeneration) throw new StateError("capture_generation_changed");
+        if (this._m._isDisposed || !this._m._meetingGeneration.isCurrent(generation)) throw new StateError("capture_generation_changed");
       },
       advanceOptions: { clock: this._m._clock },
     });

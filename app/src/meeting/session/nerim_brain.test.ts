@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { setDebugLogSink } from "../../core/debug_log";
-import { formatIso8601Utc } from "../../core/iso8601";
-import { toJsonValue } from "../../core/json";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
+import { toJsonValue } from "@ombrelay/common/json";
 import { parseEntityIndexResponse } from "../identity/entity_index";
 import { entityIndexJson } from "../identity/entity_index_fixture";
 import { marketIndexFromEntityResponse } from "../identity/market_index";

@@ -1,8 +1,8 @@
 import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { JsonWritable } from "../../core/json";
-import { formatIso8601Utc } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import type { JsonWritable } from "@ombrelay/common/json";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
 import type { BriefStandby, CoachCard } from "../coach/coach_card";
@@ -42,6 +42,7 @@ import { NerimInterviewClaims } from "./nerim_interview_claims";
 import type { NerimLaneWiring, PersistCardOptions } from "./nerim_lane_wiring";
 import { NerimSummaryClock } from "./nerim_summary_clock";
 import type { SelectedEntity } from "./selected_entity";
+import { Generation } from "../../core/generation";
 
 export type { PersistCardOptions } from "./nerim_lane_wiring";
 
@@ -127,7 +128,7 @@ export class NerimBrain {
   onInterventionOpened: ((card: MemoryCard) => void) | undefined = undefined;
   onBriefReady: ((card: CoachCard) => void) | undefined = undefined;
 
-  generation = 0;
+  readonly generation = new Generation();
   disposed = false;
   lines: TranscriptLine[] = [];
   evidenceReviewedAt: number | undefined = undefined;
@@ -240,7 +241,7 @@ export class NerimBrain {
   }
 
   private _isCurrentMeeting(generation: number, sessionId: string | undefined): boolean {
-    return generation === this.generation && sessionId === this.sessionId;
+    return this.generation.isCurrent(generation) && sessionId === this.sessionId;
   }
 
   /**
@@ -257,7 +258,7 @@ export class NerimBrain {
   }
 
   async loadIndex(): Promise<void> {
-    const generation = this.generation;
+    const generation = this.generation.current;
     const sessionId = this.sessionId;
     const domain = this.sessionDomain ?? "generic";
     const reply = await this.api.fetchEntityIndex(domain);
@@ -285,7 +286,7 @@ export class NerimBrain {
   }
 
   async loadHand(): Promise<void> {
-    const generation = this.generation;
+    const generation = this.generation.current;
     const sessionId = this.sessionId;
     const pack = await this.api.fetchMemoryPack({
       focusEntity: this.focusEntity,
@@ -314,7 +315,7 @@ export class NerimBrain {
   }
 
   async loadContextPack(sessionId: string): Promise<void> {
-    const generation = this.generation;
+    const generation = this.generation.current;
     const pack = await this.api.fetchContextPack(sessionId);
     if (!this._acceptsLoad(generation, sessionId)) return;
     if (!pack) this.dropExpiredCarry();
@@ -327,7 +328,7 @@ export class NerimBrain {
   }
 
   async loadWorkstreamBrief(sessionId: string): Promise<void> {
-    const generation = this.generation;
+    const generation = this.generation.current;
     const notedSessionId = this.sessionId;
     const cards = await this.api.fetchWorkstreamBrief(sessionId);
     if (this.disposed || !this._isLive() || cards.length === 0) return;
@@ -384,7 +385,7 @@ export class NerimBrain {
 
   /** Begins a new meeting: every lane, the claim lane and the summary clock start empty. */
   reset(): void {
-    this.generation++;
+    this.generation.next();
     this.lines = [];
     this.hand = [];
     this.evidenceTally = undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { toJsonValue } from "../../core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import { buildSelectedLineContext } from "../orva/orva_prompt";
 import { parseContextPack } from "../workstream/context_pack";
 import type { InterviewAssessmentRequest } from "../workstream/interview_assessment";

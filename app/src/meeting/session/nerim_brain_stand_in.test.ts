@@ -4,7 +4,7 @@ import { makeTestServer } from "../../../../server/test/test_server";
 import type { TestServer } from "../../../../server/test/test_server";
 import { sha256Hex } from "../../../../server/src/context";
 import { FakeClock } from "../../core/clock";
-import { formatIso8601Utc } from "../../core/iso8601";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import { ApiClient } from "../../net/api_client";
 import { NodeHttpTransport } from "../../platform/node_http";
 import { EvidenceOwner } from "../memory/evidence_owner";

@@ -1,5 +1,5 @@
 import { FakeClock } from "../../core/clock";
-import { parseJson, type JsonValue } from "../../core/json";
+import { parseJson, type JsonValue } from "@ombrelay/common/json";
 import { buildMarketIndex, type MarketIndex } from "../identity/market_index";
 import { emptyMemoryPack } from "../memory/memory_pack";
 import type { AnalysisCardRequest, SummaryCardRequest } from "../transcribe/live_cards";

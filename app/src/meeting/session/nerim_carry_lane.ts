@@ -13,6 +13,7 @@ import { ContextPackCard } from "../workstream/context_pack";
 import { PersonalKnowledgeItem } from "../workstream/personal_knowledge_item";
 import type { NerimLaneWiring } from "./nerim_lane_wiring";
 import { lineRefAllowed, maxObservedRefs } from "./nerim_lane_wiring";
+import type { Generation } from "../../core/generation";
 
 const maxKnowledgeCards = 3;
 const observationWaitMs = 1500;
@@ -21,7 +22,7 @@ const observationWaitMs = 1500;
 export interface NerimCarryBrain {
   readonly api: Pick<MeetingApi, "postActionObservation">;
   readonly disposed: boolean;
-  readonly generation: number;
+  readonly generation: Generation;
   readonly sessionId: string | undefined;
   readonly lines: readonly { readonly reference: string }[];
   readonly openedCards: FeedObservedList<MemoryCard>;
@@ -177,7 +178,7 @@ export class NerimCarryLane {
     if (!sessionId || !lineRefAllowed(reference)) return;
     const refs = cards.map((card) => b.carryRefs.get(card.id)).filter((ref) => ref !== undefined);
     if (refs.length === 0) return;
-    const generation = b.generation;
+    const generation = b.generation.current;
     const requestKey = `obs-${observationKeyDigest(`${sessionId}\n${reference}`)}`;
     const request = { requestKey, packRevision: pack.packRevision, lineRef: reference, items: refs.slice(0, maxObservedRefs) };
     const pending: Promise<void> = b.api

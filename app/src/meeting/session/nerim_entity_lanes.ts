@@ -1,6 +1,6 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { JsonWritable } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonWritable } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { EntityIndexMeta } from "../identity/entity_index";
 import type { PeekCandidate, RegisteredEntityCard } from "../identity/identity_cards";
 import { buildComparisonCard, buildPeekCard, buildPeekCardFromMetrics, matchPeekCandidate, registeredEntityAnswerText } from "../identity/identity_cards";

@@ -6,6 +6,7 @@ import type { InterviewAssessmentInput, InterviewClaimCheck } from "../workstrea
 import { interviewClaimCandidate } from "../workstream/interview_assessment";
 import type { NerimLaneWiring } from "./nerim_lane_wiring";
 import { lineRefAllowed } from "./nerim_lane_wiring";
+import type { Generation } from "../../core/generation";
 
 const maxClaimAttempts = 5;
 const claimGapMs = 45_000;
@@ -14,7 +15,7 @@ const claimGapMs = 45_000;
 export interface NerimInterviewBrain {
   readonly api: Pick<MeetingApi, "postInterviewAssessment" | "postInterviewClaim">;
   readonly disposed: boolean;
-  readonly generation: number;
+  readonly generation: Generation;
   readonly purposeKey: string | undefined;
   readonly sessionId: string | undefined;
   claimChecks: InterviewClaimCheck[];
@@ -49,7 +50,7 @@ export class NerimInterviewClaims {
     b.claimAttempts++;
     b.lastClaimAt = now;
     b.claimInFlight = true;
-    const generation = b.generation;
+    const generation = b.generation.current;
     const requestKey = `ic-${observationKeyDigest(`${sessionId}\n${reference}`)}`;
     void b.api
       .postInterviewClaim(reference, requestKey, sessionId)
@@ -87,7 +88,7 @@ export class NerimInterviewClaims {
       .catch(() => undefined)
       .finally(() => {
         // A reply of an earlier meeting must not open the lane of the one that replaced it.
-        if (generation === b.generation) b.claimInFlight = false;
+        if (b.generation.isCurrent(generation)) b.claimInFlight = false;
       });
   }
 

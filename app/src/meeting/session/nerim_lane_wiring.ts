@@ -1,5 +1,5 @@
 import type { Clock } from "../../core/clock";
-import type { JsonWritable } from "../../core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
 import type { Crypto } from "../../platform/crypto";
 import type { MemoryCard } from "../memory/memory_card";
 

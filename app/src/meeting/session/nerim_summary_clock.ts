@@ -1,7 +1,7 @@
 import type { TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { div } from "../../core/int_math";
-import { formatIso8601Utc } from "../../core/iso8601";
+import { div } from "@ombrelay/common/int_math";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import type { BriefStandby } from "../coach/coach_card";
 import { CoachCard } from "../coach/coach_card";
 import type { SummarySelection, SummaryWindow } from "../coach/summary_clock";

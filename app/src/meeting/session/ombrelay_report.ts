@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 
 /**
  * The small mark-up of the assistant's answers (headings, bullets, paragraphs, light emphasis),

@@ -1,7 +1,7 @@
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import type { Clock } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 import type { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { awaitMinutesRequest } from "../persistence/minutes_server_wait";

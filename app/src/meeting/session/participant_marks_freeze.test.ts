@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { hexOf } from "../../core/bytes";
-import { parseJson, stringifyJson, toJsonValue } from "../../core/json";
+import { parseJson, stringifyJson, toJsonValue } from "@ombrelay/common/json";
 import { sha256Sync } from "../../platform/web_crypto";
 import { FrozenParticipantMarks, ParticipantMarksState, participantMarksFingerprint, participantMarksStableJson, participantWindowId } from "./participant_marks_state";
 

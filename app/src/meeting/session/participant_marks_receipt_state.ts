@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 
 /** What the server said about the participant marks sent with a stop. */
 export const participantMarksReceiptStates = ["pending", "stored", "replayed", "conflict", "rejected", "failed", "unknown"] as const;

@@ -5,8 +5,8 @@ import { Deferred } from "../../../test/deferred";
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { FakeClock } from "../../core/clock";
 import { setDebugLogSink } from "../../core/debug_log";
-import { formatIso8601Utc } from "../../core/iso8601";
-import { parseJson, toJsonValue, type JsonObject } from "../../core/json";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
+import { parseJson, toJsonValue, type JsonObject } from "@ombrelay/common/json";
 import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import type { SecureStorage } from "../../platform/secure_storage";
 import {

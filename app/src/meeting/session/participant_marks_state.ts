@@ -1,7 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { hexOf } from "../../core/bytes";
-import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { JsonNumber, isJsonObject, parseJson, stringifyJson, toJsonValue } from "../../core/json";
+import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject, parseJson, stringifyJson, toJsonValue } from "@ombrelay/common/json";
 import type { ParticipantMarkOutcome } from "./participant_mark_outcome";
 
 /**

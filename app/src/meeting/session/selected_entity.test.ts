@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { SelectedEntity } from "./selected_entity";
 
 describe("SelectedEntity", () => {

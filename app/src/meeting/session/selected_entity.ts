@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject, parseJson, stringifyJson } from "@ombrelay/common/json";
 
 /**
  * The focus entity of an operation: the one named thing a meeting is about (type, name, domain).

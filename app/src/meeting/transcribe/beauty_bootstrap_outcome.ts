@@ -1,6 +1,6 @@
-import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
-import { isBlank } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
+import { isBlank } from "@ombrelay/common/text";
 
 /** One brand found for the account or by a brand search: the name, an optional English name, a category. */
 export interface BrandHit {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { EvidenceOwner } from "../memory/evidence_owner";
 import { DomainProfileDto, DomainSpecialist } from "./domain_profile_dto";
 

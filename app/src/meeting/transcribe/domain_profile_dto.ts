@@ -1,7 +1,7 @@
-import { roundHalfAway } from "../../core/int_math";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject, jsonSafeInteger } from "../../core/json";
-import { isBlank, trimText } from "../../core/text";
+import { roundHalfAway } from "@ombrelay/common/int_math";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import { EvidenceOwner } from "../memory/evidence_owner";
 
 /** The specialist contracts a roster may require. */

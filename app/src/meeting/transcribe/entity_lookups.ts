@@ -1,7 +1,7 @@
-import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
-import { roundHalfAway } from "../../core/int_math";
-import { isBlank, trimText } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
+import { roundHalfAway } from "@ombrelay/common/int_math";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import type { EntityIndexMeta, EntityMetric } from "../identity/entity_index";
 import { parseEntityIndexResponse } from "../identity/entity_index";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { FormatError } from "../../core/errors";
+import type { FormatError } from "@ombrelay/common/errors";
 import { failureOf } from "../../../test/failure_of";
 import { SpecialistSelection } from "../memory/specialist_selection";
 import { normalizeMetricTitle } from "../metric_card/metric_card";

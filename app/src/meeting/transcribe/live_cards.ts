@@ -1,7 +1,7 @@
-import { FormatError } from "../../core/errors";
-import type { JsonValue, JsonWritable } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { isBlank, trimText } from "../../core/text";
+import { FormatError } from "@ombrelay/common/errors";
+import type { JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import type { CoachStatement, CoachStatementLabel } from "../coach/coach_statement";
 import { MetricCardBatch } from "../metric_card/metric_card";

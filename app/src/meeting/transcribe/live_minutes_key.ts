@@ -1,6 +1,6 @@
 import { hexOf } from "../../core/bytes";
-import type { JsonWritable } from "../../core/json";
-import { JsonNumber } from "../../core/json";
+import type { JsonWritable } from "@ombrelay/common/json";
+import { JsonNumber } from "@ombrelay/common/json";
 import { sha256Sync } from "../../platform/web_crypto";
 
 /**

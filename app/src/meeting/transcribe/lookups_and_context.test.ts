@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { toPlain } from "../../core/json";
+import { toPlain } from "@ombrelay/common/json";
 import { entityIndexJson } from "../identity/entity_index_fixture";
 import { resolverPackJson } from "../identity/resolver_fixture";
 import { emptyMemoryPack } from "../memory/memory_pack";

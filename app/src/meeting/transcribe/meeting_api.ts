@@ -1,8 +1,8 @@
 import type { Clock } from "../../core/clock";
-import { ArgumentError, StateError } from "../../core/errors";
-import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import { ArgumentError, StateError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { ApiClient, ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";

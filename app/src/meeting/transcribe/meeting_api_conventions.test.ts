@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
-import { JsonNumber, parseJson } from "../../core/json";
+import { JsonNumber, parseJson } from "@ombrelay/common/json";
 import { SeededCrypto } from "../../platform/web_crypto";
 import { _errorCode, _minutesErrorCode, _nonEmptyText, _stopSessionErrorCode, _toInt, randomHexId, withClientDeadline } from "./meeting_api_conventions";
 import { MeetingApiFatalError } from "./meeting_api_fatal_error";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../../core/errors";
+import { FormatError } from "@ombrelay/common/errors";
 import { SpecialistSelection } from "../memory/specialist_selection";
 import type { MeetingApi } from "./meeting_api";
 import { MeetingApiFatalError } from "./meeting_api_fatal_error";

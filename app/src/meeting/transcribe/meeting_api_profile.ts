@@ -1,5 +1,5 @@
-import { isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import { isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import type { BeautyBootstrapOutcome } from "./beauty_bootstrap_outcome";
 import { beautyBootstrapOutcomeFromReply, beautyBootstrapOutcomeOfStatus, beautyBootstrapTransientFailure } from "./beauty_bootstrap_outcome";

@@ -1,4 +1,4 @@
-import { StateError } from "../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import { errorTypeName } from "../../core/debug_log";
 import { ActiveMeetingOutboxRecoveryException } from "../persistence/active_meeting_outbox_recovery_exception";
 import { MeetingApiFatalError } from "./meeting_api_fatal_error";

@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import type { Crypto } from "../../platform/crypto";
 import type { FailedReply } from "./meeting_api_conventions";

@@ -1,7 +1,7 @@
-import { ArgumentError } from "../../core/errors";
-import type { JsonObject, JsonValue, JsonWritable } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import { ArgumentError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
 import { calendarSessionBindingKeys } from "../calendar/calendar_session_binding";
 import type { SpecialistSelection } from "../memory/specialist_selection";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError, StateError } from "../../core/errors";
+import { ArgumentError, StateError } from "@ombrelay/common/errors";
 import { SpecialistSelection } from "../memory/specialist_selection";
 import { SelectedEntity } from "../session/selected_entity";
 import { authenticatedMeetingApi } from "./meeting_api";

@@ -1,4 +1,4 @@
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 
 /** A line going into or out of sentence merging. */
 export interface MergeLine {

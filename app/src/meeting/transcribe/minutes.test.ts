@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { ArgumentError, StateError } from "../../core/errors";
-import { parseJson } from "../../core/json";
+import { ArgumentError, StateError } from "@ombrelay/common/errors";
+import { parseJson } from "@ombrelay/common/json";
 import { ActiveMeetingOutboxRecoveryException } from "../persistence/active_meeting_outbox_recovery_exception";
 import { MeetingApi } from "./meeting_api";
 import { MeetingApiFatalError } from "./meeting_api_fatal_error";

@@ -1,6 +1,6 @@
-import { OmbrelayError } from "../../core/errors";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import { OmbrelayError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 import { SessionWorkstreamProjection } from "../workstream/session_workstream_projection";
 import { _nonEmptyText, _toInt } from "./meeting_api_conventions";
 import type { MeetingSessionContextMode } from "./meeting_session_context_mode";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
-import { ArgumentError } from "../../core/errors";
-import { parseJson } from "../../core/json";
+import { ArgumentError } from "@ombrelay/common/errors";
+import { parseJson } from "@ombrelay/common/json";
 import { apiUnderTest, fatalFailureOf, json, noReply } from "./meeting_api_test_support";
 import { MinutesArchiveCounts, MinutesListResult } from "./minutes_list_result";
 import fixture from "./fixtures/minutes_list_pages.json";

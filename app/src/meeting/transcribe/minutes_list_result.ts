@@ -1,7 +1,7 @@
-import { ArgumentError } from "../../core/errors";
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import { ArgumentError } from "@ombrelay/common/errors";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import {
   _jsonInteger,

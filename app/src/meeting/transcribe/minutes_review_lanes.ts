@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import type { IdentityReviewDecision } from "../workstream/identity_review_batch";
 import { PersonalKnowledgeItem, numericIdPattern } from "../workstream/personal_knowledge_item";

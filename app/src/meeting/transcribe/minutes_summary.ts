@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 import { SessionWorkstreamProjection } from "../workstream/session_workstream_projection";
 import type { MeetingSessionContextMode } from "./meeting_session_context_mode";
 import type { Minutes, MinutesOperationContext, MinutesTermReviewState, MinutesWorkstreamMark } from "./minutes";

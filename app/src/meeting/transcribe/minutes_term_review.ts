@@ -1,6 +1,6 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient } from "../../net/api_client";
 import type { ReviewBatchCommitOutcome } from "../workstream/review_batch";
 import type { FailedReply } from "./meeting_api_conventions";

@@ -1,6 +1,6 @@
-import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
-import { isBlank, trimText } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import { isTransportError } from "./meeting_api_conventions";
 

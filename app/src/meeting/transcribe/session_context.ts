@@ -1,6 +1,6 @@
-import type { JsonValue, JsonWritable } from "../../core/json";
-import { stringifyJson } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { stringifyJson } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import type { MemoryCard } from "../memory/memory_card";
 import type { MemoryPack } from "../memory/memory_pack";

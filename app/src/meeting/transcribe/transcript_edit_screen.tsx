@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { platform } from "../../platform/platform";
 import type { TimerHandle } from "../../core/clock";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { useMaybeNavigator } from "../../theme/navigator";
 import { ShellSideCard } from "../../shell/shell_pane";
 import { isWideWidthClass } from "../../theme/ombrelay_width_class";

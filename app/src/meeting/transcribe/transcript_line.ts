@@ -1,7 +1,7 @@
 import type { Clock } from "../../core/clock";
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { formatIso8601Utc } from "../../core/iso8601";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import { platform } from "../../platform/platform";
 
 /** The snapshot form of a line in the active-meeting record. */

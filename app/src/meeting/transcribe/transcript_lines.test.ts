@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { testPlatform } from "../../../test/test_platform";
 import type { StrictTranscriptLineRequest } from "./meeting_api";
 import { MeetingApiFatalError } from "./meeting_api_fatal_error";

@@ -1,6 +1,6 @@
-import type { JsonValue, JsonWritable } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { isBlank, trimText } from "../../core/text";
+import type { JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { isBlank, trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import type { SpecialistSelection } from "../memory/specialist_selection";
 import { AutoWebCheckBatch } from "../web_check/auto_web_check";

@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
 import type { GroundedWebCheckResult } from "./grounded_web_check_result";
 
 /** A user web check's answer and the user checks left in the meeting (none when the server did not say). */

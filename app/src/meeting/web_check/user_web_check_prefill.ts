@@ -1,4 +1,4 @@
-import { collapseWhiteSpace, cutText, trimText } from "../../core/text";
+import { collapseWhiteSpace, cutText, trimText } from "@ombrelay/common/text";
 
 /** The longest search text a user web check takes, in UTF-16 units. */
 export const userWebCheckQueryMaxUnits = 120;

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelaySectionHeader } from "../../theme/ombrelay_section_header";
 import { OmbrelayStep } from "../../theme/ombrelay_step";

@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { parseJson } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { parseJson } from "@ombrelay/common/json";
 import { webCheckPolicyVersions } from "./grounded_web_check_result";
 
 /** Test support: replies of the web-check endpoint as the strict reader sees them. */

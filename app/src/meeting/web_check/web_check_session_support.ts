@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 
 function capabilityOn(reply: JsonValue | string | undefined, key: string): boolean {
   if (!isJsonObject(reply)) return false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { ActionObservationRequest, ActionObservationResult, CarryOverReport, EndReportRequest, observationKeyDigest, splitCarryDue } from "./action_observation";
 import { ContextPackCardRef } from "./context_pack";
 

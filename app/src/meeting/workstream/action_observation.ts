@@ -1,6 +1,6 @@
-import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { hexOf } from "../../core/bytes";
 import { sha256Sync } from "../../platform/web_crypto";
 import { ContextPackCardRef } from "./context_pack";

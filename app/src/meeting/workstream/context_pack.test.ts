@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, type JsonValue } from "../../core/json";
-import { tryParseIso8601 } from "../../core/iso8601";
+import { parseJson, type JsonValue } from "@ombrelay/common/json";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
 import { ContextPackCard, ContextPackCardRef, parseContextPack, parseWorkstreamBrief } from "./context_pack";
 
 /** Reads a fixture the way a reply arrives: through the strict JSON reader, so numbers are its numbers. */

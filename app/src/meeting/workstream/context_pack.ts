@@ -1,8 +1,8 @@
-import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
-import type { IsoInstant } from "../../core/iso8601";
-import { tryParseIso8601 } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
+import type { IsoInstant } from "@ombrelay/common/iso8601";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import { ResolverPack } from "../identity/resolver_pack";
 import { MemoryCard } from "../memory/memory_card";
 import { SessionVocabulary } from "../memory/session_vocabulary";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { toJsonValue } from "../../core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import { EntityTypeConfirmStatus, entityTypeChoicesFor } from "./entity_type_confirm_status";
 
 const keys = (allowed: readonly string[] | undefined) => entityTypeChoicesFor(allowed).map((c) => c.key);

@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 
 /** One selectable entity type: the key sent to the server, its Korean label and its short code. */
 export interface EntityTypeChoice {

@@ -1,6 +1,6 @@
-import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject, jsonSafeInteger } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import { _numericId } from "./personal_knowledge_item";
 
 /** The name lane of a minutes record's review (contract "identity-review-v1"). */

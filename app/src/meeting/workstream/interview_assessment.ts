@@ -1,6 +1,6 @@
-import type { JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { GroundedWebCheckResult } from "../web_check/grounded_web_check_result";
 import { GroundedWebCheckResult as GroundedResult, webCheckPolicyVersions } from "../web_check/grounded_web_check_result";
 import { AutoWebCheckCorrection } from "../web_check/auto_web_check";

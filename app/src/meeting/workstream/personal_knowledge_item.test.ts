@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../core/json";
+import { parseJson } from "@ombrelay/common/json";
 import { PersonalKnowledgeItem } from "./personal_knowledge_item";
 
 const item = (fields: Record<string, unknown>) =>

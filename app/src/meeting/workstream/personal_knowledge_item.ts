@@ -1,7 +1,7 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { tryParseIso8601 } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import { MemoryCard } from "../memory/memory_card";
 
 /** A numeric id: 1 to 18 decimal digits, as a text. */

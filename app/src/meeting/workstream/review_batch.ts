@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject, jsonSafeInteger } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 import type { KnowledgeTexts } from "./personal_knowledge_item";
 import { _knowledgeTexts, _numericId } from "./personal_knowledge_item";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stringifyJson } from "../../core/json";
+import { stringifyJson } from "@ombrelay/common/json";
 import {
   LegacyFloorPlacement,
   SessionWorkstreamProjection,
@@ -14,7 +14,7 @@ import {
   WorkstreamSuggestion,
   hasMutationContext,
 } from "./session_workstream_projection";
-import type { ArgumentError } from "../../core/errors";
+import type { ArgumentError } from "@ombrelay/common/errors";
 import { bindingJson, descriptorJson, displayOnlyJson, placementJson, projectionJson, suggestionJson, wire } from "./workstream_test_support";
 
 const read = (json: Record<string, unknown>, requireMutationContext = false) => SessionWorkstreamProjection.fromMap(wire(json), requireMutationContext);

@@ -1,5 +1,5 @@
-import type { JsonObject } from "../../core/json";
-import { ArgumentError } from "../../core/errors";
+import type { JsonObject } from "@ombrelay/common/json";
+import { ArgumentError } from "@ombrelay/common/errors";
 import { checkedIdentifier } from "./workstream_models";
 import type { WorkstreamDescriptor, WorkstreamWireValue } from "./workstream_models";
 import {

@@ -1,7 +1,7 @@
-import type { JsonWritable } from "../../core/json";
-import { ArgumentError, OmbrelayError } from "../../core/errors";
-import { isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonWritable } from "@ombrelay/common/json";
+import { ArgumentError, OmbrelayError } from "@ombrelay/common/errors";
+import { isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import { ApiTransportError } from "../../net/api_client";
 import { idPathSegment } from "../transcribe/meeting_api_conventions";

@@ -1,7 +1,7 @@
 /** What the archive tree shows, apart from how: its props, element keys, labels and row actions. */
 import type { ReactNode } from "react";
-import { tryParseIso8601 } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 import type { SwipeAction } from "../../theme/swipe_actions_row";
 import { swipeActionColors } from "../../theme/swipe_actions_row";
 import type { WorkstreamSessionSummary, WorkstreamSummary } from "./workstream_models";

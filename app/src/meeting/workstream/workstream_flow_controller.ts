@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { Clock, TimerHandle } from "../../core/clock";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
 import { randomHexId } from "../transcribe/meeting_api_conventions";
@@ -10,6 +10,7 @@ import { WorkstreamActionRequest, hasMutationContext } from "./session_workstrea
 import { WorkstreamApiException } from "./workstream_api";
 import type { WorkstreamGateway } from "./workstream_gateway";
 import { workstreamIdempotencyPrefixes } from "./workstream_gateway";
+import { Generation } from "../../core/generation";
 
 /** The Korean status lines of the filing flow. */
 export const workstreamFlowMessages = {
@@ -87,7 +88,7 @@ export class WorkstreamFlowController extends ChangeNotifier {
   private _unavailable = false;
   private _pollTimedOut = false;
 
-  private _generation = 0;
+  private readonly _generation = new Generation();
   private _pollCount = 0;
   private _pollTimer: TimerHandle | undefined;
   private _fetchInFlight = false;
@@ -157,14 +158,14 @@ export class WorkstreamFlowController extends ChangeNotifier {
   startObservation(): void {
     if (this.disposed) return;
     this._cancelPoll();
-    this._generation++;
+    this._generation.next();
     this._pollCount = 0;
     this._pollTimedOut = false;
     this._mutate(() => {
       this._unavailable = false;
       this._statusMessage = undefined;
     });
-    void this._refreshProjection(this._generation);
+    void this._refreshProjection(this._generation.current);
   }
 
   /** The sheet's retry: starts over unless an action or a fetch is running. */
@@ -213,7 +214,7 @@ export class WorkstreamFlowController extends ChangeNotifier {
   async adoptPrimary(answer: string): Promise<boolean> {
     const noted = this._projection;
     if (!hasMutationContext(noted) || noted.pendingPrimaryAdoption === undefined) return false;
-    const generation = this._generation;
+    const generation = this._generation.current;
     const request = WorkstreamActionRequest.adoptPrimary(answer, noted.currentRevision, this._newKey(workstreamIdempotencyPrefixes.sessionAction));
     try {
       const result = await this.gateway.applySessionAction(request, this.sessionId);
@@ -238,7 +239,7 @@ export class WorkstreamFlowController extends ChangeNotifier {
     const projection = this._projection;
     const classification = projection?.classification;
     if (!hasMutationContext(projection) || classification?.state !== "failed" || !classification.retryable) return;
-    const generation = this._generation;
+    const generation = this._generation.current;
     const revision = projection.currentRevision;
     const intent = `${this.sessionId}:${revision}`;
     const key =
@@ -287,7 +288,7 @@ export class WorkstreamFlowController extends ChangeNotifier {
     if (this._busy || this._refreshing || !this.canStartLegacyPlacement) return;
     const floorKey = trimText(this.floorKey ?? "");
     const domainKey = trimText(this.domainKey ?? "");
-    const generation = this._generation;
+    const generation = this._generation.current;
     const expectedPlacementRevision = this._projection?.placement?.revision ?? 0;
     const intent = [this.sessionId, this.completedMinutesId, floorKey, domainKey, expectedPlacementRevision].join(":");
     const key =
@@ -354,7 +355,7 @@ export class WorkstreamFlowController extends ChangeNotifier {
   }
 
   private _isStale(generation: number): boolean {
-    return this.disposed || generation !== this._generation;
+    return this.disposed || !this._generation.isCurrent(generation);
   }
 
   /** The refusal's projection when it is this session's. */
@@ -422,12 +423,12 @@ export class WorkstreamFlowController extends ChangeNotifier {
     } finally {
       this._fetchInFlight = false;
       if (!this.disposed) {
-        if (generation === this._generation) {
+        if (this._generation.isCurrent(generation)) {
           this._mutate(() => (this._refreshing = false));
         } else {
           // The observation restarted while this fetch ran, so its own fetch could not start: it
           // starts now and clears the flag when it ends.
-          void this._refreshProjection(this._generation);
+          void this._refreshProjection(this._generation.current);
         }
       }
     }
@@ -455,7 +456,7 @@ export class WorkstreamFlowController extends ChangeNotifier {
 
   private async _runAction(intent: string, build: () => WorkstreamActionRequest, successLine: string): Promise<void> {
     if (this._busy) return;
-    const generation = this._generation;
+    const generation = this._generation.current;
     this._mutate(() => {
       this._busy = true;
       this._statusMessage = undefined;

@@ -8,7 +8,7 @@ import { WorkstreamActionRequest, WorkstreamChangeTarget } from "./session_works
 import { WorkstreamApiException } from "./workstream_api";
 import type { WorkstreamGateway } from "./workstream_gateway";
 import { authenticatedWorkstreamGateway } from "./workstream_gateway";
-import type { ArgumentError } from "../../core/errors";
+import type { ArgumentError } from "@ombrelay/common/errors";
 import { descriptorJson, displayOnlyJson, placementJson, projectionJson, sessionRowJson, summaryJson, unclassifiedRowJson } from "./workstream_test_support";
 
 type Reply = { readonly status: number; readonly body?: unknown } | "drop";

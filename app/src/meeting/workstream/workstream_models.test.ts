@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonNumber } from "../../core/json";
+import { JsonNumber } from "@ombrelay/common/json";
 import {
   UnclassifiedWorkstreamSessionsPage,
   WorkstreamArchiveResult,
@@ -11,7 +11,7 @@ import {
   WorkstreamSummary,
   checkedIdentifier,
 } from "./workstream_models";
-import type { ArgumentError } from "../../core/errors";
+import type { ArgumentError } from "@ombrelay/common/errors";
 import { descriptorJson, sessionRowJson, summaryJson, unclassifiedRowJson, wire } from "./workstream_test_support";
 
 const notJson: readonly [string, unknown][] = [

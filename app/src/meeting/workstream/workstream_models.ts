@@ -1,8 +1,8 @@
-import { ArgumentError } from "../../core/errors";
-import type { JsonObject, JsonValue } from "../../core/json";
-import { isJsonObject, jsonSafeInteger } from "../../core/json";
-import { tryParseIso8601 } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import { ArgumentError } from "@ombrelay/common/errors";
+import type { JsonObject, JsonValue } from "@ombrelay/common/json";
+import { isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
+import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import { trimText } from "@ombrelay/common/text";
 
 /**
  * The read model of a floor's workstream tree and the reading rules every workstream reader shares.

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useEffect, useLayoutEffect, useReducer, useState } from "react";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { cutText, trimText } from "../../core/text";
+import { cutText, trimText } from "@ombrelay/common/text";
 import { OmbrelayAgentQueryFlow } from "../../theme/ombrelay_agent_query_flow";
 import type { OmbrelayAgentQueryOption } from "../../theme/ombrelay_agent_query_row";
 import { OmbrelayAgentQueryRow } from "../../theme/ombrelay_agent_query_row";

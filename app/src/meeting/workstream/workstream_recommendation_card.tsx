@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { trimText } from "../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import { OmbrelayDossierStatusText } from "../../theme/ombrelay_dossier_status_text";
 import { OmbrelayOffsetButton } from "../../theme/ombrelay_offset_button";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";

@@ -1,6 +1,6 @@
 import { Deferred } from "../../../test/deferred";
-import type { JsonValue } from "../../core/json";
-import { toJsonValue } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import type { WorkstreamActionRequest, WorkstreamActionResult } from "./session_workstream_projection";
 import { SessionWorkstreamProjection } from "./session_workstream_projection";
 import type { WorkstreamGateway } from "./workstream_gateway";

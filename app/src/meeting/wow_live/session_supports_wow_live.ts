@@ -1,5 +1,5 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
 
 /** True only when the session-create reply's "capabilities" object has "wowLiveV1" exactly true. */
 export function sessionSupportsWowLiveV1(reply: JsonValue | string | undefined): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { toJsonValue } from "../../core/json";
+import { toJsonValue } from "@ombrelay/common/json";
 import { WowLiveBatch, WowLiveItem } from "./wow_live_item";
 
 const base = { candidateKey: "k1", body: "본문", firedAt: "2026-01-01T00:00:00Z" };

@@ -1,6 +1,6 @@
-import type { JsonValue } from "../../core/json";
-import { isJsonObject } from "../../core/json";
-import { trimText } from "../../core/text";
+import type { JsonValue } from "@ombrelay/common/json";
+import { isJsonObject } from "@ombrelay/common/json";
+import { trimText } from "@ombrelay/common/text";
 
 /**
  * Live corrections of what was just said, and precedents, as the wow-live lane receives them. The

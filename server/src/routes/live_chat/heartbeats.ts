@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { collectorHeartbeatKeys } from "@ombrelay/common/live_chat_wire_keys";
 import type { ServerContext } from "../../context";
 import type { Db } from "../../db/database";
 import { liveChatSettingsOf } from "./capabilities";
@@ -39,22 +40,7 @@ import { endSession } from "./sessions";
 const livenessValues = new Set(["connecting", "healthy", "degraded", "failed"]);
 const lifecyclePattern = /^[a-z]{1,16}$/;
 
-const heartbeatKeys = [
-  "sessionId",
-  "collectorRunId",
-  "emittedAt",
-  "liveness",
-  "lastProviderPollStartedAt",
-  "lastProviderSuccessAt",
-  "lastMessageAt",
-  "lastEventSequence",
-  "pendingDepth",
-  "documentHidden",
-  "hiddenMsSincePrevious",
-  "droppedByCap",
-  "droppedByNormalizer",
-  "appLifecycleState",
-] as const;
+const heartbeatKeys = ["sessionId", "collectorRunId", ...collectorHeartbeatKeys, "appLifecycleState"] as const;
 
 /** A session past its length ends as expired; its calls are refused with LIVE_CHAT_SESSION_EXPIRED from then on. */
 export function expirePastLength(db: Db, ctx: ServerContext, session: SessionRow): SessionRow {

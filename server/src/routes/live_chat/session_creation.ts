@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import type { LiveChatSourceKey } from "@ombrelay/common/live_chat_wire_keys";
 import type { ServerContext, SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
 import type { BroadcastAddress, CatalogueBroadcast } from "../../engines/live_chat_broadcast_catalogue";
@@ -69,6 +70,11 @@ function broadcastFields(ctx: ServerContext, { address, broadcast }: Requested) 
     replayStartOffsetMs: broadcast.recorded ? address.startOffsetMs : 0,
     platformStartedAt: broadcast.startedAt,
   };
+}
+
+/** One entry of a multi-source reply's "sources": every key the app reads of it. */
+function sourceEntry(ctx: ServerContext, source: Requested, sourceIndex: number): Record<LiveChatSourceKey, unknown> {
+  return { sourceIndex, ...broadcastFields(ctx, source), status: "active" };
 }
 
 /** The reply stored for a request id, when it was made by the same request. */
@@ -238,7 +244,7 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
               sessionId,
               ...first,
               status: "created",
-              sources: requested.map((source, sourceIndex) => ({ sourceIndex, ...broadcastFields(ctx, source), status: "active" })),
+              sources: requested.map((source, sourceIndex) => sourceEntry(ctx, source, sourceIndex)),
               contractFeatures: accepted,
               ...(integrated ? { analysisContract: "integrated-v1", analysisPolicy } : {}),
               ...(grant ? { shared: grant.attach(sessionId) } : {}),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { toneWav } from "../../../../app/test/wav_fixture";
+import { toneWav } from "@ombrelay/app/test/wav_fixture";
 import type { TestServer } from "../../../test/test_server";
 import { seedSignedInUser, testServerPerTest } from "../../../test/test_server";
 

@@ -1,4 +1,4 @@
-import { clamp, mod } from "../../../core/int_math";
+import { clamp, mod } from "@ombrelay/common/int_math";
 import { BullpenRoomActor } from "./bullpen_room_actor";
 import { BullpenRoomStation } from "./bullpen_room_station";
 import type { BullpenRoomPhase, BullpenRoomSurface } from "./bullpen_room_vocabulary";

@@ -1,6 +1,6 @@
 import { SpritePoint } from "../../../agents/sprite_point";
-import { StateError } from "../../../core/errors";
-import { clamp, floorDiv, mod, roundHalfAway } from "../../../core/int_math";
+import { StateError } from "@ombrelay/common/errors";
+import { clamp, floorDiv, mod, roundHalfAway } from "@ombrelay/common/int_math";
 import type { BullpenV3Gait } from "./bullpen_v3_agent_behavior_sample";
 import { BullpenV3AgentBehaviorSample, bullpenV3GaitFor } from "./bullpen_v3_agent_behavior_sample";
 import type { BullpenV3AgentActionPose, BullpenV3AgentBehaviorPhase, BullpenV3AgentId, BullpenV3FunkyInteractionCue } from "./bullpen_v3_agent_vocabulary";

@@ -1,4 +1,4 @@
-import { floorDiv, mod } from "../../../core/int_math";
+import { floorDiv, mod } from "@ombrelay/common/int_math";
 import { ArchiveDispatchSample } from "./archive_dispatch_sample";
 import type { BullpenRoomActor } from "./bullpen_room_actor";
 import type { BullpenRoomStation } from "./bullpen_room_station";

@@ -1,4 +1,4 @@
-import { div, mod } from "../../../core/int_math";
+import { div, mod } from "@ombrelay/common/int_math";
 import { routeLength } from "./scene_route";
 import type { RoutePoint, SceneRoute } from "./scene_route";
 import { pointOnRoute, travelOnRoute } from "./scene_route";

@@ -1,5 +1,5 @@
 import { SpritePoint } from "../../../agents/sprite_point";
-import { div, mod } from "../../../core/int_math";
+import { div, mod } from "@ombrelay/common/int_math";
 import { BullpenV3AgentBehaviorSample, bullpenV3GaitFor } from "./bullpen_v3_agent_behavior_sample";
 import type {
   BullpenV3AgentBehaviorPhase,

@@ -1,4 +1,4 @@
-import { StateError } from "../../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type { SpritePoint } from "../../../agents/sprite_point";
 import type {
   BullpenV3AgentActionPose,

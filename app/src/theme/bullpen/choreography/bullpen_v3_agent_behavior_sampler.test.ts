@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SpritePoint } from "../../../agents/sprite_point";
-import { StateError } from "../../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type { BullpenV3AgentBehaviorProfile } from "./bullpen_v3_agent_behavior_profile";
 import { BullpenV3AgentLaneBounds, BullpenV3BehaviorSegment } from "./bullpen_v3_agent_behavior_profile";
 import type { BullpenV3AgentBehaviorSample} from "./bullpen_v3_agent_behavior_sample";

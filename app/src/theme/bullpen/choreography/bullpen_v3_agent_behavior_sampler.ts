@@ -1,5 +1,5 @@
-import { StateError } from "../../../core/errors";
-import { mod } from "../../../core/int_math";
+import { StateError } from "@ombrelay/common/errors";
+import { mod } from "@ombrelay/common/int_math";
 import type { BullpenV3AgentBehaviorProfile } from "./bullpen_v3_agent_behavior_profile";
 import { reducedMotionSample, sampleProfile } from "./bullpen_v3_agent_behavior_profile";
 import type { BullpenV3AgentBehaviorSample } from "./bullpen_v3_agent_behavior_sample";

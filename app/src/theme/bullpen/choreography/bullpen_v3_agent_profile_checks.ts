@@ -1,4 +1,4 @@
-import { StateError } from "../../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type { BullpenV3AgentBehaviorProfile } from "./bullpen_v3_agent_behavior_profile";
 import { sampleProfile } from "./bullpen_v3_agent_behavior_profile";
 import { bullpenV3GaitFor } from "./bullpen_v3_agent_behavior_sample";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SpritePoint } from "../../../agents/sprite_point";
-import { ArgumentError } from "../../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import type { BullpenV3CatSceneMode } from "./bullpen_v3_cat_director";
 import { BullpenV3CatDirector, BullpenV3CatSample, bullpenV3CatPictures } from "./bullpen_v3_cat_director";
 import type { BullpenV3RoomFurniture } from "./bullpen_v3_cat_routes";

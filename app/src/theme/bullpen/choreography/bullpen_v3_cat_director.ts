@@ -1,5 +1,5 @@
 import { SpritePoint } from "../../../agents/sprite_point";
-import { div, floorDiv, mod, roundHalfAway } from "../../../core/int_math";
+import { div, floorDiv, mod, roundHalfAway } from "@ombrelay/common/int_math";
 import type { BullpenV3RoomFurniture } from "./bullpen_v3_cat_routes";
 import { roomRoutes } from "./bullpen_v3_cat_routes";
 import { hashFields } from "./choreography_values";

@@ -1,4 +1,4 @@
-import { ArgumentError } from "../../../core/errors";
+import { ArgumentError } from "@ombrelay/common/errors";
 import type { SceneRoute } from "./scene_route";
 
 // The cat's three routes through each room design, entering at x −64 from the left or x 1005 from

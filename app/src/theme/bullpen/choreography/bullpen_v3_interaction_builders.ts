@@ -1,5 +1,5 @@
 import { SpritePoint } from "../../../agents/sprite_point";
-import { mod, roundHalfAway } from "../../../core/int_math";
+import { mod, roundHalfAway } from "@ombrelay/common/int_math";
 import { reducedMotionSample, sampleProfile } from "./bullpen_v3_agent_behavior_profile";
 import { BullpenV3AgentBehaviorSample, bullpenV3GaitFor } from "./bullpen_v3_agent_behavior_sample";
 import { BullpenV3AgentBehaviorSampler } from "./bullpen_v3_agent_behavior_sampler";

@@ -1,4 +1,4 @@
-import { div, mod } from "../../../core/int_math";
+import { div, mod } from "@ombrelay/common/int_math";
 import type { BullpenV3AgentBehaviorSample } from "./bullpen_v3_agent_behavior_sample";
 import type { BullpenV3AgentId } from "./bullpen_v3_agent_vocabulary";
 import { agentSlot } from "./bullpen_v3_agent_vocabulary";

@@ -1,4 +1,4 @@
-import { clamp, div, mod } from "../../../core/int_math";
+import { clamp, div, mod } from "@ombrelay/common/int_math";
 import { hashFields, memberText } from "./choreography_values";
 
 // The bullpen's machines at one frame of the interaction cycle: the map, terminal, tubes, radar,

@@ -1,4 +1,4 @@
-import { div, mod, roundHalfAway } from "../../../core/int_math";
+import { div, mod, roundHalfAway } from "@ombrelay/common/int_math";
 import type { Argb, PenContext, PixelBox, PixelPoint } from "../pixel_pen";
 import type { PixelPen } from "../pixel_pen";
 import type { PointBounds } from "../pixel_region";

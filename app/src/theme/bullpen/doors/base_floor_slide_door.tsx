@@ -1,4 +1,4 @@
-import { clamp, mod, roundHalfAway } from "../../../core/int_math";
+import { clamp, mod, roundHalfAway } from "@ombrelay/common/int_math";
 import { baseFloorDoorAssetPaths, baseFloorDoorFolder } from "./base_floor_door_paths";
 import { useRoomDoorScope } from "../../room_door_controller";
 import type { Argb } from "../pixel_pen";

@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { mod } from "../../../core/int_math";
+import { mod } from "@ombrelay/common/int_math";
 import type { Argb } from "../pixel_pen";
 import { PixelPen } from "../pixel_pen";
 import type { SceneRect } from "../scene_rect";

@@ -1,4 +1,4 @@
-import { trimText } from "../../../core/text";
+import { trimText } from "@ombrelay/common/text";
 import type { Floor } from "../../../agents/floor";
 import { BullpenV3HudModel } from "../../bullpen_v3_hud_model";
 import type { OmbrelayBullpenCommand } from "../../ombrelay_bullpen_command_grid";

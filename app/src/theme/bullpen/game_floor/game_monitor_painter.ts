@@ -1,4 +1,4 @@
-import { div, mod, roundHalfAway } from "../../../core/int_math";
+import { div, mod, roundHalfAway } from "@ombrelay/common/int_math";
 import type { Argb, PixelPoint } from "../pixel_pen";
 import { PixelPen as Pen } from "../pixel_pen";
 import type { PenContext, PixelPen } from "../pixel_pen";

@@ -1,4 +1,4 @@
-import { clamp } from "../../../core/int_math";
+import { clamp } from "@ombrelay/common/int_math";
 import type { BullpenRoomActor } from "../choreography/bullpen_room_actor";
 import type { PixelPoint } from "../pixel_pen";
 import type { PixelPen } from "../pixel_pen";

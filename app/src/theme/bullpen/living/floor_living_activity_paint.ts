@@ -1,4 +1,4 @@
-import { clamp, div, mod, roundHalfAway } from "../../../core/int_math";
+import { clamp, div, mod, roundHalfAway } from "@ombrelay/common/int_math";
 import type { Argb, PixelPoint } from "../pixel_pen";
 import type { PixelPen } from "../pixel_pen";
 import { carouselPoseForFrame, robotPoseForFrame } from "./floor_living_scene_values";

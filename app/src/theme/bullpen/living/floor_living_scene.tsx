@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { mod } from "../../../core/int_math";
+import { mod } from "@ombrelay/common/int_math";
 import { useRoomDoorScope } from "../../room_door_controller";
 import { RoomDoorway } from "../../room_door_viewport";
 import { useReducedMotion } from "../../use_display_preferences";

@@ -1,4 +1,4 @@
-import { clamp, div, mod, roundHalfAway } from "../../../core/int_math";
+import { clamp, div, mod, roundHalfAway } from "@ombrelay/common/int_math";
 import { BullpenRoomChoreography } from "../choreography/bullpen_room_choreography";
 import { bullpenV3CatAssetFolder } from "../choreography/bullpen_v3_cat_director";
 import { floorLivingDoorways } from "../doors/floor_living_doorways";

@@ -1,4 +1,4 @@
-import { div, mod, roundHalfAway } from "../../../core/int_math";
+import { div, mod, roundHalfAway } from "@ombrelay/common/int_math";
 import type { BullpenV3SceneActivitySample } from "../choreography/bullpen_v3_scene_activity";
 import type { Argb, PenContext, PixelPen, PixelPoint } from "../pixel_pen";
 import { pathSpans, PixelPen as Pen } from "../pixel_pen";

@@ -1,4 +1,4 @@
-import { ArgumentRangeError, StateError } from "../../../core/errors";
+import { ArgumentRangeError, StateError } from "@ombrelay/common/errors";
 import type { AgentArmGeometry, AgentLegGeometry } from "../agent_sprite_geometry";
 import { noFreeArm } from "../agent_sprite_geometry";
 import type { BullpenV3AgentBehaviorSample } from "../choreography/bullpen_v3_agent_behavior_sample";

@@ -1,5 +1,5 @@
 import { SpritePoint } from "../../../agents/sprite_point";
-import { StateError } from "../../../core/errors";
+import { StateError } from "@ombrelay/common/errors";
 import type { BullpenV3BackendActivity } from "../choreography/bullpen_v3_scene_activity";
 import { hashFields, memberText } from "../choreography/choreography_values";
 import type { SceneRect } from "../scene_rect";

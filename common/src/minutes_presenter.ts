@@ -1,8 +1,8 @@
-import type { JsonObject, JsonValue } from "../../core/json";
-import { JsonNumber, isJsonObject } from "../../core/json";
-import { div, roundHalfAway } from "../../core/int_math";
-import { tryParseIso8601 } from "../../core/iso8601";
-import { trimText } from "../../core/text";
+import type { JsonObject, JsonValue } from "./json";
+import { JsonNumber, isJsonObject } from "./json";
+import { div, roundHalfAway } from "./int_math";
+import { tryParseIso8601 } from "./iso8601";
+import { trimText } from "./text";
 import { meetingLengthText } from "./meeting_length";
 
 /**

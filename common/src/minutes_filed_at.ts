@@ -1,4 +1,4 @@
-import { tryParseIso8601 } from "../../core/iso8601";
+import { tryParseIso8601 } from "./iso8601";
 
 /** When a minutes record was filed, in local time, as the screens show it. */
 export interface MinutesFiledAt {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../core/json";
-import type { JsonObject } from "../../core/json";
+import { parseJson } from "./json";
+import type { JsonObject } from "./json";
 import {
   MinutesCoverageNotice,
   displayMinutesTitle,

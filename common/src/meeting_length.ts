@@ -1,4 +1,4 @@
-import { div } from "../../core/int_math";
+import { div } from "./int_math";
 
 /**
  * How long a meeting ran, as the case file writes it: "1분 미만", "약 4분", "약 1시간 10분"; whole
