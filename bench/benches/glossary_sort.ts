@@ -4,18 +4,19 @@ import type { CalendarOccurrence } from "../../app/src/meeting/calendar/calendar
 import { mergeCalendarOccurrences } from "../../app/src/meeting/calendar/calendar_occurrence_pager";
 import { occurrence } from "../../app/src/meeting/calendar/calendar_test_fakes";
 import type { GlossaryEntry } from "../../app/src/meeting/glossary/glossary_entry";
-import { visibleGlossaryEntries } from "../../app/src/meeting/glossary/glossary_screen_state";
+import type { GlossarySort } from "../../app/src/meeting/glossary/glossary_screen_state";
+import { glossarySorts, visibleGlossaryEntries } from "../../app/src/meeting/glossary/glossary_screen_state";
 
 /**
  * The glossary's list orders at 10,000 entries (a quarter of them unstamped, many sharing a stamp so
- * ids break the tie), "recent" against "alphabetical" in the same run; and the calendar pager merging
- * one more page of 50 into 500 and into 5,000 held events. Targets: "recent" at most twice
- * "alphabetical"; the merge linear in what is held: its cost per held event at 5,000 at most 1.2
+ * ids break the tie), each against a plain sort of keys derived before its clock starts, in the same
+ * run; and the calendar pager merging one more page of 50 into 500 and into 5,000 held events.
+ * Targets: each order at most twice the plain sort of the same entries; the merge linear in what is held: its cost per held event at 5,000 at most 1.2
  * times that at 500 (re-sorting everything per page grows faster).
  */
 
 const entryCount = 10_000;
-const RECENT_TARGET = 2;
+const ORDER_TARGET = 2;
 const PAGER_TARGET = 1.2;
 
 let seed = 20261229;
@@ -57,18 +58,60 @@ function heldEvents(count: number): CalendarOccurrence[] {
   return mergeCalendarOccurrences([], events, windowEndsAt, base);
 }
 
+/** What a plain sort compares, derived before its clock starts. */
+interface PlainKey {
+  readonly entry: GlossaryEntry;
+  readonly stamped: boolean;
+  readonly micros: number;
+  readonly term: string;
+  readonly rank: number;
+  readonly big: bigint | null;
+  readonly id: string;
+}
+
+function plainKey(entry: GlossaryEntry): PlainKey {
+  const stamp = entry.updatedAt;
+  return {
+    entry,
+    stamped: stamp !== undefined,
+    micros: stamp === undefined ? 0 : stamp.epochMs * 1000 + stamp.extraMicros,
+    term: entry.term.toLowerCase(),
+    rank: entry.kind === "term" ? 0 : 1,
+    big: /^[+-]?\d+$/.test(entry.id) ? BigInt(entry.id) : null,
+    id: entry.id,
+  };
+}
+
+function plainIds(a: PlainKey, b: PlainKey): number {
+  if (a.big !== null && b.big !== null) return a.big < b.big ? -1 : a.big > b.big ? 1 : 0;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+const plainOrders: Readonly<Record<GlossarySort, (a: PlainKey, b: PlainKey) => number>> = {
+  recent: (a, b) => (a.stamped !== b.stamped ? (a.stamped ? -1 : 1) : a.micros !== b.micros ? b.micros - a.micros : plainIds(b, a)),
+  alphabetical: (a, b) => (a.term !== b.term ? (a.term < b.term ? -1 : 1) : plainIds(a, b)),
+  kind: (a, b) => a.rank - b.rank || (a.term !== b.term ? (a.term < b.term ? -1 : 1) : plainIds(a, b)),
+};
+
 export function runGlossarySort(): void {
   const entries = glossaryEntries();
-  // Warm both paths first, so neither pays the compiler's first look.
-  for (let i = 0; i < 3; i++) {
-    visibleGlossaryEntries(entries, "", "recent");
-    visibleGlossaryEntries(entries, "", "alphabetical");
+  const keys = entries.map(plainKey);
+  console.log(`glossary at ${entryCount} entries, median of 15; against a plain sort of keys derived beforehand (target: each order at most ${ORDER_TARGET}x it)`);
+  for (const sort of glossarySorts) {
+    const plain = () => keys.slice().sort(plainOrders[sort]);
+    const expected = plain().map((key) => key.entry.id);
+    if (visibleGlossaryEntries(entries, "", sort).some((entry, i) => entry.id !== expected[i])) throw new Error(`"${sort}" differs from the plain sort's order`);
+    // Warm both paths first, so neither pays the compiler's first look.
+    for (let i = 0; i < 3; i++) {
+      visibleGlossaryEntries(entries, "", sort);
+      plain();
+    }
+    const app = median(15, () => visibleGlossaryEntries(entries, "", sort));
+    const baseline = median(15, plain);
+    const ratio = app / baseline;
+    console.log(`  "${sort}": ${app.toFixed(2)} ms, plain sort of precomputed keys ${baseline.toFixed(2)} ms`);
+    console.log(`glossary "${sort}" ÷ plain sort: ${ratio.toFixed(2)}x (${ratio <= ORDER_TARGET ? "within" : "OVER"} the ${ORDER_TARGET}x target)`);
   }
-  const recent = median(15, () => visibleGlossaryEntries(entries, "", "recent"));
-  const alphabetical = median(15, () => visibleGlossaryEntries(entries, "", "alphabetical"));
-  const ratio = recent / alphabetical;
-  console.log(`glossary at ${entryCount} entries: "recent" ${recent.toFixed(2)} ms, "alphabetical" ${alphabetical.toFixed(2)} ms`);
-  console.log(`"recent" ÷ "alphabetical": ${ratio.toFixed(2)} (${ratio <= RECENT_TARGET ? "within" : "OVER"} the ${RECENT_TARGET}× target)`);
 
   const page = Array.from({ length: 50 }, (_, i) => occurrence(`page-${String(i).padStart(3, "0")}`, base, 61 + i * 97, 91 + i * 97));
   const perPage = (count: number) => {
