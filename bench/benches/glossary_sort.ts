@@ -1,8 +1,11 @@
 import { performance } from "node:perf_hooks";
 import { parseIso8601 } from "../../app/src/core/iso8601";
 import type { CalendarOccurrence } from "../../app/src/meeting/calendar/calendar_models";
-import { mergeCalendarOccurrences } from "../../app/src/meeting/calendar/calendar_occurrence_pager";
-import { occurrence } from "../../app/src/meeting/calendar/calendar_test_fakes";
+import { FakeClock } from "../../app/src/core/clock";
+import type { CalendarGateway } from "../../app/src/meeting/calendar/calendar_api";
+import { CalendarUpcomingPage } from "../../app/src/meeting/calendar/calendar_models";
+import { CalendarOccurrencePager, calendarPagerPageSize, mergeCalendarOccurrences } from "../../app/src/meeting/calendar/calendar_occurrence_pager";
+import { FakeCalendarGateway, leaseA, occurrence } from "../../app/src/meeting/calendar/calendar_test_fakes";
 import type { GlossaryEntry } from "../../app/src/meeting/glossary/glossary_entry";
 import type { GlossarySort } from "../../app/src/meeting/glossary/glossary_screen_state";
 import { glossarySorts, visibleGlossaryEntries } from "../../app/src/meeting/glossary/glossary_screen_state";
@@ -11,13 +14,16 @@ import { glossarySorts, visibleGlossaryEntries } from "../../app/src/meeting/glo
  * The glossary's list orders at 10,000 entries (a quarter of them unstamped, many sharing a stamp so
  * ids break the tie), each against a plain sort of keys derived before its clock starts, in the same
  * run; and the calendar pager merging one more page of 50 into 500 and into 5,000 held events.
+ * Then the pager itself filled to the end, page by page, with 500 and with 5,000 events.
  * Targets: each order at most twice the plain sort of the same entries; the merge linear in what is held: its cost per held event at 5,000 at most 1.2
- * times that at 500 (re-sorting everything per page grows faster).
+ * times that at 500 (re-sorting everything per page grows faster); the full fill of 5,000 at most 12
+ * times that of 500.
  */
 
 const entryCount = 10_000;
 const ORDER_TARGET = 2;
 const PAGER_TARGET = 1.2;
+const FILL_TARGET = 12;
 
 let seed = 20261229;
 function random(): number {
@@ -93,7 +99,7 @@ const plainOrders: Readonly<Record<GlossarySort, (a: PlainKey, b: PlainKey) => n
   kind: (a, b) => a.rank - b.rank || (a.term !== b.term ? (a.term < b.term ? -1 : 1) : plainIds(a, b)),
 };
 
-export function runGlossarySort(): void {
+export async function runGlossarySort(): Promise<void> {
   const entries = glossaryEntries();
   const keys = entries.map(plainKey);
   console.log(`glossary at ${entryCount} entries, median of 15; against a plain sort of keys derived beforehand (target: each order at most ${ORDER_TARGET}x it)`);
@@ -125,4 +131,46 @@ export function runGlossarySort(): void {
   const perHeld = (large / 5000) / (small / 500);
   console.log(`calendar pager, one page of 50: ${small.toFixed(3)} ms at 500 held, ${large.toFixed(3)} ms at 5,000 held`);
   console.log(`per held event, 5,000 ÷ 500: ${perHeld.toFixed(2)} (${perHeld <= PAGER_TARGET ? "within" : "OVER"} the ${PAGER_TARGET}× target: linear)`);
+
+  // The pager itself, refreshed and paged to the end, as the all-events list fills.
+  for (let i = 0; i < 3; i++) await fill(500);
+  const fillSmall = medianOf(9, () => fill(500));
+  const fillLarge = medianOf(9, () => fill(5000));
+  const [small500, large5000] = [await fillSmall, await fillLarge];
+  const fillRatio = large5000 / small500;
+  console.log(`calendar pager, a full fill in pages of ${calendarPagerPageSize}: ${small500.toFixed(2)} ms for 500 events, ${large5000.toFixed(2)} ms for 5,000`);
+  console.log(`full fill, 5,000 ÷ 500 events: ${fillRatio.toFixed(2)}x (${fillRatio <= FILL_TARGET ? "within" : "OVER"} the ${FILL_TARGET}x target; linear is 10x)`);
+}
+
+/** A server of `count` upcoming events in start order, a page of the pager's size for each cursor. */
+function pagedGateway(count: number): CalendarGateway {
+  const events = Array.from({ length: count }, (_, i) => occurrence(`fill-${String(i).padStart(6, "0")}`, base, 60 + i, 90 + i));
+  const gateway = new FakeCalendarGateway();
+  gateway.fetchUpcoming = async (limit, options = {}) => {
+    const from = options.cursor ? Number(options.cursor) : 0;
+    const to = Math.min(count, from + limit);
+    return new CalendarUpcomingPage(events.slice(from, to), to < count ? String(to) : null, "fresh", null);
+  };
+  return gateway;
+}
+
+/** Milliseconds from the refresh to the last page merged. */
+async function fill(count: number): Promise<number> {
+  const gateway = pagedGateway(count);
+  const pager = new CalendarOccurrencePager({ clock: new FakeClock(base), gatewayFactory: () => Promise.resolve(gateway) });
+  const owns = () => true;
+  const started = performance.now();
+  await pager.refresh(leaseA, owns);
+  while (pager.snapshot.nextCursor !== null) await pager.loadMore(leaseA, owns);
+  const elapsed = performance.now() - started;
+  if (pager.snapshot.occurrences.length !== count) throw new Error(`the pager holds ${pager.snapshot.occurrences.length} of ${count}`);
+  pager.dispose();
+  return elapsed;
+}
+
+async function medianOf(runs: number, work: () => Promise<number>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await work());
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
 }
