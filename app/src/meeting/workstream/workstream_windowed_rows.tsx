@@ -31,6 +31,8 @@ export function WindowedRows<T>({ items, itemKey, estimateSize, renderRow }: { i
   const listRef = useRef<HTMLDivElement | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
+  // After every render: what stands above the list may have moved it; a change only when it did.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const list = listRef.current;
     if (list === null) return;
