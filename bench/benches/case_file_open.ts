@@ -48,28 +48,41 @@ async function openTime(page: Page, base: string, id: number): Promise<number> {
   return Date.now() - start;
 }
 
-/** Scrolls the document's scroller from top to end, 600 px a frame; answers the longest frame in ms. */
-async function longestScrollFrame(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+/** A user's steady scroll: this much a frame. */
+const SCROLL_STEP_PX = 100;
+/** Frames longer than this count as janky; at most `JANK_FRAMES_TARGET` of them end to end. */
+const JANK_MS = 50;
+export const JANK_FRAMES_TARGET = 2;
+
+/**
+ * Scrolls the document's scroller from top to end, `SCROLL_STEP_PX` a frame, as a finger would, from
+ * the moment the document shows (the rows still coming in come in during the scroll, as they do for
+ * a user who starts reading at once); answers every frame's length in ms.
+ */
+async function scrollFrames(page: Page): Promise<number[]> {
+  return page.evaluate(async (step) => {
     const doc = document.querySelector("[data-testid=case-file-detail-document]")!;
     let scroller: Element | null = doc.parentElement;
     while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
     const target = scroller ?? document.scrollingElement!;
-    // The rows still coming in arrive first, so the scroll crosses the whole document.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    let longest = 0;
-    let last = performance.now();
+    const frames: number[] = [];
     target.scrollTop = 0;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    let last = performance.now();
+    let still = 0;
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const now = performance.now();
-      longest = Math.max(longest, now - last);
+      frames.push(now - last);
       last = now;
-      if (target.scrollTop + target.clientHeight >= target.scrollHeight - 1) break;
-      target.scrollTop += 600;
+      // The end is the end once the document stopped growing under it for a few frames.
+      if (target.scrollTop + target.clientHeight >= target.scrollHeight - 1) {
+        if (++still >= 10) break;
+      } else still = 0;
+      target.scrollTop += step;
     }
-    return longest;
-  });
+    return frames;
+  }, SCROLL_STEP_PX);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -92,11 +105,16 @@ export async function runCaseFileOpen(): Promise<void> {
       shortTimes.push(await openTime(page, base, short));
       longTimes.push(await openTime(page, base, long));
     }
-    const frame = await longestScrollFrame(page);
+    await openTime(page, base, long);
+    const frames = await scrollFrames(page);
+    const frame = Math.max(...frames);
+    const janky = frames.filter((ms) => ms > JANK_MS).length;
     const ratio = median(longTimes) / median(shortTimes);
     console.log(`case file open: ${shortLines} lines ${shortTimes.join(" / ")} ms, ${longLines} lines ${longTimes.join(" / ")} ms`);
     console.log(`open ${longLines} ÷ ${shortLines} lines: ${ratio.toFixed(2)} (${ratio <= OPEN_RATIO_TARGET ? "within" : "OVER"} the ${OPEN_RATIO_TARGET} target)`);
-    console.log(`longest frame scrolling the ${longLines}-line case file end to end: ${frame.toFixed(0)} ms (${frame <= SCROLL_FRAME_TARGET_MS ? "within" : "OVER"} the ${SCROLL_FRAME_TARGET_MS} ms target)`);
+    console.log(`scrolling the ${longLines}-line case file end to end, ${SCROLL_STEP_PX} px a frame from the moment it shows: ${frames.length} frames`);
+    console.log(`longest frame: ${frame.toFixed(0)} ms (${frame <= SCROLL_FRAME_TARGET_MS ? "within" : "OVER"} the ${SCROLL_FRAME_TARGET_MS} ms target)`);
+    console.log(`frames over ${JANK_MS} ms: ${janky} (${janky <= JANK_FRAMES_TARGET ? "within" : "OVER"} the target of ${JANK_FRAMES_TARGET}); longest ten (frame number: ms) ${[...frames.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([i, ms]) => `${i}: ${ms.toFixed(0)}`).join(", ")}`);
     await context.close();
   } finally {
     await browser.close();

@@ -1,6 +1,6 @@
 import { observeElementRect } from "@tanstack/react-virtual";
 import type { ReactNode } from "react";
-import { useLayoutEffect, useRef, useState } from "react";
+import { Fragment, useLayoutEffect, useRef, useState } from "react";
 import { useWindowedList } from "../../theme/use_windowed_list";
 
 // Before the scroller is laid out the rows are built for a phone's screenful.
@@ -21,13 +21,23 @@ function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
 }
 
 /**
- * A long run of rows inside a scroller it shares with what stands above and below it (the archive's
- * sessions of a branch or of the unclassified section): only the rows near the scroller's view are
- * built, each measured once shown, so a page of rows added costs its own rows and the list's height,
- * not every row already loaded. The rows shown stay in the document in list order, so the keyboard
- * and find-in-page walk them as they read.
+ * A run of rows inside a scroller it shares with what stands above and below it (the archive's
+ * sessions of a branch or of the unclassified section). Past a few pages only the rows near the
+ * scroller's view are built, each measured once shown, so a page of rows added costs its own rows
+ * and the list's height, not every row already loaded. The rows shown stay in the document in list
+ * order, so the keyboard and find-in-page walk them as they read.
  */
-export function WindowedRows<T>({ items, itemKey, estimateSize, renderRow }: { items: readonly T[]; itemKey: (item: T) => string; estimateSize: number; renderRow: (item: T, index: number) => ReactNode }) {
+export function WindowedRows<T>(props: { items: readonly T[]; itemKey: (item: T) => string; estimateSize: number; renderRow: (item: T, index: number) => ReactNode }) {
+  const { items, itemKey, renderRow } = props;
+  // A few pages are built whole, cheaply, and found by the browser's search throughout.
+  if (items.length <= wholeUpTo) return <>{items.map((item, i) => <Fragment key={itemKey(item)}>{renderRow(item, i)}</Fragment>)}</>;
+  return <Windowed {...props} />;
+}
+
+/** Rows up to this many are built whole: three pages of the archive. */
+const wholeUpTo = 60;
+
+function Windowed<T>({ items, itemKey, estimateSize, renderRow }: { items: readonly T[]; itemKey: (item: T) => string; estimateSize: number; renderRow: (item: T, index: number) => ReactNode }) {
   const listRef = useRef<HTMLDivElement | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
