@@ -1,4 +1,5 @@
 // Benchmarks: `npm run bench` (after `npm run build`). Each prints what it measures; none asserts.
+import { runArchivePaging } from "./benches/archive_paging";
 import { runBullpenCastFrame } from "./benches/bullpen_cast_frame";
 import { runBullpenChoreography } from "./benches/bullpen_choreography";
 import { runCaptureCpu } from "./benches/capture_cpu";
@@ -36,6 +37,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   "case-file-open": runCaseFileOpen,
   // The share page's and the case file's Markdown against hostile documents, and the server beside them.
   "markdown-render": runMarkdownRender,
+  "archive-paging": runArchivePaging,
   chunker: runChunker,
   "pcm-outbox-put": runPcmOutboxPut,
   "pcm-outbox-drain": runPcmOutboxDrain,

@@ -5,7 +5,7 @@ import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
 import type { SceneCastState } from "../scene_cast/scene_cast_state";
-import { benchRounds } from "./outbox_page";
+import { benchRounds, median } from "./outbox_page";
 import { loadNote, runCase, until } from "./scene_cast_frame";
 
 /**
@@ -16,9 +16,9 @@ import { loadNote, runCase, until } from "./scene_cast_frame";
  * counts the animation frames a second it ran at (all of the frame's work, commit and raster
  * included, is inside that rate). Target: each room at least 0.8 times the beauty floor's rate
  * (living room 5) at the same size in the same run. Every room, the beauty floor too, is measured
- * once a round, in turns, over `BENCH_ROUNDS` rounds (2 by default); each keeps its best rate, the
- * one least disturbed by the other work of a shared machine, and the beauty floor's best is the
- * reference.
+ * once a round, in turns, over `BENCH_ROUNDS` rounds (3 by default); every round is printed, and the
+ * target is read on each room's median of its rounds against the beauty floor's median (one round's
+ * best would hide a room that only now and then keeps up).
  */
 const FRAMES = 240;
 const viewports = [
@@ -56,22 +56,28 @@ export async function runRoomFrameRate(): Promise<void> {
       const size = `${viewport.width}x${viewport.height}@${viewport.scale}`;
       const measure = (room: { name: string; query: string }) => runCase(`${room.name} ${size}`, () => framesPerSecond(browser, server.baseUrl, room.query, viewport));
       const rates = new Map<string, number[]>();
-      for (let round = 0; round < benchRounds(2); round++) {
+      const roundCount = benchRounds(3);
+      for (let round = 0; round < roundCount; round++) {
         for (const room of [beauty, ...rooms]) {
           const fps = await measure(room);
           if (fps !== null) rates.set(room.name, [...(rates.get(room.name) ?? []), fps]);
         }
         console.log(`  ${size}, round ${round + 1}: ${[beauty, ...rooms].map((r) => `${r.name} ${rates.get(r.name)?.at(-1)?.toFixed(1) ?? "-"}`).join(", ")} frames a second (${loadNote()})`);
       }
-      const best = (name: string) => Math.max(...(rates.get(name) ?? []));
+      const middle = (name: string) => median(rates.get(name) ?? []);
+      const rounds = (name: string) => (rates.get(name) ?? []).map((fps) => fps.toFixed(1)).join(" / ");
       if (!rates.has(beauty.name)) {
         console.log(`room frame rate ${size}: no figure (the beauty floor did not warm up)`);
         continue;
       }
-      const reference = best(beauty.name);
+      const reference = middle(beauty.name);
+      console.log(`  ${size}, ${beauty.name}: rounds ${rounds(beauty.name)}, median ${reference.toFixed(1)}`);
       for (const { name } of rooms) {
         if (!rates.has(name)) continue;
-        console.log(`room frame rate ${size}, ${name}: ${best(name).toFixed(1)} frames a second (best), ${(best(name) / reference).toFixed(2)}x the beauty floor's ${reference.toFixed(1)} (target >= 0.8; ${loadNote()})`);
+        const ratio = middle(name) / reference;
+        console.log(
+          `room frame rate ${size}, ${name}: rounds ${rounds(name)}, median ${middle(name).toFixed(1)} frames a second, ${ratio.toFixed(2)}x the beauty floor's median ${reference.toFixed(1)} (${ratio >= 0.8 ? "within" : "UNDER"} the target >= 0.8; ${loadNote()})`,
+        );
       }
     }
   } finally {

@@ -7,6 +7,18 @@ export interface FileEntry {
   readonly size: number;
 }
 
+/** One change of a `commit`: a file written whole (created or replaced), or a file deleted. */
+export type FileChange =
+  | { readonly kind: "write"; readonly path: string; readonly bytes: Uint8Array }
+  | { readonly kind: "delete"; readonly path: string };
+
+/**
+ * When a `commit` settles. "strict": once its changes are on the disk, so they outlast a power cut.
+ * "relaxed": once the store has taken them; they outlast the page and the browser, but a power cut
+ * or a system crash soon after may undo them (all of them together, never a part).
+ */
+export type FileDurability = "strict" | "relaxed";
+
 export interface FileStore {
   /** Files whose path starts with `prefix` (all files for ""), in path order. */
   list(prefix: string): Promise<FileEntry[]>;
@@ -26,6 +38,12 @@ export interface FileStore {
    * the new one holds, never neither. Fails when `from` does not exist.
    */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Makes the changes, in their order, as one step: after a crash at any point either every one of
+   * them holds or none does. Deleting a missing file is no error here either; nothing is done when
+   * any path is invalid.
+   */
+  commit(changes: readonly FileChange[], durability: FileDurability): Promise<void>;
   exists(path: string): Promise<boolean>;
   /**
    * A mark of the files as they are now. It moves on with every change, whoever makes it (this

@@ -124,6 +124,45 @@ export function fileStoreContract(name: string, makeStore: () => FileStore | Pro
       await fileStoreFailure(store.append("/abs", text("x")), "invalid_path");
     });
 
+    it.each(["strict", "relaxed"] as const)("commits writes and deletes in their order as one change (%s)", async (durability) => {
+      const store = await makeStore();
+      await store.write("c/old", text("old"));
+      await store.write("c/gone", text("gone"));
+      await store.append("c/log", text("a"));
+      await store.append("c/log", text("b"));
+      const before = await store.changeStamp();
+      await store.commit(
+        [
+          { kind: "write", path: "c/old", bytes: text("new") },
+          { kind: "delete", path: "c/gone" },
+          { kind: "delete", path: "c/never" },
+          { kind: "write", path: "c/twice", bytes: text("first") },
+          { kind: "write", path: "c/twice", bytes: text("second") },
+          { kind: "delete", path: "c/log" },
+          { kind: "write", path: "c/log", bytes: text("c") },
+          { kind: "write", path: "c/brief", bytes: text("x") },
+          { kind: "delete", path: "c/brief" },
+        ],
+        durability,
+      );
+      expect(await store.list("c/")).toEqual([
+        { path: "c/log", size: 1 },
+        { path: "c/old", size: 3 },
+        { path: "c/twice", size: 6 },
+      ]);
+      expect(await store.read("c/old")).toEqual(text("new"));
+      expect(await store.read("c/twice")).toEqual(text("second"));
+      // The appended pieces went with the file: the new one holds only its own bytes.
+      expect(await store.read("c/log")).toEqual(text("c"));
+      expect(await store.read("c/brief")).toBeNull();
+      const after = await store.changeStamp();
+      expect(after).not.toBe(before);
+      // Nothing to change, nothing changed.
+      await store.commit([{ kind: "delete", path: "c/never" }], durability);
+      await store.commit([], durability);
+      expect(await store.changeStamp()).toBe(after);
+    });
+
     it("moves its change stamp on with every change, and with nothing else", async () => {
       const store = await makeStore();
       const seen = [await store.changeStamp()];
@@ -155,6 +194,8 @@ export function fileStoreContract(name: string, makeStore: () => FileStore | Pro
       await fileStoreFailure(store.delete(bad), "invalid_path");
       await fileStoreFailure(store.rename("ok", bad), "invalid_path");
       await fileStoreFailure(store.rename(bad, "ok"), "invalid_path");
+      // A commit with one bad path makes none of its changes.
+      await fileStoreFailure(store.commit([{ kind: "delete", path: "ok" }, { kind: "write", path: bad, bytes: bytes(2) }], "strict"), "invalid_path");
       expect(await store.list("")).toEqual([{ path: "ok", size: 1 }]);
     });
   });

@@ -1,4 +1,4 @@
-import { IDBFactory, IDBKeyRange, IDBObjectStore } from "fake-indexeddb";
+import { IDBDatabase, IDBFactory, IDBKeyRange, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FileEntry } from "./file_store";
 import { IndexedDbFileStore, fileStoreDatabaseName } from "./indexeddb_file_store";
@@ -142,6 +142,27 @@ describe("IndexedDbFileStore", () => {
     await store.delete("c");
     expect(await rawKeys(idb, fileStoreDatabaseName, "contents")).toHaveLength(1);
     expect(await store.read("a")).toEqual(text("three"));
+  });
+
+  it("commits in one transaction of the durability asked for, keeping no bytes of what it replaced or deleted", async () => {
+    const { idb, make } = world();
+    const store = make();
+    await store.write("a", text("one"));
+    await store.write("b", text("two"));
+    const transaction = vi.spyOn(IDBDatabase.prototype, "transaction");
+    await store.commit(
+      [
+        { kind: "write", path: "a", bytes: text("uno") },
+        { kind: "delete", path: "b" },
+      ],
+      "relaxed",
+    );
+    await store.commit([{ kind: "write", path: "c", bytes: text("tres") }], "strict");
+    const writes = transaction.mock.calls.filter(([, mode]) => mode === "readwrite").map(([, , options]) => options?.durability);
+    transaction.mockRestore();
+    expect(writes).toEqual(["relaxed", "strict"]);
+    expect(await rawKeys(idb, fileStoreDatabaseName, "contents")).toHaveLength(2);
+    expect(await store.read("a")).toEqual(text("uno"));
   });
 
   it("reads, renames, replaces and deletes the files of the first version's database", async () => {

@@ -1,5 +1,5 @@
 import { hexOf } from "../core/bytes";
-import type { FileEntry, FileStore } from "./file_store";
+import type { FileChange, FileDurability, FileEntry, FileStore } from "./file_store";
 import { FileStoreError, assertValidPath } from "./file_store";
 import type { PersistentStorageRequest } from "./indexeddb_support";
 import {
@@ -324,6 +324,57 @@ export class IndexedDbFileStore implements FileStore {
     });
   }
 
+  /**
+   * Every change in one transaction: each file's entry is read, then the changes are made in their
+   * order (a later change of the same path sees the earlier one), and the change record moves on once.
+   */
+  async commit(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
+    for (const change of changes) assertValidPath(change.path);
+    const planned = changes.map((change) =>
+      change.kind === "write" ? { ...change, bytes: ownBytes(change.bytes), key: this._newContentKey() } : change,
+    );
+    if (planned.length === 0) return;
+    await this._run(
+      [entriesStore, contentsStore, changesStore],
+      "readwrite",
+      (tx) => {
+        const entries = tx.objectStore(entriesStore);
+        const store = tx.objectStore(contentsStore);
+        const paths = [...new Set(planned.map((change) => change.path))];
+        const found = new Map<string, unknown>();
+        paths.forEach((path, i) => {
+          const request = entries.get(path);
+          request.onsuccess = () => {
+            found.set(path, request.result);
+            // Requests of one transaction succeed in the order they were made: every entry is in.
+            if (i === paths.length - 1) apply();
+          };
+        });
+        const apply = () => {
+          let changed = false;
+          for (const change of planned) {
+            const current = found.get(change.path);
+            const replaced = replacedContentKey(change.path, current);
+            if (change.kind === "delete" && current === undefined) continue;
+            if (replaced !== null) this._deleteContent(store, change.path, replaced);
+            if (change.kind === "write") {
+              store.put(change.bytes, change.key);
+              const entry: EntryRecord = { size: change.bytes.length, content: change.key };
+              entries.put(entry, change.path);
+              found.set(change.path, entry);
+            } else {
+              entries.delete(change.path);
+              found.set(change.path, undefined);
+            }
+            changed = true;
+          }
+          if (changed) countChange(tx);
+        };
+      },
+      durability,
+    );
+  }
+
   /** Removes bytes under `key` and, for content of this version, every piece appended to them. */
   private _deleteContent(store: IDBObjectStore, path: string, key: string): void {
     store.delete(key);
@@ -363,6 +414,7 @@ export class IndexedDbFileStore implements FileStore {
     stores: readonly string[],
     mode: IDBTransactionMode,
     body: (tx: IDBTransaction, abort: (reason: Error) => void) => void,
+    durability: FileDurability = "strict",
   ): Promise<void> {
     this._persistent?.ask();
     try {
@@ -371,7 +423,7 @@ export class IndexedDbFileStore implements FileStore {
         this._openedDb = db;
         this._connections++;
       }
-      await runTransaction(db, stores, mode, body);
+      await runTransaction(db, stores, mode, body, durability);
     } catch (error) {
       throw ioFailure(error);
     }

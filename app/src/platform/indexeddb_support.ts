@@ -85,11 +85,12 @@ export function runTransaction(
   stores: readonly string[],
   mode: IDBTransactionMode,
   body: (tx: IDBTransaction, abort: (reason: Error) => void) => void,
+  durability: "strict" | "relaxed" = "strict",
 ): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let tx: IDBTransaction;
-    // Written data must be on disk before the promise says so.
-    const options: IDBTransactionOptions | undefined = mode === "readwrite" ? { durability: "strict" } : undefined;
+    // Written data must be on disk before the promise says so, unless the caller can lose it to a power cut.
+    const options: IDBTransactionOptions | undefined = mode === "readwrite" ? { durability } : undefined;
     try {
       tx = db.transaction([...stores], mode, options);
     } catch (error) {

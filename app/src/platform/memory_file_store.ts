@@ -1,4 +1,4 @@
-import type { FileEntry, FileStore } from "./file_store";
+import type { FileChange, FileDurability, FileEntry, FileStore } from "./file_store";
 import { FileStoreError, assertValidPath } from "./file_store";
 
 /**
@@ -66,6 +66,15 @@ export class MemoryFileStore implements FileStore {
     if (!bytes) throw new FileStoreError("not_found");
     this.files.delete(from);
     this.files.set(to, bytes);
+  }
+
+  /** Nothing here outlives the process, so both durabilities are the same. */
+  async commit(changes: readonly FileChange[], _durability: FileDurability): Promise<void> {
+    for (const change of changes) assertValidPath(change.path);
+    for (const change of changes) {
+      if (change.kind === "write") this.files.set(change.path, change.bytes.slice());
+      else if (this.files.has(change.path)) this.files.delete(change.path);
+    }
   }
 
   async exists(path: string): Promise<boolean> {

@@ -10,6 +10,8 @@ export interface WindowedListOptions {
   readonly gap?: number;
   readonly paddingStart?: number;
   readonly paddingEnd?: number;
+  /** Where the list starts in the scroll element's content, for a list that shares its scroller with what stands above it. */
+  readonly scrollMargin?: number;
   /** A row's stable key, so a measured height follows its row when the list reorders. */
   readonly getItemKey?: (index: number) => number | string;
   /** The scroll element's size before it is measured. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDebugLogSink } from "../../core/debug_log";
 import { FileStoreError } from "../../platform/file_store";
-import type { FileStore } from "../../platform/file_store";
+import type { FileChange, FileDurability, FileStore } from "../../platform/file_store";
 import { MemoryFileStore } from "../../platform/memory_file_store";
 import { FileLiveChatLocalGaugeStateStore, liveChatLocalGaugeStateFileName } from "./live_chat_local_gauge_state_store";
 
@@ -29,6 +29,7 @@ class FailingWrites implements FileStore {
   }
   append = (path: string, bytes: Uint8Array) => this.inner.append(path, bytes);
   rename = (from: string, to: string) => this.inner.rename(from, to);
+  commit = (changes: readonly FileChange[], durability: FileDurability) => this.inner.commit(changes, durability);
   exists = (path: string) => this.inner.exists(path);
   changeStamp = () => this.inner.changeStamp();
 }

@@ -3,7 +3,7 @@ import type { AuthSessionLease } from "../../auth/auth_store";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
 import { CalendarApiException } from "./calendar_api";
 import { type CalendarDataFreshness, type CalendarOccurrence, CalendarUpcomingPage } from "./calendar_models";
-import { CalendarOccurrencePager, leastFreshCalendarData, mergeCalendarOccurrences } from "./calendar_occurrence_pager";
+import { CalendarOccurrencePager, HeldCalendarOccurrences, leastFreshCalendarData, mergeCalendarOccurrences } from "./calendar_occurrence_pager";
 import { FakeCalendarGateway, leaseA, leaseA2, leaseB, occurrence } from "./calendar_test_fakes";
 
 interface ScriptedPage {
@@ -338,5 +338,57 @@ describe("mergeCalendarOccurrences", () => {
     const everything = mergeCalendarOccurrences([], [...held.filter((o) => o.id !== "c" && o.id !== "e"), ...page], window, now);
     expect(ids(merged)).toEqual(ids(everything));
     expect(ids(merged)).not.toContain("e");
+  });
+});
+
+describe("HeldCalendarOccurrences", () => {
+  const window = base + 2 * 24 * 60 * 60_000;
+  let seed = 7;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  /** A record of one of 60 ids: a later generation now and then, some cancelled, some under way, some past the window. */
+  function randomOccurrence(generations: Map<string, number>): CalendarOccurrence {
+    const id = `e${Math.floor(random() * 60)}`;
+    const generation = (generations.get(id) ?? 1) + (random() < 0.3 ? 1 : random() < 0.1 ? -1 : 0);
+    generations.set(id, Math.max(1, generation));
+    const start = Math.floor(random() * 3200) - 60;
+    const changes = { generation: Math.max(1, generation), title: `${id}-${generation}-${start}`, ...(random() < 0.1 ? { status: "cancelled" } : {}) };
+    return occurrence(id, base, start, start + 30 + Math.floor(random() * 90), changes);
+  }
+
+  it("gives page after page what merging into the whole list gives, and keeps its list when a page contradicts it", () => {
+    const generations = new Map<string, number>();
+    const held = new HeldCalendarOccurrences([], window, base);
+    let expected: readonly CalendarOccurrence[] = [];
+    let conflicts = 0;
+    for (let round = 0; round < 300; round++) {
+      const page = new Map<string, CalendarOccurrence>();
+      for (let i = 0; i < 1 + Math.floor(random() * 20); i++) {
+        const next = randomOccurrence(generations);
+        page.set(next.id, next);
+      }
+      const records = [...page.values()];
+      let whole: readonly CalendarOccurrence[] | "conflict";
+      try {
+        whole = mergeCalendarOccurrences(expected, records, window, base);
+      } catch {
+        whole = "conflict";
+      }
+      if (whole === "conflict") {
+        conflicts++;
+        expect(() => held.merge(records)).toThrow();
+        expect(held.list).toEqual(expected);
+        continue;
+      }
+      expect(held.merge(records)).toEqual(whole);
+      expected = whole;
+    }
+    expect(expected.length).toBeGreaterThan(20);
+    expect(conflicts).toBeGreaterThan(0);
+  });
+
+  it("takes a held list out of order by sorting it once", () => {
+    const list = [occurrence("b", base, 90, 120), occurrence("a", base, 60, 90)];
+    const held = new HeldCalendarOccurrences(list, window, base);
+    expect(ids(held.merge([occurrence("c", base, 75, 80)]))).toEqual(["a", "c", "b"]);
   });
 });

@@ -63,7 +63,8 @@ export class CalendarOccurrencePagerSnapshot implements PagerSnapshotFields {
     this.accountScope = all.accountScope;
     this.sessionEpoch = all.sessionEpoch;
     this.phase = all.phase;
-    this.occurrences = Object.freeze([...all.occurrences]);
+    // A frozen list can change no more than the snapshot: it is shared, so a page never copies the list twice.
+    this.occurrences = Object.isFrozen(all.occurrences) ? all.occurrences : Object.freeze([...all.occurrences]);
     this.nextCursor = all.nextCursor;
     this.freshness = all.freshness;
     this.lastSuccessfulSyncAt = all.lastSuccessfulSyncAt;
@@ -164,6 +165,102 @@ function mergeSorted<T>(a: readonly T[], b: readonly T[], order: (x: T, y: T) =>
   return out;
 }
 
+/** The first index whose item sorts after `item` (the end when none does). */
+function upperBound<T>(items: readonly T[], item: T, order: (x: T, y: T) => number): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (order(items[middle]!, item) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * What the pager holds between the pages of one refresh: the list in its order at the refresh time
+ * and its records by id, so a page costs what it brings rather than what is held. Each record of the
+ * page is looked up by id; the records it adds are sorted alone; where they go, and where the records
+ * they replace or remove stand, are found by binary search; the held runs between are copied across
+ * whole. The result is the one `mergeCalendarOccurrences` gives.
+ */
+export class HeldCalendarOccurrences {
+  private readonly _byId = new Map<string, CalendarOccurrence>();
+  private readonly _order: (a: CalendarOccurrence, b: CalendarOccurrence) => number;
+  private _list: readonly CalendarOccurrence[];
+
+  /** `list` as it is held; put in order (once) when it is not in its order at `now`. */
+  constructor(
+    list: readonly CalendarOccurrence[],
+    private readonly _windowEndsAt: number,
+    private readonly _now: number,
+  ) {
+    this._order = occurrenceOrderAt(_now);
+    this._list = isSorted(list, this._order) ? Object.freeze(Object.isFrozen(list) ? list : [...list]) : Object.freeze([...list].sort(this._order));
+    for (const occurrence of this._list) this._byId.set(occurrence.id, occurrence);
+  }
+
+  /** The held list, frozen. */
+  get list(): readonly CalendarOccurrence[] {
+    return this._list;
+  }
+
+  /** Takes a page in; throws `ConflictingPage` and keeps what it held when the page contradicts it. */
+  merge(incoming: readonly CalendarOccurrence[]): readonly CalendarOccurrence[] {
+    const changed = new Map<string, CalendarOccurrence | null>();
+    for (const occurrence of incoming) {
+      const seen = changed.get(occurrence.id);
+      const held = seen === undefined ? this._byId.get(occurrence.id) : (seen ?? undefined);
+      if (held !== undefined) {
+        if (occurrence.generation < held.generation) continue;
+        if (occurrence.generation === held.generation && !occurrence.equals(held)) throw new ConflictingPage();
+      }
+      const listed = occurrence.isHomeEligibleAt(this._now) && occurrence.startsAt <= this._windowEndsAt;
+      changed.set(occurrence.id, listed ? occurrence : null);
+    }
+    if (changed.size === 0) return this._list;
+
+    const list = this._list;
+    const order = this._order;
+    // Where the held records the page replaces or removes stand, in list order.
+    const dropped: number[] = [];
+    for (const id of changed.keys()) {
+      const held = this._byId.get(id);
+      if (held !== undefined) dropped.push(upperBound(list, held, order) - 1);
+    }
+    dropped.sort((a, b) => a - b);
+    const added = [...changed.values()].filter((occurrence): occurrence is CalendarOccurrence => occurrence !== null).sort(order);
+
+    // The held runs between the dropped places and the added records' places, copied whole.
+    const pieces: (readonly CalendarOccurrence[] | CalendarOccurrence)[] = [];
+    let from = 0;
+    let d = 0;
+    const copyUpTo = (end: number) => {
+      while (d < dropped.length && dropped[d]! < end) {
+        if (dropped[d]! > from) pieces.push(list.slice(from, dropped[d]!));
+        from = dropped[d]! + 1;
+        d++;
+      }
+      if (end > from) pieces.push(list.slice(from, end));
+      from = Math.max(from, end);
+    };
+    for (const occurrence of added) {
+      // After every held record it ties with, as the held record goes first on a tie.
+      copyUpTo(upperBound(list, occurrence, order));
+      pieces.push(occurrence);
+    }
+    copyUpTo(list.length);
+    const merged = Object.freeze(([] as CalendarOccurrence[]).concat(...pieces));
+
+    for (const [id, occurrence] of changed) {
+      if (occurrence === null) this._byId.delete(id);
+      else this._byId.set(id, occurrence);
+    }
+    this._list = merged;
+    return merged;
+  }
+}
+
 function safelyOwns(ownsLease: OwnsLease, lease: AuthSessionLease): boolean {
   try {
     return ownsLease(lease) === true;
@@ -203,6 +300,8 @@ export class CalendarOccurrencePager extends ChangeNotifier {
   private _paging: Promise<void> | null = null;
   private _usedCursors = new Set<string>();
   private _disposedPager = false;
+  /** The list of the current snapshot with its index, while pages of one refresh come in. */
+  private _held: { readonly occurrences: HeldCalendarOccurrences; readonly now: number; readonly windowEndsAt: number } | null = null;
 
   constructor(options: CalendarOccurrencePagerOptions = {}) {
     super();
@@ -232,6 +331,7 @@ export class CalendarOccurrencePager extends ChangeNotifier {
     const marks: LoadMarks = { lease, ownsLease, session: this._session, load: ++this._load };
     this._usedCursors = new Set();
     this._paging = null;
+    this._held = null;
     const now = this._clock.now();
     const windowEndsAt = now + calendarPagerWindowMs;
     const previous = this._snapshot;
@@ -328,7 +428,12 @@ export class CalendarOccurrencePager extends ChangeNotifier {
       const page = await gateway.fetchUpcoming(calendarPagerPageSize, { cursor });
       if (!this._isCurrent(marks)) return;
       const current = this._snapshot;
-      const occurrences = mergeCalendarOccurrences(current.occurrences, page.occurrences, windowEndsAt, now);
+      let held = this._held;
+      if (held === null || held.occurrences.list !== current.occurrences || held.now !== now || held.windowEndsAt !== windowEndsAt) {
+        held = { occurrences: new HeldCalendarOccurrences(current.occurrences, windowEndsAt, now), now, windowEndsAt };
+        this._held = held;
+      }
+      const occurrences = held.occurrences.merge(page.occurrences);
       this._usedCursors.add(cursor);
       const next = this._nextCursor(page.nextCursor, cursor);
       this._publish(
@@ -390,6 +495,7 @@ export class CalendarOccurrencePager extends ChangeNotifier {
     this._refreshing = null;
     this._paging = null;
     this._usedCursors = new Set();
+    this._held = null;
   }
 
   private _publish(snapshot: CalendarOccurrencePagerSnapshot): void {

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { testPlatform } from "../../../test/test_platform";
 import type { GlossaryScreenDialogs } from "./glossary_screen_state";
-import { compareGlossaryIds, GlossaryScreenState, visibleGlossaryEntries } from "./glossary_screen_state";
+import { compareGlossaryEntries, compareGlossaryIds, glossarySorts, GlossaryScreenState, visibleGlossaryEntries } from "./glossary_screen_state";
 import type { GlossarySort } from "./glossary_screen_state";
 import { byKey, entry, FakeGlossaryApi, mountGlossaryScreen, queryKey, settle } from "./glossary_screen_test_support";
 
@@ -50,6 +50,18 @@ describe("the glossary list's order and search", () => {
       entry("11", "아", { updatedAt: "2026-01-02T00:00:00.000002Z" }),
     ];
     expect(visibleGlossaryEntries(tied, "", "recent").map((e) => e.id)).toEqual(["11", "x7", "12345678901234567890", "10", "9", "b", "a", "-3"]);
+  });
+
+  it.each(glossarySorts)("%s gives the order its comparison gives, over ids, cases, kinds and stamps that tie", (sort) => {
+    const ids = ["9", "10", "+10", "x7", "-3", "12345678901234567890", "b", "a"];
+    const terms = ["Zeta", "zeta", "가방", "나무", "ZETA", "가방"];
+    const stamps = [null, "2026-01-02T00:00:00.000001Z", "2026-01-02T00:00:00.000002Z"];
+    const mixed = ids.flatMap((id, i) =>
+      terms.map((term, j) => entry(j === 0 ? id : `${id}${j}`, term, { updatedAt: stamps[(i + j) % 3]!, kind: (i * j) % 2 === 0 ? "term" : "person" })),
+    );
+    mixed.push(entry("10", "같은", { updatedAt: stamps[1]! }), entry("+10", "같은", { updatedAt: stamps[1]! }));
+    const expected = [...mixed].sort((x, y) => compareGlossaryEntries(sort, x, y));
+    expect(visibleGlossaryEntries(mixed, "", sort)).toEqual(expected);
   });
 
   it.each([

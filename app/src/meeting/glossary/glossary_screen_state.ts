@@ -176,45 +176,75 @@ export function compareGlossaryEntries(sort: GlossarySort, a: GlossaryEntry, b: 
   }
 }
 
-/** An entry with what the newest-first order compares, worked out once instead of in every comparison. */
-interface RecentKey {
+/**
+ * An entry with what the orders compare, worked out once instead of in every comparison: a sort of n
+ * entries then derives n keys, not two for each of its n log n comparisons.
+ */
+interface SortKey {
   readonly entry: GlossaryEntry;
   readonly micros: number | undefined;
   readonly id: string;
   readonly integerId: bigint | null;
+  /** The term lower-cased (not trimmed). */
+  readonly term: string;
+  /** 0 for terms, 1 for people. */
+  readonly kindRank: number;
 }
 
 const integerIdPattern = /^[+-]?\d+$/;
 
-function recentKeyOf(entry: GlossaryEntry): RecentKey {
+function sortKeyOf(sort: GlossarySort, entry: GlossaryEntry): SortKey {
   const stamp = entry.updatedAt;
   return {
     entry,
-    micros: stamp === undefined ? undefined : stamp.epochMs * 1000 + stamp.extraMicros,
+    micros: sort !== "recent" || stamp === undefined ? undefined : stamp.epochMs * 1000 + stamp.extraMicros,
     id: entry.id,
     integerId: integerIdPattern.test(entry.id) ? BigInt(entry.id) : null,
+    term: sort === "recent" ? "" : entry.term.toLowerCase(),
+    kindRank: entry.kind === "term" ? 0 : 1,
   };
 }
 
+/** `compareGlossaryIds` over keys: numerically when both ids are integers, else by code units. */
+function compareKeyIds(a: SortKey, b: SortKey): number {
+  if (a.integerId !== null && b.integerId !== null) return a.integerId < b.integerId ? -1 : a.integerId > b.integerId ? 1 : 0;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
 /** The same order as `compareGlossaryEntries("recent", …)`, over keys made once. */
-function compareRecentKeys(a: RecentKey, b: RecentKey): number {
+function compareRecentKeys(a: SortKey, b: SortKey): number {
   const x = a.micros;
   const y = b.micros;
   if (x !== undefined && y === undefined) return -1;
   if (x === undefined && y !== undefined) return 1;
   if (x !== undefined && y !== undefined && x !== y) return x > y ? -1 : 1;
   // The larger id first.
-  if (a.integerId !== null && b.integerId !== null) return a.integerId > b.integerId ? -1 : a.integerId < b.integerId ? 1 : 0;
-  return a.id > b.id ? -1 : a.id < b.id ? 1 : 0;
+  return compareKeyIds(b, a);
 }
+
+/** The same order as `compareGlossaryAlphabetical`, over keys made once. */
+function compareAlphabeticalKeys(a: SortKey, b: SortKey): number {
+  if (a.term !== b.term) return a.term < b.term ? -1 : 1;
+  return compareKeyIds(a, b);
+}
+
+/** The same order as `compareGlossaryEntries("kind", …)`, over keys made once. */
+function compareKindKeys(a: SortKey, b: SortKey): number {
+  return a.kindRank - b.kindRank || compareAlphabeticalKeys(a, b);
+}
+
+const keyComparators: Readonly<Record<GlossarySort, (a: SortKey, b: SortKey) => number>> = {
+  recent: compareRecentKeys,
+  alphabetical: compareAlphabeticalKeys,
+  kind: compareKindKeys,
+};
 
 /** The entries whose term or a misheard spelling (trimmed, lower-cased) contains the query, sorted; all of them for an empty query. */
 export function visibleGlossaryEntries(entries: readonly GlossaryEntry[], query: string, sort: GlossarySort): readonly GlossaryEntry[] {
   const matches = (text: string) => trimText(text).toLowerCase().includes(query);
-  const visible = query === "" ? [...entries] : entries.filter((entry) => matches(entry.term) || entry.aliases.some(matches));
-  if (sort === "recent") return Object.freeze(visible.map(recentKeyOf).sort(compareRecentKeys).map((key) => key.entry));
-  visible.sort((a, b) => compareGlossaryEntries(sort, a, b));
-  return Object.freeze(visible);
+  const visible = query === "" ? entries : entries.filter((entry) => matches(entry.term) || entry.aliases.some(matches));
+  const keys = visible.map((entry) => sortKeyOf(sort, entry)).sort(keyComparators[sort]);
+  return Object.freeze(keys.map((key) => key.entry));
 }
 
 interface WriteContext {

@@ -68,6 +68,26 @@ function renderDocument(minutes: Minutes, onOpenLink = vi.fn(), actions: React.R
   return onOpenLink;
 }
 
+describe("CaseFileDocument drawn again", () => {
+  it("keeps the sections it drew when only the screen around it changed, and opens a source through the opener given last", () => {
+    const minutes = minutesRecord({ markdown: hostile });
+    const document = parseMinutesDocument(minutes.markdown);
+    const first = vi.fn();
+    const latest = vi.fn();
+    const view = (onOpenLink: () => void, actions: React.ReactNode) => (
+      <CaseFileDocument minutes={minutes} filedAt={parseMinutesFiledAt(minutes.createdAt)} document={document} onOpenLink={onOpenLink} actions={actions} />
+    );
+    const { rerender } = render(view(first, null));
+    const link = within(screen.getByTestId("case-file-section-market")).getByRole("link", { name: "솔비아린" });
+    rerender(view(latest, <span>actions</span>));
+    // The very element stays: the section was not drawn anew for a new opener or new actions.
+    expect(within(screen.getByTestId("case-file-section-market")).getByRole("link", { name: "솔비아린" })).toBe(link);
+    fireEvent.click(link);
+    expect(first).not.toHaveBeenCalled();
+    expect(latest).toHaveBeenCalledExactlyOnceWith(verifiedUrl);
+  });
+});
+
 describe("verifiedMinutesSourceLinks", () => {
   const refs = (...lines: string[]) => [...verifiedMinutesSourceLinks(md("**공개 자료로 확인한 참고**", ...lines))];
   it.each([

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { memo, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { trimText } from "@ombrelay/common/text";
 import { animationFrameScheduler } from "../../platform/animation_frames";
 import { platform } from "../../platform/platform";
@@ -170,8 +170,12 @@ const groupEstimate = "auto 1040px";
  * still reaches every row once it is in (the browser shows a hidden group the search lands in).
  */
 function GroupedRows({ rows }: { rows: readonly ReactNode[] }) {
-  const groups: ReactNode[][] = [];
-  for (let start = 0; start < rows.length; start += rowsPerGroup) groups.push(rows.slice(start, start + rowsPerGroup));
+  // The same rows give the same groups, so a drawn group is not drawn again when the document is.
+  const groups = useMemo(() => {
+    const cut: ReactNode[][] = [];
+    for (let start = 0; start < rows.length; start += rowsPerGroup) cut.push(rows.slice(start, start + rowsPerGroup));
+    return cut;
+  }, [rows]);
   if (groups.length <= 1) return <>{rows}</>;
   return <ProgressiveGroups groups={groups} />;
 }
@@ -230,48 +234,58 @@ export function markdownPieces(text: string): string[] {
 }
 
 function GroupedMarkdown({ text, onLinkTap }: { text: string; onLinkTap: (address: string) => void }) {
-  const pieces = markdownPieces(text);
-  if (pieces.length <= 1) return <MinutesMarkdown text={text} onLinkTap={onLinkTap} />;
-  return <ProgressiveGroups joined groups={pieces.map((piece, i) => [<MinutesMarkdown key={i} text={piece} onLinkTap={onLinkTap} />])} />;
+  const groups = useMemo(() => markdownPieces(text).map((piece, i) => [<MinutesMarkdown key={i} text={piece} onLinkTap={onLinkTap} />]), [text, onLinkTap]);
+  if (groups.length <= 1) return <MinutesMarkdown text={text} onLinkTap={onLinkTap} />;
+  return <ProgressiveGroups joined groups={groups} />;
 }
 
 function TopicBlocks({ topics }: { topics: readonly MinutesTopicBlock[] }) {
   return (
     <div style={{ userSelect: "text" }}>
       {topics.map((topic, i) => (
-        <div key={i} data-testid="case-file-topic" style={{ marginTop: i === 0 ? 0 : 12 }}>
-          <div style={{ display: "flex", alignItems: "baseline" }}>
-            <span style={{ ...documentCopy(minutesInk, 15, 800), flex: 1, minWidth: 0 }}>{topic.title}</span>
-            {topic.note !== undefined ? <span style={{ ...documentCopy(minutesMutedInk, 15, 600), marginLeft: 8 }}>{topic.note}</span> : null}
-          </div>
-          <div style={{ height: 2 }} />
-          <GroupedRows rows={topic.bullets.map((bullet, j) => <BulletRow key={j} bullet={bullet} marker={undefined} showMarks />)} />
-        </div>
+        <TopicBlock key={i} topic={topic} first={i === 0} />
       ))}
+    </div>
+  );
+}
+
+function TopicBlock({ topic, first }: { topic: MinutesTopicBlock; first: boolean }) {
+  const rows = useMemo(() => topic.bullets.map((bullet, j) => <BulletRow key={j} bullet={bullet} marker={undefined} showMarks />), [topic.bullets]);
+  return (
+    <div data-testid="case-file-topic" style={{ marginTop: first ? 0 : 12 }}>
+      <div style={{ display: "flex", alignItems: "baseline" }}>
+        <span style={{ ...documentCopy(minutesInk, 15, 800), flex: 1, minWidth: 0 }}>{topic.title}</span>
+        {topic.note !== undefined ? <span style={{ ...documentCopy(minutesMutedInk, 15, 600), marginLeft: 8 }}>{topic.note}</span> : null}
+      </div>
+      <div style={{ height: 2 }} />
+      <GroupedRows rows={rows} />
     </div>
   );
 }
 
 function BulletList({ bullets, sectionKey }: { bullets: readonly MinutesBullet[]; sectionKey: string }) {
   const marker = sectionKey === "decisions" ? "⏺" : sectionKey === "actions" ? "▶" : undefined;
+  const rows = useMemo(() => bullets.map((bullet, i) => <BulletRow key={i} bullet={bullet} marker={marker} showMarks={false} />), [bullets, marker]);
   return (
     <div style={{ userSelect: "text" }}>
-      <GroupedRows rows={bullets.map((bullet, i) => <BulletRow key={i} bullet={bullet} marker={marker} showMarks={false} />)} />
+      <GroupedRows rows={rows} />
     </div>
   );
 }
 
 type LinkOpener = (address: string) => Promise<void> | void;
 
-function CaseFileSection({ section, onOpenLink }: { section: MinutesDocumentSection; onOpenLink: LinkOpener }) {
-  const verified = verifiedMinutesSourceLinks(section.markdown);
+/** A section is drawn again only when it or the link opener changes, not with every change of the screen around it. */
+const CaseFileSection = memo(function CaseFileSection({ section, onOpenLink }: { section: MinutesDocumentSection; onOpenLink: LinkOpener }) {
+  const verified = useMemo(() => verifiedMinutesSourceLinks(section.markdown), [section.markdown]);
+  const onLinkTap = useCallback((address: string) => openVerifiedLink(address, verified, onOpenLink), [verified, onOpenLink]);
   let body: ReactNode;
   if (!section.hasContent) {
     body = <div style={documentCopy(minutesInk, 17, 600)}>{section.markdown}</div>;
   } else if (section.topics !== undefined) {
     body = <TopicBlocks topics={section.topics} />;
   } else if (section.bullets === undefined) {
-    body = <GroupedMarkdown text={section.body} onLinkTap={(address) => openVerifiedLink(address, verified, onOpenLink)} />;
+    body = <GroupedMarkdown text={section.body} onLinkTap={onLinkTap} />;
   } else {
     body = <BulletList bullets={section.bullets} sectionKey={section.key} />;
   }
@@ -282,7 +296,7 @@ function CaseFileSection({ section, onOpenLink }: { section: MinutesDocumentSect
       <Rule />
     </section>
   );
-}
+});
 
 function CaseFileSummary({ bullets }: { bullets: readonly string[] }) {
   return (
@@ -452,6 +466,12 @@ function identityMeta(minutes: Minutes): string {
 }
 
 export function CaseFileDocument({ minutes, filedAt, document, participantMarksNotice, onShare, onOpenLink, actions }: CaseFileDocumentProps) {
+  // One opener for the document's life, calling the latest one given, so the sections keep their drawing.
+  const openerRef = useRef(onOpenLink);
+  useLayoutEffect(() => {
+    openerRef.current = onOpenLink;
+  });
+  const openLink = useCallback((address: string) => openerRef.current(address), []);
   const title = displayMinutesTitle(minutes.title);
   const meta = identityMeta(minutes);
   const span = formatMinutesMeetingSpan(minutes.startedAt, minutes.stoppedAt);
@@ -501,7 +521,7 @@ export function CaseFileDocument({ minutes, filedAt, document, participantMarksN
       <Rule thick />
       {summary.length > 0 ? <CaseFileSummary bullets={summary} /> : null}
       {shown.length > 0 ? (
-        shown.map((section) => <CaseFileSection key={section.key} section={section} onOpenLink={onOpenLink} />)
+        shown.map((section) => <CaseFileSection key={section.key} section={section} onOpenLink={openLink} />)
       ) : (
         <div data-testid="case-file-detail-empty" style={{ ...documentCopy(minutesInk, 17, 600), textAlign: "center", padding: "12px 0" }}>
           정리된 내용이 없습니다.

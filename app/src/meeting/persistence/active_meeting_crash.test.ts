@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountStorageScope } from "../../platform/account_storage_scope";
-import type { FileEntry, FileStore } from "../../platform/file_store";
+import type { FileChange, FileDurability, FileEntry, FileStore } from "../../platform/file_store";
 import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import type { SecureStorage } from "../../platform/secure_storage";
 import { encodeWav } from "../audio/encode_wav";
@@ -126,6 +126,12 @@ class CrashingFiles implements FileStore {
   async delete(path: string): Promise<void> {
     this.plan.step();
     return this.inner.delete(path);
+  }
+
+  /** A commit lands whole or not at all. */
+  async commit(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
+    this.plan.step();
+    return this.inner.commit(changes, durability);
   }
 }
 

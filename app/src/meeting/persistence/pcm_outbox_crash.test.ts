@@ -62,7 +62,8 @@ const sequences: Sequence[] = [
   },
   {
     name: "stageReceipt",
-    steps: ["write T.state.pcmo.N.tmp", "rename T.state.pcmo.N.tmp -> T.state.pcmo"],
+    // Flushed: the server has acted on the window, so its receipt must outlast a power cut.
+    steps: ["commit (strict) write T.state.pcmo"],
     async setup() {
       const store = testStore();
       await store.put(window);
@@ -102,7 +103,8 @@ const sequences: Sequence[] = [
   },
   {
     name: "acknowledge",
-    steps: ["delete T.index.pcmo", "delete T.window.pcmo", "delete T.state.pcmo"],
+    // Not flushed: a removal a power cut undoes is only delivered again, and the server keeps one line.
+    steps: ["commit (relaxed) delete T.index.pcmo, delete T.window.pcmo, delete T.state.pcmo"],
     async setup() {
       const store = testStore();
       await store.put(other);

@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import type { FileEntry, FileStore } from "../../platform/file_store";
+import type { FileChange, FileDurability, FileEntry, FileStore } from "../../platform/file_store";
 import { IndexedDbFileStore } from "../../platform/indexeddb_file_store";
 import type { PcmOutboxStore } from "./pcm_outbox_store";
 import { memoryPlatform, testEvidence, testReceiptOf, testStore, testStoreOver } from "./pcm_outbox_test_support";
@@ -8,7 +8,7 @@ import { memoryPlatform, testEvidence, testReceiptOf, testStore, testStoreOver }
 // What the store knows of its directory between operations: it must keep an operation's cost
 // independent of the number of windows stored, and must never outlive a change it did not make.
 
-/** Counts the calls that reach the files; a delete of a path `loseAnswer` picks is reported failed after it happened. */
+/** Counts the calls that reach the files; a delete or commit of a path `loseAnswer` picks is reported failed after it happened. */
 class CountingFileStore implements FileStore {
   readonly calls = new Map<string, number>();
   loseAnswer: (path: string) => boolean = () => false;
@@ -56,6 +56,12 @@ class CountingFileStore implements FileStore {
   rename(from: string, to: string): Promise<void> {
     this._count("rename");
     return this.inner.rename(from, to);
+  }
+
+  async commit(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
+    this._count("commit");
+    await this.inner.commit(changes, durability);
+    if (changes.some((change) => this.loseAnswer(change.path))) throw new Error("the commit's answer was lost");
   }
 
   exists(path: string): Promise<boolean> {
@@ -147,7 +153,7 @@ describe("the outbox's knowledge of its directory", () => {
     const entry = await store.put(testEvidence({ windowId: "a", start: 0 }));
     await store.put(testEvidence({ windowId: "b", start: 500 }));
     await store.stageReceipt(testReceiptOf(entry), "a");
-    // The index goes; the audio goes too, but its delete reports a failure; the state stays.
+    // The window's files go, but the removal of its audio reports a failure.
     files.loseAnswer = (path) => path.endsWith(".window.pcmo");
     await expect(store.acknowledge(testReceiptOf(entry).receiptId, "a")).rejects.toMatchObject({ code: "storage_failure" });
     files.loseAnswer = () => false;

@@ -13,6 +13,7 @@ import type { PcmOutboxEntry, PcmOutboxStagedReceipt } from "./pcm_outbox_entry"
 import { PcmOutboxCorruptException } from "./pcm_outbox_exception";
 import type { PcmOutboxStore } from "./pcm_outbox_store";
 import type { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
+import { checkedPcmOutboxDigest } from "./pcm_outbox_window_evidence";
 
 /** Where the drainer stands with its current window, in the order a window passes them. */
 export const pcmOutboxDrainPhases = [
@@ -579,7 +580,8 @@ async function evidenceMatches(evidence: PcmOutboxWindowEvidence, entry: PcmOutb
   ) {
     return false;
   }
-  return hexOf(await platform().crypto.sha256(evidence.wavBytes)) === entry.audioSha256;
+  const digest = checkedPcmOutboxDigest(evidence) ?? hexOf(await platform().crypto.sha256(evidence.wavBytes));
+  return digest === entry.audioSha256;
 }
 
 function logFailure(code: string, error: unknown): void {

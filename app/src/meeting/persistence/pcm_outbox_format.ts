@@ -22,7 +22,7 @@ import type {
 } from "./pcm_outbox_entry";
 import { pcmOutboxDeliveryStates, pcmOutboxReceiptOutcomes, ttlExpiredReason } from "./pcm_outbox_entry";
 import { PcmOutboxCorruptException, PcmOutboxException, errorText } from "./pcm_outbox_exception";
-import { PcmOutboxWindowEvidence, validatePcmOutboxEvidence } from "./pcm_outbox_window_evidence";
+import { PcmOutboxWindowEvidence, noteCheckedPcmOutboxDigest, validatePcmOutboxEvidence } from "./pcm_outbox_window_evidence";
 
 // ---------------------------------------------------------------------------------------------------
 // Layout and names
@@ -438,6 +438,7 @@ export async function decodeAudio(payload: Uint8Array, sha256: (bytes: Uint8Arra
     contextTail,
   });
   validatePcmOutboxEvidence(evidence);
+  noteCheckedPcmOutboxDigest(evidence, audioSha256);
   return { evidence, audioSha256, createdAt, expiresAt };
 }
 

@@ -1,4 +1,5 @@
 import type { Crypto } from "../../platform/crypto";
+import type { FileChange, FileDurability } from "../../platform/file_store";
 import { hexOf } from "../../core/bytes";
 import { utf8Encode } from "../../core/byte_codecs";
 import type { PcmOutboxCipher } from "./pcm_outbox_cipher";
@@ -147,14 +148,54 @@ export class PcmOutboxSealedFiles {
   // -------------------------------------------------------------------------------------------------
   // Files
 
-  async writeStateUnlocked(entry: PcmOutboxEntry, state: StoredState): Promise<void> {
+  async writeStateUnlocked(entry: PcmOutboxEntry, state: StoredState, how: "renamed" | "committed" = "renamed"): Promise<void> {
     const path = await this.statePath(entry.windowId);
     const sealed = await this.sealPayload(encodeState(state), basename(path));
     if (state.deliveryState !== "expired") {
       const current = (await this.listingUnlocked()).present.get(path) ?? 0;
       await this.ensureCapacityUnlocked(sealed.length - current);
     }
-    await this.atomicWriteUnlocked(path, sealed);
+    if (how === "renamed") {
+      await this.atomicWriteUnlocked(path, sealed);
+      return;
+    }
+    // One strict step in place of the temporary file and its rename: a commit lands whole or not at
+    // all, so no torn state can take the name, and the state is on the disk when this returns.
+    await this.commitUnlocked([{ kind: "write", path, bytes: sealed }], "strict");
+    await this._fileProtector.protect(path);
+  }
+
+  /**
+   * Removes a window's files in one step of the given durability. After a crash they are all there or
+   * all gone, so no index can be left without its audio.
+   */
+  async commitWindowRemovalUnlocked(windowId: string, durability: FileDurability): Promise<void> {
+    const paths = this.paths(this.requireDirectory(), await this.windowToken(windowId));
+    await this.commitUnlocked(
+      [paths.index, paths.audio, paths.state].map((path) => ({ kind: "delete", path })),
+      durability,
+    );
+  }
+
+  /** The changes as one step, the store's knowledge following each of them. */
+  async commitUnlocked(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
+    try {
+      await this._rawIo.commit(changes, durability);
+    } catch (error) {
+      // The answer may have been lost after the commit landed.
+      this.dropView();
+      throw new PcmOutboxStorageException(`Commit failed: ${errorText(error)}`);
+    }
+    this._changedInOperation = true;
+    for (const change of changes) {
+      if (change.kind === "delete") {
+        this.view?.fileDeleted(change.path);
+        continue;
+      }
+      const sealed = this.opened.get(basename(change.path));
+      const known = sealed && sealed.container.length === change.bytes.length && constantTimeBytesEqual(sealed.container, change.bytes) ? sealed : null;
+      this.view?.fileWritten(change.path, change.bytes.length, known);
+    }
   }
 
   /** Index first, so that a cut-off removal leaves audio the next pass re-indexes, never an index without audio. */

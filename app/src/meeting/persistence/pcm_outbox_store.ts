@@ -229,7 +229,14 @@ export class PcmOutboxStore {
     });
   }
 
-  /** Records the server's receipt for a window; staging the same receipt again does nothing. */
+  /**
+   * Records the server's receipt for a window; staging the same receipt again does nothing.
+   *
+   * This is the one flushed transaction of a delivered window. The server has transcribed the window
+   * once it answers, and the local line and the server's line are written under this receipt, so it
+   * is on the disk before either is: after any crash the next drain finds it and goes on from it
+   * instead of asking for the window again.
+   */
   stageReceipt(receipt: PcmOutboxStagedReceipt, windowId: string): Promise<void> {
     return this._serialized(async () => {
       await this._initializeUnlocked();
@@ -242,14 +249,18 @@ export class PcmOutboxStore {
         if (sameReceipt(entry.stagedReceipt, receipt)) return;
         throw new PcmOutboxReceiptRequiredException("A different receipt is already staged for this window.");
       }
-      await this._files.writeStateUnlocked(entry, {
-        windowId,
-        deliveryState: "receiptStaged",
-        retry: null,
-        blocked: null,
-        stagedReceipt: copyReceipt(receipt),
-        tombstone: null,
-      });
+      await this._files.writeStateUnlocked(
+        entry,
+        {
+          windowId,
+          deliveryState: "receiptStaged",
+          retry: null,
+          blocked: null,
+          stagedReceipt: copyReceipt(receipt),
+          tombstone: null,
+        },
+        "committed",
+      );
     });
   }
 
@@ -317,7 +328,14 @@ export class PcmOutboxStore {
     });
   }
 
-  /** Removes a delivered window; only the receipt id that is staged for it is accepted. */
+  /**
+   * Removes a delivered window; only the receipt id that is staged for it is accepted.
+   *
+   * One relaxed transaction, not flushed: the window is delivered already (its line is in the local
+   * transcript and the server confirmed its own), so what a power cut can undo is only the removal.
+   * The window then comes back whole with its staged receipt, and the next drain writes its local
+   * line again (idempotently) and posts it again, which the server takes as the line it already has.
+   */
   acknowledge(receiptId: string, windowId: string): Promise<void> {
     return this._serialized(async () => {
       await this._initializeUnlocked();
@@ -325,7 +343,7 @@ export class PcmOutboxStore {
       if (entry.stagedReceipt === null || entry.stagedReceipt.receiptId !== receiptId) {
         throw new PcmOutboxReceiptRequiredException("The exact server receipt must be staged before acknowledgment.");
       }
-      await this._files.deleteWindowFilesUnlocked(windowId);
+      await this._files.commitWindowRemovalUnlocked(windowId, "relaxed");
     });
   }
 

@@ -1,6 +1,6 @@
 /** Helpers for the outbox's tests: WAV and evidence builders, and a file store that can be cut off. */
 import { pcmWav } from "../../../test/wav_fixture";
-import type { FileEntry, FileStore } from "../../platform/file_store";
+import type { FileChange, FileDurability, FileEntry, FileStore } from "../../platform/file_store";
 import { platform } from "../../platform/platform";
 import { geminiWindowId } from "../transcribe/transcript_line";
 import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
@@ -209,6 +209,12 @@ export class CrashingFileStore implements FileStore {
   delete(path: string): Promise<void> {
     return this._step(`delete ${path}`, async () => {}, () => this.inner.delete(path));
   }
+
+  /** A commit is one step: it lands whole or not at all. */
+  commit(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
+    const described = changes.map((change) => `${change.kind} ${change.path}`).join(", ");
+    return this._step(`commit (${durability}) ${described}`, async () => {}, () => this.inner.commit(changes, durability));
+  }
 }
 
 /** A file store that reports some files larger than they are, to fill the outbox without the bytes. */
@@ -248,5 +254,9 @@ export class InflatingFileStore implements FileStore {
 
   delete(path: string): Promise<void> {
     return this.inner.delete(path);
+  }
+
+  commit(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
+    return this.inner.commit(changes, durability);
   }
 }

@@ -51,6 +51,22 @@ export class PcmOutboxWindowEvidence {
   }
 }
 
+/** Digests checked against the WAV an evidence object was built from, by the object. */
+const checkedDigests = new WeakMap<PcmOutboxWindowEvidence, string>();
+
+/** Notes that `digest` is the SHA-256 of the evidence's WAV, just computed and compared by the reader that built it. */
+export function noteCheckedPcmOutboxDigest(evidence: PcmOutboxWindowEvidence, digest: string): void {
+  checkedDigests.set(evidence, digest);
+}
+
+/**
+ * The SHA-256 of the evidence's WAV as its reader checked it, so a drain that compares it with the
+ * window's index does not hash the same second of audio twice; undefined when none was noted.
+ */
+export function checkedPcmOutboxDigest(evidence: PcmOutboxWindowEvidence): string | undefined {
+  return checkedDigests.get(evidence);
+}
+
 const MAX_UINT32 = 0xffffffff;
 
 /**

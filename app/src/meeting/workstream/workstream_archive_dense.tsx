@@ -29,6 +29,7 @@ import {
   workstreamArchiveSessionsLoadMoreKey,
 } from "./workstream_archive_tree_model";
 import type { WorkstreamSessionSummary } from "./workstream_models";
+import { WindowedRows } from "./workstream_windowed_rows";
 
 export const workstreamArchiveDensePinKey = (id: string) => `workstream-dense-pin-${id}`;
 export const workstreamArchiveDenseToggleKey = (id: string) => `workstream-dense-toggle-${id}`;
@@ -149,18 +150,20 @@ export function DenseSessionRow({
 
 function DenseSessions({ sessions, props, indent }: { sessions: readonly WorkstreamSessionSummary[]; props: WorkstreamArchiveTreeProps; indent: number }) {
   return (
-    <>
-      {sessions.map((session) => (
+    <WindowedRows
+      items={sessions}
+      itemKey={(session) => session.id}
+      estimateSize={52}
+      renderRow={(session) => (
         <DenseSessionRow
-          key={session.id}
           session={session}
           onOpen={props.onOpenSession}
           onPurge={props.onPurgeSession}
           selected={session.minutesId !== undefined && session.minutesId === props.selectedMinutesId}
           indent={indent}
         />
-      ))}
-    </>
+      )}
+    />
   );
 }
 

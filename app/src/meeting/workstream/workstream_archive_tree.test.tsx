@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { WorkstreamArchiveConnectionNotice, WorkstreamArchiveTree } from "./workstream_archive_tree";
 import type { WorkstreamArchiveBranch, WorkstreamArchiveTreeProps } from "./workstream_archive_tree_model";
 import {
@@ -138,6 +138,25 @@ describe("WorkstreamArchiveTree, single column", () => {
     expect(screen.getByTestId(workstreamArchiveSessionsLoadMoreKey("ws-1"))).toHaveTextContent("불러오는 중");
     expect(screen.getByTestId(workstreamArchiveSessionsLoadMoreKey("ws-1"))).toBeDisabled();
     expect(t.calls).toEqual([["loadMoreSessions", "ws-1"]]);
+  });
+
+  it.each([false, true])("builds only the rows near the view of a long list, in list order, and the next page's rows beside them (dense %s)", (dense) => {
+    const s = summary("ws-1");
+    const many = Array.from({ length: 400 }, (_, i) => session(`s${i}`));
+    const rowIds = () => [...document.querySelectorAll("[data-testid^='workstream-archive-session-']")].map((row) => row.getAttribute("data-testid"));
+    // jsdom lays nothing out: a row is as tall as a phone shows it.
+    const heights = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.dataset.index !== undefined ? 72 : 0;
+    });
+    onTestFinished(() => heights.mockRestore());
+    const t = tree({ dense, branches: [branch(s, { expanded: true, status: "ready", sessions: many.slice(0, 380), nextCursor: "c2" })] });
+    const shown = rowIds();
+    expect(shown.length).toBeGreaterThan(5);
+    expect(shown.length).toBeLessThan(60);
+    expect(shown).toEqual(many.slice(0, shown.length).map((row) => workstreamArchiveSessionKey(row.id)));
+    t.rerender({ dense, branches: [branch(s, { expanded: true, status: "ready", sessions: many })] });
+    expect(rowIds()).toEqual(shown);
+    expect(screen.queryByTestId(workstreamArchiveSessionsLoadMoreKey("ws-1"))).toBeNull();
   });
 
   it("reads sessions by their minutes and placement: opened only with minutes, reviewed when suggested", async () => {

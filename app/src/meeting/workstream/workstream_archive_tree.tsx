@@ -9,6 +9,7 @@ import { OmbrelayType } from "../../theme/ombrelay_type";
 import { SwipeActionsRow } from "../../theme/swipe_actions_row";
 import type { WorkstreamSessionSummary } from "./workstream_models";
 import { WorkstreamDenseTree } from "./workstream_archive_dense";
+import { WindowedRows } from "./workstream_windowed_rows";
 import type { WorkstreamArchiveBranch, WorkstreamArchiveTreeProps } from "./workstream_archive_tree_model";
 import { workstreamArchiveBranchKey, workstreamArchiveContinueKey, workstreamArchiveSessionsLoadMoreKey, workstreamArchiveSessionKey, workstreamArchivePlacementReviewKey, compactArchiveDate, sessionTitleOf, sessionStateText, sessionNeedsReview, sessionSpokenLabel, branchCountLine, branchSpokenLabel, floorSpokenLabel, flatSectionSpokenLabel, unclassifiedSpokenLabel, isActive, showsUnclassified, movedPins, pinSwipeAction, deleteSwipeAction, purgeSwipeAction } from "./workstream_archive_tree_model";
 
@@ -102,12 +103,17 @@ function SessionList({
 }) {
   return (
     <>
-      {sessions.map((session, i) => (
-        <div key={session.id}>
-          {i > 0 && rule}
-          <SessionRow session={session} onOpen={onOpen} onPurge={onPurge} />
-        </div>
-      ))}
+      <WindowedRows
+        items={sessions}
+        itemKey={(session) => session.id}
+        estimateSize={72}
+        renderRow={(session, i) => (
+          <>
+            {i > 0 && rule}
+            <SessionRow session={session} onOpen={onOpen} onPurge={onPurge} />
+          </>
+        )}
+      />
       {more}
     </>
   );
