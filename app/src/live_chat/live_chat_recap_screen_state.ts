@@ -19,9 +19,10 @@ import { liveChatRoomGapLabel } from "./live_chat_room_texts";
 
 /**
  * What the recap screen keeps and does: loading the recap and reloading it while the server is
- * still preparing it, paging its issues by 20, marking issues for the next broadcast, selecting a
- * minute on either graph and scrolling to what belongs to it, measuring the graph block for pinning
- * and continuing a room that reached its limit. Every await is followed by a check that the screen
+ * still preparing it, paging its issues by 20 (filling the page on screen however the server pages
+ * them), marking issues for the next broadcast, selecting a minute on either graph and scrolling to
+ * what belongs to it, measuring the graph block for pinning and continuing a room that reached its
+ * limit. Every await is followed by a check that the screen
  * is still shown; loads carry a generation that drops older pages and page changes.
  */
 
@@ -312,6 +313,36 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
         this._initialLoading = false;
         this._loadingMore = false;
         this._armReload();
+        this.notifyListeners();
+      }
+    }
+    if (this._shown && generation === this._loadGeneration) await this._fillShownPage();
+  }
+
+  /**
+   * Loads issue pages until the page on screen holds every issue it counts. The recap brings only
+   * the server's first page, which may be shorter than the screen's 20; without this a recap of a
+   * single screen page would never offer its other issues, as no page change is there to ask.
+   */
+  private async _fillShownPage(): Promise<void> {
+    const recap = this._recap;
+    if (recap === null || this._pageBusy || this._loading) return;
+    const needed = clamp(this._issuePage * recapIssuesPerPage, 0, recap.issueCount);
+    if (this._issues.length >= needed || this._issuesCursor === null) return;
+    const generation = this._loadGeneration;
+    this._pageBusy = true;
+    this.notifyListeners();
+    try {
+      while (this._issues.length < needed) {
+        const cursor = this._issuesCursor;
+        if (cursor === null) break;
+        await this.loadMore();
+        if (!this._shown || generation !== this._loadGeneration) return;
+        if (this._issuesCursor === cursor) break;
+      }
+    } finally {
+      if (this._shown) {
+        this._pageBusy = false;
         this.notifyListeners();
       }
     }
