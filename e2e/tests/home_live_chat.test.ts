@@ -108,6 +108,10 @@ test("a host opens live chat from the HUD, collects, ends under a floor and gets
     const standing = page.locator("[data-home-slot=standing][data-destination=minutes]");
     await expect(standing.getByTestId("live-chat-recap-screen")).toBeVisible();
     await expect(standing.getByTestId("live-chat-recap-archive")).toBeVisible();
+    // The stand-in finishes the recap on its own; the pane's reloads bring it final, and the
+    // archive row beside it follows without a reload of its own.
+    await expect(standing.getByTestId("record-share-button")).toBeEnabled({ timeout: 40_000 });
+    await expect(standing.getByTestId("live-chat-recap-archive").locator("[data-testid^=recap-meta-]")).toContainText("정리 완료");
     await shot(page, testInfo, "4-recap-pane");
     await page.setViewportSize({ width: 1366, height: 1024 });
     await expect(standing.getByTestId("live-chat-recap-screen")).toBeVisible();

@@ -13,6 +13,8 @@ import type { LiveChatRecapGateway } from "./live_chat_recap_api";
 import { LiveChatRecapException } from "./live_chat_recap_api";
 import { compareRevisions } from "./live_chat_recap_fields";
 import { recapClock } from "./live_chat_recap_formats";
+import { LiveChatRecapSummary } from "./live_chat_recap_summary";
+import { liveChatRecapUpdates } from "./live_chat_recap_updates";
 import type { LiveChatRoomContinuation } from "./live_chat_room_start";
 import { liveChatRoomContinueLabel, liveChatRoomShouldAutoContinue, liveChatRoomUnavailableMessage } from "./live_chat_room_start";
 import { liveChatRoomGapLabel } from "./live_chat_room_texts";
@@ -304,6 +306,7 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
         this._followUpCount = answer.followUpCount;
         this._error = null;
         this.notifyListeners();
+        liveChatRecapUpdates.emit(new LiveChatRecapSummary(answer.summaryFields()));
       }
     } catch (error) {
       if (this._shown && generation === this._loadGeneration) this._readError(error);
@@ -334,7 +337,7 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
     this.notifyListeners();
     try {
       while (this._issues.length < needed) {
-        const cursor = this._issuesCursor;
+        const cursor: string | null = this._issuesCursor;
         if (cursor === null) break;
         await this.loadMore();
         if (!this._shown || generation !== this._loadGeneration) return;
@@ -580,6 +583,8 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
       if (row.followUp !== followUp) this._followUpCount = Math.max(0, this._followUpCount + (followUp ? 1 : -1));
     }
     this.notifyListeners();
+    const recap = this._recap;
+    if (recap !== null) liveChatRecapUpdates.emit(new LiveChatRecapSummary({ ...recap.summaryFields(), followUpCount: this._followUpCount }));
   }
 
   async maybeAutoContinue(): Promise<void> {
