@@ -67,6 +67,8 @@ test("a recap fills in until final, pages its issues, marks one, selects minutes
   // The phone asks for reduced motion, so its reveals jump; the tablet's animate.
   if (test.info().project.name === "phone") await page.emulateMedia({ reducedMotion: "reduce" });
   const email = `recap.screen.${test.info().project.name}@example.com`;
+  // The account's service measures viewers, so the recap reports the audience the host was shown.
+  await move("liveChat.setCapabilities", { email, features: ["multi-source-v1", "processing-v1", "replay-identity-v1", "integrated-v1", "viewer-metrics-v1"] });
   await signIn(page, email);
   const sessionId = await closedSession(page, email);
   await move("liveChat.shapeRecap", { sessionId, extraIssues: 40 });
