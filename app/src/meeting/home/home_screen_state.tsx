@@ -245,6 +245,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     if (resumed === this._appResumed) return;
     this._appResumed = resumed;
     this._syncObservationClock();
+    if (this._mounted && !resumed) this.backend.left();
     if (!resumed || !this._mounted) return;
     void this.recovery.advancePendingMeetings();
     void this.liveChat?.advancePendingRecaps();
