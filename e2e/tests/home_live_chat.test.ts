@@ -215,3 +215,24 @@ test("the recap archive pins, unpins and destroys recaps", async ({ page, contro
   await shot(page, testInfo, "10-opened");
   expect(errors).toEqual([]);
 });
+
+test("the browser's back on the live-chat setup closes that screen and stays in the app", async ({ page, controls }, testInfo) => {
+  test.setTimeout(90_000);
+  const email = `home.live.back.${testInfo.project.name}@example.com`;
+  await controls.move("liveChat.setCapabilities", { email, features: plainFeatures });
+  await signInAndPlace(page, email);
+  const origin = new URL(page.url()).origin;
+  for (let round = 0; round < 2; round++) {
+    // The HUD's command: a page over the home on a phone, the body in place of the room on a tablet.
+    await expect(liveChatCommand(page)).toHaveText(/라이브채팅/);
+    await liveChatCommand(page).click();
+    await expect(page.getByTestId("live-chat-url-input")).toBeVisible();
+    if (round === 0) await shot(page, testInfo, "11-setup-before-back");
+    await page.goBack();
+    await expect(page.getByTestId("live-chat-url-input")).toHaveCount(0);
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await expect(page.locator("[data-home-slot=standing]")).toHaveCount(0);
+    expect(new URL(page.url()).origin).toBe(origin);
+  }
+  await shot(page, testInfo, "12-after-back");
+});
