@@ -142,6 +142,12 @@ test("a meeting purged from its open document is named in the dialog, stays show
     await expect(page.getByTestId("shell-minutes-empty-pane")).toHaveCount(0);
   }
   await shot(page, testInfo, "6-purge-named");
+  if (!phone) {
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await expect(scope).toBeVisible();
+    await expect(page.getByTestId("shell-minutes-detail-pane").getByTestId("minutes-screen")).toBeVisible();
+    await shot(page, testInfo, "6-purge-named");
+  }
   await page.getByTestId("case-file-purge-scope-confirm").click();
   await page.getByTestId("case-file-purge-confirm-yes").click();
   await expect(page.getByTestId("case-file-purge-confirm")).toHaveCount(0);

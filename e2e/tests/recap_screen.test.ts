@@ -177,6 +177,12 @@ test("a recap of one screen page lists every issue it counts, with no pagination
   await expect(page.getByTestId("recap-page-2")).toHaveCount(0);
   await rows.last().scrollIntoViewIfNeeded();
   await shot(page, "one-page");
+  if (test.info().project.name === "tablet") {
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await expect(rows).toHaveCount(issueCount);
+    await rows.last().scrollIntoViewIfNeeded();
+    await shot(page, "one-page");
+  }
 });
 
 test("a recap that breaks its rules shows the failure view with its retry, and a repaired one loads from it", async ({ page }) => {

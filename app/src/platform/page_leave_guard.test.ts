@@ -106,6 +106,11 @@ describe("PageLeaveGuards", () => {
     expect([backs, page.stack.length, page.unload()]).toEqual([["back"], 2, false]);
     const prompting = guards.guard(() => backs.push("prompting"));
     expect(page.unload()).toBe(true);
+    // A back hold taken after the work's guard still leaves the back to the work.
+    const later = guards.guard(() => backs.push("later"), { prompt: false });
+    page.sources.history.back();
+    expect(backs).toEqual(["back", "prompting"]);
+    later();
     prompting();
     lift();
   });

@@ -67,7 +67,8 @@ export class PageLeaveGuards {
       else if (!this._ownsEntry()) this._sources.history.pushState({ [entryKey]: true }, "");
       return;
     }
-    const latest = this._guards[this._guards.length - 1];
+    // Work that would be lost decides first; a plain back hold answers only when none is held.
+    const latest = this._guards.findLast((guard) => guard.prompt) ?? this._guards[this._guards.length - 1];
     if (!latest) return;
     // Back took the app's entry: put it back, and let the app decide what back means now.
     this._sources.history.pushState({ [entryKey]: true }, "");
