@@ -172,8 +172,8 @@ export function OmbrelayOperationDebriefScreen({ elapsedMs, readiness, signals, 
   const showsMark = widthClass === "compact" || widthClass === "medium";
   const cards =
     ordered.length === 0 ? (
-      // Without cards to keep, the box says why it holds none rather than standing empty.
-      <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
+      // Without cards to keep, the box says why it holds none, in its middle, rather than standing empty.
+      <div style={{ display: "flex", flex: "1 1 auto", alignItems: "center", justifyContent: "center", textAlign: "center", padding: 12 }}>
         <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13)} testId={liveCardsShown ? "debrief-signal-feed-left-out" : "debrief-signal-feed-empty"}>
           {liveCardsShown ? debriefTexts.leftOut : debriefTexts.empty}
         </OmbrelayText>
