@@ -95,9 +95,69 @@ test("a floor of thirty meetings pages, opens, revises and purges a meeting, and
   await page.getByTestId("case-file-purge-scope-confirm").click();
   await expect(page.getByTestId("case-file-purge-confirm")).toBeVisible();
   await page.getByTestId("case-file-purge-confirm-yes").click();
-  await expect(page.getByTestId(`workstream-archive-session-${newest}`)).toHaveCount(0);
+  // The row goes once the stand-in's job is done (its third status read, two seconds apart).
+  await expect(page.getByTestId(`workstream-archive-session-${newest}`)).toHaveCount(0, { timeout: 20_000 });
   await expect(rows).toHaveCount(20);
   await expect(page.getByTestId(`workstream-archive-session-${sessions[1]!}`)).toBeVisible();
   await shot(page, testInfo, "5-purged");
+  expect(errors).toEqual([]);
+});
+
+test("a meeting purged from its open document is named in the dialog, stays shown until the purge is done and goes with the notice", async ({ page, baseURL }, testInfo) => {
+  test.setTimeout(120_000);
+  const phone = testInfo.project.name === "phone";
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto("/");
+  await signInWithGoogle(page, `archive.purge.${testInfo.project.name}@example.com`);
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await placeOnBeautyFloor(page);
+  await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
+  const headers = { origin: baseURL! };
+  const created = await page.request.post(`${baseURL}/api/meeting-copilot/sessions`, { headers, data: { idempotencyKey: "purge-named-1", captureMode: "inPerson", floorDomain: "beauty" } });
+  const sessionId = ((await created.json()) as { session: { id: string } }).session.id;
+  expect((await page.request.patch(`${baseURL}/api/meeting-copilot/sessions`, { headers, data: { id: sessionId } })).status()).toBeLessThan(300);
+  const transcript = [{ text: "솔비아린 예산을 정리했습니다.", receivedAt: "2026-03-01T00:00:00.000Z" }];
+  const made = await page.request.post(`${baseURL}/api/meeting-copilot/minutes`, { headers, data: { idempotencyKey: "purge-named-minutes-1", meetingKey: "purge-named-1", sessionId, brands: [], transcript } });
+  const minutes = (await made.json()) as { minutes: { title: string; createdAt: string } };
+  // The filing date as the page shows it, in the browser's time zone.
+  const date = await page.evaluate((at) => {
+    const filed = new Date(at);
+    return `${filed.getFullYear()}.${String(filed.getMonth() + 1).padStart(2, "0")}.${String(filed.getDate()).padStart(2, "0")}`;
+  }, minutes.minutes.createdAt);
+
+  if (phone) await page.getByTestId("bullpen-minutes").click();
+  else await page.getByTestId(/^ombrelay-shell-(rail-)?go-minutes$/).click({ position: { x: 22, y: 18 } });
+  const row = page.getByTestId(`workstream-archive-session-${sessionId}`);
+  await row.click();
+  await expect(page.getByTestId("minutes-screen")).toBeVisible();
+  await page.getByTestId("case-file-detail-purge").click();
+
+  const scope = page.getByTestId("case-file-purge-scope");
+  await expect(scope).toContainText(`대상 · ${minutes.minutes.title} · ${date}`);
+  // Behind the dialog the pane still shows the meeting, not the empty pane.
+  if (!phone) {
+    await expect(page.getByTestId("shell-minutes-detail-pane").getByTestId("minutes-screen")).toBeVisible();
+    await expect(page.getByTestId("shell-minutes-empty-pane")).toHaveCount(0);
+  }
+  await shot(page, testInfo, "6-purge-named");
+  if (!phone) {
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await expect(scope).toBeVisible();
+    await expect(page.getByTestId("shell-minutes-detail-pane").getByTestId("minutes-screen")).toBeVisible();
+    await shot(page, testInfo, "6-purge-named");
+  }
+  await page.getByTestId("case-file-purge-scope-confirm").click();
+  await page.getByTestId("case-file-purge-confirm-yes").click();
+  await expect(page.getByTestId("case-file-purge-confirm")).toHaveCount(0);
+  // While the stand-in's job runs (three status reads, two seconds apart), the meeting stays shown.
+  if (!phone) await expect(page.getByTestId("shell-minutes-detail-pane").getByTestId("minutes-screen")).toBeVisible();
+  await expect(row).toBeVisible();
+  // Then the row goes as the outcome passes on the snack bar.
+  await expect(row).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId("ombrelay-snack-bar")).toContainText("파기했습니다.", { timeout: 1_500 });
+  if (!phone) await expect(page.getByTestId("shell-minutes-empty-pane")).toBeVisible();
+  await shot(page, testInfo, "7-purge-done");
   expect(errors).toEqual([]);
 });

@@ -108,6 +108,10 @@ test("a host opens live chat from the HUD, collects, ends under a floor and gets
     const standing = page.locator("[data-home-slot=standing][data-destination=minutes]");
     await expect(standing.getByTestId("live-chat-recap-screen")).toBeVisible();
     await expect(standing.getByTestId("live-chat-recap-archive")).toBeVisible();
+    // The stand-in finishes the recap on its own; the pane's reloads bring it final, and the
+    // archive row beside it follows without a reload of its own.
+    await expect(standing.getByTestId("record-share-button")).toBeEnabled({ timeout: 40_000 });
+    await expect(standing.getByTestId("live-chat-recap-archive").locator("[data-testid^=recap-meta-]")).toContainText("정리 완료");
     await shot(page, testInfo, "4-recap-pane");
     await page.setViewportSize({ width: 1366, height: 1024 });
     await expect(standing.getByTestId("live-chat-recap-screen")).toBeVisible();
@@ -210,4 +214,25 @@ test("the recap archive pins, unpins and destroys recaps", async ({ page, contro
   await expect(page.getByTestId("live-chat-recap-screen").locator("[data-recap]")).toHaveAttribute("data-recap", newest);
   await shot(page, testInfo, "10-opened");
   expect(errors).toEqual([]);
+});
+
+test("the browser's back on the live-chat setup closes that screen and stays in the app", async ({ page, controls }, testInfo) => {
+  test.setTimeout(90_000);
+  const email = `home.live.back.${testInfo.project.name}@example.com`;
+  await controls.move("liveChat.setCapabilities", { email, features: plainFeatures });
+  await signInAndPlace(page, email);
+  const origin = new URL(page.url()).origin;
+  for (let round = 0; round < 2; round++) {
+    // The HUD's command: a page over the home on a phone, the body in place of the room on a tablet.
+    await expect(liveChatCommand(page)).toHaveText(/라이브채팅/);
+    await liveChatCommand(page).click();
+    await expect(page.getByTestId("live-chat-url-input")).toBeVisible();
+    if (round === 0) await shot(page, testInfo, "11-setup-before-back");
+    await page.goBack();
+    await expect(page.getByTestId("live-chat-url-input")).toHaveCount(0);
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await expect(page.locator("[data-home-slot=standing]")).toHaveCount(0);
+    expect(new URL(page.url()).origin).toBe(origin);
+  }
+  await shot(page, testInfo, "12-after-back");
 });

@@ -125,7 +125,16 @@ test.describe("no silent end by navigation", () => {
 
     await waitForLines(page, 1);
     await endAndMakeMinutes(page);
-    // Once the meeting is over the app gives its history entry back: back is the browser's again.
+    // Once the meeting is over, back no longer asks to end: it walks back through the screens over
+    // the home (the minutes, then the archive under them), and with nothing over the home the app
+    // gives its history entry back.
+    await page.goBack();
+    await expect(page.getByTestId("minutes-screen")).toHaveCount(0);
+    await expect(page.getByTestId("operation-end-confirm-dialog")).toHaveCount(0);
+    await expect(page.getByTestId("minutes-list-screen")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("minutes-list-screen")).toHaveCount(0);
+    await expect(page.getByTestId("bullpen-v3-hud")).toBeVisible();
     await expect.poll(() => page.evaluate(() => (history.state as { ombrelayLeaveGuard?: boolean } | null)?.ombrelayLeaveGuard ?? false)).toBe(false);
     const [session] = sessionsOf(server.databasePath, email);
     expectCompleteMeeting(server.databasePath, session!.id);

@@ -72,6 +72,8 @@ test("an operation whose feed showed only metric cards has no empty-cards note i
   await endToDebrief(page);
   await expect(page.getByTestId("debrief-intelligence")).toBeVisible();
   await expect(page.getByText(emptyNote)).toHaveCount(0);
+  // The box is not left empty: it says the cards shown are not kept here.
+  await expect(page.getByTestId("debrief-signal-feed-left-out")).toHaveText("이번 작전에 표시된 카드는 수치 카드처럼 여기 남기지 않는 카드뿐입니다.");
   const { width, height } = page.viewportSize()!;
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.screenshot({ path: join(artifacts, `debrief-metric-only-${testInfo.project.name}-${width}x${height}.png`) });

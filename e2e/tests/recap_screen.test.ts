@@ -67,6 +67,8 @@ test("a recap fills in until final, pages its issues, marks one, selects minutes
   // The phone asks for reduced motion, so its reveals jump; the tablet's animate.
   if (test.info().project.name === "phone") await page.emulateMedia({ reducedMotion: "reduce" });
   const email = `recap.screen.${test.info().project.name}@example.com`;
+  // The account's service measures viewers, so the recap reports the audience the host was shown.
+  await move("liveChat.setCapabilities", { email, features: ["multi-source-v1", "processing-v1", "replay-identity-v1", "integrated-v1", "viewer-metrics-v1"] });
   await signIn(page, email);
   const sessionId = await closedSession(page, email);
   await move("liveChat.shapeRecap", { sessionId, extraIssues: 40 });
@@ -89,9 +91,10 @@ test("a recap fills in until final, pages its issues, marks one, selects minutes
   await expect(title).toContainText(/^전체 이슈 4\d · 완료 0$/);
   const issueCount = Number(/전체 이슈 (\d+)/.exec((await title.textContent())!)![1]);
   const rows = page.locator('[data-testid^="recap-issue-lct_"]');
-  // The first page shows what the recap brought (the stand-in pages by three); page 3 fetches
-  // pages until it is full, and page 2 is then loaded too.
-  await expect(rows).toHaveCount(3);
+  // The first page is filled to 20 although the stand-in pages by three; page 3 fetches pages
+  // until it is full, and page 2 is then loaded too.
+  await expect(rows).toHaveCount(20);
+  await expect(rows.last()).toContainText("20. ");
   await page.getByTestId("recap-page-3").click();
   await expect(rows).toHaveCount(issueCount - 40);
   await expect(rows.first()).toContainText("41. ");
@@ -154,6 +157,31 @@ test("a recap fills in until final, pages its issues, marks one, selects minutes
   } else {
     await page.keyboard.press("Escape");
     await shot(page, "final");
+  }
+});
+
+test("a recap of one screen page lists every issue it counts, with no pagination", async ({ page }) => {
+  const email = `recap.short.${test.info().project.name}@example.com`;
+  await signIn(page, email);
+  const sessionId = await closedSession(page, email);
+  await move("liveChat.shapeRecap", { sessionId, extraIssues: 5 });
+  await page.goto(`${server!.baseUrl}/?session=${sessionId}`);
+  const title = page.getByTestId("recap-issue-title");
+  await expect(title).toContainText(/^전체 이슈 \d+ · 완료 0$/);
+  const issueCount = Number(/전체 이슈 (\d+)/.exec((await title.textContent())!)![1]);
+  expect(issueCount).toBeGreaterThan(3);
+  expect(issueCount).toBeLessThanOrEqual(20);
+  const rows = page.locator('[data-testid^="recap-issue-lct_"]');
+  await expect(rows).toHaveCount(issueCount);
+  await expect(rows.last()).toContainText(`${issueCount}. `);
+  await expect(page.getByTestId("recap-page-2")).toHaveCount(0);
+  await rows.last().scrollIntoViewIfNeeded();
+  await shot(page, "one-page");
+  if (test.info().project.name === "tablet") {
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await expect(rows).toHaveCount(issueCount);
+    await rows.last().scrollIntoViewIfNeeded();
+    await shot(page, "one-page");
   }
 });
 

@@ -103,7 +103,7 @@ export function loadingTitleBox(width: number, height: number): { width: number;
   return { width: w, height: w * 0.603030303030303 };
 }
 
-/** The Flutter-style diagonal from the bottom-left to the top-right corner as a CSS gradient angle. */
+/** The glint sweeps along the title window's diagonal, from its bottom-left towards its top-right corner, as a CSS gradient angle. */
 const glintAngleDeg = (Math.atan2(loadingTitleWindow.width, loadingTitleWindow.height) * 180) / Math.PI;
 
 function glintGradient(stops: readonly number[]): string {

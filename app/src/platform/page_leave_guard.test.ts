@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { PageLeaveSources } from "./page_leave_guard";
 import { PageLeaveGuards } from "./page_leave_guard";
 
-/** A window of one history stack; `back` pops and fires popstate, as the browser does later. */
-function fakeWindow() {
+/** A window of one history stack; `back` pops and fires popstate, at once or, with `laterPops`, when delivered. */
+function fakeWindow({ laterPops = false }: { laterPops?: boolean } = {}) {
+  const pops: (() => void)[] = [];
   const stack: unknown[] = [null];
   const listeners = new Map<string, Set<(event: Event) => void>>();
   const timers: (() => void)[] = [];
@@ -18,7 +19,8 @@ function fakeWindow() {
       pushState: (state: unknown) => void stack.push(state),
       back: () => {
         stack.pop();
-        fire("popstate", new Event("popstate"));
+        if (laterPops) pops.push(() => fire("popstate", new Event("popstate")));
+        else fire("popstate", new Event("popstate"));
       },
     },
     addEventListener: (type, listener) => {
@@ -36,7 +38,10 @@ function fakeWindow() {
   const runTimers = () => {
     for (const timer of timers.splice(0)) timer();
   };
-  return { sources, stack, unload, runTimers };
+  const deliverPops = () => {
+    for (const pop of pops.splice(0)) pop();
+  };
+  return { sources, stack, unload, runTimers, deliverPops };
 }
 
 describe("PageLeaveGuards", () => {
@@ -70,6 +75,55 @@ describe("PageLeaveGuards", () => {
     expect(backs).toEqual(["second"]);
     lift();
     page.runTimers();
+    expect(page.stack).toEqual([null]);
+  });
+
+  it("a guard taken while the entry is being given back does not hear that back, and holds an entry of its own", () => {
+    const page = fakeWindow({ laterPops: true });
+    const guards = new PageLeaveGuards(page.sources);
+    const backs: string[] = [];
+    guards.guard(() => backs.push("first"))();
+    page.runTimers();
+    // The entry is on its way back when the next screen takes a guard.
+    const lift = guards.guard(() => backs.push("second"));
+    page.deliverPops();
+    expect([backs, page.stack.length]).toEqual([[], 2]);
+    page.sources.history.back();
+    page.deliverPops();
+    expect(backs).toEqual(["second"]);
+    lift();
+    page.runTimers();
+    page.deliverPops();
+    expect(page.stack).toEqual([null]);
+  });
+
+  it("holds only the back for a guard without the prompt: leaving the page is not asked about", () => {
+    const page = fakeWindow();
+    const guards = new PageLeaveGuards(page.sources);
+    const backs: string[] = [];
+    const lift = guards.guard(() => backs.push("back"), { prompt: false });
+    page.sources.history.back();
+    expect([backs, page.stack.length, page.unload()]).toEqual([["back"], 2, false]);
+    const prompting = guards.guard(() => backs.push("prompting"));
+    expect(page.unload()).toBe(true);
+    // A back hold taken after the work's guard still leaves the back to the work.
+    const later = guards.guard(() => backs.push("later"), { prompt: false });
+    page.sources.history.back();
+    expect(backs).toEqual(["back", "prompting"]);
+    later();
+    prompting();
+    lift();
+  });
+
+  it("gives the entry back once when several guards are lifted together", () => {
+    const page = fakeWindow({ laterPops: true });
+    const guards = new PageLeaveGuards(page.sources);
+    const first = guards.guard(() => undefined);
+    const second = guards.guard(() => undefined, { prompt: false });
+    first();
+    second();
+    page.runTimers();
+    page.deliverPops();
     expect(page.stack).toEqual([null]);
   });
 });

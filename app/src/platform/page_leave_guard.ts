@@ -17,17 +17,24 @@ const entryKey = "ombrelayLeaveGuard";
 
 interface Guard {
   readonly onBack: () => void;
+  /** Whether a reload or a close of the page asks first. */
+  readonly prompt: boolean;
 }
 
 export class PageLeaveGuards {
   private readonly _guards: Guard[] = [];
   private _listening = false;
+  /** The guards gave their entry back with a back of their own, whose pop has not arrived yet. */
+  private _givingBack = false;
 
   constructor(private readonly _sources: PageLeaveSources) {}
 
-  /** Holds the page until the answer is called; `onBack` hears the browser's back meanwhile. */
-  guard(onBack: () => void): () => void {
-    const guard: Guard = { onBack };
+  /**
+   * Holds the page until the answer is called; `onBack` hears the browser's back meanwhile. Without
+   * `prompt` only the back is held: a reload or a close of the page goes ahead without asking.
+   */
+  guard(onBack: () => void, { prompt = true }: { readonly prompt?: boolean } = {}): () => void {
+    const guard: Guard = { onBack, prompt };
     this._guards.push(guard);
     if (!this._ownsEntry()) this._sources.history.pushState({ [entryKey]: true }, "");
     this._listen();
@@ -38,9 +45,11 @@ export class PageLeaveGuards {
       this._guards.splice(this._guards.indexOf(guard), 1);
       // Give the entry back once no guard comes straight back (a remount takes it over instead).
       this._sources.setTimeout(() => {
-        if (this._guards.length > 0) return;
-        this._unlisten();
-        if (this._ownsEntry()) this._sources.history.back();
+        if (this._guards.length > 0 || this._givingBack || !this._ownsEntry()) return;
+        // Listening goes on until that back has arrived, so a guard taken meanwhile does not hear it
+        // as the user's back.
+        this._givingBack = true;
+        this._sources.history.back();
       }, 0);
     };
   }
@@ -51,7 +60,15 @@ export class PageLeaveGuards {
   }
 
   private readonly _onPopState = () => {
-    const latest = this._guards[this._guards.length - 1];
+    if (this._givingBack) {
+      this._givingBack = false;
+      // A guard taken while the entry was being given back needs one of its own again.
+      if (this._guards.length === 0) this._unlisten();
+      else if (!this._ownsEntry()) this._sources.history.pushState({ [entryKey]: true }, "");
+      return;
+    }
+    // Work that would be lost decides first; a plain back hold answers only when none is held.
+    const latest = this._guards.findLast((guard) => guard.prompt) ?? this._guards[this._guards.length - 1];
     if (!latest) return;
     // Back took the app's entry: put it back, and let the app decide what back means now.
     this._sources.history.pushState({ [entryKey]: true }, "");
@@ -59,7 +76,7 @@ export class PageLeaveGuards {
   };
 
   private readonly _onBeforeUnload = (event: Event) => {
-    if (this._guards.length === 0) return;
+    if (!this._guards.some((guard) => guard.prompt)) return;
     event.preventDefault();
     // Older engines ask only when a return value is set.
     Reflect.set(event, "returnValue", "");
@@ -82,14 +99,26 @@ export class PageLeaveGuards {
 
 let browserGuards: PageLeaveGuards | null = null;
 
-/** Guards the page (see `PageLeaveGuards`); outside a browser it guards nothing. */
-export function guardPageLeave(onBack: () => void): () => void {
-  if (typeof window === "undefined" || typeof history === "undefined") return () => undefined;
+function browserPageGuards(): PageLeaveGuards | null {
+  if (typeof window === "undefined" || typeof history === "undefined") return null;
   browserGuards ??= new PageLeaveGuards({
     history: window.history,
     addEventListener: (type, listener) => window.addEventListener(type, listener),
     removeEventListener: (type, listener) => window.removeEventListener(type, listener),
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
   });
-  return browserGuards.guard(onBack);
+  return browserGuards;
+}
+
+/** Guards the page (see `PageLeaveGuards`); outside a browser it guards nothing. */
+export function guardPageLeave(onBack: () => void): () => void {
+  return browserPageGuards()?.guard(onBack) ?? (() => undefined);
+}
+
+/**
+ * Holds the browser's back while a screen stands over the home, so that back closes that screen
+ * (as the app's own back does) instead of leaving the app; a reload or a close is not asked about.
+ */
+export function holdBrowserBack(onBack: () => void): () => void {
+  return browserPageGuards()?.guard(onBack, { prompt: false }) ?? (() => undefined);
 }

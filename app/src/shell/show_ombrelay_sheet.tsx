@@ -93,7 +93,7 @@ export function showOmbrelaySheet<T>(
   return showModalBottomSheet(builder, context, options);
 }
 
-/** Material's modal bottom sheet: the barrier colour and the default 640-px width limit. */
+/** Our bottom sheet: the dimming barrier behind it, the widest it grows (640 px) and its slide-in time. */
 const bottomSheetBarrier = "rgba(0, 0, 0, 0.54)";
 const bottomSheetMaxWidth = 640;
 const bottomSheetEnterMs = 250;

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { holdBrowserBack } from "../platform/page_leave_guard";
 import { createContext, useContext, useEffect, useState } from "react";
 import { ChangeNotifier, useListenable } from "../core/change_notifier";
 import { StateError } from "@ombrelay/common/errors";
@@ -349,6 +350,9 @@ export function NavigatorView({ navigator: stack, style }: { navigator: Ombrelay
   const root = useContext(RootNavigatorContext);
   useEffect(() => stack._markBuilt(), [stack]);
   const routes = stack.routes;
+  // While anything stands over the first route, the browser's back pops it as the app's back does.
+  const covered = root === null && routes.length > 1;
+  useEffect(() => (covered ? holdBrowserBack(() => void stack.maybePop()) : undefined), [covered, stack]);
   let coveredBelow = routes.length;
   for (let i = routes.length - 1; i >= 0; i--) {
     if (routes[i]!.opaque) {

@@ -38,13 +38,39 @@ describe("the stand-in's recap builder", () => {
     const times = built.gauge.map((point) => point.asOf as number);
     expect(times).toEqual([...times].sort((x, y) => x - y));
     expect(new Set(times).size).toBe(times.length);
-    const viewers = built.viewerSummary as { sources: { measured: boolean; concurrent: { samples: number } }[]; total: { peak: { value: number } } };
-    expect(viewers.sources.map((source) => [source.measured, source.concurrent.samples > 0])).toEqual([
-      [true, true],
-      [false, false],
-    ]);
-    expect([viewers.total.peak.value, built.viewerPeak]).toEqual([2, 2]);
     expect(buildRecap(input([{ at: 1_000, user: "a", text: "결제" }]))).toEqual(buildRecap(input([{ at: 1_000, user: "a", text: "결제" }])));
+  });
+
+  // Three broadcasts: two live, one recorded; each live one's audience is its own wave.
+  const threeSources = [
+    { sourceIndex: 0, platform: "youtube", broadcastId: "a", recorded: false },
+    { sourceIndex: 1, platform: "chzzk", broadcastId: "b", recorded: false },
+    { sourceIndex: 2, platform: "youtube", broadcastId: "c", recorded: true },
+  ];
+  const audience = (sourceIndex: number, minute: number) => 10 + sourceIndex * 5 + (((minute - base) / 60_000) % 3);
+
+  it("reports the live broadcasts' audience and a total that is their sum, its peak and mean from that same sum", () => {
+    const built = buildRecap({ ...input([{ at: 1_000, user: "a", text: "결제" }]), sources: threeSources, audience });
+    type Series = { curve: { values: number[] }; peak: { value: number; at: number }; mean: number; samples: number };
+    const viewers = built.viewerSummary as { sources: { measured: boolean; concurrent: Series | { samples: 0 } }[]; total: Series };
+    expect(viewers.sources.map((source) => [source.measured, source.concurrent.samples])).toEqual([
+      [true, 4],
+      [true, 4],
+      [false, 0],
+    ]);
+    const [first, second] = viewers.sources.map((source) => (source.concurrent as Series).curve?.values);
+    const sum = first!.map((value, i) => value + second![i]!);
+    expect(viewers.total.curve.values).toEqual(sum);
+    expect([viewers.total.peak.value, viewers.total.mean, built.viewerPeak]).toEqual([Math.max(...sum), Math.round(sum.reduce((a, b) => a + b, 0) / sum.length), Math.max(...sum)]);
+    expect(viewers.total.peak.at).toBe(base + sum.indexOf(Math.max(...sum)) * 60_000);
+  });
+
+  it.each([
+    ["no audience is measured", { audience: undefined }],
+    ["every broadcast is a recording", { sources: threeSources.map((source) => ({ ...source, recorded: true })), audience }],
+  ])("claims no viewers when %s, however much chat there was", (_name, changes) => {
+    const built = buildRecap({ ...input([{ at: 1_000, user: "a", text: "결제" }, { at: 2_000, user: "b", text: "안녕" }]), ...changes });
+    expect([built.viewerSummary, built.viewerPeak]).toEqual([{ version: 1, rangeStart: built.startedAt, rangeEnd: built.endedAt, reason: "no_observations", sources: [] }, null]);
   });
 
   it("says it saw no viewers when there was no chat", () => {

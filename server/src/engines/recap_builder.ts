@@ -4,9 +4,11 @@ import { analyseIssue, chatKeywords } from "./chat_analyser";
 /**
  * The stand-in's recap of a finished live-chat session, built from its collected chat and nothing
  * else: its issues are the analyser's keyword issues over the whole session, the timeline counts
- * each minute's messages, the reaction graph reads the minute of chat before every 10-s step, and the viewer
- * series counts distinct chatters per minute (the stand-in watches no broadcast, so this is the
- * one honest measure it has). Deterministic for the same events.
+ * each minute's messages and the reaction graph reads the minute of chat before every 10-s step. The
+ * viewer series are the audience the stand-in served live for each broadcast (when the account's
+ * service measures viewers), summed into the total the graph stacks; without that audience the recap
+ * says it observed no viewers rather than passing chat off as an audience. Deterministic for the
+ * same events.
  */
 export const recapBuilderIsStandIn = true;
 
@@ -51,7 +53,7 @@ export interface BuiltRecap {
   /** How many points the whole session had before the gauge was cut to its last `maxGaugePoints`. */
   readonly gaugeOriginalPoints: number;
   readonly viewerSummary: Record<string, unknown>;
-  /** The peak of all sources' distinct chatters per minute, when there was any chat. */
+  /** The peak of the total audience, when there was one. */
   readonly viewerPeak: number | null;
 }
 
@@ -63,6 +65,11 @@ export interface RecapInput {
   readonly issueIdOf: (group: IssueGroup) => string;
   readonly createdAt: number;
   readonly endedAt: number;
+  /**
+   * The concurrent viewers of a live broadcast at a minute (epoch milliseconds), as the live viewer
+   * reading served them; absent when the account's service measures no viewers.
+   */
+  readonly audience?: ((sourceIndex: number, minute: number) => number) | undefined;
 }
 
 const minuteOf = (ms: number) => Math.floor(ms / minuteMs) * minuteMs;
@@ -77,17 +84,15 @@ function levelOf(intensity: number): "calm" | "elevated" | "heated" {
   return intensity >= recapGaugeThresholds.elevatedAt ? "elevated" : "calm";
 }
 
-/** One minute of the session's chat: its messages, the first issue each names, and who wrote them (all sources, then per source). */
+/** One minute of the session's chat: its messages and the first issue each names. */
 interface MinuteBucket {
   total: number;
   readonly issues: Map<IssueGroup, number>;
-  readonly users: Set<string>;
-  readonly sourceUsers: Map<number, Set<string>>;
 }
 
-/** A per-minute series of distinct chatters: curve, peak, mean and the minutes sampled. */
-function chatterSeries(usersAt: (minute: number) => number, startMinute: number, minutes: number): { series: Record<string, unknown>; values: number[] } {
-  const values = Array.from({ length: minutes }, (_, i) => usersAt(startMinute + i * minuteMs));
+/** A per-minute series of viewers: curve, peak, mean and the minutes sampled, all from the same values. */
+function viewerSeries(viewersAt: (minute: number) => number, startMinute: number, minutes: number): { series: Record<string, unknown>; values: number[] } {
+  const values = Array.from({ length: minutes }, (_, i) => viewersAt(startMinute + i * minuteMs));
   let peakIndex = 0;
   values.forEach((value, i) => {
     if (value > values[peakIndex]!) peakIndex = i;
@@ -170,17 +175,10 @@ export function buildRecap(input: RecapInput): BuiltRecap {
     const at = minuteOf(event.occurredAt);
     let minute = byMinute.get(at);
     if (minute === undefined) {
-      minute = { total: 0, issues: new Map(), users: new Set(), sourceUsers: new Map() };
+      minute = { total: 0, issues: new Map() };
       byMinute.set(at, minute);
     }
     minute.total++;
-    minute.users.add(event.userHash);
-    let sourceUsers = minute.sourceUsers.get(event.sourceIndex);
-    if (sourceUsers === undefined) {
-      sourceUsers = new Set();
-      minute.sourceUsers.set(event.sourceIndex, sourceUsers);
-    }
-    sourceUsers.add(event.userHash);
     const group = groupOf(input.groups, event.text);
     if (group) {
       classified++;
@@ -202,12 +200,14 @@ export function buildRecap(input: RecapInput): BuiltRecap {
 
   const curveMinutes = Math.min(minutes, maxCurveMinutes);
   const range = { version: 1, rangeStart: startedAt, rangeEnd: endedAt };
-  let viewerSummary: Record<string, unknown>;
+  let viewerSummary: Record<string, unknown> = { ...range, reason: "no_observations", sources: [] };
   let viewerPeak: number | null = null;
-  if (events.length === 0) {
-    viewerSummary = { ...range, reason: "no_observations", sources: [] };
-  } else {
-    const total = chatterSeries((at) => byMinute.get(at)?.users.size ?? 0, firstMinute, curveMinutes);
+  const audience = input.audience;
+  const live = input.sources.filter((source) => !source.recorded);
+  if (audience !== undefined && live.length > 0) {
+    // The total is the sum of the broadcasts' series, minute by minute: what the graph stacks.
+    const sourceSeries = new Map(live.map((source) => [source.sourceIndex, viewerSeries((at) => audience(source.sourceIndex, at), firstMinute, curveMinutes)]));
+    const total = viewerSeries((at) => live.reduce((sum, source) => sum + audience(source.sourceIndex, at), 0), firstMinute, curveMinutes);
     viewerPeak = (total.series.peak as { value: number } | null)?.value ?? null;
     viewerSummary = {
       ...range,
@@ -217,9 +217,7 @@ export function buildRecap(input: RecapInput): BuiltRecap {
         measured: !source.recorded,
         broadcastKey: `${source.platform}:${source.broadcastId}`,
         sourceIndex: source.sourceIndex,
-        concurrent: source.recorded
-          ? { samples: 0 }
-          : chatterSeries((at) => byMinute.get(at)?.sourceUsers.get(source.sourceIndex)?.size ?? 0, firstMinute, curveMinutes).series,
+        concurrent: sourceSeries.get(source.sourceIndex)?.series ?? { samples: 0 },
       })),
       total: total.series,
     };

@@ -8,6 +8,7 @@ import type { LiveChatRecapArchiveConfig, LiveChatRecapArchiveConfirm } from "./
 import { LiveChatRecapArchiveState, sortRecapSummaries } from "./live_chat_recap_archive_state";
 import { recapArchiveMetaLine } from "./live_chat_recap_archive";
 import { LiveChatRecapSummary } from "./live_chat_recap_summary";
+import { liveChatRecapUpdates } from "./live_chat_recap_updates";
 
 const id = (c: string) => `lc_${c.repeat(32)}`;
 const [A, B, C, D] = ["a", "b", "c", "d"].map(id) as [string, string, string, string];
@@ -294,5 +295,29 @@ describe("the meta line", () => {
   ])("%s", (_name, overrides, tail) => {
     const startedAt = new Date(2026, 2, 7, 9, 5).getTime();
     expect(recapArchiveMetaLine(summary(A, { startedAt, endedAt: startedAt + hour, ...overrides }))).toBe(`03.07 09:05 · ${tail}`);
+  });
+});
+
+describe("a recap read elsewhere", () => {
+  // The recap screen beside the list publishes each recap it reads; the row of that session follows.
+  it.each<[string, LiveChatRecapSummary, string, string, number]>([
+    ["a later revision turns the row final", summary(A, { state: "final", revision: "13" }), "정리 완료", "13", 0],
+    ["the same revision brings a new follow-up count", summary(A, { state: "draft", revision: "12", followUpCount: 2 }), "정리 중", "12", 2],
+    ["an earlier revision is ignored", summary(A, { state: "final", revision: "11" }), "정리 중", "12", 0],
+    ["another session's recap leaves the row", summary(D, { state: "final", revision: "99" }), "정리 중", "12", 0],
+  ])("%s", async (_name, update, stateText, revision, followUps) => {
+    const { state } = await loaded([summary(A, { state: "draft", revision: "12", pinned: true }), summary(B)]);
+    liveChatRecapUpdates.emit(update);
+    const row = state.items[0]!;
+    expect([row.sessionId, recapArchiveMetaLine(row).split(" · ")[1], row.revision, row.followUpCount, row.pinned]).toEqual([A, stateText, revision, followUps, true]);
+    expect(state.items.map((item) => item.sessionId)).toEqual([A, B]);
+    state.dispose();
+  });
+
+  it("stops following once disposed", async () => {
+    const { state } = await loaded([summary(A, { state: "draft" })]);
+    state.dispose();
+    liveChatRecapUpdates.emit(summary(A, { state: "final", revision: "20" }));
+    expect(state.items[0]!.state).toBe("draft");
   });
 });

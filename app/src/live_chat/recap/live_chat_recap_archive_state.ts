@@ -2,7 +2,9 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { LiveChatRecapGateway } from "./live_chat_recap_api";
 import { LiveChatRecapApi, LiveChatRecapException } from "./live_chat_recap_api";
-import type { LiveChatRecapSummary } from "./live_chat_recap_summary";
+import { compareRevisions } from "./live_chat_recap_fields";
+import { LiveChatRecapSummary } from "./live_chat_recap_summary";
+import { liveChatRecapUpdates } from "./live_chat_recap_updates";
 import { Generation } from "../../core/generation";
 
 /**
@@ -89,6 +91,7 @@ export class LiveChatRecapArchiveState extends ChangeNotifier {
   private readonly _actionGeneration = new Generation();
   private _busySessionId: string | undefined;
   private _confirming = false;
+  private _stopUpdates: (() => void) | null = null;
   private readonly _makeClient: (token: string) => Promise<LiveChatRecapGateway>;
 
   constructor(
@@ -148,12 +151,30 @@ export class LiveChatRecapArchiveState extends ChangeNotifier {
   start(): void {
     if (this._mounted) return;
     this._mounted = true;
+    this._stopUpdates = liveChatRecapUpdates.listen((summary) => this._applyRecapUpdate(summary));
     void this.load();
   }
 
   override dispose(): void {
     this._mounted = false;
+    this._stopUpdates?.();
+    this._stopUpdates = null;
     super.dispose();
+  }
+
+  /**
+   * A recap screen read a recap this list shows: its row takes what was read unless it already
+   * holds a later revision. The pin stays the row's own, as this list sets it.
+   */
+  private _applyRecapUpdate(summary: LiveChatRecapSummary): void {
+    const index = this._items.findIndex((item) => item.sessionId === summary.sessionId);
+    if (index < 0 || this._busySessionId === summary.sessionId) return;
+    const row = this._items[index]!;
+    if (compareRevisions(summary.revision, row.revision) < 0) return;
+    const next = [...this._items];
+    next[index] = new LiveChatRecapSummary({ ...summary.summaryFields(), pinned: row.pinned });
+    this._items = next;
+    this._changed();
   }
 
   updateUi(ui: LiveChatRecapArchiveUi): void {

@@ -122,7 +122,7 @@ async function rig(options: { shape?: Record<string, unknown>; clockOffsetMs?: n
 
 async function started(r: Awaited<ReturnType<typeof rig>>): Promise<LiveChatRecap> {
   r.state.start();
-  await until(() => !r.state.initialLoading && !r.state.loading, "the first load");
+  await until(() => !r.state.initialLoading && !r.state.loading && !r.state.pageBusy, "the first load");
   return r.state.recap!;
 }
 
@@ -130,7 +130,7 @@ async function started(r: Awaited<ReturnType<typeof rig>>): Promise<LiveChatReca
 async function reloadAfter(r: Awaited<ReturnType<typeof rig>>, ms: number): Promise<void> {
   const gets = r.counting.gets;
   await r.clock.advance(ms);
-  if (r.counting.gets > gets) await until(() => !r.state.loading, "the reload");
+  if (r.counting.gets > gets) await until(() => !r.state.loading && !r.state.pageBusy, "the reload");
 }
 
 describe("loading and reloading the recap", () => {
@@ -184,7 +184,7 @@ describe("loading and reloading the recap", () => {
     expect([r.state.issuePage, r.state.expandedIssueIds.has(opened), r.state.followUpCount, r.state.issues.length]).toEqual([2, true, 1, 42]);
     move("liveChat.advanceRecap", { sessionId: r.sessionId });
     await reloadAfter(r, 10_000);
-    expect([r.state.recap!.revision, r.state.issuePage, r.state.expandedIssueIds.size, r.state.issues.length, r.state.graphHeight]).toEqual(["2", 1, 0, 3, null]);
+    expect([r.state.recap!.revision, r.state.issuePage, r.state.expandedIssueIds.size, r.state.pageIssues.length, r.state.graphHeight]).toEqual(["2", 1, 0, 20, null]);
   });
 
   it("answers a session without a recap, and a recap deleted meanwhile, with the not-found view", async () => {
@@ -212,12 +212,37 @@ describe("loading and reloading the recap", () => {
 });
 
 describe("issue pages", () => {
+  // The recap brings the stand-in's first page of three; the first screen page holds up to 20.
+  it.each<[string, number, number, number]>([
+    ["five issues", 0, 5, 1],
+    ["ten issues, one screen page", 5, 10, 1],
+    ["exactly twenty issues", 15, 20, 1],
+    ["forty-five issues", 40, 20, 3],
+  ])("fills the first page after the load: %s", async (_name, extraIssues, shown, pageCount) => {
+    const r = await rig({ shape: { extraIssues } });
+    const recap = await started(r);
+    expect([r.state.pageIssues.length, r.state.pageCount, r.state.issuePage]).toEqual([shown, pageCount, 1]);
+    expect(r.state.pageIssues.map((issue) => issue.rank)).toEqual(Array.from({ length: shown }, (_, i) => i + 1));
+    expect(r.state.issuesCursor === null).toBe(recap.issueCount <= 20);
+  });
+
+  it("says nothing and keeps the first page when the server's pages end early, and fills it after a greater revision", async () => {
+    const r = await rig({ shape: { extraIssues: 5, issuesEndAfter: 6 } });
+    await started(r);
+    expect([r.state.pageIssues.length, r.state.issuesCursor, r.port.notices]).toEqual([6, null, []]);
+    move("liveChat.shapeRecap", { sessionId: r.sessionId, extraIssues: 5, issuesEndAfter: null });
+    move("liveChat.advanceRecap", { sessionId: r.sessionId });
+    await reloadAfter(r, 10_000);
+    expect([r.state.recap!.revision, r.state.pageIssues.length]).toEqual(["2", 10]);
+  });
+
   it("fetches pages until page 3 is full, shows it and reveals its first issue; other pages do nothing", async () => {
     const r = await rig({ shape: { extraIssues: 40 } });
     const recap = await started(r);
-    expect([recap.issueCount, r.state.pageCount, r.state.issues.length]).toEqual([45, 3, 3]);
+    expect([recap.issueCount, r.state.pageCount, r.state.pageIssues.length]).toEqual([45, 3, 20]);
+    const pages = r.counting.pages;
     for (const page of [0, 4, 1]) await r.state.changeIssuePage(page);
-    expect(r.counting.pages).toBe(0);
+    expect(r.counting.pages).toBe(pages);
     await r.state.changeIssuePage(3);
     expect([r.state.issuePage, r.state.issues.length, r.state.pageIssues.length, r.state.issuesCursor]).toEqual([3, 45, 5, null]);
     expect(r.state.pageIssues[0]!.rank).toBe(41);
@@ -238,14 +263,15 @@ describe("issue pages", () => {
   it("drops a page that arrives after a reload started", async () => {
     const r = await rig({ shape: { extraIssues: 40 } });
     await started(r);
+    const pages = r.counting.pages;
     r.counting.holdPage = new Deferred();
     const paging = r.state.changeIssuePage(2);
-    await until(() => r.counting.pages === 1, "the page request");
+    await until(() => r.counting.pages === pages + 1, "the page request");
     const reload = r.state.load();
     r.counting.holdPage.resolve();
     r.counting.holdPage = null;
     await Promise.all([paging, reload]);
-    expect([r.state.issues.length, r.state.issuePage, r.state.pageBusy, r.port.notices]).toEqual([3, 1, false, []]);
+    expect([r.state.issues.length, r.state.issuePage, r.state.pageBusy, r.port.notices]).toEqual([21, 1, false, []]);
   });
 
   it("brings an issue on screen from a viewer-graph minute, and the reaction graph when the minute has none", async () => {

@@ -13,6 +13,8 @@ import type { LiveChatRecapGateway } from "./live_chat_recap_api";
 import { LiveChatRecapException } from "./live_chat_recap_api";
 import { compareRevisions } from "./live_chat_recap_fields";
 import { recapClock } from "./live_chat_recap_formats";
+import { LiveChatRecapSummary } from "./live_chat_recap_summary";
+import { liveChatRecapUpdates } from "./live_chat_recap_updates";
 import type { LiveChatRoomContinuation } from "../session/live_chat_room_start";
 import { liveChatRoomContinueLabel, liveChatRoomShouldAutoContinue, liveChatRoomUnavailableMessage } from "../session/live_chat_room_start";
 import { liveChatRoomGapLabel } from "../session/live_chat_room_texts";
@@ -20,9 +22,10 @@ import { Generation } from "../../core/generation";
 
 /**
  * What the recap screen keeps and does: loading the recap and reloading it while the server is
- * still preparing it, paging its issues by 20, marking issues for the next broadcast, selecting a
- * minute on either graph and scrolling to what belongs to it, measuring the graph block for pinning
- * and continuing a room that reached its limit. Every await is followed by a check that the screen
+ * still preparing it, paging its issues by 20 (filling the page on screen however the server pages
+ * them), marking issues for the next broadcast, selecting a minute on either graph and scrolling to
+ * what belongs to it, measuring the graph block for pinning and continuing a room that reached its
+ * limit. Every await is followed by a check that the screen
  * is still shown; loads carry a generation that drops older pages and page changes.
  */
 
@@ -304,6 +307,7 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
         this._followUpCount = answer.followUpCount;
         this._error = null;
         this.notifyListeners();
+        liveChatRecapUpdates.emit(new LiveChatRecapSummary(answer.summaryFields()));
       }
     } catch (error) {
       if (this._shown && this._loadGeneration.isCurrent(generation)) this._readError(error);
@@ -313,6 +317,36 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
         this._initialLoading = false;
         this._loadingMore = false;
         this._armReload();
+        this.notifyListeners();
+      }
+    }
+    if (this._shown && this._loadGeneration.isCurrent(generation)) await this._fillShownPage();
+  }
+
+  /**
+   * Loads issue pages until the page on screen holds every issue it counts. The recap brings only
+   * the server's first page, which may be shorter than the screen's 20; without this a recap of a
+   * single screen page would never offer its other issues, as no page change is there to ask.
+   */
+  private async _fillShownPage(): Promise<void> {
+    const recap = this._recap;
+    if (recap === null || this._pageBusy || this._loading) return;
+    const needed = clamp(this._issuePage * recapIssuesPerPage, 0, recap.issueCount);
+    if (this._issues.length >= needed || this._issuesCursor === null) return;
+    const generation = this._loadGeneration.current;
+    this._pageBusy = true;
+    this.notifyListeners();
+    try {
+      while (this._issues.length < needed) {
+        const cursor: string | null = this._issuesCursor;
+        if (cursor === null) break;
+        await this.loadMore();
+        if (!this._shown || !this._loadGeneration.isCurrent(generation)) return;
+        if (this._issuesCursor === cursor) break;
+      }
+    } finally {
+      if (this._shown) {
+        this._pageBusy = false;
         this.notifyListeners();
       }
     }
@@ -550,6 +584,8 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
       if (row.followUp !== followUp) this._followUpCount = Math.max(0, this._followUpCount + (followUp ? 1 : -1));
     }
     this.notifyListeners();
+    const recap = this._recap;
+    if (recap !== null) liveChatRecapUpdates.emit(new LiveChatRecapSummary({ ...recap.summaryFields(), followUpCount: this._followUpCount }));
   }
 
   async maybeAutoContinue(): Promise<void> {

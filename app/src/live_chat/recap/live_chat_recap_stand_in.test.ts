@@ -70,6 +70,10 @@ describe("recaps over HTTP against the stand-in", () => {
     const api = await clientFor(hostToken);
     const sessionId = seedSession();
     expect(await codeOf(api.get(sessionId))).toBe("LIVE_CHAT_RECAP_NOT_FOUND");
+    // Without measured viewers the recap claims none; once the service measures them it reports them.
+    expect((await api.close(sessionId, "game")).viewerHighlights).toBeNull();
+    expect((await api.get(sessionId)).viewers?.reason).toBe("no_observations");
+    move("liveChat.setCapabilities", { email: "host@example.com", features: ["multi-source-v1", "processing-v1", "replay-identity-v1", "integrated-v1", "viewer-metrics-v1"] });
     const draft = await api.close(sessionId, "game");
     expect([draft.state, draft.floorDomainKey, draft.accepted]).toEqual(["draft", "game", 7]);
     const revisions = [draft.revision];

@@ -114,6 +114,24 @@ describe("the viewer graph", () => {
     expect(drawn[4]!.points).toEqual(["0,52", "60,67", "120,7"]);
   });
 
+  it.each<[string, (number | null)[], string[], string[]]>([
+    ["one broadcast", [10, 20, 30, 40, 50, 60, 70, 80, 90, 100], ["0,98", "0,88", "540,7", "600,7", "600,98"], ["0,88", "60,79", "540,7", "600,7"]],
+    ["a lone last minute", [10, 40, null, null, null, null, null, null, null, 25], ["540,98", "540,43", "600,43", "600,98"], ["540,43", "600,43"]],
+  ])("runs the curve's last minute on to the end of the axis when the session ends in it: %s", (_name, values, area, line) => {
+    const drawn = shapes(paint(viewers([source(0, "youtube", values)], values)));
+    const areas = drawn.filter((s) => s.end.startsWith("path fill"));
+    const lines = drawn.filter((s) => s.end.startsWith("stroke"));
+    const ends = (points: string[], tail: number) => [...points.slice(0, points.length - tail > 1 ? 2 : points.length - tail), ...points.slice(-tail)];
+    expect(ends(areas.at(-1)!.points, 3)).toEqual(area);
+    expect(ends(lines.at(-1)!.points, 2)).toEqual(line);
+  });
+
+  it("ends every band of a stack at the end of the axis", () => {
+    const ten = (base: number) => Array.from({ length: 10 }, () => base);
+    const drawn = shapes(paint(viewers([source(0, "youtube", ten(20)), source(1, "chzzk", ten(10))], ten(30))));
+    for (const band of drawn.filter((s) => s.end.startsWith("path fill"))) expect(band.points.some((p) => p.startsWith("600,"))).toBe(true);
+  });
+
   it.each<[string, { value: number; at: number }, number, number]>([
     ["a peak near the left edge, its label held at the left edge", { value: 40, at: start }, 0, 0],
     ["a peak higher than the curve, its label held at the top", { value: 400, at: start + 5 * minute }, 300 - 15 * 7 - 8, 0],
@@ -122,6 +140,16 @@ describe("the viewer graph", () => {
     expect(calls.find((c) => c.startsWith("text "))).toMatch(/^text "최고 40{1,2}명 · \d\d:\d\d"/);
     // The cream backing starts 2 left of the label's box.
     expect(calls.filter((c) => c.startsWith("fill ") && c.endsWith(argbCss(0xfffff1c7))).map((c) => c.split(" ")[1])).toEqual([`${left - 2},${top}`]);
+  });
+
+  it("keeps the whole peak label inside the box when a flat curve puts the peak on its floor", () => {
+    const flat = [12, 12, 12, 12, 12, 12];
+    const calls = paint(viewers([source(0, "youtube", flat)], flat, { value: 12, at: start + 5 * minute }), null);
+    const backing = calls.find((c) => c.startsWith("fill ") && c.endsWith(argbCss(0xfffff1c7)))!.split(" ");
+    const top = Number(backing[1]!.split(",")[1]);
+    const labelHeight = Number(backing[2]!.split("x")[1]);
+    expect(top + labelHeight).toBeCloseTo(98);
+    expect(top).toBeGreaterThan(98 - 2 * labelHeight);
   });
 
   it.each<[string, number, boolean]>([

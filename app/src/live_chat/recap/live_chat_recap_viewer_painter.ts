@@ -122,6 +122,13 @@ export class LiveChatRecapViewerPainter {
     const count = curve.values.length;
     const lineColor = argbCss(multi ? recapViewerArgb.totalMulti : recapViewerArgb.totalSingle);
     const total = (i: number) => curve.values[i] ?? null;
+    // A minute's reading holds for the whole minute: when the session ends inside the curve's last
+    // minute, that minute runs on to the end of the axis, so the line does not stop short of it.
+    const endMs = startMs + spanMs;
+    const tailX = (last: number): number | null => {
+      const from = minuteAt(last);
+      return last === count - 1 && endMs > from && endMs <= from + minuteMs ? x(endMs) : null;
+    };
 
     if (!multi) {
       ctx.fillStyle = argbCss(recapViewerArgb.totalSingle);
@@ -130,7 +137,9 @@ export class LiveChatRecapViewerPainter {
         ctx.beginPath();
         ctx.moveTo(x(minuteAt(first)), height);
         for (let i = first; i <= last; i++) ctx.lineTo(x(minuteAt(i)), y(total(i)!));
-        ctx.lineTo(x(minuteAt(last)), height);
+        const tail = tailX(last);
+        if (tail !== null) ctx.lineTo(tail, y(total(last)!));
+        ctx.lineTo(tail ?? x(minuteAt(last)), height);
         ctx.closePath();
         ctx.fill();
       });
@@ -152,7 +161,13 @@ export class LiveChatRecapViewerPainter {
             if (i === first) ctx.moveTo(px, py);
             else ctx.lineTo(px, py);
           }
-          for (let i = last; i >= first; i--) ctx.lineTo(x(minuteAt(i)), k === 0 ? height : y(sumTo(stack(i)!, k - 1)));
+          const tail = tailX(last);
+          const lower = (i: number) => (k === 0 ? height : y(sumTo(stack(i)!, k - 1)));
+          if (tail !== null) {
+            ctx.lineTo(tail, y(sumTo(stack(last)!, k)));
+            ctx.lineTo(tail, lower(last));
+          }
+          for (let i = last; i >= first; i--) ctx.lineTo(x(minuteAt(i)), lower(i));
           ctx.closePath();
           ctx.fill();
         });
@@ -165,7 +180,8 @@ export class LiveChatRecapViewerPainter {
     ctx.lineJoin = "round";
     recapRuns(count, (i) => total(i) !== null, (first, last) => {
       ctx.beginPath();
-      if (first === last) {
+      const tail = tailX(last);
+      if (first === last && tail === null) {
         ctx.arc(x(minuteAt(first)), y(total(first)!), 1.5, 0, Math.PI * 2);
         ctx.fill();
         return;
@@ -174,6 +190,7 @@ export class LiveChatRecapViewerPainter {
         if (i === first) ctx.moveTo(x(minuteAt(i)), y(total(i)!));
         else ctx.lineTo(x(minuteAt(i)), y(total(i)!));
       }
+      if (tail !== null) ctx.lineTo(tail, y(total(last)!));
       ctx.stroke();
     });
 
@@ -187,7 +204,8 @@ export class LiveChatRecapViewerPainter {
       const style: OmbrelayTextStyle = { ...this.baseStyle, ...OmbrelayType.body(OmbrelayStep.s11, { weight: 700, color: argbCss(recapViewerArgb.totalMulti) }) };
       const line = layoutCanvasText(ctx, label, style);
       const left = clamp(px - line.width - 8, 0, Math.max(0, width - line.width));
-      const top = Math.max(0, py - line.height / 2);
+      // Held inside the box: a peak on the floor (a flat curve) keeps its whole label above the bottom edge.
+      const top = clamp(py - line.height / 2, 0, Math.max(0, height - line.height));
       ctx.fillStyle = argbCss(recapViewerArgb.labelBacking);
       ctx.fillRect(left - 2, top, line.width + 4, line.height);
       paintCanvasText(ctx, line, style, left, top);

@@ -92,10 +92,11 @@ export function LiveChatSourceChipRow({ chips }: { chips: readonly LiveChatSourc
             aria-label={`${chip.name}, ${lines.join(" · ")}, ${markWords[chip.tone]}`}
             style={{ display: "flex", gap: 6, alignItems: "flex-start", padding: "4px 6px", border: `1px solid ${P.borderBrown}`, borderRadius: 2 }}
           >
-            <span aria-hidden="true" style={{ marginTop: 4 }}>
+            {/* A flex box of its own: an inline wrapper would set the dot on a text baseline, below the chip's first line. */}
+            <span aria-hidden="true" style={{ display: "flex", flex: "none", marginTop: 4 }}>
               <OmbrelayStatusMark status={chip.tone} size={8} />
             </span>
-            <span aria-hidden="true" style={{ display: "flex", flexDirection: "column" }}>
+            <span aria-hidden="true" style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
               <OmbrelayText style={OmbrelayType.label({ color: P.cream })} maxLines={1} testId={`live-chat-source-chip-position-${chip.sourceIndex}`}>
                 {`${chip.name} · ${chip.timeLine}`}
               </OmbrelayText>

@@ -147,7 +147,7 @@ describe("sidecar rules", () => {
     ["an index beyond the sources", [entry(1, 5000)], null],
     ["a negative index", [entry(-1, 5000)], null],
     ["an entry that is not an object", [5, entry(0, 4000)], 4000],
-  ])("applies %s as the Part's rules say", async (_name, sources, expected) => {
+  ])("resumes the replay at the stored offset only when it is valid: %s", async (_name, sources, expected) => {
     expect((await loadWith(session, sidecar(sources)))?.replayResumeOffsetMs ?? null).toBe(expected);
   });
 

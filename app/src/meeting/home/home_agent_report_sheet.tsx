@@ -21,7 +21,8 @@ export function showHomeAgentReport(context: OmbrelaySheetContext, count: number
           <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
             <OmbrelayStatusHeading title="NAVY 요원 보고" status="live" />
             <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s15, { color: OmbrelayPalette.cream })}>{bullpenAgentReportLine(count)}</OmbrelayText>
-            <OmbrelayOffsetButton label="목록확인" tone="primary" testId="home-agent-report-open-minutes" onPressed={() => handle.close("open")} />
+            {/* The sheet's one action spans its card, so it reads as the answer to the report rather than a stray tag. */}
+            <OmbrelayOffsetButton label="목록확인" tone="primary" expand testId="home-agent-report-open-minutes" onPressed={() => handle.close("open")} />
           </div>
         </OmbrelayPosterCard>
       </div>

@@ -7,6 +7,7 @@ import type { MemoryPack } from "../memory/memory_pack";
 import { emptyMemoryPack } from "../memory/memory_pack";
 import { SelectedEntity } from "../session/selected_entity";
 import { MinutesListResult } from "../transcribe/minutes_list_result";
+import { noteMinutesMadeHere } from "../transcribe/minutes_made_here";
 import { MinutesSummary } from "../transcribe/minutes_summary";
 import type { HomeBackendHost, HomePackObservationIdentity } from "./home_backend_observation";
 import { HomeBackendObserver, HomeRecallObservation, freshMinutesCount, homeFloorBoundEntity, homeRecallObservationFromLive } from "./home_backend_observation";
@@ -54,7 +55,7 @@ describe("recall observations", () => {
 
 const packWithCard = { ...emptyMemoryPack, cards: [{}] } as unknown as MemoryPack;
 
-async function observer(options: { visit?: number | null; identity?: () => HomePackObservationIdentity | null } = {}) {
+async function observer(options: { visit?: number | null; identity?: () => HomePackObservationIdentity | null; floor?: string } = {}) {
   const clock = new FakeClock(since + 3_600_000);
   const auth = await signedInAuthStore("tok", "agent@example.com");
   const pages: Deferred<MinutesListResult>[] = [];
@@ -74,6 +75,7 @@ async function observer(options: { visit?: number | null; identity?: () => HomeP
     visitLedger: { load: async () => (options.visit === undefined ? since : options.visit), save: async (at) => void saved.push(Number(at)) },
     ports: { loadMinutes, loadPack },
     packIdentity: options.identity ?? (() => null),
+    ...(options.floor !== undefined ? { floorDomain: () => options.floor } : {}),
     changed: () => undefined,
     fifthPeriodicObservation: probes,
   };
@@ -217,5 +219,47 @@ describe("the agent report", () => {
     expect([never.backend.freshCount, never.backend.agentReportDeferred, never.saved]).toEqual([0, false, [never.clock.now()]]);
     never.backend.handleQuietWindow(false, show);
     expect(show).not.toHaveBeenCalled();
+  });
+
+  // Made while away, 09:30-09:50, on three floors; the observer starts at 10:00, when the user came.
+  const onFloors = () =>
+    MinutesListResult.ofItems([
+      MinutesSummary.of({ id: ++rowId, title: "b", createdAt: "2026-01-01T09:30:00Z", version: 1, domain: "beauty" }),
+      MinutesSummary.of({ id: ++rowId, title: "g1", createdAt: "2026-01-01T09:40:00Z", version: 1, domain: "game" }),
+      MinutesSummary.of({ id: ++rowId, title: "g2", createdAt: "2026-01-01T09:50:00Z", version: 1, domain: "game" }),
+    ]);
+
+  it.each<[string, string | undefined, number]>([
+    ["the beauty floor counts its own minutes", "beauty", 1],
+    ["the game floor counts its own minutes", "game", 2],
+    ["a brand-new floor counts none of the others' minutes", "newfloor", 0],
+    ["without a floor every minutes counts", undefined, 3],
+  ])("counts the minutes of the floor the report stands on: %s", async (_name, floor, count) => {
+    const { backend, answer } = await observer(floor === undefined ? {} : { floor });
+    const run = backend.request("initial");
+    await answer(0, onFloors());
+    await run;
+    expect([backend.freshCount, backend.agentReportDeferred]).toEqual([count, count > 0]);
+  });
+
+  it("tells no news of minutes the user made in this app, and stores the visit when the app goes to the background", async () => {
+    const { backend, clock, saved, answer } = await observer({ floor: "game" });
+    // Minutes this app asked for at 09:45 (its own meeting) and minutes another device filed at 09:50.
+    const own = MinutesSummary.of({ id: ++rowId, title: "own", createdAt: "2026-01-01T09:45:00Z", version: 1, domain: "game" });
+    const elsewhere = MinutesSummary.of({ id: ++rowId, title: "elsewhere", createdAt: "2026-01-01T09:50:00Z", version: 1, domain: "game" });
+    noteMinutesMadeHere(own.id);
+    const run = backend.request("initial");
+    await answer(0, MinutesListResult.ofItems([own, elsewhere]));
+    await run;
+    expect([backend.freshCount, backend.agentReportDeferred]).toEqual([1, true]);
+    // Leaving with that report still waiting keeps the earlier visit, so the report is not lost.
+    backend.left();
+    expect(saved).toEqual([]);
+    backend.handleQuietWindow(false, async () => undefined);
+    expect(saved).toEqual([clock.now()]);
+    // Once nothing waits, leaving the app is the last visit.
+    await clock.advance(60_000);
+    backend.left();
+    expect([saved.length, saved[1], backend.lastVisitAt]).toEqual([2, clock.now(), clock.now()]);
   });
 });

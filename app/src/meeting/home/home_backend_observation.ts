@@ -9,6 +9,8 @@ import type { HomeVisitLedger } from "../persistence/home_visit_ledger";
 import type { SelectedEntity } from "../session/selected_entity";
 import type { MinutesArchiveCounts, MinutesListResult } from "../transcribe/minutes_list_result";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
+import { floorMinutesOf } from "../minutes/minutes_floor_filter";
+import { minutesMadeHere } from "../transcribe/minutes_made_here";
 
 /** What the home last observed of the server: the newest minutes, their archive counts and the floor's memory pack. */
 export class HomeBackendObservation {
@@ -130,6 +132,8 @@ export interface HomeBackendHost {
   readonly ports: HomeBackendPorts | undefined;
   /** The pack identity of the current floor and entity for the lease. */
   packIdentity(lease: AuthSessionLease): HomePackObservationIdentity | null;
+  /** The current floor's domain: the report counts the minutes that floor counts. */
+  floorDomain?(): string | null | undefined;
   /** Something the home shows changed. */
   changed(): void;
   /** Every fifth observation that carried an initial or periodic request. */
@@ -181,10 +185,26 @@ export class HomeBackendObserver {
     return this._periodicCount;
   }
 
-  /** The minutes made since the last visit; unknown without a list or a visit time. */
+  /**
+   * The minutes made while the user was away: those of the current floor (the ones its minutes count
+   * shows) created after the last visit, leaving out the minutes the user made in this app, which are
+   * no news to them. Unknown without a list or a visit time.
+   */
   get freshCount(): number | undefined {
-    return freshMinutesCount(this._observation?.minutes, this._lastVisitAt);
+    const minutes = this._observation?.minutes;
+    const news = minutes === undefined ? undefined : floorMinutesOf(minutes, this._host.floorDomain?.()).filter((row) => !minutesMadeHere(row.id));
+    return freshMinutesCount(news, this._lastVisitAt);
   }
+
+  /**
+   * The user left the app for the background: that is their last visit, unless a report of an
+   * earlier absence still waits to be shown, which would otherwise be lost.
+   */
+  left(): void {
+    if (!this._visitLoaded || this._reportArmed || this._reportShowing || !this._host.mounted()) return;
+    this._recordVisit();
+  }
+
 
   /** Whether the pack of the lease's current identity is known to hold cards (unknown otherwise). */
   packReadyFor(lease: AuthSessionLease | null): true | undefined {

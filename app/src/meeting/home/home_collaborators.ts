@@ -41,6 +41,7 @@ export function homeCollaborators(deps: HomeScreenDeps, home: Omit<HomeInternals
       const floor = home.currentFloor();
       return homePackObservationIdentity(lease, floor, homeFloorBoundEntity(deps.brand?.selectedEntity, floor), deps.brand?.brandKo);
     },
+    floorDomain: () => home.currentFloor()?.domain,
     changed: home.changed,
     fifthPeriodicObservation: () => recovery.probeCandidate(),
   });

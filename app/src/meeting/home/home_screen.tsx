@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { Suspense, lazy, use, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { holdBrowserBack } from "../../platform/page_leave_guard";
 import { type AuthStore, useAuthStore } from "../../auth/auth_store";
 import { useListenable } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
@@ -393,6 +394,9 @@ export function HomeScreen() {
     state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled, signalsQuietWindows: !gameFloor });
   });
   useEffect(() => void state.glossary?.ensureSeedCoordinator(auth.token), [state, auth.token]);
+  // A destination standing in place of the room takes the browser's back as the way back to the room.
+  const standingKey = state.standingBody?.key;
+  useEffect(() => (standingKey !== undefined ? holdBrowserBack(() => void state.backFromBody()) : undefined), [state, standingKey]);
   useEffect(() => state.syncLiveChatToken());
   useEffect(() => {
     state.start();

@@ -262,6 +262,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     if (resumed === this._appResumed) return;
     this._appResumed = resumed;
     this._syncObservationClock();
+    if (this._mounted && !resumed) this.backend.left();
     if (!resumed || !this._mounted) return;
     void this.recovery.advancePendingMeetings();
     void this.liveChat?.advancePendingRecaps();
@@ -483,6 +484,26 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     this.notifyListeners();
     this._markDestination(destination);
     if (!keep && previous) this._runAfterVisit(previous);
+  }
+
+  /**
+   * The browser's back over a standing body: the way back to the room, as the bullpen destination
+   * takes it (a running body is parked), once the body's own pop guard lets it go.
+   */
+  async backFromBody(): Promise<void> {
+    const standing = this._standing;
+    if (!standing || !this._mounted) return;
+    const guard = standing.route.popGuard;
+    if (guard) {
+      let allowed: boolean;
+      try {
+        allowed = await guard();
+      } catch {
+        allowed = false;
+      }
+      if (!allowed || this._standing !== standing) return;
+    }
+    await this._closeBodyAsIntent();
   }
 
   /** Closes the standing body (and first drops a parked one that no longer runs). */

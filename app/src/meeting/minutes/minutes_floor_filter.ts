@@ -12,14 +12,19 @@ export function minutesVisibleOnFloor(minutes: readonly MinutesSummary[], floorD
   });
 }
 
+/** The minutes that belong to the floor; entries without a domain belong only when none has one. */
+export function floorMinutesOf(minutes: readonly MinutesSummary[], floorDomain: string | null | undefined): readonly MinutesSummary[] {
+  const domain = sessionFloorDomainForWire(floorDomain);
+  if (domain !== undefined && minutes.some((entry) => sessionFloorDomainForWire(entry.domain) !== undefined)) {
+    return minutes.filter((entry) => sessionFloorDomainForWire(entry.domain) === domain);
+  }
+  return minutes;
+}
+
 /** How many of the minutes belong to the floor; entries without a domain count only when none has one. */
 export function floorMinutesCount(minutes: readonly MinutesSummary[] | null | undefined, floorDomain: string | null | undefined): number | undefined {
   if (minutes === null || minutes === undefined) return undefined;
-  const domain = sessionFloorDomainForWire(floorDomain);
-  if (domain !== undefined && minutes.some((entry) => sessionFloorDomainForWire(entry.domain) !== undefined)) {
-    return minutes.filter((entry) => sessionFloorDomainForWire(entry.domain) === domain).length;
-  }
-  return minutes.length;
+  return floorMinutesOf(minutes, floorDomain).length;
 }
 
 /** The server's count for the floor when it sent counts, else the count of the loaded minutes. */

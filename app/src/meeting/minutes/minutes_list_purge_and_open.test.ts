@@ -35,22 +35,53 @@ describe("purge", () => {
     }
   });
 
-  it("an accepted purge releases the overlay and reloads at once; a job complete with knowledge kept ends without a dialog, told on the snack bar", async () => {
+  it("an accepted purge releases the overlay at once and reloads with its outcome; a job complete with knowledge kept ends without a dialog, told on the snack bar", async () => {
     const a = await loaded();
     let changed = 0;
     a.state.updateInputs({ ...a.state.inputs, onArchiveChanged: () => changed++ });
     a.api.purgeStatus = async () => job("complete");
     const purge = a.state.purge(minutesRow(1));
     await settle();
-    expect(a.state.purging).toBe(false);
-    expect(a.api.calls.filter((c) => c.startsWith("list"))).toHaveLength(2);
-    expect(changed).toBe(1);
+    // The row stays while the job runs: it goes when its outcome is told, not seconds before.
+    expect([a.state.purging, a.api.calls.filter((c) => c.startsWith("list")).length, changed, a.ui.snackBars]).toEqual([false, 1, 0, []]);
     expect(a.removedMarks).toEqual(["mcs_1"]);
     await a.clock.advance(2_000);
-    await purge;
+    expect(await purge).toBe("purged");
     expect(a.api.calls.filter((c) => c.startsWith("status"))).toEqual(["status mcs_1"]);
+    expect([a.api.calls.filter((c) => c.startsWith("list")).length, changed]).toEqual([2, 1]);
     expect(a.ui.notices).toEqual([]);
     expect(a.ui.snackBars).toEqual(["파기했습니다. 이 회의 세션의 원문·회의록은 사라졌고, 보관이 확인된 파생 지식·단어장·별도 저장한 액션 카드(저장된 인용 문맥 포함)는 남습니다."]);
+  });
+
+  it.each<[string, Parameters<typeof minutesRow>[1], string]>([
+    ["a row with its session", {}, "대상 · 회의 1 · 2026.03.04\n회의 세션의 원문과 회의록을 지웁니다."],
+    ["a row without a session", { sessionId: undefined }, "대상 · 회의 1 · 2026.03.04\n세션이 없는 기록은"],
+    ["a row whose time is unreadable", { createdAt: "언젠가" }, "대상 · 회의 1\n회의 세션의"],
+  ])("the scope dialog names the meeting it destroys: %s", async (_name, changes, start) => {
+    const a = await loaded();
+    a.ui.answers = [false];
+    expect(await a.state.purge(minutesRow(1, changes))).toBe("declined");
+    expect(a.ui.confirmations[0]!.message.startsWith(start)).toBe(true);
+  });
+
+  it.each<[string, boolean[], MinutesPurgeStatusOutcome, boolean]>([
+    ["declined at the scope dialog", [false], job("complete"), true],
+    ["declined at the last dialog", [true, false], job("complete"), true],
+    ["failed on the server", [true, true], job("failed"), true],
+    ["complete", [true, true], job("complete"), false],
+  ])("a purge asked from the pane's document keeps the document there until it is done: %s", async (_name, answers, status, stays) => {
+    const a = await loaded(true);
+    a.ui.answers = [...answers];
+    a.api.purgeStatus = async () => status;
+    void a.state.open(minutesRow(1));
+    await settle();
+    a.ui.documents[0]!.inputs.onRequestPurge!();
+    await settle();
+    // Behind the dialogs and while the server works, the pane still shows the meeting.
+    expect([a.state.presentedMinutesId, a.state.detailPane.detail !== undefined]).toEqual([1, true]);
+    await a.clock.advance(2_000);
+    await settle();
+    expect([a.state.presentedMinutesId, a.state.detailPane.detail !== undefined]).toEqual(stays ? [1, true] : [undefined, false]);
   });
 
   it.each<[string, MinutesPurgeStatusOutcome, string | undefined, string | undefined]>([

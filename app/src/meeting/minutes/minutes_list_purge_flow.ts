@@ -4,9 +4,16 @@ import { trimText } from "@ombrelay/common/text";
 import type { MinutesDeleteDone, MinutesDeleteOutcome, MinutesPurgeRequestOutcome, MinutesPurgeStatusOutcome } from "../transcribe/meeting_purge";
 import { allPendingResidualPurgesQueued, meetingPurgeRequestFailureMessage, meetingPurgeSettledMessage, minutesDeleteFailureMessage, newMeetingPurgeIdempotencyKey, pendingResidualSessionIds } from "../transcribe/meeting_purge";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
+import { parseMinutesFiledAt } from "@ombrelay/common/minutes_filed_at";
 import type { WorkstreamArchiveBranch, WorkstreamUnclassifiedSection } from "../workstream/workstream_archive_tree_model";
 import type { ArchiveMeetingApi, MinutesListScreenDeps, MinutesListScreenInputs, MinutesListUi, PurgeNotice } from "./minutes_list_screen_model";
 import { normalizedScope, purgeDoneText, purgeVerifyText, queuedPurgeMessage, sessionKey } from "./minutes_list_screen_model";
+
+/** How a purge ended for its caller: the meeting went, it stays, or no purge was confirmed. */
+export type MinutesPurgeResult = "purged" | "kept" | "declined";
+
+/** Finishes that leave the meeting where it was. */
+const keptCodes: ReadonlySet<string> = new Set(["PURGE // REJECTED", "PURGE // FAILED", "PURGE // IN PROGRESS"]);
 
 /** What the purge flow reads from, and asks of, the archive screen it runs on. */
 export interface MinutesListPurgeHost {
@@ -40,6 +47,8 @@ export class MinutesListPurgeFlow {
   private readonly _purgeAliases = new Map<string, string>();
   private _purgeNotices: PurgeNotice[] = [];
   private _drainingPurgeNotices = false;
+  /** How each confirmed purge ended, until its caller reads it. */
+  private readonly _finishCodes = new Map<string, string>();
 
   constructor(private readonly _host: MinutesListPurgeHost) {}
 
@@ -53,8 +62,23 @@ export class MinutesListPurgeFlow {
     return this._purgesInFlight;
   }
 
-  /** Purges a meeting (its session) or, without a session, deletes the minutes row; completes when it has finished. */
-  async purge(row: MinutesSummary | undefined, options: { readonly exactSessionId?: string } = {}): Promise<void> {
+  /**
+   * Purges a meeting (its session) or, without a session, deletes the minutes row; completes when it
+   * has finished, with "purged" when the meeting went (or is going, the server having accepted it),
+   * "kept" when it stays and "declined" when a dialog was declined or nothing was asked.
+   */
+  async purge(row: MinutesSummary | undefined, options: { readonly exactSessionId?: string } = {}): Promise<MinutesPurgeResult> {
+    let confirmedKey: string | undefined;
+    await this._purge(row, options, (key) => {
+      confirmedKey = key;
+    });
+    if (confirmedKey === undefined) return "declined";
+    const code = this._finishCodes.get(confirmedKey);
+    this._finishCodes.delete(confirmedKey);
+    return code !== undefined && !keptCodes.has(code) ? "purged" : "kept";
+  }
+
+  private async _purge(row: MinutesSummary | undefined, options: { readonly exactSessionId?: string }, confirmed: (key: string) => void): Promise<void> {
     const api = this._host.meetingApi();
     if (api === undefined || this._purging || this._host.openingId() !== undefined) return;
     const scope = AccountStorageScope.current;
@@ -81,7 +105,10 @@ export class MinutesListPurgeFlow {
     this._foregroundPurgeKey = key;
     const title = this._purgeTargetTitle(row, session);
     const rowLine = "세션이 없는 기록은 회의록과 그 안의 원문을 직접 지웁니다.";
-    const scopeMessage = session !== undefined ? ["회의 세션의 원문과 회의록을 지웁니다.", "단어장과 저장해 둔 액션 카드는 남습니다.", ...(row ? [rowLine] : [])].join("\n") : rowLine;
+    // The dialog names the meeting it destroys, so a purge is never confirmed for the wrong one.
+    const targetLine = this._purgeTargetLine(title, row, session);
+    const scopeLines = session !== undefined ? ["회의 세션의 원문과 회의록을 지웁니다.", "단어장과 저장해 둔 액션 카드는 남습니다.", ...(row ? [rowLine] : [])] : [rowLine];
+    const scopeMessage = [...(targetLine !== undefined ? [targetLine] : []), ...scopeLines].join("\n");
     const first = await this._host.ui().confirm({
       codeLabel: "PURGE // SCOPE",
       title: "이 회의를 파기합니다",
@@ -110,6 +137,7 @@ export class MinutesListPurgeFlow {
       return;
     }
     if (title !== undefined) this._purgeTitles.set(key, title);
+    confirmed(key);
     this._purgesInFlight.add(key);
     this._host.rebuild(() => {
       this._screenPurgeKey = key;
@@ -144,6 +172,14 @@ export class MinutesListPurgeFlow {
     const sessions = [...this._host.branches().flatMap((branch) => branch.sessions), ...(this._host.unclassified()?.sessions ?? [])];
     const found = sessions.find((candidate) => trimText(candidate.id) === session && trimText(candidate.title ?? "") !== "");
     return found !== undefined ? trimText(found.title!) : undefined;
+  }
+
+  /** "대상 · " with the meeting's title and filing date, as far as they are known. */
+  private _purgeTargetLine(title: string | undefined, row: MinutesSummary | undefined, session: string | undefined): string | undefined {
+    const dated = row ?? (session !== undefined ? this._host.items().find((minutes) => normalizedScope(minutes.sessionId) === session) : undefined);
+    const filed = dated !== undefined ? parseMinutesFiledAt(dated.createdAt) : undefined;
+    const parts = [...(title !== undefined ? [title] : []), ...(filed?.known === true ? [filed.date] : [])];
+    return parts.length > 0 ? `대상 · ${parts.join(" · ")}` : undefined;
   }
 
   private async _sendPurge(sessionId: string, idempotencyKey: string): Promise<MinutesPurgeRequestOutcome> {
@@ -245,12 +281,12 @@ export class MinutesListPurgeFlow {
       this._host.rebuild(() => {
         this._purgeStatus = "회의록을 지웠습니다. 세션에 남은 전사는 서버가 파기 중입니다.";
       });
-      await this._pollPurge(ids[0]!, key, true);
+      await this._pollPurge(ids[0]!, key);
     }
   }
 
-  /** Follows the server's purge job for at most `purgePollLimit` polls. */
-  private async _pollPurge(sessionId: string, key: string, rowGone = false): Promise<void> {
+  /** Follows the server's purge job for at most `purgePollLimit` polls; every finish reloads the archive. */
+  private async _pollPurge(sessionId: string, key: string): Promise<void> {
     const live = () => this._host.mounted() && this._purgesInFlight.has(key);
     let last: MinutesPurgeStatusOutcome | undefined;
     for (let poll = 0; poll < this._host.inputs().purgePollLimit; poll++) {
@@ -272,8 +308,9 @@ export class MinutesListPurgeFlow {
                 ? ["PURGE // DONE", "파기 결과"]
                 : ["PURGE // VERIFY", "확인이 필요합니다"];
         // A clean purge needs no dialog, but it is not passed over in silence: its sentence passes on the snack bar.
+        // The archive reloads with it, so the row goes as its outcome is told.
         const clean = job.status === "complete" && job.knowledgePreserved;
-        await this._finishPurge(code, key, meetingPurgeSettledMessage(job), title, { notify: !clean, passing: clean, reload: !clean || rowGone });
+        await this._finishPurge(code, key, meetingPurgeSettledMessage(job), title, { notify: !clean, passing: clean, reload: true });
         return;
       }
       if (status.kind === "gone") {
@@ -305,6 +342,11 @@ export class MinutesListPurgeFlow {
     await this._finishPurge("PURGE // QUEUED", key, message, "파기가 진행 중입니다", { reload: true });
   }
 
+  /**
+   * The server accepted a session purge: the screen is free again while the job runs. The archive is
+   * not reloaded here but when the job's outcome is known, so the row (and the pane showing it) stays
+   * until then and goes as the outcome is told, rather than seconds before it.
+   */
   private _releasePurgeScreen(key: string): void {
     if (!this._host.mounted() || !this._purging || this._screenPurgeKey !== key) return;
     this._host.rebuild(() => {
@@ -313,8 +355,6 @@ export class MinutesListPurgeFlow {
       this._purgeStatus = "";
     });
     this._endForegroundPurge(key);
-    void this._host.load();
-    this._host.inputs().onArchiveChanged?.();
   }
 
   private _endForegroundPurge(key: string): void {
@@ -331,6 +371,7 @@ export class MinutesListPurgeFlow {
     { notify = true, passing = false, reload = false }: { readonly notify?: boolean; readonly passing?: boolean; readonly reload?: boolean } = {},
   ): Promise<void> {
     if (!this._host.mounted()) return;
+    this._finishCodes.set(key, code);
     // The outcome of a purge that needs nothing of the user is told in passing, through the kit's one snack-bar host.
     if (passing) this._host.ui().showSnackBar(message);
     const foreground = this._foregroundPurgeKey === key;

@@ -14,6 +14,7 @@ import type { MinutesArchiveTab } from "./minutes_archive_tab_store";
 import type { MinutesDetailExit } from "../../shell/minutes_detail_exit";
 import { minutesVisibleOnFloor } from "./minutes_floor_filter";
 import { MinutesArchivePane } from "./minutes_archive_pane";
+import type { MinutesPurgeResult } from "./minutes_list_purge_flow";
 import { MinutesListPurgeFlow } from "./minutes_list_purge_flow";
 import { fetchWorkstreamTreeHeads } from "./minutes_list_tree_heads";
 import type { ArchiveCoverageHost, QuietRefreshResult } from "./minutes_list_quiet_refresh";
@@ -779,7 +780,9 @@ export class MinutesListScreenState extends ChangeNotifier {
           ...base,
           presentedAsRoute: false,
           onClose: () => handle.close(),
-          onRequestPurge: () => handle.requestPurge(),
+          // The document stays in the pane behind the dialogs and while the server purges, and
+          // leaves with its row once the meeting is gone.
+          onRequestPurge: () => void this._purgeFromPane(row, sessionId, () => handle.close()),
           onWorkstreamOrganized: () => void this.load(),
         });
       });
@@ -901,7 +904,12 @@ export class MinutesListScreenState extends ChangeNotifier {
   // ---- Purge -------------------------------------------------------------------------------------
 
   /** Purges a meeting (its session) or, without a session, deletes the minutes row; completes when it has finished. */
-  purge(row: MinutesSummary | undefined, options: { readonly exactSessionId?: string } = {}): Promise<void> {
+  purge(row: MinutesSummary | undefined, options: { readonly exactSessionId?: string } = {}): Promise<MinutesPurgeResult> {
     return this._purge.purge(row, options);
+  }
+
+  private async _purgeFromPane(row: MinutesSummary, sessionId: string | undefined, close: () => void): Promise<void> {
+    const result = await this.purge(row, sessionId === undefined ? {} : { exactSessionId: sessionId });
+    if (result === "purged" && this._mounted) close();
   }
 }

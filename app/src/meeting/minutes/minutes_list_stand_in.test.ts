@@ -4,6 +4,7 @@ import type { MeetingApi } from "../transcribe/meeting_api";
 import type { ListeningServer } from "../transcribe/meeting_server_test_support";
 import { listeningServer } from "../transcribe/meeting_server_test_support";
 import { minutesArchiveTabStore } from "./minutes_archive_tab_store";
+import { parseMinutesFiledAt } from "@ombrelay/common/minutes_filed_at";
 import { MinutesListScreenState } from "./minutes_list_screen_state";
 import { MovableFloors, RecordingUi } from "./minutes_list_test_support";
 
@@ -71,16 +72,21 @@ describe("the archive against the stand-in", () => {
 
     const row = state.items.find((minutes) => minutes.sessionId === sessions[0])!;
     const purge = state.purge(row);
-    // Accepted: the overlay goes and the archive reloads its first page, without the meeting being purged.
-    await until(() => !state.purging && !state.loading && state.items.length === 20 && !state.items.some((minutes) => minutes.sessionId === sessions[0]));
-    // The stand-in settles its job on the third status read; a complete job with knowledge kept says nothing.
+    // Accepted: the overlay goes, while the row stays until the job's outcome is known.
+    await until(() => !state.purging && state.purgesInFlight.size === 1);
+    expect([state.items.length, state.items.some((minutes) => minutes.sessionId === sessions[0]), ui.snackBars]).toEqual([25, true, []]);
+    // The stand-in settles its job on the third status read; a complete job with knowledge kept needs
+    // no dialog, and its sentence passes as the archive reloads without the meeting.
     for (let i = 0; i < 3; i++) {
       await clock.advance(2_000);
       await until(() => true);
       await new Promise((resolve) => setTimeout(resolve, 30));
     }
-    await purge;
+    expect(await purge).toBe("purged");
+    expect(ui.snackBars).toHaveLength(1);
+    await until(() => !state.loading && state.items.length === 20 && !state.items.some((minutes) => minutes.sessionId === sessions[0]));
     expect(ui.notices).toEqual([]);
+    expect(ui.confirmations[0]!.message.split("\n")[0]).toBe(`대상 · ${row.title} · ${parseMinutesFiledAt(row.createdAt).date}`);
     expect(state.purgesInFlight.size).toBe(0);
     expect((await api.fetchSessionPurgeStatus(sessions[0]!)).kind).toBe("known");
     expect((await api.listMinutesResult({ domain: "beauty" })).items.some((minutes) => minutes.sessionId === sessions[0])).toBe(false);

@@ -105,6 +105,8 @@ describe("the debrief screen", () => {
     const agent = OmbrelayAgentRoster.all[0]!;
     render(frame(<OmbrelayOperationDebriefScreen {...props({ liveCardsShown, specialistScores: withScores ? [{ agent, received: 1, used: 1 }] : [] })} />));
     expect(screen.queryByText(debriefTexts.empty) !== null).toBe(note);
+    // The box is never left empty: after only left-out cards it says so.
+    expect(screen.queryByText(debriefTexts.leftOut) !== null).toBe(!note);
     expect(screen.queryByTestId("debrief-signal-feed")).toBeNull();
   });
 

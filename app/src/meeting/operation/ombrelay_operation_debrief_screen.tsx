@@ -48,6 +48,7 @@ export interface OmbrelayOperationDebriefScreenProps {
 
 export const debriefTexts = {
   empty: "이번 작전에서 표시된 현장 카드가 없습니다.",
+  leftOut: "이번 작전에 표시된 카드는 수치 카드처럼 여기 남기지 않는 카드뿐입니다.",
   insufficient: "회의록은 실제 발언 3줄 이상부터 만들 수 있습니다.",
 } as const;
 
@@ -171,13 +172,12 @@ export function OmbrelayOperationDebriefScreen({ elapsedMs, readiness, signals, 
   const showsMark = widthClass === "compact" || widthClass === "medium";
   const cards =
     ordered.length === 0 ? (
-      liveCardsShown ? null : (
-      <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
-        <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13)} testId="debrief-signal-feed-empty">
-          {debriefTexts.empty}
+      // Without cards to keep, the box says why it holds none, in its middle, rather than standing empty.
+      <div style={{ display: "flex", flex: "1 1 auto", alignItems: "center", justifyContent: "center", textAlign: "center", padding: 12 }}>
+        <OmbrelayText style={OmbrelayType.sentence(OmbrelayStep.s13)} testId={liveCardsShown ? "debrief-signal-feed-left-out" : "debrief-signal-feed-empty"}>
+          {liveCardsShown ? debriefTexts.leftOut : debriefTexts.empty}
         </OmbrelayText>
       </div>
-      )
     ) : (
       <div data-testid="debrief-signal-feed" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         {ordered.map((s) => (

@@ -1,4 +1,5 @@
 import type { Clock } from "../../core/clock";
+import { noteMinutesMadeHere } from "./minutes_made_here";
 import { ArgumentError, StateError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
@@ -578,6 +579,7 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
     }
     const minutes = response.status === 201 ? Minutes.fromMap(member(response.body, "minutes")) : undefined;
     if (minutes === undefined) throw _minutesFatalError(failedReplyOf(response));
+    noteMinutesMadeHere(minutes.id);
     return minutes;
   }
 

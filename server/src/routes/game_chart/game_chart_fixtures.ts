@@ -69,65 +69,6 @@ function seedOf(text: string): number {
   return h;
 }
 
-/** The catalogue rotated by the combination, so each chart has its own order. */
-function rotated<T>(items: readonly T[], key: string): T[] {
-  const shift = seedOf(key) % items.length;
-  return [...items.slice(shift), ...items.slice(0, shift)];
-}
-
-export function mobileChart(country: string, os: string, chartType: string, limit: number) {
-  if (country === "CN" && os === "android") return [];
-  return rotated(mobileTitles, `${country}/${os}/${chartType}`)
-    .slice(0, limit)
-    .map((title, i) => {
-      const rank = i + 1;
-      const seed = seedOf(`${title.appId}/${country}/${os}/${chartType}`);
-      const previous = 1 + ((rank - 1 + (seed % 5) - 2 + mobileTitles.length) % mobileTitles.length);
-      return {
-        rank,
-        appId: title.appId,
-        appName: title.appName,
-        appNameKr: title.appNameKr ?? null,
-        publisherName: title.publisherName,
-        previousRank: previous,
-        revenueUsdCents: chartType === "grossing" ? (seed % 90_000) * 100 + 12_345 : null,
-        units: chartType === "grossing" ? null : 1_000 + seed * 3,
-      };
-    });
-}
-
-export function steamChart(chart: string, country: string, limit: number) {
-  const ordered = chart === "mostplayed" ? [...steamTitles].sort((a, b) => b.players - a.players) : rotated(steamTitles, country);
-  return ordered.slice(0, limit).map((title, i) => {
-    const seed = seedOf(`${title.appId}/${chart}/${country}`);
-    const change = ["up", "down", "same"][seed % 3];
-    return {
-      rank: i + 1,
-      appId: title.appId,
-      name: title.name,
-      change,
-      delta: 1 + (seed % 4),
-      currentPlayers: chart === "mostplayed" ? title.players : null,
-      peakPlayers: chart === "mostplayed" ? title.players * 2 + 17 : null,
-      weeksOnChart: chart === "mostplayed" ? null : 1 + (seed % 40),
-    };
-  });
-}
-
-export function steamRevenue(limit: number) {
-  return steamTitles
-    .filter((t) => t.revenueKrw !== undefined)
-    .slice(0, limit)
-    .map((t) => ({ appId: t.appId, revenueKrw: t.revenueKrw, confidence: t.confidence, sanity: t.sanity ?? null }));
-}
-
-export function weeklyChart(limit: number) {
-  return weeklyTitles.slice(0, limit).map((title, i) => {
-    const seed = seedOf(title.gameId);
-    return { rank: i + 1, gameId: title.gameId, name: title.name, maker: title.maker, change: ["up", "down", "same"][seed % 3], delta: 1 + (seed % 3) };
-  });
-}
-
 const day = 86_400_000;
 
 function isoDay(ms: number): string {
@@ -135,19 +76,166 @@ function isoDay(ms: number): string {
 }
 
 /**
- * A rank history ending on `end`: one point a step, a few steps missing (a title off the chart for
- * a while), rank wandering around `around`.
+ * A slow wave through 0 at step 0: how far a title's standing has moved `back` steps before the
+ * chart's date. Each title has its own phase and period, so titles overtake one another now and then.
  */
-export function rankHistory(key: string, end: string, count: number, stepDays: number, around: number) {
+function drift(seed: number, back: number): number {
+  const phase = seed % 17;
+  const period = 3 + (seed % 5);
+  return Math.sin((back + phase) / period) - Math.sin(phase / period);
+}
+
+/**
+ * Every number of a chart comes from one measure per title and step: the row's rank is its place by
+ * that measure on the chart's date, the previous rank its place one step earlier, and the history
+ * its place at each step. So a row, its change and its trend never disagree, and a chart ordered by
+ * revenue (or players) is ordered by the revenue (or players) it shows.
+ */
+interface Ranked<T> {
+  readonly item: T;
+  readonly rank: number;
+  readonly measure: number;
+}
+
+function rankedOn<T>(items: readonly T[], idOf: (item: T) => string, measure: (item: T) => number): Ranked<T>[] {
+  return items
+    .map((item) => ({ item, measure: measure(item) }))
+    .sort((a, b) => b.measure - a.measure || (idOf(a.item) < idOf(b.item) ? -1 : idOf(a.item) > idOf(b.item) ? 1 : 0))
+    .map((entry, i) => ({ ...entry, rank: i + 1 }));
+}
+
+function rankOf<T>(ranked: readonly Ranked<T>[], idOf: (item: T) => string, id: string): number | undefined {
+  return ranked.find((entry) => idOf(entry.item) === id)?.rank;
+}
+
+/** One history point a step, oldest first, ending on `end`: the title's rank at each step. */
+function historyOf(end: string, count: number, stepDays: number, rankAt: (back: number) => number | undefined): { date: string; rank: number }[] {
   const endMs = Date.parse(`${end}T00:00:00Z`);
-  const seed = seedOf(key);
   const points: { date: string; rank: number }[] = [];
-  for (let i = count - 1; i >= 0; i--) {
-    if ((i + seed) % 9 === 4) continue;
-    const wobble = ((seed + i * 7) % 5) - 2;
-    points.push({ date: isoDay(endMs - i * stepDays * day), rank: Math.max(1, around + wobble + Math.trunc(i / 6)) });
+  for (let back = count - 1; back >= 0; back--) {
+    const rank = rankAt(back);
+    if (rank !== undefined) points.push({ date: isoDay(endMs - back * stepDays * day), rank });
   }
   return points;
+}
+
+/** The change of a row from its previous rank, as the wire words it. */
+function changeOf(rank: number, previous: number): { change: string; delta: number } {
+  if (previous === rank) return { change: "same", delta: 0 };
+  return { change: previous > rank ? "up" : "down", delta: Math.abs(previous - rank) };
+}
+
+// ---- Mobile -----------------------------------------------------------------------------------
+
+const mobileKey = (country: string, os: string, chartType: string) => `${country}/${os}/${chartType}`;
+
+/** A mobile title's standing on a chart `back` days before its date: revenue in dollar cents on a grossing chart, else downloads. */
+function mobileMeasure(title: MobileTitle, key: string, back: number): number {
+  const seed = seedOf(`${title.appId}/${key}`);
+  const base = 2_000 + (seed % 7_000);
+  return Math.round((base + 1_500 * drift(seed, back)) * 1_000);
+}
+
+function mobileRanked(key: string, back: number): Ranked<MobileTitle>[] {
+  return rankedOn(mobileTitles, (t) => t.appId, (t) => mobileMeasure(t, key, back));
+}
+
+export function mobileChart(country: string, os: string, chartType: string, limit: number) {
+  if (country === "CN" && os === "android") return [];
+  const key = mobileKey(country, os, chartType);
+  const before = mobileRanked(key, 1);
+  return mobileRanked(key, 0)
+    .slice(0, limit)
+    .map(({ item: title, rank, measure }) => ({
+      rank,
+      appId: title.appId,
+      appName: title.appName,
+      appNameKr: title.appNameKr ?? null,
+      publisherName: title.publisherName,
+      previousRank: rankOf(before, (t) => t.appId, title.appId)!,
+      revenueUsdCents: chartType === "grossing" ? measure : null,
+      units: chartType === "grossing" ? null : Math.round(measure / 100),
+    }));
+}
+
+/** A mobile title's days on a chart, oldest first, with its rank and the measure behind it; empty when the chart has no such title. */
+export function mobileHistory(country: string, os: string, chartType: string, appId: string, days: number) {
+  if (country === "CN" && os === "android") return [];
+  const title = mobileTitles.find((t) => t.appId === appId);
+  if (title === undefined) return [];
+  const key = mobileKey(country, os, chartType);
+  return historyOf(chartDate, days, 1, (back) => rankOf(mobileRanked(key, back), (t) => t.appId, appId)).map((point, i, all) => {
+    const measure = mobileMeasure(title, key, all.length - 1 - i);
+    return { ...point, revenueUsdCents: chartType === "grossing" ? measure : null, units: chartType === "grossing" ? null : Math.round(measure / 100) };
+  });
+}
+
+// ---- Steam ------------------------------------------------------------------------------------
+
+/** Concurrent players `back` days before the chart's date; today's are the catalogue's. */
+function steamPlayers(title: SteamTitle, back: number): number {
+  return Math.round(title.players * (1 + 0.3 * drift(seedOf(`${title.appId}/players`), back)));
+}
+
+/** Sales in won `back` weeks before the chart's week, in the revenue list's terms; today's are the catalogue's estimate. */
+function steamSales(title: SteamTitle, country: string, back: number): number {
+  const base = title.revenueKrw ?? title.players * 1_000;
+  return Math.round(base * (1 + 0.3 * drift(seedOf(`${title.appId}/sales/${country}`), back)));
+}
+
+function steamRanked(chart: string, country: string, back: number): Ranked<SteamTitle>[] {
+  return rankedOn(steamTitles, (t) => t.appId, (t) => (chart === "mostplayed" ? steamPlayers(t, back) : steamSales(t, country, back)));
+}
+
+export function steamChart(chart: string, country: string, limit: number) {
+  const before = steamRanked(chart, country, 1);
+  return steamRanked(chart, country, 0)
+    .slice(0, limit)
+    .map(({ item: title, rank, measure }) => ({
+      rank,
+      appId: title.appId,
+      name: title.name,
+      ...changeOf(rank, rankOf(before, (t) => t.appId, title.appId)!),
+      currentPlayers: chart === "mostplayed" ? measure : null,
+      peakPlayers: chart === "mostplayed" ? Math.round(measure * 1.6) : null,
+      weeksOnChart: chart === "mostplayed" ? null : 1 + (seedOf(`${title.appId}/${country}`) % 40),
+    }));
+}
+
+export function steamHistory(chart: string, country: string, appId: string, count: number) {
+  if (!steamTitles.some((t) => t.appId === appId)) return [];
+  const mostPlayed = chart === "mostplayed";
+  return historyOf(mostPlayed ? chartDate : weekStart, count, mostPlayed ? 1 : 7, (back) => rankOf(steamRanked(chart, country, back), (t) => t.appId, appId));
+}
+
+/** The revenue estimates of the titles that have one, highest first. */
+export function steamRevenue(limit: number) {
+  return steamTitles
+    .filter((t) => t.revenueKrw !== undefined)
+    .sort((a, b) => b.revenueKrw! - a.revenueKrw!)
+    .slice(0, limit)
+    .map((t) => ({ appId: t.appId, revenueKrw: t.revenueKrw, confidence: t.confidence, sanity: t.sanity ?? null }));
+}
+
+// ---- PC online (weekly) -----------------------------------------------------------------------
+
+function weeklyRanked(back: number): Ranked<WeeklyTitle>[] {
+  return rankedOn(weeklyTitles, (t) => t.gameId, (t) => {
+    const seed = seedOf(t.gameId);
+    return Math.round((1_000 + (seed % 4_000) + 2_500 * drift(seed, back)) * 10);
+  });
+}
+
+export function weeklyChart(limit: number) {
+  const before = weeklyRanked(1);
+  return weeklyRanked(0)
+    .slice(0, limit)
+    .map(({ item: title, rank }) => ({ rank, gameId: title.gameId, name: title.name, maker: title.maker, ...changeOf(rank, rankOf(before, (t) => t.gameId, title.gameId)!) }));
+}
+
+export function weeklyHistory(gameId: string, weeks: number) {
+  if (!weeklyTitles.some((t) => t.gameId === gameId)) return [];
+  return historyOf(weekStart, weeks, 7, (back) => rankOf(weeklyRanked(back), (t) => t.gameId, gameId));
 }
 
 export interface SearchHitWire {

@@ -1,20 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../../context";
 import { requireUser, sendError } from "../../context";
-import {
-  chartDate,
-  mobileChart,
-  mobileTitles,
-  rankHistory,
-  searchCharts,
-  steamChart,
-  steamRevenue,
-  steamTitles,
-  usdKrw,
-  weekStart,
-  weeklyChart,
-  weeklyTitles,
-} from "./game_chart_fixtures";
+import { chartDate, mobileChart, mobileHistory, searchCharts, steamChart, steamHistory, steamRevenue, usdKrw, weekStart, weeklyChart, weeklyHistory } from "./game_chart_fixtures";
 
 /**
  * The read-only game-market charts under "/api/game-chart", served from fixed fixtures for a
@@ -128,17 +115,16 @@ export async function gameChartRoutes(app: FastifyInstance, ctx: ServerContext):
       const os = oneOf(q, "os", stores);
       const chartType = oneOf(q, "chartType", mobileTypes);
       const days = intIn(q, "days", 1, 365);
-      const row = mobileChart(country, os, chartType, 600).find((r) => r.appId === appId);
-      if (!row || !mobileTitles.some((t) => t.appId === appId)) return { appId, days, bestRank: null, worstRank: null, points: [], metricPoints: [] };
-      const points = rankHistory(`${appId}/${country}/${os}/${chartType}`, chartDate, days, 1, row.rank);
-      const ranks = points.map((p) => p.rank);
+      const history = mobileHistory(country, os, chartType, appId, days);
+      if (history.length === 0) return { appId, days, bestRank: null, worstRank: null, points: [], metricPoints: [] };
+      const ranks = history.map((p) => p.rank);
       return {
         appId,
         days,
         bestRank: Math.min(...ranks),
         worstRank: Math.max(...ranks),
-        points,
-        metricPoints: points.map((p) => ({ date: p.date, revenueUsdCents: row.revenueUsdCents, units: row.units })),
+        points: history.map((p) => ({ date: p.date, rank: p.rank })),
+        metricPoints: history.map((p) => ({ date: p.date, revenueUsdCents: p.revenueUsdCents, units: p.units })),
       };
     }),
   );
@@ -148,9 +134,7 @@ export async function gameChartRoutes(app: FastifyInstance, ctx: ServerContext):
     handler(ctx, (q) => {
       const gameId = appIdOf(q, "gameId");
       const weeks = intIn(q, "weeks", 1, 104);
-      const row = weeklyChart(50).find((r) => r.gameId === gameId);
-      if (!row || !weeklyTitles.some((t) => t.gameId === gameId)) return { points: [] };
-      return { points: rankHistory(gameId, weekStart, weeks, 7, row.rank).map((p) => ({ weekStart: p.date, rank: p.rank })) };
+      return { points: weeklyHistory(gameId, weeks).map((p) => ({ weekStart: p.date, rank: p.rank })) };
     }),
   );
 
@@ -161,10 +145,7 @@ export async function gameChartRoutes(app: FastifyInstance, ctx: ServerContext):
       const chart = oneOf(q, "chart", steamCharts);
       const country = oneOf(q, "country", chart === "mostplayed" ? ["GLOBAL"] : countries);
       const count = intIn(q, "points", 1, 104);
-      const row = steamChart(chart, country, 100).find((r) => r.appId === appId);
-      if (!row || !steamTitles.some((t) => t.appId === appId)) return { points: [] };
-      const step = chart === "mostplayed" ? 1 : 7;
-      return { points: rankHistory(`${appId}/${chart}/${country}`, chart === "mostplayed" ? chartDate : weekStart, count, step, row.rank).map((p) => ({ periodStart: p.date, rank: p.rank })) };
+      return { points: steamHistory(chart, country, appId, count).map((p) => ({ periodStart: p.date, rank: p.rank })) };
     }),
   );
 }

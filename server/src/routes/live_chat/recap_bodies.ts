@@ -6,6 +6,8 @@ import { groupIssueId, issueGroups, loadState } from "./integrated_state";
 import type { Body, SessionRow } from "./live_chat_store";
 import { LiveChatRefusal, sessionNotFound } from "./live_chat_store";
 import { extraRecapIssues, recapShapeOf } from "./recap_shapes";
+import { liveChatSettingsOf } from "./capabilities";
+import { standInConcurrentViewers, viewerMetricsFeature } from "./viewers";
 
 /**
  * The recap bodies of the stand-in: a recap row, the chat it is built from and the answer states
@@ -104,6 +106,7 @@ export function recapView(db: Db, sessionId: string, nowMs: number): RecapView {
     issueIdOf: (group) => groupIssueId(session.id, state, group),
     createdAt: Date.parse(session.created_at),
     endedAt: session.ended_at ? Date.parse(session.ended_at) : nowMs,
+    audience: recapAudience(db, session),
   });
   const shape = recapShapeOf(db, session.id);
   const chatIssues = built.issues.map((issue) => {
@@ -162,6 +165,17 @@ export function recapView(db: Db, sessionId: string, nowMs: number): RecapView {
     viewerSummary: built.viewerSummary,
   };
   return { summary, state, issues, full, issuesEndAfter: shape.issuesEndAfter };
+}
+
+/**
+ * The audience a recap reports: the one the live viewer reading served during the session, for an
+ * account whose service measures viewers; none otherwise, so the recap claims no viewers its host
+ * never saw.
+ */
+function recapAudience(db: Db, session: SessionRow & { created_at: string }): ((sourceIndex: number, minute: number) => number) | undefined {
+  if (!(liveChatSettingsOf(db, session.user_id).features ?? []).includes(viewerMetricsFeature)) return undefined;
+  const firstMinute = Math.floor(Date.parse(session.created_at) / 60_000);
+  return (sourceIndex, minute) => standInConcurrentViewers(sourceIndex, Math.max(0, Math.floor(minute / 60_000) - firstMinute));
 }
 
 /** One page of issues from an offset, with the cursor of the next. */
