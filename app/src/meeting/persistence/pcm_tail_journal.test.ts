@@ -21,7 +21,8 @@ function audio(seconds: number, voiced = true, phase = 0): Float32Array {
 class Capture {
   readonly journal: PcmTailJournal;
   readonly cuts: { start: number; end: number; samples: Float32Array }[] = [];
-  readonly all: number[] = [];
+  private _all = new Float32Array(60 * 16000);
+  private _length = 0;
   private readonly _chunker = new PcmChunker((chunk) => {
     this.journal.cut(chunk.endSample);
     this.cuts.push({ start: chunk.startSample, end: chunk.endSample, samples: chunk.samples });
@@ -36,7 +37,8 @@ class Capture {
       const piece = samples.subarray(at, at + frame);
       this.journal.addSamples(piece);
       this._chunker.addSamples(piece);
-      for (const x of piece) this.all.push(x);
+      this._all.set(piece, this._length);
+      this._length += piece.length;
     }
   }
 
@@ -54,8 +56,12 @@ class Capture {
 
   /** The WAV the capture's own samples [start, end) give. */
   wavOf(start: number, end: number): Uint8Array {
-    return encodeWav(Float32Array.from(this.all.slice(start, end)));
+    return encodeWav(this._all.subarray(start, end));
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
 }
 
 function journalFiles(): string[] {
@@ -90,6 +96,21 @@ describe("the tail journal while a capture records", () => {
     expect(await windowsOf(store)).toEqual([{ id: geminiWindowId(cut.end, cut.start, "run-a"), start: 0, end: cut.end }]);
   });
 
+  it("after a burst of audio stores the window ahead of the entries it covers, which are then never written", async () => {
+    const store = testStore();
+    const capture = new Capture(store);
+    capture.feed(audio(30));
+    const stored = capture.journal.sealWindow(capture.evidence(capture.cuts[0]!));
+    await capture.journal.idle();
+    await stored;
+    expect(journalFiles().length).toBeLessThanOrEqual(6);
+    expect(await recoverPcmTailJournal(testStore())).toEqual({ windows: 1, damaged: 0 });
+    expect((await windowsOf(testStore())).map((w) => [w.start, w.end])).toEqual([
+      [0, 25 * 16000],
+      [25 * 16000, 30 * 16000],
+    ]);
+  });
+
   it("removes the entries of a window skipped for too little voice", async () => {
     const store = testStore();
     const capture = new Capture(store);
@@ -120,7 +141,7 @@ describe("recovering the journal after the page died", () => {
     ]);
     const recovered = await store.readEvidence(geminiWindowId(tailEnd, cutEnd, "run-a"));
     expect(recovered).toMatchObject({ sessionId: "session-1", captureRunId: "run-a", retentionVersion: 2, contextTail: null });
-    expect(recovered.wavBytes).toEqual(capture.wavOf(cutEnd, tailEnd));
+    expect(sameBytes(recovered.wavBytes, capture.wavOf(cutEnd, tailEnd))).toBe(true);
     expect(journalFiles()).toEqual([]);
 
     // A second recovery finds nothing more to do.
@@ -156,7 +177,7 @@ describe("recovering the journal after the page died", () => {
     await recoverPcmTailJournal(store);
     const windows = await windowsOf(store);
     expect(windows.map((w) => [w.start, w.end])).toEqual(expected);
-    for (const w of windows) expect((await store.readEvidence(w.id)).wavBytes).toEqual(capture.wavOf(w.start, w.end));
+    for (const w of windows) expect(sameBytes((await store.readEvidence(w.id)).wavBytes, capture.wavOf(w.start, w.end))).toBe(true);
     expect(journalFiles()).toEqual([]);
   });
 
@@ -221,7 +242,7 @@ describe("a journal entry's payload", () => {
     expect(() => decodeTailJournalEntry(damage(encodeTailJournalEntry(entry)))).toThrow(/corrupt|payload|Truncated|magic/i);
   });
 
-  it.each([
+  it.each<[string, { captureRunId?: string; startSample?: number; pcm16?: Uint8Array }]>([
     ["a start before its tail", { startSample: 100 }],
     ["half a sample", { pcm16: Uint8Array.of(1, 2, 3) }],
     ["a blank run", { captureRunId: " " }],

@@ -27,6 +27,8 @@ export const tailJournalEntrySampleCount = PcmChunker.sampleRate;
 
 const wavHeaderBytes = 44;
 
+const noop = (): void => undefined;
+
 /** The capture run a journal writes for. */
 export interface TailJournalIdentity {
   readonly sessionId: string;
@@ -61,6 +63,11 @@ export class PcmTailJournal {
   private _buffered = 0;
   private _bufferStart = 0;
   private readonly _written: WrittenEntry[] = [];
+  /** Entries made but not yet written, oldest first; one is written per step of the chain. */
+  private _unwritten: { readonly name: string; readonly entry: TailJournalEntry }[] = [];
+  private _writeQueued = false;
+  /** Tails starting before this are closed by a stored (or skipped) window. */
+  private _closedThrough = 0;
   private _closed = false;
 
   constructor(
@@ -74,8 +81,9 @@ export class PcmTailJournal {
   }
 
   /** Resolves once every file change asked for so far has settled. */
-  idle(): Promise<void> {
-    return this._queue.idle();
+  async idle(): Promise<void> {
+    do await this._queue.idle();
+    while (this._queue.pending > 0);
   }
 
   addSamples(samples: Float32Array): void {
@@ -103,9 +111,13 @@ export class PcmTailJournal {
     this._tailStart = endSample;
   }
 
-  /** Stores the window and removes the journal entries of the tails it closed, in one step. */
+  /**
+   * Stores the window and removes the journal entries of the tails it closed, in one step. It goes
+   * ahead of entries still waiting to be written: those of the closed tail are not needed once the
+   * window is stored (after a burst of audio they would only hold the window back).
+   */
   sealWindow(evidence: PcmOutboxWindowEvidence): Promise<PcmOutboxEntry> {
-    return this._queue.run(() =>
+    return this._track(
       this._outbox.withJournal(async (access) => {
         const entry = await access.put(evidence);
         await this._removeClosedUnlocked(access, evidence.audioEndSample);
@@ -116,7 +128,12 @@ export class PcmTailJournal {
 
   /** A window ending at `endSample` was not stored (too little voice): the entries it covers go. */
   windowSkipped(endSample: number): Promise<void> {
-    return this._queue.run(() => this._outbox.withJournal((access) => this._removeClosedUnlocked(access, endSample)));
+    return this._track(this._outbox.withJournal((access) => this._removeClosedUnlocked(access, endSample)));
+  }
+
+  private _track<T>(running: Promise<T>): Promise<T> {
+    void this._queue.run(() => running.then(noop, noop));
+    return running;
   }
 
   /** Writes nothing more; what is written stays for a recovery. */
@@ -137,23 +154,41 @@ export class PcmTailJournal {
     };
     this._bufferStart += this._buffered;
     this._buffered = 0;
-    const name = tailJournalFileName(this._writer, this._sequence++);
-    void this._queue
-      .run(() =>
-        this._outbox.withJournal(async (access) => {
-          const path = joinPath(tailJournalDirectory(access.directory), name);
-          const payload = encodeTailJournalEntry({ ...entry, createdAt: Math.floor(access.now()) });
-          const sealed = await access.seal(payload, name);
+    this._unwritten.push({ name: tailJournalFileName(this._writer, this._sequence++), entry });
+    this._scheduleWrite();
+  }
+
+  /** Queues one write; the next is queued when it is done, behind whatever was asked for meanwhile. */
+  private _scheduleWrite(): void {
+    if (this._writeQueued) return;
+    this._writeQueued = true;
+    void this._queue.run(async () => {
+      this._writeQueued = false;
+      const next = this._unwritten.shift();
+      if (next === undefined) return;
+      try {
+        await this._outbox.withJournal(async (access) => {
+          // A window stored meanwhile holds this audio already.
+          if (next.entry.tailStart < this._closedThrough) return;
+          const path = joinPath(tailJournalDirectory(access.directory), next.name);
+          const payload = encodeTailJournalEntry({ ...next.entry, createdAt: Math.floor(access.now()) });
+          const sealed = await access.seal(payload, next.name);
           // One write of the whole file: it is there entire or not at all.
           await access.rawIo.writeBytes(path, sealed);
           access.changed();
-          this._written.push({ path, tailStart: entry.tailStart });
-        }),
-      )
-      .catch((error: unknown) => debugLog("meeting", `tail journal write failed: ${errorTypeName(error)}`));
+          this._written.push({ path, tailStart: next.entry.tailStart });
+        });
+      } catch (error) {
+        debugLog("meeting", `tail journal write failed: ${errorTypeName(error)}`);
+      }
+      if (this._unwritten.length > 0) this._scheduleWrite();
+    });
   }
 
+  /** Runs on the outbox's chain, so a write waiting there sees the tails closed before it. */
   private async _removeClosedUnlocked(access: PcmOutboxJournalAccess, endSample: number): Promise<void> {
+    this._closedThrough = Math.max(this._closedThrough, endSample);
+    this._unwritten = this._unwritten.filter((waiting) => waiting.entry.tailStart >= endSample);
     const closed = this._written.filter((written) => written.tailStart < endSample);
     for (const written of closed) {
       await access.rawIo.delete(written.path);
