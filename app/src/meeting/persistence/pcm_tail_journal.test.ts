@@ -74,24 +74,25 @@ async function windowsOf(store: PcmOutboxStore): Promise<{ id: string; start: nu
 }
 
 describe("the tail journal while a capture records", () => {
-  it("writes a sealed entry for every second of new audio and removes a tail's entries with the window that closes it", async () => {
+  it("writes a sealed entry for every 1.5 s of new audio and removes a tail's entries with the window that closes it", async () => {
     const store = testStore();
     const capture = new Capture(store);
     capture.feed(audio(10));
     await capture.journal.idle();
-    expect(journalFiles()).toHaveLength(10);
+    // 9 s in entries; the last second waits for the next one.
+    expect(journalFiles()).toHaveLength(6);
     // Sealed: no sample of the tone is readable in the file.
     const bytes = memoryPlatform().fileStore.files.get(journalFiles()[0]!)!;
     expect(bytes.length).toBeGreaterThan(32_000);
     expect(Buffer.from(bytes).includes(Buffer.from(encodeWav(audio(1)).subarray(44, 300)))).toBe(false);
 
-    capture.feed(audio(17, true, 10 * 16000));
+    capture.feed(audio(18, true, 10 * 16000));
     expect(capture.cuts).toHaveLength(1);
     const cut = capture.cuts[0]!;
     expect(cut.end).toBe(25 * 16000);
     await capture.journal.sealWindow(capture.evidence(cut));
     await capture.journal.idle();
-    // Only the two seconds after the cut are left in the journal; the window holds the rest.
+    // Only the entry after the cut is left in the journal; the window holds the rest.
     expect(journalFiles()).toHaveLength(2);
     expect(await windowsOf(store)).toEqual([{ id: geminiWindowId(cut.end, cut.start, "run-a"), start: 0, end: cut.end }]);
   });
@@ -99,7 +100,7 @@ describe("the tail journal while a capture records", () => {
   it("after a burst of audio stores the window ahead of the entries it covers, which are then never written", async () => {
     const store = testStore();
     const capture = new Capture(store);
-    capture.feed(audio(30));
+    capture.feed(audio(31));
     const stored = capture.journal.sealWindow(capture.evidence(capture.cuts[0]!));
     await capture.journal.idle();
     await stored;
@@ -107,14 +108,14 @@ describe("the tail journal while a capture records", () => {
     expect(await recoverPcmTailJournal(testStore())).toEqual({ windows: 1, damaged: 0 });
     expect((await windowsOf(testStore())).map((w) => [w.start, w.end])).toEqual([
       [0, 25 * 16000],
-      [25 * 16000, 30 * 16000],
+      [25 * 16000, 31 * 16000],
     ]);
   });
 
   it("removes the entries of a window skipped for too little voice", async () => {
     const store = testStore();
     const capture = new Capture(store);
-    capture.feed(audio(26, false));
+    capture.feed(audio(27, false));
     await capture.journal.windowSkipped(capture.cuts[0]!.end);
     await capture.journal.idle();
     expect(journalFiles()).toHaveLength(1);
@@ -130,6 +131,7 @@ describe("recovering the journal after the page died", () => {
     await capture.journal.sealWindow(capture.evidence(capture.cuts[0]!));
     await capture.journal.idle();
     // The page dies here: 12.5 s after the cut, of which the last half second never reached an entry.
+    expect(journalFiles()).toHaveLength(8);
 
     const store = testStore();
     expect(await recoverPcmTailJournal(store)).toEqual({ windows: 1, damaged: 0 });
@@ -155,7 +157,7 @@ describe("recovering the journal after the page died", () => {
       storeWindow: "never" as const,
       expected: [
         [0, 25 * 16000],
-        [25 * 16000, 30 * 16000],
+        [25 * 16000, 31 * 16000],
       ],
     },
     {
@@ -163,13 +165,13 @@ describe("recovering the journal after the page died", () => {
       storeWindow: "withoutJournal" as const,
       expected: [
         [0, 25 * 16000],
-        [25 * 16000, 30 * 16000],
+        [25 * 16000, 31 * 16000],
       ],
     },
   ])("$name", async ({ storeWindow, expected }) => {
     const live = testStore();
     const capture = new Capture(live);
-    capture.feed(audio(30));
+    capture.feed(audio(31));
     await capture.journal.idle();
     if (storeWindow === "withoutJournal") await live.put(capture.evidence(capture.cuts[0]!));
 
@@ -184,7 +186,7 @@ describe("recovering the journal after the page died", () => {
   it("drops an entry that fails its check and says so, and recovers the audio around it", async () => {
     const live = testStore();
     const capture = new Capture(live);
-    capture.feed(audio(8));
+    capture.feed(audio(12));
     await capture.journal.idle();
     const files = memoryPlatform().fileStore.files;
     const damaged = journalFiles()[3]!;
@@ -195,8 +197,8 @@ describe("recovering the journal after the page died", () => {
     const store = testStore();
     expect(await recoverPcmTailJournal(store)).toEqual({ windows: 2, damaged: 1 });
     expect((await windowsOf(store)).map((w) => [w.start, w.end])).toEqual([
-      [0, 3 * 16000],
-      [4 * 16000, 8 * 16000],
+      [0, 4.5 * 16000],
+      [6 * 16000, 12 * 16000],
     ]);
     expect(journalFiles()).toEqual([]);
   });
@@ -213,7 +215,7 @@ describe("recovering the journal after the page died", () => {
 
     const store = testStore();
     expect(await recoverPcmTailJournal(store, { captureRunId: "run-a" })).toEqual({ windows: 0, damaged: 0 });
-    expect(journalFiles()).toHaveLength(3);
+    expect(journalFiles()).toHaveLength(2);
     expect(await recoverPcmTailJournal(store)).toEqual({ windows: 1, damaged: 0 });
     expect((await store.list()).map((entry) => entry.captureRunId)).toEqual(["run-b"]);
   });

@@ -22,8 +22,11 @@ import {
 /** Windows with less voice than this are neither encoded nor stored, live or recovered. */
 export const minimumVoicedSeconds = 2.0;
 
-/** A journal entry is written once this much audio has come in since the last one: 1 s. */
-export const tailJournalEntrySampleCount = PcmChunker.sampleRate;
+/**
+ * A journal entry is written once this much audio has come in since the last one: 1.5 s, so a page
+ * that goes away loses at most that and the entry on its way (under 2 s), at one write every 1.5 s.
+ */
+export const tailJournalEntrySampleCount = (PcmChunker.sampleRate * 3) / 2;
 
 const wavHeaderBytes = 44;
 
@@ -43,11 +46,11 @@ interface WrittenEntry {
 
 /**
  * The journal of the growing tail of one capture run: what the microphone gave since the chunker's
- * last cut, sealed under the device's key into the outbox's storage every second, each entry holding
+ * last cut, sealed under the device's key into the outbox's storage every 1.5 s, each entry holding
  * only what came in since the one before. A window the chunker cuts is stored together with the
  * removal of the journal entries it covers, in one step of the outbox's chain, so the audio is always
- * in the outbox or in the journal (or, for at most the last second, in neither). A page that dies
- * mid-tail therefore loses at most about a second; the recovery turns the journal into windows.
+ * in the outbox or in the journal (or, for at most the last 1.5 s, in neither). A page that dies
+ * mid-tail therefore loses under two seconds; the recovery turns the journal into windows.
  *
  * It is fed the very samples the chunker is fed, in the same order, so its sample positions are the
  * chunker's. Every file change runs on its own chain in call order; a failed journal write is logged
