@@ -7,7 +7,7 @@ import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 import type { PcmOutboxStore } from "./pcm_outbox_store";
 import { memoryPlatform, testDirectory, testStore } from "./pcm_outbox_test_support";
 import { PcmTailJournal, recoverPcmTailJournal } from "./pcm_tail_journal";
-import { decodeTailJournalEntry, encodeTailJournalEntry } from "./pcm_tail_journal_format";
+import { decodeTailJournalEntry, encodeTailJournalEntry, tailJournalRecords } from "./pcm_tail_journal_format";
 
 const identity = { sessionId: "session-1", captureRunId: "run-a", retentionVersion: 2 as const };
 const frame = 128;
@@ -64,6 +64,11 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
 }
 
+/** How many records each journal file holds, in file order. */
+function journalRecords(): number[] {
+  return journalFiles().map((path) => tailJournalRecords(memoryPlatform().fileStore.files.get(path)!).containers.length);
+}
+
 function journalFiles(): string[] {
   const prefix = `${testDirectory}/journal/`;
   return [...memoryPlatform().fileStore.files.keys()].filter((path) => path.startsWith(prefix)).sort();
@@ -79,11 +84,11 @@ describe("the tail journal while a capture records", () => {
     const capture = new Capture(store);
     capture.feed(audio(10));
     await capture.journal.idle();
-    // 9 s in entries; the last second waits for the next one.
-    expect(journalFiles()).toHaveLength(6);
+    // 9 s in entries, added to the tail's one file; the last second waits for the next one.
+    expect(journalRecords()).toEqual([6]);
     // Sealed: no sample of the tone is readable in the file.
     const bytes = memoryPlatform().fileStore.files.get(journalFiles()[0]!)!;
-    expect(bytes.length).toBeGreaterThan(32_000);
+    expect(bytes.length).toBeGreaterThan(6 * 48_000);
     expect(Buffer.from(bytes).includes(Buffer.from(encodeWav(audio(1)).subarray(44, 300)))).toBe(false);
 
     capture.feed(audio(18, true, 10 * 16000));
@@ -92,8 +97,8 @@ describe("the tail journal while a capture records", () => {
     expect(cut.end).toBe(25 * 16000);
     await capture.journal.sealWindow(capture.evidence(cut));
     await capture.journal.idle();
-    // Only the entry after the cut is left in the journal; the window holds the rest.
-    expect(journalFiles()).toHaveLength(2);
+    // Only the three seconds after the cut are left in the journal, in the new tail's file; the window holds the rest.
+    expect(journalRecords()).toEqual([2]);
     expect(await windowsOf(store)).toEqual([{ id: geminiWindowId(cut.end, cut.start, "run-a"), start: 0, end: cut.end }]);
   });
 
@@ -104,7 +109,8 @@ describe("the tail journal while a capture records", () => {
     const stored = capture.journal.sealWindow(capture.evidence(capture.cuts[0]!));
     await capture.journal.idle();
     await stored;
-    expect(journalFiles().length).toBeLessThanOrEqual(6);
+    expect(journalRecords().length).toBe(1);
+    expect(journalRecords()[0]).toBeLessThanOrEqual(4);
     expect(await recoverPcmTailJournal(testStore())).toEqual({ windows: 1, damaged: 0 });
     expect((await windowsOf(testStore())).map((w) => [w.start, w.end])).toEqual([
       [0, 25 * 16000],
@@ -118,7 +124,7 @@ describe("the tail journal while a capture records", () => {
     capture.feed(audio(27, false));
     await capture.journal.windowSkipped(capture.cuts[0]!.end);
     await capture.journal.idle();
-    expect(journalFiles()).toHaveLength(1);
+    expect(journalRecords()).toEqual([1]);
     expect(await store.list()).toEqual([]);
   });
 });
@@ -131,7 +137,7 @@ describe("recovering the journal after the page died", () => {
     await capture.journal.sealWindow(capture.evidence(capture.cuts[0]!));
     await capture.journal.idle();
     // The page dies here: 12.5 s after the cut, of which the last half second never reached an entry.
-    expect(journalFiles()).toHaveLength(8);
+    expect(journalRecords()).toEqual([8]);
 
     const store = testStore();
     expect(await recoverPcmTailJournal(store)).toEqual({ windows: 1, damaged: 0 });
@@ -189,10 +195,11 @@ describe("recovering the journal after the page died", () => {
     capture.feed(audio(12));
     await capture.journal.idle();
     const files = memoryPlatform().fileStore.files;
-    const damaged = journalFiles()[3]!;
-    const bytes = files.get(damaged)!.slice();
-    bytes[bytes.length - 1] ^= 0x01;
-    files.set(damaged, bytes);
+    const [path] = journalFiles();
+    const bytes = files.get(path!)!.slice();
+    const fourth = tailJournalRecords(bytes).containers[3]!;
+    bytes[fourth.byteOffset - bytes.byteOffset + fourth.length - 1] ^= 0x01;
+    files.set(path!, bytes);
 
     const store = testStore();
     expect(await recoverPcmTailJournal(store)).toEqual({ windows: 2, damaged: 1 });
@@ -215,7 +222,7 @@ describe("recovering the journal after the page died", () => {
 
     const store = testStore();
     expect(await recoverPcmTailJournal(store, { captureRunId: "run-a" })).toEqual({ windows: 0, damaged: 0 });
-    expect(journalFiles()).toHaveLength(2);
+    expect(journalRecords()).toEqual([2]);
     expect(await recoverPcmTailJournal(store)).toEqual({ windows: 1, damaged: 0 });
     expect((await store.list()).map((entry) => entry.captureRunId)).toEqual(["run-b"]);
   });
@@ -226,6 +233,15 @@ describe("recovering the journal after the page died", () => {
     const before = await store.list();
     expect(await recoverPcmTailJournal(testStore())).toEqual({ windows: 0, damaged: 0 });
     expect(await testStore().list()).toEqual(before);
+  });
+});
+
+describe("a journal file's records", () => {
+  it("reads the records back and stops at one cut off", () => {
+    const record = (n: number) => Uint8Array.from([0, 0, 0, n, ...Array.from({ length: n }, () => n)]);
+    const whole = Uint8Array.from([...record(2), ...record(3)]);
+    expect(tailJournalRecords(whole)).toEqual({ containers: [Uint8Array.of(2, 2), Uint8Array.of(3, 3, 3)], truncated: false });
+    expect(tailJournalRecords(whole.subarray(0, whole.length - 1))).toEqual({ containers: [Uint8Array.of(2, 2)], truncated: true });
   });
 });
 

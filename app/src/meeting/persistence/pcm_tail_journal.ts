@@ -5,6 +5,7 @@ import { PcmChunker } from "../audio/pcm_chunker";
 import { randomHexId } from "../transcribe/meeting_api_conventions";
 import { geminiWindowId } from "../transcribe/transcript_line";
 import { PcmOutboxConflictException, PcmOutboxCorruptException } from "./pcm_outbox_exception";
+import { concatBytes } from "./pcm_outbox_bytes";
 import { basename, joinPath, outboxTtlMs } from "./pcm_outbox_format";
 import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import type { PcmOutboxJournalAccess, PcmOutboxStore } from "./pcm_outbox_store";
@@ -17,6 +18,9 @@ import {
   tailJournalDirectory,
   tailJournalEntrySamples,
   tailJournalFileName,
+  tailJournalRecord,
+  tailJournalRecordName,
+  tailJournalRecords,
 } from "./pcm_tail_journal_format";
 
 /** Windows with less voice than this are neither encoded nor stored, live or recovered. */
@@ -39,9 +43,13 @@ export interface TailJournalIdentity {
   readonly retentionVersion: 1 | 2;
 }
 
-interface WrittenEntry {
-  readonly path: string;
+/** The file of one tail: its name and how many records it holds. */
+interface TailFile {
+  readonly name: string;
   readonly tailStart: number;
+  records: number;
+  /** An addition failed: whether it landed is unknown, so the tail goes on in a new file. */
+  broken: boolean;
 }
 
 /**
@@ -59,15 +67,16 @@ interface WrittenEntry {
 export class PcmTailJournal {
   private readonly _queue = new SerialQueue();
   private readonly _writer = randomHexId(8);
-  private _sequence = 0;
+  private _fileCount = 0;
   private _received = 0;
   private _tailStart = 0;
   private _buffer = new Float32Array(tailJournalEntrySampleCount);
   private _buffered = 0;
   private _bufferStart = 0;
-  private readonly _written: WrittenEntry[] = [];
+  /** The files written so far, of the growing tail and of closed tails whose window is not stored yet. */
+  private readonly _files: TailFile[] = [];
   /** Entries made but not yet written, oldest first; one is written per step of the chain. */
-  private _unwritten: { readonly name: string; readonly entry: TailJournalEntry }[] = [];
+  private _unwritten: TailJournalEntry[] = [];
   private _writeQueued = false;
   /** Tails starting before this are closed by a stored (or skipped) window. */
   private _closedThrough = 0;
@@ -157,7 +166,7 @@ export class PcmTailJournal {
     };
     this._bufferStart += this._buffered;
     this._buffered = 0;
-    this._unwritten.push({ name: tailJournalFileName(this._writer, this._sequence++), entry });
+    this._unwritten.push(entry);
     this._scheduleWrite();
   }
 
@@ -172,14 +181,22 @@ export class PcmTailJournal {
       try {
         await this._outbox.withJournal(async (access) => {
           // A window stored meanwhile holds this audio already.
-          if (next.entry.tailStart < this._closedThrough) return;
-          const path = joinPath(tailJournalDirectory(access.directory), next.name);
-          const payload = encodeTailJournalEntry({ ...next.entry, createdAt: Math.floor(access.now()) });
-          const sealed = await access.seal(payload, next.name);
-          // One write of the whole file: it is there entire or not at all.
-          await access.rawIo.writeBytes(path, sealed);
-          access.changed();
-          this._written.push({ path, tailStart: next.entry.tailStart });
+          if (next.tailStart < this._closedThrough) return;
+          const file = this._fileOf(next.tailStart);
+          const path = joinPath(tailJournalDirectory(access.directory), file.name);
+          const payload = encodeTailJournalEntry({ ...next, createdAt: Math.floor(access.now()) });
+          const record = tailJournalRecord(await access.seal(payload, tailJournalRecordName(file.name, file.records)));
+          try {
+            // One addition of the whole record: it is there entire or not at all.
+            if (access.rawIo.append) await access.rawIo.append(path, record);
+            else await access.rawIo.writeBytes(path, concatBytes([file.records > 0 ? await access.rawIo.readBytes(path) : new Uint8Array(0), record]));
+          } catch (error) {
+            file.broken = true;
+            throw error;
+          } finally {
+            access.changed();
+          }
+          file.records++;
         });
       } catch (error) {
         debugLog("meeting", `tail journal write failed: ${errorTypeName(error)}`);
@@ -189,14 +206,23 @@ export class PcmTailJournal {
   }
 
   /** Runs on the outbox's chain, so a write waiting there sees the tails closed before it. */
+  /** The file the tail's next record goes into. */
+  private _fileOf(tailStart: number): TailFile {
+    let file = this._files.find((candidate) => candidate.tailStart === tailStart && !candidate.broken);
+    if (!file) {
+      file = { name: tailJournalFileName(this._writer, this._fileCount++), tailStart, records: 0, broken: false };
+      this._files.push(file);
+    }
+    return file;
+  }
+
   private async _removeClosedUnlocked(access: PcmOutboxJournalAccess, endSample: number): Promise<void> {
     this._closedThrough = Math.max(this._closedThrough, endSample);
-    this._unwritten = this._unwritten.filter((waiting) => waiting.entry.tailStart >= endSample);
-    const closed = this._written.filter((written) => written.tailStart < endSample);
-    for (const written of closed) {
-      await access.rawIo.delete(written.path);
+    this._unwritten = this._unwritten.filter((waiting) => waiting.tailStart >= endSample);
+    for (const file of this._files.filter((candidate) => candidate.tailStart < endSample)) {
+      await access.rawIo.delete(joinPath(tailJournalDirectory(access.directory), file.name));
       access.changed();
-      this._written.splice(this._written.indexOf(written), 1);
+      this._files.splice(this._files.indexOf(file), 1);
     }
   }
 }
@@ -233,26 +259,30 @@ export async function recoverPcmTailJournal(outbox: PcmOutboxStore, options: { r
       await access.rawIo.delete(path);
       access.changed();
     };
+    const taken = new Set<string>();
     for (const file of files) {
-      let entry: TailJournalEntry;
-      try {
-        const bytes = await access.rawIo.readBytes(file.path);
-        entry = decodeTailJournalEntry(await access.open(bytes, basename(file.path)));
-      } catch (error) {
-        if (!(error instanceof PcmOutboxCorruptException)) throw error;
-        damaged++;
-        await remove(file.path);
-        continue;
+      const read: TailJournalEntry[] = [];
+      const { containers, truncated } = tailJournalRecords(await access.rawIo.readBytes(file.path));
+      if (truncated) damaged++;
+      for (const [index, container] of containers.entries()) {
+        try {
+          read.push(decodeTailJournalEntry(await access.open(container, tailJournalRecordName(basename(file.path), index))));
+        } catch (error) {
+          if (!(error instanceof PcmOutboxCorruptException)) throw error;
+          damaged++;
+        }
       }
-      if (options.captureRunId !== undefined && entry.captureRunId !== options.captureRunId) continue;
-      if (entry.createdAt + outboxTtlMs <= access.now()) {
-        damaged++;
-        await remove(file.path);
-        continue;
+      if (options.captureRunId !== undefined && read.some((entry) => entry.captureRunId !== options.captureRunId)) continue;
+      taken.add(file.path);
+      for (const entry of read) {
+        if (entry.createdAt + outboxTtlMs <= access.now()) {
+          damaged++;
+          continue;
+        }
+        const run = runs.get(entry.captureRunId);
+        if (run) run.push({ path: file.path, entry });
+        else runs.set(entry.captureRunId, [{ path: file.path, entry }]);
       }
-      const run = runs.get(entry.captureRunId);
-      if (run) run.push({ path: file.path, entry });
-      else runs.set(entry.captureRunId, [{ path: file.path, entry }]);
     }
     let windows = 0;
     if (runs.size > 0) {
@@ -260,9 +290,9 @@ export async function recoverPcmTailJournal(outbox: PcmOutboxStore, options: { r
       for (const [runId, entries] of runs) {
         const stored = listed.filter((window) => window.captureRunId === runId);
         windows += await recoverRun(access, entries, stored);
-        for (const { path } of entries) await remove(path);
       }
     }
+    for (const path of taken) await remove(path);
     return { windows, damaged };
   });
   if (result.damaged > 0) debugLog("recovery", `${result.damaged} damaged tail journal entr${result.damaged === 1 ? "y" : "ies"} dropped`);

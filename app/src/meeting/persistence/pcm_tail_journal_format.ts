@@ -34,9 +34,44 @@ export function tailJournalDirectory(accountDirectory: string): string {
   return joinPath(accountDirectory, tailJournalFolder);
 }
 
-/** `<writer>.<sequence>.tail.pcmj`: the writer's random name and its entries' order, never an id of the meeting. */
-export function tailJournalFileName(writer: string, sequence: number): string {
-  return `${writer}.${String(sequence).padStart(10, "0")}${tailJournalSuffix}`;
+/**
+ * `<writer>.<file>.tail.pcmj`: the writer's random name and the number of its file, never an id of
+ * the meeting. One file holds one tail: an entry is added to its end as a record (a 4-byte big-endian
+ * length and the entry's sealed container), so a tail's journal is removed as one file.
+ */
+export function tailJournalFileName(writer: string, file: number): string {
+  return `${writer}.${String(file).padStart(10, "0")}${tailJournalSuffix}`;
+}
+
+/** The name an entry's container is sealed for: its file's and its place there, so no record is moved unnoticed. */
+export function tailJournalRecordName(fileName: string, index: number): string {
+  return `${fileName}#${index}`;
+}
+
+/** One record as added to a journal file. */
+export function tailJournalRecord(container: Uint8Array): Uint8Array {
+  const record = new Uint8Array(4 + container.length);
+  new DataView(record.buffer).setUint32(0, container.length, false);
+  record.set(container, 4);
+  return record;
+}
+
+/**
+ * The containers of a journal file's records, in order. A length running past the end (an addition
+ * cut off) ends the reading: `truncated` tells it.
+ */
+export function tailJournalRecords(file: Uint8Array): { readonly containers: Uint8Array[]; readonly truncated: boolean } {
+  const containers: Uint8Array[] = [];
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  let at = 0;
+  while (at < file.length) {
+    if (file.length - at < 4) return { containers, truncated: true };
+    const length = view.getUint32(at, false);
+    if (length === 0 || length > file.length - at - 4) return { containers, truncated: true };
+    containers.push(file.subarray(at + 4, at + 4 + length));
+    at += 4 + length;
+  }
+  return { containers, truncated: false };
 }
 
 export function isTailJournalFile(path: string): boolean {
