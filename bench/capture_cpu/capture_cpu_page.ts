@@ -1,6 +1,7 @@
 // The capture benchmark's page. "?mode=app": the app's capture path, from the browser capture bridge
-// through AudioCapture and the PcmChunker to every window encoded and put into the IndexedDB-backed
-// outbox. "?mode=noop": the same getUserMedia and Web Audio wiring with a processor that does nothing,
+// through AudioCapture, the tail journal (an entry sealed into the IndexedDB-backed outbox's storage
+// every 1.5 s) and the PcmChunker to every window encoded and stored with the journal entries it
+// covers. "?mode=noop": the same getUserMedia and Web Audio wiring with a processor that does nothing,
 // the floor the app's own share is measured against.
 import { AudioCapture } from "@ombrelay/app/meeting/audio/audio_capture";
 import { encodeWav } from "@ombrelay/app/meeting/audio/encode_wav";
@@ -8,6 +9,7 @@ import type { PcmChunk } from "@ombrelay/app/meeting/audio/pcm_chunker";
 import { PcmChunker } from "@ombrelay/app/meeting/audio/pcm_chunker";
 import { PcmOutboxStore } from "@ombrelay/app/meeting/persistence/pcm_outbox_store";
 import { PcmOutboxWindowEvidence } from "@ombrelay/app/meeting/persistence/pcm_outbox_window_evidence";
+import { PcmTailJournal } from "@ombrelay/app/meeting/persistence/pcm_tail_journal";
 import { createBrowserAudioCaptureBridge } from "@ombrelay/app/platform/browser_audio_capture";
 import { installBrowserPlatform } from "@ombrelay/app/platform/browser_platform";
 import type { CaptureCpuState } from "./capture_cpu_state";
@@ -33,7 +35,9 @@ async function startApp(): Promise<void> {
   const store = new PcmOutboxStore({ accountScope: "user-1", adoptLegacy: false });
   await store.initialize();
   let puts = Promise.resolve();
+  const journal = new PcmTailJournal(store, { sessionId: "session-bench", captureRunId: runId, retentionVersion: 2 });
   const chunker = new PcmChunker((chunk: PcmChunk) => {
+    journal.cut(chunk.endSample);
     state.windowsCut++;
     const evidence = new PcmOutboxWindowEvidence({
       windowId: `${runId}:${chunk.startSample}-${chunk.endSample}`,
@@ -46,7 +50,7 @@ async function startApp(): Promise<void> {
       wavBytes: encodeWav(chunk.samples),
     });
     puts = puts
-      .then(() => store.put(evidence))
+      .then(() => journal.sealWindow(evidence))
       .then(
         () => void state.windowsStored++,
         (error: unknown) => void state.errors.push(String(error)),
@@ -56,6 +60,7 @@ async function startApp(): Promise<void> {
   await capture.start(
     (error) => state.errors.push(String(error)),
     (samples) => {
+      journal.addSamples(samples);
       chunker.addSamples(samples);
       state.samples += samples.length;
     },

@@ -102,7 +102,19 @@ test("minutes go through name and knowledge review; personal knowledge lists, fa
   await review.locator('[data-testid$="-org"]').first().click();
   await expect(review.getByTestId("minutes-review-name-confirm")).toHaveText(/이름 1개 확정/);
   await review.getByTestId("minutes-review-name-confirm").click();
-  await expect(page.getByTestId("minutes-review-name-notice")).toContainText("이름 1개 확정");
+  const notice = page.getByTestId("minutes-review-name-notice");
+  await expect(notice).toContainText("이름 1개 확정");
+  // The notice never hides the next step's control, the one the user taps next.
+  const next = review.getByTestId("minutes-review-batch-confirm").or(review.getByTestId("minutes-term-review-keep")).first();
+  await expect(next).toBeVisible();
+  await expect
+    .poll(async () => {
+      const [bar, control] = [await notice.boundingBox(), await next.boundingBox()];
+      if (!bar || !control) return "notice or control missing";
+      return bar.y + bar.height <= control.y + 0.5 || bar.y >= control.y + control.height - 0.5 ? "clear" : "covered";
+    })
+    .toBe("clear");
+  await shot(page, testInfo, "4b-names-confirmed", "minutes-term-review-screen");
 
   // Whatever spellings the stand-in suspects are kept as they stand; then the knowledge step.
   const knowledge = review.getByTestId("minutes-review-batch-knowledge");

@@ -56,7 +56,7 @@ export function ShellPane({ code, title, subtitle, titleSemantics, trailing, foo
       {footer !== undefined ? (
         <>
           <div style={{ height: 12, flex: "none" }} />
-          <div data-shell-part="pane-footer" style={{ flex: "none" }}>
+          <div data-shell-part="pane-footer" data-snack-bar-avoid="" style={{ flex: "none" }}>
             {footer}
           </div>
         </>

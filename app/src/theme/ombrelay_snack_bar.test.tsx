@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../core/clock";
 import type { OmbrelaySnackBarClosedReason } from "./ombrelay_snack_bar";
-import { OmbrelaySnackBarController, OmbrelaySnackBarHost, useOmbrelaySnackBars } from "./ombrelay_snack_bar";
+import { OmbrelaySnackBarController, OmbrelaySnackBarHost, snackBarLift, useOmbrelaySnackBars } from "./ombrelay_snack_bar";
 
 function closedReasons(controller: OmbrelaySnackBarController, ...messages: string[]) {
   const reasons: Record<string, OmbrelaySnackBarClosedReason | undefined> = {};
@@ -115,3 +115,53 @@ describe("OmbrelaySnackBarHost", () => {
   });
 });
 
+
+describe("a snack bar over a screen's bottom actions", () => {
+  /** Gives the element a box of the viewport: top and height in CSS pixels, full width unless told. */
+  function place(element: Element, top: number, height: number, width = 390): void {
+    element.getBoundingClientRect = () => ({ top, bottom: top + height, height, left: 0, right: width, width, x: 0, y: top, toJSON: () => ({}) });
+  }
+
+  function Screen({ footer }: { footer: boolean }) {
+    const bars = useOmbrelaySnackBars();
+    return (
+      <>
+        <button type="button" onClick={() => bars.show({ message: "이름 1개 확정", durationMs: null })}>
+          raise
+        </button>
+        {footer && (
+          <div data-snack-bar-avoid="" data-testid="footer">
+            <button type="button">확정</button>
+          </div>
+        )}
+        <OmbrelaySnackBarHost testId="pane">
+          <div data-snack-bar-avoid="" data-testid="pane-footer" />
+        </OmbrelaySnackBarHost>
+      </>
+    );
+  }
+
+  it.each([
+    // The host fills an 844-pixel phone; the footer's confirm sits in its last 120 pixels.
+    { name: "rises above the host's marked bottom actions", footer: { top: 724, height: 120 }, lift: 120 },
+    { name: "stays at the bottom without them", footer: null, lift: 0 },
+    { name: "ignores marked actions that take no room (not shown)", footer: { top: 724, height: 0 }, lift: 0 },
+    { name: "never rises past the host's top", footer: { top: -50, height: 900 }, lift: 844 },
+  ])("$name", async ({ footer, lift }) => {
+    render(
+      <OmbrelaySnackBarHost testId="host">
+        <Screen footer={footer !== null} />
+      </OmbrelaySnackBarHost>,
+    );
+    const host = screen.getByTestId("host");
+    place(host, 0, 844);
+    if (footer) place(screen.getByTestId("footer"), footer.top, footer.height);
+    // A nested host's actions belong to its own bars.
+    place(screen.getByTestId("pane-footer"), 600, 200);
+    expect(snackBarLift(host)).toBe(lift);
+    await userEvent.click(screen.getByText("raise"));
+    const region = host.querySelector(":scope > [role=status]") as HTMLElement;
+    expect(region).toHaveTextContent("이름 1개 확정");
+    expect(region.style.bottom).toBe(`${lift}px`);
+  });
+});

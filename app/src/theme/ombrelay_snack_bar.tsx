@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { createContext, useContext, useEffect, useState } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Clock, TimerHandle } from "../core/clock";
 import { ChangeNotifier, useListenable } from "../core/change_notifier";
 import { StateError } from "@ombrelay/common/errors";
@@ -204,12 +204,63 @@ export function OmbrelaySnackBarHost({ children, controller: given, testId }: Om
 
 const P = OmbrelayPalette;
 
+/**
+ * The attribute that marks a screen's bottom actions (its confirm button, its footer): a snack bar
+ * shown while they are on screen sits above them, so a passing notice never hides the control the
+ * user is about to tap.
+ */
+export const snackBarAvoidAttribute = "data-snack-bar-avoid";
+
+/**
+ * How far a bar must rise from the host's bottom edge to clear the marked bottom actions of its own
+ * host (a nested host's are its own business); 0 without any. It never rises past the host's top.
+ */
+export function snackBarLift(host: Element): number {
+  const box = host.getBoundingClientRect();
+  let lift = 0;
+  for (const element of host.querySelectorAll(`[${snackBarAvoidAttribute}]`)) {
+    if (element.closest("[data-snack-bar-host]") !== host) continue;
+    const rect = element.getBoundingClientRect();
+    if (rect.width <= 0 || rect.height <= 0 || rect.top >= box.bottom) continue;
+    lift = Math.max(lift, box.bottom - rect.top);
+  }
+  return Math.max(0, Math.min(lift, box.height));
+}
+
+/** The lift of the bar while one shows, followed through the host's changes of layout and content. */
+function useSnackBarLift(view: { readonly current: HTMLDivElement | null }, showing: boolean): number {
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    const host = view.current?.parentElement;
+    if (!showing || !host) return;
+    const measure = () => setLift(snackBarLift(host));
+    measure();
+    // The screen underneath may change while the bar shows (a step's footer replaced, a row added).
+    const mutations = typeof MutationObserver === "undefined" ? null : new MutationObserver(measure);
+    mutations?.observe(host, { childList: true, subtree: true });
+    const sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    sizes?.observe(host);
+    for (const element of host.querySelectorAll(`[${snackBarAvoidAttribute}]`)) sizes?.observe(element);
+    window.addEventListener("resize", measure);
+    return () => {
+      mutations?.disconnect();
+      sizes?.disconnect();
+      window.removeEventListener("resize", measure);
+    };
+  }, [view, showing]);
+  return showing ? lift : 0;
+}
+
 function OmbrelaySnackBarView({ controller }: { controller: OmbrelaySnackBarController }) {
   useListenable(controller);
   const reducedMotion = useReducedMotion();
   const bar = controller.current;
+  const view = useRef<HTMLDivElement>(null);
+  const lift = useSnackBarLift(view, bar !== undefined);
   return (
     <div
+      ref={view}
+      data-snack-bar-lift={lift > 0 ? Math.round(lift) : undefined}
       role="status"
       aria-live="polite"
       aria-atomic="true"
@@ -217,10 +268,11 @@ function OmbrelaySnackBarView({ controller }: { controller: OmbrelaySnackBarCont
         position: "absolute",
         left: 0,
         right: 0,
-        bottom: 0,
+        bottom: lift,
         display: "flex",
         justifyContent: "center",
-        padding: "0 12px calc(12px + env(safe-area-inset-bottom, 0px))",
+        // Above marked bottom actions the safe area is theirs already.
+        padding: lift > 0 ? "0 12px 8px" : "0 12px calc(12px + env(safe-area-inset-bottom, 0px))",
         pointerEvents: "none",
         zIndex: 20,
       }}

@@ -5,6 +5,7 @@ import { StateError } from "@ombrelay/common/errors";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 // The parked captures' transcription and finishing code is fetched when a capture is there to handle.
 const pendingTranscription = async () => (await import("../persistence/pending_transcription")).PendingTranscription;
+const tailJournal = async () => await import("../persistence/pcm_tail_journal");
 const pendingMeetingFinalizer = async () => (await import("../persistence/pending_meeting_finalizer")).PendingMeetingFinalizer;
 import { HomeRecallObservation, homeRecallObservationFromLive } from "./home_backend_observation";
 import type { HomeObservedRecovery } from "./home_mission";
@@ -77,6 +78,13 @@ export async function loadHomeRecoveryLook(ports: HomeRecoveryPorts, session: Ho
   if (session.stale()) throw new HomeRecoveryLookStale();
   if (holder !== "none") return { candidate: null, runningElsewhere: holder === "elsewhere", meetingRunsHere: holder === "here", pending: [], live: null };
   const accountChanged = () => new StateError("pending_capture_account_changed");
+  // No tab records now: the journal's tails become the final windows of their captures before anything reads the outbox.
+  try {
+    await (await tailJournal()).recoverPcmTailJournal(ports.outbox());
+  } catch (error) {
+    debugLog("home", `tail journal recovery failed: ${errorTypeName(error)}`);
+  }
+  if (session.stale()) throw new HomeRecoveryLookStale();
   let live = await store.load();
   const parkedNow = new Set<string>();
   while (live && isDurableCapture(live)) {

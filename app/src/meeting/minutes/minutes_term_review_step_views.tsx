@@ -330,5 +330,9 @@ export function ReviewFooter({ flow }: { readonly flow: MinutesTermReviewFlow })
     }
   }
   if (children.length === 0) return null;
-  return <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>{children}</div>;
+  return (
+    <div data-snack-bar-avoid="" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      {children}
+    </div>
+  );
 }

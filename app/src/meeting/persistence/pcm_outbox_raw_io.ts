@@ -21,6 +21,11 @@ export interface PcmOutboxRawIo {
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes the whole file, replacing any content, durably before it returns. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Adds the bytes at the end of the file, creating it when missing, as one step whose cost does not
+   * grow with the file. Absent, an addition reads and writes the whole file.
+   */
+  append?(path: string, bytes: Uint8Array): Promise<void>;
   /** Renames, replacing a file of the target name, as one step. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file when it exists; a missing file is no error. */
@@ -83,6 +88,10 @@ export class FilePcmOutboxRawIo implements PcmOutboxRawIo {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this._files.write(path, bytes);
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    await this._files.append(path, bytes);
   }
 
   async rename(from: string, to: string): Promise<void> {

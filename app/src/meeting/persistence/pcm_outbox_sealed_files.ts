@@ -76,6 +76,14 @@ export class PcmOutboxSealedFiles {
     }
   }
 
+  /**
+   * A file outside the directory's listing changed in this operation (the tail journal's): the
+   * knowledge stays true, and the stamp the operation leaves is read afresh.
+   */
+  noteChanged(): void {
+    this._changedInOperation = true;
+  }
+
   /** Forgets what the store knew of its directory, after a change it did not follow file by file. */
   dropView(): void {
     this.view = null;

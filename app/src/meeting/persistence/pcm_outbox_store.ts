@@ -40,9 +40,11 @@ import {
   isFinalCiphertext,
   isTemp,
   joinPath,
+  openContainer,
   outboxRootName,
   outboxTtlMs,
   scopeDirectoryComponent,
+  sealContainer,
   stateSuffix,
   tokenOfPath,
   tombstoneIndex,
@@ -55,6 +57,24 @@ import { FilePcmOutboxRawIo } from "./pcm_outbox_raw_io";
 import { PcmOutboxSealedFiles, liveEntry } from "./pcm_outbox_sealed_files";
 import type { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 import { samePcmOutboxEvidence, validatePcmOutboxEvidence } from "./pcm_outbox_window_evidence";
+
+/** What the tail journal is given of an outbox while it holds the outbox's chain and lock. */
+export interface PcmOutboxJournalAccess {
+  /** The account directory. */
+  readonly directory: string;
+  readonly rawIo: PcmOutboxRawIo;
+  now(): number;
+  /** The container of `payload` sealed under the device's key for the base name it is stored under. */
+  seal(payload: Uint8Array, baseName: string): Promise<Uint8Array>;
+  /** The payload of a container read under `baseName`; a corrupt error when it fails its check. */
+  open(container: Uint8Array, baseName: string): Promise<Uint8Array>;
+  /** Stores a window as `put` does, in this same step. */
+  put(evidence: PcmOutboxWindowEvidence): Promise<PcmOutboxEntry>;
+  /** The windows as `list` gives them, in this same step. */
+  list(): Promise<PcmOutboxEntry[]>;
+  /** Tells the store that files outside its listing changed, so its knowledge of its own files stays. */
+  changed(): void;
+}
 
 /** The Web Lock every outbox operation holds, so two tabs never interleave their file changes. */
 export const pcmOutboxLockName = "ombrelay.pcm_outbox";
@@ -164,50 +184,76 @@ export class PcmOutboxStore {
 
   /** Stores a window, or returns it as it is when the same evidence is already stored. */
   put(evidence: PcmOutboxWindowEvidence): Promise<PcmOutboxEntry> {
-    return this._serialized(async () => {
-      validatePcmOutboxEvidence(evidence);
-      await this._initializeUnlocked();
-      await this._maintainUnlocked();
-      // The digest is needed only for a new window; it runs while the names are made and looked up.
-      const digest = this._crypto.sha256(evidence.wavBytes);
-      digest.catch(() => undefined);
-      const directory = this._files.requireDirectory();
-      const token = await this._files.windowToken(evidence.windowId);
-      const audioPath = joinPath(directory, token + audioSuffix);
-      const indexPath = joinPath(directory, token + indexSuffix);
-      const statePath = joinPath(directory, token + stateSuffix);
-      const { present } = await this._files.listingUnlocked();
-      if (present.has(audioPath)) {
-        const stored = await this._files.readAudioUnlocked(audioPath);
-        if (samePcmOutboxEvidence(stored.evidence, evidence)) return this._requireEntryUnlocked(evidence.windowId);
-        throw new PcmOutboxConflictException(evidence.windowId);
-      }
-      if (present.has(statePath)) throw new PcmOutboxConflictException(evidence.windowId);
+    return this._serialized(() => this._putUnlocked(evidence));
+  }
 
-      const createdAt = Math.floor(this._clock.now());
-      const expiresAt = createdAt + outboxTtlMs;
-      const audioSha256 = hexOf(await digest);
-      const index: StoredIndex = {
-        retentionVersion: evidence.retentionVersion,
-        windowId: evidence.windowId,
-        sessionId: evidence.sessionId,
-        captureRunId: evidence.captureRunId,
-        audioStartSample: evidence.audioStartSample,
-        audioEndSample: evidence.audioEndSample,
-        audioSampleRate: evidence.audioSampleRate,
-        audioSha256,
-        createdAt,
-        expiresAt,
+  /**
+   * Runs work of the capture's tail journal on the outbox's chain and lock, with the account
+   * directory opened and the device's key loaded. The journal's files lie in a folder of their own
+   * inside the account directory, which the outbox's listing never sees; a window stored through
+   * `access.put` and the journal files removed beside it change the files in one step of the chain.
+   */
+  withJournal<T>(action: (access: PcmOutboxJournalAccess) => Promise<T>): Promise<T> {
+    return this._serialized(async () => {
+      await this._initializeUnlocked();
+      const key = this._files.masterKey!;
+      const access: PcmOutboxJournalAccess = {
+        directory: this._files.requireDirectory(),
+        rawIo: this._rawIo,
+        now: () => this._clock.now(),
+        seal: (payload, baseName) => sealContainer(this._cipher, key, payload, baseName),
+        open: (container, baseName) => openContainer(this._cipher, key, container, baseName),
+        put: (evidence) => this._putUnlocked(evidence),
+        list: () => this._healOnCorrupt(() => this._listUnlocked()),
+        changed: () => this._files.noteChanged(),
       };
-      const audioBytes = await this._files.sealPayload(encodeAudio(evidence, audioSha256, createdAt, expiresAt), basename(audioPath));
-      const indexBytes = await this._files.sealPayload(encodeIndex(index), basename(indexPath));
-      await this._files.ensureCapacityUnlocked(audioBytes.length + indexBytes.length);
-      await this._files.atomicWriteUnlocked(audioPath, audioBytes);
-      await this._files.atomicWriteUnlocked(indexPath, indexBytes);
-      const view = this._files.view;
-      if (view && index.retentionVersion === 1) view.nextExpiryAt = Math.min(view.nextExpiryAt, index.expiresAt);
-      return liveEntry(index, null);
+      return action(access);
     });
+  }
+
+  private async _putUnlocked(evidence: PcmOutboxWindowEvidence): Promise<PcmOutboxEntry> {
+    validatePcmOutboxEvidence(evidence);
+    await this._initializeUnlocked();
+    await this._maintainUnlocked();
+    // The digest is needed only for a new window; it runs while the names are made and looked up.
+    const digest = this._crypto.sha256(evidence.wavBytes);
+    digest.catch(() => undefined);
+    const directory = this._files.requireDirectory();
+    const token = await this._files.windowToken(evidence.windowId);
+    const audioPath = joinPath(directory, token + audioSuffix);
+    const indexPath = joinPath(directory, token + indexSuffix);
+    const statePath = joinPath(directory, token + stateSuffix);
+    const { present } = await this._files.listingUnlocked();
+    if (present.has(audioPath)) {
+      const stored = await this._files.readAudioUnlocked(audioPath);
+      if (samePcmOutboxEvidence(stored.evidence, evidence)) return this._requireEntryUnlocked(evidence.windowId);
+      throw new PcmOutboxConflictException(evidence.windowId);
+    }
+    if (present.has(statePath)) throw new PcmOutboxConflictException(evidence.windowId);
+
+    const createdAt = Math.floor(this._clock.now());
+    const expiresAt = createdAt + outboxTtlMs;
+    const audioSha256 = hexOf(await digest);
+    const index: StoredIndex = {
+      retentionVersion: evidence.retentionVersion,
+      windowId: evidence.windowId,
+      sessionId: evidence.sessionId,
+      captureRunId: evidence.captureRunId,
+      audioStartSample: evidence.audioStartSample,
+      audioEndSample: evidence.audioEndSample,
+      audioSampleRate: evidence.audioSampleRate,
+      audioSha256,
+      createdAt,
+      expiresAt,
+    };
+    const audioBytes = await this._files.sealPayload(encodeAudio(evidence, audioSha256, createdAt, expiresAt), basename(audioPath));
+    const indexBytes = await this._files.sealPayload(encodeIndex(index), basename(indexPath));
+    await this._files.ensureCapacityUnlocked(audioBytes.length + indexBytes.length);
+    await this._files.atomicWriteUnlocked(audioPath, audioBytes);
+    await this._files.atomicWriteUnlocked(indexPath, indexBytes);
+    const view = this._files.view;
+    if (view && index.retentionVersion === 1) view.nextExpiryAt = Math.min(view.nextExpiryAt, index.expiresAt);
+    return liveEntry(index, null);
   }
 
   /** Every window and tombstone, by start sample, then window id. */

@@ -10,6 +10,7 @@ import type { PcmOutboxDrainResult, PcmOutboxTranscriptLine } from "../persisten
 import { PcmOutboxDrainer, PcmOutboxLocalLineConflict } from "../persistence/pcm_outbox_drainer";
 import { PcmOutboxWindowEvidence } from "../persistence/pcm_outbox_window_evidence";
 import { ScopedPcmOutbox } from "../persistence/scoped_pcm_outbox";
+import { PcmTailJournal, minimumVoicedSeconds } from "../persistence/pcm_tail_journal";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import { geminiWindowId } from "../transcribe/transcript_line";
 import { sessionEndedElsewhereCode } from "./meeting_start_diagnostics";
@@ -27,8 +28,7 @@ export const circuitWriteOffs = 3;
 export const circuitFloorMs = 300_000;
 /** A retry without a retry time of its own waits this long. */
 export const defaultRetryDelayMs = 30_000;
-/** Windows with less voice than this are neither encoded nor stored. */
-export const minimumVoicedSeconds = 2.0;
+export { minimumVoicedSeconds };
 
 const levelNotifyIntervalMs = 100;
 const frameLogEvery = 50;
@@ -65,6 +65,9 @@ export type CapturePipelineMeeting = Pick<
  * meeting.
  */
 export class MeetingCapturePipeline {
+  /** The journal of the capture's growing tail, from the outbox's preparation on. */
+  private _journal: PcmTailJournal | null = null;
+
   constructor(
     private readonly _m: CapturePipelineMeeting,
     private readonly _health: MeetingHealthReporting,
@@ -113,7 +116,18 @@ export class MeetingCapturePipeline {
         if (this._m._isCurrent(generation)) this._m._drainPhase = phase;
       },
     });
+    this._journal?.close();
+    this._journal = new PcmTailJournal(this._m._outboxStore, {
+      sessionId,
+      captureRunId: runId,
+      retentionVersion: this._m._pendingCaptureMode ? 2 : 1,
+    });
     await this._m._activeStore.saveStrict(this._record.activeRecord());
+  }
+
+  /** The tail journal's file changes asked for so far have settled (tests). */
+  journalIdle(): Promise<void> {
+    return this._journal?.idle() ?? Promise.resolve();
   }
 
   private _markSessionLiveOnce(generation: number): void {
@@ -161,10 +175,16 @@ export class MeetingCapturePipeline {
     } else if (recovered) {
       this._m._notify();
     }
-    this._m._chunker?.addSamples(samples);
+    const chunker = this._m._chunker;
+    if (chunker === null) return;
+    // The journal takes the frame first, so a cut inside the chunker finds it holding all of it.
+    if (this._journal !== null && this._journal.receivedSamples === chunker.totalSamples) this._journal.addSamples(samples);
+    chunker.addSamples(samples);
   }
 
   onWindow(chunk: PcmChunk): void {
+    const journal = this._journal;
+    if (journal !== null && journal.receivedSamples === chunk.endSample) journal.cut(chunk.endSample);
     const runId = this._m.captureRunId;
     if (runId !== null) {
       this._m.participantMarks.recordWindow({
@@ -181,7 +201,7 @@ export class MeetingCapturePipeline {
       async () => {
         telemetry.enter(trace);
         try {
-          await this._processWindow(chunk, telemetry, trace);
+          await this._processWindow(chunk, telemetry, trace, journal);
         } catch (error) {
           telemetry.fail(trace, "processing");
           throw error;
@@ -194,7 +214,7 @@ export class MeetingCapturePipeline {
     );
   }
 
-  private async _processWindow(chunk: PcmChunk, telemetry: CapturePipelineTelemetry, trace: CaptureWindowTrace): Promise<void> {
+  private async _processWindow(chunk: PcmChunk, telemetry: CapturePipelineTelemetry, trace: CaptureWindowTrace, journal: PcmTailJournal | null): Promise<void> {
     if (this._m._isDisposed || telemetry !== this._m.telemetry || (this._m.state !== "recording" && !this._m._tailDraining && !this._m._captureStartPending)) {
       telemetry.finish(trace, "stateSkipped");
       return;
@@ -212,6 +232,7 @@ export class MeetingCapturePipeline {
     if (chunk.voicedSeconds < minimumVoicedSeconds) {
       debugLog("meeting", "window skipped (silent < 2.0s)");
       telemetry.finish(trace, "belowEnergy");
+      journal?.windowSkipped(chunk.endSample).catch((error: unknown) => debugLog("meeting", `tail journal trim failed: ${errorTypeName(error)}`));
       return;
     }
     telemetry.stage(trace, "encoding");
@@ -221,19 +242,19 @@ export class MeetingCapturePipeline {
       const sessionId = this._m.sessionId;
       if (runId === null || sessionId === null) throw new StateError("pcm_outbox_identity_missing");
       telemetry.stage(trace, "persisting");
-      await this._m._outboxStore.put(
-        new PcmOutboxWindowEvidence({
-          windowId: geminiWindowId(chunk.endSample, chunk.startSample, runId),
-          sessionId,
-          captureRunId: runId,
-          audioStartSample: chunk.startSample,
-          audioEndSample: chunk.endSample,
-          audioSampleRate: PcmChunker.sampleRate,
-          retentionVersion: this._m._pendingCaptureMode ? 2 : 1,
-          wavBytes: wav,
-          contextTail: this._m._contextTail === "" ? null : this._m._contextTail,
-        }),
-      );
+      const evidence = new PcmOutboxWindowEvidence({
+        windowId: geminiWindowId(chunk.endSample, chunk.startSample, runId),
+        sessionId,
+        captureRunId: runId,
+        audioStartSample: chunk.startSample,
+        audioEndSample: chunk.endSample,
+        audioSampleRate: PcmChunker.sampleRate,
+        retentionVersion: this._m._pendingCaptureMode ? 2 : 1,
+        wavBytes: wav,
+        contextTail: this._m._contextTail === "" ? null : this._m._contextTail,
+      });
+      // With its journal, the window is stored in the same step that removes the journal entries it covers.
+      await (journal !== null ? journal.sealWindow(evidence) : this._m._outboxStore.put(evidence));
       telemetry.finish(trace, "persisted");
       if (this._m._isDisposed || telemetry !== this._m.telemetry) return;
       if (this._m.deliveryHealth !== "circuitOpen") this._kickOutboxDrain();

@@ -23,7 +23,7 @@ export type HealthReportingMeeting = Pick<
   | "captureRestartLastOutcome" | "_clock" | "_controllerIdentity" | "disposed" | "_drainPhase" | "_durableCapture" | "facts"
   | "_isDisposed" | "_lastDeliveryAt" | "_lastFrameAt" | "_lastStatus" | "liveActivityHealthReader"
   | "liveActivityPushGenerationReader" | "liveActivityPushStateReader" | "_reporter" | "_scopedOutbox" | "sessionId"
-  | "_shortestSide" | "state" | "_stateChangedAt" | "_stateReason" | "telemetry"
+  | "_sessionEnded" | "_shortestSide" | "state" | "_stateChangedAt" | "_stateReason" | "telemetry"
 >;
 
 /**
@@ -61,7 +61,8 @@ export class MeetingHealthReporting {
 
   /** Puts a health report together and posts it; never fails, dropped when the meeting changed meanwhile. */
   async post(extra?: Readonly<Record<string, JsonWritable>>): Promise<void> {
-    if (this._m._isDisposed) return;
+    // With the account's session ended in another tab every report would be refused.
+    if (this._m._isDisposed || this._m._sessionEnded) return;
     try {
       await this._healthReporter().report(extra);
     } catch (error) {

@@ -25,6 +25,8 @@ export interface InterviewLaneMeeting {
   readonly brain: NerimBrain;
   readonly capGate: AutoSuggestCapGate;
   readonly isDisposed: boolean;
+  /** The account's session ended in another tab: nothing more can reach the server. */
+  readonly _sessionEnded?: boolean;
   /** One more at every start. */
   readonly meetingGeneration: number;
   readonly personalTopics: readonly string[];
@@ -212,7 +214,7 @@ export class MeetingInterviewLane {
   onEndDecision(confirmed: boolean): void {
     const m = this._meeting;
     const sessionId = m.sessionId;
-    if (!confirmed || sessionId === null || sessionId === "") return;
+    if (!confirmed || sessionId === null || sessionId === "" || m._sessionEnded === true) return;
     const report = m.brain.buildEndReport(endReportRequestKey(sessionId, this._clock.now()));
     if (report === undefined) return;
     void m.api.postEndReport(report, sessionId).then(

@@ -1,5 +1,7 @@
 import { EvidenceSourceFloor } from "../memory/evidence_tally";
-import { useEffect, useLayoutEffect, useReducer, useState } from "react";
+import { useContext, useEffect, useLayoutEffect, useReducer, useState } from "react";
+import type { AuthStore } from "../../auth/auth_store";
+import { AuthStoreContext } from "../../auth/auth_store";
 import { BrandKeys } from "../brand/brand_context_keys";
 import { CalendarKeys } from "../calendar/calendar_context_keys";
 import type { TimerHandle } from "../../core/clock";
@@ -97,6 +99,8 @@ interface ScreenEnvironment {
   sheets: OmbrelaySheetContext;
   readLeave: () => ShellLeave | undefined;
   readMinutesHandoff: () => ShellMinutesHandoff | undefined;
+  /** The app's session, which a sign-out in another tab ends here too once the meeting is left. */
+  auth?: AuthStore | null;
 }
 
 type SignalSurface = "active" | "debrief";
@@ -494,6 +498,11 @@ export class MeetingScreenState {
     // device for the account's next sign-in, and the end only leaves.
     if (c.state === "error" && c.errorCode === sessionEndedElsewhereCode) {
       this._leaveScreen(false);
+      // The tab kept its session in memory only so the meeting could say why it stopped. Left, it
+      // shows the signed-out state rather than offer a recovery whose every call would be refused;
+      // the record stays on the device for the account's next sign-in.
+      const scope = c.accountScopeAtStart;
+      if (scope !== null) this.env?.auth?.signedOutElsewhere(scope);
       return;
     }
     if (c.startedAt !== null || (!this.microphoneDenied && c.state !== "error")) {
@@ -692,11 +701,12 @@ export function MeetingScreen(props: MeetingScreenProps) {
   const navigator = useMaybeNavigator();
   const sheets = useOmbrelaySheetContext();
   const exits = useShellBodyExitReader();
+  const auth = useContext(AuthStoreContext);
   useLayoutEffect(() => state.updateSurroundings(sheets, navigator), [state, sheets, navigator]);
 
   useEffect(() => {
     if (state.mounted) return;
-    state.setUp({ profileStore, pushRuntime, navigator, sheets, readLeave: exits.read, readMinutesHandoff: exits.readMinutesHandoff });
+    state.setUp({ profileStore, pushRuntime, navigator, sheets, readLeave: exits.read, readMinutesHandoff: exits.readMinutesHandoff, auth });
     return () => {
       // A development double mount runs this clean-up and mounts again at once; only a real leave
       // disposes the meeting.

@@ -1,0 +1,140 @@
+import type { Page } from "@playwright/test";
+import { join } from "node:path";
+import { expect, test } from "../support/fixtures";
+import { signOutFromHome } from "../support/home";
+import { expectCompleteMeeting, sessionsOf, signInToBeautyFloor, startOperation, voicedMicrophone, waitForLines } from "../support/meeting_record";
+import { signInWithGoogle } from "../support/sign_in";
+
+// A meeting whose page goes away mid-window: the seconds since the last cut are kept in the tail
+// journal, so the recovered minutes cover the audio up to about a second before the page went. And a
+// meeting whose account another tab signs out: ended, it leaves for the access screen with its
+// record kept, and the account's next sign-in recovers it.
+
+test.use({ launchOptions: voicedMicrophone("ombrelay-tail-voice.wav"), permissions: ["microphone"] });
+test.describe.configure({ mode: "parallel" });
+
+const artifacts = join(import.meta.dirname, "../artifacts");
+const sampleRate = 16_000;
+/** The most audio a page that goes away may lose. */
+const allowedLossSamples = 2 * sampleRate;
+
+/**
+ * When the capture's first frame came in, by this process's clock: the app logs its first frame the
+ * moment it takes it, and the fake microphone runs in real time from then on.
+ */
+function firstFrameAt(page: Page): Promise<number> {
+  return new Promise((resolve) => {
+    const listener = (message: { text(): string }) => {
+      if (!message.text().startsWith("[meeting] audio frames=1 ")) return;
+      page.off("console", listener);
+      resolve(Date.now());
+    };
+    page.on("console", listener);
+  });
+}
+
+const ways = [
+  {
+    name: "a reload whose leave prompt is accepted",
+    async leave(page: Page): Promise<Page> {
+      const asked = page.waitForEvent("dialog");
+      void page.reload().catch(() => undefined);
+      const prompt = await asked;
+      expect(prompt.type()).toBe("beforeunload");
+      await prompt.accept();
+      return page;
+    },
+  },
+  {
+    name: "a tab whose renderer dies (Page.crash)",
+    async leave(page: Page): Promise<Page> {
+      const crashed = page.waitForEvent("crash");
+      const cdp = await page.context().newCDPSession(page);
+      // The crash command is never answered: the renderer it would answer from is gone.
+      void cdp.send("Page.crash").catch(() => undefined);
+      await crashed;
+      const app = await page.context().newPage();
+      await app.goto("/");
+      return app;
+    },
+  },
+];
+
+for (const [index, way] of ways.entries()) {
+  test(`${way.name} mid-window loses at most two seconds: the recovered minutes hold the tail as the final window`, async ({ page, controls, server }, testInfo) => {
+    test.setTimeout(240_000);
+    const email = `tail.${index}.${testInfo.project.name}@example.com`;
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await signInToBeautyFloor(page, controls, email);
+    const started = firstFrameAt(page);
+    await startOperation(page);
+    const firstFrame = await started;
+    await waitForLines(page, 1);
+    // Well into the second window: the first was cut at 25 s, the next cut would come at 50 s.
+    await expect.poll(() => Date.now() - firstFrame, { timeout: 40_000, intervals: [250] }).toBeGreaterThanOrEqual(38_500);
+    // All the audio the page had taken when it went: the first frame's and every sample since.
+    const capturedSamples = Math.floor(((Date.now() - firstFrame) / 1000) * sampleRate);
+    const app = await way.leave(page);
+    app.on("pageerror", (error) => errors.push(error.message));
+
+    await expect(app.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
+    await app.screenshot({ path: join(artifacts, `recovery-tail-${testInfo.project.name}-${index}.png`) });
+    await app.getByTestId("recovered-minutes-generate").click();
+    await expect(app.getByTestId("minutes-screen")).toBeVisible({ timeout: 90_000 });
+
+    const sessions = sessionsOf(server.databasePath, email);
+    expect(sessions).toHaveLength(1);
+    const windows = expectCompleteMeeting(server.databasePath, sessions[0]!.id, { minWindows: 2 });
+    const covered = windows[windows.length - 1]!.end_sample;
+    testInfo.annotations.push({ type: "audio lost (s)", description: ((capturedSamples - covered) / sampleRate).toFixed(2) });
+    expect(covered, `the minutes cover ${covered} of ${capturedSamples} samples`).toBeGreaterThanOrEqual(capturedSamples - allowedLossSamples);
+    expect(covered).toBeLessThanOrEqual(capturedSamples + sampleRate);
+    expect(errors).toEqual([]);
+  });
+}
+
+test("a meeting whose account another tab signs out ends on the access screen, its record kept for the next sign-in's recovery", async ({ page, context, controls, server }, testInfo) => {
+  test.setTimeout(240_000);
+  const email = `tail.signed.out.${testInfo.project.name}@example.com`;
+  const errors: string[] = [];
+  const refused: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("response", (response) => {
+    const path = new URL(response.url()).pathname;
+    // The calendar's push binding leaves with the account at any sign-out; the tab that signed out
+    // removed it first, so this tab's removal finds it gone. It is no meeting or recovery call.
+    if (response.request().method() === "DELETE" && path.startsWith("/api/meeting-copilot/push/installations/")) return;
+    if (response.status() >= 400) refused.push(`${response.status()} ${response.request().method()} ${path}`);
+  });
+  await signInToBeautyFloor(page, controls, email);
+  await startOperation(page);
+  await waitForLines(page, 1);
+
+  const other = await context.newPage();
+  other.on("pageerror", (error) => errors.push(error.message));
+  await other.goto("/");
+  await expect(other.getByTestId("bullpen-new-mission-locked")).toBeVisible();
+  await signOutFromHome(other);
+  await expect(other.getByTestId("access-google")).toBeVisible();
+  await expect(page.getByTestId("operation-live-root")).toHaveAttribute("data-live-state", "blocked", { timeout: 10_000 });
+
+  // Ended, the meeting's tab shows the signed-out state: no recovery it could not make.
+  await page.getByTestId("operation-live-end").click();
+  await page.getByTestId("operation-end-confirm").click();
+  await expect(page.getByTestId("access-google")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("recovered-meeting-screen")).toHaveCount(0);
+  await expect(page.getByText("전사 복구 후 회의록 생성")).toHaveCount(0);
+  await page.screenshot({ path: join(artifacts, `recovery-tail-${testInfo.project.name}-signed-out.png`) });
+  expect(refused).toEqual([]);
+
+  // The same account signs in again in that tab: its meeting is offered and recovered, its sealed tail included.
+  await signInWithGoogle(page, email);
+  await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId("recovered-minutes-generate").click();
+  await expect(page.getByTestId("minutes-screen")).toBeVisible({ timeout: 90_000 });
+  const sessions = sessionsOf(server.databasePath, email);
+  expect(sessions).toHaveLength(1);
+  expectCompleteMeeting(server.databasePath, sessions[0]!.id, { minWindows: 2 });
+  expect(errors).toEqual([]);
+});
