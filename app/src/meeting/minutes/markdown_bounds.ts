@@ -15,7 +15,10 @@ import { defaultHandlers } from "mdast-util-to-hast";
  * - quotes and lists nested deeper than `maxMarkdownNesting` (by indentation over many lines) are
  *   drawn flat at that depth, their text in order;
  * - a text with a paragraph of more than `maxInlineMarksPerParagraph` emphasis runs and brackets is
- *   shown as its plain text, every mark as the character it is.
+ *   shown as its plain text, every mark as the character it is;
+ * - so is a text that asks for more drawing work than `markdownWorkBudget` allows for its length: the
+ *   renderer's cost is per node (a list item, a paragraph, a line, an emphasis run), and a text of
+ *   nothing but one-character items or lines has many times the nodes per KB any minutes have.
  *
  * A text inside these bounds is handed on unchanged, so it renders exactly as without them.
  */
@@ -29,6 +32,24 @@ export const maxMarkdownNesting = 8;
 export const maxMarkerIndent = 4 * maxMarkdownNesting;
 /** Emphasis runs ("*", "_") and brackets ("[", "]") that one paragraph may have. */
 export const maxInlineMarksPerParagraph = 512;
+
+/**
+ * The drawing work a text may ask for, in thousandths of what a KB of the minutes writer's minutes
+ * costs, as the renderer's cost was measured per node: every line that is not blank, every list item
+ * and quote it opens, every block it starts and every emphasis run or bracket.
+ */
+export const markdownWork = { line: 10, item: 40, quote: 8, block: 22, mark: 16 } as const;
+/**
+ * The work allowed: per KB of text up to `perKb` (a KB of the minutes writer's minutes takes about
+ * 1,000; one of short sayings about 2,500), and never less than `base`, so a note of a few KB is drawn
+ * whatever it holds: it costs little however dense it is.
+ */
+export const markdownWorkBudget = { base: 20_000, perKb: 6_000 } as const;
+
+/** Whether `work` is more than a text of `length` characters may ask for. */
+function exceedsMarkdownWork(work: number, length: number): boolean {
+  return work > Math.max(markdownWorkBudget.base, (markdownWorkBudget.perKb * length) / 1024);
+}
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09;
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
@@ -141,8 +162,8 @@ function startsHeadingOrFence(line: string, at: number): boolean {
   return c === 0x7e && end - at >= 3;
 }
 
-/** Counts the paragraph's inline marks from `from` on into `state.marks`; true once past the budget. */
-function countInlineMarks(line: string, from: number, state: { marks: number }): boolean {
+/** Counts the paragraph's inline marks from `from` on into `state.marks` (and the text's, `state.total`); true once past the budget. */
+function countInlineMarks(line: string, from: number, state: { marks: number; total: number }): boolean {
   for (let i = from; i < line.length; i++) {
     const c = line.charCodeAt(i);
     if (c === backslash) {
@@ -153,6 +174,7 @@ function countInlineMarks(line: string, from: number, state: { marks: number }):
     if (c !== star && c !== underscore && c !== openBracket && c !== closeBracket) continue;
     // A run of "*" or "_" is one mark to the parser; each bracket is one.
     if (c === star || c === underscore) while (i + 1 < line.length && line.charCodeAt(i + 1) === c) i++;
+    state.total++;
     if (++state.marks > maxInlineMarksPerParagraph) return true;
   }
   return false;
@@ -172,9 +194,20 @@ export type BoundedMarkdown = { readonly kind: "markdown"; readonly text: string
  * parser reads has more working marks than the budget.
  */
 export function boundMarkdown(text: string): BoundedMarkdown {
+  return boundWithWork(text).bounded;
+}
+
+/** The drawing work per KB the text asks for, as `markdownWorkBudget` counts it (Infinity past the marks budget). */
+export function markdownWorkPerKb(text: string): number {
+  return boundWithWork(text).work / (Math.max(1, text.length) / 1024);
+}
+
+function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; readonly work: number } {
   const lines = text.split("\n");
   let changed = false;
-  const state = { marks: 0 };
+  const state = { marks: 0, total: 0 };
+  // The drawing work asked for besides the inline marks.
+  let work = 0;
   // The deepest quote of the paragraph so far, and the numbered item it began with.
   let quoteDepth = 0;
   let openingOrdinal: { readonly delimiter: number; readonly column: number; readonly quotes: number } | undefined;
@@ -198,18 +231,26 @@ export function boundMarkdown(text: string): BoundedMarkdown {
       quoteDepth = prefix.quotes;
       openingOrdinal = last.kind === "ordinal" && prefix.quotesThenOneItem ? { delimiter: last.delimiter, column: last.column, quotes: prefix.quotes } : undefined;
     } else quoteDepth = Math.max(quoteDepth, prefix.quotes);
+    if (prefix.contentAt < line.length || prefix.markers > 0) {
+      // Markers past the nesting bound are drawn as text, so they cost no more than text.
+      const kept = Math.min(prefix.markers, maxMarkdownNesting);
+      const items = Math.min(prefix.items, kept);
+      work += markdownWork.line + items * markdownWork.item + (kept - items) * markdownWork.quote + (ends && items === 0 ? markdownWork.block : 0);
+    }
     let contentAt = prefix.contentAt;
     if (prefix.excessAt >= 0) {
       line = escapeMarkerAt(line, prefix.excessAt);
       contentAt = prefix.excessAt;
     }
-    if (countInlineMarks(line, contentAt, state)) return { kind: "plain", text };
+    if (countInlineMarks(line, contentAt, state)) return { bounded: { kind: "plain", text }, work: Infinity };
     if (line !== lines[n]) {
       lines[n] = line;
       changed = true;
     }
   }
-  return { kind: "markdown", text: changed ? lines.join("\n") : text };
+  work += state.total * markdownWork.mark;
+  if (exceedsMarkdownWork(work, text.length)) return { bounded: { kind: "plain", text }, work };
+  return { bounded: { kind: "markdown", text: changed ? lines.join("\n") : text }, work };
 }
 
 interface TreeNode {
