@@ -18,6 +18,7 @@ import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { Minutes } from "../transcribe/minutes";
 import type { MinutesFiledAt } from "./minutes_filed_at";
 import { MinutesMarkdown, documentCopy, minutesInk, minutesMutedInk } from "./minutes_markdown";
+import { boundMarkdown } from "./markdown_bounds";
 import type { MinutesAppendixBlock, MinutesBullet, MinutesDocumentSection, MinutesTopicBlock, ParsedMinutesDocument } from "./minutes_presenter";
 import { MinutesCoverageNotice, displayMinutesTitle, formatMinutesMeetingSpan, minutesKeptLines, parseMinutesSummaryBullets } from "./minutes_presenter";
 import type { PostMeetingStep } from "./post_meeting_steps_row";
@@ -230,7 +231,8 @@ export function markdownPieces(text: string): string[] {
 }
 
 function GroupedMarkdown({ text, onLinkTap }: { text: string; onLinkTap: (address: string) => void }) {
-  const pieces = markdownPieces(text);
+  // The drawing work is bounded over the whole body: pieces each within it would draw a body past it.
+  const pieces = boundMarkdown(text).kind === "plain" ? [text] : markdownPieces(text);
   if (pieces.length <= 1) return <MinutesMarkdown text={text} onLinkTap={onLinkTap} />;
   return <ProgressiveGroups joined groups={pieces.map((piece, i) => [<MinutesMarkdown key={i} text={piece} onLinkTap={onLinkTap} />])} />;
 }

@@ -38,13 +38,14 @@ export const maxInlineMarksPerParagraph = 512;
  * costs, as the renderer's cost was measured per node: every line that is not blank, every list item
  * and quote it opens, every block it starts and every emphasis run or bracket.
  */
-export const markdownWork = { line: 10, item: 40, quote: 8, block: 22, mark: 16 } as const;
+export const markdownWork = { line: 10, item: 40, quote: 8, block: 43, mark: 12 } as const;
 /**
- * The work allowed: per KB of text up to `perKb` (a KB of the minutes writer's minutes takes about
- * 1,000; one of short sayings about 2,500), and never less than `base`, so a note of a few KB is drawn
- * whatever it holds: it costs little however dense it is.
+ * The work allowed: per KB of text up to `perKb`, and never less than `base`, so a note of a few KB
+ * is drawn whatever it holds (it costs little however dense it is). A KB of the minutes writer's
+ * minutes takes about 1,000, of short sayings about 2,500; its densest section, a market list of
+ * four-character lines ("- 10시요"), about 7,300, and its transcript of one-word lines about 6,300.
  */
-export const markdownWorkBudget = { base: 20_000, perKb: 6_000 } as const;
+export const markdownWorkBudget = { base: 16_000, perKb: 9_000 } as const;
 
 /** Whether `work` is more than a text of `length` characters may ask for. */
 function exceedsMarkdownWork(work: number, length: number): boolean {
@@ -208,6 +209,8 @@ function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; reado
   const state = { marks: 0, total: 0 };
   // The drawing work asked for besides the inline marks.
   let work = 0;
+  // Whether the line before was blank (or there was none): a line after it starts a block.
+  let afterBlank = true;
   // The deepest quote of the paragraph so far, and the numbered item it began with.
   let quoteDepth = 0;
   let openingOrdinal: { readonly delimiter: number; readonly column: number; readonly quotes: number } | undefined;
@@ -231,12 +234,14 @@ function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; reado
       quoteDepth = prefix.quotes;
       openingOrdinal = last.kind === "ordinal" && prefix.quotesThenOneItem ? { delimiter: last.delimiter, column: last.column, quotes: prefix.quotes } : undefined;
     } else quoteDepth = Math.max(quoteDepth, prefix.quotes);
-    if (prefix.contentAt < line.length || prefix.markers > 0) {
+    const blank = prefix.contentAt >= line.length && prefix.markers === 0;
+    if (!blank) {
       // Markers past the nesting bound are drawn as text, so they cost no more than text.
       const kept = Math.min(prefix.markers, maxMarkdownNesting);
       const items = Math.min(prefix.items, kept);
-      work += markdownWork.line + items * markdownWork.item + (kept - items) * markdownWork.quote + (ends && items === 0 ? markdownWork.block : 0);
+      work += markdownWork.line + items * markdownWork.item + (kept - items) * markdownWork.quote + ((ends || afterBlank) && items === 0 ? markdownWork.block : 0);
     }
+    afterBlank = blank;
     let contentAt = prefix.contentAt;
     if (prefix.excessAt >= 0) {
       line = escapeMarkerAt(line, prefix.excessAt);
