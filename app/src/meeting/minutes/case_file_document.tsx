@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { memo, useEffect, useState } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
 import { trimText } from "../../core/text";
 import { animationFrameScheduler } from "../../platform/animation_frames";
 import { platform } from "../../platform/platform";
@@ -18,7 +18,7 @@ import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { Minutes } from "../transcribe/minutes";
 import type { MinutesFiledAt } from "./minutes_filed_at";
 import { MinutesMarkdown, documentCopy, minutesInk, minutesMutedInk } from "./minutes_markdown";
-import { boundMarkdown } from "./markdown_bounds";
+import { boundMarkdown, markdownDocumentWithinWork } from "./markdown_bounds";
 import type { MinutesAppendixBlock, MinutesBullet, MinutesDocumentSection, MinutesTopicBlock, ParsedMinutesDocument } from "./minutes_presenter";
 import { MinutesCoverageNotice, displayMinutesTitle, formatMinutesMeetingSpan, minutesKeptLines, parseMinutesSummaryBullets } from "./minutes_presenter";
 import type { PostMeetingStep } from "./post_meeting_steps_row";
@@ -230,10 +230,10 @@ export function markdownPieces(text: string): string[] {
   return pieces;
 }
 
-function GroupedMarkdown({ text, onLinkTap }: { text: string; onLinkTap: (address: string) => void }) {
+function GroupedMarkdown({ text, onLinkTap, asText }: { text: string; onLinkTap: (address: string) => void; asText: boolean }) {
   // The drawing work is bounded over the whole body: pieces each within it would draw a body past it.
-  const pieces = boundMarkdown(text).kind === "plain" ? [text] : markdownPieces(text);
-  if (pieces.length <= 1) return <MinutesMarkdown text={text} onLinkTap={onLinkTap} />;
+  const pieces = asText || boundMarkdown(text).kind === "plain" ? [text] : markdownPieces(text);
+  if (pieces.length <= 1) return <MinutesMarkdown text={text} onLinkTap={onLinkTap} asText={asText} />;
   return <ProgressiveGroups joined groups={pieces.map((piece, i) => [<MinutesMarkdown key={i} text={piece} onLinkTap={onLinkTap} />])} />;
 }
 
@@ -265,7 +265,13 @@ function BulletList({ bullets, sectionKey }: { bullets: readonly MinutesBullet[]
 
 type LinkOpener = (address: string) => Promise<void> | void;
 
-function CaseFileSection({ section, onOpenLink }: { section: MinutesDocumentSection; onOpenLink: LinkOpener }) {
+/** The texts of the document drawn as Markdown: the sections shown as a body of their own, and the agents' blocks. */
+function markdownTexts(sections: readonly MinutesDocumentSection[], blocks: readonly MinutesAppendixBlock[]): string[] {
+  const bodies = sections.filter((section) => section.hasContent && section.topics === undefined && section.bullets === undefined).map((section) => section.body);
+  return [...bodies, ...blocks.map((block) => block.body)];
+}
+
+function CaseFileSection({ section, onOpenLink, asText }: { section: MinutesDocumentSection; onOpenLink: LinkOpener; asText: boolean }) {
   const verified = verifiedMinutesSourceLinks(section.markdown);
   let body: ReactNode;
   if (!section.hasContent) {
@@ -273,7 +279,7 @@ function CaseFileSection({ section, onOpenLink }: { section: MinutesDocumentSect
   } else if (section.topics !== undefined) {
     body = <TopicBlocks topics={section.topics} />;
   } else if (section.bullets === undefined) {
-    body = <GroupedMarkdown text={section.body} onLinkTap={(address) => openVerifiedLink(address, verified, onOpenLink)} />;
+    body = <GroupedMarkdown text={section.body} asText={asText} onLinkTap={(address) => openVerifiedLink(address, verified, onOpenLink)} />;
   } else {
     body = <BulletList bullets={section.bullets} sectionKey={section.key} />;
   }
@@ -298,7 +304,7 @@ function CaseFileSummary({ bullets }: { bullets: readonly string[] }) {
   );
 }
 
-function CaseFileAppendix({ blocks, onOpenLink }: { blocks: readonly MinutesAppendixBlock[]; onOpenLink: LinkOpener }) {
+function CaseFileAppendix({ blocks, onOpenLink, asText }: { blocks: readonly MinutesAppendixBlock[]; onOpenLink: LinkOpener; asText: boolean }) {
   const [expanded, setExpanded] = useState(false);
   return (
     <section data-testid="case-file-detail-appendix" style={{ marginTop: 20 }}>
@@ -322,7 +328,7 @@ function CaseFileAppendix({ blocks, onOpenLink }: { blocks: readonly MinutesAppe
             return (
               <div key={i} data-testid="case-file-appendix-block" style={{ marginTop: 8 }}>
                 <div style={documentCopy(minutesInk, 15, 900)}>{block.title}</div>
-                <MinutesMarkdown text={block.body} muted onLinkTap={(address) => openVerifiedLink(address, verified, onOpenLink)} />
+                <MinutesMarkdown text={block.body} muted asText={asText} onLinkTap={(address) => openVerifiedLink(address, verified, onOpenLink)} />
               </div>
             );
           })
@@ -464,6 +470,11 @@ export function CaseFileDocument({ minutes, filedAt, document, participantMarksN
   const summary = parseMinutesSummaryBullets(minutes.summary);
   const shown = document.sections.length > 0 ? document.displaySections(minutes.purposeKey) : [];
   const metaStyle = documentCopy(minutesMutedInk, 13, 600);
+  // A document asking for more drawing than its size allows is shown as its texts.
+  const asText = useMemo(
+    () => !markdownDocumentWithinWork(markdownTexts(document.sections.length > 0 ? document.displaySections(minutes.purposeKey) : [], document.appendix)),
+    [document, minutes.purposeKey],
+  );
   return (
     // Korean words stay whole (lines break at spaces); a string longer than a line (an address, an id) still wraps.
     <div data-testid="case-file-detail-document" style={{ padding: "20px 20px 28px", background: P.cream, color: minutesInk, boxSizing: "border-box", wordBreak: "keep-all", overflowWrap: "anywhere" }}>
@@ -503,13 +514,13 @@ export function CaseFileDocument({ minutes, filedAt, document, participantMarksN
       <Rule thick />
       {summary.length > 0 ? <CaseFileSummary bullets={summary} /> : null}
       {shown.length > 0 ? (
-        shown.map((section) => <CaseFileSection key={section.key} section={section} onOpenLink={onOpenLink} />)
+        shown.map((section) => <CaseFileSection key={section.key} section={section} onOpenLink={onOpenLink} asText={asText} />)
       ) : (
         <div data-testid="case-file-detail-empty" style={{ ...documentCopy(minutesInk, 17, 600), textAlign: "center", padding: "12px 0" }}>
           정리된 내용이 없습니다.
         </div>
       )}
-      {document.appendix.length > 0 ? <CaseFileAppendix blocks={document.appendix} onOpenLink={onOpenLink} /> : null}
+      {document.appendix.length > 0 ? <CaseFileAppendix blocks={document.appendix} onOpenLink={onOpenLink} asText={asText} /> : null}
       <Rule thick />
       {actions}
     </div>

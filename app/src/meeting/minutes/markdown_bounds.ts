@@ -198,6 +198,22 @@ export function boundMarkdown(text: string): BoundedMarkdown {
   return boundWithWork(text).bounded;
 }
 
+/**
+ * Whether a document drawn as these texts (its sections, its blocks) stays within the drawing work
+ * budget as a whole: each text is bounded on its own, and texts each within the allowance of a short
+ * note would together draw a document past it. A text shown plain for its marks costs no work.
+ */
+export function markdownDocumentWithinWork(texts: readonly string[]): boolean {
+  let work = 0;
+  let length = 0;
+  for (const text of texts) {
+    const measured = boundWithWork(text).work;
+    if (Number.isFinite(measured)) work += measured;
+    length += text.length;
+  }
+  return !exceedsMarkdownWork(work, length);
+}
+
 /** The drawing work per KB the text asks for, as `markdownWorkBudget` counts it (Infinity past the marks budget). */
 export function markdownWorkPerKb(text: string): number {
   return boundWithWork(text).work / (Math.max(1, text.length) / 1024);
