@@ -36,9 +36,9 @@ export const maxInlineMarksPerParagraph = 512;
 /**
  * The drawing work a text may ask for, in thousandths of what a KB of the minutes writer's minutes
  * costs, as the renderer's cost was measured per node: every line that is not blank, every list item
- * and quote it opens, every block it starts and every emphasis run or bracket.
+ * and quote it opens, every block it starts, every emphasis run or bracket, and every link ("](").
  */
-export const markdownWork = { line: 10, item: 40, quote: 8, block: 43, mark: 12 } as const;
+export const markdownWork = { line: 10, item: 40, quote: 8, block: 43, mark: 12, link: 48 } as const;
 /**
  * The work allowed: per KB of text up to `perKb`, and never less than `base`, so a note of a few KB
  * is drawn whatever it holds (it costs little however dense it is). A KB of the minutes writer's
@@ -164,7 +164,7 @@ function startsHeadingOrFence(line: string, at: number): boolean {
 }
 
 /** Counts the paragraph's inline marks from `from` on into `state.marks` (and the text's, `state.total`); true once past the budget. */
-function countInlineMarks(line: string, from: number, state: { marks: number; total: number }): boolean {
+function countInlineMarks(line: string, from: number, state: { marks: number; total: number; links: number }): boolean {
   for (let i = from; i < line.length; i++) {
     const c = line.charCodeAt(i);
     if (c === backslash) {
@@ -176,6 +176,7 @@ function countInlineMarks(line: string, from: number, state: { marks: number; to
     // A run of "*" or "_" is one mark to the parser; each bracket is one.
     if (c === star || c === underscore) while (i + 1 < line.length && line.charCodeAt(i + 1) === c) i++;
     state.total++;
+    if (c === closeBracket && line.charCodeAt(i + 1) === 0x28) state.links++;
     if (++state.marks > maxInlineMarksPerParagraph) return true;
   }
   return false;
@@ -222,7 +223,7 @@ export function markdownWorkPerKb(text: string): number {
 function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; readonly work: number } {
   const lines = text.split("\n");
   let changed = false;
-  const state = { marks: 0, total: 0 };
+  const state = { marks: 0, total: 0, links: 0 };
   // The drawing work asked for besides the inline marks.
   let work = 0;
   // Whether the line before was blank (or there was none): a line after it starts a block.
@@ -269,7 +270,7 @@ function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; reado
       changed = true;
     }
   }
-  work += state.total * markdownWork.mark;
+  work += state.total * markdownWork.mark + state.links * markdownWork.link;
   if (exceedsMarkdownWork(work, text.length)) return { bounded: { kind: "plain", text }, work };
   return { bounded: { kind: "markdown", text: changed ? lines.join("\n") : text }, work };
 }
