@@ -6,7 +6,7 @@ import { startServer } from "../../e2e/support/server";
 import { MinutesMarkdown } from "@ombrelay/app/meeting/minutes/minutes_markdown.tsx";
 import { writeMinutes } from "../../server/src/engines/minutes_writer";
 import { sharedRecordDocumentHtml } from "../../server/src/routes/shared_record_document";
-import { maxInlineMarksPerParagraph } from "@ombrelay/common/markdown_bounds";
+import { boundMarkdown, markdownWorkBudget, markdownWorkPerKb, maxInlineMarksPerParagraph } from "@ombrelay/common/markdown_bounds";
 
 /**
  * Markdown drawing against hostile documents. Printed: for the share page's and the case file's
@@ -22,6 +22,20 @@ export const ME_P95_TARGET_MS = 50;
 
 const sizesKb = [8, 64, 512];
 
+/** `unit` repeated to `length` characters. */
+const filled = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+
+/**
+ * The densest text of `unit(padding)` lines still within the drawing work budget: the shortest
+ * padding whose text the renderer draws as Markdown, where an adversary would sit.
+ */
+function underWorkBudget(unit: (padding: string) => string): (length: number) => string {
+  const sample = 64 * 1024;
+  let padding = "a";
+  while (markdownWorkPerKb(filled(unit(padding), sample)) > markdownWorkBudget.perKb * 0.995) padding += "a";
+  return (length) => filled(unit(padding), length);
+}
+
 /** The shapes that cost the parser most per character, each `length` characters long. */
 const hostileShapes: Record<string, (length: number) => string> = {
   "nested list markers": (length) => `${"- ".repeat(length / 2 - 1)}x`,
@@ -35,6 +49,14 @@ const hostileShapes: Record<string, (length: number) => string> = {
   "emphasis paragraphs at the budget": (length) => `${"*a".repeat(maxInlineMarksPerParagraph - 2)}\n\n`.repeat(Math.ceil(length / (2 * maxInlineMarksPerParagraph - 2))).slice(0, length),
   "short bullets - a": (length) => "- a\n".repeat(length / 4),
   "short lines a": (length) => "a\n".repeat(length / 2),
+  // Just within the drawing work budget: the most nodes per KB drawn as Markdown.
+  "bullets under the work budget": underWorkBudget((p) => `- ${p}\n`),
+  "numbered items under the work budget": underWorkBudget((p) => `1. ${p}\n`),
+  "paragraphs under the work budget": underWorkBudget((p) => `${p}\n\n`),
+  "headings under the work budget": underWorkBudget((p) => `# ${p}\n`),
+  "quote lines under the work budget": underWorkBudget((p) => `> ${p}\n`),
+  "emphasis under the work budget": underWorkBudget((p) => `${`*${p}`.repeat(maxInlineMarksPerParagraph - 2)}\n\n`),
+  "links under the work budget": underWorkBudget((p) => `- [${p}](b)\n`),
   "lists nested by indentation": (length) => {
     const lines: string[] = [];
     let size = 0;
@@ -91,8 +113,10 @@ function renderTimes(): void {
       let worst = { shape: "", ratio: 0, ms: 0 };
       const parts: string[] = [];
       for (const [shape, make] of Object.entries(hostileShapes)) {
-        const ms = perKb(render, `## 핵심\n${make(length)}\n`, runs);
-        parts.push(`${shape} ${ms.toFixed(2)}`);
+        const text = `## 핵심\n${make(length)}\n`;
+        const ms = perKb(render, text, runs);
+        // Which shapes are drawn as Markdown and which are shown as their text.
+        parts.push(`${shape} ${ms.toFixed(2)}${boundMarkdown(text).kind === "plain" ? " (text)" : ""}`);
         if (ms / base > worst.ratio) worst = { shape, ratio: ms / base, ms };
       }
       console.log(`${name}, ${kb} KB: ordinary minutes ${base.toFixed(2)} ms/KB; ${parts.join(", ")} ms/KB`);

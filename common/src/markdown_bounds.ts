@@ -15,7 +15,10 @@ import { defaultHandlers } from "mdast-util-to-hast";
  * - quotes and lists nested deeper than `maxMarkdownNesting` (by indentation over many lines) are
  *   drawn flat at that depth, their text in order;
  * - a text with a paragraph of more than `maxInlineMarksPerParagraph` emphasis runs and brackets is
- *   shown as its plain text, every mark as the character it is.
+ *   shown as its plain text, every mark as the character it is;
+ * - so is a text that asks for more drawing work than `markdownWorkBudget` allows for its length: the
+ *   renderer's cost is per node (a list item, a paragraph, a line, an emphasis run), and a text of
+ *   nothing but one-character items or lines has many times the nodes per KB any minutes have.
  *
  * A text inside these bounds is handed on unchanged, so it renders exactly as without them.
  */
@@ -29,6 +32,25 @@ export const maxMarkdownNesting = 8;
 export const maxMarkerIndent = 4 * maxMarkdownNesting;
 /** Emphasis runs ("*", "_") and brackets ("[", "]") that one paragraph may have. */
 export const maxInlineMarksPerParagraph = 512;
+
+/**
+ * The drawing work a text may ask for, in thousandths of what a KB of the minutes writer's minutes
+ * costs, as the renderer's cost was measured per node: every line that is not blank, every list item
+ * and quote it opens, every block it starts, every emphasis run or bracket, and every link ("](").
+ */
+export const markdownWork = { line: 10, item: 40, quote: 8, block: 43, mark: 12, link: 48 } as const;
+/**
+ * The work allowed: per KB of text up to `perKb`, and never less than `base`, so a note of a few KB
+ * is drawn whatever it holds (it costs little however dense it is). A KB of the minutes writer's
+ * minutes takes about 1,000, of short sayings about 2,500; its densest section, a market list of
+ * four-character lines ("- 10시요"), about 7,300, and its transcript of one-word lines about 6,300.
+ */
+export const markdownWorkBudget = { base: 16_000, perKb: 9_000 } as const;
+
+/** Whether `work` is more than a text of `length` characters may ask for. */
+function exceedsMarkdownWork(work: number, length: number): boolean {
+  return work > Math.max(markdownWorkBudget.base, (markdownWorkBudget.perKb * length) / 1024);
+}
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09;
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
@@ -141,8 +163,8 @@ function startsHeadingOrFence(line: string, at: number): boolean {
   return c === 0x7e && end - at >= 3;
 }
 
-/** Counts the paragraph's inline marks from `from` on into `state.marks`; true once past the budget. */
-function countInlineMarks(line: string, from: number, state: { marks: number }): boolean {
+/** Counts the paragraph's inline marks from `from` on into `state.marks` (and the text's, `state.total`); true once past the budget. */
+function countInlineMarks(line: string, from: number, state: { marks: number; total: number; links: number }): boolean {
   for (let i = from; i < line.length; i++) {
     const c = line.charCodeAt(i);
     if (c === backslash) {
@@ -153,6 +175,8 @@ function countInlineMarks(line: string, from: number, state: { marks: number }):
     if (c !== star && c !== underscore && c !== openBracket && c !== closeBracket) continue;
     // A run of "*" or "_" is one mark to the parser; each bracket is one.
     if (c === star || c === underscore) while (i + 1 < line.length && line.charCodeAt(i + 1) === c) i++;
+    state.total++;
+    if (c === closeBracket && line.charCodeAt(i + 1) === 0x28) state.links++;
     if (++state.marks > maxInlineMarksPerParagraph) return true;
   }
   return false;
@@ -172,9 +196,38 @@ export type BoundedMarkdown = { readonly kind: "markdown"; readonly text: string
  * parser reads has more working marks than the budget.
  */
 export function boundMarkdown(text: string): BoundedMarkdown {
+  return boundWithWork(text).bounded;
+}
+
+/**
+ * Whether a document drawn as these texts (its sections, its blocks) stays within the drawing work
+ * budget as a whole: each text is bounded on its own, and texts each within the allowance of a short
+ * note would together draw a document past it. A text shown plain for its marks costs no work.
+ */
+export function markdownDocumentWithinWork(texts: readonly string[]): boolean {
+  let work = 0;
+  let length = 0;
+  for (const text of texts) {
+    const measured = boundWithWork(text).work;
+    if (Number.isFinite(measured)) work += measured;
+    length += text.length;
+  }
+  return !exceedsMarkdownWork(work, length);
+}
+
+/** The drawing work per KB the text asks for, as `markdownWorkBudget` counts it (Infinity past the marks budget). */
+export function markdownWorkPerKb(text: string): number {
+  return boundWithWork(text).work / (Math.max(1, text.length) / 1024);
+}
+
+function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; readonly work: number } {
   const lines = text.split("\n");
   let changed = false;
-  const state = { marks: 0 };
+  const state = { marks: 0, total: 0, links: 0 };
+  // The drawing work asked for besides the inline marks.
+  let work = 0;
+  // Whether the line before was blank (or there was none): a line after it starts a block.
+  let afterBlank = true;
   // The deepest quote of the paragraph so far, and the numbered item it began with.
   let quoteDepth = 0;
   let openingOrdinal: { readonly delimiter: number; readonly column: number; readonly quotes: number } | undefined;
@@ -198,18 +251,28 @@ export function boundMarkdown(text: string): BoundedMarkdown {
       quoteDepth = prefix.quotes;
       openingOrdinal = last.kind === "ordinal" && prefix.quotesThenOneItem ? { delimiter: last.delimiter, column: last.column, quotes: prefix.quotes } : undefined;
     } else quoteDepth = Math.max(quoteDepth, prefix.quotes);
+    const blank = prefix.contentAt >= line.length && prefix.markers === 0;
+    if (!blank) {
+      // Markers past the nesting bound are drawn as text, so they cost no more than text.
+      const kept = Math.min(prefix.markers, maxMarkdownNesting);
+      const items = Math.min(prefix.items, kept);
+      work += markdownWork.line + items * markdownWork.item + (kept - items) * markdownWork.quote + ((ends || afterBlank) && items === 0 ? markdownWork.block : 0);
+    }
+    afterBlank = blank;
     let contentAt = prefix.contentAt;
     if (prefix.excessAt >= 0) {
       line = escapeMarkerAt(line, prefix.excessAt);
       contentAt = prefix.excessAt;
     }
-    if (countInlineMarks(line, contentAt, state)) return { kind: "plain", text };
+    if (countInlineMarks(line, contentAt, state)) return { bounded: { kind: "plain", text }, work: Infinity };
     if (line !== lines[n]) {
       lines[n] = line;
       changed = true;
     }
   }
-  return { kind: "markdown", text: changed ? lines.join("\n") : text };
+  work += state.total * markdownWork.mark + state.links * markdownWork.link;
+  if (exceedsMarkdownWork(work, text.length)) return { bounded: { kind: "plain", text }, work };
+  return { bounded: { kind: "markdown", text: changed ? lines.join("\n") : text }, work };
 }
 
 interface TreeNode {

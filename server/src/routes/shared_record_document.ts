@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
-import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting } from "@ombrelay/common/markdown_bounds";
+import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting, markdownDocumentWithinWork } from "@ombrelay/common/markdown_bounds";
 import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 
 /**
@@ -75,9 +75,10 @@ function rawHtmlAsText() {
   };
 }
 
-// Within the renderer's bounds, so a text of any shape renders in time near linear in its length.
-function markdown(text: string): ReactNode {
-  const bounded = boundMarkdown(text);
+// Within the renderer's bounds, so a text of any shape renders in time near linear in its length;
+// `asText`: the document as a whole asks for more drawing than its size allows.
+function markdown(text: string, asText = false): ReactNode {
+  const bounded = asText ? { kind: "plain" as const, text } : boundMarkdown(text);
   if (bounded.kind === "plain") return createElement("p", { className: "plain-body" }, bounded.text);
   return createElement(Markdown, { components, remarkPlugins: [flattenDeepMarkdownNesting, rawHtmlAsText], remarkRehypeOptions: { handlers: { listItem: boundedListItem } } }, bounded.text);
 }
@@ -104,13 +105,14 @@ export function sharedRecordDocumentHtml(text: string, purposeKey: string | null
     if (summary.length === 0) return renderToStaticMarkup(createElement("div", { className: "section", "data-testid": "shared-record-body" }, markdown(text)));
     return renderToStaticMarkup(createElement("div", { "data-testid": "shared-record-body" }, summarySection(summary), createElement("div", { className: "section" }, markdown(text))));
   }
+  const asText = !markdownDocumentWithinWork([...sections.map((section) => section.body), ...document.appendix.map((block) => block.body)]);
   return renderToStaticMarkup(
     createElement(
       "div",
       { "data-testid": "shared-record-body" },
       summarySection(summary),
       sections.map((section) =>
-        createElement("section", { key: section.key, className: "section", "data-section": section.key }, createElement("h2", null, section.title), markdown(section.body)),
+        createElement("section", { key: section.key, className: "section", "data-section": section.key }, createElement("h2", null, section.title), markdown(section.body, asText)),
       ),
       // The agents' blocks follow the record, as the case file's appendix does.
       document.appendix.length === 0
@@ -119,7 +121,7 @@ export function sharedRecordDocumentHtml(text: string, purposeKey: string | null
             "section",
             { className: "section appendix", "data-section": "appendix" },
             createElement("h2", null, "요원 보고"),
-            document.appendix.map((block, i) => createElement("div", { key: i, className: "agent-block" }, createElement("h4", null, block.title), markdown(block.body))),
+            document.appendix.map((block, i) => createElement("div", { key: i, className: "agent-block" }, createElement("h4", null, block.title), markdown(block.body, asText))),
           ),
     ),
   );

@@ -75,3 +75,17 @@ describe("a share page of a hostile document", () => {
     expect(answered.body.replace(/<[^>]+>/g, "").replace(/&gt;/g, ">")).toContain(shown);
   });
 });
+
+describe("a shared document's drawing work", () => {
+  // Sections (and agents' blocks) each small enough to be drawn on their own are bounded together.
+  const bulletSections = (sections: number) => Array.from({ length: sections }, (_, i) => `## 구역 ${i}\n${"- a\n".repeat(300)}`).join("\n");
+  it.each<[string, string, boolean]>([
+    ["a section of one-character bullets, a short note", bulletSections(1), true],
+    ["200 such sections, each within a short note's allowance", bulletSections(200), false],
+    ["minutes of the writer's shortest market lines", `## 핵심\n- 출시일을 확정했습니다. ⏺\n\n## 시장\n${"- 10시요\n- 3개 팀\n".repeat(4_000)}`, true],
+  ])("draws %s as Markdown (or as text)", (_name, text, drawn) => {
+    const html = sharedRecordDocumentHtml(text, null);
+    expect(html.includes("<li>")).toBe(drawn);
+    if (!drawn) expect(html.match(/class="plain-body"/g)?.length).toBe(200);
+  });
+});

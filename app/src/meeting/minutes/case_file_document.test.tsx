@@ -276,3 +276,19 @@ describe("CaseFileActions", () => {
     expect(screen.getByTestId("case-file-detail-copy")).toHaveAccessibleName("회의록 복사 완료");
   });
 });
+
+describe("the case file's drawing work", () => {
+  // Agents' blocks each small enough to be drawn on their own are bounded together with the document.
+  const blocks = (count: number) => md("## 핵심", "- 출시일을 확정했습니다. ⏺", ...Array.from({ length: count }, () => md("### 요원이 확인한 것", "- a\n".repeat(300))));
+  it.each<[string, number, boolean]>([
+    ["one block of one-character bullets, a short note", 1, true],
+    ["60 such blocks, each within a short note's allowance", 60, false],
+  ])("draws %s as a list (or as its text)", (_name, count, drawn) => {
+    renderDocument(minutesRecord({ markdown: blocks(count) }));
+    fireEvent.click(screen.getByTestId("case-file-detail-appendix-toggle"));
+    const appendix = screen.getByTestId("case-file-detail-appendix");
+    expect(screen.getAllByTestId("case-file-appendix-block")).toHaveLength(count);
+    expect(appendix.querySelectorAll("li").length).toBe(drawn ? 300 : 0);
+    if (!drawn) expect(appendix.textContent).toContain("- a\n- a");
+  });
+});

@@ -18,6 +18,7 @@ import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { Minutes } from "../transcribe/minutes";
 import type { MinutesFiledAt } from "@ombrelay/common/minutes_filed_at";
 import { MinutesMarkdown, documentCopy, minutesInk, minutesMutedInk } from "./minutes_markdown";
+import { boundMarkdown, markdownDocumentWithinWork } from "@ombrelay/common/markdown_bounds";
 import type { MinutesAppendixBlock, MinutesBullet, MinutesDocumentSection, MinutesTopicBlock, ParsedMinutesDocument } from "@ombrelay/common/minutes_presenter";
 import { MinutesCoverageNotice, displayMinutesTitle, formatMinutesMeetingSpan, minutesKeptLines, parseMinutesSummaryBullets } from "@ombrelay/common/minutes_presenter";
 import type { PostMeetingStep } from "./post_meeting_steps_row";
@@ -233,9 +234,13 @@ export function markdownPieces(text: string): string[] {
   return pieces;
 }
 
-function GroupedMarkdown({ text, onLinkTap }: { text: string; onLinkTap: (address: string) => void }) {
-  const groups = useMemo(() => markdownPieces(text).map((piece, i) => [<MinutesMarkdown key={i} text={piece} onLinkTap={onLinkTap} />]), [text, onLinkTap]);
-  if (groups.length <= 1) return <MinutesMarkdown text={text} onLinkTap={onLinkTap} />;
+function GroupedMarkdown({ text, onLinkTap, asText }: { text: string; onLinkTap: (address: string) => void; asText: boolean }) {
+  // The drawing work is bounded over the whole body: pieces each within it would draw a body past it.
+  const groups = useMemo(() => {
+    const pieces = asText || boundMarkdown(text).kind === "plain" ? [text] : markdownPieces(text);
+    return pieces.length <= 1 ? undefined : pieces.map((piece, i) => [<MinutesMarkdown key={i} text={piece} onLinkTap={onLinkTap} />]);
+  }, [text, onLinkTap, asText]);
+  if (groups === undefined) return <MinutesMarkdown text={text} onLinkTap={onLinkTap} asText={asText} />;
   return <ProgressiveGroups joined groups={groups} />;
 }
 
@@ -275,8 +280,14 @@ function BulletList({ bullets, sectionKey }: { bullets: readonly MinutesBullet[]
 
 type LinkOpener = (address: string) => Promise<void> | void;
 
-/** A section is drawn again only when it or the link opener changes, not with every change of the screen around it. */
-const CaseFileSection = memo(function CaseFileSection({ section, onOpenLink }: { section: MinutesDocumentSection; onOpenLink: LinkOpener }) {
+/** The texts of the document drawn as Markdown: the sections shown as a body of their own, and the agents' blocks. */
+function markdownTexts(sections: readonly MinutesDocumentSection[], blocks: readonly MinutesAppendixBlock[]): string[] {
+  const bodies = sections.filter((section) => section.hasContent && section.topics === undefined && section.bullets === undefined).map((section) => section.body);
+  return [...bodies, ...blocks.map((block) => block.body)];
+}
+
+/** A section is drawn again only when it, the link opener or its drawing as text changes, not with every change of the screen around it. */
+const CaseFileSection = memo(function CaseFileSection({ section, onOpenLink, asText }: { section: MinutesDocumentSection; onOpenLink: LinkOpener; asText: boolean }) {
   const verified = useMemo(() => verifiedMinutesSourceLinks(section.markdown), [section.markdown]);
   const onLinkTap = useCallback((address: string) => openVerifiedLink(address, verified, onOpenLink), [verified, onOpenLink]);
   let body: ReactNode;
@@ -285,7 +296,7 @@ const CaseFileSection = memo(function CaseFileSection({ section, onOpenLink }: {
   } else if (section.topics !== undefined) {
     body = <TopicBlocks topics={section.topics} />;
   } else if (section.bullets === undefined) {
-    body = <GroupedMarkdown text={section.body} onLinkTap={onLinkTap} />;
+    body = <GroupedMarkdown text={section.body} asText={asText} onLinkTap={onLinkTap} />;
   } else {
     body = <BulletList bullets={section.bullets} sectionKey={section.key} />;
   }
@@ -310,7 +321,7 @@ function CaseFileSummary({ bullets }: { bullets: readonly string[] }) {
   );
 }
 
-function CaseFileAppendix({ blocks, onOpenLink }: { blocks: readonly MinutesAppendixBlock[]; onOpenLink: LinkOpener }) {
+function CaseFileAppendix({ blocks, onOpenLink, asText }: { blocks: readonly MinutesAppendixBlock[]; onOpenLink: LinkOpener; asText: boolean }) {
   const [expanded, setExpanded] = useState(false);
   return (
     <section data-testid="case-file-detail-appendix" style={{ marginTop: 20 }}>
@@ -334,7 +345,7 @@ function CaseFileAppendix({ blocks, onOpenLink }: { blocks: readonly MinutesAppe
             return (
               <div key={i} data-testid="case-file-appendix-block" style={{ marginTop: 8 }}>
                 <div style={documentCopy(minutesInk, 15, 900)}>{block.title}</div>
-                <MinutesMarkdown text={block.body} muted onLinkTap={(address) => openVerifiedLink(address, verified, onOpenLink)} />
+                <MinutesMarkdown text={block.body} muted asText={asText} onLinkTap={(address) => openVerifiedLink(address, verified, onOpenLink)} />
               </div>
             );
           })
@@ -482,6 +493,11 @@ export function CaseFileDocument({ minutes, filedAt, document, participantMarksN
   const summary = parseMinutesSummaryBullets(minutes.summary);
   const shown = document.sections.length > 0 ? document.displaySections(minutes.purposeKey) : [];
   const metaStyle = documentCopy(minutesMutedInk, 13, 600);
+  // A document asking for more drawing than its size allows is shown as its texts.
+  const asText = useMemo(
+    () => !markdownDocumentWithinWork(markdownTexts(document.sections.length > 0 ? document.displaySections(minutes.purposeKey) : [], document.appendix)),
+    [document, minutes.purposeKey],
+  );
   return (
     // Korean words stay whole (lines break at spaces); a string longer than a line (an address, an id) still wraps.
     <div data-testid="case-file-detail-document" style={{ padding: "20px 20px 28px", background: P.cream, color: minutesInk, boxSizing: "border-box", wordBreak: "keep-all", overflowWrap: "anywhere" }}>
@@ -521,13 +537,13 @@ export function CaseFileDocument({ minutes, filedAt, document, participantMarksN
       <Rule thick />
       {summary.length > 0 ? <CaseFileSummary bullets={summary} /> : null}
       {shown.length > 0 ? (
-        shown.map((section) => <CaseFileSection key={section.key} section={section} onOpenLink={openLink} />)
+        shown.map((section) => <CaseFileSection key={section.key} section={section} onOpenLink={openLink} asText={asText} />)
       ) : (
         <div data-testid="case-file-detail-empty" style={{ ...documentCopy(minutesInk, 17, 600), textAlign: "center", padding: "12px 0" }}>
           정리된 내용이 없습니다.
         </div>
       )}
-      {document.appendix.length > 0 ? <CaseFileAppendix blocks={document.appendix} onOpenLink={onOpenLink} /> : null}
+      {document.appendix.length > 0 ? <CaseFileAppendix blocks={document.appendix} onOpenLink={onOpenLink} asText={asText} /> : null}
       <Rule thick />
       {actions}
     </div>

@@ -104,4 +104,46 @@ describe("markdown within the renderer's bounds", () => {
     expect(boundMarkdown(`${"\\*a".repeat(budget * 2)}`).kind).toBe("markdown");
     expect(boundMarkdown(`${"*a ".repeat(budget + 1)}`).kind).toBe("plain");
   });
+
+  // The drawing work a text asks for, per KB: the densest shapes just within the budget are drawn, just
+  // past it shown as their text; the minutes writer's densest sections stay well within it.
+  const filled = (unit: string, kb: number) => unit.repeat(Math.ceil((kb * 1024) / unit.length)).slice(0, kb * 1024);
+  const writerLike = (kb: number) =>
+    [
+      "## 핵심\n**주요 발언** (40줄 중 5줄)",
+      ...Array.from({ length: 5 }, (_, i) => `- ${i + 1}번째 발언: 다음 주까지 시안을 공유하기로 결정했습니다. ⏺ ▶`),
+      "\n### 요원이 확인한 것\n- 규칙으로 나눈 결과: 결정 10줄, 할 일 20줄, 시장 50줄, 표기 확인 0줄\n\n## 시장\n숫자나 브랜드가 나온 발언입니다.",
+      // Market lines as short as the writer keeps them: four characters.
+      filled("- 10시요\n- 3개 팀\n", kb),
+      "- 솔비아린 공개 자료: [Solviarin](<https://www.example.com/stand-in/brands/solviarin>)",
+    ].join("\n");
+  it.each<[string, string, "markdown" | "plain"]>([
+    ["one-character bullets", filled("- a\n", 64), "plain"],
+    ["bullets one character short of the budget", filled("- aa\n", 64), "plain"],
+    ["bullets just within it", filled("- aaa\n", 64), "markdown"],
+    ["numbered items past it", filled("1. a\n", 64), "plain"],
+    ["numbered items just within it", filled("1. aa\n", 64), "markdown"],
+    ["short paragraphs past it", filled("aaaa\n\n", 64), "plain"],
+    ["short paragraphs just within it", filled("aaaaa\n\n", 64), "markdown"],
+    ["one-character headings", filled("# a\n", 64), "plain"],
+    ["one-character lines of one paragraph", filled("a\n", 64), "markdown"],
+    ["a note of one-character bullets a few KB long", filled("- a\n", 1), "markdown"],
+    ["the same bullets at 512 KB", filled("- a\n", 512), "plain"],
+    ["minutes of the writer's shortest market lines", writerLike(64), "markdown"],
+    ["a transcript of one-word lines", Array.from({ length: 4_000 }, (_, i) => `- [09:${String(i % 60).padStart(2, "0")}] 네`).join("\n"), "markdown"],
+  ])("bounds the drawing work of %s", (_name, text, kind) => {
+    const bounded = boundMarkdown(text);
+    expect(bounded.kind).toBe(kind);
+    // Within the budget a text reaches the renderer exactly as written; past it, it is shown whole.
+    expect(bounded.text).toBe(text);
+  });
+
+  it("draws bullets just within the work budget as a list, and past it as the one text they are", () => {
+    const within = filled("- aaa\n", 16);
+    expect(count(draw(within), /<li\b/g)).toBe(within.split("\n").filter((line) => line.startsWith("- ")).length);
+    const past = filled("- aa\n", 16);
+    const html = draw(past);
+    expect(html).not.toMatch(/<(ul|li)\b/);
+    expect(textOf(html)).toBe(past);
+  });
 });

@@ -3,6 +3,7 @@ import type { Components } from "react-markdown";
 import Markdown from "react-markdown";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting } from "@ombrelay/common/markdown_bounds";
+import type { BoundedMarkdown } from "@ombrelay/common/markdown_bounds";
 
 /**
  * A minutes text rendered as markdown, as React elements only: raw HTML in the text is skipped, an
@@ -49,11 +50,13 @@ export interface MinutesMarkdownProps {
   /** The address of a tapped link, as written. */
   readonly onLinkTap: (address: string) => void;
   readonly testId?: string;
+  /** Shown as its plain text whatever it holds: the document it belongs to asks for more drawing than it may. */
+  readonly asText?: boolean;
 }
 
-export function MinutesMarkdown({ text, muted = false, onLinkTap, testId }: MinutesMarkdownProps) {
+export function MinutesMarkdown({ text, muted = false, onLinkTap, testId, asText = false }: MinutesMarkdownProps) {
   const s = minutesMarkdownStyle(muted);
-  const bounded = boundMarkdown(text);
+  const bounded: BoundedMarkdown = asText ? { kind: "plain", text } : boundMarkdown(text);
   const headingOf = (style: CSSProperties) => ({ children }: { children?: ReactNode }) => <div style={style}>{children}</div>;
   const components: Components = {
     p: ({ children }) => <p style={s.paragraph}>{children}</p>,
