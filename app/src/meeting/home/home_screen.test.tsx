@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { signedInAuthStore } from "../../../test/signed_in_auth_store";
 import { AccountStorageScope } from "../../platform/account_storage_scope";
@@ -67,7 +67,8 @@ describe("HomeScreen", { timeout: 20_000 }, () => {
     const { registry, navigator, view } = mount(auth, floors, () => <HomeScreen />);
     const hud = await screen.findByTestId("bullpen-v3-hud");
     expect(within(hud).getByTestId("bullpen-v3-hud-code")).toHaveTextContent("THE BULLPEN // FLOOR 01 뷰티");
-    expect(await screen.findByTestId("bullpen-v3-hud-status")).toHaveTextContent("STANDBY");
+    // The status stands at the storage check until the home's look for a saved operation is done.
+    await waitFor(() => expect(screen.getByTestId("bullpen-v3-hud-status")).toHaveTextContent("STANDBY"));
     // The beauty floor shows its living analysis room.
     expect(screen.getByTestId("floor-5-living-scene")).toBeInTheDocument();
     expect(screen.getByTestId("bullpen-open-meeting-modes")).toHaveTextContent("작전개시");
