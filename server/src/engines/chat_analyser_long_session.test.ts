@@ -48,6 +48,8 @@ describe("the analyser over a long session", () => {
       issueIdOf: (group) => group.keywords[0]!.keyword,
       createdAt: base,
       endedAt: latest,
+      // The audience the live viewer reading served, a minute at a time over the six hours.
+      audience: (_, minute) => 1_000 + ((minute - base) / 60_000) % 250,
     });
     expect([recap.accepted, recap.classified, recap.issues[0]?.messageCount]).toEqual([count, count / 10, count / 10]);
     expect(recap.viewerPeak).toBeGreaterThan(0);
