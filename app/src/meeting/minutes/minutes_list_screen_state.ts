@@ -17,19 +17,21 @@ import { MinutesArchivePane } from "./minutes_archive_pane";
 import type { MinutesPurgeResult } from "./minutes_list_purge_flow";
 import { MinutesListPurgeFlow } from "./minutes_list_purge_flow";
 import { fetchWorkstreamTreeHeads } from "./minutes_list_tree_heads";
+import { WorkstreamTreePaging } from "./minutes_list_workstream_paging";
 import type { ArchiveCoverageHost, QuietRefreshResult } from "./minutes_list_quiet_refresh";
 import { readArchiveQuietly, restoreArchiveCoverage } from "./minutes_list_quiet_refresh";
 import type { ArchiveMeetingApi, Lease, MinutesListScreenDeps, MinutesListScreenInputs, MinutesListUi, PrefetchedMinutes, RevisionRefreshReason, TreeConnectionIssue } from "./minutes_list_screen_model";
-import { appendNew, branchPageRetries, branchWith, closedBranch, isSessionFirst, nextOf, normalizedScope, sectionOf, unclassifiedPageSize } from "./minutes_list_screen_model";
+import { appendNew, branchWith, isSessionFirst, nextOf, normalizedScope, sectionOf } from "./minutes_list_screen_model";
 import { Generation } from "../../core/generation";
 
 export type { ArchiveMeetingApi, RevisionRefreshReason, TreeConnectionIssue, PurgeNotice, ArchiveConfirmation, ArchiveDocumentInputs, PushedScreen, MinutesListUi, MinutesListScreenInputs, MinutesListScreenDeps } from "./minutes_list_screen_model";
 export { archiveTreeHeadLimitMs, quietRefreshBudgetMs, archivePageLimit, branchPageRetries, unclassifiedPageSize, normalizedScope } from "./minutes_list_screen_model";
 
 /**
- * The case-file archive of the current floor: its minutes pages, the floor's workstream tree, their
- * paging and quiet refresh, opening minutes and recaps, and purging meetings. Every asynchronous step
- * takes a lease (generation, scope, domain, gateway) first and drops its result once it no longer holds.
+ * The case-file archive of the current floor: its minutes pages, the floor's workstream tree (whose
+ * paging `WorkstreamTreePaging` does), their quiet refresh, opening minutes and recaps, and purging
+ * meetings. Every asynchronous step takes a lease (generation, scope, domain, gateway) first and drops
+ * its result once it no longer holds.
  */
 export class MinutesListScreenState extends ChangeNotifier {
   private _inputs: MinutesListScreenInputs;
@@ -63,18 +65,22 @@ export class MinutesListScreenState extends ChangeNotifier {
   // Generations.
   private readonly _archiveGeneration = new Generation();
   private readonly _quietRefreshGeneration = new Generation();
-  private readonly _branchRequests = new Map<string, number>();
-  private _branchRequestCounter = 0;
 
   // Tree.
   private _treeReady = false;
   private _treeLoading = false;
   private _sessionFirstSeen = false;
   private _treeIssue: TreeConnectionIssue | undefined;
-  private _branches: readonly WorkstreamArchiveBranch[] = [];
-  private _workstreamCursor: string | undefined;
-  private _loadingMoreWorkstreams = false;
-  private _unclassified: WorkstreamUnclassifiedSection | undefined;
+  private readonly _tree = new WorkstreamTreePaging({
+    mounted: () => this._mounted,
+    rebuild: (change) => this._rebuild(change),
+    lease: () => this._lease(),
+    gateway: () => this._workstreamGateway,
+    domain: () => this._archiveDomain,
+    scopeLeaseIsCurrent: (lease) => this._archiveScopeLeaseIsCurrent(lease),
+    stateLeaseIsOwned: (lease) => this._archiveStateLeaseIsOwned(lease),
+    disableTree: () => this._disableWorkstreamTreeForServerIssue(),
+  });
 
   // Opening.
   private _openingId: number | undefined;
@@ -91,8 +97,8 @@ export class MinutesListScreenState extends ChangeNotifier {
     inputs: () => this._inputs,
     deps: () => this._deps,
     items: () => this._items,
-    branches: () => this._branches,
-    unclassified: () => this._unclassified,
+    branches: () => this._tree.branches,
+    unclassified: () => this._tree.unclassified,
     rebuild: (change) => this._rebuild(change),
     load: () => this.load(),
   });
@@ -147,16 +153,16 @@ export class MinutesListScreenState extends ChangeNotifier {
     return this._treeIssue;
   }
   get branches(): readonly WorkstreamArchiveBranch[] {
-    return this._branches;
+    return this._tree.branches;
   }
   get workstreamCursor(): string | undefined {
-    return this._workstreamCursor;
+    return this._tree.workstreamCursor;
   }
   get loadingMoreWorkstreams(): boolean {
-    return this._loadingMoreWorkstreams;
+    return this._tree.loadingMoreWorkstreams;
   }
   get unclassified(): WorkstreamUnclassifiedSection | undefined {
-    return this._unclassified;
+    return this._tree.unclassified;
   }
   get archiveDomain(): string | undefined {
     return this._archiveDomain;
@@ -313,10 +319,7 @@ export class MinutesListScreenState extends ChangeNotifier {
       this._treeLoading = false;
       this._sessionFirstSeen = false;
       this._treeIssue = undefined;
-      this._branches = [];
-      this._workstreamCursor = undefined;
-      this._loadingMoreWorkstreams = false;
-      this._unclassified = undefined;
+      this._tree.clear();
     });
     try {
       const scope = this._currentScope();
@@ -381,9 +384,9 @@ export class MinutesListScreenState extends ChangeNotifier {
           if (bootstrap !== undefined) {
             this._sessionFirstSeen = true;
             this._treeReady = true;
-            this._branches = bootstrap.branches;
-            this._workstreamCursor = bootstrap.nextCursor;
-            this._unclassified = bootstrap.unclassified;
+            this._tree.branches = bootstrap.branches;
+            this._tree.workstreamCursor = bootstrap.nextCursor;
+            this._tree.unclassified = bootstrap.unclassified;
           }
         });
       } else if (this._mounted && this._archiveGeneration.isCurrent(generation) && this._currentScope() !== scope) {
@@ -407,88 +410,30 @@ export class MinutesListScreenState extends ChangeNotifier {
 
   // ---- Branches and paging -----------------------------------------------------------------------
 
-  async toggleWorkstream(summary: WorkstreamSummary): Promise<void> {
-    const index = this._branches.findIndex((branch) => branch.summary.workstream.id === summary.workstream.id);
-    if (index < 0) return;
-    const branch = this._branches[index]!;
-    if (branch.expanded) {
-      this._replaceWorkstreamBranch(index, branchWith(branch, { expanded: false }));
-    } else if (branch.sessions.length > 0) {
-      this._replaceWorkstreamBranch(index, branchWith(branch, { expanded: true }));
-    } else {
-      await this.loadWorkstreamSessions(undefined, index);
-    }
+  toggleWorkstream(summary: WorkstreamSummary): Promise<void> {
+    return this._tree.toggleWorkstream(summary);
   }
 
   expandWorkstream(workstreamId: string): void {
-    const branch = this._branches.find((candidate) => candidate.summary.workstream.id === workstreamId);
-    if (branch && !branch.expanded) void this.toggleWorkstream(branch.summary);
+    this._tree.expandWorkstream(workstreamId);
   }
 
   /** Shows the branches in another order or pin state (an optimistic pin change); a reload undoes it. */
   showBranches(branches: readonly WorkstreamArchiveBranch[]): void {
-    if (this._mounted) this._rebuild(() => (this._branches = branches));
-  }
-
-  private _replaceWorkstreamBranch(index: number, branch: WorkstreamArchiveBranch): void {
-    if (!this._mounted || index < 0 || index >= this._branches.length) return;
-    this._rebuild(() => {
-      const next = [...this._branches];
-      next[index] = branch;
-      this._branches = Object.freeze(next);
-    });
+    this._tree.showBranches(branches);
   }
 
   /** Reads one page of a branch's sessions, asking at most four times in all. */
-  async loadWorkstreamSessions(cursor: string | undefined, index: number, attempt = 0, firstPrevious?: WorkstreamListStatus): Promise<void> {
-    if (this._workstreamGateway === undefined || index < 0 || index >= this._branches.length) return;
-    const lease = this._lease();
-    const gateway = this._workstreamGateway;
-    const branch = this._branches[index]!;
-    if (cursor !== undefined && cursor !== branch.nextCursor) return;
-    const id = branch.summary.workstream.id;
-    const currentBranchIndex = () => this._branches.findIndex((candidate) => candidate.summary.workstream.id === id);
-    const number = ++this._branchRequestCounter;
-    const ownsBranch = () => {
-      const at = currentBranchIndex();
-      return at >= 0 && this._branchRequests.get(id) === number && this._branches[at]!.status === "loading";
-    };
-    const previous = attempt > 0 && firstPrevious !== undefined ? firstPrevious : branch.status;
-    this._branchRequests.set(id, number);
-    this._replaceWorkstreamBranch(index, branchWith(branch, { expanded: true, status: "loading" }));
-    const leaseIsCurrent = () => {
-      if (!this._archiveScopeLeaseIsCurrent(lease) || this._workstreamGateway !== gateway || !ownsBranch()) return false;
-      return cursor === undefined || this._branches[currentBranchIndex()]!.nextCursor === cursor;
-    };
-    let applied = false;
-    try {
-      const page = await gateway.listSessions(id, cursor);
-      if (leaseIsCurrent()) {
-        if (page.enabled && page.workstream.id === id) {
-          this._branchRequests.delete(id);
-          const at = currentBranchIndex();
-          const present = this._branches[at]!;
-          const sessions = appendNew(cursor !== undefined ? present.sessions : [], page.sessions, (session) => session.id);
-          this._replaceWorkstreamBranch(at, branchWith(present, { status: "ready", sessions, nextCursor: nextOf(page.nextCursor, cursor) }));
-          applied = true;
-        } else {
-          this._disableWorkstreamTreeForServerIssue();
-        }
-      }
-    } catch (error) {
-      debugLog("minutes", `branch page failed: ${errorTypeName(error)}`);
-      if (leaseIsCurrent()) this._disableWorkstreamTreeForServerIssue();
-    }
-    if (applied) return;
-    if (!this._archiveStateLeaseIsOwned(lease) || this._workstreamGateway !== gateway || !ownsBranch()) return;
-    const at = currentBranchIndex();
-    const present = this._branches[at]!;
-    if (attempt >= branchPageRetries || !present.expanded) {
-      this._branchRequests.delete(id);
-      this._replaceWorkstreamBranch(at, branchWith(present, { status: previous }));
-      return;
-    }
-    void this.loadWorkstreamSessions(cursor, at, attempt + 1, previous);
+  loadWorkstreamSessions(cursor: string | undefined, index: number, attempt = 0, firstPrevious?: WorkstreamListStatus): Promise<void> {
+    return this._tree.loadWorkstreamSessions(cursor, index, attempt, firstPrevious);
+  }
+
+  loadMoreWorkstreams(): Promise<void> {
+    return this._tree.loadMoreWorkstreams();
+  }
+
+  loadMoreUnclassifiedSessions(): Promise<void> {
+    return this._tree.loadMoreUnclassifiedSessions();
   }
 
   /** The next page of the loaded archive's minutes. */
@@ -536,82 +481,6 @@ export class MinutesListScreenState extends ChangeNotifier {
     }
   }
 
-  async loadMoreWorkstreams(): Promise<void> {
-    const gateway = this._workstreamGateway;
-    const domain = this._archiveDomain;
-    const cursor = this._workstreamCursor;
-    if (gateway === undefined || domain === undefined || cursor === undefined || this._loadingMoreWorkstreams) return;
-    const lease = this._lease();
-    this._rebuild(() => {
-      this._loadingMoreWorkstreams = true;
-    });
-    const leaseIsCurrent = () => this._archiveScopeLeaseIsCurrent(lease) && this._workstreamGateway === gateway && this._workstreamCursor === cursor;
-    try {
-      const page = await gateway.listWorkstreams(domain, cursor);
-      if (leaseIsCurrent()) {
-        if (!page.enabled) {
-          this._disableWorkstreamTreeForServerIssue();
-        } else {
-          this._rebuild(() => {
-            const known = new Set(this._branches.map((branch) => branch.summary.workstream.id));
-            const added = page.workstreams.filter((summary) => {
-              if (known.has(summary.workstream.id)) return false;
-              known.add(summary.workstream.id);
-              return true;
-            });
-            this._branches = Object.freeze([...this._branches, ...added.map(closedBranch)]);
-            this._workstreamCursor = nextOf(page.nextCursor, cursor);
-          });
-        }
-      }
-    } catch (error) {
-      debugLog("minutes", `workstream page failed: ${errorTypeName(error)}`);
-      if (leaseIsCurrent()) this._disableWorkstreamTreeForServerIssue();
-    } finally {
-      if (this._archiveStateLeaseIsOwned(lease) && this._workstreamGateway === gateway) {
-        this._rebuild(() => {
-          this._loadingMoreWorkstreams = false;
-        });
-      }
-    }
-  }
-
-  async loadMoreUnclassifiedSessions(): Promise<void> {
-    const gateway = this._workstreamGateway;
-    const domain = this._archiveDomain;
-    const section = this._unclassified;
-    const cursor = section?.nextCursor;
-    if (gateway === undefined || domain === undefined || section === undefined || cursor === undefined || section.status === "loading") return;
-    const lease = this._lease();
-    const previous = section.status;
-    const loading = sectionOf("loading", section.sessions, cursor);
-    this._rebuild(() => {
-      this._unclassified = loading;
-    });
-    const owned = () => this._workstreamGateway === gateway && this._unclassified === loading;
-    try {
-      const page = await gateway.listUnclassifiedSessions(domain, unclassifiedPageSize, cursor);
-      if (this._archiveScopeLeaseIsCurrent(lease) && owned()) {
-        if (page.enabled && page.floorKey === domain) {
-          this._rebuild(() => {
-            this._unclassified = sectionOf("ready", appendNew(loading.sessions, page.sessions, (session) => session.id), nextOf(page.nextCursor, cursor));
-          });
-        } else {
-          this._disableWorkstreamTreeForServerIssue();
-        }
-      }
-    } catch (error) {
-      debugLog("minutes", `unclassified page failed: ${errorTypeName(error)}`);
-      if (this._archiveScopeLeaseIsCurrent(lease) && owned()) this._disableWorkstreamTreeForServerIssue();
-    } finally {
-      if (this._archiveStateLeaseIsOwned(lease) && owned()) {
-        this._rebuild(() => {
-          this._unclassified = sectionOf(previous, loading.sessions, loading.nextCursor);
-        });
-      }
-    }
-  }
-
   // ---- Quiet refresh -----------------------------------------------------------------------------
 
   /** Re-reads what the archive shows within 10 s and swaps it in at once; never shows progress. */
@@ -626,8 +495,8 @@ export class MinutesListScreenState extends ChangeNotifier {
       isCurrent: () => this._quietRefreshGeneration.isCurrent(number) && this._archiveScopeLeaseIsCurrent(lease) && this._workstreamGateway === gateway,
       treeReady: () => this._treeReady,
       items: () => this._items,
-      branches: () => this._branches,
-      unclassified: () => this._unclassified,
+      branches: () => this._tree.branches,
+      unclassified: () => this._tree.unclassified,
       readFirstMinutesPage: (domain) => this._readFirstMinutesPage(domain),
       readMinutesPage: (cursor, domain) => this._readMinutesPage(cursor, domain),
       disableTree: () => this._disableWorkstreamTreeForServerIssue(),
@@ -638,19 +507,19 @@ export class MinutesListScreenState extends ChangeNotifier {
   private _applyQuietRefresh(fresh: QuietRefreshResult): void {
     const minutesShown = this._items.length;
     const minutesMore = this._loadingMoreMinutes;
-    const workstreamsShown = this._branches.length;
-    const workstreamsMore = this._loadingMoreWorkstreams;
-    const unclassifiedShown = this._unclassified?.sessions.length ?? 0;
-    const unclassifiedMore = this._unclassified?.status === "loading";
+    const workstreamsShown = this._tree.branches.length;
+    const workstreamsMore = this._tree.loadingMoreWorkstreams;
+    const unclassifiedShown = this._tree.unclassified?.sessions.length ?? 0;
+    const unclassifiedMore = this._tree.unclassified?.status === "loading";
     const branchCoverage = new Map<string, { count: number; more: boolean }>();
-    for (const branch of this._branches) {
+    for (const branch of this._tree.branches) {
       if (branch.expanded) branchCoverage.set(branch.summary.workstream.id, { count: branch.sessions.length, more: branch.status === "loading" && branch.sessions.length > 0 });
     }
     const treeApplies = fresh.treeWanted && !fresh.treeDisabled && !fresh.treeIncomplete && fresh.workstreams !== undefined;
     this._rebuild(() => {
       this._archiveGeneration.next();
       this._loadingMoreMinutes = false;
-      this._loadingMoreWorkstreams = false;
+      this._tree.loadingMoreWorkstreams = false;
       if (fresh.minutes !== undefined) {
         this._items = Object.freeze(fresh.minutes);
         this._nextCursor = fresh.minutesCursor;
@@ -660,8 +529,8 @@ export class MinutesListScreenState extends ChangeNotifier {
         this._treeReady = false;
         this._treeIssue = this._sessionFirstSeen ? "unavailable" : undefined;
       } else if (treeApplies) {
-        const openIds = new Set(this._branches.filter((branch) => branch.expanded).map((branch) => branch.summary.workstream.id));
-        this._branches = Object.freeze(
+        const openIds = new Set(this._tree.branches.filter((branch) => branch.expanded).map((branch) => branch.summary.workstream.id));
+        this._tree.branches = Object.freeze(
           fresh.workstreams!.map((summary) => {
             const id = summary.workstream.id;
             const read = fresh.branchSessions.get(id);
@@ -671,14 +540,14 @@ export class MinutesListScreenState extends ChangeNotifier {
               : { summary, expanded, status: "notLoaded" as const, sessions: [] };
           }),
         );
-        this._workstreamCursor = fresh.workstreamCursor;
-        this._unclassified = fresh.unclassified;
+        this._tree.workstreamCursor = fresh.workstreamCursor;
+        this._tree.unclassified = fresh.unclassified;
       } else if (fresh.treeWanted) {
-        this._branches = Object.freeze(
-          this._branches.map((branch) => (branch.status === "loading" ? branchWith(branch, { status: branch.sessions.length > 0 ? "ready" : "notLoaded" }) : branch)),
+        this._tree.branches = Object.freeze(
+          this._tree.branches.map((branch) => (branch.status === "loading" ? branchWith(branch, { status: branch.sessions.length > 0 ? "ready" : "notLoaded" }) : branch)),
         );
-        const section = this._unclassified;
-        if (section?.status === "loading") this._unclassified = sectionOf("ready", section.sessions, section.nextCursor);
+        const section = this._tree.unclassified;
+        if (section?.status === "loading") this._tree.unclassified = sectionOf("ready", section.sessions, section.nextCursor);
       }
     });
     const generation = this._archiveGeneration.current;
@@ -698,9 +567,9 @@ export class MinutesListScreenState extends ChangeNotifier {
       treeReady: () => this._treeReady,
       items: () => this._items,
       nextCursor: () => this._nextCursor,
-      branches: () => this._branches,
-      workstreamCursor: () => this._workstreamCursor,
-      unclassified: () => this._unclassified,
+      branches: () => this._tree.branches,
+      workstreamCursor: () => this._tree.workstreamCursor,
+      unclassified: () => this._tree.unclassified,
       loadMoreMinutes: () => this.loadMoreMinutes(),
       loadMoreWorkstreams: () => this.loadMoreWorkstreams(),
       loadMoreUnclassifiedSessions: () => this.loadMoreUnclassifiedSessions(),
