@@ -20,6 +20,8 @@ import { castCaseLine, measureCastPage, runCase } from "./scene_cast_frame";
  */
 const FRAMES = 288;
 const cases = ["lounge", "operation", "shift"] as const;
+// The baseline's frames drawn again beside a full repaint of each after the traced run, its pixels compared.
+const CHECK_FRAMES = 48;
 const viewports = [
   { width: 390, height: 844, scale: 3 },
   { width: 1024, height: 1366, scale: 2 },
@@ -30,6 +32,7 @@ function measure(browser: Browser, baseUrl: string, which: (typeof cases)[number
     frames: FRAMES,
     repeatFrames: FRAMES,
     app: mode === "app",
+    checkFrames: mode === "app" ? 0 : CHECK_FRAMES,
     minFrames: FRAMES - 1,
     what: `bullpen ${which}`,
   });
@@ -46,7 +49,7 @@ export async function runSceneCastBullpen(): Promise<void> {
         const label = `bullpen ${which} ${viewport.width}x${viewport.height}@${viewport.scale}`;
         const baseline = await runCase(`${label} baseline`, () => measure(browser, server.baseUrl, which, "baseline", viewport));
         const app = baseline && (await runCase(label, () => measure(browser, server.baseUrl, which, "app", viewport)));
-        if (baseline && app) console.log(castCaseLine(label, app, baseline, { median: 3.5, p95: 7, bytesMb: 32 }));
+        if (baseline && app) console.log(castCaseLine(label, app, baseline, { median: 3.5, p95: 7, bytesMb: 32 }, CHECK_FRAMES));
       }
     }
   } finally {

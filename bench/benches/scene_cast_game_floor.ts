@@ -18,13 +18,15 @@ import { castCaseLine, measureCastPage, runCase } from "./scene_cast_frame";
  * unchanged; the room's decoded pictures at most 32 MB (printed).
  */
 const FRAMES = 960;
+// The baseline's frames drawn again beside a full repaint of each after the traced run, its pixels compared.
+const CHECK_FRAMES = 48;
 const viewports = [
   { width: 390, height: 844, scale: 3 },
   { width: 1024, height: 1366, scale: 2 },
 ] as const;
 
 function measure(browser: Browser, baseUrl: string, mode: "app" | "baseline", viewport: (typeof viewports)[number]) {
-  return measureCastPage(browser, `${baseUrl}/index.html?mode=${mode}&room=2`, viewport, { frames: FRAMES, repeatFrames: 96, app: mode === "app" });
+  return measureCastPage(browser, `${baseUrl}/index.html?mode=${mode}&room=2`, viewport, { frames: FRAMES, repeatFrames: 96, app: mode === "app", checkFrames: mode === "app" ? 0 : CHECK_FRAMES });
 }
 
 /** Builds the cast page and runs the game floor's case on it at both sizes. */
@@ -37,7 +39,7 @@ export async function runSceneCastGameFloor(): Promise<void> {
       const label = `game floor ${viewport.width}x${viewport.height}@${viewport.scale}`;
       const baseline = await runCase(`${label} baseline`, () => measure(browser, server.baseUrl, "baseline", viewport));
       const app = baseline && (await runCase(label, () => measure(browser, server.baseUrl, "app", viewport)));
-      if (baseline && app) console.log(castCaseLine(label, app, baseline, { median: 3, p95: 6, bytesMb: 32 }));
+      if (baseline && app) console.log(castCaseLine(label, app, baseline, { median: 3, p95: 6, bytesMb: 32 }, CHECK_FRAMES));
     }
   } finally {
     await browser.close();

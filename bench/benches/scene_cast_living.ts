@@ -18,13 +18,15 @@ import { castCaseLine, measureCastPage, runCase } from "./scene_cast_frame";
  */
 const FRAMES = 960;
 const designs = [3, 5, 6, 7] as const;
+// The baseline's frames drawn again beside a full repaint of each after the traced run, its pixels compared.
+const CHECK_FRAMES = 48;
 const viewports = [
   { width: 390, height: 844, scale: 3 },
   { width: 1024, height: 1366, scale: 2 },
 ] as const;
 
 function measure(browser: Browser, baseUrl: string, design: number, mode: "app" | "baseline", viewport: (typeof viewports)[number]) {
-  return measureCastPage(browser, `${baseUrl}/index.html?mode=${mode}&room=${design}`, viewport, { frames: FRAMES, repeatFrames: 96, app: mode === "app" });
+  return measureCastPage(browser, `${baseUrl}/index.html?mode=${mode}&room=${design}`, viewport, { frames: FRAMES, repeatFrames: 96, app: mode === "app", checkFrames: mode === "app" ? 0 : CHECK_FRAMES });
 }
 
 /** Builds the cast page and runs the living rooms' cases on it. */
@@ -47,7 +49,7 @@ async function runLivingRoomCases(browser: Browser, baseUrl: string): Promise<vo
       const label = `living room ${design} ${viewport.width}x${viewport.height}@${viewport.scale}`;
       const baseline = await runCase(`${label} baseline`, () => measure(browser, baseUrl, design, "baseline", viewport));
       const app = baseline && (await runCase(label, () => measure(browser, baseUrl, design, "app", viewport)));
-      if (baseline && app) console.log(castCaseLine(label, app, baseline, { median: 3, p95: 6, bytesMb: 32 }));
+      if (baseline && app) console.log(castCaseLine(label, app, baseline, { median: 3, p95: 6, bytesMb: 32 }, CHECK_FRAMES));
     }
   }
 }

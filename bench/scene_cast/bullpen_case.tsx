@@ -6,7 +6,7 @@
 // frame is `bullpenBaselineDraws`; its still layers are painted once, and each frame only the
 // rectangles where a layer changed are drawn again.
 import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
-import type { FrameLayer, PictureExtent } from "./dirty_rects";
+import type { BaselineOptions, FrameLayer, PictureExtent } from "./dirty_rects";
 import { DirtyRectCanvas, intersectBox, layerIds, pictureExtent, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
 import type { SpritePiece } from "./sprite_pieces";
 import { rigPieces, SpritePieceCuts } from "./sprite_pieces";
@@ -272,7 +272,7 @@ export function bullpenLayers(draws: readonly BullpenDraw[], extent: (path: stri
 }
 
 /** The baseline's frame drawer for a bullpen case. */
-export async function bullpenBaseline(ctx: CanvasRenderingContext2D, transform: () => void, which: BullpenCase, frames: number): Promise<(frame: number) => void> {
+export async function bullpenBaseline(ctx: CanvasRenderingContext2D, transform: () => void, which: BullpenCase, frames: number, options: BaselineOptions = {}): Promise<(frame: number) => void> {
   const want = new Set<string>();
   const cycle: BullpenDraw[][] = [];
   for (let frame = 0; frame < frames; frame++) {
@@ -288,7 +288,7 @@ export async function bullpenBaseline(ctx: CanvasRenderingContext2D, transform: 
     if (!known) extents.set(path, (known = pictureExtent(images.get(path) ?? null)));
     return known;
   };
-  const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => bullpenLayers(draws, extent))));
+  const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => bullpenLayers(draws, extent))), options.wholeFrames);
   const painters = new BaselinePainters();
   const cuts = new SpritePieceCuts(images);
   const paint = (ctx: CanvasRenderingContext2D, d: BullpenDraw) => {

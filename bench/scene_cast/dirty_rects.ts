@@ -6,6 +6,11 @@ import type { SpritePiece } from "./sprite_pieces";
 // overlap) are restored from that picture and drawn again: every layer above the still picture that
 // reaches into a rectangle, in stacking order, clipped to it. The final pixels are a full repaint's.
 
+export interface BaselineOptions {
+  /** Every frame redrawn whole: the full repaint the baseline's rectangles are checked against. */
+  readonly wholeFrames?: boolean;
+}
+
 /** A box in scene pixels: left, top, right, bottom. */
 export type SceneBox = readonly [number, number, number, number];
 
@@ -167,7 +172,9 @@ export class DirtyRects {
 
 /**
  * A baseline's canvas drawn by dirty rectangles: `paint(ctx, i)` draws layer `i` of the frame in scene
- * pixels (under the scene's transform, which `transform` sets).
+ * pixels (under the scene's transform, which `transform` sets). With `wholeFrames` every frame is
+ * painted whole, every layer onto the cleared canvas: the full repaint the rectangles are checked
+ * against.
  */
 export class DirtyRectCanvas {
   private readonly still: HTMLCanvasElement;
@@ -177,6 +184,7 @@ export class DirtyRectCanvas {
     private readonly ctx: CanvasRenderingContext2D,
     private readonly transform: () => void,
     private readonly stillCount: number,
+    private readonly wholeFrames = false,
   ) {
     this.still = document.createElement("canvas");
   }
@@ -196,6 +204,16 @@ export class DirtyRectCanvas {
       for (let i = 0; i < this.stillCount; i++) paint(still, i);
     }
     const { rects, draws } = this.planner.plan(layers);
+    if (this.wholeFrames) {
+      // Every layer, the still ones too, onto the cleared canvas.
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+      this.transform();
+      layers.forEach((_, i) => paint(ctx, i));
+      ctx.restore();
+      return;
+    }
     rects.forEach((r, k) => {
       const [w, h] = [r.x1 - r.x0, r.y1 - r.y0];
       ctx.save();

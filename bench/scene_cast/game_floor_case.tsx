@@ -9,7 +9,7 @@
 // The room's still layers are painted once, and each frame only the rectangles where a layer changed
 // are drawn again (the monitor wall's by its parts, which repaint on their own).
 import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
-import type { FrameLayer, PictureExtent, SceneBox } from "./dirty_rects";
+import type { BaselineOptions, FrameLayer, PictureExtent, SceneBox } from "./dirty_rects";
 import { DirtyRectCanvas, layerIds, pictureExtent, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
 import type { SpritePiece } from "./sprite_pieces";
 import { SpritePieceCuts, spriteMirroredAt, spritePieces } from "./sprite_pieces";
@@ -209,7 +209,11 @@ export function gameFloorLayers(draws: readonly GameFloorDraw[], extent: (path: 
  * The baseline's frame drawer for the game floor: the room's still layers painted once, and only the
  * rectangles where a layer changed drawn again each frame.
  */
-export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform: () => void): Promise<(frame: number) => void> {
+export async function gameFloorBaseline(
+  ctx: CanvasRenderingContext2D,
+  transform: () => void,
+  options: BaselineOptions & { readonly doorClock?: () => number } = {},
+): Promise<(frame: number) => void> {
   const want = new Set<string>(["assets/bullpen/prop_preview/game_empty_table_v11.png", "assets/bullpen/prop_preview/game_empty_cart_v11.png", "assets/bullpen/prop_preview/game_room_v5.png"]);
   const cycle: GameFloorDraw[][] = [];
   for (let f = 0; f < 960; f++) {
@@ -228,7 +232,7 @@ export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform
     if (!known) extents.set(path, (known = pictureExtent(images.get(path) ?? null)));
     return known;
   };
-  const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => gameFloorLayers(draws, extent))));
+  const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => gameFloorLayers(draws, extent))), options.wholeFrames);
   const cuts = new SpritePieceCuts(images);
   const canvasOf = (w: number, h: number) => {
     const c = document.createElement("canvas");
@@ -270,8 +274,9 @@ export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform
       paintDoorwayLamp(new PixelPen(pctx), { x: lampBox.left, y: lampBox.top }, table.lampDoorway, doorwayLocalFrame(doorFrame, table.phaseOffset), baseFloorDoorCycleOpening(doorFrame, 2), operationsLamp);
     }
   };
+  // The door's own clock: one frame per tick from when the baseline starts, unless one is given.
   const start = performance.now();
-  const doorFrameAt = (now: number) => mod(Math.floor((now - start) / floor02DoorTickMs), 96);
+  const doorClock = options.doorClock ?? (() => mod(Math.floor((performance.now() - start) / floor02DoorTickMs), 96));
   const paint = (ctx: CanvasRenderingContext2D, d: GameFloorDraw, frame: number, doorFrame: number) => {
     if (d.kind === "fill") {
       ctx.fillStyle = d.colour;
@@ -301,7 +306,7 @@ export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform
     }
   };
   return (frame) => {
-    const doorFrame = doorFrameAt(performance.now());
+    const doorFrame = doorClock();
     const draws = gameFloorBaselineDraws(frame, doorFrame);
     canvas.draw(gameFloorLayers(draws, extent), (c, i) => paint(c, draws[i]!, frame, doorFrame));
   };

@@ -5,7 +5,7 @@
 // covers the box the app's covers and is repainted only when the app's would be. The room's still
 // layers are painted once, and each frame only the rectangles where a layer changed are drawn again.
 import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
-import type { FrameLayer, PictureExtent } from "./dirty_rects";
+import type { BaselineOptions, FrameLayer, PictureExtent } from "./dirty_rects";
 import { DirtyRectCanvas, layerIds, mappedBox, parseTransform, pictureExtent, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
 import type { SpritePiece } from "./sprite_pieces";
 import { SpritePieceCuts, spriteMirroredAt, spritePieces } from "./sprite_pieces";
@@ -445,7 +445,7 @@ export function livingLayers(draws: readonly LivingDraw[], extent: (path: string
  * loaded sheet once, drawn under its transform) and the cast's pictures, the room's still layers
  * painted once and only the rectangles that change drawn again each frame.
  */
-export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: () => void, design: FloorLivingDesign, frames: number): Promise<(frame: number) => void> {
+export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: () => void, design: FloorLivingDesign, frames: number, options: BaselineOptions = {}): Promise<(frame: number) => void> {
   const images = new Map<string, HTMLImageElement | null>();
   const want = new Set<string>();
   const cycle: LivingDraw[][] = [];
@@ -464,7 +464,7 @@ export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: (
     if (!known) extents.set(path, (known = pictureExtent(images.get(path) ?? null)));
     return known;
   };
-  const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => livingLayers(draws, extent))));
+  const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => livingLayers(draws, extent))), options.wholeFrames);
   const painters = new BaselinePainters();
   const cuts = new SpritePieceCuts(images);
   const paint = (ctx: CanvasRenderingContext2D, draw: LivingDraw) => {
