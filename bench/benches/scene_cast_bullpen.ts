@@ -11,8 +11,10 @@ import { castCaseLine, measureCastPage, runCase } from "./scene_cast_frame";
  * stepped one room frame per animation frame, settled in the lounge over one 288-frame interaction
  * cycle, settled in operation over the same cycle, and shifting both ways (frames 0..24 to the
  * operation room and 24..0 back, five and a half times over 288 frames), at 390 x 844 (device scale
- * 3) and 1024 x 1366 (device scale 2), against the plain drawImage loop of the same frame's plates,
- * painter canvases, agents and cat in the same run. Targets: main-thread time (script, style, layout,
+ * 3) and 1024 x 1366 (device scale 2), against a canvas program drawing the same frame's plates,
+ * painter canvases, agents and cat with drawImage in the same run (the still layers painted once,
+ * only the rectangles where a layer changed drawn again; its frames then checked against a full
+ * repaint's pixels). Targets: main-thread time (script, style, layout,
  * paint) at most 3.5 ms median and 7 ms at the 95th percentile a frame, at most 6x the baseline;
  * the whole frame (every main-thread task between two frame marks, the compositing commit and the
  * canvases' drawing included) at most 2x the baseline's whole frame; no painter repaint on a frame

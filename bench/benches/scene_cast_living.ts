@@ -9,8 +9,10 @@ import { castCaseLine, measureCastPage, runCase } from "./scene_cast_frame";
 /**
  * The living rooms' cases of scene-cast-frame: each living design (3, 5, 6, 7) mounted alone with its
  * desk and cast, stepped one room frame per animation frame through one 960-frame cycle, at 390 x 844
- * (device scale 3) and 1024 x 1366 (device scale 2), against the plain drawImage loop of the same
- * frame's pictures and painter canvases in the same run. Targets: main-thread time (script, style,
+ * (device scale 3) and 1024 x 1366 (device scale 2), against a canvas program drawing the same
+ * frame's pictures and painter canvases with drawImage in the same run (the room's still layers
+ * painted once, only the rectangles where a layer changed drawn again; its frames then checked
+ * against a full repaint's pixels). Targets: main-thread time (script, style,
  * layout, paint) at most 3 ms median and 6 ms at the 95th percentile a frame, at most 6x the
  * baseline; the whole frame (every main-thread task between two frame marks, the compositing commit
  * and the canvases' drawing included) at most 2x the baseline's whole frame; no painter repaint on a
