@@ -67,6 +67,9 @@ const benches: Record<string, () => void | Promise<void>> = {
     await runSceneCastBullpen();
     await runSceneCastIdle();
   },
+  // The living rooms' cases alone, and the game floor's.
+  "scene-cast-living": runSceneCastLiving,
+  "scene-cast-game-floor": runSceneCastGameFloor,
   // Each animated room's frames a second on a tablet, against the beauty floor's.
   "room-frame-rate": runRoomFrameRate,
   // The bullpen viewport's cases and the screen at rest alone.

@@ -11,8 +11,10 @@ import { castCaseLine, measureCastPage, runCase } from "./scene_cast_frame";
  * stepped one room frame per animation frame, settled in the lounge over one 288-frame interaction
  * cycle, settled in operation over the same cycle, and shifting both ways (frames 0..24 to the
  * operation room and 24..0 back, five and a half times over 288 frames), at 390 x 844 (device scale
- * 3) and 1024 x 1366 (device scale 2), against the plain drawImage loop of the same frame's plates,
- * painter canvases, agents and cat in the same run. Targets: main-thread time (script, style, layout,
+ * 3) and 1024 x 1366 (device scale 2), against a canvas program drawing the same frame's plates,
+ * painter canvases, agents and cat with drawImage in the same run (the still layers painted once,
+ * only the rectangles where a layer changed drawn again; its frames then checked against a full
+ * repaint's pixels). Targets: main-thread time (script, style, layout,
  * paint) at most 3.5 ms median and 7 ms at the 95th percentile a frame, at most 6x the baseline;
  * the whole frame (every main-thread task between two frame marks, the compositing commit and the
  * canvases' drawing included) at most 2x the baseline's whole frame; no painter repaint on a frame
@@ -20,6 +22,8 @@ import { castCaseLine, measureCastPage, runCase } from "./scene_cast_frame";
  */
 const FRAMES = 288;
 const cases = ["lounge", "operation", "shift"] as const;
+// The baseline's frames drawn again beside a full repaint of each after the traced run, its pixels compared.
+const CHECK_FRAMES = 48;
 const viewports = [
   { width: 390, height: 844, scale: 3 },
   { width: 1024, height: 1366, scale: 2 },
@@ -30,6 +34,7 @@ function measure(browser: Browser, baseUrl: string, which: (typeof cases)[number
     frames: FRAMES,
     repeatFrames: FRAMES,
     app: mode === "app",
+    checkFrames: mode === "app" ? 0 : CHECK_FRAMES,
     minFrames: FRAMES - 1,
     what: `bullpen ${which}`,
   });
@@ -46,7 +51,7 @@ export async function runSceneCastBullpen(): Promise<void> {
         const label = `bullpen ${which} ${viewport.width}x${viewport.height}@${viewport.scale}`;
         const baseline = await runCase(`${label} baseline`, () => measure(browser, server.baseUrl, which, "baseline", viewport));
         const app = baseline && (await runCase(label, () => measure(browser, server.baseUrl, which, "app", viewport)));
-        if (baseline && app) console.log(castCaseLine(label, app, baseline, { median: 3.5, p95: 7, bytesMb: 32 }));
+        if (baseline && app) console.log(castCaseLine(label, app, baseline, { median: 3.5, p95: 7, bytesMb: 32 }, CHECK_FRAMES));
       }
     }
   } finally {

@@ -145,8 +145,8 @@ export async function measureCastPage(
   browser: Browser,
   address: string,
   viewport: { readonly width: number; readonly height: number; readonly scale: number },
-  { frames, repeatFrames, app, minFrames = 0, what = "cast" }: { frames: number; repeatFrames: number; app: boolean; minFrames?: number; what?: string },
-): Promise<{ work: number[]; busy: number[]; extra: number; bytes: number }> {
+  { frames, repeatFrames, app, minFrames = 0, what = "cast", checkFrames = 0 }: { frames: number; repeatFrames: number; app: boolean; minFrames?: number; what?: string; checkFrames?: number },
+): Promise<{ work: number[]; busy: number[]; extra: number; bytes: number; unlike: number }> {
   const context = await browser.newContext({ viewport: { width: viewport.width, height: viewport.height }, deviceScaleFactor: viewport.scale });
   try {
     const page = await context.newPage();
@@ -161,7 +161,9 @@ export async function measureCastPage(
     if (times.length < minFrames) throw new Error(`${what}: only ${times.length} frames in the trace`);
     const extra = app ? await page.evaluate((n) => (window as unknown as { sceneCast: SceneCastState }).sceneCast.repaintsOnRepeat(n), repeatFrames) : 0;
     const bytes = app ? await page.evaluate(() => (window as unknown as { sceneCast: SceneCastState }).sceneCast.decodedBytes()) : 0;
-    return { work: times.map((t) => t.work), busy: times.map((t) => t.busy), extra, bytes };
+    // After the traced frames: the baseline's rectangles against a full repaint of each frame.
+    const unlike = !app && checkFrames > 0 ? await page.evaluate((n) => (window as unknown as { sceneCast: SceneCastState }).sceneCast.framesUnlikeFullRepaint(n), checkFrames) : 0;
+    return { work: times.map((t) => t.work), busy: times.map((t) => t.busy), extra, bytes, unlike };
   } finally {
     await context.close();
   }
@@ -172,9 +174,10 @@ type CastPageRun = Awaited<ReturnType<typeof measureCastPage>>;
 /**
  * The figures of one room case against its baseline: the four kinds' median and 95th percentile and
  * their ratio to the baseline's median, the whole frame's median and its ratio to the baseline's, the
- * repaints on unchanged inputs, the decoded bytes and the machine's load.
+ * repaints on unchanged inputs, the decoded bytes, the baseline's frames whose pixels are not a full
+ * repaint's (of `checked`) and the machine's load.
  */
-export function castCaseLine(label: string, app: CastPageRun, baseline: CastPageRun, targets: { median: number; p95: number; bytesMb: number }): string {
+export function castCaseLine(label: string, app: CastPageRun, baseline: CastPageRun, targets: { median: number; p95: number; bytesMb: number }, checked = 0): string {
   const median = castPercentile(app.work, 0.5);
   const base = castPercentile(baseline.work, 0.5);
   const whole = castPercentile(app.busy, 0.5);
@@ -183,7 +186,9 @@ export function castCaseLine(label: string, app: CastPageRun, baseline: CastPage
     `${label}: median ${median.toFixed(3)} ms (target <= ${targets.median}), p95 ${castPercentile(app.work, 0.95).toFixed(3)} ms (target <= ${targets.p95}), ` +
     `baseline median ${base.toFixed(3)} ms, ${(median / Math.max(base, 1e-3)).toFixed(2)}x (target <= 6); ` +
     `whole frame median ${whole.toFixed(3)} ms (p95 ${castPercentile(app.busy, 0.95).toFixed(3)}), baseline ${baseWhole.toFixed(3)} ms, ${(whole / Math.max(baseWhole, 1e-3)).toFixed(2)}x (target <= 2); ` +
-    `repaints with unchanged inputs ${app.extra} (target 0), decoded ${(app.bytes / 1_000_000).toFixed(2)} MB (target <= ${targets.bytesMb}); ${loadNote()}`
+    `repaints with unchanged inputs ${app.extra} (target 0), decoded ${(app.bytes / 1_000_000).toFixed(2)} MB (target <= ${targets.bytesMb}); ` +
+    (checked > 0 ? `baseline frames unlike a full repaint ${baseline.unlike} of ${checked} (target 0); ` : "") +
+    loadNote()
   );
 }
 

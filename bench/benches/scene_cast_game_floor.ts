@@ -10,21 +10,24 @@ import { castCaseLine, measureCastPage, runCase } from "./scene_cast_frame";
  * The game floor's case of scene-cast-frame: its room stack (plate, sliding door running on its own
  * clock, command table, monitor wall, cast, cart with gauge and lamp, cat) stepped one room frame per
  * animation frame through one 960-frame cycle, at 390 x 844 (device scale 3) and 1024 x 1366 (device
- * scale 2), against the plain drawImage loop of the same frame's pictures and painter canvases in the
- * same run. Targets, as the living rooms': main-thread time (script, style, layout, paint) at most
+ * scale 2), against a canvas program drawing the same frame's pictures and painter canvases with
+ * drawImage in the same run (the room's still layers painted once, only the rectangles where a layer
+ * changed drawn again; its frames then checked against a full repaint's pixels). Targets, as the living rooms': main-thread time (script, style, layout, paint) at most
  * 3 ms median and 6 ms at the 95th percentile a frame, at most 6x the baseline; the whole frame
  * (every main-thread task between two frame marks, the compositing commit and the canvases' drawing
  * included) at most 2x the baseline's whole frame; no painter repaint on a frame whose inputs are
  * unchanged; the room's decoded pictures at most 32 MB (printed).
  */
 const FRAMES = 960;
+// The baseline's frames drawn again beside a full repaint of each after the traced run, its pixels compared.
+const CHECK_FRAMES = 48;
 const viewports = [
   { width: 390, height: 844, scale: 3 },
   { width: 1024, height: 1366, scale: 2 },
 ] as const;
 
 function measure(browser: Browser, baseUrl: string, mode: "app" | "baseline", viewport: (typeof viewports)[number]) {
-  return measureCastPage(browser, `${baseUrl}/index.html?mode=${mode}&room=2`, viewport, { frames: FRAMES, repeatFrames: 96, app: mode === "app" });
+  return measureCastPage(browser, `${baseUrl}/index.html?mode=${mode}&room=2`, viewport, { frames: FRAMES, repeatFrames: 96, app: mode === "app", checkFrames: mode === "app" ? 0 : CHECK_FRAMES });
 }
 
 /** Builds the cast page and runs the game floor's case on it at both sizes. */
@@ -37,7 +40,7 @@ export async function runSceneCastGameFloor(): Promise<void> {
       const label = `game floor ${viewport.width}x${viewport.height}@${viewport.scale}`;
       const baseline = await runCase(`${label} baseline`, () => measure(browser, server.baseUrl, "baseline", viewport));
       const app = baseline && (await runCase(label, () => measure(browser, server.baseUrl, "app", viewport)));
-      if (baseline && app) console.log(castCaseLine(label, app, baseline, { median: 3, p95: 6, bytesMb: 32 }));
+      if (baseline && app) console.log(castCaseLine(label, app, baseline, { median: 3, p95: 6, bytesMb: 32 }, CHECK_FRAMES));
     }
   } finally {
     await browser.close();

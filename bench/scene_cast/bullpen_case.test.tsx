@@ -4,7 +4,9 @@ import { installFixedWidthResizeObserver } from "@ombrelay/app/theme/fixed_width
 import { createScenePictures, ScenePicturesProvider } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
 import { BullpenV3Viewport } from "@ombrelay/app/theme/bullpen/viewport/bullpen_v3_viewport.tsx";
 import type { BullpenCase, BullpenDraw } from "./bullpen_case";
-import { bullpenBaselineDraws, bullpenInputs } from "./bullpen_case";
+import { bullpenBaselineDraws, bullpenCycleFrames, bullpenInputs, bullpenLayers } from "./bullpen_case";
+import { stillLayerCount } from "./dirty_rects";
+import { fixtureExtent, replayDirtyRects } from "./dirty_rects_replay";
 import type { PlacedDraw, Rect } from "./placed_draws";
 import { shownIdlePieces } from "./placed_pieces";
 import { EveryPictureDecoder, placedAgentLayer, placedDraws, placedRect, recordRepaints, translation } from "./placed_draws";
@@ -88,5 +90,16 @@ describe("the bullpen viewport's baseline", { timeout: 60_000 }, () => {
     }
     // In the lounge agents walk on their rigs; in the others they stand whole.
     expect([...rigs].sort()).toEqual(which === "lounge" ? [false, true] : [false]);
+  });
+
+  it.each(["lounge", "operation", "shift"] as const)("in the %s case redraws by rectangles to a full repaint's picture over the cycle, redrawing part of it", (which) => {
+    const frames = Array.from({ length: bullpenCycleFrames }, (_, frame) => bullpenLayers(bullpenBaselineDraws(which, frame), fixtureExtent));
+    const still = stillLayerCount(frames);
+    expect(still).toBeGreaterThan(0);
+    for (const scale of [0.45]) {
+      const { mismatch, redrawn } = replayDirtyRects(frames, still, scale);
+      expect(mismatch, `scale ${scale}`).toBeNull();
+      expect(redrawn).toBeLessThan(0.9);
+    }
   });
 });

@@ -3,8 +3,11 @@
 // draws the same frame's plates, painter canvases, agents and cat in stacking order with drawImage.
 // "lounge" and "operation" hold the settled room over the 288-frame interaction cycle; "shift" runs
 // the mode shift to the operation room (frames 0..24) and back (24..0), over and over. The loop's
-// frame is `bullpenBaselineDraws`.
+// frame is `bullpenBaselineDraws`; its still layers are painted once, and each frame only the
+// rectangles where a layer changed are drawn again.
 import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
+import type { BaselineOptions, FrameLayer, PictureExtent } from "./dirty_rects";
+import { DirtyRectCanvas, intersectBox, layerIds, pictureExtent, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
 import type { SpritePiece } from "./sprite_pieces";
 import { rigPieces, SpritePieceCuts } from "./sprite_pieces";
 import { pixelMotionPlan } from "@ombrelay/app/theme/bullpen/agent_pixel_motion.tsx";
@@ -252,42 +255,70 @@ export function bullpenBaselineDraws(which: BullpenCase, frame: number): Bullpen
   });
 }
 
+/**
+ * A frame's draws as the layers the baseline's canvas redraws by: each with what it shows and the box
+ * it touches (a plate's opaque part inside its clip).
+ */
+export function bullpenLayers(draws: readonly BullpenDraw[], extent: (path: string) => PictureExtent | undefined): FrameLayer[] {
+  const id = layerIds();
+  return draws.map((d): FrameLayer => {
+    if (d.kind === "plate") {
+      const box = plateBox(d.rect, extent(d.path));
+      return { id: id(`plate ${d.path}`), look: `${d.opacity} ${d.rect.join(",")} ${d.clip?.join(",") ?? ""}`, bounds: d.clip ? intersectBox(box, d.clip) : box };
+    }
+    if (d.kind === "painter") return { id: id(`painter ${d.name}`), look: d.key, bounds: d.rect };
+    return { id: id(`agent ${d.id}`), look: spriteLook(d), bounds: spriteBox(d) };
+  });
+}
+
 /** The baseline's frame drawer for a bullpen case. */
-export async function bullpenBaseline(ctx: CanvasRenderingContext2D, transform: () => void, which: BullpenCase, frames: number): Promise<(frame: number) => void> {
+export async function bullpenBaseline(ctx: CanvasRenderingContext2D, transform: () => void, which: BullpenCase, frames: number, options: BaselineOptions = {}): Promise<(frame: number) => void> {
   const want = new Set<string>();
-  for (let frame = 0; frame < frames; frame++) for (const d of bullpenBaselineDraws(which, frame)) if (d.kind !== "painter") want.add(d.path);
+  const cycle: BullpenDraw[][] = [];
+  for (let frame = 0; frame < frames; frame++) {
+    const draws = bullpenBaselineDraws(which, frame);
+    cycle.push(draws);
+    for (const d of draws) if (d.kind !== "painter") want.add(d.path);
+  }
   const images = new Map<string, HTMLImageElement | null>();
   await Promise.all([...want].map(async (path) => images.set(path, await loadBaselineImage(path))));
+  const extents = new Map<string, PictureExtent>();
+  const extent = (path: string) => {
+    let known = extents.get(path);
+    if (!known) extents.set(path, (known = pictureExtent(images.get(path) ?? null)));
+    return known;
+  };
+  const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => bullpenLayers(draws, extent))), options.wholeFrames);
   const painters = new BaselinePainters();
   const cuts = new SpritePieceCuts(images);
-  return (frame) => {
-    transform();
-    ctx.clearRect(0, 0, 941, 1672);
-    for (const d of bullpenBaselineDraws(which, frame)) {
-      if (d.kind === "painter") {
-        painters.draw(ctx, d.name, { left: d.rect[0], top: d.rect[1], right: d.rect[2], bottom: d.rect[3] }, d.key, d.paint);
-        continue;
-      }
-      if (d.kind === "agent" && d.pieces) {
-        cuts.drawPlaced(ctx, { ...d, pieces: d.pieces });
-        continue;
-      }
-      const image = images.get(d.path);
-      if (!image) continue;
-      const [l, t, r, b] = d.rect;
-      const clip = d.kind === "plate" ? d.clip : undefined;
-      const mirroredAt = d.kind === "agent" ? d.mirroredAt : null;
-      if (clip || mirroredAt !== null) {
-        ctx.save();
-        if (clip) {
-          ctx.beginPath();
-          ctx.rect(clip[0], clip[1], clip[2] - clip[0], clip[3] - clip[1]);
-          ctx.clip();
-        }
-        if (mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * mirroredAt, 0);
-      }
-      ctx.drawImage(image, l, t, r - l, b - t);
-      if (clip || mirroredAt !== null) ctx.restore();
+  const paint = (ctx: CanvasRenderingContext2D, d: BullpenDraw) => {
+    if (d.kind === "painter") {
+      painters.draw(ctx, d.name, { left: d.rect[0], top: d.rect[1], right: d.rect[2], bottom: d.rect[3] }, d.key, d.paint);
+      return;
     }
+    if (d.kind === "agent" && d.pieces) {
+      cuts.drawPlaced(ctx, { ...d, pieces: d.pieces });
+      return;
+    }
+    const image = images.get(d.path);
+    if (!image) return;
+    const [l, t, r, b] = d.rect;
+    const clip = d.kind === "plate" ? d.clip : undefined;
+    const mirroredAt = d.kind === "agent" ? d.mirroredAt : null;
+    if (clip || mirroredAt !== null) {
+      ctx.save();
+      if (clip) {
+        ctx.beginPath();
+        ctx.rect(clip[0], clip[1], clip[2] - clip[0], clip[3] - clip[1]);
+        ctx.clip();
+      }
+      if (mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * mirroredAt, 0);
+    }
+    ctx.drawImage(image, l, t, r - l, b - t);
+    if (clip || mirroredAt !== null) ctx.restore();
+  };
+  return (frame) => {
+    const draws = bullpenBaselineDraws(which, frame);
+    canvas.draw(bullpenLayers(draws, extent), (c, i) => paint(c, draws[i]!));
   };
 }

@@ -6,7 +6,11 @@
 // repainted only when their pictures change. `gameFloorBaselineDraws` lists a frame's draws; the
 // door's frame is its own clock's (one frame per 125 ms), as the app's door. The agents' ground
 // shadows and the contact lights are the living rooms' painters, drawn where the room places them.
+// The room's still layers are painted once, and each frame only the rectangles where a layer changed
+// are drawn again (the monitor wall's by its parts, which repaint on their own).
 import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
+import type { BaselineOptions, FrameLayer, PictureExtent, SceneBox } from "./dirty_rects";
+import { DirtyRectCanvas, layerIds, pictureExtent, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
 import type { SpritePiece } from "./sprite_pieces";
 import { SpritePieceCuts, spriteMirroredAt, spritePieces } from "./sprite_pieces";
 import { contactLightsDraw, groundShadowDraw } from "./living_case";
@@ -20,7 +24,7 @@ import { floor02DoorTickMs } from "@ombrelay/app/theme/bullpen/game_floor/floor0
 import { Floor02Room, floor02AgentStands, floor02IdleWidth } from "@ombrelay/app/theme/bullpen/game_floor/floor02_screen.tsx";
 import type { CutSheet, SheetLayer } from "@ombrelay/app/theme/bullpen/game_floor/game_floor_layers.tsx";
 import { canvasSurface, gameCartLayer, gameTableLayer, paintSheetLayer } from "@ombrelay/app/theme/bullpen/game_floor/game_floor_layers.tsx";
-import { GameMonitorWall, gameMonitorBox } from "@ombrelay/app/theme/bullpen/game_floor/game_monitor_painter";
+import { GameMonitorWall, gameMonitorBox, gameMonitorParts } from "@ombrelay/app/theme/bullpen/game_floor/game_monitor_painter";
 import { cartCalibrator, cartNeedleAngle, cartPainterBox, paintCartGauge } from "@ombrelay/app/theme/bullpen/game_floor/game_prop_painters";
 import { BullpenV3CatDirector } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_cat_director";
 import { paintDoorwayLamp, doorwayLampPoint, doorwayLocalFrame } from "@ombrelay/app/theme/bullpen/doors/doorway_activity.tsx";
@@ -80,7 +84,15 @@ type Rect = readonly [number, number, number, number];
 export type GameFloorDraw =
   | { readonly kind: "fill"; readonly colour: string; readonly rect: Rect }
   | { readonly kind: "plate"; readonly path: string; readonly opacity: number; readonly rect: Rect }
-  | { readonly kind: "painter"; readonly name: string; readonly box: SceneRect; readonly key: string; readonly paint?: (ctx: CanvasRenderingContext2D) => void }
+  | {
+      readonly kind: "painter";
+      readonly name: string;
+      readonly box: SceneRect;
+      readonly key: string;
+      readonly paint?: (ctx: CanvasRenderingContext2D) => void;
+      /** The parts of a canvas that repaint on their own (the monitor wall's), with their keys. */
+      readonly parts?: readonly { readonly key: string; readonly box: SceneRect }[];
+    }
   | {
       readonly kind: "agent";
       readonly id: string;
@@ -132,7 +144,13 @@ export function gameFloorBaselineDraws(frame: number, doorFrame: number): GameFl
   out.push(...doorPlates(doorFrame));
   out.push({ kind: "painter", name: "doorway-lamp", box: lampBox, key: `${doorFrame} ${opening}` });
   out.push({ kind: "painter", name: "game-command-table-canvas", box: gameTableLayer.box, key: "" });
-  out.push({ kind: "painter", name: "game-monitors-canvas", box: gameMonitorBox, key: `${frame} ${pressing}` });
+  out.push({
+    kind: "painter",
+    name: "game-monitors-canvas",
+    box: gameMonitorBox,
+    key: `${frame} ${pressing}`,
+    parts: gameMonitorParts.map((part) => ({ key: part.key(frame, pressing), box: part.box })),
+  });
   const contact = contactLightsDraw("bullpen-room-contact", actors);
   if (contact) out.push(contact);
   // The agents, the cart and the cat by depth; equal depths keep their order.
@@ -170,16 +188,51 @@ export function gameFloorBaselineDraws(frame: number, doorFrame: number): GameFl
   return out;
 }
 
-/** The baseline's frame drawer for the game floor. */
-export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform: () => void): Promise<(frame: number) => void> {
+const sceneBox = (r: SceneRect): SceneBox => [r.left, r.top, r.right, r.bottom];
+
+/**
+ * A frame's draws as the layers the baseline's canvas redraws by: each with what it shows and the box
+ * it touches; the monitor wall's canvas with its parts, which repaint on their own.
+ */
+export function gameFloorLayers(draws: readonly GameFloorDraw[], extent: (path: string) => PictureExtent | undefined): FrameLayer[] {
+  const id = layerIds();
+  return draws.map((d): FrameLayer => {
+    if (d.kind === "fill") return { id: id("fill"), look: d.colour, bounds: d.rect };
+    if (d.kind === "plate") return { id: id(`plate ${d.path}`), look: `${d.opacity}`, bounds: plateBox(d.rect, extent(d.path)) };
+    if (d.kind === "painter" && d.parts) return { id: id(`painter ${d.name}`), look: "", bounds: sceneBox(d.box), parts: d.parts.map((p) => ({ look: p.key, bounds: sceneBox(p.box) })) };
+    if (d.kind === "painter") return { id: id(`painter ${d.name}`), look: d.key, bounds: sceneBox(d.box) };
+    return { id: id(`agent ${d.id}`), look: spriteLook(d), bounds: spriteBox(d) };
+  });
+}
+
+/**
+ * The baseline's frame drawer for the game floor: the room's still layers painted once, and only the
+ * rectangles where a layer changed drawn again each frame.
+ */
+export async function gameFloorBaseline(
+  ctx: CanvasRenderingContext2D,
+  transform: () => void,
+  options: BaselineOptions & { readonly doorClock?: () => number } = {},
+): Promise<(frame: number) => void> {
   const want = new Set<string>(["assets/bullpen/prop_preview/game_empty_table_v11.png", "assets/bullpen/prop_preview/game_empty_cart_v11.png", "assets/bullpen/prop_preview/game_room_v5.png"]);
-  for (let f = 0; f < 960; f++)
-    for (const d of gameFloorBaselineDraws(f, mod(f, 96))) {
+  const cycle: GameFloorDraw[][] = [];
+  for (let f = 0; f < 960; f++) {
+    const draws = gameFloorBaselineDraws(f, mod(f, 96));
+    cycle.push(draws);
+    for (const d of draws) {
       if (d.kind === "plate" || d.kind === "agent") want.add(d.path);
       if (d.kind === "agent") for (const piece of d.pieces) if (piece.picture) want.add(piece.picture.path);
     }
+  }
   const images = new Map<string, HTMLImageElement | null>();
   await Promise.all([...want].map(async (path) => images.set(path, await loadBaselineImage(path))));
+  const extents = new Map<string, PictureExtent>();
+  const extent = (path: string) => {
+    let known = extents.get(path);
+    if (!known) extents.set(path, (known = pictureExtent(images.get(path) ?? null)));
+    return known;
+  };
+  const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => gameFloorLayers(draws, extent))), options.wholeFrames);
   const cuts = new SpritePieceCuts(images);
   const canvasOf = (w: number, h: number) => {
     const c = document.createElement("canvas");
@@ -221,39 +274,40 @@ export async function gameFloorBaseline(ctx: CanvasRenderingContext2D, transform
       paintDoorwayLamp(new PixelPen(pctx), { x: lampBox.left, y: lampBox.top }, table.lampDoorway, doorwayLocalFrame(doorFrame, table.phaseOffset), baseFloorDoorCycleOpening(doorFrame, 2), operationsLamp);
     }
   };
+  // The door's own clock: one frame per tick from when the baseline starts, unless one is given.
   const start = performance.now();
-  const doorFrameAt = (now: number) => mod(Math.floor((now - start) / floor02DoorTickMs), 96);
-  return (frame) => {
-    transform();
-    ctx.clearRect(0, 0, 941, 1672);
-    const doorFrame = doorFrameAt(performance.now());
-    for (const d of gameFloorBaselineDraws(frame, doorFrame)) {
-      if (d.kind === "fill") {
-        ctx.fillStyle = d.colour;
-        ctx.fillRect(d.rect[0], d.rect[1], d.rect[2] - d.rect[0], d.rect[3] - d.rect[1]);
-      } else if (d.kind === "painter" && d.paint) {
-        keyed.draw(ctx, d.name, d.box, d.key, d.paint);
-      } else if (d.kind === "painter") {
-        let painter = painters.get(d.name);
-        if (!painter) {
-          painter = { canvas: canvasOf(d.box.right - d.box.left, d.box.bottom - d.box.top), key: null };
-          painters.set(d.name, painter);
-        }
-        if (painter.key !== d.key) {
-          repaint(d.name, frame, doorFrame, painter.canvas);
-          painter.key = d.key;
-        }
-        ctx.drawImage(painter.canvas, d.box.left, d.box.top);
-      } else if (d.kind === "agent") {
-        cuts.drawPlaced(ctx, d);
-      } else {
-        const image = images.get(d.path);
-        if (!image) continue;
-        const [l, t, r, b] = d.rect;
-        ctx.globalAlpha = d.opacity;
-        ctx.drawImage(image, l, t, r - l, b - t);
-        ctx.globalAlpha = 1;
+  const doorClock = options.doorClock ?? (() => mod(Math.floor((performance.now() - start) / floor02DoorTickMs), 96));
+  const paint = (ctx: CanvasRenderingContext2D, d: GameFloorDraw, frame: number, doorFrame: number) => {
+    if (d.kind === "fill") {
+      ctx.fillStyle = d.colour;
+      ctx.fillRect(d.rect[0], d.rect[1], d.rect[2] - d.rect[0], d.rect[3] - d.rect[1]);
+    } else if (d.kind === "painter" && d.paint) {
+      keyed.draw(ctx, d.name, d.box, d.key, d.paint);
+    } else if (d.kind === "painter") {
+      let painter = painters.get(d.name);
+      if (!painter) {
+        painter = { canvas: canvasOf(d.box.right - d.box.left, d.box.bottom - d.box.top), key: null };
+        painters.set(d.name, painter);
       }
+      if (painter.key !== d.key) {
+        repaint(d.name, frame, doorFrame, painter.canvas);
+        painter.key = d.key;
+      }
+      ctx.drawImage(painter.canvas, d.box.left, d.box.top);
+    } else if (d.kind === "agent") {
+      cuts.drawPlaced(ctx, d);
+    } else {
+      const image = images.get(d.path);
+      if (!image) return;
+      const [l, t, r, b] = d.rect;
+      ctx.globalAlpha = d.opacity;
+      ctx.drawImage(image, l, t, r - l, b - t);
+      ctx.globalAlpha = 1;
     }
+  };
+  return (frame) => {
+    const doorFrame = doorClock();
+    const draws = gameFloorBaselineDraws(frame, doorFrame);
+    canvas.draw(gameFloorLayers(draws, extent), (c, i) => paint(c, draws[i]!, frame, doorFrame));
   };
 }

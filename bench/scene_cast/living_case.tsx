@@ -2,8 +2,11 @@
 // alone with its desk and cast, one room frame per animation frame, against a plain loop that draws
 // the same frame's plates, machinery, desk cuts, cast pictures, shadows, contact lights and painter
 // canvases in stacking order with drawImage onto one canvas (`livingBaselineDraws`). Each canvas
-// covers the box the app's covers and is repainted only when the app's would be.
+// covers the box the app's covers and is repainted only when the app's would be. The room's still
+// layers are painted once, and each frame only the rectangles where a layer changed are drawn again.
 import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
+import type { BaselineOptions, FrameLayer, PictureExtent } from "./dirty_rects";
+import { DirtyRectCanvas, layerIds, mappedBox, parseTransform, pictureExtent, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
 import type { SpritePiece } from "./sprite_pieces";
 import { SpritePieceCuts, spriteMirroredAt, spritePieces } from "./sprite_pieces";
 import { flushSync } from "react-dom";
@@ -423,61 +426,85 @@ export function livingBaselineDraws(design: FloorLivingDesign, frame: number): L
 }
 
 /**
- * The baseline's frame drawer: the plates, the painters' canvases, the desks' cuts (each cut from its
- * loaded sheet once, drawn under its transform) and the cast's pictures.
+ * A frame's draws as the layers the baseline's canvas redraws by: each named by its kind and its
+ * picture or canvas, with what it shows and the box it touches (a plate's opaque part, a cut's box
+ * under its transform, a sprite's pieces).
  */
-export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: () => void, design: FloorLivingDesign, frames: number): Promise<(frame: number) => void> {
+export function livingLayers(draws: readonly LivingDraw[], extent: (path: string) => PictureExtent | undefined): FrameLayer[] {
+  const id = layerIds();
+  return draws.map((d): FrameLayer => {
+    if (d.kind === "plate") return { id: id(`plate ${d.path}`), look: `${d.opacity}`, bounds: plateBox(d.rect, extent(d.path)) };
+    if (d.kind === "painter") return { id: id(`painter ${d.name}`), look: d.key, bounds: [d.box.left, d.box.top, d.box.right, d.box.bottom] };
+    if (d.kind === "cut") return { id: id(`cut ${d.name}`), look: `${d.key} ${d.transform}`, bounds: mappedBox(parseTransform(d.transform), [d.box.left, d.box.top, d.box.right, d.box.bottom]) };
+    return { id: id(`agent ${d.id}`), look: spriteLook(d), bounds: spriteBox(d) };
+  });
+}
+
+/**
+ * The baseline's frame drawer: the plates, the painters' canvases, the desks' cuts (each cut from its
+ * loaded sheet once, drawn under its transform) and the cast's pictures, the room's still layers
+ * painted once and only the rectangles that change drawn again each frame.
+ */
+export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: () => void, design: FloorLivingDesign, frames: number, options: BaselineOptions = {}): Promise<(frame: number) => void> {
   const images = new Map<string, HTMLImageElement | null>();
   const want = new Set<string>();
-  for (let frame = 0; frame < frames; frame++)
-    for (const draw of livingBaselineDraws(design, frame)) {
+  const cycle: LivingDraw[][] = [];
+  for (let frame = 0; frame < frames; frame++) {
+    const draws = livingBaselineDraws(design, frame);
+    cycle.push(draws);
+    for (const draw of draws) {
       if (draw.kind !== "painter" && draw.path !== null) want.add(draw.path);
       if (draw.kind === "agent") for (const piece of draw.pieces ?? []) if (piece.picture) want.add(piece.picture.path);
     }
+  }
   await Promise.all([...want].map(async (path) => images.set(path, await loadBaselineImage(path))));
+  const extents = new Map<string, PictureExtent>();
+  const extent = (path: string) => {
+    let known = extents.get(path);
+    if (!known) extents.set(path, (known = pictureExtent(images.get(path) ?? null)));
+    return known;
+  };
+  const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => livingLayers(draws, extent))), options.wholeFrames);
   const painters = new BaselinePainters();
   const cuts = new SpritePieceCuts(images);
-  return (frame) => {
-    transform();
-    ctx.clearRect(0, 0, 941, 1672);
-    for (const draw of livingBaselineDraws(design, frame)) {
-      if (draw.kind === "painter") {
-        painters.draw(ctx, draw.name, draw.box, draw.key, draw.paint);
-        continue;
-      }
-      if (draw.kind === "cut") {
-        const sheet = draw.path === null ? null : images.get(draw.path);
-        const paint =
-          draw.paint ?? (sheet ? (c: CanvasRenderingContext2D) => paintPropCut(c, { source: sheet, width: sheet.naturalWidth, height: sheet.naturalHeight }, draw.polygon, draw.box) : null);
-        if (!paint) continue;
-        ctx.save();
-        if (draw.transform !== "") {
-          const m = new DOMMatrix(draw.transform);
-          ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
-        }
-        painters.draw(ctx, draw.name, draw.box, draw.key, paint);
-        ctx.restore();
-        continue;
-      }
-      if (draw.kind === "agent" && draw.pieces) {
-        cuts.drawPlaced(ctx, { ...draw, pieces: draw.pieces });
-        continue;
-      }
-      const image = images.get(draw.path);
-      if (!image) continue;
-      if (draw.kind === "plate") {
-        ctx.globalAlpha = draw.opacity;
-        const [l, t, r, b] = draw.rect;
-        ctx.drawImage(image, l, t, r - l, b - t);
-        ctx.globalAlpha = 1;
-      } else {
-        const [l, t, r, b] = draw.rect;
-        ctx.save();
-        if (draw.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * draw.mirroredAt, 0);
-        if (draw.source) ctx.drawImage(image, draw.source[0], draw.source[1], draw.source[2] - draw.source[0], draw.source[3] - draw.source[1], l, t, r - l, b - t);
-        else ctx.drawImage(image, l, t, r - l, b - t);
-        ctx.restore();
-      }
+  const paint = (ctx: CanvasRenderingContext2D, draw: LivingDraw) => {
+    if (draw.kind === "painter") {
+      painters.draw(ctx, draw.name, draw.box, draw.key, draw.paint);
+      return;
     }
+    if (draw.kind === "cut") {
+      const sheet = draw.path === null ? null : images.get(draw.path);
+      const paintCut =
+        draw.paint ?? (sheet ? (c: CanvasRenderingContext2D) => paintPropCut(c, { source: sheet, width: sheet.naturalWidth, height: sheet.naturalHeight }, draw.polygon, draw.box) : null);
+      if (!paintCut) return;
+      ctx.save();
+      if (draw.transform !== "") ctx.transform(...parseTransform(draw.transform));
+      painters.draw(ctx, draw.name, draw.box, draw.key, paintCut);
+      ctx.restore();
+      return;
+    }
+    if (draw.kind === "agent" && draw.pieces) {
+      cuts.drawPlaced(ctx, { ...draw, pieces: draw.pieces });
+      return;
+    }
+    const image = images.get(draw.path);
+    if (!image) return;
+    if (draw.kind === "plate") {
+      ctx.globalAlpha = draw.opacity;
+      const [l, t, r, b] = draw.rect;
+      ctx.drawImage(image, l, t, r - l, b - t);
+      ctx.globalAlpha = 1;
+    } else {
+      const [l, t, r, b] = draw.rect;
+      ctx.save();
+      if (draw.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * draw.mirroredAt, 0);
+      if (draw.source) ctx.drawImage(image, draw.source[0], draw.source[1], draw.source[2] - draw.source[0], draw.source[3] - draw.source[1], l, t, r - l, b - t);
+      else ctx.drawImage(image, l, t, r - l, b - t);
+      ctx.restore();
+    }
+  };
+  return (frame) => {
+    const draws = livingBaselineDraws(design, frame);
+    canvas.draw(livingLayers(draws, extent), (c, i) => paint(c, draws[i]!));
   };
 }

@@ -15,6 +15,8 @@ import { sceneRepaints } from "@ombrelay/app/theme/bullpen/scene_repaint_count";
 import { SceneStage } from "@ombrelay/app/theme/bullpen/scene_stage.tsx";
 import type { BullpenCase } from "./bullpen_case";
 import { bullpenBaseline, bullpenCycleFrames, renderBullpen } from "./bullpen_case";
+import { mod } from "@ombrelay/common/int_math";
+import { floor02DoorTickMs } from "@ombrelay/app/theme/bullpen/game_floor/floor02_sliding_door_stage.tsx";
 import { gameFloorBaseline, renderGameFloor } from "./game_floor_case";
 import { mountIdleScreen } from "./idle_screen_case";
 import { livingBaseline, renderLiving } from "./living_case";
@@ -38,6 +40,11 @@ let sharedPictures: ReturnType<typeof createScenePictures> | null = null;
 const rootElement = document.getElementById("root")!;
 
 let drawFrame: (frame: number) => void = () => {};
+// The baseline's case redrawn whole on every frame onto another canvas, for the check of its pixels.
+let fullRepaint: ((ctx: CanvasRenderingContext2D) => Promise<(frame: number) => void>) | null = null;
+let baselineCanvas: HTMLCanvasElement | null = null;
+// While a frame is drawn on both canvases, the door's clock holds still.
+let heldDoorFrame: number | null = null;
 
 function runFrames(count: number, first: number, onFrame: () => void, done: () => void): void {
   let n = 0;
@@ -68,6 +75,26 @@ const state: SceneCastState = {
       extra += sceneRepaints() - before;
     }
     return extra;
+  },
+  async framesUnlikeFullRepaint(frames) {
+    if (!fullRepaint || !baselineCanvas) return 0;
+    const { width, height } = baselineCanvas;
+    const canvas = document.createElement("canvas");
+    [canvas.width, canvas.height] = [width, height];
+    const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+    ctx.imageSmoothingEnabled = false;
+    const full = await fullRepaint(ctx);
+    const shown = baselineCanvas.getContext("2d")!;
+    let unlike = 0;
+    for (let frame = warmUpFrames; frame < warmUpFrames + frames; frame++) {
+      heldDoorFrame = mod(frame, 96);
+      drawFrame(frame);
+      full(frame);
+      heldDoorFrame = null;
+      const [a, b] = [shown.getImageData(0, 0, width, height).data, ctx.getImageData(0, 0, width, height).data];
+      if (a.some((v, i) => v !== b[i])) unlike++;
+    }
+    return unlike;
   },
   decodedBytes() {
     return sharedPictures ? sharedPictures.pictures.decodedBytes() + sharedPictures.plates.decodedBytes() : 0;
@@ -136,16 +163,24 @@ async function startBaseline(): Promise<void> {
   rootElement.appendChild(canvas);
   const ctx = canvas.getContext("2d")!;
   ctx.imageSmoothingEnabled = false;
+  baselineCanvas = canvas;
+  const transformOf = (c: CanvasRenderingContext2D) => () => c.setTransform(scale * device, 0, 0, scale * device, 0, 0);
   if (bullpen !== null) {
-    drawFrame = await bullpenBaseline(ctx, () => ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0), bullpen, bullpenCycleFrames);
+    fullRepaint = (c) => bullpenBaseline(c, transformOf(c), bullpen, bullpenCycleFrames, { wholeFrames: true });
+    drawFrame = await bullpenBaseline(ctx, transformOf(ctx), bullpen, bullpenCycleFrames);
     return;
   }
   if (room !== null) {
-    drawFrame = await livingBaseline(ctx, () => ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0), room, 960);
+    fullRepaint = (c) => livingBaseline(c, transformOf(c), room, 960, { wholeFrames: true });
+    drawFrame = await livingBaseline(ctx, transformOf(ctx), room, 960);
     return;
   }
   if (gameFloor) {
-    drawFrame = await gameFloorBaseline(ctx, () => ctx.setTransform(scale * device, 0, 0, scale * device, 0, 0));
+    // One door clock for the baseline and its check.
+    const start = performance.now();
+    const doorClock = () => heldDoorFrame ?? mod(Math.floor((performance.now() - start) / floor02DoorTickMs), 96);
+    fullRepaint = (c) => gameFloorBaseline(c, transformOf(c), { wholeFrames: true, doorClock });
+    drawFrame = await gameFloorBaseline(ctx, transformOf(ctx), { doorClock });
     return;
   }
   const images = new Map<string, HTMLImageElement>();

@@ -11,6 +11,11 @@ export interface SceneCastState {
   repaintsOnRepeat(frames: number): number;
   /** The bytes the scene's picture caches hold decoded (the living rooms' case). */
   decodedBytes(): number;
+  /**
+   * The baseline's case drawn `frames` more frames beside a full repaint of each on a canvas of its
+   * own: the frames whose pixels differ (target 0; 0 on the app's page and the room cast's).
+   */
+  framesUnlikeFullRepaint(frames: number): Promise<number>;
   /** Draws `frames` room frames, one per animation frame, each marked "cast-frame" on the timeline. */
   start(frames: number): void;
   /** Draws `frames` room frames as `start` does and answers the animation frames a second they ran at. */
