@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
 import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting, markdownDocumentWithinWork } from "@ombrelay/common/markdown_bounds";
-import { drawFastBlocks, markdownSegments } from "@ombrelay/common/markdown_fast_blocks";
+import { drawFastBlocks, markdownSegments, paragraphChildren } from "@ombrelay/common/markdown_fast_blocks";
 import type { ElementMaker } from "@ombrelay/common/markdown_fast_blocks";
 import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 
@@ -83,9 +83,16 @@ const remarkRehypeOptions = { handlers: { listItem: boundedListItem } };
 /** An element as the renderer makes it from its drawing tree: through `components` when it has one. */
 const make: ElementMaker<ReactNode> = (tag, props, children) => {
   const component = components[tag as keyof typeof components] as ((props: Record<string, unknown>) => ReactNode) | undefined;
-  if (component !== undefined) return component({ ...props, children: children.length === 1 ? children[0] : createElement(Fragment, null, ...children) });
-  return createElement(tag, props, ...children);
+  const content = children.length === 1 ? children[0] : keyed(children);
+  if (component !== undefined) return component({ ...props, children: content });
+  return createElement(tag, props, content);
 };
+
+// A marked text's children as the renderer makes them in the paragraph it reads the text as.
+const marked = (inline: string) => paragraphChildren<ReactNode>(Markdown({ children: inline, components, remarkPlugins, remarkRehypeOptions }));
+
+/** Children as one list React takes whatever its length (arguments have a limit). */
+const keyed = (nodes: readonly ReactNode[]): ReactNode[] => nodes.map((node, i) => (typeof node === "string" ? node : createElement(Fragment, { key: i }, node)));
 
 /**
  * A bounded Markdown text's elements: its simplest blocks made here directly, as the same elements the
@@ -96,13 +103,13 @@ export function sharedMarkdownNodes(text: string, fastBlocks = true): ReactNode 
   if (!fastBlocks) return drawn(text);
   const out: ReactNode[] = [];
   for (const segment of markdownSegments(text)) {
-    if (segment.kind === "blocks") drawFastBlocks(segment.blocks, make, out);
+    if (segment.kind === "blocks") drawFastBlocks(segment.blocks, make, marked, out);
     else {
       if (out.length > 0) out.push("\n");
       out.push(drawn(segment.text));
     }
   }
-  return createElement(Fragment, null, ...out);
+  return keyed(out);
 }
 
 // Within the renderer's bounds, so a text of any shape renders in time near linear in its length;

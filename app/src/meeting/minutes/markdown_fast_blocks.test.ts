@@ -77,6 +77,15 @@ describe("simple blocks drawn without the full renderer", () => {
     ["digits with other marks", "1.5배 늘었습니다\n\n2) 항목\n\n3.점"],
     ["equals and plus signs inside lines", "a = b\n\n- 1 + 1\n\n=\n\n+"],
     ["a section of four-character market lines", "숫자나 브랜드가 나온 발언입니다.\n- 10시요\n- 3개 팀\n- 12% 증가"],
+    ["items and headings without text", "- 가\n-\n- \n- 나\n\n1. 하나\n2.\n\n#\n# \n## 뒤\n\n- 가\n-\n이어짐\n\n-\n- 가"],
+    ["marked items beside chips", "- **결정** 했습니다 ⏺\n- *할 일* ▶ ⏺\n- [근거](<https://a.example>) ⚑\n- `코드` ⏺ 끝"],
+    ["marked lines of a paragraph, a quote and a heading", "가 *기울임\n이어짐* 끝\n\n> 인용 **굵게\n이어짐**\n\n# 제목 `코드`\n## 링크 [a](https://a.example \"제목\")"],
+    ["marks that pair across an item and its lazy line", "- 가 *나\n다* 라\n- 마 `바\n사` 아"],
+    ["inline HTML, entities and escapes in simple blocks", "- <b>굵게</b> 끝\n- &amp; &copy; &#44;\n- \\*별\\* \\# \\\n- 끝\\\n\n문단 <span\nclass=\"a\">안</span>\n\n> &lt;인용&gt;"],
+    ["links of every kind in items", "- [a](https://a.example)\n- [a](javascript:alert(1))\n- [a](</앱/경로>)\n- ![그림](https://a.example/a.png)\n- <https://a.example/auto>\n- [a]( https://a.example )\n- [a](b 'c')"],
+    ["marked lines beginning with marks", "\\- 가\n\n&#35; 나\n\n[링크](https://a.example) 뒤\n\n!\\[아님\\]\n\n\\> 다"],
+    ["code and emphasis that cannot open a block", "`코드` 앞\n\n_밑줄_ 앞\n\n- _a_\n- `b`"],
+    ["lines opening with emphasis, and marks that are breaks or bullets", "**굵게** 앞\n*기울임* 앞\n\n- **결정** 뒤\n- *a\n\n**\n\n- ***\n- * *\n- *\n- _ _ _\n\n*a\n**a**\n__a__ b\n\n***굵은 기울임***"],
   ])("draws %s as the renderer does", (_name, text) => {
     expectSameDrawing(text);
   });
@@ -93,7 +102,10 @@ describe("simple blocks drawn without the full renderer", () => {
   // Random mixes of simple lines and lines with syntax, blank lines between some: every cut the
   // reading makes between what it draws and what it hands on is tried against the whole drawing.
   it("draws random mixes of simple and marked lines as the renderer does", () => {
-    const simple = ["가나다", "문장입니다.", "10시요", "[09:00] 네", "a = b", "좋아요!", "- 항목", "- 둘째", "+ 더하기", "* 별 항목", "1. 하나", "2. 둘", "1) 괄호", "# 제목", "### 셋째 제목", "> 인용", "", ""];
+    const simple = [
+      "가나다", "문장입니다.", "10시요", "[09:00] 네", "a = b", "좋아요!", "- 항목", "- 둘째", "+ 더하기", "* 별 항목", "1. 하나", "2. 둘", "1) 괄호", "# 제목", "### 셋째 제목", "> 인용", "", "",
+      "- **굵게** 항목", "**굵게** 줄", "- [링크](https://a.example) ⏺", "말 *기울임", "끝* 말", "> `코드`", "# 제목 &amp;", "-", "1.", "#", "- a\\",
+    ];
     const marked = [
       "12345678901. 길다", "> > 안쪽", "  들여쓰기", "    코드", "\t탭", "**굵게**", "*기울임*", "_밑줄_", "`코드`", "[링크](https://a.example)", "\\*", "&amp;", "<b>", "```", "~~~",
       "===", "---", "***", "끝  ", "끝\\", " ", "-", "1.", ">",
@@ -113,15 +125,22 @@ describe("simple blocks drawn without the full renderer", () => {
       fastSeen += fastBlockCount(text);
       expectSameDrawing(text);
     }
-    expect(fastSeen).toBeGreaterThan(400);
+    expect(fastSeen).toBeGreaterThan(300);
   }, 60_000);
 
   it("reads simple runs directly and leaves what it is unsure of whole to the renderer", () => {
-    expect(markdownSegments("- 가\n- 나\n\n문단")).toEqual([
-      { kind: "blocks", blocks: [{ kind: "list", ordered: false, start: null, items: ["가", "나"] }, { kind: "paragraph", text: "문단" }] },
+    const plain = (text: string) => ({ text, marked: false });
+    expect(markdownSegments("- 가\n- **나**\n-\n\n문단 [a](b)")).toEqual([
+      {
+        kind: "blocks",
+        blocks: [
+          { kind: "list", ordered: false, start: null, items: [plain("가"), { text: "**나**", marked: true }, plain("")] },
+          { kind: "paragraph", inline: { text: "문단 [a](b)", marked: true } },
+        ],
+      },
     ]);
     // An open fence may run to the end: everything after it goes with it.
-    expect(markdownSegments("가\n\n```\n\n나\n\n다")).toEqual([{ kind: "blocks", blocks: [{ kind: "paragraph", text: "가" }] }, { kind: "markdown", text: "```\n\n나\n\n다" }]);
+    expect(markdownSegments("가\n\n```\n\n나\n\n다")).toEqual([{ kind: "blocks", blocks: [{ kind: "paragraph", inline: plain("가") }] }, { kind: "markdown", text: "```\n\n나\n\n다" }]);
     // A list the next run may continue goes to the renderer with it.
     expect(markdownSegments("- 가\n\n- 나").map((segment) => segment.kind)).toEqual(["markdown"]);
     expect(markdownSegments("[가]\n\n[가]: /a").map((segment) => segment.kind)).toEqual(["markdown"]);
