@@ -111,7 +111,7 @@ function readLine(line: string): Line | undefined {
     const inline = afterMarker(line, 1, false);
     return inline === undefined || inline.text === "" ? undefined : { kind: "quote", inline };
   }
-  if (c === 0x2d || c === 0x2b || c === 0x2a) {
+  if ((c === 0x2d || c === 0x2b || c === 0x2a) && (line.length === 1 || line.charCodeAt(1) === 0x20)) {
     const inline = afterMarker(line, 1, false);
     return inline === undefined ? undefined : { kind: "bullet", marker: c, inline };
   }
@@ -185,8 +185,14 @@ function readRun(lines: readonly string[], from: number, to: number): OpenBlock[
 const blankLine = /^[ \t]*$/;
 /** A line that may continue a list across blank lines: indented, or itself a list item. */
 const mayContinueList = /^(?:[ \t]|[-+*](?:[ \t]|$)|\d+[.)](?:[ \t]|$))/;
-/** A line that may open a block running on past blank lines to its end marker: a fence or HTML. */
-const mayRunOn = /```|~~~|</;
+/** A line that may hold a list item: a list marker after white space and quote marks, or none. */
+const mayHoldItem = /^[ \t>]*(?:[-+*]|\d+[.)])(?:[ \t]|$)/;
+/**
+ * A line that may open a block running on past blank lines to its end marker: a fence, or HTML of
+ * the kinds that end at their closing mark (a script, a preformatted text, a style, a text area, a
+ * comment, an instruction, a declaration, a character data section).
+ */
+const mayRunOn = /```|~~~|<(?:script|pre|style|textarea|!|\?)/i;
 
 /**
  * The text cut into blocks read here and texts for the full parser, in order. Drawing each piece and
@@ -209,24 +215,30 @@ export function markdownSegments(text: string): MarkdownSegment[] {
     n = end;
   }
   const segments: MarkdownSegment[] = [];
-  // The first line of the parser's text, while one is open, and whether it may run on to the end.
+  // The first line of the parser's text, while one is open; whether it may run on to the end; whether
+  // it may hold a list (which a run after it would continue).
   let parsedFrom = -1;
   let runsOn = false;
+  let holdsList = false;
   for (let r = 0; r < runs.length; r++) {
     const run = runs[r]!;
     const next = runs[r + 1];
     let blocks = run.blocks;
     // A list may go on in the next run; a text before this one may reach into it.
     if (blocks !== undefined && blocks[blocks.length - 1]!.kind === "list" && next !== undefined && mayContinueList.test(lines[next.from]!)) blocks = undefined;
-    if (blocks !== undefined && parsedFrom >= 0 && (runsOn || mayContinueList.test(lines[run.from]!))) blocks = undefined;
+    if (blocks !== undefined && parsedFrom >= 0 && (runsOn || /^[ \t]/.test(lines[run.from]!) || (holdsList && mayContinueList.test(lines[run.from]!)))) blocks = undefined;
     if (blocks === undefined) {
       if (parsedFrom < 0) parsedFrom = run.from;
-      if (!runsOn) for (let n = run.from; n < run.to && !runsOn; n++) runsOn = mayRunOn.test(lines[n]!);
+      for (let n = run.from; n < run.to && !runsOn; n++) {
+        runsOn = mayRunOn.test(lines[n]!);
+        holdsList ||= mayHoldItem.test(lines[n]!);
+      }
       continue;
     }
     if (parsedFrom >= 0) {
       segments.push({ kind: "markdown", text: lines.slice(parsedFrom, runs[r - 1]!.to).join("\n") });
       parsedFrom = -1;
+      holdsList = false;
     }
     let last = segments[segments.length - 1];
     if (last?.kind !== "blocks") segments.push((last = { kind: "blocks", blocks: [] }));

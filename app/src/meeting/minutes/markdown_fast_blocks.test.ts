@@ -55,6 +55,13 @@ describe("simple blocks drawn without the full renderer", () => {
     ["a tilde fence and a closed one", "~~~\n가\n~~~\n\n뒤\n\n```js\n나\n```\n\n끝"],
     ["tabs", "\t- 탭 항목\n\n-\t탭 뒤\n\n가\t나"],
     ["HTML blocks, one running past blank lines", "<div>\n\n안\n\n</div>\n\n<!--\n\n주석\n\n-->\n\n뒤"],
+    ...["<pre>", "<PRE>", "<script>", "<style>", "<textarea>", "<?php", "<!DOCTYPE", "<![CDATA[", "- <pre>", "> <!--"].map((opening): [string, string] => [
+      `HTML opened by ${opening} running past blank lines`,
+      `앞\n\n${opening}\n\n- 안\n\n뒤 문단\n\n# 제목`,
+    ]),
+    ["a folded transcript", "<details>\n<summary>전사 원문 (2줄)</summary>\n\n- [09:00:00] 가\n- [09:00:04] 나\n\n</details>\n\n## 뒤"],
+    ["lists in what the renderer reads, and lists after them", "**굵게**\n- 가\n\n- 나\n\n> - 인용 항목\n\n- 다\n\n<div>\n\n- 라\n\n*a\n\n  - 마\n\n- 바"],
+    ["HTML ending at a blank line", "<div>\n- 안\n\n- 밖\n\n<span>인라인</span>\n가"],
     ["inline HTML and autolinks", "문단 <b>굵게</b>\n\n<https://a.example> 주소"],
     ["emphasis, code and links beside plain lines", "평범\n\n**굵게** 글\n\n- `코드`\n- [링크](https://a.example)\n\n뒤 문단"],
     ["brackets that are not links", "- [09:00] 네\n- [a] [b]\n- [c][d]\n- 끝]"],
@@ -108,7 +115,7 @@ describe("simple blocks drawn without the full renderer", () => {
     ];
     const marked = [
       "12345678901. 길다", "> > 안쪽", "  들여쓰기", "    코드", "\t탭", "**굵게**", "*기울임*", "_밑줄_", "`코드`", "[링크](https://a.example)", "\\*", "&amp;", "<b>", "```", "~~~",
-      "===", "---", "***", "끝  ", "끝\\", " ", "-", "1.", ">",
+      "===", "---", "***", "끝  ", "끝\\", " ", "-", "1.", ">", "<div>", "</div>", "<pre>", "<!--", "-->", "<details>", "> - 인용 항목", "  - 안쪽 항목",
     ];
     let seed = 7;
     const random = () => {
