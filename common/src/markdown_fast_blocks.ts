@@ -255,10 +255,24 @@ export type ElementMaker<N> = (tag: string, props: Record<string, unknown> | nul
 /**
  * The blocks as the elements the parser's drawing would make, line breaks between them as it puts
  * them: `make` is called with the tag names and attributes the parser's drawing tree has, and
- * `marked` gives the children the parser makes of a paragraph of a marked inline text.
+ * `marked` gives, for marked inline texts, the children the parser makes of each as a paragraph (all
+ * of them at once: they are drawn as one text, a paragraph each, so the parser runs once).
  */
-export function drawFastBlocks<N>(blocks: readonly FastBlock[], make: ElementMaker<N>, marked: (text: string) => readonly (N | string)[], out: (N | string)[]): void {
-  const inline = (text: FastInline): readonly (N | string)[] => (text.marked ? marked(text.text) : text.text === "" ? [] : [text.text]);
+export function drawFastBlocks<N>(
+  blocks: readonly FastBlock[],
+  make: ElementMaker<N>,
+  marked: (texts: readonly string[]) => readonly (readonly (N | string)[])[],
+  out: (N | string)[],
+): void {
+  const markedTexts: string[] = [];
+  const collect = (text: FastInline) => text.marked && markedTexts.push(text.text);
+  for (const block of blocks) {
+    if (block.kind === "list") block.items.forEach(collect);
+    else collect(block.inline);
+  }
+  const drawnMarks = markedTexts.length > 0 ? marked(markedTexts) : [];
+  let nextMark = 0;
+  const inline = (text: FastInline): readonly (N | string)[] => (text.marked ? drawnMarks[nextMark++]! : text.text === "" ? [] : [text.text]);
   for (const block of blocks) {
     if (out.length > 0) out.push("\n");
     switch (block.kind) {
@@ -281,6 +295,9 @@ export function drawFastBlocks<N>(blocks: readonly FastBlock[], make: ElementMak
   }
 }
 
+/** Marked inline texts as one text the parser reads as a paragraph each, in order. */
+export const markedTextsAsParagraphs = (texts: readonly string[]): string => texts.join("\n\n");
+
 interface DrawnElement {
   readonly props: unknown;
 }
@@ -289,14 +306,16 @@ const isElement = (node: unknown): node is DrawnElement => typeof node === "obje
 const childrenOf = (element: DrawnElement): unknown => (element.props as { readonly children?: unknown }).children;
 
 /**
- * The children of the one paragraph a drawn marked text is (the renderer's element for the whole
- * text, whose children are its blocks). A marked text is only ever a paragraph's lines, so anything
- * else is a fault, not a document.
+ * The children of each paragraph of a drawn text of `count` paragraphs (the renderer's element for the
+ * whole text, whose children are its blocks and the line breaks between them). Marked texts are only
+ * ever paragraphs' lines, so any other drawing is a fault, not a document.
  */
-export function paragraphChildren<N>(drawn: DrawnElement): (N | string)[] {
+export function paragraphsChildren<N>(drawn: DrawnElement, count: number): (N | string)[][] {
   const blocks = childrenOf(drawn);
   const paragraphs = (Array.isArray(blocks) ? blocks : [blocks]).filter(isElement);
-  if (paragraphs.length !== 1) throw new Error("a marked text drew as other than one paragraph");
-  const children = childrenOf(paragraphs[0]!);
-  return (children === undefined ? [] : Array.isArray(children) ? children : [children]) as (N | string)[];
+  if (paragraphs.length !== count) throw new Error("marked texts drew as other than a paragraph each");
+  return paragraphs.map((paragraph) => {
+    const children = childrenOf(paragraph);
+    return (children === undefined ? [] : Array.isArray(children) ? children : [children]) as (N | string)[];
+  });
 }

@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
 import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting, markdownDocumentWithinWork } from "@ombrelay/common/markdown_bounds";
-import { drawFastBlocks, markdownSegments, paragraphChildren } from "@ombrelay/common/markdown_fast_blocks";
+import { drawFastBlocks, markdownSegments, markedTextsAsParagraphs, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
 import type { ElementMaker } from "@ombrelay/common/markdown_fast_blocks";
 import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 
@@ -88,8 +88,8 @@ const make: ElementMaker<ReactNode> = (tag, props, children) => {
   return createElement(tag, props, content);
 };
 
-// A marked text's children as the renderer makes them in the paragraph it reads the text as.
-const marked = (inline: string) => paragraphChildren<ReactNode>(Markdown({ children: inline, components, remarkPlugins, remarkRehypeOptions }));
+// Marked texts' children as the renderer makes them in the paragraphs it reads the texts as.
+const marked = (texts: readonly string[]) => paragraphsChildren<ReactNode>(Markdown({ children: markedTextsAsParagraphs(texts), components, remarkPlugins, remarkRehypeOptions }), texts.length);
 
 /** Children as one list React takes whatever its length (arguments have a limit). */
 const keyed = (nodes: readonly ReactNode[]): ReactNode[] => nodes.map((node, i) => (typeof node === "string" ? node : createElement(Fragment, { key: i }, node)));

@@ -5,7 +5,7 @@ import Markdown from "react-markdown";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting } from "@ombrelay/common/markdown_bounds";
 import type { BoundedMarkdown } from "@ombrelay/common/markdown_bounds";
-import { drawFastBlocks, markdownSegments, paragraphChildren } from "@ombrelay/common/markdown_fast_blocks";
+import { drawFastBlocks, markdownSegments, markedTextsAsParagraphs, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
 import type { ElementMaker } from "@ombrelay/common/markdown_fast_blocks";
 
 /**
@@ -126,8 +126,9 @@ export function minutesMarkdownNodes(text: string, muted: boolean, onLinkTap: (a
     const content = children.length === 1 ? children[0] : children.map((child, i) => (typeof child === "string" ? child : <Fragment key={i}>{child}</Fragment>));
     return component !== undefined ? component({ ...props, children: content }) : createElement(tag, props, content);
   };
-  // A marked text's children as the renderer makes them in the paragraph it reads the text as.
-  const marked = (inline: string) => paragraphChildren<ReactNode>(Markdown({ children: inline, skipHtml: true, remarkPlugins, remarkRehypeOptions, components }));
+  // Marked texts' children as the renderer makes them in the paragraphs it reads the texts as.
+  const marked = (texts: readonly string[]) =>
+    paragraphsChildren<ReactNode>(Markdown({ children: markedTextsAsParagraphs(texts), skipHtml: true, remarkPlugins, remarkRehypeOptions, components }), texts.length);
   const out: ReactNode[] = [];
   for (const segment of markdownSegments(text)) {
     if (segment.kind === "blocks") drawFastBlocks(segment.blocks, make, marked, out);
