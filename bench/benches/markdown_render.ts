@@ -14,8 +14,8 @@ import { markdownSegments } from "@ombrelay/common/markdown_fast_blocks";
  * renderer, the time per KB of the worst shapes found at 8, 64 and 512 KB against that of an ordinary
  * minutes document of the same size (target: at most 2x), which also shows whether a shape's cost
  * grows faster than its size (its ms/KB rising with the size); shapes shown as their text are marked
- * "(text)", and those whose blocks are all made directly, without the full Markdown parser,
- * "(direct)"; then the stand-in's "/api/auth/me"
+ * "(text)", and those made wholly directly, without the full Markdown parser (no block or inline
+ * text of theirs read by it), "(direct)"; then the stand-in's "/api/auth/me"
  * answer times while four share pages of different 512 KB hostile documents open at once (target:
  * 95th percentile at most 50 ms).
  */
@@ -125,7 +125,9 @@ function renderTimes(): void {
         const ms = perKb(render, text, runs);
         // Which shapes are drawn as Markdown and which are shown as their text.
         const bounded = boundMarkdown(text);
-        const direct = bounded.kind === "markdown" && markdownSegments(bounded.text.slice("## 핵심\n".length)).every((segment) => segment.kind === "blocks");
+        const direct =
+          bounded.kind === "markdown" &&
+          markdownSegments(bounded.text).every((segment) => segment.kind === "blocks" && segment.blocks.every((block) => (block.kind === "list" ? block.items.every((item) => !item.marked) : !block.inline.marked)));
         parts.push(`${shape} ${ms.toFixed(2)}${bounded.kind === "plain" ? " (text)" : direct ? " (direct)" : ""}`);
         if (ms / base > worst.ratio) worst = { shape, ratio: ms / base, ms };
       }
