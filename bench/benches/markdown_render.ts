@@ -7,12 +7,15 @@ import { MinutesMarkdown } from "@ombrelay/app/meeting/minutes/minutes_markdown.
 import { writeMinutes } from "../../server/src/engines/minutes_writer";
 import { sharedRecordDocumentHtml } from "../../server/src/routes/shared_record_document";
 import { boundMarkdown, markdownWorkBudget, markdownWorkPerKb, maxInlineMarksPerParagraph } from "@ombrelay/common/markdown_bounds";
+import { markdownSegments } from "@ombrelay/common/markdown_fast_blocks";
 
 /**
  * Markdown drawing against hostile documents. Printed: for the share page's and the case file's
  * renderer, the time per KB of the worst shapes found at 8, 64 and 512 KB against that of an ordinary
  * minutes document of the same size (target: at most 2x), which also shows whether a shape's cost
- * grows faster than its size (its ms/KB rising with the size); then the stand-in's "/api/auth/me"
+ * grows faster than its size (its ms/KB rising with the size); shapes shown as their text are marked
+ * "(text)", and those made wholly directly, without the full Markdown parser (no block or inline
+ * text of theirs read by it), "(direct)"; then the stand-in's "/api/auth/me"
  * answer times while four share pages of different 512 KB hostile documents open at once (target:
  * 95th percentile at most 50 ms).
  */
@@ -57,6 +60,11 @@ const hostileShapes: Record<string, (length: number) => string> = {
   "quote lines under the work budget": underWorkBudget((p) => `> ${p}\n`),
   "emphasis under the work budget": underWorkBudget((p) => `${`*${p}`.repeat(maxInlineMarksPerParagraph - 2)}\n\n`),
   "links under the work budget": underWorkBudget((p) => `- [${p}](b)\n`),
+  // The simplest blocks are made directly; these are the densest that are not. An item with one
+  // inline mark has its text read by the renderer, and one whose marker two spaces follow leaves its
+  // whole list to the renderer.
+  "marked bullets under the work budget": underWorkBudget((p) => `- ${p}*\n`),
+  "bullets the renderer reads under the work budget": underWorkBudget((p) => `-  ${p}\n`),
   "lists nested by indentation": (length) => {
     const lines: string[] = [];
     let size = 0;
@@ -116,7 +124,11 @@ function renderTimes(): void {
         const text = `## 핵심\n${make(length)}\n`;
         const ms = perKb(render, text, runs);
         // Which shapes are drawn as Markdown and which are shown as their text.
-        parts.push(`${shape} ${ms.toFixed(2)}${boundMarkdown(text).kind === "plain" ? " (text)" : ""}`);
+        const bounded = boundMarkdown(text);
+        const direct =
+          bounded.kind === "markdown" &&
+          markdownSegments(bounded.text).every((segment) => segment.kind === "blocks" && segment.blocks.every((block) => (block.kind === "list" ? block.items.every((item) => !item.marked) : !block.inline.marked)));
+        parts.push(`${shape} ${ms.toFixed(2)}${bounded.kind === "plain" ? " (text)" : direct ? " (direct)" : ""}`);
         if (ms / base > worst.ratio) worst = { shape, ratio: ms / base, ms };
       }
       console.log(`${name}, ${kb} KB: ordinary minutes ${base.toFixed(2)} ms/KB; ${parts.join(", ")} ms/KB`);

@@ -1,9 +1,11 @@
-import { Children, createElement } from "react";
+import { Children, Fragment, createElement } from "react";
 import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
 import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting, markdownDocumentWithinWork } from "@ombrelay/common/markdown_bounds";
+import { drawFastBlocks, markdownSegments, markedTextsAsParagraphs, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
+import type { ElementMaker } from "@ombrelay/common/markdown_fast_blocks";
 import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 
 /**
@@ -75,12 +77,47 @@ function rawHtmlAsText() {
   };
 }
 
+const remarkPlugins = [flattenDeepMarkdownNesting, rawHtmlAsText];
+const remarkRehypeOptions = { handlers: { listItem: boundedListItem } };
+
+/** An element as the renderer makes it from its drawing tree: through `components` when it has one. */
+const make: ElementMaker<ReactNode> = (tag, props, children) => {
+  const component = components[tag as keyof typeof components] as ((props: Record<string, unknown>) => ReactNode) | undefined;
+  const content = children.length === 1 ? children[0] : keyed(children);
+  if (component !== undefined) return component({ ...props, children: content });
+  return createElement(tag, props, content);
+};
+
+// Marked texts' children as the renderer makes them in the paragraphs it reads the texts as.
+const marked = (texts: readonly string[]) => paragraphsChildren<ReactNode>(Markdown({ children: markedTextsAsParagraphs(texts), components, remarkPlugins, remarkRehypeOptions }), texts.length);
+
+/** Children as one list React takes whatever its length (arguments have a limit). */
+const keyed = (nodes: readonly ReactNode[]): ReactNode[] => nodes.map((node, i) => (typeof node === "string" ? node : createElement(Fragment, { key: i }, node)));
+
+/**
+ * A bounded Markdown text's elements: its simplest blocks made here directly, as the same elements the
+ * renderer would make, the rest by the renderer (`fastBlocks` false: all by the renderer).
+ */
+export function sharedMarkdownNodes(text: string, fastBlocks = true): ReactNode {
+  const drawn = (segment: string) => createElement(Markdown, { components, remarkPlugins, remarkRehypeOptions }, segment);
+  if (!fastBlocks) return drawn(text);
+  const out: ReactNode[] = [];
+  for (const segment of markdownSegments(text)) {
+    if (segment.kind === "blocks") drawFastBlocks(segment.blocks, make, marked, out);
+    else {
+      if (out.length > 0) out.push("\n");
+      out.push(drawn(segment.text));
+    }
+  }
+  return keyed(out);
+}
+
 // Within the renderer's bounds, so a text of any shape renders in time near linear in its length;
 // `asText`: the document as a whole asks for more drawing than its size allows.
 function markdown(text: string, asText = false): ReactNode {
   const bounded = asText ? { kind: "plain" as const, text } : boundMarkdown(text);
   if (bounded.kind === "plain") return createElement("p", { className: "plain-body" }, bounded.text);
-  return createElement(Markdown, { components, remarkPlugins: [flattenDeepMarkdownNesting, rawHtmlAsText], remarkRehypeOptions: { handlers: { listItem: boundedListItem } } }, bounded.text);
+  return sharedMarkdownNodes(bounded.text);
 }
 
 /** The record's summary lines as the case file's first section, "요약"; none without lines. */

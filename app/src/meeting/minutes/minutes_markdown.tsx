@@ -1,9 +1,12 @@
+import { Fragment, createElement } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import type { Components } from "react-markdown";
 import Markdown from "react-markdown";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting } from "@ombrelay/common/markdown_bounds";
 import type { BoundedMarkdown } from "@ombrelay/common/markdown_bounds";
+import { drawFastBlocks, markdownSegments, markedTextsAsParagraphs, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
+import type { ElementMaker } from "@ombrelay/common/markdown_fast_blocks";
 
 /**
  * A minutes text rendered as markdown, as React elements only: raw HTML in the text is skipped, an
@@ -35,35 +38,38 @@ export function minutesMarkdownStyle(muted = false) {
     h4: { ...documentCopy(base, 15, 800), margin: "4px 0 0" } satisfies CSSProperties,
     list: { margin: "0 0 6px", paddingLeft: 18 } satisfies CSSProperties,
     item: { color: OmbrelayPalette.signalOrange, fontWeight: 900, paddingLeft: 8 } satisfies CSSProperties,
+    // The item's own text, set back to the body's from the marker's colour and weight.
+    itemText: documentCopy(base, 15, 500) satisfies CSSProperties,
     quote: { borderLeft: `2px solid ${OmbrelayPalette.signalOrange}`, padding: "8px 8px 8px 12px", margin: "0 0 6px" } satisfies CSSProperties,
     codeBlock: { background: "#FFF8E1", border: `1px solid ${OmbrelayPalette.borderBrown}`, borderRadius: 2, padding: 12, margin: "0 0 6px", overflowX: "auto", whiteSpace: "pre-wrap" } satisfies CSSProperties,
     rule: { border: "none", borderTop: `1px solid ${OmbrelayPalette.borderBrown}`, margin: "8px 0" } satisfies CSSProperties,
   };
 }
 
+type MinutesMarkdownStyle = ReturnType<typeof minutesMarkdownStyle>;
+
+// Made once: every element of a document shares them.
+const styleSheets = { plain: minutesMarkdownStyle(false), muted: minutesMarkdownStyle(true) };
+const documentStyles = {
+  plain: { ...documentCopy(styleSheets.plain.base, 15, 500), userSelect: "text", wordBreak: "keep-all", overflowWrap: "anywhere" } satisfies CSSProperties,
+  muted: { ...documentCopy(styleSheets.muted.base, 15, 500), userSelect: "text", wordBreak: "keep-all", overflowWrap: "anywhere" } satisfies CSSProperties,
+};
+const plainBodyStyles = { plain: { ...styleSheets.plain.paragraph, whiteSpace: "pre-wrap" } satisfies CSSProperties, muted: { ...styleSheets.muted.paragraph, whiteSpace: "pre-wrap" } satisfies CSSProperties };
+
 const remarkPlugins = [flattenDeepMarkdownNesting];
 const remarkRehypeOptions = { handlers: { listItem: boundedListItem } };
 
-export interface MinutesMarkdownProps {
-  readonly text: string;
-  readonly muted?: boolean;
-  /** The address of a tapped link, as written. */
-  readonly onLinkTap: (address: string) => void;
-  readonly testId?: string;
-  /** Shown as its plain text whatever it holds: the document it belongs to asks for more drawing than it may. */
-  readonly asText?: boolean;
-}
+type ChildrenProps = { children?: ReactNode };
 
-export function MinutesMarkdown({ text, muted = false, onLinkTap, testId, asText = false }: MinutesMarkdownProps) {
-  const s = minutesMarkdownStyle(muted);
-  const bounded: BoundedMarkdown = asText ? { kind: "plain", text } : boundMarkdown(text);
-  const headingOf = (style: CSSProperties) => ({ children }: { children?: ReactNode }) => <div style={style}>{children}</div>;
-  const components: Components = {
-    p: ({ children }) => <p style={s.paragraph}>{children}</p>,
-    strong: ({ children }) => <strong style={s.strong}>{children}</strong>,
-    em: ({ children }) => <em style={s.emphasis}>{children}</em>,
+/** The document's elements, one per Markdown element; the link's reads `onLinkTap`. */
+function markdownComponents(s: MinutesMarkdownStyle, onLinkTap: (address: string) => void) {
+  const headingOf = (style: CSSProperties) => ({ children }: ChildrenProps) => <div style={style}>{children}</div>;
+  return {
+    p: ({ children }: ChildrenProps) => <p style={s.paragraph}>{children}</p>,
+    strong: ({ children }: ChildrenProps) => <strong style={s.strong}>{children}</strong>,
+    em: ({ children }: ChildrenProps) => <em style={s.emphasis}>{children}</em>,
     // No address on the element: nothing navigates by itself, every tap goes through the link rule.
-    a: ({ href, children }) => (
+    a: ({ href, children }: ChildrenProps & { href?: string }) => (
       <span
         role="link"
         tabIndex={0}
@@ -80,36 +86,77 @@ export function MinutesMarkdown({ text, muted = false, onLinkTap, testId, asText
         {children}
       </span>
     ),
-    img: ({ alt }) => <span data-part="image-text">{alt ?? ""}</span>,
-    code: ({ children }) => <code style={s.code}>{children}</code>,
-    pre: ({ children }) => <pre style={s.codeBlock}>{children}</pre>,
+    img: ({ alt }: { alt?: string }) => <span data-part="image-text">{alt ?? ""}</span>,
+    code: ({ children }: ChildrenProps) => <code style={s.code}>{children}</code>,
+    pre: ({ children }: ChildrenProps) => <pre style={s.codeBlock}>{children}</pre>,
     h1: headingOf(s.h3),
     h2: headingOf(s.h3),
     h3: headingOf(s.h3),
     h4: headingOf(s.h4),
     h5: headingOf(s.h4),
     h6: headingOf(s.h4),
-    ul: ({ children }) => <ul style={s.list}>{children}</ul>,
-    ol: ({ children }) => <ol style={s.list}>{children}</ol>,
+    ul: ({ children }: ChildrenProps) => <ul style={s.list}>{children}</ul>,
+    ol: ({ children }: ChildrenProps) => <ol style={s.list}>{children}</ol>,
     // The list marker takes the item's colour and weight; the item's own text is set back to the body's.
-    li: ({ children }) => (
+    li: ({ children }: ChildrenProps) => (
       <li style={s.item}>
-        <span style={documentCopy(s.base, 15, 500)}>{children}</span>
+        <span style={s.itemText}>{children}</span>
       </li>
     ),
-    blockquote: ({ children }) => <blockquote style={s.quote}>{children}</blockquote>,
+    blockquote: ({ children }: ChildrenProps) => <blockquote style={s.quote}>{children}</blockquote>,
     hr: () => <hr style={s.rule} />,
+  } satisfies Components;
+}
+
+/**
+ * A bounded Markdown text's elements: its simplest blocks made here directly, as the same elements
+ * the renderer would make, the rest by the renderer (`fastBlocks` false: all by the renderer).
+ */
+export function minutesMarkdownNodes(text: string, muted: boolean, onLinkTap: (address: string) => void, fastBlocks = true): ReactNode {
+  const s = muted ? styleSheets.muted : styleSheets.plain;
+  const components = markdownComponents(s, onLinkTap);
+  const drawn = (segment: string, key: number) => (
+    <Markdown key={key} skipHtml remarkPlugins={remarkPlugins} remarkRehypeOptions={remarkRehypeOptions} components={components}>
+      {segment}
+    </Markdown>
+  );
+  if (!fastBlocks) return drawn(text, 0);
+  const make: ElementMaker<ReactNode> = (tag, props, children) => {
+    const component = components[tag as keyof typeof components] as ((props: Record<string, unknown>) => ReactNode) | undefined;
+    const content = children.length === 1 ? children[0] : children.map((child, i) => (typeof child === "string" ? child : <Fragment key={i}>{child}</Fragment>));
+    return component !== undefined ? component({ ...props, children: content }) : createElement(tag, props, content);
   };
+  // Marked texts' children as the renderer makes them in the paragraphs it reads the texts as.
+  const marked = (texts: readonly string[]) =>
+    paragraphsChildren<ReactNode>(Markdown({ children: markedTextsAsParagraphs(texts), skipHtml: true, remarkPlugins, remarkRehypeOptions, components }), texts.length);
+  const out: ReactNode[] = [];
+  for (const segment of markdownSegments(text)) {
+    if (segment.kind === "blocks") drawFastBlocks(segment.blocks, make, marked, out);
+    else {
+      if (out.length > 0) out.push("\n");
+      out.push(drawn(segment.text, out.length));
+    }
+  }
+  return out.map((node, i) => (typeof node === "string" ? node : <Fragment key={i}>{node}</Fragment>));
+}
+
+export interface MinutesMarkdownProps {
+  readonly text: string;
+  readonly muted?: boolean;
+  /** The address of a tapped link, as written. */
+  readonly onLinkTap: (address: string) => void;
+  readonly testId?: string;
+  /** Shown as its plain text whatever it holds: the document it belongs to asks for more drawing than it may. */
+  readonly asText?: boolean;
+}
+
+export function MinutesMarkdown({ text, muted = false, onLinkTap, testId, asText = false }: MinutesMarkdownProps) {
+  const bounded: BoundedMarkdown = asText ? { kind: "plain", text } : boundMarkdown(text);
+  const look = muted ? "muted" : "plain";
   return (
-    <div data-testid={testId} style={{ ...documentCopy(s.base, 15, 500), userSelect: "text", wordBreak: "keep-all", overflowWrap: "anywhere" }}>
+    <div data-testid={testId} style={documentStyles[look]}>
       {/* Within the renderer's bounds, so a text of any shape draws in time near linear in its length. */}
-      {bounded.kind === "plain" ? (
-        <p style={{ ...s.paragraph, whiteSpace: "pre-wrap" }}>{bounded.text}</p>
-      ) : (
-        <Markdown skipHtml remarkPlugins={remarkPlugins} remarkRehypeOptions={remarkRehypeOptions} components={components}>
-          {bounded.text}
-        </Markdown>
-      )}
+      {bounded.kind === "plain" ? <p style={plainBodyStyles[look]}>{bounded.text}</p> : minutesMarkdownNodes(bounded.text, muted, onLinkTap)}
     </div>
   );
 }

@@ -1,0 +1,155 @@
+import { renderToStaticMarkup } from "react-dom/server";
+import { createElement, Fragment } from "react";
+import { describe, expect, it } from "vitest";
+import { markdownSegments } from "@ombrelay/common/markdown_fast_blocks";
+import { writeMinutes } from "../../../../server/src/engines/minutes_writer";
+import { sharedMarkdownNodes } from "../../../../server/src/routes/shared_record_document";
+import { minutesMarkdownNodes } from "./minutes_markdown";
+
+// Each text drawn with the simple blocks made directly and drawn wholly by the renderer: the same HTML.
+const caseFile = (text: string, muted: boolean, fast: boolean) => renderToStaticMarkup(createElement(Fragment, null, minutesMarkdownNodes(text, muted, () => undefined, fast)));
+const sharePage = (text: string, fast: boolean) => renderToStaticMarkup(createElement(Fragment, null, sharedMarkdownNodes(text, fast)));
+
+function expectSameDrawing(text: string): void {
+  expect(caseFile(text, false, true)).toBe(caseFile(text, false, false));
+  expect(caseFile(text, true, true)).toBe(caseFile(text, true, false));
+  expect(sharePage(text, true)).toBe(sharePage(text, false));
+}
+
+const fastBlockCount = (text: string) => markdownSegments(text).reduce((sum, segment) => sum + (segment.kind === "blocks" ? segment.blocks.length : 0), 0);
+
+function writerMinutes(lines: readonly string[]): string {
+  return writeMinutes({
+    lines: lines.map((text, i) => ({ text, occurredAt: new Date(Date.UTC(2026, 2, 1) + i * 4_000).toISOString(), speaker: null })),
+    brandKo: "솔비아린",
+    startedAt: "2026-03-01T00:00:00.000Z",
+    stoppedAt: "2026-03-01T01:00:00.000Z",
+  }).markdown;
+}
+
+describe("simple blocks drawn without the full renderer", () => {
+  // Shapes whose reading turns on the parser's finer rules, each beside the simple lines it may touch.
+  it.each<[string, string]>([
+    ["bullets of each marker", "- 가\n- 나\n+ 다\n+ 라\n* 마"],
+    ["numbered items with either delimiter", "1. 하나\n2. 둘\n3) 셋\n4) 넷"],
+    ["a list starting past one", "7. 일곱\n8. 여덟"],
+    ["a list starting at zero, and with leading zeros", "0. 영\n\n003. 셋"],
+    ["numbers of nine and ten digits", "123456789. 아홉 자리\n\n1234567890. 열 자리"],
+    ["a number that cannot interrupt a paragraph", "문단\n2. 둘"],
+    ["one that can", "문단\n1. 하나"],
+    ["a bullet under a paragraph", "문단\n- 항목"],
+    ["a loose list", "- 가\n\n- 나\n- 다"],
+    ["a list with a blank line before an indented line", "- 가\n\n  이어짐\n\n끝"],
+    ["a list, a blank line and a list of another marker", "- 가\n\n+ 나"],
+    ["blank lines of white space inside a list", "- 가\n   \n- 나"],
+    ["lazy lines after an item and a quote", "- 가\n이어짐\n\n> 인용\n이어짐"],
+    ["setext headings under a line", "제목\n===\n\n부제\n---\n\n본문\n- - -"],
+    ["ATX headings of each depth and closing marks", "# 하나\n## 둘 ##\n###### 여섯\n####### 일곱\n#없음\n# "],
+    ["headings between blocks", "# 제목\n문단\n## 다음\n- 항목\n### 끝"],
+    ["quotes, nested and after a paragraph", "> 인용\n> 둘째 줄\n\n> > 안쪽\n\n문단\n> 끼어듦"],
+    ["a quote mark without a space", ">붙음\n\n> 띄움"],
+    ["trailing spaces and a hard break", "줄 끝 공백  \n다음\n\n줄 끝 역슬래시\\\n다음\n\n- 한 칸 \n- 끝"],
+    ["escapes and entities", "\\*별\\* 그대로\n\n&amp; &lt;b&gt; &#44;\n\n- 항목 &copy;"],
+    ["indented code after blank lines", "문단\n\n    코드\n\n    더\n\n문단"],
+    ["a fence left open", "앞\n\n```\n코드\n\n안쪽\n\n- 안쪽 항목"],
+    ["a tilde fence and a closed one", "~~~\n가\n~~~\n\n뒤\n\n```js\n나\n```\n\n끝"],
+    ["tabs", "\t- 탭 항목\n\n-\t탭 뒤\n\n가\t나"],
+    ["HTML blocks, one running past blank lines", "<div>\n\n안\n\n</div>\n\n<!--\n\n주석\n\n-->\n\n뒤"],
+    ...["<pre>", "<PRE>", "<script>", "<style>", "<textarea>", "<?php", "<!DOCTYPE", "<![CDATA[", "- <pre>", "> <!--"].map((opening): [string, string] => [
+      `HTML opened by ${opening} running past blank lines`,
+      `앞\n\n${opening}\n\n- 안\n\n뒤 문단\n\n# 제목`,
+    ]),
+    ["a folded transcript", "<details>\n<summary>전사 원문 (2줄)</summary>\n\n- [09:00:00] 가\n- [09:00:04] 나\n\n</details>\n\n## 뒤"],
+    ["lists in what the renderer reads, and lists after them", "**굵게**\n- 가\n\n- 나\n\n> - 인용 항목\n\n- 다\n\n<div>\n\n- 라\n\n*a\n\n  - 마\n\n- 바"],
+    ["HTML ending at a blank line", "<div>\n- 안\n\n- 밖\n\n<span>인라인</span>\n가"],
+    ["inline HTML and autolinks", "문단 <b>굵게</b>\n\n<https://a.example> 주소"],
+    ["emphasis, code and links beside plain lines", "평범\n\n**굵게** 글\n\n- `코드`\n- [링크](https://a.example)\n\n뒤 문단"],
+    ["brackets that are not links", "- [09:00] 네\n- [a] [b]\n- [c][d]\n- 끝]"],
+    ["a reference definition making brackets links", "- [가]\n\n[가]: https://a.example"],
+    ["a link label over two lines", "[가\n나](https://a.example)"],
+    ["images and exclamation marks", "좋아요!\n\n![그림](a.png)\n\n![아님]"],
+    ["thematic breaks", "위\n\n***\n\n---\n\n___\n\n아래"],
+    ["empty items and markers alone", "-\n\n1.\n\n- \n\n>"],
+    ["markers followed by more white space", "-  두 칸\n\n1.  두 칸\n\n-     코드 칸"],
+    ["carriage returns", "가\r\n나\r\n\r\n- 다\r\n"],
+    ["a control character", "가\u0000나\n\n- \u0007"],
+    ["the marks the share page shows as chips", "- 결정했습니다 ⏺\n- 할 일 ▶ ⏺\n- 확인 ⚑"],
+    ["blank lines at both ends", "\n\n- 가\n\n\n문단\n\n"],
+    ["an empty text", ""],
+    ["a text of blank lines", "\n  \n\t\n"],
+    ["a bullet then a numbered list", "- 가\n1. 나"],
+    ["a numbered list then a bullet", "1. 가\n- 나"],
+    ["a quote then a list", "> 가\n- 나"],
+    ["a paragraph then a quote line", "가\n> 나"],
+    ["digits with other marks", "1.5배 늘었습니다\n\n2) 항목\n\n3.점"],
+    ["equals and plus signs inside lines", "a = b\n\n- 1 + 1\n\n=\n\n+"],
+    ["a section of four-character market lines", "숫자나 브랜드가 나온 발언입니다.\n- 10시요\n- 3개 팀\n- 12% 증가"],
+    ["items and headings without text", "- 가\n-\n- \n- 나\n\n1. 하나\n2.\n\n#\n# \n## 뒤\n\n- 가\n-\n이어짐\n\n-\n- 가"],
+    ["marked items beside chips", "- **결정** 했습니다 ⏺\n- *할 일* ▶ ⏺\n- [근거](<https://a.example>) ⚑\n- `코드` ⏺ 끝"],
+    ["marked lines of a paragraph, a quote and a heading", "가 *기울임\n이어짐* 끝\n\n> 인용 **굵게\n이어짐**\n\n# 제목 `코드`\n## 링크 [a](https://a.example \"제목\")"],
+    ["marks that pair across an item and its lazy line", "- 가 *나\n다* 라\n- 마 `바\n사` 아"],
+    ["inline HTML, entities and escapes in simple blocks", "- <b>굵게</b> 끝\n- &amp; &copy; &#44;\n- \\*별\\* \\# \\\n- 끝\\\n\n문단 <span\nclass=\"a\">안</span>\n\n> &lt;인용&gt;"],
+    ["links of every kind in items", "- [a](https://a.example)\n- [a](javascript:alert(1))\n- [a](</앱/경로>)\n- ![그림](https://a.example/a.png)\n- <https://a.example/auto>\n- [a]( https://a.example )\n- [a](b 'c')"],
+    ["marked lines beginning with marks", "\\- 가\n\n&#35; 나\n\n[링크](https://a.example) 뒤\n\n!\\[아님\\]\n\n\\> 다"],
+    ["code and emphasis that cannot open a block", "`코드` 앞\n\n_밑줄_ 앞\n\n- _a_\n- `b`"],
+    ["lines opening with emphasis, and marks that are breaks or bullets", "**굵게** 앞\n*기울임* 앞\n\n- **결정** 뒤\n- *a\n\n**\n\n- ***\n- * *\n- *\n- _ _ _\n\n*a\n**a**\n__a__ b\n\n***굵은 기울임***"],
+  ])("draws %s as the renderer does", (_name, text) => {
+    expectSameDrawing(text);
+  });
+
+  it("draws the minutes writer's minutes as the renderer does, mostly made directly", () => {
+    const sayings = ["다음 주까지 시안을 공유하기로 결정했습니다.", "제가 자료를 정리해서 보내겠습니다.", "솔비아린 매출이 12% 늘었습니다.", "네", "10시요", "*별표* 말씀", "[메모] 확인"];
+    const minutes = writerMinutes(Array.from({ length: 120 }, (_, i) => `${i + 1}번째 발언: ${sayings[i % sayings.length]}`));
+    expectSameDrawing(minutes);
+    // Each "##" section as the case file draws it.
+    for (const section of minutes.split(/^## /m)) expectSameDrawing(section);
+    expect(fastBlockCount(minutes)).toBeGreaterThan(10);
+  });
+
+  // Random mixes of simple lines and lines with syntax, blank lines between some: every cut the
+  // reading makes between what it draws and what it hands on is tried against the whole drawing.
+  it("draws random mixes of simple and marked lines as the renderer does", () => {
+    const simple = [
+      "가나다", "문장입니다.", "10시요", "[09:00] 네", "a = b", "좋아요!", "- 항목", "- 둘째", "+ 더하기", "* 별 항목", "1. 하나", "2. 둘", "1) 괄호", "# 제목", "### 셋째 제목", "> 인용", "", "",
+      "- **굵게** 항목", "**굵게** 줄", "- [링크](https://a.example) ⏺", "말 *기울임", "끝* 말", "> `코드`", "# 제목 &amp;", "-", "1.", "#", "- a\\",
+    ];
+    const marked = [
+      "12345678901. 길다", "> > 안쪽", "  들여쓰기", "    코드", "\t탭", "**굵게**", "*기울임*", "_밑줄_", "`코드`", "[링크](https://a.example)", "\\*", "&amp;", "<b>", "```", "~~~",
+      "===", "---", "***", "끝  ", "끝\\", " ", "-", "1.", ">", "<div>", "</div>", "<pre>", "<!--", "-->", "<details>", "> - 인용 항목", "  - 안쪽 항목",
+    ];
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    let fastSeen = 0;
+    for (let doc = 0; doc < 1_200; doc++) {
+      const lines = Array.from({ length: 2 + Math.floor(random() * 14) }, () => {
+        const from = random() < 0.8 ? simple : marked;
+        return from[Math.floor(random() * from.length)]!;
+      });
+      const text = lines.join("\n");
+      fastSeen += fastBlockCount(text);
+      expectSameDrawing(text);
+    }
+    expect(fastSeen).toBeGreaterThan(300);
+  }, 60_000);
+
+  it("reads simple runs directly and leaves what it is unsure of whole to the renderer", () => {
+    const plain = (text: string) => ({ text, marked: false });
+    expect(markdownSegments("- 가\n- **나**\n-\n\n문단 [a](b)")).toEqual([
+      {
+        kind: "blocks",
+        blocks: [
+          { kind: "list", ordered: false, start: null, items: [plain("가"), { text: "**나**", marked: true }, plain("")] },
+          { kind: "paragraph", inline: { text: "문단 [a](b)", marked: true } },
+        ],
+      },
+    ]);
+    // An open fence may run to the end: everything after it goes with it.
+    expect(markdownSegments("가\n\n```\n\n나\n\n다")).toEqual([{ kind: "blocks", blocks: [{ kind: "paragraph", inline: plain("가") }] }, { kind: "markdown", text: "```\n\n나\n\n다" }]);
+    // A list the next run may continue goes to the renderer with it.
+    expect(markdownSegments("- 가\n\n- 나").map((segment) => segment.kind)).toEqual(["markdown"]);
+    expect(markdownSegments("[가]\n\n[가]: /a").map((segment) => segment.kind)).toEqual(["markdown"]);
+  });
+});

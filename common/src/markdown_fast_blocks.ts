@@ -1,0 +1,321 @@
+/**
+ * The simplest Markdown blocks, read without the full parser: lines of plain text, headings, quotes of
+ * plain lines and tight lists of one-line items. The full parser's cost is per node (tokens, syntax
+ * tree, drawing tree, elements), so a text of many short blocks costs many times what its length
+ * suggests; these blocks can be drawn directly, as the same elements the parser's would give, and only
+ * the other blocks go through it.
+ *
+ * A text is cut into runs of lines between blank lines. A run is read here only when every line in it
+ * is of a shape whose meaning as a block is certain (no indentation, no marker or character at its
+ * start that may open a block inside it, no transition between blocks whose reading depends on the
+ * parser's finer rules; a line's inline syntax is read by the parser alone), and when nothing
+ * before it or after it could reach across the blank lines into it (a list the next run continues, a
+ * fence or an HTML block that may run on to the end). Anything else is left to the parser whole,
+ * together with the runs around it that it might reach: a text this reading is unsure of costs what
+ * it cost before, never a different drawing.
+ */
+
+/**
+ * A block's inline text: `marked` when it may hold inline syntax (emphasis, code, links, entities,
+ * escapes, inline HTML), to be read by the full parser as a paragraph of its own, which reads a
+ * paragraph's text the same wherever the paragraph stands; otherwise it is the text the parser's
+ * text node would hold.
+ */
+export interface FastInline {
+  readonly text: string;
+  readonly marked: boolean;
+}
+
+/** A block read here. An item or a heading with no text has an empty inline text. */
+export type FastBlock =
+  | { readonly kind: "paragraph"; readonly inline: FastInline }
+  | { readonly kind: "heading"; readonly depth: 1 | 2 | 3 | 4 | 5 | 6; readonly inline: FastInline }
+  | { readonly kind: "quote"; readonly inline: FastInline }
+  | { readonly kind: "list"; readonly ordered: boolean; readonly start: number | null; readonly items: readonly FastInline[] };
+
+/** A piece of a text, in order: blocks read here, or a text for the full parser. */
+export type MarkdownSegment = { readonly kind: "blocks"; readonly blocks: readonly FastBlock[] } | { readonly kind: "markdown"; readonly text: string };
+
+type Line =
+  | { readonly kind: "text"; readonly inline: FastInline }
+  | { readonly kind: "heading"; readonly depth: 1 | 2 | 3 | 4 | 5 | 6; readonly inline: FastInline }
+  | { readonly kind: "quote"; readonly inline: FastInline }
+  | { readonly kind: "bullet"; readonly marker: number; readonly inline: FastInline }
+  | { readonly kind: "ordinal"; readonly digits: string; readonly delimiter: number; readonly inline: FastInline };
+
+const emptyInline: FastInline = { text: "", marked: false };
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+
+/**
+ * The inline text of `text` from `from` on, or undefined when it cannot be read as one line of a
+ * paragraph's text: it has a control character (a tab included), a space at its end (a hard break, or
+ * spaces the parser trims), or, in a heading, a "#" (a closing sequence). It is `marked` when it has
+ * a character that may start inline syntax: an escape, code, emphasis, HTML, an autolink or an
+ * entity, or a "](" (the only way a bracket makes a link when the text defines no references).
+ */
+function inlineText(text: string, from: number, heading: boolean): FastInline | undefined {
+  if (from >= text.length) return undefined;
+  let marked = false;
+  for (let i = from; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return undefined;
+    if (heading && c === 0x23) return undefined;
+    // \ ` * _ < &
+    if (c === 0x5c || c === 0x60 || c === 0x2a || c === 0x5f || c === 0x3c || c === 0x26) marked = true;
+    else if (c === 0x5d && text.charCodeAt(i + 1) === 0x28) marked = true;
+  }
+  if (text.charCodeAt(text.length - 1) === 0x20) return undefined;
+  return { text: text.slice(from), marked };
+}
+
+/**
+ * Whether a block's text may begin with the character at `at`: not white space (indentation has
+ * meanings), and nothing that may open a block inside it (a heading, a quote, a list item, a thematic
+ * break, a setext underline, a fence, an HTML block).
+ */
+function plainStart(text: string, at: number): boolean {
+  const c = text.charCodeAt(at);
+  // space # > - + = ~ ` <
+  if (c === 0x20 || c === 0x23 || c === 0x3e || c === 0x2d || c === 0x2b || c === 0x3d || c === 0x7e || c === 0x60 || c === 0x3c) return false;
+  // Emphasis may open a line ("**결정**"), but not a bullet ("* ") or a thematic break ("***", "_ _ _").
+  if (c === 0x2a || c === 0x5f) return at + 1 < text.length && text.charCodeAt(at + 1) !== 0x20 && !/^[-*_ ]*$/.test(text.slice(at));
+  if (isDigit(c)) {
+    let end = at;
+    while (isDigit(text.charCodeAt(end))) end++;
+    // Digits then "." or ")" may be an ordinal marker, or one too long to be: left to the parser.
+    const d = text.charCodeAt(end);
+    if (d === 0x2e || d === 0x29) return false;
+  }
+  return true;
+}
+
+/** The inline text after a marker ending at `at`: after one space, or empty at the line's end. */
+function afterMarker(line: string, at: number, heading: boolean): FastInline | undefined {
+  if (at === line.length || (at === line.length - 1 && line.charCodeAt(at) === 0x20)) return emptyInline;
+  if (line.charCodeAt(at) !== 0x20 || !plainStart(line, at + 1)) return undefined;
+  return inlineText(line, at + 1, heading);
+}
+
+/** The line read as a simple line, or undefined when its meaning is not certain. */
+function readLine(line: string): Line | undefined {
+  const c = line.charCodeAt(0);
+  if (c === 0x23) {
+    let depth = 0;
+    while (line.charCodeAt(depth) === 0x23) depth++;
+    const inline = depth <= 6 ? afterMarker(line, depth, true) : undefined;
+    return inline === undefined ? undefined : { kind: "heading", depth: depth as 1 | 2 | 3 | 4 | 5 | 6, inline };
+  }
+  if (c === 0x3e) {
+    // A quote's line without text may part its paragraphs: left to the parser.
+    const inline = afterMarker(line, 1, false);
+    return inline === undefined || inline.text === "" ? undefined : { kind: "quote", inline };
+  }
+  if ((c === 0x2d || c === 0x2b || c === 0x2a) && (line.length === 1 || line.charCodeAt(1) === 0x20)) {
+    const inline = afterMarker(line, 1, false);
+    return inline === undefined ? undefined : { kind: "bullet", marker: c, inline };
+  }
+  if (isDigit(c)) {
+    let end = 0;
+    while (isDigit(line.charCodeAt(end))) end++;
+    const d = line.charCodeAt(end);
+    if (d === 0x2e || d === 0x29) {
+      const inline = end <= 9 ? afterMarker(line, end + 1, false) : undefined;
+      return inline === undefined ? undefined : { kind: "ordinal", digits: line.slice(0, end), delimiter: d, inline };
+    }
+  }
+  if (!plainStart(line, 0)) return undefined;
+  const inline = inlineText(line, 0, false);
+  return inline === undefined ? undefined : { kind: "text", inline };
+}
+
+/** The two inline texts as one paragraph's, a line apart. */
+const joined = (a: FastInline, b: FastInline): FastInline => ({ text: `${a.text}\n${b.text}`, marked: a.marked || b.marked });
+
+type OpenBlock =
+  | { kind: "paragraph"; inline: FastInline }
+  | { kind: "heading"; depth: 1 | 2 | 3 | 4 | 5 | 6; inline: FastInline }
+  | { kind: "quote"; inline: FastInline }
+  | { kind: "list"; ordered: boolean; marker: number; start: number | null; items: FastInline[] };
+
+/** The run's blocks, or undefined when one of its lines or one of its transitions is not certain. */
+function readRun(lines: readonly string[], from: number, to: number): OpenBlock[] | undefined {
+  const blocks: OpenBlock[] = [];
+  for (let n = from; n < to; n++) {
+    const line = readLine(lines[n]!);
+    if (line === undefined) return undefined;
+    const open = blocks.length > 0 ? blocks[blocks.length - 1]! : undefined;
+    // An item without text ends the run or is followed by the next item of its list.
+    const afterEmptyItem = open?.kind === "list" && open.items[open.items.length - 1]!.text === "";
+    if (afterEmptyItem && line.kind !== "bullet" && line.kind !== "ordinal") return undefined;
+    switch (line.kind) {
+      case "text":
+        // A line after a paragraph, a quote or an item continues its paragraph (lazily for the last two).
+        if (open?.kind === "paragraph" || open?.kind === "quote") open.inline = joined(open.inline, line.inline);
+        else if (open?.kind === "list") open.items[open.items.length - 1] = joined(open.items[open.items.length - 1]!, line.inline);
+        else blocks.push({ kind: "paragraph", inline: line.inline });
+        break;
+      case "heading":
+        blocks.push({ kind: "heading", depth: line.depth, inline: line.inline });
+        break;
+      case "quote":
+        if (open?.kind === "quote") open.inline = joined(open.inline, line.inline);
+        else if (open === undefined || open.kind === "heading") blocks.push({ kind: "quote", inline: line.inline });
+        else return undefined;
+        break;
+      case "bullet":
+        if (open?.kind === "list") {
+          if (open.ordered || open.marker !== line.marker) return undefined;
+          open.items.push(line.inline);
+        } else if (open?.kind === "quote" || line.inline.text === "") return undefined;
+        else blocks.push({ kind: "list", ordered: false, marker: line.marker, start: null, items: [line.inline] });
+        break;
+      case "ordinal":
+        if (open?.kind === "list") {
+          if (!open.ordered || open.marker !== line.delimiter) return undefined;
+          open.items.push(line.inline);
+        } else if (open?.kind === "quote" || line.inline.text === "" || (open?.kind === "paragraph" && line.digits !== "1")) return undefined;
+        else blocks.push({ kind: "list", ordered: true, marker: line.delimiter, start: Number(line.digits), items: [line.inline] });
+        break;
+    }
+  }
+  return blocks;
+}
+
+const blankLine = /^[ \t]*$/;
+/** A line that may continue a list across blank lines: indented, or itself a list item. */
+const mayContinueList = /^(?:[ \t]|[-+*](?:[ \t]|$)|\d+[.)](?:[ \t]|$))/;
+/** A line that may hold a list item: a list marker after white space and quote marks, or none. */
+const mayHoldItem = /^[ \t>]*(?:[-+*]|\d+[.)])(?:[ \t]|$)/;
+/**
+ * A line that may open a block running on past blank lines to its end marker: a fence, or HTML of
+ * the kinds that end at their closing mark (a script, a preformatted text, a style, a text area, a
+ * comment, an instruction, a declaration, a character data section).
+ */
+const mayRunOn = /```|~~~|<(?:script|pre|style|textarea|!|\?)/i;
+
+/**
+ * The text cut into blocks read here and texts for the full parser, in order. Drawing each piece and
+ * putting a line break between pieces (as between any two blocks) gives what drawing the whole text
+ * with the parser gives.
+ */
+export function markdownSegments(text: string): MarkdownSegment[] {
+  // A reference definition anywhere changes what brackets everywhere mean.
+  if (text.includes("]:")) return [{ kind: "markdown", text }];
+  const lines = text.split("\n");
+  const runs: { from: number; to: number; blocks: OpenBlock[] | undefined }[] = [];
+  for (let n = 0; n < lines.length; ) {
+    if (blankLine.test(lines[n]!)) {
+      n++;
+      continue;
+    }
+    let end = n;
+    while (end < lines.length && !blankLine.test(lines[end]!)) end++;
+    runs.push({ from: n, to: end, blocks: readRun(lines, n, end) });
+    n = end;
+  }
+  const segments: MarkdownSegment[] = [];
+  // The first line of the parser's text, while one is open; whether it may run on to the end; whether
+  // it may hold a list (which a run after it would continue).
+  let parsedFrom = -1;
+  let runsOn = false;
+  let holdsList = false;
+  for (let r = 0; r < runs.length; r++) {
+    const run = runs[r]!;
+    const next = runs[r + 1];
+    let blocks = run.blocks;
+    // A list may go on in the next run; a text before this one may reach into it.
+    if (blocks !== undefined && blocks[blocks.length - 1]!.kind === "list" && next !== undefined && mayContinueList.test(lines[next.from]!)) blocks = undefined;
+    if (blocks !== undefined && parsedFrom >= 0 && (runsOn || /^[ \t]/.test(lines[run.from]!) || (holdsList && mayContinueList.test(lines[run.from]!)))) blocks = undefined;
+    if (blocks === undefined) {
+      if (parsedFrom < 0) parsedFrom = run.from;
+      for (let n = run.from; n < run.to && !runsOn; n++) {
+        runsOn = mayRunOn.test(lines[n]!);
+        holdsList ||= mayHoldItem.test(lines[n]!);
+      }
+      continue;
+    }
+    if (parsedFrom >= 0) {
+      segments.push({ kind: "markdown", text: lines.slice(parsedFrom, runs[r - 1]!.to).join("\n") });
+      parsedFrom = -1;
+      holdsList = false;
+    }
+    let last = segments[segments.length - 1];
+    if (last?.kind !== "blocks") segments.push((last = { kind: "blocks", blocks: [] }));
+    for (const block of blocks) (last.blocks as FastBlock[]).push(block.kind === "list" ? { kind: "list", ordered: block.ordered, start: block.start, items: block.items } : block);
+  }
+  // A block that runs on holds the blank lines after it too.
+  if (parsedFrom >= 0) segments.push({ kind: "markdown", text: lines.slice(parsedFrom, runsOn ? lines.length : runs[runs.length - 1]!.to).join("\n") });
+  return segments;
+}
+
+/** How a renderer makes an element: a tag, its attributes, and its children. */
+export type ElementMaker<N> = (tag: string, props: Record<string, unknown> | null, children: readonly (N | string)[]) => N;
+
+/**
+ * The blocks as the elements the parser's drawing would make, line breaks between them as it puts
+ * them: `make` is called with the tag names and attributes the parser's drawing tree has, and
+ * `marked` gives, for marked inline texts, the children the parser makes of each as a paragraph (all
+ * of them at once: they are drawn as one text, a paragraph each, so the parser runs once).
+ */
+export function drawFastBlocks<N>(
+  blocks: readonly FastBlock[],
+  make: ElementMaker<N>,
+  marked: (texts: readonly string[]) => readonly (readonly (N | string)[])[],
+  out: (N | string)[],
+): void {
+  const markedTexts: string[] = [];
+  const collect = (text: FastInline) => text.marked && markedTexts.push(text.text);
+  for (const block of blocks) {
+    if (block.kind === "list") block.items.forEach(collect);
+    else collect(block.inline);
+  }
+  const drawnMarks = markedTexts.length > 0 ? marked(markedTexts) : [];
+  let nextMark = 0;
+  const inline = (text: FastInline): readonly (N | string)[] => (text.marked ? drawnMarks[nextMark++]! : text.text === "" ? [] : [text.text]);
+  for (const block of blocks) {
+    if (out.length > 0) out.push("\n");
+    switch (block.kind) {
+      case "paragraph":
+        out.push(make("p", null, inline(block.inline)));
+        break;
+      case "heading":
+        out.push(make(`h${block.depth}`, null, inline(block.inline)));
+        break;
+      case "quote":
+        out.push(make("blockquote", null, ["\n", make("p", null, inline(block.inline)), "\n"]));
+        break;
+      case "list": {
+        const items: (N | string)[] = ["\n"];
+        for (const item of block.items) items.push(make("li", null, inline(item)), "\n");
+        out.push(make(block.ordered ? "ol" : "ul", block.ordered && block.start !== 1 ? { start: block.start } : null, items));
+        break;
+      }
+    }
+  }
+}
+
+/** Marked inline texts as one text the parser reads as a paragraph each, in order. */
+export const markedTextsAsParagraphs = (texts: readonly string[]): string => texts.join("\n\n");
+
+interface DrawnElement {
+  readonly props: unknown;
+}
+
+const isElement = (node: unknown): node is DrawnElement => typeof node === "object" && node !== null && "props" in node;
+const childrenOf = (element: DrawnElement): unknown => (element.props as { readonly children?: unknown }).children;
+
+/**
+ * The children of each paragraph of a drawn text of `count` paragraphs (the renderer's element for the
+ * whole text, whose children are its blocks and the line breaks between them). Marked texts are only
+ * ever paragraphs' lines, so any other drawing is a fault, not a document.
+ */
+export function paragraphsChildren<N>(drawn: DrawnElement, count: number): (N | string)[][] {
+  const blocks = childrenOf(drawn);
+  const paragraphs = (Array.isArray(blocks) ? blocks : [blocks]).filter(isElement);
+  if (paragraphs.length !== count) throw new Error("marked texts drew as other than a paragraph each");
+  return paragraphs.map((paragraph) => {
+    const children = childrenOf(paragraph);
+    return (children === undefined ? [] : Array.isArray(children) ? children : [children]) as (N | string)[];
+  });
+}
