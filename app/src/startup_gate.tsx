@@ -1,3 +1,4 @@
+import type { ComponentType } from "react";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { AuthKeys } from "./auth/auth_context_keys";
 import { BrandKeys } from "./meeting/brand/brand_context_keys";
@@ -41,8 +42,24 @@ const OperationPlacementFlow = lazy(() =>
   import("./meeting/floor/operation_placement_flow").then((module) => ({ default: module.OperationPlacementFlow })),
 );
 // The home reads the calendar's app-wide values, which come with the calendar runtime.
-const loadHome = () => Promise.all([import("./meeting/home/home_screen"), loadCalendarRuntime()]);
-const HomeScreen = lazy(() => loadHome().then(([module]) => ({ default: module.HomeScreen })));
+/** The home screen once its code and the calendar runtime are in. */
+let loadedHomeScreen: ComponentType | null = null;
+const loadHome = () =>
+  Promise.all([import("./meeting/home/home_screen"), loadCalendarRuntime()]).then((loaded) => {
+    loadedHomeScreen = loaded[0].HomeScreen;
+    return loaded;
+  });
+const LazyHomeScreen = lazy(() => loadHome().then(([module]) => ({ default: module.HomeScreen })));
+
+/**
+ * The home screen, drawn in the first render when its code came ahead. A lazy component suspends
+ * for a turn even when its code is in, and React then holds back the reveal after the fallback it
+ * committed (up to 300 ms), so only a home whose code is still on its way goes through the lazy one.
+ */
+function HomeScreen() {
+  const [Screen] = useState<ComponentType>(() => loadedHomeScreen ?? LazyHomeScreen);
+  return <Screen />;
+}
 
 const fetchHomeAhead = () =>
   void loadHome()
