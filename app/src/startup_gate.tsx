@@ -61,6 +61,12 @@ function HomeScreen() {
   return <Screen />;
 }
 
+/** The reminder preference asked with a stored token beside its identity check (see `fetchReminderPreferenceAhead`). */
+const askRemindersAhead = (token: string, generation: number) =>
+  void loadCalendarRuntime()
+    .then((runtime) => runtime.fetchReminderPreferenceAhead(token, generation))
+    .catch((error: unknown) => debugLog("app", `reminder preference not asked ahead: ${errorTypeName(error)}`));
+
 const fetchHomeAhead = () =>
   void loadHome()
     .then(([home]) => home.fetchHomeRecoveryCodeAhead())
@@ -68,7 +74,7 @@ const fetchHomeAhead = () =>
 
 /**
  * A session that may well reach the home fetches the home's code (with its first look's) and asks
- * the consent question as soon as a stored token is found, beside the identity check (a sign-in asks
+ * the consent question and the reminder preference as soon as a stored token is found, beside the identity check (a sign-in asks
  * once its identity is verified): they then travel with the start-up's other reads instead of after
  * them. An answer for a token the check turns down is never taken; which screen shows, and in what
  * order, is still the gate's.
@@ -80,6 +86,7 @@ function useHomeAhead(auth: AuthStore, token: string | null, verified: boolean, 
       if (!live || stored === null) return;
       fetchHomeAhead();
       askConsentAhead(stored, auth.generation);
+      askRemindersAhead(stored, auth.generation);
     });
     return () => {
       live = false;
