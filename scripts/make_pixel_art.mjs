@@ -8,6 +8,10 @@
 //   node scripts/make_pixel_art.mjs --only PREFIX    only the pictures whose path starts with PREFIX
 //   node scripts/make_pixel_art.mjs --preview DIR    also writes enlargements into DIR for a look
 //
+// Beside the pictures it writes the content boxes of the rooms' plates and prop sheets (the box of the
+// pixels that are not clear), which the app reads instead of scanning every decoded plate at start;
+// --check fails when that table differs from the drawings too.
+//
 // The drawing surface, palette, PNG writer and fonts live in scripts/pixel_art/, one module per
 // family of pictures beside them.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -28,6 +32,7 @@ import { archiveRoomPictures } from "./pixel_art/living_room_archive.mjs";
 import { signalRoomPictures } from "./pixel_art/living_room_signal.mjs";
 import { testRoomPictures } from "./pixel_art/living_room_test.mjs";
 import { loadingBackground, loadingTitle } from "./pixel_art/loading.mjs";
+import { palette } from "./pixel_art/palette.mjs";
 import { encodePng } from "./pixel_art/png.mjs";
 import { namedAgentBackPictures } from "./pixel_art/named_agent_backs.mjs";
 import { gesturePatchPictures, namedAgentPictures } from "./pixel_art/named_agents.mjs";
@@ -41,6 +46,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const outRoot = join(root, "app/public");
 
 const titlePath = "assets/loading/ombrelay_loading_title.png";
+/** Where the table of the plates' content boxes is written, and whose pictures it holds. */
+const plateBoxesFile = join(root, "app/src/theme/bullpen/scene_plate_boxes.json");
+const platePrefix = "assets/bullpen/";
 /** Every picture: its path under app/public, how to draw it, and how much to enlarge its preview. */
 const pictures = [
   ["assets/loading/ombrelay_loading_background.png", loadingBackground],
@@ -94,6 +102,43 @@ function optionValue(args, name) {
   return value;
 }
 
+/**
+ * A picture's entry in the plate table: its size and the box of its pixels that are not fully clear
+ * ([width, height, left, top, right, bottom], right and bottom exclusive), or only its size when every
+ * pixel is clear.
+ */
+export function plateBoxEntry(canvas) {
+  let left = canvas.w;
+  let top = canvas.h;
+  let right = -1;
+  let bottom = -1;
+  for (let y = 0; y < canvas.h; y++)
+    for (let x = 0; x < canvas.w; x++) {
+      if (palette[canvas.px[y * canvas.w + x]][3] === 0) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      bottom = y;
+    }
+  return right < 0 ? [canvas.w, canvas.h] : [canvas.w, canvas.h, left, top, right + 1, bottom + 1];
+}
+
+/** The table as written: one picture a line, in path order. */
+function plateBoxesText(table) {
+  const lines = Object.keys(table)
+    .sort()
+    .map((path) => `  ${JSON.stringify(path)}: ${JSON.stringify(table[path])}`);
+  return `{\n${lines.join(",\n")}\n}\n`;
+}
+
+function readPlateBoxes() {
+  try {
+    return JSON.parse(readFileSync(plateBoxesFile, "utf8"));
+  } catch {
+    return {};
+  }
+}
+
 function main(args) {
   const check = args.includes("--check");
   const previewDir = optionValue(args, "--preview");
@@ -105,8 +150,12 @@ function main(args) {
   }
   let total = 0;
   let stale = 0;
+  // A run over some pictures keeps the other pictures' entries; a picture no longer drawn leaves the table.
+  const known = new Set(pictures.map(([path]) => path));
+  const plateBoxes = only === null ? {} : Object.fromEntries(Object.entries(readPlateBoxes()).filter(([path]) => known.has(path)));
   for (const [path, draw, previewScale = 4] of chosen) {
     const canvas = draw();
+    if (path.startsWith(platePrefix)) plateBoxes[path] = plateBoxEntry(canvas);
     const bytes = encodePng(canvas);
     const file = join(outRoot, path);
     total += bytes.length;
@@ -137,6 +186,22 @@ function main(args) {
       // The field agents' 34 pictures on the floor colour, as one sheet.
       if (path === fieldAgentPictures[0][0]) writeFileSync(join(previewDir, "field_agents_strip.png"), encodePng(fieldAgentStrip()));
     }
+  }
+  const boxesText = plateBoxesText(plateBoxes);
+  if (check) {
+    let written;
+    try {
+      written = readFileSync(plateBoxesFile, "utf8");
+    } catch {
+      written = null;
+    }
+    if (written !== boxesText) {
+      stale++;
+      console.error(`differs from the drawings: ${plateBoxesFile.slice(root.length + 1)}`);
+    }
+  } else {
+    writeFileSync(plateBoxesFile, boxesText);
+    console.log(`${plateBoxesFile.slice(root.length + 1)}  ${Object.keys(plateBoxes).length} plates`);
   }
   console.log(`${chosen.length} pictures, ${total} bytes`);
   if (stale > 0) process.exit(1);

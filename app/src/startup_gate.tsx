@@ -1,3 +1,4 @@
+import type { ComponentType } from "react";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { AuthKeys } from "./auth/auth_context_keys";
 import { BrandKeys } from "./meeting/brand/brand_context_keys";
@@ -41,8 +42,30 @@ const OperationPlacementFlow = lazy(() =>
   import("./meeting/floor/operation_placement_flow").then((module) => ({ default: module.OperationPlacementFlow })),
 );
 // The home reads the calendar's app-wide values, which come with the calendar runtime.
-const loadHome = () => Promise.all([import("./meeting/home/home_screen"), loadCalendarRuntime()]);
-const HomeScreen = lazy(() => loadHome().then(([module]) => ({ default: module.HomeScreen })));
+/** The home screen once its code and the calendar runtime are in. */
+let loadedHomeScreen: ComponentType | null = null;
+const loadHome = () =>
+  Promise.all([import("./meeting/home/home_screen"), loadCalendarRuntime()]).then((loaded) => {
+    loadedHomeScreen = loaded[0].HomeScreen;
+    return loaded;
+  });
+const LazyHomeScreen = lazy(() => loadHome().then(([module]) => ({ default: module.HomeScreen })));
+
+/**
+ * The home screen, drawn in the first render when its code came ahead. A lazy component suspends
+ * for a turn even when its code is in, and React then holds back the reveal after the fallback it
+ * committed (up to 300 ms), so only a home whose code is still on its way goes through the lazy one.
+ */
+function HomeScreen() {
+  const [Screen] = useState<ComponentType>(() => loadedHomeScreen ?? LazyHomeScreen);
+  return <Screen />;
+}
+
+/** The reminder preference asked with a stored token beside its identity check (see `fetchReminderPreferenceAhead`). */
+const askRemindersAhead = (token: string, generation: number) =>
+  void loadCalendarRuntime()
+    .then((runtime) => runtime.fetchReminderPreferenceAhead(token, generation))
+    .catch((error: unknown) => debugLog("app", `reminder preference not asked ahead: ${errorTypeName(error)}`));
 
 const fetchHomeAhead = () =>
   void loadHome()
@@ -51,7 +74,7 @@ const fetchHomeAhead = () =>
 
 /**
  * A session that may well reach the home fetches the home's code (with its first look's) and asks
- * the consent question as soon as a stored token is found, beside the identity check (a sign-in asks
+ * the consent question and the reminder preference as soon as a stored token is found, beside the identity check (a sign-in asks
  * once its identity is verified): they then travel with the start-up's other reads instead of after
  * them. An answer for a token the check turns down is never taken; which screen shows, and in what
  * order, is still the gate's.
@@ -63,6 +86,7 @@ function useHomeAhead(auth: AuthStore, token: string | null, verified: boolean, 
       if (!live || stored === null) return;
       fetchHomeAhead();
       askConsentAhead(stored, auth.generation);
+      askRemindersAhead(stored, auth.generation);
     });
     return () => {
       live = false;

@@ -25,7 +25,7 @@ interface ApiRequest {
 }
 
 /** CPU throttled 4×, the network at Slow 4G; the API requests of the page are recorded with their times. */
-async function throttle(context: BrowserContext, page: Page): Promise<{ cdp: CDPSession; requests: ApiRequest[]; monotonicNow: () => number }> {
+async function throttle(context: BrowserContext, page: Page): Promise<{ cdp: CDPSession; requests: ApiRequest[]; monotonicAt: (wallMs: number) => number }> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", slow4g);
@@ -48,7 +48,7 @@ async function throttle(context: BrowserContext, page: Page): Promise<{ cdp: CDP
   };
   cdp.on("Network.loadingFinished", (e) => settle(e.requestId, e.timestamp));
   cdp.on("Network.loadingFailed", (e) => settle(e.requestId, e.timestamp));
-  return { cdp, requests, monotonicNow: () => Date.now() / 1000 - offset };
+  return { cdp, requests, monotonicAt: (wallMs) => wallMs / 1000 - offset };
 }
 
 /**
@@ -74,17 +74,61 @@ export function criticalRoundTrips(requests: readonly ApiRequest[], shownAt: num
   return top;
 }
 
-/** Milliseconds from navigation until `shown` holds, and the page's main-thread busy time over them. */
-async function timeTo(cdp: CDPSession, navigate: () => Promise<unknown>, shown: () => Promise<void>): Promise<{ ms: number; busyMs: number }> {
+/**
+ * The controls whose first drawing ends a start: the access screen's Google button and the home's
+ * floor line. Each document notes, in the frame that first draws one of them (a rendered, non-empty
+ * box), the wall time it did, so a start is timed by the page's own frame, not by how often a
+ * waiting assertion happens to look (its retries back off to a second apart).
+ */
+const shownControls = ["access-google", "bullpen-v3-hud-code", "shell-bullpen-panel-code", "floor02-face-tag"];
+const noteFirstDrawn = `(() => {
+  const ids = ${JSON.stringify(shownControls)};
+  const seen = (globalThis.__ombrelayFirstDrawn = {});
+  let asked = false;
+  const look = () => {
+    asked = false;
+    for (const id of ids) {
+      if (id in seen) continue;
+      for (const element of document.querySelectorAll('[data-testid="' + id + '"]')) {
+        const box = element.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== "hidden") {
+          seen[id] = performance.timeOrigin + performance.now();
+          break;
+        }
+      }
+    }
+  };
+  const observer = new MutationObserver(() => {
+    if (asked) return;
+    asked = true;
+    requestAnimationFrame(look);
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+/** The wall time at which the page first drew one of the controls, if it has. */
+async function firstDrawnAt(page: Page, ids: readonly string[]): Promise<number | undefined> {
+  const seen = await page.evaluate(() => (globalThis as { __ombrelayFirstDrawn?: Record<string, number> }).__ombrelayFirstDrawn ?? {});
+  const times = ids.map((id) => seen[id]).filter((t): t is number => t !== undefined);
+  return times.length > 0 ? Math.min(...times) : undefined;
+}
+
+/**
+ * Milliseconds from navigation until the page first drew one of `ids` (once `shown` holds), and the
+ * page's main-thread busy time until `shown` was seen to hold.
+ */
+async function timeTo(cdp: CDPSession, page: Page, ids: readonly string[], navigate: () => Promise<unknown>, shown: () => Promise<void>): Promise<Timed> {
   const start = Date.now();
   // `navigate` returns once the new page is committed: the count is read from there (a renderer may
   // start it again for the new page, or go on from the old one's).
   await navigate();
   const before = await taskSeconds(cdp);
   await shown();
-  const ms = Date.now() - start;
+  const seenAt = Date.now();
   const after = await taskSeconds(cdp);
-  return { ms, busyMs: Math.round(1000 * (after >= before ? after - before : after)) };
+  const drawnAt = await firstDrawnAt(page, ids);
+  const shownAt = drawnAt ?? seenAt;
+  return { ms: Math.round(shownAt - start), busyMs: Math.round(1000 * (after >= before ? after - before : after)), shownAt };
 }
 
 /** The renderer's main-thread task time so far, in seconds. */
@@ -123,6 +167,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 interface Timed {
   readonly ms: number;
   readonly busyMs: number;
+  /** The wall time the screen was first drawn. */
+  readonly shownAt: number;
 }
 
 const figures = (timed: readonly Timed[]) => `${timed.map((t) => t.ms).join(" / ")} ms (median ${median(timed.map((t) => t.ms))}; main thread busy ${timed.map((t) => t.busyMs).join(" / ")} ms)`;
@@ -133,20 +179,23 @@ export async function runPhoneStart(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--disable-quic", "--no-first-run"] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: "ko-KR", baseURL: server.baseUrl });
+    await context.addInitScript({ content: noteFirstDrawn });
     const page = await context.newPage();
+    const accessIds = ["access-google"];
+    const homeIds = shownControls.filter((id) => id !== "access-google");
     const access = () => expect(page.getByTestId("access-google")).toBeVisible({ timeout: 120_000 });
     const home = () => expect(homeFloorLine(page)).toBeVisible({ timeout: 120_000 });
 
     // The access screen: a cold first visit, then warm visits (the worker and the cache hold the shell).
-    const { cdp, requests, monotonicNow } = await throttle(context, page);
+    const { cdp, requests, monotonicAt } = await throttle(context, page);
     await cdp.send("Performance.enable");
-    const accessCold = await timeTo(cdp, () => page.goto("/", { waitUntil: "commit" }), access);
+    const accessCold = await timeTo(cdp, page, accessIds, () => page.goto("/", { waitUntil: "commit" }), access);
     await page.evaluate(async () => (await navigator.serviceWorker?.ready) !== undefined);
     const accessWarm: Timed[] = [];
-    for (let i = 0; i < runs; i++) accessWarm.push(await timeTo(cdp, () => page.reload({ waitUntil: "commit" }), access));
+    for (let i = 0; i < runs; i++) accessWarm.push(await timeTo(cdp, page, accessIds, () => page.reload({ waitUntil: "commit" }), access));
     let restoreHold = await withoutBootHold(cdp);
     const accessWarmNoHold: Timed[] = [];
-    for (let i = 0; i < runs; i++) accessWarmNoHold.push(await timeTo(cdp, () => page.reload({ waitUntil: "commit" }), access));
+    for (let i = 0; i < runs; i++) accessWarmNoHold.push(await timeTo(cdp, page, accessIds, () => page.reload({ waitUntil: "commit" }), access));
     await restoreHold();
 
     // A signed-in account on its floor (unthrottled: the sign-in itself is not what is measured).
@@ -176,12 +225,19 @@ export async function runPhoneStart(): Promise<void> {
     const trips: { depth: number; chain: string[] }[] = [];
     for (let i = 0; i < runs; i++) {
       requests.length = 0;
-      homeWarm.push(await timeTo(cdp, () => page.reload({ waitUntil: "commit" }), home));
-      trips.push(criticalRoundTrips(requests, monotonicNow()));
+      const timed = await timeTo(cdp, page, homeIds, () => page.reload({ waitUntil: "commit" }), home);
+      homeWarm.push(timed);
+      trips.push(criticalRoundTrips(requests, monotonicAt(timed.shownAt)));
     }
     restoreHold = await withoutBootHold(cdp);
     const homeWarmNoHold: Timed[] = [];
-    for (let i = 0; i < runs; i++) homeWarmNoHold.push(await timeTo(cdp, () => page.reload({ waitUntil: "commit" }), home));
+    const tripsNoHold: { depth: number; chain: string[] }[] = [];
+    for (let i = 0; i < runs; i++) {
+      requests.length = 0;
+      const timed = await timeTo(cdp, page, homeIds, () => page.reload({ waitUntil: "commit" }), home);
+      homeWarmNoHold.push(timed);
+      tripsNoHold.push(criticalRoundTrips(requests, monotonicAt(timed.shownAt)));
+    }
     await restoreHold();
 
     // Cold: the same signed-in start with no worker and nothing cached (each run forgets the shell again).
@@ -189,7 +245,7 @@ export async function runPhoneStart(): Promise<void> {
       await unthrottled();
       await forgetShell(page, cdp);
       await throttled();
-      return timeTo(cdp, () => page.reload({ waitUntil: "commit" }), home);
+      return timeTo(cdp, page, homeIds, () => page.reload({ waitUntil: "commit" }), home);
     };
     const homeCold: Timed[] = [];
     for (let i = 0; i < runs; i++) homeCold.push(await coldRun());
@@ -210,7 +266,8 @@ export async function runPhoneStart(): Promise<void> {
     console.log(`signed-in home warm without the boot hold: ${figures(homeWarmNoHold)}`);
     console.log(`signed-in home cold: ${figures(homeCold)}`);
     console.log(`signed-in home cold without the boot hold: ${figures(homeColdNoHold)}`);
-    console.log(`  longest chain before the home showed: ${trips.map((t) => t.chain.join(" → ") || "(none)").join(" | ")}`);
+    const chains = (found: readonly { chain: string[] }[]) => found.map((t) => t.chain.join(" → ") || "(none)").join(" | ");
+    console.log(`  longest chain before the home showed: ${chains(trips)}; without the boot hold: ${chains(tripsNoHold)}`);
     console.log(`API round trips on the critical path to the signed-in home: ${depth} (target ≤ ${CRITICAL_ROUND_TRIPS_TARGET}: ${verdict(depth <= CRITICAL_ROUND_TRIPS_TARGET)})`);
     console.log(`signed-in home warm ${warmMs} ms against cold ${coldMs} ms without the hold (target warm ≤ cold: ${verdict(warmMs <= coldMs)})`);
     console.log(`signed-in home warm ÷ access screen warm without the hold: ${ratio.toFixed(2)} (target ≤ ${HOME_OVER_ACCESS_TARGET}: ${verdict(ratio <= HOME_OVER_ACCESS_TARGET)})`);

@@ -1,5 +1,5 @@
-import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { IDBDatabase, IDBFactory } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
 import { ArgumentError } from "@ombrelay/common/errors";
 import { IndexedDbSecureStorage, indexedDbSecureStorageFactory, secureStorageDatabasePrefix } from "./indexeddb_secure_storage";
 import type { SealedRecord } from "./indexeddb_secure_storage";
@@ -41,6 +41,25 @@ describe("IndexedDbSecureStorage", () => {
     const key = (await rawGet(idb, dbName, "meta", "master_key")) as CryptoKey;
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey("raw", key)).rejects.toThrow();
+  });
+
+  it("a first read opens the value with its key from one transaction; a missing value reads as absent and makes no key", async () => {
+    const { idb, make } = world();
+    await make()().write("auth.token", "secret-token-value");
+    const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
+    try {
+      const storage = make()();
+      expect(await storage.read("auth.token")).toBe("secret-token-value");
+      expect(transactions).toHaveBeenCalledTimes(1);
+      expect(await storage.read("auth.token")).toBe("secret-token-value");
+      expect(transactions).toHaveBeenCalledTimes(2);
+    } finally {
+      transactions.mockRestore();
+    }
+    const fresh = world();
+    expect(await fresh.make()().read("auth.token")).toBeNull();
+    expect(await rawGet(fresh.idb, dbName, "meta", "master_key")).toBeUndefined();
+    expect(await rawGet(idb, dbName, "meta", "master_key")).toBeDefined();
   });
 
   it("seals every write with a fresh nonce", async () => {

@@ -93,11 +93,19 @@ export class IndexedDbSecureStorage implements SecureStorage {
   async read(key: string): Promise<string | null> {
     const db = await this._database();
     let record: unknown;
-    await this._transaction(db, [valuesStore], "readonly", (tx) => {
+    let storedKey: unknown;
+    // The first read (the session token's, at start-up) takes the master key in the same transaction
+    // instead of a second one after it; a key that is missing or malformed is left to `_masterKey`.
+    const withKey = this._key === null;
+    await this._transaction(db, withKey ? [valuesStore, metaStore] : [valuesStore], "readonly", (tx) => {
       const request = tx.objectStore(valuesStore).get(key);
       request.onsuccess = () => (record = request.result);
+      if (!withKey) return;
+      const keyRequest = tx.objectStore(metaStore).get(masterKeyName);
+      keyRequest.onsuccess = () => (storedKey = keyRequest.result);
     });
     if (record === undefined) return null;
+    if (this._key === null && isAesGcmKey(storedKey)) this._key = Promise.resolve(storedKey);
     return this._open(key, record);
   }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/failure_of";
 import { answer, calendarClients, envelope, noReply } from "./calendar_api_test_support";
+import type { CalendarReminderGateway } from "./calendar_reminder_api";
+import { fetchReminderPreferenceAhead, takeReminderPreferenceAhead } from "./calendar_reminder_api";
 import { CalendarReminderPreference, calendarReminderLeadLabel } from "./calendar_reminder_models";
 
 const preference = (members = `"enabled":true,"leadMinutes":10,"lockScreenDetailPolicy":"generic","updatedAt":"2024-05-01T09:00:00"`) =>
@@ -48,5 +50,36 @@ describe("CalendarReminderApi", () => {
     expect(new CalendarReminderPreference(true, 10, 5).equals(new CalendarReminderPreference(true, 10, 5))).toBe(true);
     expect(new CalendarReminderPreference(true, 10, 5).equals(new CalendarReminderPreference(true, 10, null))).toBe(false);
     expect(calendarReminderLeadLabel(5)).toBe("5분 전 알림");
+  });
+});
+
+describe("the reminder preference asked ahead", () => {
+  const asking = () => {
+    const asked: string[] = [];
+    const makeApi = (token: string): Promise<CalendarReminderGateway> =>
+      Promise.resolve({
+        fetchPreference: () => (asked.push(token), Promise.resolve(new CalendarReminderPreference(true, 10, null))),
+        updatePreference: () => Promise.reject(new Error("not asked ahead")),
+      });
+    return { asked, makeApi };
+  };
+
+  it("is taken once, by the generation it was asked under; another generation's answer is dropped", async () => {
+    const { asked, makeApi } = asking();
+    fetchReminderPreferenceAhead("token-1", 4, makeApi);
+    fetchReminderPreferenceAhead("token-1", 4, makeApi);
+    fetchReminderPreferenceAhead("", 4, makeApi);
+    expect((await takeReminderPreferenceAhead("token-1", 4))?.enabled).toBe(true);
+    expect(takeReminderPreferenceAhead("token-1", 4)).toBeUndefined();
+    fetchReminderPreferenceAhead("token-2", 5, makeApi);
+    expect(takeReminderPreferenceAhead("token-2", 6)).toBeUndefined();
+    expect(takeReminderPreferenceAhead("token-2", 5)).toBeUndefined();
+    await Promise.resolve();
+    expect(asked).toEqual(["token-1", "token-2"]);
+  });
+
+  it("hands a failure to its taker", async () => {
+    fetchReminderPreferenceAhead("token-3", 1, () => Promise.resolve({ fetchPreference: () => Promise.reject(new Error("offline")), updatePreference: () => Promise.reject(new Error("no")) }));
+    expect(await failureOf(takeReminderPreferenceAhead("token-3", 1)!)).toMatchObject({ message: "offline" });
   });
 });

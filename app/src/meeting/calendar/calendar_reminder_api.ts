@@ -65,6 +65,29 @@ export class CalendarReminderApi implements CalendarReminderGateway {
   }
 }
 
+const askedAhead = new Map<string, { readonly generation: number; readonly preference: Promise<CalendarReminderPreference> }>();
+
+/**
+ * Asks for the preference with a stored session token before the identity service has verified it,
+ * beside that check instead of after it. Only the load of a session lease with this token and
+ * generation takes the answer (`takeReminderPreferenceAhead`); a token the check turns down never
+ * has it taken.
+ */
+export function fetchReminderPreferenceAhead(token: string, generation: number, makeApi: (token: string) => Promise<CalendarReminderGateway> = authenticatedCalendarReminderApi): void {
+  if (token === "" || askedAhead.get(token)?.generation === generation) return;
+  const preference = makeApi(token).then((api) => api.fetchPreference());
+  // A failure is the taker's to handle; an answer nobody takes is let go quietly.
+  preference.catch(() => undefined);
+  askedAhead.set(token, { generation, preference });
+}
+
+/** The preference asked ahead for this token under this generation, once; one asked under another generation is dropped, never taken. */
+export function takeReminderPreferenceAhead(token: string, generation: number): Promise<CalendarReminderPreference> | undefined {
+  const asked = askedAhead.get(token);
+  askedAhead.delete(token);
+  return asked?.generation === generation ? asked.preference : undefined;
+}
+
 /** A reminder-preference client for the session token, on a fresh server client. */
 export async function authenticatedCalendarReminderApi(token: string, options: CalendarClientOptions = {}): Promise<CalendarReminderApi> {
   const api = options.apiClient ? options.apiClient() : new ApiClient();

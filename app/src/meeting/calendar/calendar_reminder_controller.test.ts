@@ -92,6 +92,46 @@ describe("CalendarReminderController loads", () => {
   });
 });
 
+describe("CalendarReminderController and a preference asked ahead", () => {
+  it("a lease's load takes the answer asked ahead for it; a refresh after it asks the server again", async () => {
+    const gateway = new FakeReminderGateway();
+    const taken: AuthSessionLease[] = [];
+    const ahead = new CalendarReminderPreference(true, 15, null);
+    // Like the start-up's answer, it is there to be taken once.
+    const controller = new CalendarReminderController({
+      gatewayFactory: () => Promise.resolve(gateway),
+      takeAhead: (lease) => (taken.push(lease), lease === leaseA && taken.length === 1 ? Promise.resolve(ahead) : undefined),
+    });
+    const owns = () => true;
+    await controller.ensure(leaseA, owns);
+    expect(controller.snapshot).toMatchObject({ phase: "ready", preference: ahead });
+    expect(gateway.calls).toEqual([]);
+    await controller.refresh(leaseA, owns);
+    expect(controller.snapshot.preference).toBe(gateway.stored);
+    expect(gateway.calls).toEqual(["GET"]);
+    expect(taken).toEqual([leaseA, leaseA]);
+  });
+
+  it("a failed answer asked ahead is the load's failure, and a refresh recovers", async () => {
+    const gateway = new FakeReminderGateway();
+    let first = true;
+    const controller = new CalendarReminderController({
+      gatewayFactory: () => Promise.resolve(gateway),
+      takeAhead: () => (first ? ((first = false), Promise.reject(new CalendarApiException("server", "calendar_http_503", 503, true))) : undefined),
+    });
+    await controller.ensure(leaseA, () => true);
+    expect(controller.snapshot).toMatchObject({ phase: "failed", failureOrigin: "load" });
+    await controller.refresh(leaseA, () => true);
+    expect(controller.snapshot).toMatchObject({ phase: "ready", preference: gateway.stored });
+  });
+
+  it("a gateway a test gives is always asked itself", async () => {
+    const { controller, gateway, owns } = setup();
+    await controller.ensure(leaseA, owns);
+    expect(gateway.calls).toEqual(["GET"]);
+  });
+});
+
 describe("CalendarReminderController.setEnabled", () => {
   async function ready() {
     const context = setup();

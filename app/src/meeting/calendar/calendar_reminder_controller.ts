@@ -1,7 +1,7 @@
 import type { AuthSessionLease } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { CalendarApiException } from "./calendar_api";
-import { authenticatedCalendarReminderApi, type CalendarReminderGateway } from "./calendar_reminder_api";
+import { authenticatedCalendarReminderApi, takeReminderPreferenceAhead, type CalendarReminderGateway } from "./calendar_reminder_api";
 import type { CalendarReminderPreference } from "./calendar_reminder_models";
 import { CalendarFailure, type OwnsLease } from "./calendar_store";
 import { Generation } from "../../core/generation";
@@ -46,6 +46,9 @@ export class CalendarReminderMutationResult {
 
 export type CalendarReminderGatewayFactory = (token: string) => Promise<CalendarReminderGateway>;
 
+/** The preference already asked for a lease before it was verified, if any (taken once). */
+export type CalendarReminderAhead = (lease: AuthSessionLease) => Promise<CalendarReminderPreference> | undefined;
+
 export interface CalendarReminderChangeHooks {
   /** True when this device's push delivery is ready. */
   readonly prepareReminderDelivery: () => Promise<boolean>;
@@ -67,6 +70,7 @@ function safelyOwns(ownsLease: OwnsLease, lease: AuthSessionLease): boolean {
  */
 export class CalendarReminderController extends ChangeNotifier {
   private readonly _gatewayFactory: CalendarReminderGatewayFactory;
+  private readonly _takeAhead: CalendarReminderAhead;
   private _snapshot = new CalendarReminderSnapshot();
   private _boundLease: AuthSessionLease | null = null;
   private _gateway: CalendarReminderGateway | null = null;
@@ -76,9 +80,11 @@ export class CalendarReminderController extends ChangeNotifier {
   private _changeTask: Promise<CalendarReminderMutationResult> | null = null;
   private _disposedController = false;
 
-  constructor(options: { readonly gatewayFactory?: CalendarReminderGatewayFactory } = {}) {
+  constructor(options: { readonly gatewayFactory?: CalendarReminderGatewayFactory; readonly takeAhead?: CalendarReminderAhead } = {}) {
     super();
     this._gatewayFactory = options.gatewayFactory ?? ((token) => authenticatedCalendarReminderApi(token));
+    // The service's own client may have asked at start-up already; a gateway a test gives always asks itself.
+    this._takeAhead = options.takeAhead ?? (options.gatewayFactory ? () => undefined : (lease) => takeReminderPreferenceAhead(lease.token, lease.generation));
   }
 
   get snapshot(): CalendarReminderSnapshot {
@@ -160,9 +166,11 @@ export class CalendarReminderController extends ChangeNotifier {
 
   private async _load(lease: AuthSessionLease, ownsLease: OwnsLease, request: number, session: number): Promise<void> {
     try {
+      // Only a lease's first load can take an answer asked ahead: a refresh asks the server again.
+      const ahead = this._takeAhead(lease);
       const gateway = await this._gatewayFor(lease, ownsLease, request, session);
       if (gateway === null) return;
-      const preference = await gateway.fetchPreference();
+      const preference = await (ahead ?? gateway.fetchPreference());
       if (!this._isCurrent(lease, ownsLease, request, session)) return;
       this._publish(this._next("ready", preference, null, this._snapshot.notificationPermissionRequired, null));
     } catch (error) {

@@ -8,6 +8,7 @@ export { calendarLocalReminderLimit, CalendarLocalReminderScheduler } from "./ca
 export { CalendarPushAccountBinding } from "./calendar_push_account_binding";
 export { authenticatedCalendarPushInstallationApi } from "./calendar_push_installation_api";
 export { CalendarPushRuntime } from "./calendar_push_runtime";
+export { fetchReminderPreferenceAhead } from "./calendar_reminder_api";
 export { CalendarReminderController } from "./calendar_reminder_controller";
 export { CalendarConnectionSourcesRefreshTarget, CalendarStore } from "./calendar_store";
 export { LiveActivityPushRuntime } from "./live_activity_push_runtime";

@@ -1,3 +1,6 @@
+import { openSync, readSync, readdirSync, closeSync } from "node:fs";
+import { join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AgentArtworkRegion } from "../../agents/ombrelay_agent_roster";
 import { OmbrelayAgentRoster } from "../../agents/ombrelay_agent_roster";
@@ -5,7 +8,9 @@ import { setDebugLogSink } from "../../core/debug_log";
 import { flushMicrotasks } from "../../core/clock";
 import { FakePictureDecoder, PixelBuffer } from "../../../test/fake_picture_decoder";
 import type { CutBound } from "./scene_region_cut";
-import { ScenePlateTrims, SceneRegionCuts, applyHardAlpha, contentBox, hardAlpha, planRegionCut, regionCutKey } from "./scene_region_cut";
+import type { KnownPlateBoxes } from "./scene_region_cut";
+import { ScenePlateTrims, SceneRegionCuts, applyHardAlpha, contentBox, hardAlpha, knownPlateBox, planRegionCut, regionCutKey } from "./scene_region_cut";
+import appPlateBoxes from "./scene_plate_boxes.json";
 
 function region(left: number, top: number, right: number, bottom: number, options: { sheet?: [number, number]; hard?: boolean; path?: string } = {}): AgentArtworkRegion {
   const [width, height] = options.sheet ?? [8, 4];
@@ -166,5 +171,80 @@ describe("plates held trimmed to their content", () => {
     expect((await trims.trim("clear.png")).kind).toBe("empty");
     expect((await trims.trim("gone.png")).kind).toBe("missing");
     expect(trims.decodedBytes()).toBe(4 * 5 * 121);
+  });
+});
+
+describe("plates whose box is known ahead", () => {
+  it.each<[string, readonly number[] | undefined, ReturnType<typeof knownPlateBox>]>([
+    ["an entry for a file of this size", [20, 140, 3, 10, 8, 131], { left: 3, top: 10, right: 8, bottom: 131 }],
+    ["a clear file", [20, 140], "empty"],
+    ["no entry", undefined, undefined],
+    ["an entry for a file of another size", [40, 280, 3, 10, 8, 131], undefined],
+    ["a box past the file's edge", [20, 140, 3, 10, 21, 131], undefined],
+    ["an empty box", [20, 140, 8, 10, 8, 131], undefined],
+    ["a box of fractions", [20, 140, 3.5, 10, 8, 131], undefined],
+    ["an entry of the wrong length", [20, 140, 3, 10], undefined],
+  ])("%s", (_, entry, expected) => {
+    expect(knownPlateBox(entry, 20, 140)).toEqual(expected);
+  });
+
+  // Content in rows 10 and 130 of a 20 x 140 plate: its box is 3,10 to 8,131.
+  const dot = (x: number, y: number) => (x === 3 && y === 10) || (x === 7 && y === 130);
+  const plateDecoder = () => new FakePictureDecoder().picture("/plate.png", new PixelBuffer(20, 140, (x, y) => (dot(x, y) ? [9, 9, 9, 255] : [0, 0, 0, 0])));
+  const sizes = (decoder: FakePictureDecoder) => decoder.surfaces.map((s) => `${s.width}x${s.height}`);
+
+  it("a plate the table knows is cut to the table's box without a scan; one it does not know is scanned", async () => {
+    const decoder = plateDecoder().picture("/other.png", new PixelBuffer(20, 140, (x, y) => (dot(x, y) ? [9, 9, 9, 255] : [0, 0, 0, 0])));
+    let loads = 0;
+    const table: KnownPlateBoxes = { "plate.png": [20, 140, 3, 10, 8, 131], "other.png": [40, 280, 0, 0, 1, 1] };
+    const trims = new ScenePlateTrims(decoder, (path) => `/${path}`, async () => (loads++, table));
+    const known = await trims.trim("plate.png");
+    // Only the cut's own surface: no band was drawn to be read back.
+    expect(sizes(decoder)).toEqual(["5x121"]);
+    const cut = decoder.surfaces[0]!.pixels;
+    expect(known.kind === "ready" ? [known.box, cut.at(0, 0), cut.at(4, 120)] : known).toEqual([{ left: 3, top: 10, right: 8, bottom: 131 }, [9, 9, 9, 255], [9, 9, 9, 255]]);
+    // An entry for a file of another size is not this file's: it is scanned, to the same box.
+    const scanned = await trims.trim("other.png");
+    expect(sizes(decoder)).toEqual(["5x121", "20x64", "5x121"]);
+    expect(scanned.kind === "ready" ? scanned.box : scanned).toEqual({ left: 3, top: 10, right: 8, bottom: 131 });
+    expect(loads).toBe(1);
+  });
+
+  it("a clear plate in the table is empty without a surface; a table that fails to load leaves the plates to their scan", async () => {
+    const clear = new FakePictureDecoder().picture("/clear.png", new PixelBuffer(20, 10));
+    const known = new ScenePlateTrims(clear, (path) => `/${path}`, async () => ({ "clear.png": [20, 10] }));
+    expect(await known.trim("clear.png")).toEqual({ kind: "empty", fileWidth: 20, fileHeight: 10 });
+    expect(clear.surfaces).toHaveLength(0);
+    const lines = captureLog();
+    const decoder = plateDecoder();
+    const failing = new ScenePlateTrims(decoder, (path) => `/${path}`, () => Promise.reject(new TypeError("chunk")));
+    const state = await failing.trim("plate.png");
+    expect(state.kind === "ready" ? state.box : state).toEqual({ left: 3, top: 10, right: 8, bottom: 131 });
+    expect(sizes(decoder)).toEqual(["20x64", "5x121"]);
+    expect(lines).toEqual(["[scene] plate boxes not loaded: TypeError"]);
+  });
+
+  it("the app's table has an entry of the file's size for every room picture", () => {
+    const publicDir = fileURLToPath(new URL("../../../public/", import.meta.url));
+    const pngSize = (file: string): [number, number] => {
+      const header = Buffer.alloc(24);
+      const fd = openSync(file, "r");
+      try {
+        readSync(fd, header, 0, 24, 0);
+      } finally {
+        closeSync(fd);
+      }
+      return [header.readUInt32BE(16), header.readUInt32BE(20)];
+    };
+    const files = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : e.name.endsWith(".png") ? [join(dir, e.name)] : []));
+    const table = appPlateBoxes as KnownPlateBoxes;
+    const pictures = files(join(publicDir, "assets/bullpen")).map((file) => relative(publicDir, file).split("\\").join("/"));
+    expect(pictures.length).toBeGreaterThan(100);
+    const unknown = pictures.filter((path) => {
+      const [width, height] = pngSize(join(publicDir, path));
+      return knownPlateBox(table[path], width, height) === undefined;
+    });
+    expect(unknown).toEqual([]);
+    expect(Object.keys(table).sort()).toEqual([...pictures].sort());
   });
 });

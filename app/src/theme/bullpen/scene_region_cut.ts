@@ -189,17 +189,44 @@ export function contentBox(rgba: Uint8ClampedArray, width: number, height: numbe
 /** The rows a plate is scanned in: a band of the file at a time, so the scan never holds a second full copy. */
 const trimBand = 64;
 
+type PlateBox = { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
+
+/**
+ * The plates' content boxes worked out when the pictures are drawn, by asset path: the file's size and
+ * its box ([width, height, left, top, right, bottom], right and bottom exclusive), or only the size
+ * when every pixel is clear.
+ */
+export type KnownPlateBoxes = Readonly<Record<string, readonly number[]>>;
+
+/**
+ * A plate's box from the table, when the table has a well-formed entry for a file of this very size;
+ * "empty" for a clear one. Anything else (no entry, another size, a box outside the file) is not
+ * known, and the plate is scanned.
+ */
+export function knownPlateBox(entry: readonly number[] | undefined, width: number, height: number): PlateBox | "empty" | undefined {
+  if (!entry || entry[0] !== width || entry[1] !== height || !entry.every(Number.isInteger)) return undefined;
+  if (entry.length === 2) return "empty";
+  if (entry.length !== 6) return undefined;
+  const [, , left, top, right, bottom] = entry as [number, number, number, number, number, number];
+  return left >= 0 && top >= 0 && left < right && top < bottom && right <= width && bottom <= height ? { left, top, right, bottom } : undefined;
+}
+
 /**
  * Room plates cut to their content's box: a plate registered to the whole room canvas is mostly
- * clear, so the scene keeps only the part that has pixels. The file is decoded once, scanned band by
- * band, cut and released; a plate that cannot be loaded gives "missing" (one debug line).
+ * clear, so the scene keeps only the part that has pixels. The file is decoded once, cut to its box
+ * and released. The box comes from the table of known boxes when it holds one for the file; a plate
+ * it does not know is scanned band by band. A plate that cannot be loaded gives "missing" (one debug
+ * line).
  */
 export class ScenePlateTrims {
   private readonly _entries = new Map<string, { state: TrimmedPictureState; readonly done: Promise<TrimmedPictureState> }>();
+  private _boxes: Promise<KnownPlateBoxes> | null = null;
 
   constructor(
     private readonly _decoder: PictureDecoder,
     private readonly _urlOf: (path: string) => string,
+    /** Loads the table of known boxes, once, when the first plate is trimmed; none by default. */
+    private readonly _loadBoxes: () => Promise<KnownPlateBoxes> = () => Promise.resolve({}),
   ) {}
 
   peek(path: string): TrimmedPictureState | undefined {
@@ -222,7 +249,17 @@ export class ScenePlateTrims {
     return entry.done;
   }
 
+  /** The table, loaded once beside the first decode; a table that fails to load leaves every plate to its scan. */
+  private _knownBoxes(): Promise<KnownPlateBoxes> {
+    this._boxes ??= this._loadBoxes().catch((error: unknown) => {
+      debugLog("scene", `plate boxes not loaded: ${errorTypeName(error)}`);
+      return {};
+    });
+    return this._boxes;
+  }
+
   private async _run(path: string): Promise<TrimmedPictureState> {
+    const boxes = this._knownBoxes();
     let decoded: DecodedPicture;
     try {
       decoded = await this._decoder.decode(this._urlOf(path));
@@ -232,19 +269,9 @@ export class ScenePlateTrims {
     }
     try {
       const { width, height } = decoded;
-      const band = this._decoder.createSurface(width, Math.min(trimBand, height));
-      if (!band) return { kind: "missing" };
-      let box: { left: number; top: number; right: number; bottom: number } | null = null;
-      for (let y0 = 0; y0 < height; y0 += trimBand) {
-        const h = Math.min(trimBand, height - y0);
-        band.context.clearRect(0, 0, width, band.height);
-        band.context.drawImage(decoded.source, 0, y0, width, h, 0, 0, width, h);
-        const found = contentBox(band.context.getImageData(0, 0, width, h).data, width, h);
-        if (!found) continue;
-        box = box
-          ? { left: Math.min(box.left, found.left), top: box.top, right: Math.max(box.right, found.right), bottom: y0 + found.bottom }
-          : { left: found.left, top: y0 + found.top, right: found.right, bottom: y0 + found.bottom };
-      }
+      const known = knownPlateBox((await boxes)[path], width, height);
+      const box = known === undefined ? this._scan(decoded) : known === "empty" ? null : known;
+      if (box === "noSurface") return { kind: "missing" };
       if (!box) return { kind: "empty", fileWidth: width, fileHeight: height };
       const region: AgentArtworkRegion = { assetPath: path, sheetSize: { width, height }, sourceRect: box, hardAlpha: false };
       const plan = planRegionCut(region, width, height);
@@ -257,5 +284,24 @@ export class ScenePlateTrims {
     } finally {
       decoded.release();
     }
+  }
+
+  /** The box of a decoded plate's pixels with alpha, read band by band; null when it is all clear. */
+  private _scan(decoded: DecodedPicture): PlateBox | null | "noSurface" {
+    const { width, height } = decoded;
+    const band = this._decoder.createSurface(width, Math.min(trimBand, height));
+    if (!band) return "noSurface";
+    let box: PlateBox | null = null;
+    for (let y0 = 0; y0 < height; y0 += trimBand) {
+      const h = Math.min(trimBand, height - y0);
+      band.context.clearRect(0, 0, width, band.height);
+      band.context.drawImage(decoded.source, 0, y0, width, h, 0, 0, width, h);
+      const found = contentBox(band.context.getImageData(0, 0, width, h).data, width, h);
+      if (!found) continue;
+      box = box
+        ? { left: Math.min(box.left, found.left), top: box.top, right: Math.max(box.right, found.right), bottom: y0 + found.bottom }
+        : { left: found.left, top: y0 + found.top, right: found.right, bottom: y0 + found.bottom };
+    }
+    return box;
   }
 }
