@@ -5,8 +5,7 @@ import { createScenePictures, ScenePicturesProvider } from "@ombrelay/app/theme/
 import { BullpenV3Viewport } from "@ombrelay/app/theme/bullpen/viewport/bullpen_v3_viewport.tsx";
 import type { BullpenCase, BullpenDraw } from "./bullpen_case";
 import { bullpenBaselineDraws, bullpenCycleFrames, bullpenInputs, bullpenLayers } from "./bullpen_case";
-import { stillLayerCount } from "./dirty_rects";
-import { fixtureExtent, replayDirtyRects } from "./dirty_rects_replay";
+import { expectRectsRepaintTheCycle, fixtureExtent } from "./dirty_rects_replay";
 import type { PlacedDraw, Rect } from "./placed_draws";
 import { shownIdlePieces } from "./placed_pieces";
 import { EveryPictureDecoder, placedAgentLayer, placedDraws, placedRect, recordRepaints, translation } from "./placed_draws";
@@ -94,12 +93,6 @@ describe("the bullpen viewport's baseline", { timeout: 60_000 }, () => {
 
   it.each(["lounge", "operation", "shift"] as const)("in the %s case redraws by rectangles to a full repaint's picture over the cycle, redrawing part of it", (which) => {
     const frames = Array.from({ length: bullpenCycleFrames }, (_, frame) => bullpenLayers(bullpenBaselineDraws(which, frame), fixtureExtent));
-    const still = stillLayerCount(frames);
-    expect(still).toBeGreaterThan(0);
-    for (const scale of [0.45]) {
-      const { mismatch, redrawn } = replayDirtyRects(frames, still, scale);
-      expect(mismatch, `scale ${scale}`).toBeNull();
-      expect(redrawn).toBeLessThan(0.9);
-    }
+    expectRectsRepaintTheCycle(frames);
   });
 });

@@ -2,8 +2,9 @@
 // stamps every device pixel of its box with its id and look, over what is there. A frame redrawn by
 // rectangles must leave every pixel with the stamps, in order, that a full repaint leaves: no layer
 // left out of a rectangle it reaches, none stale outside the rectangles, none out of order.
+import { expect } from "vitest";
 import type { DeviceRect, FrameLayer } from "./dirty_rects";
-import { DirtyRects } from "./dirty_rects";
+import { DirtyRects, stillLayerCount } from "./dirty_rects";
 
 function hash(text: string): number {
   let h = 2166136261;
@@ -87,4 +88,16 @@ export function fixtureExtent(path: string): { width: number; height: number; op
   for (let i = 0; i < path.length; i++) h = (Math.imul(h, 31) + path.charCodeAt(i)) >>> 0;
   const [x, y] = [h % 600, (h >>> 10) % 1200];
   return { width: 941, height: 1672, opaque: [x, y, x + 60 + (h % 281), y + 80 + ((h >>> 5) % 392)] };
+}
+
+/**
+ * A case's cycle of frames, drawn by rectangles over its still layers at the tablet's device pixels
+ * a scene pixel, leaves every frame as a full repaint does while redrawing only part of the canvas.
+ */
+export function expectRectsRepaintTheCycle(frames: readonly (readonly FrameLayer[])[]): void {
+  const still = stillLayerCount(frames);
+  expect(still).toBeGreaterThan(0);
+  const { mismatch, redrawn } = replayDirtyRects(frames, still, 0.45);
+  expect(mismatch).toBeNull();
+  expect(redrawn).toBeLessThan(0.9);
 }

@@ -7,8 +7,7 @@ import { floor02DoorTickMs } from "@ombrelay/app/theme/bullpen/game_floor/floor0
 import { createScenePictures, ScenePicturesProvider } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
 import type { GameFloorDraw } from "./game_floor_case";
 import { gameFloorBaselineDraws, gameFloorLayers } from "./game_floor_case";
-import { stillLayerCount } from "./dirty_rects";
-import { fixtureExtent, replayDirtyRects } from "./dirty_rects_replay";
+import { expectRectsRepaintTheCycle, fixtureExtent } from "./dirty_rects_replay";
 import { groundShadowName } from "./living_case";
 import type { PlacedDraw, Rect } from "./placed_draws";
 import { shownPieces } from "./placed_pieces";
@@ -111,12 +110,6 @@ describe("the game floor's baseline", { timeout: 60_000 }, () => {
   it("redraws by rectangles to a full repaint's picture over the cycle, with the door on its own clock, redrawing part of it", () => {
     // The door runs about four frames of its clock a second of room frames.
     const frames = Array.from({ length: 960 }, (_, frame) => gameFloorLayers(gameFloorBaselineDraws(frame, mod(Math.floor(frame / 7), 96)), fixtureExtent));
-    const still = stillLayerCount(frames);
-    expect(still).toBeGreaterThan(0);
-    for (const scale of [0.45]) {
-      const { mismatch, redrawn } = replayDirtyRects(frames, still, scale);
-      expect(mismatch, `scale ${scale}`).toBeNull();
-      expect(redrawn).toBeLessThan(0.9);
-    }
+    expectRectsRepaintTheCycle(frames);
   });
 });

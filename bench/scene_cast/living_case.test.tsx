@@ -3,8 +3,7 @@ import { describe, expect, it } from "vitest";
 import { FloorLivingScene } from "@ombrelay/app/theme/bullpen/living/floor_living_scene.tsx";
 import type { FloorLivingDesign } from "@ombrelay/app/theme/bullpen/living/floor_living_scene_values";
 import { createScenePictures, ScenePicturesProvider } from "@ombrelay/app/theme/bullpen/scene_pictures.tsx";
-import { stillLayerCount } from "./dirty_rects";
-import { fixtureExtent, replayDirtyRects } from "./dirty_rects_replay";
+import { expectRectsRepaintTheCycle, fixtureExtent } from "./dirty_rects_replay";
 import { groundShadowName, livingBaselineDraws, livingInputs, livingLayers } from "./living_case";
 import type { PlacedDraw, Rect } from "./placed_draws";
 import { shownIdlePieces, shownPieces } from "./placed_pieces";
@@ -145,12 +144,6 @@ describe("the living rooms' baseline", { timeout: 60_000 }, () => {
   // The whole cycle, at the phone's and the tablet's device pixels a scene pixel.
   it.each([3, 5, 6, 7] as const)("in room %i redraws by rectangles to a full repaint's picture, over the cycle, redrawing part of it", (design) => {
     const frames = Array.from({ length: 960 }, (_, frame) => livingLayers(livingBaselineDraws(design, frame), fixtureExtent));
-    const still = stillLayerCount(frames);
-    expect(still).toBeGreaterThan(0);
-    for (const scale of [0.45]) {
-      const { mismatch, redrawn } = replayDirtyRects(frames, still, scale);
-      expect(mismatch, `scale ${scale}`).toBeNull();
-      expect(redrawn).toBeLessThan(0.9);
-    }
+    expectRectsRepaintTheCycle(frames);
   });
 });
