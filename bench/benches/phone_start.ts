@@ -221,23 +221,21 @@ export async function runPhoneStart(): Promise<void> {
     await page.waitForLoadState("networkidle");
     await throttled();
 
-    const homeWarm: Timed[] = [];
-    const trips: { depth: number; chain: string[] }[] = [];
-    for (let i = 0; i < runs; i++) {
-      requests.length = 0;
-      const timed = await timeTo(cdp, page, homeIds, () => page.reload({ waitUntil: "commit" }), home);
-      homeWarm.push(timed);
-      trips.push(criticalRoundTrips(requests, monotonicAt(timed.shownAt)));
-    }
+    // Warm reloads of the home, each with the chain of API round trips it waited on.
+    const warmReloads = async () => {
+      const timings: Timed[] = [];
+      const chains: { depth: number; chain: string[] }[] = [];
+      for (let i = 0; i < runs; i++) {
+        requests.length = 0;
+        const timed = await timeTo(cdp, page, homeIds, () => page.reload({ waitUntil: "commit" }), home);
+        timings.push(timed);
+        chains.push(criticalRoundTrips(requests, monotonicAt(timed.shownAt)));
+      }
+      return { timings, chains };
+    };
+    const { timings: homeWarm, chains: trips } = await warmReloads();
     restoreHold = await withoutBootHold(cdp);
-    const homeWarmNoHold: Timed[] = [];
-    const tripsNoHold: { depth: number; chain: string[] }[] = [];
-    for (let i = 0; i < runs; i++) {
-      requests.length = 0;
-      const timed = await timeTo(cdp, page, homeIds, () => page.reload({ waitUntil: "commit" }), home);
-      homeWarmNoHold.push(timed);
-      tripsNoHold.push(criticalRoundTrips(requests, monotonicAt(timed.shownAt)));
-    }
+    const { timings: homeWarmNoHold, chains: tripsNoHold } = await warmReloads();
     await restoreHold();
 
     // Cold: the same signed-in start with no worker and nothing cached (each run forgets the shell again).
