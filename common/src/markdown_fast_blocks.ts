@@ -1,3 +1,6 @@
+import { readInline } from "./markdown_fast_inline";
+import type { InlineNode } from "./markdown_fast_inline";
+
 /**
  * The simplest Markdown blocks, read without the full parser: lines of plain text, headings, quotes of
  * plain lines and tight lists of one-line items. The full parser's cost is per node (tokens, syntax
@@ -264,15 +267,23 @@ export function drawFastBlocks<N>(
   marked: (texts: readonly string[]) => readonly (readonly (N | string)[])[],
   out: (N | string)[],
 ): void {
+  // Marked texts whose marks are read here, drawn directly; the others by the parser.
+  const direct = new Map<FastInline, readonly (N | string)[]>();
   const markedTexts: string[] = [];
-  const collect = (text: FastInline) => text.marked && markedTexts.push(text.text);
+  const element = (node: InlineNode): N | string => (typeof node === "string" ? node : make(node.tag, node.props, node.children.map(element)));
+  const collect = (text: FastInline) => {
+    if (!text.marked) return;
+    const nodes = readInline(text.text);
+    if (nodes === undefined) markedTexts.push(text.text);
+    else direct.set(text, nodes.map(element));
+  };
   for (const block of blocks) {
     if (block.kind === "list") block.items.forEach(collect);
     else collect(block.inline);
   }
   const drawnMarks = markedTexts.length > 0 ? marked(markedTexts) : [];
   let nextMark = 0;
-  const inline = (text: FastInline): readonly (N | string)[] => (text.marked ? drawnMarks[nextMark++]! : text.text === "" ? [] : [text.text]);
+  const inline = (text: FastInline): readonly (N | string)[] => (text.marked ? (direct.get(text) ?? drawnMarks[nextMark++]!) : text.text === "" ? [] : [text.text]);
   for (const block of blocks) {
     if (out.length > 0) out.push("\n");
     switch (block.kind) {

@@ -2,6 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { createElement, Fragment } from "react";
 import { describe, expect, it } from "vitest";
 import { markdownSegments } from "@ombrelay/common/markdown_fast_blocks";
+import { readInline } from "@ombrelay/common/markdown_fast_inline";
 import { writeMinutes } from "../../../../server/src/engines/minutes_writer";
 import { sharedMarkdownNodes } from "../../../../server/src/routes/shared_record_document";
 import { minutesMarkdownNodes } from "./minutes_markdown";
@@ -17,6 +18,13 @@ function expectSameDrawing(text: string): void {
 }
 
 const fastBlockCount = (text: string) => markdownSegments(text).reduce((sum, segment) => sum + (segment.kind === "blocks" ? segment.blocks.length : 0), 0);
+
+/** How many of the text's marked inline texts are made directly, not by the renderer. */
+const directInlineCount = (text: string) =>
+  markdownSegments(text)
+    .flatMap((segment) => (segment.kind === "blocks" ? segment.blocks : []))
+    .flatMap((block) => (block.kind === "list" ? block.items : [block.inline]))
+    .filter((inline) => inline.marked && readInline(inline.text) !== undefined).length;
 
 function writerMinutes(lines: readonly string[]): string {
   return writeMinutes({
@@ -134,6 +142,50 @@ describe("simple blocks drawn without the full renderer", () => {
     }
     expect(fastSeen).toBeGreaterThan(300);
   }, 60_000);
+
+  // Emphasis, code spans and links made directly, at the edges of the rules they are read by.
+  it.each<[string, string]>([
+    ["runs of each length on both sides", "*a* **b** ***c*** ****d**** _e_ __f__ ___g___ **h* *i** ***j* *k***"],
+    ["flanking beside spaces and punctuation", "a * b * c\n*(가)* \"*a*\" *.* a*\"b\"* _(a)_ a_b_c 가_나_다 _가_나 *가*나 가**나**다"],
+    ["the rule of three", "*a**b* *a***b* **a*b*c** ***a** b* a***b***c *a **b***"],
+    ["nesting and crossing", "*a _b* c_ **a *b** c* _a __b__ c_ *a `*` b*"],
+    ["emphasis that cannot pair", "** a ** __ b __ a** b* c__ *a\nb* _a\n_b"],
+    ["code spans", "`a` ``b`c`` ` d ` `  ` `` ` `` `e\nf` ` g` ``` h `` `i"],
+    ["links of the plain form", "[a](https://a.example) [*b*](b) [`c`](c) [](d) [가나](/경로?a=1#b) [e](javascript:x) [f](%20%zz%) [g](a*b_c)"],
+    ["brackets that are not links", "[a] [b] (c) ](d) [e]f] [g]: h [i]\n(j) [k]() [l](m"],
+    ["emphasis across a link", "*[a](b)* *[a*](b) [*a](b)* **[a](b) c** _a [b_](c)"],
+    ["non-BMP and symbols beside marks", "😀*a*😀 *😀* ₩*100*₩ ※_b_※ a*—*b"],
+  ])("draws %s as the renderer does", (_name, text) => {
+    expectSameDrawing(text);
+    expectSameDrawing(text.split(" ").map((word) => `- ${word}`).join("\n"));
+  });
+
+  // Random inline texts of marks, brackets, punctuation, letters and spaces, in every kind of block:
+  // the marks read directly draw byte for byte as the renderer draws them. MARKDOWN_INLINE_SEEDS
+  // raises the count for a longer run.
+  it("draws random inline texts as the renderer does", () => {
+    const pieces = [
+      "*", "*", "_", "_", "**", "__", "***", "`", "`", "``", "[", "]", "](", ")", "(", "[a](b)", "[가](https://a.example/경로)", "](c)",
+      ".", ",", "!", "?", "-", "\"", "'", "(", ")", ":", "%", "/", "가", "나다", "a", "bc", "😀", " ", " ", " ", "\n", "&", "\\", "<",
+    ];
+    const count = Number(process.env.MARKDOWN_INLINE_SEEDS ?? 2_500);
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    const blockOf = ["", "- ", "# ", "> ", "1. "];
+    let direct = 0;
+    for (let doc = 0; doc < count; doc++) {
+      const words = Array.from({ length: 1 + Math.floor(random() * 16) }, () => pieces[Math.floor(random() * pieces.length)]!);
+      // Most between letters, some with marks at an end.
+      const inline = random() < 0.7 ? `가${words.join("")}나` : words.join("");
+      const text = `${blockOf[Math.floor(random() * blockOf.length)]!}${inline}`;
+      direct += directInlineCount(text);
+      expectSameDrawing(text);
+    }
+    expect(direct).toBeGreaterThan(count / 4);
+  }, 600_000);
 
   it("reads simple runs directly and leaves what it is unsure of whole to the renderer", () => {
     const plain = (text: string) => ({ text, marked: false });
