@@ -79,8 +79,10 @@ function inlineText(text: string, from: number, heading: boolean): FastInline | 
  */
 function plainStart(text: string, at: number): boolean {
   const c = text.charCodeAt(at);
-  // space # > - + = ~ ` <
-  if (c === 0x20 || c === 0x23 || c === 0x3e || c === 0x2d || c === 0x2b || c === 0x3d || c === 0x7e || c === 0x60 || c === 0x3c) return false;
+  // space # > - + = ~ <
+  if (c === 0x20 || c === 0x23 || c === 0x3e || c === 0x2d || c === 0x2b || c === 0x3d || c === 0x7e || c === 0x3c) return false;
+  // A code span may open a line ("`코드` 앞"), but not a fence ("```").
+  if (c === 0x60) return !text.startsWith("```", at);
   // Emphasis may open a line ("**결정**"), but not a bullet ("* ") or a thematic break ("***", "_ _ _").
   if (c === 0x2a || c === 0x5f) return at + 1 < text.length && text.charCodeAt(at + 1) !== 0x20 && !/^[-*_ ]*$/.test(text.slice(at));
   if (isDigit(c)) {
@@ -195,6 +197,8 @@ const mayHoldItem = /^[ \t>]*(?:[-+*]|\d+[.)])(?:[ \t]|$)/;
  * the kinds that end at their closing mark (a script, a preformatted text, a style, a text area, a
  * comment, an instruction, a declaration, a character data section).
  */
+/** A line that may hold HTML, of a block or inline. */
+const mayHoldHtml = /</;
 const mayRunOn = /```|~~~|<(?:script|pre|style|textarea|!|\?)/i;
 
 /**
@@ -223,18 +227,23 @@ export function markdownSegments(text: string): MarkdownSegment[] {
   let parsedFrom = -1;
   let runsOn = false;
   let holdsList = false;
+  // Whether its last run may hold HTML: the parser reads what such a run ends with differently at the
+  // end of a text than before a blank line, so the run after it is read with it.
+  let endsWithHtml = false;
   for (let r = 0; r < runs.length; r++) {
     const run = runs[r]!;
     const next = runs[r + 1];
     let blocks = run.blocks;
     // A list may go on in the next run; a text before this one may reach into it.
     if (blocks !== undefined && blocks[blocks.length - 1]!.kind === "list" && next !== undefined && mayContinueList.test(lines[next.from]!)) blocks = undefined;
-    if (blocks !== undefined && parsedFrom >= 0 && (runsOn || /^[ \t]/.test(lines[run.from]!) || (holdsList && mayContinueList.test(lines[run.from]!)))) blocks = undefined;
+    if (blocks !== undefined && parsedFrom >= 0 && (runsOn || endsWithHtml || /^[ \t]/.test(lines[run.from]!) || (holdsList && mayContinueList.test(lines[run.from]!)))) blocks = undefined;
     if (blocks === undefined) {
       if (parsedFrom < 0) parsedFrom = run.from;
+      endsWithHtml = false;
       for (let n = run.from; n < run.to && !runsOn; n++) {
         runsOn = mayRunOn.test(lines[n]!);
         holdsList ||= mayHoldItem.test(lines[n]!);
+        endsWithHtml ||= mayHoldHtml.test(lines[n]!);
       }
       continue;
     }

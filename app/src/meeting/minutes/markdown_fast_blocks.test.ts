@@ -70,6 +70,7 @@ describe("simple blocks drawn without the full renderer", () => {
     ["a folded transcript", "<details>\n<summary>전사 원문 (2줄)</summary>\n\n- [09:00:00] 가\n- [09:00:04] 나\n\n</details>\n\n## 뒤"],
     ["lists in what the renderer reads, and lists after them", "**굵게**\n- 가\n\n- 나\n\n> - 인용 항목\n\n- 다\n\n<div>\n\n- 라\n\n*a\n\n  - 마\n\n- 바"],
     ["HTML ending at a blank line", "<div>\n- 안\n\n- 밖\n\n<span>인라인</span>\n가"],
+    ["HTML as an item's lazy line before a blank line", "* 별 항목\n<b>\n\n굵게 줄\n\n문단\n<i>\n\n- 뒤"],
     ["inline HTML and autolinks", "문단 <b>굵게</b>\n\n<https://a.example> 주소"],
     ["emphasis, code and links beside plain lines", "평범\n\n**굵게** 글\n\n- `코드`\n- [링크](https://a.example)\n\n뒤 문단"],
     ["brackets that are not links", "- [09:00] 네\n- [a] [b]\n- [c][d]\n- 끝]"],
@@ -100,6 +101,7 @@ describe("simple blocks drawn without the full renderer", () => {
     ["links of every kind in items", "- [a](https://a.example)\n- [a](javascript:alert(1))\n- [a](</앱/경로>)\n- ![그림](https://a.example/a.png)\n- <https://a.example/auto>\n- [a]( https://a.example )\n- [a](b 'c')"],
     ["marked lines beginning with marks", "\\- 가\n\n&#35; 나\n\n[링크](https://a.example) 뒤\n\n!\\[아님\\]\n\n\\> 다"],
     ["code and emphasis that cannot open a block", "`코드` 앞\n\n_밑줄_ 앞\n\n- _a_\n- `b`"],
+    ["code spans opening lines beside fences", "`a` 앞\n``b`` 뒤\n\n- `c`\n- ``d`\n\n```\n안\n```\n\n- ```\n- 뒤\n\n# `e`\n\n> `f`"],
     ["lines opening with emphasis, and marks that are breaks or bullets", "**굵게** 앞\n*기울임* 앞\n\n- **결정** 뒤\n- *a\n\n**\n\n- ***\n- * *\n- *\n- _ _ _\n\n*a\n**a**\n__a__ b\n\n***굵은 기울임***"],
   ])("draws %s as the renderer does", (_name, text) => {
     expectSameDrawing(text);
@@ -120,6 +122,7 @@ describe("simple blocks drawn without the full renderer", () => {
     const simple = [
       "가나다", "문장입니다.", "10시요", "[09:00] 네", "a = b", "좋아요!", "- 항목", "- 둘째", "+ 더하기", "* 별 항목", "1. 하나", "2. 둘", "1) 괄호", "# 제목", "### 셋째 제목", "> 인용", "", "",
       "- **굵게** 항목", "**굵게** 줄", "- [링크](https://a.example) ⏺", "말 *기울임", "끝* 말", "> `코드`", "# 제목 &amp;", "-", "1.", "#", "- a\\",
+      "`코드` 줄", "- `b` 항목", "``a`` 끝", "- ```", "> ``", "# `제목`",
     ];
     const marked = [
       "12345678901. 길다", "> > 안쪽", "  들여쓰기", "    코드", "\t탭", "**굵게**", "*기울임*", "_밑줄_", "`코드`", "[링크](https://a.example)", "\\*", "&amp;", "<b>", "```", "~~~",
