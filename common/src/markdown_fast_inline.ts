@@ -1,7 +1,8 @@
 /**
  * The commonest inline syntax of a block's text, read without the full parser: emphasis and strong
  * emphasis ("*", "_", "**", "__"), code spans and links of the plainest form ("[text](dest)", the
- * destination without spaces, brackets of its own, escapes, entities or a title). The parser's cost
+ * destination without spaces or brackets of its own unless in angle brackets, and without escapes,
+ * entities or a title). The parser's cost
  * per mark is many times a character's, so a list of short marked items costs far more than its
  * length suggests; these marks are read here by the same rules (delimiter runs, flanking, the rule of
  * three, code spans' padding), giving the same tree.
@@ -119,6 +120,9 @@ function drawnAddress(value: string): string {
 /** A character a destination read here may not hold (the rest go to the parser). */
 const isUnsureInAddress = (c: number) => c <= 0x20 || c === 0x7f || c === 0x3c || c === openParen || c === 0x5c || c === 0x26 || c === backtick;
 
+/** The same within angle brackets, which end it: spaces and parentheses are the address's own. */
+const isUnsureInAngledAddress = (c: number) => c < 0x20 || c === 0x7f || c === 0x3c || c === 0x3e || c === 0x5c || c === 0x26;
+
 /**
  * `text` (one block's inline text, lines joined by "\n") as the parser's inline tree, or undefined
  * when it holds syntax not read here. Texts are merged as the parser merges them.
@@ -127,7 +131,8 @@ export function readInline(text: string): InlineNode[] | undefined {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     // \ & <, an image, and characters that end a line's text in ways read elsewhere.
-    if (c === 0x5c || c === 0x26 || c === 0x3c || (c === 0x21 && text.charCodeAt(i + 1) === openBracket)) return undefined;
+    // ("<" only as a destination's opening, "](<".)
+    if (c === 0x5c || c === 0x26 || (c === 0x3c && !text.startsWith("](", i - 2)) || (c === 0x21 && text.charCodeAt(i + 1) === openBracket)) return undefined;
     if ((c < 0x20 && c !== 0x0a) || c === 0x7f) return undefined;
   }
   // Code spans' closing runs: for each run length, where the runs of it stand, in order.
@@ -215,8 +220,14 @@ export function readInline(text: string): InlineNode[] | undefined {
         i++;
         continue;
       }
-      let end = i + 2;
-      while (end < text.length && !isUnsureInAddress(text.charCodeAt(end)) && text.charCodeAt(end) !== closeParen) end++;
+      // A destination in angle brackets ("[a](<b c>)", as the minutes writer writes them) may hold
+      // spaces and parentheses; one without may not.
+      const angled = text.charCodeAt(i + 2) === 0x3c;
+      const from = angled ? i + 3 : i + 2;
+      let end = from;
+      if (angled) while (end < text.length && !isUnsureInAngledAddress(text.charCodeAt(end))) end++;
+      else while (end < text.length && !isUnsureInAddress(text.charCodeAt(end)) && text.charCodeAt(end) !== closeParen) end++;
+      if (angled && text.charCodeAt(end++) !== 0x3e) return undefined;
       if (text.charCodeAt(end) !== closeParen || i - (bracket.item as Bracket).textAt > maxLinkTextLength) return undefined;
       flushText(i);
       const opener: ListNode = bracket;
@@ -226,7 +237,7 @@ export function readInline(text: string): InlineNode[] | undefined {
       pairEmphasis(inside);
       const first = opener.next;
       const last = first === null ? null : tail;
-      const link: InlineElementBuild = { kind: "element", tag: "a", props: { href: drawnAddress(normalizedAddress(text.slice(i + 2, end))) }, first, last };
+      const link: InlineElementBuild = { kind: "element", tag: "a", props: { href: drawnAddress(normalizedAddress(text.slice(from, angled ? end - 1 : end))) }, first, last };
       if (first !== null) first.prev = null;
       opener.item = link;
       opener.next = null;

@@ -73,6 +73,7 @@ describe("simple blocks drawn without the full renderer", () => {
     ["HTML as an item's lazy line before a blank line", "* 별 항목\n<b>\n\n굵게 줄\n\n문단\n<i>\n\n- 뒤"],
     ["inline HTML and autolinks", "문단 <b>굵게</b>\n\n<https://a.example> 주소"],
     ["emphasis, code and links beside plain lines", "평범\n\n**굵게** 글\n\n- `코드`\n- [링크](https://a.example)\n\n뒤 문단"],
+    ["links with angle-bracketed destinations", "[a](<https://a.example/b c>) [b](<>) [c](<(d)>) [d](<e>f) [e](<f) [f](<g>h>) [g](<*h*>) *[i](<j>)*"],
     ["brackets that are not links", "- [09:00] 네\n- [a] [b]\n- [c][d]\n- 끝]"],
     ["a reference definition making brackets links", "- [가]\n\n[가]: https://a.example"],
     ["a link label over two lines", "[가\n나](https://a.example)"],
@@ -155,6 +156,7 @@ describe("simple blocks drawn without the full renderer", () => {
     ["emphasis that cannot pair", "** a ** __ b __ a** b* c__ *a\nb* _a\n_b"],
     ["code spans", "`a` ``b`c`` ` d ` `  ` `` ` `` `e\nf` ` g` ``` h `` `i"],
     ["links of the plain form", "[a](https://a.example) [*b*](b) [`c`](c) [](d) [가나](/경로?a=1#b) [e](javascript:x) [f](%20%zz%) [g](a*b_c)"],
+    ["links with angle-bracketed destinations", "[a](<https://a.example/b c>) [b](<>) [c](<(d)>) [d](<e>f) [e](<f) [f](<g>h>) [g](<*h*>) *[i](<j>)*"],
     ["brackets that are not links", "[a] [b] (c) ](d) [e]f] [g]: h [i]\n(j) [k]() [l](m"],
     ["emphasis across a link", "*[a](b)* *[a*](b) [*a](b)* **[a](b) c** _a [b_](c)"],
     ["non-BMP and symbols beside marks", "😀*a*😀 *😀* ₩*100*₩ ※_b_※ a*—*b"],
@@ -168,7 +170,7 @@ describe("simple blocks drawn without the full renderer", () => {
   // raises the count for a longer run.
   it("draws random inline texts as the renderer does", () => {
     const pieces = [
-      "*", "*", "_", "_", "**", "__", "***", "`", "`", "``", "[", "]", "](", ")", "(", "[a](b)", "[가](https://a.example/경로)", "](c)",
+      "*", "*", "_", "_", "**", "__", "***", "`", "`", "``", "[", "]", "](", "](<", ">", ")", "(", "[a](b)", "[a](<b c>)", "[가](https://a.example/경로)", "](c)",
       ".", ",", "!", "?", "-", "\"", "'", "(", ")", ":", "%", "/", "가", "나다", "a", "bc", "😀", " ", " ", " ", "\n", "&", "\\", "<",
     ];
     const count = Number(process.env.MARKDOWN_INLINE_SEEDS ?? 2_500);
