@@ -30,13 +30,16 @@ const sizesKb = [8, 64, 512];
 const filled = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
 
 /**
- * The densest text of `unit(padding)` lines still within the drawing work budget: the shortest
- * padding whose text the renderer draws as Markdown, where an adversary would sit.
+ * The densest text of `unit(padding)` lines still within the drawing work budget (and the parser's
+ * share of it): the shortest padding whose text the renderer draws as Markdown at 64 and 512 KB, where
+ * an adversary would sit.
  */
 function underWorkBudget(unit: (padding: string) => string): (length: number) => string {
-  const sample = 64 * 1024;
+  const drawn = (padding: string) =>
+    markdownWorkPerKb(filled(unit(padding), 64 * 1024)) <= markdownWorkBudget.perKb * 0.995 &&
+    [64, 512].every((kb) => boundMarkdown(`## 핵심\n${filled(unit(padding), kb * 1024)}\n`).kind === "markdown");
   let padding = "a";
-  while (markdownWorkPerKb(filled(unit(padding), sample)) > markdownWorkBudget.perKb * 0.995) padding += "a";
+  while (!drawn(padding)) padding += "a";
   return (length) => filled(unit(padding), length);
 }
 

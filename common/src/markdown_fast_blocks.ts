@@ -197,6 +197,24 @@ const mayHoldItem = /^[ \t>]*(?:[-+*]|\d+[.)])(?:[ \t]|$)/;
  * the kinds that end at their closing mark (a script, a preformatted text, a style, a text area, a
  * comment, an instruction, a declaration, a character data section).
  */
+interface Fence {
+  readonly mark: string;
+  readonly length: number;
+}
+
+/** The fence a line opens at its very start ("```" without a backtick after, "~~~"), if it does. */
+function fenceOpening(line: string): Fence | undefined {
+  const match = /^(`{3,}|~{3,})/.exec(line);
+  if (match === null || (match[1]![0] === "`" && line.includes("`", match[1]!.length))) return undefined;
+  return { mark: match[1]![0]!, length: match[1]!.length };
+}
+
+/** Whether the line closes the fence: its mark as many times or more, up to three spaces in, alone. */
+function closesFence(line: string, fence: Fence): boolean {
+  const match = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(line);
+  return match !== null && match[1]![0] === fence.mark && match[1]!.length >= fence.length;
+}
+
 /** A line that may hold HTML, of a block or inline. */
 const mayHoldHtml = /</;
 const mayRunOn = /```|~~~|<(?:script|pre|style|textarea|!|\?)/i;
@@ -230,6 +248,8 @@ export function markdownSegments(text: string): MarkdownSegment[] {
   // Whether its last run may hold HTML: the parser reads what such a run ends with differently at the
   // end of a text than before a blank line, so the run after it is read with it.
   let endsWithHtml = false;
+  // The fence the parser's text has open, opened at a line's start.
+  let openFence: Fence | undefined;
   for (let r = 0; r < runs.length; r++) {
     const run = runs[r]!;
     const next = runs[r + 1];
@@ -240,10 +260,22 @@ export function markdownSegments(text: string): MarkdownSegment[] {
     if (blocks === undefined) {
       if (parsedFrom < 0) parsedFrom = run.from;
       endsWithHtml = false;
-      for (let n = run.from; n < run.to && !runsOn; n++) {
-        runsOn = mayRunOn.test(lines[n]!);
-        holdsList ||= mayHoldItem.test(lines[n]!);
-        endsWithHtml ||= mayHoldHtml.test(lines[n]!);
+      for (let n = run.from; n < run.to; n++) {
+        const line = lines[n]!;
+        if (openFence !== undefined) {
+          // Its code, up to the line that closes it: after that the text is read as before it.
+          if (closesFence(line, openFence)) runsOn = false;
+          if (!runsOn) openFence = undefined;
+          continue;
+        }
+        if (runsOn) break;
+        // A fence opening a line (no HTML before it in the run, which it might be part of) ends
+        // where its closing line is; any other that may run on runs to the end.
+        openFence = endsWithHtml ? undefined : fenceOpening(line);
+        runsOn = openFence !== undefined || mayRunOn.test(line);
+        if (openFence !== undefined) continue;
+        holdsList ||= mayHoldItem.test(line);
+        endsWithHtml ||= mayHoldHtml.test(line);
       }
       continue;
     }

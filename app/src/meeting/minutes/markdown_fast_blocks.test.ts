@@ -60,6 +60,10 @@ describe("simple blocks drawn without the full renderer", () => {
     ["escapes and entities", "\\*별\\* 그대로\n\n&amp; &lt;b&gt; &#44;\n\n- 항목 &copy;"],
     ["indented code after blank lines", "문단\n\n    코드\n\n    더\n\n문단"],
     ["a fence left open", "앞\n\n```\n코드\n\n안쪽\n\n- 안쪽 항목"],
+    ["closed fences and the runs after them", "앞\n\n```\n코드\n\n- 안\n```\n\n- 뒤\n\n~~~~\n~~~\n안\n~~~~\n\n뒤 문단\n\n```a`b\n\n- 끝"],
+    ["a fence line inside HTML", "<div>\n```\n\n가\n\n```\n\n- 뒤"],
+    ["fences closed by longer, indented or wrong marks", "````\n```\n````\n\n뒤\n\n```\n   ```\n\n- 뒤\n\n```\n~~~\n    ```\n\n- 안"],
+    ["a fence in an item, and a closing mark with text after", "- ```\n가\n```\n\n뒤\n\n```\n``` a\n\n- 안"],
     ["a tilde fence and a closed one", "~~~\n가\n~~~\n\n뒤\n\n```js\n나\n```\n\n끝"],
     ["tabs", "\t- 탭 항목\n\n-\t탭 뒤\n\n가\t나"],
     ["HTML blocks, one running past blank lines", "<div>\n\n안\n\n</div>\n\n<!--\n\n주석\n\n-->\n\n뒤"],
@@ -205,6 +209,8 @@ describe("simple blocks drawn without the full renderer", () => {
     ]);
     // An open fence may run to the end: everything after it goes with it.
     expect(markdownSegments("가\n\n```\n\n나\n\n다")).toEqual([{ kind: "blocks", blocks: [{ kind: "paragraph", inline: plain("가") }] }, { kind: "markdown", text: "```\n\n나\n\n다" }]);
+    // A closed fence ends the renderer's text; the runs after it are read here again.
+    expect(markdownSegments("```\n\n가\n```\n\n나").map((segment) => segment.kind)).toEqual(["markdown", "blocks"]);
     // A list the next run may continue goes to the renderer with it.
     expect(markdownSegments("- 가\n\n- 나").map((segment) => segment.kind)).toEqual(["markdown"]);
     expect(markdownSegments("[가]\n\n[가]: /a").map((segment) => segment.kind)).toEqual(["markdown"]);
