@@ -20,7 +20,9 @@ import { readInline } from "./markdown_fast_inline";
  *   shown as its plain text, every mark as the character it is;
  * - so is a text that asks for more drawing work than `markdownWorkBudget` allows for its length: the
  *   renderer's cost is per node (a list item, a paragraph, a line, an emphasis run), and a text of
- *   nothing but one-character items or lines has many times the nodes per KB any minutes have.
+ *   nothing but one-character items or lines has many times the nodes per KB any minutes have;
+ * - so is a long text of which the full parser reads more than `markdownParserWork` allows (the rest
+ *   is made directly, at a small part of its cost).
  *
  * A text inside these bounds is handed on unchanged, so it renders exactly as without them.
  */

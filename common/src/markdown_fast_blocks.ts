@@ -11,7 +11,7 @@ import type { InlineNode } from "./markdown_fast_inline";
  * A text is cut into runs of lines between blank lines. A run is read here only when every line in it
  * is of a shape whose meaning as a block is certain (no indentation, no marker or character at its
  * start that may open a block inside it, no transition between blocks whose reading depends on the
- * parser's finer rules; a line's inline syntax is read by the parser alone), and when nothing
+ * parser's finer rules; a line's inline syntax is read apart, see `FastInline`), and when nothing
  * before it or after it could reach across the blank lines into it (a list the next run continues, a
  * fence or an HTML block that may run on to the end). Anything else is left to the parser whole,
  * together with the runs around it that it might reach: a text this reading is unsure of costs what
@@ -20,9 +20,9 @@ import type { InlineNode } from "./markdown_fast_inline";
 
 /**
  * A block's inline text: `marked` when it may hold inline syntax (emphasis, code, links, entities,
- * escapes, inline HTML), to be read by the full parser as a paragraph of its own, which reads a
- * paragraph's text the same wherever the paragraph stands; otherwise it is the text the parser's
- * text node would hold.
+ * escapes, inline HTML), made directly when its marks are the commonest ones (markdown_fast_inline),
+ * else read by the full parser as a paragraph of its own, which reads a paragraph's text the same
+ * wherever the paragraph stands; otherwise it is the text the parser's text node would hold.
  */
 export interface FastInline {
   readonly text: string;
