@@ -8,6 +8,7 @@ import { writeMinutes } from "../../server/src/engines/minutes_writer";
 import { sharedRecordDocumentHtml } from "../../server/src/routes/shared_record_document";
 import { boundMarkdown, markdownWorkBudget, markdownWorkPerKb, maxInlineMarksPerParagraph } from "@ombrelay/common/markdown_bounds";
 import { markdownSegments } from "@ombrelay/common/markdown_fast_blocks";
+import { readInline } from "@ombrelay/common/markdown_fast_inline";
 
 /**
  * Markdown drawing against hostile documents. Printed: for the share page's and the case file's
@@ -15,7 +16,7 @@ import { markdownSegments } from "@ombrelay/common/markdown_fast_blocks";
  * minutes document of the same size (target: at most 2x), which also shows whether a shape's cost
  * grows faster than its size (its ms/KB rising with the size); shapes shown as their text are marked
  * "(text)", and those made wholly directly, without the full Markdown parser (no block or inline
- * text of theirs read by it), "(direct)"; then the stand-in's "/api/auth/me"
+ * text of theirs read by it, their emphasis, code and links made directly too), "(direct)"; then the stand-in's "/api/auth/me"
  * answer times while four share pages of different 512 KB hostile documents open at once (target:
  * 95th percentile at most 50 ms).
  */
@@ -29,13 +30,16 @@ const sizesKb = [8, 64, 512];
 const filled = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
 
 /**
- * The densest text of `unit(padding)` lines still within the drawing work budget: the shortest
- * padding whose text the renderer draws as Markdown, where an adversary would sit.
+ * The densest text of `unit(padding)` lines still within the drawing work budget (and the parser's
+ * share of it): the shortest padding whose text the renderer draws as Markdown at 64 and 512 KB, where
+ * an adversary would sit.
  */
 function underWorkBudget(unit: (padding: string) => string): (length: number) => string {
-  const sample = 64 * 1024;
+  const drawn = (padding: string) =>
+    markdownWorkPerKb(filled(unit(padding), 64 * 1024)) <= markdownWorkBudget.perKb * 0.995 &&
+    [64, 512].every((kb) => boundMarkdown(`## 핵심\n${filled(unit(padding), kb * 1024)}\n`).kind === "markdown");
   let padding = "a";
-  while (markdownWorkPerKb(filled(unit(padding), sample)) > markdownWorkBudget.perKb * 0.995) padding += "a";
+  while (!drawn(padding)) padding += "a";
   return (length) => filled(unit(padding), length);
 }
 
@@ -60,10 +64,16 @@ const hostileShapes: Record<string, (length: number) => string> = {
   "quote lines under the work budget": underWorkBudget((p) => `> ${p}\n`),
   "emphasis under the work budget": underWorkBudget((p) => `${`*${p}`.repeat(maxInlineMarksPerParagraph - 2)}\n\n`),
   "links under the work budget": underWorkBudget((p) => `- [${p}](b)\n`),
-  // The simplest blocks are made directly; these are the densest that are not. An item with one
-  // inline mark has its text read by the renderer, and one whose marker two spaces follow leaves its
-  // whole list to the renderer.
+  // Emphasis, code and plain links are made directly too: the densest of them.
   "marked bullets under the work budget": underWorkBudget((p) => `- ${p}*\n`),
+  "emphasized bullets under the work budget": underWorkBudget((p) => `- *${p}*\n`),
+  "emphasis pairs under the work budget": underWorkBudget((p) => `${Array.from({ length: maxInlineMarksPerParagraph / 2 - 1 }, () => `*${p}*`).join(" ")}\n\n`),
+  "code bullets under the work budget": underWorkBudget((p) => `- \`${p}\`\n`),
+  // These are the densest that are not. An item with an escape or an entity has its text read by the
+  // renderer, and one whose marker two spaces follow leaves its whole list to the renderer.
+  "escaped bullets under the work budget": underWorkBudget((p) => `- ${p}\\*\n`),
+  "entity bullets under the work budget": underWorkBudget((p) => `- ${p}&amp;\n`),
+  "escaped lines under the work budget": underWorkBudget((p) => `${p}\\*\n\n`),
   "bullets the renderer reads under the work budget": underWorkBudget((p) => `-  ${p}\n`),
   "lists nested by indentation": (length) => {
     const lines: string[] = [];
@@ -127,7 +137,7 @@ function renderTimes(): void {
         const bounded = boundMarkdown(text);
         const direct =
           bounded.kind === "markdown" &&
-          markdownSegments(bounded.text).every((segment) => segment.kind === "blocks" && segment.blocks.every((block) => (block.kind === "list" ? block.items.every((item) => !item.marked) : !block.inline.marked)));
+          markdownSegments(bounded.text).every((segment) => segment.kind === "blocks" && segment.blocks.every((block) => (block.kind === "list" ? block.items : [block.inline]).every((inline) => !inline.marked || readInline(inline.text) !== undefined)));
         parts.push(`${shape} ${ms.toFixed(2)}${bounded.kind === "plain" ? " (text)" : direct ? " (direct)" : ""}`);
         if (ms / base > worst.ratio) worst = { shape, ratio: ms / base, ms };
       }

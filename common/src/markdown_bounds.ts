@@ -1,5 +1,7 @@
 import type { Handler } from "mdast-util-to-hast";
 import { defaultHandlers } from "mdast-util-to-hast";
+import { markdownSegments } from "./markdown_fast_blocks";
+import { readInline } from "./markdown_fast_inline";
 
 /**
  * Bounds on what a Markdown text may ask of the renderer, so that drawing a document costs time near
@@ -18,7 +20,9 @@ import { defaultHandlers } from "mdast-util-to-hast";
  *   shown as its plain text, every mark as the character it is;
  * - so is a text that asks for more drawing work than `markdownWorkBudget` allows for its length: the
  *   renderer's cost is per node (a list item, a paragraph, a line, an emphasis run), and a text of
- *   nothing but one-character items or lines has many times the nodes per KB any minutes have.
+ *   nothing but one-character items or lines has many times the nodes per KB any minutes have;
+ * - so is a long text of which the full parser reads more than `markdownParserWork` allows (the rest
+ *   is made directly, at a small part of its cost).
  *
  * A text inside these bounds is handed on unchanged, so it renders exactly as without them.
  */
@@ -50,6 +54,38 @@ export const markdownWorkBudget = { base: 16_000, perKb: 9_000 } as const;
 /** Whether `work` is more than a text of `length` characters may ask for. */
 function exceedsMarkdownWork(work: number, length: number): boolean {
   return work > Math.max(markdownWorkBudget.base, (markdownWorkBudget.perKb * length) / 1024);
+}
+
+/**
+ * The share of the work the full parser does. The renderers make the simplest blocks and inline marks
+ * directly (see markdown_fast_blocks), at a small part of the parser's cost per node, and hand it the
+ * rest: a block of another shape, or a text holding an escape, an entity, HTML or a link of another
+ * form. Its work is counted again on its own, with `char` for each character it reads (the parser's
+ * cost per character alone is about an ordinary KB's whole drawing), and may be no more than
+ * `perKb` per KB of the whole text, nor less than the budget's `base`: a note of a few KB is drawn
+ * whatever it holds, and a long text of what only the parser reads costs per KB what ordinary minutes
+ * cost, not many times it.
+ */
+export const markdownParserWork = { perKb: 1_600, char: 1 } as const;
+
+/** The work of what the full parser reads of `text` (a text within the other bounds). */
+function parserReadWork(text: string): number {
+  let work = 0;
+  const parsed = (part: string) => (work += measuredWork(part).work + part.length * markdownParserWork.char);
+  for (const segment of markdownSegments(text)) {
+    if (segment.kind === "markdown") parsed(segment.text);
+    else {
+      for (const block of segment.blocks) {
+        for (const inline of block.kind === "list" ? block.items : [block.inline]) if (inline.marked && readInline(inline.text) === undefined) parsed(inline.text);
+      }
+    }
+  }
+  return work;
+}
+
+/** Whether the parser's share `work` is more than a text of `length` characters may ask of it. */
+function exceedsParserWork(work: number, length: number): boolean {
+  return work > Math.max(markdownWorkBudget.base, (markdownParserWork.perKb * length) / 1024);
 }
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09;
@@ -206,13 +242,15 @@ export function boundMarkdown(text: string): BoundedMarkdown {
  */
 export function markdownDocumentWithinWork(texts: readonly string[]): boolean {
   let work = 0;
+  let parserWork = 0;
   let length = 0;
   for (const text of texts) {
-    const measured = boundWithWork(text).work;
-    if (Number.isFinite(measured)) work += measured;
+    const measured = boundWithWork(text);
+    if (Number.isFinite(measured.work)) work += measured.work;
+    parserWork += measured.parserWork;
     length += text.length;
   }
-  return !exceedsMarkdownWork(work, length);
+  return !exceedsMarkdownWork(work, length) && !exceedsParserWork(parserWork, length);
 }
 
 /** The drawing work per KB the text asks for, as `markdownWorkBudget` counts it (Infinity past the marks budget). */
@@ -220,7 +258,16 @@ export function markdownWorkPerKb(text: string): number {
   return boundWithWork(text).work / (Math.max(1, text.length) / 1024);
 }
 
-function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; readonly work: number } {
+function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; readonly work: number; readonly parserWork: number } {
+  const measured = measuredWork(text);
+  if (measured.bounded.kind === "plain") return { ...measured, parserWork: 0 };
+  const parserWork = parserReadWork(measured.bounded.text);
+  if (exceedsParserWork(parserWork, text.length)) return { bounded: { kind: "plain", text }, work: measured.work, parserWork: 0 };
+  return { ...measured, parserWork };
+}
+
+/** The text within the bounds but for the parser's share, and the drawing work it asks for. */
+function measuredWork(text: string): { readonly bounded: BoundedMarkdown; readonly work: number } {
   const lines = text.split("\n");
   let changed = false;
   const state = { marks: 0, total: 0, links: 0 };

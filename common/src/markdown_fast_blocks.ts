@@ -1,3 +1,6 @@
+import { readInline } from "./markdown_fast_inline";
+import type { InlineNode } from "./markdown_fast_inline";
+
 /**
  * The simplest Markdown blocks, read without the full parser: lines of plain text, headings, quotes of
  * plain lines and tight lists of one-line items. The full parser's cost is per node (tokens, syntax
@@ -8,7 +11,7 @@
  * A text is cut into runs of lines between blank lines. A run is read here only when every line in it
  * is of a shape whose meaning as a block is certain (no indentation, no marker or character at its
  * start that may open a block inside it, no transition between blocks whose reading depends on the
- * parser's finer rules; a line's inline syntax is read by the parser alone), and when nothing
+ * parser's finer rules; a line's inline syntax is read apart, see `FastInline`), and when nothing
  * before it or after it could reach across the blank lines into it (a list the next run continues, a
  * fence or an HTML block that may run on to the end). Anything else is left to the parser whole,
  * together with the runs around it that it might reach: a text this reading is unsure of costs what
@@ -17,9 +20,9 @@
 
 /**
  * A block's inline text: `marked` when it may hold inline syntax (emphasis, code, links, entities,
- * escapes, inline HTML), to be read by the full parser as a paragraph of its own, which reads a
- * paragraph's text the same wherever the paragraph stands; otherwise it is the text the parser's
- * text node would hold.
+ * escapes, inline HTML), made directly when its marks are the commonest ones (markdown_fast_inline),
+ * else read by the full parser as a paragraph of its own, which reads a paragraph's text the same
+ * wherever the paragraph stands; otherwise it is the text the parser's text node would hold.
  */
 export interface FastInline {
   readonly text: string;
@@ -76,8 +79,10 @@ function inlineText(text: string, from: number, heading: boolean): FastInline | 
  */
 function plainStart(text: string, at: number): boolean {
   const c = text.charCodeAt(at);
-  // space # > - + = ~ ` <
-  if (c === 0x20 || c === 0x23 || c === 0x3e || c === 0x2d || c === 0x2b || c === 0x3d || c === 0x7e || c === 0x60 || c === 0x3c) return false;
+  // space # > - + = ~ <
+  if (c === 0x20 || c === 0x23 || c === 0x3e || c === 0x2d || c === 0x2b || c === 0x3d || c === 0x7e || c === 0x3c) return false;
+  // A code span may open a line ("`코드` 앞"), but not a fence ("```").
+  if (c === 0x60) return !text.startsWith("```", at);
   // Emphasis may open a line ("**결정**"), but not a bullet ("* ") or a thematic break ("***", "_ _ _").
   if (c === 0x2a || c === 0x5f) return at + 1 < text.length && text.charCodeAt(at + 1) !== 0x20 && !/^[-*_ ]*$/.test(text.slice(at));
   if (isDigit(c)) {
@@ -192,6 +197,26 @@ const mayHoldItem = /^[ \t>]*(?:[-+*]|\d+[.)])(?:[ \t]|$)/;
  * the kinds that end at their closing mark (a script, a preformatted text, a style, a text area, a
  * comment, an instruction, a declaration, a character data section).
  */
+interface Fence {
+  readonly mark: string;
+  readonly length: number;
+}
+
+/** The fence a line opens at its very start ("```" without a backtick after, "~~~"), if it does. */
+function fenceOpening(line: string): Fence | undefined {
+  const match = /^(`{3,}|~{3,})/.exec(line);
+  if (match === null || (match[1]![0] === "`" && line.includes("`", match[1]!.length))) return undefined;
+  return { mark: match[1]![0]!, length: match[1]!.length };
+}
+
+/** Whether the line closes the fence: its mark as many times or more, up to three spaces in, alone. */
+function closesFence(line: string, fence: Fence): boolean {
+  const match = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(line);
+  return match !== null && match[1]![0] === fence.mark && match[1]!.length >= fence.length;
+}
+
+/** A line that may hold HTML, of a block or inline. */
+const mayHoldHtml = /</;
 const mayRunOn = /```|~~~|<(?:script|pre|style|textarea|!|\?)/i;
 
 /**
@@ -220,18 +245,37 @@ export function markdownSegments(text: string): MarkdownSegment[] {
   let parsedFrom = -1;
   let runsOn = false;
   let holdsList = false;
+  // Whether its last run may hold HTML: the parser reads what such a run ends with differently at the
+  // end of a text than before a blank line, so the run after it is read with it.
+  let endsWithHtml = false;
+  // The fence the parser's text has open, opened at a line's start.
+  let openFence: Fence | undefined;
   for (let r = 0; r < runs.length; r++) {
     const run = runs[r]!;
     const next = runs[r + 1];
     let blocks = run.blocks;
     // A list may go on in the next run; a text before this one may reach into it.
     if (blocks !== undefined && blocks[blocks.length - 1]!.kind === "list" && next !== undefined && mayContinueList.test(lines[next.from]!)) blocks = undefined;
-    if (blocks !== undefined && parsedFrom >= 0 && (runsOn || /^[ \t]/.test(lines[run.from]!) || (holdsList && mayContinueList.test(lines[run.from]!)))) blocks = undefined;
+    if (blocks !== undefined && parsedFrom >= 0 && (runsOn || endsWithHtml || /^[ \t]/.test(lines[run.from]!) || (holdsList && mayContinueList.test(lines[run.from]!)))) blocks = undefined;
     if (blocks === undefined) {
       if (parsedFrom < 0) parsedFrom = run.from;
-      for (let n = run.from; n < run.to && !runsOn; n++) {
-        runsOn = mayRunOn.test(lines[n]!);
-        holdsList ||= mayHoldItem.test(lines[n]!);
+      endsWithHtml = false;
+      for (let n = run.from; n < run.to; n++) {
+        const line = lines[n]!;
+        if (openFence !== undefined) {
+          // Its code, up to the line that closes it: after that the text is read as before it.
+          if (closesFence(line, openFence)) runsOn = false;
+          if (!runsOn) openFence = undefined;
+          continue;
+        }
+        if (runsOn) break;
+        // A fence opening a line (no HTML before it in the run, which it might be part of) ends
+        // where its closing line is; any other that may run on runs to the end.
+        openFence = endsWithHtml ? undefined : fenceOpening(line);
+        runsOn = openFence !== undefined || mayRunOn.test(line);
+        if (openFence !== undefined) continue;
+        holdsList ||= mayHoldItem.test(line);
+        endsWithHtml ||= mayHoldHtml.test(line);
       }
       continue;
     }
@@ -264,15 +308,23 @@ export function drawFastBlocks<N>(
   marked: (texts: readonly string[]) => readonly (readonly (N | string)[])[],
   out: (N | string)[],
 ): void {
+  // Marked texts whose marks are read here, drawn directly; the others by the parser.
+  const direct = new Map<FastInline, readonly (N | string)[]>();
   const markedTexts: string[] = [];
-  const collect = (text: FastInline) => text.marked && markedTexts.push(text.text);
+  const element = (node: InlineNode): N | string => (typeof node === "string" ? node : make(node.tag, node.props, node.children.map(element)));
+  const collect = (text: FastInline) => {
+    if (!text.marked) return;
+    const nodes = readInline(text.text);
+    if (nodes === undefined) markedTexts.push(text.text);
+    else direct.set(text, nodes.map(element));
+  };
   for (const block of blocks) {
     if (block.kind === "list") block.items.forEach(collect);
     else collect(block.inline);
   }
   const drawnMarks = markedTexts.length > 0 ? marked(markedTexts) : [];
   let nextMark = 0;
-  const inline = (text: FastInline): readonly (N | string)[] => (text.marked ? drawnMarks[nextMark++]! : text.text === "" ? [] : [text.text]);
+  const inline = (text: FastInline): readonly (N | string)[] => (text.marked ? (direct.get(text) ?? drawnMarks[nextMark++]!) : text.text === "" ? [] : [text.text]);
   for (const block of blocks) {
     if (out.length > 0) out.push("\n");
     switch (block.kind) {

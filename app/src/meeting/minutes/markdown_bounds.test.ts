@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { boundMarkdown, maxInlineMarksPerParagraph, maxMarkdownNesting } from "@ombrelay/common/markdown_bounds";
+import { boundMarkdown, markdownDocumentWithinWork, maxInlineMarksPerParagraph, maxMarkdownNesting } from "@ombrelay/common/markdown_bounds";
 import { MinutesMarkdown } from "./minutes_markdown";
 
 const draw = (text: string) => renderToStaticMarkup(createElement(MinutesMarkdown, { text, onLinkTap: () => undefined }));
@@ -136,6 +136,32 @@ describe("markdown within the renderer's bounds", () => {
     expect(bounded.kind).toBe(kind);
     // Within the budget a text reaches the renderer exactly as written; past it, it is shown whole.
     expect(bounded.text).toBe(text);
+  });
+
+  // What only the full parser reads costs it many times what the same text made directly costs: its
+  // share is bounded apart, and a note of a few KB is drawn whatever it holds.
+  const fence = `\`\`\`\n${"코드 한 줄입니다\n".repeat(800)}\`\`\``;
+  it.each<[string, string, "markdown" | "plain"]>([
+    ["dense bullets the parser reads whole", filled("-  aaa\n", 64), "plain"],
+    ["dense bullets with an escape each", filled("- aaaa\\*\n", 64), "plain"],
+    ["dense lines with an entity each", filled("aaaa&amp;\n\n", 64), "plain"],
+    ["the same escaped bullets in a note", filled("- aaaa\\*\n", 2), "markdown"],
+    ["emphasized bullets as dense, made directly", filled("- *aaaa*\n", 64), "markdown"],
+    ["links as dense, made directly", filled("- [aaaaaaa](b)\n", 64), "markdown"],
+    ["minutes with a long fenced block", `${writerLike(32)}\n\n${fence}\n\n${writerLike(32)}`, "markdown"],
+    ["a long text the parser reads, of ordinary lines", filled("오늘 회의에서 나온 이야기를 정리합니다 &amp; 다음 주에 다시 봅니다.\n", 64), "markdown"],
+  ])("bounds the parser's share of %s", (_name, text, kind) => {
+    const bounded = boundMarkdown(text);
+    expect(bounded.kind).toBe(kind);
+    expect(bounded.text).toBe(text);
+  });
+
+  it("bounds the parser's share over a whole document of sections each within a note's allowance", () => {
+    const section = filled("- aaaa\\*\n", 2);
+    expect(markdownDocumentWithinWork([section])).toBe(true);
+    expect(markdownDocumentWithinWork(Array.from({ length: 8 }, () => section))).toBe(false);
+    // The same sections made directly stay within it.
+    expect(markdownDocumentWithinWork(Array.from({ length: 8 }, () => filled("- *aaaa*\n", 2)))).toBe(true);
   });
 
   it("draws bullets just within the work budget as a list, and past it as the one text they are", () => {

@@ -2,6 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { createElement, Fragment } from "react";
 import { describe, expect, it } from "vitest";
 import { markdownSegments } from "@ombrelay/common/markdown_fast_blocks";
+import { readInline } from "@ombrelay/common/markdown_fast_inline";
 import { writeMinutes } from "../../../../server/src/engines/minutes_writer";
 import { sharedMarkdownNodes } from "../../../../server/src/routes/shared_record_document";
 import { minutesMarkdownNodes } from "./minutes_markdown";
@@ -17,6 +18,13 @@ function expectSameDrawing(text: string): void {
 }
 
 const fastBlockCount = (text: string) => markdownSegments(text).reduce((sum, segment) => sum + (segment.kind === "blocks" ? segment.blocks.length : 0), 0);
+
+/** How many of the text's marked inline texts are made directly, not by the renderer. */
+const directInlineCount = (text: string) =>
+  markdownSegments(text)
+    .flatMap((segment) => (segment.kind === "blocks" ? segment.blocks : []))
+    .flatMap((block) => (block.kind === "list" ? block.items : [block.inline]))
+    .filter((inline) => inline.marked && readInline(inline.text) !== undefined).length;
 
 function writerMinutes(lines: readonly string[]): string {
   return writeMinutes({
@@ -52,6 +60,10 @@ describe("simple blocks drawn without the full renderer", () => {
     ["escapes and entities", "\\*별\\* 그대로\n\n&amp; &lt;b&gt; &#44;\n\n- 항목 &copy;"],
     ["indented code after blank lines", "문단\n\n    코드\n\n    더\n\n문단"],
     ["a fence left open", "앞\n\n```\n코드\n\n안쪽\n\n- 안쪽 항목"],
+    ["closed fences and the runs after them", "앞\n\n```\n코드\n\n- 안\n```\n\n- 뒤\n\n~~~~\n~~~\n안\n~~~~\n\n뒤 문단\n\n```a`b\n\n- 끝"],
+    ["a fence line inside HTML", "<div>\n```\n\n가\n\n```\n\n- 뒤"],
+    ["fences closed by longer, indented or wrong marks", "````\n```\n````\n\n뒤\n\n```\n   ```\n\n- 뒤\n\n```\n~~~\n    ```\n\n- 안"],
+    ["a fence in an item, and a closing mark with text after", "- ```\n가\n```\n\n뒤\n\n```\n``` a\n\n- 안"],
     ["a tilde fence and a closed one", "~~~\n가\n~~~\n\n뒤\n\n```js\n나\n```\n\n끝"],
     ["tabs", "\t- 탭 항목\n\n-\t탭 뒤\n\n가\t나"],
     ["HTML blocks, one running past blank lines", "<div>\n\n안\n\n</div>\n\n<!--\n\n주석\n\n-->\n\n뒤"],
@@ -62,8 +74,10 @@ describe("simple blocks drawn without the full renderer", () => {
     ["a folded transcript", "<details>\n<summary>전사 원문 (2줄)</summary>\n\n- [09:00:00] 가\n- [09:00:04] 나\n\n</details>\n\n## 뒤"],
     ["lists in what the renderer reads, and lists after them", "**굵게**\n- 가\n\n- 나\n\n> - 인용 항목\n\n- 다\n\n<div>\n\n- 라\n\n*a\n\n  - 마\n\n- 바"],
     ["HTML ending at a blank line", "<div>\n- 안\n\n- 밖\n\n<span>인라인</span>\n가"],
+    ["HTML as an item's lazy line before a blank line", "* 별 항목\n<b>\n\n굵게 줄\n\n문단\n<i>\n\n- 뒤"],
     ["inline HTML and autolinks", "문단 <b>굵게</b>\n\n<https://a.example> 주소"],
     ["emphasis, code and links beside plain lines", "평범\n\n**굵게** 글\n\n- `코드`\n- [링크](https://a.example)\n\n뒤 문단"],
+    ["links with angle-bracketed destinations", "[a](<https://a.example/b c>) [b](<>) [c](<(d)>) [d](<e>f) [e](<f) [f](<g>h>) [g](<*h*>) *[i](<j>)*"],
     ["brackets that are not links", "- [09:00] 네\n- [a] [b]\n- [c][d]\n- 끝]"],
     ["a reference definition making brackets links", "- [가]\n\n[가]: https://a.example"],
     ["a link label over two lines", "[가\n나](https://a.example)"],
@@ -92,6 +106,7 @@ describe("simple blocks drawn without the full renderer", () => {
     ["links of every kind in items", "- [a](https://a.example)\n- [a](javascript:alert(1))\n- [a](</앱/경로>)\n- ![그림](https://a.example/a.png)\n- <https://a.example/auto>\n- [a]( https://a.example )\n- [a](b 'c')"],
     ["marked lines beginning with marks", "\\- 가\n\n&#35; 나\n\n[링크](https://a.example) 뒤\n\n!\\[아님\\]\n\n\\> 다"],
     ["code and emphasis that cannot open a block", "`코드` 앞\n\n_밑줄_ 앞\n\n- _a_\n- `b`"],
+    ["code spans opening lines beside fences", "`a` 앞\n``b`` 뒤\n\n- `c`\n- ``d`\n\n```\n안\n```\n\n- ```\n- 뒤\n\n# `e`\n\n> `f`"],
     ["lines opening with emphasis, and marks that are breaks or bullets", "**굵게** 앞\n*기울임* 앞\n\n- **결정** 뒤\n- *a\n\n**\n\n- ***\n- * *\n- *\n- _ _ _\n\n*a\n**a**\n__a__ b\n\n***굵은 기울임***"],
   ])("draws %s as the renderer does", (_name, text) => {
     expectSameDrawing(text);
@@ -112,6 +127,7 @@ describe("simple blocks drawn without the full renderer", () => {
     const simple = [
       "가나다", "문장입니다.", "10시요", "[09:00] 네", "a = b", "좋아요!", "- 항목", "- 둘째", "+ 더하기", "* 별 항목", "1. 하나", "2. 둘", "1) 괄호", "# 제목", "### 셋째 제목", "> 인용", "", "",
       "- **굵게** 항목", "**굵게** 줄", "- [링크](https://a.example) ⏺", "말 *기울임", "끝* 말", "> `코드`", "# 제목 &amp;", "-", "1.", "#", "- a\\",
+      "`코드` 줄", "- `b` 항목", "``a`` 끝", "- ```", "> ``", "# `제목`",
     ];
     const marked = [
       "12345678901. 길다", "> > 안쪽", "  들여쓰기", "    코드", "\t탭", "**굵게**", "*기울임*", "_밑줄_", "`코드`", "[링크](https://a.example)", "\\*", "&amp;", "<b>", "```", "~~~",
@@ -135,6 +151,51 @@ describe("simple blocks drawn without the full renderer", () => {
     expect(fastSeen).toBeGreaterThan(300);
   }, 60_000);
 
+  // Emphasis, code spans and links made directly, at the edges of the rules they are read by.
+  it.each<[string, string]>([
+    ["runs of each length on both sides", "*a* **b** ***c*** ****d**** _e_ __f__ ___g___ **h* *i** ***j* *k***"],
+    ["flanking beside spaces and punctuation", "a * b * c\n*(가)* \"*a*\" *.* a*\"b\"* _(a)_ a_b_c 가_나_다 _가_나 *가*나 가**나**다"],
+    ["the rule of three", "*a**b* *a***b* **a*b*c** ***a** b* a***b***c *a **b***"],
+    ["nesting and crossing", "*a _b* c_ **a *b** c* _a __b__ c_ *a `*` b*"],
+    ["emphasis that cannot pair", "** a ** __ b __ a** b* c__ *a\nb* _a\n_b"],
+    ["code spans", "`a` ``b`c`` ` d ` `  ` `` ` `` `e\nf` ` g` ``` h `` `i"],
+    ["links of the plain form", "[a](https://a.example) [*b*](b) [`c`](c) [](d) [가나](/경로?a=1#b) [e](javascript:x) [f](%20%zz%) [g](a*b_c)"],
+    ["links with angle-bracketed destinations", "[a](<https://a.example/b c>) [b](<>) [c](<(d)>) [d](<e>f) [e](<f) [f](<g>h>) [g](<*h*>) *[i](<j>)*"],
+    ["brackets that are not links", "[a] [b] (c) ](d) [e]f] [g]: h [i]\n(j) [k]() [l](m"],
+    ["emphasis across a link", "*[a](b)* *[a*](b) [*a](b)* **[a](b) c** _a [b_](c)"],
+    ["non-BMP and symbols beside marks", "😀*a*😀 *😀* ₩*100*₩ ※_b_※ a*—*b"],
+  ])("draws %s as the renderer does", (_name, text) => {
+    expectSameDrawing(text);
+    expectSameDrawing(text.split(" ").map((word) => `- ${word}`).join("\n"));
+  });
+
+  // Random inline texts of marks, brackets, punctuation, letters and spaces, in every kind of block:
+  // the marks read directly draw byte for byte as the renderer draws them. MARKDOWN_INLINE_SEEDS
+  // raises the count for a longer run.
+  it("draws random inline texts as the renderer does", () => {
+    const pieces = [
+      "*", "*", "_", "_", "**", "__", "***", "`", "`", "``", "[", "]", "](", "](<", ">", ")", "(", "[a](b)", "[a](<b c>)", "[가](https://a.example/경로)", "](c)",
+      ".", ",", "!", "?", "-", "\"", "'", "(", ")", ":", "%", "/", "가", "나다", "a", "bc", "😀", " ", " ", " ", "\n", "&", "\\", "<",
+    ];
+    const count = Number(process.env.MARKDOWN_INLINE_SEEDS ?? 2_500);
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    const blockOf = ["", "- ", "# ", "> ", "1. "];
+    let direct = 0;
+    for (let doc = 0; doc < count; doc++) {
+      const words = Array.from({ length: 1 + Math.floor(random() * 16) }, () => pieces[Math.floor(random() * pieces.length)]!);
+      // Most between letters, some with marks at an end.
+      const inline = random() < 0.7 ? `가${words.join("")}나` : words.join("");
+      const text = `${blockOf[Math.floor(random() * blockOf.length)]!}${inline}`;
+      direct += directInlineCount(text);
+      expectSameDrawing(text);
+    }
+    expect(direct).toBeGreaterThan(count / 4);
+  }, 600_000);
+
   it("reads simple runs directly and leaves what it is unsure of whole to the renderer", () => {
     const plain = (text: string) => ({ text, marked: false });
     expect(markdownSegments("- 가\n- **나**\n-\n\n문단 [a](b)")).toEqual([
@@ -148,6 +209,8 @@ describe("simple blocks drawn without the full renderer", () => {
     ]);
     // An open fence may run to the end: everything after it goes with it.
     expect(markdownSegments("가\n\n```\n\n나\n\n다")).toEqual([{ kind: "blocks", blocks: [{ kind: "paragraph", inline: plain("가") }] }, { kind: "markdown", text: "```\n\n나\n\n다" }]);
+    // A closed fence ends the renderer's text; the runs after it are read here again.
+    expect(markdownSegments("```\n\n가\n```\n\n나").map((segment) => segment.kind)).toEqual(["markdown", "blocks"]);
     // A list the next run may continue goes to the renderer with it.
     expect(markdownSegments("- 가\n\n- 나").map((segment) => segment.kind)).toEqual(["markdown"]);
     expect(markdownSegments("[가]\n\n[가]: /a").map((segment) => segment.kind)).toEqual(["markdown"]);

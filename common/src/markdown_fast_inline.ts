@@ -1,0 +1,310 @@
+/**
+ * The commonest inline syntax of a block's text, read without the full parser: emphasis and strong
+ * emphasis ("*", "_", "**", "__"), code spans and links of the plainest form ("[text](dest)", the
+ * destination without spaces or brackets of its own unless in angle brackets, and without escapes,
+ * entities or a title). The parser's cost
+ * per mark is many times a character's, so a list of short marked items costs far more than its
+ * length suggests; these marks are read here by the same rules (delimiter runs, flanking, the rule of
+ * three, code spans' padding), giving the same tree.
+ *
+ * A text holding anything else that may be syntax (an escape, an entity, HTML or an autolink, an
+ * image, a bracket inside a link's text or before "](" that cannot be a link of that form) is not read
+ * here at all: `readInline` gives undefined and the text goes to the parser as before.
+ */
+
+/** An inline element: its tag, its attributes and its children. */
+export interface InlineElement {
+  readonly tag: "em" | "strong" | "code" | "a";
+  readonly props: { readonly href: string } | null;
+  readonly children: readonly InlineNode[];
+}
+
+export type InlineNode = string | InlineElement;
+
+const star = 0x2a;
+const underscore = 0x5f;
+const backtick = 0x60;
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+const openParen = 0x28;
+const closeParen = 0x29;
+
+/** The longest link text the parser reads as one, in characters. */
+const maxLinkTextLength = 999;
+
+const whitespace = /\s/;
+const punctuation = /\p{P}|\p{S}/u;
+
+/**
+ * A character's class for flanking, one UTF-16 unit at a time as the parser reads them: 1 white space
+ * (the text's ends count as it), 2 punctuation or symbol, 0 anything else.
+ */
+function classify(text: string, at: number): 0 | 1 | 2 {
+  if (at < 0 || at >= text.length) return 1;
+  const c = text[at]!;
+  if (whitespace.test(c)) return 1;
+  return punctuation.test(c) ? 2 : 0;
+}
+
+interface Delimiter {
+  readonly kind: "delimiter";
+  readonly marker: number;
+  length: number;
+  readonly opens: boolean;
+  readonly closes: boolean;
+  /** False once emphasis can no longer use it (it lies inside a pair or a link): it is its characters. */
+  live: boolean;
+}
+
+interface Bracket {
+  readonly kind: "bracket";
+  /** How many delimiters stood before it. */
+  readonly delimitersBefore: number;
+  /** Where its text begins. */
+  readonly textAt: number;
+}
+
+/** A node of the inline list being built; `Delimiter` and `Bracket` become text when left over. */
+interface ListNode {
+  item: string | InlineElementBuild | Delimiter | Bracket;
+  prev: ListNode | null;
+  next: ListNode | null;
+}
+
+interface InlineElementBuild {
+  readonly kind: "element";
+  readonly tag: InlineElement["tag"];
+  readonly props: InlineElement["props"];
+  /** Its children, a list of their own (first and last), or a code span's text. */
+  readonly first: ListNode | null;
+  readonly last: ListNode | null;
+  readonly text?: string;
+}
+
+/** The characters the parser keeps as they are in an address; all others are percent-encoded. */
+const addressSafe = /[!#$&-;=?-Z_a-z~]/;
+const isAlphanumeric = (c: number) => (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+
+/** An address as the drawing tree holds it: percent-encoded where the parser encodes it. */
+function normalizedAddress(value: string): string {
+  let out = "";
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c === 0x25 && isAlphanumeric(value.charCodeAt(i + 1)) && isAlphanumeric(value.charCodeAt(i + 2))) {
+      out += value.slice(i, i + 3);
+      i += 2;
+    } else if (c < 0x80) out += addressSafe.test(value[i]!) ? value[i] : encodeURIComponent(value[i]!);
+    else if (c >= 0xd800 && c < 0xe000) {
+      const d = value.charCodeAt(i + 1);
+      if (c < 0xdc00 && d >= 0xdc00 && d < 0xe000) {
+        out += encodeURIComponent(value.slice(i, i + 2));
+        i++;
+      } else out += encodeURIComponent("\uFFFD");
+    } else out += encodeURIComponent(value[i]!);
+  }
+  return out;
+}
+
+const safeProtocol = /^(?:https?|ircs?|mailto|xmpp)$/i;
+
+/** The renderer's address rule: a relative address or one of a safe protocol, else none (""). */
+function drawnAddress(value: string): string {
+  const colon = value.indexOf(":");
+  const question = value.indexOf("?");
+  const hash = value.indexOf("#");
+  const slash = value.indexOf("/");
+  if (colon === -1 || (slash !== -1 && colon > slash) || (question !== -1 && colon > question) || (hash !== -1 && colon > hash) || safeProtocol.test(value.slice(0, colon))) return value;
+  return "";
+}
+
+/** A character a destination read here may not hold (the rest go to the parser). */
+const isUnsureInAddress = (c: number) => c <= 0x20 || c === 0x7f || c === 0x3c || c === openParen || c === 0x5c || c === 0x26 || c === backtick;
+
+/** The same within angle brackets, which end it: spaces and parentheses are the address's own. */
+const isUnsureInAngledAddress = (c: number) => c < 0x20 || c === 0x7f || c === 0x3c || c === 0x3e || c === 0x5c || c === 0x26;
+
+/**
+ * `text` (one block's inline text, lines joined by "\n") as the parser's inline tree, or undefined
+ * when it holds syntax not read here. Texts are merged as the parser merges them.
+ */
+export function readInline(text: string): InlineNode[] | undefined {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // \ & <, an image, and characters that end a line's text in ways read elsewhere.
+    // ("<" only as a destination's opening, "](<".)
+    if (c === 0x5c || c === 0x26 || (c === 0x3c && !text.startsWith("](", i - 2)) || (c === 0x21 && text.charCodeAt(i + 1) === openBracket)) return undefined;
+    if ((c < 0x20 && c !== 0x0a) || c === 0x7f) return undefined;
+  }
+  // Code spans' closing runs: for each run length, where the runs of it stand, in order.
+  const runsByLength = new Map<number, number[]>();
+  for (let i = 0; i < text.length; ) {
+    if (text.charCodeAt(i) !== backtick) {
+      i++;
+      continue;
+    }
+    let end = i;
+    while (text.charCodeAt(end) === backtick) end++;
+    const list = runsByLength.get(end - i) ?? [];
+    list.push(i);
+    runsByLength.set(end - i, list);
+    i = end;
+  }
+  const runCursor = new Map<number, number>();
+
+  const head: ListNode = { item: "", prev: null, next: null };
+  let tail = head;
+  const append = (item: ListNode["item"]): ListNode => {
+    const node: ListNode = { item, prev: tail, next: null };
+    tail.next = node;
+    tail = node;
+    return node;
+  };
+  const delimiters: { node: ListNode; delimiter: Delimiter }[] = [];
+  let bracket: ListNode | null = null;
+  let textFrom = 0;
+  const flushText = (to: number) => {
+    if (to > textFrom) append(text.slice(textFrom, to));
+  };
+
+  let i = 0;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (c === star || c === underscore) {
+      let end = i;
+      while (text.charCodeAt(end) === c) end++;
+      flushText(i);
+      const before = classify(text, i - 1);
+      const after = classify(text, end);
+      const leftFlanking = after === 0 || (after === 2 && before !== 0);
+      const rightFlanking = before === 0 || (before === 2 && after !== 0);
+      const opens = c === star ? leftFlanking : leftFlanking && (before !== 0 || !rightFlanking);
+      const closes = c === star ? rightFlanking : rightFlanking && (after !== 0 || !leftFlanking);
+      const delimiter: Delimiter = { kind: "delimiter", marker: c, length: end - i, opens, closes, live: true };
+      delimiters.push({ node: append(delimiter), delimiter });
+      i = textFrom = end;
+    } else if (c === backtick) {
+      let end = i;
+      while (text.charCodeAt(end) === backtick) end++;
+      const length = end - i;
+      const runs = runsByLength.get(length)!;
+      let cursor = runCursor.get(length) ?? 0;
+      while (cursor < runs.length && runs[cursor]! <= i) cursor++;
+      runCursor.set(length, cursor);
+      if (cursor === runs.length) {
+        // No closing run of its length: the backticks are their characters.
+        i = end;
+        continue;
+      }
+      const closeAt = runs[cursor]!;
+      flushText(i);
+      let code = text.slice(end, closeAt);
+      const padding = (ch: string | undefined) => ch === " " || ch === "\n";
+      if (code.length >= 2 && padding(code[0]) && padding(code[code.length - 1]) && /[^ \n]/.test(code)) code = code.slice(1, -1);
+      append({ kind: "element", tag: "code", props: null, first: null, last: null, text: code.replace(/\n/g, " ") });
+      i = textFrom = closeAt + length;
+    } else if (c === openBracket) {
+      // A bracket inside a link's text may make another link: left to the parser.
+      if (bracket !== null) return undefined;
+      flushText(i);
+      bracket = append({ kind: "bracket", delimitersBefore: delimiters.length, textAt: i + 1 });
+      i = textFrom = i + 1;
+    } else if (c === closeBracket) {
+      if (text.charCodeAt(i + 1) !== openParen) {
+        // A bracket pair that is not followed by a destination is its characters (no references).
+        if (bracket !== null) bracket.item = "[";
+        bracket = null;
+        i++;
+        continue;
+      }
+      if (bracket === null) {
+        i++;
+        continue;
+      }
+      // A destination in angle brackets ("[a](<b c>)", as the minutes writer writes them) may hold
+      // spaces and parentheses; one without may not.
+      const angled = text.charCodeAt(i + 2) === 0x3c;
+      const from = angled ? i + 3 : i + 2;
+      let end = from;
+      if (angled) while (end < text.length && !isUnsureInAngledAddress(text.charCodeAt(end))) end++;
+      else while (end < text.length && !isUnsureInAddress(text.charCodeAt(end)) && text.charCodeAt(end) !== closeParen) end++;
+      if (angled && text.charCodeAt(end++) !== 0x3e) return undefined;
+      if (text.charCodeAt(end) !== closeParen || i - (bracket.item as Bracket).textAt > maxLinkTextLength) return undefined;
+      flushText(i);
+      const opener: ListNode = bracket;
+      bracket = null;
+      // The link's text: what stands between its brackets, its emphasis paired within it.
+      const inside = delimiters.splice((opener.item as Bracket).delimitersBefore);
+      pairEmphasis(inside);
+      const first = opener.next;
+      const last = first === null ? null : tail;
+      const link: InlineElementBuild = { kind: "element", tag: "a", props: { href: drawnAddress(normalizedAddress(text.slice(from, angled ? end - 1 : end))) }, first, last };
+      if (first !== null) first.prev = null;
+      opener.item = link;
+      opener.next = null;
+      tail = opener;
+      i = textFrom = end + 1;
+    } else i++;
+  }
+  flushText(text.length);
+  if (bracket !== null) bracket.item = "[";
+  pairEmphasis(delimiters);
+  return serialized(head.next);
+}
+
+/**
+ * Emphasis paired among `delimiters` (in order), as the parser pairs it: each closer with the nearest
+ * opener of its marker before it that the rule of three allows, strong while both have two to give;
+ * a pair's inner delimiters become text.
+ */
+function pairEmphasis(delimiters: { node: ListNode; delimiter: Delimiter }[]): void {
+  for (let c = 0; c < delimiters.length; c++) {
+    const closer = delimiters[c]!;
+    while (closer.delimiter.live && closer.delimiter.closes && closer.delimiter.length > 0) {
+      let o = c - 1;
+      for (; o >= 0; o--) {
+        const d = delimiters[o]!.delimiter;
+        if (!d.live || !d.opens || d.length === 0 || d.marker !== closer.delimiter.marker) continue;
+        const closeLength = closer.delimiter.length;
+        if ((d.closes || closer.delimiter.opens) && closeLength % 3 !== 0 && (d.length + closeLength) % 3 === 0) continue;
+        break;
+      }
+      if (o < 0) break;
+      const opener = delimiters[o]!;
+      const use = opener.delimiter.length > 1 && closer.delimiter.length > 1 ? 2 : 1;
+      for (let k = o + 1; k < c; k++) delimiters[k]!.delimiter.live = false;
+      // The nodes between the two become the element's children.
+      const first = opener.node.next === closer.node ? null : opener.node.next;
+      const last = first === null ? null : closer.node.prev;
+      if (first !== null) first.prev = null;
+      if (last !== null) last.next = null;
+      const element: ListNode = { item: { kind: "element", tag: use === 2 ? "strong" : "em", props: null, first, last }, prev: opener.node, next: closer.node };
+      opener.node.next = element;
+      closer.node.prev = element;
+      opener.delimiter.length -= use;
+      closer.delimiter.length -= use;
+    }
+  }
+}
+
+const textOf = (item: Delimiter | Bracket): string => (item.kind === "bracket" ? "[" : String.fromCharCode(item.marker).repeat(item.length));
+
+/** The list from `first` on as the tree's nodes, adjacent texts merged. */
+function serialized(first: ListNode | null): InlineNode[] {
+  const out: InlineNode[] = [];
+  const push = (node: InlineNode) => {
+    if (typeof node === "string") {
+      if (node === "") return;
+      if (typeof out[out.length - 1] === "string") out[out.length - 1] += node;
+      else out.push(node);
+    } else out.push(node);
+  };
+  for (let node = first; node !== null; node = node.next) {
+    const item = node.item;
+    if (typeof item === "string") push(item);
+    else if (item.kind === "element") {
+      const children = item.text !== undefined ? (item.text === "" ? [] : [item.text]) : serialized(item.first);
+      push({ tag: item.tag, props: item.props, children });
+    } else push(textOf(item));
+  }
+  return out;
+}
