@@ -2,7 +2,7 @@ import type { JsonObject, JsonValue } from "./json";
 import { JsonNumber, isJsonObject } from "./json";
 import { div, roundHalfAway } from "./int_math";
 import { tryParseIso8601 } from "./iso8601";
-import { trimText } from "./text";
+import { trimText, trimTextEnd } from "./text";
 import { meetingLengthText } from "./meeting_length";
 
 /**
@@ -122,7 +122,7 @@ let topicLinePattern: RegExp | undefined;
 const bulletLine = () => (bulletLinePattern ??= /^[-*]\s+(.*)$/);
 const topicLine = () => (topicLinePattern ??= /^\*\*([^*\n]{1,80})\*\*(?:\s*\(([^()\n]{1,40})\))?$/);
 
-const withoutTrailingSpace = (line: string) => line.replace(/[\s\u0085]+$/u, "");
+const withoutTrailingSpace = trimTextEnd;
 
 function trimBlankLines(lines: readonly string[]): string[] {
   let start = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { collapseWhiteSpace, cutText, isBlank, isInvisibleText, trimText } from "./text";
+import { collapseWhiteSpace, cutText, isBlank, isInvisibleText, isWhiteSpaceUnit, trimText, trimTextEnd } from "./text";
 
 describe("trimText", () => {
   it.each([
@@ -13,6 +13,24 @@ describe("trimText", () => {
     ["nothing to trim", "회의록", "회의록"],
   ])("trims %s", (_label, text, expected) => {
     expect(trimText(text)).toBe(expected);
+  });
+
+  it("takes for white space every UTF-16 unit the pattern of white space and U+0085 matches, and no other", () => {
+    const pattern = /^[\s\u0085]$/u;
+    const differ: string[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      if (isWhiteSpaceUnit(code) !== pattern.test(String.fromCharCode(code))) differ.push(code.toString(16));
+    }
+    expect(differ).toEqual([]);
+  });
+
+  it("trims the end alone, and keeps inner runs of any length", () => {
+    expect(trimTextEnd(" \u0085a b \u3000\n")).toBe(" \u0085a b");
+    // Long inner runs: the ends are found without trying every run again (this took seconds).
+    const inner = `- a${" ".repeat(200_000)}b`;
+    const indented = `${" ".repeat(200_000)}${inner}`;
+    expect(trimText(`\n${indented}\t`) === inner).toBe(true);
+    expect(trimTextEnd(`${indented}\u2029`) === indented).toBe(true);
   });
 });
 

@@ -3,12 +3,34 @@
  * `String.prototype.trim` keeps.
  */
 const WHITE_SPACE = "\\s\\u0085";
-const LEADING = new RegExp(`^[${WHITE_SPACE}]+`, "u");
-const TRAILING = new RegExp(`[${WHITE_SPACE}]+$`, "u");
 const RUNS = new RegExp(`[${WHITE_SPACE}]+`, "gu");
 
+/**
+ * One UTF-16 unit of that white space (every such character is a single unit). The ends are found by
+ * walking in from them: a trailing pattern would try every run inside the text again at each of its
+ * characters, quadratic in a run's length (an indented line, a document of spaces).
+ */
+export function isWhiteSpaceUnit(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0x85) return false;
+  return (
+    code === 0x85 || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+  );
+}
+
+/** `text` without the white space at its end. */
+export function trimTextEnd(text: string): string {
+  let end = text.length;
+  while (end > 0 && isWhiteSpaceUnit(text.charCodeAt(end - 1))) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
+
 export function trimText(text: string): string {
-  return text.replace(LEADING, "").replace(TRAILING, "");
+  let start = 0;
+  let end = text.length;
+  while (start < end && isWhiteSpaceUnit(text.charCodeAt(start))) start++;
+  while (end > start && isWhiteSpaceUnit(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 /** Each run of white space becomes one space; the ends are left as they are (see `trimText`). */

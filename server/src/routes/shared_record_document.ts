@@ -7,6 +7,7 @@ import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting, markdownDoc
 import { drawFastBlocks, markdownSegments, markedTextsAsParagraphs, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
 import type { ElementMaker } from "@ombrelay/common/markdown_fast_blocks";
 import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
+import { trimTextEnd } from "@ombrelay/common/text";
 
 /**
  * The body of a shared record's public page, drawn as the app draws its case file: the record is
@@ -39,7 +40,7 @@ function chipped(children: ReactNode): ReactNode[] {
         text = text.split(mark).join("");
       }
     }
-    return found.size > 0 ? text.replace(/\s+$/u, "") : text;
+    return found.size > 0 ? trimTextEnd(text) : text;
   });
   const chips = markChips.filter(([mark]) => found.has(mark)).map(([, label, kind]) => createElement("span", { key: kind, className: `chip ${kind}` }, label));
   return [...texts, ...chips];
