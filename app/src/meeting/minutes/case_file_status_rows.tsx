@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import { trimText } from "@ombrelay/common/text";
 import { OmbrelayBlockProgress, ombrelaySmallBlocks } from "../../theme/ombrelay_block_progress";
 import { OmbrelayEntryRow } from "../../theme/ombrelay_entry_row";
 import { OmbrelayIcons } from "../../theme/ombrelay_icon";
@@ -9,9 +8,13 @@ import { OmbrelaySurface } from "../../theme/ombrelay_surface";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { CarryOverReport, CarryOverReportItem } from "../workstream/action_observation";
+import { splitCarryDue } from "../workstream/action_observation";
 import type { InterviewAssessment, InterviewAssessmentView } from "../workstream/interview_assessment";
 import { interviewAssessmentView, interviewInsufficientCopy, interviewReasonTypeLabel, interviewVerdictLabel } from "../workstream/interview_assessment";
 import type { WorkstreamFlowController } from "../workstream/workstream_flow_controller";
+
+/** Shown here as the observation reads it: one rule for where a carried item's due date starts. */
+export { splitCarryDue };
 
 /**
  * The status rows between a case file's header and its document: where the meeting stands in the
@@ -107,12 +110,6 @@ function Panel({ testId, children }: { testId: string; children: ReactNode }) {
 
 const muted = (size: OmbrelayStep) => OmbrelayType.sentence(size, { color: P.tan });
 
-/** A carried item's text and its due date, split at the last "· 기한:" part. */
-export function splitCarryDue(text: string): { text: string; due: string | undefined } {
-  const match = /\s*·\s*기한:\s*(.+?)\s*$/.exec(text);
-  if (!match) return { text: trimText(text), due: undefined };
-  return { text: trimText(text.slice(0, match.index)), due: trimText(match[1]!) };
-}
 
 function CarryItemLine({ item }: { item: CarryOverReportItem }) {
   const { text, due } = splitCarryDue(item.text);

@@ -1,3 +1,4 @@
+import { trimText } from "@ombrelay/common/text";
 import { describe, expect, it } from "vitest";
 import { parseJson } from "@ombrelay/common/json";
 import { ActionObservationRequest, ActionObservationResult, CarryOverReport, EndReportRequest, observationKeyDigest, splitCarryDue } from "./action_observation";
@@ -137,5 +138,30 @@ describe("splitCarryDue", () => {
     ["형식만 있는 · 기한:   ", "형식만 있는", ""],
   ])("%j", (text, head, due) => {
     expect(splitCarryDue(text)).toEqual({ text: head, due });
+  });
+
+  // The split as one pattern states it; the walk must agree with it on every text.
+  const byPattern = (text: string) => {
+    const match = /\s*·\s*기한:\s*(.+?)\s*$/u.exec(text);
+    if (!match) return { text: trimText(text), due: undefined };
+    return { text: trimText(text.slice(0, match.index)), due: trimText(match[1]!) };
+  };
+
+  it("splits every text as the pattern does: line breaks after the due text, several dots, blanks only", () => {
+    const pieces = ["·", " · ", "기한:", "기한", ":", " ", "  ", "\n", "\r\n", "\u2028", "\u0085", "\u3000", "a", "3월 8일", "\t"];
+    let seed = 7;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0);
+    const differ: string[] = [];
+    for (let n = 0; n < 20_000; n++) {
+      let text = "";
+      for (let k = next() % 9; k >= 0; k--) text += pieces[next() % pieces.length];
+      if (JSON.stringify(splitCarryDue(text)) !== JSON.stringify(byPattern(text))) differ.push(text);
+    }
+    expect(differ.slice(0, 5)).toEqual([]);
+  });
+
+  it("splits a line of a hundred thousand blanks after the colon", () => {
+    const text = `정리 · 기한: 3월${" ".repeat(100_000)}8일 ${"\u3000".repeat(100_000)}`;
+    expect(splitCarryDue(text)).toEqual({ text: "정리", due: `3월${" ".repeat(100_000)}8일` });
   });
 });

@@ -145,14 +145,42 @@ export class CarryOverReport {
   }
 }
 
-const duePattern = /\s*·\s*기한:\s*(.+?)\s*$/u;
+/** White space as a pattern's `\s` reads it (U+0085 is not part of it), and the line breaks `.` stops at. */
+const patternSpace = /\s/u;
+const isPatternSpace = (ch: string) => patternSpace.test(ch);
+const isLineBreak = (ch: string) => ch === "\n" || ch === "\r" || ch === "\u2028" || ch === "\u2029";
+const dueLabel = "기한:";
 
 /**
  * A carried item's text and its due date: the first "· 기한: …" divides the text (both parts trimmed);
- * without one, the whole text trimmed and no due text.
+ * without one, the whole text trimmed and no due text. The due text runs on one line to the end (white
+ * space after it aside); white space alone after the colon is an empty due text. One walk over the
+ * text, however many "·" and blanks it holds (a pattern for this tried the rest again at each "·" and
+ * each blank, quadratic in a long line of spaces).
  */
 export function splitCarryDue(text: string): { readonly text: string; readonly due: string | undefined } {
-  const match = duePattern.exec(text);
-  if (!match) return { text: trimText(text), due: undefined };
-  return { text: trimText(text.slice(0, match.index)), due: trimText(match[1]!) };
+  // Where the text's last non-blank character ends, the last line break before that, and whether the
+  // blank tail holds a character that is not a line break.
+  let contentEnd = text.length;
+  while (contentEnd > 0 && isPatternSpace(text[contentEnd - 1]!)) contentEnd--;
+  let tailHasSpace = false;
+  for (let i = contentEnd; i < text.length; i++) if (!isLineBreak(text[i]!)) tailHasSpace = true;
+  let lastBreak = -1;
+  for (let i = contentEnd - 1; i >= 0; i--) {
+    if (isLineBreak(text[i]!)) {
+      lastBreak = i;
+      break;
+    }
+  }
+  for (let dot = text.indexOf("·"); dot >= 0; dot = text.indexOf("·", dot + 1)) {
+    let at = dot + 1;
+    while (at < text.length && isPatternSpace(text[at]!)) at++;
+    if (!text.startsWith(dueLabel, at)) continue;
+    let dueStart = at + dueLabel.length;
+    while (dueStart < contentEnd && isPatternSpace(text[dueStart]!)) dueStart++;
+    const found = dueStart < contentEnd ? lastBreak < dueStart : tailHasSpace && dueStart >= contentEnd;
+    if (!found) continue;
+    return { text: trimText(text.slice(0, dot)), due: dueStart < contentEnd ? trimText(text.slice(dueStart, contentEnd)) : "" };
+  }
+  return { text: trimText(text), due: undefined };
 }
