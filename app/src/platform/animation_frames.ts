@@ -32,8 +32,12 @@ export function preloadPictures(urls: readonly string[]): void {
   picturesScheduled = true;
   whenSpare(() => {
     picturesScheduled = false;
-    for (const url of new Set(waitingPictures.splice(0))) {
-      const image = new globalThis.Image();
+    const urls = new Set(waitingPictures.splice(0));
+    // The page (or a test's document) may be gone by the time it has a spare moment.
+    const Picture = globalThis.Image;
+    if (typeof Picture !== "function") return;
+    for (const url of urls) {
+      const image = new Picture();
       image.decoding = "async";
       image.src = url;
     }
