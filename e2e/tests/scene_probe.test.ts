@@ -112,6 +112,9 @@ for (const viewport of viewports) {
 
 test("the room clock counts eight frames a second on the page clock and stands still while hidden or under reduced motion", async ({ browser }) => {
   const { page, context } = await open(browser, "clock", viewports[0]!, { clock: true });
+  // The installed clock runs on with real time; held still, only the steps below move it, however
+  // long a loaded machine takes between them.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const frame = async () => (await state(page))!.frame;
   const start = await frame();
   await page.clock.runFor(1_000);
