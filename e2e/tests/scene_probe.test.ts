@@ -180,6 +180,8 @@ for (const viewport of viewports) {
 test("the page's room clock, stepped through 288 frames, gives the director's and the cat's samples of Node", async ({ browser }) => {
   test.setTimeout(120_000);
   const { page, context } = await open(browser, "choreography", viewports[0]!, { clock: true });
+  // Held still, so every frame is one the steps below reach and none passes by with real time.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const start = (await state(page))!.frame;
   const recorded = async (frame: number) => page.evaluate((f) => (window as unknown as { sceneProbe: SceneProbeState }).sceneProbe.choreography[f] ?? null, frame);
   for (let frame = start + 1; frame <= start + 288; frame++) {
