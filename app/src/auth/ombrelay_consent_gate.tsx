@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
+import { AskedAhead } from "../core/asked_ahead";
 import { debugLog, errorTypeName } from "../core/debug_log";
 import { OmbrelayOffsetButton } from "../theme/ombrelay_offset_button";
 import { OmbrelayPalette } from "../theme/ombrelay_palette";
@@ -28,31 +29,15 @@ async function askAgreed(api: OmbrelayConsentApi): Promise<boolean | null> {
   }
 }
 
-/** An answer asked ahead, with the session generation (the identity verification) it was asked under. */
-interface AskedAhead {
-  readonly generation: number;
-  readonly answer: Promise<boolean | null>;
-}
-
-const askedAhead = new Map<string, AskedAhead>();
+const askedAhead = new AskedAhead<boolean | null>();
 
 /**
  * Asks the service for a signed-in session's answer before the gate is shown, so the question goes
- * out beside the home's code instead of after it. The answer belongs to the session generation it
- * is asked under: a later verification of the same token (a retry after the service failed) asks
- * afresh. The gate of that session takes the answer (once) in place of asking itself; what the gate
- * shows, and when, stays its own.
+ * out beside the home's code instead of after it. The gate of that session takes the answer (once)
+ * in place of asking itself; what the gate shows, and when, stays its own.
  */
 export function askConsentAhead(token: string, generation: number): void {
-  if (token === "" || askedAhead.get(token)?.generation === generation) return;
-  askedAhead.set(token, { generation, answer: askAgreed(new HttpOmbrelayConsentApi(token)) });
-}
-
-/** The answer asked ahead for this token under this generation; one of another generation is dropped, never taken. */
-function takeAskedAhead(token: string, generation: number): Promise<boolean | null> | undefined {
-  const asked = askedAhead.get(token);
-  askedAhead.delete(token);
-  return asked?.generation === generation ? asked.answer : undefined;
+  askedAhead.ask(token, generation, () => askAgreed(new HttpOmbrelayConsentApi(token)));
 }
 
 /** Where the gate stands: asking the service, waiting for the agreement, or letting the user through. */
@@ -80,7 +65,7 @@ export function OmbrelayConsentGate({ children, makeApi }: OmbrelayConsentGatePr
   const [phase, setPhase] = useState<ConsentGatePhase>(() => (token ? "checking" : "open"));
   const [api] = useState<OmbrelayConsentApi | null>(() => (token ? (makeApi ? makeApi(token) : new HttpOmbrelayConsentApi(token)) : null));
   // The service's own client may have asked already; a client a test gives always asks itself.
-  const [ahead] = useState(() => (token && !makeApi ? takeAskedAhead(token, auth.generation) : undefined));
+  const [ahead] = useState(() => (token && !makeApi ? askedAhead.take(token, auth.generation) : undefined));
   const shown = useRef(true);
   const checked = useRef(false);
 

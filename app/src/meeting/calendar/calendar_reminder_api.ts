@@ -2,6 +2,7 @@ import { FormatError } from "@ombrelay/common/errors";
 import { tryParseIso8601 } from "@ombrelay/common/iso8601";
 import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
+import { AskedAhead } from "../../core/asked_ahead";
 import type { ApiHttpClient } from "../../net/api_client";
 import { ApiClient } from "../../net/api_client";
 import type { CalendarClientOptions } from "./calendar_api";
@@ -65,7 +66,7 @@ export class CalendarReminderApi implements CalendarReminderGateway {
   }
 }
 
-const askedAhead = new Map<string, { readonly generation: number; readonly preference: Promise<CalendarReminderPreference> }>();
+const askedAhead = new AskedAhead<CalendarReminderPreference>();
 
 /**
  * Asks for the preference with a stored session token before the identity service has verified it,
@@ -74,18 +75,12 @@ const askedAhead = new Map<string, { readonly generation: number; readonly prefe
  * has it taken.
  */
 export function fetchReminderPreferenceAhead(token: string, generation: number, makeApi: (token: string) => Promise<CalendarReminderGateway> = authenticatedCalendarReminderApi): void {
-  if (token === "" || askedAhead.get(token)?.generation === generation) return;
-  const preference = makeApi(token).then((api) => api.fetchPreference());
-  // A failure is the taker's to handle; an answer nobody takes is let go quietly.
-  preference.catch(() => undefined);
-  askedAhead.set(token, { generation, preference });
+  askedAhead.ask(token, generation, () => makeApi(token).then((api) => api.fetchPreference()));
 }
 
 /** The preference asked ahead for this token under this generation, once; one asked under another generation is dropped, never taken. */
 export function takeReminderPreferenceAhead(token: string, generation: number): Promise<CalendarReminderPreference> | undefined {
-  const asked = askedAhead.get(token);
-  askedAhead.delete(token);
-  return asked?.generation === generation ? asked.preference : undefined;
+  return askedAhead.take(token, generation);
 }
 
 /** A reminder-preference client for the session token, on a fresh server client. */
