@@ -6,6 +6,7 @@ import type { Components } from "react-markdown";
 import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting, markdownDocumentWithinWork } from "@ombrelay/common/markdown_bounds";
 import { drawFastBlocks, markdownSegments, markedTextsAsParagraphs, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
 import type { ElementMaker } from "@ombrelay/common/markdown_fast_blocks";
+import { Markup, escapeHtml, innerHtml, markupElement } from "@ombrelay/common/markdown_html";
 import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 import { trimTextEnd } from "@ombrelay/common/text";
 
@@ -28,20 +29,24 @@ const markChips: readonly [mark: string, label: string, kind: string][] = [
   ["⚑", "표기 확인", "term"],
 ];
 
+/**
+ * A list item's text child without its marks, the marks found added to `found`: once an item has a
+ * mark, its texts from there on lose the white space they end with.
+ */
+function unmarked(text: string, found: Set<string>): string {
+  for (const [mark] of markChips) {
+    if (text.includes(mark)) {
+      found.add(mark);
+      text = text.split(mark).join("");
+    }
+  }
+  return found.size > 0 ? trimTextEnd(text) : text;
+}
+
 /** A list item's texts without their marks, and the marks' chips after them. */
 function chipped(children: ReactNode): ReactNode[] {
   const found = new Set<string>();
-  const texts = Children.toArray(children).map((child) => {
-    if (typeof child !== "string") return child;
-    let text = child;
-    for (const [mark] of markChips) {
-      if (text.includes(mark)) {
-        found.add(mark);
-        text = text.split(mark).join("");
-      }
-    }
-    return found.size > 0 ? trimTextEnd(text) : text;
-  });
+  const texts = Children.toArray(children).map((child) => (typeof child === "string" ? unmarked(child, found) : child));
   const chips = markChips.filter(([mark]) => found.has(mark)).map(([, label, kind]) => createElement("span", { key: kind, className: `chip ${kind}` }, label));
   return [...texts, ...chips];
 }
@@ -81,86 +86,130 @@ function rawHtmlAsText() {
 const remarkPlugins = [flattenDeepMarkdownNesting, rawHtmlAsText];
 const remarkRehypeOptions = { handlers: { listItem: boundedListItem } };
 
-/** An element as the renderer makes it from its drawing tree: through `components` when it has one. */
-const make: ElementMaker<ReactNode> = (tag, props, children) => {
-  const component = components[tag as keyof typeof components] as ((props: Record<string, unknown>) => ReactNode) | undefined;
-  const content = children.length === 1 ? children[0] : keyed(children);
-  if (component !== undefined) return component({ ...props, children: content });
-  return createElement(tag, props, content);
+/**
+ * An element as HTML, as the renderer's drawing of it with `components` writes it: a web address a
+ * link (leaving no opener), any other a `link-text`; an item's marks as chips; h1 and h2 as h3.
+ */
+const makeHtml: ElementMaker<Markup> = (tag, props, children) => {
+  switch (tag) {
+    case "a": {
+      const href = props?.href;
+      return typeof href === "string" && safeAddress.test(href)
+        ? markupElement("a", ` href="${escapeHtml(href)}" rel="noopener noreferrer nofollow" target="_blank"`, innerHtml(children))
+        : markupElement("span", ' class="link-text"', innerHtml(children));
+    }
+    case "li": {
+      const found = new Set<string>();
+      let inner = "";
+      for (const child of children) inner += typeof child === "string" ? escapeHtml(unmarked(child, found)) : child.html;
+      for (const [mark, label, kind] of markChips) if (found.has(mark)) inner += `<span class="chip ${kind}">${label}</span>`;
+      return markupElement("li", "", inner);
+    }
+    case "h1":
+    case "h2":
+      return markupElement("h3", "", innerHtml(children));
+    case "ol": {
+      const start = props?.start;
+      return typeof start === "number" ? markupElement("ol", ` start="${start}"`, innerHtml(children), { start }) : markupElement("ol", "", innerHtml(children));
+    }
+    default:
+      return markupElement(tag, "", innerHtml(children));
+  }
 };
 
-// Marked texts' children as the renderer makes them in the paragraphs it reads the texts as.
-const marked = (texts: readonly string[]) => paragraphsChildren<ReactNode>(Markdown({ children: markedTextsAsParagraphs(texts), components, remarkPlugins, remarkRehypeOptions }), texts.length);
-
-/** Children as one list React takes whatever its length (arguments have a limit). */
-const keyed = (nodes: readonly ReactNode[]): ReactNode[] => nodes.map((node, i) => (typeof node === "string" ? node : createElement(Fragment, { key: i }, node)));
+/**
+ * The renderer's HTML of a Markdown text it reads whole. One function, so what draws these segments
+ * can be replaced without touching the rest.
+ */
+export function renderedSegmentHtml(text: string): string {
+  return renderToStaticMarkup(createElement(Markdown, { components, remarkPlugins, remarkRehypeOptions }, text));
+}
 
 /**
- * A bounded Markdown text's elements: its simplest blocks made here directly, as the same elements the
- * renderer would make, the rest by the renderer (`fastBlocks` false: all by the renderer).
+ * The children of marked inline texts the renderer reads, for each text those of the paragraph it
+ * reads it as: texts as they are (an item's marks are read from them), elements as their HTML. One
+ * function, so what draws them can be replaced without touching the rest.
  */
-export function sharedMarkdownNodes(text: string, fastBlocks = true): ReactNode {
-  const drawn = (segment: string) => createElement(Markdown, { components, remarkPlugins, remarkRehypeOptions }, segment);
-  if (!fastBlocks) return drawn(text);
-  const out: ReactNode[] = [];
+export function renderedInlineChildren(texts: readonly string[]): (Markup | string)[][] {
+  const paragraphs = paragraphsChildren<ReactNode>(Markdown({ children: markedTextsAsParagraphs(texts), components, remarkPlugins, remarkRehypeOptions }), texts.length);
+  return paragraphs.map((children) => children.map((child) => (typeof child === "string" ? child : new Markup(renderToStaticMarkup(createElement(Fragment, null, child))))));
+}
+
+/** A bounded Markdown text's pieces in order: made HTML (blocks and the line breaks between them), or a text for the renderer. */
+function markdownPieces(text: string): (Markup | string | { readonly segment: string })[] {
+  const out: (Markup | string | { readonly segment: string })[] = [];
   for (const segment of markdownSegments(text)) {
-    if (segment.kind === "blocks") drawFastBlocks(segment.blocks, make, marked, out);
+    if (segment.kind === "blocks") drawFastBlocks<Markup>(segment.blocks, makeHtml, renderedInlineChildren, out as (Markup | string)[]);
     else {
       if (out.length > 0) out.push("\n");
-      out.push(drawn(segment.text));
+      out.push({ segment: segment.text });
     }
   }
-  return keyed(out);
+  return out;
+}
+
+/**
+ * A bounded Markdown text as HTML: its simplest blocks written here directly, as the renderer would
+ * write them, the rest by the renderer.
+ */
+export function sharedMarkdownHtml(text: string): string {
+  let html = "";
+  for (const piece of markdownPieces(text)) html += typeof piece === "string" ? escapeHtml(piece) : piece instanceof Markup ? piece.html : renderedSegmentHtml(piece.segment);
+  return html;
+}
+
+/**
+ * The same drawing as React elements, to be drawn in a React tree: each block written here directly
+ * one element with its HTML set (`fastBlocks` false: all by the renderer).
+ */
+export function sharedMarkdownNodes(text: string, fastBlocks = true): ReactNode {
+  const drawn = (segment: string, key: number) => createElement(Markdown, { key, components, remarkPlugins, remarkRehypeOptions }, segment);
+  if (!fastBlocks) return drawn(text, 0);
+  return markdownPieces(text).map((piece, key) => {
+    if (typeof piece === "string") return piece;
+    if (!(piece instanceof Markup)) return drawn(piece.segment, key);
+    const { tag, props, inner } = piece.element!;
+    return createElement(tag, { ...props, key, dangerouslySetInnerHTML: { __html: inner } });
+  });
 }
 
 // Within the renderer's bounds, so a text of any shape renders in time near linear in its length;
 // `asText`: the document as a whole asks for more drawing than its size allows.
-function markdown(text: string, asText = false): ReactNode {
+function markdownHtml(text: string, asText = false): string {
   const bounded = asText ? { kind: "plain" as const, text } : boundMarkdown(text);
-  if (bounded.kind === "plain") return createElement("p", { className: "plain-body" }, bounded.text);
-  return sharedMarkdownNodes(bounded.text);
+  if (bounded.kind === "plain") return `<p class="plain-body">${escapeHtml(bounded.text)}</p>`;
+  return sharedMarkdownHtml(bounded.text);
 }
 
 /** The record's summary lines as the case file's first section, "요약"; none without lines. */
-function summarySection(summary: readonly string[]): ReactNode {
-  if (summary.length === 0) return null;
-  return createElement(
-    "section",
-    { key: "summary", className: "section summary", "data-section": "summary" },
-    createElement("h2", null, "요약"),
-    createElement("ul", null, summary.map((line, i) => createElement("li", { key: i }, line))),
-  );
+function summarySectionHtml(summary: readonly string[]): string {
+  if (summary.length === 0) return "";
+  let items = "";
+  for (const line of summary) items += `<li>${escapeHtml(line)}</li>`;
+  return `<section class="section summary" data-section="summary"><h2>요약</h2><ul>${items}</ul></section>`;
 }
 
 /**
- * The record's document as static HTML: every text escaped by React, no raw HTML of the record's.
+ * The record's document as HTML: every text escaped, no raw HTML of the record's.
  * `summary`: the record's summary lines, shown first as the case file shows them.
  */
 export function sharedRecordDocumentHtml(text: string, purposeKey: string | null = null, summary: readonly string[] = []): string {
   const document = parseMinutesDocument(text);
   const sections = document.displaySections(purposeKey);
   if (sections.length === 0) {
-    if (summary.length === 0) return renderToStaticMarkup(createElement("div", { className: "section", "data-testid": "shared-record-body" }, markdown(text)));
-    return renderToStaticMarkup(createElement("div", { "data-testid": "shared-record-body" }, summarySection(summary), createElement("div", { className: "section" }, markdown(text))));
+    if (summary.length === 0) return `<div class="section" data-testid="shared-record-body">${markdownHtml(text)}</div>`;
+    return `<div data-testid="shared-record-body">${summarySectionHtml(summary)}<div class="section">${markdownHtml(text)}</div></div>`;
   }
   const asText = !markdownDocumentWithinWork([...sections.map((section) => section.body), ...document.appendix.map((block) => block.body)]);
-  return renderToStaticMarkup(
-    createElement(
-      "div",
-      { "data-testid": "shared-record-body" },
-      summarySection(summary),
-      sections.map((section) =>
-        createElement("section", { key: section.key, className: "section", "data-section": section.key }, createElement("h2", null, section.title), markdown(section.body, asText)),
-      ),
-      // The agents' blocks follow the record, as the case file's appendix does.
-      document.appendix.length === 0
-        ? null
-        : createElement(
-            "section",
-            { className: "section appendix", "data-section": "appendix" },
-            createElement("h2", null, "요원 보고"),
-            document.appendix.map((block, i) => createElement("div", { key: i, className: "agent-block" }, createElement("h4", null, block.title), markdown(block.body, asText))),
-          ),
-    ),
-  );
+  let html = `<div data-testid="shared-record-body">${summarySectionHtml(summary)}`;
+  for (const section of sections) {
+    html += `<section class="section" data-section="${escapeHtml(section.key)}"><h2>${escapeHtml(section.title)}</h2>${markdownHtml(section.body, asText)}</section>`;
+  }
+  // The agents' blocks follow the record, as the case file's appendix does.
+  if (document.appendix.length > 0) {
+    html += '<section class="section appendix" data-section="appendix"><h2>요원 보고</h2>';
+    for (const block of document.appendix) html += `<div class="agent-block"><h4>${escapeHtml(block.title)}</h4>${markdownHtml(block.body, asText)}</div>`;
+    html += "</section>";
+  }
+  return `${html}</div>`;
 }

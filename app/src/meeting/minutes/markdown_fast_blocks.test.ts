@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { markdownSegments } from "@ombrelay/common/markdown_fast_blocks";
 import { readInline } from "@ombrelay/common/markdown_fast_inline";
 import { writeMinutes } from "../../../../server/src/engines/minutes_writer";
-import { sharedMarkdownNodes } from "../../../../server/src/routes/shared_record_document";
+import { sharedMarkdownHtml, sharedMarkdownNodes } from "../../../../server/src/routes/shared_record_document";
 import { minutesMarkdownNodes } from "./minutes_markdown";
 
 // Each text drawn with the simple blocks made directly and drawn wholly by the renderer: the same HTML.
@@ -15,6 +15,8 @@ function expectSameDrawing(text: string): void {
   expect(caseFile(text, false, true)).toBe(caseFile(text, false, false));
   expect(caseFile(text, true, true)).toBe(caseFile(text, true, false));
   expect(sharePage(text, true)).toBe(sharePage(text, false));
+  // The share page writes its document as HTML, never through React elements.
+  expect(sharedMarkdownHtml(text)).toBe(sharePage(text, false));
 }
 
 const fastBlockCount = (text: string) => markdownSegments(text).reduce((sum, segment) => sum + (segment.kind === "blocks" ? segment.blocks.length : 0), 0);

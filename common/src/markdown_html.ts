@@ -1,0 +1,81 @@
+/**
+ * Markdown's simplest blocks written straight as HTML, byte for byte as React's static markup writes
+ * the same elements: a string per element costs a concatenation where a React element costs its
+ * making, reconciling and writing. Every text and attribute value goes through `escapeHtml`, the
+ * escaping React applies, so no character of a document reaches the HTML unescaped.
+ */
+
+/** What the element becomes as one React element: its tag and props, its inner HTML set as it is. */
+export interface MarkupElement {
+  readonly tag: string;
+  readonly props: Readonly<Record<string, unknown>> | null;
+  readonly inner: string;
+}
+
+/**
+ * Finished HTML of an element (or of a renderer's element): `element` when it may stand on its own
+ * in a React tree, as the element it is with its inner HTML set.
+ */
+export class Markup {
+  constructor(
+    readonly html: string,
+    readonly element: MarkupElement | null = null,
+  ) {}
+}
+
+/** The element `<tag attributes>inner</tag>`; `attributes` already written, each after a space. */
+export function markupElement(tag: string, attributes: string, inner: string, props: Readonly<Record<string, unknown>> | null = null): Markup {
+  return new Markup(`<${tag}${attributes}>${inner}</${tag}>`, { tag, props, inner });
+}
+
+const needsEscape = /["&'<>]/;
+const escapedCharacter = /["&'<>]/g;
+const escapes: Readonly<Record<string, string>> = { '"': "&quot;", "&": "&amp;", "'": "&#x27;", "<": "&lt;", ">": "&gt;" };
+
+/** A text or an attribute value as React writes it: & < > " ' escaped, nothing else. */
+export function escapeHtml(text: string): string {
+  return needsEscape.test(text) ? text.replace(escapedCharacter, (c) => escapes[c]!) : text;
+}
+
+/** Children as HTML: texts escaped, made elements as they are. */
+export function innerHtml(children: readonly (Markup | string)[]): string {
+  let html = "";
+  for (const child of children) html += typeof child === "string" ? escapeHtml(child) : child.html;
+  return html;
+}
+
+/** Whether every child is a text or made HTML (none a React element). */
+export const allMarkup = (children: readonly unknown[]): children is readonly (Markup | string)[] => children.every((child) => typeof child === "string" || child instanceof Markup);
+
+// The properties React writes a number of without "px".
+const unitlessProperties = new Set(
+  (
+    "animationIterationCount aspectRatio borderImageOutset borderImageSlice borderImageWidth boxFlex boxFlexGroup boxOrdinalGroup columnCount columns flex flexGrow " +
+    "flexPositive flexShrink flexNegative flexOrder gridArea gridRow gridRowEnd gridRowSpan gridRowStart gridColumn gridColumnEnd gridColumnSpan gridColumnStart " +
+    "fontWeight lineClamp lineHeight opacity order orphans scale tabSize widows zIndex zoom fillOpacity floodOpacity stopOpacity strokeDasharray strokeDashoffset " +
+    "strokeMiterlimit strokeOpacity strokeWidth MozAnimationIterationCount MozBoxFlex MozBoxFlexGroup MozLineClamp msAnimationIterationCount msFlex msZoom msFlexGrow " +
+    "msFlexNegative msFlexOrder msFlexPositive msFlexShrink msGridColumn msGridColumnSpan msGridRow msGridRowSpan WebkitAnimationIterationCount WebkitBoxFlex " +
+    "WebKitBoxFlexGroup WebkitBoxOrdinalGroup WebkitColumnCount WebkitColumns WebkitFlex WebkitFlexGrow WebkitFlexPositive WebkitFlexShrink WebkitLineClamp"
+  ).split(" "),
+);
+
+/**
+ * A style object as React writes it into `style="..."`: kebab-case names, "px" after a number other
+ * than 0 on a property that has a unit, values trimmed and escaped, ";" between; ` style="..."` with
+ * its leading space, or nothing for a style that sets nothing.
+ */
+export function styleAttribute(style: Readonly<Record<string, unknown>>): string {
+  const declarations: string[] = [];
+  for (const name of Object.keys(style)) {
+    const value = style[name];
+    if (value === null || value === undefined || typeof value === "boolean" || value === "") continue;
+    if (name.startsWith("--")) {
+      declarations.push(`${escapeHtml(name)}:${escapeHtml(String(value).trim())}`);
+      continue;
+    }
+    const property = escapeHtml(name.replace(/([A-Z])/g, "-$1").toLowerCase().replace(/^ms-/, "-ms-"));
+    const written = typeof value === "number" ? (value === 0 || unitlessProperties.has(name) ? String(value) : `${value}px`) : escapeHtml(String(value).trim());
+    declarations.push(`${property}:${written}`);
+  }
+  return declarations.length === 0 ? "" : ` style="${declarations.join(";")}"`;
+}
