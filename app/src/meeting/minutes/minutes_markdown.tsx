@@ -1,5 +1,5 @@
 import { Fragment, createElement } from "react";
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode, SyntheticEvent } from "react";
 import type { Components } from "react-markdown";
 import Markdown from "react-markdown";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
@@ -7,6 +7,7 @@ import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting } from "@omb
 import type { BoundedMarkdown } from "@ombrelay/common/markdown_bounds";
 import { drawFastBlocks, markdownSegments, markedTextsAsParagraphs, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
 import type { ElementMaker } from "@ombrelay/common/markdown_fast_blocks";
+import { Markup, allMarkup, escapeHtml, innerHtml, markupElement, styleAttribute } from "@ombrelay/common/markdown_html";
 
 /**
  * A minutes text rendered as markdown, as React elements only: raw HTML in the text is skipped, an
@@ -108,9 +109,86 @@ function markdownComponents(s: MinutesMarkdownStyle, onLinkTap: (address: string
   } satisfies Components;
 }
 
+// Each style of a sheet as the `style` attribute React writes for it.
+type MinutesStyleAttributes = { readonly [K in keyof MinutesMarkdownStyle as MinutesMarkdownStyle[K] extends CSSProperties ? K : never]: string };
+function styleAttributes(s: MinutesMarkdownStyle): MinutesStyleAttributes {
+  const { base: _base, ...styles } = s;
+  return Object.fromEntries(Object.entries(styles).map(([name, style]) => [name, styleAttribute(style as Record<string, unknown>)])) as unknown as MinutesStyleAttributes;
+}
+const styleAttributeSheets = { plain: styleAttributes(styleSheets.plain), muted: styleAttributes(styleSheets.muted) };
+
+/**
+ * An element of texts made directly as HTML, as `markdownComponents` draws it. Its links carry no
+ * handlers: the block they stand in takes their taps (`linkTapsWithin`).
+ */
+function htmlMaker(s: MinutesMarkdownStyle, css: MinutesStyleAttributes): ElementMaker<Markup> {
+  const styled = (tag: string, attribute: string, style: CSSProperties, children: readonly (Markup | string)[]) => markupElement(tag, attribute, innerHtml(children), { style });
+  return (tag, props, children) => {
+    switch (tag) {
+      case "p":
+        return styled("p", css.paragraph, s.paragraph, children);
+      case "strong":
+        return styled("strong", css.strong, s.strong, children);
+      case "em":
+        return styled("em", css.emphasis, s.emphasis, children);
+      case "code":
+        return styled("code", css.code, s.code, children);
+      case "a": {
+        const href = props?.href;
+        const address = typeof href === "string" ? ` data-address="${escapeHtml(href)}"` : "";
+        return markupElement("span", ` role="link" tabindex="0"${css.link}${address}`, innerHtml(children));
+      }
+      case "h1":
+      case "h2":
+      case "h3":
+        return styled("div", css.h3, s.h3, children);
+      case "h4":
+      case "h5":
+      case "h6":
+        return styled("div", css.h4, s.h4, children);
+      case "ul":
+      case "ol":
+        return styled(tag, css.list, s.list, children);
+      case "li":
+        return markupElement("li", css.item, `<span${css.itemText}>${innerHtml(children)}</span>`, { style: s.item });
+      case "blockquote":
+        return styled("blockquote", css.quote, s.quote, children);
+      default:
+        return markupElement(tag, "", innerHtml(children));
+    }
+  };
+}
+
+const linkSelector = "[role=link][data-address]";
+
+/**
+ * The handlers of an element whose inner HTML holds links: a tap, or Enter or Space on a link,
+ * hands its address to `onLinkTap` once, as a link's own handlers do.
+ */
+function linkTapsWithin(onLinkTap: (address: string) => void) {
+  const tappedAddress = (event: SyntheticEvent<HTMLElement>): string | null => {
+    const link = event.target instanceof Element ? event.target.closest(linkSelector) : null;
+    return link !== null && event.currentTarget.contains(link) ? link.getAttribute("data-address") : null;
+  };
+  return {
+    onClick: (event: MouseEvent<HTMLElement>) => {
+      const address = tappedAddress(event);
+      if (address !== null) onLinkTap(address);
+    },
+    onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
+      if (event.key !== "Enter" && event.key !== " ") return;
+      const address = tappedAddress(event);
+      if (address === null) return;
+      event.preventDefault();
+      onLinkTap(address);
+    },
+  };
+}
+
 /**
  * A bounded Markdown text's elements: its simplest blocks made here directly, as the same elements
- * the renderer would make, the rest by the renderer (`fastBlocks` false: all by the renderer).
+ * the renderer would make, the rest by the renderer (`fastBlocks` false: all by the renderer). A block
+ * whose texts are all made directly is one element with its inner HTML written here.
  */
 export function minutesMarkdownNodes(text: string, muted: boolean, onLinkTap: (address: string) => void, fastBlocks = true): ReactNode {
   const s = muted ? styleSheets.muted : styleSheets.plain;
@@ -121,23 +199,34 @@ export function minutesMarkdownNodes(text: string, muted: boolean, onLinkTap: (a
     </Markdown>
   );
   if (!fastBlocks) return drawn(text, 0);
-  const make: ElementMaker<ReactNode> = (tag, props, children) => {
+  const taps = linkTapsWithin(onLinkTap);
+  // Made HTML as one element with its inner HTML set, taking its links' taps.
+  const asElement = (markup: Markup, key: number) => {
+    const { tag, props, inner } = markup.element!;
+    return createElement(tag, { ...props, key, ...taps, dangerouslySetInnerHTML: { __html: inner } });
+  };
+  const makeHtml = htmlMaker(s, muted ? styleAttributeSheets.muted : styleAttributeSheets.plain);
+  // Texts made directly make HTML; a block with texts the renderer made is made of React elements as
+  // those are (a list's items made directly each one element of HTML).
+  const make: ElementMaker<ReactNode | Markup> = (tag, props, children) => {
+    if (allMarkup(children)) return makeHtml(tag, props, children);
     const component = components[tag as keyof typeof components] as ((props: Record<string, unknown>) => ReactNode) | undefined;
-    const content = children.length === 1 ? children[0] : children.map((child, i) => (typeof child === "string" ? child : <Fragment key={i}>{child}</Fragment>));
+    const keyed = children.map((child, i) => (typeof child === "string" ? child : child instanceof Markup ? asElement(child, i) : <Fragment key={i}>{child}</Fragment>));
+    const content = children.length === 1 ? keyed[0] : keyed;
     return component !== undefined ? component({ ...props, children: content }) : createElement(tag, props, content);
   };
   // Marked texts' children as the renderer makes them in the paragraphs it reads the texts as.
   const marked = (texts: readonly string[]) =>
     paragraphsChildren<ReactNode>(Markdown({ children: markedTextsAsParagraphs(texts), skipHtml: true, remarkPlugins, remarkRehypeOptions, components }), texts.length);
-  const out: ReactNode[] = [];
+  const out: (ReactNode | Markup)[] = [];
   for (const segment of markdownSegments(text)) {
-    if (segment.kind === "blocks") drawFastBlocks(segment.blocks, make, marked, out);
+    if (segment.kind === "blocks") drawFastBlocks<ReactNode | Markup>(segment.blocks, make, marked, out as (ReactNode | Markup | string)[]);
     else {
       if (out.length > 0) out.push("\n");
       out.push(drawn(segment.text, out.length));
     }
   }
-  return out.map((node, i) => (typeof node === "string" ? node : <Fragment key={i}>{node}</Fragment>));
+  return out.map((node, i) => (typeof node === "string" ? node : node instanceof Markup ? asElement(node, i) : <Fragment key={i}>{node}</Fragment>));
 }
 
 export interface MinutesMarkdownProps {
