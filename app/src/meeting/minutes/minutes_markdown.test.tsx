@@ -1,8 +1,10 @@
 import { fireEvent, render, screen } from "@testing-library/react";
+import { createElement, Fragment } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { markdownSegments } from "@ombrelay/common/markdown_fast_blocks";
 import { readInline } from "@ombrelay/common/markdown_fast_inline";
-import { MinutesMarkdown } from "./minutes_markdown";
+import { MinutesMarkdown, minutesMarkdownNodes } from "./minutes_markdown";
 
 /** The inline texts of `text` made directly, without the renderer. */
 const directTexts = (text: string) =>
@@ -46,5 +48,22 @@ describe("links in the case file's document", () => {
     expect(fireEvent.keyDown(screen.getByText("굵게"), { key: "Enter" })).toBe(true);
     fireEvent.click(screen.getByTestId("document"));
     expect(onLinkTap).not.toHaveBeenCalled();
+  });
+});
+
+describe("the case file's document drawn", () => {
+  const drawn = (text: string, muted: boolean) => renderToStaticMarkup(<MinutesMarkdown text={text} muted={muted} onLinkTap={() => undefined} testId="document" />);
+  // The document's own element, as React makes it around a text the renderer reads whole.
+  const opening = (muted: boolean) => /^<div[^>]*>/.exec(drawn("    코드", muted))![0];
+  const byRenderer = (text: string, muted: boolean) => renderToStaticMarkup(createElement(Fragment, null, minutesMarkdownNodes(text, muted, () => undefined, false)));
+
+  // Texts made wholly directly (one element of HTML), and texts with parts the renderer reads.
+  it.each<[string, string]>([
+    ["plain lines, headings, quotes and lists", "문단\n이어짐\n\n# 제목\n## 둘째\n#### 넷째\n> 인용 \"'<&>\n\n- 가 ⏺\n- 나\n\n7. 일곱\n8. 여덟"],
+    ["emphasis, code and links", "**굵게** *기울임* `코드` [링크](https://a.example/?a=1&b=2) [앱](javascript:x)\n\n- _a_ [b](<c d>)"],
+    ["an empty text", ""],
+    ["a text the renderer reads in part", "- 가\n\n    코드\n\n문단 \\* [링크](https://a.example)\n\n- 직접\n- 읽힘 &amp;"],
+  ])("draws %s as the renderer does", (_name, text) => {
+    for (const muted of [false, true]) expect(drawn(text, muted)).toBe(`${opening(muted)}${byRenderer(text, muted)}</div>`);
   });
 });

@@ -185,33 +185,28 @@ function linkTapsWithin(onLinkTap: (address: string) => void) {
   };
 }
 
+type LinkTaps = ReturnType<typeof linkTapsWithin>;
+
+/** Made HTML as one element with its inner HTML set, taking its links' taps. */
+function markupAsElement(markup: Markup, key: number, taps: LinkTaps): ReactNode {
+  const { tag, props, inner } = markup.element!;
+  return createElement(tag, { ...props, key, ...taps, dangerouslySetInnerHTML: { __html: inner } });
+}
+
 /**
- * A bounded Markdown text's elements: its simplest blocks made here directly, as the same elements
- * the renderer would make, the rest by the renderer (`fastBlocks` false: all by the renderer). A block
- * whose texts are all made directly is one element with its inner HTML written here.
+ * A bounded Markdown text's pieces in order: blocks made here directly (as HTML when all their texts
+ * are, else as React elements), the line breaks between them, and the renderer's elements of the rest.
  */
-export function minutesMarkdownNodes(text: string, muted: boolean, onLinkTap: (address: string) => void, fastBlocks = true): ReactNode {
+function minutesMarkdownPieces(text: string, muted: boolean, onLinkTap: (address: string) => void, taps: LinkTaps): (ReactNode | Markup)[] {
   const s = muted ? styleSheets.muted : styleSheets.plain;
   const components = markdownComponents(s, onLinkTap);
-  const drawn = (segment: string, key: number) => (
-    <Markdown key={key} skipHtml remarkPlugins={remarkPlugins} remarkRehypeOptions={remarkRehypeOptions} components={components}>
-      {segment}
-    </Markdown>
-  );
-  if (!fastBlocks) return drawn(text, 0);
-  const taps = linkTapsWithin(onLinkTap);
-  // Made HTML as one element with its inner HTML set, taking its links' taps.
-  const asElement = (markup: Markup, key: number) => {
-    const { tag, props, inner } = markup.element!;
-    return createElement(tag, { ...props, key, ...taps, dangerouslySetInnerHTML: { __html: inner } });
-  };
   const makeHtml = htmlMaker(s, muted ? styleAttributeSheets.muted : styleAttributeSheets.plain);
   // Texts made directly make HTML; a block with texts the renderer made is made of React elements as
   // those are (a list's items made directly each one element of HTML).
   const make: ElementMaker<ReactNode | Markup> = (tag, props, children) => {
     if (allMarkup(children)) return makeHtml(tag, props, children);
     const component = components[tag as keyof typeof components] as ((props: Record<string, unknown>) => ReactNode) | undefined;
-    const keyed = children.map((child, i) => (typeof child === "string" ? child : child instanceof Markup ? asElement(child, i) : <Fragment key={i}>{child}</Fragment>));
+    const keyed = children.map((child, i) => (typeof child === "string" ? child : child instanceof Markup ? markupAsElement(child, i, taps) : <Fragment key={i}>{child}</Fragment>));
     const content = children.length === 1 ? keyed[0] : keyed;
     return component !== undefined ? component({ ...props, children: content }) : createElement(tag, props, content);
   };
@@ -223,11 +218,35 @@ export function minutesMarkdownNodes(text: string, muted: boolean, onLinkTap: (a
     if (segment.kind === "blocks") drawFastBlocks<ReactNode | Markup>(segment.blocks, make, marked, out as (ReactNode | Markup | string)[]);
     else {
       if (out.length > 0) out.push("\n");
-      out.push(drawn(segment.text, out.length));
+      out.push(
+        <Markdown key={out.length} skipHtml remarkPlugins={remarkPlugins} remarkRehypeOptions={remarkRehypeOptions} components={components}>
+          {segment.text}
+        </Markdown>,
+      );
     }
   }
-  return out.map((node, i) => (typeof node === "string" ? node : node instanceof Markup ? asElement(node, i) : <Fragment key={i}>{node}</Fragment>));
+  return out;
 }
+
+/**
+ * A bounded Markdown text's elements: its simplest blocks made here directly, as the same elements
+ * the renderer would make, the rest by the renderer (`fastBlocks` false: all by the renderer). A block
+ * whose texts are all made directly is one element with its inner HTML written here.
+ */
+export function minutesMarkdownNodes(text: string, muted: boolean, onLinkTap: (address: string) => void, fastBlocks = true): ReactNode {
+  if (!fastBlocks) {
+    return (
+      <Markdown skipHtml remarkPlugins={remarkPlugins} remarkRehypeOptions={remarkRehypeOptions} components={markdownComponents(muted ? styleSheets.muted : styleSheets.plain, onLinkTap)}>
+        {text}
+      </Markdown>
+    );
+  }
+  const taps = linkTapsWithin(onLinkTap);
+  return piecesAsElements(minutesMarkdownPieces(text, muted, onLinkTap, taps), taps);
+}
+
+const piecesAsElements = (pieces: readonly (ReactNode | Markup)[], taps: LinkTaps): ReactNode[] =>
+  pieces.map((node, i) => (typeof node === "string" ? node : node instanceof Markup ? markupAsElement(node, i, taps) : <Fragment key={i}>{node}</Fragment>));
 
 export interface MinutesMarkdownProps {
   readonly text: string;
@@ -242,10 +261,21 @@ export interface MinutesMarkdownProps {
 export function MinutesMarkdown({ text, muted = false, onLinkTap, testId, asText = false }: MinutesMarkdownProps) {
   const bounded: BoundedMarkdown = asText ? { kind: "plain", text } : boundMarkdown(text);
   const look = muted ? "muted" : "plain";
+  // Within the renderer's bounds, so a text of any shape draws in time near linear in its length.
+  if (bounded.kind === "plain") {
+    return (
+      <div data-testid={testId} style={documentStyles[look]}>
+        <p style={plainBodyStyles[look]}>{bounded.text}</p>
+      </div>
+    );
+  }
+  const taps = linkTapsWithin(onLinkTap);
+  const pieces = minutesMarkdownPieces(bounded.text, muted, onLinkTap, taps);
+  // A text made wholly directly is one element, its HTML written here, taking its links' taps.
+  if (allMarkup(pieces)) return <div data-testid={testId} style={documentStyles[look]} {...taps} dangerouslySetInnerHTML={{ __html: innerHtml(pieces) }} />;
   return (
     <div data-testid={testId} style={documentStyles[look]}>
-      {/* Within the renderer's bounds, so a text of any shape draws in time near linear in its length. */}
-      {bounded.kind === "plain" ? <p style={plainBodyStyles[look]}>{bounded.text}</p> : minutesMarkdownNodes(bounded.text, muted, onLinkTap)}
+      {piecesAsElements(pieces, taps)}
     </div>
   );
 }
