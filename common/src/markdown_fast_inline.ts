@@ -52,8 +52,6 @@ interface Delimiter {
   length: number;
   readonly opens: boolean;
   readonly closes: boolean;
-  /** False once emphasis can no longer use it (it lies inside a pair or a link): it is its characters. */
-  live: boolean;
 }
 
 interface Bracket {
@@ -123,6 +121,19 @@ const isUnsureInAddress = (c: number) => c <= 0x20 || c === 0x7f || c === 0x3c |
 /** The same within angle brackets, which end it: spaces and parentheses are the address's own. */
 const isUnsureInAngledAddress = (c: number) => c < 0x20 || c === 0x7f || c === 0x3c || c === 0x3e || c === 0x5c || c === 0x26;
 
+/** The inline list being built, from an empty head. (A class: no functions made per text read.) */
+class InlineList {
+  readonly head: ListNode = { item: "", prev: null, next: null };
+  tail: ListNode = this.head;
+
+  append(item: ListNode["item"]): ListNode {
+    const node: ListNode = { item, prev: this.tail, next: null };
+    this.tail.next = node;
+    this.tail = node;
+    return node;
+  }
+}
+
 /**
  * `text` (one block's inline text, lines joined by "\n") as the parser's inline tree, or undefined
  * when it holds syntax not read here. Texts are merged as the parser merges them.
@@ -151,20 +162,10 @@ export function readInline(text: string): InlineNode[] | undefined {
   }
   const runCursor = new Map<number, number>();
 
-  const head: ListNode = { item: "", prev: null, next: null };
-  let tail = head;
-  const append = (item: ListNode["item"]): ListNode => {
-    const node: ListNode = { item, prev: tail, next: null };
-    tail.next = node;
-    tail = node;
-    return node;
-  };
+  const list = new InlineList();
   const delimiters: { node: ListNode; delimiter: Delimiter }[] = [];
   let bracket: ListNode | null = null;
   let textFrom = 0;
-  const flushText = (to: number) => {
-    if (to > textFrom) append(text.slice(textFrom, to));
-  };
 
   let i = 0;
   while (i < text.length) {
@@ -172,15 +173,15 @@ export function readInline(text: string): InlineNode[] | undefined {
     if (c === star || c === underscore) {
       let end = i;
       while (text.charCodeAt(end) === c) end++;
-      flushText(i);
+      if (i > textFrom) list.append(text.slice(textFrom, i));
       const before = classify(text, i - 1);
       const after = classify(text, end);
       const leftFlanking = after === 0 || (after === 2 && before !== 0);
       const rightFlanking = before === 0 || (before === 2 && after !== 0);
       const opens = c === star ? leftFlanking : leftFlanking && (before !== 0 || !rightFlanking);
       const closes = c === star ? rightFlanking : rightFlanking && (after !== 0 || !leftFlanking);
-      const delimiter: Delimiter = { kind: "delimiter", marker: c, length: end - i, opens, closes, live: true };
-      delimiters.push({ node: append(delimiter), delimiter });
+      const delimiter: Delimiter = { kind: "delimiter", marker: c, length: end - i, opens, closes };
+      delimiters.push({ node: list.append(delimiter), delimiter });
       i = textFrom = end;
     } else if (c === backtick) {
       let end = i;
@@ -196,17 +197,16 @@ export function readInline(text: string): InlineNode[] | undefined {
         continue;
       }
       const closeAt = runs[cursor]!;
-      flushText(i);
+      if (i > textFrom) list.append(text.slice(textFrom, i));
       let code = text.slice(end, closeAt);
-      const padding = (ch: string | undefined) => ch === " " || ch === "\n";
-      if (code.length >= 2 && padding(code[0]) && padding(code[code.length - 1]) && /[^ \n]/.test(code)) code = code.slice(1, -1);
-      append({ kind: "element", tag: "code", props: null, first: null, last: null, text: code.replace(/\n/g, " ") });
+      if (code.length >= 2 && isCodePadding(code[0]) && isCodePadding(code[code.length - 1]) && /[^ \n]/.test(code)) code = code.slice(1, -1);
+      list.append({ kind: "element", tag: "code", props: null, first: null, last: null, text: code.replace(/\n/g, " ") });
       i = textFrom = closeAt + length;
     } else if (c === openBracket) {
       // A bracket inside a link's text may make another link: left to the parser.
       if (bracket !== null) return undefined;
-      flushText(i);
-      bracket = append({ kind: "bracket", delimitersBefore: delimiters.length, textAt: i + 1 });
+      if (i > textFrom) list.append(text.slice(textFrom, i));
+      bracket = list.append({ kind: "bracket", delimitersBefore: delimiters.length, textAt: i + 1 });
       i = textFrom = i + 1;
     } else if (c === closeBracket) {
       if (text.charCodeAt(i + 1) !== openParen) {
@@ -229,26 +229,26 @@ export function readInline(text: string): InlineNode[] | undefined {
       else while (end < text.length && !isUnsureInAddress(text.charCodeAt(end)) && text.charCodeAt(end) !== closeParen) end++;
       if (angled && text.charCodeAt(end++) !== 0x3e) return undefined;
       if (text.charCodeAt(end) !== closeParen || i - (bracket.item as Bracket).textAt > maxLinkTextLength) return undefined;
-      flushText(i);
+      if (i > textFrom) list.append(text.slice(textFrom, i));
       const opener: ListNode = bracket;
       bracket = null;
       // The link's text: what stands between its brackets, its emphasis paired within it.
       const inside = delimiters.splice((opener.item as Bracket).delimitersBefore);
       pairEmphasis(inside);
       const first = opener.next;
-      const last = first === null ? null : tail;
+      const last = first === null ? null : list.tail;
       const link: InlineElementBuild = { kind: "element", tag: "a", props: { href: drawnAddress(normalizedAddress(text.slice(from, angled ? end - 1 : end))) }, first, last };
       if (first !== null) first.prev = null;
       opener.item = link;
       opener.next = null;
-      tail = opener;
+      list.tail = opener;
       i = textFrom = end + 1;
     } else i++;
   }
-  flushText(text.length);
+  if (text.length > textFrom) list.append(text.slice(textFrom));
   if (bracket !== null) bracket.item = "[";
   pairEmphasis(delimiters);
-  return serialized(head.next);
+  return serialized(list.head.next);
 }
 
 /**
@@ -257,21 +257,27 @@ export function readInline(text: string): InlineNode[] | undefined {
  * a pair's inner delimiters become text.
  */
 function pairEmphasis(delimiters: { node: ListNode; delimiter: Delimiter }[]): void {
+  // The delimiters before the closer that may still open, a stack linked by index (`top`, then each
+  // one's `below`; -1: none): a pair takes those inside it off and a used-up opener leaves, so no
+  // search passes them again.
+  const below = new Int32Array(delimiters.length);
+  let top = -1;
   for (let c = 0; c < delimiters.length; c++) {
     const closer = delimiters[c]!;
-    while (closer.delimiter.live && closer.delimiter.closes && closer.delimiter.length > 0) {
-      let o = c - 1;
-      for (; o >= 0; o--) {
+    const closing = closer.delimiter;
+    while (closing.closes && closing.length > 0) {
+      let o = top;
+      for (; o >= 0; o = below[o]!) {
         const d = delimiters[o]!.delimiter;
-        if (!d.live || !d.opens || d.length === 0 || d.marker !== closer.delimiter.marker) continue;
-        const closeLength = closer.delimiter.length;
-        if ((d.closes || closer.delimiter.opens) && closeLength % 3 !== 0 && (d.length + closeLength) % 3 === 0) continue;
+        if (d.marker !== closing.marker) continue;
+        if ((d.closes || closing.opens) && closing.length % 3 !== 0 && (d.length + closing.length) % 3 === 0) continue;
         break;
       }
       if (o < 0) break;
       const opener = delimiters[o]!;
-      const use = opener.delimiter.length > 1 && closer.delimiter.length > 1 ? 2 : 1;
-      for (let k = o + 1; k < c; k++) delimiters[k]!.delimiter.live = false;
+      const use = opener.delimiter.length > 1 && closing.length > 1 ? 2 : 1;
+      // The delimiters inside the pair are their characters from now on.
+      top = o;
       // The nodes between the two become the element's children.
       const first = opener.node.next === closer.node ? null : opener.node.next;
       const last = first === null ? null : closer.node.prev;
@@ -281,30 +287,38 @@ function pairEmphasis(delimiters: { node: ListNode; delimiter: Delimiter }[]): v
       opener.node.next = element;
       closer.node.prev = element;
       opener.delimiter.length -= use;
-      closer.delimiter.length -= use;
+      closing.length -= use;
+      if (opener.delimiter.length === 0) top = below[o]!;
+    }
+    if (closing.opens && closing.length > 0) {
+      below[c] = top;
+      top = c;
     }
   }
 }
+
+/** A code span's padding character. */
+const isCodePadding = (ch: string | undefined) => ch === " " || ch === "\n";
 
 const textOf = (item: Delimiter | Bracket): string => (item.kind === "bracket" ? "[" : String.fromCharCode(item.marker).repeat(item.length));
 
 /** The list from `first` on as the tree's nodes, adjacent texts merged. */
 function serialized(first: ListNode | null): InlineNode[] {
   const out: InlineNode[] = [];
-  const push = (node: InlineNode) => {
-    if (typeof node === "string") {
-      if (node === "") return;
-      if (typeof out[out.length - 1] === "string") out[out.length - 1] += node;
-      else out.push(node);
-    } else out.push(node);
-  };
   for (let node = first; node !== null; node = node.next) {
     const item = node.item;
-    if (typeof item === "string") push(item);
+    if (typeof item === "string") pushText(out, item);
     else if (item.kind === "element") {
       const children = item.text !== undefined ? (item.text === "" ? [] : [item.text]) : serialized(item.first);
-      push({ tag: item.tag, props: item.props, children });
-    } else push(textOf(item));
+      out.push({ tag: item.tag, props: item.props, children });
+    } else pushText(out, textOf(item));
   }
   return out;
+}
+
+/** A text after the nodes, merged into a text they end with. */
+function pushText(out: InlineNode[], text: string): void {
+  if (text === "") return;
+  if (typeof out[out.length - 1] === "string") out[out.length - 1] += text;
+  else out.push(text);
 }
