@@ -59,7 +59,7 @@ function exceedsMarkdownWork(work: number, length: number): boolean {
 /**
  * The share of the work the full parser does. The renderers make the simplest blocks and inline marks
  * directly (see markdown_fast_blocks), at a small part of the parser's cost per node, and hand it the
- * rest: a block of another shape, or a text holding an escape, an entity, HTML or a link of another
+ * rest: a block of another shape, or a text holding HTML, an image, a hard break or a link of another
  * form. Its work is counted again on its own, with `char` for each character it reads (the parser's
  * cost per character alone is about an ordinary KB's whole drawing), and may be no more than
  * `perKb` per KB of the whole text, nor less than the budget's `base`: a note of a few KB is drawn

@@ -142,10 +142,12 @@ describe("markdown within the renderer's bounds", () => {
   // share is bounded apart, and a note of a few KB is drawn whatever it holds.
   const fence = `\`\`\`\n${"코드 한 줄입니다\n".repeat(800)}\`\`\``;
   it.each<[string, string, "markdown" | "plain"]>([
-    ["dense bullets the parser reads whole", filled("-  aaa\n", 64), "plain"],
-    ["dense bullets with an escape each", filled("- aaaa\\*\n", 64), "plain"],
-    ["dense lines with an entity each", filled("aaaa&amp;\n\n", 64), "plain"],
-    ["the same escaped bullets in a note", filled("- aaaa\\*\n", 2), "markdown"],
+    ["dense bullets the parser reads whole", filled(" - aaa\n", 64), "plain"],
+    ["dense bullets with inline HTML each", filled("- aaaa<b>\n", 64), "plain"],
+    ["dense lines with inline HTML each", filled("aaaa<i>\n\n", 64), "plain"],
+    ["the same bullets with HTML in a note", filled("- aaaa<b>\n", 2), "markdown"],
+    ["bullets as dense with an escape each, made directly", filled("- aaaa\\*\n", 64), "markdown"],
+    ["lines as dense with an entity each, made directly", filled("aaaa&amp;\n\n", 64), "markdown"],
     ["emphasized bullets as dense, made directly", filled("- *aaaa*\n", 64), "markdown"],
     ["links as dense, made directly", filled("- [aaaaaaa](b)\n", 64), "markdown"],
     ["minutes with a long fenced block", `${writerLike(32)}\n\n${fence}\n\n${writerLike(32)}`, "markdown"],
@@ -157,7 +159,7 @@ describe("markdown within the renderer's bounds", () => {
   });
 
   it("bounds the parser's share over a whole document of sections each within a note's allowance", () => {
-    const section = filled("- aaaa\\*\n", 2);
+    const section = filled("- aaaa<b>\n", 2);
     expect(markdownDocumentWithinWork([section])).toBe(true);
     expect(markdownDocumentWithinWork(Array.from({ length: 8 }, () => section))).toBe(false);
     // The same sections made directly stay within it.

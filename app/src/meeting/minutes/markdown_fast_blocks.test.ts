@@ -164,6 +164,15 @@ describe("simple blocks drawn without the full renderer", () => {
     ["brackets that are not links", "[a] [b] (c) ](d) [e]f] [g]: h [i]\n(j) [k]() [l](m"],
     ["emphasis across a link", "*[a](b)* *[a*](b) [*a](b)* **[a](b) c** _a [b_](c)"],
     ["non-BMP and symbols beside marks", "😀*a*😀 *😀* ₩*100*₩ ※_b_※ a*—*b"],
+    ["escaped marks, which are no delimiters, brackets or code", "\\*a\\* \\_b\\_ \\`c\\` \\[d\\](e) *a\\*b* **\\**a \\***b*** *a\\* \\**a* [a\\](b) [a](b)\\] \\![a](b) !\\[a](b)"],
+    ["backslashes before what they do not escape", "a\\b \\가 a\\ b \\\\*b* \\\\\\*c* 😀\\😀 \\1"],
+    ["backslashes at a line's end and the text's", "a\\\nb *c\\*\nd* e\\"],
+    ["named, decimal and hexadecimal references", "&amp; &lt;b&gt; &copy; &AElig; &ngE; &#35; &#1234; &#X41; &#x1F600; &#0; &#x0; &#xD800; &#xFFFF; &#1114112;"],
+    ["what is not a reference", "&copy &notanentity; &ThisIsNotDefined; &#; &#x; &#12345678; &#x1234567; &#a; & amp; &&amp;; &aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa;"],
+    ["references to marks, which are no delimiters", "&#42;a&#42; &ast;a* *a&ast; &#x2A;&#x2A;b** &lowbar;c_ &#91;d&#93;(e) [f&#93;(g) &#96;h` **&ast;**"],
+    ["references to white space and controls", "a&#32;\nb a&nbsp;b &#10;c &Tab;d &NewLine;e &#x7F; &#1;"],
+    ["escapes and references in destinations", "[a](b&amp;c) [a](<b&gt;c>) [a](b\\)c) [a](b\\(c) [a](<b\\>c>) [a](&#106;avascript:x) [a](b\\c) [a](b&#32;c) [a](%&#50;0) [a](&copy;&#x1F600;) [a](\\*b*) [a](b&notanentity;) [a](<\\<>)"],
+    ["escapes and references beside and inside code", "`\\*` \\``a` `a\\`b` &#96;a` ``a\\`` `&amp;` \\`` a ``"],
   ])("draws %s as the renderer does", (_name, text) => {
     expectSameDrawing(text);
     expectSameDrawing(text.split(" ").map((word) => `- ${word}`).join("\n"));
@@ -176,6 +185,8 @@ describe("simple blocks drawn without the full renderer", () => {
     const pieces = [
       "*", "*", "_", "_", "**", "__", "***", "`", "`", "``", "[", "]", "](", "](<", ">", ")", "(", "[a](b)", "[a](<b c>)", "[가](https://a.example/경로)", "](c)",
       ".", ",", "!", "?", "-", "\"", "'", "(", ")", ":", "%", "/", "가", "나다", "a", "bc", "😀", " ", " ", " ", "\n", "&", "\\", "<",
+      "\\*", "\\_", "\\`", "\\[", "\\]", "\\\\", "\\(", "\\<", "\\a", "&amp;", "&ast;", "&#42;", "&#x5F;", "&#91;", "&#93;", "&#96;", "&lowbar;", "&nbsp;", "&#32;", "&#", "#", "x", ";", "amp",
+      "[a](b\\)c)", "[a](<b&amp;c>)", "](b&#41;", "](<\\>",
     ];
     const count = Number(process.env.MARKDOWN_INLINE_SEEDS ?? 2_500);
     let seed = 11;
@@ -195,6 +206,17 @@ describe("simple blocks drawn without the full renderer", () => {
     }
     expect(direct).toBeGreaterThan(count / 4);
   }, 600_000);
+
+  it("reads escapes and references directly, and leaves hard breaks and references to white space to the renderer", () => {
+    expect(readInline("\\*a\\* &ast;b* &#x5F;c_ \\[d](e) [f](g\\)h&amp;i) `\\*` \\가")).toEqual([
+      "*a* *b* _c_ [d](e) ",
+      { tag: "a", props: { href: "g)h&i" }, children: ["f"] },
+      " ",
+      { tag: "code", props: null, children: ["\\*"] },
+      " \\가",
+    ]);
+    for (const unsure of ["a\\\nb", "a\\", "a&#32;\nb", "a&#10;b", "a&Tab;b"]) expect(readInline(unsure)).toBeUndefined();
+  });
 
   it("reads simple runs directly and leaves what it is unsure of whole to the renderer", () => {
     const plain = (text: string) => ({ text, marked: false });
