@@ -85,6 +85,10 @@ describe("simple blocks drawn without the full renderer", () => {
     ["thematic breaks", "위\n\n***\n\n---\n\n___\n\n아래"],
     ["empty items and markers alone", "-\n\n1.\n\n- \n\n>"],
     ["markers followed by more white space", "-  두 칸\n\n1.  두 칸\n\n-     코드 칸"],
+    [
+      "items of two to four spaces after the marker, with lazy lines, siblings and what they hold",
+      "-  가\n-   나\n-    다\n이어짐\n- 라\n\n1.  하나\n2.    둘\n10.  열\n\n문단\n-  끼어듦\n\n-     코드\n-      더 깊은 코드\n\n-  \n\n-  *강조*\n-   `코드`\n-    > 인용\n-  # 제목\n-  - 안쪽\n-   1. 안쪽\n-  ***\n\n*  별\n+    더하기\n\n-  가\n   안쪽 줄\n\n-   가\n\n    이어짐",
+    ],
     ["carriage returns", "가\r\n나\r\n\r\n- 다\r\n"],
     ["a control character", "가\u0000나\n\n- \u0007"],
     ["the marks the share page shows as chips", "- 결정했습니다 ⏺\n- 할 일 ▶ ⏺\n- 확인 ⚑"],
@@ -128,10 +132,12 @@ describe("simple blocks drawn without the full renderer", () => {
       "가나다", "문장입니다.", "10시요", "[09:00] 네", "a = b", "좋아요!", "- 항목", "- 둘째", "+ 더하기", "* 별 항목", "1. 하나", "2. 둘", "1) 괄호", "# 제목", "### 셋째 제목", "> 인용", "", "",
       "- **굵게** 항목", "**굵게** 줄", "- [링크](https://a.example) ⏺", "말 *기울임", "끝* 말", "> `코드`", "# 제목 &amp;", "-", "1.", "#", "- a\\",
       "`코드` 줄", "- `b` 항목", "``a`` 끝", "- ```", "> ``", "# `제목`",
+      "-  두 칸", "-   세 칸", "-    네 칸", "1.  두 칸", "2.    네 칸", "*  별 두 칸", "-  **굵게**", "-  ",
     ];
     const marked = [
       "12345678901. 길다", "> > 안쪽", "  들여쓰기", "    코드", "\t탭", "**굵게**", "*기울임*", "_밑줄_", "`코드`", "[링크](https://a.example)", "\\*", "&amp;", "<b>", "```", "~~~",
       "===", "---", "***", "끝  ", "끝\\", " ", "-", "1.", ">", "<div>", "</div>", "<pre>", "<!--", "-->", "<details>", "> - 인용 항목", "  - 안쪽 항목",
+      "-     다섯 칸", "   세 칸 들여", "     다섯 칸 들여", "-  - 안쪽",
     ];
     let seed = 7;
     const random = () => {
@@ -236,5 +242,9 @@ describe("simple blocks drawn without the full renderer", () => {
     // A list the next run may continue goes to the renderer with it.
     expect(markdownSegments("- 가\n\n- 나").map((segment) => segment.kind)).toEqual(["markdown"]);
     expect(markdownSegments("[가]\n\n[가]: /a").map((segment) => segment.kind)).toEqual(["markdown"]);
+    // An item's text may begin up to four spaces after its marker; five make it code.
+    expect(markdownSegments("-  가\n-    나")).toEqual([{ kind: "blocks", blocks: [{ kind: "list", ordered: false, start: null, items: [plain("가"), plain("나")] }] }]);
+    expect(markdownSegments("1.   하나")).toEqual([{ kind: "blocks", blocks: [{ kind: "list", ordered: true, start: 1, items: [plain("하나")] }] }]);
+    expect(markdownSegments("-     가").map((segment) => segment.kind)).toEqual(["markdown"]);
   });
 });
