@@ -2,6 +2,8 @@ import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { boundMarkdown, markdownDocumentWithinWork, maxInlineMarksPerParagraph, maxMarkdownNesting } from "@ombrelay/common/markdown_bounds";
+import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
+import { writeMinutes } from "../../../../server/src/engines/minutes_writer";
 import { MinutesMarkdown } from "./minutes_markdown";
 
 const draw = (text: string) => renderToStaticMarkup(createElement(MinutesMarkdown, { text, onLinkTap: () => undefined }));
@@ -165,6 +167,30 @@ describe("markdown within the renderer's bounds", () => {
     // The same sections made directly stay within it.
     expect(markdownDocumentWithinWork(Array.from({ length: 8 }, () => filled("- *aaaa*\n", 2)))).toBe(true);
   });
+
+  // The writer's documents as both pages cut them (sections and appendix), of sayings long and short,
+  // some holding what only the full parser reads: every text drawn as Markdown, the whole within both
+  // budgets, at every size a meeting reaches.
+  const sayingMixes: Record<string, readonly string[]> = {
+    ordinary: ["다음 주까지 시안을 공유하기로 결정했습니다. 캠페인 일정과 채널별 예산을 함께 봤습니다.", "제가 자료를 정리해서 보내겠습니다.", "솔비아린 매출이 12% 늘었습니다.", "네"],
+    short: ["네", "10시요", "3개 팀", "12% 증가", "좋아요"],
+    marked: ["*별표* 말씀", "[메모] 확인", "a_b_c 입니다", "`코드` 얘기", "<b>태그</b> 말", "&amp; 기호", "\\ 역슬래시", "줄 끝 역슬래시\\", "    들여쓴 말", "- 대시로 시작", "# 샵"],
+  };
+  it.each(Object.keys(sayingMixes).flatMap((mix) => [8, 64, 512].map((kb): [string, number] => [mix, kb])))("draws the writer's minutes of %s sayings at %i KB as Markdown within both budgets", (mix, kb) => {
+    const sayings = sayingMixes[mix]!;
+    const lines = [];
+    for (let i = 0, size = 0; size < kb * 1024; i++) {
+      const text = `${i + 1}번째 발언: ${sayings[i % sayings.length]!}`;
+      lines.push({ text, occurredAt: new Date(Date.UTC(2026, 2, 1) + i * 4_000).toISOString(), speaker: null });
+      size += text.length + 30;
+    }
+    const minutes = writeMinutes({ lines, brandKo: "솔비아린", startedAt: "2026-03-01T00:00:00.000Z", stoppedAt: "2026-03-01T05:00:00.000Z" }).markdown;
+    expect(minutes.length).toBeGreaterThan(kb * 1024);
+    const document = parseMinutesDocument(minutes);
+    const texts = [...document.displaySections(null).map((section) => section.body), ...document.appendix.map((block) => block.body)];
+    for (const text of texts) expect(boundMarkdown(text)).toEqual({ kind: "markdown", text });
+    expect(markdownDocumentWithinWork(texts)).toBe(true);
+  }, 60_000);
 
   it("draws bullets just within the work budget as a list, and past it as the one text they are", () => {
     const within = filled("- aaa\n", 16);
