@@ -73,11 +73,12 @@ function exceedsMarkdownWork(work: number, length: number): boolean {
  * - a hard break (a line ending in a backslash or two spaces, with a line after it) costs `lineBreak`
  *   (some 20 µs), and each "<" that may open inline HTML `html` (some 15 µs a tag).
  *
- * It may be no more than `perKb` per KB of the whole text, so a long text of what only the parser reads
- * costs per KB at most about twice what ordinary minutes cost (0.2-0.4 ms/KB), nor less than `base`,
- * so a note of a few KB is drawn whatever it holds (some 25 ms at the most). The minutes writer's
- * documents are made directly but for the sayings that hold HTML or end in a backslash, and stay far
- * within it even when many do.
+ * It may be no more than `perKb` per KB of the whole text, nor less than `base`, so a note of a few KB
+ * is drawn whatever it holds (some 25 ms at the most). `perKb` is what the parser spends on the whole
+ * text of the writer's minutes read as one, transcript and all (some 1,300), with a little room: a long
+ * text of what only the parser reads costs per KB about what those minutes cost, and about twice what
+ * minutes cost as the pages draw them, a section at a time, where the parser reads next to nothing of
+ * them (only the sayings that hold HTML or end in a backslash).
  */
 export const markdownParserWork = {
   weights: { line: 36, item: 130, quote: 24, block: 43, mark: 12, link: 48 },
@@ -85,7 +86,7 @@ export const markdownParserWork = {
   deepIndent: 1,
   lineBreak: 40,
   html: 15,
-  perKb: 1_200,
+  perKb: 1_400,
   base: 48_000,
 } as const;
 

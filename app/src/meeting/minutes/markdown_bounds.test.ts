@@ -172,7 +172,7 @@ describe("markdown within the renderer's bounds", () => {
   // some holding what only the full parser reads: every text drawn as Markdown, the whole within both
   // budgets, at every size a meeting reaches.
   const sayingMixes: Record<string, readonly string[]> = {
-    ordinary: ["다음 주까지 시안을 공유하기로 결정했습니다. 캠페인 일정과 채널별 예산을 함께 봤습니다.", "제가 자료를 정리해서 보내겠습니다.", "솔비아린 매출이 12% 늘었습니다.", "네"],
+    ordinary: ["다음 주까지 시안을 공유하기로 결정했습니다.", "제가 자료를 정리해서 보내겠습니다.", "솔비아린 매출이 12% 늘었습니다.", "네", "고객 반응을 보고 가격을 다시 보기로 했어요."].map((saying) => `${saying} 캠페인 일정과 채널별 예산을 함께 봤습니다.`),
     short: ["네", "10시요", "3개 팀", "12% 증가", "좋아요"],
     marked: ["*별표* 말씀", "[메모] 확인", "a_b_c 입니다", "`코드` 얘기", "<b>태그</b> 말", "&amp; 기호", "\\ 역슬래시", "줄 끝 역슬래시\\", "    들여쓴 말", "- 대시로 시작", "# 샵"],
   };
@@ -190,6 +190,8 @@ describe("markdown within the renderer's bounds", () => {
     const texts = [...document.displaySections(null).map((section) => section.body), ...document.appendix.map((block) => block.body)];
     for (const text of texts) expect(boundMarkdown(text)).toEqual({ kind: "markdown", text });
     expect(markdownDocumentWithinWork(texts)).toBe(true);
+    // Read as one text, transcript and all, ordinary minutes are drawn as Markdown too.
+    if (mix === "ordinary") expect(boundMarkdown(minutes).kind).toBe("markdown");
   }, 60_000);
 
   it("draws bullets just within the work budget as a list, and past it as the one text they are", () => {
