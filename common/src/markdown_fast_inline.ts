@@ -308,9 +308,10 @@ export function readInline(text: string): InlineNode[] | undefined {
       i = textFrom = end + 1;
     } else if (c === backslash) {
       // An escaped mark is its character, no delimiter, bracket or code; a backslash before a line's
-      // end is a hard break, left to the parser with the text's end, where it is itself.
+      // end is a hard break, left to the parser. One that ends the text (and so its block) is itself,
+      // as is one before anything but ASCII punctuation.
       const next = text.charCodeAt(i + 1);
-      if (Number.isNaN(next) || next === 0x0a) return undefined;
+      if (next === 0x0a) return undefined;
       if (!isAsciiPunctuation(next)) {
         i++;
         continue;

@@ -173,6 +173,7 @@ describe("simple blocks drawn without the full renderer", () => {
     ["escaped marks, which are no delimiters, brackets or code", "\\*a\\* \\_b\\_ \\`c\\` \\[d\\](e) *a\\*b* **\\**a \\***b*** *a\\* \\**a* [a\\](b) [a](b)\\] \\![a](b) !\\[a](b)"],
     ["backslashes before what they do not escape", "a\\b \\가 a\\ b \\\\*b* \\\\\\*c* 😀\\😀 \\1"],
     ["backslashes at a line's end and the text's", "a\\\nb *c\\*\nd* e\\"],
+    ["a backslash ending a text after marks", "*a* `b` [c](d) 끝\\"],
     ["named, decimal and hexadecimal references", "&amp; &lt;b&gt; &copy; &AElig; &ngE; &#35; &#1234; &#X41; &#x1F600; &#0; &#x0; &#xD800; &#xFFFF; &#1114112;"],
     ["what is not a reference", "&copy &notanentity; &ThisIsNotDefined; &#; &#x; &#12345678; &#x1234567; &#a; & amp; &&amp;; &aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa;"],
     ["references to marks, which are no delimiters", "&#42;a&#42; &ast;a* *a&ast; &#x2A;&#x2A;b** &lowbar;c_ &#91;d&#93;(e) [f&#93;(g) &#96;h` **&ast;**"],
@@ -221,7 +222,9 @@ describe("simple blocks drawn without the full renderer", () => {
       { tag: "code", props: null, children: ["\\*"] },
       " \\가",
     ]);
-    for (const unsure of ["a\\\nb", "a\\", "a&#32;\nb", "a&#10;b", "a&Tab;b"]) expect(readInline(unsure)).toBeUndefined();
+    // A backslash ending the text is itself.
+    expect(readInline("*a* 끝\\")).toEqual([{ tag: "em", props: null, children: ["a"] }, " 끝\\"]);
+    for (const unsure of ["a\\\nb", "a&#32;\nb", "a&#10;b", "a&Tab;b"]) expect(readInline(unsure)).toBeUndefined();
   });
 
   it("reads simple runs directly and leaves what it is unsure of whole to the renderer", () => {
