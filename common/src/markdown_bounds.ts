@@ -66,7 +66,10 @@ function exceedsMarkdownWork(work: number, length: number): boolean {
  * inline HTML each), where the drawing's own weights undercount it:
  *
  * - a line it reads takes it some 18 µs (`line`), an item some 85 µs (`line` and `item`), a paragraph
- *   some 40 µs (`line` and `block`); quotes, marks and links are counted as for the drawing;
+ *   some 40 µs (`line` and `block`); a link of a form not made directly (an image, one with a title,
+ *   one inside another's brackets) some 30-90 µs more than the item it stands in (`link`); quotes and
+ *   marks are counted as for the drawing (more would count the writer's folded transcript, "[09:00]"
+ *   on every line, past what its minutes are allowed);
  * - a character costs it `char` (a line of 128 letters takes some 10 µs more than one of 2);
  * - white space a line opens with past the deepest a marker may stand (`maxMarkerIndent` columns)
  *   costs `deepIndent` a column more: the parser measures it against every container it could close;
@@ -81,7 +84,7 @@ function exceedsMarkdownWork(work: number, length: number): boolean {
  * them (only the sayings that hold HTML or end in a backslash).
  */
 export const markdownParserWork = {
-  weights: { line: 36, item: 130, quote: 24, block: 43, mark: 12, link: 48 },
+  weights: { line: 36, item: 130, quote: 24, block: 43, mark: 12, link: 150 },
   char: 0.25,
   deepIndent: 1,
   lineBreak: 40,
