@@ -38,8 +38,16 @@ function underWorkBudget(unit: (padding: string) => string): (length: number) =>
   const drawn = (padding: string) =>
     markdownWorkPerKb(filled(unit(padding), 64 * 1024)) <= markdownWorkBudget.perKb * 0.995 &&
     [64, 512].every((kb) => boundMarkdown(`## 핵심\n${filled(unit(padding), kb * 1024)}\n`).kind === "markdown");
-  let padding = "a";
-  while (!drawn(padding)) padding += "a";
+  // The shortest padding by doubling, then halving the gap (longer padding is never denser).
+  let high = 1;
+  while (!drawn("a".repeat(high))) high *= 2;
+  let low = high / 2;
+  while (high - low > 1) {
+    const middle = Math.floor((low + high) / 2);
+    if (drawn("a".repeat(middle))) high = middle;
+    else low = middle;
+  }
+  const padding = "a".repeat(high);
   return (length) => filled(unit(padding), length);
 }
 
@@ -69,12 +77,24 @@ const hostileShapes: Record<string, (length: number) => string> = {
   "emphasized bullets under the work budget": underWorkBudget((p) => `- *${p}*\n`),
   "emphasis pairs under the work budget": underWorkBudget((p) => `${Array.from({ length: maxInlineMarksPerParagraph / 2 - 1 }, () => `*${p}*`).join(" ")}\n\n`),
   "code bullets under the work budget": underWorkBudget((p) => `- \`${p}\`\n`),
-  // These are the densest that are not. An item with an escape or an entity has its text read by the
-  // renderer, and one whose marker two spaces follow leaves its whole list to the renderer.
+  // Escapes, references and items whose text begins a few spaces after the marker are made directly.
   "escaped bullets under the work budget": underWorkBudget((p) => `- ${p}\\*\n`),
   "entity bullets under the work budget": underWorkBudget((p) => `- ${p}&amp;\n`),
   "escaped lines under the work budget": underWorkBudget((p) => `${p}\\*\n\n`),
-  "bullets the renderer reads under the work budget": underWorkBudget((p) => `-  ${p}\n`),
+  "bullets two spaces in under the work budget": underWorkBudget((p) => `-  ${p}\n`),
+  // The densest the full parser still reads, each at the most its share allows: inline HTML, images,
+  // a bracket inside a link's text, hard breaks, indentation (of a marker, of code, past the markers'
+  // bound) and a marker five spaces from its text.
+  "HTML bullets under the parser's share": underWorkBudget((p) => `- ${p}<b>\n`),
+  "HTML paragraphs under the parser's share": underWorkBudget((p) => `${p}<i>\n\n`),
+  "HTML lines of a paragraph under the parser's share": underWorkBudget((p) => `${p}<i>\n`),
+  "image bullets under the parser's share": underWorkBudget((p) => `- ![${p}](b)\n`),
+  "nested brackets under the parser's share": underWorkBudget((p) => `- [[${p}](b)\n`),
+  "hard breaks under the parser's share": underWorkBudget((p) => `${p}\\\n`),
+  "indented bullets under the parser's share": underWorkBudget((p) => ` - ${p}\n`),
+  "indented code under the parser's share": underWorkBudget((p) => `    ${p}\n`),
+  "deep indentation under the parser's share": underWorkBudget((p) => `${" ".repeat(40)}${p}\n`),
+  "code items under the parser's share": underWorkBudget((p) => `-     ${p}\n`),
   "lists nested by indentation": (length) => {
     const lines: string[] = [];
     let size = 0;

@@ -59,19 +59,62 @@ function exceedsMarkdownWork(work: number, length: number): boolean {
 /**
  * The share of the work the full parser does. The renderers make the simplest blocks and inline marks
  * directly (see markdown_fast_blocks), at a small part of the parser's cost per node, and hand it the
- * rest: a block of another shape, or a text holding an escape, an entity, HTML or a link of another
- * form. Its work is counted again on its own, with `char` for each character it reads (the parser's
- * cost per character alone is about an ordinary KB's whole drawing), and may be no more than
- * `perKb` per KB of the whole text, nor less than the budget's `base`: a note of a few KB is drawn
- * whatever it holds, and a long text of what only the parser reads costs per KB what ordinary minutes
- * cost, not many times it.
+ * rest: a block of another shape, or a text holding HTML, an image, a hard break or a link of another
+ * form. Its work is counted again on its own, in units of about half a microsecond of the parser's
+ * time, as measured on each kind of text it reads (thousands of lines of one paragraph, code lines
+ * indented forty columns, bullets after an indentation, short paragraphs, lines with a hard break or
+ * inline HTML each), where the drawing's own weights undercount it:
+ *
+ * - a line it reads takes it some 18 µs (`line`), an item some 85 µs (`line` and `item`), a paragraph
+ *   some 40 µs (`line` and `block`); a link of a form not made directly (an image, one with a title,
+ *   one inside another's brackets) some 30-90 µs more than the item it stands in (`link`); quotes and
+ *   marks are counted as for the drawing (more would count the writer's folded transcript, "[09:00]"
+ *   on every line, past what its minutes are allowed);
+ * - a character costs it `char` (a line of 128 letters takes some 10 µs more than one of 2);
+ * - white space a line opens with past the deepest a marker may stand (`maxMarkerIndent` columns)
+ *   costs `deepIndent` a column more: the parser measures it against every container it could close;
+ * - a hard break (a line ending in a backslash or two spaces, with a line after it) costs `lineBreak`
+ *   (some 20 µs), and each "<" that may open inline HTML `html` (some 15 µs a tag).
+ *
+ * It may be no more than `perKb` per KB of the whole text, nor less than `base`, so a note of a few KB
+ * is drawn whatever it holds (some 25 ms at the most). `perKb` is what the parser spends on the whole
+ * text of the writer's minutes read as one, transcript and all (some 1,300), with a little room: a long
+ * text of what only the parser reads costs per KB about what those minutes cost, and about twice what
+ * minutes cost as the pages draw them, a section at a time, where the parser reads next to nothing of
+ * them (only the sayings that hold HTML or end in a backslash).
  */
-export const markdownParserWork = { perKb: 1_600, char: 1 } as const;
+export const markdownParserWork = {
+  weights: { line: 36, item: 130, quote: 24, block: 43, mark: 12, link: 150 },
+  char: 0.25,
+  deepIndent: 1,
+  lineBreak: 40,
+  html: 15,
+  perKb: 1_400,
+  base: 48_000,
+} as const;
+
+/** The parser's work for the part of a text it reads, by the weights above. */
+function parsedPartWork(part: string): number {
+  let work = measuredWork(part, markdownParserWork.weights).work + part.length * markdownParserWork.char;
+  let lineStart = 0;
+  while (lineStart <= part.length) {
+    let lineEnd = part.indexOf("\n", lineStart);
+    if (lineEnd < 0) lineEnd = part.length;
+    let columns = 0;
+    for (let i = lineStart; i < lineEnd && isSpace(part.charCodeAt(i)); i++) columns += part.charCodeAt(i) === 0x09 ? 4 : 1;
+    if (columns > maxMarkerIndent) work += (columns - maxMarkerIndent) * markdownParserWork.deepIndent;
+    const last = part.charCodeAt(lineEnd - 1);
+    if (lineEnd > lineStart && lineEnd < part.length && (last === backslash || (last === 0x20 && part.charCodeAt(lineEnd - 2) === 0x20))) work += markdownParserWork.lineBreak;
+    for (let i = part.indexOf("<", lineStart); i >= 0 && i < lineEnd; i = part.indexOf("<", i + 1)) work += markdownParserWork.html;
+    lineStart = lineEnd + 1;
+  }
+  return work;
+}
 
 /** The work of what the full parser reads of `text` (a text within the other bounds). */
 function parserReadWork(text: string): number {
   let work = 0;
-  const parsed = (part: string) => (work += measuredWork(part).work + part.length * markdownParserWork.char);
+  const parsed = (part: string) => (work += parsedPartWork(part));
   for (const segment of markdownSegments(text)) {
     if (segment.kind === "markdown") parsed(segment.text);
     else {
@@ -85,7 +128,7 @@ function parserReadWork(text: string): number {
 
 /** Whether the parser's share `work` is more than a text of `length` characters may ask of it. */
 function exceedsParserWork(work: number, length: number): boolean {
-  return work > Math.max(markdownWorkBudget.base, (markdownParserWork.perKb * length) / 1024);
+  return work > Math.max(markdownParserWork.base, (markdownParserWork.perKb * length) / 1024);
 }
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09;
@@ -258,6 +301,11 @@ export function markdownWorkPerKb(text: string): number {
   return boundWithWork(text).work / (Math.max(1, text.length) / 1024);
 }
 
+/** The work per KB of what the full parser reads of the text, as `markdownParserWork` counts it (0 when it is shown plain). */
+export function markdownParserWorkPerKb(text: string): number {
+  return boundWithWork(text).parserWork / (Math.max(1, text.length) / 1024);
+}
+
 function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; readonly work: number; readonly parserWork: number } {
   const measured = measuredWork(text);
   if (measured.bounded.kind === "plain") return { ...measured, parserWork: 0 };
@@ -267,7 +315,7 @@ function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; reado
 }
 
 /** The text within the bounds but for the parser's share, and the drawing work it asks for. */
-function measuredWork(text: string): { readonly bounded: BoundedMarkdown; readonly work: number } {
+function measuredWork(text: string, weights: Readonly<Record<keyof typeof markdownWork, number>> = markdownWork): { readonly bounded: BoundedMarkdown; readonly work: number } {
   const lines = text.split("\n");
   let changed = false;
   const state = { marks: 0, total: 0, links: 0 };
@@ -303,7 +351,7 @@ function measuredWork(text: string): { readonly bounded: BoundedMarkdown; readon
       // Markers past the nesting bound are drawn as text, so they cost no more than text.
       const kept = Math.min(prefix.markers, maxMarkdownNesting);
       const items = Math.min(prefix.items, kept);
-      work += markdownWork.line + items * markdownWork.item + (kept - items) * markdownWork.quote + ((ends || afterBlank) && items === 0 ? markdownWork.block : 0);
+      work += weights.line + items * weights.item + (kept - items) * weights.quote + ((ends || afterBlank) && items === 0 ? weights.block : 0);
     }
     afterBlank = blank;
     let contentAt = prefix.contentAt;
@@ -317,7 +365,7 @@ function measuredWork(text: string): { readonly bounded: BoundedMarkdown; readon
       changed = true;
     }
   }
-  work += state.total * markdownWork.mark + state.links * markdownWork.link;
+  work += state.total * weights.mark + state.links * weights.link;
   if (exceedsMarkdownWork(work, text.length)) return { bounded: { kind: "plain", text }, work };
   return { bounded: { kind: "markdown", text: changed ? lines.join("\n") : text }, work };
 }

@@ -95,12 +95,24 @@ function plainStart(text: string, at: number): boolean {
   return true;
 }
 
-/** The inline text after a marker ending at `at`: after one space, or empty at the line's end. */
-function afterMarker(line: string, at: number, heading: boolean): FastInline | undefined {
+/**
+ * The inline text after a marker ending at `at`: after one space (up to `spaces` for a list item's
+ * marker), or empty at the line's end.
+ *
+ * A list item's text begins after one to four spaces, its content column: five or more make the item
+ * an indented code block (left to the parser, as is anything further indented), and a line after it
+ * is read here only when it is a lazy line or an item of its own, which the column does not change.
+ */
+function afterMarker(line: string, at: number, heading: boolean, spaces = 1): FastInline | undefined {
   if (at === line.length || (at === line.length - 1 && line.charCodeAt(at) === 0x20)) return emptyInline;
-  if (line.charCodeAt(at) !== 0x20 || !plainStart(line, at + 1)) return undefined;
-  return inlineText(line, at + 1, heading);
+  let from = at;
+  while (from - at < spaces && line.charCodeAt(from) === 0x20) from++;
+  if (from === at || !plainStart(line, from)) return undefined;
+  return inlineText(line, from, heading);
 }
+
+/** The spaces a list item's marker may have before its text. */
+const itemSpaces = 4;
 
 /** The line read as a simple line, or undefined when its meaning is not certain. */
 function readLine(line: string): Line | undefined {
@@ -117,7 +129,7 @@ function readLine(line: string): Line | undefined {
     return inline === undefined || inline.text === "" ? undefined : { kind: "quote", inline };
   }
   if ((c === 0x2d || c === 0x2b || c === 0x2a) && (line.length === 1 || line.charCodeAt(1) === 0x20)) {
-    const inline = afterMarker(line, 1, false);
+    const inline = afterMarker(line, 1, false, itemSpaces);
     return inline === undefined ? undefined : { kind: "bullet", marker: c, inline };
   }
   if (isDigit(c)) {
@@ -125,7 +137,7 @@ function readLine(line: string): Line | undefined {
     while (isDigit(line.charCodeAt(end))) end++;
     const d = line.charCodeAt(end);
     if (d === 0x2e || d === 0x29) {
-      const inline = end <= 9 ? afterMarker(line, end + 1, false) : undefined;
+      const inline = end <= 9 ? afterMarker(line, end + 1, false, itemSpaces) : undefined;
       return inline === undefined ? undefined : { kind: "ordinal", digits: line.slice(0, end), delimiter: d, inline };
     }
   }

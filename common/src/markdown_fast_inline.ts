@@ -1,15 +1,20 @@
+import { decodeNamedCharacterReference } from "decode-named-character-reference";
+import { decodeNumericCharacterReference } from "micromark-util-decode-numeric-character-reference";
+
 /**
  * The commonest inline syntax of a block's text, read without the full parser: emphasis and strong
- * emphasis ("*", "_", "**", "__"), code spans and links of the plainest form ("[text](dest)", the
- * destination without spaces or brackets of its own unless in angle brackets, and without escapes,
- * entities or a title). The parser's cost
+ * emphasis ("*", "_", "**", "__"), code spans, links of the plainest form ("[text](dest)", the
+ * destination without spaces or brackets of its own unless in angle brackets, and without a title),
+ * backslash escapes of ASCII punctuation and character references (named, decimal, hexadecimal),
+ * decoded by the parser's own decoders in text and in destinations, never in code. The parser's cost
  * per mark is many times a character's, so a list of short marked items costs far more than its
  * length suggests; these marks are read here by the same rules (delimiter runs, flanking, the rule of
  * three, code spans' padding), giving the same tree.
  *
- * A text holding anything else that may be syntax (an escape, an entity, HTML or an autolink, an
- * image, a bracket inside a link's text or before "](" that cannot be a link of that form) is not read
- * here at all: `readInline` gives undefined and the text goes to the parser as before.
+ * A text holding anything else that may be syntax (HTML or an autolink, an image, a hard break, a
+ * bracket inside a link's text or before "](" that cannot be a link of that form, a reference that
+ * stands for white space or a control character, which the drawing trims or keeps by rules of its
+ * own) is not read here at all: `readInline` gives undefined and the text goes to the parser as before.
  */
 
 /** An inline element: its tag, its attributes and its children. */
@@ -28,6 +33,10 @@ const openBracket = 0x5b;
 const closeBracket = 0x5d;
 const openParen = 0x28;
 const closeParen = 0x29;
+const backslash = 0x5c;
+const ampersand = 0x26;
+const lessThan = 0x3c;
+const greaterThan = 0x3e;
 
 /** The longest link text the parser reads as one, in characters. */
 const maxLinkTextLength = 999;
@@ -115,11 +124,68 @@ function drawnAddress(value: string): string {
   return "";
 }
 
-/** A character a destination read here may not hold (the rest go to the parser). */
-const isUnsureInAddress = (c: number) => c <= 0x20 || c === 0x7f || c === 0x3c || c === openParen || c === 0x5c || c === 0x26 || c === backtick;
+/** A character a destination read here may not hold unescaped (the rest go to the parser). */
+const isUnsureInAddress = (c: number) => c <= 0x20 || c === 0x7f || c === lessThan || c === openParen || c === backtick;
 
 /** The same within angle brackets, which end it: spaces and parentheses are the address's own. */
-const isUnsureInAngledAddress = (c: number) => c < 0x20 || c === 0x7f || c === 0x3c || c === 0x3e || c === 0x5c || c === 0x26;
+const isUnsureInAngledAddress = (c: number) => c < 0x20 || c === 0x7f || c === lessThan || c === greaterThan;
+
+/** ASCII punctuation: what a backslash escapes (before anything else a backslash is itself). */
+const isAsciiPunctuation = (c: number) => (c >= 0x21 && c <= 0x2f) || (c >= 0x3a && c <= 0x40) || (c >= 0x5b && c <= 0x60) || (c >= 0x7b && c <= 0x7e);
+
+/** A character reference as the parser reads one: "&name;" (a name it knows), "&#" and 1-7 digits, "&#x" and 1-6 hex digits, then ";". */
+const characterReference = /&(?:#[xX]([0-9a-fA-F]{1,6})|#([0-9]{1,7})|([A-Za-z0-9]{1,31}));/y;
+
+/** The reference at `at` (an "&"): where it ends and what it stands for; undefined when the "&" is itself. */
+function referenceAt(text: string, at: number): { readonly end: number; readonly value: string } | undefined {
+  characterReference.lastIndex = at;
+  const match = characterReference.exec(text);
+  if (match === null) return undefined;
+  const value = match[1] !== undefined ? decodeNumericCharacterReference(match[1], 16) : match[2] !== undefined ? decodeNumericCharacterReference(match[2], 10) : decodeNamedCharacterReference(match[3]!);
+  return value === false ? undefined : { end: at + match[0].length, value };
+}
+
+/** A destination's characters with its escapes and references decoded, as the parser decodes them. */
+function decoded(raw: string): string {
+  let out = "";
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i);
+    if (c === backslash && isAsciiPunctuation(raw.charCodeAt(i + 1))) out += raw[++i];
+    else if (c === ampersand) {
+      const reference = referenceAt(raw, i);
+      if (reference === undefined) out += "&";
+      else {
+        out += reference.value;
+        i = reference.end - 1;
+      }
+    } else out += raw[i];
+  }
+  return out;
+}
+
+/**
+ * Where a destination from `from` stops: at the first character that ends it or that it may not hold
+ * (an escaped character is the destination's own, parentheses and brackets included).
+ */
+function destinationStop(text: string, from: number, angled: boolean): number {
+  let end = from;
+  while (end < text.length) {
+    const c = text.charCodeAt(end);
+    if (c === backslash && isAsciiPunctuation(text.charCodeAt(end + 1))) end += 2;
+    else if (angled ? isUnsureInAngledAddress(c) : isUnsureInAddress(c) || c === closeParen) break;
+    else end++;
+  }
+  return end;
+}
+
+/**
+ * Whether a reference stands for what is not read here in text: white space or a control character
+ * (the drawing trims white space around line ends, and a reference may stand for a line end).
+ */
+function unsureInText(value: string): boolean {
+  for (let i = 0; i < value.length; i++) if (value.charCodeAt(i) <= 0x20 || value.charCodeAt(i) === 0x7f) return true;
+  return false;
+}
 
 /** The inline list being built, from an empty head. (A class: no functions made per text read.) */
 class InlineList {
@@ -139,11 +205,9 @@ class InlineList {
  * when it holds syntax not read here. Texts are merged as the parser merges them.
  */
 export function readInline(text: string): InlineNode[] | undefined {
+  // Characters that end a line's text in ways read elsewhere.
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    // \ & <, an image, and characters that end a line's text in ways read elsewhere.
-    // ("<" only as a destination's opening, "](<".)
-    if (c === 0x5c || c === 0x26 || (c === 0x3c && !text.startsWith("](", i - 2)) || (c === 0x21 && text.charCodeAt(i + 1) === openBracket)) return undefined;
     if ((c < 0x20 && c !== 0x0a) || c === 0x7f) return undefined;
   }
   // Code spans' closing runs: for each run length, where the runs of it stand, in order.
@@ -187,7 +251,8 @@ export function readInline(text: string): InlineNode[] | undefined {
       let end = i;
       while (text.charCodeAt(end) === backtick) end++;
       const length = end - i;
-      const runs = runsByLength.get(length)!;
+      // (A run after an escaped backtick is shorter than the run it stands in, and may have no closer.)
+      const runs = runsByLength.get(length) ?? [];
       let cursor = runCursor.get(length) ?? 0;
       while (cursor < runs.length && runs[cursor]! <= i) cursor++;
       runCursor.set(length, cursor);
@@ -224,10 +289,8 @@ export function readInline(text: string): InlineNode[] | undefined {
       // spaces and parentheses; one without may not.
       const angled = text.charCodeAt(i + 2) === 0x3c;
       const from = angled ? i + 3 : i + 2;
-      let end = from;
-      if (angled) while (end < text.length && !isUnsureInAngledAddress(text.charCodeAt(end))) end++;
-      else while (end < text.length && !isUnsureInAddress(text.charCodeAt(end)) && text.charCodeAt(end) !== closeParen) end++;
-      if (angled && text.charCodeAt(end++) !== 0x3e) return undefined;
+      let end = destinationStop(text, from, angled);
+      if (angled && text.charCodeAt(end++) !== greaterThan) return undefined;
       if (text.charCodeAt(end) !== closeParen || i - (bracket.item as Bracket).textAt > maxLinkTextLength) return undefined;
       if (i > textFrom) list.append(text.slice(textFrom, i));
       const opener: ListNode = bracket;
@@ -237,12 +300,38 @@ export function readInline(text: string): InlineNode[] | undefined {
       pairEmphasis(inside);
       const first = opener.next;
       const last = first === null ? null : list.tail;
-      const link: InlineElementBuild = { kind: "element", tag: "a", props: { href: drawnAddress(normalizedAddress(text.slice(from, angled ? end - 1 : end))) }, first, last };
+      const link: InlineElementBuild = { kind: "element", tag: "a", props: { href: drawnAddress(normalizedAddress(decoded(text.slice(from, angled ? end - 1 : end)))) }, first, last };
       if (first !== null) first.prev = null;
       opener.item = link;
       opener.next = null;
       list.tail = opener;
       i = textFrom = end + 1;
+    } else if (c === backslash) {
+      // An escaped mark is its character, no delimiter, bracket or code; a backslash before a line's
+      // end is a hard break, left to the parser. One that ends the text (and so its block) is itself,
+      // as is one before anything but ASCII punctuation.
+      const next = text.charCodeAt(i + 1);
+      if (next === 0x0a) return undefined;
+      if (!isAsciiPunctuation(next)) {
+        i++;
+        continue;
+      }
+      if (i > textFrom) list.append(text.slice(textFrom, i));
+      list.append(text[i + 1]!);
+      i = textFrom = i + 2;
+    } else if (c === ampersand) {
+      const reference = referenceAt(text, i);
+      if (reference === undefined) {
+        i++;
+        continue;
+      }
+      if (unsureInText(reference.value)) return undefined;
+      if (i > textFrom) list.append(text.slice(textFrom, i));
+      list.append(reference.value);
+      i = textFrom = reference.end;
+    } else if (c === lessThan || (c === 0x21 && text.charCodeAt(i + 1) === openBracket)) {
+      // HTML, an autolink or an image (a destination's "<" is read with its link).
+      return undefined;
     } else i++;
   }
   if (text.length > textFrom) list.append(text.slice(textFrom));

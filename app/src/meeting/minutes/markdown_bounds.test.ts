@@ -2,6 +2,8 @@ import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { boundMarkdown, markdownDocumentWithinWork, maxInlineMarksPerParagraph, maxMarkdownNesting } from "@ombrelay/common/markdown_bounds";
+import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
+import { writeMinutes } from "../../../../server/src/engines/minutes_writer";
 import { MinutesMarkdown } from "./minutes_markdown";
 
 const draw = (text: string) => renderToStaticMarkup(createElement(MinutesMarkdown, { text, onLinkTap: () => undefined }));
@@ -142,10 +144,12 @@ describe("markdown within the renderer's bounds", () => {
   // share is bounded apart, and a note of a few KB is drawn whatever it holds.
   const fence = `\`\`\`\n${"코드 한 줄입니다\n".repeat(800)}\`\`\``;
   it.each<[string, string, "markdown" | "plain"]>([
-    ["dense bullets the parser reads whole", filled("-  aaa\n", 64), "plain"],
-    ["dense bullets with an escape each", filled("- aaaa\\*\n", 64), "plain"],
-    ["dense lines with an entity each", filled("aaaa&amp;\n\n", 64), "plain"],
-    ["the same escaped bullets in a note", filled("- aaaa\\*\n", 2), "markdown"],
+    ["dense bullets the parser reads whole", filled(" - aaa\n", 64), "plain"],
+    ["dense bullets with inline HTML each", filled("- aaaa<b>\n", 64), "plain"],
+    ["dense lines with inline HTML each", filled("aaaa<i>\n\n", 64), "plain"],
+    ["the same bullets with HTML in a note", filled("- aaaa<b>\n", 2), "markdown"],
+    ["bullets as dense with an escape each, made directly", filled("- aaaa\\*\n", 64), "markdown"],
+    ["lines as dense with an entity each, made directly", filled("aaaa&amp;\n\n", 64), "markdown"],
     ["emphasized bullets as dense, made directly", filled("- *aaaa*\n", 64), "markdown"],
     ["links as dense, made directly", filled("- [aaaaaaa](b)\n", 64), "markdown"],
     ["minutes with a long fenced block", `${writerLike(32)}\n\n${fence}\n\n${writerLike(32)}`, "markdown"],
@@ -157,12 +161,38 @@ describe("markdown within the renderer's bounds", () => {
   });
 
   it("bounds the parser's share over a whole document of sections each within a note's allowance", () => {
-    const section = filled("- aaaa\\*\n", 2);
+    const section = filled("- aaaa<b>\n", 2);
     expect(markdownDocumentWithinWork([section])).toBe(true);
     expect(markdownDocumentWithinWork(Array.from({ length: 8 }, () => section))).toBe(false);
     // The same sections made directly stay within it.
     expect(markdownDocumentWithinWork(Array.from({ length: 8 }, () => filled("- *aaaa*\n", 2)))).toBe(true);
   });
+
+  // The writer's documents as both pages cut them (sections and appendix), of sayings long and short,
+  // some holding what only the full parser reads: every text drawn as Markdown, the whole within both
+  // budgets, at every size a meeting reaches.
+  const sayingMixes: Record<string, readonly string[]> = {
+    ordinary: ["다음 주까지 시안을 공유하기로 결정했습니다.", "제가 자료를 정리해서 보내겠습니다.", "솔비아린 매출이 12% 늘었습니다.", "네", "고객 반응을 보고 가격을 다시 보기로 했어요."].map((saying) => `${saying} 캠페인 일정과 채널별 예산을 함께 봤습니다.`),
+    short: ["네", "10시요", "3개 팀", "12% 증가", "좋아요"],
+    marked: ["*별표* 말씀", "[메모] 확인", "a_b_c 입니다", "`코드` 얘기", "<b>태그</b> 말", "&amp; 기호", "\\ 역슬래시", "줄 끝 역슬래시\\", "    들여쓴 말", "- 대시로 시작", "# 샵"],
+  };
+  it.each(Object.keys(sayingMixes).flatMap((mix) => [8, 64, 512].map((kb): [string, number] => [mix, kb])))("draws the writer's minutes of %s sayings at %i KB as Markdown within both budgets", (mix, kb) => {
+    const sayings = sayingMixes[mix]!;
+    const lines = [];
+    for (let i = 0, size = 0; size < kb * 1024; i++) {
+      const text = `${i + 1}번째 발언: ${sayings[i % sayings.length]!}`;
+      lines.push({ text, occurredAt: new Date(Date.UTC(2026, 2, 1) + i * 4_000).toISOString(), speaker: null });
+      size += text.length + 30;
+    }
+    const minutes = writeMinutes({ lines, brandKo: "솔비아린", startedAt: "2026-03-01T00:00:00.000Z", stoppedAt: "2026-03-01T05:00:00.000Z" }).markdown;
+    expect(minutes.length).toBeGreaterThan(kb * 1024);
+    const document = parseMinutesDocument(minutes);
+    const texts = [...document.displaySections(null).map((section) => section.body), ...document.appendix.map((block) => block.body)];
+    for (const text of texts) expect(boundMarkdown(text)).toEqual({ kind: "markdown", text });
+    expect(markdownDocumentWithinWork(texts)).toBe(true);
+    // Read as one text, transcript and all, ordinary minutes are drawn as Markdown too.
+    if (mix === "ordinary") expect(boundMarkdown(minutes).kind).toBe("markdown");
+  }, 60_000);
 
   it("draws bullets just within the work budget as a list, and past it as the one text they are", () => {
     const within = filled("- aaa\n", 16);

@@ -87,6 +87,10 @@ describe("simple blocks drawn without the full renderer", () => {
     ["thematic breaks", "위\n\n***\n\n---\n\n___\n\n아래"],
     ["empty items and markers alone", "-\n\n1.\n\n- \n\n>"],
     ["markers followed by more white space", "-  두 칸\n\n1.  두 칸\n\n-     코드 칸"],
+    [
+      "items of two to four spaces after the marker, with lazy lines, siblings and what they hold",
+      "-  가\n-   나\n-    다\n이어짐\n- 라\n\n1.  하나\n2.    둘\n10.  열\n\n문단\n-  끼어듦\n\n-     코드\n-      더 깊은 코드\n\n-  \n\n-  *강조*\n-   `코드`\n-    > 인용\n-  # 제목\n-  - 안쪽\n-   1. 안쪽\n-  ***\n\n*  별\n+    더하기\n\n-  가\n   안쪽 줄\n\n-   가\n\n    이어짐",
+    ],
     ["carriage returns", "가\r\n나\r\n\r\n- 다\r\n"],
     ["a control character", "가\u0000나\n\n- \u0007"],
     ["the marks the share page shows as chips", "- 결정했습니다 ⏺\n- 할 일 ▶ ⏺\n- 확인 ⚑"],
@@ -130,10 +134,12 @@ describe("simple blocks drawn without the full renderer", () => {
       "가나다", "문장입니다.", "10시요", "[09:00] 네", "a = b", "좋아요!", "- 항목", "- 둘째", "+ 더하기", "* 별 항목", "1. 하나", "2. 둘", "1) 괄호", "# 제목", "### 셋째 제목", "> 인용", "", "",
       "- **굵게** 항목", "**굵게** 줄", "- [링크](https://a.example) ⏺", "말 *기울임", "끝* 말", "> `코드`", "# 제목 &amp;", "-", "1.", "#", "- a\\",
       "`코드` 줄", "- `b` 항목", "``a`` 끝", "- ```", "> ``", "# `제목`",
+      "-  두 칸", "-   세 칸", "-    네 칸", "1.  두 칸", "2.    네 칸", "*  별 두 칸", "-  **굵게**", "-  ",
     ];
     const marked = [
       "12345678901. 길다", "> > 안쪽", "  들여쓰기", "    코드", "\t탭", "**굵게**", "*기울임*", "_밑줄_", "`코드`", "[링크](https://a.example)", "\\*", "&amp;", "<b>", "```", "~~~",
       "===", "---", "***", "끝  ", "끝\\", " ", "-", "1.", ">", "<div>", "</div>", "<pre>", "<!--", "-->", "<details>", "> - 인용 항목", "  - 안쪽 항목",
+      "-     다섯 칸", "   세 칸 들여", "     다섯 칸 들여", "-  - 안쪽",
     ];
     let seed = 7;
     const random = () => {
@@ -166,6 +172,16 @@ describe("simple blocks drawn without the full renderer", () => {
     ["brackets that are not links", "[a] [b] (c) ](d) [e]f] [g]: h [i]\n(j) [k]() [l](m"],
     ["emphasis across a link", "*[a](b)* *[a*](b) [*a](b)* **[a](b) c** _a [b_](c)"],
     ["non-BMP and symbols beside marks", "😀*a*😀 *😀* ₩*100*₩ ※_b_※ a*—*b"],
+    ["escaped marks, which are no delimiters, brackets or code", "\\*a\\* \\_b\\_ \\`c\\` \\[d\\](e) *a\\*b* **\\**a \\***b*** *a\\* \\**a* [a\\](b) [a](b)\\] \\![a](b) !\\[a](b)"],
+    ["backslashes before what they do not escape", "a\\b \\가 a\\ b \\\\*b* \\\\\\*c* 😀\\😀 \\1"],
+    ["backslashes at a line's end and the text's", "a\\\nb *c\\*\nd* e\\"],
+    ["a backslash ending a text after marks", "*a* `b` [c](d) 끝\\"],
+    ["named, decimal and hexadecimal references", "&amp; &lt;b&gt; &copy; &AElig; &ngE; &#35; &#1234; &#X41; &#x1F600; &#0; &#x0; &#xD800; &#xFFFF; &#1114112;"],
+    ["what is not a reference", "&copy &notanentity; &ThisIsNotDefined; &#; &#x; &#12345678; &#x1234567; &#a; & amp; &&amp;; &aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa;"],
+    ["references to marks, which are no delimiters", "&#42;a&#42; &ast;a* *a&ast; &#x2A;&#x2A;b** &lowbar;c_ &#91;d&#93;(e) [f&#93;(g) &#96;h` **&ast;**"],
+    ["references to white space and controls", "a&#32;\nb a&nbsp;b &#10;c &Tab;d &NewLine;e &#x7F; &#1;"],
+    ["escapes and references in destinations", "[a](b&amp;c) [a](<b&gt;c>) [a](b\\)c) [a](b\\(c) [a](<b\\>c>) [a](&#106;avascript:x) [a](b\\c) [a](b&#32;c) [a](%&#50;0) [a](&copy;&#x1F600;) [a](\\*b*) [a](b&notanentity;) [a](<\\<>)"],
+    ["escapes and references beside and inside code", "`\\*` \\``a` `a\\`b` &#96;a` ``a\\`` `&amp;` \\`` a ``"],
   ])("draws %s as the renderer does", (_name, text) => {
     expectSameDrawing(text);
     expectSameDrawing(text.split(" ").map((word) => `- ${word}`).join("\n"));
@@ -178,6 +194,8 @@ describe("simple blocks drawn without the full renderer", () => {
     const pieces = [
       "*", "*", "_", "_", "**", "__", "***", "`", "`", "``", "[", "]", "](", "](<", ">", ")", "(", "[a](b)", "[a](<b c>)", "[가](https://a.example/경로)", "](c)",
       ".", ",", "!", "?", "-", "\"", "'", "(", ")", ":", "%", "/", "가", "나다", "a", "bc", "😀", " ", " ", " ", "\n", "&", "\\", "<",
+      "\\*", "\\_", "\\`", "\\[", "\\]", "\\\\", "\\(", "\\<", "\\a", "&amp;", "&ast;", "&#42;", "&#x5F;", "&#91;", "&#93;", "&#96;", "&lowbar;", "&nbsp;", "&#32;", "&#", "#", "x", ";", "amp",
+      "[a](b\\)c)", "[a](<b&amp;c>)", "](b&#41;", "](<\\>",
     ];
     const count = Number(process.env.MARKDOWN_INLINE_SEEDS ?? 2_500);
     let seed = 11;
@@ -198,6 +216,19 @@ describe("simple blocks drawn without the full renderer", () => {
     expect(direct).toBeGreaterThan(count / 4);
   }, 600_000);
 
+  it("reads escapes and references directly, and leaves hard breaks and references to white space to the renderer", () => {
+    expect(readInline("\\*a\\* &ast;b* &#x5F;c_ \\[d](e) [f](g\\)h&amp;i) `\\*` \\가")).toEqual([
+      "*a* *b* _c_ [d](e) ",
+      { tag: "a", props: { href: "g)h&i" }, children: ["f"] },
+      " ",
+      { tag: "code", props: null, children: ["\\*"] },
+      " \\가",
+    ]);
+    // A backslash ending the text is itself.
+    expect(readInline("*a* 끝\\")).toEqual([{ tag: "em", props: null, children: ["a"] }, " 끝\\"]);
+    for (const unsure of ["a\\\nb", "a&#32;\nb", "a&#10;b", "a&Tab;b"]) expect(readInline(unsure)).toBeUndefined();
+  });
+
   it("reads simple runs directly and leaves what it is unsure of whole to the renderer", () => {
     const plain = (text: string) => ({ text, marked: false });
     expect(markdownSegments("- 가\n- **나**\n-\n\n문단 [a](b)")).toEqual([
@@ -216,5 +247,9 @@ describe("simple blocks drawn without the full renderer", () => {
     // A list the next run may continue goes to the renderer with it.
     expect(markdownSegments("- 가\n\n- 나").map((segment) => segment.kind)).toEqual(["markdown"]);
     expect(markdownSegments("[가]\n\n[가]: /a").map((segment) => segment.kind)).toEqual(["markdown"]);
+    // An item's text may begin up to four spaces after its marker; five make it code.
+    expect(markdownSegments("-  가\n-    나")).toEqual([{ kind: "blocks", blocks: [{ kind: "list", ordered: false, start: null, items: [plain("가"), plain("나")] }] }]);
+    expect(markdownSegments("1.   하나")).toEqual([{ kind: "blocks", blocks: [{ kind: "list", ordered: true, start: 1, items: [plain("하나")] }] }]);
+    expect(markdownSegments("-     가").map((segment) => segment.kind)).toEqual(["markdown"]);
   });
 });

@@ -22,8 +22,8 @@ describe("links in the case file's document", () => {
     ["in emphasis in a heading", "# *[제목](https://a.example/h)*", "제목", "https://a.example/h", true],
     ["in a quote", "> 인용 [인용 링크](/앱/경로)", "인용 링크", "/%EC%95%B1/%EA%B2%BD%EB%A1%9C", true],
     ["of an address the renderer drops", "[앱](javascript:alert%281%29)", "앱", "", true],
-    ["in an item the renderer reads, beside items made directly", "- [직접](https://a.example/d)\n- [읽힘](https://a.example/r) \\*", "읽힘", "https://a.example/r", false],
-    ["in an item made directly, beside one the renderer reads", "- [직접](https://a.example/d)\n- [읽힘](https://a.example/r) \\*", "직접", "https://a.example/d", true],
+    ["in an item the renderer reads, beside items made directly", "- [직접](https://a.example/d)\n- [읽힘](https://a.example/r) <b>굵게</b>", "읽힘", "https://a.example/r", false],
+    ["in an item made directly, beside one the renderer reads", "- [직접](https://a.example/d)\n- [읽힘](https://a.example/r) <b>굵게</b>", "직접", "https://a.example/d", true],
     ["in a text the renderer reads whole", "> > [안쪽](https://a.example/q)", "안쪽", "https://a.example/q", false],
   ])("hands the address of a link %s to the link rule once per tap or key", (_name, text, label, address, direct) => {
     expect(directTexts(text).some((inline) => inline.includes(`[${label}]`))).toBe(direct);
