@@ -1,4 +1,6 @@
 import { assetUrl } from "@ombrelay/app/theme/pixel_art.tsx";
+import type { PictureExtent } from "./dirty_rects";
+import { pictureExtent } from "./dirty_rects";
 
 // The baselines' painter canvases: one canvas a painter, by the name the scene gives it, sized to
 // the painter's box and painted again only when its key changes, as the scene's painters are.
@@ -43,4 +45,17 @@ export function loadBaselineImage(path: string): Promise<HTMLImageElement | null
   const image = new Image();
   image.src = assetUrl(path);
   return image.decode().then(() => image, () => null);
+}
+
+/** The baseline's pictures, decoded at once, and each one's extent, read the first time it is asked for. */
+export async function loadBaselinePictures(paths: Iterable<string>): Promise<{ readonly images: Map<string, HTMLImageElement | null>; readonly extent: (path: string) => PictureExtent }> {
+  const images = new Map<string, HTMLImageElement | null>();
+  await Promise.all([...paths].map(async (path) => images.set(path, await loadBaselineImage(path))));
+  const extents = new Map<string, PictureExtent>();
+  const extent = (path: string) => {
+    let known = extents.get(path);
+    if (!known) extents.set(path, (known = pictureExtent(images.get(path) ?? null)));
+    return known;
+  };
+  return { images, extent };
 }

@@ -5,9 +5,9 @@
 // the mode shift to the operation room (frames 0..24) and back (24..0), over and over. The loop's
 // frame is `bullpenBaselineDraws`; its still layers are painted once, and each frame only the
 // rectangles where a layer changed are drawn again.
-import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
+import { BaselinePainters, loadBaselinePictures } from "./baseline_painters";
 import type { BaselineOptions, FrameLayer, PictureExtent } from "./dirty_rects";
-import { DirtyRectCanvas, intersectBox, layerIds, pictureExtent, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
+import { DirtyRectCanvas, intersectBox, layerIds, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
 import type { SpritePiece } from "./sprite_pieces";
 import { rigPieces, SpritePieceCuts } from "./sprite_pieces";
 import { pixelMotionPlan } from "@ombrelay/app/theme/bullpen/agent_pixel_motion.tsx";
@@ -280,14 +280,7 @@ export async function bullpenBaseline(ctx: CanvasRenderingContext2D, transform: 
     cycle.push(draws);
     for (const d of draws) if (d.kind !== "painter") want.add(d.path);
   }
-  const images = new Map<string, HTMLImageElement | null>();
-  await Promise.all([...want].map(async (path) => images.set(path, await loadBaselineImage(path))));
-  const extents = new Map<string, PictureExtent>();
-  const extent = (path: string) => {
-    let known = extents.get(path);
-    if (!known) extents.set(path, (known = pictureExtent(images.get(path) ?? null)));
-    return known;
-  };
+  const { images, extent } = await loadBaselinePictures(want);
   const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => bullpenLayers(draws, extent))), options.wholeFrames);
   const painters = new BaselinePainters();
   const cuts = new SpritePieceCuts(images);

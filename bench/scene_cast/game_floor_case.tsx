@@ -8,9 +8,9 @@
 // shadows and the contact lights are the living rooms' painters, drawn where the room places them.
 // The room's still layers are painted once, and each frame only the rectangles where a layer changed
 // are drawn again (the monitor wall's by its parts, which repaint on their own).
-import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
+import { BaselinePainters, loadBaselinePictures } from "./baseline_painters";
 import type { BaselineOptions, FrameLayer, PictureExtent, SceneBox } from "./dirty_rects";
-import { DirtyRectCanvas, layerIds, pictureExtent, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
+import { DirtyRectCanvas, layerIds, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
 import type { SpritePiece } from "./sprite_pieces";
 import { SpritePieceCuts, spriteMirroredAt, spritePieces } from "./sprite_pieces";
 import { contactLightsDraw, groundShadowDraw } from "./living_case";
@@ -224,14 +224,7 @@ export async function gameFloorBaseline(
       if (d.kind === "agent") for (const piece of d.pieces) if (piece.picture) want.add(piece.picture.path);
     }
   }
-  const images = new Map<string, HTMLImageElement | null>();
-  await Promise.all([...want].map(async (path) => images.set(path, await loadBaselineImage(path))));
-  const extents = new Map<string, PictureExtent>();
-  const extent = (path: string) => {
-    let known = extents.get(path);
-    if (!known) extents.set(path, (known = pictureExtent(images.get(path) ?? null)));
-    return known;
-  };
+  const { images, extent } = await loadBaselinePictures(want);
   const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => gameFloorLayers(draws, extent))), options.wholeFrames);
   const cuts = new SpritePieceCuts(images);
   const canvasOf = (w: number, h: number) => {

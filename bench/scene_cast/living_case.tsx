@@ -4,9 +4,9 @@
 // canvases in stacking order with drawImage onto one canvas (`livingBaselineDraws`). Each canvas
 // covers the box the app's covers and is repainted only when the app's would be. The room's still
 // layers are painted once, and each frame only the rectangles where a layer changed are drawn again.
-import { BaselinePainters, loadBaselineImage } from "./baseline_painters";
+import { BaselinePainters, loadBaselinePictures } from "./baseline_painters";
 import type { BaselineOptions, FrameLayer, PictureExtent } from "./dirty_rects";
-import { DirtyRectCanvas, layerIds, mappedBox, parseTransform, pictureExtent, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
+import { DirtyRectCanvas, layerIds, mappedBox, parseTransform, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
 import type { SpritePiece } from "./sprite_pieces";
 import { SpritePieceCuts, spriteMirroredAt, spritePieces } from "./sprite_pieces";
 import { flushSync } from "react-dom";
@@ -446,7 +446,6 @@ export function livingLayers(draws: readonly LivingDraw[], extent: (path: string
  * painted once and only the rectangles that change drawn again each frame.
  */
 export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: () => void, design: FloorLivingDesign, frames: number, options: BaselineOptions = {}): Promise<(frame: number) => void> {
-  const images = new Map<string, HTMLImageElement | null>();
   const want = new Set<string>();
   const cycle: LivingDraw[][] = [];
   for (let frame = 0; frame < frames; frame++) {
@@ -457,13 +456,7 @@ export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: (
       if (draw.kind === "agent") for (const piece of draw.pieces ?? []) if (piece.picture) want.add(piece.picture.path);
     }
   }
-  await Promise.all([...want].map(async (path) => images.set(path, await loadBaselineImage(path))));
-  const extents = new Map<string, PictureExtent>();
-  const extent = (path: string) => {
-    let known = extents.get(path);
-    if (!known) extents.set(path, (known = pictureExtent(images.get(path) ?? null)));
-    return known;
-  };
+  const { images, extent } = await loadBaselinePictures(want);
   const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => livingLayers(draws, extent))), options.wholeFrames);
   const painters = new BaselinePainters();
   const cuts = new SpritePieceCuts(images);

@@ -301,11 +301,6 @@ export function markdownWorkPerKb(text: string): number {
   return boundWithWork(text).work / (Math.max(1, text.length) / 1024);
 }
 
-/** The work per KB of what the full parser reads of the text, as `markdownParserWork` counts it (0 when it is shown plain). */
-export function markdownParserWorkPerKb(text: string): number {
-  return boundWithWork(text).parserWork / (Math.max(1, text.length) / 1024);
-}
-
 function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; readonly work: number; readonly parserWork: number } {
   const measured = measuredWork(text);
   if (measured.bounded.kind === "plain") return { ...measured, parserWork: 0 };

@@ -198,6 +198,11 @@ class InlineList {
     this.tail = node;
     return node;
   }
+
+  /** The text's characters from `from` to `to` as one text item, when there are any. */
+  appendText(text: string, from: number, to: number): void {
+    if (to > from) this.append(text.slice(from, to));
+  }
 }
 
 /**
@@ -237,7 +242,7 @@ export function readInline(text: string): InlineNode[] | undefined {
     if (c === star || c === underscore) {
       let end = i;
       while (text.charCodeAt(end) === c) end++;
-      if (i > textFrom) list.append(text.slice(textFrom, i));
+      list.appendText(text, textFrom, i);
       const before = classify(text, i - 1);
       const after = classify(text, end);
       const leftFlanking = after === 0 || (after === 2 && before !== 0);
@@ -262,7 +267,7 @@ export function readInline(text: string): InlineNode[] | undefined {
         continue;
       }
       const closeAt = runs[cursor]!;
-      if (i > textFrom) list.append(text.slice(textFrom, i));
+      list.appendText(text, textFrom, i);
       let code = text.slice(end, closeAt);
       if (code.length >= 2 && isCodePadding(code[0]) && isCodePadding(code[code.length - 1]) && /[^ \n]/.test(code)) code = code.slice(1, -1);
       list.append({ kind: "element", tag: "code", props: null, first: null, last: null, text: code.replace(/\n/g, " ") });
@@ -270,7 +275,7 @@ export function readInline(text: string): InlineNode[] | undefined {
     } else if (c === openBracket) {
       // A bracket inside a link's text may make another link: left to the parser.
       if (bracket !== null) return undefined;
-      if (i > textFrom) list.append(text.slice(textFrom, i));
+      list.appendText(text, textFrom, i);
       bracket = list.append({ kind: "bracket", delimitersBefore: delimiters.length, textAt: i + 1 });
       i = textFrom = i + 1;
     } else if (c === closeBracket) {
@@ -292,7 +297,7 @@ export function readInline(text: string): InlineNode[] | undefined {
       let end = destinationStop(text, from, angled);
       if (angled && text.charCodeAt(end++) !== greaterThan) return undefined;
       if (text.charCodeAt(end) !== closeParen || i - (bracket.item as Bracket).textAt > maxLinkTextLength) return undefined;
-      if (i > textFrom) list.append(text.slice(textFrom, i));
+      list.appendText(text, textFrom, i);
       const opener: ListNode = bracket;
       bracket = null;
       // The link's text: what stands between its brackets, its emphasis paired within it.
@@ -316,7 +321,7 @@ export function readInline(text: string): InlineNode[] | undefined {
         i++;
         continue;
       }
-      if (i > textFrom) list.append(text.slice(textFrom, i));
+      list.appendText(text, textFrom, i);
       list.append(text[i + 1]!);
       i = textFrom = i + 2;
     } else if (c === ampersand) {
@@ -326,7 +331,7 @@ export function readInline(text: string): InlineNode[] | undefined {
         continue;
       }
       if (unsureInText(reference.value)) return undefined;
-      if (i > textFrom) list.append(text.slice(textFrom, i));
+      list.appendText(text, textFrom, i);
       list.append(reference.value);
       i = textFrom = reference.end;
     } else if (c === lessThan || (c === 0x21 && text.charCodeAt(i + 1) === openBracket)) {
@@ -334,7 +339,7 @@ export function readInline(text: string): InlineNode[] | undefined {
       return undefined;
     } else i++;
   }
-  if (text.length > textFrom) list.append(text.slice(textFrom));
+  list.appendText(text, textFrom, text.length);
   if (bracket !== null) bracket.item = "[";
   pairEmphasis(delimiters);
   return serialized(list.head.next);

@@ -117,20 +117,16 @@ const makeHtml: ElementMaker<Markup> = (tag, props, children) => {
   }
 };
 
-/**
- * The renderer's HTML of a Markdown text it reads whole. One function, so what draws these segments
- * can be replaced without touching the rest.
- */
-export function renderedSegmentHtml(text: string): string {
+/** The renderer's HTML of a Markdown text it reads whole. */
+function renderedSegmentHtml(text: string): string {
   return renderToStaticMarkup(createElement(Markdown, { components, remarkPlugins, remarkRehypeOptions }, text));
 }
 
 /**
  * The children of marked inline texts the renderer reads, for each text those of the paragraph it
- * reads it as: texts as they are (an item's marks are read from them), elements as their HTML. One
- * function, so what draws them can be replaced without touching the rest.
+ * reads it as: texts as they are (an item's marks are read from them), elements as their HTML.
  */
-export function renderedInlineChildren(texts: readonly string[]): (Markup | string)[][] {
+function renderedInlineChildren(texts: readonly string[]): (Markup | string)[][] {
   const paragraphs = paragraphsChildren<ReactNode>(Markdown({ children: markedTextsAsParagraphs(texts), components, remarkPlugins, remarkRehypeOptions }), texts.length);
   return paragraphs.map((children) => children.map((child) => (typeof child === "string" ? child : new Markup(renderToStaticMarkup(createElement(Fragment, null, child))))));
 }

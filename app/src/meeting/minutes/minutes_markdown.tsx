@@ -193,6 +193,10 @@ function markupAsElement(markup: Markup, key: number, taps: LinkTaps): ReactNode
   return createElement(tag, { ...props, key, ...taps, dangerouslySetInnerHTML: { __html: inner } });
 }
 
+/** Pieces as keyed React children: made HTML as its one element, texts as they are. */
+const piecesAsElements = (pieces: readonly (ReactNode | Markup)[], taps: LinkTaps): ReactNode[] =>
+  pieces.map((node, i) => (typeof node === "string" ? node : node instanceof Markup ? markupAsElement(node, i, taps) : <Fragment key={i}>{node}</Fragment>));
+
 /**
  * A bounded Markdown text's pieces in order: blocks made here directly (as HTML when all their texts
  * are, else as React elements), the line breaks between them, and the renderer's elements of the rest.
@@ -206,7 +210,7 @@ function minutesMarkdownPieces(text: string, muted: boolean, onLinkTap: (address
   const make: ElementMaker<ReactNode | Markup> = (tag, props, children) => {
     if (allMarkup(children)) return makeHtml(tag, props, children);
     const component = components[tag as keyof typeof components] as ((props: Record<string, unknown>) => ReactNode) | undefined;
-    const keyed = children.map((child, i) => (typeof child === "string" ? child : child instanceof Markup ? markupAsElement(child, i, taps) : <Fragment key={i}>{child}</Fragment>));
+    const keyed = piecesAsElements(children, taps);
     const content = children.length === 1 ? keyed[0] : keyed;
     return component !== undefined ? component({ ...props, children: content }) : createElement(tag, props, content);
   };
@@ -244,9 +248,6 @@ export function minutesMarkdownNodes(text: string, muted: boolean, onLinkTap: (a
   const taps = linkTapsWithin(onLinkTap);
   return piecesAsElements(minutesMarkdownPieces(text, muted, onLinkTap, taps), taps);
 }
-
-const piecesAsElements = (pieces: readonly (ReactNode | Markup)[], taps: LinkTaps): ReactNode[] =>
-  pieces.map((node, i) => (typeof node === "string" ? node : node instanceof Markup ? markupAsElement(node, i, taps) : <Fragment key={i}>{node}</Fragment>));
 
 export interface MinutesMarkdownProps {
   readonly text: string;
