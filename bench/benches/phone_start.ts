@@ -1,5 +1,5 @@
 import { cpus, loadavg } from "node:os";
-import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 import { chromium, expect } from "@playwright/test";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { homeFloorLine, placeOnBeautyFloor } from "../../e2e/support/home";
@@ -22,6 +22,40 @@ interface ApiRequest {
   readonly path: string;
   readonly start: number;
   end: number | undefined;
+  /** The worker answered it: the round trip, if any, is the worker's own request. */
+  fromWorker?: boolean;
+}
+
+/** The fields read of the Network events of a target. */
+interface NetworkEvent {
+  readonly requestId: string;
+  readonly timestamp: number;
+  readonly wallTime?: number;
+  readonly request?: { readonly url: string };
+  readonly response?: { readonly fromServiceWorker?: boolean };
+}
+
+/** Records a target's API requests into `requests`, from its Network events. */
+function recordApiRequests(on: (method: string, listener: (params: NetworkEvent) => void) => void, requests: ApiRequest[], wallOffset?: (offset: number) => void): void {
+  const byId = new Map<string, ApiRequest>();
+  on("Network.requestWillBeSent", (e) => {
+    if (e.wallTime !== undefined) wallOffset?.(e.wallTime - e.timestamp);
+    const url = new URL(e.request!.url);
+    if (!url.pathname.startsWith("/api/")) return;
+    const request = { path: url.pathname, start: e.timestamp, end: undefined };
+    byId.set(e.requestId, request);
+    requests.push(request);
+  });
+  on("Network.responseReceived", (e) => {
+    const request = byId.get(e.requestId);
+    if (request && e.response?.fromServiceWorker === true) request.fromWorker = true;
+  });
+  const settle = (id: string, at: number) => {
+    const request = byId.get(id);
+    if (request && request.end === undefined) request.end = at;
+  };
+  on("Network.loadingFinished", (e) => settle(e.requestId, e.timestamp));
+  on("Network.loadingFailed", (e) => settle(e.requestId, e.timestamp));
 }
 
 /** CPU throttled 4×, the network at Slow 4G; the API requests of the page are recorded with their times. */
@@ -31,25 +65,59 @@ async function throttle(context: BrowserContext, page: Page): Promise<{ cdp: CDP
   await cdp.send("Network.emulateNetworkConditions", slow4g);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
   const requests: ApiRequest[] = [];
-  const byId = new Map<string, ApiRequest>();
   // The network's clock is monotonic; a request's wall time ties it to this process's clock.
   let offset = 0;
-  cdp.on("Network.requestWillBeSent", (e) => {
-    offset = e.wallTime - e.timestamp;
-    const url = new URL(e.request.url);
-    if (!url.pathname.startsWith("/api/")) return;
-    const request = { path: url.pathname, start: e.timestamp, end: undefined };
-    byId.set(e.requestId, request);
-    requests.push(request);
-  });
-  const settle = (id: string, at: number) => {
-    const request = byId.get(id);
-    if (request && request.end === undefined) request.end = at;
-  };
-  cdp.on("Network.loadingFinished", (e) => settle(e.requestId, e.timestamp));
-  cdp.on("Network.loadingFailed", (e) => settle(e.requestId, e.timestamp));
+  recordApiRequests((method, listener) => cdp.on(method as "Network.requestWillBeSent", listener as (e: object) => void), requests, (at) => (offset = at));
   return { cdp, requests, monotonicAt: (wallMs) => wallMs / 1000 - offset };
 }
+
+/**
+ * The app's service worker under the same network as the page, its API requests recorded beside the
+ * page's (it asks the start's questions itself). A page's emulated network is the page's alone; the
+ * worker is a target of its own. Attached, the worker stays running between the reloads.
+ */
+async function throttleWorker(browser: Browser, requests: ApiRequest[]): Promise<{ network: (conditions: typeof slow4g | typeof unlimited) => Promise<void>; cpuSlowed: boolean }> {
+  const session = await browser.newBrowserCDPSession();
+  const { targetInfos } = await session.send("Target.getTargets");
+  const worker = targetInfos.find((target) => target.type === "service_worker");
+  if (!worker) throw new Error("no service worker to throttle");
+  const { sessionId } = await session.send("Target.attachToTarget", { targetId: worker.targetId, flatten: false });
+  const listeners = new Map<string, ((params: NetworkEvent) => void)[]>();
+  const waiting = new Map<number, (reply: { error?: unknown }) => void>();
+  // A first visit's start unregisters the worker: there is nothing left to throttle.
+  let gone = false;
+  session.on("Target.detachedFromTarget", (e) => {
+    if (e.sessionId === sessionId) gone = true;
+  });
+  session.on("Target.receivedMessageFromTarget", (e) => {
+    if (e.sessionId !== sessionId) return;
+    const message = JSON.parse(e.message) as { id?: number; method?: string; params?: NetworkEvent; error?: unknown };
+    if (message.id !== undefined) waiting.get(message.id)?.(message);
+    else if (message.method && message.params) for (const listener of listeners.get(message.method) ?? []) listener(message.params);
+  });
+  let nextId = 0;
+  const send = (method: string, params: object = {}) =>
+    new Promise<void>((resolve, reject) => {
+      const id = ++nextId;
+      waiting.set(id, (reply) => {
+        waiting.delete(id);
+        if (reply.error) reject(new Error(`${method}: ${JSON.stringify(reply.error)}`));
+        else resolve();
+      });
+      void session.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method, params }) }).catch(reject);
+    });
+  recordApiRequests((method, listener) => listeners.set(method, [...(listeners.get(method) ?? []), listener]), requests);
+  await send("Network.enable");
+  // The worker's own work (a storage read, two requests) is small; it is slowed as the page is where
+  // the browser lets a worker be.
+  const cpuSlowed = await send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown }).then(
+    () => true,
+    () => false,
+  );
+  return { network: async (conditions) => (gone ? undefined : send("Network.emulateNetworkConditions", conditions)), cpuSlowed };
+}
+
+const unlimited = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 /**
  * The longest chain of API requests, each sent only after the one before it had answered, among the
@@ -57,7 +125,7 @@ async function throttle(context: BrowserContext, page: Page): Promise<{ cdp: CDP
  * (a request that merely happened to go out late counts too, so the figure errs high).
  */
 export function criticalRoundTrips(requests: readonly ApiRequest[], shownAt: number): { depth: number; chain: string[] } {
-  const answered = requests.filter((r) => r.end !== undefined && r.end <= shownAt).sort((a, b) => a.start - b.start);
+  const answered = requests.filter((r) => !r.fromWorker && r.end !== undefined && r.end <= shownAt).sort((a, b) => a.start - b.start);
   const best = new Map<ApiRequest, { depth: number; chain: string[] }>();
   let top = { depth: 0, chain: [] as string[] };
   for (const request of answered) {
@@ -191,6 +259,9 @@ export async function runPhoneStart(): Promise<void> {
     await cdp.send("Performance.enable");
     const accessCold = await timeTo(cdp, page, accessIds, () => page.goto("/", { waitUntil: "commit" }), access);
     await page.evaluate(async () => (await navigator.serviceWorker?.ready) !== undefined);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const worker = await throttleWorker(browser, requests);
+    await worker.network(slow4g);
     const accessWarm: Timed[] = [];
     for (let i = 0; i < runs; i++) accessWarm.push(await timeTo(cdp, page, accessIds, () => page.reload({ waitUntil: "commit" }), access));
     let restoreHold = await withoutBootHold(cdp);
@@ -200,11 +271,13 @@ export async function runPhoneStart(): Promise<void> {
 
     // A signed-in account on its floor (unthrottled: the sign-in itself is not what is measured).
     const unthrottled = async () => {
-      await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await cdp.send("Network.emulateNetworkConditions", unlimited);
+      await worker.network(unlimited);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     };
     const throttled = async () => {
       await cdp.send("Network.emulateNetworkConditions", slow4g);
+      await worker.network(slow4g);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
     };
     await unthrottled();
@@ -258,7 +331,7 @@ export async function runPhoneStart(): Promise<void> {
     const ratio = warmMs / accessMs;
     const depth = Math.max(...trips.map((t) => t.depth));
     const [load] = loadavg();
-    console.log(`CPU ${cpuSlowdown}× slower, Slow 4G; load ${load!.toFixed(1)} on ${cpus().length} cores; ${runs} runs each`);
+    console.log(`CPU ${cpuSlowdown}× slower (the service worker's ${worker.cpuSlowed ? "too" : "not: the browser does not slow a worker"}), Slow 4G for the page and its worker; load ${load!.toFixed(1)} on ${cpus().length} cores; ${runs} runs each`);
     console.log(`access screen: cold ${accessCold.ms} ms; warm ${figures(accessWarm)}; warm without the boot hold ${figures(accessWarmNoHold)}`);
     console.log(`signed-in home warm: ${figures(homeWarm)}`);
     console.log(`signed-in home warm without the boot hold: ${figures(homeWarmNoHold)}`);

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
-import { homeFloorLine, placeOnBeautyFloor } from "../support/home";
+import { homeFloorLine, placeOnBeautyFloor, signOutFromHome } from "../support/home";
 import { startServer } from "../support/server";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -159,4 +159,43 @@ test("a warm start draws the home's kept pictures from the device, and loads the
   await expect.poll(() => page.evaluate((path) => performance.getEntriesByType("resource").some((entry) => new URL(entry.name).pathname === path), readiedLater)).toBe(true);
   expect(readiedBeforeShown).toBe(false);
   expect(fromNetwork).toEqual([]);
+});
+
+test("a warm signed-in start is answered the identity and consent questions its worker asked at navigation, once; signed out it asks none", async ({ page, context }) => {
+  await page.goto("/");
+  await signInWithGoogle(page, "warm-questions@example.com");
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await placeOnBeautyFloor(page);
+  await expect(homeFloorLine(page)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  const questions = ["/api/auth/me", "/api/ombrelay/consents"];
+  const askedByWorker: string[] = [];
+  const answeredToPage: { path: string; fromWorker: boolean; status: number }[] = [];
+  context.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.serviceWorker() && questions.includes(path)) askedByWorker.push(`${request.method()} ${path}`);
+  });
+  page.on("response", (response) => {
+    const path = new URL(response.url()).pathname;
+    if (questions.includes(path)) answeredToPage.push({ path, fromWorker: response.fromServiceWorker(), status: response.status() });
+  });
+  await page.reload();
+  await expect(homeFloorLine(page)).toBeVisible();
+  await expect.poll(() => answeredToPage.map((a) => a.path).sort()).toEqual([...questions].sort());
+  expect(answeredToPage.every((a) => a.fromWorker && a.status === 200)).toBe(true);
+  expect(askedByWorker.sort()).toEqual(questions.map((path) => `GET ${path}`).sort());
+
+  // A later question from the same page is its own, sent to the service.
+  const later = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/auth/me");
+  expect(await page.evaluate(async () => ((await (await fetch("/api/auth/me")).json()) as { user: { email: string } }).user.email)).toBe("warm-questions@example.com");
+  expect((await later).fromServiceWorker()).toBe(false);
+
+  askedByWorker.length = 0;
+  await signOutFromHome(page);
+  await expect(page.getByTestId("access-google")).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId("access-google")).toBeVisible();
+  expect(askedByWorker).toEqual([]);
 });

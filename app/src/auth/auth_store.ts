@@ -13,6 +13,7 @@ import { SessionTokenStorage } from "./session_token_storage";
 import { announceSignOut } from "./sign_out_broadcast";
 import { clearWebSession } from "./web_session";
 import { Generation } from "../core/generation";
+import { identityPath } from "./session_questions";
 
 /** The verified user: a positive id and an optional lower-cased e-mail. Equal when the ids are. */
 export class AuthIdentity {
@@ -69,7 +70,7 @@ export class AuthIdentityUnavailableException extends OmbrelayError {
   }
 }
 
-export const identityPath = "/api/auth/me";
+export { identityPath };
 
 /**
  * Reads a reply of GET "/api/auth/me". A 200 with "user" absent or null has no user; a 200 whose

@@ -3,8 +3,9 @@ import { StateError } from "@ombrelay/common/errors";
 import { isJsonObject } from "@ombrelay/common/json";
 import type { ApiHttpClient, ApiResponse } from "../net/api_client";
 import { ApiClient } from "../net/api_client";
+import { consentsPath } from "./session_questions";
 
-export const consentsPath = "/api/ombrelay/consents";
+export { consentsPath };
 
 /** The account's agreement to the terms of use and the privacy policy, as the service keeps it. */
 export interface OmbrelayConsentApi {

@@ -13,12 +13,22 @@ import { ParkedNotificationTaps } from "../platform/parked_notification_taps";
 import type { WorkerMessage } from "../platform/service_worker_messages";
 import { readKeepFontsMessage } from "../platform/service_worker_messages";
 import type { WorkerEnvironment, WorkerNotificationOptions, WorkerWindow } from "./notification_handlers";
+import { IndexedDbSecureStorage } from "../platform/indexeddb_secure_storage";
+import { defaultSecureStorageOptions } from "../platform/secure_storage";
+import { sessionTokenStorageKey } from "../auth/session_token_storage";
+import { EarlyStartReplies } from "./early_start_replies";
 import { KeptPictures } from "./kept_pictures";
 import { handleNotificationClick, handlePush, handlePushSubscriptionChange } from "./notification_handlers";
 
 // The few parts of the worker's global scope used here.
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  readonly clientId: string;
+  readonly resultingClientId: string;
+  respondWith(reply: Promise<Response>): void;
 }
 interface WorkerScope {
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
@@ -30,6 +40,7 @@ interface WorkerScope {
     openWindow(url: string): Promise<unknown>;
   };
   skipWaiting(): Promise<void>;
+  fetch(request: RequestInfo, init?: RequestInit): Promise<Response>;
   addEventListener(type: string, listener: (event: ExtendableEvent & Record<string, unknown>) => void): void;
 }
 
@@ -61,10 +72,43 @@ async function keepFonts(event: ExtendableEvent, paths: readonly string[]): Prom
   }
 }
 
+// The addresses a navigation reaches the network for: every other one is the app's page.
+const notTheApp = [/^\/api\//, /^\/__test\//, /^\/share\//, /^\/terms$/, /^\/privacy$/];
+
+const earlyStart = new EarlyStartReplies({
+  async sessionStored() {
+    // Only whether the token's record is there: nothing is opened, and the connection is let go at once.
+    const storage = new IndexedDbSecureStorage(defaultSecureStorageOptions, { indexedDB: () => scope.indexedDB, persistentStorage: null });
+    try {
+      return await storage.containsKey(sessionTokenStorageKey);
+    } finally {
+      await storage.close();
+    }
+  },
+  ask: (path) => scope.fetch(path, { credentials: "same-origin", cache: "no-store", headers: { accept: "application/json" } }),
+  pass: (request) => scope.fetch(request),
+  now: () => Date.now(),
+});
+
+// Registered ahead of the routes below: it answers only the start's questions and never a navigation.
+scope.addEventListener("fetch", (event) => {
+  const fetchEvent = event as unknown as FetchEvent;
+  const request = fetchEvent.request;
+  if (request.mode === "navigate") {
+    const url = new URL(request.url);
+    if (url.origin === scope.location.origin && !notTheApp.some((pattern) => pattern.test(url.pathname))) {
+      keepAlive(fetchEvent, earlyStart.begin(fetchEvent.resultingClientId));
+    }
+    return;
+  }
+  const reply = earlyStart.take(fetchEvent.clientId, request);
+  if (reply) fetchEvent.respondWith(reply);
+});
+
 clientsClaim();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html"), { denylist: [/^\/api\//, /^\/__test\//, /^\/share\//, /^\/terms$/, /^\/privacy$/] }));
+registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html"), { denylist: notTheApp }));
 registerRoute(
   ({ request, url }) => request.destination === "font" && url.origin === scope.location.origin && !url.pathname.startsWith("/api/"),
   fonts,

@@ -1,0 +1,97 @@
+import { consentsPath, identityPath } from "../auth/session_questions";
+
+/**
+ * The signed-in start's two questions, asked by the worker the moment the app's page is navigated to.
+ *
+ * A warm start waits for one round trip: the page asks who its session belongs to, and whether its
+ * account has agreed, only once its scripts have loaded, run and read the stored token, and on a slow
+ * network the answer then takes as long again. The worker sees the navigation before any of that, so
+ * it sends the same two requests (same address, the browser's own cookies) right away and keeps the
+ * replies for the page the navigation makes. That page's first request for each is answered with the
+ * kept reply, as if it had been its own; every later request, any other page's, and any request once
+ * the replies are `earlyStartReplyLifetimeMs` old goes to the network as always. An early request that
+ * failed is not replayed: the page's own request is sent instead.
+ */
+export const earlyStartQuestionPaths: readonly string[] = [identityPath, consentsPath];
+
+/** How long after the navigation its replies wait for the page's requests. */
+export const earlyStartReplyLifetimeMs = 10_000;
+
+export interface EarlyStartCollaborators {
+  /** Whether a session token is stored; without one the page shows the access screen and asks nothing. */
+  readonly sessionStored: () => Promise<boolean>;
+  /** Sends one of the questions, as the page would. */
+  readonly ask: (path: string) => Promise<Response>;
+  /** Sends the page's own request. */
+  readonly pass: (request: Request) => Promise<Response>;
+  readonly now: () => number;
+}
+
+interface KeptStart {
+  readonly at: number;
+  /** The replies by path, null when no token is stored; a reply is null when its request failed. */
+  readonly replies: Promise<ReadonlyMap<string, Promise<Response | null>> | null>;
+  readonly taken: Set<string>;
+}
+
+export class EarlyStartReplies {
+  private readonly _starts = new Map<string, KeptStart>();
+
+  constructor(private readonly collaborators: EarlyStartCollaborators) {}
+
+  /**
+   * Asks the questions for the page that navigation `clientId` makes; settles once every reply has come
+   * (or failed), never fails.
+   */
+  async begin(clientId: string): Promise<void> {
+    this._forgetOld();
+    if (clientId === "") return;
+    const replies = this._ask();
+    const start: KeptStart = { at: this.collaborators.now(), replies, taken: new Set() };
+    this._starts.set(clientId, start);
+    const asked = await replies;
+    if (asked) await Promise.all(asked.values());
+    else if (this._starts.get(clientId) === start) this._starts.delete(clientId);
+  }
+
+  /**
+   * The kept reply for `request` from page `clientId`, once; undefined when the request is not one of
+   * the questions, the page has none kept, or it took that one already.
+   */
+  take(clientId: string, request: Request): Promise<Response> | undefined {
+    this._forgetOld();
+    const start = this._starts.get(clientId);
+    if (!start || request.method !== "GET") return undefined;
+    const url = new URL(request.url);
+    if (url.search !== "" || !earlyStartQuestionPaths.includes(url.pathname) || start.taken.has(url.pathname)) return undefined;
+    const path = url.pathname;
+    start.taken.add(path);
+    if (start.taken.size === earlyStartQuestionPaths.length) this._starts.delete(clientId);
+    return start.replies.then(async (asked) => (await asked?.get(path)) ?? this.collaborators.pass(request));
+  }
+
+  private async _ask(): Promise<ReadonlyMap<string, Promise<Response | null>> | null> {
+    let stored: boolean;
+    try {
+      stored = await this.collaborators.sessionStored();
+    } catch {
+      stored = false;
+    }
+    if (!stored) return null;
+    return new Map(earlyStartQuestionPaths.map((path) => [path, this.collaborators.ask(path).catch(() => null)]));
+  }
+
+  /** Drops the starts whose replies are too old to pass for the page's own, releasing unread bodies. */
+  private _forgetOld(): void {
+    const now = this.collaborators.now();
+    for (const [clientId, start] of this._starts) {
+      if (now - start.at < earlyStartReplyLifetimeMs) continue;
+      this._starts.delete(clientId);
+      void start.replies.then((asked) => {
+        for (const [path, reply] of asked ?? []) {
+          if (!start.taken.has(path)) void reply.then((response) => response?.body?.cancel().catch(() => undefined));
+        }
+      });
+    }
+  }
+}
