@@ -191,9 +191,20 @@ async function timeTo(cdp: CDPSession, page: Page, ids: readonly string[], navig
   // start it again for the new page, or go on from the old one's).
   await navigate();
   const before = await taskSeconds(cdp);
-  await shown();
+  // Waits on the page's own note of the first drawing, then asserts: a waiting assertion that fails
+  // looks through the whole page on each retry, on the page's thread, and the start would be timed
+  // with that work in it.
+  await page.waitForFunction(
+    (ids) => {
+      const seen = (globalThis as { __ombrelayFirstDrawn?: Record<string, number> }).__ombrelayFirstDrawn ?? {};
+      return ids.some((id) => id in seen);
+    },
+    ids,
+    { polling: 50, timeout: 120_000 },
+  );
   const seenAt = Date.now();
   const after = await taskSeconds(cdp);
+  await shown();
   const drawnAt = await firstDrawnAt(page, ids);
   const shownAt = drawnAt ?? seenAt;
   return { ms: Math.round(shownAt - start), busyMs: Math.round(1000 * (after >= before ? after - before : after)), shownAt };

@@ -161,7 +161,7 @@ test("a warm start draws the home's kept pictures from the device, and loads the
   expect(fromNetwork).toEqual([]);
 });
 
-test("a warm signed-in start is answered the identity and consent questions its worker asked at navigation, once; signed out it asks none", async ({ page, context }) => {
+test("a warm signed-in start is answered the identity and consent questions its worker asked at navigation, once; signed out the page takes none", async ({ page, context }) => {
   await page.goto("/");
   await signInWithGoogle(page, "warm-questions@example.com");
   await page.getByTestId("intro-next-1").click();
@@ -192,10 +192,10 @@ test("a warm signed-in start is answered the identity and consent questions its 
   expect(await page.evaluate(async () => ((await (await fetch("/api/auth/me")).json()) as { user: { email: string } }).user.email)).toBe("warm-questions@example.com");
   expect((await later).fromServiceWorker()).toBe(false);
 
-  askedByWorker.length = 0;
   await signOutFromHome(page);
   await expect(page.getByTestId("access-google")).toBeVisible();
+  answeredToPage.length = 0;
   await page.reload();
   await expect(page.getByTestId("access-google")).toBeVisible();
-  expect(askedByWorker).toEqual([]);
+  expect(answeredToPage).toEqual([]);
 });

@@ -6,17 +6,17 @@ import { EarlyStartReplies, earlyStartReplyLifetimeMs } from "./early_start_repl
 const origin = "https://app.example.test";
 const page = "page-1";
 
-function fixture(options: { stored?: boolean | "fails" | "later"; failing?: readonly string[] } = {}) {
+function fixture(options: { failing?: readonly string[]; answerLater?: boolean } = {}) {
   let now = 1_000;
-  let storageAnswer: (stored: boolean) => void = () => undefined;
-  const storage = new Promise<boolean>((resolve) => (storageAnswer = resolve));
+  let answer: () => void = () => undefined;
+  const answered = options.answerLater ? new Promise<void>((resolve) => (answer = resolve)) : Promise.resolve();
   const asked: string[] = [];
   const passed: string[] = [];
   const cancelled: string[] = [];
   const replies = new EarlyStartReplies({
-    sessionStored: () => (options.stored === "fails" ? Promise.reject(new Error("storage gone")) : storage),
     ask: async (path) => {
       asked.push(path);
+      await answered;
       if (options.failing?.includes(path)) throw new TypeError("network");
       const body = new ReadableStream<Uint8Array>({
         start: (controller) => {
@@ -33,10 +33,9 @@ function fixture(options: { stored?: boolean | "fails" | "later"; failing?: read
     },
     now: () => now,
   });
-  if (options.stored !== "fails" && options.stored !== "later") storageAnswer(options.stored ?? true);
   const request = (path: string, init?: RequestInit) => new Request(`${origin}${path}`, init);
   const take = (path: string, init?: RequestInit, client = page) => replies.take(client, request(path, init));
-  return { replies, asked, passed, cancelled, take, storageAnswer, advance: (ms: number) => (now += ms) };
+  return { replies, asked, passed, cancelled, take, answer, advance: (ms: number) => (now += ms) };
 }
 
 const text = async (reply: Promise<Response> | undefined) => (reply ? (await reply).text() : "not answered");
@@ -60,25 +59,15 @@ describe("the start's questions asked at navigation", () => {
     expect(f.passed).toEqual([]);
   });
 
-  it("holds a request that comes before the stored token was looked up, and answers it with the kept reply", async () => {
-    const f = fixture({ stored: "later" });
+  it("holds a request that comes before its early reply, and answers it with that reply", async () => {
+    const f = fixture({ answerLater: true });
     const begun = f.replies.begin(page);
     const early = f.take(identityPath);
     expect(early).toBeDefined();
-    f.storageAnswer(true);
+    f.answer();
     await begun;
     expect(await text(early)).toBe(`{"early":"${identityPath}"}`);
-  });
-
-  it.each([
-    { name: "no token is stored", stored: false as const },
-    { name: "the storage cannot be read", stored: "fails" as const },
-  ])("asks nothing when $name, and the page's requests go out as they are", async ({ stored }) => {
-    const f = fixture({ stored });
-    await f.replies.begin(page);
-    expect(f.asked).toEqual([]);
-    expect(f.take(identityPath)).toBeUndefined();
-    expect(f.take(consentsPath)).toBeUndefined();
+    expect(f.passed).toEqual([]);
   });
 
   it("sends the page's own request in place of an early one that failed", async () => {

@@ -11,6 +11,10 @@ import { consentsPath, identityPath } from "../auth/session_questions";
  * kept reply, as if it had been its own; every later request, any other page's, and any request once
  * the replies are `earlyStartReplyLifetimeMs` old goes to the network as always. An early request that
  * failed is not replayed: the page's own request is sent instead.
+ *
+ * The worker asks whether or not a session is stored: looking in the page's storage first would make
+ * the page's own start-up reads wait behind it (about 100 ms on a slow phone), while a signed-out
+ * start only leaves two small replies unread.
  */
 export const earlyStartQuestionPaths: readonly string[] = [identityPath, consentsPath];
 
@@ -18,8 +22,6 @@ export const earlyStartQuestionPaths: readonly string[] = [identityPath, consent
 export const earlyStartReplyLifetimeMs = 10_000;
 
 export interface EarlyStartCollaborators {
-  /** Whether a session token is stored; without one the page shows the access screen and asks nothing. */
-  readonly sessionStored: () => Promise<boolean>;
   /** Sends one of the questions, as the page would. */
   readonly ask: (path: string) => Promise<Response>;
   /** Sends the page's own request. */
@@ -29,8 +31,8 @@ export interface EarlyStartCollaborators {
 
 interface KeptStart {
   readonly at: number;
-  /** The replies by path, null when no token is stored; a reply is null when its request failed. */
-  readonly replies: Promise<ReadonlyMap<string, Promise<Response | null>> | null>;
+  /** The replies by path; a reply is null when its request failed. */
+  readonly replies: ReadonlyMap<string, Promise<Response | null>>;
   readonly taken: Set<string>;
 }
 
@@ -40,18 +42,15 @@ export class EarlyStartReplies {
   constructor(private readonly collaborators: EarlyStartCollaborators) {}
 
   /**
-   * Asks the questions for the page that navigation `clientId` makes; settles once every reply has come
-   * (or failed), never fails.
+   * Asks the questions for the page that navigation `clientId` makes; settles once every reply has
+   * come (or failed), never fails.
    */
   async begin(clientId: string): Promise<void> {
     this._forgetOld();
     if (clientId === "") return;
-    const replies = this._ask();
-    const start: KeptStart = { at: this.collaborators.now(), replies, taken: new Set() };
-    this._starts.set(clientId, start);
-    const asked = await replies;
-    if (asked) await Promise.all(asked.values());
-    else if (this._starts.get(clientId) === start) this._starts.delete(clientId);
+    const replies = new Map(earlyStartQuestionPaths.map((path) => [path, this.collaborators.ask(path).catch(() => null)]));
+    this._starts.set(clientId, { at: this.collaborators.now(), replies, taken: new Set() });
+    await Promise.all(replies.values());
   }
 
   /**
@@ -67,18 +66,7 @@ export class EarlyStartReplies {
     const path = url.pathname;
     start.taken.add(path);
     if (start.taken.size === earlyStartQuestionPaths.length) this._starts.delete(clientId);
-    return start.replies.then(async (asked) => (await asked?.get(path)) ?? this.collaborators.pass(request));
-  }
-
-  private async _ask(): Promise<ReadonlyMap<string, Promise<Response | null>> | null> {
-    let stored: boolean;
-    try {
-      stored = await this.collaborators.sessionStored();
-    } catch {
-      stored = false;
-    }
-    if (!stored) return null;
-    return new Map(earlyStartQuestionPaths.map((path) => [path, this.collaborators.ask(path).catch(() => null)]));
+    return start.replies.get(path)!.then((reply) => reply ?? this.collaborators.pass(request));
   }
 
   /** Drops the starts whose replies are too old to pass for the page's own, releasing unread bodies. */
@@ -87,11 +75,9 @@ export class EarlyStartReplies {
     for (const [clientId, start] of this._starts) {
       if (now - start.at < earlyStartReplyLifetimeMs) continue;
       this._starts.delete(clientId);
-      void start.replies.then((asked) => {
-        for (const [path, reply] of asked ?? []) {
-          if (!start.taken.has(path)) void reply.then((response) => response?.body?.cancel().catch(() => undefined));
-        }
-      });
+      for (const [path, reply] of start.replies) {
+        if (!start.taken.has(path)) void reply.then((response) => response?.body?.cancel().catch(() => undefined));
+      }
     }
   }
 }

@@ -13,9 +13,6 @@ import { ParkedNotificationTaps } from "../platform/parked_notification_taps";
 import type { WorkerMessage } from "../platform/service_worker_messages";
 import { readKeepFontsMessage } from "../platform/service_worker_messages";
 import type { WorkerEnvironment, WorkerNotificationOptions, WorkerWindow } from "./notification_handlers";
-import { IndexedDbSecureStorage } from "../platform/indexeddb_secure_storage";
-import { defaultSecureStorageOptions } from "../platform/secure_storage";
-import { sessionTokenStorageKey } from "../auth/session_token_storage";
 import { EarlyStartReplies } from "./early_start_replies";
 import { KeptPictures } from "./kept_pictures";
 import { handleNotificationClick, handlePush, handlePushSubscriptionChange } from "./notification_handlers";
@@ -76,15 +73,6 @@ async function keepFonts(event: ExtendableEvent, paths: readonly string[]): Prom
 const notTheApp = [/^\/api\//, /^\/__test\//, /^\/share\//, /^\/terms$/, /^\/privacy$/];
 
 const earlyStart = new EarlyStartReplies({
-  async sessionStored() {
-    // Only whether the token's record is there: nothing is opened, and the connection is let go at once.
-    const storage = new IndexedDbSecureStorage(defaultSecureStorageOptions, { indexedDB: () => scope.indexedDB, persistentStorage: null });
-    try {
-      return await storage.containsKey(sessionTokenStorageKey);
-    } finally {
-      await storage.close();
-    }
-  },
   ask: (path) => scope.fetch(path, { credentials: "same-origin", cache: "no-store", headers: { accept: "application/json" } }),
   pass: (request) => scope.fetch(request),
   now: () => Date.now(),
