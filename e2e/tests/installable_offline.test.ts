@@ -148,16 +148,25 @@ test("a warm start draws the home's kept pictures from the device, and loads the
   context.on("request", (request) => {
     if (request.serviceWorker() && scenePicture.test(request.url())) fromNetwork.push(new URL(request.url()).pathname);
   });
-  let shown = false;
-  let readiedBeforeShown = false;
-  page.on("request", (request) => {
-    if (new URL(request.url()).pathname === readiedLater && !shown) readiedBeforeShown = true;
+  // The page notes when the home's floor line is first in it, on its own clock, so the picture's
+  // request is compared with the home's showing and not with when a waiting assertion looked.
+  await page.addInitScript(() => {
+    const floorLine = '[data-testid="bullpen-v3-hud-code"], [data-testid="shell-bullpen-panel-code"], [data-testid="floor02-face-tag"]';
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(floorLine)) return;
+      (window as unknown as { __floorLineAt: number }).__floorLineAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true });
   });
   await page.reload();
   await expect(homeFloorLine(page)).toBeVisible();
-  shown = true;
-  await expect.poll(() => page.evaluate((path) => performance.getEntriesByType("resource").some((entry) => new URL(entry.name).pathname === path), readiedLater)).toBe(true);
-  expect(readiedBeforeShown).toBe(false);
+  const askedAt = (path: string) =>
+    page.evaluate((path) => performance.getEntriesByType("resource").find((entry) => new URL(entry.name).pathname === path)?.startTime ?? null, path);
+  await expect.poll(() => askedAt(readiedLater)).not.toBeNull();
+  const floorLineAt = await page.evaluate(() => (window as unknown as { __floorLineAt?: number }).__floorLineAt ?? null);
+  expect(floorLineAt).not.toBeNull();
+  expect(await askedAt(readiedLater)).toBeGreaterThanOrEqual(floorLineAt!);
   expect(fromNetwork).toEqual([]);
 });
 

@@ -43,11 +43,11 @@ const text = async (reply: Promise<Response> | undefined) => (reply ? (await rep
 describe("the start's questions asked at navigation", () => {
   it("answers the new page's first request for each question with the kept reply, and no other request", async () => {
     const f = fixture();
-    await f.replies.begin(page);
+    await f.replies.navigated(page, true);
     expect(f.asked).toEqual([identityPath, consentsPath]);
 
     expect(f.take(identityPath, undefined, "another-page")).toBeUndefined();
-    expect(f.take(identityPath, { method: "POST", body: "{}" })).toBeUndefined();
+    expect(f.take(identityPath, { method: "HEAD" })).toBeUndefined();
     expect(f.take(`${identityPath}?fresh=1`)).toBeUndefined();
     expect(f.take("/api/meeting-copilot/calendar/reminder-preferences")).toBeUndefined();
 
@@ -61,7 +61,7 @@ describe("the start's questions asked at navigation", () => {
 
   it("holds a request that comes before its early reply, and answers it with that reply", async () => {
     const f = fixture({ answerLater: true });
-    const begun = f.replies.begin(page);
+    const begun = f.replies.navigated(page, true);
     const early = f.take(identityPath);
     expect(early).toBeDefined();
     f.answer();
@@ -72,27 +72,41 @@ describe("the start's questions asked at navigation", () => {
 
   it("sends the page's own request in place of an early one that failed", async () => {
     const f = fixture({ failing: [identityPath] });
-    await f.replies.begin(page);
+    await f.replies.navigated(page, true);
     expect(await text(f.take(identityPath))).toBe(`{"own":"${identityPath}"}`);
     expect(await text(f.take(consentsPath))).toBe(`{"early":"${consentsPath}"}`);
     expect(f.passed).toEqual([identityPath]);
   });
 
-  it("lets replies that waited too long go, unread, and keeps each navigation's replies to its own page", async () => {
+  it("lets replies that waited too long go, unread", async () => {
     const f = fixture();
-    await f.replies.begin(page);
+    await f.replies.navigated(page, true);
     f.advance(earlyStartReplyLifetimeMs - 1);
-    await f.replies.begin("page-2");
     expect(await text(f.take(identityPath))).toBe(`{"early":"${identityPath}"}`);
     f.advance(1);
     expect(f.take(consentsPath)).toBeUndefined();
     await expect.poll(() => f.cancelled).toEqual([consentsPath]);
-    expect(await text(f.take(consentsPath, undefined, "page-2"))).toBe(`{"early":"${consentsPath}"}`);
   });
 
-  it("asks nothing for a navigation that makes no page", async () => {
+  it("asks nothing for a navigation that is not to the app's page, or makes no page", async () => {
     const f = fixture();
-    await f.replies.begin("");
+    await f.replies.navigated("", true);
+    await f.replies.navigated("provider-window", false);
     expect(f.asked).toEqual([]);
+  });
+
+  // The replies tell the session as it stood at the navigation: the sign-in window's return (a
+  // navigation) or a sign-in, sign-out or agreement (a request that is not a read) may change it.
+  it.each([
+    { name: "another navigation", change: (f: ReturnType<typeof fixture>) => f.replies.navigated("sign-in-window", false) },
+    { name: "a POST from another page", change: async (f: ReturnType<typeof fixture>) => expect(f.take("/api/auth/sign-out", { method: "POST" }, "another-page")).toBeUndefined() },
+    { name: "a PUT from the page itself", change: async (f: ReturnType<typeof fixture>) => expect(f.take(consentsPath, { method: "PUT", body: "{}" })).toBeUndefined() },
+  ])("lets every kept reply go after $name, so the page's next question asks the service", async ({ change }) => {
+    const f = fixture();
+    await f.replies.navigated(page, true);
+    await change(f);
+    expect(f.take(identityPath)).toBeUndefined();
+    expect(f.take(consentsPath)).toBeUndefined();
+    await expect.poll(() => [...f.cancelled].sort()).toEqual([identityPath, consentsPath].sort());
   });
 });

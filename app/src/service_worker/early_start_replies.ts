@@ -12,6 +12,11 @@ import { consentsPath, identityPath } from "../auth/session_questions";
  * the replies are `earlyStartReplyLifetimeMs` old goes to the network as always. An early request that
  * failed is not replayed: the page's own request is sent instead.
  *
+ * A kept reply is an answer about the session as it stood at the navigation, so anything that may
+ * have changed the session since lets every kept reply go: another navigation (the sign-in window's
+ * return sets the session cookie) and any request that is not a read (a sign-in, a sign-out, an
+ * agreement).
+ *
  * The worker asks whether or not a session is stored: looking in the page's storage first would make
  * the page's own start-up reads wait behind it (about 100 ms on a slow phone), while a signed-out
  * start only leaves two small replies unread.
@@ -42,12 +47,12 @@ export class EarlyStartReplies {
   constructor(private readonly collaborators: EarlyStartCollaborators) {}
 
   /**
-   * Asks the questions for the page that navigation `clientId` makes; settles once every reply has
-   * come (or failed), never fails.
+   * A navigation: every kept reply goes, and for the app's page that navigation `clientId` makes the
+   * questions are asked. Settles once every reply has come (or failed), never fails.
    */
-  async begin(clientId: string): Promise<void> {
-    this._forgetOld();
-    if (clientId === "") return;
+  async navigated(clientId: string, appPage: boolean): Promise<void> {
+    this._forgetAll();
+    if (!appPage || clientId === "") return;
     const replies = new Map(earlyStartQuestionPaths.map((path) => [path, this.collaborators.ask(path).catch(() => null)]));
     this._starts.set(clientId, { at: this.collaborators.now(), replies, taken: new Set() });
     await Promise.all(replies.values());
@@ -58,6 +63,10 @@ export class EarlyStartReplies {
    * the questions, the page has none kept, or it took that one already.
    */
   take(clientId: string, request: Request): Promise<Response> | undefined {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      this._forgetAll();
+      return undefined;
+    }
     this._forgetOld();
     const start = this._starts.get(clientId);
     if (!start || request.method !== "GET") return undefined;
@@ -69,11 +78,20 @@ export class EarlyStartReplies {
     return start.replies.get(path)!.then((reply) => reply ?? this.collaborators.pass(request));
   }
 
-  /** Drops the starts whose replies are too old to pass for the page's own, releasing unread bodies. */
+  /** Drops the starts whose replies are too old to pass for the page's own. */
   private _forgetOld(): void {
     const now = this.collaborators.now();
+    this._forget((start) => now - start.at >= earlyStartReplyLifetimeMs);
+  }
+
+  private _forgetAll(): void {
+    this._forget(() => true);
+  }
+
+  /** Drops the starts `due` picks, releasing the bodies of their unread replies. */
+  private _forget(due: (start: KeptStart) => boolean): void {
     for (const [clientId, start] of this._starts) {
-      if (now - start.at < earlyStartReplyLifetimeMs) continue;
+      if (!due(start)) continue;
       this._starts.delete(clientId);
       for (const [path, reply] of start.replies) {
         if (!start.taken.has(path)) void reply.then((response) => response?.body?.cancel().catch(() => undefined));

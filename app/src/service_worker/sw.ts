@@ -84,9 +84,8 @@ scope.addEventListener("fetch", (event) => {
   const request = fetchEvent.request;
   if (request.mode === "navigate") {
     const url = new URL(request.url);
-    if (url.origin === scope.location.origin && !notTheApp.some((pattern) => pattern.test(url.pathname))) {
-      keepAlive(fetchEvent, earlyStart.begin(fetchEvent.resultingClientId));
-    }
+    const appPage = url.origin === scope.location.origin && !notTheApp.some((pattern) => pattern.test(url.pathname));
+    keepAlive(fetchEvent, earlyStart.navigated(fetchEvent.resultingClientId, appPage));
     return;
   }
   const reply = earlyStart.take(fetchEvent.clientId, request);
