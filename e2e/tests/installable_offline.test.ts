@@ -1,4 +1,5 @@
 import { chromium } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -127,14 +128,19 @@ test("an offline start after one signed-in visit draws its Korean text in the ap
   }
 });
 
-test("a warm start draws the home's kept pictures from the device, and loads the ones it does not draw after it shows", async ({ page, context }) => {
+/** A new account placed on its floor, its home shown in a page the worker controls. */
+async function homeUnderTheWorker(page: Page, email: string): Promise<void> {
   await page.goto("/");
-  await signInWithGoogle(page, "warm-pictures@example.com");
+  await signInWithGoogle(page, email);
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
   await placeOnBeautyFloor(page);
   await expect(homeFloorLine(page)).toBeVisible();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test("a warm start draws the home's kept pictures from the device, and loads the ones it does not draw after it shows", async ({ page, context }) => {
+  await homeUnderTheWorker(page, "warm-pictures@example.com");
   // The cat's last pose is one the room only readies for later: it is asked for once the home shows.
   const readiedLater = "/assets/bullpen/v3/cat/cat_peek_paw_front_v3.png";
   // A start under the worker keeps what it draws and readies.
@@ -171,13 +177,7 @@ test("a warm start draws the home's kept pictures from the device, and loads the
 });
 
 test("a warm signed-in start is answered the identity and consent questions its worker asked at navigation, once; signed out the page takes none", async ({ page, context }) => {
-  await page.goto("/");
-  await signInWithGoogle(page, "warm-questions@example.com");
-  await page.getByTestId("intro-next-1").click();
-  await page.getByTestId("intro-next-2").click();
-  await placeOnBeautyFloor(page);
-  await expect(homeFloorLine(page)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await homeUnderTheWorker(page, "warm-questions@example.com");
 
   const questions = ["/api/auth/me", "/api/ombrelay/consents"];
   const askedByWorker: string[] = [];
