@@ -2,7 +2,9 @@
 // offline (a new build's worker waits and takes over at the next start; fonts and the agents' picture
 // sheets are kept as they are first used; nothing under /api is ever cached), and it is the one place
 // that sees pushes and taps while no page runs: it shows a push when no app window is visible and
-// hands a tap to a window or parks it.
+// hands a tap to a window or parks it. It also asks a start's identity and consent questions the
+// moment the app's page is navigated to, for that page to take (kept in memory a few seconds, never
+// cached).
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import type { PrecacheEntry } from "workbox-precaching";
 import { clientsClaim } from "workbox-core";
