@@ -5,7 +5,7 @@ import { openHomeMinutes } from "./home_destination_openers";
 import type { HomeLiveChatPorts } from "./home_live_chat";
 import { HomeLiveChat } from "./home_live_chat";
 import type { HomeOperationHost } from "./home_operation_request";
-import { floorBoundEntity } from "./home_operation_request";
+import { floorBoundEntity } from "./home_operation_basics";
 import type { HomeScreenDeps } from "./home_screen_types";
 
 // Live chat's runtime, clients and close outbox are fetched when the home first needs them (the flow

@@ -2,7 +2,6 @@ import type { ReactNode } from "react";
 import { AccountScopeChangedException } from "../../platform/account_storage_scope";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "@ombrelay/common/errors";
 import { trimText } from "@ombrelay/common/text";
 import { ShellBodyExit } from "../session/shell_body_exit";
 import type { OmbrelayNavigator } from "../../theme/navigator";
@@ -21,7 +20,6 @@ import type { FloorStore } from "../floor/floor_store";
 import { roleNameKo } from "../floor/placement_domains";
 import type { OmbrelayOperationDraft } from "../operation/ombrelay_operation_draft";
 import type { OmbrelayOperationSetupScreenProps } from "../operation/operation_setup_state";
-import type { SelectedEntity } from "../session/selected_entity";
 import type { DomainPersona } from "../transcribe/domain_profile_dto";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
@@ -32,6 +30,8 @@ import type { HomeDestinationViews } from "./home_screen_types";
 import { homeDismissedSpecialistIdsFor, homeSpecialistSelectionFor } from "./home_dismissed_specialists";
 
 export type { HomeOperationProfile, HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
+import { floorBoundEntity } from "./home_operation_basics";
+export { floorBoundEntity, noWorkstreamGateway } from "./home_operation_basics";
 
 /** The messages of an operation request, shown as the home's passing notice. */
 export const homeOperationTexts = Object.freeze({
@@ -113,21 +113,6 @@ export interface HomeOperationHost {
   moveToFloor(lease: AuthSessionLease, floor: Floor): Promise<boolean>;
 }
 
-const noGateway = () => Promise.reject(new StateError("no workstream gateway"));
-
-/** The gateway of a home without workstream services: every call fails. */
-export const noWorkstreamGateway: WorkstreamGateway = {
-  listWorkstreams: noGateway,
-  listSessions: noGateway,
-  listUnclassifiedSessions: noGateway,
-  getSessionProjection: noGateway,
-  applySessionAction: noGateway,
-  retrySessionClassification: noGateway,
-  placeLegacySessionOnFloor: noGateway,
-  setWorkstreamPins: noGateway,
-  archiveWorkstream: noGateway,
-  issueContinuityToken: noGateway,
-};
 
 /** The persona with the floor's role as its role; a blank role leaves it as it is (none stays none). */
 export function personaWithFloorRole(persona: DomainPersona | null, role: string | null | undefined): DomainPersona | null {
@@ -142,12 +127,6 @@ export function operationRoleNameKo(domain: string, roleKey: string | null, fall
   return trimmed !== "" ? roleNameKo(domain, trimmed) : fallback;
 }
 
-/** The focus entity of the current floor: the selected entity when it belongs to the floor's domain. */
-export function floorBoundEntity(brand: BrandStore | undefined, floor: Floor | null): SelectedEntity | null {
-  const selected = brand?.selectedEntity ?? null;
-  if (!floor || !selected) return selected;
-  return selected.domain === floor.domain ? selected : null;
-}
 
 function floorText(floors: FloorStore | undefined, floor: Floor | null, read: (floors: FloorStore, floor: Floor) => string | null): string | null {
   if (!floors || floors.loading || !floor) return null;

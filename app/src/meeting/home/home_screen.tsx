@@ -22,7 +22,7 @@ import type { BullpenV3ScreenProps } from "../../theme/bullpen_v3_screen";
 import { BullpenV3Screen } from "../../theme/bullpen_v3_screen";
 import { homeRoomBackendActivity, homeRoomCast, homeTranscriptionActive } from "./home_room_cast";
 import { showHomeIntegrationStatus } from "./home_integration_status_sheet";
-import { floorBoundEntity } from "./home_operation_request";
+import { floorBoundEntity } from "./home_operation_basics";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";

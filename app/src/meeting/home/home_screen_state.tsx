@@ -28,7 +28,7 @@ import type { HomeGlossaryAccess } from "./home_glossary_access";
 import type { HomeRecoveryAndPending } from "./home_recovery_and_pending";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import type { HomeOperationHost, HomeOperationRequestOptions } from "./home_operation_request";
-import { noWorkstreamGateway, runHomeOperationRequest } from "./home_operation_request";
+import { noWorkstreamGateway } from "./home_operation_basics";
 import { ensureHomeCalendar, openHomeCalendarAllEvents, refreshHomeCalendarAfterResume } from "./home_calendar_all_events";
 import { homeCalendarHost, openHomeCalendarSettings } from "./home_calendar_settings";
 import { HomeCalendarIntentDrain } from "./home_calendar_intent_drain";
@@ -47,6 +47,9 @@ import { homeAvailableDestinations } from "./home_destination_openers";
 import { moveHomeToFloor, runHomePlacementFlow } from "./home_floor_moves";
 import type { HomeLiveChat } from "./home_live_chat";
 import { homeLiveChatFor } from "./home_live_chat_opener";
+
+/** The operation request, with its setup and calendar preparation: none of it draws the home's first screen. */
+const loadOperationRequest = () => import("./home_operation_request");
 
 export type { HomeDestinationViews, HomeElevatorArgs, HomeElevatorLock, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
 export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
@@ -197,6 +200,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     (this._deps.afterFirstScreenIdle ?? ((run: () => void) => run()))(() => {
       if (!this._mounted || started !== this._startSerial) return;
       this._firstScreenIdle = true;
+      // Ready for the user's first "작전개시" without a fetch between the tap and the setup.
+      void loadOperationRequest().catch(() => undefined);
       void this.liveChat?.advancePendingRecaps();
       void this.observeBackend("initial");
       this.syncLiveChatToken();
@@ -687,7 +692,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
    * operations, the setup opens and its draft starts the operation on the current floor, as pages
    * on phones and as standing bodies on wider screens.
    */
-  requestOperation(options: HomeOperationRequestOptions = {}): Promise<void> {
+  async requestOperation(options: HomeOperationRequestOptions = {}): Promise<void> {
+    const { runHomeOperationRequest } = await loadOperationRequest();
     return runHomeOperationRequest(this._operationHost(), options);
   }
 
