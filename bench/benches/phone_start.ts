@@ -108,8 +108,8 @@ async function throttleWorker(browser: Browser, requests: ApiRequest[]): Promise
     });
   recordApiRequests((method, listener) => listeners.set(method, [...(listeners.get(method) ?? []), listener]), requests);
   await send("Network.enable");
-  // The worker's own work (a storage read, two requests) is small; it is slowed as the page is where
-  // the browser lets a worker be.
+  // The worker's own work (two requests) is small; it is slowed as the page is where the browser
+  // lets a worker be.
   const cpuSlowed = await send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown }).then(
     () => true,
     () => false,

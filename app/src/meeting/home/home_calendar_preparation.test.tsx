@@ -17,7 +17,8 @@ import { OmbrelayOperationDraft } from "../operation/ombrelay_operation_draft";
 import type { OmbrelayOperationSetupScreenProps } from "../operation/operation_setup_state";
 import { homeCalendarTexts, homeNextCalendarOccurrence, loadHomeCalendarContinuationHint } from "./home_calendar_preparation";
 import type { HomeOperationState } from "./home_mission";
-import { type HomeOperationHost, type HomeOperationRequestOptions, type HomeOperationViewArgs, noWorkstreamGateway, runHomeOperationRequest } from "./home_operation_request";
+import { noWorkstreamGateway } from "./home_operation_basics";
+import { type HomeOperationHost, type HomeOperationRequestOptions, type HomeOperationViewArgs, runHomeOperationRequest } from "./home_operation_request";
 
 const scope = "user-7";
 

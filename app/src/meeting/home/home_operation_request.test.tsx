@@ -18,7 +18,8 @@ import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import type { HomeOperationState } from "./home_mission";
 import type { HomeOperationHost, HomeOperationRequestOptions, HomeOperationViewArgs } from "./home_operation_request";
-import { homeOperationTexts, noWorkstreamGateway, personaWithFloorRole, runHomeOperationRequest } from "./home_operation_request";
+import { noWorkstreamGateway } from "./home_operation_basics";
+import { homeOperationTexts, personaWithFloorRole, runHomeOperationRequest } from "./home_operation_request";
 
 afterEach(() => AccountStorageScope.clear());
 

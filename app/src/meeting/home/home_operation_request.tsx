@@ -28,10 +28,9 @@ import type { HomeOperationState } from "./home_mission";
 import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 import type { HomeDestinationViews } from "./home_screen_types";
 import { homeDismissedSpecialistIdsFor, homeSpecialistSelectionFor } from "./home_dismissed_specialists";
+import { floorBoundEntity } from "./home_operation_basics";
 
 export type { HomeOperationProfile, HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
-import { floorBoundEntity } from "./home_operation_basics";
-export { floorBoundEntity, noWorkstreamGateway } from "./home_operation_basics";
 
 /** The messages of an operation request, shown as the home's passing notice. */
 export const homeOperationTexts = Object.freeze({
@@ -113,7 +112,6 @@ export interface HomeOperationHost {
   moveToFloor(lease: AuthSessionLease, floor: Floor): Promise<boolean>;
 }
 
-
 /** The persona with the floor's role as its role; a blank role leaves it as it is (none stays none). */
 export function personaWithFloorRole(persona: DomainPersona | null, role: string | null | undefined): DomainPersona | null {
   const trimmed = role === null || role === undefined ? "" : trimText(role);
@@ -126,7 +124,6 @@ export function operationRoleNameKo(domain: string, roleKey: string | null, fall
   const trimmed = roleKey === null ? "" : trimText(roleKey);
   return trimmed !== "" ? roleNameKo(domain, trimmed) : fallback;
 }
-
 
 function floorText(floors: FloorStore | undefined, floor: Floor | null, read: (floors: FloorStore, floor: Floor) => string | null): string | null {
   if (!floors || floors.loading || !floor) return null;

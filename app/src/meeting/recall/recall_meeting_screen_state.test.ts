@@ -6,7 +6,7 @@ import { MeetingLiveActivity } from "../calendar/meeting_live_activity";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 import type { Minutes } from "../transcribe/minutes";
 import { MeetingMinutesCleanupError } from "../transcribe/minutes";
-import { noWorkstreamGateway } from "../home/home_operation_request";
+import { noWorkstreamGateway } from "../home/home_operation_basics";
 import type { RecallMeetingController, RecallState } from "./recall_meeting_controller";
 import type { RecallRecoveryChoice, RecallScreenEnvironment } from "./recall_meeting_screen_state";
 import { isValidRecallMeetingUrl, recallScreenTexts, RecallMeetingScreenState } from "./recall_meeting_screen_state";
