@@ -5,7 +5,7 @@ import { renameSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { encodeWav } from "@ombrelay/app/meeting/audio/encode_wav";
-import { activeMeetingBaseKey, activeMeetingStorageOptions } from "@ombrelay/app/meeting/persistence/active_meeting_store";
+import { activeMeetingStorageOptions, isOperationRecordKey } from "@ombrelay/app/meeting/persistence/active_meeting_keys";
 import { secureStorageDatabasePrefix } from "@ombrelay/app/platform/indexeddb_secure_storage";
 import { chromiumPath } from "./chromium";
 import { signInWithGoogle } from "./sign_in";
@@ -148,7 +148,5 @@ export async function waitForLines(page: Page, count: number): Promise<void> {
  */
 export async function savedOperationRecordKeys(page: Page): Promise<string[]> {
   const keys = await readPageDatabase(page, secureStorageDatabasePrefix + activeMeetingStorageOptions.name, "values", "keys");
-  return keys
-    .map(String)
-    .filter((key) => key.startsWith(activeMeetingBaseKey) && !key.includes(".pending.resolved.") && !key.endsWith(".pending.index") && !key.endsWith(".initialized") && !key.endsWith(".corrupt"));
+  return keys.map(String).filter(isOperationRecordKey);
 }

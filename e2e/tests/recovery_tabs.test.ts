@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { ActiveMeeting } from "@ombrelay/app/meeting/persistence/active_meeting";
-import { activeMeetingBaseKey, activeMeetingStorageOptions } from "@ombrelay/app/meeting/persistence/active_meeting_store";
+import { activeMeetingBaseKey, activeMeetingStorageOptions } from "@ombrelay/app/meeting/persistence/active_meeting_keys";
 import { TranscriptLine } from "@ombrelay/app/meeting/transcribe/transcript_line";
 import { secureStorageDatabasePrefix } from "@ombrelay/app/platform/indexeddb_secure_storage";
 import { expect, test } from "../support/fixtures";
@@ -127,4 +127,33 @@ test("after a reload the saved operation comes up from the home's first look, wh
   expect(timing.bootGoneAt).toBeDefined();
   expect(timing.recordStoreArrivedAt).toBeDefined();
   expect(timing.recordStoreArrivedAt!).toBeLessThan(timing.bootGoneAt!);
+});
+
+test("a device that holds no saved operation fetches the record store's code only after the home's first screen, and its look still ends", async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto("/");
+  await signInWithGoogle(page, "recovery.none@example.com");
+  await page.getByTestId("intro-next-1").click();
+  await page.getByTestId("intro-next-2").click();
+  await placeOnBeautyFloor(page);
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
+  // The moment the reloaded page's HUD enters it.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="bullpen-v3-hud-code"]') === null) return;
+      (window as unknown as { hudAt: number }).hudAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  // The look ended: a new operation is no longer locked behind it.
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled({ timeout: 30_000 });
+  const timing = await page.evaluate(() => {
+    const recordStore = performance.getEntriesByType("resource").find((entry) => /\/assets\/active_meeting_store-[^/]*\.js$/.test(new URL(entry.name).pathname));
+    return { hudAt: (window as unknown as { hudAt?: number }).hudAt, recordStoreAskedAt: recordStore?.startTime };
+  });
+  expect(timing.hudAt).toBeDefined();
+  expect(timing.recordStoreAskedAt).toBeDefined();
+  expect(timing.recordStoreAskedAt!).toBeGreaterThan(timing.hudAt!);
 });

@@ -38,8 +38,8 @@ describe("AppleSignIn nonces", () => {
     expect(new Set(nonces).size).toBe(20);
   });
 
-  it("hashes the nonce's UTF-8 bytes with SHA-256 into lower-case hex", () => {
-    expect(new AppleSignIn().hashNonce("abc")).toBe("ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad");
+  it("hashes the nonce's UTF-8 bytes with SHA-256 into lower-case hex", async () => {
+    expect(await new AppleSignIn().hashNonce("abc")).toBe("ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad");
   });
 });
 

@@ -8,7 +8,6 @@ import type { MethodChannel } from "../platform/method_channel";
 import { MissingPlatformHandlerError, UnansweredMethodChannel } from "../platform/method_channel";
 import { platform } from "../platform/platform";
 import { PlatformError } from "../platform/platform_error";
-import { sha256Sync } from "../platform/web_crypto";
 
 export const appleSignInChannelName = "ai.brelvox.ombrelay/apple_sign_in";
 
@@ -68,16 +67,15 @@ export class AppleSignIn {
   }
 
   /** The SHA-256 of the nonce's UTF-8 bytes, lower-case hexadecimal; the sheet gets only this. */
-  hashNonce(nonce: string): string {
-    const digest = sha256Sync(new TextEncoder().encode(nonce));
-    return hexOf(digest);
+  async hashNonce(nonce: string): Promise<string> {
+    return hexOf(await this.crypto.sha256(new TextEncoder().encode(nonce)));
   }
 
   /** Runs the sheet for a fresh nonce. */
   async signIn(): Promise<AppleSignInCredential> {
     let reply: unknown;
     try {
-      reply = await this.channel.invokeMethod("signIn", { nonce: this.hashNonce(this.newNonce()) });
+      reply = await this.channel.invokeMethod("signIn", { nonce: await this.hashNonce(this.newNonce()) });
     } catch (error) {
       if (error instanceof PlatformError) {
         if (error.code === "canceled") throw new AppleSignInCancelled();

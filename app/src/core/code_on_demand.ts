@@ -21,6 +21,11 @@ export class CodeOnDemand<T> {
     return this._code !== undefined;
   }
 
+  /** Whether the code has arrived or is on its way. */
+  get isAsked(): boolean {
+    return this._code !== undefined || this._loading !== undefined;
+  }
+
   load(): Promise<T> {
     this._loading ??= this._fetch().then(
       (code) => {

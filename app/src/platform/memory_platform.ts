@@ -8,7 +8,7 @@ import type { MemoryHttpHandler } from "./memory_http";
 import { memorySecureStorageFactory } from "./memory_secure_storage";
 import type { Platform } from "./platform";
 import type { DisplayPreferences } from "./text_scale";
-import { MemoryCrypto } from "./web_crypto";
+import { MemoryCrypto } from "./memory_crypto";
 
 /** Lifecycle driven by tests through `set`. */
 export class MemoryLifecycle implements AppLifecycle {

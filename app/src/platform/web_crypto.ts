@@ -1,17 +1,5 @@
-import { sha1 as nobleSha1 } from "@noble/hashes/legacy.js";
-import { hmac } from "@noble/hashes/hmac.js";
-import { sha256 as nobleSha256 } from "@noble/hashes/sha2.js";
 import type { AesGcmKey, Crypto } from "./crypto";
 import { CryptoAuthenticationError } from "./crypto";
-
-/** Synchronous SHA-256, for the few places that cannot wait. */
-export function sha256Sync(data: Uint8Array): Uint8Array {
-  return nobleSha256(data);
-}
-
-export function sha1Sync(data: Uint8Array): Uint8Array {
-  return nobleSha1(data);
-}
 
 // Web Crypto wants ArrayBuffer-backed views; copies keep shared or offset buffers out of its way. A
 // view of a whole plain ArrayBuffer goes as it is: Web Crypto copies its inputs when it is called.
@@ -88,25 +76,5 @@ export class SeededCrypto extends WebCrypto {
       out[i] = (Math.imul(this._counter ^ this.seed, 2654435761) >>> 24) & 0xff;
     }
     return out;
-  }
-}
-
-/**
- * Web Crypto for the in-memory platform, with the hashes computed in place. Web Crypto answers a
- * digest from a worker thread, after real time has passed, so a store that hashes a key would leave
- * a test's fake clock behind: `advance` flushes only microtasks. Hashed here, the answer comes on the
- * next microtask and the fake clock alone decides when work happens. AES-GCM stays on Web Crypto.
- */
-export class MemoryCrypto extends WebCrypto {
-  override sha256(data: Uint8Array): Promise<Uint8Array> {
-    return Promise.resolve(nobleSha256(data));
-  }
-
-  override sha1(data: Uint8Array): Promise<Uint8Array> {
-    return Promise.resolve(nobleSha1(data));
-  }
-
-  override hmacSha256(key: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
-    return Promise.resolve(hmac(nobleSha256, key, data));
   }
 }

@@ -3,7 +3,7 @@ import { hexOf } from "../../core/bytes";
 import { ArgumentError, FormatError, StateError } from "@ombrelay/common/errors";
 import type { JsonObject } from "@ombrelay/common/json";
 import { JsonFormatError, JsonNumber, parseJson, stringifyJson, toJsonValue } from "@ombrelay/common/json";
-import { sha256Sync } from "../../platform/web_crypto";
+import { sha256Sync } from "../../platform/sync_hashes";
 import { failureOf } from "../../../test/failure_of";
 import { liveChatGaugeReal } from "./live_chat_gauge_json";
 import type { LiveChatRelativeGaugeInput } from "./live_chat_local_gauge";

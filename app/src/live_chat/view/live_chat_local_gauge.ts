@@ -4,7 +4,7 @@ import { div } from "@ombrelay/common/int_math";
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import { JsonFormatError, checkArray, checkInteger, checkText, isJsonObject, parseJson, readObject, stringifyJson } from "@ombrelay/common/json";
 import { hexOf } from "../../core/bytes";
-import { sha256Sync } from "../../platform/web_crypto";
+import { sha256Sync } from "../../platform/sync_hashes";
 import { liveChatGaugeInteger, liveChatGaugeReal } from "./live_chat_gauge_json";
 import type { LiveChatLocalGaugePolicy } from "./live_chat_local_gauge_policy";
 

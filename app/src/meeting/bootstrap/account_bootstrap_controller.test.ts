@@ -7,7 +7,7 @@ import { jsonResponse } from "../../platform/memory_http";
 import { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import { BrandStore } from "../brand/brand_store";
 import { FloorStore } from "../floor/floor_store";
-import { activeMeetingStorageOptions } from "../persistence/active_meeting_store";
+import { activeMeetingStorageOptions } from "../persistence/active_meeting_keys";
 import type { BeautyBootstrapOutcome, BrandHit } from "../transcribe/beauty_bootstrap_outcome";
 import type { AccountBootstrapPhase, BootstrapIntroStore } from "./account_bootstrap_controller";
 import {

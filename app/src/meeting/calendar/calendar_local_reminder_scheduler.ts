@@ -2,7 +2,7 @@ import type { AuthSessionLease } from "../../auth/auth_store";
 import type { Clock } from "../../core/clock";
 import type { AppNotificationService } from "../../notifications/root_app_notification_service";
 import { CalendarReminderNotificationPayload } from "../../notifications/calendar_reminder_notification_payload";
-import { sha1Sync } from "../../platform/web_crypto";
+import { sha1Sync } from "../../platform/sync_hashes";
 import type { CalendarApi } from "./calendar_api";
 import type { CalendarOccurrence } from "./calendar_models";
 import type { CalendarPushInstallationGateway } from "./calendar_push_installation_api";

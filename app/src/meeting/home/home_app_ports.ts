@@ -10,6 +10,7 @@ import type { HomeBackendPorts } from "./home_backend_observation";
 import type { HomeGlossaryPorts } from "./home_glossary_access";
 import type { HomeRecoveryLookSession, HomeRecoveryPorts } from "./home_recovery_and_pending";
 import { loadHomeRecoveryLook } from "./home_recovery_and_pending";
+import { deviceMayHoldSavedOperation } from "../persistence/active_meeting_keys";
 import type { HomeRecoveryLook } from "./recovery_entry";
 
 interface RecordStoreCode {
@@ -17,8 +18,7 @@ interface RecordStoreCode {
   readonly PcmOutboxStore: typeof PcmOutboxStore;
 }
 
-// The operation record store and the capture outbox are code the home's first screen never draws:
-// fetched once, before the home's first look for a saved operation.
+// The operation record store and the capture outbox are code the home's first screen never draws.
 const recordStoreCode = new CodeOnDemand<RecordStoreCode>("the operation record store was", () =>
   Promise.all([import("../persistence/active_meeting_store"), import("../persistence/pcm_outbox_store")]).then(([records, outbox]) => ({
     ActiveMeetingStore: records.ActiveMeetingStore,
@@ -26,16 +26,30 @@ const recordStoreCode = new CodeOnDemand<RecordStoreCode>("the operation record 
   })),
 );
 
-function loadRecordStoreCode(): Promise<RecordStoreCode> {
-  return recordStoreCode.load();
+/** The boot screen's ask, once made: settled once it is known whether the code was fetched ahead. */
+let fetchedAhead: Promise<boolean> | undefined;
+
+/**
+ * While a signed-in start still shows its boot screen: on a device that holds an operation record,
+ * starts fetching that code, so the home's first look reads the device at once and a saved
+ * operation comes up without a fetch in between. A device that holds none leaves it for after the
+ * home's first screen.
+ */
+export function fetchHomeRecoveryCodeAhead(): void {
+  fetchedAhead ??= deviceMayHoldSavedOperation().then((held) => {
+    if (held) recordStoreCode.load().catch((error: unknown) => debugLog("home", `record store code not fetched ahead: ${errorTypeName(error)}`));
+    return held;
+  });
 }
 
 /**
- * Starts fetching that code while a signed-in start still shows its boot screen: the home's first
- * look then reads the device at once, and a saved operation comes up without a fetch in between.
+ * The code for a look: at once when it was fetched ahead or asked for before, else once the home's
+ * first screen is drawn and the page idle, so it does not share the line with what that screen
+ * waits on.
  */
-export function fetchHomeRecoveryCodeAhead(): void {
-  recordStoreCode.load().catch((error: unknown) => debugLog("home", `record store code not fetched ahead: ${errorTypeName(error)}`));
+async function loadRecordStoreCode(afterFirstScreen: (run: () => void) => void): Promise<RecordStoreCode> {
+  if (!recordStoreCode.isAsked && !(await fetchedAhead)) await new Promise<void>((resolve) => afterFirstScreen(resolve));
+  return recordStoreCode.load();
 }
 
 function loadedRecordStoreCode(): RecordStoreCode {
@@ -55,7 +69,7 @@ export interface HomeAppPorts {
  * comes first), bound to the account scope current then, and one server client is kept for the
  * probes of meeting bots.
  */
-export function homeAppPorts(clock: Clock, accountScope: string | null): HomeAppPorts {
+export function homeAppPorts(clock: Clock, accountScope: string | null, afterFirstScreen: (run: () => void) => void = (run) => run()): HomeAppPorts {
   let recallClient: ApiClient | undefined;
   let store: ActiveMeetingStore | undefined;
   const recoveryPorts: HomeRecoveryPorts = {
@@ -78,7 +92,7 @@ export function homeAppPorts(clock: Clock, accountScope: string | null): HomeApp
   return {
     recoveryPorts,
     loadRecovery: async (session) => {
-      await loadRecordStoreCode();
+      await loadRecordStoreCode(afterFirstScreen);
       return loadHomeRecoveryLook(recoveryPorts, session);
     },
     backendPorts: {

@@ -338,7 +338,7 @@ export function HomeScreen() {
       ...(calendar ? { calendar } : {}),
       ...(inbox ? { inbox } : {}),
       registry,
-      ...homeAppPorts(platform().clock, auth.accountScope),
+      ...homeAppPorts(platform().clock, auth.accountScope, (run) => void whenScreenIdle(run)),
       whenNoMeetingRuns: (signal) => whenNoMeetingRuns(auth.accountScope, signal),
       views: homeViews(
         () => surroundings.view,

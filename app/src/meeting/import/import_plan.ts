@@ -2,7 +2,7 @@ import { hexOf } from "../../core/bytes";
 import { OmbrelayError } from "@ombrelay/common/errors";
 import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import { cutText, trimText } from "@ombrelay/common/text";
-import { sha256Sync } from "../../platform/web_crypto";
+import { sha256Sync } from "../../platform/sync_hashes";
 import { mergeSentenceLines } from "../transcribe/merge_sentence_lines";
 import type { ManualTranscriptLine } from "../transcribe/transcript_line";
 

@@ -6,7 +6,8 @@ import { parseJson, stringifyJson } from "@ombrelay/common/json";
 import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import { isBlank } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
-import type { SecureStorage, SecureStorageOptions } from "../../platform/secure_storage";
+import type { SecureStorage } from "../../platform/secure_storage";
+import { activeMeetingBaseKey, activeMeetingStorageOptions, unverifiedActiveMeetingScope } from "./active_meeting_keys";
 import { webLocks } from "../../platform/web_locks";
 import { ParticipantMarksState } from "../session/participant_marks_state";
 import type { ActiveMeetingMap } from "./active_meeting";
@@ -15,11 +16,6 @@ import { ActiveMeetingOutboxRecoveryException } from "./active_meeting_outbox_re
 import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import { PcmOutboxStore } from "./pcm_outbox_store";
 
-/** The option set of the active-meeting records, apart from the default storage. */
-export const activeMeetingStorageOptions: SecureStorageOptions = Object.freeze({ name: "ai.brelvox.ombrelay.active_meeting.v2" });
-export const activeMeetingBaseKey = "active_meeting";
-/** The scope of a store made while no account is active. */
-export const unverifiedActiveMeetingScope = "unverified";
 /** The Web Lock the shared write chain holds, so two tabs never interleave a read-modify-write. */
 export const activeMeetingLockName = "ombrelay.active_meeting";
 

@@ -3,7 +3,7 @@ import type { MemorySecureStorage } from "../../platform/memory_secure_storage";
 import { platform } from "../../platform/platform";
 import type { ActiveMeetingFields } from "./active_meeting";
 import { ActiveMeeting } from "./active_meeting";
-import { activeMeetingStorageOptions } from "./active_meeting_store";
+import { activeMeetingStorageOptions } from "./active_meeting_keys";
 import { PendingCaptureStop } from "./pending_capture_stop";
 import { TranscriptLine } from "../transcribe/transcript_line";
 

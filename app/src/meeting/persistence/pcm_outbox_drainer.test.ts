@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { Deferred } from "../../../test/deferred";
 import { hexOf } from "../../core/bytes";
 import { formatIso8601Utc } from "@ombrelay/common/iso8601";
-import { sha256Sync } from "../../platform/web_crypto";
+import { sha256Sync } from "../../platform/sync_hashes";
 import type { DurableTranscribeOutcome } from "../transcribe/durable_transcription";
 import type { DurableWindowRequest, StrictTranscriptLineRequest } from "../transcribe/meeting_api";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";

@@ -1,5 +1,5 @@
 import { isBlank } from "@ombrelay/common/text";
-import { sha256Sync } from "../../platform/web_crypto";
+import { sha256Sync } from "../../platform/sync_hashes";
 import { PcmOutboxInvalidEvidenceException } from "./pcm_outbox_exception";
 import { hexOf } from "../../core/bytes";
 

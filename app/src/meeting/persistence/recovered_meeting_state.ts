@@ -2,7 +2,7 @@ import { hexOf } from "../../core/bytes";
 import type { JsonObject, JsonWritable } from "@ombrelay/common/json";
 import { stringifyJson } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
-import { sha256Sync } from "../../platform/web_crypto";
+import { sha256Sync } from "../../platform/sync_hashes";
 import { ParticipantMarksState, participantMarksQuoteFor } from "../session/participant_marks_state";
 import type { MergeLine } from "../transcribe/merge_sentence_lines";
 import { mergeSentenceLines } from "../transcribe/merge_sentence_lines";

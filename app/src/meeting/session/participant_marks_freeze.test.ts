@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { hexOf } from "../../core/bytes";
 import { parseJson, stringifyJson, toJsonValue } from "@ombrelay/common/json";
-import { sha256Sync } from "../../platform/web_crypto";
+import { sha256Sync } from "../../platform/sync_hashes";
 import { FrozenParticipantMarks, ParticipantMarksState, participantMarksFingerprint, participantMarksStableJson, participantWindowId } from "./participant_marks_state";
 
 // Windows of 30 s (480 000 samples) cut every 25 s (400 000 samples), as the capture cuts them.

@@ -8,7 +8,7 @@ import { formatIso8601Utc, tryParseIso8601 } from "@ombrelay/common/iso8601";
 import { isBlank } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
 import type { SecureStorage, SecureStorageOptions } from "../../platform/secure_storage";
-import { sha256Sync } from "../../platform/web_crypto";
+import { sha256Sync } from "../../platform/sync_hashes";
 import type { ParticipantMarksReceiptState } from "./participant_marks_receipt_state";
 import { participantMarksReceiptStateFrom } from "./participant_marks_receipt_state";
 import type { FrozenParticipantMarks } from "./participant_marks_state";

@@ -1,7 +1,7 @@
 import { hexOf } from "../../core/bytes";
 import type { JsonWritable } from "@ombrelay/common/json";
 import { JsonNumber } from "@ombrelay/common/json";
-import { sha256Sync } from "../../platform/web_crypto";
+import { sha256Sync } from "../../platform/sync_hashes";
 
 /**
  * The compact JSON text a live minutes key is made from: no white space, keys in insertion order,

@@ -2,7 +2,7 @@ import type { JsonValue } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
 import { hexOf } from "../../core/bytes";
-import { sha256Sync } from "../../platform/web_crypto";
+import { sha256Sync } from "../../platform/sync_hashes";
 import { ContextPackCardRef } from "./context_pack";
 
 /** The first 40 lower-case hex digits of the SHA-256 of the text's UTF-8 bytes: the body of a repeatable request key. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../core/clock";
-import { MemoryCrypto, WebCrypto } from "./web_crypto";
+import { MemoryCrypto } from "./memory_crypto";
+import { WebCrypto } from "./web_crypto";
 
 describe("MemoryCrypto", () => {
   const key = new TextEncoder().encode("key");
