@@ -129,7 +129,7 @@ test("after a reload the saved operation comes up from the home's first look, wh
   expect(timing.recordStoreArrivedAt!).toBeLessThan(timing.bootGoneAt!);
 });
 
-test("a device that holds no saved operation fetches the record store's code only after the home's first screen, and its look still ends", async ({ page }) => {
+test("a device that holds no saved operation fetches the record store's code only once the home has been drawn, and its look still ends", async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto("/");
   await signInWithGoogle(page, "recovery.none@example.com");

@@ -93,6 +93,32 @@ describe("first screen idle", () => {
     expect(ran).toHaveBeenCalledTimes(1);
   });
 
+  it("a wait for the frame drawn runs in the task after the frame, without waiting for idle time; without frames within two seconds; cancelled, never", async () => {
+    const page = new PageCallbacks();
+    page.install();
+    const { whenFrameDrawn } = await fresh();
+    const ran: string[] = [];
+    whenFrameDrawn(() => ran.push("drawn"));
+    whenFrameDrawn(() => ran.push("cancelled"))();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ran).toEqual([]);
+    // The frame's callback runs before it is painted.
+    for (const run of page.frames.splice(0)) run();
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ran).toEqual(["drawn"]);
+    expect(page.idles).toEqual([]);
+
+    whenFrameDrawn(() => ran.push("hidden page"));
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(ran).toEqual(["drawn"]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    for (const run of page.frames.splice(0)) run();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ran).toEqual(["drawn", "hidden page"]);
+  });
+
   it("without frame or idle callbacks the wait after a frame is the next task", async () => {
     const { whenIdleAfterFrame } = await fresh();
     const ran = vi.fn();

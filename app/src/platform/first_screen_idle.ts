@@ -11,6 +11,41 @@ export const firstScreenIdleMark = "ombrelay:first-screen-idle";
 
 type Cancel = () => void;
 
+/** Runs `run` on the next task, unless cancelled first. Answers a cancel. */
+function nextTask(run: () => void): Cancel {
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Runs `run` once, as soon as the frame now being built has been drawn; at the latest a few seconds
+ * later (frames stop in a hidden page). Without the browser's frame callbacks (tests, other
+ * runtimes) it runs on the next task. Answers a cancel.
+ */
+export function whenFrameDrawn(run: () => void): Cancel {
+  if (typeof globalThis.requestAnimationFrame !== "function") return nextTask(run);
+  let done = false;
+  let afterFrame: Cancel | undefined;
+  const fire = () => {
+    if (done) return;
+    cancel();
+    run();
+  };
+  // The frame's callback runs before it is painted; the task after it runs once it was.
+  let frameId: number | undefined = globalThis.requestAnimationFrame(() => {
+    frameId = undefined;
+    afterFrame = nextTask(fire);
+  });
+  const fallback = setTimeout(fire, idleTimeoutMs);
+  const cancel = () => {
+    done = true;
+    clearTimeout(fallback);
+    afterFrame?.();
+    if (frameId !== undefined) globalThis.cancelAnimationFrame(frameId);
+  };
+  return cancel;
+}
+
 /**
  * Runs `run` once, when the browser next has idle time after the frame now being built has been
  * drawn; at the latest a few seconds later (frames stop in a hidden page, idle time on a busy one).
@@ -18,37 +53,24 @@ type Cancel = () => void;
  * Answers a cancel.
  */
 export function whenIdleAfterFrame(run: () => void): Cancel {
+  if (typeof globalThis.requestAnimationFrame !== "function" || typeof globalThis.requestIdleCallback !== "function") return nextTask(run);
   let done = false;
-  const timers: ReturnType<typeof setTimeout>[] = [];
   let idleId: number | undefined;
-  let frameId: number | undefined;
-  const cancel = () => {
-    done = true;
-    for (const timer of timers) clearTimeout(timer);
-    if (idleId !== undefined) globalThis.cancelIdleCallback(idleId);
-    if (frameId !== undefined) globalThis.cancelAnimationFrame(frameId);
-  };
   const fire = () => {
     if (done) return;
     cancel();
     run();
   };
-  const hasFrames = typeof globalThis.requestAnimationFrame === "function";
-  const hasIdle = typeof globalThis.requestIdleCallback === "function";
-  if (!hasFrames || !hasIdle) {
-    timers.push(setTimeout(fire, 0));
-    return cancel;
-  }
-  // The frame's callback runs before it is painted; the task after it runs once it was.
-  frameId = globalThis.requestAnimationFrame(() => {
-    frameId = undefined;
-    timers.push(
-      setTimeout(() => {
-        if (!done) idleId = globalThis.requestIdleCallback(fire, { timeout: idleTimeoutMs });
-      }, 0),
-    );
+  const drawn = whenFrameDrawn(() => {
+    if (!done) idleId = globalThis.requestIdleCallback(fire, { timeout: idleTimeoutMs });
   });
-  timers.push(setTimeout(fire, idleTimeoutMs * 2));
+  const fallback = setTimeout(fire, idleTimeoutMs * 2);
+  const cancel = () => {
+    done = true;
+    clearTimeout(fallback);
+    drawn();
+    if (idleId !== undefined) globalThis.cancelIdleCallback(idleId);
+  };
   return cancel;
 }
 

@@ -33,7 +33,7 @@ let fetchedAhead: Promise<boolean> | undefined;
  * While a signed-in start still shows its boot screen: on a device that holds an operation record,
  * starts fetching that code, so the home's first look reads the device at once and a saved
  * operation comes up without a fetch in between. A device that holds none leaves it for after the
- * home's first screen.
+ * home's first frame.
  */
 export function fetchHomeRecoveryCodeAhead(): void {
   fetchedAhead ??= deviceMayHoldSavedOperation().then((held) => {
@@ -44,11 +44,11 @@ export function fetchHomeRecoveryCodeAhead(): void {
 
 /**
  * The code for a look: at once when it was fetched ahead or asked for before, else once the home's
- * first screen is drawn and the page idle, so it does not share the line with what that screen
- * waits on.
+ * frame is drawn, so it does not share the line with what that frame waits on. Not later: the look
+ * holds back a new operation until it ends.
  */
-async function loadRecordStoreCode(afterFirstScreen: (run: () => void) => void): Promise<RecordStoreCode> {
-  if (!recordStoreCode.isAsked && !(await fetchedAhead)) await new Promise<void>((resolve) => afterFirstScreen(resolve));
+async function loadRecordStoreCode(afterHomeDrawn: (run: () => void) => void): Promise<RecordStoreCode> {
+  if (!recordStoreCode.isAsked && !(await fetchedAhead)) await new Promise<void>((resolve) => afterHomeDrawn(resolve));
   return recordStoreCode.load();
 }
 
@@ -69,7 +69,7 @@ export interface HomeAppPorts {
  * comes first), bound to the account scope current then, and one server client is kept for the
  * probes of meeting bots.
  */
-export function homeAppPorts(clock: Clock, accountScope: string | null, afterFirstScreen: (run: () => void) => void = (run) => run()): HomeAppPorts {
+export function homeAppPorts(clock: Clock, accountScope: string | null, afterHomeDrawn: (run: () => void) => void = (run) => run()): HomeAppPorts {
   let recallClient: ApiClient | undefined;
   let store: ActiveMeetingStore | undefined;
   const recoveryPorts: HomeRecoveryPorts = {
@@ -92,7 +92,7 @@ export function homeAppPorts(clock: Clock, accountScope: string | null, afterFir
   return {
     recoveryPorts,
     loadRecovery: async (session) => {
-      await loadRecordStoreCode(afterFirstScreen);
+      await loadRecordStoreCode(afterHomeDrawn);
       return loadHomeRecoveryLook(recoveryPorts, session);
     },
     backendPorts: {

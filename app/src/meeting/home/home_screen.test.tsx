@@ -21,7 +21,6 @@ import { retireFloorConfirmation } from "../floor/elevator_screen";
 import { Floor } from "../../agents/floor";
 import { firstImportOfScreens } from "../../../test/case_bounds";
 import { importHomeCode } from "../../../test/home_code";
-import { markFirstScreenShown } from "../../platform/first_screen_idle";
 
 async function signedIn(placed = true) {
   const auth = await signedInAuthStore("tok", "agent@example.com");
@@ -52,9 +51,6 @@ function mount(auth: AuthStore, floors: FloorStore, page: () => ReactNode, width
 
 let restore: () => void = () => undefined;
 beforeAll(importHomeCode, firstImportOfScreens);
-// As under the start-up gate, which tells the page its first screen is in: the home's look for a
-// saved operation, and the work the home leaves for after its first screen, run once it was drawn.
-beforeAll(markFirstScreenShown);
 afterEach(() => {
   restore();
   AccountStorageScope.clear();

@@ -8,7 +8,7 @@ import { BrandKeys } from "../brand/brand_context_keys";
 import { CalendarKeys } from "../calendar/calendar_context_keys";
 import { NotificationKeys } from "../../notifications/notification_context_keys";
 import { useMaybeProvided } from "../../core/lazy_provider";
-import { whenScreenIdle } from "../../platform/first_screen_idle";
+import { whenFrameDrawn, whenScreenIdle } from "../../platform/first_screen_idle";
 import { platform } from "../../platform/platform";
 import { BullpenRecentMinutesController, RecentMinutesScope } from "./bullpen_recent_minutes_controller";
 import { BullpenWideLayout, bullpenWideLayoutFits } from "../../shell/bullpen_wide_layout";
@@ -338,7 +338,7 @@ export function HomeScreen() {
       ...(calendar ? { calendar } : {}),
       ...(inbox ? { inbox } : {}),
       registry,
-      ...homeAppPorts(platform().clock, auth.accountScope, (run) => void whenScreenIdle(run)),
+      ...homeAppPorts(platform().clock, auth.accountScope, (run) => void whenFrameDrawn(run)),
       whenNoMeetingRuns: (signal) => whenNoMeetingRuns(auth.accountScope, signal),
       views: homeViews(
         () => surroundings.view,
