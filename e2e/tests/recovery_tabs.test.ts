@@ -6,7 +6,7 @@ import { activeMeetingBaseKey, activeMeetingStorageOptions } from "@ombrelay/app
 import { TranscriptLine } from "@ombrelay/app/meeting/transcribe/transcript_line";
 import { secureStorageDatabasePrefix } from "@ombrelay/app/platform/indexeddb_secure_storage";
 import { expect, test } from "../support/fixtures";
-import { placeOnBeautyFloor, signOutFromHome } from "../support/home";
+import { signInAndPlaceOnBeautyFloor, signOutFromHome } from "../support/home";
 import { seedSecureStorage } from "../support/secure_storage_seed";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -21,11 +21,7 @@ test.skip(({ isMobile }) => !isMobile, "two tabs of one phone");
 
 /** A new account on the beauty floor, whose device holds an interrupted meeting of three lines (no audio, no server session). */
 async function accountWithInterruptedMeeting(page: Page, email: string): Promise<void> {
-  await page.goto("/");
-  await signInWithGoogle(page, email);
-  await page.getByTestId("intro-next-1").click();
-  await page.getByTestId("intro-next-2").click();
-  await placeOnBeautyFloor(page);
+  await signInAndPlaceOnBeautyFloor(page, email);
   await expect(page.getByTestId("home-screen")).toHaveAttribute("data-server-answer", "answered");
   const me = (await (await page.request.get(`${new URL(page.url()).origin}/api/auth/me`)).json()) as { user: { id: number } };
   const lines = ["신제품 출시 일정을 다음 달로 옮깁니다.", "예산은 이번 주에 다시 봅니다.", "담당자는 금요일까지 정리합니다."].map((text, i) =>
@@ -101,59 +97,60 @@ test("a sign-out in one tab ends the other tab's recovery in the signed-out stat
   await expect(other.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
 });
 
+/**
+ * Notes, on the page's clock, the first moment a coming load's `testId` element enters the page
+ * ("shown") or, having been in it, leaves it ("gone").
+ */
+async function noteMoment(page: Page, testId: string, when: "shown" | "gone"): Promise<void> {
+  await page.addInitScript(
+    ({ testId, when }) => {
+      let seen = false;
+      const observer = new MutationObserver(() => {
+        const present = document.querySelector(`[data-testid="${testId}"]`) !== null;
+        seen ||= present;
+        if (when === "shown" ? !present : present || !seen) return;
+        (window as unknown as { notedAt: number }).notedAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    },
+    { testId, when },
+  );
+}
+
+/** The noted moment, with when the page asked for the record store's code and when that arrived. */
+async function recordStoreTiming(page: Page): Promise<{ notedAt?: number; askedAt?: number; arrivedAt?: number }> {
+  return page.evaluate(() => {
+    const entry = performance.getEntriesByType("resource").find((e) => /\/assets\/active_meeting_store-[^/]*\.js$/.test(new URL(e.name).pathname)) as PerformanceResourceTiming | undefined;
+    return { notedAt: (window as unknown as { notedAt?: number }).notedAt, askedAt: entry?.startTime, arrivedAt: entry?.responseEnd };
+  });
+}
+
 test("after a reload the saved operation comes up from the home's first look, whose code arrived while the boot screen held", async ({ page }) => {
   test.setTimeout(120_000);
   await accountWithInterruptedMeeting(page, "recovery.reload@example.com");
   // The moment the reloaded page's boot screen gives way (to the home).
-  await page.addInitScript(() => {
-    let booting = false;
-    const observer = new MutationObserver(() => {
-      const boot = document.querySelector('[data-testid="ombrelay-boot-screen"]') !== null;
-      if (boot) booting = true;
-      else if (booting) {
-        (window as unknown as { bootGoneAt: number }).bootGoneAt = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
+  await noteMoment(page, "ombrelay-boot-screen", "gone");
   await page.reload();
   await expect(page.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 20_000 });
-  const timing = await page.evaluate(() => {
-    const recordStore = performance.getEntriesByType("resource").find((entry) => /\/assets\/active_meeting_store-[^/]*\.js$/.test(new URL(entry.name).pathname));
-    return { bootGoneAt: (window as unknown as { bootGoneAt?: number }).bootGoneAt, recordStoreArrivedAt: (recordStore as PerformanceResourceTiming | undefined)?.responseEnd };
-  });
+  const timing = await recordStoreTiming(page);
   // The record store's code is on the page before the boot screen gives way, so the look waits on no fetch.
-  expect(timing.bootGoneAt).toBeDefined();
-  expect(timing.recordStoreArrivedAt).toBeDefined();
-  expect(timing.recordStoreArrivedAt!).toBeLessThan(timing.bootGoneAt!);
+  expect(timing.notedAt).toBeDefined();
+  expect(timing.arrivedAt).toBeDefined();
+  expect(timing.arrivedAt!).toBeLessThan(timing.notedAt!);
 });
 
 test("a device that holds no saved operation fetches the record store's code only once the home has been drawn, and its look still ends", async ({ page }) => {
   test.setTimeout(120_000);
-  await page.goto("/");
-  await signInWithGoogle(page, "recovery.none@example.com");
-  await page.getByTestId("intro-next-1").click();
-  await page.getByTestId("intro-next-2").click();
-  await placeOnBeautyFloor(page);
+  await signInAndPlaceOnBeautyFloor(page, "recovery.none@example.com");
   await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
   // The moment the reloaded page's HUD enters it.
-  await page.addInitScript(() => {
-    const observer = new MutationObserver(() => {
-      if (document.querySelector('[data-testid="bullpen-v3-hud-code"]') === null) return;
-      (window as unknown as { hudAt: number }).hudAt = performance.now();
-      observer.disconnect();
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
+  await noteMoment(page, "bullpen-v3-hud-code", "shown");
   await page.reload();
   // The look ended: a new operation is no longer locked behind it.
   await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled({ timeout: 30_000 });
-  const timing = await page.evaluate(() => {
-    const recordStore = performance.getEntriesByType("resource").find((entry) => /\/assets\/active_meeting_store-[^/]*\.js$/.test(new URL(entry.name).pathname));
-    return { hudAt: (window as unknown as { hudAt?: number }).hudAt, recordStoreAskedAt: recordStore?.startTime };
-  });
-  expect(timing.hudAt).toBeDefined();
-  expect(timing.recordStoreAskedAt).toBeDefined();
-  expect(timing.recordStoreAskedAt!).toBeGreaterThan(timing.hudAt!);
+  const timing = await recordStoreTiming(page);
+  expect(timing.notedAt).toBeDefined();
+  expect(timing.askedAt).toBeDefined();
+  expect(timing.askedAt!).toBeGreaterThan(timing.notedAt!);
 });

@@ -18,32 +18,46 @@ function nextTask(run: () => void): Cancel {
 }
 
 /**
+ * Runs `run` once: when `schedule` calls the `fire` it is given, or `fallbackMs` later at the latest.
+ * Answers a cancel of both.
+ */
+function firstOf(run: () => void, fallbackMs: number, schedule: (fire: () => void) => Cancel): Cancel {
+  let done = false;
+  let stop: Cancel = () => undefined;
+  const cancel = () => {
+    done = true;
+    clearTimeout(fallback);
+    stop();
+  };
+  const fire = () => {
+    if (done) return;
+    cancel();
+    run();
+  };
+  const fallback = setTimeout(fire, fallbackMs);
+  stop = schedule(fire);
+  return cancel;
+}
+
+/**
  * Runs `run` once, as soon as the frame now being built has been drawn; at the latest a few seconds
  * later (frames stop in a hidden page). Without the browser's frame callbacks (tests, other
  * runtimes) it runs on the next task. Answers a cancel.
  */
 export function whenFrameDrawn(run: () => void): Cancel {
   if (typeof globalThis.requestAnimationFrame !== "function") return nextTask(run);
-  let done = false;
-  let afterFrame: Cancel | undefined;
-  const fire = () => {
-    if (done) return;
-    cancel();
-    run();
-  };
-  // The frame's callback runs before it is painted; the task after it runs once it was.
-  let frameId: number | undefined = globalThis.requestAnimationFrame(() => {
-    frameId = undefined;
-    afterFrame = nextTask(fire);
+  return firstOf(run, idleTimeoutMs, (fire) => {
+    let afterFrame: Cancel | undefined;
+    // The frame's callback runs before it is painted; the task after it runs once it was.
+    let frameId: number | undefined = globalThis.requestAnimationFrame(() => {
+      frameId = undefined;
+      afterFrame = nextTask(fire);
+    });
+    return () => {
+      afterFrame?.();
+      if (frameId !== undefined) globalThis.cancelAnimationFrame(frameId);
+    };
   });
-  const fallback = setTimeout(fire, idleTimeoutMs);
-  const cancel = () => {
-    done = true;
-    clearTimeout(fallback);
-    afterFrame?.();
-    if (frameId !== undefined) globalThis.cancelAnimationFrame(frameId);
-  };
-  return cancel;
 }
 
 /**
@@ -54,24 +68,14 @@ export function whenFrameDrawn(run: () => void): Cancel {
  */
 export function whenIdleAfterFrame(run: () => void): Cancel {
   if (typeof globalThis.requestAnimationFrame !== "function" || typeof globalThis.requestIdleCallback !== "function") return nextTask(run);
-  let done = false;
-  let idleId: number | undefined;
-  const fire = () => {
-    if (done) return;
-    cancel();
-    run();
-  };
-  const drawn = whenFrameDrawn(() => {
-    if (!done) idleId = globalThis.requestIdleCallback(fire, { timeout: idleTimeoutMs });
+  return firstOf(run, idleTimeoutMs * 2, (fire) => {
+    let idleId: number | undefined;
+    const drawn = whenFrameDrawn(() => (idleId = globalThis.requestIdleCallback(fire, { timeout: idleTimeoutMs })));
+    return () => {
+      drawn();
+      if (idleId !== undefined) globalThis.cancelIdleCallback(idleId);
+    };
   });
-  const fallback = setTimeout(fire, idleTimeoutMs * 2);
-  const cancel = () => {
-    done = true;
-    clearTimeout(fallback);
-    drawn();
-    if (idleId !== undefined) globalThis.cancelIdleCallback(idleId);
-  };
-  return cancel;
 }
 
 let firstScreenShown = false;
