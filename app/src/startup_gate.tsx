@@ -74,11 +74,11 @@ const fetchHomeAhead = () =>
 
 /**
  * A session that may well reach the home fetches the home's code (with its first look's, on a
- * device that holds a saved operation) and asks
- * the consent question and the reminder preference as soon as a stored token is found, beside the identity check (a sign-in asks
- * once its identity is verified): they then travel with the start-up's other reads instead of after
- * them. An answer for a token the check turns down is never taken; which screen shows, and in what
- * order, is still the gate's.
+ * device that holds a saved operation) and asks the consent question and the reminder preference as
+ * soon as a stored token is found, beside the identity check (a sign-in asks once its identity is
+ * verified): they then travel with the start-up's other reads instead of after them. An answer for
+ * a token the check turns down is never taken; which screen shows, and in what order, is still the
+ * gate's.
  */
 function useHomeAhead(auth: AuthStore, token: string | null, verified: boolean, generation: number): void {
   useEffect(() => {

@@ -113,9 +113,10 @@ describe("first screen idle", () => {
     await vi.advanceTimersByTimeAsync(1_999);
     expect(ran).toEqual(["drawn"]);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.advanceTimersByTimeAsync(20_000);
+    expect(ran).toEqual(["drawn", "hidden page"]);
+    // A frame that comes at last does not run it again.
     for (const run of page.frames.splice(0)) run();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(20_000);
     expect(ran).toEqual(["drawn", "hidden page"]);
   });
 
