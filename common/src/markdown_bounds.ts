@@ -96,6 +96,9 @@ export const markdownParserWork = {
 /** The parser's work for the part of a text it reads, by the weights above. */
 function parsedPartWork(part: string): number {
   let work = measuredWork(part, markdownParserWork.weights).work + part.length * markdownParserWork.char;
+  // Every "<" is counted once, whichever line it stands on: looking for the next one from each line's
+  // start would read the rest of the part again for every line without one.
+  for (let i = part.indexOf("<"); i >= 0; i = part.indexOf("<", i + 1)) work += markdownParserWork.html;
   let lineStart = 0;
   while (lineStart <= part.length) {
     let lineEnd = part.indexOf("\n", lineStart);
@@ -105,7 +108,6 @@ function parsedPartWork(part: string): number {
     if (columns > maxMarkerIndent) work += (columns - maxMarkerIndent) * markdownParserWork.deepIndent;
     const last = part.charCodeAt(lineEnd - 1);
     if (lineEnd > lineStart && lineEnd < part.length && (last === backslash || (last === 0x20 && part.charCodeAt(lineEnd - 2) === 0x20))) work += markdownParserWork.lineBreak;
-    for (let i = part.indexOf("<", lineStart); i >= 0 && i < lineEnd; i = part.indexOf("<", i + 1)) work += markdownParserWork.html;
     lineStart = lineEnd + 1;
   }
   return work;

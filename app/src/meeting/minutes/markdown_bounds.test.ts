@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { boundMarkdown, markdownDocumentWithinWork, maxInlineMarksPerParagraph, maxMarkdownNesting } from "@ombrelay/common/markdown_bounds";
 import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 import { writeMinutes } from "../../../../server/src/engines/minutes_writer";
@@ -201,5 +201,60 @@ describe("markdown within the renderer's bounds", () => {
     const html = draw(past);
     expect(html).not.toMatch(/<(ul|li)\b/);
     expect(textOf(html)).toBe(past);
+  });
+});
+
+describe("the bound check's cost", () => {
+  const filled = (unit: string, kb: number) => unit.repeat(Math.ceil((kb * 1024) / unit.length)).slice(0, kb * 1024);
+
+  /**
+   * The characters the text searches read while `run` runs: a search from `from` reads up to what it
+   * finds, or to the end. Counted rather than timed, so a check that reads a text again for every line
+   * shows at any machine's speed.
+   */
+  function charactersSearched(run: () => void): number {
+    const indexOf = String.prototype.indexOf;
+    let read = 0;
+    const searched = (text: string, needle: string, from = 0) => {
+      const at = indexOf.call(text, needle, from);
+      read += (at < 0 ? text.length : at + needle.length) - Math.max(0, from);
+      return at;
+    };
+    const spies = [
+      vi.spyOn(String.prototype, "indexOf").mockImplementation(function (this: string, needle: string, from?: number) {
+        return searched(this, needle, from);
+      }),
+      vi.spyOn(String.prototype, "includes").mockImplementation(function (this: string, needle: string, from?: number) {
+        return searched(this, needle, from) >= 0;
+      }),
+    ];
+    try {
+      run();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    return read;
+  }
+
+  // Texts of many short lines that only the full parser reads, with a "<" on few or none of them:
+  // searching for the next one from every line's start read the rest of the text once a line.
+  it.each<[string, (kb: number) => string]>([
+    ["short lines inside <details>", (kb) => `<details>\n${filled("a\n", kb)}\n</details>`],
+    ["short lines inside <div>", (kb) => `<div>\n${filled("a\n", kb)}\n</div>`],
+    ["short lines inside a comment", (kb) => `<!--\n${filled("a\n", kb)}\n-->`],
+    ["hard-break lines", (kb) => filled("a\\\n", kb)],
+    ["hard breaks of two spaces", (kb) => filled("a  \n", kb)],
+    ["short lines of an unclosed fence", (kb) => `\`\`\`\n${filled("a\n", kb)}`],
+    ["one tag, then plain lines indented past the markers", (kb) => `<b>\n${filled(`${" ".repeat(40)}a\n`, kb)}`],
+    ["a tag on every line", (kb) => filled("- a<b>\n", kb)],
+  ])("reads %s a bounded number of times, whatever its length", (_name, make) => {
+    const perCharacter = (kb: number) => {
+      const text = `## 핵심\n${make(kb)}\n`;
+      return charactersSearched(() => markdownDocumentWithinWork([text])) / text.length;
+    };
+    const small = perCharacter(4);
+    const large = perCharacter(64);
+    expect(large).toBeLessThan(8);
+    expect(large).toBeLessThan(small * 1.5);
   });
 });
