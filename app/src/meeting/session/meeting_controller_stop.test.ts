@@ -216,6 +216,10 @@ describe("stopping a meeting of the server's pending transcription", () => {
     // Sealing a window into the outbox runs on Web Crypto, in real time after the advance: wait until
     // every window is held, or a count taken early misses the last one while the stop still parks it.
     await expect.poll(async () => (await r.outbox.list()).length).toBe(held);
+    // The drain the first window started is refused once and gives that window a retry time on the
+    // fake clock. Whether the refusal comes before the stop or the drain is handed over unsent is a
+    // race of real time, so the test waits for the refusal and later moves the clock to the retry.
+    await expect.poll(async () => (await r.outbox.list())[0]?.deliveryState).toBe("retryScheduled");
     await r.controller.stop();
     expect([r.controller.state, r.controller.parkedPending, r.controller.errorCode]).toEqual(["idle", true, null]);
     expect(r.controller.pendingStop?.windows).toHaveLength(held);
@@ -226,6 +230,8 @@ describe("stopping a meeting of the server's pending transcription", () => {
 
     server().ctx.controls.reset();
     const api = await authenticatedMeetingApi(token(), { apiClient });
+    const [refused] = await r.outbox.list();
+    await clock().advance(Math.ceil(refused!.retry!.nextAttemptAt - clock().now()));
     const advanced = await PendingTranscription.advance(api, parked!, r.outbox, () => undefined, r.store.pendingView(parked!), { clock: clock() });
     expect(advanced.lines).toHaveLength(held);
     expect(serverLines(sessionId)).toHaveLength(held);
