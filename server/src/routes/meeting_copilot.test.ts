@@ -256,6 +256,10 @@ describe("sessions", () => {
     ["minute 60", "2025-03-01T10:60:00Z"],
     ["a leap second", "2025-03-01T23:59:60Z"],
     ["an offset of 24 hours", "2025-03-01T10:00:00+24:00"],
+    ["an offset a minute east of the easternmost zone", "2025-03-01T10:00:00+14:01"],
+    ["an offset a minute west of the westernmost zone", "2025-03-01T10:00:00-12:01"],
+    ["the largest offset the pattern reads, east", "2025-03-01T10:00:00+23:59"],
+    ["the largest offset the pattern reads, west", "2025-03-01T10:00:00-2359"],
     ["no zone", "2025-03-01T10:00:00"],
     ["no time", "2025-03-01"],
     ["a number", 1_740_000_000_000],
@@ -269,6 +273,9 @@ describe("sessions", () => {
   it.each([
     ["a leap day", "2024-02-29T10:00:00Z", "2024-02-29T10:00:00.000Z"],
     ["the last minute of a day, with an offset", "2025-12-31T23:59:59.999+09:00", "2025-12-31T14:59:59.999Z"],
+    ["the easternmost zone", "2025-03-01T10:00:00+14:00", "2025-02-28T20:00:00.000Z"],
+    ["the westernmost zone", "2025-03-01T10:00:00-12:00", "2025-03-01T22:00:00.000Z"],
+    ["a zone three quarters of an hour off", "2025-03-01T10:00:00+0545", "2025-03-01T04:15:00.000Z"],
   ])("takes an import dated on %s", async (_name, recordedAt, createdAt) => {
     const { s, alice } = await setup();
     const res = await call(s, alice, { method: "POST", url: `${base}/sessions`, body: importBody(recordedAt) });

@@ -103,13 +103,26 @@ export function textList(body: Body, key: string, max: number, rule: TextRule): 
 
 const isoPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 
+/** The zones in use run from UTC-12 to UTC+14: an offset beyond them is a clock set wrong, not a place. */
+const earliestOffsetMinutes = -12 * 60;
+const latestOffsetMinutes = 14 * 60;
+const offsetPattern = /([+-])(\d{2}):?(\d{2})$/;
+
+function offsetInUse(value: string): boolean {
+  const m = offsetPattern.exec(value);
+  if (m === null) return true;
+  const minutes = (m[1] === "-" ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3]));
+  return minutes >= earliestOffsetMinutes && minutes <= latestOffsetMinutes;
+}
+
 /**
  * An ISO-8601 time with a zone that names a real instant, read by the same strict reader as the
- * app's: a day or time that does not exist ("2025-02-30", "24:00") is refused, never rolled over.
+ * app's: a day or time that does not exist ("2025-02-30", "24:00") is refused, never rolled over,
+ * and so is an offset no zone has ("+14:01", "-23:59"), which would store the time shifted.
  */
 export function isoInstant(body: Body, key: string): IsoInstant {
   const value = text(body, key, { max: 40 });
-  const instant = isoPattern.test(value) ? tryParseIso8601(value, { requireZone: true, requireTime: true }) : null;
+  const instant = isoPattern.test(value) && offsetInUse(value) ? tryParseIso8601(value, { requireZone: true, requireTime: true }) : null;
   if (instant === null) throw new BadRequest(key);
   return instant;
 }
@@ -117,6 +130,20 @@ export function isoInstant(body: Body, key: string): IsoInstant {
 /** The text of an ISO-8601 time read by `isoInstant`. */
 export function isoTime(body: Body, key: string): string {
   return isoInstant(body, key).text;
+}
+
+/** A review commit names each candidate once: of two answers to one candidate, neither could be said to hold. */
+export function oneDecisionEach<T extends { readonly candidateId: string }>(decisions: T[]): T[] {
+  if (new Set(decisions.map((d) => d.candidateId)).size !== decisions.length) throw new BadRequest("decisions");
+  return decisions;
+}
+
+/**
+ * A commit's decisions as they identify it: in candidate order, since the order they were sent in
+ * is no part of what was decided, so a retry that lists them otherwise is still its replay.
+ */
+export function inCandidateOrder<T extends { readonly candidateId: string }>(decisions: readonly T[]): T[] {
+  return [...decisions].sort((a, b) => (a.candidateId < b.candidateId ? -1 : a.candidateId > b.candidateId ? 1 : 0));
 }
 
 /** JSON text with keys sorted, so two bodies with the same content compare equal. */

@@ -209,3 +209,67 @@ describe("a revision's refusals name the contract's code and the field to fix", 
     expect([res.status, res.body.error, res.body.field]).toEqual([400, code, field]);
   });
 });
+
+describe("a review commit is its decisions, one for each candidate, in any order", () => {
+  /** Minutes whose statements make three knowledge candidates and whose misheard words make two term candidates. */
+  async function reviewed() {
+    server = await makeTestServer();
+    const s = server;
+    const alice = seedSignedInUser(s, "alice@example.com");
+    const lines = ["오렌디 신제품 출시를 다음 달로 확정했습니다.", "마케딩 예산은 낮게 잡기로 했습니다.", "오렌디 광고는 영상으로 합니다."];
+    const made = await call(s, alice, "POST", `${base}/minutes`, { idempotencyKey: "m-order", brands: ["오렌디"], transcript: lines.map((text) => ({ text })) });
+    const minutesId = (made.body.minutes as { id: number }).id;
+    const knowledge = (await call(s, alice, "GET", `${base}/minutes/${minutesId}/review-batch?target=current_meeting`)).body as { batchKey: string; knowledge: { candidates: { id: string; version: number }[] } };
+    const names = (await call(s, alice, "GET", `${base}/minutes/${minutesId}/identity-review`)).body as { batchKey: string; candidates: { id: string; version: number }[] };
+    const scan = await call(s, alice, "POST", `${base}/minutes/${minutesId}/term-reviews/scan`, { contractVersion: "minutes-term-review-v2", requestKey: "r-order", expectedMinutesVersion: 1 });
+    expect(scan.status).toBe(202);
+    const terms = (await call(s, alice, "GET", `${base}/minutes/${minutesId}/term-reviews?target=current_meeting`)).body as { candidates: { id: string }[] };
+    expect([knowledge.knowledge.candidates.length, names.candidates.length, terms.candidates.length]).toEqual([3, 1, 2]);
+    const k = (i: number, decision: string) => ({ candidateId: knowledge.knowledge.candidates[i]!.id, version: 1, decision });
+    const n = (answer: string) => ({ candidateId: names.candidates[0]!.id, version: names.candidates[0]!.version, answer });
+    const t = (i: number, decision: string) => ({ candidateId: terms.candidates[i]!.id, decision });
+    const lanes = {
+      knowledge: (decisions: unknown[]) =>
+        call(s, alice, "POST", `${base}/minutes/${minutesId}/review-batch/commit`, { batchKey: knowledge.batchKey, consentCopyVersion: "personal_knowledge_consent_v2", decisions }),
+      names: (decisions: unknown[]) => call(s, alice, "POST", `${base}/minutes/${minutesId}/identity-review/commit`, { batchKey: names.batchKey, decisions }),
+      terms: (decisions: unknown[]) =>
+        call(s, alice, "POST", `${base}/minutes/${minutesId}/term-reviews/commit`, { contractVersion: "minutes-term-review-v1", commitKey: "c-order", expectedMinutesVersion: 1, decisions }),
+    };
+    const stored = () => ({
+      items: (s.db.prepare("SELECT COUNT(*) AS n FROM meeting_knowledge_items").get() as { n: number }).n,
+      decided: (s.db.prepare("SELECT COUNT(*) AS n FROM meeting_knowledge_decided").get() as { n: number }).n,
+      answers: (s.db.prepare("SELECT COUNT(*) AS n FROM meeting_identity_answers").get() as { n: number }).n,
+      minutesVersion: (s.db.prepare("SELECT version FROM meeting_minutes WHERE id = ?").get(minutesId) as { version: number }).version,
+    });
+    return { lanes, k, n, t, stored };
+  }
+  type Fixture = Awaited<ReturnType<typeof reviewed>>;
+
+  it.each<[string, (f: Fixture) => Promise<{ status: number; body: Record<string, unknown> }>]>([
+    ["knowledge approved and rejected", (f) => f.lanes.knowledge([f.k(0, "approve"), f.k(0, "reject")])],
+    ["knowledge approved twice", (f) => f.lanes.knowledge([f.k(1, "approve"), f.k(0, "reject"), f.k(1, "approve")])],
+    ["a name given two types", (f) => f.lanes.names([f.n("org"), f.n("person")])],
+    ["a name answered twice alike", (f) => f.lanes.names([f.n("none"), f.n("none")])],
+    ["a term accepted and kept", (f) => f.lanes.terms([f.t(0, "accept"), f.t(0, "keep")])],
+  ])("refuses a commit naming one candidate twice (%s) with 400, storing nothing", async (_name, send) => {
+    const f = await reviewed();
+    const res = await send(f);
+    expect([res.status, res.body.ok, res.body.field]).toEqual([400, false, "decisions"]);
+    expect(f.stored()).toEqual({ items: 0, decided: 0, answers: 0, minutesVersion: 1 });
+  });
+
+  it.each<[string, (f: Fixture) => [first: unknown[], reordered: unknown[]], (f: Fixture) => Fixture["lanes"]["knowledge"]]>([
+    ["knowledge", (f) => [[f.k(0, "approve"), f.k(1, "reject"), f.k(2, "approve")], [f.k(2, "approve"), f.k(0, "approve"), f.k(1, "reject")]], (f) => f.lanes.knowledge],
+    ["terms", (f) => [[f.t(0, "accept"), f.t(1, "keep")], [f.t(1, "keep"), f.t(0, "accept")]], (f) => f.lanes.terms],
+  ])("answers the %s lane's decisions sent again in another order as the replay of the first commit", async (_lane, decisions, lane) => {
+    const f = await reviewed();
+    const [first, reordered] = decisions(f);
+    const committed = await lane(f)(first);
+    expect(committed.status).toBeLessThan(300);
+    const before = f.stored();
+    const again = await lane(f)(reordered);
+    expect(again.status).toBe(committed.status === 201 ? 200 : committed.status);
+    expect(again.body).toEqual("outcome" in committed.body ? { ...committed.body, outcome: "replay" } : committed.body);
+    expect(f.stored()).toEqual(before);
+  });
+});

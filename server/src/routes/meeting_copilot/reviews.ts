@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
 import { sendError } from "../../context";
 import type { Db } from "../../db/database";
-import { BadRequest, integer, list, objectBody, signedInRoute, stableJson, text } from "../meeting_copilot_input";
+import { BadRequest, inCandidateOrder, integer, list, objectBody, oneDecisionEach, signedInRoute, stableJson, text } from "../meeting_copilot_input";
 import { coreStatements } from "../../engines/minutes_writer";
 import type { MinutesRow } from "./minutes_records";
 import { minutesIdParam, minutesOf } from "./minutes_records";
@@ -115,17 +115,19 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const batchKey = text(body, "batchKey", { max: 200 });
       const consent = body.consentCopyVersion;
       if (consent !== null && (typeof consent !== "string" || consent.length > 100)) throw new BadRequest("consentCopyVersion");
-      const decisions = list(body, "decisions", 16).map((item, i) => {
-        const d = objectBody(item, `decisions[${i}]`);
-        const decision = text(d, "decision", { max: 10 });
-        if (decision !== "approve" && decision !== "reject") throw new BadRequest(`decisions[${i}].decision`);
-        return { candidateId: text(d, "candidateId", { max: 18, pattern: numericId }), version: integer(d, "version", 1), decision };
-      });
+      const decisions = oneDecisionEach(
+        list(body, "decisions", 16).map((item, i) => {
+          const d = objectBody(item, `decisions[${i}]`);
+          const decision = text(d, "decision", { max: 10 });
+          if (decision !== "approve" && decision !== "reject") throw new BadRequest(`decisions[${i}].decision`);
+          return { candidateId: text(d, "candidateId", { max: 18, pattern: numericId }), version: integer(d, "version", 1), decision };
+        }),
+      );
       const m = minutesOf(db, user, id);
       if (!m) return sendError(reply, 404, "minutes_not_found");
       // The decisions are the commit; the consent copy only lets it through. So a repeat of the same
       // decisions is a replay even when the consent, granted by the first, is no longer sent.
-      const fingerprint = fingerprintOf({ decisions });
+      const fingerprint = fingerprintOf({ decisions: inCandidateOrder(decisions) });
       const replay = knowledgeCommits.replayOf(user, id, batchKey, fingerprint);
       if (replay) return replay;
       const batch = knowledgeBatch(user, m);
@@ -193,15 +195,17 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const id = minutesIdParam(request.params);
       const body = objectBody(request.body);
       const batchKey = text(body, "batchKey", { max: 200 });
-      const decisions = list(body, "decisions", 5).map((item, i) => {
-        const d = objectBody(item, `decisions[${i}]`);
-        const answer = text(d, "answer", { max: 40 });
-        if (answer !== "none" && !allowedTypes.includes(answer)) throw new BadRequest(`decisions[${i}].answer`);
-        return { candidateId: text(d, "candidateId", { max: 18, pattern: numericId }), version: integer(d, "version", 1), answer };
-      });
+      const decisions = oneDecisionEach(
+        list(body, "decisions", 5).map((item, i) => {
+          const d = objectBody(item, `decisions[${i}]`);
+          const answer = text(d, "answer", { max: 40 });
+          if (answer !== "none" && !allowedTypes.includes(answer)) throw new BadRequest(`decisions[${i}].answer`);
+          return { candidateId: text(d, "candidateId", { max: 18, pattern: numericId }), version: integer(d, "version", 1), answer };
+        }),
+      );
       const m = minutesOf(db, user, id);
       if (!m) return sendError(reply, 404, "minutes_not_found");
-      const fingerprint = fingerprintOf(decisions);
+      const fingerprint = fingerprintOf(inCandidateOrder(decisions));
       const replay = identityCommits.replayOf(user, id, batchKey, fingerprint);
       if (replay) return replay;
       const batch = identityBatch(user, m);

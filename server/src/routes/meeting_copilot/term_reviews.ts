@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { sendError } from "../../context";
 import type { Body } from "../meeting_copilot_input";
-import { BadRequest, has, integer, list, objectBody, signedInRoute, stableJson, text } from "../meeting_copilot_input";
+import { BadRequest, has, inCandidateOrder, integer, list, objectBody, signedInRoute, stableJson, text } from "../meeting_copilot_input";
 import { minutesIdParam, minutesOf, minutesView } from "./minutes_records";
 
 /**
@@ -142,7 +142,7 @@ export async function termReviewRoutes(app: FastifyInstance, ctx: ServerContext)
       const minutes = minutesOf(db, user, id);
       if (!minutes) return sendError(reply, 404, "minutes_not_found");
 
-      const fingerprint = createHash("sha256").update(stableJson({ expected, decisions }), "utf8").digest("hex");
+      const fingerprint = createHash("sha256").update(stableJson({ expected, decisions: inCandidateOrder(decisions) }), "utf8").digest("hex");
       const earlier = db
         .prepare("SELECT request_sha256, reply FROM meeting_term_review_commits WHERE user_id = ? AND minutes_id = ? AND commit_key = ?")
         .get(user.id, id, commitKey) as { request_sha256: string; reply: string } | undefined;
