@@ -3,7 +3,7 @@ import type { ServerContext } from "../context";
 import { sendError } from "../context";
 import type { CatalogueBrand } from "../engines/beauty_catalogue";
 import { beautyBrands, catalogueCoverage, findBrand, findEntity, gameEntities, namedInText, searchBrands, searchEntities } from "../engines/beauty_catalogue";
-import { BadRequest, list, objectBody, signedInRoute, text } from "./meeting_copilot_input";
+import { BadRequest, objectBody, signedInRoute, text, texts } from "./meeting_copilot_input";
 import { queryText } from "./meeting_copilot/owned_session";
 
 /**
@@ -34,7 +34,7 @@ export async function lookupRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     signedIn((_user, request) => {
       const body = objectBody(request.body);
       const question = text(body, "question", { max: 4000, nonBlank: true });
-      const brands = list(body, "brands", 5).map((b) => text({ b }, "b", { max: 120 }));
+      const brands = texts(body, "brands", 5, { max: 120 });
       const page = objectBody(body.pageContext, "pageContext");
       const transcript = text(page, "transcript", { max: 40_000, min: 0 });
       if (page.page !== "meeting-copilot") throw new BadRequest("pageContext");

@@ -18,6 +18,7 @@ import {
   isoInstant,
   isoTime,
   jsonBytes,
+  keptTexts,
   list,
   objectBody,
   optionalBoolean,
@@ -308,6 +309,7 @@ export async function meetingCopilotRoutes(app: FastifyInstance, ctx: ServerCont
       const body = objectBody(request.body);
       const sessionId = sessionIdOf(body);
       if (jsonBytes(body) > 64 * 1024) throw new BadRequest("body");
+      keptTexts(body, "body");
       if (!sessionOf(user, sessionId)) return sendError(reply, 404, "session_not_found");
       db.prepare(
         `INSERT INTO meeting_capture_health (session_id, user_id, report, reports, received_at) VALUES (?, ?, ?, 1, ?)

@@ -69,6 +69,24 @@ export function optionalText(body: Body, key: string, rule: TextRule): string | 
   return has(body, key) && body[key] !== null ? text(body, key, rule) : null;
 }
 
+/**
+ * Every text in a body the server keeps as it was sent (a report whose keys it does not read one by
+ * one) under the one rule: a member's text, at any depth, or a member's name holding a refused
+ * control character is refused naming where it is.
+ */
+export function keptTexts(value: unknown, field: string): void {
+  if (typeof value === "string") {
+    if (hasRefusedControl(value)) throw new BadRequest(field);
+  } else if (Array.isArray(value)) {
+    value.forEach((item, i) => keptTexts(item, `${field}[${i}]`));
+  } else if (typeof value === "object" && value !== null) {
+    for (const [key, member] of Object.entries(value)) {
+      if (hasRefusedControl(key, { singleLine: true })) throw new BadRequest(field);
+      keptTexts(member, field === "body" ? key : `${field}.${key}`);
+    }
+  }
+}
+
 export function integer(body: Body, key: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const value = body[key];
   if (typeof value !== "number" || !Number.isSafeInteger(value) || value < min || value > max) throw new BadRequest(key);
@@ -95,10 +113,13 @@ export function optionalList(body: Body, key: string, max: number): unknown[] | 
   return has(body, key) && body[key] !== null ? list(body, key, max) : null;
 }
 
+/** A list of texts under one rule; a bad item is named by its place, "brands[2]". */
+export function texts(body: Body, key: string, max: number, rule: TextRule): string[] {
+  return list(body, key, max).map((item, i) => text({ [`${key}[${i}]`]: item }, `${key}[${i}]`, rule));
+}
+
 export function textList(body: Body, key: string, max: number, rule: TextRule): string[] | null {
-  const items = optionalList(body, key, max);
-  if (items === null) return null;
-  return items.map((item, i) => text({ [`${key}[${i}]`]: item }, `${key}[${i}]`, rule));
+  return has(body, key) && body[key] !== null ? texts(body, key, max, rule) : null;
 }
 
 const isoPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { emitKinds, namedInText } from "../../engines/beauty_catalogue";
-import { BadRequest, integer, jsonBytes, list, objectBody, optionalText, signedInRoute, text } from "../meeting_copilot_input";
+import { BadRequest, integer, jsonBytes, objectBody, optionalText, signedInRoute, text, texts } from "../meeting_copilot_input";
 import { bodySessionId, ownedSession, sessionNotFound } from "./owned_session";
 
 /**
@@ -13,13 +13,19 @@ import { bodySessionId, ownedSession, sessionNotFound } from "./owned_session";
 const base = "/api/meeting-copilot";
 const lineMax = 4000;
 
+/** The texts of a list of lines; any fault in it is refused naming the list. */
 function lineTexts(value: unknown, key: string): string[] {
-  if (!Array.isArray(value) || value.length > 500) throw new Error(key);
-  return value.map((line, i) => {
-    const item = objectBody(line, `${key}[${i}]`);
-    text(item, "receivedAt", { max: 40 });
-    return text(item, "text", { max: lineMax, min: 0 });
-  });
+  if (!Array.isArray(value) || value.length > 500) throw new BadRequest(key);
+  try {
+    return value.map((line, i) => {
+      const item = objectBody(line, `${key}[${i}]`);
+      text(item, "receivedAt", { max: 40 });
+      return text(item, "text", { max: lineMax, min: 0 });
+    });
+  } catch (error) {
+    if (error instanceof BadRequest) throw new BadRequest(key);
+    throw error;
+  }
 }
 
 export async function liveCardRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -29,15 +35,10 @@ export async function liveCardRoutes(app: FastifyInstance, ctx: ServerContext): 
     `${base}/summary-cards`,
     signedIn((user, request, reply) => {
       const body = objectBody(request.body);
-      const brands = list(body, "brands", 5).map((b) => text({ b }, "b", { max: 120 }));
+      const brands = texts(body, "brands", 5, { max: 120 });
       if (body.sessionId !== undefined && !ownedSession(ctx, user, bodySessionId(body))) return sessionNotFound(reply);
-      let lines: string[];
-      try {
-        lines = lineTexts(body.lines, "lines");
-        lineTexts(body.contextLines ?? [], "contextLines");
-      } catch {
-        return reply.code(400).send({ ok: false, error: "invalid_request", field: "lines" });
-      }
+      const lines = lineTexts(body.lines, "lines");
+      lineTexts(body.contextLines ?? [], "contextLines");
       const spoken = lines.filter((l) => l.trim() !== "");
       if (spoken.length === 0) return reply.code(422).send({ ok: false, error: "summary_no_lines", message: "요약할 발언이 없어요" });
       const named = namedInText(spoken.join("\n"));
@@ -113,7 +114,7 @@ export async function liveCardRoutes(app: FastifyInstance, ctx: ServerContext): 
       const session = ownedSession(ctx, user, bodySessionId(body));
       if (!session) return sessionNotFound(reply);
       const cursor = integer(body, "cursor", 0);
-      const carded = new Set(list(body, "carded", 200).map((c) => text({ c }, "c", { max: 200, min: 0 })));
+      const carded = new Set(texts(body, "carded", 200, { max: 200, min: 0 }));
       const fresh = namedInText(linesOf(session.id)).brands.filter((b) => !carded.has(`${b.brandKo}순위`.toLowerCase()));
       return {
         cursor: cursor + fresh.length,
@@ -137,7 +138,7 @@ export async function liveCardRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (!session) return sessionNotFound(reply);
       const cursor = integer(body, "cursor", 0);
       const contract = integer(body, "specialistContract", 3, 4);
-      const summoned = list(body, "summonedSpecialistIds", 3).map((id) => text({ id }, "id", { max: 32, pattern: /^[a-z][a-z0-9_]{0,31}$/ }));
+      const summoned = texts(body, "summonedSpecialistIds", 3, { max: 32, pattern: /^[a-z][a-z0-9_]{0,31}$/ });
       const cards =
         cursor === 0 && summoned.includes("vial") && contract >= 3
           ? [

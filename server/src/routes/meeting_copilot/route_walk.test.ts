@@ -59,17 +59,43 @@ interface RouteCase {
    * upper-case codes): signed out, and another user's record.
    */
   readonly codes?: { readonly signedOut: string; readonly notFound: string };
+  /**
+   * For a report kept as it was sent, whose other keys are the app's to choose: the members the
+   * server reads, the only ones with a type to get wrong.
+   */
+  readonly readMembers?: readonly string[];
 }
 
 const line = { receivedAt: "2026-03-01T00:00:00.000Z", text: "올리브영 순위를 봤어요" };
 
 const cases: readonly RouteCase[] = [
   // Sessions, transcription, capture and minutes.
-  { route: "POST /api/meeting-copilot/sessions", owned: false, call: () => ({ path: `${base}/sessions`, body: { idempotencyKey: "k-walk", captureMode: "inPerson", floorDomain: "game", brandKo: "솔비아린" } }) },
+  { route: "POST /api/meeting-copilot/sessions", owned: false, call: () => ({
+      path: `${base}/sessions`,
+      body: {
+        idempotencyKey: "k-walk",
+        captureMode: "inPerson",
+        floorDomain: "game",
+        brandKo: "솔비아린",
+        roleKey: "host",
+        purposeKey: "launch_review",
+        interviewTrackKey: "none",
+        selectedFloorDomainKey: "game",
+        dismissedSpecialistIds: ["vial"],
+        focusEntity: { type: "brand", name: "솔비아린", domain: "beauty" },
+        consent: { attested: true, policyVersion: "p-1", attestationSource: "operation_start", copyVersion: "c-1" },
+      },
+    }),
+  },
   { route: "PATCH /api/meeting-copilot/sessions", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions`, body: { id: sessionId } }) },
   { route: "POST /api/meeting-copilot/v2/sessions/:id/live", owned: true, call: ({ sessionId }) => ({ path: `${base}/v2/sessions/${sessionId}/live` }) },
   { route: "POST /api/meeting-copilot/sessions/:id/evidence-counts", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/evidence-counts`, body: { counts: { a: 1 } } }) },
-  { route: "POST /api/meeting-copilot/capture-health", owned: true, call: ({ sessionId }) => ({ path: `${base}/capture-health`, body: { sessionId } }) },
+  { route: "POST /api/meeting-copilot/capture-health", owned: true, readMembers: ["sessionId"], call: ({ sessionId }) => ({
+      // A report's keys are the app's to choose; these stand for its texts, flat and nested.
+      path: `${base}/capture-health`,
+      body: { sessionId, platform: "android", captureRestartLastOutcome: "retrying", note: "재연결 후 정상", liveActivityIntervention: { lane: "radio", line: "확인 바랍니다", atMs: 1, grade: "plain", revision: 1 } },
+    }),
+  },
   { route: "GET /api/meeting-copilot/gemini-transcribe", owned: true, call: ({ sessionId }) => ({ path: `${base}/gemini-transcribe`, query: { sessionId } }) },
   {
     route: "POST /api/meeting-copilot/gemini-transcribe",
@@ -93,7 +119,7 @@ const cases: readonly RouteCase[] = [
     owned: true,
     call: ({ sessionId }) => ({
       path: `${base}/transcript-lines`,
-      body: { sessionId, batchId: "b-1", lines: [{ segmentId: "m-1", text: "안녕하세요", occurredAt: "2026-03-01T00:00:00Z", sourceEngine: "manual", isFinal: true }] },
+      body: { sessionId, batchId: "b-1", lines: [{ segmentId: "m-1", text: "안녕하세요", speaker: "민지", languageCode: "ko", occurredAt: "2026-03-01T00:00:00Z", sourceEngine: "manual", isFinal: true }] },
     }),
   },
   // Recall: the meeting bot of a video meeting.
@@ -108,7 +134,10 @@ const cases: readonly RouteCase[] = [
   {
     route: "POST /api/meeting-copilot/minutes",
     owned: true,
-    call: ({ sessionId }) => ({ path: `${base}/minutes`, body: { idempotencyKey: "m-walk", sessionId, transcript: [{ text: "오렌디 신제품을 논의했습니다." }] } }),
+    call: ({ sessionId }) => ({
+      path: `${base}/minutes`,
+      body: { idempotencyKey: "m-walk", sessionId, meetingKey: "mk-walk", brands: ["오렌디"], transcript: [{ text: "오렌디 신제품을 논의했습니다.", speaker: "민지", receivedAt: "2026-03-01T00:00:00.000Z" }] },
+    }),
   },
   { route: "GET /api/meeting-copilot/minutes/:id", owned: true, call: ({ minutesId }) => ({ path: `${base}/minutes/${minutesId}`, query: { target: "current_meeting" } }) },
   { route: "GET /api/meeting-copilot/minutes", owned: true, call: ({ sessionId }) => ({ path: `${base}/minutes`, query: { sessionId } }) },
@@ -326,13 +355,13 @@ function wrongType(value: unknown): unknown {
 }
 
 /** The malformed variants of a well-formed request: one member at a time. */
-function malformed(good: Call): [label: string, call: Call][] {
+function malformed(good: Call, readMembers?: readonly string[]): [label: string, call: Call][] {
   const out: [string, Call][] = [];
   if (good.body !== undefined) {
     const body = good.body;
     out.push(["a JSON list for a body", { ...good, body: [body] as unknown as Record<string, unknown> }]);
     for (const [key, value] of Object.entries(body)) {
-      out.push([`${key} of another type`, { ...good, body: { ...body, [key]: wrongType(value) } }]);
+      if (readMembers === undefined || readMembers.includes(key)) out.push([`${key} of another type`, { ...good, body: { ...body, [key]: wrongType(value) } }]);
       if (typeof value === "string") out.push([`an oversized ${key}`, { ...good, body: { ...body, [key]: "가".repeat(100_000) } }]);
       if (Array.isArray(value)) out.push([`an overlong ${key}`, { ...good, body: { ...body, [key]: Array.from({ length: 10_001 }, () => value[0] ?? "x") } }]);
     }
@@ -416,6 +445,63 @@ async function glossaryFixture(s: TestServer, token: string): Promise<GlossaryId
   };
 }
 
+type Step = string | number;
+
+/** Where every text of a request body is, at any depth. */
+function textLeaves(value: unknown, at: Step[] = []): Step[][] {
+  if (typeof value === "string") return [at];
+  if (Array.isArray(value)) return value.flatMap((v, i) => textLeaves(v, [...at, i]));
+  if (typeof value === "object" && value !== null) return Object.entries(value).flatMap(([k, v]) => textLeaves(v, [...at, k]));
+  return [];
+}
+/** A member's place as a refusal names it: "lines[0].text". */
+function nameOf(at: Step[]): string {
+  return at.map((s, i) => (typeof s === "number" ? `[${s}]` : i === 0 ? s : `.${s}`)).join("");
+}
+/**
+ * The names a refusal of the text at `at` may give: its place, the place of a member that holds it
+ * ("lines" for "lines[0].text"), or its own key within an item ("text"). Nothing else tells the
+ * sender where the fault is.
+ */
+function namesOf(at: Step[]): string[] {
+  const holders = at.map((_s, i) => nameOf(at.slice(0, i + 1)));
+  const own = [...at].reverse().find((s) => typeof s === "string");
+  return [...holders, ...(own === undefined ? [] : [own, ...(aliasListNames[own] ?? [])])];
+}
+/** The body with the text at `at` made by `make` from the text it holds. */
+function replaced(value: unknown, at: Step[], make: (old: string) => string): unknown {
+  if (at.length === 0) return make(value as string);
+  const [head, ...rest] = at;
+  if (Array.isArray(value)) return value.map((v, i) => (i === head ? replaced(v, rest, make) : v));
+  return { ...(value as object), [head as string]: replaced((value as Record<string, unknown>)[head as string], rest, make) };
+}
+
+/** The control characters no stored text keeps: C0 ones, DEL and C1 ones. */
+const controlCharacters: readonly (readonly [string, string])[] = [
+  ["NUL", "\u0000"],
+  ["BEL", "\u0007"],
+  ["ESC", "\u001b"],
+  ["DEL", "\u007f"],
+  ["NEL, a C1 control", "\u0085"],
+  ["the last C1 control", "\u009f"],
+];
+
+/**
+ * The texts whose refusal speaks their contract's own code instead of naming a field: a contract
+ * version and a shared record's kind are closed words, and any other is another contract.
+ */
+const refusedByCode: Readonly<Record<string, readonly string[]>> = {
+  contractVersion: ["unsupported_contract_version"],
+  kind: ["SHARE_REQUEST_INVALID"],
+};
+
+/** The glossary's contract names every list of spellings it is sent by one field. */
+const aliasListNames: Readonly<Record<string, readonly string[]>> = { replaceAliases: ["aliases"], selectedReplaceAliases: ["aliases"] };
+
+/** Ids that only stand in for the real ones, to see which requests carry a body. */
+const anyIds: Ids = new Proxy({} as Ids, { get: (_target, key) => (key === "glossary" ? anyIds : "x") });
+const withBody = cases.filter((c) => c.call(anyIds).body !== undefined);
+
 describe("the walk over the signed-in routes", () => {
   const start = testServerPerTest();
 
@@ -494,7 +580,7 @@ describe("the walk over the signed-in routes", () => {
   it.each(cases.map((c) => [c.route, c] as const))("%s refuses every malformed member with a 4xx JSON error", async (_route, c) => {
     const { s, alice, ids } = await setup();
     const failures: string[] = [];
-    for (const [label, call] of malformed(c.call(ids))) {
+    for (const [label, call] of malformed(c.call(ids), c.readMembers)) {
       const res = await send(s, methodOf(c), call, alice);
       const expected = label.startsWith("an overlong") || label.startsWith("an oversized") ? [400, 413] : [400];
       const shaped = typeof res.json === "object" && res.json !== null && (res.json as { ok?: unknown }).ok === false && typeof (res.json as { error?: unknown }).error === "string";
@@ -502,4 +588,24 @@ describe("the walk over the signed-in routes", () => {
     }
     expect(failures).toEqual([]);
   });
+
+  it.each(withBody.map((c) => [c.route, c] as const))("%s refuses a control character in every text of its body, naming where it is", async (_route, c) => {
+    const { s, alice, ids } = await setup();
+    const good = c.call(ids);
+    const failures: string[] = [];
+    for (const at of textLeaves(good.body)) {
+      const member = nameOf(at);
+      const names = namesOf(at);
+      const codes = refusedByCode[String(at[at.length - 1])] ?? [];
+      for (const [label, character] of controlCharacters) {
+        const body = replaced(good.body, at, (old) => `${old.slice(0, 1)}${character}${old.slice(1)}`) as Record<string, unknown>;
+        const res = await send(s, methodOf(c), { ...good, body }, alice);
+        const json = res.json as { ok?: unknown; error?: unknown; field?: unknown };
+        const named = names.includes(json.field as string) || codes.includes(json.error as string);
+        if (res.status !== 400 || json.ok !== false || !named) failures.push(`${member} with ${label}: ${res.status} ${JSON.stringify(res.json).slice(0, 120)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
 });
+
