@@ -236,3 +236,87 @@ test("the browser's back on the live-chat setup closes that screen and stays in 
   }
   await shot(page, testInfo, "12-after-back");
 });
+
+/** Holds the session creation until the answer is called: the start stays at "연결 중…" meanwhile. */
+async function holdCreation(page: Page): Promise<{ readonly sent: Promise<void>; release(): void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let sent!: () => void;
+  const seen = new Promise<void>((resolve) => (sent = resolve));
+  await page.route(
+    (url) => url.pathname === "/api/live-chat/sessions",
+    async (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      sent();
+      await released;
+      await route.fallback();
+    },
+  );
+  return { sent: seen, release };
+}
+
+/** The browser's back, once the page has handled it: its history move heard and two frames drawn after it. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handled = new Promise<void>((resolve) => addEventListener("popstate", () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true }));
+    Reflect.set(window, "__backHandled", handled);
+  });
+  await page.goBack();
+  await page.evaluate(() => Reflect.get(window, "__backHandled") as Promise<void>);
+}
+
+test("a back while the start is connecting does what the disabled close does: nothing, and the host screen follows", async ({ page, controls }, testInfo) => {
+  test.setTimeout(90_000);
+  const email = `home.live.busyback.${testInfo.project.name}@example.com`;
+  await controls.move("liveChat.setCapabilities", { email, features: plainFeatures });
+  await signInAndPlace(page, email);
+  await liveChatCommand(page).click();
+  await expect(page.getByTestId("live-chat-url-input")).toBeEnabled();
+  await page.getByTestId("live-chat-url-input").fill(liveUrl);
+  await expect(page.getByTestId("live-chat-source-card-0")).toHaveAttribute("data-phase", "live");
+  const creation = await holdCreation(page);
+  await page.getByTestId("live-chat-start-button").click();
+  await creation.sent;
+  await expect(page.getByTestId("live-chat-start-button")).toContainText("연결 중…");
+  await expect(page.getByTestId("live-chat-setup-close")).toBeDisabled();
+
+  for (let press = 0; press < 2; press++) {
+    await pressBack(page);
+    await expect(page.getByTestId("live-chat-setup-page")).toBeVisible();
+    await expect(page.getByTestId("live-chat-start-button")).toContainText("연결 중…");
+  }
+  await shot(page, testInfo, "13-back-while-connecting", page.getByTestId("live-chat-setup-page"));
+
+  creation.release();
+  await expect(page.getByTestId("live-chat-session-started")).toContainText("대역 생방송 (YouTube 대역)");
+  await expect(page.getByTestId("live-chat-setup-page")).toHaveCount(0);
+});
+
+test("a tablet that leaves the setup by its rail while the start is connecting starts no session behind it", async ({ page, controls }, testInfo) => {
+  test.skip(testInfo.project.name === "phone", "the rail stands beside the desk only on a tablet");
+  test.setTimeout(90_000);
+  const email = `home.live.railaway.${testInfo.project.name}@example.com`;
+  await controls.move("liveChat.setCapabilities", { email, features: plainFeatures });
+  await signInAndPlace(page, email);
+  await expect(liveChatCommand(page)).toHaveText(/라이브채팅/);
+  await destinationRow(page, "liveChat").click({ position: { x: 22, y: 18 } });
+  await expect(page.getByTestId("live-chat-url-input")).toBeEnabled();
+  await page.getByTestId("live-chat-url-input").fill(liveUrl);
+  await expect(page.getByTestId("live-chat-source-card-0")).toHaveAttribute("data-phase", "live");
+  const creation = await holdCreation(page);
+  await page.getByTestId("live-chat-start-button").click();
+  await creation.sent;
+  await expect(page.getByTestId("live-chat-start-button")).toContainText("연결 중…");
+
+  await destinationRow(page, "bullpen").click({ position: { x: 22, y: 18 } });
+  await expect(page.getByTestId("live-chat-setup-page")).toHaveCount(0);
+  // The creation the server had already taken is undone as soon as its answer arrives.
+  const created = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/live-chat/sessions" && response.request().method() === "POST");
+  const undone = page.waitForRequest((request) => /^\/api\/live-chat\/sessions\/[^/]+$/.test(new URL(request.url()).pathname) && request.method() === "DELETE");
+  creation.release();
+  expect((await created).status()).toBe(200);
+  await undone;
+  await expect(liveChatCommand(page)).toHaveText(/라이브채팅/);
+  await expect(liveChatCommand(page)).not.toHaveText(/라이브 복귀/);
+  await expect(page.locator("[data-home-slot=parked]")).toHaveCount(0);
+});

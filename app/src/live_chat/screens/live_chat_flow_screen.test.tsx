@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { flushMicrotasks } from "../../core/clock";
@@ -8,7 +8,7 @@ import { ShellLayoutScope } from "../../shell/shell_layout_scope";
 import { ViewportScope } from "../../theme/viewport_scope";
 import { Deferred } from "../../../test/deferred";
 import { testPlatform } from "../../../test/test_platform";
-import { MemoryTextStore } from "../../../test/live_chat/live_chat_setup_fixture";
+import { MemoryTextStore, addresses, previewOf } from "../../../test/live_chat/live_chat_setup_fixture";
 import type { LiveChatBroadcastUrl } from "../session/live_chat_broadcast_url";
 import type { LiveChatController } from "../session/live_chat_controller";
 import type { LiveChatControllerPhase } from "../session/live_chat_controller_state";
@@ -66,6 +66,10 @@ class FakeController extends ChangeNotifier {
 
   cancelPendingStart(): void {
     this.cancels++;
+  }
+
+  async verifyBroadcast(url: LiveChatBroadcastUrl) {
+    return previewOf(url, "live");
   }
 }
 
@@ -213,6 +217,34 @@ describe("the flow screen", () => {
       await flushMicrotasks();
     });
     expect(controller.starts).toHaveLength(0);
+  });
+
+  it.each([
+    ["while the start runs", null, 1],
+    ["after the start failed", new Error("offline"), 0],
+  ])("left %s, a start of its setup is cancelled %i times", async (_when, failure, cancels) => {
+    const controller = new FakeController();
+    controller.initialized.resolve();
+    const view = show(controller);
+    await act(flushMicrotasks);
+    await testPlatform().clipboard.writeText(addresses.ytLive);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("live-chat-paste"));
+      await flushMicrotasks();
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("live-chat-start-button"));
+      await flushMicrotasks();
+    });
+    expect(controller.starts).toHaveLength(1);
+    if (failure) {
+      await act(async () => {
+        controller.startAnswer.reject(failure);
+        await flushMicrotasks();
+      });
+    }
+    view.unmount();
+    expect(controller.cancels).toBe(cancels);
   });
 
   it("cancels nothing when it is left without having begun a start", async () => {

@@ -49,7 +49,7 @@ export interface LiveChatFlowScreenProps {
  * The live-chat desk: it owns no session of its own but shows, at every change of the controller,
  * the page that fits it: the capability check's loading page, the setup screen while no session
  * runs, the live screen while one does. Leaving it cancels a room start it began and has not seen
- * through, once.
+ * through, once, and a start of its setup still running, so no session begins behind a desk left.
  */
 export default function LiveChatFlowScreen({ controller, entityKey, floorDomain, onClose, roomStartRequest = null, renderLive, shareMemory, onOpenEndedRecap, allowedNetworkOrigins, floorChoices = noFloorChoices, onSessionEnded = null, liveParts }: LiveChatFlowScreenProps) {
   useListenable(controller);
@@ -66,6 +66,8 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
   const sharePubliclyRef = useRef(false);
   // The initial room start: attempted once, done when it succeeded or was cancelled.
   const initial = useRef({ attempted: false, done: false, cancelled: false, closing: false });
+  // Starts of the setup still running: the desk that is left cancels them, so none finishes behind it.
+  const setupStarts = useRef(0);
 
   useEffect(() => {
     const state = initial.current;
@@ -111,6 +113,8 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
       state.closing = true;
       if (state.attempted && !state.done && !state.cancelled) {
         state.cancelled = true;
+        controller.cancelPendingStart();
+      } else if (setupStarts.current > 0 && controller.activeSession === null) {
         controller.cancelPendingStart();
       }
     };
@@ -203,23 +207,30 @@ export default function LiveChatFlowScreen({ controller, entityKey, floorDomain,
         {freshButton}
       </div>
     );
+  const setupStart = async (start: () => Promise<unknown>) => {
+    setupStarts.current += 1;
+    try {
+      await start();
+    } finally {
+      setupStarts.current -= 1;
+    }
+  };
   return (
     <LiveChatSetupScreen
       verify={(url) => controller.verifyBroadcast(url)}
-      onStart={async (request) => {
-        await controller.start(request.url, { entityKey: request.entityKey, floorDomain, hostNotes: request.hostNotes });
-      }}
+      onStart={(request) => setupStart(() => controller.start(request.url, { entityKey: request.entityKey, floorDomain, hostNotes: request.hostNotes }))}
       onStartMultiSource={
         controller.multiSourceEnabled
-          ? async (request) => {
-              await controller.startMultiSource(request.urls, {
-                entityKey: request.entityKey,
-                floorDomain,
-                hostNotes: request.hostNotes,
-                shareRoom: request.sharePublicly,
-                requireSharedRoom: request.sharePublicly,
-              });
-            }
+          ? (request) =>
+              setupStart(() =>
+                controller.startMultiSource(request.urls, {
+                  entityKey: request.entityKey,
+                  floorDomain,
+                  hostNotes: request.hostNotes,
+                  shareRoom: request.sharePublicly,
+                  requireSharedRoom: request.sharePublicly,
+                }),
+              )
           : null
       }
       entityKey={entityKey}

@@ -53,14 +53,21 @@ class ScreenRig {
     };
   }
 
-  show(width = 390, height = 844) {
+  show(width = 390, height = 844, navigator = new OmbrelayNavigator({ initialRoutes: [new PageRoute(() => <LiveChatSetupScreen {...this.props} />)] })) {
     return render(
       <ViewportScope metrics={{ width, height, safeArea: { top: 0, right: 0, bottom: 0, left: 0 } }}>
         <ShellLayoutScope layout={ShellLayout.forWidth(width)}>
-          <NavigatorView navigator={new OmbrelayNavigator({ initialRoutes: [new PageRoute(() => <LiveChatSetupScreen {...this.props} />)] })} />
+          <NavigatorView navigator={navigator} />
         </ShellLayoutScope>
       </ViewportScope>,
     );
+  }
+
+  /** The screen pushed over a page, as the home opens it on a phone; answers the navigator. */
+  showOverPage(): OmbrelayNavigator {
+    const navigator = new OmbrelayNavigator({ initialRoutes: [new PageRoute(() => <p data-testid="below" />), new PageRoute(() => <LiveChatSetupScreen {...this.props} />)] });
+    this.show(390, 844, navigator);
+    return navigator;
   }
 
   async paste(text: string) {
@@ -166,6 +173,26 @@ describe("source cards", () => {
       await flushMicrotasks();
     });
     expect(disabled("live-chat-paste")).toBe(false);
+  });
+
+  it("keeps the screen on a back while a start runs, as its close is off; a failed start lets the back close it again", async () => {
+    const rig = new ScreenRig({ onClose: null });
+    const navigator = rig.showOverPage();
+    await rig.paste(A.ytLive);
+    await rig.answer("live");
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("live-chat-start-button"));
+      await flushMicrotasks();
+    });
+    let popped: boolean | undefined;
+    await act(async () => void (popped = await navigator.maybePop()));
+    expect([popped, navigator.routes.length, screen.getByTestId("live-chat-start-button").textContent]).toEqual([false, 2, expect.stringContaining("연결 중…")]);
+    await act(async () => {
+      rig.startAnswer.reject(new Error("offline"));
+      await flushMicrotasks();
+    });
+    await act(async () => void (popped = await navigator.maybePop()));
+    expect([popped, navigator.routes.length]).toEqual([true, 1]);
   });
 
   it("offers the private start after a refused public start, disabled while it runs", async () => {

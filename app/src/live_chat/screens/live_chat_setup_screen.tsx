@@ -4,7 +4,7 @@ import { useOwnedNotifier } from "../../core/change_notifier";
 import type { Clock } from "../../core/clock";
 import type { Clipboard } from "../../platform/clipboard";
 import { platform } from "../../platform/platform";
-import { useMaybeNavigator } from "../../theme/navigator";
+import { useMaybeNavigator, useRoute } from "../../theme/navigator";
 import { isWideLayout, shellInnerFrameColor } from "../../shell/shell_form_metrics";
 import { useShellLayout } from "../../shell/shell_layout_scope";
 import { ShellPane, ShellSideCard } from "../../shell/shell_pane";
@@ -74,6 +74,15 @@ export default function LiveChatSetupScreen(props: LiveChatSetupScreenProps) {
   const { textScale, reducedMotion } = useDisplayPreferences();
   const sheetContext = useOmbrelaySheetContext();
   const navigator = useMaybeNavigator();
+  const route = useRoute();
+  const busy = model.busy;
+  useEffect(() => {
+    // While a start runs the close is off, and the back is that close: it keeps the screen, so the
+    // start goes on to the session the host asked for instead of finishing behind a screen left.
+    if (!route || !busy) return;
+    route.setPopGuard(() => false);
+    return () => route.setPopGuard(undefined);
+  }, [route, busy]);
   const narrow = (viewport.width > 0 && viewport.width < 370) || textScale > 1.25;
   const splitsPanes = isWideLayout(layout);
   const multi = model.multiSource;
