@@ -579,4 +579,20 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE record_shares ADD COLUMN time_zone TEXT;
     `,
   },
+  {
+    // The app keeps each account's device data under its number, so a number must never come round
+    // again for another account, not even after the database is deleted and a new one made. A database
+    // therefore numbers its accounts on from a thousand times the millisecond it was made: an earlier
+    // database can only have reached that far by handing out more than a thousand numbers for every
+    // millisecond it lived, and the numbers stay within the 2^53 the app reads an id up to until the
+    // year 2255. A database that numbered from 1 before keeps its numbers and goes on above them.
+    id: "935_user_numbers_from_creation_time",
+    sql: `
+      INSERT INTO sqlite_sequence (name, seq) SELECT 'users', 0
+        WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users');
+      UPDATE sqlite_sequence
+        SET seq = max(seq, CAST(round((julianday('now') - 2440587.5) * 86400000) AS INTEGER) * 1000)
+        WHERE name = 'users';
+    `,
+  },
 ];

@@ -15,6 +15,8 @@ const deletion = (s: TestServer, token: string | undefined, payload: unknown) =>
 
 const me = async (s: TestServer, token: string) => (await s.app.inject({ url: "/api/auth/me", cookies: { pivra_token: token } })).json();
 
+const idOf = (s: TestServer, email: string) => (s.db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number }).id;
+
 function count(s: TestServer, sql: string, ...args: unknown[]): number {
   return (s.db.prepare(sql).get(...args) as { n: number }).n;
 }
@@ -25,6 +27,7 @@ describe("POST /api/auth/account-deletion", () => {
     const kim = await signIn(s, "kim@example.com");
     const kimAgain = await signIn(s, "kim@example.com");
     const lee = await signIn(s, "lee@example.com");
+    const kimId = idOf(s, "kim@example.com");
     // Rows the two users own elsewhere: an agreement record each.
     for (const token of [kim, lee]) {
       await s.app.inject({
@@ -47,7 +50,7 @@ describe("POST /api/auth/account-deletion", () => {
     expect(await me(s, kimAgain)).toEqual({ user: null });
     expect(await me(s, lee)).toEqual({ user: { id: expect.any(Number), email: "lee@example.com" } });
     expect(count(s, "SELECT COUNT(*) AS n FROM users WHERE email = 'kim@example.com'")).toBe(0);
-    expect(count(s, "SELECT COUNT(*) AS n FROM sessions WHERE user_id = 1")).toBe(0);
+    expect(count(s, "SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?", kimId)).toBe(0);
     expect(count(s, "SELECT COUNT(*) AS n FROM ombrelay_consents")).toBe(1);
   });
 
@@ -82,7 +85,7 @@ describe("POST /api/auth/account-deletion", () => {
     const res = await deletion(s, token, payload);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ ok: false, error, field });
-    expect(await me(s, token)).toEqual({ user: { id: 1, email: "kim@example.com" } });
+    expect(await me(s, token)).toEqual({ user: { id: idOf(s, "kim@example.com"), email: "kim@example.com" } });
   });
 
   it("can be scripted to fail as the real service may", async () => {
@@ -92,6 +95,6 @@ describe("POST /api/auth/account-deletion", () => {
       s.ctx.controls.script({ method: "POST", path: "/api/auth/account-deletion", status });
       expect((await deletion(s, token, { confirm: true, product: "ombrelay" })).statusCode).toBe(status);
     }
-    expect(await me(s, token)).toEqual({ user: { id: 1, email: "kim@example.com" } });
+    expect(await me(s, token)).toEqual({ user: { id: idOf(s, "kim@example.com"), email: "kim@example.com" } });
   });
 });

@@ -16,6 +16,11 @@ async function me(s: TestServer, token?: string) {
   return { res, body: res.json() as { user: { id: number; email: string } | null } };
 }
 
+/** The number the stand-in gave the account of `email`. */
+function userIdOf(s: TestServer, email: string): number {
+  return (s.db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number }).id;
+}
+
 /** Every text value stored anywhere in the database. */
 function allStoredTexts(s: TestServer): string[] {
   const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
@@ -40,10 +45,11 @@ describe("sign-in through the stand-in provider page", () => {
     expect(cookie!.attributes).not.toContain("Secure");
 
     const users = s.db.prepare("SELECT id, email FROM users").all();
-    expect(users).toEqual([{ id: 1, email: "agent.kim@example.com" }]);
+    const id = userIdOf(s, "agent.kim@example.com");
+    expect(users).toEqual([{ id, email: "agent.kim@example.com" }]);
     const sessions = s.db.prepare("SELECT token_sha256, user_id, expires_at FROM sessions").all();
     expect(sessions).toEqual([
-      { token_sha256: sha256Hex(token), user_id: 1, expires_at: "2026-03-31T00:00:00.000Z" },
+      { token_sha256: sha256Hex(token), user_id: id, expires_at: "2026-03-31T00:00:00.000Z" },
     ]);
     expect(allStoredTexts(s).some((text) => text.includes(token))).toBe(false);
   });
@@ -59,8 +65,9 @@ describe("sign-in through the stand-in provider page", () => {
     const first = await signInReply(s, "kim@example.com");
     const second = await signInReply(s, "KIM@example.com");
     expect(first.token).not.toBe(second.token);
-    expect((await me(s, first.token)).body.user).toEqual({ id: 1, email: "kim@example.com" });
-    expect((await me(s, second.token)).body.user).toEqual({ id: 1, email: "kim@example.com" });
+    const id = userIdOf(s, "kim@example.com");
+    expect((await me(s, first.token)).body.user).toEqual({ id, email: "kim@example.com" });
+    expect((await me(s, second.token)).body.user).toEqual({ id, email: "kim@example.com" });
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 1 });
   });
 
@@ -200,7 +207,7 @@ describe("GET /api/auth/me", () => {
     expect((await me(s, "")).body).toEqual({ user: null });
 
     s.clock.set(new Date("2026-03-30T23:59:59.000Z"));
-    expect((await me(s, token)).body.user).toEqual({ id: 1, email: "kim@example.com" });
+    expect((await me(s, token)).body.user).toEqual({ id: userIdOf(s, "kim@example.com"), email: "kim@example.com" });
     s.clock.set(new Date("2026-03-31T00:00:00.000Z"));
     const expired = await me(s, token);
     expect(expired.res.statusCode).toBe(200);
@@ -229,7 +236,7 @@ describe("POST /api/auth/sign-out", () => {
     );
 
     expect((await me(s, phone.token)).body).toEqual({ user: null });
-    expect((await me(s, tablet.token)).body.user?.id).toBe(1);
+    expect((await me(s, tablet.token)).body.user?.id).toBe(userIdOf(s, "kim@example.com"));
     expect(s.db.prepare("SELECT token_sha256 FROM sessions").all()).toEqual([{ token_sha256: sha256Hex(tablet.token) }]);
   });
 
@@ -256,7 +263,8 @@ describe("the session rotation move", () => {
     const s = await start();
     const kim = await signInReply(s, "kim@example.com");
     const lee = await signInReply(s, "lee@example.com");
-    expect((await move(s, { email: " KIM@example.com" })).json()).toEqual({ ok: true, result: { userId: 1 } });
+    const kimId = userIdOf(s, "kim@example.com");
+    expect((await move(s, { email: " KIM@example.com" })).json()).toEqual({ ok: true, result: { userId: kimId } });
 
     // Another user's request, a request without a session and one to no route rotate nothing.
     expect(setCookieOf((await me(s, lee.token)).res.headers["set-cookie"], "pivra_token")).toBeNull();
@@ -265,7 +273,7 @@ describe("the session rotation move", () => {
     expect([nowhere.statusCode, nowhere.headers["set-cookie"]]).toEqual([404, undefined]);
 
     const rotated = await me(s, kim.token);
-    expect(rotated.body.user).toEqual({ id: 1, email: "kim@example.com" });
+    expect(rotated.body.user).toEqual({ id: kimId, email: "kim@example.com" });
     const fresh = setCookieOf(rotated.res.headers["set-cookie"], "pivra_token")!;
     expect(fresh.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(fresh.value).not.toBe(kim.token);
@@ -273,9 +281,9 @@ describe("the session rotation move", () => {
 
     expect((await me(s, kim.token)).body).toEqual({ user: null });
     const after = await me(s, fresh.value);
-    expect(after.body.user?.id).toBe(1);
+    expect(after.body.user?.id).toBe(kimId);
     expect(after.res.headers["set-cookie"]).toBeUndefined();
-    expect(s.db.prepare("SELECT token_sha256 FROM sessions WHERE user_id = 1").all()).toEqual([
+    expect(s.db.prepare("SELECT token_sha256 FROM sessions WHERE user_id = ?").all(kimId)).toEqual([
       { token_sha256: sha256Hex(fresh.value) },
     ]);
     expect(allStoredTexts(s).some((text) => text.includes(fresh.value))).toBe(false);

@@ -71,7 +71,7 @@ describe("the consent.set state move", () => {
   it("withdraws, agrees and hands back to the sign-in flags", async () => {
     const s = await start();
     const token = await signIn(s, "kim@example.com");
-    expect((await move(s, { email: "KIM@example.com", state: "not_agreed" })).json()).toEqual({ ok: true, result: { userId: 1, agreed: false } });
+    expect((await move(s, { email: "KIM@example.com", state: "not_agreed" })).json()).toEqual({ ok: true, result: { userId: (s.db.prepare("SELECT id FROM users").get() as { id: number }).id, agreed: false } });
     expect((await consents(s, token)).json()).toEqual({ agreed: false });
     await move(s, { email: "kim@example.com", state: "agreed" });
     expect((await consents(s, token)).json()).toEqual({ agreed: true });

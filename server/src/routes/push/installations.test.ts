@@ -144,12 +144,12 @@ describe("the push installation routes", () => {
 
   it("compares an installation stored before with its endpoint spelled otherwise in the normalised form", async () => {
     const db = openDatabase(":memory:");
-    db.prepare("INSERT INTO users (email, created_at) VALUES ('alice@example.com', '2026-03-01T00:00:00.000Z')").run();
+    const alice = db.prepare("INSERT INTO users (email, created_at) VALUES ('alice@example.com', '2026-03-01T00:00:00.000Z')").run().lastInsertRowid;
     const spelled = "https://push.example.com/wpus%68//abc?";
     db.prepare(
       `INSERT INTO push_installations (user_id, id, platform, app_identity, subscription, endpoint, locale, timezone, enabled, last_seen_at)
-       VALUES (1, ?, 'web', 'ai.brelvox.ombrelay', ?, ?, 'ko-KR', 'Asia/Seoul', 1, '2026-03-01T00:00:00.000Z')`,
-    ).run(id, subscription(spelled), spelled);
+       VALUES (?, ?, 'web', 'ai.brelvox.ombrelay', ?, ?, 'ko-KR', 'Asia/Seoul', 1, '2026-03-01T00:00:00.000Z')`,
+    ).run(alice, id, subscription(spelled), spelled);
     const built = await buildApp({ db, settings: testSettings(), now: () => new Date("2026-03-01T00:00:00.000Z") });
     try {
       expect(db.prepare("SELECT endpoint FROM push_installations").all()).toEqual([{ endpoint: "https://push.example.com/wpush/abc" }]);
