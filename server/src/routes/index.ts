@@ -5,7 +5,10 @@ import { authRoutes } from "./auth";
 import { calendarRoutes } from "./calendar/calendar_routes";
 import { entityRoutes } from "./entity";
 import { gameChartRoutes } from "./game_chart/game_chart_routes";
-import { meetingCopilotRoutes } from "./meeting_copilot";
+import { sessionRoutes } from "./meeting_copilot/sessions";
+import { transcriptionRoutes } from "./meeting_copilot/transcription";
+import { captureFinalizationRoutes } from "./meeting_copilot/capture_finalization";
+import { minutesRoutes } from "./meeting_copilot/minutes";
 import { minutesArchiveRoutes } from "./meeting_copilot/minutes_archive";
 import { meetingPurgeRoutes } from "./meeting_copilot/purge";
 import { reviewRoutes } from "./meeting_copilot/reviews";
@@ -42,7 +45,10 @@ export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<
 /** Every external interface area of the stand-in, one module each. */
 export const routeModules: readonly RouteModule[] = [
   authRoutes,
-  meetingCopilotRoutes,
+  sessionRoutes,
+  transcriptionRoutes,
+  captureFinalizationRoutes,
+  minutesRoutes,
   entityRoutes,
   accountRoutes,
   ombrelayRoutes,

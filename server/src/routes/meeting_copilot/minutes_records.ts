@@ -4,8 +4,9 @@ import { BadRequest, objectBody } from "../meeting_copilot_input";
 import { minutesWorkstreamKeys } from "./workstreams";
 
 /**
- * Minutes records as every meeting route reads and shows them: the stored row, its owner check and
- * the record form the app reads (with the session's domain and the term-review state of the current
+ * Minutes records as every meeting route stores, reads and shows them: the stored row, its owner
+ * check, the writes of new minutes and of a new version with the requests that made them, and the
+ * record form the app reads (with the session's domain and the term-review state of the current
  * version).
  */
 
@@ -34,6 +35,57 @@ interface SessionFields {
 /** The user's minutes of that id, or null: another user's minutes are not found. */
 export function minutesOf(db: Db, user: SignedInUser, id: number): MinutesRow | null {
   return (db.prepare("SELECT * FROM meeting_minutes WHERE id = ? AND user_id = ?").get(id, user.id) as MinutesRow | undefined) ?? null;
+}
+
+/** The user's minutes of a session, or null when it has none yet. */
+export function minutesOfSession(db: Db, userId: number, sessionId: string): MinutesRow | null {
+  return (db.prepare("SELECT * FROM meeting_minutes WHERE session_id = ? AND user_id = ?").get(sessionId, userId) as MinutesRow | undefined) ?? null;
+}
+
+/** The text the minutes writer made, with the stats it is stored with. */
+export interface WrittenMinutes {
+  readonly title: string;
+  readonly markdown: string;
+  readonly summary: string;
+  readonly stats: string;
+}
+
+export interface NewMinutes extends WrittenMinutes {
+  readonly userId: number;
+  readonly sessionId: string | null;
+  readonly meetingKey: string | null;
+  readonly brandKo: string | null;
+  readonly createdAt: string;
+}
+
+/** Stores new minutes at version 1; their id. */
+export function insertMinutes(db: Db, m: NewMinutes): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO meeting_minutes (user_id, session_id, meeting_key, title, markdown, summary, version, stats, brand_ko, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+      )
+      .run(m.userId, m.sessionId, m.meetingKey, m.title, m.markdown, m.summary, m.stats, m.brandKo, m.createdAt).lastInsertRowid,
+  );
+}
+
+/** Writes minutes anew as their next version. */
+export function rewriteMinutes(db: Db, id: number, m: WrittenMinutes): void {
+  db.prepare("UPDATE meeting_minutes SET title = ?, markdown = ?, summary = ?, stats = ?, version = version + 1 WHERE id = ?").run(m.title, m.markdown, m.summary, m.stats, id);
+}
+
+/** A minutes request of an idempotency key: what it asked (its fingerprint) and the minutes it made. */
+export function minutesRequestOf(db: Db, userId: number, key: string): { request_sha256: string; minutes_id: number } | null {
+  return (
+    (db.prepare("SELECT request_sha256, minutes_id FROM meeting_minutes_requests WHERE user_id = ? AND idempotency_key = ?").get(userId, key) as
+      | { request_sha256: string; minutes_id: number }
+      | undefined) ?? null
+  );
+}
+
+export function recordMinutesRequest(db: Db, userId: number, key: string, fingerprint: string, minutesId: number, at: string): void {
+  db.prepare("INSERT INTO meeting_minutes_requests (user_id, idempotency_key, request_sha256, minutes_id, created_at) VALUES (?, ?, ?, ?, ?)").run(userId, key, fingerprint, minutesId, at);
 }
 
 /** The ":id" of a minutes path: a positive decimal integer. */
