@@ -37,7 +37,7 @@ async function startApp(): Promise<void> {
   let puts = Promise.resolve();
   const journal = new PcmTailJournal(store, { sessionId: "session-bench", captureRunId: runId, retentionVersion: 2 });
   const chunker = new PcmChunker((chunk: PcmChunk) => {
-    journal.cut(chunk.endSample);
+    journal.cut(chunk.endSample, chunk.samples);
     state.windowsCut++;
     const evidence = new PcmOutboxWindowEvidence({
       windowId: `${runId}:${chunk.startSample}-${chunk.endSample}`,

@@ -128,6 +128,32 @@ describe("PcmChunker.flush", () => {
   });
 });
 
+describe("PcmChunker.primeOverlap", () => {
+  // A chunker primed with the 5 s before a cut, then fed what followed it, cuts and flushes the
+  // very windows the chunker that ran through the cut does: a recovery relies on it.
+  it.each([
+    { name: "0.5 s after the cut", after: 8_000 },
+    { name: "13.5 s after the cut", after: 216_000 },
+    { name: "one whole hop after the cut, then 4 s more", after: 464_000 },
+  ])("$name", ({ after }) => {
+    const live = collect();
+    feed(live.chunker, 400_000, 1600);
+    feed(live.chunker, after, 1600);
+    live.chunker.flush();
+
+    const rebuilt = collect();
+    const origin = 400_000 - 80_000;
+    rebuilt.chunker.primeOverlap(positions(origin, 80_000));
+    expect(rebuilt.chunks).toEqual([]);
+    for (let done = 0; done < after; done += 1600) rebuilt.chunker.addSamples(positions(400_000 + done, Math.min(1600, after - done)));
+    rebuilt.chunker.flush();
+
+    const shifted = rebuilt.chunks.map((c) => [origin + c.startSample, origin + c.endSample, c.samples.length]);
+    expect(shifted).toEqual(live.chunks.slice(1).map(bounds));
+    rebuilt.chunks.forEach((c, k) => expect(c.samples.every((x, i) => x === live.chunks[k + 1]!.samples[i])).toBe(true));
+  });
+});
+
 describe("PcmChunker voicing", () => {
   const frameOf = (value: number) => new Float32Array(320).fill(value);
   const voicedSecondsOf = (samples: Float32Array): number => {

@@ -52,21 +52,21 @@ export class PcmChunker {
 
   /** Appends one frame; emits at most one window. */
   addSamples(samples: Float32Array): void {
-    const n = samples.length;
-    const capacity = PcmChunker.windowSamples;
-    // Only the newest `capacity` samples of an oversized frame survive; the write position still
-    // advances by all of them.
-    const kept = n > capacity ? samples.subarray(n - capacity) : samples;
-    this._writeWrapped(kept, (this._writeIndex + (n - kept.length)) % capacity);
-    this._writeIndex = (this._writeIndex + n) % capacity;
-    this._buffered = Math.min(capacity, this._buffered + n);
-    this._sinceLastWindow += n;
-    this._totalSamples += n;
+    this._take(samples);
+    this._sinceLastWindow += samples.length;
     if (this._sinceLastWindow >= PcmChunker.hopSamples && this._buffered >= PcmChunker.frameSamples) {
       this._emit(this._buffered);
       // Reset, not reduced by the hop: a surplus is not carried into the next window's count.
       this._sinceLastWindow = 0;
     }
+  }
+
+  /**
+   * Takes audio that came in before the last cut, as the ring held it then: the next window overlaps
+   * it, and it counts toward no cut. A recovery rebuilds the chunker's state after a cut with it.
+   */
+  primeOverlap(samples: Float32Array): void {
+    this._take(samples);
   }
 
   /** Emits the unsent samples plus up to 5 s of overlap, if there are any; always resets the count. */
@@ -76,6 +76,18 @@ export class PcmChunker {
       this._emit(Math.min(this._buffered, this._sinceLastWindow + overlap));
     }
     this._sinceLastWindow = 0;
+  }
+
+  private _take(samples: Float32Array): void {
+    const n = samples.length;
+    const capacity = PcmChunker.windowSamples;
+    // Only the newest `capacity` samples of an oversized frame survive; the write position still
+    // advances by all of them.
+    const kept = n > capacity ? samples.subarray(n - capacity) : samples;
+    this._writeWrapped(kept, (this._writeIndex + (n - kept.length)) % capacity);
+    this._writeIndex = (this._writeIndex + n) % capacity;
+    this._buffered = Math.min(capacity, this._buffered + n);
+    this._totalSamples += n;
   }
 
   private _writeWrapped(source: Float32Array, at: number): void {

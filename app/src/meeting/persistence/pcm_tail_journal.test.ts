@@ -6,7 +6,7 @@ import { BinaryWriter } from "./pcm_outbox_format";
 import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 import type { PcmOutboxStore } from "./pcm_outbox_store";
 import { memoryPlatform, testDirectory, testStore } from "./pcm_outbox_test_support";
-import { PcmTailJournal, recoverPcmTailJournal } from "./pcm_tail_journal";
+import { PcmTailJournal, minimumVoicedSeconds, recoverPcmTailJournal, tailJournalEntrySampleCount } from "./pcm_tail_journal";
 import { decodeTailJournalEntry, encodeTailJournalEntry, tailJournalRecords } from "./pcm_tail_journal_format";
 
 const identity = { sessionId: "session-1", captureRunId: "run-a", retentionVersion: 2 as const };
@@ -17,18 +17,25 @@ function audio(seconds: number, voiced = true, phase = 0): Float32Array {
   return Float32Array.from({ length: seconds * 16000 }, (_, i) => (voiced ? 0.4 * Math.sin((2 * Math.PI * 440 * (i + phase)) / 16000) : 0));
 }
 
-/** A capture as the meeting runs it: the journal takes each frame before the chunker, which may cut. */
+/**
+ * A capture as the meeting runs it: the journal takes each frame before the chunker, which may cut.
+ * Unless told to keep the overlap, the cuts leave the journal only their end, as journals written
+ * before the overlap was kept hold nothing of it.
+ */
 class Capture {
   readonly journal: PcmTailJournal;
-  readonly cuts: { start: number; end: number; samples: Float32Array }[] = [];
+  readonly cuts: { start: number; end: number; samples: Float32Array; voicedSeconds: number }[] = [];
   private _all = new Float32Array(60 * 16000);
   private _length = 0;
   private readonly _chunker = new PcmChunker((chunk) => {
-    this.journal.cut(chunk.endSample);
-    this.cuts.push({ start: chunk.startSample, end: chunk.endSample, samples: chunk.samples });
+    this.journal.cut(chunk.endSample, this._keepsOverlap ? chunk.samples : undefined);
+    this.cuts.push({ start: chunk.startSample, end: chunk.endSample, samples: chunk.samples, voicedSeconds: chunk.voicedSeconds });
   });
 
-  constructor(store: PcmOutboxStore) {
+  constructor(
+    store: PcmOutboxStore,
+    private readonly _keepsOverlap = false,
+  ) {
     this.journal = new PcmTailJournal(store, identity);
   }
 
@@ -236,6 +243,106 @@ describe("recovering the journal after the page died", () => {
   });
 });
 
+/** `seconds` of a tone wherever `voiced(t)` holds at the sample's time t (s), silence elsewhere. */
+function spoken(seconds: number, voiced: (t: number) => boolean): Float32Array {
+  return Float32Array.from({ length: Math.round(seconds * 16000) }, (_, i) => (voiced(i / 16000) ? 0.4 * Math.sin((2 * Math.PI * 440 * i) / 16000) : 0));
+}
+
+const talks = {
+  // Syllables of 0.3 s in runs of 2.5 s, then a 1.5-s breath: 37.5 % voiced.
+  "speech-like": (t: number) => t % 4 < 2.5 && t % 0.5 < 0.3,
+  // Half a second every 5 s: a whole window has its 3 s of voice, a short last window too little.
+  "mostly silent": (t: number) => t % 5 < 0.5,
+  // The same with a 3-s remark across the first cut, of which the tail after the cut holds only 1 s.
+  "mostly silent, a remark across the cut": (t: number) => t % 5 < 0.5 || (23 <= t && t < 26),
+};
+
+type Window = { start: number; end: number; wav: Uint8Array };
+
+/** What a stop after `end` samples keeps: the chunker's windows and its flush, those with voice enough. */
+function keptByStop(audio: Float32Array, end: number): Window[] {
+  const kept: Window[] = [];
+  const chunker = new PcmChunker((chunk) => {
+    if (chunk.voicedSeconds >= minimumVoicedSeconds) kept.push({ start: chunk.startSample, end: chunk.endSample, wav: encodeWav(chunk.samples) });
+  });
+  for (let at = 0; at < end; at += frame) chunker.addSamples(audio.subarray(at, Math.min(at + frame, end)));
+  chunker.flush();
+  return kept;
+}
+
+async function storedWindows(store: PcmOutboxStore): Promise<Window[]> {
+  const listed = [...(await store.list())].sort((a, b) => a.audioStartSample - b.audioStartSample);
+  return Promise.all(listed.map(async (entry) => ({ start: entry.audioStartSample, end: entry.audioEndSample, wav: (await store.readEvidence(entry.windowId)).wavBytes })));
+}
+
+/** How the page left the window cut last. */
+type LastWindow = "stored" | "notStoredYet" | "storedJournalKept";
+
+/**
+ * Records `audio` up to sample `leave` as the meeting does: every second of frames, then each window
+ * cut meanwhile stored, or dropped with its entries when it has too little voice; the last cut's
+ * window as `last` says. Then the page dies with every journal write it asked for landed.
+ */
+async function recordUntil(audio: Float32Array, leave: number, last: LastWindow): Promise<Capture> {
+  const live = testStore();
+  const capture = new Capture(live, true);
+  const lastCut = Math.floor(leave / PcmChunker.hopSamples) * PcmChunker.hopSamples;
+  let settled = 0;
+  for (let at = 0; at < leave; at += 16000) {
+    capture.feed(audio.subarray(at, Math.min(at + 16000, leave)));
+    for (; settled < capture.cuts.length; settled++) {
+      const cut = capture.cuts[settled]!;
+      if (cut.voicedSeconds < minimumVoicedSeconds) await capture.journal.windowSkipped(cut.end);
+      else if (cut.end !== lastCut || last === "stored") await capture.journal.sealWindow(capture.evidence(cut));
+      else if (last === "storedJournalKept") await live.put(capture.evidence(cut));
+    }
+  }
+  await capture.journal.idle();
+  return capture;
+}
+
+describe("a recovered tail is the last window a stop would have made", () => {
+  const cutAt = 25;
+  const moments = [0.5, 1, 3, 5.8, 13.5, 29];
+  const cases = [
+    ...moments.flatMap((after) => Object.keys(talks).map((talk) => ({ after, talk: talk as keyof typeof talks, last: "stored" as LastWindow }))),
+    // The moments right after a cut, while its window may still be on its way into the outbox.
+    ...[0.5, 1, 3].flatMap((after) => (["notStoredYet", "storedJournalKept"] as const).map((last) => ({ after, talk: "speech-like" as const, last }))),
+  ];
+
+  it.each(cases)("left $after s after a cut, $talk, the window cut last $last", async ({ after, talk, last }) => {
+    const audio = spoken(cutAt + after + 1, talks[talk]);
+    const leave = Math.round((cutAt + after) * 16000);
+    await recordUntil(audio, leave, last);
+
+    const store = testStore();
+    await recoverPcmTailJournal(store);
+    // The journal's last entry: every whole 1.5 s since the last cut is written.
+    const lastCut = Math.floor(leave / PcmChunker.hopSamples) * PcmChunker.hopSamples;
+    const journaled = lastCut + Math.floor((leave - lastCut) / tailJournalEntrySampleCount) * tailJournalEntrySampleCount;
+    const recovered = await storedWindows(store);
+    const expected = keptByStop(audio, journaled);
+    expect(recovered.map((w) => [w.start, w.end])).toEqual(expected.map((w) => [w.start, w.end]));
+    recovered.forEach((w, i) => expect(sameBytes(w.wav, expected[i]!.wav), `window ${w.start}-${w.end}`).toBe(true));
+    if (talk === "speech-like") expect(leave - recovered.at(-1)!.end).toBeLessThanOrEqual(2 * 16000);
+    expect(journalFiles()).toEqual([]);
+  });
+
+  it("stores nothing twice when a recovery that stored its windows died before removing the journal", async () => {
+    const audio = spoken(30, talks["speech-like"]);
+    await recordUntil(audio, 29 * 16000, "stored");
+    const files = memoryPlatform().fileStore.files;
+    const journal = journalFiles().map((path) => [path, files.get(path)!] as const);
+    expect(await recoverPcmTailJournal(testStore())).toEqual({ windows: 1, damaged: 0 });
+    const once = await windowsOf(testStore());
+    for (const [path, bytes] of journal) files.set(path, bytes);
+
+    expect(await recoverPcmTailJournal(testStore())).toEqual({ windows: 0, damaged: 0 });
+    expect(await windowsOf(testStore())).toEqual(once);
+    expect(journalFiles()).toEqual([]);
+  });
+});
+
 describe("a journal file's records", () => {
   it("reads the records back and stops at one cut off", () => {
     const record = (n: number) => Uint8Array.from([0, 0, 0, n, ...Array.from({ length: n }, () => n)]);
@@ -252,6 +359,14 @@ describe("a journal entry's payload", () => {
     expect(decodeTailJournalEntry(encodeTailJournalEntry(entry))).toEqual(entry);
   });
 
+  it("reads back a lead-in, the samples that end at its tail's cut, under a version of its own", () => {
+    const leadIn = { ...entry, startSample: 15998 };
+    const payload = encodeTailJournalEntry(leadIn);
+    expect(payload[4]).toBe(2);
+    expect(decodeTailJournalEntry(payload)).toEqual(leadIn);
+    expect(encodeTailJournalEntry(entry)[4]).toBe(1);
+  });
+
   it.each([
     ["trailing bytes", (bytes: Uint8Array) => Uint8Array.from([...bytes, 0])],
     ["a cut-off payload", (bytes: Uint8Array) => bytes.subarray(0, bytes.length - 1)],
@@ -260,14 +375,16 @@ describe("a journal entry's payload", () => {
     expect(() => decodeTailJournalEntry(damage(encodeTailJournalEntry(entry)))).toThrow(/corrupt|payload|Truncated|magic/i);
   });
 
-  it.each<[string, { captureRunId?: string; startSample?: number; pcm16?: Uint8Array }]>([
+  it.each<[string, { version?: number; captureRunId?: string; startSample?: number; pcm16?: Uint8Array }]>([
     ["a start before its tail", { startSample: 100 }],
     ["half a sample", { pcm16: Uint8Array.of(1, 2, 3) }],
     ["a blank run", { captureRunId: " " }],
+    ["a lead-in that does not end at its cut", { version: 2, startSample: 100 }],
+    ["a lead-in inside its tail", { version: 2 }],
   ])("refuses %s", (_name, change) => {
     const payload = new BinaryWriter()
       .signature("PCMJ")
-      .uint8(1)
+      .uint8(change.version ?? 1)
       .uint8(2)
       .string("session-1")
       .string(change.captureRunId ?? "run-a")

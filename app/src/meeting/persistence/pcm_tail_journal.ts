@@ -15,6 +15,7 @@ import {
   decodeTailJournalEntry,
   encodeTailJournalEntry,
   isTailJournalFile,
+  isTailJournalLeadIn,
   tailJournalDirectory,
   tailJournalEntrySamples,
   tailJournalFileName,
@@ -31,6 +32,9 @@ export const minimumVoicedSeconds = 2.0;
  * that goes away loses at most that and the entry on its way (under 2 s), at one write every 1.5 s.
  */
 export const tailJournalEntrySampleCount = (PcmChunker.sampleRate * 3) / 2;
+
+/** The overlap a window shares with the one before it (5 s): what a stop's last window reaches back. */
+export const tailJournalLeadInSampleCount = PcmChunker.windowSamples - PcmChunker.hopSamples;
 
 const wavHeaderBytes = 44;
 
@@ -57,8 +61,10 @@ interface TailFile {
  * last cut, sealed under the device's key into the outbox's storage every 1.5 s, each entry holding
  * only what came in since the one before. A window the chunker cuts is stored together with the
  * removal of the journal entries it covers, in one step of the outbox's chain, so the audio is always
- * in the outbox or in the journal (or, for at most the last 1.5 s, in neither). A page that dies
- * mid-tail therefore loses under two seconds; the recovery turns the journal into windows.
+ * in the outbox or in the journal (or, for at most the last 1.5 s, in neither). Each tail also keeps
+ * the 5 s before its cut, the overlap its window shares with the one before, so the recovery makes
+ * the tail's window as a stop at the journal's last entry would have made it, voiced rule included:
+ * a page that dies anywhere in a window loses under two seconds.
  *
  * It is fed the very samples the chunker is fed, in the same order, so its sample positions are the
  * chunker's. Every file change runs on its own chain in call order; a failed journal write is logged
@@ -80,6 +86,8 @@ export class PcmTailJournal {
   private _writeQueued = false;
   /** Tails starting before this are closed by a stored (or skipped) window. */
   private _closedThrough = 0;
+  /** The samples just before the last cut, written as the tail's lead-in with its first entry. */
+  private _leadIn: Float32Array | null = null;
   private _closed = false;
 
   constructor(
@@ -116,11 +124,18 @@ export class PcmTailJournal {
    * The chunker cut a window ending at `endSample` (all samples received so far): what is still
    * buffered belongs to that window's tail and is written as its last entry, and the next samples
    * open a new tail. The entries of the closed tail go once the window is stored or skipped.
+   *
+   * `window` is the window's samples: its last 5 s are the overlap the new tail's window will share
+   * with it, so they are journaled with the new tail (once it has audio of its own) and a recovery
+   * makes the tail's window as a stop would, whatever became of the window cut here. Without it the
+   * tail is recovered from the cut on only, as journals written before the overlap was kept are.
    */
-  cut(endSample: number): void {
+  cut(endSample: number, window?: Float32Array): void {
     if (this._closed) return;
     this._writePending();
     this._tailStart = endSample;
+    const overlap = Math.min(window?.length ?? 0, tailJournalLeadInSampleCount);
+    this._leadIn = window !== undefined && overlap > 0 ? window.slice(window.length - overlap) : null;
   }
 
   /**
@@ -152,10 +167,23 @@ export class PcmTailJournal {
   close(): void {
     this._closed = true;
     this._buffered = 0;
+    this._leadIn = null;
   }
 
   private _writePending(): void {
     if (this._buffered === 0) return;
+    const leadIn = this._leadIn;
+    if (leadIn !== null) {
+      // Only ahead of the tail's own audio: a lead-in alone (after a stop's last cut) recovers nothing.
+      this._leadIn = null;
+      this._unwritten.push({
+        ...this._identity,
+        tailStart: this._tailStart,
+        startSample: this._tailStart - leadIn.length,
+        createdAt: 0,
+        pcm16: encodeWav(leadIn).subarray(wavHeaderBytes),
+      });
+    }
     const pcm16 = encodeWav(this._buffer.subarray(0, this._buffered)).subarray(wavHeaderBytes);
     const entry: TailJournalEntry = {
       ...this._identity,
@@ -205,7 +233,6 @@ export class PcmTailJournal {
     });
   }
 
-  /** Runs on the outbox's chain, so a write waiting there sees the tails closed before it. */
   /** The file the tail's next record goes into. */
   private _fileOf(tailStart: number): TailFile {
     let file = this._files.find((candidate) => candidate.tailStart === tailStart && !candidate.broken);
@@ -216,6 +243,7 @@ export class PcmTailJournal {
     return file;
   }
 
+  /** Runs on the outbox's chain, so a write waiting there sees the tails closed before it. */
   private async _removeClosedUnlocked(access: PcmOutboxJournalAccess, endSample: number): Promise<void> {
     this._closedThrough = Math.max(this._closedThrough, endSample);
     this._unwritten = this._unwritten.filter((waiting) => waiting.tailStart >= endSample);
@@ -300,25 +328,33 @@ export async function recoverPcmTailJournal(outbox: PcmOutboxStore, options: { r
   return result;
 }
 
-/** Stores the windows of one run's journal; answers how many were stored. */
+/**
+ * Stores the windows of one run's journal; answers how many were stored. Each tail's window is made
+ * as the stop would have made it at the journal's last entry: the tail's audio from where the outbox
+ * ends, with the 5 s before it (its lead-in) as overlap, and the voiced rule applied to the whole. A
+ * range the outbox holds already is never stored again.
+ */
 async function recoverRun(access: PcmOutboxJournalAccess, entries: readonly ReadEntry[], stored: readonly PcmOutboxEntry[]): Promise<number> {
   const sealedEnd = stored.reduce((end, window) => Math.max(end, window.audioEndSample), 0);
-  const tails = new Map<number, TailJournalEntry[]>();
+  const tails = new Map<number, { readonly own: TailJournalEntry[]; readonly leadIn: TailJournalEntry[] }>();
   for (const { entry } of entries) {
-    const tail = tails.get(entry.tailStart);
-    if (tail) tail.push(entry);
-    else tails.set(entry.tailStart, [entry]);
+    let tail = tails.get(entry.tailStart);
+    if (!tail) tails.set(entry.tailStart, (tail = { own: [], leadIn: [] }));
+    (isTailJournalLeadIn(entry) ? tail.leadIn : tail.own).push(entry);
   }
   const starts = [...tails.keys()].sort((a, b) => a - b);
   let count = 0;
   for (let i = 0; i < starts.length; i++) {
-    const tail = tails.get(starts[i]!)!.sort((a, b) => a.startSample - b.startSample);
+    const tail = tails.get(starts[i]!)!;
     const closedAt = starts[i + 1];
     // A later cut closed this tail; a window of the run reaching that cut holds its audio already.
     if (closedAt !== undefined && sealedEnd >= closedAt) continue;
-    for (const piece of contiguousPieces(tail)) {
+    const pieces = contiguousPieces(tail.own.sort((a, b) => a.startSample - b.startSample));
+    const around = [...contiguousPieces(tail.leadIn.sort((a, b) => a.startSample - b.startSample)), ...pieces];
+    for (const piece of pieces) {
       if (piece.end <= sealedEnd) continue;
-      count += await storeWindows(access, tail[0]!, piece.start, piece.samples);
+      const from = Math.max(piece.start, sealedEnd);
+      count += await storeWindows(access, tail.own[0]!, from, samplesBefore(around, from), piece.samples.subarray(from - piece.start));
     }
   }
   return count;
@@ -328,6 +364,28 @@ interface Piece {
   readonly start: number;
   readonly end: number;
   readonly samples: Float32Array;
+}
+
+/** Up to 5 s of the journal's audio that runs without a gap up to `end`, oldest first. */
+function samplesBefore(pieces: readonly Piece[], end: number): Float32Array {
+  const parts: Float32Array[] = [];
+  let to = end;
+  let wanted = tailJournalLeadInSampleCount;
+  while (wanted > 0) {
+    const piece = pieces.find((candidate) => candidate.start < to && to <= candidate.end);
+    if (!piece) break;
+    const from = Math.max(piece.start, to - wanted);
+    parts.unshift(piece.samples.subarray(from - piece.start, to - piece.start));
+    wanted -= to - from;
+    to = from;
+  }
+  const joined = new Float32Array(end - to);
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
 }
 
 /** The tail's entries joined where each starts where the one before ended; a gap starts a new piece. */
@@ -361,18 +419,23 @@ function contiguousPieces(tail: readonly TailJournalEntry[]): Piece[] {
   });
 }
 
-/** Cuts a piece of audio as the chunker cuts a capture (and flushes its end) and stores each voiced window. */
-async function storeWindows(access: PcmOutboxJournalAccess, identity: TailJournalEntry, start: number, samples: Float32Array): Promise<number> {
+/**
+ * Cuts a piece of audio as the chunker cuts a capture that reached the piece's start with `overlap`
+ * just before it (and flushes its end), and stores each voiced window.
+ */
+async function storeWindows(access: PcmOutboxJournalAccess, identity: TailJournalEntry, start: number, overlap: Float32Array, samples: Float32Array): Promise<number> {
   const chunks: { startSample: number; endSample: number; samples: Float32Array; voicedSeconds: number }[] = [];
   const chunker = new PcmChunker((chunk) => chunks.push({ startSample: chunk.startSample, endSample: chunk.endSample, samples: chunk.samples, voicedSeconds: chunk.voicedSeconds }));
+  const origin = start - overlap.length;
+  chunker.primeOverlap(overlap);
   // In frames, as the microphone hands them over: one oversized call would keep only its last 30 s.
   for (let at = 0; at < samples.length; at += PcmChunker.frameSamples) chunker.addSamples(samples.subarray(at, at + PcmChunker.frameSamples));
   chunker.flush();
   let count = 0;
   for (const chunk of chunks) {
     if (chunk.voicedSeconds < minimumVoicedSeconds) continue;
-    const audioStartSample = start + chunk.startSample;
-    const audioEndSample = start + chunk.endSample;
+    const audioStartSample = origin + chunk.startSample;
+    const audioEndSample = origin + chunk.endSample;
     const evidence = new PcmOutboxWindowEvidence({
       windowId: geminiWindowId(audioEndSample, audioStartSample, identity.captureRunId),
       sessionId: identity.sessionId,

@@ -7,12 +7,21 @@ export const tailJournalFolder = "journal";
 export const tailJournalSuffix = ".tail.pcmj";
 
 const signature = "PCMJ";
-const version = 1;
+/** An entry of the tail's own audio, from its cut on. */
+const tailVersion = 1;
+/**
+ * An entry of the audio just before the tail's cut, which the tail's window overlaps. It has its own
+ * version so that a reader that knows only tail entries refuses it instead of taking it as tail audio.
+ */
+const leadInVersion = 2;
 
 /**
  * One journal entry: a run of PCM16 samples captured after the capture run's last cut, sealed under
  * the device's key. `tailStart` is the end sample of the cut that opened the tail (0 before the
- * first), so a recovery can tell a tail that a later cut closed from the one still growing.
+ * first), so a recovery can tell a tail that a later cut closed from the one still growing. A lead-in
+ * entry (`isTailJournalLeadIn`) holds instead the samples that end exactly at the cut: the overlap
+ * the tail's window shares with the window before, kept here because that window may be skipped,
+ * delivered or removed before the tail is recovered.
  */
 export interface TailJournalEntry {
   readonly retentionVersion: 1 | 2;
@@ -27,6 +36,11 @@ export interface TailJournalEntry {
 
 export function tailJournalEntrySamples(entry: TailJournalEntry): number {
   return entry.pcm16.length / 2;
+}
+
+/** Whether the entry is the audio before its tail's cut rather than the tail's own. */
+export function isTailJournalLeadIn(entry: TailJournalEntry): boolean {
+  return entry.startSample < entry.tailStart;
 }
 
 /** The journal folder of an account directory. */
@@ -86,15 +100,23 @@ function checkEntry(entry: TailJournalEntry): void {
   if (entry.retentionVersion !== 1 && entry.retentionVersion !== 2) throw invalid("unsupported retention policy");
   if (isBlank(entry.sessionId) || isBlank(entry.captureRunId)) throw invalid("blank ids");
   if (!Number.isSafeInteger(entry.tailStart) || entry.tailStart < 0) throw invalid("tail start out of range");
-  if (!Number.isSafeInteger(entry.startSample) || entry.startSample < entry.tailStart) throw invalid("start before its tail");
   if (entry.pcm16.length === 0 || entry.pcm16.length % 2 !== 0) throw invalid("samples are not whole PCM16 samples");
+  if (!Number.isSafeInteger(entry.startSample) || entry.startSample < 0) throw invalid("start out of range");
+  if (isTailJournalLeadIn(entry)) {
+    if (entry.startSample + tailJournalEntrySamples(entry) !== entry.tailStart) throw invalid("lead-in does not end at its cut");
+  }
+}
+
+function checkVersion(entry: TailJournalEntry, version: number): void {
+  if (version === tailVersion && isTailJournalLeadIn(entry)) throw invalid("start before its tail");
+  if (version === leadInVersion && !isTailJournalLeadIn(entry)) throw invalid("lead-in inside its tail");
 }
 
 export function encodeTailJournalEntry(entry: TailJournalEntry): Uint8Array {
   checkEntry(entry);
   return new BinaryWriter()
     .signature(signature)
-    .uint8(version)
+    .uint8(isTailJournalLeadIn(entry) ? leadInVersion : tailVersion)
     .uint8(entry.retentionVersion)
     .string(entry.sessionId)
     .string(entry.captureRunId)
@@ -110,7 +132,8 @@ export function decodeTailJournalEntry(payload: Uint8Array): TailJournalEntry {
   try {
     const reader = new BinaryReader(payload);
     reader.expectSignature(signature);
-    if (reader.uint8() !== version) throw invalid("unsupported version");
+    const version = reader.uint8();
+    if (version !== tailVersion && version !== leadInVersion) throw invalid("unsupported version");
     const retentionVersion = reader.uint8();
     const sessionId = reader.string();
     const captureRunId = reader.string();
@@ -121,6 +144,7 @@ export function decodeTailJournalEntry(payload: Uint8Array): TailJournalEntry {
     reader.expectEnd();
     const entry = { retentionVersion: retentionVersion as 1 | 2, sessionId, captureRunId, tailStart, startSample, createdAt, pcm16 };
     checkEntry(entry);
+    checkVersion(entry, version);
     return entry;
   } catch (error) {
     if (error instanceof PcmOutboxException) throw error;

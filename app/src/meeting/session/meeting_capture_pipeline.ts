@@ -184,7 +184,7 @@ export class MeetingCapturePipeline {
 
   onWindow(chunk: PcmChunk): void {
     const journal = this._journal;
-    if (journal !== null && journal.receivedSamples === chunk.endSample) journal.cut(chunk.endSample);
+    if (journal !== null && journal.receivedSamples === chunk.endSample) journal.cut(chunk.endSample, chunk.samples);
     const runId = this._m.captureRunId;
     if (runId !== null) {
       this._m.participantMarks.recordWindow({
