@@ -1,3 +1,6 @@
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { request } from "@playwright/test";
@@ -12,17 +15,42 @@ import { readInline } from "@ombrelay/common/markdown_fast_inline";
 
 /**
  * Markdown drawing against hostile documents. Printed: for the share page's and the case file's
- * renderer, the time per KB of the worst shapes found at 8, 64 and 512 KB against that of an ordinary
- * minutes document of the same size (target: at most 2x), which also shows whether a shape's cost
- * grows faster than its size (its ms/KB rising with the size); shapes shown as their text are marked
- * "(text)", and those made wholly directly, without the full Markdown parser (no block or inline
- * text of theirs read by it, their emphasis, code and links made directly too), "(direct)"; then the stand-in's "/api/auth/me"
- * answer times while four share pages of different 512 KB hostile documents open at once (target:
- * 95th percentile at most 50 ms).
+ * renderer, the thread time per KB of every shape known at 8, 64 and 512 KB, the hostile shapes as a
+ * section, the minutes writer's documents whole, with two targets for each shape: its per-KB time at
+ * 512 KB at most 1.5x that at 8 KB (drawing time linear in the size), and a 512 KB document drawn, or
+ * shown as its text, within 1 s of thread time. Shapes shown as their text are marked "(text)", and
+ * those made wholly directly, without the full Markdown parser (no block or inline text of theirs read
+ * by it, their emphasis, code and links made directly too), "(direct)". Then the stand-in's
+ * "/api/auth/me" answer times while four share pages of different 512 KB hostile documents open at once
+ * (target: 95th percentile at most 50 ms), and the first opens of another account's ordinary share
+ * pages while four, then eight, first opens of one account's dearest documents run (target: 95th
+ * percentile at most 500 ms). The load (and the core count) is printed with each part: run it at a
+ * load about the core count.
  */
 
-export const PER_KB_RATIO_TARGET = 2;
+export const PER_KB_GROWTH_TARGET = 1.5;
+export const LARGEST_DRAWING_TARGET_MS = 1_000;
 export const ME_P95_TARGET_MS = 50;
+export const SHARE_PAGE_P95_TARGET_MS = 500;
+
+const met = (ok: boolean) => (ok ? "MET" : "NOT MET");
+
+/** The machine's load over the last minute, and its cores. */
+const load = () => `load ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`;
+
+/**
+ * The thread time this thread has spent, in milliseconds (user and system, in the kernel's clock
+ * ticks): what a drawing costs whatever else the machine runs. Not the process's, which counts the
+ * collector's helper threads too.
+ */
+function threadMs(): number {
+  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, "utf8");
+  // The fields after the command's name, which may hold spaces: the state, then utime is the 12th, stime the 13th.
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicksPerSecond;
+}
+
+const clockTicksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim());
 
 const sizesKb = [8, 64, 512];
 
@@ -95,6 +123,18 @@ const hostileShapes: Record<string, (length: number) => string> = {
   "indented code under the parser's share": underWorkBudget((p) => `    ${p}\n`),
   "deep indentation under the parser's share": underWorkBudget((p) => `${" ".repeat(40)}${p}\n`),
   "code items under the parser's share": underWorkBudget((p) => `-     ${p}\n`),
+  // Autolinks, made directly in a run of simple lines, read by the parser in any other.
+  "autolink bullets under the work budget": underWorkBudget((p) => `- <https://a.example/${p}>\n`),
+  "autolink paragraphs under the work budget": underWorkBudget((p) => `<https://a.example/${p}>\n\n`),
+  "autolink lines of a paragraph under the work budget": underWorkBudget((p) => `${p} <https://a.example/>\n`),
+  // HTML blocks around many short lines, hard breaks and a fence never closed: what the parser reads
+  // whole, and the bounds' check reads line by line.
+  "short lines in <details>": (length) => `<details>\n${filled("a\n", length - 22)}</details>\n`,
+  "short lines in <div>": (length) => `<div>\n${filled("a\n", length - 14)}</div>\n`,
+  "short lines in a comment": (length) => `<!--\n${filled("a\n", length - 10)}-->\n`,
+  "hard breaks a\\": (length) => filled("a\\\n", length),
+  "hard breaks of two spaces": (length) => filled("a  \n", length),
+  "short lines after an unclosed fence": (length) => `\`\`\`\n${filled("a\n", length - 4)}`,
   "lists nested by indentation": (length) => {
     const lines: string[] = [];
     let size = 0;
@@ -109,16 +149,32 @@ const hostileShapes: Record<string, (length: number) => string> = {
 
 const sayings = ["다음 주까지 시안을 공유하기로 결정했습니다.", "제가 자료를 정리해서 보내겠습니다.", "솔비아린 매출이 12% 늘었습니다.", "네", "고객 반응을 보고 가격을 다시 보기로 했어요."];
 
-/** The stand-in writer's minutes of a meeting long enough to fill about `length` characters. */
-function ordinaryMinutes(length: number): string {
-  const count = Math.max(5, Math.round(length / 163));
+/** The stand-in writer's minutes of a meeting whose sayings go round `said`, `count` of them. */
+function writerMinutes(said: readonly string[], count: number): string {
   const lines = Array.from({ length: count }, (_, i) => ({
-    text: `${i + 1}번째 발언: ${sayings[i % sayings.length]} 캠페인 일정과 채널별 예산을 함께 봤습니다.`,
+    text: `${i + 1}번째 발언: ${said[i % said.length]}`,
     occurredAt: new Date(Date.UTC(2026, 2, 1) + i * 4_000).toISOString(),
     speaker: null,
   }));
   return writeMinutes({ lines, brandKo: "솔비아린", startedAt: "2026-03-01T00:00:00.000Z", stoppedAt: "2026-03-01T05:00:00.000Z" }).markdown;
 }
+
+/** The writer's minutes of sayings going round `said`, of about `length` characters. */
+function writerMinutesOf(said: readonly string[]): (length: number) => string {
+  const perSaying = writerMinutes(said, 200).length / 200;
+  return (length) => writerMinutes(said, Math.max(5, Math.round(length / perSaying)));
+}
+
+/** The stand-in writer's minutes of a meeting long enough to fill about `length` characters. */
+const ordinaryMinutes = writerMinutesOf(sayings.map((saying) => `${saying} 캠페인 일정과 채널별 예산을 함께 봤습니다.`));
+
+/** Whole documents as the minutes writer writes them: the ordinary, and its densest. */
+const writerDocuments: Record<string, (length: number) => string> = {
+  "ordinary minutes": ordinaryMinutes,
+  "minutes of a one-word transcript": writerMinutesOf(["네"]),
+  "minutes of the shortest market lines": writerMinutesOf(["10시요", "3개 팀"]),
+  "minutes of sayings with addresses": writerMinutesOf(["자료는 <https://a.example/doc> 에 있어요", "<https://b.example/x?y=1> 확인 부탁", "12% 늘었어요 <https://c.example/>"]),
+};
 
 const renderers: Record<string, (text: string) => string> = {
   "share page": (text) => sharedRecordDocumentHtml(text, null),
@@ -128,52 +184,75 @@ const renderers: Record<string, (text: string) => string> = {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: readonly number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * p) - 1)]!;
 
-/** Milliseconds per KB of drawing `text`: the median of `runs` drawings. */
-function perKb(render: (text: string) => string, text: string, runs: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
+/**
+ * Thread milliseconds per KB of drawing `text`: drawn again until the drawings have taken
+ * `leastMs` of thread time (the clock's ticks are coarse), the mean of them.
+ */
+function perKb(render: (text: string) => string, text: string, leastMs = 400): number {
+  const start = threadMs();
+  let runs = 0;
+  while (runs === 0 || threadMs() - start < leastMs) {
     render(text);
-    times.push(performance.now() - start);
+    runs++;
   }
-  return median(times) / (text.length / 1024);
+  return (threadMs() - start) / runs / (text.length / 1024);
 }
 
-function renderTimes(): void {
+/** How a text is drawn: shown as its text, made wholly directly, or partly by the parser. */
+function drawnAs(text: string): string {
+  const bounded = boundMarkdown(text);
+  if (bounded.kind === "plain") return " (text)";
+  const direct = markdownSegments(bounded.text).every(
+    (segment) => segment.kind === "blocks" && segment.blocks.every((block) => (block.kind === "list" ? block.items : [block.inline]).every((inline) => !inline.marked || readInline(inline.text) !== undefined)),
+  );
+  return direct ? " (direct)" : "";
+}
+
+interface ShapeTime {
+  readonly shape: string;
+  readonly growth: number;
+  readonly largestMs: number;
+}
+
+/** Each renderer's time per shape; answers the share page's shapes, dearest first at 512 KB. */
+function renderTimes(): string[] {
   // Warm both renderers so the first size pays no start-up.
   for (const render of Object.values(renderers)) render(ordinaryMinutes(16 * 1024));
+  const texts: Record<string, (length: number) => string> = {
+    ...Object.fromEntries(Object.entries(hostileShapes).map(([shape, make]) => [shape, (length: number) => `## 핵심\n${make(length)}\n`])),
+    ...writerDocuments,
+  };
+  let dearest: ShapeTime[] = [];
   for (const [name, render] of Object.entries(renderers)) {
-    for (const kb of sizesKb) {
-      const runs = kb >= 512 ? 1 : 3;
-      const length = kb * 1024;
-      const ordinary = ordinaryMinutes(length);
-      const base = perKb(render, ordinary, runs);
-      let worst = { shape: "", ratio: 0, ms: 0 };
-      const parts: string[] = [];
-      for (const [shape, make] of Object.entries(hostileShapes)) {
-        const text = `## 핵심\n${make(length)}\n`;
-        const ms = perKb(render, text, runs);
-        // Which shapes are drawn as Markdown and which are shown as their text.
-        const bounded = boundMarkdown(text);
-        const direct =
-          bounded.kind === "markdown" &&
-          markdownSegments(bounded.text).every((segment) => segment.kind === "blocks" && segment.blocks.every((block) => (block.kind === "list" ? block.items : [block.inline]).every((inline) => !inline.marked || readInline(inline.text) !== undefined)));
-        parts.push(`${shape} ${ms.toFixed(2)}${bounded.kind === "plain" ? " (text)" : direct ? " (direct)" : ""}`);
-        if (ms / base > worst.ratio) worst = { shape, ratio: ms / base, ms };
-      }
-      console.log(`${name}, ${kb} KB: ordinary minutes ${base.toFixed(2)} ms/KB; ${parts.join(", ")} ms/KB`);
+    console.log(`${name}: thread ms per KB at ${sizesKb.join(", ")} KB (${load()})`);
+    const times: ShapeTime[] = [];
+    for (const [shape, make] of Object.entries(texts)) {
+      const perSize = sizesKb.map((kb) => {
+        const text = make(kb * 1024);
+        return { kb, text, ms: perKb(render, text) };
+      });
+      const first = perSize[0]!;
+      const last = perSize[perSize.length - 1]!;
+      const time = { shape, growth: last.ms / first.ms, largestMs: last.ms * (last.text.length / 1024) };
+      times.push(time);
       console.log(
-        `${name}, ${kb} KB: worst ${worst.shape} ${worst.ms.toFixed(2)} ms/KB = ${worst.ratio.toFixed(2)}x the ordinary (${worst.ratio <= PER_KB_RATIO_TARGET ? "within" : "OVER"} the ${PER_KB_RATIO_TARGET}x target)`,
+        `  ${shape}: ${perSize.map(({ kb, text, ms }) => `${kb} KB ${ms.toFixed(3)}${drawnAs(text)}`).join(", ")}; x${time.growth.toFixed(2)} from 8 to 512 KB; ${(last.text.length / 1024).toFixed(0)} KB in ${time.largestMs.toFixed(0)} ms`,
       );
     }
+    const worstGrowth = times.reduce((a, b) => (b.growth > a.growth ? b : a));
+    const worstLargest = times.reduce((a, b) => (b.largestMs > a.largestMs ? b : a));
+    console.log(`${name}: per-KB time at 512 KB / at 8 KB <= ${PER_KB_GROWTH_TARGET} for every shape: ${met(worstGrowth.growth <= PER_KB_GROWTH_TARGET)} (worst ${worstGrowth.shape}, x${worstGrowth.growth.toFixed(2)}; ${load()})`);
+    console.log(`${name}: a 512 KB document of any shape within ${LARGEST_DRAWING_TARGET_MS} ms of thread time: ${met(worstLargest.largestMs <= LARGEST_DRAWING_TARGET_MS)} (worst ${worstLargest.shape}, ${worstLargest.largestMs.toFixed(0)} ms; ${load()})`);
+    if (name === "share page") dearest = [...times].sort((a, b) => b.largestMs - a.largestMs);
   }
+  return dearest.map((time) => time.shape).filter((shape) => shape in hostileShapes);
 }
 
-/** Signs the context in on the stand-in. */
-async function signIn(api: APIRequestContext, base: string): Promise<void> {
+/** Signs the context in on the stand-in as `email`. */
+async function signIn(api: APIRequestContext, base: string, email = "markdown-render@example.com"): Promise<void> {
   const form = await (await api.get(`${base}/api/auth/google?callbackUrl=%2F&terms=1&privacy=1`)).text();
   const formToken = /name="formToken" value="([^"]+)"/.exec(form)?.[1] ?? "";
-  await api.post(`${base}/api/auth/google`, { headers: { origin: base }, form: { email: "markdown-render@example.com", callbackUrl: "/", terms: "1", privacy: "1", formToken }, maxRedirects: 0 });
+  await api.post(`${base}/api/auth/google`, { headers: { origin: base }, form: { email, callbackUrl: "/", terms: "1", privacy: "1", formToken }, maxRedirects: 0 });
 }
 
 /** A shared record whose four sections hold `body` cut in four; answers its share path. */
@@ -223,14 +302,84 @@ async function meBesideShareOpens(): Promise<void> {
     const p95 = percentile(beside, 0.95);
     console.log(`share pages of 512 KB hostile documents (${chosen.join(", ")}): ${answered.map((a) => `${a.status}${a.drawn ? " drawn" : " as text"} in ${a.ms.toFixed(0)} ms`).join("; ")}`);
     console.log(`/api/auth/me alone: median ${median(quiet).toFixed(1)} ms; beside the four opens: ${beside.length} answers, median ${median(beside).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, longest ${Math.max(...beside).toFixed(1)} ms`);
-    console.log(`/api/auth/me p95 beside four share-page opens: ${p95.toFixed(1)} ms (${p95 <= ME_P95_TARGET_MS ? "within" : "OVER"} the ${ME_P95_TARGET_MS} ms target)`);
+    console.log(`/api/auth/me p95 beside four share-page opens: ${p95.toFixed(1)} ms <= ${ME_P95_TARGET_MS} ms: ${met(p95 <= ME_P95_TARGET_MS)} (${load()})`);
   } finally {
     await api.dispose();
     await server.stop();
   }
 }
 
+/** A share link of minutes the stand-in writes of `sayings`, as any account's record is. */
+async function sharedWrittenRecord(api: APIRequestContext, base: string, key: string, sayings: readonly string[]): Promise<string> {
+  const headers = { origin: base };
+  const made = await api.post(`${base}/api/meeting-copilot/minutes`, { headers, data: { idempotencyKey: key, meetingKey: key, sessionId: null, brands: [], transcript: sayings.map((text) => ({ text })) } });
+  if (made.status() !== 201) throw new Error(`the stand-in wrote no minutes: ${made.status()}`);
+  const { id } = ((await made.json()) as { minutes: { id: number } }).minutes;
+  const shared = await api.post(`${base}/api/ombrelay/record-shares`, { headers, data: { kind: "minutes", id } });
+  if (shared.status() !== 200) throw new Error(`the stand-in made no share link: ${shared.status()}`);
+  return ((await shared.json()) as { path: string }).path;
+}
+
+/**
+ * One account's ordinary share pages, each opened for the first time, one every `paceMs`, while
+ * another account's dearest 512 KB documents (each of a new revision, so a first open) open at once,
+ * four and then eight of them.
+ */
+async function ordinaryPagesBesideDearOpens(dearest: readonly string[]): Promise<void> {
+  const server = await startServer();
+  const owner = await request.newContext();
+  const reader = await request.newContext();
+  const paceMs = 50;
+  try {
+    const base = server.baseUrl;
+    await signIn(owner, base, "markdown-render@example.com");
+    await signIn(reader, base, "ordinary-pages@example.com");
+    const ordinaryPaths: string[] = [];
+    for (let i = 0; i < 400; i++) ordinaryPaths.push(await sharedWrittenRecord(reader, base, `ordinary-${i}`, Array.from({ length: 40 }, (_, n) => `${i}회의 ${n + 1}번째 발언: ${sayings[n % sayings.length]}`)));
+    const open = async (api: APIRequestContext, path: string) => {
+      const start = performance.now();
+      const page = await api.get(`${base}${path}`, { timeout: 120_000 });
+      const body = await page.text();
+      if (page.status() !== 200 || !body.includes('data-testid="shared-record-text"')) throw new Error(`a share page answered ${page.status()}`);
+      return { ms: performance.now() - start, drawn: body.includes('<div class="text" data-testid="shared-record-text">') };
+    };
+    const quiet: number[] = [];
+    for (let i = 0; i < 20; i++) quiet.push((await open(reader, ordinaryPaths.shift()!)).ms);
+    console.log(`ordinary share pages' first opens alone: median ${median(quiet).toFixed(1)} ms, p95 ${percentile(quiet, 0.95).toFixed(1)} ms (${load()})`);
+    for (const count of [4, 8]) {
+      const dearPaths: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const shape = dearest[i % dearest.length]!;
+        // A line of its own makes each a new document, drawn afresh.
+        dearPaths.push(await sharedHostileRecord(owner, base, `dear-${count}-${i}`, `${hostileShapes[shape]!(512 * 1024)}\n\n판 ${count}-${i}\n`));
+      }
+      let running = true;
+      const dear = Promise.all(dearPaths.map((path) => open(owner, path))).finally(() => (running = false));
+      const beside: number[] = [];
+      while (running) {
+        const path = ordinaryPaths.shift();
+        if (path === undefined) throw new Error("the ordinary records ran out before the dear opens ended");
+        const started = performance.now();
+        beside.push((await open(reader, path)).ms);
+        await new Promise((done) => setTimeout(done, Math.max(0, paceMs - (performance.now() - started))));
+      }
+      const answered = await dear;
+      if (beside.length < 10) throw new Error(`only ${beside.length} ordinary opens while the dear ones ran`);
+      const p95 = percentile(beside, 0.95);
+      console.log(`${count} first opens of one account's dearest documents (${[...new Set(dearest.slice(0, count))].join(", ")}): ${answered.map((a) => `${a.drawn ? "drawn" : "as text"} in ${a.ms.toFixed(0)} ms`).join("; ")}`);
+      console.log(
+        `another account's ordinary share pages beside ${count} dear first opens: ${beside.length} first opens, median ${median(beside).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms <= ${SHARE_PAGE_P95_TARGET_MS} ms: ${met(p95 <= SHARE_PAGE_P95_TARGET_MS)} (${load()})`,
+      );
+    }
+  } finally {
+    await owner.dispose();
+    await reader.dispose();
+    await server.stop();
+  }
+}
+
 export async function runMarkdownRender(): Promise<void> {
-  renderTimes();
+  const dearest = renderTimes();
   await meBesideShareOpens();
+  await ordinaryPagesBesideDearOpens(dearest);
 }

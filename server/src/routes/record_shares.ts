@@ -73,6 +73,8 @@ interface SharedMinutes {
   readonly stats?: string | null;
   /** The zone the owner's app named when the link was made (UTC when none). */
   readonly timeZone?: string | null;
+  /** The account that shared it: its drawings share the drawing threads fairly with other accounts'. */
+  readonly ownerId?: number;
 }
 
 /** The minutes behind a token, or null: an unknown token, a malformed one, or a purged record. */
@@ -81,7 +83,7 @@ export function sharedMinutes(ctx: ServerContext, token: string): SharedMinutes 
   const row = ctx.db
     .prepare(
       `SELECT m.title AS title, m.markdown AS markdown, m.created_at AS createdAt, m.summary AS summary, m.stats AS stats,
-              ms.created_at AS startedAt, ms.stopped_at AS stoppedAt, ms.purpose_key AS purposeKey, s.time_zone AS timeZone
+              ms.created_at AS startedAt, ms.stopped_at AS stoppedAt, ms.purpose_key AS purposeKey, s.time_zone AS timeZone, s.user_id AS ownerId
          FROM record_shares s JOIN meeting_minutes m ON m.id = s.minutes_id AND m.user_id = s.user_id
          LEFT JOIN meeting_sessions ms ON ms.id = m.session_id
         WHERE s.token_sha256 = ?`,
@@ -269,6 +271,6 @@ export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext
       .header("content-security-policy", SHARE_PAGE_CONTENT_SECURITY_POLICY);
     if (!minutes) return reply.code(404).send(notFoundPage);
     if (minutes.plain) return reply.send(renderSharedMinutesPage(minutes, null));
-    return reply.send(renderSharedMinutesPage(minutes, await renderer.render(minutes.markdown, minutes.purposeKey ?? null, summaryOf(minutes))));
+    return reply.send(renderSharedMinutesPage(minutes, await renderer.render(minutes.markdown, minutes.purposeKey ?? null, summaryOf(minutes), String(minutes.ownerId ?? ""))));
   });
 }

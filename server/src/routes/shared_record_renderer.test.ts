@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { seedSignedInUser, testServerPerTest } from "../../test/test_server";
 import { renderSharedMinutesPage } from "./record_shares";
 import { sharedRecordDocumentHtml } from "./shared_record_document";
-import { SharedRecordRenderer } from "./shared_record_renderer";
+import { FairDrawingQueue, SharedRecordRenderer } from "./shared_record_renderer";
 
 const ordinary = "## 핵심\n**주요 발언** (2줄 중 2줄)\n- 출시일을 확정했습니다. ⏺\n- [자료](https://a.example/x)는 금요일까지 공유할게요. ▶\n";
 
@@ -41,6 +41,54 @@ describe("drawing shared documents off the server's thread", () => {
     await r.close();
     expect(await pending).toBeNull();
     expect(await r.render(ordinary, null)).toBeNull();
+  });
+});
+
+describe("drawings waiting for a thread", () => {
+  // Each drawing "owner:kind:n" (kind "s" short, "l" long) waits in the order given; each take names
+  // whether the thread draws short documents only and which owners are at their share of the threads.
+  it.each<[string, string[], { shortOnly?: boolean; busy?: string[] }[], (string | undefined)[]]>([
+    ["short drawings before long ones", ["a:l:1", "b:s:1", "a:l:2", "c:s:1"], [{}, {}, {}, {}], ["b:s:1", "c:s:1", "a:l:1", "a:l:2"]],
+    ["owners in turn, each owner's own in order", ["a:l:1", "a:l:2", "a:l:3", "b:l:1", "c:l:1", "b:l:2"], [{}, {}, {}, {}, {}, {}], ["a:l:1", "b:l:1", "c:l:1", "a:l:2", "b:l:2", "a:l:3"]],
+    ["a thread for short documents takes no long one", ["a:l:1", "a:s:1"], [{ shortOnly: true }, { shortOnly: true }, {}], ["a:s:1", undefined, "a:l:1"]],
+    ["an owner at its share waits, the next owner goes first", ["a:l:1", "a:s:1", "b:l:1"], [{ busy: ["a"] }, { busy: ["a"] }, {}], ["b:l:1", undefined, "a:s:1"]],
+    ["an owner that had its turn waits behind one that had none", ["a:s:1", "a:s:2", "b:s:1"], [{ busy: ["b"] }, {}, {}], ["a:s:1", "b:s:1", "a:s:2"]],
+  ])("takes %s", (_name, waiting, takes, expected) => {
+    const queue = new FairDrawingQueue<{ owner: string; short: boolean; name: string }>();
+    for (const name of waiting) queue.push({ owner: name.split(":")[0]!, short: name.split(":")[1] === "s", name });
+    expect(takes.map(({ shortOnly = false, busy = [] }) => queue.take(shortOnly, (owner) => !busy.includes(owner))?.name)).toEqual(expected);
+  });
+
+  it("gives back every waiting drawing when drained", () => {
+    const queue = new FairDrawingQueue<{ owner: string; short: boolean }>();
+    const drawings = [{ owner: "a", short: false }, { owner: "b", short: true }, { owner: "a", short: true }];
+    for (const drawing of drawings) queue.push(drawing);
+    expect(new Set(queue.drain())).toEqual(new Set(drawings));
+    expect(queue.take(false, () => true)).toBeUndefined();
+  });
+});
+
+describe("drawing several accounts' documents", () => {
+  let renderer: SharedRecordRenderer | undefined;
+  afterEach(async () => {
+    await renderer?.close();
+    renderer = undefined;
+  });
+
+  // Long documents of one account, each of a revision of its own, opened at once; then a short one
+  // and a long one of other accounts: neither waits for the first account's to be drawn.
+  it("draws other accounts' documents beside one account's long ones", async () => {
+    renderer = new SharedRecordRenderer({ threads: 3, shortCharacters: 4_096 });
+    const long = (n: number) => `## 핵심\n${`- ${n}번째 판의 긴 줄입니다.\n`.repeat(12_000)}`;
+    const answered: string[] = [];
+    const open = (name: string, text: string, owner: string) => renderer!.render(text, null, [], owner).then((html) => answered.push(html === null ? `${name} as text` : name));
+    const opens = [1, 2, 3, 4].map((n) => open(`a${n}`, long(n), "a"));
+    opens.push(open("b short", ordinary, "b"), open("c long", long(5), "c"));
+    await Promise.all(opens);
+    // One of the first account's at a time: the others' are drawn before its second.
+    expect(answered.indexOf("b short")).toBeLessThan(answered.indexOf("a2"));
+    expect(answered.indexOf("c long")).toBeLessThan(answered.indexOf("a2"));
+    expect(answered.filter((name) => name.startsWith("a"))).toEqual(["a1", "a2", "a3", "a4"]);
   });
 });
 
