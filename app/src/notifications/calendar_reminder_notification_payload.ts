@@ -1,4 +1,6 @@
 import { OmbrelayError } from "@ombrelay/common/errors";
+import type { CalendarReminderPush } from "@ombrelay/common/calendar_reminder_push";
+import { calendarReminderPush, calendarReminderPushType, calendarReminderPushVersion } from "@ombrelay/common/calendar_reminder_push";
 import { JsonFormatError, parseJson } from "@ombrelay/common/json";
 
 /** Every reject of a reminder payload: callers never learn which rule failed. */
@@ -15,12 +17,7 @@ const wireKeys = ["v", "type", "occurrenceId", "deliveryId"] as const;
 export const calendarLocalPayloadMaxLength = 2048;
 
 /** The wire form: the push message's data and the object inside a local payload text. */
-export interface CalendarReminderWireData {
-  readonly v: "1";
-  readonly type: "calendar_reminder";
-  readonly occurrenceId: string;
-  readonly deliveryId: string;
-}
+export type CalendarReminderWireData = CalendarReminderPush;
 
 /**
  * One delivered calendar reminder, pushed by the server or scheduled by the device; every consumer
@@ -43,7 +40,7 @@ export class CalendarReminderNotificationPayload {
     if (keys.length !== 4) throw new CalendarNotificationPayloadException();
     for (const key of keys) if (typeof record[key] !== "string") throw new CalendarNotificationPayloadException();
     if (!wireKeys.every((key) => Object.prototype.hasOwnProperty.call(record, key))) throw new CalendarNotificationPayloadException();
-    if (record.v !== "1" || record.type !== "calendar_reminder") throw new CalendarNotificationPayloadException();
+    if (record.v !== calendarReminderPushVersion || record.type !== calendarReminderPushType) throw new CalendarNotificationPayloadException();
     const occurrenceId = record.occurrenceId as string;
     const deliveryId = record.deliveryId as string;
     if (!uuidShape.test(occurrenceId) || !uuidShape.test(deliveryId)) throw new CalendarNotificationPayloadException();
@@ -65,7 +62,7 @@ export class CalendarReminderNotificationPayload {
 
   /** The wire form, entries in their fixed order. */
   toRemoteData(): CalendarReminderWireData {
-    return { v: "1", type: "calendar_reminder", occurrenceId: this.occurrenceId, deliveryId: this.deliveryId };
+    return calendarReminderPush(this.occurrenceId, this.deliveryId);
   }
 
   /** Compact JSON of the wire form; equal payloads give identical texts. */

@@ -180,7 +180,7 @@ describe("RootAppNotificationService scheduled reminders", () => {
     const id = AppNotificationIds.calendarReminder;
     expect(driver.cancelled).toEqual([id(uuid(2)), id(uuid(3))]);
     expect(driver.scheduled.get(id(uuid(1)))!.fireAt).toBe(at);
-    expect(driver.scheduled.get(id(uuid(2)))).toMatchObject({ request: { payload: changed.toLocalPayload() }, tag: `calendar_reminders_v1:${changed.occurrenceId}` });
+    expect(driver.scheduled.get(id(uuid(2)))).toMatchObject({ request: { payload: changed.toLocalPayload() }, tag: `calendar_reminders_v1:${changed.occurrenceId}`, requireInteraction: true });
     expect([...driver.scheduled.keys()].sort()).toEqual([id(uuid(1)), id(uuid(2)), 10_000, 2_147_050_000].sort());
     await service.reconcileMeetingEndCheck(undefined);
     expect(driver.scheduled.has(10_000) && driver.scheduled.has(2_147_050_000)).toBe(true);

@@ -3,25 +3,19 @@ import { systemClock } from "../core/clock";
 import { OmbrelayError } from "@ombrelay/common/errors";
 import type { AppLocalNotificationsDriver, LocalNotificationChannel } from "../platform/local_notifications";
 import { CalendarNotificationPayloadException, CalendarReminderNotificationPayload } from "./calendar_reminder_notification_payload";
+import { calendarReminderBody, calendarReminderChannel, calendarReminderTag, calendarReminderTitle } from "./calendar_reminder_notice";
 import type { PendingAppIntentInbox } from "./pending_app_intent_inbox";
 
 /** The app's two notification channels, in the order they are created. */
 export const appLocalNotificationChannels = {
   meetingRadio: { id: "meeting_radio", name: "개입 무전" },
-  calendarReminder: { id: "calendar_reminders_v1", name: "회의 시작 알림" },
+  calendarReminder: calendarReminderChannel,
 } as const satisfies Record<string, LocalNotificationChannel>;
 export type AppLocalNotificationChannel = keyof typeof appLocalNotificationChannels;
 
-export const calendarReminderTitle = "회의 준비 시간입니다";
-export const calendarReminderBody = "OMBRELAY에서 다음 작전을 확인하세요.";
 export const meetingEndCheckTitle = "회의 마무리 5분 전";
 export const meetingEndCheckBody = "지난 회의에서 남긴 할 일을 마무리 전에 확인하세요.";
 export const meetingEndCheckPayloadPrefix = "meeting-end-check:v1:";
-
-/** The tag of a calendar reminder: the push and the device's own reminder of one event show as one. */
-export function calendarReminderTag(occurrenceId: string): string {
-  return `${appLocalNotificationChannels.calendarReminder.id}:${occurrenceId}`;
-}
 
 /**
  * How long an event's reminder, once shown on this device, is not shown again: the page rings it
@@ -215,7 +209,8 @@ export class RootAppNotificationService implements AppNotificationService {
           payload: reminder.payload.toLocalPayload(),
         },
         reminder.fireAt,
-        { tag: calendarReminderTag(reminder.payload.occurrenceId), onceWithinMs: calendarReminderOnceMs },
+        // A reminder the device rings itself may ring while no one looks: it stays until it is seen.
+        { tag: calendarReminderTag(reminder.payload.occurrenceId), onceWithinMs: calendarReminderOnceMs, requireInteraction: true },
       );
     }
     return new Set([...wanted.values()].map((reminder) => reminder.payload.deliveryId));

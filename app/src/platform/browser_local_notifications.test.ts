@@ -64,12 +64,12 @@ describe("BrowserLocalNotificationsDriver", () => {
     await driver.dispose();
   });
 
-  it("schedules survive a new driver on the same database, fire on time, and require interaction for reminders", async () => {
+  it("schedules survive a new driver on the same database, fire on time, and require interaction when asked to", async () => {
     const factory = new IDBFactory();
     const clock = new FakeClock();
     const first = makeDriver(factory, clock);
     await first.driver.initialize(() => undefined);
-    await first.driver.scheduleAt(request(1_000_001), clock.now() + 3_000, { tag: "calendar_reminders_v1:occ" });
+    await first.driver.scheduleAt(request(1_000_001), clock.now() + 3_000, { tag: "calendar_reminders_v1:occ", requireInteraction: true });
     await first.driver.scheduleAt(request(2_147_100_001, "meeting_radio"), clock.now() + 10 * minute);
     await first.driver.dispose();
 

@@ -42,7 +42,6 @@ const schema = { name: "ombrelay-local-notifications", version: 2, stores: ["sch
 const store = "schedules";
 /** Tag → until when a notification of that tag shown once is not shown again (epoch ms). */
 const shownStore = "shown";
-const calendarChannel = "calendar_reminders_v1";
 /** A browser timer waits at most this long. */
 const maxTimerMs = 2 ** 31 - 1;
 /** An entry overdue by more than this when the app starts is dropped: the server's push covered the closed app. */
@@ -111,7 +110,7 @@ export class BrowserLocalNotificationsDriver implements AppLocalNotificationsDri
   }
 
   async show(request: AppLocalNotificationRequest, presentation: LocalNotificationPresentation = {}): Promise<void> {
-    await this._show(request, presentation.tag ?? `${request.channel}:${request.id}`, false, presentation.onceWithinMs);
+    await this._show(request, presentation.tag ?? `${request.channel}:${request.id}`, presentation.requireInteraction === true, presentation.onceWithinMs);
   }
 
   scheduleAt(request: AppLocalNotificationRequest, fireAt: number, presentation: LocalNotificationPresentation = {}): Promise<void> {
@@ -121,7 +120,7 @@ export class BrowserLocalNotificationsDriver implements AppLocalNotificationsDri
         fireAt,
         request: { id: request.id, channel: request.channel, title: request.title, body: request.body, payload: request.payload },
         tag: presentation.tag ?? `${request.channel}:${request.id}`,
-        requireInteraction: request.channel === calendarChannel,
+        requireInteraction: presentation.requireInteraction === true,
         ...(presentation.onceWithinMs !== undefined ? { onceWithinMs: presentation.onceWithinMs } : {}),
       };
       const db = await this._connection.database();

@@ -1,6 +1,6 @@
 import { PlatformError } from "./platform_error";
 
-/** One notification to show or schedule; `channel` is the channel id ("meeting_radio", "calendar_reminders_v1"). */
+/** One notification to show or schedule; `channel` is the id of one of the channels the driver was initialized with. */
 export interface AppLocalNotificationRequest {
   readonly id: number;
   readonly channel: string;
@@ -23,6 +23,8 @@ export interface LocalNotificationPresentation {
    * its schedule) is not shown again: one event's reminder rung by the page and by a push is one.
    */
   readonly onceWithinMs?: number;
+  /** Keep it on screen until the person acts on it, where the platform can: a reminder that rings unwatched. */
+  readonly requireInteraction?: boolean;
 }
 
 /** A channel as the platforms that have channels create it. */
@@ -62,9 +64,13 @@ export async function scheduleWithInexactFallback(schedule: (mode: LocalSchedule
   }
 }
 
+const held = (presentation: LocalNotificationPresentation) => (presentation.requireInteraction === true ? { requireInteraction: true as const } : {});
+
 export interface MemoryShownNotification {
   readonly request: AppLocalNotificationRequest;
   readonly tag: string | undefined;
+  /** Present only when asked for. */
+  readonly requireInteraction?: true;
 }
 
 export interface MemoryScheduledNotification extends MemoryShownNotification {
@@ -98,14 +104,14 @@ export class MemoryLocalNotificationsDriver implements AppLocalNotificationsDriv
 
   async show(request: AppLocalNotificationRequest, presentation: LocalNotificationPresentation = {}): Promise<void> {
     this._fail("show");
-    this.shown.push({ request, tag: presentation.tag });
+    this.shown.push({ request, tag: presentation.tag, ...held(presentation) });
   }
 
   scheduleAt(request: AppLocalNotificationRequest, fireAt: number, presentation: LocalNotificationPresentation = {}): Promise<void> {
     return scheduleWithInexactFallback(async (mode) => {
       if (mode === "exactAllowWhileIdle" && this.refuseExact) throw new PlatformError(exactAlarmsNotPermitted);
       this._fail("schedule");
-      this.scheduled.set(request.id, { request, fireAt, mode, tag: presentation.tag });
+      this.scheduled.set(request.id, { request, fireAt, mode, tag: presentation.tag, ...held(presentation) });
     });
   }
 

@@ -1,4 +1,5 @@
 import type { FlatTextMap, NotificationTapContent, ParkedTap, PushNotificationData, WorkerMessage } from "../platform/service_worker_messages";
+import { calendarReminderBody, calendarReminderTag, calendarReminderTitle } from "../notifications/calendar_reminder_notice";
 import { parkedTapOf, readFlatTextMap, readNotificationTap } from "../platform/service_worker_messages";
 
 // The worker's three handlers. They stay dumb: a push goes to a visible window or is shown with fixed
@@ -32,10 +33,6 @@ export interface WorkerEnvironment {
   readonly badge?: string;
 }
 
-/** The texts of a reminder the worker shows: fixed, never taken from the push. */
-export const workerReminderTitle = "회의 준비 시간입니다";
-export const workerReminderBody = "OMBRELAY에서 다음 작전을 확인하세요.";
-const reminderTagPrefix = "calendar_reminders_v1:";
 const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 function visibleWindow(windows: readonly WorkerWindow[]): WorkerWindow | undefined {
@@ -56,9 +53,9 @@ export async function handlePush(env: WorkerEnvironment, readJson: () => unknown
     return;
   }
   const occurrenceId = data?.occurrenceId;
-  await env.showNotification(workerReminderTitle, {
-    body: workerReminderBody,
-    ...(occurrenceId !== undefined && uuidShape.test(occurrenceId) ? { tag: reminderTagPrefix + occurrenceId } : {}),
+  await env.showNotification(calendarReminderTitle, {
+    body: calendarReminderBody,
+    ...(occurrenceId !== undefined && uuidShape.test(occurrenceId) ? { tag: calendarReminderTag(occurrenceId) } : {}),
     icon: env.icon,
     ...(env.badge !== undefined ? { badge: env.badge } : {}),
     data: { source: "push", data },

@@ -1,18 +1,14 @@
 import { readFileSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
 import { generateRequestDetails } from "web-push";
+import type { CalendarReminderPush } from "@ombrelay/common/calendar_reminder_push";
 import type { ServerContext } from "../context";
 import type { PushInstallationRow } from "../routes/push/installation_store";
 import { PushInstallationStore } from "../routes/push/installation_store";
 import { checkPushEndpoint, publicOnlyLookup } from "./push_endpoint_guard";
 
 /** The reminder's body as the app reads it: its four entries, compact JSON. */
-export interface ReminderPushPayload {
-  readonly v: "1";
-  readonly type: "calendar_reminder";
-  readonly occurrenceId: string;
-  readonly deliveryId: string;
-}
+export type ReminderPushPayload = CalendarReminderPush;
 
 export type PushDelivery = "delivered" | "disabled" | "refused" | "failed";
 

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { calendarReminderPush } from "@ombrelay/common/calendar_reminder_push";
 import type { ServerContext } from "../context";
 import type { OccurrenceRow } from "../routes/calendar/calendar_store";
 import { CalendarStore } from "../routes/calendar/calendar_store";
@@ -299,7 +300,7 @@ export class ReminderDispatcher {
     }
     let result: PushSendResult;
     try {
-      result = await this._sender.sendReminderPush(installation, { v: "1", type: "calendar_reminder", occurrenceId: row.occurrence_id, deliveryId: row.delivery_id });
+      result = await this._sender.sendReminderPush(installation, calendarReminderPush(row.occurrence_id, row.delivery_id));
     } catch (error) {
       setState("state = 'failed', failure = 'broken'");
       this._log(`[push] reminder dispatch skipped an installation: ${typeName(error)}`);

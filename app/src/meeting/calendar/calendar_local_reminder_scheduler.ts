@@ -1,6 +1,7 @@
 import type { AuthSessionLease } from "../../auth/auth_store";
 import type { Clock } from "../../core/clock";
 import type { AppNotificationService } from "../../notifications/root_app_notification_service";
+import { calendarReminderPush } from "@ombrelay/common/calendar_reminder_push";
 import { CalendarReminderNotificationPayload } from "../../notifications/calendar_reminder_notification_payload";
 import { sha1Sync } from "../../platform/sync_hashes";
 import type { CalendarApi } from "./calendar_api";
@@ -119,12 +120,7 @@ export function planCalendarLocalReminders(
     .sort((a, b) => a.o.startsAt - b.o.startsAt || a.index - b.index)
     .slice(0, limit);
   return kept.map(({ o }) => {
-    const payload = CalendarReminderNotificationPayload.fromRemoteData({
-      v: "1",
-      type: "calendar_reminder",
-      occurrenceId: o.id,
-      deliveryId: localDeliveryId(o.generation, leadMinutes, o.id),
-    });
+    const payload = CalendarReminderNotificationPayload.fromRemoteData(calendarReminderPush(o.id, localDeliveryId(o.generation, leadMinutes, o.id)));
     return new CalendarLocalReminderPlan(o.id, o.generation, o.startsAt - leadMs, payload);
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
 import { currentUser, SESSION_COOKIE, sha256Hex } from "../../context";
+import { calendarReminderPush } from "@ombrelay/common/calendar_reminder_push";
 import { hasRefusedControl } from "../../stored_text";
 import { reminderDispatcherOf } from "../../push/reminder_dispatcher";
 import { PushSender } from "../../push/push_sender";
@@ -202,7 +203,7 @@ function registerPushMoves(ctx: ServerContext): void {
     if (typeof deliveryId !== "string" || !uuidPattern.test(deliveryId)) throw new Error("invalid_deliveryId");
     const owned = ctx.db.prepare("SELECT 1 FROM calendar_occurrences WHERE user_id = ? AND id = ?").get(userId, occurrenceId);
     if (!owned) throw new Error("unknown_occurrence");
-    return sender.sendReminder(userId, { v: "1", type: "calendar_reminder", occurrenceId, deliveryId });
+    return sender.sendReminder(userId, calendarReminderPush(occurrenceId, deliveryId));
   });
 
   // What the server holds of the user's installations, tokens included (tests only).
