@@ -114,7 +114,7 @@ probe.liveChatControllerProbeDeliver = async (batchSequence, events) => {
     batchSequence,
     Array.from({ length: events }, (_, i) => new LiveChatIngestEvent({ eventSequence: batchSequence * 100 + i, occurredAt: Date.now() - 1000, timingSource: "provider", userHash: "7".repeat(64), text: `ㅋㅋ ${i}` })),
   );
-  if (!c._runtimes.get(0)?.enqueue(batch, 0)) throw new Error("batch refused");
+  if (!c.sources.runtime(0)?.enqueue(batch, 0)) throw new Error("batch refused");
   for (let turn = 0; turn < 200 && c.acceptedEvents < before + events; turn++) await new Promise((resolve) => setTimeout(resolve, 25));
   return report()!;
 };

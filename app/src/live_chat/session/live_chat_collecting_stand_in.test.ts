@@ -177,7 +177,7 @@ describe("collection against the stand-in", () => {
 
     expect(await c.handleBatch(batch(1, 2), { sourceIndex: 2 })).toBe(true);
     expect(await c.reportSourceStatus("provider_stream_ended", 2, "ended")).toBe(true);
-    await until(() => !c._runtimes.has(2));
+    await until(() => !c.sources._runtimes.has(2));
     expect([c.phase, [...c.closedSources], c.lastDropAtMs]).toEqual(["collecting", [2], 0]);
     expect(await c.handleBatch(batch(2, 3), { sourceIndex: 2 })).toBe(false);
     expect(await c.handleBatch(batch(1, 2), { sourceIndex: 3 })).toBe(true);

@@ -232,7 +232,7 @@ describe("restore", () => {
     await f.controller.initialize();
     const active = f.controller.activeSession!;
     expect(f.controller.phase).toBe("collecting");
-    expect([...f.controller._runtimes.keys()]).toEqual([0, 2]);
+    expect([...f.controller.sources._runtimes.keys()]).toEqual([0, 2]);
     expect([...f.controller.closedSources]).toEqual([1]);
     expect(active.sourceAt(0).runEpoch).toBe(20);
     expect(active.sourceAt(2).runEpoch).toBe(22);

@@ -1,7 +1,6 @@
 import { hexOf } from "../../core/bytes";
 import { platform } from "../../platform/platform";
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
-import type { LiveChatSourceRuntime } from "../collector/live_chat_source_runtime";
 import type { LiveChatBroadcastUrl } from "./live_chat_broadcast_url";
 import type { LiveChatMultiSourceStartOptions, LiveChatStartOptions } from "./live_chat_controller_start";
 import { cancelPendingStart, start, startMultiSource, verifyBroadcast } from "./live_chat_controller_start";
@@ -9,13 +8,13 @@ import type { LiveChatBroadcastPreview } from "./live_chat_session_descriptor";
 import type { LiveChatDeferredSettlement } from "./live_chat_deferred_settlement";
 import type { LiveChatDiscardedOnStop } from "./live_chat_ended_session";
 import type { LiveChatPlatform } from "./live_chat_platform";
-import type { LiveChatRankingSnapshot } from "../recap/live_chat_ranking";
 import { LiveChatApiException } from "./live_chat_wire";
-import type { LiveChatControllerPhase } from "./live_chat_controller_state";
-import { LiveChatControllerState } from "./live_chat_controller_state";
+import type { LiveChatControllerCore, LiveChatControllerDeps, LiveChatControllerPhase, PendingMultiSourceRequest } from "./live_chat_controller_state";
+import type { IntegratedViewFactory, LiveChatSourceRuntimeFactory } from "./live_chat_controller_state";
 import { restoreLoadedSession } from "./live_chat_controller_restore";
-import { flushDeferred, loadStoredSettlements, onDeferredSettlement, persistSettlements } from "./live_chat_controller_settlements";
-import { activateSession, refreshPulse, refreshRanking, refreshSelectedAnswers } from "./live_chat_controller_polls";
+import { LiveChatSettlementOutbox } from "./live_chat_controller_settlements";
+import { LiveChatAnalysis } from "./live_chat_controller_polls";
+import { LiveChatSourceSet } from "./live_chat_controller_sources";
 import type { LiveChatReplayStatusNote } from "./live_chat_controller_collector";
 import {
   forwardHeartbeat,
@@ -24,26 +23,47 @@ import {
   noteReplayStatus,
   reconnectCollector,
   reportSourceStatus,
-  setAutoContinue,
 } from "./live_chat_controller_collector";
-import {
-  canRetrySettlements,
-  completeAnswer,
-  dismissEndedSession,
-  retrySettlements,
-  selectRankingWindow,
-  selectTopic,
-  settlementWarning,
-  stop,
-} from "./live_chat_controller_stop";
+import { LiveChatStop } from "./live_chat_controller_stop";
 import { liveChatSafeLifecycleState } from "./live_chat_controller_checks";
 import type { CollectorBatch } from "../collector/live_chat_ingest_event";
 import type { CollectorHeartbeat } from "../collector/collector_bridge_records";
 import type { LiveChatCollectionGap } from "./live_chat_foreground_controller";
 import type { LiveChatSourceStatus } from "./live_chat_leases";
 import type { LiveChatAnswerCompletion, LiveChatAnswerSnapshot } from "./live_chat_answers";
-import type { LiveChatRankingWindow } from "../recap/live_chat_ranking";
-import { discardRecordFor, failSource, finalizeLocalGauge, onRoomGone, onSourceTerminal, onTerminal, rotateSource } from "./live_chat_controller_terminal";
+import type { LiveChatRankingSnapshot, LiveChatRankingWindow, LiveChatTopicSelection } from "../recap/live_chat_ranking";
+import {
+  failSource,
+  finalizeLocalGauge,
+  onRoomGone,
+  onRunLost,
+  onSessionConfirmedTerminal,
+  onSourceReceipt,
+  onSourceSettled,
+  onSourceTerminal,
+  onSourceUpdated,
+  onTerminal,
+  rotateSource,
+} from "./live_chat_controller_terminal";
+import { ChangeNotifier } from "../../core/change_notifier";
+import type { Clock } from "../../core/clock";
+import { ArgumentError } from "@ombrelay/common/errors";
+import type { Crypto } from "../../platform/crypto";
+import type { WebLockHold, WebLocks } from "../../platform/web_locks";
+import { webLocks } from "../../platform/web_locks";
+import type { ActiveLiveChatSource } from "./active_live_chat_session";
+import { ActiveLiveChatSessionStore } from "./active_live_chat_session_store";
+import { LiveChatSourceRuntime } from "../collector/live_chat_source_runtime";
+import { IntegratedViewController } from "../view/integrated_view_controller";
+import type { LiveChatApi } from "./live_chat_api";
+import { requireCollectorOrigin } from "./live_chat_api";
+import type { LiveChatCapabilities, LiveChatMultiSourceMode } from "./live_chat_capabilities";
+import type { LiveChatEndedSession } from "./live_chat_ended_session";
+import type { LiveChatLocalGaugeStateStore } from "../view/live_chat_local_gauge_state_store";
+import { FileLiveChatLocalGaugeStateStore } from "../view/live_chat_local_gauge_state_store";
+import type { LiveChatProcessingStatus } from "./live_chat_processing_status";
+import type { LiveChatPulseSnapshot } from "./live_chat_pulse";
+import { LiveChatReactionFeed } from "../screens/live_chat_reaction_feed";
 
 export { _isTerminalLeaseError, _sameOrigin, liveChatSessionElsewhereCode } from "./live_chat_controller_checks";
 export { liveChatControllerPhases } from "./live_chat_controller_state";
@@ -73,12 +93,183 @@ export function _currentAppLifecycleState(read: () => string | null | undefined 
  * broadcast and the integrated view of an integrated session, polls the server's analysis, handles
  * the server's terminal answers and keeps the final reports of ended runs until the server takes them.
  *
- * The operations are written in the files beside this one (restore, settlements, polls, terminal
- * handling) over the fields of `LiveChatControllerState`, which this class extends and those files
- * take; the fields are module-internal: underscored, never private, so those files and the later
- * operations of the same class reach them.
+ * The controller owns the session state (phase, the active and ended session, the operation counter,
+ * the session lock and the queue of record writes) and composes the parts that own the rest: the
+ * source runtimes (`LiveChatSourceSet`), the analysis polls (`LiveChatAnalysis`), the deferred
+ * settlements (`LiveChatSettlementOutbox`) and the stop (`LiveChatStop`). The operations written in
+ * the files beside this one take it as `LiveChatControllerCore`: they read its state and change it
+ * only by its commands, and reach each part only through what that part offers.
  */
-export class LiveChatController extends LiveChatControllerState {
+export class LiveChatController extends ChangeNotifier implements LiveChatControllerCore {
+  readonly collectorOrigin: URL;
+  readonly api: LiveChatApi;
+  readonly settlementOwner: string;
+  readonly reactionFeed: LiveChatReactionFeed;
+
+  readonly _store: ActiveLiveChatSessionStore;
+  readonly _clock: Clock;
+  readonly _random: Pick<Crypto, "randomBytes">;
+  readonly _sha256: Pick<Crypto, "sha256">;
+  readonly _locks: WebLocks;
+  readonly _gaugeStore: LiveChatLocalGaugeStateStore;
+  readonly _integratedViews: IntegratedViewFactory;
+  readonly _sourceRuntimes: LiveChatSourceRuntimeFactory;
+  readonly _lifecycleState: () => string | null | undefined;
+
+  readonly sources = new LiveChatSourceSet();
+  readonly settlements: LiveChatSettlementOutbox;
+  readonly analysis: LiveChatAnalysis;
+  readonly stopper: LiveChatStop;
+
+  // The session state: written only here, read by the operations through `LiveChatControllerCore`.
+  _phase: LiveChatControllerPhase = "unchecked";
+  _errorCode: string | null = null;
+  _capabilities: LiveChatCapabilities | null = null;
+  _capabilitiesAt: number | null = null;
+  _supportedPlatforms: ReadonlySet<LiveChatPlatform> = new Set();
+  _activeSession: ActiveLiveChatSession | null = null;
+  _integratedView: IntegratedViewController | null = null;
+  _endedSession: LiveChatEndedSession | null = null;
+  _sessionElsewhere = false;
+  _operation = 0;
+  _sessionWrites: Promise<void> = Promise.resolve();
+  _sessionHold: WebLockHold | null = null;
+  _pendingMultiSourceRequest: PendingMultiSourceRequest | null = null;
+
+  constructor(collectorOrigin: string | URL, api: LiveChatApi, settlementOwner: string, deps: LiveChatControllerDeps = {}) {
+    super();
+    let origin: URL;
+    try {
+      origin = requireCollectorOrigin(collectorOrigin);
+    } catch {
+      throw new ArgumentError("collectorOrigin", "not a collector origin", { invalidValue: String(collectorOrigin) });
+    }
+    this.collectorOrigin = origin;
+    this.api = api;
+    this.settlementOwner = settlementOwner;
+    this._clock = deps.clock ?? platform().clock;
+    this._random = deps.random ?? platform().crypto;
+    this._sha256 = deps.sha256 ?? platform().crypto;
+    this._locks = deps.locks ?? webLocks();
+    this._store = deps.store ?? ActiveLiveChatSessionStore.forOwner(settlementOwner, { locks: this._locks });
+    this.reactionFeed = deps.reactionFeed ?? new LiveChatReactionFeed(this._clock);
+    this._gaugeStore = deps.gaugeStore ?? new FileLiveChatLocalGaugeStateStore();
+    this._integratedViews = deps.integratedViews ?? ((options) => new IntegratedViewController(options));
+    this._sourceRuntimes = deps.sourceRuntimes ?? ((options) => new LiveChatSourceRuntime(options));
+    this._lifecycleState = deps.lifecycleState ?? (() => platform().lifecycle.state);
+    const disposed = () => this.disposed;
+    const changed = () => this._notify();
+    this.settlements = new LiveChatSettlementOutbox({ store: this._store, owner: settlementOwner, clock: this._clock, api, disposed, changed });
+    this.analysis = new LiveChatAnalysis({
+      api,
+      clock: this._clock,
+      reactionFeed: this.reactionFeed,
+      disposed,
+      activeSession: () => this._activeSession,
+      integratedView: () => this._integratedView,
+      operation: () => this._operation,
+      changed,
+      onServerTerminal: () => onSessionConfirmedTerminal(this),
+    });
+    this.stopper = new LiveChatStop(this);
+  }
+
+  // What screens read.
+
+  get phase(): LiveChatControllerPhase {
+    return this._phase;
+  }
+
+  get errorCode(): string | null {
+    return this._errorCode;
+  }
+
+  get capabilities(): LiveChatCapabilities | null {
+    return this._capabilities;
+  }
+
+  get supportedPlatforms(): ReadonlySet<LiveChatPlatform> {
+    return this._supportedPlatforms;
+  }
+
+  get activeSession(): ActiveLiveChatSession | null {
+    return this._activeSession;
+  }
+
+  get integratedView(): IntegratedViewController | null {
+    return this._integratedView;
+  }
+
+  get endedSession(): LiveChatEndedSession | null {
+    return this._endedSession;
+  }
+
+  /** A restore found the stored session collected by another tab of the account. */
+  get sessionElsewhere(): boolean {
+    return this._sessionElsewhere;
+  }
+
+  get operation(): number {
+    return this._operation;
+  }
+
+  get sessionHold(): WebLockHold | null {
+    return this._sessionHold;
+  }
+
+  /** The request id of the last multi-source start not yet settled (a lost reply's retry keeps it). */
+  get pendingMultiSourceRequest(): PendingMultiSourceRequest | null {
+    return this._pendingMultiSourceRequest;
+  }
+
+  /** What the capabilities say of multi-source creation; `legacyServer` while none are known. */
+  get multiSourceMode(): LiveChatMultiSourceMode {
+    return this._capabilities?.multiSourceMode ?? "legacyServer";
+  }
+
+  get multiSourceEnabled(): boolean {
+    return this.multiSourceMode === "enabled";
+  }
+
+  /** Events the server acknowledged since the activation. */
+  get acceptedEvents(): number {
+    return this.sources.acceptedEvents;
+  }
+
+  /** Events given up on the phone since the activation. */
+  get droppedEvents(): number {
+    return this.sources.droppedEvents;
+  }
+
+  /** Events in batches the server did not know, for the controller's life. */
+  get unknownEvents(): number {
+    return this.sources.unknownEvents;
+  }
+
+  get pulse(): LiveChatPulseSnapshot | null {
+    return this.analysis.pulse;
+  }
+
+  get pulseError(): string | null {
+    return this.analysis.pulseError;
+  }
+
+  get rankingWindow(): LiveChatRankingWindow {
+    return this.analysis.rankingWindow;
+  }
+
+  get rankingError(): string | null {
+    return this.analysis.rankingError;
+  }
+
+  get processingStatus(): LiveChatProcessingStatus | null {
+    return this.analysis.processingStatus;
+  }
+
+  get topicSelection(): LiveChatTopicSelection {
+    return this.analysis.topicSelection;
+  }
+
   // Session start (written beside this file).
 
   verifyBroadcast(broadcast: LiveChatBroadcastUrl): Promise<LiveChatBroadcastPreview> {
@@ -125,124 +316,142 @@ export class LiveChatController extends LiveChatControllerState {
     return reportSourceStatus(this, code, sourceIndex, status);
   }
 
+  /** Whether the server continues a shared room's collection on its own; saved with the record. */
   setAutoContinue(flag: boolean): void {
-    setAutoContinue(this, flag);
+    const session = this._activeSession;
+    if (this.disposed || !session || session.collectionMode !== "server" || session.autoContinue === flag) return;
+    const next = session._copyWith({ autoContinue: flag });
+    this._activeSession = next;
+    const sessionId = next.sessionId;
+    void this._queueSessionWrite(() => (this._activeSession?.sessionId === sessionId ? this._store.save(next) : undefined));
+    this._notify();
   }
 
-  // The stop and what screens call (written beside this file).
+  // The stop and what screens call.
 
   /** Ends the session from the phone; a call while a stop runs gets that stop. */
   stop(options: { readonly floorDomain?: string | null } = {}): Promise<void> {
-    return stop(this, options.floorDomain ?? null);
+    return this.stopper.run(options.floorDomain ?? null);
   }
 
+  /** Sends the pending settlements now, or runs a stop that could not keep them again. */
   retrySettlements(): Promise<void> {
-    return retrySettlements(this);
+    return this.stopper.retrySettlements();
   }
 
+  /** The settlement line a screen shows, or null. */
   get settlementWarning(): string | null {
-    return settlementWarning(this);
+    return this.settlements.warning;
   }
 
   get canRetrySettlements(): boolean {
-    return canRetrySettlements(this);
+    return this.settlements.canRetry(this.stopper.waiting);
   }
 
   dismissEndedSession(): void {
-    dismissEndedSession(this);
+    if (!this._endedSession) return;
+    this._endedSession = null;
+    this._notify();
   }
 
   selectTopic(topicId: string): void {
-    selectTopic(this, topicId);
+    this.analysis.selectTopic(topicId);
   }
 
   selectRankingWindow(window: LiveChatRankingWindow): void {
-    selectRankingWindow(this, window);
+    this.analysis.selectRankingWindow(window);
   }
 
   completeAnswer(topicId: string, answerRevision: number): Promise<LiveChatAnswerCompletion> {
-    return completeAnswer(this, topicId, answerRevision);
+    return this.analysis.completeAnswer(topicId, answerRevision);
   }
 
   get supportsSharedBroadcast(): boolean {
-    return this.capabilities?.features.has("shared-broadcast-v1") ?? false;
+    return this._capabilities?.features.has("shared-broadcast-v1") ?? false;
   }
 
   get viewerMetricsEnabled(): boolean {
-    return this.capabilities?.features.has("viewer-metrics-v1") ?? false;
+    return this._capabilities?.features.has("viewer-metrics-v1") ?? false;
   }
 
   get replayIdentityEnabled(): boolean {
-    return this.capabilities?.features.has("replay-identity-v1") ?? false;
+    return this._capabilities?.features.has("replay-identity-v1") ?? false;
   }
 
   get publicRoomsAvailable(): boolean {
-    const capabilities = this.capabilities;
+    const capabilities = this._capabilities;
     return capabilities !== null && capabilities.supportsPublicRooms && capabilities.sharedRoomEnabled;
   }
 
   get answerSnapshots(): ReadonlyMap<string, LiveChatAnswerSnapshot> {
-    return new Map(this._answerSnapshots);
+    return this.analysis.answerSnapshots;
   }
 
   get answerCompletions(): ReadonlyMap<string, LiveChatAnswerCompletion> {
-    return new Map(this._answerCompletions);
+    return this.analysis.answerCompletions;
   }
 
   get lastDropAtMs(): number {
-    return this._lastDropAtMs;
+    return this.sources.lastDropAtMs;
   }
 
-  override supportsPlatform(value: LiveChatPlatform): boolean {
-    return this.supportedPlatforms.has(value);
+  supportsPlatform(value: LiveChatPlatform): boolean {
+    return this._supportedPlatforms.has(value);
   }
 
   get rankingSnapshot(): LiveChatRankingSnapshot | null {
-    return this._rankings.get(this.rankingWindow) ?? null;
+    return this.analysis.rankingSnapshot;
   }
 
   get rankingLoading(): boolean {
-    return this._rankingInFlight && !this._rankings.has(this.rankingWindow);
+    return this.analysis.rankingLoading;
   }
 
   get deferredSettlements(): readonly LiveChatDeferredSettlement[] {
-    return this._deferredSettlements;
+    return this.settlements.records;
   }
 
   /** Whether the stored settlements could not all be read (their text is kept aside, never sent). */
   get settlementsUnreadable(): boolean {
-    return this._settlementReadFailed;
+    return this.settlements.unreadable;
   }
 
   get settlementError(): string | null {
-    return this._settlementStorageError;
+    return this.settlements.storageError;
   }
 
   /** What a source that stopped collecting left behind, by source index. */
   get discardedOnStop(): ReadonlyMap<number, LiveChatDiscardedOnStop> {
-    return this._discarded;
+    return this.sources.discardedOnStop;
   }
 
   get closedSources(): ReadonlySet<number> {
-    return this._closedSources;
+    return this.sources.closedSources;
   }
 
   /** The health the integrated view stamps on each local gauge point. */
-  override collectorHealth(): { readonly collecting: boolean; readonly recentDrop: boolean } {
-    return { collecting: this.phase === "collecting", recentDrop: this._clock.now() - this._lastDropAtMs < 60_000 };
+  collectorHealth(): { readonly collecting: boolean; readonly recentDrop: boolean } {
+    return { collecting: this._phase === "collecting", recentDrop: this._clock.now() - this.sources.lastDropAtMs < 60_000 };
   }
 
-  override _setPhase(phase: LiveChatControllerPhase, errorCode: string | null = null): void {
-    this.phase = phase;
-    this.errorCode = errorCode;
+  // The commands of the session state.
+
+  _setPhase(phase: LiveChatControllerPhase, errorCode: string | null = null): void {
+    this._phase = phase;
+    this._errorCode = errorCode;
     this._notify();
   }
 
-  override _notify(): void {
+  _showSourceError(code: string): void {
+    this._errorCode = code;
+    this._notify();
+  }
+
+  _notify(): void {
     if (!this.disposed) this.notifyListeners();
   }
 
-  override async _bestEffort(step: () => Promise<unknown> | unknown): Promise<void> {
+  async _bestEffort(step: () => Promise<unknown> | unknown): Promise<void> {
     try {
       await step();
     } catch {
@@ -251,8 +460,43 @@ export class LiveChatController extends LiveChatControllerState {
   }
 
   /** The prefix, "_" and `bytes` bytes of secure random in lowercase hex. */
-  override _opaqueId(prefix: string, bytes: number): string {
+  _opaqueId(prefix: string, bytes: number): string {
     return `${prefix}_${hexOf(this._random.randomBytes(bytes))}`;
+  }
+
+  _nextOperation(): void {
+    this._operation += 1;
+  }
+
+  _updateSession(next: ActiveLiveChatSession): void {
+    this._activeSession = next;
+    void this._queueSessionWrite(() => this._store.save(next));
+  }
+
+  _leaveSession(ended: LiveChatEndedSession | null): void {
+    if (ended) this._endedSession = ended;
+    this._activeSession = null;
+  }
+
+  _queueSessionWrite(step: () => unknown): Promise<void> {
+    const write = this._sessionWrites.then(step).then(
+      () => undefined,
+      () => undefined,
+    );
+    this._sessionWrites = write;
+    return write;
+  }
+
+  _noteSessionElsewhere(elsewhere: boolean): void {
+    this._sessionElsewhere = elsewhere;
+  }
+
+  _rememberPendingRequest(request: PendingMultiSourceRequest): void {
+    this._pendingMultiSourceRequest = request;
+  }
+
+  _forgetPendingRequest(): void {
+    this._pendingMultiSourceRequest = null;
   }
 
   _safeLifecycleState(): string {
@@ -263,7 +507,7 @@ export class LiveChatController extends LiveChatControllerState {
    * Takes the account's session lock for this tab without waiting; false when another tab holds it
    * (that tab collects the session, and a second collector would supersede its runs).
    */
-  override async _claimSession(): Promise<boolean> {
+  async _claimSession(): Promise<boolean> {
     if (this._sessionHold) return true;
     const hold = await this._locks.tryHold(liveChatSessionLockName(this.settlementOwner));
     if (!hold) return false;
@@ -276,40 +520,40 @@ export class LiveChatController extends LiveChatControllerState {
   }
 
   /** Lets the account's session go from this tab. */
-  override _releaseSession(): void {
+  _releaseSession(): void {
     this._sessionHold?.release();
     this._sessionHold = null;
   }
 
   /** Checks the service, loads the stored settlements and, with `restore`, resumes a stored session. Never throws. */
-  override async initialize(options: { readonly restore?: boolean } = {}): Promise<void> {
+  async initialize(options: { readonly restore?: boolean } = {}): Promise<void> {
     const restore = options.restore ?? true;
-    if (this.disposed || this.phase === "checking") return;
+    if (this.disposed || this._phase === "checking") return;
     // A session in hand (collecting, or being started) is never restored over: a restore would lease
     // fresh runs that supersede its own and drop their pending events.
-    if (this.activeSession !== null || this.phase === "starting") return;
-    const foundPhase = this.phase;
-    const foundCode = this.errorCode;
+    if (this._activeSession !== null || this._phase === "starting") return;
+    const foundPhase = this._phase;
+    const foundCode = this._errorCode;
     const reuse =
-      this.phase === "available" &&
-      this.capabilities !== null &&
+      this._phase === "available" &&
+      this._capabilities !== null &&
       this._capabilitiesAt !== null &&
       this._clock.now() - this._capabilitiesAt < liveChatCapabilitiesReuseMs;
     if (!(reuse && !restore)) this._setPhase("checking");
     // Overtaken by another operation: the phase found comes back unless that operation set one, so
     // a later start can check again.
     const putBack = () => {
-      if (this.phase === "checking") this._setPhase(foundPhase, foundCode);
+      if (this._phase === "checking") this._setPhase(foundPhase, foundCode);
     };
     const operation = this._operation;
     try {
-      const capabilities = reuse ? this.capabilities! : await this.api.capabilities();
+      const capabilities = reuse ? this._capabilities! : await this.api.capabilities();
       if (this._operation !== operation || this.disposed) return putBack();
       if (!reuse) this._capabilitiesAt = this._clock.now();
-      if (!this._settlementsLoaded) await loadStoredSettlements(this);
+      if (!this.settlements.loaded) await this.settlements.load();
       if (this._operation !== operation || this.disposed) return putBack();
-      this.capabilities = capabilities;
-      this.supportedPlatforms = new Set(capabilities.platforms);
+      this._capabilities = capabilities;
+      this._supportedPlatforms = new Set(capabilities.platforms);
       if (!capabilities.enabled) return this._setPhase("disabled", "LIVE_CHAT_DISABLED");
       if (!restore) return this._setPhase("available");
       const loaded = await this._store.load();
@@ -330,83 +574,140 @@ export class LiveChatController extends LiveChatControllerState {
     return restoreLoadedSession(this, loaded);
   }
 
-  override _activate(session: ActiveLiveChatSession, blocked: ReadonlySet<number> = new Set()): void {
-    activateSession(this, session, blocked);
+  /**
+   * Makes a session the active one: its source runtimes, its integrated view, a clean slate for the
+   * screens, and the polls of its analysis.
+   */
+  _activate(session: ActiveLiveChatSession, blocked: ReadonlySet<number> = new Set()): void {
+    this.sources.install(new Map());
+    this._activeSession = session;
+    this._endedSession = null;
+    this.stopper.forgetFailure();
+    this._integratedView?.dispose();
+    this._integratedView = null;
+    const features = new Set(session.acceptedFeatures);
+    const roomMode = session.isRoomMember;
+    if (session.isIntegrated) {
+      const view = this._integratedViews({
+        sessionId: session.sessionId,
+        api: this.api.integratedGateway(session.sessionId),
+        collectionState: () => {
+          const health = this.collectorHealth();
+          return { collecting: health.collecting, droppedRecently: health.recentDrop };
+        },
+        gaugePositive: features.has("gauge-positive-v1"),
+        gaugeStore: this._gaugeStore,
+        localGaugeEnabled: features.has("local-gauge-v1"),
+        onRoomGone: roomMode ? () => this._onRoomGone() : null,
+        onTerminal: () => onSessionConfirmedTerminal(this),
+        roomMode,
+        samplingEnabled: features.has("sampling-v1"),
+        clock: this._clock,
+      });
+      view.addListener(() => this._notify());
+      this._integratedView = view;
+    }
+    this.analysis.reset();
+    const runtimes = new Map<number, () => LiveChatSourceRuntime>();
+    if (!roomMode) {
+      for (const source of session.sources) {
+        if (blocked.has(source.sourceIndex)) continue;
+        runtimes.set(source.sourceIndex, () => this.makeRuntime(session, source));
+      }
+    }
+    this.sources.install(runtimes);
+    this._setPhase("collecting");
+    this.analysis.start();
   }
 
-  override refreshPulse(): Promise<void> {
-    return refreshPulse(this);
+  private makeRuntime(session: ActiveLiveChatSession, source: ActiveLiveChatSource): LiveChatSourceRuntime {
+    const index = source.sourceIndex;
+    // The callbacks run only once the runtime is active, after it is assigned.
+    const runtime: LiveChatSourceRuntime = this._sourceRuntimes({
+      api: this.api,
+      source,
+      multiSource: session.isMultiSourceContract,
+      sessionId: session.sessionId,
+      onSourceUpdated: (updated) => onSourceUpdated(this, runtime, updated),
+      onReceipt: (_index, receipt) => {
+        this.sources.countAccepted(receipt.accepted);
+        onSourceReceipt(this, index);
+      },
+      onRetiredReceipt: (_index, receipt) => {
+        this.sources.countAccepted(receipt.accepted);
+        this._notify();
+      },
+      onSourceTerminal: (_index, code) => this._onSourceTerminal(index, code),
+      onDropped: (_index, count) => {
+        this.sources.countDropped(count, this._clock.now());
+        this._notify();
+      },
+      onStalled: () => this._failSource(index, "LIVE_CHAT_INGEST_DISCONNECTED"),
+      onUnknownBatch: (_index, count) => {
+        this.sources.countUnknown(count);
+        this._notify();
+      },
+      onChanged: () => this._notify(),
+      onSettled: () => onSourceSettled(this, runtime, index),
+      onDeferredSettlement: (settlement) => this._onDeferredSettlement(settlement),
+      onRunLost: (_index, code) => onRunLost(this, runtime, index, code ?? "LIVE_CHAT_COLLECTOR_RUN_LOST"),
+    });
+    return runtime;
   }
 
-  override refreshRanking(): Promise<void> {
-    return refreshRanking(this);
+  refreshPulse(): Promise<void> {
+    return this.analysis.refreshPulse();
   }
 
-  override refreshSelectedAnswers(): Promise<void> {
-    return refreshSelectedAnswers(this);
+  refreshRanking(): Promise<void> {
+    return this.analysis.refreshRanking();
+  }
+
+  refreshSelectedAnswers(): Promise<void> {
+    return this.analysis.refreshSelectedAnswers();
   }
 
   /** Queues one flush of the deferred settlements behind the previous one. */
-  override flushDeferredSettlements(options: { readonly force?: boolean } = {}): Promise<void> {
-    const force = options.force ?? false;
-    const flush = this._settlementFlushes.catch(() => undefined).then(() => flushDeferred(this, force));
-    this._settlementFlushes = flush.catch(() => undefined);
-    return flush;
+  flushDeferredSettlements(options: { readonly force?: boolean } = {}): Promise<void> {
+    return this.settlements.flush(options.force ?? false);
   }
 
-  override _onDeferredSettlement(settlement: LiveChatDeferredSettlement): void {
-    onDeferredSettlement(this, settlement);
+  _onDeferredSettlement(settlement: LiveChatDeferredSettlement): void {
+    this.settlements.add(settlement);
   }
 
-  _persistSettlements(): Promise<boolean> {
-    return persistSettlements(this);
-  }
-
-  override _rotateSource(sourceIndex: number): Promise<void> {
+  _rotateSource(sourceIndex: number): Promise<void> {
     return rotateSource(this, sourceIndex);
   }
 
-  override _failSource(sourceIndex: number, code: string): void {
+  _failSource(sourceIndex: number, code: string): void {
     failSource(this, sourceIndex, code);
   }
 
-  override _onSourceTerminal(sourceIndex: number, code: string): void {
+  _onSourceTerminal(sourceIndex: number, code: string): void {
     onSourceTerminal(this, sourceIndex, code);
   }
 
-  override _onTerminal(code: string): void {
+  _onTerminal(code: string): void {
     onTerminal(this, code);
   }
 
-  override _finalizeLocalGauge(sessionId: string, reason: string): Promise<void> {
+  _finalizeLocalGauge(sessionId: string, reason: string): Promise<void> {
     return finalizeLocalGauge(this, sessionId, reason);
   }
 
-  override _discardRecordFor(runtime: LiveChatSourceRuntime, reason: LiveChatDiscardedOnStop["reason"]): LiveChatDiscardedOnStop {
-    return discardRecordFor(this, runtime, reason);
-  }
-
-  override _onRoomGone(): void {
+  _onRoomGone(): void {
     onRoomGone(this);
-  }
-
-  override _cancelTimers(): void {
-    this._pollTimer?.cancel();
-    this._pollTimer = null;
-    this._answerTimer?.cancel();
-    this._answerTimer = null;
   }
 
   /** Disposes the integrated view and every source runtime, stops every timer and lets the session lock go. */
   override dispose(): void {
     if (this.disposed) return;
-    this.integratedView?.dispose();
+    this._integratedView?.dispose();
     super.dispose();
-    this._settlementTimer?.cancel();
-    this._settlementTimer = null;
-    this._cancelTimers();
-    for (const runtime of this._runtimes.values()) runtime.dispose();
-    this._runtimes.clear();
+    this.settlements.dispose();
+    this.analysis.cancelTimers();
+    this.sources.dispose();
     this._releaseSession();
   }
 }

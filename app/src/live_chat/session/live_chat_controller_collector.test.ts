@@ -42,7 +42,7 @@ describe("handleBatch", () => {
   ] as const)("%s: taken %s", async (_name, session, phase, index, taken) => {
     const f = controllerFixture();
     const c = await collecting(f, session);
-    c.phase = phase;
+    c._phase = phase;
     const before = f.notifications();
     expect(await c.handleBatch(batchOf(0, 0), { sourceIndex: index })).toBe(taken);
     expect(f.notifications() - before).toBe(taken ? 1 : 0);
@@ -82,10 +82,10 @@ describe("forwardHeartbeat", () => {
   it("a dropped heartbeat is logged once per source and run", async () => {
     const f = controllerFixture();
     const c = await collecting(f);
-    c.phase = "starting";
+    c._phase = "starting";
     for (let i = 0; i < 3; i++) await c.forwardHeartbeat(beat, { sourceIndex: 1 });
     await c.forwardHeartbeat(beat, { sourceIndex: 9 });
-    c._closedSources.add(9);
+    c.sources._closedSources.add(9);
     await c.forwardHeartbeat(beat, { sourceIndex: 9 });
     expect(f.log.filter((line) => line.includes("heartbeat dropped"))).toEqual([
       "[live-chat] heartbeat dropped source=1 runtime=run_extr active=true phase=starting blocked=false",
@@ -122,7 +122,7 @@ describe("handleGapClosed", () => {
     open.resolve();
     await first;
     expect(runtime.asked).toEqual(["gap 1000", "renew", "gap 2000"]);
-    expect(c._renewalRunning).toBe(false);
+    expect(c.sources._renewalRunning).toBe(false);
   });
 
   it("a runtime already renewing only records the gap", async () => {
@@ -153,7 +153,7 @@ describe("handleGapClosed", () => {
         ? "?"
         : c.activeSession === null
           ? "session ended"
-          : !c._runtimes.has(index)
+          : !c.sources._runtimes.has(index)
             ? "source ended"
             : runtime.source.collectorRunId !== session.sourceAt(index).collectorRunId
               ? "rotated"
@@ -168,7 +168,7 @@ describe("handleGapClosed", () => {
     const c = await collecting(f, testSession());
     f.runtimeAt(0).renew = () => Promise.reject(new TypeError("broken"));
     await expect(c.handleGapClosed(gapOf(1_000))).rejects.toBeInstanceOf(TypeError);
-    expect([c._renewalRunning, c.phase, c.errorCode]).toEqual([false, "collecting", null]);
+    expect([c.sources._renewalRunning, c.phase, c.errorCode]).toEqual([false, "collecting", null]);
   });
 
   it("a refusal after the session moved on is dropped", async () => {
@@ -180,7 +180,7 @@ describe("handleGapClosed", () => {
     c._operation += 1;
     open.reject(failure("LIVE_CHAT_SOURCE_TERMINAL", 409));
     await gap;
-    expect([c._runtimes.has(1), c.errorCode]).toEqual([true, null]);
+    expect([c.sources._runtimes.has(1), c.errorCode]).toEqual([true, null]);
   });
 });
 
@@ -207,7 +207,7 @@ describe("reconnectCollector", () => {
     const c = await collecting(f);
     f.onRotate(() => Promise.reject(error));
     expect(await c.reconnectCollector(10_000, { sourceIndex: 2 })).toBe(false);
-    expect(outcome === "ended" ? !c._runtimes.has(2) : c.errorCode === outcome).toBe(true);
+    expect(outcome === "ended" ? !c.sources._runtimes.has(2) : c.errorCode === outcome).toBe(true);
     expect(c.phase).toBe("collecting");
   });
 
@@ -215,9 +215,9 @@ describe("reconnectCollector", () => {
     const f = controllerFixture();
     const c = await collecting(f, testSession());
     expect(await c.reconnectCollector(1, { sourceIndex: 3 })).toBe(false);
-    c._renewalRunning = true;
+    c.sources._renewalRunning = true;
     expect(await c.reconnectCollector(1)).toBe(false);
-    c._renewalRunning = false;
+    c.sources._renewalRunning = false;
     f.runtimeAt(0).leaseTransitionInFlight = true;
     expect(await c.reconnectCollector(1)).toBe(false);
     expect(f.runtimeAt(0).asked).toEqual([]);
@@ -239,12 +239,12 @@ describe("noteReplayStatus", () => {
     const c = await collecting(f);
     c.noteReplayStatus(note(1, "run_other_0001"));
     c.noteReplayStatus(note(5, "run_extra_100"));
-    expect([c._replayStatus.size, f.runtimeAt(1).asked]).toEqual([0, []]);
+    expect([c.sources._replayStatus.size, f.runtimeAt(1).asked]).toEqual([0, []]);
     c.noteReplayStatus(note(1, "run_extra_100"));
     c.noteReplayStatus(note(2, "run_extra_200", false));
     expect(f.runtimeAt(1).asked).toEqual(["released 9000 2"]);
     expect(f.runtimeAt(2).asked).toEqual([]);
-    expect([...c._replayStatus]).toEqual([
+    expect([...c.sources._replayStatus]).toEqual([
       [1, { at: 123, bufferedCount: 4, collectorRunId: "run_extra_100" }],
       [2, { at: 123, bufferedCount: 4, collectorRunId: "run_extra_200" }],
     ]);
@@ -260,7 +260,7 @@ describe("reportSourceStatus", () => {
     const f = controllerFixture();
     const c = await collecting(f);
     expect(await c.reportSourceStatus("provider_stream_ended", 1, status)).toBe(accepted);
-    expect([c._closedSources.has(1), c._lastSourceStatus]).toEqual([blocked, { code: "provider_stream_ended", status }]);
+    expect([c.sources._closedSources.has(1), c.sources._lastSourceStatus]).toEqual([blocked, { code: "provider_stream_ended", status }]);
     expect(f.log).toContain(`[live-chat] report_status source=1 status=${status} code=provider_stream_ended ok=true`);
   });
 
@@ -272,7 +272,7 @@ describe("reportSourceStatus", () => {
     expect(await c.reportSourceStatus(null, 2, "paused")).toBe(false);
     expect(c.errorCode).toBe(null);
     expect(await c.reportSourceStatus(null, 1, "ended")).toBe(false);
-    expect([c.errorCode, c.phase, c._closedSources.size, c._lastSourceStatus]).toEqual([liveChatSourceReportFailedCode, "collecting", 0, null]);
+    expect([c.errorCode, c.phase, c.sources._closedSources.size, c.sources._lastSourceStatus]).toEqual([liveChatSourceReportFailedCode, "collecting", 0, null]);
     expect(f.log).toContain("[live-chat] report_status source=1 status=ended code=- ok=false");
   });
 
@@ -311,7 +311,7 @@ describe("setAutoContinue", () => {
     const hold = new Deferred<void>();
     c._sessionWrites = hold.promise;
     c.setAutoContinue(true);
-    c.activeSession = null;
+    c._activeSession = null;
     await f.store.clear(room());
     hold.resolve();
     await c._sessionWrites;

@@ -5,7 +5,7 @@ import type { CollectorHeartbeat } from "../collector/collector_bridge_records";
 import { IntegratedChatObservation } from "../view/integrated_gauge_point";
 import type { LiveChatCollectionGap } from "./live_chat_foreground_controller";
 import type { LiveChatSourceStatus } from "./live_chat_leases";
-import type { LiveChatControllerState } from "./live_chat_controller_state";
+import type { LiveChatControllerCore } from "./live_chat_controller_state";
 import { _isTerminalLeaseError, liveChatSafeLifecycleState } from "./live_chat_controller_checks";
 import { _sameOperation, onRunLost } from "./live_chat_controller_terminal";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
@@ -24,15 +24,15 @@ export const liveChatSourceReportFailedCode = "LIVE_CHAT_SOURCE_REPORT_FAILED";
 export const rotateAfterGapMs = 30_000;
 
 /** Whether the source takes batches and heartbeats now: a live runtime with a current queue, while collecting (or failed, with several sources). */
-export function sourceAccepting(c: LiveChatControllerState, sourceIndex: number): boolean {
-  const runtime = c._runtimes.get(sourceIndex);
+export function sourceAccepting(c: LiveChatControllerCore, sourceIndex: number): boolean {
+  const runtime = c.sources.runtime(sourceIndex);
   const session = c.activeSession;
   if (c.disposed || !session || !runtime || !runtime.queue || runtime.disposed || runtime.closed) return false;
   return c.phase === "collecting" || (session.isMultiSourceContract && c.phase === "failed");
 }
 
-export async function handleBatch(c: LiveChatControllerState, batch: CollectorBatch, additionalGapMs: number, sourceIndex: number): Promise<boolean> {
-  const runtime = c._runtimes.get(sourceIndex);
+export async function handleBatch(c: LiveChatControllerCore, batch: CollectorBatch, additionalGapMs: number, sourceIndex: number): Promise<boolean> {
+  const runtime = c.sources.runtime(sourceIndex);
   if (!runtime || !sourceAccepting(c, sourceIndex)) return false;
   const taken = runtime.enqueue(batch, additionalGapMs);
   if (taken) {
@@ -57,20 +57,18 @@ function observationsOf(runtime: LiveChatSourceRuntime, batch: CollectorBatch, r
   );
 }
 
-export async function forwardHeartbeat(c: LiveChatControllerState, heartbeat: CollectorHeartbeat, sourceIndex: number): Promise<void> {
-  const runtime = c._runtimes.get(sourceIndex);
+export async function forwardHeartbeat(c: LiveChatControllerCore, heartbeat: CollectorHeartbeat, sourceIndex: number): Promise<void> {
+  const runtime = c.sources.runtime(sourceIndex);
   if (runtime && sourceAccepting(c, sourceIndex)) {
     await runtime.forwardHeartbeat(heartbeat, liveChatSafeLifecycleState(c._lifecycleState));
     await c.flushDeferredSettlements();
     return;
   }
-  const key = `${sourceIndex}:${runtime?.source.collectorRunId ?? "-"}`;
-  if (c._loggedHeartbeatDrops.has(key)) return;
-  c._loggedHeartbeatDrops.add(key);
+  if (!c.sources.firstHeartbeatDrop(`${sourceIndex}:${runtime?.source.collectorRunId ?? "-"}`)) return;
   const active = runtime ? runtime.queue !== null && !runtime.disposed && !runtime.closed : null;
   liveChatLog(
     `heartbeat dropped source=${sourceIndex} runtime=${runtime ? liveChatShortId(runtime.source.collectorRunId) : "none"}` +
-      ` active=${active} phase=${c.phase} blocked=${c._closedSources.has(sourceIndex)}`,
+      ` active=${active} phase=${c.phase} blocked=${c.sources.closedSources.has(sourceIndex)}`,
   );
 }
 
@@ -79,19 +77,16 @@ function endsSource(code: string): boolean {
   return _isTerminalLeaseError(code) || liveChatIsSessionTerminalCode(code) || liveChatIsSourceTerminalCode(code);
 }
 
-export async function handleGapClosed(c: LiveChatControllerState, gap: LiveChatCollectionGap, sourceIndex: number): Promise<void> {
+export async function handleGapClosed(c: LiveChatControllerCore, gap: LiveChatCollectionGap, sourceIndex: number): Promise<void> {
   const session = c.activeSession;
-  const runtime = c._runtimes.get(sourceIndex);
+  const runtime = c.sources.runtime(sourceIndex);
   if (c.disposed || !session || !runtime) return;
   runtime.recordGap(gap.gapMs);
   c._notify();
   if (runtime.leaseTransitionInFlight) return;
   const single = !session.isMultiSourceContract;
-  if (single) {
-    if (c._renewalRunning) return;
-    c._renewalRunning = true;
-  }
-  const operation = c._operation;
+  if (single && !c.sources.beginRenewal()) return;
+  const operation = c.operation;
   try {
     if (single && gap.gapMs >= rotateAfterGapMs) await c._rotateSource(sourceIndex);
     else await runtime.renewLease();
@@ -103,24 +98,21 @@ export async function handleGapClosed(c: LiveChatControllerState, gap: LiveChatC
     else if (endsSource(error.code)) c._onSourceTerminal(sourceIndex, error.code);
     else c._failSource(sourceIndex, error.code);
   } finally {
-    if (single) c._renewalRunning = false;
+    if (single) c.sources.endRenewal();
   }
 }
 
-export async function reconnectCollector(c: LiveChatControllerState, observedGapMs: number, sourceIndex: number): Promise<boolean> {
+export async function reconnectCollector(c: LiveChatControllerCore, observedGapMs: number, sourceIndex: number): Promise<boolean> {
   const session = c.activeSession;
-  const runtime = c._runtimes.get(sourceIndex);
+  const runtime = c.sources.runtime(sourceIndex);
   if (c.disposed || !session || !runtime || runtime.leaseTransitionInFlight) return false;
   const single = !session.isMultiSourceContract;
-  if (single) {
-    if (c._renewalRunning) return false;
-    c._renewalRunning = true;
-  }
+  if (single && !c.sources.beginRenewal()) return false;
   try {
     runtime.recordObservedGap(observedGapMs);
     if (single) c._setPhase("failed", "LIVE_CHAT_COLLECTOR_RECONNECTING");
     else c._notify();
-    const operation = c._operation;
+    const operation = c.operation;
     try {
       await c._rotateSource(sourceIndex);
       return true;
@@ -132,7 +124,7 @@ export async function reconnectCollector(c: LiveChatControllerState, observedGap
       return false;
     }
   } finally {
-    if (single) c._renewalRunning = false;
+    if (single) c.sources.endRenewal();
   }
 }
 
@@ -146,24 +138,24 @@ export interface LiveChatReplayStatusNote {
   readonly sourceIndex: number;
 }
 
-export function noteReplayStatus(c: LiveChatControllerState, note: LiveChatReplayStatusNote): void {
+export function noteReplayStatus(c: LiveChatControllerCore, note: LiveChatReplayStatusNote): void {
   const session = c.activeSession;
   if (c.disposed || !session) return;
   const { sourceIndex } = note;
   if (!Number.isInteger(sourceIndex) || sourceIndex < 0 || sourceIndex >= session.sources.length) return;
   if (note.collectorRunId !== session.sourceAt(sourceIndex).collectorRunId) return;
-  const runtime = c._runtimes.get(sourceIndex);
+  const runtime = c.sources.runtime(sourceIndex);
   if (runtime && note.releasedOffsetMs !== null && note.releasedEventSequence !== null) {
     runtime.noteReplayReleased(note.releasedOffsetMs, note.collectorRunId, note.releasedEventSequence);
   }
-  c._replayStatus.set(sourceIndex, { at: note.at, bufferedCount: note.bufferedCount, collectorRunId: note.collectorRunId });
+  c.sources.noteReplayStatus(sourceIndex, { at: note.at, bufferedCount: note.bufferedCount, collectorRunId: note.collectorRunId });
 }
 
-export async function reportSourceStatus(c: LiveChatControllerState, code: string | null, sourceIndex: number, status: LiveChatSourceStatus): Promise<boolean> {
+export async function reportSourceStatus(c: LiveChatControllerCore, code: string | null, sourceIndex: number, status: LiveChatSourceStatus): Promise<boolean> {
   const session = c.activeSession;
-  const runtime = c._runtimes.get(sourceIndex);
+  const runtime = c.sources.runtime(sourceIndex);
   if (c.disposed || !session || !session.isMultiSourceContract || !runtime) return false;
-  const operation = c._operation;
+  const operation = c.operation;
   const accepted = await runtime.reportStatus(code, status);
   liveChatLog(`report_status source=${sourceIndex} status=${status} code=${code ?? "-"} ok=${accepted}`);
   void c.flushDeferredSettlements();
@@ -175,22 +167,8 @@ export async function reportSourceStatus(c: LiveChatControllerState, code: strin
     }
     return false;
   }
-  c._lastSourceStatus = { code, status };
-  if (c._operation === operation) {
-    if (status !== "paused") c._closedSources.add(sourceIndex);
-    c._notify();
-  }
+  const current = c.operation === operation;
+  c.sources.noteReported(sourceIndex, { code, status }, current && status !== "paused");
+  if (current) c._notify();
   return true;
-}
-
-export function setAutoContinue(c: LiveChatControllerState, flag: boolean): void {
-  const session = c.activeSession;
-  if (c.disposed || !session || session.collectionMode !== "server" || session.autoContinue === flag) return;
-  const next = session._copyWith({ autoContinue: flag });
-  c.activeSession = next;
-  const sessionId = next.sessionId;
-  c._sessionWrites = c._sessionWrites
-    .then(() => (c.activeSession?.sessionId === sessionId ? c._store.save(next) : undefined))
-    .catch(() => undefined);
-  c._notify();
 }

@@ -27,15 +27,15 @@ describe("activation", () => {
   it("starts one runtime per collecting source, skips the blocked ones, resets the screens' state and collects", async () => {
     const f = controllerFixture();
     const c = await active(f);
-    c.pulseError = "OLD";
-    c.rankingWindow = LiveChatRankingWindow.oneMinute;
-    c._answerErrors.set(topicA, "OLD");
-    c.acceptedEvents = 9;
+    c.analysis._pulseError = "OLD";
+    c.analysis._rankingWindow = LiveChatRankingWindow.oneMinute;
+    c.analysis._answerErrors.set(topicA, "OLD");
+    c.sources._acceptedEvents = 9;
     const first = f.runtimes[0]!;
     c._activate(multiSession(2), new Set([1]));
     expect(first.disposedWith).toBe(true);
-    expect([...c._runtimes.keys()]).toEqual([0, 2]);
-    expect([c.phase, c.errorCode, c.pulseError, c.rankingWindow, c._answerErrors.size, c.acceptedEvents]).toEqual([
+    expect([...c.sources._runtimes.keys()]).toEqual([0, 2]);
+    expect([c.phase, c.errorCode, c.pulseError, c.rankingWindow, c.analysis._answerErrors.size, c.acceptedEvents]).toEqual([
       "collecting",
       null,
       null,
@@ -59,7 +59,7 @@ describe("activation", () => {
     expect(view.refreshes).toBe(3);
     expect(f.callsOf("pulse")).toHaveLength(0);
     expect(f.callsOf("ranking")).toHaveLength(0);
-    expect(c._answerTimer).toBeNull();
+    expect(c.analysis._answerTimer).toBeNull();
     const before = f.notifications();
     view.notifyListeners();
     expect(f.notifications()).toBe(before + 1);
@@ -115,10 +115,10 @@ describe("pulse and ranking polls", () => {
     const f = controllerFixture();
     f.on("pulse", async () => ({ terminal: true, snapshot: null }));
     const c = await active(f);
-    expect([c._serverTerminal, c._pollTimer, c.reactionFeed.terminal, c.phase, c.activeSession !== null]).toEqual([true, null, true, "collecting", true]);
+    expect([c.analysis._serverTerminal, c.analysis._pollTimer, c.reactionFeed.terminal, c.phase, c.activeSession !== null]).toEqual([true, null, true, "collecting", true]);
     await f.clock.advance(30_000);
     expect(f.callsOf("pulse")).toHaveLength(1);
-    expect(c._answerTimer).not.toBeNull();
+    expect(c.analysis._answerTimer).not.toBeNull();
   });
 
   it("a terminal ranking of a multi-source phone session ends the session", async () => {
@@ -133,7 +133,7 @@ describe("pulse and ranking polls", () => {
     const f = controllerFixture();
     const c = await active(f, multiSession(1, { collectionMode: "server", analysisContract: "integrated-v1", roomId: "room_" + "1".repeat(12), role: "member" }));
     f.views[0]!.onTerminal();
-    expect([c._pollTimer, c._answerTimer, c.phase, c.activeSession !== null, c.integratedView !== null]).toEqual([null, null, "collecting", true, true]);
+    expect([c.analysis._pollTimer, c.analysis._answerTimer, c.phase, c.activeSession !== null, c.integratedView !== null]).toEqual([null, null, "collecting", true, true]);
   });
 
   it("a window chosen while a 5-minute poll runs: its refresh is skipped and the 5-minute answer stays under 5 minutes", async () => {
@@ -141,13 +141,13 @@ describe("pulse and ranking polls", () => {
     const answer = new Deferred<LiveChatRankingPollResult>();
     f.on("ranking", () => answer.promise);
     const c = await active(f);
-    c.rankingWindow = LiveChatRankingWindow.oneMinute;
+    c.analysis._rankingWindow = LiveChatRankingWindow.oneMinute;
     await c.refreshRanking();
     expect(f.callsOf("ranking")).toHaveLength(1);
     expect(c.rankingLoading).toBe(true);
     answer.resolve({ terminal: false, snapshot: rankingOf(4), processingStatus: null });
     await f.settle();
-    expect(c._rankings.get(LiveChatRankingWindow.fiveMinutes)?.computedRevision).toBe(4);
+    expect(c.analysis._rankings.get(LiveChatRankingWindow.fiveMinutes)?.computedRevision).toBe(4);
     expect(c.rankingSnapshot).toBeNull();
     f.on("ranking", async () => ({ terminal: false, snapshot: rankingOf(2), processingStatus: null }));
     await f.clock.advance(10_000);
@@ -176,7 +176,7 @@ describe("pulse and ranking polls", () => {
     answer.resolve({ terminal: false, snapshot: pulseOf(7) });
     await pending;
     expect(c.pulse).toBeNull();
-    expect(c._pulseInFlight).toBe(false);
+    expect(c.analysis._pulseInFlight).toBe(false);
   });
 
   it("skips a tick while the previous pulse is out", async () => {
@@ -195,23 +195,23 @@ describe("answer polls", () => {
     const c = await active(f);
     const replies = [answerOf(1, LiveChatAnswerJobStatus.running), answerOf(2, LiveChatAnswerJobStatus.running), answerOf(3, LiveChatAnswerJobStatus.succeeded)];
     f.on("answer", async () => replies.shift() ?? LiveChatAnswerResult.unchanged);
-    c.topicSelection = LiveChatTopicSelection.from([topicA]);
+    c.analysis._topicSelection = LiveChatTopicSelection.from([topicA]);
     await f.clock.advance(2_000);
     await f.clock.advance(2_000);
     await f.clock.advance(2_000);
     await f.clock.advance(2_000);
     expect(f.callsOf("answer").map((call) => call.args[2])).toEqual([null, 1, 2]);
-    expect(c._answerJobs.get(topicA)).toBe(LiveChatAnswerJobStatus.succeeded);
+    expect(c.analysis._answerJobs.get(topicA)).toBe(LiveChatAnswerJobStatus.succeeded);
   });
 
   it("a snapshot of revision 3 does not replace one of revision 4, but its job status is recorded", async () => {
     const f = controllerFixture();
     const c = await active(f);
-    c._answerSnapshots.set(topicA, { answerRevision: 4 } as never);
+    c.analysis._answerSnapshots.set(topicA, { answerRevision: 4 } as never);
     f.on("answer", async () => answerOf(3, LiveChatAnswerJobStatus.retryWait));
-    c.topicSelection = LiveChatTopicSelection.from([topicA]);
+    c.analysis._topicSelection = LiveChatTopicSelection.from([topicA]);
     await c.refreshSelectedAnswers();
-    expect([c._answerSnapshots.get(topicA)?.answerRevision, c._answerJobs.get(topicA)]).toEqual([4, LiveChatAnswerJobStatus.retryWait]);
+    expect([c.analysis._answerSnapshots.get(topicA)?.answerRevision, c.analysis._answerJobs.get(topicA)]).toEqual([4, LiveChatAnswerJobStatus.retryWait]);
   });
 
   it("records each topic's failure apart and polls topics in parallel, one at a time per topic", async () => {
@@ -219,12 +219,12 @@ describe("answer polls", () => {
     const c = await active(f);
     const slow = new Deferred<LiveChatAnswerResult>();
     f.on("answer", (_s: string, topic: string) => (topic === topicA ? slow.promise : Promise.reject(failure("LIVE_CHAT_TOPIC_NOT_FOUND", 404))));
-    c.topicSelection = LiveChatTopicSelection.from([topicA, topicB]);
+    c.analysis._topicSelection = LiveChatTopicSelection.from([topicA, topicB]);
     const first = c.refreshSelectedAnswers();
     await c.refreshSelectedAnswers();
     expect(f.callsOf("answer").filter((call) => call.args[1] === topicA)).toHaveLength(1);
     slow.reject(new TypeError("x"));
     await first;
-    expect(Object.fromEntries(c._answerErrors)).toEqual({ [topicA]: "LIVE_CHAT_ANSWER_FAILED", [topicB]: "LIVE_CHAT_TOPIC_NOT_FOUND" });
+    expect(Object.fromEntries(c.analysis._answerErrors)).toEqual({ [topicA]: "LIVE_CHAT_ANSWER_FAILED", [topicB]: "LIVE_CHAT_TOPIC_NOT_FOUND" });
   });
 });

@@ -1,6 +1,6 @@
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
 import { liveChatIsSessionTerminalCode } from "../collector/live_chat_source_runtime";
-import type { LiveChatControllerState } from "./live_chat_controller_state";
+import type { LiveChatControllerCore } from "./live_chat_controller_state";
 import { _isTerminalLeaseError, _sameOrigin, liveChatSessionElsewhereCode } from "./live_chat_controller_checks";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
 import { LiveChatApiException } from "./live_chat_wire";
@@ -18,7 +18,7 @@ function endsStoredSession(code: string): boolean {
   return _isTerminalLeaseError(code) || code === "LIVE_CHAT_SESSION_TERMINAL" || code === "LIVE_CHAT_SESSION_EXPIRED";
 }
 
-export async function restoreLoadedSession(c: LiveChatControllerState, loaded: ActiveLiveChatSession): Promise<void> {
+export async function restoreLoadedSession(c: LiveChatControllerCore, loaded: ActiveLiveChatSession): Promise<void> {
   if (loaded.isIntegrated) c.api.integratedGateway(loaded.sessionId);
   if (!c.supportsPlatform(loaded.platform)) {
     loaded.wipeSalt();
@@ -33,18 +33,18 @@ export async function restoreLoadedSession(c: LiveChatControllerState, loaded: A
   if (loaded.isRoomMember) return c._activate(loaded);
   // A phone-collected session belongs to the tab that collects it: a restore here would lease runs
   // that supersede the other tab's, so it leaves the stored session alone and reports where it runs.
-  const operation = c._operation;
+  const operation = c.operation;
   if (!(await c._claimSession())) {
     loaded.wipeSalt();
-    if (c._operation !== operation) throw cancelled();
+    if (c.operation !== operation) throw cancelled();
     liveChatLog(`restore session=${liveChatShortId(loaded.sessionId)} held_elsewhere`);
-    c.sessionElsewhere = true;
+    c._noteSessionElsewhere(true);
     c._setPhase("failed", liveChatSessionElsewhereCode);
     return;
   }
-  c.sessionElsewhere = false;
+  c._noteSessionElsewhere(false);
   try {
-    if (c._operation !== operation) throw cancelled();
+    if (c.operation !== operation) throw cancelled();
     if (loaded.isMultiSourceContract) return await restoreMultiSource(c, loaded);
     await restoreSingleSource(c, loaded);
   } catch (error) {
@@ -54,19 +54,19 @@ export async function restoreLoadedSession(c: LiveChatControllerState, loaded: A
   }
 }
 
-async function restoreSingleSource(c: LiveChatControllerState, loaded: ActiveLiveChatSession): Promise<void> {
+async function restoreSingleSource(c: LiveChatControllerCore, loaded: ActiveLiveChatSession): Promise<void> {
   const runId = c._opaqueId("run", 24);
-  const operation = c._operation;
+  const operation = c.operation;
   const release = () => c.api.releaseLease(loaded.sessionId, runId);
   try {
     await c.api._leaseRequest(loaded.sessionId, runId);
-    if (c._operation !== operation) {
+    if (c.operation !== operation) {
       await cancelRestore(c, loaded, release);
       throw cancelled();
     }
     const restored = loaded.withCollectorRun(runId, c._opaqueId("bridge", 32));
     await c._store.save(restored);
-    if (c._operation !== operation) {
+    if (c.operation !== operation) {
       await cancelRestore(c, restored, release);
       throw cancelled();
     }
@@ -83,12 +83,12 @@ interface AcquiredLease {
   readonly sourceIndex: number;
 }
 
-async function restoreMultiSource(c: LiveChatControllerState, loaded: ActiveLiveChatSession): Promise<void> {
+async function restoreMultiSource(c: LiveChatControllerCore, loaded: ActiveLiveChatSession): Promise<void> {
   if (!c.capabilities?.supportsMultiSource) {
     loaded.wipeSalt();
     throw new LiveChatApiException("LIVE_CHAT_MULTI_SOURCE_SERVER_UNSUPPORTED", null);
   }
-  const operation = c._operation;
+  const operation = c.operation;
   const blocked = new Set<number>();
   const acquired: AcquiredLease[] = [];
   let current = loaded;
@@ -101,34 +101,34 @@ async function restoreMultiSource(c: LiveChatControllerState, loaded: ActiveLive
   };
   try {
     for (const source of loaded.sources) {
-      if (c._operation !== operation) throw await cancel(loaded);
+      if (c.operation !== operation) throw await cancel(loaded);
       const runId = c._opaqueId("run", 24);
       try {
         const lease = await c.api.acquireSourceLease(loaded.sessionId, source.sourceIndex, runId);
         acquired.push({ runId, sourceIndex: source.sourceIndex });
-        if (c._operation !== operation) throw await cancel(loaded);
+        if (c.operation !== operation) throw await cancel(loaded);
         current = current.withSource(source.withCollectorRun(runId, c._opaqueId("bridge", 32), { runEpoch: lease.runEpoch }));
       } catch (error) {
         if (!(error instanceof LiveChatApiException) || error.code === "LIVE_CHAT_START_CANCELLED") throw error;
-        if (c._operation !== operation) throw await cancel(loaded);
+        if (c.operation !== operation) throw await cancel(loaded);
         if (error.code !== "LIVE_CHAT_SOURCE_TERMINAL") throw error;
         blocked.add(source.sourceIndex);
       }
     }
   } catch (error) {
-    if (error instanceof LiveChatApiException && liveChatIsSessionTerminalCode(error.code) && c._operation === operation) await c._store.clear(loaded);
+    if (error instanceof LiveChatApiException && liveChatIsSessionTerminalCode(error.code) && c.operation === operation) await c._store.clear(loaded);
     throw error;
   }
   await c._store.save(current);
-  if (c._operation !== operation) throw await cancel(current);
+  if (c.operation !== operation) throw await cancel(current);
   if (current !== loaded) loaded.wipeSalt();
-  c._closedSources = new Set(blocked);
+  c.sources.markClosed(blocked);
   c._activate(current, blocked);
   if (blocked.size === loaded.sources.length) c._setPhase("failed", "LIVE_CHAT_ALL_SOURCES_TERMINAL");
 }
 
 /** Undoes an overtaken restore: its leases, the session on the server, and the stored record if still this session. */
-async function cancelRestore(c: LiveChatControllerState, record: ActiveLiveChatSession, release: () => Promise<unknown>): Promise<void> {
+async function cancelRestore(c: LiveChatControllerCore, record: ActiveLiveChatSession, release: () => Promise<unknown>): Promise<void> {
   await c._bestEffort(release);
   await c._bestEffort(() => c.api.stopSession(record.sessionId));
   await c._bestEffort(() => c._store.clearIfSession(record.sessionId, record));

@@ -41,16 +41,16 @@ describe("handing over and flushing", () => {
     const f = controllerFixture();
     const c = await ready(f);
     c._onDeferredSettlement(settlement());
-    await c._settlementWrites;
+    await c.settlements._writes;
     expect(storedRecords(f.storage).map((r) => r.collectorRunId)).toEqual(["run_settle_01"]);
     await f.clock.advance(20_000);
     expect(f.callsOf("reportSourceStatus")).toHaveLength(0);
     await f.clock.advance(10_000);
-    await c._settlementFlushes;
+    await c.settlements._flushes;
     expect(f.callsOf("reportSourceStatus")).toHaveLength(1);
     expect(c.deferredSettlements).toHaveLength(0);
     expect(storedRecords(f.storage)).toEqual([]);
-    expect(c._settlementTimer).toBeNull();
+    expect(c.settlements._timer).toBeNull();
   });
 
   it("five 503s leave five attempts and the next one 300 s later, after pauses of 30, 60, 120 and 240 s", async () => {
@@ -142,9 +142,9 @@ describe("handing over and flushing", () => {
     const c = await ready(f);
     c._onDeferredSettlement(settlement());
     await c.flushDeferredSettlements({ force: true });
-    expect(c._settlementTimer).toBeNull();
+    expect(c.settlements._timer).toBeNull();
     c._onDeferredSettlement(settlement("run_settle_02"));
-    expect(c._settlementTimer).not.toBeNull();
+    expect(c.settlements._timer).not.toBeNull();
   });
 
   it("a settlement handed over for the key being sent stays when the old one's send succeeds", async () => {
@@ -173,7 +173,7 @@ describe("loading the owner's slot", () => {
     await next.initialize({ restore: false });
     expect(next.deferredSettlements.map((s) => s.state)).toEqual(["retry"]);
     await f.clock.advance(30_000);
-    await next._settlementFlushes;
+    await next.settlements._flushes;
     expect(f.callsOf("reportSourceStatus")).toHaveLength(2);
     expect(next.deferredSettlements).toHaveLength(0);
   });
@@ -191,7 +191,7 @@ describe("loading the owner's slot", () => {
     expect([c.settlementsUnreadable, c.settlementError]).toEqual([true, "LIVE_CHAT_SETTLEMENT_READ_FAILED"]);
     expect(JSON.parse(f.storage.values.get(quarantine)!).texts).toEqual([stored]);
     c._onDeferredSettlement(settlement());
-    expect(await c._persistSettlements()).toBe(true);
+    expect(await c.settlements.persist()).toBe(true);
     expect(storedRecords(f.storage).map((r) => r.collectorRunId)).toEqual(["run_settle_01"]);
     expect(JSON.parse(f.storage.values.get(quarantine)!).texts).toEqual([stored]);
   });
@@ -219,9 +219,9 @@ describe("loading the owner's slot", () => {
     };
     const c = await ready(f);
     expect(c.phase).toBe("available");
-    expect([c.settlementsUnreadable, c._settlementsLoaded]).toEqual([true, false]);
+    expect([c.settlementsUnreadable, c.settlements.loaded]).toEqual([true, false]);
     c._onDeferredSettlement(settlement("run_new_00001"));
-    expect(await c._persistSettlements()).toBe(false);
+    expect(await c.settlements.persist()).toBe(false);
     await c.flushDeferredSettlements({ force: true });
     expect(f.callsOf("reportSourceStatus")).toHaveLength(0);
     expect(f.storage.values.has(quarantine)).toBe(false);
@@ -236,9 +236,9 @@ describe("two tabs of one account", () => {
     const first = await ready(a);
     const second = await ready(b);
     first._onDeferredSettlement(settlement("run_tab_a_001"));
-    await first._settlementWrites;
+    await first.settlements._writes;
     second._onDeferredSettlement(settlement("run_tab_b_001"));
-    await second._settlementWrites;
+    await second.settlements._writes;
     expect(storedRecords(storage).map((r) => r.collectorRunId).sort()).toEqual(["run_tab_a_001", "run_tab_b_001"]);
     await first.flushDeferredSettlements({ force: true });
     expect(storedRecords(storage).map((r) => r.collectorRunId)).toEqual(["run_tab_b_001"]);

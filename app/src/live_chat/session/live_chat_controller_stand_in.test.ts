@@ -121,33 +121,33 @@ describe("the live-chat desk against the stand-in", () => {
     expect(runs.every((run) => /^run_[0-9a-f]{48}$/.test(run))).toBe(true);
     expect(runsOf(sessionId).map((run) => [run.sourceIndex, run.runId, run.state])).toEqual(runs.map((run, index) => [index, run, "current"]));
 
-    expect(c._runtimes.get(0)!.enqueue(batch(0, 0, 1, 2), 0)).toBe(true);
+    expect(c.sources._runtimes.get(0)!.enqueue(batch(0, 0, 1, 2), 0)).toBe(true);
     await until(() => c.acceptedEvents === 3);
     await c._sessionWrites;
     expect((await d.store.load())!.sourceZero.lastBatchSequence).toBe(0);
 
     await d.clock.advance(10_000);
-    await until(() => d.sent.filter((s) => s.path.endsWith("/ranking")).length >= 2 && !c._rankingInFlight && !c._pulseInFlight);
+    await until(() => d.sent.filter((s) => s.path.endsWith("/ranking")).length >= 2 && !c.analysis._rankingInFlight && !c.analysis._pulseInFlight);
     expect(d.sent.filter((s) => s.path.endsWith("/pulse")).length).toBeGreaterThanOrEqual(2);
 
     // The server ends source 1: its next batch retires only that source.
     server.ctx.controls.runMove("liveChat.endSource", { sessionId, sourceIndex: 1 });
-    c._runtimes.get(1)!.enqueue(batch(0, 0), 0);
-    await until(() => !c._runtimes.has(1));
+    c.sources._runtimes.get(1)!.enqueue(batch(0, 0), 0);
+    await until(() => !c.sources._runtimes.has(1));
     expect([c.phase, [...c.closedSources], c.discardedOnStop.get(1)?.reason]).toEqual(["collecting", [1], "terminal"]);
 
     // The server hands source 2 to a run of its own: the phone rotates it to a fresh run.
     server.ctx.controls.runMove("liveChat.supersedeRun", { sessionId, sourceIndex: 2 });
-    c._runtimes.get(2)!.enqueue(batch(0, 0), 0);
+    c.sources._runtimes.get(2)!.enqueue(batch(0, 0), 0);
     await until(() => c.activeSession!.sourceAt(2).collectorRunId !== runs[2]);
-    await until(() => !c._runtimes.get(2)!.leaseTransitionInFlight);
-    expect(c._runtimes.get(2)!.enqueue(batch(1, 1, 2), 0)).toBe(true);
+    await until(() => !c.sources._runtimes.get(2)!.leaseTransitionInFlight);
+    expect(c.sources._runtimes.get(2)!.enqueue(batch(1, 1, 2), 0)).toBe(true);
     await until(() => c.acceptedEvents === 5);
     expect(c.phase).toBe("collecting");
 
     // The server ends the session: the notice's record, and the stored session gone.
     server.ctx.controls.runMove("liveChat.endSession", { sessionId });
-    c._runtimes.get(0)!.enqueue(batch(1, 3), 0);
+    c.sources._runtimes.get(0)!.enqueue(batch(1, 3), 0);
     await until(() => c.endedSession !== null);
     await c._sessionWrites;
     expect([c.phase, c.endedSession!.sessionId, c.endedSession!.code, c.activeSession]).toEqual(["failed", sessionId, "LIVE_CHAT_SESSION_TERMINAL", null]);
@@ -161,11 +161,11 @@ describe("the live-chat desk against the stand-in", () => {
     const sessionId = await storedSession(d.store);
     const c = (await d.open(token))!.controller;
     await c.initialize();
-    expect(c._runtimes.get(0)!.enqueue(batch(0, 0, 1), 0)).toBe(true);
-    await until(() => c._runtimes.get(0)!.queue!.inFlightEvents > 0);
+    expect(c.sources._runtimes.get(0)!.enqueue(batch(0, 0, 1), 0)).toBe(true);
+    await until(() => c.sources._runtimes.get(0)!.queue!.inFlightEvents > 0);
     const stopping = c.stop({ floorDomain: null });
     // The stop waits its second for the open request, which stays out past it.
-    await until(() => c._runtimes.get(0)?.queue?.frozen === true);
+    await until(() => c.sources._runtimes.get(0)?.queue?.frozen === true);
     await testPlatform().clock.advance(1_000);
     await stopping;
     expect(c.phase).toBe("stopped");

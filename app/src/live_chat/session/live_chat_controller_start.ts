@@ -4,7 +4,7 @@ import { ActiveLiveChatSession, ActiveLiveChatSource, multiSourceContract } from
 import type { LiveChatBroadcastUrl } from "./live_chat_broadcast_url";
 import { liveChatMaxSources, liveChatSessionLocale, refusedReplySessionId } from "./live_chat_api";
 import { _sameOrigin } from "./live_chat_controller_checks";
-import type { LiveChatControllerState } from "./live_chat_controller_state";
+import type { LiveChatControllerCore } from "./live_chat_controller_state";
 import { liveChatLog, liveChatShortId } from "./live_chat_diagnostics";
 import type { LiveChatBroadcastPreview, LiveChatSessionDescriptor, LiveChatSourceDescriptor } from "./live_chat_session_descriptor";
 import { LiveChatApiException } from "./live_chat_wire";
@@ -47,12 +47,12 @@ export function _uuidV4(random: { randomBytes(count: number): Uint8Array }): str
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-async function sha256Hex(c: LiveChatControllerState, text: string): Promise<string> {
+async function sha256Hex(c: LiveChatControllerCore, text: string): Promise<string> {
   return hexOf(await c._sha256.sha256(new TextEncoder().encode(text)));
 }
 
 /** The SHA-256 of the request addresses in the caller's order, joined with "\n". */
-export function _manifestDigest(c: LiveChatControllerState, broadcasts: readonly LiveChatBroadcastUrl[]): Promise<string> {
+export function _manifestDigest(c: LiveChatControllerCore, broadcasts: readonly LiveChatBroadcastUrl[]): Promise<string> {
   return sha256Hex(c, broadcasts.map((b) => b.requestUri).join("\n"));
 }
 
@@ -74,7 +74,7 @@ function requestDigest(broadcasts: readonly LiveChatBroadcastUrl[], options: Liv
 }
 
 /** Steps 1 to 6 of every entry (the broadcast-count check belongs to the multi-source start). */
-async function entryChecks(c: LiveChatControllerState, broadcasts: readonly LiveChatBroadcastUrl[], kind: "verify" | "start" | "multi"): Promise<void> {
+async function entryChecks(c: LiveChatControllerCore, broadcasts: readonly LiveChatBroadcastUrl[], kind: "verify" | "start" | "multi"): Promise<void> {
   if (c.phase === "unchecked" || c.phase === "failed") await c.initialize({ restore: false });
   if (c.disposed) throw new StateError("live_chat_controller_disposed");
   if (c.phase === "disabled") throw fail("LIVE_CHAT_DISABLED");
@@ -87,7 +87,7 @@ async function entryChecks(c: LiveChatControllerState, broadcasts: readonly Live
   for (const broadcast of broadcasts) if (!c.supportsPlatform(broadcast.platform)) throw fail("LIVE_CHAT_PLATFORM_UNSUPPORTED");
 }
 
-function requireUsable(c: LiveChatControllerState): void {
+function requireUsable(c: LiveChatControllerCore): void {
   if (c.disposed) throw new StateError("live_chat_controller_disposed");
 }
 
@@ -95,21 +95,21 @@ function requireUsable(c: LiveChatControllerState): void {
  * The lock of the account's session for this tab, or the refusal that sends nothing. Answers the
  * hold when this start took it, null when the tab already held it (a restore or a session of its own).
  */
-async function claim(c: LiveChatControllerState): Promise<WebLockHold | null> {
-  const before = c._sessionHold;
+async function claim(c: LiveChatControllerCore): Promise<WebLockHold | null> {
+  const before = c.sessionHold;
   if (!(await c._claimSession())) {
     liveChatLog("start refused: session held by another tab");
     throw fail("LIVE_CHAT_START_NOT_AVAILABLE");
   }
-  return before === null ? c._sessionHold : null;
+  return before === null ? c.sessionHold : null;
 }
 
 /** Lets go the hold this start took, unless the activation kept it for the session. */
-function letGo(c: LiveChatControllerState, taken: WebLockHold | null): void {
-  if (taken !== null && c._sessionHold === taken && c.activeSession === null) c._releaseSession();
+function letGo(c: LiveChatControllerCore, taken: WebLockHold | null): void {
+  if (taken !== null && c.sessionHold === taken && c.activeSession === null) c._releaseSession();
 }
 
-export async function verifyBroadcast(c: LiveChatControllerState, broadcast: LiveChatBroadcastUrl): Promise<LiveChatBroadcastPreview> {
+export async function verifyBroadcast(c: LiveChatControllerCore, broadcast: LiveChatBroadcastUrl): Promise<LiveChatBroadcastPreview> {
   requireUsable(c);
   await entryChecks(c, [broadcast], "verify");
   const preview = await c.api.verifyBroadcast(broadcast.requestUri);
@@ -122,7 +122,7 @@ export async function verifyBroadcast(c: LiveChatControllerState, broadcast: Liv
   return preview;
 }
 
-function matchesBroadcast(c: LiveChatControllerState, d: LiveChatSessionDescriptor | LiveChatSourceDescriptor, broadcast: LiveChatBroadcastUrl): boolean {
+function matchesBroadcast(c: LiveChatControllerCore, d: LiveChatSessionDescriptor | LiveChatSourceDescriptor, broadcast: LiveChatBroadcastUrl): boolean {
   return (
     d.platform === broadcast.platform &&
     d.videoId === broadcast.videoId &&
@@ -135,7 +135,7 @@ function matchesBroadcast(c: LiveChatControllerState, d: LiveChatSessionDescript
 
 /** The phase a start found (always `available`, with whatever code it showed) and puts back when it is cancelled. */
 interface FoundPhase {
-  readonly phase: LiveChatControllerState["phase"];
+  readonly phase: LiveChatControllerCore["phase"];
   readonly code: string | null;
 }
 
@@ -146,20 +146,20 @@ interface FoundPhase {
  * desk would stay `starting` and refuse every later check and start. (No other start can begin while
  * the phase is `starting`, so the phase found is this start's own to restore.)
  */
-function settleFailure(c: LiveChatControllerState, started: boolean, operation: number, error: unknown, found: FoundPhase): never {
+function settleFailure(c: LiveChatControllerCore, started: boolean, operation: number, error: unknown, found: FoundPhase): never {
   if (started && !c.disposed) {
-    if (c._operation === operation) c._setPhase("available", error instanceof LiveChatApiException ? error.code : null);
+    if (c.operation === operation) c._setPhase("available", error instanceof LiveChatApiException ? error.code : null);
     else if (c.phase === "starting") c._setPhase(found.phase, found.code);
   }
   throw error;
 }
 
-export async function start(c: LiveChatControllerState, broadcast: LiveChatBroadcastUrl, options: LiveChatStartOptions = {}): Promise<ActiveLiveChatSession> {
+export async function start(c: LiveChatControllerCore, broadcast: LiveChatBroadcastUrl, options: LiveChatStartOptions = {}): Promise<ActiveLiveChatSession> {
   requireUsable(c);
   const taken = await claim(c);
   let started = false;
   let found: FoundPhase = { phase: "available", code: null };
-  let operation = c._operation;
+  let operation = c.operation;
   let sessionId: string | null = null;
   let lease: { readonly runId: string } | null = null;
   try {
@@ -167,7 +167,7 @@ export async function start(c: LiveChatControllerState, broadcast: LiveChatBroad
     found = { phase: c.phase, code: c.errorCode };
     c._setPhase("starting");
     started = true;
-    operation = c._operation;
+    operation = c.operation;
     const descriptor = await c.api.createSession(broadcast.requestUri, {
       clientRequestId: _uuidV4(c._random),
       entityKey: options.entityKey ?? null,
@@ -176,11 +176,11 @@ export async function start(c: LiveChatControllerState, broadcast: LiveChatBroad
       locale: liveChatSessionLocale,
     });
     sessionId = descriptor.sessionId;
-    if (c._operation !== operation) throw cancelled();
+    if (c.operation !== operation) throw cancelled();
     if (!matchesBroadcast(c, descriptor, broadcast)) throw fail("INVALID_RESPONSE");
     const runId = c._opaqueId("run", 24);
     await c.api._leaseRequest(descriptor.sessionId, runId);
-    if (c._operation !== operation) {
+    if (c.operation !== operation) {
       lease = { runId };
       throw cancelled();
     }
@@ -222,9 +222,9 @@ export async function start(c: LiveChatControllerState, broadcast: LiveChatBroad
 }
 
 /** Saves the record, then activates it while the start is still current; otherwise takes it back off the device. */
-async function saveAndActivate(c: LiveChatControllerState, session: ActiveLiveChatSession, operation: number, onActivate: () => void): Promise<ActiveLiveChatSession> {
+async function saveAndActivate(c: LiveChatControllerCore, session: ActiveLiveChatSession, operation: number, onActivate: () => void): Promise<ActiveLiveChatSession> {
   await c._store.save(session);
-  if (c._operation === operation && !c.disposed) {
+  if (c.operation === operation && !c.disposed) {
     onActivate();
     c._activate(session);
     liveChatLog(`start session=${liveChatShortId(session.sessionId)} sources=${session.sources.length}`);
@@ -235,7 +235,7 @@ async function saveAndActivate(c: LiveChatControllerState, session: ActiveLiveCh
 }
 
 export async function startMultiSource(
-  c: LiveChatControllerState,
+  c: LiveChatControllerCore,
   broadcasts: readonly LiveChatBroadcastUrl[],
   options: LiveChatMultiSourceStartOptions = {},
 ): Promise<ActiveLiveChatSession> {
@@ -246,7 +246,7 @@ export async function startMultiSource(
   const taken = await claim(c);
   let started = false;
   let found: FoundPhase = { phase: "available", code: null };
-  let operation = c._operation;
+  let operation = c.operation;
   let sessionId: string | null = null;
   const acquired: { readonly runId: string; readonly sourceIndex: number }[] = [];
   const requireSharedRoom = options.requireSharedRoom ?? false;
@@ -259,11 +259,11 @@ export async function startMultiSource(
     const digest = await sha256Hex(c, requestDigest(broadcasts, options));
     const pending = c.pendingMultiSourceRequest;
     const clientRequestId = pending !== null && pending.requestDigest === digest ? pending.clientRequestId : _uuidV4(c._random);
-    c.pendingMultiSourceRequest = { requestDigest: digest, clientRequestId };
+    c._rememberPendingRequest({ requestDigest: digest, clientRequestId });
     found = { phase: c.phase, code: c.errorCode };
     c._setPhase("starting");
     started = true;
-    operation = c._operation;
+    operation = c.operation;
     const result = await c.api.createMultiSourceSession(addresses, {
       clientRequestId,
       entityKey: options.entityKey ?? null,
@@ -276,7 +276,7 @@ export async function startMultiSource(
     });
     const descriptor = result.session;
     sessionId = descriptor.sessionId;
-    if (c._operation !== operation) throw cancelled();
+    if (c.operation !== operation) throw cancelled();
     if (descriptor.analysisContract === "integrated-v1") c.api.integratedGateway(descriptor.sessionId);
     if (result.sources.length !== broadcasts.length || !result.sources.every((source, j) => matchesBroadcast(c, source, broadcasts[j]!))) {
       throw fail("INVALID_RESPONSE");
@@ -292,7 +292,7 @@ export async function startMultiSource(
         acquired.push({ runId, sourceIndex: source.sourceIndex });
         runEpoch = lease.runEpoch;
       }
-      if (c._operation !== operation) throw cancelled();
+      if (c.operation !== operation) throw cancelled();
       sources.push(
         new ActiveLiveChatSource({
           sourceIndex: source.sourceIndex,
@@ -350,7 +350,7 @@ export async function startMultiSource(
       },
     );
     return await saveAndActivate(c, session, operation, () => {
-      c.pendingMultiSourceRequest = null;
+      c._forgetPendingRequest();
     });
   } catch (error) {
     sessionId ??= refusedReplySessionId(error);
@@ -358,7 +358,7 @@ export async function startMultiSource(
       const id = sessionId;
       for (const { runId, sourceIndex } of acquired) await c._bestEffort(() => c.api.releaseSourceLease(id, sourceIndex, runId));
       await c._bestEffort(() => c.api.stopSession(id, { floorDomain: options.floorDomain ?? null }));
-      c.pendingMultiSourceRequest = null;
+      c._forgetPendingRequest();
       liveChatLog(`start undone session=${liveChatShortId(id)} leases=${acquired.length}`);
     }
     letGo(c, taken);
@@ -370,7 +370,7 @@ export async function startMultiSource(
  * Makes a running start end with "LIVE_CHAT_START_CANCELLED" at its next check (it then puts the
  * phase it found back); its next try gets a new request id.
  */
-export function cancelPendingStart(c: LiveChatControllerState): void {
-  c._operation += 1;
-  c.pendingMultiSourceRequest = null;
+export function cancelPendingStart(c: LiveChatControllerCore): void {
+  c._nextOperation();
+  c._forgetPendingRequest();
 }

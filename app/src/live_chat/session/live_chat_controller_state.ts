@@ -1,30 +1,21 @@
-import { ChangeNotifier } from "../../core/change_notifier";
-import type { Clock, TimerHandle } from "../../core/clock";
-import { ArgumentError } from "@ombrelay/common/errors";
+import type { Clock } from "../../core/clock";
 import type { Crypto } from "../../platform/crypto";
-import { platform } from "../../platform/platform";
 import type { WebLockHold, WebLocks } from "../../platform/web_locks";
-import { webLocks } from "../../platform/web_locks";
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
-import { ActiveLiveChatSessionStore } from "./active_live_chat_session_store";
-import type { LiveChatSourceRuntimeOptions } from "../collector/live_chat_source_runtime";
-import { LiveChatSourceRuntime } from "../collector/live_chat_source_runtime";
-import type { IntegratedViewControllerOptions } from "../view/integrated_view_controller";
-import { IntegratedViewController } from "../view/integrated_view_controller";
-import type { LiveChatAnswerCompletion, LiveChatAnswerJobStatus, LiveChatAnswerSnapshot } from "./live_chat_answers";
+import type { ActiveLiveChatSessionStore } from "./active_live_chat_session_store";
+import type { LiveChatSourceRuntime, LiveChatSourceRuntimeOptions } from "../collector/live_chat_source_runtime";
+import type { IntegratedViewController, IntegratedViewControllerOptions } from "../view/integrated_view_controller";
 import type { LiveChatApi } from "./live_chat_api";
-import { requireCollectorOrigin } from "./live_chat_api";
 import type { LiveChatCapabilities, LiveChatMultiSourceMode } from "./live_chat_capabilities";
-import type { LiveChatDeferredSettlement } from "./live_chat_deferred_settlement";
-import type { LiveChatDiscardReason, LiveChatDiscardedOnStop, LiveChatEndedSession } from "./live_chat_ended_session";
+import type { LiveChatEndedSession } from "./live_chat_ended_session";
 import type { LiveChatLocalGaugeStateStore } from "../view/live_chat_local_gauge_state_store";
-import { FileLiveChatLocalGaugeStateStore } from "../view/live_chat_local_gauge_state_store";
 import type { LiveChatPlatform } from "./live_chat_platform";
-import type { LiveChatProcessingStatus } from "./live_chat_processing_status";
-import type { LiveChatPulseSnapshot } from "./live_chat_pulse";
-import { LiveChatReactionFeed } from "../screens/live_chat_reaction_feed";
-import type { LiveChatRankingSnapshot } from "../recap/live_chat_ranking";
-import { LiveChatRankingWindow, LiveChatTopicSelection } from "../recap/live_chat_ranking";
+import type { LiveChatReactionFeed } from "../screens/live_chat_reaction_feed";
+import type { LiveChatSettlementOutbox } from "./live_chat_controller_settlements";
+import type { LiveChatAnalysis } from "./live_chat_controller_polls";
+import type { LiveChatSourceSet } from "./live_chat_controller_sources";
+
+export type { LiveChatReplayStatus } from "./live_chat_controller_sources";
 
 export const liveChatControllerPhases = ["unchecked", "checking", "available", "disabled", "starting", "collecting", "stopped", "failed"] as const;
 export type LiveChatControllerPhase = (typeof liveChatControllerPhases)[number];
@@ -54,154 +45,101 @@ export interface PendingMultiSourceRequest {
   readonly clientRequestId: string;
 }
 
-export interface LiveChatReplayStatus {
-  readonly at: number;
-  readonly bufferedCount: number;
-  readonly collectorRunId: string;
-}
+/** What the source set offers the controller's operations: reads, and the commands that change it. */
+export type LiveChatSources = Pick<
+  LiveChatSourceSet,
+  | "runtime"
+  | "runtimes"
+  | "size"
+  | "closedSources"
+  | "lastSourceStatus"
+  | "markClosed"
+  | "disposeAll"
+  | "retire"
+  | "settle"
+  | "beginStop"
+  | "release"
+  | "discardRecordFor"
+  | "noteReplayStatus"
+  | "noteReported"
+  | "firstHeartbeatDrop"
+  | "beginRenewal"
+  | "endRenewal"
+>;
+
+/** What the settlement outbox offers the controller's operations. */
+export type LiveChatSettlements = Pick<LiveChatSettlementOutbox, "persist" | "storageUnreadable" | "reloadUnreadable" | "canRetry" | "warning">;
+
+/** What the analysis polls offer the controller's operations. */
+export type LiveChatAnalysisPolls = Pick<LiveChatAnalysis, "cancelTimers">;
 
 /**
- * The live-chat controller's state: every field of `LiveChatController`, set up by its constructor,
- * and the members of it that the files of its operations call. Those files (restore, settlements,
- * polls, terminal handling) take this type, so none of them imports the controller that calls them.
+ * The controller as the files of its operations (start, restore, stop, terminal handling, collector
+ * events) see it: its session state read-only, the parts that own the rest behind what each offers,
+ * and the commands that change the session state. None of those files writes a field: the controller
+ * is the only writer of its session state, each part of its own.
  */
-export abstract class LiveChatControllerState extends ChangeNotifier {
+export interface LiveChatControllerCore {
   readonly collectorOrigin: URL;
   readonly api: LiveChatApi;
   readonly settlementOwner: string;
+  readonly disposed: boolean;
 
-  phase: LiveChatControllerPhase = "unchecked";
-  errorCode: string | null = null;
-  capabilities: LiveChatCapabilities | null = null;
-  supportedPlatforms: ReadonlySet<LiveChatPlatform> = new Set();
-  activeSession: ActiveLiveChatSession | null = null;
-  integratedView: IntegratedViewController | null = null;
-  readonly reactionFeed: LiveChatReactionFeed;
-  pulse: LiveChatPulseSnapshot | null = null;
-  pulseError: string | null = null;
-  rankingWindow: LiveChatRankingWindow = LiveChatRankingWindow.fiveMinutes;
-  _rankings = new Map<LiveChatRankingWindow, LiveChatRankingSnapshot>();
-  _rankingInFlight = false;
-  rankingError: string | null = null;
-  processingStatus: LiveChatProcessingStatus | null = null;
-  topicSelection: LiveChatTopicSelection = LiveChatTopicSelection.empty;
-  _answerSnapshots = new Map<string, LiveChatAnswerSnapshot>();
-  _answerJobs = new Map<string, LiveChatAnswerJobStatus>();
-  _answerErrors = new Map<string, string>();
-  _answerCompletions = new Map<string, LiveChatAnswerCompletion>();
-  _answerPolls = new Set<string>();
-  endedSession: LiveChatEndedSession | null = null;
-  /** Events the server acknowledged and events given up on the phone since the activation; events in batches the server did not know, for the controller's life. */
-  acceptedEvents = 0;
-  droppedEvents = 0;
-  unknownEvents = 0;
-  /** A restore found the stored session collected by another tab of the account. */
-  sessionElsewhere = false;
-
-  _operation = 0;
-  _capabilitiesAt: number | null = null;
-  _runtimes = new Map<number, LiveChatSourceRuntime>();
-  _closedSources = new Set<number>();
-  _sessionWrites: Promise<void> = Promise.resolve();
-  _pollTimer: TimerHandle | null = null;
-  _answerTimer: TimerHandle | null = null;
-  _pulseInFlight = false;
-  _serverTerminal = false;
-  _lastSourceStatus: { readonly code: string | null; readonly status: string } | null = null;
-  _replayStatus = new Map<number, LiveChatReplayStatus>();
-  _discarded = new Map<number, LiveChatDiscardedOnStop>();
-  _lastDropAtMs = 0;
-  /** Keys (source index ":" run id) whose dropped heartbeat was logged once already. */
-  _loggedHeartbeatDrops = new Set<string>();
-  /** A renewal or rotation of a single-source session started by a gap or reconnect is running. */
-  _renewalRunning = false;
-  /** The stop that is running; later calls share it. */
-  _stopInProgress: Promise<void> | null = null;
-  /** A stop that could not keep the settlements, with its floor domain; its retry runs it again. */
-  _stopFailed: { readonly floorDomain: string | null } | null = null;
-
-  _deferredSettlements: LiveChatDeferredSettlement[] = [];
-  _settlementsLoaded = false;
-  _settlementReadFailed = false;
-  _settlementStorageError: string | null = null;
-  _settlementWrites: Promise<unknown> = Promise.resolve();
-  _settlementFlushes: Promise<unknown> = Promise.resolve();
-  _settlementTimer: TimerHandle | null = null;
-  /** Every settlement identity this controller has loaded or been handed: what its writes own in the shared slot. */
-  _knownSettlements = new Set<string>();
-
-  /** The request id of the last multi-source start not yet settled (a lost reply's retry keeps it). */
-  pendingMultiSourceRequest: PendingMultiSourceRequest | null = null;
-
+  readonly phase: LiveChatControllerPhase;
+  readonly errorCode: string | null;
+  readonly capabilities: LiveChatCapabilities | null;
+  readonly multiSourceMode: LiveChatMultiSourceMode;
+  readonly activeSession: ActiveLiveChatSession | null;
+  readonly integratedView: IntegratedViewController | null;
+  /** Counts the operations that overtake the running ones: every step of a start, restore or rotation compares it after a wait. */
+  readonly operation: number;
   /** The hold on the account's session lock while this controller's tab collects the session. */
-  _sessionHold: WebLockHold | null = null;
+  readonly sessionHold: WebLockHold | null;
+  readonly reactionFeed: LiveChatReactionFeed;
+  /** The request id of the last multi-source start not yet settled (a lost reply's retry keeps it). */
+  readonly pendingMultiSourceRequest: PendingMultiSourceRequest | null;
+
+  readonly sources: LiveChatSources;
+  readonly settlements: LiveChatSettlements;
+  readonly analysis: LiveChatAnalysisPolls;
 
   readonly _store: ActiveLiveChatSessionStore;
   readonly _clock: Clock;
   readonly _random: Pick<Crypto, "randomBytes">;
   readonly _sha256: Pick<Crypto, "sha256">;
-  readonly _locks: WebLocks;
-  readonly _gaugeStore: LiveChatLocalGaugeStateStore;
-  readonly _integratedViews: IntegratedViewFactory;
-  readonly _sourceRuntimes: LiveChatSourceRuntimeFactory;
   readonly _lifecycleState: () => string | null | undefined;
 
-  constructor(collectorOrigin: string | URL, api: LiveChatApi, settlementOwner: string, deps: LiveChatControllerDeps = {}) {
-    super();
-    let origin: URL;
-    try {
-      origin = requireCollectorOrigin(collectorOrigin);
-    } catch {
-      throw new ArgumentError("collectorOrigin", "not a collector origin", { invalidValue: String(collectorOrigin) });
-    }
-    this.collectorOrigin = origin;
-    this.api = api;
-    this.settlementOwner = settlementOwner;
-    this._clock = deps.clock ?? platform().clock;
-    this._random = deps.random ?? platform().crypto;
-    this._sha256 = deps.sha256 ?? platform().crypto;
-    this._locks = deps.locks ?? webLocks();
-    this._store = deps.store ?? ActiveLiveChatSessionStore.forOwner(settlementOwner, { locks: this._locks });
-    this.reactionFeed = deps.reactionFeed ?? new LiveChatReactionFeed(this._clock);
-    this._gaugeStore = deps.gaugeStore ?? new FileLiveChatLocalGaugeStateStore();
-    this._integratedViews = deps.integratedViews ?? ((options) => new IntegratedViewController(options));
-    this._sourceRuntimes = deps.sourceRuntimes ?? ((options) => new LiveChatSourceRuntime(options));
-    this._lifecycleState = deps.lifecycleState ?? (() => platform().lifecycle.state);
-  }
-
-  /** What the capabilities say of multi-source creation; `legacyServer` while none are known. */
-  get multiSourceMode(): LiveChatMultiSourceMode {
-    return this.capabilities?.multiSourceMode ?? "legacyServer";
-  }
-
-  get multiSourceEnabled(): boolean {
-    return this.multiSourceMode === "enabled";
-  }
-
-  abstract initialize(options?: { readonly restore?: boolean }): Promise<void>;
-  abstract supportsPlatform(value: LiveChatPlatform): boolean;
-  /** The health the integrated view stamps on each local gauge point. */
-  abstract collectorHealth(): { readonly collecting: boolean; readonly recentDrop: boolean };
-  abstract _setPhase(phase: LiveChatControllerPhase, errorCode?: string | null): void;
-  abstract _notify(): void;
-  abstract _bestEffort(step: () => Promise<unknown> | unknown): Promise<void>;
+  initialize(options?: { readonly restore?: boolean }): Promise<void>;
+  supportsPlatform(value: LiveChatPlatform): boolean;
+  flushDeferredSettlements(options?: { readonly force?: boolean }): Promise<void>;
+  _setPhase(phase: LiveChatControllerPhase, errorCode?: string | null): void;
+  /** Shows a source's failure without leaving the phase (a session of several sources collects on). */
+  _showSourceError(code: string): void;
+  _notify(): void;
+  _bestEffort(step: () => Promise<unknown> | unknown): Promise<void>;
   /** The prefix, "_" and `bytes` bytes of secure random in lowercase hex. */
-  abstract _opaqueId(prefix: string, bytes: number): string;
+  _opaqueId(prefix: string, bytes: number): string;
+  /** Overtakes every running operation. */
+  _nextOperation(): void;
   /** Takes the account's session lock for this tab without waiting; false when another tab holds it. */
-  abstract _claimSession(): Promise<boolean>;
-  abstract _releaseSession(): void;
-  abstract _activate(session: ActiveLiveChatSession, blocked?: ReadonlySet<number>): void;
-  abstract refreshPulse(): Promise<void>;
-  abstract refreshRanking(): Promise<void>;
-  abstract refreshSelectedAnswers(): Promise<void>;
-  abstract flushDeferredSettlements(options?: { readonly force?: boolean }): Promise<void>;
-  abstract _onDeferredSettlement(settlement: LiveChatDeferredSettlement): void;
-  abstract _rotateSource(sourceIndex: number): Promise<void>;
-  abstract _failSource(sourceIndex: number, code: string): void;
-  abstract _onSourceTerminal(sourceIndex: number, code: string): void;
-  abstract _onTerminal(code: string): void;
-  abstract _finalizeLocalGauge(sessionId: string, reason: string): Promise<void>;
-  abstract _discardRecordFor(runtime: LiveChatSourceRuntime, reason: LiveChatDiscardReason): LiveChatDiscardedOnStop;
-  abstract _onRoomGone(): void;
-  abstract _cancelTimers(): void;
+  _claimSession(): Promise<boolean>;
+  _releaseSession(): void;
+  _activate(session: ActiveLiveChatSession, blocked?: ReadonlySet<number>): void;
+  /** Makes `next` (the same session with a source changed) the active record and queues its save. */
+  _updateSession(next: ActiveLiveChatSession): void;
+  /** The session is no longer active here; `ended` is the notice a screen shows of it, if any. */
+  _leaveSession(ended: LiveChatEndedSession | null): void;
+  /** Runs `step` after every session write queued before; its failure does not stop the chain. */
+  _queueSessionWrite(step: () => unknown): Promise<void>;
+  /** Whether a restore found the stored session collected by another tab of the account. */
+  _noteSessionElsewhere(elsewhere: boolean): void;
+  _rememberPendingRequest(request: PendingMultiSourceRequest): void;
+  /** Forgets the request id of a multi-source start, so the next try gets a new one. */
+  _forgetPendingRequest(): void;
+  _rotateSource(sourceIndex: number): Promise<void>;
+  _failSource(sourceIndex: number, code: string): void;
+  _onSourceTerminal(sourceIndex: number, code: string): void;
+  _onTerminal(code: string): void;
+  _finalizeLocalGauge(sessionId: string, reason: string): Promise<void>;
+  _onRoomGone(): void;
 }

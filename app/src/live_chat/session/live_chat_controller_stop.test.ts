@@ -92,9 +92,9 @@ describe("stop", () => {
   it("a source ended before the stop is reported by its record; one never run as not running", async () => {
     const f = controllerFixture();
     const c = await collecting(f);
-    c._replayStatus.set(1, { at: 5, bufferedCount: 3, collectorRunId: "run_extra_100" });
+    c.sources._replayStatus.set(1, { at: 5, bufferedCount: 3, collectorRunId: "run_extra_100" });
     f.runtimeAt(2).options.onSourceTerminal(2, "LIVE_CHAT_SOURCE_TERMINAL");
-    c._runtimes.delete(0);
+    c.sources._runtimes.delete(0);
     await c.stop();
     const line = f.log.find((text) => text.includes("discardedOnStop"))!;
     const record = JSON.parse(line.slice(line.indexOf("{")));
@@ -103,7 +103,7 @@ describe("stop", () => {
       { reason: "stopped", schedulerBuffered: 3, asOfMs: 5, confirmed: false, appQueuePending: 0 },
       "terminal",
     ]);
-    expect([c.discardedOnStop.size, c._replayStatus.size]).toEqual([0, 0]);
+    expect([c.discardedOnStop.size, c.sources._replayStatus.size]).toEqual([0, 0]);
   });
 
   it("two calls share one stop and one server stop; a third after it ends runs a new one", async () => {
@@ -151,7 +151,7 @@ describe("stop", () => {
     };
     f.runtimeAt(1).options.onDeferredSettlement!(settlement("run_extra_100"));
     await c.stop({ floorDomain: "beauty" });
-    expect([c.phase, c.errorCode, c.activeSession !== null, c._runtimes.size, f.runtimes.some((r) => r.disposed)]).toEqual([
+    expect([c.phase, c.errorCode, c.activeSession !== null, c.sources._runtimes.size, f.runtimes.some((r) => r.disposed)]).toEqual([
       "failed",
       "LIVE_CHAT_SETTLEMENT_SAVE_FAILED",
       true,
@@ -207,7 +207,7 @@ describe("settlementWarning and canRetrySettlements", () => {
   ] as const)("%j: %s", async (states, warning, retry) => {
     const f = controllerFixture();
     await f.controller.initialize({ restore: false });
-    f.controller._deferredSettlements = states.map((state, i) => settlement(`run_state_0${i}`, state));
+    f.controller.settlements._records = states.map((state, i) => settlement(`run_state_0${i}`, state));
     expect([f.controller.settlementWarning, f.controller.canRetrySettlements]).toEqual([warning, retry]);
   });
 
@@ -236,7 +236,7 @@ describe("small actions", () => {
     const heard = f.notifications();
     c.selectRankingWindow(LiveChatRankingWindow.fiveMinutes);
     expect([f.notifications(), f.callsOf("ranking").length]).toEqual([heard, polls]);
-    c.rankingError = "LIVE_CHAT_RANKING_FAILED";
+    c.analysis._rankingError = "LIVE_CHAT_RANKING_FAILED";
     let errorAtPoll: string | null | undefined;
     f.on("ranking", async () => {
       errorAtPoll = c.rankingError;

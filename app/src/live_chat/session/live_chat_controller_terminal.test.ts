@@ -23,7 +23,7 @@ describe("terminal codes", () => {
     const c = await collecting(f);
     f.runtimeAt(2).pendingEvents = 4;
     f.runtimeAt(2).options.onSourceTerminal(2, "LIVE_CHAT_SOURCE_TERMINAL");
-    expect([...c._runtimes.keys()]).toEqual([0, 1]);
+    expect([...c.sources._runtimes.keys()]).toEqual([0, 1]);
     expect(f.runtimeAt(2).disposedWith).toBe(true);
     expect(c.discardedOnStop.get(2)).toEqual(new LiveChatDiscardedOnStop("terminal", null, null, 4));
     expect([c.phase, c.activeSession !== null, [...c.closedSources]]).toEqual(["collecting", true, [2]]);
@@ -40,7 +40,7 @@ describe("terminal codes", () => {
       const c = await collecting(f);
       f.runtimeAt(1).options.onSourceTerminal(1, code);
       await c._sessionWrites;
-      expect([c.phase, c.errorCode, c.activeSession, c.endedSession?.code, c._runtimes.size]).toEqual(["failed", code, null, code, 0]);
+      expect([c.phase, c.errorCode, c.activeSession, c.endedSession?.code, c.sources._runtimes.size]).toEqual(["failed", code, null, code, 0]);
       expect(f.runtimes.every((r) => r.disposedWith === true)).toBe(true);
       expect(f.storage.values.has(recordKey)).toBe(false);
     },
@@ -56,7 +56,7 @@ describe("terminal codes", () => {
   it("the ended notice of a recorded broadcast carries its last accepted source status", async () => {
     const f = controllerFixture();
     const c = await collecting(f, recordedSession());
-    c._lastSourceStatus = { code: "VIDEO_FINISHED", status: "ended" };
+    c.sources._lastSourceStatus = { code: "VIDEO_FINISHED", status: "ended" };
     c._onTerminal("LIVE_CHAT_SESSION_TERMINAL");
     expect(c.endedSession).toMatchObject({ recorded: true, sourceStatus: "ended", sourceCode: "VIDEO_FINISHED", title: "저녁 방송" });
   });
@@ -66,7 +66,7 @@ describe("terminal codes", () => {
     const c = await collecting(f, multiSession(1, { analysisContract: "integrated-v1" }));
     c._onSourceTerminal(1, "LIVE_CHAT_SOURCE_TERMINAL");
     c._onTerminal("LIVE_CHAT_SESSION_TERMINAL");
-    expect([c.integratedView !== null, f.views[0]!.disposed, c.discardedOnStop.size, c._pollTimer, c._answerTimer]).toEqual([true, false, 1, null, null]);
+    expect([c.integratedView !== null, f.views[0]!.disposed, c.discardedOnStop.size, c.analysis._pollTimer, c.analysis._answerTimer]).toEqual([true, false, 1, null, null]);
     c._activate(testSession());
     expect([c.endedSession, f.views[0]!.disposed]).toEqual([null, true]);
   });
@@ -130,7 +130,7 @@ describe("lost runs and rotation", () => {
   it("a lost run of a multi-source source rotates it to a fresh run, saves the session and collects again", async () => {
     const f = controllerFixture();
     const c = await collecting(f);
-    c.errorCode = "LIVE_CHAT_INGEST_DISCONNECTED";
+    c._errorCode = "LIVE_CHAT_INGEST_DISCONNECTED";
     const runtime = f.runtimeAt(1);
     runtime.options.onRunLost!(1, "LIVE_CHAT_COLLECTOR_RUN_LOST");
     await f.settle();
@@ -161,7 +161,7 @@ describe("lost runs and rotation", () => {
     f.onRotate(() => Promise.reject(failure(code, 409)));
     f.runtimeAt(1).options.onRunLost!(1, "LIVE_CHAT_COLLECTOR_RUN_LOST");
     await f.settle();
-    expect([c.phase, c.errorCode, c._runtimes.has(1)]).toEqual([phase, errorCode, keepsRuntime]);
+    expect([c.phase, c.errorCode, c.sources._runtimes.has(1)]).toEqual([phase, errorCode, keepsRuntime]);
   });
 
   it("a rotation failing with something else fails the source with the reconnect code", async () => {
@@ -237,16 +237,16 @@ describe("receipts, settled sources and discard records", () => {
     const f = controllerFixture();
     const c = await collecting(f);
     f.runtimeAt(1).options.onSettled!(1);
-    expect([c._runtimes.has(1), f.runtimeAt(1).disposedWith, c.discardedOnStop.get(1)?.reason]).toEqual([false, false, "settled"]);
+    expect([c.sources._runtimes.has(1), f.runtimeAt(1).disposedWith, c.discardedOnStop.get(1)?.reason]).toEqual([false, false, "settled"]);
   });
 
   it("a replay status counts for the discard record only when it belongs to the source's current run", async () => {
     const f = controllerFixture();
     const c = await collecting(f);
-    c._replayStatus.set(1, { at: 1234, bufferedCount: 8, collectorRunId: "run_extra_100" });
-    c._replayStatus.set(2, { at: 5678, bufferedCount: 9, collectorRunId: "run_older_0001" });
-    expect(c._discardRecordFor(c._runtimes.get(1)!, "stopped").toJson()).toEqual({ reason: "stopped", schedulerBuffered: 8, asOfMs: 1234, confirmed: false, appQueuePending: 0 });
-    expect(c._discardRecordFor(c._runtimes.get(2)!, "stopped").toJson()).toEqual({ reason: "stopped", schedulerBuffered: null, asOfMs: null, confirmed: false, appQueuePending: 0 });
+    c.sources._replayStatus.set(1, { at: 1234, bufferedCount: 8, collectorRunId: "run_extra_100" });
+    c.sources._replayStatus.set(2, { at: 5678, bufferedCount: 9, collectorRunId: "run_older_0001" });
+    expect(c.sources.discardRecordFor(c.sources._runtimes.get(1)!, "stopped").toJson()).toEqual({ reason: "stopped", schedulerBuffered: 8, asOfMs: 1234, confirmed: false, appQueuePending: 0 });
+    expect(c.sources.discardRecordFor(c.sources._runtimes.get(2)!, "stopped").toJson()).toEqual({ reason: "stopped", schedulerBuffered: null, asOfMs: null, confirmed: false, appQueuePending: 0 });
     expect(LiveChatDiscardedOnStop.notRunning.toJson()).toEqual({ reason: "not_running", schedulerBuffered: null, asOfMs: null, confirmed: false, appQueuePending: 0 });
   });
 
