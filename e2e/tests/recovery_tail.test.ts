@@ -6,9 +6,10 @@ import { expectCompleteMeeting, sessionsOf, signInToBeautyFloor, startOperation,
 import { signInWithGoogle } from "../support/sign_in";
 
 // A meeting whose page goes away mid-window: the seconds since the last cut are kept in the tail
-// journal, so the recovered minutes cover the audio up to about a second before the page went. And a
-// meeting whose account another tab signs out: ended, it leaves for the access screen with its
-// record kept, and the account's next sign-in recovers it.
+// journal, so the recovered minutes cover the audio up to about a second before the page went, also
+// when it goes a few seconds after a cut, with too little voice since the cut for a window of its
+// own. And a meeting whose account another tab signs out: ended, it leaves for the access screen
+// with its record kept, and the account's next sign-in recovers it.
 
 test.use({ launchOptions: voicedMicrophone("ombrelay-tail-voice.wav"), permissions: ["microphone"] });
 test.describe.configure({ mode: "parallel" });
@@ -60,37 +61,96 @@ const ways = [
   },
 ];
 
+/** A page closed by the user, who accepts the leave prompt; the app is opened again in a new tab. */
+const closeAccepted = {
+  name: "a tab closed whose leave prompt is accepted",
+  async leave(page: Page): Promise<Page> {
+    const asked = page.waitForEvent("dialog");
+    const closed = page.waitForEvent("close");
+    void page.close({ runBeforeUnload: true });
+    const prompt = await asked;
+    expect(prompt.type()).toBe("beforeunload");
+    await prompt.accept();
+    await closed;
+    const app = await page.context().newPage();
+    await app.goto("/");
+    return app;
+  },
+};
+
+/**
+ * Records until `leaveAtMs` of audio has come in (after the first window's line, if asked), leaves
+ * the way given, recovers the meeting and makes its minutes; checks that they cover all but at most
+ * two seconds of what was captured.
+ */
+async function leaveAndRecover(
+  { page, controls, server }: { page: Page; controls: { move(name: string, args?: object): Promise<unknown> }; server: { databasePath: string } },
+  testInfo: { project: { name: string }; annotations: { type: string; description?: string }[] },
+  options: { email: string; way: { leave(page: Page): Promise<Page> }; leaveAtMs: number; firstLineFirst: boolean; minWindows: number; screenshot: string },
+): Promise<void> {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signInToBeautyFloor(page, controls, options.email);
+  const started = firstFrameAt(page);
+  await startOperation(page);
+  const firstFrame = await started;
+  if (options.firstLineFirst) await waitForLines(page, 1);
+  await expect.poll(() => Date.now() - firstFrame, { timeout: 40_000, intervals: [250] }).toBeGreaterThanOrEqual(options.leaveAtMs);
+  // All the audio the page had taken when it went: the first frame's and every sample since.
+  const capturedSamples = Math.floor(((Date.now() - firstFrame) / 1000) * sampleRate);
+  const app = await options.way.leave(page);
+  app.on("pageerror", (error) => errors.push(error.message));
+
+  await expect(app.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
+  await app.screenshot({ path: join(artifacts, options.screenshot) });
+  await app.getByTestId("recovered-minutes-generate").click();
+  await expect(app.getByTestId("minutes-screen")).toBeVisible({ timeout: 90_000 });
+
+  const sessions = sessionsOf(server.databasePath, options.email);
+  expect(sessions).toHaveLength(1);
+  const windows = expectCompleteMeeting(server.databasePath, sessions[0]!.id, { minWindows: options.minWindows });
+  const covered = windows[windows.length - 1]!.end_sample;
+  testInfo.annotations.push({ type: "audio lost (s)", description: ((capturedSamples - covered) / sampleRate).toFixed(2) });
+  expect(covered, `the minutes cover ${covered} of ${capturedSamples} samples`).toBeGreaterThanOrEqual(capturedSamples - allowedLossSamples);
+  expect(covered).toBeLessThanOrEqual(capturedSamples + sampleRate);
+  expect(errors).toEqual([]);
+}
+
 for (const [index, way] of ways.entries()) {
   test(`${way.name} mid-window loses at most two seconds: the recovered minutes hold the tail as the final window`, async ({ page, controls, server }, testInfo) => {
     test.setTimeout(240_000);
-    const email = `tail.${index}.${testInfo.project.name}@example.com`;
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await signInToBeautyFloor(page, controls, email);
-    const started = firstFrameAt(page);
-    await startOperation(page);
-    const firstFrame = await started;
-    await waitForLines(page, 1);
     // Well into the second window: the first was cut at 25 s, the next cut would come at 50 s.
-    await expect.poll(() => Date.now() - firstFrame, { timeout: 40_000, intervals: [250] }).toBeGreaterThanOrEqual(38_500);
-    // All the audio the page had taken when it went: the first frame's and every sample since.
-    const capturedSamples = Math.floor(((Date.now() - firstFrame) / 1000) * sampleRate);
-    const app = await way.leave(page);
-    app.on("pageerror", (error) => errors.push(error.message));
+    await leaveAndRecover({ page, controls, server }, testInfo, {
+      email: `tail.${index}.${testInfo.project.name}@example.com`,
+      way,
+      leaveAtMs: 38_500,
+      firstLineFirst: true,
+      minWindows: 2,
+      screenshot: `recovery-tail-${testInfo.project.name}-${index}.png`,
+    });
+  });
+}
 
-    await expect(app.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
-    await app.screenshot({ path: join(artifacts, `recovery-tail-${testInfo.project.name}-${index}.png`) });
-    await app.getByTestId("recovered-minutes-generate").click();
-    await expect(app.getByTestId("minutes-screen")).toBeVisible({ timeout: 90_000 });
-
-    const sessions = sessionsOf(server.databasePath, email);
-    expect(sessions).toHaveLength(1);
-    const windows = expectCompleteMeeting(server.databasePath, sessions[0]!.id, { minWindows: 2 });
-    const covered = windows[windows.length - 1]!.end_sample;
-    testInfo.annotations.push({ type: "audio lost (s)", description: ((capturedSamples - covered) / sampleRate).toFixed(2) });
-    expect(covered, `the minutes cover ${covered} of ${capturedSamples} samples`).toBeGreaterThanOrEqual(capturedSamples - allowedLossSamples);
-    expect(covered).toBeLessThanOrEqual(capturedSamples + sampleRate);
-    expect(errors).toEqual([]);
+// The first cut comes at 25 s of audio. Soon after it the tail alone has too little voice for a
+// window; with the 5 s before the cut, as ending the meeting would keep them, it has enough.
+for (const [index, { way, after }] of [
+  { way: ways[0]!, after: 2 },
+  { way: ways[0]!, after: 5.8 },
+  { way: closeAccepted, after: 1 },
+  { way: closeAccepted, after: 4 },
+  { way: ways[1]!, after: 3 },
+  { way: ways[1]!, after: 6 },
+].entries()) {
+  test(`${way.name} ${after} s after a cut loses at most two seconds`, async ({ page, controls, server }, testInfo) => {
+    test.setTimeout(240_000);
+    await leaveAndRecover({ page, controls, server }, testInfo, {
+      email: `tail.after.cut.${index}.${testInfo.project.name}@example.com`,
+      way,
+      leaveAtMs: 25_000 + after * 1000,
+      firstLineFirst: false,
+      minWindows: 1,
+      screenshot: `recovery-tail-after-cut-${testInfo.project.name}-${index}.png`,
+    });
   });
 }
 
