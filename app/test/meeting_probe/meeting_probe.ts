@@ -30,7 +30,7 @@ async function boot(): Promise<MeetingController> {
   if (!me.user) throw new Error("not signed in");
   AccountStorageScope.activate(`user-${me.user.id}`, false);
   // The browser carries the session cookie itself; the controller's token is an opaque stand-in.
-  const controller = new MeetingController("browser-session", null, null, null, null, null, "beauty", null, null, [], null, null, {
+  const controller = new MeetingController({ authToken: "browser-session", floorDomain: "beauty" }, {
     apiClient: () => new ApiClient({ baseUrl: location.origin }),
     audioCapture: new AudioCapture(createBrowserAudioCaptureBridge()),
   });

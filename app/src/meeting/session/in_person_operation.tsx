@@ -56,18 +56,20 @@ export interface InPersonOperationProps {
 /** The meeting controller of an operation started from its setup, its settled choices in the controller's places. */
 export function inPersonMeetingController(token: string, floorDomain: string | null, start: InPersonOperationStart | undefined, deps: MeetingControllerDeps): MeetingController {
   const controller = new MeetingController(
-    token,
-    start?.calendarSessionBinding ?? null,
-    start?.consentPolicyVersion ?? null,
-    start?.continuityToken ?? null,
-    start?.autoSuggestCapMinutes ?? null,
-    start?.focusEntity ?? null,
-    floorDomain,
-    start?.entityTypeToConfirm ?? null,
-    start?.persona ?? null,
-    start?.personalTopics ?? [],
-    start?.purposeKey ?? null,
-    start?.roleKey ?? null,
+    {
+      authToken: token,
+      calendarSessionBinding: start?.calendarSessionBinding ?? null,
+      attestedRecordingPolicyVersion: start?.consentPolicyVersion ?? null,
+      continuityToken: start?.continuityToken ?? null,
+      autoSuggestCapMinutes: start?.autoSuggestCapMinutes ?? null,
+      focusEntity: start?.focusEntity ?? null,
+      floorDomain,
+      entityTypeToConfirm: start?.entityTypeToConfirm ?? null,
+      domainPersona: start?.persona ?? null,
+      personalTopics: start?.personalTopics ?? [],
+      purposeKey: start?.purposeKey ?? null,
+      roleKey: start?.roleKey ?? null,
+    },
     deps,
   );
   if (start?.dismissedSpecialistIds) controller.dismissedSpecialistIds = start.dismissedSpecialistIds;

@@ -85,6 +85,23 @@ export interface MeetingControllerDeps {
   readonly tabLock?: MeetingTabLock;
 }
 
+/** What a meeting is started with; every member but the token may be left out. */
+export interface MeetingControllerOptions {
+  readonly authToken: string;
+  readonly calendarSessionBinding?: CalendarSessionBinding | null;
+  /** The recording policy version the user attested to before the start. */
+  readonly attestedRecordingPolicyVersion?: string | null;
+  readonly continuityToken?: string | null;
+  readonly autoSuggestCapMinutes?: number | null;
+  readonly focusEntity?: SelectedEntity | null;
+  readonly floorDomain?: string | null;
+  readonly entityTypeToConfirm?: string | null;
+  readonly domainPersona?: DomainPersona | null;
+  readonly personalTopics?: readonly string[];
+  readonly purposeKey?: string | null;
+  readonly roleKey?: string | null;
+}
+
 let liveControllers = 0;
 
 let controllerCounter = 0;
@@ -241,34 +258,23 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   private readonly _stopping: MeetingStopSequence;
   private readonly _starting: MeetingStartSequence;
 
-  constructor(
-    authToken: string,
-    calendarSessionBinding: CalendarSessionBinding | null = null,
-    attestedRecordingPolicyVersion: string | null = null,
-    continuityToken: string | null = null,
-    autoSuggestCapMinutes: number | null = null,
-    focusEntity: SelectedEntity | null = null,
-    floorDomain: string | null = null,
-    entityTypeToConfirm: string | null = null,
-    domainPersona: DomainPersona | null = null,
-    personalTopics: readonly string[] = [],
-    purposeKey: string | null = null,
-    roleKey: string | null = null,
-    deps: MeetingControllerDeps = {},
-  ) {
+  constructor(options: MeetingControllerOptions, deps: MeetingControllerDeps = {}) {
     super();
-    this.authToken = authToken;
+    const focusEntity = options.focusEntity ?? null;
+    const autoSuggestCapMinutes = options.autoSuggestCapMinutes ?? null;
+    const calendarSessionBinding = options.calendarSessionBinding ?? null;
+    this.authToken = options.authToken;
     this.calendarSessionBinding = calendarSessionBinding ? Object.freeze({ ...calendarSessionBinding }) : null;
-    this.attestedRecordingPolicyVersion = attestedRecordingPolicyVersion;
-    this.continuityToken = continuityToken;
+    this.attestedRecordingPolicyVersion = options.attestedRecordingPolicyVersion ?? null;
+    this.continuityToken = options.continuityToken ?? null;
     this.autoSuggestCapMinutes = autoSuggestCapMinutes;
     this.focusEntity = focusEntity;
-    this.floorDomain = floorDomain;
-    this.entityTypeToConfirm = entityTypeToConfirm;
-    this.domainPersona = domainPersona;
-    this.personalTopics = Object.freeze([...personalTopics]);
-    this.purposeKey = purposeKey;
-    this.roleKey = roleKey;
+    this.floorDomain = options.floorDomain ?? null;
+    this.entityTypeToConfirm = options.entityTypeToConfirm ?? null;
+    this.domainPersona = options.domainPersona ?? null;
+    this.personalTopics = Object.freeze([...(options.personalTopics ?? [])]);
+    this.purposeKey = options.purposeKey ?? null;
+    this.roleKey = options.roleKey ?? null;
     this._clock = deps.clock ?? platform().clock;
     this._apiClient = deps.apiClient ? deps.apiClient() : new ApiClient();
     this.api = new MeetingApi(this._apiClient.client, { clock: this._clock, ...deps.meetingApiDeps });

@@ -33,7 +33,7 @@ function rig(options: { readonly capMinutes?: number; readonly locks?: MemoryWeb
   const bridge = new MemoryAudioCaptureBridge();
   const inflating = new InflatingFileStore(testPlatform().fileStore);
   const outbox = testStoreOver(inflating);
-  const controller = new MeetingController(token(), null, null, null, options.capMinutes ?? null, null, "beauty", null, null, [], "internal_meeting", null, {
+  const controller = new MeetingController({ authToken: token(), autoSuggestCapMinutes: options.capMinutes ?? null, floorDomain: "beauty", purposeKey: "internal_meeting" }, {
     apiClient,
     audioCapture: new AudioCapture(bridge),
     outboxStore: outbox,

@@ -48,7 +48,7 @@ function rig(options: { readonly purposeKey?: string; readonly locks?: MemoryWeb
   const outbox = testStoreOver(testPlatform().fileStore);
   const store = new FlakyStore({ legacyStorage: null, outbox });
   const focus = SelectedEntity.of("brand", "오렌지랩", "beauty");
-  const controller = new MeetingController(token(), null, null, null, null, focus ?? null, "beauty", null, null, [], options.purposeKey ?? "internal_meeting", null, {
+  const controller = new MeetingController({ authToken: token(), focusEntity: focus ?? null, floorDomain: "beauty", purposeKey: options.purposeKey ?? "internal_meeting" }, {
     apiClient,
     audioCapture: new AudioCapture(bridge),
     outboxStore: outbox,

@@ -160,7 +160,7 @@ describe("filing finished meetings on the stand-in", { timeout: 60_000 }, () => 
     const bridge = new MemoryAudioCaptureBridge();
     const outbox = testStoreOver(testPlatform().fileStore);
     const { controller } = disposeAfter({
-      controller: new MeetingController(token(), null, null, grant.continuityToken, null, null, "beauty", null, null, [], "internal_meeting", null, {
+      controller: new MeetingController({ authToken: token(), continuityToken: grant.continuityToken, floorDomain: "beauty", purposeKey: "internal_meeting" }, {
         apiClient,
         audioCapture: new AudioCapture(bridge),
         outboxStore: outbox,
