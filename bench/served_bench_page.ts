@@ -12,7 +12,7 @@ export function servedBenchPage(folder: URL, options: { readonly appAssets?: boo
   return {
     root: fileURLToPath(folder),
     base: "/",
-    ...(options.appAssets ? { publicDir: fileURLToPath(new URL("../../app/public", import.meta.url)) } : {}),
+    ...(options.appAssets ? { publicDir: fileURLToPath(new URL("../app/public", import.meta.url)) } : {}),
     logLevel: "warn",
     plugins: options.react ? [react()] : [],
     define: {

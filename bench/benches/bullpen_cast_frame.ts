@@ -46,7 +46,10 @@ async function measure(browser: Browser, baseUrl: string, viewport: (typeof view
     const page = await context.newPage();
     await page.goto(`${baseUrl}/index.html`);
     await page.waitForFunction(() => "castBench" in window);
-    const loaded = await page.evaluate((frames) => (window as unknown as { castBench: CastBench }).castBench.warm(frames), FRAMES);
+    const { decoded: loaded, failed } = await page.evaluate((frames) => (window as unknown as { castBench: CastBench }).castBench.warm(frames), FRAMES);
+    // A cast drawn without its pictures is cheap: no figure for it.
+    if (failed.length > 0) throw new Error(`no figure, ${failed.length} picture(s) did not load: ${failed.slice(0, 3).join(", ")}`);
+    if (loaded === 0) throw new Error("no figure, the page decoded no picture");
     const run = (kind: "cast" | "baseline", frames: number, perSample: number) =>
       page.evaluate(
         ([k, n, per]) => (window as unknown as { castBench: CastBench }).castBench[k as "cast" | "baseline"](0, n as number, per as number),

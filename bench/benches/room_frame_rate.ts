@@ -6,7 +6,7 @@ import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
 import type { SceneCastState } from "../scene_cast/scene_cast_state";
 import { benchRounds, median } from "./outbox_page";
-import { loadNote, runCase, until } from "./scene_cast_frame";
+import { loadNote, requirePictures, runCase, until } from "./scene_cast_frame";
 
 /**
  * How smoothly each animated room plays on a tablet: headless Chromium (software rendering) at
@@ -41,7 +41,9 @@ async function framesPerSecond(browser: Browser, baseUrl: string, query: string,
     await page.goto(`${baseUrl}/index.html?mode=app&${query}`);
     const read = () => page.evaluate(() => ({ ...(window as unknown as { sceneCast: SceneCastState }).sceneCast, start: undefined }) as unknown as SceneCastState);
     await until("the warm-up", read, (s) => s.ready, 180_000);
-    return await page.evaluate((n) => (window as unknown as { sceneCast: SceneCastState }).sceneCast.framesPerSecond(n), FRAMES);
+    const fps = await page.evaluate((n) => (window as unknown as { sceneCast: SceneCastState }).sceneCast.framesPerSecond(n), FRAMES);
+    await requirePictures(page, query);
+    return fps;
   } finally {
     await context.close();
   }

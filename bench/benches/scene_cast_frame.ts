@@ -1,4 +1,4 @@
-import type { Browser, CDPSession } from "playwright";
+import type { Browser, CDPSession, Page } from "playwright";
 import { chromium } from "playwright";
 import { rmSync } from "node:fs";
 import { loadavg } from "node:os";
@@ -128,6 +128,17 @@ export async function runCase<T>(what: string, measure: () => Promise<T>): Promi
   }
 }
 
+/**
+ * Stops the bench when the cast page drew without its pictures: one failed to load or decode, or none
+ * was decoded at all (a room without its pictures costs next to nothing, and its figure is not the
+ * room's).
+ */
+export async function requirePictures(page: Page, what: string): Promise<void> {
+  const { decoded, failed } = await page.evaluate(() => (window as unknown as { sceneCast: SceneCastState }).sceneCast.pictureLoads());
+  if (failed.length > 0) throw new Error(`${what}: no figure, ${failed.length} picture(s) did not load: ${failed.slice(0, 3).join("; ")}`);
+  if (decoded === 0) throw new Error(`${what}: no figure, the page decoded no picture`);
+}
+
 /** The machine's load averages, printed with each bench's figures. */
 export function loadNote(): string {
   return `load ${loadavg().map((l) => l.toFixed(2)).join(" ")}`;
@@ -163,6 +174,7 @@ export async function measureCastPage(
     const bytes = app ? await page.evaluate(() => (window as unknown as { sceneCast: SceneCastState }).sceneCast.decodedBytes()) : 0;
     // After the traced frames: the baseline's rectangles against a full repaint of each frame.
     const unlike = !app && checkFrames > 0 ? await page.evaluate((n) => (window as unknown as { sceneCast: SceneCastState }).sceneCast.framesUnlikeFullRepaint(n), checkFrames) : 0;
+    await requirePictures(page, `${what} at ${address}`);
     return { work: times.map((t) => t.work), busy: times.map((t) => t.busy), extra, bytes, unlike };
   } finally {
     await context.close();
@@ -211,6 +223,7 @@ async function measure(browser: Browser, baseUrl: string, mode: Mode): Promise<F
     await until(`${FRAMES} frames`, read, (s) => s.done, 120_000);
     const times = frameTimes(await stopTracing(cdp));
     if (times.length < FRAMES - 1) throw new Error(`${mode}: only ${times.length} frames in the trace`);
+    await requirePictures(page, `room cast ${mode}`);
     return { work: median(times.map((t) => t.work)), busy: median(times.map((t) => t.busy)) };
   } finally {
     await context.close();

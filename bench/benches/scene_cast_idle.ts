@@ -5,7 +5,7 @@ import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
 import type { SceneCastState } from "../scene_cast/scene_cast_state";
-import { loadNote, runCase, until } from "./scene_cast_frame";
+import { loadNote, requirePictures, runCase, until } from "./scene_cast_frame";
 
 /**
  * The bullpen screen at rest: headless Chromium at 390 x 844 (device scale 3) mounts the screen and
@@ -51,6 +51,7 @@ async function measure(browser: Browser, baseUrl: string, idle: Page, condition:
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     const spent = (await rendererCpu(cdp)) - before;
     await cdp.detach();
+    if (idle === "screen") await requirePictures(page, "the screen at rest");
     return spent;
   } finally {
     await context.close();

@@ -8,7 +8,7 @@
 // shadows and the contact lights are the living rooms' painters, drawn where the room places them.
 // The room's still layers are painted once, and each frame only the rectangles where a layer changed
 // are drawn again (the monitor wall's by its parts, which repaint on their own).
-import { BaselinePainters, loadBaselinePictures } from "./baseline_painters";
+import { BaselinePainters, BaselinePlates, loadBaselinePictures } from "./baseline_painters";
 import type { BaselineOptions, FrameLayer, PictureExtent, SceneBox } from "./dirty_rects";
 import { DirtyRectCanvas, layerIds, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
 import type { SpritePiece } from "./sprite_pieces";
@@ -227,6 +227,7 @@ export async function gameFloorBaseline(
   const { images, extent } = await loadBaselinePictures(want);
   const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => gameFloorLayers(draws, extent))), options.wholeFrames);
   const cuts = new SpritePieceCuts(images);
+  const plates = new BaselinePlates(images, extent);
   const canvasOf = (w: number, h: number) => {
     const c = document.createElement("canvas");
     c.width = w;
@@ -290,12 +291,7 @@ export async function gameFloorBaseline(
     } else if (d.kind === "agent") {
       cuts.drawPlaced(ctx, d);
     } else {
-      const image = images.get(d.path);
-      if (!image) return;
-      const [l, t, r, b] = d.rect;
-      ctx.globalAlpha = d.opacity;
-      ctx.drawImage(image, l, t, r - l, b - t);
-      ctx.globalAlpha = 1;
+      plates.draw(ctx, d.path, d.rect, d.opacity);
     }
   };
   return (frame) => {

@@ -4,7 +4,7 @@
 // canvases in stacking order with drawImage onto one canvas (`livingBaselineDraws`). Each canvas
 // covers the box the app's covers and is repainted only when the app's would be. The room's still
 // layers are painted once, and each frame only the rectangles where a layer changed are drawn again.
-import { BaselinePainters, loadBaselinePictures } from "./baseline_painters";
+import { BaselinePainters, BaselinePlates, loadBaselinePictures } from "./baseline_painters";
 import type { BaselineOptions, FrameLayer, PictureExtent } from "./dirty_rects";
 import { DirtyRectCanvas, layerIds, mappedBox, parseTransform, plateBox, spriteBox, spriteLook, stillLayerCount } from "./dirty_rects";
 import type { SpritePiece } from "./sprite_pieces";
@@ -460,6 +460,7 @@ export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: (
   const canvas = new DirtyRectCanvas(ctx, transform, stillLayerCount(cycle.map((draws) => livingLayers(draws, extent))), options.wholeFrames);
   const painters = new BaselinePainters();
   const cuts = new SpritePieceCuts(images);
+  const plates = new BaselinePlates(images, extent);
   const paint = (ctx: CanvasRenderingContext2D, draw: LivingDraw) => {
     if (draw.kind === "painter") {
       painters.draw(ctx, draw.name, draw.box, draw.key, draw.paint);
@@ -480,21 +481,18 @@ export async function livingBaseline(ctx: CanvasRenderingContext2D, transform: (
       cuts.drawPlaced(ctx, { ...draw, pieces: draw.pieces });
       return;
     }
+    if (draw.kind === "plate") {
+      plates.draw(ctx, draw.path, draw.rect, draw.opacity);
+      return;
+    }
     const image = images.get(draw.path);
     if (!image) return;
-    if (draw.kind === "plate") {
-      ctx.globalAlpha = draw.opacity;
-      const [l, t, r, b] = draw.rect;
-      ctx.drawImage(image, l, t, r - l, b - t);
-      ctx.globalAlpha = 1;
-    } else {
-      const [l, t, r, b] = draw.rect;
-      ctx.save();
-      if (draw.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * draw.mirroredAt, 0);
-      if (draw.source) ctx.drawImage(image, draw.source[0], draw.source[1], draw.source[2] - draw.source[0], draw.source[3] - draw.source[1], l, t, r - l, b - t);
-      else ctx.drawImage(image, l, t, r - l, b - t);
-      ctx.restore();
-    }
+    const [l, t, r, b] = draw.rect;
+    ctx.save();
+    if (draw.mirroredAt !== null) ctx.transform(-1, 0, 0, 1, 2 * draw.mirroredAt, 0);
+    if (draw.source) ctx.drawImage(image, draw.source[0], draw.source[1], draw.source[2] - draw.source[0], draw.source[3] - draw.source[1], l, t, r - l, b - t);
+    else ctx.drawImage(image, l, t, r - l, b - t);
+    ctx.restore();
   };
   return (frame) => {
     const draws = livingBaselineDraws(design, frame);

@@ -23,6 +23,7 @@ import { livingBaseline, renderLiving } from "./living_case";
 import { Cast, castBaselineDraws } from "./scene_cast";
 import type { SceneCastState } from "./scene_cast_state";
 import { SpritePieceCuts } from "./sprite_pieces";
+import { notedDecoder, notedLoad, pictureLoads } from "./picture_loads";
 
 const params = new URLSearchParams(location.search);
 const mode = params.get("mode") === "baseline" ? "baseline" : "app";
@@ -96,6 +97,7 @@ const state: SceneCastState = {
     }
     return unlike;
   },
+  pictureLoads,
   decodedBytes() {
     return sharedPictures ? sharedPictures.pictures.decodedBytes() + sharedPictures.plates.decodedBytes() : 0;
   },
@@ -119,12 +121,12 @@ const state: SceneCastState = {
 function loadImage(path: string): Promise<HTMLImageElement> {
   const image = new Image();
   image.src = assetUrl(path);
-  return image.decode().then(() => image);
+  return notedLoad(image.src, image.decode()).then(() => image);
 }
 
 async function startApp(): Promise<void> {
   installBrowserPlatform();
-  const pictures = createScenePictures(createBrowserPictureDecoder());
+  const pictures = createScenePictures(notedDecoder(createBrowserPictureDecoder()));
   sharedPictures = pictures;
   const root = createRoot(rootElement);
   if (bullpen !== null) {
@@ -216,7 +218,7 @@ function warmUp(): void {
 const idle = params.get("idle");
 if (idle === "screen" || idle === "empty") {
   installBrowserPlatform();
-  if (idle === "screen") mountIdleScreen(createRoot(rootElement), createScenePictures(createBrowserPictureDecoder()));
+  if (idle === "screen") mountIdleScreen(createRoot(rootElement), createScenePictures(notedDecoder(createBrowserPictureDecoder())));
   state.ready = true;
 } else {
   (mode === "app" ? startApp() : startBaseline()).then(warmUp, (error: unknown) => {

@@ -1,3 +1,5 @@
+import type { PictureLoads } from "./picture_loads";
+
 /** What the cast benchmark's page exposes on `window.sceneCast`. */
 export interface SceneCastState {
   readonly mode: "app" | "baseline";
@@ -9,6 +11,8 @@ export interface SceneCastState {
   error: string | null;
   /** Draws each of `frames` frames twice; the painters' repaints on the second draws (target 0). */
   repaintsOnRepeat(frames: number): number;
+  /** The pictures the page has decoded so far, and those that failed. */
+  pictureLoads(): PictureLoads;
   /** The bytes the scene's picture caches hold decoded (the living rooms' case). */
   decodedBytes(): number;
   /**

@@ -167,7 +167,8 @@ const bench: CastBench = {
     for (let f = 0; f < frames; f++) render(f);
     await Promise.all(everyPicture.map((path) => pictures.pictures.load(path)));
     await new Promise((done) => setTimeout(done, 200));
-    return everyPicture.filter((path) => pictures.pictures.peek(path)?.kind === "ready").length;
+    const failed = everyPicture.filter((path) => pictures.pictures.peek(path)?.kind !== "ready");
+    return { decoded: everyPicture.length - failed.length, failed };
   },
   clockStep,
   cast(start, frames, perSample = 1) {

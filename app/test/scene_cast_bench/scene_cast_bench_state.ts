@@ -8,8 +8,11 @@ export interface CastBenchRun {
 
 /** What the page offers the benchmark on `window.castBench`. */
 export interface CastBench {
-  /** Renders every frame once and waits until every picture the cast shows has loaded. */
-  warm(frames: number): Promise<number>;
+  /**
+   * Renders every frame once and waits until every picture the cast shows has loaded: the pictures
+   * decoded, and the paths of those that did not load or decode.
+   */
+  warm(frames: number): Promise<{ decoded: number; failed: string[] }>;
   /** The smallest step of the page's clock, in milliseconds. */
   clockStep(): number;
   /** Frame times from samples of `perSample` consecutive frames each (1 by default). */
