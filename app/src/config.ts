@@ -1,3 +1,4 @@
+import { defaultLiveChatCollectorOrigin, standInCalendarOAuthHost } from "@ombrelay/common/stand_in_hosts";
 import { pageOrigin } from "./platform/page_origin";
 
 /**
@@ -10,9 +11,6 @@ function webHost(): string {
   if (configured) return new URL(configured).origin;
   return pageOrigin() ?? "https://localhost";
 }
-
-/** The stand-in's consent host: a name that never resolves, so no build talks to the provider by mistake. */
-export const standInCalendarOAuthHost = "accounts.ombrelay.test";
 
 /** The calendar provider's OAuth authorisation host (a build setting), lower-cased. */
 function calendarOAuthHost(): string {
@@ -32,11 +30,8 @@ function publicWebOrigin(): string {
 
 /**
  * The live-chat collector service's origin and the second origin its page may reach (build
- * settings; the second defaults to the first). The stand-in build's origin is a name that never
- * resolves: only the test browser reaches its collector page there.
+ * settings; the second defaults to the first).
  */
-export const defaultLiveChatCollectorOrigin = "https://collector.ombrelay.test";
-
 function liveChatCollectorOrigin(): string {
   const configured = typeof __LIVE_CHAT_COLLECTOR_ORIGIN__ === "string" ? __LIVE_CHAT_COLLECTOR_ORIGIN__.trim() : "";
   return configured || defaultLiveChatCollectorOrigin;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Socket } from "node:net";
-import { defaultLiveChatCollectorOrigin, type ServerSettings } from "./settings";
+import { defaultLiveChatCollectorOrigin } from "@ombrelay/common/stand_in_hosts";
+import type { ServerSettings } from "./settings";
 
 /**
  * The server's own surfaces, as a real one guards them: security headers on every reply, JSON

@@ -1,3 +1,5 @@
+import { defaultLiveChatCollectorOrigin, standInCalendarOAuthHost } from "@ombrelay/common/stand_in_hosts";
+
 /** Settings of the stand-in server, from the environment. */
 export interface ServerSettings {
   readonly port: number;
@@ -65,9 +67,6 @@ export function pushVapidOf(env: NodeJS.ProcessEnv): PushVapidSettings | null {
   return { publicKey, privateKey, subject };
 }
 
-/** The stand-in's collector origin: a name that never resolves, reached only by the test browser. */
-export const defaultLiveChatCollectorOrigin = "https://collector.ombrelay.test";
-
 /** The configured collector origin as "https://host", or an error: it is never relaxed for the stand-in. */
 export function liveChatCollectorOriginOf(text: string | undefined): string {
   const value = (text ?? "").trim() || defaultLiveChatCollectorOrigin;
@@ -76,8 +75,6 @@ export function liveChatCollectorOriginOf(text: string | undefined): string {
   return `https://${match[1]!.toLowerCase()}`;
 }
 
-/** The stand-in's consent host: a name that never resolves. */
-export const standInCalendarOAuthHost = "accounts.ombrelay.test";
 export const defaultCalendarSettleMs = 3000;
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {

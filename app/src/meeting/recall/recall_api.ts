@@ -1,4 +1,5 @@
 import type { JsonValue, JsonWritable } from "@ombrelay/common/json";
+import { capabilityOn } from "@ombrelay/common/meeting_capabilities";
 import { isJsonObject } from "@ombrelay/common/json";
 import { isInvisibleText, trimText } from "@ombrelay/common/text";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
@@ -226,8 +227,7 @@ export class RecallApi {
     const status = body.webhookStatus;
     const code = isJsonObject(status) && typeof status.code === "string" ? status.code : null;
     const message = isJsonObject(status) && typeof status.message === "string" ? status.message : null;
-    const capabilities = body.capabilities;
-    return new RecallLive(lines, code, message, isJsonObject(capabilities) && capabilities.autoWebCheckV12b === true);
+    return new RecallLive(lines, code, message, capabilityOn(body.capabilities, "autoWebCheckV12b"));
   }
 
   /** Asks the bot to drain; true once it has. A 202 may allow stopping without audio that failed to upload. */

@@ -1,4 +1,5 @@
 import type { Clock } from "../../core/clock";
+import { capabilityOn } from "@ombrelay/common/meeting_capabilities";
 import { noteMinutesMadeHere } from "./minutes_made_here";
 import { ArgumentError, StateError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
@@ -216,11 +217,10 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
     if (id === undefined) throw new MeetingApiFatalError(_errorCode(failedReplyOf(response)), response.status);
     this.sessionContextMode = meetingSessionContextModeFromWire(member(member(response.body, "session"), "contextMode"));
     const capabilities = member(response.body, "capabilities");
-    const on = (key: string) => isJsonObject(capabilities) && capabilities[key] === true;
-    this.supportsGameWebCheckV1 = on("gameWebCheckV1");
-    this.supportsUserWebCheckV12 = on("userWebCheckV12");
-    this.supportsAutoWebCheckV12b = on("autoWebCheckV12b");
-    this.supportsWowLiveV1 = on("wowLiveV1");
+    this.supportsGameWebCheckV1 = capabilityOn(capabilities, "gameWebCheckV1");
+    this.supportsUserWebCheckV12 = capabilityOn(capabilities, "userWebCheckV12");
+    this.supportsAutoWebCheckV12b = capabilityOn(capabilities, "autoWebCheckV12b");
+    this.supportsWowLiveV1 = capabilityOn(capabilities, "wowLiveV1");
     return id;
   }
 
@@ -262,8 +262,8 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
     if (response.status !== 200) this.lastPreflightErrorCode = serviceErrorCodeOf(response.body);
     if (response.status !== 200 || !isJsonObject(response.body) || response.body.ok !== true) return false;
     const capabilities = response.body.capabilities;
-    this.durableTranscriptionV1 = isJsonObject(capabilities) && capabilities.durableTranscriptionV1 === true;
-    this.pendingTranscriptionV2 = isJsonObject(capabilities) && capabilities.pendingTranscriptionV2 === true;
+    this.durableTranscriptionV1 = capabilityOn(capabilities, "durableTranscriptionV1");
+    this.pendingTranscriptionV2 = capabilityOn(capabilities, "pendingTranscriptionV2");
     return true;
   }
 

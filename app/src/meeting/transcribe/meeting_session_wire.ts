@@ -1,4 +1,6 @@
 import { ArgumentError } from "@ombrelay/common/errors";
+import type { MeetingSessionCapability } from "@ombrelay/common/meeting_capabilities";
+import { capabilityOn } from "@ombrelay/common/meeting_capabilities";
 import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
@@ -52,8 +54,7 @@ export function sessionContinuityTokenForWire(token: string | null | undefined):
 
 /** True when a reply object has a "capabilities" object whose "gameWebCheckV1" is exactly true. */
 export function sessionSupportsGameWebCheckV1(reply: JsonValue | string | undefined): boolean {
-  const capabilities = member(reply, "capabilities");
-  return isJsonObject(capabilities) && capabilities.gameWebCheckV1 === true;
+  return capabilityOn(member(reply, "capabilities"), "gameWebCheckV1");
 }
 
 export interface InPersonSessionRequest {
@@ -147,12 +148,7 @@ export function createdSessionId(status: number, body: JsonValue | string | unde
 }
 
 /** The four capabilities a session-create reply grants, each on only for the JSON true. */
-export interface SessionCapabilities {
-  readonly gameWebCheckV1: boolean;
-  readonly userWebCheckV12: boolean;
-  readonly autoWebCheckV12b: boolean;
-  readonly wowLiveV1: boolean;
-}
+export type SessionCapabilities = Readonly<Record<MeetingSessionCapability, boolean>>;
 
 export const pendingCaptureStates = ["recording", "pending", "sealed"] as const;
 export type PendingCaptureState = (typeof pendingCaptureStates)[number];

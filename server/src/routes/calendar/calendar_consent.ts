@@ -7,7 +7,7 @@ import type { ServerContext } from "../../context";
 import { ownOrigin } from "../../hardening";
 import { appOriginsOf } from "../../pages/collector_page";
 import { escapeHtml, SIGN_IN_FONT_PATH } from "../../pages/sign_in_page";
-import { standInCalendarOAuthHost } from "../../settings";
+import { standInCalendarOAuthHost } from "@ombrelay/common/stand_in_hosts";
 import { normaliseEmail } from "../auth";
 import { CalendarStore, consentBindingCookie, type AttemptRow } from "./calendar_store";
 

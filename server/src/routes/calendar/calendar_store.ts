@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { ServerContext } from "../../context";
 import type { Db } from "../../db/database";
-import { defaultCalendarSettleMs, standInCalendarOAuthHost } from "../../settings";
+import { standInCalendarOAuthHost } from "@ombrelay/common/stand_in_hosts";
+import { defaultCalendarSettleMs } from "../../settings";
 import { fixtureAttendees, fixtureCalendars, fixtureEvents, fixtureStartMs, fixtureTimeZone } from "./calendar_fixtures";
 
 /**

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
 import { currentUser } from "../../context";
 import type { Db } from "../../db/database";
-import { defaultLiveChatCollectorOrigin } from "../../settings";
+import { defaultLiveChatCollectorOrigin } from "@ombrelay/common/stand_in_hosts";
 
 /**
  * What the live-chat routes share: the contract's reply and error bodies, refusals as exceptions,

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { MeetingSessionCapability } from "@ombrelay/common/meeting_capabilities";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
 import { sendError } from "../../context";
@@ -154,7 +155,7 @@ export async function recallBotRoutes(app: FastifyInstance, ctx: ServerContext):
         transcript,
         webhookStatus: { code, message: code === "in_waiting_room" ? "봇이 대기실에서 입장 승인을 기다리고 있습니다." : null },
         // Automatic web checks only when a test offers them.
-        capabilities: { autoWebCheckV12b: state.autoWebCheck },
+        capabilities: { autoWebCheckV12b: state.autoWebCheck } satisfies Partial<Record<MeetingSessionCapability, boolean>>,
       };
     }),
   );

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { MeetingSessionCapability } from "@ombrelay/common/meeting_capabilities";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { sendError, sha256Hex } from "../../context";
@@ -210,7 +211,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: ServerContext): P
         replayed,
         session: sessionView(session),
         // The stand-in grants none of the optional live features.
-        capabilities: { gameWebCheckV1: false, userWebCheckV12: false, autoWebCheckV12b: false, wowLiveV1: false },
+        capabilities: { gameWebCheckV1: false, userWebCheckV12: false, autoWebCheckV12b: false, wowLiveV1: false } satisfies Record<MeetingSessionCapability, false>,
       });
     }),
   );

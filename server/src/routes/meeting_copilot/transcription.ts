@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
+import type { TranscriptionCapability } from "@ombrelay/common/meeting_capabilities";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { sendError } from "../../context";
@@ -160,7 +161,7 @@ export async function transcriptionRoutes(app: FastifyInstance, ctx: ServerConte
     signedIn((user, request, reply) => {
       const sessionId = bodySessionId(objectBody(request.query ?? {}));
       if (!sessions.session(user.id, sessionId)) return sendError(reply, 404, "session_not_found");
-      return { ok: true, sessionId, capabilities: { durableTranscriptionV1: true, pendingTranscriptionV2: true } };
+      return { ok: true, sessionId, capabilities: { durableTranscriptionV1: true, pendingTranscriptionV2: true } satisfies Record<TranscriptionCapability, true> };
     }),
   );
 
