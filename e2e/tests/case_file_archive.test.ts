@@ -103,7 +103,7 @@ test("a floor of thirty meetings pages, opens, revises and purges a meeting, and
   expect(errors).toEqual([]);
 });
 
-test("a meeting purged from its open document is named in the dialog, stays shown until the purge is done and goes with the notice", async ({ page, baseURL }, testInfo) => {
+test("a meeting purged from its open document is named in the dialog, shows the purge while it is sent and while the server runs it, and goes with the notice", async ({ page, baseURL }, testInfo) => {
   test.setTimeout(120_000);
   const phone = testInfo.project.name === "phone";
   const errors: string[] = [];
@@ -148,16 +148,42 @@ test("a meeting purged from its open document is named in the dialog, stays show
     await expect(page.getByTestId("shell-minutes-detail-pane").getByTestId("minutes-screen")).toBeVisible();
     await shot(page, testInfo, "6-purge-named");
   }
+  // The purge request is held until the overlay has shown that it is being sent.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`**/api/meeting-copilot/v2/sessions/${sessionId}`, async (route) => {
+    if (route.request().method() === "DELETE") await held;
+    await route.continue();
+  });
   await page.getByTestId("case-file-purge-scope-confirm").click();
   await page.getByTestId("case-file-purge-confirm-yes").click();
   await expect(page.getByTestId("case-file-purge-confirm")).toHaveCount(0);
-  // While the stand-in's job runs (three status reads, two seconds apart), the meeting stays shown.
-  if (!phone) await expect(page.getByTestId("shell-minutes-detail-pane").getByTestId("minutes-screen")).toBeVisible();
+  const overlay = page.getByTestId("case-file-purging");
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toContainText("파기를 요청하는 중입니다.");
+  await shot(page, testInfo, "7-purge-sending");
+  release();
+  await expect(overlay).toHaveCount(0);
+  // While the stand-in's job runs (three status reads, two seconds apart), the meeting stays shown,
+  // marked as being purged and no longer offered for a purge.
   await expect(row).toBeVisible();
+  await expect(page.getByTestId(`workstream-archive-purging-${sessionId}`)).toHaveText("파기 중");
+  await expect(row).toHaveAttribute("aria-label", /, 파기 중$/);
+  await expect(page.getByTestId(`workstream-archive-purge-action-${sessionId}`)).toHaveCount(0);
+  if (!phone) {
+    const pane = page.getByTestId("shell-minutes-detail-pane");
+    await expect(pane.getByTestId("minutes-screen")).toBeVisible();
+    await expect(pane.getByTestId("case-file-detail-purging")).toHaveText("파기 중 · 서버가 이 회의의 원문과 회의록을 지우고 있습니다.");
+    await expect(pane.getByTestId("case-file-detail-purge")).toBeDisabled();
+    await expect(pane.getByTestId("case-file-detail-purge")).toHaveAttribute("aria-label", "회의록과 회의 원문 파기 중");
+  }
+  await shot(page, testInfo, "7-purge-running");
   // Then the row goes as the outcome passes on the snack bar.
   await expect(row).toHaveCount(0, { timeout: 20_000 });
   await expect(page.getByTestId("ombrelay-snack-bar")).toContainText("파기했습니다.", { timeout: 1_500 });
   if (!phone) await expect(page.getByTestId("shell-minutes-empty-pane")).toBeVisible();
-  await shot(page, testInfo, "7-purge-done");
+  await shot(page, testInfo, "8-purge-done");
   expect(errors).toEqual([]);
 });

@@ -372,6 +372,8 @@ export interface CaseFileActionsProps {
   readonly canEdit: boolean;
   readonly onPurge?: () => void;
   readonly canPurge: boolean;
+  /** The server is purging the meeting: the purge reads as running and is not offered. */
+  readonly purgeUnderway?: boolean;
 }
 
 /** The review entry's label, spoken label and whether it shows progress, by the first matching case. */
@@ -452,7 +454,13 @@ export function CaseFileActions(props: CaseFileActionsProps) {
       {props.canEdit || props.canPurge ? (
         <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 12 }}>
           {props.canEdit ? <QuietButton label="수정" spoken="회의록 수정 — 정정본 발행" testId="case-file-detail-edit" color={P.signalOrange} onPressed={props.onEdit} /> : null}
-          {props.canPurge ? <QuietButton label="파기" spoken="회의록과 회의 원문 파기" testId="case-file-detail-purge" color={red} onPressed={props.onPurge} /> : null}
+          {props.canPurge ? (
+            props.purgeUnderway === true ? (
+              <QuietButton label="파기 중" spoken="회의록과 회의 원문 파기 중" testId="case-file-detail-purge" color={red} />
+            ) : (
+              <QuietButton label="파기" spoken="회의록과 회의 원문 파기" testId="case-file-detail-purge" color={red} onPressed={props.onPurge} />
+            )
+          ) : null}
         </div>
       ) : null}
     </section>
@@ -464,6 +472,8 @@ export interface CaseFileDocumentProps {
   readonly filedAt: MinutesFiledAt;
   readonly document: ParsedMinutesDocument;
   readonly participantMarksNotice?: string;
+  /** The server is purging the meeting these minutes belong to. */
+  readonly purgeUnderway?: boolean;
   readonly onShare?: () => void;
   readonly onOpenLink: LinkOpener;
   readonly actions: ReactNode;
@@ -476,7 +486,7 @@ function identityMeta(minutes: Minutes): string {
   return [context?.domainKo, context?.roleKo, context?.purposeKo, entity].filter((part): part is string => part !== undefined).join(" · ");
 }
 
-export function CaseFileDocument({ minutes, filedAt, document, participantMarksNotice, onShare, onOpenLink, actions }: CaseFileDocumentProps) {
+export function CaseFileDocument({ minutes, filedAt, document, participantMarksNotice, purgeUnderway = false, onShare, onOpenLink, actions }: CaseFileDocumentProps) {
   // One opener for the document's life, calling the latest one given, so the sections keep their drawing.
   const openerRef = useRef(onOpenLink);
   useLayoutEffect(() => {
@@ -534,6 +544,9 @@ export function CaseFileDocument({ minutes, filedAt, document, participantMarksN
           {`★ ${participantMarksNotice}`}
         </div>
       ) : null}
+      <div role="status" data-testid="case-file-detail-purging" style={{ ...documentCopy(red, 13, 700), marginTop: purgeUnderway ? 6 : 0 }}>
+        {purgeUnderway ? "파기 중 · 서버가 이 회의의 원문과 회의록을 지우고 있습니다." : null}
+      </div>
       <Rule thick />
       {summary.length > 0 ? <CaseFileSummary bullets={summary} /> : null}
       {shown.length > 0 ? (

@@ -94,6 +94,7 @@ export function MinutesArchiveWorkstreamTree({ state, actions, dense, onOpenPers
         onLoadMoreUnclassified={() => void state.loadMoreUnclassifiedSessions()}
         onOpenSession={(session) => actions.openSession(session)}
         {...(state.canPurge ? { onPurgeSession: (session: { id: string }) => void state.purge(undefined, { exactSessionId: session.id }) } : {})}
+        purgingSessionIds={state.purgingSessionIds}
         {...(actions.canContinue ? { onContinue: (summary) => void actions.continue(summary) } : {})}
         {...(canEdit
           ? {

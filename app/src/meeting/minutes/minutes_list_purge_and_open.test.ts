@@ -103,6 +103,52 @@ describe("purge", () => {
     expect(a.ui.snackBars.map((m) => m.slice(0, passing?.length ?? 0))).toEqual(passing === undefined ? [] : [passing]);
   });
 
+  it.each<[string, MinutesPurgeStatusOutcome]>([
+    ["complete", job("complete")],
+    ["failed", job("failed")],
+  ])("a purge the server accepted marks its meeting, row and open document, until the archive has reloaded with its outcome: %s", async (outcome, status) => {
+    const a = await loaded(true);
+    a.api.purgeStatus = async () => status;
+    void a.state.open(minutesRow(1));
+    await settle();
+    const mark = a.ui.documents[0]!.inputs.purgeMark;
+    const marked = () => [a.state.purgeUnderway(minutesRow(1)), a.state.purgeUnderway(minutesRow(2)), [...a.state.purgingSessionIds], mark.underway()];
+    const sent = new Deferred<{ kind: "accepted" }>();
+    a.api.purgeRequest = async () => sent.promise;
+    let heard = 0;
+    mark.addListener(() => heard++);
+    a.ui.documents[0]!.inputs.onRequestPurge!();
+    await settle();
+    // While the request is sent the overlay holds the screen; nothing is marked yet.
+    expect([a.state.purging, ...marked()]).toEqual([true, false, false, [], false]);
+    sent.resolve({ kind: "accepted" });
+    await settle();
+    expect([a.state.purging, ...marked()]).toEqual([false, true, false, ["mcs_1"], true]);
+    expect(heard).toBeGreaterThan(0);
+    const reload = new Deferred<ReturnType<typeof page>>();
+    a.api.list = async () => reload.promise;
+    await a.clock.advance(2_000);
+    await settle();
+    // The outcome is known, but the row stays marked until the reloaded archive shows what is left.
+    expect(marked()).toEqual([true, false, ["mcs_1"], true]);
+    reload.resolve(page(outcome === "failed" ? [minutesRow(1), minutesRow(2)] : [minutesRow(2)]));
+    await settle();
+    expect(marked()).toEqual([false, false, [], false]);
+  });
+
+  it("a purge refused or sent in vain marks nothing, so it can be asked again", async () => {
+    for (const refusal of [
+      { kind: "rejected", code: "meeting_purge_unavailable", status: 503, retryAfterSeconds: undefined },
+      { kind: "unavailable", code: "purge_transport_unavailable", status: 0 },
+    ] as const) {
+      const a = await loaded();
+      a.api.purgeRequest = async () => refusal;
+      await a.state.purge(minutesRow(1));
+      expect([a.state.purgeUnderway(minutesRow(1)), [...a.state.purgingSessionIds]]).toEqual([false, []]);
+      expect(a.ui.notices.map((n) => n.code)).toEqual(["PURGE // REJECTED"]);
+    }
+  });
+
   it("purging a meeting already in flight shows IN PROGRESS and sends nothing", async () => {
     const a = await loaded();
     a.api.purgeStatus = async () => job("running");

@@ -45,6 +45,8 @@ export class MinutesListPurgeFlow {
   private _purgeStatus = "";
   private readonly _purgeTitles = new Map<string, string>();
   private readonly _purgeAliases = new Map<string, string>();
+  /** Purges the server accepted and is running: their rows and documents show it and offer no purge. */
+  private readonly _purgesAccepted = new Set<string>();
   private _purgeNotices: PurgeNotice[] = [];
   private _drainingPurgeNotices = false;
   /** How each confirmed purge ended, until its caller reads it. */
@@ -60,6 +62,18 @@ export class MinutesListPurgeFlow {
   }
   get purgesInFlight(): ReadonlySet<string> {
     return this._purgesInFlight;
+  }
+
+  /** The sessions the server is purging, having accepted it. */
+  get underwaySessionIds(): ReadonlySet<string> {
+    const prefix = sessionKey("");
+    return new Set([...this._purgesAccepted].filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length)));
+  }
+
+  /** Whether the server is purging the meeting of `row` (or of `sessionId`, when given) as accepted. */
+  underway(row: MinutesSummary | undefined, sessionId?: string): boolean {
+    const session = normalizedScope(sessionId) ?? normalizedScope(row?.sessionId);
+    return (session !== undefined && this._purgesAccepted.has(sessionKey(session))) || (row !== undefined && this._purgesAccepted.has(`minutes:${row.id}`));
   }
 
   /**
@@ -152,6 +166,7 @@ export class MinutesListPurgeFlow {
     if (!this._host.mounted() || !this._purgesInFlight.has(key)) return;
     const failure = meetingPurgeRequestFailureMessage(outcome);
     if (failure === undefined) {
+      this._markAccepted(key);
       this._releasePurgeScreen(key);
       void this._host.deps().removeParticipantMarks(session, scope);
       await this._pollPurge(session, key);
@@ -241,6 +256,7 @@ export class MinutesListPurgeFlow {
     if (!this._host.mounted() || !this._purgesInFlight.has(key)) return;
     const failure = meetingPurgeRequestFailureMessage(outcome);
     if (failure === undefined) {
+      this._markAccepted(key, owned);
       this._releasePurgeScreen(key);
       void this._host.deps().removeParticipantMarks(sessionId, scope);
       await this._pollPurge(sessionId, key);
@@ -357,6 +373,12 @@ export class MinutesListPurgeFlow {
     this._endForegroundPurge(key);
   }
 
+  private _markAccepted(...keys: string[]): void {
+    this._host.rebuild(() => {
+      for (const accepted of keys) this._purgesAccepted.add(accepted);
+    });
+  }
+
   private _endForegroundPurge(key: string): void {
     if (this._foregroundPurgeKey !== key) return;
     this._foregroundPurgeKey = undefined;
@@ -391,9 +413,20 @@ export class MinutesListPurgeFlow {
       });
     }
     if (foreground) this._foregroundPurgeKey = undefined;
+    const accepted = [key, ...(alias !== undefined ? [alias] : [])].filter((entry) => this._purgesAccepted.has(entry));
+    const unmark = () => {
+      if (!this._host.mounted() || accepted.length === 0) return;
+      this._host.rebuild(() => {
+        for (const entry of accepted) this._purgesAccepted.delete(entry);
+      });
+    };
     if (reload) {
-      void this._host.load();
+      // The mark stays until the reloaded archive shows what the purge left, so a purged row never
+      // shows as purgeable again for the moment before it goes.
+      void this._host.load().finally(unmark);
       this._host.inputs().onArchiveChanged?.();
+    } else {
+      unmark();
     }
     if (notify) {
       const notice: PurgeNotice = foreground

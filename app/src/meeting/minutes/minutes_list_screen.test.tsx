@@ -79,4 +79,11 @@ describe("CaseFileRow", () => {
     if (rev === null) expect(screen.queryByText(/REV\./)).toBeNull();
     else expect(screen.getByText(rev)).toBeInTheDocument();
   });
+
+  it.each([false, true])("a row whose meeting the server is purging shows it and offers no purge, dense %s", (dense) => {
+    render(<CaseFileRow minutes={minutesRow(1)} dense={dense} selected={false} framed={false} onOpen={() => undefined} purgeUnderway />);
+    expect(screen.getByTestId("case-file-row-purging-1")).toHaveTextContent("파기 중");
+    expect(screen.getByTestId("case-file-row-1")).toHaveAttribute("aria-label", "회의 1, 2026.03.04 · 09:05, 열기, 파기 중");
+    expect(screen.queryByTestId(caseFilePurgeActionKey(1))).toBeNull();
+  });
 });

@@ -38,6 +38,7 @@ import { authenticatedCarryOverReportGateway, authenticatedInterviewAssessmentGa
 import type { Minutes } from "../transcribe/minutes";
 import { authenticatedIdentityReviewGateway, authenticatedKnowledgeReviewGateway, authenticatedMinutesTermReviewGateway } from "../transcribe/minutes_review_gateways";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
+import { PurgeUnderwayStamp } from "../../theme/purge_underway_stamp";
 import { SwipeActionsRow, swipeActionColors } from "../../theme/swipe_actions_row";
 import { WorkstreamArchiveConnectionNotice } from "../workstream/workstream_archive_tree";
 import { denseCompactDate } from "../workstream/workstream_archive_tree_model";
@@ -224,7 +225,8 @@ export function MinutesListScreen(props: MinutesListScreenProps) {
                       selected={selected}
                       framed={false}
                       onOpen={() => void state.open(minutes)}
-                      {...(state.canPurge ? { onPurge: () => void state.purge(minutes) } : {})}
+                      purgeUnderway={state.purgeUnderway(minutes)}
+                      {...(state.canPurge && !state.purgeUnderway(minutes) ? { onPurge: () => void state.purge(minutes) } : {})}
                     />
                   )}
                 />
@@ -383,6 +385,7 @@ function archiveUi({ token, navigator, modal, snackBars, twoPane }: ArchiveUiCon
 /** The minutes document the archive opens, with its gateways made once for the document. */
 function ArchiveDocument({ token, inputs }: { token: string; inputs: ArchiveDocumentInputs }) {
   const gateways = useDocumentGateways(token, inputs.hasClient);
+  useListenable(inputs.purgeMark);
   const domain = inputs.floorKey;
   const sessionId = inputs.sessionId;
   return (
@@ -409,6 +412,7 @@ function ArchiveDocument({ token, inputs }: { token: string; inputs: ArchiveDocu
         workstreamPollInterval={2000}
         workstreamMaxPolls={27}
         canPurge={inputs.canPurge}
+        purgeUnderway={inputs.purgeMark.underway()}
         {...(gateways.client
           ? {
               termReviewGateway: gateways.client.termReview,
@@ -521,7 +525,8 @@ function PlainList({ state, dense }: { state: MinutesListScreenState; dense: boo
           selected={dense && minutes.id === state.presentedMinutesId}
           framed
           onOpen={() => void state.open(minutes)}
-          {...(canPurge ? { onPurge: () => void state.purge(minutes) } : {})}
+          purgeUnderway={state.purgeUnderway(minutes)}
+          {...(canPurge && !state.purgeUnderway(minutes) ? { onPurge: () => void state.purge(minutes) } : {})}
         />
       ))}
       {footer ? (
@@ -586,20 +591,23 @@ export interface CaseFileRowProps {
   readonly framed: boolean;
   readonly onOpen: () => void;
   readonly onPurge?: () => void;
+  /** The server is purging this meeting: the row says so (and offers no purge). */
+  readonly purgeUnderway?: boolean;
 }
 
 /** The spoken label of a row's face. */
-export function caseFileRowSpokenLabel(minutes: MinutesSummary, dense: boolean, selected: boolean, purgeable: boolean): string {
+export function caseFileRowSpokenLabel(minutes: MinutesSummary, dense: boolean, selected: boolean, purgeable: boolean, purgeUnderway = false): string {
   const filed = parseMinutesFiledAt(minutes.createdAt);
   let label = `${displayMinutesTitle(minutes.title)}, ${filed.full}`;
   if (minutes.version >= 2) label += `, 수정 ${minutes.version}`;
   label += dense && selected ? ", 열려 있음" : ", 열기";
-  if (purgeable) label += ", 밀어서 파기";
+  if (purgeUnderway) label += ", 파기 중";
+  else if (purgeable) label += ", 밀어서 파기";
   return label;
 }
 
 /** One case file of the archive; swiped left, it offers its purge. */
-export function CaseFileRow({ minutes, dense, selected, framed, onOpen, onPurge }: CaseFileRowProps) {
+export function CaseFileRow({ minutes, dense, selected, framed, onOpen, onPurge, purgeUnderway = false }: CaseFileRowProps) {
   const filed = parseMinutesFiledAt(minutes.createdAt);
   const title = displayMinutesTitle(minutes.title);
   const shownTitle = title === "" ? "제목 없는 회의록" : title;
@@ -633,7 +641,7 @@ export function CaseFileRow({ minutes, dense, selected, framed, onOpen, onPurge 
         type="button"
         className="ombrelay-control"
         data-testid={`case-file-row-${minutes.id}`}
-        aria-label={caseFileRowSpokenLabel(minutes, dense, selected, onPurge !== undefined)}
+        aria-label={caseFileRowSpokenLabel(minutes, dense, selected, onPurge !== undefined, purgeUnderway)}
         aria-current={dense && selected ? "true" : undefined}
         onClick={onOpen}
         style={{ display: "flex", width: "100%", textAlign: "left", border: "none", cursor: "pointer", boxSizing: "border-box", ...face }}
@@ -657,6 +665,7 @@ export function CaseFileRow({ minutes, dense, selected, framed, onOpen, onPurge 
                 </OmbrelayText>
               ) : null}
             </span>
+            {purgeUnderway ? <PurgeUnderwayStamp testId={`case-file-row-purging-${minutes.id}`} /> : null}
           </span>
         ) : (
           <span aria-hidden="true" style={{ display: "flex", flexDirection: "column", gap: 4, width: "100%", minWidth: 0 }}>
@@ -665,6 +674,7 @@ export function CaseFileRow({ minutes, dense, selected, framed, onOpen, onPurge 
                 <OmbrelayText style={OmbrelayType.label({ color: P.borderBrown })} maxLines={1}>{`CASE FILE // ${filed.date}`}</OmbrelayText>
               </span>
               {revised ? <OmbrelayText style={OmbrelayType.label({ color: P.signalOrange })}>{`REV.${twoDigits(minutes.version)}`}</OmbrelayText> : null}
+              {purgeUnderway ? <PurgeUnderwayStamp testId={`case-file-row-purging-${minutes.id}`} /> : null}
             </span>
             <OmbrelayText style={OmbrelayType.inlineName(OmbrelayStep.s17, { color: P.canvasBrown })} maxLines={2}>
               {shownTitle}

@@ -1,3 +1,4 @@
+import type { Listenable } from "../../core/change_notifier";
 import type { ReactNode } from "react";
 import type { AuthStore } from "../../auth/auth_store";
 import type { Clock } from "../../core/clock";
@@ -81,6 +82,13 @@ export interface ArchiveDocumentInputs {
   /** The captured client, or none when the list came from a loader. */
   readonly hasClient: boolean;
   readonly canPurge: boolean;
+  /** Tells when the server has accepted this meeting's purge: the document then shows it and offers none. */
+  readonly purgeMark: PurgeMark;
+}
+
+/** Whether a meeting's purge is underway on the server, and a way to hear when that changes. */
+export interface PurgeMark extends Listenable {
+  underway(): boolean;
 }
 
 /** A pushed screen: its result, and the way to close it from outside. */

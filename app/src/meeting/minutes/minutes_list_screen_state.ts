@@ -1,3 +1,4 @@
+import type { Listener } from "../../core/change_notifier";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "@ombrelay/common/errors";
@@ -178,6 +179,14 @@ export class MinutesListScreenState extends ChangeNotifier {
   }
   get purgesInFlight(): ReadonlySet<string> {
     return this._purge.purgesInFlight;
+  }
+  /** The sessions the server is purging, having accepted it. */
+  get purgingSessionIds(): ReadonlySet<string> {
+    return this._purge.underwaySessionIds;
+  }
+  /** Whether the server is purging the meeting of `row` (or of `sessionId`, when given), having accepted it. */
+  purgeUnderway(row: MinutesSummary, sessionId?: string): boolean {
+    return this._purge.underway(row, sessionId);
   }
   /** The meeting server client of the loaded archive, once there is one. */
   get meetingApi(): ArchiveMeetingApi | undefined {
@@ -640,6 +649,11 @@ export class MinutesListScreenState extends ChangeNotifier {
       domainKey: this._archiveScope,
       hasClient: api !== undefined,
       canPurge: this._meetingApi !== undefined,
+      purgeMark: {
+        addListener: (listener: Listener) => this.addListener(listener),
+        removeListener: (listener: Listener) => this.removeListener(listener),
+        underway: () => this._purge.underway(row, sessionId),
+      },
     };
     let exit: MinutesDetailExit | undefined;
     if (this.ui.twoPane()) {

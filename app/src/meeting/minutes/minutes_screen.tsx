@@ -47,6 +47,8 @@ export interface MinutesScreenProps extends MinutesScreenInputs {
   readonly loadEntityTypeStatus?: (name: string) => Promise<EntityTypeConfirmStatus | undefined>;
   readonly confirmEntityType?: (entityType: string, name: string) => Promise<boolean>;
   readonly canPurge: boolean;
+  /** The server has accepted this meeting's purge and is running it: the case file says so and offers no purge. */
+  readonly purgeUnderway?: boolean;
 }
 
 const P = OmbrelayPalette;
@@ -76,6 +78,7 @@ export function MinutesScreen(props: MinutesScreenProps) {
   useEffect(() => controller.update(props), [controller, props]);
 
   const { onClose, returnRouteBuilder, presentedAsRoute, onRequestPurge, canPurge, recordShareGateway, termReviewGateway } = props;
+  const purgeUnderway = props.purgeUnderway === true;
 
   const returnAction = () => {
     if (onClose) {
@@ -126,7 +129,7 @@ export function MinutesScreen(props: MinutesScreenProps) {
     });
 
   const requestPurge = () => {
-    if (!canPurge || controller.editing) return;
+    if (!canPurge || controller.editing || purgeUnderway) return;
     if (onRequestPurge) onRequestPurge();
     else if (navigator && route) navigator.removeRoute(route, "purge" satisfies MinutesDetailExit);
   };
@@ -223,6 +226,7 @@ export function MinutesScreen(props: MinutesScreenProps) {
                   filedAt={filedAt}
                   document={document}
                   participantMarksNotice={controller.participantMarksNotice}
+                  purgeUnderway={purgeUnderway}
                   onShare={share}
                   onOpenLink={(address) => browser.open(address)}
                   actions={
@@ -242,7 +246,8 @@ export function MinutesScreen(props: MinutesScreenProps) {
                       canEdit={canEdit}
                       onEdit={canEdit && !controller.editing ? edit : undefined}
                       canPurge={canPurge}
-                      onPurge={canPurge && !controller.editing ? requestPurge : undefined}
+                      purgeUnderway={purgeUnderway}
+                      onPurge={canPurge && !controller.editing && !purgeUnderway ? requestPurge : undefined}
                     />
                   }
                 />

@@ -4,6 +4,7 @@ import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
+import { PurgeUnderwayStamp } from "../../theme/purge_underway_stamp";
 import { SwipeActionsRow } from "../../theme/swipe_actions_row";
 import type { WorkstreamArchiveBranch, WorkstreamArchiveTreeProps, WorkstreamUnclassifiedSection } from "./workstream_archive_tree_model";
 import {
@@ -25,6 +26,7 @@ import {
   workstreamArchiveBranchKey,
   workstreamArchiveContinueKey,
   workstreamArchivePlacementReviewKey,
+  workstreamArchivePurgingKey,
   workstreamArchiveSessionKey,
   workstreamArchiveSessionsLoadMoreKey,
 } from "./workstream_archive_tree_model";
@@ -86,16 +88,19 @@ export function DenseStateLine({ text }: { text: string }) {
 export function DenseSessionRow({
   session,
   onOpen,
-  onPurge,
+  onPurge: offeredPurge,
+  purgeUnderway = false,
   selected,
   indent,
 }: {
   session: WorkstreamSessionSummary;
   onOpen?: (s: WorkstreamSessionSummary) => void;
   onPurge?: (s: WorkstreamSessionSummary) => void;
+  purgeUnderway?: boolean;
   selected: boolean;
   indent: number;
 }) {
+  const onPurge = purgeUnderway ? undefined : offeredPurge;
   const hasMinutes = session.minutesId !== undefined;
   const openable = hasMinutes && onOpen !== undefined;
   const purgeable = onPurge !== undefined;
@@ -109,7 +114,7 @@ export function DenseSessionRow({
         data-testid={workstreamArchiveSessionKey(session.id)}
         data-selected={selected ? "true" : undefined}
         aria-current={selected ? "true" : undefined}
-        aria-label={sessionSpokenLabel(session, date, purgeable, selected)}
+        aria-label={sessionSpokenLabel(session, date, purgeable, selected, purgeUnderway)}
         disabled={!openable && !purgeable}
         onClick={openable ? () => onOpen!(session) : undefined}
         style={{
@@ -143,6 +148,7 @@ export function DenseSessionRow({
             !hasMinutes && <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s11)}>{sessionStateText(session)}</OmbrelayText>
           )}
         </span>
+        {purgeUnderway ? <PurgeUnderwayStamp testId={workstreamArchivePurgingKey(session.id)} /> : null}
       </button>
     </SwipeActionsRow>
   );
@@ -159,6 +165,7 @@ function DenseSessions({ sessions, props, indent }: { sessions: readonly Workstr
           session={session}
           onOpen={props.onOpenSession}
           onPurge={props.onPurgeSession}
+          purgeUnderway={props.purgingSessionIds?.has(session.id) === true}
           selected={session.minutesId !== undefined && session.minutesId === props.selectedMinutesId}
           indent={indent}
         />

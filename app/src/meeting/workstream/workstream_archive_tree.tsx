@@ -6,12 +6,13 @@ import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
+import { PurgeUnderwayStamp } from "../../theme/purge_underway_stamp";
 import { SwipeActionsRow } from "../../theme/swipe_actions_row";
 import type { WorkstreamSessionSummary } from "./workstream_models";
 import { WorkstreamDenseTree } from "./workstream_archive_dense";
 import { WindowedRows } from "./workstream_windowed_rows";
 import type { WorkstreamArchiveBranch, WorkstreamArchiveTreeProps } from "./workstream_archive_tree_model";
-import { workstreamArchiveBranchKey, workstreamArchiveContinueKey, workstreamArchiveSessionsLoadMoreKey, workstreamArchiveSessionKey, workstreamArchivePlacementReviewKey, compactArchiveDate, sessionTitleOf, sessionStateText, sessionNeedsReview, sessionSpokenLabel, branchCountLine, branchSpokenLabel, floorSpokenLabel, flatSectionSpokenLabel, unclassifiedSpokenLabel, isActive, showsUnclassified, movedPins, pinSwipeAction, deleteSwipeAction, purgeSwipeAction } from "./workstream_archive_tree_model";
+import { workstreamArchiveBranchKey, workstreamArchiveContinueKey, workstreamArchiveSessionsLoadMoreKey, workstreamArchiveSessionKey, workstreamArchivePlacementReviewKey, workstreamArchivePurgingKey, compactArchiveDate, sessionTitleOf, sessionStateText, sessionNeedsReview, sessionSpokenLabel, branchCountLine, branchSpokenLabel, floorSpokenLabel, flatSectionSpokenLabel, unclassifiedSpokenLabel, isActive, showsUnclassified, movedPins, pinSwipeAction, deleteSwipeAction, purgeSwipeAction } from "./workstream_archive_tree_model";
 
 const ink = OmbrelayPalette.canvasBrown;
 const muted = OmbrelayPalette.borderBrown;
@@ -47,12 +48,23 @@ function Count({ value, dark = false }: { value: number; dark?: boolean }) {
   );
 }
 
-function SessionRow({ session, onOpen, onPurge }: { session: WorkstreamSessionSummary; onOpen: (s: WorkstreamSessionSummary) => void; onPurge?: (s: WorkstreamSessionSummary) => void }) {
+function SessionRow({
+  session,
+  onOpen,
+  onPurge: offeredPurge,
+  purgeUnderway,
+}: {
+  session: WorkstreamSessionSummary;
+  onOpen: (s: WorkstreamSessionSummary) => void;
+  onPurge?: (s: WorkstreamSessionSummary) => void;
+  purgeUnderway: boolean;
+}) {
+  const onPurge = purgeUnderway ? undefined : offeredPurge;
   const openable = session.minutesId !== undefined;
   const date = compactArchiveDate(session.startedAt) ?? "시각 미상";
   const review = sessionNeedsReview(session);
   const purgeable = onPurge !== undefined;
-  const label = sessionSpokenLabel(session, date, purgeable);
+  const label = sessionSpokenLabel(session, date, purgeable, false, purgeUnderway);
   return (
     <SwipeActionsRow rowKey={`swipe-${session.id}`} trailing={purgeSwipeAction(session, onPurge)}>
       <button
@@ -74,6 +86,7 @@ function SessionRow({ session, onOpen, onPurge }: { session: WorkstreamSessionSu
             <OmbrelayText style={OmbrelayType.inlineName(OmbrelayStep.s15, { color: ink })} maxLines={2}>
               {sessionTitleOf(session)}
             </OmbrelayText>
+            {purgeUnderway ? <PurgeUnderwayStamp testId={workstreamArchivePurgingKey(session.id)} /> : null}
           </span>
           <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: muted })}>{`${date} · ${sessionStateText(session)}`}</OmbrelayText>
           {session.tags.length > 0 && (
@@ -94,11 +107,13 @@ function SessionList({
   sessions,
   onOpen,
   onPurge,
+  purging,
   more,
 }: {
   sessions: readonly WorkstreamSessionSummary[];
   onOpen: (s: WorkstreamSessionSummary) => void;
   onPurge?: (s: WorkstreamSessionSummary) => void;
+  purging: ReadonlySet<string> | undefined;
   more?: ReactNode;
 }) {
   return (
@@ -110,7 +125,7 @@ function SessionList({
         renderRow={(session, i) => (
           <>
             {i > 0 && rule}
-            <SessionRow session={session} onOpen={onOpen} onPurge={onPurge} />
+            <SessionRow session={session} onOpen={onOpen} onPurge={onPurge} purgeUnderway={purging?.has(session.id) === true} />
           </>
         )}
       />
@@ -188,6 +203,7 @@ function BranchRow({ branch, props }: { branch: WorkstreamArchiveBranch; props: 
               sessions={branch.sessions}
               onOpen={props.onOpenSession}
               onPurge={props.onPurgeSession}
+              purging={props.purgingSessionIds}
               more={
                 branch.nextCursor !== undefined && (
                   <QuietButton
@@ -373,6 +389,7 @@ function SingleColumnTree(props: WorkstreamArchiveTreeProps) {
                 sessions={unclassified.sessions}
                 onOpen={props.onOpenSession}
                 onPurge={props.onPurgeSession}
+                purging={props.purgingSessionIds}
                 more={
                   unclassified.nextCursor !== undefined && (
                     <QuietButton

@@ -51,6 +51,8 @@ export interface WorkstreamArchiveTreeProps {
   readonly onLoadMoreUnclassified: () => void;
   readonly onOpenSession: (session: WorkstreamSessionSummary) => void;
   readonly onPurgeSession?: (session: WorkstreamSessionSummary) => void;
+  /** Sessions the server is purging, having accepted it: their rows say so and offer no purge. */
+  readonly purgingSessionIds?: ReadonlySet<string>;
   readonly onContinue?: (summary: WorkstreamSummary) => void;
   readonly onPin?: (summary: WorkstreamSummary) => void;
   readonly onUnpin?: (summary: WorkstreamSummary) => void;
@@ -67,6 +69,7 @@ export const workstreamArchiveContinueKey = (id: string) => `workstream-archive-
 export const workstreamArchiveSessionsLoadMoreKey = (id: string) => `workstream-archive-sessions-more-${id}`;
 export const workstreamArchiveSessionKey = (sessionId: string) => `workstream-archive-session-${sessionId}`;
 export const workstreamArchivePurgeActionKey = (sessionId: string) => `workstream-archive-purge-action-${sessionId}`;
+export const workstreamArchivePurgingKey = (sessionId: string) => `workstream-archive-purging-${sessionId}`;
 export const workstreamArchivePlacementReviewKey = (sessionId: string) => `workstream-archive-placement-review-${sessionId}`;
 
 // Shared reading of the inputs ------------------------------------------------------------------
@@ -106,10 +109,11 @@ export function sessionStateText(session: WorkstreamSessionSummary): string {
 export const sessionNeedsReview = (session: WorkstreamSessionSummary) => session.placementState === "suggested";
 
 /** The spoken label of a session row, in both forms. */
-export function sessionSpokenLabel(session: WorkstreamSessionSummary, date: string, purgeable: boolean, selected = false): string {
+export function sessionSpokenLabel(session: WorkstreamSessionSummary, date: string, purgeable: boolean, selected = false, purgeUnderway = false): string {
   const review = sessionNeedsReview(session) ? "업무 연결 검토 필요, " : "";
   const state = session.minutesId !== undefined ? "회의록 열기" : sessionStateText(session);
-  return `${sessionTitleOf(session)}, ${date}, ${review}${state}${selected ? ", 열려 있음" : ""}${purgeable ? ", 밀어서 파기" : ""}`;
+  const purge = purgeUnderway ? ", 파기 중" : purgeable ? ", 밀어서 파기" : "";
+  return `${sessionTitleOf(session)}, ${date}, ${review}${state}${selected ? ", 열려 있음" : ""}${purge}`;
 }
 
 export const branchCountLine = (summary: WorkstreamSummary) => `회의 ${summary.sessionCount}건`;
