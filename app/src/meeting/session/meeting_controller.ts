@@ -16,9 +16,7 @@ import type { MeetingLiveActivityLeaseHealth } from "../calendar/meeting_live_ac
 import type { EvidenceOwner } from "../memory/evidence_owner";
 import type { EvidenceTally } from "../memory/evidence_tally";
 import type { PendingCaptureStop } from "../persistence/pending_capture_stop";
-import type { PendingMeetingFinalizer } from "../persistence/pending_meeting_finalizer";
 import type { Minutes } from "../transcribe/minutes";
-import type { ActiveMeeting } from "../persistence/active_meeting";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import type { PcmOutboxDrainPhase, PcmOutboxDrainResult, PcmOutboxDrainer } from "../persistence/pcm_outbox_drainer";
 import { PcmOutboxStore } from "../persistence/pcm_outbox_store";
@@ -179,8 +177,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   _isDisposed = false;
   _durableCapture = false;
   _pendingCaptureMode = false;
-  _parkedPending = false;
-  _sessionFinalized = false;
   _captureStartPending = false;
   _captureBeginning = false;
   _tailDraining = false;
@@ -206,7 +202,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   _runningResume: Promise<void> | null = null;
   _retryTimer: TimerHandle | null = null;
   _outboxStartedAt: string | null = null;
-  _stopRequestedAt: string | null = null;
   _liveMarkSent = false;
   _liveMarkFuture: Promise<void> | null = null;
   _largestSkipped = 0;
@@ -216,16 +211,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   _lastDeliveryAt: number | null = null;
   _tally: EvidenceTally | null = null;
   _tallyAccount: string | null = null;
-  stopAbandonedWindows = 0;
-  /** Windows the stop left in the outbox because they could still be delivered. */
-  stopWaitingWindows = 0;
-  _runningStop: Promise<void> | null = null;
-  _marksSavedAtFreeze = false;
-  _pendingStop: PendingCaptureStop | null = null;
-  _parkedRecord: ActiveMeeting | null = null;
-  _pendingFinalizer: PendingMeetingFinalizer | null = null;
-  _pendingMinutes: Minutes | null = null;
-  _handOff: Promise<Minutes | null> | null = null;
   _networkSubscription: (() => void) | null = null;
   _signOutSubscription: (() => void) | null = null;
   /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
@@ -296,7 +281,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
     this._control = new MeetingCaptureControl(this, this._health, this._recovery, (samples) => this._pipeline.onSamples(samples));
     this._pipeline = new MeetingCapturePipeline(this, this._health, this._recovery, this._record, this._control);
     this._stopping = new MeetingStopSequence(this, this._health, this._pipeline, this._recovery, this._record, this._control);
-    this._starting = new MeetingStartSequence(this, this._health, this._pipeline, this._recovery, this._control);
+    this._starting = new MeetingStartSequence(this, this._health, this._pipeline, this._recovery, this._control, this._stopping);
     liveControllers++;
   }
 
@@ -585,12 +570,34 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   }
 
   get parkedPending(): boolean {
-    return this._parkedPending;
+    return this._stopping._parkedPending;
   }
 
   /** The frozen stop of a parked meeting. */
   get pendingStop(): PendingCaptureStop | null {
-    return this._pendingStop;
+    return this._stopping._pendingStop;
+  }
+
+  /** Windows the stop left in the outbox because they could still be delivered. */
+  get stopWaitingWindows(): number {
+    return this._stopping.stopWaitingWindows;
+  }
+
+  /** Windows the stop gave up because they could never be delivered. */
+  get stopAbandonedWindows(): number {
+    return this._stopping.stopAbandonedWindows;
+  }
+
+  get _parkedPending(): boolean {
+    return this._stopping._parkedPending;
+  }
+
+  get _sessionFinalized(): boolean {
+    return this._stopping._sessionFinalized;
+  }
+
+  get _stopRequestedAt(): string | null {
+    return this._stopping._stopRequestedAt;
   }
 
   /**

@@ -12,10 +12,6 @@ import type { CalendarSessionBinding } from "../calendar/calendar_session_bindin
 import type { MeetingLiveActivityLeaseHealth } from "../calendar/meeting_live_activity";
 import type { EvidenceOwner } from "../memory/evidence_owner";
 import type { EvidenceTally } from "../memory/evidence_tally";
-import type { PendingCaptureStop } from "../persistence/pending_capture_stop";
-import type { PendingMeetingFinalizer } from "../persistence/pending_meeting_finalizer";
-import type { Minutes } from "../transcribe/minutes";
-import type { ActiveMeeting } from "../persistence/active_meeting";
 import type { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import type { PcmOutboxDrainPhase, PcmOutboxDrainResult, PcmOutboxDrainer } from "../persistence/pcm_outbox_drainer";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
@@ -84,7 +80,6 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   readonly floorDomain: string | null;
   readonly focusEntity: SelectedEntity | null;
   _frameCount: number;
-  _handOff: Promise<Minutes | null> | null;
   /** The interview checklist, follow-ups, closing signal and end check. */
   readonly interview: MeetingInterviewLane;
   _isCurrent(generation: number): boolean;
@@ -105,21 +100,16 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   _liveMarkSent: boolean;
   _manualRecoveryPending: boolean;
   manualRecoveryPromptDue: boolean;
-  _marksSavedAtFreeze: boolean;
   readonly _meetingGeneration: Generation;
   _networkSubscription: (() => void) | null;
   _notify(): void;
   _outboxStartedAt: string | null;
   readonly _outboxStore: PcmOutboxStore;
-  _parkedPending: boolean;
-  _parkedRecord: ActiveMeeting | null;
+  readonly _parkedPending: boolean;
   participantMarks: ParticipantMarksState;
   _pausedTotalMs: number;
   _pauseStartedAt: number | null;
   _pendingCaptureMode: boolean;
-  _pendingFinalizer: PendingMeetingFinalizer | null;
-  _pendingMinutes: Minutes | null;
-  _pendingStop: PendingCaptureStop | null;
   _pipelineTail: Promise<void>;
   readonly purposeKey: string | null;
   _recoveryAwaitingFrames: boolean;
@@ -130,11 +120,10 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   _runningPause: Promise<void> | null;
   _runningResume: Promise<void> | null;
   _runningShutdown: Promise<void> | null;
-  _runningStop: Promise<void> | null;
   _scopedOutbox: ScopedPcmOutbox | null;
   /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
   _sessionEnded: boolean;
-  _sessionFinalized: boolean;
+  readonly _sessionFinalized: boolean;
   sessionId: string | null;
   _setState(state: MeetingState, reason: CaptureControlReason): void;
   readonly _shortestSide: () => number | null;
@@ -147,10 +136,7 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   _stateChangedAt: number | null;
   _stateReason: CaptureControlReason | null;
   _statusSubscription: (() => void) | null;
-  stopAbandonedWindows: number;
-  _stopRequestedAt: string | null;
-  /** Windows the stop left in the outbox because they could still be delivered. */
-  stopWaitingWindows: number;
+  readonly _stopRequestedAt: string | null;
   _tabLock: MeetingTabLock;
   _tailDraining: boolean;
   _tally: EvidenceTally | null;

@@ -17,6 +17,7 @@ import type { MeetingHealthReporting } from "./meeting_health_reporting";
 import type { MeetingCapturePipeline } from "./meeting_capture_pipeline";
 import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
 import type { MeetingCaptureControl } from "./meeting_capture_control";
+import type { MeetingStopSequence } from "./meeting_stop_sequence";
 
 /** The failed-start report waits at most this long. */
 export const failedStartReportMs = 3_000;
@@ -34,15 +35,13 @@ export type StartSequenceMeeting = Pick<
   | "authToken" | "brain" | "_brandKo" | "_build" | "calendarSessionBinding" | "capGate" | "_captureFailed" | "captureNotice"
   | "captureRunId" | "_captureStartPending" | "_chunker" | "_clock" | "_confirmedReceiptIds" | "contextMode" | "_contextTail"
   | "continuityToken" | "deliveryHealth" | "_drainer" | "_drainPhase" | "_durableCapture" | "_endedAt" | "entityTypeToConfirm"
-  | "errorCode" | "floorDomain" | "focusEntity" | "_frameCount" | "_handOff" | "interview" | "_isCurrent" | "_isDisposed"
-  | "lanes" | "_largestSkipped" | "_lastDeliveryAt" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_levelNotifiedAt"
-  | "_liveMarkFuture" | "_liveMarkSent" | "_marksSavedAtFreeze" | "_meetingGeneration" | "_networkSubscription" | "_notify"
-  | "_outboxStartedAt" | "_outboxStore" | "_parkedPending" | "_parkedRecord" | "participantMarks" | "_pausedTotalMs"
-  | "_pauseStartedAt" | "_pendingCaptureMode" | "_pendingFinalizer" | "_pendingMinutes" | "_pendingStop" | "_pipelineTail"
+  | "errorCode" | "floorDomain" | "focusEntity" | "_frameCount" | "interview" | "_isCurrent" | "_isDisposed" | "lanes"
+  | "_largestSkipped" | "_lastDeliveryAt" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_levelNotifiedAt"
+  | "_liveMarkFuture" | "_liveMarkSent" | "_meetingGeneration" | "_networkSubscription" | "_notify" | "_outboxStartedAt"
+  | "_outboxStore" | "participantMarks" | "_pausedTotalMs" | "_pauseStartedAt" | "_pendingCaptureMode" | "_pipelineTail"
   | "purposeKey" | "_reporter" | "roleKey" | "_runningDrain" | "_runningShutdown" | "_scopedOutbox" | "_sessionEnded"
-  | "_sessionFinalized" | "sessionId" | "_setState" | "_signOutSubscription" | "_snapshotTail" | "startedAt" | "startStage"
-  | "state" | "stopAbandonedWindows" | "_stopRequestedAt" | "stopWaitingWindows" | "_tabLock" | "_tally" | "_tallyAccount"
-  | "telemetry"
+  | "sessionId" | "_setState" | "_signOutSubscription" | "_snapshotTail" | "startedAt" | "startStage" | "state" | "_tabLock"
+  | "_tally" | "_tallyAccount" | "telemetry"
 >;
 
 /**
@@ -57,6 +56,7 @@ export class MeetingStartSequence {
     private readonly _pipeline: MeetingCapturePipeline,
     private readonly _recovery: MeetingCaptureRecovery,
     private readonly _control: MeetingCaptureControl,
+    private readonly _stopping: MeetingStopSequence,
   ) {}
 
   /** Starts a meeting; never throws: a failure ends in `state` error with `errorCode` set. */
@@ -112,7 +112,7 @@ export class MeetingStartSequence {
       this._m._assertCurrent(generation);
 
       debugLog("meeting", `session=${sessionId} preflight ok — starting capture`);
-      this._m.stopAbandonedWindows = 0;
+      this._stopping.countAbandonedFromZero();
       this._m._chunker = new PcmChunker((chunk) => this._pipeline.onWindow(chunk));
       this._m._captureStartPending = true;
       this._m.startStage = "nativeCapture";
@@ -189,7 +189,7 @@ export class MeetingStartSequence {
     this._recovery.reset();
     this._m._captureFailed = false;
     this._m._captureStartPending = false;
-    this._m._sessionFinalized = false;
+    this._stopping.reset();
     this._m.contextMode = null;
     this._m.captureRunId = `run-${randomHexId(16)}`;
     this._m.participantMarks = new ParticipantMarksState();
@@ -201,7 +201,6 @@ export class MeetingStartSequence {
     this._m._chunker = null;
     this._m._durableCapture = false;
     this._m._pendingCaptureMode = false;
-    this._m._parkedPending = false;
     this._m._scopedOutbox = null;
     this._m._drainer = null;
     this._m._drainPhase = "idle";
@@ -209,17 +208,9 @@ export class MeetingStartSequence {
     this._m._runningShutdown = null;
     this._pipeline.cancelRetryTimer();
     this._m._outboxStartedAt = null;
-    this._m._stopRequestedAt = null;
     this._m._liveMarkSent = false;
     this._m._liveMarkFuture = null;
     this._m.brain.reset();
-    this._m.stopWaitingWindows = 0;
-    this._m._marksSavedAtFreeze = false;
-    this._m._pendingStop = null;
-    this._m._parkedRecord = null;
-    this._m._pendingFinalizer = null;
-    this._m._pendingMinutes = null;
-    this._m._handOff = null;
     this._m._sessionEnded = false;
     this._m._confirmedReceiptIds.clear();
     this._m.lanes.resetForStart();
@@ -240,7 +231,7 @@ export class MeetingStartSequence {
     if (sessionCreated && sessionId !== null) {
       try {
         await this._m.api.stopSession(sessionId);
-        if (this._m.sessionId === sessionId) this._m._sessionFinalized = true;
+        if (this._m.sessionId === sessionId) this._stopping.noteSessionFinalized();
       } catch (stopError) {
         debugLog("meeting", `failed start stop failed: ${errorTypeName(stopError)}`);
       }

@@ -12,6 +12,8 @@ import { awaitMinutesRequest } from "../persistence/minutes_server_wait";
 import { PendingMeetingFinalizer } from "../persistence/pending_meeting_finalizer";
 import { PendingTranscription } from "../persistence/pending_transcription";
 import type { Minutes } from "../transcribe/minutes";
+import type { ActiveMeeting } from "../persistence/active_meeting";
+import type { PendingCaptureStop } from "../persistence/pending_capture_stop";
 import type { PcmOutboxDrainResult, PcmOutboxDrainer } from "../persistence/pcm_outbox_drainer";
 import type { PcmOutboxEntry } from "../persistence/pcm_outbox_entry";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
@@ -44,12 +46,10 @@ export type StopSequenceMeeting = Pick<
   MeetingControllerCore,
   | "_accountScopeAtStart" | "_activeStore" | "api" | "brain" | "_captureFailed" | "captureNotice" | "captureRunId" | "_chunker"
   | "_clock" | "deliveryHealth" | "_drainer" | "_durableCapture" | "_endedAt" | "errorCode" | "evidenceOwnerForKind"
-  | "floorDomain" | "_handOff" | "interview" | "_isCurrent" | "_isDisposed" | "_level" | "_liveMarkFuture"
-  | "_marksSavedAtFreeze" | "_meetingGeneration" | "_notify" | "_outboxStore" | "_parkedPending" | "_parkedRecord"
-  | "participantMarks" | "_pausedTotalMs" | "_pauseStartedAt" | "_pendingCaptureMode" | "_pendingFinalizer" | "_pendingMinutes"
-  | "_pendingStop" | "_pipelineTail" | "_retryTimer" | "_runningDrain" | "_runningPause" | "_runningResume" | "_runningStop"
-  | "_scopedOutbox" | "_sessionFinalized" | "sessionId" | "_setState" | "state" | "stopAbandonedWindows" | "_stopRequestedAt"
-  | "stopWaitingWindows" | "_tabLock" | "_tailDraining" | "_tally" | "_tallyAccount"
+  | "floorDomain" | "interview" | "_isCurrent" | "_isDisposed" | "_level" | "_liveMarkFuture" | "_meetingGeneration" | "_notify"
+  | "_outboxStore" | "participantMarks" | "_pausedTotalMs" | "_pauseStartedAt" | "_pendingCaptureMode" | "_pipelineTail"
+  | "_retryTimer" | "_runningDrain" | "_runningPause" | "_runningResume" | "_scopedOutbox" | "sessionId" | "_setState" | "state"
+  | "_tabLock" | "_tailDraining" | "_tally" | "_tallyAccount"
 >;
 
 /**
@@ -59,6 +59,24 @@ export type StopSequenceMeeting = Pick<
  * parked meeting's hand-off and the clearing of the record.
  */
 export class MeetingStopSequence {
+  // The stop's own state, per meeting: written here only; the others read it through the controller.
+  /** The stop that is running; a second call joins it. */
+  _runningStop: Promise<void> | null = null;
+  _stopRequestedAt: string | null = null;
+  _marksSavedAtFreeze = false;
+  /** The stop parked a pending capture: its delivery, seal and minutes go on the pending path. */
+  _parkedPending = false;
+  _parkedRecord: ActiveMeeting | null = null;
+  _pendingStop: PendingCaptureStop | null = null;
+  _pendingFinalizer: PendingMeetingFinalizer | null = null;
+  _pendingMinutes: Minutes | null = null;
+  _handOff: Promise<Minutes | null> | null = null;
+  /** The server session was stopped (by the stop, or by a failed start's clean-up). */
+  _sessionFinalized = false;
+  /** Windows the stop left in the outbox because they could still be delivered. */
+  stopWaitingWindows = 0;
+  stopAbandonedWindows = 0;
+
   constructor(
     private readonly _m: StopSequenceMeeting,
     private readonly _health: MeetingHealthReporting,
@@ -68,15 +86,39 @@ export class MeetingStopSequence {
     private readonly _control: MeetingCaptureControl,
   ) {}
 
+  /** A new meeting has no stop of its own yet. */
+  reset(): void {
+    this._sessionFinalized = false;
+    this._parkedPending = false;
+    this._stopRequestedAt = null;
+    this.stopWaitingWindows = 0;
+    this._marksSavedAtFreeze = false;
+    this._pendingStop = null;
+    this._parkedRecord = null;
+    this._pendingFinalizer = null;
+    this._pendingMinutes = null;
+    this._handOff = null;
+  }
+
+  /** The windows this meeting's stop gives up are counted from its capture's start. */
+  countAbandonedFromZero(): void {
+    this.stopAbandonedWindows = 0;
+  }
+
+  /** A failed start stopped the server session itself: no stop seals or stops it again. */
+  noteSessionFinalized(): void {
+    this._sessionFinalized = true;
+  }
+
   /** Ends the meeting; a second call joins the running stop. A stop failure is rethrown after it is recorded in `errorCode`. */
   stop(): Promise<void> {
-    if (this._m._runningStop !== null) return this._m._runningStop;
+    if (this._runningStop !== null) return this._runningStop;
     if (this._m.state !== "recording" && this._m.state !== "paused" && this._m.state !== "error") return Promise.resolve();
     this._recovery.giveUpCaptureRecovery(false);
     const running = this._stopSequence();
-    this._m._runningStop = running;
+    this._runningStop = running;
     const forget = () => {
-      if (this._m._runningStop === running) this._m._runningStop = null;
+      if (this._runningStop === running) this._runningStop = null;
     };
     running.then(forget, forget);
     return running;
@@ -84,7 +126,7 @@ export class MeetingStopSequence {
 
   private async _stopSequence(): Promise<void> {
     const now = this._m._clock.now();
-    this._m._stopRequestedAt ??= formatIso8601Utc(now);
+    this._stopRequestedAt ??= formatIso8601Utc(now);
     this._pipeline.cancelRetryTimer();
     if (this._m._endedAt === null) {
       if (this._m._pauseStartedAt !== null) {
@@ -112,7 +154,7 @@ export class MeetingStopSequence {
       const frozen = await this._freezeMarksForStop();
       if (this._m._pendingCaptureMode) {
         await this._parkPendingCapture();
-        this._m._parkedPending = true;
+        this._parkedPending = true;
         this._m._setState("idle", "stopCompleted");
         this._sendEvidenceCountsOnce();
         this._m.errorCode = null;
@@ -126,13 +168,13 @@ export class MeetingStopSequence {
       await this._m.brain.reconcileClosedSummaries({ finalPass: true });
       const sessionId = this._m.sessionId;
       // Windows that can still be delivered keep the session open for them; sealing it now would lose them.
-      if (sessionId !== null && !this._m._sessionFinalized && waiting === 0) {
+      if (sessionId !== null && !this._sessionFinalized && waiting === 0) {
         await this._sealCaptureCutoff(sessionId);
         await this._stopServerSession(sessionId, frozen);
-        this._m._sessionFinalized = true;
+        this._sessionFinalized = true;
         void this._m.api.triggerCommitmentExtraction(sessionId).catch(() => undefined);
       }
-      this._m.stopWaitingWindows = waiting;
+      this.stopWaitingWindows = waiting;
     } catch (error) {
       await this._control.tearDownCapture({ suppressErrors: true });
       this._m._setState("error", "stopFailed");
@@ -147,9 +189,9 @@ export class MeetingStopSequence {
     this._m._setState("idle", "stopCompleted");
     this._sendEvidenceCountsOnce();
     this._m.errorCode = null;
-    this._m.captureNotice = this._m.stopWaitingWindows > 0 ? stopWaitingNotice(this._m.stopWaitingWindows) : this._m.stopAbandonedWindows > 0 ? stopAbandonedNotice : null;
+    this._m.captureNotice = this.stopWaitingWindows > 0 ? stopWaitingNotice(this.stopWaitingWindows) : this.stopAbandonedWindows > 0 ? stopAbandonedNotice : null;
     this._m._notify();
-    if (this._m.stopWaitingWindows > 0) this._scheduleWaitingRetry(this._m._meetingGeneration.current);
+    if (this.stopWaitingWindows > 0) this._scheduleWaitingRetry(this._m._meetingGeneration.current);
   }
 
   /** While windows a stop kept are waiting, they are tried again on the retry schedule, written-off ones released first. */
@@ -164,7 +206,7 @@ export class MeetingStopSequence {
 
   private async _retryWaitingWindows(generation: number): Promise<void> {
     const scoped = this._m._scopedOutbox;
-    if (!this._m._isCurrent(generation) || this._m.stopWaitingWindows === 0 || scoped === null) return;
+    if (!this._m._isCurrent(generation) || this.stopWaitingWindows === 0 || scoped === null) return;
     let left: number;
     try {
       for (const entry of await scoped.list()) if (entry.deliveryState === "blocked" && entry.audioPresent) await scoped.releaseBlocked(entry.windowId);
@@ -172,15 +214,15 @@ export class MeetingStopSequence {
       left = (await scoped.list()).length;
     } catch (error) {
       debugLog("meeting", `waiting windows retry failed: ${errorTypeName(error)}`);
-      left = this._m.stopWaitingWindows;
+      left = this.stopWaitingWindows;
     }
     if (!this._m._isCurrent(generation)) return;
     if (left === 0) {
       await this._finishWaitingStop(generation);
       return;
     }
-    if (left !== this._m.stopWaitingWindows) {
-      this._m.stopWaitingWindows = left;
+    if (left !== this.stopWaitingWindows) {
+      this.stopWaitingWindows = left;
       this._m.captureNotice = stopWaitingNotice(left);
       this._m._notify();
     }
@@ -191,11 +233,11 @@ export class MeetingStopSequence {
   private async _finishWaitingStop(generation: number): Promise<void> {
     const sessionId = this._m.sessionId;
     try {
-      if (sessionId !== null && !this._m._sessionFinalized) {
+      if (sessionId !== null && !this._sessionFinalized) {
         await this._sealCaptureCutoff(sessionId);
         await this._stopServerSession(sessionId, this._m.participantMarks.frozen);
         if (!this._m._isCurrent(generation)) return;
-        this._m._sessionFinalized = true;
+        this._sessionFinalized = true;
         void this._m.api.triggerCommitmentExtraction(sessionId).catch(() => undefined);
       }
     } catch (error) {
@@ -203,8 +245,8 @@ export class MeetingStopSequence {
       return;
     }
     if (!this._m._isCurrent(generation)) return;
-    this._m.stopWaitingWindows = 0;
-    this._m.captureNotice = this._m.stopAbandonedWindows > 0 ? stopAbandonedNotice : null;
+    this.stopWaitingWindows = 0;
+    this._m.captureNotice = this.stopAbandonedWindows > 0 ? stopAbandonedNotice : null;
     this._m._notify();
   }
 
@@ -220,9 +262,9 @@ export class MeetingStopSequence {
       const marks = this._m.participantMarks;
       if (marks.taps < 1) return undefined;
       const result = marks.freeze({ recordingEndSample: this._m._chunker?.totalSamples ?? null });
-      if (!this._m._marksSavedAtFreeze) {
+      if (!this._marksSavedAtFreeze) {
         await this._m._activeStore.saveStrict(this._record.activeRecord());
-        this._m._marksSavedAtFreeze = true;
+        this._marksSavedAtFreeze = true;
       }
       return result;
     });
@@ -236,9 +278,9 @@ export class MeetingStopSequence {
     const record = this._record.activeRecord();
     PendingTranscription.handoff(record, this._m._runningDrain);
     const frozen = await PendingTranscription.freeze(record, this._m._outboxStore, this._disposedGuard(), this._m._activeStore, { clock: this._m._clock });
-    this._m._pendingStop = frozen.pendingStop;
+    this._pendingStop = frozen.pendingStop;
     await this._m._activeStore.parkPending(frozen);
-    this._m._parkedRecord = frozen;
+    this._parkedRecord = frozen;
   }
 
   private _disposedGuard(): () => void {
@@ -287,7 +329,7 @@ export class MeetingStopSequence {
         await this._health.post({
           stopDrainOutcome: "waiting",
           stopWaitingWindows: left.length,
-          stopAbandonedWindows: this._m.stopAbandonedWindows,
+          stopAbandonedWindows: this.stopAbandonedWindows,
           totalGapWindows: new Set([...drainer.skippedWindowIds, ...abandoned]).size,
           stopDrainLastCode: lastCode,
           stopDrainBudgetMs,
@@ -305,7 +347,7 @@ export class MeetingStopSequence {
 
   private async _abandonWindow(windowId: string, abandoned: Set<string>, drainer: PcmOutboxDrainer): Promise<void> {
     await this._m._outboxStore.discard(windowId);
-    this._m.stopAbandonedWindows++;
+    this.stopAbandonedWindows++;
     abandoned.add(windowId);
     drainer.noteAbandoned(windowId);
   }
@@ -369,10 +411,10 @@ export class MeetingStopSequence {
     const generation = this._m._meetingGeneration.current;
     const cancelled = () => this._m._isDisposed || !this._m._meetingGeneration.isCurrent(generation);
     let request: () => Promise<Minutes>;
-    if (this._m._parkedPending) {
+    if (this._parkedPending) {
       request = () => this._generatePendingMinutesOnce(generation);
     } else {
-      if ((this._m._pendingCaptureMode || this._m.stopWaitingWindows > 0) && !this._m._sessionFinalized) {
+      if ((this._m._pendingCaptureMode || this.stopWaitingWindows > 0) && !this._sessionFinalized) {
         return Promise.reject(new StateError("pending_transcription_remaining"));
       }
       const brain = this._m.brain;
@@ -387,9 +429,9 @@ export class MeetingStopSequence {
   }
 
   private async _generatePendingMinutesOnce(generation: number): Promise<Minutes> {
-    const record = this._m._parkedRecord;
+    const record = this._parkedRecord;
     if (record === null) throw new StateError("pending_capture_slot_missing");
-    this._m._pendingFinalizer ??= new PendingMeetingFinalizer({
+    this._pendingFinalizer ??= new PendingMeetingFinalizer({
       meeting: record,
       store: this._m._activeStore.pendingView(record),
       outbox: this._m._outboxStore,
@@ -399,8 +441,8 @@ export class MeetingStopSequence {
       },
       advanceOptions: { clock: this._m._clock },
     });
-    this._m._pendingMinutes ??= await this._m._pendingFinalizer.generateAutoExcluding();
-    return this._m._pendingMinutes;
+    this._pendingMinutes ??= await this._pendingFinalizer.generateAutoExcluding();
+    return this._pendingMinutes;
   }
 
   /**
@@ -410,9 +452,9 @@ export class MeetingStopSequence {
    * call joins the first.
    */
   handOffParked(): Promise<Minutes | null> {
-    const record = this._m._parkedRecord;
-    if (!this._m._parkedPending || record === null) return Promise.resolve(null);
-    this._m._handOff ??= finishParkedMeeting({
+    const record = this._parkedRecord;
+    if (!this._parkedPending || record === null) return Promise.resolve(null);
+    this._handOff ??= finishParkedMeeting({
       meeting: record,
       store: this._m._activeStore.pendingView(record),
       outbox: this._m._outboxStore,
@@ -421,14 +463,14 @@ export class MeetingStopSequence {
       lock: this._m._tabLock.handOver(),
       accountScope: this._m._accountScopeAtStart,
     });
-    return this._m._handOff;
+    return this._handOff;
   }
 
   /** Removes the crash-safe record once the minutes exist; refuses while anything of the meeting is still on the way. */
   async clearPersisted(): Promise<void> {
-    if (this._m._parkedPending) {
-      if (this._m._pendingMinutes === null || this._m._pendingFinalizer === null) throw new StateError("pending_minutes_not_completed");
-      await this._m._pendingFinalizer.complete(this._m._pendingMinutes);
+    if (this._parkedPending) {
+      if (this._pendingMinutes === null || this._pendingFinalizer === null) throw new StateError("pending_minutes_not_completed");
+      await this._pendingFinalizer.complete(this._pendingMinutes);
       this._m._tabLock.release();
       return;
     }
