@@ -7,6 +7,7 @@ import { runChunker } from "./benches/chunker";
 import { runCaseFileOpen } from "./benches/case_file_open";
 import { runFirstLoadSize } from "./benches/first_load_size";
 import { runGlossarySort } from "./benches/glossary_sort";
+import { runHomeStorageCheck } from "./benches/home_storage_check";
 import { runPhoneStart } from "./benches/phone_start";
 import { runLiveChatSignals } from "./benches/live_chat_signals";
 import { runLiveChatFeed } from "./benches/live_chat_feed";
@@ -34,6 +35,8 @@ const benches: Record<string, () => void | Promise<void>> = {
   "wire-bytes": runWireBytes,
   "glossary-sort": runGlossarySort,
   "phone-start": runPhoneStart,
+  // How long after the home's first frame a record-less device still holds a new operation back.
+  "home-storage-check": runHomeStorageCheck,
   "case-file-open": runCaseFileOpen,
   // The share page's and the case file's Markdown against hostile documents, and the server beside them.
   "markdown-render": runMarkdownRender,

@@ -140,17 +140,27 @@ test("after a reload the saved operation comes up from the home's first look, wh
   expect(timing.arrivedAt!).toBeLessThan(timing.notedAt!);
 });
 
-test("a device that holds no saved operation fetches the record store's code only once the home has been drawn, and its look still ends", async ({ page }) => {
-  test.setTimeout(120_000);
-  await signInAndPlaceOnBeautyFloor(page, "recovery.none@example.com");
-  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
-  // The moment the reloaded page's HUD enters it.
-  await noteMoment(page, "bullpen-v3-hud-code", "shown");
-  await page.reload();
-  // The look ended: a new operation is no longer locked behind it.
-  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled({ timeout: 30_000 });
-  const timing = await recordStoreTiming(page);
-  expect(timing.notedAt).toBeDefined();
-  expect(timing.askedAt).toBeDefined();
-  expect(timing.askedAt!).toBeGreaterThan(timing.notedAt!);
+test.describe(() => {
+  // The page's own requests, so a held code fetch is not answered from the worker's cache.
+  test.use({ serviceWorkers: "block" });
+
+  test("a device that holds no saved operation ends its look without the record store's code, which is not fetched before the home's first screen", async ({ page }) => {
+    test.setTimeout(120_000);
+    await signInAndPlaceOnBeautyFloor(page, "recovery.none@example.com");
+    await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
+    // The record store's code never arrives: a look that waited on it would hold a new operation back for good.
+    let askedAt: number | undefined;
+    await page.route(/\/assets\/active_meeting_store-[^/]*\.js$/, () => void (askedAt ??= Date.now()));
+    // The moment the reloaded page's HUD enters it.
+    await noteMoment(page, "bullpen-v3-hud-code", "shown");
+    await page.reload();
+    await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
+    await expect(page.getByTestId("bullpen-v3-hud")).not.toContainText("SECURE STORAGE CHECK");
+    const hudAt = await page.evaluate(() => {
+      const notedAt = (window as unknown as { notedAt?: number }).notedAt;
+      return notedAt === undefined ? undefined : performance.timeOrigin + notedAt;
+    });
+    expect(hudAt).toBeDefined();
+    if (askedAt !== undefined) expect(askedAt).toBeGreaterThan(hudAt!);
+  });
 });

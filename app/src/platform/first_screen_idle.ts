@@ -104,6 +104,11 @@ export function markFirstScreenShown(): void {
   whenIdleAfterFrame(settleFirstScreenIdle);
 }
 
+/** Whether the start's first screen other than the boot screen has been committed. */
+export function firstScreenWasShown(): boolean {
+  return firstScreenShown;
+}
+
 /**
  * Runs `run` once the page has been idle after the start's first screen (at once, on the next task,
  * when it already was); at the latest some seconds after the first ask, should no first screen show.

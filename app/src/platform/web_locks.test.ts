@@ -32,6 +32,7 @@ describe("MemoryWebLocks holds", () => {
     expect(hold).not.toBeNull();
     expect(await locks.tryHold("meeting")).toBeNull();
     expect(await locks.holder("meeting")).toBe("here");
+    expect([await locks.anyHeld("meet"), await locks.anyHeld("meeting.")]).toEqual([true, false]);
     let free = false;
     const waiting = locks.whenFree("meeting").then(() => (free = true));
     await Promise.resolve();
@@ -40,6 +41,7 @@ describe("MemoryWebLocks holds", () => {
     hold!.release();
     await waiting;
     expect(await locks.holder("meeting")).toBe("none");
+    expect(await locks.anyHeld("meet")).toBe(false);
     expect(await locks.tryHold("meeting")).not.toBeNull();
   });
 
@@ -84,6 +86,8 @@ describe("NavigatorWebLocks holds", () => {
     const hold = await a.tryHold("meeting");
     expect(hold).not.toBeNull();
     expect([await a.holder("meeting"), await b.holder("meeting")]).toEqual(["here", "elsewhere"]);
+    // A name's beginning finds the lock from either tab; a longer one does not.
+    expect([await a.anyHeld("meet"), await b.anyHeld("meet"), await b.anyHeld("meeting.")]).toEqual([true, true, false]);
     expect(await b.tryHold("meeting")).toBeNull();
     let free = false;
     const waiting = b.whenFree("meeting").then(() => (free = true));
@@ -92,6 +96,7 @@ describe("NavigatorWebLocks holds", () => {
     hold!.release();
     await waiting;
     expect([await a.holder("meeting"), await b.holder("meeting")]).toEqual(["none", "none"]);
+    expect([await a.anyHeld("meet"), await b.anyHeld("meet")]).toEqual([false, false]);
   });
 });
 

@@ -17,6 +17,8 @@ export interface WebLocks {
   tryHold(name: string): Promise<WebLockHold | null>;
   /** Whether a tab holds `name`, and whether that tab is this one. */
   holder(name: string): Promise<WebLockHolder>;
+  /** Whether a tab, this one or another, holds a lock whose name starts with `prefix`. */
+  anyHeld(prefix: string): Promise<boolean>;
   /** Settles once nobody holds `name` (at once when nobody does); an abort settles it too. */
   whenFree(name: string, signal?: AbortSignal): Promise<void>;
 }
@@ -106,6 +108,10 @@ export class MemoryWebLocks implements WebLocks {
 
   async holder(name: string): Promise<WebLockHolder> {
     return this._heldHere.has(name) ? "here" : "none";
+  }
+
+  async anyHeld(prefix: string): Promise<boolean> {
+    return [...this._heldHere].some((name) => name.startsWith(prefix));
   }
 
   whenFree(name: string, signal?: AbortSignal): Promise<void> {
@@ -254,6 +260,12 @@ export class NavigatorWebLocks implements WebLocks {
     if (this._heldHere.has(name)) return "here";
     const snapshot = this.manager.query ? await this.manager.query() : { held: [] };
     return (snapshot.held ?? []).some((lock) => lock.name === name) ? "elsewhere" : "none";
+  }
+
+  async anyHeld(prefix: string): Promise<boolean> {
+    if ([...this._heldHere].some((name) => name.startsWith(prefix))) return true;
+    const snapshot = this.manager.query ? await this.manager.query() : { held: [] };
+    return (snapshot.held ?? []).some((lock) => lock.name?.startsWith(prefix) === true);
   }
 
   async whenFree(name: string, signal?: AbortSignal): Promise<void> {

@@ -4,7 +4,8 @@ import { CodeOnDemand } from "../../core/code_on_demand";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
-import { meetingLockHolder } from "../session/meeting_tab_lock";
+import { firstScreenWasShown } from "../../platform/first_screen_idle";
+import { meetingLockHolder, meetingRunsOnDevice } from "../session/meeting_tab_lock";
 import { authenticatedMeetingApi } from "../transcribe/meeting_api_on_demand";
 import type { HomeBackendPorts } from "./home_backend_observation";
 import type { HomeGlossaryPorts } from "./home_glossary_access";
@@ -26,19 +27,34 @@ const recordStoreCode = new CodeOnDemand<RecordStoreCode>("the operation record 
   })),
 );
 
-/** The boot screen's ask, once made: settled once it is known whether the code was fetched ahead. */
-let fetchedAhead: Promise<boolean> | undefined;
+/** What the boot screen read of the device, before any account was known. */
+interface DeviceReadAhead {
+  /** Whether the device may hold an operation record (of any account), by its key names. */
+  readonly mayHoldRecord: boolean;
+  /** Whether a meeting of any account ran in a tab of the device. */
+  readonly meetingRuns: boolean;
+}
+
+/** The boot screen's read, once made. */
+let readAhead: Promise<DeviceReadAhead> | undefined;
 
 /**
- * While a signed-in start still shows its boot screen: on a device that holds an operation record,
- * starts fetching that code, so the home's first look reads the device at once and a saved
- * operation comes up without a fetch in between. A device that holds none leaves it for after the
- * home's first frame.
+ * While a signed-in start still shows its boot screen: reads whether the device may hold an
+ * operation record and whether a meeting runs on it, and on a device that may hold a record starts
+ * fetching that code, so the home's first look reads the device at once and a saved operation
+ * comes up without a fetch in between. A device that holds none leaves it for after the home's
+ * first frame.
  */
 export function fetchHomeRecoveryCodeAhead(): void {
-  fetchedAhead ??= deviceMayHoldSavedOperation().then((held) => {
-    if (held) recordStoreCode.load().catch((error: unknown) => debugLog("home", `record store code not fetched ahead: ${errorTypeName(error)}`));
-    return held;
+  readAhead ??= Promise.all([
+    deviceMayHoldSavedOperation(),
+    meetingRunsOnDevice().catch((error: unknown) => {
+      debugLog("home", `meeting locks not read ahead: ${errorTypeName(error)}`);
+      return true;
+    }),
+  ]).then(([mayHoldRecord, meetingRuns]) => {
+    if (mayHoldRecord) recordStoreCode.load().catch((error: unknown) => debugLog("home", `record store code not fetched ahead: ${errorTypeName(error)}`));
+    return { mayHoldRecord, meetingRuns };
   });
 }
 
@@ -48,7 +64,7 @@ export function fetchHomeRecoveryCodeAhead(): void {
  * holds back a new operation until it ends.
  */
 async function loadRecordStoreCode(afterHomeDrawn: (run: () => void) => void): Promise<RecordStoreCode> {
-  if (!recordStoreCode.isAsked && !(await fetchedAhead)) await new Promise<void>((resolve) => afterHomeDrawn(resolve));
+  if (!recordStoreCode.isAsked && !(await readAhead)?.mayHoldRecord) await new Promise<void>((resolve) => afterHomeDrawn(resolve));
   return recordStoreCode.load();
 }
 
@@ -65,20 +81,28 @@ export interface HomeAppPorts {
 }
 
 /**
- * Made once per home: the operation record store is made once, on the first look (whose code fetch
- * comes first), bound to the account scope current then, and one server client is kept for the
- * probes of meeting bots.
+ * Made once per home: the operation record store is made once, on the first look that finds the
+ * device may hold a record (whose code fetch comes first), bound to the account scope current then,
+ * and one server client is kept for the probes of meeting bots.
+ *
+ * A home that is the start's first screen (a reload) answers its first look with the boot screen's
+ * read: read beside the home's first frame, the lock's holder and the key names wait a second or
+ * more behind that frame's work, holding a new operation back all the while. Its later looks (the
+ * one a new operation makes before it starts among them), and a home that came after other screens,
+ * whose read may be long past, read the device afresh.
  */
 export function homeAppPorts(clock: Clock, accountScope: string | null, afterHomeDrawn: (run: () => void) => void = (run) => run()): HomeAppPorts {
   let recallClient: ApiClient | undefined;
   let store: ActiveMeetingStore | undefined;
-  const recoveryPorts: HomeRecoveryPorts = {
+  const portsFor = (ahead: Promise<DeviceReadAhead> | undefined): HomeRecoveryPorts => ({
     get store() {
       store ??= new (loadedRecordStoreCode().ActiveMeetingStore)();
       return store;
     },
     clock,
-    lockHolder: () => meetingLockHolder(accountScope),
+    lockHolder: async () => ((await ahead)?.meetingRuns === false ? "none" : meetingLockHolder(accountScope)),
+    mayHoldRecord: async () => (await ahead)?.mayHoldRecord ?? deviceMayHoldSavedOperation(),
+    readyStore: async () => void (await loadRecordStoreCode(afterHomeDrawn)),
     outbox: () => new (loadedRecordStoreCode().PcmOutboxStore)(),
     meetingApi: (token) => authenticatedMeetingApi(token),
     pollRecallLive: async (token, botId) => {
@@ -88,12 +112,15 @@ export function homeAppPorts(clock: Clock, accountScope: string | null, afterHom
       const live = await new RecallApi(recallClient.client).pollLive(botId);
       return live === null ? null : { code: live.statusCode };
     },
-  };
+  });
+  const recoveryPorts = portsFor(undefined);
+  let firstLook = firstScreenWasShown() ? undefined : readAhead;
   return {
     recoveryPorts,
-    loadRecovery: async (session) => {
-      await loadRecordStoreCode(afterHomeDrawn);
-      return loadHomeRecoveryLook(recoveryPorts, session);
+    loadRecovery: (session) => {
+      const ahead = firstLook;
+      firstLook = undefined;
+      return loadHomeRecoveryLook(ahead ? portsFor(ahead) : recoveryPorts, session);
     },
     backendPorts: {
       loadMinutes: async (token) => (await authenticatedMeetingApi(token)).listMinutesResult({}),

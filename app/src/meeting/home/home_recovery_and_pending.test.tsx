@@ -5,6 +5,7 @@ import { encodeWav } from "../audio/encode_wav";
 import type { WebLockHolder } from "../../platform/web_locks";
 import { OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { ActiveMeeting } from "../persistence/active_meeting";
+import { deviceMayHoldSavedOperation } from "../persistence/active_meeting_keys";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import { capture } from "../persistence/active_meeting_test_support";
 import { PcmOutboxStore } from "../persistence/pcm_outbox_store";
@@ -13,6 +14,9 @@ import { PendingMeetingFinalizer } from "../persistence/pending_meeting_finalize
 import { PendingTranscription } from "../persistence/pending_transcription";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { enrolledCapture, signedInListeningServer } from "../transcribe/meeting_server_test_support";
+import { markFirstScreenShown } from "../../platform/first_screen_idle";
+import { MeetingTabLock } from "../session/meeting_tab_lock";
+import { fetchHomeRecoveryCodeAhead, homeAppPorts } from "./home_app_ports";
 import { HomeRecallObservation } from "./home_backend_observation";
 import type { HomeRecoveryPorts } from "./home_recovery_and_pending";
 import { loadHomeRecoveryLook, observeHomeRecovery } from "./home_recovery_and_pending";
@@ -77,6 +81,15 @@ async function interruptedCapture(w: World, windows: number): Promise<ActiveMeet
   const live = capture({ sessionId, captureRunId: runId, brandKo: "오렌지" });
   await w.store.saveStrict(live);
   return live;
+}
+
+/** An in-person capture parked at its stop, as a look leaves it. */
+async function parkedCapture(w: World): Promise<ActiveMeeting> {
+  const live = await interruptedCapture(w, 1);
+  await loadHomeRecoveryLook(w.ports, { lease: { accountScope: scope, generation: 1, token: "tok" }, owns: () => true, stale: () => false, offers: () => true });
+  const [parked] = await w.store.loadPending();
+  expect(parked?.pendingIdentity).toBe(live.pendingIdentity);
+  return parked!;
 }
 
 const views = {
@@ -155,6 +168,46 @@ describe("parking on the home's look", () => {
     await interruptedCapture(w, 1);
     await expect(loadHomeRecoveryLook(w.ports, { lease, owns: () => true, stale: () => false, offers: () => true })).rejects.toThrow(code);
     expect(await w.store.load()).not.toBeNull();
+  });
+
+  it.each([
+    { name: "no record", prepare: async () => undefined, readied: false, pending: 0 },
+    // The store's own marks stay behind once a parked capture is resolved.
+    { name: "only the marks of a resolved capture", prepare: async (w: World) => void (await w.store.removePending(await parkedCapture(w))), readied: false, pending: 0 },
+    { name: "an interrupted capture", prepare: async (w: World) => void (await interruptedCapture(w, 1)), readied: true, pending: 1 },
+  ])("with $name on the device, the store is readied only when its key names may hold a record", async ({ prepare, readied, pending }) => {
+    const w = await world();
+    await prepare(w);
+    // The store's code counts as absent until the look readies it.
+    let ready = false;
+    const ports: HomeRecoveryPorts = {
+      ...w.ports,
+      get store() {
+        if (!ready) throw new Error("record store used before it was readied");
+        return w.store;
+      },
+      mayHoldRecord: () => deviceMayHoldSavedOperation(),
+      readyStore: async () => void (ready = true),
+    };
+    const look = await loadHomeRecoveryLook(ports, { lease: { accountScope: scope, generation: 1, token: "tok" }, owns: () => true, stale: () => false, offers: () => true });
+    expect([ready, look.pending?.length, look.candidate !== null]).toEqual([readied, pending, pending > 0]);
+  });
+
+  it("answers only a first screen's first look from the boot screen's read of the device: later looks and a home shown after another screen read it afresh", async () => {
+    const session = { lease: { accountScope: scope, generation: 1, token: "tok" }, owns: () => true, stale: () => false, offers: () => true };
+    // The boot screen reads a device with no record while a meeting of this tab holds the lock.
+    const meeting = new MeetingTabLock();
+    expect(await meeting.take(scope)).toBe(true);
+    fetchHomeRecoveryCodeAhead();
+    const home = homeAppPorts(memoryPlatform().clock, scope);
+    expect((await home.loadRecovery(session)).meetingRunsHere).toBe(true);
+    meeting.release();
+    // Written after the boot screen's read: the lock is free and the device holds a record now.
+    const w = await world();
+    await interruptedCapture(w, 1);
+    markFirstScreenShown();
+    expect((await homeAppPorts(memoryPlatform().clock, scope).loadRecovery(session)).candidate).not.toBeNull();
+    expect((await home.loadRecovery(session)).candidate).not.toBeNull();
   });
 
   it("touches nothing while a tab runs the meeting", async () => {

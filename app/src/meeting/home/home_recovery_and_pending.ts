@@ -73,10 +73,18 @@ export class HomeRecoveryLookStale extends Error {
  * whose bot still runs is passed over while the home cannot reconnect it.
  */
 export async function loadHomeRecoveryLook(ports: HomeRecoveryPorts, session: HomeRecoveryLookSession): Promise<HomeRecoveryLook> {
-  const store = ports.store;
   const holder = await ports.lockHolder();
   if (session.stale()) throw new HomeRecoveryLookStale();
   if (holder !== "none") return { candidate: null, runningElsewhere: holder === "elsewhere", meetingRunsHere: holder === "here", pending: [], live: null };
+  // A device whose storage names no operation record has nothing to park, list or offer: the look
+  // ends there, without the store's code, so a new operation is not held back by a fetch.
+  if (ports.mayHoldRecord && !(await ports.mayHoldRecord())) {
+    if (session.stale()) throw new HomeRecoveryLookStale();
+    return { candidate: null, runningElsewhere: false, pending: [], live: null };
+  }
+  await ports.readyStore?.();
+  if (session.stale()) throw new HomeRecoveryLookStale();
+  const store = ports.store;
   const accountChanged = () => new StateError("pending_capture_account_changed");
   // No tab records now: the journal's tails become the final windows of their captures before anything reads the outbox.
   try {

@@ -14,6 +14,13 @@ export interface HomeRecoveryPorts {
   readonly clock: Clock;
   /** Who holds the account's meeting lock: a meeting running in a tab is never recovered or parked. */
   lockHolder(): Promise<WebLockHolder>;
+  /**
+   * Whether the device may hold an operation record, read from its storage's key names alone; once
+   * it answers yes, the look readies `store` and `outbox` before it uses them. Absent: the device
+   * may hold one, and both are ready.
+   */
+  readonly mayHoldRecord?: () => Promise<boolean>;
+  readonly readyStore?: () => Promise<void>;
   outbox(): PcmOutboxStore;
   meetingApi(token: string): Promise<MeetingApi>;
   /** A meeting bot's live state (none: no live binding any more); absent while the app has no recall client. */

@@ -1,6 +1,8 @@
 import type { WebLockHold, WebLockHolder, WebLocks } from "../../platform/web_locks";
 import { webLocks } from "../../platform/web_locks";
 
+const meetingTabLockPrefix = "ombrelay.meeting.";
+
 /**
  * A live meeting belongs to the tab that runs it. That tab holds this lock, named for the account,
  * from the start until the meeting is done with (its minutes made, or the meeting handed to the
@@ -9,7 +11,7 @@ import { webLocks } from "../../platform/web_locks";
  * is offered again then.
  */
 export function meetingTabLockName(accountScope: string | null): string {
-  return `ombrelay.meeting.${accountScope ?? "device"}`;
+  return `${meetingTabLockPrefix}${accountScope ?? "device"}`;
 }
 
 /** The meeting lock one meeting holds; taken once, released once. */
@@ -52,4 +54,9 @@ export function meetingLockHolder(accountScope: string | null, locks: WebLocks =
 /** Settles once no tab runs the account's meeting, or on abort. */
 export function whenNoMeetingRuns(accountScope: string | null, signal: AbortSignal, locks: WebLocks = webLocks()): Promise<void> {
   return locks.whenFree(meetingTabLockName(accountScope), signal);
+}
+
+/** Whether a meeting of any account runs in a tab of this device: asked before the account is known. */
+export function meetingRunsOnDevice(locks: WebLocks = webLocks()): Promise<boolean> {
+  return locks.anyHeld(meetingTabLockPrefix);
 }
