@@ -37,3 +37,45 @@ export const liveChatSourceKeys = [
 ] as const;
 
 export type LiveChatSourceKey = (typeof liveChatSourceKeys)[number];
+
+/**
+ * The live-chat contract's feature names, as both ends list them: in the capabilities the service
+ * offers, in a request's "contractFeatures" and in what a created session was granted. The
+ * integrated view's contract goes by its feature's name.
+ */
+export const liveChatFeatures = {
+  multiSource: "multi-source-v1",
+  processing: "processing-v1",
+  replayIdentity: "replay-identity-v1",
+  integrated: "integrated-v1",
+  repairView: "repair-view-v1",
+  gaugeContinuity: "gauge-continuity-v1",
+  sampling: "sampling-v1",
+  localGauge: "local-gauge-v1",
+  gaugeRelative: "gauge-relative-v1",
+  gaugePositive: "gauge-positive-v1",
+  sharedBroadcast: "shared-broadcast-v1",
+  sharedBroadcastPublic: "shared-broadcast-public-v1",
+  sharedBroadcastRequired: "shared-broadcast-required-v1",
+  viewerMetrics: "viewer-metrics-v1",
+  liveRanking20: "live-ranking-20-v1",
+} as const;
+
+/** The features an integrated session is created with, in the order they are sent. */
+export const liveChatIntegratedCreationFeatures = [
+  liveChatFeatures.integrated,
+  liveChatFeatures.repairView,
+  liveChatFeatures.gaugeContinuity,
+  liveChatFeatures.sampling,
+  liveChatFeatures.localGauge,
+  liveChatFeatures.gaugeRelative,
+  liveChatFeatures.gaugePositive,
+] as const;
+
+/**
+ * The words of one uploaded reading of the on-device gauge: its status, how completely the chat was
+ * collected over its minute, and how large its sample of authors was.
+ */
+export const liveChatGaugeStatuses = ["observed", "no_messages", "gap"] as const;
+export const liveChatGaugeCollections = ["complete", "partial", "interrupted"] as const;
+export const liveChatGaugeSamples = ["empty", "limited", "adequate"] as const;

@@ -1,3 +1,5 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+
 /**
  * The stand-in collector page's script, served as a file of the page's own origin. It keeps the
  * bridge protocol the app enforces: it asks for its bootstrap every second until answered, sends
@@ -76,7 +78,7 @@ export const collectorPageScript = String.raw`"use strict";
     var token = controls.wrongToken ? boot.bridgeToken.slice(0, -1) + (boot.bridgeToken.slice(-1) === "x" ? "y" : "x") : boot.bridgeToken;
     var runId = boot.collectorRunId;
     var playback = boot.playback || null;
-    var identity = (boot.features || []).indexOf("replay-identity-v1") >= 0;
+    var identity = (boot.features || []).indexOf(${JSON.stringify(liveChatFeatures.replayIdentity)}) >= 0;
     function envelope(type) {
       return { type: type, bridgeVersion: 1, collectorRunId: runId, bridgeToken: token };
     }

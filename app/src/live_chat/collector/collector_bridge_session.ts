@@ -1,6 +1,6 @@
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
-import { collectorHeartbeatKeys } from "@ombrelay/common/live_chat_wire_keys";
+import { collectorHeartbeatKeys, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { hexOf } from "../../core/bytes";
 import { codePointLength, trimText } from "@ombrelay/common/text";
 import { rawUriParts, tryParseUrl } from "../session/raw_uri";
@@ -274,7 +274,7 @@ export class CollectorBridgeSession {
   bootstrapFor(trusted: boolean, sourceAddress: string | URL | null | undefined): CollectorBootstrapAnswer {
     this._checkSource(trusted, sourceAddress);
     const features = ["replay-status-v1"];
-    if (this._eventReplayIdentity) features.push("replay-identity-v1");
+    if (this._eventReplayIdentity) features.push(liveChatFeatures.replayIdentity);
     return {
       bridgeToken: this.bridgeToken,
       collectorRunId: this.collectorRunId,

@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { FormatError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
@@ -126,7 +127,7 @@ export function readRecapSummaryFields(value: JsonValue | undefined): LiveChatRe
   let sampleShare: number | null = null;
   let samplingLevelHistory: readonly LiveChatRecapSamplingStep[] = Object.freeze([]);
   const features = map.viewFeatures;
-  const extended = Array.isArray(features) && features.includes("repair-view-v1") && Object.prototype.hasOwnProperty.call(coverage, "unclassifiedCount");
+  const extended = Array.isArray(features) && features.includes(liveChatFeatures.repairView) && Object.prototype.hasOwnProperty.call(coverage, "unclassifiedCount");
   if (extended) {
     noIssueCount = _count(coverage, "noIssueCount");
     unclassifiedCount = _count(coverage, "unclassifiedCount");

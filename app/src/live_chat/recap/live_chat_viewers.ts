@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import { isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
@@ -64,7 +65,7 @@ export interface LiveChatViewersFetch {
   readonly snapshot: LiveChatViewersSnapshot | null;
 }
 
-export const liveChatViewersFeature = "viewer-metrics-v1";
+export const liveChatViewersFeature = liveChatFeatures.viewerMetrics;
 
 /** Any failed check fails the whole answer with this. */
 function invalid(): LiveChatApiException {

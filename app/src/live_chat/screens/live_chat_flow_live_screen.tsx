@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { useEffect, useMemo, useState } from "react";
 import { platform } from "../../platform/platform";
 import type { ActiveLiveChatSession } from "../session/active_live_chat_session";
@@ -60,7 +61,7 @@ export function liveChatSourceCallbacksFor(controller: LiveChatSourceCallbacksCo
   if (session.collectionMode === "server") {
     return { onBatch: () => Promise.resolve(true), onGapClosed: (sourceIndex, gap) => void controller.handleGapClosed(gap, { sourceIndex }) };
   }
-  if (session.sourcesContract !== "multi-source-v1") return null;
+  if (session.sourcesContract !== liveChatFeatures.multiSource) return null;
   return {
     onBatch: (sourceIndex, batch) => controller.handleBatch(batch, { sourceIndex }),
     onHeartbeat: (sourceIndex, heartbeat) => void controller.forwardHeartbeat(heartbeat, { sourceIndex }),
@@ -94,7 +95,7 @@ export function LiveChatFlowLiveScreen({ controller, session, allowedNetworkOrig
   const sourceCallbacks = useMemo(() => liveChatSourceCallbacksFor(controller, session), [controller, session]);
   const inputs: LiveChatScreenInputs = {
     session,
-    replayIdentity: controller.replayIdentityEnabled && session.sourcesContract === "multi-source-v1",
+    replayIdentity: controller.replayIdentityEnabled && session.sourcesContract === liveChatFeatures.multiSource,
     sourceCallbacks,
     collectionHealthSources: controller.rankingSnapshot?.collectionHealthSources ?? null,
     allowedNetworkOrigins,

@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { Clock } from "../../core/clock";
 import { errorTypeName } from "../../core/debug_log";
 import type { AppLifecycle } from "../../platform/lifecycle";
@@ -60,7 +61,7 @@ const reconnectSpacingMs = 5000;
 
 /** The several sources contract, or source 0 alone. */
 export function liveChatScreenSessionSources(session: ActiveLiveChatSession): readonly ActiveLiveChatSource[] {
-  return session.sourcesContract === "multi-source-v1" ? session.sources : [session.sourceAt(0)];
+  return session.sourcesContract === liveChatFeatures.multiSource ? session.sources : [session.sourceAt(0)];
 }
 
 /**

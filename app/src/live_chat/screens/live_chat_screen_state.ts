@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { TimerHandle } from "../../core/clock";
 import type { AppLifecycle } from "../../platform/lifecycle";
@@ -110,7 +111,7 @@ export class LiveChatScreenState extends ChangeNotifier {
   }
 
   get multiSource(): boolean {
-    return this._inputs.sourceCallbacks !== null && this._inputs.session.sourcesContract === "multi-source-v1";
+    return this._inputs.sourceCallbacks !== null && this._inputs.session.sourcesContract === liveChatFeatures.multiSource;
   }
 
   get viewersPoller(): LiveChatViewersPoller | null {

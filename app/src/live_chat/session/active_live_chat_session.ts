@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { FormatError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
@@ -15,8 +16,8 @@ import { rawUriParts } from "./raw_uri";
 export const liveChatBroadcastKinds = ["live", "recorded"] as const;
 export type LiveChatBroadcastKind = (typeof liveChatBroadcastKinds)[number];
 
-export const multiSourceContract = "multi-source-v1";
-export const integratedAnalysisContract = "integrated-v1";
+export const multiSourceContract = liveChatFeatures.multiSource;
+export const integratedAnalysisContract = liveChatFeatures.integrated;
 export const liveChatCollectionModes = ["phone", "server"] as const;
 export type LiveChatCollectionMode = (typeof liveChatCollectionModes)[number];
 

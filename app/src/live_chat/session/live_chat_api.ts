@@ -1,3 +1,4 @@
+import { liveChatFeatures, liveChatIntegratedCreationFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { Clock } from "../../core/clock";
 import { systemClock } from "../../core/clock";
 import { ArgumentError } from "@ombrelay/common/errors";
@@ -164,16 +165,6 @@ export interface LiveChatCreateMultiSourceArguments extends LiveChatCreateSessio
 /** The session's language on the wire, whatever the caller passes. */
 export const liveChatSessionLocale = "ko-KR";
 export const liveChatMaxSources = 4;
-
-const integratedCreationFeatures = [
-  "integrated-v1",
-  "repair-view-v1",
-  "gauge-continuity-v1",
-  "sampling-v1",
-  "local-gauge-v1",
-  "gauge-relative-v1",
-  "gauge-positive-v1",
-] as const;
 
 export interface AcquireSourceLeaseOptions {
   readonly retiringRunId?: string;
@@ -406,12 +397,12 @@ export class LiveChatApi {
     const { clientRequestId } = args;
     if (!this._integratedByRequest.has(clientRequestId)) this._integratedByRequest.set(clientRequestId, this._supportsIntegratedCreation);
     const integrated = this._integratedByRequest.get(clientRequestId)!;
-    const features: string[] = ["multi-source-v1"];
+    const features: string[] = [liveChatFeatures.multiSource];
     if (integrated) {
-      features.push(...integratedCreationFeatures);
+      features.push(...liveChatIntegratedCreationFeatures);
       if (this._supportsPublicRooms && args.shareRoom) {
-        features.push("shared-broadcast-v1", "shared-broadcast-public-v1");
-        if (args.requireSharedRoom) features.push("shared-broadcast-required-v1");
+        features.push(liveChatFeatures.sharedBroadcast, liveChatFeatures.sharedBroadcastPublic);
+        if (args.requireSharedRoom) features.push(liveChatFeatures.sharedBroadcastRequired);
       }
     }
     const body: Record<string, JsonWritable> = {
@@ -491,7 +482,7 @@ export class LiveChatApi {
     const body: Record<string, JsonWritable> = {
       contractVersion: liveChatContractVersion,
       collectorRunId,
-      contractFeatures: ["multi-source-v1"],
+      contractFeatures: [liveChatFeatures.multiSource],
     };
     if (retiringRunId !== undefined) {
       requireId("retiringRunId", liveChatIdPatterns.collectorRunId, retiringRunId);
@@ -507,7 +498,7 @@ export class LiveChatApi {
   async releaseSourceLease(sessionId: string, sourceIndex: number, collectorRunId: string): Promise<void> {
     this._requireSessionRun(sessionId, collectorRunId);
     const path = this._sourcePath(sessionId, sourceIndex, "lease");
-    const body = { contractVersion: liveChatContractVersion, collectorRunId, contractFeatures: ["multi-source-v1"] };
+    const body = { contractVersion: liveChatContractVersion, collectorRunId, contractFeatures: [liveChatFeatures.multiSource] };
     const response = await this._request(() => this._http.delete(path, this._options(body)));
     readRelease(this._strictBody(response, releaseReplyKeys));
   }
@@ -525,7 +516,7 @@ export class LiveChatApi {
     const body = {
       contractVersion: liveChatContractVersion,
       collectorRunId,
-      contractFeatures: ["multi-source-v1"],
+      contractFeatures: [liveChatFeatures.multiSource],
       ...notice.toJsonFields(),
     };
     const response = await this._request(() => this._http.post(path, this._options(body)));
@@ -548,7 +539,7 @@ export class LiveChatApi {
   async sourceHeartbeat(args: HeartbeatArguments & { readonly sourceIndex: number }): Promise<LiveChatSourceHeartbeatResult> {
     const { appLifecycleState, collectorRunId, heartbeat, sessionId, sourceIndex } = args;
     this._requireSessionRun(sessionId, collectorRunId);
-    const body = { ...liveChatHeartbeatBody(sessionId, collectorRunId, heartbeat, appLifecycleState), contractFeatures: ["multi-source-v1"] };
+    const body = { ...liveChatHeartbeatBody(sessionId, collectorRunId, heartbeat, appLifecycleState), contractFeatures: [liveChatFeatures.multiSource] };
     const response = await this._request(() => this._http.post(this._sourcePath(sessionId, sourceIndex, "heartbeat"), this._options(body)));
     return readSourceHeartbeat(this._strictBody(response, sourceHeartbeatReplyKeys), sessionId, collectorRunId);
   }
@@ -596,7 +587,7 @@ export class LiveChatApi {
   ): Promise<LiveChatBatchReceipt> {
     const replayIdentity = this._supportsReplayIdentity;
     const processing = this._supportsProcessing && counters !== undefined;
-    const features = ["multi-source-v1", ...(replayIdentity ? ["replay-identity-v1"] : []), ...(processing ? ["processing-v1"] : [])];
+    const features = [liveChatFeatures.multiSource, ...(replayIdentity ? [liveChatFeatures.replayIdentity] : []), ...(processing ? [liveChatFeatures.processing] : [])];
     const body: Record<string, JsonWritable> = {
       contractVersion: liveChatContractVersion,
       sessionId,
@@ -672,7 +663,7 @@ export class LiveChatApi {
     requireBigCursor(sessionId, afterRevision, "invalid live-chat ranking cursor");
     const path = this._sessionPath(sessionId, "ranking");
     const processing = this._supportsProcessing;
-    const features = [...(multiSource ? ["multi-source-v1"] : []), ...(processing ? ["processing-v1"] : [])];
+    const features = [...(multiSource ? [liveChatFeatures.multiSource] : []), ...(processing ? [liveChatFeatures.processing] : [])];
     const query: Record<string, string | number> = { window: window.wireValue };
     // The revision is a 64-bit integer, sent back with its exact digits.
     if (afterRevision !== undefined && afterRevision !== null) query.afterRevision = afterRevision.toString();

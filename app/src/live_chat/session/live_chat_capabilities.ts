@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { JsonObject } from "@ombrelay/common/json";
 import type { LiveChatPlatform } from "./live_chat_platform";
 import { isLiveChatPlatform } from "./live_chat_platform";
@@ -13,14 +14,14 @@ import {
 
 /** The features the app asks the capabilities call about, in this order. */
 export const liveChatRequestedFeatures = [
-  "multi-source-v1",
-  "processing-v1",
-  "replay-identity-v1",
-  "integrated-v1",
-  "repair-view-v1",
-  "shared-broadcast-v1",
-  "shared-broadcast-public-v1",
-  "viewer-metrics-v1",
+  liveChatFeatures.multiSource,
+  liveChatFeatures.processing,
+  liveChatFeatures.replayIdentity,
+  liveChatFeatures.integrated,
+  liveChatFeatures.repairView,
+  liveChatFeatures.sharedBroadcast,
+  liveChatFeatures.sharedBroadcastPublic,
+  liveChatFeatures.viewerMetrics,
 ] as const;
 
 export const liveChatMultiSourceModes = ["legacyServer", "enabled", "creationDisabled"] as const;
@@ -44,20 +45,20 @@ export class LiveChatCapabilities {
   }
 
   get supportsMultiSource(): boolean {
-    return this.features.has("multi-source-v1");
+    return this.features.has(liveChatFeatures.multiSource);
   }
 
   get multiSourceMode(): LiveChatMultiSourceMode {
-    if (!this.features.has("multi-source-v1")) return "legacyServer";
+    if (!this.features.has(liveChatFeatures.multiSource)) return "legacyServer";
     return this.multiSourceCreationEnabled ? "enabled" : "creationDisabled";
   }
 
   get supportsSharedBroadcast(): boolean {
-    return this.features.has("shared-broadcast-v1");
+    return this.features.has(liveChatFeatures.sharedBroadcast);
   }
 
   get supportsPublicRooms(): boolean {
-    return this.features.has("shared-broadcast-v1") && this.features.has("shared-broadcast-public-v1");
+    return this.features.has(liveChatFeatures.sharedBroadcast) && this.features.has(liveChatFeatures.sharedBroadcastPublic);
   }
 }
 
@@ -111,17 +112,17 @@ export function readLiveChatCapabilities(body: JsonObject): { capabilities: Live
 
   const integratedAbsent = isAbsent(body, "integratedCreationEnabled");
   const integrated = integratedAbsent ? false : wireBoolean(body.integratedCreationEnabled);
-  if (enabled && integratedAbsent === features.has("integrated-v1")) throw liveChatInvalidResponse;
-  if (integrated && !(enabled && multiSource && features.has("multi-source-v1"))) throw liveChatInvalidResponse;
+  if (enabled && integratedAbsent === features.has(liveChatFeatures.integrated)) throw liveChatInvalidResponse;
+  if (integrated && !(enabled && multiSource && features.has(liveChatFeatures.multiSource))) throw liveChatInvalidResponse;
 
   const on = (feature: string) => enabled && features.has(feature);
   const switches: LiveChatSwitches = Object.freeze({
     integratedCreation: enabled && integrated,
-    processing: on("processing-v1"),
-    replayIdentity: on("replay-identity-v1"),
-    sharedBroadcast: on("shared-broadcast-v1"),
-    publicRooms: on("shared-broadcast-v1") && on("shared-broadcast-public-v1"),
-    viewerMetrics: on("viewer-metrics-v1"),
+    processing: on(liveChatFeatures.processing),
+    replayIdentity: on(liveChatFeatures.replayIdentity),
+    sharedBroadcast: on(liveChatFeatures.sharedBroadcast),
+    publicRooms: on(liveChatFeatures.sharedBroadcast) && on(liveChatFeatures.sharedBroadcastPublic),
+    viewerMetrics: on(liveChatFeatures.viewerMetrics),
   });
   const capabilities = new LiveChatCapabilities(
     enabled,

@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { hexOf } from "../../core/bytes";
 import { platform } from "../../platform/platform";
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
@@ -367,15 +368,15 @@ export class LiveChatController extends ChangeNotifier implements LiveChatContro
   }
 
   get supportsSharedBroadcast(): boolean {
-    return this._capabilities?.features.has("shared-broadcast-v1") ?? false;
+    return this._capabilities?.features.has(liveChatFeatures.sharedBroadcast) ?? false;
   }
 
   get viewerMetricsEnabled(): boolean {
-    return this._capabilities?.features.has("viewer-metrics-v1") ?? false;
+    return this._capabilities?.features.has(liveChatFeatures.viewerMetrics) ?? false;
   }
 
   get replayIdentityEnabled(): boolean {
-    return this._capabilities?.features.has("replay-identity-v1") ?? false;
+    return this._capabilities?.features.has(liveChatFeatures.replayIdentity) ?? false;
   }
 
   get publicRoomsAvailable(): boolean {
@@ -595,13 +596,13 @@ export class LiveChatController extends ChangeNotifier implements LiveChatContro
           const health = this.collectorHealth();
           return { collecting: health.collecting, droppedRecently: health.recentDrop };
         },
-        gaugePositive: features.has("gauge-positive-v1"),
+        gaugePositive: features.has(liveChatFeatures.gaugePositive),
         gaugeStore: this._gaugeStore,
-        localGaugeEnabled: features.has("local-gauge-v1"),
+        localGaugeEnabled: features.has(liveChatFeatures.localGauge),
         onRoomGone: roomMode ? () => this._onRoomGone() : null,
         onTerminal: () => onSessionConfirmedTerminal(this),
         roomMode,
-        samplingEnabled: features.has("sampling-v1"),
+        samplingEnabled: features.has(liveChatFeatures.sampling),
         clock: this._clock,
       });
       view.addListener(() => this._notify());

@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { hexOf } from "../../core/bytes";
 import { ArgumentError, StateError } from "@ombrelay/common/errors";
 import { ActiveLiveChatSession, ActiveLiveChatSource, multiSourceContract } from "./active_live_chat_session";
@@ -277,7 +278,7 @@ export async function startMultiSource(
     const descriptor = result.session;
     sessionId = descriptor.sessionId;
     if (c.operation !== operation) throw cancelled();
-    if (descriptor.analysisContract === "integrated-v1") c.api.integratedGateway(descriptor.sessionId);
+    if (descriptor.analysisContract === liveChatFeatures.integrated) c.api.integratedGateway(descriptor.sessionId);
     if (result.sources.length !== broadcasts.length || !result.sources.every((source, j) => matchesBroadcast(c, source, broadcasts[j]!))) {
       throw fail("INVALID_RESPONSE");
     }

@@ -1,7 +1,7 @@
 import { trimText } from "@ombrelay/common/text";
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
-import { liveChatSourceKeys } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatFeatures, liveChatSourceKeys } from "@ombrelay/common/live_chat_wire_keys";
 import type { LiveChatBroadcastKind } from "./active_live_chat_session";
 import { LiveChatAnalysisPolicy } from "./live_chat_analysis_policy";
 import { _trustedCollectorUri } from "./live_chat_collector_address";
@@ -311,12 +311,12 @@ export function readMultiSourceDescriptor(
   addressCount: number,
 ): LiveChatMultiSourceSessionDescriptor {
   if (!Array.isArray(body.contractFeatures)) throw liveChatInvalidResponse;
-  if (body.contractFeatures.includes("integrated-v1") !== integrated) throw liveChatInvalidResponse;
-  if (integrated ? body.analysisContract !== "integrated-v1" : Object.prototype.hasOwnProperty.call(body, "analysisContract")) {
+  if (body.contractFeatures.includes(liveChatFeatures.integrated) !== integrated) throw liveChatInvalidResponse;
+  if (integrated ? body.analysisContract !== liveChatFeatures.integrated : Object.prototype.hasOwnProperty.call(body, "analysisContract")) {
     throw liveChatInvalidResponse;
   }
   const session = readSessionDescriptor(body, collectorOrigin);
-  if (!session.contractFeatures.includes("multi-source-v1")) throw liveChatInvalidResponse;
+  if (!session.contractFeatures.includes(liveChatFeatures.multiSource)) throw liveChatInvalidResponse;
   if (!Array.isArray(body.sources) || body.sources.length !== addressCount) throw liveChatInvalidResponse;
   const sources = body.sources.map((entry, i) => readSourceDescriptor(entry, i, collectorOrigin));
   const first = sources[0]!;

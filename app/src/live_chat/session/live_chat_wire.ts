@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { ArgumentError, OmbrelayError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
@@ -11,7 +12,7 @@ import type { ApiResponse } from "../../net/api_client";
 
 export const liveChatContractVersion = "live-chat-v1";
 export const liveChatContractHeaderName = "X-Live-Chat-Contract";
-export const liveChatContractHeaderValue = "integrated-v1";
+export const liveChatContractHeaderValue = liveChatFeatures.integrated;
 export const liveChatFeaturesHeaderName = "X-Live-Chat-Features";
 export const liveChatFeaturesHeaderValue = "repair-view-v1, channel-url-v1, collector-presence-v1, room-extend-v1";
 /** Send and receive time-outs of every live-chat call; connecting keeps the client's own. */

@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { ArgumentError, FormatError, OmbrelayError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
@@ -117,7 +118,7 @@ export class IntegratedLiveApi {
 
   /** One stored tag per session, window and filter, under the features the view is asked with. */
   static viewKey(sessionId: string, window: LiveChatRankingWindow, unansweredOnly: boolean): string {
-    return [sessionId, window.wireValue, filterText(unansweredOnly), "repair-view-v1", "live-ranking-20-v1"].join("/");
+    return [sessionId, window.wireValue, filterText(unansweredOnly), liveChatFeatures.repairView, liveChatFeatures.liveRanking20].join("/");
   }
 
   _path(sessionId: string): string {

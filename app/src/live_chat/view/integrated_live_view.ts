@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { FormatError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import { JsonNumber } from "@ombrelay/common/json";
@@ -246,7 +247,7 @@ function frozenCopy(value: JsonValue): JsonValue {
 }
 
 function hasRepairView(value: JsonValue | undefined): boolean {
-  return Array.isArray(value) && value.includes("repair-view-v1");
+  return Array.isArray(value) && value.includes(liveChatFeatures.repairView);
 }
 
 /** The live-view reply: the ranking of one window and filter, and the session's shared state. */

@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { StateError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import { isJsonObject, jsonSafeInteger, parseJson, stringifyJson } from "@ombrelay/common/json";
@@ -243,7 +244,7 @@ export async function uploadGaugeBatch(c: IntegratedViewState, final: boolean): 
     const points = c.uploadQueue.take();
     const body: JsonObject = {
       contractVersion: liveChatContractVersion,
-      contractFeatures: ["local-gauge-v1"],
+      contractFeatures: [liveChatFeatures.localGauge],
       gaugePolicyVersion: contract.policy.version,
       expressionPolicyVersion: contract.expressionPolicyVersion,
       observations: points.map((p) => p.toUpload()),

@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { FormatError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import { JsonNumber, checkInteger, isJsonObject } from "@ombrelay/common/json";
@@ -11,7 +12,7 @@ import { liveChatContractVersion } from "../session/live_chat_wire";
  * failure; callers treat both alike.
  */
 
-export const integratedViewContract = "integrated-v1";
+export const integratedViewContract = liveChatFeatures.integrated;
 export const issueIdPattern = /^lct_[a-f0-9]{32}$/;
 
 const revisionPattern = /^(0|[1-9][0-9]{0,18})$/;

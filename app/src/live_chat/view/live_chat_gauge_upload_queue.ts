@@ -1,7 +1,8 @@
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import { JsonFormatError, readObject } from "@ombrelay/common/json";
 import type { LiveChatGaugeCollection, LiveChatGaugeSample, LiveChatGaugeStatus } from "./live_chat_local_gauge";
-import { LiveChatLocalGaugePoint, liveChatGaugeCollections, liveChatGaugeLevels, liveChatGaugeSamples, liveChatGaugeStatuses } from "./live_chat_local_gauge";
+import { liveChatGaugeCollections, liveChatGaugeSamples, liveChatGaugeStatuses } from "@ombrelay/common/live_chat_wire_keys";
+import { LiveChatLocalGaugePoint, liveChatGaugeLevels } from "./live_chat_local_gauge";
 import type { LiveChatLocalGaugePolicy } from "./live_chat_local_gauge_policy";
 
 /**

@@ -1,3 +1,5 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import type { liveChatGaugeCollections, liveChatGaugeSamples, liveChatGaugeStatuses } from "@ombrelay/common/live_chat_wire_keys";
 import { fieldRecord } from "../../core/field_record";
 import { ArgumentError, FormatError, StateError } from "@ombrelay/common/errors";
 import { div } from "@ombrelay/common/int_math";
@@ -39,13 +41,10 @@ export class LiveChatLocalGaugeEvent {
   }
 }
 
-export const liveChatGaugeStatuses = ["observed", "no_messages", "gap"] as const;
 export type LiveChatGaugeStatus = (typeof liveChatGaugeStatuses)[number];
 export const liveChatGaugeLevels = ["calm", "elevated", "heated"] as const;
 export type LiveChatGaugeLevel = (typeof liveChatGaugeLevels)[number];
-export const liveChatGaugeCollections = ["complete", "partial", "interrupted"] as const;
 export type LiveChatGaugeCollection = (typeof liveChatGaugeCollections)[number];
-export const liveChatGaugeSamples = ["empty", "limited", "adequate"] as const;
 export type LiveChatGaugeSample = (typeof liveChatGaugeSamples)[number];
 
 export interface LiveChatLocalGaugePointFields {
@@ -71,7 +70,7 @@ export class LiveChatLocalGaugePoint extends fieldRecord<LiveChatLocalGaugePoint
   /** The compact JSON text the digest is taken of. */
   get digestInput(): string {
     const parts: JsonValue[] = [
-      "local-gauge-v1",
+      liveChatFeatures.localGauge,
       liveChatGaugeInteger(this.asOf),
       this.intensity === null ? null : liveChatGaugeReal(this.intensity),
       liveChatGaugeInteger(this.sampleUsers),
@@ -254,7 +253,7 @@ export class LiveChatLocalGauge {
   /** The compact checkpoint text: version, policy, clock and the held events in filing order. */
   checkpoint(): string {
     const head = stringifyJson({
-      version: "local-gauge-v1",
+      version: liveChatFeatures.localGauge,
       policy: this.policy.toJson(),
       asOf: this._asOf === null ? null : liveChatGaugeInteger(this._asOf),
     });
@@ -272,7 +271,7 @@ export class LiveChatLocalGauge {
   static restore(text: string, policy: LiveChatLocalGaugePolicy): LiveChatLocalGauge {
     const r = readObject(parseJson(text, "checkpoint"), "checkpoint");
     const storedPolicy = r.raw("policy");
-    if (r.raw("version") !== "local-gauge-v1" || !isJsonObject(storedPolicy) || stringifyJson(storedPolicy) !== stringifyJson(policy.toJson())) {
+    if (r.raw("version") !== liveChatFeatures.localGauge || !isJsonObject(storedPolicy) || stringifyJson(storedPolicy) !== stringifyJson(policy.toJson())) {
       throw new FormatError("local gauge checkpoint");
     }
     const gauge = new LiveChatLocalGauge(policy);

@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
@@ -33,7 +34,7 @@ import { LiveChatRefusal, base, contractBody, contractInvalid, contractVersion, 
  */
 
 const windows: Readonly<Record<string, number>> = { "1m": 1, "3m": 3, "5m": 5, "10m": 10 };
-const rankingFeatures = ["multi-source-v1", "processing-v1"];
+const rankingFeatures: readonly string[] = [liveChatFeatures.multiSource, liveChatFeatures.processing];
 const answerPolicyVersion = "stand-in-answer-v1";
 const reactionPolicyVersion = "stand-in-reaction-v1";
 const topicIdPattern = /^lct_[a-f0-9]{32}$/;
@@ -342,7 +343,7 @@ export async function liveChatAnalysisRoutes(app: FastifyInstance, ctx: ServerCo
         if (query.reactionSignal !== "v1" || query.topicState !== "v1") throw contractInvalid();
         const features = query.contractFeatures === undefined ? [] : query.contractFeatures.split(",");
         if (features.some((feature) => !rankingFeatures.includes(feature)) || new Set(features).size !== features.length) throw contractInvalid();
-        const multiSource = features.includes("multi-source-v1");
+        const multiSource = features.includes(liveChatFeatures.multiSource);
         if (multiSource && session.multi_source !== 1) throw new LiveChatRefusal(409, "LIVE_CHAT_MULTI_SOURCE_UNSUPPORTED");
         if (session.status !== "active") return { contractVersion, terminal: true, snapshot: null };
         const nowMs = ctx.now().getTime();
@@ -373,7 +374,7 @@ export async function liveChatAnalysisRoutes(app: FastifyInstance, ctx: ServerCo
           expiredJobs: 0,
           error: null,
         };
-        return { contractVersion, terminal: false, snapshot, ...(features.includes("processing-v1") ? { processingStatus } : {}) };
+        return { contractVersion, terminal: false, snapshot, ...(features.includes(liveChatFeatures.processing) ? { processingStatus } : {}) };
       }),
     );
 

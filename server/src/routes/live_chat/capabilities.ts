@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import type { Db } from "../../db/database";
@@ -32,7 +33,7 @@ export interface LiveChatSettings {
 export const defaultLiveChatSettings: LiveChatSettings = {
   enabled: true,
   platforms: ["youtube", "chzzk"],
-  features: ["multi-source-v1", "processing-v1", "replay-identity-v1", "integrated-v1"],
+  features: [liveChatFeatures.multiSource, liveChatFeatures.processing, liveChatFeatures.replayIdentity, liveChatFeatures.integrated],
   multiSourceCreationEnabled: true,
   integratedCreationEnabled: true,
   sharedRoomEnabled: false,
@@ -68,7 +69,7 @@ function checkedSetting(key: string, value: unknown): unknown {
       if (value !== null && !isTextList(value, featurePattern, 32)) throw new Error("invalid_setting");
       // Shared rooms are offered with public rooms or not at all: a creation asks for a room only
       // with public rooms, so a server with shared rooms alone would fail every continuation.
-      if (Array.isArray(value) && value.includes("shared-broadcast-v1") !== value.includes("shared-broadcast-public-v1")) throw new Error("invalid_setting");
+      if (Array.isArray(value) && value.includes(liveChatFeatures.sharedBroadcast) !== value.includes(liveChatFeatures.sharedBroadcastPublic)) throw new Error("invalid_setting");
       return value;
     case "leaseSeconds":
       if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > 3600) throw new Error("invalid_setting");
@@ -119,7 +120,7 @@ export async function liveChatCapabilityRoutes(app: FastifyInstance, ctx: Server
             ? {}
             : { features: settings.enabled ? settings.features : [], multiSourceCreationEnabled: settings.enabled && settings.multiSourceCreationEnabled }),
           // Said only beside the feature it switches, and never on while live chat is off.
-          ...(settings.integratedCreationEnabled === null || !(settings.features ?? []).includes("integrated-v1")
+          ...(settings.integratedCreationEnabled === null || !(settings.features ?? []).includes(liveChatFeatures.integrated)
             ? {}
             : { integratedCreationEnabled: settings.enabled && settings.integratedCreationEnabled }),
           sharedRoomEnabled: settings.enabled && settings.sharedRoomEnabled,

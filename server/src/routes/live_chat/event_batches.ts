@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
@@ -189,8 +190,8 @@ export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: Server
         else exactKeys(body, sessionWideRequired, ["clientDroppedEvents"]);
         if (body.sessionId !== session.id) throw invalidRequest();
         const runId = runIdField(body);
-        const features = perSource ? featureList(body, ["multi-source-v1", "replay-identity-v1", "processing-v1"]) : [];
-        const processing = features.includes("processing-v1");
+        const features = perSource ? featureList(body, [liveChatFeatures.multiSource, liveChatFeatures.replayIdentity, liveChatFeatures.processing]) : [];
+        const processing = features.includes(liveChatFeatures.processing);
         if (processing !== (body.collectorCounters !== undefined)) throw contractInvalid();
         if (processing && liveChatSettingsOf(db, user.id).refuseProcessing) throw contractInvalid();
         const counters = processing ? checkedCounters(body.collectorCounters) : null;
@@ -222,7 +223,7 @@ export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: Server
         if (refusal) throw refusal;
         if (run!.state === "retiring" && batchSequence > (run!.final_batch_sequence ?? -1)) throw new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_RETIRED");
 
-        const { events, rejected } = checkedEvents(body.events, features.includes("replay-identity-v1"), nowMs, clientDropped.length > 0);
+        const { events, rejected } = checkedEvents(body.events, features.includes(liveChatFeatures.replayIdentity), nowMs, clientDropped.length > 0);
         if (rejected.length > 0) throw new LiveChatRefusal(400, "LIVE_CHAT_INPUT_INVALID", rejected);
 
         return db.transaction(() => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { collectorHeartbeatKeys } from "@ombrelay/common/live_chat_wire_keys";
+import { collectorHeartbeatKeys, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { ServerContext } from "../../context";
 import type { Db } from "../../db/database";
 import { liveChatSettingsOf } from "./capabilities";
@@ -62,7 +62,7 @@ function heartbeatBody(value: unknown, sessionId: string, features: boolean): st
   const body = contractBody(value, features ? [...heartbeatKeys, "contractFeatures"] : heartbeatKeys);
   if (body.sessionId !== sessionId) throw invalidRequest();
   const runId = runIdField(body);
-  if (features) featureList(body, ["multi-source-v1"]);
+  if (features) featureList(body, [liveChatFeatures.multiSource]);
   intField(body, "emittedAt", 0);
   if (typeof body.liveness !== "string" || !livenessValues.has(body.liveness)) throw invalidRequest();
   for (const key of ["lastProviderPollStartedAt", "lastProviderSuccessAt", "lastMessageAt"]) nullableTime(body, key);

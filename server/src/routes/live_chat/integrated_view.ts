@@ -1,3 +1,4 @@
+import { liveChatFeatures, liveChatGaugeCollections, liveChatGaugeSamples, liveChatGaugeStatuses } from "@ombrelay/common/live_chat_wire_keys";
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServerContext } from "../../context";
@@ -21,15 +22,15 @@ import { roomSeatOf, roomStatusOf } from "./session_rooms";
  * revisions are the state of `integrated_state.ts`. The recap close stays with the sessions.
  */
 
-const viewContract = "integrated-v1";
+const viewContract = liveChatFeatures.integrated;
 const windows: Readonly<Record<string, number>> = { "1m": 1, "3m": 3, "5m": 5, "10m": 10 };
 const issueIdPattern = /^lct_[a-f0-9]{32}$/;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const revisionPattern = /^(0|[1-9][0-9]{0,18})$/;
 const actions = new Set(["complete", "cancel", "follow_up", "unfollow"]);
-const gaugeStatuses = new Set(["observed", "no_messages", "gap"]);
-const gaugeCollections = new Set(["complete", "partial", "interrupted"]);
-const gaugeSamples = new Set(["adequate", "limited", "empty"]);
+const gaugeStatuses = new Set<string>(liveChatGaugeStatuses);
+const gaugeCollections = new Set<string>(liveChatGaugeCollections);
+const gaugeSamples = new Set<string>(liveChatGaugeSamples);
 const expressionPolicyVersion = "integrated-expression-ko-v5";
 const historySteps = 18;
 const keptObservations = 360;
@@ -151,7 +152,7 @@ function observationPoint(state: IntegratedState, o: StoredObservation): Body {
 
 /** The gauge and its history: the uploads of the on-device gauge, or the analyser's own reading of the chat. */
 function gaugeBody(state: IntegratedState, events: readonly ChatEvent[], asOf: number): Body {
-  if (state.features.includes("local-gauge-v1")) {
+  if (state.features.includes(liveChatFeatures.localGauge)) {
     const points = state.gauge.slice(-historySteps).map((o) => observationPoint(state, o));
     if (points.length === 0) return { revision: "0", status: "waiting", sampleUsers: 0, history: [] };
     return { ...points[points.length - 1]!, history: points };
@@ -195,7 +196,7 @@ const idleCounts: WindowCounts = {
 
 function windowHealthBody(state: IntegratedState, window: string, publicationRevision: number, asOf: number): Body {
   const counts = state.windowHealth[window] ?? idleCounts;
-  const sampling = state.features.includes("sampling-v1");
+  const sampling = state.features.includes(liveChatFeatures.sampling);
   const head = { publicationRevision: String(publicationRevision), asOf, from: asOf - windows[window]! * 60_000, observedAt: asOf };
   if (counts.unknown) return { ...head, status: "unknown" };
   const { pendingAgeMs, unknown: _unknown, budgetWaitingCount, ...plain } = counts;
@@ -292,8 +293,8 @@ function viewBody(db: Db, session: SessionRow, state: IntegratedState, events: r
     answers: { revision: String(state.answerCounter) },
     gauge: gaugeBody(state, events, asOf),
     health,
-    viewFeatures: ["repair-view-v1", "live-ranking-20-v1"],
-    ...(state.features.includes("sampling-v1")
+    viewFeatures: [liveChatFeatures.repairView, liveChatFeatures.liveRanking20],
+    ...(state.features.includes(liveChatFeatures.sampling)
       ? {
           sampling: {
             level: state.sampling.level,
@@ -303,7 +304,7 @@ function viewBody(db: Db, session: SessionRow, state: IntegratedState, events: r
           },
         }
       : {}),
-    ...(state.features.includes("local-gauge-v1") ? { localGauge: { expressionPolicyVersion, gaugePolicy: policyOf(state) } } : {}),
+    ...(state.features.includes(liveChatFeatures.localGauge) ? { localGauge: { expressionPolicyVersion, gaugePolicy: policyOf(state) } } : {}),
     ...roomBodies(db, session, state, events),
   };
 }
@@ -379,7 +380,7 @@ function completedBody(session: SessionRow, state: IntegratedState, events: read
     answerRevision: String(state.answerCounter),
     items: page,
     nextCursor: next,
-    viewFeatures: ["repair-view-v1"],
+    viewFeatures: [liveChatFeatures.repairView],
     totalCount: answered.length,
   };
 }
@@ -418,7 +419,7 @@ function readObservation(value: unknown): StoredObservation {
   const positive = hasPositive ? ((o.positive as number | null) ?? 0) : null;
   const real = (n: number) => (/[.e]/.test(String(n)) ? String(n) : `${n}.0`);
   const parts = [
-    JSON.stringify("local-gauge-v1"),
+    JSON.stringify(liveChatFeatures.localGauge),
     String(o.asOf),
     intensity === null ? "null" : real(intensity as number),
     String(o.sampleUsers),
@@ -546,12 +547,12 @@ export async function liveChatIntegratedViewRoutes(app: FastifyInstance, ctx: Se
         const body = exactBody(request.body, ["contractVersion", "contractFeatures", "gaugePolicyVersion", "expressionPolicyVersion", "observations"], ["final"]);
         if (body.contractVersion !== contractVersion) throw contractInvalid();
         const features = body.contractFeatures;
-        if (!Array.isArray(features) || features.length !== 1 || features[0] !== "local-gauge-v1") throw contractInvalid();
+        if (!Array.isArray(features) || features.length !== 1 || features[0] !== liveChatFeatures.localGauge) throw contractInvalid();
         // "final" is sent only by the stop's final rounds.
         if ((body.final !== undefined && typeof body.final !== "boolean") || !Array.isArray(body.observations) || body.observations.length > 12) throw invalidRequest();
         const list = body.observations;
         return withState(db, session, (state) => {
-          if (!state.features.includes("local-gauge-v1")) throw new LiveChatRefusal(409, "LOCAL_GAUGE_UNAVAILABLE");
+          if (!state.features.includes(liveChatFeatures.localGauge)) throw new LiveChatRefusal(409, "LOCAL_GAUGE_UNAVAILABLE");
           if (body.gaugePolicyVersion !== policyOf(state).version || body.expressionPolicyVersion !== expressionPolicyVersion) throw new LiveChatRefusal(409, "GAUGE_POLICY_MISMATCH");
           // Every point is checked (its digest included) before any is stored.
           const observations = list.map(readObservation);
@@ -585,7 +586,7 @@ export async function liveChatIntegratedViewRoutes(app: FastifyInstance, ctx: Se
         if (level !== "standard" && level !== "fine") throw invalidRequest();
         if (typeof expectedRevision !== "string" || !revisionPattern.test(expectedRevision)) throw invalidRequest();
         return withState(db, session, (state) => {
-          if (!state.features.includes("sampling-v1")) throw new LiveChatRefusal(409, "SAMPLING_UNAVAILABLE");
+          if (!state.features.includes(liveChatFeatures.sampling)) throw new LiveChatRefusal(409, "SAMPLING_UNAVAILABLE");
           const sampling = state.sampling;
           if (sampling.level !== level) {
             // A phone that knows no sampling state yet sends "0"; any other revision must be the one in force.
@@ -635,7 +636,7 @@ function registerIntegratedMoves(ctx: ServerContext): void {
     const session = sessionFor(args);
     const features = args.features ?? [];
     const mode = args.gaugeMode ?? "absolute";
-    if (!Array.isArray(features) || features.some((f) => f !== "local-gauge-v1" && f !== "sampling-v1" && f !== "gauge-positive-v1")) throw new Error("invalid_features");
+    if (!Array.isArray(features) || features.some((f) => f !== liveChatFeatures.localGauge && f !== liveChatFeatures.sampling && f !== liveChatFeatures.gaugePositive)) throw new Error("invalid_features");
     if (mode !== "absolute" && mode !== "relative") throw new Error("invalid_gauge_mode");
     return withState(db, session, (state) => {
       state.features = [...new Set(features as string[])];
@@ -679,7 +680,7 @@ function registerIntegratedMoves(ctx: ServerContext): void {
     };
     return withState(db, session, (state) => {
       state.windowHealth[args.window as string] = counts;
-      return { sessionId: session.id, window: args.window, status: counts.unknown ? "unknown" : derivedStatus(counts, state.features.includes("sampling-v1")) };
+      return { sessionId: session.id, window: args.window, status: counts.unknown ? "unknown" : derivedStatus(counts, state.features.includes(liveChatFeatures.sampling)) };
     });
   });
 

@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
@@ -120,7 +121,7 @@ export function runIdField(body: Body, key = "collectorRunId"): string {
 /** The multi-source contract's feature list: "multi-source-v1" first, then only features from `allowed`, no repeats. */
 export function featureList(body: Body, allowed: readonly string[]): string[] {
   const value = body.contractFeatures;
-  if (!Array.isArray(value) || value[0] !== "multi-source-v1") throw contractInvalid();
+  if (!Array.isArray(value) || value[0] !== liveChatFeatures.multiSource) throw contractInvalid();
   const seen = new Set<string>();
   for (const item of value) {
     if (typeof item !== "string" || !allowed.includes(item) || seen.has(item)) throw contractInvalid();

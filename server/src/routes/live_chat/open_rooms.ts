@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import type { Db } from "../../db/database";
@@ -71,7 +72,7 @@ export async function liveChatOpenRoomRoutes(app: FastifyInstance, ctx: ServerCo
       liveChatRoute(ctx, (user, request, reply) => {
         const settings = liveChatSettingsOf(db, user.id);
         const features = settings.features ?? [];
-        if (!settings.enabled || !features.includes("shared-broadcast-v1") || !features.includes("shared-broadcast-public-v1")) {
+        if (!settings.enabled || !features.includes(liveChatFeatures.sharedBroadcast) || !features.includes(liveChatFeatures.sharedBroadcastPublic)) {
           throw new LiveChatRefusal(404, "LIVE_CHAT_ROOMS_NOT_AVAILABLE");
         }
         const query = request.query as Record<string, unknown>;
@@ -80,7 +81,7 @@ export async function liveChatOpenRoomRoutes(app: FastifyInstance, ctx: ServerCo
         const asked = String(request.headers["x-live-chat-features"] ?? "")
           .split(",")
           .map((feature) => feature.trim());
-        const viewerMetrics = features.includes("viewer-metrics-v1") && asked.includes("viewer-metrics-v1");
+        const viewerMetrics = features.includes(liveChatFeatures.viewerMetrics) && asked.includes(liveChatFeatures.viewerMetrics);
         const script = scriptOf(db);
         // A room past its limit or without members ends when it is looked at, and so leaves the list.
         const open = db.prepare("SELECT id FROM live_chat_rooms WHERE status = 'open' AND floor_domain IS ?").all(floor ?? null) as { id: string }[];

@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { Db } from "../../db/database";
 import type { RecapEvent, RecapSource } from "../../engines/recap_builder";
 import { buildRecap } from "../../engines/recap_builder";
@@ -133,7 +134,7 @@ export function recapView(db: Db, sessionId: string, nowMs: number): RecapView {
     endedAt: built.endedAt,
     issueCount: issues.length,
     followUpCount: issues.filter((issue) => issue.followUp).length,
-    viewFeatures: ["repair-view-v1", "viewer-metrics-v1"],
+    viewFeatures: [liveChatFeatures.repairView, liveChatFeatures.viewerMetrics],
     coverage: {
       scope: "session_observation",
       accepted: built.accepted,

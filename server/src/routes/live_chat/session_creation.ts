@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { LiveChatSourceKey } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatFeatures, liveChatIntegratedCreationFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { ServerContext, SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
 import type { BroadcastAddress, CatalogueBroadcast } from "../../engines/live_chat_broadcast_catalogue";
@@ -29,9 +30,9 @@ const roomIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 const maxHostNotes = 600;
 const maxEntityKey = 200;
 
-const integratedFeatures = ["integrated-v1", "repair-view-v1", "gauge-continuity-v1", "sampling-v1", "local-gauge-v1", "gauge-relative-v1", "gauge-positive-v1"];
-const sharedFeatures = ["shared-broadcast-v1", "shared-broadcast-public-v1", "shared-broadcast-required-v1"];
-const allowedFeatures = ["multi-source-v1", ...integratedFeatures, ...sharedFeatures];
+const integratedFeatures: readonly string[] = liveChatIntegratedCreationFeatures;
+const sharedFeatures: readonly string[] = [liveChatFeatures.sharedBroadcast, liveChatFeatures.sharedBroadcastPublic, liveChatFeatures.sharedBroadcastRequired];
+const allowedFeatures = [liveChatFeatures.multiSource, ...integratedFeatures, ...sharedFeatures];
 const analysisPolicy = { scopePolicyVersion: "answer-scope-v2", classifierPolicyVersion: "integrated-classifier-v3", rankingPolicyVersion: "ranking-event-window-v2" };
 
 interface Requested {
@@ -216,12 +217,12 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
 
         const requested = addresses.map((address) => collectable(address, ctx.now().getTime()));
         const settings = liveChatSettingsOf(db, user.id);
-        const integrated = features.includes("integrated-v1");
-        const integratedOffered = settings.enabled && settings.integratedCreationEnabled === true && (settings.features ?? []).includes("integrated-v1");
+        const integrated = features.includes(liveChatFeatures.integrated);
+        const integratedOffered = settings.enabled && settings.integratedCreationEnabled === true && (settings.features ?? []).includes(liveChatFeatures.integrated);
         if (integrated && !integratedOffered) throw new LiveChatRefusal(409, "LIVE_CHAT_INTEGRATED_UNAVAILABLE");
-        if (!integrated && features.some((f) => f !== "multi-source-v1")) throw contractInvalid();
-        const askedRoom = features.includes("shared-broadcast-v1");
-        const requiredRoom = features.includes("shared-broadcast-required-v1");
+        if (!integrated && features.some((f) => f !== liveChatFeatures.multiSource)) throw contractInvalid();
+        const askedRoom = features.includes(liveChatFeatures.sharedBroadcast);
+        const requiredRoom = features.includes(liveChatFeatures.sharedBroadcastRequired);
 
         const made = db.transaction((): Body | LiveChatRefusal => {
           let grant: RoomGrant | LiveChatRefusal | null = null;
@@ -238,7 +239,7 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
             const { broadcastKind, replayStartOffsetMs, ...rest } = first;
             answer = { contractVersion, sessionId, ...rest, status: "created", ...(broadcastKind === "recorded" ? { broadcastKind, replayStartOffsetMs } : {}) };
           } else {
-            const accepted = ["multi-source-v1", ...(integrated ? integratedFeatures : []), ...(grant ? features.filter((f) => sharedFeatures.includes(f)) : [])];
+            const accepted = [liveChatFeatures.multiSource, ...(integrated ? integratedFeatures : []), ...(grant ? features.filter((f) => sharedFeatures.includes(f)) : [])];
             answer = {
               contractVersion,
               sessionId,
@@ -246,7 +247,7 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
               status: "created",
               sources: requested.map((source, sourceIndex) => sourceEntry(ctx, source, sourceIndex)),
               contractFeatures: accepted,
-              ...(integrated ? { analysisContract: "integrated-v1", analysisPolicy } : {}),
+              ...(integrated ? { analysisContract: liveChatFeatures.integrated, analysisPolicy } : {}),
               ...(grant ? { shared: grant.attach(sessionId) } : {}),
             };
             if (integrated) {
@@ -268,7 +269,7 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
 
 /** "multi-source-v1" first, then known features without repeats. */
 function featureListOf(value: unknown): string[] {
-  if (!Array.isArray(value) || value[0] !== "multi-source-v1") throw contractInvalid();
+  if (!Array.isArray(value) || value[0] !== liveChatFeatures.multiSource) throw contractInvalid();
   const seen = new Set<string>();
   for (const item of value) {
     if (typeof item !== "string" || !allowedFeatures.includes(item) || seen.has(item)) throw contractInvalid();

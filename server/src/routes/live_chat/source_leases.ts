@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import {
@@ -47,7 +48,7 @@ export async function liveChatSourceLeaseRoutes(app: FastifyInstance, ctx: Serve
         const source = ownedSource(db, session, params.sourceIndex);
         const body = contractBody(request.body, ["collectorRunId", "contractFeatures"], ["retiringRunId", "finalBatchSequence", "finalEventSequence"]);
         const runId = runIdField(body);
-        featureList(body, ["multi-source-v1"]);
+        featureList(body, [liveChatFeatures.multiSource]);
         const retiring = body.retiringRunId === undefined ? null : runIdField(body, "retiringRunId");
         const hasRange = body.finalBatchSequence !== undefined || body.finalEventSequence !== undefined;
         if ((retiring === null) === hasRange || retiring === runId) throw new LiveChatRefusal(400, "LIVE_CHAT_REQUEST_INVALID");
@@ -109,7 +110,7 @@ export async function liveChatSourceLeaseRoutes(app: FastifyInstance, ctx: Serve
         const source = ownedSource(db, session, params.sourceIndex);
         const body = contractBody(request.body, ["collectorRunId", "contractFeatures"]);
         const runId = runIdField(body);
-        featureList(body, ["multi-source-v1"]);
+        featureList(body, [liveChatFeatures.multiSource]);
         const run = runOf(db, session.id, source.source_index, runId);
         if (!run) throw new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_LOST");
         if (run.state === "superseded") throw new LiveChatRefusal(409, "COLLECTOR_SUPERSEDED");

@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { stableJson } from "../meeting_copilot_input";
@@ -47,7 +48,7 @@ export async function liveChatSourceStatusRoutes(app: FastifyInstance, ctx: Serv
           ["code"],
         );
         const runId = runIdField(body);
-        featureList(body, ["multi-source-v1"]);
+        featureList(body, [liveChatFeatures.multiSource]);
         if (typeof body.status !== "string" || !statuses.has(body.status)) throw invalidRequest();
         const report = {
           status: body.status,

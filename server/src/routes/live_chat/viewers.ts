@@ -1,3 +1,4 @@
+import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
@@ -16,7 +17,7 @@ import { base, contractVersion, liveChatRoute, liveChatScope, ownedSession, sess
  * `earlierMinutes` starts the audience that many minutes before the session, so the curves have a past.
  */
 
-export const viewerMetricsFeature = "viewer-metrics-v1";
+export const viewerMetricsFeature = liveChatFeatures.viewerMetrics;
 const viewerCases = ["normal", "stale", "unmeasured", "gaps", "malformed", "failing"] as const;
 type ViewerCase = (typeof viewerCases)[number];
 const curveMinutes = 30;
