@@ -8,9 +8,8 @@ import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
 export type CaptureControlMeeting = Pick<
   MeetingControllerCore,
   | "activeElapsed" | "brain" | "_brainInstance" | "_capture" | "_captureBeginning" | "_captureFailed" | "captureNotice"
-  | "captureRecoveryUiState" | "_captureStartPending" | "_chunker" | "_clock" | "_endedAt" | "errorCode" | "_failedRecoveryArmed"
-  | "_isDisposed" | "lanes" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_manualRecoveryPending"
-  | "manualRecoveryPromptDue" | "_notify" | "_pausedTotalMs" | "_pauseStartedAt" | "_pipelineTail" | "_recoveryAwaitingFrames"
+  | "_captureStartPending" | "_chunker" | "_clock" | "_endedAt" | "errorCode" | "_isDisposed" | "lanes"
+  | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_notify" | "_pausedTotalMs" | "_pauseStartedAt" | "_pipelineTail"
   | "_runningPause" | "_runningResume" | "_setState" | "state" | "_statusSubscription" | "_tailDraining"
 >;
 
@@ -43,8 +42,7 @@ export class MeetingCaptureControl {
   async tearDownCapture(options: { readonly keepHealthReporting?: boolean; readonly suppressErrors?: boolean } = {}): Promise<void> {
     this._recovery.cancelWatchdog();
     this._m.lanes.cancelTimers();
-    this._recovery.cancelFailedRecovery();
-    this._m._manualRecoveryPending = false;
+    this._recovery.cancelAll();
     if (options.keepHealthReporting !== true) this._health.stop();
     this._m._brainInstance?.stopSummaryClock();
     try {
@@ -61,8 +59,7 @@ export class MeetingCaptureControl {
     this._m._pauseStartedAt = null;
     this._m._level.reset();
     this._recovery.giveUpCaptureRecovery(false);
-    this._recovery.cancelFailedRecovery();
-    this._m._manualRecoveryPending = false;
+    this._recovery.cancelAll();
     this._m._captureFailed = false;
     this._m._setState("error", "captureFailed");
     this._m.errorCode = code;
@@ -139,12 +136,7 @@ export class MeetingCaptureControl {
         return;
       }
       const now = this._m._clock.now();
-      if (this._m._manualRecoveryPending && !this._m._failedRecoveryArmed && !this._m._captureFailed) {
-        this._m._recoveryAwaitingFrames = true;
-        this._recovery.setRestartOutcome("retrying", now);
-        this._m.manualRecoveryPromptDue = false;
-        this._m.captureRecoveryUiState = "retrying";
-      }
+      this._recovery.retryGivenUpOnResume(now);
       if (this._m._pauseStartedAt !== null) {
         const length = now - this._m._pauseStartedAt;
         if (length >= 0) this._m._pausedTotalMs += length;

@@ -38,10 +38,8 @@ export function shouldForceOutboxDrain(durableCapture: boolean, lastProgressAt: 
 /** What the watchdog and capture recovery read and move of its meeting. */
 export type CaptureRecoveryMeeting = Pick<
   MeetingControllerCore,
-  | "_capture" | "_captureBeginning" | "_captureFailed" | "captureNotice" | "captureRecoveryUiState" | "captureRestartAttempts"
-  | "captureRestartLastAt" | "captureRestartLastOutcome" | "_clock" | "deliveryHealth" | "_durableCapture"
-  | "_failedRecoveryArmed" | "_frameCount" | "_isDisposed" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_lastStatus"
-  | "_level" | "_manualRecoveryPending" | "manualRecoveryPromptDue" | "_notify" | "_recoveryAwaitingFrames" | "state"
+  | "_capture" | "_captureBeginning" | "_captureFailed" | "captureNotice" | "_clock" | "deliveryHealth" | "_durableCapture"
+  | "_frameCount" | "_isDisposed" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_notify" | "state"
 >;
 
 /**
@@ -50,6 +48,17 @@ export type CaptureRecoveryMeeting = Pick<
  * is asked to step in after 15 s without frames.
  */
 export class MeetingCaptureRecovery {
+  // The recovery's own state, per meeting: written here only; the others read it through the controller.
+  _failedRecoveryArmed = false;
+  _recoveryAwaitingFrames = false;
+  /** A pause gave up a recovery: the next resume retries it. */
+  _manualRecoveryPending = false;
+  _lastStatus: { readonly event: AudioCaptureStatusEvent; readonly receivedAt: number } | null = null;
+  captureRecoveryUiState: CaptureRecoveryUiState = "inactive";
+  manualRecoveryPromptDue = false;
+  captureRestartAttempts = 0;
+  captureRestartLastOutcome: CaptureRestartOutcome | null = null;
+  captureRestartLastAt: number | null = null;
   private _watchdog: TimerHandle | null = null;
   private readonly _failedRecoveryGeneration = new Generation();
   private _restartInFlightGeneration: number | null = null;
@@ -65,7 +74,7 @@ export class MeetingCaptureRecovery {
   ) {}
 
   get underWay(): boolean {
-    return this._m._failedRecoveryArmed || this._m._recoveryAwaitingFrames || this._m._manualRecoveryPending || this._m.captureRestartLastOutcome === "retrying";
+    return this._failedRecoveryArmed || this._recoveryAwaitingFrames || this._manualRecoveryPending || this.captureRestartLastOutcome === "retrying";
   }
 
   startWatchdog(): void {
@@ -114,14 +123,14 @@ export class MeetingCaptureRecovery {
         break;
       case "suspended":
         this.cancelFailedRecovery();
-        this._m._manualRecoveryPending = false;
+        this._manualRecoveryPending = false;
         this._m._captureFailed = true;
         this._m._level.reset();
         this._m.captureNotice = captureNotices.suspended;
         break;
     }
     debugLog("meeting", `native capture=${event.state} reason=${event.reason} code=${event.code ?? "-"}`);
-    this._m._lastStatus = { event, receivedAt: now };
+    this._lastStatus = { event, receivedAt: now };
     if (event.state !== "running" || completed) void this._health.post();
     this._m._notify();
   }
@@ -136,18 +145,18 @@ export class MeetingCaptureRecovery {
   private async _restartCapture(options: { readonly allowFailedRecovery?: boolean; readonly generation?: number } = {}): Promise<void> {
     const generation = options.generation;
     const failedRecovery =
-      options.allowFailedRecovery === true && generation !== undefined && this._m._failedRecoveryArmed && this._failedRecoveryGeneration.isCurrent(generation);
+      options.allowFailedRecovery === true && generation !== undefined && this._failedRecoveryArmed && this._failedRecoveryGeneration.isCurrent(generation);
     if (this._m._isDisposed || this._m.state !== "recording") return;
     if (this._m._captureFailed && !failedRecovery) return;
     if (failedRecovery && this._restartInFlightGeneration === generation) return;
     if (failedRecovery) this._restartInFlightGeneration = generation!;
-    const armedHere = () => this._m._failedRecoveryArmed && generation !== undefined && this._failedRecoveryGeneration.isCurrent(generation);
-    this._m.captureRestartAttempts++;
-    this._m._recoveryAwaitingFrames = true;
+    const armedHere = () => this._failedRecoveryArmed && generation !== undefined && this._failedRecoveryGeneration.isCurrent(generation);
+    this.captureRestartAttempts++;
+    this._recoveryAwaitingFrames = true;
     this.setRestartOutcome("retrying", this._m._clock.now());
     if (failedRecovery) {
-      this._m.captureRecoveryUiState = "retrying";
-      this._m.captureNotice = `복구 시도 중(${this._m.captureRestartAttempts}회)`;
+      this.captureRecoveryUiState = "retrying";
+      this._m.captureNotice = `복구 시도 중(${this.captureRestartAttempts}회)`;
       this._m._notify();
     }
     void this._health.post();
@@ -165,7 +174,7 @@ export class MeetingCaptureRecovery {
         this._m.captureNotice = captureNotices.failed;
         if (failedRecovery) {
           if (armedHere()) {
-            this._m.captureRecoveryUiState = "manualRequired";
+            this.captureRecoveryUiState = "manualRequired";
             this._m._notify();
             void this._health.post();
           }
@@ -178,8 +187,8 @@ export class MeetingCaptureRecovery {
     }
     if (this._restartInFlightGeneration === generation) this._restartInFlightGeneration = null;
     if (failedRecovery && this._m.state === "recording" && armedHere()) {
-      if (this._m.captureRecoveryUiState === "retrying") {
-        this._m.captureRecoveryUiState = "manualRequired";
+      if (this.captureRecoveryUiState === "retrying") {
+        this.captureRecoveryUiState = "manualRequired";
         this._m.captureNotice = captureNotices.failed;
         this._m._notify();
       }
@@ -196,21 +205,21 @@ export class MeetingCaptureRecovery {
 
   private _armFailedCaptureRecovery(): void {
     if (this._m._isDisposed) return;
-    this._m._recoveryAwaitingFrames = true;
+    this._recoveryAwaitingFrames = true;
     this.setRestartOutcome("retrying", this._m._clock.now());
-    if (this._m._failedRecoveryArmed) return;
+    if (this._failedRecoveryArmed) return;
     const generation = this._failedRecoveryGeneration.next();
-    this._m._failedRecoveryArmed = true;
+    this._failedRecoveryArmed = true;
     this._failedRestartStep = 0;
-    this._m.manualRecoveryPromptDue = false;
-    this._m.captureRecoveryUiState = "retrying";
+    this.manualRecoveryPromptDue = false;
+    this.captureRecoveryUiState = "retrying";
     this._promptTimer?.cancel();
     this._promptTimer = this._m._clock.setTimeout(() => {
       this._promptTimer = null;
-      if (this._m._isDisposed || !this._m._failedRecoveryArmed || !this._failedRecoveryGeneration.isCurrent(generation)) return;
+      if (this._m._isDisposed || !this._failedRecoveryArmed || !this._failedRecoveryGeneration.isCurrent(generation)) return;
       if (this._m.state !== "recording" && !this._m._captureBeginning) return;
-      this._m.manualRecoveryPromptDue = true;
-      this._m.captureRecoveryUiState = "manualRequired";
+      this.manualRecoveryPromptDue = true;
+      this.captureRecoveryUiState = "manualRequired";
       this._m.captureNotice = captureNotices.failed;
       this._m._notify();
     }, manualRecoveryPromptMs);
@@ -218,12 +227,12 @@ export class MeetingCaptureRecovery {
   }
 
   private _scheduleFailedRestart(generation: number): void {
-    if (this._m._isDisposed || !this._m._failedRecoveryArmed || !this._failedRecoveryGeneration.isCurrent(generation) || this._restartTimer !== null) return;
+    if (this._m._isDisposed || !this._failedRecoveryArmed || !this._failedRecoveryGeneration.isCurrent(generation) || this._restartTimer !== null) return;
     const delay = failedRestartDelaysMs[this._failedRestartStep]!;
     if (this._failedRestartStep < failedRestartDelaysMs.length - 1) this._failedRestartStep++;
     const timer = this._m._clock.setTimeout(() => {
       if (this._restartTimer === timer) this._restartTimer = null;
-      if (this._m._isDisposed || !this._m._failedRecoveryArmed) return;
+      if (this._m._isDisposed || !this._failedRecoveryArmed) return;
       if (this._failedRecoveryGeneration.isCurrent(generation) && this._m.state === "recording") {
         void this._restartCapture({ allowFailedRecovery: true, generation });
       }
@@ -235,7 +244,7 @@ export class MeetingCaptureRecovery {
   complete(now: number): boolean {
     const underWay = this.underWay;
     this.cancelFailedRecovery(underWay ? "recovered" : "inactive");
-    this._m._manualRecoveryPending = false;
+    this._manualRecoveryPending = false;
     this._m._captureFailed = false;
     this._m.captureNotice = null;
     this._m._lastFrameAt = now;
@@ -249,32 +258,46 @@ export class MeetingCaptureRecovery {
     this._promptTimer?.cancel();
     this._promptTimer = null;
     this._failedRecoveryGeneration.next();
-    this._m._failedRecoveryArmed = false;
+    this._failedRecoveryArmed = false;
     this._restartInFlightGeneration = null;
-    this._m._recoveryAwaitingFrames = false;
+    this._recoveryAwaitingFrames = false;
     this._failedRestartStep = 0;
-    this._m.manualRecoveryPromptDue = false;
-    this._m.captureRecoveryUiState = next;
+    this.manualRecoveryPromptDue = false;
+    this.captureRecoveryUiState = next;
+  }
+
+  /** Ends every recovery, a resume's retry of a given-up one too. */
+  cancelAll(): void {
+    this.cancelFailedRecovery();
+    this._manualRecoveryPending = false;
+  }
+
+  /** A resume after a pause that gave up a recovery waits for the first frames as that recovery would. */
+  retryGivenUpOnResume(now: number): void {
+    if (!this._manualRecoveryPending || this._failedRecoveryArmed || this._m._captureFailed) return;
+    this._recoveryAwaitingFrames = true;
+    this.setRestartOutcome("retrying", now);
+    this.manualRecoveryPromptDue = false;
+    this.captureRecoveryUiState = "retrying";
   }
 
   giveUpCaptureRecovery(markManual: boolean): void {
     if (!this.underWay) return;
     this.cancelFailedRecovery();
-    this._m._manualRecoveryPending = markManual;
+    this._manualRecoveryPending = markManual;
     this.setRestartOutcome("gaveUp", this._m._clock.now());
     void this._health.post();
   }
 
   setRestartOutcome(outcome: CaptureRestartOutcome, at: number): void {
-    this._m.captureRestartLastOutcome = outcome;
-    this._m.captureRestartLastAt = at;
+    this.captureRestartLastOutcome = outcome;
+    this.captureRestartLastAt = at;
   }
 
   reset(): void {
-    this.cancelFailedRecovery();
-    this._m._manualRecoveryPending = false;
-    this._m.captureRestartAttempts = 0;
-    this._m.captureRestartLastOutcome = null;
-    this._m.captureRestartLastAt = null;
+    this.cancelAll();
+    this.captureRestartAttempts = 0;
+    this.captureRestartLastOutcome = null;
+    this.captureRestartLastAt = null;
   }
 }

@@ -153,14 +153,9 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   /** Epoch ms. */
   startedAt: number | null = null;
   deliveryHealth: MeetingDeliveryHealth = "healthy";
-  captureRecoveryUiState: CaptureRecoveryUiState = "inactive";
-  manualRecoveryPromptDue = false;
   startStage: MeetingStartStage = "sessionCreate";
   contextMode: MeetingSessionContextMode | null = null;
   captureRunId: string | null = null;
-  captureRestartAttempts = 0;
-  captureRestartLastOutcome: CaptureRestartOutcome | null = null;
-  captureRestartLastAt: number | null = null;
   participantMarks = new ParticipantMarksState();
   telemetry: CapturePipelineTelemetry;
   readonly _level = new MicrophoneLevelSmoother();
@@ -217,10 +212,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   _sessionEnded = false;
 
   // Capture recovery ----------------------------------------------------------------------------
-  _failedRecoveryArmed = false;
-  _recoveryAwaitingFrames = false;
-  _manualRecoveryPending = false;
-  _lastStatus: { readonly event: AudioCaptureStatusEvent; readonly receivedAt: number } | null = null;
   _statusSubscription: (() => void) | null = null;
 
   // Health --------------------------------------------------------------------------------------
@@ -332,6 +323,31 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
 
   get irrecoverableGapWindows(): number {
     return this._drainer?.irrecoverableWindowIds.size ?? 0;
+  }
+
+  get captureRecoveryUiState(): CaptureRecoveryUiState {
+    return this._recovery.captureRecoveryUiState;
+  }
+
+  get manualRecoveryPromptDue(): boolean {
+    return this._recovery.manualRecoveryPromptDue;
+  }
+
+  get captureRestartAttempts(): number {
+    return this._recovery.captureRestartAttempts;
+  }
+
+  get captureRestartLastOutcome(): CaptureRestartOutcome | null {
+    return this._recovery.captureRestartLastOutcome;
+  }
+
+  get captureRestartLastAt(): number | null {
+    return this._recovery.captureRestartLastAt;
+  }
+
+  /** The native capture's last status, for the health reports. */
+  get _lastStatus(): { readonly event: AudioCaptureStatusEvent; readonly receivedAt: number } | null {
+    return this._recovery._lastStatus;
   }
 
   get captureRecoveryUiMessage(): string | undefined {
@@ -683,8 +699,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
       liveControllers--;
     }
     this._recovery.giveUpCaptureRecovery(false);
-    this._recovery.cancelFailedRecovery();
-    this._manualRecoveryPending = false;
+    this._recovery.cancelAll();
     this._isDisposed = true;
     this._recovery.cancelWatchdog();
     this._pipeline.cancelRetryTimer();

@@ -19,7 +19,7 @@ import type { ScopedPcmOutbox } from "../persistence/scoped_pcm_outbox";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import type { MeetingStartStage } from "./meeting_start_diagnostics";
-import type { CaptureControlReason, CaptureRecoveryUiState, CaptureRestartOutcome, MeetingDeliveryHealth, MeetingState } from "./meeting_state";
+import type { CaptureControlReason, CaptureRestartOutcome, MeetingDeliveryHealth, MeetingState } from "./meeting_state";
 import type { NerimBrain } from "./nerim_brain";
 import type { AutoSuggestCapGate } from "./auto_suggest_cap_gate";
 import type { MeetingSideLanes } from "./meeting_side_lanes";
@@ -55,10 +55,9 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   _captureBeginning: boolean;
   _captureFailed: boolean;
   captureNotice: string | null;
-  captureRecoveryUiState: CaptureRecoveryUiState;
-  captureRestartAttempts: number;
-  captureRestartLastAt: number | null;
-  captureRestartLastOutcome: CaptureRestartOutcome | null;
+  readonly captureRestartAttempts: number;
+  readonly captureRestartLastAt: number | null;
+  readonly captureRestartLastOutcome: CaptureRestartOutcome | null;
   captureRunId: string | null;
   _captureStartPending: boolean;
   _chunker: PcmChunker | null;
@@ -76,7 +75,6 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   readonly entityTypeToConfirm: string | null;
   errorCode: string | null;
   evidenceOwnerForKind: ((kind: string) => EvidenceOwner | null) | null;
-  _failedRecoveryArmed: boolean;
   readonly floorDomain: string | null;
   readonly focusEntity: SelectedEntity | null;
   _frameCount: number;
@@ -90,7 +88,7 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   _lastDeliveryAt: number | null;
   _lastDeliveryProgressAt: number | null;
   _lastFrameAt: number | null;
-  _lastStatus: { readonly event: AudioCaptureStatusEvent; readonly receivedAt: number } | null;
+  readonly _lastStatus: { readonly event: AudioCaptureStatusEvent; readonly receivedAt: number } | null;
   readonly _level: MicrophoneLevelSmoother;
   _levelNotifiedAt: number | null;
   liveActivityHealthReader: (() => MeetingLiveActivityLeaseHealth | null) | null;
@@ -98,8 +96,6 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   liveActivityPushStateReader: (() => { readonly phase: string | null; readonly block: string | null }) | null;
   _liveMarkFuture: Promise<void> | null;
   _liveMarkSent: boolean;
-  _manualRecoveryPending: boolean;
-  manualRecoveryPromptDue: boolean;
   readonly _meetingGeneration: Generation;
   _networkSubscription: (() => void) | null;
   _notify(): void;
@@ -112,7 +108,6 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   _pendingCaptureMode: boolean;
   _pipelineTail: Promise<void>;
   readonly purposeKey: string | null;
-  _recoveryAwaitingFrames: boolean;
   _reporter: CaptureHealthReporter | null;
   _retryTimer: TimerHandle | null;
   readonly roleKey: string | null;
