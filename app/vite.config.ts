@@ -6,6 +6,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { galmuriSlices } from "./build/font_slices.ts";
 import { precompress } from "./build/precompress.ts";
+import { woff2Only } from "./build/woff2_only.ts";
 
 function gitSha(): string {
   if (process.env.OMBRELAY_GIT_SHA) return process.env.OMBRELAY_GIT_SHA;
@@ -56,7 +57,7 @@ const serviceWorker = VitePWA({
 // the public origin of share links ("" = the web host, whose stand-in serves the shared pages too) and
 // the live-chat collector origins and the calendar provider's OAuth host.
 export default defineConfig({
-  plugins: [react(), galmuriSlices(fileURLToPath(new URL("../node_modules/.cache/ombrelay-fonts", import.meta.url))), serviceWorker, precompress()],
+  plugins: [react(), woff2Only(), galmuriSlices(fileURLToPath(new URL("../node_modules/.cache/ombrelay-fonts", import.meta.url))), serviceWorker, precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(Number(process.env.OMBRELAY_BUILD_NUMBER ?? "1")),

@@ -235,9 +235,13 @@ export function OmbrelayLoadingAnimation({ version = "all" }: OmbrelayLoadingAni
   );
 }
 
-/** An asset drawn without smoothing; a picture that cannot be loaded leaves its place empty. */
+/**
+ * An asset drawn without smoothing; a picture that cannot be loaded leaves its place empty. Asked in
+ * CORS mode, as a CSS mask asks for its picture: the title sheet, drawn and masking the glint, is
+ * then fetched once, not once in each mode.
+ */
 function PixelImage({ src, style }: { src: string; style: CSSProperties }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
-  return <img src={assetUrl(src)} alt="" draggable={false} onError={() => setFailed(true)} style={{ display: "block", imageRendering: "pixelated", userSelect: "none", ...style }} />;
+  return <img src={assetUrl(src)} alt="" crossOrigin="anonymous" draggable={false} onError={() => setFailed(true)} style={{ display: "block", imageRendering: "pixelated", userSelect: "none", ...style }} />;
 }
