@@ -27,6 +27,7 @@ import { runSceneCastIdle } from "./benches/scene_cast_idle";
 import { runSceneCastFrame } from "./benches/scene_cast_frame";
 import { runSceneCastGameFloor } from "./benches/scene_cast_game_floor";
 import { runSceneCastLiving } from "./benches/scene_cast_living";
+import { runTailLoss } from "./benches/tail_loss";
 import { runUploadEncoding } from "./benches/upload_encoding";
 import { runWireBytes } from "./benches/wire_bytes";
 
@@ -47,6 +48,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   "upload-encoding": runUploadEncoding,
   "mention-resolver": runMentionResolver,
   "capture-cpu": runCaptureCpu,
+  "tail-loss": runTailLoss,
   "live-chat-signals": runLiveChatSignals,
   "live-chat-gauge-pipeline": runLiveChatGaugePipeline,
   "live-chat-gauge-frame": runLiveChatGaugeFrame,

@@ -32,7 +32,8 @@ interface Measurement {
   readonly workletThreads: string[];
 }
 
-function writeMicrophoneFile(dir: string): string {
+/** Writes the fake microphone's file into `dir`; answers its path. */
+export function writeMicrophoneFile(dir: string): string {
   const rate = 16_000;
   // Ten seconds, looped by Chromium: each odd second a 440-Hz tone with a slow 3-kHz partial, each even one silence.
   const samples = Float32Array.from({ length: 10 * rate }, (_, i) =>
@@ -43,12 +44,12 @@ function writeMicrophoneFile(dir: string): string {
   return path;
 }
 
-async function buildPage(): Promise<{ dir: string; owned: boolean }> {
-  const given = process.env.BENCH_CAPTURE_DIST;
+/** Builds a bench page's folder (its vite config given) into a temporary folder, unless `given` names one built beforehand. */
+export async function buildPage(configFile: string, given: string | undefined): Promise<{ dir: string; owned: boolean }> {
   if (given) return { dir: given, owned: false };
   const dir = mkdtempSync(join(tmpdir(), "ombrelay-capture-bench-"));
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
-  await build({ configFile: join(import.meta.dirname, "../capture_cpu/vite.config.ts"), logLevel: "warn", build: { outDir: dir, emptyOutDir: true } });
+  await build({ configFile, logLevel: "warn", build: { outDir: dir, emptyOutDir: true } });
   return { dir, owned: true };
 }
 
@@ -57,7 +58,7 @@ const readState = (page: Page) => page.evaluate(() => {
   return { ...s, contextSeconds: s.contextSeconds };
 });
 
-async function until<T>(what: string, read: () => Promise<T>, done: (value: T) => boolean, timeoutMs: number): Promise<T> {
+export async function until<T>(what: string, read: () => Promise<T>, done: (value: T) => boolean, timeoutMs: number): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
@@ -159,7 +160,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 export async function runCaptureCpu(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "ombrelay-capture-bench-mic-"));
-  const page = await buildPage();
+  const page = await buildPage(join(import.meta.dirname, "../capture_cpu/vite.config.ts"), process.env.BENCH_CAPTURE_DIST);
   const server = await serveStatic(page.dir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
