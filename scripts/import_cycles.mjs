@@ -1,7 +1,8 @@
 // `npm run lint`'s check that no module of the shared package, the app, the server, the browser tests
-// or the benchmarks imports itself through others, that only the app reaches into the app's folders
-// by path (the rest import `@ombrelay/common` and `@ombrelay/app` by name), that no feature of the app
-// imports its start-up, and that the app's folders keep their layers (scripts/app_layers.mjs).
+// or the benchmarks imports itself through others, that each package's folders are reached by path
+// only from inside it and the app and the stand-in meet only in tests (scripts/package_edges.mjs),
+// that no feature of the app imports its start-up, and that the app's folders keep their layers
+// (scripts/app_layers.mjs).
 // Type-only imports count: they tie the files together for a reader just the same. Plain Node with
 // TypeScript's own import scanner, so it takes a second or two.
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
@@ -78,10 +79,10 @@ const gone = knownCycles.filter((group) => !foundKeys.has(key(group)));
 for (const group of fresh) console.error(`import cycle among:\n  ${group.join("\n  ")}`);
 for (const group of gone) console.error(`a listed import cycle is gone; take it off the list in scripts/import_cycles.mjs:\n  ${group.join("\n  ")}`);
 
-// The app's start-up sits above every feature: a screen reads app-wide values through the keys in
-// `core/`, never through the composition root, so no file in a folder of `app/src` imports a file at
-// its root. The two build-setting modules at the root are read by every feature and import nothing of
-// the start-up, so they stay open to all.
+// The app's start-up sits above every feature: a screen reads app-wide values through the context
+// keys of the feature that owns them, never through the composition root, so no file in a folder of
+// `app/src` imports a file at its root. The two build-setting modules at the root are read by every
+// feature and import nothing of the start-up, so they stay open to all.
 const appSource = "app/src/";
 const openRootFiles = new Set(["app/src/config.ts", "app/src/build_metadata.ts"]);
 const isRootFile = (file) => file.startsWith(appSource) && !file.slice(appSource.length).includes("/");
@@ -98,7 +99,7 @@ for (const file of openRootFiles) {
 for (const [file, edges] of graph) {
   if (edges.has("app/src/app_providers.ts") && !isRootFile(file)) upward.push(`${file} -> app/src/app_providers.ts`);
 }
-for (const arrow of upward) console.error(`a feature imports the app's start-up (read app-wide values through core/app_keys):\n  ${arrow}`);
+for (const arrow of upward) console.error(`a feature imports the app's start-up (read app-wide values through the context keys of the feature that owns them, such as auth/auth_context_keys.ts):\n  ${arrow}`);
 
 // The layers hold for the product's modules; a test may put its module together with the layers
 // above it, as the start-up does.

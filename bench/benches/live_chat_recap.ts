@@ -1,6 +1,6 @@
-import { chatKeywords } from "../../server/src/engines/chat_analyser";
-import type { RecapEvent } from "../../server/src/engines/recap_builder";
-import { buildRecap } from "../../server/src/engines/recap_builder";
+import { chatKeywords } from "@ombrelay/server/engines/chat_analyser";
+import type { RecapEvent } from "@ombrelay/server/engines/recap_builder";
+import { buildRecap } from "@ombrelay/server/engines/recap_builder";
 import { median, rounds, steadyChat } from "./live_chat_steady_chat";
 
 /**

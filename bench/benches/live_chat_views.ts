@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { authCookieName } from "@ombrelay/app/net/api_client";
-import { buildApp } from "../../server/src/app";
-import { sha256Hex } from "../../server/src/context";
-import { openDatabase } from "../../server/src/db/database";
+import { buildApp } from "@ombrelay/server/app";
+import { sha256Hex } from "@ombrelay/server/context";
+import { openDatabase } from "@ombrelay/server/db/database";
 import { median, rounds, steadyChat } from "./live_chat_steady_chat";
 
 /**

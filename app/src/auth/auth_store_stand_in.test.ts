@@ -1,8 +1,8 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildApp } from "../../../server/src/app";
-import { openDatabase } from "../../../server/src/db/database";
-import type { Db } from "../../../server/src/db/database";
+import { buildApp } from "@ombrelay/server/app";
+import { openDatabase } from "@ombrelay/server/db/database";
+import type { Db } from "@ombrelay/server/db/database";
 import { ApiClient, bindRefreshedTokenReceiver } from "../net/api_client";
 import { createMemoryPlatform } from "../platform/memory_platform";
 import type { MemoryPlatform } from "../platform/memory_platform";

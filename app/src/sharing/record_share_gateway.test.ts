@@ -7,7 +7,7 @@ import { BasicHttpResponse, HttpTransportError } from "../platform/http";
 import { MemoryHttpTransport, jsonResponse } from "../platform/memory_http";
 import { authenticatedMeetingApi } from "../meeting/transcribe/meeting_api";
 import { signedInListeningServer } from "../meeting/transcribe/meeting_server_test_support";
-import { seedSignedInUser } from "../../../server/test/test_server";
+import { seedSignedInUser } from "@ombrelay/server/test/test_server";
 import { RecordShareApi, RecordShareException, RecordShareRequest, authenticatedRecordShareGateway } from "./record_share_gateway";
 
 type Reply = { readonly status: number; readonly body?: unknown; readonly raw?: string } | "drop" | "timeout";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
-import type { TestServer } from "../../../../server/test/test_server";
+import { makeTestServer, seedSignedInUser } from "@ombrelay/server/test/test_server";
+import type { TestServer } from "@ombrelay/server/test/test_server";
 import { failureOf } from "../../../test/failure_of";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
 import { ApiClient } from "../../net/api_client";

@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
-import type { TestServer } from "../../../../server/test/test_server";
-import { topicIdFor } from "../../../../server/src/engines/chat_analyser";
+import { makeTestServer, seedSignedInUser } from "@ombrelay/server/test/test_server";
+import type { TestServer } from "@ombrelay/server/test/test_server";
+import { topicIdFor } from "@ombrelay/server/engines/chat_analyser";
 import { FakeClock } from "../../core/clock";
 import { ApiClient } from "../../net/api_client";
 import { NodeHttpTransport } from "../../platform/node_http";

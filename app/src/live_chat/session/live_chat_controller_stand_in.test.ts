@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
-import { makeTestServer, seedSignedInUser, signIn } from "../../../../server/test/test_server";
-import type { TestServer } from "../../../../server/test/test_server";
+import { makeTestServer, seedSignedInUser, signIn } from "@ombrelay/server/test/test_server";
+import type { TestServer } from "@ombrelay/server/test/test_server";
 import { FakeClock } from "../../core/clock";
 import { testPlatform } from "../../../test/test_platform";
 import { multiSession } from "../../../test/live_chat/active_session_fixture";

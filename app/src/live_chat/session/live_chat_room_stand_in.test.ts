@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
-import type { TestServer } from "../../../../server/test/test_server";
+import { makeTestServer, seedSignedInUser } from "@ombrelay/server/test/test_server";
+import type { TestServer } from "@ombrelay/server/test/test_server";
 import { FakeClock } from "../../core/clock";
 import { setDebugLogSink } from "../../core/debug_log";
 import { ApiClient } from "../../net/api_client";

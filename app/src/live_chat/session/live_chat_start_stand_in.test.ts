@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
-import type { TestServer } from "../../../../server/test/test_server";
-import { catalogueBroadcasts, catalogueIds } from "../../../../server/src/engines/live_chat_broadcast_catalogue";
+import { makeTestServer, seedSignedInUser } from "@ombrelay/server/test/test_server";
+import type { TestServer } from "@ombrelay/server/test/test_server";
+import { catalogueBroadcasts, catalogueIds } from "@ombrelay/server/engines/live_chat_broadcast_catalogue";
 import { FakeClock } from "../../core/clock";
 import { ApiClient } from "../../net/api_client";
 import type { HttpTransport } from "../../platform/http";

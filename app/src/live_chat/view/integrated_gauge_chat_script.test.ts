@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { collectorChatLinesBetween, collectorChatLoopMs, collectorChatScript } from "../../../../server/src/engines/collector_chat_script";
+import { collectorChatLinesBetween, collectorChatLoopMs, collectorChatScript } from "@ombrelay/server/engines/collector_chat_script";
 import type { GaugeRig } from "../../../test/live_chat/local_gauge_rig";
 import { chat, contractOf, gaugeRig, noon } from "../../../test/live_chat/local_gauge_rig";
 import { LiveChatGaugeState } from "./live_chat_gauge_state";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildCalendarConsentApp } from "../../../../server/src/routes/calendar/calendar_consent";
+import { buildCalendarConsentApp } from "@ombrelay/server/routes/calendar/calendar_consent";
 import type { AuthSessionLease } from "../../auth/auth_store";
 import type { Clock } from "../../core/clock";
 import { systemClock } from "../../core/clock";

@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { boundMarkdown, markdownDocumentWithinWork, maxInlineMarksPerParagraph, maxMarkdownNesting } from "@ombrelay/common/markdown_bounds";
 import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
-import { writeMinutes } from "../../../../server/src/engines/minutes_writer";
+import { writeMinutes } from "@ombrelay/server/engines/minutes_writer";
 import { MinutesMarkdown } from "./minutes_markdown";
 
 const draw = (text: string) => renderToStaticMarkup(createElement(MinutesMarkdown, { text, onLinkTap: () => undefined }));

@@ -3,8 +3,8 @@ import { createElement, Fragment } from "react";
 import { describe, expect, it } from "vitest";
 import { markdownSegments } from "@ombrelay/common/markdown_fast_blocks";
 import { readInline } from "@ombrelay/common/markdown_fast_inline";
-import { writeMinutes } from "../../../../server/src/engines/minutes_writer";
-import { sharedMarkdownHtml, sharedMarkdownNodes } from "../../../../server/src/routes/shared_record_document";
+import { writeMinutes } from "@ombrelay/server/engines/minutes_writer";
+import { sharedMarkdownHtml, sharedMarkdownNodes } from "@ombrelay/server/routes/shared_record_document";
 import { minutesMarkdownNodes } from "./minutes_markdown";
 
 // Each text drawn with the simple blocks made directly and drawn wholly by the renderer: the same HTML.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect } from "vitest";
-import type { TestServer } from "../../../../server/test/test_server";
+import type { TestServer } from "@ombrelay/server/test/test_server";
 import { testPlatform } from "../../../test/test_platform";
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { ApiClient } from "../../net/api_client";

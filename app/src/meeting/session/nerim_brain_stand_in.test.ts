@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTestServer } from "../../../../server/test/test_server";
-import type { TestServer } from "../../../../server/test/test_server";
-import { sha256Hex } from "../../../../server/src/context";
+import { makeTestServer } from "@ombrelay/server/test/test_server";
+import type { TestServer } from "@ombrelay/server/test/test_server";
+import { sha256Hex } from "@ombrelay/server/context";
 import { FakeClock } from "../../core/clock";
 import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import { ApiClient } from "../../net/api_client";

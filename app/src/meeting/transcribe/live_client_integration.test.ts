@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { TestServer } from "../../../../server/test/test_server";
+import type { TestServer } from "@ombrelay/server/test/test_server";
 import { ApiClient } from "../../net/api_client";
 import { NodeHttpTransport } from "../../platform/node_http";
 import { SpecialistSelection } from "../memory/specialist_selection";

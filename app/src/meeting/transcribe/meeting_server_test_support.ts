@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll } from "vitest";
-import { makeTestServer, seedSignedInUser } from "../../../../server/test/test_server";
-import type { TestServer } from "../../../../server/test/test_server";
+import { makeTestServer, seedSignedInUser } from "@ombrelay/server/test/test_server";
+import type { TestServer } from "@ombrelay/server/test/test_server";
 import { ApiClient } from "../../net/api_client";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../../platform/http";
 import { NodeHttpTransport } from "../../platform/node_http";
