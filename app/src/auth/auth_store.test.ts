@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushMicrotasks } from "../core/clock";
 import { setDebugLogSink } from "../core/debug_log";
-import { ApiClient, refreshedTokenReceiverOwner } from "../net/api_client";
+import { ApiClient, refreshedTokenReceiverOwner, refusedSessionReceiverOwner } from "../net/api_client";
+import type { HttpRequest, HttpResponse } from "../platform/http";
 import { HttpTransportError } from "../platform/http";
 import { jsonResponse } from "../platform/memory_http";
 import { Deferred } from "../../test/deferred";
@@ -468,7 +469,7 @@ describe("AuthStore leases and token rotation", () => {
     expect(await storage.read(sessionTokenStorageKey)).toBe("tok-3");
   });
 
-  it("a client's observed rotation reaches the last bound store; dispose empties only its own slot", async () => {
+  it("a client's observed rotation reaches the last bound store; dispose empties only its own slots", async () => {
     const { store, storage } = await signedInStore();
     testPlatform().httpHandler = (request) =>
       jsonResponse(request, 200, { ok: true }, [["set-cookie", "pivra_token=tok-2; Path=/; HttpOnly; Max-Age=3600"]]);
@@ -477,11 +478,116 @@ describe("AuthStore leases and token rotation", () => {
     await api.client.get("/api/anything");
     await vi.waitFor(async () => expect(await storage.read(sessionTokenStorageKey)).toBe("tok-2"));
     const newer = new AuthStore({ readToken: async () => null });
-    expect(refreshedTokenReceiverOwner()).toBe(newer);
+    expect([refreshedTokenReceiverOwner(), refusedSessionReceiverOwner()]).toEqual([newer, newer]);
     store.dispose();
-    expect(refreshedTokenReceiverOwner()).toBe(newer);
+    expect([refreshedTokenReceiverOwner(), refusedSessionReceiverOwner()]).toEqual([newer, newer]);
     newer.dispose();
-    expect(refreshedTokenReceiverOwner()).toBeNull();
+    expect([refreshedTokenReceiverOwner(), refusedSessionReceiverOwner()]).toEqual([null, null]);
+  });
+});
+
+describe("AuthStore after a refused request", () => {
+  type MeAnswer = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+  const me = (user: unknown): MeAnswer => (request) => jsonResponse(request, 200, { user });
+  const refusedPath = "/api/meeting-copilot/minutes/3";
+
+  /**
+   * A store signed in as user 7 with "tok-1" over the in-memory wire: "/api/auth/me" answers with
+   * `answer` once the sign-in is done, every other path 401; `asked` counts the identity questions.
+   */
+  async function refusedStore() {
+    let answer: MeAnswer = me({ id: 7, email: "agent@example.com" });
+    let asked = 0;
+    testPlatform().httpHandler = (request) => {
+      if (new URL(request.url).pathname !== "/api/auth/me") return jsonResponse(request, 401, { ok: false, error: "unauthenticated" });
+      asked++;
+      return answer(request);
+    };
+    const fixture = storeUnderTest({ resolveIdentity: (token) => resolveAuthIdentity(token) });
+    await fixture.store.load();
+    await fixture.store.saveToken("tok-1");
+    asked = 0;
+    const lease = fixture.store.sessionLease!;
+    const refuse = async (token = "tok-1") => {
+      const api = new ApiClient();
+      await api.setAuthCookie(token);
+      return (await api.client.get(refusedPath)).status;
+    };
+    return {
+      ...fixture,
+      lease,
+      refuse,
+      asked: () => asked,
+      answerWith: (next: MeAnswer) => void (answer = next),
+    };
+  }
+
+  afterEach(() => {
+    testPlatform().httpHandler = (request) => jsonResponse(request, 404, {});
+  });
+
+  it.each<[string, MeAnswer, { signedIn: boolean; identityUnavailable: boolean; stored: string | null; sameSession: boolean }]>([
+    ["no user: the session ends and the stored token goes", me(null), { signedIn: false, identityUnavailable: false, stored: null, sameSession: false }],
+    ["a refusal of the question: identity unavailable, the token kept", (request) => jsonResponse(request, 401, { user: null }), { signedIn: false, identityUnavailable: true, stored: "tok-1", sameSession: false }],
+    ["a server failure: identity unavailable, the token kept", (request) => jsonResponse(request, 503, {}), { signedIn: false, identityUnavailable: true, stored: "tok-1", sameSession: false }],
+    [
+      "no answer at all: identity unavailable, the token kept",
+      () => {
+        throw new HttpTransportError("network");
+      },
+      { signedIn: false, identityUnavailable: true, stored: "tok-1", sameSession: false },
+    ],
+    ["the same user: the session and its leases stay as they were", me({ id: 7, email: "agent@example.com" }), { signedIn: true, identityUnavailable: false, stored: "tok-1", sameSession: true }],
+  ])("asks who the session is once and follows the answer: %s", async (_label, answer, expected) => {
+    const f = await refusedStore();
+    f.answerWith(answer);
+    const before = f.notifications();
+    // Three screens refused at once ask one question between them.
+    expect(await Promise.all([f.refuse(), f.refuse(), f.refuse()])).toEqual([401, 401, 401]);
+    await vi.waitFor(() => expect(f.asked()).toBe(1));
+    await vi.waitFor(async () => expect(await f.storage.read(sessionTokenStorageKey)).toBe(expected.stored));
+    await flushMicrotasks();
+    expect({
+      signedIn: f.store.isAuthenticated,
+      identityUnavailable: f.store.identityUnavailable,
+      stored: await f.storage.read(sessionTokenStorageKey),
+      sameSession: f.store.ownsSessionLease(f.lease),
+    }).toEqual(expected);
+    expect([f.store.loading, f.asked(), f.notifications() > before]).toEqual([false, 1, !expected.sameSession]);
+    if (!expected.sameSession) expect(AccountStorageScope.current).toBeNull();
+    // The question is asked again at the next refusal, not kept from the last one.
+    await f.refuse();
+    await vi.waitFor(() => expect(f.asked()).toBe(expected.signedIn ? 2 : 1));
+  });
+
+  it("a token that now answers for another user takes that user in, as the start would", async () => {
+    const f = await refusedStore();
+    f.answerWith(me({ id: 8, email: "other@example.com" }));
+    await f.refuse();
+    await vi.waitFor(() => expect(f.store.identity?.id).toBe(8));
+    expect([f.store.isAuthenticated, f.store.accountScope, f.store.ownsSessionLease(f.lease), f.store.loading]).toEqual([true, "user-8", false, false]);
+  });
+
+  it("a refusal of a token no longer in force, or while signed out, asks nothing", async () => {
+    const f = await refusedStore();
+    f.answerWith(me(null));
+    await f.refuse("tok-0");
+    await f.store.signOut();
+    await f.refuse("tok-1");
+    await flushMicrotasks();
+    expect(f.asked()).toBe(0);
+  });
+
+  it("an answer that a sign-out overtook changes nothing", async () => {
+    const f = await refusedStore();
+    const gate = new Deferred<void>();
+    f.answerWith((request) => gate.promise.then(() => jsonResponse(request, 503, {})));
+    await f.refuse();
+    await vi.waitFor(() => expect(f.asked()).toBe(1));
+    await f.store.signOut();
+    gate.resolve();
+    await flushMicrotasks();
+    expect([f.store.identityUnavailable, f.store.isAuthenticated, f.store.loading]).toEqual([false, false, false]);
   });
 });
 

@@ -5,7 +5,7 @@ import { ArgumentError, OmbrelayError, StateError } from "@ombrelay/common/error
 import type { JsonValue } from "@ombrelay/common/json";
 import { JsonFormatError, checkInteger, isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
-import { ApiClient, bindRefreshedTokenReceiver, unbindRefreshedTokenReceiver } from "../net/api_client";
+import { ApiClient, bindRefreshedTokenReceiver, bindRefusedSessionReceiver, unbindRefreshedTokenReceiver, unbindRefusedSessionReceiver } from "../net/api_client";
 import { AccountStorageScope } from "../platform/account_storage_scope";
 import type { LegacyOwnershipResolution } from "./legacy_account_ownership_store";
 import { LegacyAccountOwnershipStore } from "./legacy_account_ownership_store";
@@ -143,6 +143,7 @@ export class AuthStore extends ChangeNotifier {
   private readonly _generation = new Generation();
   private _credentialChain: Promise<void> = Promise.resolve();
   private _runningSignOut: Promise<void> | null = null;
+  private _runningRefusalCheck: Promise<void> | null = null;
 
   private readonly _readToken: () => Promise<string | null>;
   private readonly _writeToken: (token: string) => Promise<void>;
@@ -168,6 +169,7 @@ export class AuthStore extends ChangeNotifier {
     // What other features keep per account is theirs to remove: the start-up hands in their purge.
     this._purgeAccountData = c.purgeAccountData ?? (async () => undefined);
     this.bindRefreshedTokenPersistence();
+    bindRefusedSessionReceiver(this, (token) => this.checkRefusedSession(token));
   }
 
   /** The session token in force for this process. */
@@ -223,6 +225,7 @@ export class AuthStore extends ChangeNotifier {
 
   override dispose(): void {
     unbindRefreshedTokenReceiver(this);
+    unbindRefusedSessionReceiver(this);
     super.dispose();
   }
 
@@ -408,6 +411,57 @@ export class AuthStore extends ChangeNotifier {
       }
       throw error;
     }
+  }
+
+  /**
+   * The service answered 401 to a request carrying `token`: asks once who the session is, as the start
+   * does, and follows the answer by the start's rules. No user: the session ends here and the stored
+   * token goes. Refused or unreachable: the identity is unavailable and the token stays. The same user:
+   * nothing changes, so the screen goes on. Refusals that arrive while the question runs share it (the
+   * question's own 401 among them); one for a token no longer in force asks nothing.
+   */
+  checkRefusedSession(token: string): Promise<void> {
+    if (this._runningRefusalCheck) return this._runningRefusalCheck;
+    if (this._loading || !this.isAuthenticated || token !== this._token) return Promise.resolve();
+    const run = this._followRefusedSession(token);
+    this._runningRefusalCheck = run;
+    void run.finally(() => {
+      if (this._runningRefusalCheck === run) this._runningRefusalCheck = null;
+    });
+    return run;
+  }
+
+  private async _followRefusedSession(token: string): Promise<void> {
+    const asked = this._generation.current;
+    const resolution = await this._resolveIdentityOf(token);
+    if (!this._generation.isCurrent(asked)) return;
+    if (resolution.status === "authenticated" && resolution.identity.equals(this._identity)) return;
+    const generation = this._generation.next();
+    if (resolution.status === "unavailable") {
+      this._setIdentityUnavailable(token);
+      this.notifyListeners();
+      return;
+    }
+    if (resolution.status === "unauthenticated") {
+      this._clearIdentityInMemory();
+      this.notifyListeners();
+      await this._deleteTokenBestEffort();
+      return;
+    }
+    // The token now answers for another user: the start would take that user in.
+    this._loading = true;
+    this.notifyListeners();
+    try {
+      const answer = await this._resolveLegacyOwnership(resolution.identity.accountScope);
+      if (!this._generation.isCurrent(generation)) return;
+      this._activateResolvedIdentity(token, resolution.identity, answer);
+    } catch (error) {
+      debugLog("auth", `identity switch failed: ${errorTypeName(error)}`);
+      if (!this._generation.isCurrent(generation)) return;
+      this._clearIdentityInMemory();
+    }
+    this._loading = false;
+    this.notifyListeners();
   }
 
   /** Records the user's answer to the legacy-ownership question; a failure leaves the question open. */

@@ -9,8 +9,10 @@ import {
   ApiTransportError,
   apiClientTimeouts,
   bindRefreshedTokenReceiver,
+  bindRefusedSessionReceiver,
   refreshedAuthTokenFrom,
   unbindRefreshedTokenReceiver,
+  unbindRefusedSessionReceiver,
 } from "./api_client";
 import { parseCookieDate } from "./set_cookie";
 
@@ -155,6 +157,24 @@ describe("ApiClient", () => {
       restore();
     }
     expect(lines).toEqual(["[auth] refreshed token hand-off failed: RangeError"]);
+  });
+
+  it.each<[string, string | null, number, string | null, string[]]>([
+    ["a 401 to a session hands its token off", "tok-1", 401, null, ["tok-1"]],
+    ["a 401 without a session hands nothing off", null, 401, null, []],
+    ["a 403 is not a refused session", "tok-1", 403, null, []],
+    ["a 200 is not a refused session", "tok-1", 200, null, []],
+    ["a 401 from another host after a redirect is not the service's", "tok-1", 401, "https://elsewhere.test/api/x", []],
+  ])("refused sessions: %s, and the reply still reaches the caller", async (_label, token, status, finalUrl, expected) => {
+    testPlatform().httpHandler = (request) => new BasicHttpResponse(status, finalUrl ?? request.url, request.url, [], new TextEncoder().encode("{}"));
+    const owner = {};
+    const refused: string[] = [];
+    bindRefusedSessionReceiver(owner, (t) => void refused.push(t));
+    cleanup = () => unbindRefusedSessionReceiver(owner);
+    const api = new ApiClient();
+    if (token) await api.setAuthCookie(token);
+    const reply = await api.client.get("/api/x");
+    expect([refused, reply.status]).toEqual([expected, status]);
   });
 
   it("hands a 404 to the caller as a reply and raises a 502 as an error that carries the reply, both observed", async () => {

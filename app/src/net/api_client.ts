@@ -113,25 +113,82 @@ export interface ApiStreamResponse {
 }
 
 /**
+ * A process-wide slot for one receiver that the session store binds (the last bound owner holds it).
+ * Clients hand it what they notice on their replies; a receiver's failure is logged by type and never
+ * reaches the request that noticed it.
+ */
+class ReceiverSlot<A extends unknown[]> {
+  private _binding: { readonly owner: object; readonly receive: (...args: A) => void | Promise<void> } | null = null;
+
+  constructor(private readonly _failureText: string) {}
+
+  bind(owner: object, receive: (...args: A) => void | Promise<void>): void {
+    this._binding = { owner, receive };
+  }
+
+  unbind(owner: object): void {
+    if (this._binding?.owner === owner) this._binding = null;
+  }
+
+  get owner(): object | null {
+    return this._binding?.owner ?? null;
+  }
+
+  handOff(...args: A): void {
+    const binding = this._binding;
+    if (!binding) return;
+    const failed = (error: unknown) => debugLog("auth", `${this._failureText}: ${errorTypeName(error)}`);
+    try {
+      void Promise.resolve(binding.receive(...args)).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+}
+
+/**
  * The receiver of session-token rotations, one slot for the process: the session store binds itself
  * (the last bound store holds the slot) and every client hands the rotated tokens it sees to it.
  */
 export type RefreshedTokenReceiver = (refreshed: string, previous: string) => void | Promise<void>;
 
-let refreshedTokenBinding: { readonly owner: object; readonly receive: RefreshedTokenReceiver } | null = null;
+const refreshedTokenSlot = new ReceiverSlot<[refreshed: string, previous: string]>("refreshed token hand-off failed");
 
 export function bindRefreshedTokenReceiver(owner: object, receive: RefreshedTokenReceiver): void {
-  refreshedTokenBinding = { owner, receive };
+  refreshedTokenSlot.bind(owner, receive);
 }
 
 /** Empties the slot when `owner` holds it. */
 export function unbindRefreshedTokenReceiver(owner: object): void {
-  if (refreshedTokenBinding?.owner === owner) refreshedTokenBinding = null;
+  refreshedTokenSlot.unbind(owner);
 }
 
 /** Who holds the receiver slot, or null. */
 export function refreshedTokenReceiverOwner(): object | null {
-  return refreshedTokenBinding?.owner ?? null;
+  return refreshedTokenSlot.owner;
+}
+
+/**
+ * The receiver of refused sessions, one slot for the process like the rotations': every client that
+ * carries a session hands it the token the service answered 401 to, so the session store, not each
+ * screen, decides what a refused session means.
+ */
+export type RefusedSessionReceiver = (token: string) => void | Promise<void>;
+
+const refusedSessionSlot = new ReceiverSlot<[token: string]>("refused session hand-off failed");
+
+export function bindRefusedSessionReceiver(owner: object, receive: RefusedSessionReceiver): void {
+  refusedSessionSlot.bind(owner, receive);
+}
+
+/** Empties the slot when `owner` holds it. */
+export function unbindRefusedSessionReceiver(owner: object): void {
+  refusedSessionSlot.unbind(owner);
+}
+
+/** Who holds the refused-session slot, or null. */
+export function refusedSessionReceiverOwner(): object | null {
+  return refusedSessionSlot.owner;
 }
 
 // A comma followed by text up to an "=" before any ";" starts the next folded cookie; the comma of
@@ -222,6 +279,7 @@ export class ApiClient {
       stream: (path, o) => this._stream(path, o ?? {}),
     };
     this._observers.push((response) => this._observeAuthTokenRotation(response));
+    this._observers.push((response) => this._observeRefusedSession(response));
   }
 
   get cookieJar(): CookieJar {
@@ -267,18 +325,26 @@ export class ApiClient {
   private _observeAuthTokenRotation(response: ApiResponse): void {
     const previous = this._token;
     if (!previous) return;
-    const webHost = hostOf(this._baseUrl);
-    if (hostOf(response.requestUrl) !== webHost || hostOf(response.url) !== webHost) return;
+    if (!this._answeredByWebHost(response)) return;
     const refreshed = refreshedAuthTokenFrom(response.headerValues("set-cookie"));
     if (refreshed === null || refreshed === previous) return;
-    const binding = refreshedTokenBinding;
-    if (!binding) return;
-    const handOffFailed = (error: unknown) => debugLog("auth", `refreshed token hand-off failed: ${errorTypeName(error)}`);
-    try {
-      void Promise.resolve(binding.receive(refreshed, previous)).catch(handOffFailed);
-    } catch (error) {
-      handOffFailed(error);
-    }
+    refreshedTokenSlot.handOff(refreshed, previous);
+  }
+
+  /**
+   * Hands the session this client carries to the session store when the web host answers 401 to it:
+   * the service no longer takes that session, whichever screen happened to ask.
+   */
+  private _observeRefusedSession(response: ApiResponse): void {
+    const token = this._token;
+    if (!token || response.status !== 401 || !this._answeredByWebHost(response)) return;
+    refusedSessionSlot.handOff(token);
+  }
+
+  /** Whether both the request and its final address were on the web host's host. */
+  private _answeredByWebHost(response: ApiResponse): boolean {
+    const webHost = hostOf(this._baseUrl);
+    return hostOf(response.requestUrl) === webHost && hostOf(response.url) === webHost;
   }
 
   /** The address of `path` on the web host; anything that would leave the web host is refused. */

@@ -318,6 +318,22 @@ describe("the session rotation move", () => {
   });
 });
 
+describe("the session forgetting move", () => {
+  it("ends every session of the user alone: its tokens answer no user, another user's still signs in", async () => {
+    const s = await start();
+    const first = await signInReply(s, "kim@example.com");
+    const second = await signInReply(s, "kim@example.com");
+    const lee = await signInReply(s, "lee@example.com");
+    const kim = (await me(s, first.token)).body.user?.id;
+    const forget = await s.app.inject({ method: "POST", url: "/__test/moves/auth.forgetSessions", payload: { email: "Kim@example.com " } });
+    expect(forget.json()).toEqual({ ok: true, result: { userId: kim, forgotten: 2 } });
+    expect([(await me(s, first.token)).body, (await me(s, second.token)).body]).toEqual([{ user: null }, { user: null }]);
+    expect((await me(s, lee.token)).body.user?.email).toBe("lee@example.com");
+    const unknown = await s.app.inject({ method: "POST", url: "/__test/moves/auth.forgetSessions", payload: { email: "park@example.com" } });
+    expect(unknown.statusCode).toBe(400);
+  });
+});
+
 describe("without test controls", () => {
   it.each([
     ["/__test/faults", { method: "GET", path: "/api/auth/me", status: 500 }],

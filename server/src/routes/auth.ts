@@ -212,6 +212,18 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       return { userId: user.id };
     });
 
+    // The stand-in forgets the user's sessions, as a start-over with a new database or a real service
+    // ending them would: the device keeps a token the server no longer knows.
+    ctx.controls.registerMove("auth.forgetSessions", (args) => {
+      const email = normaliseEmail(args.email);
+      if (!email) throw new Error("invalid_email");
+      const user = ctx.db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number } | undefined;
+      if (!user) throw new Error("unknown_user");
+      rotationDue.delete(user.id);
+      const forgotten = ctx.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(user.id).changes;
+      return { userId: user.id, forgotten };
+    });
+
     // Runs before every API handler, so the route sees (and any sign-out deletes) the new token.
     app.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
       if (rotationDue.size === 0 || !request.routeOptions.url?.startsWith("/api/")) return;
