@@ -7,10 +7,9 @@ import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
 /** What capture control reads and moves of its meeting. */
 export type CaptureControlMeeting = Pick<
   MeetingControllerCore,
-  | "activeElapsed" | "brain" | "_brainInstance" | "_capture" | "_captureBeginning" | "_captureFailed" | "captureNotice"
-  | "_captureStartPending" | "_chunker" | "_clock" | "_endedAt" | "errorCode" | "_isDisposed" | "lanes"
-  | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_notify" | "_pausedTotalMs" | "_pauseStartedAt" | "_pipelineTail"
-  | "_runningPause" | "_runningResume" | "_setState" | "state" | "_statusSubscription" | "_tailDraining"
+  | "activeElapsed" | "brain" | "_brainInstance" | "_capture" | "_captureFailed" | "captureNotice" | "_chunker" | "_clock"
+  | "errorCode" | "_isDisposed" | "lanes" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_notify" | "_pipelineTail"
+  | "_setState" | "state"
 >;
 
 /**
@@ -18,6 +17,21 @@ export type CaptureControlMeeting = Pick<
  * the running windows drained, and the end in error.
  */
 export class MeetingCaptureControl {
+  // Capture control's own state, per meeting: written here only; the others read it through the controller.
+  _statusSubscription: (() => void) | null = null;
+  /** The native capture is being started: its status events count as the recording's. */
+  _captureBeginning = false;
+  /** A start or resume is beginning the capture: the first windows are taken before the state says recording. */
+  _captureStartPending = false;
+  /** The windows still running after the capture stopped are taken until the tail is closed. */
+  _tailDraining = false;
+  _runningPause: Promise<void> | null = null;
+  _runningResume: Promise<void> | null = null;
+  /** The recording clock (epoch ms): the running pause's start, the paused total, the end. */
+  _pauseStartedAt: number | null = null;
+  _pausedTotalMs = 0;
+  _endedAt: number | null = null;
+
   constructor(
     private readonly _m: CaptureControlMeeting,
     private readonly _health: MeetingHealthReporting,
@@ -25,16 +39,71 @@ export class MeetingCaptureControl {
     private readonly _onSamples: (samples: Float32Array) => void,
   ) {}
 
+  /** A new meeting's recording clock and capture flags. */
+  reset(): void {
+    this._pauseStartedAt = null;
+    this._endedAt = null;
+    this._pausedTotalMs = 0;
+    this._captureStartPending = false;
+  }
+
+  /** Recording time in ms from `startedAt`: to the end, else to the running pause, else to now, less the paused total; never negative. */
+  elapsedSince(startedAt: number): number {
+    const until = this._endedAt ?? this._pauseStartedAt ?? this._m._clock.now();
+    return Math.max(0, until - startedAt - this._pausedTotalMs);
+  }
+
+  /** Whether the start is beginning the capture (windows are taken before the state says recording). */
+  setStartPending(pending: boolean): void {
+    this._captureStartPending = pending;
+  }
+
+  /** The stop's end of the recording clock: a running pause counts as paused time. */
+  endClock(now: number): void {
+    if (this._endedAt === null) {
+      if (this._pauseStartedAt !== null) {
+        const length = now - this._pauseStartedAt;
+        if (length >= 0) this._pausedTotalMs += length;
+      }
+      this._endedAt = now;
+    }
+    this._pauseStartedAt = null;
+  }
+
+  /** Keeps taking the running windows after the capture stops, until `closeTail`. */
+  openTail(): void {
+    this._tailDraining = true;
+  }
+
+  /** Opens the tail and waits for a running pause and resume to settle, the tail kept open after each. */
+  async settlePauseAndResume(): Promise<void> {
+    this._tailDraining = true;
+    if (this._runningPause) await this._runningPause.catch(() => undefined);
+    this._tailDraining = true;
+    if (this._runningResume) await this._runningResume.catch(() => undefined);
+    this._tailDraining = true;
+  }
+
+  closeTail(): void {
+    this._tailDraining = false;
+  }
+
+  /** Lets the native capture's status events go. */
+  dispose(): void {
+    this._statusSubscription?.();
+    this._statusSubscription = null;
+  }
+
   async beginCapture(): Promise<void> {
-    this._m._statusSubscription ??= this._m._capture.statusEvents.listen((event) => this._recovery.onStatus(event));
-    this._m._captureBeginning = true;
+    this._statusSubscription ??= this._m._capture.statusEvents.listen((event) => this._recovery.onStatus(event));
+    this._captureBeginning = true;
     try {
       await this._m._capture.start(
         (error) => this._recovery.onStreamError(error),
         (samples) => this._onSamples(samples),
       );
     } finally {
-      this._m._captureBeginning = false;
+      this._captureBeginning = false;
     }
   }
 
@@ -55,8 +124,8 @@ export class MeetingCaptureControl {
 
   failWith(code: string): void {
     const wasActive = this._m.state === "recording" || this._m.state === "paused";
-    if (this._m._endedAt === null) this._m._endedAt = this._m._pauseStartedAt ?? this._m._clock.now();
-    this._m._pauseStartedAt = null;
+    if (this._endedAt === null) this._endedAt = this._pauseStartedAt ?? this._m._clock.now();
+    this._pauseStartedAt = null;
     this._m._level.reset();
     this._recovery.giveUpCaptureRecovery(false);
     this._recovery.cancelAll();
@@ -69,16 +138,16 @@ export class MeetingCaptureControl {
 
   /** Pauses a recording meeting; a second call while one runs joins it. */
   pause(): Promise<void> {
-    if (this._m._runningPause !== null) return this._m._runningPause;
+    if (this._runningPause !== null) return this._runningPause;
     if (this._m.state !== "recording") return Promise.resolve();
     this._recovery.giveUpCaptureRecovery(true);
     this._m._setState("paused", "pauseRequested");
     this._m._captureFailed = false;
-    this._m._pauseStartedAt = this._m._clock.now();
+    this._pauseStartedAt = this._m._clock.now();
     this._m._level.reset();
     this._recovery.cancelWatchdog();
     this._m._brainInstance?.stopSummaryClock();
-    this._m._tailDraining = true;
+    this._tailDraining = true;
     this._m._notify();
     void this._health.post();
     const running = (async () => {
@@ -94,17 +163,17 @@ export class MeetingCaptureControl {
       try {
         await this._m._pipelineTail;
       } catch (error) {
-        if (this._m.state === "paused") this._m._tailDraining = false;
+        if (this._m.state === "paused") this._tailDraining = false;
         throw error;
       }
       if (this._m.state === "paused") {
-        this._m._tailDraining = false;
+        this._tailDraining = false;
         if (stopFailed) this.failWith("meeting_pause_capture_stop_failed");
       }
     })();
-    this._m._runningPause = running;
+    this._runningPause = running;
     const forget = () => {
-      if (this._m._runningPause === running) this._m._runningPause = null;
+      if (this._runningPause === running) this._runningPause = null;
     };
     running.then(forget, forget);
     return running;
@@ -112,17 +181,17 @@ export class MeetingCaptureControl {
 
   /** Resumes a paused meeting; when capture cannot begin it stays paused with a notice. */
   resume(): Promise<void> {
-    if (this._m._runningResume !== null) return this._m._runningResume;
+    if (this._runningResume !== null) return this._runningResume;
     if (this._m.state !== "paused") return Promise.resolve();
     const running = (async () => {
-      if (this._m._runningPause) await this._m._runningPause.catch(() => undefined);
+      if (this._runningPause) await this._runningPause.catch(() => undefined);
       if (this._m.state !== "paused" || this._m._isDisposed) return;
       this._m._captureFailed = false;
-      this._m._captureStartPending = true;
+      this._captureStartPending = true;
       try {
         await this.beginCapture();
       } catch (error) {
-        this._m._captureStartPending = false;
+        this._captureStartPending = false;
         debugLog("meeting", `resume capture start failed: ${errorTypeName(error)}`);
         if (this._m.state === "paused") {
           this._m.captureNotice = captureNotices.resumeFailed;
@@ -131,30 +200,30 @@ export class MeetingCaptureControl {
         return;
       }
       if (this._m.state !== "paused" || this._m._isDisposed) {
-        this._m._captureStartPending = false;
+        this._captureStartPending = false;
         await this._m._capture.stop().catch(() => undefined);
         return;
       }
       const now = this._m._clock.now();
       this._recovery.retryGivenUpOnResume(now);
-      if (this._m._pauseStartedAt !== null) {
-        const length = now - this._m._pauseStartedAt;
-        if (length >= 0) this._m._pausedTotalMs += length;
+      if (this._pauseStartedAt !== null) {
+        const length = now - this._pauseStartedAt;
+        if (length >= 0) this._pausedTotalMs += length;
       }
-      this._m._pauseStartedAt = null;
+      this._pauseStartedAt = null;
       this._m._lastFrameAt = now;
       this._m._lastDeliveryProgressAt = now;
       if (!this._m._captureFailed) this._m.captureNotice = null;
       this._m._setState("recording", "resumeCompleted");
-      this._m._captureStartPending = false;
+      this._captureStartPending = false;
       this._recovery.startWatchdog();
       this._m.brain.startSummaryClock(now - this._m.activeElapsed);
       this._m._notify();
       void this._health.post();
     })();
-    this._m._runningResume = running;
+    this._runningResume = running;
     const forget = () => {
-      if (this._m._runningResume === running) this._m._runningResume = null;
+      if (this._runningResume === running) this._runningResume = null;
     };
     running.then(forget, forget);
     return running;

@@ -48,14 +48,14 @@ export function deliveryHealthAfterWriteOffs(current: MeetingDeliveryHealth, wri
 /** What the capture pipeline reads and moves of its meeting. */
 export type CapturePipelineMeeting = Pick<
   MeetingControllerCore,
-  | "_accountScopeAtStart" | "activeElapsed" | "_activeStore" | "api" | "_assertCurrent" | "brain" | "capGate" | "_captureFailed"
-  | "captureNotice" | "captureRunId" | "_captureStartPending" | "_chunker" | "_clock" | "_confirmedReceiptIds" | "_contextTail"
+  | "_accountScopeAtStart" | "activeElapsed" | "_activeStore" | "api" | "_assertCurrent" | "brain" | "capGate"
+  | "_captureFailed" | "captureNotice" | "captureRunId" | "_chunker" | "_clock" | "_confirmedReceiptIds" | "_contextTail"
   | "deliveryHealth" | "_drainer" | "_drainPhase" | "_durableCapture" | "_frameCount" | "interview" | "_isCurrent"
   | "_isDisposed" | "_largestSkipped" | "_lastDeliveryAt" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level"
   | "_levelNotifiedAt" | "_liveMarkFuture" | "_liveMarkSent" | "_meetingGeneration" | "_notify" | "_outboxStartedAt"
   | "_outboxStore" | "_parkedPending" | "participantMarks" | "_pendingCaptureMode" | "_pipelineTail" | "_reporter"
-  | "_retryTimer" | "_runningDrain" | "_runningPause" | "_runningResume" | "_runningShutdown" | "_scopedOutbox" | "_sessionEnded"
-  | "_sessionFinalized" | "sessionId" | "startStage" | "state" | "_tailDraining" | "telemetry"
+  | "_retryTimer" | "_runningDrain" | "_runningShutdown" | "_scopedOutbox" | "_sessionEnded" | "_sessionFinalized" | "sessionId"
+  | "startStage" | "state" | "telemetry"
 >;
 
 /**
@@ -144,10 +144,10 @@ export class MeetingCapturePipeline {
 
   onSamples(samples: Float32Array): void {
     if (this._m._isDisposed) return;
-    if (this._m.state !== "recording" && !this._m._tailDraining && !this._m._captureStartPending) return;
+    if (this._m.state !== "recording" && !this._control._tailDraining && !this._control._captureStartPending) return;
     const now = this._m._clock.now();
     let recovered = false;
-    if (this._recovery.underWay && (this._m.state === "recording" || this._m._captureStartPending)) {
+    if (this._recovery.underWay && (this._m.state === "recording" || this._control._captureStartPending)) {
       recovered = this._recovery.complete(now);
       if (recovered) void this._health.post();
     }
@@ -215,7 +215,7 @@ export class MeetingCapturePipeline {
   }
 
   private async _processWindow(chunk: PcmChunk, telemetry: CapturePipelineTelemetry, trace: CaptureWindowTrace, journal: PcmTailJournal | null): Promise<void> {
-    if (this._m._isDisposed || telemetry !== this._m.telemetry || (this._m.state !== "recording" && !this._m._tailDraining && !this._m._captureStartPending)) {
+    if (this._m._isDisposed || telemetry !== this._m.telemetry || (this._m.state !== "recording" && !this._control._tailDraining && !this._control._captureStartPending)) {
       telemetry.finish(trace, "stateSkipped");
       return;
     }
@@ -439,11 +439,7 @@ export class MeetingCapturePipeline {
     const running = (async () => {
       if (this._m.state !== "recording" && this._m.state !== "paused") return;
       this.cancelRetryTimer();
-      this._m._tailDraining = true;
-      if (this._m._runningPause) await this._m._runningPause.catch(() => undefined);
-      this._m._tailDraining = true;
-      if (this._m._runningResume) await this._m._runningResume.catch(() => undefined);
-      this._m._tailDraining = true;
+      await this._control.settlePauseAndResume();
       try {
         await this._control.tearDownCapture({ suppressErrors: false });
       } catch {
@@ -453,7 +449,7 @@ export class MeetingCapturePipeline {
       try {
         await this._m._pipelineTail;
       } finally {
-        this._m._tailDraining = false;
+        this._control.closeTail();
       }
       if (this._m.state === "recording" || this._m.state === "paused") this._control.failWith(code);
     })();

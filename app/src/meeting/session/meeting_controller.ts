@@ -172,9 +172,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   _isDisposed = false;
   _durableCapture = false;
   _pendingCaptureMode = false;
-  _captureStartPending = false;
-  _captureBeginning = false;
-  _tailDraining = false;
   _captureFailed = false;
   _contextTail = "";
   _snapshotTail: Promise<void> = Promise.resolve();
@@ -182,9 +179,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   _accountScopeAtStart: string | null = null;
   _stateReason: CaptureControlReason | null = null;
   _stateChangedAt: number | null = null;
-  _pauseStartedAt: number | null = null;
-  _pausedTotalMs = 0;
-  _endedAt: number | null = null;
   _levelNotifiedAt: number | null = null;
   _frameCount = 0;
   _chunker: PcmChunker | null = null;
@@ -193,8 +187,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   _drainPhase: PcmOutboxDrainPhase = "idle";
   _runningDrain: Promise<PcmOutboxDrainResult> | null = null;
   _runningShutdown: Promise<void> | null = null;
-  _runningPause: Promise<void> | null = null;
-  _runningResume: Promise<void> | null = null;
   _retryTimer: TimerHandle | null = null;
   _outboxStartedAt: string | null = null;
   _liveMarkSent = false;
@@ -212,7 +204,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   _sessionEnded = false;
 
   // Capture recovery ----------------------------------------------------------------------------
-  _statusSubscription: (() => void) | null = null;
 
   // Health --------------------------------------------------------------------------------------
   _reporter: CaptureHealthReporter | null = null;
@@ -346,6 +337,10 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   }
 
   /** The native capture's last status, for the health reports. */
+  get _captureBeginning(): boolean {
+    return this._control._captureBeginning;
+  }
+
   get _lastStatus(): { readonly event: AudioCaptureStatusEvent; readonly receivedAt: number } | null {
     return this._recovery._lastStatus;
   }
@@ -497,9 +492,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
 
   /** Recording time in ms: to the end, else to the running pause, else to now, less the paused total; never negative. */
   get activeElapsed(): number {
-    if (this.startedAt === null) return 0;
-    const until = this._endedAt ?? this._pauseStartedAt ?? this._clock.now();
-    return Math.max(0, until - this.startedAt - this._pausedTotalMs);
+    return this.startedAt === null ? 0 : this._control.elapsedSince(this.startedAt);
   }
 
   _notify(): void {
@@ -705,8 +698,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
     this._pipeline.cancelRetryTimer();
     this.lanes.cancelTimers();
     this._health.stop();
-    this._statusSubscription?.();
-    this._statusSubscription = null;
+    this._control.dispose();
     this._networkSubscription?.();
     this._networkSubscription = null;
     this._signOutSubscription?.();

@@ -52,14 +52,13 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   /** The per-meeting cap on automatic suggestions; measured afresh at every start. */
   readonly capGate: AutoSuggestCapGate;
   readonly _capture: AudioCapture;
-  _captureBeginning: boolean;
+  readonly _captureBeginning: boolean;
   _captureFailed: boolean;
   captureNotice: string | null;
   readonly captureRestartAttempts: number;
   readonly captureRestartLastAt: number | null;
   readonly captureRestartLastOutcome: CaptureRestartOutcome | null;
   captureRunId: string | null;
-  _captureStartPending: boolean;
   _chunker: PcmChunker | null;
   readonly _clock: Clock;
   readonly _confirmedReceiptIds: Set<string>;
@@ -71,7 +70,6 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   _drainer: PcmOutboxDrainer | null;
   _drainPhase: PcmOutboxDrainPhase;
   _durableCapture: boolean;
-  _endedAt: number | null;
   readonly entityTypeToConfirm: string | null;
   errorCode: string | null;
   evidenceOwnerForKind: ((kind: string) => EvidenceOwner | null) | null;
@@ -103,8 +101,6 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   readonly _outboxStore: PcmOutboxStore;
   readonly _parkedPending: boolean;
   participantMarks: ParticipantMarksState;
-  _pausedTotalMs: number;
-  _pauseStartedAt: number | null;
   _pendingCaptureMode: boolean;
   _pipelineTail: Promise<void>;
   readonly purposeKey: string | null;
@@ -112,8 +108,6 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   _retryTimer: TimerHandle | null;
   readonly roleKey: string | null;
   _runningDrain: Promise<PcmOutboxDrainResult> | null;
-  _runningPause: Promise<void> | null;
-  _runningResume: Promise<void> | null;
   _runningShutdown: Promise<void> | null;
   _scopedOutbox: ScopedPcmOutbox | null;
   /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
@@ -130,10 +124,8 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   state: MeetingState;
   _stateChangedAt: number | null;
   _stateReason: CaptureControlReason | null;
-  _statusSubscription: (() => void) | null;
   readonly _stopRequestedAt: string | null;
   _tabLock: MeetingTabLock;
-  _tailDraining: boolean;
   _tally: EvidenceTally | null;
   _tallyAccount: string | null;
   telemetry: CapturePipelineTelemetry;

@@ -33,15 +33,14 @@ export type StartSequenceMeeting = Pick<
   MeetingControllerCore,
   | "_accountScopeAtStart" | "_activeStore" | "api" | "_apiClient" | "_assertCurrent" | "attestedRecordingPolicyVersion"
   | "authToken" | "brain" | "_brandKo" | "_build" | "calendarSessionBinding" | "capGate" | "_captureFailed" | "captureNotice"
-  | "captureRunId" | "_captureStartPending" | "_chunker" | "_clock" | "_confirmedReceiptIds" | "contextMode" | "_contextTail"
-  | "continuityToken" | "deliveryHealth" | "_drainer" | "_drainPhase" | "_durableCapture" | "_endedAt" | "entityTypeToConfirm"
-  | "errorCode" | "floorDomain" | "focusEntity" | "_frameCount" | "interview" | "_isCurrent" | "_isDisposed" | "lanes"
-  | "_largestSkipped" | "_lastDeliveryAt" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_levelNotifiedAt"
-  | "_liveMarkFuture" | "_liveMarkSent" | "_meetingGeneration" | "_networkSubscription" | "_notify" | "_outboxStartedAt"
-  | "_outboxStore" | "participantMarks" | "_pausedTotalMs" | "_pauseStartedAt" | "_pendingCaptureMode" | "_pipelineTail"
-  | "purposeKey" | "_reporter" | "roleKey" | "_runningDrain" | "_runningShutdown" | "_scopedOutbox" | "_sessionEnded"
-  | "sessionId" | "_setState" | "_signOutSubscription" | "_snapshotTail" | "startedAt" | "startStage" | "state" | "_tabLock"
-  | "_tally" | "_tallyAccount" | "telemetry"
+  | "captureRunId" | "_chunker" | "_clock" | "_confirmedReceiptIds" | "contextMode" | "_contextTail" | "continuityToken"
+  | "deliveryHealth" | "_drainer" | "_drainPhase" | "_durableCapture" | "entityTypeToConfirm" | "errorCode" | "floorDomain"
+  | "focusEntity" | "_frameCount" | "interview" | "_isCurrent" | "_isDisposed" | "lanes" | "_largestSkipped" | "_lastDeliveryAt"
+  | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_levelNotifiedAt" | "_liveMarkFuture" | "_liveMarkSent"
+  | "_meetingGeneration" | "_networkSubscription" | "_notify" | "_outboxStartedAt" | "_outboxStore" | "participantMarks"
+  | "_pendingCaptureMode" | "_pipelineTail" | "purposeKey" | "_reporter" | "roleKey" | "_runningDrain" | "_runningShutdown"
+  | "_scopedOutbox" | "_sessionEnded" | "sessionId" | "_setState" | "_signOutSubscription" | "_snapshotTail" | "startedAt"
+  | "startStage" | "state" | "_tabLock" | "_tally" | "_tallyAccount" | "telemetry"
 >;
 
 /**
@@ -114,7 +113,7 @@ export class MeetingStartSequence {
       debugLog("meeting", `session=${sessionId} preflight ok — starting capture`);
       this._stopping.countAbandonedFromZero();
       this._m._chunker = new PcmChunker((chunk) => this._pipeline.onWindow(chunk));
-      this._m._captureStartPending = true;
+      this._control.setStartPending(true);
       this._m.startStage = "nativeCapture";
       await this._control.beginCapture();
       this._m._assertCurrent(generation);
@@ -133,7 +132,7 @@ export class MeetingStartSequence {
 
       this._m._setState("recording", "captureStarted");
       this._m.startedAt = now;
-      this._m._captureStartPending = false;
+      this._control.setStartPending(false);
       this._m.brain.startSummaryClock(now);
       this._m._notify();
 
@@ -181,14 +180,11 @@ export class MeetingStartSequence {
     this._m._meetingGeneration.next();
     this._m.deliveryHealth = "healthy";
     this._m.startedAt = null;
-    this._m._pauseStartedAt = null;
-    this._m._endedAt = null;
-    this._m._pausedTotalMs = 0;
+    this._control.reset();
     this._m._level.reset();
     this._m._levelNotifiedAt = null;
     this._recovery.reset();
     this._m._captureFailed = false;
-    this._m._captureStartPending = false;
     this._stopping.reset();
     this._m.contextMode = null;
     this._m.captureRunId = `run-${randomHexId(16)}`;
@@ -225,7 +221,7 @@ export class MeetingStartSequence {
     debugLog("meeting", `start failed at ${meetingStartStageWireName(this._m.startStage)}: ${errorTypeName(error)}`);
     const sessionId = this._m.sessionId;
     if (sessionCreated && sessionId !== null) this._reportFailedStart(sessionId, code);
-    this._m._captureStartPending = false;
+    this._control.setStartPending(false);
     await this._control.tearDownCapture({ suppressErrors: true });
     if (this._m._durableCapture) await this._clearEmptyRecordAfterFailedStart(sessionId);
     if (sessionCreated && sessionId !== null) {

@@ -45,11 +45,10 @@ export function stopWaitingNotice(count: number): string {
 export type StopSequenceMeeting = Pick<
   MeetingControllerCore,
   | "_accountScopeAtStart" | "_activeStore" | "api" | "brain" | "_captureFailed" | "captureNotice" | "captureRunId" | "_chunker"
-  | "_clock" | "deliveryHealth" | "_drainer" | "_durableCapture" | "_endedAt" | "errorCode" | "evidenceOwnerForKind"
-  | "floorDomain" | "interview" | "_isCurrent" | "_isDisposed" | "_level" | "_liveMarkFuture" | "_meetingGeneration" | "_notify"
-  | "_outboxStore" | "participantMarks" | "_pausedTotalMs" | "_pauseStartedAt" | "_pendingCaptureMode" | "_pipelineTail"
-  | "_retryTimer" | "_runningDrain" | "_runningPause" | "_runningResume" | "_scopedOutbox" | "sessionId" | "_setState" | "state"
-  | "_tabLock" | "_tailDraining" | "_tally" | "_tallyAccount"
+  | "_clock" | "deliveryHealth" | "_drainer" | "_durableCapture" | "errorCode" | "evidenceOwnerForKind" | "floorDomain"
+  | "interview" | "_isCurrent" | "_isDisposed" | "_level" | "_liveMarkFuture" | "_meetingGeneration" | "_notify"
+  | "_outboxStore" | "participantMarks" | "_pendingCaptureMode" | "_pipelineTail" | "_retryTimer" | "_runningDrain"
+  | "_scopedOutbox" | "sessionId" | "_setState" | "state" | "_tabLock" | "_tally" | "_tallyAccount"
 >;
 
 /**
@@ -128,24 +127,14 @@ export class MeetingStopSequence {
     const now = this._m._clock.now();
     this._stopRequestedAt ??= formatIso8601Utc(now);
     this._pipeline.cancelRetryTimer();
-    if (this._m._endedAt === null) {
-      if (this._m._pauseStartedAt !== null) {
-        const length = now - this._m._pauseStartedAt;
-        if (length >= 0) this._m._pausedTotalMs += length;
-      }
-      this._m._endedAt = now;
-    }
-    this._m._pauseStartedAt = null;
-    this._m._tailDraining = true;
+    this._control.endClock(now);
+    this._control.openTail();
     this._m._setState("stopping", "stopRequested");
     this._m._captureFailed = false;
     this._m._level.reset();
     this._m._notify();
     try {
-      if (this._m._runningPause) await this._m._runningPause.catch(() => undefined);
-      this._m._tailDraining = true;
-      if (this._m._runningResume) await this._m._runningResume.catch(() => undefined);
-      this._m._tailDraining = true;
+      await this._control.settlePauseAndResume();
       if (this._m._durableCapture) await this._record.saveSnapshotStrict();
       await this._control.tearDownCapture({ suppressErrors: false, keepHealthReporting: true });
       this._m._chunker?.flush();
@@ -251,7 +240,7 @@ export class MeetingStopSequence {
   }
 
   private async _stopClosingSteps(): Promise<void> {
-    this._m._tailDraining = false;
+    this._control.closeTail();
     this._health.stop();
     await this._health.post();
   }
