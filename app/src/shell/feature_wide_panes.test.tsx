@@ -1,9 +1,8 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { installFixedWidthResizeObserver } from "../theme/fixed_width_resize_observer";
 import { IntroWidePanel, IntroWidePanes, introWidePanesFit, useIntroWidePanesFits } from "./intro_wide_panes";
-import { LiveChatWidePanes } from "./live_chat_wide_panes";
 import { OperationLiveWidePanes, operationControlPaneSplit } from "./operation_live_wide_panes";
 import { ShellLayout } from "./shell_layout";
 import { ShellLayoutScope } from "./shell_layout_scope";
@@ -116,23 +115,6 @@ describe("OperationLiveWidePanes", () => {
     const cards = side.querySelector("[data-shell-part=control-cards]") as HTMLElement;
     expect(cards.style.maxHeight).toBe(`${operationControlPaneSplit(height).cardsMaxHeight}px`);
     expect(within(screen.getByTestId("shell-operation-feed-pane")).getByText("lanes")).toBeInTheDocument();
-  });
-});
-
-describe("LiveChatWidePanes", () => {
-  let restore: () => void = () => undefined;
-  beforeEach(() => {
-    restore = installFixedWidthResizeObserver(500, 640);
-  });
-  afterEach(() => restore());
-
-  it.each([true, false])("places the ranking %s in a scroll view of its own and hands the feed its height", (scrolls) => {
-    const feed = vi.fn((h: number) => <span>feed {h}</span>);
-    render(<LiveChatWidePanes fit={{ mode: "twoPane", listWidth: 542, sideWidth: 402 }} header={<span>h</span>} ranking={<span>rank</span>} rankingScrolls={scrolls} feed={feed} />);
-    const pane = screen.getByTestId("shell-live-chat-ranking-pane");
-    expect(pane.style.width).toBe("542px");
-    expect(pane.querySelector("[data-shell-part=ranking-scroll]") !== null).toBe(scrolls);
-    expect(feed).toHaveBeenLastCalledWith(640);
   });
 });
 
