@@ -495,7 +495,7 @@ describe("AuthStore after a refused request", () => {
    * A store signed in as user 7 with "tok-1" over the in-memory wire: "/api/auth/me" answers with
    * `answer` once the sign-in is done, every other path 401; `asked` counts the identity questions.
    */
-  async function refusedStore() {
+  async function refusedStore(options: { ownershipFails?: boolean } = {}) {
     let answer: MeAnswer = me({ id: 7, email: "agent@example.com" });
     let asked = 0;
     testPlatform().httpHandler = (request) => {
@@ -503,9 +503,18 @@ describe("AuthStore after a refused request", () => {
       asked++;
       return answer(request);
     };
-    const fixture = storeUnderTest({ resolveIdentity: (token) => resolveAuthIdentity(token) });
+    let signedIn = false;
+    const fixture = storeUnderTest({
+      resolveIdentity: (token) => resolveAuthIdentity(token),
+      // The sign-in's own ownership read succeeds; a later one fails when asked to.
+      resolveLegacyOwnership: async () => {
+        if (signedIn && options.ownershipFails) throw new Error("storage");
+        return "fresh";
+      },
+    });
     await fixture.store.load();
     await fixture.store.saveToken("tok-1");
+    signedIn = true;
     asked = 0;
     const lease = fixture.store.sessionLease!;
     const refuse = async (token = "tok-1") => {
@@ -560,12 +569,22 @@ describe("AuthStore after a refused request", () => {
     await vi.waitFor(() => expect(f.asked()).toBe(expected.signedIn ? 2 : 1));
   });
 
-  it("a token that now answers for another user takes that user in, as the start would", async () => {
-    const f = await refusedStore();
+  it.each<[string, boolean, string | null, string[]]>([
+    ["takes that user in, as the start would", false, "user-8", []],
+    ["and a failed ownership read ends the session in memory, as the start's", true, null, ["[auth] identity switch failed: Error"]],
+  ])("a token that now answers for another user %s", async (_label, ownershipFails, scope, logged) => {
+    const f = await refusedStore({ ownershipFails });
     f.answerWith(me({ id: 8, email: "other@example.com" }));
-    await f.refuse();
-    await vi.waitFor(() => expect(f.store.identity?.id).toBe(8));
-    expect([f.store.isAuthenticated, f.store.accountScope, f.store.ownsSessionLease(f.lease), f.store.loading]).toEqual([true, "user-8", false, false]);
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    try {
+      await f.refuse();
+      await vi.waitFor(() => expect(f.store.loading).toBe(false));
+      await vi.waitFor(() => expect(f.store.accountScope).toBe(scope));
+    } finally {
+      restore();
+    }
+    expect([f.store.isAuthenticated, f.store.ownsSessionLease(f.lease), lines]).toEqual([scope !== null, false, logged]);
   });
 
   it("a refusal of a token no longer in force, or while signed out, asks nothing", async () => {
