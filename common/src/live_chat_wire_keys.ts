@@ -72,6 +72,10 @@ export const liveChatIntegratedCreationFeatures = [
   liveChatFeatures.gaugePositive,
 ] as const;
 
+/** The keys of one uploaded reading of the on-device gauge, in their order; "positive" is sent only when asked for. */
+export const liveChatGaugeObservationKeys = ["asOf", "intensity", "sampleUsers", "demand", "negative", "emphasis", "positive", "status", "quality", "digest"] as const;
+export type LiveChatGaugeObservationKey = (typeof liveChatGaugeObservationKeys)[number];
+
 /**
  * The words of one uploaded reading of the on-device gauge: its status, how completely the chat was
  * collected over its minute, and how large its sample of authors was.

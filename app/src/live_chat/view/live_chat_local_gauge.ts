@@ -1,5 +1,5 @@
 import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
-import type { liveChatGaugeCollections, liveChatGaugeSamples, liveChatGaugeStatuses } from "@ombrelay/common/live_chat_wire_keys";
+import type { LiveChatGaugeObservationKey, liveChatGaugeCollections, liveChatGaugeSamples, liveChatGaugeStatuses } from "@ombrelay/common/live_chat_wire_keys";
 import { fieldRecord } from "../../core/field_record";
 import { ArgumentError, FormatError, StateError } from "@ombrelay/common/errors";
 import { div } from "@ombrelay/common/int_math";
@@ -93,7 +93,7 @@ export class LiveChatLocalGaugePoint extends fieldRecord<LiveChatLocalGaugePoint
 
   /** The upload form, keys in their fixed order; "positive" only when the point uploads it. */
   toUpload(): JsonObject {
-    const out: JsonObject = {
+    const out: { [key in LiveChatGaugeObservationKey]?: JsonValue } = {
       asOf: liveChatGaugeInteger(this.asOf),
       intensity: this.intensity === null ? null : liveChatGaugeReal(this.intensity),
       sampleUsers: liveChatGaugeInteger(this.sampleUsers),

@@ -1,4 +1,4 @@
-import { liveChatFeatures, liveChatGaugeCollections, liveChatGaugeSamples, liveChatGaugeStatuses } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatFeatures, liveChatGaugeCollections, liveChatGaugeObservationKeys, liveChatGaugeSamples, liveChatGaugeStatuses } from "@ombrelay/common/live_chat_wire_keys";
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServerContext } from "../../context";
@@ -400,9 +400,10 @@ function applyAction(state: IntegratedState, issueId: string, action: string, cl
 
 function readObservation(value: unknown): StoredObservation {
   const o = objectBody(value);
-  const keys = ["asOf", "intensity", "sampleUsers", "demand", "negative", "emphasis", "status", "quality", "digest"];
-  for (const key of Object.keys(o)) if (!keys.includes(key) && key !== "positive") throw contractInvalid();
-  for (const key of keys) if (!Object.prototype.hasOwnProperty.call(o, key)) throw invalidRequest();
+  const known: readonly string[] = liveChatGaugeObservationKeys;
+  for (const key of Object.keys(o)) if (!known.includes(key)) throw contractInvalid();
+  // "positive" is the one key a reading may leave out.
+  for (const key of liveChatGaugeObservationKeys) if (key !== "positive" && !Object.prototype.hasOwnProperty.call(o, key)) throw invalidRequest();
   const quality = objectBody(o.quality);
   const intensity = o.intensity;
   const status = o.status;
