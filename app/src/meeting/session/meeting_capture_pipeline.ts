@@ -1,3 +1,4 @@
+import type { TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "@ombrelay/common/errors";
 import { formatIso8601Utc } from "@ombrelay/common/iso8601";
@@ -6,7 +7,7 @@ import type { CapturePipelineTelemetry, CaptureWindowTrace } from "../audio/capt
 import { encodeWav } from "../audio/encode_wav";
 import type { PcmChunk } from "../audio/pcm_chunker";
 import { PcmChunker } from "../audio/pcm_chunker";
-import type { PcmOutboxDrainResult, PcmOutboxTranscriptLine } from "../persistence/pcm_outbox_drainer";
+import type { PcmOutboxDrainPhase, PcmOutboxDrainResult, PcmOutboxTranscriptLine } from "../persistence/pcm_outbox_drainer";
 import { PcmOutboxDrainer, PcmOutboxLocalLineConflict } from "../persistence/pcm_outbox_drainer";
 import { PcmOutboxWindowEvidence } from "../persistence/pcm_outbox_window_evidence";
 import { ScopedPcmOutbox } from "../persistence/scoped_pcm_outbox";
@@ -49,13 +50,9 @@ export function deliveryHealthAfterWriteOffs(current: MeetingDeliveryHealth, wri
 export type CapturePipelineMeeting = Pick<
   MeetingControllerCore,
   | "_accountScopeAtStart" | "activeElapsed" | "_activeStore" | "api" | "_assertCurrent" | "brain" | "capGate"
-  | "_captureFailed" | "captureNotice" | "captureRunId" | "_chunker" | "_clock" | "_confirmedReceiptIds" | "_contextTail"
-  | "deliveryHealth" | "_drainer" | "_drainPhase" | "_durableCapture" | "_frameCount" | "interview" | "_isCurrent"
-  | "_isDisposed" | "_largestSkipped" | "_lastDeliveryAt" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level"
-  | "_levelNotifiedAt" | "_liveMarkFuture" | "_liveMarkSent" | "_meetingGeneration" | "_notify" | "_outboxStartedAt"
-  | "_outboxStore" | "_parkedPending" | "participantMarks" | "_pendingCaptureMode" | "_pipelineTail" | "_reporter"
-  | "_retryTimer" | "_runningDrain" | "_runningShutdown" | "_scopedOutbox" | "_sessionEnded" | "_sessionFinalized" | "sessionId"
-  | "startStage" | "state" | "telemetry"
+  | "_captureFailed" | "captureNotice" | "captureRunId" | "_chunker" | "_clock" | "interview" | "_isCurrent" | "_isDisposed"
+  | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_meetingGeneration" | "_notify" | "_outboxStore" | "_parkedPending"
+  | "participantMarks" | "_sessionFinalized" | "sessionId" | "startStage" | "state" | "telemetry"
 >;
 
 /**
@@ -68,6 +65,32 @@ export class MeetingCapturePipeline {
   /** The journal of the capture's growing tail, from the outbox's preparation on. */
   private _journal: PcmTailJournal | null = null;
 
+  // The pipeline's own state, per meeting: written here only; the others read it through the controller.
+  /** The capture goes through the sealed outbox (from the outbox's preparation on). */
+  _durableCapture = false;
+  /** The server transcribes the parked capture itself once the meeting stops. */
+  _pendingCaptureMode = false;
+  _outboxStartedAt: string | null = null;
+  _scopedOutbox: ScopedPcmOutbox | null = null;
+  _drainer: PcmOutboxDrainer | null = null;
+  _drainPhase: PcmOutboxDrainPhase = "idle";
+  _runningDrain: Promise<PcmOutboxDrainResult> | null = null;
+  _runningShutdown: Promise<void> | null = null;
+  _retryTimer: TimerHandle | null = null;
+  /** The windows' encoding and sealing, one after the other. */
+  _pipelineTail: Promise<void> = Promise.resolve();
+  _frameCount = 0;
+  _levelNotifiedAt: number | null = null;
+  _largestSkipped = 0;
+  _lastDeliveryAt: number | null = null;
+  deliveryHealth: MeetingDeliveryHealth = "healthy";
+  readonly _confirmedReceiptIds = new Set<string>();
+  _contextTail = "";
+  _liveMarkSent = false;
+  _liveMarkFuture: Promise<void> | null = null;
+  /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
+  _sessionEnded = false;
+
   constructor(
     private readonly _m: CapturePipelineMeeting,
     private readonly _health: MeetingHealthReporting,
@@ -76,6 +99,51 @@ export class MeetingCapturePipeline {
     private readonly _control: MeetingCaptureControl,
   ) {}
 
+  /** A new meeting's pipeline: nothing captured, delivered or confirmed yet. */
+  reset(): void {
+    this._largestSkipped = 0;
+    this.deliveryHealth = "healthy";
+    this._levelNotifiedAt = null;
+    this._contextTail = "";
+    this._pipelineTail = Promise.resolve();
+    this._frameCount = 0;
+    this._durableCapture = false;
+    this._pendingCaptureMode = false;
+    this._scopedOutbox = null;
+    this._drainer = null;
+    this._drainPhase = "idle";
+    this._runningDrain = null;
+    this._runningShutdown = null;
+    this.cancelRetryTimer();
+    this._outboxStartedAt = null;
+    this._liveMarkSent = false;
+    this._liveMarkFuture = null;
+    this._sessionEnded = false;
+    this._confirmedReceiptIds.clear();
+  }
+
+  /** The capture began: the delivery clock starts now. */
+  noteCaptureStarted(now: number): void {
+    this._lastDeliveryAt = now;
+  }
+
+  /** The watchdog saw no delivery progress for too long: the backlog shows and a drain is forced. */
+  drainAfterStall(): void {
+    if (this.deliveryHealth === "healthy") this.deliveryHealth = "backlog";
+    this._m._notify();
+    void this.backgroundDrain(true);
+  }
+
+  /** Runs `step` after `delayMs` on the retry timer, in place of any retry waiting. */
+  retryAfter(delayMs: number, step: () => void): void {
+    this.cancelRetryTimer();
+    const timer = this._m._clock.setTimeout(() => {
+      if (this._retryTimer === timer) this._retryTimer = null;
+      step();
+    }, delayMs);
+    this._retryTimer = timer;
+  }
+
   async prepareOutbox(sessionId: string, generation: number): Promise<void> {
     const runId = this._m.captureRunId!;
     if (this._m.api.pendingTranscriptionV2) {
@@ -83,44 +151,43 @@ export class MeetingCapturePipeline {
       this._m.startStage = "pendingEnrollment";
       const reply = await this._m.api.pendingCaptureRequest("enroll", runId, sessionId);
       if (reply.state !== "recording") throw new MeetingApiFatalError("pending_capture_closed", 0);
-      this._m._pendingCaptureMode = true;
+      this._pendingCaptureMode = true;
     }
     this._m._assertCurrent(generation);
     this._m.startStage = "localStorage";
-    this._m._durableCapture = true;
-    this._m._outboxStartedAt = formatIso8601Utc(this._m._clock.now());
+    this._durableCapture = true;
+    this._outboxStartedAt = formatIso8601Utc(this._m._clock.now());
     const scoped = new ScopedPcmOutbox(this._m._outboxStore, sessionId, runId, () => {
       if (!this._m._isCurrent(generation)) throw new StateError("capture_generation_changed");
     });
-    this._m._scopedOutbox = scoped;
-    this._m._reporter?.stop();
-    this._m._reporter = null;
-    this._m._drainer = new PcmOutboxDrainer({
+    this._scopedOutbox = scoped;
+    this._health.reset();
+    this._drainer = new PcmOutboxDrainer({
       api: this._m.api,
       outbox: scoped,
       writeLocalLine: (line) => this._writeLocalLine(line),
-      deliveryContextTail: () => (this._m._contextTail === "" ? null : this._m._contextTail),
+      deliveryContextTail: () => (this._contextTail === "" ? null : this._contextTail),
       clock: this._m._clock,
       maxRetryableOutcomesPerActivation: 1,
       onTranscriptConfirmed: (receiptId) => {
-        if (this._m._isCurrent(generation)) this._m._confirmedReceiptIds.add(receiptId);
+        if (this._m._isCurrent(generation)) this._confirmedReceiptIds.add(receiptId);
       },
       onAcknowledged: () => {
         if (!this._m._isCurrent(generation)) return;
         const now = this._m._clock.now();
         this._m._lastDeliveryProgressAt = now;
-        this._m._lastDeliveryAt = now;
+        this._lastDeliveryAt = now;
         this._markSessionLiveOnce(generation);
       },
       onPhaseChanged: (phase) => {
-        if (this._m._isCurrent(generation)) this._m._drainPhase = phase;
+        if (this._m._isCurrent(generation)) this._drainPhase = phase;
       },
     });
     this._journal?.close();
     this._journal = new PcmTailJournal(this._m._outboxStore, {
       sessionId,
       captureRunId: runId,
-      retentionVersion: this._m._pendingCaptureMode ? 2 : 1,
+      retentionVersion: this._pendingCaptureMode ? 2 : 1,
     });
     await this._m._activeStore.saveStrict(this._record.activeRecord());
   }
@@ -132,9 +199,9 @@ export class MeetingCapturePipeline {
 
   private _markSessionLiveOnce(generation: number): void {
     const sessionId = this._m.sessionId;
-    if (this._m._liveMarkSent || !this._m._isCurrent(generation) || sessionId === null) return;
-    this._m._liveMarkSent = true;
-    this._m._liveMarkFuture = this._m.api.markSessionLive(sessionId).then(
+    if (this._liveMarkSent || !this._m._isCurrent(generation) || sessionId === null) return;
+    this._liveMarkSent = true;
+    this._liveMarkFuture = this._m.api.markSessionLive(sessionId).then(
       (confirmed) => {
         if (this._m._meetingGeneration.isCurrent(generation)) debugLog("meeting", confirmed ? "live anchor confirmed" : "live anchor not confirmed");
       },
@@ -152,9 +219,9 @@ export class MeetingCapturePipeline {
       if (recovered) void this._health.post();
     }
     this._m._lastFrameAt = now;
-    this._m._frameCount++;
-    if (this._m._frameCount === 1 || this._m._frameCount % frameLogEvery === 0) {
-      debugLog("meeting", `audio frames=${this._m._frameCount} (len=${samples.length})`);
+    this._frameCount++;
+    if (this._frameCount === 1 || this._frameCount % frameLogEvery === 0) {
+      debugLog("meeting", `audio frames=${this._frameCount} (len=${samples.length})`);
     }
     if (this._m.state === "recording") {
       this._m._captureFailed = false;
@@ -166,8 +233,8 @@ export class MeetingCapturePipeline {
       }
       const before = this._m._level.level;
       this._m._level.addFrame(samples);
-      if (this._m._levelNotifiedAt === null || now - this._m._levelNotifiedAt >= levelNotifyIntervalMs) {
-        this._m._levelNotifiedAt = now;
+      if (this._levelNotifiedAt === null || now - this._levelNotifiedAt >= levelNotifyIntervalMs) {
+        this._levelNotifiedAt = now;
         this._m._notify();
       } else if (changed || before !== this._m._level.level) {
         this._m._notify();
@@ -197,7 +264,7 @@ export class MeetingCapturePipeline {
     }
     const telemetry = this._m.telemetry;
     const trace = telemetry.enqueue();
-    this._m._pipelineTail = this._m._pipelineTail.then(
+    this._pipelineTail = this._pipelineTail.then(
       async () => {
         telemetry.enter(trace);
         try {
@@ -249,15 +316,15 @@ export class MeetingCapturePipeline {
         audioStartSample: chunk.startSample,
         audioEndSample: chunk.endSample,
         audioSampleRate: PcmChunker.sampleRate,
-        retentionVersion: this._m._pendingCaptureMode ? 2 : 1,
+        retentionVersion: this._pendingCaptureMode ? 2 : 1,
         wavBytes: wav,
-        contextTail: this._m._contextTail === "" ? null : this._m._contextTail,
+        contextTail: this._contextTail === "" ? null : this._contextTail,
       });
       // With its journal, the window is stored in the same step that removes the journal entries it covers.
       await (journal !== null ? journal.sealWindow(evidence) : this._m._outboxStore.put(evidence));
       telemetry.finish(trace, "persisted");
       if (this._m._isDisposed || telemetry !== this._m.telemetry) return;
-      if (this._m.deliveryHealth !== "circuitOpen") this._kickOutboxDrain();
+      if (this.deliveryHealth !== "circuitOpen") this._kickOutboxDrain();
     } catch (error) {
       telemetry.fail(trace, "storage");
       if (this._m._isDisposed || telemetry !== this._m.telemetry) return;
@@ -268,8 +335,8 @@ export class MeetingCapturePipeline {
   }
 
   private _kickOutboxDrain(): void {
-    if (!this._m._durableCapture || this._m._isDisposed || this._m._parkedPending || this._m._sessionEnded) return;
-    if (this._m._pendingCaptureMode && this._m.state === "stopping") return;
+    if (!this._durableCapture || this._m._isDisposed || this._m._parkedPending || this._sessionEnded) return;
+    if (this._pendingCaptureMode && this._m.state === "stopping") return;
     void this.backgroundDrain(false);
   }
 
@@ -284,8 +351,8 @@ export class MeetingCapturePipeline {
 
   /** Runs or joins one drain activation and observes its result under the generation it started with. */
   drainOutbox(force: boolean, deadline?: number): Promise<PcmOutboxDrainResult> {
-    if (this._m._runningDrain !== null && !force) return this._m._runningDrain;
-    const drainer = this._m._drainer;
+    if (this._runningDrain !== null && !force) return this._runningDrain;
+    const drainer = this._drainer;
     if (drainer === null) return Promise.reject(new StateError("pcm_outbox_drainer_unavailable"));
     const generation = this._m._meetingGeneration.current;
     const running = (async () => {
@@ -293,9 +360,9 @@ export class MeetingCapturePipeline {
       await this._observeDrainResult(result, generation);
       return result;
     })();
-    this._m._runningDrain = running;
+    this._runningDrain = running;
     const forget = () => {
-      if (this._m._runningDrain === running) this._m._runningDrain = null;
+      if (this._runningDrain === running) this._runningDrain = null;
     };
     running.then(forget, forget);
     return running;
@@ -303,14 +370,14 @@ export class MeetingCapturePipeline {
 
   private async _observeDrainResult(result: PcmOutboxDrainResult, generation: number): Promise<void> {
     if (this._m._parkedPending || !this._m._isCurrent(generation)) return;
-    this._m._largestSkipped = Math.max(this._m._largestSkipped, result.skipped);
-    const before = this._m.deliveryHealth;
-    this._m.deliveryHealth = deliveryHealthAfterWriteOffs(before, result.writeOffsSinceDelivery);
-    if (this._m.deliveryHealth === "circuitOpen" && before !== "circuitOpen") this._scheduleAfter(circuitFloorMs);
+    this._largestSkipped = Math.max(this._largestSkipped, result.skipped);
+    const before = this.deliveryHealth;
+    this.deliveryHealth = deliveryHealthAfterWriteOffs(before, result.writeOffsSinceDelivery);
+    if (this.deliveryHealth === "circuitOpen" && before !== "circuitOpen") this._scheduleAfter(circuitFloorMs);
     const now = this._m._clock.now();
     if (result.drained > 0 || result.disposition === "drained" || result.disposition === "skipped") this._m._lastDeliveryProgressAt = now;
     if (result.drained > 0) {
-      this._m._lastDeliveryAt = now;
+      this._lastDeliveryAt = now;
       void this._retryWrittenOff(generation).then((released) => {
         if (released > 0 && this._m._isCurrent(generation)) void this.backgroundDrain(true);
       });
@@ -318,26 +385,26 @@ export class MeetingCapturePipeline {
     switch (result.disposition) {
       case "drained":
         this.cancelRetryTimer();
-        if (this._m.deliveryHealth === "backlog") this._m.deliveryHealth = "healthy";
+        if (this.deliveryHealth === "backlog") this.deliveryHealth = "healthy";
         this._m._notify();
         break;
       case "retained":
       case "retryScheduled":
-        if (this._m.deliveryHealth !== "circuitOpen") this._m.deliveryHealth = "backlog";
+        if (this.deliveryHealth !== "circuitOpen") this.deliveryHealth = "backlog";
         this._m._notify();
         await this._scheduleRetryAt(result.nextAttemptAt, generation);
         break;
       case "blocked":
         this.cancelRetryTimer();
-        this._m.deliveryHealth = "integrityBlocked";
+        this.deliveryHealth = "integrityBlocked";
         this._m._notify();
         if (this._m.state === "recording" || this._m.state === "paused") await this._durableFailureShutdown(result.lastCode ?? "pcm_outbox_blocked");
         break;
       case "skipped":
         this.cancelRetryTimer();
         this._m._notify();
-        if (this._m._drainer) await this._health.post(skippedDrainReportKeys(result, this._m.deliveryHealth, this._m._drainer));
-        if (this._m.deliveryHealth === "circuitOpen") this._scheduleAfter(circuitFloorMs);
+        if (this._drainer) await this._health.post(skippedDrainReportKeys(result, this.deliveryHealth, this._drainer));
+        if (this.deliveryHealth === "circuitOpen") this._scheduleAfter(circuitFloorMs);
         break;
     }
   }
@@ -348,8 +415,8 @@ export class MeetingCapturePipeline {
    * lines and cards still come while it runs instead of at its end. Answers how many were released.
    */
   private async _retryWrittenOff(generation: number): Promise<number> {
-    const scoped = this._m._scopedOutbox;
-    const drainer = this._m._drainer;
+    const scoped = this._scopedOutbox;
+    const drainer = this._drainer;
     if (scoped === null || drainer === null || drainer.recoverableWindowIds.size === 0) return 0;
     if (this._m.state !== "recording" && this._m.state !== "paused") return 0;
     let released = 0;
@@ -367,7 +434,7 @@ export class MeetingCapturePipeline {
     if (released > 0) {
       debugLog("meeting", `${released} written-off window(s) get a new round of tries`);
       // Those windows are no longer a gap; a later write-off counts again.
-      this._m._largestSkipped = drainer.skippedWindowIds.size;
+      this._largestSkipped = drainer.skippedWindowIds.size;
       this._m._notify();
     }
     return released;
@@ -383,15 +450,15 @@ export class MeetingCapturePipeline {
     if (this._m.state !== "recording" && this._m.state !== "paused") return;
     debugLog("meeting", "account signed out in another tab — securing the capture");
     // Every request would be refused now; a refused window must not read as a gap in the transcript.
-    this._m._sessionEnded = true;
-    this._m._drainer?.suspend();
+    this._sessionEnded = true;
+    this._drainer?.suspend();
     this.cancelRetryTimer();
     void this._durableFailureShutdown(sessionEndedElsewhereCode);
   }
 
   /** The network is back: written-off windows get their new round and whatever waits is tried now. */
   onNetworkBack(): void {
-    if (this._m._isDisposed || !this._m._durableCapture || (this._m.state !== "recording" && this._m.state !== "paused")) return;
+    if (this._m._isDisposed || !this._durableCapture || (this._m.state !== "recording" && this._m.state !== "paused")) return;
     const generation = this._m._meetingGeneration.current;
     void this._retryWrittenOff(generation).then(() => {
       if (this._m._isCurrent(generation) && (this._m.state === "recording" || this._m.state === "paused")) void this.backgroundDrain(true);
@@ -404,7 +471,7 @@ export class MeetingCapturePipeline {
    * about when this one's are due.
    */
   private async _scheduleRetryAt(retryAt: number | null, generation: number): Promise<void> {
-    const scoped = this._m._scopedOutbox;
+    const scoped = this._scopedOutbox;
     if (scoped === null) return;
     let entries;
     try {
@@ -419,23 +486,23 @@ export class MeetingCapturePipeline {
   }
 
   private _scheduleAfter(delayMs: number): void {
-    const delay = this._m.deliveryHealth === "circuitOpen" && delayMs < circuitFloorMs ? circuitFloorMs : delayMs;
+    const delay = this.deliveryHealth === "circuitOpen" && delayMs < circuitFloorMs ? circuitFloorMs : delayMs;
     this.cancelRetryTimer();
     const timer = this._m._clock.setTimeout(() => {
-      if (this._m._retryTimer === timer) this._m._retryTimer = null;
-      if (!this._m._isDisposed && this._m._durableCapture && !this._m._sessionFinalized) this._kickOutboxDrain();
+      if (this._retryTimer === timer) this._retryTimer = null;
+      if (!this._m._isDisposed && this._durableCapture && !this._m._sessionFinalized) this._kickOutboxDrain();
     }, delay);
-    this._m._retryTimer = timer;
+    this._retryTimer = timer;
   }
 
   cancelRetryTimer(): void {
-    this._m._retryTimer?.cancel();
-    this._m._retryTimer = null;
+    this._retryTimer?.cancel();
+    this._retryTimer = null;
   }
 
   /** Flushes what was captured and ends the meeting in error after a durable failure; runs once at a time. */
   private _durableFailureShutdown(code: string): Promise<void> {
-    if (this._m._runningShutdown !== null) return this._m._runningShutdown;
+    if (this._runningShutdown !== null) return this._runningShutdown;
     const running = (async () => {
       if (this._m.state !== "recording" && this._m.state !== "paused") return;
       this.cancelRetryTimer();
@@ -447,15 +514,15 @@ export class MeetingCapturePipeline {
       }
       this._m._chunker?.flush();
       try {
-        await this._m._pipelineTail;
+        await this._pipelineTail;
       } finally {
         this._control.closeTail();
       }
       if (this._m.state === "recording" || this._m.state === "paused") this._control.failWith(code);
     })();
-    this._m._runningShutdown = running;
+    this._runningShutdown = running;
     const forget = () => {
-      if (this._m._runningShutdown === running) this._m._runningShutdown = null;
+      if (this._runningShutdown === running) this._runningShutdown = null;
     };
     running.then(forget, forget);
     return running;
@@ -474,10 +541,10 @@ export class MeetingCapturePipeline {
     const known = brain.lines.filter((l) => l.reference === line.receiptId);
     if (known.length > 0) {
       if (known.length !== 1) throw new PcmOutboxLocalLineConflict("pcm_outbox_local_line_conflict");
-      this._m._contextTail = known[0]!.text;
+      this._contextTail = known[0]!.text;
     } else {
       this._feedLine(line.text, line.receiptId, formatIso8601Utc(line.createdAt));
-      this._m._contextTail = line.text;
+      this._contextTail = line.text;
     }
     this._m.participantMarks.linkReceipt(line.audioEndSample, line.receiptId, line.captureRunId, line.windowId);
     await this._record.saveSnapshotStrict();

@@ -69,7 +69,7 @@ export class MeetingCaptureRecovery {
   constructor(
     private readonly _m: CaptureRecoveryMeeting,
     private readonly _health: MeetingHealthReporting,
-    private readonly _forceDrain: (force: boolean) => Promise<void>,
+    private readonly _drainAfterStall: () => void,
     private readonly _beginCapture: () => Promise<void>,
   ) {}
 
@@ -101,9 +101,7 @@ export class MeetingCaptureRecovery {
     if (shouldForceOutboxDrain(this._m._durableCapture, this._m._lastDeliveryProgressAt, this._m.state, now)) {
       debugLog("meeting", "DELIVERY STALL — no acknowledged window > 180s; forcing drain");
       this._m._lastDeliveryProgressAt = now;
-      if (this._m.deliveryHealth === "healthy") this._m.deliveryHealth = "backlog";
-      this._m._notify();
-      void this._forceDrain(true);
+      this._drainAfterStall();
     }
   }
 

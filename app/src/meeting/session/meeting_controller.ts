@@ -1,13 +1,13 @@
 import { AppBuildMetadata } from "../../build_metadata";
 import { ChangeNotifier } from "../../core/change_notifier";
-import type { Clock, TimerHandle } from "../../core/clock";
+import type { Clock } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "@ombrelay/common/errors";
 import { ApiClient } from "../../net/api_client";
 import { platform } from "../../platform/platform";
 import { AudioCapture } from "../audio/audio_capture";
 import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_event";
-import type { CaptureHealthFacts, CaptureHealthReporter } from "../audio/capture_health_report";
+import type { CaptureHealthFacts } from "../audio/capture_health_report";
 import { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import { MicrophoneLevelSmoother } from "../audio/microphone_level_smoother";
 import type { PcmChunker } from "../audio/pcm_chunker";
@@ -18,7 +18,7 @@ import type { EvidenceTally } from "../memory/evidence_tally";
 import type { PendingCaptureStop } from "../persistence/pending_capture_stop";
 import type { Minutes } from "../transcribe/minutes";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
-import type { PcmOutboxDrainPhase, PcmOutboxDrainResult, PcmOutboxDrainer } from "../persistence/pcm_outbox_drainer";
+import type { PcmOutboxDrainPhase } from "../persistence/pcm_outbox_drainer";
 import { PcmOutboxStore } from "../persistence/pcm_outbox_store";
 import type { ScopedPcmOutbox } from "../persistence/scoped_pcm_outbox";
 import type { DomainPersona, DomainSpecialist } from "../transcribe/domain_profile_dto";
@@ -152,7 +152,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   sessionId: string | null = null;
   /** Epoch ms. */
   startedAt: number | null = null;
-  deliveryHealth: MeetingDeliveryHealth = "healthy";
   startStage: MeetingStartStage = "sessionCreate";
   contextMode: MeetingSessionContextMode | null = null;
   captureRunId: string | null = null;
@@ -170,43 +169,20 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   // Per meeting ---------------------------------------------------------------------------------
   readonly _meetingGeneration = new Generation();
   _isDisposed = false;
-  _durableCapture = false;
-  _pendingCaptureMode = false;
   _captureFailed = false;
-  _contextTail = "";
   _snapshotTail: Promise<void> = Promise.resolve();
-  _pipelineTail: Promise<void> = Promise.resolve();
   _accountScopeAtStart: string | null = null;
   _stateReason: CaptureControlReason | null = null;
   _stateChangedAt: number | null = null;
-  _levelNotifiedAt: number | null = null;
-  _frameCount = 0;
   _chunker: PcmChunker | null = null;
-  _scopedOutbox: ScopedPcmOutbox | null = null;
-  _drainer: PcmOutboxDrainer | null = null;
-  _drainPhase: PcmOutboxDrainPhase = "idle";
-  _runningDrain: Promise<PcmOutboxDrainResult> | null = null;
-  _runningShutdown: Promise<void> | null = null;
-  _retryTimer: TimerHandle | null = null;
-  _outboxStartedAt: string | null = null;
-  _liveMarkSent = false;
-  _liveMarkFuture: Promise<void> | null = null;
-  _largestSkipped = 0;
-  readonly _confirmedReceiptIds = new Set<string>();
   _lastFrameAt: number | null = null;
   _lastDeliveryProgressAt: number | null = null;
-  _lastDeliveryAt: number | null = null;
   _tally: EvidenceTally | null = null;
   _tallyAccount: string | null = null;
   _networkSubscription: (() => void) | null = null;
   _signOutSubscription: (() => void) | null = null;
-  /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
-  _sessionEnded = false;
 
   // Capture recovery ----------------------------------------------------------------------------
-
-  // Health --------------------------------------------------------------------------------------
-  _reporter: CaptureHealthReporter | null = null;
 
   _brainInstance: NerimBrain | null = null;
   /** The per-meeting cap on automatic suggestions; measured afresh at every start. */
@@ -259,7 +235,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
     this.interview = new MeetingInterviewLane(this, this._clock);
     this._record = new MeetingRecordKeeper(this);
     this._health = new MeetingHealthReporting(this, () => liveControllers);
-    this._recovery = new MeetingCaptureRecovery(this, this._health, (force) => this._pipeline.backgroundDrain(force), () => this._control.beginCapture());
+    this._recovery = new MeetingCaptureRecovery(this, this._health, () => this._pipeline.drainAfterStall(), () => this._control.beginCapture());
     this._control = new MeetingCaptureControl(this, this._health, this._recovery, (samples) => this._pipeline.onSamples(samples));
     this._pipeline = new MeetingCapturePipeline(this, this._health, this._recovery, this._record, this._control);
     this._stopping = new MeetingStopSequence(this, this._health, this._pipeline, this._recovery, this._record, this._control);
@@ -301,19 +277,19 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   }
 
   get confirmedReceiptIds(): ReadonlySet<string> {
-    return this._confirmedReceiptIds;
+    return this._pipeline._confirmedReceiptIds;
   }
 
   get largestSkippedWindows(): number {
-    return this._largestSkipped;
+    return this._pipeline._largestSkipped;
   }
 
   get recoverableGapWindows(): number {
-    return this._drainer?.recoverableWindowIds.size ?? 0;
+    return this._pipeline._drainer?.recoverableWindowIds.size ?? 0;
   }
 
   get irrecoverableGapWindows(): number {
-    return this._drainer?.irrecoverableWindowIds.size ?? 0;
+    return this._pipeline._drainer?.irrecoverableWindowIds.size ?? 0;
   }
 
   get captureRecoveryUiState(): CaptureRecoveryUiState {
@@ -337,6 +313,49 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   }
 
   /** The native capture's last status, for the health reports. */
+  get deliveryHealth(): MeetingDeliveryHealth {
+    return this._pipeline.deliveryHealth;
+  }
+
+  // What the parts read of the pipeline.
+
+  get _durableCapture(): boolean {
+    return this._pipeline._durableCapture;
+  }
+
+  get _pendingCaptureMode(): boolean {
+    return this._pipeline._pendingCaptureMode;
+  }
+
+  get _outboxStartedAt(): string | null {
+    return this._pipeline._outboxStartedAt;
+  }
+
+  get _scopedOutbox(): ScopedPcmOutbox | null {
+    return this._pipeline._scopedOutbox;
+  }
+
+  get _drainPhase(): PcmOutboxDrainPhase {
+    return this._pipeline._drainPhase;
+  }
+
+  get _pipelineTail(): Promise<void> {
+    return this._pipeline._pipelineTail;
+  }
+
+  get _frameCount(): number {
+    return this._pipeline._frameCount;
+  }
+
+  get _lastDeliveryAt(): number | null {
+    return this._pipeline._lastDeliveryAt;
+  }
+
+  /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
+  get _sessionEnded(): boolean {
+    return this._pipeline._sessionEnded;
+  }
+
   get _captureBeginning(): boolean {
     return this._control._captureBeginning;
   }
@@ -387,7 +406,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   }
 
   get hasTranscriptGap(): boolean {
-    return this._largestSkipped > 0 || this.recoverableGapWindows > 0 || this.irrecoverableGapWindows > 0;
+    return this._pipeline._largestSkipped > 0 || this.recoverableGapWindows > 0 || this.irrecoverableGapWindows > 0;
   }
 
   get supportsUserWebCheckV12(): boolean {
@@ -532,7 +551,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
 
   /** The first acknowledgement's mark-live request, awaited before the cutoff is sealed. */
   get liveMarkFuture(): Promise<void> | null {
-    return this._liveMarkFuture;
+    return this._pipeline._liveMarkFuture;
   }
 
   /** The meeting generation: one more at every start. */

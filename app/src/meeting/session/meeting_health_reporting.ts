@@ -22,8 +22,8 @@ export type HealthReportingMeeting = Pick<
   | "activeElapsed" | "api" | "_build" | "_capture" | "captureRestartAttempts" | "captureRestartLastAt"
   | "captureRestartLastOutcome" | "_clock" | "_controllerIdentity" | "disposed" | "_drainPhase" | "_durableCapture" | "facts"
   | "_isDisposed" | "_lastDeliveryAt" | "_lastFrameAt" | "_lastStatus" | "liveActivityHealthReader"
-  | "liveActivityPushGenerationReader" | "liveActivityPushStateReader" | "_reporter" | "_scopedOutbox" | "sessionId"
-  | "_sessionEnded" | "_shortestSide" | "state" | "_stateChangedAt" | "_stateReason" | "telemetry"
+  | "liveActivityPushGenerationReader" | "liveActivityPushStateReader" | "_scopedOutbox" | "sessionId" | "_sessionEnded"
+  | "_shortestSide" | "state" | "_stateChangedAt" | "_stateReason" | "telemetry"
 >;
 
 /**
@@ -34,15 +34,18 @@ export class MeetingHealthReporting {
   private _healthSubscription: (() => void) | null = null;
   private _lastHealth: { readonly event: AudioCaptureHealthEvent; readonly receivedAt: number } | null = null;
 
+  /** The reporter of this meeting's reports, made at the first one. */
+  _reporter: CaptureHealthReporter | null = null;
+
   constructor(private readonly _m: HealthReportingMeeting, private readonly _liveControllers: () => number) {}
 
   private _healthReporter(): CaptureHealthReporter {
-    if (this._m._reporter === null) {
+    if (this._reporter === null) {
       const scoped = this._m._durableCapture ? this._m._scopedOutbox : null;
       // The outbox fields count this meeting's windows only.
-      this._m._reporter = new CaptureHealthReporter({ api: this._m.api, source: this._m, outbox: scoped, clock: this._m._clock, build: this._m._build });
+      this._reporter = new CaptureHealthReporter({ api: this._m.api, source: this._m, outbox: scoped, clock: this._m._clock, build: this._m._build });
     }
-    return this._m._reporter;
+    return this._reporter;
   }
 
   start(): void {
@@ -53,8 +56,14 @@ export class MeetingHealthReporting {
     this._healthReporter().start();
   }
 
+  /** Stops the reporter and forgets it: the next report is made over the outbox of now. */
+  reset(): void {
+    this._reporter?.stop();
+    this._reporter = null;
+  }
+
   stop(): void {
-    this._m._reporter?.stop();
+    this._reporter?.stop();
     this._healthSubscription?.();
     this._healthSubscription = null;
   }

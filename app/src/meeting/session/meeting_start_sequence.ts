@@ -33,14 +33,11 @@ export type StartSequenceMeeting = Pick<
   MeetingControllerCore,
   | "_accountScopeAtStart" | "_activeStore" | "api" | "_apiClient" | "_assertCurrent" | "attestedRecordingPolicyVersion"
   | "authToken" | "brain" | "_brandKo" | "_build" | "calendarSessionBinding" | "capGate" | "_captureFailed" | "captureNotice"
-  | "captureRunId" | "_chunker" | "_clock" | "_confirmedReceiptIds" | "contextMode" | "_contextTail" | "continuityToken"
-  | "deliveryHealth" | "_drainer" | "_drainPhase" | "_durableCapture" | "entityTypeToConfirm" | "errorCode" | "floorDomain"
-  | "focusEntity" | "_frameCount" | "interview" | "_isCurrent" | "_isDisposed" | "lanes" | "_largestSkipped" | "_lastDeliveryAt"
-  | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_levelNotifiedAt" | "_liveMarkFuture" | "_liveMarkSent"
-  | "_meetingGeneration" | "_networkSubscription" | "_notify" | "_outboxStartedAt" | "_outboxStore" | "participantMarks"
-  | "_pendingCaptureMode" | "_pipelineTail" | "purposeKey" | "_reporter" | "roleKey" | "_runningDrain" | "_runningShutdown"
-  | "_scopedOutbox" | "_sessionEnded" | "sessionId" | "_setState" | "_signOutSubscription" | "_snapshotTail" | "startedAt"
-  | "startStage" | "state" | "_tabLock" | "_tally" | "_tallyAccount" | "telemetry"
+  | "captureRunId" | "_chunker" | "_clock" | "contextMode" | "continuityToken" | "entityTypeToConfirm" | "errorCode"
+  | "floorDomain" | "focusEntity" | "interview" | "_isCurrent" | "_isDisposed" | "lanes" | "_lastDeliveryProgressAt"
+  | "_lastFrameAt" | "_level" | "_meetingGeneration" | "_networkSubscription" | "_notify" | "_outboxStore" | "participantMarks"
+  | "purposeKey" | "roleKey" | "sessionId" | "_setState" | "_signOutSubscription" | "_snapshotTail" | "startedAt" | "startStage"
+  | "state" | "_tabLock" | "_tally" | "_tallyAccount" | "telemetry"
 >;
 
 /**
@@ -122,7 +119,7 @@ export class MeetingStartSequence {
       const now = this._m._clock.now();
       this._m._lastFrameAt = now;
       this._m._lastDeliveryProgressAt = now;
-      this._m._lastDeliveryAt = now;
+      this._pipeline.noteCaptureStarted(now);
       this._recovery.startWatchdog();
       this._health.start();
       this._m._networkSubscription?.();
@@ -170,19 +167,15 @@ export class MeetingStartSequence {
 
   private _resetMeeting(): void {
     this._m.telemetry = new CapturePipelineTelemetry({ clock: this._m._clock });
-    this._m._reporter?.stop();
-    this._m._reporter = null;
+    this._health.reset();
     this._m._setState("starting", "startRequested");
     this._m.startStage = "sessionCreate";
     this._m.errorCode = null;
     this._m.captureNotice = null;
-    this._m._largestSkipped = 0;
     this._m._meetingGeneration.next();
-    this._m.deliveryHealth = "healthy";
     this._m.startedAt = null;
     this._control.reset();
     this._m._level.reset();
-    this._m._levelNotifiedAt = null;
     this._recovery.reset();
     this._m._captureFailed = false;
     this._stopping.reset();
@@ -191,24 +184,9 @@ export class MeetingStartSequence {
     this._m.participantMarks = new ParticipantMarksState();
     this._m._accountScopeAtStart = AccountStorageScope.current;
     this._m._snapshotTail = Promise.resolve();
-    this._m._contextTail = "";
-    this._m._pipelineTail = Promise.resolve();
-    this._m._frameCount = 0;
     this._m._chunker = null;
-    this._m._durableCapture = false;
-    this._m._pendingCaptureMode = false;
-    this._m._scopedOutbox = null;
-    this._m._drainer = null;
-    this._m._drainPhase = "idle";
-    this._m._runningDrain = null;
-    this._m._runningShutdown = null;
-    this._pipeline.cancelRetryTimer();
-    this._m._outboxStartedAt = null;
-    this._m._liveMarkSent = false;
-    this._m._liveMarkFuture = null;
+    this._pipeline.reset();
     this._m.brain.reset();
-    this._m._sessionEnded = false;
-    this._m._confirmedReceiptIds.clear();
     this._m.lanes.resetForStart();
     this._m.interview.reset();
     this._m.capGate.reset();
@@ -223,7 +201,7 @@ export class MeetingStartSequence {
     if (sessionCreated && sessionId !== null) this._reportFailedStart(sessionId, code);
     this._control.setStartPending(false);
     await this._control.tearDownCapture({ suppressErrors: true });
-    if (this._m._durableCapture) await this._clearEmptyRecordAfterFailedStart(sessionId);
+    if (this._pipeline._durableCapture) await this._clearEmptyRecordAfterFailedStart(sessionId);
     if (sessionCreated && sessionId !== null) {
       try {
         await this._m.api.stopSession(sessionId);

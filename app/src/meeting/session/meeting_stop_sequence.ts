@@ -45,10 +45,9 @@ export function stopWaitingNotice(count: number): string {
 export type StopSequenceMeeting = Pick<
   MeetingControllerCore,
   | "_accountScopeAtStart" | "_activeStore" | "api" | "brain" | "_captureFailed" | "captureNotice" | "captureRunId" | "_chunker"
-  | "_clock" | "deliveryHealth" | "_drainer" | "_durableCapture" | "errorCode" | "evidenceOwnerForKind" | "floorDomain"
-  | "interview" | "_isCurrent" | "_isDisposed" | "_level" | "_liveMarkFuture" | "_meetingGeneration" | "_notify"
-  | "_outboxStore" | "participantMarks" | "_pendingCaptureMode" | "_pipelineTail" | "_retryTimer" | "_runningDrain"
-  | "_scopedOutbox" | "sessionId" | "_setState" | "state" | "_tabLock" | "_tally" | "_tallyAccount"
+  | "_clock" | "errorCode" | "evidenceOwnerForKind" | "floorDomain" | "interview" | "_isCurrent" | "_isDisposed" | "_level"
+  | "_meetingGeneration" | "_notify" | "_outboxStore" | "participantMarks" | "sessionId" | "_setState" | "state" | "_tabLock"
+  | "_tally" | "_tallyAccount"
 >;
 
 /**
@@ -135,13 +134,13 @@ export class MeetingStopSequence {
     this._m._notify();
     try {
       await this._control.settlePauseAndResume();
-      if (this._m._durableCapture) await this._record.saveSnapshotStrict();
+      if (this._pipeline._durableCapture) await this._record.saveSnapshotStrict();
       await this._control.tearDownCapture({ suppressErrors: false, keepHealthReporting: true });
       this._m._chunker?.flush();
-      await this._m._pipelineTail;
+      await this._pipeline._pipelineTail;
       if (this._m.state === "error") throw new StateError(this._m.errorCode ?? "meeting_tail_drain_failed");
       const frozen = await this._freezeMarksForStop();
-      if (this._m._pendingCaptureMode) {
+      if (this._pipeline._pendingCaptureMode) {
         await this._parkPendingCapture();
         this._parkedPending = true;
         this._m._setState("idle", "stopCompleted");
@@ -153,7 +152,7 @@ export class MeetingStopSequence {
         return;
       }
       let waiting = 0;
-      if (this._m._durableCapture) waiting = await this._stopDrain();
+      if (this._pipeline._durableCapture) waiting = await this._stopDrain();
       await this._m.brain.reconcileClosedSummaries({ finalPass: true });
       const sessionId = this._m.sessionId;
       // Windows that can still be delivered keep the session open for them; sealing it now would lose them.
@@ -185,16 +184,12 @@ export class MeetingStopSequence {
 
   /** While windows a stop kept are waiting, they are tried again on the retry schedule, written-off ones released first. */
   private _scheduleWaitingRetry(generation: number): void {
-    this._pipeline.cancelRetryTimer();
-    const timer = this._m._clock.setTimeout(() => {
-      if (this._m._retryTimer === timer) this._m._retryTimer = null;
-      void this._retryWaitingWindows(generation);
-    }, outboxRetryDelayMs(null, this._m._clock.now(), this._m.deliveryHealth === "circuitOpen"));
-    this._m._retryTimer = timer;
+    const delayMs = outboxRetryDelayMs(null, this._m._clock.now(), this._pipeline.deliveryHealth === "circuitOpen");
+    this._pipeline.retryAfter(delayMs, () => void this._retryWaitingWindows(generation));
   }
 
   private async _retryWaitingWindows(generation: number): Promise<void> {
-    const scoped = this._m._scopedOutbox;
+    const scoped = this._pipeline._scopedOutbox;
     if (!this._m._isCurrent(generation) || this.stopWaitingWindows === 0 || scoped === null) return;
     let left: number;
     try {
@@ -263,9 +258,9 @@ export class MeetingStopSequence {
 
   /** Parks a pending capture: the drainer hands over, the stop is frozen over the outbox and the record moves to its pending slot. */
   private async _parkPendingCapture(): Promise<void> {
-    this._m._drainer?.suspend();
+    this._pipeline._drainer?.suspend();
     const record = this._record.activeRecord();
-    PendingTranscription.handoff(record, this._m._runningDrain);
+    PendingTranscription.handoff(record, this._pipeline._runningDrain);
     const frozen = await PendingTranscription.freeze(record, this._m._outboxStore, this._disposedGuard(), this._m._activeStore, { clock: this._m._clock });
     this._pendingStop = frozen.pendingStop;
     await this._m._activeStore.parkPending(frozen);
@@ -288,8 +283,8 @@ export class MeetingStopSequence {
     const abandoned = new Set<string>();
     const retried = new Set<string>();
     let lastCode = "pcm_outbox_not_drained";
-    const scoped = this._m._scopedOutbox;
-    const drainer = this._m._drainer;
+    const scoped = this._pipeline._scopedOutbox;
+    const drainer = this._pipeline._drainer;
     if (scoped === null || drainer === null) return 0;
     for (;;) {
       let result: PcmOutboxDrainResult | null = null;
@@ -342,7 +337,7 @@ export class MeetingStopSequence {
   }
 
   private async _sealCaptureCutoff(sessionId: string): Promise<void> {
-    if (this._m._liveMarkFuture) await this._bounded(this._m._liveMarkFuture, cutoffSealBudgetMs);
+    if (this._pipeline._liveMarkFuture) await this._bounded(this._pipeline._liveMarkFuture, cutoffSealBudgetMs);
     const sealed = await this._bounded(this._m.api.sealCaptureCutoff(sessionId), cutoffSealBudgetMs);
     if (sealed === true) debugLog("meeting", "capture cutoff sealed");
     else if (sealed === false) debugLog("meeting", "capture cutoff not sealed");
@@ -403,7 +398,7 @@ export class MeetingStopSequence {
     if (this._parkedPending) {
       request = () => this._generatePendingMinutesOnce(generation);
     } else {
-      if ((this._m._pendingCaptureMode || this.stopWaitingWindows > 0) && !this._sessionFinalized) {
+      if ((this._pipeline._pendingCaptureMode || this.stopWaitingWindows > 0) && !this._sessionFinalized) {
         return Promise.reject(new StateError("pending_transcription_remaining"));
       }
       const brain = this._m.brain;
@@ -463,7 +458,7 @@ export class MeetingStopSequence {
       this._m._tabLock.release();
       return;
     }
-    if (this._m._durableCapture) {
+    if (this._pipeline._durableCapture) {
       const left = (await this._m._outboxStore.list()).some((e) => e.sessionId === this._m.sessionId && e.captureRunId === this._m.captureRunId);
       if (left) throw new StateError("pcm_outbox_not_drained");
     }
