@@ -2,6 +2,7 @@ import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import type { StoredIndex, StoredState } from "./pcm_outbox_format";
 import { audioSuffix, basename, indexSuffix, isFinalCiphertext, stateSuffix, tokenOfPath } from "./pcm_outbox_format";
 import type { PcmOutboxRawFile } from "./pcm_outbox_raw_io";
+import type { ListedEntry } from "./pcm_outbox_sealed_files";
 
 /** A small container already opened under its name, with the record decoded from it. */
 export interface OpenedContainer {
@@ -108,10 +109,17 @@ export class PcmOutboxDirectoryView {
    * Minus infinity until a full maintenance pass has run on this view.
    */
   nextExpiryAt = Number.NEGATIVE_INFINITY;
+  /**
+   * The store's listing of entries, in its order, as last made, and the tokens of the windows whose
+   * files changed since: a drain lists after every window it removes, and only the windows that
+   * changed are read again, not the whole directory.
+   */
+  listed: { readonly entries: readonly ListedEntry[]; readonly stale: Set<string> } | null = null;
 
   constructor(public stamp: string) {}
 
   fileWritten(path: string, length: number, opened: OpenedContainer | null): void {
+    this._listedChanged(path);
     if (this.listing) this.listing = this.listing.withFile(path, length);
     if (opened) this.opened.set(path, opened);
     else this.opened.delete(path);
@@ -119,6 +127,7 @@ export class PcmOutboxDirectoryView {
   }
 
   fileDeleted(path: string): void {
+    this._listedChanged(path);
     if (this.listing) this.listing = this.listing.withoutFile(path);
     this.opened.delete(path);
     this._forgetEntriesOfWindow(path);
@@ -126,8 +135,15 @@ export class PcmOutboxDirectoryView {
 
   /** Forgets everything opened (the key was loaded anew). */
   forgetOpened(): void {
+    this.listed = null;
     this.opened.clear();
     this.entries.clear();
+  }
+
+  private _listedChanged(path: string): void {
+    const token = tokenOfPath(path);
+    if (token === null) this.listed = null;
+    else this.listed?.stale.add(token);
   }
 
   private _forgetEntriesOfWindow(path: string): void {

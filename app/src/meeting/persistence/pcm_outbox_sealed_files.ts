@@ -14,6 +14,18 @@ import { audioSuffix, basename, decodeAudio, decodeIndex, decodeState, encodeSta
 import { constantTimeBytesEqual } from "./pcm_outbox_master_key";
 import type { PcmOutboxRawFile, PcmOutboxRawIo } from "./pcm_outbox_raw_io";
 
+/** An entry of the listing with the token its files are named by. */
+export interface ListedEntry {
+  readonly token: string;
+  readonly entry: PcmOutboxEntry;
+}
+
+/** Some windows of the directory: their tokens, and whether a window outside them is indexed. */
+export interface PcmOutboxWindowsOfTokens {
+  readonly tokens: ReadonlySet<string>;
+  indexedElsewhere(windowId: string): boolean;
+}
+
 // Index and state files are a few hundred bytes; audio files are never remembered.
 const rememberedContainerBytes = 4096;
 const rememberedContainers = 2048;
@@ -90,41 +102,48 @@ export class PcmOutboxSealedFiles {
   }
 
   /**
-   * Entries in path order, without maintenance: every indexed window, then tombstones without an
-   * index. What each file gives is kept in the store's knowledge until a file of its window changes.
+   * Entries in path order, without maintenance, each with its window's token: every indexed window,
+   * then tombstones without an index; with `only`, just the windows of its tokens. What each file
+   * gives is kept in the store's knowledge until a file of its window changes.
    */
-  async listMetadataUnlocked(): Promise<PcmOutboxEntry[]> {
+  async listMetadataUnlocked(only?: PcmOutboxWindowsOfTokens): Promise<ListedEntry[]> {
     const { files, present } = await this.listingUnlocked();
     const view = this.view;
     const keep = (path: string, entry: PcmOutboxEntry | null) => {
       if (view && this.view === view) view.entries.set(path, entry);
     };
-    const entries: PcmOutboxEntry[] = [];
+    // Only the files of the windows asked for: their index and state, where they are.
+    const paths =
+      only === undefined
+        ? files.map((file) => file.path)
+        : [...only.tokens].flatMap((token) => [indexSuffix, stateSuffix].map((suffix) => joinPath(this.requireDirectory(), token + suffix)).filter((path) => present.has(path))).sort();
+    const entries: ListedEntry[] = [];
     const seen = new Set<string>();
-    for (const file of files) {
-      if (!file.path.endsWith(indexSuffix)) continue;
-      let entry = view?.entries.get(file.path);
+    const indexed = (windowId: string) => seen.has(windowId) || only?.indexedElsewhere(windowId) === true;
+    for (const path of paths) {
+      if (!path.endsWith(indexSuffix)) continue;
+      let entry = view?.entries.get(path);
       if (!entry) {
-        const index = this.knownIndex(file.path) ?? (await this.readIndexUnlocked(file.path));
+        const index = this.knownIndex(path) ?? (await this.readIndexUnlocked(path));
         entry = this._knownEntryFromIndex(index, present) ?? (await this.readEntryFromIndexUnlocked(index, present));
-        keep(file.path, entry);
+        keep(path, entry);
       }
       seen.add(entry.windowId);
-      entries.push(entry);
+      entries.push({ token: tokenOfPath(path)!, entry });
     }
-    for (const file of files) {
-      if (!file.path.endsWith(stateSuffix)) continue;
-      let tombstone = view?.entries.get(file.path);
+    for (const path of paths) {
+      if (!path.endsWith(stateSuffix)) continue;
+      let tombstone = view?.entries.get(path);
       if (tombstone === undefined) {
-        const expired = await this._unindexedExpiredStateUnlocked(file.path, present);
+        const expired = await this._unindexedExpiredStateUnlocked(path, present);
         if (expired !== null && expired.tombstone === null) {
-          if (seen.has(expired.windowId)) continue;
+          if (indexed(expired.windowId)) continue;
           throw new PcmOutboxCorruptException("Expired tombstone lacks metadata.");
         }
         tombstone = expired === null ? null : tombstoneEntry(expired.tombstone!);
-        keep(file.path, tombstone);
+        keep(path, tombstone);
       }
-      if (tombstone !== null && !seen.has(tombstone.windowId)) entries.push(tombstone);
+      if (tombstone !== null && !indexed(tombstone.windowId)) entries.push({ token: tokenOfPath(path)!, entry: tombstone });
     }
     return entries;
   }

@@ -94,6 +94,34 @@ describe("put, list and readEvidence", () => {
     expect(await testStore().readEvidence(evidence.windowId)).toEqual(evidence);
   });
 
+  it("lists after each of its own changes what a store opening the same files lists, in order", async () => {
+    const store = testStore();
+    const listsAsFresh = async () => {
+      const listed = await store.list();
+      expect(listed).toEqual(await testStore().list());
+      return listed.map((e) => `${e.windowId} ${e.deliveryState}`);
+    };
+    // Out of order, two on one first sample (ordered by id), one that will expire.
+    for (const [windowId, start, retentionVersion] of [["c", 320, 2], ["a", 0, 2], ["b2", 160, 2], ["b1", 160, 2], ["old", 480, 1]] as const) {
+      await store.put(testEvidence({ windowId, start, retentionVersion }));
+    }
+    expect(await listsAsFresh()).toEqual(["a pending", "b1 pending", "b2 pending", "c pending", "old pending"]);
+    const b1 = (await store.list())[1]!;
+    await store.stageReceipt(receiptFor(b1), "b1");
+    await store.scheduleRetry({ attempt: 1, errorCode: "busy", nextAttemptAt: 5_000 }, "c");
+    await store.markBlocked("held", "a");
+    expect(await listsAsFresh()).toEqual(["a blocked", "b1 receiptStaged", "b2 pending", "c retryScheduled", "old pending"]);
+    await store.acknowledge(receiptFor(b1).receiptId, "b1");
+    await store.discard("b2");
+    await store.put(testEvidence({ windowId: "b0", start: 160, retentionVersion: 2 }));
+    await store.releaseBlocked("a");
+    expect(await listsAsFresh()).toEqual(["a pending", "b0 pending", "c retryScheduled", "old pending"]);
+    await memoryPlatform().clock.advance(DAY);
+    expect(await listsAsFresh()).toEqual(["a pending", "b0 pending", "c retryScheduled", "old expired"]);
+    await store.discard("old");
+    expect(await listsAsFresh()).toEqual(["a pending", "b0 pending", "c retryScheduled"]);
+  });
+
   it("never writes a window id into a file name, not even one outside ASCII", async () => {
     await testStore().put(testEvidence({ windowId: "회의-창:0-160" }));
     expect(filesIn().every((name) => /^[0-9a-f]{64}\.(index|window)\.pcmo$/.test(name))).toBe(true);

@@ -54,6 +54,7 @@ import { SecurePcmOutboxKeyStore } from "./pcm_outbox_key_store";
 import { loadOrCreatePcmOutboxMasterKey } from "./pcm_outbox_master_key";
 import type { PcmOutboxRawFile, PcmOutboxRawIo } from "./pcm_outbox_raw_io";
 import { FilePcmOutboxRawIo } from "./pcm_outbox_raw_io";
+import type { ListedEntry } from "./pcm_outbox_sealed_files";
 import { PcmOutboxSealedFiles, liveEntry } from "./pcm_outbox_sealed_files";
 import type { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 import { samePcmOutboxEvidence, validatePcmOutboxEvidence } from "./pcm_outbox_window_evidence";
@@ -737,17 +738,27 @@ export class PcmOutboxStore {
 
   private async _listUnlocked(): Promise<PcmOutboxEntry[]> {
     await this._maintainUnlocked();
-    const entries = await this._files.listMetadataUnlocked();
-    return entries.sort(
-      (a, b) =>
-        a.audioStartSample - b.audioStartSample || (a.windowId < b.windowId ? -1 : a.windowId > b.windowId ? 1 : 0),
-    );
+    const view = this._files.view;
+    const known = view?.listed ?? null;
+    let listed: ListedEntry[];
+    if (known === null) listed = (await this._files.listMetadataUnlocked()).sort(byListingOrder);
+    else {
+      // Only the windows whose files changed are read again, and merged into the order kept.
+      const kept = known.entries.filter((e) => !known.stale.has(e.token));
+      let indexed: Set<string> | null = null;
+      const fresh = known.stale.size === 0 ? [] : await this._files.listMetadataUnlocked({
+        tokens: known.stale,
+        indexedElsewhere: (windowId) => (indexed ??= new Set(kept.filter((e) => e.entry.audioPresent).map((e) => e.entry.windowId))).has(windowId),
+      });
+      listed = mergeSorted(kept, fresh.sort(byListingOrder));
+    }
+    if (view && this._files.view === view) view.listed = { entries: listed, stale: new Set() };
+    return listed.map((e) => e.entry);
   }
 
   private _requireEntryUnlocked(windowId: string): Promise<PcmOutboxEntry> {
     return this._healOnCorrupt(async () => {
-      await this._maintainUnlocked();
-      const entry = (await this._files.listMetadataUnlocked()).find((e) => e.windowId === windowId);
+      const entry = (await this._listUnlocked()).find((e) => e.windowId === windowId);
       if (!entry) throw new PcmOutboxNotFoundException(windowId);
       return entry;
     });
@@ -757,6 +768,22 @@ export class PcmOutboxStore {
 /** The default-storage key that records the one-time copy of the device-wide files into an account. */
 export function legacyMarkerKey(accountScope: string): string {
   return `ombrelay.pcm_outbox.account.${accountScope}.initialized`;
+}
+
+/** The listing's order: by first sample, then by window id. */
+function byListingOrder(a: ListedEntry, b: ListedEntry): number {
+  return a.entry.audioStartSample - b.entry.audioStartSample || (a.entry.windowId < b.entry.windowId ? -1 : a.entry.windowId > b.entry.windowId ? 1 : 0);
+}
+
+/** Two lists in the listing's order as one. */
+function mergeSorted(a: readonly ListedEntry[], b: readonly ListedEntry[]): ListedEntry[] {
+  if (b.length === 0) return [...a];
+  const out: ListedEntry[] = [];
+  let [i, j] = [0, 0];
+  while (i < a.length && j < b.length) out.push(byListingOrder(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!);
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
 }
 
 function pathSet(files: readonly PcmOutboxRawFile[]): Set<string> {
