@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test } from "../support/fixtures";
-import { homeFloorLine, searchPlacementForUnknownCompany } from "../support/home";
+import { homeFloorLine, searchPlacementForUnknownCompany, signInAndPlaceOnBeautyFloor } from "../support/home";
 import { voicedMicrophone } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -299,5 +299,77 @@ for (const size of sizes) {
       await expect(page.getByTestId("operation-live-screen")).toHaveCount(0, { timeout: 60_000 });
       expect(errors).toEqual([]);
     });
+  });
+}
+
+/**
+ * The words of `testIds`' texts that lie on two lines, and the texts cut off by their box (a line
+ * clamp's hidden lines included): as `"<test id>: <word>"`.
+ */
+async function brokenWords(page: Page, testIds: readonly string[]): Promise<string[]> {
+  return page.evaluate((ids) => {
+    const broken: string[] = [];
+    for (const id of ids) {
+      const box = document.querySelector(`[data-testid="${id}"]`);
+      if (!box) {
+        broken.push(`${id}: missing`);
+        continue;
+      }
+      const edge = box.getBoundingClientRect();
+      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        const lineHeight = Number.parseFloat(getComputedStyle(node.parentElement!).fontSize) * 0.6;
+        for (const word of (node.textContent ?? "").matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+          const tops = rects.map((r) => r.top);
+          const split = Math.max(...tops) - Math.min(...tops) > lineHeight;
+          const cut = rects.some((r) => r.right > edge.right + 1 || r.bottom > edge.bottom + 1);
+          if (split || cut) broken.push(`${id}: ${word[0]}`);
+        }
+      }
+    }
+    return broken;
+  }, testIds);
+}
+
+test("on a phone at the largest text scale the home keeps its floor's code and its commands' words whole", async ({ page }, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "the phone's home");
+  await signInAndPlaceOnBeautyFloor(page, "label.fit.home@example.com");
+  await expect(page.getByTestId("bullpen-open-meeting-modes")).toBeEnabled();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  for (const scale of [1, largestTextScale]) {
+    await setTextScale(page, scale);
+    // The floor's code in the code line (the name after it may give way to the ellipsis) and each command's words.
+    await expect
+      .poll(async () => (await brokenWords(page, ["bullpen-open-meeting-modes", "bullpen-live-chat", "bullpen-minutes"])).concat(await codeCut(page)), { message: `at ${scale}×` })
+      .toEqual([]);
+  }
+});
+
+/**
+ * The floor's code (`FLOOR 01`) in the HUD's code line, unless it is shown whole: on one line, inside
+ * the box, and not on the line a clamp ends with an ellipsis.
+ */
+async function codeCut(page: Page): Promise<string[]> {
+  return page.getByTestId("bullpen-v3-hud-code").evaluate((box) => {
+    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const found = /FLOOR \d\d/.exec(node.textContent ?? "");
+      if (!found) continue;
+      const range = document.createRange();
+      range.setStart(node, found.index);
+      range.setEnd(node, found.index + found[0].length);
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+      const edge = box.getBoundingClientRect();
+      const lineHeight = rects[0]!.height;
+      const oneLine = new Set(rects.map((r) => Math.round(r.top))).size === 1;
+      const clamped = box.scrollHeight > box.clientHeight + 1;
+      const onClampLine = clamped && rects.some((r) => r.bottom > edge.bottom - lineHeight / 2);
+      return oneLine && !onClampLine && rects.every((r) => r.right <= edge.right + 1) ? [] : [`code: ${found[0]}`];
+    }
+    return [`code: ${box.textContent ?? ""}`];
   });
 }

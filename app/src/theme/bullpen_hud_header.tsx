@@ -27,9 +27,10 @@ export function BullpenHudHeaderParts({ model, status, nameStep, codeTestId, sta
   const fileEnabled = !model.transitioning;
   return (
     <>
-      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+      {/* The code label stays on one line, so a floor's number is never cut: where it does not fit beside the status word (a large text scale) and the caller lets the row wrap, the code takes a row of its own. */}
+      <div style={{ flex: "1 1 min-content", minWidth: 0 }}>
         <OmbrelayText style={OmbrelayType.label({ color: accent })} maxLines={2} testId={codeTestId}>
-          {model.codeLabel}
+          <span style={{ whiteSpace: "nowrap" }}>{model.codeLabel}</span>
           {model.floorName !== undefined ? (
             <>
               {" "}
@@ -53,7 +54,7 @@ export function BullpenHudHeaderParts({ model, status, nameStep, codeTestId, sta
         </OmbrelayText>
       </div>
       {/* The status word keeps its width: a long floor name wraps the code beside it, never the word. */}
-      <OmbrelayText style={OmbrelayType.label({ color: OmbrelayStatusVisuals.color(status) })} extraStyle={{ flex: "none", whiteSpace: "nowrap" }} testId={statusWordTestId}>
+      <OmbrelayText style={OmbrelayType.label({ color: OmbrelayStatusVisuals.color(status) })} extraStyle={{ flex: "none", whiteSpace: "nowrap", marginLeft: "auto" }} testId={statusWordTestId}>
         {OmbrelayStatusVisuals.word(status)}
       </OmbrelayText>
       {model.onOperativeFile !== undefined ? (

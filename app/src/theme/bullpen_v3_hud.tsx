@@ -203,7 +203,7 @@ export function BullpenV3Hud({ model }: { model: BullpenV3HudModel }) {
 
 function HomeHeader({ model, status }: { model: BullpenV3HudModel; status: OmbrelayStatus }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+    <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8 }}>
       <BullpenHudHeaderParts model={model} status={status} nameStep={OmbrelayStep.s13} codeTestId="bullpen-v3-hud-code" statusWordTestId="bullpen-v3-hud-status-word" />
     </div>
   );

@@ -24,7 +24,8 @@ function Command({ command }: { command: OmbrelayBullpenCommand }) {
 
 /**
  * A room HUD's commands as offset buttons: without a second command, the first and third side by
- * side at 6:4; with one, the first and second side by side and the third full width below them.
+ * side at 6:4; with one, the first and second side by side and the third full width below them. A
+ * half too narrow for its label's longest word puts the second below the first.
  */
 export function OmbrelayBullpenCommandGrid({ first, second, third }: OmbrelayBullpenCommandGridProps) {
   if (!second) {
@@ -41,11 +42,12 @@ export function OmbrelayBullpenCommandGrid({ first, second, third }: OmbrelayBul
   }
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 8, width: "100%" }}>
-      <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
-        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+      {/* Equal halves while each holds its label's longest word (a large text scale), else one above the other. */}
+      <div style={{ display: "flex", flexWrap: "wrap", gap: 8, alignItems: "flex-start" }}>
+        <div style={{ flex: "1 1 0", minWidth: "min-content" }}>
           <Command command={first} />
         </div>
-        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+        <div style={{ flex: "1 1 0", minWidth: "min-content" }}>
           <Command command={second} />
         </div>
       </div>

@@ -214,6 +214,9 @@ function ButtonContent({
           style={OmbrelayType.headline(OmbrelayStep.s17, { color, letterSpacing: -0.2 })}
           maxLines={provider ? 1 : 2}
           fixedSize={provider}
+          // A word breaks only when it is wider than the button can ever be, so the button's
+          // narrowest size holds its longest word and a row of buttons can tell when to wrap.
+          extraStyle={{ overflowWrap: "break-word" }}
         >
           {label}
         </OmbrelayText>
