@@ -70,6 +70,9 @@ test("a committed knowledge decision stays decided on the minutes, in the lane a
   await openArchive(page, phone);
   await openFiledMeeting(page, phone, meeting);
   await expect(steps(page)).toHaveAttribute("aria-label", /내 지식 3 대기/);
+  // The spellings are looked through on their own: once the stand-in's look is done, the screen's
+  // next read of the record (every 15 s) settles the step without the review being opened.
+  await expect(steps(page)).toHaveAttribute("aria-label", /표기 확인 완료/, { timeout: 20_000 });
   const entry = page.getByTestId("minutes-term-review-entry");
   await expect(entry).toBeEnabled();
   await expect(entry).not.toContainText("검토 준비 중");

@@ -90,7 +90,9 @@ test("minutes go through name and knowledge review; personal knowledge lists, fa
   await page.getByTestId(`workstream-archive-session-${first.sessionId}`).click();
   await expect(page.getByTestId("minutes-screen")).toBeVisible();
   const entry = page.getByTestId("minutes-term-review-entry");
-  await expect(entry).toBeEnabled();
+  // The record may still be having its spellings looked through; the screen's next read of it
+  // (every 15 s) brings the finished look and opens the entry.
+  await expect(entry).toBeEnabled({ timeout: 20_000 });
   await expect(entry).not.toContainText("검토 준비 중");
   await shot(page, testInfo, "3-minutes", "minutes-screen");
   await entry.click();

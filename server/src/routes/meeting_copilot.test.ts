@@ -543,8 +543,8 @@ describe("minutes", () => {
       purposeKey: "weekly",
       domain: "beauty",
       stats: { lineCount: 1, source: "session_transcript" },
-      termReviewState: "unknown",
-      termReviewCount: null,
+      termReviewState: "building",
+      termReviewCount: 0,
     });
     expect(minutes.markdown).toContain("- [09:00:30] 신제품 출시는 다음 달로 미룹니다.");
     expect(minutes.markdown).not.toContain("무시되는");

@@ -242,6 +242,22 @@ describe("standing and parked bodies", () => {
     expect(state.parkedBody).toBe(operation);
   });
 
+  it("a body's route is current only while it stands over a home nothing covers", async () => {
+    const { state, probe, navigator } = await setup();
+    await startOperation(state, probe);
+    probe.running!(true);
+    state.afterBuild();
+    const operation = state.standingBody!;
+    expect(operation.route.isCurrent).toBe(true);
+    await state.handle(ShellGo("minutes"));
+    const minutes = state.standingBody!;
+    expect([operation.route.isCurrent, minutes.route.isCurrent]).toEqual([false, true]);
+    void navigator.push(new PageRoute(() => null, { name: "over-the-home" }));
+    expect(minutes.route.isCurrent).toBe(false);
+    navigator.pop();
+    expect(minutes.route.isCurrent).toBe(true);
+  });
+
   it("the setup stands as a body; going elsewhere closes it and ends the request without a draft", async () => {
     const { state, probe, registry } = await setup();
     const request = state.handle(ShellGo("operation"));

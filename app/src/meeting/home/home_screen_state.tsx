@@ -473,6 +473,10 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     const keep = previous !== undefined && previous.running && previous.destination !== destination;
     if (keep) this._dropParked();
     const keepsRunning = options.keepsRunning ?? false;
+    const route: HomeBodyRoute = new HomeBodyRoute(
+      () => this._surroundings.route,
+      () => this._standing?.route === route,
+    );
     this._standing = new HomeStandingBody(
       visit,
       destination,
@@ -483,7 +487,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       options.runningWhile,
       options.runningLabel,
       keepsRunning ? `running-body-${++this._bodyKeySerial}` : `body-${visit}`,
-      new HomeBodyRoute(() => this._surroundings.route),
+      route,
     );
     if (keep) this._parked = previous;
     this.notifyListeners();

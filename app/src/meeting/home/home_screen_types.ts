@@ -31,11 +31,20 @@ export const homeNoticeMs = 4_000;
 
 /**
  * The route a body is drawn in: it leads to the home's navigator, and keeps the pop guard the body's
- * screen sets (a recording meeting's "end first?") apart from the home route's own.
+ * screen sets (a recording meeting's "end first?") apart from the home route's own. It is never
+ * pushed, so it is current when it stands over the home while the home's route is current: the
+ * screens in a body then run what only a screen nobody covers runs (a case file's re-reads).
  */
 export class HomeBodyRoute extends OmbrelayRoute {
-  constructor(private readonly _host: () => OmbrelayRoute | undefined) {
+  constructor(
+    private readonly _host: () => OmbrelayRoute | undefined,
+    private readonly _standing: () => boolean,
+  ) {
     super({ name: "home-body" });
+  }
+
+  override get isCurrent(): boolean {
+    return this._standing() && this._host()?.isCurrent === true;
   }
 
   get opaque(): boolean {

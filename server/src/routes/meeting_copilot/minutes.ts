@@ -74,7 +74,7 @@ export async function minutesRoutes(app: FastifyInstance, ctx: ServerContext): P
       const earlier = minutesRequestOf(db, user.id, r.idempotencyKey);
       if (earlier) {
         if (earlier.request_sha256 !== r.fingerprint) return sendError(reply, 409, "minutes_idempotency_conflict");
-        return reply.code(201).send({ ok: true, replayed: true, minutes: minutesView(db, minutesOf(db, user, earlier.minutes_id)!) });
+        return reply.code(201).send({ ok: true, replayed: true, minutes: minutesView(db, minutesOf(db, user, earlier.minutes_id)!, ctx.now()) });
       }
 
       const session = r.sessionId === null ? null : sessions.session(user.id, r.sessionId);
@@ -118,7 +118,7 @@ export async function minutesRoutes(app: FastifyInstance, ctx: ServerContext): P
       // A finished meeting goes to the workstream classifier.
       if (session) startWorkstreamClassification(db, user.id, session.id);
       recordMinutesRequest(db, user.id, r.idempotencyKey, r.fingerprint, minutesId, now());
-      return reply.code(201).send({ ok: true, replayed: false, minutes: minutesView(db, minutesOf(db, user, minutesId)!) });
+      return reply.code(201).send({ ok: true, replayed: false, minutes: minutesView(db, minutesOf(db, user, minutesId)!, ctx.now()) });
     }),
   );
 
@@ -130,7 +130,7 @@ export async function minutesRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (target !== undefined && target !== "current_meeting") throw new BadRequest("target");
       const minutes = minutesOf(db, user, id);
       if (!minutes) return sendError(reply, 404, "minutes_not_found");
-      return { ok: true, minutes: minutesView(db, minutes) };
+      return { ok: true, minutes: minutesView(db, minutes, ctx.now()) };
     }),
   );
 
@@ -139,11 +139,11 @@ export async function minutesRoutes(app: FastifyInstance, ctx: ServerContext): P
     signedIn((user, request, reply) => {
       const query = objectBody(request.query ?? {});
       // One path, two questions: with "sessionId" it finds that session's minutes, without it pages the archive.
-      if (!has(query, "sessionId")) return listMinutesPage(db, user, query);
+      if (!has(query, "sessionId")) return listMinutesPage(db, user, query, ctx.now());
       const sessionId = bodySessionId(query);
       if (!sessions.session(user.id, sessionId)) return sendError(reply, 404, "session_not_found");
       const minutes = minutesOfSession(db, user.id, sessionId);
-      return { ok: true, sessionId, minutes: minutes ? minutesView(db, minutes) : null };
+      return { ok: true, sessionId, minutes: minutes ? minutesView(db, minutes, ctx.now()) : null };
     }),
   );
 }

@@ -32,7 +32,7 @@ function queryText(query: Body, key: string): string | null {
  * matched trimmed and lower-cased, as sessions store it; sessions being purged are left out. The
  * counts cover the same filter.
  */
-export function listMinutesPage(db: Db, user: SignedInUser, query: Body) {
+export function listMinutesPage(db: Db, user: SignedInUser, query: Body, at: Date) {
   for (const key of Object.keys(query)) if (!["limit", "cursor", "domain"].includes(key)) throw new BadRequest(key);
   const limitText = queryText(query, "limit") ?? "20";
   if (!/^[1-9][0-9]{0,2}$/.test(limitText) || Number(limitText) > maxPageSize) throw new BadRequest("limit");
@@ -70,7 +70,7 @@ export function listMinutesPage(db: Db, user: SignedInUser, query: Body) {
   const total = groups.reduce((sum, g) => sum + g.n, 0);
   return {
     ok: true,
-    minutes: page.map((m) => minutesView(db, m)),
+    minutes: page.map((m) => minutesView(db, m, at)),
     counts: { total, unknownDomain, byDomain },
     nextCursor: rows.length > limit ? `c${page[page.length - 1]!.id}` : null,
   };
@@ -144,7 +144,7 @@ export async function minutesArchiveRoutes(app: FastifyInstance, ctx: ServerCont
           now(),
         );
       })();
-      return reply.code(201).send({ ok: true, minutes: minutesView(db, minutesOf(db, user, id)!) });
+      return reply.code(201).send({ ok: true, minutes: minutesView(db, minutesOf(db, user, id)!, ctx.now()) });
     }),
   );
 

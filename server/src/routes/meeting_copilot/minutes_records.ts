@@ -1,6 +1,7 @@
 import type { SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
 import { BadRequest, objectBody } from "../meeting_copilot_input";
+import { currentTermReview } from "./term_scan";
 import { minutesWorkstreamKeys } from "./workstreams";
 
 /**
@@ -95,16 +96,9 @@ export function minutesIdParam(params: unknown): number {
   return Number(raw);
 }
 
-/** The term-review state of a version: the scan's candidates when one was made for it, else unknown. */
-function termReviewOf(db: Db, m: MinutesRow): { termReviewState: string; termReviewCount: number | null } {
-  const review = db
-    .prepare("SELECT state, candidates FROM meeting_term_reviews WHERE minutes_id = ? AND minutes_version = ?")
-    .get(m.id, m.version) as { state: string; candidates: string } | undefined;
-  if (!review) return { termReviewState: "unknown", termReviewCount: null };
-  return { termReviewState: review.state, termReviewCount: (JSON.parse(review.candidates) as unknown[]).length };
-}
-
-export function minutesView(db: Db, m: MinutesRow) {
+/** The record `m` as the app reads it at `at`, with the term review of its current version as it stands then. */
+export function minutesView(db: Db, m: MinutesRow, at: Date) {
+  const review = currentTermReview(db, m, at);
   const session = m.session_id
     ? (db.prepare("SELECT context_mode, purpose_key, created_at, stopped_at, floor_domain FROM meeting_sessions WHERE id = ?").get(m.session_id) as
         | SessionFields
@@ -126,7 +120,8 @@ export function minutesView(db: Db, m: MinutesRow) {
     ...(session?.stopped_at ? { stoppedAt: session.stopped_at } : {}),
     ...(session?.floor_domain ? { domain: session.floor_domain, floorDomainKey: session.floor_domain } : {}),
     stats: JSON.parse(m.stats) as unknown,
-    ...termReviewOf(db, m),
+    termReviewState: review.state,
+    termReviewCount: review.candidates.length,
     // The session's workstream projection rides at the top level of the record.
     ...minutesWorkstreamKeys(db, m.user_id, m.session_id, m.id),
   };

@@ -328,13 +328,12 @@ const cases: readonly RouteCase[] = [
 
 /**
  * Well-formed requests that the owner's records refuse for their state, not their shape: minutes of
- * a session go with its purge, a capturing session is not purged, no scan was made, and the review
- * batches name candidates these minutes do not have.
+ * a session go with its purge, a capturing session is not purged, the term review names no
+ * candidates yet, and the review batches name candidates these minutes do not have.
  */
 const refusedForState: readonly string[] = [
   "DELETE /api/meeting-copilot/minutes/:id",
   "DELETE /api/meeting-copilot/v2/sessions/:id",
-  "GET /api/meeting-copilot/minutes/:id/term-reviews",
   "POST /api/meeting-copilot/minutes/:id/term-reviews/commit",
   "POST /api/meeting-copilot/minutes/:id/review-batch/commit",
   "POST /api/meeting-copilot/minutes/:id/identity-review/commit",
