@@ -7,9 +7,8 @@ import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
 /** What capture control reads and moves of its meeting. */
 export type CaptureControlMeeting = Pick<
   MeetingControllerCore,
-  | "activeElapsed" | "brain" | "_brainInstance" | "_capture" | "_captureFailed" | "captureNotice" | "_chunker" | "_clock"
-  | "errorCode" | "_isDisposed" | "lanes" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_notify" | "_pipelineTail"
-  | "_setState" | "state"
+  | "activeElapsed" | "brain" | "_brainInstance" | "_capture" | "captureNotice" | "_chunker" | "_clock" | "errorCode"
+  | "_isDisposed" | "lanes" | "_level" | "_notify" | "_pipelineTail" | "_setErrorCode" | "_setState" | "_showNotice" | "state"
 >;
 
 /**
@@ -129,9 +128,9 @@ export class MeetingCaptureControl {
     this._m._level.reset();
     this._recovery.giveUpCaptureRecovery(false);
     this._recovery.cancelAll();
-    this._m._captureFailed = false;
+    this._recovery.clearCaptureFailure();
     this._m._setState("error", "captureFailed");
-    this._m.errorCode = code;
+    this._m._setErrorCode(code);
     this._m._notify();
     if (wasActive) void this._health.post();
   }
@@ -142,7 +141,7 @@ export class MeetingCaptureControl {
     if (this._m.state !== "recording") return Promise.resolve();
     this._recovery.giveUpCaptureRecovery(true);
     this._m._setState("paused", "pauseRequested");
-    this._m._captureFailed = false;
+    this._recovery.clearCaptureFailure();
     this._pauseStartedAt = this._m._clock.now();
     this._m._level.reset();
     this._recovery.cancelWatchdog();
@@ -186,7 +185,7 @@ export class MeetingCaptureControl {
     const running = (async () => {
       if (this._runningPause) await this._runningPause.catch(() => undefined);
       if (this._m.state !== "paused" || this._m._isDisposed) return;
-      this._m._captureFailed = false;
+      this._recovery.clearCaptureFailure();
       this._captureStartPending = true;
       try {
         await this.beginCapture();
@@ -194,7 +193,7 @@ export class MeetingCaptureControl {
         this._captureStartPending = false;
         debugLog("meeting", `resume capture start failed: ${errorTypeName(error)}`);
         if (this._m.state === "paused") {
-          this._m.captureNotice = captureNotices.resumeFailed;
+          this._m._showNotice(captureNotices.resumeFailed);
           this._m._notify();
         }
         return;
@@ -211,9 +210,8 @@ export class MeetingCaptureControl {
         if (length >= 0) this._pausedTotalMs += length;
       }
       this._pauseStartedAt = null;
-      this._m._lastFrameAt = now;
-      this._m._lastDeliveryProgressAt = now;
-      if (!this._m._captureFailed) this._m.captureNotice = null;
+      this._recovery.watchFrom(now);
+      if (!this._recovery._captureFailed) this._m._showNotice(null);
       this._m._setState("recording", "resumeCompleted");
       this._captureStartPending = false;
       this._recovery.startWatchdog();

@@ -49,10 +49,10 @@ export function deliveryHealthAfterWriteOffs(current: MeetingDeliveryHealth, wri
 /** What the capture pipeline reads and moves of its meeting. */
 export type CapturePipelineMeeting = Pick<
   MeetingControllerCore,
-  | "_accountScopeAtStart" | "activeElapsed" | "_activeStore" | "api" | "_assertCurrent" | "brain" | "capGate"
-  | "_captureFailed" | "captureNotice" | "captureRunId" | "_chunker" | "_clock" | "interview" | "_isCurrent" | "_isDisposed"
-  | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_meetingGeneration" | "_notify" | "_outboxStore" | "_parkedPending"
-  | "participantMarks" | "_sessionFinalized" | "sessionId" | "startStage" | "state" | "telemetry"
+  | "_accountScopeAtStart" | "activeElapsed" | "_activeStore" | "api" | "_assertCurrent" | "brain" | "capGate" | "captureNotice"
+  | "captureRunId" | "_chunker" | "_clock" | "interview" | "_isCurrent" | "_isDisposed" | "_level" | "_meetingGeneration"
+  | "_notify" | "_outboxStore" | "_parkedPending" | "participantMarks" | "_sessionFinalized" | "sessionId" | "_showNotice"
+  | "startStage" | "state" | "telemetry"
 >;
 
 /**
@@ -175,7 +175,7 @@ export class MeetingCapturePipeline {
       onAcknowledged: () => {
         if (!this._m._isCurrent(generation)) return;
         const now = this._m._clock.now();
-        this._m._lastDeliveryProgressAt = now;
+        this._recovery.noteDeliveryProgress(now);
         this._lastDeliveryAt = now;
         this._markSessionLiveOnce(generation);
       },
@@ -218,17 +218,17 @@ export class MeetingCapturePipeline {
       recovered = this._recovery.complete(now);
       if (recovered) void this._health.post();
     }
-    this._m._lastFrameAt = now;
+    this._recovery.noteFrame(now);
     this._frameCount++;
     if (this._frameCount === 1 || this._frameCount % frameLogEvery === 0) {
       debugLog("meeting", `audio frames=${this._frameCount} (len=${samples.length})`);
     }
     if (this._m.state === "recording") {
-      this._m._captureFailed = false;
+      this._recovery.clearCaptureFailure();
       this._observeAutoSuggestCap();
       let changed = recovered;
       if (this._m.captureNotice !== null) {
-        this._m.captureNotice = null;
+        this._m._showNotice(null);
         changed = true;
       }
       const before = this._m._level.level;
@@ -375,7 +375,7 @@ export class MeetingCapturePipeline {
     this.deliveryHealth = deliveryHealthAfterWriteOffs(before, result.writeOffsSinceDelivery);
     if (this.deliveryHealth === "circuitOpen" && before !== "circuitOpen") this._scheduleAfter(circuitFloorMs);
     const now = this._m._clock.now();
-    if (result.drained > 0 || result.disposition === "drained" || result.disposition === "skipped") this._m._lastDeliveryProgressAt = now;
+    if (result.drained > 0 || result.disposition === "drained" || result.disposition === "skipped") this._recovery.noteDeliveryProgress(now);
     if (result.drained > 0) {
       this._lastDeliveryAt = now;
       void this._retryWrittenOff(generation).then((released) => {

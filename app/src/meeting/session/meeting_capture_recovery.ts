@@ -38,8 +38,8 @@ export function shouldForceOutboxDrain(durableCapture: boolean, lastProgressAt: 
 /** What the watchdog and capture recovery read and move of its meeting. */
 export type CaptureRecoveryMeeting = Pick<
   MeetingControllerCore,
-  | "_capture" | "_captureBeginning" | "_captureFailed" | "captureNotice" | "_clock" | "deliveryHealth" | "_durableCapture"
-  | "_frameCount" | "_isDisposed" | "_lastDeliveryProgressAt" | "_lastFrameAt" | "_level" | "_notify" | "state"
+  | "_capture" | "_captureBeginning" | "captureNotice" | "_clock" | "deliveryHealth" | "_durableCapture" | "_frameCount"
+  | "_isDisposed" | "_level" | "_notify" | "_showNotice" | "state"
 >;
 
 /**
@@ -49,6 +49,11 @@ export type CaptureRecoveryMeeting = Pick<
  */
 export class MeetingCaptureRecovery {
   // The recovery's own state, per meeting: written here only; the others read it through the controller.
+  /** The watchdog's inputs: the last audio frame and the last delivery progress (epoch ms). */
+  _lastFrameAt: number | null = null;
+  _lastDeliveryProgressAt: number | null = null;
+  /** The native capture failed or was suspended; a frame while recording clears it. */
+  _captureFailed = false;
   _failedRecoveryArmed = false;
   _recoveryAwaitingFrames = false;
   /** A pause gave up a recovery: the next resume retries it. */
@@ -90,17 +95,17 @@ export class MeetingCaptureRecovery {
   private _watchdogTick(): void {
     if (this._m._isDisposed) return;
     const now = this._m._clock.now();
-    if (shouldRestartStalledCapture(this._m._lastFrameAt, this._m.state, this._m._captureFailed, now)) {
+    if (shouldRestartStalledCapture(this._lastFrameAt, this._m.state, this._captureFailed, now)) {
       debugLog("meeting", `STALL — no audio frames > ${captureStallMs / 1000}s (frames=${this._m._frameCount})`);
-      this._m.captureNotice = captureNotices.stall;
-      this._m._lastFrameAt = now;
+      this._m._showNotice(captureNotices.stall);
+      this._lastFrameAt = now;
       this._m._notify();
       void this._restartCapture();
     }
     if (this._m.deliveryHealth === "circuitOpen") return;
-    if (shouldForceOutboxDrain(this._m._durableCapture, this._m._lastDeliveryProgressAt, this._m.state, now)) {
+    if (shouldForceOutboxDrain(this._m._durableCapture, this._lastDeliveryProgressAt, this._m.state, now)) {
       debugLog("meeting", "DELIVERY STALL — no acknowledged window > 180s; forcing drain");
-      this._m._lastDeliveryProgressAt = now;
+      this._lastDeliveryProgressAt = now;
       this._drainAfterStall();
     }
   }
@@ -111,9 +116,9 @@ export class MeetingCaptureRecovery {
     let completed = false;
     switch (event.state) {
       case "failed":
-        this._m._captureFailed = true;
+        this._captureFailed = true;
         this._m._level.reset();
-        this._m.captureNotice = captureNotices.failed;
+        this._m._showNotice(captureNotices.failed);
         this._armFailedCaptureRecovery();
         break;
       case "running":
@@ -122,9 +127,9 @@ export class MeetingCaptureRecovery {
       case "suspended":
         this.cancelFailedRecovery();
         this._manualRecoveryPending = false;
-        this._m._captureFailed = true;
+        this._captureFailed = true;
         this._m._level.reset();
-        this._m.captureNotice = captureNotices.suspended;
+        this._m._showNotice(captureNotices.suspended);
         break;
     }
     debugLog("meeting", `native capture=${event.state} reason=${event.reason} code=${event.code ?? "-"}`);
@@ -136,7 +141,7 @@ export class MeetingCaptureRecovery {
   onStreamError(error: unknown): void {
     debugLog("meeting", `capture stream error: ${errorTypeName(error)}`);
     if (this._m._isDisposed || this._m.state !== "recording") return;
-    this._m.captureNotice = captureNotices.streamError;
+    this._m._showNotice(captureNotices.streamError);
     this._m._notify();
   }
 
@@ -145,7 +150,7 @@ export class MeetingCaptureRecovery {
     const failedRecovery =
       options.allowFailedRecovery === true && generation !== undefined && this._failedRecoveryArmed && this._failedRecoveryGeneration.isCurrent(generation);
     if (this._m._isDisposed || this._m.state !== "recording") return;
-    if (this._m._captureFailed && !failedRecovery) return;
+    if (this._captureFailed && !failedRecovery) return;
     if (failedRecovery && this._restartInFlightGeneration === generation) return;
     if (failedRecovery) this._restartInFlightGeneration = generation!;
     const armedHere = () => this._failedRecoveryArmed && generation !== undefined && this._failedRecoveryGeneration.isCurrent(generation);
@@ -154,7 +159,7 @@ export class MeetingCaptureRecovery {
     this.setRestartOutcome("retrying", this._m._clock.now());
     if (failedRecovery) {
       this.captureRecoveryUiState = "retrying";
-      this._m.captureNotice = `복구 시도 중(${this.captureRestartAttempts}회)`;
+      this._m._showNotice(`복구 시도 중(${this.captureRestartAttempts}회)`);
       this._m._notify();
     }
     void this._health.post();
@@ -162,14 +167,14 @@ export class MeetingCaptureRecovery {
       await this._restartStalledCaptureInPlaceOrFallback(
         () => {
           if (this._m._isDisposed || this._m.state !== "recording") return false;
-          return failedRecovery ? armedHere() : !this._m._captureFailed;
+          return failedRecovery ? armedHere() : !this._captureFailed;
         },
         failedRecovery ? () => !this._m._isDisposed && this._m.state === "recording" && armedHere() : null,
       );
     } catch (error) {
       debugLog("meeting", `capture restart failed: ${errorTypeName(error)}`);
       if (!this._m._isDisposed && this._m.state === "recording") {
-        this._m.captureNotice = captureNotices.failed;
+        this._m._showNotice(captureNotices.failed);
         if (failedRecovery) {
           if (armedHere()) {
             this.captureRecoveryUiState = "manualRequired";
@@ -177,7 +182,7 @@ export class MeetingCaptureRecovery {
             void this._health.post();
           }
         } else {
-          this._m._captureFailed = true;
+          this._captureFailed = true;
           this._armFailedCaptureRecovery();
           this._m._notify();
         }
@@ -187,7 +192,7 @@ export class MeetingCaptureRecovery {
     if (failedRecovery && this._m.state === "recording" && armedHere()) {
       if (this.captureRecoveryUiState === "retrying") {
         this.captureRecoveryUiState = "manualRequired";
-        this._m.captureNotice = captureNotices.failed;
+        this._m._showNotice(captureNotices.failed);
         this._m._notify();
       }
       this._scheduleFailedRestart(generation!);
@@ -218,7 +223,7 @@ export class MeetingCaptureRecovery {
       if (this._m.state !== "recording" && !this._m._captureBeginning) return;
       this.manualRecoveryPromptDue = true;
       this.captureRecoveryUiState = "manualRequired";
-      this._m.captureNotice = captureNotices.failed;
+      this._m._showNotice(captureNotices.failed);
       this._m._notify();
     }, manualRecoveryPromptMs);
     this._scheduleFailedRestart(generation);
@@ -243,9 +248,9 @@ export class MeetingCaptureRecovery {
     const underWay = this.underWay;
     this.cancelFailedRecovery(underWay ? "recovered" : "inactive");
     this._manualRecoveryPending = false;
-    this._m._captureFailed = false;
-    this._m.captureNotice = null;
-    this._m._lastFrameAt = now;
+    this._captureFailed = false;
+    this._m._showNotice(null);
+    this._lastFrameAt = now;
     if (underWay) this.setRestartOutcome("recovered", now);
     return underWay;
   }
@@ -264,6 +269,25 @@ export class MeetingCaptureRecovery {
     this.captureRecoveryUiState = next;
   }
 
+  /** The watchdog counts a stall from `now`: the capture (re)started. */
+  watchFrom(now: number): void {
+    this._lastFrameAt = now;
+    this._lastDeliveryProgressAt = now;
+  }
+
+  noteFrame(now: number): void {
+    this._lastFrameAt = now;
+  }
+
+  noteDeliveryProgress(now: number): void {
+    this._lastDeliveryProgressAt = now;
+  }
+
+  /** The capture is no longer failed: it paused, resumed, stopped, ended in error or gave a frame. */
+  clearCaptureFailure(): void {
+    this._captureFailed = false;
+  }
+
   /** Ends every recovery, a resume's retry of a given-up one too. */
   cancelAll(): void {
     this.cancelFailedRecovery();
@@ -272,7 +296,7 @@ export class MeetingCaptureRecovery {
 
   /** A resume after a pause that gave up a recovery waits for the first frames as that recovery would. */
   retryGivenUpOnResume(now: number): void {
-    if (!this._manualRecoveryPending || this._failedRecoveryArmed || this._m._captureFailed) return;
+    if (!this._manualRecoveryPending || this._failedRecoveryArmed || this._captureFailed) return;
     this._recoveryAwaitingFrames = true;
     this.setRestartOutcome("retrying", now);
     this.manualRecoveryPromptDue = false;
@@ -294,6 +318,7 @@ export class MeetingCaptureRecovery {
 
   reset(): void {
     this.cancelAll();
+    this._captureFailed = false;
     this.captureRestartAttempts = 0;
     this.captureRestartLastOutcome = null;
     this.captureRestartLastAt = null;

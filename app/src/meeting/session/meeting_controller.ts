@@ -169,14 +169,10 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   // Per meeting ---------------------------------------------------------------------------------
   readonly _meetingGeneration = new Generation();
   _isDisposed = false;
-  _captureFailed = false;
-  _snapshotTail: Promise<void> = Promise.resolve();
   _accountScopeAtStart: string | null = null;
   _stateReason: CaptureControlReason | null = null;
   _stateChangedAt: number | null = null;
   _chunker: PcmChunker | null = null;
-  _lastFrameAt: number | null = null;
-  _lastDeliveryProgressAt: number | null = null;
   _tally: EvidenceTally | null = null;
   _tallyAccount: string | null = null;
   _networkSubscription: (() => void) | null = null;
@@ -239,7 +235,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
     this._control = new MeetingCaptureControl(this, this._health, this._recovery, (samples) => this._pipeline.onSamples(samples));
     this._pipeline = new MeetingCapturePipeline(this, this._health, this._recovery, this._record, this._control);
     this._stopping = new MeetingStopSequence(this, this._health, this._pipeline, this._recovery, this._record, this._control);
-    this._starting = new MeetingStartSequence(this, this._health, this._pipeline, this._recovery, this._control, this._stopping);
+    this._starting = new MeetingStartSequence(this, this._health, this._pipeline, this._recovery, this._control, this._stopping, this._record);
     liveControllers++;
   }
 
@@ -354,6 +350,10 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
   get _sessionEnded(): boolean {
     return this._pipeline._sessionEnded;
+  }
+
+  get _lastFrameAt(): number | null {
+    return this._recovery._lastFrameAt;
   }
 
   get _captureBeginning(): boolean {
@@ -522,6 +522,16 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
     this.state = state;
     this._stateReason = reason;
     this._stateChangedAt = this._clock.now();
+  }
+
+  /** The notice the screen shows under the controls, or none; the caller tells the listeners. */
+  _showNotice(notice: string | null): void {
+    this.captureNotice = notice;
+  }
+
+  /** The code of the failure the meeting ended in, or none; the caller tells the listeners. */
+  _setErrorCode(code: string | null): void {
+    this.errorCode = code;
   }
 
   _isCurrent(generation: number): boolean {

@@ -53,8 +53,7 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   readonly capGate: AutoSuggestCapGate;
   readonly _capture: AudioCapture;
   readonly _captureBeginning: boolean;
-  _captureFailed: boolean;
-  captureNotice: string | null;
+  readonly captureNotice: string | null;
   readonly captureRestartAttempts: number;
   readonly captureRestartLastAt: number | null;
   readonly captureRestartLastOutcome: CaptureRestartOutcome | null;
@@ -68,7 +67,7 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   readonly _drainPhase: PcmOutboxDrainPhase;
   readonly _durableCapture: boolean;
   readonly entityTypeToConfirm: string | null;
-  errorCode: string | null;
+  readonly errorCode: string | null;
   evidenceOwnerForKind: ((kind: string) => EvidenceOwner | null) | null;
   readonly floorDomain: string | null;
   readonly focusEntity: SelectedEntity | null;
@@ -80,8 +79,7 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   /** Context pack, wow-live, metric cards, automatic web checks and specialist references. */
   readonly lanes: MeetingSideLanes;
   readonly _lastDeliveryAt: number | null;
-  _lastDeliveryProgressAt: number | null;
-  _lastFrameAt: number | null;
+  readonly _lastFrameAt: number | null;
   readonly _lastStatus: { readonly event: AudioCaptureStatusEvent; readonly receivedAt: number } | null;
   readonly _level: MicrophoneLevelSmoother;
   liveActivityHealthReader: (() => MeetingLiveActivityLeaseHealth | null) | null;
@@ -104,9 +102,12 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   readonly _sessionFinalized: boolean;
   sessionId: string | null;
   _setState(state: MeetingState, reason: CaptureControlReason): void;
+  /** The notice the screen shows under the controls, or none; the caller tells the listeners. */
+  _showNotice(notice: string | null): void;
+  /** The code of the failure the meeting ended in, or none; the caller tells the listeners. */
+  _setErrorCode(code: string | null): void;
   readonly _shortestSide: () => number | null;
   _signOutSubscription: (() => void) | null;
-  _snapshotTail: Promise<void>;
   /** Epoch ms. */
   startedAt: number | null;
   startStage: MeetingStartStage;

@@ -18,7 +18,7 @@ export type RecordKeeperMeeting = Pick<
   MeetingControllerCore,
   | "_activeStore" | "brain" | "_brandKo" | "captureRunId" | "_chunker" | "_clock" | "contextMode" | "_durableCapture"
   | "floorDomain" | "focusEntity" | "_isDisposed" | "lanes" | "_meetingGeneration" | "_notify" | "_outboxStartedAt"
-  | "participantMarks" | "_pendingCaptureMode" | "purposeKey" | "roleKey" | "sessionId" | "_snapshotTail" | "startedAt" | "state"
+  | "participantMarks" | "_pendingCaptureMode" | "purposeKey" | "roleKey" | "sessionId" | "startedAt" | "state"
   | "_stopRequestedAt"
 >;
 
@@ -27,7 +27,15 @@ export type RecordKeeperMeeting = Pick<
  * the participant marks, each change saved at once on that chain and undone when the save fails.
  */
 export class MeetingRecordKeeper {
+  /** The chain every write of the record runs on, one after the other. */
+  _snapshotTail: Promise<void> = Promise.resolve();
+
   constructor(private readonly _m: RecordKeeperMeeting) {}
+
+  /** A new meeting's writes start a chain of their own. */
+  reset(): void {
+    this._snapshotTail = Promise.resolve();
+  }
 
   /** The crash-safe record of the running meeting as this controller knows it. */
   activeRecord(): ActiveMeeting {
@@ -66,8 +74,8 @@ export class MeetingRecordKeeper {
 
   /** Runs `action` after every earlier record write or mark operation; a failure never blocks the next. */
   underSnapshotLock<T>(action: () => Promise<T>): Promise<T> {
-    const result = this._m._snapshotTail.then(action);
-    this._m._snapshotTail = result.then(
+    const result = this._snapshotTail.then(action);
+    this._snapshotTail = result.then(
       () => undefined,
       () => undefined,
     );

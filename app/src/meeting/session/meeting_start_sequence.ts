@@ -18,6 +18,7 @@ import type { MeetingCapturePipeline } from "./meeting_capture_pipeline";
 import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
 import type { MeetingCaptureControl } from "./meeting_capture_control";
 import type { MeetingStopSequence } from "./meeting_stop_sequence";
+import type { MeetingRecordKeeper } from "./meeting_record_keeper";
 
 /** The failed-start report waits at most this long. */
 export const failedStartReportMs = 3_000;
@@ -32,12 +33,12 @@ function startFailureCode(error: unknown): string {
 export type StartSequenceMeeting = Pick<
   MeetingControllerCore,
   | "_accountScopeAtStart" | "_activeStore" | "api" | "_apiClient" | "_assertCurrent" | "attestedRecordingPolicyVersion"
-  | "authToken" | "brain" | "_brandKo" | "_build" | "calendarSessionBinding" | "capGate" | "_captureFailed" | "captureNotice"
-  | "captureRunId" | "_chunker" | "_clock" | "contextMode" | "continuityToken" | "entityTypeToConfirm" | "errorCode"
-  | "floorDomain" | "focusEntity" | "interview" | "_isCurrent" | "_isDisposed" | "lanes" | "_lastDeliveryProgressAt"
-  | "_lastFrameAt" | "_level" | "_meetingGeneration" | "_networkSubscription" | "_notify" | "_outboxStore" | "participantMarks"
-  | "purposeKey" | "roleKey" | "sessionId" | "_setState" | "_signOutSubscription" | "_snapshotTail" | "startedAt" | "startStage"
-  | "state" | "_tabLock" | "_tally" | "_tallyAccount" | "telemetry"
+  | "authToken" | "brain" | "_brandKo" | "_build" | "calendarSessionBinding" | "capGate" | "captureNotice" | "captureRunId"
+  | "_chunker" | "_clock" | "contextMode" | "continuityToken" | "entityTypeToConfirm" | "errorCode" | "floorDomain"
+  | "focusEntity" | "interview" | "_isCurrent" | "_isDisposed" | "lanes" | "_level" | "_meetingGeneration"
+  | "_networkSubscription" | "_notify" | "_outboxStore" | "participantMarks" | "purposeKey" | "roleKey" | "sessionId"
+  | "_setErrorCode" | "_setState" | "_showNotice" | "_signOutSubscription" | "startedAt" | "startStage" | "state" | "_tabLock"
+  | "_tally" | "_tallyAccount" | "telemetry"
 >;
 
 /**
@@ -53,6 +54,7 @@ export class MeetingStartSequence {
     private readonly _recovery: MeetingCaptureRecovery,
     private readonly _control: MeetingCaptureControl,
     private readonly _stopping: MeetingStopSequence,
+    private readonly _record: MeetingRecordKeeper,
   ) {}
 
   /** Starts a meeting; never throws: a failure ends in `state` error with `errorCode` set. */
@@ -117,8 +119,7 @@ export class MeetingStartSequence {
       this._m.lanes.startAfterCapture();
 
       const now = this._m._clock.now();
-      this._m._lastFrameAt = now;
-      this._m._lastDeliveryProgressAt = now;
+      this._recovery.watchFrom(now);
       this._pipeline.noteCaptureStarted(now);
       this._recovery.startWatchdog();
       this._health.start();
@@ -170,20 +171,19 @@ export class MeetingStartSequence {
     this._health.reset();
     this._m._setState("starting", "startRequested");
     this._m.startStage = "sessionCreate";
-    this._m.errorCode = null;
-    this._m.captureNotice = null;
+    this._m._setErrorCode(null);
+    this._m._showNotice(null);
     this._m._meetingGeneration.next();
     this._m.startedAt = null;
     this._control.reset();
     this._m._level.reset();
     this._recovery.reset();
-    this._m._captureFailed = false;
     this._stopping.reset();
     this._m.contextMode = null;
     this._m.captureRunId = `run-${randomHexId(16)}`;
     this._m.participantMarks = new ParticipantMarksState();
     this._m._accountScopeAtStart = AccountStorageScope.current;
-    this._m._snapshotTail = Promise.resolve();
+    this._record.reset();
     this._m._chunker = null;
     this._pipeline.reset();
     this._m.brain.reset();

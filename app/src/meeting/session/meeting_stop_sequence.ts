@@ -44,10 +44,10 @@ export function stopWaitingNotice(count: number): string {
 /** What the stop sequence reads and moves of its meeting. */
 export type StopSequenceMeeting = Pick<
   MeetingControllerCore,
-  | "_accountScopeAtStart" | "_activeStore" | "api" | "brain" | "_captureFailed" | "captureNotice" | "captureRunId" | "_chunker"
-  | "_clock" | "errorCode" | "evidenceOwnerForKind" | "floorDomain" | "interview" | "_isCurrent" | "_isDisposed" | "_level"
-  | "_meetingGeneration" | "_notify" | "_outboxStore" | "participantMarks" | "sessionId" | "_setState" | "state" | "_tabLock"
-  | "_tally" | "_tallyAccount"
+  | "_accountScopeAtStart" | "_activeStore" | "api" | "brain" | "captureNotice" | "captureRunId" | "_chunker" | "_clock"
+  | "errorCode" | "evidenceOwnerForKind" | "floorDomain" | "interview" | "_isCurrent" | "_isDisposed" | "_level"
+  | "_meetingGeneration" | "_notify" | "_outboxStore" | "participantMarks" | "sessionId" | "_setErrorCode" | "_setState"
+  | "_showNotice" | "state" | "_tabLock" | "_tally" | "_tallyAccount"
 >;
 
 /**
@@ -129,7 +129,7 @@ export class MeetingStopSequence {
     this._control.endClock(now);
     this._control.openTail();
     this._m._setState("stopping", "stopRequested");
-    this._m._captureFailed = false;
+    this._recovery.clearCaptureFailure();
     this._m._level.reset();
     this._m._notify();
     try {
@@ -145,8 +145,8 @@ export class MeetingStopSequence {
         this._parkedPending = true;
         this._m._setState("idle", "stopCompleted");
         this._sendEvidenceCountsOnce();
-        this._m.errorCode = null;
-        this._m.captureNotice = null;
+        this._m._setErrorCode(null);
+        this._m._showNotice(null);
         this._m._notify();
         await this._stopClosingSteps();
         return;
@@ -166,8 +166,8 @@ export class MeetingStopSequence {
     } catch (error) {
       await this._control.tearDownCapture({ suppressErrors: true });
       this._m._setState("error", "stopFailed");
-      this._m.errorCode = error instanceof MeetingApiFatalError ? error.code : error instanceof StateError && error.message !== "" ? error.message : "meeting_stop_failed";
-      this._m.captureNotice = null;
+      this._m._setErrorCode(error instanceof MeetingApiFatalError ? error.code : error instanceof StateError && error.message !== "" ? error.message : "meeting_stop_failed");
+      this._m._showNotice(null);
       debugLog("meeting", `stop failed at gate: ${this._m.errorCode}`);
       this._m._notify();
       await this._stopClosingSteps();
@@ -176,8 +176,8 @@ export class MeetingStopSequence {
     await this._stopClosingSteps();
     this._m._setState("idle", "stopCompleted");
     this._sendEvidenceCountsOnce();
-    this._m.errorCode = null;
-    this._m.captureNotice = this.stopWaitingWindows > 0 ? stopWaitingNotice(this.stopWaitingWindows) : this.stopAbandonedWindows > 0 ? stopAbandonedNotice : null;
+    this._m._setErrorCode(null);
+    this._m._showNotice(this.stopWaitingWindows > 0 ? stopWaitingNotice(this.stopWaitingWindows) : this.stopAbandonedWindows > 0 ? stopAbandonedNotice : null);
     this._m._notify();
     if (this.stopWaitingWindows > 0) this._scheduleWaitingRetry(this._m._meetingGeneration.current);
   }
@@ -207,7 +207,7 @@ export class MeetingStopSequence {
     }
     if (left !== this.stopWaitingWindows) {
       this.stopWaitingWindows = left;
-      this._m.captureNotice = stopWaitingNotice(left);
+      this._m._showNotice(stopWaitingNotice(left));
       this._m._notify();
     }
     this._scheduleWaitingRetry(generation);
@@ -230,7 +230,7 @@ export class MeetingStopSequence {
     }
     if (!this._m._isCurrent(generation)) return;
     this.stopWaitingWindows = 0;
-    this._m.captureNotice = this.stopAbandonedWindows > 0 ? stopAbandonedNotice : null;
+    this._m._showNotice(this.stopAbandonedWindows > 0 ? stopAbandonedNotice : null);
     this._m._notify();
   }
 
