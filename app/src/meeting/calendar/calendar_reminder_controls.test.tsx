@@ -115,10 +115,10 @@ describe("CalendarReminderControls", () => {
     expect(text("calendar-reminder-pending-status")).toBe("알림을 켜는 중입니다. 서버가 확인하면 ON으로 표시됩니다.");
     expect(screen.getByTestId("calendar-reminder-master")).toBeDisabled();
     expect(screen.getByTestId("calendar-reminder-progress")).toBeInTheDocument();
-    await act(async () => {
-      controller.set("ready", on);
-      controller.change!.resolve(new CalendarReminderMutationResult(on));
-    });
+    // The outcome published before the change's answer: the pending text goes with it, never beside "ON".
+    act(() => controller.set("ready", on));
+    expect([text("calendar-reminder-pending-status"), text("calendar-reminder-delivery-status")?.includes("서버 예약ON")]).toEqual([null, true]);
+    await act(async () => controller.change!.resolve(new CalendarReminderMutationResult(on)));
     expect(screen.queryByTestId("calendar-reminder-pending-status")).toBeNull();
     expect(controller.calls).toContain("set true");
   });
@@ -145,6 +145,22 @@ describe("CalendarReminderControls", () => {
       if (button === "calendar-reminder-request-permission") expect([asked.permission, runtime.refreshNotificationSettings.mock.calls.length]).toEqual([1, 1]);
       else expect(asked.settings).toBe(1);
     }
+  });
+
+  it.each([
+    ["not asked yet", settingsOf("notDetermined"), "updating", "알림 권한이 필요합니다. 일정은 보이지만 시작 알림은 꺼져 있습니다."],
+    ["granted quietly", settingsOf("provisional"), "ready", "알림 권한이 필요합니다. 일정은 보이지만 시작 알림은 꺼져 있습니다."],
+    ["unreadable", settingsOf("unavailable"), "ready", "이 기기의 알림 상태를 확인하지 못했습니다. 시스템 설정에서 직접 확인해주세요."],
+    // The permission granted since, and a new switch-on under way: nothing is missing any more.
+    ["granted since", settingsOf("authorized"), "updating", null],
+  ] as const)("with reminders off after a switch-on stopped for the permission, %s, the hint never says the schedule is on", (_name, settings, phase, hint) => {
+    const { controller, runtime } = mount();
+    act(() => {
+      runtime.set("ready", settings, true);
+      controller.set(phase, off, { permission: true });
+    });
+    expect(text("calendar-reminder-delivery-status")).toContain("서버 예약OFF");
+    expect(text("calendar-reminder-permission-hint")).toBe(hint);
   });
 
   it.each([

@@ -61,18 +61,25 @@ export function calendarNotificationNeedsRecovery(settings: CalendarPushOsNotifi
   return a === "denied" || a === "notDetermined" || a === "provisional" || a === "unavailable" || settings.alert === "disabled" || settings.lockScreen === "disabled";
 }
 
-/** The permission hint's text by the authorization. */
-export function calendarPermissionHintText(settings: CalendarPushOsNotificationSettings): string {
+/**
+ * The permission hint's text by the authorization. The texts that say the server's schedule is on
+ * are for a schedule that is on: with it off (a switch-on stopped for the permission) a partial
+ * grant reads as the permission still needed.
+ */
+export function calendarPermissionHintText(settings: CalendarPushOsNotificationSettings, serverOn: boolean): string {
   switch (settings.authorization) {
     case "authorized":
-      return "서버 예약은 ON이지만 이 기기의 알림 표시 또는 잠금화면 표시가 꺼져 있습니다.";
+      if (serverOn) return "서버 예약은 ON이지만 이 기기의 알림 표시 또는 잠금화면 표시가 꺼져 있습니다.";
+      break;
     case "provisional":
-      return "서버 예약은 ON이지만 이 기기는 알림을 조용히 전달하도록 설정되어 있습니다.";
+      if (serverOn) return "서버 예약은 ON이지만 이 기기는 알림을 조용히 전달하도록 설정되어 있습니다.";
+      break;
     case "unavailable":
       return "이 기기의 알림 상태를 확인하지 못했습니다. 시스템 설정에서 직접 확인해주세요.";
     default:
-      return "알림 권한이 필요합니다. 일정은 보이지만 시작 알림은 꺼져 있습니다.";
+      break;
   }
+  return "알림 권한이 필요합니다. 일정은 보이지만 시작 알림은 꺼져 있습니다.";
 }
 
 type Runtime = Pick<CalendarPushRuntime, "snapshot" | "notificationSettings" | "installationReadyFor" | "refreshNotificationSettings" | "addListener" | "removeListener">;
@@ -198,8 +205,11 @@ export function CalendarReminderControls({ lease, ownsLease, controller, request
 
   // Switching on stopped before anything was sent: this device has no push to deliver reminders by.
   const pushNeeded = snapshot?.phase === "failed" && snapshot.failureOrigin === "change" && snapshot.failure?.code === calendarPushDeliveryUnavailableCode;
-  const permissionHint = snapshot !== null && (snapshot.notificationPermissionRequired || (preference?.enabled === true && calendarNotificationNeedsRecovery(settings)));
-  const deliveryHint = preference?.enabled === true && pushRuntime.snapshot.matches(lease) && (pushRuntime.snapshot.phase === "unavailable" || pushRuntime.snapshot.phase === "failed");
+  // A switch-on that stopped for the permission keeps its hint while the permission is still missing.
+  const serverOn = preference?.enabled === true;
+  const grantedSince = settings.authorization === "authorized" && !calendarNotificationNeedsRecovery(settings);
+  const permissionHint = snapshot !== null && ((snapshot.notificationPermissionRequired && !grantedSince) || (serverOn && calendarNotificationNeedsRecovery(settings)));
+  const deliveryHint = serverOn && pushRuntime.snapshot.matches(lease) && (pushRuntime.snapshot.phase === "unavailable" || pushRuntime.snapshot.phase === "failed");
   const texts = calendarReminderTexts;
   return (
     <OmbrelaySurface tone="panel" padding={12} testId="calendar-reminder-surface">
@@ -250,7 +260,8 @@ export function CalendarReminderControls({ lease, ownsLease, controller, request
             <OmbrelayRowAction label={texts.retry} onPressed={() => void controller.refresh(lease, ownsLease).catch(() => undefined)} testId="calendar-reminder-retry" />
           </div>
         ) : null}
-        {pending !== null ? (
+        {/* Only while the change runs: once the controller has published its outcome, the switch and the status say it. */}
+        {pending !== null && busy ? (
           <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: OmbrelayPalette.markerYellow })} testId="calendar-reminder-pending-status" live>
             {pending ? texts.turningOn : texts.turningOff}
           </OmbrelayText>
@@ -259,7 +270,7 @@ export function CalendarReminderControls({ lease, ownsLease, controller, request
           <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
             <div style={{ flex: "1 1 auto", minWidth: 0 }}>
               <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13)} testId="calendar-reminder-permission-hint">
-                {calendarPermissionHintText(settings)}
+                {calendarPermissionHintText(settings, serverOn)}
               </OmbrelayText>
             </div>
             {/* The action keeps its whole label; the hint beside it wraps instead. */}
