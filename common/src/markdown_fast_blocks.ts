@@ -1,4 +1,4 @@
-import { readInline } from "./markdown_fast_inline";
+import { addressAutolinkEnd, readInline } from "./markdown_fast_inline";
 import type { InlineNode } from "./markdown_fast_inline";
 
 /**
@@ -79,8 +79,10 @@ function inlineText(text: string, from: number, heading: boolean): FastInline | 
  */
 function plainStart(text: string, at: number): boolean {
   const c = text.charCodeAt(at);
-  // space # > - + = ~ <
-  if (c === 0x20 || c === 0x23 || c === 0x3e || c === 0x2d || c === 0x2b || c === 0x3d || c === 0x7e || c === 0x3c) return false;
+  // space # > - + = ~
+  if (c === 0x20 || c === 0x23 || c === 0x3e || c === 0x2d || c === 0x2b || c === 0x3d || c === 0x7e) return false;
+  // "<" may open an HTML block, but not as an autolink of an address ("<https://a.example> 참고").
+  if (c === 0x3c) return addressAutolinkEnd(text, at) >= 0;
   // A code span may open a line ("`코드` 앞"), but not a fence ("```").
   if (c === 0x60) return !text.startsWith("```", at);
   // Emphasis may open a line ("**결정**"), but not a bullet ("* ") or a thematic break ("***", "_ _ _").
@@ -300,8 +302,9 @@ export function markdownSegments(text: string): MarkdownSegment[] {
     if (last?.kind !== "blocks") segments.push((last = { kind: "blocks", blocks: [] }));
     for (const block of blocks) (last.blocks as FastBlock[]).push(block.kind === "list" ? { kind: "list", ordered: block.ordered, start: block.start, items: block.items } : block);
   }
-  // A block that runs on holds the blank lines after it too.
-  if (parsedFrom >= 0) segments.push({ kind: "markdown", text: lines.slice(parsedFrom, runsOn ? lines.length : runs[runs.length - 1]!.to).join("\n") });
+  // The parser's text that ends the text holds the blank lines after it too: a block that runs on
+  // holds them, and HTML ends differently at the text's end than before a blank line.
+  if (parsedFrom >= 0) segments.push({ kind: "markdown", text: lines.slice(parsedFrom).join("\n") });
   return segments;
 }
 

@@ -11,7 +11,8 @@ import { decodeNumericCharacterReference } from "micromark-util-decode-numeric-c
  * length suggests; these marks are read here by the same rules (delimiter runs, flanking, the rule of
  * three, code spans' padding), giving the same tree.
  *
- * A text holding anything else that may be syntax (HTML or an autolink, an image, a hard break, a
+ * Autolinks of an address ("<https://a.example>") are read here too. A text holding anything else
+ * that may be syntax (HTML or an address of mail in angle brackets, an image, a hard break, a
  * bracket inside a link's text or before "](" that cannot be a link of that form, a reference that
  * stands for white space or a control character, which the drawing trims or keeps by rules of its
  * own) is not read here at all: `readInline` gives undefined and the text goes to the parser as before.
@@ -143,6 +144,26 @@ function referenceAt(text: string, at: number): { readonly end: number; readonly
   if (match === null) return undefined;
   const value = match[1] !== undefined ? decodeNumericCharacterReference(match[1], 16) : match[2] !== undefined ? decodeNumericCharacterReference(match[2], 10) : decodeNamedCharacterReference(match[3]!);
   return value === false ? undefined : { end: at + match[0].length, value };
+}
+
+/**
+ * An autolink of an address at `at` (a "<"): a scheme of two to 32 letters, digits, "+", "." or "-"
+ * (a letter first), a ":", then anything but white space, controls and angle brackets, up to a ">".
+ * None opens an HTML block or tag, which would need white space, "/" or ">" after a tag's name. An
+ * address of mail ("<a@b.c>") is left to the parser: its local part may begin as a declaration does.
+ */
+const addressScheme = /<[A-Za-z][A-Za-z0-9+.-]{1,31}:/y;
+
+/** Where the autolink of an address at `at` ends (after its ">"), or -1 when none begins there. */
+export function addressAutolinkEnd(text: string, at: number): number {
+  addressScheme.lastIndex = at;
+  if (!addressScheme.test(text)) return -1;
+  for (let i = addressScheme.lastIndex; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === greaterThan) return i + 1;
+    if (c <= 0x20 || c === lessThan || c === 0x7f) return -1;
+  }
+  return -1;
 }
 
 /** A destination's characters with its escapes and references decoded, as the parser decodes them. */
@@ -334,8 +355,18 @@ export function readInline(text: string): InlineNode[] | undefined {
       list.appendText(text, textFrom, i);
       list.append(reference.value);
       i = textFrom = reference.end;
-    } else if (c === lessThan || (c === 0x21 && text.charCodeAt(i + 1) === openBracket)) {
-      // HTML, an autolink or an image (a destination's "<" is read with its link).
+    } else if (c === lessThan) {
+      // An autolink is a link of its address, read as it stands (no escapes, no references); inside a
+      // bracket it may take the bracket's "](" as its own. Any other "<" (HTML, an address of mail)
+      // is left to the parser, as is a destination's "<", read with its link.
+      const end = bracket === null ? addressAutolinkEnd(text, i) : -1;
+      if (end < 0) return undefined;
+      list.appendText(text, textFrom, i);
+      const address = text.slice(i + 1, end - 1);
+      list.append({ kind: "element", tag: "a", props: { href: drawnAddress(normalizedAddress(address)) }, first: null, last: null, text: address });
+      i = textFrom = end;
+    } else if (c === 0x21 && text.charCodeAt(i + 1) === openBracket) {
+      // An image.
       return undefined;
     } else i++;
   }

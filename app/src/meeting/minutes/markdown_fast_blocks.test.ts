@@ -78,6 +78,8 @@ describe("simple blocks drawn without the full renderer", () => {
     ["HTML ending at a blank line", "<div>\n- 안\n\n- 밖\n\n<span>인라인</span>\n가"],
     ["HTML as an item's lazy line before a blank line", "* 별 항목\n<b>\n\n굵게 줄\n\n문단\n<i>\n\n- 뒤"],
     ["inline HTML and autolinks", "문단 <b>굵게</b>\n\n<https://a.example> 주소"],
+    ["lines and items opening with autolinks, beside HTML", "<https://a.example> 참고\n<https://b.example>\n\n- <https://a.example/b>\n- 끝\n\n# <https://a.example>\n\n> <https://a.example>\n\n<div:a> 줄\n\n<pre:a>\n\n- 뒤"],
+    ["HTML ending the text, and its line break", "- 항목\n<b>\n\n\n"],
     ["emphasis, code and links beside plain lines", "평범\n\n**굵게** 글\n\n- `코드`\n- [링크](https://a.example)\n\n뒤 문단"],
     ["links with angle-bracketed destinations", "[a](<https://a.example/b c>) [b](<>) [c](<(d)>) [d](<e>f) [e](<f) [f](<g>h>) [g](<*h*>) *[i](<j>)*"],
     ["brackets that are not links", "- [09:00] 네\n- [a] [b]\n- [c][d]\n- 끝]"],
@@ -134,12 +136,14 @@ describe("simple blocks drawn without the full renderer", () => {
       "가나다", "문장입니다.", "10시요", "[09:00] 네", "a = b", "좋아요!", "- 항목", "- 둘째", "+ 더하기", "* 별 항목", "1. 하나", "2. 둘", "1) 괄호", "# 제목", "### 셋째 제목", "> 인용", "", "",
       "- **굵게** 항목", "**굵게** 줄", "- [링크](https://a.example) ⏺", "말 *기울임", "끝* 말", "> `코드`", "# 제목 &amp;", "-", "1.", "#", "- a\\",
       "`코드` 줄", "- `b` 항목", "``a`` 끝", "- ```", "> ``", "# `제목`",
+      "<https://a.example> 주소", "- <https://a.example/b>", "> <ab:c>", "# <https://a.example>",
       "-  두 칸", "-   세 칸", "-    네 칸", "1.  두 칸", "2.    네 칸", "*  별 두 칸", "-  **굵게**", "-  ",
     ];
     const marked = [
       "12345678901. 길다", "> > 안쪽", "  들여쓰기", "    코드", "\t탭", "**굵게**", "*기울임*", "_밑줄_", "`코드`", "[링크](https://a.example)", "\\*", "&amp;", "<b>", "```", "~~~",
       "===", "---", "***", "끝  ", "끝\\", " ", "-", "1.", ">", "<div>", "</div>", "<pre>", "<!--", "-->", "<details>", "> - 인용 항목", "  - 안쪽 항목",
       "-     다섯 칸", "   세 칸 들여", "     다섯 칸 들여", "-  - 안쪽",
+      "<https://a.example", "<a:b> 줄", "<div:a> 줄", "<pre:a>",
     ];
     let seed = 7;
     const random = () => {
@@ -182,6 +186,9 @@ describe("simple blocks drawn without the full renderer", () => {
     ["references to white space and controls", "a&#32;\nb a&nbsp;b &#10;c &Tab;d &NewLine;e &#x7F; &#1;"],
     ["escapes and references in destinations", "[a](b&amp;c) [a](<b&gt;c>) [a](b\\)c) [a](b\\(c) [a](<b\\>c>) [a](&#106;avascript:x) [a](b\\c) [a](b&#32;c) [a](%&#50;0) [a](&copy;&#x1F600;) [a](\\*b*) [a](b&notanentity;) [a](<\\<>)"],
     ["escapes and references beside and inside code", "`\\*` \\``a` `a\\`b` &#96;a` ``a\\`` `&amp;` \\`` a ``"],
+    ["autolinks of addresses", "<https://a.example> <HTTP://A.example/%41%zz%> <a+b.c-d:x> <ab:> <irc://a/가나> <https://a.example/😀> <javascript:alert(1)> <https://a.example/a(b)c> <https://a.example/*a*_b_>"],
+    ["autolinks' text as it stands, no marks, escapes or references", "<https://a.example/\\*> <https://a.example/&amp;&#42;> <https://a.example/`a`> *<https://a.example/*>* **<https://a.example>** `<https://a.example>`"],
+    ["angle brackets that are no autolinks of addresses", "<a:b> <https://a b> <https://a<b> <1ab:c> <aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa:b> <a@b.c> <mailto:a@b.c> <https://a.example [<https://a.example>](b) [a](<https://a.example>)"],
   ])("draws %s as the renderer does", (_name, text) => {
     expectSameDrawing(text);
     expectSameDrawing(text.split(" ").map((word) => `- ${word}`).join("\n"));
@@ -196,6 +203,7 @@ describe("simple blocks drawn without the full renderer", () => {
       ".", ",", "!", "?", "-", "\"", "'", "(", ")", ":", "%", "/", "가", "나다", "a", "bc", "😀", " ", " ", " ", "\n", "&", "\\", "<",
       "\\*", "\\_", "\\`", "\\[", "\\]", "\\\\", "\\(", "\\<", "\\a", "&amp;", "&ast;", "&#42;", "&#x5F;", "&#91;", "&#93;", "&#96;", "&lowbar;", "&nbsp;", "&#32;", "&#", "#", "x", ";", "amp",
       "[a](b\\)c)", "[a](<b&amp;c>)", "](b&#41;", "](<\\>",
+      "<https://a.example>", "<ab:", "<https://a.example/", "<a:b>", "<mailto:a@b.c>",
     ];
     const count = Number(process.env.MARKDOWN_INLINE_SEEDS ?? 2_500);
     let seed = 11;
@@ -227,6 +235,9 @@ describe("simple blocks drawn without the full renderer", () => {
     // A backslash ending the text is itself.
     expect(readInline("*a* 끝\\")).toEqual([{ tag: "em", props: null, children: ["a"] }, " 끝\\"]);
     for (const unsure of ["a\\\nb", "a&#32;\nb", "a&#10;b", "a&Tab;b"]) expect(readInline(unsure)).toBeUndefined();
+    // An autolink of an address is read here, as it stands; one of mail, and any other "<", is not.
+    expect(readInline("<https://a.example/가&amp;> 참고")).toEqual([{ tag: "a", props: { href: "https://a.example/%EA%B0%80&amp;" }, children: ["https://a.example/가&amp;"] }, " 참고"]);
+    for (const unsure of ["<a@b.c>", "<b>", "[<https://a.example>](b)"]) expect(readInline(unsure)).toBeUndefined();
   });
 
   it("reads simple runs directly and leaves what it is unsure of whole to the renderer", () => {
