@@ -1,6 +1,5 @@
-import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
+import { Worker } from "node:worker_threads";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { request } from "@playwright/test";
@@ -8,15 +7,17 @@ import type { APIRequestContext } from "@playwright/test";
 import { startServer } from "../../e2e/support/server";
 import { MinutesMarkdown } from "@ombrelay/app/meeting/minutes/minutes_markdown.tsx";
 import { writeMinutes } from "@ombrelay/server/engines/minutes_writer";
-import { sharedRecordDocumentHtml } from "@ombrelay/server/routes/shared_record_document";
 import { boundMarkdown, markdownWorkBudget, markdownWorkPerKb, maxInlineMarksPerParagraph } from "@ombrelay/common/markdown_bounds";
 import { markdownSegments } from "@ombrelay/common/markdown_fast_blocks";
 import { readInline } from "@ombrelay/common/markdown_fast_inline";
+import { drawingThreadLimits } from "@ombrelay/server/routes/shared_record_renderer";
+import { threadMsPerRun } from "./thread_time";
 
 /**
- * Markdown drawing against hostile documents. Printed: for the share page's and the case file's
- * renderer, the thread time per KB of every shape known at 8, 64 and 512 KB, the hostile shapes as a
- * section, the minutes writer's documents whole, with two targets for each shape: its per-KB time at
+ * Markdown drawing against hostile documents. Printed: for the share page's renderer (in a thread of
+ * the stand-in's drawing threads' heap) and the case file's, the thread time per KB of every shape
+ * known at 8, 64 and 512 KB, the hostile shapes as a section, the minutes writer's documents whole,
+ * with two targets for each shape: its per-KB time at
  * 512 KB at most 1.5x that at 8 KB (drawing time linear in the size), and a 512 KB document drawn, or
  * shown as its text, within 1 s of thread time. Shapes shown as their text are marked "(text)", and
  * those made wholly directly, without the full Markdown parser (no block or inline text of theirs read
@@ -38,19 +39,6 @@ const met = (ok: boolean) => (ok ? "MET" : "NOT MET");
 /** The machine's load over the last minute, and its cores. */
 const load = () => `load ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`;
 
-/**
- * The thread time this thread has spent, in milliseconds (user and system, in the kernel's clock
- * ticks): what a drawing costs whatever else the machine runs. Not the process's, which counts the
- * collector's helper threads too.
- */
-function threadMs(): number {
-  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, "utf8");
-  // The fields after the command's name, which may hold spaces: the state, then utime is the 12th, stime the 13th.
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicksPerSecond;
-}
-
-const clockTicksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim());
 
 const sizesKb = [8, 64, 512];
 
@@ -176,27 +164,44 @@ const writerDocuments: Record<string, (length: number) => string> = {
   "minutes of sayings with addresses": writerMinutesOf(["자료는 <https://a.example/doc> 에 있어요", "<https://b.example/x?y=1> 확인 부탁", "12% 늘었어요 <https://c.example/>"]),
 };
 
-const renderers: Record<string, (text: string) => string> = {
-  "share page": (text) => sharedRecordDocumentHtml(text, null),
-  "case file": (text) => renderToStaticMarkup(createElement(MinutesMarkdown, { text, onLinkTap: () => undefined })),
-};
+/**
+ * A renderer's drawing of a text, timed: the thread milliseconds one drawing takes, drawn again until
+ * the drawings have taken `leastMs`.
+ */
+interface TimedRenderer {
+  time(text: string, leastMs: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** The share page, drawn in a thread of the heap the stand-in's drawing threads have. */
+function sharePageRenderer(): TimedRenderer {
+  const thread = new Worker(new URL("./share_page_thread.mjs", import.meta.url), { resourceLimits: drawingThreadLimits });
+  let failed: Error | null = null;
+  thread.on("error", (error) => (failed = error));
+  return {
+    time: (text, leastMs) =>
+      new Promise((done, fail) => {
+        if (failed) return fail(failed);
+        const lost = (error: Error) => fail(new Error(`the drawing thread failed: ${error.message}`));
+        thread.once("error", lost);
+        thread.once("message", (ms: number) => {
+          thread.off("error", lost);
+          done(ms);
+        });
+        thread.postMessage({ text, leastMs });
+      }),
+    close: () => thread.terminate().then(() => undefined),
+  };
+}
+
+/** The case file, drawn on this thread. */
+function caseFileRenderer(): TimedRenderer {
+  const render = (text: string) => renderToStaticMarkup(createElement(MinutesMarkdown, { text, onLinkTap: () => undefined }));
+  return { time: async (text, leastMs) => threadMsPerRun(() => render(text), leastMs), close: async () => undefined };
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: readonly number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * p) - 1)]!;
-
-/**
- * Thread milliseconds per KB of drawing `text`: drawn again until the drawings have taken
- * `leastMs` of thread time (the clock's ticks are coarse), the mean of them.
- */
-function perKb(render: (text: string) => string, text: string, leastMs = 400): number {
-  const start = threadMs();
-  let runs = 0;
-  while (runs === 0 || threadMs() - start < leastMs) {
-    render(text);
-    runs++;
-  }
-  return (threadMs() - start) / runs / (text.length / 1024);
-}
 
 /** How a text is drawn: shown as its text, made wholly directly, or partly by the parser. */
 function drawnAs(text: string): string {
@@ -214,36 +219,47 @@ interface ShapeTime {
   readonly largestMs: number;
 }
 
-/** Each renderer's time per shape; answers the share page's shapes, dearest first at 512 KB. */
-function renderTimes(): string[] {
-  // Warm both renderers so the first size pays no start-up.
-  for (const render of Object.values(renderers)) render(ordinaryMinutes(16 * 1024));
+/** Rounds of timing at each size, each of every size in turn: their median is what is printed. */
+const rounds = 3;
+/** The thread time each timing draws for, so the clock's coarse ticks do not count. */
+const timedMs = 300;
+
+/** Each renderer's time per shape; answers the share page's hostile shapes, dearest first at 512 KB. */
+async function renderTimes(): Promise<string[]> {
   const texts: Record<string, (length: number) => string> = {
     ...Object.fromEntries(Object.entries(hostileShapes).map(([shape, make]) => [shape, (length: number) => `## 핵심\n${make(length)}\n`])),
     ...writerDocuments,
   };
   let dearest: ShapeTime[] = [];
-  for (const [name, render] of Object.entries(renderers)) {
-    console.log(`${name}: thread ms per KB at ${sizesKb.join(", ")} KB (${load()})`);
-    const times: ShapeTime[] = [];
-    for (const [shape, make] of Object.entries(texts)) {
-      const perSize = sizesKb.map((kb) => {
-        const text = make(kb * 1024);
-        return { kb, text, ms: perKb(render, text) };
-      });
-      const first = perSize[0]!;
-      const last = perSize[perSize.length - 1]!;
-      const time = { shape, growth: last.ms / first.ms, largestMs: last.ms * (last.text.length / 1024) };
-      times.push(time);
-      console.log(
-        `  ${shape}: ${perSize.map(({ kb, text, ms }) => `${kb} KB ${ms.toFixed(3)}${drawnAs(text)}`).join(", ")}; x${time.growth.toFixed(2)} from 8 to 512 KB; ${(last.text.length / 1024).toFixed(0)} KB in ${time.largestMs.toFixed(0)} ms`,
-      );
+  for (const [name, made] of [["share page", sharePageRenderer], ["case file", caseFileRenderer]] as const) {
+    const renderer = made();
+    try {
+      // Warmed, so the first size pays no start-up.
+      await renderer.time(ordinaryMinutes(16 * 1024), timedMs);
+      console.log(`${name}: thread ms per KB at ${sizesKb.join(", ")} KB, the median of ${rounds} (${load()})`);
+      const times: ShapeTime[] = [];
+      for (const [shape, make] of Object.entries(texts)) {
+        const perSize = sizesKb.map((kb) => ({ kb, text: make(kb * 1024), ms: [] as number[] }));
+        for (let round = 0; round < rounds; round++) for (const size of perSize) size.ms.push((await renderer.time(size.text, timedMs)) / (size.text.length / 1024));
+        const at = perSize.map((size) => ({ ...size, perKb: median(size.ms) }));
+        const first = at[0]!;
+        const last = at[at.length - 1]!;
+        const time = { shape, growth: last.perKb / first.perKb, largestMs: last.perKb * (last.text.length / 1024) };
+        times.push(time);
+        // Sections are labelled by how they are drawn; the writer's documents are drawn a section at a time.
+        const drawn = (text: string) => (shape in hostileShapes ? drawnAs(text) : "");
+        console.log(
+          `  ${shape}: ${at.map(({ kb, text, perKb }) => `${kb} KB ${perKb.toFixed(3)}${drawn(text)}`).join(", ")}; x${time.growth.toFixed(2)} from 8 to 512 KB; ${(last.text.length / 1024).toFixed(0)} KB in ${time.largestMs.toFixed(0)} ms`,
+        );
+      }
+      const worstGrowth = times.reduce((a, b) => (b.growth > a.growth ? b : a));
+      const worstLargest = times.reduce((a, b) => (b.largestMs > a.largestMs ? b : a));
+      console.log(`${name}: per-KB time at 512 KB / at 8 KB <= ${PER_KB_GROWTH_TARGET} for every shape: ${met(worstGrowth.growth <= PER_KB_GROWTH_TARGET)} (worst ${worstGrowth.shape}, x${worstGrowth.growth.toFixed(2)}; ${load()})`);
+      console.log(`${name}: a 512 KB document of any shape within ${LARGEST_DRAWING_TARGET_MS} ms of thread time: ${met(worstLargest.largestMs <= LARGEST_DRAWING_TARGET_MS)} (worst ${worstLargest.shape}, ${worstLargest.largestMs.toFixed(0)} ms; ${load()})`);
+      if (name === "share page") dearest = [...times].sort((a, b) => b.largestMs - a.largestMs);
+    } finally {
+      await renderer.close();
     }
-    const worstGrowth = times.reduce((a, b) => (b.growth > a.growth ? b : a));
-    const worstLargest = times.reduce((a, b) => (b.largestMs > a.largestMs ? b : a));
-    console.log(`${name}: per-KB time at 512 KB / at 8 KB <= ${PER_KB_GROWTH_TARGET} for every shape: ${met(worstGrowth.growth <= PER_KB_GROWTH_TARGET)} (worst ${worstGrowth.shape}, x${worstGrowth.growth.toFixed(2)}; ${load()})`);
-    console.log(`${name}: a 512 KB document of any shape within ${LARGEST_DRAWING_TARGET_MS} ms of thread time: ${met(worstLargest.largestMs <= LARGEST_DRAWING_TARGET_MS)} (worst ${worstLargest.shape}, ${worstLargest.largestMs.toFixed(0)} ms; ${load()})`);
-    if (name === "share page") dearest = [...times].sort((a, b) => b.largestMs - a.largestMs);
   }
   return dearest.map((time) => time.shape).filter((shape) => shape in hostileShapes);
 }
@@ -379,7 +395,7 @@ async function ordinaryPagesBesideDearOpens(dearest: readonly string[]): Promise
 }
 
 export async function runMarkdownRender(): Promise<void> {
-  const dearest = renderTimes();
+  const dearest = await renderTimes();
   await meBesideShareOpens();
   await ordinaryPagesBesideDearOpens(dearest);
 }

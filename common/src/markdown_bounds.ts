@@ -1,6 +1,7 @@
 import type { Handler } from "mdast-util-to-hast";
 import { defaultHandlers } from "mdast-util-to-hast";
 import { markdownSegments } from "./markdown_fast_blocks";
+import type { MarkdownSegment } from "./markdown_fast_blocks";
 import { readInline } from "./markdown_fast_inline";
 
 /**
@@ -113,11 +114,11 @@ function parsedPartWork(part: string): number {
   return work;
 }
 
-/** The work of what the full parser reads of `text` (a text within the other bounds). */
-function parserReadWork(text: string): number {
+/** The work of what the full parser reads of a text within the other bounds, cut into `segments`. */
+function parserReadWork(segments: readonly MarkdownSegment[]): number {
   let work = 0;
   const parsed = (part: string) => (work += parsedPartWork(part));
-  for (const segment of markdownSegments(text)) {
+  for (const segment of segments) {
     if (segment.kind === "markdown") parsed(segment.text);
     else {
       for (const block of segment.blocks) {
@@ -146,6 +147,18 @@ function isAsciiPunctuation(c: number): boolean {
   return (c >= 0x21 && c <= 0x2f) || (c >= 0x3a && c <= 0x40) || (c >= 0x5b && c <= 0x60) || (c >= 0x7b && c <= 0x7e);
 }
 
+interface OrdinalMarker {
+  readonly kind: "ordinal";
+  readonly digits: string;
+  readonly delimiter: number;
+  readonly column: number;
+}
+
+// The markers without a number of their own are one object each: a prefix is read for every line.
+const noMarker = { kind: "none" } as const;
+const quoteMarker = { kind: "quote" } as const;
+const bulletMarker = { kind: "bullet" } as const;
+
 interface LinePrefix {
   /** Container markers the line opens (quotes and list items), up to the first that is not one. */
   readonly markers: number;
@@ -161,7 +174,7 @@ interface LinePrefix {
   /** The widest white space before a marker or the content, in columns (a tab as four). */
   readonly widestGap: number;
   /** The last marker read: a quote, a bullet, or an ordinal with its number and its "." or ")". */
-  readonly last: { readonly kind: "none" | "quote" | "bullet" } | { readonly kind: "ordinal"; readonly digits: string; readonly delimiter: number; readonly column: number };
+  readonly last: { readonly kind: "none" | "quote" | "bullet" } | OrdinalMarker;
   /** Whether the markers are quotes and at most one list item, the last. */
   readonly quotesThenOneItem: boolean;
 }
@@ -180,11 +193,11 @@ function listMarkerLength(line: string, i: number): number {
   return end === line.length || isSpace(line.charCodeAt(end)) ? end - i : 0;
 }
 
-/** Whether the text is a thematic break: three or more of one of "-", "*", "_" and nothing but spaces besides. */
-function isThematicBreak(text: string): boolean {
+/** Whether the line from `from` on is a thematic break: three or more of one of "-", "*", "_" and nothing but spaces besides. */
+function isThematicBreak(text: string, from: number): boolean {
   let mark = 0;
   let count = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = from; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (isSpace(c)) continue;
     if (c !== 0x2d && c !== star && c !== underscore) return false;
@@ -202,7 +215,7 @@ function readPrefix(line: string): LinePrefix {
   let items = 0;
   let excessAt = -1;
   let widestGap = 0;
-  let last: LinePrefix["last"] = { kind: "none" };
+  let last: LinePrefix["last"] = noMarker;
   for (;;) {
     let j = i;
     let gap = 0;
@@ -217,10 +230,10 @@ function readPrefix(line: string): LinePrefix {
     markers++;
     if (c === 0x3e) {
       quotes++;
-      last = { kind: "quote" };
+      last = quoteMarker;
     } else {
       items++;
-      last = isDigit(c) ? { kind: "ordinal", digits: line.slice(j, j + length - 1), delimiter: line.charCodeAt(j + length - 1), column: j } : { kind: "bullet" };
+      last = isDigit(c) ? { kind: "ordinal", digits: line.slice(j, j + length - 1), delimiter: line.charCodeAt(j + length - 1), column: j } : bulletMarker;
     }
     i = j + length;
   }
@@ -266,6 +279,9 @@ function countInlineMarks(line: string, from: number, state: { marks: number; to
 /** A text ready for the renderer: Markdown within the bounds, or a text to show as it is. */
 export type BoundedMarkdown = { readonly kind: "markdown"; readonly text: string } | { readonly kind: "plain"; readonly text: string };
 
+/** A document's text within the bounds; Markdown with the segments it is drawn in (markdown_fast_blocks), read once for both. */
+export type BoundedDocumentText = { readonly kind: "markdown"; readonly text: string; readonly segments: readonly MarkdownSegment[] } | { readonly kind: "plain"; readonly text: string };
+
 /**
  * The text within the bounds above: Markdown (the same string when it is already within them), or
  * the text itself to be shown plain. Linear in the text's length.
@@ -286,14 +302,27 @@ export function boundMarkdown(text: string): BoundedMarkdown {
  * note would together draw a document past it. A text shown plain for its marks costs no work.
  */
 export function markdownDocumentWithinWork(texts: readonly string[]): boolean {
+  return documentWithinWork(texts.map(boundWithWork), texts);
+}
+
+/**
+ * The document's texts each within the bounds, as `boundMarkdown` gives them, or every one shown as
+ * its text when the document as a whole asks for more drawing than `markdownDocumentWithinWork` allows.
+ */
+export function boundMarkdownDocument(texts: readonly string[]): readonly BoundedDocumentText[] {
+  const measured = texts.map(boundWithWork);
+  if (!documentWithinWork(measured, texts)) return texts.map((text) => ({ kind: "plain", text }));
+  return measured.map(({ bounded, segments }) => (bounded.kind === "markdown" ? { ...bounded, segments: segments! } : bounded));
+}
+
+function documentWithinWork(measured: readonly { readonly work: number; readonly parserWork: number }[], texts: readonly string[]): boolean {
   let work = 0;
   let parserWork = 0;
   let length = 0;
-  for (const text of texts) {
-    const measured = boundWithWork(text);
-    if (Number.isFinite(measured.work)) work += measured.work;
-    parserWork += measured.parserWork;
-    length += text.length;
+  for (const [i, text] of measured.entries()) {
+    if (Number.isFinite(text.work)) work += text.work;
+    parserWork += text.parserWork;
+    length += texts[i]!.length;
   }
   return !exceedsMarkdownWork(work, length) && !exceedsParserWork(parserWork, length);
 }
@@ -303,18 +332,20 @@ export function markdownWorkPerKb(text: string): number {
   return boundWithWork(text).work / (Math.max(1, text.length) / 1024);
 }
 
-function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; readonly work: number; readonly parserWork: number } {
+function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; readonly work: number; readonly parserWork: number; readonly segments?: readonly MarkdownSegment[] } {
   const measured = measuredWork(text);
   if (measured.bounded.kind === "plain") return { ...measured, parserWork: 0 };
-  const parserWork = parserReadWork(measured.bounded.text);
+  const segments = markdownSegments(measured.bounded.text);
+  const parserWork = parserReadWork(segments);
   if (exceedsParserWork(parserWork, text.length)) return { bounded: { kind: "plain", text }, work: measured.work, parserWork: 0 };
-  return { ...measured, parserWork };
+  return { ...measured, parserWork, segments };
 }
 
 /** The text within the bounds but for the parser's share, and the drawing work it asks for. */
 function measuredWork(text: string, weights: Readonly<Record<keyof typeof markdownWork, number>> = markdownWork): { readonly bounded: BoundedMarkdown; readonly work: number } {
-  const lines = text.split("\n");
-  let changed = false;
+  // The text's lines once one of them is changed (those before it as one), else none: a line is read
+  // where it stands, so a long text's lines are not all kept while it is read.
+  let changedLines: string[] | null = null;
   const state = { marks: 0, total: 0, links: 0 };
   // The drawing work asked for besides the inline marks.
   let work = 0;
@@ -323,15 +354,18 @@ function measuredWork(text: string, weights: Readonly<Record<keyof typeof markdo
   // The deepest quote of the paragraph so far, and the numbered item it began with.
   let quoteDepth = 0;
   let openingOrdinal: { readonly delimiter: number; readonly column: number; readonly quotes: number } | undefined;
-  for (let n = 0; n < lines.length; n++) {
-    let line = lines[n]!;
+  for (let lineStart = 0; lineStart <= text.length; ) {
+    let lineEnd = text.indexOf("\n", lineStart);
+    if (lineEnd < 0) lineEnd = text.length;
+    const read = text.slice(lineStart, lineEnd);
+    let line = read;
     const prefix = readPrefix(line);
     const shallow = prefix.widestGap <= 3;
     const last = prefix.last;
     let ends: boolean;
     if (prefix.contentAt >= line.length) ends = prefix.items === 0;
     else if (!shallow) ends = false;
-    else if (isThematicBreak(line.slice(prefix.contentAt)) || startsHeadingOrFence(line, prefix.contentAt)) ends = true;
+    else if (isThematicBreak(line, prefix.contentAt) || startsHeadingOrFence(line, prefix.contentAt)) ends = true;
     else if (last.kind === "bullet") ends = true;
     else if (last.kind === "ordinal") {
       ends =
@@ -357,14 +391,13 @@ function measuredWork(text: string, weights: Readonly<Record<keyof typeof markdo
       contentAt = prefix.excessAt;
     }
     if (countInlineMarks(line, contentAt, state)) return { bounded: { kind: "plain", text }, work: Infinity };
-    if (line !== lines[n]) {
-      lines[n] = line;
-      changed = true;
-    }
+    if (line !== read && changedLines === null) changedLines = lineStart === 0 ? [] : [text.slice(0, lineStart - 1)];
+    changedLines?.push(line);
+    lineStart = lineEnd + 1;
   }
   work += state.total * weights.mark + state.links * weights.link;
   if (exceedsMarkdownWork(work, text.length)) return { bounded: { kind: "plain", text }, work };
-  return { bounded: { kind: "markdown", text: changed ? lines.join("\n") : text }, work };
+  return { bounded: { kind: "markdown", text: changedLines === null ? text : changedLines.join("\n") }, work };
 }
 
 interface TreeNode {

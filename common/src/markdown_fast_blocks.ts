@@ -242,7 +242,9 @@ export function markdownSegments(text: string): MarkdownSegment[] {
   // A reference definition anywhere changes what brackets everywhere mean.
   if (text.includes("]:")) return [{ kind: "markdown", text }];
   const lines = text.split("\n");
-  const runs: { from: number; to: number; blocks: OpenBlock[] | undefined }[] = [];
+  // Each run's first line and the line after its last, a pair after another; a run's blocks are read
+  // as it is reached, so only the blocks kept outlive their reading.
+  const runs: number[] = [];
   for (let n = 0; n < lines.length; ) {
     if (blankLine.test(lines[n]!)) {
       n++;
@@ -250,9 +252,10 @@ export function markdownSegments(text: string): MarkdownSegment[] {
     }
     let end = n;
     while (end < lines.length && !blankLine.test(lines[end]!)) end++;
-    runs.push({ from: n, to: end, blocks: readRun(lines, n, end) });
+    runs.push(n, end);
     n = end;
   }
+  const runCount = runs.length / 2;
   const segments: MarkdownSegment[] = [];
   // The first line of the parser's text, while one is open; whether it may run on to the end; whether
   // it may hold a list (which a run after it would continue).
@@ -264,17 +267,17 @@ export function markdownSegments(text: string): MarkdownSegment[] {
   let endsWithHtml = false;
   // The fence the parser's text has open, opened at a line's start.
   let openFence: Fence | undefined;
-  for (let r = 0; r < runs.length; r++) {
-    const run = runs[r]!;
-    const next = runs[r + 1];
-    let blocks = run.blocks;
-    // A list may go on in the next run; a text before this one may reach into it.
-    if (blocks !== undefined && blocks[blocks.length - 1]!.kind === "list" && next !== undefined && mayContinueList.test(lines[next.from]!)) blocks = undefined;
-    if (blocks !== undefined && parsedFrom >= 0 && (runsOn || endsWithHtml || /^[ \t]/.test(lines[run.from]!) || (holdsList && mayContinueList.test(lines[run.from]!)))) blocks = undefined;
+  for (let r = 0; r < runCount; r++) {
+    const from = runs[2 * r]!;
+    const to = runs[2 * r + 1]!;
+    // A text before this one may reach into it; a list may go on in the next run.
+    const reached = parsedFrom >= 0 && (runsOn || endsWithHtml || /^[ \t]/.test(lines[from]!) || (holdsList && mayContinueList.test(lines[from]!)));
+    let blocks = reached ? undefined : readRun(lines, from, to);
+    if (blocks !== undefined && blocks[blocks.length - 1]!.kind === "list" && r + 1 < runCount && mayContinueList.test(lines[runs[2 * r + 2]!]!)) blocks = undefined;
     if (blocks === undefined) {
-      if (parsedFrom < 0) parsedFrom = run.from;
+      if (parsedFrom < 0) parsedFrom = from;
       endsWithHtml = false;
-      for (let n = run.from; n < run.to; n++) {
+      for (let n = from; n < to; n++) {
         const line = lines[n]!;
         if (openFence !== undefined) {
           // Its code, up to the line that closes it: after that the text is read as before it.
@@ -294,7 +297,7 @@ export function markdownSegments(text: string): MarkdownSegment[] {
       continue;
     }
     if (parsedFrom >= 0) {
-      segments.push({ kind: "markdown", text: lines.slice(parsedFrom, runs[r - 1]!.to).join("\n") });
+      segments.push({ kind: "markdown", text: lines.slice(parsedFrom, runs[2 * r - 1]!).join("\n") });
       parsedFrom = -1;
       holdsList = false;
     }

@@ -17,15 +17,32 @@ export interface MarkupElement {
  * in a React tree, as the element it is with its inner HTML set.
  */
 export class Markup {
+  constructor(readonly html: string) {}
+
+  get element(): MarkupElement | null {
+    return null;
+  }
+}
+
+/** An element made here, its own `element`: a long list makes one object an item, not two. */
+class ElementMarkup extends Markup implements MarkupElement {
   constructor(
-    readonly html: string,
-    readonly element: MarkupElement | null = null,
-  ) {}
+    html: string,
+    readonly tag: string,
+    readonly props: Readonly<Record<string, unknown>> | null,
+    readonly inner: string,
+  ) {
+    super(html);
+  }
+
+  override get element(): MarkupElement {
+    return this;
+  }
 }
 
 /** The element `<tag attributes>inner</tag>`; `attributes` already written, each after a space. */
 export function markupElement(tag: string, attributes: string, inner: string, props: Readonly<Record<string, unknown>> | null = null): Markup {
-  return new Markup(`<${tag}${attributes}>${inner}</${tag}>`, { tag, props, inner });
+  return new ElementMarkup(`<${tag}${attributes}>${inner}</${tag}>`, tag, props, inner);
 }
 
 const needsEscape = /["&'<>]/;

@@ -218,6 +218,11 @@ export function parseMinutesDocument(markdown: string): ParsedMinutesDocument {
     const split = splitAppendix(raw.lines);
     const body = joinTrimmed(split.bodyLines);
     const hasContent = hasRecordedContent(body);
+    // Its topics and bullets are read when first asked for: a page that draws the body as Markdown
+    // (the share page) never asks, and a long body has as many bullets as lines.
+    const first = i === 0;
+    let topics: readonly MinutesTopicBlock[] | undefined | null = null;
+    let bullets: readonly MinutesBullet[] | undefined | null = null;
     sections.push(
       Object.freeze({
         key,
@@ -226,8 +231,14 @@ export function parseMinutesDocument(markdown: string): ParsedMinutesDocument {
         hasContent,
         body: hasContent ? body : minutesNoContentPlaceholder,
         appendix: Object.freeze(split.blocks),
-        topics: i === 0 && hasContent ? parseMinutesTopicBlocks(body) : undefined,
-        bullets: i >= 1 && hasContent ? parseMinutesBulletList(body) : undefined,
+        get topics() {
+          if (topics === null) topics = first && hasContent ? parseMinutesTopicBlocks(body) : undefined;
+          return topics;
+        },
+        get bullets() {
+          if (bullets === null) bullets = !first && hasContent ? parseMinutesBulletList(body) : undefined;
+          return bullets;
+        },
         sourceLines: Object.freeze(raw.sourceLines),
       }),
     );

@@ -3,9 +3,10 @@ import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
-import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting, markdownDocumentWithinWork } from "@ombrelay/common/markdown_bounds";
+import { boundMarkdown, boundMarkdownDocument, boundedListItem, flattenDeepMarkdownNesting } from "@ombrelay/common/markdown_bounds";
+import type { BoundedDocumentText, BoundedMarkdown } from "@ombrelay/common/markdown_bounds";
 import { drawFastBlocks, markdownSegments, markedTextsAsParagraphs, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
-import type { ElementMaker } from "@ombrelay/common/markdown_fast_blocks";
+import type { ElementMaker, MarkdownSegment } from "@ombrelay/common/markdown_fast_blocks";
 import { Markup, escapeHtml, innerHtml, markupElement } from "@ombrelay/common/markdown_html";
 import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 import { trimTextEnd } from "@ombrelay/common/text";
@@ -28,6 +29,9 @@ const markChips: readonly [mark: string, label: string, kind: string][] = [
   ["▶", "할 일", "action"],
   ["⚑", "표기 확인", "term"],
 ];
+
+/** A text holding any of the marks. */
+const anyMark = new RegExp(markChips.map(([mark]) => mark).join("|"));
 
 /**
  * A list item's text child without its marks, the marks found added to `found`: once an item has a
@@ -99,10 +103,15 @@ const makeHtml: ElementMaker<Markup> = (tag, props, children) => {
         : markupElement("span", ' class="link-text"', innerHtml(children));
     }
     case "li": {
-      const found = new Set<string>();
+      // Most items have no mark: they are written without looking for one again.
+      let found: Set<string> | null = null;
       let inner = "";
-      for (const child of children) inner += typeof child === "string" ? escapeHtml(unmarked(child, found)) : child.html;
-      for (const [mark, label, kind] of markChips) if (found.has(mark)) inner += `<span class="chip ${kind}">${label}</span>`;
+      for (const child of children) {
+        if (typeof child !== "string") inner += child.html;
+        else if (found === null && !anyMark.test(child)) inner += escapeHtml(child);
+        else inner += escapeHtml(unmarked(child, (found ??= new Set())));
+      }
+      if (found !== null) for (const [mark, label, kind] of markChips) if (found.has(mark)) inner += `<span class="chip ${kind}">${label}</span>`;
       return markupElement("li", "", inner);
     }
     case "h1":
@@ -132,9 +141,9 @@ function renderedInlineChildren(texts: readonly string[]): (Markup | string)[][]
 }
 
 /** A bounded Markdown text's pieces in order: made HTML (blocks and the line breaks between them), or a text for the renderer. */
-function markdownPieces(text: string): (Markup | string | { readonly segment: string })[] {
+function markdownPieces(segments: readonly MarkdownSegment[]): (Markup | string | { readonly segment: string })[] {
   const out: (Markup | string | { readonly segment: string })[] = [];
-  for (const segment of markdownSegments(text)) {
+  for (const segment of segments) {
     if (segment.kind === "blocks") drawFastBlocks<Markup>(segment.blocks, makeHtml, renderedInlineChildren, out as (Markup | string)[]);
     else {
       if (out.length > 0) out.push("\n");
@@ -146,11 +155,11 @@ function markdownPieces(text: string): (Markup | string | { readonly segment: st
 
 /**
  * A bounded Markdown text as HTML: its simplest blocks written here directly, as the renderer would
- * write them, the rest by the renderer.
+ * write them, the rest by the renderer. `segments`: the text's, when its bounding read them.
  */
-export function sharedMarkdownHtml(text: string): string {
+export function sharedMarkdownHtml(text: string, segments: readonly MarkdownSegment[] = markdownSegments(text)): string {
   let html = "";
-  for (const piece of markdownPieces(text)) html += typeof piece === "string" ? escapeHtml(piece) : piece instanceof Markup ? piece.html : renderedSegmentHtml(piece.segment);
+  for (const piece of markdownPieces(segments)) html += typeof piece === "string" ? escapeHtml(piece) : piece instanceof Markup ? piece.html : renderedSegmentHtml(piece.segment);
   return html;
 }
 
@@ -161,7 +170,7 @@ export function sharedMarkdownHtml(text: string): string {
 export function sharedMarkdownNodes(text: string, fastBlocks = true): ReactNode {
   const drawn = (segment: string, key: number) => createElement(Markdown, { key, components, remarkPlugins, remarkRehypeOptions }, segment);
   if (!fastBlocks) return drawn(text, 0);
-  return markdownPieces(text).map((piece, key) => {
+  return markdownPieces(markdownSegments(text)).map((piece, key) => {
     if (typeof piece === "string") return piece;
     if (!(piece instanceof Markup)) return drawn(piece.segment, key);
     const { tag, props, inner } = piece.element!;
@@ -169,12 +178,10 @@ export function sharedMarkdownNodes(text: string, fastBlocks = true): ReactNode 
   });
 }
 
-// Within the renderer's bounds, so a text of any shape renders in time near linear in its length;
-// `asText`: the document as a whole asks for more drawing than its size allows.
-function markdownHtml(text: string, asText = false): string {
-  const bounded = asText ? { kind: "plain" as const, text } : boundMarkdown(text);
+// Within the renderer's bounds, so a text of any shape renders in time near linear in its length.
+function markdownHtml(bounded: BoundedMarkdown | BoundedDocumentText): string {
   if (bounded.kind === "plain") return `<p class="plain-body">${escapeHtml(bounded.text)}</p>`;
-  return sharedMarkdownHtml(bounded.text);
+  return sharedMarkdownHtml(bounded.text, "segments" in bounded ? bounded.segments : undefined);
 }
 
 /** The record's summary lines as the case file's first section, "요약"; none without lines. */
@@ -193,18 +200,20 @@ export function sharedRecordDocumentHtml(text: string, purposeKey: string | null
   const document = parseMinutesDocument(text);
   const sections = document.displaySections(purposeKey);
   if (sections.length === 0) {
-    if (summary.length === 0) return `<div class="section" data-testid="shared-record-body">${markdownHtml(text)}</div>`;
-    return `<div data-testid="shared-record-body">${summarySectionHtml(summary)}<div class="section">${markdownHtml(text)}</div></div>`;
+    const bounded = boundMarkdown(text);
+    if (summary.length === 0) return `<div class="section" data-testid="shared-record-body">${markdownHtml(bounded)}</div>`;
+    return `<div data-testid="shared-record-body">${summarySectionHtml(summary)}<div class="section">${markdownHtml(bounded)}</div></div>`;
   }
-  const asText = !markdownDocumentWithinWork([...sections.map((section) => section.body), ...document.appendix.map((block) => block.body)]);
+  // Each text within the bounds, or all as text when the document as a whole asks for more drawing than its size allows.
+  const bounded = boundMarkdownDocument([...sections.map((section) => section.body), ...document.appendix.map((block) => block.body)]);
   let html = `<div data-testid="shared-record-body">${summarySectionHtml(summary)}`;
-  for (const section of sections) {
-    html += `<section class="section" data-section="${escapeHtml(section.key)}"><h2>${escapeHtml(section.title)}</h2>${markdownHtml(section.body, asText)}</section>`;
+  for (const [i, section] of sections.entries()) {
+    html += `<section class="section" data-section="${escapeHtml(section.key)}"><h2>${escapeHtml(section.title)}</h2>${markdownHtml(bounded[i]!)}</section>`;
   }
   // The agents' blocks follow the record, as the case file's appendix does.
   if (document.appendix.length > 0) {
     html += '<section class="section appendix" data-section="appendix"><h2>요원 보고</h2>';
-    for (const block of document.appendix) html += `<div class="agent-block"><h4>${escapeHtml(block.title)}</h4>${markdownHtml(block.body, asText)}</div>`;
+    for (const [i, block] of document.appendix.entries()) html += `<div class="agent-block"><h4>${escapeHtml(block.title)}</h4>${markdownHtml(bounded[sections.length + i]!)}</div>`;
     html += "</section>";
   }
   return `${html}</div>`;

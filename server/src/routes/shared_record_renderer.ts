@@ -25,6 +25,14 @@ export interface SharedRecordRendererOptions {
   readonly shortCharacters?: number;
 }
 
+/**
+ * A drawing thread's heap. A drawing that would outgrow it ends its thread, not the server; its young
+ * generation holds what a drawing of a document of some MB keeps while it is drawn (its lines, blocks
+ * and HTML), which a smaller one would copy at each collection, making a long document cost more per
+ * KB than a short one.
+ */
+export const drawingThreadLimits = { maxOldGenerationSizeMb: 768, maxYoungGenerationSizeMb: 192 } as const;
+
 /** Generous against the renderer's near-linear cost (some 20 ms per KB on a busy machine). */
 const defaultTimeBound = (length: number) => 5_000 + (length / 1024) * 60;
 
@@ -114,8 +122,7 @@ class DrawingThread {
   }
 
   private spawn(): Worker {
-    // A drawing that would outgrow its heap ends its thread, not the server.
-    const worker = new Worker(new URL("./shared_record_document_thread.mjs", import.meta.url), { resourceLimits: { maxOldGenerationSizeMb: 768 } });
+    const worker = new Worker(new URL("./shared_record_document_thread.mjs", import.meta.url), { resourceLimits: drawingThreadLimits });
     // An idle thread keeps nothing alive: the server's own handles decide when the process ends.
     worker.unref();
     worker.on("message", (reply: Reply) => {
