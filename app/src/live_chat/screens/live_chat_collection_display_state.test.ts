@@ -107,13 +107,15 @@ describe("display state and reconnect gap from the collector's messages", () => 
     lastMessageAt: message === null ? null : s(message),
     documentHidden,
   });
-  type Row = [string, boolean, boolean, ReturnType<typeof beat> | null, number | null, "live" | "ended" | "unavailable" | null, LiveChatCollectionDisplayState];
+  type Row = [string, boolean, boolean, ReturnType<typeof beat> | null, number | null, "live" | "ended" | "unavailable" | null, LiveChatCollectionDisplayState, number?];
   it.each<Row>([
     ["ended wins over lost", true, true, beat(1, 1), s(1), "ended", "ended"],
     ["platform unavailable", true, false, beat(1, 1), s(1), "unavailable", "disconnected"],
     ["session lost", true, true, beat(1, 1), s(1), null, "disconnected"],
     ["not ready", false, false, null, null, null, "connecting"],
-    ["ready, no heartbeat", true, false, null, null, null, "disconnected"],
+    // Before the first heartbeat the silence counts from the run's start (20 s before now in every row).
+    ["ready, no heartbeat yet", true, false, null, null, null, "connecting"],
+    ["ready, no heartbeat 21 s after the run start", true, false, null, null, null, "disconnected", s(21)],
     ["heartbeat 20 s old shows the provider state", true, false, beat(1, 1), s(20), "live", "collecting"],
     ["heartbeat 21 s old", true, false, beat(1, 1), s(21), null, "disconnected"],
     ["page hidden", true, false, beat(1, 1, true), s(1), null, "stopped"],
@@ -125,8 +127,8 @@ describe("display state and reconnect gap from the collector's messages", () => 
     ["message 60 s old", true, false, beat(1, 60), s(1), null, "collecting"],
     ["message 61 s old", true, false, beat(1, 61), s(1), null, "noChat"],
     ["times ahead pass every test", true, false, beat(-5, -5), s(-5), null, "collecting"],
-  ])("%s", (_name, ready, lost, heartbeat, at, status, expected) => {
-    expect(deriveLiveChatCollectionState(ready, lost, heartbeat, at, now, status === null ? null : { status })).toBe(expected);
+  ])("%s", (_name, ready, lost, heartbeat, at, status, expected, runStartedAt = s(20)) => {
+    expect(deriveLiveChatCollectionState(ready, lost, heartbeat, at, now, status === null ? null : { status }, runStartedAt)).toBe(expected);
   });
 
   type GapRow = [string, boolean, ReturnType<typeof beat> | null, number | null, "live" | "ended" | "unavailable" | null, number, number | null];

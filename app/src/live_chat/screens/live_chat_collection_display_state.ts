@@ -146,7 +146,11 @@ function ageSeconds(now: number, at: number): number {
   return div(now - at, 1000);
 }
 
-/** How one collected broadcast looks, from what its collector last said and when. */
+/**
+ * How one collected broadcast looks, from what its collector last said and when. Before its first
+ * heartbeat a ready collector's silence counts from its run's start, as for its restart: one just
+ * made ready is still connecting, not cut off.
+ */
 export function deriveLiveChatCollectionState(
   ready: boolean,
   lost: boolean,
@@ -154,11 +158,13 @@ export function deriveLiveChatCollectionState(
   lastHeartbeatAt: number | null,
   now: number,
   platformStatus: PlatformReading | null,
+  runStartedAt: number,
 ): LiveChatCollectionDisplayState {
   if (platformStatus?.status === "ended") return "ended";
   if (platformStatus?.status === "unavailable" || lost) return "disconnected";
   if (!ready) return "connecting";
-  if (heartbeat === null || lastHeartbeatAt === null || ageSeconds(now, lastHeartbeatAt) >= 21) return "disconnected";
+  if (ageSeconds(now, lastHeartbeatAt ?? runStartedAt) >= 21) return "disconnected";
+  if (heartbeat === null) return "connecting";
   if (heartbeat.documentHidden) return "stopped";
   if (heartbeat.lastProviderSuccessAt === null) return "connecting";
   const providerAge = ageSeconds(now, heartbeat.lastProviderSuccessAt);

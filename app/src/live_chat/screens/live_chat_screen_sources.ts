@@ -104,7 +104,7 @@ export class LiveChatScreenSources {
   /** The display state of a source; with several sources, a failed one reads `failed`. */
   stateOf(state: LiveChatScreenSourceState, lost: boolean, multiSource: boolean): LiveChatCollectionDisplayState {
     if (multiSource && state.failed) return "failed";
-    return deriveLiveChatCollectionState(state.ready, lost, state.lastHeartbeat, state.lastHeartbeatAt, this._options.clock.now(), state.platformStatus);
+    return deriveLiveChatCollectionState(state.ready, lost, state.lastHeartbeat, state.lastHeartbeatAt, this._options.clock.now(), state.platformStatus, state.runStartedAt);
   }
 
   /** True when there are states and every one reads `ended`. */
