@@ -94,20 +94,31 @@ export type KeyControl = (typeof KEY_CONTROLS)[number];
 
 /**
  * Installed before any of the app's code: a large Resource Timing buffer (a home fetches more than
- * the default 250 entries) and, each animation frame, the first time each key control has a box.
- * Plain script text, so no helper of the bench's own transpiler ends up in the page.
+ * the default 250 entries) and, each animation frame, the first frame in which each key control has
+ * a box. Its moment is the end of that frame's paint: a message posted from the frame's animation
+ * callback is taken only once the frame's style, layout and paint are done, so whatever the page asks
+ * for while it draws that frame counts as asked before the control was drawn. Plain script text, so
+ * no helper of the bench's own transpiler ends up in the page.
  */
 export const watchKeyControls = {
   content: `(() => {
     const ids = ${JSON.stringify(KEY_CONTROLS)};
     performance.setResourceTimingBufferSize(10000);
     const drawn = {};
+    const seen = new Set();
     window.__ombrelayDrawnAt = drawn;
-    const look = (at) => {
+    const look = () => {
       for (const id of ids) {
-        if (drawn[id] !== undefined) continue;
+        if (seen.has(id)) continue;
         const element = document.querySelector('[data-testid="' + id + '"]');
-        if (element !== null && element.getClientRects().length > 0) drawn[id] = at;
+        if (element === null || element.getClientRects().length === 0) continue;
+        seen.add(id);
+        const painted = new MessageChannel();
+        painted.port1.onmessage = () => {
+          drawn[id] = performance.now();
+          painted.port1.close();
+        };
+        painted.port2.postMessage(null);
       }
       requestAnimationFrame(look);
     };

@@ -349,6 +349,7 @@ export function HomeScreen() {
         return context ? (await import("../floor/elevator_screen")).confirmFloorRetire(context, floor) : false;
       },
       afterFrame,
+      afterFrameDrawn: (callback) => void whenFrameDrawn(callback),
       afterFirstScreenIdle: (callback) => void whenScreenIdle(callback),
       visitLedger: new HomeVisitLedger(),
       operationServices: browserHomeOperationServices({
@@ -393,7 +394,8 @@ export function HomeScreen() {
   useLayoutEffect(() => {
     state.updateSurroundings({ navigator: navigator ?? undefined, route: route ?? undefined, swapsBody: swapsBody(layout.widthClass), reducedMotion, gameFloor, tickerEnabled, signalsQuietWindows: !gameFloor });
   });
-  useEffect(() => void state.glossary?.ensureSeedCoordinator(auth.token), [state, auth.token]);
+  // The glossary's seeding is code the home's first frame does not draw: set up once that frame is painted.
+  useEffect(() => whenFrameDrawn(() => void state.glossary?.ensureSeedCoordinator(auth.token)), [state, auth.token]);
   // A destination standing in place of the room takes the browser's back as the way back to the room.
   const standingKey = state.standingBody?.key;
   useEffect(() => (standingKey !== undefined ? holdBrowserBack(() => void state.backFromBody()) : undefined), [state, standingKey]);

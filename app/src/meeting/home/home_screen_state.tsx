@@ -183,7 +183,11 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
         if (this._mounted) this._markDestination(this._restingDestination);
       });
     }
-    this._deps.meetingSurfaces?.start();
+    const started = this._startSerial;
+    // The radio and the live activity are code the home's first frame does not draw: fetched once it is painted.
+    (this._deps.afterFrameDrawn ?? ((run: () => void) => run()))(() => {
+      if (this._mounted && started === this._startSerial) this._deps.meetingSurfaces?.start();
+    });
     this.calendarIntents.start();
     this._deps.afterFrame(() => this._mounted && (this.calendarIntents.bindAndSchedule(), ensureHomeCalendar(this._deps.auth, this._deps.calendar)));
     void this.loadRecovery();
@@ -196,7 +200,6 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     }, homeTimerMs);
     // Live chat's runtime and the first backend observation fetch code and data the first screen does
     // not draw: they start once the page is idle after it.
-    const started = this._startSerial;
     (this._deps.afterFirstScreenIdle ?? ((run: () => void) => run()))(() => {
       if (!this._mounted || started !== this._startSerial) return;
       this._firstScreenIdle = true;

@@ -182,6 +182,8 @@ export interface HomeScreenDeps {
   readonly confirmRetire: (floor: Floor) => Promise<boolean>;
   /** Runs after the current frame. */
   readonly afterFrame: (callback: () => void) => void;
+  /** Runs once the frame now being built (the home's first screen) has been painted; without it, at once. */
+  readonly afterFrameDrawn?: (callback: () => void) => void;
   /**
    * Runs once the page is idle after the frame now being built (the home's first screen) was drawn;
    * without it, at once.
