@@ -1,4 +1,5 @@
 import type { TimerHandle } from "../../core/clock";
+import type { MeetingStartStage } from "./meeting_start_diagnostics";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "@ombrelay/common/errors";
 import { formatIso8601Utc } from "@ombrelay/common/iso8601";
@@ -52,7 +53,7 @@ export type CapturePipelineMeeting = Pick<
   | "_accountScopeAtStart" | "activeElapsed" | "_activeStore" | "api" | "_assertCurrent" | "brain" | "capGate" | "captureNotice"
   | "captureRunId" | "_chunker" | "_clock" | "interview" | "_isCurrent" | "_isDisposed" | "_level" | "_meetingGeneration"
   | "_notify" | "_outboxStore" | "_parkedPending" | "participantMarks" | "_sessionFinalized" | "sessionId" | "_showNotice"
-  | "startStage" | "state" | "telemetry"
+  | "state" | "telemetry"
 >;
 
 /**
@@ -144,17 +145,18 @@ export class MeetingCapturePipeline {
     this._retryTimer = timer;
   }
 
-  async prepareOutbox(sessionId: string, generation: number): Promise<void> {
+  /** Prepares the outbox of the start; `stage` names each step the start stands at. */
+  async prepareOutbox(sessionId: string, generation: number, stage: (stage: MeetingStartStage) => void): Promise<void> {
     const runId = this._m.captureRunId!;
     if (this._m.api.pendingTranscriptionV2) {
       await this._m._outboxStore.ensureCaptureCapacity();
-      this._m.startStage = "pendingEnrollment";
+      stage("pendingEnrollment");
       const reply = await this._m.api.pendingCaptureRequest("enroll", runId, sessionId);
       if (reply.state !== "recording") throw new MeetingApiFatalError("pending_capture_closed", 0);
       this._pendingCaptureMode = true;
     }
     this._m._assertCurrent(generation);
-    this._m.startStage = "localStorage";
+    stage("localStorage");
     this._durableCapture = true;
     this._outboxStartedAt = formatIso8601Utc(this._m._clock.now());
     const scoped = new ScopedPcmOutbox(this._m._outboxStore, sessionId, runId, () => {

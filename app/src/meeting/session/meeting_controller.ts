@@ -8,7 +8,7 @@ import { platform } from "../../platform/platform";
 import { AudioCapture } from "../audio/audio_capture";
 import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_event";
 import type { CaptureHealthFacts } from "../audio/capture_health_report";
-import { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
+import type { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import { MicrophoneLevelSmoother } from "../audio/microphone_level_smoother";
 import type { PcmChunker } from "../audio/pcm_chunker";
 import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
@@ -33,7 +33,7 @@ import { AutoSuggestCapGate } from "./auto_suggest_cap_gate";
 import { MeetingSideLanes } from "./meeting_side_lanes";
 import { MeetingInterviewLane } from "./meeting_interview_lane";
 import type { ParticipantMarkOutcome } from "./participant_marks_state";
-import { ParticipantMarksState } from "./participant_marks_state";
+import type { ParticipantMarksState } from "./participant_marks_state";
 import { MeetingTabLock } from "./meeting_tab_lock";
 import type { SelectedEntity } from "./selected_entity";
 import type { BriefStandby, CoachCard } from "../coach/coach_card";
@@ -149,14 +149,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   state: MeetingState = "idle";
   errorCode: string | null = null;
   captureNotice: string | null = null;
-  sessionId: string | null = null;
-  /** Epoch ms. */
-  startedAt: number | null = null;
-  startStage: MeetingStartStage = "sessionCreate";
-  contextMode: MeetingSessionContextMode | null = null;
-  captureRunId: string | null = null;
-  participantMarks = new ParticipantMarksState();
-  telemetry: CapturePipelineTelemetry;
   readonly _level = new MicrophoneLevelSmoother();
 
   // Hooks of the meeting screen -----------------------------------------------------------------
@@ -169,14 +161,8 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   // Per meeting ---------------------------------------------------------------------------------
   readonly _meetingGeneration = new Generation();
   _isDisposed = false;
-  _accountScopeAtStart: string | null = null;
   _stateReason: CaptureControlReason | null = null;
   _stateChangedAt: number | null = null;
-  _chunker: PcmChunker | null = null;
-  _tally: EvidenceTally | null = null;
-  _tallyAccount: string | null = null;
-  _networkSubscription: (() => void) | null = null;
-  _signOutSubscription: (() => void) | null = null;
 
   // Capture recovery ----------------------------------------------------------------------------
 
@@ -223,7 +209,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
     this._build = deps.build ?? AppBuildMetadata.current;
     this._shortestSide = deps.shortestSide ?? (() => null);
     this._tabLock = deps.tabLock ?? new MeetingTabLock();
-    this.telemetry = new CapturePipelineTelemetry({ clock: this._clock });
     this._brandKo = focusEntity !== null && focusEntity.domain === "beauty" && focusEntity.type === "brand" ? focusEntity.name : null;
     this._controllerIdentity = (Math.imul(++controllerCounter, 0x9e3779b1) ^ this._clock.now()) >>> 0;
     this.capGate = new AutoSuggestCapGate(autoSuggestCapMinutes);
@@ -309,6 +294,54 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   }
 
   /** The native capture's last status, for the health reports. */
+  get sessionId(): string | null {
+    return this._starting.sessionId;
+  }
+
+  get captureRunId(): string | null {
+    return this._starting.captureRunId;
+  }
+
+  /** Epoch ms. */
+  get startedAt(): number | null {
+    return this._starting.startedAt;
+  }
+
+  get startStage(): MeetingStartStage {
+    return this._starting.startStage;
+  }
+
+  get contextMode(): MeetingSessionContextMode | null {
+    return this._starting.contextMode;
+  }
+
+  get participantMarks(): ParticipantMarksState {
+    return this._starting.participantMarks;
+  }
+
+  /** The telemetry of the current meeting start. */
+  get telemetry(): CapturePipelineTelemetry {
+    return this._starting.telemetry;
+  }
+
+  // What the parts read of the start.
+
+  get _accountScopeAtStart(): string | null {
+    return this._starting._accountScopeAtStart;
+  }
+
+  get _chunker(): PcmChunker | null {
+    return this._starting._chunker;
+  }
+
+  get _tally(): EvidenceTally | null {
+    return this._starting._tally;
+  }
+
+  get _tallyAccount(): string | null {
+    return this._starting._tallyAccount;
+  }
+
   get deliveryHealth(): MeetingDeliveryHealth {
     return this._pipeline.deliveryHealth;
   }
@@ -556,7 +589,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
 
   /** The account scope taken when the meeting started; the mark confirmation records use it. */
   get accountScopeAtStart(): string | null {
-    return this._accountScopeAtStart;
+    return this._starting._accountScopeAtStart;
   }
 
   /** The first acknowledgement's mark-live request, awaited before the cutoff is sealed. */
@@ -604,7 +637,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
 
   /** The frozen evidence counts, once the stop has sent them. */
   get evidenceCounts(): ReadonlyMap<string, number> | undefined {
-    return this._tally?.frozen;
+    return this._starting._tally?.frozen;
   }
 
   get parkedPending(): boolean {
@@ -728,10 +761,7 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
     this.lanes.cancelTimers();
     this._health.stop();
     this._control.dispose();
-    this._networkSubscription?.();
-    this._networkSubscription = null;
-    this._signOutSubscription?.();
-    this._signOutSubscription = null;
+    this._starting.dispose();
     this._brainInstance?.dispose();
     this._capture.stop().catch((error: unknown) => debugLog("meeting", `capture stop failed: ${errorTypeName(error)}`));
     this._tabLock.release();

@@ -35,7 +35,7 @@ import type { SelectedEntity } from "./selected_entity";
  * own; screens read only the rest.
  */
 export interface MeetingControllerCore extends CaptureHealthSource {
-  _accountScopeAtStart: string | null;
+  readonly _accountScopeAtStart: string | null;
   /** Recording time in ms: to the end, else to the running pause, else to now, less the paused total; never negative. */
   readonly activeElapsed: number;
   readonly _activeStore: ActiveMeetingStore;
@@ -57,10 +57,10 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   readonly captureRestartAttempts: number;
   readonly captureRestartLastAt: number | null;
   readonly captureRestartLastOutcome: CaptureRestartOutcome | null;
-  captureRunId: string | null;
-  _chunker: PcmChunker | null;
+  readonly captureRunId: string | null;
+  readonly _chunker: PcmChunker | null;
   readonly _clock: Clock;
-  contextMode: MeetingSessionContextMode | null;
+  readonly contextMode: MeetingSessionContextMode | null;
   readonly continuityToken: string | null;
   readonly _controllerIdentity: number;
   readonly deliveryHealth: MeetingDeliveryHealth;
@@ -86,12 +86,11 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   liveActivityPushGenerationReader: (() => number | null) | null;
   liveActivityPushStateReader: (() => { readonly phase: string | null; readonly block: string | null }) | null;
   readonly _meetingGeneration: Generation;
-  _networkSubscription: (() => void) | null;
   _notify(): void;
   readonly _outboxStartedAt: string | null;
   readonly _outboxStore: PcmOutboxStore;
   readonly _parkedPending: boolean;
-  participantMarks: ParticipantMarksState;
+  readonly participantMarks: ParticipantMarksState;
   readonly _pendingCaptureMode: boolean;
   readonly _pipelineTail: Promise<void>;
   readonly purposeKey: string | null;
@@ -100,23 +99,22 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
   readonly _sessionEnded: boolean;
   readonly _sessionFinalized: boolean;
-  sessionId: string | null;
+  readonly sessionId: string | null;
   _setState(state: MeetingState, reason: CaptureControlReason): void;
   /** The notice the screen shows under the controls, or none; the caller tells the listeners. */
   _showNotice(notice: string | null): void;
   /** The code of the failure the meeting ended in, or none; the caller tells the listeners. */
   _setErrorCode(code: string | null): void;
   readonly _shortestSide: () => number | null;
-  _signOutSubscription: (() => void) | null;
   /** Epoch ms. */
-  startedAt: number | null;
-  startStage: MeetingStartStage;
+  readonly startedAt: number | null;
+  readonly startStage: MeetingStartStage;
   state: MeetingState;
   _stateChangedAt: number | null;
   _stateReason: CaptureControlReason | null;
   readonly _stopRequestedAt: string | null;
   _tabLock: MeetingTabLock;
-  _tally: EvidenceTally | null;
-  _tallyAccount: string | null;
-  telemetry: CapturePipelineTelemetry;
+  readonly _tally: EvidenceTally | null;
+  readonly _tallyAccount: string | null;
+  readonly telemetry: CapturePipelineTelemetry;
 }

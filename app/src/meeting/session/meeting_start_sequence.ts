@@ -13,6 +13,9 @@ import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import { meetingStartStageWireName, safeMeetingStartFailureCode } from "./meeting_start_diagnostics";
 import { ParticipantMarksState } from "./participant_marks_state";
 import type { MeetingControllerCore } from "./meeting_controller_core";
+import type { MeetingStartStage } from "./meeting_start_diagnostics";
+import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
+import type { EvidenceTally } from "../memory/evidence_tally";
 import type { MeetingHealthReporting } from "./meeting_health_reporting";
 import type { MeetingCapturePipeline } from "./meeting_capture_pipeline";
 import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
@@ -32,13 +35,11 @@ function startFailureCode(error: unknown): string {
 /** What the start sequence reads and moves of its meeting. */
 export type StartSequenceMeeting = Pick<
   MeetingControllerCore,
-  | "_accountScopeAtStart" | "_activeStore" | "api" | "_apiClient" | "_assertCurrent" | "attestedRecordingPolicyVersion"
-  | "authToken" | "brain" | "_brandKo" | "_build" | "calendarSessionBinding" | "capGate" | "captureNotice" | "captureRunId"
-  | "_chunker" | "_clock" | "contextMode" | "continuityToken" | "entityTypeToConfirm" | "errorCode" | "floorDomain"
-  | "focusEntity" | "interview" | "_isCurrent" | "_isDisposed" | "lanes" | "_level" | "_meetingGeneration"
-  | "_networkSubscription" | "_notify" | "_outboxStore" | "participantMarks" | "purposeKey" | "roleKey" | "sessionId"
-  | "_setErrorCode" | "_setState" | "_showNotice" | "_signOutSubscription" | "startedAt" | "startStage" | "state" | "_tabLock"
-  | "_tally" | "_tallyAccount" | "telemetry"
+  | "_activeStore" | "api" | "_apiClient" | "_assertCurrent" | "attestedRecordingPolicyVersion" | "authToken" | "brain"
+  | "_brandKo" | "_build" | "calendarSessionBinding" | "capGate" | "captureNotice" | "_clock" | "continuityToken"
+  | "entityTypeToConfirm" | "errorCode" | "floorDomain" | "focusEntity" | "interview" | "_isCurrent" | "_isDisposed" | "lanes"
+  | "_level" | "_meetingGeneration" | "_notify" | "_outboxStore" | "purposeKey" | "roleKey" | "_setErrorCode" | "_setState"
+  | "_showNotice" | "state" | "_tabLock"
 >;
 
 /**
@@ -47,6 +48,24 @@ export type StartSequenceMeeting = Pick<
  * made and ends in error.
  */
 export class MeetingStartSequence {
+  // The meeting a start makes: written here only; the others read it through the controller.
+  sessionId: string | null = null;
+  captureRunId: string | null = null;
+  /** Epoch ms. */
+  startedAt: number | null = null;
+  startStage: MeetingStartStage = "sessionCreate";
+  contextMode: MeetingSessionContextMode | null = null;
+  participantMarks = new ParticipantMarksState();
+  /** The telemetry of the current meeting start. */
+  telemetry: CapturePipelineTelemetry;
+  /** The account scope taken when the meeting started; the mark confirmation records use it. */
+  _accountScopeAtStart: string | null = null;
+  _chunker: PcmChunker | null = null;
+  _tally: EvidenceTally | null = null;
+  _tallyAccount: string | null = null;
+  _networkSubscription: (() => void) | null = null;
+  _signOutSubscription: (() => void) | null = null;
+
   constructor(
     private readonly _m: StartSequenceMeeting,
     private readonly _health: MeetingHealthReporting,
@@ -55,7 +74,17 @@ export class MeetingStartSequence {
     private readonly _control: MeetingCaptureControl,
     private readonly _stopping: MeetingStopSequence,
     private readonly _record: MeetingRecordKeeper,
-  ) {}
+  ) {
+    this.telemetry = new CapturePipelineTelemetry({ clock: _m._clock });
+  }
+
+  /** Lets the network and sign-out subscriptions go. */
+  dispose(): void {
+    this._networkSubscription?.();
+    this._networkSubscription = null;
+    this._signOutSubscription?.();
+    this._signOutSubscription = null;
+  }
 
   /** Starts a meeting; never throws: a failure ends in `state` error with `errorCode` set. */
   async start(): Promise<void> {
@@ -83,19 +112,19 @@ export class MeetingStartSequence {
       });
       this._m._assertCurrent(generation);
       sessionCreated = true;
-      this._m.sessionId = sessionId;
-      this._m.contextMode = this._m.api.sessionContextMode ?? null;
+      this.sessionId = sessionId;
+      this.contextMode = this._m.api.sessionContextMode ?? null;
 
-      this._m.startStage = "preflight";
+      this.startStage = "preflight";
       const ok = await this._m.api.preflight(sessionId);
       this._m._assertCurrent(generation);
       if (!ok) throw new MeetingApiFatalError("meeting_preflight_failed", 0);
       if (!this._m.api.durableTranscriptionV1) throw new MeetingApiFatalError("durable_transcription_required", 0);
 
       this._m.brain.sessionId = sessionId;
-      this._m._tallyAccount = AccountStorageScope.current;
-      this._m._tally = EvidenceTallyRegistry.begin(this._m._tallyAccount, sessionId) ?? null;
-      this._m.brain.evidenceTally = this._m._tally ?? undefined;
+      this._tallyAccount = AccountStorageScope.current;
+      this._tally = EvidenceTallyRegistry.begin(this._tallyAccount, sessionId) ?? null;
+      this._m.brain.evidenceTally = this._tally ?? undefined;
 
       const entityType = this._m.entityTypeToConfirm;
       const entity = this._m.focusEntity;
@@ -105,15 +134,15 @@ export class MeetingStartSequence {
         });
       }
 
-      this._m.startStage = "localStorage";
-      await this._pipeline.prepareOutbox(sessionId, generation);
+      this.startStage = "localStorage";
+      await this._pipeline.prepareOutbox(sessionId, generation, (stage) => (this.startStage = stage));
       this._m._assertCurrent(generation);
 
       debugLog("meeting", `session=${sessionId} preflight ok — starting capture`);
       this._stopping.countAbandonedFromZero();
-      this._m._chunker = new PcmChunker((chunk) => this._pipeline.onWindow(chunk));
+      this._chunker = new PcmChunker((chunk) => this._pipeline.onWindow(chunk));
       this._control.setStartPending(true);
-      this._m.startStage = "nativeCapture";
+      this.startStage = "nativeCapture";
       await this._control.beginCapture();
       this._m._assertCurrent(generation);
       this._m.lanes.startAfterCapture();
@@ -123,13 +152,13 @@ export class MeetingStartSequence {
       this._pipeline.noteCaptureStarted(now);
       this._recovery.startWatchdog();
       this._health.start();
-      this._m._networkSubscription?.();
-      this._m._networkSubscription = onNetworkBack(() => this._pipeline.onNetworkBack());
-      this._m._signOutSubscription?.();
-      this._m._signOutSubscription = onSignOutInAnotherTab((scope) => this._pipeline.onSignedOutElsewhere(scope));
+      this._networkSubscription?.();
+      this._networkSubscription = onNetworkBack(() => this._pipeline.onNetworkBack());
+      this._signOutSubscription?.();
+      this._signOutSubscription = onSignOutInAnotherTab((scope) => this._pipeline.onSignedOutElsewhere(scope));
 
       this._m._setState("recording", "captureStarted");
-      this._m.startedAt = now;
+      this.startedAt = now;
       this._control.setStartPending(false);
       this._m.brain.startSummaryClock(now);
       this._m._notify();
@@ -153,8 +182,8 @@ export class MeetingStartSequence {
    * (it holds the meeting lock), or while an earlier meeting waits for recovery on this device.
    */
   private async _claimMeeting(): Promise<void> {
-    if (!(await this._m._tabLock.take(this._m._accountScopeAtStart))) throw new MeetingApiFatalError("meeting_running_elsewhere", 0);
-    this._m.startStage = "localStorage";
+    if (!(await this._m._tabLock.take(this._accountScopeAtStart))) throw new MeetingApiFatalError("meeting_running_elsewhere", 0);
+    this.startStage = "localStorage";
     await this._m._outboxStore.initialize();
     if ((await this._m._activeStore.load()) !== null) throw new MeetingApiFatalError("active_meeting_recovery_pending", 0);
     const entries = await this._m._outboxStore.list();
@@ -163,41 +192,41 @@ export class MeetingStartSequence {
     if (entries.some((entry) => !claimed.has(`${entry.sessionId}:${entry.captureRunId}`))) {
       throw new MeetingApiFatalError("pcm_outbox_recovery_pending", 0);
     }
-    this._m.startStage = "sessionCreate";
+    this.startStage = "sessionCreate";
   }
 
   private _resetMeeting(): void {
-    this._m.telemetry = new CapturePipelineTelemetry({ clock: this._m._clock });
+    this.telemetry = new CapturePipelineTelemetry({ clock: this._m._clock });
     this._health.reset();
     this._m._setState("starting", "startRequested");
-    this._m.startStage = "sessionCreate";
+    this.startStage = "sessionCreate";
     this._m._setErrorCode(null);
     this._m._showNotice(null);
     this._m._meetingGeneration.next();
-    this._m.startedAt = null;
+    this.startedAt = null;
     this._control.reset();
     this._m._level.reset();
     this._recovery.reset();
     this._stopping.reset();
-    this._m.contextMode = null;
-    this._m.captureRunId = `run-${randomHexId(16)}`;
-    this._m.participantMarks = new ParticipantMarksState();
-    this._m._accountScopeAtStart = AccountStorageScope.current;
+    this.contextMode = null;
+    this.captureRunId = `run-${randomHexId(16)}`;
+    this.participantMarks = new ParticipantMarksState();
+    this._accountScopeAtStart = AccountStorageScope.current;
     this._record.reset();
-    this._m._chunker = null;
+    this._chunker = null;
     this._pipeline.reset();
     this._m.brain.reset();
     this._m.lanes.resetForStart();
     this._m.interview.reset();
     this._m.capGate.reset();
-    this._m._tally = null;
-    this._m._tallyAccount = null;
+    this._tally = null;
+    this._tallyAccount = null;
   }
 
   private async _failStart(error: unknown, sessionCreated: boolean, generation: number): Promise<void> {
     const code = startFailureCode(error);
-    debugLog("meeting", `start failed at ${meetingStartStageWireName(this._m.startStage)}: ${errorTypeName(error)}`);
-    const sessionId = this._m.sessionId;
+    debugLog("meeting", `start failed at ${meetingStartStageWireName(this.startStage)}: ${errorTypeName(error)}`);
+    const sessionId = this.sessionId;
     if (sessionCreated && sessionId !== null) this._reportFailedStart(sessionId, code);
     this._control.setStartPending(false);
     await this._control.tearDownCapture({ suppressErrors: true });
@@ -205,7 +234,7 @@ export class MeetingStartSequence {
     if (sessionCreated && sessionId !== null) {
       try {
         await this._m.api.stopSession(sessionId);
-        if (this._m.sessionId === sessionId) this._stopping.noteSessionFinalized();
+        if (this.sessionId === sessionId) this._stopping.noteSessionFinalized();
       } catch (stopError) {
         debugLog("meeting", `failed start stop failed: ${errorTypeName(stopError)}`);
       }
@@ -223,8 +252,8 @@ export class MeetingStartSequence {
   private async _clearEmptyRecordAfterFailedStart(sessionId: string | null): Promise<void> {
     try {
       const record = await this._m._activeStore.load();
-      if (record === null || record.sessionId !== sessionId || record.captureRunId !== this._m.captureRunId || record.lines.length > 0) return;
-      const windows = (await this._m._outboxStore.list()).filter((e) => e.sessionId === sessionId && e.captureRunId === this._m.captureRunId);
+      if (record === null || record.sessionId !== sessionId || record.captureRunId !== this.captureRunId || record.lines.length > 0) return;
+      const windows = (await this._m._outboxStore.list()).filter((e) => e.sessionId === sessionId && e.captureRunId === this.captureRunId);
       if (windows.length > 0) return;
       await this._m._activeStore.clear();
     } catch (error) {
@@ -235,7 +264,7 @@ export class MeetingStartSequence {
   private _reportFailedStart(sessionId: string, code: string): void {
     const body: Record<string, JsonWritable> = {
       ...this._m._build.captureHealth,
-      captureStartStage: meetingStartStageWireName(this._m.startStage),
+      captureStartStage: meetingStartStageWireName(this.startStage),
       captureStartFailureCode: safeMeetingStartFailureCode(code),
       captureActivelyRecording: false,
     };
