@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { firstImportOfScreens } from "../../../test/case_bounds";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { NavigatorView, OmbrelayNavigator, PageRoute } from "../../theme/navigator";
 import { ShellLayout } from "../../shell/shell_layout";
@@ -53,6 +54,10 @@ async function mountElevator(lock: TestLock) {
 }
 
 describe("the room elevator's page", () => {
+  // The page fetches its screen when it first opens: imported before the cases, so the first one
+  // waits on the screen and not on a busy worker's first transform of its modules.
+  beforeAll(() => import("../floor/elevator_screen"), firstImportOfScreens);
+
   it("opened while the saved operation is checked, it offers the new floor once the check has ended", async () => {
     const lock = new TestLock("저장된 작전 확인 중 — 층 이동 잠금");
     const { onNewFloor, closed } = await mountElevator(lock);
