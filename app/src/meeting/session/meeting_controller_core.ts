@@ -29,10 +29,12 @@ import type { MeetingTabLock } from "./meeting_tab_lock";
 import type { SelectedEntity } from "./selected_entity";
 
 /**
- * The state and the shared steps of a meeting controller that its parts read and move: the capture
- * pipeline, the stop and start sequences, capture control, the watchdog and capture recovery, the
- * health reports and the crash-safe record. Members with a leading underscore are the controller's
- * own; screens read only the rest.
+ * The meeting controller as its parts see it: what each reads of the meeting (the start's session,
+ * the pipeline's outbox, the recovery's watchdog inputs, the settings it was made with) and the few
+ * commands that change the controller's own observable state (`_setState`, `_showNotice`,
+ * `_setErrorCode`, `_notify`). Every member is read-only here: each part writes only the state it
+ * holds itself, and the others change it by that part's commands. Members with a leading underscore
+ * are the controller's own; screens read only the rest.
  */
 export interface MeetingControllerCore extends CaptureHealthSource {
   readonly _accountScopeAtStart: string | null;
@@ -45,7 +47,7 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   readonly attestedRecordingPolicyVersion: string | null;
   readonly authToken: string;
   readonly brain: NerimBrain;
-  _brainInstance: NerimBrain | null;
+  readonly _brainInstance: NerimBrain | null;
   readonly _brandKo: string | null;
   readonly _build: AppBuildMetadata;
   readonly calendarSessionBinding: CalendarSessionBinding | null;
@@ -68,23 +70,23 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   readonly _durableCapture: boolean;
   readonly entityTypeToConfirm: string | null;
   readonly errorCode: string | null;
-  evidenceOwnerForKind: ((kind: string) => EvidenceOwner | null) | null;
+  readonly evidenceOwnerForKind: ((kind: string) => EvidenceOwner | null) | null;
   readonly floorDomain: string | null;
   readonly focusEntity: SelectedEntity | null;
   readonly _frameCount: number;
   /** The interview checklist, follow-ups, closing signal and end check. */
   readonly interview: MeetingInterviewLane;
   _isCurrent(generation: number): boolean;
-  _isDisposed: boolean;
+  readonly _isDisposed: boolean;
   /** Context pack, wow-live, metric cards, automatic web checks and specialist references. */
   readonly lanes: MeetingSideLanes;
   readonly _lastDeliveryAt: number | null;
   readonly _lastFrameAt: number | null;
   readonly _lastStatus: { readonly event: AudioCaptureStatusEvent; readonly receivedAt: number } | null;
   readonly _level: MicrophoneLevelSmoother;
-  liveActivityHealthReader: (() => MeetingLiveActivityLeaseHealth | null) | null;
-  liveActivityPushGenerationReader: (() => number | null) | null;
-  liveActivityPushStateReader: (() => { readonly phase: string | null; readonly block: string | null }) | null;
+  readonly liveActivityHealthReader: (() => MeetingLiveActivityLeaseHealth | null) | null;
+  readonly liveActivityPushGenerationReader: (() => number | null) | null;
+  readonly liveActivityPushStateReader: (() => { readonly phase: string | null; readonly block: string | null }) | null;
   readonly _meetingGeneration: Generation;
   _notify(): void;
   readonly _outboxStartedAt: string | null;
@@ -109,11 +111,11 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   /** Epoch ms. */
   readonly startedAt: number | null;
   readonly startStage: MeetingStartStage;
-  state: MeetingState;
-  _stateChangedAt: number | null;
-  _stateReason: CaptureControlReason | null;
+  readonly state: MeetingState;
+  readonly _stateChangedAt: number | null;
+  readonly _stateReason: CaptureControlReason | null;
   readonly _stopRequestedAt: string | null;
-  _tabLock: MeetingTabLock;
+  readonly _tabLock: MeetingTabLock;
   readonly _tally: EvidenceTally | null;
   readonly _tallyAccount: string | null;
   readonly telemetry: CapturePipelineTelemetry;
