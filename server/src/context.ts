@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { sessionCookieName } from "@ombrelay/common/wire_contracts";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db/database";
 import type { ServerSettings } from "./settings";
@@ -13,7 +14,7 @@ export interface ServerContext {
   readonly now: () => Date;
 }
 
-export const SESSION_COOKIE = "pivra_token";
+export const SESSION_COOKIE = sessionCookieName;
 
 export interface SignedInUser {
   readonly id: number;

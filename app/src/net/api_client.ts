@@ -1,4 +1,5 @@
 import { debugLog, errorTypeName } from "../core/debug_log";
+import { sessionCookieName } from "@ombrelay/common/wire_contracts";
 import { ArgumentError } from "@ombrelay/common/errors";
 import { parseJsonBytes } from "@ombrelay/common/json";
 import type { JsonValue, JsonWritable } from "@ombrelay/common/json";
@@ -11,7 +12,7 @@ import { AppConfig } from "../config";
 import { parseSetCookie } from "./set_cookie";
 
 /** The session cookie and the selected-brand cookie, both for the web host with path "/". */
-export const authCookieName = "pivra_token";
+export const authCookieName = sessionCookieName;
 export const selectedBrandCookieName = "pv_selected_brand";
 
 /** Options of one request through an `ApiClient`. */

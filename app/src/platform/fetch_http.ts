@@ -1,11 +1,12 @@
 import type { Clock } from "../core/clock";
+import { sessionCookieName } from "@ombrelay/common/wire_contracts";
 import { systemClock } from "../core/clock";
 import { fetchBody, readFetchResponse, sendUnderDeadline, streamUnderIdleLimit } from "./fetch_support";
 import type { CookieJar, CookieSpec, HttpRequest, HttpResponse, HttpStreamRequest, HttpStreamResponse, StreamingHttpTransport } from "./http";
 import { assertValidCookie } from "./http";
 
 /** The session cookie's name. The server sets it HttpOnly; in the browser only the browser holds it. */
-export const sessionCookieName = "pivra_token";
+export { sessionCookieName };
 
 /** The part of `document` and `location` the browser's jar reads. */
 export interface CookieDocument {

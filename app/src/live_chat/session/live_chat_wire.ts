@@ -1,4 +1,5 @@
 import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatContractVersion } from "@ombrelay/common/wire_contracts";
 import { ArgumentError, OmbrelayError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
@@ -10,7 +11,7 @@ import type { ApiResponse } from "../../net/api_client";
  * it, and the strict reading of accepted ones.
  */
 
-export const liveChatContractVersion = "live-chat-v1";
+export { liveChatContractVersion };
 export const liveChatContractHeaderName = "X-Live-Chat-Contract";
 export const liveChatContractHeaderValue = liveChatFeatures.integrated;
 export const liveChatFeaturesHeaderName = "X-Live-Chat-Features";

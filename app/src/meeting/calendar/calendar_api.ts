@@ -1,4 +1,5 @@
 import { ArgumentError, ArgumentRangeError, OmbrelayError } from "@ombrelay/common/errors";
+import { calendarContract } from "@ombrelay/common/wire_contracts";
 import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
@@ -19,7 +20,7 @@ import {
 } from "./calendar_models";
 
 /** The contract every calendar, reminder-preference and push-installation reply names. */
-export const calendarContract = "google-calendar-v1";
+export { calendarContract };
 export const calendarPath = "/api/meeting-copilot/calendar";
 
 export const calendarUpcomingLimitMax = 20;

@@ -1,11 +1,12 @@
 import { OmbrelayError } from "@ombrelay/common/errors";
+import { calendarContinuationHintContract } from "@ombrelay/common/wire_contracts";
 import { tryParseIso8601 } from "@ombrelay/common/iso8601";
 import type { JsonValue } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
 
 /** The contract the continuation-hint reply names; the stand-in sends the same. */
-export const calendarContinuationHintContract = "calendar-continuation-hint-v1";
+export { calendarContinuationHintContract };
 
 const workstreamIdPattern = /^mws_[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const titleMaxLength = 80;

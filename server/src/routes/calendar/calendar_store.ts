@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import { calendarContinuationHintContract, calendarContract } from "@ombrelay/common/wire_contracts";
 import type { ServerContext } from "../../context";
 import type { Db } from "../../db/database";
 import { standInCalendarOAuthHost } from "@ombrelay/common/stand_in_hosts";
@@ -11,8 +12,8 @@ import { fixtureAttendees, fixtureCalendars, fixtureEvents, fixtureStartMs, fixt
  * are worked out when they are read, against the server's clock.
  */
 
-export const calendarContract = "google-calendar-v1";
-export const continuationHintContract = "calendar-continuation-hint-v1";
+export { calendarContract };
+export const continuationHintContract = calendarContinuationHintContract;
 /** Upcoming lists the next 14 days. */
 export const upcomingWindowMs = 14 * 24 * 3_600_000;
 export const connectAttemptLifetimeMs = 10 * 60_000;

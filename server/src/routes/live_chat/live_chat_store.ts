@@ -1,4 +1,5 @@
 import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatContractVersion } from "@ombrelay/common/wire_contracts";
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
@@ -13,7 +14,7 @@ import { defaultLiveChatCollectorOrigin } from "@ombrelay/common/stand_in_hosts"
  * only what a real server would have the client retry gets 408, 429 or 5xx.
  */
 
-export const contractVersion = "live-chat-v1";
+export const contractVersion = liveChatContractVersion;
 export const base = "/api/live-chat";
 export const sessionIdPattern = /^lc_[a-f0-9]{32}$/;
 export const runIdPattern = /^[A-Za-z0-9_-]{8,128}$/;
