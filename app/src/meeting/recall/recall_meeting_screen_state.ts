@@ -4,8 +4,6 @@ import { StateError } from "@ombrelay/common/errors";
 import { tryParseIso8601 } from "@ombrelay/common/iso8601";
 import { trimText } from "@ombrelay/common/text";
 import type { MeetingRadio } from "../radio/meeting_radio";
-import type { RadioIntervention } from "../radio/radio_intervention";
-import { briefSummaryLine } from "../radio/radio_intervention";
 import { platform } from "../../platform/platform";
 import type { OmbrelayNavigator } from "../../theme/navigator";
 import type { ShellLeave, ShellMinutesHandoff } from "../session/shell_body_exit";
@@ -14,11 +12,8 @@ import type { OmbrelayModalContext } from "../../theme/show_ombrelay_modal";
 import { OmbrelayAgentRoster } from "../../agents/ombrelay_agent_roster";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
 import type { MeetingActivityStatus, MeetingLiveActivity } from "../calendar/meeting_live_activity";
-import type { CoachCard } from "../coach/coach_card";
 import type { ActiveMeeting } from "../persistence/active_meeting";
 import { EvidenceSourceFloor } from "../memory/evidence_tally";
-import type { MemoryCard } from "../memory/memory_card";
-import type { SpecialistReference } from "../memory/specialist_reference";
 import { specialistNameFor } from "../memory/specialist_names";
 import type { OmbrelayAgentSignal, OmbrelayLanePresentation } from "../operation/ombrelay_agent_signal";
 import {
@@ -26,18 +21,17 @@ import {
   brandSnapshotToOperationSignal,
   coachCardToOperationSignal,
   memoryCardToOperationSignal,
-  memoryCardToRadioIntervention,
   ombrelayLanePresentation,
   registeredEntityToOperationSignal,
   signalIds,
   specialistReferenceToOperationSignal,
-  specialistReferenceToRadioIntervention,
   tier1OperationSignalId,
 } from "../operation/ombrelay_agent_signal";
 import type { OmbrelayDebriefReadiness } from "../operation/ombrelay_operation_debrief_screen";
 import type { OmbrelayOperationLiveState } from "../operation/ombrelay_operation_live_state";
 import { meetingServerErrorMessage } from "../session/meeting_start_diagnostics";
 import { handOverMinutes } from "../session/minutes_handover";
+import { leaveOperationScreen, wireOperationInterventions } from "../session/operation_screen_wiring";
 import type { Minutes } from "../transcribe/minutes";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import type { RecallMeetingController } from "./recall_meeting_controller";
@@ -413,33 +407,17 @@ export class RecallMeetingScreenState {
   }
 
   private _leave(guarded: boolean): void {
-    const leave = this.env?.readLeave();
-    if (leave) {
-      leave();
-      return;
-    }
-    const navigator = this.env?.navigator;
-    if (!navigator) return;
-    if (guarded) void navigator.maybePop();
-    else navigator.pop();
+    leaveOperationScreen(this.env, guarded);
   }
 
   // Radio and live activity -------------------------------------------------------------------
 
   private _wireInterventionSurfaces(): void {
-    const c = this.controller;
-    c.onInterventionOpened = (card: MemoryCard) => {
-      const registry = this.env?.profileStore?.kindRegistryFor(this._floorDomain, this._contract) ?? null;
-      this._emitIntervention(memoryCardToRadioIntervention(card, registry));
-    };
-    c.onSpecialistReference = (reference: SpecialistReference) => this._emitIntervention(specialistReferenceToRadioIntervention(reference));
-    c.onBriefReady = (card: CoachCard) => this._emitIntervention({ channel: "guardian", title: "5분 브리프", text: undefined, fallbackText: briefSummaryLine(card.body) });
-  }
-
-  private _emitIntervention(intervention: RadioIntervention): void {
-    const lane = this.controller.floorDomain;
-    void this.props.radio.signal(intervention, lane);
-    this.props.liveActivity.signal(intervention, lane);
+    wireOperationInterventions(this.controller, {
+      radio: this.props.radio,
+      liveActivity: this.props.liveActivity,
+      kindRegistry: () => this.env?.profileStore?.kindRegistryFor(this._floorDomain, this._contract) ?? null,
+    });
   }
 
   private get _activityStatus(): MeetingActivityStatus | undefined {

@@ -11,8 +11,6 @@ import { tryParseIso8601 } from "@ombrelay/common/iso8601";
 import { trimText } from "@ombrelay/common/text";
 import { useMaybeProvided } from "../../core/lazy_provider";
 import type { MeetingRadio } from "../radio/meeting_radio";
-import type { RadioIntervention } from "../radio/radio_intervention";
-import { briefSummaryLine } from "../radio/radio_intervention";
 import { heavyImpact } from "../../platform/haptics";
 import type { MeetingPermissions } from "../../platform/meeting_permissions";
 import { browserMeetingPermissions } from "../../platform/meeting_permissions";
@@ -29,11 +27,8 @@ import { OmbrelayText } from "../../theme/ombrelay_text";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import { OmbrelayAgentRoster } from "../../agents/ombrelay_agent_roster";
 import type { DomainProfileStore } from "../brand/domain_profile_store";
-import type { CoachCard } from "../coach/coach_card";
 import type { LiveActivityPushRuntime } from "../calendar/live_activity_push_runtime";
 import type { MeetingLiveActivity } from "../calendar/meeting_live_activity";
-import type { MemoryCard } from "../memory/memory_card";
-import type { SpecialistReference } from "../memory/specialist_reference";
 import { specialistNameFor, specialistScoresFor } from "../memory/specialist_names";
 import type { WorkstreamGateway } from "../workstream/workstream_gateway";
 import { authenticatedWorkstreamGateway } from "../workstream/workstream_gateway";
@@ -48,13 +43,11 @@ import {
   interviewFollowUpToOperationSignal,
   interviewMemoToOperationSignal,
   memoryCardToOperationSignal,
-  memoryCardToRadioIntervention,
   metricCardToOperationSignal,
   ombrelayLanePresentation,
   registeredEntityToOperationSignal,
   signalIds,
   specialistReferenceToOperationSignal,
-  specialistReferenceToRadioIntervention,
   wowLiveToOperationSignal,
 } from "../operation/ombrelay_agent_signal";
 import type { OmbrelayDebriefReadiness } from "../operation/ombrelay_operation_debrief_screen";
@@ -74,6 +67,7 @@ import {
 } from "./meeting_start_diagnostics";
 import type { MeetingCaptureHealth } from "./meeting_start_diagnostics";
 import { handOverMinutes } from "./minutes_handover";
+import { leaveOperationScreen, wireOperationInterventions } from "./operation_screen_wiring";
 import type { CaptureRecoveryUiState } from "./meeting_state";
 
 /** How long the screen's transient notices stay. */
@@ -546,37 +540,18 @@ export class MeetingScreenState {
   }
 
   private _leaveScreen(guarded: boolean): void {
-    const leave = this.env?.readLeave();
-    if (leave) {
-      leave();
-      return;
-    }
-    const navigator = this.env?.navigator;
-    if (!navigator) return;
-    if (guarded) void navigator.maybePop();
-    else navigator.pop();
+    leaveOperationScreen(this.env, guarded);
   }
 
   // Radio and live activity -----------------------------------------------------------------------
 
   private _wireInterventionSurfaces(): void {
-    const c = this.controller;
-    c.onInterventionOpened = (card: MemoryCard) => this._emitCardIntervention(card);
-    c.onSpecialistReference = (reference: SpecialistReference) => this._emitIntervention(specialistReferenceToRadioIntervention(reference));
-    c.onBriefReady = (card: CoachCard) =>
-      this._emitIntervention({ channel: "guardian", title: "5분 브리프", text: undefined, fallbackText: briefSummaryLine(card.body) });
-  }
-
-  private _emitCardIntervention(card: MemoryCard): void {
-    const registry = this.env?.profileStore?.kindRegistryFor(this._floorDomain, this._specialistContract) ?? null;
-    this._emitIntervention(memoryCardToRadioIntervention(card, registry));
-  }
-
-  private _emitIntervention(intervention: RadioIntervention): void {
-    const lane = this.controller.floorDomain;
-    void this.props.radio.signal(intervention, lane);
-    this.props.liveActivity.signal(intervention, lane);
-    this._reportLiveActivityCopyNow();
+    wireOperationInterventions(this.controller, {
+      radio: this.props.radio,
+      liveActivity: this.props.liveActivity,
+      kindRegistry: () => this.env?.profileStore?.kindRegistryFor(this._floorDomain, this._specialistContract) ?? null,
+      afterSignal: () => this._reportLiveActivityCopyNow(),
+    });
   }
 
   private _reportLiveActivityCopyNow(): void {
