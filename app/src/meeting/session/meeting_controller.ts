@@ -112,10 +112,13 @@ let controllerCounter = 0;
  * Every asynchronous continuation captures the meeting generation (one more at every start) and
  * does nothing once it changed or the controller was disposed.
  *
- * The controller holds that state and the wiring. Its parts work on the state through
- * `MeetingControllerCore`, each from a file of its own: the start sequence, capture control (pause
- * and resume), the capture pipeline, the watchdog and capture recovery, the stop sequence, the
- * health reports and the crash-safe record with its marks.
+ * The controller holds its observable state (`state`, `errorCode`, `captureNotice`), the settings
+ * it was made with and the wiring; each part, from a file of its own, holds the state it changes:
+ * the start sequence (the session it makes), capture control (pause, resume, the recording clock),
+ * the capture pipeline (the outbox and its delivery), the watchdog and capture recovery, the stop
+ * sequence (the stop and the parked meeting), the health reports and the crash-safe record with
+ * its marks. A part reads the others through the read-only `MeetingControllerCore` and changes
+ * them only by their commands.
  */
 export class MeetingController extends ChangeNotifier implements MeetingControllerCore {
   // Construction -------------------------------------------------------------------------------
