@@ -2,7 +2,12 @@ import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import type { StoredIndex, StoredState } from "./pcm_outbox_format";
 import { audioSuffix, basename, indexSuffix, isFinalCiphertext, stateSuffix, tokenOfPath } from "./pcm_outbox_format";
 import type { PcmOutboxRawFile } from "./pcm_outbox_raw_io";
-import type { ListedEntry } from "./pcm_outbox_sealed_files";
+
+/** An entry of the listing with the token its files are named by. */
+export interface ListedEntry {
+  readonly token: string;
+  readonly entry: PcmOutboxEntry;
+}
 
 /** A small container already opened under its name, with the record decoded from it. */
 export interface OpenedContainer {

@@ -6,19 +6,13 @@ import type { PcmOutboxCipher } from "./pcm_outbox_cipher";
 import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import { ttlExpiredReason } from "./pcm_outbox_entry";
 import { PcmOutboxCapacityException, PcmOutboxCorruptException, PcmOutboxException, PcmOutboxIdentityUnavailableException, PcmOutboxStorageException, errorText } from "./pcm_outbox_exception";
-import type { OpenedContainer } from "./pcm_outbox_directory_view";
+import type { ListedEntry, OpenedContainer } from "./pcm_outbox_directory_view";
 import { PcmOutboxDirectoryView, PcmOutboxListing } from "./pcm_outbox_directory_view";
 import type { PcmOutboxFileProtector } from "./pcm_outbox_file_protector";
 import type { StoredAudio, StoredIndex, StoredState } from "./pcm_outbox_format";
 import { audioSuffix, basename, decodeAudio, decodeIndex, decodeState, encodeState, indexSuffix, joinPath, openContainer, sealContainer, stateSuffix, tokenOfPath } from "./pcm_outbox_format";
 import { constantTimeBytesEqual } from "./pcm_outbox_master_key";
 import type { PcmOutboxRawFile, PcmOutboxRawIo } from "./pcm_outbox_raw_io";
-
-/** An entry of the listing with the token its files are named by. */
-export interface ListedEntry {
-  readonly token: string;
-  readonly entry: PcmOutboxEntry;
-}
 
 /** Some windows of the directory: their tokens, and whether a window outside them is indexed. */
 export interface PcmOutboxWindowsOfTokens {

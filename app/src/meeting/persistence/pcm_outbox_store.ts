@@ -54,7 +54,7 @@ import { SecurePcmOutboxKeyStore } from "./pcm_outbox_key_store";
 import { loadOrCreatePcmOutboxMasterKey } from "./pcm_outbox_master_key";
 import type { PcmOutboxRawFile, PcmOutboxRawIo } from "./pcm_outbox_raw_io";
 import { FilePcmOutboxRawIo } from "./pcm_outbox_raw_io";
-import type { ListedEntry } from "./pcm_outbox_sealed_files";
+import type { ListedEntry } from "./pcm_outbox_directory_view";
 import { PcmOutboxSealedFiles, liveEntry } from "./pcm_outbox_sealed_files";
 import type { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 import { samePcmOutboxEvidence, validatePcmOutboxEvidence } from "./pcm_outbox_window_evidence";

@@ -1,6 +1,5 @@
 import { createHash } from "node:crypto";
 import type { Db } from "../../db/database";
-import type { MinutesRow } from "./minutes_records";
 
 /**
  * The look through each version of minutes for misheard terms. The stand-in has no model of misheard
@@ -58,6 +57,15 @@ function scanCandidates(minutesId: number, version: number, markdown: string): T
   return found;
 }
 
+/** What a look through minutes reads of their row (a `MinutesRow` is one). */
+interface ScannedMinutes {
+  readonly id: number;
+  readonly user_id: number;
+  readonly version: number;
+  readonly markdown: string;
+  readonly created_at: string;
+}
+
 function storedReview(db: Db, minutesId: number): TermReview | undefined {
   const row = db.prepare("SELECT minutes_version, generation, state, candidates FROM meeting_term_reviews WHERE minutes_id = ?").get(minutesId) as
     | { minutes_version: number; generation: number; state: "building" | "ready"; candidates: string }
@@ -66,7 +74,7 @@ function storedReview(db: Db, minutesId: number): TermReview | undefined {
 }
 
 /** Looks through the current version of `m` now and keeps what was found as its review. */
-export function scanTerms(db: Db, m: MinutesRow, at: Date): TermReview {
+export function scanTerms(db: Db, m: ScannedMinutes, at: Date): TermReview {
   const candidates = scanCandidates(m.id, m.version, m.markdown);
   db.prepare(
     `INSERT INTO meeting_term_reviews (minutes_id, user_id, minutes_version, generation, state, candidates, updated_at)
@@ -78,7 +86,7 @@ export function scanTerms(db: Db, m: MinutesRow, at: Date): TermReview {
 }
 
 /** The review of the current version of `m` at `at`: the one kept for it, else building or, once the look is done, ready. */
-export function currentTermReview(db: Db, m: MinutesRow, at: Date): TermReview {
+export function currentTermReview(db: Db, m: ScannedMinutes, at: Date): TermReview {
   const stored = storedReview(db, m.id);
   if (stored !== undefined && stored.minutesVersion === m.version) return stored;
   const revision = db.prepare("SELECT created_at FROM meeting_minutes_revisions WHERE minutes_id = ? AND version = ?").get(m.id, m.version) as
