@@ -16,8 +16,8 @@ import { threadMsPerRun } from "./thread_time";
 /**
  * Markdown drawing against hostile documents. Printed: for the share page's renderer (in a thread of
  * the stand-in's drawing threads' heap) and the case file's, the thread time per KB of every shape
- * known at 8, 64 and 512 KB, the hostile shapes as a section, the minutes writer's documents whole,
- * with two targets for each shape: its per-KB time at
+ * known at 8, 64 and 512 KB (the least of five rounds), the hostile shapes as a section, the minutes
+ * writer's documents whole, with two targets for each shape: its per-KB time at
  * 512 KB at most 1.5x that at 8 KB (drawing time linear in the size), and a 512 KB document drawn, or
  * shown as its text, within 1 s of thread time. Shapes shown as their text are marked "(text)", and
  * those made wholly directly, without the full Markdown parser (no block or inline text of theirs read
@@ -219,8 +219,13 @@ interface ShapeTime {
   readonly largestMs: number;
 }
 
-/** Rounds of timing at each size, each of every size in turn: their median is what is printed. */
-const rounds = 3;
+/**
+ * Rounds of timing at each size, each of every size in turn. A shape's growth is that of its least
+ * time per KB at each size, where the machine's other work disturbed it least (a busy machine slows a
+ * long drawing, whose data outgrow the caches, more than a short one); its time at 512 KB is its
+ * longest, the most a drawing took.
+ */
+const rounds = 5;
 /** The thread time each timing draws for, so the clock's coarse ticks do not count. */
 const timedMs = 300;
 
@@ -236,20 +241,20 @@ async function renderTimes(): Promise<string[]> {
     try {
       // Warmed, so the first size pays no start-up.
       await renderer.time(ordinaryMinutes(16 * 1024), timedMs);
-      console.log(`${name}: thread ms per KB at ${sizesKb.join(", ")} KB, the median of ${rounds} (${load()})`);
+      console.log(`${name}: thread ms per KB at ${sizesKb.join(", ")} KB, the least of ${rounds} rounds (${load()})`);
       const times: ShapeTime[] = [];
       for (const [shape, make] of Object.entries(texts)) {
         const perSize = sizesKb.map((kb) => ({ kb, text: make(kb * 1024), ms: [] as number[] }));
         for (let round = 0; round < rounds; round++) for (const size of perSize) size.ms.push((await renderer.time(size.text, timedMs)) / (size.text.length / 1024));
-        const at = perSize.map((size) => ({ ...size, perKb: median(size.ms) }));
+        const at = perSize.map((size) => ({ ...size, perKb: Math.min(...size.ms) }));
         const first = at[0]!;
         const last = at[at.length - 1]!;
-        const time = { shape, growth: last.perKb / first.perKb, largestMs: last.perKb * (last.text.length / 1024) };
+        const time = { shape, growth: last.perKb / first.perKb, largestMs: Math.max(...perSize[perSize.length - 1]!.ms) * (last.text.length / 1024) };
         times.push(time);
         // Sections are labelled by how they are drawn; the writer's documents are drawn a section at a time.
         const drawn = (text: string) => (shape in hostileShapes ? drawnAs(text) : "");
         console.log(
-          `  ${shape}: ${at.map(({ kb, text, perKb }) => `${kb} KB ${perKb.toFixed(3)}${drawn(text)}`).join(", ")}; x${time.growth.toFixed(2)} from 8 to 512 KB; ${(last.text.length / 1024).toFixed(0)} KB in ${time.largestMs.toFixed(0)} ms`,
+          `  ${shape}: ${at.map(({ kb, text, perKb }) => `${kb} KB ${perKb.toFixed(3)}${drawn(text)}`).join(", ")}; x${time.growth.toFixed(2)} from 8 to 512 KB; ${(last.text.length / 1024).toFixed(0)} KB in ${time.largestMs.toFixed(0)} ms at the longest`,
         );
       }
       const worstGrowth = times.reduce((a, b) => (b.growth > a.growth ? b : a));

@@ -1,7 +1,7 @@
 import type { Handler } from "mdast-util-to-hast";
 import { defaultHandlers } from "mdast-util-to-hast";
 import { markdownSegments } from "./markdown_fast_blocks";
-import type { MarkdownSegment } from "./markdown_fast_blocks";
+import type { FastInline, MarkdownSegment } from "./markdown_fast_blocks";
 import { readInline } from "./markdown_fast_inline";
 
 /**
@@ -118,11 +118,17 @@ function parsedPartWork(part: string): number {
 function parserReadWork(segments: readonly MarkdownSegment[]): number {
   let work = 0;
   const parsed = (part: string) => (work += parsedPartWork(part));
+  const parsedUnlessDirect = (inline: FastInline) => {
+    if (inline.marked && readInline(inline.text) === undefined) parsed(inline.text);
+  };
   for (const segment of segments) {
     if (segment.kind === "markdown") parsed(segment.text);
     else {
-      for (const block of segment.blocks) {
-        for (const inline of block.kind === "list" ? block.items : [block.inline]) if (inline.marked && readInline(inline.text) === undefined) parsed(inline.text);
+      // By index: a text's blocks are many, and an iterator would make an object for each.
+      for (let b = 0; b < segment.blocks.length; b++) {
+        const block = segment.blocks[b]!;
+        if (block.kind === "list") block.items.forEach(parsedUnlessDirect);
+        else parsedUnlessDirect(block.inline);
       }
     }
   }

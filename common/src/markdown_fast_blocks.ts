@@ -303,7 +303,10 @@ export function markdownSegments(text: string): MarkdownSegment[] {
     }
     let last = segments[segments.length - 1];
     if (last?.kind !== "blocks") segments.push((last = { kind: "blocks", blocks: [] }));
-    for (const block of blocks) (last.blocks as FastBlock[]).push(block.kind === "list" ? { kind: "list", ordered: block.ordered, start: block.start, items: block.items } : block);
+    for (let b = 0; b < blocks.length; b++) {
+      const block = blocks[b]!;
+      (last.blocks as FastBlock[]).push(block.kind === "list" ? { kind: "list", ordered: block.ordered, start: block.start, items: block.items } : block);
+    }
   }
   // The parser's text that ends the text holds the blank lines after it too: a block that runs on
   // holds them, and HTML ends differently at the text's end than before a blank line.
@@ -336,14 +339,17 @@ export function drawFastBlocks<N>(
     if (nodes === undefined) markedTexts.push(text.text);
     else direct.set(text, nodes.map(element));
   };
-  for (const block of blocks) {
+  // By index here and below: a text's blocks and items are many, and an iterator would make an object for each.
+  for (let b = 0; b < blocks.length; b++) {
+    const block = blocks[b]!;
     if (block.kind === "list") block.items.forEach(collect);
     else collect(block.inline);
   }
   const drawnMarks = markedTexts.length > 0 ? marked(markedTexts) : [];
   let nextMark = 0;
   const inline = (text: FastInline): readonly (N | string)[] => (text.marked ? (direct.get(text) ?? drawnMarks[nextMark++]!) : text.text === "" ? [] : [text.text]);
-  for (const block of blocks) {
+  for (let b = 0; b < blocks.length; b++) {
+    const block = blocks[b]!;
     if (out.length > 0) out.push("\n");
     switch (block.kind) {
       case "paragraph":
@@ -357,7 +363,7 @@ export function drawFastBlocks<N>(
         break;
       case "list": {
         const items: (N | string)[] = ["\n"];
-        for (const item of block.items) items.push(make("li", null, inline(item)), "\n");
+        for (let i = 0; i < block.items.length; i++) items.push(make("li", null, inline(block.items[i]!)), "\n");
         out.push(make(block.ordered ? "ol" : "ul", block.ordered && block.start !== 1 ? { start: block.start } : null, items));
         break;
       }

@@ -40,9 +40,15 @@ class ElementMarkup extends Markup implements MarkupElement {
   }
 }
 
+/** An element's opening and closing tags without attributes, written once a tag (a list's items are many). */
+const plainTags = new Map<string, { readonly open: string; readonly close: string }>();
+
 /** The element `<tag attributes>inner</tag>`; `attributes` already written, each after a space. */
 export function markupElement(tag: string, attributes: string, inner: string, props: Readonly<Record<string, unknown>> | null = null): Markup {
-  return new ElementMarkup(`<${tag}${attributes}>${inner}</${tag}>`, tag, props, inner);
+  if (attributes !== "") return new ElementMarkup(`<${tag}${attributes}>${inner}</${tag}>`, tag, props, inner);
+  let tags = plainTags.get(tag);
+  if (tags === undefined) plainTags.set(tag, (tags = { open: `<${tag}>`, close: `</${tag}>` }));
+  return new ElementMarkup(tags.open + inner + tags.close, tag, props, inner);
 }
 
 const needsEscape = /["&'<>]/;
@@ -57,7 +63,11 @@ export function escapeHtml(text: string): string {
 /** Children as HTML: texts escaped, made elements as they are. */
 export function innerHtml(children: readonly (Markup | string)[]): string {
   let html = "";
-  for (const child of children) html += typeof child === "string" ? escapeHtml(child) : child.html;
+  // By index: a list's items are many, and an iterator would make an object for each.
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i]!;
+    html += typeof child === "string" ? escapeHtml(child) : child.html;
+  }
   return html;
 }
 

@@ -148,7 +148,9 @@ function splitAppendix(lines: readonly string[]): AppendixSplit {
     if (heading === undefined) return;
     blocks.push(Object.freeze({ title: minutesAppendixTitle(heading), body: joinTrimmed(collected) }));
   };
-  for (const line of lines) {
+  // By index here and in the document's reading: a long record has many lines, and an iterator would make an object for each.
+  for (let n = 0; n < lines.length; n++) {
+    const line = lines[n]!;
     if (isMinutesAgentHeading(line)) {
       close();
       heading = line;
@@ -183,7 +185,9 @@ export function parseMinutesDocument(markdown: string): ParsedMinutesDocument {
   const headings = new Map<string, RawSection>();
   let skipping = false;
   let current: RawSection | undefined;
-  for (const line of text.split("\n")) {
+  const lines = text.split("\n");
+  for (let n = 0; n < lines.length; n++) {
+    const line = lines[n]!;
     const right = withoutTrailingSpace(line);
     const t = trimText(line);
     if (t.startsWith("<details")) {
@@ -227,7 +231,8 @@ export function parseMinutesDocument(markdown: string): ParsedMinutesDocument {
       Object.freeze({
         key,
         title,
-        markdown: hasContent ? joinTrimmed(raw.lines) : minutesNoContentPlaceholder,
+        // Without agents' blocks the section's text is its body.
+        markdown: hasContent ? (split.blocks.length === 0 ? body : joinTrimmed(raw.lines)) : minutesNoContentPlaceholder,
         hasContent,
         body: hasContent ? body : minutesNoContentPlaceholder,
         appendix: Object.freeze(split.blocks),

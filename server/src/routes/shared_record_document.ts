@@ -106,7 +106,8 @@ const makeHtml: ElementMaker<Markup> = (tag, props, children) => {
       // Most items have no mark: they are written without looking for one again.
       let found: Set<string> | null = null;
       let inner = "";
-      for (const child of children) {
+      for (let i = 0; i < children.length; i++) {
+        const child = children[i]!;
         if (typeof child !== "string") inner += child.html;
         else if (found === null && !anyMark.test(child)) inner += escapeHtml(child);
         else inner += escapeHtml(unmarked(child, (found ??= new Set())));
@@ -159,7 +160,12 @@ function markdownPieces(segments: readonly MarkdownSegment[]): (Markup | string 
  */
 export function sharedMarkdownHtml(text: string, segments: readonly MarkdownSegment[] = markdownSegments(text)): string {
   let html = "";
-  for (const piece of markdownPieces(segments)) html += typeof piece === "string" ? escapeHtml(piece) : piece instanceof Markup ? piece.html : renderedSegmentHtml(piece.segment);
+  // By index: a text's pieces are many, and an iterator would make an object for each.
+  const pieces = markdownPieces(segments);
+  for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i]!;
+    html += typeof piece === "string" ? escapeHtml(piece) : piece instanceof Markup ? piece.html : renderedSegmentHtml(piece.segment);
+  }
   return html;
 }
 

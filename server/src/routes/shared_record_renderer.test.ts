@@ -79,7 +79,10 @@ describe("drawing several accounts' documents", () => {
   // and a long one of other accounts: neither waits for the first account's to be drawn.
   it("draws other accounts' documents beside one account's long ones", async () => {
     renderer = new SharedRecordRenderer({ threads: 3, shortCharacters: 4_096 });
-    const long = (n: number) => `## 핵심\n${`- ${n}번째 판의 긴 줄입니다.\n`.repeat(12_000)}`;
+    // Every thread started first (a short document each, of three owners), so no thread's start is
+    // what orders the drawings.
+    await Promise.all(["x", "y", "z"].map((owner) => renderer!.render(`${ordinary}- ${owner}\n`, null, [], owner)));
+    const long = (n: number) => `## 핵심\n${`- ${n}번째 판의 긴 줄입니다.\n`.repeat(20_000)}`;
     const answered: string[] = [];
     const open = (name: string, text: string, owner: string) => renderer!.render(text, null, [], owner).then((html) => answered.push(html === null ? `${name} as text` : name));
     const opens = [1, 2, 3, 4].map((n) => open(`a${n}`, long(n), "a"));
