@@ -94,6 +94,21 @@ describe("LiveChatLocalGauge.add and advance", () => {
     gauge.advance(t0 + 30_000);
     expect(gauge.retainedEvents).toBe(1);
   });
+
+  it("drops exactly the events before the horizon two minutes back, in whatever order they were filed", () => {
+    const gauge = gaugeAt(t0);
+    // Filed out of time order, two in one bucket, one ahead of the clock.
+    for (const [id, at] of [["late", t0 - 1], ["edge", t0 - 110_000], ["early", t0 - 110_001], ["same-bucket", t0 - 101_000], ["ahead", t0 + 20_000]] as const) gauge.add(event(id, at));
+    gauge.advance(t0 + 10_000);
+    // The horizon is t0 - 110 000: "early" alone is older.
+    expect(gauge.retainedEvents).toBe(4);
+    gauge.advance(t0 + 20_000);
+    expect(gauge.retainedEvents).toBe(2);
+    gauge.advance(t0 + 130_000);
+    expect(gauge.retainedEvents).toBe(1);
+    gauge.advance(t0 + 150_000);
+    expect(gauge.retainedEvents).toBe(0);
+  });
 });
 
 describe("LiveChatLocalGauge.snapshot", () => {

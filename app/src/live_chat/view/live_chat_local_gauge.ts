@@ -151,6 +151,11 @@ export class LiveChatLocalGauge {
   /** Each held event's checkpoint entry, written once when it is filed. */
   private readonly _entries = new Map<string, string>();
   private readonly _buckets = new Map<number, Map<string, number>>();
+  /**
+   * The ids of the held events of each bucket: the clock drops whole buckets, and only their events
+   * are looked at, not every event held.
+   */
+  private readonly _bucketIds = new Map<number, string[]>();
   private _asOf: number | null = null;
 
   constructor(readonly policy: LiveChatLocalGaugePolicy) {}
@@ -188,6 +193,9 @@ export class LiveChatLocalGauge {
     let bucket = this._buckets.get(start);
     if (!bucket) this._buckets.set(start, (bucket = new Map()));
     bucket.set(event.authorKey, (bucket.get(event.authorKey) ?? 0) | event.flags);
+    const ids = this._bucketIds.get(start);
+    if (ids) ids.push(event.id);
+    else this._bucketIds.set(start, [event.id]);
     return true;
   }
 
@@ -196,11 +204,15 @@ export class LiveChatLocalGauge {
     const t = bucketStart(nowMs);
     if (this._asOf !== null && t < this._asOf) throw new StateError("CLOCK_MOVED_BACKWARDS");
     this._asOf = t;
+    // A multiple of the bucket: an event is older than it exactly when its bucket starts before it.
     const horizon = t - retentionMs;
-    for (const [id, event] of this._events) {
-      if (event.occurredAt >= horizon) continue;
-      this._events.delete(id);
-      this._entries.delete(id);
+    for (const [start, ids] of this._bucketIds) {
+      if (start >= horizon) continue;
+      for (const id of ids) {
+        this._events.delete(id);
+        this._entries.delete(id);
+      }
+      this._bucketIds.delete(start);
     }
     for (const start of this._buckets.keys()) if (start < horizon) this._buckets.delete(start);
   }
