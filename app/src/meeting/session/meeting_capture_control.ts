@@ -1,4 +1,5 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
+import type { CapturePipelineReads } from "./meeting_capture_pipeline";
 import { captureNotices } from "./meeting_capture_recovery";
 import type { MeetingControllerCore } from "./meeting_controller_core";
 import type { MeetingHealthReporting } from "./meeting_health_reporting";
@@ -8,8 +9,11 @@ import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
 export type CaptureControlMeeting = Pick<
   MeetingControllerCore,
   | "activeElapsed" | "brain" | "_brainInstance" | "_capture" | "captureNotice" | "_chunker" | "_clock" | "errorCode"
-  | "_isDisposed" | "lanes" | "_level" | "_notify" | "_pipelineTail" | "_setErrorCode" | "_setState" | "_showNotice" | "state"
+  | "_isDisposed" | "lanes" | "_level" | "_notify" | "_setErrorCode" | "_setState" | "_showNotice" | "state"
 >;
+
+/** What capture control offers the other parts to read. */
+export type CaptureControlReads = Pick<MeetingCaptureControl, "_captureBeginning">;
 
 /**
  * Capture control: beginning and tearing down the native capture, pause and resume with the tail of
@@ -36,6 +40,7 @@ export class MeetingCaptureControl {
     private readonly _health: MeetingHealthReporting,
     private readonly _recovery: MeetingCaptureRecovery,
     private readonly _onSamples: (samples: Float32Array) => void,
+    private readonly _pipeline: () => CapturePipelineReads,
   ) {}
 
   /** A new meeting's recording clock and capture flags. */
@@ -160,7 +165,7 @@ export class MeetingCaptureControl {
       }
       this._m._chunker?.flush();
       try {
-        await this._m._pipelineTail;
+        await this._pipeline()._pipelineTail;
       } catch (error) {
         if (this._m.state === "paused") this._tailDraining = false;
         throw error;

@@ -1,4 +1,5 @@
 import type { TimerHandle } from "../../core/clock";
+import type { StopSequenceReads } from "./meeting_stop_sequence";
 import type { MeetingStartStage } from "./meeting_start_diagnostics";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "@ombrelay/common/errors";
@@ -52,9 +53,11 @@ export type CapturePipelineMeeting = Pick<
   MeetingControllerCore,
   | "_accountScopeAtStart" | "activeElapsed" | "_activeStore" | "api" | "_assertCurrent" | "brain" | "capGate" | "captureNotice"
   | "captureRunId" | "_chunker" | "_clock" | "interview" | "_isCurrent" | "_isDisposed" | "_level" | "_meetingGeneration"
-  | "_notify" | "_outboxStore" | "_parkedPending" | "participantMarks" | "_sessionFinalized" | "sessionId" | "_showNotice"
-  | "state" | "telemetry"
+  | "_notify" | "_outboxStore" | "participantMarks" | "sessionId" | "_showNotice" | "state" | "telemetry"
 >;
+
+/** What the pipeline offers the other parts to read. */
+export type CapturePipelineReads = Pick<MeetingCapturePipeline, "_durableCapture" | "_pendingCaptureMode" | "_outboxStartedAt" | "_scopedOutbox" | "_drainPhase" | "_pipelineTail" | "_frameCount" | "_lastDeliveryAt" | "_sessionEnded" | "deliveryHealth">;
 
 /**
  * The capture pipeline: samples cut into windows, each voiced window encoded and sealed into the
@@ -98,6 +101,7 @@ export class MeetingCapturePipeline {
     private readonly _recovery: MeetingCaptureRecovery,
     private readonly _record: MeetingRecordKeeper,
     private readonly _control: MeetingCaptureControl,
+    private readonly _stopping: () => StopSequenceReads,
   ) {}
 
   /** A new meeting's pipeline: nothing captured, delivered or confirmed yet. */
@@ -337,7 +341,7 @@ export class MeetingCapturePipeline {
   }
 
   private _kickOutboxDrain(): void {
-    if (!this._durableCapture || this._m._isDisposed || this._m._parkedPending || this._sessionEnded) return;
+    if (!this._durableCapture || this._m._isDisposed || this._stopping()._parkedPending || this._sessionEnded) return;
     if (this._pendingCaptureMode && this._m.state === "stopping") return;
     void this.backgroundDrain(false);
   }
@@ -371,7 +375,7 @@ export class MeetingCapturePipeline {
   }
 
   private async _observeDrainResult(result: PcmOutboxDrainResult, generation: number): Promise<void> {
-    if (this._m._parkedPending || !this._m._isCurrent(generation)) return;
+    if (this._stopping()._parkedPending || !this._m._isCurrent(generation)) return;
     this._largestSkipped = Math.max(this._largestSkipped, result.skipped);
     const before = this.deliveryHealth;
     this.deliveryHealth = deliveryHealthAfterWriteOffs(before, result.writeOffsSinceDelivery);
@@ -492,7 +496,7 @@ export class MeetingCapturePipeline {
     this.cancelRetryTimer();
     const timer = this._m._clock.setTimeout(() => {
       if (this._retryTimer === timer) this._retryTimer = null;
-      if (!this._m._isDisposed && this._durableCapture && !this._m._sessionFinalized) this._kickOutboxDrain();
+      if (!this._m._isDisposed && this._durableCapture && !this._stopping()._sessionFinalized) this._kickOutboxDrain();
     }, delay);
     this._retryTimer = timer;
   }

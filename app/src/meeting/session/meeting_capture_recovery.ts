@@ -1,4 +1,6 @@
 import type { TimerHandle } from "../../core/clock";
+import type { CaptureControlReads } from "./meeting_capture_control";
+import type { CapturePipelineReads } from "./meeting_capture_pipeline";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_event";
 import type { CaptureRecoveryUiState, CaptureRestartOutcome, MeetingState } from "./meeting_state";
@@ -38,9 +40,11 @@ export function shouldForceOutboxDrain(durableCapture: boolean, lastProgressAt: 
 /** What the watchdog and capture recovery read and move of its meeting. */
 export type CaptureRecoveryMeeting = Pick<
   MeetingControllerCore,
-  | "_capture" | "_captureBeginning" | "captureNotice" | "_clock" | "deliveryHealth" | "_durableCapture" | "_frameCount"
-  | "_isDisposed" | "_level" | "_notify" | "_showNotice" | "state"
+  | "_capture" | "captureNotice" | "_clock" | "_isDisposed" | "_level" | "_notify" | "_showNotice" | "state"
 >;
+
+/** What the recovery offers the other parts to read. */
+export type CaptureRecoveryReads = Pick<MeetingCaptureRecovery, "_lastFrameAt" | "_lastStatus" | "captureRestartAttempts" | "captureRestartLastAt" | "captureRestartLastOutcome">;
 
 /**
  * The watchdog and capture recovery: every 3 s the watchdog restarts a stalled microphone and forces
@@ -76,6 +80,8 @@ export class MeetingCaptureRecovery {
     private readonly _health: MeetingHealthReporting,
     private readonly _drainAfterStall: () => void,
     private readonly _beginCapture: () => Promise<void>,
+    private readonly _pipeline: () => CapturePipelineReads,
+    private readonly _control: () => CaptureControlReads,
   ) {}
 
   get underWay(): boolean {
@@ -96,14 +102,14 @@ export class MeetingCaptureRecovery {
     if (this._m._isDisposed) return;
     const now = this._m._clock.now();
     if (shouldRestartStalledCapture(this._lastFrameAt, this._m.state, this._captureFailed, now)) {
-      debugLog("meeting", `STALL — no audio frames > ${captureStallMs / 1000}s (frames=${this._m._frameCount})`);
+      debugLog("meeting", `STALL — no audio frames > ${captureStallMs / 1000}s (frames=${this._pipeline()._frameCount})`);
       this._m._showNotice(captureNotices.stall);
       this._lastFrameAt = now;
       this._m._notify();
       void this._restartCapture();
     }
-    if (this._m.deliveryHealth === "circuitOpen") return;
-    if (shouldForceOutboxDrain(this._m._durableCapture, this._lastDeliveryProgressAt, this._m.state, now)) {
+    if (this._pipeline().deliveryHealth === "circuitOpen") return;
+    if (shouldForceOutboxDrain(this._pipeline()._durableCapture, this._lastDeliveryProgressAt, this._m.state, now)) {
       debugLog("meeting", "DELIVERY STALL — no acknowledged window > 180s; forcing drain");
       this._lastDeliveryProgressAt = now;
       this._drainAfterStall();
@@ -111,7 +117,7 @@ export class MeetingCaptureRecovery {
   }
 
   onStatus(event: AudioCaptureStatusEvent): void {
-    if (this._m._isDisposed || (this._m.state !== "recording" && !this._m._captureBeginning)) return;
+    if (this._m._isDisposed || (this._m.state !== "recording" && !this._control()._captureBeginning)) return;
     const now = this._m._clock.now();
     let completed = false;
     switch (event.state) {
@@ -220,7 +226,7 @@ export class MeetingCaptureRecovery {
     this._promptTimer = this._m._clock.setTimeout(() => {
       this._promptTimer = null;
       if (this._m._isDisposed || !this._failedRecoveryArmed || !this._failedRecoveryGeneration.isCurrent(generation)) return;
-      if (this._m.state !== "recording" && !this._m._captureBeginning) return;
+      if (this._m.state !== "recording" && !this._control()._captureBeginning) return;
       this.manualRecoveryPromptDue = true;
       this.captureRecoveryUiState = "manualRequired";
       this._m._showNotice(captureNotices.failed);

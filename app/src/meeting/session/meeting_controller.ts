@@ -6,7 +6,6 @@ import { StateError } from "@ombrelay/common/errors";
 import { ApiClient } from "../../net/api_client";
 import { platform } from "../../platform/platform";
 import { AudioCapture } from "../audio/audio_capture";
-import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_event";
 import type { CaptureHealthFacts } from "../audio/capture_health_report";
 import type { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import { MicrophoneLevelSmoother } from "../audio/microphone_level_smoother";
@@ -18,9 +17,7 @@ import type { EvidenceTally } from "../memory/evidence_tally";
 import type { PendingCaptureStop } from "../persistence/pending_capture_stop";
 import type { Minutes } from "../transcribe/minutes";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
-import type { PcmOutboxDrainPhase } from "../persistence/pcm_outbox_drainer";
 import { PcmOutboxStore } from "../persistence/pcm_outbox_store";
-import type { ScopedPcmOutbox } from "../persistence/scoped_pcm_outbox";
 import type { DomainPersona, DomainSpecialist } from "../transcribe/domain_profile_dto";
 import type { MeetingApiDeps } from "../transcribe/meeting_api";
 import { MeetingApi } from "../transcribe/meeting_api";
@@ -217,11 +214,21 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
     this.capGate = new AutoSuggestCapGate(autoSuggestCapMinutes);
     this.lanes = new MeetingSideLanes(this, this._clock);
     this.interview = new MeetingInterviewLane(this, this._clock);
-    this._record = new MeetingRecordKeeper(this);
-    this._health = new MeetingHealthReporting(this, () => liveControllers);
-    this._recovery = new MeetingCaptureRecovery(this, this._health, () => this._pipeline.drainAfterStall(), () => this._control.beginCapture());
-    this._control = new MeetingCaptureControl(this, this._health, this._recovery, (samples) => this._pipeline.onSamples(samples));
-    this._pipeline = new MeetingCapturePipeline(this, this._health, this._recovery, this._record, this._control);
+    // The parts made first read the ones made after them only once the meeting runs.
+    const pipeline = () => this._pipeline;
+    const stopping = () => this._stopping;
+    this._record = new MeetingRecordKeeper(this, pipeline, stopping);
+    this._health = new MeetingHealthReporting(this, () => liveControllers, pipeline, () => this._recovery);
+    this._recovery = new MeetingCaptureRecovery(
+      this,
+      this._health,
+      () => this._pipeline.drainAfterStall(),
+      () => this._control.beginCapture(),
+      pipeline,
+      () => this._control,
+    );
+    this._control = new MeetingCaptureControl(this, this._health, this._recovery, (samples) => this._pipeline.onSamples(samples), pipeline);
+    this._pipeline = new MeetingCapturePipeline(this, this._health, this._recovery, this._record, this._control, stopping);
     this._stopping = new MeetingStopSequence(this, this._health, this._pipeline, this._recovery, this._record, this._control);
     this._starting = new MeetingStartSequence(this, this._health, this._pipeline, this._recovery, this._control, this._stopping, this._record);
     liveControllers++;
@@ -349,55 +356,9 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
     return this._pipeline.deliveryHealth;
   }
 
-  // What the parts read of the pipeline.
-
-  get _durableCapture(): boolean {
-    return this._pipeline._durableCapture;
-  }
-
-  get _pendingCaptureMode(): boolean {
-    return this._pipeline._pendingCaptureMode;
-  }
-
-  get _outboxStartedAt(): string | null {
-    return this._pipeline._outboxStartedAt;
-  }
-
-  get _scopedOutbox(): ScopedPcmOutbox | null {
-    return this._pipeline._scopedOutbox;
-  }
-
-  get _drainPhase(): PcmOutboxDrainPhase {
-    return this._pipeline._drainPhase;
-  }
-
-  get _pipelineTail(): Promise<void> {
-    return this._pipeline._pipelineTail;
-  }
-
-  get _frameCount(): number {
-    return this._pipeline._frameCount;
-  }
-
-  get _lastDeliveryAt(): number | null {
-    return this._pipeline._lastDeliveryAt;
-  }
-
   /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
   get _sessionEnded(): boolean {
     return this._pipeline._sessionEnded;
-  }
-
-  get _lastFrameAt(): number | null {
-    return this._recovery._lastFrameAt;
-  }
-
-  get _captureBeginning(): boolean {
-    return this._control._captureBeginning;
-  }
-
-  get _lastStatus(): { readonly event: AudioCaptureStatusEvent; readonly receivedAt: number } | null {
-    return this._recovery._lastStatus;
   }
 
   get captureRecoveryUiMessage(): string | undefined {
@@ -660,18 +621,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   /** Windows the stop gave up because they could never be delivered. */
   get stopAbandonedWindows(): number {
     return this._stopping.stopAbandonedWindows;
-  }
-
-  get _parkedPending(): boolean {
-    return this._stopping._parkedPending;
-  }
-
-  get _sessionFinalized(): boolean {
-    return this._stopping._sessionFinalized;
-  }
-
-  get _stopRequestedAt(): string | null {
-    return this._stopping._stopRequestedAt;
   }
 
   /**

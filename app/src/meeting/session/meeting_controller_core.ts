@@ -3,7 +3,6 @@ import type { Clock } from "../../core/clock";
 import type { Generation } from "../../core/generation";
 import type { ApiClient } from "../../net/api_client";
 import type { AudioCapture } from "../audio/audio_capture";
-import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_event";
 import type { CaptureHealthSource } from "../audio/capture_health_report";
 import type { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import type { MicrophoneLevelSmoother } from "../audio/microphone_level_smoother";
@@ -13,13 +12,10 @@ import type { MeetingLiveActivityLeaseHealth } from "../calendar/meeting_live_ac
 import type { EvidenceOwner } from "../memory/evidence_owner";
 import type { EvidenceTally } from "../memory/evidence_tally";
 import type { ActiveMeetingStore } from "../persistence/active_meeting_store";
-import type { PcmOutboxDrainPhase } from "../persistence/pcm_outbox_drainer";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
-import type { ScopedPcmOutbox } from "../persistence/scoped_pcm_outbox";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
-import type { MeetingStartStage } from "./meeting_start_diagnostics";
-import type { CaptureControlReason, CaptureRestartOutcome, MeetingDeliveryHealth, MeetingState } from "./meeting_state";
+import type { CaptureControlReason, MeetingState } from "./meeting_state";
 import type { NerimBrain } from "./nerim_brain";
 import type { AutoSuggestCapGate } from "./auto_suggest_cap_gate";
 import type { MeetingSideLanes } from "./meeting_side_lanes";
@@ -54,53 +50,34 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   /** The per-meeting cap on automatic suggestions; measured afresh at every start. */
   readonly capGate: AutoSuggestCapGate;
   readonly _capture: AudioCapture;
-  readonly _captureBeginning: boolean;
   readonly captureNotice: string | null;
-  readonly captureRestartAttempts: number;
-  readonly captureRestartLastAt: number | null;
-  readonly captureRestartLastOutcome: CaptureRestartOutcome | null;
   readonly captureRunId: string | null;
   readonly _chunker: PcmChunker | null;
   readonly _clock: Clock;
   readonly contextMode: MeetingSessionContextMode | null;
   readonly continuityToken: string | null;
   readonly _controllerIdentity: number;
-  readonly deliveryHealth: MeetingDeliveryHealth;
-  readonly _drainPhase: PcmOutboxDrainPhase;
-  readonly _durableCapture: boolean;
   readonly entityTypeToConfirm: string | null;
   readonly errorCode: string | null;
   readonly evidenceOwnerForKind: ((kind: string) => EvidenceOwner | null) | null;
   readonly floorDomain: string | null;
   readonly focusEntity: SelectedEntity | null;
-  readonly _frameCount: number;
   /** The interview checklist, follow-ups, closing signal and end check. */
   readonly interview: MeetingInterviewLane;
   _isCurrent(generation: number): boolean;
   readonly _isDisposed: boolean;
   /** Context pack, wow-live, metric cards, automatic web checks and specialist references. */
   readonly lanes: MeetingSideLanes;
-  readonly _lastDeliveryAt: number | null;
-  readonly _lastFrameAt: number | null;
-  readonly _lastStatus: { readonly event: AudioCaptureStatusEvent; readonly receivedAt: number } | null;
   readonly _level: MicrophoneLevelSmoother;
   readonly liveActivityHealthReader: (() => MeetingLiveActivityLeaseHealth | null) | null;
   readonly liveActivityPushGenerationReader: (() => number | null) | null;
   readonly liveActivityPushStateReader: (() => { readonly phase: string | null; readonly block: string | null }) | null;
   readonly _meetingGeneration: Generation;
   _notify(): void;
-  readonly _outboxStartedAt: string | null;
   readonly _outboxStore: PcmOutboxStore;
-  readonly _parkedPending: boolean;
   readonly participantMarks: ParticipantMarksState;
-  readonly _pendingCaptureMode: boolean;
-  readonly _pipelineTail: Promise<void>;
   readonly purposeKey: string | null;
   readonly roleKey: string | null;
-  readonly _scopedOutbox: ScopedPcmOutbox | null;
-  /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
-  readonly _sessionEnded: boolean;
-  readonly _sessionFinalized: boolean;
   readonly sessionId: string | null;
   _setState(state: MeetingState, reason: CaptureControlReason): void;
   /** The notice the screen shows under the controls, or none; the caller tells the listeners. */
@@ -110,11 +87,9 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   readonly _shortestSide: () => number | null;
   /** Epoch ms. */
   readonly startedAt: number | null;
-  readonly startStage: MeetingStartStage;
   readonly state: MeetingState;
   readonly _stateChangedAt: number | null;
   readonly _stateReason: CaptureControlReason | null;
-  readonly _stopRequestedAt: string | null;
   readonly _tabLock: MeetingTabLock;
   readonly _tally: EvidenceTally | null;
   readonly _tallyAccount: string | null;

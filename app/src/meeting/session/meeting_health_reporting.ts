@@ -1,4 +1,6 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
+import type { CaptureRecoveryReads } from "./meeting_capture_recovery";
+import type { CapturePipelineReads } from "./meeting_capture_pipeline";
 import type { JsonWritable } from "@ombrelay/common/json";
 import { platform } from "../../platform/platform";
 import type { AudioCaptureHealthEvent } from "../audio/audio_capture_health_event";
@@ -19,10 +21,8 @@ function readOrNull<T>(read: () => T | null): T | null {
 /** What the health reports read and move of its meeting. */
 export type HealthReportingMeeting = Pick<
   MeetingControllerCore,
-  | "activeElapsed" | "api" | "_build" | "_capture" | "captureRestartAttempts" | "captureRestartLastAt"
-  | "captureRestartLastOutcome" | "_clock" | "_controllerIdentity" | "disposed" | "_drainPhase" | "_durableCapture" | "facts"
-  | "_isDisposed" | "_lastDeliveryAt" | "_lastFrameAt" | "_lastStatus" | "liveActivityHealthReader"
-  | "liveActivityPushGenerationReader" | "liveActivityPushStateReader" | "_scopedOutbox" | "sessionId" | "_sessionEnded"
+  | "activeElapsed" | "api" | "_build" | "_capture" | "_clock" | "_controllerIdentity" | "disposed" | "facts" | "_isDisposed"
+  | "liveActivityHealthReader" | "liveActivityPushGenerationReader" | "liveActivityPushStateReader" | "sessionId"
   | "_shortestSide" | "state" | "_stateChangedAt" | "_stateReason" | "telemetry"
 >;
 
@@ -37,11 +37,16 @@ export class MeetingHealthReporting {
   /** The reporter of this meeting's reports, made at the first one. */
   _reporter: CaptureHealthReporter | null = null;
 
-  constructor(private readonly _m: HealthReportingMeeting, private readonly _liveControllers: () => number) {}
+  constructor(
+    private readonly _m: HealthReportingMeeting,
+    private readonly _liveControllers: () => number,
+    private readonly _pipeline: () => CapturePipelineReads,
+    private readonly _recovery: () => CaptureRecoveryReads,
+  ) {}
 
   private _healthReporter(): CaptureHealthReporter {
     if (this._reporter === null) {
-      const scoped = this._m._durableCapture ? this._m._scopedOutbox : null;
+      const scoped = this._pipeline()._durableCapture ? this._pipeline()._scopedOutbox : null;
       // The outbox fields count this meeting's windows only.
       this._reporter = new CaptureHealthReporter({ api: this._m.api, source: this._m, outbox: scoped, clock: this._m._clock, build: this._m._build });
     }
@@ -71,7 +76,7 @@ export class MeetingHealthReporting {
   /** Puts a health report together and posts it; never fails, dropped when the meeting changed meanwhile. */
   async post(extra?: Readonly<Record<string, JsonWritable>>): Promise<void> {
     // With the account's session ended in another tab every report would be refused.
-    if (this._m._isDisposed || this._m._sessionEnded) return;
+    if (this._m._isDisposed || this._pipeline()._sessionEnded) return;
     try {
       await this._healthReporter().report(extra);
     } catch (error) {
@@ -81,6 +86,8 @@ export class MeetingHealthReporting {
 
   /** The facts of a health report at this moment. */
   facts(): CaptureHealthFacts {
+    const recovery = this._recovery();
+    const pipeline = this._pipeline();
     const pushGeneration = this._m.liveActivityPushGenerationReader?.() ?? null;
     const pushState = this._m.liveActivityPushStateReader?.() ?? null;
     const appLifecycle = readOrNull(() => platform().lifecycle.state);
@@ -90,13 +97,13 @@ export class MeetingHealthReporting {
       controllerIdentity: this._m._controllerIdentity,
       liveControllers: this._liveControllers(),
       shortestSide: shortest,
-      lastNativeStatus: this._m._lastStatus,
-      captureRestartAttempts: this._m.captureRestartAttempts,
-      captureRestartLastOutcome: this._m.captureRestartLastOutcome === null ? null : captureRestartOutcomeWireName(this._m.captureRestartLastOutcome),
-      captureRestartLastAt: this._m.captureRestartLastAt,
-      lastFrameAt: this._m._lastFrameAt,
-      lastDeliveryAt: this._m._lastDeliveryAt,
-      drainPhase: this._m._drainPhase,
+      lastNativeStatus: recovery._lastStatus,
+      captureRestartAttempts: recovery.captureRestartAttempts,
+      captureRestartLastOutcome: recovery.captureRestartLastOutcome === null ? null : captureRestartOutcomeWireName(recovery.captureRestartLastOutcome),
+      captureRestartLastAt: recovery.captureRestartLastAt,
+      lastFrameAt: recovery._lastFrameAt,
+      lastDeliveryAt: pipeline._lastDeliveryAt,
+      drainPhase: pipeline._drainPhase,
       captureControlState: this._m.state,
       captureControlReason: this._m._stateReason,
       captureControlChangedAt: this._m._stateChangedAt,

@@ -1,4 +1,6 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
+import type { StopSequenceReads } from "./meeting_stop_sequence";
+import type { CapturePipelineReads } from "./meeting_capture_pipeline";
 import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import type { JsonObject } from "@ombrelay/common/json";
 import { toJsonValue } from "@ombrelay/common/json";
@@ -16,10 +18,9 @@ export interface ParticipantMarkReview {
 /** What the record keeper reads and moves of its meeting. */
 export type RecordKeeperMeeting = Pick<
   MeetingControllerCore,
-  | "_activeStore" | "brain" | "_brandKo" | "captureRunId" | "_chunker" | "_clock" | "contextMode" | "_durableCapture"
-  | "floorDomain" | "focusEntity" | "_isDisposed" | "lanes" | "_meetingGeneration" | "_notify" | "_outboxStartedAt"
-  | "participantMarks" | "_pendingCaptureMode" | "purposeKey" | "roleKey" | "sessionId" | "startedAt" | "state"
-  | "_stopRequestedAt"
+  | "_activeStore" | "brain" | "_brandKo" | "captureRunId" | "_chunker" | "_clock" | "contextMode" | "floorDomain"
+  | "focusEntity" | "_isDisposed" | "lanes" | "_meetingGeneration" | "_notify" | "participantMarks" | "purposeKey" | "roleKey"
+  | "sessionId" | "startedAt" | "state"
 >;
 
 /**
@@ -30,7 +31,11 @@ export class MeetingRecordKeeper {
   /** The chain every write of the record runs on, one after the other. */
   _snapshotTail: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _m: RecordKeeperMeeting) {}
+  constructor(
+    private readonly _m: RecordKeeperMeeting,
+    private readonly _pipeline: () => CapturePipelineReads,
+    private readonly _stopping: () => StopSequenceReads,
+  ) {}
 
   /** A new meeting's writes start a chain of their own. */
   reset(): void {
@@ -40,12 +45,12 @@ export class MeetingRecordKeeper {
   /** The crash-safe record of the running meeting as this controller knows it. */
   activeRecord(): ActiveMeeting {
     const brain = this._m.brain;
-    const durable = this._m._durableCapture;
+    const durable = this._pipeline()._durableCapture;
     const marks = this._m.participantMarks;
     const dismissed = brain.dismissedSpecialistIds;
     return new ActiveMeeting({
       mode: "inPerson",
-      startedAt: this._m._outboxStartedAt ?? formatIso8601Utc(this._m.startedAt ?? this._m._clock.now()),
+      startedAt: this._pipeline()._outboxStartedAt ?? formatIso8601Utc(this._m.startedAt ?? this._m._clock.now()),
       lines: [...brain.lines],
       sessionId: this._m.sessionId,
       brandKo: this._m._brandKo,
@@ -57,7 +62,7 @@ export class MeetingRecordKeeper {
       ended: false,
       starred: [...brain.starred],
       ...(durable
-        ? { captureRunId: this._m.captureRunId, stopRequestedAt: this._m._stopRequestedAt, outboxSchemaVersion: this._m._pendingCaptureMode ? 2 : 1 }
+        ? { captureRunId: this._m.captureRunId, stopRequestedAt: this._stopping()._stopRequestedAt, outboxSchemaVersion: this._pipeline()._pendingCaptureMode ? 2 : 1 }
         : {}),
       pendingSealed: false,
       minutesTranscriptEdited: false,

@@ -50,6 +50,9 @@ export type StopSequenceMeeting = Pick<
   | "_showNotice" | "state" | "_tabLock" | "_tally" | "_tallyAccount"
 >;
 
+/** What the stop sequence offers the other parts to read. */
+export type StopSequenceReads = Pick<MeetingStopSequence, "_parkedPending" | "_sessionFinalized" | "_stopRequestedAt">;
+
 /**
  * The stop sequence: the tail drained, the marks frozen, then either the pending capture parked or
  * the outbox delivered in 3 s rounds for at most 30 s, the capture cutoff sealed and the server
