@@ -20,7 +20,7 @@ export type CaptureControlReads = Pick<MeetingCaptureControl, "_captureBeginning
  * the running windows drained, and the end in error.
  */
 export class MeetingCaptureControl {
-  // Capture control's own state, per meeting: written here only; the others read it through the controller.
+  // Capture control's own state, per meeting: written here only; the others read it as `CaptureControlReads` or through the controller.
   _statusSubscription: (() => void) | null = null;
   /** The native capture is being started: its status events count as the recording's. */
   _captureBeginning = false;

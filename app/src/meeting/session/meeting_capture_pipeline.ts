@@ -69,7 +69,7 @@ export class MeetingCapturePipeline {
   /** The journal of the capture's growing tail, from the outbox's preparation on. */
   private _journal: PcmTailJournal | null = null;
 
-  // The pipeline's own state, per meeting: written here only; the others read it through the controller.
+  // The pipeline's own state, per meeting: written here only; the others read it as `CapturePipelineReads` or through the controller.
   /** The capture goes through the sealed outbox (from the outbox's preparation on). */
   _durableCapture = false;
   /** The server transcribes the parked capture itself once the meeting stops. */

@@ -52,7 +52,7 @@ export type CaptureRecoveryReads = Pick<MeetingCaptureRecovery, "_lastFrameAt" |
  * is asked to step in after 15 s without frames.
  */
 export class MeetingCaptureRecovery {
-  // The recovery's own state, per meeting: written here only; the others read it through the controller.
+  // The recovery's own state, per meeting: written here only; the others read it as `CaptureRecoveryReads` or through the controller.
   /** The watchdog's inputs: the last audio frame and the last delivery progress (epoch ms). */
   _lastFrameAt: number | null = null;
   _lastDeliveryProgressAt: number | null = null;

@@ -60,7 +60,7 @@ export type StopSequenceReads = Pick<MeetingStopSequence, "_parkedPending" | "_s
  * parked meeting's hand-off and the clearing of the record.
  */
 export class MeetingStopSequence {
-  // The stop's own state, per meeting: written here only; the others read it through the controller.
+  // The stop's own state, per meeting: written here only; the others read it as `StopSequenceReads` or through the controller.
   /** The stop that is running; a second call joins it. */
   _runningStop: Promise<void> | null = null;
   _stopRequestedAt: string | null = null;
