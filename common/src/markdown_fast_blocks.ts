@@ -175,7 +175,8 @@ function readRun(lines: readonly string[], from: number, to: number): OpenBlock[
         else blocks.push({ kind: "paragraph", inline: line.inline });
         break;
       case "heading":
-        blocks.push({ kind: "heading", depth: line.depth, inline: line.inline });
+        // The line is the block: a text of headings has one a line.
+        blocks.push(line);
         break;
       case "quote":
         if (open?.kind === "quote") open.inline = joined(open.inline, line.inline);
@@ -314,6 +315,9 @@ export function markdownSegments(text: string): MarkdownSegment[] {
   return segments;
 }
 
+/** A heading's tag by its depth, made once (a text of headings has one a line). */
+const headingTags = ["h1", "h2", "h3", "h4", "h5", "h6"] as const;
+
 /** How a renderer makes an element: a tag, its attributes, and its children. */
 export type ElementMaker<N> = (tag: string, props: Record<string, unknown> | null, children: readonly (N | string)[]) => N;
 
@@ -356,7 +360,7 @@ export function drawFastBlocks<N>(
         out.push(make("p", null, inline(block.inline)));
         break;
       case "heading":
-        out.push(make(`h${block.depth}`, null, inline(block.inline)));
+        out.push(make(headingTags[block.depth - 1]!, null, inline(block.inline)));
         break;
       case "quote":
         out.push(make("blockquote", null, ["\n", make("p", null, inline(block.inline)), "\n"]));
