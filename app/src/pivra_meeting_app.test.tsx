@@ -165,7 +165,7 @@ describe("PivraMeetingApp", () => {
     await advance(0);
     // The home is fetched on demand; its first import may take a moment on a busy machine.
     expect(await screen.findByTestId("home-screen", {}, { timeout: 5_000 })).toBeInTheDocument();
-    expect(await screen.findByText("FLOOR 01", { exact: false })).toHaveTextContent("THE BULLPEN // FLOOR 01 뷰티");
+    expect(await screen.findByTestId("bullpen-v3-hud-code")).toHaveTextContent("THE BULLPEN // FLOOR 01 뷰티");
     // Every screen change above rebuilt the gate of one generation; the server was asked once.
     expect(server.bootstrapRequests).toBe(1);
     expect(sessionKey()).toBe("ombrelay-auth-session-2");

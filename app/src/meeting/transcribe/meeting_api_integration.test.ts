@@ -90,7 +90,7 @@ describe("a meeting against the stand-in server", () => {
     const minutes = await api.generateMinutes(minutesRequest);
     const again = await api.generateMinutes(minutesRequest);
     expect(again).toEqual(minutes);
-    expect(minutes).toMatchObject({ sessionId, brandKo: "오렌지", version: 1, contextMode: "operation_v1", termReviewState: "unknown" });
+    expect(minutes).toMatchObject({ sessionId, brandKo: "오렌지", version: 1, contextMode: "operation_v1", termReviewState: "building" });
     expect(minutes.markdown).toContain(first.text);
     await expect(api.findSessionMinutes(sessionId)).resolves.toEqual(minutes);
     await expect(api.getMinutes(minutes.id, { throwOnError: true })).resolves.toEqual(minutes);
