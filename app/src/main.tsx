@@ -5,6 +5,8 @@ import { requestBrowserNotificationPermissionWithoutGesture } from "./platform/b
 import { browserLocalNotificationsDriver, browserServiceWorkerBridge } from "./platform/browser_notifications";
 import { BrowserOrientationLock } from "./platform/browser_orientation";
 import { installBrowserPlatform } from "./platform/browser_platform";
+import { BrowserCaptureFrameWorker, installCaptureFrameWorker } from "./platform/capture_frame_worker";
+import TailKeeperWorker from "./meeting/persistence/pcm_tail_keeper_worker.ts?worker";
 import { registerServiceWorker } from "./platform/browser_service_worker";
 import { BrowserSignInWindowOpener, isSignInWindowPage } from "./platform/browser_sign_in_window";
 import { runOmbrelay } from "./run_ombrelay";
@@ -23,6 +25,8 @@ if (signInWindowPage) {
   root.render(<p style={{ margin: 24, color: "#FFF1C7", fontFamily: "'IBM Plex Sans KR', sans-serif" }}>로그인 확인 중…</p>);
 } else {
   installBrowserPlatform();
+  // What the microphone hears while the leave prompt holds the page is journaled by this worker.
+  installCaptureFrameWorker(new BrowserCaptureFrameWorker(() => new TailKeeperWorker()));
   registerServiceWorker();
   void runOmbrelay({
     orientation: new BrowserOrientationLock(),

@@ -79,14 +79,36 @@ const closeAccepted = {
 };
 
 /**
+ * A reload whose leave prompt the user reads for 3 s before accepting it: the user is in the meeting
+ * all the while, so the audio of those seconds is the meeting's too, and what is lost counts to the
+ * moment the user left, not to the moment the prompt appeared.
+ */
+const reloadAcceptedAfterReading = {
+  name: "a reload whose leave prompt is read for 3 s, then accepted",
+  async leave(page: Page, left: () => void): Promise<Page> {
+    const asked = page.waitForEvent("dialog");
+    void page.reload().catch(() => undefined);
+    const prompt = await asked;
+    expect(prompt.type()).toBe("beforeunload");
+    const shown = Date.now();
+    // The user reading: the page's own thread waits on the prompt meanwhile.
+    await expect.poll(() => Date.now() - shown, { intervals: [250] }).toBeGreaterThanOrEqual(3_000);
+    left();
+    await prompt.accept();
+    return page;
+  },
+};
+
+/**
  * Records until `leaveAtMs` of audio has come in (after the first window's line, if asked), leaves
  * the way given, recovers the meeting and makes its minutes; checks that they cover all but at most
- * two seconds of what was captured.
+ * two seconds of what was captured until the page went (or until the user left, when the way says
+ * when that was).
  */
 async function leaveAndRecover(
   { page, controls, server }: { page: Page; controls: { move(name: string, args?: object): Promise<unknown> }; server: { databasePath: string } },
   testInfo: { project: { name: string }; annotations: { type: string; description?: string }[] },
-  options: { email: string; way: { leave(page: Page): Promise<Page> }; leaveAtMs: number; firstLineFirst: boolean; minWindows: number; screenshot: string },
+  options: { email: string; way: { leave(page: Page, left: () => void): Promise<Page> }; leaveAtMs: number; firstLineFirst: boolean; minWindows: number; screenshot: string },
 ): Promise<void> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -97,8 +119,8 @@ async function leaveAndRecover(
   if (options.firstLineFirst) await waitForLines(page, 1);
   await expect.poll(() => Date.now() - firstFrame, { timeout: 40_000, intervals: [250] }).toBeGreaterThanOrEqual(options.leaveAtMs);
   // All the audio the page had taken when it went: the first frame's and every sample since.
-  const capturedSamples = Math.floor(((Date.now() - firstFrame) / 1000) * sampleRate);
-  const app = await options.way.leave(page);
+  let capturedSamples = Math.floor(((Date.now() - firstFrame) / 1000) * sampleRate);
+  const app = await options.way.leave(page, () => (capturedSamples = Math.floor(((Date.now() - firstFrame) / 1000) * sampleRate)));
   app.on("pageerror", (error) => errors.push(error.message));
 
   await expect(app.getByTestId("recovered-meeting-screen")).toBeVisible({ timeout: 30_000 });
@@ -150,6 +172,21 @@ for (const [index, { way, after }] of [
       firstLineFirst: false,
       minWindows: 1,
       screenshot: `recovery-tail-after-cut-${testInfo.project.name}-${index}.png`,
+    });
+  });
+}
+
+// Mid-window, and with the prompt across the first cut at 25 s.
+for (const [index, leaveAtMs] of [38_500, 23_500].entries()) {
+  test(`${reloadAcceptedAfterReading.name} at ${leaveAtMs / 1000} s loses at most two seconds before the user left`, async ({ page, controls, server }, testInfo) => {
+    test.setTimeout(240_000);
+    await leaveAndRecover({ page, controls, server }, testInfo, {
+      email: `tail.prompt.read.${index}.${testInfo.project.name}@example.com`,
+      way: reloadAcceptedAfterReading,
+      leaveAtMs,
+      firstLineFirst: leaveAtMs > 25_000,
+      minWindows: leaveAtMs > 25_000 ? 2 : 1,
+      screenshot: `recovery-tail-prompt-read-${testInfo.project.name}-${index}.png`,
     });
   });
 }

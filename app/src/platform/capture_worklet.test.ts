@@ -89,4 +89,20 @@ describe("the capture worklet", () => {
     expect(processor.process([[]])).toBe(true);
     expect(processor.port.posted).toEqual([]);
   });
+
+  it("posts every message to the worker's port as well once the page gave one, flush answers included", () => {
+    const processor = new Processor({ processorOptions: { frameSamples: 1600, framesPerMessage: 2 } });
+    feed(processor, [tone(4_800 * 2, 440)]);
+    const tap = new FakePort();
+    processor.port.onmessage!({ data: { tap } });
+    feed(processor, [tone(4_800 * 4, 440)]);
+    processor.port.onmessage!({ data: captureFlushRequest });
+    // The worker hears from the moment it was given the port, message for message what the page hears.
+    expect(tap.posted.map((m) => [m.count, m.tapped, m.flushed])).toEqual([
+      [2, 4, false],
+      [2, 6, false],
+      [0, 6, true],
+    ]);
+    expect(framesOf(tap.posted).map((f) => Array.from(f.bytes))).toEqual(framesOf(processor.port.posted.slice(1)).map((f) => Array.from(f.bytes)));
+  });
 });

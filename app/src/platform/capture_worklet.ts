@@ -1,9 +1,10 @@
 // The capture worklet: runs on the audio rendering thread, takes the microphone input (the node
 // already mixes it to one channel; more than one is averaged here), resamples it to 16 kHz 16-bit
-// frames and posts them (with the running frame count) to the page, a few frames per message. The
-// browser capture bridge loads it through `audioWorklet.addModule`.
+// frames and posts them (with the running frame count) to the page, a few frames per message, and to
+// the worker's port when the page gave one. The browser capture bridge loads it through
+// `audioWorklet.addModule`.
 import type { CaptureProcessorOptions, CaptureWorkletMessage } from "./capture_worklet_protocol";
-import { captureFlushRequest, captureFrameSamples, captureFramesPerMessage, captureProcessorName } from "./capture_worklet_protocol";
+import { captureFlushRequest, captureFrameSamples, captureFramesPerMessage, captureProcessorName, isCaptureTapRequest } from "./capture_worklet_protocol";
 import { Pcm16Resampler } from "./pcm16_resampler";
 
 // The worklet scope's globals, which the page's DOM typings do not describe.
@@ -29,6 +30,8 @@ class OmbrelayCaptureProcessor extends AudioWorkletProcessor {
   private readonly _batch: Uint8Array;
   private readonly _message: MutableMessage;
   private _tapped = 0;
+  /** The worker's port, when the page gave one: it gets every message the page gets. */
+  private _tap: Pick<MessagePort, "postMessage"> | null = null;
   private readonly _take = (frame: Uint8Array) => {
     const message = this._message;
     this._batch.set(frame, message.count * this._frameBytes);
@@ -47,6 +50,7 @@ class OmbrelayCaptureProcessor extends AudioWorkletProcessor {
     this._message = { frames: this._batch.buffer as ArrayBuffer, count: 0, tapped: 0, flushed: false };
     this.port.onmessage = (event: MessageEvent<unknown>) => {
       if (event.data === captureFlushRequest) this._send(true);
+      else if (isCaptureTapRequest(event.data)) this._tap = event.data.tap;
     };
   }
 
@@ -55,6 +59,7 @@ class OmbrelayCaptureProcessor extends AudioWorkletProcessor {
     message.tapped = this._tapped;
     message.flushed = flushed;
     this.port.postMessage(message);
+    this._tap?.postMessage(message);
     message.count = 0;
   }
 

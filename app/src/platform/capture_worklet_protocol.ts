@@ -16,8 +16,20 @@ export interface CaptureProcessorOptions {
   readonly framesPerMessage: number;
 }
 
-/** The page's one request to the worklet: send the frames held back now, with `flushed` set. */
+/** The page's request to the worklet: send the frames held back now, with `flushed` set. */
 export const captureFlushRequest = "flush";
+
+/**
+ * The page's other request: post every message from now on to `tap` as well, so a worker hears the
+ * frames straight from the audio thread, also while the page's own thread waits.
+ */
+export interface CaptureTapRequest {
+  readonly tap: MessagePort;
+}
+
+export function isCaptureTapRequest(message: unknown): message is CaptureTapRequest {
+  return typeof message === "object" && message !== null && "tap" in message && typeof (message as { tap: unknown }).tap === "object";
+}
 
 /** One message from the worklet to the page. */
 export interface CaptureWorkletMessage {
@@ -31,4 +43,13 @@ export interface CaptureWorkletMessage {
   readonly tapped: number;
   /** The answer to a flush request (possibly with no frame). */
   readonly flushed: boolean;
+}
+
+/**
+ * The whole frames of a message, oldest first, each a view into the message's own copy of the batch,
+ * with its number (`tapped` counts from the processor's start).
+ */
+export function captureMessageFrames(message: CaptureWorkletMessage, frameBytes: number, take: (frame: Uint8Array, tapped: number) => void): void {
+  const whole = Math.min(message.count, Math.floor(message.frames.byteLength / frameBytes));
+  for (let i = 0; i < whole; i++) take(new Uint8Array(message.frames, i * frameBytes, frameBytes), message.tapped - whole + 1 + i);
 }

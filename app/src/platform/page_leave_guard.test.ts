@@ -126,4 +126,29 @@ describe("PageLeaveGuards", () => {
     page.deliverPops();
     expect(page.stack).toEqual([null]);
   });
+
+  it("tells its prompt listeners the prompt is coming, and once the page runs again that the user stayed", () => {
+    const page = fakeWindow();
+    const guards = new PageLeaveGuards(page.sources);
+    const heard: string[] = [];
+    const stop = guards.onLeavePrompt(() => {
+      heard.push("prompt");
+      return () => heard.push("stayed");
+    });
+    guards.onLeavePrompt(() => void heard.push("prompt, nothing to take back"));
+    const lift = guards.guard(() => undefined);
+    expect(page.unload()).toBe(true);
+    // Nothing runs while the prompt is up: the page's timers wait for it.
+    expect(heard).toEqual(["prompt", "prompt, nothing to take back"]);
+    page.runTimers();
+    expect(heard).toEqual(["prompt", "prompt, nothing to take back", "stayed"]);
+
+    stop();
+    lift();
+    page.runTimers();
+    guards.guard(() => undefined, { prompt: false });
+    // No prompt (only the back is held): nobody is told.
+    expect(page.unload()).toBe(false);
+    expect(heard).toHaveLength(3);
+  });
 });

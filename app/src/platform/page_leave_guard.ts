@@ -21,8 +21,15 @@ interface Guard {
   readonly prompt: boolean;
 }
 
+/**
+ * Told the browser's leave prompt is about to show; what it returns runs once the page is running
+ * again, that is once the user chose to stay (a page that leaves runs nothing more).
+ */
+export type LeavePromptListener = () => (() => void) | void;
+
 export class PageLeaveGuards {
   private readonly _guards: Guard[] = [];
+  private readonly _promptListeners = new Set<LeavePromptListener>();
   private _listening = false;
   /** The guards gave their entry back with a back of their own, whose pop has not arrived yet. */
   private _givingBack = false;
@@ -54,6 +61,17 @@ export class PageLeaveGuards {
     };
   }
 
+  /**
+   * Hears each leave prompt: while it is up the page's thread waits, so work that must go on meanwhile
+   * is handed to a worker here and taken back in the returned callback. Returns the cancel function.
+   */
+  onLeavePrompt(listener: LeavePromptListener): () => void {
+    this._promptListeners.add(listener);
+    return () => {
+      this._promptListeners.delete(listener);
+    };
+  }
+
   private _ownsEntry(): boolean {
     const state: unknown = this._sources.history.state;
     return typeof state === "object" && state !== null && (state as Record<string, unknown>)[entryKey] === true;
@@ -80,6 +98,9 @@ export class PageLeaveGuards {
     event.preventDefault();
     // Older engines ask only when a return value is set.
     Reflect.set(event, "returnValue", "");
+    const stays = [...this._promptListeners].map((listener) => listener()).filter((stay) => typeof stay === "function");
+    // A timer runs only once the prompt is gone and the page still here.
+    if (stays.length > 0) this._sources.setTimeout(() => stays.forEach((stay) => stay()), 0);
   };
 
   private _listen(): void {
@@ -113,6 +134,11 @@ function browserPageGuards(): PageLeaveGuards | null {
 /** Guards the page (see `PageLeaveGuards`); outside a browser it guards nothing. */
 export function guardPageLeave(onBack: () => void): () => void {
   return browserPageGuards()?.guard(onBack) ?? (() => undefined);
+}
+
+/** Hears the leave prompts of the page's guards (see `PageLeaveGuards.onLeavePrompt`); outside a browser, none. */
+export function onLeavePrompt(listener: LeavePromptListener): () => void {
+  return browserPageGuards()?.onLeavePrompt(listener) ?? (() => undefined);
 }
 
 /**

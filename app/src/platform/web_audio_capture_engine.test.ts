@@ -5,6 +5,8 @@ import { captureFramesPerMessage } from "./capture_worklet_protocol";
 import type { CaptureProcessor, CaptureProcessorClass, WorkletPort } from "./capture_worklet_test_support";
 import { loadCaptureProcessor } from "./capture_worklet_test_support";
 import { WebAudioCaptureEngine } from "./web_audio_capture_engine";
+import type { CaptureFrameTap } from "./capture_frame_worker";
+import { captureMessageFrames } from "./capture_worklet_protocol";
 
 // The engine over stand-ins of the browser's audio objects, with the real worklet processor behind
 // the node's port: messages cross it as clones, one task later, as between the two threads.
@@ -16,10 +18,11 @@ const oneFrame = 4_800;
 class PagePort {
   onmessage: ((event: { data: unknown }) => void) | null = null;
   peer: WorkletSide | null = null;
-  postMessage(data: unknown): void {
+  postMessage(data: unknown, transfer: Transferable[] = []): void {
     const peer = this.peer!;
+    const copy = structuredClone(data, { transfer });
     setTimeout(() => {
-      if (!peer.deaf) peer.onmessage?.({ data: structuredClone(data) });
+      if (!peer.deaf) peer.onmessage?.({ data: copy });
     }, 0);
   }
 }
@@ -85,9 +88,9 @@ afterEach(() => {
   processors.length = 0;
 });
 
-async function openGraph(): Promise<{ graph: AudioCaptureGraph; processor: CaptureProcessor; frames: { last: number; tapped: number }[] }> {
+async function openGraph(tap: CaptureFrameTap | null = null): Promise<{ graph: AudioCaptureGraph; processor: CaptureProcessor; frames: { last: number; tapped: number }[] }> {
   const frames: { last: number; tapped: number }[] = [];
-  const engine = new WebAudioCaptureEngine("capture_worklet.js", mediaDevices);
+  const engine = new WebAudioCaptureEngine("capture_worklet.js", mediaDevices, tap);
   const graph = await engine.open({
     onFrame: (frame, tapped) => frames.push({ last: new Int16Array(frame.buffer, frame.byteOffset, frame.byteLength / 2).at(-1)!, tapped }),
     onChange: () => undefined,
@@ -134,5 +137,23 @@ describe("WebAudioCaptureEngine", () => {
     feedFrames(processor, 2, captureFramesPerMessage);
     await vi.runAllTimersAsync();
     expect(frames).toEqual([]);
+  });
+
+  it("with a tap, gives the worker a channel of the worklet's own and tells it which frames the page took", async () => {
+    const heard: number[] = [];
+    const delivered: number[] = [];
+    const tap: CaptureFrameTap = {
+      attach: (port) => {
+        port.onmessage = (event: MessageEvent<CaptureWorkletMessage>) => captureMessageFrames(event.data, 3200, (_, tapped) => heard.push(tapped));
+      },
+      delivered: (tapped) => delivered.push(tapped),
+    };
+    const { graph, processor, frames } = await openGraph(tap);
+    await settle();
+    feedFrames(processor, 0, 2 * captureFramesPerMessage);
+    await expect.poll(() => heard.length).toBe(2 * captureFramesPerMessage);
+    expect(heard).toEqual(frames.map((f) => f.tapped));
+    expect(delivered).toEqual([captureFramesPerMessage, 2 * captureFramesPerMessage]);
+    await graph.close();
   });
 });

@@ -4,8 +4,9 @@ import type {
   AudioCaptureEngineHandlers,
   AudioCaptureGraph,
 } from "./audio_capture_engine";
-import type { CaptureProcessorOptions, CaptureWorkletMessage } from "./capture_worklet_protocol";
-import { captureFlushRequest, captureFrameSamples, captureFramesPerMessage, captureProcessorName } from "./capture_worklet_protocol";
+import type { CaptureFrameTap } from "./capture_frame_worker";
+import type { CaptureProcessorOptions, CaptureTapRequest, CaptureWorkletMessage } from "./capture_worklet_protocol";
+import { captureFlushRequest, captureFrameSamples, captureFramesPerMessage, captureMessageFrames, captureProcessorName } from "./capture_worklet_protocol";
 import { PlatformError } from "./platform_error";
 
 /**
@@ -24,12 +25,14 @@ const flushAnswerMs = 300;
 
 /**
  * The recorder on Web Audio: `getUserMedia` for the microphone, an `AudioContext` at the device's
- * rate, and the capture worklet (at `workletUrl`) that resamples to 16 kHz 16-bit frames.
+ * rate, and the capture worklet (at `workletUrl`) that resamples to 16 kHz 16-bit frames. With a
+ * `tap`, the worklet posts its frames to the tap's worker as well, on a channel of their own.
  */
 export class WebAudioCaptureEngine implements AudioCaptureEngine {
   constructor(
     private readonly _workletUrl: string,
     private readonly _mediaDevices: Pick<MediaDevices, "getUserMedia"> | undefined = globalThis.navigator?.mediaDevices,
+    private readonly _tap: CaptureFrameTap | null = null,
   ) {}
 
   async open(handlers: AudioCaptureEngineHandlers): Promise<AudioCaptureGraph> {
@@ -57,7 +60,13 @@ export class WebAudioCaptureEngine implements AudioCaptureEngine {
         processorOptions: options,
       });
       const source = context.createMediaStreamSource(stream);
-      return new WebAudioCaptureGraph(context, stream, track, source, node, handlers, options.frameSamples * 2);
+      if (this._tap !== null) {
+        const channel = new MessageChannel();
+        const request: CaptureTapRequest = { tap: channel.port1 };
+        node.port.postMessage(request, [channel.port1]);
+        this._tap.attach(channel.port2);
+      }
+      return new WebAudioCaptureGraph(context, stream, track, source, node, handlers, options.frameSamples * 2, this._tap);
     } catch (error) {
       for (const t of stream?.getTracks() ?? []) t.stop();
       await context.close().catch(() => undefined);
@@ -80,15 +89,16 @@ class WebAudioCaptureGraph implements AudioCaptureGraph {
     private readonly _source: MediaStreamAudioSourceNode,
     private readonly _node: AudioWorkletNode,
     private readonly _handlers: AudioCaptureEngineHandlers,
-    private readonly _frameBytes: number,
+    _frameBytes: number,
+    _tap: CaptureFrameTap | null,
   ) {
     _node.port.onmessage = (event: MessageEvent<CaptureWorkletMessage>) => {
       if (this._closed) return;
-      const { frames, count, tapped, flushed } = event.data;
-      const whole = Math.min(count, Math.floor(frames.byteLength / _frameBytes));
       // Each frame a view into the message's own copy of the batch: nothing else holds it.
-      for (let i = 0; i < whole; i++) _handlers.onFrame(new Uint8Array(frames, i * _frameBytes, _frameBytes), tapped - whole + 1 + i);
-      if (flushed) this._flushing?.answer();
+      captureMessageFrames(event.data, _frameBytes, (frame, tapped) => _handlers.onFrame(frame, tapped));
+      // Handed on synchronously: the page has taken every frame up to this one.
+      _tap?.delivered(event.data.tapped);
+      if (event.data.flushed) this._flushing?.answer();
     };
     _node.onprocessorerror = () => {
       if (!this._closed) _handlers.onProcessorError();

@@ -65,6 +65,8 @@ export interface PcmOutboxJournalAccess {
   readonly directory: string;
   readonly rawIo: PcmOutboxRawIo;
   now(): number;
+  /** The device's key, for the journal's writer in a worker of this page (it seals as `seal` does). */
+  readonly key: Uint8Array;
   /** The container of `payload` sealed under the device's key for the base name it is stored under. */
   seal(payload: Uint8Array, baseName: string): Promise<Uint8Array>;
   /** The payload of a container read under `baseName`; a corrupt error when it fails its check. */
@@ -202,6 +204,7 @@ export class PcmOutboxStore {
         directory: this._files.requireDirectory(),
         rawIo: this._rawIo,
         now: () => this._clock.now(),
+        key,
         seal: (payload, baseName) => sealContainer(this._cipher, key, payload, baseName),
         open: (container, baseName) => openContainer(this._cipher, key, container, baseName),
         put: (evidence) => this._putUnlocked(evidence),

@@ -7,7 +7,14 @@ import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 import type { PcmOutboxStore } from "./pcm_outbox_store";
 import { memoryPlatform, testDirectory, testStore } from "./pcm_outbox_test_support";
 import { PcmTailJournal, minimumVoicedSeconds, recoverPcmTailJournal, tailJournalEntrySampleCount } from "./pcm_tail_journal";
-import { decodeTailJournalEntry, encodeTailJournalEntry, tailJournalRecords } from "./pcm_tail_journal_format";
+import { decodeTailJournalEntry, encodeTailJournalEntry, tailJournalPcm16, tailJournalRecords } from "./pcm_tail_journal_format";
+import { MemoryCaptureFrameWorker } from "../../platform/capture_frame_worker";
+import { platform } from "../../platform/platform";
+import { frameSamples } from "../audio/audio_capture";
+import { AesGcmPcmOutboxCipher } from "./pcm_outbox_cipher";
+import { FilePcmOutboxRawIo } from "./pcm_outbox_raw_io";
+import type { TailKeepResult } from "./pcm_tail_keeper";
+import { PcmTailKeeper } from "./pcm_tail_keeper";
 
 const identity = { sessionId: "session-1", captureRunId: "run-a", retentionVersion: 2 as const };
 const frame = 128;
@@ -394,5 +401,122 @@ describe("a journal entry's payload", () => {
       .blob(change.pcm16 ?? Uint8Array.of(1, 0))
       .bytes();
     expect(() => decodeTailJournalEntry(payload)).toThrow(/Invalid journal payload/);
+  });
+});
+
+/** A prompt the page shows at `at` s of audio, up for `seconds`; the user leaves at its end, or stays. */
+interface Prompt {
+  readonly at: number;
+  readonly seconds: number;
+  readonly stays: boolean;
+  /** The worker never got the writing (nor answers for it). */
+  readonly unheard?: boolean;
+}
+
+/**
+ * Records `audio` until sample `leave` as the meeting does in the browser: every 100-ms frame goes
+ * to the worker as the audio thread makes it, five at a time, and to the page, which journals and
+ * cuts it, stores each cut window (unless `lastNotStored` says the last is still on its way) and
+ * tells the worker which frame it took. While the prompt is up the page takes nothing; frames wait
+ * for it. A user who stays gets the page back: it asks the worker for the writing and works through
+ * the frames that waited meanwhile. Then the page dies, every write it and the worker asked for landed.
+ */
+async function recordWithPrompt(audio: Float32Array, leave: number, prompt: Prompt, lastNotStored = false): Promise<Capture> {
+  const live = testStore();
+  const capture = new Capture(live, true);
+  const keeper = new PcmTailKeeper(new FilePcmOutboxRawIo(memoryPlatform().fileStore), new AesGcmPcmOutboxCipher(), () => platform().clock.now());
+  const worker = new MemoryCaptureFrameWorker(keeper);
+  worker.attach();
+  await capture.journal.prepareHandOver();
+  const pcm16 = tailJournalPcm16(audio);
+  const frameBytes = PcmChunker.frameSamples * 2;
+  const lastCut = Math.floor(leave / PcmChunker.hopSamples) * PcmChunker.hopSamples;
+  let settled = 0;
+  const settle = async () => {
+    for (; settled < capture.cuts.length; settled++) {
+      const cut = capture.cuts[settled]!;
+      if (cut.voicedSeconds < minimumVoicedSeconds) await capture.journal.windowSkipped(cut.end);
+      else if (!(lastNotStored && cut.end === lastCut)) await capture.journal.sealWindow(capture.evidence(cut));
+    }
+  };
+  const take = (frame: Uint8Array, tapped: number) => {
+    capture.feed(frameSamples(frame)!);
+    worker.delivered(tapped);
+  };
+  let waiting: { frame: Uint8Array; tapped: number }[] | null = null;
+  let back: Promise<void> | null = null;
+  for (let at = 0, n = 0; at < leave; at += PcmChunker.frameSamples, n++) {
+    if (waiting === null && back === null && at >= prompt.at * 16000) {
+      const order = capture.journal.handOver(true);
+      expect(order).not.toBeNull();
+      if (!prompt.unheard) worker.send(order);
+      waiting = [];
+    }
+    if (waiting !== null && at >= (prompt.at + prompt.seconds) * 16000) {
+      if (!prompt.stays) break;
+      const release = prompt.unheard ? Promise.resolve(null) : worker.ask({ kind: "release" });
+      back = release.then((result) => capture.journal.takeBack(result as TailKeepResult | null));
+      for (const { frame, tapped } of waiting.splice(0)) take(frame, tapped);
+      waiting = null;
+    }
+    const frame = pcm16.slice(at * 2, at * 2 + frameBytes);
+    const tapped = worker.frames(frame);
+    if (waiting !== null) waiting.push({ frame, tapped });
+    else take(frame, tapped);
+    if (n % 5 === 4) {
+      await keeper.idle();
+      await settle();
+    }
+  }
+  await back;
+  await settle();
+  await capture.journal.idle();
+  await keeper.idle();
+  return capture;
+}
+
+describe("while the leave prompt holds the page, the worker journals what the microphone gives", () => {
+  const talk = talks["speech-like"];
+  const cases: { name: string; seconds: number; prompt: Prompt; lastNotStored?: boolean }[] = [
+    { name: "left at the end of a 3-s prompt mid-window", seconds: 13, prompt: { at: 10, seconds: 3, stays: false } },
+    { name: "left at the end of a 3-s prompt across a cut", seconds: 26.5, prompt: { at: 23.5, seconds: 3, stays: false } },
+    { name: "a 3-s prompt stayed through, left mid-window", seconds: 20.3, prompt: { at: 10, seconds: 3, stays: true } },
+    { name: "a 3-s prompt across a cut stayed through, left after it", seconds: 28.7, prompt: { at: 23.5, seconds: 3, stays: true } },
+    { name: "a 3-s prompt stayed through, the worker unheard, left mid-window", seconds: 20.3, prompt: { at: 10.3, seconds: 3, stays: true, unheard: true } },
+    {
+      name: "a 3-s prompt across a cut stayed through, left before the cut's window was stored",
+      seconds: 27.2,
+      prompt: { at: 23.5, seconds: 3, stays: true },
+      lastNotStored: true,
+    },
+  ];
+
+  it.each(cases)("$name: the recovery makes the windows a stop would have made, nothing twice", async ({ seconds, prompt, lastNotStored }) => {
+    // The samples as the capture has them: 16-bit, read back as the page reads its frames.
+    const audio = frameSamples(tailJournalPcm16(spoken(seconds, talk)))!;
+    const leave = Math.round(seconds * 16000);
+    const capture = await recordWithPrompt(audio, leave, prompt, lastNotStored);
+    expect(capture.journal.receivedSamples).toBe(prompt.stays ? leave : Math.round(prompt.at * 16000));
+
+    const store = testStore();
+    await recoverPcmTailJournal(store);
+    const recovered = await storedWindows(store);
+    const journaled = recovered.at(-1)!.end;
+    // The prompt's seconds included: one left at its end loses nothing the worker heard; one who
+    // stayed loses no more than the page's journal may (its last 1.5 s).
+    if (prompt.stays) expect(leave - journaled).toBeLessThan(tailJournalEntrySampleCount);
+    else expect(journaled).toBe(Math.round((prompt.at + prompt.seconds) * 16000));
+    const expected = keptByStop(audio, journaled);
+    expect(recovered.map((w) => [w.start, w.end])).toEqual(expected.map((w) => [w.start, w.end]));
+    recovered.forEach((w, i) => expect(sameBytes(w.wav, expected[i]!.wav), `window ${w.start}-${w.end}`).toBe(true));
+    expect(journalFiles()).toEqual([]);
+  });
+
+  it("removes the worker's files with the window that closes their tail", async () => {
+    const audio = frameSamples(tailJournalPcm16(spoken(28, talk)))!;
+    await recordWithPrompt(audio, 28 * 16000, { at: 10, seconds: 3, stays: true });
+    // The window cut at 25 s is stored: only the new tail's file is left, the page's own (its lead-in
+    // and two entries of 1.5 s); the worker's went with the tail it wrote for.
+    expect(journalRecords()).toEqual([3]);
   });
 });

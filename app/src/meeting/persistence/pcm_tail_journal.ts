@@ -5,13 +5,14 @@ import { PcmChunker } from "../audio/pcm_chunker";
 import { randomHexId } from "../transcribe/meeting_api_conventions";
 import { geminiWindowId } from "../transcribe/transcript_line";
 import { PcmOutboxConflictException, PcmOutboxCorruptException } from "./pcm_outbox_exception";
-import { concatBytes } from "../../core/byte_codecs";
 import { basename, joinPath, outboxTtlMs } from "./pcm_outbox_format";
 import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import type { PcmOutboxJournalAccess, PcmOutboxStore } from "./pcm_outbox_store";
 import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 import type { TailJournalEntry } from "./pcm_tail_journal_format";
+import type { TailKeepOrder, TailKeepResult } from "./pcm_tail_keeper";
 import {
+  appendTailJournalRecord,
   decodeTailJournalEntry,
   encodeTailJournalEntry,
   isTailJournalFile,
@@ -19,6 +20,7 @@ import {
   tailJournalDirectory,
   tailJournalEntrySamples,
   tailJournalFileName,
+  tailJournalPcm16,
   tailJournalRecord,
   tailJournalRecordName,
   tailJournalRecords,
@@ -36,8 +38,6 @@ export const tailJournalEntrySampleCount = (PcmChunker.sampleRate * 3) / 2;
 /** The overlap a window shares with the one before it (5 s): what a stop's last window reaches back. */
 export const tailJournalLeadInSampleCount = PcmChunker.windowSamples - PcmChunker.hopSamples;
 
-const wavHeaderBytes = 44;
-
 const noop = (): void => undefined;
 
 /** The capture run a journal writes for. */
@@ -52,8 +52,20 @@ interface TailFile {
   readonly name: string;
   readonly tailStart: number;
   records: number;
-  /** An addition failed: whether it landed is unknown, so the tail goes on in a new file. */
+  /** An addition failed (or the file is the worker's): the tail goes on in a new file. */
   broken: boolean;
+}
+
+/** What came in while the worker held the writing, to be journaled once the page has it back. */
+type HeldInput = { readonly samples: Float32Array } | { readonly cut: number; readonly window: Float32Array | undefined };
+
+interface Handover {
+  readonly tailStart: number;
+  /** The sample the worker's frames start at. */
+  readonly from: number;
+  /** The entries handed to the worker. */
+  readonly entries: readonly TailJournalEntry[];
+  readonly held: HeldInput[];
 }
 
 /**
@@ -89,6 +101,14 @@ export class PcmTailJournal {
   /** The samples just before the last cut, written as the tail's lead-in with its first entry. */
   private _leadIn: Float32Array | null = null;
   private _closed = false;
+  /** The entry being written now. */
+  private _writing: TailJournalEntry | null = null;
+  /** Where the worker's files go and the key it seals with, once a step has shown them. */
+  private _sealing: { readonly folder: string; readonly key: Uint8Array } | null = null;
+  /** The worker holds the writing (a leave prompt is up). */
+  private _handover: Handover | null = null;
+  /** Samples of this tail before `below` are in the worker's entries: they are not written again. */
+  private _skip: { readonly tailStart: number; readonly below: number } | null = null;
 
   constructor(
     private readonly _outbox: PcmOutboxStore,
@@ -108,7 +128,17 @@ export class PcmTailJournal {
 
   addSamples(samples: Float32Array): void {
     if (this._closed) return;
+    if (this._handover !== null) {
+      this._handover.held.push({ samples: samples.slice() });
+      this._received += samples.length;
+      return;
+    }
     let offset = 0;
+    const skip = this._skip;
+    if (skip !== null && skip.tailStart === this._tailStart && this._received < skip.below) {
+      offset = Math.min(samples.length, skip.below - this._received);
+      this._bufferStart += offset;
+    }
     while (offset < samples.length) {
       const room = this._buffer.length - this._buffered;
       const take = Math.min(room, samples.length - offset);
@@ -132,6 +162,10 @@ export class PcmTailJournal {
    */
   cut(endSample: number, window?: Float32Array): void {
     if (this._closed) return;
+    if (this._handover !== null) {
+      this._handover.held.push({ cut: endSample, window: window?.slice(Math.max(0, window.length - tailJournalLeadInSampleCount)) });
+      return;
+    }
     this._writePending();
     this._tailStart = endSample;
     const overlap = Math.min(window?.length ?? 0, tailJournalLeadInSampleCount);
@@ -163,28 +197,100 @@ export class PcmTailJournal {
     return running;
   }
 
+  /**
+   * Learns where the journal's files lie and the key that seals them, so that `handOver` can give
+   * them to the worker at once: the page cannot wait for anything when the leave prompt comes.
+   */
+  prepareHandOver(): Promise<void> {
+    return this._track(
+      this._outbox.withJournal(async (access) => {
+        this._sealing = { folder: tailJournalDirectory(access.directory), key: access.key };
+      }),
+    );
+  }
+
+  /**
+   * Hands the writing to the worker: the entries not written yet, and with `follow` (the capture
+   * feeds the journal) every frame after the last one the page took, from the journal's present
+   * position on. Until `takeBack` the journal writes nothing and keeps what comes in. Null when
+   * there is nothing it could hand over (closed, handed over already, or not prepared).
+   */
+  handOver(follow: boolean, writer = randomHexId(8)): TailKeepOrder | null {
+    if (this._closed || this._handover !== null || this._sealing === null) return null;
+    this._writePending();
+    const leadIn = follow ? this._leadInEntry() : null;
+    const entries = [...(this._writing ? [this._writing] : []), ...this._unwritten, ...(leadIn ? [leadIn] : [])];
+    this._unwritten = [];
+    this._handover = { tailStart: this._tailStart, from: this._received, entries, held: [] };
+    return {
+      kind: "keep",
+      ...this._sealing,
+      writer,
+      entries,
+      identity: this._identity,
+      tailStart: this._tailStart,
+      nextSample: this._received,
+      follow,
+    };
+  }
+
+  /**
+   * The page has the writing again: the worker's files join the journal's (they go with their tail),
+   * and what came in meanwhile is journaled from where the worker's frames end. A cut that came in
+   * meanwhile opens its tail as ever: the worker's frames past it are in a closed tail, which a
+   * recovery reads only up to that cut. Without a result (the worker did not answer) the entries it
+   * was handed are written again: written twice, an entry is the very same twice, which a recovery
+   * takes once.
+   */
+  takeBack(result: TailKeepResult | null): void {
+    const handover = this._handover;
+    if (handover === null) return;
+    this._handover = null;
+    for (const file of result?.files ?? []) this._files.push({ name: file.name, tailStart: file.tailStart, records: file.records, broken: true });
+    if (result !== null && result.files.some((file) => file.tailStart < this._closedThrough)) {
+      const through = this._closedThrough;
+      void this._track(this._outbox.withJournal((access) => this._removeClosedUnlocked(access, through))).catch((error: unknown) =>
+        debugLog("meeting", `tail journal trim failed: ${errorTypeName(error)}`),
+      );
+    }
+    if (this._closed) return;
+    this._received = handover.from;
+    this._bufferStart = handover.from;
+    this._buffered = 0;
+    this._tailStart = handover.tailStart;
+    if (result === null) {
+      this._unwritten.unshift(...handover.entries.filter((entry) => entry.tailStart >= this._closedThrough));
+      this._scheduleWrite();
+    }
+    this._skip = result !== null && result.tailStart === handover.tailStart ? { tailStart: handover.tailStart, below: result.writtenThrough } : null;
+    for (const input of handover.held) {
+      if ("samples" in input) this.addSamples(input.samples);
+      else this.cut(input.cut, input.window);
+    }
+  }
+
   /** Writes nothing more; what is written stays for a recovery. */
   close(): void {
     this._closed = true;
     this._buffered = 0;
     this._leadIn = null;
+    this._handover = null;
+  }
+
+  /** The pending lead-in as an entry, taken. */
+  private _leadInEntry(): TailJournalEntry | null {
+    const leadIn = this._leadIn;
+    if (leadIn === null) return null;
+    this._leadIn = null;
+    return { ...this._identity, tailStart: this._tailStart, startSample: this._tailStart - leadIn.length, createdAt: 0, pcm16: tailJournalPcm16(leadIn) };
   }
 
   private _writePending(): void {
     if (this._buffered === 0) return;
-    const leadIn = this._leadIn;
-    if (leadIn !== null) {
-      // Only ahead of the tail's own audio: a lead-in alone (after a stop's last cut) recovers nothing.
-      this._leadIn = null;
-      this._unwritten.push({
-        ...this._identity,
-        tailStart: this._tailStart,
-        startSample: this._tailStart - leadIn.length,
-        createdAt: 0,
-        pcm16: encodeWav(leadIn).subarray(wavHeaderBytes),
-      });
-    }
-    const pcm16 = encodeWav(this._buffer.subarray(0, this._buffered)).subarray(wavHeaderBytes);
+    // Only ahead of the tail's own audio: a lead-in alone (after a stop's last cut) recovers nothing.
+    const leadIn = this._leadInEntry();
+    if (leadIn !== null) this._unwritten.push(leadIn);
+    const pcm16 = tailJournalPcm16(this._buffer.subarray(0, this._buffered));
     const entry: TailJournalEntry = {
       ...this._identity,
       tailStart: this._tailStart,
@@ -206,18 +312,19 @@ export class PcmTailJournal {
       this._writeQueued = false;
       const next = this._unwritten.shift();
       if (next === undefined) return;
+      this._writing = next;
       try {
         await this._outbox.withJournal(async (access) => {
           // A window stored meanwhile holds this audio already.
           if (next.tailStart < this._closedThrough) return;
+          const folder = tailJournalDirectory(access.directory);
+          this._sealing = { folder, key: access.key };
           const file = this._fileOf(next.tailStart);
-          const path = joinPath(tailJournalDirectory(access.directory), file.name);
+          const path = joinPath(folder, file.name);
           const payload = encodeTailJournalEntry({ ...next, createdAt: Math.floor(access.now()) });
           const record = tailJournalRecord(await access.seal(payload, tailJournalRecordName(file.name, file.records)));
           try {
-            // One addition of the whole record: it is there entire or not at all.
-            if (access.rawIo.append) await access.rawIo.append(path, record);
-            else await access.rawIo.writeBytes(path, concatBytes([file.records > 0 ? await access.rawIo.readBytes(path) : new Uint8Array(0), record]));
+            await appendTailJournalRecord(access.rawIo, path, file.records, record);
           } catch (error) {
             file.broken = true;
             throw error;
@@ -228,6 +335,8 @@ export class PcmTailJournal {
         });
       } catch (error) {
         debugLog("meeting", `tail journal write failed: ${errorTypeName(error)}`);
+      } finally {
+        if (this._writing === next) this._writing = null;
       }
       if (this._unwritten.length > 0) this._scheduleWrite();
     });
@@ -349,7 +458,8 @@ async function recoverRun(access: PcmOutboxJournalAccess, entries: readonly Read
     const closedAt = starts[i + 1];
     // A later cut closed this tail; a window of the run reaching that cut holds its audio already.
     if (closedAt !== undefined && sealedEnd >= closedAt) continue;
-    const pieces = contiguousPieces(tail.own.sort((a, b) => a.startSample - b.startSample));
+    // A tail's audio ends at the cut that closed it: what a writer took past it belongs to the next tail.
+    const pieces = contiguousPieces(tail.own.sort((a, b) => a.startSample - b.startSample), closedAt);
     const around = [...contiguousPieces(tail.leadIn.sort((a, b) => a.startSample - b.startSample)), ...pieces];
     for (const piece of pieces) {
       if (piece.end <= sealedEnd) continue;
@@ -388,8 +498,11 @@ function samplesBefore(pieces: readonly Piece[], end: number): Float32Array {
   return joined;
 }
 
-/** The tail's entries joined where each starts where the one before ended; a gap starts a new piece. */
-function contiguousPieces(tail: readonly TailJournalEntry[]): Piece[] {
+/**
+ * The tail's entries joined where each starts where the one before ended; a gap starts a new piece.
+ * Nothing at or past `limit` is taken.
+ */
+function contiguousPieces(tail: readonly TailJournalEntry[], limit = Number.POSITIVE_INFINITY): Piece[] {
   const pieces: { start: number; end: number; parts: TailJournalEntry[] }[] = [];
   for (const entry of tail) {
     const last = pieces[pieces.length - 1];
@@ -415,8 +528,9 @@ function contiguousPieces(tail: readonly TailJournalEntry[]): Piece[] {
       }
       at += n;
     }
-    return { start: piece.start, end: piece.end, samples };
-  });
+    const end = Math.min(piece.end, limit);
+    return { start: piece.start, end, samples: samples.subarray(0, Math.max(0, end - piece.start)) };
+  }).filter((piece) => piece.end > piece.start);
 }
 
 /**

@@ -1,4 +1,7 @@
 import { isBlank } from "@ombrelay/common/text";
+import { concatBytes } from "../../core/byte_codecs";
+import { encodeWav } from "../audio/encode_wav";
+import type { PcmOutboxRawIo } from "./pcm_outbox_raw_io";
 import { BinaryReader, BinaryWriter, basename, joinPath } from "./pcm_outbox_format";
 import { PcmOutboxCorruptException, PcmOutboxException, errorText } from "./pcm_outbox_exception";
 
@@ -68,6 +71,22 @@ export function tailJournalRecord(container: Uint8Array): Uint8Array {
   new DataView(record.buffer).setUint32(0, container.length, false);
   record.set(container, 4);
   return record;
+}
+
+/**
+ * Adds a record to the end of a journal file holding `records` records, as one addition: it is there
+ * entire or not at all.
+ */
+export async function appendTailJournalRecord(rawIo: Pick<PcmOutboxRawIo, "append" | "readBytes" | "writeBytes">, path: string, records: number, record: Uint8Array): Promise<void> {
+  if (rawIo.append) await rawIo.append(path, record);
+  else await rawIo.writeBytes(path, concatBytes([records > 0 ? await rawIo.readBytes(path) : new Uint8Array(0), record]));
+}
+
+const wavHeaderBytes = 44;
+
+/** Samples as an entry holds them: the canonical WAV's 16-bit samples. */
+export function tailJournalPcm16(samples: Float32Array): Uint8Array {
+  return encodeWav(samples).subarray(wavHeaderBytes);
 }
 
 /**

@@ -14,6 +14,9 @@ import { PcmOutboxDrainer, PcmOutboxLocalLineConflict } from "../persistence/pcm
 import { PcmOutboxWindowEvidence } from "../persistence/pcm_outbox_window_evidence";
 import { ScopedPcmOutbox } from "../persistence/scoped_pcm_outbox";
 import { PcmTailJournal, minimumVoicedSeconds } from "../persistence/pcm_tail_journal";
+import type { TailKeepResult, TailReleaseOrder } from "../persistence/pcm_tail_keeper";
+import { captureFrameWorker } from "../../platform/capture_frame_worker";
+import { onLeavePrompt } from "../../platform/page_leave_guard";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import { geminiWindowId } from "../transcribe/transcript_line";
 import { sessionEndedElsewhereCode } from "./meeting_start_diagnostics";
@@ -68,6 +71,8 @@ export type CapturePipelineReads = Pick<MeetingCapturePipeline, "_durableCapture
 export class MeetingCapturePipeline {
   /** The journal of the capture's growing tail, from the outbox's preparation on. */
   private _journal: PcmTailJournal | null = null;
+  /** Stops handing the journal to the capture frame worker at each leave prompt. */
+  private _stopLeavePromptHandover: (() => void) | null = null;
 
   // The pipeline's own state, per meeting: written here only; the others read it as `CapturePipelineReads` or through the controller.
   /** The capture goes through the sealed outbox (from the outbox's preparation on). */
@@ -195,7 +200,36 @@ export class MeetingCapturePipeline {
       captureRunId: runId,
       retentionVersion: this._pendingCaptureMode ? 2 : 1,
     });
+    this._handJournalOverAtLeavePrompts(this._journal);
     await this._m._activeStore.saveStrict(this._record.activeRecord());
+  }
+
+  /**
+   * While the browser's leave prompt is up the page runs nothing, but the user is still in the
+   * meeting: the capture frame worker, which hears the frames off the page's thread, journals them
+   * meanwhile, and the journal takes the writing back once the user stays.
+   */
+  private _handJournalOverAtLeavePrompts(journal: PcmTailJournal): void {
+    this._stopLeavePromptHandover?.();
+    this._stopLeavePromptHandover = null;
+    const worker = captureFrameWorker();
+    if (worker === null) return;
+    journal.prepareHandOver().catch((error: unknown) => debugLog("meeting", `tail journal hand-over not prepared: ${errorTypeName(error)}`));
+    this._stopLeavePromptHandover = onLeavePrompt(() => {
+      const order = journal.handOver(this._m.state === "recording");
+      if (order === null) return;
+      worker.send(order);
+      return () => {
+        const release: TailReleaseOrder = { kind: "release" };
+        worker.ask(release).then(
+          (result) => journal.takeBack(result as TailKeepResult | null),
+          (error: unknown) => {
+            debugLog("meeting", `tail journal take-back failed: ${errorTypeName(error)}`);
+            journal.takeBack(null);
+          },
+        );
+      };
+    });
   }
 
   /** The tail journal's file changes asked for so far have settled (tests). */
