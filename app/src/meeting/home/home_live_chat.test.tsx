@@ -417,6 +417,27 @@ describe("the close pass", () => {
     expect([r.recaps.closes, await r.pending()]).toEqual([[[A, "game"], [B, "game"]], []]);
   });
 
+  it("leaves the close of a session this tab is still stopping to its stop, and finishes the others", async () => {
+    const controller = new FakeController();
+    const r = await rig({ runtimes: [runtimeOf(controller)] });
+    await r.closes.remember(owner, B, { floorDomain: "game" });
+    const stopping = new Deferred<void>();
+    controller.stop = async () => {
+      await stopping.promise;
+      controller.activeSession = null;
+    };
+    const ended = endInFlow(r, controller, A, "game");
+    await flushMicrotasks();
+    // The pass comes while the stop still sends the runs' settlements.
+    await r.clock.advance(homeTimerMs);
+    await flushMicrotasks();
+    expect([r.recaps.closes, await r.pending()]).toEqual([[[B, "game"]], [[A, "game"]]]);
+    stopping.resolve();
+    await ended;
+    await r.live.advancePendingRecaps();
+    expect([r.recaps.closes, await r.pending()]).toEqual([[[B, "game"], [A, "game"]], []]);
+  });
+
   it("keeps a failing close for the next pass and goes on to the closes after it", async () => {
     const restore = setDebugLogSink(() => undefined);
     const r = await withPending([A, B, C]);

@@ -475,6 +475,9 @@ export class HomeLiveChat {
       // the server keeps refusing must not hold back the account's later closes.
       for (const close of pending) {
         if (!this._owns(lease)) return;
+        // A session this tab is still stopping is closed by its own stop once its runs' settlements
+        // are sent: closed here first, the server would refuse the settlements that follow.
+        if (this._runtime?.controller.activeSession?.sessionId === close.sessionId) continue;
         try {
           await this._ports.closes.finish(lease.accountScope, close.sessionId, api);
         } catch (error) {
