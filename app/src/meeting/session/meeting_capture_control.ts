@@ -1,25 +1,21 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { CapturePipelineReads } from "./meeting_capture_pipeline";
 import { captureNotices } from "./meeting_capture_recovery";
-import type { MeetingControllerCore } from "./meeting_controller_core";
+import type { MeetingControllerCore, CaptureControlReads, CapturePipelineReads, StartSequenceReads } from "./meeting_controller_core";
 import type { MeetingHealthReporting } from "./meeting_health_reporting";
 import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
 
 /** What capture control reads and moves of its meeting. */
 export type CaptureControlMeeting = Pick<
   MeetingControllerCore,
-  | "activeElapsed" | "brain" | "_brainInstance" | "_capture" | "captureNotice" | "_chunker" | "_clock" | "errorCode"
-  | "_isDisposed" | "lanes" | "_level" | "_notify" | "_setErrorCode" | "_setState" | "_showNotice" | "state"
+  | "activeElapsed" | "brain" | "_brainInstance" | "_capture" | "captureNotice" | "_clock" | "errorCode" | "_isDisposed"
+  | "lanes" | "_level" | "_notify" | "_setErrorCode" | "_setState" | "_showNotice" | "state"
 >;
-
-/** What capture control offers the other parts to read. */
-export type CaptureControlReads = Pick<MeetingCaptureControl, "_captureBeginning">;
 
 /**
  * Capture control: beginning and tearing down the native capture, pause and resume with the tail of
  * the running windows drained, and the end in error.
  */
-export class MeetingCaptureControl {
+export class MeetingCaptureControl implements CaptureControlReads {
   // Capture control's own state, per meeting: written here only; the others read it as `CaptureControlReads` or through the controller.
   _statusSubscription: (() => void) | null = null;
   /** The native capture is being started: its status events count as the recording's. */
@@ -41,6 +37,7 @@ export class MeetingCaptureControl {
     private readonly _recovery: MeetingCaptureRecovery,
     private readonly _onSamples: (samples: Float32Array) => void,
     private readonly _pipeline: () => CapturePipelineReads,
+    private readonly _start: () => StartSequenceReads,
   ) {}
 
   /** A new meeting's recording clock and capture flags. */
@@ -163,7 +160,7 @@ export class MeetingCaptureControl {
         debugLog("meeting", `pause capture stop failed: ${errorTypeName(error)}`);
         await this.tearDownCapture({ suppressErrors: true });
       }
-      this._m._chunker?.flush();
+      this._start()._chunker?.flush();
       try {
         await this._pipeline()._pipelineTail;
       } catch (error) {

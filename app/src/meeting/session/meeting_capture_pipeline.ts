@@ -1,5 +1,4 @@
 import type { TimerHandle } from "../../core/clock";
-import type { StopSequenceReads } from "./meeting_stop_sequence";
 import type { MeetingStartStage } from "./meeting_start_diagnostics";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "@ombrelay/common/errors";
@@ -22,7 +21,7 @@ import { geminiWindowId } from "../transcribe/transcript_line";
 import { sessionEndedElsewhereCode } from "./meeting_start_diagnostics";
 import type { MeetingDeliveryHealth } from "./meeting_state";
 import { appendTranscriptOnly } from "./auto_suggest_cap_gate";
-import type { MeetingControllerCore } from "./meeting_controller_core";
+import type { MeetingControllerCore, CapturePipelineReads, StartSequenceReads, StopSequenceReads } from "./meeting_controller_core";
 import type { MeetingHealthReporting } from "./meeting_health_reporting";
 import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
 import type { MeetingRecordKeeper } from "./meeting_record_keeper";
@@ -54,13 +53,10 @@ export function deliveryHealthAfterWriteOffs(current: MeetingDeliveryHealth, wri
 /** What the capture pipeline reads and moves of its meeting. */
 export type CapturePipelineMeeting = Pick<
   MeetingControllerCore,
-  | "_accountScopeAtStart" | "activeElapsed" | "_activeStore" | "api" | "_assertCurrent" | "brain" | "capGate" | "captureNotice"
-  | "captureRunId" | "_chunker" | "_clock" | "interview" | "_isCurrent" | "_isDisposed" | "_level" | "_meetingGeneration"
-  | "_notify" | "_outboxStore" | "participantMarks" | "sessionId" | "_showNotice" | "state" | "telemetry"
+  | "activeElapsed" | "_activeStore" | "api" | "_assertCurrent" | "brain" | "capGate" | "captureNotice" | "_clock" | "interview"
+  | "_isCurrent" | "_isDisposed" | "_level" | "_meetingGeneration" | "_notify" | "_outboxStore" | "sessionId" | "_showNotice"
+  | "state" | "telemetry"
 >;
-
-/** What the pipeline offers the other parts to read. */
-export type CapturePipelineReads = Pick<MeetingCapturePipeline, "_durableCapture" | "_pendingCaptureMode" | "_outboxStartedAt" | "_scopedOutbox" | "_drainPhase" | "_pipelineTail" | "_frameCount" | "_lastDeliveryAt" | "_sessionEnded" | "deliveryHealth">;
 
 /**
  * The capture pipeline: samples cut into windows, each voiced window encoded and sealed into the
@@ -68,7 +64,7 @@ export type CapturePipelineReads = Pick<MeetingCapturePipeline, "_durableCapture
  * write-off circuit, retries, written-off windows released) and each confirmed line fed to the
  * meeting.
  */
-export class MeetingCapturePipeline {
+export class MeetingCapturePipeline implements CapturePipelineReads {
   /** The journal of the capture's growing tail, from the outbox's preparation on. */
   private _journal: PcmTailJournal | null = null;
   /** Stops handing the journal to the capture frame worker at each leave prompt. */
@@ -107,6 +103,7 @@ export class MeetingCapturePipeline {
     private readonly _record: MeetingRecordKeeper,
     private readonly _control: MeetingCaptureControl,
     private readonly _stopping: () => StopSequenceReads,
+    private readonly _start: () => StartSequenceReads,
   ) {}
 
   /** A new meeting's pipeline: nothing captured, delivered or confirmed yet. */
@@ -156,7 +153,7 @@ export class MeetingCapturePipeline {
 
   /** Prepares the outbox of the start; `stage` names each step the start stands at. */
   async prepareOutbox(sessionId: string, generation: number, stage: (stage: MeetingStartStage) => void): Promise<void> {
-    const runId = this._m.captureRunId!;
+    const runId = this._start().captureRunId!;
     if (this._m.api.pendingTranscriptionV2) {
       await this._m._outboxStore.ensureCaptureCapacity();
       stage("pendingEnrollment");
@@ -282,7 +279,7 @@ export class MeetingCapturePipeline {
     } else if (recovered) {
       this._m._notify();
     }
-    const chunker = this._m._chunker;
+    const chunker = this._start()._chunker;
     if (chunker === null) return;
     // The journal takes the frame first, so a cut inside the chunker finds it holding all of it.
     if (this._journal !== null && this._journal.receivedSamples === chunker.totalSamples) this._journal.addSamples(samples);
@@ -292,9 +289,9 @@ export class MeetingCapturePipeline {
   onWindow(chunk: PcmChunk): void {
     const journal = this._journal;
     if (journal !== null && journal.receivedSamples === chunk.endSample) journal.cut(chunk.endSample, chunk.samples);
-    const runId = this._m.captureRunId;
+    const runId = this._start().captureRunId;
     if (runId !== null) {
-      this._m.participantMarks.recordWindow({
+      this._start().participantMarks.recordWindow({
         runId,
         startSample: chunk.startSample,
         endSample: chunk.endSample,
@@ -345,7 +342,7 @@ export class MeetingCapturePipeline {
     telemetry.stage(trace, "encoding");
     const wav = encodeWav(samples);
     try {
-      const runId = this._m.captureRunId;
+      const runId = this._start().captureRunId;
       const sessionId = this._m.sessionId;
       if (runId === null || sessionId === null) throw new StateError("pcm_outbox_identity_missing");
       telemetry.stage(trace, "persisting");
@@ -486,7 +483,7 @@ export class MeetingCapturePipeline {
    * account, and the screen says why instead of blaming the server.
    */
   onSignedOutElsewhere(accountScope: string): void {
-    if (this._m._isDisposed || accountScope !== this._m._accountScopeAtStart) return;
+    if (this._m._isDisposed || accountScope !== this._start()._accountScopeAtStart) return;
     if (this._m.state !== "recording" && this._m.state !== "paused") return;
     debugLog("meeting", "account signed out in another tab — securing the capture");
     // Every request would be refused now; a refused window must not read as a gap in the transcript.
@@ -552,7 +549,7 @@ export class MeetingCapturePipeline {
       } catch {
         await this._control.tearDownCapture({ suppressErrors: true });
       }
-      this._m._chunker?.flush();
+      this._start()._chunker?.flush();
       try {
         await this._pipelineTail;
       } finally {
@@ -572,7 +569,7 @@ export class MeetingCapturePipeline {
   private async _writeLocalLine(line: PcmOutboxTranscriptLine): Promise<void> {
     if (
       line.sessionId !== this._m.sessionId ||
-      line.captureRunId !== this._m.captureRunId ||
+      line.captureRunId !== this._start().captureRunId ||
       line.windowId !== geminiWindowId(line.audioEndSample, line.audioStartSample, line.captureRunId)
     ) {
       throw new PcmOutboxLocalLineConflict("pcm_outbox_local_identity_conflict");
@@ -586,7 +583,7 @@ export class MeetingCapturePipeline {
       this._feedLine(line.text, line.receiptId, formatIso8601Utc(line.createdAt));
       this._contextTail = line.text;
     }
-    this._m.participantMarks.linkReceipt(line.audioEndSample, line.receiptId, line.captureRunId, line.windowId);
+    this._start().participantMarks.linkReceipt(line.audioEndSample, line.receiptId, line.captureRunId, line.windowId);
     await this._record.saveSnapshotStrict();
   }
 

@@ -1,10 +1,8 @@
 import type { TimerHandle } from "../../core/clock";
-import type { CaptureControlReads } from "./meeting_capture_control";
-import type { CapturePipelineReads } from "./meeting_capture_pipeline";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_event";
 import type { CaptureRecoveryUiState, CaptureRestartOutcome, MeetingState } from "./meeting_state";
-import type { MeetingControllerCore } from "./meeting_controller_core";
+import type { MeetingControllerCore, CaptureControlReads, CapturePipelineReads, CaptureRecoveryReads } from "./meeting_controller_core";
 import type { MeetingHealthReporting } from "./meeting_health_reporting";
 import { Generation } from "../../core/generation";
 
@@ -43,15 +41,12 @@ export type CaptureRecoveryMeeting = Pick<
   | "_capture" | "captureNotice" | "_clock" | "_isDisposed" | "_level" | "_notify" | "_showNotice" | "state"
 >;
 
-/** What the recovery offers the other parts to read. */
-export type CaptureRecoveryReads = Pick<MeetingCaptureRecovery, "_lastFrameAt" | "_lastStatus" | "captureRestartAttempts" | "captureRestartLastAt" | "captureRestartLastOutcome">;
-
 /**
  * The watchdog and capture recovery: every 3 s the watchdog restarts a stalled microphone and forces
  * a stalled delivery; a failed capture is restarted after 30 s, 60 s, then 120 s each, and the user
  * is asked to step in after 15 s without frames.
  */
-export class MeetingCaptureRecovery {
+export class MeetingCaptureRecovery implements CaptureRecoveryReads {
   // The recovery's own state, per meeting: written here only; the others read it as `CaptureRecoveryReads` or through the controller.
   /** The watchdog's inputs: the last audio frame and the last delivery progress (epoch ms). */
   _lastFrameAt: number | null = null;

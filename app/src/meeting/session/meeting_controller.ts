@@ -217,7 +217,8 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
     // The parts made first read the ones made after them only once the meeting runs.
     const pipeline = () => this._pipeline;
     const stopping = () => this._stopping;
-    this._record = new MeetingRecordKeeper(this, pipeline, stopping);
+    const starting = () => this._starting;
+    this._record = new MeetingRecordKeeper(this, pipeline, stopping, starting);
     this._health = new MeetingHealthReporting(this, () => liveControllers, pipeline, () => this._recovery);
     this._recovery = new MeetingCaptureRecovery(
       this,
@@ -227,9 +228,9 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
       pipeline,
       () => this._control,
     );
-    this._control = new MeetingCaptureControl(this, this._health, this._recovery, (samples) => this._pipeline.onSamples(samples), pipeline);
-    this._pipeline = new MeetingCapturePipeline(this, this._health, this._recovery, this._record, this._control, stopping);
-    this._stopping = new MeetingStopSequence(this, this._health, this._pipeline, this._recovery, this._record, this._control);
+    this._control = new MeetingCaptureControl(this, this._health, this._recovery, (samples) => this._pipeline.onSamples(samples), pipeline, starting);
+    this._pipeline = new MeetingCapturePipeline(this, this._health, this._recovery, this._record, this._control, stopping, starting);
+    this._stopping = new MeetingStopSequence(this, this._health, this._pipeline, this._recovery, this._record, this._control, starting);
     this._starting = new MeetingStartSequence(this, this._health, this._pipeline, this._recovery, this._control, this._stopping, this._record);
     liveControllers++;
   }

@@ -15,7 +15,10 @@ import type { ActiveMeetingStore } from "../persistence/active_meeting_store";
 import type { PcmOutboxStore } from "../persistence/pcm_outbox_store";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
-import type { CaptureControlReason, MeetingState } from "./meeting_state";
+import type { CaptureControlReason, CaptureRestartOutcome, MeetingDeliveryHealth, MeetingState } from "./meeting_state";
+import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_event";
+import type { PcmOutboxDrainPhase } from "../persistence/pcm_outbox_drainer";
+import type { ScopedPcmOutbox } from "../persistence/scoped_pcm_outbox";
 import type { NerimBrain } from "./nerim_brain";
 import type { AutoSuggestCapGate } from "./auto_suggest_cap_gate";
 import type { MeetingSideLanes } from "./meeting_side_lanes";
@@ -94,4 +97,63 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   readonly _tally: EvidenceTally | null;
   readonly _tallyAccount: string | null;
   readonly telemetry: CapturePipelineTelemetry;
+}
+
+// What each part offers the others to read. The parts implement these; the others take them (the
+// parts made first as a function, read once the meeting runs), so no part imports another's file.
+
+/** What the capture pipeline offers the other parts to read. */
+export interface CapturePipelineReads {
+  /** The capture goes through the sealed outbox (from the outbox's preparation on). */
+  readonly _durableCapture: boolean;
+  /** The server transcribes the parked capture itself once the meeting stops. */
+  readonly _pendingCaptureMode: boolean;
+  readonly _outboxStartedAt: string | null;
+  readonly _scopedOutbox: ScopedPcmOutbox | null;
+  readonly _drainPhase: PcmOutboxDrainPhase;
+  /** The windows' encoding and sealing, one after the other. */
+  readonly _pipelineTail: Promise<void>;
+  readonly _frameCount: number;
+  readonly _lastDeliveryAt: number | null;
+  /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
+  readonly _sessionEnded: boolean;
+  readonly deliveryHealth: MeetingDeliveryHealth;
+}
+
+/** What the watchdog and capture recovery offer the other parts to read. */
+export interface CaptureRecoveryReads {
+  readonly _lastFrameAt: number | null;
+  readonly _lastStatus: { readonly event: AudioCaptureStatusEvent; readonly receivedAt: number } | null;
+  readonly captureRestartAttempts: number;
+  readonly captureRestartLastAt: number | null;
+  readonly captureRestartLastOutcome: CaptureRestartOutcome | null;
+}
+
+/** What capture control offers the other parts to read. */
+export interface CaptureControlReads {
+  /** The native capture is being started: its status events count as the recording's. */
+  readonly _captureBeginning: boolean;
+}
+
+/** What the stop sequence offers the other parts to read. */
+export interface StopSequenceReads {
+  /** The stop parked a pending capture: its delivery, seal and minutes go on the pending path. */
+  readonly _parkedPending: boolean;
+  /** The server session was stopped (by the stop, or by a failed start's clean-up). */
+  readonly _sessionFinalized: boolean;
+  readonly _stopRequestedAt: string | null;
+}
+
+/** What the start sequence offers the other parts to read of the meeting it made. */
+export interface StartSequenceReads {
+  /** The account scope taken when the meeting started; the mark confirmation records use it. */
+  readonly _accountScopeAtStart: string | null;
+  readonly _chunker: PcmChunker | null;
+  readonly _tally: EvidenceTally | null;
+  readonly _tallyAccount: string | null;
+  readonly captureRunId: string | null;
+  readonly contextMode: MeetingSessionContextMode | null;
+  readonly participantMarks: ParticipantMarksState;
+  /** Epoch ms. */
+  readonly startedAt: number | null;
 }

@@ -1,13 +1,11 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { CaptureRecoveryReads } from "./meeting_capture_recovery";
-import type { CapturePipelineReads } from "./meeting_capture_pipeline";
 import type { JsonWritable } from "@ombrelay/common/json";
 import { platform } from "../../platform/platform";
 import type { AudioCaptureHealthEvent } from "../audio/audio_capture_health_event";
 import type { CaptureHealthFacts } from "../audio/capture_health_report";
 import { CaptureHealthReporter } from "../audio/capture_health_report";
 import { captureRestartOutcomeWireName } from "./meeting_state";
-import type { MeetingControllerCore } from "./meeting_controller_core";
+import type { MeetingControllerCore, CapturePipelineReads, CaptureRecoveryReads } from "./meeting_controller_core";
 
 /** A platform value, or none when it cannot be read. */
 function readOrNull<T>(read: () => T | null): T | null {

@@ -1,12 +1,10 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import type { StopSequenceReads } from "./meeting_stop_sequence";
-import type { CapturePipelineReads } from "./meeting_capture_pipeline";
 import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import type { JsonObject } from "@ombrelay/common/json";
 import { toJsonValue } from "@ombrelay/common/json";
 import { ActiveMeeting } from "../persistence/active_meeting";
 import type { ParticipantMarkChange, ParticipantMarkOutcome, ParticipantMarksState } from "./participant_marks_state";
-import type { MeetingControllerCore } from "./meeting_controller_core";
+import type { MeetingControllerCore, CapturePipelineReads, StartSequenceReads, StopSequenceReads } from "./meeting_controller_core";
 
 /** One mark of the end review: its id, when it was made (epoch ms) and the text of the line on its window. */
 export interface ParticipantMarkReview {
@@ -18,9 +16,8 @@ export interface ParticipantMarkReview {
 /** What the record keeper reads and moves of its meeting. */
 export type RecordKeeperMeeting = Pick<
   MeetingControllerCore,
-  | "_activeStore" | "brain" | "_brandKo" | "captureRunId" | "_chunker" | "_clock" | "contextMode" | "floorDomain"
-  | "focusEntity" | "_isDisposed" | "lanes" | "_meetingGeneration" | "_notify" | "participantMarks" | "purposeKey" | "roleKey"
-  | "sessionId" | "startedAt" | "state"
+  | "_activeStore" | "brain" | "_brandKo" | "_clock" | "floorDomain" | "focusEntity" | "_isDisposed" | "lanes"
+  | "_meetingGeneration" | "_notify" | "purposeKey" | "roleKey" | "sessionId" | "state"
 >;
 
 /**
@@ -35,6 +32,7 @@ export class MeetingRecordKeeper {
     private readonly _m: RecordKeeperMeeting,
     private readonly _pipeline: () => CapturePipelineReads,
     private readonly _stopping: () => StopSequenceReads,
+    private readonly _start: () => StartSequenceReads,
   ) {}
 
   /** A new meeting's writes start a chain of their own. */
@@ -46,11 +44,11 @@ export class MeetingRecordKeeper {
   activeRecord(): ActiveMeeting {
     const brain = this._m.brain;
     const durable = this._pipeline()._durableCapture;
-    const marks = this._m.participantMarks;
+    const marks = this._start().participantMarks;
     const dismissed = brain.dismissedSpecialistIds;
     return new ActiveMeeting({
       mode: "inPerson",
-      startedAt: this._pipeline()._outboxStartedAt ?? formatIso8601Utc(this._m.startedAt ?? this._m._clock.now()),
+      startedAt: this._pipeline()._outboxStartedAt ?? formatIso8601Utc(this._start().startedAt ?? this._m._clock.now()),
       lines: [...brain.lines],
       sessionId: this._m.sessionId,
       brandKo: this._m._brandKo,
@@ -58,11 +56,11 @@ export class MeetingRecordKeeper {
       floorDomain: this._m.floorDomain,
       roleKey: this._m.roleKey,
       purposeKey: this._m.purposeKey,
-      contextMode: this._m.contextMode,
+      contextMode: this._start().contextMode,
       ended: false,
       starred: [...brain.starred],
       ...(durable
-        ? { captureRunId: this._m.captureRunId, stopRequestedAt: this._stopping()._stopRequestedAt, outboxSchemaVersion: this._pipeline()._pendingCaptureMode ? 2 : 1 }
+        ? { captureRunId: this._start().captureRunId, stopRequestedAt: this._stopping()._stopRequestedAt, outboxSchemaVersion: this._pipeline()._pendingCaptureMode ? 2 : 1 }
         : {}),
       pendingSealed: false,
       minutesTranscriptEdited: false,
@@ -95,23 +93,23 @@ export class MeetingRecordKeeper {
   get participantMarkOpen(): boolean {
     return (
       (this._m.state === "recording" || this._m.state === "paused") &&
-      this._m._chunker !== null &&
-      this._m.captureRunId !== null &&
-      this._m.participantMarks.frozen === undefined
+      this._start()._chunker !== null &&
+      this._start().captureRunId !== null &&
+      this._start().participantMarks.frozen === undefined
     );
   }
 
   /** When the audio of the receipt's window began (epoch ms), or none. */
   participantLineStartedAt(receiptId: string): number | undefined {
-    const windowId = this._m.participantMarks.windowIdForReceipt(receiptId);
+    const windowId = this._start().participantMarks.windowIdForReceipt(receiptId);
     if (windowId === undefined) return undefined;
-    return this._m.participantMarks.windowById(windowId)?.startedAtMs;
+    return this._start().participantMarks.windowById(windowId)?.startedAtMs;
   }
 
   get participantMarksForReview(): ParticipantMarkReview[] {
     const texts = new Map<string, string>();
     for (const line of this._m.brain.lines) texts.set(line.reference, line.text);
-    const marks = this._m.participantMarks;
+    const marks = this._start().participantMarks;
     return marks.marks.map((mark) => {
       const windowId = marks.previewWindowId(mark);
       let lineText: string | undefined;
@@ -128,8 +126,8 @@ export class MeetingRecordKeeper {
 
   /** A tap at the current audio position, taken when the user acts. */
   markParticipantMoment(): Promise<ParticipantMarkOutcome> {
-    const runId = this._m.captureRunId;
-    const sample = this._m._chunker?.totalSamples;
+    const runId = this._start().captureRunId;
+    const sample = this._start()._chunker?.totalSamples;
     const atMs = Math.floor(this._m._clock.now());
     if (!this.participantMarkOpen || runId === null || sample === undefined) return Promise.resolve("unavailable");
     return this._runParticipantMarkOp((marks) => marks.addTap(sample, atMs, runId));
@@ -151,8 +149,8 @@ export class MeetingRecordKeeper {
   private _runParticipantMarkOp(operation: (marks: ParticipantMarksState) => ParticipantMarkChange): Promise<ParticipantMarkOutcome> {
     const generation = this._m._meetingGeneration.current;
     return this.underSnapshotLock(async (): Promise<ParticipantMarkOutcome> => {
-      if (this._m._isDisposed || !this._m._meetingGeneration.isCurrent(generation) || this._m.participantMarks.frozen !== undefined) return "unavailable";
-      const marks = this._m.participantMarks;
+      if (this._m._isDisposed || !this._m._meetingGeneration.isCurrent(generation) || this._start().participantMarks.frozen !== undefined) return "unavailable";
+      const marks = this._start().participantMarks;
       const change = operation(marks);
       if (change.outcome === "limitReached" || change.outcome === "unavailable") return change.outcome;
       try {

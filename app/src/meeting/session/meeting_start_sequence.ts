@@ -12,7 +12,7 @@ import { randomHexId } from "../transcribe/meeting_api_conventions";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import { meetingStartStageWireName, safeMeetingStartFailureCode } from "./meeting_start_diagnostics";
 import { ParticipantMarksState } from "./participant_marks_state";
-import type { MeetingControllerCore } from "./meeting_controller_core";
+import type { MeetingControllerCore, StartSequenceReads } from "./meeting_controller_core";
 import type { MeetingStartStage } from "./meeting_start_diagnostics";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import type { EvidenceTally } from "../memory/evidence_tally";
@@ -47,7 +47,7 @@ export type StartSequenceMeeting = Pick<
  * and its preflight, the outbox and the native capture; a failed start reports, cleans up what it
  * made and ends in error.
  */
-export class MeetingStartSequence {
+export class MeetingStartSequence implements StartSequenceReads {
   // The meeting a start makes: written here only; the others read it through the controller.
   sessionId: string | null = null;
   captureRunId: string | null = null;

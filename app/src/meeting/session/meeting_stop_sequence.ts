@@ -21,7 +21,7 @@ import type { FrozenParticipantMarks } from "./participant_marks_state";
 import { finishParkedMeeting } from "./parked_meeting_handoff";
 import { buildInterviewAssessmentInput } from "../coach/interview_checklist";
 import { outboxRetryDelayMs } from "./meeting_capture_pipeline";
-import type { MeetingControllerCore } from "./meeting_controller_core";
+import type { MeetingControllerCore, StartSequenceReads, StopSequenceReads } from "./meeting_controller_core";
 import type { MeetingHealthReporting } from "./meeting_health_reporting";
 import type { MeetingCapturePipeline } from "./meeting_capture_pipeline";
 import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
@@ -44,14 +44,10 @@ export function stopWaitingNotice(count: number): string {
 /** What the stop sequence reads and moves of its meeting. */
 export type StopSequenceMeeting = Pick<
   MeetingControllerCore,
-  | "_accountScopeAtStart" | "_activeStore" | "api" | "brain" | "captureNotice" | "captureRunId" | "_chunker" | "_clock"
-  | "errorCode" | "evidenceOwnerForKind" | "floorDomain" | "interview" | "_isCurrent" | "_isDisposed" | "_level"
-  | "_meetingGeneration" | "_notify" | "_outboxStore" | "participantMarks" | "sessionId" | "_setErrorCode" | "_setState"
-  | "_showNotice" | "state" | "_tabLock" | "_tally" | "_tallyAccount"
+  | "_activeStore" | "api" | "brain" | "captureNotice" | "_clock" | "errorCode" | "evidenceOwnerForKind" | "floorDomain"
+  | "interview" | "_isCurrent" | "_isDisposed" | "_level" | "_meetingGeneration" | "_notify" | "_outboxStore" | "sessionId"
+  | "_setErrorCode" | "_setState" | "_showNotice" | "state" | "_tabLock"
 >;
-
-/** What the stop sequence offers the other parts to read. */
-export type StopSequenceReads = Pick<MeetingStopSequence, "_parkedPending" | "_sessionFinalized" | "_stopRequestedAt">;
 
 /**
  * The stop sequence: the tail drained, the marks frozen, then either the pending capture parked or
@@ -59,7 +55,7 @@ export type StopSequenceReads = Pick<MeetingStopSequence, "_parkedPending" | "_s
  * session stopped; windows that can still be delivered wait and are retried. Then the minutes, the
  * parked meeting's hand-off and the clearing of the record.
  */
-export class MeetingStopSequence {
+export class MeetingStopSequence implements StopSequenceReads {
   // The stop's own state, per meeting: written here only; the others read it as `StopSequenceReads` or through the controller.
   /** The stop that is running; a second call joins it. */
   _runningStop: Promise<void> | null = null;
@@ -85,6 +81,7 @@ export class MeetingStopSequence {
     private readonly _recovery: MeetingCaptureRecovery,
     private readonly _record: MeetingRecordKeeper,
     private readonly _control: MeetingCaptureControl,
+    private readonly _start: () => StartSequenceReads,
   ) {}
 
   /** A new meeting has no stop of its own yet. */
@@ -139,7 +136,7 @@ export class MeetingStopSequence {
       await this._control.settlePauseAndResume();
       if (this._pipeline._durableCapture) await this._record.saveSnapshotStrict();
       await this._control.tearDownCapture({ suppressErrors: false, keepHealthReporting: true });
-      this._m._chunker?.flush();
+      this._start()._chunker?.flush();
       await this._pipeline._pipelineTail;
       if (this._m.state === "error") throw new StateError(this._m.errorCode ?? "meeting_tail_drain_failed");
       const frozen = await this._freezeMarksForStop();
@@ -222,7 +219,7 @@ export class MeetingStopSequence {
     try {
       if (sessionId !== null && !this._sessionFinalized) {
         await this._sealCaptureCutoff(sessionId);
-        await this._stopServerSession(sessionId, this._m.participantMarks.frozen);
+        await this._stopServerSession(sessionId, this._start().participantMarks.frozen);
         if (!this._m._isCurrent(generation)) return;
         this._sessionFinalized = true;
         void this._m.api.triggerCommitmentExtraction(sessionId).catch(() => undefined);
@@ -246,16 +243,16 @@ export class MeetingStopSequence {
   /** Freezes the marks under the snapshot lock, stores them once and records their confirmation; none without a tap. */
   private async _freezeMarksForStop(): Promise<FrozenParticipantMarks | undefined> {
     const frozen = await this._record.underSnapshotLock(async () => {
-      const marks = this._m.participantMarks;
+      const marks = this._start().participantMarks;
       if (marks.taps < 1) return undefined;
-      const result = marks.freeze({ recordingEndSample: this._m._chunker?.totalSamples ?? null });
+      const result = marks.freeze({ recordingEndSample: this._start()._chunker?.totalSamples ?? null });
       if (!this._marksSavedAtFreeze) {
         await this._m._activeStore.saveStrict(this._record.activeRecord());
         this._marksSavedAtFreeze = true;
       }
       return result;
     });
-    if (frozen) await ParticipantMarksRecords.ensureRecorded(this._m.sessionId, frozen, this._m._accountScopeAtStart);
+    if (frozen) await ParticipantMarksRecords.ensureRecorded(this._m.sessionId, frozen, this._start()._accountScopeAtStart);
     return frozen;
   }
 
@@ -363,7 +360,7 @@ export class MeetingStopSequence {
         await this._m.api.stopSession(sessionId);
       } else {
         const receipt = await this._m.api.stopSessionWithParticipantMarks(sessionId, toPlain(frozen.payload) as Record<string, JsonWritable>);
-        void ParticipantMarksRecords.updateReceipt(sessionId, receipt, this._m._accountScopeAtStart);
+        void ParticipantMarksRecords.updateReceipt(sessionId, receipt, this._start()._accountScopeAtStart);
       }
     } catch (error) {
       if (error instanceof MeetingApiFatalError && (error.status === 404 || error.status === 409)) {
@@ -375,8 +372,8 @@ export class MeetingStopSequence {
   }
 
   private _sendEvidenceCountsOnce(): void {
-    const tally = this._m._tally;
-    const account = this._m._tallyAccount;
+    const tally = this._start()._tally;
+    const account = this._start()._tallyAccount;
     if (tally === null || account === null || tally.frozen !== undefined) return;
     const floor = new EvidenceSourceFloor(this._m.floorDomain);
     const ownerOfKind = (kind: string) => this._m.evidenceOwnerForKind?.(kind) ?? undefined;
@@ -448,7 +445,7 @@ export class MeetingStopSequence {
       api: this._m.api,
       clock: this._m._clock,
       lock: this._m._tabLock.handOver(),
-      accountScope: this._m._accountScopeAtStart,
+      accountScope: this._start()._accountScopeAtStart,
     });
     return this._handOff;
   }
@@ -462,11 +459,11 @@ export class MeetingStopSequence {
       return;
     }
     if (this._pipeline._durableCapture) {
-      const left = (await this._m._outboxStore.list()).some((e) => e.sessionId === this._m.sessionId && e.captureRunId === this._m.captureRunId);
+      const left = (await this._m._outboxStore.list()).some((e) => e.sessionId === this._m.sessionId && e.captureRunId === this._start().captureRunId);
       if (left) throw new StateError("pcm_outbox_not_drained");
     }
-    const frozen = this._m.participantMarks.frozen;
-    if (frozen && this._m.participantMarks.taps >= 1) await ParticipantMarksRecords.ensureRecorded(this._m.sessionId, frozen, this._m._accountScopeAtStart);
+    const frozen = this._start().participantMarks.frozen;
+    if (frozen && this._start().participantMarks.taps >= 1) await ParticipantMarksRecords.ensureRecorded(this._m.sessionId, frozen, this._start()._accountScopeAtStart);
     await this._m._activeStore.clear();
     this._m._tabLock.release();
   }
