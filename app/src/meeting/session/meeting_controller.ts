@@ -9,11 +9,9 @@ import { AudioCapture } from "../audio/audio_capture";
 import type { CaptureHealthFacts } from "../audio/capture_health_report";
 import type { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import { MicrophoneLevelSmoother } from "../audio/microphone_level_smoother";
-import type { PcmChunker } from "../audio/pcm_chunker";
 import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
 import type { MeetingLiveActivityLeaseHealth } from "../calendar/meeting_live_activity";
 import type { EvidenceOwner } from "../memory/evidence_owner";
-import type { EvidenceTally } from "../memory/evidence_tally";
 import type { PendingCaptureStop } from "../persistence/pending_capture_stop";
 import type { Minutes } from "../transcribe/minutes";
 import { ActiveMeetingStore } from "../persistence/active_meeting_store";
@@ -333,24 +331,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   /** The telemetry of the current meeting start. */
   get telemetry(): CapturePipelineTelemetry {
     return this._starting.telemetry;
-  }
-
-  // What the parts read of the start.
-
-  get _accountScopeAtStart(): string | null {
-    return this._starting._accountScopeAtStart;
-  }
-
-  get _chunker(): PcmChunker | null {
-    return this._starting._chunker;
-  }
-
-  get _tally(): EvidenceTally | null {
-    return this._starting._tally;
-  }
-
-  get _tallyAccount(): string | null {
-    return this._starting._tallyAccount;
   }
 
   get deliveryHealth(): MeetingDeliveryHealth {

@@ -36,7 +36,6 @@ import type { SelectedEntity } from "./selected_entity";
  * are the controller's own; screens read only the rest.
  */
 export interface MeetingControllerCore extends CaptureHealthSource {
-  readonly _accountScopeAtStart: string | null;
   /** Recording time in ms: to the end, else to the running pause, else to now, less the paused total; never negative. */
   readonly activeElapsed: number;
   readonly _activeStore: ActiveMeetingStore;
@@ -54,10 +53,7 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   readonly capGate: AutoSuggestCapGate;
   readonly _capture: AudioCapture;
   readonly captureNotice: string | null;
-  readonly captureRunId: string | null;
-  readonly _chunker: PcmChunker | null;
   readonly _clock: Clock;
-  readonly contextMode: MeetingSessionContextMode | null;
   readonly continuityToken: string | null;
   readonly _controllerIdentity: number;
   readonly entityTypeToConfirm: string | null;
@@ -78,7 +74,6 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   readonly _meetingGeneration: Generation;
   _notify(): void;
   readonly _outboxStore: PcmOutboxStore;
-  readonly participantMarks: ParticipantMarksState;
   readonly purposeKey: string | null;
   readonly roleKey: string | null;
   readonly sessionId: string | null;
@@ -88,14 +83,10 @@ export interface MeetingControllerCore extends CaptureHealthSource {
   /** The code of the failure the meeting ended in, or none; the caller tells the listeners. */
   _setErrorCode(code: string | null): void;
   readonly _shortestSide: () => number | null;
-  /** Epoch ms. */
-  readonly startedAt: number | null;
   readonly state: MeetingState;
   readonly _stateChangedAt: number | null;
   readonly _stateReason: CaptureControlReason | null;
   readonly _tabLock: MeetingTabLock;
-  readonly _tally: EvidenceTally | null;
-  readonly _tallyAccount: string | null;
   readonly telemetry: CapturePipelineTelemetry;
 }
 
