@@ -84,6 +84,16 @@ const screens: readonly PollingScreen[] = [
   },
 ];
 
+/** From now on, the page's API requests as they are sent, as "GET /api/…". */
+function hearRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/api/")) sent.push(`${request.method()} ${path}`);
+  });
+  return sent;
+}
+
 /** From now on, the replies to the page's API requests, as "GET /api/… 200". */
 function hearReplies(page: Page): string[] {
   const replies: string[] = [];
@@ -120,19 +130,21 @@ for (const screen of screens) {
     await signInAndPlaceOnBeautyFloor(page, email);
     await screen.open(page, baseURL!, phone, key, controls);
     const replies = hearReplies(page);
+    const sent = hearRequests(page);
     await controls.move("auth.forgetSessions", { email });
     await readOnUntil(page, () => page.getByTestId("access-google").isVisible());
     expect(identityQuestions(replies)).toEqual(["GET /api/auth/me 200"]);
     expect(replies.some((reply) => reply.endsWith(" 401"))).toBe(true);
 
-    // Five minutes on, the access screen stands and nothing polled the server: what went after the
-    // answer is at most the device's farewell of its push installation.
-    const asked = replies.length;
+    // Five minutes on, the access screen stands and nothing polled the server: what left after the
+    // access screen showed is at most the device's farewell of its push installation (a request
+    // already on its way as the session ended may still be answered then, and is not a poll).
+    const asked = sent.length;
     await page.clock.fastForward(150_000);
     await page.clock.fastForward(150_000);
     await expect(page.getByTestId("access-google")).toBeVisible();
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    expect(replies.slice(asked).filter((reply) => !reply.startsWith("DELETE /api/meeting-copilot/push/installations/"))).toEqual([]);
+    expect(sent.slice(asked).filter((request) => !request.startsWith("DELETE /api/meeting-copilot/push/installations/"))).toEqual([]);
   });
 }
 

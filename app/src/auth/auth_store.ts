@@ -5,7 +5,7 @@ import { ArgumentError, OmbrelayError, StateError } from "@ombrelay/common/error
 import type { JsonValue } from "@ombrelay/common/json";
 import { JsonFormatError, checkInteger, isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
-import { ApiClient, bindRefreshedTokenReceiver, bindRefusedSessionReceiver, unbindRefreshedTokenReceiver, unbindRefusedSessionReceiver } from "../net/api_client";
+import { ApiClient, bindRefreshedTokenReceiver, bindRefusedSessionReceiver, endSessionToken, unbindRefreshedTokenReceiver, unbindRefusedSessionReceiver } from "../net/api_client";
 import { AccountStorageScope } from "../platform/account_storage_scope";
 import type { LegacyOwnershipResolution } from "./legacy_account_ownership_store";
 import { LegacyAccountOwnershipStore } from "./legacy_account_ownership_store";
@@ -443,6 +443,7 @@ export class AuthStore extends ChangeNotifier {
       return;
     }
     if (resolution.status === "unauthenticated") {
+      endSessionToken(token);
       this._clearIdentityInMemory();
       this.notifyListeners();
       await this._deleteTokenBestEffort();

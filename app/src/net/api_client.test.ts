@@ -10,6 +10,7 @@ import {
   apiClientTimeouts,
   bindRefreshedTokenReceiver,
   bindRefusedSessionReceiver,
+  endSessionToken,
   refreshedAuthTokenFrom,
   unbindRefreshedTokenReceiver,
   unbindRefusedSessionReceiver,
@@ -175,6 +176,23 @@ describe("ApiClient", () => {
     if (token) await api.setAuthCookie(token);
     const reply = await api.client.get("/api/x");
     expect([refused, reply.status]).toEqual([expected, status]);
+  });
+
+  it("sends nothing with a session the store has ended, while other sessions and the signed-out still ask", async () => {
+    const sent: string[] = [];
+    testPlatform().httpHandler = (request, cookies) => {
+      sent.push(cookies);
+      return jsonResponse(request, 200, {});
+    };
+    const [ended, other, signedOut] = [new ApiClient(), new ApiClient(), new ApiClient()];
+    await ended.setAuthCookie("tok-ended");
+    await other.setAuthCookie("tok-other");
+    endSessionToken("tok-ended");
+    await expect(ended.client.get("/api/x")).rejects.toMatchObject({ kind: "cancelled", reason: "session ended" });
+    await expect(ended.client.stream!("/api/x")).rejects.toMatchObject({ kind: "cancelled" });
+    await expect(other.client.get("/api/x")).resolves.toMatchObject({ status: 200 });
+    await expect(signedOut.client.get("/api/x")).resolves.toMatchObject({ status: 200 });
+    expect(sent).toEqual(["pivra_token=tok-other", ""]);
   });
 
   it("hands a 404 to the caller as a reply and raises a 502 as an error that carries the reply, both observed", async () => {

@@ -192,6 +192,20 @@ export function refusedSessionReceiverOwner(): object | null {
   return refusedSessionSlot.owner;
 }
 
+// Sessions the service refused and the session store then ended on this device. A client still
+// carrying one (a screen torn down as the session ends may ask once more on its way out) sends
+// nothing with it: the request ends as cancelled, so no screen asks the server anything after the end.
+const endedSessionTokens = new Set<string>();
+
+/** From now on no client sends a request carrying `token`. */
+export function endSessionToken(token: string): void {
+  endedSessionTokens.add(token);
+}
+
+function refuseEndedSession(token: string | null | undefined): void {
+  if (token && endedSessionTokens.has(token)) throw new ApiTransportError("cancelled", undefined, "session ended");
+}
+
 // A comma followed by text up to an "=" before any ";" starts the next folded cookie; the comma of
 // an Expires date is followed by a ";" first and stays.
 const foldedCookieSeparator = /,(?=[^;]+?=)/;
@@ -298,6 +312,8 @@ export class ApiClient {
 
   /** Puts the session cookie into this client's jar; gateways call it once, right after construction. */
   async setAuthCookie(token: string): Promise<void> {
+    // A session taken in again (a sign-in the service answered with it) is in force again.
+    endedSessionTokens.delete(token);
     await this._transport.cookieJar.setCookie({ name: authCookieName, value: token, url: this._baseUrl, path: "/" });
     this._token = token;
   }
@@ -358,6 +374,7 @@ export class ApiClient {
 
   private async _request(method: Parameters<ApiHttpClient["request"]>[0], path: string, o: ApiRequestOptions): Promise<ApiResponse> {
     const url = this._url(path, o.query);
+    refuseEndedSession(this._token);
     const headers: Record<string, string> = { accept: "application/json", ...(o.headers ?? {}) };
     let body: string | undefined;
     if (o.body !== undefined) {
@@ -392,6 +409,7 @@ export class ApiClient {
    */
   private async _stream(path: string, o: ApiStreamOptions): Promise<ApiStreamResponse> {
     const url = this._url(path, o.query);
+    refuseEndedSession(this._token);
     if (!canStream(this._transport)) throw new ApiTransportError("network");
     const headers: Record<string, string> = { accept: "text/event-stream", ...(o.headers ?? {}) };
     let raw: HttpStreamResponse;
