@@ -142,7 +142,7 @@ async function measure(browser: Browser, baseUrl: string, mode: Mode): Promise<M
     const to = await until(
       `${AUDIO_SECONDS} s of audio`,
       () => readState(page),
-      (s) => clock(s) - clock(from) >= AUDIO_SECONDS && s.windowsStored + s.errors.length >= s.windowsCut,
+      (s) => clock(s) - clock(from) >= AUDIO_SECONDS && s.windowsStored + s.windowsDropped + s.errors.length >= s.windowsCut,
       (AUDIO_SECONDS + 60) * 1000,
     );
     const cpuTo = await processTime(cdp);

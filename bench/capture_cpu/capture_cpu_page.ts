@@ -1,17 +1,9 @@
 // The capture benchmark's page. "?mode=app": the app's capture path, from the browser capture bridge
 // through AudioCapture, the tail journal (an entry sealed into the IndexedDB-backed outbox's storage
-// every 1.5 s) and the PcmChunker to every window encoded and stored with the journal entries it
-// covers. "?mode=noop": the same getUserMedia and Web Audio wiring with a processor that does nothing,
-// the floor the app's own share is measured against.
-import { AudioCapture } from "@ombrelay/app/meeting/audio/audio_capture";
-import { encodeWav } from "@ombrelay/app/meeting/audio/encode_wav";
-import type { PcmChunk } from "@ombrelay/app/meeting/audio/pcm_chunker";
-import { PcmChunker } from "@ombrelay/app/meeting/audio/pcm_chunker";
-import { PcmOutboxStore } from "@ombrelay/app/meeting/persistence/pcm_outbox_store";
-import { PcmOutboxWindowEvidence } from "@ombrelay/app/meeting/persistence/pcm_outbox_window_evidence";
-import { PcmTailJournal } from "@ombrelay/app/meeting/persistence/pcm_tail_journal";
-import { createBrowserAudioCaptureBridge } from "@ombrelay/app/platform/browser_audio_capture";
-import { installBrowserPlatform } from "@ombrelay/app/platform/browser_platform";
+// every 1.5 s) and the PcmChunker to every window with enough voice encoded and stored with the
+// journal entries it covers. "?mode=noop": the same getUserMedia and Web Audio wiring with a processor
+// that does nothing, the floor the app's own share is measured against.
+import { openBenchOutbox, startJournaledCapture } from "../journaled_capture_page";
 import type { CaptureCpuState } from "./capture_cpu_state";
 import noopWorkletUrl from "./noop_worklet.ts?worker&url";
 
@@ -24,47 +16,18 @@ const state: CaptureCpuState = {
   contextSeconds: 0,
   windowsCut: 0,
   windowsStored: 0,
+  windowsDropped: 0,
   errors: [],
 };
 (window as unknown as { captureBench: CaptureCpuState }).captureBench = state;
 
-const runId = "run-0123456789abcdef0123456789abcdef";
-
-async function startApp(): Promise<void> {
-  installBrowserPlatform();
-  const store = new PcmOutboxStore({ accountScope: "user-1", adoptLegacy: false });
-  await store.initialize();
-  let puts = Promise.resolve();
-  const journal = new PcmTailJournal(store, { sessionId: "session-bench", captureRunId: runId, retentionVersion: 2 });
-  const chunker = new PcmChunker((chunk: PcmChunk) => {
-    journal.cut(chunk.endSample, chunk.samples);
-    state.windowsCut++;
-    const evidence = new PcmOutboxWindowEvidence({
-      windowId: `${runId}:${chunk.startSample}-${chunk.endSample}`,
-      sessionId: "session-bench",
-      captureRunId: runId,
-      audioStartSample: chunk.startSample,
-      audioEndSample: chunk.endSample,
-      audioSampleRate: chunk.sampleRate,
-      retentionVersion: 2,
-      wavBytes: encodeWav(chunk.samples),
-    });
-    puts = puts
-      .then(() => journal.sealWindow(evidence))
-      .then(
-        () => void state.windowsStored++,
-        (error: unknown) => void state.errors.push(String(error)),
-      );
+function startApp(): Promise<void> {
+  return startJournaledCapture(openBenchOutbox(), {
+    onSamples: (count) => void (state.samples += count),
+    onWindowCut: () => void state.windowsCut++,
+    onWindowSettled: (stored) => void (stored ? state.windowsStored++ : state.windowsDropped++),
+    onError: (error) => void state.errors.push(String(error)),
   });
-  const capture = new AudioCapture(createBrowserAudioCaptureBridge());
-  await capture.start(
-    (error) => state.errors.push(String(error)),
-    (samples) => {
-      journal.addSamples(samples);
-      chunker.addSamples(samples);
-      state.samples += samples.length;
-    },
-  );
 }
 
 async function startNoop(): Promise<void> {

@@ -7,8 +7,9 @@ export interface CaptureCpuState {
   samples: number;
   /** noop: the audio context's clock, in seconds. */
   contextSeconds: number;
-  /** app: windows the chunker cut, and how many of them the outbox has stored. */
+  /** app: windows the chunker cut, how many of them the outbox has stored and how many, too silent, were dropped. */
   windowsCut: number;
   windowsStored: number;
+  windowsDropped: number;
   errors: string[];
 }

@@ -255,6 +255,18 @@ async function holdCreation(page: Page): Promise<{ readonly sent: Promise<void>;
   return { sent: seen, release };
 }
 
+/** Starts a session for the live address from the open setup, its creation held: the start shows "연결 중…". */
+async function startHeld(page: Page): Promise<{ release(): void }> {
+  await expect(page.getByTestId("live-chat-url-input")).toBeEnabled();
+  await page.getByTestId("live-chat-url-input").fill(liveUrl);
+  await expect(page.getByTestId("live-chat-source-card-0")).toHaveAttribute("data-phase", "live");
+  const creation = await holdCreation(page);
+  await page.getByTestId("live-chat-start-button").click();
+  await creation.sent;
+  await expect(page.getByTestId("live-chat-start-button")).toContainText("연결 중…");
+  return creation;
+}
+
 /** The browser's back, once the page has handled it: its history move heard and two frames drawn after it. */
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -271,13 +283,7 @@ test("a back while the start is connecting does what the disabled close does: no
   await controls.move("liveChat.setCapabilities", { email, features: plainFeatures });
   await signInAndPlace(page, email);
   await liveChatCommand(page).click();
-  await expect(page.getByTestId("live-chat-url-input")).toBeEnabled();
-  await page.getByTestId("live-chat-url-input").fill(liveUrl);
-  await expect(page.getByTestId("live-chat-source-card-0")).toHaveAttribute("data-phase", "live");
-  const creation = await holdCreation(page);
-  await page.getByTestId("live-chat-start-button").click();
-  await creation.sent;
-  await expect(page.getByTestId("live-chat-start-button")).toContainText("연결 중…");
+  const creation = await startHeld(page);
   await expect(page.getByTestId("live-chat-setup-close")).toBeDisabled();
 
   for (let press = 0; press < 2; press++) {
@@ -300,13 +306,7 @@ test("a tablet that leaves the setup by its rail while the start is connecting s
   await signInAndPlace(page, email);
   await expect(liveChatCommand(page)).toHaveText(/라이브채팅/);
   await destinationRow(page, "liveChat").click({ position: { x: 22, y: 18 } });
-  await expect(page.getByTestId("live-chat-url-input")).toBeEnabled();
-  await page.getByTestId("live-chat-url-input").fill(liveUrl);
-  await expect(page.getByTestId("live-chat-source-card-0")).toHaveAttribute("data-phase", "live");
-  const creation = await holdCreation(page);
-  await page.getByTestId("live-chat-start-button").click();
-  await creation.sent;
-  await expect(page.getByTestId("live-chat-start-button")).toContainText("연결 중…");
+  const creation = await startHeld(page);
 
   await destinationRow(page, "bullpen").click({ position: { x: 22, y: 18 } });
   await expect(page.getByTestId("live-chat-setup-page")).toHaveCount(0);

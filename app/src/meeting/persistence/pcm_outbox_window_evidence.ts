@@ -1,4 +1,6 @@
 import { isBlank } from "@ombrelay/common/text";
+import { PcmChunker } from "../audio/pcm_chunker";
+import { geminiWindowId } from "../transcribe/transcript_line";
 import { sha256Sync } from "../../platform/sync_hashes";
 import { PcmOutboxInvalidEvidenceException } from "./pcm_outbox_exception";
 import { hexOf } from "../../core/bytes";
@@ -49,6 +51,29 @@ export class PcmOutboxWindowEvidence {
   get audioSha256(): string {
     return hexOf(sha256Sync(this.wavBytes));
   }
+}
+
+/**
+ * The evidence of the window `startSample`..`endSample` of a capture run, under the id the transcription
+ * service knows the window by.
+ */
+export function capturedWindowEvidence(
+  run: Pick<PcmOutboxWindowEvidenceFields, "sessionId" | "captureRunId" | "retentionVersion">,
+  window: { readonly startSample: number; readonly endSample: number },
+  wavBytes: Uint8Array,
+  contextTail: string | null = null,
+): PcmOutboxWindowEvidence {
+  return new PcmOutboxWindowEvidence({
+    windowId: geminiWindowId(window.endSample, window.startSample, run.captureRunId),
+    sessionId: run.sessionId,
+    captureRunId: run.captureRunId,
+    audioStartSample: window.startSample,
+    audioEndSample: window.endSample,
+    audioSampleRate: PcmChunker.sampleRate,
+    retentionVersion: run.retentionVersion,
+    wavBytes,
+    contextTail,
+  });
 }
 
 /** Digests checked against the WAV an evidence object was built from, by the object. */

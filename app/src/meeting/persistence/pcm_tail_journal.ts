@@ -3,12 +3,12 @@ import { SerialQueue } from "../../core/serial_queue";
 import { encodeWav } from "../audio/encode_wav";
 import { PcmChunker } from "../audio/pcm_chunker";
 import { randomHexId } from "../transcribe/meeting_api_conventions";
-import { geminiWindowId } from "../transcribe/transcript_line";
 import { PcmOutboxConflictException, PcmOutboxCorruptException } from "./pcm_outbox_exception";
 import { basename, joinPath, outboxTtlMs } from "./pcm_outbox_format";
 import type { PcmOutboxEntry } from "./pcm_outbox_entry";
 import type { PcmOutboxJournalAccess, PcmOutboxStore } from "./pcm_outbox_store";
-import { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
+import type { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
+import { capturedWindowEvidence } from "./pcm_outbox_window_evidence";
 import type { TailJournalEntry } from "./pcm_tail_journal_format";
 import type { TailKeepOrder, TailKeepResult } from "./pcm_tail_keeper";
 import {
@@ -548,19 +548,7 @@ async function storeWindows(access: PcmOutboxJournalAccess, identity: TailJourna
   let count = 0;
   for (const chunk of chunks) {
     if (chunk.voicedSeconds < minimumVoicedSeconds) continue;
-    const audioStartSample = origin + chunk.startSample;
-    const audioEndSample = origin + chunk.endSample;
-    const evidence = new PcmOutboxWindowEvidence({
-      windowId: geminiWindowId(audioEndSample, audioStartSample, identity.captureRunId),
-      sessionId: identity.sessionId,
-      captureRunId: identity.captureRunId,
-      audioStartSample,
-      audioEndSample,
-      audioSampleRate: PcmChunker.sampleRate,
-      retentionVersion: identity.retentionVersion,
-      wavBytes: encodeWav(chunk.samples),
-      contextTail: null,
-    });
+    const evidence = capturedWindowEvidence(identity, { startSample: origin + chunk.startSample, endSample: origin + chunk.endSample }, encodeWav(chunk.samples));
     try {
       await access.put(evidence);
       count++;

@@ -7,10 +7,9 @@ import { skippedDrainReportKeys } from "../audio/capture_health_report";
 import type { CapturePipelineTelemetry, CaptureWindowTrace } from "../audio/capture_pipeline_telemetry";
 import { encodeWav } from "../audio/encode_wav";
 import type { PcmChunk } from "../audio/pcm_chunker";
-import { PcmChunker } from "../audio/pcm_chunker";
 import type { PcmOutboxDrainPhase, PcmOutboxDrainResult, PcmOutboxTranscriptLine } from "../persistence/pcm_outbox_drainer";
 import { PcmOutboxDrainer, PcmOutboxLocalLineConflict } from "../persistence/pcm_outbox_drainer";
-import { PcmOutboxWindowEvidence } from "../persistence/pcm_outbox_window_evidence";
+import { capturedWindowEvidence } from "../persistence/pcm_outbox_window_evidence";
 import { ScopedPcmOutbox } from "../persistence/scoped_pcm_outbox";
 import { PcmTailJournal, minimumVoicedSeconds } from "../persistence/pcm_tail_journal";
 import type { TailKeepResult, TailReleaseOrder } from "../persistence/pcm_tail_keeper";
@@ -346,17 +345,8 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
       const sessionId = this._m.sessionId;
       if (runId === null || sessionId === null) throw new StateError("pcm_outbox_identity_missing");
       telemetry.stage(trace, "persisting");
-      const evidence = new PcmOutboxWindowEvidence({
-        windowId: geminiWindowId(chunk.endSample, chunk.startSample, runId),
-        sessionId,
-        captureRunId: runId,
-        audioStartSample: chunk.startSample,
-        audioEndSample: chunk.endSample,
-        audioSampleRate: PcmChunker.sampleRate,
-        retentionVersion: this._pendingCaptureMode ? 2 : 1,
-        wavBytes: wav,
-        contextTail: this._contextTail === "" ? null : this._contextTail,
-      });
+      const run = { sessionId, captureRunId: runId, retentionVersion: this._pendingCaptureMode ? 2 : 1 };
+      const evidence = capturedWindowEvidence(run, chunk, wav, this._contextTail === "" ? null : this._contextTail);
       // With its journal, the window is stored in the same step that removes the journal entries it covers.
       await (journal !== null ? journal.sealWindow(evidence) : this._m._outboxStore.put(evidence));
       telemetry.finish(trace, "persisted");
