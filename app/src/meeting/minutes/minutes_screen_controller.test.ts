@@ -39,14 +39,16 @@ afterEach(() => {
 });
 
 describe("MinutesScreenController re-poll", () => {
-  it.each<[string, Record<string, unknown>, boolean]>([
-    ["another term-review state", { termReviewState: "failed" }, true],
-    ["another candidate count", { termReviewCount: 3 }, true],
-    ["another id", { id: 10 }, true],
-    ["only a higher version", { version: 3 }, false],
-    ["a lower version", { version: 1, termReviewCount: 3 }, false],
-    ["another meeting key", { meetingKey: "meet-other", termReviewCount: 3 }, false],
-  ])("an answer with %s replaces the record: %s", async (_label, overrides, replaced) => {
+  // Redrawn: whether the document is parsed again; the same text keeps the one already drawn.
+  it.each<[string, Record<string, unknown>, boolean, boolean]>([
+    ["another term-review state", { termReviewState: "failed" }, true, true],
+    ["another term-review state over the same text", { termReviewState: "failed", markdown }, true, false],
+    ["another candidate count", { termReviewCount: 3 }, true, true],
+    ["another id", { id: 10 }, true, true],
+    ["only a higher version", { version: 3 }, false, false],
+    ["a lower version", { version: 1, termReviewCount: 3 }, false, false],
+    ["another meeting key", { meetingKey: "meet-other", termReviewCount: 3 }, false, false],
+  ])("an answer with %s replaces the record: %s", async (_label, overrides, replaced, redrawn) => {
     const shown = { version: 2, termReviewState: "ready", termReviewCount: 0 };
     const { controller, answers } = make({ minutes: record(shown) });
     const before = controller.document;
@@ -55,7 +57,7 @@ describe("MinutesScreenController re-poll", () => {
     controller.start();
     await clock().advance(0);
     expect(controller.minutes === answer).toBe(replaced);
-    expect(controller.document !== before).toBe(replaced);
+    expect(controller.document !== before).toBe(redrawn);
   });
 
   it("reads every 15 s, skips while covered but keeps the rhythm, and stops in the background until the resume", async () => {

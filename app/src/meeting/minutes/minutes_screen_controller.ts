@@ -292,8 +292,10 @@ export class MinutesScreenController extends ChangeNotifier implements MinutesRe
   }
 
   private _show(minutes: Minutes): void {
+    // A record whose text did not change keeps its drawn document: a long case file is neither parsed
+    // nor drawn again when only its review state moved on.
+    if (minutes.markdown !== this._minutes.markdown) this._document = parseMinutesDocument(minutes.markdown);
     this._minutes = minutes;
-    this._document = parseMinutesDocument(minutes.markdown);
     this._copied = false;
   }
 
