@@ -1,15 +1,21 @@
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { captureNotices } from "./meeting_capture_recovery";
-import type { MeetingControllerCore, CaptureControlReads, CapturePipelineReads, StartSequenceReads } from "./meeting_controller_core";
+import type { Clock } from "../../core/clock";
+import type { MeetingControllerCore, MeetingServices, CaptureControlReads, CapturePipelineReads, StartSequenceReads } from "./meeting_controller_core";
 import type { MeetingHealthReporting } from "./meeting_health_reporting";
 import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
+import type { MeetingLifetime } from "./meeting_lifetime";
 
-/** What capture control reads and moves of its meeting. */
-export type CaptureControlMeeting = Pick<
-  MeetingControllerCore,
-  | "activeElapsed" | "brain" | "_brainInstance" | "_capture" | "captureNotice" | "_clock" | "errorCode" | "_isDisposed"
-  | "lanes" | "_level" | "_notify" | "_setErrorCode" | "_setState" | "_showNotice" | "state"
->;
+/** What capture control is made with: the capture and what a pause stops, and what it reads and tells of the others. */
+export interface CaptureControlOptions extends Pick<MeetingServices, "brain" | "capture" | "clock" | "lanes" | "level" | "lifetime" | "madeBrain"> {
+  readonly meeting: Pick<MeetingControllerCore, "_notify" | "_setErrorCode" | "_setState" | "_showNotice" | "state">;
+  readonly health: MeetingHealthReporting;
+  readonly recovery: MeetingCaptureRecovery;
+  /** Where the native capture's samples go. */
+  readonly onSamples: (samples: Float32Array) => void;
+  readonly pipeline: () => CapturePipelineReads;
+  readonly starting: () => StartSequenceReads;
+}
 
 /**
  * Capture control: beginning and tearing down the native capture, pause and resume with the tail of
@@ -31,14 +37,23 @@ export class MeetingCaptureControl implements CaptureControlReads {
   _pausedTotalMs = 0;
   _endedAt: number | null = null;
 
-  constructor(
-    private readonly _m: CaptureControlMeeting,
-    private readonly _health: MeetingHealthReporting,
-    private readonly _recovery: MeetingCaptureRecovery,
-    private readonly _onSamples: (samples: Float32Array) => void,
-    private readonly _pipeline: () => CapturePipelineReads,
-    private readonly _start: () => StartSequenceReads,
-  ) {}
+  private readonly _m: CaptureControlOptions["meeting"];
+  private readonly _health: MeetingHealthReporting;
+  private readonly _recovery: MeetingCaptureRecovery;
+  private readonly _pipeline: () => CapturePipelineReads;
+  private readonly _start: () => StartSequenceReads;
+  private readonly _clock: Clock;
+  private readonly _lifetime: MeetingLifetime;
+
+  constructor(private readonly _options: CaptureControlOptions) {
+    this._m = _options.meeting;
+    this._health = _options.health;
+    this._recovery = _options.recovery;
+    this._pipeline = _options.pipeline;
+    this._start = _options.starting;
+    this._clock = _options.clock;
+    this._lifetime = _options.lifetime;
+  }
 
   /** A new meeting's recording clock and capture flags. */
   reset(): void {
@@ -48,9 +63,11 @@ export class MeetingCaptureControl implements CaptureControlReads {
     this._captureStartPending = false;
   }
 
-  /** Recording time in ms from `startedAt`: to the end, else to the running pause, else to now, less the paused total; never negative. */
-  elapsedSince(startedAt: number): number {
-    const until = this._endedAt ?? this._pauseStartedAt ?? this._m._clock.now();
+  /** Recording time in ms: to the end, else to the running pause, else to now, less the paused total; never negative. */
+  get activeElapsed(): number {
+    const startedAt = this._start().startedAt;
+    if (startedAt === null) return 0;
+    const until = this._endedAt ?? this._pauseStartedAt ?? this._clock.now();
     return Math.max(0, until - startedAt - this._pausedTotalMs);
   }
 
@@ -96,12 +113,12 @@ export class MeetingCaptureControl implements CaptureControlReads {
   }
 
   async beginCapture(): Promise<void> {
-    this._statusSubscription ??= this._m._capture.statusEvents.listen((event) => this._recovery.onStatus(event));
+    this._statusSubscription ??= this._options.capture.statusEvents.listen((event) => this._recovery.onStatus(event));
     this._captureBeginning = true;
     try {
-      await this._m._capture.start(
+      await this._options.capture.start(
         (error) => this._recovery.onStreamError(error),
-        (samples) => this._onSamples(samples),
+        (samples) => this._options.onSamples(samples),
       );
     } finally {
       this._captureBeginning = false;
@@ -111,12 +128,12 @@ export class MeetingCaptureControl implements CaptureControlReads {
   /** Stops everything a running capture has going; native capture last. */
   async tearDownCapture(options: { readonly keepHealthReporting?: boolean; readonly suppressErrors?: boolean } = {}): Promise<void> {
     this._recovery.cancelWatchdog();
-    this._m.lanes.cancelTimers();
+    this._options.lanes.cancelTimers();
     this._recovery.cancelAll();
     if (options.keepHealthReporting !== true) this._health.stop();
-    this._m._brainInstance?.stopSummaryClock();
+    this._options.madeBrain()?.stopSummaryClock();
     try {
-      await this._m._capture.stop();
+      await this._options.capture.stop();
     } catch (error) {
       if (options.suppressErrors === false) throw error;
       debugLog("meeting", `capture stop failed: ${errorTypeName(error)}`);
@@ -125,9 +142,9 @@ export class MeetingCaptureControl implements CaptureControlReads {
 
   failWith(code: string): void {
     const wasActive = this._m.state === "recording" || this._m.state === "paused";
-    if (this._endedAt === null) this._endedAt = this._pauseStartedAt ?? this._m._clock.now();
+    if (this._endedAt === null) this._endedAt = this._pauseStartedAt ?? this._clock.now();
     this._pauseStartedAt = null;
-    this._m._level.reset();
+    this._options.level.reset();
     this._recovery.giveUpCaptureRecovery(false);
     this._recovery.cancelAll();
     this._recovery.clearCaptureFailure();
@@ -144,17 +161,17 @@ export class MeetingCaptureControl implements CaptureControlReads {
     this._recovery.giveUpCaptureRecovery(true);
     this._m._setState("paused", "pauseRequested");
     this._recovery.clearCaptureFailure();
-    this._pauseStartedAt = this._m._clock.now();
-    this._m._level.reset();
+    this._pauseStartedAt = this._clock.now();
+    this._options.level.reset();
     this._recovery.cancelWatchdog();
-    this._m._brainInstance?.stopSummaryClock();
+    this._options.madeBrain()?.stopSummaryClock();
     this._tailDraining = true;
     this._m._notify();
     void this._health.post();
     const running = (async () => {
       let stopFailed = false;
       try {
-        await this._m._capture.stop();
+        await this._options.capture.stop();
       } catch (error) {
         stopFailed = true;
         debugLog("meeting", `pause capture stop failed: ${errorTypeName(error)}`);
@@ -186,7 +203,7 @@ export class MeetingCaptureControl implements CaptureControlReads {
     if (this._m.state !== "paused") return Promise.resolve();
     const running = (async () => {
       if (this._runningPause) await this._runningPause.catch(() => undefined);
-      if (this._m.state !== "paused" || this._m._isDisposed) return;
+      if (this._m.state !== "paused" || this._lifetime.disposed) return;
       this._recovery.clearCaptureFailure();
       this._captureStartPending = true;
       try {
@@ -200,12 +217,12 @@ export class MeetingCaptureControl implements CaptureControlReads {
         }
         return;
       }
-      if (this._m.state !== "paused" || this._m._isDisposed) {
+      if (this._m.state !== "paused" || this._lifetime.disposed) {
         this._captureStartPending = false;
-        await this._m._capture.stop().catch(() => undefined);
+        await this._options.capture.stop().catch(() => undefined);
         return;
       }
-      const now = this._m._clock.now();
+      const now = this._clock.now();
       this._recovery.retryGivenUpOnResume(now);
       if (this._pauseStartedAt !== null) {
         const length = now - this._pauseStartedAt;
@@ -217,7 +234,7 @@ export class MeetingCaptureControl implements CaptureControlReads {
       this._m._setState("recording", "resumeCompleted");
       this._captureStartPending = false;
       this._recovery.startWatchdog();
-      this._m.brain.startSummaryClock(now - this._m.activeElapsed);
+      this._options.brain().startSummaryClock(now - this.activeElapsed);
       this._m._notify();
       void this._health.post();
     })();

@@ -1,4 +1,4 @@
-import type { TimerHandle } from "../../core/clock";
+import type { Clock, TimerHandle } from "../../core/clock";
 import type { MeetingStartStage } from "./meeting_start_diagnostics";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "@ombrelay/common/errors";
@@ -20,11 +20,12 @@ import { geminiWindowId } from "../transcribe/transcript_line";
 import { sessionEndedElsewhereCode } from "./meeting_start_diagnostics";
 import type { MeetingDeliveryHealth } from "./meeting_state";
 import { appendTranscriptOnly } from "./auto_suggest_cap_gate";
-import type { MeetingControllerCore, CapturePipelineReads, StartSequenceReads, StopSequenceReads } from "./meeting_controller_core";
+import type { MeetingControllerCore, MeetingServices, CapturePipelineReads, StartSequenceReads, StopSequenceReads } from "./meeting_controller_core";
 import type { MeetingHealthReporting } from "./meeting_health_reporting";
 import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
 import type { MeetingRecordKeeper } from "./meeting_record_keeper";
 import type { MeetingCaptureControl } from "./meeting_capture_control";
+import type { MeetingLifetime } from "./meeting_lifetime";
 
 /** The write-off circuit opens at this many write-offs since the last delivery. */
 export const circuitWriteOffs = 3;
@@ -49,13 +50,20 @@ export function deliveryHealthAfterWriteOffs(current: MeetingDeliveryHealth, wri
   return current === "circuitOpen" ? "healthy" : current;
 }
 
-/** What the capture pipeline reads and moves of its meeting. */
-export type CapturePipelineMeeting = Pick<
-  MeetingControllerCore,
-  | "activeElapsed" | "_activeStore" | "api" | "_assertCurrent" | "brain" | "capGate" | "captureNotice" | "_clock" | "interview"
-  | "_isCurrent" | "_isDisposed" | "_level" | "_meetingGeneration" | "_notify" | "_outboxStore" | "sessionId" | "_showNotice"
-  | "state" | "telemetry"
->;
+/**
+ * What the capture pipeline is made with: the stores and the server it delivers to, what a confirmed
+ * line feeds, and the parts it reads and drives.
+ */
+export interface CapturePipelineOptions
+  extends Pick<MeetingServices, "activeStore" | "api" | "brain" | "capGate" | "clock" | "interview" | "level" | "lifetime" | "outboxStore"> {
+  readonly meeting: Pick<MeetingControllerCore, "captureNotice" | "_notify" | "_showNotice" | "state">;
+  readonly health: MeetingHealthReporting;
+  readonly recovery: MeetingCaptureRecovery;
+  readonly record: MeetingRecordKeeper;
+  readonly control: MeetingCaptureControl;
+  readonly stopping: () => StopSequenceReads;
+  readonly starting: () => StartSequenceReads;
+}
 
 /**
  * The capture pipeline: samples cut into windows, each voiced window encoded and sealed into the
@@ -95,15 +103,27 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
   /** The account was signed out elsewhere: nothing is sent any more, the outbox keeps what is sealed. */
   _sessionEnded = false;
 
-  constructor(
-    private readonly _m: CapturePipelineMeeting,
-    private readonly _health: MeetingHealthReporting,
-    private readonly _recovery: MeetingCaptureRecovery,
-    private readonly _record: MeetingRecordKeeper,
-    private readonly _control: MeetingCaptureControl,
-    private readonly _stopping: () => StopSequenceReads,
-    private readonly _start: () => StartSequenceReads,
-  ) {}
+  private readonly _m: CapturePipelineOptions["meeting"];
+  private readonly _health: MeetingHealthReporting;
+  private readonly _recovery: MeetingCaptureRecovery;
+  private readonly _record: MeetingRecordKeeper;
+  private readonly _control: MeetingCaptureControl;
+  private readonly _stopping: () => StopSequenceReads;
+  private readonly _start: () => StartSequenceReads;
+  private readonly _clock: Clock;
+  private readonly _lifetime: MeetingLifetime;
+
+  constructor(private readonly _options: CapturePipelineOptions) {
+    this._m = _options.meeting;
+    this._health = _options.health;
+    this._recovery = _options.recovery;
+    this._record = _options.record;
+    this._control = _options.control;
+    this._stopping = _options.stopping;
+    this._start = _options.starting;
+    this._clock = _options.clock;
+    this._lifetime = _options.lifetime;
+  }
 
   /** A new meeting's pipeline: nothing captured, delivered or confirmed yet. */
   reset(): void {
@@ -143,7 +163,7 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
   /** Runs `step` after `delayMs` on the retry timer, in place of any retry waiting. */
   retryAfter(delayMs: number, step: () => void): void {
     this.cancelRetryTimer();
-    const timer = this._m._clock.setTimeout(() => {
+    const timer = this._clock.setTimeout(() => {
       if (this._retryTimer === timer) this._retryTimer = null;
       step();
     }, delayMs);
@@ -153,51 +173,49 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
   /** Prepares the outbox of the start; `stage` names each step the start stands at. */
   async prepareOutbox(sessionId: string, generation: number, stage: (stage: MeetingStartStage) => void): Promise<void> {
     const runId = this._start().captureRunId!;
-    if (this._m.api.pendingTranscriptionV2) {
-      await this._m._outboxStore.ensureCaptureCapacity();
+    if (this._options.api.pendingTranscriptionV2) {
+      await this._options.outboxStore.ensureCaptureCapacity();
       stage("pendingEnrollment");
-      const reply = await this._m.api.pendingCaptureRequest("enroll", runId, sessionId);
+      const reply = await this._options.api.pendingCaptureRequest("enroll", runId, sessionId);
       if (reply.state !== "recording") throw new MeetingApiFatalError("pending_capture_closed", 0);
       this._pendingCaptureMode = true;
     }
-    this._m._assertCurrent(generation);
+    this._lifetime.assertCurrent(generation);
     stage("localStorage");
     this._durableCapture = true;
-    this._outboxStartedAt = formatIso8601Utc(this._m._clock.now());
-    const scoped = new ScopedPcmOutbox(this._m._outboxStore, sessionId, runId, () => {
-      if (!this._m._isCurrent(generation)) throw new StateError("capture_generation_changed");
-    });
+    this._outboxStartedAt = formatIso8601Utc(this._clock.now());
+    const scoped = new ScopedPcmOutbox(this._options.outboxStore, sessionId, runId, () => this._lifetime.assertCurrent(generation));
     this._scopedOutbox = scoped;
     this._health.reset();
     this._drainer = new PcmOutboxDrainer({
-      api: this._m.api,
+      api: this._options.api,
       outbox: scoped,
       writeLocalLine: (line) => this._writeLocalLine(line),
       deliveryContextTail: () => (this._contextTail === "" ? null : this._contextTail),
-      clock: this._m._clock,
+      clock: this._clock,
       maxRetryableOutcomesPerActivation: 1,
       onTranscriptConfirmed: (receiptId) => {
-        if (this._m._isCurrent(generation)) this._confirmedReceiptIds.add(receiptId);
+        if (this._lifetime.isCurrent(generation)) this._confirmedReceiptIds.add(receiptId);
       },
       onAcknowledged: () => {
-        if (!this._m._isCurrent(generation)) return;
-        const now = this._m._clock.now();
+        if (!this._lifetime.isCurrent(generation)) return;
+        const now = this._clock.now();
         this._recovery.noteDeliveryProgress(now);
         this._lastDeliveryAt = now;
         this._markSessionLiveOnce(generation);
       },
       onPhaseChanged: (phase) => {
-        if (this._m._isCurrent(generation)) this._drainPhase = phase;
+        if (this._lifetime.isCurrent(generation)) this._drainPhase = phase;
       },
     });
     this._journal?.close();
-    this._journal = new PcmTailJournal(this._m._outboxStore, {
+    this._journal = new PcmTailJournal(this._options.outboxStore, {
       sessionId,
       captureRunId: runId,
       retentionVersion: this._pendingCaptureMode ? 2 : 1,
     });
     this._handJournalOverAtLeavePrompts(this._journal);
-    await this._m._activeStore.saveStrict(this._record.activeRecord());
+    await this._options.activeStore.saveStrict(this._record.activeRecord());
   }
 
   /**
@@ -234,21 +252,21 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
   }
 
   private _markSessionLiveOnce(generation: number): void {
-    const sessionId = this._m.sessionId;
-    if (this._liveMarkSent || !this._m._isCurrent(generation) || sessionId === null) return;
+    const sessionId = this._start().sessionId;
+    if (this._liveMarkSent || !this._lifetime.isCurrent(generation) || sessionId === null) return;
     this._liveMarkSent = true;
-    this._liveMarkFuture = this._m.api.markSessionLive(sessionId).then(
+    this._liveMarkFuture = this._options.api.markSessionLive(sessionId).then(
       (confirmed) => {
-        if (this._m._meetingGeneration.isCurrent(generation)) debugLog("meeting", confirmed ? "live anchor confirmed" : "live anchor not confirmed");
+        if (this._lifetime.generation.isCurrent(generation)) debugLog("meeting", confirmed ? "live anchor confirmed" : "live anchor not confirmed");
       },
       () => undefined,
     );
   }
 
   onSamples(samples: Float32Array): void {
-    if (this._m._isDisposed) return;
+    if (this._lifetime.disposed) return;
     if (this._m.state !== "recording" && !this._control._tailDraining && !this._control._captureStartPending) return;
-    const now = this._m._clock.now();
+    const now = this._clock.now();
     let recovered = false;
     if (this._recovery.underWay && (this._m.state === "recording" || this._control._captureStartPending)) {
       recovered = this._recovery.complete(now);
@@ -267,12 +285,12 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
         this._m._showNotice(null);
         changed = true;
       }
-      const before = this._m._level.level;
-      this._m._level.addFrame(samples);
+      const before = this._options.level.level;
+      this._options.level.addFrame(samples);
       if (this._levelNotifiedAt === null || now - this._levelNotifiedAt >= levelNotifyIntervalMs) {
         this._levelNotifiedAt = now;
         this._m._notify();
-      } else if (changed || before !== this._m._level.level) {
+      } else if (changed || before !== this._options.level.level) {
         this._m._notify();
       }
     } else if (recovered) {
@@ -295,10 +313,10 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
         startSample: chunk.startSample,
         endSample: chunk.endSample,
         voiced: chunk.voicedSeconds >= minimumVoicedSeconds,
-        startedAtMs: this._m._clock.now() - Math.round(chunk.durationSeconds * 1000),
+        startedAtMs: this._clock.now() - Math.round(chunk.durationSeconds * 1000),
       });
     }
-    const telemetry = this._m.telemetry;
+    const telemetry = this._start().telemetry;
     const trace = telemetry.enqueue();
     this._pipelineTail = this._pipelineTail.then(
       async () => {
@@ -318,7 +336,7 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
   }
 
   private async _processWindow(chunk: PcmChunk, telemetry: CapturePipelineTelemetry, trace: CaptureWindowTrace, journal: PcmTailJournal | null): Promise<void> {
-    if (this._m._isDisposed || telemetry !== this._m.telemetry || (this._m.state !== "recording" && !this._control._tailDraining && !this._control._captureStartPending)) {
+    if (this._lifetime.disposed || telemetry !== this._start().telemetry || (this._m.state !== "recording" && !this._control._tailDraining && !this._control._captureStartPending)) {
       telemetry.finish(trace, "stateSkipped");
       return;
     }
@@ -342,19 +360,19 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
     const wav = encodeWav(samples);
     try {
       const runId = this._start().captureRunId;
-      const sessionId = this._m.sessionId;
+      const sessionId = this._start().sessionId;
       if (runId === null || sessionId === null) throw new StateError("pcm_outbox_identity_missing");
       telemetry.stage(trace, "persisting");
       const run = { sessionId, captureRunId: runId, retentionVersion: this._pendingCaptureMode ? 2 : 1 };
       const evidence = capturedWindowEvidence(run, chunk, wav, this._contextTail === "" ? null : this._contextTail);
       // With its journal, the window is stored in the same step that removes the journal entries it covers.
-      await (journal !== null ? journal.sealWindow(evidence) : this._m._outboxStore.put(evidence));
+      await (journal !== null ? journal.sealWindow(evidence) : this._options.outboxStore.put(evidence));
       telemetry.finish(trace, "persisted");
-      if (this._m._isDisposed || telemetry !== this._m.telemetry) return;
+      if (this._lifetime.disposed || telemetry !== this._start().telemetry) return;
       if (this.deliveryHealth !== "circuitOpen") this._kickOutboxDrain();
     } catch (error) {
       telemetry.fail(trace, "storage");
-      if (this._m._isDisposed || telemetry !== this._m.telemetry) return;
+      if (this._lifetime.disposed || telemetry !== this._start().telemetry) return;
       debugLog("meeting", `durable PCM enqueue failed: ${errorTypeName(error)}`);
       await this._control.tearDownCapture({ suppressErrors: true });
       this._control.failWith("pcm_outbox_enqueue_failed");
@@ -362,7 +380,7 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
   }
 
   private _kickOutboxDrain(): void {
-    if (!this._durableCapture || this._m._isDisposed || this._stopping()._parkedPending || this._sessionEnded) return;
+    if (!this._durableCapture || this._lifetime.disposed || this._stopping()._parkedPending || this._sessionEnded) return;
     if (this._pendingCaptureMode && this._m.state === "stopping") return;
     void this.backgroundDrain(false);
   }
@@ -381,7 +399,7 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
     if (this._runningDrain !== null && !force) return this._runningDrain;
     const drainer = this._drainer;
     if (drainer === null) return Promise.reject(new StateError("pcm_outbox_drainer_unavailable"));
-    const generation = this._m._meetingGeneration.current;
+    const generation = this._lifetime.generation.current;
     const running = (async () => {
       const result = await drainer.drain({ force, ...(deadline === undefined ? {} : { deadline }) });
       await this._observeDrainResult(result, generation);
@@ -396,17 +414,17 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
   }
 
   private async _observeDrainResult(result: PcmOutboxDrainResult, generation: number): Promise<void> {
-    if (this._stopping()._parkedPending || !this._m._isCurrent(generation)) return;
+    if (this._stopping()._parkedPending || !this._lifetime.isCurrent(generation)) return;
     this._largestSkipped = Math.max(this._largestSkipped, result.skipped);
     const before = this.deliveryHealth;
     this.deliveryHealth = deliveryHealthAfterWriteOffs(before, result.writeOffsSinceDelivery);
     if (this.deliveryHealth === "circuitOpen" && before !== "circuitOpen") this._scheduleAfter(circuitFloorMs);
-    const now = this._m._clock.now();
+    const now = this._clock.now();
     if (result.drained > 0 || result.disposition === "drained" || result.disposition === "skipped") this._recovery.noteDeliveryProgress(now);
     if (result.drained > 0) {
       this._lastDeliveryAt = now;
       void this._retryWrittenOff(generation).then((released) => {
-        if (released > 0 && this._m._isCurrent(generation)) void this.backgroundDrain(true);
+        if (released > 0 && this._lifetime.isCurrent(generation)) void this.backgroundDrain(true);
       });
     }
     switch (result.disposition) {
@@ -450,7 +468,7 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
     try {
       for (const entry of await scoped.list()) {
         if (entry.deliveryState !== "blocked" || !entry.audioPresent || !drainer.recoverableWindowIds.has(entry.windowId)) continue;
-        if (!this._m._isCurrent(generation)) return released;
+        if (!this._lifetime.isCurrent(generation)) return released;
         drainer.forgetWriteOff(entry.windowId);
         await scoped.releaseBlocked(entry.windowId);
         released++;
@@ -473,7 +491,7 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
    * account, and the screen says why instead of blaming the server.
    */
   onSignedOutElsewhere(accountScope: string): void {
-    if (this._m._isDisposed || accountScope !== this._start()._accountScopeAtStart) return;
+    if (this._lifetime.disposed || accountScope !== this._start()._accountScopeAtStart) return;
     if (this._m.state !== "recording" && this._m.state !== "paused") return;
     debugLog("meeting", "account signed out in another tab — securing the capture");
     // Every request would be refused now; a refused window must not read as a gap in the transcript.
@@ -485,10 +503,10 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
 
   /** The network is back: written-off windows get their new round and whatever waits is tried now. */
   onNetworkBack(): void {
-    if (this._m._isDisposed || !this._durableCapture || (this._m.state !== "recording" && this._m.state !== "paused")) return;
-    const generation = this._m._meetingGeneration.current;
+    if (this._lifetime.disposed || !this._durableCapture || (this._m.state !== "recording" && this._m.state !== "paused")) return;
+    const generation = this._lifetime.generation.current;
     void this._retryWrittenOff(generation).then(() => {
-      if (this._m._isCurrent(generation) && (this._m.state === "recording" || this._m.state === "paused")) void this.backgroundDrain(true);
+      if (this._lifetime.isCurrent(generation) && (this._m.state === "recording" || this._m.state === "paused")) void this.backgroundDrain(true);
     });
   }
 
@@ -507,17 +525,17 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
       debugLog("meeting", `outbox retry listing failed: ${errorTypeName(error)}`);
       return;
     }
-    if (entries.length === 0 || !this._m._isCurrent(generation)) return;
+    if (entries.length === 0 || !this._lifetime.isCurrent(generation)) return;
     const at = retryAt ?? entries[0]!.retry?.nextAttemptAt ?? null;
-    this._scheduleAfter(outboxRetryDelayMs(at, this._m._clock.now(), false));
+    this._scheduleAfter(outboxRetryDelayMs(at, this._clock.now(), false));
   }
 
   private _scheduleAfter(delayMs: number): void {
     const delay = this.deliveryHealth === "circuitOpen" && delayMs < circuitFloorMs ? circuitFloorMs : delayMs;
     this.cancelRetryTimer();
-    const timer = this._m._clock.setTimeout(() => {
+    const timer = this._clock.setTimeout(() => {
       if (this._retryTimer === timer) this._retryTimer = null;
-      if (!this._m._isDisposed && this._durableCapture && !this._stopping()._sessionFinalized) this._kickOutboxDrain();
+      if (!this._lifetime.disposed && this._durableCapture && !this._stopping()._sessionFinalized) this._kickOutboxDrain();
     }, delay);
     this._retryTimer = timer;
   }
@@ -558,13 +576,13 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
   /** Writes a confirmed line into the local transcript and the record; a replayed line is written once. */
   private async _writeLocalLine(line: PcmOutboxTranscriptLine): Promise<void> {
     if (
-      line.sessionId !== this._m.sessionId ||
+      line.sessionId !== this._start().sessionId ||
       line.captureRunId !== this._start().captureRunId ||
       line.windowId !== geminiWindowId(line.audioEndSample, line.audioStartSample, line.captureRunId)
     ) {
       throw new PcmOutboxLocalLineConflict("pcm_outbox_local_identity_conflict");
     }
-    const brain = this._m.brain;
+    const brain = this._options.brain();
     const known = brain.lines.filter((l) => l.reference === line.receiptId);
     if (known.length > 0) {
       if (known.length !== 1) throw new PcmOutboxLocalLineConflict("pcm_outbox_local_line_conflict");
@@ -583,25 +601,25 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
    * once the cap is reached.
    */
   private _feedLine(text: string, reference: string, receivedAt: string): void {
-    const interview = this._m.interview;
+    const interview = this._options.interview;
     interview.observeChecklist(text);
     interview.observeFollowUp(text);
     this._observeAutoSuggestCap();
     interview.observeClosingSignal(text);
-    if (this._m.capGate.reached) {
-      const brain = this._m.brain;
-      appendTranscriptOnly(brain.lines, text, reference, receivedAt, { clock: this._m._clock });
+    if (this._options.capGate.reached) {
+      const brain = this._options.brain();
+      appendTranscriptOnly(brain.lines, text, reference, receivedAt, { clock: this._clock });
       void brain.reconcileClosedSummaries();
       this._m._notify();
       return;
     }
-    this._m.brain.addLine(text, reference, receivedAt);
+    this._options.brain().addLine(text, reference, receivedAt);
   }
 
   private _observeAutoSuggestCap(): void {
-    const gate = this._m.capGate;
+    const gate = this._options.capGate;
     if (gate.capMinutes === null || gate.capMinutes === undefined || gate.reached) return;
-    if (gate.observe(this._m.activeElapsed)) {
+    if (gate.observe(this._control.activeElapsed)) {
       debugLog("meeting", `auto-suggest cap reached (${gate.capMinutes}분) — 카드 생성 중지, 전사 계속`);
       this._m._notify();
     }

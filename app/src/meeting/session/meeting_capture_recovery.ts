@@ -1,9 +1,10 @@
-import type { TimerHandle } from "../../core/clock";
+import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { AudioCaptureStatusEvent } from "../audio/audio_capture_status_event";
 import type { CaptureRecoveryUiState, CaptureRestartOutcome, MeetingState } from "./meeting_state";
-import type { MeetingControllerCore, CaptureControlReads, CapturePipelineReads, CaptureRecoveryReads } from "./meeting_controller_core";
+import type { MeetingControllerCore, MeetingServices, CaptureControlReads, CapturePipelineReads, CaptureRecoveryReads } from "./meeting_controller_core";
 import type { MeetingHealthReporting } from "./meeting_health_reporting";
+import type { MeetingLifetime } from "./meeting_lifetime";
 import { Generation } from "../../core/generation";
 
 /** Every 3 s while recording the watchdog looks for a stalled microphone or a stalled delivery. */
@@ -35,11 +36,17 @@ export function shouldForceOutboxDrain(durableCapture: boolean, lastProgressAt: 
   return durableCapture && (state === "recording" || state === "paused") && lastProgressAt !== null && now - lastProgressAt > deliveryStallMs;
 }
 
-/** What the watchdog and capture recovery read and move of its meeting. */
-export type CaptureRecoveryMeeting = Pick<
-  MeetingControllerCore,
-  | "_capture" | "captureNotice" | "_clock" | "_isDisposed" | "_level" | "_notify" | "_showNotice" | "state"
->;
+/** What the watchdog and capture recovery are made with: the capture they restart, and what they read and tell of the others. */
+export interface CaptureRecoveryOptions extends Pick<MeetingServices, "capture" | "clock" | "level" | "lifetime"> {
+  readonly meeting: Pick<MeetingControllerCore, "_notify" | "_showNotice" | "state">;
+  readonly health: MeetingHealthReporting;
+  /** Shows the backlog and forces a drain: the watchdog saw no delivery progress for too long. */
+  readonly drainAfterStall: () => void;
+  /** Begins the native capture afresh, when a restart in place could not. */
+  readonly beginCapture: () => Promise<void>;
+  readonly pipeline: () => CapturePipelineReads;
+  readonly control: () => CaptureControlReads;
+}
 
 /**
  * The watchdog and capture recovery: every 3 s the watchdog restarts a stalled microphone and forces
@@ -70,14 +77,21 @@ export class MeetingCaptureRecovery implements CaptureRecoveryReads {
   private _restartTimer: TimerHandle | null = null;
   private _promptTimer: TimerHandle | null = null;
 
-  constructor(
-    private readonly _m: CaptureRecoveryMeeting,
-    private readonly _health: MeetingHealthReporting,
-    private readonly _drainAfterStall: () => void,
-    private readonly _beginCapture: () => Promise<void>,
-    private readonly _pipeline: () => CapturePipelineReads,
-    private readonly _control: () => CaptureControlReads,
-  ) {}
+  private readonly _m: CaptureRecoveryOptions["meeting"];
+  private readonly _health: MeetingHealthReporting;
+  private readonly _pipeline: () => CapturePipelineReads;
+  private readonly _control: () => CaptureControlReads;
+  private readonly _clock: Clock;
+  private readonly _lifetime: MeetingLifetime;
+
+  constructor(private readonly _options: CaptureRecoveryOptions) {
+    this._m = _options.meeting;
+    this._health = _options.health;
+    this._pipeline = _options.pipeline;
+    this._control = _options.control;
+    this._clock = _options.clock;
+    this._lifetime = _options.lifetime;
+  }
 
   get underWay(): boolean {
     return this._failedRecoveryArmed || this._recoveryAwaitingFrames || this._manualRecoveryPending || this.captureRestartLastOutcome === "retrying";
@@ -85,7 +99,7 @@ export class MeetingCaptureRecovery implements CaptureRecoveryReads {
 
   startWatchdog(): void {
     this.cancelWatchdog();
-    this._watchdog = this._m._clock.setInterval(() => this._watchdogTick(), captureWatchdogIntervalMs);
+    this._watchdog = this._clock.setInterval(() => this._watchdogTick(), captureWatchdogIntervalMs);
   }
 
   cancelWatchdog(): void {
@@ -94,8 +108,8 @@ export class MeetingCaptureRecovery implements CaptureRecoveryReads {
   }
 
   private _watchdogTick(): void {
-    if (this._m._isDisposed) return;
-    const now = this._m._clock.now();
+    if (this._lifetime.disposed) return;
+    const now = this._clock.now();
     if (shouldRestartStalledCapture(this._lastFrameAt, this._m.state, this._captureFailed, now)) {
       debugLog("meeting", `STALL — no audio frames > ${captureStallMs / 1000}s (frames=${this._pipeline()._frameCount})`);
       this._m._showNotice(captureNotices.stall);
@@ -107,18 +121,18 @@ export class MeetingCaptureRecovery implements CaptureRecoveryReads {
     if (shouldForceOutboxDrain(this._pipeline()._durableCapture, this._lastDeliveryProgressAt, this._m.state, now)) {
       debugLog("meeting", "DELIVERY STALL — no acknowledged window > 180s; forcing drain");
       this._lastDeliveryProgressAt = now;
-      this._drainAfterStall();
+      this._options.drainAfterStall();
     }
   }
 
   onStatus(event: AudioCaptureStatusEvent): void {
-    if (this._m._isDisposed || (this._m.state !== "recording" && !this._control()._captureBeginning)) return;
-    const now = this._m._clock.now();
+    if (this._lifetime.disposed || (this._m.state !== "recording" && !this._control()._captureBeginning)) return;
+    const now = this._clock.now();
     let completed = false;
     switch (event.state) {
       case "failed":
         this._captureFailed = true;
-        this._m._level.reset();
+        this._options.level.reset();
         this._m._showNotice(captureNotices.failed);
         this._armFailedCaptureRecovery();
         break;
@@ -129,7 +143,7 @@ export class MeetingCaptureRecovery implements CaptureRecoveryReads {
         this.cancelFailedRecovery();
         this._manualRecoveryPending = false;
         this._captureFailed = true;
-        this._m._level.reset();
+        this._options.level.reset();
         this._m._showNotice(captureNotices.suspended);
         break;
     }
@@ -141,7 +155,7 @@ export class MeetingCaptureRecovery implements CaptureRecoveryReads {
 
   onStreamError(error: unknown): void {
     debugLog("meeting", `capture stream error: ${errorTypeName(error)}`);
-    if (this._m._isDisposed || this._m.state !== "recording") return;
+    if (this._lifetime.disposed || this._m.state !== "recording") return;
     this._m._showNotice(captureNotices.streamError);
     this._m._notify();
   }
@@ -150,14 +164,14 @@ export class MeetingCaptureRecovery implements CaptureRecoveryReads {
     const generation = options.generation;
     const failedRecovery =
       options.allowFailedRecovery === true && generation !== undefined && this._failedRecoveryArmed && this._failedRecoveryGeneration.isCurrent(generation);
-    if (this._m._isDisposed || this._m.state !== "recording") return;
+    if (this._lifetime.disposed || this._m.state !== "recording") return;
     if (this._captureFailed && !failedRecovery) return;
     if (failedRecovery && this._restartInFlightGeneration === generation) return;
     if (failedRecovery) this._restartInFlightGeneration = generation!;
     const armedHere = () => this._failedRecoveryArmed && generation !== undefined && this._failedRecoveryGeneration.isCurrent(generation);
     this.captureRestartAttempts++;
     this._recoveryAwaitingFrames = true;
-    this.setRestartOutcome("retrying", this._m._clock.now());
+    this.setRestartOutcome("retrying", this._clock.now());
     if (failedRecovery) {
       this.captureRecoveryUiState = "retrying";
       this._m._showNotice(`복구 시도 중(${this.captureRestartAttempts}회)`);
@@ -167,14 +181,14 @@ export class MeetingCaptureRecovery implements CaptureRecoveryReads {
     try {
       await this._restartStalledCaptureInPlaceOrFallback(
         () => {
-          if (this._m._isDisposed || this._m.state !== "recording") return false;
+          if (this._lifetime.disposed || this._m.state !== "recording") return false;
           return failedRecovery ? armedHere() : !this._captureFailed;
         },
-        failedRecovery ? () => !this._m._isDisposed && this._m.state === "recording" && armedHere() : null,
+        failedRecovery ? () => !this._lifetime.disposed && this._m.state === "recording" && armedHere() : null,
       );
     } catch (error) {
       debugLog("meeting", `capture restart failed: ${errorTypeName(error)}`);
-      if (!this._m._isDisposed && this._m.state === "recording") {
+      if (!this._lifetime.disposed && this._m.state === "recording") {
         this._m._showNotice(captureNotices.failed);
         if (failedRecovery) {
           if (armedHere()) {
@@ -201,16 +215,16 @@ export class MeetingCaptureRecovery implements CaptureRecoveryReads {
   }
 
   private async _restartStalledCaptureInPlaceOrFallback(fallBack: () => boolean, keepGoing: (() => boolean) | null): Promise<void> {
-    if (await this._m._capture.restartRecorderInPlace()) return;
+    if (await this._options.capture.restartRecorderInPlace()) return;
     if (keepGoing !== null && !keepGoing()) return;
-    await this._m._capture.stop();
-    if (fallBack()) await this._beginCapture();
+    await this._options.capture.stop();
+    if (fallBack()) await this._options.beginCapture();
   }
 
   private _armFailedCaptureRecovery(): void {
-    if (this._m._isDisposed) return;
+    if (this._lifetime.disposed) return;
     this._recoveryAwaitingFrames = true;
-    this.setRestartOutcome("retrying", this._m._clock.now());
+    this.setRestartOutcome("retrying", this._clock.now());
     if (this._failedRecoveryArmed) return;
     const generation = this._failedRecoveryGeneration.next();
     this._failedRecoveryArmed = true;
@@ -218,9 +232,9 @@ export class MeetingCaptureRecovery implements CaptureRecoveryReads {
     this.manualRecoveryPromptDue = false;
     this.captureRecoveryUiState = "retrying";
     this._promptTimer?.cancel();
-    this._promptTimer = this._m._clock.setTimeout(() => {
+    this._promptTimer = this._clock.setTimeout(() => {
       this._promptTimer = null;
-      if (this._m._isDisposed || !this._failedRecoveryArmed || !this._failedRecoveryGeneration.isCurrent(generation)) return;
+      if (this._lifetime.disposed || !this._failedRecoveryArmed || !this._failedRecoveryGeneration.isCurrent(generation)) return;
       if (this._m.state !== "recording" && !this._control()._captureBeginning) return;
       this.manualRecoveryPromptDue = true;
       this.captureRecoveryUiState = "manualRequired";
@@ -231,12 +245,12 @@ export class MeetingCaptureRecovery implements CaptureRecoveryReads {
   }
 
   private _scheduleFailedRestart(generation: number): void {
-    if (this._m._isDisposed || !this._failedRecoveryArmed || !this._failedRecoveryGeneration.isCurrent(generation) || this._restartTimer !== null) return;
+    if (this._lifetime.disposed || !this._failedRecoveryArmed || !this._failedRecoveryGeneration.isCurrent(generation) || this._restartTimer !== null) return;
     const delay = failedRestartDelaysMs[this._failedRestartStep]!;
     if (this._failedRestartStep < failedRestartDelaysMs.length - 1) this._failedRestartStep++;
-    const timer = this._m._clock.setTimeout(() => {
+    const timer = this._clock.setTimeout(() => {
       if (this._restartTimer === timer) this._restartTimer = null;
-      if (this._m._isDisposed || !this._failedRecoveryArmed) return;
+      if (this._lifetime.disposed || !this._failedRecoveryArmed) return;
       if (this._failedRecoveryGeneration.isCurrent(generation) && this._m.state === "recording") {
         void this._restartCapture({ allowFailedRecovery: true, generation });
       }
@@ -308,7 +322,7 @@ export class MeetingCaptureRecovery implements CaptureRecoveryReads {
     if (!this.underWay) return;
     this.cancelFailedRecovery();
     this._manualRecoveryPending = markManual;
-    this.setRestartOutcome("gaveUp", this._m._clock.now());
+    this.setRestartOutcome("gaveUp", this._clock.now());
     void this._health.post();
   }
 

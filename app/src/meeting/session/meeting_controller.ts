@@ -2,11 +2,10 @@ import { AppBuildMetadata } from "../../build_metadata";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
-import { StateError } from "@ombrelay/common/errors";
 import { ApiClient } from "../../net/api_client";
 import { platform } from "../../platform/platform";
 import { AudioCapture } from "../audio/audio_capture";
-import type { CaptureHealthFacts } from "../audio/capture_health_report";
+import type { CaptureHealthFacts, CaptureHealthSource } from "../audio/capture_health_report";
 import type { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import { MicrophoneLevelSmoother } from "../audio/microphone_level_smoother";
 import type { CalendarSessionBinding } from "../calendar/calendar_session_binding";
@@ -47,7 +46,7 @@ import type { UserWebCheckOutcome } from "../web_check/user_web_check_outcome";
 import type { WowLiveItem } from "../wow_live/wow_live_item";
 import type { InterviewClaimCheck } from "../workstream/interview_assessment";
 import type { ParticipantMarkReview } from "./meeting_record_keeper";
-import type { MeetingControllerCore } from "./meeting_controller_core";
+import type { MeetingControllerCore, MeetingScreenHooks, MeetingServices, MeetingSettings, MeetingStateChange } from "./meeting_controller_core";
 import { MeetingRecordKeeper } from "./meeting_record_keeper";
 import { MeetingHealthReporting } from "./meeting_health_reporting";
 import { MeetingCaptureRecovery } from "./meeting_capture_recovery";
@@ -55,7 +54,7 @@ import { MeetingCaptureControl } from "./meeting_capture_control";
 import { MeetingCapturePipeline } from "./meeting_capture_pipeline";
 import { MeetingStopSequence } from "./meeting_stop_sequence";
 import { MeetingStartSequence } from "./meeting_start_sequence";
-import { Generation } from "../../core/generation";
+import { MeetingLifetime } from "./meeting_lifetime";
 
 export { captureWatchdogIntervalMs, captureStallMs, deliveryStallMs, manualRecoveryPromptMs, failedRestartDelaysMs, captureNotices, shouldRestartStalledCapture, shouldForceOutboxDrain } from "./meeting_capture_recovery";
 export { circuitWriteOffs, circuitFloorMs, defaultRetryDelayMs, minimumVoicedSeconds, outboxRetryDelayMs, deliveryHealthAfterWriteOffs } from "./meeting_capture_pipeline";
@@ -105,17 +104,22 @@ let controllerCounter = 0;
  * assistant. Screens listen to it and drive it with `start`, `pause`, `resume` and `dispose`.
  *
  * Every asynchronous continuation captures the meeting generation (one more at every start) and
- * does nothing once it changed or the controller was disposed.
+ * does nothing once it changed or the controller was disposed; the parts share that one
+ * `MeetingLifetime`.
  *
  * The controller holds its observable state (`state`, `errorCode`, `captureNotice`), the settings
  * it was made with and the wiring; each part, from a file of its own, holds the state it changes:
  * the start sequence (the session it makes), capture control (pause, resume, the recording clock),
  * the capture pipeline (the outbox and its delivery), the watchdog and capture recovery, the stop
  * sequence (the stop and the parked meeting), the health reports and the crash-safe record with
- * its marks. A part reads the others through the read-only `MeetingControllerCore` and changes
- * them only by their commands.
+ * its marks. Each part is made with named options: the settings and services it uses, the
+ * controller's state through the small `MeetingControllerCore`, and the other parts through what
+ * they offer to read; it changes the others only by their commands.
  */
-export class MeetingController extends ChangeNotifier implements MeetingControllerCore {
+export class MeetingController
+  extends ChangeNotifier
+  implements MeetingControllerCore, MeetingScreenHooks, MeetingStateChange, CaptureHealthSource
+{
   // Construction -------------------------------------------------------------------------------
   readonly authToken: string;
   readonly calendarSessionBinding: CalendarSessionBinding | null;
@@ -130,24 +134,19 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   readonly purposeKey: string | null;
   readonly roleKey: string | null;
 
-  readonly _apiClient: ApiClient;
   readonly api: MeetingApi;
-  readonly _capture: AudioCapture;
-  readonly _activeStore: ActiveMeetingStore;
-  readonly _outboxStore: PcmOutboxStore;
-  readonly _clock: Clock;
-  readonly _build: AppBuildMetadata;
-  readonly _shortestSide: () => number | null;
-  readonly _brandKo: string | null;
-  readonly _controllerIdentity: number;
+  private readonly _capture: AudioCapture;
+  private readonly _clock: Clock;
+  private readonly _brandKo: string | null;
+  private readonly _controllerIdentity: number;
   private _counted = true;
-  _tabLock: MeetingTabLock;
+  private readonly _tabLock: MeetingTabLock;
 
   // Observable ----------------------------------------------------------------------------------
   state: MeetingState = "idle";
   errorCode: string | null = null;
   captureNotice: string | null = null;
-  readonly _level = new MicrophoneLevelSmoother();
+  private readonly _level = new MicrophoneLevelSmoother();
 
   // Hooks of the meeting screen -----------------------------------------------------------------
   liveActivityHealthReader: (() => MeetingLiveActivityLeaseHealth | null) | null = null;
@@ -157,14 +156,12 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   onSpecialistReference: ((reference: SpecialistReference) => void) | null = null;
 
   // Per meeting ---------------------------------------------------------------------------------
-  readonly _meetingGeneration = new Generation();
-  _isDisposed = false;
+  private readonly _lifetime = new MeetingLifetime();
   _stateReason: CaptureControlReason | null = null;
   _stateChangedAt: number | null = null;
 
-  // Capture recovery ----------------------------------------------------------------------------
-
-  _brainInstance: NerimBrain | null = null;
+  // The assistant and its lanes ------------------------------------------------------------------
+  private _brainInstance: NerimBrain | null = null;
   /** The per-meeting cap on automatic suggestions; measured afresh at every start. */
   readonly capGate: AutoSuggestCapGate;
   /** Context pack, wow-live, metric cards, automatic web checks and specialist references. */
@@ -199,37 +196,117 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
     this.purposeKey = options.purposeKey ?? null;
     this.roleKey = options.roleKey ?? null;
     this._clock = deps.clock ?? platform().clock;
-    this._apiClient = deps.apiClient ? deps.apiClient() : new ApiClient();
-    this.api = new MeetingApi(this._apiClient.client, { clock: this._clock, ...deps.meetingApiDeps });
+    const apiClient = deps.apiClient ? deps.apiClient() : new ApiClient();
+    this.api = new MeetingApi(apiClient.client, { clock: this._clock, ...deps.meetingApiDeps });
     this._capture = deps.audioCapture ?? new AudioCapture();
-    this._activeStore = deps.activeMeetingStore ?? new ActiveMeetingStore();
-    this._outboxStore = deps.outboxStore ?? new PcmOutboxStore();
-    this._build = deps.build ?? AppBuildMetadata.current;
-    this._shortestSide = deps.shortestSide ?? (() => null);
+    const activeStore = deps.activeMeetingStore ?? new ActiveMeetingStore();
+    const outboxStore = deps.outboxStore ?? new PcmOutboxStore();
+    const build = deps.build ?? AppBuildMetadata.current;
+    const shortestSide = deps.shortestSide ?? (() => null);
     this._tabLock = deps.tabLock ?? new MeetingTabLock();
     this._brandKo = focusEntity !== null && focusEntity.domain === "beauty" && focusEntity.type === "brand" ? focusEntity.name : null;
     this._controllerIdentity = (Math.imul(++controllerCounter, 0x9e3779b1) ^ this._clock.now()) >>> 0;
     this.capGate = new AutoSuggestCapGate(autoSuggestCapMinutes);
     this.lanes = new MeetingSideLanes(this, this._clock);
     this.interview = new MeetingInterviewLane(this, this._clock);
-    // The parts made first read the ones made after them only once the meeting runs.
+    const settings: MeetingSettings = {
+      authToken: this.authToken,
+      calendarSessionBinding: this.calendarSessionBinding,
+      attestedRecordingPolicyVersion: this.attestedRecordingPolicyVersion,
+      continuityToken: this.continuityToken,
+      focusEntity: this.focusEntity,
+      brandKo: this._brandKo,
+      floorDomain: this.floorDomain,
+      entityTypeToConfirm: this.entityTypeToConfirm,
+      purposeKey: this.purposeKey,
+      roleKey: this.roleKey,
+    };
+    const services: MeetingServices = {
+      api: this.api,
+      apiClient,
+      capture: this._capture,
+      activeStore,
+      outboxStore,
+      clock: this._clock,
+      build,
+      shortestSide,
+      tabLock: this._tabLock,
+      level: this._level,
+      capGate: this.capGate,
+      lanes: this.lanes,
+      interview: this.interview,
+      controllerIdentity: this._controllerIdentity,
+      brain: () => this.brain,
+      madeBrain: () => this._brainInstance,
+      lifetime: this._lifetime,
+    };
+    // Each part takes the settings and services it uses by name. The parts made first read the
+    // ones made after them only once the meeting runs.
     const pipeline = () => this._pipeline;
     const stopping = () => this._stopping;
     const starting = () => this._starting;
-    this._record = new MeetingRecordKeeper(this, pipeline, stopping, starting);
-    this._health = new MeetingHealthReporting(this, () => liveControllers, pipeline, () => this._recovery);
-    this._recovery = new MeetingCaptureRecovery(
-      this,
-      this._health,
-      () => this._pipeline.drainAfterStall(),
-      () => this._control.beginCapture(),
+    this._record = new MeetingRecordKeeper({ ...settings, ...services, meeting: this, pipeline, stopping, starting });
+    this._health = new MeetingHealthReporting({
+      ...services,
+      meeting: this,
+      source: this,
+      screen: this,
+      liveControllers: () => liveControllers,
       pipeline,
-      () => this._control,
-    );
-    this._control = new MeetingCaptureControl(this, this._health, this._recovery, (samples) => this._pipeline.onSamples(samples), pipeline, starting);
-    this._pipeline = new MeetingCapturePipeline(this, this._health, this._recovery, this._record, this._control, stopping, starting);
-    this._stopping = new MeetingStopSequence(this, this._health, this._pipeline, this._recovery, this._record, this._control, starting);
-    this._starting = new MeetingStartSequence(this, this._health, this._pipeline, this._recovery, this._control, this._stopping, this._record);
+      recovery: () => this._recovery,
+      control: () => this._control,
+    });
+    this._recovery = new MeetingCaptureRecovery({
+      ...services,
+      meeting: this,
+      health: this._health,
+      drainAfterStall: () => this._pipeline.drainAfterStall(),
+      beginCapture: () => this._control.beginCapture(),
+      pipeline,
+      control: () => this._control,
+    });
+    this._control = new MeetingCaptureControl({
+      ...services,
+      meeting: this,
+      health: this._health,
+      recovery: this._recovery,
+      onSamples: (samples) => this._pipeline.onSamples(samples),
+      pipeline,
+      starting,
+    });
+    this._pipeline = new MeetingCapturePipeline({
+      ...services,
+      meeting: this,
+      health: this._health,
+      recovery: this._recovery,
+      record: this._record,
+      control: this._control,
+      stopping,
+      starting,
+    });
+    this._stopping = new MeetingStopSequence({
+      ...settings,
+      ...services,
+      meeting: this,
+      screen: this,
+      health: this._health,
+      pipeline: this._pipeline,
+      recovery: this._recovery,
+      record: this._record,
+      control: this._control,
+      starting,
+    });
+    this._starting = new MeetingStartSequence({
+      ...settings,
+      ...services,
+      meeting: this,
+      health: this._health,
+      pipeline: this._pipeline,
+      recovery: this._recovery,
+      control: this._control,
+      stopping: this._stopping,
+      record: this._record,
+    });
     liveControllers++;
   }
 
@@ -489,11 +566,11 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
 
   /** Recording time in ms: to the end, else to the running pause, else to now, less the paused total; never negative. */
   get activeElapsed(): number {
-    return this.startedAt === null ? 0 : this._control.elapsedSince(this.startedAt);
+    return this._control.activeElapsed;
   }
 
   _notify(): void {
-    if (!this._isDisposed) this.notifyListeners();
+    if (!this._lifetime.disposed) this.notifyListeners();
   }
 
   _setState(state: MeetingState, reason: CaptureControlReason): void {
@@ -512,10 +589,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
     this.errorCode = code;
   }
 
-  _isCurrent(generation: number): boolean {
-    return !this._isDisposed && this._meetingGeneration.isCurrent(generation);
-  }
-
   // Start ---------------------------------------------------------------------------------------
 
   /** Starts a meeting; never throws: a failure ends in `state` error with `errorCode` set. */
@@ -526,10 +599,6 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
   /** Whether this meeting holds the account's meeting lock. */
   get holdsMeetingLock(): boolean {
     return this._tabLock.held;
-  }
-
-  _assertCurrent(generation: number): void {
-    if (!this._isCurrent(generation)) throw new StateError("capture_generation_changed");
   }
 
   /** The account scope taken when the meeting started; the mark confirmation records use it. */
@@ -544,11 +613,11 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
 
   /** The meeting generation: one more at every start. */
   get meetingGeneration(): number {
-    return this._meetingGeneration.current;
+    return this._lifetime.generation.current;
   }
 
   get isDisposed(): boolean {
-    return this._isDisposed;
+    return this._lifetime.disposed;
   }
 
   /** Tells the listeners; nothing after dispose. */
@@ -681,14 +750,14 @@ export class MeetingController extends ChangeNotifier implements MeetingControll
 
   /** Ends the controller: every timer, subscription and later reply is dropped, and nobody is notified again. */
   override dispose(): void {
-    if (this._isDisposed) return;
+    if (this._lifetime.disposed) return;
     if (this._counted) {
       this._counted = false;
       liveControllers--;
     }
     this._recovery.giveUpCaptureRecovery(false);
     this._recovery.cancelAll();
-    this._isDisposed = true;
+    this._lifetime.dispose();
     this._recovery.cancelWatchdog();
     this._pipeline.cancelRetryTimer();
     this.lanes.cancelTimers();

@@ -1,9 +1,7 @@
 import type { AppBuildMetadata } from "../../build_metadata";
 import type { Clock } from "../../core/clock";
-import type { Generation } from "../../core/generation";
 import type { ApiClient } from "../../net/api_client";
 import type { AudioCapture } from "../audio/audio_capture";
-import type { CaptureHealthSource } from "../audio/capture_health_report";
 import type { CapturePipelineTelemetry } from "../audio/capture_pipeline_telemetry";
 import type { MicrophoneLevelSmoother } from "../audio/microphone_level_smoother";
 import type { PcmChunker } from "../audio/pcm_chunker";
@@ -26,68 +24,88 @@ import type { MeetingInterviewLane } from "./meeting_interview_lane";
 import type { ParticipantMarksState } from "./participant_marks_state";
 import type { MeetingTabLock } from "./meeting_tab_lock";
 import type { SelectedEntity } from "./selected_entity";
+import type { MeetingLifetime } from "./meeting_lifetime";
 
 /**
- * The meeting controller as its parts see it: what each reads of the meeting (the start's session,
- * the pipeline's outbox, the recovery's watchdog inputs, the settings it was made with) and the few
- * commands that change the controller's own observable state (`_setState`, `_showNotice`,
- * `_setErrorCode`, `_notify`). Every member is read-only here: each part writes only the state it
- * holds itself, and the others change it by that part's commands. Members with a leading underscore
- * are the controller's own; screens read only the rest.
+ * The meeting controller as its parts see it: its observable state and the commands that change
+ * it. Every member is read-only here; the parts change the state only by these commands, and each
+ * tells the listeners itself once its change is complete (`_notify`). A part takes the settings and
+ * services it uses by name when it is made, and reads the other parts through what they offer
+ * (below), so the controller's view stays this small.
  */
-export interface MeetingControllerCore extends CaptureHealthSource {
-  /** Recording time in ms: to the end, else to the running pause, else to now, less the paused total; never negative. */
-  readonly activeElapsed: number;
-  readonly _activeStore: ActiveMeetingStore;
-  readonly api: MeetingApi;
-  readonly _apiClient: ApiClient;
-  _assertCurrent(generation: number): void;
-  readonly attestedRecordingPolicyVersion: string | null;
+export interface MeetingControllerCore {
+  readonly state: MeetingState;
+  /** The code of the failure the meeting ended in, or none. */
+  readonly errorCode: string | null;
+  /** The notice the screen shows under the controls, or none. */
+  readonly captureNotice: string | null;
+  _setState(state: MeetingState, reason: CaptureControlReason): void;
+  /** Shows `notice`, or none; the caller tells the listeners. */
+  _showNotice(notice: string | null): void;
+  /** Records the failure's code, or none; the caller tells the listeners. */
+  _setErrorCode(code: string | null): void;
+  /** Tells the listeners; nothing once the controller is disposed. */
+  _notify(): void;
+}
+
+/** The settings a meeting is made with, as the parts read them; each part takes those it uses. */
+export interface MeetingSettings {
   readonly authToken: string;
-  readonly brain: NerimBrain;
-  readonly _brainInstance: NerimBrain | null;
-  readonly _brandKo: string | null;
-  readonly _build: AppBuildMetadata;
   readonly calendarSessionBinding: CalendarSessionBinding | null;
+  /** The recording policy version the user attested to before the start. */
+  readonly attestedRecordingPolicyVersion: string | null;
+  readonly continuityToken: string | null;
+  readonly focusEntity: SelectedEntity | null;
+  /** The focus entity's name when it is a beauty brand. */
+  readonly brandKo: string | null;
+  readonly floorDomain: string | null;
+  readonly entityTypeToConfirm: string | null;
+  readonly purposeKey: string | null;
+  readonly roleKey: string | null;
+}
+
+/** What the controller is made with or makes once for the whole of its life; each part takes those it uses. */
+export interface MeetingServices {
+  readonly api: MeetingApi;
+  readonly apiClient: ApiClient;
+  readonly capture: AudioCapture;
+  readonly activeStore: ActiveMeetingStore;
+  readonly outboxStore: PcmOutboxStore;
+  readonly clock: Clock;
+  readonly build: AppBuildMetadata;
+  /** The app view's shorter side in CSS pixels, when known. */
+  readonly shortestSide: () => number | null;
+  /** The account's meeting lock. */
+  readonly tabLock: MeetingTabLock;
+  readonly level: MicrophoneLevelSmoother;
   /** The per-meeting cap on automatic suggestions; measured afresh at every start. */
   readonly capGate: AutoSuggestCapGate;
-  readonly _capture: AudioCapture;
-  readonly captureNotice: string | null;
-  readonly _clock: Clock;
-  readonly continuityToken: string | null;
-  readonly _controllerIdentity: number;
-  readonly entityTypeToConfirm: string | null;
-  readonly errorCode: string | null;
-  readonly evidenceOwnerForKind: ((kind: string) => EvidenceOwner | null) | null;
-  readonly floorDomain: string | null;
-  readonly focusEntity: SelectedEntity | null;
-  /** The interview checklist, follow-ups, closing signal and end check. */
-  readonly interview: MeetingInterviewLane;
-  _isCurrent(generation: number): boolean;
-  readonly _isDisposed: boolean;
   /** Context pack, wow-live, metric cards, automatic web checks and specialist references. */
   readonly lanes: MeetingSideLanes;
-  readonly _level: MicrophoneLevelSmoother;
+  /** The interview checklist, follow-ups, closing signal and end check. */
+  readonly interview: MeetingInterviewLane;
+  /** The controller's diagnostic identity, sent with the health reports. */
+  readonly controllerIdentity: number;
+  /** The assistant, made at its first use. */
+  readonly brain: () => NerimBrain;
+  /** The assistant if it was made, else none: what only stops it need not make it. */
+  readonly madeBrain: () => NerimBrain | null;
+  /** The meeting generation and the controller's end. */
+  readonly lifetime: MeetingLifetime;
+}
+
+/** What the meeting screen hands the controller once it is drawn; none until then. */
+export interface MeetingScreenHooks {
+  readonly evidenceOwnerForKind: ((kind: string) => EvidenceOwner | null) | null;
   readonly liveActivityHealthReader: (() => MeetingLiveActivityLeaseHealth | null) | null;
   readonly liveActivityPushGenerationReader: (() => number | null) | null;
   readonly liveActivityPushStateReader: (() => { readonly phase: string | null; readonly block: string | null }) | null;
-  readonly _meetingGeneration: Generation;
-  _notify(): void;
-  readonly _outboxStore: PcmOutboxStore;
-  readonly purposeKey: string | null;
-  readonly roleKey: string | null;
-  readonly sessionId: string | null;
-  _setState(state: MeetingState, reason: CaptureControlReason): void;
-  /** The notice the screen shows under the controls, or none; the caller tells the listeners. */
-  _showNotice(notice: string | null): void;
-  /** The code of the failure the meeting ended in, or none; the caller tells the listeners. */
-  _setErrorCode(code: string | null): void;
-  readonly _shortestSide: () => number | null;
-  readonly state: MeetingState;
-  readonly _stateChangedAt: number | null;
+}
+
+/** The controller's last change of state, which the health reports tell. */
+export interface MeetingStateChange {
   readonly _stateReason: CaptureControlReason | null;
-  readonly _tabLock: MeetingTabLock;
-  readonly telemetry: CapturePipelineTelemetry;
+  readonly _stateChangedAt: number | null;
 }
 
 // What each part offers the others to read. The parts implement these; the others take them (the
@@ -122,6 +140,8 @@ export interface CaptureRecoveryReads {
 
 /** What capture control offers the other parts to read. */
 export interface CaptureControlReads {
+  /** Recording time in ms: to the end, else to the running pause, else to now, less the paused total; never negative. */
+  readonly activeElapsed: number;
   /** The native capture is being started: its status events count as the recording's. */
   readonly _captureBeginning: boolean;
 }
@@ -145,6 +165,10 @@ export interface StartSequenceReads {
   readonly captureRunId: string | null;
   readonly contextMode: MeetingSessionContextMode | null;
   readonly participantMarks: ParticipantMarksState;
+  /** The server session of the meeting, once it was made. */
+  readonly sessionId: string | null;
   /** Epoch ms. */
   readonly startedAt: number | null;
+  /** The telemetry of the current meeting start. */
+  readonly telemetry: CapturePipelineTelemetry;
 }

@@ -2,10 +2,18 @@ import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { JsonWritable } from "@ombrelay/common/json";
 import { platform } from "../../platform/platform";
 import type { AudioCaptureHealthEvent } from "../audio/audio_capture_health_event";
-import type { CaptureHealthFacts } from "../audio/capture_health_report";
+import type { CaptureHealthFacts, CaptureHealthSource } from "../audio/capture_health_report";
 import { CaptureHealthReporter } from "../audio/capture_health_report";
 import { captureRestartOutcomeWireName } from "./meeting_state";
-import type { MeetingControllerCore, CapturePipelineReads, CaptureRecoveryReads } from "./meeting_controller_core";
+import type {
+  MeetingControllerCore,
+  MeetingScreenHooks,
+  MeetingServices,
+  MeetingStateChange,
+  CaptureControlReads,
+  CapturePipelineReads,
+  CaptureRecoveryReads,
+} from "./meeting_controller_core";
 
 /** A platform value, or none when it cannot be read. */
 function readOrNull<T>(read: () => T | null): T | null {
@@ -16,13 +24,19 @@ function readOrNull<T>(read: () => T | null): T | null {
   }
 }
 
-/** What the health reports read and move of its meeting. */
-export type HealthReportingMeeting = Pick<
-  MeetingControllerCore,
-  | "activeElapsed" | "api" | "_build" | "_capture" | "_clock" | "_controllerIdentity" | "disposed" | "facts" | "_isDisposed"
-  | "liveActivityHealthReader" | "liveActivityPushGenerationReader" | "liveActivityPushStateReader" | "sessionId"
-  | "_shortestSide" | "state" | "_stateChangedAt" | "_stateReason" | "telemetry"
->;
+/** What the health reports are made with: the services a report uses, and what it reads of the meeting and the other parts. */
+export interface HealthReportingOptions
+  extends Pick<MeetingServices, "api" | "build" | "capture" | "clock" | "controllerIdentity" | "lifetime" | "shortestSide"> {
+  readonly meeting: Pick<MeetingControllerCore, "state"> & MeetingStateChange;
+  /** What the reporter checks a report against: the session, the telemetry, the facts. */
+  readonly source: CaptureHealthSource;
+  readonly screen: Pick<MeetingScreenHooks, "liveActivityHealthReader" | "liveActivityPushGenerationReader" | "liveActivityPushStateReader">;
+  /** Controllers made and not yet disposed, in this process. */
+  readonly liveControllers: () => number;
+  readonly pipeline: () => CapturePipelineReads;
+  readonly recovery: () => CaptureRecoveryReads;
+  readonly control: () => CaptureControlReads;
+}
 
 /**
  * The capture-health reports of a meeting: the reporter over this meeting's outbox windows, the
@@ -35,26 +49,29 @@ export class MeetingHealthReporting {
   /** The reporter of this meeting's reports, made at the first one. */
   _reporter: CaptureHealthReporter | null = null;
 
-  constructor(
-    private readonly _m: HealthReportingMeeting,
-    private readonly _liveControllers: () => number,
-    private readonly _pipeline: () => CapturePipelineReads,
-    private readonly _recovery: () => CaptureRecoveryReads,
-  ) {}
+  private readonly _m: HealthReportingOptions["meeting"];
+  private readonly _pipeline: () => CapturePipelineReads;
+
+  constructor(private readonly _options: HealthReportingOptions) {
+    this._m = _options.meeting;
+    this._pipeline = _options.pipeline;
+  }
 
   private _healthReporter(): CaptureHealthReporter {
     if (this._reporter === null) {
+      const { api, build, clock, source } = this._options;
       const scoped = this._pipeline()._durableCapture ? this._pipeline()._scopedOutbox : null;
       // The outbox fields count this meeting's windows only.
-      this._reporter = new CaptureHealthReporter({ api: this._m.api, source: this._m, outbox: scoped, clock: this._m._clock, build: this._m._build });
+      this._reporter = new CaptureHealthReporter({ api, source, outbox: scoped, clock, build });
     }
     return this._reporter;
   }
 
   start(): void {
     this.stop();
-    this._healthSubscription = this._m._capture.healthEvents.listen((event) => {
-      this._lastHealth = { event, receivedAt: this._m._clock.now() };
+    const clock = this._options.clock;
+    this._healthSubscription = this._options.capture.healthEvents.listen((event) => {
+      this._lastHealth = { event, receivedAt: clock.now() };
     });
     this._healthReporter().start();
   }
@@ -74,7 +91,7 @@ export class MeetingHealthReporting {
   /** Puts a health report together and posts it; never fails, dropped when the meeting changed meanwhile. */
   async post(extra?: Readonly<Record<string, JsonWritable>>): Promise<void> {
     // With the account's session ended in another tab every report would be refused.
-    if (this._m._isDisposed || this._pipeline()._sessionEnded) return;
+    if (this._options.lifetime.disposed || this._pipeline()._sessionEnded) return;
     try {
       await this._healthReporter().report(extra);
     } catch (error) {
@@ -84,16 +101,17 @@ export class MeetingHealthReporting {
 
   /** The facts of a health report at this moment. */
   facts(): CaptureHealthFacts {
-    const recovery = this._recovery();
+    const recovery = this._options.recovery();
     const pipeline = this._pipeline();
-    const pushGeneration = this._m.liveActivityPushGenerationReader?.() ?? null;
-    const pushState = this._m.liveActivityPushStateReader?.() ?? null;
+    const screen = this._options.screen;
+    const pushGeneration = screen.liveActivityPushGenerationReader?.() ?? null;
+    const pushState = screen.liveActivityPushStateReader?.() ?? null;
     const appLifecycle = readOrNull(() => platform().lifecycle.state);
-    const shortest = readOrNull(this._m._shortestSide);
+    const shortest = readOrNull(this._options.shortestSide);
     const validGeneration = pushGeneration !== null && Number.isSafeInteger(pushGeneration) && pushGeneration >= 1;
     return {
-      controllerIdentity: this._m._controllerIdentity,
-      liveControllers: this._liveControllers(),
+      controllerIdentity: this._options.controllerIdentity,
+      liveControllers: this._options.liveControllers(),
       shortestSide: shortest,
       lastNativeStatus: recovery._lastStatus,
       captureRestartAttempts: recovery.captureRestartAttempts,
@@ -107,11 +125,11 @@ export class MeetingHealthReporting {
       captureControlChangedAt: this._m._stateChangedAt,
       liveActivityPushPhase: pushState?.phase ?? null,
       liveActivityPushBlock: pushState?.block ?? null,
-      activeElapsedMs: this._m.activeElapsed,
+      activeElapsedMs: this._options.control().activeElapsed,
       lastNativeHeartbeatAt: this._lastHealth?.receivedAt ?? null,
       appLifecycle,
       lastHealthEvent: this._lastHealth?.event ?? null,
-      liveActivityLeaseKeys: this._m.liveActivityHealthReader?.()?.toJson(validGeneration) ?? null,
+      liveActivityLeaseKeys: screen.liveActivityHealthReader?.()?.toJson(validGeneration) ?? null,
       liveActivityPushGeneration: validGeneration ? pushGeneration : null,
     };
   }

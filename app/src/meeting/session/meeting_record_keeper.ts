@@ -4,7 +4,7 @@ import type { JsonObject } from "@ombrelay/common/json";
 import { toJsonValue } from "@ombrelay/common/json";
 import { ActiveMeeting } from "../persistence/active_meeting";
 import type { ParticipantMarkChange, ParticipantMarkOutcome, ParticipantMarksState } from "./participant_marks_state";
-import type { MeetingControllerCore, CapturePipelineReads, StartSequenceReads, StopSequenceReads } from "./meeting_controller_core";
+import type { MeetingControllerCore, MeetingServices, MeetingSettings, CapturePipelineReads, StartSequenceReads, StopSequenceReads } from "./meeting_controller_core";
 
 /** One mark of the end review: its id, when it was made (epoch ms) and the text of the line on its window. */
 export interface ParticipantMarkReview {
@@ -13,12 +13,15 @@ export interface ParticipantMarkReview {
   readonly lineText: string | undefined;
 }
 
-/** What the record keeper reads and moves of its meeting. */
-export type RecordKeeperMeeting = Pick<
-  MeetingControllerCore,
-  | "_activeStore" | "brain" | "_brandKo" | "_clock" | "floorDomain" | "focusEntity" | "_isDisposed" | "lanes"
-  | "_meetingGeneration" | "_notify" | "purposeKey" | "roleKey" | "sessionId" | "state"
->;
+/** What the record keeper is made with: the settings the record holds, its store, and what it reads of the others. */
+export interface RecordKeeperOptions
+  extends Pick<MeetingSettings, "brandKo" | "floorDomain" | "focusEntity" | "purposeKey" | "roleKey">,
+    Pick<MeetingServices, "activeStore" | "brain" | "clock" | "lanes" | "lifetime"> {
+  readonly meeting: Pick<MeetingControllerCore, "_notify" | "state">;
+  readonly pipeline: () => CapturePipelineReads;
+  readonly stopping: () => StopSequenceReads;
+  readonly starting: () => StartSequenceReads;
+}
 
 /**
  * The crash-safe record of the running meeting: what it holds, the one chain its writes run on, and
@@ -28,12 +31,17 @@ export class MeetingRecordKeeper {
   /** The chain every write of the record runs on, one after the other. */
   _snapshotTail: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly _m: RecordKeeperMeeting,
-    private readonly _pipeline: () => CapturePipelineReads,
-    private readonly _stopping: () => StopSequenceReads,
-    private readonly _start: () => StartSequenceReads,
-  ) {}
+  private readonly _m: RecordKeeperOptions["meeting"];
+  private readonly _pipeline: () => CapturePipelineReads;
+  private readonly _stopping: () => StopSequenceReads;
+  private readonly _start: () => StartSequenceReads;
+
+  constructor(private readonly _options: RecordKeeperOptions) {
+    this._m = _options.meeting;
+    this._pipeline = _options.pipeline;
+    this._stopping = _options.stopping;
+    this._start = _options.starting;
+  }
 
   /** A new meeting's writes start a chain of their own. */
   reset(): void {
@@ -42,20 +50,21 @@ export class MeetingRecordKeeper {
 
   /** The crash-safe record of the running meeting as this controller knows it. */
   activeRecord(): ActiveMeeting {
-    const brain = this._m.brain;
+    const { brain: meetingBrain, brandKo, clock, floorDomain, focusEntity, lanes, purposeKey, roleKey } = this._options;
+    const brain = meetingBrain();
     const durable = this._pipeline()._durableCapture;
     const marks = this._start().participantMarks;
     const dismissed = brain.dismissedSpecialistIds;
     return new ActiveMeeting({
       mode: "inPerson",
-      startedAt: this._pipeline()._outboxStartedAt ?? formatIso8601Utc(this._start().startedAt ?? this._m._clock.now()),
+      startedAt: this._pipeline()._outboxStartedAt ?? formatIso8601Utc(this._start().startedAt ?? clock.now()),
       lines: [...brain.lines],
-      sessionId: this._m.sessionId,
-      brandKo: this._m._brandKo,
-      entity: this._m.focusEntity,
-      floorDomain: this._m.floorDomain,
-      roleKey: this._m.roleKey,
-      purposeKey: this._m.purposeKey,
+      sessionId: this._start().sessionId,
+      brandKo,
+      entity: focusEntity,
+      floorDomain,
+      roleKey,
+      purposeKey,
       contextMode: this._start().contextMode,
       ended: false,
       starred: [...brain.starred],
@@ -71,7 +80,7 @@ export class MeetingRecordKeeper {
       participantMarks: marks.taps >= 1 ? marks.toJson() : null,
       dismissedSpecialistIds: dismissed.size > 0 ? dismissed : null,
       specialistSelection: brain.specialistSelection,
-      specialistLookup: this._m.lanes.persistedLookupCheckpoint,
+      specialistLookup: lanes.persistedLookupCheckpoint,
     });
   }
 
@@ -86,7 +95,7 @@ export class MeetingRecordKeeper {
   }
 
   saveSnapshotStrict(): Promise<void> {
-    return this.underSnapshotLock(() => this._m._activeStore.saveStrict(this.activeRecord()));
+    return this.underSnapshotLock(() => this._options.activeStore.saveStrict(this.activeRecord()));
   }
 
   /** Marking is open while recording or paused with a window cutter and a run id, until the marks are frozen. */
@@ -108,7 +117,7 @@ export class MeetingRecordKeeper {
 
   get participantMarksForReview(): ParticipantMarkReview[] {
     const texts = new Map<string, string>();
-    for (const line of this._m.brain.lines) texts.set(line.reference, line.text);
+    for (const line of this._options.brain().lines) texts.set(line.reference, line.text);
     const marks = this._start().participantMarks;
     return marks.marks.map((mark) => {
       const windowId = marks.previewWindowId(mark);
@@ -128,14 +137,14 @@ export class MeetingRecordKeeper {
   markParticipantMoment(): Promise<ParticipantMarkOutcome> {
     const runId = this._start().captureRunId;
     const sample = this._start()._chunker?.totalSamples;
-    const atMs = Math.floor(this._m._clock.now());
+    const atMs = Math.floor(this._options.clock.now());
     if (!this.participantMarkOpen || runId === null || sample === undefined) return Promise.resolve("unavailable");
     return this._runParticipantMarkOp((marks) => marks.addTap(sample, atMs, runId));
   }
 
   /** Marks the line's window with a pick, or removes every mark on it. */
   toggleParticipantMarkForReceipt(receiptId: string): Promise<ParticipantMarkOutcome> {
-    const atMs = Math.floor(this._m._clock.now());
+    const atMs = Math.floor(this._options.clock.now());
     if (!this.participantMarkOpen) return Promise.resolve("unavailable");
     return this._runParticipantMarkOp((marks) => marks.toggleForReceipt(atMs, receiptId));
   }
@@ -147,21 +156,22 @@ export class MeetingRecordKeeper {
 
   /** One change under the snapshot lock, saved at once and undone when the save fails; never throws. */
   private _runParticipantMarkOp(operation: (marks: ParticipantMarksState) => ParticipantMarkChange): Promise<ParticipantMarkOutcome> {
-    const generation = this._m._meetingGeneration.current;
+    const lifetime = this._options.lifetime;
+    const generation = lifetime.generation.current;
     return this.underSnapshotLock(async (): Promise<ParticipantMarkOutcome> => {
-      if (this._m._isDisposed || !this._m._meetingGeneration.isCurrent(generation) || this._start().participantMarks.frozen !== undefined) return "unavailable";
+      if (!lifetime.isCurrent(generation) || this._start().participantMarks.frozen !== undefined) return "unavailable";
       const marks = this._start().participantMarks;
       const change = operation(marks);
       if (change.outcome === "limitReached" || change.outcome === "unavailable") return change.outcome;
       try {
-        await this._m._activeStore.saveStrict(this.activeRecord());
+        await this._options.activeStore.saveStrict(this.activeRecord());
       } catch (error) {
         debugLog("meeting", `participant mark save failed: ${errorTypeName(error)}`);
         marks.revert(change);
-        if (!this._m._isDisposed && this._m._meetingGeneration.isCurrent(generation)) this._m._notify();
+        if (lifetime.isCurrent(generation)) this._m._notify();
         return "saveFailed";
       }
-      if (!this._m._isDisposed && this._m._meetingGeneration.isCurrent(generation)) this._m._notify();
+      if (lifetime.isCurrent(generation)) this._m._notify();
       return change.outcome;
     }).catch(() => "unavailable" as const);
   }

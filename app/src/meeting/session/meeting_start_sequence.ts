@@ -1,6 +1,6 @@
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { onSignOutInAnotherTab } from "../../auth/sign_out_broadcast";
-import type { TimerHandle } from "../../core/clock";
+import type { Clock, TimerHandle } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { JsonWritable } from "@ombrelay/common/json";
 import { onNetworkBack } from "../../platform/network_back";
@@ -12,7 +12,7 @@ import { randomHexId } from "../transcribe/meeting_api_conventions";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import { meetingStartStageWireName, safeMeetingStartFailureCode } from "./meeting_start_diagnostics";
 import { ParticipantMarksState } from "./participant_marks_state";
-import type { MeetingControllerCore, StartSequenceReads } from "./meeting_controller_core";
+import type { MeetingControllerCore, MeetingServices, MeetingSettings, StartSequenceReads } from "./meeting_controller_core";
 import type { MeetingStartStage } from "./meeting_start_diagnostics";
 import type { MeetingSessionContextMode } from "../transcribe/meeting_session_context_mode";
 import type { EvidenceTally } from "../memory/evidence_tally";
@@ -22,6 +22,7 @@ import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
 import type { MeetingCaptureControl } from "./meeting_capture_control";
 import type { MeetingStopSequence } from "./meeting_stop_sequence";
 import type { MeetingRecordKeeper } from "./meeting_record_keeper";
+import type { MeetingLifetime } from "./meeting_lifetime";
 
 /** The failed-start report waits at most this long. */
 export const failedStartReportMs = 3_000;
@@ -32,15 +33,29 @@ function startFailureCode(error: unknown): string {
   return String(error);
 }
 
-/** What the start sequence reads and moves of its meeting. */
-export type StartSequenceMeeting = Pick<
-  MeetingControllerCore,
-  | "_activeStore" | "api" | "_apiClient" | "_assertCurrent" | "attestedRecordingPolicyVersion" | "authToken" | "brain"
-  | "_brandKo" | "_build" | "calendarSessionBinding" | "capGate" | "captureNotice" | "_clock" | "continuityToken"
-  | "entityTypeToConfirm" | "errorCode" | "floorDomain" | "focusEntity" | "interview" | "_isCurrent" | "_isDisposed" | "lanes"
-  | "_level" | "_meetingGeneration" | "_notify" | "_outboxStore" | "purposeKey" | "roleKey" | "_setErrorCode" | "_setState"
-  | "_showNotice" | "state" | "_tabLock"
->;
+/**
+ * What the start sequence is made with: the settings the server session is made from, the services
+ * a start claims, resets and begins, and the parts it drives.
+ */
+export interface StartSequenceOptions
+  extends Pick<
+      MeetingSettings,
+      | "attestedRecordingPolicyVersion" | "authToken" | "brandKo" | "calendarSessionBinding" | "continuityToken"
+      | "entityTypeToConfirm" | "floorDomain" | "focusEntity" | "purposeKey" | "roleKey"
+    >,
+    Pick<
+      MeetingServices,
+      | "activeStore" | "api" | "apiClient" | "brain" | "build" | "capGate" | "clock" | "interview" | "lanes" | "level"
+      | "lifetime" | "outboxStore" | "tabLock"
+    > {
+  readonly meeting: Pick<MeetingControllerCore, "_notify" | "_setErrorCode" | "_setState" | "_showNotice" | "state">;
+  readonly health: MeetingHealthReporting;
+  readonly pipeline: MeetingCapturePipeline;
+  readonly recovery: MeetingCaptureRecovery;
+  readonly control: MeetingCaptureControl;
+  readonly stopping: MeetingStopSequence;
+  readonly record: MeetingRecordKeeper;
+}
 
 /**
  * The start sequence: a fresh meeting state, the claim on the account's meeting, the server session
@@ -66,16 +81,27 @@ export class MeetingStartSequence implements StartSequenceReads {
   _networkSubscription: (() => void) | null = null;
   _signOutSubscription: (() => void) | null = null;
 
-  constructor(
-    private readonly _m: StartSequenceMeeting,
-    private readonly _health: MeetingHealthReporting,
-    private readonly _pipeline: MeetingCapturePipeline,
-    private readonly _recovery: MeetingCaptureRecovery,
-    private readonly _control: MeetingCaptureControl,
-    private readonly _stopping: MeetingStopSequence,
-    private readonly _record: MeetingRecordKeeper,
-  ) {
-    this.telemetry = new CapturePipelineTelemetry({ clock: _m._clock });
+  private readonly _m: StartSequenceOptions["meeting"];
+  private readonly _health: MeetingHealthReporting;
+  private readonly _pipeline: MeetingCapturePipeline;
+  private readonly _recovery: MeetingCaptureRecovery;
+  private readonly _control: MeetingCaptureControl;
+  private readonly _stopping: MeetingStopSequence;
+  private readonly _record: MeetingRecordKeeper;
+  private readonly _clock: Clock;
+  private readonly _lifetime: MeetingLifetime;
+
+  constructor(private readonly _options: StartSequenceOptions) {
+    this._m = _options.meeting;
+    this._health = _options.health;
+    this._pipeline = _options.pipeline;
+    this._recovery = _options.recovery;
+    this._control = _options.control;
+    this._stopping = _options.stopping;
+    this._record = _options.record;
+    this._clock = _options.clock;
+    this._lifetime = _options.lifetime;
+    this.telemetry = new CapturePipelineTelemetry({ clock: _options.clock });
   }
 
   /** Lets the network and sign-out subscriptions go. */
@@ -88,55 +114,56 @@ export class MeetingStartSequence implements StartSequenceReads {
 
   /** Starts a meeting; never throws: a failure ends in `state` error with `errorCode` set. */
   async start(): Promise<void> {
-    if (this._m._isDisposed || this._m.state === "starting" || this._m.state === "recording" || this._m.state === "paused") return;
+    if (this._lifetime.disposed || this._m.state === "starting" || this._m.state === "recording" || this._m.state === "paused") return;
     this._resetMeeting();
-    const generation = this._m._meetingGeneration.current;
+    const generation = this._lifetime.generation.current;
     this._m._notify();
     let sessionCreated = false;
     try {
       await this._claimMeeting();
-      this._m._assertCurrent(generation);
-      await this._m._apiClient.setAuthCookie(this._m.authToken);
-      await this._m._apiClient.setSelectedBrandCookie(this._m._brandKo);
-      const sessionId = await this._m.api.createInPersonSession({
-        brandKo: this._m._brandKo,
-        calendarSessionBinding: this._m.calendarSessionBinding,
-        consentPolicyVersion: this._m.attestedRecordingPolicyVersion,
-        continuityToken: this._m.continuityToken,
-        dismissedSpecialistIds: this._m.brain.dismissedSpecialistIds,
-        floorDomain: this._m.floorDomain,
-        focusEntity: this._m.focusEntity,
-        purposeKey: this._m.purposeKey,
-        roleKey: this._m.roleKey,
-        specialistSelection: this._m.brain.specialistSelection,
+      this._lifetime.assertCurrent(generation);
+      await this._options.apiClient.setAuthCookie(this._options.authToken);
+      await this._options.apiClient.setSelectedBrandCookie(this._options.brandKo);
+      const options = this._options;
+      const sessionId = await options.api.createInPersonSession({
+        brandKo: options.brandKo,
+        calendarSessionBinding: options.calendarSessionBinding,
+        consentPolicyVersion: options.attestedRecordingPolicyVersion,
+        continuityToken: options.continuityToken,
+        dismissedSpecialistIds: options.brain().dismissedSpecialistIds,
+        floorDomain: options.floorDomain,
+        focusEntity: options.focusEntity,
+        purposeKey: options.purposeKey,
+        roleKey: options.roleKey,
+        specialistSelection: options.brain().specialistSelection,
       });
-      this._m._assertCurrent(generation);
+      this._lifetime.assertCurrent(generation);
       sessionCreated = true;
       this.sessionId = sessionId;
-      this.contextMode = this._m.api.sessionContextMode ?? null;
+      this.contextMode = this._options.api.sessionContextMode ?? null;
 
       this.startStage = "preflight";
-      const ok = await this._m.api.preflight(sessionId);
-      this._m._assertCurrent(generation);
+      const ok = await this._options.api.preflight(sessionId);
+      this._lifetime.assertCurrent(generation);
       if (!ok) throw new MeetingApiFatalError("meeting_preflight_failed", 0);
-      if (!this._m.api.durableTranscriptionV1) throw new MeetingApiFatalError("durable_transcription_required", 0);
+      if (!this._options.api.durableTranscriptionV1) throw new MeetingApiFatalError("durable_transcription_required", 0);
 
-      this._m.brain.sessionId = sessionId;
+      this._options.brain().sessionId = sessionId;
       this._tallyAccount = AccountStorageScope.current;
       this._tally = EvidenceTallyRegistry.begin(this._tallyAccount, sessionId) ?? null;
-      this._m.brain.evidenceTally = this._tally ?? undefined;
+      this._options.brain().evidenceTally = this._tally ?? undefined;
 
-      const entityType = this._m.entityTypeToConfirm;
-      const entity = this._m.focusEntity;
+      const entityType = this._options.entityTypeToConfirm;
+      const entity = this._options.focusEntity;
       if (entityType !== null && entity !== null) {
-        this._m.api.confirmEntityType(entity.domain, entityType, entity.name, sessionId).catch((error: unknown) => {
+        this._options.api.confirmEntityType(entity.domain, entityType, entity.name, sessionId).catch((error: unknown) => {
           debugLog("meeting", `entity type confirmation failed: ${errorTypeName(error)}`);
         });
       }
 
       this.startStage = "localStorage";
       await this._pipeline.prepareOutbox(sessionId, generation, (stage) => (this.startStage = stage));
-      this._m._assertCurrent(generation);
+      this._lifetime.assertCurrent(generation);
 
       debugLog("meeting", `session=${sessionId} preflight ok — starting capture`);
       this._stopping.countAbandonedFromZero();
@@ -144,10 +171,10 @@ export class MeetingStartSequence implements StartSequenceReads {
       this._control.setStartPending(true);
       this.startStage = "nativeCapture";
       await this._control.beginCapture();
-      this._m._assertCurrent(generation);
-      this._m.lanes.startAfterCapture();
+      this._lifetime.assertCurrent(generation);
+      this._options.lanes.startAfterCapture();
 
-      const now = this._m._clock.now();
+      const now = this._clock.now();
       this._recovery.watchFrom(now);
       this._pipeline.noteCaptureStarted(now);
       this._recovery.startWatchdog();
@@ -160,19 +187,19 @@ export class MeetingStartSequence implements StartSequenceReads {
       this._m._setState("recording", "captureStarted");
       this.startedAt = now;
       this._control.setStartPending(false);
-      this._m.brain.startSummaryClock(now);
+      this._options.brain().startSummaryClock(now);
       this._m._notify();
 
-      const brain = this._m.brain;
+      const brain = this._options.brain();
       const quietly = (label: string, work: Promise<void>) =>
         work.catch((error: unknown) => debugLog("meeting", `${label} failed: ${errorTypeName(error)}`));
       void quietly("workstream brief", brain.loadWorkstreamBrief(sessionId));
       void quietly("context pack", brain.loadContextPack(sessionId));
-      this._m.lanes.startContextPackRefresh(sessionId);
+      this._options.lanes.startContextPackRefresh(sessionId);
       void quietly("hand", brain.loadHand());
       void quietly("index", brain.loadIndex());
     } catch (error) {
-      if (!this._m._isCurrent(generation)) return;
+      if (!this._lifetime.isCurrent(generation)) return;
       await this._failStart(error, sessionCreated, generation);
     }
   }
@@ -182,13 +209,13 @@ export class MeetingStartSequence implements StartSequenceReads {
    * (it holds the meeting lock), or while an earlier meeting waits for recovery on this device.
    */
   private async _claimMeeting(): Promise<void> {
-    if (!(await this._m._tabLock.take(this._accountScopeAtStart))) throw new MeetingApiFatalError("meeting_running_elsewhere", 0);
+    if (!(await this._options.tabLock.take(this._accountScopeAtStart))) throw new MeetingApiFatalError("meeting_running_elsewhere", 0);
     this.startStage = "localStorage";
-    await this._m._outboxStore.initialize();
-    if ((await this._m._activeStore.load()) !== null) throw new MeetingApiFatalError("active_meeting_recovery_pending", 0);
-    const entries = await this._m._outboxStore.list();
+    await this._options.outboxStore.initialize();
+    if ((await this._options.activeStore.load()) !== null) throw new MeetingApiFatalError("active_meeting_recovery_pending", 0);
+    const entries = await this._options.outboxStore.list();
     const claimed = new Set<string>();
-    if (entries.length > 0) for (const record of await this._m._activeStore.loadPending()) claimed.add(record.pendingIdentity);
+    if (entries.length > 0) for (const record of await this._options.activeStore.loadPending()) claimed.add(record.pendingIdentity);
     if (entries.some((entry) => !claimed.has(`${entry.sessionId}:${entry.captureRunId}`))) {
       throw new MeetingApiFatalError("pcm_outbox_recovery_pending", 0);
     }
@@ -196,16 +223,16 @@ export class MeetingStartSequence implements StartSequenceReads {
   }
 
   private _resetMeeting(): void {
-    this.telemetry = new CapturePipelineTelemetry({ clock: this._m._clock });
+    this.telemetry = new CapturePipelineTelemetry({ clock: this._clock });
     this._health.reset();
     this._m._setState("starting", "startRequested");
     this.startStage = "sessionCreate";
     this._m._setErrorCode(null);
     this._m._showNotice(null);
-    this._m._meetingGeneration.next();
+    this._lifetime.generation.next();
     this.startedAt = null;
     this._control.reset();
-    this._m._level.reset();
+    this._options.level.reset();
     this._recovery.reset();
     this._stopping.reset();
     this.contextMode = null;
@@ -215,10 +242,10 @@ export class MeetingStartSequence implements StartSequenceReads {
     this._record.reset();
     this._chunker = null;
     this._pipeline.reset();
-    this._m.brain.reset();
-    this._m.lanes.resetForStart();
-    this._m.interview.reset();
-    this._m.capGate.reset();
+    this._options.brain().reset();
+    this._options.lanes.resetForStart();
+    this._options.interview.reset();
+    this._options.capGate.reset();
     this._tally = null;
     this._tallyAccount = null;
   }
@@ -233,14 +260,14 @@ export class MeetingStartSequence implements StartSequenceReads {
     if (this._pipeline._durableCapture) await this._clearEmptyRecordAfterFailedStart(sessionId);
     if (sessionCreated && sessionId !== null) {
       try {
-        await this._m.api.stopSession(sessionId);
+        await this._options.api.stopSession(sessionId);
         if (this.sessionId === sessionId) this._stopping.noteSessionFinalized();
       } catch (stopError) {
         debugLog("meeting", `failed start stop failed: ${errorTypeName(stopError)}`);
       }
     }
-    if (!this._m._isCurrent(generation)) return;
-    this._m._tabLock.release();
+    if (!this._lifetime.isCurrent(generation)) return;
+    this._options.tabLock.release();
     this._control.failWith(code);
   }
 
@@ -251,11 +278,11 @@ export class MeetingStartSequence implements StartSequenceReads {
    */
   private async _clearEmptyRecordAfterFailedStart(sessionId: string | null): Promise<void> {
     try {
-      const record = await this._m._activeStore.load();
+      const record = await this._options.activeStore.load();
       if (record === null || record.sessionId !== sessionId || record.captureRunId !== this.captureRunId || record.lines.length > 0) return;
-      const windows = (await this._m._outboxStore.list()).filter((e) => e.sessionId === sessionId && e.captureRunId === this.captureRunId);
+      const windows = (await this._options.outboxStore.list()).filter((e) => e.sessionId === sessionId && e.captureRunId === this.captureRunId);
       if (windows.length > 0) return;
-      await this._m._activeStore.clear();
+      await this._options.activeStore.clear();
     } catch (error) {
       debugLog("meeting", `failed start record clear failed: ${errorTypeName(error)}`);
     }
@@ -263,16 +290,16 @@ export class MeetingStartSequence implements StartSequenceReads {
 
   private _reportFailedStart(sessionId: string, code: string): void {
     const body: Record<string, JsonWritable> = {
-      ...this._m._build.captureHealth,
+      ...this._options.build.captureHealth,
       captureStartStage: meetingStartStageWireName(this.startStage),
       captureStartFailureCode: safeMeetingStartFailureCode(code),
       captureActivelyRecording: false,
     };
     let timer: TimerHandle | null = null;
     const limit = new Promise<void>((resolve) => {
-      timer = this._m._clock.setTimeout(resolve, failedStartReportMs);
+      timer = this._clock.setTimeout(resolve, failedStartReportMs);
     });
-    const post = this._m.api.postCaptureHealth(body, sessionId).catch(() => undefined);
+    const post = this._options.api.postCaptureHealth(body, sessionId).catch(() => undefined);
     void Promise.race([post, limit]).finally(() => (timer as TimerHandle | null)?.cancel());
   }
 }

@@ -1,4 +1,4 @@
-import type { TimerHandle } from "../../core/clock";
+import type { Clock, TimerHandle } from "../../core/clock";
 import { delay } from "../../core/clock";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import { StateError } from "@ombrelay/common/errors";
@@ -21,12 +21,13 @@ import type { FrozenParticipantMarks } from "./participant_marks_state";
 import { finishParkedMeeting } from "./parked_meeting_handoff";
 import { buildInterviewAssessmentInput } from "../coach/interview_checklist";
 import { outboxRetryDelayMs } from "./meeting_capture_pipeline";
-import type { MeetingControllerCore, StartSequenceReads, StopSequenceReads } from "./meeting_controller_core";
+import type { MeetingControllerCore, MeetingScreenHooks, MeetingServices, MeetingSettings, StartSequenceReads, StopSequenceReads } from "./meeting_controller_core";
 import type { MeetingHealthReporting } from "./meeting_health_reporting";
 import type { MeetingCapturePipeline } from "./meeting_capture_pipeline";
 import type { MeetingCaptureRecovery } from "./meeting_capture_recovery";
 import type { MeetingRecordKeeper } from "./meeting_record_keeper";
 import type { MeetingCaptureControl } from "./meeting_capture_control";
+import type { MeetingLifetime } from "./meeting_lifetime";
 
 /** The stop delivers what is left for at most 30 s, a round every 3 s; the cutoff seal waits at most 10 s. */
 export const stopDrainBudgetMs = 30_000;
@@ -41,13 +42,22 @@ export function stopWaitingNotice(count: number): string {
   return `전송을 기다리는 음성 구간 ${count}개 — 보관해 두었다가 이어서 보냅니다`;
 }
 
-/** What the stop sequence reads and moves of its meeting. */
-export type StopSequenceMeeting = Pick<
-  MeetingControllerCore,
-  | "_activeStore" | "api" | "brain" | "captureNotice" | "_clock" | "errorCode" | "evidenceOwnerForKind" | "floorDomain"
-  | "interview" | "_isCurrent" | "_isDisposed" | "_level" | "_meetingGeneration" | "_notify" | "_outboxStore" | "sessionId"
-  | "_setErrorCode" | "_setState" | "_showNotice" | "state" | "_tabLock"
->;
+/**
+ * What the stop sequence is made with: the stores, the server and the lock it finishes the meeting
+ * with, and the parts it drives and reads.
+ */
+export interface StopSequenceOptions
+  extends Pick<MeetingSettings, "floorDomain">,
+    Pick<MeetingServices, "activeStore" | "api" | "brain" | "clock" | "interview" | "level" | "lifetime" | "outboxStore" | "tabLock"> {
+  readonly meeting: Pick<MeetingControllerCore, "errorCode" | "_notify" | "_setErrorCode" | "_setState" | "_showNotice" | "state">;
+  readonly screen: Pick<MeetingScreenHooks, "evidenceOwnerForKind">;
+  readonly health: MeetingHealthReporting;
+  readonly pipeline: MeetingCapturePipeline;
+  readonly recovery: MeetingCaptureRecovery;
+  readonly record: MeetingRecordKeeper;
+  readonly control: MeetingCaptureControl;
+  readonly starting: () => StartSequenceReads;
+}
 
 /**
  * The stop sequence: the tail drained, the marks frozen, then either the pending capture parked or
@@ -74,15 +84,27 @@ export class MeetingStopSequence implements StopSequenceReads {
   stopWaitingWindows = 0;
   stopAbandonedWindows = 0;
 
-  constructor(
-    private readonly _m: StopSequenceMeeting,
-    private readonly _health: MeetingHealthReporting,
-    private readonly _pipeline: MeetingCapturePipeline,
-    private readonly _recovery: MeetingCaptureRecovery,
-    private readonly _record: MeetingRecordKeeper,
-    private readonly _control: MeetingCaptureControl,
-    private readonly _start: () => StartSequenceReads,
-  ) {}
+  private readonly _m: StopSequenceOptions["meeting"];
+  private readonly _health: MeetingHealthReporting;
+  private readonly _pipeline: MeetingCapturePipeline;
+  private readonly _recovery: MeetingCaptureRecovery;
+  private readonly _record: MeetingRecordKeeper;
+  private readonly _control: MeetingCaptureControl;
+  private readonly _start: () => StartSequenceReads;
+  private readonly _clock: Clock;
+  private readonly _lifetime: MeetingLifetime;
+
+  constructor(private readonly _options: StopSequenceOptions) {
+    this._m = _options.meeting;
+    this._health = _options.health;
+    this._pipeline = _options.pipeline;
+    this._recovery = _options.recovery;
+    this._record = _options.record;
+    this._control = _options.control;
+    this._start = _options.starting;
+    this._clock = _options.clock;
+    this._lifetime = _options.lifetime;
+  }
 
   /** A new meeting has no stop of its own yet. */
   reset(): void {
@@ -123,14 +145,14 @@ export class MeetingStopSequence implements StopSequenceReads {
   }
 
   private async _stopSequence(): Promise<void> {
-    const now = this._m._clock.now();
+    const now = this._clock.now();
     this._stopRequestedAt ??= formatIso8601Utc(now);
     this._pipeline.cancelRetryTimer();
     this._control.endClock(now);
     this._control.openTail();
     this._m._setState("stopping", "stopRequested");
     this._recovery.clearCaptureFailure();
-    this._m._level.reset();
+    this._options.level.reset();
     this._m._notify();
     try {
       await this._control.settlePauseAndResume();
@@ -153,14 +175,14 @@ export class MeetingStopSequence implements StopSequenceReads {
       }
       let waiting = 0;
       if (this._pipeline._durableCapture) waiting = await this._stopDrain();
-      await this._m.brain.reconcileClosedSummaries({ finalPass: true });
-      const sessionId = this._m.sessionId;
+      await this._options.brain().reconcileClosedSummaries({ finalPass: true });
+      const sessionId = this._start().sessionId;
       // Windows that can still be delivered keep the session open for them; sealing it now would lose them.
       if (sessionId !== null && !this._sessionFinalized && waiting === 0) {
         await this._sealCaptureCutoff(sessionId);
         await this._stopServerSession(sessionId, frozen);
         this._sessionFinalized = true;
-        void this._m.api.triggerCommitmentExtraction(sessionId).catch(() => undefined);
+        void this._options.api.triggerCommitmentExtraction(sessionId).catch(() => undefined);
       }
       this.stopWaitingWindows = waiting;
     } catch (error) {
@@ -179,18 +201,18 @@ export class MeetingStopSequence implements StopSequenceReads {
     this._m._setErrorCode(null);
     this._m._showNotice(this.stopWaitingWindows > 0 ? stopWaitingNotice(this.stopWaitingWindows) : this.stopAbandonedWindows > 0 ? stopAbandonedNotice : null);
     this._m._notify();
-    if (this.stopWaitingWindows > 0) this._scheduleWaitingRetry(this._m._meetingGeneration.current);
+    if (this.stopWaitingWindows > 0) this._scheduleWaitingRetry(this._lifetime.generation.current);
   }
 
   /** While windows a stop kept are waiting, they are tried again on the retry schedule, written-off ones released first. */
   private _scheduleWaitingRetry(generation: number): void {
-    const delayMs = outboxRetryDelayMs(null, this._m._clock.now(), this._pipeline.deliveryHealth === "circuitOpen");
+    const delayMs = outboxRetryDelayMs(null, this._clock.now(), this._pipeline.deliveryHealth === "circuitOpen");
     this._pipeline.retryAfter(delayMs, () => void this._retryWaitingWindows(generation));
   }
 
   private async _retryWaitingWindows(generation: number): Promise<void> {
     const scoped = this._pipeline._scopedOutbox;
-    if (!this._m._isCurrent(generation) || this.stopWaitingWindows === 0 || scoped === null) return;
+    if (!this._lifetime.isCurrent(generation) || this.stopWaitingWindows === 0 || scoped === null) return;
     let left: number;
     try {
       for (const entry of await scoped.list()) if (entry.deliveryState === "blocked" && entry.audioPresent) await scoped.releaseBlocked(entry.windowId);
@@ -200,7 +222,7 @@ export class MeetingStopSequence implements StopSequenceReads {
       debugLog("meeting", `waiting windows retry failed: ${errorTypeName(error)}`);
       left = this.stopWaitingWindows;
     }
-    if (!this._m._isCurrent(generation)) return;
+    if (!this._lifetime.isCurrent(generation)) return;
     if (left === 0) {
       await this._finishWaitingStop(generation);
       return;
@@ -215,20 +237,20 @@ export class MeetingStopSequence implements StopSequenceReads {
 
   /** The windows a stop left waiting have all been delivered: seal and stop the session as the stop would have. */
   private async _finishWaitingStop(generation: number): Promise<void> {
-    const sessionId = this._m.sessionId;
+    const sessionId = this._start().sessionId;
     try {
       if (sessionId !== null && !this._sessionFinalized) {
         await this._sealCaptureCutoff(sessionId);
         await this._stopServerSession(sessionId, this._start().participantMarks.frozen);
-        if (!this._m._isCurrent(generation)) return;
+        if (!this._lifetime.isCurrent(generation)) return;
         this._sessionFinalized = true;
-        void this._m.api.triggerCommitmentExtraction(sessionId).catch(() => undefined);
+        void this._options.api.triggerCommitmentExtraction(sessionId).catch(() => undefined);
       }
     } catch (error) {
       debugLog("meeting", `late stop finalize failed: ${errorTypeName(error)}`);
       return;
     }
-    if (!this._m._isCurrent(generation)) return;
+    if (!this._lifetime.isCurrent(generation)) return;
     this.stopWaitingWindows = 0;
     this._m._showNotice(this.stopAbandonedWindows > 0 ? stopAbandonedNotice : null);
     this._m._notify();
@@ -247,12 +269,12 @@ export class MeetingStopSequence implements StopSequenceReads {
       if (marks.taps < 1) return undefined;
       const result = marks.freeze({ recordingEndSample: this._start()._chunker?.totalSamples ?? null });
       if (!this._marksSavedAtFreeze) {
-        await this._m._activeStore.saveStrict(this._record.activeRecord());
+        await this._options.activeStore.saveStrict(this._record.activeRecord());
         this._marksSavedAtFreeze = true;
       }
       return result;
     });
-    if (frozen) await ParticipantMarksRecords.ensureRecorded(this._m.sessionId, frozen, this._start()._accountScopeAtStart);
+    if (frozen) await ParticipantMarksRecords.ensureRecorded(this._start().sessionId, frozen, this._start()._accountScopeAtStart);
     return frozen;
   }
 
@@ -261,15 +283,15 @@ export class MeetingStopSequence implements StopSequenceReads {
     this._pipeline._drainer?.suspend();
     const record = this._record.activeRecord();
     PendingTranscription.handoff(record, this._pipeline._runningDrain);
-    const frozen = await PendingTranscription.freeze(record, this._m._outboxStore, this._disposedGuard(), this._m._activeStore, { clock: this._m._clock });
+    const frozen = await PendingTranscription.freeze(record, this._options.outboxStore, this._disposedGuard(), this._options.activeStore, { clock: this._clock });
     this._pendingStop = frozen.pendingStop;
-    await this._m._activeStore.parkPending(frozen);
+    await this._options.activeStore.parkPending(frozen);
     this._parkedRecord = frozen;
   }
 
   private _disposedGuard(): () => void {
     return () => {
-      if (this._m._isDisposed) throw new StateError("capture_generation_changed");
+      if (this._lifetime.disposed) throw new StateError("capture_generation_changed");
     };
   }
 
@@ -279,7 +301,7 @@ export class MeetingStopSequence implements StopSequenceReads {
    * how many of them wait when the time is up.
    */
   private async _stopDrain(): Promise<number> {
-    const deadline = this._m._clock.now() + stopDrainBudgetMs;
+    const deadline = this._clock.now() + stopDrainBudgetMs;
     const abandoned = new Set<string>();
     const retried = new Set<string>();
     let lastCode = "pcm_outbox_not_drained";
@@ -308,7 +330,7 @@ export class MeetingStopSequence implements StopSequenceReads {
         continue;
       }
       if (left.length === 0) break;
-      if (this._m._clock.now() >= deadline || left.every(keepable)) {
+      if (this._clock.now() >= deadline || left.every(keepable)) {
         debugLog("meeting", `stop drain left ${left.length} window(s) waiting (last=${lastCode})`);
         await this._health.post({
           stopDrainOutcome: "waiting",
@@ -320,7 +342,7 @@ export class MeetingStopSequence implements StopSequenceReads {
         });
         return left.length;
       }
-      await delay(stopDrainRoundMs, this._m._clock);
+      await delay(stopDrainRoundMs, this._clock);
     }
     const gap = new Set([...drainer.skippedWindowIds, ...abandoned]);
     if (gap.size > 0) {
@@ -330,7 +352,7 @@ export class MeetingStopSequence implements StopSequenceReads {
   }
 
   private async _abandonWindow(windowId: string, abandoned: Set<string>, drainer: PcmOutboxDrainer): Promise<void> {
-    await this._m._outboxStore.discard(windowId);
+    await this._options.outboxStore.discard(windowId);
     this.stopAbandonedWindows++;
     abandoned.add(windowId);
     drainer.noteAbandoned(windowId);
@@ -338,7 +360,7 @@ export class MeetingStopSequence implements StopSequenceReads {
 
   private async _sealCaptureCutoff(sessionId: string): Promise<void> {
     if (this._pipeline._liveMarkFuture) await this._bounded(this._pipeline._liveMarkFuture, cutoffSealBudgetMs);
-    const sealed = await this._bounded(this._m.api.sealCaptureCutoff(sessionId), cutoffSealBudgetMs);
+    const sealed = await this._bounded(this._options.api.sealCaptureCutoff(sessionId), cutoffSealBudgetMs);
     if (sealed === true) debugLog("meeting", "capture cutoff sealed");
     else if (sealed === false) debugLog("meeting", "capture cutoff not sealed");
   }
@@ -346,7 +368,7 @@ export class MeetingStopSequence implements StopSequenceReads {
   /** The work's result, or none when it failed or took longer than `ms`. */
   private async _bounded<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
     let timer: TimerHandle | null = null;
-    const limit = new Promise<undefined>((resolve) => (timer = this._m._clock.setTimeout(() => resolve(undefined), ms)));
+    const limit = new Promise<undefined>((resolve) => (timer = this._clock.setTimeout(() => resolve(undefined), ms)));
     try {
       return await Promise.race([work.catch(() => undefined), limit]);
     } finally {
@@ -357,9 +379,9 @@ export class MeetingStopSequence implements StopSequenceReads {
   private async _stopServerSession(sessionId: string, frozen: FrozenParticipantMarks | undefined): Promise<void> {
     try {
       if (!frozen) {
-        await this._m.api.stopSession(sessionId);
+        await this._options.api.stopSession(sessionId);
       } else {
-        const receipt = await this._m.api.stopSessionWithParticipantMarks(sessionId, toPlain(frozen.payload) as Record<string, JsonWritable>);
+        const receipt = await this._options.api.stopSessionWithParticipantMarks(sessionId, toPlain(frozen.payload) as Record<string, JsonWritable>);
         void ParticipantMarksRecords.updateReceipt(sessionId, receipt, this._start()._accountScopeAtStart);
       }
     } catch (error) {
@@ -375,14 +397,15 @@ export class MeetingStopSequence implements StopSequenceReads {
     const tally = this._start()._tally;
     const account = this._start()._tallyAccount;
     if (tally === null || account === null || tally.frozen !== undefined) return;
-    const floor = new EvidenceSourceFloor(this._m.floorDomain);
-    const ownerOfKind = (kind: string) => this._m.evidenceOwnerForKind?.(kind) ?? undefined;
+    const floor = new EvidenceSourceFloor(this._options.floorDomain);
+    const screen = this._options.screen;
+    const ownerOfKind = (kind: string) => screen.evidenceOwnerForKind?.(kind) ?? undefined;
     void sendEvidenceCountsOnce(
       (card) => memoryCardEvidenceOwner(card, floor, ownerOfKind),
-      (meetingKey, counts) => this._m.api.postEvidenceCounts(Object.fromEntries(counts), meetingKey),
+      (meetingKey, counts) => this._options.api.postEvidenceCounts(Object.fromEntries(counts), meetingKey),
       account,
       tally,
-      this._m._clock,
+      this._clock,
     );
   }
 
@@ -392,8 +415,8 @@ export class MeetingStopSequence implements StopSequenceReads {
    * the meeting changes or the controller is disposed.
    */
   generateMinutes(): Promise<Minutes> {
-    const generation = this._m._meetingGeneration.current;
-    const cancelled = () => this._m._isDisposed || !this._m._meetingGeneration.isCurrent(generation);
+    const generation = this._lifetime.generation.current;
+    const cancelled = () => !this._lifetime.isCurrent(generation);
     let request: () => Promise<Minutes>;
     if (this._parkedPending) {
       request = () => this._generatePendingMinutesOnce(generation);
@@ -401,15 +424,15 @@ export class MeetingStopSequence implements StopSequenceReads {
       if ((this._pipeline._pendingCaptureMode || this.stopWaitingWindows > 0) && !this._sessionFinalized) {
         return Promise.reject(new StateError("pending_transcription_remaining"));
       }
-      const brain = this._m.brain;
-      const checklist = this._m.interview.checklist;
-      const snapshot = brain.buildMinutesRequest(this._m.sessionId ?? "", {
+      const brain = this._options.brain();
+      const checklist = this._options.interview.checklist;
+      const snapshot = brain.buildMinutesRequest(this._start().sessionId ?? "", {
         uncoveredTopics: checklist?.remainingTrackTopics ?? [],
         interviewAssessment: checklist === undefined ? null : buildInterviewAssessmentInput(checklist),
       });
       request = () => brain.sendMinutesRequest(snapshot);
     }
-    return awaitMinutesRequest(request, cancelled, { clock: this._m._clock });
+    return awaitMinutesRequest(request, cancelled, { clock: this._clock });
   }
 
   private async _generatePendingMinutesOnce(generation: number): Promise<Minutes> {
@@ -417,13 +440,11 @@ export class MeetingStopSequence implements StopSequenceReads {
     if (record === null) throw new StateError("pending_capture_slot_missing");
     this._pendingFinalizer ??= new PendingMeetingFinalizer({
       meeting: record,
-      store: this._m._activeStore.pendingView(record),
-      outbox: this._m._outboxStore,
-      api: this._m.api,
-      guard: () => {
-        if (this._m._isDisposed || !this._m._meetingGeneration.isCurrent(generation)) throw new StateError("capture_generation_changed");
-      },
-      advanceOptions: { clock: this._m._clock },
+      store: this._options.activeStore.pendingView(record),
+      outbox: this._options.outboxStore,
+      api: this._options.api,
+      guard: () => this._lifetime.assertCurrent(generation),
+      advanceOptions: { clock: this._clock },
     });
     this._pendingMinutes ??= await this._pendingFinalizer.generateAutoExcluding();
     return this._pendingMinutes;
@@ -440,11 +461,11 @@ export class MeetingStopSequence implements StopSequenceReads {
     if (!this._parkedPending || record === null) return Promise.resolve(null);
     this._handOff ??= finishParkedMeeting({
       meeting: record,
-      store: this._m._activeStore.pendingView(record),
-      outbox: this._m._outboxStore,
-      api: this._m.api,
-      clock: this._m._clock,
-      lock: this._m._tabLock.handOver(),
+      store: this._options.activeStore.pendingView(record),
+      outbox: this._options.outboxStore,
+      api: this._options.api,
+      clock: this._clock,
+      lock: this._options.tabLock.handOver(),
       accountScope: this._start()._accountScopeAtStart,
     });
     return this._handOff;
@@ -455,16 +476,16 @@ export class MeetingStopSequence implements StopSequenceReads {
     if (this._parkedPending) {
       if (this._pendingMinutes === null || this._pendingFinalizer === null) throw new StateError("pending_minutes_not_completed");
       await this._pendingFinalizer.complete(this._pendingMinutes);
-      this._m._tabLock.release();
+      this._options.tabLock.release();
       return;
     }
     if (this._pipeline._durableCapture) {
-      const left = (await this._m._outboxStore.list()).some((e) => e.sessionId === this._m.sessionId && e.captureRunId === this._start().captureRunId);
+      const left = (await this._options.outboxStore.list()).some((e) => e.sessionId === this._start().sessionId && e.captureRunId === this._start().captureRunId);
       if (left) throw new StateError("pcm_outbox_not_drained");
     }
     const frozen = this._start().participantMarks.frozen;
-    if (frozen && this._start().participantMarks.taps >= 1) await ParticipantMarksRecords.ensureRecorded(this._m.sessionId, frozen, this._start()._accountScopeAtStart);
-    await this._m._activeStore.clear();
-    this._m._tabLock.release();
+    if (frozen && this._start().participantMarks.taps >= 1) await ParticipantMarksRecords.ensureRecorded(this._start().sessionId, frozen, this._start()._accountScopeAtStart);
+    await this._options.activeStore.clear();
+    this._options.tabLock.release();
   }
 }
