@@ -14,6 +14,7 @@ import type { Floor } from "../../agents/floor";
 import type { FloorStore } from "../floor/floor_store";
 import type { MinutesArchiveTabStore } from "../minutes/minutes_archive_tab_store";
 import type { HomeMinutesOptions } from "./home_minutes_options";
+import type { HomeBodyOptions } from "./home_body_slots";
 
 /**
  * Live chat from the home: the runtime of the signed-in token (one controller per token), the entry
@@ -79,13 +80,6 @@ export interface HomeLiveChatPorts {
   recapApi(token: string): Promise<LiveChatRecapGateway>;
   readonly closes: Pick<LiveChatRecapCloseStore, "pending" | "remember" | "finish">;
   readonly tabStore: Pick<MinutesArchiveTabStore, "write">;
-}
-
-export interface HomeBodyOptions {
-  readonly keepsRunning?: boolean;
-  readonly onClosed?: () => void;
-  readonly runningLabel?: string;
-  readonly runningWhile?: () => boolean;
 }
 
 /** What the live chat uses of the home. */

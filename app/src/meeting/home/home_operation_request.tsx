@@ -27,6 +27,7 @@ import type { WorkstreamDescriptor } from "../workstream/workstream_models";
 import type { HomeOperationState } from "./home_mission";
 import type { HomeOperationServices, HomeOperationViewArgs } from "./home_operation_types";
 import type { HomeDestinationViews } from "./home_screen_types";
+import type { HomeBodyOptions } from "./home_body_slots";
 import { homeDismissedSpecialistIdsFor, homeSpecialistSelectionFor } from "./home_dismissed_specialists";
 import { floorBoundEntity } from "./home_operation_basics";
 
@@ -94,13 +95,7 @@ export interface HomeOperationHost {
   markDestination(destination: ShellDestination): void;
   unmarkDestination(destination: ShellDestination): void;
   nextBodyVisit(): number;
-  showBody(
-    destination: ShellDestination,
-    child: ReactNode,
-    floorId: string | undefined,
-    visit: number,
-    options?: { keepsRunning?: boolean; onClosed?: () => void; runningLabel?: string; runningWhile?: () => boolean },
-  ): void;
+  showBody(destination: ShellDestination, child: ReactNode, floorId: string | undefined, visit: number, options?: HomeBodyOptions): void;
   closeBodyVisit(visit: number): void;
   closeBody(): void;
   pushPage(name: string, build: (close: () => void) => ReactNode): Promise<unknown>;

@@ -42,7 +42,9 @@ import {
 } from "./home_mission";
 
 import type { HomeElevatorLock, HomeMinutesOptions, HomeScreenDeps, HomeSurroundings, RequestLease } from "./home_screen_types";
-import { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
+import { homeNoticeMs, homeTimerMs, noSurroundings } from "./home_screen_types";
+import type { HomeBodyOptions, HomeStandingBody } from "./home_body_slots";
+import { HomeBodySlots } from "./home_body_slots";
 import { homeAvailableDestinations } from "./home_destination_openers";
 import { moveHomeToFloor, runHomePlacementFlow } from "./home_floor_moves";
 import type { HomeLiveChat } from "./home_live_chat";
@@ -52,7 +54,8 @@ import { homeLiveChatFor } from "./home_live_chat_opener";
 const loadOperationRequest = () => import("./home_operation_request");
 
 export type { HomeDestinationViews, HomeElevatorArgs, HomeElevatorLock, HomeScreenDeps, HomeSurroundings, HomeTimedWork } from "./home_screen_types";
-export { HomeBodyRoute, HomeStandingBody, homeNoticeMs, homeTimerMs } from "./home_screen_types";
+export { homeNoticeMs, homeTimerMs } from "./home_screen_types";
+export { HomeBodyRoute, HomeStandingBody } from "./home_body_slots";
 export { homeAvailableDestinations } from "./home_destination_openers";
 
 /**
@@ -72,10 +75,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   private _surroundings: HomeSurroundings = noSurroundings;
   private readonly _runner: ShellIntentRunner<RequestLease>;
   private _intentSerial = 0;
-  private _standing: HomeStandingBody | undefined;
-  private _parked: HomeStandingBody | undefined;
-  private _bodyVisitSerial = 0;
-  private _bodyKeySerial = 0;
+  /** The body standing over the room and the running one parked behind it. */
+  private readonly _bodies: HomeBodySlots;
   private _operationPreparing = false;
   private _operationActive = false;
   private _operationRecording = false;
@@ -100,6 +101,13 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     // The door comes first: the room that the first build shows is already in its scope.
     this._elevator = new HomeRoomElevator(_deps.clock);
     this._roomClock = new HomeRoomClock(_deps.clock);
+    this._bodies = new HomeBodySlots({
+      mounted: () => this._mounted,
+      hostRoute: () => this._surroundings.route,
+      changed: () => this.notifyListeners(),
+      markDestination: (destination) => this._markDestination(destination),
+      unmarkDestination: (destination) => this._unmarkDestination(destination),
+    });
     this._appResumed = _deps.resumed ?? true;
     this._runner = new ShellIntentRunner<RequestLease>({
       isMounted: () => this._mounted,
@@ -121,10 +129,10 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       operationActive: () => this._operationActive,
       appResumed: () => this._appResumed,
       pushDestination: (destination, name, build) => this._pushDestination(destination, () => this._pushPage(name, build)),
-      nextBodyVisit: () => this._nextBodyVisit(),
-      isLatestVisit: (visit) => this._bodyVisitSerial === visit,
+      nextBodyVisit: () => this._bodies.nextVisit(),
+      isLatestVisit: (visit) => this._bodies.isLatestVisit(visit),
       showBody: (destination, child, floorId, visit, onClosed) => this._showBody(destination, child, floorId, visit, onClosed ? { onClosed } : {}),
-      closeBodyVisit: (visit) => this._closeBodyVisit(visit),
+      closeBodyVisit: (visit) => this._bodies.closeVisit(visit),
       observeBackend: () => this.observeBackend("explicit"),
       refreshMinutesArchive: () => this.refreshMinutesArchiveObservation(),
       // "Google 캘린더", with the all-events list as its pane on wide layouts.
@@ -180,7 +188,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       registry.register(this);
       registry.setAvailableDestinations(this, homeAvailableDestinations);
       this._deps.afterFrame(() => {
-        if (this._mounted) this._markDestination(this._restingDestination);
+        if (this._mounted) this._markDestination(this._bodies.restingDestination);
       });
     }
     const started = this._startSerial;
@@ -299,11 +307,11 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   afterBuild(): void {
     if (!this._mounted) return;
     this._syncRunningWork();
-    const standing = this._standing;
+    const standing = this._bodies.standing;
     const floors = this._deps.floors;
     if (standing && !standing.running && floors && !floors.loading) {
       const floorId = floors.standingFloor?.id;
-      if (floorId !== standing.floorId) this._closeBody();
+      if (floorId !== standing.floorId) this._bodies.close();
     }
     // Rooms without quiet windows (reduced motion, the game floor, a still room) replay the report after the frame.
     const { reducedMotion, gameFloor, signalsQuietWindows } = this._surroundings;
@@ -388,8 +396,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   }
 
   get elevatorLockedReason(): string | undefined {
-    const workRunning = this._standing?.running === true || this._parked?.running === true;
-    return homeElevatorLockedReasonWith(workRunning, this.missionObservation);
+    return homeElevatorLockedReasonWith(this._bodies.running !== undefined, this.missionObservation);
   }
 
   async retireCustomFloor(floor: Floor): Promise<boolean> {
@@ -408,9 +415,9 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   }
 
   private _beforeWaiting(intent: ShellIntent): void {
-    const standing = this._standing;
+    const standing = this._bodies.standing;
     if (this._runner.runningWork === undefined || !standing) return;
-    if (intent.kind === "ShellGo" && intent.destination !== standing.destination && !standing.running) this._closeBody();
+    if (intent.kind === "ShellGo" && intent.destination !== standing.destination && !standing.running) this._bodies.close();
   }
 
   private _startWork(intent: ShellIntent): Promise<unknown> | undefined {
@@ -418,7 +425,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       case "ShellGo":
         switch (intent.destination) {
           case "bullpen":
-            return this._closeBodyAsIntent();
+            return this._bodies.leave() ? Promise.resolve() : undefined;
           case "operation":
             return this.requestOperation();
           default:
@@ -436,18 +443,16 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   // ---- Bodies --------------------------------------------------------------------------------------
 
   get standingBody(): HomeStandingBody | undefined {
-    return this._standing;
+    return this._bodies.standing;
   }
 
   get parkedBody(): HomeStandingBody | undefined {
-    return this._parked;
+    return this._bodies.parked;
   }
 
   /** The running body: the standing one when it runs, else the parked one when it runs. */
   get runningBody(): HomeStandingBody | undefined {
-    if (this._standing?.running) return this._standing;
-    if (this._parked?.running) return this._parked;
-    return undefined;
+    return this._bodies.running;
   }
 
   get runningWork(): ShellRunningWork | undefined {
@@ -456,142 +461,21 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
     return new ShellRunningWork(body.destination, body.runningLabel);
   }
 
-  private get _restingDestination(): ShellDestination {
-    return this._standing?.destination ?? "bullpen";
-  }
-
-  private _nextBodyVisit(): number {
-    return ++this._bodyVisitSerial;
-  }
-
-  private _showBody(
-    destination: ShellDestination,
-    child: ReactNode,
-    floorId: string | undefined,
-    visit: number,
-    options: { keepsRunning?: boolean; onClosed?: () => void; runningLabel?: string; runningWhile?: () => boolean } = {},
-  ): void {
-    if (!this._mounted) return;
-    const previous = this._standing;
-    const keep = previous !== undefined && previous.running && previous.destination !== destination;
-    if (keep) this._dropParked();
-    const keepsRunning = options.keepsRunning ?? false;
-    const route: HomeBodyRoute = new HomeBodyRoute(
-      () => this._surroundings.route,
-      () => this._standing?.route === route,
-    );
-    this._standing = new HomeStandingBody(
-      visit,
-      destination,
-      child,
-      floorId,
-      options.onClosed,
-      keepsRunning,
-      options.runningWhile,
-      options.runningLabel,
-      keepsRunning ? `running-body-${++this._bodyKeySerial}` : `body-${visit}`,
-      route,
-    );
-    if (keep) this._parked = previous;
-    this.notifyListeners();
-    this._markDestination(destination);
-    if (!keep && previous) this._runAfterVisit(previous);
+  private _showBody(destination: ShellDestination, child: ReactNode, floorId: string | undefined, visit: number, options: HomeBodyOptions = {}): void {
+    this._bodies.show(destination, child, floorId, visit, options);
   }
 
   /**
    * The browser's back over a standing body: the way back to the room, as the bullpen destination
    * takes it (a running body is parked), once the body's own pop guard lets it go.
    */
-  async backFromBody(): Promise<void> {
-    const standing = this._standing;
-    if (!standing || !this._mounted) return;
-    const guard = standing.route.popGuard;
-    if (guard) {
-      let allowed: boolean;
-      try {
-        allowed = await guard();
-      } catch {
-        allowed = false;
-      }
-      if (!allowed || this._standing !== standing) return;
-    }
-    await this._closeBodyAsIntent();
+  backFromBody(): Promise<void> {
+    return this._bodies.backToRoom();
   }
 
   /** Closes the standing body (and first drops a parked one that no longer runs). */
   closeBody(): void {
-    this._closeBody();
-  }
-
-  private _closeBody(): void {
-    if (this._parked && !this._parked.running) this._dropParked();
-    const standing = this._standing;
-    if (!standing || !this._mounted) return;
-    this._bodyVisitSerial++;
-    this._standing = undefined;
-    this.notifyListeners();
-    this._unmarkDestination(standing.destination);
-    this._runAfterVisit(standing);
-  }
-
-  /** Closes the body of that visit, standing or parked; a late call of a replaced body does nothing. */
-  private _closeBodyVisit(visit: number): void {
-    if (this._standing?.visit === visit) {
-      this._closeBody();
-      return;
-    }
-    if (this._parked?.visit === visit && this._mounted) this._dropParked();
-  }
-
-  private _dropParked(): void {
-    const parked = this._parked;
-    if (!parked) return;
-    this._parked = undefined;
-    this.notifyListeners();
-    this._runAfterVisit(parked);
-  }
-
-  private _runAfterVisit(body: HomeStandingBody): void {
-    body.onClosed?.();
-  }
-
-  private _closeBodyAsIntent(): Promise<void> | undefined {
-    if (!this._standing) return undefined;
-    if (!this._parkStandingIfRunning()) this._closeBody();
-    return Promise.resolve();
-  }
-
-  private _parkStandingIfRunning(): boolean {
-    const standing = this._standing;
-    if (!standing || !standing.running || !this._mounted) return false;
-    const parked = this._parked;
-    if (parked && parked !== standing && parked.running) return false;
-    if (parked && parked !== standing) {
-      this._parked = undefined;
-      this._runAfterVisit(parked);
-    }
-    this._parked = standing;
-    this._standing = undefined;
-    this.notifyListeners();
-    this._markDestination(this._restingDestination);
-    return true;
-  }
-
-  private _wakeParked(destination: ShellDestination): boolean {
-    const parked = this._parked;
-    if (!parked || parked.destination !== destination || !this._mounted) return false;
-    const previous = this._standing;
-    const keep = previous !== undefined && previous.running && previous.destination !== destination;
-    this._standing = parked;
-    this._parked = keep ? previous : undefined;
-    this.notifyListeners();
-    this._markDestination(destination);
-    if (!keep && previous) this._runAfterVisit(previous);
-    return true;
-  }
-
-  private _alreadyStandingAndRunning(destination: ShellDestination): boolean {
-    return this._standing !== undefined && this._standing.running && this._standing.destination === destination;
+    this._bodies.close();
   }
 
   /** The conflict message when other running work stands in the way of `destination`, or undefined. */
@@ -605,22 +489,8 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
    * The back gesture over the home. A standing body's own guard answers first (a recording meeting
    * asks whether to end); otherwise a body that does not run closes, and a running one stays.
    */
-  async handleBack(): Promise<void> {
-    const standing = this._standing;
-    if (!standing) return;
-    const guard = standing.route.popGuard;
-    if (guard) {
-      let allowed: boolean;
-      try {
-        allowed = await guard();
-      } catch {
-        allowed = false;
-      }
-      if (!allowed || this._standing !== standing || standing.running) return;
-    } else if (standing.running) {
-      return;
-    }
-    this._closeBody();
+  handleBack(): Promise<void> {
+    return this._bodies.back();
   }
 
   private _syncRunningWork(): void {
@@ -638,7 +508,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
 
   private _unmarkDestination(destination: ShellDestination): void {
     const registry = this._deps.registry;
-    if (registry && registry.activeDestination.value === destination) registry.setActiveDestination(this, this._restingDestination);
+    if (registry && registry.activeDestination.value === destination) registry.setActiveDestination(this, this._bodies.restingDestination);
   }
 
   private async _pushDestination<T>(destination: ShellDestination, push: () => Promise<T>): Promise<T> {
@@ -718,7 +588,7 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
   }
 
   private _calendarHost() {
-    return homeCalendarHost(this._openerHost, this._deps, () => this._standing?.visit, (options) => this.requestOperation(options));
+    return homeCalendarHost(this._openerHost, this._deps, () => this._bodies.standing?.visit, (options) => this.requestOperation(options));
   }
 
   private _operationHost(): HomeOperationHost {
@@ -735,13 +605,13 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       get operationState() { return home.operationState; },
       get lockText() { return home.lockText; },
       get swapsBody() { return home._surroundings.swapsBody; },
-      get hasStandingBody() { return home._standing !== undefined; },
+      get hasStandingBody() { return home._bodies.standing !== undefined; },
       bullpen: this.bullpenController,
       services: deps.operationServices ?? { workstreamGateway: () => noWorkstreamGateway },
       views: deps.views,
       get navigator() { return home._surroundings.navigator; },
-      wakeParked: (destination) => this._wakeParked(destination),
-      alreadyStandingAndRunning: (destination) => this._alreadyStandingAndRunning(destination),
+      wakeParked: (destination) => this._bodies.wake(destination),
+      alreadyStandingAndRunning: (destination) => this._bodies.standsRunning(destination),
       runningWorkConflict: (destination) => this.runningWorkConflict(destination),
       openRecovery: () => this.openRecovery(),
       loadRecovery: () => this.loadRecovery(),
@@ -758,10 +628,10 @@ export class HomeScreenState extends ChangeNotifier implements ShellHost {
       isOperationRecording: () => this._operationRecording,
       markDestination: (destination) => this._markDestination(destination),
       unmarkDestination: (destination) => this._unmarkDestination(destination),
-      nextBodyVisit: () => this._nextBodyVisit(),
+      nextBodyVisit: () => this._bodies.nextVisit(),
       showBody: (destination, child, floorId, visit, options) => this._showBody(destination, child, floorId, visit, options),
-      closeBodyVisit: (visit) => this._closeBodyVisit(visit),
-      closeBody: () => this._closeBody(),
+      closeBodyVisit: (visit) => this._bodies.closeVisit(visit),
+      closeBody: () => this._bodies.close(),
       pushPage: (name, build) => this._pushPage(name, build),
       showNotice: (text) => this._showNotice(text),
       afterFrame: (run) => deps.afterFrame(run),

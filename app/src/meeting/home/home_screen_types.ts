@@ -2,9 +2,7 @@ import type { HomeMeetingSurfaces } from "./home_meeting_surfaces";
 import type { ReactNode } from "react";
 import type { AuthSessionLease, AuthStore } from "../../auth/auth_store";
 import type { Clock } from "../../core/clock";
-import type { OmbrelayNavigator } from "../../theme/navigator";
-import { OmbrelayRoute } from "../../theme/navigator";
-import type { ShellDestination } from "../../shell/shell_destination";
+import type { OmbrelayNavigator, OmbrelayRoute } from "../../theme/navigator";
 import type { ShellHostRegistry } from "../../shell/shell_host_registry";
 import type { BrandStore } from "../brand/brand_store";
 import type { Floor } from "../../agents/floor";
@@ -28,63 +26,6 @@ import type { HomeMinutesOptions } from "./home_minutes_options";
 export const homeTimerMs = 60_000;
 /** How long a passing notice of the home stays. */
 export const homeNoticeMs = 4_000;
-
-/**
- * The route a body is drawn in: it leads to the home's navigator, and keeps the pop guard the body's
- * screen sets (a recording meeting's "end first?") apart from the home route's own. It is never
- * pushed, so it is current when it stands over the home while the home's route is current: the
- * screens in a body then run what only a screen nobody covers runs (a case file's re-reads).
- */
-export class HomeBodyRoute extends OmbrelayRoute {
-  constructor(
-    private readonly _host: () => OmbrelayRoute | undefined,
-    private readonly _standing: () => boolean,
-  ) {
-    super({ name: "home-body" });
-  }
-
-  override get isCurrent(): boolean {
-    return this._standing() && this._host()?.isCurrent === true;
-  }
-
-  get opaque(): boolean {
-    return true;
-  }
-
-  build(): ReactNode {
-    return null;
-  }
-
-  override get navigator(): OmbrelayNavigator | null {
-    return this._host()?.navigator ?? null;
-  }
-}
-
-/** One destination shown in place of the room (or kept running behind it). */
-export class HomeStandingBody {
-  constructor(
-    readonly visit: number,
-    readonly destination: ShellDestination,
-    readonly child: ReactNode,
-    /** The floor standing when the body was shown. */
-    readonly floorId: string | undefined,
-    readonly onClosed: (() => void) | undefined,
-    readonly keepsRunning: boolean,
-    readonly runningWhile: (() => boolean) | undefined,
-    /** What runs ("녹음 중", "수집 중"). */
-    readonly runningLabel: string | undefined,
-    /** A stable key, so the body keeps its state when it moves between the standing and parked slots. */
-    readonly key: string,
-    readonly route: HomeBodyRoute,
-  ) {
-    Object.freeze(this);
-  }
-
-  get running(): boolean {
-    if (!this.keepsRunning) return false;
-    return this.runningWhile ? this.runningWhile() : true;
-  }
-}
 
 /** What the home hands its calendar settings view; the view reads the app's calendar objects itself. */
 export interface HomeCalendarSettingsViewProps {
