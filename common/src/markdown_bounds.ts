@@ -318,8 +318,16 @@ export function markdownDocumentWithinWork(texts: readonly string[]): boolean {
 export function boundMarkdownDocument(texts: readonly string[]): readonly BoundedDocumentText[] {
   const measured = texts.map(boundWithWork);
   if (!documentWithinWork(measured, texts)) return texts.map((text) => ({ kind: "plain", text }));
-  return measured.map(({ bounded, segments }) => (bounded.kind === "markdown" ? { ...bounded, segments: segments! } : bounded));
+  return measured.map(withSegments);
 }
+
+/** The text within the bounds, as `boundMarkdown` gives it, with the segments its bounding read to be drawn from. */
+export function boundMarkdownText(text: string): BoundedDocumentText {
+  return withSegments(boundWithWork(text));
+}
+
+const withSegments = ({ bounded, segments }: { readonly bounded: BoundedMarkdown; readonly segments?: readonly MarkdownSegment[] }): BoundedDocumentText =>
+  bounded.kind === "markdown" ? { ...bounded, segments: segments! } : bounded;
 
 function documentWithinWork(measured: readonly { readonly work: number; readonly parserWork: number }[], texts: readonly string[]): boolean {
   let work = 0;

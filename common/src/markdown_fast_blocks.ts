@@ -49,6 +49,7 @@ type Line =
 const emptyInline: FastInline = { text: "", marked: false };
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isSpace = (c: number) => c === 0x20 || c === 0x09;
 
 /**
  * The inline text of `text` from `from` on, or undefined when it cannot be read as one line of a
@@ -148,61 +149,118 @@ function readLine(line: string): Line | undefined {
   return inline === undefined ? undefined : { kind: "text", inline };
 }
 
-/** The two inline texts as one paragraph's, a line apart. */
-const joined = (a: FastInline, b: FastInline): FastInline => ({ text: `${a.text}\n${b.text}`, marked: a.marked || b.marked });
+/**
+ * An inline text being read, lines joined to it: its first line's, where it begins and ends in the
+ * text, whether it may hold marks, and whether quote markers ("> ") stand before its lines after the
+ * first. A text of many lines is cut from the text once its block ends: one text, not a line's text
+ * joined to the next at every line.
+ */
+interface OpenInline {
+  readonly first: FastInline;
+  readonly from: number;
+  to: number;
+  marked: boolean;
+  joined: boolean;
+  quoted: boolean;
+}
 
 type OpenBlock =
-  | { kind: "paragraph"; inline: FastInline }
-  | { kind: "heading"; depth: 1 | 2 | 3 | 4 | 5 | 6; inline: FastInline }
-  | { kind: "quote"; inline: FastInline }
-  | { kind: "list"; ordered: boolean; marker: number; start: number | null; items: FastInline[] };
+  | { kind: "paragraph"; inline: OpenInline }
+  | { kind: "heading"; depth: 1 | 2 | 3 | 4 | 5 | 6; inline: OpenInline }
+  | { kind: "quote"; inline: OpenInline }
+  | { kind: "list"; ordered: boolean; marker: number; start: number | null; items: FastInline[]; item: OpenInline };
 
-/** The run's blocks, or undefined when one of its lines or one of its transitions is not certain. */
-function readRun(lines: readonly string[], from: number, to: number): OpenBlock[] | undefined {
-  const blocks: OpenBlock[] = [];
-  for (let n = from; n < to; n++) {
-    const line = readLine(lines[n]!);
+/** A line's inline text (`inline`, which ends the line ending at `lineEnd`) as an open one. */
+const opened = (inline: FastInline, lineEnd: number): OpenInline => ({ first: inline, from: lineEnd - inline.text.length, to: lineEnd, marked: inline.marked, joined: false, quoted: false });
+
+/** The line's inline text, ending at `lineEnd`, joined to `open` a line apart; `quoted`: after its quote marker. */
+function join(open: OpenInline, inline: FastInline, lineEnd: number, quoted: boolean): void {
+  open.to = lineEnd;
+  open.marked ||= inline.marked;
+  open.joined = true;
+  open.quoted ||= quoted;
+}
+
+/** The open inline text as read: the text's characters, its lines' quote markers left out. */
+function finishedInline(text: string, open: OpenInline): FastInline {
+  if (!open.joined) return open.first;
+  const read = text.slice(open.from, open.to);
+  return { text: open.quoted ? read.replaceAll("\n> ", "\n") : read, marked: open.marked };
+}
+
+function finishedBlock(text: string, open: OpenBlock): FastBlock {
+  switch (open.kind) {
+    case "paragraph":
+    case "quote":
+      return { kind: open.kind, inline: finishedInline(text, open.inline) };
+    case "heading":
+      return { kind: "heading", depth: open.depth, inline: finishedInline(text, open.inline) };
+    case "list":
+      open.items.push(finishedInline(text, open.item));
+      return { kind: "list", ordered: open.ordered, start: open.start, items: open.items };
+  }
+}
+
+/** `block` begun after `open`, which ends and joins the run's `blocks`. */
+function begun(text: string, blocks: FastBlock[], open: OpenBlock | undefined, block: OpenBlock): OpenBlock {
+  if (open !== undefined) blocks.push(finishedBlock(text, open));
+  return block;
+}
+
+/**
+ * The blocks of the run of lines from `from` to `to` (the end of its last line) in `text`, or
+ * undefined when one of its lines or one of its transitions is not certain.
+ */
+function readRun(text: string, from: number, to: number): FastBlock[] | undefined {
+  const blocks: FastBlock[] = [];
+  let open: OpenBlock | undefined = undefined;
+  for (let lineStart = from; lineStart <= to; ) {
+    let lineEnd = text.indexOf("\n", lineStart);
+    if (lineEnd < 0 || lineEnd > to) lineEnd = to;
+    const line = readLine(text.slice(lineStart, lineEnd));
+    lineStart = lineEnd + 1;
     if (line === undefined) return undefined;
-    const open = blocks.length > 0 ? blocks[blocks.length - 1]! : undefined;
     // An item without text ends the run or is followed by the next item of its list.
-    const afterEmptyItem = open?.kind === "list" && open.items[open.items.length - 1]!.text === "";
+    const afterEmptyItem = open?.kind === "list" && open.item.from === open.item.to;
     if (afterEmptyItem && line.kind !== "bullet" && line.kind !== "ordinal") return undefined;
     switch (line.kind) {
       case "text":
         // A line after a paragraph, a quote or an item continues its paragraph (lazily for the last two).
-        if (open?.kind === "paragraph" || open?.kind === "quote") open.inline = joined(open.inline, line.inline);
-        else if (open?.kind === "list") open.items[open.items.length - 1] = joined(open.items[open.items.length - 1]!, line.inline);
-        else blocks.push({ kind: "paragraph", inline: line.inline });
+        if (open?.kind === "paragraph" || open?.kind === "quote") join(open.inline, line.inline, lineEnd, false);
+        else if (open?.kind === "list") join(open.item, line.inline, lineEnd, false);
+        else open = begun(text, blocks, open, { kind: "paragraph", inline: opened(line.inline, lineEnd) });
         break;
       case "heading":
-        // The line is the block: a text of headings has one a line.
-        blocks.push(line);
+        // The line is the block.
+        open = begun(text, blocks, open, { kind: "heading", depth: line.depth, inline: opened(line.inline, lineEnd) });
         break;
       case "quote":
-        if (open?.kind === "quote") open.inline = joined(open.inline, line.inline);
-        else if (open === undefined || open.kind === "heading") blocks.push({ kind: "quote", inline: line.inline });
+        if (open?.kind === "quote") join(open.inline, line.inline, lineEnd, true);
+        else if (open === undefined || open.kind === "heading") open = begun(text, blocks, open, { kind: "quote", inline: opened(line.inline, lineEnd) });
         else return undefined;
         break;
       case "bullet":
         if (open?.kind === "list") {
           if (open.ordered || open.marker !== line.marker) return undefined;
-          open.items.push(line.inline);
+          open.items.push(finishedInline(text, open.item));
+          open.item = opened(line.inline, lineEnd);
         } else if (open?.kind === "quote" || line.inline.text === "") return undefined;
-        else blocks.push({ kind: "list", ordered: false, marker: line.marker, start: null, items: [line.inline] });
+        else open = begun(text, blocks, open, { kind: "list", ordered: false, marker: line.marker, start: null, items: [], item: opened(line.inline, lineEnd) });
         break;
       case "ordinal":
         if (open?.kind === "list") {
           if (!open.ordered || open.marker !== line.delimiter) return undefined;
-          open.items.push(line.inline);
+          open.items.push(finishedInline(text, open.item));
+          open.item = opened(line.inline, lineEnd);
         } else if (open?.kind === "quote" || line.inline.text === "" || (open?.kind === "paragraph" && line.digits !== "1")) return undefined;
-        else blocks.push({ kind: "list", ordered: true, marker: line.delimiter, start: Number(line.digits), items: [line.inline] });
+        else open = begun(text, blocks, open, { kind: "list", ordered: true, marker: line.delimiter, start: Number(line.digits), items: [], item: opened(line.inline, lineEnd) });
         break;
     }
   }
+  if (open !== undefined) blocks.push(finishedBlock(text, open));
   return blocks;
 }
 
-const blankLine = /^[ \t]*$/;
 /** A line that may continue a list across blank lines: indented, or itself a list item. */
 const mayContinueList = /^(?:[ \t]|[-+*](?:[ \t]|$)|\d+[.)](?:[ \t]|$))/;
 /** A line that may hold a list item: a list marker after white space and quote marks, or none. */
@@ -234,6 +292,21 @@ function closesFence(line: string, fence: Fence): boolean {
 const mayHoldHtml = /</;
 const mayRunOn = /```|~~~|<(?:script|pre|style|textarea|!|\?)/i;
 
+/** Whether the text from `from` to `to` is blank: nothing but spaces and tabs. */
+function isBlank(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x09) return false;
+  }
+  return true;
+}
+
+/** Where the line starting at `from` ends: at its "\n", or the text's end. */
+function lineEndAt(text: string, from: number): number {
+  const end = text.indexOf("\n", from);
+  return end < 0 ? text.length : end;
+}
+
 /**
  * The text cut into blocks read here and texts for the full parser, in order. Drawing each piece and
  * putting a line break between pieces (as between any two blocks) gives what drawing the whole text
@@ -242,24 +315,29 @@ const mayRunOn = /```|~~~|<(?:script|pre|style|textarea|!|\?)/i;
 export function markdownSegments(text: string): MarkdownSegment[] {
   // A reference definition anywhere changes what brackets everywhere mean.
   if (text.includes("]:")) return [{ kind: "markdown", text }];
-  const lines = text.split("\n");
-  // Each run's first line and the line after its last, a pair after another; a run's blocks are read
-  // as it is reached, so only the blocks kept outlive their reading.
+  // Each run's first line's start and its last line's end, a pair after another. Lines are read where
+  // they stand, and a run's blocks as it is reached, so only the blocks kept outlive their reading.
   const runs: number[] = [];
-  for (let n = 0; n < lines.length; ) {
-    if (blankLine.test(lines[n]!)) {
-      n++;
-      continue;
+  let runStart = -1;
+  let runEnd = -1;
+  for (let lineStart = 0; lineStart <= text.length; ) {
+    const lineEnd = lineEndAt(text, lineStart);
+    if (!isBlank(text, lineStart, lineEnd)) {
+      if (runStart < 0) runStart = lineStart;
+      runEnd = lineEnd;
+    } else if (runStart >= 0) {
+      runs.push(runStart, runEnd);
+      runStart = -1;
     }
-    let end = n;
-    while (end < lines.length && !blankLine.test(lines[end]!)) end++;
-    runs.push(n, end);
-    n = end;
+    lineStart = lineEnd + 1;
   }
+  if (runStart >= 0) runs.push(runStart, runEnd);
   const runCount = runs.length / 2;
+  /** The first line of the run starting at `from`. */
+  const firstLine = (from: number) => text.slice(from, lineEndAt(text, from));
   const segments: MarkdownSegment[] = [];
-  // The first line of the parser's text, while one is open; whether it may run on to the end; whether
-  // it may hold a list (which a run after it would continue).
+  // Where the parser's text begins, while one is open; whether it may run on to the end; whether it
+  // may hold a list (which a run after it would continue).
   let parsedFrom = -1;
   let runsOn = false;
   let holdsList = false;
@@ -272,14 +350,16 @@ export function markdownSegments(text: string): MarkdownSegment[] {
     const from = runs[2 * r]!;
     const to = runs[2 * r + 1]!;
     // A text before this one may reach into it; a list may go on in the next run.
-    const reached = parsedFrom >= 0 && (runsOn || endsWithHtml || /^[ \t]/.test(lines[from]!) || (holdsList && mayContinueList.test(lines[from]!)));
-    let blocks = reached ? undefined : readRun(lines, from, to);
-    if (blocks !== undefined && blocks[blocks.length - 1]!.kind === "list" && r + 1 < runCount && mayContinueList.test(lines[runs[2 * r + 2]!]!)) blocks = undefined;
+    const reached = parsedFrom >= 0 && (runsOn || endsWithHtml || isSpace(text.charCodeAt(from)) || (holdsList && mayContinueList.test(firstLine(from))));
+    let blocks = reached ? undefined : readRun(text, from, to);
+    if (blocks !== undefined && blocks[blocks.length - 1]!.kind === "list" && r + 1 < runCount && mayContinueList.test(firstLine(runs[2 * r + 2]!))) blocks = undefined;
     if (blocks === undefined) {
       if (parsedFrom < 0) parsedFrom = from;
       endsWithHtml = false;
-      for (let n = from; n < to; n++) {
-        const line = lines[n]!;
+      for (let lineStart = from; lineStart <= to; ) {
+        const lineEnd = Math.min(lineEndAt(text, lineStart), to);
+        const line = text.slice(lineStart, lineEnd);
+        lineStart = lineEnd + 1;
         if (openFence !== undefined) {
           // Its code, up to the line that closes it: after that the text is read as before it.
           if (closesFence(line, openFence)) runsOn = false;
@@ -298,20 +378,17 @@ export function markdownSegments(text: string): MarkdownSegment[] {
       continue;
     }
     if (parsedFrom >= 0) {
-      segments.push({ kind: "markdown", text: lines.slice(parsedFrom, runs[2 * r - 1]!).join("\n") });
+      segments.push({ kind: "markdown", text: text.slice(parsedFrom, runs[2 * r - 1]!) });
       parsedFrom = -1;
       holdsList = false;
     }
     let last = segments[segments.length - 1];
     if (last?.kind !== "blocks") segments.push((last = { kind: "blocks", blocks: [] }));
-    for (let b = 0; b < blocks.length; b++) {
-      const block = blocks[b]!;
-      (last.blocks as FastBlock[]).push(block.kind === "list" ? { kind: "list", ordered: block.ordered, start: block.start, items: block.items } : block);
-    }
+    for (let b = 0; b < blocks.length; b++) (last.blocks as FastBlock[]).push(blocks[b]!);
   }
   // The parser's text that ends the text holds the blank lines after it too: a block that runs on
   // holds them, and HTML ends differently at the text's end than before a blank line.
-  if (parsedFrom >= 0) segments.push({ kind: "markdown", text: lines.slice(parsedFrom).join("\n") });
+  if (parsedFrom >= 0) segments.push({ kind: "markdown", text: text.slice(parsedFrom) });
   return segments;
 }
 
@@ -322,16 +399,39 @@ const headingTags = ["h1", "h2", "h3", "h4", "h5", "h6"] as const;
 export type ElementMaker<N> = (tag: string, props: Record<string, unknown> | null, children: readonly (N | string)[]) => N;
 
 /**
+ * Many pieces a drawing has finished as one, where its renderer can make them one (their HTML written
+ * out as one text): a long list or a long run of blocks then holds a few long texts while it is drawn,
+ * not an element and its texts for every item and block until the last is drawn.
+ */
+export interface PieceFolding<N> {
+  /** The one piece standing for `pieces`, each made without the parser's elements. */
+  readonly fold: (pieces: readonly (N | string)[]) => N;
+  /** Whether the blocks drawn into `out` may be folded too: not when each block must stay an element of its own. */
+  readonly blocks: boolean;
+}
+
+/** The pieces folded as one at a time: few enough to be short-lived, enough to make few texts. */
+const foldedPieces = 512;
+
+/** The pieces of `pieces` from `from` on folded as one, in place. */
+function foldTail<N>(pieces: (N | string)[], from: number, fold: (pieces: readonly (N | string)[]) => N): void {
+  pieces.push(fold(pieces.splice(from)));
+}
+
+/**
  * The blocks as the elements the parser's drawing would make, line breaks between them as it puts
  * them: `make` is called with the tag names and attributes the parser's drawing tree has, and
  * `marked` gives, for marked inline texts, the children the parser makes of each as a paragraph (all
- * of them at once: they are drawn as one text, a paragraph each, so the parser runs once).
+ * of them at once: they are drawn as one text, a paragraph each, so the parser runs once). With
+ * `folding`, a list's items, and the blocks when it allows, are folded as they are drawn, unless the
+ * parser draws some of their texts (whose elements may be other than the renderer's made HTML).
  */
 export function drawFastBlocks<N>(
   blocks: readonly FastBlock[],
   make: ElementMaker<N>,
   marked: (texts: readonly string[]) => readonly (readonly (N | string)[])[],
   out: (N | string)[],
+  folding?: PieceFolding<N>,
 ): void {
   // Marked texts whose marks are read here, drawn directly; the others by the parser.
   const direct = new Map<FastInline, readonly (N | string)[]>();
@@ -350,8 +450,11 @@ export function drawFastBlocks<N>(
     else collect(block.inline);
   }
   const drawnMarks = markedTexts.length > 0 ? marked(markedTexts) : [];
+  const fold = markedTexts.length === 0 ? folding?.fold : undefined;
+  const foldBlocks = fold !== undefined && folding!.blocks;
   let nextMark = 0;
   const inline = (text: FastInline): readonly (N | string)[] => (text.marked ? (direct.get(text) ?? drawnMarks[nextMark++]!) : text.text === "" ? [] : [text.text]);
+  let unfolded = out.length;
   for (let b = 0; b < blocks.length; b++) {
     const block = blocks[b]!;
     if (out.length > 0) out.push("\n");
@@ -367,11 +470,16 @@ export function drawFastBlocks<N>(
         break;
       case "list": {
         const items: (N | string)[] = ["\n"];
-        for (let i = 0; i < block.items.length; i++) items.push(make("li", null, inline(block.items[i]!)), "\n");
+        let unfoldedItems = 0;
+        for (let i = 0; i < block.items.length; i++) {
+          items.push(make("li", null, inline(block.items[i]!)), "\n");
+          if (fold !== undefined && items.length - unfoldedItems >= foldedPieces) foldTail(items, unfoldedItems++, fold);
+        }
         out.push(make(block.ordered ? "ol" : "ul", block.ordered && block.start !== 1 ? { start: block.start } : null, items));
         break;
       }
     }
+    if (foldBlocks && out.length - unfolded >= foldedPieces) foldTail(out, unfolded++, fold);
   }
 }
 

@@ -71,6 +71,20 @@ export function innerHtml(children: readonly (Markup | string)[]): string {
   return html;
 }
 
+/**
+ * Pieces as one made HTML, texts escaped, written out as one flat text: what the pieces held (their
+ * elements, the texts their HTML was joined from) is no longer held once they are folded.
+ */
+export function foldedMarkup(pieces: readonly (Markup | string)[]): Markup {
+  const html: string[] = [];
+  for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i]!;
+    html.push(typeof piece === "string" ? escapeHtml(piece) : piece.html);
+  }
+  // Joined, not added one to the next: a text added to is a chain of every piece until it is read.
+  return new Markup(html.join(""));
+}
+
 /** Whether every child is a text or made HTML (none a React element). */
 export const allMarkup = (children: readonly unknown[]): children is readonly (Markup | string)[] => children.every((child) => typeof child === "string" || child instanceof Markup);
 

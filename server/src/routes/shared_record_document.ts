@@ -6,8 +6,8 @@ import type { Components } from "react-markdown";
 import { boundMarkdown, boundMarkdownDocument, boundedListItem, flattenDeepMarkdownNesting } from "@ombrelay/common/markdown_bounds";
 import type { BoundedDocumentText, BoundedMarkdown } from "@ombrelay/common/markdown_bounds";
 import { drawFastBlocks, markdownSegments, markedTextsAsParagraphs, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
-import type { ElementMaker, MarkdownSegment } from "@ombrelay/common/markdown_fast_blocks";
-import { Markup, escapeHtml, innerHtml, markupElement } from "@ombrelay/common/markdown_html";
+import type { ElementMaker, MarkdownSegment, PieceFolding } from "@ombrelay/common/markdown_fast_blocks";
+import { Markup, escapeHtml, foldedMarkup, innerHtml, markupElement } from "@ombrelay/common/markdown_html";
 import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 import { trimTextEnd } from "@ombrelay/common/text";
 
@@ -141,11 +141,18 @@ function renderedInlineChildren(texts: readonly string[]): (Markup | string)[][]
   return paragraphs.map((children) => children.map((child) => (typeof child === "string" ? child : new Markup(renderToStaticMarkup(createElement(Fragment, null, child))))));
 }
 
-/** A bounded Markdown text's pieces in order: made HTML (blocks and the line breaks between them), or a text for the renderer. */
-function markdownPieces(segments: readonly MarkdownSegment[]): (Markup | string | { readonly segment: string })[] {
+/** Pieces folded as they are drawn: a list's items always; its blocks when the drawing is written as HTML. */
+const foldedItems: PieceFolding<Markup> = { fold: foldedMarkup, blocks: false };
+const foldedBlocks: PieceFolding<Markup> = { fold: foldedMarkup, blocks: true };
+
+/**
+ * A bounded Markdown text's pieces in order: made HTML (blocks and the line breaks between them, some
+ * folded as one by `folding`), or a text for the renderer.
+ */
+function markdownPieces(segments: readonly MarkdownSegment[], folding: PieceFolding<Markup>): (Markup | string | { readonly segment: string })[] {
   const out: (Markup | string | { readonly segment: string })[] = [];
   for (const segment of segments) {
-    if (segment.kind === "blocks") drawFastBlocks<Markup>(segment.blocks, makeHtml, renderedInlineChildren, out as (Markup | string)[]);
+    if (segment.kind === "blocks") drawFastBlocks<Markup>(segment.blocks, makeHtml, renderedInlineChildren, out as (Markup | string)[], folding);
     else {
       if (out.length > 0) out.push("\n");
       out.push({ segment: segment.text });
@@ -161,7 +168,7 @@ function markdownPieces(segments: readonly MarkdownSegment[]): (Markup | string 
 export function sharedMarkdownHtml(text: string, segments: readonly MarkdownSegment[] = markdownSegments(text)): string {
   let html = "";
   // By index: a text's pieces are many, and an iterator would make an object for each.
-  const pieces = markdownPieces(segments);
+  const pieces = markdownPieces(segments, foldedBlocks);
   for (let i = 0; i < pieces.length; i++) {
     const piece = pieces[i]!;
     html += typeof piece === "string" ? escapeHtml(piece) : piece instanceof Markup ? piece.html : renderedSegmentHtml(piece.segment);
@@ -176,7 +183,7 @@ export function sharedMarkdownHtml(text: string, segments: readonly MarkdownSegm
 export function sharedMarkdownNodes(text: string, fastBlocks = true): ReactNode {
   const drawn = (segment: string, key: number) => createElement(Markdown, { key, components, remarkPlugins, remarkRehypeOptions }, segment);
   if (!fastBlocks) return drawn(text, 0);
-  return markdownPieces(markdownSegments(text)).map((piece, key) => {
+  return markdownPieces(markdownSegments(text), foldedItems).map((piece, key) => {
     if (typeof piece === "string") return piece;
     if (!(piece instanceof Markup)) return drawn(piece.segment, key);
     const { tag, props, inner } = piece.element!;

@@ -3,11 +3,11 @@ import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode, SyntheticEven
 import type { Components } from "react-markdown";
 import Markdown from "react-markdown";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
-import { boundMarkdown, boundedListItem, flattenDeepMarkdownNesting } from "@ombrelay/common/markdown_bounds";
-import type { BoundedMarkdown } from "@ombrelay/common/markdown_bounds";
+import { boundMarkdownText, boundedListItem, flattenDeepMarkdownNesting } from "@ombrelay/common/markdown_bounds";
+import type { BoundedDocumentText } from "@ombrelay/common/markdown_bounds";
 import { drawFastBlocks, markdownSegments, markedTextsAsParagraphs, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
-import type { ElementMaker } from "@ombrelay/common/markdown_fast_blocks";
-import { Markup, allMarkup, escapeHtml, innerHtml, markupElement, styleAttribute } from "@ombrelay/common/markdown_html";
+import type { ElementMaker, MarkdownSegment, PieceFolding } from "@ombrelay/common/markdown_fast_blocks";
+import { Markup, allMarkup, escapeHtml, foldedMarkup, innerHtml, markupElement, styleAttribute } from "@ombrelay/common/markdown_html";
 
 /**
  * A minutes text rendered as markdown, as React elements only: raw HTML in the text is skipped, an
@@ -198,10 +198,12 @@ const piecesAsElements = (pieces: readonly (ReactNode | Markup)[], taps: LinkTap
   pieces.map((node, i) => (typeof node === "string" ? node : node instanceof Markup ? markupAsElement(node, i, taps) : <Fragment key={i}>{node}</Fragment>));
 
 /**
- * A bounded Markdown text's pieces in order: blocks made here directly (as HTML when all their texts
- * are, else as React elements), the line breaks between them, and the renderer's elements of the rest.
+ * A bounded Markdown text's pieces in order, from its `segments`: blocks made here directly (as HTML
+ * when all their texts are, else as React elements), the line breaks between them, and the renderer's
+ * elements of the rest. `asHtml`: the pieces are written as HTML when they all are made HTML, so a
+ * run of them may be folded as one.
  */
-function minutesMarkdownPieces(text: string, muted: boolean, onLinkTap: (address: string) => void, taps: LinkTaps): (ReactNode | Markup)[] {
+function minutesMarkdownPieces(segments: readonly MarkdownSegment[], muted: boolean, onLinkTap: (address: string) => void, taps: LinkTaps, asHtml: boolean): (ReactNode | Markup)[] {
   const s = muted ? styleSheets.muted : styleSheets.plain;
   const components = markdownComponents(s, onLinkTap);
   const makeHtml = htmlMaker(s, muted ? styleAttributeSheets.muted : styleAttributeSheets.plain);
@@ -217,9 +219,17 @@ function minutesMarkdownPieces(text: string, muted: boolean, onLinkTap: (address
   // Marked texts' children as the renderer makes them in the paragraphs it reads the texts as.
   const marked = (texts: readonly string[]) =>
     paragraphsChildren<ReactNode>(Markdown({ children: markedTextsAsParagraphs(texts), skipHtml: true, remarkPlugins, remarkRehypeOptions, components }), texts.length);
+  // Pieces are folded only where the parser drew none of their texts, so they are all made HTML; the
+  // blocks only when written as HTML and the text's one segment, which a text the parser reads in
+  // part is not (its pieces each become an element of their own).
+  const fold = (pieces: readonly (ReactNode | Markup | string)[]) => {
+    if (!allMarkup(pieces)) throw new Error("pieces folded that the renderer made");
+    return foldedMarkup(pieces);
+  };
+  const folding: PieceFolding<ReactNode | Markup> = { fold, blocks: asHtml && segments.length === 1 };
   const out: (ReactNode | Markup)[] = [];
-  for (const segment of markdownSegments(text)) {
-    if (segment.kind === "blocks") drawFastBlocks<ReactNode | Markup>(segment.blocks, make, marked, out as (ReactNode | Markup | string)[]);
+  for (const segment of segments) {
+    if (segment.kind === "blocks") drawFastBlocks<ReactNode | Markup>(segment.blocks, make, marked, out as (ReactNode | Markup | string)[], folding);
     else {
       if (out.length > 0) out.push("\n");
       out.push(
@@ -246,7 +256,7 @@ export function minutesMarkdownNodes(text: string, muted: boolean, onLinkTap: (a
     );
   }
   const taps = linkTapsWithin(onLinkTap);
-  return piecesAsElements(minutesMarkdownPieces(text, muted, onLinkTap, taps), taps);
+  return piecesAsElements(minutesMarkdownPieces(markdownSegments(text), muted, onLinkTap, taps, false), taps);
 }
 
 export interface MinutesMarkdownProps {
@@ -260,7 +270,7 @@ export interface MinutesMarkdownProps {
 }
 
 export function MinutesMarkdown({ text, muted = false, onLinkTap, testId, asText = false }: MinutesMarkdownProps) {
-  const bounded: BoundedMarkdown = asText ? { kind: "plain", text } : boundMarkdown(text);
+  const bounded: BoundedDocumentText = asText ? { kind: "plain", text } : boundMarkdownText(text);
   const look = muted ? "muted" : "plain";
   // Within the renderer's bounds, so a text of any shape draws in time near linear in its length.
   if (bounded.kind === "plain") {
@@ -271,7 +281,7 @@ export function MinutesMarkdown({ text, muted = false, onLinkTap, testId, asText
     );
   }
   const taps = linkTapsWithin(onLinkTap);
-  const pieces = minutesMarkdownPieces(bounded.text, muted, onLinkTap, taps);
+  const pieces = minutesMarkdownPieces(bounded.segments, muted, onLinkTap, taps, true);
   // A text made wholly directly is one element, its HTML written here, taking its links' taps.
   if (allMarkup(pieces)) return <div data-testid={testId} style={documentStyles[look]} {...taps} dangerouslySetInnerHTML={{ __html: innerHtml(pieces) }} />;
   return (
