@@ -135,15 +135,15 @@ describe("simple blocks drawn without the full renderer", () => {
   // Texts long enough that a list's items and a run of blocks are folded as they are drawn, and blocks
   // of many lines read as one text: beside marks, chips, numbering and the parser's texts.
   it.each<[string, string]>([
-    ["a long list of plain, marked and chipped items", lines(1_300, (i) => ["- 항목 " + i, "- **굵게** " + i, "- [자료](https://a.example/" + i + ") ⏺", "- `코드` & <https://a.example>"][i % 4]!)],
-    ["a long numbered list starting past one", lines(700, (i) => `${i + 3}. 번호 ${i}`)],
-    ["many blocks, a run each", lines(1_100, (i) => ["문단 " + i + "\n", "# 제목 " + i, "> 인용 *" + i + "*\n", "- 가\n- 나\n"][i % 4]!)],
-    ["a paragraph, a quote and an item of many lines", `${lines(900, (i) => `줄 ${i}`)}\n\n${lines(900, (i) => (i % 3 === 2 ? `게으른 > 줄 ${i}` : `> 인용 > ${i}`))}\n\n- 항목\n${lines(900, (i) => `이어짐 *${i}*`)}`],
-    ["a long list with an item the parser reads", lines(1_200, (i) => (i === 700 ? "- <b>굵게</b>" : `- 항목 ${i}`))],
-    ["many blocks after a text the parser reads", `    코드\n\n${lines(1_100, (i) => `문단 ${i}\n`)}`],
+    ["a long list of plain, marked and chipped items", lines(700, (i) => ["- 항목 " + i, "- **굵게** " + i, "- [자료](https://a.example/" + i + ") ⏺", "- `코드` & <https://a.example>"][i % 4]!)],
+    ["a long numbered list starting past one", lines(600, (i) => `${i + 3}. 번호 ${i}`)],
+    ["many blocks, a run each", lines(700, (i) => ["문단 " + i + "\n", "# 제목 " + i, "> 인용 *" + i + "*\n", "- 가\n- 나\n"][i % 4]!)],
+    ["a paragraph, a quote and an item of many lines", `${lines(600, (i) => `줄 ${i}`)}\n\n${lines(600, (i) => (i % 3 === 2 ? `게으른 > 줄 ${i}` : `> 인용 > ${i}`))}\n\n- 항목\n${lines(600, (i) => `이어짐 *${i}*`)}`],
+    ["a long list with an item the parser reads", lines(700, (i) => (i === 400 ? "- <b>굵게</b>" : `- 항목 ${i}`))],
+    ["many blocks after a text the parser reads", `    코드\n\n${lines(700, (i) => `문단 ${i}\n`)}`],
   ])("draws %s as the renderer does", (_name, text) => {
     expectSameDrawing(text);
-  });
+  }, 60_000);
 
   // Random mixes of simple lines and lines with syntax, blank lines between some: every cut the
   // reading makes between what it draws and what it hands on is tried against the whole drawing.

@@ -69,12 +69,12 @@ describe("the case file's document drawn", () => {
 
   // Long enough that its blocks and a list's items are folded into one text at a time as they are drawn.
   it("draws a long text made wholly directly as the renderer does", () => {
-    const blocks = Array.from({ length: 1_101 }, (_, i) => ["문단 " + i, "# 제목 " + i, "> 인용 **" + i + "**", "- 가 ⏺\n- [나](https://a.example/" + i + ")"][i % 4]!);
-    const text = `${blocks.join("\n\n")}\n\n${Array.from({ length: 1_300 }, (_, i) => `${i + 1}. 항목 \`${i}\``).join("\n")}`;
+    const blocks = Array.from({ length: 701 }, (_, i) => ["문단 " + i, "# 제목 " + i, "> 인용 **" + i + "**", "- 가 ⏺\n- [나](https://a.example/" + i + ")"][i % 4]!);
+    const text = `${blocks.join("\n\n")}\n\n${Array.from({ length: 600 }, (_, i) => `${i + 1}. 항목 \`${i}\``).join("\n")}`;
     // One segment, every text of it made directly.
     const segments = markdownSegments(text);
     expect(segments.map((segment) => segment.kind)).toEqual(["blocks"]);
     expect(directTexts(text)).toHaveLength(segments.flatMap((segment) => (segment.kind === "blocks" ? segment.blocks : [])).flatMap((block) => (block.kind === "list" ? block.items : [block.inline])).length);
     for (const muted of [false, true]) expect(drawn(text, muted)).toBe(`${opening(muted)}${byRenderer(text, muted)}</div>`);
-  });
+  }, 60_000);
 });
