@@ -19,6 +19,16 @@ export type FileChange =
  */
 export type FileDurability = "strict" | "relaxed";
 
+/**
+ * The change stamps a commit read in its own step: just before its changes and just after them. A
+ * `before` equal to an earlier reading means nothing else changed the files in between, and `after`
+ * is then what a reading gives until the next change, so the writer need not read it again.
+ */
+export interface FileCommitStamps {
+  readonly before: string;
+  readonly after: string;
+}
+
 export interface FileStore {
   /** Files whose path starts with `prefix` (all files for ""), in path order. */
   list(prefix: string): Promise<FileEntry[]>;
@@ -41,9 +51,9 @@ export interface FileStore {
   /**
    * Makes the changes, in their order, as one step: after a crash at any point either every one of
    * them holds or none does. Deleting a missing file is no error here either; nothing is done when
-   * any path is invalid.
+   * any path is invalid. A store that can tell answers the change stamps around the commit.
    */
-  commit(changes: readonly FileChange[], durability: FileDurability): Promise<void>;
+  commit(changes: readonly FileChange[], durability: FileDurability): Promise<FileCommitStamps | void>;
   exists(path: string): Promise<boolean>;
   /**
    * A mark of the files as they are now. It moves on with every change, whoever makes it (this

@@ -185,6 +185,20 @@ export function fileStoreContract(name: string, makeStore: () => FileStore | Pro
       expect(new Set(seen).size).toBe(seen.length);
     });
 
+    it("answers a commit's change stamps as readings just before and just after it give them", async () => {
+      const store = await makeStore();
+      const first = await store.changeStamp();
+      const stamps = await store.commit([{ kind: "write", path: "s/a", bytes: bytes(1) }], "relaxed");
+      expect(stamps).toEqual({ before: first, after: await store.changeStamp() });
+      // A change in between shows: the next commit's `before` is not the stamp the last one left.
+      await store.write("s/b", bytes(2));
+      const between = await store.changeStamp();
+      const next = await store.commit([{ kind: "delete", path: "s/a" }, { kind: "write", path: "s/c", bytes: bytes(3) }], "strict");
+      expect(next).toEqual({ before: between, after: await store.changeStamp() });
+      expect(between).not.toBe(stamps!.after);
+      expect(next!.after).not.toBe(next!.before);
+    });
+
     it.each(["", "/abs", "dir/", "a//b", "./a", "a/./b", "a/../b", ".."])("refuses the path %j everywhere", async (bad) => {
       const store = await makeStore();
       await store.write("ok", bytes(1));

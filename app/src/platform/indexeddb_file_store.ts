@@ -1,5 +1,5 @@
 import { hexOf } from "../core/bytes";
-import type { FileChange, FileDurability, FileEntry, FileStore } from "./file_store";
+import type { FileChange, FileCommitStamps, FileDurability, FileEntry, FileStore } from "./file_store";
 import { FileStoreError, assertValidPath } from "./file_store";
 import type { PersistentStorageRequest } from "./indexeddb_support";
 import {
@@ -54,8 +54,8 @@ function readChanges(value: unknown): ChangesRecord | null {
   return { epoch: record.epoch, count: record.count };
 }
 
-/** Moves the change record on, inside the transaction that makes the change. */
-function countChange(tx: IDBTransaction): void {
+/** Moves the change record on, inside the transaction that makes the change; `seen` hears the record before and after. */
+function countChange(tx: IDBTransaction, seen?: (before: ChangesRecord | null, after: ChangesRecord) => void): void {
   const store = tx.objectStore(changesStore);
   const request = store.get(changesKey);
   request.onsuccess = () => {
@@ -65,7 +65,13 @@ function countChange(tx: IDBTransaction): void {
         ? { epoch: hexOf(globalThis.crypto.getRandomValues(new Uint8Array(16))), count: 1 }
         : { epoch: known.epoch, count: known.count + 1 };
     store.put(next, changesKey);
+    seen?.(known, next);
   };
+}
+
+/** The change stamp of a connection's number and the change record. */
+function stampOf(connection: number, record: ChangesRecord | null): string {
+  return `${connection}:${record?.epoch ?? "-"}:${record?.count ?? 0}`;
 }
 
 interface EntryRecord {
@@ -326,14 +332,16 @@ export class IndexedDbFileStore implements FileStore {
 
   /**
    * Every change in one transaction: each file's entry is read, then the changes are made in their
-   * order (a later change of the same path sees the earlier one), and the change record moves on once.
+   * order (a later change of the same path sees the earlier one), and the change record moves on
+   * once. The stamps are read in the same transaction; a commit that changed nothing answers none.
    */
-  async commit(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
+  async commit(changes: readonly FileChange[], durability: FileDurability): Promise<FileCommitStamps | void> {
     for (const change of changes) assertValidPath(change.path);
     const planned = changes.map((change) =>
       change.kind === "write" ? { ...change, bytes: ownBytes(change.bytes), key: this._newContentKey() } : change,
     );
     if (planned.length === 0) return;
+    let stamps: FileCommitStamps | undefined;
     await this._run(
       [entriesStore, contentsStore, changesStore],
       "readwrite",
@@ -368,11 +376,14 @@ export class IndexedDbFileStore implements FileStore {
             }
             changed = true;
           }
-          if (changed) countChange(tx);
+          if (!changed) return;
+          const connection = this._connections;
+          countChange(tx, (before, after) => (stamps = { before: stampOf(connection, before), after: stampOf(connection, after) }));
         };
       },
       durability,
     );
+    return stamps;
   }
 
   /** Removes bytes under `key` and, for content of this version, every piece appended to them. */
@@ -401,8 +412,7 @@ export class IndexedDbFileStore implements FileStore {
       const request = tx.objectStore(changesStore).get(changesKey);
       request.onsuccess = () => (value = request.result);
     });
-    const record = readChanges(value);
-    return `${connection}:${record?.epoch ?? "-"}:${record?.count ?? 0}`;
+    return stampOf(connection, readChanges(value));
   }
 
   /** Lets go of the database (tests, and a page about to delete it). */

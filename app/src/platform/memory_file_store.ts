@@ -1,4 +1,4 @@
-import type { FileChange, FileDurability, FileEntry, FileStore } from "./file_store";
+import type { FileChange, FileCommitStamps, FileDurability, FileEntry, FileStore } from "./file_store";
 import { FileStoreError, assertValidPath } from "./file_store";
 
 /**
@@ -69,12 +69,14 @@ export class MemoryFileStore implements FileStore {
   }
 
   /** Nothing here outlives the process, so both durabilities are the same. */
-  async commit(changes: readonly FileChange[], _durability: FileDurability): Promise<void> {
+  async commit(changes: readonly FileChange[], _durability: FileDurability): Promise<FileCommitStamps> {
     for (const change of changes) assertValidPath(change.path);
+    const before = String(this._counted.changes());
     for (const change of changes) {
       if (change.kind === "write") this.files.set(change.path, change.bytes.slice());
       else if (this.files.has(change.path)) this.files.delete(change.path);
     }
+    return { before, after: String(this._counted.changes()) };
   }
 
   async exists(path: string): Promise<boolean> {

@@ -131,7 +131,7 @@ class CrashingFiles implements FileStore {
   /** A commit lands whole or not at all. */
   async commit(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
     this.plan.step();
-    return this.inner.commit(changes, durability);
+    await this.inner.commit(changes, durability);
   }
 }
 

@@ -1,8 +1,9 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import type { FileChange, FileDurability, FileEntry, FileStore } from "../../platform/file_store";
+import type { FileChange, FileCommitStamps, FileDurability, FileEntry, FileStore } from "../../platform/file_store";
 import { IndexedDbFileStore } from "../../platform/indexeddb_file_store";
 import type { PcmOutboxStore } from "./pcm_outbox_store";
+import { ScopedPcmOutbox } from "./scoped_pcm_outbox";
 import { memoryPlatform, testEvidence, testReceiptOf, testStore, testStoreOver } from "./pcm_outbox_test_support";
 
 // What the store knows of its directory between operations: it must keep an operation's cost
@@ -13,6 +14,8 @@ class CountingFileStore implements FileStore {
   readonly calls = new Map<string, number>();
   loseAnswer: (path: string) => boolean = () => false;
   failStamp = false;
+  /** Answers a commit as a store that cannot tell its change stamps would. */
+  hideCommitStamps = false;
 
   constructor(private readonly inner: FileStore) {}
 
@@ -58,10 +61,11 @@ class CountingFileStore implements FileStore {
     return this.inner.rename(from, to);
   }
 
-  async commit(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
+  async commit(changes: readonly FileChange[], durability: FileDurability): Promise<FileCommitStamps | void> {
     this._count("commit");
-    await this.inner.commit(changes, durability);
+    const stamps = await this.inner.commit(changes, durability);
     if (changes.some((change) => this.loseAnswer(change.path))) throw new Error("the commit's answer was lost");
+    return this.hideCommitStamps ? undefined : stamps;
   }
 
   exists(path: string): Promise<boolean> {
@@ -80,9 +84,13 @@ async function fill(store: PcmOutboxStore, windows: number): Promise<void> {
   for (let i = 0; i < windows; i++) await store.put(testEvidence({ windowId: `fill-${i}`, start: 1000 + i * 200 }));
 }
 
-/** The file calls of a listing, a put and a whole delivery of one window, with `stored` other windows waiting. */
-async function callsWith(stored: number): Promise<Record<string, Record<string, number>>> {
+/**
+ * The file calls of a listing, a put and a whole delivery of one window, with `stored` other windows
+ * waiting; the delivery as a drain of the window's capture makes it, through its scoped outbox.
+ */
+async function callsWith(stored: number, options: { readonly hideCommitStamps?: boolean } = {}): Promise<Record<string, Record<string, number>>> {
   const files = new CountingFileStore(memoryPlatform().fileStore);
+  files.hideCommitStamps = options.hideCommitStamps === true;
   const store = testStoreOver(files);
   await fill(store, stored);
   await store.list();
@@ -90,11 +98,14 @@ async function callsWith(stored: number): Promise<Record<string, Record<string, 
   const put = await files.callsOf(() => store.put(window));
   const list = await files.callsOf(() => store.list());
   const entry = (await store.list()).find((e) => e.windowId === "w")!;
+  const scoped = new ScopedPcmOutbox(store, entry.sessionId, entry.captureRunId, () => {});
   const delivery = await files.callsOf(async () => {
-    await store.readEvidence("w");
-    await store.stageReceipt(testReceiptOf(entry), "w");
-    await store.acknowledge(testReceiptOf(entry).receiptId, "w");
+    await scoped.list();
+    await scoped.readEvidence("w");
+    await scoped.stageReceipt(testReceiptOf(entry), "w");
+    await scoped.acknowledge(testReceiptOf(entry).receiptId, "w");
   });
+  expect(await store.list()).toHaveLength(stored);
   return { put, list, delivery };
 }
 
@@ -108,6 +119,12 @@ describe("the outbox's knowledge of its directory", () => {
     expect(few.list).toEqual({ changeStamp: 1 });
     // The delivery reads the window's audio, and nothing else.
     expect(few.delivery.read).toBe(1);
+    // Each of its four steps asks once whether anything changed: the scope's check of the window is
+    // part of the step it admits, and a commit tells the stamp it leaves.
+    expect(few.delivery).toEqual({ changeStamp: 4, commit: 2, read: 1 });
+    // A store whose commits cannot tell is asked again after each.
+    memoryPlatform().fileStore.files.clear();
+    expect((await callsWith(1, { hideCommitStamps: true })).delivery).toEqual({ changeStamp: 6, commit: 2, read: 1 });
   });
 
   it("sees what another store instance (a recovery, another tab) changed", async () => {

@@ -457,6 +457,31 @@ describe("the failure table", () => {
     expect(h.api.transcribed).toEqual([]);
   });
 
+  it("reads the next window while the server holds this one, and reads it again when it changed meanwhile", async () => {
+    const h = harness();
+    await h.put("w-0", 0);
+    await h.put("w-1", 160);
+    await h.put("w-2", 320);
+    const read: string[] = [];
+    const drainer = seam(h, { readEvidence: (id) => (read.push(id), h.store.readEvidence(id)) });
+    const held = new Deferred<DurableTranscribeOutcome>();
+    h.api.transcribeReplies.push(held);
+    const drained = drainer.drain();
+    await transcribing(h.api, 1);
+    await vi.waitFor(() => expect(read).toEqual(["w-0", "w-1"]));
+    // While w-0 is with the server, w-1 is stored anew with other audio under the same id.
+    await h.store.discard("w-1");
+    const replaced = testEvidence({ windowId: "w-1", start: 160, retentionVersion: 2, seed: 77 });
+    await h.store.put(replaced);
+    held.resolve(transcriptOf(h.api.transcribed[0]!));
+    expect(await drained).toEqual(result({ drained: 3 }));
+    expect(h.api.transcribed.map((r) => r.windowId)).toEqual(["w-0", "w-1", "w-2"]);
+    expect(h.api.transcribed[1]!.wavBytes).toEqual(replaced.wavBytes);
+    expect(h.api.transcribed[1]!.audioSha256).toBe(hexOf(sha256Sync(replaced.wavBytes)));
+    // w-1 read twice (ahead, then again), w-2 once, ahead of its turn.
+    expect(read).toEqual(["w-0", "w-1", "w-1", "w-2"]);
+  });
+
   it("ends blocked when the state write of a retain or a write-off fails, and leaves the window", async () => {
     const failing = () => Promise.reject(new PcmOutboxStorageException("Atomic write failed: full"));
     const h = harness();

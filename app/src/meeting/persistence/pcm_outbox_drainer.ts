@@ -186,6 +186,12 @@ export class PcmOutboxDrainer {
   private _activeDrainForced = false;
   private _phase: PcmOutboxDrainPhase = "idle";
   private _suspended = false;
+  /**
+   * The next window's evidence, read while the current window is with the server: the read then
+   * costs the drain no time of its own. Only a read that still matches the window's entry when its
+   * turn comes is used; anything else (a failure, a window changed meanwhile) is read again.
+   */
+  private _readAhead: { readonly windowId: string; readonly evidence: Promise<PcmOutboxWindowEvidence | null> } | null = null;
 
   constructor(options: PcmOutboxDrainerOptions) {
     this._api = options.api;
@@ -269,6 +275,7 @@ export class PcmOutboxDrainer {
     try {
       return await this._drain(activation);
     } finally {
+      this._readAhead = null;
       this._setPhase("idle");
       this._activeDrain = null;
       this._activeDrainForced = false;
@@ -300,13 +307,14 @@ export class PcmOutboxDrainer {
 
       const waited = a.waitedFor === head.windowId;
       a.waitedFor = null;
-      const step = await this._deliver(a, head, waited);
+      const next = entries.slice(entries.indexOf(head) + 1).find((entry) => passReason(entry) === null) ?? null;
+      const step = await this._deliver(a, head, waited, next);
       if (step !== null) return step;
     }
   }
 
-  /** One window, from its retry time to its acknowledgement. */
-  private async _deliver(a: Activation, entry: PcmOutboxEntry, waited: boolean): Promise<Step> {
+  /** One window, from its retry time to its acknowledgement; `next` is the window expected after it. */
+  private async _deliver(a: Activation, entry: PcmOutboxEntry, waited: boolean, next: PcmOutboxEntry | null): Promise<Step> {
     const windowId = entry.windowId;
     if (entry.deliveryState === "retryScheduled") {
       if (entry.retry === null) return this._retainOrWriteOff(a, entry, "pcm_outbox_retry_state_missing", "recoverable");
@@ -316,27 +324,32 @@ export class PcmOutboxDrainer {
     }
 
     this._setPhase("readEvidence");
-    let evidence: PcmOutboxWindowEvidence;
-    try {
-      evidence = await this._outbox.readEvidence(windowId);
-    } catch (error) {
-      const code = error instanceof PcmOutboxCorruptException ? "pcm_outbox_evidence_corrupt" : "pcm_outbox_evidence_unavailable";
-      logFailure(code, error);
-      return this._retainOrWriteOff(a, entry, code, "unavailable");
-    }
-    if (!(await evidenceMatches(evidence, entry))) {
-      await this._outbox.markBlocked("pcm_outbox_evidence_metadata_mismatch", windowId);
-      return this._result(a, "blocked", { windowId, lastCode: "pcm_outbox_evidence_metadata_mismatch" });
+    let evidence = await this._readAheadFor(entry);
+    if (evidence === null) {
+      try {
+        evidence = await this._outbox.readEvidence(windowId);
+      } catch (error) {
+        const code = error instanceof PcmOutboxCorruptException ? "pcm_outbox_evidence_corrupt" : "pcm_outbox_evidence_unavailable";
+        logFailure(code, error);
+        return this._retainOrWriteOff(a, entry, code, "unavailable");
+      }
+      if (!(await evidenceMatches(evidence, entry))) {
+        await this._outbox.markBlocked("pcm_outbox_evidence_metadata_mismatch", windowId);
+        return this._result(a, "blocked", { windowId, lastCode: "pcm_outbox_evidence_metadata_mismatch" });
+      }
     }
 
     let receipt = entry.stagedReceipt;
     if (receipt === null) {
+      this._readAheadOf(next);
       this._setPhase("awaitTranscription");
       let outcome;
       try {
         outcome = await this._api.transcribeWindowDurable({
           sessionId: evidence.sessionId,
           wavBytes: evidence.wavBytes,
+          // The evidence was just checked against this digest: the bytes are not hashed again.
+          audioSha256: entry.audioSha256,
           windowId,
           startSample: evidence.audioStartSample,
           endSample: evidence.audioEndSample,
@@ -441,6 +454,25 @@ export class PcmOutboxDrainer {
       logFailure("acknowledged_callback_failed", error);
     }
     return null;
+  }
+
+  /** Starts reading the window's evidence while the outbox has nothing else to do. */
+  private _readAheadOf(entry: PcmOutboxEntry | null): void {
+    if (entry === null) return;
+    const evidence = this._outbox.readEvidence(entry.windowId).then(
+      (read) => read,
+      () => null,
+    );
+    this._readAhead = { windowId: entry.windowId, evidence };
+  }
+
+  /** The evidence read ahead for the window when it still matches its entry; null otherwise. */
+  private async _readAheadFor(entry: PcmOutboxEntry): Promise<PcmOutboxWindowEvidence | null> {
+    const ahead = this._readAhead;
+    this._readAhead = null;
+    if (ahead === null || ahead.windowId !== entry.windowId) return null;
+    const evidence = await ahead.evidence;
+    return evidence !== null && (await evidenceMatches(evidence, entry)) ? evidence : null;
   }
 
   private _contextTail(evidence: PcmOutboxWindowEvidence): string | null {

@@ -1,4 +1,4 @@
-import type { FileChange, FileDurability, FileStore } from "../../platform/file_store";
+import type { FileChange, FileCommitStamps, FileDurability, FileStore } from "../../platform/file_store";
 import { FileStoreError } from "../../platform/file_store";
 import { platform } from "../../platform/platform";
 import { isDirectChild, joinPath } from "./pcm_outbox_format";
@@ -30,8 +30,11 @@ export interface PcmOutboxRawIo {
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file when it exists; a missing file is no error. */
   delete(path: string): Promise<void>;
-  /** Writes and deletes files as one step (all or none after a crash), settling as `durability` says. */
-  commit(changes: readonly FileChange[], durability: FileDurability): Promise<void>;
+  /**
+   * Writes and deletes files as one step (all or none after a crash), settling as `durability` says;
+   * answers the change stamps around it when the files can tell them.
+   */
+  commit(changes: readonly FileChange[], durability: FileDurability): Promise<FileCommitStamps | void>;
   /**
    * A mark that moves on with every change to the files, whoever makes it (another store, another
    * tab); equal marks mean nothing changed in between.
@@ -102,8 +105,8 @@ export class FilePcmOutboxRawIo implements PcmOutboxRawIo {
     await this._files.delete(path);
   }
 
-  async commit(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
-    await this._files.commit(changes, durability);
+  commit(changes: readonly FileChange[], durability: FileDurability): Promise<FileCommitStamps | void> {
+    return this._files.commit(changes, durability);
   }
 
   changeStamp(): Promise<string> {

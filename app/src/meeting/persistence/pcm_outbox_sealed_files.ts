@@ -1,5 +1,5 @@
 import type { Crypto } from "../../platform/crypto";
-import type { FileChange, FileDurability } from "../../platform/file_store";
+import type { FileChange, FileCommitStamps, FileDurability } from "../../platform/file_store";
 import { hexOf } from "../../core/bytes";
 import { utf8Encode } from "../../core/byte_codecs";
 import type { PcmOutboxCipher } from "./pcm_outbox_cipher";
@@ -42,8 +42,14 @@ export class PcmOutboxSealedFiles {
   readonly opened = new Map<string, OpenedContainer>();
   /** What is known of the directory between operations; none until the change stamp was read. */
   view: PcmOutboxDirectoryView | null = null;
-  /** Whether the running operation changed a file (so the stamp it leaves must be read afresh). */
+  /** Whether the running operation changed a file (so the stamp it leaves must be known). */
   private _changedInOperation = false;
+  /**
+   * The stamp the running operation's changes left, while every one of them was a commit whose own
+   * stamps showed that nothing else changed the files since the operation began; null once unknown,
+   * and the stamp is then read afresh when the operation ends.
+   */
+  private _stampLeft: string | null = null;
 
   constructor(
     private readonly _rawIo: PcmOutboxRawIo,
@@ -57,6 +63,7 @@ export class PcmOutboxSealedFiles {
   async inView<T>(action: () => Promise<T>): Promise<T> {
     this._changedInOperation = false;
     const stamp = await this.changeStamp();
+    this._stampLeft = stamp;
     if (stamp === null) this.view = null;
     else if (this.view?.stamp !== stamp) this.view = new PcmOutboxDirectoryView(stamp);
     try {
@@ -64,7 +71,7 @@ export class PcmOutboxSealedFiles {
     } finally {
       const view = this.view;
       if (view !== null && this._changedInOperation) {
-        const after = await this.changeStamp();
+        const after = this._stampLeft ?? (await this.changeStamp());
         if (this.view === view) {
           if (after === null) this.view = null;
           else view.stamp = after;
@@ -87,7 +94,13 @@ export class PcmOutboxSealedFiles {
    * knowledge stays true, and the stamp the operation leaves is read afresh.
    */
   noteChanged(): void {
+    this._changed(null);
+  }
+
+  /** A file changed in this operation; `stamps`, the commit's own, when it was one that told them. */
+  private _changed(stamps: FileCommitStamps | null): void {
     this._changedInOperation = true;
+    this._stampLeft = stamps !== null && this._stampLeft === stamps.before ? stamps.after : null;
   }
 
   /** Forgets what the store knew of its directory, after a change it did not follow file by file. */
@@ -200,14 +213,15 @@ export class PcmOutboxSealedFiles {
 
   /** The changes as one step, the store's knowledge following each of them. */
   async commitUnlocked(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
+    let stamps: FileCommitStamps | void;
     try {
-      await this._rawIo.commit(changes, durability);
+      stamps = await this._rawIo.commit(changes, durability);
     } catch (error) {
       // The answer may have been lost after the commit landed.
       this.dropView();
       throw new PcmOutboxStorageException(`Commit failed: ${errorText(error)}`);
     }
-    this._changedInOperation = true;
+    this._changed(stamps ?? null);
     for (const change of changes) {
       if (change.kind === "delete") {
         this.view?.fileDeleted(change.path);
@@ -250,7 +264,7 @@ export class PcmOutboxSealedFiles {
       if (error instanceof PcmOutboxException) throw error;
       throw new PcmOutboxStorageException(`Atomic write failed: ${errorText(error)}`);
     }
-    this._changedInOperation = true;
+    this._changed(null);
     // A small container this store sealed is known as it is now written, so it is never read back.
     const sealed = this.opened.get(basename(path));
     const known = sealed && sealed.container.length === bytes.length && constantTimeBytesEqual(sealed.container, bytes) ? sealed : null;
@@ -272,7 +286,7 @@ export class PcmOutboxSealedFiles {
       this.dropView();
       throw new PcmOutboxStorageException(`Delete failed: ${errorText(error)}`);
     }
-    this._changedInOperation = true;
+    this._changed(null);
     this.view?.fileDeleted(path);
   }
 

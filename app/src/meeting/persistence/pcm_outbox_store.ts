@@ -79,6 +79,12 @@ export interface PcmOutboxJournalAccess {
   changed(): void;
 }
 
+/**
+ * A check a window operation runs on the listing before it acts, in its own step; throwing ends the
+ * operation with nothing changed.
+ */
+export type PcmOutboxAdmission = (entries: readonly PcmOutboxEntry[]) => void;
+
 /** The Web Lock every outbox operation holds, so two tabs never interleave their file changes. */
 export const pcmOutboxLockName = "ombrelay.pcm_outbox";
 
@@ -269,8 +275,8 @@ export class PcmOutboxStore {
   }
 
   /** The stored evidence of a window, whatever its delivery state. */
-  readEvidence(windowId: string): Promise<PcmOutboxWindowEvidence> {
-    return this._serialized(async () => {
+  readEvidence(windowId: string, admit?: PcmOutboxAdmission): Promise<PcmOutboxWindowEvidence> {
+    return this._windowStep(admit, async () => {
       await this._initializeUnlocked();
       await this._maintainUnlocked();
       const audioPath = joinPath(this._files.requireDirectory(), (await this._files.windowToken(windowId)) + audioSuffix);
@@ -287,8 +293,8 @@ export class PcmOutboxStore {
    * is on the disk before either is: after any crash the next drain finds it and goes on from it
    * instead of asking for the window again.
    */
-  stageReceipt(receipt: PcmOutboxStagedReceipt, windowId: string): Promise<void> {
-    return this._serialized(async () => {
+  stageReceipt(receipt: PcmOutboxStagedReceipt, windowId: string, admit?: PcmOutboxAdmission): Promise<void> {
+    return this._windowStep(admit, async () => {
       await this._initializeUnlocked();
       const entry = await this._requireEntryUnlocked(windowId);
       if (!entry.audioPresent) throw new PcmOutboxNotFoundException(windowId);
@@ -315,8 +321,8 @@ export class PcmOutboxStore {
   }
 
   /** Schedules another attempt; a staged receipt is kept. */
-  scheduleRetry(retry: { attempt: number; errorCode: string; nextAttemptAt: number }, windowId: string): Promise<void> {
-    return this._serialized(async () => {
+  scheduleRetry(retry: { attempt: number; errorCode: string; nextAttemptAt: number }, windowId: string, admit?: PcmOutboxAdmission): Promise<void> {
+    return this._windowStep(admit, async () => {
       const { attempt, errorCode, nextAttemptAt } = retry;
       if (!Number.isInteger(attempt) || attempt <= 0 || attempt > 0xffffffff || isBlank(errorCode)) {
         throw new PcmOutboxInvalidEvidenceException("Retry attempt must be positive and errorCode must not be empty.");
@@ -339,8 +345,8 @@ export class PcmOutboxStore {
   }
 
   /** Holds a window back until released; a staged receipt is kept. */
-  markBlocked(reasonCode: string, windowId: string): Promise<void> {
-    return this._serialized(async () => {
+  markBlocked(reasonCode: string, windowId: string, admit?: PcmOutboxAdmission): Promise<void> {
+    return this._windowStep(admit, async () => {
       if (isBlank(reasonCode)) throw new PcmOutboxInvalidEvidenceException("Blocked reason code must not be empty.");
       await this._initializeUnlocked();
       const entry = await this._requireEntryUnlocked(windowId);
@@ -357,8 +363,8 @@ export class PcmOutboxStore {
   }
 
   /** A blocked window becomes pending again, or receipt-staged when it holds a receipt. */
-  releaseBlocked(windowId: string): Promise<void> {
-    return this._serialized(async () => {
+  releaseBlocked(windowId: string, admit?: PcmOutboxAdmission): Promise<void> {
+    return this._windowStep(admit, async () => {
       await this._initializeUnlocked();
       const entry = await this._requireEntryUnlocked(windowId);
       if (!entry.audioPresent) throw new PcmOutboxNotFoundException(windowId);
@@ -386,8 +392,8 @@ export class PcmOutboxStore {
    * The window then comes back whole with its staged receipt, and the next drain writes its local
    * line again (idempotently) and posts it again, which the server takes as the line it already has.
    */
-  acknowledge(receiptId: string, windowId: string): Promise<void> {
-    return this._serialized(async () => {
+  acknowledge(receiptId: string, windowId: string, admit?: PcmOutboxAdmission): Promise<void> {
+    return this._windowStep(admit, async () => {
       await this._initializeUnlocked();
       const entry = await this._requireEntryUnlocked(windowId);
       if (entry.stagedReceipt === null || entry.stagedReceipt.receiptId !== receiptId) {
@@ -398,8 +404,8 @@ export class PcmOutboxStore {
   }
 
   /** Removes a window's files, whatever they hold; an id that is not stored is no error. */
-  discard(windowId: string): Promise<void> {
-    return this._serialized(async () => {
+  discard(windowId: string, admit?: PcmOutboxAdmission): Promise<void> {
+    return this._windowStep(admit, async () => {
       await this._initializeUnlocked();
       await this._files.deleteWindowFilesUnlocked(windowId);
     });
@@ -416,6 +422,19 @@ export class PcmOutboxStore {
 
   // -------------------------------------------------------------------------------------------------
   // Serialization
+
+  /**
+   * A window operation's step: with `admit`, the listing is handed to it first, in the same step, so
+   * a caller's check of the window (a scope's) holds for the operation and costs no step of its own.
+   */
+  private _windowStep<T>(admit: PcmOutboxAdmission | undefined, action: () => Promise<T>): Promise<T> {
+    if (admit === undefined) return this._serialized(action);
+    return this._serialized(async () => {
+      await this._initializeUnlocked();
+      admit(await this._healOnCorrupt(() => this._listUnlocked()));
+      return action();
+    });
+  }
 
   private _serialized<T>(action: () => Promise<T>): Promise<T> {
     return PcmOutboxStore._tail.run(() => this._locks.request(pcmOutboxLockName, () => this._files.inView(action), { lingerMs: pcmOutboxLockLingerMs }));

@@ -213,7 +213,7 @@ export class CrashingFileStore implements FileStore {
   /** A commit is one step: it lands whole or not at all. */
   commit(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
     const described = changes.map((change) => `${change.kind} ${change.path}`).join(", ");
-    return this._step(`commit (${durability}) ${described}`, async () => {}, () => this.inner.commit(changes, durability));
+    return this._step(`commit (${durability}) ${described}`, async () => {}, async () => void (await this.inner.commit(changes, durability)));
   }
 }
 
@@ -256,7 +256,7 @@ export class InflatingFileStore implements FileStore {
     return this.inner.delete(path);
   }
 
-  commit(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
-    return this.inner.commit(changes, durability);
+  async commit(changes: readonly FileChange[], durability: FileDurability): Promise<void> {
+    await this.inner.commit(changes, durability);
   }
 }

@@ -1,5 +1,6 @@
 import { StateError } from "@ombrelay/common/errors";
 import type { PcmOutboxEntry, PcmOutboxStagedReceipt } from "./pcm_outbox_entry";
+import type { PcmOutboxAdmission } from "./pcm_outbox_store";
 import { PcmOutboxStore } from "./pcm_outbox_store";
 import type { PcmOutboxWindowEvidence } from "./pcm_outbox_window_evidence";
 
@@ -13,7 +14,8 @@ export const pendingCaptureWindowOutOfScope = "pending_capture_window_out_of_sco
  * it holds no files of its own: every operation goes to the base store.
  *
  * A window operation calls the guard three times: before the listing that proves the window is in
- * scope, before the forwarded operation and after it. A guard that throws after the operation still
+ * scope, before the forwarded operation and after it. The listing and the operation are one step of
+ * the base store, so nothing can change in between. A guard that throws after the operation still
  * fails the call, although what the base store did stays done.
  */
 export class ScopedPcmOutbox extends PcmOutboxStore {
@@ -55,33 +57,33 @@ export class ScopedPcmOutbox extends PcmOutboxStore {
     return this._guard(async () => (await this.base.list()).filter((entry) => this._matches(entry)));
   }
 
-  override readEvidence(windowId: string): Promise<PcmOutboxWindowEvidence> {
-    return this._window(windowId, () => this.base.readEvidence(windowId));
+  override readEvidence(windowId: string, admit?: PcmOutboxAdmission): Promise<PcmOutboxWindowEvidence> {
+    return this._window(windowId, admit, (scoped) => this.base.readEvidence(windowId, scoped));
   }
 
-  override stageReceipt(receipt: PcmOutboxStagedReceipt, windowId: string): Promise<void> {
-    return this._window(windowId, () => this.base.stageReceipt(receipt, windowId));
+  override stageReceipt(receipt: PcmOutboxStagedReceipt, windowId: string, admit?: PcmOutboxAdmission): Promise<void> {
+    return this._window(windowId, admit, (scoped) => this.base.stageReceipt(receipt, windowId, scoped));
   }
 
-  override scheduleRetry(retry: { attempt: number; errorCode: string; nextAttemptAt: number }, windowId: string): Promise<void> {
-    return this._window(windowId, () => this.base.scheduleRetry(retry, windowId));
+  override scheduleRetry(retry: { attempt: number; errorCode: string; nextAttemptAt: number }, windowId: string, admit?: PcmOutboxAdmission): Promise<void> {
+    return this._window(windowId, admit, (scoped) => this.base.scheduleRetry(retry, windowId, scoped));
   }
 
-  override markBlocked(reasonCode: string, windowId: string): Promise<void> {
-    return this._window(windowId, () => this.base.markBlocked(reasonCode, windowId));
+  override markBlocked(reasonCode: string, windowId: string, admit?: PcmOutboxAdmission): Promise<void> {
+    return this._window(windowId, admit, (scoped) => this.base.markBlocked(reasonCode, windowId, scoped));
   }
 
-  override releaseBlocked(windowId: string): Promise<void> {
-    return this._window(windowId, () => this.base.releaseBlocked(windowId));
+  override releaseBlocked(windowId: string, admit?: PcmOutboxAdmission): Promise<void> {
+    return this._window(windowId, admit, (scoped) => this.base.releaseBlocked(windowId, scoped));
   }
 
-  override acknowledge(receiptId: string, windowId: string): Promise<void> {
-    return this._window(windowId, () => this.base.acknowledge(receiptId, windowId));
+  override acknowledge(receiptId: string, windowId: string, admit?: PcmOutboxAdmission): Promise<void> {
+    return this._window(windowId, admit, (scoped) => this.base.acknowledge(receiptId, windowId, scoped));
   }
 
   /** Unlike the base store's, a window the scope does not list is an error here. */
-  override discard(windowId: string): Promise<void> {
-    return this._window(windowId, () => this.base.discard(windowId));
+  override discard(windowId: string, admit?: PcmOutboxAdmission): Promise<void> {
+    return this._window(windowId, admit, (scoped) => this.base.discard(windowId, scoped));
   }
 
   private _matches(entry: PcmOutboxEntry): boolean {
@@ -95,18 +97,16 @@ export class ScopedPcmOutbox extends PcmOutboxStore {
     return result;
   }
 
-  /**
-   * The listing and the operation are two serialized steps of the base store; another user of the
-   * outbox may run between them, and the operation then fails with the base store's own error.
-   */
-  private async _window<T>(windowId: string, action: () => Promise<T>): Promise<T> {
+  /** The operation, admitted by the base store only once its listing shows the window in scope. */
+  private async _window<T>(windowId: string, admit: PcmOutboxAdmission | undefined, action: (scoped: PcmOutboxAdmission) => Promise<T>): Promise<T> {
     this.scopeGuard();
-    const entries = await this.base.list();
-    if (!entries.some((entry) => entry.windowId === windowId && this._matches(entry))) {
-      throw new StateError(pendingCaptureWindowOutOfScope);
-    }
-    this.scopeGuard();
-    const result = await action();
+    const result = await action((entries) => {
+      if (!entries.some((entry) => entry.windowId === windowId && this._matches(entry))) {
+        throw new StateError(pendingCaptureWindowOutOfScope);
+      }
+      admit?.(entries);
+      this.scopeGuard();
+    });
     this.scopeGuard();
     return result;
   }

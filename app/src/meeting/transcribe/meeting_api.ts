@@ -131,6 +131,8 @@ export interface DurableWindowRequest {
   readonly contextTail?: string | null;
   readonly sessionId: string;
   readonly wavBytes: Uint8Array;
+  /** The WAV's SHA-256 (hex) when the caller has already checked it against the bytes; made here otherwise. */
+  readonly audioSha256?: string;
   readonly windowId: string;
 }
 
@@ -393,7 +395,7 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
 
   /** Transcribes one window; every transport, status and reply fault becomes an outcome. */
   async transcribeWindowDurable(request: DurableWindowRequest): Promise<DurableTranscribeOutcome> {
-    const audioSha256 = hexOf(await this._crypto.sha256(request.wavBytes));
+    const audioSha256 = request.audioSha256 ?? hexOf(await this._crypto.sha256(request.wavBytes));
     const contextTail = request.contextTail ?? "";
     const body: WireObject = {
       sessionId: request.sessionId,
