@@ -57,6 +57,65 @@ describe("LiveChatKeywordTracker", () => {
   });
 });
 
+/** The minute before `t` counted from scratch over every line held, as the snapshot is defined. */
+function recount(held: readonly { time: number; authorKey: string; tokens: ReadonlySet<string> }[], t: number): { authors: number; counts: string[] } {
+  const authors = new Set<string>();
+  const byToken = new Map<string, Set<string>>();
+  for (const o of held) {
+    if (o.time < t - 60_000 || o.time >= t) continue;
+    authors.add(o.authorKey);
+    for (const token of o.tokens) byToken.set(token, (byToken.get(token) ?? new Set()).add(o.authorKey));
+  }
+  const counts = [...byToken].filter(([, w]) => w.size >= 3).map(([k, w]) => new LiveChatKeywordCount(k, w.size));
+  counts.sort((a, b) => b.authors - a.authors || (a.keyword < b.keyword ? -1 : a.keyword > b.keyword ? 1 : 0));
+  return { authors: authors.size, counts: text(counts) };
+}
+
+describe("LiveChatKeywordTracker against a recount of the minute", () => {
+  // Each stream: how far a line's time may lie behind the clock, how often the clock jumps ahead
+  // (a pause), how often a snapshot is taken off the boundary or behind the last one.
+  const streams: [string, { late: number; jumpEvery: number; jump: number; odd: number }][] = [
+    ["lines in order, snapshots every 10 s", { late: 0, jumpEvery: 0, jump: 0, odd: 0 }],
+    ["late lines, up to three minutes behind", { late: 180_000, jumpEvery: 0, jump: 0, odd: 0 }],
+    ["pauses of 45 s to 4 min between bursts", { late: 5_000, jumpEvery: 40, jump: 240_000, odd: 0 }],
+    ["lines dropped ahead of the minute read, snapshots off the boundary and behind the last one", { late: 20_000, jumpEvery: 60, jump: 90_000, odd: 0.3 }],
+  ];
+
+  it.each(streams)("%s", (_name, shape) => {
+    let seed = 116;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const words = ["렉", "보스", "ㅋㅋ", "과금", "버그", "최고", "노잼", "화이팅"];
+    const tracker = new LiveChatKeywordTracker();
+    let held: { time: number; authorKey: string; tokens: ReadonlySet<string> }[] = [];
+    let clock = t0;
+    let boundary = t0 + 10_000;
+    let snapshots = 0;
+    for (let i = 0; i < 6000; i++) {
+      clock += Math.floor(random() * 200);
+      if (shape.jumpEvery > 0 && i % shape.jumpEvery === shape.jumpEvery - 1) clock += Math.floor(45_000 + random() * (shape.jump - 45_000));
+      const time = clock - Math.floor(random() * random() * shape.late);
+      const tokens = set(...words.filter(() => random() < 0.25));
+      const authorKey = `u${Math.floor(random() * 12)}`;
+      tracker.add(time, authorKey, tokens);
+      if (tokens.size > 0) held.push({ time, authorKey, tokens });
+      while (clock >= boundary) {
+        // An odd step drops lines past the boundary, or reads a minute behind it.
+        const odd = random() < shape.odd;
+        const dropAt = odd && random() < 0.5 ? boundary + Math.floor(random() * 90_000) : boundary;
+        const at = odd ? boundary - Math.floor(random() * 70_000) : boundary;
+        tracker.advance(dropAt);
+        held = held.filter((o) => o.time >= dropAt - 120_000);
+        const snapshot = tracker.snapshotAt(at);
+        expect({ authors: snapshot.authors, counts: text(snapshot.counts) }, `snapshot at ${at - t0}`).toEqual(recount(held, at));
+        snapshots++;
+        boundary += 10_000;
+      }
+    }
+    expect(snapshots).toBeGreaterThan(30);
+    expect(tracker.observations).toHaveLength(held.length);
+  });
+});
+
 describe("LiveChatKeywordBoard", () => {
   const counts = (...entries: [string, number][]) => entries.map(([k, n]) => new LiveChatKeywordCount(k, n));
 
