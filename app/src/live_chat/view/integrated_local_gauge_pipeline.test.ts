@@ -425,6 +425,29 @@ describe("the state file across a restart", () => {
     else expect(lines.some((l) => l.includes("restored") || l.includes("discarded"))).toBe(false);
   });
 
+  it("writes the state text the general JSON writer gives for it, with queued points and authors that need escapes", async () => {
+    const r = rig();
+    await r.c._adoptLocalGaugeContract(contractOf());
+    const saved: string[] = [];
+    const save = r.store.save.bind(r.store);
+    r.store.save = async (text: string) => {
+      saved.push(text);
+      await save(text);
+    };
+    r.c.observeChats([chat('u"1\\', "질문 있어요 알려주세요", noon - 5 * sec, r.c.clock.now())]);
+    crowd(r.c, noon, 3);
+    pumpAt(r, noon + 2 * sec);
+    crowd(r.c, noon + 10 * sec, 1, "v");
+    pumpAt(r, noon + 12 * sec);
+    await r.c.stateWrites;
+    expect(saved.length).toBeGreaterThanOrEqual(2);
+    for (const text of saved) {
+      const state = JSON.parse(text) as { version: number; sessionId: string; checkpoint: string; queue: JsonObject[]; lastAsOf: number };
+      expect(state.checkpoint).toContain('u\\"1');
+      expect(text).toBe(stringifyJson({ version: 1, sessionId, checkpoint: state.checkpoint, queue: state.queue, lastAsOf: state.lastAsOf }));
+    }
+  });
+
   it("writes each state as it was when queued, in order", async () => {
     const r = rig();
     await r.c._adoptLocalGaugeContract(contractOf());

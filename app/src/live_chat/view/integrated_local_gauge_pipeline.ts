@@ -162,13 +162,12 @@ async function loadGaugeState(c: IntegratedViewState): Promise<StoredGaugeState 
 /** Queues a write of the state as it is now; nothing once the state was cleared for the stop. */
 export function persistGaugeState(c: IntegratedViewState): void {
   if (c.localGauge === null || c.disposed || c.gaugeStateCleared) return;
-  const text = stringifyJson({
-    version: liveChatGaugeInteger(1),
-    sessionId: c.sessionId,
-    checkpoint: c.localGauge.checkpoint(),
-    queue: c.uploadQueue.toJson(),
-    lastAsOf: liveChatGaugeInteger(c.lastAsOf),
-  });
+  // The same text as the whole object written at once; the checkpoint (a long text) and the queue
+  // are put in as they are made, not walked again by the general writer.
+  const head = stringifyJson({ version: liveChatGaugeInteger(1), sessionId: c.sessionId });
+  const text =
+    `${head.slice(0, -1)},"checkpoint":${JSON.stringify(c.localGauge.checkpoint())},` +
+    `"queue":${c.uploadQueue.toJsonText()},"lastAsOf":${stringifyJson(liveChatGaugeInteger(c.lastAsOf))}}`;
   c.stateWrites = c.stateWrites.then(() =>
     c.gaugeStore.save(text).catch((error: unknown) => liveChatLog(`local gauge state not saved: ${liveChatErrorText(error)}`)),
   );

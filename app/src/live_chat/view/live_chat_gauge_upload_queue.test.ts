@@ -78,6 +78,23 @@ describe("LiveChatGaugeUploadQueue", () => {
     expect(back.take().map((p) => p.digest)).toEqual(queue.take().map((p) => p.digest));
   });
 
+  it("writes as text what toJson gives, through replacements and acknowledgements", () => {
+    const queue = new LiveChatGaugeUploadQueue();
+    const text = () => expect(queue.toJsonText()).toBe(stringifyJson(queue.toJson()));
+    text();
+    queue.push(point(20_000, { uploadPositive: true }));
+    queue.push(point(10_000, { intensity: null, level: null, status: "gap", collection: "interrupted", sample: "empty", sampleUsers: 0 }));
+    text();
+    // A point of the same time replaces the one written before it.
+    queue.push(point(20_000, { intensity: 0.35, level: "heated", sampleUsers: 11 }));
+    queue.push(point(30_000, { intensity: 1, level: "heated" }));
+    text();
+    expect(queue.toJsonText()).toContain('"sampleUsers":11');
+    queue.ack(10_000, [30_000]);
+    text();
+    expect(queue.length).toBe(1);
+  });
+
   it("'positive' present uploads it, even as null; absent uploads nothing; the stored digest is not read", () => {
     const base = JSON.parse(stringifyJson(point(10_000).toJson())) as Record<string, unknown>;
     const [absent, nulled, given] = LiveChatGaugeUploadQueue.fromJson(

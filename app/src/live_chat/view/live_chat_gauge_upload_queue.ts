@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
-import { JsonFormatError, readObject } from "@ombrelay/common/json";
+import { JsonFormatError, readObject, stringifyJson } from "@ombrelay/common/json";
 import type { LiveChatGaugeCollection, LiveChatGaugeSample, LiveChatGaugeStatus } from "./live_chat_local_gauge";
 import { liveChatGaugeCollections, liveChatGaugeSamples, liveChatGaugeStatuses } from "@ombrelay/common/live_chat_wire_keys";
 import { LiveChatLocalGaugePoint, liveChatGaugeLevels } from "./live_chat_local_gauge";
@@ -43,6 +43,14 @@ export class LiveChatGaugeUploadQueue {
   }
 
   /**
+   * `toJson()` as JSON text. The state file is written with every point, with the whole queue in
+   * it: each point, which never changes, is written once and its text kept while it waits.
+   */
+  toJsonText(): string {
+    return `[${this._sortedTimes().map((t) => storedText(this._points.get(t)!)).join(",")}]`;
+  }
+
+  /**
    * A queue from a stored array, its points made under `policy` (the current contract's, not a
    * stored one) with their digests computed again; a point uploads its positive count exactly when
    * its element has the key "positive". An element of the wrong shape is the JSON reader's format
@@ -78,6 +86,14 @@ export class LiveChatGaugeUploadQueue {
   private _sortedTimes(): number[] {
     return [...this._points.keys()].sort((a, b) => a - b);
   }
+}
+
+const storedTexts = new WeakMap<LiveChatLocalGaugePoint, string>();
+
+function storedText(point: LiveChatLocalGaugePoint): string {
+  let text = storedTexts.get(point);
+  if (text === undefined) storedTexts.set(point, (text = stringifyJson(point.toJson())));
+  return text;
 }
 
 /** A stored word must be one of its kind's words, so a point never carries a value no reader knows. */
