@@ -5,6 +5,8 @@ import { formatIsoInstant } from "@ombrelay/common/iso8601";
 import type { JsonObject } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import type { GlossaryContractVersion } from "@ombrelay/common/wire_contracts";
+import { glossaryContractV1, glossaryContractV2, glossaryDuplicateMergeCapability, glossaryIdentityRetirementCapability } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
 import type { GlossaryDuplicateGroup as DuplicateGroup, GlossaryMergeResult } from "./glossary_duplicate_group";
@@ -17,16 +19,9 @@ import { isWritableGlossaryScope } from "./glossary_scope";
 
 export const glossaryPath = "/api/meeting-copilot/glossary";
 export const glossaryEntitiesPath = "/api/meeting-copilot/entities";
-export const glossaryContractV1 = "user-glossary-v1";
-export const glossaryContractV2 = "user-glossary-v2";
-export type GlossaryContractVersion = typeof glossaryContractV1 | typeof glossaryContractV2;
 
 /** The most entries one scope may hold until a list reply says otherwise. */
 export const glossaryDefaultMaxEntries = 5000;
-
-/** The capabilities a second-version list reply announces. */
-export const glossaryDuplicateMergeCapability = "duplicate-merge-v1";
-export const glossaryIdentityRetirementCapability = "identity-retirement-v1";
 
 /** A first-version save: the term with its misheard spellings, added to the stored ones or replacing them. */
 export interface GlossaryUpsert {

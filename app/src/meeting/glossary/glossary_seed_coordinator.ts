@@ -3,11 +3,10 @@ import { debugLog, errorTypeName } from "../../core/debug_log";
 import { ArgumentError } from "@ombrelay/common/errors";
 import { isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { glossarySeedContract } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
 import { glossaryIntOf, glossaryPath } from "./glossary_api";
-
-export const glossarySeedContract = "user-glossary-seed-v2";
 
 /** What the server did with its seed: filled the scope, found it current, or has seeding off. All three are success. */
 export const glossarySeedStatuses = ["applied", "already_current", "disabled"] as const;

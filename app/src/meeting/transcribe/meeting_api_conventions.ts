@@ -3,6 +3,7 @@ import type { Clock } from "../../core/clock";
 import type { JsonValue } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { minutesTermReviewContract, minutesTermScanContract } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
 import type { Crypto } from "../../platform/crypto";
@@ -92,7 +93,7 @@ export function idPathSegment(id: string): string | undefined {
 // Headers. Each call sends the set its family names, as constant values.
 export const cacheControlNoStoreHeaders: Readonly<Record<string, string>> = { "Cache-Control": "no-store" };
 export const meetingCapabilitiesHeaderName = "x-pivra-meeting-capabilities";
-export const minutesTermReviewCapabilities = "minutes-term-review-v1,minutes-term-review-v2";
+export const minutesTermReviewCapabilities = `${minutesTermReviewContract},${minutesTermScanContract}`;
 export const ombrelayCapabilityHeaderName = "X-Ombrelay-Capability";
 export const ombrelayCapabilities = [
   "context-pack-v1",

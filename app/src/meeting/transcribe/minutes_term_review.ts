@@ -1,6 +1,7 @@
 import type { JsonValue } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { minutesTermReviewContract, minutesTermScanContract } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient } from "../../net/api_client";
 import type { ReviewBatchCommitOutcome } from "../workstream/review_batch";
 import type { FailedReply } from "./meeting_api_conventions";
@@ -14,8 +15,6 @@ import { Minutes } from "./minutes";
  * which makes a new revision. Every expected answer is an outcome; transport failures never escape.
  */
 
-const scanContract = "minutes-term-review-v2";
-const reviewContract = "minutes-term-review-v1";
 const transportCode = "term_review_transport_unavailable";
 
 const termReviewPath = (minutesId: number) => {
@@ -31,7 +30,7 @@ export interface MinutesTermReviewScanRequest {
 
 export const MinutesTermReviewScanRequest = {
   toJson(request: MinutesTermReviewScanRequest) {
-    return { contractVersion: scanContract, requestKey: request.requestKey, expectedMinutesVersion: request.expectedMinutesVersion };
+    return { contractVersion: minutesTermScanContract, requestKey: request.requestKey, expectedMinutesVersion: request.expectedMinutesVersion };
   },
 };
 
@@ -63,7 +62,7 @@ export interface MinutesTermReviewCommitRequest {
 export const MinutesTermReviewCommitRequest = {
   toJson(request: MinutesTermReviewCommitRequest) {
     return {
-      contractVersion: reviewContract,
+      contractVersion: minutesTermReviewContract,
       commitKey: request.commitKey,
       expectedMinutesVersion: request.expectedMinutesVersion,
       decisions: request.decisions.map(MinutesTermReviewDecision.toJson),
@@ -110,7 +109,7 @@ export interface MinutesTermReviewBatch {
 export const MinutesTermReviewBatch = {
   /** The batch, or none; one unreadable candidate refuses it whole. */
   fromMap(value: JsonValue | string | undefined): MinutesTermReviewBatch | undefined {
-    if (!isJsonObject(value) || value.contractVersion !== reviewContract) return undefined;
+    if (!isJsonObject(value) || value.contractVersion !== minutesTermReviewContract) return undefined;
     const minutesId = _toInt(value.minutesId);
     const minutesVersion = _toInt(value.minutesVersion);
     const count = _toInt(value.count);
@@ -171,7 +170,7 @@ export function _termReviewErrorCode(reply: FailedReply): string {
 }
 
 function scanReplyReads(body: JsonValue | string | undefined, minutesId: number): boolean {
-  if (!isJsonObject(body) || body.contractVersion !== scanContract) return false;
+  if (!isJsonObject(body) || body.contractVersion !== minutesTermScanContract) return false;
   const count = _toInt(body.count);
   const generation = _toInt(body.generation);
   if (_toInt(body.minutesId) !== minutesId || _toInt(body.minutesVersion) === undefined) return false;
@@ -213,7 +212,7 @@ export async function fetchMinutesTermReview(http: ApiHttpClient, minutesId: num
 }
 
 function committedOf(body: JsonValue | string | undefined): MinutesTermReviewCommitted | undefined {
-  if (!isJsonObject(body) || body.contractVersion !== reviewContract) return undefined;
+  if (!isJsonObject(body) || body.contractVersion !== minutesTermReviewContract) return undefined;
   const minutes = Minutes.fromMap(body.minutes);
   const reviewedCount = _toInt(body.reviewedCount);
   const rememberedCount = _toInt(body.rememberedCount);

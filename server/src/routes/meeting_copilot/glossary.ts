@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { glossaryContractV1, glossaryContractV2, glossaryDuplicateMergeCapability, glossaryIdentityRetirementCapability, glossarySeedContract } from "@ombrelay/common/wire_contracts";
 import type { ServerContext } from "../../context";
 import { normaliseEmail } from "../auth";
 import { gameEntities } from "../../engines/beauty_catalogue";
@@ -15,8 +16,6 @@ import {
   checkedScope,
   checkedTerm,
   contractOf,
-  contractV1,
-  contractV2,
   defaultSettings,
   entryV1,
   entryV2,
@@ -25,7 +24,6 @@ import {
   queryText,
   sameStamp,
   saveSettings,
-  seedContract,
   settingsOf,
   stampNanos,
 } from "./glossary_store";
@@ -72,9 +70,9 @@ export async function glossaryRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   const listReply = (userId: number, scopeKey: string, contract: string, settings: GlossarySettings) => {
     const rows = store.active(userId, scopeKey);
-    if (contract === contractV1) return { ok: true, contractVersion: contractV1, scopeKey, entries: rows.map(entryV1), maxEntries: settings.maxEntries };
-    const capabilities = [...(settings.duplicateMerge ? ["duplicate-merge-v1"] : []), ...(settings.identityRetirement ? ["identity-retirement-v1"] : [])];
-    return { ok: true, contractVersion: contractV2, scopeKey, entries: rows.map(entryV2), maxEntries: settings.maxEntries, capabilities };
+    if (contract === glossaryContractV1) return { ok: true, contractVersion: glossaryContractV1, scopeKey, entries: rows.map(entryV1), maxEntries: settings.maxEntries };
+    const capabilities = [...(settings.duplicateMerge ? [glossaryDuplicateMergeCapability] : []), ...(settings.identityRetirement ? [glossaryIdentityRetirementCapability] : [])];
+    return { ok: true, contractVersion: glossaryContractV2, scopeKey, entries: rows.map(entryV2), maxEntries: settings.maxEntries, capabilities };
   };
 
   app.get(
@@ -84,7 +82,7 @@ export async function glossaryRoutes(app: FastifyInstance, ctx: ServerContext): 
       const scopeKey = checkedScope(queryText(request, "scopeKey", { max: 200 }) ?? "");
       const view = queryText(request, "view", { max: 40 });
       if (view === undefined) return listReply(user.id, scopeKey, contract, settings);
-      if (contract !== contractV2) throw new BadRequest("view");
+      if (contract !== glossaryContractV2) throw new BadRequest("view");
       if (view === "archived") return archivedView(store, user.id, scopeKey, settings);
       if (view === "retirement-preview") {
         const id = queryText(request, "id", { max: 18, pattern: idPattern });
@@ -102,7 +100,7 @@ export async function glossaryRoutes(app: FastifyInstance, ctx: ServerContext): 
     glossaryRoute(ctx, (user, request, _reply, settings) => {
       const body = objectBody(request.body);
       const contract = contractOf(body.contractVersion, settings);
-      if (contract === contractV1) return upsertV1(user.id, body, settings);
+      if (contract === glossaryContractV1) return upsertV1(user.id, body, settings);
       if (has(body, "action")) return changeRetirement(store, user.id, body, settings);
       const scopeKey = checkedScope(body.scopeKey);
       const term = checkedTerm(body.term);
@@ -111,7 +109,7 @@ export async function glossaryRoutes(app: FastifyInstance, ctx: ServerContext): 
       return db.transaction(() => {
         store.checkConflicts(user.id, scopeKey, term, aliases, null);
         store.checkRoom(user.id, scopeKey, settings);
-        return { ok: true, contractVersion: contractV2, entry: entryV2(store.insert(user.id, scopeKey, term, kind, aliases)) };
+        return { ok: true, contractVersion: glossaryContractV2, entry: entryV2(store.insert(user.id, scopeKey, term, kind, aliases)) };
       })();
     }),
   );
@@ -135,7 +133,7 @@ export async function glossaryRoutes(app: FastifyInstance, ctx: ServerContext): 
         store.checkRoom(userId, scopeKey, settings);
         row = store.insert(userId, scopeKey, term, kind, aliases);
       }
-      return { ok: true, contractVersion: contractV1, entry: entryV1(row) };
+      return { ok: true, contractVersion: glossaryContractV1, entry: entryV1(row) };
     })();
   }
 
@@ -145,7 +143,7 @@ export async function glossaryRoutes(app: FastifyInstance, ctx: ServerContext): 
       const id = Number(queryText(request, "id", { max: 18, pattern: idPattern }) ?? Number.NaN);
       if (!Number.isSafeInteger(id)) throw new BadRequest("id");
       const body = objectBody(request.body);
-      if (contractOf(body.contractVersion, settings) !== contractV2) throw new GlossaryRefusal(400, "unsupported_contract_version");
+      if (contractOf(body.contractVersion, settings) !== glossaryContractV2) throw new GlossaryRefusal(400, "unsupported_contract_version");
       const expected = text(body, "expectedUpdatedAt", { max: 64 });
       if (stampNanos(expected) === null) throw new GlossaryRefusal(400, "invalid_entry", "expectedUpdatedAt");
       const term = checkedTerm(body.term);
@@ -156,7 +154,7 @@ export async function glossaryRoutes(app: FastifyInstance, ctx: ServerContext): 
         if (!row || row.deleted_at !== null) throw new GlossaryRefusal(404, "not_found");
         if (!sameStamp(expected, row.updated_at)) throw new GlossaryRefusal(409, "glossary_stale", undefined, { entry: entryV2(row) });
         store.checkConflicts(user.id, row.scope_key, term, aliases, row.id);
-        return { ok: true, contractVersion: contractV2, entry: entryV2(store.update(user.id, id, { term, kind, aliases })) };
+        return { ok: true, contractVersion: glossaryContractV2, entry: entryV2(store.update(user.id, id, { term, kind, aliases })) };
       })();
     }),
   );
@@ -185,10 +183,10 @@ export async function glossaryRoutes(app: FastifyInstance, ctx: ServerContext): 
     `${path}/seed`,
     glossaryRoute(ctx, (user, request, _reply, settings) => {
       const body = objectBody(request.body);
-      if (body.contractVersion !== seedContract) throw new GlossaryRefusal(400, "unsupported_contract_version");
+      if (body.contractVersion !== glossarySeedContract) throw new GlossaryRefusal(400, "unsupported_contract_version");
       const scopeKey = checkedScope(body.scopeKey);
       const counts = { insertedCount: 0, updatedCount: 0, skippedOverrideCount: 0 };
-      const answer = (status: string) => ({ ok: true, contractVersion: seedContract, status, scopeKey, seedVersion: gameSeedVersion, ...counts });
+      const answer = (status: string) => ({ ok: true, contractVersion: glossarySeedContract, status, scopeKey, seedVersion: gameSeedVersion, ...counts });
       if (scopeKey !== "game" || !settings.seed) return answer("disabled");
       return db.transaction(() => {
         const applied = db.prepare("SELECT seed_version FROM glossary_seeds WHERE user_id = ? AND scope_key = ?").get(user.id, scopeKey) as { seed_version: string } | undefined;

@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { glossaryContractV2 } from "@ombrelay/common/wire_contracts";
 import type { ServerContext } from "../../context";
 import { sha256Hex } from "../../context";
 import { compactName } from "../../engines/beauty_catalogue";
 import { BadRequest, list, objectBody, text } from "../meeting_copilot_input";
 import type { EntryRow, GlossarySettings, GlossaryStore } from "./glossary_store";
-import { GlossaryRefusal, aliasesOf, checkedAliases, checkedScope, contractOf, contractV2, entryV2, glossaryRoute, queryText, sameStamp, stampNanos } from "./glossary_store";
+import { GlossaryRefusal, aliasesOf, checkedAliases, checkedScope, contractOf, entryV2, glossaryRoute, queryText, sameStamp, stampNanos } from "./glossary_store";
 
 /**
  * The duplicate review: entries of a scope that look like one (the same term written with other
@@ -66,7 +67,7 @@ function requireMerge(settings: GlossarySettings): void {
 
 /** These routes speak only the second contract, and only to a user whose server speaks it. */
 function requireV2(value: unknown, settings: GlossarySettings): void {
-  if (contractOf(value, settings) !== contractV2) throw new GlossaryRefusal(400, "unsupported_contract_version");
+  if (contractOf(value, settings) !== glossaryContractV2) throw new GlossaryRefusal(400, "unsupported_contract_version");
 }
 
 function entryIds(value: unknown, key: string): number[] {
@@ -91,7 +92,7 @@ export async function glossaryDuplicateRoutes(app: FastifyInstance, ctx: ServerC
       const scopeKey = checkedScope(queryText(request, "scopeKey", { max: 200 }) ?? "");
       requireMerge(settings);
       const groups = duplicateGroups(store, user.id, scopeKey).map((g) => ({ groupId: g.groupId, reasons: g.reasons, entries: g.rows.map(entryV2) }));
-      return { ok: true, contractVersion: contractV2, scopeKey, groups };
+      return { ok: true, contractVersion: glossaryContractV2, scopeKey, groups };
     }),
   );
 
@@ -130,7 +131,7 @@ export async function glossaryDuplicateRoutes(app: FastifyInstance, ctx: ServerC
         db.prepare(
           "INSERT INTO glossary_merge_undos (token_sha256, user_id, scope_key, survivor_id, survivor_updated_at, snapshot, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
         ).run(sha256Hex(token), user.id, scopeKey, survivor.id, entry.updated_at, JSON.stringify(snapshot), expiresAt);
-        return { ok: true, contractVersion: contractV2, entry: entryV2(entry), mergedCount: mergedIds.length, undoToken: token, undoExpiresAt: expiresAt };
+        return { ok: true, contractVersion: glossaryContractV2, entry: entryV2(entry), mergedCount: mergedIds.length, undoToken: token, undoExpiresAt: expiresAt };
       })();
     }),
   );
@@ -146,7 +147,7 @@ export async function glossaryDuplicateRoutes(app: FastifyInstance, ctx: ServerC
           | { survivor_id: number; survivor_updated_at: string; snapshot: string; expires_at: string; undone_at: string | null }
           | undefined;
         if (!undo) throw new GlossaryRefusal(404, "not_found");
-        const done = { ok: true, contractVersion: contractV2, undone: true };
+        const done = { ok: true, contractVersion: glossaryContractV2, undone: true };
         if (undo.undone_at !== null) return done;
         if (ctx.now().getTime() >= new Date(undo.expires_at).getTime()) throw new GlossaryRefusal(410, "glossary_undo_expired");
         const survivor = store.entry(user.id, undo.survivor_id);
@@ -176,7 +177,7 @@ export async function glossaryDuplicateRoutes(app: FastifyInstance, ctx: ServerC
       requireMerge(settings);
       if (!duplicateGroups(store, user.id, scopeKey).some((g) => g.groupId === groupId)) throw new GlossaryRefusal(404, "not_found");
       db.prepare("INSERT INTO glossary_dismissed_groups (user_id, scope_key, group_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(user.id, scopeKey, groupId);
-      return { ok: true, contractVersion: contractV2, dismissed: true };
+      return { ok: true, contractVersion: glossaryContractV2, dismissed: true };
     }),
   );
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
+import { glossaryContractV2 } from "@ombrelay/common/wire_contracts";
 import type { ServerContext } from "../../context";
 import { sha256Hex } from "../../context";
 import { compactName } from "../../engines/beauty_catalogue";
 import { BadRequest, objectBody, text } from "../meeting_copilot_input";
 import type { EntryRow, GlossarySettings, GlossaryStore } from "./glossary_store";
-import { GlossaryRefusal, aliasesOf, checkedScope, contractV2, glossaryRoute, sameStamp, stampNanos } from "./glossary_store";
+import { GlossaryRefusal, aliasesOf, checkedScope, glossaryRoute, sameStamp, stampNanos } from "./glossary_store";
 
 /**
  * Retiring an entry takes it out of the glossary into the scope's archive and, when it is linked to
@@ -25,7 +26,7 @@ function requireIdentity(settings: GlossarySettings): void {
 export function archivedView(store: GlossaryStore, userId: number, scopeKey: string, settings: GlossarySettings) {
   requireIdentity(settings);
   const entries = store.archived(userId, scopeKey).map((row) => ({ id: String(row.id), scopeKey: row.scope_key, term: row.term, deletedAt: row.deleted_at }));
-  return { ok: true, contractVersion: contractV2, scopeKey, entries };
+  return { ok: true, contractVersion: glossaryContractV2, scopeKey, entries };
 }
 
 /** Why the archived entry cannot come back: its term or a spelling is taken, or the scope is full. */
@@ -68,7 +69,7 @@ function entryFor(store: GlossaryStore, userId: number, scopeKey: string, id: nu
 
 export function retirementPreviewView(store: GlossaryStore, userId: number, scopeKey: string, id: number, action: Action, settings: GlossarySettings) {
   requireIdentity(settings);
-  return { ok: true, contractVersion: contractV2, preview: impactOf(store, entryFor(store, userId, scopeKey, id, action), action, settings) };
+  return { ok: true, contractVersion: glossaryContractV2, preview: impactOf(store, entryFor(store, userId, scopeKey, id, action), action, settings) };
 }
 
 /** Confirms a previewed change; a stamp or an impact that moved since the preview is a stale change. */
@@ -95,7 +96,7 @@ export function changeRetirement(store: GlossaryStore, userId: number, body: Rec
       store.db.prepare("UPDATE glossary_entities SET recognition = ? WHERE id = ?").run(stillActive ? "active" : "retired", row.entity_id);
     }
     const kind = action === "restore" ? "restored" : row.entity_id === null ? "deleted" : "retired";
-    return { ok: true, contractVersion: contractV2, result: { kind, id: String(row.id), entityId: row.entity_id } };
+    return { ok: true, contractVersion: glossaryContractV2, result: { kind, id: String(row.id), entityId: row.entity_id } };
   })();
 }
 

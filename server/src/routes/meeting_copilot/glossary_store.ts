@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { GlossaryContractVersion } from "@ombrelay/common/wire_contracts";
+import { glossaryContractV1, glossaryContractV2 } from "@ombrelay/common/wire_contracts";
 import type { ServerContext, SignedInUser } from "../../context";
 import { sendError } from "../../context";
 import type { Db } from "../../db/database";
@@ -13,9 +15,6 @@ import { hasRefusedControl } from "../../stored_text";
  * identity entities that person entries are linked to, and each user's feature settings.
  */
 
-export const contractV1 = "user-glossary-v1";
-export const contractV2 = "user-glossary-v2";
-export const seedContract = "user-glossary-seed-v2";
 export const scopePattern = /^[a-z][a-z0-9_-]{0,199}$/;
 export const maxAliases = 10;
 
@@ -149,10 +148,10 @@ export function queryText(request: FastifyRequest, key: string, rule: { max: num
 }
 
 /** The contract a request names: required, and one the user's server speaks. */
-export function contractOf(value: unknown, settings: GlossarySettings): typeof contractV1 | typeof contractV2 {
+export function contractOf(value: unknown, settings: GlossarySettings): GlossaryContractVersion {
   if (value === undefined || value === null) throw new GlossaryRefusal(400, "contract_version_required");
-  if (value === contractV1) return contractV1;
-  if (value === contractV2 && settings.v2) return contractV2;
+  if (value === glossaryContractV1) return glossaryContractV1;
+  if (value === glossaryContractV2 && settings.v2) return glossaryContractV2;
   throw new GlossaryRefusal(400, "unsupported_contract_version");
 }
 

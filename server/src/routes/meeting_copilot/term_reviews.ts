@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { minutesTermReviewContract, minutesTermScanContract } from "@ombrelay/common/wire_contracts";
 import type { ServerContext } from "../../context";
 import { sendError } from "../../context";
 import type { Body } from "../meeting_copilot_input";
@@ -28,7 +29,7 @@ export async function termReviewRoutes(app: FastifyInstance, ctx: ServerContext)
     signedInRoute(ctx, (user, request, reply) => {
       const id = minutesIdParam(request.params);
       const body = objectBody(request.body);
-      if (body.contractVersion !== "minutes-term-review-v2") throw new BadRequest("contractVersion");
+      if (body.contractVersion !== minutesTermScanContract) throw new BadRequest("contractVersion");
       text(body, "requestKey", { max: 200 });
       const expected = integer(body, "expectedMinutesVersion", 1);
       targetOf(body.target);
@@ -39,7 +40,7 @@ export async function termReviewRoutes(app: FastifyInstance, ctx: ServerContext)
       let review = currentTermReview(db, minutes, ctx.now());
       if (review.state === "building") review = scanTerms(db, minutes, ctx.now());
       return reply.code(202).send({
-        contractVersion: "minutes-term-review-v2",
+        contractVersion: minutesTermScanContract,
         minutesId: id,
         minutesVersion: review.minutesVersion,
         generation: review.generation,
@@ -58,7 +59,7 @@ export async function termReviewRoutes(app: FastifyInstance, ctx: ServerContext)
       if (!minutes) return sendError(reply, 404, "minutes_not_found");
       const review = currentTermReview(db, minutes, ctx.now());
       return {
-        contractVersion: "minutes-term-review-v1",
+        contractVersion: minutesTermReviewContract,
         minutesId: id,
         minutesVersion: review.minutesVersion,
         state: review.state,
@@ -73,7 +74,7 @@ export async function termReviewRoutes(app: FastifyInstance, ctx: ServerContext)
     signedInRoute(ctx, (user, request, reply) => {
       const id = minutesIdParam(request.params);
       const body = objectBody(request.body);
-      if (body.contractVersion !== "minutes-term-review-v1") throw new BadRequest("contractVersion");
+      if (body.contractVersion !== minutesTermReviewContract) throw new BadRequest("contractVersion");
       const commitKey = text(body, "commitKey", { max: 200 });
       const expected = integer(body, "expectedMinutesVersion", 1);
       const decisions = list(body, "decisions", 5, 1).map((item, i) => {
@@ -124,7 +125,7 @@ export async function termReviewRoutes(app: FastifyInstance, ctx: ServerContext)
         // The reviewed version has nothing left to propose.
         db.prepare("UPDATE meeting_term_reviews SET minutes_version = ?, candidates = '[]', updated_at = ? WHERE minutes_id = ?").run(minutes.version + 1, now(), id);
         const answer = {
-          contractVersion: "minutes-term-review-v1",
+          contractVersion: minutesTermReviewContract,
           minutes: minutesView(db, minutesOf(db, user, id)!, ctx.now()),
           reviewedCount: decisions.length,
           rememberedCount: remembered,
