@@ -411,7 +411,7 @@ export interface PieceFolding<N> {
 }
 
 /** The pieces folded as one at a time: few enough to be short-lived, enough to make few texts. */
-const foldedPieces = 512;
+const foldedPieces = 4096;
 
 /** The pieces of `pieces` from `from` on folded as one, in place. */
 function foldTail<N>(pieces: (N | string)[], from: number, fold: (pieces: readonly (N | string)[]) => N): void {
@@ -433,15 +433,15 @@ export function drawFastBlocks<N>(
   out: (N | string)[],
   folding?: PieceFolding<N>,
 ): void {
-  // Marked texts whose marks are read here, drawn directly; the others by the parser.
-  const direct = new Map<FastInline, readonly (N | string)[]>();
+  // Marked texts the parser draws; the others' marks are read here again as each is drawn, so a long
+  // list does not hold every item's elements until its last is drawn.
+  const parsed = new Set<FastInline>();
   const markedTexts: string[] = [];
   const element = (node: InlineNode): N | string => (typeof node === "string" ? node : make(node.tag, node.props, node.children.map(element)));
   const collect = (text: FastInline) => {
-    if (!text.marked) return;
-    const nodes = readInline(text.text);
-    if (nodes === undefined) markedTexts.push(text.text);
-    else direct.set(text, nodes.map(element));
+    if (!text.marked || readInline(text.text) !== undefined) return;
+    parsed.add(text);
+    markedTexts.push(text.text);
   };
   // By index here and below: a text's blocks and items are many, and an iterator would make an object for each.
   for (let b = 0; b < blocks.length; b++) {
@@ -453,7 +453,10 @@ export function drawFastBlocks<N>(
   const fold = markedTexts.length === 0 ? folding?.fold : undefined;
   const foldBlocks = fold !== undefined && folding!.blocks;
   let nextMark = 0;
-  const inline = (text: FastInline): readonly (N | string)[] => (text.marked ? (direct.get(text) ?? drawnMarks[nextMark++]!) : text.text === "" ? [] : [text.text]);
+  const inline = (text: FastInline): readonly (N | string)[] => {
+    if (!text.marked) return text.text === "" ? [] : [text.text];
+    return parsed.has(text) ? drawnMarks[nextMark++]! : readInline(text.text)!.map(element);
+  };
   let unfolded = out.length;
   for (let b = 0; b < blocks.length; b++) {
     const block = blocks[b]!;
