@@ -573,6 +573,40 @@ describe("minutes", () => {
     expect((await call(s, alice, { method: "GET", url: `${base}/minutes/999` })).status).toBe(404);
   });
 
+  it("tags a record read by id, answers a request holding its tag with a bare 304 and refuses a header that does not read", async () => {
+    const { s, alice } = await setup();
+    const made = await call(s, alice, { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "tag-1", transcript: [{ text: "다음 주까지 시안을 공유하기로 결정했습니다." }] } });
+    const url = `${base}/minutes/${(made.body.minutes as { id: number }).id}?target=current_meeting`;
+    const read = (ifNoneMatch?: string) => s.app.inject({ method: "GET", url, cookies: { pivra_token: alice }, headers: ifNoneMatch === undefined ? {} : { "if-none-match": ifNoneMatch } });
+    const plain = await read();
+    const tag = plain.headers.etag as string;
+    expect([plain.statusCode, plain.headers["cache-control"], plain.json().minutes.id]).toEqual([200, "no-store", (made.body.minutes as { id: number }).id]);
+    expect(tag).toMatch(/^"[0-9a-f]{32}"$/);
+
+    const cases: [string, number][] = [
+      [tag, 304],
+      [`W/${tag}`, 304],
+      [`"other", ${tag}`, 304],
+      ["*", 304],
+      ['"other"', 200],
+      ["", 200],
+      [tag.slice(1, -1), 400],
+      [`${tag} "other"`, 400],
+    ];
+    for (const [held, status] of cases) {
+      const res = await read(held);
+      expect([held, res.statusCode], held).toEqual([held, status]);
+      if (status === 304) expect([res.body, res.headers.etag]).toEqual(["", tag]);
+      if (status === 400) expect(res.json()).toMatchObject({ error: "invalid_request", field: "if-none-match" });
+    }
+
+    // A changed record has a new tag, so the old one reads it in full.
+    const revision = { contractVersion: "minutes-revision-v1", expectedVersion: 1, sections: ["core", "decisions", "actions", "market"].map((key) => ({ key, markdown: "- 시안은 금요일에 나옵니다." })) };
+    expect((await call(s, alice, { method: "POST", url: `${base}/minutes/${(made.body.minutes as { id: number }).id}/revisions`, body: revision })).status).toBe(201);
+    const changed = await read(tag);
+    expect([changed.statusCode, changed.json().minutes.version, changed.headers.etag === tag]).toEqual([200, 2, false]);
+  });
+
   it("writes minutes from the request's transcript for an import without lines", async () => {
     const { s, alice } = await setup();
     const res = await call(s, alice, {

@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext, SignedInUser } from "../context";
-import { requireUser, sendError } from "../context";
+import { requireUser, sendError, sha256Hex } from "../context";
 import type { IsoInstant } from "@ombrelay/common/iso8601";
 import { tryParseIso8601 } from "@ombrelay/common/iso8601";
+import { ifNoneMatchHolds, parseIfNoneMatch } from "@ombrelay/common/entity_tags";
 import { hasRefusedControl } from "../stored_text";
 
 /**
@@ -182,4 +183,21 @@ export function stableJson(value: unknown): string {
 /** The size of a value written as JSON, in UTF-8 bytes. */
 export function jsonBytes(value: unknown): number {
   return Buffer.byteLength(JSON.stringify(value) ?? "", "utf8");
+}
+
+/**
+ * Sends a JSON body under an entity tag made from its text, or 304 without a body when the request's
+ * "If-None-Match" already holds that tag, so a client polling an unchanged record is sent nothing to
+ * read. A header that does not read as entity tags is a 400 naming it. Replies are never cached: the
+ * client asks conditionally itself.
+ */
+export function sendTaggedJson(request: FastifyRequest, reply: FastifyReply, body: unknown): FastifyReply {
+  const raw = request.headers["if-none-match"];
+  const held = raw === undefined ? [] : parseIfNoneMatch(raw);
+  if (held === undefined) throw new BadRequest("if-none-match");
+  const text = JSON.stringify(body);
+  const tag = `"${sha256Hex(text).slice(0, 32)}"`;
+  void reply.header("etag", tag).header("cache-control", "no-store");
+  if (ifNoneMatchHolds(held, tag)) return reply.code(304).send();
+  return reply.type("application/json; charset=utf-8").send(text);
 }

@@ -5,6 +5,7 @@ import { ArgumentError, StateError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { isEntityTag } from "@ombrelay/common/entity_tags";
 import type { ApiClient, ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import type { Crypto } from "../../platform/crypto";
 import { platform } from "../../platform/platform";
@@ -171,8 +172,9 @@ export interface IdempotentMinutesRequest extends LiveMinutesRequest {
 
 /**
  * The one client of the meeting server. It owns the HTTP client it is given and keeps the state
- * of one meeting at a time: the capture-run bindings, the preflight capabilities and the last
- * created session's context mode and capabilities. It never retries by itself.
+ * of one meeting at a time: the capture-run bindings, the preflight capabilities, the last
+ * created session's context mode and capabilities, and the last record read by id with its entity
+ * tag. It never retries by itself.
  */
 export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityReviewGateway, MeetingQualityReportGateway {
   /** Session id to capture run id; a session is bound to at most one run, and bindings are never dropped. */
@@ -194,6 +196,12 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
 
   private readonly _clock: Clock;
   private readonly _crypto: Crypto;
+  /**
+   * The record last read by id, under the entity tag its reply carried. Asking for the same id again
+   * sends the tag, and while the record has not changed the server answers 304 without a body: a
+   * long case file re-read every 15 s is then neither sent nor parsed again.
+   */
+  private _taggedMinutes: { readonly id: number; readonly tag: string; readonly minutes: Minutes } | undefined;
 
   constructor(
     private readonly _http: ApiHttpClient,
@@ -721,7 +729,14 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
 
   async getMinutes(minutesId: number, options: { readonly throwOnError?: boolean } = {}): Promise<Minutes | undefined> {
     const throwOnError = options.throwOnError === true;
-    const requestOptions: ApiRequestOptions = { ..._minutesTermReviewCapabilityOptions(), query: { target: "current_meeting" } };
+    const held = this._taggedMinutes?.id === minutesId ? this._taggedMinutes : undefined;
+    const capability = _minutesTermReviewCapabilityOptions();
+    const requestOptions: ApiRequestOptions = {
+      ...capability,
+      query: { target: "current_meeting" },
+      // A conditional request bypasses the browser's cache, so the 304 itself reaches the code.
+      ...(held !== undefined ? { headers: { ...capability.headers, "If-None-Match": held.tag }, noStore: true } : {}),
+    };
     let response: ApiResponse;
     try {
       response = await this._http.get(`${minutesPath}/${decimalId(minutesId)}`, requestOptions);
@@ -731,9 +746,20 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
       if (reply.status === 404 || !throwOnError) return undefined;
       throw new MeetingApiFatalError(_minutesErrorCode(reply), reply.status);
     }
+    // Whatever the reply, the held tag no longer stands unless the reply confirms it or brings a new one.
+    if (this._taggedMinutes?.id === minutesId) this._taggedMinutes = undefined;
+    // Not modified: only an answer to the tag this client sent, naming that tag and carrying no body.
+    if (response.status === 304 && held !== undefined && response.header("etag") === held.tag && response.body === undefined) {
+      this._taggedMinutes = held;
+      return held.minutes;
+    }
     if (response.status === 200) {
       const minutes = Minutes.fromMap(member(response.body, "minutes"));
-      if (minutes !== undefined) return minutes;
+      if (minutes !== undefined) {
+        const tag = response.header("etag");
+        if (tag !== null && isEntityTag(tag)) this._taggedMinutes = { id: minutesId, tag, minutes };
+        return minutes;
+      }
       if (throwOnError) throw new MeetingApiFatalError("minutes_response_invalid", 200);
       return undefined;
     }

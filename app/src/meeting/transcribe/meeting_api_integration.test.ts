@@ -132,6 +132,25 @@ describe("a meeting against the stand-in server", () => {
     await expect(api.transcribeWindowDurable(request)).resolves.toMatchObject({ kind: "transcript" });
   });
 
+  it("reads an unchanged record again as a bare 304 and a changed one in full", async () => {
+    const statuses: number[] = [];
+    const { api, sent } = await listening.clientFor(aliceToken, (_request, response) => statuses.push(response.status));
+    const made = await api.generateMinutesIdempotent({ brands: [], idempotencyKey: "reread-1", meetingKey: "reread-1", sessionId: null, transcript: [{ text: "다음 주까지 시안을 공유하기로 결정했습니다.", receivedAt: "" }] });
+    statuses.length = 0;
+    const first = await api.getCurrentMinutes(made.id);
+    const again = await api.getCurrentMinutes(made.id);
+    expect(again).toBe(first);
+    expect(statuses).toEqual([200, 304]);
+    expect(sent.at(-1)!.headers?.["If-None-Match"]).toMatch(/^"[0-9a-f]{32}"$/);
+
+    const revised = await api.publishMinutesRevision({ minutesId: made.id, expectedVersion: 1, sections: ["core", "decisions", "actions", "market"].map((key) => ({ key, markdown: "- 시안은 금요일에 나옵니다." })) });
+    expect(revised.kind).toBe("published");
+    statuses.length = 0;
+    const changed = await api.getCurrentMinutes(made.id);
+    await expect(api.getCurrentMinutes(made.id)).resolves.toBe(changed);
+    expect([changed?.version, statuses]).toEqual([2, [200, 304]]);
+  });
+
   it("refuses another user's session as not found, and a malformed body with a 400 JSON error", async () => {
     const alice = await clientFor(aliceToken);
     const bob = await clientFor(bobToken);

@@ -187,6 +187,47 @@ describe("getMinutes", () => {
   });
 });
 
+describe("getMinutes asks again conditionally", () => {
+  const tagged = json(200, { minutes: record }, [["etag", '"t1"']]);
+  /** Replies in turn, the last one for every request after it. */
+  const inTurn = (...replies: Reply[]): Reply => {
+    let next = 0;
+    return (request) => replies[Math.min(next++, replies.length - 1)]!(request);
+  };
+  const heldTagOf = (t: ReturnType<typeof apiUnderTest>, index: number) => t.requests[index]!.headers?.["If-None-Match"];
+
+  const cases: [string, Reply, "the held record" | number | undefined, string | undefined][] = [
+    ["a bare 304 naming the held tag gives the record read before", json(304, "", [["etag", '"t1"']]), "the held record", '"t1"'],
+    ["a 200 brings the changed record and its tag", json(200, { minutes: { ...record, version: 2 } }, [["etag", 'W/"t2"']]), 2, 'W/"t2"'],
+    ["a 200 whose tag does not read is not asked conditionally again", json(200, { minutes: { ...record, version: 2 } }, [["etag", "t2"]]), 2, undefined],
+    ["a 304 naming another tag is no answer", json(304, "", [["etag", '"t9"']]), undefined, undefined],
+    ["a 304 naming no tag is no answer", json(304, ""), undefined, undefined],
+    ["a 304 with a body is no answer", json(304, { minutes: record }, [["etag", '"t1"']]), undefined, undefined],
+    ["a 404 drops the tag", json(404, { error: "minutes_not_found" }), undefined, undefined],
+    ["no reply keeps the tag", noReply, undefined, '"t1"'],
+  ];
+  it.each(cases)("%s", async (_name, second, answer, thirdTag) => {
+    const t = apiUnderTest(inTurn(tagged, second, json(200, { minutes: record })));
+    const first = await t.api.getCurrentMinutes(41);
+    const again = await t.api.getCurrentMinutes(41);
+    await t.api.getCurrentMinutes(41);
+    expect([heldTagOf(t, 0), heldTagOf(t, 1), t.calls[1]!.options?.noStore]).toEqual([undefined, '"t1"', true]);
+    expect(t.requests[1]!.headers?.["x-pivra-meeting-capabilities"]).toBe("minutes-term-review-v1,minutes-term-review-v2");
+    if (answer === "the held record") expect(again).toBe(first);
+    else expect(again?.version).toBe(answer);
+    expect(heldTagOf(t, 2)).toBe(thirdTag);
+  });
+
+  it("sends a record's tag only for that record, and takes no 304 it did not ask for", async () => {
+    const t = apiUnderTest(inTurn(tagged, json(304, "", [["etag", '"t1"']])));
+    await t.api.getMinutes(41);
+    await expect(t.api.getMinutes(42)).resolves.toBeUndefined();
+    expect(heldTagOf(t, 1)).toBeUndefined();
+    const error = await fatalFailureOf(t.api.getMinutes(42, { throwOnError: true }));
+    expect([error.code, error.status]).toEqual(["minutes_http_304", 304]);
+  });
+});
+
 describe("findSessionMinutes", () => {
   it("asks by session id and reads the session's record", async () => {
     const t = apiUnderTest(json(200, { sessionId: "mcs_1", minutes: record }));

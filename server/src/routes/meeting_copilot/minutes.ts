@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { sendError, sha256Hex } from "../../context";
 import { minimumTranscriptCharacters, placeParticipantMarks, writeMinutes } from "../../engines/minutes_writer";
-import { BadRequest, has, jsonBytes, list, objectBody, optionalBoolean, optionalList, optionalText, signedInRoute, stableJson, text, textList } from "../meeting_copilot_input";
+import { BadRequest, has, jsonBytes, list, objectBody, optionalBoolean, optionalList, optionalText, sendTaggedJson, signedInRoute, stableJson, text, textList } from "../meeting_copilot_input";
 import { CaptureStore } from "./capture_store";
 import { listMinutesPage } from "./minutes_archive";
 import { insertMinutes, minutesIdParam, minutesOf, minutesOfSession, minutesRequestOf, minutesView, recordMinutesRequest, rewriteMinutes } from "./minutes_records";
@@ -130,7 +130,8 @@ export async function minutesRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (target !== undefined && target !== "current_meeting") throw new BadRequest("target");
       const minutes = minutesOf(db, user, id);
       if (!minutes) return sendError(reply, 404, "minutes_not_found");
-      return { ok: true, minutes: minutesView(db, minutes, ctx.now()) };
+      // The case file re-reads its record every 15 s; an unchanged one comes back as a bare 304.
+      return sendTaggedJson(request, reply, { ok: true, minutes: minutesView(db, minutes, ctx.now()) });
     }),
   );
 
