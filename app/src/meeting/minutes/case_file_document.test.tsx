@@ -150,6 +150,33 @@ describe("CaseFileDocument", () => {
     expect(rows().map((row) => row.textContent)).toEqual(decisions.map((line) => `⏺${line.slice(2).replace(" ⏺", "")}`));
   });
 
+  it("asks at once for the faces of the rows still to come, once per text, and shrugs off a face that fails", async () => {
+    const load = vi.fn((_font: string, _text: string) => Promise.reject(new Error("font failed")));
+    Object.defineProperty(document, "fonts", { value: { load }, configurable: true });
+    try {
+      const decisions = Array.from({ length: 130 }, (_, i) => `- 결정 ${i + 1} ⏺`);
+      const minutes = minutesRecord({ markdown: md("# 긴 회의", "## 결정", ...decisions, "- 마지막 뷁"), summary: "- 요약 똠" });
+      const view = (record: Minutes) => (
+        <div style={{ fontFamily: '"IBM Plex Sans KR", sans-serif' }}>
+          <CaseFileDocument minutes={record} filedAt={parseMinutesFiledAt(record.createdAt)} document={parseMinutesDocument(record.markdown)} onOpenLink={vi.fn()} actions={null} />
+        </div>
+      );
+      const { rerender } = render(view(minutes));
+      expect(screen.queryByText(/마지막/)).toBeNull();
+      expect(load.mock.calls.map(([font]) => font)).toEqual([500, 600, 700, 800, 900].map((weight) => `${weight} 16px "IBM Plex Sans KR", sans-serif`));
+      const asked = load.mock.calls[0]![1];
+      expect([asked.includes("뷁"), asked.includes("똠"), asked.split("결").length]).toEqual([true, true, 2]);
+      // A record drawn again with the same text (a review state moved on) asks nothing more.
+      rerender(view({ ...minutes, termReviewState: "ready" }));
+      await act(() => testPlatform().clock.advance(16));
+      expect(load).toHaveBeenCalledTimes(5);
+      rerender(view({ ...minutes, markdown: `${minutes.markdown}\n- 새 줄 꽃` }));
+      expect(load).toHaveBeenCalledTimes(10);
+    } finally {
+      Reflect.deleteProperty(document, "fonts");
+    }
+  });
+
   it("renders a hostile record as text: no script, no image, and only the verified link opens, from its own section", () => {
     const open = renderDocument(minutesRecord({ markdown: hostile }));
     const doc = screen.getByTestId("case-file-detail-document");

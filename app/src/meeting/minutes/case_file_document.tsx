@@ -14,6 +14,7 @@ import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { OmbrelayStep } from "../../theme/ombrelay_step";
 import { OmbrelayText } from "../../theme/ombrelay_text";
 import { textStyleCss } from "../../theme/ombrelay_text_style";
+import { loadFacesFor } from "../../theme/text_faces";
 import { OmbrelayType } from "../../theme/ombrelay_type";
 import type { Minutes } from "../transcribe/minutes";
 import type { MinutesFiledAt } from "@ombrelay/common/minutes_filed_at";
@@ -486,6 +487,9 @@ function identityMeta(minutes: Minutes): string {
   return [context?.domainKo, context?.roleKo, context?.purposeKo, entity].filter((part): part is string => part !== undefined).join(" · ");
 }
 
+/** The weights the document's copy is set in, from body text to headings. */
+const documentWeights = [500, 600, 700, 800, 900];
+
 export function CaseFileDocument({ minutes, filedAt, document, participantMarksNotice, purgeUnderway = false, onShare, onOpenLink, actions }: CaseFileDocumentProps) {
   // One opener for the document's life, calling the latest one given, so the sections keep their drawing.
   const openerRef = useRef(onOpenLink);
@@ -493,6 +497,12 @@ export function CaseFileDocument({ minutes, filedAt, document, participantMarksN
     openerRef.current = onOpenLink;
   });
   const openLink = useCallback((address: string) => openerRef.current(address), []);
+  // The rows further down come in after the document shows; the faces their characters need are asked for now.
+  const rootRef = useRef<HTMLDivElement>(null);
+  const { markdown, summary: summaryText } = minutes;
+  useEffect(() => {
+    if (rootRef.current) loadFacesFor(rootRef.current, `${summaryText ?? ""}\n${markdown}`, documentWeights);
+  }, [markdown, summaryText]);
   const title = displayMinutesTitle(minutes.title);
   const meta = identityMeta(minutes);
   const span = formatMinutesMeetingSpan(minutes.startedAt, minutes.stoppedAt);
@@ -510,7 +520,7 @@ export function CaseFileDocument({ minutes, filedAt, document, participantMarksN
   );
   return (
     // Korean words stay whole (lines break at spaces); a string longer than a line (an address, an id) still wraps.
-    <div data-testid="case-file-detail-document" style={{ padding: "20px 20px 28px", background: P.cream, color: minutesInk, boxSizing: "border-box", wordBreak: "keep-all", overflowWrap: "anywhere" }}>
+    <div ref={rootRef} data-testid="case-file-detail-document" style={{ padding: "20px 20px 28px", background: P.cream, color: minutesInk, boxSizing: "border-box", wordBreak: "keep-all", overflowWrap: "anywhere" }}>
       {onShare ? (
         <RecordShareHeading label="SECURE COPY" onShare={onShare} />
       ) : (
