@@ -33,3 +33,35 @@ export const glossaryIdentityRetirementCapability = "identity-retirement-v1";
 /** The minutes term review: the scan of the current minutes, and the review batch read and committed. */
 export const minutesTermScanContract = "minutes-term-review-v2";
 export const minutesTermReviewContract = "minutes-term-review-v1";
+
+/** The meeting service's records that name their contract in the body. */
+export const minutesRevisionContract = "minutes-revision-v1";
+export const reviewBatchContract = "review-batch-v1";
+export const identityReviewContract = "identity-review-v1";
+export const interviewAssessmentContract = "interview-assessment-v1";
+export const interviewClaimsContract = "interview-claims-v1";
+export const actionObservationsContract = "action-observations-v1";
+export const carryOverReportContract = "carry-over-report-v1";
+
+/** The version of the name resolver's pack a context pack carries. */
+export const resolverPackVersion = "resolver-pack-v1";
+
+/** The consent copy a knowledge review batch is granted under. */
+export const personalKnowledgeConsentCopyVersion = "personal_knowledge_consent_v2";
+
+/** The contract versions of the web checks, named in a reply's "policyVersion". */
+export const webCheckPolicyVersions = {
+  grounded: "game-web-check-v1.1-2026-08-10",
+  user: "user-web-check-v1.2a-2026-08-13",
+  auto: "auto-web-check-v1.3-2026-09-15",
+  interviewClaim: "interview-claim-check-v1-2026-09-17",
+} as const;
+
+/** The server's context mode of a session, by wire value. */
+export const MeetingSessionContextMode = {
+  legacy: "legacy",
+  operationV1: "operation_v1",
+  sessionFirstV1: "session_first_v1",
+} as const;
+
+export type MeetingSessionContextMode = (typeof MeetingSessionContextMode)[keyof typeof MeetingSessionContextMode];

@@ -1,3 +1,4 @@
+import { resolverPackVersion } from "@ombrelay/common/wire_contracts";
 /**
  * The stand-in's resolver pack: the names of its fixed catalogue as the meeting's identity
  * vocabulary, in the "resolver-pack-v1" form the app reads from the context pack's "resolverPack".
@@ -27,7 +28,7 @@ export function standInResolverPack(domain: string, items: readonly StandInIdent
     return { ...base, kind: "entity", sourceKind: item.type === "org" ? "user" : "catalog" };
   });
   return {
-    version: "resolver-pack-v1",
+    version: resolverPackVersion,
     revision: `stand-in-${domain}-1`,
     domain,
     entries,

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { resolverPackVersion } from "@ombrelay/common/wire_contracts";
 import { isJsonInteger } from "../memory/loose_json";
 import { MatchKey } from "./match_key";
 
@@ -112,7 +113,7 @@ export class ResolverPack {
 
   /** The pack, or null when anything in it is malformed. */
   static fromMap(value: JsonValue | undefined): ResolverPack | null {
-    if (!isJsonObject(value) || value["version"] !== "resolver-pack-v1") return null;
+    if (!isJsonObject(value) || value["version"] !== resolverPackVersion) return null;
     const revision = boundedText(value["revision"], 64);
     if (revision === undefined || !nonEmptyText(value["domain"])) return null;
     const entryValues = value["entries"];

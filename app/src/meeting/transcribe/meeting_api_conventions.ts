@@ -3,7 +3,7 @@ import type { Clock } from "../../core/clock";
 import type { JsonValue } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
-import { minutesTermReviewContract, minutesTermScanContract } from "@ombrelay/common/wire_contracts";
+import { identityReviewContract, interviewAssessmentContract, minutesTermReviewContract, minutesTermScanContract } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
 import type { Crypto } from "../../platform/crypto";
@@ -97,10 +97,10 @@ export const minutesTermReviewCapabilities = `${minutesTermReviewContract},${min
 export const ombrelayCapabilityHeaderName = "X-Ombrelay-Capability";
 export const ombrelayCapabilities = [
   "context-pack-v1",
-  "interview-assessment-v1",
+  interviewAssessmentContract,
   "meeting-observations-v1",
   "personal-knowledge-v1",
-  "identity-review-v1",
+  identityReviewContract,
 ] as const;
 export type OmbrelayCapability = (typeof ombrelayCapabilities)[number];
 export const idempotencyKeyHeaderName = "idempotency-key";

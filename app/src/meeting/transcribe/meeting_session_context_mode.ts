@@ -1,11 +1,6 @@
-/** The server's context mode of a session, by wire value. */
-export const MeetingSessionContextMode = {
-  legacy: "legacy",
-  operationV1: "operation_v1",
-  sessionFirstV1: "session_first_v1",
-} as const;
+import { MeetingSessionContextMode } from "@ombrelay/common/wire_contracts";
 
-export type MeetingSessionContextMode = (typeof MeetingSessionContextMode)[keyof typeof MeetingSessionContextMode];
+export { MeetingSessionContextMode };
 
 export const meetingSessionContextModes: readonly MeetingSessionContextMode[] = Object.values(MeetingSessionContextMode);
 

@@ -1,5 +1,6 @@
 import type { JsonValue } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
+import { identityReviewContract } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import type { IdentityReviewDecision } from "../workstream/identity_review_batch";
 import { PersonalKnowledgeItem, numericIdPattern } from "../workstream/personal_knowledge_item";
@@ -69,7 +70,7 @@ export function fetchReviewBatch(http: ApiHttpClient, minutesId: number): Promis
 }
 
 export function fetchIdentityReview(http: ApiHttpClient, minutesId: number): Promise<IdentityReviewBatch | undefined> {
-  return readBatch(http, minutesId, "identity-review", readOptions("identity-review-v1"), IdentityReviewBatch.absent, IdentityReviewBatch.fromMap);
+  return readBatch(http, minutesId, "identity-review", readOptions(identityReviewContract), IdentityReviewBatch.absent, IdentityReviewBatch.fromMap);
 }
 
 export interface ReviewBatchCommit {
@@ -105,7 +106,7 @@ export async function commitIdentityReview(http: ApiHttpClient, commit: Identity
   if (!Number.isSafeInteger(commit.minutesId) || commit.minutesId < 1) return IdentityReviewCommitOutcome.unavailable;
   const response = await replyBelow500(() =>
     http.post(`${minutesPath}/${commit.minutesId}/identity-review/commit`, {
-      headers: capability("identity-review-v1"),
+      headers: capability(identityReviewContract),
       body: { batchKey: commit.batchKey, decisions: commit.decisions.map(IdentityReviewDecisionJson.toJson) },
     }),
   );

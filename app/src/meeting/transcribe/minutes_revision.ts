@@ -1,3 +1,4 @@
+import { minutesRevisionContract } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import type { FailedReply } from "./meeting_api_conventions";
 import { _minutesTermReviewCapabilityOptions, _toInt, errorCodeOf, failedReplyOf, isTransportError, member } from "./meeting_api_conventions";
@@ -28,7 +29,7 @@ export interface MinutesRevisionRequest {
 export const MinutesRevisionRequest = {
   toJson(request: MinutesRevisionRequest) {
     return {
-      contractVersion: "minutes-revision-v1",
+      contractVersion: minutesRevisionContract,
       expectedVersion: request.expectedVersion,
       title: typeof request.title === "string" && request.title !== "" ? request.title : undefined,
       sections: request.sections.map(MinutesRevisionSection.toJson),

@@ -1,6 +1,7 @@
 import type { JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { stringifyJson } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { interviewAssessmentContract } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import type { MemoryCard } from "../memory/memory_card";
 import type { MemoryPack } from "../memory/memory_pack";
@@ -117,7 +118,7 @@ export function fetchWorkstreamBrief(http: ApiHttpClient, sessionId: string): Pr
 }
 
 export function fetchInterviewAssessment(http: ApiHttpClient, sessionId: string): Promise<InterviewAssessment | undefined> {
-  return sessionRead(http, sessionId, "interview-assessment", "interview-assessment-v1", (body) => InterviewAssessment.fromMap(body, sessionId), undefined);
+  return sessionRead(http, sessionId, "interview-assessment", interviewAssessmentContract, (body) => InterviewAssessment.fromMap(body, sessionId), undefined);
 }
 
 export function fetchCarryOverReport(http: ApiHttpClient, sessionId: string): Promise<CarryOverReport | undefined> {
@@ -150,7 +151,7 @@ async function post(
 /** A claim check of one interview line; an error reply that still carries the contract is read too. */
 export async function postInterviewClaim(http: ApiHttpClient, lineRef: string, requestKey: string, sessionId: string): Promise<InterviewClaimResult | undefined> {
   if (!sessionIdAllowed(sessionId)) return undefined;
-  const { response, transport } = await post(http, sessionId, "interview-claims", "interview-assessment-v1", { requestKey, lineRef }, meetingReceiveTimeoutsMs.interviewClaim);
+  const { response, transport } = await post(http, sessionId, "interview-claims", interviewAssessmentContract, { requestKey, lineRef }, meetingReceiveTimeoutsMs.interviewClaim);
   if (response === undefined) return undefined;
   if (transport || response.status === 200) return InterviewClaimResult.fromMap(response.body);
   return undefined;
@@ -174,7 +175,7 @@ export async function postEndReport(http: ApiHttpClient, request: EndReportReque
 /** The outcome text of any reply (the status plays no part), or none. */
 export async function postInterviewAssessment(http: ApiHttpClient, request: InterviewAssessmentRequest, sessionId: string): Promise<string | undefined> {
   if (!sessionIdAllowed(sessionId)) return undefined;
-  const { response } = await post(http, sessionId, "interview-assessment", "interview-assessment-v1", AssessmentJson.toJson(request));
+  const { response } = await post(http, sessionId, "interview-assessment", interviewAssessmentContract, AssessmentJson.toJson(request));
   const outcome = member(response?.body, "outcome");
   return typeof outcome === "string" ? outcome : undefined;
 }

@@ -2,14 +2,10 @@ import type { JsonValue } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
 import { tryParseIso8601 } from "@ombrelay/common/iso8601";
 import { trimText } from "@ombrelay/common/text";
+import { webCheckPolicyVersions } from "@ombrelay/common/wire_contracts";
 
-/** The contract versions of the web checks, compared with a reply's trimmed "policyVersion". */
-export const webCheckPolicyVersions = {
-  grounded: "game-web-check-v1.1-2026-08-10",
-  user: "user-web-check-v1.2a-2026-08-13",
-  auto: "auto-web-check-v1.3-2026-09-15",
-  interviewClaim: "interview-claim-check-v1-2026-09-17",
-} as const;
+// A reply's trimmed "policyVersion" is compared with these.
+export { webCheckPolicyVersions };
 
 const excludedSiteDomain = "reddit.com";
 const excludedSiteShortDomain = "redd.it";

@@ -1,6 +1,7 @@
 import type { JsonValue } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { actionObservationsContract, carryOverReportContract } from "@ombrelay/common/wire_contracts";
 import { hexOf } from "../../core/bytes";
 import { sha256Sync } from "../../platform/sync_hashes";
 import { ContextPackCardRef } from "./context_pack";
@@ -37,7 +38,7 @@ export interface ActionObservationResult {
 
 export const ActionObservationResult = {
   fromMap(value: JsonValue | string | undefined): ActionObservationResult | undefined {
-    if (!isJsonObject(value) || value.contractVersion !== "action-observations-v1" || typeof value.outcome !== "string") return undefined;
+    if (!isJsonObject(value) || value.contractVersion !== actionObservationsContract || typeof value.outcome !== "string") return undefined;
     if (!Array.isArray(value.accepted)) return undefined;
     const accepted = value.accepted.filter((id): id is string => typeof id === "string");
     return Object.freeze({ outcome: value.outcome, accepted: Object.freeze(accepted) });
@@ -112,7 +113,7 @@ export class CarryOverReport {
 
   /** The report, or none when any rule fails: one bad item refuses it whole. */
   static fromMap(body: JsonValue | string | undefined, sessionId: string): CarryOverReport | undefined {
-    if (!isJsonObject(body) || body.contractVersion !== "carry-over-report-v1" || body.sessionId !== sessionId) return undefined;
+    if (!isJsonObject(body) || body.contractVersion !== carryOverReportContract || body.sessionId !== sessionId) return undefined;
     const validity = body.validity;
     if (validity !== "valid" && validity !== "empty") return undefined;
     const identity = body.identity;

@@ -1,11 +1,10 @@
 import type { JsonValue } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { identityReviewContract } from "@ombrelay/common/wire_contracts";
 import { _numericId } from "./personal_knowledge_item";
 
 /** The name lane of a minutes record's review (contract "identity-review-v1"). */
-
-const contractVersion = "identity-review-v1";
 
 function positiveInteger(value: JsonValue | undefined): number | undefined {
   const n = jsonSafeInteger(value);
@@ -57,7 +56,7 @@ export interface IdentityReviewBatch {
 
 export const IdentityReviewBatch = {
   fromMap(value: JsonValue | string | undefined): IdentityReviewBatch | undefined {
-    if (!isJsonObject(value) || value.contractVersion !== contractVersion) return undefined;
+    if (!isJsonObject(value) || value.contractVersion !== identityReviewContract) return undefined;
     const minutesId = positiveInteger(value.minutesId);
     const { batchKey, state, allowedTypes, candidates } = value;
     if (minutesId === undefined || typeof batchKey !== "string" || batchKey.length < 1 || batchKey.length > 200) return undefined;
@@ -105,7 +104,7 @@ export interface IdentityReviewCommitOutcome {
 
 export const IdentityReviewCommitOutcome = {
   fromMap(value: JsonValue | string | undefined): IdentityReviewCommitOutcome | undefined {
-    if (!isJsonObject(value) || value.contractVersion !== contractVersion || typeof value.outcome !== "string" || !Array.isArray(value.answers)) {
+    if (!isJsonObject(value) || value.contractVersion !== identityReviewContract || typeof value.outcome !== "string" || !Array.isArray(value.answers)) {
       return undefined;
     }
     const answers: { outcome: string }[] = [];

@@ -1,6 +1,7 @@
 import type { JsonValue } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { interviewAssessmentContract, interviewClaimsContract } from "@ombrelay/common/wire_contracts";
 import type { GroundedWebCheckResult } from "../web_check/grounded_web_check_result";
 import { GroundedWebCheckResult as GroundedResult, webCheckPolicyVersions } from "../web_check/grounded_web_check_result";
 import { AutoWebCheckCorrection } from "../web_check/auto_web_check";
@@ -118,7 +119,7 @@ export interface InterviewAssessment {
 
 export const InterviewAssessment = {
   fromMap(body: JsonValue | string | undefined, sessionId: string): InterviewAssessment | undefined {
-    if (!isJsonObject(body) || body.contractVersion !== "interview-assessment-v1" || body.sessionId !== sessionId) return undefined;
+    if (!isJsonObject(body) || body.contractVersion !== interviewAssessmentContract || body.sessionId !== sessionId) return undefined;
     const state = body.state;
     if (!oneOf(state, interviewAssessmentStates)) return undefined;
     const reason = body.insufficientReason;
@@ -200,7 +201,7 @@ export interface InterviewClaimResult {
 
 export const InterviewClaimResult = {
   fromMap(value: JsonValue | string | undefined): InterviewClaimResult | undefined {
-    if (!isJsonObject(value) || value.contractVersion !== "interview-claims-v1") return undefined;
+    if (!isJsonObject(value) || value.contractVersion !== interviewClaimsContract) return undefined;
     if (typeof value.outcome !== "string" || value.outcome === "") return undefined;
     const remaining = value.remainingChecks;
     let remainingChecks: number | undefined;

@@ -1,11 +1,11 @@
 import type { JsonValue } from "@ombrelay/common/json";
 import { isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
+import { personalKnowledgeConsentCopyVersion, reviewBatchContract } from "@ombrelay/common/wire_contracts";
 import type { KnowledgeTexts } from "./personal_knowledge_item";
 import { _knowledgeTexts, _numericId } from "./personal_knowledge_item";
 
 /** The knowledge lane of a minutes record's review (contract "review-batch-v1"). */
 
-const contractVersion = "review-batch-v1";
 export const knowledgeReviewStates = ["none", "building", "ready"] as const;
 export type KnowledgeReviewState = (typeof knowledgeReviewStates)[number];
 
@@ -36,7 +36,7 @@ export interface ReviewBatch {
 
 export const ReviewBatch = {
   fromMap(value: JsonValue | string | undefined): ReviewBatch | undefined {
-    if (!isJsonObject(value) || value.contractVersion !== contractVersion) return undefined;
+    if (!isJsonObject(value) || value.contractVersion !== reviewBatchContract) return undefined;
     const minutesId = jsonSafeInteger(value.minutesId);
     const { batchKey, knowledge, consent } = value;
     if (minutesId === undefined || typeof batchKey !== "string" || batchKey === "" || !isJsonObject(knowledge) || !isJsonObject(consent)) {
@@ -64,7 +64,7 @@ export const ReviewBatch = {
 
   /** The empty batch of minutes that have none. */
   absent(minutesId: number): ReviewBatch {
-    return { minutesId, batchKey: "", state: "none", candidates: Object.freeze([]), granted: false, copyVersion: "personal_knowledge_consent_v2" };
+    return { minutesId, batchKey: "", state: "none", candidates: Object.freeze([]), granted: false, copyVersion: personalKnowledgeConsentCopyVersion };
   },
 };
 
@@ -89,7 +89,7 @@ export interface ReviewBatchCommitOutcome {
 
 export const ReviewBatchCommitOutcome = {
   fromMap(value: JsonValue | string | undefined): ReviewBatchCommitOutcome | undefined {
-    if (!isJsonObject(value) || value.contractVersion !== contractVersion || typeof value.outcome !== "string") return undefined;
+    if (!isJsonObject(value) || value.contractVersion !== reviewBatchContract || typeof value.outcome !== "string") return undefined;
     const approvedCount = jsonSafeInteger(value.approvedCount);
     const rejectedCount = jsonSafeInteger(value.rejectedCount);
     if (approvedCount === undefined || rejectedCount === undefined || !Array.isArray(value.itemIds)) return undefined;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { minutesRevisionContract } from "@ombrelay/common/wire_contracts";
 import type { ServerContext, SignedInUser } from "../../context";
 import { sendError } from "../../context";
 import type { Db } from "../../db/database";
@@ -100,7 +101,7 @@ export async function minutesArchiveRoutes(app: FastifyInstance, ctx: ServerCont
       const id = minutesIdParam(request.params);
       const body = objectBody(request.body);
       if (!has(body, "contractVersion")) return sendError(reply, 400, "contract_version_required");
-      if (body.contractVersion !== "minutes-revision-v1") return sendError(reply, 400, "unsupported_contract_version");
+      if (body.contractVersion !== minutesRevisionContract) return sendError(reply, 400, "unsupported_contract_version");
       // Every refusal of the body names its field under the contract's own code, so the editor can point at it.
       const { expectedVersion, title, sections } = (() => {
         try {

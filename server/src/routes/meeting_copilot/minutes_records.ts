@@ -1,3 +1,4 @@
+import { MeetingSessionContextMode } from "@ombrelay/common/wire_contracts";
 import type { SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
 import { BadRequest, objectBody } from "../meeting_copilot_input";
@@ -113,7 +114,7 @@ export function minutesView(db: Db, m: MinutesRow, at: Date) {
     ...(m.brand_ko ? { brandKo: m.brand_ko } : {}),
     ...(m.meeting_key !== null ? { meetingKey: m.meeting_key } : {}),
     ...(m.session_id ? { sessionId: m.session_id } : {}),
-    contextMode: session?.context_mode ?? "legacy",
+    contextMode: session?.context_mode ?? MeetingSessionContextMode.legacy,
     summary: m.summary,
     ...(session?.purpose_key ? { purposeKey: session.purpose_key } : {}),
     ...(session ? { startedAt: session.created_at } : {}),

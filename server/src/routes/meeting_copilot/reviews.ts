@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { identityReviewContract, personalKnowledgeConsentCopyVersion, reviewBatchContract } from "@ombrelay/common/wire_contracts";
 import type { ServerContext, SignedInUser } from "../../context";
 import { sendError } from "../../context";
 import type { Db } from "../../db/database";
@@ -16,7 +17,6 @@ import { minutesIdParam, minutesOf } from "./minutes_records";
  */
 
 const base = "/api/meeting-copilot";
-const consentCopyVersion = "personal_knowledge_consent_v2";
 const numericId = /^[0-9]{1,18}$/;
 // The entity type keys the app offers for a name (its choice table), "other" aside.
 const allowedTypes = ["org", "game_title", "term", "person"];
@@ -80,17 +80,17 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     // Decided candidates are no longer pending; a record that had some stays "ready" (its lane is done), one that never had any is "none".
     const candidates = proposed.filter((c) => !decided.has(c.id));
     return {
-      contractVersion: "review-batch-v1",
+      contractVersion: reviewBatchContract,
       minutesId: m.id,
       // A term revision changes spellings, not what is worth keeping: the batch and its candidates
       // stay the record's across revisions, so the review's confirm can commit its terms first.
       batchKey: `kb-${m.id}`,
       knowledge: { state: proposed.length > 0 ? "ready" : "none", candidates },
-      consent: { copyVersion: consentCopyVersion, granted: consentGranted(user) },
+      consent: { copyVersion: personalKnowledgeConsentCopyVersion, granted: consentGranted(user) },
     };
   };
   const knowledgeOutcome = (outcome: string, approvedCount = 0, rejectedCount = 0, itemIds: string[] = []) => ({
-    contractVersion: "review-batch-v1",
+    contractVersion: reviewBatchContract,
     outcome,
     approvedCount,
     rejectedCount,
@@ -136,10 +136,10 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const byId = new Map(batch.knowledge.candidates.map((c) => [c.id, c]));
       if (decisions.some((d) => byId.get(d.candidateId)?.version !== d.version)) return reply.code(409).send(knowledgeOutcome("conflict"));
       const approvals = decisions.filter((d) => d.decision === "approve");
-      if (approvals.length > 0 && !batch.consent.granted && consent !== consentCopyVersion) return reply.code(409).send(knowledgeOutcome("consent_required"));
+      if (approvals.length > 0 && !batch.consent.granted && consent !== personalKnowledgeConsentCopyVersion) return reply.code(409).send(knowledgeOutcome("consent_required"));
       const answer = db.transaction(() => {
         if (approvals.length > 0 && !batch.consent.granted) {
-          db.prepare("INSERT INTO meeting_knowledge_consents (user_id, copy_version, granted_at) VALUES (?, ?, ?)").run(user.id, consentCopyVersion, now());
+          db.prepare("INSERT INTO meeting_knowledge_consents (user_id, copy_version, granted_at) VALUES (?, ?, ?)").run(user.id, personalKnowledgeConsentCopyVersion, now());
         }
         const itemIds = approvals.map((d) => {
           db.prepare(
@@ -170,7 +170,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const answered = answeredNames(user, m.id);
     const candidates = proposed.filter((c) => !answered.has(c.id));
     return {
-      contractVersion: "identity-review-v1",
+      contractVersion: identityReviewContract,
       minutesId: m.id,
       batchKey: `ir-${m.id}-v${m.version}`,
       state: proposed.length > 0 ? "ready" : "none",
@@ -178,7 +178,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       candidates,
     };
   };
-  const identityOutcome = (outcome: string, answers: unknown[] = []) => ({ contractVersion: "identity-review-v1", outcome, answers });
+  const identityOutcome = (outcome: string, answers: unknown[] = []) => ({ contractVersion: identityReviewContract, outcome, answers });
 
   app.get(
     `${base}/minutes/:id/identity-review`,

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { actionObservationsContract, carryOverReportContract, interviewAssessmentContract, interviewClaimsContract } from "@ombrelay/common/wire_contracts";
 import type { ServerContext, SignedInUser } from "../../context";
 import { sendError } from "../../context";
 import { beautyBrands, emitKinds, findBrand, findEntity, gameEntities } from "../../engines/beauty_catalogue";
@@ -171,7 +172,7 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
   app.get(
     `${sessionRoute}/carry-over-report`,
     ofSession((_user, session) => {
-      return { contractVersion: "carry-over-report-v1", sessionId: session.id, validity: "empty", items: [] };
+      return { contractVersion: carryOverReportContract, sessionId: session.id, validity: "empty", items: [] };
     }),
   );
 
@@ -199,7 +200,7 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
     `${sessionRoute}/interview-assessment`,
     ofSession((user, session) => {
       const asked = (listAssessments.get(user.id, session.id) as { n: number }).n > 0;
-      return { contractVersion: "interview-assessment-v1", sessionId: session.id, state: asked ? "insufficient" : "none", insufficientReason: asked ? "structural_gate" : null };
+      return { contractVersion: interviewAssessmentContract, sessionId: session.id, state: asked ? "insufficient" : "none", insufficientReason: asked ? "structural_gate" : null };
     }),
   );
   app.post(
@@ -221,8 +222,8 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
       const requestKey = text(body, "requestKey", { max: 200, pattern: requestKeyPattern });
       text(body, "lineRef", { max: 200 });
       const outcome = record(user, session, "interview_claim", requestKey, body);
-      if (outcome === "conflict") return reply.code(409).send({ contractVersion: "interview-claims-v1", outcome: "conflict" });
-      return { contractVersion: "interview-claims-v1", outcome: "no_claim", remainingChecks: 3, check: null };
+      if (outcome === "conflict") return reply.code(409).send({ contractVersion: interviewClaimsContract, outcome: "conflict" });
+      return { contractVersion: interviewClaimsContract, outcome: "no_claim", remainingChecks: 3, check: null };
     }),
   );
   app.post(
@@ -236,7 +237,7 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
       const outcome = record(user, session, "action_observation", requestKey, body);
       if (outcome === "conflict") return sendError(reply, 409, "request_key_conflict");
       // The stand-in carries nothing over, so no item it was told about is one it knows.
-      return { contractVersion: "action-observations-v1", outcome, accepted: [] };
+      return { contractVersion: actionObservationsContract, outcome, accepted: [] };
     }),
   );
   app.post(

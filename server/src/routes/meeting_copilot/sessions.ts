@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { MeetingSessionCapability } from "@ombrelay/common/meeting_capabilities";
+import { MeetingSessionContextMode } from "@ombrelay/common/wire_contracts";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { sendError, sha256Hex } from "../../context";
@@ -194,7 +195,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: ServerContext): P
           idempotencyKey: start.idempotencyKey,
           requestSha256: start.fingerprint,
           captureMode: start.captureMode,
-          contextMode: start.captureMode === "import" ? "legacy" : "operation_v1",
+          contextMode: start.captureMode === "import" ? MeetingSessionContextMode.legacy : MeetingSessionContextMode.operationV1,
           brandKo: start.brandKo,
           floorDomain: start.floorDomain,
           purposeKey: start.purposeKey,

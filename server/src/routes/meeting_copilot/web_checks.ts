@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { webCheckPolicyVersions } from "@ombrelay/common/wire_contracts";
 import type { ServerContext } from "../../context";
 import { sendError } from "../../context";
 import { namedInText } from "../../engines/beauty_catalogue";
@@ -11,11 +12,6 @@ import { bodySessionId, ownedSession } from "./owned_session";
  * the fixed catalogue and cite a fixed public page; the stand-in searches nothing.
  */
 
-const policies = {
-  auto: "auto-web-check-v1.3-2026-09-15",
-  user: "user-web-check-v1.2a-2026-08-13",
-  grounded: "game-web-check-v1.1-2026-08-10",
-} as const;
 const topicCodes = ["launch", "update", "monetization", "anti_bot", "bug", "balance", "server", "operation"];
 const taskTypes = ["current_case", "comparable_case", "effect_evidence"];
 const userChecksPerMeeting = 5;
@@ -80,10 +76,10 @@ export async function webCheckRoutes(app: FastifyInstance, ctx: ServerContext): 
           namedInText(line).brands.slice(0, 1).map((brand) => ({
             claimExcerpt: line.trim().slice(0, 500),
             alignment: "consistent",
-            result: answer(`auto-${session.id}-${cursor + i}`, report(`${brand.brandKo}의 통합 순위는 ${brand.rank}위로 확인됩니다`, [`공개 순위표 기준 ${brand.rank}위`]), policies.auto, now),
+            result: answer(`auto-${session.id}-${cursor + i}`, report(`${brand.brandKo}의 통합 순위는 ${brand.rank}위로 확인됩니다`, [`공개 순위표 기준 ${brand.rank}위`]), webCheckPolicyVersions.auto, now),
           })),
         );
-        return { policyVersion: policies.auto, cursor: lines.length, remainingAutoChecks: 20, checks };
+        return { policyVersion: webCheckPolicyVersions.auto, cursor: lines.length, remainingAutoChecks: 20, checks };
       }
       if (has(body, "query")) {
         const query = text(body, "query", { max: 500, nonBlank: true });
@@ -93,7 +89,7 @@ export async function webCheckRoutes(app: FastifyInstance, ctx: ServerContext): 
         recordUserCheck.run(user.id, session.id, `${session.id}:${used + 1}`, now);
         const named = namedInText(query);
         const subject = named.brands[0]?.brandKo ?? named.entities[0]?.name ?? "질문한 내용";
-        return { ...answer(`user-${session.id}-${used + 1}`, report(`${subject}에 대한 공개 자료를 확인했습니다`, ["공개 자료 두 곳이 같은 내용을 전합니다."]), policies.user, now), remainingChecks: userChecksPerMeeting - used - 1 };
+        return { ...answer(`user-${session.id}-${used + 1}`, report(`${subject}에 대한 공개 자료를 확인했습니다`, ["공개 자료 두 곳이 같은 내용을 전합니다."]), webCheckPolicyVersions.user, now), remainingChecks: userChecksPerMeeting - used - 1 };
       }
       const topicCode = text(body, "topicCode", { max: 40 });
       const taskType = text(body, "taskType", { max: 40 });
@@ -102,7 +98,7 @@ export async function webCheckRoutes(app: FastifyInstance, ctx: ServerContext): 
       return answer(
         `grounded-${session.id}-${topicCode}-${taskType}`,
         report(`선택한 주제(${topicCode})의 공개 근거를 정리했습니다`, [`확인한 과제: ${taskType}`]),
-        policies.grounded,
+        webCheckPolicyVersions.grounded,
         now,
       );
     }),
