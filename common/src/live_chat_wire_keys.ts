@@ -83,3 +83,16 @@ export type LiveChatGaugeObservationKey = (typeof liveChatGaugeObservationKeys)[
 export const liveChatGaugeStatuses = ["observed", "no_messages", "gap"] as const;
 export const liveChatGaugeCollections = ["complete", "partial", "interrupted"] as const;
 export const liveChatGaugeSamples = ["empty", "limited", "adequate"] as const;
+
+/** The server's analysis policies an integrated session may be created under, one of each kind. */
+export const liveChatScopePolicyVersions = ["answer-scope-v2", "answer-scope-v3"] as const;
+export const liveChatClassifierPolicyVersions = ["integrated-classifier-v3", "classifier-relations-v1"] as const;
+export const liveChatRankingPolicyVersions = ["integrated-ranking-moving-v1", "ranking-event-window-v2", "ranking-sampled-v1"] as const;
+
+export type LiveChatScopePolicyVersion = (typeof liveChatScopePolicyVersions)[number];
+export type LiveChatClassifierPolicyVersion = (typeof liveChatClassifierPolicyVersions)[number];
+export type LiveChatRankingPolicyVersion = (typeof liveChatRankingPolicyVersions)[number];
+
+/** The expression classifiers an integrated session's on-device gauge may count under. */
+export const integratedExpressionPolicyVersions = ["integrated-expression-ko-v4", "integrated-expression-ko-v5"] as const;
+export type IntegratedExpressionPolicyVersion = (typeof integratedExpressionPolicyVersions)[number];

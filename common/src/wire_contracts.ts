@@ -65,3 +65,15 @@ export const MeetingSessionContextMode = {
 } as const;
 
 export type MeetingSessionContextMode = (typeof MeetingSessionContextMode)[keyof typeof MeetingSessionContextMode];
+
+/** The live-chat recap's contract, named in every recap reply. */
+export const liveChatRecapContract = "live-chat-recap-v1";
+
+/** What a live-chat batch receipt says the acceptance rests on. */
+export const liveChatReceiptBasis = "durable-db-v1";
+
+/** The version of an integrated view's window health. */
+export const integratedWindowHealthVersion = "window-health-v1";
+
+/** The record share's contract, named in the reply that makes a share. */
+export const recordShareContract = "ombrelay-record-share-v1";

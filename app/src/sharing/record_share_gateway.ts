@@ -3,6 +3,7 @@ import { ArgumentError, CodedError } from "@ombrelay/common/errors";
 import type { JsonValue } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject, stringifyJson } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { recordShareContract } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient } from "../net/api_client";
 import { ApiClient, ApiTransportError } from "../net/api_client";
 
@@ -59,7 +60,6 @@ export interface RecordShareGateway {
   createLink(request: RecordShareRequest): Promise<URL>;
 }
 
-export const recordShareContract = "ombrelay-record-share-v1";
 export const recordSharePathPattern = /^\/share\/record\/[A-Za-z0-9_-]{43}$/;
 
 /** The failure's code as text: "error" first, then "code"; a number or an object in its printed form. */

@@ -5,12 +5,12 @@ import { currentUser, sendError, sha256Hex } from "../context";
 import { escapeHtml, SIGN_IN_FONT_PATH } from "../pages/sign_in_page";
 import { meetingLengthText } from "@ombrelay/common/meeting_length";
 import { parseMinutesSummaryBullets } from "@ombrelay/common/minutes_presenter";
+import { recordShareContract } from "@ombrelay/common/wire_contracts";
 import { createRecapShare, knownTimeZone, sharedRecap } from "./record_recap_shares";
 import { sharedRecordDocumentHtml } from "./shared_record_document";
 import { SharedRecordRenderer } from "./shared_record_renderer";
 
 export const RECORD_SHARES_PATH = "/api/ombrelay/record-shares";
-export const RECORD_SHARE_CONTRACT = "ombrelay-record-share-v1";
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 /** The shared page's policy: no script at all, its own inline style and the stand-in's Hangul face only. */
@@ -243,7 +243,7 @@ export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext
         const zone = request.headers[RECORD_SHARE_TIME_ZONE_HEADER];
         const made = createRecapShare(ctx, user.id, share.sessionId, share.revision, typeof zone === "string" ? zone : null);
         if ("refused" in made) throw new ShareRefused(made.refused, made.code);
-        return { contract: RECORD_SHARE_CONTRACT, path: `/share/record/${made.token}` };
+        return { contract: recordShareContract, path: `/share/record/${made.token}` };
       }
       const owned = ctx.db.prepare("SELECT id FROM meeting_minutes WHERE id = ? AND user_id = ?").get(share.id, user.id) as { id: number } | undefined;
       if (!owned) throw new ShareRefused(404, "SHARE_RECORD_NOT_FOUND");
@@ -253,7 +253,7 @@ export async function recordShareRoutes(app: FastifyInstance, ctx: ServerContext
       ctx.db
         .prepare("INSERT INTO record_shares (token_sha256, user_id, minutes_id, created_at, time_zone) VALUES (?, ?, ?, ?, ?)")
         .run(sha256Hex(token), user.id, owned.id, ctx.now().toISOString(), knownTimeZone(typeof zone === "string" ? zone : null));
-      return { contract: RECORD_SHARE_CONTRACT, path: `/share/record/${token}` };
+      return { contract: recordShareContract, path: `/share/record/${token}` };
     } catch (error) {
       if (error instanceof ShareRefused) return sendError(reply, error.status, error.code);
       throw error;

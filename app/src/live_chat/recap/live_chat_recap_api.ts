@@ -2,6 +2,7 @@ import { ArgumentError, CodedError, FormatError } from "@ombrelay/common/errors"
 import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { liveChatRecapContract } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
 import { RecordShareApi } from "../../sharing/record_share_gateway";
@@ -21,7 +22,6 @@ import { liveChatContractHeaderName, liveChatContractHeaderValue, liveChatFeatur
  * stable code. Nothing is retried or cached.
  */
 
-export const liveChatRecapContract = "live-chat-recap-v1";
 /** The features every recap request names: one comma, no blank after it. */
 export const liveChatRecapFeaturesHeaderValue = "repair-view-v1,viewer-metrics-v1";
 export const liveChatRecapListLimit = 20;

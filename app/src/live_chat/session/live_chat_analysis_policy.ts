@@ -1,14 +1,8 @@
 import { FormatError } from "@ombrelay/common/errors";
 import type { JsonValue } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
-
-export const liveChatScopePolicyVersions = ["answer-scope-v2", "answer-scope-v3"] as const;
-export const liveChatClassifierPolicyVersions = ["integrated-classifier-v3", "classifier-relations-v1"] as const;
-export const liveChatRankingPolicyVersions = ["integrated-ranking-moving-v1", "ranking-event-window-v2", "ranking-sampled-v1"] as const;
-
-export type LiveChatScopePolicyVersion = (typeof liveChatScopePolicyVersions)[number];
-export type LiveChatClassifierPolicyVersion = (typeof liveChatClassifierPolicyVersions)[number];
-export type LiveChatRankingPolicyVersion = (typeof liveChatRankingPolicyVersions)[number];
+import type { LiveChatClassifierPolicyVersion, LiveChatRankingPolicyVersion, LiveChatScopePolicyVersion } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatClassifierPolicyVersions, liveChatRankingPolicyVersions, liveChatScopePolicyVersions } from "@ombrelay/common/live_chat_wire_keys";
 
 // The scope and classifier versions come in fixed pairs; the ranking version is free.
 const classifierOfScope: Readonly<Record<LiveChatScopePolicyVersion, LiveChatClassifierPolicyVersion>> = {

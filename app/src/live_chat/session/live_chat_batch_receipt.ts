@@ -1,5 +1,6 @@
 import type { JsonObject, JsonWritable } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
+import { liveChatReceiptBasis } from "@ombrelay/common/wire_contracts";
 import {
   liveChatIdPatterns,
   liveChatInvalidResponse,
@@ -41,7 +42,7 @@ export const batchReceiptOptional = ["sequenceGap", "receiptBasis", "acceptedAt"
  */
 export function readBatchReceipt(body: JsonObject, eventCount: number): LiveChatBatchReceipt {
   if (Object.prototype.hasOwnProperty.call(body, "receiptBasis")) {
-    if (body.receiptBasis !== "durable-db-v1") throw liveChatInvalidResponse;
+    if (body.receiptBasis !== liveChatReceiptBasis) throw liveChatInvalidResponse;
     wireInteger(body.acceptedAt);
     wireInteger(body.newEventCount, 0, eventCount);
   }

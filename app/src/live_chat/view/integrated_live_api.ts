@@ -2,6 +2,7 @@ import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { ArgumentError, FormatError, OmbrelayError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
+import { liveChatRecapContract } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import { ApiTransportError } from "../../net/api_client";
 import { platform } from "../../platform/platform";
@@ -212,7 +213,7 @@ export class IntegratedLiveApi {
     const body = bodyOf(response);
     const recap = isJsonObject(body) ? body.recap : undefined;
     if (!isJsonObject(body) || !isJsonObject(recap)) throw new FormatError("live view object");
-    if (body.recapContract !== "live-chat-recap-v1" || recap.sessionId !== sessionId || typeof recap.state !== "string" || !recapStates.has(recap.state)) {
+    if (body.recapContract !== liveChatRecapContract || recap.sessionId !== sessionId || typeof recap.state !== "string" || !recapStates.has(recap.state)) {
       throw new FormatError("recap close confirmation");
     }
   }

@@ -1,4 +1,5 @@
-import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import type { IntegratedExpressionPolicyVersion } from "@ombrelay/common/live_chat_wire_keys";
+import { integratedExpressionPolicyVersions, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { FormatError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import { JsonNumber } from "@ombrelay/common/json";
@@ -187,12 +188,10 @@ export class IntegratedSamplingState {
   }
 }
 
-export const integratedExpressionPolicyVersions = ["integrated-expression-ko-v4", "integrated-expression-ko-v5"] as const;
-
 /** The contract of the on-device gauge: which expression classifier counts, under which gauge policy. */
 export class IntegratedLocalGaugeContract {
   constructor(
-    readonly expressionPolicyVersion: (typeof integratedExpressionPolicyVersions)[number],
+    readonly expressionPolicyVersion: IntegratedExpressionPolicyVersion,
     readonly policy: LiveChatLocalGaugePolicy,
   ) {
     Object.freeze(this);
@@ -205,7 +204,7 @@ export class IntegratedLocalGaugeContract {
       throw new FormatError("local gauge expression policy");
     }
     const policy = LiveChatLocalGaugePolicy.fromJson(_map(map.gaugePolicy));
-    return new IntegratedLocalGaugeContract(version as (typeof integratedExpressionPolicyVersions)[number], policy);
+    return new IntegratedLocalGaugeContract(version as IntegratedExpressionPolicyVersion, policy);
   }
 }
 

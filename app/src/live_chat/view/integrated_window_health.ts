@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
+import { integratedWindowHealthVersion } from "@ombrelay/common/wire_contracts";
 import { integerOf, isRevision } from "./integrated_wire_checks";
 import type { LiveChatRankingWindow } from "../recap/live_chat_ranking";
 
@@ -24,7 +25,7 @@ export class IntegratedWindowHealth {
     publicationRevision: string | null,
     sampling: boolean,
   ): IntegratedWindowHealth | null {
-    if (health === null || health.windowHealthVersion !== "window-health-v1" || asOf === null) return null;
+    if (health === null || health.windowHealthVersion !== integratedWindowHealthVersion || asOf === null) return null;
     const windows = health.windows;
     if (!isJsonObject(windows)) return null;
     const entry = windows[window.wireValue];

@@ -1,4 +1,5 @@
 import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatReceiptBasis } from "@ombrelay/common/wire_contracts";
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
@@ -247,7 +248,7 @@ export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: Server
             receiptId: `lcir_${hex(16)}`,
             nextBatchSequence: Math.max(expected, batchSequence + 1),
             ...(batchSequence > expected ? { sequenceGap: { from: expected, to: batchSequence - 1 } } : {}),
-            receiptBasis: "durable-db-v1",
+            receiptBasis: liveChatReceiptBasis,
             acceptedAt: nowMs,
             newEventCount: newEvents,
           };

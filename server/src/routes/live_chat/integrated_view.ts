@@ -1,4 +1,6 @@
+import type { IntegratedExpressionPolicyVersion } from "@ombrelay/common/live_chat_wire_keys";
 import { liveChatFeatures, liveChatGaugeCollections, liveChatGaugeObservationKeys, liveChatGaugeSamples, liveChatGaugeStatuses } from "@ombrelay/common/live_chat_wire_keys";
+import { integratedWindowHealthVersion } from "@ombrelay/common/wire_contracts";
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServerContext } from "../../context";
@@ -31,7 +33,7 @@ const actions = new Set(["complete", "cancel", "follow_up", "unfollow"]);
 const gaugeStatuses = new Set<string>(liveChatGaugeStatuses);
 const gaugeCollections = new Set<string>(liveChatGaugeCollections);
 const gaugeSamples = new Set<string>(liveChatGaugeSamples);
-const expressionPolicyVersion = "integrated-expression-ko-v5";
+const expressionPolicyVersion: IntegratedExpressionPolicyVersion = "integrated-expression-ko-v5";
 const historySteps = 18;
 const keptObservations = 360;
 const pageLimit = 50;
@@ -237,7 +239,7 @@ function healthBody(state: IntegratedState, asOf: number): Body {
   const windowBodies: Record<string, Body> = {};
   for (const window of Object.keys(windows)) windowBodies[window] = windowHealthBody(state, window, state.publications[window]!.revision, asOf);
   state.health = revisionOf(state.health, windowBodies);
-  return { revision: String(state.health.revision), windowHealthVersion: "window-health-v1", windows: windowBodies };
+  return { revision: String(state.health.revision), windowHealthVersion: integratedWindowHealthVersion, windows: windowBodies };
 }
 
 /** The room's server collector: collecting while the session runs and the room is open, else ended with the room's class. */

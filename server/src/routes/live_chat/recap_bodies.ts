@@ -1,4 +1,5 @@
 import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatRecapContract } from "@ombrelay/common/wire_contracts";
 import type { Db } from "../../db/database";
 import type { RecapEvent, RecapSource } from "../../engines/recap_builder";
 import { buildRecap } from "../../engines/recap_builder";
@@ -17,7 +18,6 @@ import { standInConcurrentViewers, viewerMetricsFeature } from "./viewers";
  * a state move shows at once.
  */
 
-export const recapContract = "live-chat-recap-v1";
 /** The stand-in pages its few issues by three, so that a short session pages too. */
 export const recapIssuePageSize = 3;
 export const recapStates = ["draft", "enriching", "final"] as const;
@@ -153,7 +153,7 @@ export function recapView(db: Db, sessionId: string, nowMs: number): RecapView {
   };
   const first = issuePage(issues, 0, undefined, shape.issuesEndAfter);
   const full: Body = {
-    recapContract,
+    recapContract: liveChatRecapContract,
     ...summary,
     // A broken shape counts one issue more than the coverage accounts for.
     ...(shape.broken ? { issueCount: issues.length + 1 } : {}),

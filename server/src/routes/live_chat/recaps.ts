@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import { liveChatRecapContract } from "@ombrelay/common/wire_contracts";
 import type { ServerContext, SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
 import { normaliseEmail } from "../auth";
 import type { RecapRow } from "./recap_bodies";
-import { channelOf, issuePage, liveRecapOf, recapContract, recapNotFound, recapStates, recapView } from "./recap_bodies";
+import { channelOf, issuePage, liveRecapOf, recapNotFound, recapStates, recapView } from "./recap_bodies";
 import type { SessionRow } from "./live_chat_store";
 import { holdRecap } from "./recap_enrichment";
 import { registerRecapShapeMove } from "./recap_shapes";
@@ -99,7 +100,7 @@ export async function liveChatRecapRoutes(app: FastifyInstance, ctx: ServerConte
         const cursor = query.cursor ?? "";
         if (cursor !== "" && !/^i[1-9][0-9]{0,3}$/.test(cursor)) throw invalidRequest();
         const page = issuePage(view.issues, cursor === "" ? 0 : Number(cursor.slice(1)), limit, view.issuesEndAfter);
-        return { recapContract, sessionId: session.id, revision: view.summary.revision, items: page.items, nextCursor: page.nextCursor };
+        return { recapContract: liveChatRecapContract, sessionId: session.id, revision: view.summary.revision, items: page.items, nextCursor: page.nextCursor };
       }),
     );
 
@@ -111,7 +112,7 @@ export async function liveChatRecapRoutes(app: FastifyInstance, ctx: ServerConte
         if (Object.keys(body).some((key) => key !== "pinned") || typeof body.pinned !== "boolean") throw invalidRequest();
         liveRecapOf(db, session);
         db.prepare("UPDATE live_chat_recaps SET pinned = ? WHERE session_id = ?").run(body.pinned ? 1 : 0, session.id);
-        return { recapContract, sessionId: session.id, pinned: body.pinned };
+        return { recapContract: liveChatRecapContract, sessionId: session.id, pinned: body.pinned };
       }),
     );
 
@@ -122,7 +123,7 @@ export async function liveChatRecapRoutes(app: FastifyInstance, ctx: ServerConte
         if (request.body !== undefined && request.body !== null) throw invalidRequest();
         liveRecapOf(db, session);
         db.prepare("UPDATE live_chat_recaps SET deleted = 1, pinned = 0 WHERE session_id = ?").run(session.id);
-        return { recapContract, sessionId: session.id, deleted: true };
+        return { recapContract: liveChatRecapContract, sessionId: session.id, deleted: true };
       }),
     );
 
@@ -154,7 +155,7 @@ export async function liveChatRecapRoutes(app: FastifyInstance, ctx: ServerConte
             db.prepare("UPDATE live_chat_recaps SET floor_domain = ? WHERE session_id = ?").run(floorDomain, session.id);
           }
         })();
-        return { recapContract, recap: recapView(db, session.id, nowMs()).summary };
+        return { recapContract: liveChatRecapContract, recap: recapView(db, session.id, nowMs()).summary };
       }),
     );
 
@@ -174,7 +175,7 @@ export async function liveChatRecapRoutes(app: FastifyInstance, ctx: ServerConte
           )
           .all(user.id, query.floorKey ?? null, query.floorKey ?? null, limit + 1, offset) as { session_id: string }[];
         const items = rows.slice(0, limit).map((row) => recapView(db, row.session_id, nowMs()).summary);
-        return { recapContract, items, nextCursor: rows.length > limit ? listCursor(generation, offset + limit) : null };
+        return { recapContract: liveChatRecapContract, items, nextCursor: rows.length > limit ? listCursor(generation, offset + limit) : null };
       }),
     );
 
@@ -211,7 +212,7 @@ export async function liveChatRecapRoutes(app: FastifyInstance, ctx: ServerConte
         }
         items.sort((a, b) => (b.followUpAt as number) - (a.followUpAt as number));
         const page = items.slice(0, limit);
-        return { recapContract, channelName, ...(query.channelUrl !== undefined ? { channelUrl: query.channelUrl } : {}), count: page.length, items: page };
+        return { recapContract: liveChatRecapContract, channelName, ...(query.channelUrl !== undefined ? { channelUrl: query.channelUrl } : {}), count: page.length, items: page };
       }),
     );
   });

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { LiveChatSourceKey } from "@ombrelay/common/live_chat_wire_keys";
+import type { LiveChatClassifierPolicyVersion, LiveChatRankingPolicyVersion, LiveChatScopePolicyVersion, LiveChatSourceKey } from "@ombrelay/common/live_chat_wire_keys";
 import { liveChatFeatures, liveChatIntegratedCreationFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { ServerContext, SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
@@ -33,7 +33,12 @@ const maxEntityKey = 200;
 const integratedFeatures: readonly string[] = liveChatIntegratedCreationFeatures;
 const sharedFeatures: readonly string[] = [liveChatFeatures.sharedBroadcast, liveChatFeatures.sharedBroadcastPublic, liveChatFeatures.sharedBroadcastRequired];
 const allowedFeatures = [liveChatFeatures.multiSource, ...integratedFeatures, ...sharedFeatures];
-const analysisPolicy = { scopePolicyVersion: "answer-scope-v2", classifierPolicyVersion: "integrated-classifier-v3", rankingPolicyVersion: "ranking-event-window-v2" };
+// The stand-in analyses every integrated session under one pairing the app knows.
+const analysisPolicy: { scopePolicyVersion: LiveChatScopePolicyVersion; classifierPolicyVersion: LiveChatClassifierPolicyVersion; rankingPolicyVersion: LiveChatRankingPolicyVersion } = {
+  scopePolicyVersion: "answer-scope-v2",
+  classifierPolicyVersion: "integrated-classifier-v3",
+  rankingPolicyVersion: "ranking-event-window-v2",
+};
 
 interface Requested {
   readonly address: BroadcastAddress;
