@@ -482,6 +482,37 @@ describe("the failure table", () => {
     expect(read).toEqual(["w-0", "w-1", "w-1", "w-2"]);
   });
 
+  it("sends the next window while the last one's removal is made; a removal that fails ends the drain before the next is staged", async () => {
+    const h = harness();
+    await h.put("w-0", 0);
+    await h.put("w-1", 160);
+    const removal = new Deferred<void>();
+    let removals = 0;
+    const drainer = seam(h, {
+      acknowledge: async (receiptId, id) => {
+        if (removals++ > 0) return h.store.acknowledge(receiptId, id);
+        await removal.promise;
+        throw new PcmOutboxStorageException("Commit failed: gone");
+      },
+    });
+    const first = drainer.drain();
+    await transcribing(h.api, 2);
+    removal.resolve();
+    await expect(first).rejects.toMatchObject({ code: "storage_failure" });
+    // w-0 is delivered but still stored with its receipt; w-1 went to the server but was not staged.
+    expect((await h.entry("w-0")).deliveryState).toBe("receiptStaged");
+    expect((await h.entry("w-1")).deliveryState).toBe("pending");
+    // The next drain delivers w-0 again under the same receipt, and w-1 once more.
+    expect(await drainer.drain()).toEqual(result({ drained: 2 }));
+    expect(h.api.posted.map((p) => [p.windowId, p.receiptId])).toEqual([
+      ["w-0", receiptIdOf("w-0")],
+      ["w-0", receiptIdOf("w-0")],
+      ["w-1", receiptIdOf("w-1")],
+    ]);
+    expect(h.api.transcribed.map((r) => r.windowId)).toEqual(["w-0", "w-1", "w-1"]);
+    expect(await h.ids()).toEqual([]);
+  });
+
   it("ends blocked when the state write of a retain or a write-off fails, and leaves the window", async () => {
     const failing = () => Promise.reject(new PcmOutboxStorageException("Atomic write failed: full"));
     const h = harness();

@@ -150,6 +150,13 @@ interface Activation {
   retryableOutcomes: number;
   /** The window this activation just waited for; it is due now, whatever the timer's granularity. */
   waitedFor: string | null;
+  /**
+   * The removal of the window just delivered, still being made while the next window goes to the
+   * server; it settles (and counts) before the next window is staged or the activation ends.
+   */
+  acknowledging: Promise<void> | null;
+  /** The listing asked for just before that removal, and the window it removes. */
+  listedAhead: { readonly entries: Promise<PcmOutboxEntry[]>; readonly removed: string } | null;
 }
 
 /**
@@ -246,7 +253,7 @@ export class PcmOutboxDrainer {
     const deadline = options.deadline;
     const running = this._activeDrain;
     if (running === null) {
-      const activation = this._run({ force, deadline, drained: 0, retryableOutcomes: 0, waitedFor: null });
+      const activation = this._run({ force, deadline, drained: 0, retryableOutcomes: 0, waitedFor: null, acknowledging: null, listedAhead: null });
       this._activeDrain = activation;
       this._activeDrainForced = force;
       return activation;
@@ -284,12 +291,28 @@ export class PcmOutboxDrainer {
 
   private async _drain(a: Activation): Promise<PcmOutboxDrainResult> {
     for (let round = 0; ; round++) {
-      if (this._suspended) return handedOffResult;
+      // Listed just before the last window's removal, less that window: the next window goes to the
+      // server while the removal is still being made.
+      const ahead = a.listedAhead;
+      a.listedAhead = null;
+      if (this._suspended) {
+        await this._settled(a);
+        return handedOffResult;
+      }
       if (round > 0 && a.deadline !== undefined && this._clock.now() >= a.deadline) {
+        await this._settled(a);
         return this._result(a, "retained", { lastCode: "pcm_outbox_drain_deadline" });
       }
-      const entries = await this._outbox.list();
-      if (entries.length === 0) return this._result(a, "drained");
+      let entries: PcmOutboxEntry[];
+      if (ahead !== null) entries = (await ahead.entries).filter((entry) => entry.windowId !== ahead.removed);
+      else {
+        await this._settled(a);
+        entries = await this._outbox.list();
+      }
+      if (entries.length === 0) {
+        await this._settled(a);
+        return this._result(a, "drained");
+      }
 
       let head: PcmOutboxEntry | null = null;
       for (const entry of entries) {
@@ -298,10 +321,14 @@ export class PcmOutboxDrainer {
           head = entry;
           break;
         }
-        if (pcmOutboxStopCodes.has(reason)) return this._result(a, "blocked", { windowId: entry.windowId, lastCode: reason });
+        if (pcmOutboxStopCodes.has(reason)) {
+          await this._settled(a);
+          return this._result(a, "blocked", { windowId: entry.windowId, lastCode: reason });
+        }
         this._noteWriteOff(entry.windowId, entry.audioPresent && entry.deliveryState !== "expired" ? "recoverable" : "irrecoverable");
       }
       if (head === null) {
+        await this._settled(a);
         return this._result(a, "skipped", { windowId: entries[0]!.windowId, lastCode: passReason(entries[0]!) });
       }
 
@@ -313,10 +340,19 @@ export class PcmOutboxDrainer {
     }
   }
 
+  /** Waits for the removal still being made; its failure is the activation's. */
+  private async _settled(a: Activation): Promise<void> {
+    const pending = a.acknowledging;
+    if (pending === null) return;
+    a.acknowledging = null;
+    await pending;
+  }
+
   /** One window, from its retry time to its acknowledgement; `next` is the window expected after it. */
   private async _deliver(a: Activation, entry: PcmOutboxEntry, waited: boolean, next: PcmOutboxEntry | null): Promise<Step> {
     const windowId = entry.windowId;
     if (entry.deliveryState === "retryScheduled") {
+      await this._settled(a);
       if (entry.retry === null) return this._retainOrWriteOff(a, entry, "pcm_outbox_retry_state_missing", "recoverable");
       if (!a.force && !waited && this._clock.now() < entry.retry.nextAttemptAt) {
         return this._result(a, "retryScheduled", { nextAttemptAt: entry.retry.nextAttemptAt, windowId, lastCode: entry.retry.errorCode });
@@ -326,6 +362,7 @@ export class PcmOutboxDrainer {
     this._setPhase("readEvidence");
     let evidence = await this._readAheadFor(entry);
     if (evidence === null) {
+      await this._settled(a);
       try {
         evidence = await this._outbox.readEvidence(windowId);
       } catch (error) {
@@ -357,9 +394,11 @@ export class PcmOutboxDrainer {
           contextTail: this._contextTail(evidence),
         });
       } catch (error) {
+        await this._settled(a);
         logFailure("durable_transcription_unexpected_failure", error);
         return this._retainOrWriteOff(a, entry, "durable_transcription_unexpected_failure", "recoverable");
       }
+      await this._settled(a);
       switch (outcome.kind) {
         case "conflict":
         case "fatal":
@@ -380,6 +419,7 @@ export class PcmOutboxDrainer {
           await this._outbox.stageReceipt(receipt, windowId);
       }
     }
+    await this._settled(a);
 
     if (receipt.outcome === "terminal_empty") return this._acknowledge(a, receipt, windowId);
     if (receipt.outcome !== "transcript" || receipt.text === "") {
@@ -443,16 +483,27 @@ export class PcmOutboxDrainer {
     return this._acknowledge(a, receipt, windowId);
   }
 
+  /**
+   * Starts the window's removal. The window is delivered: what a cut-off removal leaves is that window
+   * with its staged receipt, which the next drain delivers again idempotently, so the next window
+   * may go to the server before the removal is done.
+   */
   private async _acknowledge(a: Activation, receipt: PcmOutboxStagedReceipt, windowId: string): Promise<Step> {
     this._setPhase("acknowledge");
-    await this._outbox.acknowledge(receipt.receiptId, windowId);
-    a.drained++;
-    this._writeOffsSinceDelivery = 0;
-    try {
-      this._onAcknowledged?.();
-    } catch (error) {
-      logFailure("acknowledged_callback_failed", error);
-    }
+    const listed = this._outbox.list();
+    listed.catch(() => undefined);
+    a.listedAhead = { entries: listed, removed: windowId };
+    a.acknowledging = this._outbox.acknowledge(receipt.receiptId, windowId).then(() => {
+      a.drained++;
+      this._writeOffsSinceDelivery = 0;
+      try {
+        this._onAcknowledged?.();
+      } catch (error) {
+        logFailure("acknowledged_callback_failed", error);
+      }
+    });
+    // A failure is the activation's once it is waited for, never an unhandled rejection before.
+    a.acknowledging.catch(() => undefined);
     return null;
   }
 
