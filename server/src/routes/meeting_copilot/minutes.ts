@@ -8,7 +8,7 @@ import { listMinutesPage } from "./minutes_archive";
 import { insertMinutes, minutesIdParam, minutesOf, minutesOfSession, minutesRequestOf, minutesView, recordMinutesRequest, rewriteMinutes } from "./minutes_records";
 import { bodySessionId } from "./owned_session";
 import { MeetingSessionStore } from "./session_store";
-import { startWorkstreamClassification } from "./workstreams";
+import { startWorkstreamClassification } from "./workstream_filings";
 
 /**
  * A meeting's minutes: written from the session's stored lines (or, without them, from the lines

@@ -3,7 +3,7 @@ import type { SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
 import { BadRequest, objectBody } from "../meeting_copilot_input";
 import { currentTermReview } from "./term_scan";
-import { minutesWorkstreamKeys } from "./workstreams";
+import { minutesWorkstreamKeys } from "./workstream_filings";
 
 /**
  * Minutes records as every meeting route stores, reads and shows them: the stored row, its owner

@@ -24,7 +24,7 @@ import { bodySessionId } from "./owned_session";
 import { cancelProvisionalRecall } from "./recall_bots";
 import type { SessionRow } from "./session_store";
 import { MeetingSessionStore, sessionView } from "./session_store";
-import { continuityGrantFor, fileContinuedSession } from "./workstreams";
+import { continuityGrantFor, fileContinuedSession } from "./workstream_filings";
 
 /**
  * A meeting session's own routes: starting it (an in-person meeting, an import or a meeting bot's
