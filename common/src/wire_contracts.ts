@@ -77,3 +77,9 @@ export const integratedWindowHealthVersion = "window-health-v1";
 
 /** The record share's contract, named in the reply that makes a share. */
 export const recordShareContract = "ombrelay-record-share-v1";
+
+/** The reply header that says the server's clock when it answered, in epoch milliseconds. */
+export const serverNowHeaderName = "x-server-now";
+
+/** The request header that names a repeatable write, so that a retry is taken as the same write. */
+export const idempotencyKeyHeaderName = "idempotency-key";

@@ -1,6 +1,7 @@
 import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { JsonObject, JsonValue } from "@ombrelay/common/json";
 import { isJsonObject, jsonSafeInteger } from "@ombrelay/common/json";
+import { serverNowHeaderName } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import {
   LiveChatApiException,
@@ -147,7 +148,7 @@ export const LiveChatViewersSnapshot = {
 
 /** "x-server-now" as a decimal integer; missing or not a number is none. */
 function serverNowOf(response: ApiResponse): number | null {
-  const text = response.header("x-server-now")?.trim() ?? "";
+  const text = response.header(serverNowHeaderName)?.trim() ?? "";
   if (!/^-?\d{1,16}$/.test(text)) return null;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : null;

@@ -4,6 +4,7 @@ import { systemClock } from "../../core/clock";
 import { ArgumentError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
+import { serverNowHeaderName } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse, ApiTransportErrorKind } from "../../net/api_client";
 import { ApiTransportError } from "../../net/api_client";
 import type { CollectorBatch } from "../collector/live_chat_ingest_event";
@@ -321,7 +322,7 @@ export class LiveChatApi {
     const headers = viewerMetrics ? { ...options.headers, [liveChatFeaturesHeaderName]: `${liveChatFeaturesHeaderValue}, viewer-metrics-v1` } : options.headers;
     const query = floorDomain === null ? {} : { floor: floorDomain };
     const response = await this._request(() => this._http.get("/api/live-chat/rooms", { ...options, headers, query }));
-    return readOpenRooms(this._strictBody(response, openRoomsReplyKeys), viewerMetrics, response.header("x-server-now"));
+    return readOpenRooms(this._strictBody(response, openRoomsReplyKeys), viewerMetrics, response.header(serverNowHeaderName));
   }
 
   /**

@@ -103,7 +103,6 @@ export const ombrelayCapabilities = [
   identityReviewContract,
 ] as const;
 export type OmbrelayCapability = (typeof ombrelayCapabilities)[number];
-export const idempotencyKeyHeaderName = "idempotency-key";
 
 /** Receive time-outs that override the client default of 30 s. */
 export const meetingReceiveTimeoutsMs = {

@@ -1,5 +1,6 @@
 import type { JsonValue } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
+import { idempotencyKeyHeaderName } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import type { Crypto } from "../../platform/crypto";
 import type { FailedReply } from "./meeting_api_conventions";
@@ -9,7 +10,6 @@ import {
   errorCodeOf,
   failedReplyOf,
   idPathSegment,
-  idempotencyKeyHeaderName,
   randomHexId,
   replyOf,
 } from "./meeting_api_conventions";

@@ -1,4 +1,5 @@
 import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { serverNowHeaderName } from "@ombrelay/common/wire_contracts";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import type { Db } from "../../db/database";
@@ -111,7 +112,7 @@ export async function liveChatOpenRoomRoutes(app: FastifyInstance, ctx: ServerCo
             ...(viewerMetrics ? { broadcastViewers: { value: viewers.value, observedAt: now - viewers.ageMs } } : {}),
           };
         });
-        if (viewerMetrics) reply.header("x-server-now", String(now));
+        if (viewerMetrics) reply.header(serverNowHeaderName, String(now));
         return { contractVersion, rooms, seatsFull: script.seatsFull };
       }),
     );

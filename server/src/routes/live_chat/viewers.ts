@@ -1,4 +1,5 @@
 import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { serverNowHeaderName } from "@ombrelay/common/wire_contracts";
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
@@ -98,7 +99,7 @@ export async function liveChatViewerRoutes(app: FastifyInstance, ctx: ServerCont
       `${base}/sessions/:id/viewers`,
       liveChatRoute(ctx, (user, request, reply) => {
         const now = ctx.now().getTime();
-        void reply.header("x-server-now", String(now));
+        void reply.header(serverNowHeaderName, String(now));
         const session = ownedSession(db, user, (request.params as { id?: unknown }).id);
         if (!(liveChatSettingsOf(db, user.id).features ?? []).includes(viewerMetricsFeature)) throw sessionNotFound();
         const viewerCase = cases.get(session.id) ?? "normal";

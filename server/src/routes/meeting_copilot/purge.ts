@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { idempotencyKeyHeaderName } from "@ombrelay/common/wire_contracts";
 import type { ServerContext } from "../../context";
 import { sendError } from "../../context";
 import { BadRequest, objectBody, signedInRoute, text } from "../meeting_copilot_input";
@@ -56,8 +57,8 @@ export async function meetingPurgeRoutes(app: FastifyInstance, ctx: ServerContex
     `${base}/:id`,
     signedInRoute(ctx, (user, request, reply) => {
       const sessionId = sessionIdOf(request.params);
-      const header = request.headers["idempotency-key"];
-      if (typeof header !== "string" || !keyPattern.test(header)) throw new BadRequest("idempotency-key", "invalid_idempotency_key");
+      const header = request.headers[idempotencyKeyHeaderName];
+      if (typeof header !== "string" || !keyPattern.test(header)) throw new BadRequest(idempotencyKeyHeaderName, "invalid_idempotency_key");
       const session = db.prepare("SELECT stopped_at FROM meeting_sessions WHERE id = ? AND user_id = ?").get(sessionId, user.id) as
         | { stopped_at: string | null }
         | undefined;
