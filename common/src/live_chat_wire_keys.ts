@@ -96,3 +96,33 @@ export type LiveChatRankingPolicyVersion = (typeof liveChatRankingPolicyVersions
 /** The expression classifiers an integrated session's on-device gauge may count under. */
 export const integratedExpressionPolicyVersions = ["integrated-expression-ko-v4", "integrated-expression-ko-v5"] as const;
 export type IntegratedExpressionPolicyVersion = (typeof integratedExpressionPolicyVersions)[number];
+
+/**
+ * The error codes of live-chat refusals the app acts on, as the service sends them in a reply's
+ * "error" (the app keeps codes of its own beside these for failures on the device).
+ */
+export const liveChatErrorCodes = {
+  answerRevisionConflict: "ANSWER_REVISION_CONFLICT",
+  collectorLeaseExpired: "COLLECTOR_LEASE_EXPIRED",
+  collectorSuperseded: "COLLECTOR_SUPERSEDED",
+  integratedSessionNotFound: "INTEGRATED_SESSION_NOT_FOUND",
+  listRevisionChanged: "LIST_REVISION_CHANGED",
+  collectorRunLost: "LIVE_CHAT_COLLECTOR_RUN_LOST",
+  collectorRunRetired: "LIVE_CHAT_COLLECTOR_RUN_RETIRED",
+  contractInvalid: "LIVE_CHAT_CONTRACT_INVALID",
+  inputInvalid: "LIVE_CHAT_INPUT_INVALID",
+  multiSourceUnsupported: "LIVE_CHAT_MULTI_SOURCE_UNSUPPORTED",
+  recapNotFound: "LIVE_CHAT_RECAP_NOT_FOUND",
+  replayOffsetOutOfRange: "LIVE_CHAT_REPLAY_OFFSET_OUT_OF_RANGE",
+  roomBroadcastChanged: "LIVE_CHAT_ROOM_BROADCAST_CHANGED",
+  roomLimit: "LIVE_CHAT_ROOM_LIMIT",
+  roomRetry: "LIVE_CHAT_ROOM_RETRY",
+  roomUnavailable: "LIVE_CHAT_ROOM_UNAVAILABLE",
+  sessionExpired: "LIVE_CHAT_SESSION_EXPIRED",
+  sessionNotFound: "LIVE_CHAT_SESSION_NOT_FOUND",
+  sessionTerminal: "LIVE_CHAT_SESSION_TERMINAL",
+  sourceTerminal: "LIVE_CHAT_SOURCE_TERMINAL",
+  recapArchiveChanged: "RECAP_ARCHIVE_CHANGED",
+  roomExtensionStale: "ROOM_EXTENSION_STALE",
+  roomExtensionTooEarly: "ROOM_EXTENSION_TOO_EARLY",
+} as const;

@@ -6,6 +6,7 @@ import { LiveChatClientDroppedEvent } from "../session/live_chat_batch_receipt";
 import type { LiveChatRejectedEvent } from "../session/live_chat_wire";
 import { LiveChatApiException } from "../session/live_chat_wire";
 import { roundHalfAway } from "@ombrelay/common/int_math";
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import { CollectorBatch } from "./live_chat_ingest_event";
 
 /** The multi-source sender a source runtime gives its queues; without one the session-wide call is used. */
@@ -18,13 +19,13 @@ export type LiveChatBatchSender = (
 
 /** Codes after which the run takes no more batches. */
 export const liveChatTerminalCodes: ReadonlySet<string> = new Set([
-  "COLLECTOR_SUPERSEDED",
-  "COLLECTOR_LEASE_EXPIRED",
-  "LIVE_CHAT_SESSION_TERMINAL",
-  "LIVE_CHAT_SESSION_EXPIRED",
-  "LIVE_CHAT_COLLECTOR_RUN_RETIRED",
-  "LIVE_CHAT_SOURCE_TERMINAL",
-  "LIVE_CHAT_MULTI_SOURCE_UNSUPPORTED",
+  liveChatErrorCodes.collectorSuperseded,
+  liveChatErrorCodes.collectorLeaseExpired,
+  liveChatErrorCodes.sessionTerminal,
+  liveChatErrorCodes.sessionExpired,
+  liveChatErrorCodes.collectorRunRetired,
+  liveChatErrorCodes.sourceTerminal,
+  liveChatErrorCodes.multiSourceUnsupported,
 ]);
 
 export const maxQueuedBatches = 5;
@@ -372,7 +373,7 @@ export class LiveChatDeliveryQueue {
     const count = head.batch.events.length;
     const transient = liveChatRetryableStatus(status);
     if (this._frozen && transient) this.unconfirmedEvents += count;
-    if (code === "LIVE_CHAT_INPUT_INVALID" && !head.repaired && this._repair(head, error!)) return;
+    if (code === liveChatErrorCodes.inputInvalid && !head.repaired && this._repair(head, error!)) return;
     if (code === "LIVE_CHAT_BATCH_UNKNOWN") {
       this._remove(head);
       this.unconfirmedEvents += count;

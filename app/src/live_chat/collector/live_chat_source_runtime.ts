@@ -1,5 +1,6 @@
 import { delay as clockDelay } from "../../core/clock";
 import { StateError } from "@ombrelay/common/errors";
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import { platform } from "../../platform/platform";
 import type { ActiveLiveChatSource } from "../session/active_live_chat_session";
 import type { AcquireSourceLeaseOptions, LiveChatApi } from "../session/live_chat_api";
@@ -33,8 +34,8 @@ import { Generation } from "../../core/generation";
 /** Heartbeats of one source go out at most this often. */
 export const heartbeatSpacingMs = 5_000;
 
-const sessionTerminalCodes: ReadonlySet<string> = new Set(["LIVE_CHAT_SESSION_TERMINAL", "LIVE_CHAT_SESSION_EXPIRED", "LIVE_CHAT_MULTI_SOURCE_UNSUPPORTED"]);
-const runLostCodes: ReadonlySet<string> = new Set(["COLLECTOR_SUPERSEDED", "COLLECTOR_LEASE_EXPIRED", "LIVE_CHAT_COLLECTOR_RUN_RETIRED"]);
+const sessionTerminalCodes: ReadonlySet<string> = new Set([liveChatErrorCodes.sessionTerminal, liveChatErrorCodes.sessionExpired, liveChatErrorCodes.multiSourceUnsupported]);
+const runLostCodes: ReadonlySet<string> = new Set([liveChatErrorCodes.collectorSuperseded, liveChatErrorCodes.collectorLeaseExpired, liveChatErrorCodes.collectorRunRetired]);
 
 /** The server ended the whole session. */
 export function liveChatIsSessionTerminalCode(code: string | null | undefined): boolean {
@@ -48,7 +49,7 @@ export function liveChatIsRunLostCode(code: string | null | undefined): boolean 
 
 /** The run is lost or the source itself has ended. */
 export function liveChatIsSourceTerminalCode(code: string | null | undefined): boolean {
-  return liveChatIsRunLostCode(code) || code === "LIVE_CHAT_SOURCE_TERMINAL";
+  return liveChatIsRunLostCode(code) || code === liveChatErrorCodes.sourceTerminal;
 }
 
 /** What the controller hears from a source runtime; the source's index comes first where there is one. */

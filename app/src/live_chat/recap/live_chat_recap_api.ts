@@ -2,6 +2,7 @@ import { ArgumentError, CodedError, FormatError } from "@ombrelay/common/errors"
 import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import { liveChatRecapContract } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
@@ -36,7 +37,7 @@ export class LiveChatRecapException extends CodedError {
   }
 
   get notFound(): boolean {
-    return this.code === "LIVE_CHAT_RECAP_NOT_FOUND";
+    return this.code === liveChatErrorCodes.recapNotFound;
   }
 
   get unavailable(): boolean {

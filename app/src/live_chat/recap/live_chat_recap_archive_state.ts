@@ -1,3 +1,4 @@
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { debugLog, errorTypeName } from "../../core/debug_log";
 import type { LiveChatRecapGateway } from "./live_chat_recap_api";
@@ -230,7 +231,7 @@ export class LiveChatRecapArchiveState extends ChangeNotifier {
       this._nextCursor = page.nextCursor;
     } catch (error) {
       if (!current()) return;
-      if (more && error instanceof LiveChatRecapException && error.code === "RECAP_ARCHIVE_CHANGED") {
+      if (more && error instanceof LiveChatRecapException && error.code === liveChatErrorCodes.recapArchiveChanged) {
         // The list changed under its cursor: it starts again from the first page, behind the rows.
         void this.load({ quiet: true });
         return;

@@ -5,6 +5,7 @@ import { debugLog, errorTypeName } from "../../core/debug_log";
 import { ArgumentError, FormatError } from "@ombrelay/common/errors";
 import type { JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { isJsonObject, parseJson, stringifyJson } from "@ombrelay/common/json";
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import type { WebLocks } from "../../platform/web_locks";
 import { webLocks } from "../../platform/web_locks";
 import type { LiveChatTextStore } from "../session/active_live_chat_session_store";
@@ -38,7 +39,7 @@ const ownerPattern = /^user-[1-9][0-9]*$/;
 const sessionIdPattern = /^lc_[a-f0-9]{32}$/;
 const floorPattern = /^[a-z][a-z0-9_-]{0,127}$/;
 const maxFinishRounds = 4;
-const notFoundCodes = new Set(["INTEGRATED_SESSION_NOT_FOUND", "LIVE_CHAT_SESSION_NOT_FOUND", "LIVE_CHAT_RECAP_NOT_FOUND"]);
+const notFoundCodes: ReadonlySet<string> = new Set([liveChatErrorCodes.integratedSessionNotFound, liveChatErrorCodes.sessionNotFound, liveChatErrorCodes.recapNotFound]);
 
 /** One pending close. */
 export class LiveChatRecapClose {

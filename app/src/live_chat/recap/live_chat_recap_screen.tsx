@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useEffect, useRef } from "react";
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import type { Clock } from "../../core/clock";
 import { useOwnedNotifier } from "../../core/change_notifier";
 import { animationFrameScheduler } from "../../platform/animation_frames";
@@ -55,7 +56,7 @@ export interface LiveChatRecapScreenProps {
   readonly lifecycle?: AppLifecycle;
 }
 
-const notFoundCode = "LIVE_CHAT_RECAP_NOT_FOUND";
+const notFoundCode = liveChatErrorCodes.recapNotFound;
 const body15 = OmbrelayType.body(OmbrelayStep.s15, { color: recapInk });
 const small = OmbrelayType.sentence(OmbrelayStep.s13, { color: recapInk });
 

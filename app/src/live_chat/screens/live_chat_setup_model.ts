@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { Clock, TimerHandle } from "../../core/clock";
 import { isBlank, trimText } from "@ombrelay/common/text";
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import type { OmbrelayStatus } from "../../theme/ombrelay_status";
 import type { Clipboard } from "../../platform/clipboard";
 import type { IntegratedActionResult } from "../view/integrated_live_view";
@@ -89,7 +90,7 @@ export function previewMatches(preview: LiveChatBroadcastPreview, url: LiveChatB
   return preview.platform === url.platform && preview.videoId === url.videoId && preview.broadcastId === url.broadcastId && preview.canonicalUrl === url.canonicalUri;
 }
 
-const replayOffsetCode = "LIVE_CHAT_REPLAY_OFFSET_OUT_OF_RANGE";
+const replayOffsetCode = liveChatErrorCodes.replayOffsetOutOfRange;
 
 function codeOf(error: unknown): string | null {
   return error instanceof LiveChatApiException ? error.code : null;
@@ -463,9 +464,9 @@ export class LiveChatSetupModel extends ChangeNotifier {
     } catch (error) {
       if (!this.disposed) {
         const code = codeOf(error);
-        const refused = sharePublicly && (code === "LIVE_CHAT_ROOM_UNAVAILABLE" || code === "LIVE_CHAT_ROOM_LIMIT");
+        const refused = sharePublicly && (code === liveChatErrorCodes.roomUnavailable || code === liveChatErrorCodes.roomLimit);
         this.offerPrivateStart = refused;
-        if (refused) this.sourceListMessage = code === "LIVE_CHAT_ROOM_UNAVAILABLE" ? T.roomUnavailable : T.roomLimit;
+        if (refused) this.sourceListMessage = code === liveChatErrorCodes.roomUnavailable ? T.roomUnavailable : T.roomLimit;
         else this.sourceListMessage = code === replayOffsetCode ? T.replayOffsetMulti : T.startFailedMulti;
       }
     }

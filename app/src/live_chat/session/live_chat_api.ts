@@ -1,4 +1,4 @@
-import { liveChatFeatures, liveChatIntegratedCreationFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatErrorCodes, liveChatFeatures, liveChatIntegratedCreationFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { Clock } from "../../core/clock";
 import { systemClock } from "../../core/clock";
 import { ArgumentError } from "@ombrelay/common/errors";
@@ -569,7 +569,7 @@ export class LiveChatApi {
       return await this._postSourceBatch(sessionId, sourceIndex, collectorRunId, batch, gapMsSincePreviousBatch, droppedEvents, clientDroppedEvents, counters);
     } catch (error) {
       const refusedProcessing =
-        error instanceof LiveChatApiException && error.statusCode === 400 && error.code === "LIVE_CHAT_CONTRACT_INVALID";
+        error instanceof LiveChatApiException && error.statusCode === 400 && error.code === liveChatErrorCodes.contractInvalid;
       if (!refusedProcessing || counters === undefined || !this._supportsProcessing) throw error;
       this._supportsProcessing = false;
       return this._postSourceBatch(sessionId, sourceIndex, collectorRunId, batch, gapMsSincePreviousBatch, droppedEvents, clientDroppedEvents, undefined);

@@ -1,4 +1,4 @@
-import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatErrorCodes, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { hexOf } from "../../core/bytes";
 import { platform } from "../../platform/platform";
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
@@ -651,7 +651,7 @@ export class LiveChatController extends ChangeNotifier implements LiveChatContro
       onChanged: () => this._notify(),
       onSettled: () => onSourceSettled(this, runtime, index),
       onDeferredSettlement: (settlement) => this._onDeferredSettlement(settlement),
-      onRunLost: (_index, code) => onRunLost(this, runtime, index, code ?? "LIVE_CHAT_COLLECTOR_RUN_LOST"),
+      onRunLost: (_index, code) => onRunLost(this, runtime, index, code ?? liveChatErrorCodes.collectorRunLost),
     });
     return runtime;
   }

@@ -1,3 +1,4 @@
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 // Small rules the live-chat controller and the files of its operations share; kept apart so those
 // files need not import the controller.
 
@@ -16,7 +17,7 @@ export function _sameOrigin(a: string | URL, b: string | URL): boolean {
 }
 
 export function _isTerminalLeaseError(code: string | null | undefined): boolean {
-  return code === "COLLECTOR_SUPERSEDED" || code === "COLLECTOR_LEASE_EXPIRED";
+  return code === liveChatErrorCodes.collectorSuperseded || code === liveChatErrorCodes.collectorLeaseExpired;
 }
 
 const lifecycleStates: readonly string[] = ["resumed", "inactive", "paused", "detached", "hidden"];

@@ -1,3 +1,4 @@
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import type { ActiveLiveChatSession } from "./active_live_chat_session";
 import { liveChatIsSessionTerminalCode } from "../collector/live_chat_source_runtime";
 import type { LiveChatControllerCore } from "./live_chat_controller_state";
@@ -15,7 +16,7 @@ const cancelled = () => new LiveChatApiException("LIVE_CHAT_START_CANCELLED", nu
 
 /** Codes after which the server will never resume a single-source session. */
 function endsStoredSession(code: string): boolean {
-  return _isTerminalLeaseError(code) || code === "LIVE_CHAT_SESSION_TERMINAL" || code === "LIVE_CHAT_SESSION_EXPIRED";
+  return _isTerminalLeaseError(code) || code === liveChatErrorCodes.sessionTerminal || code === liveChatErrorCodes.sessionExpired;
 }
 
 export async function restoreLoadedSession(c: LiveChatControllerCore, loaded: ActiveLiveChatSession): Promise<void> {
@@ -111,7 +112,7 @@ async function restoreMultiSource(c: LiveChatControllerCore, loaded: ActiveLiveC
       } catch (error) {
         if (!(error instanceof LiveChatApiException) || error.code === "LIVE_CHAT_START_CANCELLED") throw error;
         if (c.operation !== operation) throw await cancel(loaded);
-        if (error.code !== "LIVE_CHAT_SOURCE_TERMINAL") throw error;
+        if (error.code !== liveChatErrorCodes.sourceTerminal) throw error;
         blocked.add(source.sourceIndex);
       }
     }

@@ -1,4 +1,4 @@
-import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatErrorCodes, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { hexOf } from "../../core/bytes";
 import { ArgumentError, StateError } from "@ombrelay/common/errors";
 import { ActiveLiveChatSession, ActiveLiveChatSource, multiSourceContract } from "./active_live_chat_session";
@@ -83,7 +83,7 @@ async function entryChecks(c: LiveChatControllerCore, broadcasts: readonly LiveC
   if (kind === "multi") {
     const mode = c.multiSourceMode;
     if (mode === "creationDisabled") throw fail("LIVE_CHAT_MULTI_SOURCE_CREATION_DISABLED");
-    if (mode === "legacyServer") throw fail("LIVE_CHAT_MULTI_SOURCE_UNSUPPORTED");
+    if (mode === "legacyServer") throw fail(liveChatErrorCodes.multiSourceUnsupported);
   }
   for (const broadcast of broadcasts) if (!c.supportsPlatform(broadcast.platform)) throw fail("LIVE_CHAT_PLATFORM_UNSUPPORTED");
 }
@@ -255,7 +255,7 @@ export async function startMultiSource(
   try {
     await entryChecks(c, broadcasts, "multi");
     const addresses = broadcasts.map((b) => b.requestUri);
-    if (new Set(addresses).size !== addresses.length) throw fail("LIVE_CHAT_CONTRACT_INVALID");
+    if (new Set(addresses).size !== addresses.length) throw fail(liveChatErrorCodes.contractInvalid);
     const manifestDigest = await _manifestDigest(c, broadcasts);
     const digest = await sha256Hex(c, requestDigest(broadcasts, options));
     const pending = c.pendingMultiSourceRequest;
@@ -283,7 +283,7 @@ export async function startMultiSource(
       throw fail("INVALID_RESPONSE");
     }
     const shared = result.shared;
-    if (requireSharedRoom && shared === null) throw fail("LIVE_CHAT_ROOM_UNAVAILABLE");
+    if (requireSharedRoom && shared === null) throw fail(liveChatErrorCodes.roomUnavailable);
     const sources: ActiveLiveChatSource[] = [];
     for (const source of result.sources) {
       const runId = c._opaqueId("run", 24);

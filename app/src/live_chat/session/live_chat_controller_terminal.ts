@@ -1,3 +1,4 @@
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import { errorTypeName } from "../../core/debug_log";
 import type { ActiveLiveChatSession, ActiveLiveChatSource } from "./active_live_chat_session";
 import type { LiveChatSourceRuntime } from "../collector/live_chat_source_runtime";
@@ -31,12 +32,12 @@ export function onSessionConfirmedTerminal(c: LiveChatControllerCore): void {
     c._notify();
     return;
   }
-  c._onTerminal("LIVE_CHAT_SESSION_TERMINAL");
+  c._onTerminal(liveChatErrorCodes.sessionTerminal);
 }
 
 export function onRoomGone(c: LiveChatControllerCore): void {
   liveChatLog("room_session_gone");
-  c._onTerminal("LIVE_CHAT_SESSION_TERMINAL");
+  c._onTerminal(liveChatErrorCodes.sessionTerminal);
 }
 
 export function onTerminal(c: LiveChatControllerCore, code: string): void {

@@ -1,3 +1,4 @@
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import type { LiveChatEndedSession } from "./live_chat_ended_session";
 
 /** The one-line reason the ended-session notice gives for a session the server ended. */
@@ -7,6 +8,6 @@ export function liveChatEndedReason(ended: LiveChatEndedSession): string {
     return ended.sourceCode ? `${text} · ${ended.sourceCode}` : text;
   }
   if (ended.sourceStatus === "ended") return ended.recorded ? "다시보기 채팅이 끝까지 재생됐습니다" : "방송이 끝났습니다";
-  if (ended.code === "LIVE_CHAT_SESSION_EXPIRED") return "세션 시간 한도에 닿았습니다";
+  if (ended.code === liveChatErrorCodes.sessionExpired) return "세션 시간 한도에 닿았습니다";
   return `서버가 세션을 마감했습니다 · ${ended.code}`;
 }

@@ -1,3 +1,4 @@
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import type { LiveChatSwitches } from "./live_chat_capabilities";
 
 /**
@@ -121,12 +122,12 @@ export function liveChatRoomContinueLabel(endClass: string | null): string | nul
 
 /** The room's channel is now live with another broadcast. */
 export function liveChatRoomBroadcastChanged(code: string | null): boolean {
-  return code === "LIVE_CHAT_ROOM_BROADCAST_CHANGED";
+  return code === liveChatErrorCodes.roomBroadcastChanged;
 }
 
 /** The server asks for one more try. */
 export function liveChatRoomStartRetryable(code: string | null): boolean {
-  return code === "LIVE_CHAT_ROOM_RETRY";
+  return code === liveChatErrorCodes.roomRetry;
 }
 
 /** The wait before the one retry a "LIVE_CHAT_ROOM_RETRY" gets. */
@@ -135,9 +136,9 @@ export const liveChatRoomStartRetryDelayMs = 2_000;
 export const liveChatRoomUnavailableMessage = "지금은 공유 분석을 시작할 수 없습니다";
 
 const roomStartMessages: ReadonlyMap<string, string> = new Map([
-  ["LIVE_CHAT_ROOM_UNAVAILABLE", liveChatRoomUnavailableMessage],
-  ["LIVE_CHAT_ROOM_BROADCAST_CHANGED", "새 방송이 시작됐습니다 · 분석 시작"],
-  ["LIVE_CHAT_ROOM_LIMIT", "분석 방이 가득 찼습니다"],
+  [liveChatErrorCodes.roomUnavailable, liveChatRoomUnavailableMessage],
+  [liveChatErrorCodes.roomBroadcastChanged, "새 방송이 시작됐습니다 · 분석 시작"],
+  [liveChatErrorCodes.roomLimit, "분석 방이 가득 찼습니다"],
 ]);
 
 /** The message a failed room start shows; none for a retry and for any other code. */

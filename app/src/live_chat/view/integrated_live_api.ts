@@ -1,4 +1,4 @@
-import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatErrorCodes, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { ArgumentError, FormatError, OmbrelayError } from "@ombrelay/common/errors";
 import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
@@ -55,7 +55,7 @@ function integratedErrorOf(response: ApiResponse | undefined): IntegratedViewExc
   const body: JsonObject = isJsonObject(raw) ? raw : {};
   const error = typeof body.error === "string" ? body.error : "LIVE_VIEW_UNAVAILABLE";
   let result: IntegratedActionResult | null = null;
-  if (error === "ANSWER_REVISION_CONFLICT" && isJsonObject(body.details)) {
+  if (error === liveChatErrorCodes.answerRevisionConflict && isJsonObject(body.details)) {
     result = IntegratedActionResult.fromJson({ contractVersion: liveChatContractVersion, viewContract: integratedViewContract, ...body.details });
   }
   return new IntegratedViewException(error, response ? response.status : null, result);

@@ -1,3 +1,4 @@
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import { errorTypeName } from "../../core/debug_log";
 import { IntegratedViewException } from "./integrated_live_api";
 import { IntegratedRoomExtendOutcome, IntegratedSamplingState, liveChatSamplingLevelLabel } from "./integrated_live_view";
@@ -27,12 +28,12 @@ export async function extendIntegratedRoom(c: IntegratedViewState, expected: num
       return IntegratedRoomExtendOutcome.fallback;
     }
     liveChatLog(`room_extend session=${short} rejected=${error.error} status=${error.status ?? "null"}`);
-    if (error.error === "ROOM_EXTENSION_STALE" || error.error === "ROOM_EXTENSION_TOO_EARLY") {
+    if (error.error === liveChatErrorCodes.roomExtensionStale || error.error === liveChatErrorCodes.roomExtensionTooEarly) {
       c.extendingRoom = false;
       await c.refresh();
       return c.disposed ? IntegratedRoomExtendOutcome.ignored : IntegratedRoomExtendOutcome.recheck;
     }
-    if (error.status === 404 && (error.error === "LIVE_CHAT_SESSION_NOT_FOUND" || error.error === "INTEGRATED_SESSION_NOT_FOUND")) {
+    if (error.status === 404 && (error.error === liveChatErrorCodes.sessionNotFound || error.error === liveChatErrorCodes.integratedSessionNotFound)) {
       c._noteGone(error);
       c._notify();
       return IntegratedRoomExtendOutcome.gone;

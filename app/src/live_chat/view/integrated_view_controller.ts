@@ -1,5 +1,6 @@
 import type { TimerHandle } from "../../core/clock";
 import { FormatError } from "@ombrelay/common/errors";
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import type { IntegratedChatObservation, LiveChatGaugeFlushResult } from "./integrated_gauge_point";
 import {
   adoptLocalGaugeContract,
@@ -258,7 +259,7 @@ export class IntegratedViewController extends IntegratedViewState {
   /** A 404 naming the session as unknown: the session is gone, and so terminal. */
   override _noteGone(error: IntegratedViewException): void {
     if (this.gone || error.status !== 404) return;
-    if (error.error !== "INTEGRATED_SESSION_NOT_FOUND" && error.error !== "LIVE_CHAT_SESSION_NOT_FOUND") return;
+    if (error.error !== liveChatErrorCodes.integratedSessionNotFound && error.error !== liveChatErrorCodes.sessionNotFound) return;
     this.gone = true;
     this.onRoomGone?.();
     if (!this.terminal) {

@@ -1,4 +1,5 @@
 import { FormatError } from "@ombrelay/common/errors";
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import { IntegratedViewException } from "./integrated_live_api";
 import type { IntegratedViewState } from "./integrated_view_state";
 import { _newer } from "./integrated_wire_checks";
@@ -59,7 +60,7 @@ export async function refreshIntegratedCompleted(c: IntegratedViewState, more: b
       try {
         page = await c.api.completed(c.sessionId, cursor);
       } catch (error) {
-        if (attempt === 1 && error instanceof IntegratedViewException && error.error === "LIST_REVISION_CHANGED" && !c.disposed) {
+        if (attempt === 1 && error instanceof IntegratedViewException && error.error === liveChatErrorCodes.listRevisionChanged && !c.disposed) {
           c.completedCursor = null;
           continue;
         }
@@ -75,7 +76,7 @@ export async function refreshIntegratedCompleted(c: IntegratedViewState, more: b
         c.completedCursor = null;
         c.completedStale = true;
         if (attempt === 1) continue;
-        throw new IntegratedViewException("LIST_REVISION_CHANGED", 409);
+        throw new IntegratedViewException(liveChatErrorCodes.listRevisionChanged, 409);
       }
       if (_newer(page.identityRevision, c.identityRevision)) c.identityRevision = page.identityRevision;
       if (_newer(page.answerRevision, c.answerRevision)) c.answerRevision = page.answerRevision;

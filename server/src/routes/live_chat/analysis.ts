@@ -1,4 +1,4 @@
-import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatErrorCodes, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
@@ -344,7 +344,7 @@ export async function liveChatAnalysisRoutes(app: FastifyInstance, ctx: ServerCo
         const features = query.contractFeatures === undefined ? [] : query.contractFeatures.split(",");
         if (features.some((feature) => !rankingFeatures.includes(feature)) || new Set(features).size !== features.length) throw contractInvalid();
         const multiSource = features.includes(liveChatFeatures.multiSource);
-        if (multiSource && session.multi_source !== 1) throw new LiveChatRefusal(409, "LIVE_CHAT_MULTI_SOURCE_UNSUPPORTED");
+        if (multiSource && session.multi_source !== 1) throw new LiveChatRefusal(409, liveChatErrorCodes.multiSourceUnsupported);
         if (session.status !== "active") return { contractVersion, terminal: true, snapshot: null };
         const nowMs = ctx.now().getTime();
         const view = rankingView(db, session, window, nowMs);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import type { ServerContext } from "../../context";
 import {
   LiveChatRefusal,
@@ -62,9 +63,9 @@ export async function liveChatCollectorLeaseRoutes(app: FastifyInstance, ctx: Se
         const runId = runIdField(body);
         requireSingleSource(session);
         const run = runOf(db, session.id, 0, runId);
-        if (!run) throw new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_LOST");
+        if (!run) throw new LiveChatRefusal(409, liveChatErrorCodes.collectorRunLost);
         // Giving back what is already given back (a retried release) is not an error.
-        if (run.state === "superseded") throw new LiveChatRefusal(409, "COLLECTOR_SUPERSEDED");
+        if (run.state === "superseded") throw new LiveChatRefusal(409, liveChatErrorCodes.collectorSuperseded);
         if (run.state === "current") setRunState(db, run, "released");
         return { contractVersion, released: true };
       }),

@@ -1,4 +1,4 @@
-import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatErrorCodes, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { liveChatReceiptBasis } from "@ombrelay/common/wire_contracts";
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
@@ -185,7 +185,7 @@ export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: Server
         const body = objectBody(request.body);
         if (body.contractVersion !== contractVersion) throw contractInvalid();
         const perSource = Object.prototype.hasOwnProperty.call(body, "sourceIndex");
-        if (perSource && session.multi_source !== 1) throw new LiveChatRefusal(409, "LIVE_CHAT_MULTI_SOURCE_UNSUPPORTED");
+        if (perSource && session.multi_source !== 1) throw new LiveChatRefusal(409, liveChatErrorCodes.multiSourceUnsupported);
         if (!perSource && session.multi_source === 1) throw new LiveChatRefusal(409, "LIVE_CHAT_SOURCE_INDEX_REQUIRED");
         if (perSource) exactKeys(body, perSourceRequired, ["collectorCounters", "clientDroppedEvents"]);
         else exactKeys(body, sessionWideRequired, ["clientDroppedEvents"]);
@@ -222,10 +222,10 @@ export async function liveChatEventBatchRoutes(app: FastifyInstance, ctx: Server
         const run: RunRow | null = known === null ? null : settleRetiring(db, known, nowMs);
         const refusal = runRefusal(run, nowMs);
         if (refusal) throw refusal;
-        if (run!.state === "retiring" && batchSequence > (run!.final_batch_sequence ?? -1)) throw new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_RETIRED");
+        if (run!.state === "retiring" && batchSequence > (run!.final_batch_sequence ?? -1)) throw new LiveChatRefusal(409, liveChatErrorCodes.collectorRunRetired);
 
         const { events, rejected } = checkedEvents(body.events, features.includes(liveChatFeatures.replayIdentity), nowMs, clientDropped.length > 0);
-        if (rejected.length > 0) throw new LiveChatRefusal(400, "LIVE_CHAT_INPUT_INVALID", rejected);
+        if (rejected.length > 0) throw new LiveChatRefusal(400, liveChatErrorCodes.inputInvalid, rejected);
 
         return db.transaction(() => {
           const { last } = db

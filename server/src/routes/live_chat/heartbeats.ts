@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { collectorHeartbeatKeys, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { collectorHeartbeatKeys, liveChatErrorCodes, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { ServerContext } from "../../context";
 import type { Db } from "../../db/database";
 import { liveChatSettingsOf } from "./capabilities";
@@ -121,7 +121,7 @@ export async function liveChatHeartbeatRoutes(app: FastifyInstance, ctx: ServerC
         const refusal = runRefusal(run, nowMs);
         if (refusal) throw refusal;
         // A retiring run only delivers what it holds; it no longer holds the lease.
-        if (run!.state !== "current") throw new LiveChatRefusal(409, "COLLECTOR_SUPERSEDED");
+        if (run!.state !== "current") throw new LiveChatRefusal(409, liveChatErrorCodes.collectorSuperseded);
         const renewed = renewRun(db, run!, nowMs);
         return {
           contractVersion,

@@ -1,5 +1,5 @@
 import type { IntegratedExpressionPolicyVersion } from "@ombrelay/common/live_chat_wire_keys";
-import { liveChatFeatures, liveChatGaugeCollections, liveChatGaugeObservationKeys, liveChatGaugeSamples, liveChatGaugeStatuses } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatErrorCodes, liveChatFeatures, liveChatGaugeCollections, liveChatGaugeObservationKeys, liveChatGaugeSamples, liveChatGaugeStatuses } from "@ombrelay/common/live_chat_wire_keys";
 import { integratedWindowHealthVersion } from "@ombrelay/common/wire_contracts";
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
@@ -62,7 +62,7 @@ const gaugePolicies = {
 } as const;
 
 const envelope = { contractVersion, viewContract };
-const integratedNotFound = () => new LiveChatRefusal(404, "INTEGRATED_SESSION_NOT_FOUND");
+const integratedNotFound = () => new LiveChatRefusal(404, liveChatErrorCodes.integratedSessionNotFound);
 const issueNotFound = () => new LiveChatRefusal(404, "ISSUE_NOT_FOUND");
 
 function eventsOf(db: Db, sessionId: string): ChatEvent[] {
@@ -360,7 +360,7 @@ function completedBody(session: SessionRow, state: IntegratedState, events: read
   if (cursor !== undefined) {
     const match = /^c\.(0|[1-9][0-9]{0,6})\.([1-9][0-9]{0,14})\.(0|[1-9][0-9]{0,14})$/.exec(cursor);
     if (!match) throw invalidRequest();
-    if (Number(match[2]) !== state.identityRevision || Number(match[3]) !== state.answerCounter) throw new LiveChatRefusal(409, "LIST_REVISION_CHANGED");
+    if (Number(match[2]) !== state.identityRevision || Number(match[3]) !== state.answerCounter) throw new LiveChatRefusal(409, liveChatErrorCodes.listRevisionChanged);
     offset = Number(match[1]);
   }
   const windowEnd = gridTime(nowMs) + analysisGridMs;
@@ -530,7 +530,7 @@ export async function liveChatIntegratedViewRoutes(app: FastifyInstance, ctx: Se
           if (stale) {
             stored = {
               status: 409,
-              body: { contractVersion, error: "ANSWER_REVISION_CONFLICT", details: { canonicalIssueId: resolved.id, answerState: stateBody() } },
+              body: { contractVersion, error: liveChatErrorCodes.answerRevisionConflict, details: { canonicalIssueId: resolved.id, answerState: stateBody() } },
             };
           } else {
             applyAction(state, resolved.id, action, clientActionId, ctx.now().getTime());
@@ -612,11 +612,11 @@ export async function liveChatIntegratedViewRoutes(app: FastifyInstance, ctx: Se
           const room = state.room;
           if (room === null) throw new LiveChatRefusal(409, "ROOM_NOT_SHARED");
           if (room.extendedFrom === expected) return { ...envelope, extended: true, extendMinutes: room.extendMinutes, already: true, maxEndsAt: room.maxEndsAt };
-          if (session.status !== "active") throw new LiveChatRefusal(409, "LIVE_CHAT_SESSION_TERMINAL");
+          if (session.status !== "active") throw new LiveChatRefusal(409, liveChatErrorCodes.sessionTerminal);
           if (!room.extendable) throw new LiveChatRefusal(409, "ROOM_EXTENSION_UNAVAILABLE");
-          if (expected !== room.maxEndsAt) throw new LiveChatRefusal(409, "ROOM_EXTENSION_STALE");
+          if (expected !== room.maxEndsAt) throw new LiveChatRefusal(409, liveChatErrorCodes.roomExtensionStale);
           // An extension is offered in the last five minutes before the room closes, not earlier.
-          if (ctx.now().getTime() < room.maxEndsAt - 300_000) throw new LiveChatRefusal(409, "ROOM_EXTENSION_TOO_EARLY");
+          if (ctx.now().getTime() < room.maxEndsAt - 300_000) throw new LiveChatRefusal(409, liveChatErrorCodes.roomExtensionTooEarly);
           room.extendedFrom = room.maxEndsAt;
           room.maxEndsAt += room.extendMinutes * 60_000;
           return { ...envelope, extended: true, extendMinutes: room.extendMinutes, already: false, maxEndsAt: room.maxEndsAt };

@@ -1,4 +1,4 @@
-import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatErrorCodes, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { liveChatContractVersion } from "@ombrelay/common/wire_contracts";
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -39,8 +39,8 @@ export class LiveChatRefusal extends Error {
 }
 
 export const invalidRequest = () => new LiveChatRefusal(400, "LIVE_CHAT_REQUEST_INVALID");
-export const contractInvalid = () => new LiveChatRefusal(400, "LIVE_CHAT_CONTRACT_INVALID");
-export const sessionNotFound = () => new LiveChatRefusal(404, "LIVE_CHAT_SESSION_NOT_FOUND");
+export const contractInvalid = () => new LiveChatRefusal(400, liveChatErrorCodes.contractInvalid);
+export const sessionNotFound = () => new LiveChatRefusal(404, liveChatErrorCodes.sessionNotFound);
 
 export function errorBody(code: string, rejected?: readonly { eventSequence: number; reason: string }[]) {
   return { contractVersion, error: code, ...(rejected ? { rejected } : {}) };
@@ -179,12 +179,12 @@ export function ownedSession(db: Db, user: SignedInUser, id: unknown): SessionRo
 
 /** The session as a collector may still work in it: not ended or stopped, and collected by the phone. */
 export function requireCollecting(session: SessionRow): void {
-  if (session.status !== "active") throw new LiveChatRefusal(409, session.end_reason === "expired" ? "LIVE_CHAT_SESSION_EXPIRED" : "LIVE_CHAT_SESSION_TERMINAL");
+  if (session.status !== "active") throw new LiveChatRefusal(409, session.end_reason === "expired" ? liveChatErrorCodes.sessionExpired : liveChatErrorCodes.sessionTerminal);
   if (session.mode !== "phone") throw new LiveChatRefusal(409, "LIVE_CHAT_SERVER_COLLECTED");
 }
 
 export function requireMultiSource(session: SessionRow): void {
-  if (session.multi_source !== 1) throw new LiveChatRefusal(409, "LIVE_CHAT_MULTI_SOURCE_UNSUPPORTED");
+  if (session.multi_source !== 1) throw new LiveChatRefusal(409, liveChatErrorCodes.multiSourceUnsupported);
 }
 
 export function requireSingleSource(session: SessionRow): void {
@@ -207,7 +207,7 @@ export function sourceOf(db: Db, sessionId: string, index: number): SourceRow {
 }
 
 export function requireSourceOpen(source: SourceRow): void {
-  if (source.status === "ended" || source.status === "failed") throw new LiveChatRefusal(409, "LIVE_CHAT_SOURCE_TERMINAL");
+  if (source.status === "ended" || source.status === "failed") throw new LiveChatRefusal(409, liveChatErrorCodes.sourceTerminal);
 }
 
 export function runOf(db: Db, sessionId: string, index: number, runId: string): RunRow | null {
@@ -238,16 +238,16 @@ export function settleRetiring(db: Db, run: RunRow, nowMs: number): RunRow {
  * back, or one the server never leased. None for a current run with a live lease or a retiring one.
  */
 export function runRefusal(run: RunRow | null, nowMs: number): LiveChatRefusal | null {
-  if (run === null) return new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_LOST");
+  if (run === null) return new LiveChatRefusal(409, liveChatErrorCodes.collectorRunLost);
   switch (run.state) {
     case "superseded":
-      return new LiveChatRefusal(409, "COLLECTOR_SUPERSEDED");
+      return new LiveChatRefusal(409, liveChatErrorCodes.collectorSuperseded);
     case "retired":
-      return new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_RETIRED");
+      return new LiveChatRefusal(409, liveChatErrorCodes.collectorRunRetired);
     case "released":
-      return new LiveChatRefusal(409, "COLLECTOR_LEASE_EXPIRED");
+      return new LiveChatRefusal(409, liveChatErrorCodes.collectorLeaseExpired);
     case "current":
-      return run.lease_expires_at <= nowMs ? new LiveChatRefusal(409, "COLLECTOR_LEASE_EXPIRED") : null;
+      return run.lease_expires_at <= nowMs ? new LiveChatRefusal(409, liveChatErrorCodes.collectorLeaseExpired) : null;
     case "retiring":
       return null;
   }

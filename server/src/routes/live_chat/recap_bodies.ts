@@ -1,4 +1,4 @@
-import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatErrorCodes, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { liveChatRecapContract } from "@ombrelay/common/wire_contracts";
 import type { Db } from "../../db/database";
 import type { RecapEvent, RecapSource } from "../../engines/recap_builder";
@@ -34,7 +34,7 @@ export interface RecapRow {
   deleted: number;
 }
 
-export const recapNotFound = () => new LiveChatRefusal(404, "LIVE_CHAT_RECAP_NOT_FOUND");
+export const recapNotFound = () => new LiveChatRefusal(404, liveChatErrorCodes.recapNotFound);
 
 /** The session's recap when it has one that was not deleted. */
 export function liveRecapOf(db: Db, session: SessionRow): RecapRow {

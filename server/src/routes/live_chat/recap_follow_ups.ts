@@ -1,3 +1,4 @@
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import type { SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
 import type { Body, SessionRow } from "./live_chat_store";
@@ -20,7 +21,7 @@ export function answerSessionOf(db: Db, user: SignedInUser, sessionId: unknown, 
   const action = typeof body === "object" && body !== null ? (body as Record<string, unknown>).action : undefined;
   const recap = db.prepare("SELECT deleted FROM live_chat_recaps WHERE session_id = ?").get(session.id) as { deleted: number } | undefined;
   if (session.status !== "active" && typeof action === "string" && followUpActions.has(action) && recap?.deleted === 0) return session;
-  throw new LiveChatRefusal(404, "INTEGRATED_SESSION_NOT_FOUND");
+  throw new LiveChatRefusal(404, liveChatErrorCodes.integratedSessionNotFound);
 }
 
 /** A finished session's answer state names the session's answer revision. */

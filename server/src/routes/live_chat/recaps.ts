@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import { liveChatRecapContract } from "@ombrelay/common/wire_contracts";
 import type { ServerContext, SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
@@ -29,7 +30,7 @@ import { LiveChatRefusal, base, hex, invalidRequest, liveChatRoute, liveChatScop
 const floorDomainPattern = /^[a-z][a-z0-9_-]{0,127}$/;
 const listLimit = 20;
 const followUpLimit = 50;
-const archiveChanged = () => new LiveChatRefusal(409, "RECAP_ARCHIVE_CHANGED");
+const archiveChanged = () => new LiveChatRefusal(409, liveChatErrorCodes.recapArchiveChanged);
 
 function queryOf(value: unknown, allowed: readonly string[]): Record<string, string> {
   const query = (value ?? {}) as Record<string, unknown>;

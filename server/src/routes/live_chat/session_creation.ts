@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { LiveChatClassifierPolicyVersion, LiveChatRankingPolicyVersion, LiveChatScopePolicyVersion, LiveChatSourceKey } from "@ombrelay/common/live_chat_wire_keys";
-import { liveChatFeatures, liveChatIntegratedCreationFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatErrorCodes, liveChatFeatures, liveChatIntegratedCreationFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { ServerContext, SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
 import type { BroadcastAddress, CatalogueBroadcast } from "../../engines/live_chat_broadcast_catalogue";
@@ -58,7 +58,7 @@ function collectable(text: unknown, nowMs: number): Requested {
   if (!address) throw new LiveChatRefusal(400, "LIVE_CHAT_BROADCAST_URL_INVALID");
   const broadcast = lookUpBroadcast(address, nowMs);
   if (broadcast.status === "scheduled" || broadcast.status === "offline") throw new LiveChatRefusal(409, "LIVE_CHAT_BROADCAST_NOT_LIVE");
-  if (broadcast.lengthMs !== null && address.startOffsetMs >= broadcast.lengthMs) throw new LiveChatRefusal(409, "LIVE_CHAT_REPLAY_OFFSET_OUT_OF_RANGE");
+  if (broadcast.lengthMs !== null && address.startOffsetMs >= broadcast.lengthMs) throw new LiveChatRefusal(409, liveChatErrorCodes.replayOffsetOutOfRange);
   return { address, broadcast };
 }
 
@@ -162,7 +162,7 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
         if (!address) throw new LiveChatRefusal(400, "LIVE_CHAT_BROADCAST_URL_INVALID");
         const broadcast = lookUpBroadcast(address, ctx.now().getTime());
         // A replay address that starts past its recording is refused here already, as the real check does.
-        if (broadcast.lengthMs !== null && address.startOffsetMs >= broadcast.lengthMs) throw new LiveChatRefusal(409, "LIVE_CHAT_REPLAY_OFFSET_OUT_OF_RANGE");
+        if (broadcast.lengthMs !== null && address.startOffsetMs >= broadcast.lengthMs) throw new LiveChatRefusal(409, liveChatErrorCodes.replayOffsetOutOfRange);
         const recorded = broadcast.platform === "chzzk" && broadcast.status === "ended";
         let videoId = broadcast.videoId;
         if (mismatchNextPreview.delete(user.id)) videoId = broadcast.platform === "youtube" ? "StandInOth1" : recorded ? "9999" : "e".repeat(32);
@@ -232,7 +232,7 @@ export async function liveChatSessionCreationRoutes(app: FastifyInstance, ctx: S
         const made = db.transaction((): Body | LiveChatRefusal => {
           let grant: RoomGrant | LiveChatRefusal | null = null;
           if (askedRoom && settings.sharedRoomEnabled) grant = grantRoom(db, ctx, user, requested[0]!.broadcast, previousRoomId, floorDomain);
-          else if (requiredRoom) grant = new LiveChatRefusal(409, "LIVE_CHAT_ROOM_UNAVAILABLE");
+          else if (requiredRoom) grant = new LiveChatRefusal(409, liveChatErrorCodes.roomUnavailable);
           if (grant instanceof LiveChatRefusal) {
             if (requiredRoom || !roomFailureCodes.has(grant.code)) return grant;
             grant = null;

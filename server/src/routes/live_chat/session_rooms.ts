@@ -1,3 +1,4 @@
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import type { ServerContext, SignedInUser } from "../../context";
 import type { Db } from "../../db/database";
 import type { CatalogueBroadcast } from "../../engines/live_chat_broadcast_catalogue";
@@ -14,10 +15,10 @@ import { LiveChatRefusal, hex } from "./live_chat_store";
 
 export const roomSeats = 4;
 export const roomFailureCodes: ReadonlySet<string> = new Set([
-  "LIVE_CHAT_ROOM_RETRY",
-  "LIVE_CHAT_ROOM_UNAVAILABLE",
-  "LIVE_CHAT_ROOM_BROADCAST_CHANGED",
-  "LIVE_CHAT_ROOM_LIMIT",
+  liveChatErrorCodes.roomRetry,
+  liveChatErrorCodes.roomUnavailable,
+  liveChatErrorCodes.roomBroadcastChanged,
+  liveChatErrorCodes.roomLimit,
 ]);
 
 interface RoomRow {
@@ -63,7 +64,7 @@ export function grantRoom(
   if (previousRoomId !== null) {
     const previous = db.prepare("SELECT * FROM live_chat_rooms WHERE id = ?").get(previousRoomId) as RoomRow | undefined;
     const member = previous && db.prepare("SELECT 1 FROM live_chat_room_members WHERE room_id = ? AND user_id = ?").get(previous.id, user.id);
-    if (!previous || !member || previous.status !== "ended" || previous.end_class !== "limit_reached") return new LiveChatRefusal(409, "LIVE_CHAT_ROOM_UNAVAILABLE");
+    if (!previous || !member || previous.status !== "ended" || previous.end_class !== "limit_reached") return new LiveChatRefusal(409, liveChatErrorCodes.roomUnavailable);
   }
   const open =
     previousRoomId === null
@@ -71,7 +72,7 @@ export function grantRoom(
           | RoomRow
           | undefined)
       : undefined;
-  if (open && memberCount(db, open.id) >= roomSeats) return new LiveChatRefusal(409, "LIVE_CHAT_ROOM_LIMIT");
+  if (open && memberCount(db, open.id) >= roomSeats) return new LiveChatRefusal(409, liveChatErrorCodes.roomLimit);
   return {
     attach(sessionId) {
       let room = open;

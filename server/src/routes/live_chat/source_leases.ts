@@ -1,4 +1,4 @@
-import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatErrorCodes, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import {
@@ -61,10 +61,10 @@ export async function liveChatSourceLeaseRoutes(app: FastifyInstance, ctx: Serve
         const { run, retireDeadline } = db.transaction(() => {
           const known = runOf(db, session.id, source.source_index, runId);
           if (known) {
-            if (retiring !== null) throw new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_LOST");
+            if (retiring !== null) throw new LiveChatRefusal(409, liveChatErrorCodes.collectorRunLost);
             const refusal = runRefusal(settleRetiring(db, known, nowMs), nowMs);
             if (refusal) throw refusal;
-            if (known.state !== "current") throw new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_RETIRED");
+            if (known.state !== "current") throw new LiveChatRefusal(409, liveChatErrorCodes.collectorRunRetired);
             return { run: renewRun(db, known, nowMs), retireDeadline: null };
           }
           const current = currentRunOf(db, session.id, source.source_index);
@@ -73,7 +73,7 @@ export async function liveChatSourceLeaseRoutes(app: FastifyInstance, ctx: Serve
             if (!current || current.run_id !== retiring) {
               // A retiring run that is already gone says how it went (replaced, retired, given back).
               const named = runOf(db, session.id, source.source_index, retiring);
-              throw (named && runRefusal(named, nowMs)) ?? new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_LOST");
+              throw (named && runRefusal(named, nowMs)) ?? new LiveChatRefusal(409, liveChatErrorCodes.collectorRunLost);
             }
             deadline = nowMs + retireMs;
             db.prepare(
@@ -112,8 +112,8 @@ export async function liveChatSourceLeaseRoutes(app: FastifyInstance, ctx: Serve
         const runId = runIdField(body);
         featureList(body, [liveChatFeatures.multiSource]);
         const run = runOf(db, session.id, source.source_index, runId);
-        if (!run) throw new LiveChatRefusal(409, "LIVE_CHAT_COLLECTOR_RUN_LOST");
-        if (run.state === "superseded") throw new LiveChatRefusal(409, "COLLECTOR_SUPERSEDED");
+        if (!run) throw new LiveChatRefusal(409, liveChatErrorCodes.collectorRunLost);
+        if (run.state === "superseded") throw new LiveChatRefusal(409, liveChatErrorCodes.collectorSuperseded);
         if (run.state === "current") setRunState(db, run, "released");
         if (run.state === "retiring") setRunState(db, run, "retired");
         return { contractVersion, released: true };

@@ -1,4 +1,4 @@
-import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
+import { liveChatErrorCodes, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { stableJson } from "../meeting_copilot_input";
@@ -71,7 +71,7 @@ export async function liveChatSourceStatusRoutes(app: FastifyInstance, ctx: Serv
           if (known?.status_report && (JSON.parse(known.status_report) as { status: string }).status !== "paused") {
             throw new LiveChatRefusal(409, "LIVE_CHAT_SOURCE_STATUS_CONFLICT");
           }
-          if (session.status !== "active") throw new LiveChatRefusal(409, "LIVE_CHAT_SESSION_TERMINAL");
+          if (session.status !== "active") throw new LiveChatRefusal(409, liveChatErrorCodes.sessionTerminal);
           const run = known === null ? null : settleRetiring(db, known, nowMs);
           const refusal = runRefusal(run, nowMs);
           if (refusal) throw refusal;
