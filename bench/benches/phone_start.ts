@@ -16,7 +16,10 @@ export const HOME_OVER_ACCESS_TARGET = 1.6;
 /** DevTools' "Slow 4G": 562.5 ms of latency, 1.44 Mbit/s down, 675 kbit/s up. */
 const slow4g = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8, uploadThroughput: (750 * 1000 * 0.9) / 8 };
 const cpuSlowdown = 4;
+/** Starts of the figures beside the ratio. */
 const runs = 3;
+/** Warm starts of each screen behind the ratio: its median holds when a start or two land on a busy moment. */
+const warmRuns = 9;
 
 interface ApiRequest {
   readonly path: string;
@@ -58,28 +61,43 @@ function recordApiRequests(on: (method: string, listener: (params: NetworkEvent)
   on("Network.loadingFailed", (e) => settle(e.requestId, e.timestamp));
 }
 
+/** A page with its DevTools session and the API requests of the page and its worker, with their times. */
+interface ThrottledPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly requests: ApiRequest[];
+  /** The network's monotonic clock, in seconds, at a wall time of this process. */
+  readonly monotonicAt: (wallMs: number) => number;
+  /** The browser context the page lives in, whose service worker is throttled with it. */
+  readonly browserContextId: string;
+}
+
 /** CPU throttled 4×, the network at Slow 4G; the API requests of the page are recorded with their times. */
-async function throttle(context: BrowserContext, page: Page): Promise<{ cdp: CDPSession; requests: ApiRequest[]; monotonicAt: (wallMs: number) => number }> {
+async function throttle(context: BrowserContext, page: Page): Promise<ThrottledPage> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", slow4g);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  await cdp.send("Performance.enable");
+  const { targetInfo } = await cdp.send("Target.getTargetInfo");
   const requests: ApiRequest[] = [];
   // The network's clock is monotonic; a request's wall time ties it to this process's clock.
   let offset = 0;
   recordApiRequests((method, listener) => cdp.on(method as "Network.requestWillBeSent", listener as (e: object) => void), requests, (at) => (offset = at));
-  return { cdp, requests, monotonicAt: (wallMs) => wallMs / 1000 - offset };
+  return { page, cdp, requests, monotonicAt: (wallMs) => wallMs / 1000 - offset, browserContextId: targetInfo.browserContextId! };
 }
 
 /**
- * The app's service worker under the same network as the page, its API requests recorded beside the
- * page's (it asks the start's questions itself). A page's emulated network is the page's alone; the
- * worker is a target of its own. Attached, the worker stays running between the reloads.
+ * The app's service worker of `side`'s browser context under the same network as its page, its API
+ * requests recorded beside the page's (it asks the start's questions itself). A page's emulated
+ * network is the page's alone; the worker is a target of its own. Attached, the worker stays running
+ * between the starts.
  */
-async function throttleWorker(browser: Browser, requests: ApiRequest[]): Promise<{ network: (conditions: typeof slow4g | typeof unlimited) => Promise<void>; cpuSlowed: boolean }> {
+async function throttleWorker(browser: Browser, side: ThrottledPage): Promise<{ network: (conditions: typeof slow4g | typeof unlimited) => Promise<void>; cpuSlowed: boolean }> {
+  const requests = side.requests;
   const session = await browser.newBrowserCDPSession();
   const { targetInfos } = await session.send("Target.getTargets");
-  const worker = targetInfos.find((target) => target.type === "service_worker");
+  const worker = targetInfos.find((target) => target.type === "service_worker" && target.browserContextId === side.browserContextId);
   if (!worker) throw new Error("no service worker to throttle");
   const { sessionId } = await session.send("Target.attachToTarget", { targetId: worker.targetId, flatten: false });
   const listeners = new Map<string, ((params: NetworkEvent) => void)[]>();
@@ -144,52 +162,68 @@ export function criticalRoundTrips(requests: readonly ApiRequest[], shownAt: num
 
 /**
  * The controls whose first drawing ends a start: the access screen's Google button and the home's
- * floor line. Each document notes, in the frame that first draws one of them (a rendered, non-empty
- * box), the wall time it did, so a start is timed by the page's own frame, not by how often a
- * waiting assertion happens to look (its retries back off to a second apart).
+ * floor line. Each document notes, in the frame that first lays one of them out (a rendered,
+ * non-empty box), when it did, in its own time from the start of its navigation, so a start is timed
+ * by the page's own frame, not by how often a waiting assertion happens to look (its retries back
+ * off to a second apart) nor by the bench's messages to the browser. (A task queued behind that frame
+ * would time the page's later work with it: a busy page runs its timers late.) A control found in
+ * the document but not yet drawn is looked at again in every frame until it is: its box can grow
+ * without any change to the document (a font, a picture, a layout that settles), which no observer
+ * reports.
  */
 const shownControls = ["access-google", "bullpen-v3-hud-code", "shell-bullpen-panel-code", "floor02-face-tag"];
 const noteFirstDrawn = `(() => {
   const ids = ${JSON.stringify(shownControls)};
   const seen = (globalThis.__ombrelayFirstDrawn = {});
   let asked = false;
+  const drawn = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== "hidden";
+  };
   const look = () => {
     asked = false;
+    let waiting = false;
     for (const id of ids) {
       if (id in seen) continue;
-      for (const element of document.querySelectorAll('[data-testid="' + id + '"]')) {
-        const box = element.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== "hidden") {
-          seen[id] = performance.timeOrigin + performance.now();
-          break;
-        }
-      }
+      const elements = document.querySelectorAll('[data-testid="' + id + '"]');
+      if (elements.length === 0) continue;
+      if ([...elements].some(drawn)) seen[id] = performance.now();
+      else waiting = true;
     }
+    if (waiting) ask();
   };
-  const observer = new MutationObserver(() => {
+  const ask = () => {
     if (asked) return;
     asked = true;
     requestAnimationFrame(look);
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  };
+  new MutationObserver(ask).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
-/** The wall time at which the page first drew one of the controls, if it has. */
-async function firstDrawnAt(page: Page, ids: readonly string[]): Promise<number | undefined> {
-  const seen = await page.evaluate(() => (globalThis as { __ombrelayFirstDrawn?: Record<string, number> }).__ombrelayFirstDrawn ?? {});
+/** Milliseconds from the start of the page's navigation until it first drew one of the controls, if it has. */
+async function firstDrawn(page: Page, ids: readonly string[]): Promise<{ ms: number; wallMs: number } | undefined> {
+  const { seen, origin } = await page.evaluate(() => ({
+    seen: (globalThis as { __ombrelayFirstDrawn?: Record<string, number> }).__ombrelayFirstDrawn ?? {},
+    origin: performance.timeOrigin,
+  }));
   const times = ids.map((id) => seen[id]).filter((t): t is number => t !== undefined);
-  return times.length > 0 ? Math.min(...times) : undefined;
+  if (times.length === 0) return undefined;
+  const ms = Math.min(...times);
+  return { ms, wallMs: origin + ms };
 }
 
 /**
- * Milliseconds from navigation until the page first drew one of `ids` (once `shown` holds), and the
- * page's main-thread busy time until `shown` was seen to hold.
+ * One start of the app's page: from an empty tab, as an app opened from the phone's home screen
+ * starts (a reload would time the previous screen's teardown with it, and a heavier screen's
+ * teardown is longer). Milliseconds from the navigation's start until the page first drew one of
+ * `ids`, and the page's main-thread busy time until that was seen (`shown` then asserts it).
  */
-async function timeTo(cdp: CDPSession, page: Page, ids: readonly string[], navigate: () => Promise<unknown>, shown: () => Promise<void>): Promise<Timed> {
-  const start = Date.now();
-  // `navigate` returns once the new page is committed: the count is read from there (a renderer may
+async function timeTo(side: ThrottledPage, ids: readonly string[], shown: () => Promise<void>): Promise<Timed> {
+  const { page, cdp } = side;
+  await page.goto("about:blank");
+  // `goto` returns once the new page is committed: the count is read from there (a renderer may
   // start it again for the new page, or go on from the old one's).
-  await navigate();
+  await page.goto("/", { waitUntil: "commit" });
   const before = await taskSeconds(cdp);
   // Waits on the page's own note of the first drawing, then asserts: a waiting assertion that fails
   // looks through the whole page on each retry, on the page's thread, and the start would be timed
@@ -202,12 +236,11 @@ async function timeTo(cdp: CDPSession, page: Page, ids: readonly string[], navig
     ids,
     { polling: 50, timeout: 120_000 },
   );
-  const seenAt = Date.now();
   const after = await taskSeconds(cdp);
   await shown();
-  const drawnAt = await firstDrawnAt(page, ids);
-  const shownAt = drawnAt ?? seenAt;
-  return { ms: Math.round(shownAt - start), busyMs: Math.round(1000 * (after >= before ? after - before : after)), shownAt };
+  const drawn = await firstDrawn(page, ids);
+  if (!drawn) throw new Error(`the page noted no first drawing of ${ids.join(", ")}`);
+  return { ms: Math.round(drawn.ms), busyMs: Math.round(1000 * (after >= before ? after - before : after)), shownAt: drawn.wallMs };
 }
 
 /** The renderer's main-thread task time so far, in seconds. */
@@ -241,7 +274,7 @@ async function forgetShell(page: Page, cdp: CDPSession): Promise<void> {
   await cdp.send("Network.clearBrowserCache");
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 interface Timed {
   readonly ms: number;
@@ -250,48 +283,52 @@ interface Timed {
   readonly shownAt: number;
 }
 
-const figures = (timed: readonly Timed[]) => `${timed.map((t) => t.ms).join(" / ")} ms (median ${median(timed.map((t) => t.ms))}; main thread busy ${timed.map((t) => t.busyMs).join(" / ")} ms)`;
+const figures = (timed: readonly Timed[]) => {
+  const ms = timed.map((t) => t.ms);
+  return `${ms.join(" / ")} ms (median ${median(ms)}, ${Math.min(...ms)}-${Math.max(...ms)}; main thread busy ${timed.map((t) => t.busyMs).join(" / ")} ms)`;
+};
 const verdict = (met: boolean) => (met ? "met" : "NOT met");
+
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: "ko-KR" };
 
 export async function runPhoneStart(): Promise<void> {
   const server = await startServer({ appDist: benchAppDist() });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--disable-quic", "--no-first-run"] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: "ko-KR", baseURL: server.baseUrl });
-    await context.addInitScript({ content: noteFirstDrawn });
-    const page = await context.newPage();
+    // Two devices of one browser: one signed out, one signed in, so the two warm starts the ratio
+    // compares can be taken in turns, each pair at the same moment of the machine's load.
+    const openDevice = async () => {
+      const context = await browser.newContext({ ...phone, baseURL: server.baseUrl });
+      await context.addInitScript({ content: noteFirstDrawn });
+      return { context, side: await throttle(context, await context.newPage()) };
+    };
     const accessIds = ["access-google"];
     const homeIds = shownControls.filter((id) => id !== "access-google");
-    const access = () => expect(page.getByTestId("access-google")).toBeVisible({ timeout: 120_000 });
-    const home = () => expect(homeFloorLine(page)).toBeVisible({ timeout: 120_000 });
 
     // The access screen: a cold first visit, then warm visits (the worker and the cache hold the shell).
-    const { cdp, requests, monotonicAt } = await throttle(context, page);
-    await cdp.send("Performance.enable");
-    const accessCold = await timeTo(cdp, page, accessIds, () => page.goto("/", { waitUntil: "commit" }), access);
-    await page.evaluate(async () => (await navigator.serviceWorker?.ready) !== undefined);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    const worker = await throttleWorker(browser, requests);
-    await worker.network(slow4g);
+    const signedOut = await openDevice();
+    const outPage = signedOut.side.page;
+    const access = () => expect(outPage.getByTestId("access-google")).toBeVisible({ timeout: 120_000 });
+    const accessCold = await timeTo(signedOut.side, accessIds, access);
+    await outPage.evaluate(async () => (await navigator.serviceWorker?.ready) !== undefined);
+    await expect.poll(() => outPage.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const outWorker = await throttleWorker(browser, signedOut.side);
+    await outWorker.network(slow4g);
     const accessWarm: Timed[] = [];
-    for (let i = 0; i < runs; i++) accessWarm.push(await timeTo(cdp, page, accessIds, () => page.reload({ waitUntil: "commit" }), access));
-    let restoreHold = await withoutBootHold(cdp);
-    const accessWarmNoHold: Timed[] = [];
-    for (let i = 0; i < runs; i++) accessWarmNoHold.push(await timeTo(cdp, page, accessIds, () => page.reload({ waitUntil: "commit" }), access));
-    await restoreHold();
+    for (let i = 0; i < runs; i++) accessWarm.push(await timeTo(signedOut.side, accessIds, access));
+    // Each start that follows ends on an empty tab, so the device left waiting runs nothing beside the other's start.
+    await outPage.goto("about:blank");
 
     // A signed-in account on its floor (unthrottled: the sign-in itself is not what is measured).
-    const unthrottled = async () => {
+    const signedIn = await openDevice();
+    const { page, cdp, requests, monotonicAt } = signedIn.side;
+    const home = () => expect(homeFloorLine(page)).toBeVisible({ timeout: 120_000 });
+    const unthrottledPage = async () => {
       await cdp.send("Network.emulateNetworkConditions", unlimited);
-      await worker.network(unlimited);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     };
-    const throttled = async () => {
-      await cdp.send("Network.emulateNetworkConditions", slow4g);
-      await worker.network(slow4g);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-    };
-    await unthrottled();
+    await unthrottledPage();
+    await page.goto("/");
     await signInWithGoogle(page, "phone-start@example.com");
     await page.getByTestId("intro-next-1").click();
     await page.getByTestId("intro-next-2").click();
@@ -299,35 +336,66 @@ export async function runPhoneStart(): Promise<void> {
     await home();
     // Warm means the worker controls the page and has kept what the home drew once.
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const inWorker = await throttleWorker(browser, signedIn.side);
+    const unthrottled = async () => {
+      await unthrottledPage();
+      await inWorker.network(unlimited);
+    };
+    const throttled = async () => {
+      await cdp.send("Network.emulateNetworkConditions", slow4g);
+      await inWorker.network(slow4g);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    };
     await page.reload();
     await home();
     // ... and what its rooms ready once it shows.
     await page.waitForLoadState("networkidle");
     await throttled();
 
-    // Warm reloads of the home, each with the chain of API round trips it waited on.
-    const warmReloads = async () => {
-      const timings: Timed[] = [];
-      const chains: { depth: number; chain: string[] }[] = [];
-      for (let i = 0; i < runs; i++) {
-        requests.length = 0;
-        const timed = await timeTo(cdp, page, homeIds, () => page.reload({ waitUntil: "commit" }), home);
-        timings.push(timed);
-        chains.push(criticalRoundTrips(requests, monotonicAt(timed.shownAt)));
-      }
-      return { timings, chains };
+    // A warm start of the home, with the chain of API round trips it waited on.
+    const homeStart = async () => {
+      requests.length = 0;
+      const timed = await timeTo(signedIn.side, homeIds, home);
+      await page.goto("about:blank");
+      return { timed, chain: criticalRoundTrips(requests, monotonicAt(timed.shownAt)) };
     };
-    const { timings: homeWarm, chains: trips } = await warmReloads();
-    restoreHold = await withoutBootHold(cdp);
-    const { timings: homeWarmNoHold, chains: tripsNoHold } = await warmReloads();
+    const accessStart = async () => {
+      const timed = await timeTo(signedOut.side, accessIds, access);
+      await outPage.goto("about:blank");
+      return timed;
+    };
+
+    // The ratio's two figures without the boot hold, in turns.
+    const restoreOutHold = await withoutBootHold(signedOut.side.cdp);
+    let restoreHold = await withoutBootHold(cdp);
+    const accessWarmNoHold: Timed[] = [];
+    const homeWarmNoHold: Timed[] = [];
+    const tripsNoHold: { depth: number; chain: string[] }[] = [];
+    for (let i = 0; i < warmRuns; i++) {
+      accessWarmNoHold.push(await accessStart());
+      const { timed, chain } = await homeStart();
+      homeWarmNoHold.push(timed);
+      tripsNoHold.push(chain);
+    }
+    await restoreOutHold();
     await restoreHold();
+    await signedOut.context.close();
+
+    const homeWarm: Timed[] = [];
+    const trips: { depth: number; chain: string[] }[] = [];
+    for (let i = 0; i < runs; i++) {
+      const { timed, chain } = await homeStart();
+      homeWarm.push(timed);
+      trips.push(chain);
+    }
 
     // Cold: the same signed-in start with no worker and nothing cached (each run forgets the shell again).
     const coldRun = async () => {
       await unthrottled();
+      if (page.url() === "about:blank") await page.goto("/");
       await forgetShell(page, cdp);
       await throttled();
-      return timeTo(cdp, page, homeIds, () => page.reload({ waitUntil: "commit" }), home);
+      return timeTo(signedIn.side, homeIds, home);
     };
     const homeCold: Timed[] = [];
     for (let i = 0; i < runs; i++) homeCold.push(await coldRun());
@@ -342,7 +410,8 @@ export async function runPhoneStart(): Promise<void> {
     const ratio = warmMs / accessMs;
     const depth = Math.max(...trips.map((t) => t.depth));
     const [load] = loadavg();
-    console.log(`CPU ${cpuSlowdown}× slower (the service worker's ${worker.cpuSlowed ? "too" : "not: the browser does not slow a worker"}), Slow 4G for the page and its worker; load ${load!.toFixed(1)} on ${cpus().length} cores; ${runs} runs each`);
+    const workerCpu = outWorker.cpuSlowed && inWorker.cpuSlowed ? "too" : "not: the browser does not slow a worker";
+    console.log(`CPU ${cpuSlowdown}× slower (the service worker's ${workerCpu}), Slow 4G for the page and its worker; load ${load!.toFixed(1)} on ${cpus().length} cores; each start from an empty tab, timed to the frame that first draws its control; ${warmRuns} warm starts of each screen without the boot hold (in turns), ${runs} of the others`);
     console.log(`access screen: cold ${accessCold.ms} ms; warm ${figures(accessWarm)}; warm without the boot hold ${figures(accessWarmNoHold)}`);
     console.log(`signed-in home warm: ${figures(homeWarm)}`);
     console.log(`signed-in home warm without the boot hold: ${figures(homeWarmNoHold)}`);
@@ -352,8 +421,9 @@ export async function runPhoneStart(): Promise<void> {
     console.log(`  longest chain before the home showed: ${chains(trips)}; without the boot hold: ${chains(tripsNoHold)}`);
     console.log(`API round trips on the critical path to the signed-in home: ${depth} (target ≤ ${CRITICAL_ROUND_TRIPS_TARGET}: ${verdict(depth <= CRITICAL_ROUND_TRIPS_TARGET)})`);
     console.log(`signed-in home warm ${warmMs} ms against cold ${coldMs} ms without the hold (target warm ≤ cold: ${verdict(warmMs <= coldMs)})`);
-    console.log(`signed-in home warm ÷ access screen warm without the hold: ${ratio.toFixed(2)} (target ≤ ${HOME_OVER_ACCESS_TARGET}: ${verdict(ratio <= HOME_OVER_ACCESS_TARGET)})`);
-    await context.close();
+    const pairs = homeWarmNoHold.map((h, i) => (h.ms / accessWarmNoHold[i]!.ms).toFixed(2));
+    console.log(`signed-in home warm ÷ access screen warm without the hold: ${ratio.toFixed(2)} (median over median; start by start ${pairs.join(" / ")}) (target ≤ ${HOME_OVER_ACCESS_TARGET}: ${verdict(ratio <= HOME_OVER_ACCESS_TARGET)})`);
+    await signedIn.context.close();
   } finally {
     await browser.close();
     await server.stop();
