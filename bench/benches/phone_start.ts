@@ -18,8 +18,11 @@ const slow4g = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1000
 const cpuSlowdown = 4;
 /** Starts of the figures beside the ratio. */
 const runs = 3;
-/** Warm starts of each screen behind the ratio: its median holds when a start or two land on a busy moment. */
-const warmRuns = 9;
+/**
+ * Warm starts of each screen behind the ratio. On a loaded machine one start in three or four lands
+ * on a busy moment and takes twice its time or more; the median of this many holds still.
+ */
+const warmRuns = 21;
 
 interface ApiRequest {
   readonly path: string;
