@@ -30,6 +30,14 @@ export const glossarySeedContract = "user-glossary-seed-v2";
 export const glossaryDuplicateMergeCapability = "duplicate-merge-v1";
 export const glossaryIdentityRetirementCapability = "identity-retirement-v1";
 
+/** Why the glossary takes entries for one: the same term written differently, a term that is another's spelling, a shared spelling. */
+export const glossaryDuplicateReasons = ["compact_term_match", "term_alias_match", "shared_alias"] as const;
+export type GlossaryDuplicateReason = (typeof glossaryDuplicateReasons)[number];
+
+/** Why an archived entry cannot be restored: its term or a spelling is taken, or the scope is full. */
+export const glossaryRestoreBlockers = ["term_conflict", "alias_conflict", "entry_limit"] as const;
+export type GlossaryRestoreBlocker = (typeof glossaryRestoreBlockers)[number];
+
 /** The minutes term review: the scan of the current minutes, and the review batch read and committed. */
 export const minutesTermScanContract = "minutes-term-review-v2";
 export const minutesTermReviewContract = "minutes-term-review-v1";

@@ -1,11 +1,9 @@
 import type { JsonValue } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { glossaryDuplicateReasons } from "@ombrelay/common/wire_contracts";
 import { GlossaryEntry, isNonBlankText } from "./glossary_entry";
 
-/** Why the server thinks entries are one: the same term written differently, a term that is another's spelling, a shared spelling. */
-export const glossaryDuplicateReasons = ["compact_term_match", "term_alias_match", "shared_alias"] as const;
-export type GlossaryDuplicateReason = (typeof glossaryDuplicateReasons)[number];
 
 /** Entries of one scope that look like duplicates; each carries its revision stamp, which a merge sends back. */
 export interface GlossaryDuplicateGroup {

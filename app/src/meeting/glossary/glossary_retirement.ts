@@ -1,5 +1,7 @@
 import type { JsonValue } from "@ombrelay/common/json";
 import { isJsonObject } from "@ombrelay/common/json";
+import type { GlossaryRestoreBlocker } from "@ombrelay/common/wire_contracts";
+import { glossaryRestoreBlockers } from "@ombrelay/common/wire_contracts";
 import { isGlossaryEntityId, isGlossaryEntryId, isImpactToken, isNonBlankText, isRecognitionNameId, glossaryDateTime } from "./glossary_entry";
 import { isWritableGlossaryScope } from "./glossary_scope";
 
@@ -10,10 +12,6 @@ export type GlossaryRetirementAction = (typeof glossaryRetirementActions)[number
 /** Whether the entity linked to an entry is recognised; "unlinked" exactly when there is no entity. */
 export const glossaryRecognitionStates = ["active", "retired", "unlinked"] as const;
 export type GlossaryRecognitionState = (typeof glossaryRecognitionStates)[number];
-
-/** Why a restore cannot be made; a retire never has one. */
-export const glossaryRestoreBlockers = ["term_conflict", "alias_conflict", "entry_limit"] as const;
-export type GlossaryRestoreBlocker = (typeof glossaryRestoreBlockers)[number];
 
 /** One stopped entry of a scope's archive. */
 export interface GlossaryArchivedEntry {
@@ -56,6 +54,7 @@ export interface GlossaryRetirementPreview {
   readonly impactToken: string;
   readonly targetEntityId: string | undefined;
   readonly recognitionState: GlossaryRecognitionState;
+  /** Why a restore cannot be made; a retire never has one. */
   readonly restoreBlocker: GlossaryRestoreBlocker | undefined;
   readonly linkedEntries: readonly GlossaryLinkedEntry[];
   readonly names: readonly GlossaryRecognitionName[];

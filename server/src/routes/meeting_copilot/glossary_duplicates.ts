@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import type { GlossaryDuplicateReason } from "@ombrelay/common/wire_contracts";
 import { glossaryContractV2 } from "@ombrelay/common/wire_contracts";
 import type { ServerContext } from "../../context";
 import { sha256Hex } from "../../context";
@@ -34,7 +35,7 @@ export function duplicateGroups(store: GlossaryStore, userId: number, scopeKey: 
   const compactAliases = rows.map((row) => new Set(aliasesOf(row).map(compactName)));
   for (let i = 0; i < rows.length; i++) {
     for (let j = i + 1; j < rows.length; j++) {
-      const found: string[] = [];
+      const found: GlossaryDuplicateReason[] = [];
       const [ti, tj] = [compactName(rows[i]!.term), compactName(rows[j]!.term)];
       if (ti === tj) found.push("compact_term_match");
       if (compactAliases[j]!.has(ti) || compactAliases[i]!.has(tj)) found.push("term_alias_match");

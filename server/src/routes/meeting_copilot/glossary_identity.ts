@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { GlossaryRestoreBlocker } from "@ombrelay/common/wire_contracts";
 import { glossaryContractV2 } from "@ombrelay/common/wire_contracts";
 import type { ServerContext } from "../../context";
 import { sha256Hex } from "../../context";
@@ -30,7 +31,7 @@ export function archivedView(store: GlossaryStore, userId: number, scopeKey: str
 }
 
 /** Why the archived entry cannot come back: its term or a spelling is taken, or the scope is full. */
-function restoreBlocker(store: GlossaryStore, row: EntryRow, settings: GlossarySettings): string | null {
+function restoreBlocker(store: GlossaryStore, row: EntryRow, settings: GlossarySettings): GlossaryRestoreBlocker | null {
   const active = store.active(row.user_id, row.scope_key);
   if (active.some((other) => other.term === row.term)) return "term_conflict";
   const taken = new Set(active.flatMap((other) => aliasesOf(other).map(compactName)));
