@@ -12,7 +12,14 @@ export function loadFacesFor(element: Element, text: string, weights: readonly n
   if (!view || !fonts || typeof fonts.load !== "function") return;
   const family = view.getComputedStyle(element).fontFamily;
   if (family === "") return;
-  // Each character once: the browser matches every one against each face's ranges.
-  const characters = [...new Set(text)].join("");
+  // Each character once: the browser matches every one against each face's ranges. Read by code,
+  // so a long text makes no string per character (that garbage cost a collection mid-scroll).
+  const codes = new Set<number>();
+  for (let i = 0; i < text.length; i++) {
+    const code = text.codePointAt(i)!;
+    codes.add(code);
+    if (code > 0xffff) i++;
+  }
+  const characters = String.fromCodePoint(...codes);
   for (const weight of weights) void fonts.load(`${weight} 16px ${family}`, characters).catch(() => undefined);
 }
