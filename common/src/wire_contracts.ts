@@ -1,6 +1,7 @@
 /**
- * The names both ends of the wire agree on outside any one record: the contract versions a reply
- * carries beside its payload, and the session cookie that signs a request in.
+ * The names both ends of the wire agree on outside any one record: the contract versions a body
+ * carries beside its payload and the words a few records choose among, the header names both
+ * sides read, and the session cookie that signs a request in.
  */
 
 /** The calendar service's contract, named in every reply of it. */
