@@ -92,3 +92,13 @@ export const serverNowHeaderName = "x-server-now";
 
 /** The request header that names a repeatable write, so that a retry is taken as the same write. */
 export const idempotencyKeyHeaderName = "idempotency-key";
+
+/** The app identity a push installation is registered under; the service refuses any other. */
+export const pushAppIdentity = "ai.brelvox.ombrelay";
+
+/** The purpose the app's first read of its own entities names. */
+export const entityBootstrapPurpose = "ombrelay-bootstrap";
+
+/** A glossary scope's views besides its list, and the intent a retirement change states. */
+export const glossaryViews = { archived: "archived", retirementPreview: "retirement-preview" } as const;
+export const glossaryRetirementIntents = { retire: "stop-identity-recognition", restore: "restore-identity-recognition" } as const;

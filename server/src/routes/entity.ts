@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { entityBootstrapPurpose } from "@ombrelay/common/wire_contracts";
 import type { ServerContext } from "../context";
 import { requireUser, sendError } from "../context";
 import { normaliseEmail } from "./auth";
@@ -193,7 +194,7 @@ export async function entityRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const domain = queryValue(request.query, "domain");
     const purpose = queryValue(request.query, "purpose");
     if (domain === null || domain === undefined || !DOMAIN_KEY.test(domain)) return sendError(reply, 400, "invalid_domain");
-    if (purpose !== "ombrelay-bootstrap") return sendError(reply, 400, "invalid_purpose");
+    if (purpose !== entityBootstrapPurpose) return sendError(reply, 400, "invalid_purpose");
     if (domain !== "beauty") return sendError(reply, 400, "unsupported_domain");
     const row = readState.get(user.id) as { state: BootstrapState } | undefined;
     const state = row?.state ?? "no_known_history";

@@ -6,6 +6,7 @@ import type { JsonObject, JsonValue, JsonWritable } from "@ombrelay/common/json"
 import { JsonFormatError, JsonNumber, isJsonObject } from "@ombrelay/common/json";
 import { SerialQueue } from "../../core/serial_queue";
 import { trimText } from "@ombrelay/common/text";
+import { pushAppIdentity } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiRequestOptions } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
 import { platform } from "../../platform/platform";
@@ -14,7 +15,6 @@ import { CalendarApiException, calendarContract, calendarFailureKindOf, calendar
 
 export const calendarPushInstallationsPath = "/api/meeting-copilot/push/installations";
 export const calendarPushInstallationKeyBase = "ombrelay.calendar.push.installation.v1";
-export const calendarPushAppIdentity = "ai.brelvox.ombrelay";
 
 /**
  * The platforms an installation is registered for. "web" is ours: a Web Push subscription is neither
@@ -80,7 +80,7 @@ export class CalendarPushInstallationRegistration {
     if (typeof fields.installationId !== "string" || !uuidPattern.test(fields.installationId)) formatError("installationId is invalid");
     this.installationId = fields.installationId;
     this.platform = fields.platform;
-    this.appIdentity = boundedText(calendarPushAppIdentity, 255, "appIdentity");
+    this.appIdentity = boundedText(pushAppIdentity, 255, "appIdentity");
     this.registrationToken = boundedText(fields.registrationToken, 4096, "registrationToken");
     this.locale = boundedText(fields.locale, 35, "locale");
     this.timezone = boundedText(fields.timezone, 100, "timezone");

@@ -1,8 +1,9 @@
 import type { AuthSessionLease } from "../../auth/auth_store";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { FormatError } from "@ombrelay/common/errors";
+import { pushAppIdentity } from "@ombrelay/common/wire_contracts";
 import type { AppNotificationService } from "../../notifications/root_app_notification_service";
-import { calendarPushAppIdentity, CalendarPushInstallationRegistration, SecureCalendarInstallationIdentityStore } from "./calendar_push_installation_api";
+import { CalendarPushInstallationRegistration, SecureCalendarInstallationIdentityStore } from "./calendar_push_installation_api";
 import type { CalendarPushPlatform } from "./calendar_push_installation_api";
 import { CalendarPushInstallationController } from "./calendar_push_installation_controller";
 import { browserCalendarPushDevice, messagingCalendarPushTransport } from "./calendar_push_transport";
@@ -386,7 +387,7 @@ export class CalendarPushRuntime
 
     const pending = this._pending;
     const publishSnapshot = installationOnly ? (pending !== null && pending.belongsTo(lease, leaseEpoch) ? pending.publishSnapshot : false) : true;
-    const context = new RegistrationContext(lease, leaseEpoch, identity.installationId, this._platform, calendarPushAppIdentity, locale, timezone, publishSnapshot);
+    const context = new RegistrationContext(lease, leaseEpoch, identity.installationId, this._platform, pushAppIdentity, locale, timezone, publishSnapshot);
     this._pending = context;
 
     try {

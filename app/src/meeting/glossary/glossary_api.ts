@@ -6,7 +6,7 @@ import type { JsonObject } from "@ombrelay/common/json";
 import { JsonNumber, isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
 import type { GlossaryContractVersion } from "@ombrelay/common/wire_contracts";
-import { glossaryContractV1, glossaryContractV2, glossaryDuplicateMergeCapability, glossaryIdentityRetirementCapability } from "@ombrelay/common/wire_contracts";
+import { glossaryContractV1, glossaryContractV2, glossaryDuplicateMergeCapability, glossaryIdentityRetirementCapability, glossaryRetirementIntents, glossaryViews } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiRequestOptions, ApiResponse } from "../../net/api_client";
 import { ApiClient, ApiTransportError } from "../../net/api_client";
 import type { GlossaryDuplicateGroup as DuplicateGroup, GlossaryMergeResult } from "./glossary_duplicate_group";
@@ -389,7 +389,7 @@ export class HttpGlossaryApi implements GlossaryApi {
   async listArchived(scopeKey: string): Promise<readonly GlossaryArchivedEntry[] | undefined> {
     const scope = requireScopeKey(scopeKey);
     if (!this._requireIdentityManagement()) return undefined;
-    const query = { contractVersion: glossaryContractV2, scopeKey: scope, view: "archived" };
+    const query = { contractVersion: glossaryContractV2, scopeKey: scope, view: glossaryViews.archived };
     const body = this._retirementEnvelope(await this._send("GET", glossaryPath, { query }));
     if (body === undefined) return undefined;
     if (!Array.isArray(body.entries)) return this._fail("invalid_response");
@@ -409,7 +409,7 @@ export class HttpGlossaryApi implements GlossaryApi {
     const scope = requireScopeKey(scopeKey);
     if (!this._requireIdentityManagement()) return undefined;
     if (!isGlossaryEntryId(id)) return this._fail("invalid_entry");
-    const query = { contractVersion: glossaryContractV2, scopeKey: scope, view: "retirement-preview", id, action };
+    const query = { contractVersion: glossaryContractV2, scopeKey: scope, view: glossaryViews.retirementPreview, id, action };
     const body = this._retirementEnvelope(await this._send("GET", glossaryPath, { query }));
     if (body === undefined) return undefined;
     const preview = GlossaryRetirementPreview.fromMap(body.preview);
@@ -429,7 +429,7 @@ export class HttpGlossaryApi implements GlossaryApi {
       scopeKey: preview.scopeKey,
       id: preview.id,
       action: preview.action,
-      intent: preview.action === "retire" ? "stop-identity-recognition" : "restore-identity-recognition",
+      intent: preview.action === "retire" ? glossaryRetirementIntents.retire : glossaryRetirementIntents.restore,
       expectedUpdatedAt: preview.expectedUpdatedAt,
       impactToken: preview.impactToken,
     };

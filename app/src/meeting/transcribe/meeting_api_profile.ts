@@ -1,5 +1,6 @@
 import { isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
+import { entityBootstrapPurpose } from "@ombrelay/common/wire_contracts";
 import type { ApiHttpClient, ApiResponse } from "../../net/api_client";
 import type { BeautyBootstrapOutcome } from "./beauty_bootstrap_outcome";
 import { beautyBootstrapOutcomeFromReply, beautyBootstrapOutcomeOfStatus, beautyBootstrapTransientFailure } from "./beauty_bootstrap_outcome";
@@ -22,7 +23,7 @@ export const domainProfilePath = "/api/meeting-copilot/profile";
 export async function fetchBeautyBootstrap(http: ApiHttpClient): Promise<BeautyBootstrapOutcome> {
   let response: ApiResponse;
   try {
-    response = await http.get(entityMinePath, { query: { domain: "beauty", purpose: "ombrelay-bootstrap" } });
+    response = await http.get(entityMinePath, { query: { domain: "beauty", purpose: entityBootstrapPurpose } });
   } catch (error) {
     if (!isTransportError(error)) throw error;
     return error.response ? beautyBootstrapOutcomeOfStatus(error.response.status) : beautyBootstrapTransientFailure(undefined);

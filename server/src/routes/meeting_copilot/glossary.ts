@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { glossaryContractV1, glossaryContractV2, glossaryDuplicateMergeCapability, glossaryIdentityRetirementCapability, glossarySeedContract } from "@ombrelay/common/wire_contracts";
+import { glossaryContractV1, glossaryContractV2, glossaryDuplicateMergeCapability, glossaryIdentityRetirementCapability, glossarySeedContract, glossaryViews } from "@ombrelay/common/wire_contracts";
 import type { ServerContext } from "../../context";
 import { normaliseEmail } from "../auth";
 import { gameEntities } from "../../engines/beauty_catalogue";
@@ -83,8 +83,8 @@ export async function glossaryRoutes(app: FastifyInstance, ctx: ServerContext): 
       const view = queryText(request, "view", { max: 40 });
       if (view === undefined) return listReply(user.id, scopeKey, contract, settings);
       if (contract !== glossaryContractV2) throw new BadRequest("view");
-      if (view === "archived") return archivedView(store, user.id, scopeKey, settings);
-      if (view === "retirement-preview") {
+      if (view === glossaryViews.archived) return archivedView(store, user.id, scopeKey, settings);
+      if (view === glossaryViews.retirementPreview) {
         const id = queryText(request, "id", { max: 18, pattern: idPattern });
         const action = queryText(request, "action", { max: 10 });
         if (id === undefined) throw new BadRequest("id");

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { GlossaryRestoreBlocker } from "@ombrelay/common/wire_contracts";
-import { glossaryContractV2 } from "@ombrelay/common/wire_contracts";
+import { glossaryContractV2, glossaryRetirementIntents } from "@ombrelay/common/wire_contracts";
 import type { ServerContext } from "../../context";
 import { sha256Hex } from "../../context";
 import { compactName } from "../../engines/beauty_catalogue";
@@ -81,7 +81,7 @@ export function changeRetirement(store: GlossaryStore, userId: number, body: Rec
   const action = text(body, "action", { max: 10 });
   if (action !== "retire" && action !== "restore") throw new BadRequest("action");
   const intent = text(body, "intent", { max: 64 });
-  if (intent !== (action === "retire" ? "stop-identity-recognition" : "restore-identity-recognition")) throw new BadRequest("intent");
+  if (intent !== (action === "retire" ? glossaryRetirementIntents.retire : glossaryRetirementIntents.restore)) throw new BadRequest("intent");
   const expected = text(body, "expectedUpdatedAt", { max: 64 });
   if (stampNanos(expected) === null) throw new GlossaryRefusal(400, "invalid_entry", "expectedUpdatedAt");
   const token = text(body, "impactToken", { max: 64, pattern: /^[0-9a-f]{64}$/ });

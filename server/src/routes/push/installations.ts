@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext, SignedInUser } from "../../context";
 import { currentUser, SESSION_COOKIE, sha256Hex } from "../../context";
 import { calendarReminderPush } from "@ombrelay/common/calendar_reminder_push";
+import { pushAppIdentity } from "@ombrelay/common/wire_contracts";
 import { hasRefusedControl } from "../../stored_text";
 import { reminderDispatcherOf } from "../../push/reminder_dispatcher";
 import { PushSender } from "../../push/push_sender";
@@ -22,7 +23,6 @@ const base = "/api/meeting-copilot/push/installations";
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const localePattern = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})*$/;
 const timezonePattern = /^(?:UTC|[A-Za-z_]+(?:\/[A-Za-z0-9_+-]+)+)$/;
-const appIdentity = "ai.brelvox.ombrelay";
 const platforms = ["ios", "android", "web"];
 const maxScheduleEntries = 50;
 
@@ -119,7 +119,7 @@ export async function pushInstallationRoutes(app: FastifyInstance, ctx: ServerCo
         if (!uuidPattern.test(id)) refuse(400, "push_installation_invalid", "installationId is invalid");
         const platform = text(body.platform, "platform", 16);
         if (!platforms.includes(platform)) refuse(400, "push_installation_invalid", "platform is invalid");
-        if (text(body.appIdentity, "appIdentity", 255) !== appIdentity) refuse(400, "push_installation_invalid", "appIdentity is invalid");
+        if (text(body.appIdentity, "appIdentity", 255) !== pushAppIdentity) refuse(400, "push_installation_invalid", "appIdentity is invalid");
         const token = text(body.registrationToken, "registrationToken", 4096);
         const locale = text(body.locale, "locale", 35);
         const timezone = text(body.timezone, "timezone", 100);
@@ -130,7 +130,7 @@ export async function pushInstallationRoutes(app: FastifyInstance, ctx: ServerCo
         const row = store.register(user.id, sessionToken ? sha256Hex(sessionToken) : null, {
           id,
           platform,
-          appIdentity,
+          appIdentity: pushAppIdentity,
           subscription: token,
           endpoint: read.endpoint,
           locale,
