@@ -136,15 +136,15 @@ for (const screen of screens) {
     expect(identityQuestions(replies)).toEqual(["GET /api/auth/me 200"]);
     expect(replies.some((reply) => reply.endsWith(" 401"))).toBe(true);
 
-    // Five minutes on, the access screen stands and nothing polled the server: what left after the
-    // access screen showed is at most the device's farewell of its push installation (a request
-    // already on its way as the session ended may still be answered then, and is not a poll).
+    // Five minutes on, the access screen stands and nothing asked the server anything after it
+    // showed, not even a screen's new client made with the ended session (a request already on its
+    // way as the session ended may still be answered then, and is not counted).
     const asked = sent.length;
     await page.clock.fastForward(150_000);
     await page.clock.fastForward(150_000);
     await expect(page.getByTestId("access-google")).toBeVisible();
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    expect(sent.slice(asked).filter((request) => !request.startsWith("DELETE /api/meeting-copilot/push/installations/"))).toEqual([]);
+    expect(sent.slice(asked)).toEqual([]);
   });
 }
 

@@ -564,9 +564,21 @@ describe("AuthStore after a refused request", () => {
     }).toEqual(expected);
     expect([f.store.loading, f.asked(), f.notifications() > before]).toEqual([false, 1, !expected.sameSession]);
     if (!expected.sameSession) expect(AccountStorageScope.current).toBeNull();
-    // The question is asked again at the next refusal, not kept from the last one.
-    await f.refuse();
+    // The question is asked again at the next refusal, not kept from the last one; a session that
+    // ended sends nothing more, even from a client made afterwards.
+    const next = await f.refuse().catch((error: unknown) => (error as { reason?: string }).reason);
+    expect(next).toBe(expected.stored === null ? "session ended" : 401);
     await vi.waitFor(() => expect(f.asked()).toBe(expected.signedIn ? 2 : 1));
+  });
+
+  it("a session that ended is in force again once signed in with anew", async () => {
+    const f = await refusedStore();
+    f.answerWith(me(null));
+    await f.refuse();
+    await vi.waitFor(() => expect(f.store.isAuthenticated).toBe(false));
+    f.answerWith(me({ id: 7, email: "agent@example.com" }));
+    await f.store.saveToken("tok-1");
+    expect([f.store.isAuthenticated, await f.refuse()]).toEqual([true, 401]);
   });
 
   it.each<[string, boolean, string | null, string[]]>([

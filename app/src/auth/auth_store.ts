@@ -5,7 +5,7 @@ import { ArgumentError, OmbrelayError, StateError } from "@ombrelay/common/error
 import type { JsonValue } from "@ombrelay/common/json";
 import { JsonFormatError, checkInteger, isJsonObject } from "@ombrelay/common/json";
 import { trimText } from "@ombrelay/common/text";
-import { ApiClient, bindRefreshedTokenReceiver, bindRefusedSessionReceiver, endSessionToken, unbindRefreshedTokenReceiver, unbindRefusedSessionReceiver } from "../net/api_client";
+import { ApiClient, bindRefreshedTokenReceiver, bindRefusedSessionReceiver, endSessionToken, resumeSessionToken, unbindRefreshedTokenReceiver, unbindRefusedSessionReceiver } from "../net/api_client";
 import { AccountStorageScope } from "../platform/account_storage_scope";
 import type { LegacyOwnershipResolution } from "./legacy_account_ownership_store";
 import { LegacyAccountOwnershipStore } from "./legacy_account_ownership_store";
@@ -274,6 +274,7 @@ export class AuthStore extends ChangeNotifier {
     const token = trimText(rawToken);
     if (token === "") throw new AuthIdentityVerificationException();
     await this._waitForSignOut();
+    resumeSessionToken(token);
     const generation = this._generation.next();
     const owns = () => this._generation.isCurrent(generation);
     this._storedToken = null;

@@ -192,6 +192,10 @@ describe("ApiClient", () => {
     await expect(ended.client.stream!("/api/x")).rejects.toMatchObject({ kind: "cancelled" });
     await expect(other.client.get("/api/x")).resolves.toMatchObject({ status: 200 });
     await expect(signedOut.client.get("/api/x")).resolves.toMatchObject({ status: 200 });
+    // A client made after the end with the ended session (a screen that keeps the token it was given).
+    const late = new ApiClient();
+    await late.setAuthCookie("tok-ended");
+    await expect(late.client.get("/api/x")).rejects.toMatchObject({ kind: "cancelled", reason: "session ended" });
     expect(sent).toEqual(["pivra_token=tok-other", ""]);
   });
 

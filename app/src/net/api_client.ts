@@ -193,13 +193,19 @@ export function refusedSessionReceiverOwner(): object | null {
 }
 
 // Sessions the service refused and the session store then ended on this device. A client still
-// carrying one (a screen torn down as the session ends may ask once more on its way out) sends
-// nothing with it: the request ends as cancelled, so no screen asks the server anything after the end.
+// carrying one (a screen torn down as the session ends may ask once more on its way out, or make a
+// new client with the token it was given) sends nothing with it: the request ends as cancelled, so
+// no screen asks the server anything after the end.
 const endedSessionTokens = new Set<string>();
 
-/** From now on no client sends a request carrying `token`. */
+/** From now on no client sends a request carrying `token`, whenever the client was made. */
 export function endSessionToken(token: string): void {
   endedSessionTokens.add(token);
+}
+
+/** A session the user signs in with again is in force again. */
+export function resumeSessionToken(token: string): void {
+  endedSessionTokens.delete(token);
 }
 
 function refuseEndedSession(token: string | null | undefined): void {
@@ -312,8 +318,6 @@ export class ApiClient {
 
   /** Puts the session cookie into this client's jar; gateways call it once, right after construction. */
   async setAuthCookie(token: string): Promise<void> {
-    // A session taken in again (a sign-in the service answered with it) is in force again.
-    endedSessionTokens.delete(token);
     await this._transport.cookieJar.setCookie({ name: authCookieName, value: token, url: this._baseUrl, path: "/" });
     this._token = token;
   }
