@@ -113,6 +113,7 @@ export const liveChatErrorCodes = {
   inputInvalid: "LIVE_CHAT_INPUT_INVALID",
   multiSourceUnsupported: "LIVE_CHAT_MULTI_SOURCE_UNSUPPORTED",
   recapNotFound: "LIVE_CHAT_RECAP_NOT_FOUND",
+  recapRevisionChanged: "LIVE_CHAT_RECAP_REVISION_CHANGED",
   replayOffsetOutOfRange: "LIVE_CHAT_REPLAY_OFFSET_OUT_OF_RANGE",
   roomBroadcastChanged: "LIVE_CHAT_ROOM_BROADCAST_CHANGED",
   roomLimit: "LIVE_CHAT_ROOM_LIMIT",

@@ -1,6 +1,7 @@
 import type { ConsoleMessage, Page, TestInfo } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { liveChatErrorCodes } from "@ombrelay/common/live_chat_wire_keys";
 import { chromiumPath } from "../support/chromium";
 import { serveExactOrigin } from "../support/exact_origin";
 import { expect, test } from "../support/fixtures";
@@ -28,12 +29,23 @@ const broadcasts = [
   "https://chzzk.naver.com/live/7e7e7e7e7e7e7e7e7e7e7e7e7e7e7e7e",
 ];
 
+/**
+ * A recap issue page asked for the revision the screen loaded, after the stand-in had moved the recap
+ * on by itself (it prepares a closed recap in steps of seconds): the protocol's answer to a race no
+ * client can avoid, which the screen answers by loading the newer recap, never showing a failure.
+ */
+const recapIssuePage = /\/api\/live-chat\/sessions\/lc_[0-9a-f]{32}\/recap\/issues\?/;
+const movedOnRefusal = (status: number, url: string) => status === 409 && recapIssuePage.test(url);
+
 /** Every warning and error the page logs, frames included. */
 function pageLog(page: Page): string[] {
   const lines: string[] = [];
   const keep = (message: ConsoleMessage) => {
-    // A refused request's line names no address of its own: its location does.
-    if (message.type() === "warning" || message.type() === "error") lines.push(`${message.type()}: ${message.text()} @ ${message.location().url}`);
+    if (message.type() !== "warning" && message.type() !== "error") return;
+    // A refused request's line names its status but no address of its own: its location does.
+    const url = message.location().url;
+    if (movedOnRefusal(Number(/status of (\d+)/.exec(message.text())?.[1] ?? 0), url)) return;
+    lines.push(`${message.type()}: ${message.text()} @ ${url}`);
   };
   page.on("console", keep);
   page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
@@ -41,7 +53,10 @@ function pageLog(page: Page): string[] {
   page.on("response", (response) => {
     if (response.status() < 400) return;
     void response.text().then(
-      (body) => lines.push(`refused: ${response.status()} ${response.request().method()} ${response.url()} ${body.slice(0, 200)}`),
+      (body) => {
+        if (movedOnRefusal(response.status(), response.url()) && body.includes(`"${liveChatErrorCodes.recapRevisionChanged}"`)) return;
+        lines.push(`refused: ${response.status()} ${response.request().method()} ${response.url()} ${body.slice(0, 200)}`);
+      },
       () => lines.push(`refused: ${response.status()} ${response.request().method()} ${response.url()}`),
     );
   });
@@ -112,10 +127,25 @@ async function endUnderBeauty(page: Page): Promise<void> {
   await expect(page.getByTestId("live-chat-recap-screen")).toBeVisible();
 }
 
-/** The recap reaches final on its own (the screen reloads it every 10 s): the graph fills and the share opens. */
+/** The recap reaches final on its own (the screen reloads it every 10 s): the graph fills, the share opens, no failure shows. */
 async function expectFinalRecap(page: Page): Promise<void> {
   await expect(page.getByTestId("recap-gauge-preparing")).toHaveCount(0, { timeout: 30_000 });
   await expect(page.getByTestId("record-share-button")).toBeEnabled({ timeout: 30_000 });
+  await expect(page.getByTestId("recap-refresh-failed")).toHaveCount(0);
+}
+
+/**
+ * The shared page's time range as the host's clock in Seoul read it: the date once, and again
+ * only when the broadcast ended on another day there (a show over midnight).
+ */
+function seoulRange(startedAt: number, endedAt: number): string {
+  const format = new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Seoul", year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+  const at = (ms: number) => {
+    const parts = Object.fromEntries(format.formatToParts(ms).map((part) => [part.type, part.value]));
+    return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
+  };
+  const [start, end] = [at(startedAt), at(endedAt)];
+  return `${start.date} ${start.time} ~ ${end.date === start.date ? "" : `${end.date} `}${end.time} (Asia/Seoul)`;
 }
 
 test.describe.configure({ mode: "serial" });
@@ -127,6 +157,7 @@ test("a two-source session ranks its chat, ends, finishes its recap by itself an
   await openDesk(page, server.collectorPageUrl, `tryout.two.${testInfo.project.name}@example.com`);
   await startWith(page, 2);
   await expectPlausibleClock(page);
+  const collectingSince = await clockSeconds(page);
 
   // A topic of the chat's own comes up in the ranking within the first minute.
   const rows = page.locator('[data-testid^="detail-lct_"]');
@@ -146,10 +177,10 @@ test("a two-source session ranks its chat, ends, finishes its recap by itself an
   await expect(page.getByTestId("integrated-detail-action")).toHaveText("완료 취소");
   await page.getByTestId("integrated-detail-close").click();
 
-  // A few minutes of the show on the host's clock, the ranking holding several of the chat's issues.
-  const startedAt = await clockSeconds(page);
+  // A few minutes of the show on the host's clock since collecting began (the steps above took part
+  // of them), the ranking holding several of the chat's issues.
   await expect
-    .poll(async () => (await clockSeconds(page)) - startedAt, { timeout: 240_000, intervals: [5_000] })
+    .poll(async () => (await clockSeconds(page)) - collectingSince, { timeout: 240_000, intervals: [1_000] })
     .toBeGreaterThanOrEqual(180);
   expect(await rows.count()).toBeGreaterThanOrEqual(3);
 
@@ -187,8 +218,7 @@ test("a two-source session ranks its chat, ends, finishes its recap by itself an
   const stranger = await browser.newContext({ timezoneId: "UTC" });
   const shared = await stranger.newPage();
   await shared.goto(link);
-  const local = (ms: number) => new Intl.DateTimeFormat("en-GB", { timeZone: "Asia/Seoul", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(ms);
-  await expect(shared.getByTestId("shared-record-text")).toContainText(`${local(recap.startedAt)} ~ ${local(recap.endedAt)} (Asia/Seoul)`);
+  await expect(shared.getByTestId("shared-record-text")).toContainText(seoulRange(recap.startedAt, recap.endedAt));
   await shared.screenshot({ path: join(artifacts, `live-chat-tryout-${testInfo.project.name}-shared.png`) });
   await stranger.close();
 

@@ -44,6 +44,11 @@ export class LiveChatRecapException extends CodedError {
     return this.code === "LIVE_CHAT_RECAP_UNAVAILABLE";
   }
 
+  /** An issue page asked for a revision the recap has since moved on from. */
+  get revisionChanged(): boolean {
+    return this.code === liveChatErrorCodes.recapRevisionChanged;
+  }
+
   override toString(): string {
     return `LiveChatRecapException(${this.code})`;
   }

@@ -44,6 +44,8 @@ class CountingGateway {
   gets = 0;
   pages = 0;
   holdPage: Deferred | null = null;
+  /** Runs once, just before the next issue page is asked for. */
+  beforePage: (() => void) | null = null;
 
   constructor(readonly api: LiveChatRecapApi) {}
 
@@ -56,6 +58,9 @@ class CountingGateway {
       },
       issues: async (id, revision, cursor) => {
         this.pages++;
+        const before = this.beforePage;
+        this.beforePage = null;
+        before?.();
         const page: LiveChatRecapPage<LiveChatRecapIssue> = await api.issues(id, revision, cursor);
         if (this.holdPage) await this.holdPage.promise;
         return page;
@@ -258,6 +263,27 @@ describe("issue pages", () => {
     expect([r.state.issuePage, r.state.issues.length, r.state.issuesCursor]).toEqual([2, 42, null]);
     await r.state.changeIssuePage(3);
     expect([r.state.issuePage, r.state.issues.length, r.state.pageBusy, r.port.notices]).toEqual([2, 42, false, [recapPageFailedNotice]]);
+  });
+
+  // The stand-in moves a closed recap on by itself while the screen may be filling its page from
+  // the revision it loaded: the newer recap is loaded at once, with no failure on screen; a server
+  // that refuses the very revision it just sent is asked once more only, then the refresh line shows.
+  it.each<[string, (r: Awaited<ReturnType<typeof rig>>) => void, [string, string | null, number, boolean]]>([
+    ["recap had moved on: loads the newer one at once", (r) => (r.counting.beforePage = () => void move("liveChat.advanceRecap", { sessionId: r.sessionId })), ["2", null, 2, true]],
+    [
+      "server refuses the revision it just sent, twice: asks once more only",
+      (r) => server.ctx.controls.script({ method: "GET", path: `/api/live-chat/sessions/${r.sessionId}/recap/issues`, status: 409, body: { error: "LIVE_CHAT_RECAP_REVISION_CHANGED" }, times: 2 }),
+      ["1", "LIVE_CHAT_RECAP_REVISION_CHANGED", 2, false],
+    ],
+  ])("after a fill page refused as moved on, when the %s", async (_name, arrange, [revision, error, gets, filled]) => {
+    const r = await rig({ shape: { extraIssues: 10 } });
+    arrange(r);
+    await started(r);
+    await until(() => !r.state.loading && !r.state.pageBusy, "the fill");
+    const shown = r.state.recap!;
+    expect([shown.revision, (r.state.error as { code?: string } | null)?.code ?? null, r.counting.gets]).toEqual([revision, error, gets]);
+    expect(r.state.pageIssues.length === Math.min(shown.issueCount, 20)).toBe(filled);
+    expect([r.state.viewState, r.state.reloadArmed, r.port.notices]).toEqual(["recapShown", true, []]);
   });
 
   it("drops a page that arrives after a reload started", async () => {

@@ -144,6 +144,8 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
   private _continueMessage: string | null = null;
   private _lifecycleState: AppLifecycleState | null = null;
   private _stopLifecycle: (() => void) | null = null;
+  /** The revision whose page fill the server refused as moved on, which made the fill load at once. */
+  private _movedOnFrom: string | null = null;
   private _started = false;
 
   constructor(inputs: LiveChatRecapScreenStateInputs) {
@@ -334,21 +336,31 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
     const needed = clamp(this._issuePage * recapIssuesPerPage, 0, recap.issueCount);
     if (this._issues.length >= needed || this._issuesCursor === null) return;
     const generation = this._loadGeneration.current;
+    // The server may move the recap on (its preparation steps) between the load and these pages; it
+    // then refuses the old revision's pages. That is no failure to show: the newer recap is loaded
+    // at once and its page filled. Only once per revision, so a server that keeps refusing the very
+    // revision it just sent shows the refresh line instead of being asked again and again.
+    const quiet = recap.revision !== this._movedOnFrom;
+    let movedOn = false;
     this._pageBusy = true;
     this.notifyListeners();
     try {
       while (this._issues.length < needed) {
         const cursor: string | null = this._issuesCursor;
         if (cursor === null) break;
-        await this.loadMore();
+        movedOn = await this._loadPage(quiet);
         if (!this._shown || !this._loadGeneration.isCurrent(generation)) return;
-        if (this._issuesCursor === cursor) break;
+        if (movedOn || this._issuesCursor === cursor) break;
       }
     } finally {
       if (this._shown) {
         this._pageBusy = false;
         this.notifyListeners();
       }
+    }
+    if (movedOn) {
+      this._movedOnFrom = recap.revision;
+      await this.load();
     }
   }
 
@@ -378,9 +390,17 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
 
   /** Fetches the next issue page and merges it by id. */
   async loadMore(): Promise<void> {
+    await this._loadPage(false);
+  }
+
+  /**
+   * `loadMore`; with `quietOnMovedOn`, a page refused because the recap moved on to a newer
+   * revision is kept from the screen, and the answer is true.
+   */
+  private async _loadPage(quietOnMovedOn: boolean): Promise<boolean> {
     const recap = this._recap;
     const cursor = this._issuesCursor;
-    if (recap === null || cursor === null || this._loadingMore || this._loading) return;
+    if (recap === null || cursor === null || this._loadingMore || this._loading) return false;
     const generation = this._loadGeneration.current;
     const revision = recap.revision;
     this._loadingMore = true;
@@ -394,8 +414,11 @@ export class LiveChatRecapScreenState extends ChangeNotifier {
         this._error = null;
         this.notifyListeners();
       }
+      return false;
     } catch (error) {
+      if (quietOnMovedOn && error instanceof LiveChatRecapException && error.revisionChanged) return true;
       if (current()) this._readError(error);
+      return false;
     } finally {
       if (current()) {
         this._loadingMore = false;

@@ -96,7 +96,7 @@ export async function liveChatRecapRoutes(app: FastifyInstance, ctx: ServerConte
         const limit = limitOf(query.limit, 50);
         const view = recapView(db, session.id, nowMs());
         if (query.revision === undefined) throw invalidRequest();
-        if (query.revision !== view.summary.revision) throw new LiveChatRefusal(409, "LIVE_CHAT_RECAP_REVISION_CHANGED");
+        if (query.revision !== view.summary.revision) throw new LiveChatRefusal(409, liveChatErrorCodes.recapRevisionChanged);
         // A bare cursor (or none) is the first page.
         const cursor = query.cursor ?? "";
         if (cursor !== "" && !/^i[1-9][0-9]{0,3}$/.test(cursor)) throw invalidRequest();
