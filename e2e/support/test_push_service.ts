@@ -63,6 +63,8 @@ export class TestPushService {
   readonly received: ReceivedPush[] = [];
   private readonly _held = new Map<string, Held>();
   private _deliver: ((plaintext: string) => Promise<void>) | null = null;
+  /** Pushes taken while held, in order; null when each goes into the worker as it comes. */
+  private _waiting: string[] | null = null;
   private _cdp: CDPSession | null = null;
   private readonly _running = new Map<string, string>();
 
@@ -120,8 +122,25 @@ export class TestPushService {
     if (held) held.status = status;
   }
 
+  /**
+   * From now on the service takes and answers each push as before but hands it into the worker
+   * only at `release`: a test can then be sure of what the app saw first, whichever pass sent it.
+   */
+  hold(): void {
+    this._waiting ??= [];
+  }
+
+  /** Hands the held pushes into the worker in the order taken; later ones go in as they come again. */
+  async release(): Promise<void> {
+    const waiting = this._waiting ?? [];
+    this._waiting = null;
+    for (const plaintext of waiting) await this._deliver!(plaintext);
+  }
+
   /** Pushes go into the app's worker in `context`, whose registration has the scope `scope`. */
   async deliverInto(context: BrowserContext, scope: string): Promise<void> {
+    // Pushes an earlier test held were meant for its own context.
+    this._waiting = null;
     // A blank page of no origin carries the DevTools session; it is no app window.
     const carrier: Page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(carrier);
@@ -178,7 +197,10 @@ export class TestPushService {
     }
     this.received.push({ subscriptionId: id!, vapid, headers, plaintext });
     if (!vapid.ok || plaintext === null) return 400;
-    if (held.status >= 200 && held.status < 300 && this._deliver !== null) await this._deliver(plaintext);
+    if (held.status >= 200 && held.status < 300 && this._deliver !== null) {
+      if (this._waiting !== null) this._waiting.push(plaintext);
+      else await this._deliver(plaintext);
+    }
     return held.status;
   }
 

@@ -134,10 +134,10 @@ async function closedRoad({ page, context, controls, server, pushService }: Road
   await expect.poll(() => workerWindowCount(context)).toBe(0);
   await pushService.stopWorkers();
   expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 1, broken: 0 });
-  // The push starts the stopped worker, which shows it with its own texts under the event's tag. Only
-  // the browser's list tells what a worker showed, and headless Chromium can add to it tens of
-  // seconds late: the wait is long, and ends as soon as it is listed.
-  await expect.poll(async () => (await shownFor(context, occurrenceId)).map((n) => n.title), { timeout: 60_000 }).toEqual([workerTitle]);
+  // The push starts the stopped worker, which shows it with its own texts under the event's tag, to
+  // stay until it is seen: the browser closes one that needs no interaction after some 25 s, and
+  // drops it from its list, the only place that tells what a worker showed.
+  await expect.poll(async () => (await shownFor(context, occurrenceId)).map((n) => [n.title, n.requireInteraction]), { timeout: 60_000 }).toEqual([[workerTitle, true]]);
   // A second pass at the same time sends nothing again.
   expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 0, repeated: 1 });
 
@@ -200,6 +200,10 @@ async function afterShowDecisions(page: Page): Promise<void> {
  */
 async function openRoad({ page, controls, server, pushService }: Road, testInfo: TestInfo, first: "push" | "page"): Promise<void> {
   const email = accountFor(`open-${first}`, testInfo);
+  // The server's own passes at the event's time may send the push before the test's pass does, and
+  // on a busy machine before the page's timer has rung: when the page is to come first, the push
+  // service holds every push it takes until the page has rung.
+  if (first === "page") pushService.hold();
   // Due 45 s from now: on a busy machine the set-up takes a while, and the server's own passes (every
   // 15 s, on the wall clock) must not send the push before the test's early pass does.
   const { occurrenceId, fireAt } = await withReminderDue(page, controls, server, email, 45);
@@ -211,8 +215,10 @@ async function openRoad({ page, controls, server, pushService }: Road, testInfo:
   // for tens of seconds.
   const shownDeliveries = async () =>
     (await pageShows(page)).filter((n) => n.tag === reminderTagOf(occurrenceId)).map((n) => deliveryIdOf((n.data as { payload?: string | null } | null)?.payload ?? null));
-  const push = async () => {
-    expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 1 });
+  /** A pass at the event's time; answers how many pushes it sent and how many an earlier pass had sent. */
+  const pass = async () => (await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })) as { delivered: number; repeated: number };
+  /** The one push of the event reaches the open page; answers its delivery id. */
+  const handed = async () => {
     await expect.poll(() => pushedDeliveryId(pushService, occurrenceId)).not.toBeNull();
     await expect.poll(() => handedPushes(page, occurrenceId), { timeout: 15_000 }).toBe(1);
     return pushedDeliveryId(pushService, occurrenceId)!;
@@ -220,7 +226,8 @@ async function openRoad({ page, controls, server, pushService }: Road, testInfo:
 
   if (first === "push") {
     // The pass at the event's time runs a little early, so the push comes first: the open page shows it.
-    const pushed = await push();
+    expect(await pass()).toMatchObject({ delivered: 1 });
+    const pushed = await handed();
     expect(pushed).not.toBe(localDeliveryId);
     await expect.poll(shownDeliveries, { timeout: 15_000 }).toEqual([pushed]);
     // Its own timer then takes the schedule at the time and rings nothing more.
@@ -228,9 +235,13 @@ async function openRoad({ page, controls, server, pushService }: Road, testInfo:
     await afterShowDecisions(page);
     expect(await shownDeliveries()).toEqual([pushed]);
   } else {
-    // The page's timer rings first, at the time; the push that follows shows nothing more.
+    // The page's timer rings first, at the time; the push that follows (the test's pass or one of
+    // the server's own sent it, once) shows nothing more.
     await expect.poll(shownDeliveries, { timeout: 60_000, intervals: [1_000] }).toEqual([localDeliveryId]);
-    await push();
+    const counts = await pass();
+    expect(counts.delivered + counts.repeated).toBe(1);
+    await pushService.release();
+    await handed();
     await afterShowDecisions(page);
     expect(await shownDeliveries()).toEqual([localDeliveryId]);
   }

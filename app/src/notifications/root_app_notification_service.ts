@@ -3,7 +3,7 @@ import { systemClock } from "../core/clock";
 import { OmbrelayError } from "@ombrelay/common/errors";
 import type { AppLocalNotificationsDriver, LocalNotificationChannel } from "../platform/local_notifications";
 import { CalendarNotificationPayloadException, CalendarReminderNotificationPayload } from "./calendar_reminder_notification_payload";
-import { calendarReminderBody, calendarReminderChannel, calendarReminderTag, calendarReminderTitle } from "./calendar_reminder_notice";
+import { calendarReminderBody, calendarReminderChannel, calendarReminderRequiresInteraction, calendarReminderTag, calendarReminderTitle } from "./calendar_reminder_notice";
 import type { PendingAppIntentInbox } from "./pending_app_intent_inbox";
 
 /** The app's two notification channels, in the order they are created. */
@@ -209,8 +209,7 @@ export class RootAppNotificationService implements AppNotificationService {
           payload: reminder.payload.toLocalPayload(),
         },
         reminder.fireAt,
-        // A reminder the device rings itself may ring while no one looks: it stays until it is seen.
-        { tag: calendarReminderTag(reminder.payload.occurrenceId), onceWithinMs: calendarReminderOnceMs, requireInteraction: true },
+        { tag: calendarReminderTag(reminder.payload.occurrenceId), onceWithinMs: calendarReminderOnceMs, requireInteraction: calendarReminderRequiresInteraction },
       );
     }
     return new Set([...wanted.values()].map((reminder) => reminder.payload.deliveryId));

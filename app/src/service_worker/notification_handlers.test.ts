@@ -70,7 +70,7 @@ describe("push handler", () => {
       expect(shown).toEqual([
         {
           title: "회의 준비 시간입니다",
-          options: { body: "OMBRELAY에서 다음 작전을 확인하세요.", tag: `calendar_reminders_v1:${occ}`, icon: "/icons/icon-192.png", badge: "/icons/notification-badge-96.png", data: { source: "push", data: push } },
+          options: { body: "OMBRELAY에서 다음 작전을 확인하세요.", tag: `calendar_reminders_v1:${occ}`, requireInteraction: true, icon: "/icons/icon-192.png", badge: "/icons/notification-badge-96.png", data: { source: "push", data: push } },
         },
       ]);
     } else {

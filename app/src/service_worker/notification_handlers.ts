@@ -1,5 +1,5 @@
 import type { FlatTextMap, NotificationTapContent, ParkedTap, PushNotificationData, WorkerMessage } from "../platform/service_worker_messages";
-import { calendarReminderBody, calendarReminderTag, calendarReminderTitle } from "../notifications/calendar_reminder_notice";
+import { calendarReminderBody, calendarReminderRequiresInteraction, calendarReminderTag, calendarReminderTitle } from "../notifications/calendar_reminder_notice";
 import { parkedTapOf, readFlatTextMap, readNotificationTap } from "../platform/service_worker_messages";
 
 // The worker's three handlers. They stay dumb: a push goes to a visible window or is shown with fixed
@@ -17,6 +17,7 @@ export interface WorkerWindow {
 export interface WorkerNotificationOptions {
   readonly body: string;
   readonly tag?: string;
+  readonly requireInteraction: boolean;
   readonly icon: string;
   readonly badge?: string;
   readonly data: PushNotificationData;
@@ -56,6 +57,7 @@ export async function handlePush(env: WorkerEnvironment, readJson: () => unknown
   await env.showNotification(calendarReminderTitle, {
     body: calendarReminderBody,
     ...(occurrenceId !== undefined && uuidShape.test(occurrenceId) ? { tag: calendarReminderTag(occurrenceId) } : {}),
+    requireInteraction: calendarReminderRequiresInteraction,
     icon: env.icon,
     ...(env.badge !== undefined ? { badge: env.badge } : {}),
     data: { source: "push", data },
