@@ -46,6 +46,25 @@ export async function pageShows(page: Page): Promise<PageShow[]> {
   return page.evaluate(() => (globalThis as unknown as { __pageShows?: PageShow[] }).__pageShows ?? []);
 }
 
+/**
+ * Records the tag of each notification the browser puts on screen in `context`, as DevTools reports
+ * it. The browser writes a worker's notification down before it puts it on screen, and a look at its
+ * list in between takes the notification for one closed meanwhile and drops it from the list for
+ * good: a test that looks while a worker is still showing waits here first. A blank page of no
+ * origin carries the DevTools session; it is no app window.
+ */
+export async function recordDisplayedNotifications(context: BrowserContext): Promise<() => readonly string[]> {
+  const carrier = await context.newPage();
+  const cdp = await context.newCDPSession(carrier);
+  const tags: string[] = [];
+  cdp.on("BackgroundService.backgroundServiceEventReceived", ({ backgroundServiceEvent: event }) => {
+    if (event.eventName === "Notification displayed") tags.push(event.instanceId);
+  });
+  await cdp.send("BackgroundService.startObserving", { service: "notifications" });
+  await cdp.send("BackgroundService.setRecording", { shouldRecord: true, service: "notifications" });
+  return () => tags;
+}
+
 /** Every notification the worker's registration shows now (the browser's own list). */
 export async function shownNotifications(context: BrowserContext): Promise<ShownNotification[]> {
   const worker = await appServiceWorker(context);

@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { pushVapidEnv } from "../../scripts/push_vapid_keys.mjs";
 import { expect, test as base } from "../support/fixtures";
 import { onTwoFloors } from "../support/home";
-import { pageShows, recordPageShows, shownNotifications, tapNotification } from "../support/notifications";
+import { pageShows, recordDisplayedNotifications, recordPageShows, shownNotifications, tapNotification } from "../support/notifications";
 import { givePushSubscription } from "../support/push_subscription";
 import { deliveryIdOf, reminderTagOf, reportedSchedule, scheduledReminders, setReminders } from "../support/reminders";
 import type { RunningServer } from "../support/server";
@@ -130,13 +130,16 @@ async function closedRoad({ page, context, controls, server, pushService }: Road
   // Five minutes away: the server's own passes leave it alone; the test's pass runs at its time.
   const { occurrenceId, fireAt } = await withReminderDue(page, controls, server, email, 300);
 
+  const displayed = await recordDisplayedNotifications(context);
   await page.close();
   await expect.poll(() => workerWindowCount(context)).toBe(0);
   await pushService.stopWorkers();
   expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 1, broken: 0 });
   // The push starts the stopped worker, which shows it with its own texts under the event's tag, to
   // stay until it is seen: the browser closes one that needs no interaction after some 25 s, and
-  // drops it from its list, the only place that tells what a worker showed.
+  // drops it from its list, the only place that tells how a worker showed it. The list is read once
+  // the browser has put it on screen: a look while the worker is still showing it loses it.
+  await expect.poll(() => displayed(), { timeout: 60_000 }).toContain(reminderTagOf(occurrenceId));
   await expect.poll(async () => (await shownFor(context, occurrenceId)).map((n) => [n.title, n.requireInteraction]), { timeout: 60_000 }).toEqual([[workerTitle, true]]);
   // A second pass at the same time sends nothing again.
   expect(await controls.move("calendar.dispatchReminders", { at: new Date(fireAt).toISOString() })).toMatchObject({ delivered: 0, repeated: 1 });
