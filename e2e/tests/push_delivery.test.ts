@@ -3,7 +3,7 @@ import { rmSync } from "node:fs";
 import type { NotificationProbeApi } from "@ombrelay/app/test/notification_probe/notification_probe_state";
 import { pushVapidEnv } from "../../scripts/push_vapid_keys.mjs";
 import { expect, test } from "../support/fixtures";
-import { shownNotifications, tapNotification } from "../support/notifications";
+import { recordDisplayedNotifications, shownNotifications, tapNotification } from "../support/notifications";
 import { givePushSubscription } from "../support/push_subscription";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
@@ -133,12 +133,15 @@ test("the installation holds the subscription; a reminder pushed with the probe 
 test("with every page closed and the worker stopped, the worker shows the push; its tap is parked and the reopened probe takes it as the initial message", async ({ context }, testInfo) => {
   test.setTimeout(120_000);
   const { page, email, occurrences } = await prepared(context, accountFor("closed", testInfo));
+  const displayed = await recordDisplayedNotifications(context);
   await page.close();
   await pushService.stopWorkers();
   const [occurrenceId] = occurrences as [string];
   expect(await move("push.sendReminder", { email, occurrenceId, deliveryId: deliveryIds[0] })).toMatchObject({ delivered: 1 });
   // The push starts the stopped worker first. The browser's list, the one record of what a worker
-  // showed, can lag tens of seconds in headless Chromium.
+  // showed, is read once the notification is on screen: a look while the worker is still showing it
+  // loses it from the list.
+  await expect.poll(() => displayed(), { timeout: 60_000 }).toContain(tagOf(occurrenceId));
   await expect.poll(async () => (await shownNotifications(context)).map((n) => [n.tag, n.title]), { timeout: 60_000 }).toEqual([[tagOf(occurrenceId), "회의 준비 시간입니다"]]);
   expect(await tapNotification(context, tagOf(occurrenceId))).toBe(true);
   const next = await openProbe(context);
@@ -149,13 +152,15 @@ test("with every page closed and the worker stopped, the worker shows the push; 
 test("a tap on a pushed reminder while the probe is open arrives as an opened message", async ({ context }, testInfo) => {
   test.setTimeout(120_000);
   const { page, email, occurrences } = await prepared(context, accountFor("tap", testInfo));
+  const displayed = await recordDisplayedNotifications(context);
   await page.close();
   // The worker learns of the close a little later; a push it still hands to the closing page shows nothing.
   await expect.poll(() => workerWindowCount(context)).toBe(0);
   const [occurrenceId] = occurrences as [string];
   expect(await move("push.sendReminder", { email, occurrenceId, deliveryId: deliveryIds[2] })).toMatchObject({ delivered: 1 });
-  // A loaded machine can take several seconds from the push to the worker's notification, and the
-  // browser's list can add it tens of seconds late.
+  // A loaded machine can take several seconds from the push to the worker's notification; the
+  // browser's list is read once it is on screen, since a look while it is being shown loses it.
+  await expect.poll(() => displayed(), { timeout: 60_000 }).toContain(tagOf(occurrenceId));
   await expect.poll(async () => (await shownNotifications(context)).map((n) => n.tag), { timeout: 60_000 }).toEqual([tagOf(occurrenceId)]);
   const open = await openProbe(context);
   expect(await tapNotification(context, tagOf(occurrenceId))).toBe(true);
