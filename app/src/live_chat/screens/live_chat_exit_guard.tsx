@@ -82,7 +82,9 @@ export function useLiveChatExitGuard(inputs: LiveChatExitGuardInputs): { request
   }, [model, autoStop, onStop, onClose, floorChoices, floorDomain]);
 
   const exited = model.exited;
-  useEffect(() => {
+  // Both holds are taken before the page is first drawn: a back pressed as soon as the host screen
+  // shows must already ask, not leave the app.
+  useLayoutEffect(() => {
     if (!route || exited) return;
     route.setPopGuard(() => {
       if (model.exited) return true;
@@ -91,7 +93,7 @@ export function useLiveChatExitGuard(inputs: LiveChatExitGuardInputs): { request
     });
     return () => route.setPopGuard(undefined);
   }, [route, model, exited]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (exited) return;
     return guardPageLeave(() => void model.requestExit());
   }, [model, exited]);
