@@ -8,6 +8,7 @@ import { runCaseFileOpen } from "./benches/case_file_open";
 import { runFirstLoadSize } from "./benches/first_load_size";
 import { runGlossarySort } from "./benches/glossary_sort";
 import { runHomeStorageCheck } from "./benches/home_storage_check";
+import { runJsonRead } from "./benches/json_read";
 import { runPhoneStart } from "./benches/phone_start";
 import { runLiveChatSignals } from "./benches/live_chat_signals";
 import { runLiveChatFeed } from "./benches/live_chat_feed";
@@ -39,6 +40,8 @@ const benches: Record<string, () => void | Promise<void>> = {
   // How long after the home's first frame a record-less device still holds a new operation back.
   "home-storage-check": runHomeStorageCheck,
   "case-file-open": runCaseFileOpen,
+  // The app's JSON reader over the long case file's record, against the parser it replaced.
+  "json-read": runJsonRead,
   // The share page's and the case file's Markdown against hostile documents, and the server beside them.
   "markdown-render": runMarkdownRender,
   "archive-paging": runArchivePaging,

@@ -1,5 +1,5 @@
 import { rmSync } from "node:fs";
-import type { Page } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { chromium, expect } from "@playwright/test";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { startServer } from "../../e2e/support/server";
@@ -12,7 +12,7 @@ export const OPEN_RATIO_TARGET = 1.5;
 export const SCROLL_FRAME_TARGET_MS = 100;
 
 const shortLines = 200;
-const longLines = 1800;
+export const longLines = 1800;
 const runs = 3;
 
 /** A meeting's transcript of `count` lines, a minute apart, some of them decisions, tasks and numbers. */
@@ -25,17 +25,17 @@ function transcript(count: number): { text: string; receivedAt: string }[] {
   }));
 }
 
-/** Signs the page's context in on the stand-in. */
-async function signIn(page: Page, base: string): Promise<void> {
-  const form = await (await page.request.get(`${base}/api/auth/google?callbackUrl=%2F&terms=1&privacy=1`)).text();
+/** Signs a request context in on the stand-in. */
+export async function signIn(request: APIRequestContext, base: string): Promise<void> {
+  const form = await (await request.get(`${base}/api/auth/google?callbackUrl=%2F&terms=1&privacy=1`)).text();
   const formToken = /name="formToken" value="([^"]+)"/.exec(form)?.[1] ?? "";
-  await page.request.post(`${base}/api/auth/google`, { headers: { origin: base }, form: { email: "case-file-open@example.com", callbackUrl: "/", terms: "1", privacy: "1", formToken }, maxRedirects: 0 });
+  await request.post(`${base}/api/auth/google`, { headers: { origin: base }, form: { email: "case-file-open@example.com", callbackUrl: "/", terms: "1", privacy: "1", formToken }, maxRedirects: 0 });
 }
 
 /** Has the stand-in write minutes from `count` lines for the signed-in context; answers their id. */
-async function minutesOf(page: Page, base: string, key: string, count: number): Promise<number> {
+export async function minutesOf(request: APIRequestContext, base: string, key: string, count: number): Promise<number> {
   const headers = { origin: base };
-  const made = await page.request.post(`${base}/api/meeting-copilot/minutes`, { headers, data: { idempotencyKey: key, meetingKey: key, sessionId: null, brands: [], transcript: transcript(count) } });
+  const made = await request.post(`${base}/api/meeting-copilot/minutes`, { headers, data: { idempotencyKey: key, meetingKey: key, sessionId: null, brands: [], transcript: transcript(count) } });
   if (made.status() !== 201) throw new Error(`the stand-in wrote no minutes: ${made.status()}`);
   return ((await made.json()) as { minutes: { id: number } }).minutes.id;
 }
@@ -96,9 +96,9 @@ export async function runCaseFileOpen(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: "ko-KR" });
     const page = await context.newPage();
     const base = server.baseUrl;
-    await signIn(page, base);
-    const short = await minutesOf(page, base, "case-file-short", shortLines);
-    const long = await minutesOf(page, base, "case-file-long", longLines);
+    await signIn(page.request, base);
+    const short = await minutesOf(page.request, base, "case-file-short", shortLines);
+    const long = await minutesOf(page.request, base, "case-file-long", longLines);
     await openTime(page, base, short);
     const shortTimes: number[] = [];
     const longTimes: number[] = [];

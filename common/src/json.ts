@@ -1,4 +1,4 @@
-import { isSafeNumber, parse as parseLossless, stringify as stringifyLossless } from "lossless-json";
+import { isSafeNumber, stringify as stringifyLossless } from "lossless-json";
 import { OmbrelayError } from "./errors";
 import { trimText } from "./text";
 
@@ -60,16 +60,254 @@ export class JsonFormatError extends OmbrelayError {
 
 /**
  * Parses JSON text; any syntax error, or a key repeated with a different value, is a
- * `JsonFormatError` at `path`.
+ * `JsonFormatError` at `path`. A key repeated with an equal value is read once.
  */
 export function parseJson(text: string, path = "$"): JsonValue {
-  let value: unknown;
-  try {
-    value = parseLossless(text, undefined, (digits) => new JsonNumber(digits));
-  } catch (error) {
-    throw new JsonFormatError(path, error instanceof SyntaxError ? "not valid JSON" : "unreadable JSON");
+  return new JsonTextReader(text, path).read();
+}
+
+/**
+ * Deeper than any document the app reads, and shallow enough that every recursive walk over a read
+ * value (the writer, `toPlain`, the repeated-key check) stays far from the end of the stack.
+ */
+export const maxJsonDepth = 512;
+
+/**
+ * The reader behind `parseJson`. Every reply the app reads goes through it, long records included, so
+ * it makes no garbage it can avoid: a text is cut from the document in runs between escapes, and
+ * containers are kept on a list of its own rather than the call stack, so no document can exhaust it.
+ */
+class JsonTextReader {
+  private _at = 0;
+
+  constructor(
+    private readonly _text: string,
+    private readonly _path: string,
+  ) {}
+
+  read(): JsonValue {
+    const text = this._text;
+    // The containers still open, innermost last, and beside each the key its next value goes under.
+    const open: (JsonValue[] | JsonObject)[] = [];
+    const keys: string[] = [];
+    let value: JsonValue;
+    for (;;) {
+      this._skipBlanks();
+      const c = text.charCodeAt(this._at);
+      if (c === 0x7b || c === 0x5b) {
+        if (open.length === maxJsonDepth) throw new JsonFormatError(this._path, "nested too deeply");
+        this._at++;
+        this._skipBlanks();
+        if (c === 0x7b) {
+          const object: JsonObject = {};
+          if (text.charCodeAt(this._at) === 0x7d) {
+            this._at++;
+            value = object;
+          } else {
+            open.push(object);
+            keys.push(this._key());
+            continue;
+          }
+        } else {
+          const list: JsonValue[] = [];
+          if (text.charCodeAt(this._at) === 0x5d) {
+            this._at++;
+            value = list;
+          } else {
+            open.push(list);
+            keys.push("");
+            continue;
+          }
+        }
+      } else if (c === 0x22) {
+        this._at++;
+        value = this._string();
+      } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+        value = this._number();
+      } else if (text.startsWith("true", this._at)) {
+        this._at += 4;
+        value = true;
+      } else if (text.startsWith("false", this._at)) {
+        this._at += 5;
+        value = false;
+      } else if (text.startsWith("null", this._at)) {
+        this._at += 4;
+        value = null;
+      } else {
+        return this._fail();
+      }
+      // The value is whole: it joins the innermost container, and every container that ends here closes.
+      for (;;) {
+        this._skipBlanks();
+        const depth = open.length;
+        if (depth === 0) return this._at === text.length ? value : this._fail();
+        const container = open[depth - 1]!;
+        const next = text.charCodeAt(this._at++);
+        if (Array.isArray(container)) {
+          container.push(value);
+          if (next === 0x2c) break;
+          if (next !== 0x5d) return this._fail();
+        } else {
+          this._put(container, keys[depth - 1]!, value);
+          if (next === 0x2c) {
+            this._skipBlanks();
+            keys[depth - 1] = this._key();
+            break;
+          }
+          if (next !== 0x7d) return this._fail();
+        }
+        open.pop();
+        keys.pop();
+        value = container;
+      }
+    }
   }
-  return value as JsonValue;
+
+  private _fail(): never {
+    throw new JsonFormatError(this._path, "not valid JSON");
+  }
+
+  private _skipBlanks(): void {
+    const text = this._text;
+    let at = this._at;
+    for (;;) {
+      const c = text.charCodeAt(at);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      at++;
+    }
+    this._at = at;
+  }
+
+  /** A member's key and its colon, blanks around the colon included. */
+  private _key(): string {
+    if (this._text.charCodeAt(this._at) !== 0x22) return this._fail();
+    this._at++;
+    const key = this._string();
+    this._skipBlanks();
+    if (this._text.charCodeAt(this._at) !== 0x3a) return this._fail();
+    this._at++;
+    return key;
+  }
+
+  /**
+   * A member into its object. A repeated key must bring an equal value, and `__proto__` is defined as
+   * an own key: assigning it would set the object's prototype instead.
+   */
+  private _put(object: JsonObject, key: string, value: JsonValue): void {
+    if (Object.hasOwn(object, key)) {
+      if (!sameJson(object[key]!, value)) this._fail();
+    } else if (key === "__proto__") {
+      Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+    } else {
+      object[key] = value;
+    }
+  }
+
+  /** A text's contents, from just past its opening quote to past its closing one. */
+  private _string(): string {
+    const text = this._text;
+    let at = this._at;
+    let start = at;
+    // What came before the last escape; none while the text has had no escape.
+    let head: string | undefined;
+    for (;;) {
+      let c = text.charCodeAt(at);
+      // Past the end `c` is NaN, which stops the run as a control character would.
+      while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = text.charCodeAt(++at);
+      if (c === 0x22) {
+        const run = text.slice(start, at);
+        this._at = at + 1;
+        return head === undefined ? run : head + run;
+      }
+      if (c !== 0x5c) return this._fail();
+      const run = text.slice(start, at);
+      head = head === undefined ? run : head + run;
+      const escape = text.charCodeAt(at + 1);
+      const simple = simpleEscapes[escape];
+      if (simple !== undefined) {
+        head += simple;
+        at += 2;
+      } else if (escape === 0x75) {
+        const unit = (hexDigit(text.charCodeAt(at + 2)) << 12) | (hexDigit(text.charCodeAt(at + 3)) << 8) | (hexDigit(text.charCodeAt(at + 4)) << 4) | hexDigit(text.charCodeAt(at + 5));
+        if (unit < 0) return this._fail();
+        head += String.fromCharCode(unit);
+        at += 6;
+      } else {
+        return this._fail();
+      }
+      start = at;
+    }
+  }
+
+  /** A number by the grammar: a sign, no leading zero, a fraction and an exponent each with digits. */
+  private _number(): JsonNumber {
+    const text = this._text;
+    const start = this._at;
+    let at = start;
+    if (text.charCodeAt(at) === 0x2d) at++;
+    const first = text.charCodeAt(at);
+    if (first === 0x30) at++;
+    else if (first >= 0x31 && first <= 0x39) at = digitsEnd(text, at + 1);
+    else return this._fail();
+    if (text.charCodeAt(at) === 0x2e) {
+      if (!isDigit(text.charCodeAt(at + 1))) return this._fail();
+      at = digitsEnd(text, at + 2);
+    }
+    const e = text.charCodeAt(at);
+    if (e === 0x65 || e === 0x45) {
+      at++;
+      const sign = text.charCodeAt(at);
+      if (sign === 0x2b || sign === 0x2d) at++;
+      if (!isDigit(text.charCodeAt(at))) return this._fail();
+      at = digitsEnd(text, at + 1);
+    }
+    this._at = at;
+    return new JsonNumber(text.slice(start, at));
+  }
+}
+
+/** The escapes that stand for one character, by the code of the letter after the backslash. */
+const simpleEscapes: readonly (string | undefined)[] = (() => {
+  const table: (string | undefined)[] = [];
+  for (const [letter, char] of [
+    ['"', '"'],
+    ["\\", "\\"],
+    ["/", "/"],
+    ["b", "\b"],
+    ["f", "\f"],
+    ["n", "\n"],
+    ["r", "\r"],
+    ["t", "\t"],
+  ] as const) {
+    table[letter.charCodeAt(0)] = char;
+  }
+  return table;
+})();
+
+/** A hex digit's value; -1 for anything else, which makes the whole unit it is shifted into negative. */
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+function digitsEnd(text: string, at: number): number {
+  while (isDigit(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/** Whether two read values are the same JSON: same kinds, number texts, items in order, and key sets. */
+function sameJson(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (a instanceof JsonNumber) return b instanceof JsonNumber && a.text === b.text;
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, i) => sameJson(item, b[i]!));
+  if (!isJsonObject(a) || !isJsonObject(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameJson(a[key]!, b[key]!));
 }
 
 /** Parses UTF-8 bytes as JSON; invalid UTF-8 is a format error too. */
