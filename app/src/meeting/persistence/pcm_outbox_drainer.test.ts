@@ -24,7 +24,7 @@ import { memoryPlatform, testEvidence, testStore } from "./pcm_outbox_test_suppo
 const DAY = 86_400_000;
 
 type TranscribeReply = DurableTranscribeOutcome | Error | Deferred<DurableTranscribeOutcome>;
-type PostReply = TranscriptLineCounts | Error;
+type PostReply = TranscriptLineCounts | Error | Deferred<TranscriptLineCounts>;
 
 /** The meeting server as the drainer sees it: scripted replies first, then a line for every window. */
 class FakeApi implements PcmOutboxDrainApi {
@@ -45,6 +45,7 @@ class FakeApi implements PcmOutboxDrainApi {
     this.posted.push(request);
     const reply = this.postReplies.shift();
     if (reply instanceof Error) throw reply;
+    if (reply instanceof Deferred) return reply.promise;
     return reply ?? { accepted: 1, duplicates: 0 };
   }
 }
@@ -60,6 +61,11 @@ function transcriptOf(request: DurableWindowRequest): DurableTranscribeOutcome {
     provenance: { audioSha256: hexOf(sha256Sync(request.wavBytes)), receiptId: receiptIdOf(request.windowId) },
     replayed: false,
   };
+}
+
+/** The server's answer for a stored window, before the drain has sent it. */
+function transcriptFor(entry: PcmOutboxEntry): DurableTranscribeOutcome {
+  return { kind: "transcript", text: `${entry.windowId} 말소리`, provenance: { audioSha256: entry.audioSha256, receiptId: receiptIdOf(entry.windowId) }, replayed: false };
 }
 
 /** Waits until the drain has sent its `count`-th transcription (store work runs off the microtask queue). */
@@ -257,6 +263,16 @@ describe("the walk to the head window", () => {
       expect(h.api.transcribed).toEqual([]);
     },
   );
+
+  it("counts a write-off met after a delivery as one since that delivery", async () => {
+    const h = harness();
+    await h.put("w-0", 0);
+    await h.put("w-1", 160);
+    await h.store.markBlocked("quota_exhausted", "w-1");
+    expect(await h.drainer.drain()).toEqual(
+      result({ disposition: "skipped", drained: 1, skipped: 1, writeOffsSinceDelivery: 1, recoverable: 1, windowId: "w-1", lastCode: "quota_exhausted" }),
+    );
+  });
 
   it("counts a window written off in an earlier activation only once", async () => {
     const h = harness();
@@ -610,5 +626,156 @@ describe("activations", () => {
     expect([...h.drainer.skippedWindowIds]).toEqual(["w-0", "w-9"]);
     await h.store.discard("w-0");
     expect(await h.drainer.drain()).toEqual(result({ skipped: 2, writeOffsSinceDelivery: 1, irrecoverable: 2 }));
+  });
+});
+
+describe("a line at the server while the next window is transcribed", () => {
+  /**
+   * Three windows; w-0's line post is held at the server and w-1's transcription is held too, so the
+   * drain stands with w-0's line in flight and w-1 at the transcriber.
+   */
+  async function overlapping(options: Partial<PcmOutboxDrainerOptions> = {}, drain: { readonly deadline?: number } = {}) {
+    const h = harness(options);
+    await h.put("w-0", 0);
+    await h.put("w-1", 160);
+    await h.put("w-2", 320);
+    const line = new Deferred<TranscriptLineCounts>();
+    const transcription = new Deferred<DurableTranscribeOutcome>();
+    h.api.postReplies.push(line);
+    h.api.transcribeReplies.push(transcriptFor(await h.entry("w-0")), transcription);
+    const drained = h.drainer.drain(drain);
+    await transcribing(h.api, 2);
+    expect(h.api.posted.map((p) => p.windowId)).toEqual(["w-0"]);
+    // The phase is the head window's: w-0's line, not w-1's transcription.
+    expect(h.drainer.phase).toBe("strictIngest");
+    const answerNext = () => transcription.resolve(transcriptOf(h.api.transcribed[1]!));
+    return { ...h, line, answerNext, drained };
+  }
+
+  const posted = (h: { api: FakeApi }) => h.api.posted.map((p) => p.windowId);
+  const transcribed = (h: { api: FakeApi }) => h.api.transcribed.map((r) => r.windowId);
+
+  it("delivers every window in order, each line posted after the one ahead is confirmed, phases as one window at a time", async () => {
+    const local: string[] = [];
+    const h = await overlapping({
+      writeLocalLine: async (line) => {
+        local.push(line.text);
+      },
+      deliveryContextTail: () => local.at(-1) ?? null,
+    });
+    // w-1 went to the server with w-0's line as its context: that line was written before it was sent.
+    expect(h.api.transcribed[1]!.contextTail).toBe("w-0 말소리");
+    expect(local).toEqual(["w-0 말소리"]);
+    h.answerNext();
+    h.line.resolve({ accepted: 1, duplicates: 0 });
+    expect(await h.drained).toEqual(result({ drained: 3 }));
+    expect(posted(h)).toEqual(["w-0", "w-1", "w-2"]);
+    expect(h.api.transcribed.map((r) => r.contextTail)).toEqual([null, "w-0 말소리", "w-1 말소리"]);
+    const oneWindow = ["readEvidence", "awaitTranscription", "stageReceipt", "writeLocalLine", "strictIngest", "acknowledge"];
+    expect(h.phases).toEqual([...oneWindow, ...oneWindow, ...oneWindow, "idle"]);
+    expect(await h.ids()).toEqual([]);
+  });
+
+  it.each<[string, Error, Partial<PcmOutboxDrainResult>, string, Partial<PcmOutboxDrainResult>, string[]]>([
+    [
+      "a transient failure",
+      new MeetingApiFatalError("gemini_http_503", 503),
+      { disposition: "retryScheduled", lastCode: "gemini_http_503" },
+      "retryScheduled",
+      { disposition: "drained", drained: 3 },
+      ["w-0", "w-0", "w-1", "w-2"],
+    ],
+    [
+      "an unexpected error",
+      new TypeError("boom"),
+      { disposition: "retained", lastCode: "transcript_line_unexpected_failure" },
+      "retryScheduled",
+      { disposition: "drained", drained: 3 },
+      ["w-0", "w-0", "w-1", "w-2"],
+    ],
+    [
+      "a refusal",
+      new MeetingApiFatalError("transcript_line_conflict", 409),
+      { disposition: "blocked", lastCode: "transcript_line_conflict" },
+      "blocked",
+      { disposition: "skipped", drained: 2, windowId: "w-0", lastCode: "transcript_line_conflict" },
+      ["w-0", "w-1", "w-2"],
+    ],
+    [
+      "a reply counting two lines",
+      new MeetingApiFatalError("transcript_line_response_invalid", 200),
+      { disposition: "blocked", lastCode: "transcript_line_response_invalid" },
+      "blocked",
+      { disposition: "blocked", drained: 0, windowId: "w-0", lastCode: "transcript_line_response_invalid" },
+      ["w-0"],
+    ],
+  ])("a line failing with %s while the next window is at the transcriber", async (_, error, first, state, second, postedAfter) => {
+    const h = await overlapping({ maxRetryableOutcomesPerActivation: 1 });
+    h.line.reject(error);
+    h.answerNext();
+    expect(await h.drained).toMatchObject({ ...first, windowId: "w-0", drained: 0 });
+    // Nothing of w-1 reached either transcript, and w-2 was never sent; every window is still stored.
+    expect(posted(h)).toEqual(["w-0"]);
+    expect(h.lines.map((l) => l.windowId)).toEqual(["w-0"]);
+    expect(transcribed(h)).toEqual(["w-0", "w-1"]);
+    expect(await h.ids()).toEqual(["w-0", "w-1", "w-2"]);
+    expect((await h.entry("w-0")).deliveryState).toBe(state);
+    // The server's answer for w-1 is kept: it is never transcribed again.
+    expect((await h.entry("w-1")).stagedReceipt?.receiptId).toBe(receiptIdOf("w-1"));
+
+    expect(await h.drainer.drain({ force: true })).toMatchObject(second);
+    expect(posted(h)).toEqual(postedAfter);
+    expect(transcribed(h)).toEqual(second.drained === 0 ? ["w-0", "w-1"] : ["w-0", "w-1", "w-2"]);
+  });
+
+  it.each([
+    ["suspended", "pcm_outbox_handed_off"],
+    ["past its deadline", "pcm_outbox_drain_deadline"],
+  ])("a drain %s meanwhile finishes the two windows in flight and sends no third", async (stop, code) => {
+    const h = await overlapping({}, { deadline: memoryPlatform().clock.now() + 60_000 });
+    if (stop === "suspended") h.drainer.suspend();
+    else await h.clock.advance(60_000);
+    h.answerNext();
+    h.line.resolve({ accepted: 1, duplicates: 0 });
+    expect(await h.drained).toEqual(result({ disposition: "retained", lastCode: code, drained: stop === "suspended" ? 0 : 2 }));
+    expect(posted(h)).toEqual(["w-0", "w-1"]);
+    expect(transcribed(h)).toEqual(["w-0", "w-1"]);
+    expect(await h.ids()).toEqual(["w-2"]);
+  });
+
+  it("ends a drain whose listing fails only once the line in flight has landed", async () => {
+    const h = harness();
+    await h.put("w-0", 0);
+    await h.put("w-1", 160);
+    const line = new Deferred<TranscriptLineCounts>();
+    h.api.postReplies.push(line);
+    const failure = new PcmOutboxStorageException("Directory listing failed: gone");
+    let listings = 0;
+    const removals: string[] = [];
+    const drainer = new PcmOutboxDrainer({
+      api: h.api,
+      outbox: {
+        list: () => (listings++ === 0 ? h.store.list() : Promise.reject(failure)),
+        readEvidence: (id) => h.store.readEvidence(id),
+        stageReceipt: (receipt, id) => h.store.stageReceipt(receipt, id),
+        scheduleRetry: (retry, id) => h.store.scheduleRetry(retry, id),
+        markBlocked: (code, id) => h.store.markBlocked(code, id),
+        acknowledge: (receiptId, id) => (removals.push(id), h.store.acknowledge(receiptId, id)),
+      },
+      writeLocalLine: async () => {},
+      deliveryContextTail: () => null,
+    });
+    let ended = false;
+    const drained = drainer.drain().finally(() => (ended = true));
+    await vi.waitFor(() => expect(h.api.posted).toHaveLength(1));
+    // The failed listing has been met (it fails without waiting for anything), yet the drain waits for the line.
+    await new Promise((turn) => setImmediate(turn));
+    expect(listings).toBe(2);
+    expect(ended).toBe(false);
+    line.resolve({ accepted: 1, duplicates: 0 });
+    await expect(drained).rejects.toBe(failure);
+    // The confirmed window's removal was made before the drain ended, not after it.
+    expect(removals).toEqual(["w-0"]);
+    expect(await h.ids()).toEqual(["w-1"]);
   });
 });

@@ -7,6 +7,7 @@ import { roundHalfAway } from "@ombrelay/common/int_math";
 import { formatIso8601Utc } from "@ombrelay/common/iso8601";
 import { trimText } from "@ombrelay/common/text";
 import { platform } from "../../platform/platform";
+import type { DurableTranscribeOutcome, DurableTranscribeTerminalEmpty, DurableTranscribeTranscript } from "../transcribe/durable_transcription";
 import type { MeetingApi } from "../transcribe/meeting_api";
 import { MeetingApiFatalError } from "../transcribe/meeting_api_fatal_error";
 import type { PcmOutboxEntry, PcmOutboxStagedReceipt } from "./pcm_outbox_entry";
@@ -143,6 +144,11 @@ export interface PcmOutboxDrainerOptions {
 /** What a step of one window decided: end the activation with a result, or go on with the next round. */
 type Step = PcmOutboxDrainResult | null;
 
+/** How a line post ended: confirmed (the window's removal is under way), or failed with its error. */
+type LineLanding = { readonly confirmed: true } | { readonly confirmed: false; readonly error: unknown; readonly entry: PcmOutboxEntry };
+
+const confirmedLine: LineLanding = Object.freeze({ confirmed: true });
+
 interface Activation {
   readonly force: boolean;
   readonly deadline: number | undefined;
@@ -155,8 +161,18 @@ interface Activation {
    * server; it settles (and counts) before the next window is staged or the activation ends.
    */
   acknowledging: Promise<void> | null;
-  /** The listing asked for just before that removal, and the window it removes. */
+  /** The listing asked for as the last window left, and that window (not yet removed in it). */
   listedAhead: { readonly entries: Promise<PcmOutboxEntry[]>; readonly removed: string } | null;
+  /**
+   * The line post of the window ahead, still at the server while the window behind it is
+   * transcribed. Nothing else of the window behind happens before it lands (`_settled`).
+   */
+  lineAhead: Promise<LineLanding> | null;
+  /**
+   * The phases the window behind passed while the line ahead was unconfirmed: the phase names the
+   * head window's step, so they are reported once that line is confirmed, in their order.
+   */
+  heldPhases: PcmOutboxDrainPhase[] | null;
 }
 
 /**
@@ -166,6 +182,10 @@ interface Activation {
  * acknowledges the window, which deletes it. Receipt, retry and blocked states live in the outbox,
  * so after a crash the next activation resumes where the last one stopped: a window is never
  * transcribed again once its receipt is staged, and both lines are written idempotently under it.
+ *
+ * A window's line post and removal run while the next window is transcribed (its context, the line
+ * just written locally, is known by then); nothing else of the next window happens before that line
+ * is confirmed, and a line the server refuses is acted on as if it had been awaited in its turn.
  *
  * One activation runs at a time; calls during one join it or queue one forced activation after it.
  * Nothing is deleted unless the server confirmed exactly one line (or an empty window) for it.
@@ -190,6 +210,8 @@ export class PcmOutboxDrainer {
   private _writeOffsSinceDelivery = 0;
   private readonly _firstHeldAt = new Map<string, number>();
   private _activeDrain: Promise<PcmOutboxDrainResult> | null = null;
+  /** The running activation, whose held phases `_setPhase` keeps. */
+  private _activation: Activation | null = null;
   private _activeDrainForced = false;
   private _phase: PcmOutboxDrainPhase = "idle";
   private _suspended = false;
@@ -253,7 +275,17 @@ export class PcmOutboxDrainer {
     const deadline = options.deadline;
     const running = this._activeDrain;
     if (running === null) {
-      const activation = this._run({ force, deadline, drained: 0, retryableOutcomes: 0, waitedFor: null, acknowledging: null, listedAhead: null });
+      const activation = this._run({
+        force,
+        deadline,
+        drained: 0,
+        retryableOutcomes: 0,
+        waitedFor: null,
+        acknowledging: null,
+        listedAhead: null,
+        lineAhead: null,
+        heldPhases: null,
+      });
       this._activeDrain = activation;
       this._activeDrainForced = force;
       return activation;
@@ -279,9 +311,19 @@ export class PcmOutboxDrainer {
   }
 
   private async _run(activation: Activation): Promise<PcmOutboxDrainResult> {
+    this._activation = activation;
     try {
-      return await this._drain(activation);
+      for (let round = 0; ; round++) {
+        const step = await this._round(activation, round);
+        if (step !== null) return step;
+      }
+    } catch (error) {
+      // Nothing of a failed activation goes on after it: its line post and removal end first.
+      await activation.lineAhead?.catch(() => undefined);
+      await activation.acknowledging?.catch(() => undefined);
+      throw error;
     } finally {
+      this._activation = null;
       this._readAhead = null;
       this._setPhase("idle");
       this._activeDrain = null;
@@ -289,70 +331,79 @@ export class PcmOutboxDrainer {
     }
   }
 
-  private async _drain(a: Activation): Promise<PcmOutboxDrainResult> {
-    for (let round = 0; ; round++) {
-      // Listed just before the last window's removal, less that window: the next window goes to the
-      // server while the removal is still being made.
-      const ahead = a.listedAhead;
-      a.listedAhead = null;
-      if (this._suspended) {
-        await this._settled(a);
-        return handedOffResult;
-      }
-      if (round > 0 && a.deadline !== undefined && this._clock.now() >= a.deadline) {
-        await this._settled(a);
-        return this._result(a, "retained", { lastCode: "pcm_outbox_drain_deadline" });
-      }
-      let entries: PcmOutboxEntry[];
-      if (ahead !== null) entries = (await ahead.entries).filter((entry) => entry.windowId !== ahead.removed);
-      else {
-        await this._settled(a);
-        entries = await this._outbox.list();
-      }
-      if (entries.length === 0) {
-        await this._settled(a);
-        return this._result(a, "drained");
-      }
-
-      let head: PcmOutboxEntry | null = null;
-      for (const entry of entries) {
-        const reason = passReason(entry);
-        if (reason === null) {
-          head = entry;
-          break;
-        }
-        if (pcmOutboxStopCodes.has(reason)) {
-          await this._settled(a);
-          return this._result(a, "blocked", { windowId: entry.windowId, lastCode: reason });
-        }
-        this._noteWriteOff(entry.windowId, entry.audioPresent && entry.deliveryState !== "expired" ? "recoverable" : "irrecoverable");
-      }
-      if (head === null) {
-        await this._settled(a);
-        return this._result(a, "skipped", { windowId: entries[0]!.windowId, lastCode: passReason(entries[0]!) });
-      }
-
-      const waited = a.waitedFor === head.windowId;
-      a.waitedFor = null;
-      const next = entries.slice(entries.indexOf(head) + 1).find((entry) => passReason(entry) === null) ?? null;
-      const step = await this._deliver(a, head, waited, next);
-      if (step !== null) return step;
+  /** One round: the head window found and taken as far as it goes; null goes on with the next round. */
+  private async _round(a: Activation, round: number): Promise<Step> {
+    // Listed as the last window's line went to the server, less that window: the next window goes
+    // to the server while that line and the window's removal are still being made.
+    const ahead = a.listedAhead;
+    a.listedAhead = null;
+    if (this._suspended) return (await this._settled(a))?.step ?? handedOffResult;
+    if (round > 0 && a.deadline !== undefined && this._clock.now() >= a.deadline) {
+      return (await this._settled(a))?.step ?? this._result(a, "retained", { lastCode: "pcm_outbox_drain_deadline" });
     }
+    let entries: PcmOutboxEntry[];
+    if (ahead !== null) entries = (await ahead.entries).filter((entry) => entry.windowId !== ahead.removed);
+    else {
+      const held = await this._settled(a);
+      if (held !== null) return held.step;
+      entries = await this._outbox.list();
+    }
+
+    let head: PcmOutboxEntry | null = null;
+    for (const entry of entries) {
+      const reason = passReason(entry);
+      if (reason === null) {
+        head = entry;
+        break;
+      }
+      // A write-off counts from the last delivery, which resets the count once its removal is made.
+      const held = await this._settled(a);
+      if (held !== null) return held.step;
+      if (pcmOutboxStopCodes.has(reason)) return this._result(a, "blocked", { windowId: entry.windowId, lastCode: reason });
+      this._noteWriteOff(entry.windowId, entry.audioPresent && entry.deliveryState !== "expired" ? "recoverable" : "irrecoverable");
+    }
+    if (head === null) {
+      const held = await this._settled(a);
+      if (held !== null) return held.step;
+      if (entries.length === 0) return this._result(a, "drained");
+      return this._result(a, "skipped", { windowId: entries[0]!.windowId, lastCode: passReason(entries[0]!) });
+    }
+
+    const waited = a.waitedFor === head.windowId;
+    a.waitedFor = null;
+    const next = entries.slice(entries.indexOf(head) + 1).find((entry) => passReason(entry) === null) ?? null;
+    return this._deliver(a, head, waited, next);
   }
 
-  /** Waits for the removal still being made; its failure is the activation's. */
-  private async _settled(a: Activation): Promise<void> {
+  /**
+   * Waits for the line post and the removal still being made. A line the server did not confirm is
+   * acted on here as if its post had been awaited in its turn, and what that decided comes back
+   * (the caller returns it: a result, or null for a fresh round); null when nothing is left to wait for.
+   */
+  private async _settled(a: Activation): Promise<{ readonly step: Step } | null> {
+    const line = a.lineAhead;
+    if (line !== null) {
+      a.lineAhead = null;
+      const landed = await line;
+      if (!landed.confirmed) {
+        a.heldPhases = null;
+        return { step: await this._lineRefused(a, landed.entry, landed.error) };
+      }
+    }
     const pending = a.acknowledging;
-    if (pending === null) return;
+    if (pending === null) return null;
     a.acknowledging = null;
+    // Its failure is the activation's.
     await pending;
+    return null;
   }
 
-  /** One window, from its retry time to its acknowledgement; `next` is the window expected after it. */
+  /** One window, from its retry time to its line's post; `next` is the window expected after it. */
   private async _deliver(a: Activation, entry: PcmOutboxEntry, waited: boolean, next: PcmOutboxEntry | null): Promise<Step> {
     const windowId = entry.windowId;
     if (entry.deliveryState === "retryScheduled") {
-      await this._settled(a);
+      const held = await this._settled(a);
+      if (held !== null) return held.step;
       if (entry.retry === null) return this._retainOrWriteOff(a, entry, "pcm_outbox_retry_state_missing", "recoverable");
       if (!a.force && !waited && this._clock.now() < entry.retry.nextAttemptAt) {
         return this._result(a, "retryScheduled", { nextAttemptAt: entry.retry.nextAttemptAt, windowId, lastCode: entry.retry.errorCode });
@@ -362,7 +413,8 @@ export class PcmOutboxDrainer {
     this._setPhase("readEvidence");
     let evidence = await this._readAheadFor(entry);
     if (evidence === null) {
-      await this._settled(a);
+      const held = await this._settled(a);
+      if (held !== null) return held.step;
       try {
         evidence = await this._outbox.readEvidence(windowId);
       } catch (error) {
@@ -380,7 +432,7 @@ export class PcmOutboxDrainer {
     if (receipt === null) {
       this._readAheadOf(next);
       this._setPhase("awaitTranscription");
-      let outcome;
+      let outcome: DurableTranscribeOutcome | { readonly kind: "threw"; readonly error: unknown };
       try {
         outcome = await this._api.transcribeWindowDurable({
           sessionId: evidence.sessionId,
@@ -394,12 +446,19 @@ export class PcmOutboxDrainer {
           contextTail: this._contextTail(evidence),
         });
       } catch (error) {
-        await this._settled(a);
-        logFailure("durable_transcription_unexpected_failure", error);
-        return this._retainOrWriteOff(a, entry, "durable_transcription_unexpected_failure", "recoverable");
+        outcome = { kind: "threw", error };
       }
-      await this._settled(a);
+      const held = await this._settled(a);
+      if (held !== null) {
+        // The line ahead was not confirmed, so this window waits for its turn; a receipt the server
+        // gave is kept, and the window is not transcribed again.
+        if (outcome.kind === "transcript" || outcome.kind === "terminalEmpty") await this._outbox.stageReceipt(stagedReceiptOf(outcome, entry), windowId);
+        return held.step;
+      }
       switch (outcome.kind) {
+        case "threw":
+          logFailure("durable_transcription_unexpected_failure", outcome.error);
+          return this._retainOrWriteOff(a, entry, "durable_transcription_unexpected_failure", "recoverable");
         case "conflict":
         case "fatal":
           return this._writeOff(a, entry, outcome.code, "recoverable");
@@ -407,21 +466,21 @@ export class PcmOutboxDrainer {
           return this._retry(a, entry, outcome.code);
         case "transcript":
         case "terminalEmpty":
-          receipt = {
-            receiptId: outcome.provenance.receiptId,
-            audioSha256: outcome.provenance.audioSha256,
-            text: outcome.kind === "transcript" ? outcome.text : "",
-            outcome: outcome.kind === "transcript" ? "transcript" : "terminal_empty",
-            replayed: outcome.replayed,
-            createdAt: entry.createdAt,
-          };
+          receipt = stagedReceiptOf(outcome, entry);
           this._setPhase("stageReceipt");
           await this._outbox.stageReceipt(receipt, windowId);
       }
+    } else {
+      const held = await this._settled(a);
+      if (held !== null) return held.step;
     }
-    await this._settled(a);
 
-    if (receipt.outcome === "terminal_empty") return this._acknowledge(a, receipt, windowId);
+    if (receipt.outcome === "terminal_empty") {
+      this._setPhase("acknowledge");
+      this._listAhead(a, windowId);
+      this._startRemoval(a, receipt, windowId);
+      return null;
+    }
     if (receipt.outcome !== "transcript" || receipt.text === "") {
       return this._retainOrWriteOff(a, entry, "pcm_outbox_staged_receipt_invalid", "recoverable");
     }
@@ -451,10 +510,28 @@ export class PcmOutboxDrainer {
     }
 
     this._setPhase("strictIngest");
+    this._listAhead(a, windowId);
+    this._postLine(a, entry, receipt, line);
+    return null;
+  }
+
+  /**
+   * Posts the window's line and lets the drain go on while the server takes it: the next window
+   * (whose context is this line, already in the local transcript) may be transcribed meanwhile, but
+   * nothing else of it happens before this post lands, so lines reach the server in window order and
+   * a refused line stops the drain before any later line is posted. A confirmed line starts the
+   * window's removal at once.
+   */
+  private _postLine(a: Activation, entry: PcmOutboxEntry, receipt: PcmOutboxStagedReceipt, line: PcmOutboxTranscriptLine): void {
+    a.heldPhases = [];
+    a.lineAhead = this._sendLine(a, entry, receipt, line);
+  }
+
+  private async _sendLine(a: Activation, entry: PcmOutboxEntry, receipt: PcmOutboxStagedReceipt, line: PcmOutboxTranscriptLine): Promise<LineLanding> {
     try {
       await this._api.postTranscriptLineStrict({
         sessionId: line.sessionId,
-        windowId,
+        windowId: line.windowId,
         text: line.text,
         receiptId: line.receiptId,
         audioSha256: line.audioSha256,
@@ -464,23 +541,39 @@ export class PcmOutboxDrainer {
         occurredAt: formatIso8601Utc(line.createdAt),
       });
     } catch (error) {
-      if (error instanceof MeetingApiFatalError) {
-        if (isPermanentStatus(error.status)) {
-          await this._outbox.markBlocked(error.code, windowId);
-          return this._result(a, "blocked", { windowId, lastCode: error.code });
-        }
-        return this._retry(a, entry, error.code);
-      }
-      logFailure("transcript_line_unexpected_failure", error);
-      return this._retainOrWriteOff(a, entry, "transcript_line_unexpected_failure", "recoverable");
+      return { confirmed: false, error, entry };
     }
-
     try {
       this._onTranscriptConfirmed?.(receipt.receiptId);
     } catch (error) {
       logFailure("transcript_confirmed_callback_failed", error);
     }
-    return this._acknowledge(a, receipt, windowId);
+    const behind = a.heldPhases ?? [];
+    a.heldPhases = null;
+    this._setPhase("acknowledge");
+    this._startRemoval(a, receipt, line.windowId);
+    for (const phase of behind) this._setPhase(phase);
+    return confirmedLine;
+  }
+
+  /** What a line post that failed decides for its window. */
+  private async _lineRefused(a: Activation, entry: PcmOutboxEntry, error: unknown): Promise<Step> {
+    if (error instanceof MeetingApiFatalError) {
+      if (isPermanentStatus(error.status)) {
+        await this._outbox.markBlocked(error.code, entry.windowId);
+        return this._result(a, "blocked", { windowId: entry.windowId, lastCode: error.code });
+      }
+      return this._retry(a, entry, error.code);
+    }
+    logFailure("transcript_line_unexpected_failure", error);
+    return this._retainOrWriteOff(a, entry, "transcript_line_unexpected_failure", "recoverable");
+  }
+
+  /** Asks for the listing the next round walks, while the window leaving it is still being delivered. */
+  private _listAhead(a: Activation, windowId: string): void {
+    const listed = this._outbox.list();
+    listed.catch(() => undefined);
+    a.listedAhead = { entries: listed, removed: windowId };
   }
 
   /**
@@ -488,11 +581,7 @@ export class PcmOutboxDrainer {
    * with its staged receipt, which the next drain delivers again idempotently, so the next window
    * may go to the server before the removal is done.
    */
-  private async _acknowledge(a: Activation, receipt: PcmOutboxStagedReceipt, windowId: string): Promise<Step> {
-    this._setPhase("acknowledge");
-    const listed = this._outbox.list();
-    listed.catch(() => undefined);
-    a.listedAhead = { entries: listed, removed: windowId };
+  private _startRemoval(a: Activation, receipt: PcmOutboxStagedReceipt, windowId: string): void {
     a.acknowledging = this._outbox.acknowledge(receipt.receiptId, windowId).then(() => {
       a.drained++;
       this._writeOffsSinceDelivery = 0;
@@ -504,7 +593,6 @@ export class PcmOutboxDrainer {
     });
     // A failure is the activation's once it is waited for, never an unhandled rejection before.
     a.acknowledging.catch(() => undefined);
-    return null;
   }
 
   /** Starts reading the window's evidence while the outbox has nothing else to do. */
@@ -599,6 +687,11 @@ export class PcmOutboxDrainer {
   }
 
   private _setPhase(phase: PcmOutboxDrainPhase): void {
+    const held = this._activation?.heldPhases;
+    if (held) {
+      held.push(phase);
+      return;
+    }
     if (phase === this._phase) return;
     this._phase = phase;
     try {
@@ -638,6 +731,18 @@ const handedOffResult: PcmOutboxDrainResult = Object.freeze({
   windowId: null,
   lastCode: pcmOutboxHandedOff,
 });
+
+/** The receipt a transcription's answer stages; its time is the window's. */
+function stagedReceiptOf(outcome: DurableTranscribeTranscript | DurableTranscribeTerminalEmpty, entry: PcmOutboxEntry): PcmOutboxStagedReceipt {
+  return {
+    receiptId: outcome.provenance.receiptId,
+    audioSha256: outcome.provenance.audioSha256,
+    text: outcome.kind === "transcript" ? outcome.text : "",
+    outcome: outcome.kind === "transcript" ? "transcript" : "terminal_empty",
+    replayed: outcome.replayed,
+    createdAt: entry.createdAt,
+  };
+}
 
 /** Why the walk passes over an entry, or null for a window to deliver. */
 function passReason(entry: PcmOutboxEntry): string | null {
