@@ -37,6 +37,7 @@ import type { SelectedEntity } from "../session/selected_entity";
 import { authenticatedCarryOverReportGateway, authenticatedInterviewAssessmentGateway, authenticatedMeetingApi } from "../transcribe/meeting_api";
 import type { Minutes } from "../transcribe/minutes";
 import { authenticatedIdentityReviewGateway, authenticatedKnowledgeReviewGateway, authenticatedMinutesTermReviewGateway } from "../transcribe/minutes_review_gateways";
+import { sharedTaggedMinutes } from "../transcribe/tagged_minutes";
 import type { MinutesSummary } from "../transcribe/minutes_summary";
 import { PurgeUnderwayStamp } from "../../theme/purge_underway_stamp";
 import { SwipeActionsRow, swipeActionColors } from "../../theme/swipe_actions_row";
@@ -128,7 +129,9 @@ export function MinutesListScreen(props: MinutesListScreenProps) {
         auth: auth ?? undefined,
         floors: floors ?? undefined,
         brand: brand ?? undefined,
-        meetingApiFor: (token) => authenticatedMeetingApi(token),
+        // The archive's client and its documents' share the record last read, so a document's first
+        // re-read of the record the archive just opened is answered 304.
+        meetingApiFor: (token) => authenticatedMeetingApi(token, { deps: { taggedMinutes: sharedTaggedMinutes(token) } }),
         workstreamGatewayFor: (token) => authenticatedWorkstreamGateway(token),
         removeParticipantMarks: (sessionId, scope) => ParticipantMarksRecords.remove(sessionId, scope),
       }),
@@ -432,7 +435,7 @@ function makeDocumentGateways(token: string, hasClient: boolean) {
     recordShare: authenticatedRecordShareGateway(token),
     client: hasClient
       ? {
-          termReview: authenticatedMinutesTermReviewGateway(token),
+          termReview: authenticatedMinutesTermReviewGateway(token, { deps: { taggedMinutes: sharedTaggedMinutes(token) } }),
           knowledge: authenticatedKnowledgeReviewGateway(token),
           identity: authenticatedIdentityReviewGateway(token),
           carryOver: authenticatedCarryOverReportGateway(token),

@@ -49,6 +49,7 @@ import {
   sessionContinuityTokenForWire,
 } from "./meeting_session_wire";
 import { Minutes } from "./minutes";
+import { TaggedMinutesKeeper } from "./tagged_minutes";
 import type { ManualTranscriptLine, TranscriptLineCounts } from "./transcript_line";
 import type { DomainProfileDto } from "./domain_profile_dto";
 import { fetchBeautyBootstrap, fetchDomainProfile } from "./meeting_api_profile";
@@ -124,6 +125,8 @@ export interface MeetingApiDeps {
   readonly clock?: Clock;
   /** Digests and random identifiers. */
   readonly crypto?: Crypto;
+  /** Where the record last read by id is kept under its tag; one of the client's own by default. */
+  readonly taggedMinutes?: TaggedMinutesKeeper;
 }
 
 /**
@@ -157,7 +160,7 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
    * sends the tag, and while the record has not changed the server answers 304 without a body: a
    * long case file re-read every 15 s is then neither sent nor parsed again.
    */
-  private _taggedMinutes: { readonly id: number; readonly tag: string; readonly minutes: Minutes } | undefined;
+  private readonly _taggedMinutes: TaggedMinutesKeeper;
 
   constructor(
     private readonly _http: ApiHttpClient,
@@ -165,6 +168,7 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
   ) {
     this._clock = deps.clock ?? platform().clock;
     this._crypto = deps.crypto ?? platform().crypto;
+    this._taggedMinutes = deps.taggedMinutes ?? new TaggedMinutesKeeper();
   }
 
   // Sessions -------------------------------------------------------------------------------------
@@ -685,7 +689,7 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
 
   async getMinutes(minutesId: number, options: { readonly throwOnError?: boolean } = {}): Promise<Minutes | undefined> {
     const throwOnError = options.throwOnError === true;
-    const held = this._taggedMinutes?.id === minutesId ? this._taggedMinutes : undefined;
+    const held = this._taggedMinutes.heldFor(minutesId);
     const capability = _minutesTermReviewCapabilityOptions();
     const requestOptions: ApiRequestOptions = {
       ...capability,
@@ -703,17 +707,17 @@ export class MeetingApi implements MinutesTermReviewGateway, MinutesIdentityRevi
       throw new MeetingApiFatalError(_minutesErrorCode(reply), reply.status);
     }
     // Whatever the reply, the held tag no longer stands unless the reply confirms it or brings a new one.
-    if (this._taggedMinutes?.id === minutesId) this._taggedMinutes = undefined;
+    this._taggedMinutes.forget(minutesId);
     // Not modified: only an answer to the tag this client sent, naming that tag and carrying no body.
     if (response.status === 304 && held !== undefined && response.header("etag") === held.tag && response.body === undefined) {
-      this._taggedMinutes = held;
+      this._taggedMinutes.keep(held);
       return held.minutes;
     }
     if (response.status === 200) {
       const minutes = Minutes.fromMap(member(response.body, "minutes"));
       if (minutes !== undefined) {
         const tag = response.header("etag");
-        if (tag !== null && isEntityTag(tag)) this._taggedMinutes = { id: minutesId, tag, minutes };
+        if (tag !== null && isEntityTag(tag)) this._taggedMinutes.keep({ id: minutesId, tag, minutes });
         return minutes;
       }
       if (throwOnError) throw new MeetingApiFatalError("minutes_response_invalid", 200);

@@ -7,6 +7,7 @@ import { HttpTransportError } from "../../platform/http";
 import { jsonResponse } from "../../platform/memory_http";
 import type { MemoryPlatform } from "../../platform/memory_platform";
 import { platform } from "../../platform/platform";
+import type { MeetingApiDeps } from "./meeting_api";
 import { MeetingApi } from "./meeting_api";
 import { MeetingApiFatalError } from "./meeting_api_fatal_error";
 
@@ -26,7 +27,7 @@ function memoryPlatform(): MemoryPlatform {
   return platform() as MemoryPlatform;
 }
 
-export function apiUnderTest(reply: Reply): ApiUnderTest {
+export function apiUnderTest(reply: Reply, deps: MeetingApiDeps = {}): ApiUnderTest {
   const p = memoryPlatform();
   p.httpHandler = (request) => reply(request);
   const client = new ApiClient();
@@ -44,7 +45,7 @@ export function apiUnderTest(reply: Reply): ApiUnderTest {
     put: (path, options) => request("PUT", path, options),
     delete: (path, options) => request("DELETE", path, options),
   };
-  const api = new MeetingApi(recording);
+  const api = new MeetingApi(recording, deps);
   return {
     api,
     requests: transport.requests,

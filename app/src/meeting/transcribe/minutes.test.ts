@@ -10,6 +10,7 @@ import { apiUnderTest, fatalFailureOf, json, noReply } from "./meeting_api_test_
 import { meetingMinutesFailureMessage } from "./meeting_minutes_failure_message";
 import { MeetingMinutesCleanupError, Minutes } from "./minutes";
 import { MinutesSummary } from "./minutes_summary";
+import { sharedTaggedMinutes, TaggedMinutesKeeper } from "./tagged_minutes";
 import fixture from "./fixtures/minutes_records.json";
 
 const record = { id: 41, title: "주간 회의", markdown: "# 회의록", createdAt: "2026-01-01T01:00:00.000Z", sessionId: "mcs_1" };
@@ -216,6 +217,26 @@ describe("getMinutes asks again conditionally", () => {
     if (answer === "the held record") expect(again).toBe(first);
     else expect(again?.version).toBe(answer);
     expect(heldTagOf(t, 2)).toBe(thirdTag);
+  });
+
+  it("answers a client's re-read from the keeper it shares with the client that read the record", async () => {
+    const keeper = new TaggedMinutesKeeper();
+    const replies = inTurn(tagged, json(304, "", [["etag", '"t1"']]));
+    const archive = apiUnderTest(replies, { taggedMinutes: keeper });
+    const opened = await archive.api.getMinutes(41, { throwOnError: true });
+    const caseFile = apiUnderTest(replies, { taggedMinutes: keeper });
+    expect(await caseFile.api.getCurrentMinutes(41)).toBe(opened);
+    expect(await caseFile.api.getCurrentMinutes(42)).toBeUndefined();
+    const apart = apiUnderTest(replies);
+    expect(await apart.api.getCurrentMinutes(41)).toBeUndefined();
+    expect([heldTagOf(caseFile, 0), heldTagOf(caseFile, 1), heldTagOf(apart, 0)]).toEqual(['"t1"', undefined, undefined]);
+  });
+
+  it("shares a keeper between the clients of one token only", () => {
+    const first = sharedTaggedMinutes("token-a");
+    expect(sharedTaggedMinutes("token-a")).toBe(first);
+    expect(sharedTaggedMinutes("token-b")).not.toBe(first);
+    expect(sharedTaggedMinutes("token-a")).not.toBe(first);
   });
 
   it("sends a record's tag only for that record, and takes no 304 it did not ask for", async () => {
