@@ -1,3 +1,4 @@
+import { ifNoneMatchHolds } from "@ombrelay/common/entity_tags";
 import type { IntegratedExpressionPolicyVersion } from "@ombrelay/common/live_chat_wire_keys";
 import { liveChatErrorCodes, liveChatFeatures, liveChatGaugeCollections, liveChatGaugeObservationKeys, liveChatGaugeSamples, liveChatGaugeStatuses } from "@ombrelay/common/live_chat_wire_keys";
 import { integratedWindowHealthVersion } from "@ombrelay/common/wire_contracts";
@@ -11,7 +12,7 @@ import { chatTextFits, storedChatText } from "./event_batches";
 import type { IntegratedState, StoredObservation, WindowCounts } from "./integrated_state";
 import { groupIssueId, issueGroups, loadState, mergeIssues, republishIssue, resolveIssue, revisionOf, withState } from "./integrated_state";
 import type { Body, SessionRow } from "./live_chat_store";
-import { LiveChatRefusal, base, contractInvalid, contractVersion, invalidRequest, isInt, liveChatRoute, liveChatScope, objectBody, ownedSession } from "./live_chat_store";
+import { LiveChatRefusal, base, contractInvalid, contractVersion, heldEntityTags, invalidRequest, isInt, liveChatRoute, liveChatScope, objectBody, ownedSession } from "./live_chat_store";
 import { answerSessionOf, finishedAnswerState } from "./recap_follow_ups";
 import { roomSeatOf, roomStatusOf } from "./session_rooms";
 
@@ -311,12 +312,11 @@ function viewBody(db: Db, session: SessionRow, state: IntegratedState, events: r
   };
 }
 
-/** Sends a JSON body with its entity tag, or 304 when the request already holds that tag. */
-function sendTagged(reply: FastifyReply, ifNoneMatch: string | string[] | undefined, body: Body): FastifyReply {
+/** Sends a JSON body with its entity tag, or 304 when the tags the request holds match it. */
+function sendTagged(reply: FastifyReply, held: "*" | readonly string[], body: Body): FastifyReply {
   const text = JSON.stringify(body);
   const tag = `"${createHash("sha256").update(text).digest("hex").slice(0, 32)}"`;
-  const held = typeof ifNoneMatch === "string" ? ifNoneMatch.split(",").map((t) => t.trim()) : [];
-  if (held.includes(tag)) return reply.code(304).header("etag", tag).send();
+  if (ifNoneMatchHolds(held, tag)) return reply.code(304).header("etag", tag).send();
   return reply.header("etag", tag).type("application/json; charset=utf-8").send(text);
 }
 
@@ -475,7 +475,7 @@ export async function liveChatIntegratedViewRoutes(app: FastifyInstance, ctx: Se
         if (query.answerFilter !== "all" && query.answerFilter !== "unanswered") throw invalidRequest();
         const events = eventsOf(db, session.id);
         const body = withState(db, session, (state) => viewBody(db, session, state, events, publish(session, state, events, ctx.now().getTime()), query.window!, query.answerFilter === "unanswered"));
-        return sendTagged(reply, request.headers["if-none-match"], body);
+        return sendTagged(reply, heldEntityTags(request), body);
       }),
     );
 

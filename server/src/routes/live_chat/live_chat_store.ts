@@ -1,3 +1,4 @@
+import { parseIfNoneMatch } from "@ombrelay/common/entity_tags";
 import { liveChatErrorCodes, liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { liveChatContractVersion } from "@ombrelay/common/wire_contracts";
 import { randomBytes } from "node:crypto";
@@ -41,6 +42,17 @@ export class LiveChatRefusal extends Error {
 export const invalidRequest = () => new LiveChatRefusal(400, "LIVE_CHAT_REQUEST_INVALID");
 export const contractInvalid = () => new LiveChatRefusal(400, liveChatErrorCodes.contractInvalid);
 export const sessionNotFound = () => new LiveChatRefusal(404, liveChatErrorCodes.sessionNotFound);
+
+/**
+ * The entity tags a request's "If-None-Match" holds ("*" for any, none without the header), read by
+ * the same grammar as the meeting routes; a header that does not read is refused.
+ */
+export function heldEntityTags(request: FastifyRequest): "*" | string[] {
+  const raw = request.headers["if-none-match"];
+  const held = raw === undefined ? [] : parseIfNoneMatch(raw);
+  if (held === undefined) throw invalidRequest();
+  return held;
+}
 
 export function errorBody(code: string, rejected?: readonly { eventSequence: number; reason: string }[]) {
   return { contractVersion, error: code, ...(rejected ? { rejected } : {}) };

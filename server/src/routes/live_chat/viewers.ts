@@ -1,3 +1,4 @@
+import { ifNoneMatchHolds } from "@ombrelay/common/entity_tags";
 import { liveChatFeatures } from "@ombrelay/common/live_chat_wire_keys";
 import { serverNowHeaderName } from "@ombrelay/common/wire_contracts";
 import { createHash } from "node:crypto";
@@ -6,7 +7,7 @@ import type { ServerContext } from "../../context";
 import type { Db } from "../../db/database";
 import { liveChatSettingsOf } from "./capabilities";
 import type { SessionRow, SourceRow } from "./live_chat_store";
-import { base, contractVersion, liveChatRoute, liveChatScope, ownedSession, sessionNotFound } from "./live_chat_store";
+import { base, contractVersion, heldEntityTags, liveChatRoute, liveChatScope, ownedSession, sessionNotFound } from "./live_chat_store";
 
 /**
  * The audience of a session's broadcasts, minute by minute, for accounts whose service offers
@@ -105,10 +106,11 @@ export async function liveChatViewerRoutes(app: FastifyInstance, ctx: ServerCont
         const viewerCase = cases.get(session.id) ?? "normal";
         if (viewerCase === "failing") return reply.code(503).send({ contractVersion, error: "LIVE_CHAT_VIEWERS_UNAVAILABLE" });
         const body = viewersBody(db, session, now, viewerCase, earlier.get(session.id) ?? 0);
+        const held = heldEntityTags(request);
         const text = JSON.stringify(body);
         const etag = `"v-${createHash("sha256").update(text).digest("hex").slice(0, 24)}"`;
         void reply.header("etag", etag).header("cache-control", "no-store");
-        if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+        if (ifNoneMatchHolds(held, etag)) return reply.code(304).send();
         return reply.type("application/json").send(text);
       }),
     );
