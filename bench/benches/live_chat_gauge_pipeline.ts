@@ -5,14 +5,17 @@ import { IntegratedLocalGaugeContract } from "@ombrelay/app/live_chat/view/integ
 import { IntegratedViewController } from "@ombrelay/app/live_chat/view/integrated_view_controller";
 import { LiveChatRoomChatMessage } from "@ombrelay/app/live_chat/session/live_chat_room_chat_message";
 import { koRules, lines, policy, runGauge } from "./live_chat_signals";
+import { threadCpuMs } from "./thread_time";
 
 /**
  * The integrated view's two gauges per chat line: the same 20,000 lines as the signal benchmark,
  * handed over in batches of 20 through `observeChats` with the contract adopted (the 1-s tick run
  * with every batch: a point at every boundary, its state write to a store that keeps nothing, an
- * upload answered at once) and through `observeRoomChat` (the room tick likewise). One core, medians
- * of runs taken in turns with the baseline: the same lines through the signal work alone (the
- * signal benchmark's loop). Target: each at most 1.5 times the baseline.
+ * upload answered at once, acknowledged and written down before the next batch) and through `observeRoomChat` (the room tick likewise). Medians of runs
+ * taken in turns with the baseline: the same lines through the signal work alone (the signal
+ * benchmark's loop). Both sides are timed in the CPU time of this thread, the work's own cost
+ * whatever else the machine runs (the wall clock of a shared machine moved the ratio by a tenth).
+ * Target: each at most 1.5 times the baseline.
  */
 
 const batchSize = 20;
@@ -78,7 +81,7 @@ async function controller(room: boolean): Promise<{ c: IntegratedViewController;
 async function runPipeline(room: boolean): Promise<{ ms: number; points: number }> {
   const { c, clock } = await controller(room);
   await Promise.resolve();
-  const t0 = performance.now();
+  const t0 = threadCpuMs();
   for (const batch of batches) {
     clock.at = batch.at;
     if (room) c.observeRoomChat(batch.room);
@@ -86,8 +89,12 @@ async function runPipeline(room: boolean): Promise<{ ms: number; points: number 
     // The 1-s timer's tick, about once per batch (a batch is 0.8 s of chat).
     if (room) c.pumpRoomReactions();
     else c.pumpLocalGauge();
+    // What the tick set going (the upload, answered at once, and the state writes) ends before the
+    // next batch, as it does between two turns of the timer; else every later upload would wait.
+    while (c.uploading) await null;
+    await c.stateWrites;
   }
-  const ms = performance.now() - t0;
+  const ms = threadCpuMs() - t0;
   const points = room ? c.roomAxes.size : c.localRevision;
   c.dispose();
   return { ms, points };
@@ -101,7 +108,9 @@ export async function runLiveChatGaugePipeline(): Promise<void> {
   const local: { ms: number; points: number }[] = [];
   const room: { ms: number; points: number }[] = [];
   for (let i = 0; i < 9; i++) {
-    base.push(runGauge().ms);
+    const t0 = threadCpuMs();
+    runGauge();
+    base.push(threadCpuMs() - t0);
     local.push(await runPipeline(false));
     room.push(await runPipeline(true));
   }
@@ -111,9 +120,9 @@ export async function runLiveChatGaugePipeline(): Promise<void> {
   const roomMs = middle(room.map((r) => r.ms));
   const perLine = (ms: number) => `${((ms * 1000) / lines.length).toFixed(1)} µs/line`;
   console.log(`  ${lines.length} lines in batches of ${batchSize}: ${local[0]!.points} local points, ${room[0]!.points} room slots kept`);
-  console.log(`  signal work alone: ${baseMs.toFixed(1)} ms (${perLine(baseMs)}, median)`);
+  console.log(`  signal work alone: ${baseMs.toFixed(1)} ms of thread CPU time (${perLine(baseMs)}, median)`);
   console.log(
     `live-chat gauge pipeline: observeChats ${perLine(localMs)}, ${(localMs / baseMs).toFixed(2)}× the signal work; ` +
-      `observeRoomChat ${perLine(roomMs)}, ${(roomMs / baseMs).toFixed(2)}× (one core, medians; target ≤ 1.5×)`,
+      `observeRoomChat ${perLine(roomMs)}, ${(roomMs / baseMs).toFixed(2)}× (thread CPU time, medians; target ≤ 1.5×)`,
   );
 }

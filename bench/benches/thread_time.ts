@@ -28,3 +28,14 @@ export function threadMsPerRun(work: () => void, leastMs: number): number {
   }
   return (threadMs() - start) / runs;
 }
+
+/**
+ * The CPU time the calling thread has run, in milliseconds to the nanosecond: the scheduler's own
+ * count, unlike the clock ticks above, so one short run can be timed. Stops with an error where the
+ * kernel keeps no such count.
+ */
+export function threadCpuMs(): number {
+  const ns = Number(readFileSync("/proc/thread-self/schedstat", "utf8").split(" ")[0]);
+  if (!Number.isFinite(ns) || ns <= 0) throw new Error("this kernel keeps no CPU time of a thread (/proc/thread-self/schedstat)");
+  return ns / 1e6;
+}

@@ -166,7 +166,7 @@ export function persistGaugeState(c: IntegratedViewState): void {
   // are put in as they are made, not walked again by the general writer.
   const head = stringifyJson({ version: liveChatGaugeInteger(1), sessionId: c.sessionId });
   const text =
-    `${head.slice(0, -1)},"checkpoint":${JSON.stringify(c.localGauge.checkpoint())},` +
+    `${head.slice(0, -1)},"checkpoint":${c.localGauge.checkpointAsJsonString()},` +
     `"queue":${c.uploadQueue.toJsonText()},"lastAsOf":${stringifyJson(liveChatGaugeInteger(c.lastAsOf))}}`;
   c.stateWrites = c.stateWrites.then(() =>
     c.gaugeStore.save(text).catch((error: unknown) => liveChatLog(`local gauge state not saved: ${liveChatErrorText(error)}`)),

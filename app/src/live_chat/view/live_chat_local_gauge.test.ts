@@ -202,6 +202,27 @@ describe("checkpoint and restore", () => {
     expect(LiveChatLocalGauge.restore(text, policyOf(absolute)).checkpoint()).toBe(text);
   });
 
+  it("writes the checkpoint as a JSON string exactly as the core writer does, as events come, come late and fall out", () => {
+    for (const seed of [1, 2, 3, 4]) {
+      let state = seed;
+      const random = () => ((state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+      const gauge = gaugeAt();
+      let now = t0;
+      for (let step = 0; step < 400; step++) {
+        const roll = random();
+        if (roll < 0.08) gauge.advance((now += 10_000));
+        else if (roll < 0.2) expect(gauge.checkpointAsJsonString()).toBe(JSON.stringify(gauge.checkpoint()));
+        else {
+          // Mostly lines of the last seconds, some a minute or more late, some with texts to escape.
+          const at = now - Math.floor((random() < 0.15 ? 150_000 : 9_000) * random());
+          const author = random() < 0.1 ? `"작성자"\${step}` : `u${Math.floor(random() * 30)}`;
+          gauge.add(new LiveChatLocalGaugeEvent(`s${seed}-${step}`, author, at, Math.floor(random() * 16)));
+        }
+      }
+      expect(gauge.checkpointAsJsonString()).toBe(JSON.stringify(gauge.checkpoint()));
+    }
+  });
+
   it("drops events that fell out of retention while stored", () => {
     const text = filled().checkpoint().replace(`"asOf":${t0}`, `"asOf":${t0 + 100_000}`);
     expect(LiveChatLocalGauge.restore(text, room).retainedEvents).toBe(2);

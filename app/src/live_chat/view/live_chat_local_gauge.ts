@@ -150,6 +150,13 @@ export class LiveChatLocalGauge {
   private readonly _events = new Map<string, LiveChatLocalGaugeEvent>();
   /** Each held event's checkpoint entry, written once when it is filed. */
   private readonly _entries = new Map<string, string>();
+  /**
+   * The held events as the state file writes them (see `checkpointAsJsonString`), in runs in filing
+   * order; empty until the checkpoint is first written so.
+   */
+  private _quotedRuns: QuotedRun[] = [];
+  /** The runs holding events of each bucket: dropping the bucket makes them join their entries again. */
+  private readonly _runsOfBucket = new Map<number, QuotedRun[]>();
   private readonly _buckets = new Map<number, Map<string, number>>();
   /**
    * The ids of the held events of each bucket: the clock drops whole buckets, and only their events
@@ -213,6 +220,9 @@ export class LiveChatLocalGauge {
         this._entries.delete(id);
       }
       this._bucketIds.delete(start);
+      const runs = this._runsOfBucket.get(start);
+      if (runs) for (const run of runs) run.text = null;
+      this._runsOfBucket.delete(start);
     }
     for (const start of this._buckets.keys()) if (start < horizon) this._buckets.delete(start);
   }
@@ -264,14 +274,59 @@ export class LiveChatLocalGauge {
 
   /** The compact checkpoint text: version, policy, clock and the held events in filing order. */
   checkpoint(): string {
+    // The events are texts and safe integers, which the platform's own writer writes exactly as ours
+    // does, many times faster; each entry is written once, as the state file is written with every point.
+    return `${this._checkpointHead()}${[...this._entries.values()].join(",")}]}`;
+  }
+
+  /**
+   * `JSON.stringify(checkpoint())`: the checkpoint as a JSON string, as the state file holds it. It
+   * is written with every point and every upload, with minutes of events in it, so it is not made
+   * anew each time: the events filed since the last time are escaped and joined into a run of their
+   * own, and the runs are joined; a run is joined again only when the clock dropped events of it.
+   */
+  checkpointAsJsonString(): string {
+    const runs: QuotedRun[] = [];
+    let held = 0;
+    for (const run of this._quotedRuns) {
+      if (run.text === null) {
+        const kept = run.ids.flatMap((id, i) => (this._entries.has(id) ? [i] : []));
+        if (kept.length === 0) continue;
+        run.ids = kept.map((i) => run.ids[i]!);
+        run.quoted = kept.map((i) => run.quoted[i]!);
+        run.text = run.quoted.join(",");
+      }
+      held += run.ids.length;
+      runs.push(run);
+    }
+    // The events filed since the last time are the last ones in filing order.
+    if (held < this._entries.size) {
+      const run: QuotedRun = { ids: [], quoted: [], text: null };
+      let passed = 0;
+      for (const id of this._entries.keys()) {
+        if (passed++ < held) continue;
+        run.ids.push(id);
+        run.quoted.push(JSON.stringify(this._entries.get(id)).slice(1, -1));
+        const start = bucketStart(this._events.get(id)!.occurredAt);
+        const inBucket = this._runsOfBucket.get(start);
+        if (inBucket === undefined) this._runsOfBucket.set(start, [run]);
+        else if (inBucket.at(-1) !== run) inBucket.push(run);
+      }
+      run.text = run.quoted.join(",");
+      runs.push(run);
+    }
+    this._quotedRuns = runs;
+    return `${JSON.stringify(this._checkpointHead()).slice(0, -1)}${runs.map((run) => run.text).join(",")}]}"`;
+  }
+
+  /** The checkpoint up to its first event. */
+  private _checkpointHead(): string {
     const head = stringifyJson({
       version: liveChatFeatures.localGauge,
       policy: this.policy.toJson(),
       asOf: this._asOf === null ? null : liveChatGaugeInteger(this._asOf),
     });
-    // The events are texts and safe integers, which the platform's own writer writes exactly as ours
-    // does, many times faster; each entry is written once, as the state file is written with every point.
-    return `${head.slice(0, -1)},"events":[${[...this._entries.values()].join(",")}]}`;
+    return `${head.slice(0, -1)},"events":[`;
   }
 
   /**
@@ -297,6 +352,13 @@ export class LiveChatLocalGauge {
     });
     return gauge;
   }
+}
+
+/** Held events' checkpoint entries, escaped as inside a JSON string; `text` is null once events of it were dropped. */
+interface QuotedRun {
+  ids: string[];
+  quoted: string[];
+  text: string | null;
 }
 
 function bucketStart(ms: number): number {
