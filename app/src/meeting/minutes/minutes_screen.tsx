@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { useExternalBrowser } from "../../auth/legal_documents";
 import { useOwnedNotifier } from "../../core/change_notifier";
@@ -96,9 +96,10 @@ export function MinutesScreen(props: MinutesScreenProps) {
     returnRef.current = returnAction;
   });
 
-  // As a route with somewhere to return to, the system back runs the return action instead of a plain pop.
+  // As a route with somewhere to return to, the system back runs the return action instead of a plain
+  // pop; held before the screen is first drawn, so a back as soon as it shows returns too.
   const intercepts = presentedAsRoute && (onClose !== undefined || returnRouteBuilder !== undefined);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!route || !intercepts) return;
     route.setPopGuard(() => {
       returnRef.current();

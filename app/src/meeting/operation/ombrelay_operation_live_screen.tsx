@@ -51,8 +51,9 @@ export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenPr
   const now = platform().clock.now();
   const { liveState, mode } = props;
 
-  // Lifecycle: the awake guard, the 1-s clock, the first jump to the latest card.
-  useEffect(() => {
+  // Lifecycle: the awake guard, the 1-s clock, the first jump to the latest card. The screen counts
+  // as shown from its first frame, so a back pressed as it shows can already open the end question.
+  useLayoutEffect(() => {
     st.attach();
     const clock = platform().clock.setInterval(() => {
       if (st.mounted && st.props.startedAt !== undefined) rebuild();
@@ -73,8 +74,10 @@ export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenPr
   }, [st, liveState]);
   useEffect(() => st.takeScrollAfterBuild(reducedMotion));
 
-  // The route's pop guard: system back asks to end, or answers the end question on screen.
-  useEffect(() => {
+  // The route's pop guard: system back asks to end, or answers the end question on screen. Both
+  // holds are taken before the screen is first drawn: a back or a reload as soon as it shows must
+  // already ask, not leave the running operation.
+  useLayoutEffect(() => {
     if (!route) return;
     route.setPopGuard(() => {
       if (st.popAllowed) return true;
@@ -84,7 +87,7 @@ export function OmbrelayOperationLiveScreen(props: OmbrelayOperationLiveScreenPr
     return () => route.setPopGuard(undefined);
   }, [route, st]);
   const guardExit = props.guardExit === true;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!guardExit || !route) return;
     return guardPageLeave(() => void route.navigator?.maybePop());
   }, [guardExit, route]);
