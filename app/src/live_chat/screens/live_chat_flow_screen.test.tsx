@@ -12,6 +12,8 @@ import { MemoryTextStore, addresses, previewOf } from "../../../test/live_chat/l
 import type { LiveChatBroadcastUrl } from "../session/live_chat_broadcast_url";
 import type { LiveChatController } from "../session/live_chat_controller";
 import type { LiveChatControllerPhase } from "../session/live_chat_controller_state";
+import { LiveChatExitGuard } from "./live_chat_exit_guard";
+import type { LiveChatFlowLiveInputs } from "./live_chat_flow_screen";
 import LiveChatFlowScreen from "./live_chat_flow_screen";
 import { LiveChatOpenRooms } from "../session/live_chat_open_rooms";
 import { LiveChatApiException } from "../session/live_chat_wire";
@@ -267,6 +269,42 @@ describe("the flow screen", () => {
       await flushMicrotasks();
     });
     expect(controller.roomFloors).toEqual(publicRooms ? ["game"] : []);
+  });
+
+  it("hands the route's back to the host screen when a start of its setup brings the session up", async () => {
+    const controller = new FakeController();
+    controller.initialized.resolve();
+    const nav = new OmbrelayNavigator({ initialRoutes: [new PageRoute(() => <p data-testid="below" />)] });
+    render(
+      <ViewportScope metrics={{ width: 390, height: 844, safeArea: { top: 0, right: 0, bottom: 0, left: 0 } }}>
+        <ShellLayoutScope layout={ShellLayout.forWidth(390)}>
+          <NavigatorView navigator={nav} />
+        </ShellLayoutScope>
+      </ViewportScope>,
+    );
+    const renderLive = (_session: unknown, live: LiveChatFlowLiveInputs) => (
+      <LiveChatExitGuard autoStop={false} onStop={live.stop} onClose={live.onClose} floorChoices={live.floorChoices} floorDomain="game" builder={() => <p data-testid="live-page" />} />
+    );
+    act(() => void nav.push(new PageRoute(() => <LiveChatFlowScreen controller={controller as unknown as LiveChatController} entityKey={null} floorDomain="game" onClose={null} renderLive={renderLive} />, { name: "flow" })));
+    await act(flushMicrotasks);
+    await testPlatform().clipboard.writeText(addresses.ytLive);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("live-chat-paste"));
+      await flushMicrotasks();
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("live-chat-start-button"));
+      await flushMicrotasks();
+    });
+    // The session is up while the setup still waits for its start to answer.
+    act(() => {
+      Object.assign(controller, { activeSession: { sessionId: "lc_" + "a".repeat(32), floorDomain: "game" } });
+      controller.notifyListeners();
+    });
+    expect(screen.getByTestId("live-page")).toBeTruthy();
+    await act(async () => void (await nav.maybePop()));
+    // The host's end question stands over the flow, which stays.
+    expect([nav.routes.map((r) => r.name), screen.queryAllByTestId("live-chat-end-confirm-dialog").length]).toEqual([[undefined, "flow", "ombrelay-confirm"], 1]);
   });
 
   it("opens with the remembered public choice", async () => {

@@ -1,5 +1,5 @@
 import type { ReactNode, TouchEvent } from "react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useOwnedNotifier } from "../../core/change_notifier";
 import type { Clock } from "../../core/clock";
 import type { Clipboard } from "../../platform/clipboard";
@@ -76,9 +76,12 @@ export default function LiveChatSetupScreen(props: LiveChatSetupScreenProps) {
   const navigator = useMaybeNavigator();
   const route = useRoute();
   const busy = model.busy;
-  useEffect(() => {
+  useLayoutEffect(() => {
     // While a start runs the close is off, and the back is that close: it keeps the screen, so the
     // start goes on to the session the host asked for instead of finishing behind a screen left.
+    // The host screen a start brings up holds the route's back from its first frame, while this
+    // screen is still busy: letting go in the same phase lets go first (a later let-go would clear
+    // the host's hold).
     if (!route || !busy) return;
     route.setPopGuard(() => false);
     return () => route.setPopGuard(undefined);
