@@ -1,7 +1,7 @@
 import type { Handler } from "mdast-util-to-hast";
 import { defaultHandlers } from "mdast-util-to-hast";
-import { markdownSegments } from "./markdown_fast_blocks";
-import type { FastInline, MarkdownSegment } from "./markdown_fast_blocks";
+import { packedMarkdownSegments } from "./markdown_fast_blocks";
+import type { PackedSegment } from "./markdown_fast_blocks";
 import { readInline } from "./markdown_fast_inline";
 
 /**
@@ -115,21 +115,17 @@ function parsedPartWork(part: string): number {
 }
 
 /** The work of what the full parser reads of a text within the other bounds, cut into `segments`. */
-function parserReadWork(segments: readonly MarkdownSegment[]): number {
+function parserReadWork(segments: readonly PackedSegment[]): number {
   let work = 0;
-  const parsed = (part: string) => (work += parsedPartWork(part));
-  const parsedUnlessDirect = (inline: FastInline) => {
-    if (inline.marked && readInline(inline.text) === undefined) parsed(inline.text);
-  };
   for (const segment of segments) {
-    if (segment.kind === "markdown") parsed(segment.text);
+    if (segment.kind === "markdown") work += parsedPartWork(segment.text);
     else {
-      // By index: a text's blocks are many, and an iterator would make an object for each.
-      for (let b = 0; b < segment.blocks.length; b++) {
-        const block = segment.blocks[b]!;
-        if (block.kind === "list") block.items.forEach(parsedUnlessDirect);
-        else parsedUnlessDirect(block.inline);
-      }
+      const blocks = segment.blocks;
+      blocks.forEachInline((inline) => {
+        if (!blocks.marked(inline)) return;
+        const text = blocks.inlineText(inline);
+        if (readInline(text) === undefined) work += parsedPartWork(text);
+      });
     }
   }
   return work;
@@ -286,7 +282,7 @@ function countInlineMarks(line: string, from: number, state: { marks: number; to
 export type BoundedMarkdown = { readonly kind: "markdown"; readonly text: string } | { readonly kind: "plain"; readonly text: string };
 
 /** A document's text within the bounds; Markdown with the segments it is drawn in (markdown_fast_blocks), read once for both. */
-export type BoundedDocumentText = { readonly kind: "markdown"; readonly text: string; readonly segments: readonly MarkdownSegment[] } | { readonly kind: "plain"; readonly text: string };
+export type BoundedDocumentText = { readonly kind: "markdown"; readonly text: string; readonly segments: readonly PackedSegment[] } | { readonly kind: "plain"; readonly text: string };
 
 /**
  * The text within the bounds above: Markdown (the same string when it is already within them), or
@@ -326,7 +322,7 @@ export function boundMarkdownText(text: string): BoundedDocumentText {
   return withSegments(boundWithWork(text));
 }
 
-const withSegments = ({ bounded, segments }: { readonly bounded: BoundedMarkdown; readonly segments?: readonly MarkdownSegment[] }): BoundedDocumentText =>
+const withSegments = ({ bounded, segments }: { readonly bounded: BoundedMarkdown; readonly segments?: readonly PackedSegment[] }): BoundedDocumentText =>
   bounded.kind === "markdown" ? { ...bounded, segments: segments! } : bounded;
 
 function documentWithinWork(measured: readonly { readonly work: number; readonly parserWork: number }[], texts: readonly string[]): boolean {
@@ -346,10 +342,10 @@ export function markdownWorkPerKb(text: string): number {
   return boundWithWork(text).work / (Math.max(1, text.length) / 1024);
 }
 
-function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; readonly work: number; readonly parserWork: number; readonly segments?: readonly MarkdownSegment[] } {
+function boundWithWork(text: string): { readonly bounded: BoundedMarkdown; readonly work: number; readonly parserWork: number; readonly segments?: readonly PackedSegment[] } {
   const measured = measuredWork(text);
   if (measured.bounded.kind === "plain") return { ...measured, parserWork: 0 };
-  const segments = markdownSegments(measured.bounded.text);
+  const segments = packedMarkdownSegments(measured.bounded.text);
   const parserWork = parserReadWork(segments);
   if (exceedsParserWork(parserWork, text.length)) return { bounded: { kind: "plain", text }, work: measured.work, parserWork: 0 };
   return { ...measured, parserWork, segments };

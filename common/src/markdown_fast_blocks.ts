@@ -39,6 +39,9 @@ export type FastBlock =
 /** A piece of a text, in order: blocks read here, or a text for the full parser. */
 export type MarkdownSegment = { readonly kind: "blocks"; readonly blocks: readonly FastBlock[] } | { readonly kind: "markdown"; readonly text: string };
 
+/** A piece of a text as the drawing reads it: its blocks packed (`FastBlocks`). */
+export type PackedSegment = { readonly kind: "blocks"; readonly blocks: FastBlocks } | { readonly kind: "markdown"; readonly text: string };
+
 type Line =
   | { readonly kind: "text"; readonly inline: FastInline }
   | { readonly kind: "heading"; readonly depth: 1 | 2 | 3 | 4 | 5 | 6; readonly inline: FastInline }
@@ -149,116 +152,257 @@ function readLine(line: string): Line | undefined {
   return inline === undefined ? undefined : { kind: "text", inline };
 }
 
-/**
- * An inline text being read, lines joined to it: its first line's, where it begins and ends in the
- * text, whether it may hold marks, and whether quote markers ("> ") stand before its lines after the
- * first. A text of many lines is cut from the text once its block ends: one text, not a line's text
- * joined to the next at every line.
- */
-interface OpenInline {
-  readonly first: FastInline;
-  readonly from: number;
-  to: number;
-  marked: boolean;
-  joined: boolean;
-  quoted: boolean;
-}
+// A block's kind as it is packed.
+const paragraphKind = 0;
+const headingKind = 1;
+const quoteKind = 2;
+const bulletsKind = 3;
+const numberedKind = 4;
+const packedKinds = ["paragraph", "heading", "quote", "list", "list"] as const;
 
-type OpenBlock =
-  | { kind: "paragraph"; inline: OpenInline }
-  | { kind: "heading"; depth: 1 | 2 | 3 | 4 | 5 | 6; inline: OpenInline }
-  | { kind: "quote"; inline: OpenInline }
-  | { kind: "list"; ordered: boolean; marker: number; start: number | null; items: FastInline[]; item: OpenInline };
+// An inline text's flags as it is packed: it may hold marks; quote markers ("> ") stand before its
+// lines after the first.
+const markedFlag = 1;
+const quotedFlag = 2;
 
-/** A line's inline text (`inline`, which ends the line ending at `lineEnd`) as an open one. */
-const opened = (inline: FastInline, lineEnd: number): OpenInline => ({ first: inline, from: lineEnd - inline.text.length, to: lineEnd, marked: inline.marked, joined: false, quoted: false });
+/** Numbers written one after another, kept outside the collector's heap. */
+class PackedNumbers {
+  data = new Int32Array(256);
+  length = 0;
 
-/** The line's inline text, ending at `lineEnd`, joined to `open` a line apart; `quoted`: after its quote marker. */
-function join(open: OpenInline, inline: FastInline, lineEnd: number, quoted: boolean): void {
-  open.to = lineEnd;
-  open.marked ||= inline.marked;
-  open.joined = true;
-  open.quoted ||= quoted;
-}
-
-/** The open inline text as read: the text's characters, its lines' quote markers left out. */
-function finishedInline(text: string, open: OpenInline): FastInline {
-  if (!open.joined) return open.first;
-  const read = text.slice(open.from, open.to);
-  return { text: open.quoted ? read.replaceAll("\n> ", "\n") : read, marked: open.marked };
-}
-
-function finishedBlock(text: string, open: OpenBlock): FastBlock {
-  switch (open.kind) {
-    case "paragraph":
-    case "quote":
-      return { kind: open.kind, inline: finishedInline(text, open.inline) };
-    case "heading":
-      return { kind: "heading", depth: open.depth, inline: finishedInline(text, open.inline) };
-    case "list":
-      open.items.push(finishedInline(text, open.item));
-      return { kind: "list", ordered: open.ordered, start: open.start, items: open.items };
+  push(value: number): void {
+    if (this.length === this.data.length) {
+      const grown = new Int32Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[this.length++] = value;
   }
 }
 
-/** `block` begun after `open`, which ends and joins the run's `blocks`. */
-function begun(text: string, blocks: FastBlock[], open: OpenBlock | undefined, block: OpenBlock): OpenBlock {
-  if (open !== undefined) blocks.push(finishedBlock(text, open));
-  return block;
+/**
+ * Blocks being read into packed numbers, where they stand in the text: a block is its kind, a number
+ * (a heading's depth, a numbered list's start) and how many inline texts it has, then each inline text
+ * as where it begins and ends in the text and its flags. A long text's blocks are then one array of
+ * numbers outside the collector's heap, no object or string a block kept until the text is drawn; a
+ * block's text is cut from the text as it is drawn. Blocks of a run of lines are written as the run is
+ * read, and taken back when the run is not read here after all.
+ */
+class BlockWriter {
+  readonly numbers = new PackedNumbers();
+  /** The open block's place, or -1. */
+  private block = -1;
+  // The open inline text: where it begins and ends, its flags.
+  private from = 0;
+  private to = 0;
+  private flags = 0;
+
+  get length(): number {
+    return this.numbers.length;
+  }
+
+  /** Whether the block at `block` is a list. */
+  isList(block: number): boolean {
+    const kind = this.numbers.data[block];
+    return kind === bulletsKind || kind === numberedKind;
+  }
+
+  /** Whether the open inline text is empty (an item without text). */
+  get openInlineEmpty(): boolean {
+    return this.from === this.to;
+  }
+
+  /** Begins a block after the open one, which ends; its first inline text is a line's, ending at `lineEnd`. */
+  begin(kind: number, info: number, inline: FastInline, lineEnd: number): void {
+    this.end();
+    this.block = this.numbers.length;
+    this.numbers.push(kind);
+    this.numbers.push(info);
+    this.numbers.push(0);
+    this.open(inline, lineEnd);
+  }
+
+  /** Ends the open inline text and opens the next of its block (a list's next item). */
+  nextInline(inline: FastInline, lineEnd: number): void {
+    this.endInline();
+    this.open(inline, lineEnd);
+  }
+
+  /** The line's inline text, ending at `lineEnd`, joined to the open one a line apart; `quoted`: after its quote marker. */
+  join(inline: FastInline, lineEnd: number, quoted: boolean): void {
+    this.to = lineEnd;
+    if (inline.marked) this.flags |= markedFlag;
+    if (quoted) this.flags |= quotedFlag;
+  }
+
+  /** Ends the open block; answers its place, or -1 when none is open. */
+  end(): number {
+    const block = this.block;
+    if (block >= 0) this.endInline();
+    this.block = -1;
+    return block;
+  }
+
+  /** Takes back everything written from `length` on. */
+  takeBack(length: number): void {
+    this.numbers.length = length;
+    this.block = -1;
+  }
+
+  private open(inline: FastInline, lineEnd: number): void {
+    this.from = lineEnd - inline.text.length;
+    this.to = lineEnd;
+    this.flags = inline.marked ? markedFlag : 0;
+  }
+
+  private endInline(): void {
+    this.numbers.push(this.from);
+    this.numbers.push(this.to);
+    this.numbers.push(this.flags);
+    this.numbers.data[this.block + 2]!++;
+  }
 }
 
 /**
- * The blocks of the run of lines from `from` to `to` (the end of its last line) in `text`, or
- * undefined when one of its lines or one of its transitions is not certain.
+ * Blocks read here, as packed by `BlockWriter`, from `from` to `to` in its numbers. A block is named
+ * by its place; its inline texts by theirs (`inline`).
  */
-function readRun(text: string, from: number, to: number): FastBlock[] | undefined {
-  const blocks: FastBlock[] = [];
-  let open: OpenBlock | undefined = undefined;
+export class FastBlocks {
+  constructor(
+    private readonly text: string,
+    private readonly data: Int32Array,
+    private readonly from: number,
+    private readonly to: number,
+  ) {}
+
+  /** The first block's place. */
+  get first(): number {
+    return this.from;
+  }
+
+  /** The place of the block after the one at `block`, or -1 after the last. */
+  next(block: number): number {
+    const next = block + 3 + 3 * this.data[block + 2]!;
+    return next < this.to ? next : -1;
+  }
+
+  kind(block: number): FastBlock["kind"] {
+    return packedKinds[this.data[block]!]!;
+  }
+
+  /** A heading's depth. */
+  depth(block: number): 1 | 2 | 3 | 4 | 5 | 6 {
+    return this.data[block + 1] as 1 | 2 | 3 | 4 | 5 | 6;
+  }
+
+  /** Whether a list is numbered. */
+  ordered(block: number): boolean {
+    return this.data[block] === numberedKind;
+  }
+
+  /** A list's first number: null for bullets. */
+  start(block: number): number | null {
+    return this.data[block] === numberedKind ? this.data[block + 1]! : null;
+  }
+
+  /** How many inline texts the block has: a list's items, or one. */
+  inlineCount(block: number): number {
+    return this.data[block + 2]!;
+  }
+
+  /** The place of the block's inline text `index`. */
+  inline(block: number, index: number): number {
+    return block + 3 + 3 * index;
+  }
+
+  /** The place of every inline text of every block, in order. */
+  forEachInline(visit: (inline: number) => void): void {
+    for (let block = this.from; block >= 0; block = this.next(block)) for (let i = 0, count = this.data[block + 2]!; i < count; i++) visit(block + 3 + 3 * i);
+  }
+
+  /** Whether the inline text at `inline` may hold marks. */
+  marked(inline: number): boolean {
+    return (this.data[inline + 2]! & markedFlag) !== 0;
+  }
+
+  /** The inline text at `inline`: its characters, its lines' quote markers left out. */
+  inlineText(inline: number): string {
+    const read = this.text.slice(this.data[inline]!, this.data[inline + 1]!);
+    return (this.data[inline + 2]! & quotedFlag) !== 0 ? read.replaceAll("\n> ", "\n") : read;
+  }
+
+  /** The blocks as objects, each inline text cut from the text. */
+  unpacked(): FastBlock[] {
+    const blocks: FastBlock[] = [];
+    const inline = (place: number): FastInline => ({ text: this.inlineText(place), marked: this.marked(place) });
+    for (let block = this.from; block >= 0; block = this.next(block)) {
+      const kind = this.kind(block);
+      if (kind === "list") {
+        const items = Array.from({ length: this.inlineCount(block) }, (_, i) => inline(this.inline(block, i)));
+        blocks.push({ kind, ordered: this.ordered(block), start: this.start(block), items });
+      } else if (kind === "heading") blocks.push({ kind, depth: this.depth(block), inline: inline(this.inline(block, 0)) });
+      else blocks.push({ kind, inline: inline(this.inline(block, 0)) });
+    }
+    return blocks;
+  }
+}
+
+/**
+ * Reads the run of lines from `from` to `to` (the end of its last line) in `text` into `blocks`;
+ * answers its last block's place, or -1 when one of its lines or one of its transitions is not
+ * certain (its blocks then to be taken back).
+ */
+function readRun(text: string, from: number, to: number, blocks: BlockWriter): number {
+  // The open block's kind, -1 for none; a list's marker ("-", "+", "*", or "." or ")" after a number).
+  let open = -1;
+  let marker = 0;
   for (let lineStart = from; lineStart <= to; ) {
     let lineEnd = text.indexOf("\n", lineStart);
     if (lineEnd < 0 || lineEnd > to) lineEnd = to;
     const line = readLine(text.slice(lineStart, lineEnd));
     lineStart = lineEnd + 1;
-    if (line === undefined) return undefined;
+    if (line === undefined) return -1;
+    const list = open === bulletsKind || open === numberedKind;
     // An item without text ends the run or is followed by the next item of its list.
-    const afterEmptyItem = open?.kind === "list" && open.item.from === open.item.to;
-    if (afterEmptyItem && line.kind !== "bullet" && line.kind !== "ordinal") return undefined;
+    if (list && blocks.openInlineEmpty && line.kind !== "bullet" && line.kind !== "ordinal") return -1;
     switch (line.kind) {
       case "text":
         // A line after a paragraph, a quote or an item continues its paragraph (lazily for the last two).
-        if (open?.kind === "paragraph" || open?.kind === "quote") join(open.inline, line.inline, lineEnd, false);
-        else if (open?.kind === "list") join(open.item, line.inline, lineEnd, false);
-        else open = begun(text, blocks, open, { kind: "paragraph", inline: opened(line.inline, lineEnd) });
+        if (open === paragraphKind || open === quoteKind || list) blocks.join(line.inline, lineEnd, false);
+        else blocks.begin((open = paragraphKind), 0, line.inline, lineEnd);
         break;
       case "heading":
         // The line is the block.
-        open = begun(text, blocks, open, { kind: "heading", depth: line.depth, inline: opened(line.inline, lineEnd) });
+        blocks.begin((open = headingKind), line.depth, line.inline, lineEnd);
         break;
       case "quote":
-        if (open?.kind === "quote") join(open.inline, line.inline, lineEnd, true);
-        else if (open === undefined || open.kind === "heading") open = begun(text, blocks, open, { kind: "quote", inline: opened(line.inline, lineEnd) });
-        else return undefined;
+        if (open === quoteKind) blocks.join(line.inline, lineEnd, true);
+        else if (open === -1 || open === headingKind) blocks.begin((open = quoteKind), 0, line.inline, lineEnd);
+        else return -1;
         break;
       case "bullet":
-        if (open?.kind === "list") {
-          if (open.ordered || open.marker !== line.marker) return undefined;
-          open.items.push(finishedInline(text, open.item));
-          open.item = opened(line.inline, lineEnd);
-        } else if (open?.kind === "quote" || line.inline.text === "") return undefined;
-        else open = begun(text, blocks, open, { kind: "list", ordered: false, marker: line.marker, start: null, items: [], item: opened(line.inline, lineEnd) });
+        if (list) {
+          if (open === numberedKind || marker !== line.marker) return -1;
+          blocks.nextInline(line.inline, lineEnd);
+        } else if (open === quoteKind || line.inline.text === "") return -1;
+        else {
+          blocks.begin((open = bulletsKind), 0, line.inline, lineEnd);
+          marker = line.marker;
+        }
         break;
       case "ordinal":
-        if (open?.kind === "list") {
-          if (!open.ordered || open.marker !== line.delimiter) return undefined;
-          open.items.push(finishedInline(text, open.item));
-          open.item = opened(line.inline, lineEnd);
-        } else if (open?.kind === "quote" || line.inline.text === "" || (open?.kind === "paragraph" && line.digits !== "1")) return undefined;
-        else open = begun(text, blocks, open, { kind: "list", ordered: true, marker: line.delimiter, start: Number(line.digits), items: [], item: opened(line.inline, lineEnd) });
+        if (list) {
+          if (open === bulletsKind || marker !== line.delimiter) return -1;
+          blocks.nextInline(line.inline, lineEnd);
+        } else if (open === quoteKind || line.inline.text === "" || (open === paragraphKind && line.digits !== "1")) return -1;
+        else {
+          blocks.begin((open = numberedKind), Number(line.digits), line.inline, lineEnd);
+          marker = line.delimiter;
+        }
         break;
     }
   }
-  if (open !== undefined) blocks.push(finishedBlock(text, open));
-  return blocks;
+  return blocks.end();
 }
 
 /** A line that may continue a list across blank lines: indented, or itself a list item. */
@@ -312,12 +456,12 @@ function lineEndAt(text: string, from: number): number {
  * putting a line break between pieces (as between any two blocks) gives what drawing the whole text
  * with the parser gives.
  */
-export function markdownSegments(text: string): MarkdownSegment[] {
+export function packedMarkdownSegments(text: string): PackedSegment[] {
   // A reference definition anywhere changes what brackets everywhere mean.
   if (text.includes("]:")) return [{ kind: "markdown", text }];
   // Each run's first line's start and its last line's end, a pair after another. Lines are read where
   // they stand, and a run's blocks as it is reached, so only the blocks kept outlive their reading.
-  const runs: number[] = [];
+  const found = new PackedNumbers();
   let runStart = -1;
   let runEnd = -1;
   for (let lineStart = 0; lineStart <= text.length; ) {
@@ -326,16 +470,24 @@ export function markdownSegments(text: string): MarkdownSegment[] {
       if (runStart < 0) runStart = lineStart;
       runEnd = lineEnd;
     } else if (runStart >= 0) {
-      runs.push(runStart, runEnd);
+      found.push(runStart);
+      found.push(runEnd);
       runStart = -1;
     }
     lineStart = lineEnd + 1;
   }
-  if (runStart >= 0) runs.push(runStart, runEnd);
-  const runCount = runs.length / 2;
+  if (runStart >= 0) {
+    found.push(runStart);
+    found.push(runEnd);
+  }
+  const runs = found.data;
+  const runCount = found.length / 2;
   /** The first line of the run starting at `from`. */
   const firstLine = (from: number) => text.slice(from, lineEndAt(text, from));
-  const segments: MarkdownSegment[] = [];
+  const blocks = new BlockWriter();
+  // In order: texts for the parser, and where each run of blocks begins and ends in the blocks'
+  // numbers (made blocks at the end: the numbers move while they grow).
+  const segments: ({ readonly kind: "markdown"; readonly text: string } | { readonly kind: "blocks"; readonly from: number; to: number })[] = [];
   // Where the parser's text begins, while one is open; whether it may run on to the end; whether it
   // may hold a list (which a run after it would continue).
   let parsedFrom = -1;
@@ -351,9 +503,11 @@ export function markdownSegments(text: string): MarkdownSegment[] {
     const to = runs[2 * r + 1]!;
     // A text before this one may reach into it; a list may go on in the next run.
     const reached = parsedFrom >= 0 && (runsOn || endsWithHtml || isSpace(text.charCodeAt(from)) || (holdsList && mayContinueList.test(firstLine(from))));
-    let blocks = reached ? undefined : readRun(text, from, to);
-    if (blocks !== undefined && blocks[blocks.length - 1]!.kind === "list" && r + 1 < runCount && mayContinueList.test(firstLine(runs[2 * r + 2]!))) blocks = undefined;
-    if (blocks === undefined) {
+    const runBlocks = blocks.length;
+    let last = reached ? -1 : readRun(text, from, to, blocks);
+    if (last >= 0 && blocks.isList(last) && r + 1 < runCount && mayContinueList.test(firstLine(runs[2 * r + 2]!))) last = -1;
+    if (last < 0) {
+      blocks.takeBack(runBlocks);
       if (parsedFrom < 0) parsedFrom = from;
       endsWithHtml = false;
       for (let lineStart = from; lineStart <= to; ) {
@@ -382,14 +536,20 @@ export function markdownSegments(text: string): MarkdownSegment[] {
       parsedFrom = -1;
       holdsList = false;
     }
-    let last = segments[segments.length - 1];
-    if (last?.kind !== "blocks") segments.push((last = { kind: "blocks", blocks: [] }));
-    for (let b = 0; b < blocks.length; b++) (last.blocks as FastBlock[]).push(blocks[b]!);
+    const lastSegment = segments[segments.length - 1];
+    if (lastSegment?.kind === "blocks") lastSegment.to = blocks.length;
+    else segments.push({ kind: "blocks", from: runBlocks, to: blocks.length });
   }
   // The parser's text that ends the text holds the blank lines after it too: a block that runs on
   // holds them, and HTML ends differently at the text's end than before a blank line.
   if (parsedFrom >= 0) segments.push({ kind: "markdown", text: text.slice(parsedFrom) });
-  return segments;
+  const numbers = blocks.numbers.data;
+  return segments.map((segment) => (segment.kind === "markdown" ? segment : { kind: "blocks", blocks: new FastBlocks(text, numbers, segment.from, segment.to) }));
+}
+
+/** The text's segments as `packedMarkdownSegments` reads them, their blocks as objects. */
+export function markdownSegments(text: string): MarkdownSegment[] {
+  return packedMarkdownSegments(text).map((segment) => (segment.kind === "markdown" ? segment : { kind: "blocks", blocks: segment.blocks.unpacked() }));
 }
 
 /** A heading's tag by its depth, made once (a text of headings has one a line). */
@@ -427,58 +587,56 @@ function foldTail<N>(pieces: (N | string)[], from: number, fold: (pieces: readon
  * parser draws some of their texts (whose elements may be other than the renderer's made HTML).
  */
 export function drawFastBlocks<N>(
-  blocks: readonly FastBlock[],
+  blocks: FastBlocks,
   make: ElementMaker<N>,
   marked: (texts: readonly string[]) => readonly (readonly (N | string)[])[],
   out: (N | string)[],
   folding?: PieceFolding<N>,
 ): void {
-  // Marked texts the parser draws; the others' marks are read here again as each is drawn, so a long
-  // list does not hold every item's elements until its last is drawn.
-  const parsed = new Set<FastInline>();
+  // Marked texts the parser draws, by their places; the others' marks are read here again as each is
+  // drawn, so a long list does not hold every item's elements until its last is drawn.
+  const parsed = new Set<number>();
   const markedTexts: string[] = [];
   const element = (node: InlineNode): N | string => (typeof node === "string" ? node : make(node.tag, node.props, node.children.map(element)));
-  const collect = (text: FastInline) => {
-    if (!text.marked || readInline(text.text) !== undefined) return;
-    parsed.add(text);
-    markedTexts.push(text.text);
-  };
-  // By index here and below: a text's blocks and items are many, and an iterator would make an object for each.
-  for (let b = 0; b < blocks.length; b++) {
-    const block = blocks[b]!;
-    if (block.kind === "list") block.items.forEach(collect);
-    else collect(block.inline);
-  }
+  blocks.forEachInline((place) => {
+    if (!blocks.marked(place)) return;
+    const text = blocks.inlineText(place);
+    if (readInline(text) !== undefined) return;
+    parsed.add(place);
+    markedTexts.push(text);
+  });
   const drawnMarks = markedTexts.length > 0 ? marked(markedTexts) : [];
   const fold = markedTexts.length === 0 ? folding?.fold : undefined;
   const foldBlocks = fold !== undefined && folding!.blocks;
   let nextMark = 0;
-  const inline = (text: FastInline): readonly (N | string)[] => {
-    if (!text.marked) return text.text === "" ? [] : [text.text];
-    return parsed.has(text) ? drawnMarks[nextMark++]! : readInline(text.text)!.map(element);
+  const inline = (place: number): readonly (N | string)[] => {
+    if (parsed.has(place)) return drawnMarks[nextMark++]!;
+    const text = blocks.inlineText(place);
+    if (!blocks.marked(place)) return text === "" ? [] : [text];
+    return readInline(text)!.map(element);
   };
   let unfolded = out.length;
-  for (let b = 0; b < blocks.length; b++) {
-    const block = blocks[b]!;
+  for (let block = blocks.first; block >= 0; block = blocks.next(block)) {
     if (out.length > 0) out.push("\n");
-    switch (block.kind) {
+    switch (blocks.kind(block)) {
       case "paragraph":
-        out.push(make("p", null, inline(block.inline)));
+        out.push(make("p", null, inline(blocks.inline(block, 0))));
         break;
       case "heading":
-        out.push(make(headingTags[block.depth - 1]!, null, inline(block.inline)));
+        out.push(make(headingTags[blocks.depth(block) - 1]!, null, inline(blocks.inline(block, 0))));
         break;
       case "quote":
-        out.push(make("blockquote", null, ["\n", make("p", null, inline(block.inline)), "\n"]));
+        out.push(make("blockquote", null, ["\n", make("p", null, inline(blocks.inline(block, 0))), "\n"]));
         break;
       case "list": {
         const items: (N | string)[] = ["\n"];
         let unfoldedItems = 0;
-        for (let i = 0; i < block.items.length; i++) {
-          items.push(make("li", null, inline(block.items[i]!)), "\n");
+        for (let i = 0, count = blocks.inlineCount(block); i < count; i++) {
+          items.push(make("li", null, inline(blocks.inline(block, i))), "\n");
           if (fold !== undefined && items.length - unfoldedItems >= foldedPieces) foldTail(items, unfoldedItems++, fold);
         }
-        out.push(make(block.ordered ? "ol" : "ul", block.ordered && block.start !== 1 ? { start: block.start } : null, items));
+        const start = blocks.start(block);
+        out.push(make(start !== null ? "ol" : "ul", start !== null && start !== 1 ? { start } : null, items));
         break;
       }
     }

@@ -5,8 +5,8 @@ import Markdown from "react-markdown";
 import type { Components } from "react-markdown";
 import { boundMarkdown, boundMarkdownDocument, boundedListItem, flattenDeepMarkdownNesting } from "@ombrelay/common/markdown_bounds";
 import type { BoundedDocumentText, BoundedMarkdown } from "@ombrelay/common/markdown_bounds";
-import { drawFastBlocks, markdownSegments, markedTextsAsParagraphs, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
-import type { ElementMaker, MarkdownSegment, PieceFolding } from "@ombrelay/common/markdown_fast_blocks";
+import { drawFastBlocks, markedTextsAsParagraphs, packedMarkdownSegments, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
+import type { ElementMaker, PackedSegment, PieceFolding } from "@ombrelay/common/markdown_fast_blocks";
 import { Markup, escapeHtml, foldedMarkup, innerHtml, markupElement } from "@ombrelay/common/markdown_html";
 import { parseMinutesDocument } from "@ombrelay/common/minutes_presenter";
 import { trimTextEnd } from "@ombrelay/common/text";
@@ -149,7 +149,7 @@ const foldedBlocks: PieceFolding<Markup> = { fold: foldedMarkup, blocks: true };
  * A bounded Markdown text's pieces in order: made HTML (blocks and the line breaks between them, some
  * folded as one by `folding`), or a text for the renderer.
  */
-function markdownPieces(segments: readonly MarkdownSegment[], folding: PieceFolding<Markup>): (Markup | string | { readonly segment: string })[] {
+function markdownPieces(segments: readonly PackedSegment[], folding: PieceFolding<Markup>): (Markup | string | { readonly segment: string })[] {
   const out: (Markup | string | { readonly segment: string })[] = [];
   for (const segment of segments) {
     if (segment.kind === "blocks") drawFastBlocks<Markup>(segment.blocks, makeHtml, renderedInlineChildren, out as (Markup | string)[], folding);
@@ -165,7 +165,7 @@ function markdownPieces(segments: readonly MarkdownSegment[], folding: PieceFold
  * A bounded Markdown text as HTML: its simplest blocks written here directly, as the renderer would
  * write them, the rest by the renderer. `segments`: the text's, when its bounding read them.
  */
-export function sharedMarkdownHtml(text: string, segments: readonly MarkdownSegment[] = markdownSegments(text)): string {
+export function sharedMarkdownHtml(text: string, segments: readonly PackedSegment[] = packedMarkdownSegments(text)): string {
   let html = "";
   // By index: a text's pieces are many, and an iterator would make an object for each.
   const pieces = markdownPieces(segments, foldedBlocks);
@@ -183,7 +183,7 @@ export function sharedMarkdownHtml(text: string, segments: readonly MarkdownSegm
 export function sharedMarkdownNodes(text: string, fastBlocks = true): ReactNode {
   const drawn = (segment: string, key: number) => createElement(Markdown, { key, components, remarkPlugins, remarkRehypeOptions }, segment);
   if (!fastBlocks) return drawn(text, 0);
-  return markdownPieces(markdownSegments(text), foldedItems).map((piece, key) => {
+  return markdownPieces(packedMarkdownSegments(text), foldedItems).map((piece, key) => {
     if (typeof piece === "string") return piece;
     if (!(piece instanceof Markup)) return drawn(piece.segment, key);
     const { tag, props, inner } = piece.element!;

@@ -5,8 +5,8 @@ import Markdown from "react-markdown";
 import { OmbrelayPalette } from "../../theme/ombrelay_palette";
 import { boundMarkdownText, boundedListItem, flattenDeepMarkdownNesting } from "@ombrelay/common/markdown_bounds";
 import type { BoundedDocumentText } from "@ombrelay/common/markdown_bounds";
-import { drawFastBlocks, markdownSegments, markedTextsAsParagraphs, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
-import type { ElementMaker, MarkdownSegment, PieceFolding } from "@ombrelay/common/markdown_fast_blocks";
+import { drawFastBlocks, markedTextsAsParagraphs, packedMarkdownSegments, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
+import type { ElementMaker, PackedSegment, PieceFolding } from "@ombrelay/common/markdown_fast_blocks";
 import { Markup, allMarkup, escapeHtml, foldedMarkup, innerHtml, markupElement, styleAttribute } from "@ombrelay/common/markdown_html";
 
 /**
@@ -203,7 +203,7 @@ const piecesAsElements = (pieces: readonly (ReactNode | Markup)[], taps: LinkTap
  * elements of the rest. `asHtml`: the pieces are written as HTML when they all are made HTML, so a
  * run of them may be folded as one.
  */
-function minutesMarkdownPieces(segments: readonly MarkdownSegment[], muted: boolean, onLinkTap: (address: string) => void, taps: LinkTaps, asHtml: boolean): (ReactNode | Markup)[] {
+function minutesMarkdownPieces(segments: readonly PackedSegment[], muted: boolean, onLinkTap: (address: string) => void, taps: LinkTaps, asHtml: boolean): (ReactNode | Markup)[] {
   const s = muted ? styleSheets.muted : styleSheets.plain;
   const components = markdownComponents(s, onLinkTap);
   const makeHtml = htmlMaker(s, muted ? styleAttributeSheets.muted : styleAttributeSheets.plain);
@@ -256,7 +256,7 @@ export function minutesMarkdownNodes(text: string, muted: boolean, onLinkTap: (a
     );
   }
   const taps = linkTapsWithin(onLinkTap);
-  return piecesAsElements(minutesMarkdownPieces(markdownSegments(text), muted, onLinkTap, taps, false), taps);
+  return piecesAsElements(minutesMarkdownPieces(packedMarkdownSegments(text), muted, onLinkTap, taps, false), taps);
 }
 
 export interface MinutesMarkdownProps {
