@@ -597,7 +597,14 @@ export function drawFastBlocks<N>(
   // drawn, so a long list does not hold every item's elements until its last is drawn.
   const parsed = new Set<number>();
   const markedTexts: string[] = [];
-  const element = (node: InlineNode): N | string => (typeof node === "string" ? node : make(node.tag, node.props, node.children.map(element)));
+  // Elements made so far: pieces are folded by the elements they hold as well as by their count, as a
+  // paragraph of many marks is many elements.
+  let made = 0;
+  const element = (node: InlineNode): N | string => {
+    if (typeof node === "string") return node;
+    made++;
+    return make(node.tag, node.props, node.children.map(element));
+  };
   blocks.forEachInline((place) => {
     if (!blocks.marked(place)) return;
     const text = blocks.inlineText(place);
@@ -615,32 +622,55 @@ export function drawFastBlocks<N>(
     if (!blocks.marked(place)) return text === "" ? [] : [text];
     return readInline(text)!.map(element);
   };
+  // A block's own text (not an item's, whose texts a renderer may change) is folded as its elements
+  // are made: a long paragraph of marks then holds a few texts, not every mark's element.
+  const blockInline = (place: number): readonly (N | string)[] => {
+    if (fold === undefined || !blocks.marked(place)) return inline(place);
+    const nodes = readInline(blocks.inlineText(place))!;
+    const children: (N | string)[] = [];
+    let unfoldedChildren = 0;
+    for (let i = 0; i < nodes.length; i++) {
+      children.push(element(nodes[i]!));
+      if (children.length - unfoldedChildren >= foldedPieces) foldTail(children, unfoldedChildren++, fold);
+    }
+    return children;
+  };
   let unfolded = out.length;
+  let madeWhenFolded = 0;
   for (let block = blocks.first; block >= 0; block = blocks.next(block)) {
     if (out.length > 0) out.push("\n");
     switch (blocks.kind(block)) {
       case "paragraph":
-        out.push(make("p", null, inline(blocks.inline(block, 0))));
+        out.push(make("p", null, blockInline(blocks.inline(block, 0))));
         break;
       case "heading":
-        out.push(make(headingTags[blocks.depth(block) - 1]!, null, inline(blocks.inline(block, 0))));
+        out.push(make(headingTags[blocks.depth(block) - 1]!, null, blockInline(blocks.inline(block, 0))));
         break;
       case "quote":
-        out.push(make("blockquote", null, ["\n", make("p", null, inline(blocks.inline(block, 0))), "\n"]));
+        out.push(make("blockquote", null, ["\n", make("p", null, blockInline(blocks.inline(block, 0))), "\n"]));
         break;
       case "list": {
         const items: (N | string)[] = ["\n"];
         let unfoldedItems = 0;
+        let itemsMadeWhenFolded = made;
         for (let i = 0, count = blocks.inlineCount(block); i < count; i++) {
           items.push(make("li", null, inline(blocks.inline(block, i))), "\n");
-          if (fold !== undefined && items.length - unfoldedItems >= foldedPieces) foldTail(items, unfoldedItems++, fold);
+          made++;
+          if (fold !== undefined && (items.length - unfoldedItems >= foldedPieces || made - itemsMadeWhenFolded >= foldedPieces)) {
+            foldTail(items, unfoldedItems++, fold);
+            itemsMadeWhenFolded = made;
+          }
         }
         const start = blocks.start(block);
         out.push(make(start !== null ? "ol" : "ul", start !== null && start !== 1 ? { start } : null, items));
         break;
       }
     }
-    if (foldBlocks && out.length - unfolded >= foldedPieces) foldTail(out, unfolded++, fold);
+    made++;
+    if (foldBlocks && (out.length - unfolded >= foldedPieces || made - madeWhenFolded >= foldedPieces)) {
+      foldTail(out, unfolded++, fold);
+      madeWhenFolded = made;
+    }
   }
 }
 
