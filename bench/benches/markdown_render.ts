@@ -11,12 +11,14 @@ import { boundMarkdown, markdownWorkBudget, markdownWorkPerKb, maxInlineMarksPer
 import { markdownSegments } from "@ombrelay/common/markdown_fast_blocks";
 import { readInline } from "@ombrelay/common/markdown_fast_inline";
 import { drawingThreadLimits } from "@ombrelay/server/routes/shared_record_renderer";
+import { drawnText } from "./drawn_text";
 import { threadMsPerRun } from "./thread_time";
 
 /**
  * Markdown drawing against hostile documents. Printed: for the share page's renderer (in a thread of
  * the stand-in's drawing threads' heap) and the case file's, the thread time per KB of every shape
- * known at 8, 64 and 512 KB (the least of five rounds), the hostile shapes as a section, the minutes
+ * known at 8, 64 and 512 KB (the least of five rounds; a drawing's HTML made the one flat text the page
+ * takes, `drawnText`), the hostile shapes as a section, the minutes
  * writer's documents whole, with two targets for each shape: its per-KB time at
  * 512 KB at most 1.5x that at 8 KB (drawing time linear in the size), and a 512 KB document drawn, or
  * shown as its text, within 1 s of thread time. Shapes shown as their text are marked "(text)", and
@@ -196,7 +198,7 @@ function sharePageRenderer(): TimedRenderer {
 
 /** The case file, drawn on this thread. */
 function caseFileRenderer(): TimedRenderer {
-  const render = (text: string) => renderToStaticMarkup(createElement(MinutesMarkdown, { text, onLinkTap: () => undefined }));
+  const render = (text: string) => drawnText(renderToStaticMarkup(createElement(MinutesMarkdown, { text, onLinkTap: () => undefined })));
   return { time: async (text, leastMs) => threadMsPerRun(() => render(text), leastMs), close: async () => undefined };
 }
 
