@@ -235,7 +235,9 @@ function startupScreenElement(
   const signOut = () => auth.signOut();
   switch (screen.kind) {
     case "boot":
-      return <OmbrelayBootScreen />;
+      // The home's consent gate, holding: a start that goes home keeps this one boot screen until the
+      // home shows, through the gate's own question.
+      return <OmbrelayConsentGate holding>{null}</OmbrelayConsentGate>;
     case "login":
       return <LoginScreen />;
     case "identityUnavailable":

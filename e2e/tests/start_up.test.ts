@@ -39,6 +39,23 @@ async function firstSeen(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen);
 }
 
+/** Counts, in the page, the boot screens put up: each element that is one, once. */
+async function countBootScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new WeakSet<Element>();
+    const counted = window as unknown as { __bootScreens: number };
+    counted.__bootScreens = 0;
+    const look = () => {
+      for (const element of document.querySelectorAll('[data-testid="ombrelay-boot-screen"]')) {
+        if (seen.has(element)) continue;
+        seen.add(element);
+        counted.__bootScreens++;
+      }
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true });
+  });
+}
+
 /** A horizontal drag over the briefing, as a finger would make it. */
 async function swipe(page: Page, dx: number): Promise<void> {
   const frame = await page.getByTestId("intro-stationary-frame").boundingBox();
@@ -98,9 +115,10 @@ test("a new user: boot hold, access, provider sign-in, briefing, placement, cons
   const animation = page.getByTestId("ombrelay-loading-animation");
   await expect(animation).toHaveAttribute("data-still", "false");
   // The background breathes all the time the boot screen shows.
-  const background = page.getByTestId("loading-background");
-  const before = await background.getAttribute("style");
-  await expect.poll(() => background.getAttribute("style")).not.toBe(before);
+  const breath = page.getByTestId("loading-breath");
+  const scale = () => breath.evaluate((element) => getComputedStyle(element).transform);
+  const before = await scale();
+  await expect.poll(scale).not.toBe(before);
   await shot("boot");
 
   await expect(page.getByTestId("access-google")).toBeVisible();
@@ -124,6 +142,7 @@ test("a new user: boot hold, access, provider sign-in, briefing, placement, cons
 
   // A returning user with an established account: boot, then home; the agreement holds.
   const consentChecked = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/ombrelay/consents");
+  await countBootScreens(page);
   await page.reload();
   await expect(page.getByTestId("ombrelay-boot-screen")).toBeVisible();
   await expectHomeAs(page, email);
@@ -132,6 +151,8 @@ test("a new user: boot hold, access, provider sign-in, briefing, placement, cons
   const again = await firstSeen(page);
   expect(again["home-screen"]! - again["ombrelay-boot-screen"]!).toBeGreaterThanOrEqual(1_990);
   expect(again["access-google"]).toBeUndefined();
+  // One boot screen from the start to the home: the consent question is asked behind the same picture.
+  expect(await page.evaluate(() => (window as unknown as { __bootScreens: number }).__bootScreens)).toBe(1);
 });
 
 test("with reduced motion the boot screen stands still and still holds 2 s", async ({ page }, testInfo) => {

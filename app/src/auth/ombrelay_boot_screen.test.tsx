@@ -1,9 +1,18 @@
-import { act, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { testPlatform } from "../../test/test_platform";
 import { installFixedWidthResizeObserver } from "../theme/fixed_width_resize_observer";
 import { OmbrelayBootScreen } from "./ombrelay_boot_screen";
-import { LoadingCurves, loadingDrivers, loadingFrame, loadingGlintStops, loadingTitleBox } from "./ombrelay_loading_animation";
+import {
+  LoadingEasings,
+  loadingGlintSweep,
+  loadingSettleMs,
+  loadingShineMs,
+  loadingTitleBox,
+  loadingTitleFade,
+  loadingTitleRise,
+  loadingTitleWindow,
+} from "./ombrelay_loading_animation";
 
 let restoreObserver: (() => void) | null = null;
 function layOut(width: number, height: number) {
@@ -13,6 +22,26 @@ beforeEach(() => layOut(390, 844));
 afterEach(() => restoreObserver?.());
 
 const clock = () => testPlatform().clock;
+
+interface StartedAnimation {
+  readonly element: string | null;
+  readonly keyframes: Keyframe[];
+  readonly options: KeyframeAnimationOptions;
+  cancelled: boolean;
+}
+
+/** Records the animations elements start (the test DOM runs none), each with the test key of its element. */
+function recordAnimations(): { started: StartedAnimation[] } {
+  const started: StartedAnimation[] = [];
+  const animate = function (this: HTMLElement, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+    const animation: StartedAnimation = { element: this.getAttribute("data-testid"), keyframes, options, cancelled: false };
+    started.push(animation);
+    return { cancel: () => (animation.cancelled = true) } as unknown as Animation;
+  };
+  Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true, writable: true });
+  onTestFinished(() => void Reflect.deleteProperty(HTMLElement.prototype, "animate"));
+  return { started };
+}
 const el = (id: string) => screen.getByTestId(id);
 
 describe("OmbrelayBootScreen", () => {
@@ -24,34 +53,41 @@ describe("OmbrelayBootScreen", () => {
     expect(el("ombrelay-boot-screen")).toHaveAttribute("data-system-bars", "dark");
   });
 
-  it("with reduced motion the picture stands still: no timer, scale 1, the title in place, no glint", async () => {
+  it("with reduced motion the picture stands still: nothing animates, the title in place, no glint", () => {
     testPlatform().display.set({ reducedMotion: true });
+    const { started } = recordAnimations();
     render(<OmbrelayBootScreen />);
-    expect(clock().pendingTimers).toBe(0);
-    await act(() => clock().advance(5000));
-    expect(el("loading-background").style.transform).toContain("scale(1)");
+    expect(started).toEqual([]);
+    expect(el("loading-background").style.transform).toBe("translate(-50%, -50%)");
     expect(el("loading-title").style.opacity).toBe("1");
     expect(el("loading-title").style.transform).toBe("translateY(0px) scale(1)");
     expect(screen.queryByTestId("loading-glint")).toBeNull();
     expect(el("ombrelay-loading-animation")).toHaveAttribute("data-still", "true");
   });
 
-  it("with motion it breathes, settles the title and sweeps the glint", async () => {
+  it("with motion the browser runs it: the breath and the glint for good, the title's settle once; none on the page's clock", () => {
+    const { started } = recordAnimations();
     render(<OmbrelayBootScreen />);
-    expect(el("loading-title").style.opacity).toBe("0");
-    await act(() => clock().advance(1900));
-    // Half a breath in: 1 + 0.015 x 0.5.
-    expect(el("loading-background").style.transform).toMatch(/scale\(1\.007[45]/);
-    expect(el("loading-title").style.opacity).toBe("1");
-    expect(el("loading-title").style.transform).toBe("translateY(0px) scale(1)");
-    expect(el("loading-glint")).toBeInTheDocument();
+    expect(clock().pendingTimers).toBe(0);
+    expect(started.map(({ element, options }) => [element, options.duration, options.iterations ?? 1])).toEqual([
+      ["loading-breath", 3800, Infinity],
+      ["loading-title", 620, 1],
+      ["loading-title", 620, 1],
+      ["loading-glint-band", 2800, Infinity],
+    ]);
+    expect(started[0]!.options.direction).toBe("alternate");
+    // Before its settle runs, the title stands below its place, faded out.
+    expect(started[1]!.options.fill).toBe("backwards");
+    expect(started[1]!.keyframes[0]).toEqual({ transform: "translateY(8px) scale(0.96)" });
+    expect(started[2]!.keyframes[0]).toEqual({ opacity: 0 });
   });
 
-  it("stops its clock when it is removed", () => {
+  it("stops its animations when it is removed", () => {
+    const { started } = recordAnimations();
     const { unmount } = render(<OmbrelayBootScreen />);
-    expect(clock().pendingTimers).toBe(1);
+    expect(started.filter((a) => a.cancelled)).toHaveLength(0);
     unmount();
-    expect(clock().pendingTimers).toBe(0);
+    expect(started.filter((a) => a.cancelled)).toHaveLength(4);
   });
 
   it("turns the background a quarter turn on a landscape area and keeps the title box within 480 px", () => {
@@ -65,38 +101,31 @@ describe("OmbrelayBootScreen", () => {
 });
 
 describe("loading animation values", () => {
-  it("drivers: breath forth and back over 3.8 s each way, settle once in 620 ms, shine every 2.8 s", () => {
-    expect(loadingDrivers(0)).toEqual({ breath: 0, settle: 0, shine: 0 });
-    expect(loadingDrivers(3800).breath).toBe(1);
-    expect(loadingDrivers(5700).breath).toBeCloseTo(0.5);
-    expect(loadingDrivers(7600).breath).toBe(0);
-    expect(loadingDrivers(310).settle).toBeCloseTo(0.5);
-    expect(loadingDrivers(10_000).settle).toBe(1);
-    expect(loadingDrivers(4200).shine).toBeCloseTo(0.5);
+  /** Where along the title window's diagonal (0 its bottom-left corner, 1 its top-right one) a band shift puts the band's centre. */
+  const along = (transform: unknown) => {
+    const [x, y] = String(transform).match(/-?[\d.]+/g)!.map(Number);
+    expect(y! / loadingTitleWindow.height).toBeCloseTo(-x! / loadingTitleWindow.width);
+    return x! / loadingTitleWindow.width + 0.5;
+  };
+
+  it("the glint waits off the window, crosses it from the bottom-left corner to the top-right one between 504 and 952 ms of each cycle, and waits off it again", () => {
+    const frames = loadingGlintSweep.keyframes;
+    expect(frames.map((frame) => Math.round(frame.offset! * loadingShineMs))).toEqual([0, 504, 952, 2800]);
+    const positions = frames.map((frame) => along(frame.transform));
+    expect(positions[0]).toBeCloseTo(positions[1]!);
+    expect(positions[2]).toBeCloseTo(positions[3]!);
+    // The band reaches 11 % of the diagonal either side of its centre: at rest it is wholly off the window.
+    expect(positions[1]! + 0.11).toBeLessThan(0);
+    expect(positions[2]! - 0.11).toBeGreaterThan(1);
+    expect(frames[1]!.easing).toBe(LoadingEasings.easeInOut);
   });
 
   it("the title rises 8 px and grows 4 % into place with an overshoot", () => {
-    expect(loadingFrame(0, false)).toMatchObject({ titleScale: 0.96, titleOffsetY: 8, titleOpacity: 0 });
-    const overshoot = Array.from({ length: 62 }, (_, i) => loadingFrame(i * 10, false).titleScale);
-    expect(Math.max(...overshoot)).toBeGreaterThan(1);
-    expect(loadingFrame(620, false)).toMatchObject({ titleScale: 1, titleOffsetY: 0, titleOpacity: 1 });
-    expect(LoadingCurves.easeOutBack(0.5)).toBeGreaterThan(1);
-  });
-
-  it.each([0, 0.1, 0.179, 0.341, 0.5, 0.99])("the glint is invisible at shine %d", (t) => {
-    const stops = loadingGlintStops(t);
-    // Every inner stop at one end: the gold band has no width inside 0..1.
-    const inner = stops.slice(1, 5);
-    expect(inner.every((s) => s === inner[0]) && (inner[0] === 0 || inner[0] === 1)).toBe(true);
-  });
-
-  it("the glint crosses the title between 504 and 952 ms of each cycle", () => {
-    const stops = loadingGlintStops(0.26);
-    expect(stops[0]).toBe(0);
-    expect(stops[5]).toBe(1);
-    expect(stops[3]! - stops[2]!).toBeCloseTo(0.05);
-    expect(stops[2]!).toBeGreaterThan(0.1);
-    expect(stops[3]!).toBeLessThan(0.9);
+    expect(loadingTitleRise.keyframes).toEqual([{ transform: "translateY(8px) scale(0.96)" }, { transform: "translateY(0px) scale(1)" }]);
+    // A Bézier whose second control point lies above 1 goes past its end before it comes back.
+    const [, y1, , y2] = loadingTitleRise.options.easing!.match(/[\d.]+/g)!.map(Number);
+    expect(Math.max(y1!, y2!)).toBeGreaterThan(1);
+    expect(loadingTitleFade.options.duration).toBe(loadingSettleMs);
   });
 
   it.each([

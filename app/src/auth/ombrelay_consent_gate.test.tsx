@@ -37,7 +37,7 @@ type Reply = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 /** An answer asked ahead: under the gate's own verification, or under an earlier one of the same token. */
 type Ahead = false | "this verification" | "an earlier verification";
 
-async function renderGate({ get, post, token = "tok-1", ahead = false }: { get?: Reply; post?: Reply; token?: string | null; ahead?: Ahead } = {}) {
+async function renderGate({ get, post, token = "tok-1", ahead = false, holding = false }: { get?: Reply; post?: Reply; token?: string | null; ahead?: Ahead; holding?: boolean } = {}) {
   homeLife.length = 0;
   const requests: { method: string; body: unknown; cookies: string }[] = [];
   testPlatform().httpHandler = (request, cookies) => {
@@ -50,17 +50,23 @@ async function renderGate({ get, post, token = "tok-1", ahead = false }: { get?:
   const auth = await signedInAuthStore(token);
   if (ahead && token) askConsentAhead(token, ahead === "this verification" ? auth.generation : auth.generation - 1);
   const browser = new MemoryExternalBrowser();
-  render(
+  const tree = (holding: boolean) => (
     <AuthStoreContext.Provider value={auth}>
       <ExternalBrowserContext.Provider value={browser}>
-        <OmbrelayConsentGate>
+        <OmbrelayConsentGate holding={holding}>
           <Home />
         </OmbrelayConsentGate>
       </ExternalBrowserContext.Provider>
-    </AuthStoreContext.Provider>,
+    </AuthStoreContext.Provider>
   );
+  const { rerender } = render(tree(holding));
   await act(async () => undefined);
-  return { auth, requests, browser };
+  /** The start moves on to the home (or back to its boot screen). */
+  const hold = async (holding: boolean) => {
+    rerender(tree(holding));
+    await act(async () => undefined);
+  };
+  return { auth, requests, browser, hold };
 }
 
 const agreed = (value: unknown, status = 200): Reply => (r) => jsonResponse(r, status, value);
@@ -158,6 +164,35 @@ describe("OmbrelayConsentGate", () => {
     await act(async () => answer.resolve(jsonResponse(request, 200, { agreed: true })));
     expect(screen.getByTestId("home")).toBeInTheDocument();
     expect(homeLife).toEqual(["mounted"]);
+  });
+
+  it("put up while the start boots, it is that boot screen: it asks nothing until the hold ends, and the same picture stands until the answer", async () => {
+    const answer = new Deferred<HttpResponse>();
+    let request!: HttpRequest;
+    const { requests, hold } = await renderGate({
+      holding: true,
+      get: (r) => {
+        request = r;
+        return answer.promise;
+      },
+    });
+    const boot = screen.getByTestId("ombrelay-boot-screen");
+    expect(requests).toEqual([]);
+    await hold(false);
+    expect(requests).toEqual([{ method: "GET", body: undefined, cookies: "pivra_token=tok-1" }]);
+    // The picture is not started over: the boot screen is the one that stood before.
+    expect(screen.getByTestId("ombrelay-boot-screen")).toBe(boot);
+    expect(homeLife).toEqual([]);
+    await act(async () => answer.resolve(jsonResponse(request, 200, { agreed: true })));
+    expect(screen.getByTestId("home")).toBeInTheDocument();
+    expect(screen.queryByTestId("ombrelay-boot-screen")).toBeNull();
+    // Back on the boot screen and home again, the answer holds: nothing is asked twice.
+    await hold(true);
+    expect(screen.getByTestId("ombrelay-boot-screen")).toBeInTheDocument();
+    expect(screen.queryByTestId("home")).toBeNull();
+    await hold(false);
+    expect(screen.getByTestId("home")).toBeInTheDocument();
+    expect(requests).toHaveLength(1);
   });
 
   it("agreeing records both documents and opens the home; two quick taps send one request", async () => {

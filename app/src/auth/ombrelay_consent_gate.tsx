@@ -48,6 +48,18 @@ export interface OmbrelayConsentGateProps {
   readonly children: ReactNode;
   /** Makes the consent client for the session token (the service's client unless a test gives one). */
   readonly makeApi?: (token: string) => OmbrelayConsentApi;
+  /**
+   * The start has not reached the home yet: the gate stands as the boot screen and asks nothing. The
+   * session it guards is the one in force when the hold ends.
+   */
+  readonly holding?: boolean;
+}
+
+/** The one question of a gate: its session's token, the client and an answer asked ahead, if any. */
+interface ConsentQuestion {
+  readonly token: string | null;
+  readonly api: OmbrelayConsentApi | null;
+  readonly ahead: Promise<boolean | null> | undefined;
 }
 
 /**
@@ -57,35 +69,52 @@ export interface OmbrelayConsentGateProps {
  *
  * The home is not built until the answer is known: a home built under the panel would already run
  * its timers, push its routes and put the shell's floating overlay above the panel. So while the
- * service is asked the boot screen stands, and with the panel up the home does not exist.
+ * service is asked the boot screen stands, and with the panel up the home does not exist. A gate
+ * put up while the start still boots is that boot screen from the first: the picture runs on
+ * unbroken from the boot to the home, instead of starting over on a second boot screen.
  */
-export function OmbrelayConsentGate({ children, makeApi }: OmbrelayConsentGateProps) {
+export function OmbrelayConsentGate({ children, makeApi, holding = false }: OmbrelayConsentGateProps) {
   const auth = useAuthStore();
-  const [token] = useState(() => auth.token);
-  const [phase, setPhase] = useState<ConsentGatePhase>(() => (token ? "checking" : "open"));
-  const [api] = useState<OmbrelayConsentApi | null>(() => (token ? (makeApi ? makeApi(token) : new HttpOmbrelayConsentApi(token)) : null));
-  // The service's own client may have asked already; a client a test gives always asks itself.
-  const [ahead] = useState(() => (token && !makeApi ? askedAhead.take(token, auth.generation) : undefined));
+  const ask = (): ConsentQuestion => {
+    const token = auth.token;
+    return {
+      token,
+      api: token ? (makeApi ? makeApi(token) : new HttpOmbrelayConsentApi(token)) : null,
+      // The service's own client may have asked already; a client a test gives always asks itself.
+      ahead: token && !makeApi ? askedAhead.take(token, auth.generation) : undefined,
+    };
+  };
+  const [asked, setAsked] = useState<ConsentQuestion | null>(() => (holding ? null : ask()));
+  let question = asked;
+  if (question === null && !holding) {
+    // The hold has ended: the question is of the session in force now.
+    question = ask();
+    setAsked(question);
+  }
+  const [answer, setAnswer] = useState<ConsentGatePhase | null>(null);
+  const phase: ConsentGatePhase | "holding" = holding || question === null ? "holding" : question.token ? (answer ?? "checking") : "open";
   const shown = useRef(true);
   const checked = useRef(false);
 
   useEffect(() => {
     shown.current = true;
-    if (api && !checked.current) {
+    if (question?.api && !checked.current) {
       checked.current = true;
+      const { api, ahead } = question;
       void (async () => {
         // An answer asked ahead that failed is no answer: the gate asks for itself.
         const agreed = (ahead ? await ahead : null) ?? (await askAgreed(api));
-        if (shown.current) setPhase(agreed === false ? "needsConsent" : "open");
+        if (shown.current) setAnswer(agreed === false ? "needsConsent" : "open");
       })();
     }
     return () => {
       shown.current = false;
     };
-  }, [api, ahead]);
+  }, [question]);
 
   if (phase === "open") return <>{children}</>;
-  if (phase === "checking" || api === null) return <OmbrelayBootScreen />;
+  const api = question?.api ?? null;
+  if (phase === "holding" || phase === "checking" || api === null) return <OmbrelayBootScreen />;
   return (
     <ConsentPanel
       onAgree={async () => {
@@ -95,7 +124,7 @@ export function OmbrelayConsentGate({ children, makeApi }: OmbrelayConsentGatePr
           debugLog("consent", `agree failed: ${errorTypeName(error)}`);
           throw error;
         }
-        if (shown.current) setPhase("open");
+        if (shown.current) setAnswer("open");
       }}
       onSignOut={() => auth.signOut()}
     />

@@ -1,8 +1,7 @@
 import type { CSSProperties } from "react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { assetUrl } from "../theme/pixel_art";
 import { useMeasuredSize } from "../theme/use_measured_size";
-import { platform } from "../platform/platform";
 import { useReducedMotion } from "../theme/use_display_preferences";
 
 export const loadingAnimationVersions = ["all"] as const;
@@ -16,112 +15,89 @@ export const LoadingAnimationVersions: Readonly<Record<LoadingAnimationVersion, 
 export const loadingBackgroundAsset = "assets/loading/ombrelay_loading_background.png";
 export const loadingTitleAsset = "assets/loading/ombrelay_loading_title.png";
 
-/** Driver lengths: the background breathes forth and back, the title settles once, the glint repeats. */
+/** Motion lengths: the background breathes forth and back, the title settles once, the glint repeats. */
 export const loadingBreathMs = 3800;
 export const loadingSettleMs = 620;
 export const loadingShineMs = 2800;
-const frameMs = 16;
 
 /** The title window (660 x 398) over the title sheet (853 x 1844 at -88, -816). */
 export const loadingTitleWindow = { width: 660, height: 398 } as const;
 const titleSheet = { width: 853, height: 1844, left: -88, top: -816 } as const;
 const glintGold = "rgba(255, 242, 178, 0.702)";
 
-/** A cubic Bézier easing through (0, 0), (a, b), (c, d), (1, 1), evaluated for x as the curve's time. */
-function cubic(a: number, b: number, c: number, d: number): (t: number) => number {
-  const at = (p1: number, p2: number, m: number) => 3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 40; i++) {
-      const mid = (lo + hi) / 2;
-      const x = at(a, c, mid);
-      if (Math.abs(t - x) < 1e-7) return at(b, d, mid);
-      if (x < t) lo = mid;
-      else hi = mid;
-    }
-    return at(b, d, (lo + hi) / 2);
-  };
+/** The curves the picture moves on. */
+export const LoadingEasings = {
+  easeOutBack: "cubic-bezier(0.175, 0.885, 0.32, 1.275)",
+  easeOut: "cubic-bezier(0, 0, 0.58, 1)",
+  easeInOut: "cubic-bezier(0.42, 0, 0.58, 1)",
+} as const;
+
+/** One motion of the picture, as the browser animates it. */
+export interface LoadingMotion {
+  readonly keyframes: Keyframe[];
+  readonly options: KeyframeAnimationOptions;
 }
 
-export const LoadingCurves = {
-  easeOutBack: cubic(0.175, 0.885, 0.32, 1.275),
-  easeOut: cubic(0, 0, 0.58, 1),
-  easeInOut: cubic(0.42, 0, 0.58, 1),
+/** The background grows 1.5 % over 3.8 s and back, for as long as it shows. */
+export const loadingBreath: LoadingMotion = {
+  keyframes: [{ transform: "scale(1)" }, { transform: "scale(1.015)" }],
+  options: { duration: loadingBreathMs, iterations: Infinity, direction: "alternate", easing: "linear" },
 };
 
-/** The three drivers at `elapsedMs` since the picture was first shown. */
-export function loadingDrivers(elapsedMs: number): { breath: number; settle: number; shine: number } {
-  const breathPhase = (elapsedMs % (2 * loadingBreathMs)) / loadingBreathMs;
-  return {
-    breath: breathPhase <= 1 ? breathPhase : 2 - breathPhase,
-    settle: Math.min(1, elapsedMs / loadingSettleMs),
-    shine: (elapsedMs % loadingShineMs) / loadingShineMs,
-  };
+/** The title rises 8 px and grows 4 % into place with an overshoot, once. */
+export const loadingTitleRise: LoadingMotion = {
+  keyframes: [{ transform: "translateY(8px) scale(0.96)" }, { transform: "translateY(0px) scale(1)" }],
+  options: { duration: loadingSettleMs, easing: LoadingEasings.easeOutBack, fill: "backwards" },
+};
+
+/** The title fades in as it settles. */
+export const loadingTitleFade: LoadingMotion = {
+  keyframes: [{ opacity: 0 }, { opacity: 1 }],
+  options: { duration: loadingSettleMs, easing: LoadingEasings.easeOut, fill: "backwards" },
+};
+
+/** The glint sweeps along the title window's diagonal, from its bottom-left towards its top-right corner, as a CSS gradient angle. */
+const glintAngleDeg = (Math.atan2(loadingTitleWindow.width, loadingTitleWindow.height) * 180) / Math.PI;
+const windowDiagonal = Math.hypot(loadingTitleWindow.width, loadingTitleWindow.height);
+/** The band's square: wide enough to cover the window wherever the sweep has the band. */
+const glintSquare = 3 * windowDiagonal;
+
+/**
+ * Where the glint's band stands when its centre is at `position` along the window's diagonal (0 the
+ * bottom-left corner, 1 the top-right one), as the band square's shift from the window's centre.
+ */
+export function loadingGlintShift(position: number): { x: number; y: number } {
+  return { x: (position - 0.5) * loadingTitleWindow.width, y: -(position - 0.5) * loadingTitleWindow.height };
 }
 
-/** The glint's six gradient stops for the shine value `t`; outside 0.18..0.34 they all sit at one end. */
-export function loadingGlintStops(t: number): [number, number, number, number, number, number] {
-  const u = Math.min(1, Math.max(0, (t - 0.18) / (0.34 - 0.18)));
-  const p = LoadingCurves.easeInOut(u) * 1.36 - 0.18;
-  const unit = (v: number) => Math.min(1, Math.max(0, v));
-  const a = p - 0.11;
-  const b = Math.max(a, p - 0.025);
-  const c = Math.max(b, p + 0.025);
-  const d = Math.max(c, p + 0.11);
-  return [0, unit(a), unit(b), unit(c), unit(d), 1];
-}
+const shiftText = ({ x, y }: { x: number; y: number }) => `translate(${x.toFixed(2)}px, ${y.toFixed(2)}px)`;
 
-export interface LoadingFrame {
-  readonly backgroundScale: number;
-  readonly titleScale: number;
-  readonly titleOffsetY: number;
-  readonly titleOpacity: number;
-  /** The glint's stops, or null when there is no glint (reduced motion). */
-  readonly glint: readonly number[] | null;
-}
+/**
+ * The glint's band: off the window before its bottom-left corner for the first 18 % of each 2.8-s
+ * cycle, across to past the top-right corner by 34 %, and off the window for the rest.
+ */
+export const loadingGlintSweep: LoadingMotion = {
+  keyframes: [
+    { transform: shiftText(loadingGlintShift(-0.18)), offset: 0 },
+    { transform: shiftText(loadingGlintShift(-0.18)), offset: 0.18, easing: LoadingEasings.easeInOut },
+    { transform: shiftText(loadingGlintShift(1.18)), offset: 0.34 },
+    { transform: shiftText(loadingGlintShift(1.18)), offset: 1 },
+  ],
+  options: { duration: loadingShineMs, iterations: Infinity, easing: "linear" },
+};
 
-/** Everything one frame of the picture needs. Reduced motion stands it still at its final place. */
-export function loadingFrame(elapsedMs: number, reducedMotion: boolean, version: LoadingAnimationVersion = "all"): LoadingFrame {
-  const { settleMotion } = LoadingAnimationVersions[version];
-  const drivers = reducedMotion ? { breath: 0, settle: 1, shine: 0 } : loadingDrivers(elapsedMs);
-  const s = settleMotion && !reducedMotion ? LoadingCurves.easeOutBack(drivers.settle) : 1;
-  return {
-    backgroundScale: 1 + 0.015 * drivers.breath,
-    titleScale: 0.96 + 0.04 * s,
-    titleOffsetY: (1 - s) * 8,
-    titleOpacity: settleMotion ? LoadingCurves.easeOut(drivers.settle) : 1,
-    glint: reducedMotion ? null : loadingGlintStops(drivers.shine),
-  };
-}
+/** The gold band across the band square's centre, 5 % of the diagonal solid and fading over 8.5 % more on each side. */
+const glintBand = (() => {
+  const solid = 0.025 * windowDiagonal;
+  const fade = 0.11 * windowDiagonal;
+  const at = (px: number) => `calc(50% ${px < 0 ? "-" : "+"} ${Math.abs(px).toFixed(2)}px)`;
+  return `linear-gradient(${glintAngleDeg}deg, transparent ${at(-fade)}, ${glintGold} ${at(-solid)}, ${glintGold} ${at(solid)}, transparent ${at(fade)})`;
+})();
 
 /** The title box inside an area: at most 480 wide and 0.78 of the smaller side, in the window's ratio. */
 export function loadingTitleBox(width: number, height: number): { width: number; height: number } {
   const w = Math.max(0, Math.min(480, 0.78 * Math.min(width, height)));
   return { width: w, height: w * 0.603030303030303 };
-}
-
-/** The glint sweeps along the title window's diagonal, from its bottom-left towards its top-right corner, as a CSS gradient angle. */
-const glintAngleDeg = (Math.atan2(loadingTitleWindow.width, loadingTitleWindow.height) * 180) / Math.PI;
-
-function glintGradient(stops: readonly number[]): string {
-  const colours = ["transparent", "transparent", glintGold, glintGold, "transparent", "transparent"];
-  return `linear-gradient(${glintAngleDeg}deg, ${stops.map((stop, i) => `${colours[i]} ${(stop * 100).toFixed(3)}%`).join(", ")})`;
-}
-
-/** Milliseconds since the picture was first shown, stepped on the platform clock while motion is allowed. */
-function useElapsed(running: boolean): number {
-  const [start] = useState(() => platform().clock.monotonic());
-  const [elapsed, setElapsed] = useState(0);
-  useEffect(() => {
-    if (!running) return;
-    const clock = platform().clock;
-    const timer = clock.setInterval(() => setElapsed(clock.monotonic() - start), frameMs);
-    return () => timer.cancel();
-  }, [running, start]);
-  return elapsed;
 }
 
 export interface OmbrelayLoadingAnimationProps {
@@ -135,10 +111,28 @@ export interface OmbrelayLoadingAnimationProps {
  */
 export function OmbrelayLoadingAnimation({ version = "all" }: OmbrelayLoadingAnimationProps) {
   const reducedMotion = useReducedMotion();
-  const elapsed = useElapsed(!reducedMotion);
+  const { settleMotion } = LoadingAnimationVersions[version];
+  const breathRef = useRef<HTMLDivElement | null>(null);
+  const titleRef = useRef<HTMLDivElement | null>(null);
+  const bandRef = useRef<HTMLDivElement | null>(null);
+  // The motions are the browser's own animations: they run without the page's script (and, being
+  // transforms and opacity, off its main thread), so the picture moves on while the start works.
+  // Where the browser has none (the test DOM) the picture stands at its final place.
+  useEffect(() => {
+    if (reducedMotion) return;
+    const run = (element: HTMLElement | null, motion: LoadingMotion) =>
+      element && typeof element.animate === "function" ? element.animate(motion.keyframes, motion.options) : null;
+    const animations = [
+      run(breathRef.current, loadingBreath),
+      ...(settleMotion ? [run(titleRef.current, loadingTitleRise), run(titleRef.current, loadingTitleFade)] : []),
+      run(bandRef.current, loadingGlintSweep),
+    ];
+    return () => {
+      for (const animation of animations) animation?.cancel();
+    };
+  }, [reducedMotion, settleMotion]);
   const [areaRef, area] = useMeasuredSize<HTMLDivElement>();
   const [measureRef, size] = useMeasuredSize<HTMLDivElement>();
-  const frame = loadingFrame(elapsed, reducedMotion, version);
   const areaWidth = area?.width ?? 0;
   const areaHeight = area?.height ?? 0;
   const landscape = areaWidth > areaHeight;
@@ -166,10 +160,13 @@ export function OmbrelayLoadingAnimation({ version = "all" }: OmbrelayLoadingAni
           top: "50%",
           width: landscape ? areaHeight : areaWidth,
           height: landscape ? areaWidth : areaHeight,
-          transform: `translate(-50%, -50%) ${landscape ? "rotate(90deg) " : ""}scale(${frame.backgroundScale})`,
+          transform: `translate(-50%, -50%)${landscape ? " rotate(90deg)" : ""}`,
         }}
       >
-        <PixelImage src={loadingBackgroundAsset} style={{ width: "100%", height: "100%", objectFit: "cover" }} />
+        {/* The breath scales about the background's own centre, inside its turn. */}
+        <div ref={breathRef} data-testid="loading-breath" style={{ position: "absolute", inset: 0 }}>
+          <PixelImage src={loadingBackgroundAsset} style={{ width: "100%", height: "100%", objectFit: "cover" }} />
+        </div>
       </div>
       <div
         ref={measureRef}
@@ -183,15 +180,8 @@ export function OmbrelayLoadingAnimation({ version = "all" }: OmbrelayLoadingAni
           data-testid="loading-title-box"
           style={{ position: "absolute", left: (width - box.width) / 2, top: boxTop, width: box.width, height: box.height }}
         >
-          <div
-            data-testid="loading-title"
-            style={{
-              position: "absolute",
-              inset: 0,
-              opacity: frame.titleOpacity,
-              transform: `translateY(${frame.titleOffsetY}px) scale(${frame.titleScale})`,
-            }}
-          >
+          {/* At rest in its final place; the settle runs from below it, faded out. */}
+          <div ref={titleRef} data-testid="loading-title" style={{ position: "absolute", inset: 0, opacity: 1, transform: "translateY(0px) scale(1)" }}>
             <div
               style={{
                 position: "absolute",
@@ -208,14 +198,13 @@ export function OmbrelayLoadingAnimation({ version = "all" }: OmbrelayLoadingAni
                 src={loadingTitleAsset}
                 style={{ position: "absolute", left: titleSheet.left, top: titleSheet.top, width: titleSheet.width, height: titleSheet.height, maxWidth: "none" }}
               />
-              {frame.glint !== null && (
-                // The glint colours only the title's own pixels: the gold gradient masked by the title sheet.
+              {!reducedMotion && (
+                // The glint colours only the title's own pixels: the gold band masked by the title sheet.
                 <div
                   data-testid="loading-glint"
                   style={{
                     position: "absolute",
                     inset: 0,
-                    background: glintGradient(frame.glint),
                     maskImage: `url("${assetUrl(loadingTitleAsset)}")`,
                     maskSize: `${titleSheet.width}px ${titleSheet.height}px`,
                     maskPosition: `${titleSheet.left}px ${titleSheet.top}px`,
@@ -225,7 +214,21 @@ export function OmbrelayLoadingAnimation({ version = "all" }: OmbrelayLoadingAni
                     WebkitMaskPosition: `${titleSheet.left}px ${titleSheet.top}px`,
                     WebkitMaskRepeat: "no-repeat",
                   }}
-                />
+                >
+                  <div
+                    ref={bandRef}
+                    data-testid="loading-glint-band"
+                    style={{
+                      position: "absolute",
+                      left: (loadingTitleWindow.width - glintSquare) / 2,
+                      top: (loadingTitleWindow.height - glintSquare) / 2,
+                      width: glintSquare,
+                      height: glintSquare,
+                      background: glintBand,
+                      transform: shiftText(loadingGlintShift(-0.18)),
+                    }}
+                  />
+                </div>
               )}
             </div>
           </div>
