@@ -63,13 +63,19 @@ export async function readFloorScope(
   const copyLegacy = migrateLegacy ? () => migrateLegacyFloors(storage, scope) : null;
   await prepareAccountKeys(storage, scope, floorsStorageKey, copyLegacy);
 
-  const customText = await read(floorsStorageKey);
-  const retiredText = await read(retiredFloorsStorageKey);
+  // The reads go out together, not one after another: each is a storage round trip of its own, and
+  // a start that goes home waits on all of them. What is read depends only on the lists read first.
+  const [customText, retiredText, currentText, grantsText] = await Promise.all([
+    read(floorsStorageKey),
+    read(retiredFloorsStorageKey),
+    read(currentFloorStorageKey),
+    read(floorGrantsStorageKey),
+  ]);
   const decodedCustom = decodeFloors(customText);
   const decodedRetired = decodeFloors(retiredText);
   const retired = decodedRetired.filter((floor, i) => decodedRetired.findIndex((f) => f.id === floor.id) === i);
   let retiredChanged = retired.length !== decodedRetired.length;
-  const storedCurrent = (await read(currentFloorStorageKey)) || null;
+  const storedCurrent = currentText || null;
 
   const retiredIds = new Set(retired.map((floor) => floor.id));
   const takenIds = new Set<string>();
@@ -89,24 +95,35 @@ export async function readFloorScope(
   }
   const kept = assignRoomDesigns(walked, random);
 
+  const floors = [...FloorRegistry.officialFloors, ...kept];
+  const domains = [...new Set(floors.map((floor) => floor.domain))];
+  const [floorTexts, entityTexts] = await Promise.all([
+    Promise.all(
+      floors.map((floor) =>
+        Promise.all([
+          read(floorKeys.agentRosterStorageKey(floor.id)),
+          read(floorKeys.specialistOptInStorageKey(floor.id)),
+          read(floorKeys.purposeStorageKey(floor.id)),
+          read(floorKeys.roleStorageKey(floor.id)),
+          read(floorKeys.interviewMemosStorageKey(floor.id)),
+        ]),
+      ),
+    ),
+    Promise.all(domains.map((domain) => read(floorKeys.entityStorageKey(domain)))),
+  ]);
   const settings = new Map<string, FloorSettings>();
+  floors.forEach((floor, i) => {
+    const [dismissed, summoned, purposeText, role, memos] = floorTexts[i]!;
+    const purpose = trimText(purposeText ?? "");
+    settings.set(floor.id, { dismissed: decodeIdSet(dismissed), summoned: decodeIdSet(summoned), purpose: purpose === "" ? null : purpose, role: role || null, memos: decodeMemos(memos) });
+  });
   const entities = new Map<string, SelectedEntity>();
-  const metDomains = new Set<string>();
-  for (const floor of [...FloorRegistry.officialFloors, ...kept]) {
-    const dismissed = decodeIdSet(await read(floorKeys.agentRosterStorageKey(floor.id)));
-    const summoned = decodeIdSet(await read(floorKeys.specialistOptInStorageKey(floor.id)));
-    const purpose = trimText((await read(floorKeys.purposeStorageKey(floor.id))) ?? "");
-    const role = await read(floorKeys.roleStorageKey(floor.id));
-    const memos = decodeMemos(await read(floorKeys.interviewMemosStorageKey(floor.id)));
-    settings.set(floor.id, { dismissed, summoned, purpose: purpose === "" ? null : purpose, role: role || null, memos });
-    if (!metDomains.has(floor.domain)) {
-      metDomains.add(floor.domain);
-      const entity = SelectedEntity.decode(await read(floorKeys.entityStorageKey(floor.domain)));
-      if (entity !== undefined) entities.set(floor.domain, entity);
-    }
-  }
+  domains.forEach((domain, i) => {
+    const entity = SelectedEntity.decode(entityTexts[i]!);
+    if (entity !== undefined) entities.set(domain, entity);
+  });
 
-  const storedGrants = decodeGrants(await read(floorGrantsStorageKey));
+  const storedGrants = decodeGrants(grantsText);
   let grants = storedGrants;
   if (grants === null) {
     const known = [...FloorRegistry.officialFloors, ...kept];
