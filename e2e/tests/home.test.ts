@@ -104,6 +104,45 @@ test("on a phone the HUD reaches the minutes, the operation and the floors", asy
   expect(errors).toEqual([]);
 });
 
+interface HomeFrame {
+  /** The HUD's code line's box, as the frame lays it out. */
+  readonly code: readonly number[];
+  /** Whether the room's layers are in the document. */
+  readonly room: boolean;
+}
+
+test("on a phone the HUD is drawn first and the room's layers after it, without moving it", async ({ page }, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "the phone's own HUD");
+  await signInAndPlace(page, "home.first-frame@example.com");
+  // Every animation frame of the next start, from the first that lays out the HUD's code line.
+  await page.addInitScript(() => {
+    const frames: HomeFrame[] = [];
+    (window as unknown as { __homeFrames: HomeFrame[] }).__homeFrames = frames;
+    const look = () => {
+      const code = document.querySelector('[data-testid="bullpen-v3-hud-code"]');
+      if (code) {
+        const box = code.getBoundingClientRect();
+        frames.push({ code: [box.x, box.y, box.width, box.height], room: document.querySelector('[data-testid="bullpen-v3-viewport"]') !== null });
+      }
+      if (frames.length < 600) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.reload();
+  // The room comes, drawn: the beauty floor's analysis room has its room plate painted on its canvas.
+  const room = page.getByTestId("bullpen-v3-viewport").getByTestId("floor-5-room");
+  await expect(room).toHaveAttribute("data-art", /\/room_closed_v1\.png$/);
+  await expect(room.locator("canvas")).toHaveCount(1);
+
+  const frames = await page.evaluate(() => (window as unknown as { __homeFrames: HomeFrame[] }).__homeFrames);
+  const firstRoom = frames.findIndex((frame) => frame.room);
+  // The room's dozens of layers are not on the way to the controls' first frame ...
+  expect(frames[0]!.room).toBe(false);
+  expect(firstRoom).toBeGreaterThan(0);
+  // ... and their arrival moves none of the controls.
+  expect(frames[firstRoom]!.code).toEqual(frames[firstRoom - 1]!.code);
+});
+
 for (const [width, height] of [
   [1024, 1366],
   [1366, 1024],
