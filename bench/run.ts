@@ -75,6 +75,8 @@ const benches: Record<string, () => void | Promise<void>> = {
     await runSceneCastBullpen();
     await runSceneCastIdle();
   },
+  // The room cast's case alone, without the rooms after it.
+  "scene-cast-room": runSceneCastFrame,
   // The living rooms' cases alone, and the game floor's.
   "scene-cast-living": runSceneCastLiving,
   "scene-cast-game-floor": runSceneCastGameFloor,
