@@ -583,8 +583,9 @@ function foldTail<N>(pieces: (N | string)[], from: number, fold: (pieces: readon
  * them: `make` is called with the tag names and attributes the parser's drawing tree has, and
  * `marked` gives, for marked inline texts, the children the parser makes of each as a paragraph (all
  * of them at once: they are drawn as one text, a paragraph each, so the parser runs once). With
- * `folding`, a list's items, and the blocks when it allows, are folded as they are drawn, unless the
- * parser draws some of their texts (whose elements may be other than the renderer's made HTML).
+ * `folding`, a list's items, a block's own inline elements, and the blocks when it allows, are folded
+ * as they are drawn, unless the parser draws some of their texts (whose elements may be other than the
+ * renderer's made HTML).
  */
 export function drawFastBlocks<N>(
   blocks: FastBlocks,
