@@ -79,6 +79,11 @@ function show(controller: FakeController, extra: Partial<Parameters<typeof LiveC
   const nav = new OmbrelayNavigator({
     initialRoutes: [new PageRoute(() => <LiveChatFlowScreen controller={controller as unknown as LiveChatController} entityKey={null} floorDomain="game" onClose={null} {...extra} />)],
   });
+  return mount(nav);
+}
+
+/** The navigator's pages on a phone's screen. */
+function mount(nav: OmbrelayNavigator) {
   return render(
     <ViewportScope metrics={{ width: 390, height: 844, safeArea: { top: 0, right: 0, bottom: 0, left: 0 } }}>
       <ShellLayoutScope layout={ShellLayout.forWidth(390)}>
@@ -86,6 +91,19 @@ function show(controller: FakeController, extra: Partial<Parameters<typeof LiveC
       </ShellLayoutScope>
     </ViewportScope>,
   );
+}
+
+/** Pastes a live broadcast's address and presses start, as a host does. */
+async function pasteAddressAndStart() {
+  await testPlatform().clipboard.writeText(addresses.ytLive);
+  await act(async () => {
+    fireEvent.click(screen.getByTestId("live-chat-paste"));
+    await flushMicrotasks();
+  });
+  await act(async () => {
+    fireEvent.click(screen.getByTestId("live-chat-start-button"));
+    await flushMicrotasks();
+  });
 }
 
 const request = { broadcastUrl: "https://www.youtube.com/watch?v=StandInLiv1", floorDomain: null, hostNotes: null, requireSharedRoom: true, previousRoomId: "lcr_" + "a".repeat(32) };
@@ -229,15 +247,7 @@ describe("the flow screen", () => {
     controller.initialized.resolve();
     const view = show(controller);
     await act(flushMicrotasks);
-    await testPlatform().clipboard.writeText(addresses.ytLive);
-    await act(async () => {
-      fireEvent.click(screen.getByTestId("live-chat-paste"));
-      await flushMicrotasks();
-    });
-    await act(async () => {
-      fireEvent.click(screen.getByTestId("live-chat-start-button"));
-      await flushMicrotasks();
-    });
+    await pasteAddressAndStart();
     expect(controller.starts).toHaveLength(1);
     if (failure) {
       await act(async () => {
@@ -275,27 +285,13 @@ describe("the flow screen", () => {
     const controller = new FakeController();
     controller.initialized.resolve();
     const nav = new OmbrelayNavigator({ initialRoutes: [new PageRoute(() => <p data-testid="below" />)] });
-    render(
-      <ViewportScope metrics={{ width: 390, height: 844, safeArea: { top: 0, right: 0, bottom: 0, left: 0 } }}>
-        <ShellLayoutScope layout={ShellLayout.forWidth(390)}>
-          <NavigatorView navigator={nav} />
-        </ShellLayoutScope>
-      </ViewportScope>,
-    );
+    mount(nav);
     const renderLive = (_session: unknown, live: LiveChatFlowLiveInputs) => (
       <LiveChatExitGuard autoStop={false} onStop={live.stop} onClose={live.onClose} floorChoices={live.floorChoices} floorDomain="game" builder={() => <p data-testid="live-page" />} />
     );
     act(() => void nav.push(new PageRoute(() => <LiveChatFlowScreen controller={controller as unknown as LiveChatController} entityKey={null} floorDomain="game" onClose={null} renderLive={renderLive} />, { name: "flow" })));
     await act(flushMicrotasks);
-    await testPlatform().clipboard.writeText(addresses.ytLive);
-    await act(async () => {
-      fireEvent.click(screen.getByTestId("live-chat-paste"));
-      await flushMicrotasks();
-    });
-    await act(async () => {
-      fireEvent.click(screen.getByTestId("live-chat-start-button"));
-      await flushMicrotasks();
-    });
+    await pasteAddressAndStart();
     // The session is up while the setup still waits for its start to answer.
     act(() => {
       Object.assign(controller, { activeSession: { sessionId: "lc_" + "a".repeat(32), floorDomain: "game" } });
