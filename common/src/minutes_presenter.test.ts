@@ -85,6 +85,43 @@ describe("parseMinutesDocument", () => {
     expect(doc.displaySections(undefined).map((s) => s.key)).toEqual(["core"]);
   });
 
+  // Lines kept in place are joined again: each case breaks the run of whole lines somewhere.
+  it.each([
+    {
+      case: "lines ending in white space, blank lines and CRLF",
+      text: "## 핵심\r\n- 가  \r\n- 나\t\r\n \r\n\r\n- 다\u3000",
+      key: "core",
+      expected: { body: "- 가\n- 나\n\n\n- 다", markdown: "- 가\n- 나\n\n\n- 다", appendix: [], sourceLines: ["- 가", "- 나", "", "", "- 다"] },
+    },
+    {
+      case: "a repeated heading continuing an agent block",
+      text: md("## 핵심", "- 가", " 더 알아보기 ", "- 링크 하나 ", "## 결정", "- 나", "## 핵심", "- 링크 둘"),
+      key: "core",
+      expected: {
+        body: "- 가",
+        markdown: "- 가\n 더 알아보기\n- 링크 하나\n- 링크 둘",
+        appendix: [{ title: "더 알아보기", body: "- 링크 하나\n- 링크 둘" }],
+        sourceLines: ["- 가", " 더 알아보기", "- 링크 하나", "- 링크 둘"],
+      },
+    },
+    {
+      case: "lines around a <details> block, a line of marks that is no heading",
+      text: md("## 핵심", "  - 가", "<details>", "- 숨은 줄  ", "</details>", "##  ", "- 나"),
+      key: "core",
+      expected: { body: "- 가\n##\n- 나", markdown: "- 가\n##\n- 나", appendix: [], sourceLines: ["  - 가", "<details>", "- 숨은 줄", "</details>", "##", "- 나"] },
+    },
+    {
+      case: "a section of a <details> block alone",
+      text: md("## 핵심", "<details>", "- 숨은 줄", "</details>", "## 결정", "- 나"),
+      key: "core",
+      expected: { body: "기록된 내용 없음", markdown: "기록된 내용 없음", hasContent: false, sourceLines: ["<details>", "- 숨은 줄", "</details>"] },
+    },
+    { case: "a heading without lines", text: md("## 핵심", "- 가", "## 결정"), key: "decisions", expected: { hasContent: false, sourceLines: [] } },
+  ])("reads $case", ({ text, key, expected }) => {
+    const section = parseMinutesDocument(text).sections.find((s) => s.key === key)!;
+    expect({ body: section.body, markdown: section.markdown, hasContent: section.hasContent, appendix: section.appendix, sourceLines: section.sourceLines }).toMatchObject(expected);
+  });
+
   it.each([
     ["- 없음", false],
     ["* **해당 없음**", false],

@@ -2,7 +2,7 @@ import type { JsonObject, JsonValue } from "./json";
 import { JsonNumber, isJsonObject } from "./json";
 import { div, roundHalfAway } from "./int_math";
 import { tryParseIso8601 } from "./iso8601";
-import { trimText, trimTextEnd } from "./text";
+import { isWhiteSpaceUnit, trimText } from "./text";
 import { meetingLengthText } from "./meeting_length";
 
 /**
@@ -122,48 +122,46 @@ let topicLinePattern: RegExp | undefined;
 const bulletLine = () => (bulletLinePattern ??= /^[-*]\s+(.*)$/);
 const topicLine = () => (topicLinePattern ??= /^\*\*([^*\n]{1,80})\*\*(?:\s*\(([^()\n]{1,40})\))?$/);
 
-const withoutTrailingSpace = trimTextEnd;
+/**
+ * Lines of the document kept as their places in it: lines that stand one after another, each whole
+ * but the last (which may have lost the white space it ended with), are one run, a pair of offsets.
+ * A long record's section is then one run or a few, read as one slice of the text: its lines are
+ * never held one by one while the document is read or drawn.
+ */
+class LineRuns {
+  private readonly places: number[] = [];
+  count = 0;
 
-function trimBlankLines(lines: readonly string[]): string[] {
-  let start = 0;
-  let end = lines.length;
-  while (start < end && trimText(lines[start]!) === "") start++;
-  while (end > start && trimText(lines[end - 1]!) === "") end--;
-  return lines.slice(start, end);
-}
-
-const joinTrimmed = (lines: readonly string[]) => trimText(trimBlankLines(lines).join("\n"));
-
-interface AppendixSplit {
-  readonly bodyLines: readonly string[];
-  readonly blocks: readonly MinutesAppendixBlock[];
-}
-
-function splitAppendix(lines: readonly string[]): AppendixSplit {
-  const bodyLines: string[] = [];
-  const blocks: MinutesAppendixBlock[] = [];
-  let heading: string | undefined;
-  let collected: string[] = [];
-  const close = () => {
-    if (heading === undefined) return;
-    blocks.push(Object.freeze({ title: minutesAppendixTitle(heading), body: joinTrimmed(collected) }));
-  };
-  // By index here and in the document's reading: a long record has many lines, and an iterator would make an object for each.
-  for (let n = 0; n < lines.length; n++) {
-    const line = lines[n]!;
-    if (isMinutesAgentHeading(line)) {
-      close();
-      heading = line;
-      collected = [];
-    } else if (heading === undefined) {
-      bodyLines.push(line);
-    } else {
-      collected.push(line);
-    }
+  /** Adds the line from `start` to `end` of the document. */
+  add(start: number, end: number): void {
+    const places = this.places;
+    const last = places.length - 1;
+    // Only a line kept whole ends just before the newline the next one follows.
+    if (last > 0 && places[last]! + 1 === start) places[last] = end;
+    else places.push(start, end);
+    this.count++;
   }
-  close();
-  return { bodyLines, blocks };
+
+  /** The lines, joined by newlines. */
+  text(document: string): string {
+    const places = this.places;
+    if (places.length === 2) return document.slice(places[0], places[1]);
+    const runs: string[] = [];
+    for (let i = 0; i < places.length; i += 2) runs.push(document.slice(places[i], places[i + 1]));
+    return runs.join("\n");
+  }
 }
+
+/** A section's lines as read: all of them, those outside `<details>` blocks, and those split into its body and agent blocks. */
+interface RawSection {
+  readonly sourceLines: LineRuns;
+  readonly lines: LineRuns;
+  readonly bodyLines: LineRuns;
+  /** The agent blocks by their heading: the lines after an agent heading, up to the next, are its block's. */
+  readonly blocks: { readonly heading: string; readonly lines: LineRuns }[];
+}
+
+const longestAgentHeading = Math.max(...[...agentHeadingTitles.keys()].map((heading) => heading.length));
 
 function hasRecordedContent(body: string): boolean {
   const rest = trimText(body.replace(markerStrip, "").split("**").join(""));
@@ -174,68 +172,69 @@ export function minutesAppendixTitle(heading: string): string {
   return trimText(trimText(heading).replace(headingMarks, "").split("**").join(""));
 }
 
-interface RawSection {
-  readonly lines: string[];
-  readonly sourceLines: string[];
-}
-
 export function parseMinutesDocument(markdown: string): ParsedMinutesDocument {
   const text = trimText(markdown.split("\r\n").join("\n"));
   if (text === "") return new ParsedMinutesDocument([]);
   const headings = new Map<string, RawSection>();
   let skipping = false;
   let current: RawSection | undefined;
-  const lines = text.split("\n");
-  for (let n = 0; n < lines.length; n++) {
-    const line = lines[n]!;
-    const right = withoutTrailingSpace(line);
-    const t = trimText(line);
-    if (t.startsWith("<details")) {
+  // Line by line in place: a long record has many lines, and a string for each would be kept with its section.
+  for (let lineStart = 0; lineStart <= text.length; ) {
+    let lineEnd = text.indexOf("\n", lineStart);
+    if (lineEnd < 0) lineEnd = text.length;
+    // The line without the white space it ends with, and where its trimmed text begins.
+    let end = lineEnd;
+    while (end > lineStart && isWhiteSpaceUnit(text.charCodeAt(end - 1))) end--;
+    let first = lineStart;
+    while (first < end && isWhiteSpaceUnit(text.charCodeAt(first))) first++;
+    const next = lineEnd + 1;
+    if (text.startsWith("<details", first)) {
       skipping = true;
-      current?.sourceLines.push(right);
-      continue;
-    }
-    if (skipping) {
-      if (t.startsWith("</details>")) skipping = false;
-      current?.sourceLines.push(right);
-      continue;
-    }
-    if (t.startsWith("## ")) {
-      const heading = trimText(t.slice(3));
+      current?.sourceLines.add(lineStart, end);
+    } else if (skipping) {
+      if (text.startsWith("</details>", first)) skipping = false;
+      current?.sourceLines.add(lineStart, end);
+    } else if (text.startsWith("## ", first) && first + 2 < end) {
+      const heading = trimText(text.slice(first + 3, end));
       current = headings.get(heading);
       if (!current) {
-        current = { lines: [], sourceLines: [] };
+        current = { sourceLines: new LineRuns(), lines: new LineRuns(), bodyLines: new LineRuns(), blocks: [] };
         headings.set(heading, current);
       }
-      continue;
+    } else if (current) {
+      current.lines.add(lineStart, end);
+      current.sourceLines.add(lineStart, end);
+      const trimmed = end - first <= longestAgentHeading ? text.slice(first, end) : undefined;
+      if (trimmed !== undefined && agentHeadingTitles.has(trimmed)) current.blocks.push({ heading: trimmed, lines: new LineRuns() });
+      else if (current.blocks.length === 0) current.bodyLines.add(lineStart, end);
+      else current.blocks[current.blocks.length - 1]!.lines.add(lineStart, end);
     }
-    if (current) {
-      current.lines.push(right);
-      current.sourceLines.push(right);
-    }
+    lineStart = next;
   }
   const sections: MinutesDocumentSection[] = [];
   let i = 0;
   for (const [title, raw] of headings) {
     if (title === "회의 개요" || title.startsWith("제외된 발언")) continue;
     const key = i < 4 ? minutesSectionKeys[i]! : `section${i}`;
-    const split = splitAppendix(raw.lines);
-    const body = joinTrimmed(split.bodyLines);
+    const blocks = raw.blocks.map(({ heading, lines }) => Object.freeze({ title: minutesAppendixTitle(heading), body: trimText(lines.text(text)) }));
+    const body = trimText(raw.bodyLines.text(text));
     const hasContent = hasRecordedContent(body);
     // Its topics and bullets are read when first asked for: a page that draws the body as Markdown
-    // (the share page) never asks, and a long body has as many bullets as lines.
+    // (the share page) never asks, and a long body has as many bullets as lines. So are its source
+    // lines, which only a revision sends back.
     const first = i === 0;
     let topics: readonly MinutesTopicBlock[] | undefined | null = null;
     let bullets: readonly MinutesBullet[] | undefined | null = null;
+    let sourceLines: readonly string[] | null = null;
     sections.push(
       Object.freeze({
         key,
         title,
         // Without agents' blocks the section's text is its body.
-        markdown: hasContent ? (split.blocks.length === 0 ? body : joinTrimmed(raw.lines)) : minutesNoContentPlaceholder,
+        markdown: hasContent ? (blocks.length === 0 ? body : trimText(raw.lines.text(text))) : minutesNoContentPlaceholder,
         hasContent,
         body: hasContent ? body : minutesNoContentPlaceholder,
-        appendix: Object.freeze(split.blocks),
+        appendix: Object.freeze(blocks),
         get topics() {
           if (topics === null) topics = first && hasContent ? parseMinutesTopicBlocks(body) : undefined;
           return topics;
@@ -244,7 +243,10 @@ export function parseMinutesDocument(markdown: string): ParsedMinutesDocument {
           if (bullets === null) bullets = !first && hasContent ? parseMinutesBulletList(body) : undefined;
           return bullets;
         },
-        sourceLines: Object.freeze(raw.sourceLines),
+        get sourceLines() {
+          sourceLines ??= Object.freeze(raw.sourceLines.count === 0 ? [] : raw.sourceLines.text(text).split("\n"));
+          return sourceLines;
+        },
       }),
     );
     i++;
