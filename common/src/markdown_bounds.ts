@@ -75,7 +75,8 @@ function exceedsMarkdownWork(work: number, length: number): boolean {
  * - white space a line opens with past the deepest a marker may stand (`maxMarkerIndent` columns)
  *   costs `deepIndent` a column more: the parser measures it against every container it could close;
  * - a hard break (a line ending in a backslash or two spaces, with a line after it) costs `lineBreak`
- *   (some 20 µs), and each "<" that may open inline HTML `html` (some 15 µs a tag).
+ *   (some 20 µs), and each "<" that may open inline HTML `html` (some 14 µs a tag among a
+ *   paragraph's lines, whose text it cuts; a "<" that opens nothing costs some 3 µs).
  *
  * It may be no more than `perKb` per KB of the whole text, nor less than `base`, so a note of a few KB
  * is drawn whatever it holds (some 25 ms at the most). `perKb` is what the parser spends on the whole
@@ -89,7 +90,7 @@ export const markdownParserWork = {
   char: 0.25,
   deepIndent: 1,
   lineBreak: 40,
-  html: 15,
+  html: 28,
   perKb: 1_400,
   base: 48_000,
 } as const;

@@ -147,6 +147,9 @@ describe("markdown within the renderer's bounds", () => {
     ["dense bullets the parser reads whole", filled(" - aaa\n", 64), "plain"],
     ["dense bullets with inline HTML each", filled("- aaaa<b>\n", 64), "plain"],
     ["dense lines with inline HTML each", filled("aaaa<i>\n\n", 64), "plain"],
+    // A tag among a paragraph's lines cuts its text: dearer than in a paragraph of its own.
+    ["a paragraph of lines with inline HTML each", filled(`${"a".repeat(45)}<i>\n`, 64), "plain"],
+    ["the same lines half as dense with HTML", filled(`${"a".repeat(45)}<i>${"a".repeat(45)}\n`, 64), "markdown"],
     ["the same bullets with HTML in a note", filled("- aaaa<b>\n", 2), "markdown"],
     ["bullets as dense with an escape each, made directly", filled("- aaaa\\*\n", 64), "markdown"],
     ["lines as dense with an entity each, made directly", filled("aaaa&amp;\n\n", 64), "markdown"],
