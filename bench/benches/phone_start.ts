@@ -5,6 +5,7 @@ import { chromiumPath } from "../../e2e/support/chromium";
 import { homeFloorLine, placeOnBeautyFloor } from "../../e2e/support/home";
 import { startServer } from "../../e2e/support/server";
 import { signInWithGoogle } from "../../e2e/support/sign_in";
+import { identityPath } from "@ombrelay/app/auth/session_questions";
 import { startupBootHoldMs } from "@ombrelay/app/auth/startup_boot_hold";
 import { benchAppDist } from "./first_load_size";
 
@@ -246,6 +247,24 @@ async function timeTo(side: ThrottledPage, ids: readonly string[], shown: () => 
   return { ms: Math.round(drawn.ms), busyMs: Math.round(1000 * (after >= before ? after - before : after)), shownAt: drawn.wallMs };
 }
 
+/**
+ * Milliseconds from the start of the page's navigation until the identity answer reached the page (the
+ * worker asked it at the navigation; the page's own request takes that reply). The home cannot show
+ * before it, so the time from it to the home's first drawing is the home's own work.
+ */
+async function identityAnsweredMs(page: Page): Promise<number> {
+  const ends = await page.evaluate(
+    (path) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => new URL(entry.name).pathname === path)
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+    identityPath,
+  );
+  if (ends.length === 0) throw new Error(`the page shows no answer to ${identityPath}`);
+  return Math.round(Math.min(...ends));
+}
+
 /** The renderer's main-thread task time so far, in seconds. */
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
@@ -359,8 +378,9 @@ export async function runPhoneStart(): Promise<void> {
     const homeStart = async () => {
       requests.length = 0;
       const timed = await timeTo(signedIn.side, homeIds, home);
+      const answeredMs = await identityAnsweredMs(page);
       await page.goto("about:blank");
-      return { timed, chain: criticalRoundTrips(requests, monotonicAt(timed.shownAt)) };
+      return { timed, answeredMs, chain: criticalRoundTrips(requests, monotonicAt(timed.shownAt)) };
     };
     const accessStart = async () => {
       const timed = await timeTo(signedOut.side, accessIds, access);
@@ -374,10 +394,12 @@ export async function runPhoneStart(): Promise<void> {
     const accessWarmNoHold: Timed[] = [];
     const homeWarmNoHold: Timed[] = [];
     const tripsNoHold: { depth: number; chain: string[] }[] = [];
+    const answeredNoHold: number[] = [];
     for (let i = 0; i < warmRuns; i++) {
       accessWarmNoHold.push(await accessStart());
-      const { timed, chain } = await homeStart();
+      const { timed, answeredMs, chain } = await homeStart();
       homeWarmNoHold.push(timed);
+      answeredNoHold.push(answeredMs);
       tripsNoHold.push(chain);
     }
     await restoreOutHold();
@@ -426,6 +448,11 @@ export async function runPhoneStart(): Promise<void> {
     console.log(`signed-in home warm ${warmMs} ms against cold ${coldMs} ms without the hold (target warm ≤ cold: ${verdict(warmMs <= coldMs)})`);
     const pairs = homeWarmNoHold.map((h, i) => (h.ms / accessWarmNoHold[i]!.ms).toFixed(2));
     console.log(`signed-in home warm ÷ access screen warm without the hold: ${ratio.toFixed(2)} (median over median; start by start ${pairs.join(" / ")}) (target ≤ ${HOME_OVER_ACCESS_TARGET}: ${verdict(ratio <= HOME_OVER_ACCESS_TARGET)})`);
+    // The home waits for the identity answer, one round trip from the navigation's start: what is left
+    // after it is the home's own work, and the answer alone sets the lowest ratio any home could have.
+    const answeredMs = median(answeredNoHold);
+    const ownWork = homeWarmNoHold.map((h, i) => h.ms - answeredNoHold[i]!);
+    console.log(`  identity answer at the page without the hold: median ${answeredMs} ms (${Math.min(...answeredNoHold)}-${Math.max(...answeredNoHold)}); the home's own work after it: median ${median(ownWork)} ms (start by start ${ownWork.join(" / ")}); a home drawn the moment the answer came would be at ${(answeredMs / accessMs).toFixed(2)}`);
     await signedIn.context.close();
   } finally {
     await browser.close();
