@@ -86,6 +86,7 @@ describe("parseMinutesDocument", () => {
   });
 
   // Lines kept in place are joined again: each case breaks the run of whole lines somewhere.
+  const longLines = Array.from({ length: 600 }, (_, i) => (i % 5 === 3 ? "" : `- ${i}번째 줄`));
   it.each([
     {
       case: "lines ending in white space, blank lines and CRLF",
@@ -117,6 +118,12 @@ describe("parseMinutesDocument", () => {
       expected: { body: "기록된 내용 없음", markdown: "기록된 내용 없음", hasContent: false, sourceLines: ["<details>", "- 숨은 줄", "</details>"] },
     },
     { case: "a heading without lines", text: md("## 핵심", "- 가", "## 결정"), key: "decisions", expected: { hasContent: false, sourceLines: [] } },
+    {
+      case: "a long section of lines each ending in spaces",
+      text: `## 핵심\n${longLines.map((line) => `${line}  `).join("\n")}\n## 결정\n- 나`,
+      key: "core",
+      expected: { body: longLines.join("\n"), sourceLines: longLines },
+    },
   ])("reads $case", ({ text, key, expected }) => {
     const section = parseMinutesDocument(text).sections.find((s) => s.key === key)!;
     expect({ body: section.body, markdown: section.markdown, hasContent: section.hasContent, appendix: section.appendix, sourceLines: section.sourceLines }).toMatchObject(expected);

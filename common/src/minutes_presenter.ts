@@ -146,9 +146,19 @@ class LineRuns {
   text(document: string): string {
     const places = this.places;
     if (places.length === 2) return document.slice(places[0], places[1]);
+    // Joined a few hundred at a time: a section of many short runs (every line ending in spaces) would
+    // otherwise hold a string for each of its lines until the last is cut.
+    const joined: string[] = [];
     const runs: string[] = [];
-    for (let i = 0; i < places.length; i += 2) runs.push(document.slice(places[i], places[i + 1]));
-    return runs.join("\n");
+    for (let i = 0; i < places.length; i += 2) {
+      runs.push(document.slice(places[i], places[i + 1]));
+      if (runs.length === 256) {
+        joined.push(runs.join("\n"));
+        runs.length = 0;
+      }
+    }
+    if (runs.length > 0 || joined.length === 0) joined.push(runs.join("\n"));
+    return joined.join("\n");
   }
 }
 
