@@ -104,3 +104,30 @@ test("scrolling up a full feed through lines not yet drawn keeps the host's plac
   await expect(page.getByTestId("live-chat-feed-show-latest")).toHaveText("새 채팅 10개 ↓");
   expect(Math.abs((await top(line)) - before)).toBeLessThanOrEqual(1);
 });
+
+// A small batch into a full feed that follows the newest line comes one line a step: each step's line
+// sits at the feed's bottom edge, and the batch's later lines stay out of sight and out of the
+// accessibility tree until theirs.
+test("a small batch into a full, following feed shows one line a step at the bottom edge", async ({ page }) => {
+  await page.clock.install();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(probe!.url);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { feedProbe?: { ready: boolean } }).feedProbe?.ready ?? false)).toBe(true);
+  await add(page, 200);
+  await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
+
+  const lineAtBottom = () =>
+    list(page).evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const line = document.elementFromPoint(box.left + box.width / 2, box.top + el.clientHeight - 12)?.closest("[role=listitem]");
+      return line?.getAttribute("data-testid") ?? "";
+    });
+  const lastListed = () => list(page).getByRole("listitem").last().getAttribute("data-testid");
+  const state = async () => ({ seen: await lineAtBottom(), listed: await lastListed(), atBottom: (await distanceFromBottom(page)) <= 1 });
+  await add(page, 6);
+  for (let line = 201; line <= 206; line++) {
+    await expect.poll(state).toEqual({ seen: `live-chat-feed-message-${line}`, listed: `live-chat-feed-message-${line}`, atBottom: true });
+    await page.clock.runFor(100);
+  }
+  await expect.poll(state).toEqual({ seen: "live-chat-feed-message-206", listed: "live-chat-feed-message-206", atBottom: true });
+});

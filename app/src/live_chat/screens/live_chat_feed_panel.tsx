@@ -100,6 +100,9 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
   useListenable(model);
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const centreRef = useRef<HTMLDivElement | null>(null);
+  const aboveRef = useRef<HTMLDivElement | null>(null);
+  /** The running reveal's held rows, oldest first, as last laid out. */
+  const held = useRef<HeldRows>(noHeldRows);
   /** How far the viewport's bottom edge is below the centre marker; null until first laid out (at the bottom). */
   const centreFromBottom = useRef<number | null>(null);
   const cancelJump = useRef<() => void>(() => undefined);
@@ -118,20 +121,26 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
     const scroller = scrollerRef.current;
     const centre = centreRef.current;
     if (!scroller || !centre) return;
+    held.current = measureHeldRows(aboveRef.current);
     const how = model.takeJump();
     if (how !== null) {
       cancelJump.current();
       cancelJump.current = scrollToLatest(scroller, how, clock);
     } else holdCentre(scroller, centre, centreFromBottom, model.followLatest && model.parts.newer.length === 0);
     centreFromBottom.current = scroller.scrollTop + scroller.clientHeight - centre.offsetTop;
+    shiftHeldRows(aboveRef.current, held.current, model.pending.length);
   }, [model, clock]);
   useLayoutEffect(placeCentre);
 
-  // A reveal step shows a line the list already holds: one attribute and the centre's place, no render.
+  // A reveal step shows a line the list already holds, without a render. The batch's first step
+  // lays its other held lines out of sight, all at once; the later ones only move them into view.
   useEffect(() => {
     const step = () => {
-      showRevealedLines(centreRef.current, model.pending.length);
-      placeCentre();
+      const { rows } = held.current;
+      if (rows.some((row) => row.hidden)) {
+        for (const row of rows) row.hidden = false;
+        placeCentre();
+      } else shiftHeldRows(aboveRef.current, held.current, model.pending.length);
     };
     model.revealSteps.addListener(step);
     return () => model.revealSteps.removeListener(step);
@@ -147,6 +156,8 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
     const observer = new ResizeObserver(() => {
       const centre = centreRef.current;
       if (centre) holdCentre(scroller, centre, centreFromBottom, model.followLatest && model.parts.newer.length === 0);
+      held.current = measureHeldRows(aboveRef.current);
+      shiftHeldRows(aboveRef.current, held.current, model.pending.length);
     });
     observer.observe(content);
     observer.observe(scroller);
@@ -187,11 +198,12 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
   useEffect(() => () => model.dispose(), [model]);
 
   const { older, newer, unseen } = model.parts;
-  // The running reveal's lines are laid out with their batch, hidden until their step (after the
-  // shown ones: a reveal runs only while nothing is below the centre).
+  // The running reveal's lines come with their batch, held until their step (after the shown ones: a
+  // reveal runs only while nothing is below the centre). They take no room until its first step, so
+  // the batch's frame lays out only the line it shows.
   const pending = model.pending;
-  const held = pending.length === 0 ? older : [...older, ...pending];
-  const hiddenFrom = pending[0]?.sequence ?? Number.POSITIVE_INFINITY;
+  const above = pending.length === 0 ? older : [...older, ...pending];
+  const heldFrom = pending[0]?.sequence ?? Number.POSITIVE_INFINITY;
   const unseenLabel = liveChatFeedUnseenLabel(unseen);
 
   const body =
@@ -230,12 +242,16 @@ export function LiveChatFeedPanel({ messages, pane = false, maxHeight, onFollowL
         >
           <div ref={contentRef} style={{ minHeight: "100%", display: "flex", flexDirection: "column", justifyContent: "flex-end" }}>
             <div style={{ height: 4, flex: "none" }} />
-            <FeedLines lines={held} part="older" hiddenFrom={hiddenFrom} />
+            <div style={{ flex: "none", overflow: "clip" }}>
+              <div ref={aboveRef}>
+                <FeedLines lines={above} part="older" heldFrom={heldFrom} />
+              </div>
+            </div>
             <div style={{ height: 4, flex: "none" }} />
             <div ref={centreRef} data-testid="live-chat-feed-center" style={{ flex: "none" }}>
               {newer.length > 0 && <div style={{ height: 1, background: OmbrelayPalette.markerYellow }} />}
             </div>
-            <FeedLines lines={newer} part="newer" hiddenFrom={Number.POSITIVE_INFINITY} />
+            <FeedLines lines={newer} part="newer" heldFrom={Number.POSITIVE_INFINITY} />
             {newer.length > 0 && <div style={{ height: 4, flex: "none" }} />}
           </div>
         </div>
@@ -285,30 +301,53 @@ const groupEstimate = `auto ${groupSize * 51}px`;
 
 const groupOf = (line: LiveChatFeedMessage) => Math.floor(line.sequence / groupSize);
 
+/** The held rows, oldest first, and how far each one's top lies above the end of the lines (0 while it takes no room). */
+interface HeldRows {
+  readonly rows: readonly HTMLElement[];
+  readonly fromEnd: readonly number[];
+}
+
+const noHeldRows: HeldRows = { rows: [], fromEnd: [] };
+
 /**
- * Shows the rows a reveal has reached. The held rows are the newest of the part above the centre, so
- * they are found walking back from the centre (past its spacer) over hidden rows; the newest `pending`
- * of them stay hidden.
+ * Finds the rows the running reveal holds: the newest of the lines above the centre, walking back
+ * from the end of their box over rows still kept from screen readers. Read after a layout only.
  */
-function showRevealedLines(centre: HTMLElement | null, pending: number): void {
-  const hidden: HTMLElement[] = [];
-  let group = centre?.previousElementSibling?.previousElementSibling ?? null;
-  walk: for (; group instanceof HTMLElement && group.dataset.part === "line-group"; group = group.previousElementSibling) {
+function measureHeldRows(box: HTMLElement | null): HeldRows {
+  const rows: HTMLElement[] = [];
+  walk: for (let group = box?.lastElementChild ?? null; group instanceof HTMLElement; group = group.previousElementSibling) {
     for (let row = group.lastElementChild; row instanceof HTMLElement; row = row.previousElementSibling) {
-      if (!row.hidden) break walk;
-      hidden.push(row);
+      if (row.getAttribute("aria-hidden") !== "true") break walk;
+      rows.push(row);
     }
   }
-  for (let i = pending; i < hidden.length; i++) hidden[i]!.hidden = false;
+  if (rows.length === 0 || box === null) return noHeldRows;
+  rows.reverse();
+  const end = box.getBoundingClientRect().bottom;
+  return { rows, fromEnd: rows.map((row) => (row.hidden ? 0 : end - row.getBoundingClientRect().top)) };
+}
+
+/**
+ * Keeps the newest `pending` of the held rows out of sight and shows the others. The held rows stay
+ * laid out below the shown ones; the lines are drawn moved down by the held rows' height and their
+ * box clips what falls past its end, so a step is a move the compositor draws and one attribute,
+ * with nothing laid out again.
+ */
+function shiftHeldRows(box: HTMLElement | null, held: HeldRows, pending: number): void {
+  if (box === null) return;
+  const shown = Math.max(0, held.rows.length - pending);
+  for (let i = 0; i < shown; i++) if (held.rows[i]!.hasAttribute("aria-hidden")) held.rows[i]!.removeAttribute("aria-hidden");
+  const transform = `translateY(${held.fromEnd[shown] ?? 0}px)`;
+  if (box.style.transform !== transform) box.style.transform = transform;
 }
 
 /**
  * The lines in groups of 16 by running number. A group off screen is skipped by the browser's layout
  * and paint (`content-visibility`), and a group whose lines did not change is not rendered again, so a
- * line joining a full feed costs the group it joins, not the whole list. Lines from `hiddenFrom` on
- * are held hidden for the reveal.
+ * line joining a full feed costs the group it joins, not the whole list. Lines from `heldFrom` on
+ * are held for the reveal.
  */
-function FeedLines({ lines, part, hiddenFrom }: { lines: readonly LiveChatFeedMessage[]; part: "older" | "newer"; hiddenFrom: number }) {
+function FeedLines({ lines, part, heldFrom }: { lines: readonly LiveChatFeedMessage[]; part: "older" | "newer"; heldFrom: number }) {
   const groups: { start: number; end: number }[] = [];
   let start = 0;
   for (let i = 1; i <= lines.length; i++) {
@@ -319,12 +358,12 @@ function FeedLines({ lines, part, hiddenFrom }: { lines: readonly LiveChatFeedMe
   // The group of the newest shown line, the one before it and the held lines' are always drawn: a
   // group the browser may skip starts at its estimate until it is found in view, and one going out of
   // view is laid out again, so they change over with the reveal's last step, not with a batch's arrival.
-  const lastShown = lines.findLast((line) => line.sequence < hiddenFrom);
+  const lastShown = lines.findLast((line) => line.sequence < heldFrom);
   const drawnFrom = lastShown === undefined ? Number.NEGATIVE_INFINITY : groupOf(lastShown) - 1;
   return (
     <>
       {groups.map(({ start, end }) => (
-        <FeedLineGroup key={`${part}-${groupOf(lines[start]!)}`} lines={lines.slice(start, end)} dividedFirst={start > 0} hiddenFrom={hiddenFrom} drawn={groupOf(lines[start]!) >= drawnFrom} />
+        <FeedLineGroup key={`${part}-${groupOf(lines[start]!)}`} lines={lines.slice(start, end)} dividedFirst={start > 0} heldFrom={heldFrom} drawn={groupOf(lines[start]!) >= drawnFrom} />
       ))}
     </>
   );
@@ -334,27 +373,27 @@ interface FeedLineGroupProps {
   readonly lines: readonly LiveChatFeedMessage[];
   /** Whether the group's first line draws the rule above it (not the first line of its part). */
   readonly dividedFirst: boolean;
-  /** The running number from which lines are held hidden. */
-  readonly hiddenFrom: number;
+  /** The running number from which lines are held for the reveal. */
+  readonly heldFrom: number;
   /** Drawn even off screen. */
   readonly drawn: boolean;
 }
 
-/** Where the hidden lines start within the group's run of numbers (one past its end when none). */
-function hiddenStart({ lines, hiddenFrom }: FeedLineGroupProps): number {
-  return Math.max(lines[0]!.sequence, Math.min(lines.at(-1)!.sequence + 1, hiddenFrom));
+/** Where the held lines start within the group's run of numbers (one past its end when none). */
+function heldStart({ lines, heldFrom }: FeedLineGroupProps): number {
+  return Math.max(lines[0]!.sequence, Math.min(lines.at(-1)!.sequence + 1, heldFrom));
 }
 
-/** Lines are immutable and a group's are consecutive: its ends, count and hidden start say whether it changed. */
+/** Lines are immutable and a group's are consecutive: its ends, count and held start say whether it changed. */
 function sameGroup(a: FeedLineGroupProps, b: FeedLineGroupProps): boolean {
-  return a.dividedFirst === b.dividedFirst && a.drawn === b.drawn && a.lines.length === b.lines.length && a.lines[0] === b.lines[0] && a.lines.at(-1) === b.lines.at(-1) && hiddenStart(a) === hiddenStart(b);
+  return a.dividedFirst === b.dividedFirst && a.drawn === b.drawn && a.lines.length === b.lines.length && a.lines[0] === b.lines[0] && a.lines.at(-1) === b.lines.at(-1) && heldStart(a) === heldStart(b);
 }
 
-const FeedLineGroup = memo(function FeedLineGroup({ lines, dividedFirst, hiddenFrom, drawn }: FeedLineGroupProps) {
+const FeedLineGroup = memo(function FeedLineGroup({ lines, dividedFirst, heldFrom, drawn }: FeedLineGroupProps) {
   return (
     <div data-part="line-group" style={{ flex: "none", contentVisibility: drawn ? "visible" : "auto", contain: "layout style paint", containIntrinsicBlockSize: groupEstimate }}>
       {lines.map((line, i) => (
-        <LiveChatFeedRow key={line.sequence} message={line} divided={i > 0 || dividedFirst} hidden={line.sequence >= hiddenFrom} />
+        <LiveChatFeedRow key={line.sequence} message={line} divided={i > 0 || dividedFirst} held={line.sequence >= heldFrom} />
       ))}
     </div>
   );

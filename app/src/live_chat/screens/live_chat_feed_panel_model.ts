@@ -45,7 +45,7 @@ export class LiveChatFeedPanelModel extends ChangeNotifier {
   /** A scroll to the newest line asked for; the view takes it after laying out. */
   pendingJump: LiveChatFeedJump | null = null;
   /**
-   * Told of each step of a running reveal. The view already holds the line it shows (hidden, see
+   * Told of each step of a running reveal. The view already holds the line it shows (held back, see
    * `pending`), so a view that listens here shows it in place, without a render; with nobody listening
    * a step notifies the model's own listeners.
    */
@@ -78,7 +78,7 @@ export class LiveChatFeedPanelModel extends ChangeNotifier {
 
   /**
    * The running reveal's lines not shown yet, oldest first: they follow `shown` in `received`. The view
-   * lays them out hidden with the batch, so a step only shows one; none when no reveal runs.
+   * holds them back with the batch, so a step only shows one; none when no reveal runs.
    */
   get pending(): readonly LiveChatFeedMessage[] {
     return this._revealTimer === null ? [] : this.received.slice(this.shown.length);

@@ -31,11 +31,12 @@ export function liveChatFeedTime(epochMs: number): string {
 /**
  * One feed line; the text is always rendered as text, at most four lines. A line lays out and paints
  * on its own (the sheet's `contain`), so a line joining a full feed does not make the browser redo the
- * others; `divided` draws the rule above it, and a `hidden` line takes no room until shown. Its looks
+ * others; `divided` draws the rule above it. A `held` line waits for the reveal: kept from screen
+ * readers and, until the panel lays it out of sight ahead of its step, taking no room. Its looks
  * are class rules (`live_chat_feed_row.css`), its colour and dot picked by `data-color`: a new line
  * sets no declaration of its own, and the dot is the line's own `::before`, not an element.
  */
-export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message, divided = false, hidden = false }: { message: LiveChatFeedMessage; divided?: boolean; hidden?: boolean }) {
+export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message, divided = false, held = false }: { message: LiveChatFeedMessage; divided?: boolean; held?: boolean }) {
   const platformLabel = message.platform === null ? null : liveChatPlatformLabels[message.platform];
   const time = liveChatFeedTime(message.occurredAt);
   const spoken = `${message.viewerLabel}, ${platformLabel === null ? "" : `${platformLabel}, `}${time}, ${message.text}`;
@@ -47,7 +48,8 @@ export const LiveChatFeedRow = memo(function LiveChatFeedRow({ message, divided 
       className="live-chat-feed-line"
       data-color={message.colorIndex % 4}
       data-divided={divided ? "" : undefined}
-      hidden={hidden}
+      aria-hidden={held ? true : undefined}
+      hidden={held}
     >
       <div aria-hidden="true" className="live-chat-feed-head">
         <span className="live-chat-feed-name">{message.viewerLabel}</span>
