@@ -585,7 +585,7 @@ function foldTail<N>(pieces: (N | string)[], from: number, fold: (pieces: readon
  * of them at once: they are drawn as one text, a paragraph each, so the parser runs once). With
  * `folding`, a list's items, a block's own inline elements, and the blocks when it allows, are folded
  * as they are drawn, unless the parser draws some of their texts (whose elements may be other than the
- * renderer's made HTML).
+ * renderer's made HTML); a list whose items were folded is never folded again with the blocks.
  */
 export function drawFastBlocks<N>(
   blocks: FastBlocks,
@@ -663,7 +663,17 @@ export function drawFastBlocks<N>(
           }
         }
         const start = blocks.start(block);
-        out.push(make(start !== null ? "ol" : "ul", start !== null && start !== 1 ? { start } : null, items));
+        const list = make(start !== null ? "ol" : "ul", start !== null && start !== 1 ? { start } : null, items);
+        if (foldBlocks && unfoldedItems > 0) {
+          // Its items are already folded into long texts, which folding the list with the blocks
+          // would copy once more: the blocks before it are folded apart, and it stands as it is.
+          if (out.length > unfolded) foldTail(out, unfolded, fold);
+          out.push(list);
+          unfolded = out.length;
+          madeWhenFolded = ++made;
+          continue;
+        }
+        out.push(list);
         break;
       }
     }

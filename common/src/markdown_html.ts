@@ -24,15 +24,45 @@ export class Markup {
   }
 }
 
+/**
+ * An element's opening and closing tags, attributes written, made once for an element made many times
+ * (a list's items): its HTML is then its tags around its inner HTML, two pieces added, not one for
+ * every part of its tags, and pieces are what a long drawing holds until its text is read. `within`:
+ * the element its inner HTML is wrapped in inside it (a case file item's text in its span), whose tags
+ * are written with these.
+ */
+export interface ElementTags {
+  readonly tag: string;
+  readonly open: string;
+  readonly close: string;
+  readonly within: ElementTags | null;
+}
+
+/** The tags of `<tag attributes>`, `attributes` already written, each after a space; `within` its inner element's. */
+export function elementTags(tag: string, attributes = "", within: ElementTags | null = null): ElementTags {
+  const open = `<${tag}${attributes}>`;
+  const close = `</${tag}>`;
+  return within === null ? { tag, open, close, within } : { tag, open: open + within.open, close: within.close + close, within };
+}
+
 /** An element made here, its own `element`: a long list makes one object an item, not two. */
 class ElementMarkup extends Markup implements MarkupElement {
   constructor(
-    html: string,
-    readonly tag: string,
+    private readonly tags: ElementTags,
     readonly props: Readonly<Record<string, unknown>> | null,
-    readonly inner: string,
+    /** The HTML inside its innermost element. */
+    private readonly content: string,
   ) {
-    super(html);
+    super(tags.open + content + tags.close);
+  }
+
+  get tag(): string {
+    return this.tags.tag;
+  }
+
+  get inner(): string {
+    const within = this.tags.within;
+    return within === null ? this.content : within.open + this.content + within.close;
   }
 
   override get element(): MarkupElement {
@@ -40,16 +70,19 @@ class ElementMarkup extends Markup implements MarkupElement {
   }
 }
 
-/** An element's opening and closing tags without attributes, written once a tag (a list's items are many). */
-const plainTags = new Map<string, { readonly open: string; readonly close: string }>();
+/** Tags without attributes, made once a tag (a list's items are many). */
+const plainTags = new Map<string, ElementTags>();
 
 /** The element `<tag attributes>inner</tag>`; `attributes` already written, each after a space. */
 export function markupElement(tag: string, attributes: string, inner: string, props: Readonly<Record<string, unknown>> | null = null): Markup {
-  if (attributes !== "") return new ElementMarkup(`<${tag}${attributes}>${inner}</${tag}>`, tag, props, inner);
+  if (attributes !== "") return new ElementMarkup(elementTags(tag, attributes), props, inner);
   let tags = plainTags.get(tag);
-  if (tags === undefined) plainTags.set(tag, (tags = { open: `<${tag}>`, close: `</${tag}>` }));
-  return new ElementMarkup(tags.open + inner + tags.close, tag, props, inner);
+  if (tags === undefined) plainTags.set(tag, (tags = elementTags(tag)));
+  return new ElementMarkup(tags, props, inner);
 }
+
+/** The element of `tags` around `inner` (inside its innermost element). */
+export const taggedMarkup = (tags: ElementTags, inner: string, props: Readonly<Record<string, unknown>> | null = null): Markup => new ElementMarkup(tags, props, inner);
 
 const needsEscape = /["&'<>]/;
 const escapedCharacter = /["&'<>]/g;

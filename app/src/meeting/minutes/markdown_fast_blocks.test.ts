@@ -141,6 +141,8 @@ describe("simple blocks drawn without the full renderer", () => {
     ["a paragraph, a quote and an item of many lines", `${lines(600, (i) => `줄 ${i}`)}\n\n${lines(600, (i) => (i % 3 === 2 ? `게으른 > 줄 ${i}` : `> 인용 > ${i}`))}\n\n- 항목\n${lines(600, (i) => `이어짐 *${i}*`)}`],
     ["a long list with an item the parser reads", lines(700, (i) => (i === 400 ? "- <b>굵게</b>" : `- 항목 ${i}`))],
     ["many blocks after a text the parser reads", `    코드\n\n${lines(700, (i) => `문단 ${i}\n`)}`],
+    // A list whose items are folded stands apart from the blocks folded before and after it.
+    ["a list of folded items between many blocks", `${lines(300, (i) => `문단 ${i}\n`)}\n${lines(2100, (i) => `- 항목 ${i}`)}\n\n${lines(2100, (i) => `문단 ${i}\n`)}`],
     // Folded by the elements made in them, though too few to be folded by their count.
     ["a paragraph of many marks over many lines", lines(1400, (i) => `줄 <https://a.example/${i}> *${i}*`)],
     ["items and paragraphs of many marks each", `${lines(300, (i) => `- ${"*가* ".repeat(14)}${i}`)}\n\n${lines(300, (i) => `${"`나` ".repeat(14)}${i}\n`)}`],

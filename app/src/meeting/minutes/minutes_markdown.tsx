@@ -7,7 +7,8 @@ import { boundMarkdownText, boundedListItem, flattenDeepMarkdownNesting } from "
 import type { BoundedDocumentText } from "@ombrelay/common/markdown_bounds";
 import { drawFastBlocks, markedTextsAsParagraphs, packedMarkdownSegments, paragraphsChildren } from "@ombrelay/common/markdown_fast_blocks";
 import type { ElementMaker, PackedSegment, PieceFolding } from "@ombrelay/common/markdown_fast_blocks";
-import { Markup, allMarkup, escapeHtml, foldedMarkup, innerHtml, markupElement, styleAttribute } from "@ombrelay/common/markdown_html";
+import { Markup, allMarkup, elementTags, escapeHtml, foldedMarkup, innerHtml, markupElement, styleAttribute, taggedMarkup } from "@ombrelay/common/markdown_html";
+import type { ElementTags } from "@ombrelay/common/markdown_html";
 
 /**
  * A minutes text rendered as markdown, as React elements only: raw HTML in the text is skipped, an
@@ -115,44 +116,74 @@ function styleAttributes(s: MinutesMarkdownStyle): MinutesStyleAttributes {
   const { base: _base, ...styles } = s;
   return Object.fromEntries(Object.entries(styles).map(([name, style]) => [name, styleAttribute(style as Record<string, unknown>)])) as unknown as MinutesStyleAttributes;
 }
-const styleAttributeSheets = { plain: styleAttributes(styleSheets.plain), muted: styleAttributes(styleSheets.muted) };
+
+/** A styled element made directly: its tags, written once a sheet, and the props of its React element. */
+interface StyledElement {
+  readonly tags: ElementTags;
+  readonly props: { readonly style: CSSProperties };
+}
+
+/**
+ * Each element `markdownComponents` draws with a style, its tags written once: a long list's items
+ * then add two pieces each to its HTML, not one for every part of their tags.
+ */
+function styledElements(s: MinutesMarkdownStyle) {
+  const css = styleAttributes(s);
+  const styled = (tag: string, attribute: string, style: CSSProperties, within: ElementTags | null = null): StyledElement => ({ tags: elementTags(tag, attribute, within), props: { style } });
+  return {
+    p: styled("p", css.paragraph, s.paragraph),
+    strong: styled("strong", css.strong, s.strong),
+    em: styled("em", css.emphasis, s.emphasis),
+    code: styled("code", css.code, s.code),
+    h3: styled("div", css.h3, s.h3),
+    h4: styled("div", css.h4, s.h4),
+    ul: styled("ul", css.list, s.list),
+    ol: styled("ol", css.list, s.list),
+    li: styled("li", css.item, s.item, elementTags("span", css.itemText)),
+    blockquote: styled("blockquote", css.quote, s.quote),
+    // A link's opening tag up to its address.
+    linkOpening: `<span role="link" tabindex="0"${css.link}`,
+  };
+}
+const styledElementSheets = { plain: styledElements(styleSheets.plain), muted: styledElements(styleSheets.muted) };
 
 /**
  * An element of texts made directly as HTML, as `markdownComponents` draws it. Its links carry no
  * handlers: the block they stand in takes their taps (`linkTapsWithin`).
  */
-function htmlMaker(s: MinutesMarkdownStyle, css: MinutesStyleAttributes): ElementMaker<Markup> {
-  const styled = (tag: string, attribute: string, style: CSSProperties, children: readonly (Markup | string)[]) => markupElement(tag, attribute, innerHtml(children), { style });
+function htmlMaker(sheet: ReturnType<typeof styledElements>): ElementMaker<Markup> {
+  const styled = ({ tags, props }: StyledElement, children: readonly (Markup | string)[]) => taggedMarkup(tags, innerHtml(children), props);
   return (tag, props, children) => {
     switch (tag) {
       case "p":
-        return styled("p", css.paragraph, s.paragraph, children);
+        return styled(sheet.p, children);
       case "strong":
-        return styled("strong", css.strong, s.strong, children);
+        return styled(sheet.strong, children);
       case "em":
-        return styled("em", css.emphasis, s.emphasis, children);
+        return styled(sheet.em, children);
       case "code":
-        return styled("code", css.code, s.code, children);
+        return styled(sheet.code, children);
       case "a": {
         const href = props?.href;
-        const address = typeof href === "string" ? ` data-address="${escapeHtml(href)}"` : "";
-        return markupElement("span", ` role="link" tabindex="0"${css.link}${address}`, innerHtml(children));
+        const open = typeof href === "string" ? `${sheet.linkOpening} data-address="${escapeHtml(href)}">` : `${sheet.linkOpening}>`;
+        return taggedMarkup({ tag: "span", open, close: "</span>", within: null }, innerHtml(children));
       }
       case "h1":
       case "h2":
       case "h3":
-        return styled("div", css.h3, s.h3, children);
+        return styled(sheet.h3, children);
       case "h4":
       case "h5":
       case "h6":
-        return styled("div", css.h4, s.h4, children);
+        return styled(sheet.h4, children);
       case "ul":
+        return styled(sheet.ul, children);
       case "ol":
-        return styled(tag, css.list, s.list, children);
+        return styled(sheet.ol, children);
       case "li":
-        return markupElement("li", css.item, `<span${css.itemText}>${innerHtml(children)}</span>`, { style: s.item });
+        return styled(sheet.li, children);
       case "blockquote":
-        return styled("blockquote", css.quote, s.quote, children);
+        return styled(sheet.blockquote, children);
       default:
         return markupElement(tag, "", innerHtml(children));
     }
@@ -206,7 +237,7 @@ const piecesAsElements = (pieces: readonly (ReactNode | Markup)[], taps: LinkTap
 function minutesMarkdownPieces(segments: readonly PackedSegment[], muted: boolean, onLinkTap: (address: string) => void, taps: LinkTaps, asHtml: boolean): (ReactNode | Markup)[] {
   const s = muted ? styleSheets.muted : styleSheets.plain;
   const components = markdownComponents(s, onLinkTap);
-  const makeHtml = htmlMaker(s, muted ? styleAttributeSheets.muted : styleAttributeSheets.plain);
+  const makeHtml = htmlMaker(muted ? styledElementSheets.muted : styledElementSheets.plain);
   // Texts made directly make HTML; a block with texts the renderer made is made of React elements as
   // those are (a list's items made directly each one element of HTML).
   const make: ElementMaker<ReactNode | Markup> = (tag, props, children) => {
