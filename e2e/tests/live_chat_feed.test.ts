@@ -109,12 +109,14 @@ test("scrolling up a full feed through lines not yet drawn keeps the host's plac
 // sits at the feed's bottom edge, and the batch's later lines stay out of sight and out of the
 // accessibility tree until theirs.
 test("a small batch into a full, following feed shows one line a step at the bottom edge", async ({ page }) => {
-  await page.clock.install();
+  await page.clock.install({ time: new Date("2026-01-01T00:00:00Z") });
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(probe!.url);
   await expect.poll(() => page.evaluate(() => (window as unknown as { feedProbe?: { ready: boolean } }).feedProbe?.ready ?? false)).toBe(true);
   await add(page, 200);
   await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
+  // From here the reveal moves only with the test's clock.
+  await page.clock.pauseAt(new Date("2026-01-01T00:10:00Z"));
 
   const lineAtBottom = () =>
     list(page).evaluate((el) => {
