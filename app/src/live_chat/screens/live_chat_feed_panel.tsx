@@ -337,7 +337,9 @@ function shiftHeldRows(box: HTMLElement | null, held: HeldRows, pending: number)
   if (box === null) return;
   const shown = Math.max(0, held.rows.length - pending);
   for (let i = 0; i < shown; i++) if (held.rows[i]!.hasAttribute("aria-hidden")) held.rows[i]!.removeAttribute("aria-hidden");
-  const transform = `translateY(${held.fromEnd[shown] ?? 0}px)`;
+  const shift = held.fromEnd[shown] ?? 0;
+  // Unmoved while nothing is held, so a batch's own frame does not draw the box as a layer of its own.
+  const transform = shift > 0 ? `translateY(${shift}px)` : "";
   if (box.style.transform !== transform) box.style.transform = transform;
 }
 
