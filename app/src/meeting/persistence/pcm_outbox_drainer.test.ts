@@ -581,6 +581,24 @@ describe("activations", () => {
     expect(h.api.transcribed).toHaveLength(2);
   });
 
+  it("delivers a window sealed after its listing when a plain call joined the activation", async () => {
+    const h = harness();
+    await h.put("w-0", 0);
+    const line = new Deferred<TranscriptLineCounts>();
+    h.api.postReplies.push(line);
+    const list = vi.spyOn(h.store, "list");
+    const running = h.drainer.drain();
+    // w-0's line is at the server and the outbox was listed for the window after it: none yet.
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+    await list.mock.results[1]!.value;
+    await h.put("w-1", 1000);
+    expect(h.drainer.drain()).toBe(running);
+    line.resolve({ accepted: 1, duplicates: 0 });
+    expect(await running).toEqual(result({ drained: 2 }));
+    expect(h.api.posted.map((p) => p.windowId)).toEqual(["w-0", "w-1"]);
+    expect(await h.ids()).toEqual([]);
+  });
+
   it("starts a forced activation after a running plain one", async () => {
     const h = harness({ maxRetryableOutcomesPerActivation: 1 });
     await h.put("w-0", 0);

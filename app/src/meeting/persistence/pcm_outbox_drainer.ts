@@ -161,6 +161,8 @@ interface Activation {
    * server; it settles (and counts) before the next window is staged or the activation ends.
    */
   acknowledging: Promise<void> | null;
+  /** The drains asked for when the outbox was last listed: one asked after it may be for a window it missed. */
+  listedAtAsk: number;
   /** The listing asked for as the last window left, and that window (not yet removed in it). */
   listedAhead: { readonly entries: Promise<PcmOutboxEntry[]>; readonly removed: string } | null;
   /**
@@ -210,6 +212,8 @@ export class PcmOutboxDrainer {
   private _writeOffsSinceDelivery = 0;
   private readonly _firstHeldAt = new Map<string, number>();
   private _activeDrain: Promise<PcmOutboxDrainResult> | null = null;
+  /** Every drain asked for, run or joined. */
+  private _asked = 0;
   /** The running activation, whose held phases `_setPhase` keeps. */
   private _activation: Activation | null = null;
   private _activeDrainForced = false;
@@ -274,10 +278,12 @@ export class PcmOutboxDrainer {
     const force = options.force === true;
     const deadline = options.deadline;
     const running = this._activeDrain;
+    this._asked++;
     if (running === null) {
       const activation = this._run({
         force,
         deadline,
+        listedAtAsk: this._asked,
         drained: 0,
         retryableOutcomes: 0,
         waitedFor: null,
@@ -315,7 +321,12 @@ export class PcmOutboxDrainer {
     try {
       for (let round = 0; ; round++) {
         const step = await this._round(activation, round);
-        if (step !== null) return step;
+        if (step === null) continue;
+        // A drain joined after the last listing may be for a window sealed since, which that listing
+        // missed: it is listed again before the activation ends, or the window would wait for the next.
+        const finished = step.disposition === "drained" || step.disposition === "skipped";
+        if (finished && step !== handedOffResult && this._asked > activation.listedAtAsk) continue;
+        return step;
       }
     } catch (error) {
       // Nothing of a failed activation goes on after it: its line post and removal end first.
@@ -346,6 +357,7 @@ export class PcmOutboxDrainer {
     else {
       const held = await this._settled(a);
       if (held !== null) return held.step;
+      a.listedAtAsk = this._asked;
       entries = await this._outbox.list();
     }
 
@@ -571,6 +583,7 @@ export class PcmOutboxDrainer {
 
   /** Asks for the listing the next round walks, while the window leaving it is still being delivered. */
   private _listAhead(a: Activation, windowId: string): void {
+    a.listedAtAsk = this._asked;
     const listed = this._outbox.list();
     listed.catch(() => undefined);
     a.listedAhead = { entries: listed, removed: windowId };

@@ -87,6 +87,8 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
   _drainer: PcmOutboxDrainer | null = null;
   _drainPhase: PcmOutboxDrainPhase = "idle";
   _runningDrain: Promise<PcmOutboxDrainResult> | null = null;
+  /** A plain drain was joined to the running one, which may have listed the outbox before its window. */
+  private _drainJoined = false;
   _runningShutdown: Promise<void> | null = null;
   _retryTimer: TimerHandle | null = null;
   /** The windows' encoding and sealing, one after the other. */
@@ -396,7 +398,10 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
 
   /** Runs or joins one drain activation and observes its result under the generation it started with. */
   drainOutbox(force: boolean, deadline?: number): Promise<PcmOutboxDrainResult> {
-    if (this._runningDrain !== null && !force) return this._runningDrain;
+    if (this._runningDrain !== null && !force) {
+      this._drainJoined = true;
+      return this._runningDrain;
+    }
     const drainer = this._drainer;
     if (drainer === null) return Promise.reject(new StateError("pcm_outbox_drainer_unavailable"));
     const generation = this._lifetime.generation.current;
@@ -406,10 +411,21 @@ export class MeetingCapturePipeline implements CapturePipelineReads {
       return result;
     })();
     this._runningDrain = running;
-    const forget = () => {
-      if (this._runningDrain === running) this._runningDrain = null;
+    this._drainJoined = false;
+    // A window sealed while a drain is under way asks for one that the running drain may have
+    // listed past: it waits for nothing but that drain's end, not the next window or retry. After a
+    // failed drain the failure's own handling decides what runs next.
+    const forget = (succeeded: boolean) => {
+      if (this._runningDrain !== running) return;
+      this._runningDrain = null;
+      const joined = this._drainJoined;
+      this._drainJoined = false;
+      if (joined && succeeded) this._kickOutboxDrain();
     };
-    running.then(forget, forget);
+    running.then(
+      () => forget(true),
+      () => forget(false),
+    );
     return running;
   }
 
