@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { toneWav } from "../../../test/wav_fixture";
 import { testPlatform } from "../../../test/test_platform";
+import type { HttpRequest } from "../../platform/http";
 import { MemoryAudioCaptureBridge } from "../../platform/memory_audio_capture_bridge";
 import { PlatformError } from "../../platform/platform_error";
 import { AudioCapture } from "../audio/audio_capture";
@@ -17,7 +18,7 @@ import { controllerScenarios } from "./meeting_controller_test_support";
 // A meeting on the controller against the real stand-in over HTTP: the microphone is the in-memory
 // capture bridge fed from a WAV fixture, the watchdog and timers run on the fake clock.
 
-const { server, token, apiClient, disposeAfter } = controllerScenarios("meet@example.com", "user-42");
+const { server, token, apiClient, apiClientSeeing, disposeAfter } = controllerScenarios("meet@example.com", "user-42");
 
 const clock = () => testPlatform().clock;
 
@@ -29,12 +30,19 @@ interface Rig {
 }
 
 
-function rig(options: { readonly capMinutes?: number; readonly locks?: MemoryWebLocks } = {}): Rig {
+function rig(
+  options: {
+    readonly capMinutes?: number;
+    readonly locks?: MemoryWebLocks;
+    /** Sees each request before it leaves and may hold it. */
+    readonly onRequest?: (request: HttpRequest) => void | Promise<void>;
+  } = {},
+): Rig {
   const bridge = new MemoryAudioCaptureBridge();
   const inflating = new InflatingFileStore(testPlatform().fileStore);
   const outbox = testStoreOver(inflating);
   const controller = new MeetingController({ authToken: token(), autoSuggestCapMinutes: options.capMinutes ?? null, floorDomain: "beauty", purposeKey: "internal_meeting" }, {
-    apiClient,
+    apiClient: options.onRequest ? apiClientSeeing(options.onRequest) : apiClient,
     audioCapture: new AudioCapture(bridge),
     outboxStore: outbox,
     activeMeetingStore: new ActiveMeetingStore({ legacyStorage: null, outbox }),
@@ -51,6 +59,21 @@ function* frames(wav: Uint8Array): Generator<Uint8Array> {
 
 function feed(bridge: MemoryAudioCaptureBridge, wav: Uint8Array): void {
   for (const frame of frames(wav)) bridge.send(frame);
+}
+
+/** Holds the meeting's first transcript line at the client until `release`; `held` tells once it waits there. */
+function holdFirstLinePost() {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let posts = 0;
+  return {
+    onRequest: async (request: HttpRequest) => {
+      if (request.method !== "POST" || new URL(request.url).pathname !== "/api/meeting-copilot/transcript-lines") return;
+      if (posts++ === 0) await released;
+    },
+    held: () => posts > 0,
+    release: () => release(),
+  };
 }
 
 function serverLines(sessionId: string): { segment_id: string }[] {
@@ -135,6 +158,24 @@ describe("a meeting against the stand-in", { timeout: 60_000 }, () => {
     await clock().advance(600);
     await expect.poll(() => lastHealthReport(sessionId)?.captureControlState).toBe("recording");
     expect(lastHealthReport(sessionId)).toMatchObject({ platform: "web", outboxHealthReadState: "available", outboxDepth: 0, windowsProduced: 4 });
+  });
+
+  it("delivers a window sealed while the drain waits on the last line's post as soon as that drain ends, with no later window or retry", async () => {
+    const hold = holdFirstLinePost();
+    const r = rig({ onRequest: hold.onRequest });
+    const sessionId = await recording(r);
+    feed(r.bridge, toneWav(25, 25));
+    // The drain listed the outbox for what follows the first window before that window's line left:
+    // the second window, sealed now, is one that listing missed.
+    await expect.poll(hold.held, { timeout: 10_000 }).toBe(true);
+    feed(r.bridge, toneWav(25, 25));
+    await expect.poll(() => r.controller.telemetry.snapshot().persisted, { timeout: 10_000 }).toBe(2);
+    hold.release();
+    // The fake clock stands still and no more audio comes: no retry timer and no later window's cut
+    // can start the drain that takes the second window.
+    await expect.poll(() => serverLines(sessionId).length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(async () => (await r.outbox.list()).length).toBe(0);
+    expect(r.controller.deliveryHealth).toBe("healthy");
   });
 
   it("gives a window written off in an outage a new round once a delivery succeeds again, while the meeting still records", async () => {

@@ -3,6 +3,7 @@ import type { TestServer } from "@ombrelay/server/test/test_server";
 import { testPlatform } from "../../../test/test_platform";
 import { AccountStorageScope } from "../../platform/account_storage_scope";
 import { ApiClient } from "../../net/api_client";
+import type { HttpRequest, HttpTransport } from "../../platform/http";
 import { NodeHttpTransport } from "../../platform/node_http";
 import { signedInListeningServer } from "../transcribe/meeting_server_test_support";
 import type { MeetingController } from "./meeting_controller";
@@ -28,6 +29,20 @@ export function controllerScenarios(email: string, accountScope: string) {
     token: () => stand.token,
     /** A client of the stand-in, as the controller's `apiClient` option takes it. */
     apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl: stand.baseUrl }),
+    /** Like `apiClient`, with `onRequest` seeing each request before it leaves; it may hold it. */
+    apiClientSeeing(onRequest: (request: HttpRequest) => void | Promise<void>): () => ApiClient {
+      return () => {
+        const node = new NodeHttpTransport();
+        const transport: HttpTransport = {
+          cookieJar: node.cookieJar,
+          send: async (request) => {
+            await onRequest(request);
+            return node.send(request);
+          },
+        };
+        return new ApiClient({ transport, baseUrl: stand.baseUrl });
+      };
+    },
     disposeAfter<T extends { readonly controller: MeetingController }>(made: T): T {
       controllers.push(made.controller);
       return made;
