@@ -67,6 +67,20 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
 }
 
+/**
+ * The mean of the middle half of the values. A page that is not cross-origin isolated reads a clock
+ * coarsened to a tenth of a millisecond: a step shorter than a millisecond comes out as a few ticks,
+ * and a median of a few ticks moves by a whole tick (a third of the figure) from run to run. The mean
+ * of many jittered readings keeps the fraction, and leaving out the outer quarters keeps a collector's
+ * pause or another process's burst out of it.
+ */
+export function interquartileMean(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const quarter = Math.floor(sorted.length / 4);
+  const middle = sorted.slice(quarter, sorted.length - quarter);
+  return middle.reduce((sum, v) => sum + v, 0) / middle.length;
+}
+
 /** Rounds from `BENCH_ROUNDS` (a positive integer), else `fallback`. */
 export function benchRounds(fallback: number): number {
   const given = Number(process.env.BENCH_ROUNDS);

@@ -5,7 +5,7 @@ import { createMemoryPlatform } from "@ombrelay/app/platform/memory_platform";
 import { installPlatform } from "@ombrelay/app/platform/platform";
 import { WebCrypto } from "@ombrelay/app/platform/web_crypto";
 import { noiseWav } from "./noise_wav";
-import { benchRounds, median, openOutboxPage } from "./outbox_page";
+import { benchRounds, interquartileMean, median, openOutboxPage } from "./outbox_page";
 
 /**
  * Putting a meeting's worth of windows into the outbox (144 thirty-second windows, 16 kHz mono 16-bit
@@ -15,7 +15,9 @@ import { benchRounds, median, openOutboxPage } from "./outbox_page";
  * the store is given the platform's native Web Crypto, and both sides hash and seal natively. Then in Chromium on the IndexedDB file
  * store: a put and a listing with 10, 144 and 400 windows stored (target: at 400 at most 1.5 times
  * the cost at 10), and filling 144 windows against bare sealing plus IndexedDB writes of the sealed
- * bytes (target: at most 5 times). Medians throughout; `BENCH_ROUNDS` sets the rounds and
+ * bytes (target: at most 5 times). The put and the listing are each the mean of the middle half of
+ * 41 readings (a listing takes a few of the page's coarse clock ticks); the other figures are medians.
+ * `BENCH_ROUNDS` sets the rounds and
  * `BENCH_OUTBOX_SIZES` (such as "10,144") the sizes.
  */
 const WINDOWS = 144;
@@ -119,15 +121,15 @@ async function inChromium(): Promise<void> {
   const page = await openOutboxPage();
   try {
     const sizes = outboxSizes();
-    const samples = 7;
+    const samples = 41;
     const bySize = await page.run("putAndList", sizes, samples);
-    console.log(`  Chromium, IndexedDB file store: median of ${samples} at each size`);
+    console.log(`  Chromium, IndexedDB file store: the mean of the middle half of ${samples} at each size`);
     for (const { size, putMs, listMs } of bySize) {
-      console.log(`  ${String(size).padStart(4)} windows stored: put ${median(putMs).toFixed(1)} ms, list ${median(listMs).toFixed(1)} ms`);
+      console.log(`  ${String(size).padStart(4)} windows stored: put ${interquartileMean(putMs).toFixed(2)} ms, list ${interquartileMean(listMs).toFixed(3)} ms`);
     }
     const first = bySize[0]!;
     const last = bySize.at(-1)!;
-    const growth = (pick: (s: (typeof bySize)[number]) => number[]) => (median(pick(last)) / median(pick(first))).toFixed(2);
+    const growth = (pick: (s: (typeof bySize)[number]) => number[]) => (interquartileMean(pick(last)) / interquartileMean(pick(first))).toFixed(2);
     console.log(`pcm outbox put at ${last.size} / at ${first.size}: ${growth((s) => s.putMs)}x (target <= 1.5x)`);
     console.log(`pcm outbox list at ${last.size} / at ${first.size}: ${growth((s) => s.listMs)}x (target <= 1.5x)`);
 
