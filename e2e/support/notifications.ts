@@ -48,10 +48,11 @@ export async function pageShows(page: Page): Promise<PageShow[]> {
 
 /**
  * Records the tag of each notification the browser puts on screen in `context`, as DevTools reports
- * it. The browser writes a worker's notification down before it puts it on screen, and a look at its
- * list in between takes the notification for one closed meanwhile and drops it from the list for
- * good: a test that looks while a worker is still showing waits here first. A blank page of no
- * origin carries the DevTools session; it is no app window.
+ * it. The browser writes a notification (a page's or a worker's) down before it puts it on screen,
+ * and a look at its list in between takes the notification for one closed meanwhile and drops it
+ * from the list for good: a test that looks while one may still be showing waits here first. A blank
+ * page of no origin carries the DevTools session; it is no app window, but it opens in front of the
+ * context's pages, so a test that goes on in one of them brings it back to front.
  */
 export async function recordDisplayedNotifications(context: BrowserContext): Promise<() => readonly string[]> {
   const carrier = await context.newPage();

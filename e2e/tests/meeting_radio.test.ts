@@ -8,7 +8,7 @@ import { chromiumPath } from "../support/chromium";
 import { expect, test } from "../support/fixtures";
 import { signInToBeautyFloor, startOperation } from "../support/meeting_record";
 import type { ShownNotification } from "../support/notifications";
-import { shownNotifications } from "../support/notifications";
+import { recordDisplayedNotifications, shownNotifications } from "../support/notifications";
 import { setPageHidden } from "../support/page_visibility";
 import { settled } from "../support/settled";
 
@@ -47,8 +47,10 @@ test.use({
 const lanes = ombrelayLanePresentation("beauty");
 const laneTitle = new RegExp(`^(${[lanes.evidence.name, lanes.guardian.name].map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")}) — .+`);
 
+const isRadioTag = (tag: string) => tag.startsWith("meeting_radio:");
+
 async function radioNotifications(context: BrowserContext): Promise<ShownNotification[]> {
-  return (await shownNotifications(context)).filter((n) => n.tag.startsWith("meeting_radio:"));
+  return (await shownNotifications(context)).filter((n) => isRadioTag(n.tag));
 }
 
 async function openOperativeFile(page: Page, testInfo: TestInfo): Promise<void> {
@@ -94,25 +96,38 @@ async function firstCard(page: Page): Promise<void> {
   await expect(openedCards(page).first()).toBeAttached({ timeout: 150_000 });
 }
 
-async function start(page: Page, context: BrowserContext, controls: { move(name: string, args?: object): Promise<unknown> }, testInfo: TestInfo, email: string): Promise<Record<string, unknown>[]> {
+interface Started {
+  readonly reports: Record<string, unknown>[];
+  /** The tags of the radio notifications the browser has put on screen so far. */
+  readonly radioDisplayed: () => string[];
+}
+
+async function start(page: Page, context: BrowserContext, controls: { move(name: string, args?: object): Promise<unknown> }, testInfo: TestInfo, email: string): Promise<Started> {
   await context.grantPermissions(["microphone", "notifications"]);
+  const displayed = await recordDisplayedNotifications(context);
+  // The recording's page opens in front, and the app's page behind it runs several times slower.
+  await page.bringToFront();
   const reports: Record<string, unknown>[] = [];
   page.on("request", (request: Request) => {
     if (request.method() === "POST" && new URL(request.url()).pathname === "/api/meeting-copilot/capture-health") reports.push(request.postDataJSON() as Record<string, unknown>);
   });
   await signInToBeautyFloor(page, controls, `${email}.${testInfo.project.name}@example.com`);
-  return reports;
+  return { reports, radioDisplayed: () => displayed().filter(isRadioTag) };
 }
 
 for (const protocol of ["secure", "plain"] as const) {
   test(`a card opened in the background arrives as one notification, ${protocol === "plain" ? "with its text" : "without a body"}`, async ({ page, context, controls }, testInfo) => {
     test.setTimeout(240_000);
-    const reports = await start(page, context, controls, testInfo, `radio-${protocol}`);
+    const { reports, radioDisplayed } = await start(page, context, controls, testInfo, `radio-${protocol}`);
     await setRadio(page, testInfo, protocol);
     await startOperation(page);
     await setPageHidden(page, true);
     await firstCard(page);
-    await expect.poll(() => radioNotifications(context), { timeout: 20_000 }).toHaveLength(1);
+    // The browser's list is read only once the notification is on screen: it writes a notification
+    // down before it puts it there, and a look in between takes it for one closed meanwhile and
+    // drops it from the list for good.
+    await expect.poll(radioDisplayed, { timeout: 20_000 }).toHaveLength(1);
+    await expect.poll(() => radioNotifications(context)).toHaveLength(1);
     const [shown] = await radioNotifications(context);
     expect(shown!.title).toMatch(laneTitle);
     if (protocol === "secure") expect(shown!.body).toBe("");
@@ -138,13 +153,14 @@ for (const [name, protocol, hidden] of [
 ] as const) {
   test(`nothing comes ${name}`, async ({ page, context, controls }, testInfo) => {
     test.setTimeout(240_000);
-    await start(page, context, controls, testInfo, `radio-none-${protocol}`);
+    const { radioDisplayed } = await start(page, context, controls, testInfo, `radio-none-${protocol}`);
     await setRadio(page, testInfo, protocol);
     await startOperation(page);
     if (hidden) await setPageHidden(page, true);
     await firstCard(page);
     // The radio decides when the card opens; by the next capture-health report a notification would have been shown.
     await page.waitForRequest((request) => new URL(request.url()).pathname === "/api/meeting-copilot/capture-health", { timeout: 40_000 });
+    expect(radioDisplayed()).toEqual([]);
     expect(await radioNotifications(context)).toEqual([]);
     if (hidden) await setPageHidden(page, false);
     await page.getByTestId("operation-live-end").click();
