@@ -24,8 +24,10 @@ export interface PageShow {
 
 /**
  * Records, in every page of `context`, each notification the page asks to show and the browser
- * accepts. Headless Chromium can leave a notification a page showed out of `getNotifications()`
- * for tens of seconds; what the app showed is read from here instead. Runs before the page's scripts.
+ * accepts. A look at `getNotifications()` while the browser is still putting a page's notification
+ * on screen drops it from that list for good (see `recordDisplayedNotifications`), so a test that
+ * polls the list as the app shows may never see it; what the app showed is read from here instead.
+ * Runs before the page's scripts.
  */
 export async function recordPageShows(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { rmSync } from "node:fs";
 import type { NotificationProbeApi } from "@ombrelay/app/test/notification_probe/notification_probe_state";
 import { expect, test } from "../support/fixtures";
-import { shownNotifications, tapNotification } from "../support/notifications";
+import { recordDisplayedNotifications, shownNotifications, tapNotification } from "../support/notifications";
 import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";
@@ -45,7 +45,15 @@ test.beforeEach(async ({ context }) => {
   await context.grantPermissions(["notifications"], { origin: server.baseUrl });
 });
 
+const endCheckTag = /^meeting_radio:21\d{8}$/;
+
+// Each test reads the browser's list only once DevTools reports what it waits for on screen: the
+// browser writes a notification down before it puts it there, and a look in between takes it for one
+// closed meanwhile and drops it from the list for good. The recording opens before the probes, so
+// they stay in front of its page.
+
 test("a reminder scheduled 3 s ahead survives a reload and shows once, on time, with two tabs open", async ({ context }) => {
+  const displayed = await recordDisplayedNotifications(context);
   const a = await openProbe(context);
   const b = await openProbe(context);
   const fireAt = await a.evaluate(({ occ, del }) => {
@@ -57,30 +65,35 @@ test("a reminder scheduled 3 s ahead survives a reload and shows once, on time, 
     await page.reload();
     await expect.poll(() => page.evaluate(() => window.notificationProbe.state.ready)).toBe(true);
   }
+  expect(displayed()).toEqual([]);
   expect(await shownNotifications(context)).toEqual([]);
   expect(await a.evaluate(() => Date.now())).toBeLessThan(fireAt);
 
-  await expect.poll(() => shownNotifications(context), { timeout: 10_000 }).toHaveLength(1);
+  await expect.poll(displayed, { timeout: 10_000 }).toContain(reminderTag);
+  await expect.poll(() => shownNotifications(context)).toHaveLength(1);
   expect(await a.evaluate(() => Date.now())).toBeGreaterThanOrEqual(fireAt);
   const [shown] = await shownNotifications(context);
   expect(shown).toMatchObject({ title: "회의 준비 시간입니다", body: "OMBRELAY에서 다음 작전을 확인하세요.", tag: reminderTag, requireInteraction: true });
 
   // A later entry fires after the reminder's timers in both tabs: by then each tab has had its turn.
   await b.evaluate(() => window.notificationProbe.scheduleEndCheck("later", Date.now() + 1_000));
+  await expect.poll(displayed).toContainEqual(expect.stringMatching(endCheckTag));
   await expect.poll(async () => (await shownNotifications(context)).map((n) => n.title)).toContain("회의 마무리 5분 전");
   const shows = await Promise.all([a, b].map((page) => page.evaluate((tag) => window.notificationProbe.state.shows[tag] ?? 0, reminderTag)));
   expect(shows[0]! + shows[1]!).toBe(1);
 });
 
 test("a tap with the probe open is queued in its inbox; a radio tap is ignored", async ({ context }) => {
+  const displayed = await recordDisplayedNotifications(context);
   const page = await openProbe(context);
   await page.evaluate(({ occ, del }) => window.notificationProbe.scheduleReminder(occ, del, Date.now() + 500), { occ: occurrenceId, del: deliveryId });
   await page.evaluate(() => window.notificationProbe.showRadio("무전", "브리핑 신호"));
   await page.evaluate(() => window.notificationProbe.scheduleEndCheck("k1", Date.now() + 500));
+  await expect.poll(displayed).toEqual(expect.arrayContaining([reminderTag, "meeting_radio:10000", expect.stringMatching(endCheckTag)]));
   await expect.poll(async () => (await shownNotifications(context)).map((n) => n.tag).sort()).toHaveLength(3);
   const tags = (await shownNotifications(context)).map((n) => n.tag);
   expect(tags).toEqual(expect.arrayContaining([reminderTag, "meeting_radio:10000"]));
-  expect(tags.filter((tag) => /^meeting_radio:21\d{8}$/.test(tag))).toHaveLength(1);
+  expect(tags.filter((tag) => endCheckTag.test(tag))).toHaveLength(1);
 
   expect(await tapNotification(context, "meeting_radio:10000")).toBe(true);
   expect(await tapNotification(context, reminderTag)).toBe(true);
@@ -91,8 +104,10 @@ test("a tap with the probe open is queued in its inbox; a radio tap is ignored",
 });
 
 test("a tap with every page closed is parked, and the probe opened next takes it as the cold launch", async ({ context }) => {
+  const displayed = await recordDisplayedNotifications(context);
   const page = await openProbe(context);
   await page.evaluate(({ occ, del }) => window.notificationProbe.scheduleReminder(occ, del, Date.now() + 500), { occ: occurrenceId, del: deliveryId });
+  await expect.poll(displayed).toContain(reminderTag);
   await expect.poll(async () => (await shownNotifications(context)).map((n) => n.tag)).toContain(reminderTag);
   await page.close();
   // The worker may not open a window for a tap the browser did not send; the tap is parked first either way.
