@@ -119,8 +119,8 @@ test("the installation holds the subscription; a reminder pushed with the probe 
   expect(request!.vapid).toMatchObject({ ok: true, claims: { aud: pushService.origin, sub: "mailto:push@ombrelay.test" } });
   expect(request!.headers).toMatchObject({ "content-encoding": "aes128gcm", ttl: "86400", urgency: "high" });
   expect(JSON.parse(request!.plaintext!)).toEqual({ v: "1", type: "calendar_reminder", occurrenceId: first, deliveryId: deliveryIds[0] });
-  // The open probe shows it itself; its count of shows is read, since the browser's list can leave a
-  // page's notification out for tens of seconds.
+  // The open probe shows it itself; its count of shows is read, since a look at the browser's list
+  // while a page's notification is still being put on screen drops it from the list for good.
   const shows = () => page.evaluate(() => window.notificationProbe.state.shows);
   await expect.poll(shows, { timeout: 15_000 }).toEqual({ [tagOf(first)]: 1 });
 

@@ -214,8 +214,8 @@ async function openRoad({ page, controls, server, pushService }: Road, testInfo:
   const local = (await scheduledReminders(page)).find((r) => r.tag === reminderTagOf(occurrenceId))!;
   const localDeliveryId = deliveryIdOf(local.payload);
   expect(localDeliveryId).not.toBeNull();
-  // What the page showed, from its own calls: the browser's list can leave a page's notification out
-  // for tens of seconds.
+  // What the page showed, from its own calls: a look at the browser's list while a page's notification
+  // is still being put on screen drops it from the list for good.
   const shownDeliveries = async () =>
     (await pageShows(page)).filter((n) => n.tag === reminderTagOf(occurrenceId)).map((n) => deliveryIdOf((n.data as { payload?: string | null } | null)?.payload ?? null));
   /** A pass at the event's time; answers how many pushes it sent and how many an earlier pass had sent. */
