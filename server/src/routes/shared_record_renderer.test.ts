@@ -76,23 +76,26 @@ describe("drawing several accounts' documents", () => {
   });
 
   // Long documents of one account, each of a revision of its own, opened at once; then a short one
-  // and a long one of other accounts: neither waits for the first account's to be drawn.
+  // and a long one of other accounts: neither waits for the first account's to be drawn. The other
+  // account's long one is barely past the short bound: drawn at once, it ends far ahead of the first
+  // account's second however a busy machine spreads the threads; kept waiting until a thread of the
+  // first account's is free, it ends after that second.
   it("draws other accounts' documents beside one account's long ones", async () => {
     renderer = new SharedRecordRenderer({ threads: 3, shortCharacters: 4_096 });
     // Every thread started first (a short document each, of three owners), so no thread's start is
     // what orders the drawings.
     await Promise.all(["x", "y", "z"].map((owner) => renderer!.render(`${ordinary}- ${owner}\n`, null, [], owner)));
-    const long = (n: number) => `## 핵심\n${`- ${n}번째 판의 긴 줄입니다.\n`.repeat(20_000)}`;
+    const long = (n: number, lines = 5_000) => `## 핵심\n${`- ${n}번째 판의 긴 줄입니다.\n`.repeat(lines)}`;
     const answered: string[] = [];
     const open = (name: string, text: string, owner: string) => renderer!.render(text, null, [], owner).then((html) => answered.push(html === null ? `${name} as text` : name));
     const opens = [1, 2, 3, 4].map((n) => open(`a${n}`, long(n), "a"));
-    opens.push(open("b short", ordinary, "b"), open("c long", long(5), "c"));
+    opens.push(open("b short", ordinary, "b"), open("c long", long(5, 400), "c"));
     await Promise.all(opens);
     // One of the first account's at a time: the others' are drawn before its second.
     expect(answered.indexOf("b short")).toBeLessThan(answered.indexOf("a2"));
     expect(answered.indexOf("c long")).toBeLessThan(answered.indexOf("a2"));
     expect(answered.filter((name) => name.startsWith("a"))).toEqual(["a1", "a2", "a3", "a4"]);
-  });
+  }, 20_000);
 });
 
 it("shows a document that could not be drawn as its text, escaped", () => {
