@@ -92,6 +92,9 @@ export function recallScenarios(email: string, accountScope: string) {
         return (JSON.parse(row?.state ?? "{}") as { polls?: number }).polls ?? 0;
       };
       for (let i = 0; i < seconds; i++) {
+        // A poll set off by an earlier move of the clock (say an `advanceUntil`'s) may still be under
+        // way, already counted by the bot: this tick's own poll would then be skipped.
+        await expect.poll(() => c._pollInFlight, { timeout: 10_000, interval: 2 }).toBe(false);
         const before = polls();
         await testPlatform().clock.advance(1_000);
         await expect.poll(() => polls() > before && !c._pollInFlight, { timeout: 10_000, interval: 2 }).toBe(true);
