@@ -7,6 +7,15 @@ export function homeFloorLine(page: Page) {
   return page.getByTestId(/^(bullpen-v3-hud-code|shell-bullpen-panel-code|floor02-face-tag)$/);
 }
 
+/**
+ * Waits until the app has given back the history entry it takes while a screen stands over the home.
+ * It gives it back with a back of its own a moment after the screen closes; a navigation or a reload
+ * the test starts before that back arrives is cancelled by it (net::ERR_ABORTED).
+ */
+export async function historyEntryGivenBack(page: Page, { timeout }: { readonly timeout?: number } = {}): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (history.state as { ombrelayLeaveGuard?: boolean } | null)?.ombrelayLeaveGuard ?? false), { timeout }).toBe(false);
+}
+
 /** The home is shown for `email`: the operative file names the account; the file is closed again. */
 export async function expectHomeAs(page: Page, email: string): Promise<void> {
   await expect(page.getByTestId("bullpen-v3-screen")).toBeVisible();
@@ -14,12 +23,14 @@ export async function expectHomeAs(page: Page, email: string): Promise<void> {
   await expect(page.getByTestId("operative-file-screen")).toContainText(email);
   await page.getByTestId("operative-file-close").click();
   await expect(page.getByTestId("operative-file-screen")).toHaveCount(0);
+  await historyEntryGivenBack(page);
 }
 
-/** Signs out from the home, through the operative file. */
+/** Signs out from the home, through the operative file; done once the file's history entry is given back. */
 export async function signOutFromHome(page: Page): Promise<void> {
   await page.getByTestId("bullpen-operative-file").click();
   await page.getByTestId("operative-file-sign-out").click();
+  await historyEntryGivenBack(page, { timeout: 20_000 });
 }
 
 /** The placement of a new account: the beauty field, then the check's start button. */

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { expect, test } from "../support/fixtures";
 import { signInWithGoogle } from "../support/sign_in";
 import { expectCompleteMeeting, query, savedOperationRecordKeys, sessionsOf, signInToBeautyFloor, startOperation, transcribedWindows, transcriptLineCount, voicedMicrophone, waitForLines } from "../support/meeting_record";
-import { expectHomeAs, signOutFromHome } from "../support/home";
+import { expectHomeAs, historyEntryGivenBack, signOutFromHome } from "../support/home";
 
 // Ways of using the app that must neither lose audio nor strand a meeting: a second tab, back,
 // reload and close, a destination tapped mid-meeting, leaving the debrief, an outage, a purge, a
@@ -135,7 +135,7 @@ test.describe("no silent end by navigation", () => {
     await page.goBack();
     await expect(page.getByTestId("minutes-list-screen")).toHaveCount(0);
     await expect(page.getByTestId("bullpen-v3-hud")).toBeVisible();
-    await expect.poll(() => page.evaluate(() => (history.state as { ombrelayLeaveGuard?: boolean } | null)?.ombrelayLeaveGuard ?? false)).toBe(false);
+    await historyEntryGivenBack(page);
     const [session] = sessionsOf(server.databasePath, email);
     expectCompleteMeeting(server.databasePath, session!.id);
     expect(errors).toEqual([]);
