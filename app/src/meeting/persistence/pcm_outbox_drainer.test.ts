@@ -63,11 +63,6 @@ function transcriptOf(request: DurableWindowRequest): DurableTranscribeOutcome {
   };
 }
 
-/** The server's answer for a stored window, before the drain has sent it. */
-function transcriptFor(entry: PcmOutboxEntry): DurableTranscribeOutcome {
-  return { kind: "transcript", text: `${entry.windowId} 말소리`, provenance: { audioSha256: entry.audioSha256, receiptId: receiptIdOf(entry.windowId) }, replayed: false };
-}
-
 /** Waits until the drain has sent its `count`-th transcription (store work runs off the microtask queue). */
 async function transcribing(api: FakeApi, count: number): Promise<void> {
   await vi.waitFor(() => expect(api.transcribed).toHaveLength(count));
@@ -498,37 +493,6 @@ describe("the failure table", () => {
     expect(read).toEqual(["w-0", "w-1", "w-1", "w-2"]);
   });
 
-  it("sends the next window while the last one's removal is made; a removal that fails ends the drain before the next is staged", async () => {
-    const h = harness();
-    await h.put("w-0", 0);
-    await h.put("w-1", 160);
-    const removal = new Deferred<void>();
-    let removals = 0;
-    const drainer = seam(h, {
-      acknowledge: async (receiptId, id) => {
-        if (removals++ > 0) return h.store.acknowledge(receiptId, id);
-        await removal.promise;
-        throw new PcmOutboxStorageException("Commit failed: gone");
-      },
-    });
-    const first = drainer.drain();
-    await transcribing(h.api, 2);
-    removal.resolve();
-    await expect(first).rejects.toMatchObject({ code: "storage_failure" });
-    // w-0 is delivered but still stored with its receipt; w-1 went to the server but was not staged.
-    expect((await h.entry("w-0")).deliveryState).toBe("receiptStaged");
-    expect((await h.entry("w-1")).deliveryState).toBe("pending");
-    // The next drain delivers w-0 again under the same receipt, and w-1 once more.
-    expect(await drainer.drain()).toEqual(result({ drained: 2 }));
-    expect(h.api.posted.map((p) => [p.windowId, p.receiptId])).toEqual([
-      ["w-0", receiptIdOf("w-0")],
-      ["w-0", receiptIdOf("w-0")],
-      ["w-1", receiptIdOf("w-1")],
-    ]);
-    expect(h.api.transcribed.map((r) => r.windowId)).toEqual(["w-0", "w-1", "w-1"]);
-    expect(await h.ids()).toEqual([]);
-  });
-
   it("ends blocked when the state write of a retain or a write-off fails, and leaves the window", async () => {
     const failing = () => Promise.reject(new PcmOutboxStorageException("Atomic write failed: full"));
     const h = harness();
@@ -584,16 +548,24 @@ describe("activations", () => {
   it("delivers a window sealed after its listing when a plain call joined the activation", async () => {
     const h = harness();
     await h.put("w-0", 0);
-    const line = new Deferred<TranscriptLineCounts>();
-    h.api.postReplies.push(line);
-    const list = vi.spyOn(h.store, "list");
+    const read = h.store.list.bind(h.store);
+    const listed = new Deferred<void>();
+    const gate = new Deferred<void>();
+    let listings = 0;
+    vi.spyOn(h.store, "list").mockImplementation(async () => {
+      const entries = await read();
+      // The listing after w-0 has read the outbox (empty) and is held before the drain sees it.
+      if (++listings === 2) {
+        listed.resolve();
+        await gate.promise;
+      }
+      return entries;
+    });
     const running = h.drainer.drain();
-    // w-0's line is at the server and the outbox was listed for the window after it: none yet.
-    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(2));
-    await list.mock.results[1]!.value;
+    await listed.promise;
     await h.put("w-1", 1000);
     expect(h.drainer.drain()).toBe(running);
-    line.resolve({ accepted: 1, duplicates: 0 });
+    gate.resolve();
     expect(await running).toEqual(result({ drained: 2 }));
     expect(h.api.posted.map((p) => p.windowId)).toEqual(["w-0", "w-1"]);
     expect(await h.ids()).toEqual([]);
@@ -647,153 +619,112 @@ describe("activations", () => {
   });
 });
 
-describe("a line at the server while the next window is transcribed", () => {
-  /**
-   * Three windows; w-0's line post is held at the server and w-1's transcription is held too, so the
-   * drain stands with w-0's line in flight and w-1 at the transcriber.
-   */
-  async function overlapping(options: Partial<PcmOutboxDrainerOptions> = {}, drain: { readonly deadline?: number } = {}) {
-    const h = harness(options);
-    await h.put("w-0", 0);
-    await h.put("w-1", 160);
-    await h.put("w-2", 320);
-    const line = new Deferred<TranscriptLineCounts>();
-    const transcription = new Deferred<DurableTranscribeOutcome>();
-    h.api.postReplies.push(line);
-    h.api.transcribeReplies.push(transcriptFor(await h.entry("w-0")), transcription);
-    const drained = h.drainer.drain(drain);
-    await transcribing(h.api, 2);
-    expect(h.api.posted.map((p) => p.windowId)).toEqual(["w-0"]);
-    // The phase is the head window's: w-0's line, not w-1's transcription.
-    expect(h.drainer.phase).toBe("strictIngest");
-    const answerNext = () => transcription.resolve(transcriptOf(h.api.transcribed[1]!));
-    return { ...h, line, answerNext, drained };
-  }
-
-  const posted = (h: { api: FakeApi }) => h.api.posted.map((p) => p.windowId);
-  const transcribed = (h: { api: FakeApi }) => h.api.transcribed.map((r) => r.windowId);
-
-  it("delivers every window in order, each line posted after the one ahead is confirmed, phases as one window at a time", async () => {
-    const local: string[] = [];
-    const h = await overlapping({
-      writeLocalLine: async (line) => {
-        local.push(line.text);
+describe("one window at a time", () => {
+  /** A drainer over the harness's store whose server calls, local line and durable writes are traced. */
+  function traced(h: ReturnType<typeof harness>, steps: string[], options: Partial<PcmOutboxDrainerOptions> = {}): PcmOutboxDrainer {
+    const step = <T>(name: string, windowId: string, work: () => Promise<T>): Promise<T> => {
+      steps.push(`${name} ${windowId}`);
+      // Each answer comes a turn of the event loop later, as over a network or a disk.
+      return new Promise((turn) => setImmediate(turn)).then(work).finally(() => steps.push(`${name} ${windowId} ✓`));
+    };
+    return new PcmOutboxDrainer({
+      api: {
+        transcribeWindowDurable: (request) => step("transcribe", request.windowId, () => h.api.transcribeWindowDurable(request)),
+        postTranscriptLineStrict: (request) => step("post", request.windowId, () => h.api.postTranscriptLineStrict(request)),
       },
-      deliveryContextTail: () => local.at(-1) ?? null,
-    });
-    // w-1 went to the server with w-0's line as its context: that line was written before it was sent.
-    expect(h.api.transcribed[1]!.contextTail).toBe("w-0 말소리");
-    expect(local).toEqual(["w-0 말소리"]);
-    h.answerNext();
-    h.line.resolve({ accepted: 1, duplicates: 0 });
-    expect(await h.drained).toEqual(result({ drained: 3 }));
-    expect(posted(h)).toEqual(["w-0", "w-1", "w-2"]);
-    expect(h.api.transcribed.map((r) => r.contextTail)).toEqual([null, "w-0 말소리", "w-1 말소리"]);
-    const oneWindow = ["readEvidence", "awaitTranscription", "stageReceipt", "writeLocalLine", "strictIngest", "acknowledge"];
-    expect(h.phases).toEqual([...oneWindow, ...oneWindow, ...oneWindow, "idle"]);
-    expect(await h.ids()).toEqual([]);
-  });
-
-  it.each<[string, Error, Partial<PcmOutboxDrainResult>, string, Partial<PcmOutboxDrainResult>, string[]]>([
-    [
-      "a transient failure",
-      new MeetingApiFatalError("gemini_http_503", 503),
-      { disposition: "retryScheduled", lastCode: "gemini_http_503" },
-      "retryScheduled",
-      { disposition: "drained", drained: 3 },
-      ["w-0", "w-0", "w-1", "w-2"],
-    ],
-    [
-      "an unexpected error",
-      new TypeError("boom"),
-      { disposition: "retained", lastCode: "transcript_line_unexpected_failure" },
-      "retryScheduled",
-      { disposition: "drained", drained: 3 },
-      ["w-0", "w-0", "w-1", "w-2"],
-    ],
-    [
-      "a refusal",
-      new MeetingApiFatalError("transcript_line_conflict", 409),
-      { disposition: "blocked", lastCode: "transcript_line_conflict" },
-      "blocked",
-      { disposition: "skipped", drained: 2, windowId: "w-0", lastCode: "transcript_line_conflict" },
-      ["w-0", "w-1", "w-2"],
-    ],
-    [
-      "a reply counting two lines",
-      new MeetingApiFatalError("transcript_line_response_invalid", 200),
-      { disposition: "blocked", lastCode: "transcript_line_response_invalid" },
-      "blocked",
-      { disposition: "blocked", drained: 0, windowId: "w-0", lastCode: "transcript_line_response_invalid" },
-      ["w-0"],
-    ],
-  ])("a line failing with %s while the next window is at the transcriber", async (_, error, first, state, second, postedAfter) => {
-    const h = await overlapping({ maxRetryableOutcomesPerActivation: 1 });
-    h.line.reject(error);
-    h.answerNext();
-    expect(await h.drained).toMatchObject({ ...first, windowId: "w-0", drained: 0 });
-    // Nothing of w-1 reached either transcript, and w-2 was never sent; every window is still stored.
-    expect(posted(h)).toEqual(["w-0"]);
-    expect(h.lines.map((l) => l.windowId)).toEqual(["w-0"]);
-    expect(transcribed(h)).toEqual(["w-0", "w-1"]);
-    expect(await h.ids()).toEqual(["w-0", "w-1", "w-2"]);
-    expect((await h.entry("w-0")).deliveryState).toBe(state);
-    // The server's answer for w-1 is kept: it is never transcribed again.
-    expect((await h.entry("w-1")).stagedReceipt?.receiptId).toBe(receiptIdOf("w-1"));
-
-    expect(await h.drainer.drain({ force: true })).toMatchObject(second);
-    expect(posted(h)).toEqual(postedAfter);
-    expect(transcribed(h)).toEqual(second.drained === 0 ? ["w-0", "w-1"] : ["w-0", "w-1", "w-2"]);
-  });
-
-  it.each([
-    ["suspended", "pcm_outbox_handed_off"],
-    ["past its deadline", "pcm_outbox_drain_deadline"],
-  ])("a drain %s meanwhile finishes the two windows in flight and sends no third", async (stop, code) => {
-    const h = await overlapping({}, { deadline: memoryPlatform().clock.now() + 60_000 });
-    if (stop === "suspended") h.drainer.suspend();
-    else await h.clock.advance(60_000);
-    h.answerNext();
-    h.line.resolve({ accepted: 1, duplicates: 0 });
-    expect(await h.drained).toEqual(result({ disposition: "retained", lastCode: code, drained: stop === "suspended" ? 0 : 2 }));
-    expect(posted(h)).toEqual(["w-0", "w-1"]);
-    expect(transcribed(h)).toEqual(["w-0", "w-1"]);
-    expect(await h.ids()).toEqual(["w-2"]);
-  });
-
-  it("ends a drain whose listing fails only once the line in flight has landed", async () => {
-    const h = harness();
-    await h.put("w-0", 0);
-    await h.put("w-1", 160);
-    const line = new Deferred<TranscriptLineCounts>();
-    h.api.postReplies.push(line);
-    const failure = new PcmOutboxStorageException("Directory listing failed: gone");
-    let listings = 0;
-    const removals: string[] = [];
-    const drainer = new PcmOutboxDrainer({
-      api: h.api,
       outbox: {
-        list: () => (listings++ === 0 ? h.store.list() : Promise.reject(failure)),
+        list: () => h.store.list(),
         readEvidence: (id) => h.store.readEvidence(id),
-        stageReceipt: (receipt, id) => h.store.stageReceipt(receipt, id),
+        stageReceipt: (receipt, id) => step("stage", id, () => h.store.stageReceipt(receipt, id)),
         scheduleRetry: (retry, id) => h.store.scheduleRetry(retry, id),
         markBlocked: (code, id) => h.store.markBlocked(code, id),
-        acknowledge: (receiptId, id) => (removals.push(id), h.store.acknowledge(receiptId, id)),
+        acknowledge: (receiptId, id) => step("remove", id, () => h.store.acknowledge(receiptId, id)),
       },
-      writeLocalLine: async () => {},
-      deliveryContextTail: () => null,
+      writeLocalLine: (line) => step("local line", line.windowId, async () => void h.lines.push(line)),
+      deliveryContextTail: () => h.lines.at(-1)?.text ?? null,
+      randomJitter: () => 0.5,
+      ...options,
     });
-    let ended = false;
-    const drained = drainer.drain().finally(() => (ended = true));
+  }
+
+  it("takes a window through every step, its removal included, before the next window's first", async () => {
+    const h = harness();
+    await h.put("x", 0);
+    await h.put("y", 160);
+    const steps: string[] = [];
+    expect(await traced(h, steps).drain()).toEqual(result({ drained: 2 }));
+    const oneWindow = (id: string) => ["transcribe", "stage", "local line", "post", "remove"].flatMap((name) => [`${name} ${id}`, `${name} ${id} ✓`]);
+    expect(steps).toEqual([...oneWindow("x"), ...oneWindow("y")]);
+    expect(h.api.transcribed.map((r) => r.contextTail)).toEqual([null, "x 말소리"]);
+  });
+
+  const storageFailure = new PcmOutboxStorageException("Commit failed: gone");
+
+  it.each<[string, (h: ReturnType<typeof harness> & { drainer: PcmOutboxDrainer; line: Deferred<TranscriptLineCounts> }) => Promise<void> | void, Partial<PcmOutboxDrainResult> | Error, string | null]>([
+    [
+      "the server answers that it counted two lines",
+      (h) => h.line.reject(new MeetingApiFatalError("transcript_line_response_invalid", 200)),
+      { disposition: "blocked", drained: 0, windowId: "x", lastCode: "transcript_line_response_invalid" },
+      "blocked",
+    ],
+    [
+      "the drain is suspended, then the line confirmed",
+      (h) => {
+        h.drainer.suspend();
+        h.line.resolve({ accepted: 1, duplicates: 0 });
+      },
+      { disposition: "retained", drained: 0, lastCode: "pcm_outbox_handed_off" },
+      null,
+    ],
+    [
+      "the drain's deadline passes, then the line is confirmed",
+      async (h) => {
+        await h.clock.advance(60_000);
+        h.line.resolve({ accepted: 1, duplicates: 0 });
+      },
+      { disposition: "retained", drained: 1, lastCode: "pcm_outbox_drain_deadline" },
+      null,
+    ],
+    [
+      "the server refuses the line",
+      (h) => h.line.reject(new MeetingApiFatalError("transcript_line_conflict", 409)),
+      { disposition: "blocked", drained: 0, windowId: "x", lastCode: "transcript_line_conflict" },
+      "blocked",
+    ],
+    [
+      "the line post fails for now",
+      (h) => h.line.reject(new MeetingApiFatalError("transcript_line_http_503", 503)),
+      { disposition: "retryScheduled", drained: 0, windowId: "x", lastCode: "transcript_line_http_503" },
+      "retryScheduled",
+    ],
+    [
+      "the line is confirmed but the window's removal fails",
+      (h) => {
+        vi.spyOn(h.store, "acknowledge").mockRejectedValue(storageFailure);
+        h.line.resolve({ accepted: 1, duplicates: 0 });
+      },
+      storageFailure,
+      "receiptStaged",
+    ],
+  ])("while x's line is at the server, %s: nothing of y has reached the server", async (_, then, ended, xState) => {
+    const h = harness();
+    await h.put("x", 0);
+    await h.put("y", 160);
+    const line = new Deferred<TranscriptLineCounts>();
+    h.api.postReplies.push(line);
+    const steps: string[] = [];
+    const drainer = traced(h, steps, { maxRetryableOutcomesPerActivation: 1 });
+    const drained = drainer.drain({ deadline: h.clock.now() + 60_000 });
     await vi.waitFor(() => expect(h.api.posted).toHaveLength(1));
-    // The failed listing has been met (it fails without waiting for anything), yet the drain waits for the line.
-    await new Promise((turn) => setImmediate(turn));
-    expect(listings).toBe(2);
-    expect(ended).toBe(false);
-    line.resolve({ accepted: 1, duplicates: 0 });
-    await expect(drained).rejects.toBe(failure);
-    // The confirmed window's removal was made before the drain ended, not after it.
-    expect(removals).toEqual(["w-0"]);
-    expect(await h.ids()).toEqual(["w-1"]);
+    await then({ ...h, drainer, line });
+    if (ended instanceof Error) await expect(drained).rejects.toBe(ended);
+    else expect(await drained).toMatchObject(ended);
+
+    expect(h.api.transcribed.map((r) => r.windowId)).toEqual(["x"]);
+    expect(h.api.posted.map((p) => p.windowId)).toEqual(["x"]);
+    expect(h.lines.map((l) => l.windowId)).toEqual(["x"]);
+    expect(await h.entry("y")).toMatchObject({ deliveryState: "pending", stagedReceipt: null, retry: null });
+    expect(await h.ids()).toEqual(xState === null ? ["y"] : ["x", "y"]);
+    if (xState !== null) expect((await h.entry("x")).deliveryState).toBe(xState);
   });
 });

@@ -144,11 +144,6 @@ export interface PcmOutboxDrainerOptions {
 /** What a step of one window decided: end the activation with a result, or go on with the next round. */
 type Step = PcmOutboxDrainResult | null;
 
-/** How a line post ended: confirmed (the window's removal is under way), or failed with its error. */
-type LineLanding = { readonly confirmed: true } | { readonly confirmed: false; readonly error: unknown; readonly entry: PcmOutboxEntry };
-
-const confirmedLine: LineLanding = Object.freeze({ confirmed: true });
-
 interface Activation {
   readonly force: boolean;
   readonly deadline: number | undefined;
@@ -156,25 +151,8 @@ interface Activation {
   retryableOutcomes: number;
   /** The window this activation just waited for; it is due now, whatever the timer's granularity. */
   waitedFor: string | null;
-  /**
-   * The removal of the window just delivered, still being made while the next window goes to the
-   * server; it settles (and counts) before the next window is staged or the activation ends.
-   */
-  acknowledging: Promise<void> | null;
   /** The drains asked for when the outbox was last listed: one asked after it may be for a window it missed. */
   listedAtAsk: number;
-  /** The listing asked for as the last window left, and that window (not yet removed in it). */
-  listedAhead: { readonly entries: Promise<PcmOutboxEntry[]>; readonly removed: string } | null;
-  /**
-   * The line post of the window ahead, still at the server while the window behind it is
-   * transcribed. Nothing else of the window behind happens before it lands (`_settled`).
-   */
-  lineAhead: Promise<LineLanding> | null;
-  /**
-   * The phases the window behind passed while the line ahead was unconfirmed: the phase names the
-   * head window's step, so they are reported once that line is confirmed, in their order.
-   */
-  heldPhases: PcmOutboxDrainPhase[] | null;
 }
 
 /**
@@ -185,9 +163,10 @@ interface Activation {
  * so after a crash the next activation resumes where the last one stopped: a window is never
  * transcribed again once its receipt is staged, and both lines are written idempotently under it.
  *
- * A window's line post and removal run while the next window is transcribed (its context, the line
- * just written locally, is known by then); nothing else of the next window happens before that line
- * is confirmed, and a line the server refuses is acted on as if it had been awaited in its turn.
+ * Windows go one at a time: nothing of a window reaches the server before the window ahead of it is
+ * confirmed and removed, so a window that stops the drain (a refused line, a hand-off) leaves every
+ * window behind it untouched. Only the next window's evidence is read ahead, while the server has
+ * the current one: that read is local and changes nothing.
  *
  * One activation runs at a time; calls during one join it or queue one forced activation after it.
  * Nothing is deleted unless the server confirmed exactly one line (or an empty window) for it.
@@ -214,8 +193,6 @@ export class PcmOutboxDrainer {
   private _activeDrain: Promise<PcmOutboxDrainResult> | null = null;
   /** Every drain asked for, run or joined. */
   private _asked = 0;
-  /** The running activation, whose held phases `_setPhase` keeps. */
-  private _activation: Activation | null = null;
   private _activeDrainForced = false;
   private _phase: PcmOutboxDrainPhase = "idle";
   private _suspended = false;
@@ -287,10 +264,6 @@ export class PcmOutboxDrainer {
         drained: 0,
         retryableOutcomes: 0,
         waitedFor: null,
-        acknowledging: null,
-        listedAhead: null,
-        lineAhead: null,
-        heldPhases: null,
       });
       this._activeDrain = activation;
       this._activeDrainForced = force;
@@ -317,7 +290,6 @@ export class PcmOutboxDrainer {
   }
 
   private async _run(activation: Activation): Promise<PcmOutboxDrainResult> {
-    this._activation = activation;
     try {
       for (let round = 0; ; round++) {
         const step = await this._round(activation, round);
@@ -325,16 +297,10 @@ export class PcmOutboxDrainer {
         // A drain joined after the last listing may be for a window sealed since, which that listing
         // missed: it is listed again before the activation ends, or the window would wait for the next.
         const finished = step.disposition === "drained" || step.disposition === "skipped";
-        if (finished && step !== handedOffResult && this._asked > activation.listedAtAsk) continue;
+        if (finished && this._asked > activation.listedAtAsk) continue;
         return step;
       }
-    } catch (error) {
-      // Nothing of a failed activation goes on after it: its line post and removal end first.
-      await activation.lineAhead?.catch(() => undefined);
-      await activation.acknowledging?.catch(() => undefined);
-      throw error;
     } finally {
-      this._activation = null;
       this._readAhead = null;
       this._setPhase("idle");
       this._activeDrain = null;
@@ -344,22 +310,12 @@ export class PcmOutboxDrainer {
 
   /** One round: the head window found and taken as far as it goes; null goes on with the next round. */
   private async _round(a: Activation, round: number): Promise<Step> {
-    // Listed as the last window's line went to the server, less that window: the next window goes
-    // to the server while that line and the window's removal are still being made.
-    const ahead = a.listedAhead;
-    a.listedAhead = null;
-    if (this._suspended) return (await this._settled(a))?.step ?? handedOffResult;
+    if (this._suspended) return handedOffResult;
     if (round > 0 && a.deadline !== undefined && this._clock.now() >= a.deadline) {
-      return (await this._settled(a))?.step ?? this._result(a, "retained", { lastCode: "pcm_outbox_drain_deadline" });
+      return this._result(a, "retained", { lastCode: "pcm_outbox_drain_deadline" });
     }
-    let entries: PcmOutboxEntry[];
-    if (ahead !== null) entries = (await ahead.entries).filter((entry) => entry.windowId !== ahead.removed);
-    else {
-      const held = await this._settled(a);
-      if (held !== null) return held.step;
-      a.listedAtAsk = this._asked;
-      entries = await this._outbox.list();
-    }
+    a.listedAtAsk = this._asked;
+    const entries = await this._outbox.list();
 
     let head: PcmOutboxEntry | null = null;
     for (const entry of entries) {
@@ -368,15 +324,10 @@ export class PcmOutboxDrainer {
         head = entry;
         break;
       }
-      // A write-off counts from the last delivery, which resets the count once its removal is made.
-      const held = await this._settled(a);
-      if (held !== null) return held.step;
       if (pcmOutboxStopCodes.has(reason)) return this._result(a, "blocked", { windowId: entry.windowId, lastCode: reason });
       this._noteWriteOff(entry.windowId, entry.audioPresent && entry.deliveryState !== "expired" ? "recoverable" : "irrecoverable");
     }
     if (head === null) {
-      const held = await this._settled(a);
-      if (held !== null) return held.step;
       if (entries.length === 0) return this._result(a, "drained");
       return this._result(a, "skipped", { windowId: entries[0]!.windowId, lastCode: passReason(entries[0]!) });
     }
@@ -387,35 +338,10 @@ export class PcmOutboxDrainer {
     return this._deliver(a, head, waited, next);
   }
 
-  /**
-   * Waits for the line post and the removal still being made. A line the server did not confirm is
-   * acted on here as if its post had been awaited in its turn, and what that decided comes back
-   * (the caller returns it: a result, or null for a fresh round); null when nothing is left to wait for.
-   */
-  private async _settled(a: Activation): Promise<{ readonly step: Step } | null> {
-    const line = a.lineAhead;
-    if (line !== null) {
-      a.lineAhead = null;
-      const landed = await line;
-      if (!landed.confirmed) {
-        a.heldPhases = null;
-        return { step: await this._lineRefused(a, landed.entry, landed.error) };
-      }
-    }
-    const pending = a.acknowledging;
-    if (pending === null) return null;
-    a.acknowledging = null;
-    // Its failure is the activation's.
-    await pending;
-    return null;
-  }
-
-  /** One window, from its retry time to its line's post; `next` is the window expected after it. */
+  /** One window, from its retry time to its removal; `next` is the window expected after it. */
   private async _deliver(a: Activation, entry: PcmOutboxEntry, waited: boolean, next: PcmOutboxEntry | null): Promise<Step> {
     const windowId = entry.windowId;
     if (entry.deliveryState === "retryScheduled") {
-      const held = await this._settled(a);
-      if (held !== null) return held.step;
       if (entry.retry === null) return this._retainOrWriteOff(a, entry, "pcm_outbox_retry_state_missing", "recoverable");
       if (!a.force && !waited && this._clock.now() < entry.retry.nextAttemptAt) {
         return this._result(a, "retryScheduled", { nextAttemptAt: entry.retry.nextAttemptAt, windowId, lastCode: entry.retry.errorCode });
@@ -425,8 +351,6 @@ export class PcmOutboxDrainer {
     this._setPhase("readEvidence");
     let evidence = await this._readAheadFor(entry);
     if (evidence === null) {
-      const held = await this._settled(a);
-      if (held !== null) return held.step;
       try {
         evidence = await this._outbox.readEvidence(windowId);
       } catch (error) {
@@ -444,7 +368,7 @@ export class PcmOutboxDrainer {
     if (receipt === null) {
       this._readAheadOf(next);
       this._setPhase("awaitTranscription");
-      let outcome: DurableTranscribeOutcome | { readonly kind: "threw"; readonly error: unknown };
+      let outcome: DurableTranscribeOutcome;
       try {
         outcome = await this._api.transcribeWindowDurable({
           sessionId: evidence.sessionId,
@@ -458,19 +382,10 @@ export class PcmOutboxDrainer {
           contextTail: this._contextTail(evidence),
         });
       } catch (error) {
-        outcome = { kind: "threw", error };
-      }
-      const held = await this._settled(a);
-      if (held !== null) {
-        // The line ahead was not confirmed, so this window waits for its turn; a receipt the server
-        // gave is kept, and the window is not transcribed again.
-        if (outcome.kind === "transcript" || outcome.kind === "terminalEmpty") await this._outbox.stageReceipt(stagedReceiptOf(outcome, entry), windowId);
-        return held.step;
+        logFailure("durable_transcription_unexpected_failure", error);
+        return this._retainOrWriteOff(a, entry, "durable_transcription_unexpected_failure", "recoverable");
       }
       switch (outcome.kind) {
-        case "threw":
-          logFailure("durable_transcription_unexpected_failure", outcome.error);
-          return this._retainOrWriteOff(a, entry, "durable_transcription_unexpected_failure", "recoverable");
         case "conflict":
         case "fatal":
           return this._writeOff(a, entry, outcome.code, "recoverable");
@@ -482,17 +397,9 @@ export class PcmOutboxDrainer {
           this._setPhase("stageReceipt");
           await this._outbox.stageReceipt(receipt, windowId);
       }
-    } else {
-      const held = await this._settled(a);
-      if (held !== null) return held.step;
     }
 
-    if (receipt.outcome === "terminal_empty") {
-      this._setPhase("acknowledge");
-      this._listAhead(a, windowId);
-      this._startRemoval(a, receipt, windowId);
-      return null;
-    }
+    if (receipt.outcome === "terminal_empty") return this._acknowledge(a, receipt, windowId);
     if (receipt.outcome !== "transcript" || receipt.text === "") {
       return this._retainOrWriteOff(a, entry, "pcm_outbox_staged_receipt_invalid", "recoverable");
     }
@@ -522,28 +429,10 @@ export class PcmOutboxDrainer {
     }
 
     this._setPhase("strictIngest");
-    this._listAhead(a, windowId);
-    this._postLine(a, entry, receipt, line);
-    return null;
-  }
-
-  /**
-   * Posts the window's line and lets the drain go on while the server takes it: the next window
-   * (whose context is this line, already in the local transcript) may be transcribed meanwhile, but
-   * nothing else of it happens before this post lands, so lines reach the server in window order and
-   * a refused line stops the drain before any later line is posted. A confirmed line starts the
-   * window's removal at once.
-   */
-  private _postLine(a: Activation, entry: PcmOutboxEntry, receipt: PcmOutboxStagedReceipt, line: PcmOutboxTranscriptLine): void {
-    a.heldPhases = [];
-    a.lineAhead = this._sendLine(a, entry, receipt, line);
-  }
-
-  private async _sendLine(a: Activation, entry: PcmOutboxEntry, receipt: PcmOutboxStagedReceipt, line: PcmOutboxTranscriptLine): Promise<LineLanding> {
     try {
       await this._api.postTranscriptLineStrict({
         sessionId: line.sessionId,
-        windowId: line.windowId,
+        windowId,
         text: line.text,
         receiptId: line.receiptId,
         audioSha256: line.audioSha256,
@@ -553,59 +442,36 @@ export class PcmOutboxDrainer {
         occurredAt: formatIso8601Utc(line.createdAt),
       });
     } catch (error) {
-      return { confirmed: false, error, entry };
+      if (error instanceof MeetingApiFatalError) {
+        if (isPermanentStatus(error.status)) {
+          await this._outbox.markBlocked(error.code, windowId);
+          return this._result(a, "blocked", { windowId, lastCode: error.code });
+        }
+        return this._retry(a, entry, error.code);
+      }
+      logFailure("transcript_line_unexpected_failure", error);
+      return this._retainOrWriteOff(a, entry, "transcript_line_unexpected_failure", "recoverable");
     }
     try {
       this._onTranscriptConfirmed?.(receipt.receiptId);
     } catch (error) {
       logFailure("transcript_confirmed_callback_failed", error);
     }
-    const behind = a.heldPhases ?? [];
-    a.heldPhases = null;
+    return this._acknowledge(a, receipt, windowId);
+  }
+
+  /** Removes the delivered window; the next round starts only once the removal is made. */
+  private async _acknowledge(a: Activation, receipt: PcmOutboxStagedReceipt, windowId: string): Promise<Step> {
     this._setPhase("acknowledge");
-    this._startRemoval(a, receipt, line.windowId);
-    for (const phase of behind) this._setPhase(phase);
-    return confirmedLine;
-  }
-
-  /** What a line post that failed decides for its window. */
-  private async _lineRefused(a: Activation, entry: PcmOutboxEntry, error: unknown): Promise<Step> {
-    if (error instanceof MeetingApiFatalError) {
-      if (isPermanentStatus(error.status)) {
-        await this._outbox.markBlocked(error.code, entry.windowId);
-        return this._result(a, "blocked", { windowId: entry.windowId, lastCode: error.code });
-      }
-      return this._retry(a, entry, error.code);
+    await this._outbox.acknowledge(receipt.receiptId, windowId);
+    a.drained++;
+    this._writeOffsSinceDelivery = 0;
+    try {
+      this._onAcknowledged?.();
+    } catch (error) {
+      logFailure("acknowledged_callback_failed", error);
     }
-    logFailure("transcript_line_unexpected_failure", error);
-    return this._retainOrWriteOff(a, entry, "transcript_line_unexpected_failure", "recoverable");
-  }
-
-  /** Asks for the listing the next round walks, while the window leaving it is still being delivered. */
-  private _listAhead(a: Activation, windowId: string): void {
-    a.listedAtAsk = this._asked;
-    const listed = this._outbox.list();
-    listed.catch(() => undefined);
-    a.listedAhead = { entries: listed, removed: windowId };
-  }
-
-  /**
-   * Starts the window's removal. The window is delivered: what a cut-off removal leaves is that window
-   * with its staged receipt, which the next drain delivers again idempotently, so the next window
-   * may go to the server before the removal is done.
-   */
-  private _startRemoval(a: Activation, receipt: PcmOutboxStagedReceipt, windowId: string): void {
-    a.acknowledging = this._outbox.acknowledge(receipt.receiptId, windowId).then(() => {
-      a.drained++;
-      this._writeOffsSinceDelivery = 0;
-      try {
-        this._onAcknowledged?.();
-      } catch (error) {
-        logFailure("acknowledged_callback_failed", error);
-      }
-    });
-    // A failure is the activation's once it is waited for, never an unhandled rejection before.
-    a.acknowledging.catch(() => undefined);
+    return null;
   }
 
   /** Starts reading the window's evidence while the outbox has nothing else to do. */
@@ -700,11 +566,6 @@ export class PcmOutboxDrainer {
   }
 
   private _setPhase(phase: PcmOutboxDrainPhase): void {
-    const held = this._activation?.heldPhases;
-    if (held) {
-      held.push(phase);
-      return;
-    }
     if (phase === this._phase) return;
     this._phase = phase;
     try {
