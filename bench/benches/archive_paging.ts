@@ -3,6 +3,7 @@ import { chromium } from "playwright";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
+import { atMost } from "./verdict";
 
 /**
  * The case-file archive's "회의 더 보기" on a phone: headless Chromium at 390 x 844 (device scale 3)
@@ -52,7 +53,7 @@ export async function runArchivePaging(): Promise<void> {
     const ratio = median(last) / median(second);
     console.log(`  archive "회의 더 보기", median of ${RUNS}: page 2 ${median(second).toFixed(1)} ms, page ${LAST_PAGE} ${median(last).toFixed(1)} ms (tap to the end of the next frame)`);
     console.log(`  at page ${LAST_PAGE}: ${end?.elements ?? 0} elements on the page, ${end?.rows ?? 0} meeting rows built of ${LAST_PAGE * 20} loaded`);
-    console.log(`archive page ${LAST_PAGE} ÷ page 2: ${ratio.toFixed(2)}x (${ratio <= TARGET ? "within" : "OVER"} the ${TARGET}x target)`);
+    console.log(`archive page ${LAST_PAGE} ÷ page 2: ${atMost(ratio, TARGET, "x")}`);
   } finally {
     await browser.close();
     await server.stop();

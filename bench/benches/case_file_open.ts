@@ -5,6 +5,7 @@ import { chromiumPath } from "../../e2e/support/chromium";
 import { startServer } from "../../e2e/support/server";
 import { signInWithGoogle } from "../../e2e/support/sign_in";
 import { buildTestPage } from "../../e2e/support/test_page";
+import { atMost, verdict } from "./verdict";
 
 /** Opening the long case file ÷ the short one, in the same run. */
 export const OPEN_RATIO_TARGET = 1.5;
@@ -108,7 +109,7 @@ export async function runCaseFileOpen(): Promise<void> {
     }
     const ratio = median(longTimes) / median(shortTimes);
     console.log(`case file open: ${shortLines} lines ${shortTimes.join(" / ")} ms, ${longLines} lines ${longTimes.join(" / ")} ms`);
-    console.log(`open ${longLines} ÷ ${shortLines} lines: ${ratio.toFixed(2)} (${ratio <= OPEN_RATIO_TARGET ? "within" : "OVER"} the ${OPEN_RATIO_TARGET} target)`);
+    console.log(`open ${longLines} ÷ ${shortLines} lines: ${atMost(ratio, OPEN_RATIO_TARGET)}`);
     await context.close();
   } finally {
     await browser.close();
@@ -150,8 +151,8 @@ async function scrollInTheApp(): Promise<void> {
     const frame = Math.max(...frames);
     const janky = frames.filter((ms) => ms > JANK_MS).length;
     console.log(`scrolling the ${longLines}-line case file in the app end to end, ${SCROLL_STEP_PX} px a frame from the moment it shows: ${frames.length} frames`);
-    console.log(`longest frame: ${frame.toFixed(0)} ms (${frame <= SCROLL_FRAME_TARGET_MS ? "within" : "OVER"} the ${SCROLL_FRAME_TARGET_MS} ms target)`);
-    console.log(`frames over ${JANK_MS} ms: ${janky} (${janky <= JANK_FRAMES_TARGET ? "within" : "OVER"} the target of ${JANK_FRAMES_TARGET}); longest ten (frame number: ms) ${[...frames.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([i, ms]) => `${i}: ${ms.toFixed(0)}`).join(", ")}`);
+    console.log(`longest frame: ${frame.toFixed(0)} ms (target ≤ ${SCROLL_FRAME_TARGET_MS} ms: ${verdict(frame <= SCROLL_FRAME_TARGET_MS)})`);
+    console.log(`frames over ${JANK_MS} ms: ${janky} (target ≤ ${JANK_FRAMES_TARGET}: ${verdict(janky <= JANK_FRAMES_TARGET)}); longest ten (frame number: ms) ${[...frames.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([i, ms]) => `${i}: ${ms.toFixed(0)}`).join(", ")}`);
     await context.close();
   } finally {
     await browser.close();

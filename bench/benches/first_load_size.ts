@@ -8,6 +8,7 @@ import { placeOnBeautyFloor } from "../../e2e/support/home";
 import { startServer } from "../../e2e/support/server";
 import { signInWithGoogle } from "../../e2e/support/sign_in";
 import { firstScreenIdleMark } from "@ombrelay/app/platform/first_screen_idle";
+import { verdict } from "./verdict";
 
 /** The access screen's JavaScript budget, gzipped: every script fetched before its Google button is drawn. */
 export const ACCESS_SCREEN_JS_TARGET = 150 * 1024;
@@ -186,7 +187,6 @@ async function quietLoad(page: Page, control: KeyControl, quiet: () => Promise<v
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const verdict = (met: boolean) => (met ? "met" : "NOT MET");
 
 function printFiles(label: string, files: readonly LoadedFile[]): void {
   for (const f of [...files].sort((a, b) => b.gzipBytes - a.gzipBytes)) console.log(`  ${label}: ${f.name}: ${f.bytes} B, ${kib(f.gzipBytes)} gzipped`);

@@ -9,6 +9,7 @@ import { FakeCalendarGateway, leaseA, occurrence } from "@ombrelay/app/meeting/c
 import type { GlossaryEntry } from "@ombrelay/app/meeting/glossary/glossary_entry";
 import type { GlossarySort } from "@ombrelay/app/meeting/glossary/glossary_screen_state";
 import { glossarySorts, visibleGlossaryEntries } from "@ombrelay/app/meeting/glossary/glossary_screen_state";
+import { atMost } from "./verdict";
 
 /**
  * The glossary's list orders at 10,000 entries (a quarter of them unstamped, many sharing a stamp so
@@ -116,7 +117,7 @@ export async function runGlossarySort(): Promise<void> {
     const baseline = median(15, plain);
     const ratio = app / baseline;
     console.log(`  "${sort}": ${app.toFixed(2)} ms, plain sort of precomputed keys ${baseline.toFixed(2)} ms`);
-    console.log(`glossary "${sort}" ÷ plain sort: ${ratio.toFixed(2)}x (${ratio <= ORDER_TARGET ? "within" : "OVER"} the ${ORDER_TARGET}x target)`);
+    console.log(`glossary "${sort}" ÷ plain sort: ${atMost(ratio, ORDER_TARGET, "x")}`);
   }
 
   const page = Array.from({ length: 50 }, (_, i) => occurrence(`page-${String(i).padStart(3, "0")}`, base, 61 + i * 97, 91 + i * 97));
@@ -130,7 +131,7 @@ export async function runGlossarySort(): Promise<void> {
   // The one pass that lays the page in grows with what is held; what is held is never sorted again.
   const perHeld = (large / 5000) / (small / 500);
   console.log(`calendar pager, one page of 50: ${small.toFixed(3)} ms at 500 held, ${large.toFixed(3)} ms at 5,000 held`);
-  console.log(`per held event, 5,000 ÷ 500: ${perHeld.toFixed(2)} (${perHeld <= PAGER_TARGET ? "within" : "OVER"} the ${PAGER_TARGET}× target: linear)`);
+  console.log(`per held event, 5,000 ÷ 500: ${atMost(perHeld, PAGER_TARGET, "×")}, linear`);
 
   // The pager itself, refreshed and paged to the end, as the all-events list fills.
   for (let i = 0; i < 3; i++) await fill(500);
@@ -139,7 +140,7 @@ export async function runGlossarySort(): Promise<void> {
   const [small500, large5000] = [await fillSmall, await fillLarge];
   const fillRatio = large5000 / small500;
   console.log(`calendar pager, a full fill in pages of ${calendarPagerPageSize}: ${small500.toFixed(2)} ms for 500 events, ${large5000.toFixed(2)} ms for 5,000`);
-  console.log(`full fill, 5,000 ÷ 500 events: ${fillRatio.toFixed(2)}x (${fillRatio <= FILL_TARGET ? "within" : "OVER"} the ${FILL_TARGET}x target; linear is 10x)`);
+  console.log(`full fill, 5,000 ÷ 500 events: ${atMost(fillRatio, FILL_TARGET, "x")}; linear is 10x`);
 }
 
 /** A server of `count` upcoming events in start order, a page of the pager's size for each cursor. */

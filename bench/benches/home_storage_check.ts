@@ -5,6 +5,7 @@ import { homeFloorLine, placeOnBeautyFloor } from "../../e2e/support/home";
 import { startServer } from "../../e2e/support/server";
 import { signInWithGoogle } from "../../e2e/support/sign_in";
 import { benchAppDist } from "./first_load_size";
+import { verdict } from "./verdict";
 
 /** The longest the home's storage check may hold a new operation after its first frame, on a device without a record. */
 export const STORAGE_CHECK_AFTER_FIRST_FRAME_TARGET_MS = 300;
@@ -95,7 +96,7 @@ export async function runHomeStorageCheck(): Promise<void> {
     const worst = Math.max(...held);
     console.log(`CPU ${cpuSlowdown}× slower; warm reloads of a signed-in phone home on a device without an operation record; load ${load!.toFixed(1)} on ${cpus().length} cores; ${runs} runs`);
     console.log(`new operation held after the home's first frame: ${held.join(" / ")} ms (median ${median(held)}); the storage check's line drawn in ${checkShown} of ${runs}`);
-    console.log(`storage check ends within ${STORAGE_CHECK_AFTER_FIRST_FRAME_TARGET_MS} ms of the first frame: worst ${worst} ms (${worst <= STORAGE_CHECK_AFTER_FIRST_FRAME_TARGET_MS ? "met" : "NOT met"})`);
+    console.log(`storage check ends within ${STORAGE_CHECK_AFTER_FIRST_FRAME_TARGET_MS} ms of the first frame: worst ${worst} ms (${verdict(worst <= STORAGE_CHECK_AFTER_FIRST_FRAME_TARGET_MS)})`);
     await context.close();
   } finally {
     await browser.close();

@@ -13,6 +13,7 @@ import { readInline } from "@ombrelay/common/markdown_fast_inline";
 import { drawingThreadLimits } from "@ombrelay/server/routes/shared_record_renderer";
 import { drawnText } from "./drawn_text";
 import { threadMsPerRun } from "./thread_time";
+import { verdict } from "./verdict";
 
 /**
  * Markdown drawing against hostile documents. Printed: for the share page's renderer (in a thread of
@@ -35,8 +36,6 @@ export const PER_KB_GROWTH_TARGET = 1.5;
 export const LARGEST_DRAWING_TARGET_MS = 1_000;
 export const ME_P95_TARGET_MS = 50;
 export const SHARE_PAGE_P95_TARGET_MS = 500;
-
-const met = (ok: boolean) => (ok ? "MET" : "NOT MET");
 
 /** The machine's load over the last minute, and its cores. */
 const load = () => `load ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`;
@@ -261,8 +260,8 @@ async function renderTimes(): Promise<string[]> {
       }
       const worstGrowth = times.reduce((a, b) => (b.growth > a.growth ? b : a));
       const worstLargest = times.reduce((a, b) => (b.largestMs > a.largestMs ? b : a));
-      console.log(`${name}: per-KB time at 512 KB / at 8 KB <= ${PER_KB_GROWTH_TARGET} for every shape: ${met(worstGrowth.growth <= PER_KB_GROWTH_TARGET)} (worst ${worstGrowth.shape}, x${worstGrowth.growth.toFixed(2)}; ${load()})`);
-      console.log(`${name}: a 512 KB document of any shape within ${LARGEST_DRAWING_TARGET_MS} ms of thread time: ${met(worstLargest.largestMs <= LARGEST_DRAWING_TARGET_MS)} (worst ${worstLargest.shape}, ${worstLargest.largestMs.toFixed(0)} ms; ${load()})`);
+      console.log(`${name}: per-KB time at 512 KB / at 8 KB <= ${PER_KB_GROWTH_TARGET} for every shape: ${verdict(worstGrowth.growth <= PER_KB_GROWTH_TARGET)} (worst ${worstGrowth.shape}, x${worstGrowth.growth.toFixed(2)}; ${load()})`);
+      console.log(`${name}: a 512 KB document of any shape within ${LARGEST_DRAWING_TARGET_MS} ms of thread time: ${verdict(worstLargest.largestMs <= LARGEST_DRAWING_TARGET_MS)} (worst ${worstLargest.shape}, ${worstLargest.largestMs.toFixed(0)} ms; ${load()})`);
       if (name === "share page") dearest = [...times].sort((a, b) => b.largestMs - a.largestMs);
     } finally {
       await renderer.close();
@@ -325,7 +324,7 @@ async function meBesideShareOpens(): Promise<void> {
     const p95 = percentile(beside, 0.95);
     console.log(`share pages of 512 KB hostile documents (${chosen.join(", ")}): ${answered.map((a) => `${a.status}${a.drawn ? " drawn" : " as text"} in ${a.ms.toFixed(0)} ms`).join("; ")}`);
     console.log(`/api/auth/me alone: median ${median(quiet).toFixed(1)} ms; beside the four opens: ${beside.length} answers, median ${median(beside).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, longest ${Math.max(...beside).toFixed(1)} ms`);
-    console.log(`/api/auth/me p95 beside four share-page opens: ${p95.toFixed(1)} ms <= ${ME_P95_TARGET_MS} ms: ${met(p95 <= ME_P95_TARGET_MS)} (${load()})`);
+    console.log(`/api/auth/me p95 beside four share-page opens: ${p95.toFixed(1)} ms <= ${ME_P95_TARGET_MS} ms: ${verdict(p95 <= ME_P95_TARGET_MS)} (${load()})`);
   } finally {
     await api.dispose();
     await server.stop();
@@ -391,7 +390,7 @@ async function ordinaryPagesBesideDearOpens(dearest: readonly string[]): Promise
       const p95 = percentile(beside, 0.95);
       console.log(`${count} first opens of one account's dearest documents (${[...new Set(dearest.slice(0, count))].join(", ")}): ${answered.map((a) => `${a.drawn ? "drawn" : "as text"} in ${a.ms.toFixed(0)} ms`).join("; ")}`);
       console.log(
-        `another account's ordinary share pages beside ${count} dear first opens: ${beside.length} first opens, median ${median(beside).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms <= ${SHARE_PAGE_P95_TARGET_MS} ms: ${met(p95 <= SHARE_PAGE_P95_TARGET_MS)} (${load()})`,
+        `another account's ordinary share pages beside ${count} dear first opens: ${beside.length} first opens, median ${median(beside).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms <= ${SHARE_PAGE_P95_TARGET_MS} ms: ${verdict(p95 <= SHARE_PAGE_P95_TARGET_MS)} (${load()})`,
       );
     }
   } finally {

@@ -16,30 +16,37 @@ import { openDatabase } from "@ombrelay/server/db/database";
 import { noiseWav } from "./noise_wav";
 import { benchRounds, median, openOutboxPage } from "./outbox_page";
 import { nativeHashMemoryPlatform, outboxSizes } from "./pcm_outbox_put";
+import type { PlainDeliveryRun, PlainDeliveryStep, PlainPost } from "./plain_delivery";
+import { bounds, deliverPlainly, plainDeliverySteps } from "./plain_delivery";
+import { atMost } from "./verdict";
 
 /**
  * Draining a meeting's worth of windows (144 thirty-second windows, 16 kHz mono 16-bit WAV of
  * 960,044 bytes each) from the sealed outbox into the stand-in server on loopback: per window the
  * outbox listing, the evidence read, the durable transcription, the receipt staged, the local line,
- * the strict line post and the acknowledgement. Against it, a plain `fetch` loop posting the same
- * transcription bodies (the runtime's own base64, each carrying the window before's text as its
- * context, as the drain's do) to the same route; the app's own transcription client in a bare loop
- * is printed beside it. The outbox is filled before the clock starts; digests are native on both
- * sides. Then the same in Chromium on the IndexedDB file store, from a page the stand-in serves, with
- * 10, 144 and 400 windows in the outbox, against a plain `fetch` loop of the same transcription
- * bodies to the same server. Targets: the drain at most 1.5 times the plain fetch loop in memory and
- * at each size in Chromium. Medians; `BENCH_ROUNDS` and `BENCH_OUTBOX_SIZES` as for the put benchmark.
+ * the strict line post and the acknowledgement. Against it, what the drain has to do for each window,
+ * done plainly one window after another with the same bodies (`plain_delivery.ts`): the transcription
+ * posted with `fetch` (the runtime's own base64, each carrying the window before's text as its
+ * context, as the drain's do), the receipt staged, the line posted, the window removed, the two
+ * writes bare map writes; the app's own transcription client in a bare loop is printed beside it.
+ * The outbox is filled before the clock starts; digests are native on both sides. Then the same in
+ * Chromium on the IndexedDB file store, from a page the stand-in serves, with 10, 144 and 400 windows
+ * in the outbox, against the same plain delivery whose two writes are bare IndexedDB transactions of
+ * the durability the outbox gives them (the receipt strict, the removal relaxed). Targets: the drain
+ * at most 1.5 times the plain delivery in memory and at each size in Chromium. Medians; `BENCH_ROUNDS`
+ * and `BENCH_OUTBOX_SIZES` as for the put benchmark.
  */
 const WINDOWS = 144;
 const SAMPLES = 480_000;
 
-interface Server {
+export interface Server {
   readonly baseUrl: string;
   readonly token: string;
   close(): Promise<void>;
 }
 
-async function startServer(): Promise<Server> {
+/** The stand-in on a loopback port with one signed-in user, its database in memory. */
+export async function startServer(): Promise<Server> {
   const db = openDatabase(":memory:");
   const settings = { port: 0, host: "127.0.0.1", databasePath: ":memory:", appDistDir: null, testControls: false, secureCookies: false, logRequests: false };
   const { app } = await buildApp({ db, settings });
@@ -63,7 +70,7 @@ async function startServer(): Promise<Server> {
 }
 
 /** A fresh meeting: its own session and capture run, so every window is transcribed anew. */
-async function meeting(server: Server): Promise<{ api: MeetingApi; sessionId: string; runId: string }> {
+export async function meeting(server: Server): Promise<{ api: MeetingApi; sessionId: string; runId: string }> {
   const api = await authenticatedMeetingApi(server.token, { apiClient: () => new ApiClient({ transport: new NodeHttpTransport(), baseUrl: server.baseUrl }) });
   const sessionId = await api.createInPersonSession();
   const runId = `run-${randomBytes(16).toString("hex")}`;
@@ -71,44 +78,55 @@ async function meeting(server: Server): Promise<{ api: MeetingApi; sessionId: st
   return { api, sessionId, runId };
 }
 
-/** The transcription route the plain loop posts to. */
-export const transcribePath = "/api/meeting-copilot/gemini-transcribe";
-export const bounds = (i: number) => ({ start: i * 400_000, end: i * 400_000 + SAMPLES });
-
-/** The transcription body of window `i`, as a plain client would write it. */
-export function plainTranscriptionBody(sessionId: string, runId: string, i: number, wav: Uint8Array, contextTail: string): string {
-  const { start, end } = bounds(i);
-  return JSON.stringify({
-    sessionId,
-    captureRunId: runId,
-    audioBase64: Buffer.from(wav.buffer, wav.byteOffset, wav.byteLength).toString("base64"),
-    mimeType: "audio/wav",
-    windowId: geminiWindowId(end, start, runId),
-    audioStartSample: start,
-    audioEndSample: end,
-    audioSampleRate: 16000,
-    durableOutcomeVersion: 1,
-    contextTail: contextTail === "" ? undefined : contextTail,
-  });
-}
-
-/** The same bodies posted one after another with `fetch` and the session cookie. */
-async function fetchLoop(server: Server, wavs: Uint8Array[]): Promise<number> {
-  installPlatform(nativeHashMemoryPlatform());
-  const { sessionId, runId } = await meeting(server);
-  const started = performance.now();
-  let tail = "";
-  for (let i = 0; i < WINDOWS; i++) {
-    const response = await fetch(`${server.baseUrl}${transcribePath}`, {
+/** JSON posted with `fetch` and the session cookie. */
+export function loopbackPost(server: Server): PlainPost {
+  return async (path, body) => {
+    const response = await fetch(`${server.baseUrl}${path}`, {
       method: "POST",
       headers: { accept: "application/json", "content-type": "application/json", cookie: `${authCookieName}=${server.token}` },
-      body: plainTranscriptionBody(sessionId, runId, i, wavs[i % wavs.length]!, tail),
+      body,
     });
-    const reply = (await response.json()) as { text?: unknown };
-    if (response.status !== 200 || typeof reply.text !== "string") throw new Error(`fetch loop: status ${response.status}`);
-    tail = reply.text.trim();
+    return { status: response.status, body: await response.json() };
+  };
+}
+
+/** The runtime's own base64. */
+export const nodeBase64 = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+
+/**
+ * The drain's baseline on loopback: each window's transcription and line posted with `fetch` and the
+ * session cookie, its receipt staged and the window removed as bare map writes.
+ */
+export async function plainDelivery(server: Server, wavs: readonly Uint8Array[], windows = WINDOWS): Promise<PlainDeliveryRun> {
+  installPlatform(nativeHashMemoryPlatform());
+  const { sessionId, runId } = await meeting(server);
+  // The windows are in place before the clock starts, as the drain's outbox is filled before it.
+  const stored = new Map<string, Uint8Array>();
+  const receipts = new Map<string, Uint8Array>();
+  for (let i = 0; i < windows; i++) {
+    const { start, end } = bounds(i);
+    stored.set(geminiWindowId(end, start, runId), wavs[i % wavs.length]!);
   }
-  return performance.now() - started;
+  const run = await deliverPlainly({
+    sessionId,
+    runId,
+    windows,
+    wav: (i) => wavs[i % wavs.length]!,
+    base64: nodeBase64,
+    post: loopbackPost(server),
+    writes: {
+      stageReceipt: async (windowId, record) => {
+        receipts.set(windowId, record);
+      },
+      remove: async (windowId) => {
+        stored.delete(windowId);
+        receipts.delete(windowId);
+      },
+    },
+    recordedAt: Date.now(),
+  });
+  if (stored.size !== 0 || receipts.size !== 0) throw new Error(`plain delivery left ${stored.size} windows and ${receipts.size} receipts`);
+  return run;
 }
 
 async function bareLoop(server: Server, wavs: Uint8Array[]): Promise<number> {
@@ -172,25 +190,31 @@ export async function runPcmOutboxDrain(): Promise<void> {
   await inChromium();
 }
 
+/** Each step's median over the runs, in ms a window. */
+function stepShares(runs: readonly PlainDeliveryRun[], windows: number): string {
+  return plainDeliverySteps.map((step: PlainDeliveryStep) => `${step} ${(median(runs.map((r) => r.stepsMs[step])) / windows).toFixed(1)}`).join(", ");
+}
+
 async function inMemory(): Promise<void> {
   const rounds = benchRounds(3);
   const wavs = [noiseWav(1, SAMPLES), noiseWav(2, SAMPLES), noiseWav(3, SAMPLES)];
   const server = await startServer();
   try {
-    const fetched: number[] = [];
+    const plain: PlainDeliveryRun[] = [];
     const bare: number[] = [];
     const drained: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      fetched.push(await fetchLoop(server, wavs));
+      plain.push(await plainDelivery(server, wavs));
       bare.push(await bareLoop(server, wavs));
       drained.push(await drain(server, wavs));
     }
+    const plainMs = median(plain.map((r) => r.ms));
     const rate = (ms: number) => ((WINDOWS * 1000) / ms).toFixed(1);
     console.log(`  in memory, windows: ${WINDOWS} x ${44 + SAMPLES * 2} B, median of ${rounds}; base64 in the app: ${nativeBase64 ? "the runtime's own" : "the table encoder (the runtime has none)"}`);
-    console.log(`  plain fetch loop:        ${median(fetched).toFixed(0)} ms (${rate(median(fetched))} windows/s)`);
+    console.log(`  plain delivery:          ${plainMs.toFixed(0)} ms (${rate(plainMs)} windows/s; ms a window in each step: ${stepShares(plain, WINDOWS)})`);
     console.log(`  app transcription loop:  ${median(bare).toFixed(0)} ms (${rate(median(bare))} windows/s)`);
     console.log(`  outbox drain:            ${median(drained).toFixed(0)} ms (${rate(median(drained))} windows/s)`);
-    console.log(`pcm outbox drain (memory) / plain fetch loop: ${(median(drained) / median(fetched)).toFixed(2)}x (target <= 1.5x); / the app's transcription loop ${(median(drained) / median(bare)).toFixed(2)}x`);
+    console.log(`pcm outbox drain (memory) / plain delivery: ${atMost(median(drained) / plainMs, 1.5, "x")}; / the app's transcription loop ${(median(drained) / median(bare)).toFixed(2)}x`);
   } finally {
     await server.close();
   }
@@ -203,22 +227,23 @@ async function inChromium(): Promise<void> {
     console.log(`  Chromium, IndexedDB file store, median of ${rounds} at each size`);
     for (const size of outboxSizes()) {
       const drained: number[] = [];
-      const fetched: number[] = [];
+      const plain: PlainDeliveryRun[] = [];
       const calls: Record<string, number[]> = {};
       for (let round = 0; round < rounds; round++) {
         const got = await page.run("drain", size);
         drained.push(got.drainMs);
-        fetched.push(got.fetchMs);
+        plain.push(got.plain);
         for (const [name, ms] of Object.entries(got.callsMs)) (calls[name] ??= []).push(ms);
       }
+      const plainMs = median(plain.map((r) => r.ms));
       const each = (ms: number) => (ms / size).toFixed(1);
       console.log(
         `  ${String(size).padStart(4)} windows: drain ${median(drained).toFixed(0)} ms (${each(median(drained))} ms a window), ` +
-          `plain fetch ${median(fetched).toFixed(0)} ms (${each(median(fetched))} ms a window)`,
+          `plain delivery ${plainMs.toFixed(0)} ms (${each(plainMs)} ms a window)`,
       );
       const shares = Object.entries(calls).map(([name, ms]) => `${name} ${each(median(ms))}`);
-      console.log(`    ms a window in each call: ${shares.join(", ")}`);
-      console.log(`pcm outbox drain of ${size} (IndexedDB) / plain fetch loop: ${(median(drained) / median(fetched)).toFixed(2)}x (target <= 1.5x)`);
+      console.log(`    ms a window in each call of the drain: ${shares.join(", ")}; in each step of the plain delivery: ${stepShares(plain, size)}`);
+      console.log(`pcm outbox drain of ${size} (IndexedDB) / plain delivery: ${atMost(median(drained) / plainMs, 1.5, "x")}`);
     }
   } finally {
     await page.close();

@@ -6,6 +6,7 @@ import { installPlatform } from "@ombrelay/app/platform/platform";
 import { WebCrypto } from "@ombrelay/app/platform/web_crypto";
 import { noiseWav } from "./noise_wav";
 import { benchRounds, interquartileMean, median, openOutboxPage } from "./outbox_page";
+import { atMost } from "./verdict";
 
 /**
  * Putting a meeting's worth of windows into the outbox (144 thirty-second windows, 16 kHz mono 16-bit
@@ -108,7 +109,7 @@ async function inMemory(): Promise<void> {
   console.log(`  in memory, windows: ${WINDOWS} x ${44 + SAMPLES * 2} B, median of ${rounds}; both sides hash and seal on native Web Crypto`);
   console.log(`  bare AES-GCM + SHA-256: ${median(bare).toFixed(0)} ms (${perWindow(median(bare))} ms a window)`);
   console.log(`  outbox put:             ${median(store).toFixed(0)} ms (${perWindow(median(store))} ms a window)`);
-  console.log(`pcm outbox put (memory, native hash) / bare sealing: ${(median(store) / median(bare)).toFixed(2)}x (target <= 3x)`);
+  console.log(`pcm outbox put (memory, native hash) / bare sealing: ${atMost(median(store) / median(bare), 3, "x")}`);
 }
 
 /** The sizes to measure at: `BENCH_OUTBOX_SIZES` or 10, 144 and 400. */
@@ -129,9 +130,9 @@ async function inChromium(): Promise<void> {
     }
     const first = bySize[0]!;
     const last = bySize.at(-1)!;
-    const growth = (pick: (s: (typeof bySize)[number]) => number[]) => (interquartileMean(pick(last)) / interquartileMean(pick(first))).toFixed(2);
-    console.log(`pcm outbox put at ${last.size} / at ${first.size}: ${growth((s) => s.putMs)}x (target <= 1.5x)`);
-    console.log(`pcm outbox list at ${last.size} / at ${first.size}: ${growth((s) => s.listMs)}x (target <= 1.5x)`);
+    const growth = (pick: (s: (typeof bySize)[number]) => number[]) => atMost(interquartileMean(pick(last)) / interquartileMean(pick(first)), 1.5, "x");
+    console.log(`pcm outbox put at ${last.size} / at ${first.size}: ${growth((s) => s.putMs)}`);
+    console.log(`pcm outbox list at ${last.size} / at ${first.size}: ${growth((s) => s.listMs)}`);
 
     const rounds = benchRounds(3);
     const outbox: number[] = [];
@@ -142,7 +143,7 @@ async function inChromium(): Promise<void> {
       bare.push(got.bareMs);
     }
     console.log(`  filling ${WINDOWS} windows, median of ${rounds}: outbox ${median(outbox).toFixed(0)} ms, bare sealing + IndexedDB writes ${median(bare).toFixed(0)} ms`);
-    console.log(`pcm outbox fill (IndexedDB) / bare sealing + writes: ${(median(outbox) / median(bare)).toFixed(2)}x (target <= 5x)`);
+    console.log(`pcm outbox fill (IndexedDB) / bare sealing + writes: ${atMost(median(outbox) / median(bare), 5, "x")}`);
   } finally {
     await page.close();
   }

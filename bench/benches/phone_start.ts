@@ -8,11 +8,16 @@ import { signInWithGoogle } from "../../e2e/support/sign_in";
 import { identityPath } from "@ombrelay/app/auth/session_questions";
 import { startupBootHoldMs } from "@ombrelay/app/auth/startup_boot_hold";
 import { benchAppDist } from "./first_load_size";
+import { atMost, verdict } from "./verdict";
 
 /** API round trips one after another on the way to the signed-in home's first screen. */
 export const CRITICAL_ROUND_TRIPS_TARGET = 2;
-/** Signed-in home warm ÷ access screen warm, both without the boot hold, in one run. */
-export const HOME_OVER_ACCESS_TARGET = 1.6;
+/**
+ * The signed-in home's own time, from the identity answer reaching the page to its first drawing, ÷
+ * the access screen's time, both warm without the boot hold, in one run. The home's whole time holds
+ * the answer's round trip (one Slow 4G latency, whatever the home does), so its own time is compared.
+ */
+export const HOME_OWN_WORK_OVER_ACCESS_TARGET = 0.6;
 
 /** DevTools' "Slow 4G": 562.5 ms of latency, 1.44 Mbit/s down, 675 kbit/s up. */
 const slow4g = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8, uploadThroughput: (750 * 1000 * 0.9) / 8 };
@@ -309,7 +314,6 @@ const figures = (timed: readonly Timed[]) => {
   const ms = timed.map((t) => t.ms);
   return `${ms.join(" / ")} ms (median ${median(ms)}, ${Math.min(...ms)}-${Math.max(...ms)}; main thread busy ${timed.map((t) => t.busyMs).join(" / ")} ms)`;
 };
-const verdict = (met: boolean) => (met ? "met" : "NOT met");
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: "ko-KR" };
 
@@ -446,13 +450,20 @@ export async function runPhoneStart(): Promise<void> {
     console.log(`  longest chain before the home showed: ${chains(trips)}; without the boot hold: ${chains(tripsNoHold)}`);
     console.log(`API round trips on the critical path to the signed-in home: ${depth} (target ≤ ${CRITICAL_ROUND_TRIPS_TARGET}: ${verdict(depth <= CRITICAL_ROUND_TRIPS_TARGET)})`);
     console.log(`signed-in home warm ${warmMs} ms against cold ${coldMs} ms without the hold (target warm ≤ cold: ${verdict(warmMs <= coldMs)})`);
-    const pairs = homeWarmNoHold.map((h, i) => (h.ms / accessWarmNoHold[i]!.ms).toFixed(2));
-    console.log(`signed-in home warm ÷ access screen warm without the hold: ${ratio.toFixed(2)} (median over median; start by start ${pairs.join(" / ")}) (target ≤ ${HOME_OVER_ACCESS_TARGET}: ${verdict(ratio <= HOME_OVER_ACCESS_TARGET)})`);
     // The home waits for the identity answer, one round trip from the navigation's start: what is left
-    // after it is the home's own work, and the answer alone sets the lowest ratio any home could have.
+    // after it is the home's own work, and the answer alone sets the lowest whole ratio any home could have.
     const answeredMs = median(answeredNoHold);
     const ownWork = homeWarmNoHold.map((h, i) => h.ms - answeredNoHold[i]!);
-    console.log(`  identity answer at the page without the hold: median ${answeredMs} ms (${Math.min(...answeredNoHold)}-${Math.max(...answeredNoHold)}); the home's own work after it: median ${median(ownWork)} ms (start by start ${ownWork.join(" / ")}); a home drawn the moment the answer came would be at ${(answeredMs / accessMs).toFixed(2)}`);
+    const early = ownWork.findIndex((ms) => ms < 0);
+    if (early >= 0) throw new Error(`warm start ${early + 1} drew the home ${-ownWork[early]!} ms before the identity answer reached the page`);
+    const ownMs = median(ownWork);
+    console.log(`  identity answer at the page without the hold: median ${answeredMs} ms (${Math.min(...answeredNoHold)}-${Math.max(...answeredNoHold)}); the home's own work after it: median ${ownMs} ms (start by start ${ownWork.join(" / ")}); a home drawn the moment the answer came would be at ${(answeredMs / accessMs).toFixed(2)} of the access screen`);
+    const pairs = homeWarmNoHold.map((h, i) => (h.ms / accessWarmNoHold[i]!.ms).toFixed(2));
+    console.log(`signed-in home warm ÷ access screen warm without the hold: ${ratio.toFixed(2)} (median over median; start by start ${pairs.join(" / ")}; no target: it holds the identity answer's round trip)`);
+    const ownPairs = ownWork.map((ms, i) => (ms / accessWarmNoHold[i]!.ms).toFixed(2));
+    console.log(
+      `signed-in home's own work after the identity answer ÷ access screen warm without the hold: ${ownMs} ms ÷ ${accessMs} ms (median over median; start by start ${ownPairs.join(" / ")}) = ${atMost(ownMs / accessMs, HOME_OWN_WORK_OVER_ACCESS_TARGET)}`,
+    );
     await signedIn.context.close();
   } finally {
     await browser.close();

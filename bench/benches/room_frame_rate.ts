@@ -7,6 +7,7 @@ import { buildTestPage } from "../../e2e/support/test_page";
 import type { SceneCastState } from "../scene_cast/scene_cast_state";
 import { benchRounds, median } from "./outbox_page";
 import { loadNote, requirePictures, runCase, until } from "./scene_cast_frame";
+import { verdict } from "./verdict";
 
 /**
  * How smoothly each animated room plays on a tablet: headless Chromium (software rendering) at
@@ -78,7 +79,7 @@ export async function runRoomFrameRate(): Promise<void> {
         if (!rates.has(name)) continue;
         const ratio = middle(name) / reference;
         console.log(
-          `room frame rate ${size}, ${name}: rounds ${rounds(name)}, median ${middle(name).toFixed(1)} frames a second, ${ratio.toFixed(2)}x the beauty floor's median ${reference.toFixed(1)} (${ratio >= 0.8 ? "within" : "UNDER"} the target >= 0.8; ${loadNote()})`,
+          `room frame rate ${size}, ${name}: rounds ${rounds(name)}, median ${middle(name).toFixed(1)} frames a second, ${ratio.toFixed(2)}x the beauty floor's median ${reference.toFixed(1)} (target ≥ 0.8: ${verdict(ratio >= 0.8)}; ${loadNote()})`,
         );
       }
     }

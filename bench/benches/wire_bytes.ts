@@ -2,6 +2,7 @@ import { chromium } from "@playwright/test";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { startServer } from "../../e2e/support/server";
 import { ACCESS_SCREEN_JS_TARGET, benchAppDist, pageScripts, scriptsFetchedBy, sized, watchKeyControls } from "./first_load_size";
+import { verdict } from "./verdict";
 
 /** The budget for a first visit, until the access screen is idle. */
 export const WIRE_BYTES_TARGET = 350 * 1024;
@@ -85,10 +86,8 @@ export async function runWireBytes(): Promise<void> {
       console.log(`  ${type}: ${requests} requests, ${(bytes / 1024).toFixed(1)} KiB`);
     }
     const js = sized(benchAppDist(), result.accessScripts);
-    const verdict = result.totalBytes <= WIRE_BYTES_TARGET ? "within" : "OVER";
-    const jsVerdict = js.totalGzipBytes <= ACCESS_SCREEN_JS_TARGET ? "within" : "OVER";
     console.log(
-      `wire bytes until the access screen is idle (390x844): ${(result.totalBytes / 1024).toFixed(1)} KiB (${verdict} the ${WIRE_BYTES_TARGET / 1024} KiB target); JavaScript fetched before the access screen is drawn ${(js.totalGzipBytes / 1024).toFixed(1)} KiB gzipped (${jsVerdict} the ${ACCESS_SCREEN_JS_TARGET / 1024} KiB target)`,
+      `wire bytes until the access screen is idle (390x844): ${(result.totalBytes / 1024).toFixed(1)} KiB (target ≤ ${WIRE_BYTES_TARGET / 1024} KiB: ${verdict(result.totalBytes <= WIRE_BYTES_TARGET)}); JavaScript fetched before the access screen is drawn ${(js.totalGzipBytes / 1024).toFixed(1)} KiB gzipped (target ≤ ${ACCESS_SCREEN_JS_TARGET / 1024} KiB: ${verdict(js.totalGzipBytes <= ACCESS_SCREEN_JS_TARGET)})`,
     );
   } finally {
     await server.stop();

@@ -14,6 +14,8 @@ import type { HttpTransport } from "@ombrelay/app/platform/http";
 import { BasicHttpResponse } from "@ombrelay/app/platform/http";
 import { IndexedDbFileStore } from "@ombrelay/app/platform/indexeddb_file_store";
 import { noiseWav } from "../benches/noise_wav";
+import type { PlainDeliveryRun } from "../benches/plain_delivery";
+import { bounds, deliverPlainly } from "../benches/plain_delivery";
 import type { OutboxBench, SizeTimes } from "./outbox_idb_state";
 
 const SAMPLES = 480_000;
@@ -21,7 +23,6 @@ const runId = "run-0123456789abcdef0123456789abcdef";
 
 const platform = installBrowserPlatform();
 const wavs = [noiseWav(1, SAMPLES), noiseWav(2, SAMPLES), noiseWav(3, SAMPLES)];
-const bounds = (i: number) => ({ start: i * 400_000, end: i * 400_000 + SAMPLES });
 
 function evidence(i: number, sessionId = "session-bench", captureRunId = runId): PcmOutboxWindowEvidence {
   const { start, end } = bounds(i);
@@ -162,7 +163,7 @@ function timedCalls<T extends object>(target: T, spent: Record<string, number>):
   });
 }
 
-async function drain(windows: number): Promise<{ drainMs: number; fetchMs: number; callsMs: Record<string, number> }> {
+async function drain(windows: number): Promise<{ drainMs: number; plain: PlainDeliveryRun; callsMs: Record<string, number> }> {
   const { store, done } = freshOutbox();
   let drainMs: number;
   const callsMs: Record<string, number> = {};
@@ -185,41 +186,70 @@ async function drain(windows: number): Promise<{ drainMs: number; fetchMs: numbe
   } finally {
     await done();
   }
-  return { drainMs, fetchMs: await fetchLoop(windows), callsMs };
+  return { drainMs, plain: await plainDelivery(windows), callsMs };
 }
 
 /**
- * The same transcription bodies posted one after another with a bare fetch: each after the first
- * carries the text the server gave the window before as its context, as the drain's do.
+ * The drain's baseline: what the drain has to do for each window, done plainly with the same bodies.
+ * The transcription and the line are posted with a bare fetch; the receipt is staged in a bare
+ * IndexedDB transaction as strict as the outbox's, and the window removed in one as relaxed as the
+ * outbox's removal, from a database that holds the windows' bytes before the clock starts.
  */
-async function fetchLoop(windows: number): Promise<number> {
-  const { sessionId, runId: run } = await meeting();
-  return timed(async () => {
-    let tail = "";
+async function plainDelivery(windows: number): Promise<PlainDeliveryRun> {
+  const name = `ombrelay_bench_plain_${Date.now()}_${databases++}`;
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore("windows");
+      request.result.createObjectStore("receipts");
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("open failed"));
+  });
+  const write = (stores: string[], durability: IDBTransactionDurability, change: (tx: IDBTransaction) => void) =>
+    new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(stores, "readwrite", { durability });
+      change(tx);
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error("aborted"));
+    });
+  try {
+    const { sessionId, runId: run } = await meeting();
     for (let i = 0; i < windows; i++) {
       const { start, end } = bounds(i);
-      const body = JSON.stringify({
-        sessionId,
-        captureRunId: run,
-        audioBase64: (wavs[i % wavs.length] as unknown as { toBase64(): string }).toBase64(),
-        mimeType: "audio/wav",
-        windowId: geminiWindowId(end, start, run),
-        audioStartSample: start,
-        audioEndSample: end,
-        audioSampleRate: 16000,
-        durableOutcomeVersion: 1,
-        contextTail: tail === "" ? undefined : tail,
-      });
-      const response = await fetch("/api/meeting-copilot/gemini-transcribe", {
-        method: "POST",
-        headers: { accept: "application/json", "content-type": "application/json" },
-        body,
-      });
-      const reply = (await response.json()) as { text?: unknown };
-      if (response.status !== 200 || typeof reply.text !== "string") throw new Error(`fetch loop: status ${response.status}`);
-      tail = reply.text.trim();
+      await write(["windows"], "relaxed", (tx) => tx.objectStore("windows").put(wavs[i % wavs.length]!, geminiWindowId(end, start, run)));
     }
-  });
+    const delivered = await deliverPlainly({
+      sessionId,
+      runId: run,
+      windows,
+      wav: (i) => wavs[i % wavs.length]!,
+      base64: (bytes) => (bytes as unknown as { toBase64(): string }).toBase64(),
+      post: async (path, body) => {
+        const response = await fetch(path, { method: "POST", headers: { accept: "application/json", "content-type": "application/json" }, body });
+        return { status: response.status, body: await response.json() };
+      },
+      writes: {
+        stageReceipt: (windowId, record) => write(["receipts"], "strict", (tx) => tx.objectStore("receipts").put(record, windowId)),
+        remove: (windowId) =>
+          write(["windows", "receipts"], "relaxed", (tx) => {
+            tx.objectStore("windows").delete(windowId);
+            tx.objectStore("receipts").delete(windowId);
+          }),
+      },
+      recordedAt: Date.now(),
+    });
+    const left = await new Promise<number>((resolve, reject) => {
+      const request = db.transaction(["windows"], "readonly").objectStore("windows").count();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error("count failed"));
+    });
+    if (left !== 0) throw new Error(`plain delivery left ${left} windows`);
+    return delivered;
+  } finally {
+    db.close();
+    await deleteDatabase(name);
+  }
 }
 
 async function encodeUploadBody(count: number): Promise<number[]> {

@@ -1,3 +1,5 @@
+import type { PlainDeliveryRun } from "../benches/plain_delivery";
+
 /** What the outbox benchmarks' page exposes on `window.outboxBench`; every time is in milliseconds. */
 export interface OutboxBench {
   ready: boolean;
@@ -10,10 +12,11 @@ export interface OutboxBench {
   /** One fresh outbox filled with `windows` windows, against sealing them bare and writing the sealed bytes to IndexedDB. */
   fill(windows: number): Promise<{ readonly outboxMs: number; readonly bareMs: number }>;
   /**
-   * One fresh outbox of `windows` windows drained to the stand-in, against a plain fetch loop of the
-   * same bodies; `callsMs` sums the drain's time in each outbox and server call by name.
+   * One fresh outbox of `windows` windows drained to the stand-in, against the plain delivery of the
+   * same windows (`plain_delivery.ts`) with bare IndexedDB writes; `callsMs` sums the drain's time in
+   * each outbox and server call by name.
    */
-  drain(windows: number): Promise<{ readonly drainMs: number; readonly fetchMs: number; readonly callsMs: Readonly<Record<string, number>> }>;
+  drain(windows: number): Promise<{ readonly drainMs: number; readonly plain: PlainDeliveryRun; readonly callsMs: Readonly<Record<string, number>> }>;
   /** The time from asking for a window's transcription to its request body being ready, `count` times. */
   encodeUploadBody(count: number): Promise<number[]>;
 }
