@@ -2,12 +2,12 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { sendError, sha256Hex } from "../../context";
 import type { Body } from "../meeting_copilot_input";
-import { BadRequest, has, integer, isoTime, jsonBytes, list, objectBody, optionalBoolean, signedInRoute, stableJson, text, textList } from "../meeting_copilot_input";
+import { BadRequest, integer, isoTime, list, objectBody, optionalBoolean, signedInRoute, stableJson, text, textList } from "../meeting_copilot_input";
 import type { StopWindow, WindowRow } from "./capture_store";
 import { CaptureStore } from "./capture_store";
 import { bodySessionId } from "./owned_session";
 import { MeetingSessionStore } from "./session_store";
-import { maxObjectBytes } from "./sessions";
+import { participantMarksOf } from "./sessions";
 import { captureRunIdPattern, digestPattern } from "./transcription";
 
 /**
@@ -41,9 +41,7 @@ function readStop(body: Body, captureRunId: string): Finalization {
     };
   });
   if (new Set(windows.map((w) => w.windowId)).size !== windows.length) throw new BadRequest("windows");
-  const marks = has(body, "participantMarks") ? objectBody(body.participantMarks, "participantMarks") : null;
-  if (marks !== null && jsonBytes(marks) > maxObjectBytes) throw new BadRequest("participantMarks");
-  return { action: "stop", windows, marks };
+  return { action: "stop", windows, marks: participantMarksOf(body) };
 }
 
 function readFinalization(raw: unknown): FinalizationRequest {

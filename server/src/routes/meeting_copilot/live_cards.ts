@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { emitKinds, namedInText } from "../../engines/beauty_catalogue";
-import { BadRequest, integer, jsonBytes, objectBody, optionalText, signedInRoute, text, texts } from "../meeting_copilot_input";
+import { BadRequest, integer, jsonBytes, keptTexts, objectBody, optionalText, signedInRoute, text, texts } from "../meeting_copilot_input";
 import { bodySessionId, ownedSession, sessionNotFound } from "./owned_session";
 
 /**
@@ -77,6 +77,8 @@ export async function liveCardRoutes(app: FastifyInstance, ctx: ServerContext): 
       for (const key of ["sourceText", "answerText", "windowStartAt", "windowEndAt"]) optionalText(body, key, { max: 16000, min: 0 });
       // Bounded as the capture health report is: the card keeps what it is sent, whole.
       if (body.metadata !== undefined && jsonBytes(objectBody(body.metadata, "metadata")) > 64 * 1024) throw new BadRequest("metadata");
+      // The card is kept as it was sent, so its metadata's names and texts are held to the stored-text rule too.
+      keptTexts(body, "body");
       const stored = insertCard.run(user.id, requestKey, session.id, kind, status, title, JSON.stringify(body), ctx.now().toISOString());
       return { ok: true, outcome: stored.changes === 1 ? "recorded" : "replay" };
     }),

@@ -2,13 +2,15 @@ import { describe, expect, it } from "vitest";
 import { toneWav } from "@ombrelay/app/test/wav_fixture";
 import type { TestServer } from "../../../test/test_server";
 import { seedSignedInUser, testServerPerTest } from "../../../test/test_server";
+import type { Db } from "../../db/database";
 
 /**
  * One walk over the signed-in routes of the meeting service, the lookups and the product's own
  * routes: each with a well-formed request. The walk asks of every route that a request without a
  * session answers 401, that the same request naming another user's record answers 404, and that
  * the request made malformed one member at a time (a wrong type, an oversized text or list, a
- * repeated query parameter) answers a 4xx JSON error, never a 500 and never success.
+ * repeated query parameter) answers a 4xx JSON error, never a 500 and never success; and that no
+ * text of a body, nor the name of any member, keeps a control character.
  */
 
 const base = "/api/meeting-copilot";
@@ -56,9 +58,9 @@ interface RouteCase {
   readonly owned: boolean;
   /**
    * The error codes of a route whose contract names its own (the share links speak the product's
-   * upper-case codes): signed out, and another user's record.
+   * upper-case codes): signed out, another user's record, and a body it does not read.
    */
-  readonly codes?: { readonly signedOut: string; readonly notFound: string };
+  readonly codes?: { readonly signedOut: string; readonly notFound: string; readonly invalid: string };
   /**
    * For a report kept as it was sent, whose other keys are the app's to choose: the members the
    * server reads, the only ones with a type to get wrong.
@@ -67,6 +69,8 @@ interface RouteCase {
 }
 
 const line = { receivedAt: "2026-03-01T00:00:00.000Z", text: "올리브영 순위를 봤어요" };
+/** The source ids of a carried card, as observations and end reports send them back. */
+const cardRef = { memoryItemId: "mi-1", factIdentityId: "fi-1", memorySourceId: "ms-1", sourceMinutesRevisionId: "mr-1", sourceTranscriptRevisionId: "tr-1" };
 
 const cases: readonly RouteCase[] = [
   // Sessions, transcription, capture and minutes.
@@ -87,9 +91,22 @@ const cases: readonly RouteCase[] = [
       },
     }),
   },
-  { route: "PATCH /api/meeting-copilot/sessions", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions`, body: { id: sessionId } }) },
+  { route: "PATCH /api/meeting-copilot/sessions", owned: true, call: ({ sessionId }) => ({
+      path: `${base}/sessions`,
+      body: {
+        id: sessionId,
+        participantMarks: {
+          contract: "pm-v3",
+          sampleRate: 16000,
+          marks: [{ markId: "m1", source: "pick", windowId: `gemini-window:${run}:0:16000`, receiptId: null }],
+          unplaced: 0,
+          telemetry: { taps: 1, deleted: 0, offsetBuckets: { s0_10: 1 } },
+        },
+      },
+    }),
+  },
   { route: "POST /api/meeting-copilot/v2/sessions/:id/live", owned: true, call: ({ sessionId }) => ({ path: `${base}/v2/sessions/${sessionId}/live` }) },
-  { route: "POST /api/meeting-copilot/sessions/:id/evidence-counts", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/evidence-counts`, body: { counts: { a: 1 } } }) },
+  { route: "POST /api/meeting-copilot/sessions/:id/evidence-counts", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/evidence-counts`, body: { counts: { "received:law_articles": 2, "opened:law_articles": 1 } } }) },
   { route: "POST /api/meeting-copilot/capture-health", owned: true, readMembers: ["sessionId"], call: ({ sessionId }) => ({
       // A report's keys are the app's to choose; these stand for its texts, flat and nested.
       path: `${base}/capture-health`,
@@ -190,7 +207,7 @@ const cases: readonly RouteCase[] = [
   {
     route: "POST /api/meeting-copilot/analysis-cards",
     owned: true,
-    call: ({ sessionId }) => ({ path: `${base}/analysis-cards`, body: { requestKey: "a-1", sessionId, kind: "periodic_summary", status: "ready", title: "요약", sourceText: "x", metadata: { a: 1 } } }),
+    call: ({ sessionId }) => ({ path: `${base}/analysis-cards`, body: { requestKey: "a-1", sessionId, kind: "periodic_summary", status: "ready", title: "요약", sourceText: "x", metadata: { citations: 2, policyVersion: "wc-1", alignment: "consistent" } } }),
   },
   { route: "POST /api/meeting-copilot/wow-live", owned: true, call: ({ sessionId }) => ({ path: `${base}/wow-live`, body: { sessionId } }) },
   { route: "POST /api/meeting-copilot/metric-card", owned: true, call: ({ sessionId }) => ({ path: `${base}/metric-card`, body: { sessionId, cursor: 0, carded: ["a"] } }) },
@@ -259,18 +276,18 @@ const cases: readonly RouteCase[] = [
   {
     route: "POST /api/meeting-copilot/sessions/:id/interview-assessment",
     owned: true,
-    call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/interview-assessment`, body: { requestKey: "ia-1", input: { topics: [] } } }),
+    call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/interview-assessment`, body: { requestKey: "ia-1", input: { trackKey: "pm", topics: [{ topic: "보상 체계", covered: true }], followUpTopics: ["협업 방식"] } } }),
   },
   { route: "POST /api/meeting-copilot/sessions/:id/interview-claims", owned: true, call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/interview-claims`, body: { requestKey: "ic-1", lineRef: "l-1" } }) },
   {
     route: "POST /api/meeting-copilot/sessions/:id/action-observations",
     owned: true,
-    call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/action-observations`, body: { requestKey: "ao-1", packRevision: "cp-1", evidence: { lineRef: "l-1" }, items: [] } }),
+    call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/action-observations`, body: { requestKey: "ao-1", packRevision: "cp-1", evidence: { lineRef: "l-1" }, items: [cardRef] } }),
   },
   {
     route: "POST /api/meeting-copilot/sessions/:id/end-report",
     owned: true,
-    call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/end-report`, body: { requestKey: "er-1", packRevision: "cp-1", watermarkLineRef: null, remaining: [] } }),
+    call: ({ sessionId }) => ({ path: `${base}/sessions/${sessionId}/end-report`, body: { requestKey: "er-1", packRevision: "cp-1", watermarkLineRef: "l-9", remaining: [cardRef] } }),
   },
   // Workstreams and a session's filing.
   { route: "GET /api/meeting-copilot/workstreams", owned: false, call: () => ({ path: `${base}/workstreams`, query: { floorKey: "game" } }) },
@@ -321,7 +338,7 @@ const cases: readonly RouteCase[] = [
   {
     route: "POST /api/ombrelay/record-shares",
     owned: true,
-    codes: { signedOut: "AUTH_REQUIRED", notFound: "SHARE_RECORD_NOT_FOUND" },
+    codes: { signedOut: "AUTH_REQUIRED", notFound: "SHARE_RECORD_NOT_FOUND", invalid: "SHARE_REQUEST_INVALID" },
     call: ({ minutesId }) => ({ path: "/api/ombrelay/record-shares", body: { kind: "minutes", id: minutesId } }),
   },
 ];
@@ -453,6 +470,28 @@ function textLeaves(value: unknown, at: Step[] = []): Step[][] {
   if (typeof value === "object" && value !== null) return Object.entries(value).flatMap(([k, v]) => textLeaves(v, [...at, k]));
   return [];
 }
+/** Where every object of a request body is, at any depth, the body itself first. */
+function objectPlaces(value: unknown, at: Step[] = []): Step[][] {
+  if (Array.isArray(value)) return value.flatMap((v, i) => objectPlaces(v, [...at, i]));
+  if (typeof value === "object" && value !== null) return [at, ...Object.entries(value).flatMap(([k, v]) => objectPlaces(v, [...at, k]))];
+  return [];
+}
+/** The value at `at`. */
+function valueAt(value: unknown, at: Step[]): unknown {
+  return at.reduce<unknown>((v, step) => (v as Record<Step, unknown>)[step], value);
+}
+/**
+ * The places of a body's empty lists and objects. A text the route reads inside one is never sent,
+ * so the walk would never try it.
+ */
+function emptyPlaces(value: unknown, at: Step[] = []): string[] {
+  if (Array.isArray(value)) return value.length === 0 ? [nameOf(at)] : value.flatMap((v, i) => emptyPlaces(v, [...at, i]));
+  if (typeof value === "object" && value !== null) {
+    const entries = Object.entries(value);
+    return entries.length === 0 ? [nameOf(at) || "body"] : entries.flatMap(([k, v]) => emptyPlaces(v, [...at, k]));
+  }
+  return [];
+}
 /** A member's place as a refusal names it: "lines[0].text". */
 function nameOf(at: Step[]): string {
   return at.map((s, i) => (typeof s === "number" ? `[${s}]` : i === 0 ? s : `.${s}`)).join("");
@@ -467,12 +506,38 @@ function namesOf(at: Step[]): string[] {
   const own = [...at].reverse().find((s) => typeof s === "string");
   return [...holders, ...(own === undefined ? [] : [own, ...(aliasListNames[own] ?? [])])];
 }
-/** The body with the text at `at` made by `make` from the text it holds. */
-function replaced(value: unknown, at: Step[], make: (old: string) => string): unknown {
-  if (at.length === 0) return make(value as string);
+/** The body with the value at `at` made by `make` from the value it holds. */
+function replaced<T>(value: unknown, at: Step[], make: (old: T) => unknown): unknown {
+  if (at.length === 0) return make(value as T);
   const [head, ...rest] = at;
   if (Array.isArray(value)) return value.map((v, i) => (i === head ? replaced(v, rest, make) : v));
   return { ...(value as object), [head as string]: replaced((value as Record<string, unknown>)[head as string], rest, make) };
+}
+
+/**
+ * Whether `text` is kept anywhere in the database, as it is or as JSON writes it (JSON spells the
+ * C0 controls as escapes, and DEL and the C1 controls as they are).
+ */
+function storedAnywhere(db: Db, text: string): boolean {
+  const forms = [text, JSON.stringify(text).slice(1, -1)];
+  const holds = (cell: unknown) => (typeof cell === "string" || Buffer.isBuffer(cell)) && forms.some((form) => cell.includes(form));
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+  return tables.some((table) => (db.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]).some((row) => row.some(holds)));
+}
+
+/**
+ * Runs `attempt` and takes back whatever it wrote, so each request tried meets the records the
+ * well-formed one meets: an earlier try that was taken would otherwise make this one a replay or a
+ * conflict, which stores nothing whatever the route does with the request.
+ */
+async function rolledBack<T>(db: Db, attempt: () => Promise<T>): Promise<T> {
+  db.exec("SAVEPOINT walk_try");
+  try {
+    return await attempt();
+  } finally {
+    db.exec("ROLLBACK TO walk_try");
+    db.exec("RELEASE walk_try");
+  }
 }
 
 /** The control characters no stored text keeps: C0 ones, DEL and C1 ones. */
@@ -556,6 +621,10 @@ describe("the walk over the signed-in routes", () => {
     expect(cases.map((c) => c.route).sort()).toEqual([...registered].sort());
   });
 
+  it("sends no empty list or object, so every text a route reads inside one is tried", () => {
+    expect(withBody.flatMap((c) => emptyPlaces(c.call(anyIds).body).map((place) => `${c.route}: ${place}`))).toEqual([]);
+  });
+
   it.each(cases.map((c) => [c.route, c] as const))("%s takes the well-formed request of its owner", async (_route, c) => {
     const { s, alice, ids } = await setup();
     const res = await send(s, methodOf(c), c.call(ids), alice);
@@ -597,7 +666,7 @@ describe("the walk over the signed-in routes", () => {
       const names = namesOf(at);
       const codes = refusedByCode[String(at[at.length - 1])] ?? [];
       for (const [label, character] of controlCharacters) {
-        const body = replaced(good.body, at, (old) => `${old.slice(0, 1)}${character}${old.slice(1)}`) as Record<string, unknown>;
+        const body = replaced<string>(good.body, at, (old) => `${old.slice(0, 1)}${character}${old.slice(1)}`) as Record<string, unknown>;
         const res = await send(s, methodOf(c), { ...good, body }, alice);
         const json = res.json as { ok?: unknown; error?: unknown; field?: unknown };
         const named = names.includes(json.field as string) || codes.includes(json.error as string);
@@ -606,5 +675,32 @@ describe("the walk over the signed-in routes", () => {
     }
     expect(failures).toEqual([]);
   });
-});
 
+  // A map's keys are texts the route keeps (the evidence counts, a card's metadata); a record's are
+  // the names of the members it reads. So a member is added beside each member of every object,
+  // its name holding a control character: the route refuses it naming the object that holds it or
+  // the member itself, or keeps it nowhere.
+  it.each(withBody.map((c) => [c.route, c] as const))("%s keeps no member name holding a control character", async (_route, c) => {
+    const { s, alice, ids } = await setup();
+    const good = c.call(ids);
+    const failures: string[] = [];
+    for (const at of objectPlaces(good.body)) {
+      for (const key of Object.keys(valueAt(good.body, at) as object)) {
+        for (const [label, character] of controlCharacters) {
+          const name = `${key.slice(0, 1)}${character}${key.slice(1)}`;
+          const names = [...(at.length === 0 ? ["body"] : namesOf(at)), nameOf([...at, name]), name];
+          const body = replaced<Record<string, unknown>>(good.body, at, (old) => ({ ...old, [name]: old[key] })) as Record<string, unknown>;
+          const [res, stored] = await rolledBack(s.db, async () => {
+            const res = await send(s, methodOf(c), { ...good, body }, alice);
+            return [res, storedAnywhere(s.db, name)] as const;
+          });
+          const json = res.json as { error?: unknown; field?: unknown };
+          const named = names.includes(json.field as string) || (c.codes !== undefined && json.error === c.codes.invalid);
+          const fault = stored ? "stored" : res.status >= 500 ? "failed" : res.status === 400 && !named ? "refused without naming where" : null;
+          if (fault !== null) failures.push(`a name beside ${nameOf([...at, key])} with ${label}: ${fault}, ${res.status} ${JSON.stringify(res.json).slice(0, 120)}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});

@@ -5,7 +5,7 @@ import { sendError } from "../../context";
 import { beautyBrands, emitKinds, findBrand, findEntity, gameEntities } from "../../engines/beauty_catalogue";
 import type { StandInIdentity } from "../../engines/resolver_pack_builder";
 import { standInResolverPack } from "../../engines/resolver_pack_builder";
-import { BadRequest, list, objectBody, signedInRoute, text } from "../meeting_copilot_input";
+import { BadRequest, keptTexts, list, objectBody, signedInRoute, text } from "../meeting_copilot_input";
 import type { OwnedSession } from "./owned_session";
 import { bodySessionId, ownedSession, queryText, sessionNotFound } from "./owned_session";
 
@@ -185,9 +185,12 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
   /**
    * Records a report once per request key; the outcome says whether this call recorded it. A key
    * is the user's across meetings, so a key already used in another meeting is a conflict: that
-   * meeting's report is no replay of this one.
+   * meeting's report is no replay of this one. The report is kept as it was sent, so every text and
+   * member name in it, at any depth, is held to the stored-text rule first; `field` names the report
+   * in a refusal.
    */
-  const record = (user: SignedInUser, session: OwnedSession, kind: string, requestKey: string, body: unknown): "recorded" | "replay" | "conflict" => {
+  const record = (user: SignedInUser, session: OwnedSession, kind: string, requestKey: string, body: unknown, field = "body"): "recorded" | "replay" | "conflict" => {
+    keptTexts(body, field);
     const json = JSON.stringify(body);
     const existing = readReport.get(user.id, kind, requestKey) as { sessionId: string; body: string } | undefined;
     if (existing) return existing.sessionId === session.id && existing.body === json ? "replay" : "conflict";
@@ -210,7 +213,7 @@ export async function sessionContextRoutes(app: FastifyInstance, ctx: ServerCont
       const requestKey = text(body, "requestKey", { max: 200, pattern: requestKeyPattern });
       const input = objectBody(body.input, "input");
       list(input, "topics", 40);
-      const outcome = record(user, session, "interview_assessment", requestKey, input);
+      const outcome = record(user, session, "interview_assessment", requestKey, input, "input");
       if (outcome === "conflict") return reply.code(409).send({ ok: false, error: "request_key_conflict", outcome: "conflict" });
       return { ok: true, outcome: outcome === "recorded" ? "queued" : "replay" };
     }),

@@ -35,7 +35,7 @@ import { continuityGrantFor, fileContinuedSession } from "./workstream_filings";
 
 const base = "/api/meeting-copilot";
 const idempotencyKeyPattern = /^[\x21-\x7e]+$/;
-export const maxObjectBytes = 256 * 1024;
+const maxObjectBytes = 256 * 1024;
 const maxReportBytes = 64 * 1024;
 
 /** How far ahead of the stand-in's clock an import's recorded time may be (the device's clock may run ahead). */
@@ -106,6 +106,8 @@ function readStartRequest(raw: unknown): StartRequest {
     recordedAtMs = isoInstant(body, "recordedAt").epochMs;
   }
   if (jsonBytes(body) > maxObjectBytes) throw new BadRequest("body");
+  // The request is kept whole for its replay, members the server does not read included.
+  keptTexts(body, "body");
   return {
     idempotencyKey,
     captureMode,
@@ -133,9 +135,21 @@ function readSessionPatch(raw: unknown): SessionPatch {
   const id = bodySessionId(body, "id");
   const action = optionalText(body, "action", { max: 40 });
   if (action !== null && action !== "seal_capture_cutoff" && action !== "cancel_provisional_recall") throw new BadRequest("action");
-  const marks = has(body, "participantMarks") ? objectBody(body.participantMarks, "participantMarks") : null;
-  if (marks !== null && (action !== null || jsonBytes(marks) > maxObjectBytes)) throw new BadRequest("participantMarks");
+  const marks = participantMarksOf(body);
+  if (marks !== null && action !== null) throw new BadRequest("participantMarks");
   return { id, action, marks };
+}
+
+/**
+ * The participant marks a stop carries: the app's payload, kept as it was sent, so it is bounded and
+ * every text and member name in it is held to the stored-text rule.
+ */
+export function participantMarksOf(body: Body): Body | null {
+  if (!has(body, "participantMarks")) return null;
+  const marks = objectBody(body.participantMarks, "participantMarks");
+  if (jsonBytes(marks) > maxObjectBytes) throw new BadRequest("participantMarks");
+  keptTexts(marks, "participantMarks");
+  return marks;
 }
 
 /** The ":id" of a session path. */
@@ -143,10 +157,11 @@ function sessionIdParam(params: unknown): string {
   return bodySessionId(objectBody(params), "id");
 }
 
-/** Evidence counts as they are stored and compared: keys sorted. */
+/** Evidence counts as they are stored and compared: keys sorted. Their keys are the app's evidence sources, kept as sent. */
 function readEvidenceCounts(raw: unknown): string {
   const counts = objectBody(objectBody(raw).counts, "counts");
   if (jsonBytes(counts) > maxReportBytes) throw new BadRequest("counts");
+  keptTexts(counts, "counts");
   return stableJson(counts);
 }
 
