@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
-import { homeFloorLine, onTwoFloors, openElevator } from "../support/home";
+import { homeFloorLine, onTwoFloors, openElevator, placeOnBeautyFloor } from "../support/home";
 import { endToDebrief } from "../support/meeting_record";
 import { settled } from "../support/settled";
 import { appServiceWorker, tapNotificationIn } from "../support/notifications";
@@ -141,6 +141,60 @@ async function runCalendarHome(page: Page, controls: { move(name: string, args?:
 test("the home briefs the next event, prepares it on its floor, lists all events and offers to continue a series", async ({ page, controls }, testInfo) => {
   await runCalendarHome(page, controls, testInfo, `calendar.${testInfo.project.name}@example.com`);
 });
+
+// On a phone the next-event strip lies across the top of the room, where the doorway's "층이동"
+// label stands, and at a large text scale the taller HUD pushes the whole door above the screen: the
+// floor-move control stands beside the strip, whole and on screen, and opens the elevator. The
+// strip's height at each scale tells when the home has laid out at it.
+for (const { textScale, stripHeight } of [
+  { textScale: 1, stripHeight: 56 },
+  { textScale: 2, stripHeight: 97 },
+]) {
+  test(`on a phone at ${textScale}× text the floor-move control stands beside the next-event strip and opens the elevator`, async ({ page, controls }, testInfo) => {
+    test.skip(testInfo.project.name !== "phone", "the phone's home");
+    test.setTimeout(120_000);
+    const email = `floor-move.x${textScale}.${testInfo.repeatEachIndex}-${testInfo.retry}@example.com`;
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto("/");
+    await signInWithGoogle(page, email);
+    // The primary calendar ("기본 캘린더") on the beauty floor, 1F, where a new account is placed.
+    await controls.move("calendar.seedConnection", { email, floors: { primary: "beauty" } });
+    await page.getByTestId("intro-next-1").click();
+    await page.getByTestId("intro-next-2").click();
+    await placeOnBeautyFloor(page);
+    await expect(page.getByTestId("calendar-next-brief-meta")).toHaveText(/ · 1F$/, { timeout: 20_000 });
+    await page.evaluate((scale) => (document.documentElement.style.fontSize = `${scale * 100}%`), textScale);
+
+    const strip = page.getByTestId("calendar-next-brief");
+    const control = page.getByTestId("bullpen-v3-next-schedule-elevator");
+    await expect(control).toHaveAccessibleName("층이동");
+    await expect(strip).toHaveAttribute("data-height", String(stripHeight));
+    await settled(strip);
+    const { width, height } = page.viewportSize()!;
+    // Beside the strip: on the same row, to its right, inside the screen, and the topmost thing at its centre.
+    await expect
+      .poll(async () => {
+        const [s, c] = [(await strip.boundingBox())!, (await control.boundingBox())!];
+        const top = await control.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+        });
+        return {
+          besideStrip: c.x >= s.x + s.width && c.y < s.y + s.height && c.y + c.height > s.y,
+          onScreen: c.x >= 0 && c.y >= 0 && c.x + c.width <= width && c.y + c.height <= height,
+          topmost: top,
+        };
+      })
+      .toEqual({ besideStrip: true, onScreen: true, topmost: true });
+    await page.screenshot({ path: join(artifacts, `calendar-home-phone-${width}x${height}-floor-move-x${textScale}.png`) });
+
+    await control.click();
+    await expect(page.getByTestId("elevator-panel")).toBeVisible();
+    await expect(page.getByTestId("elevator-panel").getByRole("button", { name: /1F 뷰티/ })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+}
 
 /**
  * Shows a reminder of `occurrenceId` through the app's worker, as the local reminder scheduler does,

@@ -120,4 +120,19 @@ describe("the bullpen's HUD", () => {
     act(() => void (back = controller.shiftTo("lounge", { immediate: true })));
     expect(await back).toBe("settled");
   });
+
+  it("puts the floor-move control beside the room-top brief, which covers the doorway's label; without an elevator there is none", () => {
+    const onElevator = vi.fn();
+    const brief = <span data-testid="brief">다음 일정</span>;
+    const { rerender } = render(<BullpenV3Screen floorId="f" status="waiting" canStartOperation nextBrief={brief} onElevator={onElevator} />);
+    const slot = document.querySelector("[data-shell-part='room-top-brief-slot']")!;
+    const control = screen.getByTestId("bullpen-v3-next-schedule-elevator");
+    expect(slot.contains(control) && slot.contains(screen.getByTestId("brief"))).toBe(true);
+    expect(control).toHaveAccessibleName("층이동");
+    fireEvent.click(control);
+    expect(onElevator).toHaveBeenCalledOnce();
+    rerender(<BullpenV3Screen floorId="f" status="waiting" canStartOperation nextBrief={brief} />);
+    expect(screen.getByTestId("brief")).toBeInTheDocument();
+    expect(screen.queryByTestId("bullpen-v3-next-schedule-elevator")).toBeNull();
+  });
 });

@@ -11,7 +11,7 @@ import type { BullpenV3HudModel } from "./bullpen_v3_hud_model";
 import { useBullpenBackendPoll } from "./bullpen_backend_poll";
 import { OmbrelayScaffold } from "./ombrelay_scaffold";
 import type { SceneRect } from "./room_door_viewport";
-import { RoomDoorViewport, RoomDoorway } from "./room_door_viewport";
+import { RoomDoorViewport, RoomDoorway, RoomFloorMoveButton } from "./room_door_viewport";
 import { RoomHudLayout } from "./room_hud_layout";
 import { useReducedMotion } from "./use_display_preferences";
 import { floorLivingDoorwayOf } from "./bullpen/doors/floor_living_doorways";
@@ -201,7 +201,7 @@ export function BullpenV3Screen(props: BullpenV3ScreenProps) {
     <div style={{ position: "relative", width: "100%", height: "100%" }}>
       <RoomHudLayout room={stage} hud={<BullpenV3Hud model={model} />} anchorY={1550} />
       {showBrief ? (
-        <OmbrelayRoomTopBriefSlot>
+        <OmbrelayRoomTopBriefSlot beside={onElevator ? <RoomFloorMoveButton onOpen={onElevator} testId="bullpen-v3-next-schedule-elevator" /> : undefined}>
           <div data-testid="bullpen-v3-next-schedule-brief-slot">{nextBrief}</div>
         </OmbrelayRoomTopBriefSlot>
       ) : null}

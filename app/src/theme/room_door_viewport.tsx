@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import "./ombrelay_kit.css";
 import { OmbrelayIcon, OmbrelayIcons } from "./ombrelay_icon";
+import { OmbrelayOffsetButton } from "./ombrelay_offset_button";
 import { OmbrelayPalette } from "./ombrelay_palette";
 import { OmbrelayStep } from "./ombrelay_step";
 import { OmbrelayText } from "./ombrelay_text";
@@ -93,6 +94,18 @@ export function RoomDoorway({ doorRect, onOpen, tapKey }: RoomDoorwayProps) {
       </span>
     </button>
   );
+}
+
+/**
+ * The floor-move control that stands beside a brief lying across the top of a phone's room: the
+ * brief covers the doorway's label, and a large text scale pushes the room, door and all, above the
+ * screen, so the doorway's action is offered here too. It is the doorway's: one button "층이동" that
+ * calls `onOpen`, drawn disabled and taking no tap while the door is up.
+ */
+export function RoomFloorMoveButton({ onOpen, testId }: { onOpen: () => void; testId: string }) {
+  const door = useRoomDoorScope();
+  const active = door?.active ?? false;
+  return <OmbrelayOffsetButton label="층이동" icon={OmbrelayIcons.layers} tone="secondary" rail testId={testId} {...(active ? {} : { onPressed: onOpen })} />;
 }
 
 /** A boxed room label with a downward arrow under it ("층이동", "게임지표"). */

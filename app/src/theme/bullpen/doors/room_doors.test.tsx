@@ -4,7 +4,7 @@ import { FakeClock, flushMicrotasks } from "../../../core/clock";
 import { FakePictureDecoder } from "../../../../test/fake_picture_decoder";
 import { recordingContext } from "../../../../test/recording_context";
 import { RoomDoorController, RoomDoorScope, useRoomDoorScope } from "../../room_door_controller";
-import { RoomDoorway, roomDoorwayGeometry } from "../../room_door_viewport";
+import { RoomDoorway, RoomFloorMoveButton, roomDoorwayGeometry } from "../../room_door_viewport";
 import { PixelPen } from "../pixel_pen";
 import { ScenePicturesProvider, createScenePictures } from "../scene_pictures";
 import { BaseFloorSlideDoor, baseFloorDoorCycleOpening, baseFloorDoorPose, baseFloorDoorPulse } from "./base_floor_slide_door";
@@ -68,6 +68,28 @@ describe("RoomDoorway", () => {
     await act(() => door.close(true));
     expect(button).not.toHaveAttribute("aria-disabled");
     expect(screen.getByTestId("bullpen-elevator-label").style.opacity).toBe("1");
+    fireEvent.click(button);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("RoomFloorMoveButton", () => {
+  it("is the doorway's action: off while the door is up, on again once it has closed", async () => {
+    const door = new RoomDoorController(new FakeClock());
+    const onOpen = vi.fn();
+    render(
+      <RoomDoorScope.Provider value={door}>
+        <RoomFloorMoveButton onOpen={onOpen} testId="bullpen-v3-next-schedule-elevator" />
+      </RoomDoorScope.Provider>,
+    );
+    const button = screen.getByTestId("bullpen-v3-next-schedule-elevator");
+    expect(button).toHaveTextContent("층이동");
+    await act(() => door.open(true));
+    expect(button).toBeDisabled();
+    fireEvent.click(button);
+    expect(onOpen).not.toHaveBeenCalled();
+    await act(() => door.close(true));
+    expect(button).toBeEnabled();
     fireEvent.click(button);
     expect(onOpen).toHaveBeenCalledTimes(1);
   });

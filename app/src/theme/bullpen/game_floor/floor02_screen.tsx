@@ -7,7 +7,7 @@ import type { Floor } from "../../../agents/floor";
 import type { BullpenV3HudModel } from "../../bullpen_v3_hud_model";
 import { OmbrelayScaffold } from "../../ombrelay_scaffold";
 import { RoomHudLayout } from "../../room_hud_layout";
-import { RoomDoorViewport, RoomDoorway } from "../../room_door_viewport";
+import { RoomDoorViewport, RoomDoorway, RoomFloorMoveButton } from "../../room_door_viewport";
 import { OmbrelayRoomTopBriefSlot } from "../../ombrelay_room_top_brief_slot";
 import type { BullpenRoomClock } from "../bullpen_room_clock";
 import { BullpenRoomTicker } from "../bullpen_room_ticker";
@@ -265,7 +265,9 @@ export function Floor02Screen(p: Floor02ScreenProps) {
       <RoomHudLayout room={viewport} hud={<Floor02Hud floor={p.floor} face={face} fields={p} />} anchorY={1550} />
       {showsBrief ? (
         <div data-testid="floor02-next-schedule-brief-slot">
-          <OmbrelayRoomTopBriefSlot>{p.calendarBrief}</OmbrelayRoomTopBriefSlot>
+          <OmbrelayRoomTopBriefSlot beside={p.onOpenElevator ? <RoomFloorMoveButton onOpen={p.onOpenElevator} testId="floor02-next-schedule-elevator" /> : undefined}>
+            {p.calendarBrief}
+          </OmbrelayRoomTopBriefSlot>
         </div>
       ) : null}
     </div>

@@ -125,7 +125,19 @@ describe("the game floor scene", () => {
     expect(screen.getByTestId("floor02-room-stack")).toBeInTheDocument();
     expect(screen.queryByTestId("floor-2-bottom-hud")).toBeNull();
     expect(screen.getByTestId("brief")).toBeInTheDocument();
+    // The wide layout's brief lies over a stage that leaves the doorway clear: no control beside it.
+    expect(screen.queryByTestId("floor02-next-schedule-elevator")).toBeNull();
     rerender({ missionLockReason: "  " });
     expect(screen.queryByTestId("brief")).toBeNull();
+  });
+
+  it("on a phone puts the floor-move control beside the room-top brief; it opens the elevator", () => {
+    const { calls } = mount({ calendarBrief: <span data-testid="brief">다음 일정</span> });
+    const slot = screen.getByTestId("floor02-next-schedule-brief-slot");
+    const control = screen.getByTestId("floor02-next-schedule-elevator");
+    expect(slot.contains(control) && slot.contains(screen.getByTestId("brief"))).toBe(true);
+    expect(control).toHaveAccessibleName("층이동");
+    fireEvent.click(control);
+    expect(calls.elevator).toHaveBeenCalledTimes(1);
   });
 });
