@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test } from "../support/fixtures";
-import { homeFloorLine, searchPlacementForUnknownCompany, signInAndPlaceOnBeautyFloor } from "../support/home";
+import { homeFloorLine, placeOnBeautyFloor, searchPlacementForUnknownCompany, signInAndPlaceOnBeautyFloor } from "../support/home";
 import { voicedMicrophone } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -371,5 +371,65 @@ async function codeCut(page: Page): Promise<string[]> {
       return oneLine && !onClampLine && rects.every((r) => r.right <= edge.right + 1) ? [] : [`code: ${found[0]}`];
     }
     return [`code: ${box.textContent ?? ""}`];
+  });
+}
+
+/**
+ * Texts a phone keeps whole at the default and the largest text scale, each on the screen that shows
+ * it: a control's label beside a sentence that wraps, and a code line beside a button.
+ */
+const wholeTexts: readonly {
+  readonly name: string;
+  readonly testId: string;
+  readonly reach: (page: Page, controls: { move(name: string, args?: object): Promise<unknown> }) => Promise<void>;
+}[] = [
+  {
+    name: "a case file keeps its code line whole beside its back button",
+    testId: "case-file-detail-code",
+    async reach(page) {
+      await signInAndPlaceOnBeautyFloor(page, "label.fit.case-file-code@example.com");
+      await fileMinutes(page, "beauty", "fit-code", ["다음 분기 캠페인 일정을 확정했습니다.", "예산은 다음 주에 다시 봅니다."]);
+      await page.getByTestId("bullpen-minutes").click();
+      await page.locator('[data-testid^="case-file-row-"], [data-testid^="workstream-archive-session-"]').first().click();
+      await expect(page.getByTestId("case-file-detail-code")).toContainText(/^CASE FILE \/\/ \d{4}/);
+    },
+  },
+  {
+    name: "the reminder panel keeps its retry whole on a browser without push",
+    testId: "calendar-reminder-retry",
+    async reach(page, controls) {
+      const email = "label.fit.reminder-retry@example.com";
+      // Notifications allowed, and no push at all: switching reminders on stops before anything is sent.
+      await page.context().addInitScript(() => {
+        delete (globalThis as { PushManager?: unknown }).PushManager;
+      });
+      await page.context().grantPermissions(["notifications"]);
+      await page.goto("/");
+      await signInWithGoogle(page, email);
+      await controls.move("calendar.seedConnection", { email, floors: { primary: "beauty" } });
+      await page.getByTestId("intro-next-1").click();
+      await page.getByTestId("intro-next-2").click();
+      await placeOnBeautyFloor(page);
+      await page.getByTestId("bullpen-operative-file").click();
+      await page.getByTestId("operative-file-calendar").click();
+      const master = page.getByTestId("calendar-reminder-master");
+      await expect(master).toBeEnabled({ timeout: 20_000 });
+      await master.click();
+      await expect(page.getByTestId("calendar-reminder-retry")).toHaveText("다시 확인", { timeout: 20_000 });
+    },
+  },
+];
+
+for (const c of wholeTexts) {
+  test(`on a phone ${c.name}`, async ({ page, controls }, testInfo) => {
+    test.skip(testInfo.project.name !== "phone", "the phone's screens");
+    test.setTimeout(120_000);
+    await c.reach(page, controls);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    for (const scale of [1, largestTextScale]) {
+      await setTextScale(page, scale);
+      await page.screenshot({ path: join(artifacts, `label-fit-phone-whole-${c.testId}-x${scale}.png`) });
+      await expect.poll(() => brokenWords(page, [c.testId]), { message: `at ${scale}×` }).toEqual([]);
+    }
   });
 }

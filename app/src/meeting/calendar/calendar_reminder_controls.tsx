@@ -252,12 +252,15 @@ export function CalendarReminderControls({ lease, ownsLease, controller, request
           <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13)}>{owns ? texts.checking : texts.noSession}</OmbrelayText>
         ) : snapshot.phase === "failed" ? (
           <div role="alert" style={{ display: "flex", alignItems: "center", gap: 8, border: `1px solid ${OmbrelayPalette.amber}`, padding: "8px 10px" }}>
-            <div style={{ flex: "1 1 auto" }}>
+            <div style={{ flex: "1 1 auto", minWidth: 0 }}>
               <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13, { color: OmbrelayPalette.amber })}>
                 {preference === null || snapshot.failureOrigin === "load" ? texts.loadFailed : pushNeeded ? texts.pushNeeded : texts.changeFailed}
               </OmbrelayText>
             </div>
-            <OmbrelayRowAction label={texts.retry} onPressed={() => void controller.refresh(lease, ownsLease).catch(() => undefined)} testId="calendar-reminder-retry" />
+            {/* As with the hints below: the action keeps its whole label and the message wraps. */}
+            <div style={{ flex: "0 0 auto" }}>
+              <OmbrelayRowAction label={texts.retry} onPressed={() => void controller.refresh(lease, ownsLease).catch(() => undefined)} testId="calendar-reminder-retry" />
+            </div>
           </div>
         ) : null}
         {/* Only while the change runs: once the controller has published its outcome, the switch and the status say it. */}
@@ -295,12 +298,14 @@ export function CalendarReminderControls({ lease, ownsLease, controller, request
         ) : null}
         {deliveryHint ? (
           <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-            <div style={{ flex: "1 1 auto" }}>
+            <div style={{ flex: "1 1 auto", minWidth: 0 }}>
               <OmbrelayText style={OmbrelayType.body(OmbrelayStep.s13)} testId="calendar-reminder-delivery-hint">
                 {texts.deliveryHint}
               </OmbrelayText>
             </div>
-            <OmbrelayRowAction label={texts.reconnect} onPressed={() => void prepareReminderDelivery().catch(() => undefined)} testId="calendar-reminder-retry-delivery" />
+            <div style={{ flex: "0 0 auto" }}>
+              <OmbrelayRowAction label={texts.reconnect} onPressed={() => void prepareReminderDelivery().catch(() => undefined)} testId="calendar-reminder-retry-delivery" />
+            </div>
           </div>
         ) : null}
       </div>

@@ -108,15 +108,19 @@ function SectionHeading({ children }: { children: ReactNode }) {
 export function CaseFileHeader({ filedAt, backLabel, onBack }: { filedAt: MinutesFiledAt; backLabel: string; onBack: () => void }) {
   const wide = isWideWidthClass(useWidthClass());
   return (
-    <div data-testid="case-file-detail-header" style={{ display: "flex", alignItems: wide ? "flex-start" : "center", gap: 10 }}>
+    // The code line stays one line: where it does not fit beside the back button (a large text scale
+    // on a phone), the button goes to a line of its own and the code keeps the row's whole width.
+    <div data-testid="case-file-detail-header" style={{ display: "flex", flexWrap: "wrap", alignItems: wide ? "flex-start" : "center", gap: 10 }}>
       {wide ? null : <Square color={P.markerYellow} size={9} />}
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
         <OmbrelayText style={OmbrelayType.label({ color: P.signalOrange })} maxLines={1} testId="case-file-detail-code">
           {`CASE FILE // ${filedAt.date}`}
         </OmbrelayText>
         <OmbrelayText style={OmbrelayType.status(OmbrelayStep.s24)}>FILED</OmbrelayText>
       </div>
-      <OmbrelayCloseButton label="BACK" icon={OmbrelayIcons.back} semanticsLabel={`${backLabel} 화면으로 돌아가기`} onPressed={onBack} testId="case-file-detail-back" />
+      <div style={{ marginLeft: "auto" }}>
+        <OmbrelayCloseButton label="BACK" icon={OmbrelayIcons.back} semanticsLabel={`${backLabel} 화면으로 돌아가기`} onPressed={onBack} testId="case-file-detail-back" />
+      </div>
     </div>
   );
 }
