@@ -111,10 +111,13 @@ async function throttleWorker(browser: Browser, side: ThrottledPage): Promise<{ 
   const { sessionId } = await session.send("Target.attachToTarget", { targetId: worker.targetId, flatten: false });
   const listeners = new Map<string, ((params: NetworkEvent) => void)[]>();
   const waiting = new Map<number, (reply: { error?: unknown }) => void>();
-  // A first visit's start unregisters the worker: there is nothing left to throttle.
+  // A first visit's start unregisters the worker: there is nothing left to throttle, and a command
+  // it had not answered will not be.
   let gone = false;
   session.on("Target.detachedFromTarget", (e) => {
-    if (e.sessionId === sessionId) gone = true;
+    if (e.sessionId !== sessionId) return;
+    gone = true;
+    for (const settle of [...waiting.values()]) settle({ error: "the worker is gone" });
   });
   session.on("Target.receivedMessageFromTarget", (e) => {
     if (e.sessionId !== sessionId) return;
@@ -126,9 +129,12 @@ async function throttleWorker(browser: Browser, side: ThrottledPage): Promise<{ 
   const send = (method: string, params: object = {}) =>
     new Promise<void>((resolve, reject) => {
       const id = ++nextId;
+      // A worker stopping without a word would leave the command waiting for ever, and the bench with it.
+      const unanswered = setTimeout(() => waiting.get(id)?.({ error: `no answer in ${workerAnswerMs / 1000} s` }), workerAnswerMs);
       waiting.set(id, (reply) => {
         waiting.delete(id);
-        if (reply.error) reject(new Error(`${method}: ${JSON.stringify(reply.error)}`));
+        clearTimeout(unanswered);
+        if (reply.error) reject(new Error(`the service worker's ${method}: ${JSON.stringify(reply.error)}`));
         else resolve();
       });
       void session.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method, params }) }).catch(reject);
@@ -141,8 +147,20 @@ async function throttleWorker(browser: Browser, side: ThrottledPage): Promise<{ 
     () => true,
     () => false,
   );
-  return { network: async (conditions) => (gone ? undefined : send("Network.emulateNetworkConditions", conditions)), cpuSlowed };
+  const network = async (conditions: typeof slow4g | typeof unlimited) => {
+    if (gone) return;
+    await send("Network.emulateNetworkConditions", conditions).catch(async (error: unknown) => {
+      // A worker that left while asked has nothing left to throttle; one still there that did not answer stops the bench.
+      const { targetInfos: now } = await session.send("Target.getTargets");
+      if (gone || !now.some((target) => target.targetId === worker.targetId)) return;
+      throw error;
+    });
+  };
+  return { network, cpuSlowed };
 }
+
+/** How long the worker has to answer a command. */
+const workerAnswerMs = 30_000;
 
 const unlimited = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
