@@ -47,10 +47,14 @@ export async function searchPlacementForUnknownCompany(page: Page, company: stri
   await expect(page.getByTestId("placement-edit-field")).toHaveValue("일반");
 }
 
-/** A new account from the app's first page: signed in, briefed, placed on the beauty floor, in its room. */
-export async function signInAndPlaceOnBeautyFloor(page: Page, email: string): Promise<void> {
+/**
+ * A new account from the app's first page: signed in, briefed, placed on the beauty floor, in its
+ * room. `afterSignIn` runs once the account exists, before its briefing (a calendar seeded for it).
+ */
+export async function signInAndPlaceOnBeautyFloor(page: Page, email: string, afterSignIn?: () => Promise<unknown>): Promise<void> {
   await page.goto("/");
   await signInWithGoogle(page, email);
+  await afterSignIn?.();
   await page.getByTestId("intro-next-1").click();
   await page.getByTestId("intro-next-2").click();
   await placeOnBeautyFloor(page);

@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
-import { homeFloorLine, onTwoFloors, openElevator, placeOnBeautyFloor } from "../support/home";
+import { homeFloorLine, onTwoFloors, openElevator, signInAndPlaceOnBeautyFloor } from "../support/home";
 import { endToDebrief } from "../support/meeting_record";
 import { settled } from "../support/settled";
 import { appServiceWorker, tapNotificationIn } from "../support/notifications";
@@ -156,13 +156,8 @@ for (const { textScale, stripHeight } of [
     const email = `floor-move.x${textScale}.${testInfo.repeatEachIndex}-${testInfo.retry}@example.com`;
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto("/");
-    await signInWithGoogle(page, email);
     // The primary calendar ("기본 캘린더") on the beauty floor, 1F, where a new account is placed.
-    await controls.move("calendar.seedConnection", { email, floors: { primary: "beauty" } });
-    await page.getByTestId("intro-next-1").click();
-    await page.getByTestId("intro-next-2").click();
-    await placeOnBeautyFloor(page);
+    await signInAndPlaceOnBeautyFloor(page, email, () => controls.move("calendar.seedConnection", { email, floors: { primary: "beauty" } }));
     await expect(page.getByTestId("calendar-next-brief-meta")).toHaveText(/ · 1F$/, { timeout: 20_000 });
     await page.evaluate((scale) => (document.documentElement.style.fontSize = `${scale * 100}%`), textScale);
 

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, test } from "../support/fixtures";
-import { homeFloorLine, placeOnBeautyFloor, searchPlacementForUnknownCompany, signInAndPlaceOnBeautyFloor } from "../support/home";
+import { homeFloorLine, searchPlacementForUnknownCompany, signInAndPlaceOnBeautyFloor } from "../support/home";
 import { voicedMicrophone } from "../support/meeting_record";
 import { signInWithGoogle } from "../support/sign_in";
 
@@ -404,12 +404,7 @@ const wholeTexts: readonly {
         delete (globalThis as { PushManager?: unknown }).PushManager;
       });
       await page.context().grantPermissions(["notifications"]);
-      await page.goto("/");
-      await signInWithGoogle(page, email);
-      await controls.move("calendar.seedConnection", { email, floors: { primary: "beauty" } });
-      await page.getByTestId("intro-next-1").click();
-      await page.getByTestId("intro-next-2").click();
-      await placeOnBeautyFloor(page);
+      await signInAndPlaceOnBeautyFloor(page, email, () => controls.move("calendar.seedConnection", { email, floors: { primary: "beauty" } }));
       await page.getByTestId("bullpen-operative-file").click();
       await page.getByTestId("operative-file-calendar").click();
       const master = page.getByTestId("calendar-reminder-master");
