@@ -103,15 +103,33 @@ async function fill(windows: number): Promise<{ outboxMs: number; bareMs: number
   return { outboxMs, bareMs: await bareFill(windows) };
 }
 
-/** SHA-256 and AES-256-GCM of each WAV, the sealed bytes written to IndexedDB in a transaction of their own. */
-async function bareFill(windows: number): Promise<number> {
-  const name = `ombrelay_bench_bare_${Date.now()}_${databases++}`;
+/** A fresh database of the page's own with the given object stores, for the plain sides of the benches. */
+async function openBareDatabase(kind: string, stores: readonly string[]): Promise<{ readonly db: IDBDatabase; readonly name: string }> {
+  const name = `ombrelay_bench_${kind}_${Date.now()}_${databases++}`;
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(name, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore("sealed");
+    request.onupgradeneeded = () => {
+      for (const store of stores) request.result.createObjectStore(store);
+    };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error("open failed"));
   });
+  return { db, name };
+}
+
+/** One bare read-write transaction over `stores`, done once it has committed. */
+function bareWrite(db: IDBDatabase, stores: readonly string[], durability: IDBTransactionDurability, change: (tx: IDBTransaction) => void): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const tx = db.transaction([...stores], "readwrite", { durability });
+    change(tx);
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error("aborted"));
+  });
+}
+
+/** SHA-256 and AES-256-GCM of each WAV, the sealed bytes written to IndexedDB in a transaction of their own. */
+async function bareFill(windows: number): Promise<number> {
+  const { db, name } = await openBareDatabase("bare", ["sealed"]);
   const subtle = crypto.subtle;
   const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt"]);
   try {
@@ -121,12 +139,7 @@ async function bareFill(windows: number): Promise<number> {
         await subtle.digest("SHA-256", wav);
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const sealed = new Uint8Array(await subtle.encrypt({ name: "AES-GCM", iv, tagLength: 128 }, key, wav));
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction(["sealed"], "readwrite", { durability: "strict" });
-          tx.objectStore("sealed").put(sealed, i);
-          tx.oncomplete = () => resolve();
-          tx.onabort = () => reject(tx.error ?? new Error("aborted"));
-        });
+        await bareWrite(db, ["sealed"], "strict", (tx) => tx.objectStore("sealed").put(sealed, i));
       }
     });
   } finally {
@@ -196,28 +209,12 @@ async function drain(windows: number): Promise<{ drainMs: number; plain: PlainDe
  * outbox's removal, from a database that holds the windows' bytes before the clock starts.
  */
 async function plainDelivery(windows: number): Promise<PlainDeliveryRun> {
-  const name = `ombrelay_bench_plain_${Date.now()}_${databases++}`;
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(name, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore("windows");
-      request.result.createObjectStore("receipts");
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("open failed"));
-  });
-  const write = (stores: string[], durability: IDBTransactionDurability, change: (tx: IDBTransaction) => void) =>
-    new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(stores, "readwrite", { durability });
-      change(tx);
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error("aborted"));
-    });
+  const { db, name } = await openBareDatabase("plain", ["windows", "receipts"]);
   try {
     const { sessionId, runId: run } = await meeting();
     for (let i = 0; i < windows; i++) {
       const { start, end } = bounds(i);
-      await write(["windows"], "relaxed", (tx) => tx.objectStore("windows").put(wavs[i % wavs.length]!, geminiWindowId(end, start, run)));
+      await bareWrite(db, ["windows"], "relaxed", (tx) => tx.objectStore("windows").put(wavs[i % wavs.length]!, geminiWindowId(end, start, run)));
     }
     const delivered = await deliverPlainly({
       sessionId,
@@ -230,9 +227,9 @@ async function plainDelivery(windows: number): Promise<PlainDeliveryRun> {
         return { status: response.status, body: await response.json() };
       },
       writes: {
-        stageReceipt: (windowId, record) => write(["receipts"], "strict", (tx) => tx.objectStore("receipts").put(record, windowId)),
+        stageReceipt: (windowId, record) => bareWrite(db, ["receipts"], "strict", (tx) => tx.objectStore("receipts").put(record, windowId)),
         remove: (windowId) =>
-          write(["windows", "receipts"], "relaxed", (tx) => {
+          bareWrite(db, ["windows", "receipts"], "relaxed", (tx) => {
             tx.objectStore("windows").delete(windowId);
             tx.objectStore("receipts").delete(windowId);
           }),
