@@ -504,6 +504,38 @@ describe("capture finalization", () => {
     expect([again.status, again.body.state, again.body.windows]).toEqual([200, "sealed", [{ ...window("w-2", pendingWav, 400_000), state: "abandoned", receiptAvailable: false }]]);
   });
 
+  // The session starts at 00:00Z; its stops reach the server minutes after the person made them
+  // (the device was offline), in either order. The minutes, their length and the month's meeting
+  // time all end at the session's stop.
+  type Arrival = readonly ["capture" | "session", string];
+  it.each<{ name: string; stoppedAt: string | null; arrivals: readonly Arrival[]; stop: string; length: string | null; seconds: number }>([
+    { name: "the capture stop, then the session stop", stoppedAt: "2026-03-01T00:03:00Z", arrivals: [["capture", "00:04:16"], ["session", "00:04:20"]], stop: "00:03:00", length: "약 3분", seconds: 180 },
+    { name: "the session stop, then the capture stop", stoppedAt: "2026-03-01T00:03:00Z", arrivals: [["session", "00:04:16"], ["capture", "00:04:20"]], stop: "00:03:00", length: "약 3분", seconds: 180 },
+    { name: "a stop written in another zone", stoppedAt: "2026-03-01T09:03:30+09:00", arrivals: [["session", "00:04:16"], ["capture", "00:04:20"]], stop: "00:03:30", length: "약 3분", seconds: 210 },
+    { name: "a stop ahead of its arrival", stoppedAt: "2026-03-01T00:09:00Z", arrivals: [["capture", "00:04:16"], ["session", "00:04:20"]], stop: "00:04:16", length: "약 4분", seconds: 256 },
+    { name: "a stop ahead of the session stop that came first", stoppedAt: "2026-03-01T00:09:00Z", arrivals: [["session", "00:04:16"], ["capture", "00:04:20"]], stop: "00:04:16", length: "약 4분", seconds: 256 },
+    { name: "a stop before the session began", stoppedAt: "2026-02-28T23:50:00Z", arrivals: [["capture", "00:04:16"], ["session", "00:04:20"]], stop: "00:00:00", length: null, seconds: 0 },
+    { name: "no capture stop: the session stop's arrival", stoppedAt: null, arrivals: [["session", "00:04:20"]], stop: "00:04:20", length: "약 4분", seconds: 260 },
+  ])("ends the session at the stop the person made: $name", async ({ stoppedAt, arrivals, stop, length, seconds }) => {
+    const { s, alice } = await setup();
+    const id = await createSession(s, alice);
+    if (stoppedAt !== null) await act(s, alice, id, "enroll");
+    for (const [kind, clock] of arrivals) {
+      s.clock.set(new Date(`2026-03-01T${clock}.000Z`));
+      const res =
+        kind === "capture"
+          ? await act(s, alice, id, "stop", { requestId: `stop:${run}`, stoppedAt, windows: [] })
+          : await call(s, alice, { method: "PATCH", url: `${base}/sessions`, body: { id } });
+      expect([kind, res.status]).toEqual([kind, 200]);
+    }
+    if (stoppedAt !== null) expect((await act(s, alice, id, "seal")).body.state).toBe("sealed");
+    const made = await call(s, alice, { method: "POST", url: `${base}/minutes`, body: { idempotencyKey: "m-stop", sessionId: id, transcript: [{ text: "다음 주까지 시안을 공유하기로 결정했습니다." }] } });
+    const minutes = made.body.minutes as { startedAt: string; stoppedAt: string; markdown: string };
+    expect([minutes.startedAt, minutes.stoppedAt]).toEqual(["2026-03-01T00:00:00.000Z", `2026-03-01T${stop}.000Z`]);
+    expect(/- 길이: (.+)/.exec(minutes.markdown)?.[1] ?? null).toBe(length);
+    expect(((await call(s, alice, { method: "GET", url: `${base}/usage` })).body.usage as { meetingSeconds: number }).meetingSeconds).toBe(seconds);
+  });
+
   it("answers pending_capture_not_found for a session that never enrolled", async () => {
     const { s, alice } = await setup();
     const id = await createSession(s, alice);

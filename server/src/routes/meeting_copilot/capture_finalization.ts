@@ -2,11 +2,11 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { sendError, sha256Hex } from "../../context";
 import type { Body } from "../meeting_copilot_input";
-import { BadRequest, integer, isoTime, list, objectBody, optionalBoolean, signedInRoute, stableJson, text, textList } from "../meeting_copilot_input";
+import { BadRequest, integer, isoInstant, list, objectBody, optionalBoolean, signedInRoute, stableJson, text, textList } from "../meeting_copilot_input";
 import type { StopWindow, WindowRow } from "./capture_store";
 import { CaptureStore } from "./capture_store";
 import { bodySessionId } from "./owned_session";
-import { MeetingSessionStore } from "./session_store";
+import { MeetingSessionStore, stopWithinSession } from "./session_store";
 import { participantMarksOf } from "./sessions";
 import { captureRunIdPattern, digestPattern } from "./transcription";
 
@@ -20,7 +20,7 @@ const base = "/api/meeting-copilot";
 
 type Finalization =
   | { readonly action: "enroll" }
-  | { readonly action: "stop"; readonly windows: readonly StopWindow[]; readonly marks: Body | null }
+  | { readonly action: "stop"; readonly stoppedAtMs: number; readonly windows: readonly StopWindow[]; readonly marks: Body | null }
   | { readonly action: "abandon"; readonly windowIds: readonly string[]; readonly preserveReceipts: boolean }
   | { readonly action: "seal" };
 
@@ -28,7 +28,7 @@ type FinalizationRequest = { readonly sessionId: string; readonly captureRunId: 
 
 function readStop(body: Body, captureRunId: string): Finalization {
   if (text(body, "requestId", { max: 60 }) !== `stop:${captureRunId}`) throw new BadRequest("requestId");
-  isoTime(body, "stoppedAt");
+  const stoppedAtMs = isoInstant(body, "stoppedAt").epochMs;
   const windows = list(body, "windows", 5000).map((item, i) => {
     const w = objectBody(item, `windows[${i}]`);
     const start = integer(w, "audioStartSample", 0);
@@ -41,7 +41,7 @@ function readStop(body: Body, captureRunId: string): Finalization {
     };
   });
   if (new Set(windows.map((w) => w.windowId)).size !== windows.length) throw new BadRequest("windows");
-  return { action: "stop", windows, marks: participantMarksOf(body) };
+  return { action: "stop", stoppedAtMs, windows, marks: participantMarksOf(body) };
 }
 
 function readFinalization(raw: unknown): FinalizationRequest {
@@ -86,7 +86,8 @@ export async function captureFinalizationRoutes(app: FastifyInstance, ctx: Serve
     signedIn((user, request, reply) => {
       const r = readFinalization(request.body);
       const { sessionId, captureRunId } = r;
-      if (!sessions.session(user.id, sessionId)) return sendError(reply, 404, "session_not_found");
+      const session = sessions.session(user.id, sessionId);
+      if (!session) return sendError(reply, 404, "session_not_found");
       const capture = captures.capture(sessionId);
 
       if (r.action === "enroll") {
@@ -102,7 +103,13 @@ export async function captureFinalizationRoutes(app: FastifyInstance, ctx: Serve
         const fingerprint = sha256Hex(stableJson({ windows: r.windows, marks: r.marks }));
         let marksState: string | null = null;
         if (capture.state === "recording") {
-          captures.stop(sessionId, user.id, r.windows, fingerprint, r.marks === null ? null : stableJson(r.marks), now());
+          // The meeting ends when the person stopped it, not when the stop reached the server (it
+          // may have waited offline); a session stopped before this arrived ends there at the latest.
+          const stoppedAt = stopWithinSession(session, r.stoppedAtMs, session.stopped_at ?? now());
+          ctx.db.transaction(() => {
+            captures.stop(sessionId, user.id, r.windows, fingerprint, r.marks === null ? null : stableJson(r.marks), stoppedAt);
+            sessions.moveStopBack(sessionId, stoppedAt);
+          })();
           if (r.marks !== null) marksState = "stored";
         } else if (capture.stop_request_sha256 === fingerprint) {
           if (r.marks !== null) marksState = "replayed";

@@ -13,6 +13,8 @@ export interface CaptureRow {
   state: CaptureState;
   stop_request_sha256: string | null;
   participant_marks: string | null;
+  /** When the person stopped the capture, held within the session's life. */
+  stopped_at: string | null;
 }
 
 export interface WindowRow {
@@ -84,8 +86,8 @@ export class CaptureStore {
     this.db.prepare("INSERT INTO meeting_captures (session_id, user_id, capture_run_id, state, created_at) VALUES (?, ?, ?, 'recording', ?)").run(sessionId, userId, captureRunId, at);
   }
 
-  /** Records the stop: its windows and marks, and the capture pending until every window is settled. */
-  stop(sessionId: string, userId: number, windows: readonly StopWindow[], fingerprint: string, marks: string | null, at: string): void {
+  /** Records the stop: its windows, marks and moment, and the capture pending until every window is settled. */
+  stop(sessionId: string, userId: number, windows: readonly StopWindow[], fingerprint: string, marks: string | null, stoppedAt: string): void {
     const insert = this.db.prepare(
       `INSERT INTO meeting_capture_windows (session_id, user_id, window_id, audio_sha256, start_sample, end_sample, sample_rate)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -94,7 +96,7 @@ export class CaptureStore {
       for (const w of windows) insert.run(sessionId, userId, w.windowId, w.audioSha256, w.start, w.end, w.rate);
       this.db
         .prepare("UPDATE meeting_captures SET state = 'pending', stop_request_sha256 = ?, participant_marks = ?, stopped_at = ? WHERE session_id = ?")
-        .run(fingerprint, marks, at, sessionId);
+        .run(fingerprint, marks, stoppedAt, sessionId);
     })();
   }
 

@@ -74,6 +74,14 @@ export class MeetingSessionStore {
     this.db.prepare("UPDATE meeting_sessions SET stopped_at = COALESCE(stopped_at, ?) WHERE id = ?").run(at, id);
   }
 
+  /**
+   * A capture stop that names an earlier moment than the session's recorded stop moves it back to
+   * that moment; a session not yet stopped, or stopped earlier, is left as it is.
+   */
+  moveStopBack(id: string, at: string): void {
+    this.db.prepare("UPDATE meeting_sessions SET stopped_at = ? WHERE id = ? AND stopped_at > ?").run(at, id, at);
+  }
+
   storeParticipantMarks(id: string, marks: string): void {
     this.db.prepare("UPDATE meeting_sessions SET participant_marks = ? WHERE id = ?").run(marks, id);
   }
@@ -91,6 +99,15 @@ export class MeetingSessionStore {
       )
       .run(sessionId, userId, report, at);
   }
+}
+
+/**
+ * The moment a person stopped the meeting, as the app recorded it, held within the session's life:
+ * never before the session began, and never after `latest` (when the request carrying it arrived,
+ * or the session's stop when that came first), so a device clock set ahead cannot lengthen a meeting.
+ */
+export function stopWithinSession(s: SessionRow, stoppedAtMs: number, latest: string): string {
+  return new Date(Math.min(Math.max(stoppedAtMs, Date.parse(s.created_at)), Date.parse(latest))).toISOString();
 }
 
 /** A session as the app reads it. */

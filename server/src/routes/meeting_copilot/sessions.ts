@@ -20,6 +20,7 @@ import {
   text,
   textList,
 } from "../meeting_copilot_input";
+import { CaptureStore } from "./capture_store";
 import { bodySessionId } from "./owned_session";
 import { cancelProvisionalRecall } from "./recall_bots";
 import type { SessionRow } from "./session_store";
@@ -182,6 +183,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: ServerContext): P
   const now = () => ctx.now().toISOString();
   const signedIn = (handler: Parameters<typeof signedInRoute>[1]) => signedInRoute(ctx, handler);
   const sessions = new MeetingSessionStore(db);
+  const captures = new CaptureStore(db);
   const calendar = new CalendarStore(db, ctx);
 
   app.post(
@@ -258,8 +260,10 @@ export async function sessionRoutes(app: FastifyInstance, ctx: ServerContext): P
         }
       }
       // An imported transcript has no length of its own: its stop is its recorded time, so no length is
-      // made up from the moment of the import.
-      sessions.markStopped(id, session.capture_mode === "import" ? session.created_at : now());
+      // made up from the moment of the import. A capture stopped before this arrived has the moment the
+      // person stopped it, which the session takes rather than the moment its own stop got here.
+      const captureStop = captures.capture(id)?.stopped_at ?? null;
+      sessions.markStopped(id, session.capture_mode === "import" ? session.created_at : (captureStop ?? now()));
       return {
         ok: true,
         session: sessionView(sessions.session(user.id, id)!),
